@@ -17,7 +17,11 @@ const CROSSING_TESTS = "*.{int,browser}.test.{ts,tsx}";
 // neither the main process nor each other nor pages; the main process no page code. A
 // folder belongs to the longest layer that holds it.
 const LAYERS = [
-  { folder: "src/shared", never: ["src/app", "src/bridge", "src/main", "src/renderer", "backend", "shell", "cli"], nodeFree: true },
+  {
+    folder: "src/shared",
+    never: ["src/app", "src/bridge", "src/main", "src/renderer", "backend", "shell", "cli"],
+    nodeFree: true,
+  },
   // Build configuration beside the pages runs in Node; the pages themselves in src/renderer/src.
   { folder: "src/renderer", never: ["src/app", "src/main", "backend", "shell", "cli"] },
   { folder: "src/renderer/src", never: ["src/app", "src/main", "backend", "shell", "cli"], nodeFree: true },
@@ -80,12 +84,18 @@ function restrictionsOf(folder, { test = false, crossing = false } = {}) {
   if (packageRoot !== undefined) {
     // A relative path that leaves the package: nothing outside it, other packages by name.
     const depth = folder.split("/").length - packageRoot.split("/").length + 1;
-    patterns.push({ regex: `^(\\.\\./){${depth}}`, message: "A package imports nothing outside itself; other packages by their name (`@vexa/NAME`)." });
+    patterns.push({
+      regex: `^(\\.\\./){${depth}}`,
+      message: "A package imports nothing outside itself; other packages by their name (`@vexa/NAME`).",
+    });
   } else {
     patterns.push(refuse(folder, PACKAGES, "Import a package by its name (`@vexa/NAME`), never by a relative path."));
   }
-  if (!test) patterns.push({ regex: "(^|/)test-support(/|$)", message: "Only tests and test support import test support." });
-  const layer = LAYERS.filter((candidate) => within(folder, candidate.folder)).sort((a, b) => b.folder.length - a.folder.length)[0];
+  if (!test)
+    patterns.push({ regex: "(^|/)test-support(/|$)", message: "Only tests and test support import test support." });
+  const layer = LAYERS.filter((candidate) => within(folder, candidate.folder)).sort(
+    (a, b) => b.folder.length - a.folder.length,
+  )[0];
   const paths = [];
   if (layer !== undefined && !crossing) {
     for (const target of layer.never) {
@@ -103,11 +113,15 @@ function restrictionsOf(folder, { test = false, crossing = false } = {}) {
 
 function importRules() {
   const configs = [];
-  const rule = (files, options) => ({ files, rules: { "no-restricted-imports": ["error", restrictionsOf(...options)] } });
+  const rule = (files, options) => ({
+    files,
+    rules: { "no-restricted-imports": ["error", restrictionsOf(...options)] },
+  });
   for (const folder of folders()) {
     const files = (glob) => [folder === "" ? glob : `${folder}/${glob}`];
     // Tests, test support and benchmarks may use test support.
-    const supportFolder = folder.split("/").includes("test-support") || within(folder, "test") || within(folder, "bench");
+    const supportFolder =
+      folder.split("/").includes("test-support") || within(folder, "test") || within(folder, "bench");
     configs.push(rule(files(SOURCES), [folder, { test: supportFolder }]));
     if (!supportFolder) configs.push(rule(files(TESTS), [folder, { test: true }]));
     configs.push(rule(files(CROSSING_TESTS), [folder, { test: true, crossing: true }]));
@@ -124,16 +138,32 @@ export default tseslint.config(
       ecmaVersion: 2023,
       sourceType: "module",
       globals: {
-        console: "readonly", process: "readonly", Buffer: "readonly", URL: "readonly",
-        setTimeout: "readonly", clearTimeout: "readonly", setInterval: "readonly",
-        clearInterval: "readonly", queueMicrotask: "readonly", structuredClone: "readonly",
-        window: "readonly", document: "readonly", globalThis: "readonly",
-        TextEncoder: "readonly", TextDecoder: "readonly", AbortController: "readonly",
-        AbortSignal: "readonly", fetch: "readonly", performance: "readonly",
+        console: "readonly",
+        process: "readonly",
+        Buffer: "readonly",
+        URL: "readonly",
+        setTimeout: "readonly",
+        clearTimeout: "readonly",
+        setInterval: "readonly",
+        clearInterval: "readonly",
+        queueMicrotask: "readonly",
+        structuredClone: "readonly",
+        window: "readonly",
+        document: "readonly",
+        globalThis: "readonly",
+        TextEncoder: "readonly",
+        TextDecoder: "readonly",
+        AbortController: "readonly",
+        AbortSignal: "readonly",
+        fetch: "readonly",
+        performance: "readonly",
       },
     },
     rules: {
-      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_", caughtErrorsIgnorePattern: "^_" }],
+      "@typescript-eslint/no-unused-vars": [
+        "error",
+        { argsIgnorePattern: "^_", varsIgnorePattern: "^_", caughtErrorsIgnorePattern: "^_" },
+      ],
       "@typescript-eslint/no-explicit-any": "off",
       "no-constant-condition": ["error", { checkLoops: false }],
     },

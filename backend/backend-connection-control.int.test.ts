@@ -38,7 +38,9 @@ describe("connection loss and control", () => {
   });
 
   it("answers operation-pending for a number of bootstraps, then grants control", async () => {
-    const backend = await backends.start({ env: { LUMBRA_TEST_CONTROL_REASON: "operation-pending", LUMBRA_TEST_CONTROL_REASON_COUNT: "2" } });
+    const backend = await backends.start({
+      env: { LUMBRA_TEST_CONTROL_REASON: "operation-pending", LUMBRA_TEST_CONTROL_REASON_COUNT: "2" },
+    });
     const client = await connectDesktop(backend.endpoint());
     const answers = [];
     for (let index = 0; index < 3; index += 1) answers.push((await client.bootstrap("desk")).runtimeInfo);
@@ -54,6 +56,9 @@ describe("connection loss and control", () => {
     const client = await connectDesktop(backend.endpoint());
     await client.bootstrap("desk");
     await client.testControl({ command: "set-control-reason", reason: "runtime-stopping" });
-    expect((await client.bootstrap("desk")).runtimeInfo).toMatchObject({ control: "denied", controlReason: "runtime-stopping" });
+    expect((await client.bootstrap("desk")).runtimeInfo).toMatchObject({
+      control: "denied",
+      controlReason: "runtime-stopping",
+    });
   });
 });

@@ -38,7 +38,8 @@ describe("database start-up", () => {
     const backend = await backends.start({ env: { LUMBRA_TEST_BLOCK_STARTUP: "disk-full" } });
     const client = await connectDesktop(backend.endpoint());
     let state = (await client.bootstrap()).startupState;
-    if (state.phase !== "blocked") state = (await client.next((f) => f.kind === "startup-state" && f.state.phase === "blocked")).state;
+    if (state.phase !== "blocked")
+      state = (await client.next((f) => f.kind === "startup-state" && f.state.phase === "blocked")).state;
     expect(state).toEqual({
       phase: "blocked",
       error: { code: "disk-full", message: "Database start-up blocked by test control.", retryable: true },

@@ -27,7 +27,11 @@ describe("runtime lock and stop", () => {
     expect(backend.endpoint().state).toBe("stopping");
     expect(await backend.exited).toEqual({ code: 0, signal: null });
 
-    expect(exitRecord(backend.configRoot)).toMatchObject({ generation: endpoint.generation, pid: endpoint.pid, outcome: "clean" });
+    expect(exitRecord(backend.configRoot)).toMatchObject({
+      generation: endpoint.generation,
+      pid: endpoint.pid,
+      outcome: "clean",
+    });
     expect(lockIsFree(backend.configRoot)).toBe(true);
     for (const file of ["desktop-endpoint.json", "web-service.json", "web-token"]) {
       expect(existsSync(join(backend.configRoot, file))).toBe(false);
@@ -51,8 +55,16 @@ describe("runtime lock and stop", () => {
   });
 
   it.each([
-    ["another generation", (e: { generation: string; pid: number }) => ({ generation: "other", pid: e.pid }), "The shutdown request names another backend run."],
-    ["another pid", (e: { generation: string; pid: number }) => ({ generation: e.generation, pid: e.pid + 1 }), "The shutdown request names another backend run."],
+    [
+      "another generation",
+      (e: { generation: string; pid: number }) => ({ generation: "other", pid: e.pid }),
+      "The shutdown request names another backend run.",
+    ],
+    [
+      "another pid",
+      (e: { generation: string; pid: number }) => ({ generation: e.generation, pid: e.pid + 1 }),
+      "The shutdown request names another backend run.",
+    ],
   ])("refuses a shutdown that names %s", async (_name, target, message) => {
     const backend = await backends.start();
     const client = await connectDesktop(backend.endpoint());

@@ -28,12 +28,23 @@ describe("start environment", () => {
     const { base, configRoot } = makeConfigRoot();
     backends.remove(base);
     const inventory = join(base, "inventory.json");
-    const text = JSON.stringify({ schemaVersion: 1, capturedAt: 1, attemptId: "attempt-1", configRoot, profilePath: "/p", ciphertexts: ["YWJj"] });
+    const text = JSON.stringify({
+      schemaVersion: 1,
+      capturedAt: 1,
+      attemptId: "attempt-1",
+      configRoot,
+      profilePath: "/p",
+      ciphertexts: ["YWJj"],
+    });
     writeFileSync(inventory, text, { mode: 0o600 });
     const digest = createHash("sha256").update(text).digest("hex");
     const backend = await backends.start({
       configRoot,
-      env: { LUMBRA_CREDENTIAL_INVENTORY: inventory, LUMBRA_CREDENTIAL_INVENTORY_SHA256: digest, LUMBRA_STARTUP_ATTEMPT_ID: "attempt-1" },
+      env: {
+        LUMBRA_CREDENTIAL_INVENTORY: inventory,
+        LUMBRA_CREDENTIAL_INVENTORY_SHA256: digest,
+        LUMBRA_STARTUP_ATTEMPT_ID: "attempt-1",
+      },
     });
     expect(existsSync(inventory)).toBe(false);
     expect(backend.statuses[0]).toMatchObject({ kind: "starting", attemptId: "attempt-1" });
@@ -47,7 +58,11 @@ describe("start environment", () => {
     await expect(
       backends.start({
         configRoot,
-        env: { LUMBRA_CREDENTIAL_INVENTORY: inventory, LUMBRA_CREDENTIAL_INVENTORY_SHA256: "0".repeat(64), LUMBRA_STARTUP_ATTEMPT_ID: "a" },
+        env: {
+          LUMBRA_CREDENTIAL_INVENTORY: inventory,
+          LUMBRA_CREDENTIAL_INVENTORY_SHA256: "0".repeat(64),
+          LUMBRA_STARTUP_ATTEMPT_ID: "a",
+        },
       }),
     ).rejects.toThrow(/credential-unavailable/);
     expect(existsSync(inventory)).toBe(false);

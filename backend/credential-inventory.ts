@@ -35,7 +35,10 @@ function readPrivateFile(path: string): Buffer {
 }
 
 /** Answers the inventory of this attempt, or nothing when none was handed over. */
-export function readCredentialInventory(environment: BackendEnvironment, configRoot: string): CredentialInventory | undefined {
+export function readCredentialInventory(
+  environment: BackendEnvironment,
+  configRoot: string,
+): CredentialInventory | undefined {
   const path = environment.credentialInventoryPath;
   if (path === undefined) return undefined;
   const bytes = readPrivateFile(path);

@@ -35,7 +35,8 @@ async function bootstrapped(instance = "desktop-test"): Promise<DesktopTestClien
 }
 
 // The backend also sends its own requests (the badge count on every connection): a test takes only its own operation.
-const nativeRequestFor = (operation: string) => (f: Record<string, any>) => f.kind === "native-request" && f.request?.operation === operation;
+const nativeRequestFor = (operation: string) => (f: Record<string, any>) =>
+  f.kind === "native-request" && f.request?.operation === operation;
 
 const mode = (path: string) => statSync(path).mode & 0o777;
 
@@ -108,14 +109,25 @@ function rawUpgradeStatus(path: string): Promise<number> {
 
 describe("upgrade", () => {
   it.each([
-    ["a wrong secret", (h: Record<string, string>) => ({ ...h, authorization: "Bearer not-the-secret-at-all-but-long-enough" })],
+    [
+      "a wrong secret",
+      (h: Record<string, string>) => ({ ...h, authorization: "Bearer not-the-secret-at-all-but-long-enough" }),
+    ],
     ["no authorization", (h: Record<string, string>) => ({ ...h, authorization: "" })],
-    ["a basic authorization", (h: Record<string, string>) => ({ ...h, authorization: `Basic ${h.authorization!.slice(7)}` })],
+    [
+      "a basic authorization",
+      (h: Record<string, string>) => ({ ...h, authorization: `Basic ${h.authorization!.slice(7)}` }),
+    ],
     ["another generation", (h: Record<string, string>) => ({ ...h, "x-lumbra-generation": "another-run" })],
-    ["no generation", (h: Record<string, string>) => ({ authorization: h.authorization!, "x-lumbra-version": h["x-lumbra-version"]! })],
+    [
+      "no generation",
+      (h: Record<string, string>) => ({ authorization: h.authorization!, "x-lumbra-version": h["x-lumbra-version"]! }),
+    ],
     ["another version", (h: Record<string, string>) => ({ ...h, "x-lumbra-version": "0.0.0-other" })],
   ])("refuses %s with 403", async (_name, change) => {
-    await expect(openDesktopSocket(endpoint.socketPath, change(upgradeHeaders(endpoint)))).rejects.toMatchObject({ status: 403 });
+    await expect(openDesktopSocket(endpoint.socketPath, change(upgradeHeaders(endpoint)))).rejects.toMatchObject({
+      status: 403,
+    });
   });
 
   it.each([
@@ -159,12 +171,22 @@ describe("bootstrap and requests", () => {
 
   it("answers an unknown channel with a plain error and keeps the connection", async () => {
     const client = await bootstrapped();
-    const reply = await client.request({ kind: "invoke", protocolVersion: 1, clientId: CLIENT, channel: "nothing:here", args: [] });
+    const reply = await client.request({
+      kind: "invoke",
+      protocolVersion: 1,
+      clientId: CLIENT,
+      channel: "nothing:here",
+      args: [],
+    });
     expect(reply).toMatchObject({ ok: false, error: { message: "Unknown backend channel: nothing:here" } });
     const unknownHost = await client.host("no-such-operation", []);
     expect(unknownHost).toMatchObject({ ok: false, error: { message: "Unknown host operation: no-such-operation" } });
     const echo = await client.request({
-      kind: "invoke", protocolVersion: 1, clientId: CLIENT, channel: "test-control:payload", args: [{ echo: { a: 1 } }],
+      kind: "invoke",
+      protocolVersion: 1,
+      clientId: CLIENT,
+      channel: "test-control:payload",
+      args: [{ echo: { a: 1 } }],
     });
     expect(echo).toMatchObject({ ok: true, result: { a: 1 } });
     client.close();
@@ -177,7 +199,10 @@ describe("bootstrap and requests", () => {
     await client.testControl({ command: "register-work", kind: "agent", id: "session-1" });
     await client.testControl({ command: "register-work", kind: "settings-install", id: "install-7" });
     const busy = (await client.host("lifecycle", [{ operation: "inspect" }])).result;
-    expect(busy).toMatchObject({ sessions: [{ sessionId: "session-1", kind: "agent" }], settingsInstallId: "install-7" });
+    expect(busy).toMatchObject({
+      sessions: [{ sessionId: "session-1", kind: "agent" }],
+      settingsInstallId: "install-7",
+    });
     expect(busy.fingerprint).not.toBe(empty.fingerprint);
     await client.testControl({ command: "clear-work" });
     expect((await client.host("lifecycle", [{ operation: "inspect" }])).result.fingerprint).toBe(empty.fingerprint);
@@ -192,9 +217,24 @@ describe("bootstrap and requests", () => {
       error: { message: "Nope.", name: "ApplicationCommandError", code: "denied", parameters: { x: 1 } },
       count: 1,
     });
-    const failed = await client.request({ kind: "invoke", protocolVersion: 1, clientId: CLIENT, channel: "test-control:payload", args: [{ echo: 1 }] });
-    expect(failed).toMatchObject({ ok: false, error: { message: "Nope.", name: "ApplicationCommandError", code: "denied", parameters: { x: 1 } } });
-    const next = await client.request({ kind: "invoke", protocolVersion: 1, clientId: CLIENT, channel: "test-control:payload", args: [{ echo: 2 }] });
+    const failed = await client.request({
+      kind: "invoke",
+      protocolVersion: 1,
+      clientId: CLIENT,
+      channel: "test-control:payload",
+      args: [{ echo: 1 }],
+    });
+    expect(failed).toMatchObject({
+      ok: false,
+      error: { message: "Nope.", name: "ApplicationCommandError", code: "denied", parameters: { x: 1 } },
+    });
+    const next = await client.request({
+      kind: "invoke",
+      protocolVersion: 1,
+      clientId: CLIENT,
+      channel: "test-control:payload",
+      args: [{ echo: 2 }],
+    });
     expect(next).toMatchObject({ ok: true, result: 2 });
     client.close();
   });
@@ -202,35 +242,72 @@ describe("bootstrap and requests", () => {
   it("pushes events and carries a native request to the desktop and back", async () => {
     const client = await bootstrapped();
     await client.testControl({ command: "send-event", channel: "session:updated", count: 3 });
-    const events = [await client.next((f) => f.kind === "event"), await client.next((f) => f.kind === "event"), await client.next((f) => f.kind === "event")];
+    const events = [
+      await client.next((f) => f.kind === "event"),
+      await client.next((f) => f.kind === "event"),
+      await client.next((f) => f.kind === "event"),
+    ];
     expect(events.map((e) => e.payload.sequence)).toEqual([0, 1, 2]);
 
-    const pending = client.testControl({ command: "send-native-request", request: { operation: "notification-availability" } });
+    const pending = client.testControl({
+      command: "send-native-request",
+      request: { operation: "notification-availability" },
+    });
     const request = await client.next(nativeRequestFor("notification-availability"));
     expect(request.request).toEqual({ operation: "notification-availability" });
     client.send({ kind: "native-response", id: request.id, outcome: { ok: true, result: "supported" } });
     expect((await pending).result).toEqual({ ok: true, result: "supported" });
 
-    const refused = await client.testControl({ command: "send-native-request", request: { operation: "open-external", url: "file:///etc/passwd" } });
+    const refused = await client.testControl({
+      command: "send-native-request",
+      request: { operation: "open-external", url: "file:///etc/passwd" },
+    });
     expect(refused.ok).toBe(false);
 
-    const cancelled = client.testControl({ command: "send-native-request", request: { operation: "notification-focus" }, cancelAfterMs: 50 });
+    const cancelled = client.testControl({
+      command: "send-native-request",
+      request: { operation: "notification-focus" },
+      cancelAfterMs: 50,
+    });
     const slow = await client.next(nativeRequestFor("notification-focus"));
     expect(await client.next((f) => f.kind === "native-cancel")).toEqual({ kind: "native-cancel", id: slow.id });
-    expect(await cancelled).toMatchObject({ ok: false, error: { message: "Native request canceled by test control." } });
+    expect(await cancelled).toMatchObject({
+      ok: false,
+      error: { message: "Native request canceled by test control." },
+    });
     client.close();
   });
 
   it("addresses document events and upload progress to the connection of the page document", async () => {
     const client = await bootstrapped();
     const bystander = await bootstrapped("bystander");
-    await client.request({ kind: "invoke", protocolVersion: 1, clientId: CLIENT, channel: "test-control:payload", args: [{ echo: 1 }] });
+    await client.request({
+      kind: "invoke",
+      protocolVersion: 1,
+      clientId: CLIENT,
+      channel: "test-control:payload",
+      args: [{ echo: 1 }],
+    });
     const progress = { transferId: "t-1", name: "data.csv", receivedBytes: 10, totalBytes: 20 };
-    expect((await client.testControl({ command: "send-upload-progress", clientId: CLIENT, progress })).result).toEqual({ sent: true });
-    expect(await client.next((f) => f.kind === "upload-progress")).toEqual({ kind: "upload-progress", clientId: CLIENT, progress });
-    const event = { command: "send-document-event", clientId: CLIENT, channel: "office-preview:state", payload: { ready: true } };
+    expect((await client.testControl({ command: "send-upload-progress", clientId: CLIENT, progress })).result).toEqual({
+      sent: true,
+    });
+    expect(await client.next((f) => f.kind === "upload-progress")).toEqual({
+      kind: "upload-progress",
+      clientId: CLIENT,
+      progress,
+    });
+    const event = {
+      command: "send-document-event",
+      clientId: CLIENT,
+      channel: "office-preview:state",
+      payload: { ready: true },
+    };
     expect((await client.testControl(event)).result).toEqual({ sent: true });
-    expect(await client.next((f) => f.kind === "document-event")).toMatchObject({ clientId: CLIENT, payload: { ready: true } });
+    expect(await client.next((f) => f.kind === "document-event")).toMatchObject({
+      clientId: CLIENT,
+      payload: { ready: true },
+    });
     expect((await client.testControl({ ...event, channel: "sessions:updated" })).ok).toBe(false);
     expect(bystander.frames.filter((f) => f.kind === "document-event" || f.kind === "upload-progress")).toEqual([]);
     client.close();
@@ -240,9 +317,16 @@ describe("bootstrap and requests", () => {
   it("answers a result too large for one message with an error instead of losing the connection", async () => {
     const client = await bootstrapped();
     const reply = await client.request({
-      kind: "invoke", protocolVersion: 1, clientId: CLIENT, channel: "test-control:payload", args: [{ text: { unit: "x", repeat: 33 * 1024 * 1024 } }],
+      kind: "invoke",
+      protocolVersion: 1,
+      clientId: CLIENT,
+      channel: "test-control:payload",
+      args: [{ text: { unit: "x", repeat: 33 * 1024 * 1024 } }],
     });
-    expect(reply).toMatchObject({ ok: false, error: { message: "The backend result is too large to send to the desktop." } });
+    expect(reply).toMatchObject({
+      ok: false,
+      error: { message: "The backend result is too large to send to the desktop." },
+    });
     expect((await client.host("lifecycle", [{ operation: "inspect" }])).ok).toBe(true);
     client.close();
   });
@@ -258,7 +342,14 @@ describe("bootstrap and requests", () => {
 });
 
 describe("refused frames", () => {
-  const invoke = { kind: "invoke", protocolVersion: 1, clientId: CLIENT, channel: "test-control:payload", args: [], id: 900_000 };
+  const invoke = {
+    kind: "invoke",
+    protocolVersion: 1,
+    clientId: CLIENT,
+    channel: "test-control:payload",
+    args: [],
+    id: 900_000,
+  };
   it.each<[string, unknown, string]>([
     ["text that is not JSON", "{not json", INVALID],
     ["an array", "[]", INVALID],
@@ -268,11 +359,27 @@ describe("refused frames", () => {
     ["an invoke with an extra member", { ...invoke, extra: true }, INVALID],
     ["an invoke of another protocol version", { ...invoke, protocolVersion: 2 }, INVALID],
     ["an invoke whose page is no UUID", { ...invoke, clientId: "page-1" }, INVALID],
-    ["a notification view of 513 characters", { kind: "notification-view", reason: "view", visibleSessionId: "s".repeat(513) }, INVALID],
-    ["a notification view with blanks around", { kind: "notification-view", reason: "view", visibleSessionId: " s " }, INVALID],
+    [
+      "a notification view of 513 characters",
+      { kind: "notification-view", reason: "view", visibleSessionId: "s".repeat(513) },
+      INVALID,
+    ],
+    [
+      "a notification view with blanks around",
+      { kind: "notification-view", reason: "view", visibleSessionId: " s " },
+      INVALID,
+    ],
     ["a notification view with an extra member", { kind: "notification-view", reason: "focus", extra: 1 }, INVALID],
-    ["a notification action of another kind", { kind: "notification-action", token: CLIENT, action: "hovered" }, INVALID],
-    ["a native response with an extra member", { kind: "native-response", id: 1, outcome: { ok: true, result: 1 }, extra: 1 }, INVALID],
+    [
+      "a notification action of another kind",
+      { kind: "notification-action", token: CLIENT, action: "hovered" },
+      INVALID,
+    ],
+    [
+      "a native response with an extra member",
+      { kind: "native-response", id: 1, outcome: { ok: true, result: 1 }, extra: 1 },
+      INVALID,
+    ],
     ["a second bootstrap of another desktop", { kind: "bootstrap", desktopInstanceId: "someone-else" }, EXCESSIVE],
     ["a request id that goes back", { ...invoke, id: 1 }, EXCESSIVE],
   ])("closes on %s", async (_name, frame, reason) => {
@@ -354,13 +461,29 @@ describe("refused frames", () => {
   it("refuses requests of a released page document", async () => {
     const client = await bootstrapped();
     client.send({ kind: "release", clientId: CLIENT });
-    const reply = await client.request({ kind: "invoke", protocolVersion: 1, clientId: CLIENT, channel: "test-control:payload", args: [{ echo: 1 }] });
+    const reply = await client.request({
+      kind: "invoke",
+      protocolVersion: 1,
+      clientId: CLIENT,
+      channel: "test-control:payload",
+      args: [{ echo: 1 }],
+    });
     expect(reply).toMatchObject({ ok: false, error: { message: "Renderer document released." } });
     client.close();
   });
 
   it("survives random frames: each is answered or refused with a policy close", async () => {
-    const kinds = ["bootstrap", "invoke", "release", "shutdown", "host", "native-response", "notification-action", "notification-view", "x"];
+    const kinds = [
+      "bootstrap",
+      "invoke",
+      "release",
+      "shutdown",
+      "host",
+      "native-response",
+      "notification-action",
+      "notification-view",
+      "x",
+    ];
     const frameArbitrary = fc.oneof(
       fc.string(),
       fc.json(),
@@ -402,13 +525,22 @@ describe("refused frames", () => {
 });
 
 describe("paged payloads", () => {
-  const decodeSnapshot = async (client: DesktopTestClient, descriptor: { snapshotId: string; byteLength: number }, clientId: string) => {
+  const decodeSnapshot = async (
+    client: DesktopTestClient,
+    descriptor: { snapshotId: string; byteLength: number },
+    clientId: string,
+  ) => {
     const pages: Buffer[] = [];
     let offset = 0;
     const sizes: number[] = [];
     while (offset < descriptor.byteLength) {
       const page = await client.request({
-        kind: "invoke", protocolVersion: 1, clientId, channel: "test-control:payload", args: [], acceptPayload: 1,
+        kind: "invoke",
+        protocolVersion: 1,
+        clientId,
+        channel: "test-control:payload",
+        args: [],
+        acceptPayload: 1,
         transfer: { kind: "read", snapshotId: descriptor.snapshotId, offset },
       });
       expect(page.ok).toBe(true);
@@ -425,7 +557,11 @@ describe("paged payloads", () => {
     const client = await bootstrapped();
     const clientId = "2b7f8a3e-1d4c-4f5a-9b6e-7c8d9e0f1a2b";
     const reply = await client.request({
-      kind: "invoke", protocolVersion: 1, clientId, channel: "test-control:payload", acceptPayload: 1,
+      kind: "invoke",
+      protocolVersion: 1,
+      clientId,
+      channel: "test-control:payload",
+      acceptPayload: 1,
       args: [{ text: { unit: "aé", repeat: FIVE_MIB_UNITS } }],
     });
     const descriptor = reply.result.$payload;
@@ -433,12 +569,21 @@ describe("paged payloads", () => {
     const { bytes, sizes } = await decodeSnapshot(client, descriptor, clientId);
     expect(Math.max(...sizes)).toBe(512 * 1024);
     expect(JSON.parse(bytes.toString("utf8"))).toBe("aé".repeat(FIVE_MIB_UNITS));
-    expect((await client.testControl({ command: "payload-snapshots" })).result.snapshotIds).toContain(descriptor.snapshotId);
+    expect((await client.testControl({ command: "payload-snapshots" })).result.snapshotIds).toContain(
+      descriptor.snapshotId,
+    );
     await client.request({
-      kind: "invoke", protocolVersion: 1, clientId, channel: "test-control:payload", args: [], acceptPayload: 1,
+      kind: "invoke",
+      protocolVersion: 1,
+      clientId,
+      channel: "test-control:payload",
+      args: [],
+      acceptPayload: 1,
       transfer: { kind: "release", snapshotId: descriptor.snapshotId },
     });
-    expect((await client.testControl({ command: "payload-snapshots" })).result.snapshotIds).not.toContain(descriptor.snapshotId);
+    expect((await client.testControl({ command: "payload-snapshots" })).result.snapshotIds).not.toContain(
+      descriptor.snapshotId,
+    );
     client.close();
   });
 
@@ -448,7 +593,11 @@ describe("paged payloads", () => {
   ])("%s", async (_name, repeat, paged) => {
     const client = await bootstrapped();
     const reply = await client.request({
-      kind: "invoke", protocolVersion: 1, clientId: CLIENT, channel: "test-control:payload", acceptPayload: 1,
+      kind: "invoke",
+      protocolVersion: 1,
+      clientId: CLIENT,
+      channel: "test-control:payload",
+      acceptPayload: 1,
       args: [{ text: { unit: "x", repeat } }],
     });
     expect(typeof reply.result === "object" && reply.result !== null && "$payload" in reply.result).toBe(paged);
@@ -459,7 +608,12 @@ describe("paged payloads", () => {
     const client = await bootstrapped();
     const genuine = { $payload: { snapshotId: "mine", byteLength: 3 }, other: true };
     const reply = await client.request({
-      kind: "invoke", protocolVersion: 1, clientId: CLIENT, channel: "test-control:payload", acceptPayload: 1, args: [{ echo: genuine }],
+      kind: "invoke",
+      protocolVersion: 1,
+      clientId: CLIENT,
+      channel: "test-control:payload",
+      acceptPayload: 1,
+      args: [{ echo: genuine }],
     });
     expect(reply.result.$payload.snapshotId).not.toBe("mine");
     const { bytes } = await decodeSnapshot(client, reply.result.$payload, CLIENT);
@@ -472,7 +626,15 @@ describe("paged payloads", () => {
     const value = "€".repeat(400_000);
     const encoded = Buffer.from(JSON.stringify([{ echo: value }]), "utf8");
     const step = (transfer: Record<string, unknown>) =>
-      client.request({ kind: "invoke", protocolVersion: 1, clientId: CLIENT, channel: "test-control:payload", args: [], acceptPayload: 1, transfer });
+      client.request({
+        kind: "invoke",
+        protocolVersion: 1,
+        clientId: CLIENT,
+        channel: "test-control:payload",
+        args: [],
+        acceptPayload: 1,
+        transfer,
+      });
     const upload = await step({ kind: "upload", byteLength: encoded.byteLength });
     const snapshotId = upload.result.$payload.snapshotId;
     for (let offset = 0; offset < encoded.byteLength; offset += 512 * 1024) {
@@ -492,7 +654,9 @@ describe("logs", () => {
   it("never contain the desktop secret", async () => {
     const { readdirSync } = await import("node:fs");
     const folder = join(backend.configRoot, "logs");
-    const text = readdirSync(folder).map((name) => readFileSync(join(folder, name), "utf8")).join("\n");
+    const text = readdirSync(folder)
+      .map((name) => readFileSync(join(folder, name), "utf8"))
+      .join("\n");
     expect(text).toContain("backend listening");
     expect(text).not.toContain(endpoint.secret);
     expect(backend.output()).not.toContain(endpoint.secret);
@@ -507,9 +671,20 @@ describe("a backend without test control", () => {
       const bootstrap = await client.bootstrap();
       expect(bootstrap.channels).not.toContain("test-control:payload");
       const step = (channel: string, transfer: Record<string, unknown>) =>
-        client.request({ kind: "invoke", protocolVersion: 1, clientId: CLIENT, channel, args: [], acceptPayload: 1, transfer });
+        client.request({
+          kind: "invoke",
+          protocolVersion: 1,
+          clientId: CLIENT,
+          channel,
+          args: [],
+          acceptPayload: 1,
+          transfer,
+        });
       const refused = await step("test-control:payload", { kind: "upload", byteLength: 256 * 1024 * 1024 });
-      expect(refused).toMatchObject({ ok: false, error: { message: "Channel does not take paged payloads: test-control:payload" } });
+      expect(refused).toMatchObject({
+        ok: false,
+        error: { message: "Channel does not take paged payloads: test-control:payload" },
+      });
       // The channels every build pages still take uploads.
       const upload = await step("sessions:save-session", { kind: "upload", byteLength: 16 });
       expect(upload).toMatchObject({ ok: true, result: { $payload: { byteLength: 16 } } });

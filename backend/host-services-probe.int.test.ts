@@ -30,7 +30,8 @@ function probe(configRoot: string, ...args: string[]): Promise<any> {
   });
 }
 
-const host = (configRoot: string, operation: string, args: unknown[]) => probe(configRoot, "host", operation, JSON.stringify(args)).then((answer) => answer.result);
+const host = (configRoot: string, operation: string, args: unknown[]) =>
+  probe(configRoot, "host", operation, JSON.stringify(args)).then((answer) => answer.result);
 
 async function start(configRoot: string): Promise<BackendUnderTest> {
   const backend = await startBackend({ configRoot, args: ["--desktop", "--serve=0"], waitFor: "ready" });
@@ -39,35 +40,56 @@ async function start(configRoot: string): Promise<BackendUnderTest> {
 }
 
 describe("through the backend probe", () => {
-  it("keeps a close preference over a restart, hands a pending open-session to one taker, tracks work and stops cleanly", { timeout: 120_000 }, async () => {
-    const { base, configRoot } = makeConfigRoot();
-    cleanups.push(() => rmSync(base, { recursive: true, force: true }));
-    const first = await start(configRoot);
+  it(
+    "keeps a close preference over a restart, hands a pending open-session to one taker, tracks work and stops cleanly",
+    { timeout: 120_000 },
+    async () => {
+      const { base, configRoot } = makeConfigRoot();
+      cleanups.push(() => rmSync(base, { recursive: true, force: true }));
+      const first = await start(configRoot);
 
-    expect(await host(configRoot, "invoke-host", ["settings:set-close-preference", "minimize"])).toEqual({ ...settingsDefaults, revision: 1, closePreference: "minimize" });
+      expect(await host(configRoot, "invoke-host", ["settings:set-close-preference", "minimize"])).toEqual({
+        ...settingsDefaults,
+        revision: 1,
+        closePreference: "minimize",
+      });
 
-    const pending = await host(configRoot, "invoke-host", ["desktop:open-session", "s-9"]);
-    const takes = await Promise.all(
-      [1, 2].map(() => probe(configRoot, "invoke", "notifications:take-pending-open-session", JSON.stringify([pending.token]))),
-    );
-    expect(takes.map((answer) => answer.result).filter((result) => result !== null)).toEqual([pending]);
+      const pending = await host(configRoot, "invoke-host", ["desktop:open-session", "s-9"]);
+      const takes = await Promise.all(
+        [1, 2].map(() =>
+          probe(configRoot, "invoke", "notifications:take-pending-open-session", JSON.stringify([pending.token])),
+        ),
+      );
+      expect(takes.map((answer) => answer.result).filter((result) => result !== null)).toEqual([pending]);
 
-    const idle = await host(configRoot, "lifecycle", [{ operation: "inspect" }]);
-    await host(configRoot, "test-control", [{ command: "register-work", kind: "delegated", id: "s-9" }]);
-    const busy = await host(configRoot, "lifecycle", [{ operation: "inspect" }]);
-    expect(busy.fingerprint).not.toBe(idle.fingerprint);
-    expect(busy.sessions).toEqual([{ sessionId: "s-9", kind: "delegated" }]);
-    await host(configRoot, "test-control", [{ command: "clear-work" }]);
-    const after = await host(configRoot, "lifecycle", [{ operation: "inspect" }]);
-    expect(after.fingerprint).toBe(idle.fingerprint);
+      const idle = await host(configRoot, "lifecycle", [{ operation: "inspect" }]);
+      await host(configRoot, "test-control", [{ command: "register-work", kind: "delegated", id: "s-9" }]);
+      const busy = await host(configRoot, "lifecycle", [{ operation: "inspect" }]);
+      expect(busy.fingerprint).not.toBe(idle.fingerprint);
+      expect(busy.sessions).toEqual([{ sessionId: "s-9", kind: "delegated" }]);
+      await host(configRoot, "test-control", [{ command: "clear-work" }]);
+      const after = await host(configRoot, "lifecycle", [{ operation: "inspect" }]);
+      expect(after.fingerprint).toBe(idle.fingerprint);
 
-    expect(await host(configRoot, "lifecycle", [{ operation: "prepare", fingerprint: after.fingerprint }])).toEqual({ completed: true, reaped: true });
-    const { generation, pid } = first.endpoint();
-    expect(await probe(configRoot, "shutdown")).toMatchObject({ stopped: true, pid, generation });
-    expect(await first.exited).toEqual({ code: 0, signal: null });
-    expect(JSON.parse(readFileSync(join(configRoot, "runtime-exit.json"), "utf8"))).toMatchObject({ generation, pid, outcome: "clean" });
+      expect(await host(configRoot, "lifecycle", [{ operation: "prepare", fingerprint: after.fingerprint }])).toEqual({
+        completed: true,
+        reaped: true,
+      });
+      const { generation, pid } = first.endpoint();
+      expect(await probe(configRoot, "shutdown")).toMatchObject({ stopped: true, pid, generation });
+      expect(await first.exited).toEqual({ code: 0, signal: null });
+      expect(JSON.parse(readFileSync(join(configRoot, "runtime-exit.json"), "utf8"))).toMatchObject({
+        generation,
+        pid,
+        outcome: "clean",
+      });
 
-    await start(configRoot);
-    expect(await host(configRoot, "invoke-host", ["settings:get-settings"])).toEqual({ ...settingsDefaults, revision: 1, closePreference: "minimize" });
-  });
+      await start(configRoot);
+      expect(await host(configRoot, "invoke-host", ["settings:get-settings"])).toEqual({
+        ...settingsDefaults,
+        revision: 1,
+        closePreference: "minimize",
+      });
+    },
+  );
 });

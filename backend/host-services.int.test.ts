@@ -43,8 +43,16 @@ function newRoots(): { base: string; configRoot: string } {
   return roots;
 }
 
-async function start(configRoot: string, port: number, extra: string[] = []): Promise<{ backend: BackendUnderTest; client: DesktopTestClient; bootstrap: Record<string, any> }> {
-  const backend = await startBackend({ configRoot, args: ["--desktop", `--serve=${port}`, ...extra], waitFor: "listening" });
+async function start(
+  configRoot: string,
+  port: number,
+  extra: string[] = [],
+): Promise<{ backend: BackendUnderTest; client: DesktopTestClient; bootstrap: Record<string, any> }> {
+  const backend = await startBackend({
+    configRoot,
+    args: ["--desktop", `--serve=${port}`, ...extra],
+    waitFor: "listening",
+  });
   cleanups.push(() => backend.dispose());
   const client = await connectDesktop(backend.endpoint());
   cleanups.push(() => client.close());
@@ -53,8 +61,11 @@ async function start(configRoot: string, port: number, extra: string[] = []): Pr
 }
 
 async function untilReady(client: DesktopTestClient, bootstrap: Record<string, any>): Promise<Record<string, any>> {
-  if (bootstrap.startupState?.phase === "ready" || bootstrap.startupState?.phase === "blocked") return bootstrap.startupState;
-  const frame = await client.next((f) => f.kind === "startup-state" && (f.state.phase === "ready" || f.state.phase === "blocked"));
+  if (bootstrap.startupState?.phase === "ready" || bootstrap.startupState?.phase === "blocked")
+    return bootstrap.startupState;
+  const frame = await client.next(
+    (f) => f.kind === "startup-state" && (f.state.phase === "ready" || f.state.phase === "blocked"),
+  );
   return frame.state;
 }
 
@@ -72,7 +83,12 @@ async function stop(backend: BackendUnderTest, client: DesktopTestClient): Promi
   return JSON.parse(readFileSync(join(backend.configRoot, "runtime-exit.json"), "utf8")) as Record<string, any>;
 }
 
-function pageCall(client: DesktopTestClient, clientId: string, channel: string, args: unknown[]): Promise<Record<string, any>> {
+function pageCall(
+  client: DesktopTestClient,
+  clientId: string,
+  channel: string,
+  args: unknown[],
+): Promise<Record<string, any>> {
   return client.request({ kind: "invoke", protocolVersion: WEB_RPC_PROTOCOL_VERSION, clientId, channel, args });
 }
 
@@ -84,25 +100,50 @@ describe("settings, storage and records across restarts", () => {
     expect(await untilReady(first.client, first.bootstrap)).toEqual({ phase: "ready" });
 
     expect(await host(first.client, "settings:get-settings")).toEqual({ ...settingsDefaults, revision: 0 });
-    expect(await host(first.client, "settings:set-close-preference", "quit")).toEqual({ ...settingsDefaults, revision: 1, closePreference: "quit" });
-    expect((await first.client.next((f) => f.kind === "event" && f.channel === "settings:changed")).payload).toEqual({ ...settingsDefaults, revision: 1, closePreference: "quit" });
+    expect(await host(first.client, "settings:set-close-preference", "quit")).toEqual({
+      ...settingsDefaults,
+      revision: 1,
+      closePreference: "quit",
+    });
+    expect((await first.client.next((f) => f.kind === "event" && f.channel === "settings:changed")).payload).toEqual({
+      ...settingsDefaults,
+      revision: 1,
+      closePreference: "quit",
+    });
     // The same preference again is no change: nothing is written.
-    expect(await host(first.client, "settings:set-close-preference", "quit")).toEqual({ ...settingsDefaults, revision: 1, closePreference: "quit" });
-    await expect(host(first.client, "settings:set-close-preference", "later")).rejects.toMatchObject({ code: "invalid-argument" });
+    expect(await host(first.client, "settings:set-close-preference", "quit")).toEqual({
+      ...settingsDefaults,
+      revision: 1,
+      closePreference: "quit",
+    });
+    await expect(host(first.client, "settings:set-close-preference", "later")).rejects.toMatchObject({
+      code: "invalid-argument",
+    });
     expect(statSync(join(configRoot, "settings.json")).mode & 0o777).toBe(0o600);
 
     const dataRoot = join(realpathSync(configRoot), "data");
     expect(await host(first.client, "storage:get-status")).toEqual({ dataRoot, dataRootMissing: false });
-    expect(await host(first.client, "sessions:list")).toEqual({ sessions: [], manifest: {}, diagnostics: { isComplete: true, warnings: [] } });
+    expect(await host(first.client, "sessions:list")).toEqual({
+      sessions: [],
+      manifest: {},
+      diagnostics: { isComplete: true, warnings: [] },
+    });
     expect(await host(first.client, "projects:list")).toEqual([]);
     expect(await host(first.client, "desktop:tray-sessions")).toEqual([]);
     const optionsText = JSON.stringify(first.bootstrap.runtimeInfo.startupOptions);
-    expect(first.bootstrap.runtimeInfo.startupOptions).toMatchObject({ configRoot: realpathSync(configRoot), dataRoot, port, credentialStore: "os" });
+    expect(first.bootstrap.runtimeInfo.startupOptions).toMatchObject({
+      configRoot: realpathSync(configRoot),
+      dataRoot,
+      port,
+      credentialStore: "os",
+    });
 
     const snapshot = (await first.client.host("lifecycle", [{ operation: "inspect" }])).result;
     expect(snapshot).toMatchObject({ migrationActive: false, sessions: [], reviewerActive: false });
     expect((await first.client.host("lifecycle", [{ operation: "hold" }])).ok).toBe(true);
-    expect((await first.client.host("lifecycle", [{ operation: "prepare", fingerprint: snapshot.fingerprint }])).result).toEqual({ completed: true, reaped: true });
+    expect(
+      (await first.client.host("lifecycle", [{ operation: "prepare", fingerprint: snapshot.fingerprint }])).result,
+    ).toEqual({ completed: true, reaped: true });
     const { generation, pid } = first.backend.endpoint();
     expect(await stop(first.backend, first.client)).toMatchObject({ generation, pid, outcome: "clean" });
 
@@ -111,25 +152,62 @@ describe("settings, storage and records across restarts", () => {
     db.prepare("INSERT INTO projects (id, name, created_at, updated_at) VALUES ('p1', 'Enzymes', 1, 5)").run();
     db.prepare(
       "INSERT INTO sessions (id, project_id, title, status, presented_status, pinned, updated_at, revision, record) VALUES ('s1', 'p1', 'Kinetics', 'idle', 'waiting-permission', 1, 9, 3, ?)",
-    ).run(JSON.stringify({ id: "s1", projectId: "p1", title: "Kinetics", revision: 3, createdAt: 1, updatedAt: 9, status: "idle", messages: [] }));
+    ).run(
+      JSON.stringify({
+        id: "s1",
+        projectId: "p1",
+        title: "Kinetics",
+        revision: 3,
+        createdAt: 1,
+        updatedAt: 9,
+        status: "idle",
+        messages: [],
+      }),
+    );
     db.close();
 
     const second = await start(configRoot, port);
     expect(await untilReady(second.client, second.bootstrap)).toEqual({ phase: "ready" });
     expect(JSON.stringify(second.bootstrap.runtimeInfo.startupOptions)).toBe(optionsText);
-    expect(await host(second.client, "settings:get-settings")).toEqual({ ...settingsDefaults, revision: 1, closePreference: "quit" });
-    expect(await host(second.client, "projects:list")).toEqual([{ id: "p1", name: "Enzymes", description: "", createdAt: 1, updatedAt: 5 }]);
+    expect(await host(second.client, "settings:get-settings")).toEqual({
+      ...settingsDefaults,
+      revision: 1,
+      closePreference: "quit",
+    });
+    expect(await host(second.client, "projects:list")).toEqual([
+      { id: "p1", name: "Enzymes", description: "", createdAt: 1, updatedAt: 5 },
+    ]);
     expect((await host(second.client, "sessions:list")).sessions).toEqual([
-      expect.objectContaining({ id: "s1", projectId: "p1", title: "Kinetics", pinned: true, revision: 3, updatedAt: 9 }),
+      expect.objectContaining({
+        id: "s1",
+        projectId: "p1",
+        title: "Kinetics",
+        pinned: true,
+        revision: 3,
+        updatedAt: 9,
+      }),
     ]);
     expect(await host(second.client, "desktop:tray-sessions")).toEqual([
       { id: "s1", title: "Kinetics", updatedAt: 9, pinned: true, presentedStatus: "waiting-permission" },
     ]);
-    const loaded = await second.client.host("load-session-for-event", [{ kind: "session-invalidation", projectId: "p1", sessionId: "s1", revision: 3 }]);
+    const loaded = await second.client.host("load-session-for-event", [
+      { kind: "session-invalidation", projectId: "p1", sessionId: "s1", revision: 3 },
+    ]);
     expect(loaded.result).toEqual({
-      id: "s1", projectId: "p1", title: "Kinetics", status: "idle", pinned: true, revision: 3, filesRevision: 0, updatedAt: 9, activeMessageCount: 0, artifactCount: 0,
+      id: "s1",
+      projectId: "p1",
+      title: "Kinetics",
+      status: "idle",
+      pinned: true,
+      revision: 3,
+      filesRevision: 0,
+      updatedAt: 9,
+      activeMessageCount: 0,
+      artifactCount: 0,
     });
-    const gone = await second.client.host("load-session-for-event", [{ kind: "session-invalidation", projectId: "p1", sessionId: "nope", revision: 1 }]);
+    const gone = await second.client.host("load-session-for-event", [
+      { kind: "session-invalidation", projectId: "p1", sessionId: "nope", revision: 1 },
+    ]);
     expect(gone).toMatchObject({ ok: false, error: { code: "session-not-found" } });
 
     rmSync(dataRoot, { recursive: true, force: true });
@@ -141,11 +219,23 @@ describe("settings, storage and records across restarts", () => {
     const { client, bootstrap } = await start(configRoot, await freePort());
     await untilReady(client, bootstrap);
     expect(await host(client, "locale:snapshot")).toMatchObject({ preference: "system" });
-    expect(await host(client, "locale:set-preference", { preference: "zh-Hans" })).toEqual({ preference: "zh-Hans", locale: "zh-Hans" });
-    expect((await client.next((f) => f.kind === "event" && f.channel === "locale:changed")).payload).toEqual({ preference: "zh-Hans", locale: "zh-Hans" });
+    expect(await host(client, "locale:set-preference", { preference: "zh-Hans" })).toEqual({
+      preference: "zh-Hans",
+      locale: "zh-Hans",
+    });
+    expect((await client.next((f) => f.kind === "event" && f.channel === "locale:changed")).payload).toEqual({
+      preference: "zh-Hans",
+      locale: "zh-Hans",
+    });
     // A page's cached preference does not override a stored one.
-    expect(await host(client, "locale:initialize", { cachedPreference: "en" })).toEqual({ preference: "zh-Hans", locale: "zh-Hans" });
-    expect(JSON.parse(readFileSync(join(configRoot, "settings.json"), "utf8"))).toMatchObject({ localePreference: "zh-Hans", revision: 1 });
+    expect(await host(client, "locale:initialize", { cachedPreference: "en" })).toEqual({
+      preference: "zh-Hans",
+      locale: "zh-Hans",
+    });
+    expect(JSON.parse(readFileSync(join(configRoot, "settings.json"), "utf8"))).toMatchObject({
+      localePreference: "zh-Hans",
+      revision: 1,
+    });
   });
 });
 
@@ -174,10 +264,15 @@ describe("desktop requests", () => {
     expect(results.filter((result) => result !== null)).toEqual([pending]);
     expect((await pageCall(client, page, "notifications:peek-pending-open-session", [])).result).toBeNull();
     // Host-only channels are not page channels.
-    expect(await pageCall(client, page, "desktop:open-session", ["s-1"])).toMatchObject({ ok: false, error: { code: "unknown-channel" } });
+    expect(await pageCall(client, page, "desktop:open-session", ["s-1"])).toMatchObject({
+      ok: false,
+      error: { code: "unknown-channel" },
+    });
 
     expect(await host(client, "desktop:open-package", "/home/u/Downloads/case.lumbra")).toEqual({ requestId: 1 });
-    await expect(host(client, "desktop:open-package", "relative/case.lumbra")).rejects.toMatchObject({ code: "invalid-argument" });
+    await expect(host(client, "desktop:open-package", "relative/case.lumbra")).rejects.toMatchObject({
+      code: "invalid-argument",
+    });
   });
 
   it("changes the inspected fingerprint with running work from the test control and back when it is cleared", async () => {
@@ -221,7 +316,14 @@ describe("foreign database", () => {
     const original = digest(database);
 
     const { client, bootstrap } = await start(configRoot, await freePort());
-    const blocked = { phase: "blocked", error: { code: "database-foreign", message: "The data folder holds a database that Vexa did not create.", retryable: false } };
+    const blocked = {
+      phase: "blocked",
+      error: {
+        code: "database-foreign",
+        message: "The data folder holds a database that Vexa did not create.",
+        retryable: false,
+      },
+    };
     expect(await untilReady(client, bootstrap)).toEqual(blocked);
     expect((await client.host("retry-startup", [])).result).toEqual(blocked);
     await expect(host(client, "sessions:list")).rejects.toMatchObject({ code: "database-not-ready" });
@@ -240,8 +342,15 @@ describe("foreign database", () => {
     const copy = new BetterSqlite3(join(dataRoot, "database-backups", backups[0]!), { readonly: true });
     expect(copy.prepare("SELECT count(*) AS n FROM specimens").get()).toEqual({ n: 200 });
     copy.close();
-    expect(await host(client, "sessions:list")).toEqual({ sessions: [], manifest: {}, diagnostics: { isComplete: true, warnings: [] } });
-    expect(await client.host("recover-foreign-database", [])).toMatchObject({ ok: false, error: { code: "database-not-foreign" } });
+    expect(await host(client, "sessions:list")).toEqual({
+      sessions: [],
+      manifest: {},
+      diagnostics: { isComplete: true, warnings: [] },
+    });
+    expect(await client.host("recover-foreign-database", [])).toMatchObject({
+      ok: false,
+      error: { code: "database-not-foreign" },
+    });
   });
 });
 
@@ -280,24 +389,35 @@ describe("file credential store", () => {
     const first = await start(configRoot, port, ["--credential-store=file"]);
     await untilReady(first.client, first.bootstrap);
     expect(first.bootstrap.runtimeInfo.startupOptions).toMatchObject({ credentialStore: "file", dataRoot });
-    expect((await first.client.host("test-credentials", [{ command: "put", ref: "provider:openai", secret }])).ok).toBe(true);
-    expect((await first.client.host("test-credentials", [{ command: "get", ref: "provider:openai" }])).result).toEqual({ secret });
+    expect((await first.client.host("test-credentials", [{ command: "put", ref: "provider:openai", secret }])).ok).toBe(
+      true,
+    );
+    expect((await first.client.host("test-credentials", [{ command: "get", ref: "provider:openai" }])).result).toEqual({
+      secret,
+    });
     await stop(first.backend, first.client);
 
     const second = await start(configRoot, port, ["--credential-store=file"]);
     await untilReady(second.client, second.bootstrap);
-    expect((await second.client.host("test-credentials", [{ command: "get", ref: "provider:openai" }])).result).toEqual({ secret });
+    expect((await second.client.host("test-credentials", [{ command: "get", ref: "provider:openai" }])).result).toEqual(
+      { secret },
+    );
     await stop(second.backend, second.client);
 
     expect(statSync(configRoot).mode & 0o777).toBe(0o700);
     expect(statSync(join(configRoot, "credential-store.key")).mode & 0o777).toBe(0o600);
     const db = new BetterSqlite3(join(dataRoot, "lumbra.db"), { readonly: true });
-    const row = db.prepare("SELECT store, ciphertext FROM encrypted_secrets WHERE ref = 'provider:openai'").get() as { store: string; ciphertext: string };
+    const row = db.prepare("SELECT store, ciphertext FROM encrypted_secrets WHERE ref = 'provider:openai'").get() as {
+      store: string;
+      ciphertext: string;
+    };
     db.close();
     expect(row.store).toBe("file");
     expect(row.ciphertext.startsWith("lumbra-gcm1:")).toBe(true);
 
-    const needles = [secret, Buffer.from(secret).toString("base64"), Buffer.from(secret).toString("hex")].map((text) => Buffer.from(text));
+    const needles = [secret, Buffer.from(secret).toString("base64"), Buffer.from(secret).toString("hex")].map((text) =>
+      Buffer.from(text),
+    );
     const scanned = [...filesUnder(configRoot, 0), ...filesUnder(dataRoot, 0), ...filesUnder(tmpdir(), since)];
     expect(scanned.some((path) => path.includes(join(configRoot, "logs")))).toBe(true);
     const leaks = scanned.filter((path) => {

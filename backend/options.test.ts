@@ -31,8 +31,14 @@ describe("backend environment", () => {
   it.each([
     [{}, "LUMBRA_CONFIG_ROOT is not set."],
     [{ LUMBRA_CONFIG_ROOT: "relative" }, "LUMBRA_CONFIG_ROOT must be an absolute path."],
-    [{ LUMBRA_CONFIG_ROOT: "/c", LUMBRA_CREDENTIAL_INVENTORY: "/c/i.json" }, "LUMBRA_CREDENTIAL_INVENTORY and LUMBRA_CREDENTIAL_INVENTORY_SHA256 go together."],
-    [{ LUMBRA_CONFIG_ROOT: "/c", LUMBRA_CREDENTIAL_INVENTORY: "/c/i.json", LUMBRA_CREDENTIAL_INVENTORY_SHA256: "abc" }, "LUMBRA_CREDENTIAL_INVENTORY_SHA256 is not a SHA-256 digest."],
+    [
+      { LUMBRA_CONFIG_ROOT: "/c", LUMBRA_CREDENTIAL_INVENTORY: "/c/i.json" },
+      "LUMBRA_CREDENTIAL_INVENTORY and LUMBRA_CREDENTIAL_INVENTORY_SHA256 go together.",
+    ],
+    [
+      { LUMBRA_CONFIG_ROOT: "/c", LUMBRA_CREDENTIAL_INVENTORY: "/c/i.json", LUMBRA_CREDENTIAL_INVENTORY_SHA256: "abc" },
+      "LUMBRA_CREDENTIAL_INVENTORY_SHA256 is not a SHA-256 digest.",
+    ],
     ...[" Vexa", "Vexa\n", "Va\u0000xa", "   ", "V".repeat(257)].map((name): [NodeJS.ProcessEnv, string] => [
       { LUMBRA_CONFIG_ROOT: "/c", LUMBRA_CREDENTIAL_IDENTITY: name },
       "LUMBRA_CREDENTIAL_IDENTITY is not a credential identity name.",
@@ -49,7 +55,10 @@ describe("backend environment", () => {
     ["", undefined],
     [undefined, undefined],
   ])("takes the credential identity %j as %j", (name, identity) => {
-    const env = readBackendEnvironment({ LUMBRA_CONFIG_ROOT: "/c", ...(name === undefined ? {} : { LUMBRA_CREDENTIAL_IDENTITY: name }) });
+    const env = readBackendEnvironment({
+      LUMBRA_CONFIG_ROOT: "/c",
+      ...(name === undefined ? {} : { LUMBRA_CREDENTIAL_IDENTITY: name }),
+    });
     expect(env.credentialIdentity).toBe(identity);
     if (identity === undefined) expect(env).not.toHaveProperty("credentialIdentity");
   });
@@ -63,6 +72,13 @@ describe("backend environment", () => {
       LUMBRA_APPLICATION_VERSION: "2.0.0",
       LUMBRA_TEST_CONTROL: "1",
     });
-    expect(env).toMatchObject({ configRoot: "/c/root", profilePath: "/p", startupAttemptId: "a-1", hostPackaged: true, applicationVersion: "2.0.0", testControl: true });
+    expect(env).toMatchObject({
+      configRoot: "/c/root",
+      profilePath: "/p",
+      startupAttemptId: "a-1",
+      hostPackaged: true,
+      applicationVersion: "2.0.0",
+      testControl: true,
+    });
   });
 });

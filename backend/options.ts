@@ -105,8 +105,11 @@ const MAX_CREDENTIAL_IDENTITY_CHARS = 256;
 export function readCredentialIdentity(env: NodeJS.ProcessEnv): string | undefined {
   const value = env[CREDENTIAL_IDENTITY_VARIABLE];
   if (value === undefined || value === "") return undefined;
-  // eslint-disable-next-line no-control-regex
-  const valid = value.length <= MAX_CREDENTIAL_IDENTITY_CHARS && value.trim() === value && !/[\u0000-\u001f\u007f]/.test(value);
+  const valid =
+    value.length <= MAX_CREDENTIAL_IDENTITY_CHARS &&
+    value.trim() === value &&
+    // eslint-disable-next-line no-control-regex
+    !/[\u0000-\u001f\u007f]/.test(value);
   if (!valid) throw new BackendUsageError(`${CREDENTIAL_IDENTITY_VARIABLE} is not a credential identity name.`);
   return value;
 }

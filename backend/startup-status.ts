@@ -30,11 +30,21 @@ export const STARTUP_FAILURE_SENTENCES: Readonly<Record<StartupFailureReason, st
 
 export type StartupStatus =
   | { kind: "starting" | "listening" | "ready"; attemptId: string | undefined }
-  | { kind: "failed"; attemptId: string | undefined; reason: StartupFailureReason; failure?: "disk-space" | "permission"; code?: string }
+  | {
+      kind: "failed";
+      attemptId: string | undefined;
+      reason: StartupFailureReason;
+      failure?: "disk-space" | "permission";
+      code?: string;
+    }
   | { kind: "blocked"; attemptId: string | undefined; code: string; message: string };
 
 /** A status as the run reports it; the attempt id is added when it is sent. */
-export type StartupStatusValue = StartupStatus extends infer Each ? (Each extends StartupStatus ? Omit<Each, "attemptId"> : never) : never;
+export type StartupStatusValue = StartupStatus extends infer Each
+  ? Each extends StartupStatus
+    ? Omit<Each, "attemptId">
+    : never
+  : never;
 /** What a failed start reports besides its kind. */
 export type StartupFailure = Omit<Extract<StartupStatus, { kind: "failed" }>, "attemptId" | "kind">;
 
@@ -45,7 +55,12 @@ export function sendStartupStatus(status: StartupStatus): void {
   try {
     // The desktop disconnects once the backend listens; a write racing that fails in the
     // callback instead of as an error event nobody handles.
-    process.send({ ...rest, ...message, ...(attemptId === undefined ? {} : { attemptId }) }, undefined, undefined, () => undefined);
+    process.send(
+      { ...rest, ...message, ...(attemptId === undefined ? {} : { attemptId }) },
+      undefined,
+      undefined,
+      () => undefined,
+    );
   } catch {
     // the desktop stopped listening; the status is only advisory
   }

@@ -20,7 +20,10 @@ import { startScriptedBackend } from "../test/test-support/node-api";
 const REPOSITORY = resolve(import.meta.dirname, "..");
 const CHUNKS = 50_000;
 const CHUNK_BYTES = 40;
-const FIXTURE_BYTES = readFileSync(join(REPOSITORY, "test", "test-support", "scripted-agent", "fixtures", "markdown.md"), "utf8").length;
+const FIXTURE_BYTES = readFileSync(
+  join(REPOSITORY, "test", "test-support", "scripted-agent", "fixtures", "markdown.md"),
+  "utf8",
+).length;
 
 // The raw road: a child writes one JSON line per chunk into its stdout; a server in another
 // process pipes those lines to a WebSocket client over a local socket. The child is started
@@ -90,7 +93,9 @@ function percentile(values: number[], fraction: number): number {
 
 function startPeer(folder: string): Promise<{ child: ChildProcess; socketPath: string }> {
   const socketPath = join(folder, "events.sock");
-  const child = spawn(process.execPath, ["-e", PEER_SCRIPT, socketPath, String(CHUNKS), String(CHUNK_BYTES)], { stdio: ["ignore", "inherit", "inherit", "ipc"] });
+  const child = spawn(process.execPath, ["-e", PEER_SCRIPT, socketPath, String(CHUNKS), String(CHUNK_BYTES)], {
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  });
   return new Promise((resolvePeer, reject) => {
     child.once("message", () => resolvePeer({ child, socketPath }));
     child.once("exit", (code) => reject(new Error(`benchmark peer exited with ${code}`)));
@@ -98,7 +103,10 @@ function startPeer(folder: string): Promise<{ child: ChildProcess; socketPath: s
 }
 
 async function rawStream(socketPath: string): Promise<StreamReading> {
-  const socket = new WebSocket("ws://localhost/events", { createConnection: () => netConnect(socketPath), perMessageDeflate: false });
+  const socket = new WebSocket("ws://localhost/events", {
+    createConnection: () => netConnect(socketPath),
+    perMessageDeflate: false,
+  });
   // The writer is ready.
   await new Promise((r, j) => (socket.once("message", r), socket.once("error", j)));
   const latencies: number[] = [];
@@ -167,7 +175,9 @@ export async function run(): Promise<void> {
     const runtimeRate = runtime.latencies.length / runtime.seconds;
     const rawP99 = Math.max(1, percentile(raw.latencies, 0.99));
     const runtimeP99 = Math.max(1, percentile(runtime.latencies, 0.99));
-    console.log(`raw: ${Math.round(rawRate)} events/s, p99 ${rawP99} ms; runtime: ${Math.round(runtimeRate)} events/s, p99 ${runtimeP99} ms`);
+    console.log(
+      `raw: ${Math.round(rawRate)} events/s, p99 ${rawP99} ms; runtime: ${Math.round(runtimeRate)} events/s, p99 ${runtimeP99} ms`,
+    );
     console.log(`event throughput ratio: ${(runtimeRate / rawRate).toFixed(2)}`);
     console.log(`event p99 latency ratio: ${(runtimeP99 / rawP99).toFixed(2)}`);
   } finally {

@@ -22,7 +22,11 @@ function pipeClient(output: Writable, input: Readable) {
   input.on("data", (chunk: Buffer) => {
     buffer += chunk.toString("utf8");
     for (let end = buffer.indexOf("\0"); end >= 0; end = buffer.indexOf("\0")) {
-      const message = JSON.parse(buffer.slice(0, end)) as { id?: number; result?: unknown; error?: { message: string } };
+      const message = JSON.parse(buffer.slice(0, end)) as {
+        id?: number;
+        result?: unknown;
+        error?: { message: string };
+      };
       buffer = buffer.slice(end + 1);
       const waiter = message.id === undefined ? undefined : waiting.get(message.id);
       if (waiter === undefined) continue;
@@ -40,7 +44,13 @@ function pipeClient(output: Writable, input: Readable) {
 }
 
 export function openBareWindow(executablePath: string, userDataDir: string, env: NodeJS.ProcessEnv): BareWindow {
-  const args = [`--app=${BARE_PAGE}`, `--user-data-dir=${userDataDir}`, "--no-first-run", "--no-default-browser-check", "--remote-debugging-pipe"];
+  const args = [
+    `--app=${BARE_PAGE}`,
+    `--user-data-dir=${userDataDir}`,
+    "--no-first-run",
+    "--no-default-browser-check",
+    "--remote-debugging-pipe",
+  ];
   if (!sandboxAllowed()) args.push("--no-sandbox");
   const child = spawn(executablePath, args, { env, stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"] });
   const send = pipeClient(child.stdio[3] as Writable, child.stdio[4] as Readable);
@@ -50,14 +60,21 @@ export function openBareWindow(executablePath: string, userDataDir: string, env:
     async firstContentfulPaint(deadlineMs) {
       const deadline = Date.now() + deadlineMs;
       for (;;) {
-        const { targetInfos } = (await send("Target.getTargets")) as { targetInfos: { targetId: string; type: string; url: string }[] };
+        const { targetInfos } = (await send("Target.getTargets")) as {
+          targetInfos: { targetId: string; type: string; url: string }[];
+        };
         const target = targetInfos.find((info) => info.type === "page" && info.url.startsWith("data:"));
         if (target !== undefined) {
-          const { sessionId } = (await send("Target.attachToTarget", { targetId: target.targetId, flatten: true })) as { sessionId: string };
+          const { sessionId } = (await send("Target.attachToTarget", { targetId: target.targetId, flatten: true })) as {
+            sessionId: string;
+          };
           for (;;) {
             const { result } = (await send(
               "Runtime.evaluate",
-              { expression: `(() => { const entry = performance.getEntriesByName("first-contentful-paint")[0]; return entry === undefined ? null : performance.timeOrigin + entry.startTime; })()`, returnByValue: true },
+              {
+                expression: `(() => { const entry = performance.getEntriesByName("first-contentful-paint")[0]; return entry === undefined ? null : performance.timeOrigin + entry.startTime; })()`,
+                returnByValue: true,
+              },
               sessionId,
             )) as { result: { value: number | null } };
             if (typeof result.value === "number") return result.value;

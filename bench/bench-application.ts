@@ -19,8 +19,15 @@ export interface BenchApplication {
 }
 
 /** Starts the application in `folder` and waits until its page has loaded and its relay is there. */
-export async function startBenchApplication(folder: string, keyringEnv: NodeJS.ProcessEnv, fixturesName: string, limitMs: number): Promise<BenchApplication> {
-  const { runApplication } = (await import(pathToFileURL(bundlePath(REPOSITORY, "app/run")).href)) as { runApplication(options: ApplicationOptions): Promise<RunningApplication> };
+export async function startBenchApplication(
+  folder: string,
+  keyringEnv: NodeJS.ProcessEnv,
+  fixturesName: string,
+  limitMs: number,
+): Promise<BenchApplication> {
+  const { runApplication } = (await import(pathToFileURL(bundlePath(REPOSITORY, "app/run")).href)) as {
+    runApplication(options: ApplicationOptions): Promise<RunningApplication>;
+  };
   const configRoot = join(folder, "config");
   for (const name of ["home", "run"]) mkdirSync(join(folder, name), { mode: 0o700 });
   const app = await runApplication({
@@ -31,7 +38,11 @@ export async function startBenchApplication(folder: string, keyringEnv: NodeJS.P
     paths: { home: join(folder, "home") },
     env: { ...keyringEnv, LUMBRA_CONFIG_ROOT: configRoot, XDG_CURRENT_DESKTOP: "GNOME" },
     // The test control only writes fixtures; the roads measured are the user's.
-    backendEnv: { LUMBRA_TEST_CONTROL: "1", DBUS_SESSION_BUS_ADDRESS: keyringEnv.DBUS_SESSION_BUS_ADDRESS, XDG_RUNTIME_DIR: join(folder, "run") },
+    backendEnv: {
+      LUMBRA_TEST_CONTROL: "1",
+      DBUS_SESSION_BUS_ADDRESS: keyringEnv.DBUS_SESSION_BUS_ADDRESS,
+      XDG_RUNTIME_DIR: join(folder, "run"),
+    },
   });
   const { main } = app;
   const deadline = Date.now() + limitMs;

@@ -34,7 +34,11 @@ export async function run(): Promise<void> {
     const { page } = harness;
     await page.reload();
     await page.getByTestId("application").waitFor({ state: "visible", timeout: WAIT_MS });
-    await page.waitForFunction(() => (window as any).__vexaTestHandles?.sessions?.persistence?.getState().isReady === true, undefined, { timeout: WAIT_MS });
+    await page.waitForFunction(
+      () => (window as any).__vexaTestHandles?.sessions?.persistence?.getState().isReady === true,
+      undefined,
+      { timeout: WAIT_MS },
+    );
     await leaveFor(page, shortId);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("HeapProfiler.enable");
@@ -44,12 +48,24 @@ export async function run(): Promise<void> {
       await openConversation(page, sessionId, `a${LONG_TURNS - 1}`);
       await leaveFor(page, shortId);
       const now = await collectedHeap(cdp);
-      console.log(`after conversation ${index + 1}: ${(now / MIB).toFixed(1)} MiB (+${((now - before) / MIB).toFixed(1)} MiB)`);
+      console.log(
+        `after conversation ${index + 1}: ${(now / MIB).toFixed(1)} MiB (+${((now - before) / MIB).toFixed(1)} MiB)`,
+      );
     }
     const after = await collectedHeap(cdp);
-    const bodies = await page.evaluate(() => ((window as any).__vexaTestHandles.sessions.getState().sessions as { contentLoaded?: boolean; messages: unknown[] }[]).filter((session) => session.contentLoaded !== false && session.messages.length > 2).length);
+    const bodies = await page.evaluate(
+      () =>
+        (
+          (window as any).__vexaTestHandles.sessions.getState().sessions as {
+            contentLoaded?: boolean;
+            messages: unknown[];
+          }[]
+        ).filter((session) => session.contentLoaded !== false && session.messages.length > 2).length,
+    );
     console.log(`long conversations the page still holds whole: ${bodies}`);
-    console.log(`heap growth: ${((after - before) / MIB).toFixed(1)} MiB over ${CONVERSATIONS} conversations (target: ${TARGET_MIB} MiB at most)`);
+    console.log(
+      `heap growth: ${((after - before) / MIB).toFixed(1)} MiB over ${CONVERSATIONS} conversations (target: ${TARGET_MIB} MiB at most)`,
+    );
   } finally {
     await harness.close();
   }

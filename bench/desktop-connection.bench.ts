@@ -67,7 +67,9 @@ function median(values: number[]): number {
 function startPeer(folder: string): Promise<{ child: ChildProcess; echoPath: string; bytesPath: string }> {
   const echoPath = join(folder, "echo.sock");
   const bytesPath = join(folder, "bytes.sock");
-  const child = spawn(process.execPath, ["-e", PEER_SCRIPT, echoPath, bytesPath, String(PAGED_BYTES)], { stdio: ["ignore", "inherit", "inherit", "ipc"] });
+  const child = spawn(process.execPath, ["-e", PEER_SCRIPT, echoPath, bytesPath, String(PAGED_BYTES)], {
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  });
   return new Promise((resolvePeer, reject) => {
     child.once("message", () => resolvePeer({ child, echoPath, bytesPath }));
     child.once("exit", (code) => reject(new Error(`benchmark peer exited with ${code}`)));
@@ -75,7 +77,10 @@ function startPeer(folder: string): Promise<{ child: ChildProcess; echoPath: str
 }
 
 async function openEcho(echoPath: string): Promise<WebSocket> {
-  const socket = new WebSocket("ws://localhost/desktop", { createConnection: () => netConnect(echoPath), perMessageDeflate: false });
+  const socket = new WebSocket("ws://localhost/desktop", {
+    createConnection: () => netConnect(echoPath),
+    perMessageDeflate: false,
+  });
   await new Promise((r, j) => (socket.once("open", r), socket.once("error", j)));
   return socket;
 }
@@ -126,7 +131,11 @@ export async function run(): Promise<void> {
   chmodSync(configRoot, 0o700);
   chmodSync(runtime, 0o700);
   const version = (JSON.parse(readFileSync(join(REPOSITORY, "package.json"), "utf8")) as { version: string }).version;
-  const paths = desktopBackendPaths({ packaged: false, resourcesPath: join(REPOSITORY, "resources"), applicationPath: REPOSITORY });
+  const paths = desktopBackendPaths({
+    packaged: false,
+    resourcesPath: join(REPOSITORY, "resources"),
+    applicationPath: REPOSITORY,
+  });
   const peer = await startPeer(runtime);
   const attachment = await startOrAttachDesktopBackend({
     command: paths.command,
@@ -148,7 +157,15 @@ export async function run(): Promise<void> {
   try {
     const clientId = randomUUID();
     const args = [{ echo: { small: "value", n: 1 } }];
-    const frame = JSON.stringify({ kind: "invoke", protocolVersion: 1, clientId, channel: TEST_PAYLOAD_CHANNEL, args, acceptPayload: 1, id: 1 });
+    const frame = JSON.stringify({
+      kind: "invoke",
+      protocolVersion: 1,
+      clientId,
+      channel: TEST_PAYLOAD_CHANNEL,
+      args,
+      acceptPayload: 1,
+      id: 1,
+    });
     const echo = await openEcho(peer.echoPath);
     const invokeOnce = () => client.invoke(clientId, TEST_PAYLOAD_CHANNEL, args);
     const echoOnce = () => echoRoundTrip(echo, frame);
@@ -165,17 +182,23 @@ export async function run(): Promise<void> {
       const invokeMedian = median(invokeTimes);
       const rawMedian = median(rawTimes);
       ratios.push(invokeMedian / rawMedian);
-      console.log(`run ${runIndex}: invoke median ${invokeMedian.toFixed(3)} ms; raw echo median ${rawMedian.toFixed(3)} ms; ratio ${(invokeMedian / rawMedian).toFixed(2)}`);
+      console.log(
+        `run ${runIndex}: invoke median ${invokeMedian.toFixed(3)} ms; raw echo median ${rawMedian.toFixed(3)} ms; ratio ${(invokeMedian / rawMedian).toFixed(2)}`,
+      );
     }
     echo.close();
-    console.log(`round-trip ratio: ${median(ratios).toFixed(2)} (median of ${ROUND_TRIP_RUNS} runs; target at most 1.5)`);
+    console.log(
+      `round-trip ratio: ${median(ratios).toFixed(2)} (median of ${ROUND_TRIP_RUNS} runs; target at most 1.5)`,
+    );
 
     const pagedSeconds: number[] = [];
     const rawSeconds: number[] = [];
     const unit = "x".repeat(1024);
     const pagedOnce = async () => {
       const started = process.hrtime.bigint();
-      const text = (await client.invoke(clientId, TEST_PAYLOAD_CHANNEL, [{ text: { unit, repeat: PAGED_BYTES / 1024 } }])) as string;
+      const text = (await client.invoke(clientId, TEST_PAYLOAD_CHANNEL, [
+        { text: { unit, repeat: PAGED_BYTES / 1024 } },
+      ])) as string;
       const seconds = Number(process.hrtime.bigint() - started) / 1e9;
       if (text.length !== PAGED_BYTES) throw new Error("paged result has the wrong size");
       return { seconds, text };
@@ -197,7 +220,9 @@ export async function run(): Promise<void> {
     console.log(`paged: ${paged.toFixed(1)} MiB/s; raw socket: ${raw.toFixed(1)} MiB/s`);
     console.log(`paged throughput ratio: ${(paged / raw).toFixed(3)}`);
     const codec = mib / median(codecSeconds);
-    console.log(`for reference, RPC JSON encoding and parsing alone: ${codec.toFixed(1)} MiB/s (${(codec / raw).toFixed(3)} of the raw socket)`);
+    console.log(
+      `for reference, RPC JSON encoding and parsing alone: ${codec.toFixed(1)} MiB/s (${(codec / raw).toFixed(3)} of the raw socket)`,
+    );
   } finally {
     const lease = await client.quit().catch(() => undefined);
     lease?.release();

@@ -21,7 +21,12 @@ import type { Page } from "playwright-core";
 import { startPrivateKeyring } from "@vexa/secret-service-key/test-support/private-keyring";
 import { bundledProgram, launchDescriptor } from "../backend/agents/frameworks";
 import { preparePrivateHome } from "../backend/agents/private-home";
-import { LOCAL_MODEL, LOCAL_PROVIDER_ID, LOCAL_PROVIDER_KEY, localProvider } from "../backend/agents/test-support/opencode";
+import {
+  LOCAL_MODEL,
+  LOCAL_PROVIDER_ID,
+  LOCAL_PROVIDER_KEY,
+  localProvider,
+} from "../backend/agents/test-support/opencode";
 import { planFrameworkSettings, writeFrameworkSettings } from "../backend/providers/framework-settings";
 import { ensureBundles } from "../scripts/bundle.mjs";
 import type { DesktopTestClient } from "../backend/test-support/backend-process";
@@ -47,22 +52,38 @@ async function control(fixtures: DesktopTestClient, command: Record<string, unkn
 }
 
 /** The application from its bundle, with the local provider active under OpenCode and one project. */
-async function startApplication(folder: string, keyringEnv: NodeJS.ProcessEnv, model: FakeProviderServer): Promise<BenchApplication & { page: Page }> {
+async function startApplication(
+  folder: string,
+  keyringEnv: NodeJS.ProcessEnv,
+  model: FakeProviderServer,
+): Promise<BenchApplication & { page: Page }> {
   const started = await startBenchApplication(folder, keyringEnv, "bench-first-token-fixtures", RUN_LIMIT_MS);
   const { app, fixtures } = started;
   const { main, chromium } = app;
-  await control(fixtures, { command: "put-provider", provider: localProvider(model), key: LOCAL_PROVIDER_KEY, activate: { model: LOCAL_MODEL, frameworkId: "opencode" } });
+  await control(fixtures, {
+    command: "put-provider",
+    provider: localProvider(model),
+    key: LOCAL_PROVIDER_KEY,
+    activate: { model: LOCAL_MODEL, frameworkId: "opencode" },
+  });
   await control(fixtures, { command: "seed", projects: [{ id: PROJECT_ID, name: "Bench" }] });
   const page = await chromium.pageOf(main.window!.contents);
   await page.reload();
   await page.getByTestId("application").waitFor({ state: "visible", timeout: RUN_LIMIT_MS });
-  await page.waitForFunction(() => (window as any).__vexaTestHandles?.sessions?.persistence?.getState().isReady === true, undefined, { timeout: RUN_LIMIT_MS });
+  await page.waitForFunction(
+    () => (window as any).__vexaTestHandles?.sessions?.persistence?.getState().isReady === true,
+    undefined,
+    { timeout: RUN_LIMIT_MS },
+  );
   return { ...started, page };
 }
 
 /** Sends a prompt in a new research draft; milliseconds from the click on Send until the answer's first piece shows. */
 async function applicationRun(page: Page, index: number): Promise<number> {
-  await page.evaluate((projectId) => (window as any).__vexaTestHandles.navigation.getState().openProjectDraft(projectId, "user"), PROJECT_ID);
+  await page.evaluate(
+    (projectId) => (window as any).__vexaTestHandles.navigation.getState().openProjectDraft(projectId, "user"),
+    PROJECT_ID,
+  );
   await page.getByTestId("workspace-page").waitFor({ state: "visible", timeout: RUN_LIMIT_MS });
   const editor = page.getByTestId("conversation-composer").getByRole("textbox", { name: "Message" });
   await editor.click();
@@ -78,13 +99,19 @@ async function applicationRun(page: Page, index: number): Promise<number> {
     (word) => {
       const state = window as unknown as { __benchSent?: number };
       const panel = document.querySelector('[data-testid="conversation-panel"]');
-      return state.__benchSent !== undefined && panel?.textContent?.includes(word) === true ? performance.now() - state.__benchSent : false;
+      return state.__benchSent !== undefined && panel?.textContent?.includes(word) === true
+        ? performance.now() - state.__benchSent
+        : false;
     },
     FIRST_WORD,
     { polling: "raf", timeout: RUN_LIMIT_MS },
   );
   await send.evaluate((button) => {
-    button.addEventListener("click", () => ((window as unknown as { __benchSent?: number }).__benchSent = performance.now()), { once: true, capture: true });
+    button.addEventListener(
+      "click",
+      () => ((window as unknown as { __benchSent?: number }).__benchSent = performance.now()),
+      { once: true, capture: true },
+    );
     delete (window as unknown as { __benchSent?: number }).__benchSent;
   });
   await send.click();
@@ -113,13 +140,22 @@ async function baselineRun(folder: string, index: number, model: FakeProviderSer
   const started = performance.now();
   const child = spawn(descriptor.command, [...descriptor.args], {
     cwd,
-    env: { PATH: process.env.PATH ?? "", LANG: process.env.LANG ?? "C.UTF-8", ...descriptor.env, ...home, ...settings.env },
+    env: {
+      PATH: process.env.PATH ?? "",
+      LANG: process.env.LANG ?? "C.UTF-8",
+      ...descriptor.env,
+      ...home,
+      ...settings.env,
+    },
     stdio: ["pipe", "pipe", "ignore"],
   });
   try {
     let firstChunk: (() => void) | undefined;
     const chunk = new Promise<void>((done) => (firstChunk = done));
-    const stream = acp.ndJsonStream(Writable.toWeb(child.stdin) as WritableStream<Uint8Array>, Readable.toWeb(child.stdout) as ReadableStream<Uint8Array>);
+    const stream = acp.ndJsonStream(
+      Writable.toWeb(child.stdin) as WritableStream<Uint8Array>,
+      Readable.toWeb(child.stdout) as ReadableStream<Uint8Array>,
+    );
     const connection = acp
       .client({ name: "bench" })
       .onNotification(acp.methods.client.session.update, (context) => {
@@ -128,10 +164,23 @@ async function baselineRun(folder: string, index: number, model: FakeProviderSer
       .onRequest(acp.methods.client.session.requestPermission, () => ({ outcome: { outcome: "cancelled" as const } }))
       .connect(stream);
     const agent = connection.agent;
-    await agent.request(acp.methods.agent.initialize, { protocolVersion: acp.PROTOCOL_VERSION, clientCapabilities: {} });
+    await agent.request(acp.methods.agent.initialize, {
+      protocolVersion: acp.PROTOCOL_VERSION,
+      clientCapabilities: {},
+    });
     const session = await agent.request(acp.methods.agent.session.new, { cwd, mcpServers: [] });
-    void agent.request(acp.methods.agent.session.prompt, { sessionId: session.sessionId, prompt: [{ type: "text", text: `Summarise run ${index} in one line.` }] }).catch(() => undefined);
-    await Promise.race([chunk, new Promise((_, reject) => setTimeout(() => reject(new Error("opencode gave no first chunk in time.")), RUN_LIMIT_MS))]);
+    void agent
+      .request(acp.methods.agent.session.prompt, {
+        sessionId: session.sessionId,
+        prompt: [{ type: "text", text: `Summarise run ${index} in one line.` }],
+      })
+      .catch(() => undefined);
+    await Promise.race([
+      chunk,
+      new Promise((_, reject) =>
+        setTimeout(() => reject(new Error("opencode gave no first chunk in time.")), RUN_LIMIT_MS),
+      ),
+    ]);
     return performance.now() - started;
   } finally {
     child.kill("SIGKILL");
@@ -142,7 +191,10 @@ export async function run(): Promise<void> {
   await ensureBundles(REPOSITORY);
   const folder = mkdtempSync(join(tmpdir(), "vexa-bench-first-token-"));
   const keyring = await startPrivateKeyring();
-  const model = await startFakeProvider({ models: [LOCAL_MODEL], answer: () => ({ text: `${FIRST_WORD} ${"and the rest of the line. ".repeat(4)}`, pieceDelayMs: 20 }) });
+  const model = await startFakeProvider({
+    models: [LOCAL_MODEL],
+    answer: () => ({ text: `${FIRST_WORD} ${"and the rest of the line. ".repeat(4)}`, pieceDelayMs: 20 }),
+  });
   let started: Awaited<ReturnType<typeof startApplication>> | undefined;
   try {
     started = await startApplication(folder, keyring.env, model);
@@ -157,8 +209,12 @@ export async function run(): Promise<void> {
     }
     const list = (values: number[]) => values.map((value) => value.toFixed(0)).join(", ");
     console.log(`runs: ${RUNS}`);
-    console.log(`application, Send to the first piece on the page: ${list(application)} ms; median ${median(application).toFixed(0)} ms`);
-    console.log(`opencode alone, spawn to its first message chunk over ACP: ${list(baseline)} ms; median ${median(baseline).toFixed(0)} ms`);
+    console.log(
+      `application, Send to the first piece on the page: ${list(application)} ms; median ${median(application).toFixed(0)} ms`,
+    );
+    console.log(
+      `opencode alone, spawn to its first message chunk over ACP: ${list(baseline)} ms; median ${median(baseline).toFixed(0)} ms`,
+    );
     console.log(`first-token ratio: ${(median(application) / median(baseline)).toFixed(2)} (target at most 1.3)`);
   } finally {
     await stopBenchApplication(started);

@@ -11,7 +11,13 @@ export function generatedSession(): { version: number; session: Record<string, u
   for (let turn = 0; turn < MESSAGES / 2; turn += 1) {
     const at = 1_700_000_000_000 + turn * 1000;
     const prompt = `u${turn}`;
-    messages.push({ id: prompt, role: "user", content: `Please analyse sample ${turn} and summarise the spectra.`, createdAt: at, updatedAt: at });
+    messages.push({
+      id: prompt,
+      role: "user",
+      content: `Please analyse sample ${turn} and summarise the spectra.`,
+      createdAt: at,
+      updatedAt: at,
+    });
     messages.push({
       id: `a${turn}`,
       role: "agent",
@@ -37,7 +43,10 @@ export function generatedSession(): { version: number; session: Record<string, u
         toolKind: k === 0 ? "read" : "execute",
         toolContent: [{ type: "content", content: { type: "text", text: `peak,shift\n1,1.2\n2,3.4\n3,5.6\n` } }],
         toolLocations: [{ path: `/data/sample-${turn}.csv`, line: 1 }],
-        rawInput: k === 0 ? { file_path: `/data/sample-${turn}.csv`, limit: 200 } : { code: "import pandas as pd\ndf = pd.read_csv(path)\ndf.describe()", kernel: "python3" },
+        rawInput:
+          k === 0
+            ? { file_path: `/data/sample-${turn}.csv`, limit: 200 }
+            : { code: "import pandas as pd\ndf = pd.read_csv(path)\ndf.describe()", kernel: "python3" },
         rawOutput: { ok: true, rows: 3, columns: ["peak", "shift"], preview: "peak shift 1 1.2 2 3.4 3 5.6" },
       });
     }

@@ -20,8 +20,32 @@ const RUNS = 9;
 const LONG_TEXT_UNITS = 200_000;
 
 const WORDS = [
-  "kinase", "assay", "buffer", "protein", "folding", "enzyme", "rate", "curve", "sample", "plate", "Michaelis", "Menten",
-  "蛋白质", "折叠", "动力学", "实验", "样品", "缓冲液", "Ελληνικά", "κινάση", "Café", "résumé", "naïve", "Straße", "данные", "образец",
+  "kinase",
+  "assay",
+  "buffer",
+  "protein",
+  "folding",
+  "enzyme",
+  "rate",
+  "curve",
+  "sample",
+  "plate",
+  "Michaelis",
+  "Menten",
+  "蛋白质",
+  "折叠",
+  "动力学",
+  "实验",
+  "样品",
+  "缓冲液",
+  "Ελληνικά",
+  "κινάση",
+  "Café",
+  "résumé",
+  "naïve",
+  "Straße",
+  "данные",
+  "образец",
 ];
 
 /** A small deterministic generator, so that every run measures the same corpus. */
@@ -62,15 +86,23 @@ function matchRatio(): number {
   }
   const queries = ["probe7", "kinase curve", "折叠", "κινάση", "Café"];
   let hits = 0;
-  const matcher = median(Array.from({ length: RUNS }, () => timed(() => {
-    for (const query of queries) for (const message of corpus) hits += findSearchMatches(message, query, 1).length;
-  })));
-  const plain = median(Array.from({ length: RUNS }, () => timed(() => {
-    for (const query of queries) {
-      const needle = normalizeSearchText(query).trim();
-      for (const message of corpus) hits += normalizeSearchText(message).indexOf(needle) >= 0 ? 1 : 0;
-    }
-  })));
+  const matcher = median(
+    Array.from({ length: RUNS }, () =>
+      timed(() => {
+        for (const query of queries) for (const message of corpus) hits += findSearchMatches(message, query, 1).length;
+      }),
+    ),
+  );
+  const plain = median(
+    Array.from({ length: RUNS }, () =>
+      timed(() => {
+        for (const query of queries) {
+          const needle = normalizeSearchText(query).trim();
+          for (const message of corpus) hits += normalizeSearchText(message).indexOf(needle) >= 0 ? 1 : 0;
+        }
+      }),
+    ),
+  );
   console.log(`corpus: ${corpus.length} texts, ${(units / 1024 / 1024).toFixed(1)} M code units (${hits} hits)`);
   console.log(`findSearchMatches: ${matcher.toFixed(1)} ms; fold + indexOf: ${plain.toFixed(1)} ms`);
   return matcher / plain;
@@ -88,9 +120,15 @@ function longTextMatch(): void {
   }
   const long = parts.join(" ");
   let hits = 0;
-  const matcher = median(Array.from({ length: 3 }, () => timed(() => (hits += findSearchMatches(long, "file").length))));
-  const plain = median(Array.from({ length: 3 }, () => timed(() => (hits += normalizeSearchText(long).indexOf("file") >= 0 ? 1 : 0))));
-  console.log(`one ${long.length}-unit message, every match (${hits} hits): ${matcher.toFixed(1)} ms; fold + indexOf: ${plain.toFixed(1)} ms`);
+  const matcher = median(
+    Array.from({ length: 3 }, () => timed(() => (hits += findSearchMatches(long, "file").length))),
+  );
+  const plain = median(
+    Array.from({ length: 3 }, () => timed(() => (hits += normalizeSearchText(long).indexOf("file") >= 0 ? 1 : 0))),
+  );
+  console.log(
+    `one ${long.length}-unit message, every match (${hits} hits): ${matcher.toFixed(1)} ms; fold + indexOf: ${plain.toFixed(1)} ms`,
+  );
 }
 
 function messageSearchRatio(): number {
@@ -100,25 +138,41 @@ function messageSearchRatio(): number {
     applyMigrations(db, checkBackendDatabase(db).pending);
     const writer = createMessageIndexWriter(db);
     const next = random(11);
-    const addSession = db.prepare("INSERT INTO sessions (id, project_id, updated_at, record) VALUES (?, 'p1', 1, '{}')");
+    const addSession = db.prepare(
+      "INSERT INTO sessions (id, project_id, updated_at, record) VALUES (?, 'p1', 1, '{}')",
+    );
     db.transaction(() => {
       const perSession = MESSAGES / SESSIONS;
       for (let session = 0; session < SESSIONS; session += 1) {
         const id = `s${session}`;
         addSession.run(id);
-        const messages = Array.from({ length: perSession }, (_, index) => ({ messageId: `m${index}`, role: index % 2 === 0 ? "user" : "agent", createdAt: index, content: text(next, 30) }));
+        const messages = Array.from({ length: perSession }, (_, index) => ({
+          messageId: `m${index}`,
+          role: index % 2 === 0 ? "user" : "agent",
+          createdAt: index,
+          content: text(next, 30),
+        }));
         writer.replaceSession("p1", id, session + 1, messages);
       }
     })();
     const search = createMessageSearch(() => db);
     let round = 0;
     const queries = ["probe7", "kinase curve", "折叠动", "κινάση"];
-    const full = median(Array.from({ length: RUNS }, () => timed(() => {
-      for (const query of queries) search.search({ searchId: `bench-${(round += 1)}`, query, limit: 20 });
-    })));
-    const bare = median(Array.from({ length: RUNS }, () => timed(() => {
-      for (const query of queries) messageCandidates(db, searchNeedle(query), { searchId: "bench", query }, Date.now());
-    })));
+    const full = median(
+      Array.from({ length: RUNS }, () =>
+        timed(() => {
+          for (const query of queries) search.search({ searchId: `bench-${(round += 1)}`, query, limit: 20 });
+        }),
+      ),
+    );
+    const bare = median(
+      Array.from({ length: RUNS }, () =>
+        timed(() => {
+          for (const query of queries)
+            messageCandidates(db, searchNeedle(query), { searchId: "bench", query }, Date.now());
+        }),
+      ),
+    );
     console.log(`messages: ${MESSAGES}; search: ${full.toFixed(1)} ms; bare FTS5 query: ${bare.toFixed(1)} ms`);
     return full / bare;
   } finally {

@@ -47,7 +47,10 @@ function idleWorst(idle: readonly number[], count: number): number {
  * Health calls back to back from the prompt of a turn with one line of `bytes` until its end
  * is published and the agent has written the whole line (its turn is over).
  */
-async function callsDuringTurn(backend: ScriptedBackend, bytes: number): Promise<{ latencies: number[]; terminal: RuntimeEvent }> {
+async function callsDuringTurn(
+  backend: ScriptedBackend,
+  bytes: number,
+): Promise<{ latencies: number[]; terminal: RuntimeEvent }> {
   const { page } = backend;
   const text = `[[scenario:long-line bytes=${bytes} lead=1]]`;
   const conversation = await prepareConversation(backend, text);
@@ -69,7 +72,8 @@ async function callsDuringTurn(backend: ScriptedBackend, bytes: number): Promise
 
 export async function run(): Promise<void> {
   // The page keeps no streamed text: only what the turns' ends need.
-  const ends = (payload: unknown) => (payload as RuntimeEvent[]).some((event) => event.kind === "stop" || event.kind === "error");
+  const ends = (payload: unknown) =>
+    (payload as RuntimeEvent[]).some((event) => event.kind === "stop" || event.kind === "error");
   const backend = await startScriptedBackend({ keep: (channel, payload) => channel !== "acp:event" || ends(payload) });
   try {
     const { page } = backend;
@@ -84,11 +88,19 @@ export async function run(): Promise<void> {
     const hostile = await callsDuringTurn(backend, LINE_BYTES);
 
     const { terminal } = hostile;
-    console.log(`the turn of the long line ended with ${terminal.kind === "error" ? `an error: "${terminal.text}"` : `"${terminal.kind}"`}`);
+    console.log(
+      `the turn of the long line ended with ${terminal.kind === "error" ? `an error: "${terminal.text}"` : `"${terminal.kind}"`}`,
+    );
     const baseline = idleWorst(idle, hostile.latencies.length);
-    console.log(`idle: median ${ms(median(idle))}, slowest of ${hostile.latencies.length} calls typically ${ms(baseline)} (${idle.length} calls)`);
-    console.log(`during the line: median ${ms(median(hostile.latencies))}, slowest ${ms(worst(hostile.latencies))} (${hostile.latencies.length} calls)`);
-    console.log(`for reference, during an ordinary turn: slowest ${ms(worst(ordinary.latencies))} (${ordinary.latencies.length} calls)`);
+    console.log(
+      `idle: median ${ms(median(idle))}, slowest of ${hostile.latencies.length} calls typically ${ms(baseline)} (${idle.length} calls)`,
+    );
+    console.log(
+      `during the line: median ${ms(median(hostile.latencies))}, slowest ${ms(worst(hostile.latencies))} (${hostile.latencies.length} calls)`,
+    );
+    console.log(
+      `for reference, during an ordinary turn: slowest ${ms(worst(ordinary.latencies))} (${ordinary.latencies.length} calls)`,
+    );
     console.log(`hostile-line latency ratio: ${(worst(hostile.latencies) / baseline).toFixed(2)}`);
   } finally {
     await cleanUp();

@@ -56,8 +56,24 @@ export function seededConversation(sessionId: string, turns: number): Record<str
   for (let turn = 0; turn < turns; turn += 1) {
     const at = start + turn * 1000;
     const prompt = `u${turn}`;
-    messages.push({ id: prompt, role: "user", content: `Please analyse sample ${turn} and summarise the spectra.`, status: "complete", createdAt: at, updatedAt: at });
-    messages.push({ id: `a${turn}`, role: "agent", content: answerText(turn), status: "complete", responseToMessageId: prompt, createdAt: at + 500, updatedAt: at + 900, completedAt: at + 900 });
+    messages.push({
+      id: prompt,
+      role: "user",
+      content: `Please analyse sample ${turn} and summarise the spectra.`,
+      status: "complete",
+      createdAt: at,
+      updatedAt: at,
+    });
+    messages.push({
+      id: `a${turn}`,
+      role: "agent",
+      content: answerText(turn),
+      status: "complete",
+      responseToMessageId: prompt,
+      createdAt: at + 500,
+      updatedAt: at + 900,
+      completedAt: at + 900,
+    });
     for (let k = 0; k < 2; k += 1) {
       activities.push({
         id: `tool-${turn}-${k}`,
@@ -95,13 +111,22 @@ export function seededConversation(sessionId: string, turns: number): Record<str
 export type Harness = ScriptedDesktop;
 
 export function openHarness(): Promise<Harness> {
-  return openScriptedDesktop({ name: "long-conversation", project: { id: PROJECT_ID, name: "Spectra" }, stop: async (application) => void (await stopDesktop(application).catch(() => undefined)) });
+  return openScriptedDesktop({
+    name: "long-conversation",
+    project: { id: PROJECT_ID, name: "Spectra" },
+    stop: async (application) => void (await stopDesktop(application).catch(() => undefined)),
+  });
 }
 
 /** A conversation the runtime knows, its stored record replaced by a seeded one of `turns` turns. */
 export async function seedConversation(harness: Harness, turns: number): Promise<string> {
   const created = (await harness.page.evaluate(
-    ({ projectId, providerId, model }) => (window as any).api.acp.createSession({ projectId, agentFrameworkId: "opencode", agentConfiguration: { providerId, model, reasoningEffort: "default" } }),
+    ({ projectId, providerId, model }) =>
+      (window as any).api.acp.createSession({
+        projectId,
+        agentFrameworkId: "opencode",
+        agentConfiguration: { providerId, model, reasoningEffort: "default" },
+      }),
     { projectId: PROJECT_ID, providerId: SCRIPTED_PROVIDER_ID, model: SCRIPTED_MODEL },
   )) as { sessionId: string };
   await harness.control({ command: "seed", sessions: [seededConversation(created.sessionId, turns)] });
@@ -109,13 +134,25 @@ export async function seedConversation(harness: Harness, turns: number): Promise
 }
 
 const sessionStatus = (page: Page, sessionId: string) =>
-  page.evaluate((id) => (window as any).__vexaTestHandles.sessions.getState().sessions.find((session: { id: string }) => session.id === id)?.status as string | undefined, sessionId);
+  page.evaluate(
+    (id) =>
+      (window as any).__vexaTestHandles.sessions
+        .getState()
+        .sessions.find((session: { id: string }) => session.id === id)?.status as string | undefined,
+    sessionId,
+  );
 
 /** Opens the conversation in the workspace and waits until its last answer shows and the composer takes text. */
 export async function openConversation(page: Page, sessionId: string, lastMessageId: string): Promise<void> {
-  await page.evaluate((ids) => (window as any).__vexaTestHandles.navigation.getState().openSession(ids.projectId, ids.sessionId, "user"), { projectId: PROJECT_ID, sessionId });
+  await page.evaluate(
+    (ids) => (window as any).__vexaTestHandles.navigation.getState().openSession(ids.projectId, ids.sessionId, "user"),
+    { projectId: PROJECT_ID, sessionId },
+  );
   await page.getByTestId("workspace-page").waitFor({ state: "visible", timeout: WAIT_MS });
-  await page.locator(`[data-testid="conversation-panel"] [data-message-id="${lastMessageId}"]`).first().waitFor({ state: "attached", timeout: WAIT_MS });
+  await page
+    .locator(`[data-testid="conversation-panel"] [data-message-id="${lastMessageId}"]`)
+    .first()
+    .waitFor({ state: "attached", timeout: WAIT_MS });
   const deadline = Date.now() + WAIT_MS;
   while ((await sessionStatus(page, sessionId)) !== "idle") {
     if (Date.now() > deadline) throw new Error("The conversation did not become idle.");
@@ -151,13 +188,18 @@ async function sendWithEnter(harness: Harness, text: string): Promise<number> {
   await editor.evaluate((element) => {
     const state = window as unknown as { __benchEnter?: number };
     delete state.__benchEnter;
-    element.addEventListener("keydown", (event) => {
-      if ((event as KeyboardEvent).key === "Enter") state.__benchEnter = Date.now();
-    }, { once: true, capture: true });
+    element.addEventListener(
+      "keydown",
+      (event) => {
+        if ((event as KeyboardEvent).key === "Enter") state.__benchEnter = Date.now();
+      },
+      { once: true, capture: true },
+    );
   });
   await page.keyboard.press("Enter");
   const arrived = await promptArrival(harness.agentDir, text);
-  const entered = (await page.evaluate(() => (window as unknown as { __benchEnter?: number }).__benchEnter)) as number | undefined;
+  const entered = (await page.evaluate(() => (window as unknown as { __benchEnter?: number }).__benchEnter)) as
+    number | undefined;
   if (entered === undefined) throw new Error("The Enter key was not seen by the composer.");
   return arrived - entered;
 }
@@ -181,24 +223,49 @@ async function followUp(harness: Harness, sessionId: string, text: string): Prom
 async function lastMessageOf(page: Page, sessionId: string): Promise<string> {
   return page.evaluate(
     async ({ projectId, id }) => {
-      const held = (window as any).__vexaTestHandles.sessions.getState().sessions.find((item: { id: string }) => item.id === id);
-      const messages = held?.contentLoaded === false || held === undefined ? ((await (window as any).api.sessions.loadOne({ projectId, sessionId: id })) as { session: { messages: { id: string }[] } }).session.messages : held.messages;
+      const held = (window as any).__vexaTestHandles.sessions
+        .getState()
+        .sessions.find((item: { id: string }) => item.id === id);
+      const messages =
+        held?.contentLoaded === false || held === undefined
+          ? (
+              (await (window as any).api.sessions.loadOne({ projectId, sessionId: id })) as {
+                session: { messages: { id: string }[] };
+              }
+            ).session.messages
+          : held.messages;
       return messages[messages.length - 1]!.id;
     },
     { projectId: PROJECT_ID, id: sessionId },
   );
 }
 
-const selectedSessionId = (page: Page) => page.evaluate(() => (window as any).__vexaTestHandles.sessions.getState().selectedSessionId as string | undefined);
+const selectedSessionId = (page: Page) =>
+  page.evaluate(() => (window as any).__vexaTestHandles.sessions.getState().selectedSessionId as string | undefined);
 
 /** While the conversation streams a long answer, a new conversation from the project's draft; milliseconds from Enter until the agent has its prompt. */
-async function newConversationWhileStreaming(harness: Harness, sessionId: string, lastMessageId: string, label: string, index: number): Promise<number> {
+async function newConversationWhileStreaming(
+  harness: Harness,
+  sessionId: string,
+  lastMessageId: string,
+  label: string,
+  index: number,
+): Promise<number> {
   const { page } = harness;
   await openConversation(page, sessionId, lastMessageId);
-  await sendWithEnter(harness, `Streaming ${index + 1} in the ${label} conversation. [[scenario:markdown chunk=20-40 thoughts=0 repeat=8 rate=200]]`);
-  await page.evaluate((projectId) => (window as any).__vexaTestHandles.navigation.getState().openProjectDraft(projectId, "user"), PROJECT_ID);
+  await sendWithEnter(
+    harness,
+    `Streaming ${index + 1} in the ${label} conversation. [[scenario:markdown chunk=20-40 thoughts=0 repeat=8 rate=200]]`,
+  );
+  await page.evaluate(
+    (projectId) => (window as any).__vexaTestHandles.navigation.getState().openProjectDraft(projectId, "user"),
+    PROJECT_ID,
+  );
   await page.getByTestId("workspace-page").waitFor({ state: "visible", timeout: WAIT_MS });
-  const ms = await sendWithEnter(harness, `New conversation ${index + 1} after the ${label} one. [[scenario:markdown chunk=40-40 thoughts=0]]`);
+  const ms = await sendWithEnter(
+    harness,
+    `New conversation ${index + 1} after the ${label} one. [[scenario:markdown chunk=40-40 thoughts=0]]`,
+  );
   const created = await selectedSessionId(page);
   if (created !== undefined) await untilIdle(page, created);
   await untilIdle(page, sessionId);
@@ -217,24 +284,38 @@ export async function run(): Promise<void> {
     const { page } = harness;
     await page.reload();
     await page.getByTestId("application").waitFor({ state: "visible", timeout: WAIT_MS });
-    await page.waitForFunction(() => (window as any).__vexaTestHandles?.sessions?.persistence?.getState().isReady === true, undefined, { timeout: WAIT_MS });
+    await page.waitForFunction(
+      () => (window as any).__vexaTestHandles?.sessions?.persistence?.getState().isReady === true,
+      undefined,
+      { timeout: WAIT_MS },
+    );
     const last = { [longId]: `a${LONG_TURNS - 1}`, [shortId]: `a${SHORT_TURNS - 1}` };
     for (let index = 0; index < RUNS; index += 1) {
-      for (const [label, sessionId, into] of [["long ", longId, long], ["short", shortId, short]] as const) {
+      for (const [label, sessionId, into] of [
+        ["long ", longId, long],
+        ["short", shortId, short],
+      ] as const) {
         await openConversation(page, sessionId, last[sessionId]!);
         const text = `Follow-up ${index + 1} on the ${label.trim()} conversation. [[scenario:markdown chunk=40-40 thoughts=0]]`;
         const ms = await followUp(harness, sessionId, text);
         into.push(ms);
-        console.log(`${label} (${label.startsWith("long") ? LONG_TURNS * 2 : SHORT_TURNS * 2} messages) run ${index + 1}: Enter → prompt at the agent ${ms} ms`);
+        console.log(
+          `${label} (${label.startsWith("long") ? LONG_TURNS * 2 : SHORT_TURNS * 2} messages) run ${index + 1}: Enter → prompt at the agent ${ms} ms`,
+        );
         // Later follow-ups look for their own answer's end; the conversation's last message moves on.
         last[sessionId] = await lastMessageOf(page, sessionId);
       }
     }
     for (let index = 0; index < RUNS; index += 1) {
-      for (const [label, sessionId, into] of [["long", longId, afterLong], ["short", shortId, afterShort]] as const) {
+      for (const [label, sessionId, into] of [
+        ["long", longId, afterLong],
+        ["short", shortId, afterShort],
+      ] as const) {
         const ms = await newConversationWhileStreaming(harness, sessionId, last[sessionId]!, label, index);
         into.push(ms);
-        console.log(`new conversation while the ${label} one streams, run ${index + 1}: Enter → prompt at the agent ${ms} ms`);
+        console.log(
+          `new conversation while the ${label} one streams, run ${index + 1}: Enter → prompt at the agent ${ms} ms`,
+        );
         last[sessionId] = await lastMessageOf(page, sessionId);
       }
     }

@@ -15,11 +15,18 @@ function section(index: number): string {
     `## Result ${index}\n\nThe assay for variant **V${index}** gave a melting point of ${(50 + (index % 9)).toFixed(1)} °C, ` +
       `with a spread of ${(index % 5) / 10} across replicates. See [the protocol](https://a.example/p/${index}) for details.\n\n`,
     `- Replicate A: ${index * 3}\n- Replicate B: ${index * 3 + 1}\n  - flagged: ${index % 2 === 0 ? "no" : "yes"}\n\n`,
-    "```python\n" + `rows = load("run-${index}.csv")\nfor row in rows:\n    if row[0]:\n        total += row[1] * ${index}\nprint(total)\n` + "```\n\n",
+    "```python\n" +
+      `rows = load("run-${index}.csv")\nfor row in rows:\n    if row[0]:\n        total += row[1] * ${index}\nprint(total)\n` +
+      "```\n\n",
     `| sample | value |\n|---|---:|\n| s${index} | ${index * 1.5} |\n| t${index} | ${index * 2.5} |\n\n`,
     `$$\nE_{${index}} = mc^2 + ${index}\n$$\n\n`,
   ];
-  if (index % 12 === 0) parts.push("```mermaid\ngraph TD\n" + `  A${index}[Input] --> B${index}[Check]\n  B${index} --> C${index}[Result]\n` + "```\n\n");
+  if (index % 12 === 0)
+    parts.push(
+      "```mermaid\ngraph TD\n" +
+        `  A${index}[Input] --> B${index}[Check]\n  B${index} --> C${index}[Result]\n` +
+        "```\n\n",
+    );
   return parts.join("");
 }
 
@@ -35,7 +42,13 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
 }
 
 /** Renders each prefix of the text in the page, one task per append, and answers the page-thread time per append. */
-async function measure(page: Page, cdp: CDPSession, text: string, lengths: readonly number[], streaming: boolean): Promise<number> {
+async function measure(
+  page: Page,
+  cdp: CDPSession,
+  text: string,
+  lengths: readonly number[],
+  streaming: boolean,
+): Promise<number> {
   await page.evaluate(() => window.__markdownTest!.renderNow({ content: "" }));
   const before = await taskSeconds(cdp);
   await page.evaluate(
@@ -61,7 +74,9 @@ export async function run(): Promise<void> {
   try {
     const { page } = await openMarkdownPage(browser, server);
     page.on("crash", () => console.error("the page crashed"));
-    page.on("console", (message) => { if (message.type() === "error") console.error(message.text()); });
+    page.on("console", (message) => {
+      if (message.type() === "error") console.error(message.text());
+    });
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Performance.enable");
     // Load the plugins once so neither side pays for the first load.
@@ -69,12 +84,19 @@ export async function run(): Promise<void> {
     await page.locator('[data-streamdown="mermaid-block"] svg').first().waitFor({ timeout: 30_000 });
     const streamed = await measure(page, cdp, text, lengths, true);
     await page.evaluate((content) => window.__markdownTest!.renderNow({ content, isAnimating: false }), text);
-    const stats = (await page.evaluate(() => window.__markdownTest!.parserStats())) as { reusedParses: number; synchronousParses: number };
+    const stats = (await page.evaluate(() => window.__markdownTest!.parserStats())) as {
+      reusedParses: number;
+      synchronousParses: number;
+    };
     const whole = await measure(page, cdp, text, sampled, false);
-    console.log(`${(text.length / 1000).toFixed(0)} KB in ${APPENDS} appends; page-thread time per append: streaming ${streamed.toFixed(2)} ms, static ${whole.toFixed(2)} ms (${sampled.length} appends sampled)`);
+    console.log(
+      `${(text.length / 1000).toFixed(0)} KB in ${APPENDS} appends; page-thread time per append: streaming ${streamed.toFixed(2)} ms, static ${whole.toFixed(2)} ms (${sampled.length} appends sampled)`,
+    );
     console.log(`markdown stream ratio: ${(streamed / whole).toFixed(3)}`);
     const parses = stats.reusedParses + stats.synchronousParses;
-    console.log(`worker share of block parses: ${parses === 0 ? "0" : (stats.reusedParses / parses).toFixed(3)} (${stats.reusedParses} of ${parses})`);
+    console.log(
+      `worker share of block parses: ${parses === 0 ? "0" : (stats.reusedParses / parses).toFixed(3)} (${stats.reusedParses} of ${parses})`,
+    );
   } finally {
     await Promise.allSettled([browser.close(), server.close()]);
   }

@@ -16,12 +16,24 @@ const CHUNKS = 20_000;
 const PIECE = "streamed words, ";
 const RUNS = 7;
 
-const loadAverage = () => loadavg().map((value) => value.toFixed(2)).join(", ");
+const loadAverage = () =>
+  loadavg()
+    .map((value) => value.toFixed(2))
+    .join(", ");
 const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-async function timed(url: string, token: string, body: unknown, marker: string): Promise<{ ms: number; pieces: number }> {
+async function timed(
+  url: string,
+  token: string,
+  body: unknown,
+  marker: string,
+): Promise<{ ms: number; pieces: number }> {
   const started = performance.now();
-  const answer = await fetch(url, { method: "POST", headers: { authorization: `Bearer ${token}`, "content-type": "application/json" }, body: JSON.stringify(body) });
+  const answer = await fetch(url, {
+    method: "POST",
+    headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
   if (answer.status !== 200) throw new Error(`HTTP ${answer.status}`);
   const text = await answer.text();
   const ms = performance.now() - started;
@@ -31,15 +43,39 @@ async function timed(url: string, token: string, body: unknown, marker: string):
 export async function run(): Promise<void> {
   console.log(`load average at the start: ${loadAverage()}`);
   const fake = await startFakeProvider({ models: ["bench"], answer: () => ({ text: PIECE.repeat(CHUNKS) }) });
-  const bridge = createProviderBridge({ readKey: async () => "sk-bench", deadlineMs: () => 60_000, exchanges: BRIDGE_EXCHANGES });
+  const bridge = createProviderBridge({
+    readKey: async () => "sk-bench",
+    deadlineMs: () => 60_000,
+    exchanges: BRIDGE_EXCHANGES,
+  });
   const relay = createModelRequestRelay();
   try {
     await bridge.listen();
     await relay.listen();
-    const route = bridge.open({ agentProtocol: "responses", upstream: { providerId: "bench", endpoint: "openai", baseUrl: fake.baseUrl("openai"), models: ["bench"] } });
+    const route = bridge.open({
+      agentProtocol: "responses",
+      upstream: { providerId: "bench", endpoint: "openai", baseUrl: fake.baseUrl("openai"), models: ["bench"] },
+    });
     const passThrough = relay.open(fake.baseUrl("openai"), () => undefined);
-    const bridged = () => timed(`${route.baseUrl}/responses`, route.token, { model: "bench", input: "Go.", stream: true }, "event: response.output_text.delta");
-    const plain = () => timed(`${passThrough.baseUrl}/chat/completions`, "sk-bench", { model: "bench", messages: [{ role: "user", content: "Go." }], stream: true, stream_options: { include_usage: true } }, '"content":"streamed words, "');
+    const bridged = () =>
+      timed(
+        `${route.baseUrl}/responses`,
+        route.token,
+        { model: "bench", input: "Go.", stream: true },
+        "event: response.output_text.delta",
+      );
+    const plain = () =>
+      timed(
+        `${passThrough.baseUrl}/chat/completions`,
+        "sk-bench",
+        {
+          model: "bench",
+          messages: [{ role: "user", content: "Go." }],
+          stream: true,
+          stream_options: { include_usage: true },
+        },
+        '"content":"streamed words, "',
+      );
     await bridged();
     await plain();
     const bridgeTimes: number[] = [];
@@ -47,7 +83,8 @@ export async function run(): Promise<void> {
     for (let index = 1; index <= RUNS; index += 1) {
       const a = await bridged();
       const b = await plain();
-      if (a.pieces !== CHUNKS || b.pieces !== CHUNKS) throw new Error(`Expected ${CHUNKS} text pieces, got ${a.pieces} bridged and ${b.pieces} passed through.`);
+      if (a.pieces !== CHUNKS || b.pieces !== CHUNKS)
+        throw new Error(`Expected ${CHUNKS} text pieces, got ${a.pieces} bridged and ${b.pieces} passed through.`);
       bridgeTimes.push(a.ms);
       plainTimes.push(b.ms);
       console.log(`run ${index}: bridge ${a.ms.toFixed(1)} ms, pass-through ${b.ms.toFixed(1)} ms`);

@@ -35,9 +35,16 @@ function runningSession(): Session {
   const full = decoded.session;
   const messages = full.messages.slice(0, MESSAGES);
   const prompt = [...messages].reverse().find((message) => message.role === "user")!;
-  const cut = decodeFullSessionFile({ version: 1, session: { ...full, conversationGraph: undefined, messages, activities: [] } }, { preserveRuntimeState: true });
+  const cut = decodeFullSessionFile(
+    { version: 1, session: { ...full, conversationGraph: undefined, messages, activities: [] } },
+    { preserveRuntimeState: true },
+  );
   if (cut.status !== "ok") throw new Error("The benchmark session did not decode.");
-  return { ...cut.session, status: "running", activeRun: { promptMessageId: prompt.id, startedAt: prompt.createdAt + 1 } };
+  return {
+    ...cut.session,
+    status: "running",
+    activeRun: { promptMessageId: prompt.id, startedAt: prompt.createdAt + 1 },
+  };
 }
 
 /** The events, and their deliveries in runs of 1 to 8, the same every run. */
@@ -49,10 +56,20 @@ function streamOf(session: Session): { events: RuntimeEvent[]; deliveries: Runti
     let piece = "";
     for (let g = 0; g <= i % 8; g += 1) piece += GRAPHEMES[(i * 7 + g * 3) % GRAPHEMES.length];
     text += piece;
-    events.push({ id: `ev-${i}`, sessionId: session.id, timestamp: 1_800_000_000_000 + i, promptMessageId, kind: "message", role: "assistant", streamId: STREAM, text: piece });
+    events.push({
+      id: `ev-${i}`,
+      sessionId: session.id,
+      timestamp: 1_800_000_000_000 + i,
+      promptMessageId,
+      kind: "message",
+      role: "assistant",
+      streamId: STREAM,
+      text: piece,
+    });
   }
   const deliveries: RuntimeEvent[][] = [];
-  for (let i = 0, size = 1; i < events.length; i += size, size = (size % 8) + 1) deliveries.push(events.slice(i, i + size));
+  for (let i = 0, size = 1; i < events.length; i += size, size = (size % 8) + 1)
+    deliveries.push(events.slice(i, i + size));
   return { events, deliveries, text };
 }
 
@@ -63,10 +80,17 @@ function storeWith(session: Session) {
 }
 
 function streamedText(store: ReturnType<typeof createSessionStore>, session: Session): string {
-  return store.getState().streamingMessages[createRuntimeAgentMessageId(session.id, STREAM, session.activeRun!.promptMessageId)]?.content ?? "";
+  return (
+    store.getState().streamingMessages[
+      createRuntimeAgentMessageId(session.id, STREAM, session.activeRun!.promptMessageId)
+    ]?.content ?? ""
+  );
 }
 
-async function throughIngest(session: Session, deliveries: readonly RuntimeEvent[][]): Promise<{ ms: number; batches: number[]; store: ReturnType<typeof createSessionStore> }> {
+async function throughIngest(
+  session: Session,
+  deliveries: readonly RuntimeEvent[][],
+): Promise<{ ms: number; batches: number[]; store: ReturnType<typeof createSessionStore> }> {
   const store = storeWith(session);
   const ingest = createWorkspaceRuntimeIngest({
     store,
@@ -77,10 +101,14 @@ async function throughIngest(session: Session, deliveries: readonly RuntimeEvent
     saveSessionInOrder: async (saved) => saved,
     epoch: () => 1,
     // Pacing off: the text is shown as it arrives.
-    presentation: { shouldAnimate: () => false, now: () => performance.now(), schedule: (callback, delayMs) => {
-      const timer = setTimeout(callback, delayMs);
-      return () => clearTimeout(timer);
-    } },
+    presentation: {
+      shouldAnimate: () => false,
+      now: () => performance.now(),
+      schedule: (callback, delayMs) => {
+        const timer = setTimeout(callback, delayMs);
+        return () => clearTimeout(timer);
+      },
+    },
   });
   const batches: number[] = [];
   const start = performance.now();
@@ -93,7 +121,10 @@ async function throughIngest(session: Session, deliveries: readonly RuntimeEvent
   return { ms: performance.now() - start, batches, store };
 }
 
-function throughAppends(session: Session, events: readonly RuntimeEvent[]): { ms: number; store: ReturnType<typeof createSessionStore> } {
+function throughAppends(
+  session: Session,
+  events: readonly RuntimeEvent[],
+): { ms: number; store: ReturnType<typeof createSessionStore> } {
   const store = storeWith(session);
   const chunks: AgentMessageChunk[] = events.map((event) => ({
     sessionId: event.sessionId,
@@ -122,7 +153,10 @@ export async function run(): Promise<void> {
 
   const ingest = await throughIngest(session, deliveries);
   const appends = throughAppends(session, events);
-  for (const [name, store] of [["ingest", ingest.store], ["appends", appends.store]] as const) {
+  for (const [name, store] of [
+    ["ingest", ingest.store],
+    ["appends", appends.store],
+  ] as const) {
     if (streamedText(store, session) !== text) throw new Error(`The ${name} stream does not hold the streamed text.`);
   }
   console.log(

@@ -52,20 +52,29 @@ export async function openScriptedDesktop(options: ScriptedDesktopOptions): Prom
       keyringEnv: keyring.env,
     };
     await buildApplication();
-    ({ application, page } = await startDesktop(run, { DBUS_SESSION_BUS_ADDRESS: keyring.env.DBUS_SESSION_BUS_ADDRESS }));
-    const endpoint = JSON.parse(readFileSync(join(run.configRoot, DESKTOP_ENDPOINT_FILE), "utf8")) as DesktopEndpointFile;
+    ({ application, page } = await startDesktop(run, {
+      DBUS_SESSION_BUS_ADDRESS: keyring.env.DBUS_SESSION_BUS_ADDRESS,
+    }));
+    const endpoint = JSON.parse(
+      readFileSync(join(run.configRoot, DESKTOP_ENDPOINT_FILE), "utf8"),
+    ) as DesktopEndpointFile;
     fixtures = await connectDesktop(endpoint);
     await fixtures.bootstrap(`${options.name}-bench`);
     const client = fixtures;
     const control = async (command: Record<string, unknown>) => {
       const answer = await client.testControl(command);
-      if (answer.ok !== true) throw new Error(`Test control ${String(command.command)} failed: ${JSON.stringify(answer)}`);
+      if (answer.ok !== true)
+        throw new Error(`Test control ${String(command.command)} failed: ${JSON.stringify(answer)}`);
       return answer.result as Record<string, any>;
     };
     const agentDir = folders.make(`vexa-bench-${options.name}-agents-`);
     const agent = scriptedAgentCommand(agentDir);
     await control({ command: "set-agent-command", frameworkId: "opencode", program: agent.command, args: agent.args });
-    await control({ command: "put-provider", provider: scriptedProvider("opencode"), activate: { model: SCRIPTED_MODEL, frameworkId: "opencode" } });
+    await control({
+      command: "put-provider",
+      provider: scriptedProvider("opencode"),
+      activate: { model: SCRIPTED_MODEL, frameworkId: "opencode" },
+    });
     await control({ command: "seed", projects: [options.project] });
     return { application, page, agentDir, control, close };
   } catch (error) {

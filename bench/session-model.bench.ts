@@ -37,7 +37,9 @@ export async function run(): Promise<void> {
   const parseMs = median(parse);
   const decodeMs = median(decode);
   if (sink === 0) throw new Error("Benchmark produced no result.");
-  console.log(`session: ${MESSAGES} messages with ${MESSAGES} tool activities, ${(text.length / 1024 / 1024).toFixed(1)} MiB of JSON`);
+  console.log(
+    `session: ${MESSAGES} messages with ${MESSAGES} tool activities, ${(text.length / 1024 / 1024).toFixed(1)} MiB of JSON`,
+  );
   console.log(`JSON.parse median: ${parseMs.toFixed(1)} ms; decode and sanitise median: ${decodeMs.toFixed(1)} ms`);
   console.log(`decode ratio: ${(decodeMs / parseMs).toFixed(2)}`);
 }

@@ -57,15 +57,19 @@ export async function run(): Promise<void> {
     for (let turn = 1; turn <= RUNS; turn += 1) {
       const input = nextSave(revision, turn);
       const inputText = JSON.stringify(input);
-      saves.push(timed(() => {
-        revision = records.saveFromPage(input, {}, CLIENT_ID).revision!;
-      }));
+      saves.push(
+        timed(() => {
+          revision = records.saveFromPage(input, {}, CLIENT_ID).revision!;
+        }),
+      );
       // Each write replaces the other's record, of a different length: neither is rewritten in place.
       writes.push(timed(() => plain.run(inputText, input.id)));
     }
     const saveMs = median(saves);
     const writeMs = median(writes);
-    console.log(`session: ${MESSAGES} messages with ${MESSAGES} tool activities, ${(Buffer.byteLength(text) / 1024 / 1024).toFixed(1)} MiB of JSON`);
+    console.log(
+      `session: ${MESSAGES} messages with ${MESSAGES} tool activities, ${(Buffer.byteLength(text) / 1024 / 1024).toFixed(1)} MiB of JSON`,
+    );
     console.log(`backend save median: ${saveMs.toFixed(1)} ms; plain write median: ${writeMs.toFixed(1)} ms`);
     console.log(`save ratio: ${(saveMs / writeMs).toFixed(2)}`);
   } finally {

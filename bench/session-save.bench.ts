@@ -24,12 +24,24 @@ function rig(session: Session) {
   const sessions = {
     loadAll: async () => ({ sessions: [], manifest: {} }),
     loadOne: async () => null,
-    saveSession: async (saved: Session) => ({ ...saved, revision: (saved.revision ?? 0) + 1, updatedAt: saved.updatedAt + 1 }),
+    saveSession: async (saved: Session) => ({
+      ...saved,
+      revision: (saved.revision ?? 0) + 1,
+      updatedAt: saved.updatedAt + 1,
+    }),
     saveManifest: async () => null,
   };
-  const persistence = createOrderedSessionPersistence(sessions, { now: () => (clock += 10_000), withPending: (_id, options) => options });
+  const persistence = createOrderedSessionPersistence(sessions, {
+    now: () => (clock += 10_000),
+    withPending: (_id, options) => options,
+  });
   let failed: unknown;
-  const saver = createStoreSaver(persistence, sessions, { onSuccess: () => undefined, onFailure: (_target, error) => (failed = error) }, { store, report: () => undefined });
+  const saver = createStoreSaver(
+    persistence,
+    sessions,
+    { onSuccess: () => undefined, onFailure: (_target, error) => (failed = error) },
+    { store, report: () => undefined },
+  );
   store.getState().hydrateSessions([session]);
   return { store, saver, failure: () => failed };
 }
@@ -37,12 +49,15 @@ function rig(session: Session) {
 async function oneSave(session: Session, round: number): Promise<number> {
   const { store, saver, failure } = rig(session);
   await saver(store.getState());
-  store.setState((state) => ({ sessions: state.sessions.map((item) => ({ ...item, title: `Round ${round}`, description: `changed ${round}` })) }));
+  store.setState((state) => ({
+    sessions: state.sessions.map((item) => ({ ...item, title: `Round ${round}`, description: `changed ${round}` })),
+  }));
   const start = performance.now();
   await saver(store.getState());
   const elapsed = performance.now() - start;
   if (failure() !== undefined) throw failure();
-  if (store.getState().sessions[0]!.revision !== (session.revision ?? 0) + 1) throw new Error("The durable reply was not applied.");
+  if (store.getState().sessions[0]!.revision !== (session.revision ?? 0) + 1)
+    throw new Error("The durable reply was not applied.");
   return elapsed;
 }
 
@@ -70,6 +85,8 @@ export async function run(): Promise<void> {
   }
   const save = median(saves);
   const copy = median(copies);
-  console.log(`one latest save of a ${MESSAGES}-message session: median ${save.toFixed(1)} ms; JSON.stringify plus JSON.parse: median ${copy.toFixed(1)} ms`);
+  console.log(
+    `one latest save of a ${MESSAGES}-message session: median ${save.toFixed(1)} ms; JSON.stringify plus JSON.parse: median ${copy.toFixed(1)} ms`,
+  );
   console.log(`save pipeline ratio: ${(save / copy).toFixed(2)}`);
 }

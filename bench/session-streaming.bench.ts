@@ -20,9 +20,16 @@ function median(values: number[]): number {
 function runningSession(full: Session, count: number): Session {
   const messages = full.messages.slice(0, count);
   const prompt = [...messages].reverse().find((message) => message.role === "user")!;
-  const cut = decodeFullSessionFile({ version: 1, session: { ...full, conversationGraph: undefined, messages, activities: [] } }, { preserveRuntimeState: true });
+  const cut = decodeFullSessionFile(
+    { version: 1, session: { ...full, conversationGraph: undefined, messages, activities: [] } },
+    { preserveRuntimeState: true },
+  );
   if (cut.status !== "ok") throw new Error("The benchmark session did not decode.");
-  return { ...cut.session, status: "running", activeRun: { promptMessageId: prompt.id, startedAt: prompt.createdAt + 1 } };
+  return {
+    ...cut.session,
+    status: "running",
+    activeRun: { promptMessageId: prompt.id, startedAt: prompt.createdAt + 1 },
+  };
 }
 
 function streamInto(session: Session, round: number): number {
@@ -33,7 +40,14 @@ function streamInto(session: Session, round: number): number {
   for (let i = 0; i < CHUNKS; i += BATCH) {
     const batch: AgentMessageChunk[] = [];
     for (let k = i; k < i + BATCH; k += 1) {
-      batch.push({ sessionId: session.id, streamId: `stream-${round}`, eventId: `ev-${round}-${k}`, timestamp: 1_800_000_000_000 + k, promptMessageId: prompt, content: "The peak at 3.4 ppm " });
+      batch.push({
+        sessionId: session.id,
+        streamId: `stream-${round}`,
+        eventId: `ev-${round}-${k}`,
+        timestamp: 1_800_000_000_000 + k,
+        promptMessageId: prompt,
+        content: "The peak at 3.4 ppm ",
+      });
     }
     batches.push(batch);
   }
@@ -61,6 +75,8 @@ export async function run(): Promise<void> {
   }
   const largeMedian = median(largeMs);
   const smallMedian = median(smallMs);
-  console.log(`${CHUNKS} chunks in batches of ${BATCH}: ${MESSAGES}-message session median ${largeMedian.toFixed(1)} ms, 10-message session median ${smallMedian.toFixed(1)} ms`);
+  console.log(
+    `${CHUNKS} chunks in batches of ${BATCH}: ${MESSAGES}-message session median ${largeMedian.toFixed(1)} ms, 10-message session median ${smallMedian.toFixed(1)} ms`,
+  );
   console.log(`chunk cost ratio: ${(largeMedian / smallMedian).toFixed(2)}`);
 }

@@ -50,18 +50,32 @@ function seededSessions(now: number): Record<string, unknown>[] {
   });
 }
 
-async function startApplication(folder: string, keyringEnv: NodeJS.ProcessEnv): Promise<BenchApplication & { page: Page }> {
+async function startApplication(
+  folder: string,
+  keyringEnv: NodeJS.ProcessEnv,
+): Promise<BenchApplication & { page: Page }> {
   const started = await startBenchApplication(folder, keyringEnv, "bench-sidebar-fixtures", RUN_LIMIT_MS);
   const { app, fixtures } = started;
   const { main, chromium } = app;
-  const seeded = await fixtures.testControl({ command: "seed", projects: [{ id: PROJECT_ID, name: "Bench" }], sessions: seededSessions(Date.now()) });
+  const seeded = await fixtures.testControl({
+    command: "seed",
+    projects: [{ id: PROJECT_ID, name: "Bench" }],
+    sessions: seededSessions(Date.now()),
+  });
   if (seeded.ok !== true) throw new Error(`Seeding failed: ${JSON.stringify(seeded).slice(0, 400)}`);
   const page = await chromium.pageOf(main.window!.contents);
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.reload();
   await page.getByTestId("application").waitFor({ state: "visible", timeout: RUN_LIMIT_MS });
-  await page.waitForFunction(() => (window as any).__vexaTestHandles?.sessions?.persistence?.getState().isReady === true, undefined, { timeout: RUN_LIMIT_MS });
-  await page.evaluate((projectId) => (window as any).__vexaTestHandles.navigation.getState().openProjectDraft(projectId, "user"), PROJECT_ID);
+  await page.waitForFunction(
+    () => (window as any).__vexaTestHandles?.sessions?.persistence?.getState().isReady === true,
+    undefined,
+    { timeout: RUN_LIMIT_MS },
+  );
+  await page.evaluate(
+    (projectId) => (window as any).__vexaTestHandles.navigation.getState().openProjectDraft(projectId, "user"),
+    PROJECT_ID,
+  );
   await page.getByTestId("workspace-session-list").waitFor({ state: "visible", timeout: RUN_LIMIT_MS });
   return { ...started, page };
 }
@@ -91,15 +105,27 @@ const PAGE_RUN = `async (expected) => {
 
 /** Milliseconds on the page's clock: the list through the bridge, its hydration and the next painted frame. */
 async function pageRun(page: Page): Promise<{ list: number; total: number; mounted: number; visible: number }> {
-  return page.evaluate(`(${PAGE_RUN})(${SESSIONS})`) as Promise<{ list: number; total: number; mounted: number; visible: number }>;
+  return page.evaluate(`(${PAGE_RUN})(${SESSIONS})`) as Promise<{
+    list: number;
+    total: number;
+    mounted: number;
+    visible: number;
+  }>;
 }
 
 /** Milliseconds from sending `sessions:list` over the desktop connection until its reply is parsed. */
 async function nodeRun(fixtures: DesktopTestClient, clientId: string): Promise<number> {
   const started = performance.now();
-  const reply = await fixtures.request({ kind: "invoke", protocolVersion: 1, clientId, channel: "sessions:list", args: [] });
+  const reply = await fixtures.request({
+    kind: "invoke",
+    protocolVersion: 1,
+    clientId,
+    channel: "sessions:list",
+    args: [],
+  });
   const elapsed = performance.now() - started;
-  if (!Array.isArray(reply.result?.sessions) || reply.result.sessions.length < SESSIONS) throw new Error(`The Node client's list failed: ${JSON.stringify(reply).slice(0, 400)}`);
+  if (!Array.isArray(reply.result?.sessions) || reply.result.sessions.length < SESSIONS)
+    throw new Error(`The Node client's list failed: ${JSON.stringify(reply).slice(0, 400)}`);
   return elapsed;
 }
 
@@ -123,7 +149,9 @@ export async function runSidebarBridge(): Promise<void> {
     const list = (values: number[]) => values.map((value) => value.toFixed(1)).join(", ");
     const totals = page.map((run) => run.total);
     console.log(`runs: ${RUNS}, sessions: ${SESSIONS}`);
-    console.log(`page, list through the bridge: ${list(page.map((run) => run.list))} ms; median ${median(page.map((run) => run.list)).toFixed(1)} ms`);
+    console.log(
+      `page, list through the bridge: ${list(page.map((run) => run.list))} ms; median ${median(page.map((run) => run.list)).toFixed(1)} ms`,
+    );
     console.log(`page, list + first paint: ${list(totals)} ms; median ${median(totals).toFixed(1)} ms`);
     console.log(`Node client, sessions:list: ${list(node)} ms; median ${median(node).toFixed(1)} ms`);
     console.log(`sidebar list ratio: ${(median(totals) / median(node)).toFixed(2)} (target at most 3)`);

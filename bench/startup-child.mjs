@@ -25,7 +25,14 @@ async function until(test, what) {
 }
 
 /** The page's first paint; a navigation meanwhile (the page loading again) is waited out. */
-const paintOf = (page) => until(() => page.evaluate(FIRST_PAINT).catch((error) => (/context was destroyed|navigat/i.test(String(error)) ? null : Promise.reject(error))), "the first contentful paint");
+const paintOf = (page) =>
+  until(
+    () =>
+      page
+        .evaluate(FIRST_PAINT)
+        .catch((error) => (/context was destroyed|navigat/i.test(String(error)) ? null : Promise.reject(error))),
+    "the first contentful paint",
+  );
 
 const released = () => new Promise((r) => process.once("message", r));
 

@@ -96,12 +96,17 @@ function treeRss(rootPid: number): Map<ProcessKind, number> {
   return kinds;
 }
 
-const totalOf = (kinds: ReadonlyMap<ProcessKind, number>): number => [...kinds.values()].reduce((sum, bytes) => sum + bytes, 0);
+const totalOf = (kinds: ReadonlyMap<ProcessKind, number>): number =>
+  [...kinds.values()].reduce((sum, bytes) => sum + bytes, 0);
 
 /** The environment of a run on the display, without the caller's own display, bus and switches. */
 function runEnv(display: string, extra: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   return {
-    ...Object.fromEntries(Object.entries(process.env).filter(([name]) => !/^(DISPLAY|WAYLAND_DISPLAY|DBUS_.*|LUMBRA_.*|VEXA_.*|NODE_OPTIONS)$/.test(name))),
+    ...Object.fromEntries(
+      Object.entries(process.env).filter(
+        ([name]) => !/^(DISPLAY|WAYLAND_DISPLAY|DBUS_.*|LUMBRA_.*|VEXA_.*|NODE_OPTIONS)$/.test(name),
+      ),
+    ),
     DISPLAY: display,
     ...extra,
   };
@@ -110,7 +115,11 @@ function runEnv(display: string, extra: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
 /** The bare window's times relative to its spawn; held, its processes' memory 30 s after it. */
 async function measureBare(folder: string, display: string, hold: boolean): Promise<RunResult> {
   const started = Date.now();
-  const window = openBareWindow(findChromiumExecutable(), join(folder, "bare-profile"), runEnv(display, { HOME: join(folder, "bare-home") }));
+  const window = openBareWindow(
+    findChromiumExecutable(),
+    join(folder, "bare-profile"),
+    runEnv(display, { HOME: join(folder, "bare-home") }),
+  );
   try {
     const paint = (await window.firstContentfulPaint(RUN_LIMIT_MS)) - started;
     if (!hold) return { paint };
@@ -122,7 +131,12 @@ async function measureBare(folder: string, display: string, hold: boolean): Prom
 }
 
 /** Spawns one application run and answers its times relative to the spawn. */
-function measureApplication(folder: string, display: string, keyringEnv: NodeJS.ProcessEnv, hold: boolean): Promise<RunResult> {
+function measureApplication(
+  folder: string,
+  display: string,
+  keyringEnv: NodeJS.ProcessEnv,
+  hold: boolean,
+): Promise<RunResult> {
   const home = join(folder, "home");
   const env = runEnv(display, {
     ...keyringEnv,
@@ -134,7 +148,12 @@ function measureApplication(folder: string, display: string, keyringEnv: NodeJS.
     LUMBRA_CONFIG_ROOT: join(folder, "config"),
   });
   const started = Date.now();
-  const child: ChildProcess = fork(CHILD, [], { cwd: REPOSITORY, env, execArgv: [...MAIN_NODE_OPTIONS], stdio: ["ignore", "ignore", "pipe", "ipc"] });
+  const child: ChildProcess = fork(CHILD, [], {
+    cwd: REPOSITORY,
+    env,
+    execArgv: [...MAIN_NODE_OPTIONS],
+    stdio: ["ignore", "ignore", "pipe", "ipc"],
+  });
   let errors = "";
   child.stderr?.on("data", (chunk: Buffer) => (errors += chunk.toString("utf8")));
   return new Promise((resolvePromise, reject) => {
@@ -144,15 +163,22 @@ function measureApplication(folder: string, display: string, keyringEnv: NodeJS.
     child.on("message", (message) => {
       times = message as ChildTimes | { error: string };
       if (!hold || "error" in times) return;
-      setTimeout(() => {
-        rssBytes = treeRss(child.pid!);
-        child.send("release");
-      }, Math.max(0, started + MEMORY_AFTER_MS - Date.now()));
+      setTimeout(
+        () => {
+          rssBytes = treeRss(child.pid!);
+          child.send("release");
+        },
+        Math.max(0, started + MEMORY_AFTER_MS - Date.now()),
+      );
     });
     child.once("exit", (code, signal) => {
       clearTimeout(timer);
       if (times === undefined || "error" in times) {
-        reject(new Error(`The application run failed (exit ${code ?? signal}): ${times !== undefined && "error" in times ? times.error : errors.trim()}`));
+        reject(
+          new Error(
+            `The application run failed (exit ${code ?? signal}): ${times !== undefined && "error" in times ? times.error : errors.trim()}`,
+          ),
+        );
         return;
       }
       resolvePromise({
@@ -191,9 +217,15 @@ export async function run(): Promise<void> {
     console.log(`runs: ${RUNS}`);
     console.log(`application, relay installed: median ${median(relays).toFixed(0)} ms`);
     const list = (values: number[]) => values.map((value) => value.toFixed(0)).join(", ");
-    console.log(`application, main page first contentful paint: ${list(paints)} ms; median ${median(paints).toFixed(0)} ms`);
-    console.log(`application, relay and first contentful paint: ${list(ready)} ms; median ${median(ready).toFixed(0)} ms`);
-    console.log(`bare chromium --app window, first contentful paint: ${list(bare)} ms; median ${median(bare).toFixed(0)} ms`);
+    console.log(
+      `application, main page first contentful paint: ${list(paints)} ms; median ${median(paints).toFixed(0)} ms`,
+    );
+    console.log(
+      `application, relay and first contentful paint: ${list(ready)} ms; median ${median(ready).toFixed(0)} ms`,
+    );
+    console.log(
+      `bare chromium --app window, first contentful paint: ${list(bare)} ms; median ${median(bare).toFixed(0)} ms`,
+    );
     console.log(`startup ratio: ${(median(ready) / median(bare)).toFixed(2)} (target at most 1.5)`);
     const appKinds = (await application(true)).rssBytes!;
     const bareKinds = (await bareWindow(true)).rssBytes!;
@@ -204,7 +236,9 @@ export async function run(): Promise<void> {
       PROCESS_KINDS.filter((kind) => kinds.has(kind))
         .map((kind) => `${kind} ${mib(kinds.get(kind)!)}`)
         .join(", ");
-    console.log(`resident memory ${MEMORY_AFTER_MS / 1000} s after start, all processes: application ${mib(appMemory)} MiB; bare window ${mib(bareMemory)} MiB`);
+    console.log(
+      `resident memory ${MEMORY_AFTER_MS / 1000} s after start, all processes: application ${mib(appMemory)} MiB; bare window ${mib(bareMemory)} MiB`,
+    );
     console.log(`  by process, MiB: application ${byKind(appKinds)}; bare window ${byKind(bareKinds)}`);
     console.log(`memory ratio: ${(appMemory / bareMemory).toFixed(2)} (target at most 1.2)`);
   } finally {

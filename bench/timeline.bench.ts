@@ -42,7 +42,15 @@ function generatedSession(): Session {
           activityGroupId: group,
         });
       }
-      activityGroups.push({ id: group, title: `Analysis ${turn}`, sortIndex: 0, activityIds: ids, promptMessageId: prompt, createdAt: at + 100, updatedAt: at + 200 });
+      activityGroups.push({
+        id: group,
+        title: `Analysis ${turn}`,
+        sortIndex: 0,
+        activityIds: ids,
+        promptMessageId: prompt,
+        createdAt: at + 100,
+        updatedAt: at + 200,
+      });
     }
     const last = turn === TURNS - 1;
     messages.push({
@@ -78,7 +86,11 @@ function streamedSessions(base: Session): Session[] {
   for (let i = 0; i < BATCHES; i += 1) {
     const messages = current.messages.slice();
     const last = messages[messages.length - 1]!;
-    messages[messages.length - 1] = { ...last, content: `${last.content} The peak at 3.4 ppm.`, updatedAt: last.updatedAt + 1 };
+    messages[messages.length - 1] = {
+      ...last,
+      content: `${last.content} The peak at 3.4 ppm.`,
+      updatedAt: last.updatedAt + 1,
+    };
     current = { ...current, messages, updatedAt: current.updatedAt + 1 };
     out.push(current);
   }
@@ -87,8 +99,20 @@ function streamedSessions(base: Session): Session[] {
 
 function baseline(session: Session, collator: Intl.Collator): number {
   const items = [
-    ...session.messages.map((message, index) => ({ id: message.id, type: "message", createdAt: message.createdAt, sortIndex: message.sortIndex ?? index, message })),
-    ...(session.activities ?? []).map((activity) => ({ id: `activity-${activity.id}`, type: "activity", createdAt: activity.createdAt, sortIndex: activity.sortIndex, activity })),
+    ...session.messages.map((message, index) => ({
+      id: message.id,
+      type: "message",
+      createdAt: message.createdAt,
+      sortIndex: message.sortIndex ?? index,
+      message,
+    })),
+    ...(session.activities ?? []).map((activity) => ({
+      id: `activity-${activity.id}`,
+      type: "activity",
+      createdAt: activity.createdAt,
+      sortIndex: activity.sortIndex,
+      activity,
+    })),
   ];
   items.sort((a, b) => compareTimelineOrder(a, b, collator));
   return items.length;
@@ -111,9 +135,11 @@ function time(sessions: readonly Session[], build: (session: Session) => number)
 export async function run(): Promise<void> {
   const sessions = streamedSessions(generatedSession());
   const collator = timelineCollator("en");
-  const timeline = (session: Session) => createWorkspaceConversationTimeline(session, [], true, { locale: "en" }).length;
+  const timeline = (session: Session) =>
+    createWorkspaceConversationTimeline(session, [], true, { locale: "en" }).length;
   const check = createWorkspaceConversationTimeline(sessions[0]!, [], true, { locale: "en" });
-  if (check.filter((item) => item.type === "activity-group").length !== GROUPS) throw new Error("The timeline lost activity groups.");
+  if (check.filter((item) => item.type === "activity-group").length !== GROUPS)
+    throw new Error("The timeline lost activity groups.");
   // Warm both paths.
   time(sessions.slice(0, 50), timeline);
   time(sessions.slice(0, 50), (session) => baseline(session, collator));
@@ -125,6 +151,8 @@ export async function run(): Promise<void> {
   }
   const ours = median(timelineMs);
   const base = median(baselineMs);
-  console.log(`timeline: ${(ours / BATCHES).toFixed(3)} ms per batch; baseline ${(base / BATCHES).toFixed(3)} ms per batch`);
+  console.log(
+    `timeline: ${(ours / BATCHES).toFixed(3)} ms per batch; baseline ${(base / BATCHES).toFixed(3)} ms per batch`,
+  );
   console.log(`timeline ratio: ${(ours / base).toFixed(2)}`);
 }

@@ -12,7 +12,10 @@
   };
   window.requestAnimationFrame(tick);
   let observer;
-  if (typeof window.PerformanceObserver === "function" && window.PerformanceObserver.supportedEntryTypes?.includes("longtask")) {
+  if (
+    typeof window.PerformanceObserver === "function" &&
+    window.PerformanceObserver.supportedEntryTypes?.includes("longtask")
+  ) {
     observer = new window.PerformanceObserver((list) => {
       for (const entry of list.getEntries()) state.longTasks.push({ start: entry.startTime, duration: entry.duration });
     });
@@ -42,7 +45,10 @@
     return out;
   };
   /** The durations of the tasks over 50 ms that began within `ms` after `t0`. */
-  state.longTaskDurations = (ms) => state.longTasks.filter((task) => task.start >= state.t0 && task.start <= state.t0 + ms).map((task) => task.duration);
+  state.longTaskDurations = (ms) =>
+    state.longTasks
+      .filter((task) => task.start >= state.t0 && task.start <= state.t0 + ms)
+      .map((task) => task.duration);
   /**
    * Records each streamed event of the session as the bridge delivers it (its lateness and
    * letters) and, once a second from the first, the letters of the rows after the prompt's.
@@ -50,9 +56,12 @@
    */
   state.recordStream = ({ sessionId, promptMessageId, sampleMs }) => {
     const letters = (text) => text.match(/[\p{L}\p{N}]/gu)?.length ?? 0;
-    const skipMath = (node) => (node.parentElement?.closest(".katex-mathml") ? window.NodeFilter.FILTER_REJECT : window.NodeFilter.FILTER_ACCEPT);
+    const skipMath = (node) =>
+      node.parentElement?.closest(".katex-mathml") ? window.NodeFilter.FILTER_REJECT : window.NodeFilter.FILTER_ACCEPT;
     const visibleLetters = () => {
-      const prompt = document.querySelector(`[data-slot="message-scroller-item"][data-message-id="${promptMessageId}"]`);
+      const prompt = document.querySelector(
+        `[data-slot="message-scroller-item"][data-message-id="${promptMessageId}"]`,
+      );
       let count = 0;
       for (let row = prompt?.nextElementSibling; row; row = row.nextElementSibling) {
         const walker = document.createTreeWalker(row, window.NodeFilter.SHOW_TEXT, { acceptNode: skipMath });
@@ -64,12 +73,21 @@
     record.off = window.api.acp.onEvent((events) => {
       const at = Date.now();
       for (const event of events) {
-        if (event.sessionId !== sessionId || event.kind !== "message" || event.role !== "assistant" || typeof event.text !== "string") continue;
+        if (
+          event.sessionId !== sessionId ||
+          event.kind !== "message" ||
+          event.role !== "assistant" ||
+          typeof event.text !== "string"
+        )
+          continue;
         record.lags.push(at - event.timestamp);
         record.arrived += letters(event.text);
         if (state.t0 === undefined) {
           state.t0 = performance.now();
-          record.timer = setInterval(() => record.samples.push({ arrived: record.arrived, visible: visibleLetters() }), sampleMs);
+          record.timer = setInterval(
+            () => record.samples.push({ arrived: record.arrived, visible: visibleLetters() }),
+            sampleMs,
+          );
         }
       }
     });

@@ -43,7 +43,10 @@ const SAMPLE_MS = 1_000;
 /** The answer counts as wholly shown once its letters stay the same this long. */
 const SETTLED_MS = 1_500;
 
-const FIXTURE = readFileSync(join(import.meta.dirname, "../test/test-support/scripted-agent/fixtures/markdown.md"), "utf8");
+const FIXTURE = readFileSync(
+  join(import.meta.dirname, "../test/test-support/scripted-agent/fixtures/markdown.md"),
+  "utf8",
+);
 const FRAMES_SCRIPT = readFileSync(join(import.meta.dirname, "transcript-stream-frames.js"), "utf8");
 const BASELINE_URL = pathToFileURL(join(import.meta.dirname, "transcript-stream-baseline.html")).href;
 
@@ -85,7 +88,14 @@ function history(): { messages: SessionMessage[]; activities: Record<string, unk
   for (let turn = 0; turn < TURNS; turn += 1) {
     const at = 1_000 + turn * 10;
     const prompt = `m${2 * turn}`;
-    messages.push({ id: prompt, role: "user", content: historyText(2 * turn), status: "complete", createdAt: at, updatedAt: at } as SessionMessage);
+    messages.push({
+      id: prompt,
+      role: "user",
+      content: historyText(2 * turn),
+      status: "complete",
+      createdAt: at,
+      updatedAt: at,
+    } as SessionMessage);
     messages.push({
       id: `m${2 * turn + 1}`,
       role: "agent",
@@ -145,7 +155,11 @@ async function quitOrEnd(application: RunningApplication | undefined): Promise<v
 }
 
 export async function openHarness(): Promise<Harness> {
-  const desktop = await openScriptedDesktop({ name: "transcript-stream", project: { id: PROJECT_ID, name: "Runs" }, stop: quitOrEnd });
+  const desktop = await openScriptedDesktop({
+    name: "transcript-stream",
+    project: { id: PROJECT_ID, name: "Runs" },
+    stop: quitOrEnd,
+  });
   const browser = desktop.application.chromium.browser();
   if (browser === null) {
     await desktop.close();
@@ -153,7 +167,6 @@ export async function openHarness(): Promise<Harness> {
   }
   return { ...desktop, browser };
 }
-
 
 interface FrameFigures {
   readonly p95: number;
@@ -183,7 +196,13 @@ async function finishFrames(page: Page): Promise<FrameFigures> {
     state.stop();
     return { intervals: state.intervals(${MEASURED_MS}), longTasks: state.longTaskDurations(${MEASURED_MS}), mostRows: state.mostRows };
   })()`)) as { intervals: number[]; longTasks: number[]; mostRows: number };
-  return { p95: percentile(measured.intervals, 0.95), p99: percentile(measured.intervals, 0.99), frames: measured.intervals.length, longTasks: measured.longTasks, mostRows: measured.mostRows };
+  return {
+    p95: percentile(measured.intervals, 0.95),
+    p99: percentile(measured.intervals, 0.99),
+    frames: measured.intervals.length,
+    longTasks: measured.longTasks,
+    mostRows: measured.mostRows,
+  };
 }
 
 // Page functions: the application's pages refuse string evaluation, so they go as functions.
@@ -193,14 +212,23 @@ const transcriptAtEnd = () => {
 };
 const transcriptFollowing = () => {
   const viewport = document.querySelector('[data-slot="message-scroller-viewport"]');
-  return viewport !== null && viewport.scrollHeight - viewport.scrollTop - viewport.clientHeight < viewport.clientHeight;
+  return (
+    viewport !== null && viewport.scrollHeight - viewport.scrollTop - viewport.clientHeight < viewport.clientHeight
+  );
 };
 
 /** A fresh seeded conversation opened in the workspace, its prompt prepared; `send` starts the stream. */
-async function openSeededConversation(harness: Harness): Promise<{ sessionId: string; promptMessageId: string; send(): Promise<void> }> {
+async function openSeededConversation(
+  harness: Harness,
+): Promise<{ sessionId: string; promptMessageId: string; send(): Promise<void> }> {
   const { page } = harness;
   const created = (await page.evaluate(
-    ({ projectId, providerId, model }) => (window as any).api.acp.createSession({ projectId, agentFrameworkId: "opencode", agentConfiguration: { providerId, model, reasoningEffort: "default" } }),
+    ({ projectId, providerId, model }) =>
+      (window as any).api.acp.createSession({
+        projectId,
+        agentFrameworkId: "opencode",
+        agentConfiguration: { providerId, model, reasoningEffort: "default" },
+      }),
     { projectId: PROJECT_ID, providerId: SCRIPTED_PROVIDER_ID, model: SCRIPTED_MODEL },
   )) as { sessionId: string };
   const text = `Stream the notes. [[scenario:markdown chunk=${PIECE_MIN}-${PIECE_MAX} thoughts=0 repeat=${repeats()} rate=${RATE}]]`;
@@ -210,18 +238,32 @@ async function openSeededConversation(harness: Harness): Promise<{ sessionId: st
   // The page lists stored sessions when it loads.
   await page.reload();
   await page.getByTestId("application").waitFor({ state: "visible", timeout: WAIT_MS });
-  await page.waitForFunction(() => (window as any).__vexaTestHandles?.sessions?.persistence?.getState().isReady === true, undefined, { timeout: WAIT_MS });
-  await page.evaluate((id) => (window as any).__vexaTestHandles.navigation.getState().openSessionById(id, "user"), created.sessionId);
+  await page.waitForFunction(
+    () => (window as any).__vexaTestHandles?.sessions?.persistence?.getState().isReady === true,
+    undefined,
+    { timeout: WAIT_MS },
+  );
+  await page.evaluate(
+    (id) => (window as any).__vexaTestHandles.navigation.getState().openSessionById(id, "user"),
+    created.sessionId,
+  );
   await page.getByTestId("workspace-page").waitFor({ state: "visible", timeout: WAIT_MS });
   await page.locator('[data-testid="workspace-message-scroller"]').waitFor({ state: "visible", timeout: WAIT_MS });
-  await page.waitForFunction(() => (window as any).__vexaTestHandles.runtime.isRuntimeWriter() === true, undefined, { timeout: WAIT_MS });
-  await page.locator(`[data-slot="message-scroller-item"][data-message-id="${prepared.promptMessageId}"]`).waitFor({ state: "attached", timeout: WAIT_MS });
+  await page.waitForFunction(() => (window as any).__vexaTestHandles.runtime.isRuntimeWriter() === true, undefined, {
+    timeout: WAIT_MS,
+  });
+  await page
+    .locator(`[data-slot="message-scroller-item"][data-message-id="${prepared.promptMessageId}"]`)
+    .waitFor({ state: "attached", timeout: WAIT_MS });
   await page.waitForFunction(transcriptAtEnd, undefined, { timeout: WAIT_MS });
   return {
     sessionId: created.sessionId,
     promptMessageId: prepared.promptMessageId,
     send: async () => {
-      await page.evaluate((args) => (window as any).api.acp.sendPrompt(...args), sendArguments(created.sessionId, text, prepared.context));
+      await page.evaluate(
+        (args) => (window as any).api.acp.sendPrompt(...args),
+        sendArguments(created.sessionId, text, prepared.context),
+      );
     },
   };
 }
@@ -230,7 +272,9 @@ async function openSeededConversation(harness: Harness): Promise<{ sessionId: st
 async function endTurn(page: Page, sessionId: string): Promise<void> {
   await page.evaluate(async (id) => (window as any).api.acp.cancel(id).catch(() => undefined), sessionId);
   await page.waitForFunction(
-    (id) => (window as any).__vexaTestHandles.sessions.getState().sessions.find((item: { id: string }) => item.id === id)?.status !== "running",
+    (id) =>
+      (window as any).__vexaTestHandles.sessions.getState().sessions.find((item: { id: string }) => item.id === id)
+        ?.status !== "running",
     sessionId,
     { timeout: WAIT_MS },
   );
@@ -251,7 +295,9 @@ async function measureTranscript(harness: Harness): Promise<StreamFigures> {
   const { page } = harness;
   const conversation = await openSeededConversation(harness);
   await startFrames(page);
-  await page.evaluate(`window.__benchFrames.recordStream(${JSON.stringify({ sessionId: conversation.sessionId, promptMessageId: conversation.promptMessageId, sampleMs: SAMPLE_MS })})`);
+  await page.evaluate(
+    `window.__benchFrames.recordStream(${JSON.stringify({ sessionId: conversation.sessionId, promptMessageId: conversation.promptMessageId, sampleMs: SAMPLE_MS })})`,
+  );
   await conversation.send();
   await page.waitForFunction(() => (window as any).__benchFrames.t0 !== undefined, undefined, { timeout: WAIT_MS });
   const frames = await finishFrames(page);
@@ -267,18 +313,32 @@ async function measureTranscript(harness: Harness): Promise<StreamFigures> {
   const whole = await settledVisibleLetters(page);
   await page.evaluate(() => (window as any).__benchStream.off());
   const scale = arrived === 0 ? Number.NaN : whole / arrived;
-  const shares = recorded.samples.slice(1, Math.floor(MEASURED_MS / SAMPLE_MS)).map((sample) => (sample.arrived === 0 ? 1 : sample.visible / (sample.arrived * scale)));
-  return { ...frames, lagP50: percentile(recorded.lags, 0.5), lagP95: percentile(recorded.lags, 0.95), events: recorded.lags.length, shares, following };
+  const shares = recorded.samples
+    .slice(1, Math.floor(MEASURED_MS / SAMPLE_MS))
+    .map((sample) => (sample.arrived === 0 ? 1 : sample.visible / (sample.arrived * scale)));
+  return {
+    ...frames,
+    lagP50: percentile(recorded.lags, 0.5),
+    lagP95: percentile(recorded.lags, 0.95),
+    events: recorded.lags.length,
+    shares,
+    following,
+  };
 }
 
 /** The same pieces at the same rate into the last of 2,000 plain blocks, in a new page of the same browser. */
 async function measureBaseline(harness: Harness): Promise<FrameFigures> {
-  const size = (await harness.page.evaluate("({ width: window.innerWidth, height: window.innerHeight, scale: window.devicePixelRatio })")) as {
+  const size = (await harness.page.evaluate(
+    "({ width: window.innerWidth, height: window.innerHeight, scale: window.devicePixelRatio })",
+  )) as {
     width: number;
     height: number;
     scale: number;
   };
-  const context = await harness.browser.newContext({ viewport: { width: size.width, height: size.height }, deviceScaleFactor: size.scale });
+  const context = await harness.browser.newContext({
+    viewport: { width: size.width, height: size.height },
+    deviceScaleFactor: size.scale,
+  });
   try {
     const page = await context.newPage();
     await page.goto(BASELINE_URL);
@@ -301,7 +361,10 @@ async function measureBaseline(harness: Harness): Promise<FrameFigures> {
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const longest = (tasks: readonly number[]) => (tasks.length === 0 ? 0 : Math.max(...tasks));
 
-const loadAverage = () => loadavg().map((value) => value.toFixed(2)).join(", ");
+const loadAverage = () =>
+  loadavg()
+    .map((value) => value.toFixed(2))
+    .join(", ");
 
 export async function run(): Promise<void> {
   console.log(`load average at the start: ${loadAverage()}`);
@@ -320,7 +383,9 @@ export async function run(): Promise<void> {
       );
       const theirs = await measureBaseline(harness);
       baseline.push(theirs);
-      console.log(`baseline   run ${index}: p95 ${ms(theirs.p95)}, p99 ${ms(theirs.p99)} over ${theirs.frames} frames; ${theirs.longTasks.length} tasks over 50 ms`);
+      console.log(
+        `baseline   run ${index}: p95 ${ms(theirs.p95)}, p99 ${ms(theirs.p99)} over ${theirs.frames} frames; ${theirs.longTasks.length} tasks over 50 ms`,
+      );
     }
   } finally {
     if (harness.page.url() !== applicationUrl) await harness.page.goto(applicationUrl).catch(() => undefined);
@@ -333,5 +398,7 @@ export async function run(): Promise<void> {
   console.log(`event lag p50: ${ms(median(transcript.map((result) => result.lagP50)))}`);
   console.log(`least visible share: ${Math.min(...transcript.flatMap((result) => result.shares)).toFixed(2)}`);
   console.log(`load average at the end: ${loadAverage()}`);
-  console.log(`tasks over 50 ms: ${transcript.map((result) => result.longTasks.length).join(", ")}; longest ${ms(Math.max(...transcript.map((result) => longest(result.longTasks))))}`);
+  console.log(
+    `tasks over 50 ms: ${transcript.map((result) => result.longTasks.length).join(", ")}; longest ${ms(Math.max(...transcript.map((result) => longest(result.longTasks))))}`,
+  );
 }

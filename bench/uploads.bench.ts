@@ -78,7 +78,9 @@ function median(values: number[]): number {
 }
 
 function startPeer(socketPath: string, target: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ["-e", PEER_SCRIPT, socketPath, target, String(FILE_BYTES)], { stdio: ["ignore", "inherit", "inherit", "ipc"] });
+  const child = spawn(process.execPath, ["-e", PEER_SCRIPT, socketPath, target, String(FILE_BYTES)], {
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  });
   return new Promise((resolvePeer, reject) => {
     child.once("message", () => resolvePeer(child));
     child.once("exit", (code) => reject(new Error(`benchmark peer exited with ${code}`)));
@@ -87,13 +89,22 @@ function startPeer(socketPath: string, target: string): Promise<ChildProcess> {
 
 /** Seconds to send the bytes in chunks over a fresh connection until the peer has written and synced them. */
 async function rawUpload(socketPath: string, bytes: Buffer): Promise<number> {
-  const socket = new WebSocket("ws://localhost/raw", { createConnection: () => netConnect(socketPath), perMessageDeflate: false });
+  const socket = new WebSocket("ws://localhost/raw", {
+    createConnection: () => netConnect(socketPath),
+    perMessageDeflate: false,
+  });
   await new Promise((r, j) => (socket.once("open", r), socket.once("error", j)));
   try {
     const started = process.hrtime.bigint();
-    const answered = new Promise<string>((r, j) => (socket.once("message", (data) => r(String(data))), socket.once("error", j)));
+    const answered = new Promise<string>(
+      (r, j) => (socket.once("message", (data) => r(String(data))), socket.once("error", j)),
+    );
     for (let offset = 0; offset < bytes.length; offset += MAX_UPLOAD_CHUNK_BYTES) {
-      const sent = new Promise<void>((r, j) => socket.send(bytes.subarray(offset, offset + MAX_UPLOAD_CHUNK_BYTES), { binary: true }, (error) => (error ? j(error) : r())));
+      const sent = new Promise<void>((r, j) =>
+        socket.send(bytes.subarray(offset, offset + MAX_UPLOAD_CHUNK_BYTES), { binary: true }, (error) =>
+          error ? j(error) : r(),
+        ),
+      );
       // The socket's own buffer stays bounded, as a sender's would.
       if (socket.bufferedAmount > 8 * MIB) await sent;
     }
@@ -143,13 +154,20 @@ interface Running {
   dataRoot: string;
 }
 
-async function startApplication(run: DesktopRun, busAddress: string | undefined): Promise<Running & { page: import("playwright-core").Page }> {
+async function startApplication(
+  run: DesktopRun,
+  busAddress: string | undefined,
+): Promise<Running & { page: import("playwright-core").Page }> {
   await buildApplication();
   const { application, page } = await startDesktop(run, { DBUS_SESSION_BUS_ADDRESS: busAddress });
   const endpoint = JSON.parse(readFileSync(join(run.configRoot, DESKTOP_ENDPOINT_FILE), "utf8")) as DesktopEndpointFile;
   const fixtures = await connectDesktop(endpoint);
   await fixtures.bootstrap("uploads-bench-fixtures");
-  const seeded = await fixtures.testControl({ command: "seed", projects: [{ id: PROJECT, name: "Bench" }], sessions: SESSIONS.map((id) => sessionFixture(id, { projectId: PROJECT })) });
+  const seeded = await fixtures.testControl({
+    command: "seed",
+    projects: [{ id: PROJECT, name: "Bench" }],
+    sessions: SESSIONS.map((id) => sessionFixture(id, { projectId: PROJECT })),
+  });
   if (seeded.ok !== true) throw new Error(`Seeding failed: ${JSON.stringify(seeded)}`);
   return { application, page, fixtures, dataRoot: join(run.configRoot, "data") };
 }
@@ -170,7 +188,11 @@ export async function run(): Promise<void> {
     running = await startApplication(run, keyring.env.DBUS_SESSION_BUS_ADDRESS);
     const { application, page, dataRoot } = running;
     applicationUrl = page.url();
-    const mount = composerMountPage(() => page, () => application, PROJECT);
+    const mount = composerMountPage(
+      () => page,
+      () => application,
+      PROJECT,
+    );
     const bytes = patternBytes(FILE_BYTES);
     const expected = sha256(bytes);
     const rawTarget = join(dataRoot, "raw-upload.bin");
@@ -180,17 +202,27 @@ export async function run(): Promise<void> {
     const pageUpload = async (sessionId: string): Promise<number> => {
       await mount.open(sessionId);
       const result = (await mount.act(PAGE_UPLOAD, { size: FILE_BYTES })) as PageUpload;
-      if (result.attachment === undefined) throw new Error(`The page's upload failed: ${result.error ?? "no attachment"}`);
-      if (result.attachment.size !== FILE_BYTES || result.attachment.sha256 !== expected) throw new Error("The staged attachment has the wrong size or SHA-256.");
+      if (result.attachment === undefined)
+        throw new Error(`The page's upload failed: ${result.error ?? "no attachment"}`);
+      if (result.attachment.size !== FILE_BYTES || result.attachment.sha256 !== expected)
+        throw new Error("The staged attachment has the wrong size or SHA-256.");
       const stored = readFileSync(join(dataRoot, "uploads", "staged", result.attachment.id));
-      if (stored.length !== FILE_BYTES || sha256(stored) !== expected) throw new Error("The backend stored other bytes.");
-      await page.evaluate((path) => (window as unknown as { api: { uploads: { deleteUpload(r: { path: string }): Promise<unknown> } } }).api.uploads.deleteUpload({ path }), result.attachment.path!);
+      if (stored.length !== FILE_BYTES || sha256(stored) !== expected)
+        throw new Error("The backend stored other bytes.");
+      await page.evaluate(
+        (path) =>
+          (
+            window as unknown as { api: { uploads: { deleteUpload(r: { path: string }): Promise<unknown> } } }
+          ).api.uploads.deleteUpload({ path }),
+        result.attachment.path!,
+      );
       return result.seconds;
     };
     const rawOnce = async (): Promise<number> => {
       const seconds = await rawUpload(socketPath, bytes);
       const written = readFileSync(rawTarget);
-      if (written.length !== FILE_BYTES || sha256(written) !== expected) throw new Error("The raw peer wrote other bytes.");
+      if (written.length !== FILE_BYTES || sha256(written) !== expected)
+        throw new Error("The raw peer wrote other bytes.");
       rmSync(rawTarget, { force: true });
       return seconds;
     };
@@ -207,7 +239,9 @@ export async function run(): Promise<void> {
     const mib = FILE_BYTES / MIB;
     const staged = mib / median(pageSeconds);
     const raw = mib / median(rawSeconds);
-    console.log(`runs: ${RUNS} of ${mib} MiB; page uploads ${pageSeconds.map((s) => s.toFixed(2)).join(", ")} s; raw ${rawSeconds.map((s) => s.toFixed(2)).join(", ")} s`);
+    console.log(
+      `runs: ${RUNS} of ${mib} MiB; page uploads ${pageSeconds.map((s) => s.toFixed(2)).join(", ")} s; raw ${rawSeconds.map((s) => s.toFixed(2)).join(", ")} s`,
+    );
     console.log(`page upload: ${staged.toFixed(1)} MiB/s; raw socket: ${raw.toFixed(1)} MiB/s`);
     console.log(`upload throughput ratio: ${(staged / raw).toFixed(3)}`);
   } finally {
@@ -216,7 +250,10 @@ export async function run(): Promise<void> {
     // The quit waits for the application page's flush, which the mount has no part in.
     if (running !== undefined && running.page.url() !== applicationUrl) {
       await running.application.main.window?.contents.loadURL(applicationUrl);
-      await running.page.getByTestId("application").waitFor({ state: "visible", timeout: 60_000 }).catch(() => undefined);
+      await running.page
+        .getByTestId("application")
+        .waitFor({ state: "visible", timeout: 60_000 })
+        .catch(() => undefined);
     }
     await stopDesktop(running?.application).catch(() => undefined);
     keyring.close();

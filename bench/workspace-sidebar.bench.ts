@@ -12,7 +12,14 @@ import { startHarnessServer } from "../test/test-support/harness";
 import { READY_PAGE_ANSWERS } from "../test/test-support/scripted-transport";
 import { runSidebarBridge } from "./sidebar-bridge";
 
-const PAGE_ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "src", "renderer", "test-support", "workspace-page");
+const PAGE_ROOT = join(
+  dirname(fileURLToPath(import.meta.url)),
+  "..",
+  "src",
+  "renderer",
+  "test-support",
+  "workspace-page",
+);
 const SESSIONS = 5_000;
 const HOVERED = 200;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -23,12 +30,22 @@ function median(values: number[]): number {
 }
 
 async function measure(page: Page, kind: "sidebar" | "plain"): Promise<{ render: number; hover: number }> {
-  const render = (await page.evaluate(([which, count]) => (window as unknown as { __vexaTestPage: { mountBench(kind: string, count: number): Promise<number> } }).__vexaTestPage.mountBench(which as string, count as number), [kind, SESSIONS] as const)) as number;
+  const render = (await page.evaluate(
+    ([which, count]) =>
+      (
+        window as unknown as { __vexaTestPage: { mountBench(kind: string, count: number): Promise<number> } }
+      ).__vexaTestPage.mountBench(which as string, count as number),
+    [kind, SESSIONS] as const,
+  )) as number;
   const rows = page.locator("[data-session-id]");
-  const boxes = await rows.evaluateAll((elements, count) => elements.slice(0, count).map((element) => {
-    const box = element.getBoundingClientRect();
-    return { x: box.left + 40, y: box.top + box.height / 2 };
-  }), HOVERED);
+  const boxes = await rows.evaluateAll(
+    (elements, count) =>
+      elements.slice(0, count).map((element) => {
+        const box = element.getBoundingClientRect();
+        return { x: box.left + 40, y: box.top + box.height / 2 };
+      }),
+    HOVERED,
+  );
   await page.mouse.move(boxes[0]!.x, boxes[0]!.y);
   if (kind === "sidebar") await page.getByTestId("session-hover-card").waitFor({ timeout: 10_000 });
   const start = performance.now();
@@ -49,11 +66,21 @@ async function runHarness(): Promise<void> {
   try {
     const context = await browser.newContext({ viewport: { width: 1000, height: 200 + HOVERED * 32 } });
     const page = await context.newPage();
-    await page.addInitScript((value) => {
-      (window as { __vexaWorkspaceScenario?: unknown }).__vexaWorkspaceScenario = value;
-    }, { answers: { ...READY_PAGE_ANSWERS, "locale:initialize": { result: { preference: "en", locale: "en" } } }, view: "bench" });
+    await page.addInitScript(
+      (value) => {
+        (window as { __vexaWorkspaceScenario?: unknown }).__vexaWorkspaceScenario = value;
+      },
+      {
+        answers: { ...READY_PAGE_ANSWERS, "locale:initialize": { result: { preference: "en", locale: "en" } } },
+        view: "bench",
+      },
+    );
     await page.goto(server.url);
-    await page.waitForFunction(() => (window as { __vexaTestPage?: { ready?: boolean } }).__vexaTestPage?.ready === true, undefined, { timeout: 30_000 });
+    await page.waitForFunction(
+      () => (window as { __vexaTestPage?: { ready?: boolean } }).__vexaTestPage?.ready === true,
+      undefined,
+      { timeout: 30_000 },
+    );
     await page.getByTestId("application").waitFor({ state: "visible", timeout: 30_000 });
     const sidebar: number[] = [];
     const plain: number[] = [];
@@ -62,7 +89,9 @@ async function runHarness(): Promise<void> {
       const b = await measure(page, "plain");
       sidebar.push(a.render + a.hover);
       plain.push(b.render + b.hover);
-      console.log(`run ${run + 1}: sidebar render ${a.render.toFixed(0)} ms + hover ${a.hover.toFixed(0)} ms; plain render ${b.render.toFixed(0)} ms + hover ${b.hover.toFixed(0)} ms`);
+      console.log(
+        `run ${run + 1}: sidebar render ${a.render.toFixed(0)} ms + hover ${a.hover.toFixed(0)} ms; plain render ${b.render.toFixed(0)} ms + hover ${b.hover.toFixed(0)} ms`,
+      );
     }
     console.log(`sidebar ratio: ${(median(sidebar) / median(plain)).toFixed(2)} (target <= 3)`);
   } finally {

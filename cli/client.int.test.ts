@@ -55,7 +55,10 @@ describe("lumbra start, url, status and stop", () => {
   });
 
   it("status reports the running backend", () => {
-    expect(lumbra("status")).toMatchObject({ code: 0, stdout: expect.stringMatching(/^Vexa is running at .* database ready\)\.\n$/) });
+    expect(lumbra("status")).toMatchObject({
+      code: 0,
+      stdout: expect.stringMatching(/^Vexa is running at .* database ready\)\.\n$/),
+    });
   });
 
   it("url prints a one-time sign-in address that signs a browser in once", async () => {
@@ -73,7 +76,10 @@ describe("lumbra start, url, status and stop", () => {
   it("stop ends the backend with a clean exit record", () => {
     const pid = runningPid()!;
     expect(lumbra("stop")).toMatchObject({ code: 0, stdout: `Vexa stopped (pid ${pid}).\n` });
-    const record = JSON.parse(readFileSync(join(configRoot, "runtime-exit.json"), "utf8")) as { pid: number; outcome: string };
+    const record = JSON.parse(readFileSync(join(configRoot, "runtime-exit.json"), "utf8")) as {
+      pid: number;
+      outcome: string;
+    };
     expect(record).toMatchObject({ pid, outcome: "clean" });
     expect(() => process.kill(pid, 0)).toThrow();
     expect(existsSync(join(configRoot, "web-service.json"))).toBe(false);

@@ -4,20 +4,9 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import {
-  RUNTIME_STOP_PATH,
-  SIGN_IN_CODE_PATH,
-  signInUrl,
-  WEB_SERVICE_HOST,
-} from "../src/shared/web-service/index";
+import { RUNTIME_STOP_PATH, SIGN_IN_CODE_PATH, signInUrl, WEB_SERVICE_HOST } from "../src/shared/web-service/index";
 import { parseRuntimeExitRecord, RUNTIME_EXIT_FILE } from "../src/shared/runtime-directory/index";
-import {
-  CliFailure,
-  findRunningService,
-  readWebToken,
-  resolveCliConfigRoot,
-  type RunningService,
-} from "./config-root";
+import { CliFailure, findRunningService, readWebToken, resolveCliConfigRoot, type RunningService } from "./config-root";
 import { locateApp } from "./locate-app";
 import { callService, type ServiceAnswer } from "./service-call";
 
@@ -85,7 +74,9 @@ function parseArguments(argv: readonly string[]): ParsedCommand {
 
 function call(service: RunningService, token: string, method: string, path: string): Promise<ServiceAnswer> {
   return callService(service.port, token, method, path).catch((error: unknown) => {
-    throw new CliFailure(`Vexa's web service on port ${service.port} does not answer: ${error instanceof Error ? error.message : String(error)}`);
+    throw new CliFailure(
+      `Vexa's web service on port ${service.port} does not answer: ${error instanceof Error ? error.message : String(error)}`,
+    );
   });
 }
 
@@ -109,7 +100,8 @@ async function url(configRoot: string, io: CliIo): Promise<number> {
   const service = await requireService(configRoot);
   const token = await readWebToken(configRoot);
   const answer = await call(service, token, "POST", SIGN_IN_CODE_PATH);
-  if (answer.status !== 200) throw new CliFailure(`Vexa's web service refused the sign-in request (HTTP ${answer.status}).`);
+  if (answer.status !== 200)
+    throw new CliFailure(`Vexa's web service refused the sign-in request (HTTP ${answer.status}).`);
   const code = (JSON.parse(answer.body) as { code?: unknown }).code;
   if (typeof code !== "string" || code === "") throw new CliFailure("Vexa's web service gave no sign-in code.");
   io.stdout(`${signInUrl(service.port, code)}\n`);
@@ -145,11 +137,15 @@ async function stop(configRoot: string, io: CliIo): Promise<number> {
   }
   const token = await readWebToken(configRoot);
   const answer = await call(service, token, "POST", RUNTIME_STOP_PATH);
-  if (answer.status !== 202) throw new CliFailure(`Vexa's web service refused the stop request (HTTP ${answer.status}).`);
+  if (answer.status !== 202)
+    throw new CliFailure(`Vexa's web service refused the stop request (HTTP ${answer.status}).`);
   const deadline = Date.now() + STOP_DEADLINE_MS;
   while (Date.now() < deadline) {
     const record = await readExitRecord(configRoot);
-    const ours = record !== undefined && record.pid === service.pid && (service.generation === "" || record.generation === service.generation);
+    const ours =
+      record !== undefined &&
+      record.pid === service.pid &&
+      (service.generation === "" || record.generation === service.generation);
     if (ours && !isAlive(service.pid)) {
       if (record.outcome !== "clean") {
         throw new CliFailure(`Vexa stopped uncleanly${record.reason ? ` (${record.reason})` : ""}.`);
@@ -186,7 +182,10 @@ type StartOutcome = { kind: "ready" } | { kind: "failed"; detail: string; code?:
 
 /** The last line a process wrote. */
 function lastLine(text: string): string {
-  const lines = text.split("\n").map((line) => line.trim()).filter((line) => line !== "");
+  const lines = text
+    .split("\n")
+    .map((line) => line.trim())
+    .filter((line) => line !== "");
   return lines.at(-1)?.slice(0, 1024) ?? "";
 }
 
@@ -206,7 +205,12 @@ function startOutcome(child: ChildProcess): Promise<StartOutcome> {
   });
   return new Promise<StartOutcome>((resolve) => {
     const timer = setTimeout(
-      () => resolve({ kind: "failed", detail: `the backend did not report ready within ${START_DEADLINE_MS / 1000} seconds.`, stop: true }),
+      () =>
+        resolve({
+          kind: "failed",
+          detail: `the backend did not report ready within ${START_DEADLINE_MS / 1000} seconds.`,
+          stop: true,
+        }),
       START_DEADLINE_MS,
     );
     const done = (value: StartOutcome) => {
@@ -215,11 +219,17 @@ function startOutcome(child: ChildProcess): Promise<StartOutcome> {
     };
     child.on("message", (message) => {
       const record = message as { kind?: unknown; reason?: unknown; code?: unknown; message?: unknown };
-      const code = typeof record.reason === "string" ? record.reason : typeof record.code === "string" ? record.code : undefined;
+      const code =
+        typeof record.reason === "string" ? record.reason : typeof record.code === "string" ? record.code : undefined;
       const told = typeof record.message === "string" && record.message !== "" ? sentence(record.message) : undefined;
       if (record.kind === "ready") done({ kind: "ready" });
       if (record.kind === "failed" || record.kind === "blocked") {
-        done({ kind: "failed", detail: told ?? sentence(code ?? "unknown reason"), ...(told === undefined || code === undefined ? {} : { code }), stop: record.kind === "blocked" });
+        done({
+          kind: "failed",
+          detail: told ?? sentence(code ?? "unknown reason"),
+          ...(told === undefined || code === undefined ? {} : { code }),
+          stop: record.kind === "blocked",
+        });
       }
     });
     child.once("error", (error) => done({ kind: "failed", detail: sentence(error.message) }));
@@ -227,7 +237,12 @@ function startOutcome(child: ChildProcess): Promise<StartOutcome> {
       // What it wrote last comes with the end of its stderr, which may follow its exit.
       const end = () => {
         const said = lastLine(stderrTail);
-        done({ kind: "failed", detail: sentence(`the backend exited with ${signal === null ? `status ${String(code)}` : signal}${said === "" ? "" : `: ${said}`}`) });
+        done({
+          kind: "failed",
+          detail: sentence(
+            `the backend exited with ${signal === null ? `status ${String(code)}` : signal}${said === "" ? "" : `: ${said}`}`,
+          ),
+        });
       };
       if (child.stderr === null || child.stderr.readableEnded) return end();
       child.stderr.once("end", end).once("close", end);
@@ -261,7 +276,8 @@ async function start(configRoot: string, options: Map<string, string>, io: CliIo
   ];
   const env: NodeJS.ProcessEnv = { ...io.env, LUMBRA_CONFIG_ROOT: configRoot };
   // Start parameters of a desktop never reach a headless backend.
-  for (const name of ["LUMBRA_CREDENTIAL_INVENTORY", "LUMBRA_CREDENTIAL_INVENTORY_SHA256", "LUMBRA_STARTUP_ATTEMPT_ID"]) delete env[name];
+  for (const name of ["LUMBRA_CREDENTIAL_INVENTORY", "LUMBRA_CREDENTIAL_INVENTORY_SHA256", "LUMBRA_STARTUP_ATTEMPT_ID"])
+    delete env[name];
   const child = spawn(process.execPath, args, {
     cwd: app.root,
     env,
@@ -275,7 +291,10 @@ async function start(configRoot: string, options: Map<string, string>, io: CliIo
   child.stderr?.destroy();
   if (child.connected) child.disconnect();
   child.unref();
-  if (outcome.kind === "failed") throw new CliFailure(`Vexa could not be started${outcome.code === undefined ? "" : ` (${outcome.code})`}: ${outcome.detail}`);
+  if (outcome.kind === "failed")
+    throw new CliFailure(
+      `Vexa could not be started${outcome.code === undefined ? "" : ` (${outcome.code})`}: ${outcome.detail}`,
+    );
   const service = await findRunningService(configRoot);
   if (!service) throw new CliFailure("Vexa reported ready but its web service is not recorded.");
   io.stdout(`Vexa is running at ${serviceAddress(service)} (pid ${service.pid}).\n`);

@@ -57,7 +57,9 @@ function isAlive(pid: number): boolean {
 }
 
 /** The state file's record; nothing when there is none. */
-async function readServiceRecord(configRoot: string): Promise<{ pid: number; port: number; generation: string } | undefined> {
+async function readServiceRecord(
+  configRoot: string,
+): Promise<{ pid: number; port: number; generation: string } | undefined> {
   let text: string;
   try {
     text = await readFile(join(configRoot, WEB_SERVICE_FILE), "utf8");
@@ -72,7 +74,13 @@ async function readServiceRecord(configRoot: string): Promise<{ pid: number; por
     throw new CliFailure("The web service state file is not valid JSON.");
   }
   const { pid, port, generation } = record;
-  if (!Number.isInteger(pid) || (pid as number) <= 0 || !Number.isInteger(port) || (port as number) < 1 || (port as number) > 65535) {
+  if (
+    !Number.isInteger(pid) ||
+    (pid as number) <= 0 ||
+    !Number.isInteger(port) ||
+    (port as number) < 1 ||
+    (port as number) > 65535
+  ) {
     throw new CliFailure("The web service state file is invalid.");
   }
   return { pid: pid as number, port: port as number, generation: typeof generation === "string" ? generation : "" };
@@ -97,7 +105,8 @@ export async function findRunningService(configRoot: string): Promise<RunningSer
   } catch {
     return undefined;
   }
-  if (state.pid !== record.pid || (record.generation !== "" && state.generation !== record.generation)) return undefined;
+  if (state.pid !== record.pid || (record.generation !== "" && state.generation !== record.generation))
+    return undefined;
   return { ...record, startupPhase: String(state.startupPhase) };
 }
 

@@ -21,7 +21,10 @@ async function serve(handler: Parameters<typeof createServer>[1]): Promise<numbe
 describe("a call to the web service", () => {
   it("answers the status and body of a service that answers", async () => {
     const port = await serve((req, res) => res.end(JSON.stringify({ auth: req.headers.authorization })));
-    await expect(callService(port, "t".repeat(32), "GET", "/status")).resolves.toEqual({ status: 200, body: JSON.stringify({ auth: `Bearer ${"t".repeat(32)}` }) });
+    await expect(callService(port, "t".repeat(32), "GET", "/status")).resolves.toEqual({
+      status: 200,
+      body: JSON.stringify({ auth: `Bearer ${"t".repeat(32)}` }),
+    });
   });
 
   // A port taken by another program that streams, as a stale state file may name.

@@ -2,7 +2,18 @@
 // another live process), the home folder in what the started backend logs, and a started
 // backend that never becomes ready.
 import { spawn, spawnSync } from "node:child_process";
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, realpathSync, rmSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  readlinkSync,
+  realpathSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -99,7 +110,14 @@ describe("lumbra start", () => {
     mkdirSync(configRoot, { recursive: true, mode: 0o700 });
     const unrelated = spawn(process.execPath, ["-e", "setTimeout(() => {}, 120000)"], { stdio: "ignore" });
     pids.add(unrelated.pid!);
-    const stale = { schemaVersion: 1, pid: unrelated.pid, port: await closedPort(), host: "127.0.0.1", generation: "an-ended-run", startedAt: 1 };
+    const stale = {
+      schemaVersion: 1,
+      pid: unrelated.pid,
+      port: await closedPort(),
+      host: "127.0.0.1",
+      generation: "an-ended-run",
+      startedAt: 1,
+    };
     writeFileSync(join(configRoot, "web-service.json"), JSON.stringify(stale), { mode: 0o600 });
     writeFileSync(join(configRoot, "web-token"), "s".repeat(43), { mode: 0o600 });
 
@@ -110,7 +128,10 @@ describe("lumbra start", () => {
     const pid = recordedPid(configRoot)!;
     pids.add(pid);
     expect(pid).not.toBe(unrelated.pid);
-    expect(lumbra(configRoot, {}, "status")).toMatchObject({ code: 0, stdout: expect.stringContaining(`(pid ${pid}, database ready)`) });
+    expect(lumbra(configRoot, {}, "status")).toMatchObject({
+      code: 0,
+      stdout: expect.stringContaining(`(pid ${pid}, database ready)`),
+    });
     expect(backendLog(configRoot)).toContain("stale web service record replaced");
     expect(lumbra(configRoot, {}, "stop")).toMatchObject({ code: 0, stdout: `Vexa stopped (pid ${pid}).\n` });
     unrelated.kill("SIGKILL");
@@ -153,7 +174,9 @@ describe("lumbra start", () => {
     [
       "a data location in the settings that is not absolute",
       (configRoot) => {
-        writeFileSync(join(configRoot, "settings.json"), JSON.stringify({ dataRoot: "relative/data" }), { mode: 0o600 });
+        writeFileSync(join(configRoot, "settings.json"), JSON.stringify({ dataRoot: "relative/data" }), {
+          mode: 0o600,
+        });
         return ["--port=0"];
       },
       /^Vexa could not be started \(settings-data-root-invalid\): The saved data location \(dataRoot\) is invalid\. Restore its absolute path before restarting\.\n$/,
@@ -184,11 +207,20 @@ describe("lumbra start", () => {
     const folder = base();
     const app = join(folder, "app");
     mkdirSync(join(app, "backend"), { recursive: true });
-    writeFileSync(join(app, "backend", "main.mjs"), 'process.stderr.write("starting\\nThe backend needs a newer Node.js.\\n");\nprocess.exit(3);\n');
+    writeFileSync(
+      join(app, "backend", "main.mjs"),
+      'process.stderr.write("starting\\nThe backend needs a newer Node.js.\\n");\nprocess.exit(3);\n',
+    );
     const stderr: string[] = [];
-    const code = await runCli(["start", `--app=${app}`], { env: { ...process.env, LUMBRA_CONFIG_ROOT: join(folder, "config") }, stdout: () => undefined, stderr: (text) => void stderr.push(text) });
+    const code = await runCli(["start", `--app=${app}`], {
+      env: { ...process.env, LUMBRA_CONFIG_ROOT: join(folder, "config") },
+      stdout: () => undefined,
+      stderr: (text) => void stderr.push(text),
+    });
     expect(code).toBe(1);
-    expect(stderr.join("")).toBe("Vexa could not be started: the backend exited with status 3: The backend needs a newer Node.js.\n");
+    expect(stderr.join("")).toBe(
+      "Vexa could not be started: the backend exited with status 3: The backend needs a newer Node.js.\n",
+    );
   });
 
   it("stops the backend it started when that backend never reports ready", async () => {
@@ -203,9 +235,16 @@ describe("lumbra start", () => {
     const stderr: string[] = [];
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {
-      const started = runCli(["start", `--app=${app}`], { env: { ...process.env, LUMBRA_CONFIG_ROOT: join(folder, "config") }, stdout: () => undefined, stderr: (text) => void stderr.push(text) });
+      const started = runCli(["start", `--app=${app}`], {
+        env: { ...process.env, LUMBRA_CONFIG_ROOT: join(folder, "config") },
+        stdout: () => undefined,
+        stderr: (text) => void stderr.push(text),
+      });
       const pidFile = join(app, "pid");
-      await vi.waitFor(() => expect(existsSync(pidFile) && readFileSync(pidFile, "utf8") !== "").toBe(true), { timeout: 20_000, interval: 20 });
+      await vi.waitFor(() => expect(existsSync(pidFile) && readFileSync(pidFile, "utf8") !== "").toBe(true), {
+        timeout: 20_000,
+        interval: 20,
+      });
       const pid = Number(readFileSync(pidFile, "utf8"));
       pids.add(pid);
       expect(isAlive(pid)).toBe(true);

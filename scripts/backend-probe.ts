@@ -15,7 +15,8 @@ import { discoverDesktopBackend } from "../src/main/desktop-connection/backend-a
 import { connectDesktopRuntime, DesktopRuntimeReplyError } from "../src/main/desktop-connection/runtime-client";
 import { DesktopRuntimeStartupError } from "../src/main/startup/errors";
 
-const USAGE = "Usage: backend:probe CONFIG_ROOT bootstrap | invoke CHANNEL JSON_ARGS | host OPERATION JSON_ARGS | shutdown";
+const USAGE =
+  "Usage: backend:probe CONFIG_ROOT bootstrap | invoke CHANNEL JSON_ARGS | host OPERATION JSON_ARGS | shutdown";
 
 class UsageError extends Error {}
 
@@ -44,7 +45,8 @@ function print(value: unknown): void {
 
 function errorRecord(error: unknown): Record<string, unknown> {
   if (error instanceof DesktopRuntimeReplyError) return { ...error.record };
-  if (error instanceof DesktopRuntimeStartupError) return { name: error.name, message: error.message, issue: error.issue };
+  if (error instanceof DesktopRuntimeStartupError)
+    return { name: error.name, message: error.message, issue: error.issue };
   if (error instanceof Error) {
     const code = (error as { code?: unknown }).code;
     return { name: error.name, message: error.message, ...(code === undefined ? {} : { code }) };

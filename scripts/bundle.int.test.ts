@@ -1,5 +1,14 @@
 import { execFileSync } from "node:child_process";
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, utimesSync, writeFileSync } from "node:fs";
+import {
+  cpSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -12,8 +21,10 @@ afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 describe("bundles of the main process and the backend", () => {
   it("are built once, run without the TypeScript loader, and are built again when a source they hold changes", async () => {
-    for (const folder of ["src", "backend", "shell", "packages", "cli", "resources"]) cpSync(join(REPOSITORY, folder), join(root, folder), { recursive: true });
-    for (const file of ["package.json", "package-lock.json", "tsconfig.json", "tsconfig.base.json"]) cpSync(join(REPOSITORY, file), join(root, file));
+    for (const folder of ["src", "backend", "shell", "packages", "cli", "resources"])
+      cpSync(join(REPOSITORY, folder), join(root, folder), { recursive: true });
+    for (const file of ["package.json", "package-lock.json", "tsconfig.json", "tsconfig.base.json"])
+      cpSync(join(REPOSITORY, file), join(root, file));
     symlinkSync(join(REPOSITORY, "node_modules"), join(root, "node_modules"));
     expect(await ensureBundles(root)).toBe(true);
     expect(bundlesCurrent(root)).toBe(true);
@@ -23,7 +34,11 @@ describe("bundles of the main process and the backend", () => {
     let status = 0;
     let stderr = "";
     try {
-      execFileSync(process.execPath, [bundlePath(root, "backend/main"), "--no-such-switch"], { encoding: "utf8", stdio: "pipe", timeout: 60_000 });
+      execFileSync(process.execPath, [bundlePath(root, "backend/main"), "--no-such-switch"], {
+        encoding: "utf8",
+        stdio: "pipe",
+        timeout: 60_000,
+      });
     } catch (error) {
       status = (error as { status: number }).status;
       stderr = String((error as { stderr: string }).stderr);
@@ -32,10 +47,22 @@ describe("bundles of the main process and the backend", () => {
     expect(stderr).not.toContain("ERR_UNKNOWN_FILE_EXTENSION");
 
     // The application's bundle loads on plain Node, its browser driver through `require`.
-    const loaded = execFileSync(process.execPath, ["--input-type=module", "-e", `const m = await import(${JSON.stringify(pathToFileURL(bundlePath(root, "app/run")).href)}); console.log(typeof m.runApplication);`], { encoding: "utf8", timeout: 60_000 });
+    const loaded = execFileSync(
+      process.execPath,
+      [
+        "--input-type=module",
+        "-e",
+        `const m = await import(${JSON.stringify(pathToFileURL(bundlePath(root, "app/run")).href)}); console.log(typeof m.runApplication);`,
+      ],
+      { encoding: "utf8", timeout: 60_000 },
+    );
     expect(loaded.trim()).toBe("function");
     const chunks = readdirSync(join(root, "dist", "chunks")).filter((name) => name.endsWith(".mjs"));
-    const importing = chunks.filter((name) => /from "playwright-core"|import\("playwright-core"\)/.test(readFileSync(join(root, "dist", "chunks", name), "utf8")));
+    const importing = chunks.filter((name) =>
+      /from "playwright-core"|import\("playwright-core"\)/.test(
+        readFileSync(join(root, "dist", "chunks", name), "utf8"),
+      ),
+    );
     expect(importing).toEqual([]);
 
     // A source the bundle holds changed later: stale. A file it does not hold: still current.

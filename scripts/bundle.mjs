@@ -23,7 +23,15 @@ export const BUNDLE_ENTRIES = {
 };
 
 /** Packages of plain JavaScript that neither load native code nor find files beside their own. */
-export const BUNDLED_PACKAGES = ["zod", "ws", "pngjs", "openai", "@anthropic-ai/sdk", "@agentclientprotocol/sdk", "@modelcontextprotocol/sdk"];
+export const BUNDLED_PACKAGES = [
+  "zod",
+  "ws",
+  "pngjs",
+  "openai",
+  "@anthropic-ai/sdk",
+  "@agentclientprotocol/sdk",
+  "@modelcontextprotocol/sdk",
+];
 
 /**
  * CommonJS packages left to Node that the bundles load with `require`: an `import` of
@@ -32,12 +40,17 @@ export const BUNDLED_PACKAGES = ["zod", "ws", "pngjs", "openai", "@anthropic-ai/
  */
 export const REQUIRED_PACKAGES = ["playwright-core"];
 
-const packageName = (path) => path.split("/").slice(0, path.startsWith("@") ? 2 : 1).join("/");
+const packageName = (path) =>
+  path
+    .split("/")
+    .slice(0, path.startsWith("@") ? 2 : 1)
+    .join("/");
 
 const REQUIRED_NAMESPACE = "required-package";
 
 /** CommonJS code in the bundles loads Node's own modules through a `require` of the bundle. */
-const REQUIRE_BANNER = 'import { createRequire as __bundleCreateRequire } from "node:module"; const require = __bundleCreateRequire(import.meta.url);';
+const REQUIRE_BANNER =
+  'import { createRequire as __bundleCreateRequire } from "node:module"; const require = __bundleCreateRequire(import.meta.url);';
 
 /** The inputs of the last build, beside its outputs. */
 const MANIFEST = "bundle-inputs.json";
@@ -61,15 +74,22 @@ const sourceLocation = {
     build.onResolve({ filter: /^[^./]/ }, (args) => {
       if (args.path.startsWith("@vexa/") || BUNDLED_PACKAGES.includes(packageName(args.path))) return undefined;
       // A module of its own that requires the package; the require inside it stays outside.
-      if (REQUIRED_PACKAGES.includes(packageName(args.path)) && args.namespace !== REQUIRED_NAMESPACE) return { path: args.path, namespace: REQUIRED_NAMESPACE };
-      if (args.importer.includes("/node_modules/") && !args.path.startsWith("node:") && args.kind !== "require-call") return undefined;
+      if (REQUIRED_PACKAGES.includes(packageName(args.path)) && args.namespace !== REQUIRED_NAMESPACE)
+        return { path: args.path, namespace: REQUIRED_NAMESPACE };
+      if (args.importer.includes("/node_modules/") && !args.path.startsWith("node:") && args.kind !== "require-call")
+        return undefined;
       return { path: args.path, external: true };
     });
-    build.onLoad({ filter: /.*/, namespace: REQUIRED_NAMESPACE }, (args) => ({ contents: `module.exports = require(${JSON.stringify(args.path)});`, loader: "js" }));
+    build.onLoad({ filter: /.*/, namespace: REQUIRED_NAMESPACE }, (args) => ({
+      contents: `module.exports = require(${JSON.stringify(args.path)});`,
+      loader: "js",
+    }));
     build.onLoad({ filter: /\.[cm]?tsx?$/ }, async (args) => {
       const text = await readFile(args.path, "utf8");
       const values = { url: pathToFileURL(args.path).href, dirname: dirname(args.path), filename: args.path };
-      const contents = text.replace(/\bimport\.meta\.(url|dirname|filename)\b/g, (_match, member) => JSON.stringify(values[member]));
+      const contents = text.replace(/\bimport\.meta\.(url|dirname|filename)\b/g, (_match, member) =>
+        JSON.stringify(values[member]),
+      );
       return { contents, loader: args.path.endsWith("x") ? "tsx" : "ts" };
     });
   },
@@ -122,7 +142,9 @@ export async function ensureBundles(root, options = {}) {
     plugins: [sourceLocation],
   });
   // Files only: the modules that require a package have no file of their own.
-  const inputs = Object.keys(result.metafile.inputs).filter((input) => !input.includes("node_modules") && !input.startsWith(`${REQUIRED_NAMESPACE}:`));
+  const inputs = Object.keys(result.metafile.inputs).filter(
+    (input) => !input.includes("node_modules") && !input.startsWith(`${REQUIRED_NAMESPACE}:`),
+  );
   writeFileSync(join(root, "dist", MANIFEST), `${JSON.stringify({ builtAt, inputs })}\n`);
   return true;
 }

@@ -46,11 +46,39 @@ const EXPECTED: Readonly<Record<string, number>> = {
 
 /** Entries per namespace ("" for the root members). */
 const EXPECTED_NAMESPACES: Readonly<Record<string, number>> = {
-  "": 6, cli: 3, composerDrafts: 2, databaseStartup: 5, desktopRuntime: 5, diagnostics: 1, github: 1, lifecycle: 2,
-  locale: 3, localFs: 10, logs: 3, network: 3, runtimeStartup: 5, storage: 25, update: 10, window: 22, sessions: 33,
-  acp: 24, sideChat: 7, uploads: 13, artifacts: 28, projectFiles: 8, managedFileVersions: 4, sessionReplay: 7,
-  memory: 10, scheduledTasks: 6, literature: 18, pdfTranslation: 12, notebook: 22, notebookEnv: 5, compute: 39,
-  specialist: 34, settings: 24,
+  "": 6,
+  cli: 3,
+  composerDrafts: 2,
+  databaseStartup: 5,
+  desktopRuntime: 5,
+  diagnostics: 1,
+  github: 1,
+  lifecycle: 2,
+  locale: 3,
+  localFs: 10,
+  logs: 3,
+  network: 3,
+  runtimeStartup: 5,
+  storage: 25,
+  update: 10,
+  window: 22,
+  sessions: 33,
+  acp: 24,
+  sideChat: 7,
+  uploads: 13,
+  artifacts: 28,
+  projectFiles: 8,
+  managedFileVersions: 4,
+  sessionReplay: 7,
+  memory: 10,
+  scheduledTasks: 6,
+  literature: 18,
+  pdfTranslation: 12,
+  notebook: 22,
+  notebookEnv: 5,
+  compute: 39,
+  specialist: 34,
+  settings: 24,
 };
 
 /** The capabilities that depart from the naming rule. */
@@ -76,7 +104,8 @@ function measured(census: RendererContractCensus): Record<string, number> {
     "channels on the naming rule": census.onChannelRule,
   };
   for (const [profile, count] of Object.entries(census.byProfile)) {
-    if (profile !== "value") counts[`profile ${RENDERER_CONTRACT_PROFILE_NAMES[profile as RendererContractProfile]}`] = count;
+    if (profile !== "value")
+      counts[`profile ${RENDERER_CONTRACT_PROFILE_NAMES[profile as RendererContractProfile]}`] = count;
   }
   return counts;
 }
@@ -93,15 +122,21 @@ let RENDERER_CONTRACT_COMPOSITION: typeof Composition;
 try {
   ({ RENDERER_CONTRACT_COMPOSITION } = await import("../src/shared/contract/renderer-api-contract"));
 } catch (error) {
-  console.log(`Contract check failed: the table does not compose: ${error instanceof Error ? error.message : String(error)}`);
+  console.log(
+    `Contract check failed: the table does not compose: ${error instanceof Error ? error.message : String(error)}`,
+  );
   process.exit(1);
 }
 
 report("groups", EXPECTED_GROUPS, RENDERER_CONTRACT_COMPOSITION.length);
 const complete = RENDERER_CONTRACT_COMPOSITION.filter((place) => place.complete);
 report("complete groups", EXPECTED_COMPLETE_GROUPS, complete.length);
-const growingWithRows = RENDERER_CONTRACT_COMPOSITION.filter((place) => !place.complete && Object.keys(place.group).length > 0);
-console.log(`info growing groups that hold rows by now: ${growingWithRows.length} of ${RENDERER_CONTRACT_COMPOSITION.length - complete.length}`);
+const growingWithRows = RENDERER_CONTRACT_COMPOSITION.filter(
+  (place) => !place.complete && Object.keys(place.group).length > 0,
+);
+console.log(
+  `info growing groups that hold rows by now: ${growingWithRows.length} of ${RENDERER_CONTRACT_COMPOSITION.length - complete.length}`,
+);
 
 const census = takeRendererContractCensus(complete);
 const counts = measured(census);
@@ -110,7 +145,11 @@ for (const [label, expected] of Object.entries(EXPECTED)) report(label, expected
 
 const namespaces = new Set([...Object.keys(EXPECTED_NAMESPACES), ...Object.keys(census.byNamespace)]);
 for (const namespace of namespaces) {
-  report(`namespace ${namespace === "" ? "(root)" : namespace}`, EXPECTED_NAMESPACES[namespace] ?? 0, census.byNamespace[namespace] ?? 0);
+  report(
+    `namespace ${namespace === "" ? "(root)" : namespace}`,
+    EXPECTED_NAMESPACES[namespace] ?? 0,
+    census.byNamespace[namespace] ?? 0,
+  );
 }
 for (const [path, capability] of Object.entries(census.offRuleCapabilities)) {
   const namespace = path.includes(".") ? path.slice(0, path.indexOf(".")) : "";
@@ -135,7 +174,8 @@ const channelOf = (path: string) => {
 const { unsigned, inUse } = measureUnsignedRows(join(dirname(fileURLToPath(import.meta.url)), ".."), channelOf);
 console.log(`info unsigned rows: ${unsigned.length}`);
 console.log(`unsigned rows in use: ${inUse.length}`);
-for (const use of inUse) console.log(`DIFF ${use.path} (${use.where}) has no signature but is served or called in ${use.usedIn}`);
+for (const use of inUse)
+  console.log(`DIFF ${use.path} (${use.where}) has no signature but is served or called in ${use.usedIn}`);
 if (inUse.length > 0) differences.push("unsigned rows in use");
 
 if (differences.length > 0) {

@@ -22,7 +22,14 @@ export interface RowUse {
   readonly usedIn: string;
 }
 
-const sourceOf = (file: string, text: string) => ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true, file.endsWith("x") ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
+const sourceOf = (file: string, text: string) =>
+  ts.createSourceFile(
+    file,
+    text,
+    ts.ScriptTarget.Latest,
+    true,
+    file.endsWith("x") ? ts.ScriptKind.TSX : ts.ScriptKind.TS,
+  );
 
 function propertyName(name: ts.PropertyName): string | undefined {
   if (ts.isStringLiteral(name) || ts.isIdentifier(name) || ts.isNoSubstitutionTemplateLiteral(name)) return name.text;
@@ -36,7 +43,12 @@ export function findUnsignedRows(file: string, text: string): UnsignedRow[] {
   const visit = (node: ts.Node): void => {
     if (ts.isPropertyAssignment(node) && ts.isCallExpression(node.initializer)) {
       const inner = node.initializer.expression;
-      if (ts.isCallExpression(inner) && ts.isIdentifier(inner.expression) && inner.expression.text === "callable" && inner.typeArguments === undefined) {
+      if (
+        ts.isCallExpression(inner) &&
+        ts.isIdentifier(inner.expression) &&
+        inner.expression.text === "callable" &&
+        inner.typeArguments === undefined
+      ) {
         const path = propertyName(node.name);
         const line = source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1;
         if (path !== undefined) rows.push({ path, where: `${file}:${line}` });
@@ -84,13 +96,15 @@ export function namesIn(file: string, text: string): FileNames {
 
 function stringOf(node: ts.Expression): string | undefined {
   let inner = node;
-  while (ts.isAsExpression(inner) || ts.isParenthesizedExpression(inner) || ts.isSatisfiesExpression(inner)) inner = inner.expression;
+  while (ts.isAsExpression(inner) || ts.isParenthesizedExpression(inner) || ts.isSatisfiesExpression(inner))
+    inner = inner.expression;
   return ts.isStringLiteral(inner) || ts.isNoSubstitutionTemplateLiteral(inner) ? inner.text : undefined;
 }
 
 function objectOf(node: ts.Expression): ts.ObjectLiteralExpression | undefined {
   let inner = node;
-  while (ts.isAsExpression(inner) || ts.isParenthesizedExpression(inner) || ts.isSatisfiesExpression(inner)) inner = inner.expression;
+  while (ts.isAsExpression(inner) || ts.isParenthesizedExpression(inner) || ts.isSatisfiesExpression(inner))
+    inner = inner.expression;
   if (ts.isCallExpression(inner) && inner.arguments.length === 1) inner = inner.arguments[0] as ts.Expression;
   while (ts.isAsExpression(inner) || ts.isParenthesizedExpression(inner)) inner = inner.expression;
   return ts.isObjectLiteralExpression(inner) ? inner : undefined;
@@ -141,7 +155,9 @@ export function findUnsignedRowsInUse(input: UsageInput): RowUse[] {
   const constants = input.constants ?? new Map<string, string>();
   for (const row of input.unsigned) {
     const channel = row.channel;
-    const served = input.files.find((file) => file.strings.has(row.path) || (channel !== null && namesChannel(file, channel, constants)));
+    const served = input.files.find(
+      (file) => file.strings.has(row.path) || (channel !== null && namesChannel(file, channel, constants)),
+    );
     const called = served ?? input.files.find((file) => file.page && file.members.has(row.path));
     if (called !== undefined) uses.push({ path: row.path, where: row.where, usedIn: called.file });
   }
@@ -178,9 +194,15 @@ export function groupFiles(root: string): string[] {
 }
 
 /** Reads the tree: every unsigned row, and those in use. */
-export function measureUnsignedRows(root: string, channelOf: (path: string) => string | null): { unsigned: UnsignedRow[]; inUse: RowUse[] } {
+export function measureUnsignedRows(
+  root: string,
+  channelOf: (path: string) => string | null,
+): { unsigned: UnsignedRow[]; inUse: RowUse[] } {
   const unsigned = groupFiles(root).flatMap((file) => findUnsignedRows(file, readFileSync(join(root, file), "utf8")));
-  const files = productFiles(root, USING_FOLDERS.filter((folder) => existsSync(join(root, folder)))).map((file) => ({
+  const files = productFiles(
+    root,
+    USING_FOLDERS.filter((folder) => existsSync(join(root, folder))),
+  ).map((file) => ({
     file: relative(root, join(root, file)).split("\\").join("/"),
     page: file.startsWith("src/renderer/") || file.startsWith("src/bridge/"),
     ...namesIn(file, readFileSync(join(root, file), "utf8")),

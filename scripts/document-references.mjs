@@ -8,7 +8,9 @@ import { root as projectRoot } from "./ensure-deps.mjs";
 
 const root = process.argv[2] ?? projectRoot;
 
-const self = relative(root, fileURLToPath(import.meta.url)).split("\\").join("/");
+const self = relative(root, fileURLToPath(import.meta.url))
+  .split("\\")
+  .join("/");
 const sectionRef = new RegExp("\\b" + "Part" + " [0-9]+\\.[0-9]+\\b");
 const fileRef = new RegExp("\\b" + "piece" + "-[0-9]{2}\\b");
 const exempt = new Set([self, "package-lock.json"]);

@@ -23,7 +23,10 @@ function runningLibc() {
 }
 
 /** The folders of the packages the lock file installs under node_modules on this machine. */
-export function lockedPackageFolders(lockText, machine = { platform: process.platform, arch: process.arch, libc: runningLibc() }) {
+export function lockedPackageFolders(
+  lockText,
+  machine = { platform: process.platform, arch: process.arch, libc: runningLibc() },
+) {
   const lock = JSON.parse(lockText);
   return Object.entries(lock.packages ?? {})
     .filter(
@@ -69,7 +72,10 @@ export async function ensureDependencies() {
   );
   const folders = lockedPackageFolders(readFileSync(lock, "utf8"));
   const started = Date.now();
-  const ticker = setInterval(() => console.log(progressLine(countInPlace(folders), folders.length, Date.now() - started)), PROGRESS_INTERVAL_MS);
+  const ticker = setInterval(
+    () => console.log(progressLine(countInPlace(folders), folders.length, Date.now() - started)),
+    PROGRESS_INTERVAL_MS,
+  );
   const status = await new Promise((resolve) => {
     const child = spawn("npm", [fresh ? "ci" : "install", "--no-audit", "--no-fund"], { cwd: root, stdio: "inherit" });
     child.on("error", () => resolve(1));

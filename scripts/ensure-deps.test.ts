@@ -26,7 +26,12 @@ describe("the install progress", () => {
 
   it.each([
     [300, 1200, 45_000, "Installing node packages: 300 of 1200 in place (25%), 45 s..."],
-    [1200, 1200, 125_000, "Installing node packages: 1200 of 1200 in place (100%), 2 min 05 s; building native modules..."],
+    [
+      1200,
+      1200,
+      125_000,
+      "Installing node packages: 1200 of 1200 in place (100%), 2 min 05 s; building native modules...",
+    ],
   ])("%s of %s after %s ms reads %j", (inPlace, total, elapsed, line) => {
     expect(progressLine(inPlace, total, elapsed)).toBe(line);
   });

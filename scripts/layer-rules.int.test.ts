@@ -14,28 +14,60 @@ const CASES: { file: string; source: string; refused: string | null }[] = [
   { file: "src/shared/probe.ts", source: "node:fs", refused: "src/shared imports no Node built-in module" },
   { file: "src/shared/contract/probe.ts", source: "path", refused: "src/shared imports no Node built-in module" },
   { file: "src/shared/node/probe.ts", source: "node:fs", refused: null },
-  { file: "src/renderer/src/probe.ts", source: "../../main/relay/relay", refused: "src/renderer/src never imports src/main" },
-  { file: "src/renderer/src/sessions/probe.ts", source: "../../../../src/main/relay/relay", refused: "src/renderer/src never imports src/main" },
-  { file: "src/renderer/src/sessions/probe.ts", source: "../../../../backend/backend-runtime", refused: "never imports backend" },
+  {
+    file: "src/renderer/src/probe.ts",
+    source: "../../main/relay/relay",
+    refused: "src/renderer/src never imports src/main",
+  },
+  {
+    file: "src/renderer/src/sessions/probe.ts",
+    source: "../../../../src/main/relay/relay",
+    refused: "src/renderer/src never imports src/main",
+  },
+  {
+    file: "src/renderer/src/sessions/probe.ts",
+    source: "../../../../backend/backend-runtime",
+    refused: "never imports backend",
+  },
   { file: "src/renderer/src/probe.ts", source: "node:path", refused: "imports no Node built-in module" },
   { file: "src/renderer/src/sessions/probe.ts", source: "../../../shared/contract/channels", refused: null },
   { file: "src/bridge/probe.ts", source: "../../shell/src/desktop-shell", refused: "src/bridge never imports shell" },
   { file: "src/bridge/probe.ts", source: "node:child_process", refused: "imports no Node built-in module" },
   { file: "src/main/probe.ts", source: "../renderer/src/app", refused: "src/main never imports src/renderer" },
   { file: "src/main/probe.ts", source: "../../shell/src/desktop-shell", refused: null },
-  { file: "backend/sessions/probe.ts", source: "../../src/main/relay/relay", refused: "backend never imports src/main" },
+  {
+    file: "backend/sessions/probe.ts",
+    source: "../../src/main/relay/relay",
+    refused: "backend never imports src/main",
+  },
   { file: "backend/probe.ts", source: "../shell/src/desktop-shell", refused: "backend never imports shell" },
   { file: "backend/probe.ts", source: "../src/shared/contract/channels", refused: null },
   { file: "shell/src/probe.ts", source: "../../backend/backend-runtime", refused: "shell never imports backend" },
   { file: "shell/src/probe.ts", source: "../../src/renderer/src/app", refused: "shell never imports src/renderer" },
-  { file: "packages/durable-json/src/probe.ts", source: "../../../src/shared/contract/channels", refused: "A package imports nothing outside itself" },
-  { file: "packages/diagnostics/src/probe.ts", source: "../../redaction/src/index", refused: "A package imports nothing outside itself" },
+  {
+    file: "packages/durable-json/src/probe.ts",
+    source: "../../../src/shared/contract/channels",
+    refused: "A package imports nothing outside itself",
+  },
+  {
+    file: "packages/diagnostics/src/probe.ts",
+    source: "../../redaction/src/index",
+    refused: "A package imports nothing outside itself",
+  },
   { file: "packages/diagnostics/src/probe.ts", source: "@vexa/redaction", refused: null },
   { file: "backend/probe.ts", source: "../packages/diagnostics/src/index", refused: "Import a package by its name" },
   { file: "backend/probe.ts", source: "@vexa/diagnostics", refused: null },
-  { file: "backend/probe.ts", source: "@vexa/durable-json/test-support/crash-writer", refused: "Only tests and test support import test support" },
+  {
+    file: "backend/probe.ts",
+    source: "@vexa/durable-json/test-support/crash-writer",
+    refused: "Only tests and test support import test support",
+  },
   { file: "backend/probe.test.ts", source: "@vexa/durable-json/test-support/crash-writer", refused: null },
-  { file: "src/main/relay/probe.ts", source: "./test-support/relay-doubles", refused: "Only tests and test support import test support" },
+  {
+    file: "src/main/relay/probe.ts",
+    source: "./test-support/relay-doubles",
+    refused: "Only tests and test support import test support",
+  },
   { file: "src/main/relay/test-support/probe.ts", source: "../relay", refused: null },
   // Integration and browser tests drive real pieces of several layers.
   { file: "backend/probe.int.test.ts", source: "../shell/src/desktop-shell", refused: null },
@@ -46,19 +78,29 @@ describe("layer rules of the lint configuration", () => {
   const eslint = new ESLint({ cwd: ROOT });
 
   it.each(CASES)("$file importing $source", async ({ file, source, refused }) => {
-    const [result] = await eslint.lintText(`import { probe } from "${source}";\nexport const value = probe;\n`, { filePath: join(ROOT, file) });
-    const messages = result!.messages.filter((message) => message.ruleId === "no-restricted-imports").map((message) => message.message);
+    const [result] = await eslint.lintText(`import { probe } from "${source}";\nexport const value = probe;\n`, {
+      filePath: join(ROOT, file),
+    });
+    const messages = result!.messages
+      .filter((message) => message.ruleId === "no-restricted-imports")
+      .map((message) => message.message);
     if (refused === null) expect(messages).toEqual([]);
     else expect(messages).toEqual([expect.stringContaining(refused)]);
   });
 
   it("refuses a re-export across a layer as an import", async () => {
-    const [result] = await eslint.lintText(`export { relay } from "../main/relay/relay";\n`, { filePath: join(ROOT, "src/shared/probe.ts") });
+    const [result] = await eslint.lintText(`export { relay } from "../main/relay/relay";\n`, {
+      filePath: join(ROOT, "src/shared/probe.ts"),
+    });
     expect(result!.messages.map((message) => message.ruleId)).toContain("no-restricted-imports");
   });
 
   it("makes the lint command fail for a file that imports across a forbidden layer", async () => {
-    const child = spawn(process.execPath, [join(ROOT, "node_modules/eslint/bin/eslint.js"), "--stdin", "--stdin-filename", "backend/layer-probe.ts"], { cwd: ROOT });
+    const child = spawn(
+      process.execPath,
+      [join(ROOT, "node_modules/eslint/bin/eslint.js"), "--stdin", "--stdin-filename", "backend/layer-probe.ts"],
+      { cwd: ROOT },
+    );
     let output = "";
     child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
     child.stdin.end(`import { relay } from "../src/main/relay/relay";\nexport const value = relay;\n`);

@@ -5,35 +5,114 @@ import type { ReachabilityAllowance } from "./reachability";
 
 export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
   // Main process.
-  { path: "src/main/owned-processes/", reason: "the installation and update commands (process listings, package installers, system unit starts), which run through it; Windows jobs through its platform switch" },
+  {
+    path: "src/main/owned-processes/",
+    reason:
+      "the installation and update commands (process listings, package installers, system unit starts), which run through it; Windows jobs through its platform switch",
+  },
 
   // The composer and its agent controls, whose host is the conversation panel.
-  { path: "src/renderer/src/composer/agent-controls/agent-controls-menu.tsx", reason: "the conversation panel's composer bar, where the workspace applies the chosen permission profile and specialist" },
-  { path: "src/renderer/src/composer/agent-controls/agent-control-tooltip.tsx", reason: "the composer's agent controls menu (above), whose entries explain themselves in it" },
-  { path: "src/renderer/src/composer/agent-controls/full-access-dialog.tsx", reason: "the composer's agent controls menu (above), which asks it before full access" },
-  { path: "src/renderer/src/composer/agent-controls/specialist-submenu.tsx", reason: "the composer's agent controls menu (above), which holds it" },
-  { path: "src/renderer/src/composer/agent-controls/tooltip-side.ts", reason: "the composer's agent control tooltips (above)" },
-  { path: "src/renderer/src/composer/agent-controls/specialist-options.ts", reason: "the composer's specialist picker in the conversation panel, where the specialists work offers new specialists" },
-  { path: "src/renderer/src/settings/permissions/permission-profiles.ts", reason: "the permissions panel's default profile and the scheduled tasks' permission modes, which list these profiles" },
-  { path: "src/renderer/src/composer/popups/skill-package-picker.tsx", reason: "the skill marketplace installs, whose listing the composer's package picker shows" },
-  { path: "src/renderer/src/composer/reading-context/project-pdfs.ts", reason: "the composer's reading-context picker (below)" },
-  { path: "src/renderer/src/composer/reading-context/reading-context-picker.tsx", reason: "the reading context of the conversation panel's composer, whose controller links what it picks" },
-  { path: "src/renderer/src/composer/your-files/composer-your-files-menu.tsx", reason: "the local folders menu of the conversation panel's composer" },
-  { path: "src/renderer/src/projects/project-file-mention-drag.ts", reason: "the project files list, whose rows drag into the composer as mentions" },
+  {
+    path: "src/renderer/src/composer/agent-controls/agent-controls-menu.tsx",
+    reason:
+      "the conversation panel's composer bar, where the workspace applies the chosen permission profile and specialist",
+  },
+  {
+    path: "src/renderer/src/composer/agent-controls/agent-control-tooltip.tsx",
+    reason: "the composer's agent controls menu (above), whose entries explain themselves in it",
+  },
+  {
+    path: "src/renderer/src/composer/agent-controls/full-access-dialog.tsx",
+    reason: "the composer's agent controls menu (above), which asks it before full access",
+  },
+  {
+    path: "src/renderer/src/composer/agent-controls/specialist-submenu.tsx",
+    reason: "the composer's agent controls menu (above), which holds it",
+  },
+  {
+    path: "src/renderer/src/composer/agent-controls/tooltip-side.ts",
+    reason: "the composer's agent control tooltips (above)",
+  },
+  {
+    path: "src/renderer/src/composer/agent-controls/specialist-options.ts",
+    reason:
+      "the composer's specialist picker in the conversation panel, where the specialists work offers new specialists",
+  },
+  {
+    path: "src/renderer/src/settings/permissions/permission-profiles.ts",
+    reason:
+      "the permissions panel's default profile and the scheduled tasks' permission modes, which list these profiles",
+  },
+  {
+    path: "src/renderer/src/composer/popups/skill-package-picker.tsx",
+    reason: "the skill marketplace installs, whose listing the composer's package picker shows",
+  },
+  {
+    path: "src/renderer/src/composer/reading-context/project-pdfs.ts",
+    reason: "the composer's reading-context picker (below)",
+  },
+  {
+    path: "src/renderer/src/composer/reading-context/reading-context-picker.tsx",
+    reason: "the reading context of the conversation panel's composer, whose controller links what it picks",
+  },
+  {
+    path: "src/renderer/src/composer/your-files/composer-your-files-menu.tsx",
+    reason: "the local folders menu of the conversation panel's composer",
+  },
+  {
+    path: "src/renderer/src/projects/project-file-mention-drag.ts",
+    reason: "the project files list, whose rows drag into the composer as mentions",
+  },
 
   // The session replay viewer.
-  { path: "src/renderer/src/replay/replay-seek.ts", reason: "the session replay viewer, which answers these seek requests" },
-  { path: "src/renderer/src/composer/discussion/", reason: "the session replay viewer's discussion capture, whose bindings this composer row shows" },
-  { path: "src/renderer/src/transcript/messages/replay-reference-text.tsx", reason: "the transcript's message texts once the session replay viewer's reading links are in them" },
+  {
+    path: "src/renderer/src/replay/replay-seek.ts",
+    reason: "the session replay viewer, which answers these seek requests",
+  },
+  {
+    path: "src/renderer/src/composer/discussion/",
+    reason: "the session replay viewer's discussion capture, whose bindings this composer row shows",
+  },
+  {
+    path: "src/renderer/src/transcript/messages/replay-reference-text.tsx",
+    reason: "the transcript's message texts once the session replay viewer's reading links are in them",
+  },
 
   // Pages of later work.
-  { path: "src/renderer/src/diagnostics/diagnostic-details.tsx", reason: "the session package errors, which show their details in it" },
-  { path: "src/renderer/src/diagnostics/redaction.ts", reason: "the diagnostic details block (above), which redacts with it" },
-  { path: "src/renderer/src/shell/page-shell/project-form-focus.ts", reason: "the project form of project creation and renaming" },
-  { path: "src/renderer/src/transcript/jobs/remote-job-row.tsx", reason: "the transcript's remote compute job rows, with the compute jobs' store" },
-  { path: "src/renderer/src/transcript/jobs/remote-jobs.ts", reason: "the transcript's remote compute job rows (above)" },
-  { path: "src/renderer/src/transcript/messages/notebook-input-key.ts", reason: "the preview's reading-context target of a notebook input, which parses these keys" },
-  { path: "src/renderer/src/workspace/session-actions/bookmarks-popover.tsx", reason: "the PDF bookmarks of the preview scope in the session actions" },
-  { path: "src/renderer/src/workspace/session-actions/session-package-export.ts", reason: "session packages: the export of the session menu" },
-  { path: "src/renderer/src/workspace/session-actions/session-package-import-menu.tsx", reason: "session packages: the import into a project" },
+  {
+    path: "src/renderer/src/diagnostics/diagnostic-details.tsx",
+    reason: "the session package errors, which show their details in it",
+  },
+  {
+    path: "src/renderer/src/diagnostics/redaction.ts",
+    reason: "the diagnostic details block (above), which redacts with it",
+  },
+  {
+    path: "src/renderer/src/shell/page-shell/project-form-focus.ts",
+    reason: "the project form of project creation and renaming",
+  },
+  {
+    path: "src/renderer/src/transcript/jobs/remote-job-row.tsx",
+    reason: "the transcript's remote compute job rows, with the compute jobs' store",
+  },
+  {
+    path: "src/renderer/src/transcript/jobs/remote-jobs.ts",
+    reason: "the transcript's remote compute job rows (above)",
+  },
+  {
+    path: "src/renderer/src/transcript/messages/notebook-input-key.ts",
+    reason: "the preview's reading-context target of a notebook input, which parses these keys",
+  },
+  {
+    path: "src/renderer/src/workspace/session-actions/bookmarks-popover.tsx",
+    reason: "the PDF bookmarks of the preview scope in the session actions",
+  },
+  {
+    path: "src/renderer/src/workspace/session-actions/session-package-export.ts",
+    reason: "session packages: the export of the session menu",
+  },
+  {
+    path: "src/renderer/src/workspace/session-actions/session-package-import-menu.tsx",
+    reason: "session packages: the import into a project",
+  },
 ];

@@ -17,16 +17,25 @@ const FOLDERS = ["src", "backend", "shell", "cli", "packages", "bench", "scripts
 /** The module scripts a Vite page loads. */
 function pageScripts(page: string): string[] {
   const html = readFileSync(join(root, page), "utf8");
-  return [...html.matchAll(/<script[^>]*\stype="module"[^>]*\ssrc="([^"]+)"/g)].map((match) => join(dirname(page), match[1] as string).split("\\").join("/"));
+  return [...html.matchAll(/<script[^>]*\stype="module"[^>]*\ssrc="([^"]+)"/g)].map((match) =>
+    join(dirname(page), match[1] as string)
+      .split("\\")
+      .join("/"),
+  );
 }
 
 /** The files that package.json's scripts run. */
 function packageScripts(): string[] {
-  const scripts = (JSON.parse(readFileSync(join(root, "package.json"), "utf8")) as { scripts: Record<string, string> }).scripts;
-  return Object.values(scripts).flatMap((command) => command.split(/\s+/).filter((word) => /^[\w./-]+\.(ts|mjs|js)$/.test(word)));
+  const scripts = (JSON.parse(readFileSync(join(root, "package.json"), "utf8")) as { scripts: Record<string, string> })
+    .scripts;
+  return Object.values(scripts).flatMap((command) =>
+    command.split(/\s+/).filter((word) => /^[\w./-]+\.(ts|mjs|js)$/.test(word)),
+  );
 }
 
-const benchmarks = readdirSync(join(root, "bench")).filter((name) => name.endsWith(".bench.ts")).map((name) => `bench/${name}`);
+const benchmarks = readdirSync(join(root, "bench"))
+  .filter((name) => name.endsWith(".bench.ts"))
+  .map((name) => `bench/${name}`);
 
 const ENTRIES = [
   // The desktop application: the main process (run from its bundle by `npm start`).
@@ -54,14 +63,22 @@ const ENTRIES = [
   "scripts/logo-target-points.mjs",
 ];
 
-const config = ts.getParsedCommandLineOfConfigFile(join(root, "tsconfig.json"), {}, { ...ts.sys, onUnRecoverableConfigFileDiagnostic: () => undefined });
+const config = ts.getParsedCommandLineOfConfigFile(
+  join(root, "tsconfig.json"),
+  {},
+  { ...ts.sys, onUnRecoverableConfigFileDiagnostic: () => undefined },
+);
 if (config === undefined) throw new Error("tsconfig.json could not be read.");
 
 const result = findUnreachedFiles({ root, folders: FOLDERS, entries: ENTRIES, compilerOptions: config.options });
 const problems = reachabilityProblems(result, REACHABILITY_ALLOWANCES);
-console.log(`${result.productFiles} product files from ${ENTRIES.length} entry points; ${REACHABILITY_ALLOWANCES.length} allowances remain (scripts/reachability-allowances.ts).`);
+console.log(
+  `${result.productFiles} product files from ${ENTRIES.length} entry points; ${REACHABILITY_ALLOWANCES.length} allowances remain (scripts/reachability-allowances.ts).`,
+);
 if (problems.length > 0) {
-  console.log(`Product code no entry point reaches (wire it, delete it with its tests, or allow it with the reason):\n${problems.map((line) => `- ${line}`).join("\n")}`);
+  console.log(
+    `Product code no entry point reaches (wire it, delete it with its tests, or allow it with the reason):\n${problems.map((line) => `- ${line}`).join("\n")}`,
+  );
   process.exit(1);
 }
 console.log("Every other product file is reached from an entry point.");

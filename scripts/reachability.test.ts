@@ -17,13 +17,14 @@ const FILES: Record<string, string> = {
     'const worker = new Worker(new URL("./worker.ts", import.meta.url), { type: "module" });',
     "export const all: unknown[] = [reached, lazy, worker, platformName, tool, {} as Shape];",
   ].join("\n"),
-  "app/reached.ts": 'export const reached = 1;',
+  "app/reached.ts": "export const reached = 1;",
   "app/types.ts": "export interface Shape { readonly id: string }",
   "app/re-exported.ts": "export const again = 2;",
   "app/lazy.ts": "export const lazy = 3;",
   "app/worker.ts": "export {};",
   // A file kept for another platform is reached through the switch that picks it.
-  "app/platform.ts": 'import { posix } from "./posix";\nimport { windows } from "./windows";\nexport const platformName = process.platform === "win32" ? windows : posix;',
+  "app/platform.ts":
+    'import { posix } from "./posix";\nimport { windows } from "./windows";\nexport const platformName = process.platform === "win32" ? windows : posix;',
   "app/posix.ts": 'export const posix = "posix";',
   "app/windows.ts": 'export const windows = "windows";',
   // A JavaScript module with its declarations beside it.
@@ -46,10 +47,19 @@ for (const [path, text] of Object.entries(FILES)) {
 }
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
-const options = { module: ts.ModuleKind.ESNext, moduleResolution: ts.ModuleResolutionKind.Bundler, target: ts.ScriptTarget.ES2022 };
+const options = {
+  module: ts.ModuleKind.ESNext,
+  moduleResolution: ts.ModuleResolutionKind.Bundler,
+  target: ts.ScriptTarget.ES2022,
+};
 
 describe("the reachability walk", () => {
-  const result = findUnreachedFiles({ root, folders: ["app"], entries: ["app/entry.ts", "app/gone.ts"], compilerOptions: options });
+  const result = findUnreachedFiles({
+    root,
+    folders: ["app"],
+    entries: ["app/entry.ts", "app/gone.ts"],
+    compilerOptions: options,
+  });
 
   it("names each product file no entry reaches, with a test that reaches it", () => {
     expect(result.unreached).toEqual([
@@ -93,7 +103,9 @@ describe("the check's faults", () => {
   });
 
   it("lets a folder allow every unreached file inside it", () => {
-    expect(reachabilityProblems(result, [{ path: "app/", reason: "a part that a later view wires whole" }])).toEqual([]);
+    expect(reachabilityProblems(result, [{ path: "app/", reason: "a part that a later view wires whole" }])).toEqual(
+      [],
+    );
   });
 });
 

@@ -62,11 +62,17 @@ function sourceFiles(root: string, folder: string, found: string[]): void {
 }
 
 function literalText(node: ts.Node | undefined): string | undefined {
-  return node !== undefined && (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) ? node.text : undefined;
+  return node !== undefined && (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node))
+    ? node.text
+    : undefined;
 }
 
 const isImportMetaUrl = (node: ts.Node | undefined): boolean =>
-  node !== undefined && ts.isPropertyAccessExpression(node) && ts.isMetaProperty(node.expression) && node.expression.keywordToken === ts.SyntaxKind.ImportKeyword && node.name.text === "url";
+  node !== undefined &&
+  ts.isPropertyAccessExpression(node) &&
+  ts.isMetaProperty(node.expression) &&
+  node.expression.keywordToken === ts.SyntaxKind.ImportKeyword &&
+  node.name.text === "url";
 
 /** The module texts a source file names, and the files it names through `new URL(…, import.meta.url)`. */
 function referencesOf(path: string, text: string): { modules: string[]; urls: string[] } {
@@ -118,12 +124,19 @@ export function findUnreachedFiles(options: ReachabilityOptions): Reachability {
     const targets: string[] = [];
     for (const name of modules) {
       // A query such as `?worker` is the build tool's; the module is the file before it.
-      const resolved = ts.resolveModuleName(name.replace(/\?[^/]*$/, ""), absolute, compilerOptions, ts.sys, cache).resolvedModule;
+      const resolved = ts.resolveModuleName(
+        name.replace(/\?[^/]*$/, ""),
+        absolute,
+        compilerOptions,
+        ts.sys,
+        cache,
+      ).resolvedModule;
       if (resolved === undefined) continue;
       const file = toRelative(resolved.resolvedFileName);
       targets.push(file);
       // Declarations beside a JavaScript module describe it: the module is reached too.
-      if (DECLARATION.test(file)) targets.push(file.replace(/\.d\.(m|c)?ts$/, (_match, flavour: string | undefined) => `.${flavour ?? ""}js`));
+      if (DECLARATION.test(file))
+        targets.push(file.replace(/\.d\.(m|c)?ts$/, (_match, flavour: string | undefined) => `.${flavour ?? ""}js`));
     }
     for (const url of urls) targets.push(toRelative(resolve(dirname(absolute), url)));
     const inside = targets.filter((target) => known.has(target));
@@ -157,13 +170,20 @@ export function findUnreachedFiles(options: ReachabilityOptions): Reachability {
       const test = fromTests.get(path);
       return test === undefined ? { path } : { path, reachedFrom: test };
     });
-  return { unreached, missingEntries: options.entries.filter((entry) => !known.has(entry)), productFiles: product.length };
+  return {
+    unreached,
+    missingEntries: options.entries.filter((entry) => !known.has(entry)),
+    productFiles: product.length,
+  };
 }
 
 /** One line per fault: a missing entry, an unreached file that is not allowed, a stale allowance. */
 export function reachabilityProblems(result: Reachability, allowances: readonly ReachabilityAllowance[]): string[] {
   const unused = new Set(allowances.map((allowance) => allowance.path));
-  const allowing = (path: string) => allowances.find((allowance) => allowance.path === path || (allowance.path.endsWith("/") && path.startsWith(allowance.path)));
+  const allowing = (path: string) =>
+    allowances.find(
+      (allowance) => allowance.path === path || (allowance.path.endsWith("/") && path.startsWith(allowance.path)),
+    );
   const problems = result.missingEntries.map((entry) => `${entry}: an entry point that is not there`);
   for (const file of result.unreached) {
     const allowance = allowing(file.path);
@@ -171,8 +191,15 @@ export function reachabilityProblems(result: Reachability, allowances: readonly 
       unused.delete(allowance.path);
       continue;
     }
-    problems.push(file.reachedFrom === undefined ? `${file.path}: reached from nothing` : `${file.path}: reached only from tests (${file.reachedFrom})`);
+    problems.push(
+      file.reachedFrom === undefined
+        ? `${file.path}: reached from nothing`
+        : `${file.path}: reached only from tests (${file.reachedFrom})`,
+    );
   }
-  for (const path of unused) problems.push(`${path}: allowed as unreached, but an entry point reaches it or it is gone; take it off the allowances`);
+  for (const path of unused)
+    problems.push(
+      `${path}: allowed as unreached, but an entry point reaches it or it is gone; take it off the allowances`,
+    );
   return problems;
 }

@@ -15,7 +15,10 @@ try {
   process.exit(1);
 }
 
-const child = spawn(process.execPath, [...MAIN_NODE_OPTIONS, bundlePath(root, "app/main"), ...process.argv.slice(2)], { cwd: root, stdio: "inherit" });
+const child = spawn(process.execPath, [...MAIN_NODE_OPTIONS, bundlePath(root, "app/main"), ...process.argv.slice(2)], {
+  cwd: root,
+  stdio: "inherit",
+});
 
 // Ctrl+C reaches the application too (same process group); it stops itself in order.
 process.on("SIGINT", () => undefined);

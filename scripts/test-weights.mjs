@@ -19,6 +19,10 @@ for (const folder of existsSync(cacheRoot) ? readdirSync(cacheRoot) : []) {
   }
 }
 // Files that no longer exist are dropped.
-const kept = Object.fromEntries(Object.entries(list).filter(([key]) => existsSync(join(root, key.slice(key.indexOf(":") + 1)))).sort(([a], [b]) => (a < b ? -1 : 1)));
+const kept = Object.fromEntries(
+  Object.entries(list)
+    .filter(([key]) => existsSync(join(root, key.slice(key.indexOf(":") + 1))))
+    .sort(([a], [b]) => (a < b ? -1 : 1)),
+);
 writeFileSync(listPath, `${JSON.stringify(kept, null, 2)}\n`);
 console.log(`${renewed} durations renewed, ${Object.keys(kept).length} files listed in ${listPath}`);

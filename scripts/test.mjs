@@ -41,6 +41,7 @@ for (const project of ["tsconfig.json", "tsconfig.pages.json", "tsconfig.node.js
   check(`typecheck (${project})`, bin("tsc"), ["-p", project, "--noEmit"]);
 }
 check("lint", bin("eslint"), ["--max-warnings=0", "."]);
+check("format check", bin("prettier"), ["--check", "--log-level=warn", "."]);
 if (existsSync(join(root, "scripts", "contract-check.ts"))) {
   check("contract check", bin("tsx"), [join(root, "scripts", "contract-check.ts")]);
 }
@@ -52,7 +53,9 @@ const out = mkdtempSync(join(tmpdir(), "vexa-test-"));
 const extra = process.argv.slice(2);
 // Each browser test file starts Chromium and often a whole application: half the cores keep
 // their start-ups within their time limits. A --maxWorkers given on the command line wins.
-const browserWorkers = extra.some((arg) => arg.startsWith("--maxWorkers")) ? [] : [`--maxWorkers=${Math.max(2, Math.floor(availableParallelism() / 2))}`];
+const browserWorkers = extra.some((arg) => arg.startsWith("--maxWorkers"))
+  ? []
+  : [`--maxWorkers=${Math.max(2, Math.floor(availableParallelism() / 2))}`];
 // Per file of a report: its passed, failed and skipped tests, and whether it failed as a whole.
 function fileCounts(data) {
   const files = new Map();
@@ -74,7 +77,16 @@ function runProject(project, label, args) {
   const report = join(out, `${label}.json`);
   const run = spawnSync(
     bin("vitest"),
-    ["run", "--project", project, "--passWithNoTests", "--reporter=default", "--reporter=json", `--outputFile.json=${report}`, ...args],
+    [
+      "run",
+      "--project",
+      project,
+      "--passWithNoTests",
+      "--reporter=default",
+      "--reporter=json",
+      `--outputFile.json=${report}`,
+      ...args,
+    ],
     { cwd: root, stdio: "inherit", env: { ...process.env, FORCE_COLOR: process.env.FORCE_COLOR ?? "0" } },
   );
   const data = existsSync(report) ? JSON.parse(readFileSync(report, "utf8")) : undefined;
@@ -107,7 +119,11 @@ for (const project of ["unit", "integration", "browser"]) {
   }
   if (RETRIED_PROJECTS.has(project) && failing.length > 0 && failing.length <= MAX_RETRIED_FILES) {
     console.log(`\n== vitest: ${project}, the failed files once more on their own`);
-    const second = runProject(project, `${project}-again`, ["--maxWorkers=2", ...extra.filter((arg) => arg.startsWith("--") && !arg.startsWith("--maxWorkers")), ...failing.map((file) => relative(root, file))]);
+    const second = runProject(project, `${project}-again`, [
+      "--maxWorkers=2",
+      ...extra.filter((arg) => arg.startsWith("--") && !arg.startsWith("--maxWorkers")),
+      ...failing.map((file) => relative(root, file)),
+    ]);
     if (second.data !== undefined) {
       const again = fileCounts(second.data);
       for (const file of failing) {
@@ -117,7 +133,12 @@ for (const project of ["unit", "integration", "browser"]) {
         files.set(file, count);
       }
       const retried = new Set(failing);
-      data = { testResults: [...data.testResults.filter((suite) => !retried.has(suite.name)), ...second.data.testResults.filter((suite) => retried.has(suite.name))] };
+      data = {
+        testResults: [
+          ...data.testResults.filter((suite) => !retried.has(suite.name)),
+          ...second.data.testResults.filter((suite) => retried.has(suite.name)),
+        ],
+      };
     }
   }
   for (const count of files.values()) {
@@ -129,7 +150,10 @@ for (const project of ["unit", "integration", "browser"]) {
 }
 rmSync(out, { recursive: true, force: true });
 
-if (secondRunPasses.length > 0) console.log(`\nFailed at first, passed when run again on their own:\n${secondRunPasses.map((line) => `- ${line}`).join("\n")}`);
+if (secondRunPasses.length > 0)
+  console.log(
+    `\nFailed at first, passed when run again on their own:\n${secondRunPasses.map((line) => `- ${line}`).join("\n")}`,
+  );
 // The failures again at the end, where a log's tail shows them.
 if (failures.length > 0) console.log(`\nFailed:\n${failures.map((line) => `- ${line}`).join("\n")}`);
 console.log(`\n${passed} passed, ${failed} failed, ${skipped} skipped`);

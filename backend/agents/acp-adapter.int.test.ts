@@ -4,11 +4,21 @@ import { afterAll, describe, expect, it } from "vitest";
 import { FAILURE_TEXTS, type RuntimeEvent, type StopEvent, type ToolEvent } from "../../src/shared/agent-runtime/index";
 import type { AgentTurn, AgentTurnResult } from "./acp-adapter";
 import { textPieces } from "../../test/test-support/scripted-agent/scenarios/text-pieces";
-import { eventShape, startScriptedAgent, stopScriptedAgents, type ScriptedAgentRun } from "./test-support/scripted-agent";
+import {
+  eventShape,
+  startScriptedAgent,
+  stopScriptedAgents,
+  type ScriptedAgentRun,
+} from "./test-support/scripted-agent";
 
 afterAll(stopScriptedAgents);
 
-const SCOPE = { promptMessageId: "prompt-1", agentFrameId: "frame-1", runtimeSegmentId: "segment-1", executionId: "execution-1" };
+const SCOPE = {
+  promptMessageId: "prompt-1",
+  agentFrameId: "frame-1",
+  runtimeSegmentId: "segment-1",
+  executionId: "execution-1",
+};
 
 interface ScenarioCase {
   readonly name: string;
@@ -21,10 +31,11 @@ interface ScenarioCase {
   readonly error?: string;
 }
 
-
 const TOOL_SHAPE = [
   "message",
-  ...["read-1", "edit-1"].flatMap((id) => ["pending", "in_progress", "completed"].map((status) => `tool ${id} ${status}`)),
+  ...["read-1", "edit-1"].flatMap((id) =>
+    ["pending", "in_progress", "completed"].map((status) => `tool ${id} ${status}`),
+  ),
   "tool write-1 pending",
   "tool write-1 failed",
   "tool write-2 pending",
@@ -97,11 +108,30 @@ const CASES: readonly ScenarioCase[] = [
     shape: ["message", "error context-overflow"],
     error: FAILURE_TEXTS["context-length"].example,
   },
-  { name: "overflow", text: "[[scenario:overflow]]", shape: ["error context-overflow"], error: FAILURE_TEXTS["context-length"].example },
-  { name: "overflow continued with a context reset", text: "[[scenario:overflow]]", preamble: "user: earlier question", shape: ["message", "stop end_turn"] },
-  { name: "session-lost", text: "[[scenario:session-lost]]", shape: ["message", "error session-lost"], error: "ACP connection closed" },
+  {
+    name: "overflow",
+    text: "[[scenario:overflow]]",
+    shape: ["error context-overflow"],
+    error: FAILURE_TEXTS["context-length"].example,
+  },
+  {
+    name: "overflow continued with a context reset",
+    text: "[[scenario:overflow]]",
+    preamble: "user: earlier question",
+    shape: ["message", "stop end_turn"],
+  },
+  {
+    name: "session-lost",
+    text: "[[scenario:session-lost]]",
+    shape: ["message", "error session-lost"],
+    error: "ACP connection closed",
+  },
   { name: "compact", text: "[[scenario:compact]]", shape: ["message", "stop end_turn"] },
-  { name: "compact state=cancelled", text: "[[scenario:compact state=cancelled]]", shape: ["message", "tool compaction-1 in_progress", "tool compaction-1 completed", "stop end_turn"] },
+  {
+    name: "compact state=cancelled",
+    text: "[[scenario:compact state=cancelled]]",
+    shape: ["message", "tool compaction-1 in_progress", "tool compaction-1 completed", "stop end_turn"],
+  },
   { name: "usage", text: "[[scenario:usage]]", shape: ["message", "stop end_turn"] },
   {
     name: "slow-first-output",
@@ -128,18 +158,28 @@ const CASES: readonly ScenarioCase[] = [
     shape: ["message", "stop end_turn"],
   },
   { name: "an unknown scenario", text: "[[scenario:juggle]]", refused: 'Unknown scenario "juggle".' },
-  { name: "an unknown option", text: "[[scenario:echo speed=3]]", refused: 'Scenario "echo" does not know the option "speed".' },
+  {
+    name: "an unknown option",
+    text: "[[scenario:echo speed=3]]",
+    refused: 'Scenario "echo" does not know the option "speed".',
+  },
   ...["40-4", "4-", "4-8-12", "0-8"].map((chunk) => ({
     name: `a piece size range ${chunk}`,
     text: `[[scenario:markdown chunk=${chunk}]]`,
-    refused: 'The option "chunk" of scenario "markdown" must be a whole number from 1 to 1000000, or a range MIN-MAX of them.',
+    refused:
+      'The option "chunk" of scenario "markdown" must be a whole number from 1 to 1000000, or a range MIN-MAX of them.',
   })),
 ];
 
-async function runCase(testCase: ScenarioCase): Promise<{ run: ScriptedAgentRun; result: AgentTurnResult; refusal?: unknown }> {
+async function runCase(
+  testCase: ScenarioCase,
+): Promise<{ run: ScriptedAgentRun; result: AgentTurnResult; refusal?: unknown }> {
   const run = await startScriptedAgent();
   await run.agent.newSession({ cwd: run.workDir });
-  const turn = run.agent.prompt({ text: testCase.text, ...(testCase.preamble === undefined ? {} : { historyPreamble: testCase.preamble }) }, SCOPE);
+  const turn = run.agent.prompt(
+    { text: testCase.text, ...(testCase.preamble === undefined ? {} : { historyPreamble: testCase.preamble }) },
+    SCOPE,
+  );
   const refusal = turn.accepted.then(
     () => undefined,
     (error: unknown) => error,
@@ -183,10 +223,15 @@ function messagesBetweenThoughts(events: readonly RuntimeEvent[]): RuntimeEvent[
 describe("turn content", () => {
   it("gives one stream id per agent message of a markdown turn and a new one after each thought", async () => {
     const { run, result } = await runCase({ name: "markdown", text: "[[scenario:markdown chunk=40 thoughts=3]]" });
-    const fixture = readFileSync(join(import.meta.dirname, "../../test/test-support/scripted-agent/fixtures/markdown.md"), "utf8");
+    const fixture = readFileSync(
+      join(import.meta.dirname, "../../test/test-support/scripted-agent/fixtures/markdown.md"),
+      "utf8",
+    );
     const groups = messagesBetweenThoughts(run.events);
     expect(groups.length).toBe(Math.ceil(Math.ceil(fixture.length / 40) / 3));
-    const streams = groups.map((group) => new Set(group.map((event) => (event.kind === "message" ? event.streamId : undefined))));
+    const streams = groups.map(
+      (group) => new Set(group.map((event) => (event.kind === "message" ? event.streamId : undefined))),
+    );
     for (const stream of streams) expect(stream.size).toBe(1);
     expect(new Set(streams.map((stream) => [...stream][0])).size).toBe(groups.length);
     expect(run.events.map((event) => (event.kind === "message" ? event.text : "")).join("")).toBe(fixture);
@@ -196,7 +241,10 @@ describe("turn content", () => {
 
   it("cuts a markdown stream into pieces spread over a size range, in the order a reader can cut the same text", async () => {
     const { run } = await runCase({ name: "markdown range", text: "[[scenario:markdown chunk=4-40 thoughts=0]]" });
-    const fixture = readFileSync(join(import.meta.dirname, "../../test/test-support/scripted-agent/fixtures/markdown.md"), "utf8");
+    const fixture = readFileSync(
+      join(import.meta.dirname, "../../test/test-support/scripted-agent/fixtures/markdown.md"),
+      "utf8",
+    );
     const texts = run.events.flatMap((event) => (event.kind === "message" ? [event.text ?? ""] : []));
     expect(texts).toEqual(textPieces(fixture, 4, 40));
     expect(texts.join("")).toBe(fixture);
@@ -206,7 +254,8 @@ describe("turn content", () => {
 
   it("keeps each tool call's whole record: content, locations, raw input and output, terminal output and exit code", async () => {
     const { run } = await runCase({ name: "tools", text: "[[scenario:tools]]" });
-    const last = (id: string) => run.events.filter((event): event is ToolEvent => event.kind === "tool" && event.toolCallId === id).at(-1)!;
+    const last = (id: string) =>
+      run.events.filter((event): event is ToolEvent => event.kind === "tool" && event.toolCallId === id).at(-1)!;
     expect(last("read-1")).toMatchObject({
       title: "Read notes.md",
       toolKind: "read",
@@ -216,18 +265,40 @@ describe("turn content", () => {
       rawOutput: { bytes: 31 },
       toolContent: [{ type: "content", content: { type: "text", text: "# Notes\nShade lowers the rate.\n" } }],
     });
-    expect(last("edit-1").toolContent).toEqual([{ type: "diff", path: join(run.workDir, "draft.md"), oldText: "draft", newText: "final" }]);
+    expect(last("edit-1").toolContent).toEqual([
+      { type: "diff", path: join(run.workDir, "draft.md"), oldText: "draft", newText: "final" },
+    ]);
     expect(last("write-1")).toMatchObject({ status: "failed", rawOutput: { error: "EACCES" } });
-    expect(last("exec-1")).toMatchObject({ status: "completed", terminalOutput: "fitting 3 layers\nalpha = 0.05\n", terminalExitCode: 0 });
-    expect(last("exec-2")).toMatchObject({ status: "failed", terminalOutput: "checking columns\nerror: missing column 'rate'\n", terminalExitCode: 1 });
+    expect(last("exec-1")).toMatchObject({
+      status: "completed",
+      terminalOutput: "fitting 3 layers\nalpha = 0.05\n",
+      terminalExitCode: 0,
+    });
+    expect(last("exec-2")).toMatchObject({
+      status: "failed",
+      terminalOutput: "checking columns\nerror: missing column 'rate'\n",
+      terminalExitCode: 1,
+    });
   });
 
   it("reports the turn's usage, its one model call and the context window reading", async () => {
     const { result } = await runCase({ name: "usage", text: "[[scenario:usage]]" });
     const stop = (result as { terminal: StopEvent }).terminal;
-    expect(stop.turnUsage).toEqual({ inputTokens: 1_000, cacheTokens: 300, cachedReadTokens: 200, cachedWriteTokens: 100, outputTokens: 500 });
+    expect(stop.turnUsage).toEqual({
+      inputTokens: 1_000,
+      cacheTokens: 300,
+      cachedReadTokens: 200,
+      cachedWriteTokens: 100,
+      outputTokens: 500,
+    });
     expect(stop.modelCallUsage).toEqual([
-      expect.objectContaining({ index: 0, inputTokens: 1_000, outputTokens: 500, contextUsedTokens: 1_200, contextWindowSize: 200_000 }),
+      expect.objectContaining({
+        index: 0,
+        inputTokens: 1_000,
+        outputTokens: 500,
+        contextUsedTokens: 1_200,
+        contextWindowSize: 200_000,
+      }),
     ]);
     expect(stop.contextWindowSample).toMatchObject({
       termination: { kind: "stop", stopReason: "end_turn" },
@@ -247,7 +318,12 @@ describe("turn content", () => {
           toolCallId: "perm-1",
           title: "Write summary.md",
           promptMessageId: "prompt-1",
-          tool: { toolCallId: "perm-1", toolKind: "edit", status: "pending", rawInput: { path: join(current.workDir, "summary.md") } },
+          tool: {
+            toolCallId: "perm-1",
+            toolKind: "edit",
+            status: "pending",
+            rawInput: { path: join(current.workDir, "summary.md") },
+          },
           options: [
             { optionId: "allow-once", kind: "allow_once" },
             { optionId: "allow-always", kind: "allow_always" },
@@ -256,10 +332,14 @@ describe("turn content", () => {
         });
         expect(() => current.agent.respondToPermission(request.requestId, "maybe")).toThrow(/offers no option/);
         current.agent.respondToPermission(request.requestId, "allow-once");
-        expect(() => current.agent.respondToPermission(request.requestId, "allow-once")).toThrow("This permission request is no longer available.");
+        expect(() => current.agent.respondToPermission(request.requestId, "allow-once")).toThrow(
+          "This permission request is no longer available.",
+        );
       },
     });
-    expect(run.settled).toEqual([{ requestId: run.permissions[0]!.requestId, outcome: { outcome: "selected", optionId: "allow-once" } }]);
+    expect(run.settled).toEqual([
+      { requestId: run.permissions[0]!.requestId, outcome: { outcome: "selected", optionId: "allow-once" } },
+    ]);
     expect(run.agent.pendingPermissions()).toEqual([]);
   });
 });

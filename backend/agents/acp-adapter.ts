@@ -18,9 +18,19 @@ import * as acp from "@agentclientprotocol/sdk/unstable";
 import { z } from "zod";
 import { ACP_PROMPT_STOP_REASONS } from "@vexa/session-model";
 import { createLogger, errorLogFields, type Logger } from "@vexa/diagnostics";
-import { failureText, PROMPT_ACCEPTED_NOTIFICATION, TERMINAL_META, type RuntimeEvent } from "../../src/shared/agent-runtime/index";
+import {
+  failureText,
+  PROMPT_ACCEPTED_NOTIFICATION,
+  TERMINAL_META,
+  type RuntimeEvent,
+} from "../../src/shared/agent-runtime/index";
 import { startAgentProcess, type AgentProcess, type AgentProcessExit } from "./agent-process";
-import { createPermissionDesk, type AgentPermissionOutcome, type AgentPermissionRequest, type PermissionDesk } from "./acp-permissions";
+import {
+  createPermissionDesk,
+  type AgentPermissionOutcome,
+  type AgentPermissionRequest,
+  type PermissionDesk,
+} from "./acp-permissions";
 import { buildPromptRequest, type AgentPromptContent } from "./acp-prompt";
 import { INVALID_INITIALIZE_ANSWER, isMalformedAnswer, readInitializeAnswer } from "./acp-initialize-answer";
 import { AGENT_LINE_TOO_LONG_TEXT, MAX_AGENT_LINE_BYTES } from "./acp-line-bounds";
@@ -33,7 +43,11 @@ import { createEventClock } from "./event-clock";
 import type { LaunchDescriptor } from "./frameworks";
 
 export { AgentPromptRefusedError, type AgentTurn, type AgentTurnResult } from "./acp-turn";
-export { PermissionRequestGoneError, type AgentPermissionOutcome, type AgentPermissionRequest } from "./acp-permissions";
+export {
+  PermissionRequestGoneError,
+  type AgentPermissionOutcome,
+  type AgentPermissionRequest,
+} from "./acp-permissions";
 export type { AgentPromptContent, PromptFile, PromptImage } from "./acp-prompt";
 export type { TurnScope } from "./acp-turn-events";
 export type { AgentSessionState } from "./acp-session-state";
@@ -69,7 +83,8 @@ export interface AgentFormQuestion {
   readonly toolCallId?: string;
 }
 
-export type AgentFormAnswer = { readonly action: "accept"; readonly content: Record<string, unknown> } | { readonly action: "decline" | "cancel" };
+export type AgentFormAnswer =
+  { readonly action: "accept"; readonly content: Record<string, unknown> } | { readonly action: "decline" | "cancel" };
 
 export interface AcpAgentHandlers {
   onEvent(event: RuntimeEvent): void;
@@ -184,7 +199,11 @@ function requestFailure(error: unknown, stderr: readonly string[] = []): Error {
   if (sentence !== undefined) return new Error(sentence);
   if (error instanceof Error && /timed out/i.test(error.message)) return error;
   const reported = lastStderrError(stderr);
-  return new Error(reported === undefined ? failureText("connection-closed") : `${failureText("connection-closed")}. The agent reported: ${reported}`);
+  return new Error(
+    reported === undefined
+      ? failureText("connection-closed")
+      : `${failureText("connection-closed")}. The agent reported: ${reported}`,
+  );
 }
 
 async function checkFolder(cwd: string): Promise<void> {
@@ -286,13 +305,25 @@ function sessionUpdate(core: CoreState, params: acp.SessionNotification): void {
   if (core.turn !== undefined && !core.turn.done) core.turn.update(params.update);
 }
 
-function permissionRequest(core: CoreState, params: acp.RequestPermissionRequest, signal: AbortSignal): Promise<acp.RequestPermissionResponse> {
+function permissionRequest(
+  core: CoreState,
+  params: acp.RequestPermissionRequest,
+  signal: AbortSignal,
+): Promise<acp.RequestPermissionResponse> {
   const current = core.turn;
-  if (current === undefined || current.done || current.cancelRequested || params.sessionId !== core.session.providerSessionId) {
+  if (
+    current === undefined ||
+    current.done ||
+    current.cancelRequested ||
+    params.sessionId !== core.session.providerSessionId
+  ) {
     return Promise.resolve({ outcome: { outcome: "cancelled" } });
   }
   current.toolCall(params.toolCall);
-  const tool = current.mapper.tool(params.toolCall.toolCallId) ?? { toolCallId: params.toolCall.toolCallId, status: "pending" };
+  const tool = current.mapper.tool(params.toolCall.toolCallId) ?? {
+    toolCallId: params.toolCall.toolCallId,
+    status: "pending",
+  };
   const request: AgentPermissionRequest = {
     requestId: core.clock.nextId(),
     toolCallId: params.toolCall.toolCallId,
@@ -311,15 +342,27 @@ function permissionRequest(core: CoreState, params: acp.RequestPermissionRequest
 const DECLINED: acp.CreateElicitationResponse = { action: "decline" };
 
 /** A form of the running turn's session goes to the handler; anything else is declined. */
-function formQuestion(core: CoreState, params: acp.CreateElicitationRequest, signal: AbortSignal): Promise<acp.CreateElicitationResponse> {
+function formQuestion(
+  core: CoreState,
+  params: acp.CreateElicitationRequest,
+  signal: AbortSignal,
+): Promise<acp.CreateElicitationResponse> {
   const current = core.turn;
   const handler = core.options.handlers.onFormQuestion;
   const asked = params as { mode?: unknown; sessionId?: unknown; toolCallId?: unknown; requestedSchema?: unknown };
-  if (handler === undefined || current === undefined || current.done || current.cancelRequested) return Promise.resolve(DECLINED);
+  if (handler === undefined || current === undefined || current.done || current.cancelRequested)
+    return Promise.resolve(DECLINED);
   if (asked.mode !== "form" || asked.sessionId !== core.session.providerSessionId) return Promise.resolve(DECLINED);
   const toolCallId = typeof asked.toolCallId === "string" ? asked.toolCallId : undefined;
   core.openForms += 1;
-  const answer = handler({ message: params.message, requestedSchema: asked.requestedSchema, ...(toolCallId === undefined ? {} : { toolCallId }) }, signal) as Promise<acp.CreateElicitationResponse>;
+  const answer = handler(
+    {
+      message: params.message,
+      requestedSchema: asked.requestedSchema,
+      ...(toolCallId === undefined ? {} : { toolCallId }),
+    },
+    signal,
+  ) as Promise<acp.CreateElicitationResponse>;
   return answer.finally(() => {
     core.openForms -= 1;
   });
@@ -332,7 +375,9 @@ function connectClient(core: CoreState): acp.ClientConnection {
     .onNotification(PROMPT_ACCEPTED_NOTIFICATION, acceptedParams, (context) => {
       if (core.turn !== undefined && context.params.sessionId === core.session.providerSessionId) core.turn.accept();
     })
-    .onRequest(acp.methods.client.session.requestPermission, (context) => permissionRequest(core, context.params, context.signal))
+    .onRequest(acp.methods.client.session.requestPermission, (context) =>
+      permissionRequest(core, context.params, context.signal),
+    )
     .onRequest(acp.methods.client.elicitation.create, (context) => formQuestion(core, context.params, context.signal))
     .connect(
       agentProcessStream(core.process, {
@@ -347,7 +392,11 @@ function connectClient(core: CoreState): acp.ClientConnection {
 
 /** The agent wrote a line too long to read: the running turn fails, and the agent is asked to stop it. */
 function refusedLine(core: CoreState): void {
-  core.log.warn("agent wrote a line too long to read", { pid: core.process.pid, sessionId: core.options.sessionId, maxBytes: MAX_AGENT_LINE_BYTES });
+  core.log.warn("agent wrote a line too long to read", {
+    pid: core.process.pid,
+    sessionId: core.options.sessionId,
+    maxBytes: MAX_AGENT_LINE_BYTES,
+  });
   const current = core.turn;
   if (current === undefined || current.done) return;
   current.failed(new acp.RequestError(-32600, AGENT_LINE_TOO_LONG_TEXT));
@@ -392,7 +441,12 @@ async function initialize(core: AgentCore): Promise<void> {
   const response = await withDeadline(
     core.peer.request(acp.methods.agent.initialize, {
       protocolVersion: acp.PROTOCOL_VERSION,
-      clientCapabilities: { fs: { readTextFile: false, writeTextFile: false }, terminal: false, elicitation: { form: {} }, _meta: { [TERMINAL_META.capability]: true } },
+      clientCapabilities: {
+        fs: { readTextFile: false, writeTextFile: false },
+        terminal: false,
+        elicitation: { form: {} },
+        _meta: { [TERMINAL_META.capability]: true },
+      },
       clientInfo: { name: "lumbra", title: "Vexa", version: core.options.clientVersion ?? "0.0.0" },
     }),
     core.timeoutMs,
@@ -405,11 +459,16 @@ async function initialize(core: AgentCore): Promise<void> {
     },
   );
   if (response === undefined) {
-    core.log.warn("agent answered initialize with something that is not valid ACP", { pid: core.process.pid, sessionId: core.options.sessionId });
+    core.log.warn("agent answered initialize with something that is not valid ACP", {
+      pid: core.process.pid,
+      sessionId: core.options.sessionId,
+    });
     throw new Error(INVALID_INITIALIZE_ANSWER);
   }
   if (response.protocolVersion !== acp.PROTOCOL_VERSION) {
-    throw new Error(`The agent speaks version ${response.protocolVersion} of the agent protocol; Vexa speaks ${acp.PROTOCOL_VERSION}.`);
+    throw new Error(
+      `The agent speaks version ${response.protocolVersion} of the agent protocol; Vexa speaks ${acp.PROTOCOL_VERSION}.`,
+    );
   }
   core.capabilities = capabilitiesOf(response);
 }
@@ -426,25 +485,34 @@ async function checkSetup(core: AgentCore, setup: AcpSessionSetup): Promise<acp.
   const known = requireCapabilities(core);
   const servers = [...(setup.mcpServers ?? [])];
   for (const server of servers) {
-    if ("type" in server && server.type === "http" && !known.mcpHttp) throw new Error("The agent cannot reach MCP servers over HTTP.");
-    if ("type" in server && server.type === "sse" && !known.mcpSse) throw new Error("The agent cannot reach MCP servers over SSE.");
+    if ("type" in server && server.type === "http" && !known.mcpHttp)
+      throw new Error("The agent cannot reach MCP servers over HTTP.");
+    if ("type" in server && server.type === "sse" && !known.mcpSse)
+      throw new Error("The agent cannot reach MCP servers over SSE.");
   }
   return servers;
 }
 
 async function newSession(core: AgentCore, setup: AcpSessionSetup): Promise<{ providerSessionId: string }> {
   const mcpServers = await checkSetup(core, setup);
-  const response = await withDeadline(core.peer.request(acp.methods.agent.session.new, { cwd: setup.cwd, mcpServers }), core.timeoutMs, "session/new").catch(
-    async (error: unknown) => {
-      throw await setupFailure(core, error);
-    },
-  );
+  const response = await withDeadline(
+    core.peer.request(acp.methods.agent.session.new, { cwd: setup.cwd, mcpServers }),
+    core.timeoutMs,
+    "session/new",
+  ).catch(async (error: unknown) => {
+    throw await setupFailure(core, error);
+  });
   core.session.adopt(response.sessionId, response.modes);
   return { providerSessionId: response.sessionId };
 }
 
-async function loadSession(core: AgentCore, providerSessionId: string, setup: AcpSessionSetup): Promise<{ providerSessionId: string }> {
-  if (!requireCapabilities(core).loadSession) throw new AgentSessionLoadError(failureText("resume-unsupported"), "unsupported");
+async function loadSession(
+  core: AgentCore,
+  providerSessionId: string,
+  setup: AcpSessionSetup,
+): Promise<{ providerSessionId: string }> {
+  if (!requireCapabilities(core).loadSession)
+    throw new AgentSessionLoadError(failureText("resume-unsupported"), "unsupported");
   const mcpServers = await checkSetup(core, setup);
   core.session.loading(providerSessionId);
   let response: acp.LoadSessionResponse;
@@ -481,7 +549,11 @@ function turnSilence(core: AgentCore): TurnSilence | undefined {
     waiting: () => core.permissions.pending().length > 0 || core.openForms > 0,
     text: () => silentTurnText(ms, core.process.recentStderr()),
     stop: () => {
-      core.log.warn("agent turn silent past its deadline; stopping it", { pid: core.process.pid, sessionId: core.options.sessionId, silentTurnMs: ms });
+      core.log.warn("agent turn silent past its deadline; stopping it", {
+        pid: core.process.pid,
+        sessionId: core.options.sessionId,
+        silentTurnMs: ms,
+      });
       stopAgentTurn(core);
     },
   };
@@ -519,7 +591,10 @@ function startTurn(
   }
   if (compaction) emit({ ...control.mapper.base(), kind: "compaction", phase: "begin" });
   send(providerSessionId).then(
-    (response) => (promptAnswer.safeParse(response).success ? control.answered(response) : control.failed(acp.RequestError.invalidRequest(response))),
+    (response) =>
+      promptAnswer.safeParse(response).success
+        ? control.answered(response)
+        : control.failed(acp.RequestError.invalidRequest(response)),
     (error: unknown) => control.failed(error),
   );
   return control;
@@ -541,11 +616,13 @@ async function setMode(core: AgentCore, modeId: string): Promise<boolean> {
   if (!core.connectionOpen || core.closing) throw new Error(failureText("connection-closed"));
   const providerSessionId = core.session.providerSessionId;
   if (providerSessionId === undefined || !core.session.offersMode(modeId)) return false;
-  await withDeadline(core.peer.request(acp.methods.agent.session.setMode, { sessionId: providerSessionId, modeId }), core.timeoutMs, "session/set_mode").catch(
-    async (error: unknown) => {
-      throw await setupFailure(core, error);
-    },
-  );
+  await withDeadline(
+    core.peer.request(acp.methods.agent.session.setMode, { sessionId: providerSessionId, modeId }),
+    core.timeoutMs,
+    "session/set_mode",
+  ).catch(async (error: unknown) => {
+    throw await setupFailure(core, error);
+  });
   core.session.setMode(modeId);
   return true;
 }
@@ -555,9 +632,11 @@ async function close(core: AgentCore, graceMs: number): Promise<{ reaped: boolea
     const providerSessionId = core.session.providerSessionId;
     if (core.connectionOpen && providerSessionId !== undefined && core.capabilities?.closeSession) {
       const deadline = Math.min(CLOSE_REQUEST_TIMEOUT_MS, Math.max(graceMs, 1));
-      await withDeadline(core.peer.request(acp.methods.agent.session.close, { sessionId: providerSessionId }), deadline, "session/close").catch(
-        () => undefined,
-      );
+      await withDeadline(
+        core.peer.request(acp.methods.agent.session.close, { sessionId: providerSessionId }),
+        deadline,
+        "session/close",
+      ).catch(() => undefined);
     }
     core.closing = true;
     core.permissions.cancelAll();
@@ -580,14 +659,27 @@ function agentOf(core: AgentCore): AcpAgent {
     loadSession: (providerSessionId, setup) => loadSession(core, providerSessionId, setup),
     prompt(content, scope) {
       if (core.session.providerSessionId === undefined) throw new Error("The agent has no session to prompt yet.");
-      const shape = buildPromptRequest(core.session.providerSessionId, content, { image: requireCapabilities(core).promptImages });
-      if (shape.imagesLeftOut > 0) core.log.info("images left out of a prompt: the agent takes none", { count: shape.imagesLeftOut });
-      return startTurn(core, scope, (id) => core.peer.request(acp.methods.agent.session.prompt, { ...shape.request, sessionId: id }), false);
+      const shape = buildPromptRequest(core.session.providerSessionId, content, {
+        image: requireCapabilities(core).promptImages,
+      });
+      if (shape.imagesLeftOut > 0)
+        core.log.info("images left out of a prompt: the agent takes none", { count: shape.imagesLeftOut });
+      return startTurn(
+        core,
+        scope,
+        (id) => core.peer.request(acp.methods.agent.session.prompt, { ...shape.request, sessionId: id }),
+        false,
+      );
     },
     compact(scope) {
       if (!core.session.snapshot().nativeCompaction) throw new Error("This agent does not compact its context.");
       const prompt: acp.ContentBlock[] = [{ type: "text", text: `/${COMPACT_COMMAND}` }];
-      return startTurn(core, scope, (id) => core.peer.request(acp.methods.agent.session.prompt, { sessionId: id, prompt }), true);
+      return startTurn(
+        core,
+        scope,
+        (id) => core.peer.request(acp.methods.agent.session.prompt, { sessionId: id, prompt }),
+        true,
+      );
     },
     cancel: () => cancelTurn(core),
     failTurn(text) {

@@ -9,8 +9,13 @@ import { recordingClient } from "./test-support/recording-client";
 import type { AgentProcess } from "./agent-process";
 
 const text = (body: string, sessionUpdate = "agent_message_chunk", extra: Record<string, unknown> = {}) =>
-  JSON.stringify({ jsonrpc: "2.0", method: "session/update", params: { sessionId: "s", update: { sessionUpdate, content: { type: "text", text: body }, ...extra } } });
-const update = (fields: Record<string, unknown>) => JSON.stringify({ jsonrpc: "2.0", method: "session/update", params: { sessionId: "s", update: fields } });
+  JSON.stringify({
+    jsonrpc: "2.0",
+    method: "session/update",
+    params: { sessionId: "s", update: { sessionUpdate, content: { type: "text", text: body }, ...extra } },
+  });
+const update = (fields: Record<string, unknown>) =>
+  JSON.stringify({ jsonrpc: "2.0", method: "session/update", params: { sessionId: "s", update: fields } });
 
 // A line laid out as `text` lays out its chunks, up to the text.
 const head = text("").slice(0, -'""}}}}'.length);
@@ -32,7 +37,12 @@ const LINES = [
   `${head}"trailing"}}}} `,
   text("with its id ", "agent_message_chunk", { messageId: "m1" }),
   text("another session ").replace('"sessionId":"s"', '"sessionId":"t"'),
-  JSON.stringify({ jsonrpc: "2.0", id: 1, method: "session/request_permission", params: { sessionId: "s", toolCall: { toolCallId: "t1" }, options: [] } }),
+  JSON.stringify({
+    jsonrpc: "2.0",
+    id: 1,
+    method: "session/request_permission",
+    params: { sessionId: "s", toolCall: { toolCallId: "t1" }, options: [] },
+  }),
   text("two "),
   update({ sessionUpdate: "tool_call", toolCallId: "t1", title: "Read", status: "pending" }),
   `${text("three ")}\r`,
@@ -70,10 +80,16 @@ async function handled(bytes: Buffer, cuts: readonly number[], lane: boolean) {
   const finished = new Promise<void>((resolve) => (finish = resolve));
   const onUpdate = (params: acp.SessionNotification) => {
     const content = (params.update as { content?: { type?: string; text?: unknown } }).content;
-    seen.push(`${params.update.sessionUpdate}${content?.type === "text" ? ` ${JSON.stringify(content.text).slice(0, 40)}` : ""}`);
+    seen.push(
+      `${params.update.sessionUpdate}${content?.type === "text" ? ` ${JSON.stringify(content.text).slice(0, 40)}` : ""}`,
+    );
   };
-  const observe = (direction: AcpFrameDirection, frame: acp.AnyMessage) => void frames.push(`${direction} ${JSON.stringify(frame).slice(0, 80)}`);
-  const stream = agentProcessStream({ stdout, stdin } as unknown as AgentProcess, lane ? { observe, onTextChunk: onUpdate } : { observe });
+  const observe = (direction: AcpFrameDirection, frame: acp.AnyMessage) =>
+    void frames.push(`${direction} ${JSON.stringify(frame).slice(0, 80)}`);
+  const stream = agentProcessStream(
+    { stdout, stdin } as unknown as AgentProcess,
+    lane ? { observe, onTextChunk: onUpdate } : { observe },
+  );
   const connection = recordingClient(stream, seen, onUpdate, finish);
   let from = 0;
   for (const cut of [...cuts, bytes.length]) {
@@ -101,7 +117,13 @@ describe("the agent's output framed for its text chunks", () => {
     expect(alone.answers).toHaveLength(10);
     await fc.assert(
       fc.asyncProperty(fc.array(fc.nat({ max: bytes.length }), { maxLength: 12 }), async (cuts) => {
-        expect(await handled(bytes, [...cuts].sort((a, b) => a - b), true)).toEqual(alone);
+        expect(
+          await handled(
+            bytes,
+            [...cuts].sort((a, b) => a - b),
+            true,
+          ),
+        ).toEqual(alone);
       }),
       { numRuns: 25 },
     );
@@ -110,19 +132,26 @@ describe("the agent's output framed for its text chunks", () => {
   it("reads the text of a chunk laid out as the one before it as JSON.parse reads it, escapes and all", async () => {
     const escaped = fc.oneof(
       fc.string({ unit: "binary" }),
-      fc.array(fc.constantFrom("a", " ", '"', "\\", "/", "\n", "\t", "\u0001", "\u007f", "é", "𝄞", "\ud800")).map((parts) => parts.join("")),
+      fc
+        .array(fc.constantFrom("a", " ", '"', "\\", "/", "\n", "\t", "\u0001", "\u007f", "é", "𝄞", "\ud800"))
+        .map((parts) => parts.join("")),
     );
     await fc.assert(
       fc.asyncProperty(fc.array(escaped, { minLength: 1, maxLength: 8 }), fc.boolean(), async (bodies, slashes) => {
         const stdout = new PassThrough();
         const taken: string[] = [];
-        const framing = frameAgentOutput(stdout, { chunk: (params) => taken.push((params.update as { content: { text: string } }).content.text), full: () => false });
+        const framing = frameAgentOutput(stdout, {
+          chunk: (params) => taken.push((params.update as { content: { text: string } }).content.text),
+          full: () => false,
+        });
         const reader = framing.forwarded.getReader();
         const reading = (async () => {
           while (!(await reader.read()).done);
         })();
         // The first chunk gives the layout; the others are read by their text alone, some with "/" escaped.
-        const lines = ["first", ...bodies].map((body) => `${head}${slashes ? JSON.stringify(body).replaceAll("/", "\\/") : JSON.stringify(body)}}}}}\n`);
+        const lines = ["first", ...bodies].map(
+          (body) => `${head}${slashes ? JSON.stringify(body).replaceAll("/", "\\/") : JSON.stringify(body)}}}}}\n`,
+        );
         stdout.end(lines.join(""));
         await reading;
         expect(taken).toEqual(["first", ...bodies]);
@@ -134,28 +163,43 @@ describe("the agent's output framed for its text chunks", () => {
   it.each<[string, number]>([
     ["read in pieces", 64 * 1024],
     ["read at once", MAX_AGENT_LINE_BYTES * 2],
-  ])("drops a line past the length bound unread (%s), tells it once, and goes on with the next lines", async (_case, piece) => {
-    const stdout = new PassThrough({ highWaterMark: piece });
-    const taken: string[] = [];
-    let refused = 0;
-    const framing = frameAgentOutput(stdout, { chunk: (params) => taken.push((params.update as { content: { text: string } }).content.text), full: () => false, refused: () => (refused += 1) });
-    let forwarded = "";
-    const reader = framing.forwarded.getReader();
-    const reading = (async () => {
-      for (let read = await reader.read(); !read.done; read = await reader.read()) forwarded += Buffer.from(read.value).toString("utf8");
-    })();
-    const within = update({ sessionUpdate: "tool_call", toolCallId: "t1", title: "Read", rawOutput: "w".repeat(MAX_AGENT_LINE_BYTES - 1024) });
-    const bytes = Buffer.from([text("a"), text("x".repeat(MAX_AGENT_LINE_BYTES + 1)), text("b"), within, text("c"), ""].join("\n"));
-    for (let from = 0; from < bytes.length; from += piece) stdout.write(bytes.subarray(from, from + piece));
-    stdout.end();
-    await reading;
-    // "c" waits for the mark after the line that went on, which no protocol stream reads here.
-    expect(taken).toEqual(["a", "b"]);
-    expect(framing.waiting()).toBe(1);
-    expect(refused).toBe(1);
-    // Only the line within the bound went on, whole.
-    expect(forwarded.split("\n").filter((line) => !line.includes("_lumbra/stream-mark"))).toEqual([within, ""]);
-  });
+  ])(
+    "drops a line past the length bound unread (%s), tells it once, and goes on with the next lines",
+    async (_case, piece) => {
+      const stdout = new PassThrough({ highWaterMark: piece });
+      const taken: string[] = [];
+      let refused = 0;
+      const framing = frameAgentOutput(stdout, {
+        chunk: (params) => taken.push((params.update as { content: { text: string } }).content.text),
+        full: () => false,
+        refused: () => (refused += 1),
+      });
+      let forwarded = "";
+      const reader = framing.forwarded.getReader();
+      const reading = (async () => {
+        for (let read = await reader.read(); !read.done; read = await reader.read())
+          forwarded += Buffer.from(read.value).toString("utf8");
+      })();
+      const within = update({
+        sessionUpdate: "tool_call",
+        toolCallId: "t1",
+        title: "Read",
+        rawOutput: "w".repeat(MAX_AGENT_LINE_BYTES - 1024),
+      });
+      const bytes = Buffer.from(
+        [text("a"), text("x".repeat(MAX_AGENT_LINE_BYTES + 1)), text("b"), within, text("c"), ""].join("\n"),
+      );
+      for (let from = 0; from < bytes.length; from += piece) stdout.write(bytes.subarray(from, from + piece));
+      stdout.end();
+      await reading;
+      // "c" waits for the mark after the line that went on, which no protocol stream reads here.
+      expect(taken).toEqual(["a", "b"]);
+      expect(framing.waiting()).toBe(1);
+      expect(refused).toBe(1);
+      // Only the line within the bound went on, whole.
+      expect(forwarded.split("\n").filter((line) => !line.includes("_lumbra/stream-mark"))).toEqual([within, ""]);
+    },
+  );
 
   it("cuts the values of a line nested past the depth bound before the protocol stream parses it", async () => {
     const stdout = new PassThrough();
@@ -163,16 +207,27 @@ describe("the agent's output framed for its text chunks", () => {
     let forwarded = "";
     const reader = framing.forwarded.getReader();
     const reading = (async () => {
-      for (let read = await reader.read(); !read.done; read = await reader.read()) forwarded += Buffer.from(read.value).toString("utf8");
+      for (let read = await reader.read(); !read.done; read = await reader.read())
+        forwarded += Buffer.from(read.value).toString("utf8");
     })();
-    const deep = (depth: number) => update({ sessionUpdate: "tool_call", toolCallId: "deep", title: "Deep", rawInput: "DEEP" }).replace('"DEEP"', `${"[".repeat(depth)}1${"]".repeat(depth)}`);
+    const deep = (depth: number) =>
+      update({ sessionUpdate: "tool_call", toolCallId: "deep", title: "Deep", rawInput: "DEEP" }).replace(
+        '"DEEP"',
+        `${"[".repeat(depth)}1${"]".repeat(depth)}`,
+      );
     // One line shorter than the lines looked at whole, one longer.
     stdout.end(`${deep(20_000)}\n${deep(1_000_000)}\n`);
     await reading;
-    const lines = forwarded.trim().split("\n").map((line) => JSON.parse(line) as { params: { update: { rawInput: unknown } } });
+    const lines = forwarded
+      .trim()
+      .split("\n")
+      .map((line) => JSON.parse(line) as { params: { update: { rawInput: unknown } } });
     expect(lines).toHaveLength(2);
     // The raw input opens at the line's fourth level.
-    for (const line of lines) expect(JSON.stringify(line.params.update.rawInput)).toBe(`${"[".repeat(MAX_AGENT_LINE_DEPTH - 3)}null${"]".repeat(MAX_AGENT_LINE_DEPTH - 3)}`);
+    for (const line of lines)
+      expect(JSON.stringify(line.params.update.rawInput)).toBe(
+        `${"[".repeat(MAX_AGENT_LINE_DEPTH - 3)}null${"]".repeat(MAX_AGENT_LINE_DEPTH - 3)}`,
+      );
   });
 
   it("reads nothing more while its takers are full, and goes on once they are not", async () => {
@@ -186,7 +241,8 @@ describe("the agent's output framed for its text chunks", () => {
     const forwarded: string[] = [];
     const reader = framing.forwarded.getReader();
     const reading = (async () => {
-      for (let read = await reader.read(); !read.done; read = await reader.read()) forwarded.push(Buffer.from(read.value).toString("utf8"));
+      for (let read = await reader.read(); !read.done; read = await reader.read())
+        forwarded.push(Buffer.from(read.value).toString("utf8"));
     })();
     stdout.write(`${text("a")}\n`);
     await vi.waitFor(() => expect(taken).toEqual(["a"]));

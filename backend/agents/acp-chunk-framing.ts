@@ -50,7 +50,12 @@ export interface ChunkFraming {
  * Hands `take` the reads of `stdout` one per turn of the event loop, none while `full()`
  * answers true, then `finish` at its end (with its error).
  */
-function readOneAtATime(stdout: Readable, full: () => boolean, take: (read: Buffer) => void, finish: (error: unknown) => void): { stop(): void } {
+function readOneAtATime(
+  stdout: Readable,
+  full: () => boolean,
+  take: (read: Buffer) => void,
+  finish: (error: unknown) => void,
+): { stop(): void } {
   const reads: (Buffer | { end: true; error?: unknown })[] = [];
   let scheduled = false;
   let stopped = false;
@@ -133,7 +138,13 @@ function hexDigit(byte: number): number {
  * nothing when it is not a string value, `undefined` too. Escapes of characters beyond
  * ASCII are left to `JSON.parse`.
  */
-function unescapedValueIn(bytes: Buffer, start: number, end: number, from: number, scratch: Buffer): string | undefined {
+function unescapedValueIn(
+  bytes: Buffer,
+  start: number,
+  end: number,
+  from: number,
+  scratch: Buffer,
+): string | undefined {
   let length = 0;
   for (let index = start + 1; index < from; index += 1) scratch[length++] = bytes[index]!;
   for (let index = from; index < end - 1; index += 1) {
@@ -211,7 +222,13 @@ function createChunkReader(): ChunkReader {
     const close = end - 4;
     const textStart = start + head.byteLength;
     if (close <= textStart || head.compare(bytes, start, textStart) !== 0) return undefined;
-    if (bytes[close] !== CLOSE || bytes[close + 1] !== CLOSE || bytes[close + 2] !== CLOSE || bytes[close + 3] !== CLOSE) return undefined;
+    if (
+      bytes[close] !== CLOSE ||
+      bytes[close + 1] !== CLOSE ||
+      bytes[close + 2] !== CLOSE ||
+      bytes[close + 3] !== CLOSE
+    )
+      return undefined;
     return stringValueIn(bytes, textStart, close, scratch);
   };
 
@@ -237,7 +254,10 @@ function createChunkReader(): ChunkReader {
       if (end - start > MAX_FRAMED_CHUNK_BYTES || layout === undefined) return undefined;
       const text = textIn(bytes, start, end, layout);
       if (text === undefined) return undefined;
-      return { sessionId: layout.sessionId, update: { sessionUpdate: layout.sessionUpdate, content: { type: "text", text } } } as acp.SessionNotification;
+      return {
+        sessionId: layout.sessionId,
+        update: { sessionUpdate: layout.sessionUpdate, content: { type: "text", text } },
+      } as acp.SessionNotification;
     },
     parsed: (line) => (line.byteLength > MAX_FRAMED_CHUNK_BYTES ? undefined : parsed(line)),
   };
@@ -250,7 +270,12 @@ const NEWLINE_BYTES = Buffer.from("\n");
  * plain text chunk, the line with its newline cut to the depth bound, or nothing when it goes
  * on as it is.
  */
-function takenLine(reader: ChunkReader, bytes: Buffer, start: number, end: number): acp.SessionNotification | Buffer | undefined {
+function takenLine(
+  reader: ChunkReader,
+  bytes: Buffer,
+  start: number,
+  end: number,
+): acp.SessionNotification | Buffer | undefined {
   const laidOut = reader.laidOut(bytes, start, end);
   if (laidOut !== undefined) return laidOut;
   const cut = depthCutLine(bytes, start, end);

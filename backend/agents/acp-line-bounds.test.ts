@@ -15,7 +15,8 @@ function depthOf(value: unknown): number {
   return deepest;
 }
 
-const nested = (depth: number, open = "[", close = "]", inner = "1") => `${open.repeat(depth)}${inner}${close.repeat(depth)}`;
+const nested = (depth: number, open = "[", close = "]", inner = "1") =>
+  `${open.repeat(depth)}${inner}${close.repeat(depth)}`;
 
 /** The line cut as it comes in pieces cut at `cuts`. */
 function cutInPieces(line: string, cuts: readonly number[]): string {
@@ -50,7 +51,7 @@ describe("the depth bound of an agent's line", () => {
   it.each<[string, string]>([
     ["nesting at the bound", nested(MAX_AGENT_LINE_DEPTH)],
     ["brackets inside strings", JSON.stringify({ text: "[".repeat(5_000), note: 'a \\" [ quote' })],
-    ["escaped quotes before brackets in strings", JSON.stringify(["\"[[[".repeat(2_000), "\\", "\\\"["])],
+    ["escaped quotes before brackets in strings", JSON.stringify(['"[[['.repeat(2_000), "\\", '\\"['])],
     ["unbalanced closing brackets", `${"]".repeat(2_000)}[1]`],
   ])("leaves %s as it is", (_case, line) => {
     expect(depthCutLine(Buffer.from(line), 0, Buffer.byteLength(line))).toBeUndefined();
@@ -62,7 +63,12 @@ describe("the depth bound of an agent's line", () => {
     expect(depthOf(JSON.parse(whole))).toBe(MAX_AGENT_LINE_DEPTH);
     fc.assert(
       fc.property(fc.array(fc.nat({ max: line.length }), { maxLength: 20 }), (cuts) => {
-        expect(cutInPieces(line, [...cuts].sort((a, b) => a - b))).toBe(whole);
+        expect(
+          cutInPieces(
+            line,
+            [...cuts].sort((a, b) => a - b),
+          ),
+        ).toBe(whole);
       }),
       { numRuns: 300 },
     );

@@ -24,7 +24,8 @@ export interface AgentPermissionRequest {
   readonly tool: ToolRecord;
 }
 
-export type AgentPermissionOutcome = { readonly outcome: "selected"; readonly optionId: string } | { readonly outcome: "cancelled" };
+export type AgentPermissionOutcome =
+  { readonly outcome: "selected"; readonly optionId: string } | { readonly outcome: "cancelled" };
 
 export class PermissionRequestGoneError extends Error {
   constructor() {
@@ -47,7 +48,9 @@ export interface PermissionDesk {
   pending(): AgentPermissionRequest[];
 }
 
-export function createPermissionDesk(onSettled: (requestId: string, outcome: AgentPermissionOutcome) => void): PermissionDesk {
+export function createPermissionDesk(
+  onSettled: (requestId: string, outcome: AgentPermissionOutcome) => void,
+): PermissionDesk {
   const open = new Map<string, Pending>();
 
   const settle = (requestId: string, outcome: AgentPermissionOutcome) => {
@@ -55,7 +58,8 @@ export function createPermissionDesk(onSettled: (requestId: string, outcome: Age
     if (pending === undefined) return false;
     open.delete(requestId);
     pending.resolve({
-      outcome: outcome.outcome === "selected" ? { outcome: "selected", optionId: outcome.optionId } : { outcome: "cancelled" },
+      outcome:
+        outcome.outcome === "selected" ? { outcome: "selected", optionId: outcome.optionId } : { outcome: "cancelled" },
     });
     onSettled(requestId, outcome);
     return true;
@@ -66,7 +70,8 @@ export function createPermissionDesk(onSettled: (requestId: string, outcome: Age
       return new Promise((resolve) => {
         open.set(request.requestId, { request, resolve });
         if (signal.aborted) settle(request.requestId, { outcome: "cancelled" });
-        else signal.addEventListener("abort", () => settle(request.requestId, { outcome: "cancelled" }), { once: true });
+        else
+          signal.addEventListener("abort", () => settle(request.requestId, { outcome: "cancelled" }), { once: true });
       });
     },
     respond(requestId, optionId) {

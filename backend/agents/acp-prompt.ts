@@ -62,10 +62,16 @@ export function buildPromptRequest(
   }
   blocks.push({ type: "text", text: content.text });
   const images = content.images ?? [];
-  if (capabilities.image) for (const image of images) blocks.push({ type: "image", mimeType: image.mimeType, data: image.data });
+  if (capabilities.image)
+    for (const image of images) blocks.push({ type: "image", mimeType: image.mimeType, data: image.data });
   for (const file of content.files ?? []) {
     if (!isAbsolute(file.path)) throw new Error(`A prompt file must have an absolute path: ${file.name}.`);
-    const link: acp.ContentBlock = { type: "resource_link", uri: pathToFileURL(file.path).href, name: file.name, _meta: promptBlockMeta("attachment") };
+    const link: acp.ContentBlock = {
+      type: "resource_link",
+      uri: pathToFileURL(file.path).href,
+      name: file.name,
+      _meta: promptBlockMeta("attachment"),
+    };
     if (file.mimeType !== undefined) link.mimeType = file.mimeType;
     if (file.size !== undefined) link.size = file.size;
     if (file.title !== undefined) link.title = file.title;

@@ -6,7 +6,12 @@ import { createHash } from "node:crypto";
 import { afterAll, describe, expect, it } from "vitest";
 import { RESUME_FAILURE_PATTERNS, type RuntimeEvent } from "../../src/shared/agent-runtime/index";
 import { AgentSessionLoadError, type AgentTurnResult } from "./acp-adapter";
-import { eventShape, startScriptedAgent, stopScriptedAgents, type ScriptedAgentRun } from "./test-support/scripted-agent";
+import {
+  eventShape,
+  startScriptedAgent,
+  stopScriptedAgents,
+  type ScriptedAgentRun,
+} from "./test-support/scripted-agent";
 
 const folders: string[] = [];
 afterAll(async () => {
@@ -31,7 +36,8 @@ async function prompt(run: ScriptedAgentRun, text: string, extra: { historyPream
   return { result, shape: shapeOf(run, from, result), events: run.events.slice(from) };
 }
 
-const text = (events: readonly RuntimeEvent[]) => events.map((event) => (event.kind === "message" ? event.text : "")).join("");
+const text = (events: readonly RuntimeEvent[]) =>
+  events.map((event) => (event.kind === "message" ? event.text : "")).join("");
 
 describe("provider sessions across agent processes", () => {
   it("loads the provider session in a new process after the old one was lost, and continues the turn", async () => {
@@ -59,7 +65,9 @@ describe("provider sessions across agent processes", () => {
     await first.agent.exited;
 
     const second = await startScriptedAgent({ base });
-    const failure = await second.agent.loadSession(providerSessionId, { cwd: second.workDir }).catch((error: unknown) => error);
+    const failure = await second.agent
+      .loadSession(providerSessionId, { cwd: second.workDir })
+      .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(AgentSessionLoadError);
     expect((failure as AgentSessionLoadError).reason).toBe("refused");
     expect((failure as Error).message).toMatch(RESUME_FAILURE_PATTERNS.resumeUnsupported);
@@ -69,7 +77,10 @@ describe("provider sessions across agent processes", () => {
   it("refuses to load on an agent that does not offer it", async () => {
     const run = await startScriptedAgent({ agentArgs: ["load=0"] });
     const failure = await run.agent.loadSession("any", { cwd: run.workDir }).catch((error: unknown) => error);
-    expect(failure).toMatchObject({ reason: "unsupported", message: expect.stringMatching(RESUME_FAILURE_PATTERNS.resumeUnsupported) });
+    expect(failure).toMatchObject({
+      reason: "unsupported",
+      message: expect.stringMatching(RESUME_FAILURE_PATTERNS.resumeUnsupported),
+    });
   });
 
   it("continues a cancelled hang on the next prompt", async () => {
@@ -137,38 +148,50 @@ describe("prompt content", () => {
   it.each([
     { name: "an agent that takes images", agentArgs: [], images: 1 },
     { name: "an agent that takes no images", agentArgs: ["images=0"], images: 0 },
-  ])("sends the preamble first, the text, images for $name, and files as resource links, with the prompt's _meta", async ({ agentArgs, images }) => {
-    const run = await startScriptedAgent({ agentArgs });
-    await run.agent.newSession({ cwd: run.workDir });
-    const attachment = join(run.workDir, "data.csv");
-    writeFileSync(attachment, "a,b\n");
-    const preamble = "user: the earlier question\nagent: the earlier answer";
-    const promptContext = { projectId: "project-1", promptMessageId: "prompt-1", preparationId: "prompt-preparation-1" };
-    const turn = run.agent.prompt(
-      {
+  ])(
+    "sends the preamble first, the text, images for $name, and files as resource links, with the prompt's _meta",
+    async ({ agentArgs, images }) => {
+      const run = await startScriptedAgent({ agentArgs });
+      await run.agent.newSession({ cwd: run.workDir });
+      const attachment = join(run.workDir, "data.csv");
+      writeFileSync(attachment, "a,b\n");
+      const preamble = "user: the earlier question\nagent: the earlier answer";
+      const promptContext = {
+        projectId: "project-1",
+        promptMessageId: "prompt-1",
+        preparationId: "prompt-preparation-1",
+      };
+      const turn = run.agent.prompt(
+        {
+          text: "Summarise the data.",
+          historyPreamble: preamble,
+          images: [{ mimeType: "image/png", data: PNG.toString("base64") }],
+          files: [{ path: attachment, name: "data.csv", mimeType: "text/csv" }],
+          promptContext,
+          turnIntent: "plan-first",
+          memoryEnabled: false,
+        },
+        { promptMessageId: "prompt-1" },
+      );
+      await turn.finished;
+      const [received] = await (await run.control()).prompts();
+      expect(received).toMatchObject({
         text: "Summarise the data.",
-        historyPreamble: preamble,
-        images: [{ mimeType: "image/png", data: PNG.toString("base64") }],
-        files: [{ path: attachment, name: "data.csv", mimeType: "text/csv" }],
-        promptContext,
-        turnIntent: "plan-first",
-        memoryEnabled: false,
-      },
-      { promptMessageId: "prompt-1" },
-    );
-    await turn.finished;
-    const [received] = await (await run.control()).prompts();
-    expect(received).toMatchObject({
-      text: "Summarise the data.",
-      preamble: { size: Buffer.byteLength(preamble), sha256: sha(preamble) },
-      images: images === 1 ? [{ mimeType: "image/png", size: PNG.length, sha256: sha(PNG) }] : [],
-      attachments: [{ name: "data.csv", uri: pathToFileURL(attachment).href, mimeType: "text/csv" }],
-      meta: { lumbra: { promptContext, turnIntent: "plan-first", memoryEnabled: false } },
-    });
-    expect(received!.blocks.map((block) => block.type)).toEqual(["text", "text", ...(images === 1 ? ["image"] : []), "resource_link"]);
-    const echoed = text(run.events);
-    expect(echoed).toContain(`preamble: ${Buffer.byteLength(preamble)} bytes, sha256 ${sha(preamble)}`);
-    expect(echoed).toContain("attachments: data.csv");
-    expect(run.validator.problems).toEqual([]);
-  });
+        preamble: { size: Buffer.byteLength(preamble), sha256: sha(preamble) },
+        images: images === 1 ? [{ mimeType: "image/png", size: PNG.length, sha256: sha(PNG) }] : [],
+        attachments: [{ name: "data.csv", uri: pathToFileURL(attachment).href, mimeType: "text/csv" }],
+        meta: { lumbra: { promptContext, turnIntent: "plan-first", memoryEnabled: false } },
+      });
+      expect(received!.blocks.map((block) => block.type)).toEqual([
+        "text",
+        "text",
+        ...(images === 1 ? ["image"] : []),
+        "resource_link",
+      ]);
+      const echoed = text(run.events);
+      expect(echoed).toContain(`preamble: ${Buffer.byteLength(preamble)} bytes, sha256 ${sha(preamble)}`);
+      expect(echoed).toContain("attachments: data.csv");
+      expect(run.validator.problems).toEqual([]);
+    },
+  );
 });

@@ -11,7 +11,11 @@ const text = (text: string, sessionUpdate = "agent_message_chunk", extra: Record
   method: "session/update",
   params: { sessionId: "s", update: { sessionUpdate, content: { type: "text", text }, ...extra } },
 });
-const update = (update: Record<string, unknown>) => ({ jsonrpc: "2.0", method: "session/update", params: { sessionId: "s", update } });
+const update = (update: Record<string, unknown>) => ({
+  jsonrpc: "2.0",
+  method: "session/update",
+  params: { sessionId: "s", update },
+});
 
 describe("the plain text chunk check", () => {
   // The protocol schema is compiled once, on first use.
@@ -35,10 +39,16 @@ describe("the plain text chunk check", () => {
   (annotated.params.update.content as Record<string, unknown>).annotations = { priority: 1 };
   it.each([
     ["a tool call", update({ sessionUpdate: "tool_call", toolCallId: "t1", title: "Read" })],
-    ["an image chunk", update({ sessionUpdate: "agent_message_chunk", content: { type: "image", data: "AA==", mimeType: "image/png" } })],
+    [
+      "an image chunk",
+      update({ sessionUpdate: "agent_message_chunk", content: { type: "image", data: "AA==", mimeType: "image/png" } }),
+    ],
     ["text that is not a string", update({ sessionUpdate: "agent_message_chunk", content: { type: "text", text: 5 } })],
     ["a chunk without content", update({ sessionUpdate: "agent_message_chunk" })],
-    ["content that is an array", update({ sessionUpdate: "agent_message_chunk", content: [{ type: "text", text: "x" }] })],
+    [
+      "content that is an array",
+      update({ sessionUpdate: "agent_message_chunk", content: [{ type: "text", text: "x" }] }),
+    ],
     ["a message id that is a number", text("Hello", "agent_message_chunk", { messageId: 7 })],
     ["an update of no known kind", text("Hello", "agent_nap_chunk")],
     ["a chunk with metadata", text("Hello", "agent_message_chunk", { _meta: { a: 1 } })],
@@ -63,7 +73,13 @@ function agentSide() {
   const readable = new ReadableStream<acp.AnyMessage>({ start: (given) => void (controller = given) });
   const sent: acp.AnyMessage[] = [];
   const writable = new WritableStream<acp.AnyMessage>({ write: (message) => void sent.push(message) });
-  return { readable, writable, sent, send: (message: unknown) => controller.enqueue(message as acp.AnyMessage), end: () => controller.close() };
+  return {
+    readable,
+    writable,
+    sent,
+    send: (message: unknown) => controller.enqueue(message as acp.AnyMessage),
+    end: () => controller.close(),
+  };
 }
 
 /**
@@ -96,14 +112,23 @@ describe("the text chunk lane", () => {
     vi.spyOn(console, "error").mockImplementation(() => undefined);
     const messages = [
       text("one "),
-      { jsonrpc: "2.0", id: 1, method: "session/request_permission", params: { sessionId: "s", toolCall: { toolCallId: "t1" }, options: [] } },
+      {
+        jsonrpc: "2.0",
+        id: 1,
+        method: "session/request_permission",
+        params: { sessionId: "s", toolCall: { toolCallId: "t1" }, options: [] },
+      },
       text("two "),
       update({ sessionUpdate: "tool_call", toolCallId: "t1", title: "Read", status: "pending" }),
       text("three "),
       update({ sessionUpdate: "agent_message_chunk", content: { type: "text", text: 5 } }),
       update({ sessionUpdate: "tool_call_update" }),
       text("four ", "agent_thought_chunk"),
-      { jsonrpc: "2.0", method: "session/update", params: { update: { sessionUpdate: "agent_message_chunk", content: { type: "text", text: "no session" } } } },
+      {
+        jsonrpc: "2.0",
+        method: "session/update",
+        params: { update: { sessionUpdate: "agent_message_chunk", content: { type: "text", text: "no session" } } },
+      },
       text("five ", "agent_message_chunk", { _meta: { source: "model" } }),
       text("six "),
     ];
@@ -124,7 +149,9 @@ describe("the text chunk lane", () => {
   it("hands a chunk over only once the connection has dispatched the message before it", async () => {
     const agent = agentSide();
     const taken: string[] = [];
-    const readable = withTextChunkLane(agent.readable, (params) => taken.push((params.update as { content: { text: string } }).content.text));
+    const readable = withTextChunkLane(agent.readable, (params) =>
+      taken.push((params.update as { content: { text: string } }).content.text),
+    );
     const reader = readable.getReader();
     agent.send(text("a"));
     agent.send(update({ sessionUpdate: "tool_call", toolCallId: "t1", title: "Read" }));
@@ -154,7 +181,9 @@ describe("the text chunk lane", () => {
       { highWaterMark: 0 },
     );
     const taken: string[] = [];
-    const reader = withTextChunkLane(source, (params) => taken.push((params.update as { content: { text: string } }).content.text)).getReader();
+    const reader = withTextChunkLane(source, (params) =>
+      taken.push((params.update as { content: { text: string } }).content.text),
+    ).getReader();
     await expect(reader.read()).rejects.toThrow("pipe closed");
     expect(taken).toEqual(["a", "b"]);
   });
@@ -162,7 +191,9 @@ describe("the text chunk lane", () => {
   it("stops taking once the connection lets go of the stream", async () => {
     const agent = agentSide();
     const taken: string[] = [];
-    const reader = withTextChunkLane(agent.readable, (params) => taken.push((params.update as { content: { text: string } }).content.text)).getReader();
+    const reader = withTextChunkLane(agent.readable, (params) =>
+      taken.push((params.update as { content: { text: string } }).content.text),
+    ).getReader();
     agent.send(update({ sessionUpdate: "tool_call", toolCallId: "t1", title: "Read" }));
     agent.send(text("late"));
     await reader.read();
@@ -178,12 +209,16 @@ describe("the text chunk lane", () => {
     const seen: string[] = [];
     let behind = true;
     let asked = 0;
-    const reader = withTextChunkLane(agent.readable, (params) => seen.push((params.update as { content: { text: string } }).content.text), {
-      behind: () => {
-        asked += 1;
-        return behind;
+    const reader = withTextChunkLane(
+      agent.readable,
+      (params) => seen.push((params.update as { content: { text: string } }).content.text),
+      {
+        behind: () => {
+          asked += 1;
+          return behind;
+        },
       },
-    }).getReader();
+    ).getReader();
     agent.send(text("a"));
     agent.send(text("b"));
     agent.send(update({ sessionUpdate: "tool_call", toolCallId: "t1", title: "Read" }));

@@ -202,7 +202,11 @@ function createTextChunkLane(take: (params: acp.SessionNotification) => void, op
 }
 
 /** Reads `source` into the lane until it ends. */
-async function pumpInto(reader: ReadableStreamDefaultReader<acp.AnyMessage>, lane: TextChunkLane, each?: (message: acp.AnyMessage) => boolean): Promise<void> {
+async function pumpInto(
+  reader: ReadableStreamDefaultReader<acp.AnyMessage>,
+  lane: TextChunkLane,
+  each?: (message: acp.AnyMessage) => boolean,
+): Promise<void> {
   try {
     for (;;) {
       const { value, done } = await reader.read();
@@ -276,10 +280,18 @@ function createPace(behind: (() => boolean) | undefined): { hold(): boolean } {
 }
 
 /** The agent's messages as the connection reads them, with the text chunk lane when chunks have a handler. */
-function agentMessages(agent: AgentProcess, output: WritableStream<Uint8Array>, options: AgentStreamOptions): acp.Stream {
+function agentMessages(
+  agent: AgentProcess,
+  output: WritableStream<Uint8Array>,
+  options: AgentStreamOptions,
+): acp.Stream {
   const { observe, onTextChunk } = options;
   if (onTextChunk === undefined) {
-    const stream = acp.ndJsonStream(output, agentOutput(agent.stdout, () => false), { maxMessageBytes: MAX_AGENT_MESSAGE_BYTES });
+    const stream = acp.ndJsonStream(
+      output,
+      agentOutput(agent.stdout, () => false),
+      { maxMessageBytes: MAX_AGENT_MESSAGE_BYTES },
+    );
     if (observe === undefined) return stream;
     const readable = stream.readable.pipeThrough(
       new TransformStream<acp.AnyMessage, acp.AnyMessage>({

@@ -11,7 +11,11 @@ import type * as acp from "@agentclientprotocol/sdk/unstable";
 
 export const SESSION_UPDATE_METHOD = "session/update";
 
-const TEXT_CHUNK_UPDATES: ReadonlySet<unknown> = new Set(["agent_message_chunk", "agent_thought_chunk", "user_message_chunk"]);
+const TEXT_CHUNK_UPDATES: ReadonlySet<unknown> = new Set([
+  "agent_message_chunk",
+  "agent_thought_chunk",
+  "user_message_chunk",
+]);
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   if (typeof value !== "object" || value === null) return false;
@@ -29,15 +33,33 @@ function onlyKeys(record: Record<string, unknown>, a: string, b: string, c?: str
 
 /** The notification's params when they are a session update carrying a plain text chunk. */
 export function plainTextChunk(message: unknown): acp.SessionNotification | undefined {
-  if (!isPlainObject(message) || message.method !== SESSION_UPDATE_METHOD || "id" in message || message.jsonrpc !== "2.0") return undefined;
+  if (
+    !isPlainObject(message) ||
+    message.method !== SESSION_UPDATE_METHOD ||
+    "id" in message ||
+    message.jsonrpc !== "2.0"
+  )
+    return undefined;
   if (!onlyKeys(message, "jsonrpc", "method", "params")) return undefined;
   const params = message.params;
-  if (!isPlainObject(params) || typeof params.sessionId !== "string" || !onlyKeys(params, "sessionId", "update")) return undefined;
+  if (!isPlainObject(params) || typeof params.sessionId !== "string" || !onlyKeys(params, "sessionId", "update"))
+    return undefined;
   const update = params.update;
-  if (!isPlainObject(update) || !TEXT_CHUNK_UPDATES.has(update.sessionUpdate) || !onlyKeys(update, "sessionUpdate", "content", "messageId")) return undefined;
+  if (
+    !isPlainObject(update) ||
+    !TEXT_CHUNK_UPDATES.has(update.sessionUpdate) ||
+    !onlyKeys(update, "sessionUpdate", "content", "messageId")
+  )
+    return undefined;
   const messageId = update.messageId;
   if (messageId !== undefined && messageId !== null && typeof messageId !== "string") return undefined;
   const content = update.content;
-  if (!isPlainObject(content) || content.type !== "text" || typeof content.text !== "string" || !onlyKeys(content, "type", "text")) return undefined;
+  if (
+    !isPlainObject(content) ||
+    content.type !== "text" ||
+    typeof content.text !== "string" ||
+    !onlyKeys(content, "type", "text")
+  )
+    return undefined;
   return params as unknown as acp.SessionNotification;
 }

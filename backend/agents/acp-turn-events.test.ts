@@ -4,13 +4,21 @@ import { createTurnEventMapper } from "./acp-turn-events";
 
 function mapper() {
   let next = 0;
-  return createTurnEventMapper({ sessionId: "s1", promptMessageId: "p1" }, { nextId: () => `id-${(next += 1)}`, now: () => 7 });
+  return createTurnEventMapper(
+    { sessionId: "s1", promptMessageId: "p1" },
+    { nextId: () => `id-${(next += 1)}`, now: () => 7 },
+  );
 }
 
 const chunk = (text: string, messageId?: string) =>
-  ({ sessionUpdate: "agent_message_chunk", content: { type: "text", text }, ...(messageId === undefined ? {} : { messageId }) }) as const;
+  ({
+    sessionUpdate: "agent_message_chunk",
+    content: { type: "text", text },
+    ...(messageId === undefined ? {} : { messageId }),
+  }) as const;
 
-const streams = (events: RuntimeEvent[]) => events.map((event) => (event.kind === "message" ? event.streamId : event.kind));
+const streams = (events: RuntimeEvent[]) =>
+  events.map((event) => (event.kind === "message" ? event.streamId : event.kind));
 
 describe("the events of a turn", () => {
   it("starts a new stream after a tool update and when the agent names a new message", () => {
@@ -31,21 +39,39 @@ describe("the events of a turn", () => {
   it("appends terminal output from both conventions and keeps the exit code", () => {
     const turn = mapper();
     turn.update({ sessionUpdate: "tool_call", toolCallId: "x", title: "make", kind: "execute", status: "pending" });
-    turn.update({ sessionUpdate: "tool_call_update", toolCallId: "x", _meta: { terminal_output: { terminal_id: "x", data: "one\n" } } });
+    turn.update({
+      sessionUpdate: "tool_call_update",
+      toolCallId: "x",
+      _meta: { terminal_output: { terminal_id: "x", data: "one\n" } },
+    });
     const [last] = turn.update({
       sessionUpdate: "tool_call_update",
       toolCallId: "x",
       status: "failed",
-      _meta: { terminal_output_delta: { terminal_id: "x", data: "two\n" }, terminal_exit: { terminal_id: "x", exit_code: 2, signal: null } },
+      _meta: {
+        terminal_output_delta: { terminal_id: "x", data: "two\n" },
+        terminal_exit: { terminal_id: "x", exit_code: 2, signal: null },
+      },
     });
-    expect(last).toMatchObject({ kind: "tool", title: "make", toolKind: "execute", status: "failed", terminalOutput: "one\ntwo\n", terminalExitCode: 2 });
+    expect(last).toMatchObject({
+      kind: "tool",
+      title: "make",
+      toolKind: "execute",
+      status: "failed",
+      terminalOutput: "one\ntwo\n",
+      terminalExitCode: 2,
+    });
   });
 
   it("keeps the tail of terminal output past its bound without splitting a character", () => {
     const turn = mapper();
     turn.update({ sessionUpdate: "tool_call", toolCallId: "x", title: "make", kind: "execute", status: "pending" });
     const output = `x${"\u{1F600}".repeat(MAX_RUNTIME_EVENT_TEXT_CHARS / 2)}`;
-    const [last] = turn.update({ sessionUpdate: "tool_call_update", toolCallId: "x", _meta: { terminal_output: { terminal_id: "x", data: `${output}end` } } });
+    const [last] = turn.update({
+      sessionUpdate: "tool_call_update",
+      toolCallId: "x",
+      _meta: { terminal_output: { terminal_id: "x", data: `${output}end` } },
+    });
     const kept = (last as { terminalOutput: string }).terminalOutput;
     expect(kept.length).toBeLessThanOrEqual(MAX_RUNTIME_EVENT_TEXT_CHARS);
     expect(kept.endsWith("\u{1F600}end")).toBe(true);
@@ -54,7 +80,10 @@ describe("the events of a turn", () => {
 
   it("splits a chunk longer than an event's text into events of one stream", () => {
     const events = mapper().update(chunk("x".repeat(MAX_RUNTIME_EVENT_TEXT_CHARS + 5)));
-    expect(events.map((event) => (event.kind === "message" ? event.text?.length : 0))).toEqual([MAX_RUNTIME_EVENT_TEXT_CHARS, 5]);
+    expect(events.map((event) => (event.kind === "message" ? event.text?.length : 0))).toEqual([
+      MAX_RUNTIME_EVENT_TEXT_CHARS,
+      5,
+    ]);
     expect(new Set(streams(events)).size).toBe(1);
   });
 
@@ -71,7 +100,13 @@ describe("the events of a turn", () => {
     [257, true],
   ])("cuts a tool's raw input and output only past 256 levels of nesting (%i levels: %s)", (depth, cut) => {
     const nested = (levels: number): unknown => (levels === 0 ? 1 : [nested(levels - 1)]);
-    const [event] = mapper().update({ sessionUpdate: "tool_call", toolCallId: "t", title: "Deep", rawInput: nested(depth), rawOutput: nested(depth) });
+    const [event] = mapper().update({
+      sessionUpdate: "tool_call",
+      toolCallId: "t",
+      title: "Deep",
+      rawInput: nested(depth),
+      rawOutput: nested(depth),
+    });
     const kept = cut ? { truncated: true } : nested(depth);
     expect(event).toMatchObject({ rawInput: kept, rawOutput: kept });
   });

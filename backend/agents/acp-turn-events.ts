@@ -70,7 +70,10 @@ function statusOf(value: unknown): ToolCallStatus | undefined {
 }
 
 /** The tool's own name, where the agent says it. */
-function providerToolNameOf(update: { name?: string | null; _meta?: Record<string, unknown> | null }): string | undefined {
+function providerToolNameOf(update: {
+  name?: string | null;
+  _meta?: Record<string, unknown> | null;
+}): string | undefined {
   if (typeof update.name === "string" && update.name.length > 0) return update.name;
   const claude = update._meta?.claudeCode;
   if (isRecord(claude) && typeof claude.toolName === "string" && claude.toolName.length > 0) return claude.toolName;
@@ -87,8 +90,17 @@ export function scopeFields(scope: TurnScope): TurnScope {
 }
 
 /** The id, time and scope fields of a new event, in the order the events carry them. */
-function stamped(clock: EventClock, fields: TurnScope, id = clock.nextId(), timestamp = clock.now()): { id: string; timestamp: number } & TurnScope {
-  const event: { -readonly [K in keyof TurnScope]: TurnScope[K] } & { id: string; timestamp: number } = { id, timestamp, sessionId: fields.sessionId };
+function stamped(
+  clock: EventClock,
+  fields: TurnScope,
+  id = clock.nextId(),
+  timestamp = clock.now(),
+): { id: string; timestamp: number } & TurnScope {
+  const event: { -readonly [K in keyof TurnScope]: TurnScope[K] } & { id: string; timestamp: number } = {
+    id,
+    timestamp,
+    sessionId: fields.sessionId,
+  };
   if (fields.promptMessageId !== undefined) event.promptMessageId = fields.promptMessageId;
   if (fields.agentFrameId !== undefined) event.agentFrameId = fields.agentFrameId;
   if (fields.runtimeSegmentId !== undefined) event.runtimeSegmentId = fields.runtimeSegmentId;
@@ -120,11 +132,27 @@ export function createTurnEventMapper(scope: TurnScope, clock: EventClock): Turn
 
   // Streamed text is most of a turn's events: each is built in place, in the key order of
   // the spread form, without copying its fields; with every scope field there, in one literal.
-  const fullScope = fields.promptMessageId !== undefined && fields.agentFrameId !== undefined && fields.runtimeSegmentId !== undefined && fields.executionId !== undefined;
+  const fullScope =
+    fields.promptMessageId !== undefined &&
+    fields.agentFrameId !== undefined &&
+    fields.runtimeSegmentId !== undefined &&
+    fields.executionId !== undefined;
   const textEvent = (text: string, id: string, timestamp: number): RuntimeEvent => {
     if (fullScope) {
       const { sessionId, promptMessageId, agentFrameId, runtimeSegmentId, executionId } = fields;
-      return { id, timestamp, sessionId, promptMessageId, agentFrameId, runtimeSegmentId, executionId, kind: "message", role: "assistant", streamId, text } as RuntimeEvent;
+      return {
+        id,
+        timestamp,
+        sessionId,
+        promptMessageId,
+        agentFrameId,
+        runtimeSegmentId,
+        executionId,
+        kind: "message",
+        role: "assistant",
+        streamId,
+        text,
+      } as RuntimeEvent;
     }
     const event = stamped(clock, fields, id, timestamp) as unknown as Record<string, unknown>;
     event.kind = "message";
@@ -154,7 +182,17 @@ export function createTurnEventMapper(scope: TurnScope, clock: EventClock): Turn
     }
     if (content.type === "image") {
       streamId ??= clock.nextId();
-      return [{ id, timestamp, ...fields, kind: "message", role: "assistant", streamId, image: { mimeType: content.mimeType, data: content.data } }];
+      return [
+        {
+          id,
+          timestamp,
+          ...fields,
+          kind: "message",
+          role: "assistant",
+          streamId,
+          image: { mimeType: content.mimeType, data: content.data },
+        },
+      ];
     }
     return [];
   };
@@ -168,7 +206,8 @@ export function createTurnEventMapper(scope: TurnScope, clock: EventClock): Turn
   const mergeTool = (update: acp.ToolCallUpdate | acp.ToolCall, initial: boolean): RuntimeEvent[] => {
     streamId = undefined;
     const known = tools.get(update.toolCallId);
-    const record: ToolRecord = known === undefined || initial ? { toolCallId: update.toolCallId, status: "pending" } : { ...known };
+    const record: ToolRecord =
+      known === undefined || initial ? { toolCallId: update.toolCallId, status: "pending" } : { ...known };
     if (typeof update.title === "string") record.title = update.title;
     const status = statusOf(update.status);
     if (status !== undefined) record.status = status;
@@ -176,11 +215,15 @@ export function createTurnEventMapper(scope: TurnScope, clock: EventClock): Turn
     const toolName = providerToolNameOf(update);
     if (toolName !== undefined) record.providerToolName = toolName;
     if (Array.isArray(update.content)) {
-      record.toolContent = update.content.filter((entry) => !nestsDeeper(entry, MAX_TOOL_PAYLOAD_DEPTH)).map((entry) => ({ ...entry }) as Record<string, unknown>);
+      record.toolContent = update.content
+        .filter((entry) => !nestsDeeper(entry, MAX_TOOL_PAYLOAD_DEPTH))
+        .map((entry) => ({ ...entry }) as Record<string, unknown>);
     }
     if (Array.isArray(update.locations)) {
       record.toolLocations = update.locations.map((location) =>
-        typeof location.line === "number" && location.line >= 0 ? { path: location.path, line: location.line } : { path: location.path },
+        typeof location.line === "number" && location.line >= 0
+          ? { path: location.path, line: location.line }
+          : { path: location.path },
       );
     }
     if (update.rawInput !== undefined) record.rawInput = boundedPayload(update.rawInput);
@@ -188,10 +231,12 @@ export function createTurnEventMapper(scope: TurnScope, clock: EventClock): Turn
     const meta = update._meta ?? undefined;
     for (const key of [TERMINAL_META.output, TERMINAL_META.outputDelta]) {
       const output = meta?.[key];
-      if (isRecord(output) && typeof output.data === "string") record.terminalOutput = boundTail((record.terminalOutput ?? "") + output.data);
+      if (isRecord(output) && typeof output.data === "string")
+        record.terminalOutput = boundTail((record.terminalOutput ?? "") + output.data);
     }
     const exit = meta?.[TERMINAL_META.exit];
-    if (isRecord(exit) && typeof exit.exit_code === "number" && Number.isInteger(exit.exit_code)) record.terminalExitCode = exit.exit_code;
+    if (isRecord(exit) && typeof exit.exit_code === "number" && Number.isInteger(exit.exit_code))
+      record.terminalExitCode = exit.exit_code;
     tools.set(update.toolCallId, record);
     return [{ ...base(), kind: "tool", ...record }];
   };

@@ -5,12 +5,24 @@ import { classifyFailureText, isContextOverflowText } from "../../src/shared/age
 import { lastStderrError, modelFailureText, silentTurnText } from "./agent-failures";
 
 const opencodeError = (message: string, errorName?: string) =>
-  new acp.RequestError(-32603, message, errorName === undefined ? { service: "session" } : { service: "session", errorName });
+  new acp.RequestError(
+    -32603,
+    message,
+    errorName === undefined ? { service: "session" } : { service: "session", errorName },
+  );
 
 describe("the model's failures in the catalogue's words", () => {
   it.each<[string, unknown, string | undefined]>([
-    ["a failed model request", opencodeError("Internal error: Service Unavailable", "APIError"), "The model request failed: Service Unavailable"],
-    ["a rejected key", opencodeError("Internal error: Incorrect API key provided", "ProviderAuthError"), "The model request failed: Incorrect API key provided"],
+    [
+      "a failed model request",
+      opencodeError("Internal error: Service Unavailable", "APIError"),
+      "The model request failed: Service Unavailable",
+    ],
+    [
+      "a rejected key",
+      opencodeError("Internal error: Incorrect API key provided", "ProviderAuthError"),
+      "The model request failed: Incorrect API key provided",
+    ],
     ["an error without a sentence", opencodeError("Internal error:", "APIError"), "The model request failed: APIError"],
     ["an error of another kind", opencodeError("Internal error: session busy", "BusyError"), undefined],
     ["an error that names no kind", opencodeError("Internal error: boom"), undefined],
@@ -42,8 +54,16 @@ describe("the last error an agent wrote on stderr", () => {
   });
 
   it.each<[string, string[], string | undefined]>([
-    ["an error record without an error field gives its message", ['level=ERROR message="provider gone"'], "provider gone"],
-    ["a plain line that reads as an error, colours taken out", ["\u001b[91m\u001b[1mError: \u001b[0mConfiguration is invalid"], "Error: Configuration is invalid"],
+    [
+      "an error record without an error field gives its message",
+      ['level=ERROR message="provider gone"'],
+      "provider gone",
+    ],
+    [
+      "a plain line that reads as an error, colours taken out",
+      ["\u001b[91m\u001b[1mError: \u001b[0mConfiguration is invalid"],
+      "Error: Configuration is invalid",
+    ],
     ["lines without an error give nothing", ["level=INFO message=init", "ready"], undefined],
     ["no lines give nothing", [], undefined],
   ])("%s", (_case, lines, expected) => {
@@ -71,7 +91,9 @@ describe("a long failure cut on a whole character", () => {
     ["an emoji ending at the cut", `${kept}😀${"y".repeat(10)}`, `${kept}😀…`],
     ["a rare ideograph straddling the cut", `${kept}x𠀋𠀋`, `${kept}x…`],
   ])("%s", (_case, sentence, bounded) => {
-    expect(modelFailureText(opencodeError(`Internal error: ${sentence}`, "APIError"))).toBe(`The model request failed: ${bounded}`);
+    expect(modelFailureText(opencodeError(`Internal error: ${sentence}`, "APIError"))).toBe(
+      `The model request failed: ${bounded}`,
+    );
     expect(lastStderrError([sentence])).toBe(bounded);
   });
 });

@@ -20,7 +20,9 @@ const MODEL_ERRORS = new Set(["APIError", "ProviderAuthError", "MessageOutputLen
 const CONTEXT_ERRORS = new Set(["ContextOverflowError"]);
 
 function record(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+  return typeof value === "object" && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
 }
 
 function bounded(text: string): string {
@@ -34,7 +36,8 @@ export function modelFailureText(error: unknown): string | undefined {
   const name = record(error.data)?.errorName;
   if (typeof name !== "string") return undefined;
   const sentence = error.message.replace(/^Internal error:\s*/i, "").trim();
-  if (CONTEXT_ERRORS.has(name)) return `${failureText("context-length")}${sentence.length > 0 ? ` ${bounded(sentence)}` : ""}`;
+  if (CONTEXT_ERRORS.has(name))
+    return `${failureText("context-length")}${sentence.length > 0 ? ` ${bounded(sentence)}` : ""}`;
   if (!MODEL_ERRORS.has(name)) return undefined;
   return failureText("model-request-failed", { detail: sentence.length > 0 ? bounded(sentence) : name });
 }
@@ -43,7 +46,9 @@ export function modelFailureText(error: unknown): string | undefined {
 export function modelRequestFailureText(report: { status: number; message?: string }, attempts?: number): string {
   const sentence = report.message?.trim() || `HTTP ${report.status}`;
   const detail = bounded(sentence);
-  return failureText("model-request-failed", { detail: attempts === undefined ? detail : `${detail} Vexa stopped after ${attempts} attempts.` });
+  return failureText("model-request-failed", {
+    detail: attempts === undefined ? detail : `${detail} Vexa stopped after ${attempts} attempts.`,
+  });
 }
 
 // Terminal colour sequences (ESC [ ... letter).

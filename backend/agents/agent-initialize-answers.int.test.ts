@@ -3,7 +3,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { cleanUp } from "../../test/integration/desktop-connection/harness";
 import { hostileAgentCommand } from "../../test/test-support/hostile-agent";
-import { SCRIPTED_MODEL, SCRIPTED_PROVIDER_ID, startScriptedBackend, type ScriptedBackend } from "../../test/test-support/node-api";
+import {
+  SCRIPTED_MODEL,
+  SCRIPTED_PROVIDER_ID,
+  startScriptedBackend,
+  type ScriptedBackend,
+} from "../../test/test-support/node-api";
 import { PROJECT_ID } from "../../test/test-support/prepared-sessions";
 
 let backend: ScriptedBackend;
@@ -36,11 +41,21 @@ describe("an answer to initialize that is not valid", () => {
     ["agent information that is a number", { protocolVersion: 1, agentInfo: 7 }],
     ["agent information without a name", { protocolVersion: 1, agentInfo: { version: "1.0" } }],
   ])("refuses %s with one sentence", async (_case, answer) => {
-    await expect(createWith({ initialize: answer })).rejects.toThrow(/^The agent's answer to initialize was not valid ACP\.$/);
+    await expect(createWith({ initialize: answer })).rejects.toThrow(
+      /^The agent's answer to initialize was not valid ACP\.$/,
+    );
   });
 
   it("starts a conversation on a plain answer", async () => {
-    await expect(createWith({ initialize: { protocolVersion: 1, agentCapabilities: { loadSession: true }, agentInfo: { name: "hostile", version: "1.0" } } })).resolves.toMatchObject({
+    await expect(
+      createWith({
+        initialize: {
+          protocolVersion: 1,
+          agentCapabilities: { loadSession: true },
+          agentInfo: { name: "hostile", version: "1.0" },
+        },
+      }),
+    ).resolves.toMatchObject({
       providerSessionId: "hostile-1",
     });
   });

@@ -16,7 +16,14 @@ import type { ReasoningEffort } from "@vexa/session-model";
 import type { ToolAccess } from "../tool-server/host";
 import { toolServerEntries } from "../tool-server/launch";
 import { ProviderSetupError } from "../providers/provider-connection";
-import { startAcpAgent, type AcpAgent, type AgentFormAnswer, type AgentFormQuestion, type AgentPermissionOutcome, type AgentPermissionRequest } from "./acp-adapter";
+import {
+  startAcpAgent,
+  type AcpAgent,
+  type AgentFormAnswer,
+  type AgentFormQuestion,
+  type AgentPermissionOutcome,
+  type AgentPermissionRequest,
+} from "./acp-adapter";
 import { recordedRuntimePath } from "./frameworks";
 import { preparePrivateHome } from "./private-home";
 import { AGENT_STOP_GRACE_MS, refusal, type RuntimeCore, type RuntimeSession } from "./runtime-core";
@@ -70,7 +77,10 @@ export function backendIdOf(plan: Pick<AgentPlan, "frameworkId" | "providerId" |
 }
 
 /** What the plan's provider adds to the agent's environment; a target that cannot run is refused. */
-async function providerEnvironment(core: RuntimeCore, plan: AgentPlan): Promise<Readonly<Record<string, string>> | undefined> {
+async function providerEnvironment(
+  core: RuntimeCore,
+  plan: AgentPlan,
+): Promise<Readonly<Record<string, string>> | undefined> {
   if (plan.providerId === undefined) return undefined;
   const target = {
     frameworkId: plan.frameworkId,
@@ -89,15 +99,24 @@ async function providerEnvironment(core: RuntimeCore, plan: AgentPlan): Promise<
 /** The plan's launch descriptor and the environment its agent gets beside the allow-list. */
 async function launchSetup(core: RuntimeCore, plan: AgentPlan) {
   const document = await core.context.settings.read();
-  const descriptor = core.context.agentLaunch.descriptor(plan.frameworkId, recordedRuntimePath(document, plan.frameworkId));
-  const home = descriptor.privateHome === true ? await preparePrivateHome(core.context.dataRoot, plan.frameworkId) : undefined;
+  const descriptor = core.context.agentLaunch.descriptor(
+    plan.frameworkId,
+    recordedRuntimePath(document, plan.frameworkId),
+  );
+  const home =
+    descriptor.privateHome === true ? await preparePrivateHome(core.context.dataRoot, plan.frameworkId) : undefined;
   const provider = await providerEnvironment(core, plan);
   const env = home === undefined && provider === undefined ? undefined : { ...home, ...provider };
   return { descriptor, env };
 }
 
 /** Starts the plan's agent; its reports reach the session `bind` names, once there is one. */
-async function launch(core: RuntimeCore, reports: AgentReports, plan: AgentPlan, signal: AbortSignal | undefined): Promise<{ agent: AcpAgent; bind(session: RuntimeSession): void }> {
+async function launch(
+  core: RuntimeCore,
+  reports: AgentReports,
+  plan: AgentPlan,
+  signal: AbortSignal | undefined,
+): Promise<{ agent: AcpAgent; bind(session: RuntimeSession): void }> {
   const { descriptor, env } = await launchSetup(core, plan);
   let owner: RuntimeSession | undefined;
   const started: { agent?: AcpAgent } = {};
@@ -128,7 +147,9 @@ async function launch(core: RuntimeCore, reports: AgentReports, plan: AgentPlan,
       },
       onFormQuestion: (form, signal) => {
         const session = current();
-        return session === undefined || reports.formQuestion === undefined ? Promise.resolve({ action: "decline" }) : reports.formQuestion(session, form, signal);
+        return session === undefined || reports.formQuestion === undefined
+          ? Promise.resolve({ action: "decline" })
+          : reports.formQuestion(session, form, signal);
       },
       onStateChange: (state) => {
         const session = current();
@@ -158,7 +179,14 @@ async function launch(core: RuntimeCore, reports: AgentReports, plan: AgentPlan,
  * A fresh agent process with a provider session: the given one loaded when it may be, else a
  * new one. An abort of `signal` while it starts ends the process and fails the start.
  */
-export async function startAgent(core: RuntimeCore, reports: AgentReports, plan: AgentPlan, load?: string, servers?: readonly ToolServerName[], signal?: AbortSignal): Promise<StartedAgent> {
+export async function startAgent(
+  core: RuntimeCore,
+  reports: AgentReports,
+  plan: AgentPlan,
+  load?: string,
+  servers?: readonly ToolServerName[],
+  signal?: AbortSignal,
+): Promise<StartedAgent> {
   await core.toolServer.listen();
   const { agent, bind } = await launch(core, reports, plan, signal);
   const toolAccess = core.toolServer.issue(plan.sessionId);
@@ -169,10 +197,14 @@ export async function startAgent(core: RuntimeCore, reports: AgentReports, plan:
     if (signal?.aborted === true) throw new Error(failureText("connection-closed"));
     if (load !== undefined && agent.capabilities.loadSession) {
       const loaded = await agent.loadSession(load, setup).catch((error: unknown) => {
-        core.log.info("provider session not loaded; starting a fresh one", { sessionId: plan.sessionId, reason: error instanceof Error ? error.message : String(error) });
+        core.log.info("provider session not loaded; starting a fresh one", {
+          sessionId: plan.sessionId,
+          reason: error instanceof Error ? error.message : String(error),
+        });
         return undefined;
       });
-      if (loaded !== undefined) return { agent, bind, providerSessionId: loaded.providerSessionId, contextReset: false, toolAccess };
+      if (loaded !== undefined)
+        return { agent, bind, providerSessionId: loaded.providerSessionId, contextReset: false, toolAccess };
     }
     const created = await agent.newSession(setup);
     return { agent, bind, providerSessionId: created.providerSessionId, contextReset: true, toolAccess };
@@ -186,7 +218,12 @@ export async function startAgent(core: RuntimeCore, reports: AgentReports, plan:
 }
 
 /** Makes the started agent the live runtime session of the plan (its grants kept). */
-export function registerSession(core: RuntimeCore, plan: AgentPlan, started: StartedAgent, token: string): RuntimeSession {
+export function registerSession(
+  core: RuntimeCore,
+  plan: AgentPlan,
+  started: StartedAgent,
+  token: string,
+): RuntimeSession {
   const { agent, providerSessionId } = started;
   const previous = core.sessions.get(plan.sessionId);
   const session: RuntimeSession = {
@@ -231,7 +268,8 @@ export function forgetSession(core: RuntimeCore, session: RuntimeSession): void 
   if (session.unsavedTimer !== undefined) clearTimeout(session.unsavedTimer);
   if (core.sessions.get(session.sessionId) === session) core.sessions.delete(session.sessionId);
   core.toolServer.revoke(session.toolAccess.accessId);
-  for (const [requestId, request] of core.pendingPermissions) if (request.sessionId === session.sessionId) core.pendingPermissions.delete(requestId);
+  for (const [requestId, request] of core.pendingPermissions)
+    if (request.sessionId === session.sessionId) core.pendingPermissions.delete(requestId);
 }
 
 export async function closeSession(core: RuntimeCore, session: RuntimeSession): Promise<{ reaped: boolean }> {
@@ -239,6 +277,7 @@ export async function closeSession(core: RuntimeCore, session: RuntimeSession): 
   core.pushState();
   const { reaped } = await session.agent.close(AGENT_STOP_GRACE_MS).catch(() => ({ reaped: false }));
   // The provider settings go with the last agent of the session.
-  if (!core.sessions.has(session.sessionId)) await core.context.providers.removeSessionSettings(session.sessionId).catch(() => undefined);
+  if (!core.sessions.has(session.sessionId))
+    await core.context.providers.removeSessionSettings(session.sessionId).catch(() => undefined);
   return { reaped };
 }

@@ -120,7 +120,9 @@ describe("the agent process", () => {
     await run.agent.newSession({ cwd: run.workDir });
     const turn = run.agent.prompt({ text: "[[scenario:hang child=1]]" }, { promptMessageId: "prompt-1" });
     const control = await run.control();
-    const [child] = (await control.waitFor({ for: "turn", sessionId: run.agent.state().providerSessionId!, phase: "hanging" })).childPids;
+    const [child] = (
+      await control.waitFor({ for: "turn", sessionId: run.agent.state().providerSessionId!, phase: "hanging" })
+    ).childPids;
     expect(child).toBeDefined();
     expect(groupMembers(run.agent.pid)).toEqual(expect.arrayContaining([run.agent.pid, child]));
     const stopped = await run.agent.close(2_000);
@@ -134,9 +136,14 @@ describe("the agent process", () => {
   it.runIf(linux)("ends an agent that ignores the cancel and SIGTERM after the grace", async () => {
     const run = await startScriptedAgent();
     await run.agent.newSession({ cwd: run.workDir });
-    const turn = run.agent.prompt({ text: "[[scenario:hang ignore-cancel=1 child=1]]" }, { promptMessageId: "prompt-1" });
+    const turn = run.agent.prompt(
+      { text: "[[scenario:hang ignore-cancel=1 child=1]]" },
+      { promptMessageId: "prompt-1" },
+    );
     const control = await run.control();
-    const [child] = (await control.waitFor({ for: "turn", sessionId: run.agent.state().providerSessionId!, phase: "hanging" })).childPids;
+    const [child] = (
+      await control.waitFor({ for: "turn", sessionId: run.agent.state().providerSessionId!, phase: "hanging" })
+    ).childPids;
     expect(await run.agent.cancel()).toBe(true);
     const stopping = run.agent.close(200);
     const exit = await run.agent.exited;

@@ -17,7 +17,9 @@ const BACKEND_ENV = {
 
 describe("the agent environment", () => {
   it("passes the allow-list and the additions, nothing else", () => {
-    expect(agentEnvironment(BACKEND_ENV, [{ OPENCODE_CONFIG: "/c" }, { ANTHROPIC_API_KEY: "sk-this-session" }], "linux")).toEqual({
+    expect(
+      agentEnvironment(BACKEND_ENV, [{ OPENCODE_CONFIG: "/c" }, { ANTHROPIC_API_KEY: "sk-this-session" }], "linux"),
+    ).toEqual({
       PATH: "/usr/bin",
       HOME: "/home/me",
       LANG: "en_GB.UTF-8",
@@ -30,7 +32,11 @@ describe("the agent environment", () => {
   });
 
   it("matches Windows names without regard to case and keeps what a Windows process needs", () => {
-    const env = agentEnvironment({ Path: "C:\\bin", SystemRoot: "C:\\Windows", USERPROFILE: "C:\\Users\\me", LUMBRA_WEB_TOKEN: "t" }, [], "win32");
+    const env = agentEnvironment(
+      { Path: "C:\\bin", SystemRoot: "C:\\Windows", USERPROFILE: "C:\\Users\\me", LUMBRA_WEB_TOKEN: "t" },
+      [],
+      "win32",
+    );
     expect(env).toEqual({ Path: "C:\\bin", SystemRoot: "C:\\Windows", USERPROFILE: "C:\\Users\\me" });
   });
 

@@ -110,7 +110,9 @@ export function agentEnvironment(
   platform: NodeJS.Platform = process.platform,
 ): Record<string, string> {
   const windows = platform === "win32";
-  const allowed = new Set((windows ? WINDOWS_VARIABLES : POSIX_VARIABLES).map((name) => (windows ? name.toUpperCase() : name)));
+  const allowed = new Set(
+    (windows ? WINDOWS_VARIABLES : POSIX_VARIABLES).map((name) => (windows ? name.toUpperCase() : name)),
+  );
   const env: Record<string, string> = {};
   for (const [name, value] of Object.entries(baseEnv)) {
     if (value === undefined) continue;
@@ -119,8 +121,17 @@ export function agentEnvironment(
   }
   for (const addition of additions) {
     for (const [name, value] of Object.entries(addition)) {
-      if (FORBIDDEN_ADDITION.test(name) || name.length === 0 || name.includes("=") || name.includes("\0") || value.includes("\0")) {
-        throw new AgentProcessError(`The agent environment may not hold the variable ${JSON.stringify(name)}.`, "environment-refused");
+      if (
+        FORBIDDEN_ADDITION.test(name) ||
+        name.length === 0 ||
+        name.includes("=") ||
+        name.includes("\0") ||
+        value.includes("\0")
+      ) {
+        throw new AgentProcessError(
+          `The agent environment may not hold the variable ${JSON.stringify(name)}.`,
+          "environment-refused",
+        );
       }
       env[name] = value;
     }
@@ -139,7 +150,12 @@ async function checkWorkingFolder(cwd: string): Promise<void> {
 }
 
 /** Splits a stream into lines for the log: each line bounded, a bounded number in all. */
-function logLines(stream: Readable, log: Logger, pid: number, recent: string[]): { flush(): void; ended: Promise<void> } {
+function logLines(
+  stream: Readable,
+  log: Logger,
+  pid: number,
+  recent: string[],
+): { flush(): void; ended: Promise<void> } {
   let pending = "";
   let logged = 0;
   let dropped = 0;
@@ -206,7 +222,8 @@ export async function startAgentProcess(options: AgentProcessOptions): Promise<A
   const additions = [descriptor.env, options.env ?? {}];
   const env = agentEnvironment(options.baseEnv ?? process.env, additions, platform);
   for (const addition of additions) {
-    for (const [name, value] of Object.entries(addition)) if (value.length >= 8 && isSensitiveDiagnosticKey(name)) registerSecretValue(value);
+    for (const [name, value] of Object.entries(addition))
+      if (value.length >= 8 && isSensitiveDiagnosticKey(name)) registerSecretValue(value);
   }
 
   const child = spawn(descriptor.command, [...descriptor.args], {
@@ -220,7 +237,11 @@ export async function startAgentProcess(options: AgentProcessOptions): Promise<A
     await spawned(child);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
-    log.warn("agent process could not start", { frameworkId: descriptor.frameworkId, command: descriptor.command, ...errorLogFields(error) });
+    log.warn("agent process could not start", {
+      frameworkId: descriptor.frameworkId,
+      command: descriptor.command,
+      ...errorLogFields(error),
+    });
     throw new AgentProcessError(
       code === "ENOENT" || code === "EACCES"
         ? `${failureText("agent-runtime-not-installed")} (${descriptor.command}: ${code})`
@@ -268,7 +289,9 @@ export async function startAgentProcess(options: AgentProcessOptions): Promise<A
       });
       const exit = await Promise.race([exited, lost]);
       clearTimeout(timer);
-      return exit === undefined ? { reaped: false, exit: { code: null, signal: null } } : { reaped: result.reaped, exit };
+      return exit === undefined
+        ? { reaped: false, exit: { code: null, signal: null } }
+        : { reaped: result.reaped, exit };
     },
   };
 }

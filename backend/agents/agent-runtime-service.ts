@@ -18,7 +18,10 @@ import { journaledEvents } from "./turn-journal";
 
 export const agentRuntimeService: BackendService = (context) => {
   // The tool servers' socket listens once the first agent is started.
-  const toolServer = createToolServerHost({ socketPath: () => context.localSocketPath("tools"), log: createLogger("tool-server") });
+  const toolServer = createToolServerHost({
+    socketPath: () => context.localSocketPath("tools"),
+    log: createLogger("tool-server"),
+  });
   const runtime = createAgentRuntime(context, toolServer);
   registerAgentRuntimeChannels(context.registry, runtime);
   registerSessionSpecialistChannels(context.registry, context, runtime, createSpecialistHandoffs(context, runtime));
@@ -26,21 +29,32 @@ export const agentRuntimeService: BackendService = (context) => {
   const reviewer = createSessionReviewer(runtime);
   registerReviewerChannels(context.registry, reviewer);
   context.sessionRecords.onChange((change) => runtime.recordChanged(change));
-  context.sessionRecords.setSendInFlight((sessionId, preparationId) => runtime.core.sessions.get(sessionId)?.turn?.preparationId === preparationId);
+  context.sessionRecords.setSendInFlight(
+    (sessionId, preparationId) => runtime.core.sessions.get(sessionId)?.turn?.preparationId === preparationId,
+  );
   // A session whose turn runs is not deleted; the files a deletion left are swept at start.
-  registerSessionDeletion(context.registry, context.sessionRecords, { dataRoot: context.dataRoot, isRunning: (sessionId) => runtime.core.sessions.get(sessionId)?.turn !== undefined });
+  registerSessionDeletion(context.registry, context.sessionRecords, {
+    dataRoot: context.dataRoot,
+    isRunning: (sessionId) => runtime.core.sessions.get(sessionId)?.turn !== undefined,
+  });
   let recovered = false;
   context.onDatabaseReady(() => {
     // Once per run: a later ready (a retried start-up) finds this run's own turns.
     if (recovered) return;
     recovered = true;
-    recoverStoredTurns(context.sessionRecords, runtime.core.log, { journal: (executionId) => journaledEvents(context.sessionRecords.database(), executionId) });
+    recoverStoredTurns(context.sessionRecords, runtime.core.log, {
+      journal: (executionId) => journaledEvents(context.sessionRecords.database(), executionId),
+    });
     clearTurnJournalSafely(context.sessionRecords.database(), runtime.core.log);
     reviewer.recoverUnfinished();
     sweepDeletedSessionFilesSafely(context.sessionRecords.database(), context.dataRoot);
   });
   context.runningWork.onPrepare(async () => {
-    const [stopped, , reviews] = await Promise.all([runtime.stopAll("app-restart"), sideChats.stopAll(), reviewer.stopAll()]);
+    const [stopped, , reviews] = await Promise.all([
+      runtime.stopAll("app-restart"),
+      sideChats.stopAll(),
+      reviewer.stopAll(),
+    ]);
     return { reaped: stopped.reaped && reviews.reaped };
   });
   context.onStop(async () => {

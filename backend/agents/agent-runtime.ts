@@ -9,7 +9,13 @@ import type { EventClock } from "./acp-turn-events";
 import { createEventClock } from "./event-clock";
 import { createPermissionGrants } from "./permission-grants";
 import { createAgentSessions, type AgentSessions } from "./runtime-agent-sessions";
-import { createRuntimeCore, type RuntimeCore, type RuntimeSession, type ServiceContext, type TurnStopCause } from "./runtime-core";
+import {
+  createRuntimeCore,
+  type RuntimeCore,
+  type RuntimeSession,
+  type ServiceContext,
+  type TurnStopCause,
+} from "./runtime-core";
 import { createRuntimePermissions, type RuntimePermissions } from "./runtime-permissions";
 import { createArtifactStore, type ArtifactStore } from "../artifacts/artifact-store";
 import { createRuntimeDelegation, type RuntimeDelegation } from "./delegated-attempts";
@@ -45,7 +51,11 @@ export interface AgentRuntime {
   recordChanged(change: SessionRecordChange): void;
 }
 
-export function createAgentRuntime(context: ServiceContext, toolServer: ToolServerHost, clock: EventClock = createEventClock()): AgentRuntime {
+export function createAgentRuntime(
+  context: ServiceContext,
+  toolServer: ToolServerHost,
+  clock: EventClock = createEventClock(),
+): AgentRuntime {
   const core = createRuntimeCore(context, clock, toolServer);
   const commits = createTerminalCommits(
     context.sessionRecords,
@@ -62,7 +72,8 @@ export function createAgentRuntime(context: ServiceContext, toolServer: ToolServ
     event: (session, event) => parts.turns?.event(session, parts.questions?.observe(session, event) ?? event),
     permissionRequest: (session, request) => parts.permissions?.request(session, request),
     permissionSettled: (session, requestId, outcome) => parts.permissions?.settled(session, requestId, outcome),
-    formQuestion: (session, form, signal) => parts.questions?.askForm(session, form, signal) ?? Promise.resolve({ action: "decline" }),
+    formQuestion: (session, form, signal) =>
+      parts.questions?.askForm(session, form, signal) ?? Promise.resolve({ action: "decline" }),
     exited: (session) => {
       const gone = () => {
         if (core.sessions.get(session.sessionId) !== session) return;
@@ -74,7 +85,11 @@ export function createAgentRuntime(context: ServiceContext, toolServer: ToolServ
     },
   });
   const turns = createRuntimeTurns(core, sessions, commits);
-  const permissions = createRuntimePermissions(core, createPermissionGrants(() => readyDatabase(context)), turns);
+  const permissions = createRuntimePermissions(
+    core,
+    createPermissionGrants(() => readyDatabase(context)),
+    turns,
+  );
   parts.turns = turns;
   parts.permissions = permissions;
   const questions = createRuntimeQuestions(core, turns);

@@ -22,7 +22,11 @@ describe("an agent that ends before it answers", () => {
       "process.stderr.write('\\u001b[91mError: \\u001b[0mConfiguration is invalid at opencode.json\\n'); process.exit(1)",
       "ACP connection closed. The agent reported: Error: Configuration is invalid at opencode.json",
     ],
-    ["says only that the connection closed when it wrote no error", "process.stderr.write('starting\\n'); process.exit(1)", "ACP connection closed"],
+    [
+      "says only that the connection closed when it wrote no error",
+      "process.stderr.write('starting\\n'); process.exit(1)",
+      "ACP connection closed",
+    ],
   ])("%s", async (_case, script, text) => {
     const failure = await start(script).then(
       () => undefined,

@@ -5,12 +5,27 @@ import { continuationReplay } from "./continuation-replay";
 const RESET = { runtimeSegmentId: "segment-2", historyReplayTarget: "claude-code" } as const;
 
 const sessionOf = (messages: ReadonlyArray<{ id: string; role: "user" | "agent"; content: string }>): Session =>
-  ({ id: "s1", projectId: "p1", messages: messages.map((message) => ({ ...message, createdAt: "2026-12-01T10:00:00.000Z" })) }) as unknown as Session;
+  ({
+    id: "s1",
+    projectId: "p1",
+    messages: messages.map((message) => ({ ...message, createdAt: "2026-12-01T10:00:00.000Z" })),
+  }) as unknown as Session;
 
 describe("the replay of an interrupted turn continued in a fresh context", () => {
   it.each([
-    ["a cut-off first turn", [{ id: "u1", role: "user", content: "Rank the variants by stability" }, { id: "a1", role: "agent", content: "Variant B folds first" }], ["Rank the variants by stability", "Variant B folds first"]],
-    ["a cut-off first turn with no answer yet", [{ id: "u1", role: "user", content: "Rank the variants by stability" }], ["Rank the variants by stability"]],
+    [
+      "a cut-off first turn",
+      [
+        { id: "u1", role: "user", content: "Rank the variants by stability" },
+        { id: "a1", role: "agent", content: "Variant B folds first" },
+      ],
+      ["Rank the variants by stability", "Variant B folds first"],
+    ],
+    [
+      "a cut-off first turn with no answer yet",
+      [{ id: "u1", role: "user", content: "Rank the variants by stability" }],
+      ["Rank the variants by stability"],
+    ],
     [
       "a later turn, after the earlier ones",
       [

@@ -17,7 +17,11 @@ describe("provider continuity tokens", () => {
     const token = await tokens.issue("s1", "opencode", "prov-1");
     expect(token).not.toContain("prov-1");
     expect(await tokens.verify(token, "s1", "opencode", "prov-1")).toBe(true);
-    for (const [sessionId, frameworkId, provider] of [["s2", "opencode", "prov-1"], ["s1", "codex", "prov-1"], ["s1", "opencode", "prov-2"]]) {
+    for (const [sessionId, frameworkId, provider] of [
+      ["s2", "opencode", "prov-1"],
+      ["s1", "codex", "prov-1"],
+      ["s1", "opencode", "prov-2"],
+    ]) {
       expect(await tokens.verify(token, sessionId!, frameworkId!, provider!)).toBe(false);
     }
     expect(await tokens.verify(`${token.slice(0, -2)}AA`, "s1", "opencode", "prov-1")).toBe(false);

@@ -13,7 +13,12 @@ const TOKEN_PREFIX = "pct1.";
 export interface ContinuityTokens {
   issue(sessionId: string, frameworkId: string, providerSessionId: string): Promise<string>;
   /** Whether the token was issued for exactly this session, framework and provider session. */
-  verify(token: string | undefined, sessionId: string, frameworkId: string, providerSessionId: string): Promise<boolean>;
+  verify(
+    token: string | undefined,
+    sessionId: string,
+    frameworkId: string,
+    providerSessionId: string,
+  ): Promise<boolean>;
 }
 
 function mac(key: Buffer, sessionId: string, frameworkId: string, providerSessionId: string): Buffer {

@@ -6,14 +6,45 @@ import {
   validateConversationGraph,
   type Session,
 } from "@vexa/session-model";
-import { withAttemptEnded, withDelegatedQuestion, withDelegatedQuestionSettled, withDelegateFrame, withRunningAttemptsCancelled, type AttemptEnd, type DelegatePlace } from "./delegate-frames";
+import {
+  withAttemptEnded,
+  withDelegatedQuestion,
+  withDelegatedQuestionSettled,
+  withDelegateFrame,
+  withRunningAttemptsCancelled,
+  type AttemptEnd,
+  type DelegatePlace,
+} from "./delegate-frames";
 
 const SESSION = "s-1";
-const prompt = { id: "u-1", role: "user" as const, content: "Plan the survey", status: "complete" as const, createdAt: 10, updatedAt: 10 };
+const prompt = {
+  id: "u-1",
+  role: "user" as const,
+  content: "Plan the survey",
+  status: "complete" as const,
+  createdAt: 10,
+  updatedAt: 10,
+};
 
 function session(): Session {
-  const graph = createLinearConversationGraph({ sessionId: SESSION, messages: [prompt], frameworkId: "opencode", createdAt: 10, updatedAt: 10 });
-  return { id: SESSION, projectId: "p-1", title: "", createdAt: 10, updatedAt: 10, status: "running", messages: [prompt], conversationGraph: graph, revision: 1 } as unknown as Session;
+  const graph = createLinearConversationGraph({
+    sessionId: SESSION,
+    messages: [prompt],
+    frameworkId: "opencode",
+    createdAt: 10,
+    updatedAt: 10,
+  });
+  return {
+    id: SESSION,
+    projectId: "p-1",
+    title: "",
+    createdAt: 10,
+    updatedAt: 10,
+    status: "running",
+    messages: [prompt],
+    conversationGraph: graph,
+    revision: 1,
+  } as unknown as Session;
 }
 
 function place(name: string): DelegatePlace {
@@ -45,12 +76,22 @@ describe("delegate frames", () => {
     validateConversationGraph(graph);
     expect(graph.activeFrameId).toBe(graph.rootFrameId);
     expect(resolveActiveConversationMessages(graph).map((message) => message.id)).toEqual(["u-1"]);
-    expect(graph.frames.filter((frame) => frame.kind === "delegate").map((frame) => [frame.id, frame.status, frame.originMessageId])).toEqual([
+    expect(
+      graph.frames
+        .filter((frame) => frame.kind === "delegate")
+        .map((frame) => [frame.id, frame.status, frame.originMessageId]),
+    ).toEqual([
       ["frame-alpha", "running", "u-1"],
       ["frame-beta", "running", "u-1"],
     ]);
-    expect(graph.messages.find((message) => message.id === "prompt-beta")).toMatchObject({ agentFrameId: "frame-beta", runtimeSegmentId: "segment-beta", delegatedCallerSource: { rootMessageId: "u-1", toolInvocationId: "call-beta" } });
-    expect(owner(opened)?.records.map((record) => [record.agentFrameId, record.attempts.map((attempt) => attempt.status)])).toEqual([
+    expect(graph.messages.find((message) => message.id === "prompt-beta")).toMatchObject({
+      agentFrameId: "frame-beta",
+      runtimeSegmentId: "segment-beta",
+      delegatedCallerSource: { rootMessageId: "u-1", toolInvocationId: "call-beta" },
+    });
+    expect(
+      owner(opened)?.records.map((record) => [record.agentFrameId, record.attempts.map((attempt) => attempt.status)]),
+    ).toEqual([
       ["frame-alpha", ["running"]],
       ["frame-beta", ["running"]],
     ]);
@@ -58,19 +99,36 @@ describe("delegate frames", () => {
   });
 
   it.each<[string, AttemptEnd, Record<string, unknown>]>([
-    ["completed", { status: "completed", text: "Done.", eventIds: ["e1"], messageId: "answer-alpha" }, { status: "completed", terminalMessageId: "answer-alpha" }],
+    [
+      "completed",
+      { status: "completed", text: "Done.", eventIds: ["e1"], messageId: "answer-alpha" },
+      { status: "completed", terminalMessageId: "answer-alpha" },
+    ],
     ["cancelled", { status: "cancelled", reason: "user" }, { status: "cancelled", cancellationReason: "user" }],
-    ["failed", { status: "error", code: "agent-error", message: "It broke." }, { status: "error", error: { code: "agent-error", message: "It broke." } }],
+    [
+      "failed",
+      { status: "error", code: "agent-error", message: "It broke." },
+      { status: "error", error: { code: "agent-error", message: "It broke." } },
+    ],
   ])("end an attempt %s, as the session model accepts it", (_case, end, attempt) => {
     const ended = withAttemptEnded(withDelegateFrame(session(), place("alpha")), place("alpha"), end, 30);
     expect(owner(ended)?.records[0]!.attempts[0]).toMatchObject({ ...attempt, endedAt: 30 });
     const graph = ended.conversationGraph!;
     validateConversationGraph(graph);
-    expect(graph.frames.find((frame) => frame.id === "frame-alpha")).toMatchObject({ status: end.status, completedAt: 30 });
+    expect(graph.frames.find((frame) => frame.id === "frame-alpha")).toMatchObject({
+      status: end.status,
+      completedAt: 30,
+    });
     expect(graph.runtimeSegments.find((segment) => segment.id === "segment-alpha")?.endedAt).toBe(30);
     const answer = graph.messages.find((message) => message.id === "answer-alpha");
     expect(answer === undefined).toBe(end.status !== "completed");
-    if (answer !== undefined) expect(answer).toMatchObject({ role: "agent", content: "Done.", parentMessageId: "prompt-alpha", agentFrameId: "frame-alpha" });
+    if (answer !== undefined)
+      expect(answer).toMatchObject({
+        role: "agent",
+        content: "Done.",
+        parentMessageId: "prompt-alpha",
+        agentFrameId: "frame-alpha",
+      });
   });
 
   it("keep a delegated question pending, then confirmed with one answer per question or cancelled with its failure", () => {
@@ -90,18 +148,48 @@ describe("delegate frames", () => {
       draftAnswers: [],
       draftQuestionIndex: 0,
     });
-    expect(owner(asked)?.questionRequests).toEqual([expect.objectContaining({ requestId: "q-1", status: "pending", sequence: 1 })]);
-    const confirmed = withDelegatedQuestionSettled(asked, "q-1", { answers: [{ questionIndex: 0, value: "2024" }], continuationAttemptId: "attempt-beta" }, 26);
-    expect(owner(confirmed)?.questionRequests?.[0]).toMatchObject({ status: "confirmed", respondedAt: 26, answers: [{ questionIndex: 0, value: "2024" }] });
-    const declined = withDelegatedQuestionSettled(asked, "q-1", { failure: { code: "declined", message: "The user declined to answer." } }, 26);
-    expect(owner(declined)?.questionRequests?.[0]).toMatchObject({ status: "cancelled", failure: { code: "declined" } });
+    expect(owner(asked)?.questionRequests).toEqual([
+      expect.objectContaining({ requestId: "q-1", status: "pending", sequence: 1 }),
+    ]);
+    const confirmed = withDelegatedQuestionSettled(
+      asked,
+      "q-1",
+      { answers: [{ questionIndex: 0, value: "2024" }], continuationAttemptId: "attempt-beta" },
+      26,
+    );
+    expect(owner(confirmed)?.questionRequests?.[0]).toMatchObject({
+      status: "confirmed",
+      respondedAt: 26,
+      answers: [{ questionIndex: 0, value: "2024" }],
+    });
+    const declined = withDelegatedQuestionSettled(
+      asked,
+      "q-1",
+      { failure: { code: "declined", message: "The user declined to answer." } },
+      26,
+    );
+    expect(owner(declined)?.questionRequests?.[0]).toMatchObject({
+      status: "cancelled",
+      failure: { code: "declined" },
+    });
     expect(owner(declined)?.questionRequestsQuarantine).toBeUndefined();
   });
 
   it("end every running attempt of a session the backend stopped, cancelled for the restart", () => {
-    const running = withDelegateFrame(withAttemptEnded(withDelegateFrame(session(), place("alpha")), place("alpha"), { status: "cancelled", reason: "user" }, 22), place("beta"));
+    const running = withDelegateFrame(
+      withAttemptEnded(
+        withDelegateFrame(session(), place("alpha")),
+        place("alpha"),
+        { status: "cancelled", reason: "user" },
+        22,
+      ),
+      place("beta"),
+    );
     const stopped = withRunningAttemptsCancelled(running, 40);
-    expect(owner(stopped)?.records.map((record) => record.attempts[0]!.cancellationReason)).toEqual(["user", "app-restart"]);
+    expect(owner(stopped)?.records.map((record) => record.attempts[0]!.cancellationReason)).toEqual([
+      "user",
+      "app-restart",
+    ]);
     expect(stopped.conversationGraph!.frames.find((frame) => frame.id === "frame-beta")?.status).toBe("cancelled");
     expect(withRunningAttemptsCancelled(session(), 40)).toEqual(session());
   });

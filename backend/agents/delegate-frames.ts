@@ -44,7 +44,12 @@ export interface DelegatePlace {
 }
 
 export type AttemptEnd =
-  | { readonly status: "completed"; readonly text: string; readonly eventIds: readonly string[]; readonly messageId: string }
+  | {
+      readonly status: "completed";
+      readonly text: string;
+      readonly eventIds: readonly string[];
+      readonly messageId: string;
+    }
   | { readonly status: "cancelled"; readonly reason: DelegatedWorkCancellationReason }
   | { readonly status: "error"; readonly code: string; readonly message: string };
 
@@ -56,10 +61,16 @@ function ownerOf(session: Session): DelegatedWorkRuntimeContext {
 }
 
 /** The session with the delegated-work owner changed, the runtime context's revision raised. */
-function withOwner(session: Session, change: (owner: DelegatedWorkRuntimeContext) => DelegatedWorkRuntimeContext): Session {
+function withOwner(
+  session: Session,
+  change: (owner: DelegatedWorkRuntimeContext) => DelegatedWorkRuntimeContext,
+): Session {
   const context: RuntimeContext = session.runtimeContext ?? { version: 1, revision: 0 };
   const owner = change(ownerOf(session));
-  return { ...session, runtimeContext: { ...context, revision: context.revision + 1, delegatedWork: owner } as RuntimeContext };
+  return {
+    ...session,
+    runtimeContext: { ...context, revision: context.revision + 1, delegatedWork: owner } as RuntimeContext,
+  };
 }
 
 function withGraph(session: Session, change: (graph: Writable<ConversationGraph>) => void): Session {
@@ -92,7 +103,13 @@ export function withDelegateFrame(session: Session, place: DelegatePlace): Sessi
       delegateName: place.name,
       agentName: place.agentName,
     });
-    graph.branches.push({ id: place.branchId, agentFrameId: place.frameId, headMessageId: place.promptMessageId, createdAt: place.startedAt, updatedAt: place.startedAt });
+    graph.branches.push({
+      id: place.branchId,
+      agentFrameId: place.frameId,
+      headMessageId: place.promptMessageId,
+      createdAt: place.startedAt,
+      updatedAt: place.startedAt,
+    });
     graph.runtimeSegments.push({
       id: place.segmentId,
       agentFrameId: place.frameId,
@@ -125,7 +142,10 @@ export function withDelegateFrame(session: Session, place: DelegatePlace): Sessi
     runtimeSegmentIds: [place.segmentId],
     startedAt: place.startedAt,
   };
-  return withOwner(graphed, (owner) => ({ ...owner, records: [...owner.records, { agentFrameId: place.frameId, attempts: [attempt] }] }));
+  return withOwner(graphed, (owner) => ({
+    ...owner,
+    records: [...owner.records, { agentFrameId: place.frameId, attempts: [attempt] }],
+  }));
 }
 
 /** The stored session with the attempt ended: its answer in its frame when it completed, the frame and segment closed. */
@@ -197,7 +217,9 @@ export function withDelegatedQuestion(session: Session, request: DelegatedQuesti
 export function withDelegatedQuestionSettled(
   session: Session,
   requestId: string,
-  outcome: { readonly answers: DelegatedQuestionAnswer[]; readonly continuationAttemptId: string } | { readonly failure: { code: string; message: string } },
+  outcome:
+    | { readonly answers: DelegatedQuestionAnswer[]; readonly continuationAttemptId: string }
+    | { readonly failure: { code: string; message: string } },
   respondedAt: number,
 ): Session {
   return withOwner(session, (owner) => ({
@@ -207,7 +229,12 @@ export function withDelegatedQuestionSettled(
       const answered = { ...request, respondedAt: Math.max(respondedAt, request.askedAt) };
       return "failure" in outcome
         ? { ...answered, status: "cancelled" as const, failure: outcome.failure }
-        : { ...answered, status: "confirmed" as const, answers: outcome.answers, continuationAttemptId: outcome.continuationAttemptId };
+        : {
+            ...answered,
+            status: "confirmed" as const,
+            answers: outcome.answers,
+            continuationAttemptId: outcome.continuationAttemptId,
+          };
     }),
   }));
 }
@@ -215,28 +242,54 @@ export function withDelegatedQuestionSettled(
 /** The stored session with every running attempt ended cancelled (a backend that stopped while they ran). */
 export function withRunningAttemptsCancelled(session: Session, endedAt: number): Session {
   const owner = sanitizeSessionDelegatedWorkRuntimeContext(session.runtimeContext?.delegatedWork);
-  if (owner === undefined || !owner.records.some((record) => record.attempts.some((attempt) => attempt.status === "running"))) return session;
-  const frames = new Set(owner.records.filter((record) => record.attempts.some((attempt) => attempt.status === "running")).map((record) => record.agentFrameId));
+  if (
+    owner === undefined ||
+    !owner.records.some((record) => record.attempts.some((attempt) => attempt.status === "running"))
+  )
+    return session;
+  const frames = new Set(
+    owner.records
+      .filter((record) => record.attempts.some((attempt) => attempt.status === "running"))
+      .map((record) => record.agentFrameId),
+  );
   const graphed =
     session.conversationGraph === undefined
       ? session
       : withGraph(session, (graph) => {
-          for (const frame of graph.frames) if (frames.has(frame.id) && frame.status === "running") Object.assign(frame, { status: "cancelled", completedAt: endedAt });
-          for (const segment of graph.runtimeSegments) if (frames.has(segment.agentFrameId) && segment.endedAt === undefined) segment.endedAt = endedAt;
+          for (const frame of graph.frames)
+            if (frames.has(frame.id) && frame.status === "running")
+              Object.assign(frame, { status: "cancelled", completedAt: endedAt });
+          for (const segment of graph.runtimeSegments)
+            if (frames.has(segment.agentFrameId) && segment.endedAt === undefined) segment.endedAt = endedAt;
         });
   return withOwner(graphed, (current) => ({
     ...current,
     records: current.records.map((record) => ({
       ...record,
-      attempts: record.attempts.map((attempt) => (attempt.status === "running" ? { ...attempt, status: "cancelled" as const, endedAt: Math.max(endedAt, attempt.startedAt), cancellationReason: "app-restart" as const } : attempt)),
+      attempts: record.attempts.map((attempt) =>
+        attempt.status === "running"
+          ? {
+              ...attempt,
+              status: "cancelled" as const,
+              endedAt: Math.max(endedAt, attempt.startedAt),
+              cancellationReason: "app-restart" as const,
+            }
+          : attempt,
+      ),
     })),
     ...(current.questionRequests === undefined
       ? {}
       : {
           questionRequests: current.questionRequests.map((request) =>
-            request.status === "pending" ? { ...request, status: "cancelled" as const, respondedAt: Math.max(endedAt, request.askedAt), failure: { code: "app-restart", message: "The sub-agent stopped when the application stopped." } } : request,
+            request.status === "pending"
+              ? {
+                  ...request,
+                  status: "cancelled" as const,
+                  respondedAt: Math.max(endedAt, request.askedAt),
+                  failure: { code: "app-restart", message: "The sub-agent stopped when the application stopped." },
+                }
+              : request,
           ),
         }),
   }));
 }
-

@@ -34,7 +34,13 @@ import type { ToolCall } from "../tool-server/host";
 import type { ToolAnswer } from "../tool-server/protocol";
 import type { AgentPermissionRequest } from "./acp-adapter";
 import { startAgent, type AgentReports, type StartedAgent } from "./agent-launch";
-import { withAttemptEnded, withDelegatedMessage, withDelegateFrame, type AttemptEnd, type DelegatePlace } from "./delegate-frames";
+import {
+  withAttemptEnded,
+  withDelegatedMessage,
+  withDelegateFrame,
+  type AttemptEnd,
+  type DelegatePlace,
+} from "./delegate-frames";
 import { createDelegatedQuestions } from "./delegated-questions";
 import { AGENT_STOP_GRACE_MS, type RunningTurn, type RuntimeCore, type RuntimeSession } from "./runtime-core";
 import type { RuntimePermissions } from "./runtime-permissions";
@@ -72,10 +78,17 @@ interface Attempt {
   readonly ended: Promise<void>;
 }
 
-function placeOf(session: RuntimeSession, turn: RunningTurn & { promptMessageId: string }, stored: Session, args: DelegateArguments, toolInvocationId: string): DelegatePlace {
+function placeOf(
+  session: RuntimeSession,
+  turn: RunningTurn & { promptMessageId: string },
+  stored: Session,
+  args: DelegateArguments,
+  toolInvocationId: string,
+): DelegatePlace {
   const graph = stored.conversationGraph!;
   const parentFrameId = turn.agentFrameId ?? graph.rootFrameId;
-  const rootBranchId = turn.messageBranchId ?? graph.frames.find((frame) => frame.id === parentFrameId)?.activeBranchId ?? "";
+  const rootBranchId =
+    turn.messageBranchId ?? graph.frames.find((frame) => frame.id === parentFrameId)?.activeBranchId ?? "";
   return {
     frameId: `delegate-frame-${randomUUID()}`,
     branchId: `delegate-branch-${randomUUID()}`,
@@ -99,7 +112,10 @@ function placeOf(session: RuntimeSession, turn: RunningTurn & { promptMessageId:
 
 /** The parent session as its sub-agent's permission requests see it: the parent's profile and grants, the sub-agent's process. */
 function permissionSession(parent: RuntimeSession, started: StartedAgent): RuntimeSession {
-  return Object.create(parent, { agent: { value: started.agent }, toolAccess: { value: started.toolAccess } }) as RuntimeSession;
+  return Object.create(parent, {
+    agent: { value: started.agent },
+    toolAccess: { value: started.toolAccess },
+  }) as RuntimeSession;
 }
 
 /** The request without its "allow always" choices: a sub-agent grants nothing. */
@@ -115,7 +131,11 @@ function endOf(attempt: Attempt, result: Awaited<ReturnType<StartedAgent["agent"
   if (result.terminal.stopReason === "cancelled") return { status: "cancelled", reason: "user" };
   const text = attempt.transcript.messages.map((message) => message.chunks.join("")).join("\n\n");
   const eventIds = retainRecentSessionEventIds(attempt.transcript.messages.flatMap((message) => message.eventIds));
-  const messageId = createRuntimeAgentMessageId(attempt.parent.sessionId, `delegate:${attempt.place.attemptId}`, attempt.place.promptMessageId);
+  const messageId = createRuntimeAgentMessageId(
+    attempt.parent.sessionId,
+    `delegate:${attempt.place.attemptId}`,
+    attempt.place.promptMessageId,
+  );
   return { status: "completed", text, eventIds, messageId };
 }
 
@@ -133,10 +153,23 @@ async function work(attempt: Attempt, started: StartedAgent): Promise<AttemptEnd
     {
       text: place.task,
       files: [],
-      promptContext: { projectId: session.projectId, promptMessageId: place.promptMessageId, preparationId: `delegated-${place.attemptId}`, agentFrameId: place.frameId, messageBranchId: place.branchId, runtimeSegmentId: place.segmentId, runStartedAt: place.startedAt },
+      promptContext: {
+        projectId: session.projectId,
+        promptMessageId: place.promptMessageId,
+        preparationId: `delegated-${place.attemptId}`,
+        agentFrameId: place.frameId,
+        messageBranchId: place.branchId,
+        runtimeSegmentId: place.segmentId,
+        runStartedAt: place.startedAt,
+      },
       memoryEnabled: session.memoryEnabled,
     },
-    { promptMessageId: place.promptMessageId, agentFrameId: place.frameId, runtimeSegmentId: place.segmentId, executionId: place.attemptId },
+    {
+      promptMessageId: place.promptMessageId,
+      agentFrameId: place.frameId,
+      runtimeSegmentId: place.segmentId,
+      executionId: place.attemptId,
+    },
   );
   turn.accepted.catch(() => undefined);
   return endOf(attempt, await turn.finished);
@@ -145,7 +178,11 @@ async function work(attempt: Attempt, started: StartedAgent): Promise<AttemptEnd
 type SessionUpdate = (ref: { projectId: string; sessionId: string }, change: (stored: Session) => Session) => unknown;
 
 /** The tool by which a sub-agent messages the conversation that delegated its task; stored as a message command of the session. */
-function parentMessageTool(core: RuntimeCore, attemptOf: (accessId: string) => Attempt | undefined, update: SessionUpdate): (call: ToolCall) => Promise<ToolAnswer> {
+function parentMessageTool(
+  core: RuntimeCore,
+  attemptOf: (accessId: string) => Attempt | undefined,
+  update: SessionUpdate,
+): (call: ToolCall) => Promise<ToolAnswer> {
   return async (call) => {
     const attempt = attemptOf(call.accessId);
     if (attempt === undefined) return { text: PARENT_MESSAGE_ONLY_TEXT, isError: true };
@@ -162,7 +199,9 @@ function parentMessageTool(core: RuntimeCore, attemptOf: (accessId: string) => A
       rootOriginMessageId: place.rootOriginMessageId,
       rootBranchId: place.rootBranchId,
     };
-    update({ projectId: parent.projectId, sessionId: parent.sessionId }, (stored) => withDelegatedMessage(stored, command));
+    update({ projectId: parent.projectId, sessionId: parent.sessionId }, (stored) =>
+      withDelegatedMessage(stored, command),
+    );
     core.pushState();
     return { text: PARENT_MESSAGE_SENT_TEXT };
   };
@@ -172,13 +211,16 @@ export function createRuntimeDelegation(core: RuntimeCore, permissions: RuntimeP
   const { sessionRecords, runningWork } = core.context;
   const attempts = new Map<string, Attempt>();
   const byAccess = new Map<string, Attempt>();
-  const update = (ref: { projectId: string; sessionId: string }, change: (stored: Session) => Session) => sessionRecords.update(ref, change, { originClientId: DELEGATION_ORIGIN });
+  const update = (ref: { projectId: string; sessionId: string }, change: (stored: Session) => Session) =>
+    sessionRecords.update(ref, change, { originClientId: DELEGATION_ORIGIN });
   const questions = createDelegatedQuestions(core, update);
-  const runningOf = (sessionId: string) => [...attempts.values()].filter((attempt) => attempt.parent.sessionId === sessionId);
+  const runningOf = (sessionId: string) =>
+    [...attempts.values()].filter((attempt) => attempt.parent.sessionId === sessionId);
 
   const publish = (attempt: Attempt, event: RuntimeEvent) => {
     attempt.transcript.add(event);
-    if (event.kind === "message" || event.kind === "thought" || event.kind === "tool") core.events.append([event], { sessionId: attempt.parent.sessionId });
+    if (event.kind === "message" || event.kind === "thought" || event.kind === "tool")
+      core.events.append([event], { sessionId: attempt.parent.sessionId });
   };
 
   const reports = (holder: { attempt?: Attempt }): AgentReports => ({
@@ -191,9 +233,14 @@ export function createRuntimeDelegation(core: RuntimeCore, permissions: RuntimeP
   const finish = async (attempt: Attempt, end: AttemptEnd) => {
     const { place, parent, started } = attempt;
     try {
-      update({ projectId: parent.projectId, sessionId: parent.sessionId }, (stored) => withAttemptEnded(stored, place, end, Date.now()));
+      update({ projectId: parent.projectId, sessionId: parent.sessionId }, (stored) =>
+        withAttemptEnded(stored, place, end, Date.now()),
+      );
     } catch (error) {
-      core.log.warn("the end of a delegated attempt was not stored", { sessionId: parent.sessionId, message: error instanceof Error ? error.message : String(error) });
+      core.log.warn("the end of a delegated attempt was not stored", {
+        sessionId: parent.sessionId,
+        message: error instanceof Error ? error.message : String(error),
+      });
     }
     questions.withdraw(attempt);
     attempts.delete(place.attemptId);
@@ -232,7 +279,13 @@ export function createRuntimeDelegation(core: RuntimeCore, permissions: RuntimeP
   const run = async (session: RuntimeSession, place: DelegatePlace, signal: AbortSignal): Promise<ToolAnswer> => {
     const holder: { attempt?: Attempt } = {};
     let markEnded!: () => void;
-    const attempt: Attempt = { place, parent: session, starting: new AbortController(), transcript: createTurnTranscript({ sessionId: session.sessionId, promptMessageId: place.promptMessageId }), ended: new Promise((resolve) => (markEnded = resolve)) };
+    const attempt: Attempt = {
+      place,
+      parent: session,
+      starting: new AbortController(),
+      transcript: createTurnTranscript({ sessionId: session.sessionId, promptMessageId: place.promptMessageId }),
+      ended: new Promise((resolve) => (markEnded = resolve)),
+    };
     holder.attempt = attempt;
     // Known from the start, so that a cancel while its process starts stops it too.
     attempts.set(place.attemptId, attempt);
@@ -244,12 +297,19 @@ export function createRuntimeDelegation(core: RuntimeCore, permissions: RuntimeP
       attempt.started = started;
       started.bind(permissionSession(session, started));
       byAccess.set(started.toolAccess.accessId, attempt);
-      end = attempt.cancelReason !== undefined ? { status: "cancelled", reason: attempt.cancelReason } : await work(attempt, started);
+      end =
+        attempt.cancelReason !== undefined
+          ? { status: "cancelled", reason: attempt.cancelReason }
+          : await work(attempt, started);
     } catch (error) {
       end =
         attempt.cancelReason !== undefined
           ? { status: "cancelled", reason: attempt.cancelReason }
-          : { status: "error", code: attempt.started === undefined ? "agent-start" : "agent-error", message: error instanceof Error ? error.message : String(error) };
+          : {
+              status: "error",
+              code: attempt.started === undefined ? "agent-start" : "agent-error",
+              message: error instanceof Error ? error.message : String(error),
+            };
     }
     try {
       await finish(attempt, end);
@@ -268,7 +328,11 @@ export function createRuntimeDelegation(core: RuntimeCore, permissions: RuntimeP
     // Not awaited: an agent that reads nothing more holds the cancel's write for good.
     void attempt.started?.agent.cancel().catch(() => false);
     const deadline = core.context.agentTuning.timings.cancelDeadlineMs;
-    const within = (ms: number) => Promise.race([attempt.ended.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms).unref())]);
+    const within = (ms: number) =>
+      Promise.race([
+        attempt.ended.then(() => true),
+        new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms).unref()),
+      ]);
     if (await within(deadline)) return true;
     core.log.warn("a sub-agent did not stop in time; ending its process", { sessionId: attempt.parent.sessionId });
     await attempt.started?.agent.close(0).catch(() => undefined);
@@ -284,7 +348,8 @@ export function createRuntimeDelegation(core: RuntimeCore, permissions: RuntimeP
     const ref = { projectId: session.projectId, sessionId: session.sessionId };
     const stored = core.stored(ref);
     if (stored?.delegationPolicy === "deny") return { text: DELEGATION_DENIED_TEXT, isError: true };
-    if (stored?.conversationGraph === undefined) return { text: "This conversation cannot hold a sub-agent yet.", isError: true };
+    if (stored?.conversationGraph === undefined)
+      return { text: "This conversation cannot hold a sub-agent yet.", isError: true };
     const place = placeOf(session, turn, stored, call.arguments as DelegateArguments, `delegate-call-${randomUUID()}`);
     update(ref, (current) => withDelegateFrame(current, place));
     runningWork.register("delegated", session.sessionId);
@@ -293,7 +358,11 @@ export function createRuntimeDelegation(core: RuntimeCore, permissions: RuntimeP
   };
 
   core.toolServer.handle(DELEGATE_MCP_SERVER_NAME, DELEGATE_TOOL_NAME, delegate);
-  core.toolServer.handle(DELEGATE_MCP_SERVER_NAME, MESSAGE_PARENT_TOOL_NAME, parentMessageTool(core, (accessId) => byAccess.get(accessId), update));
+  core.toolServer.handle(
+    DELEGATE_MCP_SERVER_NAME,
+    MESSAGE_PARENT_TOOL_NAME,
+    parentMessageTool(core, (accessId) => byAccess.get(accessId), update),
+  );
 
   return {
     async cancel(sessionId, reason) {
@@ -311,6 +380,5 @@ export function createRuntimeDelegation(core: RuntimeCore, permissions: RuntimeP
     },
 
     respond: (response) => questions.respond(response),
-
   };
 }

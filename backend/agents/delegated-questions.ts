@@ -49,32 +49,47 @@ interface WaitingQuestion {
 type Update = (ref: { projectId: string; sessionId: string }, change: (stored: Session) => Session) => unknown;
 
 /** How a question ends whose sub-agent stopped before the user answered. */
-const STOPPED_FAILURE = { code: "sub-agent-stopped", message: "The sub-agent stopped before the question was answered." } as const;
+const STOPPED_FAILURE = {
+  code: "sub-agent-stopped",
+  message: "The sub-agent stopped before the question was answered.",
+} as const;
 
 /** One answer per question: the user's own answer, else the choice made. */
-function delegatedAnswers(questions: readonly AgentUserChoiceQuestion[], answers: readonly { fieldId: string; value: unknown }[]): DelegatedQuestionAnswer[] {
+function delegatedAnswers(
+  questions: readonly AgentUserChoiceQuestion[],
+  answers: readonly { fieldId: string; value: unknown }[],
+): DelegatedQuestionAnswer[] {
   const byField = new Map(answers.map((answer) => [answer.fieldId, answer.value] as const));
   return questions.map((_question, index) => {
     const own = byField.get(`question_${index + 1}_custom`);
     const choice = byField.get(`question_${index + 1}`);
     const value = typeof own === "string" && own.trim().length > 0 ? own : choice;
-    if (typeof value !== "string" && !(Array.isArray(value) && value.length > 0)) throw new ChannelError("Answer every question of the sub-agent.", { code: INVALID_COMMAND_ARGUMENTS });
+    if (typeof value !== "string" && !(Array.isArray(value) && value.length > 0))
+      throw new ChannelError("Answer every question of the sub-agent.", { code: INVALID_COMMAND_ARGUMENTS });
     return { questionIndex: index, value: value as string | string[] };
   });
 }
 
 export function createDelegatedQuestions(core: RuntimeCore, update: Update): DelegatedQuestions {
   const waiting = new Map<string, WaitingQuestion>();
-  const refOf = (attempt: AskingAttempt) => ({ projectId: attempt.parent.projectId, sessionId: attempt.parent.sessionId });
+  const refOf = (attempt: AskingAttempt) => ({
+    projectId: attempt.parent.projectId,
+    sessionId: attempt.parent.sessionId,
+  });
 
   /** The question no longer waits: its stored request ends cancelled; with an answer, its call receives it. */
   const stop = (requestId: string, question: WaitingQuestion, answer?: ToolAnswer) => {
     if (waiting.get(requestId) !== question) return;
     waiting.delete(requestId);
     try {
-      update(refOf(question.attempt), (stored) => withDelegatedQuestionSettled(stored, requestId, { failure: STOPPED_FAILURE }, Date.now()));
+      update(refOf(question.attempt), (stored) =>
+        withDelegatedQuestionSettled(stored, requestId, { failure: STOPPED_FAILURE }, Date.now()),
+      );
     } catch (error) {
-      core.log.warn("the end of a delegated question was not stored", { sessionId: question.attempt.parent.sessionId, message: error instanceof Error ? error.message : String(error) });
+      core.log.warn("the end of a delegated question was not stored", {
+        sessionId: question.attempt.parent.sessionId,
+        message: error instanceof Error ? error.message : String(error),
+      });
     }
     if (answer !== undefined) question.settle(answer);
     core.pushState();
@@ -82,8 +97,15 @@ export function createDelegatedQuestions(core: RuntimeCore, update: Update): Del
 
   return {
     ask(attempt, call) {
-      const request = sanitizeAgentUserChoiceRequest({ sessionId: DELEGATED_QUESTION_SESSION_ID, questions: (call.arguments as AskUserChoiceArguments).questions });
-      if (request === undefined) return Promise.resolve({ text: "The questions are not valid: each needs a question and 2 to 16 options with different labels.", isError: true });
+      const request = sanitizeAgentUserChoiceRequest({
+        sessionId: DELEGATED_QUESTION_SESSION_ID,
+        questions: (call.arguments as AskUserChoiceArguments).questions,
+      });
+      if (request === undefined)
+        return Promise.resolve({
+          text: "The questions are not valid: each needs a question and 2 to 16 options with different labels.",
+          isError: true,
+        });
       const { place } = attempt;
       const requestId = randomUUID();
       return new Promise<ToolAnswer>((resolve) => {
@@ -124,7 +146,11 @@ export function createDelegatedQuestions(core: RuntimeCore, update: Update): Del
       const { attempt } = question;
       const owner = response.delegatedQuestion?.sessionId ?? response.request?.sessionId;
       if (owner !== undefined && owner !== attempt.parent.sessionId) return undefined;
-      const projection = questionProjection(question.questions, { kind: "agent-user-choice", requestId: response.requestId, promptMessageId: attempt.place.promptMessageId })!;
+      const projection = questionProjection(question.questions, {
+        kind: "agent-user-choice",
+        requestId: response.requestId,
+        promptMessageId: attempt.place.promptMessageId,
+      })!;
       let text: string;
       let outcome: Parameters<typeof withDelegatedQuestionSettled>[2];
       if (response.action === "accept") {
@@ -132,14 +158,23 @@ export function createDelegatedQuestions(core: RuntimeCore, update: Update): Del
         try {
           answers = checkAnswers(projection, response.answers ?? []);
         } catch (error) {
-          if (error instanceof AnswerRefusedError) throw new ChannelError(error.message, { code: INVALID_COMMAND_ARGUMENTS });
+          if (error instanceof AnswerRefusedError)
+            throw new ChannelError(error.message, { code: INVALID_COMMAND_ARGUMENTS });
           throw error;
         }
-        outcome = { answers: delegatedAnswers(question.questions, answers), continuationAttemptId: attempt.place.attemptId };
+        outcome = {
+          answers: delegatedAnswers(question.questions, answers),
+          continuationAttemptId: attempt.place.attemptId,
+        };
         text = answerText(projection, answers);
       } else {
         const declined = response.action === "decline";
-        outcome = { failure: { code: declined ? "declined" : "dismissed", message: declined ? "The user declined to answer." : "The user dismissed the question." } };
+        outcome = {
+          failure: {
+            code: declined ? "declined" : "dismissed",
+            message: declined ? "The user declined to answer." : "The user dismissed the question.",
+          },
+        };
         text = outcome.failure.message;
       }
       waiting.delete(response.requestId);
@@ -150,7 +185,8 @@ export function createDelegatedQuestions(core: RuntimeCore, update: Update): Del
     },
 
     withdraw(attempt, answer) {
-      for (const [requestId, question] of [...waiting]) if (question.attempt === attempt) stop(requestId, question, answer);
+      for (const [requestId, question] of [...waiting])
+        if (question.attempt === attempt) stop(requestId, question, answer);
     },
   };
 }

@@ -7,7 +7,14 @@ const BOUND = 64 * 1024;
 
 describe("events cut to the batch bound", () => {
   it("leaves an event that fits as it is", () => {
-    const event: RuntimeEvent = { ...base, id: "e1", kind: "message", role: "assistant", streamId: "m1", text: "Hello" };
+    const event: RuntimeEvent = {
+      ...base,
+      id: "e1",
+      kind: "message",
+      role: "assistant",
+      streamId: "m1",
+      text: "Hello",
+    };
     const [only, ...rest] = boundEvent(event, BOUND);
     expect(rest).toEqual([]);
     expect(only!.event).toBe(event);
@@ -25,14 +32,25 @@ describe("events cut to the batch bound", () => {
       expect(piece.bytes).toBeLessThanOrEqual(BOUND);
       expect(piece.event).toMatchObject({ kind: "message", streamId: "m1", promptMessageId: "p1" });
     }
-    expect(pieces.map((piece) => piece.event.id)).toEqual(pieces.map((_piece, index) => (index === 0 ? "e1" : `e1#${index}`)));
+    expect(pieces.map((piece) => piece.event.id)).toEqual(
+      pieces.map((_piece, index) => (index === 0 ? "e1" : `e1#${index}`)),
+    );
     expect(pieces.map((piece) => (piece.event as { text: string }).text).join("")).toBe(text);
-    for (const piece of pieces) expect((piece.event as { text: string }).text).not.toMatch(/^[\udc00-\udfff]|[\ud800-\udbff]$/);
+    for (const piece of pieces)
+      expect((piece.event as { text: string }).text).not.toMatch(/^[\udc00-\udfff]|[\ud800-\udbff]$/);
   });
 
   it("shortens a tool record, keeping the tail of its terminal output", () => {
     const output = `${"x".repeat(500_000)}LAST LINE`;
-    const event: RuntimeEvent = { ...base, id: "t1", kind: "tool", toolCallId: "c1", status: "in_progress", terminalOutput: output, rawInput: { command: "run" } };
+    const event: RuntimeEvent = {
+      ...base,
+      id: "t1",
+      kind: "tool",
+      toolCallId: "c1",
+      status: "in_progress",
+      terminalOutput: output,
+      rawInput: { command: "run" },
+    };
     const [piece, ...rest] = boundEvent(event, BOUND);
     expect(rest).toEqual([]);
     expect(piece!.bytes).toBeLessThanOrEqual(BOUND);
@@ -45,7 +63,14 @@ describe("events cut to the batch bound", () => {
     ["an odd budget", BOUND + 6],
   ])("never starts the kept terminal output inside a character (%s)", (_name, bound) => {
     const output = "\u{1F600}".repeat(200_000);
-    const event: RuntimeEvent = { ...base, id: "t1", kind: "tool", toolCallId: "c1", status: "in_progress", terminalOutput: output };
+    const event: RuntimeEvent = {
+      ...base,
+      id: "t1",
+      kind: "tool",
+      toolCallId: "c1",
+      status: "in_progress",
+      terminalOutput: output,
+    };
     const [piece] = boundEvent(event, bound);
     const kept = (piece!.event as { terminalOutput: string }).terminalOutput;
     expect(piece!.bytes).toBeLessThanOrEqual(bound);
@@ -58,7 +83,14 @@ describe("events cut to the batch bound", () => {
     ["an even budget", BOUND],
     ["an odd budget", BOUND + 6],
   ])("never ends a raw payload's preview inside a character (%s)", (_name, bound) => {
-    const event: RuntimeEvent = { ...base, id: "t1", kind: "tool", toolCallId: "c1", status: "completed", rawOutput: { text: "\u{1F600}".repeat(200_000) } };
+    const event: RuntimeEvent = {
+      ...base,
+      id: "t1",
+      kind: "tool",
+      toolCallId: "c1",
+      status: "completed",
+      rawOutput: { text: "\u{1F600}".repeat(200_000) },
+    };
     const [piece] = boundEvent(event, bound);
     const { preview } = (piece!.event as { rawOutput: { preview: string } }).rawOutput;
     expect(piece!.bytes).toBeLessThanOrEqual(bound);
@@ -70,8 +102,19 @@ describe("events cut to the batch bound", () => {
     ["alone", {}],
     ["beside a title", { title: "Search" }],
   ])("shortens a tool record's long list of locations to its first ones (%s)", (_name, fields) => {
-    const locations = Array.from({ length: 3_000 }, (_, line) => ({ path: `/work/project/src/module-${line}/results-${line}.csv`, line }));
-    const event: RuntimeEvent = { ...base, id: "t1", kind: "tool", toolCallId: "c1", status: "completed", ...fields, toolLocations: locations };
+    const locations = Array.from({ length: 3_000 }, (_, line) => ({
+      path: `/work/project/src/module-${line}/results-${line}.csv`,
+      line,
+    }));
+    const event: RuntimeEvent = {
+      ...base,
+      id: "t1",
+      kind: "tool",
+      toolCallId: "c1",
+      status: "completed",
+      ...fields,
+      toolLocations: locations,
+    };
     const [piece, ...rest] = boundEvent(event, BOUND);
     expect(rest).toEqual([]);
     expect(piece!.bytes).toBeLessThanOrEqual(BOUND);
@@ -82,7 +125,14 @@ describe("events cut to the batch bound", () => {
   });
 
   it("shortens raw payloads of a tool record to a preview", () => {
-    const event: RuntimeEvent = { ...base, id: "t1", kind: "tool", toolCallId: "c1", status: "completed", rawOutput: { rows: Array.from({ length: 20_000 }, (_, i) => i) } };
+    const event: RuntimeEvent = {
+      ...base,
+      id: "t1",
+      kind: "tool",
+      toolCallId: "c1",
+      status: "completed",
+      rawOutput: { rows: Array.from({ length: 20_000 }, (_, i) => i) },
+    };
     const [piece] = boundEvent(event, BOUND);
     expect(piece!.bytes).toBeLessThanOrEqual(BOUND);
     expect(piece!.event).toMatchObject({ rawOutput: { truncated: true } });

@@ -41,7 +41,18 @@ function splitText(text: string, chars: number): string[] {
 type Shrinkable = Record<string, unknown>;
 
 const TEXT_FIELDS = ["text", "title", "terminalOutput", "error"] as const;
-const PAYLOAD_FIELDS = ["rawInput", "rawOutput", "toolContent", "toolLocations", "elicitation", "artifacts", "parts", "uploads", "image", "modelCallUsage"] as const;
+const PAYLOAD_FIELDS = [
+  "rawInput",
+  "rawOutput",
+  "toolContent",
+  "toolLocations",
+  "elicitation",
+  "artifacts",
+  "parts",
+  "uploads",
+  "image",
+  "modelCallUsage",
+] as const;
 
 function fieldBytes(record: Shrinkable, key: string): number {
   const value = record[key];
@@ -65,7 +76,10 @@ function shrinkLargest(record: Shrinkable, over: number): boolean {
   const keep = Math.max(0, size - over - 64);
   if (typeof value === "string") {
     const chars = Math.min(value.length, safeChars(keep));
-    record[largest] = largest === "terminalOutput" ? tailWholeCodePoints(value, chars) : value.slice(0, wholeCodePointCut(value, chars));
+    record[largest] =
+      largest === "terminalOutput"
+        ? tailWholeCodePoints(value, chars)
+        : value.slice(0, wholeCodePointCut(value, chars));
     return true;
   }
   if (largest === "toolContent") {
@@ -95,7 +109,12 @@ function shrinkLargest(record: Shrinkable, over: number): boolean {
 export function boundEvent(event: RuntimeEvent, maxBytes: number): SizedEvent[] {
   const whole = sized(event);
   if (whole.bytes <= maxBytes) return [whole];
-  if (event.kind === "message" && typeof event.text === "string" && event.text.length > 0 && event.image === undefined) {
+  if (
+    event.kind === "message" &&
+    typeof event.text === "string" &&
+    event.text.length > 0 &&
+    event.image === undefined
+  ) {
     const rest = whole.bytes - Buffer.byteLength(JSON.stringify(event.text), "utf8");
     const pieces = splitText(event.text, safeChars(maxBytes - rest - 32));
     return pieces.map((text, index) => sized({ ...event, id: index === 0 ? event.id : `${event.id}#${index}`, text }));

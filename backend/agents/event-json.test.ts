@@ -17,7 +17,15 @@ const createEventEncoder = () => {
     return { json: target.toString("utf8", 0, bytes), bytes };
   };
 };
-const text = (id: string, body: string, fields: Record<string, unknown> = scope) => ({ id, timestamp: 5, ...fields, kind: "message", role: "assistant", streamId: "m1", text: body });
+const text = (id: string, body: string, fields: Record<string, unknown> = scope) => ({
+  id,
+  timestamp: 5,
+  ...fields,
+  kind: "message",
+  role: "assistant",
+  streamId: "m1",
+  text: body,
+});
 
 describe("the event encoder", () => {
   it("writes what JSON.stringify writes for any sequence of events, however their fields change", () => {
@@ -62,21 +70,31 @@ describe("the event encoder", () => {
   });
 
   it("writes an event only within the room it is given, and says when it does not fit", () => {
-    const texts = fc.oneof(fc.string({ unit: "binary" }), fc.constantFrom("plain", 'a "quoted"\n line', "tab\there \u0001", "é 𝄞"));
+    const texts = fc.oneof(
+      fc.string({ unit: "binary" }),
+      fc.constantFrom("plain", 'a "quoted"\n line', "tab\there \u0001", "é 𝄞"),
+    );
     fc.assert(
-      fc.property(fc.array(texts, { minLength: 1, maxLength: 6 }), fc.integer({ min: -12, max: 2 }), (bodies, slack) => {
-        const write = createEventWriter();
-        for (const [index, body] of bodies.entries()) {
-          const event = text(`e${index}`, body);
-          const expected = encoded(event);
-          const room = Math.max(0, expected.bytes + slack);
-          const target = Buffer.alloc(room + 8, 0xff);
-          const bytes = write(event, target, 4, room);
-          if (room < expected.bytes) expect(bytes).toBe(-1);
-          else expect(target.toString("utf8", 4, 4 + bytes)).toBe(expected.json);
-          expect(target.subarray(0, 4).every((byte) => byte === 0xff) && target.subarray(4 + room).every((byte) => byte === 0xff)).toBe(true);
-        }
-      }),
+      fc.property(
+        fc.array(texts, { minLength: 1, maxLength: 6 }),
+        fc.integer({ min: -12, max: 2 }),
+        (bodies, slack) => {
+          const write = createEventWriter();
+          for (const [index, body] of bodies.entries()) {
+            const event = text(`e${index}`, body);
+            const expected = encoded(event);
+            const room = Math.max(0, expected.bytes + slack);
+            const target = Buffer.alloc(room + 8, 0xff);
+            const bytes = write(event, target, 4, room);
+            if (room < expected.bytes) expect(bytes).toBe(-1);
+            else expect(target.toString("utf8", 4, 4 + bytes)).toBe(expected.json);
+            expect(
+              target.subarray(0, 4).every((byte) => byte === 0xff) &&
+                target.subarray(4 + room).every((byte) => byte === 0xff),
+            ).toBe(true);
+          }
+        },
+      ),
     );
   });
 
@@ -94,7 +112,10 @@ describe("the event encoder", () => {
     ["the next chunk of the same stream", text("e2", 'a "quoted"\n\u2028 line 𝄞')],
     ["a chunk of another execution", text("e3", "Hi", { ...scope, executionId: "x2" })],
     ["a chunk without some scope fields", text("e4", "Hi", { sessionId: "s1" })],
-    ["the same fields in another order", { timestamp: 5, id: "e5", ...scope, kind: "message", role: "assistant", streamId: "m1", text: "Hi" }],
+    [
+      "the same fields in another order",
+      { timestamp: 5, id: "e5", ...scope, kind: "message", role: "assistant", streamId: "m1", text: "Hi" },
+    ],
     ["a middle field that is not a string", { ...text("e6", "Hi"), streamId: 7, text: "Hi" }],
     ["a middle field left undefined", { ...text("e7", "Hi"), streamId: undefined, text: "Hi" }],
     ["a tool event", { id: "e8", timestamp: 5, ...scope, kind: "tool", toolCallId: "t1", rawInput: { path: "a" } }],
@@ -102,7 +123,10 @@ describe("the event encoder", () => {
     ["an event without a text", { id: "e9", timestamp: 5, text: undefined }],
     ["a lone surrogate, which JSON writes as an escape", text("e10", "\ud800 and \udfff 𝄞")],
     ["an id and scope beyond ASCII", text("é11\u2028", "Hi", { ...scope, sessionId: "会话" })],
-    ...[" !#[]~", "\u007f", "\u001f", '"', "\\", "\u0080", "tab\there"].map((body, index): [string, object] => [`the text ${JSON.stringify(body)} at the edge of plain ASCII`, text(`e${12 + index}`, body)]),
+    ...[" !#[]~", "\u007f", "\u001f", '"', "\\", "\u0080", "tab\there"].map((body, index): [string, object] => [
+      `the text ${JSON.stringify(body)} at the edge of plain ASCII`,
+      text(`e${12 + index}`, body),
+    ]),
   ])("writes %s as JSON.stringify does, with its length in bytes", (_name, event) => {
     expect(encode(event)).toEqual(encoded(event));
   });

@@ -70,7 +70,8 @@ function middleOf(record: Record<string, unknown>, keys: readonly string[]): Mid
 }
 
 const ESCAPES: readonly (string | undefined)[] = Array.from({ length: 0x60 }, (_unused, code) => {
-  if (code < 0x20 || code === QUOTE || code === BACKSLASH) return JSON.stringify(String.fromCharCode(code)).slice(1, -1);
+  if (code < 0x20 || code === QUOTE || code === BACKSLASH)
+    return JSON.stringify(String.fromCharCode(code)).slice(1, -1);
   return undefined;
 });
 
@@ -123,10 +124,17 @@ export function createEventWriter(): EventWriter {
 
   const streamed = (record: Record<string, unknown>, target: Buffer, at: number, room: number): number | undefined => {
     const { id, timestamp, text } = record;
-    if (typeof id !== "string" || typeof timestamp !== "number" || !Number.isFinite(timestamp) || typeof text !== "string") return undefined;
+    if (
+      typeof id !== "string" ||
+      typeof timestamp !== "number" ||
+      !Number.isFinite(timestamp) ||
+      typeof text !== "string"
+    )
+      return undefined;
     if (middle === undefined || !sameMiddle(record, middle)) {
       const keys = Object.keys(record);
-      if (keys.length < 3 || keys[0] !== "id" || keys[1] !== "timestamp" || keys[keys.length - 1] !== "text") return undefined;
+      if (keys.length < 3 || keys[0] !== "id" || keys[1] !== "timestamp" || keys[keys.length - 1] !== "text")
+        return undefined;
       const made = middleOf(record, keys);
       if (made === undefined) return undefined;
       middle = made;

@@ -1,9 +1,20 @@
 import { describe, expect, it } from "vitest";
 import { AGENT_RUNTIME_SETUP_PATTERN } from "../../src/shared/agent-runtime/index";
 import { realpathSync } from "node:fs";
-import { bundledProgram, createAgentLaunchTable, launchableFrameworks, launchDescriptor, UnknownAgentFrameworkError } from "./frameworks";
+import {
+  bundledProgram,
+  createAgentLaunchTable,
+  launchableFrameworks,
+  launchDescriptor,
+  UnknownAgentFrameworkError,
+} from "./frameworks";
 
-const OPENCODE_OFFLINE = { OPENCODE_DISABLE_MODELS_FETCH: "1", OPENCODE_DISABLE_AUTOUPDATE: "1", OPENCODE_DISABLE_LSP_DOWNLOAD: "1", npm_config_offline: "true" };
+const OPENCODE_OFFLINE = {
+  OPENCODE_DISABLE_MODELS_FETCH: "1",
+  OPENCODE_DISABLE_AUTOUPDATE: "1",
+  OPENCODE_DISABLE_LSP_DOWNLOAD: "1",
+  npm_config_offline: "true",
+};
 
 describe("launch descriptors", () => {
   it.each([
@@ -28,8 +39,13 @@ describe("launch descriptors", () => {
     const program = bundledProgram("opencode");
     expect(program).toMatch(/opencode-ai[\\/]bin[\\/]opencode/);
     expect(realpathSync(program!)).toBe(realpathSync(`${import.meta.dirname}/../../node_modules/.bin/opencode`));
-    expect(createAgentLaunchTable().descriptor("opencode", undefined)).toMatchObject({ command: program, privateHome: true });
-    expect(createAgentLaunchTable().descriptor("opencode", "/opt/detected/opencode")).toMatchObject({ command: "/opt/detected/opencode" });
+    expect(createAgentLaunchTable().descriptor("opencode", undefined)).toMatchObject({
+      command: program,
+      privateHome: true,
+    });
+    expect(createAgentLaunchTable().descriptor("opencode", "/opt/detected/opencode")).toMatchObject({
+      command: "/opt/detected/opencode",
+    });
     expect(bundledProgram("codex")).toBeUndefined();
   });
 
@@ -51,11 +67,20 @@ describe("the launch table", () => {
   it("starts a replaced framework with the given command and leaves the others alone", () => {
     const table = createAgentLaunchTable();
     table.setCommand("codex", "/usr/bin/node", ["agent.js"]);
-    expect(table.descriptor("codex", "/opt/agents/codex-acp")).toMatchObject({ command: "/usr/bin/node", args: ["agent.js"] });
+    expect(table.descriptor("codex", "/opt/agents/codex-acp")).toMatchObject({
+      command: "/usr/bin/node",
+      args: ["agent.js"],
+    });
     expect(table.descriptor("codex", undefined)).toMatchObject({ command: "/usr/bin/node" });
-    expect(table.descriptor("opencode", "/bin/opencode")).toMatchObject({ command: "/bin/opencode", args: ["acp", "--print-logs", "--log-level", "WARN"] });
+    expect(table.descriptor("opencode", "/bin/opencode")).toMatchObject({
+      command: "/bin/opencode",
+      args: ["acp", "--print-logs", "--log-level", "WARN"],
+    });
     expect(table.clearCommand("codex")).toBe(1);
-    expect(table.descriptor("codex", "/opt/agents/codex-acp")).toMatchObject({ command: "/opt/agents/codex-acp", args: [] });
+    expect(table.descriptor("codex", "/opt/agents/codex-acp")).toMatchObject({
+      command: "/opt/agents/codex-acp",
+      args: [],
+    });
   });
 
   it("clears every replacement at once", () => {

@@ -18,7 +18,12 @@
 import { existsSync, readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
-import { AGENT_FRAMEWORK_IDS, agentFrameworkOf, failureText, type AgentFrameworkId } from "../../src/shared/agent-runtime/index";
+import {
+  AGENT_FRAMEWORK_IDS,
+  agentFrameworkOf,
+  failureText,
+  type AgentFrameworkId,
+} from "../../src/shared/agent-runtime/index";
 
 export interface LaunchDescriptor {
   readonly frameworkId: AgentFrameworkId;
@@ -76,7 +81,8 @@ export class UnknownAgentFrameworkError extends Error {
 
 /** The framework id, or an error for an id that names none. */
 export function requireAgentFrameworkId(frameworkId: string): AgentFrameworkId {
-  if (!(AGENT_FRAMEWORK_IDS as readonly string[]).includes(frameworkId)) throw new UnknownAgentFrameworkError(frameworkId);
+  if (!(AGENT_FRAMEWORK_IDS as readonly string[]).includes(frameworkId))
+    throw new UnknownAgentFrameworkError(frameworkId);
   return frameworkId as AgentFrameworkId;
 }
 
@@ -85,7 +91,8 @@ function displayNameOf(frameworkId: AgentFrameworkId): string {
 }
 
 function checkedCommand(command: string, what: string): string {
-  if (command.length === 0 || command.length > 4096 || command.includes("\0")) throw new Error(`The ${what} is not a usable command.`);
+  if (command.length === 0 || command.length > 4096 || command.includes("\0"))
+    throw new Error(`The ${what} is not a usable command.`);
   return command;
 }
 
@@ -127,15 +134,27 @@ export function bundledProgram(frameworkId: string): string | undefined {
 /** Every framework with a launch descriptor, and the programs that start it. */
 export function launchableFrameworks(): readonly LaunchableFramework[] {
   return AGENT_FRAMEWORK_IDS.map((frameworkId) =>
-    Object.freeze({ frameworkId, displayName: displayNameOf(frameworkId), programs: Object.freeze([...RECIPES[frameworkId].programs]) }),
+    Object.freeze({
+      frameworkId,
+      displayName: displayNameOf(frameworkId),
+      programs: Object.freeze([...RECIPES[frameworkId].programs]),
+    }),
   );
 }
 
 /** The runtime record of the settings document that holds each framework's detected path. */
-const RUNTIME_RECORDS: Readonly<Record<AgentFrameworkId, string>> = Object.freeze({ "claude-code": "claude", codex: "codex", opencode: "opencode", codebuddy: "codebuddy" });
+const RUNTIME_RECORDS: Readonly<Record<AgentFrameworkId, string>> = Object.freeze({
+  "claude-code": "claude",
+  codex: "codex",
+  opencode: "opencode",
+  codebuddy: "codebuddy",
+});
 
 /** The path detection recorded for a framework in the settings document (`resolvedPath` of its runtime record), if any. */
-export function recordedRuntimePath(document: Readonly<Record<string, unknown>>, frameworkId: AgentFrameworkId): string | undefined {
+export function recordedRuntimePath(
+  document: Readonly<Record<string, unknown>>,
+  frameworkId: AgentFrameworkId,
+): string | undefined {
   const record = document[RUNTIME_RECORDS[frameworkId]];
   if (typeof record !== "object" || record === null || Array.isArray(record)) return undefined;
   const path = (record as Record<string, unknown>).resolvedPath;
@@ -166,7 +185,8 @@ export function createAgentLaunchTable(): AgentLaunchTable {
       const replaced = replacements.get(id);
       if (replaced !== undefined) return replaced;
       const program = resolvedPath !== undefined && resolvedPath.length > 0 ? resolvedPath : bundledProgram(id);
-      if (program === undefined) throw new Error(failureText("agent-runtime-not-set-up", { framework: displayNameOf(id) }));
+      if (program === undefined)
+        throw new Error(failureText("agent-runtime-not-set-up", { framework: displayNameOf(id) }));
       return launchDescriptor(id, program);
     },
     setCommand(frameworkId, command, args = []) {

@@ -10,7 +10,11 @@
  * - an answer ends the wait.
  */
 import type { ModelRetry } from "../../src/shared/agent-runtime/index";
-import { classifyModelResponse, MODEL_REQUEST_RETRIES, type ModelResponseReport } from "../providers/model-request-relay";
+import {
+  classifyModelResponse,
+  MODEL_REQUEST_RETRIES,
+  type ModelResponseReport,
+} from "../providers/model-request-relay";
 import { modelRequestFailureText } from "./agent-failures";
 import type { RuntimeCore } from "./runtime-core";
 
@@ -34,7 +38,11 @@ export function modelResponseHeard(core: RuntimeCore, sessionId: string, report:
     case "retryable": {
       const failed = turn.modelRetry?.attempt ?? 1;
       if (failed >= MAX_ATTEMPTS) {
-        core.log.info("model request failed past the retries allowed; ending the turn", { sessionId, status: report.status, attempts: failed });
+        core.log.info("model request failed past the retries allowed; ending the turn", {
+          sessionId,
+          status: report.status,
+          attempts: failed,
+        });
         delete turn.modelRetry;
         session.agent.failTurn(modelRequestFailureText(report, failed));
         core.pushState();

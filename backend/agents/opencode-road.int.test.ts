@@ -10,12 +10,32 @@ import type { RuntimeEvent } from "../../src/shared/agent-runtime/index";
 import { makeConfigRoot } from "../../test/integration/desktop-connection/harness";
 import type { FakeAnswer, FakeModelRequest, FakeProviderServer } from "../../test/test-support/fake-providers/index";
 import { bundledProgram } from "./frameworks";
-import { LOCAL_MODEL, LOCAL_PROVIDER_ID, LOCAL_PROVIDER_KEY, startModel, startOpencodeBackend, type OpencodeBackend } from "./test-support/opencode";
-import { isLoopbackOrUnconnected, parentPid, processEnvironment, processesWithEnvironment, watchNetwork } from "./test-support/process-network";
+import {
+  LOCAL_MODEL,
+  LOCAL_PROVIDER_ID,
+  LOCAL_PROVIDER_KEY,
+  startModel,
+  startOpencodeBackend,
+  type OpencodeBackend,
+} from "./test-support/opencode";
+import {
+  isLoopbackOrUnconnected,
+  parentPid,
+  processEnvironment,
+  processesWithEnvironment,
+  watchNetwork,
+} from "./test-support/process-network";
 import { PROJECT_ID, preparedPrompt } from "../../test/test-support/prepared-sessions";
 import { isRuntimeProcessAlive } from "../../src/main/runtime-directory/index";
 import { cleanUp, waitUntil } from "../../test/integration/desktop-connection/harness";
-import { loadStored, pendingPermission, prepareNextPrompt, sessionEvents, terminalEvent, send } from "./test-support/runtime";
+import {
+  loadStored,
+  pendingPermission,
+  prepareNextPrompt,
+  sessionEvents,
+  terminalEvent,
+  send,
+} from "./test-support/runtime";
 
 const SECRET_LINE = "The launch code is 7719-alpha.";
 
@@ -25,9 +45,13 @@ const SECRET_LINE = "The launch code is 7719-alpha.";
  */
 function modelAnswer(workspace: string) {
   return (request: FakeModelRequest): FakeAnswer => {
-    if (request.answersTools) return { text: `The file says: ${/7719-alpha/.exec(request.toolResults.at(-1)!.text)?.[0] ?? "nothing I know"}.` };
+    if (request.answersTools)
+      return {
+        text: `The file says: ${/7719-alpha/.exec(request.toolResults.at(-1)!.text)?.[0] ?? "nothing I know"}.`,
+      };
     const prompt = request.lastUserText;
-    if (prompt.includes("Read notes.txt")) return { toolCalls: [{ name: "read", arguments: { filePath: join(workspace, "notes.txt") } }] };
+    if (prompt.includes("Read notes.txt"))
+      return { toolCalls: [{ name: "read", arguments: { filePath: join(workspace, "notes.txt") } }] };
     if (prompt.includes("Take your time")) return { text: "slowly ".repeat(400), pieceDelayMs: 150 };
     if (prompt.includes("Fail quietly")) return { status: 503, message: "The scripted model is overloaded." };
     if (prompt.includes("Fail at once")) return { status: 400, message: "The scripted model refuses this request." };
@@ -76,7 +100,12 @@ const agentText = async (sessionId: string) => (await loadStored(backend.page, s
 /** A new conversation in the workspace with its first prompt prepared. */
 async function conversation(text: string) {
   const { page } = backend;
-  const created = await page.api.acp.createSession({ projectId: PROJECT_ID, cwd: workspace, agentFrameworkId: "opencode", agentConfiguration });
+  const created = await page.api.acp.createSession({
+    projectId: PROJECT_ID,
+    cwd: workspace,
+    agentFrameworkId: "opencode",
+    agentConfiguration,
+  });
   const prepared = preparedPrompt(created.sessionId, text);
   await page.testControl({ command: "seed", sessions: [prepared.session] });
   return { ...prepared, ...created };
@@ -92,70 +121,133 @@ describe("opencode over ACP", () => {
     await send(page, prepared, text);
     const request = await pendingPermission(page, prepared.sessionId);
     expect(request).toMatchObject({ title: "read", toolKind: "read" });
-    expect(request.options.map((option) => option.kind)).toEqual(["allow_once", "allow_always", "allow_always", "allow_always", "reject_once"]);
-    await page.api.acp.respondToPermission(request.requestId, request.options.find((option) => option.kind === "allow_once")!.optionId);
-    expect(await ending).toMatchObject({ kind: "stop", stopReason: "end_turn", turnUsage: { inputTokens: expect.any(Number), outputTokens: expect.any(Number) } });
+    expect(request.options.map((option) => option.kind)).toEqual([
+      "allow_once",
+      "allow_always",
+      "allow_always",
+      "allow_always",
+      "reject_once",
+    ]);
+    await page.api.acp.respondToPermission(
+      request.requestId,
+      request.options.find((option) => option.kind === "allow_once")!.optionId,
+    );
+    expect(await ending).toMatchObject({
+      kind: "stop",
+      stopReason: "end_turn",
+      turnUsage: { inputTokens: expect.any(Number), outputTokens: expect.any(Number) },
+    });
     const events = sessionEvents(page, prepared.sessionId);
     const kinds = new Set(events.map((event) => event.kind));
     expect([...kinds]).toEqual(expect.arrayContaining(["tool", "permission", "message", "stop"]));
-    const tool = events.filter((event): event is Extract<RuntimeEvent, { kind: "tool" }> => event.kind === "tool").at(-1)!;
+    const tool = events
+      .filter((event): event is Extract<RuntimeEvent, { kind: "tool" }> => event.kind === "tool")
+      .at(-1)!;
     expect(tool).toMatchObject({ status: "completed" });
     const stored = await loadStored(page, prepared.sessionId);
     expect(stored.messages.at(-1)).toMatchObject({ role: "agent", content: "The file says: 7719-alpha." });
-    expect(model.requests.every((recorded) => recorded.method === "GET" || recorded.headers.authorization === `Bearer ${LOCAL_PROVIDER_KEY}`)).toBe(true);
+    expect(
+      model.requests.every(
+        (recorded) => recorded.method === "GET" || recorded.headers.authorization === `Bearer ${LOCAL_PROVIDER_KEY}`,
+      ),
+    ).toBe(true);
   });
 
   it("runs the agent with none of the backend's variables or secrets, its key in the environment and not on its command line", () => {
-    const secrets = [backend.attachment.endpoint.secret, readFileSync(join(backend.configRoot, "web-token"), "utf8").trim()];
+    const secrets = [
+      backend.attachment.endpoint.secret,
+      readFileSync(join(backend.configRoot, "web-token"), "utf8").trim(),
+    ];
     // Short-lived children (a search or a shell of the agent's) may be gone by the time they are read.
     const tree = processesWithEnvironment(backend.marker.name, backend.marker.value).flatMap((pid) => {
       try {
-        return [{ pid, parent: parentPid(pid), command: readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0"), env: processEnvironment(pid) }];
+        return [
+          {
+            pid,
+            parent: parentPid(pid),
+            command: readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0"),
+            env: processEnvironment(pid),
+          },
+        ];
       } catch {
         return [];
       }
     });
     const agent = tree.find((entry) => entry.command[0]!.includes("opencode"));
     expect(realpathSync(agent!.command[0]!)).toBe(realpathSync(bundledProgram("opencode")!));
-    expect(agent!.env).toMatchObject({ OPENAI_API_KEY: LOCAL_PROVIDER_KEY, OPENCODE_DISABLE_MODELS_FETCH: "1", npm_config_offline: "true", HOME: expect.stringContaining(backend.dataRoot) });
+    expect(agent!.env).toMatchObject({
+      OPENAI_API_KEY: LOCAL_PROVIDER_KEY,
+      OPENCODE_DISABLE_MODELS_FETCH: "1",
+      npm_config_offline: "true",
+      HOME: expect.stringContaining(backend.dataRoot),
+    });
     expect(agent!.command.join(" ")).not.toContain(LOCAL_PROVIDER_KEY);
     // Only the application's own tool servers among its children get a variable of ours: their socket and session token.
     // A tool server's own helpers (the source loader's transform service) inherit them.
     const byPid = new Map(tree.map((entry) => [entry.pid, entry]));
     const inToolServer = (entry: (typeof tree)[number] | undefined): boolean =>
-      entry !== undefined && (entry.command.some((part) => part.includes("tool-server")) || inToolServer(byPid.get(entry.parent)));
+      entry !== undefined &&
+      (entry.command.some((part) => part.includes("tool-server")) || inToolServer(byPid.get(entry.parent)));
     for (const entry of tree) {
-      const ours = Object.keys(entry.env).filter((name) => /^LUMBRA_/i.test(name)).sort();
+      const ours = Object.keys(entry.env)
+        .filter((name) => /^LUMBRA_/i.test(name))
+        .sort();
       const toolServer = inToolServer(entry);
-      expect(ours.every((name) => toolServer && /^LUMBRA_TOOL_SERVER_[A-Z_]+$/.test(name)), `${entry.command.join(" ")}: ${ours.join(", ")}`).toBe(true);
+      expect(
+        ours.every((name) => toolServer && /^LUMBRA_TOOL_SERVER_[A-Z_]+$/.test(name)),
+        `${entry.command.join(" ")}: ${ours.join(", ")}`,
+      ).toBe(true);
     }
-    for (const process of tree) for (const secret of secrets) expect(Object.values(process.env).join("\n")).not.toContain(secret);
+    for (const process of tree)
+      for (const secret of secrets) expect(Object.values(process.env).join("\n")).not.toContain(secret);
   });
 
   it("continues the session with a second prompt that carries the first exchange", { timeout: 120_000 }, async () => {
     expect(await nextTurn("Now just say you noted it.")).toMatchObject({ kind: "stop", stopReason: "end_turn" });
-    expect(await agentText(first.sessionId)).toMatchObject({ role: "agent", content: "Noted with the earlier exchange: Now just say you noted it." });
+    expect(await agentText(first.sessionId)).toMatchObject({
+      role: "agent",
+      content: "Noted with the earlier exchange: Now just say you noted it.",
+    });
   });
 
-  it("ends a turn cancelled during a slow stream as cancelled, and the stream stops", { timeout: 120_000 }, async () => {
-    const { page } = backend;
-    const since = page.received.length;
-    const terminal = await nextTurn("Take your time with this one.", async () => {
-      await page.event<RuntimeEvent[]>("acp:event", (events) => events.some((event) => event.sessionId === first.sessionId && event.kind === "message"), { from: since });
-      await page.api.acp.cancel(first.sessionId);
-    });
-    expect(terminal).toMatchObject({ kind: "stop", stopReason: "cancelled" });
-    const streamed = sessionEvents(page, first.sessionId)
-      .filter((event): event is Extract<RuntimeEvent, { kind: "message" }> => event.kind === "message" && event.promptMessageId === terminal.promptMessageId)
-      .map((event) => event.text)
-      .join("");
-    expect(streamed.length).toBeGreaterThan(0);
-    expect(streamed.length).toBeLessThan("slowly ".repeat(400).length);
-  });
+  it(
+    "ends a turn cancelled during a slow stream as cancelled, and the stream stops",
+    { timeout: 120_000 },
+    async () => {
+      const { page } = backend;
+      const since = page.received.length;
+      const terminal = await nextTurn("Take your time with this one.", async () => {
+        await page.event<RuntimeEvent[]>(
+          "acp:event",
+          (events) => events.some((event) => event.sessionId === first.sessionId && event.kind === "message"),
+          { from: since },
+        );
+        await page.api.acp.cancel(first.sessionId);
+      });
+      expect(terminal).toMatchObject({ kind: "stop", stopReason: "cancelled" });
+      const streamed = sessionEvents(page, first.sessionId)
+        .filter(
+          (event): event is Extract<RuntimeEvent, { kind: "message" }> =>
+            event.kind === "message" && event.promptMessageId === terminal.promptMessageId,
+        )
+        .map((event) => event.text)
+        .join("");
+      expect(streamed.length).toBeGreaterThan(0);
+      expect(streamed.length).toBeLessThan("slowly ".repeat(400).length);
+    },
+  );
 
   it.each([
-    ["a model that fails quietly, which opencode retries without a word, past the silent-turn deadline", "Fail quietly, please.", /^The model gave no answer within 5 seconds\. The agent reported: .*The scripted model is overloaded\./],
-    ["a model that refuses the request, at once", "Fail at once, please.", /^The model request failed: .*The scripted model refuses this request\.$/],
+    [
+      "a model that fails quietly, which opencode retries without a word, past the silent-turn deadline",
+      "Fail quietly, please.",
+      /^The model gave no answer within 5 seconds\. The agent reported: .*The scripted model is overloaded\./,
+    ],
+    [
+      "a model that refuses the request, at once",
+      "Fail at once, please.",
+      /^The model request failed: .*The scripted model refuses this request\.$/,
+    ],
   ])("ends the turn of %s with the failure text", { timeout: 120_000 }, async (_case, text, failure) => {
     await backend.page.testControl({ command: "set-agent-timings", silentTurnMs: 5_000 });
     try {
@@ -173,16 +265,35 @@ describe("opencode over ACP", () => {
     const agents = processesWithEnvironment(backend.marker.name, backend.marker.value);
     (await backend.page.client.quit()).release();
     backend.page.close();
-    await waitUntil(() => !isRuntimeProcessAlive(backend.attachment.pid) && agents.every((pid) => !isRuntimeProcessAlive(pid)), 30_000, "the backend and its agents to end");
+    await waitUntil(
+      () => !isRuntimeProcessAlive(backend.attachment.pid) && agents.every((pid) => !isRuntimeProcessAlive(pid)),
+      30_000,
+      "the backend and its agents to end",
+    );
     backend = await startOpencodeBackend(model, backend.configRoot);
     const { page } = backend;
     const identity = await page.api.acp.resumeSession(
-      first.sessionId, workspace, PROJECT_ID, "ask", "opencode", undefined, undefined, first.providerSessionId, first.providerContinuityToken, false,
-      { frameworkId: "opencode", ...agentConfiguration }, true,
+      first.sessionId,
+      workspace,
+      PROJECT_ID,
+      "ask",
+      "opencode",
+      undefined,
+      undefined,
+      first.providerSessionId,
+      first.providerContinuityToken,
+      false,
+      { frameworkId: "opencode", ...agentConfiguration },
+      true,
     );
     expect(identity).toMatchObject({ providerSessionId: first.providerSessionId, contextReset: false });
-    expect(await nextTurn("Say what you noted after the restart.")).toMatchObject({ kind: "stop", stopReason: "end_turn" });
-    expect(await agentText(first.sessionId)).toMatchObject({ content: "Noted with the earlier exchange: Say what you noted after the restart." });
+    expect(await nextTurn("Say what you noted after the restart.")).toMatchObject({
+      kind: "stop",
+      stopReason: "end_turn",
+    });
+    expect(await agentText(first.sessionId)).toMatchObject({
+      content: "Noted with the earlier exchange: Say what you noted after the restart.",
+    });
   });
 
   // Last: what the agent's processes connected to over the whole run.

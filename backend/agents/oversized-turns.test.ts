@@ -18,7 +18,11 @@ function boundedRecords(limit: number): { records: SessionRecordService; stored:
   const prepared = preparedPrompt(SESSION, "Write it all out.", { promptMessageId: "user-1" });
   const decoded = decodeFullSessionFile(prepared.session, { preserveRuntimeState: true });
   if (decoded.status !== "ok") throw new Error("fixture does not decode");
-  let current = { ...decoded.session, activeRun: { promptMessageId: "user-1", startedAt: AT }, status: "running" } as Session;
+  let current = {
+    ...decoded.session,
+    activeRun: { promptMessageId: "user-1", startedAt: AT },
+    status: "running",
+  } as Session;
   const records = {
     update: (_ref: unknown, change: (stored: Session) => Session) => {
       const next = change(current);
@@ -31,24 +35,58 @@ function boundedRecords(limit: number): { records: SessionRecordService; stored:
 }
 
 const said = (stream: string, text: string, at: number): RuntimeEvent =>
-  ({ id: `m-${stream}-${at}`, sessionId: SESSION, promptMessageId: "user-1", kind: "message", role: "assistant", streamId: stream, text, timestamp: at }) as RuntimeEvent;
+  ({
+    id: `m-${stream}-${at}`,
+    sessionId: SESSION,
+    promptMessageId: "user-1",
+    kind: "message",
+    role: "assistant",
+    streamId: stream,
+    text,
+    timestamp: at,
+  }) as RuntimeEvent;
 const tool = (id: string, output: string, at: number): RuntimeEvent =>
-  ({ id: `t-${id}`, sessionId: SESSION, promptMessageId: "user-1", kind: "tool", toolCallId: id, title: id, status: "completed", rawOutput: { text: output }, timestamp: at }) as RuntimeEvent;
+  ({
+    id: `t-${id}`,
+    sessionId: SESSION,
+    promptMessageId: "user-1",
+    kind: "tool",
+    toolCallId: id,
+    title: id,
+    status: "completed",
+    rawOutput: { text: output },
+    timestamp: at,
+  }) as RuntimeEvent;
 
 function commitOf(events: RuntimeEvent[]): TerminalCommit {
   const transcript = createTurnTranscript({ sessionId: SESSION, promptMessageId: "user-1" });
   for (const event of events) transcript.add(event);
-  const terminal = { id: "stop-1", sessionId: SESSION, promptMessageId: "user-1", kind: "stop", stopReason: "end_turn", timestamp: AT + 9_000 } as TerminalRuntimeEvent;
+  const terminal = {
+    id: "stop-1",
+    sessionId: SESSION,
+    promptMessageId: "user-1",
+    kind: "stop",
+    stopReason: "end_turn",
+    timestamp: AT + 9_000,
+  } as TerminalRuntimeEvent;
   return {
     sessionId: SESSION,
     projectId: "project-1",
     terminal,
     scope: { projectId: "project-1", executionId: "exec-1", startedAt: AT },
-    input: { promptMessageId: "user-1", executionId: "exec-1", startedAt: AT, transcript, end: { kind: "finished" }, settledAt: AT + 9_000 },
+    input: {
+      promptMessageId: "user-1",
+      executionId: "exec-1",
+      startedAt: AT,
+      transcript,
+      end: { kind: "finished" },
+      settledAt: AT + 9_000,
+    },
   };
 }
 
-const answers = (session: Session) => session.messages.filter((message) => message.role === "agent").map((message) => message.content);
+const answers = (session: Session) =>
+  session.messages.filter((message) => message.role === "agent").map((message) => message.content);
 
 describe("a turn too large to store whole", () => {
   it.each<[string, RuntimeEvent[], number, (texts: string[]) => void]>([
@@ -64,7 +102,13 @@ describe("a turn too large to store whole", () => {
     ],
     [
       "several messages: the first whole, the next cut, the last left out",
-      [said("s1", "first ".repeat(100), AT + 1), tool("read-1", "r", AT + 2), said("s2", "é".repeat(2 * MIB), AT + 3), tool("read-2", "r", AT + 4), said("s3", "last", AT + 5)],
+      [
+        said("s1", "first ".repeat(100), AT + 1),
+        tool("read-1", "r", AT + 2),
+        said("s2", "é".repeat(2 * MIB), AT + 3),
+        tool("read-2", "r", AT + 4),
+        said("s3", "last", AT + 5),
+      ],
       3 * MIB,
       ([first, second, ...rest]) => {
         expect(first).toBe("first ".repeat(100));
@@ -76,11 +120,30 @@ describe("a turn too large to store whole", () => {
   ])("%s; the turn ends failed with how much was kept", (_case, events, room, check) => {
     const { base } = boundedRecords(Number.MAX_SAFE_INTEGER);
     const bounded = boundedRecords(base + room);
-    const commits = createTerminalCommits(bounded.records, createAgentRuntimeTuning(), () => undefined, createLogger("agent-runtime"));
+    const commits = createTerminalCommits(
+      bounded.records,
+      createAgentRuntimeTuning(),
+      () => undefined,
+      createLogger("agent-runtime"),
+    );
     const outcome = commits.commit(commitOf(events));
-    expect(outcome).toMatchObject({ kind: "stored", commit: { terminal: { kind: "error", id: "stop-1", text: expect.stringMatching(/^The agent's answer was too large to keep: \d+\.\d MiB, of which the first \d+\.\d MiB were kept\.$/) } } });
+    expect(outcome).toMatchObject({
+      kind: "stored",
+      commit: {
+        terminal: {
+          kind: "error",
+          id: "stop-1",
+          text: expect.stringMatching(
+            /^The agent's answer was too large to keep: \d+\.\d MiB, of which the first \d+\.\d MiB were kept\.$/,
+          ),
+        },
+      },
+    });
     const session = bounded.stored();
-    expect(session).toMatchObject({ status: "error", error: outcome.kind === "stored" ? (outcome.commit!.terminal as { text: string }).text : "" });
+    expect(session).toMatchObject({
+      status: "error",
+      error: outcome.kind === "stored" ? (outcome.commit!.terminal as { text: string }).text : "",
+    });
     expect(session.activeRun).toBeUndefined();
     check(answers(session));
     expect(commits.list()).toEqual([]);
@@ -90,9 +153,22 @@ describe("a turn too large to store whole", () => {
     const { base } = boundedRecords(Number.MAX_SAFE_INTEGER);
     // The tool's output alone is past the bound.
     const bounded = boundedRecords(base + 256 * 1024);
-    const commits = createTerminalCommits(bounded.records, createAgentRuntimeTuning(), () => undefined, createLogger("agent-runtime"));
+    const commits = createTerminalCommits(
+      bounded.records,
+      createAgentRuntimeTuning(),
+      () => undefined,
+      createLogger("agent-runtime"),
+    );
     const outcome = commits.commit(commitOf([said("s1", "short", AT + 1), tool("read-1", "o".repeat(MIB), AT + 2)]));
-    expect(outcome).toMatchObject({ kind: "stored", commit: { terminal: { kind: "error", text: "The agent's answer was too large to keep, and none of this turn could be kept." } } });
+    expect(outcome).toMatchObject({
+      kind: "stored",
+      commit: {
+        terminal: {
+          kind: "error",
+          text: "The agent's answer was too large to keep, and none of this turn could be kept.",
+        },
+      },
+    });
     const session = bounded.stored();
     expect(answers(session)).toEqual([]);
     expect(session.activities ?? []).toEqual([]);
@@ -101,8 +177,17 @@ describe("a turn too large to store whole", () => {
 
   it("is not listed for a retry when even its bare end does not fit", () => {
     const bounded = boundedRecords(1_000);
-    const commits = createTerminalCommits(bounded.records, createAgentRuntimeTuning(), () => undefined, createLogger("agent-runtime"));
-    expect(commits.commit(commitOf([said("s1", "x".repeat(MIB), AT + 1)]))).toEqual({ kind: "failed", failure: "storage", retryable: false });
+    const commits = createTerminalCommits(
+      bounded.records,
+      createAgentRuntimeTuning(),
+      () => undefined,
+      createLogger("agent-runtime"),
+    );
+    expect(commits.commit(commitOf([said("s1", "x".repeat(MIB), AT + 1)]))).toEqual({
+      kind: "failed",
+      failure: "storage",
+      retryable: false,
+    });
     expect(commits.list()).toEqual([]);
   });
 });

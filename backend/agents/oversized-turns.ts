@@ -48,7 +48,10 @@ function headOf(text: string, bytes: number): string {
  * The transcript's messages, their texts in order kept up to `room` bytes, the one cut
  * marked, and the bytes of text they keep.
  */
-function cutMessages(messages: readonly TranscriptMessage[], room: number): { messages: TranscriptMessage[]; keptBytes: number } {
+function cutMessages(
+  messages: readonly TranscriptMessage[],
+  room: number,
+): { messages: TranscriptMessage[]; keptBytes: number } {
   const kept: TranscriptMessage[] = [];
   let keptBytes = 0;
   for (const message of messages) {
@@ -68,7 +71,11 @@ function cutMessages(messages: readonly TranscriptMessage[], room: number): { me
 }
 
 /** The transcript with other messages, and with no activities or groups when `bare`. */
-function transcriptWith(transcript: TurnTranscript, messages: readonly TranscriptMessage[], bare: boolean): TurnTranscript {
+function transcriptWith(
+  transcript: TurnTranscript,
+  messages: readonly TranscriptMessage[],
+  bare: boolean,
+): TurnTranscript {
   return {
     add: () => undefined,
     messages,
@@ -80,9 +87,14 @@ function transcriptWith(transcript: TurnTranscript, messages: readonly Transcrip
 }
 
 /** The commit ended failed with the sentence: the answer kept to `keptBytes`, or nothing of the turn; and the bytes of text kept. */
-function cutCommit(commit: TerminalCommit, answerBytes: number, keptBytes: number | undefined): { commit: TerminalCommit; keptBytes: number } {
+function cutCommit(
+  commit: TerminalCommit,
+  answerBytes: number,
+  keptBytes: number | undefined,
+): { commit: TerminalCommit; keptBytes: number } {
   const { terminal, input } = commit;
-  const { messages, keptBytes: kept } = keptBytes === undefined ? { messages: [], keptBytes: 0 } : cutMessages(input.transcript.messages, keptBytes);
+  const { messages, keptBytes: kept } =
+    keptBytes === undefined ? { messages: [], keptBytes: 0 } : cutMessages(input.transcript.messages, keptBytes);
   const text = oversizedAnswerSentence(answerBytes, kept > 0 ? kept : undefined);
   const failed: ErrorEvent = {
     id: terminal.id,
@@ -114,10 +126,23 @@ function cutCommit(commit: TerminalCommit, answerBytes: number, keptBytes: numbe
  * it fits; the outcome names the commit that was stored. A commit that fits with nothing of
  * the turn kept no longer is `failed`, and is not kept for a retry that could never store it.
  */
-export function storeOversized(options: { commit: TerminalCommit; refusal: SessionSizeLimitError; write: (commit: TerminalCommit) => void; log: Logger }): CommitOutcome {
+export function storeOversized(options: {
+  commit: TerminalCommit;
+  refusal: SessionSizeLimitError;
+  write: (commit: TerminalCommit) => void;
+  log: Logger;
+}): CommitOutcome {
   const { commit, write, log } = options;
-  const answerBytes = commit.input.transcript.messages.reduce((sum, message) => sum + Buffer.byteLength(textOf(message), "utf8"), 0);
-  const fields = { sessionId: commit.sessionId, executionId: commit.scope.executionId, answerBytes, limitBytes: options.refusal.limitBytes };
+  const answerBytes = commit.input.transcript.messages.reduce(
+    (sum, message) => sum + Buffer.byteLength(textOf(message), "utf8"),
+    0,
+  );
+  const fields = {
+    sessionId: commit.sessionId,
+    executionId: commit.scope.executionId,
+    answerBytes,
+    limitBytes: options.refusal.limitBytes,
+  };
   let refusal = options.refusal;
   let keptBytes = answerBytes;
   for (let attempt = 0; attempt <= CUT_TRIES; attempt += 1) {
@@ -128,7 +153,11 @@ export function storeOversized(options: { commit: TerminalCommit; refusal: Sessi
     const cut = cutCommit(commit, answerBytes, attempt === CUT_TRIES ? undefined : keptBytes);
     try {
       write(cut.commit);
-      log.warn("turn's end too large to store; its answer was cut", { ...fields, keptBytes: cut.keptBytes, keptActivities: attempt < CUT_TRIES });
+      log.warn("turn's end too large to store; its answer was cut", {
+        ...fields,
+        keptBytes: cut.keptBytes,
+        keptActivities: attempt < CUT_TRIES,
+      });
       return { kind: "stored", commit: cut.commit };
     } catch (error) {
       if (!isSessionSizeLimitError(error)) {

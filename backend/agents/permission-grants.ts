@@ -15,7 +15,9 @@ export function createPermissionGrants(database: () => Database, now: () => numb
   return {
     granted(projectId, category) {
       const row = database()
-        .prepare("SELECT 1 FROM permission_grants WHERE category = ? AND (scope = 'global' OR (scope = 'project' AND project_id = ?)) LIMIT 1")
+        .prepare(
+          "SELECT 1 FROM permission_grants WHERE category = ? AND (scope = 'global' OR (scope = 'project' AND project_id = ?)) LIMIT 1",
+        )
         .get(category, projectId);
       return row !== undefined;
     },
@@ -29,7 +31,9 @@ export function createPermissionGrants(database: () => Database, now: () => numb
     },
     list(projectId) {
       return database()
-        .prepare("SELECT scope, category FROM permission_grants WHERE scope = 'global' OR project_id = ? ORDER BY created_at, category")
+        .prepare(
+          "SELECT scope, category FROM permission_grants WHERE scope = 'global' OR project_id = ? ORDER BY created_at, category",
+        )
         .all(projectId) as { scope: "project" | "global"; category: string }[];
     },
   };

@@ -10,8 +10,19 @@ const OPTIONS = [
   { optionId: "reject-once", name: "Reject", kind: "reject_once" },
 ] as const;
 
-function request(toolKind: string, rawInput: unknown = { path: "/w/a.md" }, options = [...OPTIONS]): AgentPermissionRequest {
-  return { requestId: "r1", toolCallId: "perm-1", title: "Write a.md", options, promptMessageId: "p1", tool: { toolCallId: "perm-1", status: "pending", toolKind, rawInput } };
+function request(
+  toolKind: string,
+  rawInput: unknown = { path: "/w/a.md" },
+  options = [...OPTIONS],
+): AgentPermissionRequest {
+  return {
+    requestId: "r1",
+    toolCallId: "perm-1",
+    title: "Write a.md",
+    options,
+    promptMessageId: "p1",
+    tool: { toolCallId: "perm-1", status: "pending", toolKind, rawInput },
+  };
 }
 
 describe("permission requests as the pages see them", () => {
@@ -19,12 +30,33 @@ describe("permission requests as the pages see them", () => {
     const page = pageRequest("s1", request("edit"))!;
     expect(page.options).toEqual([
       { optionId: "allow-once", name: "Allow once", kind: "allow_once", scope: "once" },
-      { optionId: "allow-always@session", name: "Allow always (in this session)", kind: "allow_always", scope: "session" },
-      { optionId: "allow-always@project", name: "Allow always (in this project)", kind: "allow_always", scope: "project" },
-      { optionId: "allow-always@global", name: "Allow always (in every project)", kind: "allow_always", scope: "global" },
+      {
+        optionId: "allow-always@session",
+        name: "Allow always (in this session)",
+        kind: "allow_always",
+        scope: "session",
+      },
+      {
+        optionId: "allow-always@project",
+        name: "Allow always (in this project)",
+        kind: "allow_always",
+        scope: "project",
+      },
+      {
+        optionId: "allow-always@global",
+        name: "Allow always (in every project)",
+        kind: "allow_always",
+        scope: "global",
+      },
       { optionId: "reject-once", name: "Reject", kind: "reject_once" },
     ]);
-    expect(page).toMatchObject({ requestId: "r1", sessionId: "s1", toolCallId: "perm-1", toolKind: "edit", promptMessageId: "p1" });
+    expect(page).toMatchObject({
+      requestId: "r1",
+      sessionId: "s1",
+      toolCallId: "perm-1",
+      toolKind: "edit",
+      promptMessageId: "p1",
+    });
     expect(sanitizePermissionRequest(page)).toBeDefined();
   });
 

@@ -57,7 +57,12 @@ export function pageRequest(sessionId: string, request: AgentPermissionRequest):
     const kind = option.kind.toLowerCase();
     if (kind === "allow_always") {
       for (const scope of ALWAYS_SCOPES) {
-        options.push({ optionId: `${option.optionId}${SCOPE_SEPARATOR}${scope}`, name: `${option.name} (${SCOPE_LABELS[scope]})`, kind: option.kind, scope });
+        options.push({
+          optionId: `${option.optionId}${SCOPE_SEPARATOR}${scope}`,
+          name: `${option.name} (${SCOPE_LABELS[scope]})`,
+          kind: option.kind,
+          scope,
+        });
       }
     } else if (kind === "allow_once") {
       options.push({ optionId: option.optionId, name: option.name, kind: option.kind, scope: "once" });
@@ -81,25 +86,38 @@ export function pageRequest(sessionId: string, request: AgentPermissionRequest):
     ...(tool.rawInput === undefined ? {} : { rawInput: tool.rawInput }),
   });
   if (record === undefined) return undefined;
-  return { ...record, ...(request.promptMessageId === undefined ? {} : { promptMessageId: request.promptMessageId }) } as PermissionRequest;
+  return {
+    ...record,
+    ...(request.promptMessageId === undefined ? {} : { promptMessageId: request.promptMessageId }),
+  } as PermissionRequest;
 }
 
 /** The agent option an answer names (a scoped "allow always" as the agent's own option). */
-export function chosenOption(request: Pick<AgentPermissionRequest, "options">, optionId: string): ChosenOption | undefined {
+export function chosenOption(
+  request: Pick<AgentPermissionRequest, "options">,
+  optionId: string,
+): ChosenOption | undefined {
   const separator = optionId.lastIndexOf(SCOPE_SEPARATOR);
   const scope = separator < 0 ? undefined : optionId.slice(separator + 1);
   if (scope !== undefined && (ALWAYS_SCOPES as readonly string[]).includes(scope)) {
     const agentOptionId = optionId.slice(0, separator);
-    const option = request.options.find((item) => item.optionId === agentOptionId && item.kind.toLowerCase() === "allow_always");
+    const option = request.options.find(
+      (item) => item.optionId === agentOptionId && item.kind.toLowerCase() === "allow_always",
+    );
     if (option !== undefined) return { agentOptionId, kind: option.kind, grant: scope as AlwaysScope };
   }
   const option = request.options.find((item) => item.optionId === optionId);
   if (option === undefined) return undefined;
-  return option.kind.toLowerCase() === "allow_always" ? { agentOptionId: optionId, kind: option.kind, grant: "session" } : { agentOptionId: optionId, kind: option.kind };
+  return option.kind.toLowerCase() === "allow_always"
+    ? { agentOptionId: optionId, kind: option.kind, grant: "session" }
+    : { agentOptionId: optionId, kind: option.kind };
 }
 
 export const PLAN_CONTROL_CATEGORY_KEY = "plan-control";
-const PLAN_TOOL_IDENTITIES: ReadonlySet<string> = new Set([PLAN_GENERATION_TOOL_IDENTITY, PLAN_STEP_STATUS_TOOL_IDENTITY]);
+const PLAN_TOOL_IDENTITIES: ReadonlySet<string> = new Set([
+  PLAN_GENERATION_TOOL_IDENTITY,
+  PLAN_STEP_STATUS_TOOL_IDENTITY,
+]);
 
 /** The MCP identity of a tool reported under an MCP name (its own name, else its title). */
 export function toolIdentity(tool: { providerToolName?: string; title?: string }): string | undefined {
@@ -124,8 +142,13 @@ const CAPABILITY_KINDS: Readonly<Record<string, PermissionCapabilityKind>> = {
   fetch: "network",
 };
 
-export function capabilityOf(tool: { toolKind?: string; providerToolName?: string; title?: string }): PermissionCapability {
-  if (categoryKey(tool) === PLAN_CONTROL_CATEGORY_KEY) return { kind: "external-service", key: PLAN_CONTROL_CATEGORY_KEY, qualifier: { mode: "any" } };
+export function capabilityOf(tool: {
+  toolKind?: string;
+  providerToolName?: string;
+  title?: string;
+}): PermissionCapability {
+  if (categoryKey(tool) === PLAN_CONTROL_CATEGORY_KEY)
+    return { kind: "external-service", key: PLAN_CONTROL_CATEGORY_KEY, qualifier: { mode: "any" } };
   return {
     kind: CAPABILITY_KINDS[tool.toolKind ?? ""] ?? "external-service",
     key: tool.providerToolName ?? tool.toolKind ?? "tool",
@@ -162,7 +185,11 @@ export function requestFingerprint(
 const AUTO_KINDS = new Set(["read", "search", "think", "edit"]);
 
 /** The option a profile or a grant answers with, or nothing when the user must be asked. */
-export function unaskedAnswer(request: AgentPermissionRequest, profile: PermissionProfileName, granted: boolean): string | undefined {
+export function unaskedAnswer(
+  request: AgentPermissionRequest,
+  profile: PermissionProfileName,
+  granted: boolean,
+): string | undefined {
   const allowOnce = request.options.find((option) => option.kind.toLowerCase() === "allow_once");
   const allowAlways = request.options.find((option) => option.kind.toLowerCase() === "allow_always");
   const allow = allowOnce ?? allowAlways;

@@ -49,13 +49,19 @@ async function settleOpencodePlugin(configHome: string): Promise<void> {
   const configFolder = join(configHome, "opencode");
   await folder(join(configFolder, "node_modules"));
   const dependencies = { [OPENCODE_PLUGIN]: "*" };
-  await writeIfChanged(join(configFolder, "package.json"), `${JSON.stringify({ private: true, dependencies }, null, 2)}\n`);
+  await writeIfChanged(
+    join(configFolder, "package.json"),
+    `${JSON.stringify({ private: true, dependencies }, null, 2)}\n`,
+  );
   const lock = { name: "opencode-config", lockfileVersion: 3, requires: true, packages: { "": { dependencies } } };
   await writeIfChanged(join(configFolder, "package-lock.json"), `${JSON.stringify(lock, null, 2)}\n`);
 }
 
 /** Creates the framework's private folders; answers the variables that name them. */
-export async function preparePrivateHome(dataRoot: string, frameworkId: AgentFrameworkId): Promise<Record<string, string>> {
+export async function preparePrivateHome(
+  dataRoot: string,
+  frameworkId: AgentFrameworkId,
+): Promise<Record<string, string>> {
   const root = privateHomeRoot(dataRoot, frameworkId);
   await folder(join(dataRoot, PRIVATE_HOMES_FOLDER));
   await folder(root);

@@ -10,10 +10,25 @@ const resolve = createUploadFileResolver(() => ({
 
 describe("the file of an uploaded prompt attachment", () => {
   it.each([
-    ["a reference of the prompt's project", createUploadVersionReference("v1", { projectId: "p1", sessionId: "s1", fileId: "up1" }), "p1", "/data/uploads/up1"],
+    [
+      "a reference of the prompt's project",
+      createUploadVersionReference("v1", { projectId: "p1", sessionId: "s1", fileId: "up1" }),
+      "p1",
+      "/data/uploads/up1",
+    ],
     ["a bare version reference", createUploadVersionReference("v1"), "p1", "/data/uploads/up1"],
-    ["a reference of another project", createUploadVersionReference("v1", { projectId: "p2", sessionId: "s1", fileId: "up1" }), "p1", undefined],
-    ["another file of the version", createUploadVersionReference("v1", { projectId: "p1", sessionId: "s1", fileId: "up2" }), "p1", undefined],
+    [
+      "a reference of another project",
+      createUploadVersionReference("v1", { projectId: "p2", sessionId: "s1", fileId: "up1" }),
+      "p1",
+      undefined,
+    ],
+    [
+      "another file of the version",
+      createUploadVersionReference("v1", { projectId: "p1", sessionId: "s1", fileId: "up2" }),
+      "p1",
+      undefined,
+    ],
     ["an unknown version", createUploadVersionReference("v9"), "p1", undefined],
     ["a path that is no reference", "relative/rates.csv", "p1", undefined],
   ])("%s", (_case, path, projectId, expected) => {

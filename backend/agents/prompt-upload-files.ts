@@ -8,13 +8,20 @@ import type { UploadStore } from "../uploads/upload-store";
 
 export type UploadFileResolver = (path: string, projectId: string) => string | undefined;
 
-export function createUploadFileResolver(uploads: () => Pick<UploadStore, "finalizedUploads" | "filePath">): UploadFileResolver {
+export function createUploadFileResolver(
+  uploads: () => Pick<UploadStore, "finalizedUploads" | "filePath">,
+): UploadFileResolver {
   return (path, projectId) => {
     const reference = parseUploadVersionReference(path);
-    if (reference === undefined || (reference.projectId !== undefined && reference.projectId !== projectId)) return undefined;
+    if (reference === undefined || (reference.projectId !== undefined && reference.projectId !== projectId))
+      return undefined;
     const upload = uploads()
       .finalizedUploads(projectId)
-      .find((entry) => entry.versionId === reference.versionId && (reference.fileId === undefined || entry.uploadId === reference.fileId));
+      .find(
+        (entry) =>
+          entry.versionId === reference.versionId &&
+          (reference.fileId === undefined || entry.uploadId === reference.fileId),
+      );
     return upload === undefined ? undefined : uploads().filePath(upload.uploadId);
   };
 }

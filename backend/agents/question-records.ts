@@ -36,9 +36,16 @@ export function questionFields(questions: readonly AgentUserChoiceQuestion[]): E
     const choice: ElicitationField = {
       id,
       kind: question.kind ?? "single-select",
-      label: cut(question.header === undefined ? question.question : `${question.header}: ${question.question}`, MAX_ELICITATION_LABEL_CHARS),
+      label: cut(
+        question.header === undefined ? question.question : `${question.header}: ${question.question}`,
+        MAX_ELICITATION_LABEL_CHARS,
+      ),
       required: false,
-      options: question.options.map((option) => ({ value: option.label, label: option.label, ...(option.description === undefined ? {} : { description: option.description }) })),
+      options: question.options.map((option) => ({
+        value: option.label,
+        label: option.label,
+        ...(option.description === undefined ? {} : { description: option.description }),
+      })),
     };
     const custom: ElicitationField = { id: `${id}_custom`, kind: "text", label: CUSTOM_ANSWER_LABEL, required: false };
     return [choice, custom];
@@ -46,15 +53,29 @@ export function questionFields(questions: readonly AgentUserChoiceQuestion[]): E
 }
 
 /** The pending durable projection of a question, or nothing when its fields do not make one. */
-export function questionProjection(questions: readonly AgentUserChoiceQuestion[], durable: DurableElicitation): ElicitationProjection | undefined {
-  const message = questions.length === 1 ? questions[0]!.question : questions.map((question, index) => `${index + 1}. ${question.question}`).join("\n");
-  const projection = sanitizeElicitationProjection({ message, fields: questionFields(questions), state: "pending", durable });
+export function questionProjection(
+  questions: readonly AgentUserChoiceQuestion[],
+  durable: DurableElicitation,
+): ElicitationProjection | undefined {
+  const message =
+    questions.length === 1
+      ? questions[0]!.question
+      : questions.map((question, index) => `${index + 1}. ${question.question}`).join("\n");
+  const projection = sanitizeElicitationProjection({
+    message,
+    fields: questionFields(questions),
+    state: "pending",
+    durable,
+  });
   if (projection === undefined || resolveAgentUserChoiceQuestions(projection.fields) === undefined) return undefined;
   return projection;
 }
 
 /** The answers when every one names a field once with a value the field offers; else the refusal. */
-export function checkAnswers(projection: ElicitationProjection, answers: readonly ElicitationAnswer[]): ElicitationAnswer[] {
+export function checkAnswers(
+  projection: ElicitationProjection,
+  answers: readonly ElicitationAnswer[],
+): ElicitationAnswer[] {
   const fields = new Map(projection.fields.map((field) => [field.id, field] as const));
   const seen = new Set<string>();
   const out: ElicitationAnswer[] = [];
@@ -64,7 +85,8 @@ export function checkAnswers(projection: ElicitationProjection, answers: readonl
     if (seen.has(answer.fieldId)) throw new AnswerRefusedError(`The field ${answer.fieldId} is answered twice.`);
     seen.add(answer.fieldId);
     if (field.kind === "text" && typeof answer.value === "string" && answer.value.trim().length === 0) continue;
-    if (!isValidElicitationValue(field, answer.value)) throw new AnswerRefusedError(`The answer to ${answer.fieldId} is not one the question offers.`);
+    if (!isValidElicitationValue(field, answer.value))
+      throw new AnswerRefusedError(`The answer to ${answer.fieldId} is not one the question offers.`);
     out.push({ fieldId: answer.fieldId, value: answer.value });
   }
   return out;
@@ -87,7 +109,13 @@ export function answerText(projection: ElicitationProjection, answers: readonly 
 }
 
 /** The projection once the user answered (or declined), at a time. */
-export function respondedProjection(projection: ElicitationProjection, state: "answered" | "declined" | "cancelled", answers: readonly ElicitationAnswer[], time: number, continuationPending: boolean): ElicitationProjection {
+export function respondedProjection(
+  projection: ElicitationProjection,
+  state: "answered" | "declined" | "cancelled",
+  answers: readonly ElicitationAnswer[],
+  time: number,
+  continuationPending: boolean,
+): ElicitationProjection {
   const next: ElicitationProjection = { message: projection.message, fields: projection.fields, state };
   if (projection.durable !== undefined) next.durable = projection.durable;
   if (answers.length > 0) next.answers = [...answers];
@@ -98,15 +126,24 @@ export function respondedProjection(projection: ElicitationProjection, state: "a
 
 type SchemaRecord = Record<string, unknown>;
 const FORM_FORMATS = new Set(["email", "uri", "date", "date-time"]);
-const isRecord = (value: unknown): value is SchemaRecord => typeof value === "object" && value !== null && !Array.isArray(value);
-const numberOf = (value: unknown): number | undefined => (typeof value === "number" && Number.isFinite(value) ? value : undefined);
+const isRecord = (value: unknown): value is SchemaRecord =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+const numberOf = (value: unknown): number | undefined =>
+  typeof value === "number" && Number.isFinite(value) ? value : undefined;
 
 /** The options of an enumeration: `enum` texts, or `oneOf`/`anyOf` entries of `const` and `title`. */
 function formOptions(schema: SchemaRecord): ElicitationField["options"] | undefined {
-  if (Array.isArray(schema.enum)) return schema.enum.every((value) => typeof value === "string") ? schema.enum.map((value: string) => ({ value, label: value })) : undefined;
+  if (Array.isArray(schema.enum))
+    return schema.enum.every((value) => typeof value === "string")
+      ? schema.enum.map((value: string) => ({ value, label: value }))
+      : undefined;
   const entries = Array.isArray(schema.oneOf) ? schema.oneOf : Array.isArray(schema.anyOf) ? schema.anyOf : undefined;
   if (entries === undefined) return undefined;
-  const options = entries.map((entry) => (isRecord(entry) && typeof entry.const === "string" ? { value: entry.const, label: typeof entry.title === "string" ? entry.title : entry.const } : undefined));
+  const options = entries.map((entry) =>
+    isRecord(entry) && typeof entry.const === "string"
+      ? { value: entry.const, label: typeof entry.title === "string" ? entry.title : entry.const }
+      : undefined,
+  );
   return options.every((option) => option !== undefined) ? options : undefined;
 }
 
@@ -120,12 +157,16 @@ function formField(id: string, schema: unknown, required: boolean): ElicitationF
     ...(typeof schema.description === "string" ? { description: schema.description } : {}),
     ...(schema.default === undefined ? {} : { defaultValue: schema.default }),
   };
-  const bounds = (low: string, high: string) => ({ ...(numberOf(schema[low]) === undefined ? {} : { [low]: schema[low] }), ...(numberOf(schema[high]) === undefined ? {} : { [high]: schema[high] }) });
+  const bounds = (low: string, high: string) => ({
+    ...(numberOf(schema[low]) === undefined ? {} : { [low]: schema[low] }),
+    ...(numberOf(schema[high]) === undefined ? {} : { [high]: schema[high] }),
+  });
   switch (schema.type) {
     case "string": {
       const options = formOptions(schema);
       if (options !== undefined) return { ...base, kind: "single-select", options } as ElicitationField;
-      const format = typeof schema.format === "string" && FORM_FORMATS.has(schema.format) ? { format: schema.format } : {};
+      const format =
+        typeof schema.format === "string" && FORM_FORMATS.has(schema.format) ? { format: schema.format } : {};
       return { ...base, kind: "text", ...format, ...bounds("minLength", "maxLength") } as ElicitationField;
     }
     case "number":
@@ -135,7 +176,9 @@ function formField(id: string, schema: unknown, required: boolean): ElicitationF
       return { ...base, kind: "boolean" } as ElicitationField;
     case "array": {
       const options = isRecord(schema.items) ? formOptions(schema.items) : undefined;
-      return options === undefined ? undefined : ({ ...base, kind: "multi-select", options, ...bounds("minItems", "maxItems") } as ElicitationField);
+      return options === undefined
+        ? undefined
+        : ({ ...base, kind: "multi-select", options, ...bounds("minItems", "maxItems") } as ElicitationField);
     }
     default:
       return undefined;
@@ -145,16 +188,23 @@ function formField(id: string, schema: unknown, required: boolean): ElicitationF
 /** The pending projection of a form, or nothing when a property cannot be shown or the form is too large. */
 export function formProjection(message: string, schema: unknown): ElicitationProjection | undefined {
   if (!isRecord(schema) || !isRecord(schema.properties)) return undefined;
-  const required = new Set(Array.isArray(schema.required) ? schema.required.filter((name): name is string => typeof name === "string") : []);
+  const required = new Set(
+    Array.isArray(schema.required) ? schema.required.filter((name): name is string => typeof name === "string") : [],
+  );
   const fields = Object.entries(schema.properties).map(([id, property]) => formField(id, property, required.has(id)));
   if (fields.length === 0 || fields.some((field) => field === undefined)) return undefined;
   return sanitizeElicitationProjection({ message, fields, state: "pending" });
 }
 
 /** The answers that fill every required field, or the refusal. */
-export function checkFormAnswers(projection: ElicitationProjection, answers: readonly ElicitationAnswer[]): ElicitationAnswer[] {
+export function checkFormAnswers(
+  projection: ElicitationProjection,
+  answers: readonly ElicitationAnswer[],
+): ElicitationAnswer[] {
   const checked = checkAnswers(projection, answers);
-  const missing = projection.fields.find((field) => field.required && !checked.some((answer) => answer.fieldId === field.id));
+  const missing = projection.fields.find(
+    (field) => field.required && !checked.some((answer) => answer.fieldId === field.id),
+  );
   if (missing !== undefined) throw new AnswerRefusedError(`The field ${missing.id} needs an answer.`);
   return checked;
 }

@@ -1,7 +1,13 @@
 // Admission against the page's saves: a prompt's append and run start saved after its turn
 // ended, a rollback racing the agent's acceptance, and a second preparation of a session.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { captureConversationCommands, projectActiveSessionLists, synchronizeActiveConversationMessages, type Session, type SessionMessage } from "@vexa/session-model";
+import {
+  captureConversationCommands,
+  projectActiveSessionLists,
+  synchronizeActiveConversationMessages,
+  type Session,
+  type SessionMessage,
+} from "@vexa/session-model";
 import { cleanUp, waitUntil } from "../../test/integration/desktop-connection/harness";
 import { startScriptedBackend, type ScriptedBackend } from "../../test/test-support/node-api";
 import { NOT_PREPARED_MESSAGE } from "./runtime-turns";
@@ -26,7 +32,8 @@ beforeAll(async () => {
   backend = await startScriptedBackend();
 });
 
-const inFlight = (sessionId: string) => snapshots(backend.page).at(-1)?.promptInFlightSessionIds.includes(sessionId) === true;
+const inFlight = (sessionId: string) =>
+  snapshots(backend.page).at(-1)?.promptInFlightSessionIds.includes(sessionId) === true;
 
 /** A prepared conversation whose prompt the page has sent; the send's outcome is kept. */
 async function sentConversation(text: string) {
@@ -51,19 +58,46 @@ describe("a prompt whose append and run start are saved after its turn ended", (
 
     const stored = (await loadStored(backend.page, sessionId)) as StoredBody;
     expect(stored.runtimeSessionAdmissions).toHaveLength(1);
-    const prompt: SessionMessage = { id: conversation.promptMessageId, role: "user", content: text, status: "complete", createdAt: stored.updatedAt, updatedAt: stored.updatedAt };
-    const graph = synchronizeActiveConversationMessages((stored as Session).conversationGraph!, [prompt], stored.updatedAt);
-    const late = { ...stored, ...projectActiveSessionLists(graph), conversationGraph: graph, status: "running", activeRun: { promptMessageId: prompt.id, startedAt: conversation.context.runStartedAt } };
+    const prompt: SessionMessage = {
+      id: conversation.promptMessageId,
+      role: "user",
+      content: text,
+      status: "complete",
+      createdAt: stored.updatedAt,
+      updatedAt: stored.updatedAt,
+    };
+    const graph = synchronizeActiveConversationMessages(
+      (stored as Session).conversationGraph!,
+      [prompt],
+      stored.updatedAt,
+    );
+    const late = {
+      ...stored,
+      ...projectActiveSessionLists(graph),
+      conversationGraph: graph,
+      status: "running",
+      activeRun: { promptMessageId: prompt.id, startedAt: conversation.context.runStartedAt },
+    };
     // The page's commands are those of the session as it was before the prompt.
     const before: StoredBody = { ...stored, status: "idle" };
     delete before.activeRun;
-    const commands = captureConversationCommands({ before: before as never, after: late as never, preparationId: conversation.preparationId, createId: () => `conversation-command-late-${prompt.id}-${Math.random()}` });
+    const commands = captureConversationCommands({
+      before: before as never,
+      after: late as never,
+      preparationId: conversation.preparationId,
+      createId: () => `conversation-command-late-${prompt.id}-${Math.random()}`,
+    });
     expect(commands.map((command) => command.kind).sort()).toEqual(["append-user", "start-run"]);
 
     const ending = terminalEvent(backend.page, sessionId);
     const saved = await pageSave(backend.page, late, commands);
     expect(saved.runtimeConversationCommandIds).toEqual(expect.arrayContaining(commands.map((command) => command.id)));
-    expect(await ending).toMatchObject({ kind: "stop", stopReason: "end_turn", publicationOwner: "main", promptMessageId: prompt.id });
+    expect(await ending).toMatchObject({
+      kind: "stop",
+      stopReason: "end_turn",
+      publicationOwner: "main",
+      promptMessageId: prompt.id,
+    });
 
     const done = await loadStored(backend.page, sessionId);
     expect(done.messages.map((message) => message.role)).toEqual(["user", "agent"]);
@@ -102,7 +136,9 @@ describe("admission racing the page's rollback", () => {
     const answered = await pageRollback(backend.page, conversation.sessionId, prepared.preparationId);
     expect(answered.messages.map((message: SessionMessage) => message.id)).toEqual([prepared.promptMessageId]);
     expect(answered.promptPreparation).toMatchObject({ id: prepared.preparationId });
-    expect(answered.runtimeSessionAdmissions).toEqual([expect.objectContaining({ promptMessageId: prepared.promptMessageId })]);
+    expect(answered.runtimeSessionAdmissions).toEqual([
+      expect.objectContaining({ promptMessageId: prepared.promptMessageId }),
+    ]);
     const ending = terminalEvent(backend.page, conversation.sessionId);
     expect(await backend.page.api.acp.cancel(conversation.sessionId)).not.toBeNull();
     expect(await ending).toMatchObject({ kind: "stop", stopReason: "cancelled" });
@@ -111,13 +147,19 @@ describe("admission racing the page's rollback", () => {
 
 describe("a second preparation of a session", () => {
   it("waits while the first has a send in flight", async () => {
-    const { conversation, prepared, preparedRecord, sending } = await sentConversation("[[scenario:echo hold=admission]]");
+    const { conversation, prepared, preparedRecord, sending } = await sentConversation(
+      "[[scenario:echo hold=admission]]",
+    );
     const agent = await backend.agent(conversation.providerSessionId);
     await agent.waitFor({ for: "gate", gate: "admission" });
     // Another window's prompt, appended while the first runs, and its prepare-prompt.
     const second = pagePreparation(preparedRecord, "[[scenario:echo]] another window's prompt");
     const body = { ...second.body, status: preparedRecord.status, activeRun: preparedRecord.activeRun };
-    const saved = await pageSave(backend.page, body, second.commands.filter((command) => command.kind === "prepare-prompt"));
+    const saved = await pageSave(
+      backend.page,
+      body,
+      second.commands.filter((command) => command.kind === "prepare-prompt"),
+    );
     expect(saved.promptPreparation).toMatchObject({ id: prepared.preparationId });
     expect(saved.runtimeConversationCommandIds).not.toContain(second.preparationId);
 
@@ -125,7 +167,11 @@ describe("a second preparation of a session", () => {
     await agent.release("admission");
     const outcome = await sending;
     expect(outcome, String((outcome as { error?: unknown }).error)).toEqual({ ok: true });
-    expect(await ending).toMatchObject({ kind: "stop", stopReason: "end_turn", promptMessageId: prepared.promptMessageId });
+    expect(await ending).toMatchObject({
+      kind: "stop",
+      stopReason: "end_turn",
+      promptMessageId: prepared.promptMessageId,
+    });
   });
 
   it("takes back an open one that was never sent", async () => {
@@ -135,14 +181,27 @@ describe("a second preparation of a session", () => {
     expect(staleRecord.promptPreparation).toMatchObject({ id: stale.preparationId });
 
     // The page dropped the lost prompt; its next prompt follows what came before it.
-    const next = pagePreparation({ ...conversation.stored, revision: staleRecord.revision }, "[[scenario:echo]] the next prompt");
+    const next = pagePreparation(
+      { ...conversation.stored, revision: staleRecord.revision },
+      "[[scenario:echo]] the next prompt",
+    );
     const saved = await pageSave(backend.page, next.body, next.commands);
-    expect(saved.promptPreparation).toMatchObject({ id: next.preparationId, promptMessageId: next.promptMessageId, previousState: { status: "idle" } });
+    expect(saved.promptPreparation).toMatchObject({
+      id: next.preparationId,
+      promptMessageId: next.promptMessageId,
+      previousState: { status: "idle" },
+    });
     expect(saved.messages.map((message: SessionMessage) => message.id)).toEqual([next.promptMessageId]);
 
     const ending = terminalEvent(backend.page, conversation.sessionId);
-    await send(backend.page, { sessionId: conversation.sessionId, context: next.context }, "[[scenario:echo]] the next prompt");
+    await send(
+      backend.page,
+      { sessionId: conversation.sessionId, context: next.context },
+      "[[scenario:echo]] the next prompt",
+    );
     expect(await ending).toMatchObject({ kind: "stop", stopReason: "end_turn", promptMessageId: next.promptMessageId });
-    await expect(send(backend.page, { sessionId: conversation.sessionId, context: stale.context }, "again")).rejects.toThrow(NOT_PREPARED_MESSAGE);
+    await expect(
+      send(backend.page, { sessionId: conversation.sessionId, context: stale.context }, "again"),
+    ).rejects.toThrow(NOT_PREPARED_MESSAGE);
   });
 });

@@ -66,7 +66,8 @@ function sameTarget(session: RuntimeSession, target: AgentTarget): boolean {
 }
 
 function createPlan(core: RuntimeCore, request: CreateSessionRequest): AgentPlan {
-  const providerId = request.agentConfiguration?.providerId ?? providerOf(request.agentBackendId, request.agentFrameworkId);
+  const providerId =
+    request.agentConfiguration?.providerId ?? providerOf(request.agentBackendId, request.agentFrameworkId);
   const model = request.agentConfiguration?.model ?? request.agentModel;
   const reasoningEffort = request.agentConfiguration?.reasoningEffort;
   return {
@@ -89,7 +90,8 @@ function resumePlan(args: ResumeSessionArguments, live: RuntimeSession | undefin
   const frameworkId = target?.frameworkId ?? args.agentFrameworkId ?? live?.frameworkId;
   if (frameworkId === undefined) throw refusal("Choose an agent for this session before resuming it.");
   // A target names all of where the session runs; without one the session keeps its own.
-  const providerId = target !== undefined ? target.providerId : (live?.providerId ?? providerOf(args.agentBackendId, frameworkId));
+  const providerId =
+    target !== undefined ? target.providerId : (live?.providerId ?? providerOf(args.agentBackendId, frameworkId));
   const backendId = target !== undefined ? target.backendId : (args.agentBackendId ?? live?.backendId);
   const model = target !== undefined ? target.model : live?.model;
   const reasoningEffort = target !== undefined ? target.reasoningEffort : live?.reasoningEffort;
@@ -109,7 +111,8 @@ function resumePlan(args: ResumeSessionArguments, live: RuntimeSession | undefin
 
 export function createAgentSessions(core: RuntimeCore, reports: AgentReports): AgentSessions {
   const { context, sessions } = core;
-  const issue = (sessionId: string, frameworkId: string, providerSessionId: string) => core.tokens.issue(sessionId, frameworkId, providerSessionId);
+  const issue = (sessionId: string, frameworkId: string, providerSessionId: string) =>
+    core.tokens.issue(sessionId, frameworkId, providerSessionId);
   /** Starts not yet registered as sessions, which a stop of every session does not see. */
   const starting = createAgentStarts();
 
@@ -126,10 +129,19 @@ export function createAgentSessions(core: RuntimeCore, reports: AgentReports): A
     });
 
   /** The provider session a resume may load: the live one, or the stored one its token vouches for. */
-  const loadable = async (args: ResumeSessionArguments, plan: AgentPlan, live: RuntimeSession | undefined): Promise<string | undefined> => {
+  const loadable = async (
+    args: ResumeSessionArguments,
+    plan: AgentPlan,
+    live: RuntimeSession | undefined,
+  ): Promise<string | undefined> => {
     if (live !== undefined) return live.frameworkId === plan.frameworkId ? live.providerSessionId : undefined;
     if (args.providerSessionId === undefined) return undefined;
-    const vouched = await core.tokens.verify(args.providerContinuityToken, args.sessionId, plan.frameworkId, args.providerSessionId);
+    const vouched = await core.tokens.verify(
+      args.providerContinuityToken,
+      args.sessionId,
+      plan.frameworkId,
+      args.providerSessionId,
+    );
     return vouched ? args.providerSessionId : undefined;
   };
 
@@ -143,7 +155,10 @@ export function createAgentSessions(core: RuntimeCore, reports: AgentReports): A
   };
 
   /** A fresh agent with a new provider context in place of one whose connection closed. */
-  const restartFresh = async (dead: RuntimeSession, args: ResetSessionContextArguments): Promise<ReplacementIdentity> => {
+  const restartFresh = async (
+    dead: RuntimeSession,
+    args: ResetSessionContextArguments,
+  ): Promise<ReplacementIdentity> => {
     // The dead session's own agent, as a resume without a target plans it.
     const plan: AgentPlan = {
       ...resumePlan({ ...args, agentBackendId: dead.backendId, specialistBindingPending: false }, dead),
@@ -176,11 +191,14 @@ export function createAgentSessions(core: RuntimeCore, reports: AgentReports): A
 
     async resume(args) {
       const live = sessions.get(args.sessionId);
-      if (live !== undefined && live.projectId !== args.projectId) throw refusal("The session belongs to another project.");
+      if (live !== undefined && live.projectId !== args.projectId)
+        throw refusal("The session belongs to another project.");
       const target = args.agentTarget;
       // An agent whose connection closed (its process died) is started again, loading its session.
-      if (live !== undefined && live.agent.connected() && (target === undefined || sameTarget(live, target))) return identityOf(live, false);
-      if (live?.turn !== undefined) throw refusal("A prompt is running in this session; stop it before changing its agent.");
+      if (live !== undefined && live.agent.connected() && (target === undefined || sameTarget(live, target)))
+        return identityOf(live, false);
+      if (live?.turn !== undefined)
+        throw refusal("A prompt is running in this session; stop it before changing its agent.");
       const plan = resumePlan(args, live);
       const { started, token } = await start(plan, await loadable(args, plan, live));
       if (live !== undefined) {
@@ -196,7 +214,8 @@ export function createAgentSessions(core: RuntimeCore, reports: AgentReports): A
       const live = sessions.get(args.sessionId);
       if (live === undefined) throw refusal(failureText("connection-closed"));
       if (live.projectId !== args.projectId) throw refusal("The session belongs to another project.");
-      if (live.turn !== undefined) throw refusal("A prompt is running in this session; stop it before resetting its context.");
+      if (live.turn !== undefined)
+        throw refusal("A prompt is running in this session; stop it before resetting its context.");
       if (!live.agent.connected()) return restartFresh(live, args);
       const created = await live.agent.newSession(sessionSetup(core, args.cwd, live.toolAccess));
       live.providerSessionId = created.providerSessionId;

@@ -28,8 +28,24 @@ import {
   type ReconcilePendingArtifactsResult,
   type RuntimeEvent,
 } from "../../src/shared/agent-runtime/index";
-import { ArtifactStoreError, checkFileName, newArtifactVersionId, sha256, type ArtifactStore, type ArtifactVersion } from "../artifacts/artifact-store";
-import { discardPublished, isPendingArtifact, pendingArtifactsOf, publishPending, sessionMessage, withPublishedVersions, type PendingArtifact, type PublicationFailure } from "../artifacts/publication";
+import {
+  ArtifactStoreError,
+  checkFileName,
+  newArtifactVersionId,
+  sha256,
+  type ArtifactStore,
+  type ArtifactVersion,
+} from "../artifacts/artifact-store";
+import {
+  discardPublished,
+  isPendingArtifact,
+  pendingArtifactsOf,
+  publishPending,
+  sessionMessage,
+  withPublishedVersions,
+  type PendingArtifact,
+  type PublicationFailure,
+} from "../artifacts/publication";
 import { chatArtifactOf } from "../artifacts/session-artifacts";
 import { discardStaged, MAX_ARTIFACT_FILE_BYTES, PublicationError, stageFile } from "../artifacts/staged-files";
 import { ChannelError } from "../channels/registry";
@@ -89,14 +105,16 @@ export function finalizationText(error: PublicationError): string {
 }
 
 function mediaTypeOf(name: string, given: string | undefined): string {
-  if (given !== undefined && /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/i.test(given)) return given.toLowerCase();
+  if (given !== undefined && /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/i.test(given))
+    return given.toLowerCase();
   const dot = name.lastIndexOf(".");
   return (dot > 0 ? MEDIA_TYPES[name.slice(dot + 1).toLowerCase()] : undefined) ?? "application/octet-stream";
 }
 
 /** The file's bytes from the call, or the answer that refuses it. */
 function bytesOf(args: WriteArtifactArguments): Buffer | ToolAnswer {
-  if ((args.content === undefined) === (args.content_base64 === undefined)) return { text: "Give the file's content as either content or content_base64.", isError: true };
+  if ((args.content === undefined) === (args.content_base64 === undefined))
+    return { text: "Give the file's content as either content or content_base64.", isError: true };
   if (args.content !== undefined) return Buffer.from(args.content, "utf8");
   const encoded = args.content_base64!.replace(/\s+/g, "");
   if (!BASE64.test(encoded)) return { text: "content_base64 is not valid Base64.", isError: true };
@@ -125,10 +143,30 @@ function runtimeArtifact(artifact: ChatArtifact, published: boolean) {
 function withStagedFile(stored: Session, files: TurnFiles, record: PendingArtifact, now: number): Session {
   return changeOnPromptBranch(stored, files.promptMessageId, (base) => {
     const known = base.messages.find((message) => message.id === files.messageId);
-    const message: SessionMessage = known ?? { id: files.messageId, role: "agent", content: "", status: "streaming", responseToMessageId: files.promptMessageId, createdAt: now, updatedAt: now };
-    const next = { ...message, artifactIds: [...(message.artifactIds ?? []), record.id], updatedAt: Math.max(now, message.updatedAt + 1) };
-    const messages = known === undefined ? [...base.messages, next] : base.messages.map((item) => (item.id === files.messageId ? next : item));
-    return { ...base, messages, artifacts: [...(base.artifacts ?? []), record], updatedAt: Math.max(now, base.updatedAt + 1) };
+    const message: SessionMessage = known ?? {
+      id: files.messageId,
+      role: "agent",
+      content: "",
+      status: "streaming",
+      responseToMessageId: files.promptMessageId,
+      createdAt: now,
+      updatedAt: now,
+    };
+    const next = {
+      ...message,
+      artifactIds: [...(message.artifactIds ?? []), record.id],
+      updatedAt: Math.max(now, message.updatedAt + 1),
+    };
+    const messages =
+      known === undefined
+        ? [...base.messages, next]
+        : base.messages.map((item) => (item.id === files.messageId ? next : item));
+    return {
+      ...base,
+      messages,
+      artifacts: [...(base.artifacts ?? []), record],
+      updatedAt: Math.max(now, base.updatedAt + 1),
+    };
   });
 }
 
@@ -139,7 +177,17 @@ function withPublicationFailure(stored: Session, promptMessageId: string, text: 
     ...base,
     messages: base.messages.map((message) =>
       message.id === promptMessageId && message.role === "user"
-        ? { ...message, turnOutcome: { kind: "failed", settledAt, error: text, errorReportable: true, recovery: "retry-artifact-publication" }, updatedAt: Math.max(settledAt, message.updatedAt + 1) }
+        ? {
+            ...message,
+            turnOutcome: {
+              kind: "failed",
+              settledAt,
+              error: text,
+              errorReportable: true,
+              recovery: "retry-artifact-publication",
+            },
+            updatedAt: Math.max(settledAt, message.updatedAt + 1),
+          }
         : message,
     ),
     updatedAt: settledAt,
@@ -157,8 +205,14 @@ function withPublicationRecovered(stored: Session, promptMessageId: string | und
       : changeOnPromptBranch(stored, promptMessageId, (base) => ({
           ...base,
           messages: base.messages.map((message) =>
-            message.id === promptMessageId && message.turnOutcome?.kind === "failed" && message.turnOutcome.recovery === "retry-artifact-publication"
-              ? { ...message, turnOutcome: { kind: "completed", settledAt }, updatedAt: Math.max(settledAt, message.updatedAt + 1) }
+            message.id === promptMessageId &&
+            message.turnOutcome?.kind === "failed" &&
+            message.turnOutcome.recovery === "retry-artifact-publication"
+              ? {
+                  ...message,
+                  turnOutcome: { kind: "completed", settledAt },
+                  updatedAt: Math.max(settledAt, message.updatedAt + 1),
+                }
               : message,
           ),
           updatedAt: settledAt,
@@ -171,7 +225,10 @@ interface ReconcileWorld {
   readonly core: RuntimeCore;
   readonly turnFiles: ReadonlyMap<string, TurnFiles>;
   update(ref: { projectId: string; sessionId: string }, change: (stored: Session) => Session): unknown;
-  publish(session: Pick<Session, "projectId" | "id">, pending: readonly PendingArtifact[]): { versions: readonly ArtifactVersion[]; failures: readonly PublicationFailure[] };
+  publish(
+    session: Pick<Session, "projectId" | "id">,
+    pending: readonly PendingArtifact[],
+  ): { versions: readonly ArtifactVersion[]; failures: readonly PublicationFailure[] };
 }
 
 /** `artifacts:reconcile-pending`: publishes the pending files the stored record lists for the message. */
@@ -179,7 +236,12 @@ function reconcile(world: ReconcileWorld, args: unknown): Promise<ReconcilePendi
   const { core, turnFiles, update, publish } = world;
   const { dataRoot } = core.context;
   const parsed = reconcilePendingArtifactsRequestSchema.safeParse(args);
-  if (!parsed.success) return Promise.reject(new ChannelError("A retry names the project, session and message of the pending files.", { code: INVALID_COMMAND_ARGUMENTS }));
+  if (!parsed.success)
+    return Promise.reject(
+      new ChannelError("A retry names the project, session and message of the pending files.", {
+        code: INVALID_COMMAND_ARGUMENTS,
+      }),
+    );
   const request = parsed.data;
   return core.queues.run(request.sessionId, (): ReconcilePendingArtifactsResult => {
     const ref = { projectId: request.projectId, sessionId: request.sessionId };
@@ -187,19 +249,24 @@ function reconcile(world: ReconcileWorld, args: unknown): Promise<ReconcilePendi
     if (stored === undefined) return { message: "Session not found." };
     const message = sessionMessage(stored, request.messageId);
     if (message === undefined) return { message: "The message of these files is not in the session." };
-    const running = [...turnFiles.values()].some((files) => files.messageId === request.messageId && core.sessions.get(request.sessionId)?.turn !== undefined);
+    const running = [...turnFiles.values()].some(
+      (files) => files.messageId === request.messageId && core.sessions.get(request.sessionId)?.turn !== undefined,
+    );
     if (running) return { message: "The turn that writes these files is still running." };
     // The page's paths are only compared with the stored ones, never opened.
     const pending = pendingArtifactsOf(stored, request.messageId);
     const storedPaths = new Set(pending.map((artifact) => artifact.path));
     const unknown = request.pendingPaths.filter((path) => !storedPaths.has(path)).length;
-    if (unknown > 0) core.log.info("pending file paths a page named are not pending in the stored session", { count: unknown });
+    if (unknown > 0)
+      core.log.info("pending file paths a page named are not pending in the stored session", { count: unknown });
     if (pending.length > 0) {
       const result = publish({ projectId: stored.projectId, id: stored.id }, pending);
       if (result.versions.length > 0) {
         update(ref, (current) => {
           const next = withPublishedVersions(current, result.versions);
-          return pendingArtifactsOf(next, request.messageId).length === 0 ? withPublicationRecovered(next, message.responseToMessageId) : next;
+          return pendingArtifactsOf(next, request.messageId).length === 0
+            ? withPublicationRecovered(next, message.responseToMessageId)
+            : next;
         });
         discardPublished(dataRoot, { projectId: stored.projectId, id: stored.id }, result.versions);
       }
@@ -208,9 +275,10 @@ function reconcile(world: ReconcileWorld, args: unknown): Promise<ReconcilePendi
     }
     const finalised = core.stored(ref)!;
     const ids = new Set(sessionMessage(finalised, request.messageId)?.artifactIds ?? []);
-    return (finalised.artifacts ?? []).filter((artifact) => ids.has(artifact.id) && artifact.versionId !== undefined && !isPendingArtifact(artifact));
+    return (finalised.artifacts ?? []).filter(
+      (artifact) => ids.has(artifact.id) && artifact.versionId !== undefined && !isPendingArtifact(artifact),
+    );
   });
-
 }
 
 export function createRuntimeArtifacts(core: RuntimeCore, turns: RuntimeTurns, store: ArtifactStore): RuntimeArtifacts {
@@ -219,7 +287,8 @@ export function createRuntimeArtifacts(core: RuntimeCore, turns: RuntimeTurns, s
   /** Failures the test agent asked for, by version id. */
   const asked = new Map<string, "retryable" | "final">();
 
-  const update = (ref: { projectId: string; sessionId: string }, change: (stored: Session) => Session) => sessionRecords.update(ref, change, { originClientId: ARTIFACTS_ORIGIN });
+  const update = (ref: { projectId: string; sessionId: string }, change: (stored: Session) => Session) =>
+    sessionRecords.update(ref, change, { originClientId: ARTIFACTS_ORIGIN });
 
   /** Publishes, applying a failure the test agent asked for first. */
   const publish = (session: Pick<Session, "projectId" | "id">, pending: readonly PendingArtifact[]) => {
@@ -228,9 +297,20 @@ export function createRuntimeArtifacts(core: RuntimeCore, turns: RuntimeTurns, s
     for (const artifact of pending) {
       const failure = asked.get(artifact.versionId);
       asked.delete(artifact.versionId);
-      if (failure === "retryable") forced.push({ artifact, error: new PublicationError(`${artifact.name} could not be written (a failure the test asked for).`, true) });
+      if (failure === "retryable")
+        forced.push({
+          artifact,
+          error: new PublicationError(`${artifact.name} could not be written (a failure the test asked for).`, true),
+        });
       else {
-        if (failure === "final") discardStaged(dataRoot, { projectId: session.projectId, sessionId: session.id, artifactId: artifact.artifactId, versionId: artifact.versionId, name: artifact.name });
+        if (failure === "final")
+          discardStaged(dataRoot, {
+            projectId: session.projectId,
+            sessionId: session.id,
+            artifactId: artifact.artifactId,
+            versionId: artifact.versionId,
+            name: artifact.name,
+          });
         rest.push(artifact);
       }
     }
@@ -250,12 +330,24 @@ export function createRuntimeArtifacts(core: RuntimeCore, turns: RuntimeTurns, s
       ...fields,
     }) as RuntimeEvent;
 
-  const stage = (session: RuntimeSession, turn: RunningTurn & { promptMessageId: string }, args: WriteArtifactArguments, bytes: Buffer, meta: ToolCall["meta"]): ToolAnswer => {
+  const stage = (
+    session: RuntimeSession,
+    turn: RunningTurn & { promptMessageId: string },
+    args: WriteArtifactArguments,
+    bytes: Buffer,
+    meta: ToolCall["meta"],
+  ): ToolAnswer => {
     const ref = { projectId: session.projectId, sessionId: session.sessionId };
-    const files = turnFiles.get(turn.executionId) ?? { messageId: filesMessageId(session.sessionId, turn.executionId, turn.promptMessageId), promptMessageId: turn.promptMessageId };
+    const files = turnFiles.get(turn.executionId) ?? {
+      messageId: filesMessageId(session.sessionId, turn.executionId, turn.promptMessageId),
+      promptMessageId: turn.promptMessageId,
+    };
     turnFiles.set(turn.executionId, files);
     const stored = core.stored(ref);
-    const earlier = (stored?.artifacts ?? []).filter((artifact) => artifact.kind === "managed-file" && artifact.name === args.name && artifact.artifactId !== undefined);
+    const earlier = (stored?.artifacts ?? []).filter(
+      (artifact) =>
+        artifact.kind === "managed-file" && artifact.name === args.name && artifact.artifactId !== undefined,
+    );
     const artifactId = earlier.at(-1)?.artifactId ?? `artifact-${randomUUID()}`;
     const versionId = newArtifactVersionId();
     const now = Date.now();
@@ -263,7 +355,10 @@ export function createRuntimeArtifacts(core: RuntimeCore, turns: RuntimeTurns, s
     try {
       path = stageFile(dataRoot, { ...ref, artifactId, versionId, name: args.name }, bytes);
     } catch (error) {
-      return { text: `${args.name} could not be written: ${error instanceof Error ? error.message : String(error)}`, isError: true };
+      return {
+        text: `${args.name} could not be written: ${error instanceof Error ? error.message : String(error)}`,
+        isError: true,
+      };
     }
     const record: PendingArtifact = {
       id: versionId,
@@ -285,9 +380,20 @@ export function createRuntimeArtifacts(core: RuntimeCore, turns: RuntimeTurns, s
       throw error;
     }
     const failure = meta?.[TEST_FAILURE_META_KEY];
-    if (agentTuning.agentFailureRequests && (failure === "retryable" || failure === "final")) asked.set(versionId, failure);
-    turns.event(session, event(session, turn, { kind: "artifacts", runId: turn.executionId, messageId: files.messageId, artifacts: [runtimeArtifact(record, false)] }));
-    return { text: `Wrote ${args.name} (${bytes.length} bytes). It becomes a generated file of this conversation when your turn ends; link to it as {{artifact:${versionId}}}.` };
+    if (agentTuning.agentFailureRequests && (failure === "retryable" || failure === "final"))
+      asked.set(versionId, failure);
+    turns.event(
+      session,
+      event(session, turn, {
+        kind: "artifacts",
+        runId: turn.executionId,
+        messageId: files.messageId,
+        artifacts: [runtimeArtifact(record, false)],
+      }),
+    );
+    return {
+      text: `Wrote ${args.name} (${bytes.length} bytes). It becomes a generated file of this conversation when your turn ends; link to it as {{artifact:${versionId}}}.`,
+    };
   };
 
   const write = async (call: ToolCall): Promise<ToolAnswer> => {
@@ -299,13 +405,20 @@ export function createRuntimeArtifacts(core: RuntimeCore, turns: RuntimeTurns, s
     try {
       checkFileName(args.name);
     } catch (error) {
-      if (error instanceof ArtifactStoreError) return { text: `${error.message} A generated file needs a plain file name without folders, such as "results.csv".`, isError: true };
+      if (error instanceof ArtifactStoreError)
+        return {
+          text: `${error.message} A generated file needs a plain file name without folders, such as "results.csv".`,
+          isError: true,
+        };
       throw error;
     }
     const bytes = bytesOf(args);
     if (!Buffer.isBuffer(bytes)) return bytes;
-    if (bytes.length > MAX_ARTIFACT_FILE_BYTES) return { text: `${args.name} is larger than the limit of 256 MiB.`, isError: true };
-    return core.queues.run(session.sessionId, () => (session.turn === turn ? stage(session, turn, args, bytes, call.meta) : { text: NO_TURN_TOOL_TEXT, isError: true }));
+    if (bytes.length > MAX_ARTIFACT_FILE_BYTES)
+      return { text: `${args.name} is larger than the limit of 256 MiB.`, isError: true };
+    return core.queues.run(session.sessionId, () =>
+      session.turn === turn ? stage(session, turn, args, bytes, call.meta) : { text: NO_TURN_TOOL_TEXT, isError: true },
+    );
   };
 
   core.toolServer.handle(ARTIFACT_SERVER_SEGMENT, ARTIFACT_WRITE_TOOL_NAME, write);
@@ -322,7 +435,9 @@ export function createRuntimeArtifacts(core: RuntimeCore, turns: RuntimeTurns, s
         files.publication ??= publish(ref, pending);
         const next = withPublishedVersions(stored, files.publication.versions);
         const first = files.publication.failures[0];
-        return first !== undefined && end.kind === "finished" ? withPublicationFailure(next, files.promptMessageId, finalizationText(first.error)) : next;
+        return first !== undefined && end.kind === "finished"
+          ? withPublicationFailure(next, files.promptMessageId, finalizationText(first.error))
+          : next;
       };
     },
 
@@ -334,9 +449,23 @@ export function createRuntimeArtifacts(core: RuntimeCore, turns: RuntimeTurns, s
       discardPublished(dataRoot, { projectId: session.projectId, id: session.sessionId }, publication.versions);
       const events: RuntimeEvent[] = [];
       if (publication.versions.length > 0) {
-        events.push(event(session, turn, { kind: "artifacts", runId: turn.executionId, messageId: files.messageId, artifacts: publication.versions.map((version) => runtimeArtifact(chatArtifactOf(version), true)) }));
+        events.push(
+          event(session, turn, {
+            kind: "artifacts",
+            runId: turn.executionId,
+            messageId: files.messageId,
+            artifacts: publication.versions.map((version) => runtimeArtifact(chatArtifactOf(version), true)),
+          }),
+        );
       }
-      for (const failure of publication.failures) events.push(event(session, turn, { kind: "artifact-error", text: finalizationText(failure.error), retryable: failure.error.retryable }));
+      for (const failure of publication.failures)
+        events.push(
+          event(session, turn, {
+            kind: "artifact-error",
+            text: finalizationText(failure.error),
+            retryable: failure.error.retryable,
+          }),
+        );
       return events;
     },
 

@@ -26,8 +26,14 @@ describe("cancelling turns", () => {
     expect(snapshot!.sessionIds).toContain(conversation.sessionId);
     expect(await ending).toMatchObject(CANCELLED);
     const stored = await loadStored(page, conversation.sessionId);
-    expect(stored).toMatchObject({ status: "idle", resumeRecovery: { kind: "resume-required", cause: "cancelled", promptMessageId: conversation.promptMessageId } });
-    expect(stored.messages.find((message) => message.id === conversation.promptMessageId)!.turnOutcome).toMatchObject({ kind: "cancelled", recovery: "resume" });
+    expect(stored).toMatchObject({
+      status: "idle",
+      resumeRecovery: { kind: "resume-required", cause: "cancelled", promptMessageId: conversation.promptMessageId },
+    });
+    expect(stored.messages.find((message) => message.id === conversation.promptMessageId)!.turnOutcome).toMatchObject({
+      kind: "cancelled",
+      recovery: "resume",
+    });
   });
 
   it("stops the agent of a turn that ignores the cancel at the deadline, and the turn ends cancelled", async () => {
@@ -45,8 +51,16 @@ describe("cancelling turns", () => {
       expect(snapshot).not.toBeNull();
       expect(snapshot!.sessionIds).not.toContain(conversation.sessionId);
       expect(await ending).toMatchObject(CANCELLED);
-      await waitUntil(() => [agent.pid, ...childPids].every((pid) => !isRuntimeProcessAlive(pid)), 10_000, "the agent's processes to end");
-      expect((await loadStored(page, conversation.sessionId)).messages.find((message) => message.id === conversation.promptMessageId)!.turnOutcome).toMatchObject({
+      await waitUntil(
+        () => [agent.pid, ...childPids].every((pid) => !isRuntimeProcessAlive(pid)),
+        10_000,
+        "the agent's processes to end",
+      );
+      expect(
+        (await loadStored(page, conversation.sessionId)).messages.find(
+          (message) => message.id === conversation.promptMessageId,
+        )!.turnOutcome,
+      ).toMatchObject({
         kind: "cancelled",
       });
     } finally {
@@ -67,7 +81,8 @@ describe("cancelling turns", () => {
         () => "accepted",
         () => "refused",
       );
-      while (!(await page.api.acp.getState()).promptInFlightSessionIds.includes(conversation.sessionId)) await new Promise((resolve) => setTimeout(resolve, 50));
+      while (!(await page.api.acp.getState()).promptInFlightSessionIds.includes(conversation.sessionId))
+        await new Promise((resolve) => setTimeout(resolve, 50));
       const snapshot = await page.api.acp.cancel(conversation.sessionId);
       expect(snapshot).not.toBeNull();
       expect(snapshot!.sessionIds).not.toContain(conversation.sessionId);
@@ -82,7 +97,9 @@ describe("cancelling turns", () => {
   it("answers a snapshot for a cancel of an idle session and of a session the runtime does not hold", async () => {
     const { page } = backend;
     const conversation = await prepareConversation(backend, "Nothing yet.");
-    expect(await page.api.acp.cancel(conversation.sessionId)).toMatchObject({ sessionIds: expect.arrayContaining([conversation.sessionId]) });
+    expect(await page.api.acp.cancel(conversation.sessionId)).toMatchObject({
+      sessionIds: expect.arrayContaining([conversation.sessionId]),
+    });
     expect(await page.api.acp.cancel("unknown-session")).toMatchObject({ revision: expect.any(Number) });
   });
 
@@ -90,7 +107,10 @@ describe("cancelling turns", () => {
     const { page } = backend;
     const conversation = await prepareConversation(backend, "Quick answer.");
     const ending = terminalEvent(page, conversation.sessionId);
-    const [, snapshot] = await Promise.all([send(page, conversation, "Quick answer."), page.api.acp.cancel(conversation.sessionId)]);
+    const [, snapshot] = await Promise.all([
+      send(page, conversation, "Quick answer."),
+      page.api.acp.cancel(conversation.sessionId),
+    ]);
     expect(snapshot).not.toBeNull();
     const terminal = await ending;
     expect(terminal).toMatchObject({ kind: "stop", stopReason: expect.stringMatching(/^(end_turn|cancelled)$/) });

@@ -43,11 +43,14 @@ export function registerAgentRuntimeChannels(registry: ChannelRegistry, runtime:
   register("acp:get-state", () => runtime.snapshot());
   register("acp:create-session", (args) => sessions.create(readCreateSessionArguments(args)));
   register("acp:send-prompt", (args) => turns.send(readSendPromptArguments(args)));
-  register("acp:continue-interrupted-turn", (args) => turns.continueInterrupted(readContinueInterruptedTurnArguments(args)));
+  register("acp:continue-interrupted-turn", (args) =>
+    turns.continueInterrupted(readContinueInterruptedTurnArguments(args)),
+  );
   register("acp:cancel", (args) => {
     const { sessionId, scope } = readCancelArguments(args);
     // The sub-agents only; the main turn goes on. Nothing to stop is no failure.
-    if (scope === "subagents") return runtime.delegation.cancel(sessionId, "user").then((stopped) => (stopped ? runtime.snapshot() : null));
+    if (scope === "subagents")
+      return runtime.delegation.cancel(sessionId, "user").then((stopped) => (stopped ? runtime.snapshot() : null));
     return turns.cancel(sessionId);
   });
   register("acp:delete-session", (args) => runtime.deleteSession(readSessionIdArgument("deleteSession", args)));
@@ -85,7 +88,9 @@ export function registerAgentRuntimeChannels(registry: ChannelRegistry, runtime:
   register("sessions:retry-runtime-terminal-commit", (args) => {
     const parsed = args.length === 1 ? retryTerminalCommitRequestSchema.safeParse(args[0]) : undefined;
     if (parsed === undefined || !parsed.success) {
-      throw new ChannelError("A retry names the project, session, prompt and execution of the turn.", { code: INVALID_COMMAND_ARGUMENTS });
+      throw new ChannelError("A retry names the project, session, prompt and execution of the turn.", {
+        code: INVALID_COMMAND_ARGUMENTS,
+      });
     }
     commits.retry(parsed.data);
     return null;

@@ -38,7 +38,18 @@ export const AGENT_STOP_GRACE_MS = 1_000;
 
 export type ServiceContext = Pick<
   BackendServiceContext,
-  "dataRoot" | "hub" | "sessionRecords" | "agentLaunch" | "agentTuning" | "runningWork" | "secrets" | "database" | "localSocketPath" | "providers" | "settings" | "runtimeWriter"
+  | "dataRoot"
+  | "hub"
+  | "sessionRecords"
+  | "agentLaunch"
+  | "agentTuning"
+  | "runningWork"
+  | "secrets"
+  | "database"
+  | "localSocketPath"
+  | "providers"
+  | "settings"
+  | "runtimeWriter"
 >;
 
 /** Why the runtime ended a turn itself. */
@@ -112,7 +123,11 @@ export interface PendingElicitation {
   readonly message: string;
   readonly fields: readonly unknown[];
   /** Absent for a form the agent asks while its turn runs: it does not outlive the turn. */
-  readonly durable?: { readonly kind: "agent-user-choice"; readonly requestId: string; readonly promptMessageId?: string };
+  readonly durable?: {
+    readonly kind: "agent-user-choice";
+    readonly requestId: string;
+    readonly promptMessageId?: string;
+  };
 }
 
 /** What the sub-agents answer for themselves: their questions (see `delegated-attempts.ts`). */
@@ -163,7 +178,9 @@ export function createRuntimeCore(context: ServiceContext, clock: EventClock, to
   const pendingPermissions = new Map<string, PermissionRequest>();
   const pendingElicitations = new Map<string, PendingElicitation>();
   const promptsInFlight = new Set<string>();
-  const events = createRuntimeEventLog({ publish: (channel, batch, text) => context.hub.broadcastEvent(channel, batch, text) });
+  const events = createRuntimeEventLog({
+    publish: (channel, batch, text) => context.hub.broadcastEvent(channel, batch, text),
+  });
   const workspace = join(context.dataRoot, "workspace");
   let workspaceMade = false;
 
@@ -175,15 +192,27 @@ export function createRuntimeCore(context: ServiceContext, clock: EventClock, to
       sessionIds: live.map((session) => session.sessionId),
       cwd: workspace,
       promptInFlightSessionIds: [...promptsInFlight],
-      agentPromptInFlightSessionIds: live.filter((session) => session.turn?.admitted === true && session.turn.kind === "prompt").map((session) => session.sessionId),
+      agentPromptInFlightSessionIds: live
+        .filter((session) => session.turn?.admitted === true && session.turn.kind === "prompt")
+        .map((session) => session.sessionId),
       pendingPermissions: [...pendingPermissions.values()],
       pendingElicitations: [...pendingElicitations.values()].map((question) => ({ ...question })),
-      nativeContextCompactionSessionIds: live.filter((session) => session.nativeCompaction).map((session) => session.sessionId),
-      permissionProfiles: Object.fromEntries(live.map((session) => [session.sessionId, { selectedProfile: session.profile }])),
-      contextUsageBySession: Object.fromEntries(
-        live.filter((session) => session.contextUsage !== undefined).map((session) => [session.sessionId, session.contextUsage!]),
+      nativeContextCompactionSessionIds: live
+        .filter((session) => session.nativeCompaction)
+        .map((session) => session.sessionId),
+      permissionProfiles: Object.fromEntries(
+        live.map((session) => [session.sessionId, { selectedProfile: session.profile }]),
       ),
-      modelRetryBySession: Object.fromEntries(live.filter((session) => session.turn?.modelRetry !== undefined).map((session) => [session.sessionId, session.turn!.modelRetry!])),
+      contextUsageBySession: Object.fromEntries(
+        live
+          .filter((session) => session.contextUsage !== undefined)
+          .map((session) => [session.sessionId, session.contextUsage!]),
+      ),
+      modelRetryBySession: Object.fromEntries(
+        live
+          .filter((session) => session.turn?.modelRetry !== undefined)
+          .map((session) => [session.sessionId, session.turn!.modelRetry!]),
+      ),
       events: window.events,
       partialEventSessionIds: window.partialSessionIds,
     };
@@ -221,7 +250,8 @@ export function createRuntimeCore(context: ServiceContext, clock: EventClock, to
       const raw = context.sessionRecords.loadOne(ref);
       if (raw === null) return undefined;
       const decoded = decodeFullSessionFile(raw, { preserveRuntimeState: true, preserveLegacyUploadPaths: true });
-      if (decoded.status !== "ok") throw new ChannelError("The stored session cannot be read.", { code: "session-corrupt" });
+      if (decoded.status !== "ok")
+        throw new ChannelError("The stored session cannot be read.", { code: "session-corrupt" });
       return decoded.session;
     },
   };

@@ -35,29 +35,51 @@ describe("a backend killed while a turn streams", () => {
     for (let kill = 0; kill < KILLS; kill += 1) {
       const conversation = await prepareConversation(backend, TEXT);
       void send(backend.page, conversation, TEXT).catch(() => undefined);
-      await backend.page.event<RuntimeEvent[]>("acp:event", (events) => events.some((event) => event.sessionId === conversation.sessionId && event.kind === "message"));
+      await backend.page.event<RuntimeEvent[]>("acp:event", (events) =>
+        events.some((event) => event.sessionId === conversation.sessionId && event.kind === "message"),
+      );
       await new Promise((resolve) => setTimeout(resolve, killDelay(kill)));
       const agent = await backend.agent(conversation.providerSessionId);
       const killedAt = Date.now();
       process.kill(backend.attachment.pid, "SIGKILL");
-      const shown = receivedEvents(backend, conversation.sessionId).filter(({ at }) => at <= killedAt - JOURNAL_DELAY_MS - SLACK_MS).map(({ event }) => event);
+      const shown = receivedEvents(backend, conversation.sessionId)
+        .filter(({ at }) => at <= killedAt - JOURNAL_DELAY_MS - SLACK_MS)
+        .map(({ event }) => event);
       backend.page.close();
-      await waitUntil(() => !isRuntimeProcessAlive(backend.attachment.pid) && !isRuntimeProcessAlive(agent.pid), 15_000, "the killed backend and its agent");
+      await waitUntil(
+        () => !isRuntimeProcessAlive(backend.attachment.pid) && !isRuntimeProcessAlive(agent.pid),
+        15_000,
+        "the killed backend and its agent",
+      );
       backend = await startScriptedBackend({ configRoot: backend.configRoot });
 
       const stored = await loadStored(backend.page, conversation.sessionId);
       const context = `kill ${kill} after ${killDelay(kill)} ms`;
-      const text = shown.flatMap((event) => (event.kind === "message" && event.role === "assistant" ? [event.text ?? ""] : [])).join("");
+      const text = shown
+        .flatMap((event) => (event.kind === "message" && event.role === "assistant" ? [event.text ?? ""] : []))
+        .join("");
       // The text between tool calls is one agent message each, in order.
-      const answers = stored.messages.filter((message) => message.role === "agent" && message.responseToMessageId === conversation.promptMessageId);
+      const answers = stored.messages.filter(
+        (message) => message.role === "agent" && message.responseToMessageId === conversation.promptMessageId,
+      );
       const storedText = answers.map((message) => message.content).join("");
-      expect(storedText.startsWith(text), `${context}: stored ${storedText.length} characters, shown ${text.length}`).toBe(true);
+      expect(
+        storedText.startsWith(text),
+        `${context}: stored ${storedText.length} characters, shown ${text.length}`,
+      ).toBe(true);
       const tools = new Set(shown.flatMap((event) => (event.kind === "tool" ? [event.toolCallId] : [])));
       const storedTools = new Set((stored.activities ?? []).map((activity) => activity.id));
-      expect([...tools].filter((id) => !storedTools.has(id)), context).toEqual([]);
+      expect(
+        [...tools].filter((id) => !storedTools.has(id)),
+        context,
+      ).toEqual([]);
       const prompt = stored.messages.find((message) => message.id === conversation.promptMessageId);
       expect(prompt?.turnOutcome, context).toMatchObject({ kind: "interrupted", cause: "app-restart" });
-      expect(stored.resumeRecovery, context).toMatchObject({ kind: "resume-required", cause: "app-restart", promptMessageId: conversation.promptMessageId });
+      expect(stored.resumeRecovery, context).toMatchObject({
+        kind: "resume-required",
+        cause: "app-restart",
+        promptMessageId: conversation.promptMessageId,
+      });
       expect(stored.activeRun, context).toBeUndefined();
     }
   });

@@ -5,7 +5,14 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RuntimeEvent } from "../../src/shared/agent-runtime/index";
 import { cleanUp } from "../../test/integration/desktop-connection/harness";
 import { startScriptedBackend, type ScriptedBackend } from "../../test/test-support/node-api";
-import { loadStored, pendingPermission, prepareConversation, send, sessionEvents, terminalEvent } from "./test-support/runtime";
+import {
+  loadStored,
+  pendingPermission,
+  prepareConversation,
+  send,
+  sessionEvents,
+  terminalEvent,
+} from "./test-support/runtime";
 
 let backend: ScriptedBackend;
 beforeAll(async () => {
@@ -37,7 +44,9 @@ describe("a tool call nested too deeply", () => {
     }
     await sending;
     expect(await ending).toMatchObject({ kind: "stop", stopReason: "end_turn" });
-    const tools = sessionEvents(page, conversation.sessionId).filter((event): event is Extract<RuntimeEvent, { kind: "tool" }> => event.kind === "tool");
+    const tools = sessionEvents(page, conversation.sessionId).filter(
+      (event): event is Extract<RuntimeEvent, { kind: "tool" }> => event.kind === "tool",
+    );
     expect(tools.at(-1)).toMatchObject({ toolCallId: "deep-1", status: "completed", ...shown });
 
     const stored = await loadStored(page, conversation.sessionId);

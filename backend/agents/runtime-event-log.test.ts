@@ -7,7 +7,14 @@ function chunk(id: string, sessionId = "s1", text = "x"): RuntimeEvent {
 }
 
 function setup(
-  options: { maxRecentEvents?: number; maxWindowBytes?: number; maxBatchBytes?: number; maxBatchWaitMs?: number; flushAtBytes?: number; now?: () => number } = {},
+  options: {
+    maxRecentEvents?: number;
+    maxWindowBytes?: number;
+    maxBatchBytes?: number;
+    maxBatchWaitMs?: number;
+    flushAtBytes?: number;
+    now?: () => number;
+  } = {},
 ) {
   const batches: RuntimeEvent[][] = [];
   const texts: string[] = [];
@@ -41,7 +48,9 @@ describe("the runtime's event log", () => {
 
   it("gives each batch with its JSON text, made of the events' own texts, also for events cut to the bound", () => {
     const { log, batches, texts, runScheduled } = setup({ maxBatchBytes: 600 });
-    log.append([chunk("a", "s1", "é\u2028\"q\""), chunk("long", "s1", "w".repeat(1500)), chunk("b")], { sessionId: "s1" });
+    log.append([chunk("a", "s1", 'é\u2028"q"'), chunk("long", "s1", "w".repeat(1500)), chunk("b")], {
+      sessionId: "s1",
+    });
     runScheduled();
     const sent = batches.flat().map((event) => event.id);
     expect(sent.length).toBeGreaterThan(4);
@@ -87,7 +96,10 @@ describe("the runtime's event log", () => {
     const { log } = setup({ maxRecentEvents: 3 });
     log.openTurn("turn");
     log.append([chunk("t1", "s1"), chunk("t2", "s1")], { sessionId: "s1", turn: "turn" });
-    log.append(["o1", "o2", "o3", "o4"].map((id) => chunk(id, "s2")), { sessionId: "s2" });
+    log.append(
+      ["o1", "o2", "o3", "o4"].map((id) => chunk(id, "s2")),
+      { sessionId: "s2" },
+    );
     expect(ids(log.window().events)).toEqual(["t1", "t2", "o2", "o3", "o4"]);
     log.closeTurn("turn");
     expect(ids(log.window().events)).toEqual(["o2", "o3", "o4"]);
@@ -95,15 +107,37 @@ describe("the runtime's event log", () => {
 
   it("lets the streamed text of a turn whose end was published leave the window, and keeps the rest of it", () => {
     const { log } = setup({ maxRecentEvents: 100 });
-    const thought: RuntimeEvent = { id: "th", sessionId: "s1", timestamp: 1, kind: "thought", text: "hm", executionId: "turn" };
-    const tool = { id: "tool", sessionId: "s1", timestamp: 1, kind: "tool", toolCallId: "c1", status: "completed" } as RuntimeEvent;
+    const thought: RuntimeEvent = {
+      id: "th",
+      sessionId: "s1",
+      timestamp: 1,
+      kind: "thought",
+      text: "hm",
+      executionId: "turn",
+    };
+    const tool = {
+      id: "tool",
+      sessionId: "s1",
+      timestamp: 1,
+      kind: "tool",
+      toolCallId: "c1",
+      status: "completed",
+    } as RuntimeEvent;
     log.openTurn("turn");
     log.append([chunk("t1"), thought, tool, chunk("t2")], { sessionId: "s1", turn: "turn" });
     log.append([chunk("other", "s2")], { sessionId: "s2", turn: "other-turn" });
     log.closeTurn("turn");
     // Closed, its end not published yet (held for its prompt): its text stays.
     expect(ids(log.window().events)).toEqual(["t1", "th", "tool", "t2", "other"]);
-    const end: RuntimeEvent = { id: "end", sessionId: "s1", timestamp: 2, kind: "stop", stopReason: "end_turn", executionId: "turn", publicationOwner: "main" };
+    const end: RuntimeEvent = {
+      id: "end",
+      sessionId: "s1",
+      timestamp: 2,
+      kind: "stop",
+      stopReason: "end_turn",
+      executionId: "turn",
+      publicationOwner: "main",
+    };
     log.append([end], { sessionId: "s1" });
     expect(ids(log.window().events)).toEqual(["tool", "other", "end"]);
   });

@@ -113,7 +113,14 @@ const CLOSE = 0x5d;
  */
 function compactWindow(
   kept: Kept,
-  bounds: { seq: number; maxRecent: number; maxBytes: number; inFlight: ReadonlySet<string>; partial: Set<string>; published: Set<string> },
+  bounds: {
+    seq: number;
+    maxRecent: number;
+    maxBytes: number;
+    inFlight: ReadonlySet<string>;
+    partial: Set<string>;
+    published: Set<string>;
+  },
 ): number {
   const { maxBytes, inFlight, partial, published } = bounds;
   const recentFrom = bounds.seq - bounds.maxRecent + 1;
@@ -247,7 +254,10 @@ export function createRuntimeEventLog(options: RuntimeEventLogOptions): RuntimeE
       let out: RuntimeEvent[] | undefined;
       for (let index = 0; index < events.length; index += 1) {
         const original = events[index]!;
-        const committed = (original.kind === "stop" || original.kind === "error") && original.publicationOwner === "main" && original.terminalCommitFailure === undefined;
+        const committed =
+          (original.kind === "stop" || original.kind === "error") &&
+          original.publicationOwner === "main" &&
+          original.terminalCommitFailure === undefined;
         if (committed && original.executionId !== undefined) {
           published.add(original.executionId);
         }

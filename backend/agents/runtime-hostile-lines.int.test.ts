@@ -8,7 +8,10 @@ import { startScriptedBackend, type ScriptedBackend } from "../../test/test-supp
 import { AGENT_LINE_TOO_LONG_TEXT, MAX_AGENT_LINE_BYTES } from "./acp-line-bounds";
 import { loadStored, prepareConversation, prepareNextPrompt, send, terminalEvent } from "./test-support/runtime";
 
-const FIXTURE = readFileSync(new URL("../../test/test-support/scripted-agent/fixtures/markdown.md", import.meta.url), "utf8");
+const FIXTURE = readFileSync(
+  new URL("../../test/test-support/scripted-agent/fixtures/markdown.md", import.meta.url),
+  "utf8",
+);
 
 let backend: ScriptedBackend;
 beforeAll(async () => {
@@ -58,7 +61,11 @@ describe("the state a page reads after a long answer", () => {
     expect(Buffer.byteLength(JSON.stringify(state))).toBeLessThan(256 * 1024);
     // The stored session holds the answer (its messages between the thoughts).
     const stored = await loadStored(page, conversation.sessionId);
-    const answer = stored.messages.filter((message) => message.role === "agent" && message.responseToMessageId === conversation.promptMessageId);
-    expect(answer.map((message) => message.content).join("")).toBe(FIXTURE.repeat(Math.ceil((3 * 1024 * 1024) / FIXTURE.length)));
+    const answer = stored.messages.filter(
+      (message) => message.role === "agent" && message.responseToMessageId === conversation.promptMessageId,
+    );
+    expect(answer.map((message) => message.content).join("")).toBe(
+      FIXTURE.repeat(Math.ceil((3 * 1024 * 1024) / FIXTURE.length)),
+    );
   });
 });

@@ -25,7 +25,13 @@ import {
   type Session,
   type SessionPermissionRuntimeContext,
 } from "@vexa/session-model";
-import type { PermissionProfileName, PermissionRequest, RestoredPermission, RuntimeEvent, RuntimeSnapshot } from "../../src/shared/agent-runtime/index";
+import type {
+  PermissionProfileName,
+  PermissionRequest,
+  RestoredPermission,
+  RuntimeEvent,
+  RuntimeSnapshot,
+} from "../../src/shared/agent-runtime/index";
 import { ChannelError } from "../channels/registry";
 import { INVALID_COMMAND_ARGUMENTS, SESSION_NOT_FOUND_CODE } from "../sessions/session-record-service";
 import { PermissionRequestGoneError, type AgentPermissionOutcome, type AgentPermissionRequest } from "./acp-adapter";
@@ -50,7 +56,11 @@ export interface RuntimePermissions {
   settled(session: RuntimeSession, requestId: string, outcome: AgentPermissionOutcome): void;
   respond(requestId: string, optionId: string, restored?: RestoredPermission): Promise<null>;
   /** Asks the user for a tool of the application's own; answers the option chosen, or nothing when withdrawn. */
-  askOwn(session: RuntimeSession, request: AgentPermissionRequest, signal: AbortSignal): Promise<ChosenOption | undefined>;
+  askOwn(
+    session: RuntimeSession,
+    request: AgentPermissionRequest,
+    signal: AbortSignal,
+  ): Promise<ChosenOption | undefined>;
   setProfile(sessionId: string, profile: PermissionProfileName): Promise<RuntimeSnapshot>;
   /** The session's turn ended: a restored answer still waiting for its request is refused. */
   turnEnded(session: RuntimeSession): void;
@@ -116,11 +126,19 @@ function writePermission(
     );
   } catch (error) {
     if (error instanceof ChannelError && error.code === SESSION_NOT_FOUND_CODE) return;
-    state.core.log.warn("stored permission not written", { sessionId: session.sessionId, message: error instanceof Error ? error.message : String(error) });
+    state.core.log.warn("stored permission not written", {
+      sessionId: session.sessionId,
+      message: error instanceof Error ? error.message : String(error),
+    });
   }
 }
 
-function permissionEvent(state: PermissionsState, session: RuntimeSession, phase: "requested" | "settled", request: AgentPermissionRequest): void {
+function permissionEvent(
+  state: PermissionsState,
+  session: RuntimeSession,
+  phase: "requested" | "settled",
+  request: AgentPermissionRequest,
+): void {
   const turn = session.turn;
   state.turns.event(session, {
     id: state.core.clock.nextId(),
@@ -141,7 +159,12 @@ function permissionEvent(state: PermissionsState, session: RuntimeSession, phase
  * Answers the agent with the chosen option, marks the call declined when the user rejected it,
  * and records the grant an "allow always" gives.
  */
-function answerAgent(state: PermissionsState, session: RuntimeSession, request: AgentPermissionRequest, chosen: ChosenOption): void {
+function answerAgent(
+  state: PermissionsState,
+  session: RuntimeSession,
+  request: AgentPermissionRequest,
+  chosen: ChosenOption,
+): void {
   session.agent.respondToPermission(request.requestId, chosen.agentOptionId);
   if (chosen.kind.toLowerCase().startsWith("reject")) session.turn?.declinedToolCalls.add(request.toolCallId);
   if (chosen.grant === undefined) return;
@@ -151,7 +174,12 @@ function answerAgent(state: PermissionsState, session: RuntimeSession, request: 
 }
 
 /** Shows the request to the pages and keeps it in the stored session. */
-function ask(state: PermissionsState, session: RuntimeSession, request: AgentPermissionRequest, own?: OpenRequest["own"]): void {
+function ask(
+  state: PermissionsState,
+  session: RuntimeSession,
+  request: AgentPermissionRequest,
+  own?: OpenRequest["own"],
+): void {
   const { core } = state;
   const page = pageRequest(session.sessionId, request);
   if (page === undefined) {
@@ -160,7 +188,10 @@ function ask(state: PermissionsState, session: RuntimeSession, request: AgentPer
     else own(undefined);
     return;
   }
-  state.open.set(request.requestId, own === undefined ? { session, agentRequest: request, page } : { session, agentRequest: request, page, own });
+  state.open.set(
+    request.requestId,
+    own === undefined ? { session, agentRequest: request, page } : { session, agentRequest: request, page, own },
+  );
   core.pendingPermissions.set(request.requestId, page);
   permissionEvent(state, session, "requested", request);
   const turn = session.turn;
@@ -189,7 +220,12 @@ function close(state: PermissionsState, requestId: string): OpenRequest | undefi
 }
 
 /** The request asked again after a restored answer: answered when it is the stored one, else the answer is refused. */
-function answerRestored(state: PermissionsState, session: RuntimeSession, request: AgentPermissionRequest, restored: RestoredAnswer): boolean {
+function answerRestored(
+  state: PermissionsState,
+  session: RuntimeSession,
+  request: AgentPermissionRequest,
+  restored: RestoredAnswer,
+): boolean {
   state.restoredAnswers.delete(session.sessionId);
   const chosen = chosenOption(request, restored.optionId);
   if (chosen === undefined || requestFingerprint(request, session.turn?.runtimeSegmentId) !== restored.fingerprint) {
@@ -203,9 +239,20 @@ function answerRestored(state: PermissionsState, session: RuntimeSession, reques
 }
 
 /** A restored answer: taken only for the stored pending request of that id, in a session the page resumed. */
-async function respondRestored(state: PermissionsState, requestId: string, optionId: string, restored: RestoredPermission): Promise<null> {
+async function respondRestored(
+  state: PermissionsState,
+  requestId: string,
+  optionId: string,
+  restored: RestoredPermission,
+): Promise<null> {
   const session = state.core.sessions.get(restored.sessionId);
-  if (session === undefined || session.projectId !== restored.projectId || session.turn !== undefined || state.restoredAnswers.has(session.sessionId)) throw gone();
+  if (
+    session === undefined ||
+    session.projectId !== restored.projectId ||
+    session.turn !== undefined ||
+    state.restoredAnswers.has(session.sessionId)
+  )
+    throw gone();
   const stored = state.core.stored(restored);
   const permission = stored?.runtimeContext?.permission as SessionPermissionRuntimeContext | undefined;
   if (
@@ -218,7 +265,13 @@ async function respondRestored(state: PermissionsState, requestId: string, optio
     throw gone();
   }
   const answered = new Promise<null>((resolve, reject) => {
-    state.restoredAnswers.set(session.sessionId, { requestId, optionId, fingerprint: permission.fingerprint, resolve: () => resolve(null), reject });
+    state.restoredAnswers.set(session.sessionId, {
+      requestId,
+      optionId,
+      fingerprint: permission.fingerprint,
+      resolve: () => resolve(null),
+      reject,
+    });
   });
   try {
     await state.turns.continueForPermission(session, permission.originatingPromptMessageId);
@@ -231,7 +284,8 @@ async function respondRestored(state: PermissionsState, requestId: string, optio
 
 async function respondLive(state: PermissionsState, entry: OpenRequest, optionId: string): Promise<null> {
   const chosen = chosenOption(entry.agentRequest, optionId);
-  if (chosen === undefined) throw new ChannelError("The permission request offers no such option.", { code: INVALID_COMMAND_ARGUMENTS });
+  if (chosen === undefined)
+    throw new ChannelError("The permission request offers no such option.", { code: INVALID_COMMAND_ARGUMENTS });
   const requestId = entry.agentRequest.requestId;
   close(state, requestId);
   try {
@@ -243,7 +297,9 @@ async function respondLive(state: PermissionsState, entry: OpenRequest, optionId
   }
   permissionEvent(state, entry.session, "settled", entry.agentRequest);
   writePermission(state, entry.session, (current) =>
-    current !== undefined && current.request.requestId === requestId ? { ...current, state: "continuing" as const } : null,
+    current !== undefined && current.request.requestId === requestId
+      ? { ...current, state: "continuing" as const }
+      : null,
   );
   state.core.pushState();
   return null;
@@ -255,12 +311,19 @@ function withdrawOwn(state: PermissionsState, requestId: string): void {
   if (entry?.own === undefined) return;
   close(state, requestId);
   permissionEvent(state, entry.session, "settled", entry.agentRequest);
-  writePermission(state, entry.session, (current) => (current !== undefined && current.request.requestId === requestId ? undefined : null));
+  writePermission(state, entry.session, (current) =>
+    current !== undefined && current.request.requestId === requestId ? undefined : null,
+  );
   state.core.pushState();
   entry.own(undefined);
 }
 
-function askOwn(state: PermissionsState, session: RuntimeSession, request: AgentPermissionRequest, signal: AbortSignal): Promise<ChosenOption | undefined> {
+function askOwn(
+  state: PermissionsState,
+  session: RuntimeSession,
+  request: AgentPermissionRequest,
+  signal: AbortSignal,
+): Promise<ChosenOption | undefined> {
   return new Promise((resolve) => {
     if (signal.aborted) return resolve(undefined);
     const withdrawn = () => withdrawOwn(state, request.requestId);
@@ -273,7 +336,11 @@ function askOwn(state: PermissionsState, session: RuntimeSession, request: Agent
   });
 }
 
-async function setProfile(core: RuntimeCore, sessionId: string, profile: PermissionProfileName): Promise<RuntimeSnapshot> {
+async function setProfile(
+  core: RuntimeCore,
+  sessionId: string,
+  profile: PermissionProfileName,
+): Promise<RuntimeSnapshot> {
   const session = core.sessions.get(sessionId);
   if (session !== undefined && session.profile !== profile) {
     const offered = session.agent.state().modes.map((mode) => mode.id);
@@ -285,7 +352,11 @@ async function setProfile(core: RuntimeCore, sessionId: string, profile: Permiss
   return core.snapshot();
 }
 
-export function createRuntimePermissions(core: RuntimeCore, grants: PermissionGrants, turns: PermissionTurns): RuntimePermissions {
+export function createRuntimePermissions(
+  core: RuntimeCore,
+  grants: PermissionGrants,
+  turns: PermissionTurns,
+): RuntimePermissions {
   const state: PermissionsState = { core, grants, turns, open: new Map(), restoredAnswers: new Map() };
   return {
     request(session, request) {
@@ -304,7 +375,9 @@ export function createRuntimePermissions(core: RuntimeCore, grants: PermissionGr
       permissionEvent(state, session, "settled", entry.agentRequest);
       // A request cut off by a restart stays stored, to be answered after it.
       if (session.turn?.stopCause !== "app-restart") {
-        writePermission(state, session, (current) => (current !== undefined && current.request.requestId === requestId ? undefined : null));
+        writePermission(state, session, (current) =>
+          current !== undefined && current.request.requestId === requestId ? undefined : null,
+        );
       }
       core.pushState();
     },

@@ -6,13 +6,34 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
-import { parsePlanDocumentV1, PLAN_APPROVALS, PLAN_LIFECYCLES, PLAN_STEP_STATES, RUNTIME_PLAN_STEP_STATUSES, type Session } from "@vexa/session-model";
-import { PLAN_CHANGED_MESSAGE, type ActivePlanProjection, type RuntimeEvent } from "../../src/shared/agent-runtime/index";
+import {
+  parsePlanDocumentV1,
+  PLAN_APPROVALS,
+  PLAN_LIFECYCLES,
+  PLAN_STEP_STATES,
+  RUNTIME_PLAN_STEP_STATUSES,
+  type Session,
+} from "@vexa/session-model";
+import {
+  PLAN_CHANGED_MESSAGE,
+  type ActivePlanProjection,
+  type RuntimeEvent,
+} from "../../src/shared/agent-runtime/index";
 import { cleanUp } from "../../test/integration/desktop-connection/harness";
 import { startScriptedBackend, type ScriptedBackend } from "../../test/test-support/node-api";
 import { PROJECT_ID } from "../../test/test-support/prepared-sessions";
 import { PLAN_STEP_TITLES } from "../../test/test-support/scripted-agent/scenarios/interaction";
-import { loadStored, pendingPermission, pendingPermissionsSince, prepareConversation, prepareNextPrompt, send, sessionEvents, terminalEvent, type PreparedConversation } from "./test-support/runtime";
+import {
+  loadStored,
+  pendingPermission,
+  pendingPermissionsSince,
+  prepareConversation,
+  prepareNextPrompt,
+  send,
+  sessionEvents,
+  terminalEvent,
+  type PreparedConversation,
+} from "./test-support/runtime";
 
 let backend: ScriptedBackend;
 beforeAll(async () => {
@@ -46,12 +67,28 @@ const PROJECTION_CHECKS: [string, (value: unknown) => boolean][] = [
           ["undefined", "string"].includes(typeof (entry as { notes?: unknown }).notes),
       ),
   ],
-  ["stepStates", (value) => typeof value === "object" && value !== null && Object.values(value).every((state) => (PLAN_STEP_STATES as readonly unknown[]).includes((state as { status?: unknown }).status))],
-  ["counts", (value) => ["phases", "delegations", "steps", "completed", "inProgress"].every((key) => Number.isSafeInteger((value as Record<string, unknown>)[key]))],
+  [
+    "stepStates",
+    (value) =>
+      typeof value === "object" &&
+      value !== null &&
+      Object.values(value).every((state) =>
+        (PLAN_STEP_STATES as readonly unknown[]).includes((state as { status?: unknown }).status),
+      ),
+  ],
+  [
+    "counts",
+    (value) =>
+      ["phases", "delegations", "steps", "completed", "inProgress"].every((key) =>
+        Number.isSafeInteger((value as Record<string, unknown>)[key]),
+      ),
+  ],
   ["document", (value) => parsePlanDocumentV1(value) !== undefined],
 ];
 
-async function proposed(text = "[[scenario:plan]]"): Promise<{ conversation: PreparedConversation; projection: ActivePlanProjection; end: RuntimeEvent }> {
+async function proposed(
+  text = "[[scenario:plan]]",
+): Promise<{ conversation: PreparedConversation; projection: ActivePlanProjection; end: RuntimeEvent }> {
   const { page } = backend;
   const conversation = await prepareConversation(backend, text);
   const ending = terminalEvent(page, conversation.sessionId);
@@ -61,8 +98,19 @@ async function proposed(text = "[[scenario:plan]]"): Promise<{ conversation: Pre
   return { conversation, projection, end };
 }
 
-function decision(conversation: PreparedConversation, projection: ActivePlanProjection, value: "approve" | "reject", revision = projection.revision) {
-  return backend.page.api.acp.respondPlan({ projectId: PROJECT_ID, sessionId: conversation.sessionId, artifactVersionId: projection.artifactVersionId, expectedRevision: revision, decision: value });
+function decision(
+  conversation: PreparedConversation,
+  projection: ActivePlanProjection,
+  value: "approve" | "reject",
+  revision = projection.revision,
+) {
+  return backend.page.api.acp.respondPlan({
+    projectId: PROJECT_ID,
+    sessionId: conversation.sessionId,
+    artifactVersionId: projection.artifactVersionId,
+    expectedRevision: revision,
+    decision: value,
+  });
 }
 
 const projectionOf = (sessionId: string) => backend.page.api.acp.getPlanProjection(PROJECT_ID, sessionId);
@@ -73,7 +121,9 @@ describe("Plans", () => {
     expect(end).toMatchObject({ kind: "stop", stopReason: "end_turn", publicationOwner: "main" });
     const stored = await loadStored(backend.page, conversation.sessionId);
     expect(stored.status).toBe("waiting-plan-approval");
-    expect(stored.messages.find((message) => message.id === conversation.promptMessageId)?.turnOutcome).toMatchObject({ kind: "completed" });
+    expect(stored.messages.find((message) => message.id === conversation.promptMessageId)?.turnOutcome).toMatchObject({
+      kind: "completed",
+    });
     expect(stored.runtimeContext?.plan).toEqual({
       artifactId: projection.artifactId,
       artifactVersionId: projection.artifactVersionId,
@@ -83,10 +133,17 @@ describe("Plans", () => {
       stepStatuses: {},
     });
     const file = stored.artifacts?.find((artifact) => artifact.versionId === projection.artifactVersionId);
-    expect(file).toMatchObject({ kind: "plan", artifactId: projection.artifactId, versionNumber: 1, sha256: projection.artifactChecksum, name: "plan.json" });
+    expect(file).toMatchObject({
+      kind: "plan",
+      artifactId: projection.artifactId,
+      versionNumber: 1,
+      sha256: projection.artifactChecksum,
+      name: "plan.json",
+    });
     expect(createHash("sha256").update(readFileSync(file!.path)).digest("hex")).toBe(projection.artifactChecksum);
 
-    for (const [field, check] of PROJECTION_CHECKS) expect([field, check((projection as unknown as Record<string, unknown>)[field])]).toEqual([field, true]);
+    for (const [field, check] of PROJECTION_CHECKS)
+      expect([field, check((projection as unknown as Record<string, unknown>)[field])]).toEqual([field, true]);
     expect(projection).toMatchObject({
       originatingPromptMessageId: conversation.promptMessageId,
       revision: stored.runtimeContext?.revision,
@@ -100,28 +157,45 @@ describe("Plans", () => {
   it("refuses a decision on a stale revision and changes nothing; approval admits a turn of its own and the steps move the counts", async () => {
     const { page } = backend;
     const { conversation, projection } = await proposed();
-    const firstExecution = (await loadStored(page, conversation.sessionId)).runtimeSessionAdmissions?.at(-1)?.executionId;
+    const firstExecution = (await loadStored(page, conversation.sessionId)).runtimeSessionAdmissions?.at(
+      -1,
+    )?.executionId;
     for (const revision of [projection.revision - 1, projection.revision + 1]) {
-      await expect(decision(conversation, projection, "approve", revision)).rejects.toMatchObject({ code: "invalid-command-arguments", message: expect.stringContaining(PLAN_CHANGED_MESSAGE) });
+      await expect(decision(conversation, projection, "approve", revision)).rejects.toMatchObject({
+        code: "invalid-command-arguments",
+        message: expect.stringContaining(PLAN_CHANGED_MESSAGE),
+      });
     }
     expect(await projectionOf(conversation.sessionId)).toEqual(projection);
 
     const agent = await backend.agent(conversation.providerSessionId);
     const ending = terminalEvent(page, conversation.sessionId);
     const result = await decision(conversation, projection, "approve");
-    expect(result).toMatchObject({ kind: "decision", projection: { approval: "approved", lifecycle: "approved", revision: projection.revision + 1 } });
+    expect(result).toMatchObject({
+      kind: "decision",
+      projection: { approval: "approved", lifecycle: "approved", revision: projection.revision + 1 },
+    });
     const admissions = (await loadStored(page, conversation.sessionId)).runtimeSessionAdmissions ?? [];
     expect(admissions.at(-1)).toMatchObject({ promptMessageId: conversation.promptMessageId });
     expect(admissions.at(-1)?.executionId).not.toBe(firstExecution);
-    await expect(decision(conversation, result.kind === "decision" ? result.projection : projection, "approve")).rejects.toMatchObject({ code: "invalid-command-arguments" });
+    await expect(
+      decision(conversation, result.kind === "decision" ? result.projection : projection, "approve"),
+    ).rejects.toMatchObject({ code: "invalid-command-arguments" });
 
     await agent.waitFor({ for: "gate", gate: "plan-steps" });
     expect((await projectionOf(conversation.sessionId))?.counts).toMatchObject({ completed: 1, inProgress: 0 });
     await agent.release("plan-steps");
     expect(await ending).toMatchObject({ kind: "stop", stopReason: "end_turn" });
     const done = (await projectionOf(conversation.sessionId))!;
-    expect(done).toMatchObject({ approval: "approved", lifecycle: "completed", counts: { steps: 8, completed: 8, inProgress: 0 } });
-    expect(done.stepStatuses[PLAN_STEP_TITLES[0]!]).toMatchObject({ status: "completed", notes: `${PLAN_STEP_TITLES[0]} done.` });
+    expect(done).toMatchObject({
+      approval: "approved",
+      lifecycle: "completed",
+      counts: { steps: 8, completed: 8, inProgress: 0 },
+    });
+    expect(done.stepStatuses[PLAN_STEP_TITLES[0]!]).toMatchObject({
+      status: "completed",
+      notes: `${PLAN_STEP_TITLES[0]} done.`,
+    });
     expect((await loadStored(page, conversation.sessionId)).status).toBe("idle");
 
     // A second Plan of the session is the next version of the same artefact; the first stays as it was.
@@ -136,8 +210,14 @@ describe("Plans", () => {
       [1, projection.artifactVersionId],
       [2, second.artifactVersionId],
     ]);
-    expect(createHash("sha256").update(readFileSync(versions[0]!.path)).digest("hex")).toBe(projection.artifactChecksum);
-    expect(second).toMatchObject({ approval: "pending", artifactId: projection.artifactId, originatingPromptMessageId: next.promptMessageId });
+    expect(createHash("sha256").update(readFileSync(versions[0]!.path)).digest("hex")).toBe(
+      projection.artifactChecksum,
+    );
+    expect(second).toMatchObject({
+      approval: "pending",
+      artifactId: projection.artifactId,
+      originatingPromptMessageId: next.promptMessageId,
+    });
   });
 
   it("rejected, the Plan is over and waits no more", async () => {
@@ -151,14 +231,32 @@ describe("Plans", () => {
     const { page } = backend;
     const { conversation } = await proposed();
     const ending = terminalEvent(page, conversation.sessionId);
-    const result = await page.api.acp.respondPlan({ projectId: PROJECT_ID, sessionId: conversation.sessionId, feedback: "Fit the shaded layer first." });
-    expect(result).toEqual({ kind: "feedback", message: { id: expect.any(String), content: "Fit the shaded layer first.", createdAt: expect.any(Number) } });
+    const result = await page.api.acp.respondPlan({
+      projectId: PROJECT_ID,
+      sessionId: conversation.sessionId,
+      feedback: "Fit the shaded layer first.",
+    });
+    expect(result).toEqual({
+      kind: "feedback",
+      message: { id: expect.any(String), content: "Fit the shaded layer first.", createdAt: expect.any(Number) },
+    });
     const id = result.kind === "feedback" ? result.message.id : "";
     await ending;
     const stored = await loadStored(page, conversation.sessionId);
-    expect(stored.messages.find((message) => message.id === id)).toMatchObject({ role: "user", content: "Fit the shaded layer first." });
-    expect(stored.messages.at(-1)).toMatchObject({ role: "agent", content: "feedback: Fit the shaded layer first.", responseToMessageId: id });
-    expect(sessionEvents(page, conversation.sessionId).some((event) => event.kind === "message" && event.role === "user" && event.messageId === id)).toBe(true);
+    expect(stored.messages.find((message) => message.id === id)).toMatchObject({
+      role: "user",
+      content: "Fit the shaded layer first.",
+    });
+    expect(stored.messages.at(-1)).toMatchObject({
+      role: "agent",
+      content: "feedback: Fit the shaded layer first.",
+      responseToMessageId: id,
+    });
+    expect(
+      sessionEvents(page, conversation.sessionId).some(
+        (event) => event.kind === "message" && event.role === "user" && event.messageId === id,
+      ),
+    ).toBe(true);
     expect((await projectionOf(conversation.sessionId))?.approval).toBe("pending");
   });
 
@@ -166,8 +264,14 @@ describe("Plans", () => {
     const { page } = backend;
     const { conversation, projection } = await proposed();
     const before = await loadStored(page, conversation.sessionId);
-    const target = { projectId: PROJECT_ID, sessionId: conversation.sessionId, artifactVersionId: projection.artifactVersionId };
-    await expect(page.api.acp.discardUnavailablePlan({ ...target, expectedRevision: projection.revision + 1 })).rejects.toMatchObject({ code: "invalid-command-arguments" });
+    const target = {
+      projectId: PROJECT_ID,
+      sessionId: conversation.sessionId,
+      artifactVersionId: projection.artifactVersionId,
+    };
+    await expect(
+      page.api.acp.discardUnavailablePlan({ ...target, expectedRevision: projection.revision + 1 }),
+    ).rejects.toMatchObject({ code: "invalid-command-arguments" });
     expect(await projectionOf(conversation.sessionId)).toEqual(projection);
     await page.api.acp.discardUnavailablePlan({ ...target, expectedRevision: projection.revision });
     const after: Session = await loadStored(page, conversation.sessionId);
@@ -186,7 +290,9 @@ describe("Plans", () => {
     await send(page, conversation, "[[scenario:plan ask=1]]");
     const request = await pendingPermission(page, conversation.sessionId);
     expect(request).toMatchObject({ isMcp: true, mcpIdentity: "lumbra-plan/generate_plan" });
-    expect((await loadStored(page, conversation.sessionId)).runtimeContext?.permission).toMatchObject({ categoryKey: "plan-control" });
+    expect((await loadStored(page, conversation.sessionId)).runtimeContext?.permission).toMatchObject({
+      categoryKey: "plan-control",
+    });
     await page.api.acp.respondToPermission(request.requestId, "allow-always@session");
     expect(await ending).toMatchObject({ kind: "stop", stopReason: "end_turn" });
     const projection = (await projectionOf(conversation.sessionId))!;

@@ -54,7 +54,8 @@ export const PLAN_UNAVAILABLE_CODE = "plan-unavailable";
 export const PLAN_NOT_PENDING_MESSAGE = "The Plan is not waiting for a decision.";
 export const NO_PLAN_MESSAGE = "This conversation has no Plan.";
 const PLAN_ORIGIN = "agent-runtime";
-const PROPOSED_TEXT = "The Plan was submitted for the user's review. Stop here: once the user approves it, you will be asked to carry it out.";
+const PROPOSED_TEXT =
+  "The Plan was submitted for the user's review. Stop here: once the user approves it, you will be asked to carry it out.";
 
 export interface RuntimePlans {
   projection(projectId: string, sessionId: string): ActivePlanProjection | null;
@@ -80,15 +81,28 @@ export function withPlan(session: Session, plan: SessionPlanRuntimeContext | und
 function approvedText(document: PlanDocument, versionId: string): string {
   return [
     `The user approved the Plan (version ${versionId}). Carry it out now, step by step.`,
-    `Record the progress of each step with ${UPDATE_PLAN_STEP_STATUS_TOOL_NAME}, by its title: ${planStepTitles(document).map((title) => JSON.stringify(title)).join(", ")}.`,
+    `Record the progress of each step with ${UPDATE_PLAN_STEP_STATUS_TOOL_NAME}, by its title: ${planStepTitles(
+      document,
+    )
+      .map((title) => JSON.stringify(title))
+      .join(", ")}.`,
   ].join("\n");
 }
 
 /** The Plan's document, read back from its version and checked against the recorded checksum. */
-function documentOf(artifacts: ArtifactStore, ref: { projectId: string; sessionId: string }, plan: SessionPlanRuntimeContext) {
+function documentOf(
+  artifacts: ArtifactStore,
+  ref: { projectId: string; sessionId: string },
+  plan: SessionPlanRuntimeContext,
+) {
   try {
-    const { version, bytes } = artifacts.read({ ...ref, artifactId: plan.artifactId, versionId: plan.artifactVersionId });
-    const document = version.sha256 === plan.artifactChecksum ? parsePlanDocumentV1(JSON.parse(bytes.toString("utf8"))) : undefined;
+    const { version, bytes } = artifacts.read({
+      ...ref,
+      artifactId: plan.artifactId,
+      versionId: plan.artifactVersionId,
+    });
+    const document =
+      version.sha256 === plan.artifactChecksum ? parsePlanDocumentV1(JSON.parse(bytes.toString("utf8"))) : undefined;
     if (document === undefined) throw new ArtifactStoreError("The Plan's file is not a Plan.", "corrupt");
     return { document, version };
   } catch (error) {
@@ -105,7 +119,9 @@ function projectionOf(artifacts: ArtifactStore, session: Session): ActivePlanPro
     artifactId: plan.artifactId,
     artifactVersionId: plan.artifactVersionId,
     artifactChecksum: plan.artifactChecksum,
-    ...(plan.originatingPromptMessageId === undefined ? {} : { originatingPromptMessageId: plan.originatingPromptMessageId }),
+    ...(plan.originatingPromptMessageId === undefined
+      ? {}
+      : { originatingPromptMessageId: plan.originatingPromptMessageId }),
     materializedAt: version.createdAt,
     revision: session.runtimeContext!.revision,
     approval: plan.approval,
@@ -122,8 +138,11 @@ export function createRuntimePlans(core: RuntimeCore, turns: RuntimeTurns, artif
   const { sessionRecords } = core.context;
 
   const update = (ref: { projectId: string; sessionId: string }, change: (stored: Session) => Session): Session =>
-    sessionRecords.update(ref, (stored) => ({ ...change(stored), updatedAt: Math.max(stored.updatedAt + 1, Date.now()) }), { originClientId: PLAN_ORIGIN });
-
+    sessionRecords.update(
+      ref,
+      (stored) => ({ ...change(stored), updatedAt: Math.max(stored.updatedAt + 1, Date.now()) }),
+      { originClientId: PLAN_ORIGIN },
+    );
 
   const storedOf = (ref: { projectId: string; sessionId: string }): Session => {
     const stored = core.stored(ref);
@@ -182,14 +201,25 @@ export function createRuntimePlans(core: RuntimeCore, turns: RuntimeTurns, artif
     const args = call.arguments as UpdateStepStatusArguments;
     const ref = { projectId: session.projectId, sessionId: session.sessionId };
     const plan = core.stored(ref)?.runtimeContext?.plan;
-    if (plan === undefined || plan.approval !== "approved") return { text: "There is no approved Plan to update.", isError: true };
+    if (plan === undefined || plan.approval !== "approved")
+      return { text: "There is no approved Plan to update.", isError: true };
     const { document } = documentOf(artifacts, ref, plan);
-    if (!planStepTitles(document).includes(args.step_title)) return { text: `The Plan has no step titled ${JSON.stringify(args.step_title)}.`, isError: true };
-    const entry = { status: args.status, updatedAt: Date.now(), ...(args.notes === undefined || args.notes === "" ? {} : { notes: args.notes }) };
+    if (!planStepTitles(document).includes(args.step_title))
+      return { text: `The Plan has no step titled ${JSON.stringify(args.step_title)}.`, isError: true };
+    const entry = {
+      status: args.status,
+      updatedAt: Date.now(),
+      ...(args.notes === undefined || args.notes === "" ? {} : { notes: args.notes }),
+    };
     let moved = false;
     update(ref, (stored) => {
       const current = stored.runtimeContext?.plan;
-      if (current === undefined || current.artifactVersionId !== plan.artifactVersionId || current.approval !== "approved") return stored;
+      if (
+        current === undefined ||
+        current.artifactVersionId !== plan.artifactVersionId ||
+        current.approval !== "approved"
+      )
+        return stored;
       moved = true;
       return withPlan(stored, { ...current, stepStatuses: { ...current.stepStatuses, [args.step_title]: entry } });
     });
@@ -201,8 +231,14 @@ export function createRuntimePlans(core: RuntimeCore, turns: RuntimeTurns, artif
     const ref = { projectId: request.projectId, sessionId: request.sessionId };
     const check = (stored: Session) => {
       const plan = stored.runtimeContext?.plan;
-      if (plan === undefined || plan.artifactVersionId !== request.artifactVersionId || stored.runtimeContext!.revision !== request.expectedRevision) throw stale();
-      if (plan.approval !== "pending") throw new ChannelError(PLAN_NOT_PENDING_MESSAGE, { code: INVALID_COMMAND_ARGUMENTS });
+      if (
+        plan === undefined ||
+        plan.artifactVersionId !== request.artifactVersionId ||
+        stored.runtimeContext!.revision !== request.expectedRevision
+      )
+        throw stale();
+      if (plan.approval !== "pending")
+        throw new ChannelError(PLAN_NOT_PENDING_MESSAGE, { code: INVALID_COMMAND_ARGUMENTS });
       return plan;
     };
     const plan = check(storedOf(ref));
@@ -210,11 +246,15 @@ export function createRuntimePlans(core: RuntimeCore, turns: RuntimeTurns, artif
     const decided = update(ref, (stored) => {
       const current = check(stored);
       const next = withPlan(stored, { ...current, approval: request.decision === "approve" ? "approved" : "rejected" });
-      return request.decision === "reject" && next.status === "waiting-plan-approval" ? { ...next, status: "idle" } : next;
+      return request.decision === "reject" && next.status === "waiting-plan-approval"
+        ? { ...next, status: "idle" }
+        : next;
     });
     if (session !== undefined && plan.originatingPromptMessageId !== undefined) {
       const { document } = documentOf(artifacts, ref, plan);
-      await turns.continueWith(session, plan.originatingPromptMessageId, { text: approvedText(document, plan.artifactVersionId) });
+      await turns.continueWith(session, plan.originatingPromptMessageId, {
+        text: approvedText(document, plan.artifactVersionId),
+      });
     }
     // The decision's own state: the approved turn may already have moved its steps.
     return { kind: "decision", projection: projectionOf(artifacts, decided)! };
@@ -224,8 +264,17 @@ export function createRuntimePlans(core: RuntimeCore, turns: RuntimeTurns, artif
     const ref = { projectId: request.projectId, sessionId: request.sessionId };
     const session = idleSession(ref);
     const createdAt = Date.now();
-    const message: SessionMessage = { id: `user-${core.clock.nextId()}`, role: "user", content: request.feedback, status: "complete", createdAt, updatedAt: createdAt };
-    update(ref, (stored) => materializeSessionConversationGraph({ ...stored, messages: [...stored.messages, message] }));
+    const message: SessionMessage = {
+      id: `user-${core.clock.nextId()}`,
+      role: "user",
+      content: request.feedback,
+      status: "complete",
+      createdAt,
+      updatedAt: createdAt,
+    };
+    update(ref, (stored) =>
+      materializeSessionConversationGraph({ ...stored, messages: [...stored.messages, message] }),
+    );
     turns.routeUserMessage(session, message);
     await turns.continueWith(session, message.id, { text: request.feedback });
     return { kind: "feedback", message: { id: message.id, content: message.content, createdAt } };
@@ -246,7 +295,12 @@ export function createRuntimePlans(core: RuntimeCore, turns: RuntimeTurns, artif
       const ref = { projectId: request.projectId, sessionId: request.sessionId };
       update(ref, (stored) => {
         const plan = stored.runtimeContext?.plan;
-        if (plan === undefined || plan.artifactVersionId !== request.artifactVersionId || stored.runtimeContext!.revision !== request.expectedRevision) throw stale();
+        if (
+          plan === undefined ||
+          plan.artifactVersionId !== request.artifactVersionId ||
+          stored.runtimeContext!.revision !== request.expectedRevision
+        )
+          throw stale();
         const next = withPlan(stored, undefined);
         return next.status === "waiting-plan-approval" ? { ...next, status: "idle" } : next;
       });

@@ -3,7 +3,12 @@
 // go back to waiting for the user.
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Session } from "@vexa/session-model";
-import { ASK_USER_CHOICE_TOOL_NAME, QUESTION_MCP_SERVER_NAME, type RuntimeEvent, type ToolEvent } from "../../src/shared/agent-runtime/index";
+import {
+  ASK_USER_CHOICE_TOOL_NAME,
+  QUESTION_MCP_SERVER_NAME,
+  type RuntimeEvent,
+  type ToolEvent,
+} from "../../src/shared/agent-runtime/index";
 import type { ToolCall, ToolHandler } from "../tool-server/host";
 import type { ToolAnswer } from "../tool-server/protocol";
 import type { RuntimeCore, RuntimeSession } from "./runtime-core";
@@ -19,7 +24,13 @@ const OTHER_ARGS = { questions: [{ question: "Which month?", options: [{ label: 
 /** A runtime without a page holding the writer lease: the questions store their activities themselves. */
 function world() {
   const handlers = new Map<string, ToolHandler>();
-  let stored = { id: SESSION_ID, projectId: "project-1", messages: [], status: "running", updatedAt: 1 } as unknown as Session;
+  let stored = {
+    id: SESSION_ID,
+    projectId: "project-1",
+    messages: [],
+    status: "running",
+    updatedAt: 1,
+  } as unknown as Session;
   const update = (_ref: unknown, change: (current: Session) => Session) => (stored = change(stored));
   let nextId = 0;
   const sent: RuntimeEvent[] = [];
@@ -34,19 +45,49 @@ function world() {
     snapshot: () => ({}),
     stored: () => stored,
   } as unknown as RuntimeCore;
-  const turns = { event: (_session: RuntimeSession, event: RuntimeEvent) => void sent.push(event) } as unknown as RuntimeTurns;
-  const turn = createRunningTurn(SESSION_ID, { kind: "prompt", executionId: "execution-1", projectId: "project-1", promptMessageId: "user-1", startedAt: 1 });
+  const turns = {
+    event: (_session: RuntimeSession, event: RuntimeEvent) => void sent.push(event),
+  } as unknown as RuntimeTurns;
+  const turn = createRunningTurn(SESSION_ID, {
+    kind: "prompt",
+    executionId: "execution-1",
+    projectId: "project-1",
+    promptMessageId: "user-1",
+    startedAt: 1,
+  });
   turn.markAdmitted();
-  const session = { sessionId: SESSION_ID, projectId: "project-1", toolAccess: { accessId: "access-1" }, turn } as unknown as RuntimeSession;
+  const session = {
+    sessionId: SESSION_ID,
+    projectId: "project-1",
+    toolAccess: { accessId: "access-1" },
+    turn,
+  } as unknown as RuntimeSession;
   core.sessions.set(SESSION_ID, session);
   const questions = createRuntimeQuestions(core, turns);
   const connection = new AbortController();
   const ask = (args: unknown) => {
-    const call: ToolCall = { accessId: "access-1", sessionId: SESSION_ID, server: QUESTION_MCP_SERVER_NAME, tool: ASK_USER_CHOICE_TOOL_NAME, arguments: args, signal: connection.signal };
+    const call: ToolCall = {
+      accessId: "access-1",
+      sessionId: SESSION_ID,
+      server: QUESTION_MCP_SERVER_NAME,
+      tool: ASK_USER_CHOICE_TOOL_NAME,
+      arguments: args,
+      signal: connection.signal,
+    };
     return handlers.get(ASK_USER_CHOICE_TOOL_NAME)!(call) as Promise<ToolAnswer>;
   };
   const report = (toolCallId: string, args: unknown): RuntimeEvent =>
-    questions.observe(session, { id: `report-${toolCallId}`, timestamp: Date.now(), sessionId: SESSION_ID, executionId: "execution-1", kind: "tool", toolCallId, title: TITLE, status: "in_progress", rawInput: args } as ToolEvent);
+    questions.observe(session, {
+      id: `report-${toolCallId}`,
+      timestamp: Date.now(),
+      sessionId: SESSION_ID,
+      executionId: "execution-1",
+      kind: "tool",
+      toolCallId,
+      title: TITLE,
+      status: "in_progress",
+      rawInput: args,
+    } as ToolEvent);
   return { core, questions, session, sent, ask, report, stored: () => stored };
 }
 
@@ -55,7 +96,8 @@ async function pendingRequest(core: RuntimeCore, index = 0): Promise<string> {
   return [...core.pendingElicitations.keys()][index] as string;
 }
 
-const answer = (questions: RuntimeQuestions, requestId: string) => questions.respond({ requestId, action: "accept", answers: [{ fieldId: "question_1", value: "2024" }] });
+const answer = (questions: RuntimeQuestions, requestId: string) =>
+  questions.respond({ requestId, action: "accept", answers: [{ fieldId: "question_1", value: "2024" }] });
 
 type Next = [name: string, next: (w: ReturnType<typeof world>) => Promise<string>];
 
@@ -91,7 +133,9 @@ describe("a question answered before the agent reported its call", () => {
     await expect(told).resolves.toMatchObject({ text: expect.stringContaining("2024") });
     const activityId = await next(w);
     expect(w.stored().status).toBe("running");
-    expect(w.stored().activities?.find((activity) => activity.id === activityId)?.elicitation).toMatchObject({ state: "answered" });
+    expect(w.stored().activities?.find((activity) => activity.id === activityId)?.elicitation).toMatchObject({
+      state: "answered",
+    });
   });
 
   it("keeps the session waiting while another question of it is still open", async () => {
@@ -105,6 +149,8 @@ describe("a question answered before the agent reported its call", () => {
     expect(w.stored().status).toBe("waiting-for-user");
     await answer(w.questions, first);
     expect(w.stored().status).toBe("waiting-for-user");
-    expect(w.stored().activities?.find((activity) => activity.id === "ask-1")?.elicitation).toMatchObject({ state: "answered" });
+    expect(w.stored().activities?.find((activity) => activity.id === "ask-1")?.elicitation).toMatchObject({
+      state: "answered",
+    });
   });
 });

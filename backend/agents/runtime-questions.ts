@@ -45,7 +45,16 @@ import type { ToolCall } from "../tool-server/host";
 import type { ToolAnswer } from "../tool-server/protocol";
 import { canonical } from "./permission-requests";
 import type { AgentFormAnswer, AgentFormQuestion } from "./acp-adapter";
-import { AnswerRefusedError, answerText, checkAnswers, checkFormAnswers, formContent, formProjection, questionProjection, respondedProjection } from "./question-records";
+import {
+  AnswerRefusedError,
+  answerText,
+  checkAnswers,
+  checkFormAnswers,
+  formContent,
+  formProjection,
+  questionProjection,
+  respondedProjection,
+} from "./question-records";
 import { refusal, type RunningTurn, type RuntimeCore, type RuntimeSession } from "./runtime-core";
 import { admittedPromptTurn, callerSession, isAnswer, NO_TURN_TOOL_TEXT } from "./runtime-tools";
 import type { RuntimeTurns } from "./runtime-turns";
@@ -61,7 +70,9 @@ const QUESTION_ORIGIN = "agent-runtime";
 const QUESTION_TOOL_TITLE = `mcp__${QUESTION_MCP_SERVER_NAME}__${ASK_USER_CHOICE_TOOL_NAME}`;
 
 /** How a question ends for the one who asked: answered (or declined), or gone with a text. */
-type QuestionOutcome = { readonly state: "answered" | "declined" | "cancelled"; readonly answers: readonly ElicitationAnswer[] } | { readonly gone: ToolAnswer };
+type QuestionOutcome =
+  | { readonly state: "answered" | "declined" | "cancelled"; readonly answers: readonly ElicitationAnswer[] }
+  | { readonly gone: ToolAnswer };
 
 export interface RuntimeQuestions {
   /** A form the agent of a session asks for; answers once the user did, or the form was withdrawn. */
@@ -105,7 +116,9 @@ function stateOf(action: ElicitationResponse["action"]): "answered" | "declined"
 function checked(projection: ElicitationProjection, response: ElicitationResponse, form = false) {
   try {
     if (response.action !== "accept") return [];
-    return form ? checkFormAnswers(projection, response.answers ?? []) : checkAnswers(projection, response.answers ?? []);
+    return form
+      ? checkFormAnswers(projection, response.answers ?? [])
+      : checkAnswers(projection, response.answers ?? []);
   } catch (error) {
     if (error instanceof AnswerRefusedError) throw new ChannelError(error.message, { code: INVALID_COMMAND_ARGUMENTS });
     throw error;
@@ -113,27 +126,60 @@ function checked(projection: ElicitationProjection, response: ElicitationRespons
 }
 
 /** The stored session with the question's activity written (added when new) on its prompt's branch. */
-function withActivity(stored: Session, promptMessageId: string, activity: ToolActivity, status: Session["status"] | undefined): Session {
+function withActivity(
+  stored: Session,
+  promptMessageId: string,
+  activity: ToolActivity,
+  status: Session["status"] | undefined,
+): Session {
   return changeOnPromptBranch(stored, promptMessageId, (base) => {
     const activities = [...(base.activities ?? [])];
     const at = activities.findIndex((known) => known.id === activity.id);
-    if (at < 0) activities.push({ ...activity, sortIndex: activities.reduce((max, known) => Math.max(max, known.sortIndex), 0) + 1 });
+    if (at < 0)
+      activities.push({
+        ...activity,
+        sortIndex: activities.reduce((max, known) => Math.max(max, known.sortIndex), 0) + 1,
+      });
     else {
       const known = activities[at]!;
-      activities[at] = { ...known, ...activity, sortIndex: known.sortIndex, eventIds: known.eventIds, createdAt: known.createdAt };
+      activities[at] = {
+        ...known,
+        ...activity,
+        sortIndex: known.sortIndex,
+        eventIds: known.eventIds,
+        createdAt: known.createdAt,
+      };
     }
-    return { ...base, activities, ...(status === undefined ? {} : { status }), updatedAt: Math.max(base.updatedAt + 1, Date.now()) };
+    return {
+      ...base,
+      activities,
+      ...(status === undefined ? {} : { status }),
+      updatedAt: Math.max(base.updatedAt + 1, Date.now()),
+    };
   });
 }
 
-function store(core: RuntimeCore, session: RuntimeSession, promptMessageId: string, activity: ToolActivity, status?: Session["status"]): void {
+function store(
+  core: RuntimeCore,
+  session: RuntimeSession,
+  promptMessageId: string,
+  activity: ToolActivity,
+  status?: Session["status"],
+): void {
   try {
-    core.context.sessionRecords.update({ projectId: session.projectId, sessionId: session.sessionId }, (stored) => withActivity(stored, promptMessageId, activity, status), {
-      originClientId: QUESTION_ORIGIN,
-    });
+    core.context.sessionRecords.update(
+      { projectId: session.projectId, sessionId: session.sessionId },
+      (stored) => withActivity(stored, promptMessageId, activity, status),
+      {
+        originClientId: QUESTION_ORIGIN,
+      },
+    );
   } catch (error) {
     if (error instanceof ChannelError && error.code === SESSION_NOT_FOUND_CODE) return;
-    core.log.warn("stored question not written", { sessionId: session.sessionId, message: error instanceof Error ? error.message : String(error) });
+    core.log.warn("stored question not written", {
+      sessionId: session.sessionId,
+      message: error instanceof Error ? error.message : String(error),
+    });
   }
 }
 
@@ -148,8 +194,15 @@ function scope(turn: RunningTurn) {
 
 /** The whole current record of the question's tool call, carrying the question. */
 function toolEvent(core: RuntimeCore, question: LiveQuestion): ToolEvent {
-  const known = question.turn.transcript.activities.find((activity) => activity.toolCallId === question.toolCallId)?.tool;
-  const record = known ?? { toolCallId: question.toolCallId!, title: question.title, status: "in_progress" as const, rawInput: question.rawInput };
+  const known = question.turn.transcript.activities.find(
+    (activity) => activity.toolCallId === question.toolCallId,
+  )?.tool;
+  const record = known ?? {
+    toolCallId: question.toolCallId!,
+    title: question.title,
+    status: "in_progress" as const,
+    rawInput: question.rawInput,
+  };
   return {
     id: core.clock.nextId(),
     timestamp: core.clock.now(),
@@ -173,31 +226,65 @@ function storeQuestion(core: RuntimeCore, question: LiveQuestion, event: ToolEve
   if (prompt === undefined || core.context.runtimeWriter.holder() !== undefined) return;
   const stored = core.stored({ projectId: question.session.projectId, sessionId: question.session.sessionId });
   const holder = stored?.activities?.find((activity) => activity.id === question.toolCallId);
-  question.activityId ??= holder !== undefined && holder.promptMessageId !== prompt ? `${question.turn.executionId}:${question.toolCallId}` : question.toolCallId!;
-  const { id: eventId, kind: _kind, toolCallId: _call, sessionId: _session, timestamp, executionId: _execution, agentFrameId: _frame, runtimeSegmentId: _segment, ...fields } = event;
-  const activity = sanitizeToolActivity({ ...fields, id: question.activityId, kind: "tool", title: fields.title ?? question.title, sortIndex: 0, eventIds: [eventId], createdAt: timestamp, updatedAt: timestamp, promptMessageId: prompt });
+  question.activityId ??=
+    holder !== undefined && holder.promptMessageId !== prompt
+      ? `${question.turn.executionId}:${question.toolCallId}`
+      : question.toolCallId!;
+  const {
+    id: eventId,
+    kind: _kind,
+    toolCallId: _call,
+    sessionId: _session,
+    timestamp,
+    executionId: _execution,
+    agentFrameId: _frame,
+    runtimeSegmentId: _segment,
+    ...fields
+  } = event;
+  const activity = sanitizeToolActivity({
+    ...fields,
+    id: question.activityId,
+    kind: "tool",
+    title: fields.title ?? question.title,
+    sortIndex: 0,
+    eventIds: [eventId],
+    createdAt: timestamp,
+    updatedAt: timestamp,
+    promptMessageId: prompt,
+  });
   if (activity !== undefined) store(core, question.session, prompt, activity, status);
 }
 
 /** An answer that reaches a resumed session whose agent no longer waits for it. */
-async function respondRestored(core: RuntimeCore, turns: RuntimeTurns, response: ElicitationResponse): Promise<RuntimeSnapshot> {
+async function respondRestored(
+  core: RuntimeCore,
+  turns: RuntimeTurns,
+  response: ElicitationResponse,
+): Promise<RuntimeSnapshot> {
   const sessionId = response.request?.sessionId ?? response.delegatedQuestion?.sessionId;
   if (sessionId === undefined) throw refusal(QUESTION_GONE_MESSAGE);
   const session = core.sessions.get(sessionId);
   if (session === undefined) throw refusal(QUESTION_NOT_LIVE_MESSAGE);
   if (session.turn !== undefined) throw refusal(QUESTION_BUSY_MESSAGE);
   const stored = core.stored({ projectId: session.projectId, sessionId });
-  const activity = stored?.activities?.find((candidate) => candidate.elicitation?.durable?.requestId === response.requestId);
+  const activity = stored?.activities?.find(
+    (candidate) => candidate.elicitation?.durable?.requestId === response.requestId,
+  );
   const projection = activity?.elicitation;
   const prompt = activity?.promptMessageId ?? projection?.durable?.promptMessageId;
-  const answerable = projection?.state === "pending" || (response.replacePreviousAnswer === true && projection?.state === "answered");
-  if (activity === undefined || projection === undefined || prompt === undefined || !answerable) throw refusal(QUESTION_GONE_MESSAGE);
+  const answerable =
+    projection?.state === "pending" || (response.replacePreviousAnswer === true && projection?.state === "answered");
+  if (activity === undefined || projection === undefined || prompt === undefined || !answerable)
+    throw refusal(QUESTION_GONE_MESSAGE);
   const answers = checked(projection, response);
   const state = stateOf(response.action);
   const answered = respondedProjection(projection, state, answers, Date.now(), true);
   // The call that asked is over (a restart closes it as failed); its question is answered.
   store(core, session, prompt, { ...activity, status: "completed", elicitation: answered });
-  const intro = response.replacePreviousAnswer === true ? "The user changed their answers to your question" : "The user answered your question";
+  const intro =
+    response.replacePreviousAnswer === true
+      ? "The user changed their answers to your question"
+      : "The user answered your question";
   const text = `${intro} (request ${response.requestId}):\n${answerFor(state, answerText(answered, answers)).text}`;
   const replay = response.historyReplay;
   await turns.continueWith(session, prompt, {
@@ -227,7 +314,13 @@ function showProjection(
   storeQuestion(core, question, event, statusOf(question.session));
 }
 
-function answerLive(core: RuntimeCore, turns: RuntimeTurns, question: LiveQuestion, response: ElicitationResponse, statusOf: (session: RuntimeSession) => Session["status"]): RuntimeSnapshot {
+function answerLive(
+  core: RuntimeCore,
+  turns: RuntimeTurns,
+  question: LiveQuestion,
+  response: ElicitationResponse,
+  statusOf: (session: RuntimeSession) => Session["status"],
+): RuntimeSnapshot {
   const answers = checked(question.projection, response, question.form);
   const state = stateOf(response.action);
   question.answered = true;
@@ -243,7 +336,9 @@ export function createRuntimeQuestions(core: RuntimeCore, turns: RuntimeTurns): 
 
   /** The session waits for the user while any of its questions is open, whatever order the answers and the agent's reports came in. */
   const statusOf = (session: RuntimeSession): Session["status"] =>
-    [...live.values()].some((question) => question.session === session && !question.answered) ? "waiting-for-user" : "running";
+    [...live.values()].some((question) => question.session === session && !question.answered)
+      ? "waiting-for-user"
+      : "running";
 
   /**
    * Puts the question on a tool call: the agent's event on its way carries it, or, without
@@ -253,7 +348,10 @@ export function createRuntimeQuestions(core: RuntimeCore, turns: RuntimeTurns): 
     if (question.fallback !== undefined) clearTimeout(question.fallback);
     delete question.fallback;
     question.toolCallId = toolCallId;
-    const event = onItsWay === undefined ? toolEvent(core, question) : { ...onItsWay, elicitation: question.projection as unknown as Record<string, unknown> };
+    const event =
+      onItsWay === undefined
+        ? toolEvent(core, question)
+        : { ...onItsWay, elicitation: question.projection as unknown as Record<string, unknown> };
     if (onItsWay === undefined) turns.event(question.session, event);
     storeQuestion(core, question, event, statusOf(question.session));
     core.pushState();
@@ -261,7 +359,8 @@ export function createRuntimeQuestions(core: RuntimeCore, turns: RuntimeTurns): 
   };
 
   const matches = (question: LiveQuestion, tool: { providerToolName?: unknown; title?: unknown; rawInput?: unknown }) =>
-    (namesTool(tool.providerToolName, QUESTION_MCP_SERVER_NAME, ASK_USER_CHOICE_TOOL_NAME) || namesTool(tool.title, QUESTION_MCP_SERVER_NAME, ASK_USER_CHOICE_TOOL_NAME)) &&
+    (namesTool(tool.providerToolName, QUESTION_MCP_SERVER_NAME, ASK_USER_CHOICE_TOOL_NAME) ||
+      namesTool(tool.title, QUESTION_MCP_SERVER_NAME, ASK_USER_CHOICE_TOOL_NAME)) &&
     canonical(tool.rawInput) === question.input;
 
   const forget = (question: LiveQuestion, answer: ToolAnswer) => {
@@ -274,7 +373,8 @@ export function createRuntimeQuestions(core: RuntimeCore, turns: RuntimeTurns): 
   /** A form the agent withdrew: shown and stored dismissed, the session no longer waiting on it. */
   const withdrawForm = (question: LiveQuestion) => {
     forget(question, { text: "The form was withdrawn.", isError: true });
-    if (question.toolCallId !== undefined && question.session.turn === question.turn) showProjection(core, turns, question, "cancelled", [], statusOf);
+    if (question.toolCallId !== undefined && question.session.turn === question.turn)
+      showProjection(core, turns, question, "cancelled", [], statusOf);
     core.pushState();
   };
 
@@ -287,7 +387,11 @@ export function createRuntimeQuestions(core: RuntimeCore, turns: RuntimeTurns): 
     if (turn === undefined) return { text: NO_TURN_TOOL_TEXT, isError: true };
     const args = call.arguments as AskUserChoiceArguments;
     const request = sanitizeAgentUserChoiceRequest({ sessionId: session.sessionId, questions: args.questions });
-    if (request === undefined) return { text: "The questions are not valid: each needs a question and 2 to 16 options with different labels.", isError: true };
+    if (request === undefined)
+      return {
+        text: "The questions are not valid: each needs a question and 2 to 16 options with different labels.",
+        isError: true,
+      };
     const requestId = randomUUID();
     const durable: DurableElicitation = {
       kind: "agent-user-choice",
@@ -303,17 +407,46 @@ export function createRuntimeQuestions(core: RuntimeCore, turns: RuntimeTurns): 
     const projection = questionProjection(request.questions, durable);
     if (projection === undefined) return { text: "The questions are too long to ask.", isError: true };
     return new Promise<ToolAnswer>((resolve) => {
-      const withdrawn = () => live.get(requestId) === question && !question.answered && forget(question, { text: "The question was withdrawn.", isError: true });
+      const withdrawn = () =>
+        live.get(requestId) === question &&
+        !question.answered &&
+        forget(question, { text: "The question was withdrawn.", isError: true });
       // The connection's signal outlives the call: its listener goes with the answer.
       const settle = (outcome: QuestionOutcome) => {
         call.signal.removeEventListener("abort", withdrawn);
-        resolve("gone" in outcome ? outcome.gone : answerFor(outcome.state, answerText(question.projection, outcome.answers)));
+        resolve(
+          "gone" in outcome ? outcome.gone : answerFor(outcome.state, answerText(question.projection, outcome.answers)),
+        );
       };
-      const question: LiveQuestion = { requestId, session, turn, input: canonical(args), rawInput: args, projection, answered: false, title: QUESTION_TOOL_TITLE, form: false, settle };
+      const question: LiveQuestion = {
+        requestId,
+        session,
+        turn,
+        input: canonical(args),
+        rawInput: args,
+        projection,
+        answered: false,
+        title: QUESTION_TOOL_TITLE,
+        form: false,
+        settle,
+      };
       live.set(requestId, question);
-      core.pendingElicitations.set(requestId, { requestId, sessionId: session.sessionId, promptMessageId: turn.promptMessageId!, message: projection.message, fields: projection.fields, durable });
+      core.pendingElicitations.set(requestId, {
+        requestId,
+        sessionId: session.sessionId,
+        promptMessageId: turn.promptMessageId!,
+        message: projection.message,
+        fields: projection.fields,
+        durable,
+      });
       call.signal.addEventListener("abort", withdrawn, { once: true });
-      const reported = [...turn.transcript.activities].reverse().find((activity) => matches(question, activity.tool) && ![...live.values()].some((other) => other.toolCallId === activity.toolCallId));
+      const reported = [...turn.transcript.activities]
+        .reverse()
+        .find(
+          (activity) =>
+            matches(question, activity.tool) &&
+            ![...live.values()].some((other) => other.toolCallId === activity.toolCallId),
+        );
       if (reported !== undefined) attach(question, reported.toolCallId);
       else {
         core.pushState();
@@ -323,27 +456,60 @@ export function createRuntimeQuestions(core: RuntimeCore, turns: RuntimeTurns): 
     });
   };
 
-  const askForm = async (session: RuntimeSession, form: AgentFormQuestion, signal: AbortSignal): Promise<AgentFormAnswer> => {
+  const askForm = async (
+    session: RuntimeSession,
+    form: AgentFormQuestion,
+    signal: AbortSignal,
+  ): Promise<AgentFormAnswer> => {
     const turn = session.turn;
     const projection = formProjection(form.message, form.requestedSchema);
-    if (turn === undefined || turn.promptMessageId === undefined || projection === undefined || signal.aborted) return { action: "decline" };
+    if (turn === undefined || turn.promptMessageId === undefined || projection === undefined || signal.aborted)
+      return { action: "decline" };
     const requestId = randomUUID();
     return new Promise<AgentFormAnswer>((resolve) => {
       const settle = (outcome: QuestionOutcome) => {
         if ("gone" in outcome || outcome.state === "cancelled") resolve({ action: "cancel" });
-        else resolve(outcome.state === "answered" ? { action: "accept", content: formContent(outcome.answers) } : { action: "decline" });
+        else
+          resolve(
+            outcome.state === "answered"
+              ? { action: "accept", content: formContent(outcome.answers) }
+              : { action: "decline" },
+          );
       };
-      const question: LiveQuestion = { requestId, session, turn, input: "", rawInput: form.requestedSchema, projection, answered: false, title: "Question", form: true, settle };
+      const question: LiveQuestion = {
+        requestId,
+        session,
+        turn,
+        input: "",
+        rawInput: form.requestedSchema,
+        projection,
+        answered: false,
+        title: "Question",
+        form: true,
+        settle,
+      };
       live.set(requestId, question);
-      core.pendingElicitations.set(requestId, { requestId, sessionId: session.sessionId, promptMessageId: turn.promptMessageId!, message: projection.message, fields: projection.fields });
-      signal.addEventListener("abort", () => live.get(requestId) === question && !question.answered && withdrawForm(question), { once: true });
-      const onCall = form.toolCallId !== undefined && turn.transcript.activities.some((activity) => activity.toolCallId === form.toolCallId);
+      core.pendingElicitations.set(requestId, {
+        requestId,
+        sessionId: session.sessionId,
+        promptMessageId: turn.promptMessageId!,
+        message: projection.message,
+        fields: projection.fields,
+      });
+      signal.addEventListener(
+        "abort",
+        () => live.get(requestId) === question && !question.answered && withdrawForm(question),
+        { once: true },
+      );
+      const onCall =
+        form.toolCallId !== undefined &&
+        turn.transcript.activities.some((activity) => activity.toolCallId === form.toolCallId);
       attach(question, onCall ? form.toolCallId! : `question-${requestId}`);
     });
   };
 
-  const respondLive = (question: LiveQuestion, response: ElicitationResponse) => answerLive(core, turns, question, response, statusOf);
-
+  const respondLive = (question: LiveQuestion, response: ElicitationResponse) =>
+    answerLive(core, turns, question, response, statusOf);
 
   core.toolServer.handle(QUESTION_MCP_SERVER_NAME, ASK_USER_CHOICE_TOOL_NAME, ask);
 
@@ -353,8 +519,10 @@ export function createRuntimeQuestions(core: RuntimeCore, turns: RuntimeTurns): 
       if (event.kind !== "tool") return event;
       for (const question of live.values()) {
         if (question.session !== session) continue;
-        if (question.toolCallId === event.toolCallId) return { ...event, elicitation: question.projection as unknown as Record<string, unknown> };
-        if (question.toolCallId === undefined && question.turn === session.turn && matches(question, event)) return attach(question, event.toolCallId, event);
+        if (question.toolCallId === event.toolCallId)
+          return { ...event, elicitation: question.projection as unknown as Record<string, unknown> };
+        if (question.toolCallId === undefined && question.turn === session.turn && matches(question, event))
+          return attach(question, event.toolCallId, event);
       }
       return event;
     },
@@ -368,9 +536,14 @@ export function createRuntimeQuestions(core: RuntimeCore, turns: RuntimeTurns): 
       const question =
         live.get(response.requestId) ??
         [...live.values()].find(
-          (entry) => entry.form && !entry.answered && (entry.activityId ?? entry.toolCallId) === response.requestId && (owner === undefined || entry.session.sessionId === owner),
+          (entry) =>
+            entry.form &&
+            !entry.answered &&
+            (entry.activityId ?? entry.toolCallId) === response.requestId &&
+            (owner === undefined || entry.session.sessionId === owner),
         );
-      if (question !== undefined && owner !== undefined && owner !== question.session.sessionId) throw refusal(QUESTION_GONE_MESSAGE);
+      if (question !== undefined && owner !== undefined && owner !== question.session.sessionId)
+        throw refusal(QUESTION_GONE_MESSAGE);
       if (question !== undefined && !question.answered) return respondLive(question, response);
       return respondRestored(core, turns, response);
     },

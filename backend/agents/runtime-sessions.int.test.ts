@@ -6,8 +6,19 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { isRuntimeProcessAlive } from "../../src/main/runtime-directory/index";
 import type { ResumeSessionPositional } from "../../src/shared/agent-runtime/index";
 import { cleanUp, waitUntil } from "../../test/integration/desktop-connection/harness";
-import { SCRIPTED_MODEL, SCRIPTED_PROVIDER_ID, scriptedProvider, settledQuietly, startScriptedBackend, type ScriptedBackend } from "../../test/test-support/node-api";
-import { AgentControl, listAgentControlFiles, scriptedAgentCommand } from "../../test/test-support/scripted-agent/control";
+import {
+  SCRIPTED_MODEL,
+  SCRIPTED_PROVIDER_ID,
+  scriptedProvider,
+  settledQuietly,
+  startScriptedBackend,
+  type ScriptedBackend,
+} from "../../test/test-support/node-api";
+import {
+  AgentControl,
+  listAgentControlFiles,
+  scriptedAgentCommand,
+} from "../../test/test-support/scripted-agent/control";
 import { PROJECT_ID } from "../../test/test-support/prepared-sessions";
 import { loadStored, prepareConversation, send, terminalEvent } from "./test-support/runtime";
 
@@ -15,7 +26,12 @@ let backend: ScriptedBackend;
 beforeAll(async () => {
   backend = await startScriptedBackend();
   const command = scriptedAgentCommand(backend.controlDir);
-  await backend.page.testControl({ command: "set-agent-command", frameworkId: "codex", program: command.command, args: command.args });
+  await backend.page.testControl({
+    command: "set-agent-command",
+    frameworkId: "codex",
+    program: command.command,
+    args: command.args,
+  });
   // The targets a session moves to.
   await backend.page.testControl({ command: "put-provider", provider: scriptedProvider("opencode", "other") });
   await backend.page.testControl({ command: "put-provider", provider: scriptedProvider("codex", "custom") });
@@ -24,8 +40,26 @@ afterAll(cleanUp);
 
 type Identity = { providerSessionId: string; providerContinuityToken: string };
 
-function resumeArgs(sessionId: string, cwd: string, identity: Partial<Identity>, target?: ResumeSessionPositional[10]): ResumeSessionPositional {
-  return [sessionId, cwd, PROJECT_ID, "ask", "opencode", undefined, undefined, identity.providerSessionId, identity.providerContinuityToken, false, target, true];
+function resumeArgs(
+  sessionId: string,
+  cwd: string,
+  identity: Partial<Identity>,
+  target?: ResumeSessionPositional[10],
+): ResumeSessionPositional {
+  return [
+    sessionId,
+    cwd,
+    PROJECT_ID,
+    "ask",
+    "opencode",
+    undefined,
+    undefined,
+    identity.providerSessionId,
+    identity.providerContinuityToken,
+    false,
+    target,
+    true,
+  ];
 }
 
 async function notLive(sessionId: string): Promise<string> {
@@ -48,10 +82,27 @@ describe("resuming agent sessions", () => {
       contextReset: false,
     });
     const sameFramework = await api.acp.resumeSession(
-      ...resumeArgs(conversation.sessionId, cwd, {}, { frameworkId: "opencode", providerId: "other", reasoningEffort: "default" }),
+      ...resumeArgs(
+        conversation.sessionId,
+        cwd,
+        {},
+        { frameworkId: "opencode", providerId: "other", reasoningEffort: "default" },
+      ),
     );
-    expect(sameFramework).toMatchObject({ frameworkId: "opencode", backendId: "opencode:other", providerSessionId: conversation.providerSessionId, contextReset: false });
-    const moved = await api.acp.resumeSession(...resumeArgs(conversation.sessionId, cwd, {}, { frameworkId: "codex", providerId: "custom", reasoningEffort: "high" }));
+    expect(sameFramework).toMatchObject({
+      frameworkId: "opencode",
+      backendId: "opencode:other",
+      providerSessionId: conversation.providerSessionId,
+      contextReset: false,
+    });
+    const moved = await api.acp.resumeSession(
+      ...resumeArgs(
+        conversation.sessionId,
+        cwd,
+        {},
+        { frameworkId: "codex", providerId: "custom", reasoningEffort: "high" },
+      ),
+    );
     expect(moved).toMatchObject({ frameworkId: "codex", backendId: "codex:custom", contextReset: true });
     expect(moved!.providerSessionId).not.toBe(conversation.providerSessionId);
   });
@@ -59,7 +110,11 @@ describe("resuming agent sessions", () => {
   it.each([
     ["its own token", (own: Identity) => own, false],
     ["another session's token for that session's provider session", (_own: Identity, other: Identity) => other, true],
-    ["its provider session with another session's token", (own: Identity, other: Identity) => ({ ...own, providerContinuityToken: other.providerContinuityToken }), true],
+    [
+      "its provider session with another session's token",
+      (own: Identity, other: Identity) => ({ ...own, providerContinuityToken: other.providerContinuityToken }),
+      true,
+    ],
     ["a forged token", (own: Identity) => ({ ...own, providerContinuityToken: `pct1.${"A".repeat(43)}` }), true],
   ])("loads the stored provider session of a session that is not live only with %s", async (_name, pick, reset) => {
     const { api } = backend.page;
@@ -83,7 +138,9 @@ describe("resuming agent sessions", () => {
     expect(replaced.providerSessionId).not.toBe(conversation.providerSessionId);
     expect(replaced).toMatchObject({ frameworkId: "opencode", providerContinuityToken: expect.any(String) });
     await notLive(conversation.sessionId);
-    await expect(api.acp.resetSessionContext(conversation.sessionId, cwd, PROJECT_ID)).rejects.toThrow("ACP connection closed");
+    await expect(api.acp.resetSessionContext(conversation.sessionId, cwd, PROJECT_ID)).rejects.toThrow(
+      "ACP connection closed",
+    );
   });
 });
 
@@ -95,14 +152,23 @@ describe("running turns and the quit", () => {
     const agent = await backend.agent(conversation.providerSessionId);
     await agent.waitFor({ for: "turn", sessionId: conversation.providerSessionId, phase: "hanging" });
     const pids = [agent.pid, ...(await agent.state()).childPids];
-    const inspected = (await page.client.lifecycle({ operation: "inspect" })) as { sessions: { sessionId: string; kind: string }[]; fingerprint: string };
+    const inspected = (await page.client.lifecycle({ operation: "inspect" })) as {
+      sessions: { sessionId: string; kind: string }[];
+      fingerprint: string;
+    };
     expect(inspected.sessions).toContainEqual({ sessionId: conversation.sessionId, kind: "agent" });
     const ending = terminalEvent(page, conversation.sessionId);
-    expect(await page.client.lifecycle({ operation: "prepare", fingerprint: inspected.fingerprint })).toEqual({ completed: true, reaped: true });
+    expect(await page.client.lifecycle({ operation: "prepare", fingerprint: inspected.fingerprint })).toEqual({
+      completed: true,
+      reaped: true,
+    });
     expect(pids.every((pid) => !isRuntimeProcessAlive(pid))).toBe(true);
     expect(await ending).toMatchObject({ publicationOwner: "main" });
     const stored = await loadStored(page, conversation.sessionId);
-    expect(stored).toMatchObject({ status: "error", resumeRecovery: { kind: "resume-required", cause: "app-restart", promptMessageId: conversation.promptMessageId } });
+    expect(stored).toMatchObject({
+      status: "error",
+      resumeRecovery: { kind: "resume-required", cause: "app-restart", promptMessageId: conversation.promptMessageId },
+    });
     expect(((await page.client.lifecycle({ operation: "inspect" })) as { sessions: unknown[] }).sessions).toEqual([]);
     await page.client.lifecycle({ operation: "abort" });
   });
@@ -134,9 +200,17 @@ describe("running turns and the quit", () => {
     // The agent's start is held, and it hears neither SIGTERM nor the end of its input meanwhile.
     const held = await startScriptedBackend({ agentArgs: ["hold=session-new", "stubborn-start=1"] });
     const creating = settledQuietly(
-      held.page.api.acp.createSession({ projectId: PROJECT_ID, agentFrameworkId: "opencode", agentConfiguration: { providerId: SCRIPTED_PROVIDER_ID, model: SCRIPTED_MODEL, reasoningEffort: "default" } }),
+      held.page.api.acp.createSession({
+        projectId: PROJECT_ID,
+        agentFrameworkId: "opencode",
+        agentConfiguration: { providerId: SCRIPTED_PROVIDER_ID, model: SCRIPTED_MODEL, reasoningEffort: "default" },
+      }),
     );
-    await waitUntil(() => listAgentControlFiles(held.controlDir).length === 1, 30_000, "the conversation's agent to start");
+    await waitUntil(
+      () => listAgentControlFiles(held.controlDir).length === 1,
+      30_000,
+      "the conversation's agent to start",
+    );
     const agent = new AgentControl(listAgentControlFiles(held.controlDir)[0]!);
     await agent.waitFor({ for: "gate", gate: "session-new" });
     await end(held);

@@ -4,13 +4,24 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { classifyFailureText } from "../../src/shared/agent-runtime/index";
 import { cleanUp, waitUntil } from "../../test/integration/desktop-connection/harness";
 import { startScriptedBackend, type NodePage, type ScriptedBackend } from "../../test/test-support/node-api";
-import { loadStored, pendingPermission, prepareConversation, send, snapshots, terminalEvent } from "./test-support/runtime";
+import {
+  loadStored,
+  pendingPermission,
+  prepareConversation,
+  send,
+  snapshots,
+  terminalEvent,
+} from "./test-support/runtime";
 
 const SILENT_MS = 1_500;
 
 /** The first question of the session the snapshots list from `since` on. */
 async function pendingQuestion(page: NodePage, sessionId: string, since: number) {
-  const find = () => snapshots(page).slice(since).flatMap((state) => state.pendingElicitations).find((entry) => entry.sessionId === sessionId);
+  const find = () =>
+    snapshots(page)
+      .slice(since)
+      .flatMap((state) => state.pendingElicitations)
+      .find((entry) => entry.sessionId === sessionId);
   await waitUntil(() => find() !== undefined, 30_000, "a pending question");
   return find()!;
 }
@@ -35,7 +46,9 @@ describe("silent turns", () => {
     expect(terminal).toMatchObject({ kind: "error", text: "The model gave no answer within 2 seconds." });
     expect(classifyFailureText((terminal as { text: string }).text)).toEqual(["model-no-answer"]);
     const stored = await loadStored(page, conversation.sessionId);
-    expect(stored.messages.find((message) => message.id === conversation.promptMessageId)!.turnOutcome).toMatchObject({ kind: "failed" });
+    expect(stored.messages.find((message) => message.id === conversation.promptMessageId)!.turnOutcome).toMatchObject({
+      kind: "failed",
+    });
   });
 
   it("ends as failed a prompt its agent never takes up", async () => {

@@ -5,7 +5,14 @@ import { isRuntimeProcessAlive } from "../../src/main/runtime-directory/index";
 import { cleanUp, waitUntil } from "../../test/integration/desktop-connection/harness";
 import { startScriptedBackend, type ScriptedBackend } from "../../test/test-support/node-api";
 import { sendArguments } from "../../test/test-support/prepared-sessions";
-import { listed, loadStored, pageConversation, pagePreparation, pageSave, type StoredBody } from "./test-support/runtime";
+import {
+  listed,
+  loadStored,
+  pageConversation,
+  pagePreparation,
+  pageSave,
+  type StoredBody,
+} from "./test-support/runtime";
 
 afterAll(cleanUp);
 
@@ -13,7 +20,11 @@ afterAll(cleanUp);
 async function killAndRestart(backend: ScriptedBackend, agentPids: readonly number[] = []): Promise<ScriptedBackend> {
   backend.page.close();
   process.kill(backend.attachment.pid, "SIGKILL");
-  await waitUntil(() => [backend.attachment.pid, ...agentPids].every((pid) => !isRuntimeProcessAlive(pid)), 15_000, "the killed backend and its agents");
+  await waitUntil(
+    () => [backend.attachment.pid, ...agentPids].every((pid) => !isRuntimeProcessAlive(pid)),
+    15_000,
+    "the killed backend and its agents",
+  );
   return startScriptedBackend({ configRoot: backend.configRoot });
 }
 
@@ -21,10 +32,21 @@ async function killAndRestart(backend: ScriptedBackend, agentPids: readonly numb
  * A record without what every change stamps and the ids of the commands it applied; a
  * branch's change time and an empty list of activity groups are the rollback's own.
  */
-function withoutStamps({ revision: _revision, updatedAt: _updatedAt, runtimeConversationCommandIds: _ids, ...rest }: StoredBody): StoredBody {
+function withoutStamps({
+  revision: _revision,
+  updatedAt: _updatedAt,
+  runtimeConversationCommandIds: _ids,
+  ...rest
+}: StoredBody): StoredBody {
   if (Array.isArray(rest.activityGroups) && rest.activityGroups.length === 0) delete rest.activityGroups;
   const graph = rest.conversationGraph;
-  return { ...rest, conversationGraph: { ...graph, branches: graph.branches.map(({ updatedAt: _branchUpdatedAt, ...branch }: StoredBody) => branch) } };
+  return {
+    ...rest,
+    conversationGraph: {
+      ...graph,
+      branches: graph.branches.map(({ updatedAt: _branchUpdatedAt, ...branch }: StoredBody) => branch),
+    },
+  };
 }
 
 describe("turns a killed backend left open", () => {
@@ -50,16 +72,28 @@ describe("turns a killed backend left open", () => {
     const conversation = await pageConversation(first);
     const prepared = pagePreparation(conversation.stored, "[[scenario:hang]]");
     await pageSave(first.page, prepared.body, prepared.commands);
-    await first.page.api.acp.sendPrompt(...sendArguments(conversation.sessionId, "[[scenario:hang]]", prepared.context));
+    await first.page.api.acp.sendPrompt(
+      ...sendArguments(conversation.sessionId, "[[scenario:hang]]", prepared.context),
+    );
     const agent = await first.agent(conversation.providerSessionId);
 
     const restarted = await killAndRestart(first, [agent.pid]);
     const stored = await loadStored(restarted.page, conversation.sessionId);
-    expect(stored).toMatchObject({ status: "error", resumeRecovery: { kind: "resume-required", cause: "app-restart", promptMessageId: prepared.promptMessageId } });
+    expect(stored).toMatchObject({
+      status: "error",
+      resumeRecovery: { kind: "resume-required", cause: "app-restart", promptMessageId: prepared.promptMessageId },
+    });
     expect(stored.activeRun).toBeUndefined();
     expect(stored.promptPreparation).toBeUndefined();
-    expect(stored.messages.find((message) => message.id === prepared.promptMessageId)?.turnOutcome).toMatchObject({ kind: "interrupted", cause: "app-restart", recovery: "resume" });
-    expect(await listed(restarted.page, conversation.sessionId)).toMatchObject({ needsStartupRecovery: true, status: "error" });
+    expect(stored.messages.find((message) => message.id === prepared.promptMessageId)?.turnOutcome).toMatchObject({
+      kind: "interrupted",
+      cause: "app-restart",
+      recovery: "resume",
+    });
+    expect(await listed(restarted.page, conversation.sessionId)).toMatchObject({
+      needsStartupRecovery: true,
+      status: "error",
+    });
     const state = await restarted.page.api.acp.getState();
     expect(state.promptInFlightSessionIds).toEqual([]);
     expect(state.agentPromptInFlightSessionIds).toEqual([]);

@@ -9,7 +9,10 @@ import { startScriptedBackend, type ScriptedBackend } from "../../test/test-supp
 import { PROJECT_ID } from "../../test/test-support/prepared-sessions";
 import { loadStored, prepareConversation, send, terminalEvent } from "./test-support/runtime";
 
-const FIXTURE = readFileSync(new URL("../../test/test-support/scripted-agent/fixtures/markdown.md", import.meta.url), "utf8");
+const FIXTURE = readFileSync(
+  new URL("../../test/test-support/scripted-agent/fixtures/markdown.md", import.meta.url),
+  "utf8",
+);
 
 let backend: ScriptedBackend;
 beforeAll(async () => {
@@ -36,14 +39,27 @@ describe("turn ends that could not be stored", () => {
         publicationOwner: "main",
         sessionId: conversation.sessionId,
         promptMessageId: conversation.promptMessageId,
-        terminalScope: expect.objectContaining({ projectId: PROJECT_ID, executionId, startedAt: conversation.context.runStartedAt }),
+        terminalScope: expect.objectContaining({
+          projectId: PROJECT_ID,
+          executionId,
+          startedAt: conversation.context.runStartedAt,
+        }),
         terminalCommitFailure: "storage",
       },
     ]);
-    expect(await loadStored(page, conversation.sessionId)).toMatchObject({ status: "running", activeRun: { promptMessageId: conversation.promptMessageId } });
+    expect(await loadStored(page, conversation.sessionId)).toMatchObject({
+      status: "running",
+      activeRun: { promptMessageId: conversation.promptMessageId },
+    });
 
-    const request = { projectId: PROJECT_ID, sessionId: conversation.sessionId, promptMessageId: conversation.promptMessageId };
-    await expect(api.sessions.retryRuntimeTerminalCommit({ ...request, executionId: "another-execution" })).rejects.toThrow("No failed turn commit of that execution");
+    const request = {
+      projectId: PROJECT_ID,
+      sessionId: conversation.sessionId,
+      promptMessageId: conversation.promptMessageId,
+    };
+    await expect(
+      api.sessions.retryRuntimeTerminalCommit({ ...request, executionId: "another-execution" }),
+    ).rejects.toThrow("No failed turn commit of that execution");
     await api.sessions.retryRuntimeTerminalCommit({ ...request, executionId });
     const stored = await loadStored(page, conversation.sessionId);
     expect(stored).toMatchObject({ status: "idle", taskRunCommitId: executionId });
@@ -62,16 +78,27 @@ describe("turn ends that could not be stored", () => {
     await send(page, conversation, text);
     const terminal = await ending;
     const total = (Buffer.byteLength(FIXTURE.repeat(repeat)) / (1024 * 1024)).toFixed(1);
-    const sentence = new RegExp(`^The agent's answer was too large to keep: ${total.replace(".", "\\.")} MiB, of which the first (\\d+\\.\\d) MiB were kept\\.$`);
+    const sentence = new RegExp(
+      `^The agent's answer was too large to keep: ${total.replace(".", "\\.")} MiB, of which the first (\\d+\\.\\d) MiB were kept\\.$`,
+    );
     expect(terminal).toMatchObject({ kind: "error", publicationOwner: "main", text: expect.stringMatching(sentence) });
     expect(terminal).not.toHaveProperty("terminalCommitFailure");
-    expect((await page.api.sessions.listRuntimeTerminalFailures()).filter((failure) => failure.sessionId === conversation.sessionId)).toEqual([]);
+    expect(
+      (await page.api.sessions.listRuntimeTerminalFailures()).filter(
+        (failure) => failure.sessionId === conversation.sessionId,
+      ),
+    ).toEqual([]);
 
     const stored = await loadStored(page, conversation.sessionId);
     expect(stored).toMatchObject({ status: "error", error: terminal.kind === "error" ? terminal.text : "" });
     expect(stored.activeRun).toBeUndefined();
-    expect(stored.messages.find((message) => message.id === conversation.promptMessageId)?.turnOutcome).toMatchObject({ kind: "failed", error: stored.error });
-    const answer = stored.messages.find((message) => message.role === "agent" && message.responseToMessageId === conversation.promptMessageId)!;
+    expect(stored.messages.find((message) => message.id === conversation.promptMessageId)?.turnOutcome).toMatchObject({
+      kind: "failed",
+      error: stored.error,
+    });
+    const answer = stored.messages.find(
+      (message) => message.role === "agent" && message.responseToMessageId === conversation.promptMessageId,
+    )!;
     const [head, note] = answer.content.split("\n\n[The rest of this answer was not kept");
     expect(note).toBe(": it was too large to store.]");
     expect(FIXTURE.repeat(repeat).startsWith(head!)).toBe(true);
@@ -81,18 +108,34 @@ describe("turn ends that could not be stored", () => {
     expect(Buffer.byteLength(JSON.stringify(stored))).toBeLessThanOrEqual(MAX_STORED_SESSION_BYTES);
 
     const log = join(backend.configRoot, "logs", "backend.log");
-    await waitUntil(() => readFileSync(log, "utf8").includes("turn's end too large to store"), 30_000, "the failure in the log");
+    await waitUntil(
+      () => readFileSync(log, "utf8").includes("turn's end too large to store"),
+      30_000,
+      "the failure in the log",
+    );
   });
 
   it("gives a turn whose session was removed meanwhile the missing-record failure", async () => {
     const { page } = backend;
     const conversation = await prepareConversation(backend, "[[scenario:hang]]");
     await send(page, conversation, "[[scenario:hang]]");
-    await page.testControl({ command: "remove-stored-session", projectId: PROJECT_ID, sessionId: conversation.sessionId });
+    await page.testControl({
+      command: "remove-stored-session",
+      projectId: PROJECT_ID,
+      sessionId: conversation.sessionId,
+    });
     const ending = terminalEvent(page, conversation.sessionId);
     await page.api.acp.cancel(conversation.sessionId);
-    expect(await ending).toMatchObject({ kind: "stop", stopReason: "cancelled", terminalCommitFailure: "missing-record" });
-    const listed = (await page.api.sessions.listRuntimeTerminalFailures()).filter((failure) => failure.sessionId === conversation.sessionId);
-    expect(listed).toMatchObject([{ terminalCommitFailure: "missing-record", promptMessageId: conversation.promptMessageId }]);
+    expect(await ending).toMatchObject({
+      kind: "stop",
+      stopReason: "cancelled",
+      terminalCommitFailure: "missing-record",
+    });
+    const listed = (await page.api.sessions.listRuntimeTerminalFailures()).filter(
+      (failure) => failure.sessionId === conversation.sessionId,
+    );
+    expect(listed).toMatchObject([
+      { terminalCommitFailure: "missing-record", promptMessageId: conversation.promptMessageId },
+    ]);
   });
 });

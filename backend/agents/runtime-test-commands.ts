@@ -22,7 +22,10 @@ export const agentRuntimeTestCommands: TestControlModuleFactory = () => ({
       return { sessionId: fields.sessionId };
     }),
     "set-agent-timings": testCommand(
-      { cancelDeadlineMs: z.number().int().min(1).max(600_000).optional(), silentTurnMs: z.number().int().min(1).max(3_600_000).optional() },
+      {
+        cancelDeadlineMs: z.number().int().min(1).max(600_000).optional(),
+        silentTurnMs: z.number().int().min(1).max(3_600_000).optional(),
+      },
       (fields, { runtime }) => ({
         ...runtime.services.agentTuning.setTimings({
           ...(fields.cancelDeadlineMs === undefined ? {} : { cancelDeadlineMs: fields.cancelDeadlineMs }),

@@ -8,7 +8,13 @@ import { cleanUp, waitUntil } from "../../test/integration/desktop-connection/ha
 import { startScriptedBackend, type ScriptedBackend } from "../../test/test-support/node-api";
 import { TOOL_SERVER_SOCKET_VARIABLE, TOOL_SERVER_TOKEN_VARIABLE } from "../tool-server/protocol";
 import { openRawToolClient } from "../tool-server/test-support/raw-client";
-import { loadStored, prepareConversation, send, terminalEvent, type PreparedConversation } from "./test-support/runtime";
+import {
+  loadStored,
+  prepareConversation,
+  send,
+  terminalEvent,
+  type PreparedConversation,
+} from "./test-support/runtime";
 
 let backend: ScriptedBackend;
 beforeAll(async () => {
@@ -40,8 +46,17 @@ describe("the tool server", () => {
     const conversation = await runTurn("[[scenario:tools]]");
     const agent = await backend.agent(conversation.providerSessionId);
     const servers = await agent.mcpServers(conversation.providerSessionId);
-    expect(servers.map((server) => server.name)).toEqual(["lumbra-activity", "lumbra-questions", "lumbra-plan", "lumbra-artifacts", "lumbra-delegate", "lumbra-specialists"]);
-    expect(servers.every((server) => server.command === process.execPath && server.args.at(-2) === "--server")).toBe(true);
+    expect(servers.map((server) => server.name)).toEqual([
+      "lumbra-activity",
+      "lumbra-questions",
+      "lumbra-plan",
+      "lumbra-artifacts",
+      "lumbra-delegate",
+      "lumbra-specialists",
+    ]);
+    expect(servers.every((server) => server.command === process.execPath && server.args.at(-2) === "--server")).toBe(
+      true,
+    );
     expect((await agent.state()).mcpTools[conversation.providerSessionId]).toEqual([
       "lumbra-activity/begin_activity_group",
       "lumbra-activity/end_activity_group",
@@ -62,9 +77,17 @@ describe("the tool server", () => {
     expect(key).toBe(`agent-runtime:${encodeURIComponent(conversation.context.runtimeSegmentId)}:group-1`);
     const members = ["read-1", "edit-1", "write-1", "write-2", "exec-1", "exec-2"];
     expect(stored.activityGroups).toEqual([
-      expect.objectContaining({ id: key, title: "Checking the layer data", activityIds: members, promptMessageId: conversation.promptMessageId, completedAt: expect.any(Number) }),
+      expect.objectContaining({
+        id: key,
+        title: "Checking the layer data",
+        activityIds: members,
+        promptMessageId: conversation.promptMessageId,
+        completedAt: expect.any(Number),
+      }),
     ]);
-    expect(stored.activities?.map((activity) => [activity.id, activity.activityGroupId])).toEqual(members.map((id) => [id, key]));
+    expect(stored.activities?.map((activity) => [activity.id, activity.activityGroupId])).toEqual(
+      members.map((id) => [id, key]),
+    );
     expect(stored.conversationGraph?.activityGroups.map((group) => group.id)).toEqual([key]);
   });
 
@@ -107,12 +130,27 @@ describe("the tool server", () => {
     const client = await openRawToolClient(socketPath);
     client.send({ type: "hello", token, server: "lumbra-activity" });
     expect(await client.next()).toEqual({ v: 1, type: "ready" });
-    client.send({ type: "call", id: 1, tool: "respond_permission", arguments: { requestId: "r", optionId: "allow-once" } });
-    expect(await client.next()).toMatchObject({ type: "result", id: 1, isError: true, text: "The tool respond_permission is not served by lumbra-activity." });
+    client.send({
+      type: "call",
+      id: 1,
+      tool: "respond_permission",
+      arguments: { requestId: "r", optionId: "allow-once" },
+    });
+    expect(await client.next()).toMatchObject({
+      type: "result",
+      id: 1,
+      isError: true,
+      text: "The tool respond_permission is not served by lumbra-activity.",
+    });
     // No turn runs in the session the token is for: the call changes nothing.
     const before = await loadStored(backend.page, conversation.sessionId);
     client.send({ type: "call", id: 2, tool: "begin_activity_group", arguments: { title: "Between turns" } });
-    expect(await client.next()).toMatchObject({ type: "result", id: 2, isError: true, text: "No turn of this conversation is running." });
+    expect(await client.next()).toMatchObject({
+      type: "result",
+      id: 2,
+      isError: true,
+      text: "No turn of this conversation is running.",
+    });
     expect((await loadStored(backend.page, conversation.sessionId)).revision).toBe(before.revision);
 
     // The session closes: its token's connections close, and the token opens no other.
@@ -145,7 +183,8 @@ describe("the tool server", () => {
     const answered = new Set<number>();
     while (answered.size < sent) {
       const frame = await client.next();
-      if (frame === "closed") throw new Error(`The backend closed the connection after ${answered.size} of ${sent} answers.`);
+      if (frame === "closed")
+        throw new Error(`The backend closed the connection after ${answered.size} of ${sent} answers.`);
       expect(frame).toMatchObject({ type: "result", isError: true, text: "No turn of this conversation is running." });
       if (frame.type === "result") answered.add(frame.id);
     }

@@ -3,7 +3,13 @@ import type { RuntimeSession } from "./runtime-core";
 import { admittedPromptTurn } from "./runtime-tools";
 import { createRunningTurn, type TurnFields } from "./turn-steps";
 
-const PROMPT: TurnFields = { kind: "prompt", executionId: "execution-1", projectId: "project-1", promptMessageId: "user-1", startedAt: 1 };
+const PROMPT: TurnFields = {
+  kind: "prompt",
+  executionId: "execution-1",
+  projectId: "project-1",
+  promptMessageId: "user-1",
+  startedAt: 1,
+};
 
 function sessionWith(fields: TurnFields | undefined) {
   const turn = fields === undefined ? undefined : createRunningTurn("session-1", fields);
@@ -28,7 +34,10 @@ describe("a tool call's prompt turn", () => {
 
   it.each([
     ["no turn", undefined],
-    ["a compaction", { kind: "compaction", executionId: "execution-2", projectId: "project-1", startedAt: 1 } as TurnFields],
+    [
+      "a compaction",
+      { kind: "compaction", executionId: "execution-2", projectId: "project-1", startedAt: 1 } as TurnFields,
+    ],
   ])("has none at once for %s", async (_name, fields) => {
     await expect(admittedPromptTurn(sessionWith(fields).session)).resolves.toBeUndefined();
   });

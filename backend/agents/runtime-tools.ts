@@ -24,7 +24,8 @@ export const NO_TURN_TOOL_TEXT = "No turn of this conversation is running.";
 /** The live runtime session a call acts for, or the answer that refuses it. */
 export function callerSession(core: RuntimeCore, call: ToolCall): RuntimeSession | ToolAnswer {
   const session = core.sessions.get(call.sessionId);
-  if (session === undefined || session.toolAccess.accessId !== call.accessId) return { text: SESSION_CLOSED_TOOL_TEXT, isError: true };
+  if (session === undefined || session.toolAccess.accessId !== call.accessId)
+    return { text: SESSION_CLOSED_TOOL_TEXT, isError: true };
   return session;
 }
 

@@ -53,7 +53,13 @@ describe("turns of the scripted agent's scenarios", () => {
       { kind: "completed" },
     ],
     ["usage", "[[scenario:usage]]", ["message", "stop end_turn"], { status: "idle" }, { kind: "completed" }],
-    ["admit-then-fail", "[[scenario:admit-then-fail text=provider-setup]]", ["message", "error"], { status: "error", error: "No model provider is configured." }, { kind: "failed" }],
+    [
+      "admit-then-fail",
+      "[[scenario:admit-then-fail text=provider-setup]]",
+      ["message", "error"],
+      { status: "error", error: "No model provider is configured." },
+      { kind: "failed" },
+    ],
     ["overflow", "[[scenario:overflow]]", ["error context-overflow"], { status: "error" }, { kind: "failed" }],
     [
       "session-lost",
@@ -70,22 +76,44 @@ describe("turns of the scripted agent's scenarios", () => {
     const terminal = await ending;
     const events = sessionEvents(page, conversation.sessionId);
     expect(eventShape(events.filter((event) => event.kind !== "thought"))).toEqual(shape);
-    expect(events.every((event) => event.executionId !== undefined && event.promptMessageId === conversation.promptMessageId)).toBe(true);
+    expect(
+      events.every(
+        (event) => event.executionId !== undefined && event.promptMessageId === conversation.promptMessageId,
+      ),
+    ).toBe(true);
     expect(new Set(events.map((event) => event.id)).size).toBe(events.length);
-    expect(terminal).toMatchObject({ publicationOwner: "main", terminalScope: { projectId: "project-1", startedAt: conversation.context.runStartedAt } });
+    expect(terminal).toMatchObject({
+      publicationOwner: "main",
+      terminalScope: { projectId: "project-1", startedAt: conversation.context.runStartedAt },
+    });
     expect(terminal).not.toHaveProperty("terminalCommitFailure");
 
     const stored = await loadStored(page, conversation.sessionId);
-    expect(stored).toMatchObject({ ...sessionFields, runtimeTranscriptOwner: "main", taskRunCommitId: terminal.executionId });
+    expect(stored).toMatchObject({
+      ...sessionFields,
+      runtimeTranscriptOwner: "main",
+      taskRunCommitId: terminal.executionId,
+    });
     expect(stored.activeRun).toBeUndefined();
     expect(stored.promptPreparation).toBeUndefined();
     const prompt = stored.messages.find((message) => message.id === conversation.promptMessageId)!;
     expect(prompt.turnOutcome).toMatchObject(outcome);
-    const answerIds = stored.messages.filter((message) => message.role === "agent").flatMap((message) => message.eventIds ?? []);
+    const answerIds = stored.messages
+      .filter((message) => message.role === "agent")
+      .flatMap((message) => message.eventIds ?? []);
     const streamedIds = events.filter((event) => event.kind === "message").map((event) => event.id);
     expect(answerIds).toEqual(streamedIds);
-    if (text.includes("usage")) expect(stored.messages.at(-1)).toMatchObject({ turnUsage: { inputTokens: expect.any(Number) } });
-    if (text.includes("tools")) expect(stored.activities?.map((activity) => activity.id)).toEqual(["read-1", "edit-1", "write-1", "write-2", "exec-1", "exec-2"]);
+    if (text.includes("usage"))
+      expect(stored.messages.at(-1)).toMatchObject({ turnUsage: { inputTokens: expect.any(Number) } });
+    if (text.includes("tools"))
+      expect(stored.activities?.map((activity) => activity.id)).toEqual([
+        "read-1",
+        "edit-1",
+        "write-1",
+        "write-2",
+        "exec-1",
+        "exec-2",
+      ]);
   });
 
   it("settles a send once its admission is stored and the admitting state was pushed", async () => {
@@ -101,11 +129,18 @@ describe("turns of the scripted agent's scenarios", () => {
       messageBranchId: conversation.context.messageBranchId,
       runtimeSegmentId: conversation.context.runtimeSegmentId,
     });
-    expect(stored).toMatchObject({ status: "running", activeRun: { promptMessageId: conversation.promptMessageId, startedAt: conversation.context.runStartedAt } });
-    const states = page.received.filter((entry) => entry.channel === "acp:state").map((entry) => entry.payload as RuntimeSnapshot);
+    expect(stored).toMatchObject({
+      status: "running",
+      activeRun: { promptMessageId: conversation.promptMessageId, startedAt: conversation.context.runStartedAt },
+    });
+    const states = page.received
+      .filter((entry) => entry.channel === "acp:state")
+      .map((entry) => entry.payload as RuntimeSnapshot);
     expect(states.some((state) => state.agentPromptInFlightSessionIds.includes(conversation.sessionId))).toBe(true);
     const updates = page.received.filter((entry) => entry.channel === "session:updated");
-    expect(updates.some((entry) => (entry.payload as { session: { id: string } }).session.id === conversation.sessionId)).toBe(true);
+    expect(
+      updates.some((entry) => (entry.payload as { session: { id: string } }).session.id === conversation.sessionId),
+    ).toBe(true);
     await page.api.acp.cancel(conversation.sessionId);
   });
 
@@ -125,16 +160,29 @@ describe("turns of the scripted agent's scenarios", () => {
   it("refuses a send for a preparation the session does not hold, and one for a session that is not running", async () => {
     const { page } = backend;
     const conversation = await prepareConversation(backend, "Hello");
-    await expect(send(page, { ...conversation, context: { ...conversation.context, preparationId: "prompt-preparation-other" } }, "Hello")).rejects.toThrow(
-      "This prompt is no longer prepared",
+    await expect(
+      send(
+        page,
+        { ...conversation, context: { ...conversation.context, preparationId: "prompt-preparation-other" } },
+        "Hello",
+      ),
+    ).rejects.toThrow("This prompt is no longer prepared");
+    await expect(send(page, { ...conversation, sessionId: "not-live" }, "Hello")).rejects.toThrow(
+      "The agent of this session is not running.",
     );
-    await expect(send(page, { ...conversation, sessionId: "not-live" }, "Hello")).rejects.toThrow("The agent of this session is not running.");
   });
 
   it("hands the agent a fresh context's history replay: the preamble and the replayed messages' images", async () => {
     const { page } = backend;
     const conversation = await prepareConversation(backend, "Compare the gels.");
-    const image = (id: string, text: string) => ({ sourceMessageId: "earlier-message", sourceImageId: id, id, mimeType: "image/png", data: Buffer.from(text).toString("base64"), byteLength: text.length });
+    const image = (id: string, text: string) => ({
+      sourceMessageId: "earlier-message",
+      sourceImageId: id,
+      id,
+      mimeType: "image/png",
+      data: Buffer.from(text).toString("base64"),
+      byteLength: text.length,
+    });
     const history = [image("gel-1", "first gel"), image("gel-2", "second gel")];
     const args = sendArguments(conversation.sessionId, "Compare the gels.", conversation.context);
     args[5] = "Earlier: the user ran two gels.";
@@ -146,11 +194,14 @@ describe("turns of the scripted agent's scenarios", () => {
     const received = (await (await backend.agent(conversation.providerSessionId)).prompts()).at(-1)!;
     const digest = (data: string) => createHash("sha256").update(Buffer.from(data, "base64")).digest("hex");
     expect(received.preamble).toMatchObject({ size: Buffer.byteLength("Earlier: the user ran two gels.") });
-    expect(received.images.map((entry) => [entry.mimeType, entry.sha256])).toEqual(history.map((entry) => ["image/png", digest(entry.data)]));
+    expect(received.images.map((entry) => [entry.mimeType, entry.sha256])).toEqual(
+      history.map((entry) => ["image/png", digest(entry.data)]),
+    );
   });
 
   it("answers the steering of a running turn with a plain refusal", async () => {
-    await expect(backend.page.api.acp.steerFollowUp("any", "More")).rejects.toThrow("Steering a running turn is not available");
+    await expect(backend.page.api.acp.steerFollowUp("any", "More")).rejects.toThrow(
+      "Steering a running turn is not available",
+    );
   });
 });
-

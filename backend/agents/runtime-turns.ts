@@ -94,7 +94,12 @@ export interface GivenFile {
   readonly name?: string;
 }
 
-function promptFiles(givenFiles: readonly GivenFile[], projectId: string, log: RuntimeCore["log"], resolveUpload: UploadFileResolver): PromptFile[] {
+function promptFiles(
+  givenFiles: readonly GivenFile[],
+  projectId: string,
+  log: RuntimeCore["log"],
+  resolveUpload: UploadFileResolver,
+): PromptFile[] {
   const files: PromptFile[] = [];
   for (const given of givenFiles) {
     const uploaded = isAbsolute(given.path) ? undefined : resolveUpload(given.path, projectId);
@@ -114,13 +119,22 @@ function promptFiles(givenFiles: readonly GivenFile[], projectId: string, log: R
   return files;
 }
 
-function promptContent(args: SendPromptArguments, log: RuntimeCore["log"], resolveUpload: UploadFileResolver): AgentPromptContent {
+function promptContent(
+  args: SendPromptArguments,
+  log: RuntimeCore["log"],
+  resolveUpload: UploadFileResolver,
+): AgentPromptContent {
   const images = (args.regionImages ?? []).map((image) => ({ mimeType: image.mimeType, data: image.data }));
   return {
     text: args.text,
     ...(args.historyPreamble === undefined ? {} : { historyPreamble: args.historyPreamble }),
     ...(images.length === 0 ? {} : { images }),
-    files: promptFiles([...args.attachments, ...args.referencedArtifacts, ...args.historyAttachments], args.promptContext.projectId, log, resolveUpload),
+    files: promptFiles(
+      [...args.attachments, ...args.referencedArtifacts, ...args.historyAttachments],
+      args.promptContext.projectId,
+      log,
+      resolveUpload,
+    ),
     promptContext: args.promptContext,
     ...(args.turnIntent === undefined ? {} : { turnIntent: args.turnIntent }),
     memoryEnabled: args.memoryEnabled,
@@ -128,7 +142,11 @@ function promptContent(args: SendPromptArguments, log: RuntimeCore["log"], resol
 }
 
 /** The prompt with its images as the vision model's descriptions when the session's model takes no images. */
-async function withRelayedImages(core: RuntimeCore, session: RuntimeSession, content: AgentPromptContent): Promise<AgentPromptContent> {
+async function withRelayedImages(
+  core: RuntimeCore,
+  session: RuntimeSession,
+  content: AgentPromptContent,
+): Promise<AgentPromptContent> {
   const images = content.images ?? [];
   if (session.providerId === undefined || images.length === 0) return content;
   let relayed;
@@ -144,7 +162,12 @@ async function withRelayedImages(core: RuntimeCore, session: RuntimeSession, con
 }
 
 /** The session's open preparation for the prompt, or the refusal of a prompt that has none. */
-function requirePreparation(core: RuntimeCore, session: RuntimeSession, prompt: { projectId: string; preparationId?: string; promptMessageId: string }, mode?: string) {
+function requirePreparation(
+  core: RuntimeCore,
+  session: RuntimeSession,
+  prompt: { projectId: string; preparationId?: string; promptMessageId: string },
+  mode?: string,
+) {
   if (prompt.projectId !== session.projectId) throw refusal("The prompt belongs to another project than its session.");
   const preparation = preparationOf(core.stored({ projectId: session.projectId, sessionId: session.sessionId }));
   if (
@@ -159,10 +182,18 @@ function requirePreparation(core: RuntimeCore, session: RuntimeSession, prompt: 
 }
 
 /** Where an interrupted prompt's continuation runs: the prompt's own frame, branch and segment. */
-function continuationContext(core: RuntimeCore, session: RuntimeSession, promptMessageId: string, preparationId: string | undefined): PromptContext {
+function continuationContext(
+  core: RuntimeCore,
+  session: RuntimeSession,
+  promptMessageId: string,
+  preparationId: string | undefined,
+): PromptContext {
   const stored = core.stored({ projectId: session.projectId, sessionId: session.sessionId });
-  const graphMessage = stored?.conversationGraph?.messages.find((message) => message.id === promptMessageId && message.role === "user");
-  if (graphMessage?.runtimeSegmentId === undefined) throw refusal("The interrupted prompt is not part of the conversation.");
+  const graphMessage = stored?.conversationGraph?.messages.find(
+    (message) => message.id === promptMessageId && message.role === "user",
+  );
+  if (graphMessage?.runtimeSegmentId === undefined)
+    throw refusal("The interrupted prompt is not part of the conversation.");
   return {
     projectId: session.projectId,
     promptMessageId,
@@ -178,7 +209,12 @@ async function compact(world: TurnWorld, session: RuntimeSession): Promise<Runti
   const { core } = world;
   if (session.turn !== undefined) throw refusal(TURN_RUNNING_MESSAGE);
   if (!session.nativeCompaction) return null;
-  const turn = openTurn(world, session, { kind: "compaction", executionId: randomUUID(), projectId: session.projectId, startedAt: Date.now() });
+  const turn = openTurn(world, session, {
+    kind: "compaction",
+    executionId: randomUUID(),
+    projectId: session.projectId,
+    startedAt: Date.now(),
+  });
   turn.markAdmitted();
   core.pushState();
   try {
@@ -211,7 +247,13 @@ async function stopAll(world: TurnWorld, cause: TurnStopCause): Promise<{ reaped
 export function createRuntimeTurns(core: RuntimeCore, sessions: AgentSessions, commits: TerminalCommits): RuntimeTurns {
   const world: TurnWorld = { core, sessions, commits, endedListeners: [] };
   let uploadStore: UploadStore | undefined;
-  const resolveUpload = createUploadFileResolver(() => (uploadStore ??= createUploadStore({ database: () => readyDatabase(core.context), dataRoot: core.context.dataRoot })));
+  const resolveUpload = createUploadFileResolver(
+    () =>
+      (uploadStore ??= createUploadStore({
+        database: () => readyDatabase(core.context),
+        dataRoot: core.context.dataRoot,
+      })),
+  );
   const live = (sessionId: string): RuntimeSession => {
     const session = core.sessions.get(sessionId);
     if (session === undefined) throw refusal(NOT_LIVE_MESSAGE);
@@ -219,7 +261,11 @@ export function createRuntimeTurns(core: RuntimeCore, sessions: AgentSessions, c
     return session;
   };
 
-  async function continueWith(session: RuntimeSession, promptMessageId: string, content: ContinuationContent): Promise<void> {
+  async function continueWith(
+    session: RuntimeSession,
+    promptMessageId: string,
+    content: ContinuationContent,
+  ): Promise<void> {
     if (session.turn !== undefined) throw refusal(TURN_RUNNING_MESSAGE);
     const prompt = continuationContext(core, session, promptMessageId, undefined);
     await startTurn(
@@ -258,10 +304,18 @@ export function createRuntimeTurns(core: RuntimeCore, sessions: AgentSessions, c
       const preparation = requirePreparation(core, session, request, "resume");
       const placed = continuationContext(core, session, request.promptMessageId, preparation.id);
       const reset = request.contextReset;
-      if (reset === undefined) return startTurn(world, session, placed, { text: CONTINUE_PROMPT, promptContext: placed, memoryEnabled: session.memoryEnabled }, "prepared");
+      if (reset === undefined)
+        return startTurn(
+          world,
+          session,
+          placed,
+          { text: CONTINUE_PROMPT, promptContext: placed, memoryEnabled: session.memoryEnabled },
+          "prepared",
+        );
       // A fresh agent context: the conversation through the interrupted turn goes ahead of it, in the segment the page opened.
       const stored = core.stored({ projectId: session.projectId, sessionId: session.sessionId });
-      if (stored?.conversationGraph?.runtimeSegments.some((segment) => segment.id === reset.runtimeSegmentId) !== true) throw refusal("The runtime segment of the continuation is not part of the conversation.");
+      if (stored?.conversationGraph?.runtimeSegments.some((segment) => segment.id === reset.runtimeSegmentId) !== true)
+        throw refusal("The runtime segment of the continuation is not part of the conversation.");
       const prompt = { ...placed, runtimeSegmentId: reset.runtimeSegmentId };
       const replay = continuationReplay(stored, reset);
       return startTurn(
@@ -279,7 +333,8 @@ export function createRuntimeTurns(core: RuntimeCore, sessions: AgentSessions, c
       );
     },
 
-    continueForPermission: (session, promptMessageId) => continueWith(session, promptMessageId, { text: CONTINUE_PROMPT }),
+    continueForPermission: (session, promptMessageId) =>
+      continueWith(session, promptMessageId, { text: CONTINUE_PROMPT }),
 
     continueWith,
 
@@ -314,7 +369,18 @@ export function createRuntimeTurns(core: RuntimeCore, sessions: AgentSessions, c
 
     routeUserMessage(session, message) {
       core.events.append(
-        [{ id: core.clock.nextId(), timestamp: message.createdAt, sessionId: session.sessionId, promptMessageId: message.id, kind: "message", role: "user", messageId: message.id, text: message.content }],
+        [
+          {
+            id: core.clock.nextId(),
+            timestamp: message.createdAt,
+            sessionId: session.sessionId,
+            promptMessageId: message.id,
+            kind: "message",
+            role: "user",
+            messageId: message.id,
+            text: message.content,
+          },
+        ],
         { sessionId: session.sessionId },
       );
       core.pushState();
@@ -331,7 +397,9 @@ export function createRuntimeTurns(core: RuntimeCore, sessions: AgentSessions, c
     sessionStored(sessionId) {
       void core.queues.run(sessionId, () => {
         for (const commit of commits.sessionChanged(sessionId)) {
-          const failure = commits.list().find((record) => record.terminalScope.executionId === commit.scope.executionId)?.terminalCommitFailure;
+          const failure = commits
+            .list()
+            .find((record) => record.terminalScope.executionId === commit.scope.executionId)?.terminalCommitFailure;
           announce(world, commit, failure);
         }
       });

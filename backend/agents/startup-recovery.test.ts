@@ -34,18 +34,35 @@ function cutOffTurn(limit = Number.POSITIVE_INFINITY) {
   return { records, promptMessageId: prepared.promptMessageId, stored: () => stored };
 }
 
-const chunk = (id: string, text: string, promptMessageId: string): RuntimeEvent => ({ id, sessionId: SESSION, timestamp: 200, promptMessageId, kind: "message", role: "assistant", streamId: "s-a", text });
+const chunk = (id: string, text: string, promptMessageId: string): RuntimeEvent => ({
+  id,
+  sessionId: SESSION,
+  timestamp: 200,
+  promptMessageId,
+  kind: "message",
+  role: "assistant",
+  streamId: "s-a",
+  text,
+});
 const log = { warn: vi.fn(), info: vi.fn() } as never;
 
 describe("a turn the last run left cut off", () => {
   it("ends interrupted with what its journal kept", () => {
     const turn = cutOffTurn();
-    const journal = vi.fn(() => [chunk("e1", "Twelve ", turn.promptMessageId), chunk("e2", "colonies.", turn.promptMessageId)]);
+    const journal = vi.fn(() => [
+      chunk("e1", "Twelve ", turn.promptMessageId),
+      chunk("e2", "colonies.", turn.promptMessageId),
+    ]);
     expect(recoverStoredTurns(turn.records, log, { journal })).toEqual([SESSION]);
     expect(journal).toHaveBeenCalledWith("exec-1");
     const session = turn.stored();
-    expect(session.messages.filter((message) => message.role === "agent")).toEqual([expect.objectContaining({ content: "Twelve colonies.", status: "error" })]);
-    expect(session.messages.find((message) => message.id === turn.promptMessageId)?.turnOutcome).toMatchObject({ kind: "interrupted", cause: "app-restart" });
+    expect(session.messages.filter((message) => message.role === "agent")).toEqual([
+      expect.objectContaining({ content: "Twelve colonies.", status: "error" }),
+    ]);
+    expect(session.messages.find((message) => message.id === turn.promptMessageId)?.turnOutcome).toMatchObject({
+      kind: "interrupted",
+      cause: "app-restart",
+    });
     expect(session.activeRun).toBeUndefined();
   });
 
@@ -55,7 +72,10 @@ describe("a turn the last run left cut off", () => {
     expect(recoverStoredTurns(turn.records, log, { journal })).toEqual([SESSION]);
     const session = turn.stored();
     expect(session.messages.some((message) => message.role === "agent")).toBe(false);
-    expect(session.messages.find((message) => message.id === turn.promptMessageId)?.turnOutcome).toMatchObject({ kind: "interrupted", cause: "app-restart" });
+    expect(session.messages.find((message) => message.id === turn.promptMessageId)?.turnOutcome).toMatchObject({
+      kind: "interrupted",
+      cause: "app-restart",
+    });
     expect(session.activeRun).toBeUndefined();
   });
 });

@@ -10,7 +10,12 @@
  */
 import { randomUUID } from "node:crypto";
 import type { Database } from "better-sqlite3";
-import { decodeFullSessionFile, isSessionSizeLimitError, openPromptPreparation, type Session } from "@vexa/session-model";
+import {
+  decodeFullSessionFile,
+  isSessionSizeLimitError,
+  openPromptPreparation,
+  type Session,
+} from "@vexa/session-model";
 import { errorLogFields, type Logger } from "@vexa/diagnostics";
 import type { RuntimeEvent } from "../../src/shared/agent-runtime/index";
 import type { SessionRecordService, SessionRef } from "../sessions/session-record-service";
@@ -33,14 +38,21 @@ function cutOffPrompt(session: Session): string | undefined {
 }
 
 /** The session with its cut-off turn ended interrupted; nothing when it ran none. */
-export function interruptedAtRestart(session: Session, now: number, sources: RecoverySources = {}): Session | undefined {
+export function interruptedAtRestart(
+  session: Session,
+  now: number,
+  sources: RecoverySources = {},
+): Session | undefined {
   const promptMessageId = cutOffPrompt(session);
   if (promptMessageId === undefined) return undefined;
-  const admission = (session.runtimeSessionAdmissions ?? []).filter((entry) => entry.promptMessageId === promptMessageId).at(-1);
+  const admission = (session.runtimeSessionAdmissions ?? [])
+    .filter((entry) => entry.promptMessageId === promptMessageId)
+    .at(-1);
   const preparation = openPromptPreparation(session);
   const place = admission ?? session.conversationGraph?.messages.find((message) => message.id === promptMessageId);
   const transcript = createTurnTranscript({ sessionId: session.id, promptMessageId });
-  if (admission !== undefined) for (const event of sources.journal?.(admission.executionId) ?? []) transcript.add(event);
+  if (admission !== undefined)
+    for (const event of sources.journal?.(admission.executionId) ?? []) transcript.add(event);
   const committed = commitTurn(session, {
     promptMessageId,
     executionId: admission?.executionId ?? randomUUID(),
@@ -67,13 +79,21 @@ function storedSession(records: SessionRecordService, ref: SessionRef): Session 
   return decoded.status === "ok" ? decoded.session : undefined;
 }
 
-function recoverOne(records: SessionRecordService, stored: Session, now: () => number, sources: RecoverySources, log: Logger): boolean {
+function recoverOne(
+  records: SessionRecordService,
+  stored: Session,
+  now: () => number,
+  sources: RecoverySources,
+  log: Logger,
+): boolean {
   const ref: SessionRef = { projectId: stored.projectId, sessionId: stored.id };
   let changed = false;
   const preparation = openPromptPreparation(stored);
   if (preparation !== undefined) {
     const before = stored.revision;
-    changed = records.rollbackPreparation(ref, preparation.id, STARTUP_RECOVERY_ORIGIN, { startupRecovery: true }).revision !== before;
+    changed =
+      records.rollbackPreparation(ref, preparation.id, STARTUP_RECOVERY_ORIGIN, { startupRecovery: true }).revision !==
+      before;
   }
   let cutOff = false;
   const interrupt = (given: RecoverySources) =>
@@ -98,15 +118,24 @@ function recoverOne(records: SessionRecordService, stored: Session, now: () => n
 }
 
 /** Resolves the open turns of every stored session; answers the ids of those it changed. */
-export function recoverStoredTurns(records: SessionRecordService, log: Logger, sources: RecoverySources = {}, now: () => number = Date.now): string[] {
+export function recoverStoredTurns(
+  records: SessionRecordService,
+  log: Logger,
+  sources: RecoverySources = {},
+  now: () => number = Date.now,
+): string[] {
   const recovered: string[] = [];
   for (const ref of records.openTurnCandidates()) {
     try {
       const stored = storedSession(records, ref);
-      if (stored === undefined || (openPromptPreparation(stored) === undefined && cutOffPrompt(stored) === undefined)) continue;
+      if (stored === undefined || (openPromptPreparation(stored) === undefined && cutOffPrompt(stored) === undefined))
+        continue;
       if (recoverOne(records, stored, now, sources, log)) recovered.push(stored.id);
     } catch (error) {
-      log.warn("a session's open turn could not be resolved at start-up", { sessionId: ref.sessionId, ...errorLogFields(error) });
+      log.warn("a session's open turn could not be resolved at start-up", {
+        sessionId: ref.sessionId,
+        ...errorLogFields(error),
+      });
     }
   }
   if (recovered.length > 0) log.info("open turns resolved at start-up", { sessions: recovered.length });

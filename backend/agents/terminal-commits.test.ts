@@ -29,23 +29,51 @@ function runningSession(activities: ToolActivity[], updatedAt: number): { sessio
   const prepared = preparedPrompt(SESSION, "Fit the curve.", { promptMessageId: PROMPT });
   const decoded = decodeFullSessionFile(prepared.session, { preserveRuntimeState: true });
   if (decoded.status !== "ok") throw new Error("fixture does not decode");
-  const session = { ...decoded.session, activities, updatedAt, activeRun: { promptMessageId: prepared.promptMessageId, startedAt: STARTED }, status: "running" } as Session;
+  const session = {
+    ...decoded.session,
+    activities,
+    updatedAt,
+    activeRun: { promptMessageId: prepared.promptMessageId, startedAt: STARTED },
+    status: "running",
+  } as Session;
   return { session, promptMessageId: prepared.promptMessageId };
 }
 
 const tool = (id: string, promptMessageId: string, fields: Record<string, unknown>): RuntimeEvent =>
-  ({ id: `e-${id}-${String(fields.timestamp)}`, sessionId: SESSION, promptMessageId, kind: "tool", toolCallId: id, title: id, ...fields }) as RuntimeEvent;
+  ({
+    id: `e-${id}-${String(fields.timestamp)}`,
+    sessionId: SESSION,
+    promptMessageId,
+    kind: "tool",
+    toolCallId: id,
+    title: id,
+    ...fields,
+  }) as RuntimeEvent;
 
 function commitOf(promptMessageId: string, events: RuntimeEvent[]): TerminalCommit {
   const transcript = createTurnTranscript({ sessionId: SESSION, promptMessageId });
   for (const event of events) transcript.add(event);
-  const terminal = { id: "stop-1", sessionId: SESSION, promptMessageId, kind: "stop", stopReason: "end_turn", timestamp: ENDED } as TerminalRuntimeEvent;
+  const terminal = {
+    id: "stop-1",
+    sessionId: SESSION,
+    promptMessageId,
+    kind: "stop",
+    stopReason: "end_turn",
+    timestamp: ENDED,
+  } as TerminalRuntimeEvent;
   return {
     sessionId: SESSION,
     projectId: PROJECT,
     terminal,
     scope: { executionId: "exec-1" } as TerminalCommit["scope"],
-    input: { promptMessageId, executionId: "exec-1", startedAt: STARTED, transcript, end: { kind: "finished" }, settledAt: ENDED },
+    input: {
+      promptMessageId,
+      executionId: "exec-1",
+      startedAt: STARTED,
+      transcript,
+      end: { kind: "finished" },
+      settledAt: ENDED,
+    },
   };
 }
 
@@ -56,20 +84,48 @@ describe("a turn's commit closes what is still open at the turn's end", () => {
     ["committed after a later page save", ENDED + 60_000],
   ])("%s: tool calls and groups still open close at the terminal event's time", (_name, storedAt) => {
     const { session, promptMessageId } = runningSession(
-      [{ id: "saved-open", kind: "tool", title: "Saved", status: "in_progress", sortIndex: 1, eventIds: ["e-saved"], createdAt: AT + 1_500, updatedAt: AT + 1_600, promptMessageId: PROMPT }],
+      [
+        {
+          id: "saved-open",
+          kind: "tool",
+          title: "Saved",
+          status: "in_progress",
+          sortIndex: 1,
+          eventIds: ["e-saved"],
+          createdAt: AT + 1_500,
+          updatedAt: AT + 1_600,
+          promptMessageId: PROMPT,
+        },
+      ],
       storedAt,
     );
     const { records, stored } = recordsHolding(session);
-    const commits = createTerminalCommits(records, createAgentRuntimeTuning(), () => undefined, createLogger("agent-runtime"));
+    const commits = createTerminalCommits(
+      records,
+      createAgentRuntimeTuning(),
+      () => undefined,
+      createLogger("agent-runtime"),
+    );
     const events = [
-      tool("group-1", promptMessageId, { title: "mcp__lumbra-activity__begin_activity_group", rawInput: { title: "Fitting" }, status: "completed", timestamp: AT + 2_000 }),
+      tool("group-1", promptMessageId, {
+        title: "mcp__lumbra-activity__begin_activity_group",
+        rawInput: { title: "Fitting" },
+        status: "completed",
+        timestamp: AT + 2_000,
+      }),
       tool("run-1", promptMessageId, { status: "in_progress", toolKind: "execute", timestamp: AT + 3_000 }),
       tool("read-1", promptMessageId, { status: "completed", toolKind: "read", timestamp: AT + 3_500 }),
     ];
     expect(commits.commit(commitOf(promptMessageId, events))).toEqual({ kind: "stored" });
     const committed = stored();
-    const times = Object.fromEntries(committed.activities!.map((activity) => [activity.id, [activity.status, activity.updatedAt]]));
-    expect(times).toEqual({ "saved-open": ["completed", ENDED], "run-1": ["completed", ENDED], "read-1": ["completed", AT + 3_500] });
+    const times = Object.fromEntries(
+      committed.activities!.map((activity) => [activity.id, [activity.status, activity.updatedAt]]),
+    );
+    expect(times).toEqual({
+      "saved-open": ["completed", ENDED],
+      "run-1": ["completed", ENDED],
+      "read-1": ["completed", AT + 3_500],
+    });
     expect(committed.activityGroups!.map((group) => group.completedAt)).toEqual([ENDED]);
     // The records themselves are stamped newer than what was stored.
     expect(committed.updatedAt).toBeGreaterThan(Math.max(storedAt, ENDED));

@@ -80,7 +80,11 @@ export function createTerminalCommits(
       { projectId: commit.projectId, sessionId: commit.sessionId },
       (session) => {
         // Stamped at the commit's time; open tool calls still close at the turn's end, as the pages close them.
-        const next = commitTurn(session, { ...commit.input, endedAt: commit.terminal.timestamp, settledAt: Math.max(commit.input.settledAt, Date.now()) });
+        const next = commitTurn(session, {
+          ...commit.input,
+          endedAt: commit.terminal.timestamp,
+          settledAt: Math.max(commit.input.settledAt, Date.now()),
+        });
         if (next === undefined) throw new PromptNotStoredYet();
         return commit.finalize === undefined ? next : commit.finalize(next);
       },
@@ -94,9 +98,14 @@ export function createTerminalCommits(
       return { kind: "stored" };
     } catch (error) {
       if (error instanceof PromptNotStoredYet) return { kind: "held" };
-      if (error instanceof ChannelError && error.code === SESSION_NOT_FOUND_CODE) return { kind: "failed", failure: "missing-record" };
+      if (error instanceof ChannelError && error.code === SESSION_NOT_FOUND_CODE)
+        return { kind: "failed", failure: "missing-record" };
       if (error instanceof SessionSizeLimitError) return storeOversized({ commit, refusal: error, write, log });
-      log.warn("turn's end could not be stored", { sessionId: commit.sessionId, executionId: commit.scope.executionId, ...errorLogFields(error) });
+      log.warn("turn's end could not be stored", {
+        sessionId: commit.sessionId,
+        executionId: commit.scope.executionId,
+        ...errorLogFields(error),
+      });
       return { kind: "failed", failure: "storage" };
     }
   };
@@ -149,18 +158,24 @@ export function createTerminalCommits(
         commit.projectId !== request.projectId ||
         commit.input.promptMessageId !== request.promptMessageId
       ) {
-        throw new ChannelError("No failed turn commit of that execution waits for a retry.", { code: INVALID_COMMAND_ARGUMENTS });
+        throw new ChannelError("No failed turn commit of that execution waits for a retry.", {
+          code: INVALID_COMMAND_ARGUMENTS,
+        });
       }
       const outcome = store(commit);
-      if (outcome.kind === "stored" || (outcome.kind === "failed" && outcome.retryable === false)) failures.delete(request.executionId);
+      if (outcome.kind === "stored" || (outcome.kind === "failed" && outcome.retryable === false))
+        failures.delete(request.executionId);
       if (outcome.kind === "stored") {
         onStored(outcome.commit ?? commit);
         return;
       }
       const failure = outcome.kind === "failed" ? outcome.failure : "missing-record";
-      if (outcome.kind !== "failed" || outcome.retryable !== false) failures.set(request.executionId, { commit, failure });
+      if (outcome.kind !== "failed" || outcome.retryable !== false)
+        failures.set(request.executionId, { commit, failure });
       throw new ChannelError(
-        failure === "missing-record" ? "The session of this turn no longer exists." : "The turn's end could not be stored.",
+        failure === "missing-record"
+          ? "The session of this turn no longer exists."
+          : "The turn's end could not be stored.",
         { code: failure },
       );
     },

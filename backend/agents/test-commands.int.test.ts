@@ -1,5 +1,10 @@
 import { afterAll, describe, expect, it } from "vitest";
-import { connectDesktop, startBackend, type BackendUnderTest, type DesktopTestClient } from "../test-support/backend-process";
+import {
+  connectDesktop,
+  startBackend,
+  type BackendUnderTest,
+  type DesktopTestClient,
+} from "../test-support/backend-process";
 
 const backends: BackendUnderTest[] = [];
 afterAll(async () => {
@@ -20,10 +25,22 @@ const withTestControl = () => (shared ??= desktop());
 describe("agent test control commands", () => {
   it("replaces one framework's command and gives it back", async () => {
     const client = await withTestControl();
-    const set = await client.testControl({ command: "set-agent-command", frameworkId: "codex", program: process.execPath, args: ["agent.js"] });
-    expect(set).toMatchObject({ ok: true, result: { frameworkId: "codex", program: process.execPath, args: ["agent.js"] } });
-    expect(await client.testControl({ command: "clear-agent-command", frameworkId: "opencode" })).toMatchObject({ result: { cleared: 0 } });
-    expect(await client.testControl({ command: "clear-agent-command", frameworkId: "codex" })).toMatchObject({ result: { cleared: 1 } });
+    const set = await client.testControl({
+      command: "set-agent-command",
+      frameworkId: "codex",
+      program: process.execPath,
+      args: ["agent.js"],
+    });
+    expect(set).toMatchObject({
+      ok: true,
+      result: { frameworkId: "codex", program: process.execPath, args: ["agent.js"] },
+    });
+    expect(await client.testControl({ command: "clear-agent-command", frameworkId: "opencode" })).toMatchObject({
+      result: { cleared: 0 },
+    });
+    expect(await client.testControl({ command: "clear-agent-command", frameworkId: "codex" })).toMatchObject({
+      result: { cleared: 1 },
+    });
   });
 
   it.each([
@@ -32,12 +49,17 @@ describe("agent test control commands", () => {
     ["a field it does not define", { command: "clear-agent-command", frameworkId: "codex", all: true }],
   ])("refuses %s", async (_name, command) => {
     const client = await withTestControl();
-    expect(await client.testControl(command)).toMatchObject({ ok: false, error: { message: "Invalid test control command." } });
+    expect(await client.testControl(command)).toMatchObject({
+      ok: false,
+      error: { message: "Invalid test control command." },
+    });
   });
 
   it("is an unknown command without LUMBRA_TEST_CONTROL=1", async () => {
     const client = await desktop({ LUMBRA_TEST_CONTROL: "0" });
-    expect(await client.testControl({ command: "set-agent-command", frameworkId: "codex", program: process.execPath })).toMatchObject({
+    expect(
+      await client.testControl({ command: "set-agent-command", frameworkId: "codex", program: process.execPath }),
+    ).toMatchObject({
       ok: false,
       error: { message: "Unknown host operation: test-control" },
     });

@@ -19,7 +19,11 @@ export const agentTestCommands: TestControlModuleFactory = () => ({
     "set-agent-command": testCommand(
       { frameworkId, program: z.string().min(1).max(4096), args: z.array(z.string().max(8192)).max(256).optional() },
       (fields, { runtime }) => {
-        const descriptor = runtime.services.agentLaunch.setCommand(fields.frameworkId, fields.program, fields.args ?? []);
+        const descriptor = runtime.services.agentLaunch.setCommand(
+          fields.frameworkId,
+          fields.program,
+          fields.args ?? [],
+        );
         return { frameworkId: descriptor.frameworkId, program: descriptor.command, args: [...descriptor.args] };
       },
     ),

@@ -14,11 +14,22 @@ import { createTurnTranscript } from "./turn-transcript";
 
 const SESSION = "session-1";
 
-function storedSession(fields: Record<string, unknown> = {}, text = "Fit the curve."): { session: Session; promptMessageId: string; preparationId: string } {
+function storedSession(
+  fields: Record<string, unknown> = {},
+  text = "Fit the curve.",
+): { session: Session; promptMessageId: string; preparationId: string } {
   const prepared = preparedPrompt(SESSION, text, { fields });
   const decoded = decodeFullSessionFile(prepared.session, { preserveRuntimeState: true });
   if (decoded.status !== "ok") throw new Error("fixture does not decode");
-  return { session: { ...decoded.session, activeRun: { promptMessageId: prepared.promptMessageId, startedAt: 100 }, status: "running" }, promptMessageId: prepared.promptMessageId, preparationId: prepared.preparationId };
+  return {
+    session: {
+      ...decoded.session,
+      activeRun: { promptMessageId: prepared.promptMessageId, startedAt: 100 },
+      status: "running",
+    },
+    promptMessageId: prepared.promptMessageId,
+    preparationId: prepared.preparationId,
+  };
 }
 
 function transcriptOf(promptMessageId: string, events: RuntimeEvent[]) {
@@ -38,8 +49,21 @@ const text = (id: string, promptMessageId: string, streamId: string, value: stri
   text: value,
 });
 
-function input(promptMessageId: string, events: RuntimeEvent[], end: TurnEnd, extra: Partial<TurnCommitInput> = {}): TurnCommitInput {
-  return { promptMessageId, executionId: "exec-1", startedAt: 100, transcript: transcriptOf(promptMessageId, events), end, settledAt: 300, ...extra };
+function input(
+  promptMessageId: string,
+  events: RuntimeEvent[],
+  end: TurnEnd,
+  extra: Partial<TurnCommitInput> = {},
+): TurnCommitInput {
+  return {
+    promptMessageId,
+    executionId: "exec-1",
+    startedAt: 100,
+    transcript: transcriptOf(promptMessageId, events),
+    end,
+    settledAt: 300,
+    ...extra,
+  };
 }
 
 /** The session as it reads back from storage. */
@@ -51,8 +75,18 @@ function readBack(session: Session): Session {
 
 describe("the commit of a turn's end", () => {
   it.each<[string, TurnEnd, Record<string, unknown>, Record<string, unknown>]>([
-    ["a finished turn", { kind: "finished", turnUsage: { inputTokens: 3, cacheTokens: 0, outputTokens: 4 } }, { status: "idle" }, { kind: "completed" }],
-    ["a failed turn", { kind: "failed", text: "The model refused." }, { status: "error", error: "The model refused.", errorReportable: true }, { kind: "failed", error: "The model refused." }],
+    [
+      "a finished turn",
+      { kind: "finished", turnUsage: { inputTokens: 3, cacheTokens: 0, outputTokens: 4 } },
+      { status: "idle" },
+      { kind: "completed" },
+    ],
+    [
+      "a failed turn",
+      { kind: "failed", text: "The model refused." },
+      { status: "error", error: "The model refused.", errorReportable: true },
+      { kind: "failed", error: "The model refused." },
+    ],
     [
       "a cancelled turn",
       { kind: "interrupted", cause: "cancelled" },
@@ -94,7 +128,9 @@ describe("the commit of a turn's end", () => {
 
   it("keeps the retained event ids of a long stream, as the session model retains them", () => {
     const { session, promptMessageId } = storedSession();
-    const events = Array.from({ length: MAX_ACP_RUNTIME_EVENTS + 700 }, (_, i) => text(`e${i}`, promptMessageId, "s-a", "."));
+    const events = Array.from({ length: MAX_ACP_RUNTIME_EVENTS + 700 }, (_, i) =>
+      text(`e${i}`, promptMessageId, "s-a", "."),
+    );
     const committed = readBack(commitTurn(session, input(promptMessageId, events, { kind: "finished" }))!);
     expect(committed.messages[1]!.eventIds).toEqual(retainRecentSessionEventIds(events.map((event) => event.id)));
     expect(committed.messages[1]!.content).toHaveLength(events.length);
@@ -104,13 +140,54 @@ describe("the commit of a turn's end", () => {
     const { session, promptMessageId } = storedSession();
     const events: RuntimeEvent[] = [
       text("e1", promptMessageId, "s-a", "Reading."),
-      { id: "t1", sessionId: SESSION, timestamp: 210, promptMessageId, kind: "tool", toolCallId: "read-1", title: "Read", status: "pending", toolKind: "read" },
-      { id: "t2", sessionId: SESSION, timestamp: 220, promptMessageId, kind: "tool", toolCallId: "read-1", title: "Read", status: "completed", toolKind: "read", rawOutput: { bytes: 3 } },
-      { id: "t3", sessionId: SESSION, timestamp: 225, promptMessageId, kind: "tool", toolCallId: "run-1", title: "Run", status: "in_progress", toolKind: "execute" },
+      {
+        id: "t1",
+        sessionId: SESSION,
+        timestamp: 210,
+        promptMessageId,
+        kind: "tool",
+        toolCallId: "read-1",
+        title: "Read",
+        status: "pending",
+        toolKind: "read",
+      },
+      {
+        id: "t2",
+        sessionId: SESSION,
+        timestamp: 220,
+        promptMessageId,
+        kind: "tool",
+        toolCallId: "read-1",
+        title: "Read",
+        status: "completed",
+        toolKind: "read",
+        rawOutput: { bytes: 3 },
+      },
+      {
+        id: "t3",
+        sessionId: SESSION,
+        timestamp: 225,
+        promptMessageId,
+        kind: "tool",
+        toolCallId: "run-1",
+        title: "Run",
+        status: "in_progress",
+        toolKind: "execute",
+      },
       text("e2", promptMessageId, "s-b", "Done."),
     ];
-    const committed = readBack(commitTurn(session, input(promptMessageId, events, { kind: "finished", turnUsage: { inputTokens: 1, cacheTokens: 0, outputTokens: 1 } }))!);
-    expect(committed.messages.map((message) => [message.content, message.turnUsage === undefined ? "" : "usage"])).toEqual([
+    const committed = readBack(
+      commitTurn(
+        session,
+        input(promptMessageId, events, {
+          kind: "finished",
+          turnUsage: { inputTokens: 1, cacheTokens: 0, outputTokens: 1 },
+        }),
+      )!,
+    );
+    expect(
+      committed.messages.map((message) => [message.content, message.turnUsage === undefined ? "" : "usage"]),
+    ).toEqual([
       ["Fit the curve.", ""],
       ["Reading.", ""],
       ["Done.", "usage"],
@@ -125,9 +202,26 @@ describe("the commit of a turn's end", () => {
   it("replaces a streamed copy a page saved with the committed message", () => {
     const { session, promptMessageId } = storedSession();
     const id = createRuntimeAgentMessageId(SESSION, "s-a", promptMessageId);
-    const partial = { id, role: "agent" as const, content: "Hel", status: "streaming" as const, streamId: "s-a", eventIds: ["e1"], responseToMessageId: promptMessageId, createdAt: 150, updatedAt: 150 };
+    const partial = {
+      id,
+      role: "agent" as const,
+      content: "Hel",
+      status: "streaming" as const,
+      streamId: "s-a",
+      eventIds: ["e1"],
+      responseToMessageId: promptMessageId,
+      createdAt: 150,
+      updatedAt: 150,
+    };
     const saved = readBack({ ...session, messages: [...session.messages, partial], conversationGraph: undefined });
-    const committed = readBack(commitTurn(saved, input(promptMessageId, [text("e1", promptMessageId, "s-a", "Hel"), text("e2", promptMessageId, "s-a", "lo")], { kind: "finished" }))!);
+    const committed = readBack(
+      commitTurn(
+        saved,
+        input(promptMessageId, [text("e1", promptMessageId, "s-a", "Hel"), text("e2", promptMessageId, "s-a", "lo")], {
+          kind: "finished",
+        }),
+      )!,
+    );
     expect(committed.messages.filter((message) => message.role === "agent")).toEqual([
       expect.objectContaining({ id, content: "Hello", status: "complete", eventIds: ["e1", "e2"], createdAt: 150 }),
     ]);
@@ -135,16 +229,43 @@ describe("the commit of a turn's end", () => {
 
   it.each([
     ["behind the journal: the journal's text", "Hel", ["e1"], "Hello wor", ["e1", "e2", "e3"]],
-    ["further along than the journal: the page's text", "Hello world", ["e1", "e2", "e3", "e4"], "Hello world", ["e1", "e2", "e3", "e4"]],
+    [
+      "further along than the journal: the page's text",
+      "Hello world",
+      ["e1", "e2", "e3", "e4"],
+      "Hello world",
+      ["e1", "e2", "e3", "e4"],
+    ],
     ["of another stream's text: the journal's text", "Other", ["x1"], "Hello wor", ["e1", "e2", "e3"]],
   ])("commits a cut-off turn's journal over a copy a page saved %s", (_case, saved, savedIds, content, eventIds) => {
     const { session, promptMessageId } = storedSession();
     const id = createRuntimeAgentMessageId(SESSION, "s-a", promptMessageId);
-    const partial = { id, role: "agent" as const, content: saved, status: "streaming" as const, streamId: "s-a", eventIds: savedIds, responseToMessageId: promptMessageId, createdAt: 150, updatedAt: 150 };
+    const partial = {
+      id,
+      role: "agent" as const,
+      content: saved,
+      status: "streaming" as const,
+      streamId: "s-a",
+      eventIds: savedIds,
+      responseToMessageId: promptMessageId,
+      createdAt: 150,
+      updatedAt: 150,
+    };
     const stored = readBack({ ...session, messages: [...session.messages, partial], conversationGraph: undefined });
-    const journal = [text("e1", promptMessageId, "s-a", "Hel"), text("e2", promptMessageId, "s-a", "lo "), text("e3", promptMessageId, "s-a", "wor")];
-    const committed = readBack(commitTurn(stored, input(promptMessageId, journal, { kind: "interrupted", cause: "app-restart" }, { storedMayBeAhead: true }))!);
-    expect(committed.messages.filter((message) => message.role === "agent")).toEqual([expect.objectContaining({ id, content, status: "error", eventIds })]);
+    const journal = [
+      text("e1", promptMessageId, "s-a", "Hel"),
+      text("e2", promptMessageId, "s-a", "lo "),
+      text("e3", promptMessageId, "s-a", "wor"),
+    ];
+    const committed = readBack(
+      commitTurn(
+        stored,
+        input(promptMessageId, journal, { kind: "interrupted", cause: "app-restart" }, { storedMayBeAhead: true }),
+      )!,
+    );
+    expect(committed.messages.filter((message) => message.role === "agent")).toEqual([
+      expect.objectContaining({ id, content, status: "error", eventIds }),
+    ]);
   });
 
   it("puts the answer on the prompt's branch while another branch stays selected", () => {
@@ -152,13 +273,17 @@ describe("the commit of a turn's end", () => {
     const forked = forkEditedConversationMessage(session.conversationGraph!, promptMessageId, "branch-edit", 250);
     const selectedBranch = forked.frames[0]!.activeBranchId;
     const stored = readBack({ ...session, conversationGraph: forked });
-    const committed = readBack(commitTurn(stored, input(promptMessageId, [text("e1", promptMessageId, "s-a", "Answer")], { kind: "finished" }))!);
+    const committed = readBack(
+      commitTurn(stored, input(promptMessageId, [text("e1", promptMessageId, "s-a", "Answer")], { kind: "finished" }))!,
+    );
     const graph = committed.conversationGraph!;
     expect(graph.frames[0]!.activeBranchId).toBe(selectedBranch);
     const answer = graph.messages.find((message) => message.role === "agent")!;
     expect(answer.parentMessageId).toBe(promptMessageId);
     const onPromptBranch = activateConversationBranch(graph, answer.introducedOnBranchId);
-    expect(onPromptBranch.branches.find((branch) => branch.id === answer.introducedOnBranchId)!.headMessageId).toBe(answer.id);
+    expect(onPromptBranch.branches.find((branch) => branch.id === answer.introducedOnBranchId)!.headMessageId).toBe(
+      answer.id,
+    );
     expect(committed.messages.some((message) => message.id === answer.id)).toBe(false);
   });
 
@@ -166,15 +291,26 @@ describe("the commit of a turn's end", () => {
     const { session, promptMessageId } = storedSession();
     const permission = {
       state: "continuing",
-      request: { requestId: "r1", sessionId: SESSION, toolCallId: "perm-1", title: "Write", options: [{ optionId: "o", name: "Allow", kind: "allow_once" }] },
+      request: {
+        requestId: "r1",
+        sessionId: SESSION,
+        toolCallId: "perm-1",
+        title: "Write",
+        options: [{ optionId: "o", name: "Allow", kind: "allow_once" }],
+      },
       originatingPromptMessageId: promptMessageId,
       fingerprint: `sha256:${"0".repeat(64)}`,
       createdAt: 1,
     };
-    const withPermission = readBack({ ...session, runtimeContext: { version: 1, revision: 2, permission } as Session["runtimeContext"] });
+    const withPermission = readBack({
+      ...session,
+      runtimeContext: { version: 1, revision: 2, permission } as Session["runtimeContext"],
+    });
     const committed = readBack(commitTurn(withPermission, input(promptMessageId, [], { kind: "finished" }))!);
     expect(committed.runtimeContext).toEqual({ version: 1, revision: 3 });
-    const restarted = readBack(commitTurn(withPermission, input(promptMessageId, [], { kind: "interrupted", cause: "app-restart" }))!);
+    const restarted = readBack(
+      commitTurn(withPermission, input(promptMessageId, [], { kind: "interrupted", cause: "app-restart" }))!,
+    );
     expect(restarted.runtimeContext).toEqual({ version: 1, revision: 2, permission });
     expect(commitTurn(session, input("user-not-stored", [], { kind: "finished" }))).toBeUndefined();
   });

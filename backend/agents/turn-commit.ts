@@ -26,14 +26,34 @@ import {
   type ToolActivity,
   type TurnOutcome,
 } from "@vexa/session-model";
-import { runtimeActivityGroupKey, type ContextWindowSample, type ModelCallUsage, type TurnUsage } from "../../src/shared/agent-runtime/index";
+import {
+  runtimeActivityGroupKey,
+  type ContextWindowSample,
+  type ModelCallUsage,
+  type TurnUsage,
+} from "../../src/shared/agent-runtime/index";
 import type { TranscriptActivity, TurnTranscript } from "./turn-transcript";
 
 /** How a turn ended, as its commit records it. */
 export type TurnEnd =
-  | { readonly kind: "finished"; readonly turnUsage?: TurnUsage; readonly modelCallUsage?: ModelCallUsage[]; readonly sample?: ContextWindowSample }
-  | { readonly kind: "failed"; readonly text: string; readonly reportable?: boolean; readonly sample?: ContextWindowSample }
-  | { readonly kind: "interrupted"; readonly cause: ResumeRecoveryCause; readonly text?: string; readonly sample?: ContextWindowSample };
+  | {
+      readonly kind: "finished";
+      readonly turnUsage?: TurnUsage;
+      readonly modelCallUsage?: ModelCallUsage[];
+      readonly sample?: ContextWindowSample;
+    }
+  | {
+      readonly kind: "failed";
+      readonly text: string;
+      readonly reportable?: boolean;
+      readonly sample?: ContextWindowSample;
+    }
+  | {
+      readonly kind: "interrupted";
+      readonly cause: ResumeRecoveryCause;
+      readonly text?: string;
+      readonly sample?: ContextWindowSample;
+    };
 
 export interface TurnCommitInput {
   readonly promptMessageId: string;
@@ -68,23 +88,37 @@ function outcomeOf(end: TurnEnd, settledAt: number): TurnOutcome {
     case "finished":
       return { kind: "completed", settledAt };
     case "failed":
-      return { kind: "failed", settledAt, error: end.text, errorReportable: end.reportable ?? !isExpectedRunFailure(end.text) };
+      return {
+        kind: "failed",
+        settledAt,
+        error: end.text,
+        errorReportable: end.reportable ?? !isExpectedRunFailure(end.text),
+      };
     case "interrupted":
-      return end.cause === "cancelled" ? { kind: "cancelled", settledAt, recovery: "resume" } : { kind: "interrupted", settledAt, cause: end.cause, recovery: "resume" };
+      return end.cause === "cancelled"
+        ? { kind: "cancelled", settledAt, recovery: "resume" }
+        : { kind: "interrupted", settledAt, cause: end.cause, recovery: "resume" };
   }
 }
 
 /** The prompt with its outcome, its interruption mark and the turn's context window reading. */
 function settledPrompt(prompt: SessionMessage, input: TurnCommitInput): SessionMessage {
-  const next: Writable<SessionMessage> = { ...prompt, turnOutcome: outcomeOf(input.end, input.settledAt), updatedAt: Math.max(prompt.updatedAt + 1, input.settledAt) };
+  const next: Writable<SessionMessage> = {
+    ...prompt,
+    turnOutcome: outcomeOf(input.end, input.settledAt),
+    updatedAt: Math.max(prompt.updatedAt + 1, input.settledAt),
+  };
   if (input.end.kind === "interrupted") next.interrupted = true;
   else delete next.interrupted;
   const raw = input.end.sample;
   if (raw !== undefined) {
     const segment = input.runtimeSegmentId;
     const sample = sanitizeAcpContextWindowSample(segment === undefined ? raw : { ...raw, runtimeSegmentId: segment });
-    const samples = Array.isArray(prompt.contextWindowSamples) ? (prompt.contextWindowSamples as { id?: unknown }[]) : [];
-    if (sample !== undefined && !samples.some((known) => known.id === sample.id)) next.contextWindowSamples = [...samples, sample];
+    const samples = Array.isArray(prompt.contextWindowSamples)
+      ? (prompt.contextWindowSamples as { id?: unknown }[])
+      : [];
+    if (sample !== undefined && !samples.some((known) => known.id === sample.id))
+      next.contextWindowSamples = [...samples, sample];
   }
   return next;
 }
@@ -115,11 +149,21 @@ function answerMessages(messages: readonly SessionMessage[], input: TurnCommitIn
     } else {
       const known = next[index]!;
       // Both texts start the same stream; the longer one is further along.
-      const ahead = input.storedMayBeAhead === true && known.content.length > message.content.length && known.content.startsWith(message.content);
-      next[index] = { ...known, ...message, ...(ahead ? { content: known.content, eventIds: known.eventIds } : {}), createdAt: known.createdAt, updatedAt: Math.max(time, known.updatedAt + 1) };
+      const ahead =
+        input.storedMayBeAhead === true &&
+        known.content.length > message.content.length &&
+        known.content.startsWith(message.content);
+      next[index] = {
+        ...known,
+        ...message,
+        ...(ahead ? { content: known.content, eventIds: known.eventIds } : {}),
+        createdAt: known.createdAt,
+        updatedAt: Math.max(time, known.updatedAt + 1),
+      };
     }
   }
-  const answers = (message: SessionMessage) => message.role === "agent" && message.responseToMessageId === input.promptMessageId;
+  const answers = (message: SessionMessage) =>
+    message.role === "agent" && message.responseToMessageId === input.promptMessageId;
   let footer = -1;
   for (let index = next.length - 1; index >= 0 && footer < 0; index -= 1) if (answers(next[index]!)) footer = index;
   return next.map((message, index) => {
@@ -157,7 +201,10 @@ function activityOf(entry: TranscriptActivity, id: string, input: TurnCommitInpu
   const group = input.transcript.groupOf(entry.toolCallId);
   return {
     ...(group === undefined ? {} : { activityGroupId: runtimeActivityGroupKey(input.runtimeSegmentId, group) }),
-    ...(tool as Omit<ToolActivity, "id" | "kind" | "title" | "status" | "sortIndex" | "eventIds" | "createdAt" | "updatedAt">),
+    ...(tool as Omit<
+      ToolActivity,
+      "id" | "kind" | "title" | "status" | "sortIndex" | "eventIds" | "createdAt" | "updatedAt"
+    >),
     id,
     kind: "tool",
     title: tool.title ?? entry.toolCallId,
@@ -174,7 +221,10 @@ function activityOf(entry: TranscriptActivity, id: string, input: TurnCommitInpu
  * The turn's tool activities over the session's: one per tool call, under the tool call's
  * id unless an activity of another prompt holds that id already.
  */
-function turnActivities(existing: readonly ToolActivity[], input: TurnCommitInput): { activities: ToolActivity[]; committedIds: Map<string, string> } {
+function turnActivities(
+  existing: readonly ToolActivity[],
+  input: TurnCommitInput,
+): { activities: ToolActivity[]; committedIds: Map<string, string> } {
   const next = [...existing];
   const committedIds = new Map<string, string>();
   const index = new Map(next.map((activity, position) => [activity.id, position] as const));
@@ -198,7 +248,10 @@ function turnActivities(existing: readonly ToolActivity[], input: TurnCommitInpu
     if (activity.promptMessageId !== input.promptMessageId) return activity;
     const open = activity.status === "pending" || activity.status === "in_progress";
     // A form lives only while its turn runs: one left unanswered is gone with it.
-    const form = activity.elicitation?.state === "pending" && activity.elicitation.durable === undefined ? activity.elicitation : undefined;
+    const form =
+      activity.elicitation?.state === "pending" && activity.elicitation.durable === undefined
+        ? activity.elicitation
+        : undefined;
     if (!open && form === undefined) return activity;
     return {
       ...activity,
@@ -213,7 +266,12 @@ function turnActivities(existing: readonly ToolActivity[], input: TurnCommitInpu
  * The turn's activity groups over the session's, under their runtime keys: each just
  * before its first activity, closed at the turn's end when it was still open.
  */
-function turnActivityGroups(existing: readonly ActivityGroup[], activities: readonly ToolActivity[], committedIds: ReadonlyMap<string, string>, input: TurnCommitInput): ActivityGroup[] | undefined {
+function turnActivityGroups(
+  existing: readonly ActivityGroup[],
+  activities: readonly ToolActivity[],
+  committedIds: ReadonlyMap<string, string>,
+  input: TurnCommitInput,
+): ActivityGroup[] | undefined {
   if (input.transcript.groups.length === 0) return existing.length === 0 ? undefined : [...existing];
   const sortOf = new Map(activities.map((activity) => [activity.id, activity.sortIndex] as const));
   const last = activities.reduce((max, activity) => Math.max(max, activity.sortIndex), 0);
@@ -241,20 +299,31 @@ function turnActivityGroups(existing: readonly ActivityGroup[], activities: read
 }
 
 /** The graph with the prompt's branch selected, and the selection to put back afterwards. */
-function onPromptBranch(graph: ConversationGraph, promptMessageId: string): { graph: ConversationGraph; restore: (graph: ConversationGraph) => ConversationGraph } {
+function onPromptBranch(
+  graph: ConversationGraph,
+  promptMessageId: string,
+): { graph: ConversationGraph; restore: (graph: ConversationGraph) => ConversationGraph } {
   const prompt = graph.messages.find((message) => message.id === promptMessageId);
   const frame = graph.frames.find((item) => item.id === graph.activeFrameId);
   if (prompt === undefined || frame === undefined) return { graph, restore: (next) => next };
-  const branchOfPrompt = graph.branches.find((branch) => branch.agentFrameId === prompt.agentFrameId && branchHolds(graph, branch.id, promptMessageId));
+  const branchOfPrompt = graph.branches.find(
+    (branch) => branch.agentFrameId === prompt.agentFrameId && branchHolds(graph, branch.id, promptMessageId),
+  );
   const target = branchOfPrompt?.id ?? prompt.introducedOnBranchId;
   if (prompt.agentFrameId === frame.id && frame.activeBranchId === target) return { graph, restore: (next) => next };
-  const selected = { frameId: graph.activeFrameId, branches: new Map(graph.frames.map((item) => [item.id, item.activeBranchId] as const)) };
+  const selected = {
+    frameId: graph.activeFrameId,
+    branches: new Map(graph.frames.map((item) => [item.id, item.activeBranchId] as const)),
+  };
   return {
     graph: activateConversationBranch(graph, target),
     restore: (next) => ({
       ...next,
       activeFrameId: selected.frameId,
-      frames: next.frames.map((item) => ({ ...item, activeBranchId: selected.branches.get(item.id) ?? item.activeBranchId })),
+      frames: next.frames.map((item) => ({
+        ...item,
+        activeBranchId: selected.branches.get(item.id) ?? item.activeBranchId,
+      })),
     }),
   };
 }
@@ -307,9 +376,21 @@ function endRun(session: Writable<Session>, input: TurnCommitInput): void {
  * The stored session with a change of its lists made on the prompt's own branch (and the
  * graph brought in step with them); the branch selection stays as it was.
  */
-export function changeOnPromptBranch(stored: Session, promptMessageId: string, change: (base: Session) => Session): Session {
-  const branch = stored.conversationGraph === undefined ? undefined : onPromptBranch(stored.conversationGraph, promptMessageId);
-  const base: Session = branch === undefined ? stored : { ...stored, conversationGraph: branch.graph, messages: activeSessionMessages({ ...stored, conversationGraph: branch.graph }) };
+export function changeOnPromptBranch(
+  stored: Session,
+  promptMessageId: string,
+  change: (base: Session) => Session,
+): Session {
+  const branch =
+    stored.conversationGraph === undefined ? undefined : onPromptBranch(stored.conversationGraph, promptMessageId);
+  const base: Session =
+    branch === undefined
+      ? stored
+      : {
+          ...stored,
+          conversationGraph: branch.graph,
+          messages: activeSessionMessages({ ...stored, conversationGraph: branch.graph }),
+        };
   let next: Writable<Session> = change(base);
   if (next.conversationGraph !== undefined || next.messages.length > 0) {
     next = materializeSessionConversationGraph(next) as Writable<Session>;
@@ -328,28 +409,46 @@ export function commitTurn(stored: Session, given: TurnCommitInput): Session | u
   const input: TurnCommitInput = { ...given, settledAt: Math.max(given.settledAt, stored.updatedAt + 1) };
   const next = changeOnPromptBranch(stored, input.promptMessageId, (base) => {
     const messages = answerMessages(
-      base.messages.map((message) => (message.id === input.promptMessageId && message.role === "user" ? settledPrompt(message, input) : message)),
+      base.messages.map((message) =>
+        message.id === input.promptMessageId && message.role === "user" ? settledPrompt(message, input) : message,
+      ),
       input,
     );
     const { activities, committedIds } = turnActivities(base.activities ?? [], input);
     const activityGroups = turnActivityGroups(base.activityGroups ?? [], activities, committedIds, input);
-    return { ...base, messages, activities, ...(activityGroups === undefined ? {} : { activityGroups }), updatedAt: input.settledAt };
+    return {
+      ...base,
+      messages,
+      activities,
+      ...(activityGroups === undefined ? {} : { activityGroups }),
+      updatedAt: input.settledAt,
+    };
   }) as Writable<Session>;
   endRun(next, input);
-  if (input.end.kind === "finished" && next.runtimeContext?.plan?.approval === "pending") next.status = "waiting-plan-approval";
+  if (input.end.kind === "finished" && next.runtimeContext?.plan?.approval === "pending")
+    next.status = "waiting-plan-approval";
   next.runtimeTranscriptOwner = "main";
   next.taskRunCommitId = input.executionId;
   next.runtimeTranscriptLastRun = { promptMessageId: input.promptMessageId, startedAt: input.startedAt };
-  if (stored.autoReviewEnabled === true) next.runtimeTranscriptReviewOwner = { owner: REVIEW_OWNER_RENDERER, promptMessageId: input.promptMessageId };
+  if (stored.autoReviewEnabled === true)
+    next.runtimeTranscriptReviewOwner = { owner: REVIEW_OWNER_RENDERER, promptMessageId: input.promptMessageId };
   else delete next.runtimeTranscriptReviewOwner;
   // A turn cut off by a restart keeps its stored permission request for a restored answer.
   const restarted = input.end.kind === "interrupted" && input.end.cause === "app-restart";
   const permission = next.runtimeContext?.permission as { originatingPromptMessageId?: unknown } | undefined;
-  if (!restarted && permission !== undefined && next.runtimeContext !== undefined && permission.originatingPromptMessageId === input.promptMessageId) {
-    const { permission: _settled, ...context } = next.runtimeContext as typeof next.runtimeContext & { permission?: unknown };
+  if (
+    !restarted &&
+    permission !== undefined &&
+    next.runtimeContext !== undefined &&
+    permission.originatingPromptMessageId === input.promptMessageId
+  ) {
+    const { permission: _settled, ...context } = next.runtimeContext as typeof next.runtimeContext & {
+      permission?: unknown;
+    };
     next.runtimeContext = { ...context, revision: context.revision + 1 };
   }
   const preparation = next.promptPreparation as { id?: unknown } | undefined;
-  if (preparation !== undefined && input.preparationId !== undefined && preparation.id === input.preparationId) delete next.promptPreparation;
+  if (preparation !== undefined && input.preparationId !== undefined && preparation.id === input.preparationId)
+    delete next.promptPreparation;
   return next;
 }

@@ -6,14 +6,44 @@ import { clearTurnJournal, createTurnJournal, journaledEvents, JOURNAL_DELAY_MS 
 
 const TURN = { executionId: "exec-1", sessionId: "s1" };
 
-const chunk = (id: string, text: string): RuntimeEvent => ({ id, sessionId: "s1", timestamp: 1, promptMessageId: "p1", kind: "message", role: "assistant", streamId: "st", text });
-const thought: RuntimeEvent = { id: "t1", sessionId: "s1", timestamp: 1, promptMessageId: "p1", kind: "thought", text: "Hmm." };
-const tool: RuntimeEvent = { id: "k1", sessionId: "s1", timestamp: 1, promptMessageId: "p1", kind: "tool", toolCallId: "call-1", title: "Read", status: "pending" } as RuntimeEvent;
+const chunk = (id: string, text: string): RuntimeEvent => ({
+  id,
+  sessionId: "s1",
+  timestamp: 1,
+  promptMessageId: "p1",
+  kind: "message",
+  role: "assistant",
+  streamId: "st",
+  text,
+});
+const thought: RuntimeEvent = {
+  id: "t1",
+  sessionId: "s1",
+  timestamp: 1,
+  promptMessageId: "p1",
+  kind: "thought",
+  text: "Hmm.",
+};
+const tool: RuntimeEvent = {
+  id: "k1",
+  sessionId: "s1",
+  timestamp: 1,
+  promptMessageId: "p1",
+  kind: "tool",
+  toolCallId: "call-1",
+  title: "Read",
+  status: "pending",
+} as RuntimeEvent;
 
 describe("the turn journal", () => {
   let db: Database.Database;
   const ids = () => journaledEvents(db, TURN.executionId).map((event) => event.id);
-  const make = (maxPendingBytes?: number) => createTurnJournal({ database: () => db, log: { warn: vi.fn() } as never, ...(maxPendingBytes === undefined ? {} : { maxPendingBytes }) });
+  const make = (maxPendingBytes?: number) =>
+    createTurnJournal({
+      database: () => db,
+      log: { warn: vi.fn() } as never,
+      ...(maxPendingBytes === undefined ? {} : { maxPendingBytes }),
+    });
 
   beforeEach(() => {
     vi.useFakeTimers();

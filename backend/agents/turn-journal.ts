@@ -34,7 +34,9 @@ export interface TurnJournal {
 
 /** Whether the transcript of a turn keeps the event (`turn-transcript.ts`). */
 export function journaledEvent(event: RuntimeEvent): boolean {
-  return (event.kind === "message" && event.role === "assistant" && event.streamId !== undefined) || event.kind === "tool";
+  return (
+    (event.kind === "message" && event.role === "assistant" && event.streamId !== undefined) || event.kind === "tool"
+  );
 }
 
 interface PendingRow {
@@ -67,7 +69,9 @@ export function createTurnJournal(options: TurnJournalOptions): TurnJournal {
     const rows = pending;
     try {
       const db = options.database();
-      const insert = db.prepare("INSERT INTO turn_journal (execution_id, sequence, session_id, event) VALUES (?, ?, ?, ?)");
+      const insert = db.prepare(
+        "INSERT INTO turn_journal (execution_id, sequence, session_id, event) VALUES (?, ?, ?, ?)",
+      );
       db.transaction(() => {
         for (const row of rows) insert.run(row.executionId, row.sequence, row.sessionId, row.json);
       })();
@@ -123,7 +127,9 @@ export function createTurnJournal(options: TurnJournalOptions): TurnJournal {
 
 /** The journaled events of a turn, in order; rows that do not read as events are left out. */
 export function journaledEvents(db: Database, executionId: string): RuntimeEvent[] {
-  const rows = db.prepare("SELECT event FROM turn_journal WHERE execution_id = ? ORDER BY sequence").all(executionId) as { event: string }[];
+  const rows = db
+    .prepare("SELECT event FROM turn_journal WHERE execution_id = ? ORDER BY sequence")
+    .all(executionId) as { event: string }[];
   const events: RuntimeEvent[] = [];
   for (const row of rows) {
     let value: unknown;

@@ -46,7 +46,18 @@ export function preparationOf(session: Session | undefined): SessionPromptPrepar
   return session?.promptPreparation as SessionPromptPreparation | undefined;
 }
 
-export type TurnFields = Omit<RunningTurn, "admitted" | "admission" | "markAdmitted" | "discarded" | "held" | "declinedToolCalls" | "transcript" | "ended" | "markEnded">;
+export type TurnFields = Omit<
+  RunningTurn,
+  | "admitted"
+  | "admission"
+  | "markAdmitted"
+  | "discarded"
+  | "held"
+  | "declinedToolCalls"
+  | "transcript"
+  | "ended"
+  | "markEnded"
+>;
 
 /** A turn's own state: not admitted, nothing held, its end not yet marked. */
 export function createRunningTurn(sessionId: string, fields: TurnFields): RunningTurn {
@@ -68,7 +79,10 @@ export function createRunningTurn(sessionId: string, fields: TurnFields): Runnin
     discarded: false,
     held: [],
     declinedToolCalls: new Set(),
-    transcript: createTurnTranscript({ sessionId, ...(fields.promptMessageId === undefined ? {} : { promptMessageId: fields.promptMessageId }) }),
+    transcript: createTurnTranscript({
+      sessionId,
+      ...(fields.promptMessageId === undefined ? {} : { promptMessageId: fields.promptMessageId }),
+    }),
     ended,
     markEnded: () => markEnded(),
   };
@@ -83,14 +97,22 @@ export function openTurn(world: TurnWorld, session: RuntimeSession, fields: Turn
 
 /** A tool call the user declined is reported as declined, whatever the agent makes of it. */
 function withDisposition(turn: RunningTurn, event: RuntimeEvent): RuntimeEvent {
-  return event.kind === "tool" && turn.declinedToolCalls.has(event.toolCallId) ? { ...event, toolDisposition: "declined" } : event;
+  return event.kind === "tool" && turn.declinedToolCalls.has(event.toolCallId)
+    ? { ...event, toolDisposition: "declined" }
+    : event;
 }
 
-export function publish(world: TurnWorld, session: RuntimeSession, turn: RunningTurn, batch: readonly RuntimeEvent[]): void {
+export function publish(
+  world: TurnWorld,
+  session: RuntimeSession,
+  turn: RunningTurn,
+  batch: readonly RuntimeEvent[],
+): void {
   const marked = turn.declinedToolCalls.size === 0 ? batch : batch.map((event) => withDisposition(turn, event));
   const sent = world.core.events.append(marked, { sessionId: session.sessionId, turn: turn.executionId });
   for (let index = 0; index < sent.length; index += 1) turn.transcript.add(sent[index]!);
-  if (turn.kind === "prompt") world.core.journal.append({ executionId: turn.executionId, sessionId: session.sessionId }, sent);
+  if (turn.kind === "prompt")
+    world.core.journal.append({ executionId: turn.executionId, sessionId: session.sessionId }, sent);
 }
 
 /** The turn is over for the runtime; its end may still wait for its prompt. */
@@ -120,7 +142,10 @@ export function dropTurn(world: TurnWorld, session: RuntimeSession, turn: Runnin
 /** The stored session with the turn's admission and its run started. */
 function admittedSession(stored: Session, turn: RunningTurn, prompt: PromptContext, authority: Admission): Session {
   const preparation = preparationOf(stored);
-  const prepared = preparation !== undefined && preparation.id === prompt.preparationId && preparation.promptMessageId === prompt.promptMessageId;
+  const prepared =
+    preparation !== undefined &&
+    preparation.id === prompt.preparationId &&
+    preparation.promptMessageId === prompt.promptMessageId;
   if (authority === "prepared" && !prepared) throw new PromptNotPrepared();
   const admission = {
     promptMessageId: prompt.promptMessageId,
@@ -129,8 +154,12 @@ function admittedSession(stored: Session, turn: RunningTurn, prompt: PromptConte
     messageBranchId: prompt.messageBranchId,
     runtimeSegmentId: prompt.runtimeSegmentId,
   };
-  const next: Session = { ...stored, runtimeSessionAdmissions: [...(stored.runtimeSessionAdmissions ?? []), admission] };
-  if (next.activeRun?.promptMessageId !== prompt.promptMessageId) next.activeRun = { promptMessageId: prompt.promptMessageId, startedAt: turn.startedAt };
+  const next: Session = {
+    ...stored,
+    runtimeSessionAdmissions: [...(stored.runtimeSessionAdmissions ?? []), admission],
+  };
+  if (next.activeRun?.promptMessageId !== prompt.promptMessageId)
+    next.activeRun = { promptMessageId: prompt.promptMessageId, startedAt: turn.startedAt };
   if (prepared) next.promptPreparation = { ...preparation, runStartedAt: next.activeRun.startedAt };
   next.status = "running";
   delete next.resumeRecovery;
@@ -138,7 +167,13 @@ function admittedSession(stored: Session, turn: RunningTurn, prompt: PromptConte
 }
 
 /** Stores the admission, then lets the turn's events out; false when the preparation was taken back first. */
-function admit(world: TurnWorld, session: RuntimeSession, turn: RunningTurn, prompt: PromptContext, authority: Admission): boolean {
+function admit(
+  world: TurnWorld,
+  session: RuntimeSession,
+  turn: RunningTurn,
+  prompt: PromptContext,
+  authority: Admission,
+): boolean {
   const { core } = world;
   if (turn.discarded) return false;
   try {
@@ -174,8 +209,13 @@ function endOf(turn: RunningTurn, terminal: TerminalRuntimeEvent): TurnEnd {
       ...withSample,
     };
   }
-  if (terminal.recoverable === "session-lost") return { kind: "interrupted", cause: "connection-lost", text: terminal.text };
-  return { kind: "failed", text: terminal.text, ...(terminal.reportable === undefined ? {} : { reportable: terminal.reportable }) };
+  if (terminal.recoverable === "session-lost")
+    return { kind: "interrupted", cause: "connection-lost", text: terminal.text };
+  return {
+    kind: "failed",
+    text: terminal.text,
+    ...(terminal.reportable === undefined ? {} : { reportable: terminal.reportable }),
+  };
 }
 
 function scopeOf(turn: RunningTurn): TerminalScope {
@@ -189,7 +229,12 @@ function scopeOf(turn: RunningTurn): TerminalScope {
   };
 }
 
-function commitOf(world: TurnWorld, session: RuntimeSession, turn: RunningTurn & { promptMessageId: string }, terminal: TerminalRuntimeEvent): TerminalCommit {
+function commitOf(
+  world: TurnWorld,
+  session: RuntimeSession,
+  turn: RunningTurn & { promptMessageId: string },
+  terminal: TerminalRuntimeEvent,
+): TerminalCommit {
   const end = endOf(turn, terminal);
   const finalize = world.files?.finalizer(session, turn, end);
   const files = world.files;
@@ -230,13 +275,22 @@ export function announce(world: TurnWorld, commit: TerminalCommit, failure?: Ter
 }
 
 /** The end of an admitted turn: its commit (or its hold for the prompt), then its terminal event. */
-export async function finishTurn(world: TurnWorld, session: RuntimeSession, turn: RunningTurn, result: AgentTurnResult, admission: Promise<boolean>): Promise<void> {
+export async function finishTurn(
+  world: TurnWorld,
+  session: RuntimeSession,
+  turn: RunningTurn,
+  result: AgentTurnResult,
+  admission: Promise<boolean>,
+): Promise<void> {
   // What the turn streamed goes out before the work of its end.
   world.core.events.flush();
   const admitted = await admission.catch(() => false);
   if (result.kind === "refused" || !admitted || turn.discarded) return dropTurn(world, session, turn);
   // A turn the runtime ended for a proposed Plan ends as the agent's own end would.
-  const terminal = turn.planProposed === true && result.terminal.kind === "stop" ? { ...result.terminal, stopReason: "end_turn" as const } : result.terminal;
+  const terminal =
+    turn.planProposed === true && result.terminal.kind === "stop"
+      ? { ...result.terminal, stopReason: "end_turn" as const }
+      : result.terminal;
   await world.core.queues.run(session.sessionId, () => {
     closeTurn(world, session, turn);
     if (turn.kind === "compaction" || turn.promptMessageId === undefined) return world.core.pushState();
@@ -250,7 +304,13 @@ export async function finishTurn(world: TurnWorld, session: RuntimeSession, turn
 }
 
 /** Sends the prompt to the agent; settles once its admission is stored. */
-export async function startTurn(world: TurnWorld, session: RuntimeSession, prompt: PromptContext, content: AgentPromptContent, authority: Admission): Promise<null> {
+export async function startTurn(
+  world: TurnWorld,
+  session: RuntimeSession,
+  prompt: PromptContext,
+  content: AgentPromptContent,
+  authority: Admission,
+): Promise<null> {
   const { core } = world;
   if (session.turn !== undefined) throw refusal(TURN_RUNNING_MESSAGE);
   const turn = openTurn(world, session, {
@@ -279,7 +339,9 @@ export async function startTurn(world: TurnWorld, session: RuntimeSession, promp
     throw error;
   }
   turn.agentTurn = agentTurn;
-  const admission = agentTurn.accepted.then(() => core.queues.run(session.sessionId, () => admit(world, session, turn, prompt, authority)));
+  const admission = agentTurn.accepted.then(() =>
+    core.queues.run(session.sessionId, () => admit(world, session, turn, prompt, authority)),
+  );
   void agentTurn.finished.then((result) => finishTurn(world, session, turn, result, admission));
   let admitted: boolean;
   try {
@@ -298,7 +360,11 @@ export async function stopTurn(world: TurnWorld, session: RuntimeSession, turn: 
   // Not awaited: an agent that reads nothing more holds the cancel's write for good.
   void session.agent.cancel().catch(() => false);
   const deadline = core.context.agentTuning.timings.cancelDeadlineMs;
-  const within = (ms: number) => Promise.race([turn.ended.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms).unref())]);
+  const within = (ms: number) =>
+    Promise.race([
+      turn.ended.then(() => true),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms).unref()),
+    ]);
   if (await within(deadline)) return true;
   core.log.warn("agent did not stop its turn in time; ending the agent", { sessionId: session.sessionId });
   await world.sessions.kill(session);

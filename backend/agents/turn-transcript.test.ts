@@ -8,15 +8,32 @@ function tool(toolCallId: string, fields: Partial<ToolEvent> = {}): RuntimeEvent
   return { id: `e${clock}`, sessionId: "s", timestamp: clock, kind: "tool", toolCallId, status: "pending", ...fields };
 }
 const begin = (id: string, title: unknown, status: ToolEvent["status"] = "pending") =>
-  tool(id, { title: "mcp__lumbra-activity__begin_activity_group", rawInput: title === undefined ? {} : { title }, status });
+  tool(id, {
+    title: "mcp__lumbra-activity__begin_activity_group",
+    rawInput: title === undefined ? {} : { title },
+    status,
+  });
 const end = (id: string) => tool(id, { title: "mcp__lumbra-activity__end_activity_group", rawInput: {} });
-const say = (streamId: string): RuntimeEvent => ({ id: `t${++clock}`, sessionId: "s", timestamp: clock, kind: "message", role: "assistant", streamId, text: "..." });
+const say = (streamId: string): RuntimeEvent => ({
+  id: `t${++clock}`,
+  sessionId: "s",
+  timestamp: clock,
+  kind: "message",
+  role: "assistant",
+  streamId,
+  text: "...",
+});
 
 function groupsOf(events: RuntimeEvent[]) {
   const transcript = createTurnTranscript({ sessionId: "s", promptMessageId: "p" });
   for (const event of events) transcript.add(event);
   return {
-    groups: transcript.groups.map((group) => ({ id: group.groupId, title: group.title, members: group.activityIds, closed: group.completedAt !== undefined })),
+    groups: transcript.groups.map((group) => ({
+      id: group.groupId,
+      title: group.title,
+      members: group.activityIds,
+      closed: group.completedAt !== undefined,
+    })),
     activities: transcript.activities.map((activity) => activity.toolCallId),
   };
 }
@@ -25,7 +42,15 @@ describe("activity groups of a turn's transcript", () => {
   it.each<[string, RuntimeEvent[], { id: string; title: string; members: string[]; closed: boolean }[], string[]]>([
     [
       "a begin, its calls and an end; the control calls' later events make no activity",
-      [begin("g", "Reading data"), begin("g", "Reading data", "completed"), tool("a"), tool("a", { status: "completed" }), end("x"), end("x"), tool("b")],
+      [
+        begin("g", "Reading data"),
+        begin("g", "Reading data", "completed"),
+        tool("a"),
+        tool("a", { status: "completed" }),
+        end("x"),
+        end("x"),
+        tool("b"),
+      ],
       [{ id: "g", title: "Reading data", members: ["a"], closed: true }],
       ["a", "b"],
     ],
@@ -50,7 +75,12 @@ describe("activity groups of a turn's transcript", () => {
       ],
       ["a", "b"],
     ],
-    ["a begin the tool refused leaves no group", [begin("g", "Refused"), tool("a"), begin("g", "Refused", "failed"), tool("b")], [], ["a", "b"]],
+    [
+      "a begin the tool refused leaves no group",
+      [begin("g", "Refused"), tool("a"), begin("g", "Refused", "failed"), tool("b")],
+      [],
+      ["a", "b"],
+    ],
   ])("%s", (_name, events, groups, activities) => {
     expect(groupsOf(events)).toEqual({ groups, activities });
   });

@@ -29,7 +29,20 @@ export interface TranscriptMessage {
   updatedAt: number;
 }
 
-export type ToolFields = Omit<ToolEvent, "id" | "timestamp" | "sessionId" | "kind" | "promptMessageId" | "agentFrameId" | "runtimeSegmentId" | "executionId" | "publicationOwner" | "terminalScope" | "terminalCommitFailure">;
+export type ToolFields = Omit<
+  ToolEvent,
+  | "id"
+  | "timestamp"
+  | "sessionId"
+  | "kind"
+  | "promptMessageId"
+  | "agentFrameId"
+  | "runtimeSegmentId"
+  | "executionId"
+  | "publicationOwner"
+  | "terminalScope"
+  | "terminalCommitFailure"
+>;
 
 export interface TranscriptActivity {
   readonly toolCallId: string;
@@ -65,7 +78,19 @@ export interface TurnTranscript {
 
 function toolFields(event: ToolEvent): ToolFields {
   const fields: Record<string, unknown> = { ...event };
-  for (const key of ["id", "timestamp", "sessionId", "kind", "promptMessageId", "agentFrameId", "runtimeSegmentId", "executionId", "publicationOwner", "terminalScope", "terminalCommitFailure"]) {
+  for (const key of [
+    "id",
+    "timestamp",
+    "sessionId",
+    "kind",
+    "promptMessageId",
+    "agentFrameId",
+    "runtimeSegmentId",
+    "executionId",
+    "publicationOwner",
+    "terminalScope",
+    "terminalCommitFailure",
+  ]) {
     delete fields[key];
   }
   return fields as unknown as ToolFields;
@@ -113,7 +138,14 @@ export function createTurnTranscript(scope: { sessionId: string; promptMessageId
     const title = sanitizeActivityGroupTitle(typeof raw === "object" && raw !== null ? raw.title : undefined);
     if (title === undefined) return control.set(event.toolCallId, false);
     close(event.timestamp);
-    open = { groupId: event.toolCallId, title, activityIds: [], createdAt: event.timestamp, updatedAt: event.timestamp, order: order++ };
+    open = {
+      groupId: event.toolCallId,
+      title,
+      activityIds: [],
+      createdAt: event.timestamp,
+      updatedAt: event.timestamp,
+      order: order++,
+    };
     groups.push(open);
     control.set(event.toolCallId, true);
   };
@@ -142,7 +174,8 @@ export function createTurnTranscript(scope: { sessionId: string; promptMessageId
         return;
       }
       if (event.kind === "tool") {
-        if (control.has(event.toolCallId) || (!byTool.has(event.toolCallId) && isActivityGroupToolEvent(event))) return controlCall(event);
+        if (control.has(event.toolCallId) || (!byTool.has(event.toolCallId) && isActivityGroupToolEvent(event)))
+          return controlCall(event);
         const known = byTool.get(event.toolCallId);
         if (known === undefined) {
           const activity: TranscriptActivity = {

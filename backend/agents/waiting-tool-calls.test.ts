@@ -36,12 +36,30 @@ function world() {
     stored: () => stored,
   } as unknown as RuntimeCore;
   const turns = { event: () => undefined } as unknown as RuntimeTurns;
-  const turn = createRunningTurn(SESSION_ID, { kind: "prompt", executionId: "execution-1", projectId: "project-1", promptMessageId: "user-1", startedAt: 1 });
+  const turn = createRunningTurn(SESSION_ID, {
+    kind: "prompt",
+    executionId: "execution-1",
+    projectId: "project-1",
+    promptMessageId: "user-1",
+    startedAt: 1,
+  });
   turn.markAdmitted();
-  const session = { sessionId: SESSION_ID, projectId: "project-1", toolAccess: { accessId: "access-1" }, turn } as unknown as RuntimeSession;
+  const session = {
+    sessionId: SESSION_ID,
+    projectId: "project-1",
+    toolAccess: { accessId: "access-1" },
+    turn,
+  } as unknown as RuntimeSession;
   core.sessions.set(SESSION_ID, session);
   const connection = new AbortController();
-  const call = (args: unknown): ToolCall => ({ accessId: "access-1", sessionId: SESSION_ID, server: QUESTION_MCP_SERVER_NAME, tool: ASK_USER_CHOICE_TOOL_NAME, arguments: args, signal: connection.signal });
+  const call = (args: unknown): ToolCall => ({
+    accessId: "access-1",
+    sessionId: SESSION_ID,
+    server: QUESTION_MCP_SERVER_NAME,
+    tool: ASK_USER_CHOICE_TOOL_NAME,
+    arguments: args,
+    signal: connection.signal,
+  });
   return { core, turns, session, handlers, call, signal: connection.signal, stored: () => stored, update };
 }
 
@@ -66,7 +84,11 @@ const cases: Case[] = [
       const answer = w.handlers.get(ASK_USER_CHOICE_TOOL_NAME)!(w.call(QUESTIONS)) as Promise<ToolAnswer>;
       await vi.waitFor(() => expect(w.core.pendingElicitations.size).toBe(1));
       const [requestId] = [...w.core.pendingElicitations.keys()] as string[];
-      await questions.respond({ requestId: requestId!, action: "accept", answers: [{ fieldId: "question_1", value: "2024" }] });
+      await questions.respond({
+        requestId: requestId!,
+        action: "accept",
+        answers: [{ fieldId: "question_1", value: "2024" }],
+      });
       await expect(answer).resolves.toMatchObject({ text: expect.stringContaining("2024") });
       delete w.session.turn;
       questions.turnEnded(w.session);
@@ -89,8 +111,14 @@ const cases: Case[] = [
       const questions = createDelegatedQuestions(w.core, w.update);
       const attempt: AskingAttempt = { place: ATTEMPT_PLACE as AskingAttempt["place"], parent: w.session };
       const answer = questions.ask(attempt, w.call(QUESTIONS));
-      const requestId = sanitizeSessionDelegatedWorkRuntimeContext(w.stored().runtimeContext?.delegatedWork)!.questionRequests![0]!.requestId;
-      questions.respond({ requestId, action: "accept", answers: [{ fieldId: "question_1", value: "2023" }], delegatedQuestion: { sessionId: SESSION_ID } });
+      const requestId = sanitizeSessionDelegatedWorkRuntimeContext(w.stored().runtimeContext?.delegatedWork)!
+        .questionRequests![0]!.requestId;
+      questions.respond({
+        requestId,
+        action: "accept",
+        answers: [{ fieldId: "question_1", value: "2023" }],
+        delegatedQuestion: { sessionId: SESSION_ID },
+      });
       await expect(answer).resolves.toMatchObject({ text: expect.stringContaining("2023") });
     },
   ],

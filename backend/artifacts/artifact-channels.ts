@@ -14,7 +14,12 @@ export const artifactChannelsService: BackendService = (context) => {
   context.registry.register(ARTIFACTS_READ_PREVIEW_CHANNEL, (args) => reader.read(args[0]), "page");
   context.registry.register(
     ARTIFACTS_RESOLVE_VERSION_DESCRIPTORS_CHANNEL,
-    (args) => resolveVersionDescriptors(store, (projectId, sessionId) => context.sessionRecords.loadOne({ projectId, sessionId }), args[0]),
+    (args) =>
+      resolveVersionDescriptors(
+        store,
+        (projectId, sessionId) => context.sessionRecords.loadOne({ projectId, sessionId }),
+        args[0],
+      ),
     "page",
   );
 };

@@ -14,16 +14,36 @@ function store() {
 describe("managed artefact versions", () => {
   it("numbers each write of an artefact anew with its own checksum, and leaves earlier versions as they were", () => {
     const { store: artifacts } = store();
-    const first = artifacts.write({ ...place, name: "plan.json", mimeType: "application/json", bytes: Buffer.from("{\"v\":1}") });
-    const second = artifacts.write({ ...place, artifactId: first.artifactId, name: "plan.json", mimeType: "application/json", bytes: Buffer.from("{\"v\":2}") });
+    const first = artifacts.write({
+      ...place,
+      name: "plan.json",
+      mimeType: "application/json",
+      bytes: Buffer.from('{"v":1}'),
+    });
+    const second = artifacts.write({
+      ...place,
+      artifactId: first.artifactId,
+      name: "plan.json",
+      mimeType: "application/json",
+      bytes: Buffer.from('{"v":2}'),
+    });
     expect([first.versionNumber, second.versionNumber]).toEqual([1, 2]);
     expect(second.versionId).not.toBe(first.versionId);
     expect(second.sha256).not.toBe(first.sha256);
     expect(second.path).not.toBe(first.path);
-    expect(artifacts.read({ ...place, artifactId: first.artifactId, versionId: first.versionId }).bytes.toString()).toBe("{\"v\":1}");
-    expect(artifacts.versions({ ...place, artifactId: first.artifactId }).map((version) => version.versionNumber)).toEqual([1, 2]);
+    expect(
+      artifacts.read({ ...place, artifactId: first.artifactId, versionId: first.versionId }).bytes.toString(),
+    ).toBe('{"v":1}');
+    expect(
+      artifacts.versions({ ...place, artifactId: first.artifactId }).map((version) => version.versionNumber),
+    ).toEqual([1, 2]);
     expect(statSync(first.path).mode & 0o222).toBe(0);
-    const other = artifacts.write({ ...place, name: "plan.json", mimeType: "application/json", bytes: Buffer.from("{}") });
+    const other = artifacts.write({
+      ...place,
+      name: "plan.json",
+      mimeType: "application/json",
+      bytes: Buffer.from("{}"),
+    });
     expect(other.artifactId).not.toBe(first.artifactId);
     expect(other.versionNumber).toBe(1);
   });
@@ -33,9 +53,17 @@ describe("managed artefact versions", () => {
     const first = artifacts.write({ ...place, name: "a.txt", mimeType: "text/plain", bytes: Buffer.from("a") });
     const folder = dirname(dirname(first.path));
     mkdirSync(join(folder, "000002-artifact-version-unfinished"));
-    const next = artifacts.write({ ...place, artifactId: first.artifactId, name: "a.txt", mimeType: "text/plain", bytes: Buffer.from("b") });
+    const next = artifacts.write({
+      ...place,
+      artifactId: first.artifactId,
+      name: "a.txt",
+      mimeType: "text/plain",
+      bytes: Buffer.from("b"),
+    });
     expect(next.versionNumber).toBe(3);
-    expect(artifacts.versions({ ...place, artifactId: first.artifactId }).map((version) => version.versionNumber)).toEqual([1, 3]);
+    expect(
+      artifacts.versions({ ...place, artifactId: first.artifactId }).map((version) => version.versionNumber),
+    ).toEqual([1, 3]);
     expect(readdirSync(folder)).toHaveLength(3);
   });
 
@@ -80,33 +108,50 @@ describe("managed artefact versions", () => {
     "\u200c\u0645\u06cc.txt",
   ])("refuses %j as a file name and writes nothing", (name) => {
     const { root, store: artifacts } = store();
-    expect(() => artifacts.write({ ...place, name, mimeType: "text/plain", bytes: Buffer.from("a") })).toThrow("Not a file name");
+    expect(() => artifacts.write({ ...place, name, mimeType: "text/plain", bytes: Buffer.from("a") })).toThrow(
+      "Not a file name",
+    );
     expect(readdirSync(root)).toEqual([]);
   });
 
-  it.each(["results.csv", "my report.txt", ".hidden", "v1..2.txt", "数据.csv", "ｒｅｐｏｒｔ．txt", "\u{1f469}\u200d\u{1f52c}.png", "\u0645\u06cc\u200c\u062e\u0648\u0627\u0647\u0645.txt"])(
-    "takes %j as a file name",
-    (name) => {
-      expect(store().store.write({ ...place, name, mimeType: "text/plain", bytes: Buffer.from("a") }).name).toBe(name);
-    },
-  );
+  it.each([
+    "results.csv",
+    "my report.txt",
+    ".hidden",
+    "v1..2.txt",
+    "数据.csv",
+    "ｒｅｐｏｒｔ．txt",
+    "\u{1f469}\u200d\u{1f52c}.png",
+    "\u0645\u06cc\u200c\u062e\u0648\u0627\u0647\u0645.txt",
+  ])("takes %j as a file name", (name) => {
+    expect(store().store.write({ ...place, name, mimeType: "text/plain", bytes: Buffer.from("a") }).name).toBe(name);
+  });
 
   it("shows a refused name's invisible characters as escapes", () => {
     expect(() => checkFileName("\u202etxt.exe")).toThrow('Not a file name: "\\u202etxt.exe".');
     expect(() => checkFileName("\u3000")).toThrow('Not a file name: "\\u3000".');
   });
 
-  it.each(["version.json", "VERSION.JSON", "Version.Json"])("refuses %j, the name of a version's own record, and writes nothing", (name) => {
-    const { root, store: artifacts } = store();
-    expect(() => artifacts.write({ ...place, name, mimeType: "application/json", bytes: Buffer.from("{}") })).toThrow(
-      expect.objectContaining<Partial<ArtifactStoreError>>({ code: "invalid-name" }),
-    );
-    expect(readdirSync(root)).toEqual([]);
-  });
+  it.each(["version.json", "VERSION.JSON", "Version.Json"])(
+    "refuses %j, the name of a version's own record, and writes nothing",
+    (name) => {
+      const { root, store: artifacts } = store();
+      expect(() => artifacts.write({ ...place, name, mimeType: "application/json", bytes: Buffer.from("{}") })).toThrow(
+        expect.objectContaining<Partial<ArtifactStoreError>>({ code: "invalid-name" }),
+      );
+      expect(readdirSync(root)).toEqual([]);
+    },
+  );
 
   it("keeps ids that are not plain names out of the folder layout", () => {
     const { root, store: artifacts } = store();
-    const version = artifacts.write({ projectId: "../../etc", sessionId: "a/b", name: "a.txt", mimeType: "text/plain", bytes: Buffer.from("a") });
+    const version = artifacts.write({
+      projectId: "../../etc",
+      sessionId: "a/b",
+      name: "a.txt",
+      mimeType: "text/plain",
+      bytes: Buffer.from("a"),
+    });
     expect(version.path.startsWith(join(root, "artifacts"))).toBe(true);
     expect(version.path).not.toContain("..");
   });

@@ -72,7 +72,12 @@ export interface ArtifactStore {
    * One version of an artefact (its latest without a version id), looked up in the session
    * when one is given, else in every session of the project.
    */
-  locate(ref: { readonly projectId: string; readonly sessionId?: string; readonly artifactId: string; readonly versionId?: string }): (ArtifactVersion & { readonly sessionFolder: string }) | undefined;
+  locate(ref: {
+    readonly projectId: string;
+    readonly sessionId?: string;
+    readonly artifactId: string;
+    readonly versionId?: string;
+  }): (ArtifactVersion & { readonly sessionFolder: string }) | undefined;
 }
 
 export class ArtifactStoreError extends Error {
@@ -87,25 +92,37 @@ export class ArtifactStoreError extends Error {
 
 /** A folder name for an id: the id itself when it is a plain one, else its digest. */
 function segment(id: string): string {
-  return SAFE_SEGMENT.test(id) && id !== "." && id !== ".." ? id : `h-${createHash("sha256").update(id, "utf8").digest("hex").slice(0, 40)}`;
+  return SAFE_SEGMENT.test(id) && id !== "." && id !== ".."
+    ? id
+    : `h-${createHash("sha256").update(id, "utf8").digest("hex").slice(0, 40)}`;
 }
 
 /** Characters that show as a blank or as nothing at all, besides white space. */
 const BLANK_FILLERS = "\\u115f\\u1160\\u3164\\uffa0\\u2800";
 /** A name of dots and blanks only, in any width ("．．", "\u3000", ". ."): it shows as no name, or as a folder's. */
-const DOTS_AND_BLANKS = new RegExp(`^[\\p{White_Space}${BLANK_FILLERS}.\\uff0e\\u3002\\uff61\\ufe52\\u2024\\u2025\\u2026]+$`, "u");
+const DOTS_AND_BLANKS = new RegExp(
+  `^[\\p{White_Space}${BLANK_FILLERS}.\\uff0e\\u3002\\uff61\\ufe52\\u2024\\u2025\\u2026]+$`,
+  "u",
+);
 /**
  * Characters that change how the rest of a name shows, or show as nothing: bidirectional
  * controls and the other format characters, and line or paragraph separators. A joiner
  * between two characters beyond ASCII (an emoji sequence, a Persian word) is part of
  * the writing; anywhere else it hides in the name.
  */
-const INVISIBLE = /(?![\u200c\u200d])\p{Cf}|[\p{Zl}\p{Zp}]|(?<![^\p{ASCII}\s])[\u200c\u200d]|[\u200c\u200d](?![^\p{ASCII}\s])/u;
-const ESCAPED_IN_NAMES = new RegExp(`[\\p{Cf}\\p{Zl}\\p{Zp}\\u00a0\\u1680\\u2000-\\u200a\\u202f\\u205f\\u3000${BLANK_FILLERS}]`, "gu");
+const INVISIBLE =
+  /(?![\u200c\u200d])\p{Cf}|[\p{Zl}\p{Zp}]|(?<![^\p{ASCII}\s])[\u200c\u200d]|[\u200c\u200d](?![^\p{ASCII}\s])/u;
+const ESCAPED_IN_NAMES = new RegExp(
+  `[\\p{Cf}\\p{Zl}\\p{Zp}\\u00a0\\u1680\\u2000-\\u200a\\u202f\\u205f\\u3000${BLANK_FILLERS}]`,
+  "gu",
+);
 
 /** A name as a refusal shows it: quoted, with its invisible characters and unusual blanks as escapes. */
 export function shownFileName(name: string): string {
-  return JSON.stringify(name).replace(ESCAPED_IN_NAMES, (character) => `\\u${character.charCodeAt(0).toString(16).padStart(4, "0")}`);
+  return JSON.stringify(name).replace(
+    ESCAPED_IN_NAMES,
+    (character) => `\\u${character.charCodeAt(0).toString(16).padStart(4, "0")}`,
+  );
 }
 
 /**
@@ -117,8 +134,10 @@ export function shownFileName(name: string): string {
 export function checkFileName(name: string): void {
   const plain = name.length > 0 && name !== "." && name !== ".." && !/[/\\]/.test(name) && !/\p{Cc}/u.test(name);
   const shows = !DOTS_AND_BLANKS.test(name) && !INVISIBLE.test(name);
-  if (!plain || !shows || Buffer.byteLength(name, "utf8") > MAX_NAME_BYTES) throw new ArtifactStoreError(`Not a file name: ${shownFileName(name)}.`, "invalid-name");
-  if (name.toLowerCase() === VERSION_RECORD_FILE) throw new ArtifactStoreError(`${JSON.stringify(name)} is a reserved file name.`, "invalid-name");
+  if (!plain || !shows || Buffer.byteLength(name, "utf8") > MAX_NAME_BYTES)
+    throw new ArtifactStoreError(`Not a file name: ${shownFileName(name)}.`, "invalid-name");
+  if (name.toLowerCase() === VERSION_RECORD_FILE)
+    throw new ArtifactStoreError(`${JSON.stringify(name)} is a reserved file name.`, "invalid-name");
 }
 
 /** A new version id, of the form every version folder takes. */
@@ -153,11 +172,14 @@ export function artifactSegment(artifactId: string): string {
 }
 
 export function createArtifactStore(dataRoot: string): ArtifactStore {
-  const folderOf = (ref: ArtifactRef) => join(sessionArtifactsFolder(dataRoot, ref.projectId, ref.sessionId), segment(ref.artifactId));
+  const folderOf = (ref: ArtifactRef) =>
+    join(sessionArtifactsFolder(dataRoot, ref.projectId, ref.sessionId), segment(ref.artifactId));
 
   const readVersion = (folder: string, entry: string): ArtifactVersion | undefined => {
     try {
-      const record = artifactVersionSchema.parse(JSON.parse(readFileSync(join(folder, entry, VERSION_RECORD_FILE), "utf8")));
+      const record = artifactVersionSchema.parse(
+        JSON.parse(readFileSync(join(folder, entry, VERSION_RECORD_FILE), "utf8")),
+      );
       if (entry !== `${String(record.versionNumber).padStart(6, "0")}-${record.versionId}`) return undefined;
       return { ...record, path: join(folder, entry, record.name) };
     } catch {
@@ -176,7 +198,10 @@ export function createArtifactStore(dataRoot: string): ArtifactStore {
   const folderVersions = (folder: string, artifactId?: string): ArtifactVersion[] =>
     listing(folder)
       .map((entry) => readVersion(folder, entry))
-      .filter((version): version is ArtifactVersion => version !== undefined && (artifactId === undefined || version.artifactId === artifactId))
+      .filter(
+        (version): version is ArtifactVersion =>
+          version !== undefined && (artifactId === undefined || version.artifactId === artifactId),
+      )
       .sort((a, b) => a.versionNumber - b.versionNumber);
 
   const versions = (ref: ArtifactRef): ArtifactVersion[] => folderVersions(folderOf(ref), ref.artifactId);
@@ -186,15 +211,23 @@ export function createArtifactStore(dataRoot: string): ArtifactStore {
     return listing(folder)
       .filter((entry) => !entry.startsWith("."))
       .sort()
-      .flatMap((entry) => folderVersions(join(folder, entry)).filter((version) => segment(version.artifactId) === entry));
+      .flatMap((entry) =>
+        folderVersions(join(folder, entry)).filter((version) => segment(version.artifactId) === entry),
+      );
   };
 
   const locate: ArtifactStore["locate"] = (ref) => {
     const projectFolder = join(dataRoot, ARTIFACTS_FOLDER, segment(ref.projectId));
-    const sessionFolders = ref.sessionId !== undefined ? [sessionArtifactsFolder(dataRoot, ref.projectId, ref.sessionId)] : listing(projectFolder).sort().map((entry) => join(projectFolder, entry));
+    const sessionFolders =
+      ref.sessionId !== undefined
+        ? [sessionArtifactsFolder(dataRoot, ref.projectId, ref.sessionId)]
+        : listing(projectFolder)
+            .sort()
+            .map((entry) => join(projectFolder, entry));
     for (const sessionFolder of sessionFolders) {
       const found = folderVersions(join(sessionFolder, segment(ref.artifactId)), ref.artifactId);
-      const version = ref.versionId === undefined ? found.at(-1) : found.find((candidate) => candidate.versionId === ref.versionId);
+      const version =
+        ref.versionId === undefined ? found.at(-1) : found.find((candidate) => candidate.versionId === ref.versionId);
       if (version !== undefined) return { ...version, sessionFolder };
     }
     return undefined;
@@ -252,7 +285,10 @@ export function createArtifactStore(dataRoot: string): ArtifactStore {
         createdAt: Date.now(),
       };
       writeExclusive(join(versionFolder, input.name), input.bytes);
-      writeExclusive(join(versionFolder, VERSION_RECORD_FILE), Buffer.from(`${JSON.stringify(record, null, 2)}\n`, "utf8"));
+      writeExclusive(
+        join(versionFolder, VERSION_RECORD_FILE),
+        Buffer.from(`${JSON.stringify(record, null, 2)}\n`, "utf8"),
+      );
       return { ...record, path: join(versionFolder, input.name) };
     },
 
@@ -265,7 +301,8 @@ export function createArtifactStore(dataRoot: string): ArtifactStore {
       } catch {
         throw new ArtifactStoreError("The artifact version's file is missing.", "corrupt");
       }
-      if (bytes.length !== version.size || sha256(bytes) !== version.sha256) throw new ArtifactStoreError("The artifact version's file does not match its checksum.", "corrupt");
+      if (bytes.length !== version.size || sha256(bytes) !== version.sha256)
+        throw new ArtifactStoreError("The artifact version's file does not match its checksum.", "corrupt");
       return { version, bytes };
     },
   };

@@ -8,7 +8,13 @@ import { sessionFixture } from "../test-support/session-fixtures";
 import { cleanUp } from "../../test/integration/desktop-connection/harness";
 import { startScriptedBackend, type ScriptedBackend } from "../../test/test-support/node-api";
 import { PROJECT_ID } from "../../test/test-support/prepared-sessions";
-import { loadStored, prepareConversation, prepareNextPrompt, send, terminalEvent } from "../agents/test-support/runtime";
+import {
+  loadStored,
+  prepareConversation,
+  prepareNextPrompt,
+  send,
+  terminalEvent,
+} from "../agents/test-support/runtime";
 
 let backend: ScriptedBackend;
 beforeAll(async () => {
@@ -34,33 +40,73 @@ describe("managed file inspection", () => {
   it("answers the head and the version window of a file written in three turns, and codes for files it cannot answer", async () => {
     const sessionId = await runTurns("[[scenario:artifacts name=notes.txt]]", 3);
     // The last turn's version reaches the stored session after its end.
-    const published = async () => ((await loadStored(backend.page, sessionId)).artifacts ?? []).filter((artifact) => artifact.name === "notes.txt" && artifact.versionNumber !== undefined);
+    const published = async () =>
+      ((await loadStored(backend.page, sessionId)).artifacts ?? []).filter(
+        (artifact) => artifact.name === "notes.txt" && artifact.versionNumber !== undefined,
+      );
     let versions = await published();
-    for (const deadline = Date.now() + 60_000; versions.length < 3 && Date.now() < deadline; versions = await published()) await new Promise((resolve) => setTimeout(resolve, 200));
+    for (
+      const deadline = Date.now() + 60_000;
+      versions.length < 3 && Date.now() < deadline;
+      versions = await published()
+    )
+      await new Promise((resolve) => setTimeout(resolve, 200));
     expect(versions.map((artifact) => artifact.versionNumber)).toEqual([1, 2, 3]);
     const fileId = versions[0]!.artifactId!;
     const inspect = backend.page.api.managedFileVersions!.inspect;
 
     const head = await inspect({ source: "artifact", projectId: PROJECT_ID, fileId });
     if (!head.ok) throw new Error(head.error.message);
-    expect(head.value).toMatchObject({ projectId: PROJECT_ID, source: "artifact", fileId, sessionId, displayName: "notes.txt", headVersionId: versions[2]!.versionId, selectedVersionId: versions[2]!.versionId });
+    expect(head.value).toMatchObject({
+      projectId: PROJECT_ID,
+      source: "artifact",
+      fileId,
+      sessionId,
+      displayName: "notes.txt",
+      headVersionId: versions[2]!.versionId,
+      selectedVersionId: versions[2]!.versionId,
+    });
     expect(head.value.versions.map((version) => [version.id, version.versionNumber, version.checksum])).toEqual(
-      [1, 2, 3].map((turn, index) => [versions[index]!.versionId, turn, `sha256:${sha256(`notes.txt, written in turn ${turn}.\n`)}`]),
+      [1, 2, 3].map((turn, index) => [
+        versions[index]!.versionId,
+        turn,
+        `sha256:${sha256(`notes.txt, written in turn ${turn}.\n`)}`,
+      ]),
     );
-    expect(head.value.headVersion).toMatchObject({ contentType: "text/plain", sizeBytes: Buffer.byteLength("notes.txt, written in turn 3.\n") });
+    expect(head.value.headVersion).toMatchObject({
+      contentType: "text/plain",
+      sizeBytes: Buffer.byteLength("notes.txt, written in turn 3.\n"),
+    });
     expect(Number.isFinite(Date.parse(head.value.headVersion.createdAt))).toBe(true);
     expect(head.value.nextVersion).toBeUndefined();
     expect(head.value.previousVersion?.id).toBe(versions[1]!.versionId);
 
-    const middle = await inspect({ source: "artifact", projectId: PROJECT_ID, fileId, versionId: versions[1]!.versionId });
-    expect(middle).toMatchObject({ ok: true, value: { selectedVersionId: versions[1]!.versionId, headVersionId: versions[2]!.versionId, previousVersion: { id: versions[0]!.versionId }, nextVersion: { id: versions[2]!.versionId }, canEdit: false } });
+    const middle = await inspect({
+      source: "artifact",
+      projectId: PROJECT_ID,
+      fileId,
+      versionId: versions[1]!.versionId,
+    });
+    expect(middle).toMatchObject({
+      ok: true,
+      value: {
+        selectedVersionId: versions[1]!.versionId,
+        headVersionId: versions[2]!.versionId,
+        previousVersion: { id: versions[0]!.versionId },
+        nextVersion: { id: versions[2]!.versionId },
+        canEdit: false,
+      },
+    });
 
     await backend.page.testControl({ command: "seed", projects: [{ id: "project-2", name: "Elsewhere" }] });
     const refused: [Record<string, unknown>, string][] = [
       [{ source: "artifact", projectId: PROJECT_ID, fileId: "artifact-unknown" }, "FILE_NOT_FOUND"],
       [{ source: "artifact", projectId: "project-2", fileId }, "FILE_NOT_FOUND"],
       [{ source: "upload", projectId: PROJECT_ID, fileId }, "FILE_NOT_FOUND"],
-      [{ source: "artifact", projectId: PROJECT_ID, fileId, versionId: "artifact-version-unknown" }, "VERSION_NOT_FOUND"],
+      [
+        { source: "artifact", projectId: PROJECT_ID, fileId, versionId: "artifact-version-unknown" },
+        "VERSION_NOT_FOUND",
+      ],
       [{ source: "artifact", projectId: PROJECT_ID, fileId, path: "/etc/passwd" }, "INVALID_REQUEST"],
     ];
     for (const [request, code] of refused) {
@@ -72,20 +118,48 @@ describe("managed file inspection", () => {
 
 describe("discussion sources", () => {
   it("an unlink with a stale revision is refused and the binding stays; with the current one it goes and pages hear of it", async () => {
-    const binding = (sessionId: string) => ({ sessionId, projectId: PROJECT_ID, title: `Source ${sessionId}`, scope: "session", readingPositions: [{ contextId: `ctx-${sessionId}`, branchIndex: 0, stepNumber: 1 }] });
-    const reader = sessionFixture("reader", { projectId: PROJECT_ID, runtimeContext: { version: 1, revision: 4, sessionContext: { bindings: [binding("source-a"), binding("source-b")] } } });
-    await backend.page.testControl({ command: "seed", projects: [{ id: PROJECT_ID, name: "Enzymes" }], sessions: [reader] });
-    const bindingsOf = (session: Session) => ((session.runtimeContext?.sessionContext as { bindings?: { sessionId: string }[] } | undefined)?.bindings ?? []).map((entry) => entry.sessionId);
+    const binding = (sessionId: string) => ({
+      sessionId,
+      projectId: PROJECT_ID,
+      title: `Source ${sessionId}`,
+      scope: "session",
+      readingPositions: [{ contextId: `ctx-${sessionId}`, branchIndex: 0, stepNumber: 1 }],
+    });
+    const reader = sessionFixture("reader", {
+      projectId: PROJECT_ID,
+      runtimeContext: {
+        version: 1,
+        revision: 4,
+        sessionContext: { bindings: [binding("source-a"), binding("source-b")] },
+      },
+    });
+    await backend.page.testControl({
+      command: "seed",
+      projects: [{ id: PROJECT_ID, name: "Enzymes" }],
+      sessions: [reader],
+    });
+    const bindingsOf = (session: Session) =>
+      (
+        (session.runtimeContext?.sessionContext as { bindings?: { sessionId: string }[] } | undefined)?.bindings ?? []
+      ).map((entry) => entry.sessionId);
     expect(bindingsOf(await loadStored(backend.page, "reader"))).toEqual(["source-a", "source-b"]);
 
     const request = { projectId: PROJECT_ID, sessionId: "reader", sourceSessionId: "source-a" };
-    await expect(backend.page.api.sessionReplay.unlinkSession({ ...request, expectedRevision: 3 })).rejects.toThrow(/changed meanwhile/);
+    await expect(backend.page.api.sessionReplay.unlinkSession({ ...request, expectedRevision: 3 })).rejects.toThrow(
+      /changed meanwhile/,
+    );
     expect(bindingsOf(await loadStored(backend.page, "reader"))).toEqual(["source-a", "source-b"]);
 
     const from = backend.page.received.length;
     const before = (await loadStored(backend.page, "reader")).revision ?? 0;
-    const updated = backend.page.event<{ session: { id: string; revision: number } }>("session:updated", (payload) => payload.session.id === "reader", { from });
-    const context = (await backend.page.api.sessionReplay.unlinkSession({ ...request, expectedRevision: 4 })) as { revision: number };
+    const updated = backend.page.event<{ session: { id: string; revision: number } }>(
+      "session:updated",
+      (payload) => payload.session.id === "reader",
+      { from },
+    );
+    const context = (await backend.page.api.sessionReplay.unlinkSession({ ...request, expectedRevision: 4 })) as {
+      revision: number;
+    };
     expect(context.revision).toBe(5);
     expect((await updated).session.revision).toBeGreaterThan(before);
     expect(bindingsOf(await loadStored(backend.page, "reader"))).toEqual(["source-b"]);

@@ -18,7 +18,8 @@ import type { ArtifactStore } from "./artifact-store";
 export const INSPECTION_VERSION_RADIUS = 10;
 
 const TEXT_TYPES = /^(text\/|application\/(json|xml|x-yaml|yaml|javascript|x-python|x-sh|toml|csv))/;
-const isText = (contentType: string | undefined) => contentType !== undefined && TEXT_TYPES.test(contentType.toLowerCase());
+const isText = (contentType: string | undefined) =>
+  contentType !== undefined && TEXT_TYPES.test(contentType.toLowerCase());
 
 const failure = (code: string, message: string): ManagedFileInspectResult => ({ ok: false, error: { code, message } });
 
@@ -32,9 +33,15 @@ export interface ManagedFileInspector {
   inspect(request: unknown): ManagedFileInspectResult;
 }
 
-export function createManagedFileInspector(options: { artifacts: ArtifactStore; files: ProjectFileIndex; uploads: UploadStore }): ManagedFileInspector {
+export function createManagedFileInspector(options: {
+  artifacts: ArtifactStore;
+  files: ProjectFileIndex;
+  uploads: UploadStore;
+}): ManagedFileInspector {
   const artifactFile = (projectId: string, artifactId: string): FoundFile | undefined => {
-    const indexed = options.files.files(projectId).find((file) => file.source === "artifact" && file.sourceFileId === artifactId);
+    const indexed = options.files
+      .files(projectId)
+      .find((file) => file.source === "artifact" && file.sourceFileId === artifactId);
     if (indexed === undefined) return undefined;
     const stored = options.artifacts.versions({ projectId, sessionId: indexed.sessionId, artifactId });
     const head = stored.at(-1);
@@ -80,13 +87,20 @@ export function createManagedFileInspector(options: { artifacts: ArtifactStore; 
   return {
     inspect(value) {
       const parsed = managedFileInspectRequestSchema.safeParse(value);
-      if (!parsed.success) return failure(MANAGED_FILE_INVALID_REQUEST_CODE, "The file inspection request is not valid.");
+      if (!parsed.success)
+        return failure(MANAGED_FILE_INVALID_REQUEST_CODE, "The file inspection request is not valid.");
       const request = parsed.data;
-      const found = request.source === "artifact" ? artifactFile(request.projectId, request.fileId) : uploadFile(request.projectId, request.fileId);
+      const found =
+        request.source === "artifact"
+          ? artifactFile(request.projectId, request.fileId)
+          : uploadFile(request.projectId, request.fileId);
       if (found === undefined) return failure(MANAGED_FILE_NOT_FOUND_CODE, "That file is not in this project.");
       const versions = found.versions;
       const head = versions.at(-1)!;
-      const index = request.versionId === undefined ? versions.length - 1 : versions.findIndex((version) => version.id === request.versionId);
+      const index =
+        request.versionId === undefined
+          ? versions.length - 1
+          : versions.findIndex((version) => version.id === request.versionId);
       if (index < 0) return failure(MANAGED_FILE_VERSION_NOT_FOUND_CODE, "That version of the file is not available.");
       const selected = versions[index]!;
       const previous = versions[index - 1];
@@ -105,7 +119,10 @@ export function createManagedFileInspector(options: { artifacts: ArtifactStore; 
           headVersion: head,
           ...(previous === undefined ? {} : { previousVersion: previous }),
           ...(next === undefined ? {} : { nextVersion: next }),
-          versions: versions.slice(Math.max(0, index - INSPECTION_VERSION_RADIUS), index + INSPECTION_VERSION_RADIUS + 1),
+          versions: versions.slice(
+            Math.max(0, index - INSPECTION_VERSION_RADIUS),
+            index + INSPECTION_VERSION_RADIUS + 1,
+          ),
           canDiff: previous !== undefined && isText(selected.contentType) && isText(previous.contentType),
           canEdit: selected === head && isText(head.contentType),
         },

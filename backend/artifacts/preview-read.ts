@@ -22,13 +22,20 @@ import {
 import { parseArtifactVersionLocator } from "../../src/shared/version-locators";
 import { ChannelError } from "../channels/registry";
 import { READ_NO_WAIT_FLAGS } from "../storage/read-flags";
-import { ARTIFACTS_FOLDER, artifactSegment, VERSION_RECORD_FILE, type ArtifactStore, type ArtifactVersion } from "./artifact-store";
+import {
+  ARTIFACTS_FOLDER,
+  artifactSegment,
+  VERSION_RECORD_FILE,
+  type ArtifactStore,
+  type ArtifactVersion,
+} from "./artifact-store";
 import { PENDING_FOLDER } from "./staged-files";
 
 export const INVALID_PREVIEW_REQUEST = "The preview request is not valid.";
 
 export const unavailableFile = () => new ChannelError(UNAVAILABLE_FILE_MESSAGE, { code: UNAVAILABLE_FILE_CODE });
-export const publicationPending = () => new ChannelError(PUBLICATION_PENDING_MESSAGE, { code: PUBLICATION_PENDING_CODE });
+export const publicationPending = () =>
+  new ChannelError(PUBLICATION_PENDING_MESSAGE, { code: PUBLICATION_PENDING_CODE });
 const invalid = () => new ChannelError(INVALID_PREVIEW_REQUEST, { code: "invalid-argument" });
 
 function optionalText(record: Record<string, unknown>, key: string): string | undefined {
@@ -46,12 +53,27 @@ export function parsePreviewReadRequest(value: unknown): PreviewReadRequest {
   const path = record.path === "" ? "" : (optionalText(record, "path") ?? "");
   const maxBytes = record.maxBytes;
   const encoding = record.encoding ?? "utf8";
-  if (projectId === undefined || typeof maxBytes !== "number" || !Number.isInteger(maxBytes) || maxBytes < 0 || maxBytes > MAX_PREVIEW_READ_BYTES) throw invalid();
+  if (
+    projectId === undefined ||
+    typeof maxBytes !== "number" ||
+    !Number.isInteger(maxBytes) ||
+    maxBytes < 0 ||
+    maxBytes > MAX_PREVIEW_READ_BYTES
+  )
+    throw invalid();
   if (encoding !== "utf8" && encoding !== "base64") throw invalid();
   const sessionId = optionalText(record, "sessionId");
   const fileId = optionalText(record, "fileId");
   const versionId = optionalText(record, "versionId");
-  return { path, projectId, maxBytes, encoding, ...(sessionId === undefined ? {} : { sessionId }), ...(fileId === undefined ? {} : { fileId }), ...(versionId === undefined ? {} : { versionId }) };
+  return {
+    path,
+    projectId,
+    maxBytes,
+    encoding,
+    ...(sessionId === undefined ? {} : { sessionId }),
+    ...(fileId === undefined ? {} : { fileId }),
+    ...(versionId === undefined ? {} : { versionId }),
+  };
 }
 
 /** Whether `path` lies inside `root` (not `root` itself), by their written form. */
@@ -105,7 +127,10 @@ export interface ArtifactPreviewReader {
   read(request: unknown): Promise<PreviewReadResult>;
 }
 
-export function createArtifactPreviewReader(options: { readonly dataRoot: string; readonly store: ArtifactStore }): ArtifactPreviewReader {
+export function createArtifactPreviewReader(options: {
+  readonly dataRoot: string;
+  readonly store: ArtifactStore;
+}): ArtifactPreviewReader {
   const projectFolder = (projectId: string) => join(options.dataRoot, ARTIFACTS_FOLDER, artifactSegment(projectId));
 
   /** Whether a version of that id is staged, not yet published, in the session (or any session of the project). */
@@ -127,13 +152,22 @@ export function createArtifactPreviewReader(options: { readonly dataRoot: string
     if (match === null) throw unavailableFile();
     let record: { artifactId?: unknown };
     try {
-      const { bytes } = await readHead(projectFolder(request.projectId), join(versionFolder, VERSION_RECORD_FILE), 64 * 1024);
+      const { bytes } = await readHead(
+        projectFolder(request.projectId),
+        join(versionFolder, VERSION_RECORD_FILE),
+        64 * 1024,
+      );
       record = JSON.parse(bytes.toString("utf8")) as { artifactId?: unknown };
     } catch {
       throw unavailableFile();
     }
-    if (typeof record.artifactId !== "string" || artifactSegment(record.artifactId) !== basename(artifactFolder)) throw unavailableFile();
-    const version = options.store.locate({ projectId: request.projectId, artifactId: record.artifactId, versionId: match[1] ?? "" });
+    if (typeof record.artifactId !== "string" || artifactSegment(record.artifactId) !== basename(artifactFolder))
+      throw unavailableFile();
+    const version = options.store.locate({
+      projectId: request.projectId,
+      artifactId: record.artifactId,
+      versionId: match[1] ?? "",
+    });
     if (version === undefined || version.path !== request.path) throw unavailableFile();
     return version;
   };
@@ -142,7 +176,10 @@ export function createArtifactPreviewReader(options: { readonly dataRoot: string
     const locator = given.fileId === undefined ? parseArtifactVersionLocator(given.path) : undefined;
     // A version locator names the version itself; its project must be the request's.
     if (locator !== undefined && locator.projectId !== given.projectId) throw unavailableFile();
-    const request: PreviewReadRequest = locator === undefined ? given : { ...given, sessionId: locator.appSessionId, fileId: locator.artifactId, versionId: locator.versionId };
+    const request: PreviewReadRequest =
+      locator === undefined
+        ? given
+        : { ...given, sessionId: locator.appSessionId, fileId: locator.artifactId, versionId: locator.versionId };
     if (request.fileId === undefined) return versionAt(request);
     const version = options.store.locate({
       projectId: request.projectId,
@@ -151,7 +188,11 @@ export function createArtifactPreviewReader(options: { readonly dataRoot: string
       ...(request.versionId === undefined ? {} : { versionId: request.versionId }),
     });
     if (version !== undefined) return version;
-    if (request.versionId !== undefined && (isStaged(request.projectId, request.sessionId, request.versionId) || isPendingArtifactPath(request.path))) throw publicationPending();
+    if (
+      request.versionId !== undefined &&
+      (isStaged(request.projectId, request.sessionId, request.versionId) || isPendingArtifactPath(request.path))
+    )
+      throw publicationPending();
     throw unavailableFile();
   };
 

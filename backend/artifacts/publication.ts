@@ -10,7 +10,11 @@ import { ArtifactStoreError, type ArtifactStore, type ArtifactVersion } from "./
 import { chatArtifactOf } from "./session-artifacts";
 import { discardStaged, isPendingArtifactPath, PublicationError, readStaged, type StagedRef } from "./staged-files";
 
-export type PendingArtifact = ChatArtifact & { readonly artifactId: string; readonly versionId: string; readonly name: string };
+export type PendingArtifact = ChatArtifact & {
+  readonly artifactId: string;
+  readonly versionId: string;
+  readonly name: string;
+};
 
 export interface PublicationFailure {
   readonly artifact: PendingArtifact;
@@ -34,23 +38,39 @@ export function isPendingArtifact(artifact: ChatArtifact): artifact is PendingAr
 }
 
 function stagedRefOf(session: Pick<Session, "projectId" | "id">, artifact: PendingArtifact): StagedRef {
-  return { projectId: session.projectId, sessionId: session.id, artifactId: artifact.artifactId, versionId: artifact.versionId, name: artifact.name };
+  return {
+    projectId: session.projectId,
+    sessionId: session.id,
+    artifactId: artifact.artifactId,
+    versionId: artifact.versionId,
+    name: artifact.name,
+  };
 }
 
 /** A message of the session by id, on any branch. */
 export function sessionMessage(session: Session, messageId: string): SessionMessage | undefined {
-  return session.conversationGraph?.messages.find((message) => message.id === messageId) ?? session.messages.find((message) => message.id === messageId);
+  return (
+    session.conversationGraph?.messages.find((message) => message.id === messageId) ??
+    session.messages.find((message) => message.id === messageId)
+  );
 }
 
 /** The pending artefacts the stored session lists for one message, in the message's order. */
 export function pendingArtifactsOf(session: Session, messageId: string): PendingArtifact[] {
   const ids = sessionMessage(session, messageId)?.artifactIds ?? [];
   const byId = new Map((session.artifacts ?? []).map((artifact) => [artifact.id, artifact] as const));
-  return ids.map((id) => byId.get(id)).filter((artifact): artifact is PendingArtifact => artifact !== undefined && isPendingArtifact(artifact));
+  return ids
+    .map((id) => byId.get(id))
+    .filter((artifact): artifact is PendingArtifact => artifact !== undefined && isPendingArtifact(artifact));
 }
 
 /** Publishes each pending artefact; a failure of one leaves the others published. */
-export function publishPending(store: ArtifactStore, dataRoot: string, session: Pick<Session, "projectId" | "id">, pending: readonly PendingArtifact[]): PublicationResult {
+export function publishPending(
+  store: ArtifactStore,
+  dataRoot: string,
+  session: Pick<Session, "projectId" | "id">,
+  pending: readonly PendingArtifact[],
+): PublicationResult {
   const versions: ArtifactVersion[] = [];
   const failures: PublicationFailure[] = [];
   for (const artifact of pending) {
@@ -61,12 +81,31 @@ export function publishPending(store: ArtifactStore, dataRoot: string, session: 
         versions.push(known);
         continue;
       }
-      const bytes = readStaged(dataRoot, stagedRefOf(session, artifact), { ...(artifact.size === undefined ? {} : { size: artifact.size }), ...(artifact.sha256 === undefined ? {} : { sha256: artifact.sha256 }) });
-      versions.push(store.write({ ...ref, versionId: artifact.versionId, name: artifact.name, mimeType: artifact.mimeType ?? "application/octet-stream", bytes }));
+      const bytes = readStaged(dataRoot, stagedRefOf(session, artifact), {
+        ...(artifact.size === undefined ? {} : { size: artifact.size }),
+        ...(artifact.sha256 === undefined ? {} : { sha256: artifact.sha256 }),
+      });
+      versions.push(
+        store.write({
+          ...ref,
+          versionId: artifact.versionId,
+          name: artifact.name,
+          mimeType: artifact.mimeType ?? "application/octet-stream",
+          bytes,
+        }),
+      );
     } catch (error) {
       if (error instanceof PublicationError) failures.push({ artifact, error });
-      else if (error instanceof ArtifactStoreError && error.code === "invalid-name") failures.push({ artifact, error: new PublicationError(`${artifact.name} is not a file name.`, false) });
-      else failures.push({ artifact, error: new PublicationError(`${artifact.name} could not be written (${error instanceof Error ? error.message : String(error)}).`, true) });
+      else if (error instanceof ArtifactStoreError && error.code === "invalid-name")
+        failures.push({ artifact, error: new PublicationError(`${artifact.name} is not a file name.`, false) });
+      else
+        failures.push({
+          artifact,
+          error: new PublicationError(
+            `${artifact.name} could not be written (${error instanceof Error ? error.message : String(error)}).`,
+            true,
+          ),
+        });
     }
   }
   return { versions, failures };
@@ -84,10 +123,20 @@ export function withPublishedVersions(session: Session, versions: readonly Artif
 }
 
 /** Removes the staged copies of published versions (after their records were stored). */
-export function discardPublished(dataRoot: string, session: Pick<Session, "projectId" | "id">, versions: readonly ArtifactVersion[]): void {
+export function discardPublished(
+  dataRoot: string,
+  session: Pick<Session, "projectId" | "id">,
+  versions: readonly ArtifactVersion[],
+): void {
   for (const version of versions) {
     try {
-      discardStaged(dataRoot, { projectId: session.projectId, sessionId: session.id, artifactId: version.artifactId, versionId: version.versionId, name: version.name });
+      discardStaged(dataRoot, {
+        projectId: session.projectId,
+        sessionId: session.id,
+        artifactId: version.artifactId,
+        versionId: version.versionId,
+        name: version.name,
+      });
     } catch {
       // a staged copy left behind is published already; it is never read again
     }

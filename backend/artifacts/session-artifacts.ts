@@ -22,7 +22,11 @@ export function chatArtifactOf(version: ArtifactVersion, kind: ArtifactKind = "m
 }
 
 /** The session with the version added to its artefacts (once). */
-export function withArtifactVersion(session: Session, version: ArtifactVersion, kind: ArtifactKind = "managed-file"): Session {
+export function withArtifactVersion(
+  session: Session,
+  version: ArtifactVersion,
+  kind: ArtifactKind = "managed-file",
+): Session {
   const artifacts = session.artifacts ?? [];
   if (artifacts.some((artifact) => artifact.id === version.versionId)) return session;
   return { ...session, artifacts: [...artifacts, chatArtifactOf(version, kind)] };

@@ -44,7 +44,12 @@ export class PublicationError extends Error {
 /** The staged file's path; fails for a name that is not a plain file name. */
 export function stagedPath(dataRoot: string, ref: StagedRef): string {
   checkFileName(ref.name);
-  return join(sessionArtifactsFolder(dataRoot, ref.projectId, ref.sessionId), PENDING_FOLDER, artifactSegment(ref.versionId), ref.name);
+  return join(
+    sessionArtifactsFolder(dataRoot, ref.projectId, ref.sessionId),
+    PENDING_FOLDER,
+    artifactSegment(ref.versionId),
+    ref.name,
+  );
 }
 
 /** Whether a path names a pending file: its third segment from the end is ".pending". */
@@ -52,7 +57,8 @@ export { isPendingArtifactPath };
 
 /** Writes the staged file (never over another); answers its path. */
 export function stageFile(dataRoot: string, ref: StagedRef, bytes: Uint8Array): string {
-  if (bytes.length > MAX_ARTIFACT_FILE_BYTES) throw new PublicationError(`${ref.name} is larger than the limit of 256 MiB.`, false);
+  if (bytes.length > MAX_ARTIFACT_FILE_BYTES)
+    throw new PublicationError(`${ref.name} is larger than the limit of 256 MiB.`, false);
   const path = stagedPath(dataRoot, ref);
   mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
   writeExclusive(path, bytes, 0o400);
@@ -64,24 +70,34 @@ export function stageFile(dataRoot: string, ref: StagedRef, bytes: Uint8Array): 
  * checksum. A file that is gone or changed cannot be published any more (not retryable);
  * a read that fails otherwise may succeed later.
  */
-export function readStaged(dataRoot: string, ref: StagedRef, expected: { readonly size?: number; readonly sha256?: string }): Buffer {
+export function readStaged(
+  dataRoot: string,
+  ref: StagedRef,
+  expected: { readonly size?: number; readonly sha256?: string },
+): Buffer {
   const path = stagedPath(dataRoot, ref);
   let stat;
   try {
     stat = lstatSync(path);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ENOENT") throw new PublicationError(`the staged copy of ${ref.name} is gone.`, false);
+    if ((error as NodeJS.ErrnoException).code === "ENOENT")
+      throw new PublicationError(`the staged copy of ${ref.name} is gone.`, false);
     throw new PublicationError(`the staged copy of ${ref.name} cannot be read.`, true);
   }
-  if (!stat.isFile() || stat.nlink !== 1) throw new PublicationError(`the staged copy of ${ref.name} is not a plain file.`, false);
-  if (stat.size > MAX_ARTIFACT_FILE_BYTES) throw new PublicationError(`${ref.name} is larger than the limit of 256 MiB.`, false);
+  if (!stat.isFile() || stat.nlink !== 1)
+    throw new PublicationError(`the staged copy of ${ref.name} is not a plain file.`, false);
+  if (stat.size > MAX_ARTIFACT_FILE_BYTES)
+    throw new PublicationError(`${ref.name} is larger than the limit of 256 MiB.`, false);
   let bytes: Buffer;
   try {
     bytes = readFileSync(path);
   } catch {
     throw new PublicationError(`the staged copy of ${ref.name} cannot be read.`, true);
   }
-  if ((expected.size !== undefined && bytes.length !== expected.size) || (expected.sha256 !== undefined && sha256(bytes) !== expected.sha256)) {
+  if (
+    (expected.size !== undefined && bytes.length !== expected.size) ||
+    (expected.sha256 !== undefined && sha256(bytes) !== expected.sha256)
+  ) {
     throw new PublicationError(`the staged copy of ${ref.name} changed after it was written.`, false);
   }
   return bytes;

@@ -2,14 +2,18 @@
 // managed store, versions still staged from the stored session's records. Ids of other
 // sessions or projects, and unknown ids, are absent from the answer.
 import { isPendingArtifactPath, sanitizeArtifact } from "@vexa/session-model";
-import { MAX_ARTIFACT_VERSION_DESCRIPTOR_IDS, type ArtifactVersionDescriptor } from "../../src/shared/artifacts/version-descriptors";
+import {
+  MAX_ARTIFACT_VERSION_DESCRIPTOR_IDS,
+  type ArtifactVersionDescriptor,
+} from "../../src/shared/artifacts/version-descriptors";
 import { ChannelError } from "../channels/registry";
 import type { ArtifactStore } from "./artifact-store";
 
 export const INVALID_DESCRIPTOR_REQUEST = "The version lookup is not valid.";
 
 const invalid = () => new ChannelError(INVALID_DESCRIPTOR_REQUEST, { code: "invalid-argument" });
-const isId = (value: unknown): value is string => typeof value === "string" && value !== "" && value.length <= 256 && !value.includes("\0");
+const isId = (value: unknown): value is string =>
+  typeof value === "string" && value !== "" && value.length <= 256 && !value.includes("\0");
 
 export function resolveVersionDescriptors(
   store: ArtifactStore,
@@ -18,7 +22,14 @@ export function resolveVersionDescriptors(
 ): ArtifactVersionDescriptor[] {
   if (typeof request !== "object" || request === null || Array.isArray(request)) throw invalid();
   const { projectId, appSessionId, versionIds } = request as Record<string, unknown>;
-  if (!isId(projectId) || !isId(appSessionId) || !Array.isArray(versionIds) || versionIds.length > MAX_ARTIFACT_VERSION_DESCRIPTOR_IDS || !versionIds.every(isId)) throw invalid();
+  if (
+    !isId(projectId) ||
+    !isId(appSessionId) ||
+    !Array.isArray(versionIds) ||
+    versionIds.length > MAX_ARTIFACT_VERSION_DESCRIPTOR_IDS ||
+    !versionIds.every(isId)
+  )
+    throw invalid();
   const wanted = new Set(versionIds);
   const scope = { projectId, sessionId: appSessionId };
   const found = new Map<string, ArtifactVersionDescriptor>();
@@ -41,11 +52,18 @@ export function resolveVersionDescriptors(
       ...scope,
     });
   }
-  const session = loadSession(projectId, appSessionId) as { projectId?: unknown; id?: unknown; artifacts?: unknown } | null | undefined;
+  const session = loadSession(projectId, appSessionId) as
+    { projectId?: unknown; id?: unknown; artifacts?: unknown } | null | undefined;
   if (session?.projectId === projectId && session.id === appSessionId && Array.isArray(session.artifacts)) {
     for (const raw of session.artifacts) {
       const artifact = sanitizeArtifact(raw);
-      if (artifact?.versionId === undefined || artifact.artifactId === undefined || !wanted.has(artifact.versionId) || found.has(artifact.versionId)) continue;
+      if (
+        artifact?.versionId === undefined ||
+        artifact.artifactId === undefined ||
+        !wanted.has(artifact.versionId) ||
+        found.has(artifact.versionId)
+      )
+        continue;
       if (!isPendingArtifactPath(artifact.path)) continue;
       found.set(artifact.versionId, {
         id: artifact.id,
@@ -61,5 +79,7 @@ export function resolveVersionDescriptors(
       });
     }
   }
-  return [...new Set(versionIds)].map((id) => found.get(id)).filter((descriptor): descriptor is ArtifactVersionDescriptor => descriptor !== undefined);
+  return [...new Set(versionIds)]
+    .map((id) => found.get(id))
+    .filter((descriptor): descriptor is ArtifactVersionDescriptor => descriptor !== undefined);
 }

@@ -1,2 +1,9 @@
 // The argument checks of typed rows, as backend services import them beside the registry.
-export { argumentsOf, noArguments, oneArgument, invalidCommandArguments, INVALID_COMMAND_ARGUMENTS, type ArgumentCheck } from "../../src/shared/contract/arguments";
+export {
+  argumentsOf,
+  noArguments,
+  oneArgument,
+  invalidCommandArguments,
+  INVALID_COMMAND_ARGUMENTS,
+  type ArgumentCheck,
+} from "../../src/shared/contract/arguments";

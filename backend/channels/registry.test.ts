@@ -6,7 +6,9 @@ import { hostRow } from "../../src/shared/contract/rows";
 import { argumentsOf, noArguments, oneArgument } from "./arguments";
 import { ChannelError, createChannelRegistry, toWireError, WIRE_ERROR_MESSAGE_MAX } from "./registry";
 
-const CONTRACT_CHANNELS = [...new Set(RENDERER_CONTRACT_CATALOG.flatMap((entry) => (entry.channel === null ? [] : [entry.channel])))];
+const CONTRACT_CHANNELS = [
+  ...new Set(RENDERER_CONTRACT_CATALOG.flatMap((entry) => (entry.channel === null ? [] : [entry.channel]))),
+];
 
 const context = { caller: "page" as const, signal: new AbortController().signal };
 
@@ -15,7 +17,9 @@ describe("channel registry", () => {
     const registry = createChannelRegistry();
     registry.register("notes:add", (args) => (args[0] as number) + 1);
     expect(await registry.dispatch("notes:add", [1], context)).toBe(2);
-    await expect(registry.dispatch("notes:remove", [], context)).rejects.toThrow("Unknown backend channel: notes:remove");
+    await expect(registry.dispatch("notes:remove", [], context)).rejects.toThrow(
+      "Unknown backend channel: notes:remove",
+    );
     expect(registry.channels()).toEqual(["notes:add"]);
   });
 
@@ -26,15 +30,23 @@ describe("channel registry", () => {
     expect(await registry.dispatch("desktop:tray-sessions", [], { ...context, caller: "host" })).toEqual([]);
   });
 
-  it.each([["Notes:Add"], ["notes"], ["notes:"], ["notes::add"], [":add"], ["notes:add:"], ["notes:-add"], ["notes add:x"]])(
-    "refuses the channel name %s",
-    (name) => {
-      expect(() => createChannelRegistry().register(name, () => null)).toThrow("Invalid channel name");
-    },
-  );
+  it.each([
+    ["Notes:Add"],
+    ["notes"],
+    ["notes:"],
+    ["notes::add"],
+    [":add"],
+    ["notes:add:"],
+    ["notes:-add"],
+    ["notes add:x"],
+  ])("refuses the channel name %s", (name) => {
+    expect(() => createChannelRegistry().register(name, () => null)).toThrow("Invalid channel name");
+  });
 
   it("serves every channel of the renderer contract", async () => {
-    expect(CONTRACT_CHANNELS).toEqual(expect.arrayContaining(["compute:host-enabled:set", "local-fs:granted-roots:list"]));
+    expect(CONTRACT_CHANNELS).toEqual(
+      expect.arrayContaining(["compute:host-enabled:set", "local-fs:granted-roots:list"]),
+    );
     const registry = createChannelRegistry();
     for (const channel of CONTRACT_CHANNELS) registry.register(channel, () => channel);
     expect(registry.channels()).toHaveLength(CONTRACT_CHANNELS.length);
@@ -62,7 +74,9 @@ describe("channel registry", () => {
 
 describe("typed rows", () => {
   const rows = defineRendererContractGroup({
-    "notes.write": callable<(note: { id: string; text: string }, pinned?: boolean) => string>()("notes", ["notes:write"]),
+    "notes.write": callable<(note: { id: string; text: string }, pinned?: boolean) => string>()("notes", [
+      "notes:write",
+    ]),
   });
   const countRow = hostRow<() => number>()("notes:count");
   const note = z.strictObject({ id: z.string().min(1), text: z.string().max(10) });
@@ -70,10 +84,14 @@ describe("typed rows", () => {
   function served() {
     const registry = createChannelRegistry();
     const seen: unknown[] = [];
-    registry.row(rows["notes.write"], argumentsOf([note, z.boolean()], "A note is written with its id and text", 1), ([written, pinned]) => {
-      seen.push([written, pinned]);
-      return `${written.id}${pinned === true ? "!" : ""}`;
-    });
+    registry.row(
+      rows["notes.write"],
+      argumentsOf([note, z.boolean()], "A note is written with its id and text", 1),
+      ([written, pinned]) => {
+        seen.push([written, pinned]);
+        return `${written.id}${pinned === true ? "!" : ""}`;
+      },
+    );
     registry.row(countRow, noArguments, () => seen.length);
     return { registry, seen };
   }
@@ -84,22 +102,57 @@ describe("typed rows", () => {
     expect(await registry.dispatch("notes:write", [{ id: "a", text: "t" }, true], context)).toBe("a!");
     // An optional argument left out arrives as null from JSON.
     expect(await registry.dispatch("notes:write", [{ id: "b", text: "t" }, null], context)).toBe("b");
-    expect(seen).toEqual([[{ id: "a", text: "t" }, true], [{ id: "b", text: "t" }, undefined]]);
+    expect(seen).toEqual([
+      [{ id: "a", text: "t" }, true],
+      [{ id: "b", text: "t" }, undefined],
+    ]);
     await expect(registry.dispatch("notes:count", [], context)).rejects.toThrow("Unknown backend channel");
     expect(await registry.dispatch("notes:count", [], { ...context, caller: "host" })).toBe(2);
   });
 
   it.each<[string, string, unknown[], string]>([
-    ["page row, no arguments", "notes:write", [], "A note is written with its id and text (it takes 1 to 2 arguments, not 0)."],
-    ["page row, too many", "notes:write", [{ id: "a", text: "t" }, true, 3], "A note is written with its id and text (it takes 1 to 2 arguments, not 3)."],
-    ["page row, a wrong type", "notes:write", ["a"], "A note is written with its id and text (argument 1: Invalid input: expected object, received string)."],
-    ["page row, a wrong member type", "notes:write", [{ id: 1, text: "t" }], "A note is written with its id and text (argument 1, id: Invalid input: expected string, received number)."],
-    ["page row, an extra member", "notes:write", [{ id: "a", text: "t", colour: "red" }], "A note is written with its id and text (argument 1: unknown member colour)."],
-    ["page row, a wrong optional", "notes:write", [{ id: "a", text: "t" }, "yes"], "A note is written with its id and text (argument 2: Invalid input: expected boolean, received string)."],
+    [
+      "page row, no arguments",
+      "notes:write",
+      [],
+      "A note is written with its id and text (it takes 1 to 2 arguments, not 0).",
+    ],
+    [
+      "page row, too many",
+      "notes:write",
+      [{ id: "a", text: "t" }, true, 3],
+      "A note is written with its id and text (it takes 1 to 2 arguments, not 3).",
+    ],
+    [
+      "page row, a wrong type",
+      "notes:write",
+      ["a"],
+      "A note is written with its id and text (argument 1: Invalid input: expected object, received string).",
+    ],
+    [
+      "page row, a wrong member type",
+      "notes:write",
+      [{ id: 1, text: "t" }],
+      "A note is written with its id and text (argument 1, id: Invalid input: expected string, received number).",
+    ],
+    [
+      "page row, an extra member",
+      "notes:write",
+      [{ id: "a", text: "t", colour: "red" }],
+      "A note is written with its id and text (argument 1: unknown member colour).",
+    ],
+    [
+      "page row, a wrong optional",
+      "notes:write",
+      [{ id: "a", text: "t" }, "yes"],
+      "A note is written with its id and text (argument 2: Invalid input: expected boolean, received string).",
+    ],
     ["host row, an argument too many", "notes:count", [1], "This call takes no arguments, not 1."],
   ])("refuses bad arguments before the handler runs: %s", async (_case, channel, args, message) => {
     const { registry, seen } = served();
-    const error = await registry.dispatch(channel, args, { ...context, caller: "host" }).catch((thrown: unknown) => thrown);
+    const error = await registry
+      .dispatch(channel, args, { ...context, caller: "host" })
+      .catch((thrown: unknown) => thrown);
     expect(toWireError(error)).toEqual({ code: "invalid-command-arguments", message });
     expect(seen).toEqual([]);
   });
@@ -107,13 +160,19 @@ describe("typed rows", () => {
   it("answers one argument checked by its schema", () => {
     const check = oneArgument(z.string().min(1), "A note is read by its id");
     expect(check(["n"])).toEqual(["n"]);
-    expect(() => check([""])).toThrow("A note is read by its id (argument 1: Too small: expected string to have >=1 characters).");
+    expect(() => check([""])).toThrow(
+      "A note is read by its id (argument 1: Too small: expected string to have >=1 characters).",
+    );
   });
 });
 
 describe("reply errors", () => {
   it.each<[string, unknown, object]>([
-    ["a typed error", new ChannelError("No.", { name: "ApplicationCommandError", code: "denied", parameters: { a: 1 } }), { message: "No.", name: "ApplicationCommandError", code: "denied", parameters: { a: 1 } }],
+    [
+      "a typed error",
+      new ChannelError("No.", { name: "ApplicationCommandError", code: "denied", parameters: { a: 1 } }),
+      { message: "No.", name: "ApplicationCommandError", code: "denied", parameters: { a: 1 } },
+    ],
     ["a plain error", new Error("Broken."), { message: "Broken." }],
     ["a system error", Object.assign(new Error("no file"), { code: "ENOENT" }), { message: "no file", code: "ENOENT" }],
     ["a numeric code", Object.assign(new Error("x"), { code: 5 }), { message: "x" }],

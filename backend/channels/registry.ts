@@ -3,7 +3,14 @@
 // the handler's arguments and its answer; a channel nobody registered is answered with a
 // plain error.
 import type { RendererContractEntry } from "../../src/shared/contract/model";
-import { channelOfRow, type HostRow, type IsEventRow, type IsUnsignedRow, type RowAnswer, type RowArguments } from "../../src/shared/contract/rows";
+import {
+  channelOfRow,
+  type HostRow,
+  type IsEventRow,
+  type IsUnsignedRow,
+  type RowAnswer,
+  type RowArguments,
+} from "../../src/shared/contract/rows";
 import type { ArgumentCheck } from "../../src/shared/contract/arguments";
 
 /** Who may call a channel: pages through the desktop relay, the main process itself, or both. */
@@ -125,7 +132,11 @@ export interface ChannelRegistry {
    */
   provide(channel: string, handler: ChannelHandler): void;
   /** `provide` for a contract row, typed and checked as `row` is. */
-  provideRow<Row extends ServedRow, Args extends RowArguments<Row>>(row: Row & ServableRow<Row>, accept: ArgumentCheck<Args>, handler: RowHandler<Row, Args>): void;
+  provideRow<Row extends ServedRow, Args extends RowArguments<Row>>(
+    row: Row & ServableRow<Row>,
+    accept: ArgumentCheck<Args>,
+    handler: RowHandler<Row, Args>,
+  ): void;
   has(channel: string, caller: "page" | "host"): boolean;
   /** Every channel served, for the bootstrap reply. */
   channels(): string[];
@@ -169,7 +180,11 @@ export function createChannelRegistry(): ChannelRegistry {
     row(row, accept, handler, surface) {
       const served: ServedRow = row;
       const host = "host" in served;
-      register(channelOfRow(served), (args, context) => handler(accept(args), context), host ? "host" : (surface ?? "both"));
+      register(
+        channelOfRow(served),
+        (args, context) => handler(accept(args), context),
+        host ? "host" : (surface ?? "both"),
+      );
     },
     register,
     provide,

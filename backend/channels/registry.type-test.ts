@@ -22,9 +22,15 @@ const countHost = hostRow<() => number>()("notes:count");
 const id = z.string().min(1);
 
 // A handler answers the row's answer, as a value or a promise; its arguments are typed.
-registry.row(rows["notes.read"], oneArgument(id, "A note is read by its id"), ([noteId]) => (noteId === "" ? null : { text: noteId.toUpperCase() }));
+registry.row(rows["notes.read"], oneArgument(id, "A note is read by its id"), ([noteId]) =>
+  noteId === "" ? null : { text: noteId.toUpperCase() },
+);
 registry.row(rows["notes.read"], oneArgument(id, "A note is read by its id"), async () => null);
-registry.row(rows["notes.write"], argumentsOf([id, z.string(), z.boolean()], "A note is written by id and text", 2), ([, text, pinned]) => text.length + (pinned === true ? 1 : 0));
+registry.row(
+  rows["notes.write"],
+  argumentsOf([id, z.string(), z.boolean()], "A note is written by id and text", 2),
+  ([, text, pinned]) => text.length + (pinned === true ? 1 : 0),
+);
 registry.row(countHost, noArguments, () => 3);
 
 // @ts-expect-error an answer of another type

@@ -4,10 +4,18 @@
 // taken off, so that a host removed since does not stay stuck on the session.
 import type { Database } from "better-sqlite3";
 import type { Session } from "@vexa/session-model";
-import { MAX_COMPUTE_PROVIDER_ID_LENGTH, withHostEnabled, withHostSelected } from "../../src/shared/compute/compute-host-access";
+import {
+  MAX_COMPUTE_PROVIDER_ID_LENGTH,
+  withHostEnabled,
+  withHostSelected,
+} from "../../src/shared/compute/compute-host-access";
 import { ChannelError, type ChannelRegistry } from "../channels/registry";
 import { originOf } from "../sessions/session-channels";
-import { invalidArguments, SESSION_NOT_FOUND_CODE, type SessionRecordService } from "../sessions/session-record-service";
+import {
+  invalidArguments,
+  SESSION_NOT_FOUND_CODE,
+  type SessionRecordService,
+} from "../sessions/session-record-service";
 
 export const HOST_ENABLED_CHANNEL = "compute:host-enabled:set";
 export const HOST_SELECTED_CHANNEL = "compute:host-selected:set";
@@ -24,7 +32,8 @@ interface HostAccessRequest {
 
 function requestOf(args: readonly unknown[], flagName: string): HostAccessRequest {
   const [sessionId, providerId, flag] = args;
-  const text = (value: unknown): value is string => typeof value === "string" && value.length > 0 && value.length <= MAX_COMPUTE_PROVIDER_ID_LENGTH;
+  const text = (value: unknown): value is string =>
+    typeof value === "string" && value.length > 0 && value.length <= MAX_COMPUTE_PROVIDER_ID_LENGTH;
   if (args.length !== 3 || !text(sessionId) || !text(providerId) || typeof flag !== "boolean") {
     throw invalidArguments(`The call takes the session id, a compute provider id and the ${flagName} flag.`);
   }
@@ -32,14 +41,19 @@ function requestOf(args: readonly unknown[], flagName: string): HostAccessReques
 }
 
 function projectOf(db: Database, sessionId: string): string {
-  const row = db.prepare("SELECT project_id FROM sessions WHERE id = ?").get(sessionId) as { project_id: string } | undefined;
+  const row = db.prepare("SELECT project_id FROM sessions WHERE id = ?").get(sessionId) as
+    { project_id: string } | undefined;
   if (row === undefined) throw invalidArguments("Session not found.");
   return row.project_id;
 }
 
 type Change = (session: Session, providerId: string, flag: boolean) => Session;
 
-export function registerComputeHostAccessChannels(registry: ChannelRegistry, records: SessionRecordService, configured: () => ReadonlySet<string>): void {
+export function registerComputeHostAccessChannels(
+  registry: ChannelRegistry,
+  records: SessionRecordService,
+  configured: () => ReadonlySet<string>,
+): void {
   const serve = (channel: string, flagName: string, change: Change) =>
     registry.register(channel, (args, context) => {
       const { sessionId, providerId, flag } = requestOf(args, flagName);
@@ -49,14 +63,17 @@ export function registerComputeHostAccessChannels(registry: ChannelRegistry, rec
         return records.update(
           { projectId, sessionId },
           (session) => {
-            const listed = session.enabledComputeHosts?.includes(providerId) === true || session.selectedComputeHosts?.includes(providerId) === true;
+            const listed =
+              session.enabledComputeHosts?.includes(providerId) === true ||
+              session.selectedComputeHosts?.includes(providerId) === true;
             if (!known && (flag || !listed)) throw invalidArguments(unknownComputeHostMessage(providerId));
             return change(session, providerId, flag);
           },
           { originClientId: originOf(context) },
         );
       } catch (error) {
-        if (error instanceof ChannelError && error.code === SESSION_NOT_FOUND_CODE) throw invalidArguments(error.message);
+        if (error instanceof ChannelError && error.code === SESSION_NOT_FOUND_CODE)
+          throw invalidArguments(error.message);
         throw error;
       }
     });

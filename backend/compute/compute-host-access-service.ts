@@ -4,5 +4,7 @@ import { configuredComputeProviderIds } from "./compute-host-catalog";
 import { registerComputeHostAccessChannels } from "./compute-host-access-channels";
 
 export const computeHostAccessService: BackendService = (context) => {
-  registerComputeHostAccessChannels(context.registry, context.sessionRecords, () => configuredComputeProviderIds(readyDatabase(context)));
+  registerComputeHostAccessChannels(context.registry, context.sessionRecords, () =>
+    configuredComputeProviderIds(readyDatabase(context)),
+  );
 };

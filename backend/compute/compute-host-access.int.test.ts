@@ -20,7 +20,10 @@ let made = 0;
 async function seeded(fields: Record<string, unknown> = {}): Promise<string> {
   made += 1;
   const id = `compute-${made}`;
-  await backend.page.testControl({ command: "seed", sessions: [sessionFixture(id, { projectId: PROJECT_ID, ...fields })] });
+  await backend.page.testControl({
+    command: "seed",
+    sessions: [sessionFixture(id, { projectId: PROJECT_ID, ...fields })],
+  });
   return id;
 }
 
@@ -42,11 +45,35 @@ describe("compute host access of a session", () => {
     const id = await seeded();
     const start = (await loadStored(backend.page, id)).revision!;
     const steps: [string, () => Promise<unknown>, Lists][] = [
-      ["enable cluster", () => compute().hostEnabledSet(id, "ssh:cluster", true), { revision: start + 1, enabledComputeHosts: ["ssh:cluster"] }],
-      ["enable cluster again", () => compute().hostEnabledSet(id, "ssh:cluster", true), { revision: start + 1, enabledComputeHosts: ["ssh:cluster"] }],
-      ["select gpu, which enables it", () => compute().hostSelectedSet(id, "ssh:gpu", true), { revision: start + 2, enabledComputeHosts: ["ssh:cluster", "ssh:gpu"], selectedComputeHosts: ["ssh:cluster", "ssh:gpu"] }],
-      ["deselect cluster, which stays enabled", () => compute().hostSelectedSet(id, "ssh:cluster", false), { revision: start + 3, enabledComputeHosts: ["ssh:cluster", "ssh:gpu"], selectedComputeHosts: ["ssh:gpu"] }],
-      ["disable gpu, which deselects it", () => compute().hostEnabledSet(id, "ssh:gpu", false), { revision: start + 4, enabledComputeHosts: ["ssh:cluster"], selectedComputeHosts: [] }],
+      [
+        "enable cluster",
+        () => compute().hostEnabledSet(id, "ssh:cluster", true),
+        { revision: start + 1, enabledComputeHosts: ["ssh:cluster"] },
+      ],
+      [
+        "enable cluster again",
+        () => compute().hostEnabledSet(id, "ssh:cluster", true),
+        { revision: start + 1, enabledComputeHosts: ["ssh:cluster"] },
+      ],
+      [
+        "select gpu, which enables it",
+        () => compute().hostSelectedSet(id, "ssh:gpu", true),
+        {
+          revision: start + 2,
+          enabledComputeHosts: ["ssh:cluster", "ssh:gpu"],
+          selectedComputeHosts: ["ssh:cluster", "ssh:gpu"],
+        },
+      ],
+      [
+        "deselect cluster, which stays enabled",
+        () => compute().hostSelectedSet(id, "ssh:cluster", false),
+        { revision: start + 3, enabledComputeHosts: ["ssh:cluster", "ssh:gpu"], selectedComputeHosts: ["ssh:gpu"] },
+      ],
+      [
+        "disable gpu, which deselects it",
+        () => compute().hostEnabledSet(id, "ssh:gpu", false),
+        { revision: start + 4, enabledComputeHosts: ["ssh:cluster"], selectedComputeHosts: [] },
+      ],
     ];
     for (const [step, call, expected] of steps) {
       const answered = (await call()) as Lists;
@@ -58,7 +85,11 @@ describe("compute host access of a session", () => {
   it("tells the pages of a change", async () => {
     const id = await seeded();
     const from = backend.page.received.length;
-    const updated = backend.page.event<{ session: { id: string; revision: number } }>("session:updated", (payload) => payload.session.id === id, { from });
+    const updated = backend.page.event<{ session: { id: string; revision: number } }>(
+      "session:updated",
+      (payload) => payload.session.id === id,
+      { from },
+    );
     const answered = (await compute().hostEnabledSet(id, "ssh:gpu", true)) as Lists;
     expect((await updated).session.revision).toBe(answered.revision);
   });
@@ -66,7 +97,10 @@ describe("compute host access of a session", () => {
   it.each([
     ["enabling", (id: string) => compute().hostEnabledSet(id, "ssh:elsewhere", true)],
     ["selecting", (id: string) => compute().hostSelectedSet(id, "ssh:elsewhere", true)],
-    ["disabling a host the session does not list", (id: string) => compute().hostEnabledSet(id, "ssh:elsewhere", false)],
+    [
+      "disabling a host the session does not list",
+      (id: string) => compute().hostEnabledSet(id, "ssh:elsewhere", false),
+    ],
   ])("refuses %s a host that is not configured and stores nothing", async (_case, call) => {
     const id = await seeded();
     const before = await loadStored(backend.page, id);
@@ -76,7 +110,10 @@ describe("compute host access of a session", () => {
 
   it("lets a session drop a host that is no longer configured", async () => {
     const id = await seeded({ enabledComputeHosts: ["ssh:gone", "ssh:cluster"], selectedComputeHosts: ["ssh:gone"] });
-    expect(pick((await compute().hostEnabledSet(id, "ssh:gone", false)) as Lists)).toMatchObject({ enabledComputeHosts: ["ssh:cluster"], selectedComputeHosts: [] });
+    expect(pick((await compute().hostEnabledSet(id, "ssh:gone", false)) as Lists)).toMatchObject({
+      enabledComputeHosts: ["ssh:cluster"],
+      selectedComputeHosts: [],
+    });
   });
 
   it.each([
@@ -93,7 +130,10 @@ describe("compute host access of a session", () => {
 
 describe("the WSL2 Bash preview status", () => {
   it.runIf(process.platform !== "win32")("is unavailable off Windows, with the reason", async () => {
-    expect(await backend.page.api.settings.getWsl2BashPreviewStatus()).toEqual({ available: false, reason: "WSL2 is available only on Windows" });
+    expect(await backend.page.api.settings.getWsl2BashPreviewStatus()).toEqual({
+      available: false,
+      reason: "WSL2 is available only on Windows",
+    });
   });
 });
 

@@ -10,7 +10,9 @@ export function configuredComputeProviderIds(db: Database): ReadonlySet<string> 
 
 /** Stores hosts by their SSH aliases; an alias already stored is kept. */
 export function saveComputeHosts(db: Database, sshAliases: readonly string[], now: number): void {
-  const insert = db.prepare("INSERT INTO compute_hosts (provider_id, ssh_alias, created_at) VALUES (?, ?, ?) ON CONFLICT (provider_id) DO NOTHING");
+  const insert = db.prepare(
+    "INSERT INTO compute_hosts (provider_id, ssh_alias, created_at) VALUES (?, ?, ?) ON CONFLICT (provider_id) DO NOTHING",
+  );
   db.transaction(() => {
     for (const alias of sshAliases) insert.run(computeProviderId(alias), alias, now);
   }).immediate();

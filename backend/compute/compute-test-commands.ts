@@ -10,9 +10,12 @@ import { saveComputeHosts } from "./compute-host-catalog";
 
 export const computeTestCommands: TestControlModuleFactory = () => ({
   commands: {
-    "seed-compute-hosts": testCommand({ sshAliases: z.array(z.string().min(1).max(256)).max(1_000) }, (fields, { runtime }) => {
-      saveComputeHosts(readyDatabase(runtime.services), fields.sshAliases, Date.now());
-      return { stored: fields.sshAliases.length };
-    }),
+    "seed-compute-hosts": testCommand(
+      { sshAliases: z.array(z.string().min(1).max(256)).max(1_000) },
+      (fields, { runtime }) => {
+        saveComputeHosts(readyDatabase(runtime.services), fields.sshAliases, Date.now());
+        return { stored: fields.sshAliases.length };
+      },
+    ),
   },
 });

@@ -32,7 +32,11 @@ function readKeyFile(path: string): Buffer | undefined {
   try {
     const stat = fstatSync(fd);
     const uid = process.getuid?.();
-    if (!stat.isFile() || (uid !== undefined && stat.uid !== uid) || (process.platform !== "win32" && (stat.mode & 0o077) !== 0)) {
+    if (
+      !stat.isFile() ||
+      (uid !== undefined && stat.uid !== uid) ||
+      (process.platform !== "win32" && (stat.mode & 0o077) !== 0)
+    ) {
       throw new CredentialKeyError("The credential key file is not a private file of this user.");
     }
     if (stat.size > KEY_FILE_MAX_BYTES) throw new CredentialKeyError("The credential key file is damaged.");
@@ -69,7 +73,8 @@ export async function loadFileCredentialKey(configRoot: string, mayCreate: boole
   const path = join(configRoot, CREDENTIAL_KEY_FILE);
   const existing = readKeyFile(path);
   if (existing !== undefined) return existing;
-  if (!mayCreate) throw new CredentialKeyError("The credential key file is missing; the stored secrets cannot be read.");
+  if (!mayCreate)
+    throw new CredentialKeyError("The credential key file is missing; the stored secrets cannot be read.");
   const key = generateCredentialKey();
   const text = key.toString("base64");
   registerSecretValue(text);

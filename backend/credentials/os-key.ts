@@ -2,14 +2,19 @@
 // the item whose attribute "application" is the desktop's credential identity. A locked or
 // absent keyring leaves the store unavailable; nothing is ever stored in the clear.
 import { registerSecretValue } from "@vexa/diagnostics";
-import { openSecretServiceKey, type SecretCommandRunner, type SecretServiceKeyUnavailableReason } from "@vexa/secret-service-key";
+import {
+  openSecretServiceKey,
+  type SecretCommandRunner,
+  type SecretServiceKeyUnavailableReason,
+} from "@vexa/secret-service-key";
 
 export class OsCredentialKeyError extends Error {
   override readonly name = "OsCredentialKeyError";
   readonly code = "settings-credential-unavailable";
   constructor(
     message: string,
-    readonly reason: SecretServiceKeyUnavailableReason | "platform-unsupported" | "identity-missing" | "backend-unsupported",
+    readonly reason:
+      SecretServiceKeyUnavailableReason | "platform-unsupported" | "identity-missing" | "backend-unsupported",
   ) {
     super(message);
   }
@@ -43,13 +48,22 @@ const MESSAGES: Record<SecretServiceKeyUnavailableReason, string> = {
 /** Answers the desktop's key, or throws `OsCredentialKeyError` with the reason it is not held. */
 export async function loadOsCredentialKey(options: OsCredentialKeyOptions): Promise<Buffer> {
   if ((options.platform ?? process.platform) !== "linux") {
-    throw new OsCredentialKeyError("The system credential store is not available to this backend.", "platform-unsupported");
+    throw new OsCredentialKeyError(
+      "The system credential store is not available to this backend.",
+      "platform-unsupported",
+    );
   }
   if (options.passwordStore !== undefined && options.passwordStore !== "gnome-libsecret") {
-    throw new OsCredentialKeyError("The system credential store is not available to this backend.", "backend-unsupported");
+    throw new OsCredentialKeyError(
+      "The system credential store is not available to this backend.",
+      "backend-unsupported",
+    );
   }
   if (options.identity === undefined) {
-    throw new OsCredentialKeyError("The desktop's credential identity was not handed to this backend.", "identity-missing");
+    throw new OsCredentialKeyError(
+      "The desktop's credential identity was not handed to this backend.",
+      "identity-missing",
+    );
   }
   const result = await openSecretServiceKey({
     application: options.identity,

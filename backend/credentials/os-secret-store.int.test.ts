@@ -1,7 +1,11 @@
 import BetterSqlite3, { type Database } from "better-sqlite3";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { privateKeyringAvailable, startPrivateKeyring, type PrivateKeyring } from "@vexa/secret-service-key/test-support/private-keyring";
+import {
+  privateKeyringAvailable,
+  startPrivateKeyring,
+  type PrivateKeyring,
+} from "@vexa/secret-service-key/test-support/private-keyring";
 import { createChromiumSafeStorage } from "../../shell/src/chromium/safe-storage/index";
 import { applyMigrations } from "../database/database";
 import { MIGRATIONS } from "../database/migrations";
@@ -23,7 +27,9 @@ describe.skipIf(!privateKeyringAvailable)(title, () => {
   afterAll(() => keyring?.close());
   beforeEach(() => {
     db = new BetterSqlite3(":memory:");
-    db.exec("CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY NOT NULL, name TEXT NOT NULL, applied_at INTEGER NOT NULL) STRICT");
+    db.exec(
+      "CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY NOT NULL, name TEXT NOT NULL, applied_at INTEGER NOT NULL) STRICT",
+    );
     applyMigrations(db, MIGRATIONS);
   });
   afterEach(() => db.close());
@@ -31,11 +37,18 @@ describe.skipIf(!privateKeyringAvailable)(title, () => {
   const store = (credentialIdentity: string, env: NodeJS.ProcessEnv = keyring.env) =>
     createSecretStore({ kind: "os", configRoot: keyring.home, database: () => db, credentialIdentity, env });
   const shell = async (application: string, createKey = false) => {
-    const safeStorage = createChromiumSafeStorage({ backend: "gnome_libsecret", application, createKey, env: keyring.env });
+    const safeStorage = createChromiumSafeStorage({
+      backend: "gnome_libsecret",
+      application,
+      createKey,
+      env: keyring.env,
+    });
     return { status: await safeStorage.open(), storage: safeStorage.storage };
   };
-  const rows = () => db.prepare("SELECT ref, store, ciphertext, updated_at FROM encrypted_secrets ORDER BY ref").all() as Row[];
-  const unavailable = (message: RegExp) => expect.objectContaining({ code: "settings-credential-unavailable", message: expect.stringMatching(message) });
+  const rows = () =>
+    db.prepare("SELECT ref, store, ciphertext, updated_at FROM encrypted_secrets ORDER BY ref").all() as Row[];
+  const unavailable = (message: RegExp) =>
+    expect.objectContaining({ code: "settings-credential-unavailable", message: expect.stringMatching(message) });
 
   it("a backend secret is the shell's ciphertext under the identity's key, and the shell's ciphertext reads in the backend", async () => {
     const identity = "Vexa (DEV)";
@@ -52,7 +65,9 @@ describe.skipIf(!privateKeyringAvailable)(title, () => {
     expect(desktop.storage.decryptString(Buffer.from(row!.ciphertext, "utf8"))).toBe("sk-backend-1234");
 
     const fromShell = Buffer.from(desktop.storage.encryptString("sk-shell-5678")).toString("utf8");
-    db.prepare("INSERT INTO encrypted_secrets (ref, store, ciphertext, created_at, updated_at) VALUES ('provider:anthropic', 'os', ?, 1, 1)").run(fromShell);
+    db.prepare(
+      "INSERT INTO encrypted_secrets (ref, store, ciphertext, created_at, updated_at) VALUES ('provider:anthropic', 'os', ?, 1, 1)",
+    ).run(fromShell);
     expect(await store(identity).get("provider:anthropic")).toBe("sk-shell-5678");
     expect(await store(identity).get("provider:openai")).toBe("sk-backend-1234");
 
@@ -70,15 +85,21 @@ describe.skipIf(!privateKeyringAvailable)(title, () => {
     keyring.clear(identity);
 
     await expect(store(identity).get("provider:openai")).rejects.toEqual(unavailable(/key is missing/));
-    await expect(store(identity).put("provider:openai", "sk-replacement-1")).rejects.toEqual(unavailable(/key is missing/));
-    await expect(store(identity).put("provider:other", "sk-another-12345")).rejects.toEqual(unavailable(/key is missing/));
+    await expect(store(identity).put("provider:openai", "sk-replacement-1")).rejects.toEqual(
+      unavailable(/key is missing/),
+    );
+    await expect(store(identity).put("provider:other", "sk-another-12345")).rejects.toEqual(
+      unavailable(/key is missing/),
+    );
     expect(rows()).toEqual(before);
     expect(keyring.secrets(identity)).toEqual([]);
   });
 
   it("without a Secret Service on the bus, the store is unavailable and writes nothing", async () => {
     const noBus = { ...keyring.env, DBUS_SESSION_BUS_ADDRESS: `unix:path=${join(keyring.home, "no-bus")}` };
-    await expect(store("Vexa (DEV)", noBus).put("provider:openai", "sk-nowhere-12345")).rejects.toEqual(unavailable(/not available/));
+    await expect(store("Vexa (DEV)", noBus).put("provider:openai", "sk-nowhere-12345")).rejects.toEqual(
+      unavailable(/not available/),
+    );
     expect(rows()).toEqual([]);
   });
 

@@ -14,7 +14,9 @@ let db: Database;
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), "secret-store-"));
   db = new BetterSqlite3(":memory:");
-  db.exec("CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY NOT NULL, name TEXT NOT NULL, applied_at INTEGER NOT NULL) STRICT");
+  db.exec(
+    "CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY NOT NULL, name TEXT NOT NULL, applied_at INTEGER NOT NULL) STRICT",
+  );
   applyMigrations(db, MIGRATIONS);
 });
 afterEach(() => {
@@ -32,7 +34,9 @@ describe("file credential store", () => {
     expect(row.ciphertext).not.toContain("sk-abcdefgh12345");
     expect(await store().get("provider:openai")).toBe("sk-abcdefgh12345");
     // A ciphertext moved under another reference does not decrypt.
-    db.prepare("INSERT INTO encrypted_secrets (ref, store, ciphertext, created_at, updated_at) VALUES ('provider:other', 'file', ?, 0, 0)").run(row.ciphertext);
+    db.prepare(
+      "INSERT INTO encrypted_secrets (ref, store, ciphertext, created_at, updated_at) VALUES ('provider:other', 'file', ?, 0, 0)",
+    ).run(row.ciphertext);
     await expect(store().get("provider:other")).rejects.toMatchObject({ code: "settings-credential-unavailable" });
     expect(await store().get("provider:none")).toBeUndefined();
     expect(store().delete("provider:openai")).toBe(true);
@@ -43,22 +47,42 @@ describe("file credential store", () => {
     await store().put("a-ref", "secret-value-1");
     rmSync(keyPath());
     await expect(store().get("a-ref")).rejects.toThrow("The credential key file is missing");
-    await expect(store().put("b-ref", "secret-value-2")).rejects.toMatchObject({ code: "settings-credential-unavailable" });
+    await expect(store().put("b-ref", "secret-value-2")).rejects.toMatchObject({
+      code: "settings-credential-unavailable",
+    });
   });
 
   it.each([
-    ["readable by others", () => {
-      writeFileSync(keyPath(), JSON.stringify({ version: 1, key: Buffer.alloc(32, 1).toString("base64") }));
-      chmodSync(keyPath(), 0o644);
-    }],
-    ["a link", () => {
-      writeFileSync(join(root, "elsewhere"), JSON.stringify({ version: 1, key: Buffer.alloc(32, 1).toString("base64") }), { mode: 0o600 });
-      symlinkSync(join(root, "elsewhere"), keyPath());
-    }],
-    ["of the wrong length", () => writeFileSync(keyPath(), JSON.stringify({ version: 1, key: Buffer.alloc(16, 1).toString("base64") }), { mode: 0o600 })],
+    [
+      "readable by others",
+      () => {
+        writeFileSync(keyPath(), JSON.stringify({ version: 1, key: Buffer.alloc(32, 1).toString("base64") }));
+        chmodSync(keyPath(), 0o644);
+      },
+    ],
+    [
+      "a link",
+      () => {
+        writeFileSync(
+          join(root, "elsewhere"),
+          JSON.stringify({ version: 1, key: Buffer.alloc(32, 1).toString("base64") }),
+          { mode: 0o600 },
+        );
+        symlinkSync(join(root, "elsewhere"), keyPath());
+      },
+    ],
+    [
+      "of the wrong length",
+      () =>
+        writeFileSync(keyPath(), JSON.stringify({ version: 1, key: Buffer.alloc(16, 1).toString("base64") }), {
+          mode: 0o600,
+        }),
+    ],
   ])("refuses a key file that is %s", async (_name, arrange) => {
     arrange();
-    await expect(store().put("a-ref", "secret-value-1")).rejects.toMatchObject({ code: "settings-credential-unavailable" });
+    await expect(store().put("a-ref", "secret-value-1")).rejects.toMatchObject({
+      code: "settings-credential-unavailable",
+    });
     expect(db.prepare("SELECT count(*) AS n FROM encrypted_secrets").get()).toEqual({ n: 0 });
   });
 
@@ -74,10 +98,21 @@ describe("os credential store without a usable Secret Service", () => {
 
   it.each<[string, Partial<SecretStoreOptions>, RegExp]>([
     ["without an identity", {}, /credential identity was not handed/],
-    ["with an identity name that is not valid", { env: { LUMBRA_CREDENTIAL_IDENTITY: " Vexa" } }, /LUMBRA_CREDENTIAL_IDENTITY is not a credential identity name/],
-    ["for a KWallet password store", { credentialIdentity: "Vexa", passwordStore: "kwallet5" }, /not available to this backend/],
+    [
+      "with an identity name that is not valid",
+      { env: { LUMBRA_CREDENTIAL_IDENTITY: " Vexa" } },
+      /LUMBRA_CREDENTIAL_IDENTITY is not a credential identity name/,
+    ],
+    [
+      "for a KWallet password store",
+      { credentialIdentity: "Vexa", passwordStore: "kwallet5" },
+      /not available to this backend/,
+    ],
   ])("is unavailable %s, instead of storing in the clear", async (_name, options, message) => {
-    await expect(osStore(options).put("a-ref", "secret-value-1")).rejects.toMatchObject({ code: "settings-credential-unavailable", message: expect.stringMatching(message) });
+    await expect(osStore(options).put("a-ref", "secret-value-1")).rejects.toMatchObject({
+      code: "settings-credential-unavailable",
+      message: expect.stringMatching(message),
+    });
     expect(db.prepare("SELECT count(*) AS n FROM encrypted_secrets").get()).toEqual({ n: 0 });
   });
 });

@@ -52,7 +52,11 @@ export function createSecretStore(options: SecretStoreOptions): SecretStore {
   let key: Promise<Buffer> | undefined;
 
   const storedCount = (): number =>
-    (options.database().prepare("SELECT count(*) AS n FROM encrypted_secrets WHERE store = ?").get(options.kind) as { n: number }).n;
+    (
+      options.database().prepare("SELECT count(*) AS n FROM encrypted_secrets WHERE store = ?").get(options.kind) as {
+        n: number;
+      }
+    ).n;
 
   const openKey = async (): Promise<Buffer> => {
     if (options.kind === "file") return loadFileCredentialKey(options.configRoot, storedCount() === 0);
@@ -104,9 +108,10 @@ export function createSecretStore(options: SecretStoreOptions): SecretStore {
     },
     async get(ref) {
       assertSecretRef(ref);
-      const row = options.database().prepare("SELECT store, ciphertext FROM encrypted_secrets WHERE ref = ?").get(ref) as
-        | { store: string; ciphertext: string }
-        | undefined;
+      const row = options
+        .database()
+        .prepare("SELECT store, ciphertext FROM encrypted_secrets WHERE ref = ?")
+        .get(ref) as { store: string; ciphertext: string } | undefined;
       if (row === undefined) return undefined;
       if (row.store !== options.kind) {
         throw unavailable("The secret was stored by another credential store.");
@@ -134,7 +139,9 @@ export function createSecretStore(options: SecretStoreOptions): SecretStore {
       }
     },
     refs() {
-      return (options.database().prepare("SELECT ref FROM encrypted_secrets ORDER BY ref").all() as { ref: string }[]).map((row) => row.ref);
+      return (
+        options.database().prepare("SELECT ref FROM encrypted_secrets ORDER BY ref").all() as { ref: string }[]
+      ).map((row) => row.ref);
     },
   };
 }

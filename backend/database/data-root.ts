@@ -18,7 +18,9 @@ export function resolveDataRoot(configRoot: string): string {
   } catch (error) {
     if (error instanceof DatabaseStartupError) throw error;
     if ((error as NodeJS.ErrnoException).code === "ENOENT") return join(configRoot, "data");
-    throw new DatabaseStartupError("settings-unreadable", "The settings document cannot be read.", true, { cause: error });
+    throw new DatabaseStartupError("settings-unreadable", "The settings document cannot be read.", true, {
+      cause: error,
+    });
   }
   let value: unknown;
   try {

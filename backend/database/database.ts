@@ -10,7 +10,12 @@ export const DATABASE_FILE = "lumbra.db";
 /** A start-up failure with the code and retry flag reported in the "blocked" phase. */
 export class DatabaseStartupError extends Error {
   override readonly name = "DatabaseStartupError";
-  constructor(readonly code: string, message: string, readonly retryable: boolean, options?: { cause?: unknown }) {
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly retryable: boolean,
+    options?: { cause?: unknown },
+  ) {
     super(message, options);
   }
 }
@@ -24,7 +29,8 @@ export function databasePath(dataRoot: string): string {
   return join(dataRoot, DATABASE_FILE);
 }
 
-export const DATA_ROOT_UNSAFE_MESSAGE = "Other users can change the data folder. Make it writable only by you, then try again.";
+export const DATA_ROOT_UNSAFE_MESSAGE =
+  "Other users can change the data folder. Make it writable only by you, then try again.";
 
 /** Refuses a data root that exists and that other users can write. */
 export function assertPrivateDataRoot(dataRoot: string): void {
@@ -47,7 +53,9 @@ export function openBackendDatabase(dataRoot: string): Database {
   try {
     mkdirSync(dataRoot, { recursive: true, mode: PRIVATE_FOLDER_MODE });
   } catch (error) {
-    throw new DatabaseStartupError("data-root-unavailable", "The data folder cannot be created.", true, { cause: error });
+    throw new DatabaseStartupError("data-root-unavailable", "The data folder cannot be created.", true, {
+      cause: error,
+    });
   }
   assertPrivateDataRoot(dataRoot);
   const path = databasePath(dataRoot);
@@ -73,7 +81,9 @@ export function openBackendDatabase(dataRoot: string): Database {
 function openFailure(error: unknown): DatabaseStartupError {
   const code = (error as { code?: unknown } | null)?.code;
   if (code === "SQLITE_NOTADB" || code === "SQLITE_CORRUPT") {
-    return new DatabaseStartupError("database-corrupt", "The database file is damaged or is not a database.", false, { cause: error });
+    return new DatabaseStartupError("database-corrupt", "The database file is damaged or is not a database.", false, {
+      cause: error,
+    });
   }
   return new DatabaseStartupError("database-unavailable", "The database cannot be opened.", true, { cause: error });
 }
@@ -85,7 +95,9 @@ export function checkBackendDatabase(db: Database, migrations: readonly Migratio
   try {
     integrity = String(db.pragma("quick_check", { simple: true }));
   } catch (error) {
-    throw new DatabaseStartupError("database-corrupt", "The database file is damaged or is not a database.", false, { cause: error });
+    throw new DatabaseStartupError("database-corrupt", "The database file is damaged or is not a database.", false, {
+      cause: error,
+    });
   }
   if (integrity !== "ok") {
     throw new DatabaseStartupError("database-corrupt", "The database file is damaged or is not a database.", false);
@@ -98,16 +110,16 @@ export function checkBackendDatabase(db: Database, migrations: readonly Migratio
   const rows = db.prepare(`SELECT version FROM ${MIGRATIONS_TABLE} ORDER BY version`).all() as { version: number }[];
   rows.forEach((row, index) => {
     if (row.version !== index + 1) {
-      throw new DatabaseStartupError("database-migrations-inconsistent", "The database records an inconsistent schema history.", false);
+      throw new DatabaseStartupError(
+        "database-migrations-inconsistent",
+        "The database records an inconsistent schema history.",
+        false,
+      );
     }
   });
   const applied = rows.length;
   if (applied > migrations.length) {
-    throw new DatabaseStartupError(
-      "database-newer",
-      "The database was written by a newer version of Vexa.",
-      false,
-    );
+    throw new DatabaseStartupError("database-newer", "The database was written by a newer version of Vexa.", false);
   }
   return { applied, pending: migrations.slice(applied) };
 }

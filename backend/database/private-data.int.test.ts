@@ -45,7 +45,8 @@ describe("the files of a running backend", () => {
     chmodSync(join(configRoot, "runtime.lock"), 0o644);
     const backend = await startBackend({ configRoot, waitFor: "ready" });
     try {
-      for (const name of ["lumbra.db", "lumbra.db-wal", "lumbra.db-shm"]) expect({ name, mode: modeOf(join(dataRoot, name)) }).toEqual({ name, mode: 0o600 });
+      for (const name of ["lumbra.db", "lumbra.db-wal", "lumbra.db-shm"])
+        expect({ name, mode: modeOf(join(dataRoot, name)) }).toEqual({ name, mode: 0o600 });
       expect(modeOf(join(configRoot, "runtime.lock"))).toBe(0o600);
       const all = [...entries(configRoot), ...entries(dataRoot)];
       expect(all.length).toBeGreaterThan(5);

@@ -52,7 +52,11 @@ describe("database start-up", () => {
     const first = startup();
     await first.s.run();
     first.s.close();
-    const next: Migration = { version: MIGRATIONS.length + 1, name: "notes", up: (db) => db.exec("CREATE TABLE notes (id TEXT) STRICT") };
+    const next: Migration = {
+      version: MIGRATIONS.length + 1,
+      name: "notes",
+      up: (db) => db.exec("CREATE TABLE notes (id TEXT) STRICT"),
+    };
     const second = startup({ migrations: [...MIGRATIONS, next] });
     await second.s.run();
     const versions = second.s.database()!.prepare("SELECT version FROM schema_migrations").all();
@@ -82,13 +86,26 @@ describe("database start-up", () => {
   });
 
   it.each([
-    ["a newer schema", "database-newer", false, (path: string) => {
-      const db = new BetterSqlite3(path);
-      db.exec("CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY NOT NULL, name TEXT NOT NULL, applied_at INTEGER NOT NULL) STRICT");
-      for (let v = 1; v <= MIGRATIONS.length + 1; v += 1) db.prepare("INSERT INTO schema_migrations VALUES (?, 'x', 0)").run(v);
-      db.close();
-    }],
-    ["a file that is no database", "database-corrupt", false, (path: string) => writeFileSync(path, "not a database at all, just text".repeat(100))],
+    [
+      "a newer schema",
+      "database-newer",
+      false,
+      (path: string) => {
+        const db = new BetterSqlite3(path);
+        db.exec(
+          "CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY NOT NULL, name TEXT NOT NULL, applied_at INTEGER NOT NULL) STRICT",
+        );
+        for (let v = 1; v <= MIGRATIONS.length + 1; v += 1)
+          db.prepare("INSERT INTO schema_migrations VALUES (?, 'x', 0)").run(v);
+        db.close();
+      },
+    ],
+    [
+      "a file that is no database",
+      "database-corrupt",
+      false,
+      (path: string) => writeFileSync(path, "not a database at all, just text".repeat(100)),
+    ],
   ])("blocks on %s", async (_name, code, retryable, prepare) => {
     const dataRoot = join(root, "data");
     rmSync(dataRoot, { recursive: true, force: true });

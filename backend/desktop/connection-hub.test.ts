@@ -42,7 +42,10 @@ afterEach(() => payloads?.close());
 function setUp() {
   const registry = createChannelRegistry();
   let answer: (() => void) | undefined;
-  registry.register(TEST_PAYLOAD_CHANNEL, () => new Promise((resolve) => (answer = () => resolve("x".repeat(2 * 1024 * 1024)))));
+  registry.register(
+    TEST_PAYLOAD_CHANNEL,
+    () => new Promise((resolve) => (answer = () => resolve("x".repeat(2 * 1024 * 1024)))),
+  );
   const store = createPayloadSnapshotStore({ ...payloadLimits(), maxHeldBytes: 64 * 1024 * 1024 });
   payloads = store;
   const hub = createConnectionHub({
@@ -68,12 +71,23 @@ const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 describe("result snapshots of calls that outlive their page document", () => {
   it.each([
-    { name: "the page document is released", end: (socket: FakeSocket, clientId: string) => socket.frame({ kind: "release", clientId }) },
+    {
+      name: "the page document is released",
+      end: (socket: FakeSocket, clientId: string) => socket.frame({ kind: "release", clientId }),
+    },
     { name: "the connection ends", end: (socket: FakeSocket) => socket.end() },
   ])("a large result that completes after $name leaves no snapshot", async ({ end }) => {
     const { socket, store, answer } = setUp();
     const clientId = randomUUID();
-    socket.frame({ kind: "invoke", protocolVersion: 1, clientId, channel: TEST_PAYLOAD_CHANNEL, args: [], acceptPayload: 1, id: 1 });
+    socket.frame({
+      kind: "invoke",
+      protocolVersion: 1,
+      clientId,
+      channel: TEST_PAYLOAD_CHANNEL,
+      args: [],
+      acceptPayload: 1,
+      id: 1,
+    });
     await settle();
     end(socket, clientId);
     answer();
@@ -83,12 +97,25 @@ describe("result snapshots of calls that outlive their page document", () => {
 
   it("a large result of a live page document is held as a snapshot for it", async () => {
     const { socket, store, answer } = setUp();
-    socket.frame({ kind: "invoke", protocolVersion: 1, clientId: randomUUID(), channel: TEST_PAYLOAD_CHANNEL, args: [], acceptPayload: 1, id: 1 });
+    socket.frame({
+      kind: "invoke",
+      protocolVersion: 1,
+      clientId: randomUUID(),
+      channel: TEST_PAYLOAD_CHANNEL,
+      args: [],
+      acceptPayload: 1,
+      id: 1,
+    });
     await settle();
     answer();
     await settle();
     expect(store.snapshotIds()).toHaveLength(1);
-    expect(socket.sent.at(-1)).toMatchObject({ kind: "reply", id: 1, ok: true, result: { $payload: { snapshotId: store.snapshotIds()[0] } } });
+    expect(socket.sent.at(-1)).toMatchObject({
+      kind: "reply",
+      id: 1,
+      ok: true,
+      result: { $payload: { snapshotId: store.snapshotIds()[0] } },
+    });
   });
 });
 
@@ -141,7 +168,8 @@ describe("replies to calls", () => {
   it("counts no call answered at once among the requests in progress", async () => {
     const socket = replying();
     const clientId = randomUUID();
-    for (let id = 1; id <= 600; id += 1) socket.frame({ kind: "invoke", protocolVersion: 1, clientId, channel: "test:now", args: [id], id });
+    for (let id = 1; id <= 600; id += 1)
+      socket.frame({ kind: "invoke", protocolVersion: 1, clientId, channel: "test:now", args: [id], id });
     await settle();
     expect(socket.readyState).toBe(socket.OPEN);
     expect(socket.sent.filter((frame) => frame.kind === "reply" && frame.ok === true)).toHaveLength(600);

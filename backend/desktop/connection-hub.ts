@@ -18,13 +18,26 @@ import {
   validateOutgoingEventFrame,
   validateOutgoingFrame,
 } from "./frames";
-import { createFrameWriter, errorFields, isOpen, newConnection, type Connection, type ConnectionFeatures } from "./hub-connection";
+import {
+  createFrameWriter,
+  errorFields,
+  isOpen,
+  newConnection,
+  type Connection,
+  type ConnectionFeatures,
+} from "./hub-connection";
 import { createFrameHandlers, type HubListeners, type HubRunOptions } from "./hub-frames";
 import { createChannelCalls } from "./hub-invoke";
 import { createNativeRequests, type NativeOutcome, type NativeRequestOptions } from "./hub-native";
 
 export { OVERSIZED_REPLY_MESSAGE, type ConnectionFeatures, type HubLogger } from "./hub-connection";
-export { MAX_LIVE_DOCUMENTS, MAX_REQUESTS_IN_PROGRESS, MAX_RETIRED_DOCUMENTS, type HostOperation, type HostOperationContext } from "./hub-frames";
+export {
+  MAX_LIVE_DOCUMENTS,
+  MAX_REQUESTS_IN_PROGRESS,
+  MAX_RETIRED_DOCUMENTS,
+  type HostOperation,
+  type HostOperationContext,
+} from "./hub-frames";
 export type { NativeOutcome, NativeRequestOptions } from "./hub-native";
 
 /** The features a desktop asks for with its upgrade headers. */
@@ -136,7 +149,8 @@ export function createConnectionHub(options: ConnectionHubOptions): ConnectionHu
     connections.delete(connection.id);
     options.control.disconnected(connection.id);
     connection.abort.abort(new Error("Desktop connection closed."));
-    for (const { controller } of connection.documentAborts.values()) controller.abort(new Error("Desktop connection closed."));
+    for (const { controller } of connection.documentAborts.values())
+      controller.abort(new Error("Desktop connection closed."));
     options.payloads.dropOwner(connection.id);
     native.connectionEnded(connection.id);
   }
@@ -203,7 +217,13 @@ export function createConnectionHub(options: ConnectionHubOptions): ConnectionHu
           validateOutgoingEventFrame(frame);
           checkedEventChannels.add(channel);
         }
-        writeEventToBootstrapped(connections.values(), writer, log, frame, payload === undefined || payload === null ? undefined : payloadText);
+        writeEventToBootstrapped(
+          connections.values(),
+          writer,
+          log,
+          frame,
+          payload === undefined || payload === null ? undefined : payloadText,
+        );
       } finally {
         for (const listener of broadcastListeners) {
           try {
@@ -221,17 +241,22 @@ export function createConnectionHub(options: ConnectionHubOptions): ConnectionHu
       toBootstrapped(frame);
     },
     nativeRequest(request, requestOptions = {}) {
-      const connection = requestOptions.connectionId === undefined ? newestControllingConnection() : connections.get(requestOptions.connectionId);
+      const connection =
+        requestOptions.connectionId === undefined
+          ? newestControllingConnection()
+          : connections.get(requestOptions.connectionId);
       if (connection === undefined || !connection.bootstrapped) {
         return Promise.reject(new Error("No desktop is connected to answer the native request."));
       }
       return native.send(connection, request, requestOptions);
     },
-    sendDocumentEvent: (clientId, channel, payload) => toDocument(clientId, { kind: "document-event", clientId, channel, payload }),
+    sendDocumentEvent: (clientId, channel, payload) =>
+      toDocument(clientId, { kind: "document-event", clientId, channel, payload }),
     sendUploadProgress: (clientId, progress) => toDocument(clientId, { kind: "upload-progress", clientId, progress }),
     sendRaw(connectionId, frame) {
       const connection = connections.get(connectionId);
-      if (connection === undefined || connection.closed || connection.ws.readyState !== connection.ws.OPEN) return false;
+      if (connection === undefined || connection.closed || connection.ws.readyState !== connection.ws.OPEN)
+        return false;
       connection.ws.send(JSON.stringify(frame));
       return true;
     },

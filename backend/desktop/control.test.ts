@@ -5,7 +5,10 @@ describe("desktop control", () => {
   it("grants the first desktop and denies a second one while the first is connected", () => {
     const control = createDesktopControl();
     expect(control.bootstrap("c1", "desk-a")).toEqual({ control: "granted" });
-    expect(control.bootstrap("c2", "desk-b")).toEqual({ control: "denied", controlReason: "controlled-by-another-desktop" });
+    expect(control.bootstrap("c2", "desk-b")).toEqual({
+      control: "denied",
+      controlReason: "controlled-by-another-desktop",
+    });
     expect(control.holds("c1")).toBe(true);
     expect(control.holds("c2")).toBe(false);
   });

@@ -35,7 +35,10 @@ export function createDesktopControl(): DesktopControl {
   let override: ControlOverride | undefined;
 
   const connectionsOf = (instance: string) =>
-    [...instances].filter(([, id]) => id === instance).map(([connection]) => connection).reverse();
+    [...instances]
+      .filter(([, id]) => id === instance)
+      .map(([connection]) => connection)
+      .reverse();
 
   return {
     bootstrap(connectionId, desktopInstanceId) {

@@ -7,7 +7,10 @@ import type { Duplex } from "node:stream";
 import { dirname } from "node:path";
 import { loadSendBuffers } from "@vexa/socket-buffer";
 import { WebSocketServer, type WebSocket } from "ws";
-import { DESKTOP_SOCKET_SEND_BUFFER_BYTES, DESKTOP_WEBSOCKET_PATH } from "../../src/shared/desktop-connection/constants";
+import {
+  DESKTOP_SOCKET_SEND_BUFFER_BYTES,
+  DESKTOP_WEBSOCKET_PATH,
+} from "../../src/shared/desktop-connection/constants";
 
 export const DESKTOP_PATH = DESKTOP_WEBSOCKET_PATH;
 

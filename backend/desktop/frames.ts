@@ -75,7 +75,10 @@ function writeBytesFrame(head: string, payload: Uint8Array): Buffer {
  * The bytes of an event frame as `encodeFrameText` would give them; a payload whose JSON
  * text the caller already has is put in place as it is.
  */
-export function encodeEventFrame(frame: { kind: "event"; channel: string; payload: unknown }, payloadText?: string | Uint8Array): Buffer {
+export function encodeEventFrame(
+  frame: { kind: "event"; channel: string; payload: unknown },
+  payloadText?: string | Uint8Array,
+): Buffer {
   if (payloadText === undefined) return Buffer.from(encodeFrameText(frame), "utf8");
   const head = `{"kind":"event","channel":${encodeFrameText(frame.channel)},"payload":`;
   if (typeof payloadText === "string") return Buffer.from(`${head}${payloadText}}`, "utf8");
@@ -115,9 +118,15 @@ export function validateOutgoingEventFrame(frame: { kind: "event"; channel: stri
 }
 
 /** The channels that take paged payloads; the test channel's only with test control. */
-export function payloadChannelSets(testControl: boolean): { payloadChannels: ReadonlySet<string>; uploadChannels: ReadonlySet<string> } {
+export function payloadChannelSets(testControl: boolean): {
+  payloadChannels: ReadonlySet<string>;
+  uploadChannels: ReadonlySet<string>;
+} {
   return testControl
-    ? { payloadChannels: new Set(TEST_CONTROL_PAYLOAD_CHANNELS), uploadChannels: new Set(TEST_CONTROL_PAYLOAD_UPLOAD_CHANNELS) }
+    ? {
+        payloadChannels: new Set(TEST_CONTROL_PAYLOAD_CHANNELS),
+        uploadChannels: new Set(TEST_CONTROL_PAYLOAD_UPLOAD_CHANNELS),
+      }
     : { payloadChannels: new Set(RUNTIME_PAYLOAD_CHANNELS), uploadChannels: new Set(RUNTIME_PAYLOAD_UPLOAD_CHANNELS) };
 }
 

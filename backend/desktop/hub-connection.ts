@@ -125,17 +125,31 @@ export function createFrameWriter(log: HubLogger, overflow: (connection: Connect
   /** Closes a connection that left too much unread; true when it did. */
   function overflowed(connection: Connection): boolean {
     if (connection.ws.bufferedAmount <= MAX_UNSENT_BYTES) return false;
-    log.warn("desktop does not read its frames", { connectionId: connection.id, unsentBytes: connection.ws.bufferedAmount });
+    log.warn("desktop does not read its frames", {
+      connectionId: connection.id,
+      unsentBytes: connection.ws.bufferedAmount,
+    });
     overflow(connection);
     return true;
   }
 
-  function sendBytes(connection: Connection, bytes: Buffer, kind: unknown, okReplyId?: unknown, written?: () => void): boolean {
+  function sendBytes(
+    connection: Connection,
+    bytes: Buffer,
+    kind: unknown,
+    okReplyId?: unknown,
+    written?: () => void,
+  ): boolean {
     if (overflowed(connection)) return false;
     if (bytes.byteLength > MAX_MESSAGE_BYTES) {
       // The desktop would refuse the message and lose the whole connection.
       if (okReplyId !== undefined) {
-        return write(connection, { kind: "reply", id: okReplyId, ok: false, error: { message: OVERSIZED_REPLY_MESSAGE } });
+        return write(connection, {
+          kind: "reply",
+          id: okReplyId,
+          ok: false,
+          error: { message: OVERSIZED_REPLY_MESSAGE },
+        });
       }
       log.warn("desktop frame too large to send", { connectionId: connection.id, kind });
       return false;
@@ -152,7 +166,12 @@ export function createFrameWriter(log: HubLogger, overflow: (connection: Connect
   /** The header and the page's bytes as two fragments of one binary message. */
   function sendBinaryPage(connection: Connection, id: number, page: PayloadPageBytes): void {
     if (overflowed(connection)) return;
-    const head = encodePageReplyHead({ id, snapshotId: page.snapshotId, offset: page.offset, nextOffset: page.nextOffset });
+    const head = encodePageReplyHead({
+      id,
+      snapshotId: page.snapshotId,
+      offset: page.offset,
+      nextOffset: page.nextOffset,
+    });
     if (head.byteLength + page.bytes.byteLength > MAX_MESSAGE_BYTES) {
       write(connection, { kind: "reply", id, ok: false, error: { message: OVERSIZED_REPLY_MESSAGE } });
       return;
@@ -193,13 +212,15 @@ export function createFrameWriter(log: HubLogger, overflow: (connection: Connect
     } else if (result instanceof EncodedPage) {
       if (isOpen(connection)) sendBytes(connection, encodePageReply(id, result.page), "reply", id, result.written);
     } else if (result instanceof EncodedResult) {
-      if (isOpen(connection)) sendBytes(connection, Buffer.from(encodeReplyWithResultText(id, result.text), "utf8"), "reply", id);
+      if (isOpen(connection))
+        sendBytes(connection, Buffer.from(encodeReplyWithResultText(id, result.text), "utf8"), "reply", id);
     } else {
       write(connection, { kind: "reply", id, ok: true, result: result ?? null });
     }
   };
 
-  const writeEncoded = (connection: Connection, bytes: Buffer, kind: string): boolean => isOpen(connection) && sendBytes(connection, bytes, kind);
+  const writeEncoded = (connection: Connection, bytes: Buffer, kind: string): boolean =>
+    isOpen(connection) && sendBytes(connection, bytes, kind);
 
   return { write, reply, writeEncoded };
 }

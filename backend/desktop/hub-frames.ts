@@ -14,7 +14,14 @@ import {
   type DesktopShutdownFrame,
   type HostFrame,
 } from "./frames";
-import { documentSignal, errorFields, PolicyViolation, type Connection, type FrameWriter, type HubLogger } from "./hub-connection";
+import {
+  documentSignal,
+  errorFields,
+  PolicyViolation,
+  type Connection,
+  type FrameWriter,
+  type HubLogger,
+} from "./hub-connection";
 import type { ChannelCalls } from "./hub-invoke";
 import type { NativeRequests } from "./hub-native";
 import type { PayloadSnapshotStore } from "./payload-snapshots";
@@ -87,7 +94,10 @@ function notify<T>(listeners: readonly ((frame: T) => void)[], frame: T, log: Hu
 }
 
 /** The reply to a bootstrap: this run, the connection's control, its channels and start-up state. */
-function bootstrapReply(options: FrameHandlerOptions, control: ReturnType<FrameHandlerOptions["control"]["bootstrap"]>) {
+function bootstrapReply(
+  options: FrameHandlerOptions,
+  control: ReturnType<FrameHandlerOptions["control"]["bootstrap"]>,
+) {
   const info = options.runtimeInfo();
   return {
     kind: "bootstrap-reply" as const,
@@ -138,11 +148,14 @@ function runRequest(writer: FrameWriter, connection: Connection, id: number, wor
 }
 
 /** Answers the handler of a connection's messages. */
-export function createFrameHandlers(options: FrameHandlerOptions): (connection: Connection, data: RawData, isBinary: boolean) => void {
+export function createFrameHandlers(
+  options: FrameHandlerOptions,
+): (connection: Connection, data: RawData, isBinary: boolean) => void {
   const { writer, log } = options;
 
   const acceptRequestId = (connection: Connection, id: number) => {
-    if (!connection.bootstrapped || id <= connection.lastRequestId) throw new PolicyViolation(POLICY_CLOSE_REASONS.excessive);
+    if (!connection.bootstrapped || id <= connection.lastRequestId)
+      throw new PolicyViolation(POLICY_CLOSE_REASONS.excessive);
     if (connection.inProgress >= MAX_REQUESTS_IN_PROGRESS) throw new PolicyViolation(POLICY_CLOSE_REASONS.excessive);
     connection.lastRequestId = id;
   };

@@ -23,7 +23,8 @@ function setUp(channelFailure?: (channel: string) => { message: string; code?: s
   const connection = newConnection({} as never);
   const frame = (args: unknown[], channel = CHANNEL) =>
     ({ kind: "invoke", protocolVersion: 1, clientId: randomUUID(), channel, args, id: 1 }) as const;
-  const invoke = (args: unknown[], channel?: string) => calls.invoke(connection, frame(args, channel), new AbortController().signal);
+  const invoke = (args: unknown[], channel?: string) =>
+    calls.invoke(connection, frame(args, channel), new AbortController().signal);
   return { invoke };
 }
 
@@ -39,7 +40,13 @@ describe("page channel calls", () => {
   it.each([
     { name: "a handler that throws", failure: undefined, args: ["throw"], channel: CHANNEL, error: "handler failed" },
     { name: "an unknown channel", failure: undefined, args: [], channel: "test:missing", error: "test:missing" },
-    { name: "a forced failure", failure: () => ({ message: "forced", code: "E_FORCED" }), args: ["a"], channel: CHANNEL, error: "forced" },
+    {
+      name: "a forced failure",
+      failure: () => ({ message: "forced", code: "E_FORCED" }),
+      args: ["a"],
+      channel: CHANNEL,
+      error: "forced",
+    },
     {
       name: "a failure check that throws",
       failure: () => {

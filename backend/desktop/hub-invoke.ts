@@ -8,7 +8,11 @@ import { PayloadTransferError, type PayloadSnapshotStore } from "./payload-snaps
 import { segmentResult } from "./payload-texts";
 
 export interface ChannelCalls {
-  call(channel: string, args: readonly unknown[], context: { caller: "page" | "host"; clientId?: string; signal: AbortSignal }): Promise<unknown>;
+  call(
+    channel: string,
+    args: readonly unknown[],
+    context: { caller: "page" | "host"; clientId?: string; signal: AbortSignal },
+  ): Promise<unknown>;
   /**
    * Runs a page's invoke frame: a plain call, or one step of a paged payload. A result the
    * channel gives at once is answered as it is, so that its reply waits on no promise; else a
@@ -22,7 +26,8 @@ export interface ChannelCalls {
  * connection ended, while its call ran would hold the result until it expires.
  */
 function requireLiveDocument(connection: Connection, clientId: string): void {
-  if (connection.closed || !connection.live.has(clientId)) throw new PayloadTransferError("Renderer document released.");
+  if (connection.closed || !connection.live.has(clientId))
+    throw new PayloadTransferError("Renderer document released.");
 }
 
 export function createChannelCalls(options: {
@@ -86,7 +91,12 @@ export function createChannelCalls(options: {
   };
 
   /** One step of a paged payload. */
-  const transferStep = async (connection: Connection, frame: DesktopInvokeFrame, transfer: NonNullable<DesktopInvokeFrame["transfer"]>, signal: AbortSignal) => {
+  const transferStep = async (
+    connection: Connection,
+    frame: DesktopInvokeFrame,
+    transfer: NonNullable<DesktopInvokeFrame["transfer"]>,
+    signal: AbortSignal,
+  ) => {
     const owner = connection.id;
     if (!payloadChannels.has(frame.channel)) {
       throw new PayloadTransferError(`Channel does not take paged payloads: ${frame.channel}`);
@@ -103,10 +113,13 @@ export function createChannelCalls(options: {
       case "commit":
         return commit(connection, frame, transfer.snapshotId, signal);
       case "read": {
-        if (connection.binaryPages) return new BinaryPage(payloads.readBytes(owner, frame.clientId, transfer.snapshotId, transfer.offset));
+        if (connection.binaryPages)
+          return new BinaryPage(payloads.readBytes(owner, frame.clientId, transfer.snapshotId, transfer.offset));
         const page = payloads.read(owner, frame.clientId, transfer.snapshotId, transfer.offset);
         // The next page is encoded while the desktop takes in this one.
-        return new EncodedPage(page, () => payloads.prepare(owner, frame.clientId, transfer.snapshotId, page.nextOffset));
+        return new EncodedPage(page, () =>
+          payloads.prepare(owner, frame.clientId, transfer.snapshotId, page.nextOffset),
+        );
       }
       case "release":
         payloads.release(owner, frame.clientId, transfer.snapshotId);
@@ -118,7 +131,11 @@ export function createChannelCalls(options: {
     const transfer = frame.transfer;
     if (transfer !== undefined) return transferStep(connection, frame, transfer, signal);
     refuseForced(frame.channel);
-    const result = options.registry.run(frame.channel, frame.args, { caller: "page", clientId: frame.clientId, signal });
+    const result = options.registry.run(frame.channel, frame.args, {
+      caller: "page",
+      clientId: frame.clientId,
+      signal,
+    });
     if (!isPromiseLike(result)) return pageResult(connection, frame, result);
     return Promise.resolve(result).then((value) => pageResult(connection, frame, value));
   };

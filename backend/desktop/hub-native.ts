@@ -35,7 +35,12 @@ export function createNativeRequests(writer: FrameWriter): NativeRequests {
   return {
     send(connection, request, options) {
       const id = nextId++;
-      const frame = { kind: "native-request", id, ...(options.clientId === undefined ? {} : { clientId: options.clientId }), request };
+      const frame = {
+        kind: "native-request",
+        id,
+        ...(options.clientId === undefined ? {} : { clientId: options.clientId }),
+        request,
+      };
       if (options.raw !== true) validateOutgoingFrame(frame);
       const signal = options.signal;
       if (signal?.aborted) return Promise.reject(signal.reason);

@@ -22,12 +22,28 @@ describe("payload uploads", () => {
   });
 
   it.each([
-    ["a page out of order", (id: string) => store.append("c1", "page", id, 4, b64("abcd")), "Payload upload page is out of order."],
-    ["a page above the page size", (id: string) => store.append("c1", "page", id, 0, b64("abcde")), "Payload upload page has an invalid size."],
-    ["an empty page", (id: string) => store.append("c1", "page", id, 0, ""), "Payload upload page has an invalid size."],
+    [
+      "a page out of order",
+      (id: string) => store.append("c1", "page", id, 4, b64("abcd")),
+      "Payload upload page is out of order.",
+    ],
+    [
+      "a page above the page size",
+      (id: string) => store.append("c1", "page", id, 0, b64("abcde")),
+      "Payload upload page has an invalid size.",
+    ],
+    [
+      "an empty page",
+      (id: string) => store.append("c1", "page", id, 0, ""),
+      "Payload upload page has an invalid size.",
+    ],
     ["bad Base64", (id: string) => store.append("c1", "page", id, 0, "ab$="), "Payload page data is not valid Base64."],
     ["an early commit", (id: string) => store.commit("c1", "page", id), "Payload upload is incomplete."],
-    ["another page document", (id: string) => store.append("c1", "other", id, 0, b64("abcd")), "Payload snapshot is unknown or expired."],
+    [
+      "another page document",
+      (id: string) => store.append("c1", "other", id, 0, b64("abcd")),
+      "Payload snapshot is unknown or expired.",
+    ],
     ["another connection", (id: string) => store.commit("c2", "page", id), "Payload snapshot is unknown or expired."],
     ["reading an upload", (id: string) => store.read("c1", "page", id, 0), "Payload snapshot is unknown or expired."],
   ])("refuses %s", (_name, step, message) => {
@@ -40,7 +56,9 @@ describe("payload uploads", () => {
     make();
     const { $payload } = store.createUpload("c1", "page", 6);
     store.append("c1", "page", $payload.snapshotId, 0, b64("abcd"));
-    expect(() => store.append("c1", "page", $payload.snapshotId, 4, b64("efg"))).toThrow("Payload upload exceeds its declared size.");
+    expect(() => store.append("c1", "page", $payload.snapshotId, 4, b64("efg"))).toThrow(
+      "Payload upload exceeds its declared size.",
+    );
   });
 
   it.each([[0], [-1], [1.5], [33]])("refuses an upload of %s bytes", (size) => {
@@ -89,9 +107,17 @@ describe("payload results", () => {
     make();
     const { $payload } = store.createResult("c1", "page", Buffer.from("0123456789"));
     const pages = [0, 4, 8].map((offset) => store.readBytes("c1", "page", $payload.snapshotId, offset));
-    expect(pages.map((p) => [p.offset, p.bytes.toString(), p.nextOffset])).toEqual([[0, "0123", 4], [4, "4567", 8], [8, "89", 10]]);
-    expect(() => store.readBytes("c1", "page", $payload.snapshotId, 10)).toThrow("Payload read offset is out of range.");
-    expect(() => store.readBytes("c1", "other", $payload.snapshotId, 0)).toThrow("Payload snapshot is unknown or expired.");
+    expect(pages.map((p) => [p.offset, p.bytes.toString(), p.nextOffset])).toEqual([
+      [0, "0123", 4],
+      [4, "4567", 8],
+      [8, "89", 10],
+    ]);
+    expect(() => store.readBytes("c1", "page", $payload.snapshotId, 10)).toThrow(
+      "Payload read offset is out of range.",
+    );
+    expect(() => store.readBytes("c1", "other", $payload.snapshotId, 0)).toThrow(
+      "Payload snapshot is unknown or expired.",
+    );
     const upload = store.createUpload("c1", "page", 4).$payload.snapshotId;
     expect(() => store.readBytes("c1", "page", upload, 0)).toThrow("Payload snapshot is unknown or expired.");
   });
@@ -99,7 +125,11 @@ describe("payload results", () => {
   it("builds the pages of a text result in buffers used again only after they were written", () => {
     make();
     const text = "abcdefghijklmnopqrstuvwxyz";
-    const { $payload } = store.createSegmentedResult("c1", "page", { segments: [{ bytes: Buffer.from("[\"") }, { ascii: text }, { bytes: Buffer.from("\"]") }], byteLength: text.length + 4, texts: [] });
+    const { $payload } = store.createSegmentedResult("c1", "page", {
+      segments: [{ bytes: Buffer.from('["') }, { ascii: text }, { bytes: Buffer.from('"]') }],
+      byteLength: text.length + 4,
+      texts: [],
+    });
     const read = (offset: number) => store.readBytes("c1", "page", $payload.snapshotId, offset);
     const first = read(0);
     const second = read(4);

@@ -92,7 +92,8 @@ export interface PayloadSnapshotStore {
  */
 export function decodeBase64Strict(data: string): Buffer {
   const bytes = data.length % 4 === 0 ? Buffer.from(data, "base64") : undefined;
-  if (bytes === undefined || bytes.toString("base64") !== data) throw new PayloadTransferError("Payload page data is not valid Base64.");
+  if (bytes === undefined || bytes.toString("base64") !== data)
+    throw new PayloadTransferError("Payload page data is not valid Base64.");
   return bytes;
 }
 
@@ -110,11 +111,17 @@ function placeSegments(segments: readonly ResultSegment[]): PlacedSegment[] {
  * The bytes of `[offset, end)` of a result: a view when one encoded piece holds them all,
  * else a page from `allocate` with the pieces copied or encoded into it.
  */
-function resultBytes(segments: readonly PlacedSegment[], offset: number, end: number, allocate: (length: number) => Buffer): Buffer {
+function resultBytes(
+  segments: readonly PlacedSegment[],
+  offset: number,
+  end: number,
+  allocate: (length: number) => Buffer,
+): Buffer {
   let first = 0;
   while (segments[first]!.end <= offset) first += 1;
   const segment = segments[first]!;
-  if (segment.end >= end && "bytes" in segment) return segment.bytes.subarray(offset - segment.start, end - segment.start);
+  if (segment.end >= end && "bytes" in segment)
+    return segment.bytes.subarray(offset - segment.start, end - segment.start);
   const page = allocate(end - offset);
   for (let index = first, at = offset; at < end; index += 1) {
     const piece = segments[index]!;
@@ -138,7 +145,9 @@ function createPageBuilder(pageBytes: number, holding: () => boolean) {
   /** A result page, and the page buffer it was built in unless it is a view of the result's bytes. */
   const build = (segments: readonly PlacedSegment[], offset: number, end: number) => {
     let buffer: Buffer | undefined;
-    const bytes = resultBytes(segments, offset, end, (length) => (buffer = spare.pop() ?? Buffer.allocUnsafeSlow(pageBytes)).subarray(0, length));
+    const bytes = resultBytes(segments, offset, end, (length) =>
+      (buffer = spare.pop() ?? Buffer.allocUnsafeSlow(pageBytes)).subarray(0, length),
+    );
     return { bytes, buffer: buffer as Buffer | undefined };
   };
   return {
@@ -173,13 +182,22 @@ export function createPayloadSnapshotStore(
   };
   const find = (owner: string, clientId: string, snapshotId: string, kind: Snapshot["kind"]) => {
     const snapshot = snapshots.get(snapshotId);
-    if (snapshot === undefined || snapshot.owner !== owner || snapshot.clientId !== clientId || snapshot.kind !== kind) {
+    if (
+      snapshot === undefined ||
+      snapshot.owner !== owner ||
+      snapshot.clientId !== clientId ||
+      snapshot.kind !== kind
+    ) {
       throw new PayloadTransferError("Payload snapshot is unknown or expired.");
     }
     snapshot.lastUsed = now();
     return snapshot;
   };
-  const add = (owner: string, clientId: string, fields: Pick<Snapshot, "kind" | "byteLength" | "bytes" | "segments" | "received">) => {
+  const add = (
+    owner: string,
+    clientId: string,
+    fields: Pick<Snapshot, "kind" | "byteLength" | "bytes" | "segments" | "received">,
+  ) => {
     const snapshot: Snapshot = { id: randomUUID(), owner, clientId, ...fields, lastUsed: now() };
     snapshots.set(snapshot.id, snapshot);
     return { snapshotId: snapshot.id, byteLength: snapshot.byteLength };
@@ -214,7 +232,15 @@ export function createPayloadSnapshotStore(
       }
       if (byteLength > limits.maxUploadBytes) throw new PayloadTransferError("Payload upload exceeds the byte budget.");
       reserve(byteLength);
-      return { $payload: add(owner, clientId, { kind: "upload", byteLength, bytes: Buffer.alloc(byteLength), segments: [], received: 0 }) };
+      return {
+        $payload: add(owner, clientId, {
+          kind: "upload",
+          byteLength,
+          bytes: Buffer.alloc(byteLength),
+          segments: [],
+          received: 0,
+        }),
+      };
     },
     append(owner, clientId, snapshotId, offset, data) {
       const snapshot = find(owner, clientId, snapshotId, "upload");
@@ -241,12 +267,26 @@ export function createPayloadSnapshotStore(
     createResult(owner, clientId, bytes) {
       reserve(bytes.byteLength);
       const segments = placeSegments([{ bytes }]);
-      return { $payload: add(owner, clientId, { kind: "result", byteLength: bytes.byteLength, bytes, segments, received: bytes.byteLength }) };
+      return {
+        $payload: add(owner, clientId, {
+          kind: "result",
+          byteLength: bytes.byteLength,
+          bytes,
+          segments,
+          received: bytes.byteLength,
+        }),
+      };
     },
     createSegmentedResult(owner, clientId, result) {
       reserve(result.byteLength);
       const segments = placeSegments(result.segments);
-      const fields = { kind: "result", byteLength: result.byteLength, bytes: Buffer.alloc(0), segments, received: result.byteLength } as const;
+      const fields = {
+        kind: "result",
+        byteLength: result.byteLength,
+        bytes: Buffer.alloc(0),
+        segments,
+        received: result.byteLength,
+      } as const;
       return { $payload: { ...add(owner, clientId, fields), texts: result.texts } };
     },
     readBytes(owner, clientId, snapshotId, offset) {
@@ -266,7 +306,13 @@ export function createPayloadSnapshotStore(
     },
     prepare(owner, clientId, snapshotId, offset) {
       const snapshot = snapshots.get(snapshotId);
-      if (snapshot === undefined || snapshot.owner !== owner || snapshot.clientId !== clientId || snapshot.kind !== "result") return;
+      if (
+        snapshot === undefined ||
+        snapshot.owner !== owner ||
+        snapshot.clientId !== clientId ||
+        snapshot.kind !== "result"
+      )
+        return;
       if (!Number.isSafeInteger(offset) || offset < 0 || offset >= snapshot.byteLength) return;
       const end = Math.min(offset + limits.pageBytes, snapshot.byteLength);
       snapshot.prepared = { offset, data: pages.base64(snapshot.segments, offset, end) };

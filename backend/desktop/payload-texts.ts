@@ -48,7 +48,8 @@ function isAsciiText(text: string): boolean {
   return true;
 }
 
-const isWellFormed = (text: string): boolean => (text as unknown as { isWellFormed?: () => boolean }).isWellFormed?.() === true;
+const isWellFormed = (text: string): boolean =>
+  (text as unknown as { isWellFormed?: () => boolean }).isWellFormed?.() === true;
 
 /** Arrays and plain objects: the values whose JSON text is their members' (no `toJSON`). */
 function isPlainContainer(value: unknown): value is Record<string, unknown> | unknown[] {
@@ -104,7 +105,11 @@ function findTexts(value: unknown, minChars: number): FoundText[] {
 }
 
 /** A copy of the containers on the texts' paths, each text replaced by its placeholder. */
-function withPlaceholders(value: unknown, found: readonly FoundText[], placeholder: (index: number) => string): unknown {
+function withPlaceholders(
+  value: unknown,
+  found: readonly FoundText[],
+  placeholder: (index: number) => string,
+): unknown {
   const root: { value: unknown } = { value };
   // Containers already copied: a later path through them goes on in the copy.
   const copied = new Set<object>();

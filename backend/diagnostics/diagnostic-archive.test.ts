@@ -13,7 +13,10 @@ vi.mock("node:fs/promises", async (importOriginal) => {
   const open: typeof actual.open = async (...args) => {
     const handle = await actual.open(...args);
     if (disk.full) {
-      const refuse = new Writable({ write: (_chunk, _encoding, done) => done(Object.assign(new Error("no space left on device"), { code: "ENOSPC" })) });
+      const refuse = new Writable({
+        write: (_chunk, _encoding, done) =>
+          done(Object.assign(new Error("no space left on device"), { code: "ENOSPC" })),
+      });
       handle.createWriteStream = () => refuse as never;
     }
     return handle;
@@ -31,7 +34,8 @@ afterEach(() => {
 });
 
 async function* texts(count: number, bytes: number): AsyncGenerator<ArchiveEntry> {
-  for (let index = 0; index < count; index += 1) yield { name: `logs/${index}.log`, text: randomBytes(bytes).toString("base64") };
+  for (let index = 0; index < count; index += 1)
+    yield { name: `logs/${index}.log`, text: randomBytes(bytes).toString("base64") };
 }
 
 describe("writing a diagnostics archive", () => {
@@ -40,7 +44,11 @@ describe("writing a diagnostics archive", () => {
     ["an archive larger than the streams hold", 3, 1024 * 1024],
   ])("fails %s on a full disk with the write's error, and leaves nothing", async (_case, count, bytes) => {
     disk.full = true;
-    const written = writeDiagnosticArchive({ folder, fileName: "out.tar.gz" }, texts(count, bytes), new AbortController().signal);
+    const written = writeDiagnosticArchive(
+      { folder, fileName: "out.tar.gz" },
+      texts(count, bytes),
+      new AbortController().signal,
+    );
     const failure = await written.then(
       () => undefined,
       (error: unknown) => error,

@@ -44,7 +44,9 @@ const NO_FOLLOW = constants.O_NOFOLLOW ?? 0;
 function addEntry(pack: tar.Pack, entry: ArchiveEntry, mtime: Date): Promise<void> {
   const body = Buffer.from(entry.text, "utf8");
   return new Promise((resolve, reject) => {
-    pack.entry({ name: entry.name, size: body.length, mode: FILE_MODE, mtime, type: "file" }, body, (error) => (error ? reject(error) : resolve()));
+    pack.entry({ name: entry.name, size: body.length, mode: FILE_MODE, mtime, type: "file" }, body, (error) =>
+      error ? reject(error) : resolve(),
+    );
   });
 }
 
@@ -117,7 +119,11 @@ async function publish(temp: string, path: string): Promise<void> {
  * Writes the archive; answers whether the temporary file was left behind. Fails with
  * `ArchiveWriteError` (the abort reason as its cause when aborted).
  */
-export async function writeDiagnosticArchive(target: ArchiveTarget, entries: AsyncIterable<ArchiveEntry>, signal: AbortSignal): Promise<{ temporaryLeft: boolean }> {
+export async function writeDiagnosticArchive(
+  target: ArchiveTarget,
+  entries: AsyncIterable<ArchiveEntry>,
+  signal: AbortSignal,
+): Promise<{ temporaryLeft: boolean }> {
   const temp = join(target.folder, `.${target.fileName}.${randomUUID()}.partial`);
   let failure: unknown;
   let failed = false;

@@ -18,7 +18,8 @@ export type DestinationCheck =
 
 const refused = (error: string): DestinationCheck => ({ ok: false, error });
 
-const within = (path: string, root: string): boolean => path === root || path.startsWith(root.endsWith(sep) ? root : `${root}${sep}`);
+const within = (path: string, root: string): boolean =>
+  path === root || path.startsWith(root.endsWith(sep) ? root : `${root}${sep}`);
 
 async function realOrResolved(path: string): Promise<string> {
   try {
@@ -40,14 +41,25 @@ async function exists(path: string): Promise<boolean> {
 
 /** Checks a chosen path; answers the folder (links resolved) and the file name to write. */
 export async function checkDestination(chosen: unknown, folders: ApplicationFolders): Promise<DestinationCheck> {
-  if (typeof chosen !== "string" || chosen === "" || chosen.includes("\0") || !isAbsolute(chosen)) return refused(DIAGNOSTIC_ERROR_TEXTS.notTarGz);
+  if (typeof chosen !== "string" || chosen === "" || chosen.includes("\0") || !isAbsolute(chosen))
+    return refused(DIAGNOSTIC_ERROR_TEXTS.notTarGz);
   const path = resolve(chosen);
   const fileName = basename(path);
   const folder = await realOrResolved(dirname(path));
-  const roots = await Promise.all([folders.dataRoot, folders.configRoot, folders.logDir].map(async (root) => [resolve(root), await realOrResolved(root)]));
-  if (roots.flat().some((root) => within(folder, root) || within(dirname(path), root))) return refused(DIAGNOSTIC_ERROR_TEXTS.insideApplicationFolders);
+  const roots = await Promise.all(
+    [folders.dataRoot, folders.configRoot, folders.logDir].map(async (root) => [
+      resolve(root),
+      await realOrResolved(root),
+    ]),
+  );
+  if (roots.flat().some((root) => within(folder, root) || within(dirname(path), root)))
+    return refused(DIAGNOSTIC_ERROR_TEXTS.insideApplicationFolders);
   const target = join(folder, fileName);
   if (await exists(target)) return refused(DIAGNOSTIC_ERROR_TEXTS.fileExists);
-  if (!fileName.toLowerCase().endsWith(DIAGNOSTIC_ARCHIVE_SUFFIX) || fileName.length <= DIAGNOSTIC_ARCHIVE_SUFFIX.length) return refused(DIAGNOSTIC_ERROR_TEXTS.notTarGz);
+  if (
+    !fileName.toLowerCase().endsWith(DIAGNOSTIC_ARCHIVE_SUFFIX) ||
+    fileName.length <= DIAGNOSTIC_ARCHIVE_SUFFIX.length
+  )
+    return refused(DIAGNOSTIC_ERROR_TEXTS.notTarGz);
   return { ok: true, folder, fileName, path: target };
 }

@@ -10,7 +10,12 @@ import {
   type ExportDiagnosticsRequest,
   type SessionDiagnosticsExport,
 } from "../../src/shared/sessions/session-diagnostics";
-import { ArchiveTargetTakenError, ArchiveWriteError, writeDiagnosticArchive, type ArchiveEntry } from "./diagnostic-archive";
+import {
+  ArchiveTargetTakenError,
+  ArchiveWriteError,
+  writeDiagnosticArchive,
+  type ArchiveEntry,
+} from "./diagnostic-archive";
 import { checkDestination, type ApplicationFolders } from "./diagnostic-destination";
 import { abortReasonOf, type DiagnosticOperation, type DiagnosticsTuning } from "./diagnostic-operations";
 import { inventorySources, type DiagnosticSource, type DiagnosticSourcePorts } from "./diagnostic-sources";
@@ -40,7 +45,10 @@ function untilAborted(signal: AbortSignal): Promise<never> {
 }
 
 /** The sources to write: those selected that exist and are available, in the inventory's order. */
-function chosenSources(sources: readonly DiagnosticSource[], selected: readonly string[]): { chosen: DiagnosticSource[]; notes: string[] } {
+function chosenSources(
+  sources: readonly DiagnosticSource[],
+  selected: readonly string[],
+): { chosen: DiagnosticSource[]; notes: string[] } {
   const wanted = new Set(selected);
   const known = new Set(sources.map((source) => source.item.id));
   const notes: string[] = [];
@@ -72,7 +80,14 @@ async function* archiveEntries(
 ): AsyncGenerator<ArchiveEntry> {
   // A held export waits here, its temporary file open, until it is ended.
   if (hold !== undefined) await hold();
-  report.push("Vexa session diagnostics", `Created: ${head.createdAt.toISOString()}`, `Session: ${head.sessionId}`, `Archive: ${head.fileName}`, "", "Included:");
+  report.push(
+    "Vexa session diagnostics",
+    `Created: ${head.createdAt.toISOString()}`,
+    `Session: ${head.sessionId}`,
+    `Archive: ${head.fileName}`,
+    "",
+    "Included:",
+  );
   const problems = [...notes];
   for (const source of chosen) {
     signal.throwIfAborted();
@@ -85,7 +100,9 @@ async function* archiveEntries(
       continue;
     }
     const redacted = redactLogText(text);
-    report.push(`- ${source.item.id} (${Buffer.byteLength(redacted, "utf8")} bytes${cut ? ", cut at its first bytes" : ""})`);
+    report.push(
+      `- ${source.item.id} (${Buffer.byteLength(redacted, "utf8")} bytes${cut ? ", cut at its first bytes" : ""})`,
+    );
     yield { name: `${ARCHIVE_FOLDER}/${source.entryName}`, text: redacted };
   }
   if (chosen.length === 0) report.push("- nothing");
@@ -93,23 +110,36 @@ async function* archiveEntries(
   yield { name: `${ARCHIVE_FOLDER}/${REPORT_ENTRY}`, text: `${redactLogText(report.join("\n"))}\n` };
 }
 
-const answer = (report: string, error?: string): SessionDiagnosticsExport => ({ ...(error === undefined ? {} : { error }), report: redactLogText(report) });
+const answer = (report: string, error?: string): SessionDiagnosticsExport => ({
+  ...(error === undefined ? {} : { error }),
+  report: redactLogText(report),
+});
 
 /** The answer of an export that ended without an archive. */
-function failedAnswer(error: unknown, signal: AbortSignal, ports: Pick<DiagnosticExportPorts, "onFailure">): SessionDiagnosticsExport {
+function failedAnswer(
+  error: unknown,
+  signal: AbortSignal,
+  ports: Pick<DiagnosticExportPorts, "onFailure">,
+): SessionDiagnosticsExport {
   const cleanupFailed = error instanceof ArchiveWriteError && error.cleanupFailed;
   const cause = error instanceof ArchiveWriteError ? error.cause : error;
   const reason = abortReasonOf(signal);
   const cleanupNote = cleanupFailed ? " A temporary file could not be removed." : "";
   if (cleanupFailed) return answer(`The export did not finish.${cleanupNote}`, DIAGNOSTIC_ERROR_TEXTS.cleanupFailed);
-  if (reason === "timed-out") return answer("The export took too long and was stopped; nothing was written.", DIAGNOSTIC_ERROR_TEXTS.timedOut);
+  if (reason === "timed-out")
+    return answer("The export took too long and was stopped; nothing was written.", DIAGNOSTIC_ERROR_TEXTS.timedOut);
   if (reason === "cancelled") return answer(REPORT_CANCELLED);
-  if (cause instanceof ArchiveTargetTakenError) return answer("Nothing was written.", DIAGNOSTIC_ERROR_TEXTS.fileExists);
+  if (cause instanceof ArchiveTargetTakenError)
+    return answer("Nothing was written.", DIAGNOSTIC_ERROR_TEXTS.fileExists);
   ports.onFailure(cause);
   return answer("The export failed; nothing was written.", DIAGNOSTIC_EXPORT_FAILED);
 }
 
-export async function exportSessionDiagnostics(request: ExportDiagnosticsRequest, ports: DiagnosticExportPorts, operation: DiagnosticOperation): Promise<SessionDiagnosticsExport> {
+export async function exportSessionDiagnostics(
+  request: ExportDiagnosticsRequest,
+  ports: DiagnosticExportPorts,
+  operation: DiagnosticOperation,
+): Promise<SessionDiagnosticsExport> {
   const { signal } = operation;
   const aborted = untilAborted(signal);
   aborted.catch(() => undefined);
@@ -121,12 +151,21 @@ export async function exportSessionDiagnostics(request: ExportDiagnosticsRequest
     operation.startClock();
     const sources = await Promise.race([inventorySources(request, ports, signal), aborted]);
     const { chosen, notes } = chosenSources(sources, request.selectedItems);
-    if (request.includeExecutionCode === true || request.selectedItems.includes(NOTEBOOK_MATERIAL_ITEM_ID)) notes.push("Notebook material and execution code are not available.");
+    if (request.includeExecutionCode === true || request.selectedItems.includes(NOTEBOOK_MATERIAL_ITEM_ID))
+      notes.push("Notebook material and execution code are not available.");
     const report: string[] = [];
     const head = { createdAt: ports.now(), sessionId: request.sessionId, fileName: destination.fileName };
     const hold = ports.tuning().holdWrites ? () => aborted : undefined;
-    const { temporaryLeft } = await writeDiagnosticArchive(destination, archiveEntries(chosen, notes, head, report, signal, hold), signal);
-    if (temporaryLeft) return answer(`${report.join("\n")}\n\nThe archive was written, but a temporary file beside it could not be removed.`, DIAGNOSTIC_ERROR_TEXTS.cleanupFailed);
+    const { temporaryLeft } = await writeDiagnosticArchive(
+      destination,
+      archiveEntries(chosen, notes, head, report, signal, hold),
+      signal,
+    );
+    if (temporaryLeft)
+      return answer(
+        `${report.join("\n")}\n\nThe archive was written, but a temporary file beside it could not be removed.`,
+        DIAGNOSTIC_ERROR_TEXTS.cleanupFailed,
+      );
     return answer(report.join("\n"));
   } catch (error) {
     return failedAnswer(error, signal, ports);

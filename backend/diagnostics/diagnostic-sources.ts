@@ -89,7 +89,12 @@ async function fileSize(path: string): Promise<number | undefined> {
   }
 }
 
-const fileSource = (item: Omit<SessionDiagnosticItem, "available" | "bytes">, entryName: string, path: string, bytes: number | undefined): DiagnosticSource => ({
+const fileSource = (
+  item: Omit<SessionDiagnosticItem, "available" | "bytes">,
+  entryName: string,
+  path: string,
+  bytes: number | undefined,
+): DiagnosticSource => ({
   item: { ...item, available: bytes !== undefined, ...(bytes === undefined ? {} : { bytes }) },
   entryName,
   read: () => readSourceFile(path),
@@ -103,7 +108,14 @@ async function logSources(logDir: string): Promise<DiagnosticSource[]> {
   const mainName = MAIN_LOG_ITEM_ID.slice(LOG_ITEM_PREFIX.length);
   const ordered = [mainName, ...names.filter((name) => name !== mainName).sort()];
   return Promise.all(
-    ordered.map(async (name) => fileSource({ id: `${LOG_ITEM_PREFIX}${name}`, kind: "log", label: name }, `logs/${name}`, join(logDir, name), await fileSize(join(logDir, name)))),
+    ordered.map(async (name) =>
+      fileSource(
+        { id: `${LOG_ITEM_PREFIX}${name}`, kind: "log", label: name },
+        `logs/${name}`,
+        join(logDir, name),
+        await fileSize(join(logDir, name)),
+      ),
+    ),
   );
 }
 
@@ -112,7 +124,9 @@ async function walkFiles(root: string): Promise<string[]> {
   const found: string[] = [];
   const visit = async (relative: string, depth: number): Promise<void> => {
     if (depth > MAX_AGENT_DEPTH || found.length >= MAX_AGENT_FILES) return;
-    const entries = await readdir(relative === "" ? root : join(root, relative), { withFileTypes: true }).catch(() => []);
+    const entries = await readdir(relative === "" ? root : join(root, relative), { withFileTypes: true }).catch(
+      () => [],
+    );
     for (const entry of entries.sort((a, b) => a.name.localeCompare(b.name))) {
       if (found.length >= MAX_AGENT_FILES) return;
       const path = relative === "" ? entry.name : `${relative}/${entry.name}`;
@@ -131,7 +145,12 @@ async function agentSources(folder: string): Promise<DiagnosticSource[]> {
       const history = HISTORY_FILE.test(relative);
       const prefix = history ? PROVIDER_HISTORY_ITEM_PREFIX : AGENT_SETTINGS_ITEM_PREFIX;
       const entry = `${history ? "agent/history" : "agent/settings"}/${relative}`;
-      return fileSource({ id: `${prefix}${relative}`, kind: "sensitive-file", label: relative }, entry, join(folder, ...relative.split("/")), await fileSize(join(folder, ...relative.split("/"))));
+      return fileSource(
+        { id: `${prefix}${relative}`, kind: "sensitive-file", label: relative },
+        entry,
+        join(folder, ...relative.split("/")),
+        await fileSize(join(folder, ...relative.split("/"))),
+      );
     }),
   );
 }
@@ -148,7 +167,11 @@ function storedSession(ports: DiagnosticSourcePorts, ref: { projectId: string; s
 }
 
 /** Every source of the session, in the order the dialog lists them. */
-export async function inventorySources(ref: { projectId: string; sessionId: string }, ports: DiagnosticSourcePorts, signal: AbortSignal): Promise<DiagnosticSource[]> {
+export async function inventorySources(
+  ref: { projectId: string; sessionId: string },
+  ports: DiagnosticSourcePorts,
+  signal: AbortSignal,
+): Promise<DiagnosticSource[]> {
   const [logs, agent, settingsBytes, events] = await Promise.all([
     logSources(ports.logDir),
     agentSources(ports.agentFolder(ref.sessionId)),
@@ -158,7 +181,12 @@ export async function inventorySources(ref: { projectId: string; sessionId: stri
   signal.throwIfAborted();
   const stored = storedSession(ports, ref);
   const record: DiagnosticSource = {
-    item: { id: SESSION_RECORD_ITEM_ID, kind: "session-record", label: "Stored session record", available: stored !== null && stored !== undefined },
+    item: {
+      id: SESSION_RECORD_ITEM_ID,
+      kind: "session-record",
+      label: "Stored session record",
+      available: stored !== null && stored !== undefined,
+    },
     entryName: "session/record.json",
     read: async () => json(ports.loadSession(ref)),
   };
@@ -167,7 +195,12 @@ export async function inventorySources(ref: { projectId: string; sessionId: stri
     entryName: "session/runtime-events.json",
     read: async (readSignal) => json(await ports.runtimeEvents(ref.sessionId, readSignal)),
   };
-  const settings = fileSource({ id: SETTINGS_DOCUMENT_ITEM_ID, kind: "sensitive-file", label: "Settings document" }, "settings/settings.json", ports.settingsPath, settingsBytes);
+  const settings = fileSource(
+    { id: SETTINGS_DOCUMENT_ITEM_ID, kind: "sensitive-file", label: "Settings document" },
+    "settings/settings.json",
+    ports.settingsPath,
+    settingsBytes,
+  );
   const notebook: DiagnosticSource = {
     item: { id: NOTEBOOK_MATERIAL_ITEM_ID, kind: "notebook", label: "Notebook material", available: false },
     entryName: "notebook/material.txt",

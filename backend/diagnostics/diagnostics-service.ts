@@ -16,7 +16,12 @@ import { ChannelError, type ChannelCallContext } from "../channels/registry";
 import { invalidArguments } from "../sessions/session-record-errors";
 import type { BackendService, BackendServiceContext } from "../services/context";
 import { exportSessionDiagnostics, type DiagnosticExportPorts } from "./diagnostic-export";
-import { abortReasonOf, createDiagnosticOperations, DiagnosticOperationTakenError, type DiagnosticOperations } from "./diagnostic-operations";
+import {
+  abortReasonOf,
+  createDiagnosticOperations,
+  DiagnosticOperationTakenError,
+  type DiagnosticOperations,
+} from "./diagnostic-operations";
 import { inventorySources, type DiagnosticSourcePorts } from "./diagnostic-sources";
 import type { z } from "zod";
 
@@ -35,14 +40,20 @@ function sourcePorts(context: BackendServiceContext): DiagnosticSourcePorts {
     agentFolder: (sessionId) => context.providers.sessionFolder(sessionId),
     loadSession: (ref) => context.sessionRecords.loadOne(ref),
     async runtimeEvents(sessionId, signal) {
-      const snapshot = (await context.registry.dispatch("acp:get-state", [], { caller: "host", signal })) as { events?: readonly { sessionId?: unknown }[] } | undefined;
+      const snapshot = (await context.registry.dispatch("acp:get-state", [], { caller: "host", signal })) as
+        { events?: readonly { sessionId?: unknown }[] } | undefined;
       return (snapshot?.events ?? []).filter((event) => event.sessionId === sessionId);
     },
   };
 }
 
 /** Asks the desktop of the calling page for the archive's file. */
-async function chooseArchiveFile(context: BackendServiceContext, call: ChannelCallContext, now: Date, signal: AbortSignal): Promise<string | undefined> {
+async function chooseArchiveFile(
+  context: BackendServiceContext,
+  call: ChannelCallContext,
+  now: Date,
+  signal: AbortSignal,
+): Promise<string | undefined> {
   const stamp = now.toISOString().slice(0, 19).replace(/[:T]/g, "-");
   const request = {
     operation: "save-dialog",
@@ -53,10 +64,14 @@ async function chooseArchiveFile(context: BackendServiceContext, call: ChannelCa
       filters: [{ name: "Compressed archive", extensions: ["tar.gz"] }],
     },
   };
-  const outcome = await context.hub.nativeRequest(request, { signal, ...(call.clientId === undefined ? {} : { clientId: call.clientId }) });
+  const outcome = await context.hub.nativeRequest(request, {
+    signal,
+    ...(call.clientId === undefined ? {} : { clientId: call.clientId }),
+  });
   if (!outcome.ok) throw new Error(outcome.message);
   const result = outcome.result as { canceled?: unknown; filePath?: unknown } | null;
-  if (result === null || typeof result !== "object" || result.canceled === true || typeof result.filePath !== "string") return undefined;
+  if (result === null || typeof result !== "object" || result.canceled === true || typeof result.filePath !== "string")
+    return undefined;
   return result.filePath;
 }
 
@@ -70,7 +85,11 @@ function registerDiagnosticChannels(context: BackendServiceContext, operations: 
     }) as Promise<T>;
 
   context.registry.register("sessions:inspect-diagnostics", (args) => {
-    const request = single(inspectDiagnosticsRequestSchema, args, "Inspecting diagnostics takes the project id, the session id and an operation id.");
+    const request = single(
+      inspectDiagnosticsRequestSchema,
+      args,
+      "Inspecting diagnostics takes the project id, the session id and an operation id.",
+    );
     return run<SessionDiagnosticsInspection>(request.operationId, async (operation) => {
       operation.startClock();
       try {
@@ -88,7 +107,11 @@ function registerDiagnosticChannels(context: BackendServiceContext, operations: 
   });
 
   context.registry.register("sessions:export-diagnostics", (args, call) => {
-    const request = single(exportDiagnosticsRequestSchema, args, "Exporting diagnostics takes the project id, the session id, an operation id and the selected items.");
+    const request = single(
+      exportDiagnosticsRequestSchema,
+      args,
+      "Exporting diagnostics takes the project id, the session id, an operation id and the selected items.",
+    );
     const exportPorts: DiagnosticExportPorts = {
       ...ports,
       folders: { dataRoot: context.dataRoot, configRoot: context.configRoot, logDir: ports.logDir },
@@ -99,7 +122,10 @@ function registerDiagnosticChannels(context: BackendServiceContext, operations: 
     };
     return run(request.operationId, async (operation) => {
       const answer = await exportSessionDiagnostics(request, exportPorts, operation);
-      log.info("diagnostic export ended", { items: request.selectedItems.length, outcome: answer.error === undefined ? "answered" : "refused" });
+      log.info("diagnostic export ended", {
+        items: request.selectedItems.length,
+        outcome: answer.error === undefined ? "answered" : "refused",
+      });
       return answer;
     });
   });

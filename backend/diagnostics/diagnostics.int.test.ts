@@ -61,7 +61,8 @@ afterAll(async () => {
 
 const api = () => backend.page.api.sessions;
 const inspect = () => api().inspectDiagnostics!({ projectId: PROJECT_ID, sessionId, operationId: operationId() });
-const exportTo = (selectedItems: string[], id = operationId()) => api().exportDiagnostics!({ projectId: PROJECT_ID, sessionId, operationId: id, selectedItems });
+const exportTo = (selectedItems: string[], id = operationId()) =>
+  api().exportDiagnostics!({ projectId: PROJECT_ID, sessionId, operationId: id, selectedItems });
 
 async function archiveEntries(path: string): Promise<Map<string, string>> {
   const extract = tar.extract();
@@ -89,13 +90,20 @@ describe("session diagnostics", () => {
     expect(items.get("log:backend.log")).toMatchObject({ kind: "log", available: true });
     expect(items.get("session:record")).toMatchObject({ kind: "session-record", available: true });
     expect(items.get("session:runtime-events")).toMatchObject({ kind: "runtime-events", available: true });
-    expect(items.get("agent-settings:opencode/opencode.json")).toMatchObject({ kind: "sensitive-file", available: true });
+    expect(items.get("agent-settings:opencode/opencode.json")).toMatchObject({
+      kind: "sensitive-file",
+      available: true,
+    });
     expect(items.get("settings:document")).toMatchObject({ kind: "sensitive-file", available: true });
     expect(items.get("notebook:material")).toMatchObject({ kind: "notebook", available: false });
   });
 
   it("refuses a file inside the data root, the configuration root or the log folder, and writes none", async () => {
-    const inside = [join(backend.configRoot, "data", "diag.tar.gz"), join(backend.configRoot, "diag.tar.gz"), join(backend.configRoot, "logs", "diag.tar.gz")];
+    const inside = [
+      join(backend.configRoot, "data", "diag.tar.gz"),
+      join(backend.configRoot, "diag.tar.gz"),
+      join(backend.configRoot, "logs", "diag.tar.gz"),
+    ];
     for (const path of inside) {
       dialog.next.push(path);
       const answer = await exportTo(["log:backend.log"]);
@@ -107,17 +115,30 @@ describe("session diagnostics", () => {
   it("writes only the chosen sources into a new archive, each redacted, with the report", async () => {
     const path = join(outside, "session.tar.gz");
     dialog.next.push(path);
-    const answer = await exportTo(["log:backend.log", "session:record", "session:runtime-events", "agent-settings:opencode/opencode.json", "notebook:material"]);
+    const answer = await exportTo([
+      "log:backend.log",
+      "session:record",
+      "session:runtime-events",
+      "agent-settings:opencode/opencode.json",
+      "notebook:material",
+    ]);
     expect(answer.error).toBeUndefined();
     const entries = await archiveEntries(path);
     expect([...entries.keys()].sort()).toEqual(
-      ["agent/settings/opencode/opencode.json", "logs/backend.log", "report.txt", "session/record.json", "session/runtime-events.json"].map((name) => `vexa-diagnostics/${name}`),
+      [
+        "agent/settings/opencode/opencode.json",
+        "logs/backend.log",
+        "report.txt",
+        "session/record.json",
+        "session/runtime-events.json",
+      ].map((name) => `vexa-diagnostics/${name}`),
     );
     expect(entries.get("vexa-diagnostics/session/record.json")).toContain("Please keep api_key=");
     expect(entries.get("vexa-diagnostics/report.txt")).toContain("- session:record (");
     expect(answer.report).toContain("Notebook material and execution code are not available.");
     for (const [name, text] of entries) {
-      for (const clear of [SECRET, backend.configRoot, homedir()]) expect(text.includes(clear), `${name} holds ${clear}`).toBe(false);
+      for (const clear of [SECRET, backend.configRoot, homedir()])
+        expect(text.includes(clear), `${name} holds ${clear}`).toBe(false);
     }
     // The archive's folder holds the archive alone: no temporary file is left.
     expect(readdirSync(outside)).toEqual(["session.tar.gz"]);
@@ -136,7 +157,11 @@ describe("session diagnostics", () => {
       const pending = exportTo(["log:backend.log"], id);
       // The export holds with its temporary file open beside the chosen name.
       const temporary = () => readdirSync(outside).filter((name) => name.startsWith(".held.tar.gz."));
-      await waitUntil(() => dialog.asked > asked && temporary().length === 1, 30_000, "the export to hold with its temporary file");
+      await waitUntil(
+        () => dialog.asked > asked && temporary().length === 1,
+        30_000,
+        "the export to hold with its temporary file",
+      );
       await expect(api().cancelDiagnostics!({ operationId: id })).resolves.toEqual({ cancelled: true });
       const answer = await pending;
       expect(answer.error).toBeUndefined();
@@ -172,9 +197,15 @@ describe("session diagnostics", () => {
   });
 
   it.each([
-    ["a session id that leaves its folder", { projectId: PROJECT_ID, sessionId: "../etc", operationId: "00000000-0000-4000-8000-00000000ffff" }],
+    [
+      "a session id that leaves its folder",
+      { projectId: PROJECT_ID, sessionId: "../etc", operationId: "00000000-0000-4000-8000-00000000ffff" },
+    ],
     ["an operation id that is not a UUID", { projectId: PROJECT_ID, sessionId: "s1", operationId: "op-1" }],
-    ["a project id with a separator", { projectId: "a/b", sessionId: "s1", operationId: "00000000-0000-4000-8000-00000000fffe" }],
+    [
+      "a project id with a separator",
+      { projectId: "a/b", sessionId: "s1", operationId: "00000000-0000-4000-8000-00000000fffe" },
+    ],
   ])("refuses %s", async (_case, request) => {
     await expect(api().inspectDiagnostics!(request)).rejects.toThrow();
   });

@@ -21,8 +21,14 @@ import { storageStatus } from "../storage/storage-status";
 
 export const NOT_FOREIGN_CODE = "database-not-foreign";
 
-const sessionIdArgument = z.union([z.string().min(1).max(512), z.strictObject({ sessionId: z.string().min(1).max(512) })]);
-const defaultResearchArgument = z.strictObject({ name: z.string().trim().min(1).max(200), existingProjectId: z.string().min(1).max(512).optional() });
+const sessionIdArgument = z.union([
+  z.string().min(1).max(512),
+  z.strictObject({ sessionId: z.string().min(1).max(512) }),
+]);
+const defaultResearchArgument = z.strictObject({
+  name: z.string().trim().min(1).max(200),
+  existingProjectId: z.string().min(1).max(512).optional(),
+});
 const tokenArgument = z.union([z.number().int().min(1), z.strictObject({ token: z.number().int().min(1) })]);
 
 export const hostServices: BackendService = (context) => {
@@ -38,8 +44,12 @@ export const hostServices: BackendService = (context) => {
   registry.register("projects:list", () => listProjects(database()));
   registry.register("projects:ensure-default-research", (args) => {
     const parsed = defaultResearchArgument.safeParse(args[0]);
-    if (!parsed.success || args.length !== 1) throw new ChannelError("The default research project needs a name.", { code: "invalid-argument" });
-    const request = { name: parsed.data.name, ...(parsed.data.existingProjectId === undefined ? {} : { existingProjectId: parsed.data.existingProjectId }) };
+    if (!parsed.success || args.length !== 1)
+      throw new ChannelError("The default research project needs a name.", { code: "invalid-argument" });
+    const request = {
+      name: parsed.data.name,
+      ...(parsed.data.existingProjectId === undefined ? {} : { existingProjectId: parsed.data.existingProjectId }),
+    };
     return { project: ensureDefaultResearchProject(database(), request, Date.now(), () => `project-${randomUUID()}`) };
   });
 
@@ -49,26 +59,35 @@ export const hostServices: BackendService = (context) => {
   registry.register("notifications:peek-pending-open-session", () => peekPendingOpenSession(database()));
   registry.register("notifications:take-pending-open-session", (args) => {
     const parsed = tokenArgument.safeParse(args[0]);
-    if (!parsed.success || args.length !== 1) throw new ChannelError("A pending request is taken by its token.", { code: "invalid-argument" });
+    if (!parsed.success || args.length !== 1)
+      throw new ChannelError("A pending request is taken by its token.", { code: "invalid-argument" });
     return takePendingOpenSession(database(), typeof parsed.data === "number" ? parsed.data : parsed.data.token);
   });
-  registry.row(OPEN_PACKAGE_HOST_ROW, oneArgument(z.string().max(64 * 1024), "A session package is opened by its path"), ([path]) => {
-    const request = recordPackageOpenRequest(database(), path);
-    log.info("session package open recorded", { requestId: request.id });
-    return { requestId: request.id };
-  });
+  registry.row(
+    OPEN_PACKAGE_HOST_ROW,
+    oneArgument(z.string().max(64 * 1024), "A session package is opened by its path"),
+    ([path]) => {
+      const request = recordPackageOpenRequest(database(), path);
+      log.info("session package open recorded", { requestId: request.id });
+      return { requestId: request.id };
+    },
+  );
 
   let recovering: Promise<DatabaseStartupState> | undefined;
   const recoverForeignDatabase = async (): Promise<DatabaseStartupState> => {
     const state = context.startupState();
     if (state.phase !== "blocked" || !RECOVERABLE_DATABASE_CODES.includes(state.error.code)) {
-      throw new ChannelError("The database is not blocked as foreign; nothing was changed.", { code: NOT_FOREIGN_CODE });
+      throw new ChannelError("The database is not blocked as foreign; nothing was changed.", {
+        code: NOT_FOREIGN_CODE,
+      });
     }
     let backup: string;
     try {
       backup = await setAsideForeignDatabase(context.dataRoot);
     } catch (error) {
-      log.warn("foreign database backup failed", { reason: error instanceof Error && error.cause instanceof Error ? error.cause.message : "unknown" });
+      log.warn("foreign database backup failed", {
+        reason: error instanceof Error && error.cause instanceof Error ? error.cause.message : "unknown",
+      });
       if (error instanceof DatabaseBackupError) throw new ChannelError(error.message, { code: error.code });
       throw error;
     }

@@ -7,7 +7,8 @@ export const clientIdService: BackendService = (context) => {
   context.registry.register(
     "lifecycle:client-id",
     (_args, call) => {
-      if (call.clientId === undefined) throw new ChannelError("Only a page document has a client id.", { code: "invalid-argument" });
+      if (call.clientId === undefined)
+        throw new ChannelError("Only a page document has a client id.", { code: "invalid-argument" });
       return call.clientId;
     },
     "page",

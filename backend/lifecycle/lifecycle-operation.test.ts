@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { LIFECYCLE_NOT_CONTROLLER_MESSAGE, lifecycleOperation } from "./lifecycle-operation";
 import { createRunningWork, type QuitWorkSnapshot } from "./running-work";
 
-const inspect = (work: ReturnType<typeof createRunningWork>) => lifecycleOperation(work, { operation: "inspect" }) as QuitWorkSnapshot;
+const inspect = (work: ReturnType<typeof createRunningWork>) =>
+  lifecycleOperation(work, { operation: "inspect" }) as QuitWorkSnapshot;
 
 describe("quit lifecycle operations", () => {
   it("changes the fingerprint with the running work and restores it when the work ends", () => {
@@ -44,7 +45,10 @@ describe("quit lifecycle operations", () => {
     const work = createRunningWork();
     lifecycleOperation(work, { operation: "hold" });
     const { fingerprint } = inspect(work);
-    await expect(lifecycleOperation(work, { operation: "prepare", fingerprint })).resolves.toEqual({ completed: true, reaped: true });
+    await expect(lifecycleOperation(work, { operation: "prepare", fingerprint })).resolves.toEqual({
+      completed: true,
+      reaped: true,
+    });
     expect(work.prepared()).toBe(true);
     lifecycleOperation(work, { operation: "abort" });
     expect(work.prepared()).toBe(false);
@@ -57,13 +61,17 @@ describe("quit lifecycle operations", () => {
     "refuses %s from a desktop without control, and still answers inspect",
     (operation) => {
       const work = createRunningWork();
-      expect(() => lifecycleOperation(work, { operation }, { controls: false })).toThrow(LIFECYCLE_NOT_CONTROLLER_MESSAGE);
+      expect(() => lifecycleOperation(work, { operation }, { controls: false })).toThrow(
+        LIFECYCLE_NOT_CONTROLLER_MESSAGE,
+      );
       expect(work.held()).toBe(false);
       expect(lifecycleOperation(work, { operation: "inspect" }, { controls: false })).toMatchObject({ sessions: [] });
     },
   );
 
   it("refuses an unknown operation", () => {
-    expect(() => lifecycleOperation(createRunningWork(), { operation: "explode" })).toThrow("Invalid lifecycle request.");
+    expect(() => lifecycleOperation(createRunningWork(), { operation: "explode" })).toThrow(
+      "Invalid lifecycle request.",
+    );
   });
 });

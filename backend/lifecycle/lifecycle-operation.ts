@@ -9,7 +9,11 @@ export const LIFECYCLE_NOT_CONTROLLER_MESSAGE = "This Desktop does not control t
  * Runs one lifecycle request. "inspect" only reads; every other operation changes the
  * quit state and is refused unless the asking desktop controls the backend.
  */
-export function lifecycleOperation(work: RunningWork, request: unknown, context: { controls: boolean } = { controls: true }): unknown {
+export function lifecycleOperation(
+  work: RunningWork,
+  request: unknown,
+  context: { controls: boolean } = { controls: true },
+): unknown {
   const parsed = lifecycleRequestSchema.safeParse(request);
   if (!parsed.success) throw new Error("Invalid lifecycle request.");
   if (parsed.data.operation !== "inspect" && !context.controls) throw new Error(LIFECYCLE_NOT_CONTROLLER_MESSAGE);

@@ -51,7 +51,10 @@ export function createRunningWork(): RunningWork {
   const snapshot = (): QuitWorkSnapshot => {
     const list = [...entries.values()].sort((a, b) => a.order - b.order);
     const sessions = list
-      .filter((e): e is { kind: "agent" | "delegated"; id: string; order: number } => e.kind === "agent" || e.kind === "delegated")
+      .filter(
+        (e): e is { kind: "agent" | "delegated"; id: string; order: number } =>
+          e.kind === "agent" || e.kind === "delegated",
+      )
       .map((e) => ({ sessionId: e.id, kind: e.kind }));
     const install = list.find((e) => e.kind === "settings-install");
     const canonical = list.map((e) => [e.kind, e.id]).sort((a, b) => (a.join("\u0000") < b.join("\u0000") ? -1 : 1));
@@ -98,7 +101,9 @@ export function createRunningWork(): RunningWork {
       preparedFor = fingerprint ?? snapshot().fingerprint;
       // What a listener runs (agents) is stopped here; what no listener covers is
       // stopped by the shutdown that follows.
-      const outcomes = await Promise.all(prepareListeners.map((listener) => listener().catch(() => ({ reaped: false }))));
+      const outcomes = await Promise.all(
+        prepareListeners.map((listener) => listener().catch(() => ({ reaped: false }))),
+      );
       return { completed: true, reaped: outcomes.every((outcome) => outcome.reaped) };
     },
     abort() {

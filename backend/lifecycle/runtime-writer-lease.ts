@@ -44,7 +44,9 @@ interface Grant {
   onRelease: () => void;
 }
 
-export function createRuntimeWriterLeases(options: { now?: () => number; validForMs?: number } = {}): RuntimeWriterLeases {
+export function createRuntimeWriterLeases(
+  options: { now?: () => number; validForMs?: number } = {},
+): RuntimeWriterLeases {
   const now = options.now ?? (() => performance.now());
   const validForMs = options.validForMs ?? RUNTIME_WRITER_LEASE_MS;
   let grant: Grant | undefined;
@@ -66,7 +68,9 @@ export function createRuntimeWriterLeases(options: { now?: () => number; validFo
 
   const currentFor = (token: string, clientId: string | undefined): Grant | undefined => {
     const current = valid(now());
-    return current !== undefined && current.token === token && (clientId === undefined || current.clientId === clientId) ? current : undefined;
+    return current !== undefined && current.token === token && (clientId === undefined || current.clientId === clientId)
+      ? current
+      : undefined;
   };
 
   return {
@@ -82,7 +86,14 @@ export function createRuntimeWriterLeases(options: { now?: () => number; validFo
         watch(current, released);
         return { token: current.token, validForMs };
       }
-      const created: Grant = { clientId, token: randomUUID(), expiresAt: at + validForMs, saves: 0, signal: released, onRelease: () => end(created) };
+      const created: Grant = {
+        clientId,
+        token: randomUUID(),
+        expiresAt: at + validForMs,
+        saves: 0,
+        signal: released,
+        onRelease: () => end(created),
+      };
       released.addEventListener("abort", created.onRelease, { once: true });
       grant = created;
       return { token: created.token, validForMs };
@@ -96,7 +107,9 @@ export function createRuntimeWriterLeases(options: { now?: () => number; validFo
     holder() {
       const at = now();
       const current = valid(at);
-      return current === undefined ? undefined : { clientId: current.clientId, remainingMs: current.expiresAt - at, saves: current.saves };
+      return current === undefined
+        ? undefined
+        : { clientId: current.clientId, remainingMs: current.expiresAt - at, saves: current.saves };
     },
   };
 }
@@ -105,8 +118,12 @@ export const runtimeWriterService: BackendService = (context) => {
   context.registry.register(
     "lifecycle:claim-runtime-writer",
     (args, call) => {
-      if (args.length !== 0) throw new ChannelError("The runtime writer claim takes no arguments.", { code: "invalid-command-arguments" });
-      if (call.clientId === undefined) throw new ChannelError("Only a page document claims the runtime writer lease.", { code: "command-unavailable" });
+      if (args.length !== 0)
+        throw new ChannelError("The runtime writer claim takes no arguments.", { code: "invalid-command-arguments" });
+      if (call.clientId === undefined)
+        throw new ChannelError("Only a page document claims the runtime writer lease.", {
+          code: "command-unavailable",
+        });
       return context.runtimeWriter.claim(call.clientId, call.signal);
     },
     "page",

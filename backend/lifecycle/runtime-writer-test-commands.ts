@@ -7,6 +7,8 @@ import { testCommand, type TestControlModuleFactory } from "../test-control/comm
 
 export const runtimeWriterTestCommands: TestControlModuleFactory = () => ({
   commands: {
-    "runtime-writer": testCommand({}, (_fields, { runtime }) => ({ holder: runtime.services.runtimeWriter.holder() ?? null })),
+    "runtime-writer": testCommand({}, (_fields, { runtime }) => ({
+      holder: runtime.services.runtimeWriter.holder() ?? null,
+    })),
   },
 });

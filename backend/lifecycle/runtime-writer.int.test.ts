@@ -2,7 +2,12 @@
 // documents, the refusal while one holds it, the holder's renewal, the release of its
 // document, and the refusal of a save whose writer token is stale.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { connectDesktop, startBackend, type BackendUnderTest, type DesktopTestClient } from "../test-support/backend-process";
+import {
+  connectDesktop,
+  startBackend,
+  type BackendUnderTest,
+  type DesktopTestClient,
+} from "../test-support/backend-process";
 import { pageCall } from "../test-support/paged-calls";
 import { sessionFixture } from "../test-support/session-fixtures";
 
@@ -43,7 +48,10 @@ describe("runtime writer lease", () => {
     expect(await holder()).toMatchObject({ clientId: FIRST });
 
     // A save under the holder's token is taken; under a stale one, from either document, refused.
-    const saved = await pageCall(desktop, FIRST, "sessions:save-session", [sessionFixture("lease-s1"), { runtimeWriterToken: token }]);
+    const saved = await pageCall(desktop, FIRST, "sessions:save-session", [
+      sessionFixture("lease-s1"),
+      { runtimeWriterToken: token },
+    ]);
     expect(saved).toMatchObject({ ok: true, result: { id: "lease-s1", revision: 1 } });
 
     desktop.send({ kind: "release", clientId: FIRST });
@@ -54,11 +62,19 @@ describe("runtime writer lease", () => {
     expect(taken.ok && taken.result.token).not.toBe(token);
     expect(await holder()).toMatchObject({ clientId: SECOND });
 
-    const stale = await pageCall(desktop, SECOND, "sessions:save-session", [sessionFixture("lease-s1", { revision: 1 }), { runtimeWriterToken: token }]);
-    expect(stale).toMatchObject({ ok: false, error: { name: "RuntimeWriterLeaseLostError", code: "runtime-writer-lease-lost" } });
+    const stale = await pageCall(desktop, SECOND, "sessions:save-session", [
+      sessionFixture("lease-s1", { revision: 1 }),
+      { runtimeWriterToken: token },
+    ]);
+    expect(stale).toMatchObject({
+      ok: false,
+      error: { name: "RuntimeWriterLeaseLostError", code: "runtime-writer-lease-lost" },
+    });
 
     // A save without a token is taken from any document.
-    const plain = await pageCall(desktop, SECOND, "sessions:save-session", [sessionFixture("lease-s1", { revision: 1 })]);
+    const plain = await pageCall(desktop, SECOND, "sessions:save-session", [
+      sessionFixture("lease-s1", { revision: 1 }),
+    ]);
     expect(plain).toMatchObject({ ok: true, result: { revision: 2 } });
   });
 });

@@ -17,9 +17,13 @@ const requestSchema = z.object({
 });
 
 export function provideLiteratureSelection(registry: ChannelRegistry): void {
-  registry.provideRow(contractRow("literature.search"), oneArgument(requestSchema, "The literature request is not valid."), ([request]) => ({
-    entries: [],
-    totalCount: 0,
-    ...(request.allItemIds === true ? { itemIds: [] } : {}),
-  }));
+  registry.provideRow(
+    contractRow("literature.search"),
+    oneArgument(requestSchema, "The literature request is not valid."),
+    ([request]) => ({
+      entries: [],
+      totalCount: 0,
+      ...(request.allItemIds === true ? { itemIds: [] } : {}),
+    }),
+  );
 }

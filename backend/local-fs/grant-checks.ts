@@ -10,7 +10,8 @@ import { ChannelError } from "../channels/registry";
 export const GRANT_PATH_NOT_ABSOLUTE = "Choose a folder by its full path.";
 export const GRANT_PATH_MISSING = "That folder does not exist.";
 export const GRANT_PATH_NOT_FOLDER = "Only folders can be granted.";
-export const GRANT_APPLICATION_FOLDER = "Vexa's own folders cannot be granted, because they hold its settings, data and secrets.";
+export const GRANT_APPLICATION_FOLDER =
+  "Vexa's own folders cannot be granted, because they hold its settings, data and secrets.";
 export const GRANT_HOME_FOLDER = "Your whole home folder cannot be granted. Choose a folder inside it.";
 export const GRANT_FILE_SYSTEM_ROOT = "A whole disk cannot be granted. Choose a folder on it.";
 
@@ -42,7 +43,8 @@ async function realOrResolved(path: string): Promise<string> {
 
 /** The real path of a folder that may be granted; throws a plain sentence that says why not. */
 export async function resolveGrantablePath(path: unknown, limits: GrantLimits): Promise<string> {
-  if (typeof path !== "string" || path === "" || path.includes("\0") || !isAbsolute(path)) throw refuse(GRANT_PATH_NOT_ABSOLUTE);
+  if (typeof path !== "string" || path === "" || path.includes("\0") || !isAbsolute(path))
+    throw refuse(GRANT_PATH_NOT_ABSOLUTE);
   let real: string;
   try {
     real = await realpath(path);

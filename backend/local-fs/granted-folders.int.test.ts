@@ -5,7 +5,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { DesktopRuntimeClient } from "../../src/main/desktop-connection/runtime-client";
-import { cleanUp, connect, makeConfigRoot, startBackend, UUID, waitUntil } from "../../test/integration/desktop-connection/harness";
+import {
+  cleanUp,
+  connect,
+  makeConfigRoot,
+  startBackend,
+  UUID,
+  waitUntil,
+} from "../../test/integration/desktop-connection/harness";
 
 const homes: string[] = [];
 afterEach(async () => {
@@ -43,7 +50,9 @@ describe("granted folders", () => {
     let client = await started(root, home);
     expect(await client.invoke(PAGE, "local-fs:granted-roots:list", [])).toEqual([]);
     await client.invoke(PAGE, "local-fs:grant-root", [{ path: study, access: "read-only" }]);
-    const granted = (await client.invoke(PAGE, "local-fs:grant-root", [{ path: scans, access: "read-write" }])) as { id: string }[];
+    const granted = (await client.invoke(PAGE, "local-fs:grant-root", [{ path: scans, access: "read-write" }])) as {
+      id: string;
+    }[];
     expect(granted).toEqual([
       { id: expect.any(String), path: study, name: "study", access: "read-only" },
       { id: expect.any(String), path: scans, name: "scans", access: "read-write" },
@@ -57,7 +66,9 @@ describe("granted folders", () => {
     await stop(client);
 
     client = await started(root, home);
-    expect(await client.invoke(PAGE, "local-fs:granted-roots:list", [])).toEqual([{ ...granted[0], access: "read-write" }]);
+    expect(await client.invoke(PAGE, "local-fs:granted-roots:list", [])).toEqual([
+      { ...granted[0], access: "read-write" },
+    ]);
     // The main process reads the same records for its open and reveal check.
     expect(await client.invokeHost("local-fs:granted-roots:list")).toEqual([{ ...granted[0], access: "read-write" }]);
     await expect(client.invokeHost("local-fs:grant-root", [{ path: scans, access: "read-only" }])).rejects.toThrow();
@@ -78,7 +89,9 @@ describe("granted folders", () => {
       [link, /Vexa's own folders cannot be granted/],
     ];
     for (const [path, message] of refusals) {
-      await expect(client.invoke(PAGE, "local-fs:grant-root", [{ path, access: "read-only" }])).rejects.toThrow(message);
+      await expect(client.invoke(PAGE, "local-fs:grant-root", [{ path, access: "read-only" }])).rejects.toThrow(
+        message,
+      );
     }
     expect(await client.invoke(PAGE, "local-fs:granted-roots:list", [])).toEqual([]);
     expect(await client.invoke(PAGE, "settings:list-skills", [])).toEqual([]);

@@ -19,7 +19,9 @@ interface GrantedFolderRow {
 }
 
 function field(request: unknown, key: string): unknown {
-  return typeof request === "object" && request !== null && !Array.isArray(request) && Object.hasOwn(request, key) ? (request as Record<string, unknown>)[key] : undefined;
+  return typeof request === "object" && request !== null && !Array.isArray(request) && Object.hasOwn(request, key)
+    ? (request as Record<string, unknown>)[key]
+    : undefined;
 }
 
 function accessOf(request: unknown): string {
@@ -32,7 +34,8 @@ function accessOf(request: unknown): string {
 
 function idOf(request: unknown): string {
   const id = field(request, "id");
-  if (typeof id !== "string" || id === "" || id.length > 256) throw new ChannelError(INVALID_GRANT_REQUEST, { code: "invalid-argument" });
+  if (typeof id !== "string" || id === "" || id.length > 256)
+    throw new ChannelError(INVALID_GRANT_REQUEST, { code: "invalid-argument" });
   return id;
 }
 
@@ -43,7 +46,11 @@ export interface GrantedFolders {
   remove(request: unknown): GrantedRoot[];
 }
 
-export function createGrantedFolders(options: { database: () => Database; limits: () => GrantLimits; now?: () => number }): GrantedFolders {
+export function createGrantedFolders(options: {
+  database: () => Database;
+  limits: () => GrantLimits;
+  now?: () => number;
+}): GrantedFolders {
   const now = options.now ?? Date.now;
   const list = (): GrantedRoot[] =>
     options
@@ -63,7 +70,9 @@ export function createGrantedFolders(options: { database: () => Database; limits
       // A folder granted again keeps its grant and takes the new access level.
       options
         .database()
-        .prepare("INSERT INTO granted_folders (id, path, name, access, granted_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET access = excluded.access")
+        .prepare(
+          "INSERT INTO granted_folders (id, path, name, access, granted_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET access = excluded.access",
+        )
         .run(randomUUID(), path, basename(path) || path, access, now());
       return list();
     },

@@ -22,7 +22,19 @@ export const localFoldersService: BackendService = (context) => {
   context.registry.register("local-fs:granted-roots:set-access", (args) => folders.setAccess(args[0]), "page");
   context.registry.register("local-fs:granted-roots:remove", (args) => folders.remove(args[0]), "page");
   // The application's own folders travel with the home folder, so that a page never offers them for a grant.
-  context.registry.register("local-fs:get-roots", () => ({ home: home(), applicationFolders: applicationFolders().filter((folder) => folder !== "") }), "page");
+  context.registry.register(
+    "local-fs:get-roots",
+    () => ({ home: home(), applicationFolders: applicationFolders().filter((folder) => folder !== "") }),
+    "page",
+  );
   context.registry.register("local-fs:list-drives", () => listLocalDrives(), "page");
-  context.registry.register("local-fs:list-dir", (args) => listLocalDir(args[0], { applicationFolders: applicationFolders(), grantedRoots: folders.list().map((root) => root.path) }), "page");
+  context.registry.register(
+    "local-fs:list-dir",
+    (args) =>
+      listLocalDir(args[0], {
+        applicationFolders: applicationFolders(),
+        grantedRoots: folders.list().map((root) => root.path),
+      }),
+    "page",
+  );
 };

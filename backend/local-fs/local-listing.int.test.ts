@@ -5,7 +5,14 @@ import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSyn
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { cleanUp, connect, makeConfigRoot, startBackend, UUID, waitUntil } from "../../test/integration/desktop-connection/harness";
+import {
+  cleanUp,
+  connect,
+  makeConfigRoot,
+  startBackend,
+  UUID,
+  waitUntil,
+} from "../../test/integration/desktop-connection/harness";
 
 const homes: string[] = [];
 afterEach(async () => {
@@ -53,7 +60,12 @@ describe("local folder listings", () => {
     expect([escaped.resolvedPath, escaped.insideGrantedRoot, names(escaped)]).toEqual([outside, false, ["folder:sub"]]);
     // The home folder lists its folders but never the link into the data root.
     expect(names(await list(home))).toEqual(["folder:outside", "folder:study"]);
-    expect(await client.invoke(PAGE, "local-fs:get-roots", [])).toMatchObject({ home, applicationFolders: expect.arrayContaining([root, join(root, "data")]) });
-    expect(await client.invoke(PAGE, "local-fs:list-drives", [])).toEqual(expect.arrayContaining([{ path: "/", label: "/" }]));
+    expect(await client.invoke(PAGE, "local-fs:get-roots", [])).toMatchObject({
+      home,
+      applicationFolders: expect.arrayContaining([root, join(root, "data")]),
+    });
+    expect(await client.invoke(PAGE, "local-fs:list-drives", [])).toEqual(
+      expect.arrayContaining([{ path: "/", label: "/" }]),
+    );
   });
 });

@@ -30,7 +30,9 @@ describe("listing a folder of more entries than a listing holds", () => {
   it("outside every granted folder lists every subfolder", async () => {
     const listing = await listLocalDir(large, { applicationFolders: [], grantedRoots: [] });
     expect(listing.insideGrantedRoot).toBe(false);
-    expect(names(listing.entries)).toEqual(Array.from({ length: FOLDERS }, (_, index) => `folder:sub-${String(index * (FILES / FOLDERS)).padStart(5, "0")}`));
+    expect(names(listing.entries)).toEqual(
+      Array.from({ length: FOLDERS }, (_, index) => `folder:sub-${String(index * (FILES / FOLDERS)).padStart(5, "0")}`),
+    );
   });
 
   it("inside a granted folder lists the subfolders first, then the files in order up to the bound", async () => {
@@ -38,6 +40,8 @@ describe("listing a folder of more entries than a listing holds", () => {
     const listed = names(listing.entries);
     expect(listed).toHaveLength(5000);
     expect(listed.slice(0, FOLDERS).every((name) => name.startsWith("folder:"))).toBe(true);
-    expect(listed.slice(FOLDERS)).toEqual(Array.from({ length: 5000 - FOLDERS }, (_, index) => `file:file-${String(index).padStart(5, "0")}.dat`));
+    expect(listed.slice(FOLDERS)).toEqual(
+      Array.from({ length: 5000 - FOLDERS }, (_, index) => `file:file-${String(index).padStart(5, "0")}.dat`),
+    );
   });
 });

@@ -12,7 +12,8 @@ import { isAbsolute, join } from "node:path";
 import type { LocalDirEntry, LocalDirListing, LocalDrive } from "../../src/shared/local-paths/local-listing";
 import { hasParentStep, isPathWithin } from "../../src/shared/node/path-confinement";
 
-export const APPLICATION_FOLDER_LISTING = "EACCES: this folder holds Vexa's own settings and data and cannot be listed.";
+export const APPLICATION_FOLDER_LISTING =
+  "EACCES: this folder holds Vexa's own settings and data and cannot be listed.";
 export const NOT_ABSOLUTE_LISTING = "The folder path must be absolute.";
 export const INVALID_CHARACTERS_LISTING = "The folder path contains invalid characters.";
 const MAX_ENTRIES = 5000;
@@ -45,7 +46,12 @@ export function checkListingPath(path: unknown): string {
   return path;
 }
 
-async function entryOf(folder: string, entry: Dirent, ownFolders: readonly string[], granted: readonly string[]): Promise<LocalDirEntry | undefined> {
+async function entryOf(
+  folder: string,
+  entry: Dirent,
+  ownFolders: readonly string[],
+  granted: readonly string[],
+): Promise<LocalDirEntry | undefined> {
   const path = join(folder, entry.name);
   let real = path;
   let isFolder = entry.isDirectory();
@@ -72,27 +78,47 @@ export async function listLocalDir(path: unknown, limits: LocalListingLimits): P
     Promise.all(limits.applicationFolders.filter((folder) => folder !== "").map(realOrSame)),
     Promise.all(limits.grantedRoots.filter((root) => root !== "").map(realOrSame)),
   ]);
-  if (ownFolders.some((own) => isPathWithin(own, resolvedPath))) throw Object.assign(new Error(APPLICATION_FOLDER_LISTING), { code: "EACCES" });
+  if (ownFolders.some((own) => isPathWithin(own, resolvedPath)))
+    throw Object.assign(new Error(APPLICATION_FOLDER_LISTING), { code: "EACCES" });
   if (!(await stat(resolvedPath)).isDirectory()) throw systemError("ENOTDIR", "not a directory", given);
   const dirents = await readdir(resolvedPath, { withFileTypes: true });
-  const entries = (await Promise.all(dirents.map((entry) => entryOf(resolvedPath, entry, ownFolders, granted)))).filter((entry): entry is LocalDirEntry => entry !== undefined);
+  const entries = (await Promise.all(dirents.map((entry) => entryOf(resolvedPath, entry, ownFolders, granted)))).filter(
+    (entry): entry is LocalDirEntry => entry !== undefined,
+  );
   entries.sort((a, b) => (a.kind === b.kind ? a.name.localeCompare(b.name) : a.kind === "folder" ? -1 : 1));
   // The bound applies to what is shown, folders first, never to entries left out.
-  return { path: given, resolvedPath, insideGrantedRoot: granted.some((root) => isPathWithin(root, resolvedPath)), entries: entries.slice(0, MAX_ENTRIES) };
+  return {
+    path: given,
+    resolvedPath,
+    insideGrantedRoot: granted.some((root) => isPathWithin(root, resolvedPath)),
+    entries: entries.slice(0, MAX_ENTRIES),
+  };
 }
 
 /** The file system roots and mounted volumes of this computer. */
 export async function listLocalDrives(platform: NodeJS.Platform = process.platform): Promise<LocalDrive[]> {
   if (platform === "win32") {
     const letters = [..."ABCDEFGHIJKLMNOPQRSTUVWXYZ"].map((letter) => `${letter}:\\`);
-    const found = await Promise.all(letters.map(async (root) => ((await stat(root).then(() => true, () => false)) ? root : undefined)));
-    return found.filter((root): root is string => root !== undefined).map((root) => ({ path: root, label: root.slice(0, 2) }));
+    const found = await Promise.all(
+      letters.map(async (root) =>
+        (await stat(root).then(
+          () => true,
+          () => false,
+        ))
+          ? root
+          : undefined,
+      ),
+    );
+    return found
+      .filter((root): root is string => root !== undefined)
+      .map((root) => ({ path: root, label: root.slice(0, 2) }));
   }
   const drives: LocalDrive[] = [{ path: "/", label: "/" }];
   const mountFolders = platform === "darwin" ? ["/Volumes"] : ["/media", "/mnt"];
   for (const folder of mountFolders) {
     const entries = await readdir(folder, { withFileTypes: true }).catch(() => [] as Dirent[]);
-    for (const entry of entries) if (entry.isDirectory()) drives.push({ path: join(folder, entry.name), label: entry.name });
+    for (const entry of entries)
+      if (entry.isDirectory()) drives.push({ path: join(folder, entry.name), label: entry.name });
   }
   return drives;
 }

@@ -1,6 +1,10 @@
 // The interface language: the stored preference (in the settings document) and the
 // locale it resolves to. "locale:changed" follows every change of either.
-import { localeInitializeRequestSchema, localeSetPreferenceRequestSchema, type LocaleSnapshot } from "../../src/shared/settings/locale";
+import {
+  localeInitializeRequestSchema,
+  localeSetPreferenceRequestSchema,
+  type LocaleSnapshot,
+} from "../../src/shared/settings/locale";
 import type { AppLocale, LocalePreference } from "../../src/shared/settings/settings-document";
 import { LOCALE_SNAPSHOT_HOST_ROW } from "../../src/shared/contract/host-rows";
 import { contractRow } from "../../src/shared/contract/renderer-api-contract";
@@ -29,7 +33,6 @@ export function systemLanguageTag(env: NodeJS.ProcessEnv = process.env): string 
 export function resolveLocale(preference: LocalePreference, systemTag: string | undefined): AppLocale {
   return preference === "system" ? localeForSystemTag(systemTag) : preference;
 }
-
 
 export function registerLocaleChannels(
   registry: ChannelRegistry,
@@ -62,7 +65,7 @@ export function registerLocaleChannels(
 
   registry.row(
     contractRow("locale.setPreference"),
-    oneArgument(localeSetPreferenceRequestSchema, "The language preference is \"system\", \"en\" or \"zh-Hans\"."),
+    oneArgument(localeSetPreferenceRequestSchema, 'The language preference is "system", "en" or "zh-Hans".'),
     ([request]) => store_(request.preference, false),
   );
 

@@ -30,7 +30,11 @@ async function logFileStatus(context: BackendServiceContext): Promise<LogFileSta
 }
 
 /** Hands the log file to the desktop of the calling page; a refusal comes back as its sentence. */
-async function handToDesktop(context: BackendServiceContext, operation: "open-path" | "reveal-path", call: ChannelCallContext): Promise<string | undefined> {
+async function handToDesktop(
+  context: BackendServiceContext,
+  operation: "open-path" | "reveal-path",
+  call: ChannelCallContext,
+): Promise<string | undefined> {
   await flushLogs();
   try {
     const outcome = await context.hub.nativeRequest(
@@ -49,8 +53,12 @@ export const logFileService: BackendService = (context) => {
     const error = await handToDesktop(context, "open-path", call);
     return error === undefined ? { opened: true } : { opened: false, error };
   });
-  context.registry.row(contractRow("logs.revealInFolder"), noArguments, async (_args, call): Promise<LogFileRevealResult> => {
-    const error = await handToDesktop(context, "reveal-path", call);
-    return error === undefined ? { revealed: true } : { revealed: false, error };
-  });
+  context.registry.row(
+    contractRow("logs.revealInFolder"),
+    noArguments,
+    async (_args, call): Promise<LogFileRevealResult> => {
+      const error = await handToDesktop(context, "reveal-path", call);
+      return error === undefined ? { revealed: true } : { revealed: false, error };
+    },
+  );
 };

@@ -31,9 +31,15 @@ function argument<T>(schema: z.ZodType<T>, args: readonly unknown[], message: st
 }
 
 /** `changed` runs after every call that changed the inbox. */
-export function registerInboxChannels(registry: ChannelRegistry, inbox: InboxStore, changed: () => void, now: () => number = Date.now): void {
+export function registerInboxChannels(
+  registry: ChannelRegistry,
+  inbox: InboxStore,
+  changed: () => void,
+  now: () => number = Date.now,
+): void {
   registry.register("notifications:get-snapshot", (args) => {
-    if (args.length !== 0) throw new ChannelError("The notification snapshot takes no arguments.", { code: INVALID_COMMAND_ARGUMENTS });
+    if (args.length !== 0)
+      throw new ChannelError("The notification snapshot takes no arguments.", { code: INVALID_COMMAND_ARGUMENTS });
     return inbox.snapshot();
   });
   registry.register("notifications:mark-read", (args) => {
@@ -42,12 +48,20 @@ export function registerInboxChannels(registry: ChannelRegistry, inbox: InboxSto
     return null;
   });
   registry.register("notifications:mark-all-read", (args) => {
-    const { throughSequence } = argument(markAllReadSchema, args, "Notifications are marked read through a sequence above 0.");
+    const { throughSequence } = argument(
+      markAllReadSchema,
+      args,
+      "Notifications are marked read through a sequence above 0.",
+    );
     if (inbox.markAllRead(throughSequence, now())) changed();
     return null;
   });
   registry.register("notifications:mark-session-completions-read", (args) => {
-    const { sessionIds } = argument(sessionCompletionsSchema, args, "Completions are marked read by a list of distinct, trimmed session ids.");
+    const { sessionIds } = argument(
+      sessionCompletionsSchema,
+      args,
+      "Completions are marked read by a list of distinct, trimmed session ids.",
+    );
     if (inbox.markSessionKindsRead(sessionIds, COMPLETION_KINDS, now())) changed();
     return null;
   });

@@ -13,7 +13,9 @@ let db: Database;
 beforeEach(() => {
   folder = mkdtempSync(join(tmpdir(), "inbox-"));
   db = new BetterSqlite3(join(folder, "inbox.db"));
-  db.exec("CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY NOT NULL, name TEXT NOT NULL, applied_at INTEGER NOT NULL) STRICT");
+  db.exec(
+    "CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY NOT NULL, name TEXT NOT NULL, applied_at INTEGER NOT NULL) STRICT",
+  );
   applyMigrations(db, MIGRATIONS);
 });
 afterEach(() => {
@@ -22,7 +24,18 @@ afterEach(() => {
 });
 
 function entry(originId: string, fields: Partial<NewNotification> = {}): NewNotification {
-  return { kind: "task.completed", source: "agent-runtime", originId, sessionId: "s-1", projectId: "p-1", title: "Task completed", summary: "Done.", createdAt: 1_000, read: false, ...fields };
+  return {
+    kind: "task.completed",
+    source: "agent-runtime",
+    originId,
+    sessionId: "s-1",
+    projectId: "p-1",
+    title: "Task completed",
+    summary: "Done.",
+    createdAt: 1_000,
+    read: false,
+    ...fields,
+  };
 }
 
 describe("the notification inbox store", () => {
@@ -62,7 +75,9 @@ describe("the notification inbox store", () => {
   it("raises the revision only for a change that touched an entry", () => {
     const inbox = createInboxStore(() => db);
     const done = inbox.add(entry("run-1"))!;
-    const asked = inbox.add(entry("ask-1", { kind: "attention.required", source: "agent-question", actionState: "pending" }))!;
+    const asked = inbox.add(
+      entry("ask-1", { kind: "attention.required", source: "agent-question", actionState: "pending" }),
+    )!;
     inbox.add(entry("run-2", { sessionId: "s-2" }));
     const revision = () => inbox.snapshot().revision;
     const steps: [string, () => boolean, number][] = [
@@ -82,7 +97,10 @@ describe("the notification inbox store", () => {
       expect(revision(), what).toBe(expected);
     }
     const items = inbox.snapshot().items;
-    expect(items.find((item) => item.id === asked.id)).toMatchObject({ actionState: "resolved", targetInvalidatedAt: 4 });
+    expect(items.find((item) => item.id === asked.id)).toMatchObject({
+      actionState: "resolved",
+      targetInvalidatedAt: 4,
+    });
     expect(items.find((item) => item.sessionId === "s-2")).toMatchObject({ readAt: 3 });
     expect(items.find((item) => item.sessionId === "s-2")?.targetInvalidatedAt).toBeUndefined();
     // The question was never read: marking completions read leaves it.

@@ -3,7 +3,11 @@
 // change, and a bound kept by pruning the oldest read entries first.
 import { randomUUID } from "node:crypto";
 import type { Database } from "better-sqlite3";
-import type { NotificationActionState, NotificationInboxSnapshot, NotificationItem } from "../../src/shared/notifications/notification-records";
+import type {
+  NotificationActionState,
+  NotificationInboxSnapshot,
+  NotificationItem,
+} from "../../src/shared/notifications/notification-records";
 
 /** Most entries the inbox keeps. */
 export const MAX_NOTIFICATION_ENTRIES = 500;
@@ -69,7 +73,9 @@ function readCounter(db: Database, key: string): number {
 }
 
 function writeCounter(db: Database, key: string, value: number): void {
-  db.prepare("INSERT INTO database_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value").run(key, String(value));
+  db.prepare(
+    "INSERT INTO database_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+  ).run(key, String(value));
 }
 
 /** Raises the revision when the change touched any row; answers whether it did. */
@@ -110,42 +116,47 @@ export interface InboxStore {
 }
 
 export function createInboxStore(database: () => Database, maxEntries: number = MAX_NOTIFICATION_ENTRIES): InboxStore {
-  const unread = (db: Database) => (db.prepare("SELECT COUNT(*) AS n FROM notification_items WHERE read_at IS NULL").get() as { n: number }).n;
+  const unread = (db: Database) =>
+    (db.prepare("SELECT COUNT(*) AS n FROM notification_items WHERE read_at IS NULL").get() as { n: number }).n;
   const find = (db: Database, kind: string, source: string, originId: string) =>
-    db.prepare("SELECT * FROM notification_items WHERE kind = ? AND source = ? AND origin_id = ?").get(kind, source, originId) as ItemRow | undefined;
+    db
+      .prepare("SELECT * FROM notification_items WHERE kind = ? AND source = ? AND origin_id = ?")
+      .get(kind, source, originId) as ItemRow | undefined;
   const placeholders = (count: number) => Array.from({ length: count }, () => "?").join(", ");
 
   return {
     add(entry) {
       const db = database();
-      return db.transaction(() => {
-        if (find(db, entry.kind, entry.source, entry.originId) !== undefined) return undefined;
-        const sequence = readCounter(db, SEQUENCE_KEY) + 1;
-        writeCounter(db, SEQUENCE_KEY, sequence);
-        const id = randomUUID();
-        db.prepare(
-          `INSERT INTO notification_items (id, sequence, kind, source, origin_id, session_id, project_id, attention_reason, action_state, title, summary, created_at, read_at)
+      return db
+        .transaction(() => {
+          if (find(db, entry.kind, entry.source, entry.originId) !== undefined) return undefined;
+          const sequence = readCounter(db, SEQUENCE_KEY) + 1;
+          writeCounter(db, SEQUENCE_KEY, sequence);
+          const id = randomUUID();
+          db.prepare(
+            `INSERT INTO notification_items (id, sequence, kind, source, origin_id, session_id, project_id, attention_reason, action_state, title, summary, created_at, read_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
-          id,
-          sequence,
-          entry.kind,
-          entry.source,
-          entry.originId,
-          entry.sessionId ?? null,
-          entry.projectId ?? null,
-          entry.attentionReason ?? null,
-          entry.actionState ?? null,
-          entry.title,
-          entry.summary,
-          entry.createdAt,
-          entry.read ? entry.createdAt : null,
-        );
-        changed(db, 1);
-        prune(db, maxEntries);
-        const row = db.prepare("SELECT * FROM notification_items WHERE id = ?").get(id) as ItemRow | undefined;
-        return row === undefined ? undefined : itemOf(row);
-      }).immediate();
+          ).run(
+            id,
+            sequence,
+            entry.kind,
+            entry.source,
+            entry.originId,
+            entry.sessionId ?? null,
+            entry.projectId ?? null,
+            entry.attentionReason ?? null,
+            entry.actionState ?? null,
+            entry.title,
+            entry.summary,
+            entry.createdAt,
+            entry.read ? entry.createdAt : null,
+          );
+          changed(db, 1);
+          prune(db, maxEntries);
+          const row = db.prepare("SELECT * FROM notification_items WHERE id = ?").get(id) as ItemRow | undefined;
+          return row === undefined ? undefined : itemOf(row);
+        })
+        .immediate();
     },
 
     find(kind, source, originId) {
@@ -154,23 +165,49 @@ export function createInboxStore(database: () => Database, maxEntries: number = 
     },
 
     pendingOf(sessionId) {
-      const rows = database().prepare("SELECT * FROM notification_items WHERE session_id = ? AND action_state = 'pending' ORDER BY sequence").all(sessionId) as ItemRow[];
+      const rows = database()
+        .prepare("SELECT * FROM notification_items WHERE session_id = ? AND action_state = 'pending' ORDER BY sequence")
+        .all(sessionId) as ItemRow[];
       return rows.map(itemOf);
     },
 
     anyPending() {
-      return database().prepare("SELECT 1 FROM notification_items WHERE action_state = 'pending' AND target_invalidated_at IS NULL LIMIT 1").get() !== undefined;
+      return (
+        database()
+          .prepare(
+            "SELECT 1 FROM notification_items WHERE action_state = 'pending' AND target_invalidated_at IS NULL LIMIT 1",
+          )
+          .get() !== undefined
+      );
     },
 
     settle(id, state) {
       const db = database();
-      return db.transaction(() => changed(db, db.prepare("UPDATE notification_items SET action_state = ? WHERE id = ? AND action_state = 'pending'").run(state, id).changes)).immediate();
+      return db
+        .transaction(() =>
+          changed(
+            db,
+            db
+              .prepare("UPDATE notification_items SET action_state = ? WHERE id = ? AND action_state = 'pending'")
+              .run(state, id).changes,
+          ),
+        )
+        .immediate();
     },
 
     invalidateSession(sessionId, at) {
       const db = database();
       return db
-        .transaction(() => changed(db, db.prepare("UPDATE notification_items SET target_invalidated_at = ? WHERE session_id = ? AND target_invalidated_at IS NULL").run(at, sessionId).changes))
+        .transaction(() =>
+          changed(
+            db,
+            db
+              .prepare(
+                "UPDATE notification_items SET target_invalidated_at = ? WHERE session_id = ? AND target_invalidated_at IS NULL",
+              )
+              .run(at, sessionId).changes,
+          ),
+        )
         .immediate();
     },
 
@@ -178,13 +215,31 @@ export function createInboxStore(database: () => Database, maxEntries: number = 
       if (ids.length === 0) return false;
       const db = database();
       return db
-        .transaction(() => changed(db, db.prepare(`UPDATE notification_items SET read_at = ? WHERE read_at IS NULL AND id IN (${placeholders(ids.length)})`).run(at, ...ids).changes))
+        .transaction(() =>
+          changed(
+            db,
+            db
+              .prepare(
+                `UPDATE notification_items SET read_at = ? WHERE read_at IS NULL AND id IN (${placeholders(ids.length)})`,
+              )
+              .run(at, ...ids).changes,
+          ),
+        )
         .immediate();
     },
 
     markAllRead(throughSequence, at) {
       const db = database();
-      return db.transaction(() => changed(db, db.prepare("UPDATE notification_items SET read_at = ? WHERE read_at IS NULL AND sequence <= ?").run(at, throughSequence).changes)).immediate();
+      return db
+        .transaction(() =>
+          changed(
+            db,
+            db
+              .prepare("UPDATE notification_items SET read_at = ? WHERE read_at IS NULL AND sequence <= ?")
+              .run(at, throughSequence).changes,
+          ),
+        )
+        .immediate();
     },
 
     markSessionKindsRead(sessionIds, kinds, at) {
@@ -201,7 +256,12 @@ export function createInboxStore(database: () => Database, maxEntries: number = 
       const db = database();
       return db.transaction(() => {
         const rows = db.prepare("SELECT * FROM notification_items ORDER BY sequence DESC").all() as ItemRow[];
-        return { items: rows.map(itemOf), unreadCount: unread(db), latestSequence: readCounter(db, SEQUENCE_KEY), revision: readCounter(db, REVISION_KEY) };
+        return {
+          items: rows.map(itemOf),
+          unreadCount: unread(db),
+          latestSequence: readCounter(db, SEQUENCE_KEY),
+          revision: readCounter(db, REVISION_KEY),
+        };
       })();
     },
   };

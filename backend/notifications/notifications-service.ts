@@ -7,7 +7,12 @@
 // session through the desktop, as a tray pick does.
 import { createLogger } from "@vexa/diagnostics";
 import type { Database } from "better-sqlite3";
-import { localizedNotificationTexts, NOTIFICATION_EVENTS, NOTIFICATION_SOURCES, type NotificationEventKey } from "../../src/shared/notifications/notification-events";
+import {
+  localizedNotificationTexts,
+  NOTIFICATION_EVENTS,
+  NOTIFICATION_SOURCES,
+  type NotificationEventKey,
+} from "../../src/shared/notifications/notification-events";
 import type { NotificationItem } from "../../src/shared/notifications/notification-records";
 import { ACP_EVENT_CHANNEL } from "../agents/runtime-event-log";
 import { createSerialQueues } from "../agents/serial-queue";
@@ -21,7 +26,11 @@ import { sessionWaits, turnEndNotice, type SessionWait, type TurnEndNotice } fro
 export const NOTIFICATIONS_CHANGED_EVENT = "notifications:changed";
 
 /** The sources whose waits this service follows in stored sessions. */
-const WAIT_SOURCES: ReadonlySet<string> = new Set([NOTIFICATION_SOURCES.question, NOTIFICATION_SOURCES.permission, NOTIFICATION_SOURCES.plan]);
+const WAIT_SOURCES: ReadonlySet<string> = new Set([
+  NOTIFICATION_SOURCES.question,
+  NOTIFICATION_SOURCES.permission,
+  NOTIFICATION_SOURCES.plan,
+]);
 
 interface SessionRow {
   project_id: string;
@@ -30,7 +39,8 @@ interface SessionRow {
 }
 
 function sessionRow(db: Database, sessionId: string): SessionRow | undefined {
-  return db.prepare("SELECT project_id, title, status FROM sessions WHERE id = ?").get(sessionId) as SessionRow | undefined;
+  return db.prepare("SELECT project_id, title, status FROM sessions WHERE id = ?").get(sessionId) as
+    SessionRow | undefined;
 }
 
 interface NewEntry {
@@ -48,7 +58,11 @@ export const notificationsService: BackendService = (context) => {
   // else about the inbox changes meanwhile.
   const queues = createSerialQueues();
   const enqueue = (step: () => Promise<void> | void) =>
-    void queues.run("inbox", step).catch((error: unknown) => log.warn("notification step failed", { message: error instanceof Error ? error.message : String(error) }));
+    void queues
+      .run("inbox", step)
+      .catch((error: unknown) =>
+        log.warn("notification step failed", { message: error instanceof Error ? error.message : String(error) }),
+      );
   let attentionRequested = false;
   let badge: number | undefined;
 
@@ -71,10 +85,20 @@ export const notificationsService: BackendService = (context) => {
   const deliver = async (entry: NotificationItem) => {
     const document = await context.settings.read();
     if (document.notificationsEnabled === false) return;
-    const texts = localizedNotificationTexts(entry, resolveLocale(document.localePreference ?? "system", systemLanguageTag()));
-    const sessionTitle = entry.sessionId === undefined ? undefined : sessionRow(database(), entry.sessionId)?.title.trim();
-    const body = document.showNotificationContent === true && sessionTitle !== undefined && sessionTitle !== "" ? sessionTitle : texts.summary;
-    await notices.show(texts.title, body, { entryId: entry.id, ...(entry.sessionId === undefined ? {} : { sessionId: entry.sessionId }) });
+    const texts = localizedNotificationTexts(
+      entry,
+      resolveLocale(document.localePreference ?? "system", systemLanguageTag()),
+    );
+    const sessionTitle =
+      entry.sessionId === undefined ? undefined : sessionRow(database(), entry.sessionId)?.title.trim();
+    const body =
+      document.showNotificationContent === true && sessionTitle !== undefined && sessionTitle !== ""
+        ? sessionTitle
+        : texts.summary;
+    await notices.show(texts.title, body, {
+      entryId: entry.id,
+      ...(entry.sessionId === undefined ? {} : { sessionId: entry.sessionId }),
+    });
   };
 
   const add = async (key: NotificationEventKey, fields: NewEntry) => {
@@ -128,12 +152,19 @@ export const notificationsService: BackendService = (context) => {
       live.add(`${definition.source}\u0000${wait.originId}`);
       const entry = inbox.find(definition.kind, definition.source, wait.originId);
       if (entry === undefined) {
-        if (wait.state === "pending") await add(wait.event, { originId: wait.originId, sessionId, createdAt: Date.now() });
-      } else if (entry.actionState === "pending" && wait.state !== "pending" && inbox.settle(entry.id, wait.state)) changed();
+        if (wait.state === "pending")
+          await add(wait.event, { originId: wait.originId, sessionId, createdAt: Date.now() });
+      } else if (entry.actionState === "pending" && wait.state !== "pending" && inbox.settle(entry.id, wait.state))
+        changed();
     }
     // A wait that left the session without an answer (a cancelled turn, a discarded Plan).
     for (const entry of inbox.pendingOf(sessionId)) {
-      if (WAIT_SOURCES.has(entry.source) && !live.has(`${entry.source}\u0000${entry.originId}`) && inbox.settle(entry.id, "cancelled")) changed();
+      if (
+        WAIT_SOURCES.has(entry.source) &&
+        !live.has(`${entry.source}\u0000${entry.originId}`) &&
+        inbox.settle(entry.id, "cancelled")
+      )
+        changed();
     }
   };
 

@@ -9,7 +9,15 @@ import type { NotificationInboxSnapshot, NotificationItem } from "../../src/shar
 import { cleanUp, waitUntil } from "../../test/integration/desktop-connection/harness";
 import { startScriptedBackend, type NodePage, type ScriptedBackend } from "../../test/test-support/node-api";
 import { PROJECT_ID } from "../../test/test-support/prepared-sessions";
-import { loadStored, pendingPermission, prepareConversation, send, snapshots, terminalEvent, type PreparedConversation } from "../agents/test-support/runtime";
+import {
+  loadStored,
+  pendingPermission,
+  prepareConversation,
+  send,
+  snapshots,
+  terminalEvent,
+  type PreparedConversation,
+} from "../agents/test-support/runtime";
 
 interface Shown {
   readonly token: string;
@@ -64,13 +72,20 @@ const snapshot = (page: NodePage = backend.page) => page.api.notifications.getSn
  * The session's entries once one passes the test and the change that added or moved it was
  * announced (the desktop has been told of it by then).
  */
-async function settledEntries(sessionId: string, test: (item: NotificationItem) => boolean, page: NodePage = backend.page): Promise<NotificationItem[]> {
+async function settledEntries(
+  sessionId: string,
+  test: (item: NotificationItem) => boolean,
+  page: NodePage = backend.page,
+): Promise<NotificationItem[]> {
   const deadline = Date.now() + 30_000;
   let inbox: NotificationInboxSnapshot;
   for (;;) {
     inbox = await snapshot(page);
     if (inbox.items.some((item) => item.sessionId === sessionId && test(item))) break;
-    if (Date.now() > deadline) throw new Error(`No entry of ${sessionId} passed the test in time: ${JSON.stringify(inbox.items.filter((item) => item.sessionId === sessionId))}`);
+    if (Date.now() > deadline)
+      throw new Error(
+        `No entry of ${sessionId} passed the test in time: ${JSON.stringify(inbox.items.filter((item) => item.sessionId === sessionId))}`,
+      );
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   const revision = inbox.revision;
@@ -89,26 +104,50 @@ async function turn(text: string): Promise<{ conversation: PreparedConversation;
 describe("entries of the agent runtime's turns", () => {
   it.each<[string, string, Partial<NotificationItem>]>([
     ["a normal end", "Summarise the rates.", { kind: "task.completed", title: "Task completed" }],
-    ["the length limit", "[[scenario:echo stop=max_tokens]]", { kind: "task.stopped", attentionReason: "task-max-tokens" }],
-    ["the turn limit", "[[scenario:echo stop=max_turn_requests]]", { kind: "task.stopped", attentionReason: "task-max-turn-requests" }],
+    [
+      "the length limit",
+      "[[scenario:echo stop=max_tokens]]",
+      { kind: "task.stopped", attentionReason: "task-max-tokens" },
+    ],
+    [
+      "the turn limit",
+      "[[scenario:echo stop=max_turn_requests]]",
+      { kind: "task.stopped", attentionReason: "task-max-turn-requests" },
+    ],
     ["a refusal", "[[scenario:echo stop=refusal]]", { kind: "task.stopped", attentionReason: "task-refusal" }],
     ["a failure", "[[scenario:admit-then-fail]]", { kind: "task.failed", title: "Task failed" }],
-    ["a run lost without a stop", "[[scenario:session-lost]]", { kind: "task.stopped", attentionReason: "task-unclean-stop", title: "Task stopped unexpectedly" }],
-  ])("%s gives one unread entry and a system notification without the session's text", async (_name, text, expected) => {
-    const shownBefore = desktop.shown.length;
-    const { conversation, executionId } = await turn(text);
-    const entries = await settledEntries(conversation.sessionId, () => true);
-    expect(entries).toEqual([
-      expect.objectContaining({ ...expected, source: "agent-runtime", originId: executionId, sessionId: conversation.sessionId, projectId: PROJECT_ID, sequence: expect.any(Number) }),
-    ]);
-    const [entry] = entries;
-    expect(entry!.readAt).toBeUndefined();
-    expect(entry!.actionState).toBeUndefined();
-    expect(desktop.shown.slice(shownBefore)).toEqual([{ token: expect.any(String), title: entry!.title, body: entry!.summary }]);
-    // The badge follows on its own request, which may still be on its way.
-    const { unreadCount } = await snapshot();
-    await waitUntil(() => desktop.badges.at(-1) === unreadCount, 30_000, "the badge to show the unread count");
-  });
+    [
+      "a run lost without a stop",
+      "[[scenario:session-lost]]",
+      { kind: "task.stopped", attentionReason: "task-unclean-stop", title: "Task stopped unexpectedly" },
+    ],
+  ])(
+    "%s gives one unread entry and a system notification without the session's text",
+    async (_name, text, expected) => {
+      const shownBefore = desktop.shown.length;
+      const { conversation, executionId } = await turn(text);
+      const entries = await settledEntries(conversation.sessionId, () => true);
+      expect(entries).toEqual([
+        expect.objectContaining({
+          ...expected,
+          source: "agent-runtime",
+          originId: executionId,
+          sessionId: conversation.sessionId,
+          projectId: PROJECT_ID,
+          sequence: expect.any(Number),
+        }),
+      ]);
+      const [entry] = entries;
+      expect(entry!.readAt).toBeUndefined();
+      expect(entry!.actionState).toBeUndefined();
+      expect(desktop.shown.slice(shownBefore)).toEqual([
+        { token: expect.any(String), title: entry!.title, body: entry!.summary },
+      ]);
+      // The badge follows on its own request, which may still be on its way.
+      const { unreadCount } = await snapshot();
+      await waitUntil(() => desktop.badges.at(-1) === unreadCount, 30_000, "the badge to show the unread count");
+    },
+  );
 
   it("gives a stopped entry for a turn the user stopped", async () => {
     const { page } = backend;
@@ -118,7 +157,15 @@ describe("entries of the agent runtime's turns", () => {
     await page.api.acp.cancel(cancelled.sessionId);
     expect(await ending).toMatchObject({ kind: "stop", stopReason: "cancelled" });
     const entries = await settledEntries(cancelled.sessionId, () => true);
-    expect(entries).toEqual([expect.objectContaining({ kind: "task.stopped", attentionReason: "task-stopped", title: "Task stopped", summary: "You stopped the agent.", sessionId: cancelled.sessionId })]);
+    expect(entries).toEqual([
+      expect.objectContaining({
+        kind: "task.stopped",
+        attentionReason: "task-stopped",
+        title: "Task stopped",
+        summary: "You stopped the agent.",
+        sessionId: cancelled.sessionId,
+      }),
+    ]);
   });
 });
 
@@ -129,14 +176,29 @@ describe("entries that wait for the user", () => {
     const ending = terminalEvent(page, conversation.sessionId);
     await send(page, conversation, "[[scenario:question]]");
     const [asked] = await settledEntries(conversation.sessionId, (item) => item.actionState === "pending");
-    const requestId = snapshots(page).flatMap((state) => state.pendingElicitations).find((entry) => entry.sessionId === conversation.sessionId)!.requestId;
-    expect(asked).toMatchObject({ kind: "attention.required", source: "agent-question", attentionReason: "waiting-for-user", originId: requestId, actionState: "pending" });
+    const requestId = snapshots(page)
+      .flatMap((state) => state.pendingElicitations)
+      .find((entry) => entry.sessionId === conversation.sessionId)!.requestId;
+    expect(asked).toMatchObject({
+      kind: "attention.required",
+      source: "agent-question",
+      attentionReason: "waiting-for-user",
+      originId: requestId,
+      actionState: "pending",
+    });
     expect(desktop.attention.at(-1)).toBe("request");
 
-    await page.api.acp.respondToElicitation({ requestId, action: "accept", answers: [{ fieldId: "question_1", value: "Upper" }] });
+    await page.api.acp.respondToElicitation({
+      requestId,
+      action: "accept",
+      answers: [{ fieldId: "question_1", value: "Upper" }],
+    });
     await ending;
     const entries = await settledEntries(conversation.sessionId, (item) => item.kind === "task.completed");
-    expect(entries.find((item) => item.source === "agent-question")).toMatchObject({ originId: requestId, actionState: "resolved" });
+    expect(entries.find((item) => item.source === "agent-question")).toMatchObject({
+      originId: requestId,
+      actionState: "resolved",
+    });
     await waitUntil(() => desktop.attention.at(-1) === "clear", 30_000, "attention to be cleared");
   });
 
@@ -147,11 +209,18 @@ describe("entries that wait for the user", () => {
     await send(page, conversation, "[[scenario:permission]]");
     const request = await pendingPermission(page, conversation.sessionId);
     const [waiting] = await settledEntries(conversation.sessionId, (item) => item.actionState === "pending");
-    expect(waiting).toMatchObject({ source: "agent-permission", attentionReason: "waiting-permission", originId: request.requestId });
+    expect(waiting).toMatchObject({
+      source: "agent-permission",
+      attentionReason: "waiting-permission",
+      originId: request.requestId,
+    });
     await page.api.acp.respondToPermission(request.requestId, "allow-once");
     await ending;
     const entries = await settledEntries(conversation.sessionId, (item) => item.kind === "task.completed");
-    expect(entries.find((item) => item.source === "agent-permission")).toMatchObject({ originId: request.requestId, actionState: "resolved" });
+    expect(entries.find((item) => item.source === "agent-permission")).toMatchObject({
+      originId: request.requestId,
+      actionState: "resolved",
+    });
   });
 
   it("gives a Plan awaiting review its own entry instead of a completion, settled by the decision", async () => {
@@ -159,8 +228,18 @@ describe("entries that wait for the user", () => {
     const { conversation } = await turn("[[scenario:plan]]");
     const projection = (await page.api.acp.getPlanProjection(PROJECT_ID, conversation.sessionId))!;
     const [plan] = await settledEntries(conversation.sessionId, (item) => item.actionState === "pending");
-    expect(plan).toMatchObject({ source: "agent-plan", attentionReason: "waiting-plan-approval", originId: projection.artifactVersionId });
-    await page.api.acp.respondPlan({ projectId: PROJECT_ID, sessionId: conversation.sessionId, artifactVersionId: projection.artifactVersionId, expectedRevision: projection.revision, decision: "reject" });
+    expect(plan).toMatchObject({
+      source: "agent-plan",
+      attentionReason: "waiting-plan-approval",
+      originId: projection.artifactVersionId,
+    });
+    await page.api.acp.respondPlan({
+      projectId: PROJECT_ID,
+      sessionId: conversation.sessionId,
+      artifactVersionId: projection.artifactVersionId,
+      expectedRevision: projection.revision,
+      decision: "reject",
+    });
     const entries = await settledEntries(conversation.sessionId, (item) => item.actionState === "rejected");
     expect(entries.map((item) => item.source)).toEqual(["agent-plan"]);
   });
@@ -241,7 +320,10 @@ describe("marking entries read", () => {
 
     const changes: [string, () => Promise<unknown>][] = [
       ["one entry", () => api.notifications.markRead!({ ids: [firstEntry!.id] })],
-      ["a session's completions", () => api.notifications.markSessionCompletionsRead!({ sessionIds: [second.conversation.sessionId] })],
+      [
+        "a session's completions",
+        () => api.notifications.markSessionCompletionsRead!({ sessionIds: [second.conversation.sessionId] }),
+      ],
     ];
     for (const [what, change] of changes) {
       const before = await snapshot();
@@ -250,10 +332,17 @@ describe("marking entries read", () => {
       const after = await snapshot();
       expect(after.revision, what).toBe(before.revision + 1);
       await page.event("notifications:changed", () => true, { from });
-      expect(page.received.slice(from).filter((event) => event.channel === "notifications:changed"), what).toEqual([expect.objectContaining({ payload: { revision: after.revision } })]);
+      expect(
+        page.received.slice(from).filter((event) => event.channel === "notifications:changed"),
+        what,
+      ).toEqual([expect.objectContaining({ payload: { revision: after.revision } })]);
     }
     const marked = await snapshot();
-    expect(marked.items.filter((item) => [first.conversation.sessionId, second.conversation.sessionId].includes(item.sessionId!)).every((item) => item.readAt !== undefined)).toBe(true);
+    expect(
+      marked.items
+        .filter((item) => [first.conversation.sessionId, second.conversation.sessionId].includes(item.sessionId!))
+        .every((item) => item.readAt !== undefined),
+    ).toBe(true);
     // Marking what is read already changes nothing.
     await api.notifications.markRead!({ ids: [firstEntry!.id] });
     expect((await snapshot()).revision).toBe(marked.revision);
@@ -267,7 +356,9 @@ describe("marking entries read", () => {
   it("invalidates the entries of a deleted session", async () => {
     const { conversation } = await turn("Summarise the rates.");
     await settledEntries(conversation.sessionId, () => true);
-    expect(await backend.page.api.sessions.deleteSession({ projectId: PROJECT_ID, sessionId: conversation.sessionId })).toEqual({ status: "deleted" });
+    expect(
+      await backend.page.api.sessions.deleteSession({ projectId: PROJECT_ID, sessionId: conversation.sessionId }),
+    ).toEqual({ status: "deleted" });
     const [entry] = await settledEntries(conversation.sessionId, (item) => item.targetInvalidatedAt !== undefined);
     expect(entry!.targetInvalidatedAt).toEqual(expect.any(Number));
   });

@@ -23,7 +23,9 @@ function text(value: unknown): string | undefined {
 }
 
 function record(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+  return typeof value === "object" && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
 }
 
 /** The entry a terminal runtime event gives, or nothing (another kind of event, a cancel). */
@@ -35,12 +37,20 @@ export function turnEndNotice(value: unknown): TurnEndNotice | undefined {
   const id = text(event.id);
   if (sessionId === undefined || id === undefined) return undefined;
   let key: NotificationEventKey | undefined;
-  if (event.kind === "stop" && typeof event.stopReason === "string") key = turnEndEvent({ kind: "stop", stopReason: event.stopReason });
+  if (event.kind === "stop" && typeof event.stopReason === "string")
+    key = turnEndEvent({ kind: "stop", stopReason: event.stopReason });
   else if (event.kind === "error") key = turnEndEvent({ kind: "error", lost: event.recoverable === "session-lost" });
   if (key === undefined) return undefined;
   const projectId = text(record(event.terminalScope)?.projectId);
-  const timestamp = typeof event.timestamp === "number" && Number.isFinite(event.timestamp) ? event.timestamp : Date.now();
-  return { event: key, originId: text(event.executionId) ?? id, sessionId, ...(projectId === undefined ? {} : { projectId }), createdAt: timestamp };
+  const timestamp =
+    typeof event.timestamp === "number" && Number.isFinite(event.timestamp) ? event.timestamp : Date.now();
+  return {
+    event: key,
+    originId: text(event.executionId) ?? id,
+    sessionId,
+    ...(projectId === undefined ? {} : { projectId }),
+    createdAt: timestamp,
+  };
 }
 
 export interface SessionWait {
@@ -49,8 +59,17 @@ export interface SessionWait {
   readonly state: NotificationActionState;
 }
 
-const QUESTION_STATES: Readonly<Record<string, NotificationActionState>> = { pending: "pending", answered: "resolved", declined: "rejected", cancelled: "cancelled" };
-const PLAN_STATES: Readonly<Record<string, NotificationActionState>> = { pending: "pending", approved: "resolved", rejected: "rejected" };
+const QUESTION_STATES: Readonly<Record<string, NotificationActionState>> = {
+  pending: "pending",
+  answered: "resolved",
+  declined: "rejected",
+  cancelled: "cancelled",
+};
+const PLAN_STATES: Readonly<Record<string, NotificationActionState>> = {
+  pending: "pending",
+  approved: "resolved",
+  rejected: "rejected",
+};
 
 /** The waits of a stored session as the inbox follows them. */
 export function sessionWaits(session: Pick<Session, "activities" | "runtimeContext">): SessionWait[] {
@@ -63,9 +82,18 @@ export function sessionWaits(session: Pick<Session, "activities" | "runtimeConte
   }
   const permission = sanitizeSessionPermissionRuntimeContext(session.runtimeContext?.permission);
   if (permission !== undefined) {
-    waits.push({ event: "waiting-permission", originId: permission.request.requestId, state: permission.state === "pending" ? "pending" : "resolved" });
+    waits.push({
+      event: "waiting-permission",
+      originId: permission.request.requestId,
+      state: permission.state === "pending" ? "pending" : "resolved",
+    });
   }
   const plan = session.runtimeContext?.plan;
-  if (plan !== undefined) waits.push({ event: "waiting-plan-approval", originId: plan.artifactVersionId, state: PLAN_STATES[plan.approval] ?? "cancelled" });
+  if (plan !== undefined)
+    waits.push({
+      event: "waiting-plan-approval",
+      originId: plan.artifactVersionId,
+      state: PLAN_STATES[plan.approval] ?? "cancelled",
+    });
   return waits;
 }

@@ -26,7 +26,9 @@ beforeAll(async () => {
 });
 afterAll(() => backend?.dispose());
 
-function get(path: string): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }> {
+function get(
+  path: string,
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }> {
   return new Promise((resolve, reject) => {
     const req = request({ host: "127.0.0.1", port, path, headers: { authorization: `Bearer ${token}` } }, (res) => {
       let body = "";
@@ -46,7 +48,13 @@ describe("managed previews of a running backend", () => {
     expect(await get("/preview/doc/report.txt")).toMatchObject({ status: 200, body: "report" });
     const client = await connectDesktop(backend.endpoint());
     await client.bootstrap();
-    const settings = await client.request({ kind: "invoke", protocolVersion: 1, clientId: CLIENT, channel: "settings:get-settings", args: [] });
+    const settings = await client.request({
+      kind: "invoke",
+      protocolVersion: 1,
+      clientId: CLIENT,
+      channel: "settings:get-settings",
+      args: [],
+    });
     expect(settings.ok).toBe(true);
     client.close();
   });

@@ -19,7 +19,10 @@ export interface ManagedResource {
 }
 
 /** Opens the resource a host and its decoded path segments name, or answers nothing. */
-export type ManagedResourceResolver = (host: string, segments: readonly string[]) => Promise<ManagedResource | undefined>;
+export type ManagedResourceResolver = (
+  host: string,
+  segments: readonly string[],
+) => Promise<ManagedResource | undefined>;
 
 const CONTENT_TYPES: Record<string, string> = {
   ".pdf": "application/pdf",

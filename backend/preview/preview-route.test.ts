@@ -45,7 +45,10 @@ interface Answer {
   body: Buffer;
 }
 
-function send(path: string, options: { method?: string; headers?: Record<string, string>; token?: string | null } = {}): Promise<Answer> {
+function send(
+  path: string,
+  options: { method?: string; headers?: Record<string, string>; token?: string | null } = {},
+): Promise<Answer> {
   const token = options.token === undefined ? TOKEN : options.token;
   return new Promise((resolve, reject) => {
     const req = request(
@@ -59,7 +62,9 @@ function send(path: string, options: { method?: string; headers?: Record<string,
       (res) => {
         const chunks: Buffer[] = [];
         res.on("data", (chunk: Buffer) => chunks.push(chunk));
-        res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+        res.on("end", () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
       },
     );
     req.on("error", reject);
@@ -91,7 +96,13 @@ describe("preview endpoint", () => {
   it.each([
     { name: "whole file", range: undefined, status: 200, bytes: [0, 256], contentRange: undefined },
     { name: "first hundred bytes", range: "bytes=0-99", status: 206, bytes: [0, 100], contentRange: "bytes 0-99/256" },
-    { name: "open-ended range", range: "bytes=250-", status: 206, bytes: [250, 256], contentRange: "bytes 250-255/256" },
+    {
+      name: "open-ended range",
+      range: "bytes=250-",
+      status: 206,
+      bytes: [250, 256],
+      contentRange: "bytes 250-255/256",
+    },
     { name: "suffix range", range: "bytes=-6", status: 206, bytes: [250, 256], contentRange: "bytes 250-255/256" },
   ])("GET of the $name answers $status", async ({ range, status, bytes, contentRange }) => {
     const answer = await send("/preview/Doc%201/report.pdf", { headers: range ? { range } : {} });
@@ -189,7 +200,12 @@ describe("a client that goes away", () => {
     });
     const server = await startWebServer(0, createWebRouteTable({ routes: [watch, route] }));
     try {
-      const req = request({ host: "127.0.0.1", port: server.port, path: "/preview/Doc%201/report.pdf", headers: { authorization: `Bearer ${TOKEN}` } });
+      const req = request({
+        host: "127.0.0.1",
+        port: server.port,
+        path: "/preview/Doc%201/report.pdf",
+        headers: { authorization: `Bearer ${TOKEN}` },
+      });
       req.on("error", () => undefined);
       req.end();
       await vi.waitFor(() => expect(opened).toBeDefined(), { timeout: 5_000 });

@@ -4,5 +4,7 @@ import { createManagedFolderResolver } from "./managed-resources";
 import { createPreviewRoute } from "./preview-route";
 
 export const previewService: BackendService = (context) => {
-  context.web.addRoute(createPreviewRoute({ token: context.web.token, resolve: createManagedFolderResolver(context.dataRoot) }));
+  context.web.addRoute(
+    createPreviewRoute({ token: context.web.token, resolve: createManagedFolderResolver(context.dataRoot) }),
+  );
 };

@@ -1,9 +1,6 @@
 // The one byte range of a `range` request header that a preview answers.
 
-export type ByteRange =
-  | { kind: "whole" }
-  | { kind: "unsatisfiable" }
-  | { kind: "part"; start: number; end: number };
+export type ByteRange = { kind: "whole" } | { kind: "unsatisfiable" } | { kind: "part"; start: number; end: number };
 
 const SINGLE_RANGE = /^bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*$/i;
 

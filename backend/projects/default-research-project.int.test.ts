@@ -24,7 +24,8 @@ afterAll(async () => {
   await cleanUp();
 });
 
-const ensure = (request: { name: string; existingProjectId?: string }) => page.api.projects.ensureDefaultResearch(request);
+const ensure = (request: { name: string; existingProjectId?: string }) =>
+  page.api.projects.ensureDefaultResearch(request);
 
 describe("the default research project", () => {
   it("two calls at the same moment make one project, and later calls find it by its name", async () => {
@@ -33,12 +34,17 @@ describe("the default research project", () => {
     expect(second.project?.id).toBe(first.project?.id);
     expect(first.project?.id).not.toBe("gone");
     const listed = await page.api.projects.list();
-    expect(listed.filter((project) => project.name === "My research" && project.archivedAt === undefined)).toHaveLength(1);
+    expect(listed.filter((project) => project.name === "My research" && project.archivedAt === undefined)).toHaveLength(
+      1,
+    );
     expect((await ensure({ name: "My research" })).project?.id).toBe(first.project?.id);
   });
 
   it("a live existing project is answered as it is; an archived one gives the named project", async () => {
-    expect((await ensure({ name: "My research", existingProjectId: "live" })).project).toMatchObject({ id: "live", name: "Enzymes" });
+    expect((await ensure({ name: "My research", existingProjectId: "live" })).project).toMatchObject({
+      id: "live",
+      name: "Enzymes",
+    });
     const fresh = await ensure({ name: "Forschung", existingProjectId: "gone" });
     expect(fresh.project).toMatchObject({ name: "Forschung" });
     expect(fresh.project?.id).not.toBe("gone");

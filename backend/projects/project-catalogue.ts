@@ -25,7 +25,9 @@ interface ProjectRow {
 
 export function listProjects(db: Database): Project[] {
   const rows = db
-    .prepare("SELECT id, name, description, created_at, updated_at, pinned, archived_at, archive_revision FROM projects ORDER BY updated_at DESC, id")
+    .prepare(
+      "SELECT id, name, description, created_at, updated_at, pinned, archived_at, archive_revision FROM projects ORDER BY updated_at DESC, id",
+    )
     .all() as ProjectRow[];
   return rows.map((row) => ({
     id: row.id,
@@ -67,7 +69,12 @@ function projectById(db: Database, id: string): Project | undefined {
  * project while it is live, else the oldest live project of that name, else one made now. One
  * immediate transaction, so two calls at the same moment make one project.
  */
-export function ensureDefaultResearchProject(db: Database, request: { name: string; existingProjectId?: string }, now: number, newId: () => string): Project {
+export function ensureDefaultResearchProject(
+  db: Database,
+  request: { name: string; existingProjectId?: string },
+  now: number,
+  newId: () => string,
+): Project {
   return db
     .transaction((): Project => {
       if (request.existingProjectId !== undefined) {

@@ -29,7 +29,9 @@ beforeEach(() => {
   base = realpathSync(mkdtempSync(join(tmpdir(), "vexa-file-index-")));
   dataRoot = join(base, "data");
   db = new BetterSqlite3(":memory:");
-  db.exec("CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY NOT NULL, name TEXT NOT NULL, applied_at INTEGER NOT NULL) STRICT");
+  db.exec(
+    "CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY NOT NULL, name TEXT NOT NULL, applied_at INTEGER NOT NULL) STRICT",
+  );
   applyMigrations(db, MIGRATIONS);
   records = createSessionRecordService({ database: () => db, publish: () => undefined });
   const uploads = createUploadStore({ database: () => db, dataRoot });
@@ -43,25 +45,60 @@ afterEach(() => {
   rmSync(base, { recursive: true, force: true });
 });
 
-const call = (channel: string, request: unknown) => registry.dispatch(channel, [request], { caller: "page", clientId: "c", signal: new AbortController().signal });
+const call = (channel: string, request: unknown) =>
+  registry.dispatch(channel, [request], { caller: "page", clientId: "c", signal: new AbortController().signal });
 const pdf = Buffer.from("%PDF-1.7\n% paper\n");
 
 describe("artefact entries of a saved session record", () => {
   it.each([
     ["a file outside the data root", () => join(base, "outside", "paper.pdf")],
-    ["a path that climbs out of the session's folder", () => join(sessionArtifactsFolder(dataRoot, PROJECT, SESSION), "..", "..", "..", "..", "outside", "paper.pdf")],
-    ["another project's artefact folder", () => join(sessionArtifactsFolder(dataRoot, "p2", SESSION), "a", "paper.pdf")],
+    [
+      "a path that climbs out of the session's folder",
+      () => join(sessionArtifactsFolder(dataRoot, PROJECT, SESSION), "..", "..", "..", "..", "outside", "paper.pdf"),
+    ],
+    [
+      "another project's artefact folder",
+      () => join(sessionArtifactsFolder(dataRoot, "p2", SESSION), "a", "paper.pdf"),
+    ],
   ])("are left out when they name %s", async (_case, pathOf) => {
-    const managed = createArtifactStore(dataRoot).write({ projectId: PROJECT, sessionId: SESSION, name: "kept.pdf", mimeType: "application/pdf", bytes: pdf });
+    const managed = createArtifactStore(dataRoot).write({
+      projectId: PROJECT,
+      sessionId: SESSION,
+      name: "kept.pdf",
+      mimeType: "application/pdf",
+      bytes: pdf,
+    });
     const path = pathOf();
     mkdirSync(join(path, ".."), { recursive: true });
     writeFileSync(path, pdf);
-    const named = { ...chatArtifactOf(managed), id: "v-named", artifactId: "named", versionId: "v-named", name: "named.pdf", path };
-    records.saveFromPage(sessionFixture(SESSION, { projectId: PROJECT, artifacts: [chatArtifactOf(managed), named] }), {}, "page");
+    const named = {
+      ...chatArtifactOf(managed),
+      id: "v-named",
+      artifactId: "named",
+      versionId: "v-named",
+      name: "named.pdf",
+      path,
+    };
+    records.saveFromPage(
+      sessionFixture(SESSION, { projectId: PROJECT, artifacts: [chatArtifactOf(managed), named] }),
+      {},
+      "page",
+    );
 
-    const page = (await call("project-files:list-files", { projectId: PROJECT, collection: { kind: "all" }, limit: 10 })) as { items: { sourceFileId: string }[] };
+    const page = (await call("project-files:list-files", {
+      projectId: PROJECT,
+      collection: { kind: "all" },
+      limit: 10,
+    })) as { items: { sourceFileId: string }[] };
     expect(page.items.map((item) => item.sourceFileId)).toEqual([managed.artifactId]);
-    const sources = [managed, named].map((entry) => ({ sourceKind: "artifact-version", sourceFileId: entry.artifactId, sourceVersionId: entry.versionId }));
-    expect(await call("sessions:filter-pdf-context-candidates", { projectId: PROJECT, sources })).toMatchObject({ sources: [sources[0]], unavailableSources: [sources[1]] });
+    const sources = [managed, named].map((entry) => ({
+      sourceKind: "artifact-version",
+      sourceFileId: entry.artifactId,
+      sourceVersionId: entry.versionId,
+    }));
+    expect(await call("sessions:filter-pdf-context-candidates", { projectId: PROJECT, sources })).toMatchObject({
+      sources: [sources[0]],
+      unavailableSources: [sources[1]],
+    });
   });
 });

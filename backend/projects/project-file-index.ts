@@ -3,7 +3,13 @@
 // cursor. Also resolves one version of either kind for the PDF reading context.
 import { decodeFullSessionFile, type Session } from "@vexa/session-model";
 import { join } from "node:path";
-import { listFilesRequestSchema, MAX_PROJECT_FILE_PAGE, type ListFilesRequest, type ProjectFile, type ProjectFilePage } from "../../src/shared/projects/project-files";
+import {
+  listFilesRequestSchema,
+  MAX_PROJECT_FILE_PAGE,
+  type ListFilesRequest,
+  type ProjectFile,
+  type ProjectFilePage,
+} from "../../src/shared/projects/project-files";
 import { createArtifactVersionLocator, createUploadVersionReference } from "../../src/shared/version-locators";
 import { ARTIFACTS_FOLDER, artifactSegment } from "../artifacts/artifact-store";
 import { within } from "../artifacts/preview-read";
@@ -21,7 +27,6 @@ export interface IndexedFile extends ProjectFile {
 
 export type { ListFilesRequest, ProjectFile };
 
-
 interface StoredArtifact {
   artifactId?: unknown;
   versionId?: unknown;
@@ -36,7 +41,8 @@ interface StoredArtifact {
 }
 
 const text = (value: unknown): string | undefined => (typeof value === "string" && value !== "" ? value : undefined);
-const count = (value: unknown): number | undefined => (typeof value === "number" && Number.isSafeInteger(value) && value >= 0 ? value : undefined);
+const count = (value: unknown): number | undefined =>
+  typeof value === "number" && Number.isSafeInteger(value) && value >= 0 ? value : undefined;
 
 /**
  * The head version of each managed artefact a session recorded. An entry whose file is not
@@ -66,7 +72,12 @@ function sessionArtifacts(session: Session, dataRoot: string): IndexedFile[] {
         source: "artifact",
         sourceFileId: artifactId,
         sourceVersionId: versionId,
-        path: createArtifactVersionLocator({ projectId: session.projectId, appSessionId: session.id, artifactId, versionId }),
+        path: createArtifactVersionLocator({
+          projectId: session.projectId,
+          appSessionId: session.id,
+          artifactId,
+          versionId,
+        }),
         name,
         mimeType: text(entry.mimeType) ?? "application/octet-stream",
         ...(size === undefined ? {} : { size }),
@@ -105,9 +116,16 @@ function sent(file: IndexedFile): ProjectFile {
   return rest;
 }
 
-export function createProjectFileIndex(options: { sessionRecords: SessionRecordService; uploads: UploadStore; dataRoot: string }): ProjectFileIndex {
+export function createProjectFileIndex(options: {
+  sessionRecords: SessionRecordService;
+  uploads: UploadStore;
+  dataRoot: string;
+}): ProjectFileIndex {
   const sessionsOf = (projectId: string): Session[] => {
-    const rows = options.sessionRecords.database().prepare("SELECT id FROM sessions WHERE project_id = ?").all(projectId) as { id: string }[];
+    const rows = options.sessionRecords
+      .database()
+      .prepare("SELECT id FROM sessions WHERE project_id = ?")
+      .all(projectId) as { id: string }[];
     const sessions: Session[] = [];
     for (const row of rows) {
       // A record that cannot be read is left out: the project's other files still list.
@@ -134,7 +152,11 @@ export function createProjectFileIndex(options: { sessionRecords: SessionRecordS
         source: "upload",
         sourceFileId: upload.uploadId,
         sourceVersionId: upload.versionId,
-        path: createUploadVersionReference(upload.versionId, { projectId, sessionId: upload.sessionId, fileId: upload.uploadId }),
+        path: createUploadVersionReference(upload.versionId, {
+          projectId,
+          sessionId: upload.sessionId,
+          fileId: upload.uploadId,
+        }),
         name: upload.name,
         mimeType: upload.mimeType ?? "application/octet-stream",
         size: upload.size,
@@ -144,7 +166,9 @@ export function createProjectFileIndex(options: { sessionRecords: SessionRecordS
         diskPath: options.uploads.filePath(upload.uploadId),
       };
     });
-    return [...artifacts, ...uploads].sort((a, b) => b.sortAtMs - a.sortAtMs || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    return [...artifacts, ...uploads].sort(
+      (a, b) => b.sortAtMs - a.sortAtMs || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
+    );
   };
 
   return {
@@ -162,7 +186,9 @@ export function createProjectFileIndex(options: { sessionRecords: SessionRecordS
           (needle === "" || file.name.toLocaleLowerCase().includes(needle)) &&
           (collection.kind === "all" ||
             (collection.kind === "uploads" && file.source === "upload") ||
-            (collection.kind === "sessionArtifacts" && file.source === "artifact" && file.sessionId === collection.sessionId)),
+            (collection.kind === "sessionArtifacts" &&
+              file.source === "artifact" &&
+              file.sessionId === collection.sessionId)),
       );
       const offset = offsetOf(request.cursor);
       const end = offset + request.limit;

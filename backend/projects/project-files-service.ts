@@ -14,7 +14,11 @@ import { createProjectFileIndex } from "./project-file-index";
 export const projectFilesService: BackendService = (context) => {
   const uploads = createUploadStore({ database: () => readyDatabase(context), dataRoot: context.dataRoot });
   const files = createProjectFileIndex({ sessionRecords: context.sessionRecords, uploads, dataRoot: context.dataRoot });
-  context.registry.row(contractRow("projectFiles.listFiles"), oneArgument(listFilesRequestSchema, "The file list request is not valid."), ([request]) => files.list(request));
+  context.registry.row(
+    contractRow("projectFiles.listFiles"),
+    oneArgument(listFilesRequestSchema, "The file list request is not valid."),
+    ([request]) => files.list(request),
+  );
   const inspector = createManagedFileInspector({ artifacts: createArtifactStore(context.dataRoot), files, uploads });
   context.registry.register("managed-file-versions:inspect", (args) => inspector.inspect(args[0]), "page");
   registerPdfContextChannels({ registry: context.registry, sessionRecords: context.sessionRecords, files, uploads });

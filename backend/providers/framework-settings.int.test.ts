@@ -22,8 +22,30 @@ function filesUnder(folder: string): string[] {
 
 describe("framework settings at launch", () => {
   it.each([
-    ["with a key", { id: "gw", name: "Gateway", type: "custom", models: ["m1"], apiEndpoints: ["openai"], baseUrl: "https://gw.example.com/v1" }, true],
-    ["without a key", { id: "local", name: "Local", type: "custom", models: ["m1"], apiEndpoints: ["openai"], baseUrl: "http://127.0.0.1:8080/v1" }, false],
+    [
+      "with a key",
+      {
+        id: "gw",
+        name: "Gateway",
+        type: "custom",
+        models: ["m1"],
+        apiEndpoints: ["openai"],
+        baseUrl: "https://gw.example.com/v1",
+      },
+      true,
+    ],
+    [
+      "without a key",
+      {
+        id: "local",
+        name: "Local",
+        type: "custom",
+        models: ["m1"],
+        apiEndpoints: ["openai"],
+        baseUrl: "http://127.0.0.1:8080/v1",
+      },
+      false,
+    ],
   ] as const)("reach the agent's environment %s, and the key nothing else", async (_name, record, keyed) => {
     const folder = mkdtempSync(join(tmpdir(), "launch-settings-"));
     folders.push(folder);

@@ -3,15 +3,37 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { PROVIDER_SETUP, type AgentFrameworkId } from "../../src/shared/agent-runtime/index";
-import { MODEL_ROUTE_PREFIX_PATTERN, stripModelRoutePrefix, type EndpointKind, type StoredModelProvider } from "../../src/shared/providers/index";
-import { planFrameworkSettings, providerRouteDigest, writeFrameworkSettings, type FrameworkSettingsInput } from "./framework-settings";
+import {
+  MODEL_ROUTE_PREFIX_PATTERN,
+  stripModelRoutePrefix,
+  type EndpointKind,
+  type StoredModelProvider,
+} from "../../src/shared/providers/index";
+import {
+  planFrameworkSettings,
+  providerRouteDigest,
+  writeFrameworkSettings,
+  type FrameworkSettingsInput,
+} from "./framework-settings";
 import type { StoredProviderKey } from "./provider-connection";
 
 const KEY = "sk-frame-7d1e52b0c4a9";
 const FOLDER = "/data/agent-runtime/s1";
 
-function custom(endpoint: EndpointKind, baseUrl: string, extra: Partial<StoredModelProvider> = {}): StoredModelProvider {
-  return { id: `gw-${endpoint}`, name: `Gateway ${endpoint}`, type: "custom", models: ["m1"], apiEndpoints: [endpoint], baseUrl, ...extra };
+function custom(
+  endpoint: EndpointKind,
+  baseUrl: string,
+  extra: Partial<StoredModelProvider> = {},
+): StoredModelProvider {
+  return {
+    id: `gw-${endpoint}`,
+    name: `Gateway ${endpoint}`,
+    type: "custom",
+    models: ["m1"],
+    apiEndpoints: [endpoint],
+    baseUrl,
+    ...extra,
+  };
 }
 const official = (vendorId: string, apiEndpoints: EndpointKind[]): StoredModelProvider => ({
   id: `off-${vendorId}`,
@@ -25,8 +47,21 @@ const official = (vendorId: string, apiEndpoints: EndpointKind[]): StoredModelPr
 const present: StoredProviderKey = { state: "present", value: KEY };
 const none: StoredProviderKey = { state: "none" };
 
-function plan(frameworkId: AgentFrameworkId, provider: StoredModelProvider | undefined, key: StoredProviderKey, extra: Partial<FrameworkSettingsInput> = {}) {
-  return planFrameworkSettings({ frameworkId, providerId: provider?.id ?? "gone", provider, key, reasoningEffort: "default", folder: FOLDER, ...extra });
+function plan(
+  frameworkId: AgentFrameworkId,
+  provider: StoredModelProvider | undefined,
+  key: StoredProviderKey,
+  extra: Partial<FrameworkSettingsInput> = {},
+) {
+  return planFrameworkSettings({
+    frameworkId,
+    providerId: provider?.id ?? "gone",
+    provider,
+    key,
+    reasoningEffort: "default",
+    folder: FOLDER,
+    ...extra,
+  });
 }
 
 const route = (id: string) => `lumbra-${providerRouteDigest(id).slice(0, 16)}`;
@@ -34,28 +69,127 @@ const route = (id: string) => `lumbra-${providerRouteDigest(id).slice(0, 16)}`;
 describe("framework provider settings", () => {
   // framework × provider type × endpoint kind → environment names, model and file.
   it.each([
-    ["claude-code: keyless loopback anthropic", "claude-code", custom("anthropic", "http://127.0.0.1:9/gw"), none, ["ANTHROPIC_BASE_URL", "ANTHROPIC_DEFAULT_HAIKU_MODEL", "ANTHROPIC_MODEL", "ANTHROPIC_SMALL_FAST_MODEL", "CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC", "CLAUDE_CONFIG_DIR"], "m1", undefined],
-    ["claude-code: official anthropic", "claude-code", official("anthropic", ["anthropic"]), present, ["ANTHROPIC_API_KEY", "ANTHROPIC_BASE_URL", "ANTHROPIC_DEFAULT_HAIKU_MODEL", "ANTHROPIC_MODEL", "ANTHROPIC_SMALL_FAST_MODEL", "CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC", "CLAUDE_CONFIG_DIR"], "m1", undefined],
-    ["codex: keyless loopback responses", "codex", custom("responses", "http://localhost:9/v1"), none, ["CODEX_HOME"], "m1", "codex/config.toml"],
-    ["codex: official openai", "codex", official("openai", ["openai", "responses"]), present, ["CODEX_HOME", "OPENAI_API_KEY"], "m1", "codex/config.toml"],
-    ["opencode: keyless loopback chat completions", "opencode", custom("openai", "http://127.0.0.1:9/v1"), none, ["OPENCODE_CONFIG"], "routed", "opencode/opencode.json"],
-    ["opencode: remote anthropic gateway", "opencode", custom("anthropic", "https://gw.example.com/anthropic"), present, ["ANTHROPIC_API_KEY", "OPENCODE_CONFIG"], "routed", "opencode/opencode.json"],
-    ["opencode: official deepseek", "opencode", official("deepseek", ["openai", "anthropic"]), present, ["OPENAI_API_KEY", "OPENCODE_CONFIG"], "routed", "opencode/opencode.json"],
-    ["opencode: remote responses gateway", "opencode", custom("responses", "https://gw.example.com/v1"), present, ["OPENAI_API_KEY", "OPENCODE_CONFIG"], "routed", "opencode/opencode.json"],
-    ["codebuddy: keyless loopback chat completions", "codebuddy", custom("openai", "http://127.0.0.1:9/v1"), none, ["CODEBUDDY_BASE_URL", "CODEBUDDY_MODEL", "CODEBUDDY_SMALL_FAST_MODEL"], "routed", undefined],
-    ["codebuddy: official nvidia", "codebuddy", official("nvidia", ["openai"]), present, ["CODEBUDDY_API_KEY", "CODEBUDDY_BASE_URL", "CODEBUDDY_MODEL", "CODEBUDDY_SMALL_FAST_MODEL"], "routed", undefined],
+    [
+      "claude-code: keyless loopback anthropic",
+      "claude-code",
+      custom("anthropic", "http://127.0.0.1:9/gw"),
+      none,
+      [
+        "ANTHROPIC_BASE_URL",
+        "ANTHROPIC_DEFAULT_HAIKU_MODEL",
+        "ANTHROPIC_MODEL",
+        "ANTHROPIC_SMALL_FAST_MODEL",
+        "CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC",
+        "CLAUDE_CONFIG_DIR",
+      ],
+      "m1",
+      undefined,
+    ],
+    [
+      "claude-code: official anthropic",
+      "claude-code",
+      official("anthropic", ["anthropic"]),
+      present,
+      [
+        "ANTHROPIC_API_KEY",
+        "ANTHROPIC_BASE_URL",
+        "ANTHROPIC_DEFAULT_HAIKU_MODEL",
+        "ANTHROPIC_MODEL",
+        "ANTHROPIC_SMALL_FAST_MODEL",
+        "CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC",
+        "CLAUDE_CONFIG_DIR",
+      ],
+      "m1",
+      undefined,
+    ],
+    [
+      "codex: keyless loopback responses",
+      "codex",
+      custom("responses", "http://localhost:9/v1"),
+      none,
+      ["CODEX_HOME"],
+      "m1",
+      "codex/config.toml",
+    ],
+    [
+      "codex: official openai",
+      "codex",
+      official("openai", ["openai", "responses"]),
+      present,
+      ["CODEX_HOME", "OPENAI_API_KEY"],
+      "m1",
+      "codex/config.toml",
+    ],
+    [
+      "opencode: keyless loopback chat completions",
+      "opencode",
+      custom("openai", "http://127.0.0.1:9/v1"),
+      none,
+      ["OPENCODE_CONFIG"],
+      "routed",
+      "opencode/opencode.json",
+    ],
+    [
+      "opencode: remote anthropic gateway",
+      "opencode",
+      custom("anthropic", "https://gw.example.com/anthropic"),
+      present,
+      ["ANTHROPIC_API_KEY", "OPENCODE_CONFIG"],
+      "routed",
+      "opencode/opencode.json",
+    ],
+    [
+      "opencode: official deepseek",
+      "opencode",
+      official("deepseek", ["openai", "anthropic"]),
+      present,
+      ["OPENAI_API_KEY", "OPENCODE_CONFIG"],
+      "routed",
+      "opencode/opencode.json",
+    ],
+    [
+      "opencode: remote responses gateway",
+      "opencode",
+      custom("responses", "https://gw.example.com/v1"),
+      present,
+      ["OPENAI_API_KEY", "OPENCODE_CONFIG"],
+      "routed",
+      "opencode/opencode.json",
+    ],
+    [
+      "codebuddy: keyless loopback chat completions",
+      "codebuddy",
+      custom("openai", "http://127.0.0.1:9/v1"),
+      none,
+      ["CODEBUDDY_BASE_URL", "CODEBUDDY_MODEL", "CODEBUDDY_SMALL_FAST_MODEL"],
+      "routed",
+      undefined,
+    ],
+    [
+      "codebuddy: official nvidia",
+      "codebuddy",
+      official("nvidia", ["openai"]),
+      present,
+      ["CODEBUDDY_API_KEY", "CODEBUDDY_BASE_URL", "CODEBUDDY_MODEL", "CODEBUDDY_SMALL_FAST_MODEL"],
+      "routed",
+      undefined,
+    ],
   ] as const)("%s", (_name, frameworkId, provider, key, names, model, file) => {
     const settings = plan(frameworkId, provider, key);
     expect(Object.keys(settings.env).sort()).toEqual([...names].sort());
     const keyed = Object.entries(settings.env).filter(([, value]) => value === KEY);
     expect(keyed).toHaveLength(key.state === "present" ? 1 : 0);
     expect(settings.model).toBe(model === "routed" ? `${route(provider.id)}/m1` : "m1");
-    expect(settings.files.map((entry) => entry.path.slice(FOLDER.length + 1))).toEqual(file === undefined ? [] : [file]);
+    expect(settings.files.map((entry) => entry.path.slice(FOLDER.length + 1))).toEqual(
+      file === undefined ? [] : [file],
+    );
     for (const entry of settings.files) expect(entry.content).not.toContain(KEY);
   });
 
   it("writes codex's provider block from the record, naming the key's variable", () => {
-    const [file] = plan("codex", official("openai", ["openai", "responses"]), present, { reasoningEffort: "max" }).files;
+    const [file] = plan("codex", official("openai", ["openai", "responses"]), present, {
+      reasoningEffort: "max",
+    }).files;
     expect(file!.content.split("\n").filter((line) => line !== "" && !line.startsWith("#"))).toEqual([
       'model = "m1"',
       'model_provider = "lumbra"',
@@ -70,7 +204,10 @@ describe("framework provider settings", () => {
   });
 
   it("writes opencode's provider under the route prefix, the key as a variable reference", () => {
-    const provider = custom("anthropic", "https://gw.example.com/anthropic/", { contextWindow: 200_000, modelLabels: { m1: "Model One" } });
+    const provider = custom("anthropic", "https://gw.example.com/anthropic/", {
+      contextWindow: 200_000,
+      modelLabels: { m1: "Model One" },
+    });
     const settings = plan("opencode", provider, present, { reasoningEffort: "high" });
     const config = JSON.parse(settings.files[0]!.content) as Record<string, any>;
     const id = route(provider.id);
@@ -96,54 +233,143 @@ describe("framework provider settings", () => {
     });
     expect(settings.model).toMatch(MODEL_ROUTE_PREFIX_PATTERN);
     expect(stripModelRoutePrefix(settings.model!)).toBe("m1");
-    const keyless = JSON.parse(plan("opencode", custom("openai", "http://127.0.0.1:9/v1", { maxOutputTokens: 2048 }), none).files[0]!.content);
+    const keyless = JSON.parse(
+      plan("opencode", custom("openai", "http://127.0.0.1:9/v1", { maxOutputTokens: 2048 }), none).files[0]!.content,
+    );
     expect(JSON.stringify(keyless)).not.toContain("apiKey");
     // opencode refuses a limit without both numbers.
-    expect(Object.values(keyless.provider as Record<string, any>)[0].models.m1.limit).toEqual({ context: 128_000, output: 2048 });
+    expect(Object.values(keyless.provider as Record<string, any>)[0].models.m1.limit).toEqual({
+      context: 128_000,
+      output: 2048,
+    });
   });
 
   it("passes the reasoning effort to the frameworks that take one", () => {
-    expect(plan("claude-code", official("anthropic", ["anthropic"]), present, { reasoningEffort: "xhigh" }).env.CLAUDE_CODE_EFFORT_LEVEL).toBe("xhigh");
-    const config = JSON.parse(plan("opencode", custom("openai", "http://127.0.0.1:9/v1"), none, { reasoningEffort: "low" }).files[0]!.content);
-    expect(Object.values(config.provider as Record<string, any>)[0].models.m1.options).toEqual({ reasoningEffort: "low" });
+    expect(
+      plan("claude-code", official("anthropic", ["anthropic"]), present, { reasoningEffort: "xhigh" }).env
+        .CLAUDE_CODE_EFFORT_LEVEL,
+    ).toBe("xhigh");
+    const config = JSON.parse(
+      plan("opencode", custom("openai", "http://127.0.0.1:9/v1"), none, { reasoningEffort: "low" }).files[0]!.content,
+    );
+    expect(Object.values(config.provider as Record<string, any>)[0].models.m1.options).toEqual({
+      reasoningEffort: "low",
+    });
   });
 
   it.each([
     ["a provider that is gone", "claude-code", undefined, none, PROVIDER_SETUP],
     ["an official provider without its key", "claude-code", official("anthropic", ["anthropic"]), none, PROVIDER_SETUP],
-    ["a remote custom provider without its key", "opencode", custom("openai", "https://gw.example.com/v1"), none, PROVIDER_SETUP],
-    ["a key that cannot be decrypted", "opencode", custom("openai", "http://127.0.0.1:9/v1"), { state: "unreadable" }, PROVIDER_SETUP],
-    ["a bridged Codex target", "codex", custom("openai", "http://127.0.0.1:9/v1"), none, "Codex Chat Completions bridge"],
-    ["a bridged CodeBuddy target", "codebuddy", custom("anthropic", "http://127.0.0.1:9"), none, "CodeBuddy protocol bridge"],
-    ["a provider the framework cannot drive", "claude-code", custom("openai", "http://127.0.0.1:9/v1"), none, "The active model isn't compatible with Claude Code."],
-    ["a stored plain-HTTP address to another host", "opencode", custom("openai", "http://gw.example.com/v1"), present, "Remote model URLs must use HTTPS."],
-    ["a model the provider does not offer", "opencode", custom("openai", "http://127.0.0.1:9/v1"), none, 'Configured model is unavailable: "other"'],
+    [
+      "a remote custom provider without its key",
+      "opencode",
+      custom("openai", "https://gw.example.com/v1"),
+      none,
+      PROVIDER_SETUP,
+    ],
+    [
+      "a key that cannot be decrypted",
+      "opencode",
+      custom("openai", "http://127.0.0.1:9/v1"),
+      { state: "unreadable" },
+      PROVIDER_SETUP,
+    ],
+    [
+      "a bridged Codex target",
+      "codex",
+      custom("openai", "http://127.0.0.1:9/v1"),
+      none,
+      "Codex Chat Completions bridge",
+    ],
+    [
+      "a bridged CodeBuddy target",
+      "codebuddy",
+      custom("anthropic", "http://127.0.0.1:9"),
+      none,
+      "CodeBuddy protocol bridge",
+    ],
+    [
+      "a provider the framework cannot drive",
+      "claude-code",
+      custom("openai", "http://127.0.0.1:9/v1"),
+      none,
+      "The active model isn't compatible with Claude Code.",
+    ],
+    [
+      "a stored plain-HTTP address to another host",
+      "opencode",
+      custom("openai", "http://gw.example.com/v1"),
+      present,
+      "Remote model URLs must use HTTPS.",
+    ],
+    [
+      "a model the provider does not offer",
+      "opencode",
+      custom("openai", "http://127.0.0.1:9/v1"),
+      none,
+      'Configured model is unavailable: "other"',
+    ],
   ] as const)("refuses %s", (_name, frameworkId, provider, key, text) => {
     const model = _name === "a model the provider does not offer" ? "other" : undefined;
-    expect(() => plan(frameworkId, provider, key as StoredProviderKey, model === undefined ? {} : { model })).toThrow(text);
+    expect(() => plan(frameworkId, provider, key as StoredProviderKey, model === undefined ? {} : { model })).toThrow(
+      text,
+    );
   });
 
   it.each([
-    ["codex over a chat provider", "codex", custom("openai", "http://127.0.0.1:9/v1"), { agentProtocol: "responses", endpoint: "openai", modelPrefix: undefined }],
-    ["codebuddy over an Anthropic provider", "codebuddy", custom("anthropic", "http://127.0.0.1:9"), { agentProtocol: "openai", endpoint: "anthropic", modelPrefix: `${route("gw-anthropic")}/` }],
-    ["codebuddy over a Responses provider", "codebuddy", custom("responses", "http://127.0.0.1:9/v1"), { agentProtocol: "openai", endpoint: "responses", modelPrefix: `${route("gw-responses")}/` }],
-  ] as const)("points %s at its bridge route, whose token is its only key", (_name, frameworkId, provider, expected) => {
-    const opened: { agentProtocol: string; endpoint: string; modelPrefix: string | undefined; key: string | undefined }[] = [];
-    const bridgeModelRequests: FrameworkSettingsInput["bridgeModelRequests"] = ({ agentProtocol, upstream, modelPrefix }) => {
-      opened.push({ agentProtocol, endpoint: upstream.endpoint, modelPrefix, key: upstream.key });
-      return { baseUrl: "http://127.0.0.1:7/route/v1", token: "bridge-token-1" };
-    };
-    const settings = plan(frameworkId, provider, present, { bridgeModelRequests });
-    expect(opened).toEqual([{ ...expected, key: KEY }]);
-    expect(settings.endpoint).toBe(expected.agentProtocol);
-    const written = JSON.stringify(settings);
-    expect(written).not.toContain(KEY);
-    expect(written).toContain("bridge-token-1");
-    expect(written).toContain("http://127.0.0.1:7/route/v1");
-  });
+    [
+      "codex over a chat provider",
+      "codex",
+      custom("openai", "http://127.0.0.1:9/v1"),
+      { agentProtocol: "responses", endpoint: "openai", modelPrefix: undefined },
+    ],
+    [
+      "codebuddy over an Anthropic provider",
+      "codebuddy",
+      custom("anthropic", "http://127.0.0.1:9"),
+      { agentProtocol: "openai", endpoint: "anthropic", modelPrefix: `${route("gw-anthropic")}/` },
+    ],
+    [
+      "codebuddy over a Responses provider",
+      "codebuddy",
+      custom("responses", "http://127.0.0.1:9/v1"),
+      { agentProtocol: "openai", endpoint: "responses", modelPrefix: `${route("gw-responses")}/` },
+    ],
+  ] as const)(
+    "points %s at its bridge route, whose token is its only key",
+    (_name, frameworkId, provider, expected) => {
+      const opened: {
+        agentProtocol: string;
+        endpoint: string;
+        modelPrefix: string | undefined;
+        key: string | undefined;
+      }[] = [];
+      const bridgeModelRequests: FrameworkSettingsInput["bridgeModelRequests"] = ({
+        agentProtocol,
+        upstream,
+        modelPrefix,
+      }) => {
+        opened.push({ agentProtocol, endpoint: upstream.endpoint, modelPrefix, key: upstream.key });
+        return { baseUrl: "http://127.0.0.1:7/route/v1", token: "bridge-token-1" };
+      };
+      const settings = plan(frameworkId, provider, present, { bridgeModelRequests });
+      expect(opened).toEqual([{ ...expected, key: KEY }]);
+      expect(settings.endpoint).toBe(expected.agentProtocol);
+      const written = JSON.stringify(settings);
+      expect(written).not.toContain(KEY);
+      expect(written).toContain("bridge-token-1");
+      expect(written).toContain("http://127.0.0.1:7/route/v1");
+    },
+  );
 
   it("adds only the model for a subscription signed in through the framework", () => {
-    const shared: StoredModelProvider = { id: "claude", name: "Claude", type: "claude-shared", models: ["opus"], apiEndpoints: ["anthropic"] };
+    const shared: StoredModelProvider = {
+      id: "claude",
+      name: "Claude",
+      type: "claude-shared",
+      models: ["opus"],
+      apiEndpoints: ["anthropic"],
+    };
     expect(plan("claude-code", shared, none)).toMatchObject({ env: { ANTHROPIC_MODEL: "opus" }, files: [] });
     expect(() => plan("opencode", shared, none)).toThrow("isn't compatible with OpenCode");
   });
@@ -154,7 +380,14 @@ describe("framework provider settings", () => {
   it("writes its files 0600 in 0700 folders", async () => {
     const folder = join(mkdtempSync(join(tmpdir(), "framework-settings-")), "session");
     made.push(folder);
-    const settings = planFrameworkSettings({ frameworkId: "codex", providerId: "off-openai", provider: official("openai", ["responses"]), key: present, reasoningEffort: "default", folder });
+    const settings = planFrameworkSettings({
+      frameworkId: "codex",
+      providerId: "off-openai",
+      provider: official("openai", ["responses"]),
+      key: present,
+      reasoningEffort: "default",
+      folder,
+    });
     await writeFrameworkSettings(folder, settings);
     const path = settings.files[0]!.path;
     expect(statSync(path).mode & 0o777).toBe(0o600);

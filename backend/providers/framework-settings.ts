@@ -28,7 +28,12 @@ import { chmod, mkdir, rm } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { writeDurableJsonFile } from "@vexa/durable-json";
 import type { ReasoningEffort } from "@vexa/session-model";
-import { agentFrameworkOf, failureText, type AgentFramework, type AgentFrameworkId } from "../../src/shared/agent-runtime/index";
+import {
+  agentFrameworkOf,
+  failureText,
+  type AgentFramework,
+  type AgentFrameworkId,
+} from "../../src/shared/agent-runtime/index";
 import {
   isClaudeSubscriptionProvider,
   isCodexSubscriptionProvider,
@@ -94,7 +99,13 @@ export interface FrameworkSettings {
   readonly endpoint?: EndpointKind;
 }
 
-const OPENAI_EFFORT: Readonly<Record<Exclude<ReasoningEffort, "default">, string>> = { low: "low", medium: "medium", high: "high", xhigh: "xhigh", max: "xhigh" };
+const OPENAI_EFFORT: Readonly<Record<Exclude<ReasoningEffort, "default">, string>> = {
+  low: "low",
+  medium: "medium",
+  high: "high",
+  xhigh: "xhigh",
+  max: "xhigh",
+};
 
 /** The SHA-256 of a provider id as hex: the key of its route prefix. */
 export function providerRouteDigest(providerId: string): string {
@@ -104,7 +115,10 @@ export function providerRouteDigest(providerId: string): string {
 function bridgeRefusal(framework: AgentFramework): ProviderSetupError {
   const name = framework.id === "codex" ? "Codex Chat Completions bridge" : `${framework.displayName} protocol bridge`;
   const needed = framework.id === "codex" ? "the OpenAI Responses API" : "the OpenAI Chat Completions API";
-  return new ProviderSetupError("provider-bridge", `This provider needs the ${name}, which this version of Vexa does not have; choose a provider that speaks ${needed}.`);
+  return new ProviderSetupError(
+    "provider-bridge",
+    `This provider needs the ${name}, which this version of Vexa does not have; choose a provider that speaks ${needed}.`,
+  );
 }
 
 // TOML basic strings take JSON's escapes; DEL must be escaped as well.
@@ -163,7 +177,11 @@ const codex: Builder = (connection, { folder, effort }) => {
   };
 };
 
-const OPENCODE_PACKAGES: Readonly<Record<EndpointKind, string>> = { openai: "@ai-sdk/openai-compatible", responses: "@ai-sdk/openai", anthropic: "@ai-sdk/anthropic" };
+const OPENCODE_PACKAGES: Readonly<Record<EndpointKind, string>> = {
+  openai: "@ai-sdk/openai-compatible",
+  responses: "@ai-sdk/openai",
+  anthropic: "@ai-sdk/anthropic",
+};
 const keyVariable = (endpoint: EndpointKind) => (endpoint === "anthropic" ? "ANTHROPIC_API_KEY" : "OPENAI_API_KEY");
 
 /** The token limits opencode is given for a provider that names none. */
@@ -187,7 +205,9 @@ const opencode: Builder = (connection, { folder, effort, routeId, relay }) => {
     tool_call: true,
     ...(provider.supportsImageInput === true ? { attachment: true } : {}),
     limit,
-    ...(effort === "default" || endpoint === "anthropic" ? {} : { options: { reasoningEffort: OPENAI_EFFORT[effort] } }),
+    ...(effort === "default" || endpoint === "anthropic"
+      ? {}
+      : { options: { reasoningEffort: OPENAI_EFFORT[effort] } }),
   };
   const routed = `${routeId}/${model}`;
   const config = {
@@ -216,7 +236,10 @@ const opencode: Builder = (connection, { folder, effort, routeId, relay }) => {
   };
   const path = join(configDir, "opencode.json");
   return {
-    env: { OPENCODE_CONFIG: path, ...(connection.key === undefined ? {} : { [keyVariable(endpoint)]: connection.key }) },
+    env: {
+      OPENCODE_CONFIG: path,
+      ...(connection.key === undefined ? {} : { [keyVariable(endpoint)]: connection.key }),
+    },
     files: [{ path, content: `${JSON.stringify(config, null, 2)}\n` }],
     folders: [configDir],
     model: routed,
@@ -243,9 +266,19 @@ const codebuddy: Builder = (connection, { routeId }) => {
 const BUILDERS: Readonly<Record<AgentFrameworkId, Builder>> = { "claude-code": claudeCode, codex, opencode, codebuddy };
 
 /** A subscription signed in through the framework's own log-in: nothing to add but the model. */
-function sharedSignIn(provider: StoredModelProvider, model: string | undefined, framework: AgentFramework): FrameworkSettings | undefined {
+function sharedSignIn(
+  provider: StoredModelProvider,
+  model: string | undefined,
+  framework: AgentFramework,
+): FrameworkSettings | undefined {
   if (provider.type === "claude-shared" && framework.id === "claude-code") {
-    return { env: model === undefined ? {} : { ANTHROPIC_MODEL: model }, files: [], folders: [], ...(model === undefined ? {} : { model }), endpoint: "anthropic" };
+    return {
+      env: model === undefined ? {} : { ANTHROPIC_MODEL: model },
+      files: [],
+      folders: [],
+      ...(model === undefined ? {} : { model }),
+      endpoint: "anthropic",
+    };
   }
   if (provider.type === "codex-shared" && framework.id === "codex") {
     return { env: {}, files: [], folders: [], ...(model === undefined ? {} : { model }), endpoint: "responses" };
@@ -254,34 +287,67 @@ function sharedSignIn(provider: StoredModelProvider, model: string | undefined, 
 }
 
 /** The connection of an agent whose provider speaks another protocol: the bridge's route and token in place of the provider's address and key. */
-function bridgedConnection(input: FrameworkSettingsInput, provider: StoredModelProvider, framework: AgentFramework, routeId: string): ProviderConnection {
+function bridgedConnection(
+  input: FrameworkSettingsInput,
+  provider: StoredModelProvider,
+  framework: AgentFramework,
+  routeId: string,
+): ProviderConnection {
   if (input.bridgeModelRequests === undefined) throw bridgeRefusal(framework);
   const codex = framework.id === "codex";
   const agentProtocol: AgentProtocol = codex ? "responses" : "openai";
-  const upstream = resolveProviderConnection(provider, input.key, codex ? ["openai"] : ["responses", "anthropic"], input.model);
-  const route = input.bridgeModelRequests({ agentProtocol, upstream, ...(framework.id === "codebuddy" ? { modelPrefix: `${routeId}/` } : {}) });
+  const upstream = resolveProviderConnection(
+    provider,
+    input.key,
+    codex ? ["openai"] : ["responses", "anthropic"],
+    input.model,
+  );
+  const route = input.bridgeModelRequests({
+    agentProtocol,
+    upstream,
+    ...(framework.id === "codebuddy" ? { modelPrefix: `${routeId}/` } : {}),
+  });
   return { provider, endpoint: agentProtocol, baseUrl: route.baseUrl, key: route.token, model: upstream.model };
 }
 
 /** What the launch of the target adds; fails with a plain sentence when it cannot run. */
 export function planFrameworkSettings(input: FrameworkSettingsInput): FrameworkSettings {
   const framework = agentFrameworkOf(input.frameworkId);
-  if (framework === undefined) throw new ProviderSetupError("provider-incompatible", `Unknown agent framework: ${JSON.stringify(input.frameworkId)}.`);
+  if (framework === undefined)
+    throw new ProviderSetupError(
+      "provider-incompatible",
+      `Unknown agent framework: ${JSON.stringify(input.frameworkId)}.`,
+    );
   const provider = requireProvider(input.providerId, input.provider);
   const kinds = { apiEndpoints: providerEndpoints(provider) };
   if (!isProviderUsableByFramework({ type: provider.type, ...kinds }, framework)) {
-    throw new ProviderSetupError("provider-incompatible", failureText("model-incompatible", { framework: framework.displayName }));
+    throw new ProviderSetupError(
+      "provider-incompatible",
+      failureText("model-incompatible", { framework: framework.displayName }),
+    );
   }
-  if (isCodexSubscriptionProvider(provider) || isClaudeSubscriptionProvider(provider) || provider.type === "xai-subscription") {
+  if (
+    isCodexSubscriptionProvider(provider) ||
+    isClaudeSubscriptionProvider(provider) ||
+    provider.type === "xai-subscription"
+  ) {
     const shared = sharedSignIn(provider, effectiveProviderModel(provider, input.model), framework);
     if (shared !== undefined) return shared;
-    throw new ProviderSetupError("provider-sign-in", `Vexa cannot yet run conversations through the sign-in "${provider.name}".`);
+    throw new ProviderSetupError(
+      "provider-sign-in",
+      `Vexa cannot yet run conversations through the sign-in "${provider.name}".`,
+    );
   }
   const routeId = modelRouteId(providerRouteDigest(provider.id));
   const connection = requiresChatCompletionsBridge(kinds, framework)
     ? bridgedConnection(input, provider, framework, routeId)
     : resolveProviderConnection(provider, input.key, framework.supportedApiTypes, input.model);
-  return BUILDERS[framework.id](connection, { folder: input.folder, effort: input.reasoningEffort, routeId, ...(input.relayModelRequests === undefined ? {} : { relay: input.relayModelRequests }) });
+  return BUILDERS[framework.id](connection, {
+    folder: input.folder,
+    effort: input.reasoningEffort,
+    routeId,
+    ...(input.relayModelRequests === undefined ? {} : { relay: input.relayModelRequests }),
+  });
 }
 
 /** Creates the folders (0700) and writes the files (0600) of the settings. */

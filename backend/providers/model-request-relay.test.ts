@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFakeProvider, type FakeProviderServer } from "../../test/test-support/fake-providers/index";
-import { classifyModelResponse, createModelRequestRelay, failureSentence, type ModelRequestRelay, type ModelResponseReport } from "./model-request-relay";
+import {
+  classifyModelResponse,
+  createModelRequestRelay,
+  failureSentence,
+  type ModelRequestRelay,
+  type ModelResponseReport,
+} from "./model-request-relay";
 
 describe("what a model answer means for the turn", () => {
   it.each([
@@ -36,7 +42,10 @@ describe("the model request relay", () => {
   beforeAll(async () => {
     model = await startFakeProvider({
       models: ["scripted"],
-      answer: (request) => (request.lastUserText.includes("refuse") ? { status: 401, message: "Invalid API key." } : { text: "Streamed answer.", pieceDelayMs: 5 }),
+      answer: (request) =>
+        request.lastUserText.includes("refuse")
+          ? { status: 401, message: "Invalid API key." }
+          : { text: "Streamed answer.", pieceDelayMs: 5 },
     });
     relay = createModelRequestRelay();
     await relay.listen();
@@ -62,7 +71,11 @@ describe("the model request relay", () => {
     expect(body).toContain("data:");
     expect(body.match(/"content":"([^"]*)"/g)?.join("")).toContain("Streamed");
     expect(heard).toEqual([{ status: 200 }]);
-    expect(model.requests.at(-1)).toMatchObject({ method: "POST", path: "/v1/chat/completions", headers: expect.objectContaining({ authorization: "Bearer sk-relayed" }) });
+    expect(model.requests.at(-1)).toMatchObject({
+      method: "POST",
+      path: "/v1/chat/completions",
+      headers: expect.objectContaining({ authorization: "Bearer sk-relayed" }),
+    });
     route.close();
   });
 
@@ -81,7 +94,9 @@ describe("the model request relay", () => {
     const route = relay.open("http://127.0.0.1:9/v1", (report) => heard.push(report));
     const answer = await chat(route.baseUrl, "hello");
     expect(answer.status).toBe(502);
-    expect(heard).toEqual([{ status: 0, message: expect.stringMatching(/^The model provider could not be reached: /) }]);
+    expect(heard).toEqual([
+      { status: 0, message: expect.stringMatching(/^The model provider could not be reached: /) },
+    ]);
     route.close();
   });
 

@@ -58,8 +58,28 @@ export interface ModelRequestRelay {
 }
 
 // Hop-by-hop fields, and those the relay's own transfer sets again.
-const DROPPED_REQUEST_HEADERS = new Set(["host", "connection", "keep-alive", "proxy-connection", "proxy-authorization", "te", "trailer", "transfer-encoding", "upgrade", "content-length", "expect"]);
-const DROPPED_RESPONSE_HEADERS = new Set(["connection", "keep-alive", "transfer-encoding", "content-encoding", "content-length", "trailer", "upgrade"]);
+const DROPPED_REQUEST_HEADERS = new Set([
+  "host",
+  "connection",
+  "keep-alive",
+  "proxy-connection",
+  "proxy-authorization",
+  "te",
+  "trailer",
+  "transfer-encoding",
+  "upgrade",
+  "content-length",
+  "expect",
+]);
+const DROPPED_RESPONSE_HEADERS = new Set([
+  "connection",
+  "keep-alive",
+  "transfer-encoding",
+  "content-encoding",
+  "content-length",
+  "trailer",
+  "upgrade",
+]);
 
 function requestHeaders(request: IncomingMessage): Headers {
   const headers = new Headers();
@@ -86,7 +106,10 @@ export function failureSentence(body: string): string | undefined {
   if (text.length === 0) return undefined;
   try {
     const parsed = JSON.parse(text) as unknown;
-    const record = (value: unknown) => (typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined);
+    const record = (value: unknown) =>
+      typeof value === "object" && value !== null && !Array.isArray(value)
+        ? (value as Record<string, unknown>)
+        : undefined;
     const root = record(parsed);
     const error = root?.error;
     const candidates = [record(error)?.message, error, root?.message, root?.detail];
@@ -145,13 +168,20 @@ export function createModelRequestRelay(): ModelRequestRelay {
       answer = await fetch(joinUrl(route.upstream, rest.join("/"), url.search), {
         method,
         headers: requestHeaders(request),
-        ...(method === "GET" || method === "HEAD" ? {} : { body: Readable.toWeb(request) as ReadableStream<Uint8Array>, duplex: "half" }),
+        ...(method === "GET" || method === "HEAD"
+          ? {}
+          : { body: Readable.toWeb(request) as ReadableStream<Uint8Array>, duplex: "half" }),
         signal: abort.signal,
         redirect: "manual",
       } as RequestInit);
     } catch (error) {
       if (abort.signal.aborted) return;
-      const cause = error instanceof Error && error.cause instanceof Error ? error.cause.message : error instanceof Error ? error.message : String(error);
+      const cause =
+        error instanceof Error && error.cause instanceof Error
+          ? error.cause.message
+          : error instanceof Error
+            ? error.message
+            : String(error);
       const message = `The model provider could not be reached: ${cause}`;
       heard(route, { status: 0, message });
       if (!response.headersSent) response.writeHead(502, { "content-type": "application/json" });
@@ -175,7 +205,9 @@ export function createModelRequestRelay(): ModelRequestRelay {
     response.end(body);
   }
 
-  const listener = createLoopbackListener("model request relay", relay, (error) => log.warn("a model request could not be relayed", errorLogFields(error)));
+  const listener = createLoopbackListener("model request relay", relay, (error) =>
+    log.warn("a model request could not be relayed", errorLogFields(error)),
+  );
 
   return {
     listen: () => listener.listen(),

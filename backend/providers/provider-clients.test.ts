@@ -38,7 +38,8 @@ const options = (endpoint: EndpointKind, extra: { key?: string; baseUrl?: string
   ...(extra.key === undefined ? {} : { key: extra.key }),
 });
 
-const refusedUrl = (endpoint: EndpointKind) => (endpoint === "anthropic" ? `http://127.0.0.1:${closedPort}` : `http://127.0.0.1:${closedPort}/v1`);
+const refusedUrl = (endpoint: EndpointKind) =>
+  endpoint === "anthropic" ? `http://127.0.0.1:${closedPort}` : `http://127.0.0.1:${closedPort}/v1`;
 
 describe("provider clients against the fake providers", () => {
   it.each(KINDS)("list the models of %s", async (endpoint) => {
@@ -47,7 +48,11 @@ describe("provider clients against the fake providers", () => {
 
   it.each(KINDS)("describe an image over %s", async (endpoint) => {
     const png = Buffer.from("89504e470d0a1a0a0000000d49484452", "hex");
-    const text = await createProviderClient(options(endpoint)).describeImage("vision-1", { mimeType: "image/png", data: png.toString("base64") }, "Describe it.");
+    const text = await createProviderClient(options(endpoint)).describeImage(
+      "vision-1",
+      { mimeType: "image/png", data: png.toString("base64") },
+      "Describe it.",
+    );
     expect(text).toMatch(new RegExp(`an image of ${png.length} bytes with SHA-256 [0-9a-f]{64}`));
     expect(fake.modelRequests.at(-1)).toMatchObject({ protocol: endpoint, model: "vision-1", text: "Describe it." });
   });
@@ -55,15 +60,44 @@ describe("provider clients against the fake providers", () => {
   it("validation maps each failure to its category over every endpoint kind", async () => {
     const cases = [
       ["a working model", (endpoint: EndpointKind) => options(endpoint), "scripted", { ok: true }],
-      ["401", (endpoint: EndpointKind) => options(endpoint, { key: KEY, baseUrl: failing.unauthorized.baseUrl(endpoint) }), "scripted", { ok: false, category: "auth", status: 401 }],
-      ["an unknown model", (endpoint: EndpointKind) => options(endpoint), "no-such-model", { ok: false, category: "model-not-found", status: 404 }],
-      ["a refused connection", (endpoint: EndpointKind) => options(endpoint, { baseUrl: refusedUrl(endpoint) }), "scripted", { ok: false, category: "network" }],
-      ["503", (endpoint: EndpointKind) => options(endpoint, { baseUrl: failing.unavailable.baseUrl(endpoint) }), "scripted", { ok: false, category: "server-error", status: 503 }],
-      ["a deadline", (endpoint: EndpointKind) => options(endpoint, { baseUrl: failing.silent.baseUrl(endpoint), deadlineMs: 150 }), "scripted", { ok: false, category: "timeout" }],
+      [
+        "401",
+        (endpoint: EndpointKind) => options(endpoint, { key: KEY, baseUrl: failing.unauthorized.baseUrl(endpoint) }),
+        "scripted",
+        { ok: false, category: "auth", status: 401 },
+      ],
+      [
+        "an unknown model",
+        (endpoint: EndpointKind) => options(endpoint),
+        "no-such-model",
+        { ok: false, category: "model-not-found", status: 404 },
+      ],
+      [
+        "a refused connection",
+        (endpoint: EndpointKind) => options(endpoint, { baseUrl: refusedUrl(endpoint) }),
+        "scripted",
+        { ok: false, category: "network" },
+      ],
+      [
+        "503",
+        (endpoint: EndpointKind) => options(endpoint, { baseUrl: failing.unavailable.baseUrl(endpoint) }),
+        "scripted",
+        { ok: false, category: "server-error", status: 503 },
+      ],
+      [
+        "a deadline",
+        (endpoint: EndpointKind) => options(endpoint, { baseUrl: failing.silent.baseUrl(endpoint), deadlineMs: 150 }),
+        "scripted",
+        { ok: false, category: "timeout" },
+      ],
     ] as const;
-    const runs = cases.flatMap(([name, make, model]) => KINDS.map(async (endpoint) => [name, endpoint, await validateProviderEndpoint(make(endpoint), model)] as const));
+    const runs = cases.flatMap(([name, make, model]) =>
+      KINDS.map(async (endpoint) => [name, endpoint, await validateProviderEndpoint(make(endpoint), model)] as const),
+    );
     const results = await Promise.all(runs);
-    const expected = cases.flatMap(([name, , , result]) => KINDS.map((endpoint) => [name, endpoint, expect.objectContaining(result)] as const));
+    const expected = cases.flatMap(([name, , , result]) =>
+      KINDS.map((endpoint) => [name, endpoint, expect.objectContaining(result)] as const),
+    );
     expect(results).toEqual(expected);
     for (const result of results) expect(result[2].message ?? "").not.toContain(KEY);
     // Every request is tried three times by the SDK (two retries), and nothing else retries.
@@ -77,7 +111,10 @@ describe("provider clients against the fake providers", () => {
     async (baseUrl) => {
       const before = fake.requests.length;
       for (const endpoint of KINDS) {
-        expect(await validateProviderEndpoint(options(endpoint, { baseUrl, key: KEY }), "scripted")).toMatchObject({ ok: false, category: "bad-url" });
+        expect(await validateProviderEndpoint(options(endpoint, { baseUrl, key: KEY }), "scripted")).toMatchObject({
+          ok: false,
+          category: "bad-url",
+        });
       }
       expect(fake.requests.length).toBe(before);
     },
@@ -114,13 +151,17 @@ describe("provider clients against the fake providers", () => {
     if (endpoint === "anthropic") {
       const client = new Anthropic({ baseURL: fake.baseUrl(endpoint), apiKey: KEY, maxRetries: 0 });
       const stream = client.messages.stream({ model: "scripted", max_tokens: 64, messages });
-      text = (await stream.finalMessage()).content.flatMap((block) => (block.type === "text" ? [block.text] : [])).join("");
+      text = (await stream.finalMessage()).content
+        .flatMap((block) => (block.type === "text" ? [block.text] : []))
+        .join("");
     } else {
       const client = new OpenAI({ baseURL: fake.baseUrl(endpoint), apiKey: KEY, maxRetries: 0 });
       if (endpoint === "openai") {
-        for await (const chunk of await client.chat.completions.create({ model: "scripted", messages, stream: true })) text += chunk.choices[0]?.delta?.content ?? "";
+        for await (const chunk of await client.chat.completions.create({ model: "scripted", messages, stream: true }))
+          text += chunk.choices[0]?.delta?.content ?? "";
       } else {
-        for await (const event of await client.responses.create({ model: "scripted", input: "Hello", stream: true })) if (event.type === "response.output_text.delta") text += event.delta;
+        for await (const event of await client.responses.create({ model: "scripted", input: "Hello", stream: true }))
+          if (event.type === "response.output_text.delta") text += event.delta;
       }
     }
     expect(text).toBe("The fake model scripted answers.");
@@ -141,11 +182,25 @@ describe("model lists that page", () => {
         response.end("{}");
         return;
       }
-      response.end(JSON.stringify({ data: [{ id: "claude-a", type: "model" }, { id: "claude-b", type: "model" }], has_more: true, first_id: "claude-a", last_id: "claude-b" }));
+      response.end(
+        JSON.stringify({
+          data: [
+            { id: "claude-a", type: "model" },
+            { id: "claude-b", type: "model" },
+          ],
+          has_more: true,
+          first_id: "claude-a",
+          last_id: "claude-b",
+        }),
+      );
     });
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));
     const port = (server.address() as AddressInfo).port;
-    return { baseUrl: `http://127.0.0.1:${port}`, requests: () => requests, close: () => new Promise((resolve) => server.close(() => resolve())) };
+    return {
+      baseUrl: `http://127.0.0.1:${port}`,
+      requests: () => requests,
+      close: () => new Promise((resolve) => server.close(() => resolve())),
+    };
   }
 
   it("ends the list at a page that brings no new model", async () => {

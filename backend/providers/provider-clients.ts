@@ -53,11 +53,13 @@ export type EndpointRequests = Omit<ProviderEndpointClient, "endpoint">;
 export function createProviderClient(options: ProviderClientOptions): ProviderEndpointClient {
   const url = checkedProviderBaseUrl(options.baseUrl);
   let loading: Promise<EndpointRequests> | undefined;
-  const requests = (): Promise<EndpointRequests> => (loading ??= import("./provider-sdk-clients").then((sdk) => sdk.sdkEndpointClient(url, options)));
+  const requests = (): Promise<EndpointRequests> =>
+    (loading ??= import("./provider-sdk-clients").then((sdk) => sdk.sdkEndpointClient(url, options)));
   return {
     endpoint: options.endpoint,
     listModels: async (signal) => (await requests()).listModels(signal),
     ping: async (model, signal) => (await requests()).ping(model, signal),
-    describeImage: async (model, image, instruction, signal) => (await requests()).describeImage(model, image, instruction, signal),
+    describeImage: async (model, image, instruction, signal) =>
+      (await requests()).describeImage(model, image, instruction, signal),
   };
 }

@@ -37,7 +37,8 @@ export class ProviderSetupError extends Error {
 }
 
 /** A provider's key as the secrets table holds it. */
-export type StoredProviderKey = { readonly state: "none" } | { readonly state: "present"; readonly value: string } | { readonly state: "unreadable" };
+export type StoredProviderKey =
+  { readonly state: "none" } | { readonly state: "present"; readonly value: string } | { readonly state: "unreadable" };
 
 export interface ProviderConnection {
   readonly provider: StoredModelProvider;
@@ -53,7 +54,10 @@ export function providerSetupError(detail: string): ProviderSetupError {
 
 /** The provider of a target, or the set-up failure of one that is gone. */
 export function requireProvider(providerId: string, provider: StoredModelProvider | undefined): StoredModelProvider {
-  if (provider === undefined) throw providerSetupError(`The provider "${providerId}" of this conversation no longer exists; choose another in Model settings.`);
+  if (provider === undefined)
+    throw providerSetupError(
+      `The provider "${providerId}" of this conversation no longer exists; choose another in Model settings.`,
+    );
   return provider;
 }
 
@@ -61,11 +65,17 @@ export function requireProvider(providerId: string, provider: StoredModelProvide
  * The model a target runs: the one asked for when the provider lists it (or lists none),
  * else the provider's own default, else its first listed model.
  */
-export function effectiveProviderModel(provider: StoredModelProvider, requested: string | undefined): string | undefined {
+export function effectiveProviderModel(
+  provider: StoredModelProvider,
+  requested: string | undefined,
+): string | undefined {
   const listed = (model: string) => provider.models.length === 0 || provider.models.includes(model);
   if (requested !== undefined && requested.length > 0 && listed(requested)) return requested;
   if (requested !== undefined && requested.length > 0) {
-    throw new ProviderSetupError("model-unavailable", `${CONFIGURED_MODEL_UNAVAILABLE_PREFIX}"${requested}" is not a model of "${provider.name}".`);
+    throw new ProviderSetupError(
+      "model-unavailable",
+      `${CONFIGURED_MODEL_UNAVAILABLE_PREFIX}"${requested}" is not a model of "${provider.name}".`,
+    );
   }
   if (provider.model !== undefined && listed(provider.model)) return provider.model;
   return provider.models[0];
@@ -81,19 +91,28 @@ function baseUrlOf(provider: StoredModelProvider, endpoint: EndpointKind): strin
   }
   const known = vendorBaseUrl(provider.vendorId, endpoint);
   if (known === undefined) {
-    const vendor = provider.vendorId !== undefined && Object.hasOwn(VENDOR_ENDPOINTS, provider.vendorId) ? VENDOR_ENDPOINTS[provider.vendorId]!.label : provider.name;
-    throw new ProviderSetupError("provider-address", `Vexa does not know where ${vendor} serves this kind of API; add it as a custom provider with its base URL.`);
+    const vendor =
+      provider.vendorId !== undefined && Object.hasOwn(VENDOR_ENDPOINTS, provider.vendorId)
+        ? VENDOR_ENDPOINTS[provider.vendorId]!.label
+        : provider.name;
+    throw new ProviderSetupError(
+      "provider-address",
+      `Vexa does not know where ${vendor} serves this kind of API; add it as a custom provider with its base URL.`,
+    );
   }
   return known;
 }
 
 function keyOf(provider: StoredModelProvider, baseUrl: string, key: StoredProviderKey): string | undefined {
   if (key.state === "unreadable") {
-    throw providerSetupError(`The stored API key of "${provider.name}" cannot be read; enter it again in Model settings.`);
+    throw providerSetupError(
+      `The stored API key of "${provider.name}" cannot be read; enter it again in Model settings.`,
+    );
   }
   const needed = provider.type !== "custom" || customProviderRequiresKey(baseUrl);
   if (key.state === "none") {
-    if (needed) throw providerSetupError(`The provider "${provider.name}" needs an API key; enter it in Model settings.`);
+    if (needed)
+      throw providerSetupError(`The provider "${provider.name}" needs an API key; enter it in Model settings.`);
     return undefined;
   }
   return key.value;
@@ -106,11 +125,17 @@ export function resolveProviderEndpoint(
   candidates: readonly EndpointKind[],
 ): Omit<ProviderConnection, "model"> {
   if (provider.type !== "official" && provider.type !== "custom") {
-    throw new ProviderSetupError("provider-sign-in", `Vexa cannot send requests of its own through the sign-in "${provider.name}".`);
+    throw new ProviderSetupError(
+      "provider-sign-in",
+      `Vexa cannot send requests of its own through the sign-in "${provider.name}".`,
+    );
   }
   const endpoint = preferredEndpoint(providerEndpoints(provider), candidates);
   if (endpoint === undefined) {
-    throw new ProviderSetupError("provider-incompatible", `The provider "${provider.name}" speaks none of the protocols this needs.`);
+    throw new ProviderSetupError(
+      "provider-incompatible",
+      `The provider "${provider.name}" speaks none of the protocols this needs.`,
+    );
   }
   const baseUrl = baseUrlOf(provider, endpoint);
   const resolvedKey = keyOf(provider, baseUrl, key);

@@ -9,11 +9,26 @@ import { VISION_MODEL_NOT_CONFIGURED_MESSAGE } from "@vexa/session-model";
 import { PROVIDER_SETUP } from "../../src/shared/agent-runtime/index";
 import type { SettingsSnapshot } from "../../src/shared/settings/settings-document";
 import { cleanUp } from "../../test/integration/desktop-connection/harness";
-import { defaultFakeAnswer, startFakeProvider, type FakeProviderServer } from "../../test/test-support/fake-providers/index";
-import { SCRIPTED_PROVIDER_ID, scriptedProvider, startScriptedBackend, type ScriptedBackend } from "../../test/test-support/node-api";
+import {
+  defaultFakeAnswer,
+  startFakeProvider,
+  type FakeProviderServer,
+} from "../../test/test-support/fake-providers/index";
+import {
+  SCRIPTED_PROVIDER_ID,
+  scriptedProvider,
+  startScriptedBackend,
+  type ScriptedBackend,
+} from "../../test/test-support/node-api";
 import { sendArguments } from "../../test/test-support/prepared-sessions";
 import { VISION_MODEL_READ_FAILED_MESSAGE } from "./vision-relay";
-import { loadStored, prepareConversation, send, terminalEvent, type PreparedConversation } from "../agents/test-support/runtime";
+import {
+  loadStored,
+  prepareConversation,
+  send,
+  terminalEvent,
+  type PreparedConversation,
+} from "../agents/test-support/runtime";
 
 const AGENT_KEY = "sk-road-agent-9c41e07b5d2a";
 const VISION_KEY = "sk-road-vision-38fa6d1c0e97";
@@ -24,7 +39,14 @@ let backend: ScriptedBackend;
 let fake: FakeProviderServer;
 let temp: string;
 
-const keyed = { id: "keyed", name: "Keyed gateway", type: "custom", models: ["m1"], apiEndpoints: ["openai"], baseUrl: "https://gw.example.com/v1" };
+const keyed = {
+  id: "keyed",
+  name: "Keyed gateway",
+  type: "custom",
+  models: ["m1"],
+  apiEndpoints: ["openai"],
+  baseUrl: "https://gw.example.com/v1",
+};
 
 beforeAll(async () => {
   temp = mkdtempSync(join(tmpdir(), "provider-road-"));
@@ -58,14 +80,22 @@ async function completedTurn(conversation: PreparedConversation, text: string) {
 }
 
 function sendWithImage(conversation: PreparedConversation, text: string) {
-  const args = [...sendArguments(conversation.sessionId, text, conversation.context), undefined, [{ mimeType: "image/png", data: PNG.toString("base64") }]];
+  const args = [
+    ...sendArguments(conversation.sessionId, text, conversation.context),
+    undefined,
+    [{ mimeType: "image/png", data: PNG.toString("base64") }],
+  ];
   return (backend.page.api.acp.sendPrompt as (...positional: unknown[]) => Promise<unknown>)(...args);
 }
 
 describe("providers on the real road", () => {
   it("shows the records with their key status, and the agent gets the provider's settings and a key only from a keyed provider", async () => {
     const snapshot = (await backend.page.api.settings.getSettings()) as SettingsSnapshot;
-    expect(snapshot).toMatchObject({ activeProviderId: SCRIPTED_PROVIDER_ID, activeModel: "scripted", agentFrameworkId: "opencode" });
+    expect(snapshot).toMatchObject({
+      activeProviderId: SCRIPTED_PROVIDER_ID,
+      activeModel: "scripted",
+      agentFrameworkId: "opencode",
+    });
     expect(snapshot.providers).toEqual([
       { ...scriptedProvider("opencode"), hasKey: false, needsKey: false },
       { ...keyed, hasKey: true, needsKey: false },
@@ -77,7 +107,9 @@ describe("providers on the real road", () => {
     expect(localNames).toContain("OPENCODE_CONFIG");
     expect(localNames).not.toContain("OPENAI_API_KEY");
 
-    const remote = await prepareConversation(backend, "Hello", { agentConfiguration: { providerId: "keyed", model: "m1", reasoningEffort: "default" } });
+    const remote = await prepareConversation(backend, "Hello", {
+      agentConfiguration: { providerId: "keyed", model: "m1", reasoningEffort: "default" },
+    });
     await completedTurn(remote, "Hello");
     const agent = await backend.agent(remote.providerSessionId);
     expect(await agent.environmentNames()).toEqual(expect.arrayContaining(["OPENCODE_CONFIG", "OPENAI_API_KEY"]));
@@ -103,20 +135,41 @@ describe("providers on the real road", () => {
   });
 
   it("gives a text-only model the vision model's description of an image instead of the image", async () => {
-    const vision = { id: "eyes", name: "Vision", type: "custom", models: ["eyes-1"], apiEndpoints: ["anthropic"], baseUrl: fake.baseUrl("anthropic"), supportsImageInput: true };
-    await backend.page.testControl({ command: "put-provider", provider: vision, key: VISION_KEY, visionModel: "eyes-1" });
+    const vision = {
+      id: "eyes",
+      name: "Vision",
+      type: "custom",
+      models: ["eyes-1"],
+      apiEndpoints: ["anthropic"],
+      baseUrl: fake.baseUrl("anthropic"),
+      supportsImageInput: true,
+    };
+    await backend.page.testControl({
+      command: "put-provider",
+      provider: vision,
+      key: VISION_KEY,
+      visionModel: "eyes-1",
+    });
     const conversation = await prepareConversation(backend, "What is in it?");
     const ended = terminalEvent(backend.page, conversation.sessionId);
     await sendWithImage(conversation, "What is in it?");
     expect(await ended).toMatchObject({ kind: "stop" });
-    const [prompt] = (await (await backend.agent(conversation.providerSessionId)).prompts()).filter((entry) => entry.sessionId === conversation.providerSessionId);
+    const [prompt] = (await (await backend.agent(conversation.providerSessionId)).prompts()).filter(
+      (entry) => entry.sessionId === conversation.providerSessionId,
+    );
     expect(prompt!.images).toEqual([]);
     expect(prompt!.text).toContain("What is in it?");
-    expect(prompt!.text).toMatch(new RegExp(`The fake vision model sees an image of ${PNG.length} bytes with SHA-256 [0-9a-f]{64}`));
+    expect(prompt!.text).toMatch(
+      new RegExp(`The fake vision model sees an image of ${PNG.length} bytes with SHA-256 [0-9a-f]{64}`),
+    );
     // The vision key went only in the request's header.
     const described = fake.requests.filter((request) => request.path === "/v1/messages");
     expect(described.map((request) => request.headers["x-api-key"])).toEqual([VISION_KEY]);
-    expect(described.map((request) => request.body + request.path + JSON.stringify({ ...request.headers, "x-api-key": "" })).join("")).not.toContain(VISION_KEY);
+    expect(
+      described
+        .map((request) => request.body + request.path + JSON.stringify({ ...request.headers, "x-api-key": "" }))
+        .join(""),
+    ).not.toContain(VISION_KEY);
   });
 
   it("fails a described prompt when the vision model does not answer within the deadline set by the test control", async () => {
@@ -140,7 +193,9 @@ describe("providers on the real road", () => {
     const received = JSON.stringify(backend.page.received);
     for (const key of KEYS) expect(received).not.toContain(key);
     const { sessionIds } = await backend.page.api.acp.getState();
-    const stored = await Promise.all(sessionIds.map((sessionId) => loadStored(backend.page, sessionId).catch(() => undefined)));
+    const stored = await Promise.all(
+      sessionIds.map((sessionId) => loadStored(backend.page, sessionId).catch(() => undefined)),
+    );
     expect(stored.filter((session) => session !== undefined).length).toBeGreaterThan(0);
     for (const key of KEYS) expect(JSON.stringify(stored)).not.toContain(key);
   });

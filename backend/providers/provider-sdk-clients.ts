@@ -71,7 +71,10 @@ function chatCompletionsClient(client: OpenAI): EndpointRequests {
   return {
     listModels: (signal) => collect(client.models.list({ signal })),
     async ping(model, signal) {
-      await client.chat.completions.create({ model, messages: [{ role: "user", content: "ping" }], max_tokens: 1 }, { signal });
+      await client.chat.completions.create(
+        { model, messages: [{ role: "user", content: "ping" }], max_tokens: 1 },
+        { signal },
+      );
     },
     async describeImage(model, image, instruction, signal) {
       const answer = await client.chat.completions.create(
@@ -138,7 +141,10 @@ function messagesClient(client: Anthropic): EndpointRequests {
             {
               role: "user",
               content: [
-                { type: "image", source: { type: "base64", media_type: image.mimeType as "image/png", data: image.data } },
+                {
+                  type: "image",
+                  source: { type: "base64", media_type: image.mimeType as "image/png", data: image.data },
+                },
                 { type: "text", text: instruction },
               ],
             },
@@ -160,7 +166,11 @@ export function sdkEndpointClient(url: URL, options: ProviderClientOptions): End
       : options.endpoint === "responses"
         ? responsesClient(openAiClient(base, options))
         : chatCompletionsClient(openAiClient(base, options));
-  const context = (model?: string): ProviderRequestContext => ({ host: url.host, deadlineMs: options.deadlineMs, ...(model === undefined ? {} : { model }) });
+  const context = (model?: string): ProviderRequestContext => ({
+    host: url.host,
+    deadlineMs: options.deadlineMs,
+    ...(model === undefined ? {} : { model }),
+  });
   const guarded = <T>(model: string | undefined, run: () => Promise<T>): Promise<T> =>
     run().catch((error: unknown) => {
       throw providerRequestError(error, context(model));
@@ -168,6 +178,7 @@ export function sdkEndpointClient(url: URL, options: ProviderClientOptions): End
   return {
     listModels: (signal) => guarded(undefined, () => raw.listModels(signal)),
     ping: (model, signal) => guarded(model, () => raw.ping(model, signal)),
-    describeImage: (model, image, instruction, signal) => guarded(model, () => raw.describeImage(model, image, instruction, signal)),
+    describeImage: (model, image, instruction, signal) =>
+      guarded(model, () => raw.describeImage(model, image, instruction, signal)),
   };
 }

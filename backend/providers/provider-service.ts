@@ -9,9 +9,20 @@ import { join } from "node:path";
 import type { SettingsStore } from "../settings/settings-store";
 import type { ReasoningEffort } from "@vexa/session-model";
 import type { AgentFrameworkId } from "../../src/shared/agent-runtime/index";
-import { ENDPOINT_KINDS, resolveProviderReasoningEffortProfile, type EndpointKind, type StoredModelProvider } from "../../src/shared/providers/index";
+import {
+  ENDPOINT_KINDS,
+  resolveProviderReasoningEffortProfile,
+  type EndpointKind,
+  type StoredModelProvider,
+} from "../../src/shared/providers/index";
 import { documentProviders } from "../../src/shared/settings/settings-document";
-import { planFrameworkSettings, removeFrameworkSettings, writeFrameworkSettings, type BridgeRequest, type FrameworkSettings } from "./framework-settings";
+import {
+  planFrameworkSettings,
+  removeFrameworkSettings,
+  writeFrameworkSettings,
+  type BridgeRequest,
+  type FrameworkSettings,
+} from "./framework-settings";
 import { createProviderClient, type ProviderEndpointClient } from "./provider-clients";
 import { resolveProviderConnection, type ProviderConnection, type StoredProviderKey } from "./provider-connection";
 import type { ProviderKeys } from "./provider-keys";
@@ -45,7 +56,11 @@ export interface ProviderService {
   provider(providerId: string): Promise<StoredModelProvider | undefined>;
   storedKey(providerId: string): Promise<StoredProviderKey>;
   /** The connection to a provider's model over the kind it prefers among `candidates`. */
-  connection(provider: StoredModelProvider, model: string | undefined, candidates?: readonly EndpointKind[]): Promise<ProviderConnection>;
+  connection(
+    provider: StoredModelProvider,
+    model: string | undefined,
+    candidates?: readonly EndpointKind[],
+  ): Promise<ProviderConnection>;
   /** A client of a connection, with the current deadline. */
   client(connection: ProviderConnection): ProviderEndpointClient;
   /**
@@ -69,7 +84,11 @@ export interface ProviderService {
 
 /** A session's folder: named by a digest, so no session id reaches a path. */
 function sessionFolderOf(configRoot: string, sessionId: string): string {
-  return join(configRoot, SESSION_RUNTIME_FOLDER, createHash("sha256").update(sessionId, "utf8").digest("hex").slice(0, 32));
+  return join(
+    configRoot,
+    SESSION_RUNTIME_FOLDER,
+    createHash("sha256").update(sessionId, "utf8").digest("hex").slice(0, 32),
+  );
 }
 
 export function createProviderService(options: {
@@ -83,7 +102,11 @@ export function createProviderService(options: {
   const relay = createModelRequestRelay();
   const routes = new Map<string, ModelRelayRoute>();
   // The bridge reads the key for each upstream request; the agent only ever holds its route's token.
-  const bridge = createProviderBridge({ readKey: (providerId) => keys.read(providerId), deadlineMs: () => deadlineMs, exchanges: BRIDGE_EXCHANGES });
+  const bridge = createProviderBridge({
+    readKey: (providerId) => keys.read(providerId),
+    deadlineMs: () => deadlineMs,
+    exchanges: BRIDGE_EXCHANGES,
+  });
   const bridgeRoutes = new Map<string, { close(): void }>();
   const responseListeners: ((sessionId: string, report: ModelResponseReport) => void)[] = [];
   const closeRoute = (sessionId: string) => {
@@ -156,7 +179,10 @@ export function createProviderService(options: {
     keys,
     requestDeadlineMs: () => deadlineMs,
     setRequestDeadlineMs(ms) {
-      deadlineMs = ms === undefined ? PROVIDER_REQUEST_DEADLINE_MS : Math.min(Math.max(1, Math.round(ms)), MAX_PROVIDER_REQUEST_DEADLINE_MS);
+      deadlineMs =
+        ms === undefined
+          ? PROVIDER_REQUEST_DEADLINE_MS
+          : Math.min(Math.max(1, Math.round(ms)), MAX_PROVIDER_REQUEST_DEADLINE_MS);
     },
     providers,
     provider,
@@ -189,5 +215,11 @@ export function createProviderService(options: {
       await Promise.all([relay.close(), bridge.close()]);
     },
   };
-  return { ...service, visionRelay: createVisionRelay({ providers: service, visionModel: async () => (await options.settings.read()).visionModel }) };
+  return {
+    ...service,
+    visionRelay: createVisionRelay({
+      providers: service,
+      visionModel: async () => (await options.settings.read()).visionModel,
+    }),
+  };
 }

@@ -42,13 +42,18 @@ function offers(provider: StoredModelProvider, model: string): boolean {
   return provider.models.length === 0 || provider.models.includes(model);
 }
 
-function checkedRecord(provider: StoredModelProvider, fields: { activate?: { model: string }; visionModel?: string }): void {
+function checkedRecord(
+  provider: StoredModelProvider,
+  fields: { activate?: { model: string }; visionModel?: string },
+): void {
   if (provider.type === "custom") {
-    const problem = provider.baseUrl === undefined ? "Base URL is required." : getCustomProviderBaseUrlError(provider.baseUrl.trim());
+    const problem =
+      provider.baseUrl === undefined ? "Base URL is required." : getCustomProviderBaseUrlError(provider.baseUrl.trim());
     if (problem !== undefined) throw new Error(problem);
   }
   for (const model of [fields.activate?.model, fields.visionModel]) {
-    if (model !== undefined && !offers(provider, model)) throw new Error(`The provider does not offer the model ${JSON.stringify(model)}.`);
+    if (model !== undefined && !offers(provider, model))
+      throw new Error(`The provider does not offer the model ${JSON.stringify(model)}.`);
   }
 }
 
@@ -62,7 +67,9 @@ export const providerTestCommands: TestControlModuleFactory = () => ({
       else if (fields.key === null) providers.keys.remove(provider.id);
       const document = await settings.update((next) => {
         const list = Array.isArray(next.providers) ? next.providers : [];
-        const index = list.findIndex((item) => typeof item === "object" && item !== null && (item as { id?: unknown }).id === provider.id);
+        const index = list.findIndex(
+          (item) => typeof item === "object" && item !== null && (item as { id?: unknown }).id === provider.id,
+        );
         if (index >= 0) list[index] = provider;
         else if (list.length >= MAX_PROVIDERS) throw new Error("The settings hold the most providers they can.");
         else list.push(provider);
@@ -72,7 +79,8 @@ export const providerTestCommands: TestControlModuleFactory = () => ({
           next.activeModel = fields.activate.model;
           if (fields.activate.frameworkId !== undefined) next.agentFrameworkId = fields.activate.frameworkId;
         }
-        if (fields.visionModel !== undefined) next.visionModel = { providerId: provider.id, model: fields.visionModel, reasoningEffort: "default" };
+        if (fields.visionModel !== undefined)
+          next.visionModel = { providerId: provider.id, model: fields.visionModel, reasoningEffort: "default" };
       });
       return settings.snapshotOf(document);
     }),
@@ -81,7 +89,9 @@ export const providerTestCommands: TestControlModuleFactory = () => ({
       providers.keys.remove(fields.id);
       const document = await settings.update((next) => {
         const list = Array.isArray(next.providers) ? next.providers : [];
-        next.providers = list.filter((item) => typeof item !== "object" || item === null || (item as { id?: unknown }).id !== fields.id);
+        next.providers = list.filter(
+          (item) => typeof item !== "object" || item === null || (item as { id?: unknown }).id !== fields.id,
+        );
         if (next.activeProviderId === fields.id) {
           delete next.activeProviderId;
           delete next.activeModel;
@@ -89,9 +99,12 @@ export const providerTestCommands: TestControlModuleFactory = () => ({
       });
       return settings.snapshotOf(document);
     }),
-    "set-provider-request-deadline": testCommand({ ms: z.number().int().min(1).max(MAX_PROVIDER_REQUEST_DEADLINE_MS).optional() }, (fields, { runtime }) => {
-      runtime.services.providers.setRequestDeadlineMs(fields.ms);
-      return { deadlineMs: runtime.services.providers.requestDeadlineMs() };
-    }),
+    "set-provider-request-deadline": testCommand(
+      { ms: z.number().int().min(1).max(MAX_PROVIDER_REQUEST_DEADLINE_MS).optional() },
+      (fields, { runtime }) => {
+        runtime.services.providers.setRequestDeadlineMs(fields.ms);
+        return { deadlineMs: runtime.services.providers.requestDeadlineMs() };
+      },
+    ),
   },
 });

@@ -13,12 +13,21 @@ export interface ProviderValidationResult {
 
 export function failedValidation(error: unknown): ProviderValidationResult {
   if (error instanceof ProviderRequestError) {
-    return { ok: false, category: error.category, message: error.message, ...(error.status === undefined ? {} : { status: error.status }) };
+    return {
+      ok: false,
+      category: error.category,
+      message: error.message,
+      ...(error.status === undefined ? {} : { status: error.status }),
+    };
   }
   return { ok: false, category: "unknown", message: "The provider request failed." };
 }
 
-export async function validateProviderEndpoint(options: ProviderClientOptions, model: string | undefined, signal?: AbortSignal): Promise<ProviderValidationResult> {
+export async function validateProviderEndpoint(
+  options: ProviderClientOptions,
+  model: string | undefined,
+  signal?: AbortSignal,
+): Promise<ProviderValidationResult> {
   try {
     const client = createProviderClient(options);
     if (model === undefined) await client.listModels(signal);

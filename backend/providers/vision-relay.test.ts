@@ -25,7 +25,15 @@ const noKeys: ProviderKeys = {
 };
 
 function custom(id: string, extra: Partial<StoredModelProvider>): StoredModelProvider {
-  return { id, name: id, type: "custom", models: ["scripted"], apiEndpoints: ["openai"], baseUrl: fake.baseUrl("openai"), ...extra };
+  return {
+    id,
+    name: id,
+    type: "custom",
+    models: ["scripted"],
+    apiEndpoints: ["openai"],
+    baseUrl: fake.baseUrl("openai"),
+    ...extra,
+  };
 }
 
 beforeAll(async () => {
@@ -37,7 +45,12 @@ beforeAll(async () => {
     document.providers = [
       custom("text-only", {}),
       custom("seeing", { supportsImageInput: true }),
-      custom("vision", { models: ["eyes"], apiEndpoints: ["anthropic"], baseUrl: fake.baseUrl("anthropic"), supportsImageInput: true }),
+      custom("vision", {
+        models: ["eyes"],
+        apiEndpoints: ["anthropic"],
+        baseUrl: fake.baseUrl("anthropic"),
+        supportsImageInput: true,
+      }),
     ];
   });
 });
@@ -57,7 +70,9 @@ describe("vision relay", () => {
     await setVisionModel({ providerId: "vision", model: "eyes" });
     const relayed = await service.visionRelay.relay("text-only", "What does the chart show?", [PNG, PNG]);
     expect(relayed?.descriptions).toHaveLength(2);
-    expect(relayed?.text).toMatch(/^What does the chart show\?\n\n\[Image 1 of 2, described by the vision model\]\nThe fake vision model sees an image of 12 bytes/);
+    expect(relayed?.text).toMatch(
+      /^What does the chart show\?\n\n\[Image 1 of 2, described by the vision model\]\nThe fake vision model sees an image of 12 bytes/,
+    );
     expect(relayed?.text).toContain("[Image 2 of 2, described by the vision model]");
     expect(fake.modelRequests.at(-1)).toMatchObject({ protocol: "anthropic", model: "eyes", images: [{ size: 12 }] });
   });
@@ -77,14 +92,18 @@ describe("vision relay", () => {
     await setVisionModel(visionModel);
     const failure = service.visionRelay.relay("text-only", "Look", [PNG]);
     await expect(failure).rejects.toThrow(VISION_MODEL_NOT_CONFIGURED_MESSAGE);
-    expect(visionRunFailureMessage(((await failure.catch((error: Error) => error)) as Error).message)).toBe(VISION_MODEL_NOT_CONFIGURED_MESSAGE);
+    expect(visionRunFailureMessage(((await failure.catch((error: Error) => error)) as Error).message)).toBe(
+      VISION_MODEL_NOT_CONFIGURED_MESSAGE,
+    );
   });
 
   it("fails with the read failure when the vision model answers an error", async () => {
     await setVisionModel({ providerId: "vision", model: "eyes" });
     fake.script(() => ({ status: 400, message: "bad image" }));
     try {
-      await expect(service.visionRelay.relay("text-only", "Look", [PNG])).rejects.toThrow(VISION_MODEL_READ_FAILED_MESSAGE);
+      await expect(service.visionRelay.relay("text-only", "Look", [PNG])).rejects.toThrow(
+        VISION_MODEL_READ_FAILED_MESSAGE,
+      );
     } finally {
       fake.script((request) => ({ text: `described for ${request.model}` }));
     }

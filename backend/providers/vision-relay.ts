@@ -44,7 +44,10 @@ export interface RelayedPrompt {
 
 /** The prompt text followed by one block per image description. */
 export function withImageDescriptions(text: string, descriptions: readonly string[]): string {
-  const blocks = descriptions.map((description, index) => `[Image ${index + 1} of ${descriptions.length}, described by the vision model]\n${description.trim()}`);
+  const blocks = descriptions.map(
+    (description, index) =>
+      `[Image ${index + 1} of ${descriptions.length}, described by the vision model]\n${description.trim()}`,
+  );
   return [text, ...blocks].filter((part) => part.length > 0).join("\n\n");
 }
 
@@ -58,7 +61,12 @@ export interface VisionRelay {
    * The text an agent gets for a prompt with images for the target's provider: the prompt
    * as it is when that model takes images (nothing to relay), else with the descriptions.
    */
-  relay(targetProviderId: string, text: string, images: readonly ProviderImage[], signal?: AbortSignal): Promise<RelayedPrompt | undefined>;
+  relay(
+    targetProviderId: string,
+    text: string,
+    images: readonly ProviderImage[],
+    signal?: AbortSignal,
+  ): Promise<RelayedPrompt | undefined>;
 }
 
 export function createVisionRelay(options: {
@@ -75,10 +83,16 @@ export function createVisionRelay(options: {
       if (target !== undefined && providerModelTakesImages(target)) return undefined;
       const configured = await options.visionModel();
       const vision = configured === undefined ? undefined : await options.providers.provider(configured.providerId);
-      if (configured === undefined || vision === undefined || isCodexSubscriptionProvider(vision) || !providerModelTakesImages(vision)) {
+      if (
+        configured === undefined ||
+        vision === undefined ||
+        isCodexSubscriptionProvider(vision) ||
+        !providerModelTakesImages(vision)
+      ) {
         throw new VisionRelayError(VISION_MODEL_NOT_CONFIGURED_MESSAGE);
       }
-      if (images.some((image) => decodedSize(image) > MAX_RELAYED_IMAGE_BYTES)) throw new VisionRelayError(VISION_IMAGE_TOO_LARGE_MESSAGE);
+      if (images.some((image) => decodedSize(image) > MAX_RELAYED_IMAGE_BYTES))
+        throw new VisionRelayError(VISION_IMAGE_TOO_LARGE_MESSAGE);
       const connection = await options.providers.connection(vision, configured.model);
       const client = options.providers.client(connection);
       const descriptions: string[] = [];
@@ -88,7 +102,11 @@ export function createVisionRelay(options: {
           if (description.trim().length === 0) throw new Error("The vision model answered no text.");
           descriptions.push(description);
         } catch (error) {
-          log.warn("the vision model could not describe an image", { providerId: vision.id, model: connection.model, ...errorLogFields(error) });
+          log.warn("the vision model could not describe an image", {
+            providerId: vision.id,
+            model: connection.model,
+            ...errorLogFields(error),
+          });
           throw new VisionRelayError(VISION_MODEL_READ_FAILED_MESSAGE);
         }
       }

@@ -8,7 +8,11 @@
  */
 import { randomUUID } from "node:crypto";
 import { materializeSessionConversationGraph, type Session, type SessionMessage } from "@vexa/session-model";
-import { FIX_LOOP_MAX_ROUNDS, type SessionReviewRecord, type StoredSubmittedCheck } from "../../src/shared/reviewer/session-review";
+import {
+  FIX_LOOP_MAX_ROUNDS,
+  type SessionReviewRecord,
+  type StoredSubmittedCheck,
+} from "../../src/shared/reviewer/session-review";
 import type { RuntimeCore } from "../agents/runtime-core";
 import type { RuntimeTurns } from "../agents/runtime-turns";
 
@@ -58,13 +62,18 @@ export function correctionText(request: string, checks: readonly StoredSubmitted
     quoted,
     "",
     "Failed checks:",
-    ...checks.map((item) => `- ${item.check.claim}${item.check.evidence === "" ? "" : ` (evidence: ${item.check.evidence})`}`),
+    ...checks.map(
+      (item) => `- ${item.check.claim}${item.check.evidence === "" ? "" : ` (evidence: ${item.check.evidence})`}`,
+    ),
   ].join("\n");
 }
 
 function requestOf(stored: Session | undefined, turnMessageId: string): string {
   const answer = stored?.messages.find((message) => message.id === turnMessageId);
-  return stored?.messages.find((message) => message.id === answer?.responseToMessageId && message.role === "user")?.content ?? "";
+  return (
+    stored?.messages.find((message) => message.id === answer?.responseToMessageId && message.role === "user")
+      ?.content ?? ""
+  );
 }
 
 export function createFixLoop(ports: FixLoopPorts): FixLoop {
@@ -74,9 +83,15 @@ export function createFixLoop(ports: FixLoopPorts): FixLoop {
   const end = (state: LoopState) => {
     if (loops.get(state.sessionId) === state) loops.delete(state.sessionId);
     try {
-      state.cause = ports.saveReview({ ...state.cause, fixLoop: { active: false, round: state.round, maxRounds: FIX_LOOP_MAX_ROUNDS } });
+      state.cause = ports.saveReview({
+        ...state.cause,
+        fixLoop: { active: false, round: state.round, maxRounds: FIX_LOOP_MAX_ROUNDS },
+      });
     } catch (error) {
-      core.log.warn("the end of a fix loop was not stored", { sessionId: state.sessionId, message: error instanceof Error ? error.message : String(error) });
+      core.log.warn("the end of a fix loop was not stored", {
+        sessionId: state.sessionId,
+        message: error instanceof Error ? error.message : String(error),
+      });
     }
   };
 
@@ -97,11 +112,17 @@ export function createFixLoop(ports: FixLoopPorts): FixLoop {
         feature: "reviewer",
         purpose: "correction",
         causeReviewId: state.cause.id,
-        continuation: { round: state.round, maxRounds: FIX_LOOP_MAX_ROUNDS, findingIds: checks.map((item) => item.check.id) },
+        continuation: {
+          round: state.round,
+          maxRounds: FIX_LOOP_MAX_ROUNDS,
+          findingIds: checks.map((item) => item.check.id),
+        },
       },
     };
     state.correctionMessageId = message.id;
-    ports.update({ projectId: state.projectId, sessionId: state.sessionId }, (stored) => materializeSessionConversationGraph({ ...stored, messages: [...stored.messages, message] }));
+    ports.update({ projectId: state.projectId, sessionId: state.sessionId }, (stored) =>
+      materializeSessionConversationGraph({ ...stored, messages: [...stored.messages, message] }),
+    );
     turns.routeUserMessage(live, message);
     if (state.aborted) return;
     await turns.continueWith(live, message.id, { text });
@@ -115,20 +136,36 @@ export function createFixLoop(ports: FixLoopPorts): FixLoop {
     if (turn !== undefined) await turn.ended;
     if (state.aborted) return;
     const stored = core.stored({ projectId: state.projectId, sessionId: state.sessionId });
-    const answer = stored?.messages.filter((candidate) => candidate.role === "agent" && candidate.responseToMessageId === message.id && candidate.status !== "error").at(-1);
+    const answer = stored?.messages
+      .filter(
+        (candidate) =>
+          candidate.role === "agent" && candidate.responseToMessageId === message.id && candidate.status !== "error",
+      )
+      .at(-1);
     if (answer === undefined || !ports.review(state.projectId, state.sessionId, answer.id)) end(state);
   };
 
-  const begin = (state: LoopState, review: SessionReviewRecord, checks: readonly StoredSubmittedCheck[], round: number) => {
+  const begin = (
+    state: LoopState,
+    review: SessionReviewRecord,
+    checks: readonly StoredSubmittedCheck[],
+    round: number,
+  ) => {
     try {
       state.cause = ports.saveReview({ ...review, fixLoop: { active: true, round, maxRounds: FIX_LOOP_MAX_ROUNDS } });
     } catch (error) {
-      core.log.warn("a round of the fix loop was not stored", { sessionId: state.sessionId, message: error instanceof Error ? error.message : String(error) });
+      core.log.warn("a round of the fix loop was not stored", {
+        sessionId: state.sessionId,
+        message: error instanceof Error ? error.message : String(error),
+      });
       return end(state);
     }
     state.round = round;
     void correct(state, checks).catch((error: unknown) => {
-      core.log.warn("a correction of the fix loop did not run", { sessionId: state.sessionId, message: error instanceof Error ? error.message : String(error) });
+      core.log.warn("a correction of the fix loop did not run", {
+        sessionId: state.sessionId,
+        message: error instanceof Error ? error.message : String(error),
+      });
       if (!state.aborted) end(state);
     });
   };
@@ -138,8 +175,18 @@ export function createFixLoop(ports: FixLoopPorts): FixLoop {
       const checks = failing(review);
       if (review.origin === "auto") {
         if (checks.length === 0 || review.lifecycle !== "complete" || loops.has(review.sessionId)) return;
-        const request = requestOf(core.stored({ projectId: review.projectId, sessionId: review.sessionId }), review.turnMessageId);
-        const state: LoopState = { projectId: review.projectId, sessionId: review.sessionId, request, round: 0, cause: review, aborted: false };
+        const request = requestOf(
+          core.stored({ projectId: review.projectId, sessionId: review.sessionId }),
+          review.turnMessageId,
+        );
+        const state: LoopState = {
+          projectId: review.projectId,
+          sessionId: review.sessionId,
+          request,
+          round: 0,
+          cause: review,
+          aborted: false,
+        };
         loops.set(review.sessionId, state);
         begin(state, review, checks, 0);
         return;
@@ -160,7 +207,8 @@ export function createFixLoop(ports: FixLoopPorts): FixLoop {
       state.aborted = true;
       loops.delete(sessionId);
       const live = core.sessions.get(sessionId);
-      if (live?.turn !== undefined && live.turn.promptMessageId === state.correctionMessageId) await turns.cancel(sessionId);
+      if (live?.turn !== undefined && live.turn.promptMessageId === state.correctionMessageId)
+        await turns.cancel(sessionId);
       await ports.cancelReview(sessionId);
       end(state);
       return null;

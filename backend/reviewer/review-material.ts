@@ -4,7 +4,12 @@
  * and the test that a later version of a reviewed file made the review stale.
  */
 import type { ChatArtifact, Session, SessionMessage } from "@vexa/session-model";
-import { MAX_REVIEWED_FILES, type ReviewedFile, type ReviewStartRefusal, type SessionReviewRecord } from "../../src/shared/reviewer/session-review";
+import {
+  MAX_REVIEWED_FILES,
+  type ReviewedFile,
+  type ReviewStartRefusal,
+  type SessionReviewRecord,
+} from "../../src/shared/reviewer/session-review";
 
 /** How much of each generated file the reviewer is shown, and of the turn's texts. */
 const MAX_FILE_CHARS = 16_000;
@@ -28,13 +33,23 @@ function cut(text: string, max: number): string {
 }
 
 /** The reviewed agent message, or why there is none to review yet. */
-export function findReviewedTurn(stored: Session | undefined, turnMessageId: string, turnRunning: boolean): ReviewedTurn | ReviewStartRefusal {
+export function findReviewedTurn(
+  stored: Session | undefined,
+  turnMessageId: string,
+  turnRunning: boolean,
+): ReviewedTurn | ReviewStartRefusal {
   if (stored === undefined) return "turn-not-found";
   const message = stored.messages.find((candidate) => candidate.id === turnMessageId && candidate.role === "agent");
-  if (message === undefined) return turnRunning || stored.activeRun !== undefined ? "turn-not-committed" : "turn-not-found";
-  const prompt = stored.messages.find((candidate) => candidate.id === message.responseToMessageId && candidate.role === "user");
-  if (message.status === "streaming" || (prompt !== undefined && stored.activeRun?.promptMessageId === prompt.id)) return "turn-not-committed";
-  const branchId = stored.conversationGraph?.messages.find((candidate) => candidate.id === message.id)?.introducedOnBranchId;
+  if (message === undefined)
+    return turnRunning || stored.activeRun !== undefined ? "turn-not-committed" : "turn-not-found";
+  const prompt = stored.messages.find(
+    (candidate) => candidate.id === message.responseToMessageId && candidate.role === "user",
+  );
+  if (message.status === "streaming" || (prompt !== undefined && stored.activeRun?.promptMessageId === prompt.id))
+    return "turn-not-committed";
+  const branchId = stored.conversationGraph?.messages.find(
+    (candidate) => candidate.id === message.id,
+  )?.introducedOnBranchId;
   return { message, ...(prompt === undefined ? {} : { prompt }), ...(branchId === undefined ? {} : { branchId }) };
 }
 
@@ -48,7 +63,9 @@ function answersOf(stored: Session, turn: ReviewedTurn): SessionMessage[] {
 /** The generated files of the turn, as their latest recorded versions: the first that a review record holds. */
 export function turnFiles(stored: Session, turn: ReviewedTurn): ChatArtifact[] {
   const ids = new Set(answersOf(stored, turn).flatMap((message) => message.artifactIds ?? []));
-  return (stored.artifacts ?? []).filter((artifact) => ids.has(artifact.id) && artifact.artifactId !== undefined && artifact.versionId !== undefined).slice(0, MAX_REVIEWED_FILES);
+  return (stored.artifacts ?? [])
+    .filter((artifact) => ids.has(artifact.id) && artifact.artifactId !== undefined && artifact.versionId !== undefined)
+    .slice(0, MAX_REVIEWED_FILES);
 }
 
 export function reviewedFilesOf(files: readonly ChatArtifact[]): ReviewedFile[] {
@@ -61,10 +78,16 @@ export function reviewedFilesOf(files: readonly ChatArtifact[]): ReviewedFile[] 
 }
 
 /** The turn as the reviewer reads it: prompt, tool calls, answer and file contents. */
-export function reviewMaterial(stored: Session, turn: ReviewedTurn, fileText: (file: ChatArtifact) => string | undefined): string {
+export function reviewMaterial(
+  stored: Session,
+  turn: ReviewedTurn,
+  fileText: (file: ChatArtifact) => string | undefined,
+): string {
   const lines: string[] = ["# The conversation turn under review", ""];
   if (turn.prompt !== undefined) lines.push("## The user's request", "", cut(turn.prompt.content, MAX_TEXT_CHARS), "");
-  const activities = (stored.activities ?? []).filter((activity) => turn.prompt !== undefined && activity.promptMessageId === turn.prompt.id);
+  const activities = (stored.activities ?? []).filter(
+    (activity) => turn.prompt !== undefined && activity.promptMessageId === turn.prompt.id,
+  );
   if (activities.length > 0) {
     lines.push("## Tool calls of the turn", "");
     for (const activity of activities.slice(0, 100)) lines.push(`- ${activity.title} (${activity.status})`);
@@ -87,6 +110,12 @@ export function reviewMaterial(stored: Session, turn: ReviewedTurn, fileText: (f
 export function isOutdated(review: Pick<SessionReviewRecord, "reviewedFiles">, stored: Session): boolean {
   const artifacts = stored.artifacts ?? [];
   return review.reviewedFiles.some((file) =>
-    artifacts.some((artifact) => artifact.artifactId === file.artifactId && artifact.versionId !== undefined && artifact.versionId !== file.versionId && (artifact.versionNumber ?? 0) > (file.versionNumber ?? 0)),
+    artifacts.some(
+      (artifact) =>
+        artifact.artifactId === file.artifactId &&
+        artifact.versionId !== undefined &&
+        artifact.versionId !== file.versionId &&
+        (artifact.versionNumber ?? 0) > (file.versionNumber ?? 0),
+    ),
   );
 }

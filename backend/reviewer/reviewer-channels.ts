@@ -12,17 +12,22 @@ import type { SessionReviewer } from "./session-reviewer";
 function request<S extends z.ZodType>(schema: S, what: string): ArgumentCheck<[z.infer<S>]> {
   return (args) => {
     const parsed = schema.safeParse(args[0]);
-    if (args.length !== 1 || !parsed.success) throw new ChannelError(`The ${what} request is not valid.`, { code: INVALID_COMMAND_ARGUMENTS });
+    if (args.length !== 1 || !parsed.success)
+      throw new ChannelError(`The ${what} request is not valid.`, { code: INVALID_COMMAND_ARGUMENTS });
     return [parsed.data];
   };
 }
 
 export function registerReviewerChannels(registry: ChannelRegistry, reviewer: SessionReviewer): void {
   registry.row(contractRow("reviewer.run"), request(reviewRunRequestSchema, "review"), ([run]) => reviewer.run(run));
-  registry.row(contractRow("reviewer.getForSession"), request(reviewSessionRequestSchema, "review history"), ([session]) =>
-    reviewer.forSession(session.projectId, session.appSessionId),
+  registry.row(
+    contractRow("reviewer.getForSession"),
+    request(reviewSessionRequestSchema, "review history"),
+    ([session]) => reviewer.forSession(session.projectId, session.appSessionId),
   );
-  registry.row(contractRow("reviewer.abortFixLoop"), request(reviewSessionRequestSchema, "fix loop abort"), ([session]) =>
-    reviewer.abortFixLoop(session.projectId, session.appSessionId),
+  registry.row(
+    contractRow("reviewer.abortFixLoop"),
+    request(reviewSessionRequestSchema, "fix loop abort"),
+    ([session]) => reviewer.abortFixLoop(session.projectId, session.appSessionId),
   );
 }

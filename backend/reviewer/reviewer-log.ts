@@ -60,7 +60,14 @@ export function createReviewerLog(): ReviewerLog {
         if (event.rawOutput !== undefined) known.rawOutput = event.rawOutput;
         return;
       }
-      const draft: Extract<Draft, { kind: "tool" }> = { kind: "tool", toolCallId: event.toolCallId, title: event.title ?? event.toolCallId, status: event.status, rawInput: event.rawInput, rawOutput: event.rawOutput };
+      const draft: Extract<Draft, { kind: "tool" }> = {
+        kind: "tool",
+        toolCallId: event.toolCallId,
+        title: event.title ?? event.toolCallId,
+        status: event.status,
+        rawInput: event.rawInput,
+        rawOutput: event.rawOutput,
+      };
       if (push(draft)) tools.set(event.toolCallId, draft);
     },
 

@@ -17,7 +17,11 @@
 import { randomUUID } from "node:crypto";
 import type { Database } from "better-sqlite3";
 import { isAgentFrameworkId, type AgentFrameworkId, type ReasoningEffort, type Session } from "@vexa/session-model";
-import { agentFrameworkOf, REVIEW_MCP_SERVER_NAME, REVIEW_SUBMIT_TOOL_NAME } from "../../src/shared/agent-runtime/index";
+import {
+  agentFrameworkOf,
+  REVIEW_MCP_SERVER_NAME,
+  REVIEW_SUBMIT_TOOL_NAME,
+} from "../../src/shared/agent-runtime/index";
 import { sliceWholeCodePoints } from "../../src/shared/code-points";
 import {
   MAX_REVIEW_ERROR_CHARS,
@@ -36,7 +40,14 @@ import { readyDatabase } from "../services/context";
 import type { ToolCall } from "../tool-server/host";
 import type { ToolAnswer } from "../tool-server/protocol";
 import { createFixLoop, type FixLoop } from "./fix-loop";
-import { findReviewedTurn, isOutdated, REVIEW_INSTRUCTIONS, reviewedFilesOf, reviewMaterial, turnFiles } from "./review-material";
+import {
+  findReviewedTurn,
+  isOutdated,
+  REVIEW_INSTRUCTIONS,
+  reviewedFilesOf,
+  reviewMaterial,
+  turnFiles,
+} from "./review-material";
 import { createReviewStore } from "./review-store";
 import { createReviewerLog, type ReviewerLog } from "./reviewer-log";
 
@@ -81,7 +92,12 @@ function fileReader(runtime: AgentRuntime, stored: Session) {
     if (file.artifactId === undefined || file.versionId === undefined) return undefined;
     if (file.mimeType !== undefined && !TEXT_FILE.test(file.mimeType)) return undefined;
     try {
-      const { bytes } = runtime.artifacts.read({ projectId: stored.projectId, sessionId: stored.id, artifactId: file.artifactId, versionId: file.versionId });
+      const { bytes } = runtime.artifacts.read({
+        projectId: stored.projectId,
+        sessionId: stored.id,
+        artifactId: file.artifactId,
+        versionId: file.versionId,
+      });
       const text = Buffer.from(bytes).toString("utf8");
       return text.includes("\u0000") ? undefined : text;
     } catch {
@@ -95,16 +111,27 @@ const messageOf = (error: unknown): string => (error instanceof Error ? error.me
 const storedError = (text: string): string => sliceWholeCodePoints(text, MAX_REVIEW_ERROR_CHARS);
 
 /** The reviewer's agent target: the settings' fixed model, or the reviewed session's own. */
-async function reviewTarget(context: Context, live: RuntimeSession | undefined, stored: Session): Promise<ReviewTarget | undefined> {
-  const frameworkId = live?.frameworkId ?? (isAgentFrameworkId(stored.agentFrameworkId) ? stored.agentFrameworkId : undefined);
+async function reviewTarget(
+  context: Context,
+  live: RuntimeSession | undefined,
+  stored: Session,
+): Promise<ReviewTarget | undefined> {
+  const frameworkId =
+    live?.frameworkId ?? (isAgentFrameworkId(stored.agentFrameworkId) ? stored.agentFrameworkId : undefined);
   if (frameworkId === undefined) return undefined;
   const policy = (await context.settings.read()).reviewerModel;
-  if (policy?.mode === "fixed") return { frameworkId, providerId: policy.providerId, model: policy.model, reasoningEffort: policy.reasoningEffort };
+  if (policy?.mode === "fixed")
+    return { frameworkId, providerId: policy.providerId, model: policy.model, reasoningEffort: policy.reasoningEffort };
   const configuration = stored.agentConfiguration;
   const providerId = live?.providerId ?? configuration?.providerId;
   const model = live?.model ?? configuration?.model;
   const reasoningEffort = live?.reasoningEffort ?? configuration?.reasoningEffort;
-  return { frameworkId, ...(providerId === undefined ? {} : { providerId }), ...(model === undefined ? {} : { model }), ...(reasoningEffort === undefined ? {} : { reasoningEffort }) };
+  return {
+    frameworkId,
+    ...(providerId === undefined ? {} : { providerId }),
+    ...(model === undefined ? {} : { model }),
+    ...(reasoningEffort === undefined ? {} : { reasoningEffort }),
+  };
 }
 
 /** The stored checks of a submission, in the order given. */
@@ -112,7 +139,15 @@ function submittedItems(args: ReviewSubmissionArguments): StoredSubmittedCheck[]
   return args.checks.map((check, index) => ({
     kind: "new",
     submissionIndex: index,
-    check: { id: check.id, status: check.status, claim: check.claim, evidence: check.evidence, ...(check.locator === undefined ? {} : { locator: check.locator }), reflagCount: 0, resolution: check.status === "pass" ? "none" : "unaddressed" },
+    check: {
+      id: check.id,
+      status: check.status,
+      claim: check.claim,
+      evidence: check.evidence,
+      ...(check.locator === undefined ? {} : { locator: check.locator }),
+      reflagCount: 0,
+      resolution: check.status === "pass" ? "none" : "unaddressed",
+    },
   }));
 }
 
@@ -122,7 +157,13 @@ function outcomeOf(items: readonly StoredSubmittedCheck[]): SessionReviewRecord[
 }
 
 /** The stored record of a review that starts now. */
-function newReviewRecord(stored: Session, turn: Exclude<ReturnType<typeof findReviewedTurn>, string>, turnMessageId: string, origin: ReviewOrigin, scope: SessionReviewRecord["scope"] | undefined): SessionReviewRecord {
+function newReviewRecord(
+  stored: Session,
+  turn: Exclude<ReturnType<typeof findReviewedTurn>, string>,
+  turnMessageId: string,
+  origin: ReviewOrigin,
+  scope: SessionReviewRecord["scope"] | undefined,
+): SessionReviewRecord {
   const now = Date.now();
   const files = turnFiles(stored, turn);
   return {
@@ -142,7 +183,14 @@ function newReviewRecord(stored: Session, turn: Exclude<ReturnType<typeof findRe
 }
 
 /** Runs the reviewing agent over the material; its failure text, or none. */
-async function runReviewAgent(core: AgentRuntime["core"], byAccess: Map<string, RunningReview>, entry: RunningReview, stored: Session, target: ReviewTarget, material: string): Promise<string | undefined> {
+async function runReviewAgent(
+  core: AgentRuntime["core"],
+  byAccess: Map<string, RunningReview>,
+  entry: RunningReview,
+  stored: Session,
+  target: ReviewTarget,
+  material: string,
+): Promise<string | undefined> {
   if (entry.cancelled) return undefined;
   const live = core.sessions.get(stored.id);
   const cwd = live?.cwd ?? stored.cwd ?? core.defaultCwd();
@@ -155,7 +203,15 @@ async function runReviewAgent(core: AgentRuntime["core"], byAccess: Map<string, 
       permissionSettled: () => undefined,
       exited: () => undefined,
     },
-    { sessionId: stored.id, projectId: stored.projectId, cwd, ...target, profile: "ask", memoryEnabled: false, settingsId: entry.review.id },
+    {
+      sessionId: stored.id,
+      projectId: stored.projectId,
+      cwd,
+      ...target,
+      profile: "ask",
+      memoryEnabled: false,
+      settingsId: entry.review.id,
+    },
     undefined,
     [REVIEW_MCP_SERVER_NAME],
     entry.stop.signal,
@@ -172,7 +228,12 @@ async function runReviewAgent(core: AgentRuntime["core"], byAccess: Map<string, 
       text: REVIEW_INSTRUCTIONS,
       historyPreamble: material,
       files: [],
-      promptContext: { projectId: stored.projectId, promptMessageId, preparationId: `review-${entry.review.id}`, runStartedAt: entry.review.createdAt },
+      promptContext: {
+        projectId: stored.projectId,
+        promptMessageId,
+        preparationId: `review-${entry.review.id}`,
+        runStartedAt: entry.review.createdAt,
+      },
       memoryEnabled: false,
     },
     { promptMessageId, executionId: entry.review.id },
@@ -187,7 +248,11 @@ async function runReviewAgent(core: AgentRuntime["core"], byAccess: Map<string, 
  * A later version of a reviewed file makes the review stale; a deleted session takes its
  * reviews, and its running review and fix loop end (`deleted`, after the change).
  */
-function watchReviewedFiles(runtime: AgentRuntime, store: ReturnType<typeof createReviewStore>, deleted: (projectId: string, sessionId: string) => void): void {
+function watchReviewedFiles(
+  runtime: AgentRuntime,
+  store: ReturnType<typeof createReviewStore>,
+  deleted: (projectId: string, sessionId: string) => void,
+): void {
   const { core } = runtime;
   const { context } = core;
   context.sessionRecords.onChange((change) => {
@@ -206,19 +271,30 @@ function watchReviewedFiles(runtime: AgentRuntime, store: ReturnType<typeof crea
         queueMicrotask(() => context.hub.broadcastEvent(REVIEW_UPDATED_CHANNEL, next));
       }
     } catch (error) {
-      core.log.warn("reviews were not checked against a stored change", { message: error instanceof Error ? error.message : String(error) });
+      core.log.warn("reviews were not checked against a stored change", {
+        message: error instanceof Error ? error.message : String(error),
+      });
     }
   });
 }
 
 /** Stores as stopped the reviews and fix loops that the last run of the backend left going. */
-function recoverUnfinishedReviews(db: Database, store: ReturnType<typeof createReviewStore>, save: (review: SessionReviewRecord) => SessionReviewRecord, log: AgentRuntime["core"]["log"]): void {
+function recoverUnfinishedReviews(
+  db: Database,
+  store: ReturnType<typeof createReviewStore>,
+  save: (review: SessionReviewRecord) => SessionReviewRecord,
+  log: AgentRuntime["core"]["log"],
+): void {
   for (const review of store.unfinished(db)) {
-    const stopped: SessionReviewRecord = review.lifecycle === "running" ? { ...review, lifecycle: "error", errorMessage: STOPPED_MESSAGE } : review;
+    const stopped: SessionReviewRecord =
+      review.lifecycle === "running" ? { ...review, lifecycle: "error", errorMessage: STOPPED_MESSAGE } : review;
     try {
       save(review.fixLoop === undefined ? stopped : { ...stopped, fixLoop: { ...review.fixLoop, active: false } });
     } catch (error) {
-      log.warn("a review left going by the last run was not stored as stopped", { sessionId: review.sessionId, message: error instanceof Error ? error.message : String(error) });
+      log.warn("a review left going by the last run was not stored as stopped", {
+        sessionId: review.sessionId,
+        message: error instanceof Error ? error.message : String(error),
+      });
     }
   }
 }
@@ -259,14 +335,19 @@ export function createSessionReviewer(runtime: AgentRuntime): SessionReviewer {
 
   const submit = (call: ToolCall): ToolAnswer => {
     const entry = byAccess.get(call.accessId);
-    if (entry === undefined || entry.review.lifecycle !== "running") return { text: "No review is running for this agent.", isError: true };
+    if (entry === undefined || entry.review.lifecycle !== "running")
+      return { text: "No review is running for this agent.", isError: true };
     const items = submittedItems(call.arguments as ReviewSubmissionArguments);
     change(entry, (review) => ({ ...review, submission: { items } }));
     return { text: `Review submitted: ${items.length} checks.` };
   };
   core.toolServer.handle(REVIEW_MCP_SERVER_NAME, REVIEW_SUBMIT_TOOL_NAME, submit);
 
-  const storeEnd = (entry: RunningReview, error: string | undefined, items: readonly StoredSubmittedCheck[] | undefined) => {
+  const storeEnd = (
+    entry: RunningReview,
+    error: string | undefined,
+    items: readonly StoredSubmittedCheck[] | undefined,
+  ) => {
     const { outcome: _outcome, errorMessage: _error, ...rest } = entry.review;
     const log = entry.log.entries();
     const ended: SessionReviewRecord = {
@@ -278,10 +359,18 @@ export function createSessionReviewer(runtime: AgentRuntime): SessionReviewer {
     try {
       entry.review = save(ended);
     } catch (caught) {
-      core.log.warn("the end of a review was not stored", { sessionId: entry.review.sessionId, message: messageOf(caught) });
+      core.log.warn("the end of a review was not stored", {
+        sessionId: entry.review.sessionId,
+        message: messageOf(caught),
+      });
       // The pages still learn that it ended, as a failure: its result is not kept.
       const { outcome: _unkept, ...unstored } = ended;
-      entry.review = { ...unstored, lifecycle: "error", errorMessage: storedError(messageOf(caught)), updatedAt: Math.max(Date.now(), entry.review.updatedAt + 1) };
+      entry.review = {
+        ...unstored,
+        lifecycle: "error",
+        errorMessage: storedError(messageOf(caught)),
+        updatedAt: Math.max(Date.now(), entry.review.updatedAt + 1),
+      };
       context.hub.broadcastEvent(REVIEW_UPDATED_CHANNEL, entry.review);
     }
   };
@@ -289,7 +378,9 @@ export function createSessionReviewer(runtime: AgentRuntime): SessionReviewer {
   const finish = async (entry: RunningReview, failure: string | undefined) => {
     const { started } = entry;
     const items = entry.review.submission?.items;
-    const error = entry.cancelled ? STOPPED_MESSAGE : (failure ?? (items === undefined ? NO_SUBMISSION_MESSAGE : undefined));
+    const error = entry.cancelled
+      ? STOPPED_MESSAGE
+      : (failure ?? (items === undefined ? NO_SUBMISSION_MESSAGE : undefined));
     // Ended for the requests once its end is stored: a new run of the session may start.
     running.delete(entry.review.sessionId);
     context.runningWork.clear("reviewer", entry.review.sessionId);
@@ -303,16 +394,29 @@ export function createSessionReviewer(runtime: AgentRuntime): SessionReviewer {
     if (!entry.cancelled) loop.reviewEnded(entry.review);
   };
 
-  const start = (stored: Session, turnMessageId: string, origin: ReviewOrigin, scope: SessionReviewRecord["scope"] | undefined): ReviewRunAnswer => {
+  const start = (
+    stored: Session,
+    turnMessageId: string,
+    origin: ReviewOrigin,
+    scope: SessionReviewRecord["scope"] | undefined,
+  ): ReviewRunAnswer => {
     const live = core.sessions.get(stored.id);
     const turn = findReviewedTurn(stored, turnMessageId, live?.turn !== undefined);
     if (typeof turn === "string") return { started: false, reason: turn };
-    if (origin === "auto" && store.hasAutomaticReview(db(), stored.projectId, stored.id, turnMessageId)) return { started: false, reason: "already-reviewed" };
+    if (origin === "auto" && store.hasAutomaticReview(db(), stored.projectId, stored.id, turnMessageId))
+      return { started: false, reason: "already-reviewed" };
     const review = newReviewRecord(stored, turn, turnMessageId, origin, scope);
     let markEnded!: () => void;
     const material = reviewMaterial(stored, turn, fileReader(runtime, stored));
     // Stored before the session counts as reviewing: a failed save fails the run and holds nothing.
-    const entry: RunningReview = { review: save(review), log: createReviewerLog(), cancelled: false, discarded: false, stop: new AbortController(), ended: new Promise((resolve) => (markEnded = resolve)) };
+    const entry: RunningReview = {
+      review: save(review),
+      log: createReviewerLog(),
+      cancelled: false,
+      discarded: false,
+      stop: new AbortController(),
+      ended: new Promise((resolve) => (markEnded = resolve)),
+    };
     running.set(stored.id, entry);
     context.runningWork.register("reviewer", stored.id);
     void (async () => {
@@ -321,7 +425,10 @@ export function createSessionReviewer(runtime: AgentRuntime): SessionReviewer {
         const target = await reviewTarget(context, live, stored);
         if (target === undefined) throw new Error("The reviewed session has no agent framework to review with.");
         const framework = agentFrameworkOf(target.frameworkId)?.displayName ?? target.frameworkId;
-        change(entry, (current) => ({ ...current, model: sliceWholeCodePoints(target.model ?? framework, MAX_REVIEW_MODEL_CHARS) }));
+        change(entry, (current) => ({
+          ...current,
+          model: sliceWholeCodePoints(target.model ?? framework, MAX_REVIEW_MODEL_CHARS),
+        }));
         failure = await runReviewAgent(core, byAccess, entry, stored, target, material);
       } catch (error) {
         failure = messageOf(error);
@@ -346,7 +453,9 @@ export function createSessionReviewer(runtime: AgentRuntime): SessionReviewer {
     update: (ref, edit) => context.sessionRecords.update(ref, edit, { originClientId: "session-reviewer" }),
     review: (projectId, sessionId, turnMessageId) => {
       const session = stored(projectId, sessionId);
-      return session === undefined || running.has(sessionId) ? false : start(session, turnMessageId, "fix-loop", undefined).started;
+      return session === undefined || running.has(sessionId)
+        ? false
+        : start(session, turnMessageId, "fix-loop", undefined).started;
     },
     saveReview: (review) => save(review),
     cancelReview: async (sessionId) => {
@@ -366,11 +475,21 @@ export function createSessionReviewer(runtime: AgentRuntime): SessionReviewer {
   return {
     run(request) {
       const session = stored(request.projectId, request.sessionId);
-      if (request.origin === "auto" && session !== undefined && store.hasAutomaticReview(db(), session.projectId, session.id, request.turnMessageId)) return { started: false, reason: "already-reviewed" };
+      if (
+        request.origin === "auto" &&
+        session !== undefined &&
+        store.hasAutomaticReview(db(), session.projectId, session.id, request.turnMessageId)
+      )
+        return { started: false, reason: "already-reviewed" };
       if (running.has(request.sessionId)) return { started: false, reason: "already-in-flight" };
       if (session === undefined) return { started: false, reason: "turn-not-found" };
       const scope =
-        request.scopeTurnMessageId === undefined ? undefined : { turnMessageId: request.scopeTurnMessageId, ...(request.scopeMessageBranchId === undefined ? {} : { messageBranchId: request.scopeMessageBranchId }) };
+        request.scopeTurnMessageId === undefined
+          ? undefined
+          : {
+              turnMessageId: request.scopeTurnMessageId,
+              ...(request.scopeMessageBranchId === undefined ? {} : { messageBranchId: request.scopeMessageBranchId }),
+            };
       return start(session, request.turnMessageId, request.origin, scope);
     },
 

@@ -14,7 +14,11 @@ export function checkPrivateFolder(folder: string): void {
   }
 }
 
-export function localSocketPaths(desktopSocketPath: string, generation: string, platform: NodeJS.Platform = process.platform): LocalSocketPath {
+export function localSocketPaths(
+  desktopSocketPath: string,
+  generation: string,
+  platform: NodeJS.Platform = process.platform,
+): LocalSocketPath {
   const run = generation.replace(/[^A-Za-z0-9]/g, "").slice(0, 12) || "run";
   if (platform === "win32") return (name) => `${desktopSocketPath}-${name}-${run}`;
   const folder = join(dirname(desktopSocketPath), `${basename(desktopSocketPath).replace(/\.sock$/, "")}.run`);

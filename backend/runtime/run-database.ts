@@ -61,7 +61,8 @@ export function createRunDatabaseStartup(options: {
         options.status({ kind: "ready" });
       }
       // Whoever started the backend and still listens learns why the start stopped.
-      if (state.phase === "blocked" && !readyReported) options.status({ kind: "blocked", code: state.error.code, message: state.error.message });
+      if (state.phase === "blocked" && !readyReported)
+        options.status({ kind: "blocked", code: state.error.code, message: state.error.message });
     },
     onFailure: (error) => log.warn("database startup failed", errorLogFields(error)),
   });

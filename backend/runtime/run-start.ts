@@ -104,7 +104,10 @@ export async function openBackendRun(options: {
     lock = acquireRuntimeLock(configRoot);
   } catch (error) {
     log.error("runtime lock unavailable", errorLogFields(error));
-    status({ kind: "failed", reason: error instanceof RuntimeLockHeldError ? "runtime-locked" : "runtime-lock-unavailable" });
+    status({
+      kind: "failed",
+      reason: error instanceof RuntimeLockHeldError ? "runtime-locked" : "runtime-lock-unavailable",
+    });
     await flushLogs();
     throw error;
   }
@@ -123,13 +126,17 @@ export async function openBackendRun(options: {
   try {
     inventory = readCredentialInventory(environment, configRoot);
   } catch (error) {
-    return fail("credential inventory refused", error, { code: "credential-unavailable", reason: "credential-inventory-invalid" });
+    return fail("credential inventory refused", error, {
+      code: "credential-unavailable",
+      reason: "credential-inventory-invalid",
+    });
   }
 
   await removeRuntimeExitRecord(configRoot);
   try {
     const stale = await removeStaleWebServiceFiles(configRoot);
-    if (stale !== undefined) log.warn("stale web service record replaced", { stalePid: stale.pid, staleGeneration: stale.generation });
+    if (stale !== undefined)
+      log.warn("stale web service record replaced", { stalePid: stale.pid, staleGeneration: stale.generation });
   } catch (error) {
     return fail("stale web service record not removed", error, { reason: "runtime-files-unavailable" });
   }

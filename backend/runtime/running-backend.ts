@@ -14,7 +14,12 @@ import { DESKTOP_ENDPOINT_FILE, MAX_MESSAGE_BYTES } from "../../src/shared/deskt
 import { desktopSocketPlace, type DesktopSocketPlace } from "../../src/shared/node/socket-path";
 import { createChannelRegistry } from "../channels/registry";
 import type { DatabaseStartup } from "../database/startup";
-import { createConnectionHub, desktopFeatures, type ConnectionHub, type HostOperationContext } from "../desktop/connection-hub";
+import {
+  createConnectionHub,
+  desktopFeatures,
+  type ConnectionHub,
+  type HostOperationContext,
+} from "../desktop/connection-hub";
 import { createDesktopControl, NOT_CONTROLLER_MESSAGE } from "../desktop/control";
 import { startDesktopServer, type DesktopServer } from "../desktop/desktop-server";
 import { writeDiscoveryFile, type DiscoveryState } from "../desktop/discovery-file";
@@ -90,7 +95,9 @@ export class RunningBackend {
       startupState: () => this.startup.state(),
       hostOperations: this.hostOperations.table,
       shutdown: (frame, context) => this.shutdown(frame, context),
-      ...(testControl === undefined ? {} : { channelFailure: (channel: string) => testControl.channelFailure(channel), testPayloads: true }),
+      ...(testControl === undefined
+        ? {}
+        : { channelFailure: (channel: string) => testControl.channelFailure(channel), testPayloads: true }),
       log: createLogger("desktop-connection"),
     });
     this.startup = createRunDatabaseStartup({
@@ -100,7 +107,14 @@ export class RunningBackend {
       writeWebServiceFiles: () =>
         writeWebServiceFiles(
           run.configRoot,
-          { schemaVersion: 1, pid: run.pid, port: setup.web.port, host: WEB_HOST, generation: run.generation, startedAt: this.startedAt },
+          {
+            schemaVersion: 1,
+            pid: run.pid,
+            port: setup.web.port,
+            host: WEB_HOST,
+            generation: run.generation,
+            startedAt: this.startedAt,
+          },
           setup.webToken,
         ),
       status: run.status,
@@ -148,7 +162,12 @@ export class RunningBackend {
       },
       exitUncleanly: async (record, exitCode) => {
         if (record === "unclean") {
-          await writeRuntimeExitRecord(run.configRoot, { generation: run.generation, pid: run.pid, outcome: "unclean", reason: "test-control" }).catch(() => {});
+          await writeRuntimeExitRecord(run.configRoot, {
+            generation: run.generation,
+            pid: run.pid,
+            outcome: "unclean",
+            reason: "test-control",
+          }).catch(() => {});
         }
         await flushLogs();
         process.exit(exitCode);
@@ -161,7 +180,12 @@ export class RunningBackend {
     try {
       for (const service of services) await service(this.services);
     } catch (error) {
-      await this.setup.run.fail("backend service could not start", error, { reason: "service-start-failed" }, { cleanup: () => this.setup.web.close() });
+      await this.setup.run.fail(
+        "backend service could not start",
+        error,
+        { reason: "service-start-failed" },
+        { cleanup: () => this.setup.web.close() },
+      );
     }
     this.hostOperations.closeTable();
   }
@@ -189,9 +213,15 @@ export class RunningBackend {
     try {
       const folder = dirname(this.place.socketPath);
       if (this.place.privateFolder !== undefined) mkdirSync(folder, { recursive: true, mode: 0o700 });
-      if (!statSync(folder).isDirectory()) throw Object.assign(new Error(`ENOTDIR: not a directory, ${folder}`), { code: "ENOTDIR" });
+      if (!statSync(folder).isDirectory())
+        throw Object.assign(new Error(`ENOTDIR: not a directory, ${folder}`), { code: "ENOTDIR" });
     } catch (error) {
-      await this.setup.run.fail("desktop socket could not listen", error, { reason: "desktop-socket-unavailable" }, { cleanup: () => this.setup.web.close() });
+      await this.setup.run.fail(
+        "desktop socket could not listen",
+        error,
+        { reason: "desktop-socket-unavailable" },
+        { cleanup: () => this.setup.web.close() },
+      );
     }
   }
 
@@ -219,12 +249,17 @@ export class RunningBackend {
       });
       await this.writeDiscovery();
     } catch (error) {
-      await run.fail("desktop socket could not listen", error, { reason: "desktop-socket-unavailable" }, {
-        cleanup: async () => {
-          await this.desktopServer?.close();
-          await this.setup.web.close();
+      await run.fail(
+        "desktop socket could not listen",
+        error,
+        { reason: "desktop-socket-unavailable" },
+        {
+          cleanup: async () => {
+            await this.desktopServer?.close();
+            await this.setup.web.close();
+          },
         },
-      });
+      );
     }
     log.info("backend listening", { pid: run.pid, port: this.setup.web.port });
     run.status({ kind: "listening" });
@@ -256,14 +291,21 @@ export class RunningBackend {
     try {
       this.control.setStopping();
       this.discoveryState = "stopping";
-      await this.writeDiscovery().catch((error: unknown) => log.warn("discovery file not updated", errorLogFields(error)));
+      await this.writeDiscovery().catch((error: unknown) =>
+        log.warn("discovery file not updated", errorLogFields(error)),
+      );
       await this.hub.closeAll(CLOSE_CONNECTIONS_MS);
       await this.desktopServer?.close();
       await web.close();
       await this.stopServices();
       this.payloads.close();
       this.startup.close();
-      await writeRuntimeExitRecord(run.configRoot, { generation: run.generation, pid: run.pid, outcome, ...(reason === undefined ? {} : { reason }) });
+      await writeRuntimeExitRecord(run.configRoot, {
+        generation: run.generation,
+        pid: run.pid,
+        outcome,
+        ...(reason === undefined ? {} : { reason }),
+      });
       await rm(join(run.configRoot, DESKTOP_ENDPOINT_FILE), { force: true });
       await removeWebServiceFiles(run.configRoot);
       log.info("backend stopped", { outcome });

@@ -60,7 +60,9 @@ export async function writeWebServiceFiles(configRoot: string, record: WebServic
  * Removes the web service files an earlier run left (this run holds the lock, so they name
  * no running service); answers the pid and generation they named, when they were there.
  */
-export async function removeStaleWebServiceFiles(configRoot: string): Promise<{ pid?: unknown; generation?: unknown } | undefined> {
+export async function removeStaleWebServiceFiles(
+  configRoot: string,
+): Promise<{ pid?: unknown; generation?: unknown } | undefined> {
   let text: string;
   try {
     text = await readFile(join(configRoot, WEB_SERVICE_FILE), "utf8");

@@ -23,10 +23,13 @@ describe("runtime lock", () => {
 
   it.each([
     ["a symbolic link", (root: string) => symlinkSync(join(base, "elsewhere"), join(root, "runtime.lock"))],
-    ["a second hard link", (root: string) => {
-      writeFileSync(join(base, "elsewhere"), "");
-      linkSync(join(base, "elsewhere"), join(root, "runtime.lock"));
-    }],
+    [
+      "a second hard link",
+      (root: string) => {
+        writeFileSync(join(base, "elsewhere"), "");
+        linkSync(join(base, "elsewhere"), join(root, "runtime.lock"));
+      },
+    ],
     ["a folder", (root: string) => mkdirSync(join(root, "runtime.lock"))],
   ])("refuses a lock file that is %s", (_name, prepare) => {
     const root = join(base, "config");

@@ -4,7 +4,12 @@ import Database from "better-sqlite3";
 import { lstatSync, mkdirSync, realpathSync } from "node:fs";
 import { join } from "node:path";
 import { ensurePrivateFile } from "../storage/private-files";
-import { RUNTIME_LOCK_FILE, RUNTIME_LOCK_STATEMENTS, SQLITE_BUSY, SQLITE_LOCKED } from "../../src/shared/runtime-directory/index";
+import {
+  RUNTIME_LOCK_FILE,
+  RUNTIME_LOCK_STATEMENTS,
+  SQLITE_BUSY,
+  SQLITE_LOCKED,
+} from "../../src/shared/runtime-directory/index";
 
 export interface RuntimeLock {
   readonly directory: string;
@@ -15,7 +20,10 @@ export interface RuntimeLock {
 
 export class RuntimeLockHeldError extends Error {
   override readonly name = "RuntimeLockHeldError";
-  constructor(readonly directory: string, options?: { cause?: unknown }) {
+  constructor(
+    readonly directory: string,
+    options?: { cause?: unknown },
+  ) {
     super(`Another backend already runs for this configuration root: ${directory}`, options);
   }
 }

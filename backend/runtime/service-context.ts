@@ -37,7 +37,8 @@ export function createHostOperations(): HostOperationTable {
     table,
     add(operation, handler) {
       if (closed) throw new Error(`Host operations are added at start: ${operation}`);
-      if (operation === "invoke-host" || table.has(operation)) throw new Error(`Host operation already served: ${operation}`);
+      if (operation === "invoke-host" || table.has(operation))
+        throw new Error(`Host operation already served: ${operation}`);
       table.set(operation, handler);
     },
     closeTable() {
@@ -83,7 +84,10 @@ export function createServiceContext(options: {
   });
   // The settings snapshot reports whether each provider has a stored key.
   const providerKeys = createProviderKeys(secrets);
-  const settings = createSettingsStore(run.configRoot, { providerKeyStatus: providerKeys.status, credentialStore: startupOptions.credentialStore });
+  const settings = createSettingsStore(run.configRoot, {
+    providerKeyStatus: providerKeys.status,
+    credentialStore: startupOptions.credentialStore,
+  });
   const providers = createProviderService({ settings, keys: providerKeys, configRoot: run.configRoot });
   options.lifecycle.stopListeners.push(() => providers.close());
   const runtimeWriter = createRuntimeWriterLeases();
@@ -128,4 +132,3 @@ export function createServiceContext(options: {
     onStop: (listener) => void options.lifecycle.stopListeners.push(listener),
   };
 }
-

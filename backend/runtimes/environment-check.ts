@@ -39,7 +39,13 @@ export interface EnvironmentCheckInputs {
   resolveHost?(host: string): Promise<unknown>;
 }
 
-const item = (id: EnvironmentCheckItem["id"], label: string, status: EnvironmentCheckItem["status"], summary: string, detail?: string): EnvironmentCheckItem => ({
+const item = (
+  id: EnvironmentCheckItem["id"],
+  label: string,
+  status: EnvironmentCheckItem["status"],
+  summary: string,
+  detail?: string,
+): EnvironmentCheckItem => ({
   id,
   label,
   status,
@@ -77,22 +83,48 @@ async function storageCheck(dataRoot: string): Promise<EnvironmentCheckItem> {
     const stats = await statfs(folder);
     const free = stats.bavail * stats.bsize;
     const gib = (free / 1024 ** 3).toFixed(1);
-    if (free < LOW_DISK_SPACE_BYTES) return item("storage", "Storage", "warning", `Only ${gib} GiB are free for Vexa's data.`, `Data folder: ${dataRoot}`);
+    if (free < LOW_DISK_SPACE_BYTES)
+      return item(
+        "storage",
+        "Storage",
+        "warning",
+        `Only ${gib} GiB are free for Vexa's data.`,
+        `Data folder: ${dataRoot}`,
+      );
     return item("storage", "Storage", "passed", `${gib} GiB free for Vexa's data.`, `Data folder: ${dataRoot}`);
   } catch {
-    return item("storage", "Storage", "warning", "The free space of the data folder could not be read.", `Data folder: ${dataRoot}`);
+    return item(
+      "storage",
+      "Storage",
+      "warning",
+      "The free space of the data folder could not be read.",
+      `Data folder: ${dataRoot}`,
+    );
   }
 }
 
 async function secureStorageCheck(inputs: EnvironmentCheckInputs): Promise<EnvironmentCheckItem> {
   const available = await inputs.encryptionAvailable().catch(() => false);
-  if (!available) return item("secure-storage", "Secure storage", "failed", "API keys cannot be stored encrypted on this computer.");
+  if (!available)
+    return item("secure-storage", "Secure storage", "failed", "API keys cannot be stored encrypted on this computer.");
   return inputs.credentialStore === "os"
-    ? item("secure-storage", "Secure storage", "passed", "API keys are stored encrypted with a key in the system keyring.")
-    : item("secure-storage", "Secure storage", "passed", "API keys are stored encrypted with a key file of this profile.");
+    ? item(
+        "secure-storage",
+        "Secure storage",
+        "passed",
+        "API keys are stored encrypted with a key in the system keyring.",
+      )
+    : item(
+        "secure-storage",
+        "Secure storage",
+        "passed",
+        "API keys are stored encrypted with a key file of this profile.",
+      );
 }
 
-async function installNetworkCheck(inputs: EnvironmentCheckInputs): Promise<{ check: EnvironmentCheckItem; registry?: string }> {
+async function installNetworkCheck(
+  inputs: EnvironmentCheckInputs,
+): Promise<{ check: EnvironmentCheckItem; registry?: string }> {
   const host = new URL(DEFAULT_INSTALL_REGISTRY).hostname;
   const resolve = inputs.resolveHost ?? ((name: string) => lookup(name));
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -101,19 +133,45 @@ async function installNetworkCheck(inputs: EnvironmentCheckInputs): Promise<{ ch
   });
   try {
     await Promise.race([resolve(host), deadline]);
-    return { check: item("install-network", "Install network", "passed", "The package registry can be reached.", DEFAULT_INSTALL_REGISTRY), registry: DEFAULT_INSTALL_REGISTRY };
+    return {
+      check: item(
+        "install-network",
+        "Install network",
+        "passed",
+        "The package registry can be reached.",
+        DEFAULT_INSTALL_REGISTRY,
+      ),
+      registry: DEFAULT_INSTALL_REGISTRY,
+    };
   } catch {
-    return { check: item("install-network", "Install network", "warning", "The package registry could not be reached; installs may fail.", DEFAULT_INSTALL_REGISTRY) };
+    return {
+      check: item(
+        "install-network",
+        "Install network",
+        "warning",
+        "The package registry could not be reached; installs may fail.",
+        DEFAULT_INSTALL_REGISTRY,
+      ),
+    };
   } finally {
     clearTimeout(timer);
   }
 }
 
-async function agentCheck(inputs: EnvironmentCheckInputs, records: ReadonlyMap<AgentFrameworkId, RuntimeRecord>): Promise<EnvironmentCheckItem> {
+async function agentCheck(
+  inputs: EnvironmentCheckInputs,
+  records: ReadonlyMap<AgentFrameworkId, RuntimeRecord>,
+): Promise<EnvironmentCheckItem> {
   const name = agentFrameworkOf(inputs.frameworkId)?.displayName ?? inputs.frameworkId;
   const record = records.get(inputs.frameworkId) ?? {};
   if (record.resolvedPath !== undefined) {
-    return item("agent", name, "passed", `${name} is installed.`, [record.resolvedPath, record.version].filter((part) => part !== undefined).join(" · "));
+    return item(
+      "agent",
+      name,
+      "passed",
+      `${name} is installed.`,
+      [record.resolvedPath, record.version].filter((part) => part !== undefined).join(" · "),
+    );
   }
   const fallback = await inputs.fallbackCommand(inputs.frameworkId);
   if (fallback !== undefined) return item("agent", name, "passed", `${name} comes with Vexa.`, fallback);

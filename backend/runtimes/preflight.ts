@@ -4,7 +4,11 @@
 import { recordedRuntimePath, type AgentLaunchTable } from "../agents/frameworks";
 import { AGENT_FRAMEWORK_IDS, type AgentFrameworkId } from "../../src/shared/agent-runtime/index";
 import type { RuntimePreflight } from "../../src/shared/settings/runtime-setup";
-import { documentAgentFrameworkId, documentProviders, type SettingsDocument } from "../../src/shared/settings/settings-document";
+import {
+  documentAgentFrameworkId,
+  documentProviders,
+  type SettingsDocument,
+} from "../../src/shared/settings/settings-document";
 import { planFrameworkSettings } from "../providers/framework-settings";
 import type { ProviderService } from "../providers/provider-service";
 import { isExecutableFile } from "./program-lookup";
@@ -19,7 +23,11 @@ export interface PreflightInputs {
  * The command a framework's runtime would start with: a replacement of this run, the
  * recorded path, or the program its bundled package installed; nothing when none is usable.
  */
-export async function launchCommand(launch: AgentLaunchTable, document: SettingsDocument, frameworkId: AgentFrameworkId): Promise<string | undefined> {
+export async function launchCommand(
+  launch: AgentLaunchTable,
+  document: SettingsDocument,
+  frameworkId: AgentFrameworkId,
+): Promise<string | undefined> {
   if (launch.replacement(frameworkId) !== undefined) return launch.replacement(frameworkId)!.command;
   let command: string;
   try {

@@ -6,7 +6,12 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } 
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ENVIRONMENT_CHECK_IDS, ENVIRONMENT_CHECK_STAGES, type EnvironmentCheckProgressEvent, type EnvironmentCheckResult } from "../../src/shared/settings/runtime-setup";
+import {
+  ENVIRONMENT_CHECK_IDS,
+  ENVIRONMENT_CHECK_STAGES,
+  type EnvironmentCheckProgressEvent,
+  type EnvironmentCheckResult,
+} from "../../src/shared/settings/runtime-setup";
 import type { SettingsSnapshot } from "../../src/shared/settings/settings-document";
 import { cleanUp, makeConfigRoot, startBackend, waitUntil } from "../../test/integration/desktop-connection/harness";
 import { openNodePage, type NodePage } from "../../test/test-support/node-api";
@@ -53,10 +58,20 @@ describe("runtime detection", () => {
   it("records a fake Claude adapter found on the search path, and the preflight then reports it ready", async () => {
     expect((await settings().getPreflight()).claudeReady).toBe(false);
     const found = await settings().detectClaude();
-    expect(found).toEqual({ found: true, resolvedPath: join(bin, "claude-agent-acp"), version: "claude-agent-acp 0.4.2" });
+    expect(found).toEqual({
+      found: true,
+      resolvedPath: join(bin, "claude-agent-acp"),
+      version: "claude-agent-acp 0.4.2",
+    });
     const snapshot = (await settings().getSettings()) as SettingsSnapshot;
     expect(snapshot.claude).toEqual({ resolvedPath: join(bin, "claude-agent-acp"), version: "claude-agent-acp 0.4.2" });
-    expect(await settings().getPreflight()).toMatchObject({ claudeReady: true, agentFrameworkId: "claude-code", agentReady: true, codexReady: false, activeProviderReady: false });
+    expect(await settings().getPreflight()).toMatchObject({
+      claudeReady: true,
+      agentFrameworkId: "claude-code",
+      agentReady: true,
+      codexReady: false,
+      activeProviderReady: false,
+    });
     expect(await settings().isNpmAvailable()).toBe(true);
     expect(await settings().isEncryptionAvailable()).toBe(true);
   });
@@ -70,7 +85,18 @@ describe("runtime detection", () => {
 
   it("while a detection is held, the preflight and other detections refuse with the coordination text", async () => {
     const detecting = settings().detectCodex();
-    await expect.poll(() => settings().getPreflight().then(() => "answered", (error: Error) => error.message), { timeout: 20_000, interval: 50 }).toBe("Runtime detection is in progress.");
+    await expect
+      .poll(
+        () =>
+          settings()
+            .getPreflight()
+            .then(
+              () => "answered",
+              (error: Error) => error.message,
+            ),
+        { timeout: 20_000, interval: 50 },
+      )
+      .toBe("Runtime detection is in progress.");
     await expect(settings().detectClaude()).rejects.toThrow("Runtime detection is in progress");
     writeFileSync(release, "");
     const snapshot = await detecting;
@@ -79,8 +105,12 @@ describe("runtime detection", () => {
   });
 
   it("refuses arguments it does not take", async () => {
-    await expect((settings().detectClaude as (...args: unknown[]) => Promise<unknown>)({ path: "/bin/sh" })).rejects.toThrow("Detection takes no argument.");
-    await expect(settings().checkEnvironment({ requestId: "../x" })).rejects.toThrow("The environment check takes a request id.");
+    await expect(
+      (settings().detectClaude as (...args: unknown[]) => Promise<unknown>)({ path: "/bin/sh" }),
+    ).rejects.toThrow("Detection takes no argument.");
+    await expect(settings().checkEnvironment({ requestId: "../x" })).rejects.toThrow(
+      "The environment check takes a request id.",
+    );
   });
 });
 
@@ -95,10 +125,15 @@ describe("the environment check", () => {
       .filter((entry) => entry.channel === "settings:environment-check-progress")
       .map((entry) => entry.payload as EnvironmentCheckProgressEvent);
     expect(events.every((event) => event.requestId === requestId)).toBe(true);
-    expect(events.map((event) => `${event.stage}:${event.state}`)).toEqual(ENVIRONMENT_CHECK_STAGES.flatMap((stage) => [`${stage}:started`, `${stage}:completed`]));
+    expect(events.map((event) => `${event.stage}:${event.state}`)).toEqual(
+      ENVIRONMENT_CHECK_STAGES.flatMap((stage) => [`${stage}:started`, `${stage}:completed`]),
+    );
     expect(check.agentFrameworkId).toBe("claude-code");
     expect(check.checks.map((entry) => entry.id)).toEqual([...ENVIRONMENT_CHECK_IDS]);
-    expect(check.checks.find((entry) => entry.id === "agent")).toMatchObject({ status: "passed", detail: "~/bin/claude-agent-acp · claude-agent-acp 0.4.2" });
+    expect(check.checks.find((entry) => entry.id === "agent")).toMatchObject({
+      status: "passed",
+      detail: "~/bin/claude-agent-acp · claude-agent-acp 0.4.2",
+    });
     expect(check.checks.find((entry) => entry.id === "secure-storage")).toMatchObject({ status: "passed" });
     expect(JSON.stringify(check)).not.toContain(home);
     // Detection during the check recorded what it found.

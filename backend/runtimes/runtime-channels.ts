@@ -37,7 +37,10 @@ export interface RuntimeChannelsOptions {
   readonly coordinator?: RuntimeCoordinator;
 }
 
-export function registerRuntimeChannels(context: BackendServiceContext, options: RuntimeChannelsOptions = {}): RuntimeCoordinator {
+export function registerRuntimeChannels(
+  context: BackendServiceContext,
+  options: RuntimeChannelsOptions = {},
+): RuntimeCoordinator {
   const { registry, settings } = context;
   const coordinator = options.coordinator ?? createRuntimeCoordinator();
   const environment = (): DetectionEnvironment => ({ env: options.env ?? process.env });
@@ -51,7 +54,11 @@ export function registerRuntimeChannels(context: BackendServiceContext, options:
   registry.register("settings:get-preflight", async (args) => {
     noArguments(args, "The preflight");
     coordinator.assertIdle();
-    return computePreflight({ document: await settings.read(), launch: context.agentLaunch, providers: context.providers });
+    return computePreflight({
+      document: await settings.read(),
+      launch: context.agentLaunch,
+      providers: context.providers,
+    });
   });
 
   registry.register("settings:is-npm-available", async (args) => {
@@ -78,7 +85,8 @@ export function registerRuntimeChannels(context: BackendServiceContext, options:
 
   registry.register("settings:check-environment", async (args) => {
     const parsed = args.length === 1 ? environmentRequest.safeParse(args[0]) : undefined;
-    if (parsed?.success !== true) throw new ChannelError("The environment check takes a request id.", { code: INVALID_COMMAND_ARGUMENTS_CODE });
+    if (parsed?.success !== true)
+      throw new ChannelError("The environment check takes a request id.", { code: INVALID_COMMAND_ARGUMENTS_CODE });
     const { requestId } = parsed.data;
     return coordinator.run("detection", async () =>
       runEnvironmentCheck({

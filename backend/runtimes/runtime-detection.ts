@@ -15,17 +15,25 @@ export interface DetectionEnvironment {
 }
 
 /** What detection finds of one framework's runtime. */
-export async function detectRuntime(frameworkId: AgentFrameworkId, environment: DetectionEnvironment): Promise<RuntimeRecord> {
+export async function detectRuntime(
+  frameworkId: AgentFrameworkId,
+  environment: DetectionEnvironment,
+): Promise<RuntimeRecord> {
   const framework = launchableFrameworks().find((entry) => entry.frameworkId === frameworkId);
   if (framework === undefined) return {};
   const resolvedPath = await findProgram(framework.programs, environment.env, environment.platform);
   if (resolvedPath === undefined) return {};
-  const version = await probeVersion(resolvedPath, { env: environment.env, ...(environment.probeDeadlineMs === undefined ? {} : { deadlineMs: environment.probeDeadlineMs }) });
+  const version = await probeVersion(resolvedPath, {
+    env: environment.env,
+    ...(environment.probeDeadlineMs === undefined ? {} : { deadlineMs: environment.probeDeadlineMs }),
+  });
   return { resolvedPath, ...(version === undefined ? {} : { version }) };
 }
 
 /** Every framework's runtime, found side by side. */
-export async function detectAllRuntimes(environment: DetectionEnvironment): Promise<Map<AgentFrameworkId, RuntimeRecord>> {
+export async function detectAllRuntimes(
+  environment: DetectionEnvironment,
+): Promise<Map<AgentFrameworkId, RuntimeRecord>> {
   const ids = launchableFrameworks().map((entry) => entry.frameworkId);
   const records = await Promise.all(ids.map((id) => detectRuntime(id, environment)));
   return new Map(ids.map((id, index) => [id, records[index]!]));

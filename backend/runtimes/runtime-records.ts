@@ -15,7 +15,10 @@ function sameRecord(left: RuntimeRecord, right: RuntimeRecord): boolean {
 }
 
 /** Records what detection found of each runtime in one write; unchanged records write nothing. */
-export function recordRuntimes(settings: SettingsStore, found: ReadonlyMap<AgentFrameworkId, RuntimeRecord>): Promise<SettingsDocument> {
+export function recordRuntimes(
+  settings: SettingsStore,
+  found: ReadonlyMap<AgentFrameworkId, RuntimeRecord>,
+): Promise<SettingsDocument> {
   return settings.update((next) => {
     let changed = false;
     for (const [frameworkId, record] of found) {

@@ -25,7 +25,12 @@ export function probeVersion(path: string, options: VersionProbeOptions): Promis
       options.signal?.removeEventListener("abort", stop);
       resolve(version);
     };
-    const child = spawn(path, ["--version"], { env: options.env, stdio: ["ignore", "pipe", "ignore"], detached: process.platform !== "win32", windowsHide: true });
+    const child = spawn(path, ["--version"], {
+      env: options.env,
+      stdio: ["ignore", "pipe", "ignore"],
+      detached: process.platform !== "win32",
+      windowsHide: true,
+    });
     const stop = () => {
       try {
         if (child.pid !== undefined && process.platform !== "win32") process.kill(-child.pid, "SIGKILL");
@@ -43,8 +48,17 @@ export function probeVersion(path: string, options: VersionProbeOptions): Promis
     });
     child.once("error", () => finish(undefined));
     child.once("close", (code) => {
-      const line = output.split(/\r?\n/).find((text) => text.trim().length > 0)?.trim();
-      const clean = line === undefined ? undefined : [...line].filter((char) => char >= " " && char !== "\u007f").join("").slice(0, MAX_VERSION_LENGTH);
+      const line = output
+        .split(/\r?\n/)
+        .find((text) => text.trim().length > 0)
+        ?.trim();
+      const clean =
+        line === undefined
+          ? undefined
+          : [...line]
+              .filter((char) => char >= " " && char !== "\u007f")
+              .join("")
+              .slice(0, MAX_VERSION_LENGTH);
       finish(code === 0 && clean !== undefined && clean.length > 0 ? clean : undefined);
     });
   });

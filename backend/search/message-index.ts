@@ -50,7 +50,8 @@ interface IndexedRow extends IndexedMessage {
   readonly sessionNumber: number | null;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** The session's number when it is a safe whole number above 0. */
 export function sessionNumberOf(session: unknown): number | null {
@@ -66,17 +67,28 @@ export function searchableMessages(session: unknown): IndexedMessage[] {
   for (const message of messages) {
     if (!isRecord(message)) continue;
     const { id, role, content, createdAt } = message;
-    if (typeof id !== "string" || typeof role !== "string" || typeof content !== "string" || content.trim() === "") continue;
+    if (typeof id !== "string" || typeof role !== "string" || typeof content !== "string" || content.trim() === "")
+      continue;
     if (seen.has(id) || isHiddenControlMessage({ id, role })) continue;
     seen.add(id);
-    out.push({ messageId: id, role, content, createdAt: typeof createdAt === "number" && Number.isFinite(createdAt) ? Math.trunc(createdAt) : 0 });
+    out.push({
+      messageId: id,
+      role,
+      content,
+      createdAt: typeof createdAt === "number" && Number.isFinite(createdAt) ? Math.trunc(createdAt) : 0,
+    });
   }
   return out;
 }
 
 export interface MessageIndexWriter {
   /** Makes the session's rows those of its messages; rows that did not change are left alone. */
-  replaceSession(projectId: string, sessionId: string, sessionNumber: number | null, messages: readonly IndexedMessage[]): void;
+  replaceSession(
+    projectId: string,
+    sessionId: string,
+    sessionNumber: number | null,
+    messages: readonly IndexedMessage[],
+  ): void;
   removeSession(sessionId: string): void;
 }
 
@@ -86,12 +98,22 @@ export function createMessageIndexWriter(db: Database): MessageIndexWriter {
     statement(
       `INSERT INTO message_search (session_id, project_id, message_id, role, created_at, session_number, content, folded, keeps_positions)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(sessionId, projectId, message.messageId, message.role, message.createdAt, sessionNumber, message.content, normalizeSearchText(message.content), foldKeepsPositions(message.content) ? 1 : 0);
+    ).run(
+      sessionId,
+      projectId,
+      message.messageId,
+      message.role,
+      message.createdAt,
+      sessionNumber,
+      message.content,
+      normalizeSearchText(message.content),
+      foldKeepsPositions(message.content) ? 1 : 0,
+    );
   return {
     replaceSession(projectId, sessionId, sessionNumber, messages) {
-      const rows = statement("SELECT id, message_id AS messageId, role, created_at AS createdAt, session_number AS sessionNumber, content FROM message_search WHERE session_id = ?").all(
-        sessionId,
-      ) as IndexedRow[];
+      const rows = statement(
+        "SELECT id, message_id AS messageId, role, created_at AS createdAt, session_number AS sessionNumber, content FROM message_search WHERE session_id = ?",
+      ).all(sessionId) as IndexedRow[];
       const held = new Map(rows.map((row) => [row.messageId, row]));
       for (const message of messages) {
         const row = held.get(message.messageId);
@@ -99,7 +121,9 @@ export function createMessageIndexWriter(db: Database): MessageIndexWriter {
         if (row === undefined) {
           insert(projectId, sessionId, sessionNumber, message);
         } else if (row.content !== message.content) {
-          statement("UPDATE message_search SET role = ?, created_at = ?, session_number = ?, content = ?, folded = ?, keeps_positions = ? WHERE id = ?").run(
+          statement(
+            "UPDATE message_search SET role = ?, created_at = ?, session_number = ?, content = ?, folded = ?, keeps_positions = ? WHERE id = ?",
+          ).run(
             message.role,
             message.createdAt,
             sessionNumber,
@@ -108,8 +132,17 @@ export function createMessageIndexWriter(db: Database): MessageIndexWriter {
             foldKeepsPositions(message.content) ? 1 : 0,
             row.id,
           );
-        } else if (row.role !== message.role || row.createdAt !== message.createdAt || row.sessionNumber !== sessionNumber) {
-          statement("UPDATE message_search SET role = ?, created_at = ?, session_number = ? WHERE id = ?").run(message.role, message.createdAt, sessionNumber, row.id);
+        } else if (
+          row.role !== message.role ||
+          row.createdAt !== message.createdAt ||
+          row.sessionNumber !== sessionNumber
+        ) {
+          statement("UPDATE message_search SET role = ?, created_at = ?, session_number = ? WHERE id = ?").run(
+            message.role,
+            message.createdAt,
+            sessionNumber,
+            row.id,
+          );
         }
       }
       for (const gone of held.values()) statement("DELETE FROM message_search WHERE id = ?").run(gone.id);
@@ -134,14 +167,23 @@ export function createMessageIndexHook(): (change: SessionRecordChange) => void 
   return (change) => {
     const writer = writerOf(change.db);
     if (change.kind === "deleted") writer.removeSession(change.sessionId);
-    else writer.replaceSession(change.session.projectId, change.session.id, sessionNumberOf(change.session), searchableMessages(change.session));
+    else
+      writer.replaceSession(
+        change.session.projectId,
+        change.session.id,
+        sessionNumberOf(change.session),
+        searchableMessages(change.session),
+      );
   };
 }
 
 /** Fills the index from the stored records (the migration that adds it); unreadable records are skipped. */
 export function buildMessageIndex(db: Database): void {
   const writer = createMessageIndexWriter(db);
-  const ids = db.prepare("SELECT id, project_id AS projectId FROM sessions").all() as { id: string; projectId: string }[];
+  const ids = db.prepare("SELECT id, project_id AS projectId FROM sessions").all() as {
+    id: string;
+    projectId: string;
+  }[];
   const read = db.prepare("SELECT record FROM sessions WHERE id = ?").pluck();
   for (const { id, projectId } of ids) {
     let envelope: unknown;
@@ -151,6 +193,7 @@ export function buildMessageIndex(db: Database): void {
       continue;
     }
     const session = isRecord(envelope) && isRecord(envelope.session) ? envelope.session : undefined;
-    if (session !== undefined) writer.replaceSession(projectId, id, sessionNumberOf(session), searchableMessages(session));
+    if (session !== undefined)
+      writer.replaceSession(projectId, id, sessionNumberOf(session), searchableMessages(session));
   }
 }

@@ -10,7 +10,8 @@ import { createMessageSearch } from "./message-search";
 
 const searchRequest: ArgumentCheck<[MessageSearchRequest]> = (args) => {
   const parsed = args.length === 1 ? messageSearchRequestSchema.safeParse(args[0]) : undefined;
-  if (parsed === undefined || !parsed.success) throw new ChannelError("A message search takes one search request.", { code: "invalid-argument" });
+  if (parsed === undefined || !parsed.success)
+    throw new ChannelError("A message search takes one search request.", { code: "invalid-argument" });
   return [parsed.data];
 };
 

@@ -22,10 +22,16 @@ it("finds an agent's committed reply and refuses a malformed request", async () 
   await send(page, conversation, text);
   await ending;
   const search = (query: string, sender?: "user" | "agent") =>
-    page.api.sessions.searchMessages({ searchId: "search-1", query, ...(sender === undefined ? {} : { sender }) }) as Promise<MessageSearchPage>;
+    page.api.sessions.searchMessages({
+      searchId: "search-1",
+      query,
+      ...(sender === undefined ? {} : { sender }),
+    }) as Promise<MessageSearchPage>;
   const reply = await search(`text: describe the ${word}`, "agent");
   expect(reply).toMatchObject({ totalCount: 1, items: [{ sessionId: conversation.sessionId, role: "agent" }] });
   expect(reply.items[0]!.content).toContain(`text: ${text}`);
   expect((await search(word)).items.map((item) => item.role).sort()).toEqual(["agent", "user"]);
-  await expect(page.api.sessions.searchMessages({ query: "quokka" } as never)).rejects.toThrow("A message search takes one search request.");
+  await expect(page.api.sessions.searchMessages({ query: "quokka" } as never)).rejects.toThrow(
+    "A message search takes one search request.",
+  );
 });

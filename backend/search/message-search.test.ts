@@ -18,7 +18,9 @@ let search: MessageSearch;
 
 function openDatabase(migrations = MIGRATIONS): Database {
   const opened = new BetterSqlite3(":memory:");
-  opened.exec("CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY NOT NULL, name TEXT NOT NULL, applied_at INTEGER NOT NULL) STRICT");
+  opened.exec(
+    "CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY NOT NULL, name TEXT NOT NULL, applied_at INTEGER NOT NULL) STRICT",
+  );
   applyMigrations(opened, migrations);
   return opened;
 }
@@ -27,21 +29,42 @@ beforeEach(() => {
   db = openDatabase();
   records = createSessionRecordService({ database: () => db, publish: () => undefined, now: () => NOW });
   records.onChange(createMessageIndexHook());
-  search = createMessageSearch(() => db, () => NOW);
+  search = createMessageSearch(
+    () => db,
+    () => NOW,
+  );
 });
 afterEach(() => db.close());
 
 type Message = { id: string; role?: string; content: string; createdAt?: number };
-const message = ({ id, role = "agent", content, createdAt = NOW - DAY }: Message) => ({ id, role, content, createdAt, updatedAt: createdAt });
+const message = ({ id, role = "agent", content, createdAt = NOW - DAY }: Message) => ({
+  id,
+  role,
+  content,
+  createdAt,
+  updatedAt: createdAt,
+});
 
 function save(sessionId: string, messages: Message[], fields: Record<string, unknown> = {}) {
-  const stored = records.loadOne({ projectId: (fields.projectId as string) ?? "p1", sessionId }) as { session?: { revision?: number } } | null;
+  const stored = records.loadOne({ projectId: (fields.projectId as string) ?? "p1", sessionId }) as {
+    session?: { revision?: number };
+  } | null;
   const revision = stored?.session?.revision;
-  return records.saveFromPage(sessionFixture(sessionId, { messages: messages.map(message), ...(revision === undefined ? {} : { revision }), ...fields }), {}, PAGE);
+  return records.saveFromPage(
+    sessionFixture(sessionId, {
+      messages: messages.map(message),
+      ...(revision === undefined ? {} : { revision }),
+      ...fields,
+    }),
+    {},
+    PAGE,
+  );
 }
 
-const find = (query: string, fields: Record<string, unknown> = {}) => search.search({ searchId: "search-1", query, ...fields });
-const found = (query: string, fields: Record<string, unknown> = {}) => find(query, fields).items.map((item) => `${item.sessionId}/${item.messageId}`);
+const find = (query: string, fields: Record<string, unknown> = {}) =>
+  search.search({ searchId: "search-1", query, ...fields });
+const found = (query: string, fields: Record<string, unknown> = {}) =>
+  find(query, fields).items.map((item) => `${item.sessionId}/${item.messageId}`);
 
 describe("message search", () => {
   beforeEach(() => {
@@ -68,7 +91,15 @@ describe("message search", () => {
 
   it("answers the item fields with the whole text when it is short", () => {
     expect(find("assay").items).toEqual([
-      { projectId: "p1", sessionId: "s1", messageId: "m2", role: "agent", content: "The cafe\u0301 assay was repeated.", contentTruncated: false, createdAt: NOW - DAY },
+      {
+        projectId: "p1",
+        sessionId: "s1",
+        messageId: "m2",
+        role: "agent",
+        content: "The cafe\u0301 assay was repeated.",
+        contentTruncated: false,
+        createdAt: NOW - DAY,
+      },
     ]);
   });
 
@@ -105,19 +136,33 @@ describe("message search", () => {
     save("s1", [{ id: "m1", role: "user", content: "Now about enzymes" }]);
     expect(found("蛋白质")).toEqual([]);
     expect(found("enzymes")).toEqual(["s1/m1"]);
-    records.update({ projectId: "p1", sessionId: "s1" }, (session) => ({ ...session, messages: [...session.messages, { ...message({ id: "m9", content: "enzymes again" }), role: "agent" as const }] }), { originClientId: PAGE });
+    records.update(
+      { projectId: "p1", sessionId: "s1" },
+      (session) => ({
+        ...session,
+        messages: [...session.messages, { ...message({ id: "m9", content: "enzymes again" }), role: "agent" as const }],
+      }),
+      { originClientId: PAGE },
+    );
     expect(found("enzymes")).toEqual(["s1/m9", "s1/m1"]);
     records.remove({ projectId: "p1", sessionId: "s1" }, PAGE);
     expect(found("enzymes")).toEqual([]);
   });
 
   it("leaves out hidden control messages, archived sessions and archived projects", () => {
-    save("s2", [{ id: "control-message-1", role: "user", content: "retry kinase" }, { id: "m2", content: "kinase shown" }]);
+    save("s2", [
+      { id: "control-message-1", role: "user", content: "retry kinase" },
+      { id: "m2", content: "kinase shown" },
+    ]);
     save("s3", [{ id: "m1", content: "kinase archived" }]);
-    records.update({ projectId: "p1", sessionId: "s3" }, (session) => ({ ...session, archivedAt: NOW - 1 }), { originClientId: PAGE });
+    records.update({ projectId: "p1", sessionId: "s3" }, (session) => ({ ...session, archivedAt: NOW - 1 }), {
+      originClientId: PAGE,
+    });
     save("s4", [{ id: "m1", content: "kinase elsewhere" }], { projectId: "p2" });
     expect(found("kinase").sort()).toEqual(["s2/m2", "s4/m1"]);
-    db.prepare("INSERT INTO projects (id, name, created_at, updated_at, archived_at) VALUES ('p2', 'Old', 1, 1, 5)").run();
+    db.prepare(
+      "INSERT INTO projects (id, name, created_at, updated_at, archived_at) VALUES ('p2', 'Old', 1, 1, 5)",
+    ).run();
     expect(found("kinase")).toEqual(["s2/m2"]);
   });
 
@@ -141,19 +186,30 @@ describe("message search", () => {
       { id: "prefix", content: "assay first", createdAt: NOW - 8 * DAY },
       { id: "new-word", content: "one more assay", createdAt: NOW - 2 * DAY },
     ]);
-    expect(found("assay", { projectIds: ["p1"] }).filter((key) => key.startsWith("s2/"))).toEqual(["s2/equal", "s2/prefix", "s2/new-word", "s2/old-word", "s2/inside"]);
+    expect(found("assay", { projectIds: ["p1"] }).filter((key) => key.startsWith("s2/"))).toEqual([
+      "s2/equal",
+      "s2/prefix",
+      "s2/new-word",
+      "s2/old-word",
+      "s2/inside",
+    ]);
     expect(found("assay", { order: "recent" }).slice(0, 3)).toEqual(["s2/inside", "s1/m2", "s2/new-word"]);
   });
 
   it("serves the pages of one search with one total, never repeating a result", () => {
-    save("s2", Array.from({ length: 7 }, (_, n) => ({ id: `m${n}`, content: `probe ${n}`, createdAt: NOW - n * 1000 })));
+    save(
+      "s2",
+      Array.from({ length: 7 }, (_, n) => ({ id: `m${n}`, content: `probe ${n}`, createdAt: NOW - n * 1000 })),
+    );
     const first = find("probe", { limit: 3 });
     expect(first).toMatchObject({ totalCount: 7, nextOffset: 3 });
     save("s3", [{ id: "m1", content: "probe newest", createdAt: NOW }]);
     const second = find("probe", { limit: 3, offset: 3 });
     const third = find("probe", { limit: 3, offset: 6 });
     expect([second.totalCount, third.totalCount, third.nextOffset]).toEqual([7, 7, undefined]);
-    const keys = [first, second, third].flatMap((page) => page.items.map((item) => `${item.sessionId}/${item.messageId}`));
+    const keys = [first, second, third].flatMap((page) =>
+      page.items.map((item) => `${item.sessionId}/${item.messageId}`),
+    );
     expect(new Set(keys).size).toBe(7);
     expect(find("probe", { limit: 3 }).totalCount).toBe(8);
   });
@@ -174,10 +230,19 @@ describe("the index migration", () => {
     const at = MIGRATIONS.findIndex((migration) => migration.name === "message search index");
     const older = openDatabase(MIGRATIONS.slice(0, at));
     const write = older.prepare("INSERT INTO sessions (id, project_id, updated_at, record) VALUES (?, 'p1', 1, ?)");
-    write.run("s1", JSON.stringify({ version: 1, session: sessionFixture("s1", { number: 12, messages: [message({ id: "m1", content: "legacy kinetics" })] }) }));
+    write.run(
+      "s1",
+      JSON.stringify({
+        version: 1,
+        session: sessionFixture("s1", { number: 12, messages: [message({ id: "m1", content: "legacy kinetics" })] }),
+      }),
+    );
     write.run("s2", "{not json");
     applyMigrations(older, [MIGRATIONS[at]!]);
-    const page = createMessageSearch(() => older, () => NOW).search({ searchId: "x", query: "kinetics" });
+    const page = createMessageSearch(
+      () => older,
+      () => NOW,
+    ).search({ searchId: "x", query: "kinetics" });
     expect(page.items).toMatchObject([{ sessionId: "s1", messageId: "m1", sessionNumber: 12 }]);
     older.close();
   });

@@ -2,7 +2,11 @@
 // needles too short for trigrams), each confirmed with the shared matcher, ordered, and
 // served in pages of one search that keep its first page's order and total.
 import type { Database } from "better-sqlite3";
-import type { MessageSearchItem, MessageSearchPage, MessageSearchRequest } from "../../src/shared/search/message-search";
+import type {
+  MessageSearchItem,
+  MessageSearchPage,
+  MessageSearchRequest,
+} from "../../src/shared/search/message-search";
 import { findFoldedMatches, graphemesOf, searchNeedle, type SearchMatch } from "../../src/shared/search/search-text";
 
 export const MESSAGE_EXCERPT_LENGTH = 320;
@@ -62,12 +66,16 @@ function matchRank(content: string, folded: string, needle: string, match: Searc
   const leading = content.length - content.trimStart().length;
   if (match.start <= leading) return 3;
   const before = content.codePointAt(match.start - 1) ?? 0;
-  const previous = before >= 0xdc00 && before <= 0xdfff && match.start >= 2 ? content.codePointAt(match.start - 2)! : before;
+  const previous =
+    before >= 0xdc00 && before <= 0xdfff && match.start >= 2 ? content.codePointAt(match.start - 2)! : before;
   return WORD_CHARACTER.test(String.fromCodePoint(previous)) ? 1 : 2;
 }
 
 /** A bounded excerpt of the text around the match, never cutting into a character. */
-export function excerptAround(content: string, match: SearchMatch | undefined): { content: string; contentTruncated: boolean } {
+export function excerptAround(
+  content: string,
+  match: SearchMatch | undefined,
+): { content: string; contentTruncated: boolean } {
   if (content.length <= MESSAGE_EXCERPT_LENGTH) return { content, contentTruncated: false };
   const clusters = graphemesOf(content);
   const lead = Math.max(0, Math.min((match?.start ?? 0) - EXCERPT_LEAD, content.length - MESSAGE_EXCERPT_LENGTH));
@@ -99,7 +107,12 @@ const CANDIDATE_COLUMNS = "m.id, m.content, m.folded, m.keeps_positions AS keeps
 const SCOPE_JOINS = "JOIN sessions s ON s.id = m.session_id LEFT JOIN projects p ON p.id = m.project_id";
 
 /** The messages whose fold holds the needle, before the matcher confirms them. */
-export function messageCandidates(db: Database, needle: string, request: MessageSearchRequest, now: number): Candidate[] {
+export function messageCandidates(
+  db: Database,
+  needle: string,
+  request: MessageSearchRequest,
+  now: number,
+): Candidate[] {
   const where = filters(request, now);
   if (codePoints(needle) < 3) {
     const sql = `SELECT ${CANDIDATE_COLUMNS} FROM message_search m ${SCOPE_JOINS} WHERE instr(m.folded, ?) > 0 AND ${where.sql}`;
@@ -110,7 +123,11 @@ export function messageCandidates(db: Database, needle: string, request: Message
   return db.prepare(sql).all(ftsPhrase(needle), ...where.values) as Candidate[];
 }
 
-function rankedResults(candidates: readonly Candidate[], needle: string, order: MessageSearchRequest["order"]): number[] {
+function rankedResults(
+  candidates: readonly Candidate[],
+  needle: string,
+  order: MessageSearchRequest["order"],
+): number[] {
   const ranked: Ranked[] = [];
   for (const candidate of candidates) {
     const [match] = findFoldedMatches(candidate.content, candidate.folded, candidate.keepsPositions === 1, needle, 1);

@@ -22,7 +22,12 @@ export function createCommittedRecords(held = COMMITTED_RECORDS_HELD): Committed
   return {
     get(head) {
       const record = records.get(head.id);
-      return record !== undefined && record.revision === head.revision && record.updatedAt === head.updatedAt && record.projectId === head.projectId ? record : undefined;
+      return record !== undefined &&
+        record.revision === head.revision &&
+        record.updatedAt === head.updatedAt &&
+        record.projectId === head.projectId
+        ? record
+        : undefined;
     },
     hold(session) {
       records.delete(session.id);

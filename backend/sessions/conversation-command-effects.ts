@@ -17,7 +17,11 @@ function branchOf(graph: ConversationGraph | undefined, id: string) {
  * (also a run the runtime has admitted since). `reference` is a session with the command
  * applied, whose fork point and frame the branch must match.
  */
-export function conversationCommandEffectShown(session: Session, command: StructuralConversationCommand, reference: Session | undefined): boolean {
+export function conversationCommandEffectShown(
+  session: Session,
+  command: StructuralConversationCommand,
+  reference: Session | undefined,
+): boolean {
   const graph = session.conversationGraph;
   switch (command.kind) {
     case "fork-activity":
@@ -25,7 +29,11 @@ export function conversationCommandEffectShown(session: Session, command: Struct
       const branch = branchOf(graph, command.branchId);
       if (branch === undefined || branch.parentBranchId !== command.parentBranchId) return false;
       const expected = branchOf(reference?.conversationGraph, command.branchId);
-      if (expected !== undefined && (branch.agentFrameId !== expected.agentFrameId || branch.forkMessageId !== expected.forkMessageId)) return false;
+      if (
+        expected !== undefined &&
+        (branch.agentFrameId !== expected.agentFrameId || branch.forkMessageId !== expected.forkMessageId)
+      )
+        return false;
       return command.kind === "fork-activity"
         ? branch.forkMessageId === command.messageId && branch.forkActivityId === command.activityId
         : branch.supersededMessageId === command.messageId && branch.forkActivityId === undefined;
@@ -57,8 +65,15 @@ export function conversationCommandEffectShown(session: Session, command: Struct
     case "start-run":
     case "resume-run": {
       const run = session.activeRun;
-      if (run !== undefined && run.promptMessageId === command.run.promptMessageId && run.startedAt === command.run.startedAt) return true;
-      return (session.runtimeSessionAdmissions ?? []).some((admission) => admission.promptMessageId === command.run.promptMessageId);
+      if (
+        run !== undefined &&
+        run.promptMessageId === command.run.promptMessageId &&
+        run.startedAt === command.run.startedAt
+      )
+        return true;
+      return (session.runtimeSessionAdmissions ?? []).some(
+        (admission) => admission.promptMessageId === command.run.promptMessageId,
+      );
     }
   }
 }

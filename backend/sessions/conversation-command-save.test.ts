@@ -24,10 +24,17 @@ let clock: number;
 
 beforeEach(() => {
   db = new BetterSqlite3(":memory:");
-  db.exec("CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY NOT NULL, name TEXT NOT NULL, applied_at INTEGER NOT NULL) STRICT");
+  db.exec(
+    "CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY NOT NULL, name TEXT NOT NULL, applied_at INTEGER NOT NULL) STRICT",
+  );
   applyMigrations(db, MIGRATIONS);
   clock = 1_000;
-  records = createSessionRecordService({ database: () => db, publish: () => undefined, now: () => clock, maxStoredBytes: 256 * 1024 });
+  records = createSessionRecordService({
+    database: () => db,
+    publish: () => undefined,
+    now: () => clock,
+    maxStoredBytes: 256 * 1024,
+  });
 });
 afterEach(() => db.close());
 
@@ -37,14 +44,19 @@ function save(body: StoredBody, revision: number, commands: ConversationCommand[
   return records.saveFromPage({ ...body, revision }, { conversationCommands: commands }, PAGE) as unknown as StoredBody;
 }
 
-
-const storedSession = (id = "s1") => (records.loadOne({ projectId: "p1", sessionId: id }) as { session: StoredBody }).session;
+const storedSession = (id = "s1") =>
+  (records.loadOne({ projectId: "p1", sessionId: id }) as { session: StoredBody }).session;
 
 describe("conversation commands of a page save", () => {
   it("lists every command of a body that shows them, and the same ids again when they are re-sent", () => {
     const base = save(conversationBody("s1"), 0, []);
     const edit = editAndResend(base, 100);
-    expect(edit.commands.map((command) => command.kind)).toEqual(["fork-message", "append-user", "select-branch", "start-run"]);
+    expect(edit.commands.map((command) => command.kind)).toEqual([
+      "fork-message",
+      "append-user",
+      "select-branch",
+      "start-run",
+    ]);
     const first = save(edit.body, 1, edit.commands);
     expect(first.runtimeConversationCommandIds).toEqual(ids(edit.commands));
     expect(graphShape(first)).toEqual(graphShape(edit.body));
@@ -55,19 +67,36 @@ describe("conversation commands of a page save", () => {
 
   it("leaves out the commands whose effect a lagging body lacks and lists the rest", () => {
     const base = save(conversationBody("s1"), 0, []);
-    const segmented = withGraph(base, ensureConversationRuntimeSegment(base.conversationGraph, { id: "seg-2", frameworkId: "codex", startedAt: 50, forceNew: true }));
+    const segmented = withGraph(
+      base,
+      ensureConversationRuntimeSegment(base.conversationGraph, {
+        id: "seg-2",
+        frameworkId: "codex",
+        startedAt: 50,
+        forceNew: true,
+      }),
+    );
     const opened = capture(base, segmented);
     const edit = editAndResend(segmented, 100);
     const saved = save(segmented, 1, [...opened, ...edit.commands]);
     expect(saved.runtimeConversationCommandIds).toEqual(ids(opened));
     expect(graphShape(saved)).toEqual(graphShape(segmented));
     // The body catches up: the deferred commands now count.
-    expect(save(edit.body, 2, edit.commands).runtimeConversationCommandIds).toEqual([...ids(opened), ...ids(edit.commands)]);
+    expect(save(edit.body, 2, edit.commands).runtimeConversationCommandIds).toEqual([
+      ...ids(opened),
+      ...ids(edit.commands),
+    ]);
   });
 
   it("gives no effect to a command naming another session's branch", () => {
     const base = save(conversationBody("s1"), 0, []);
-    const select: ConversationCommand = { id: "conversation-command-x", kind: "select-branch", timestamp: 30, branchId: rootBranchOf("s2"), previousBranchId: rootBranchOf("s1") };
+    const select: ConversationCommand = {
+      id: "conversation-command-x",
+      kind: "select-branch",
+      timestamp: 30,
+      branchId: rootBranchOf("s2"),
+      previousBranchId: rootBranchOf("s1"),
+    };
     expect(save(base, 1, [select]).runtimeConversationCommandIds ?? []).toEqual([]);
   });
 
@@ -75,7 +104,9 @@ describe("conversation commands of a page save", () => {
     const base = save(conversationBody("s1"), 0, []);
     const edit = editAndResend(base, 100);
     const huge = edit.commands.map((command) =>
-      command.kind === "append-user" ? { ...command, message: { ...command.message, content: "x".repeat(300 * 1024) } } : command,
+      command.kind === "append-user"
+        ? { ...command, message: { ...command.message, content: "x".repeat(300 * 1024) } }
+        : command,
     );
     expect(() => save(edit.body, 1, huge)).toThrow(expect.objectContaining({ name: "SessionSizeLimitError" }));
     expect(storedSession().revision).toBe(1);
@@ -129,7 +160,15 @@ describe("prompt preparation and rollback", () => {
       { projectId: "p1", sessionId: "s1" },
       (session) => ({
         ...session,
-        runtimeSessionAdmissions: [{ promptMessageId: edit.body.activeRun.promptMessageId, executionId: "e1", agentFrameId: "root-frame-s1", messageBranchId: "b", runtimeSegmentId: "runtime-segment-s1" }],
+        runtimeSessionAdmissions: [
+          {
+            promptMessageId: edit.body.activeRun.promptMessageId,
+            executionId: "e1",
+            agentFrameId: "root-frame-s1",
+            messageBranchId: "b",
+            runtimeSegmentId: "runtime-segment-s1",
+          },
+        ],
       }),
       { originClientId: PAGE },
     );
@@ -140,7 +179,11 @@ describe("prompt preparation and rollback", () => {
 
   it("rolls back through the record service for a preparation left open", () => {
     const { base, prepare } = prepared();
-    const rolledBack = records.rollbackPreparation({ projectId: "p1", sessionId: "s1" }, prepare.id, PAGE) as unknown as StoredBody;
+    const rolledBack = records.rollbackPreparation(
+      { projectId: "p1", sessionId: "s1" },
+      prepare.id,
+      PAGE,
+    ) as unknown as StoredBody;
     expect(graphShape(rolledBack)).toEqual(graphShape(base));
     expect(rolledBack.revision).toBe(3);
     // Nothing left to roll back: nothing is stored.
@@ -149,7 +192,12 @@ describe("prompt preparation and rollback", () => {
 
   it("forgets a session's applied commands with the session", () => {
     prepared();
-    const count = () => (db.prepare("SELECT count(*) AS n FROM session_conversation_commands WHERE session_id = 's1'").get() as { n: number }).n;
+    const count = () =>
+      (
+        db.prepare("SELECT count(*) AS n FROM session_conversation_commands WHERE session_id = 's1'").get() as {
+          n: number;
+        }
+      ).n;
     expect(count()).toBeGreaterThan(0);
     records.remove({ projectId: "p1", sessionId: "s1" }, PAGE);
     expect(count()).toBe(0);
@@ -160,19 +208,31 @@ describe("prompt preparation and rollback", () => {
     ["when the runtime says the first has no send", false, "rolled back"],
     ["when nothing answers for the runtime", undefined, "deferred"],
   ] as const)("waits with a second preparation or takes back the first: %s", (_name, inFlight, outcome) => {
-    if (inFlight !== undefined) records.setSendInFlight((sessionId, preparationId) => sessionId === "s1" && preparationId === "prompt-preparation-first" && inFlight);
+    if (inFlight !== undefined)
+      records.setSendInFlight(
+        (sessionId, preparationId) => sessionId === "s1" && preparationId === "prompt-preparation-first" && inFlight,
+      );
     const base = save(conversationBody("s1"), 0, []);
     const first = editAndResend(base, 100, "prompt-preparation-first");
-    const stale = save(first.body, 1, [...first.commands, { ...preparePrompt(first.body, 102), id: "prompt-preparation-first" }]);
+    const stale = save(first.body, 1, [
+      ...first.commands,
+      { ...preparePrompt(first.body, 102), id: "prompt-preparation-first" },
+    ]);
     expect(stale.promptPreparation).toMatchObject({ id: "prompt-preparation-first" });
     // The next prompt, sent from the conversation as it was before the first.
     const next = editAndResend(base, 200, "prompt-preparation-next");
-    const saved = save(next.body, 2, [...next.commands, { ...preparePrompt(next.body, 202), id: "prompt-preparation-next" }]);
+    const saved = save(next.body, 2, [
+      ...next.commands,
+      { ...preparePrompt(next.body, 202), id: "prompt-preparation-next" },
+    ]);
     if (outcome === "deferred") {
       expect(saved.promptPreparation).toMatchObject({ id: "prompt-preparation-first" });
       expect(saved.runtimeConversationCommandIds).not.toContain("prompt-preparation-next");
     } else {
-      expect(saved.promptPreparation).toMatchObject({ id: "prompt-preparation-next", previousState: { status: "idle" } });
+      expect(saved.promptPreparation).toMatchObject({
+        id: "prompt-preparation-next",
+        previousState: { status: "idle" },
+      });
       expect(saved.runtimeConversationCommandIds).toContain("prompt-preparation-next");
       expect(graphShape(saved)).toEqual(graphShape(next.body));
     }

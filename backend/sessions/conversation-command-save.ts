@@ -106,7 +106,8 @@ class CommandPass {
       // state. Only what it added itself is kept for the rollback.
       const detail = this.firstDetail(preparationId);
       if (applied !== undefined) this.working = applied;
-      if (command.kind === "start-run" || command.kind === "resume-run") this.record = withPreparedRunStart(this.record, preparationId, command.run);
+      if (command.kind === "start-run" || command.kind === "resume-run")
+        this.record = withPreparedRunStart(this.record, preparationId, command.run);
       this.keep(command, { keepRecord: applied !== undefined, detail });
       return;
     }
@@ -116,7 +117,8 @@ class CommandPass {
       this.selections.push({ command, valid: working === undefined || applied !== undefined });
       return;
     }
-    if (working !== undefined && applied === undefined && !conversationCommandEffectShown(working, command, working)) return;
+    if (working !== undefined && applied === undefined && !conversationCommandEffectShown(working, command, working))
+      return;
     if (!conversationCommandEffectShown(this.body, command, applied ?? working)) return;
     if (applied !== undefined) this.working = applied;
     this.keep(command);
@@ -143,7 +145,9 @@ class CommandPass {
     const preparation = createPromptPreparation(command, replaced, this.record, stateBefore);
     if (preparation === undefined) return;
     this.record = { ...this.record, promptPreparation: preparation };
-    this.keep(command, { detail: { ...first, promptExisted: replaced !== undefined && hasUserMessage(replaced, command.promptMessageId) } });
+    this.keep(command, {
+      detail: { ...first, promptExisted: replaced !== undefined && hasUserMessage(replaced, command.promptMessageId) },
+    });
   }
 
   rollback(command: RollbackPromptCommand): void {
@@ -165,7 +169,10 @@ class CommandPass {
 export function applySavedConversationCommands(input: SavedConversationCommands): Session {
   const { table, record, commands } = input;
   if (commands.length === 0) return record;
-  const before = table.applied(record.id, commands.map((command) => command.id));
+  const before = table.applied(
+    record.id,
+    commands.map((command) => command.id),
+  );
   const pass = new CommandPass(input, record);
   const resent: string[] = [];
   for (const command of commands) {

@@ -61,7 +61,8 @@ function readDetail(text: string | null): PreparationDetail {
   const detail: { stateBefore?: PreparationState; admittedExecutionIds?: string[]; promptExisted?: boolean } = {};
   const state = readPreparationState(value.stateBefore);
   if (state !== undefined) detail.stateBefore = state;
-  if (Array.isArray(value.admittedExecutionIds)) detail.admittedExecutionIds = value.admittedExecutionIds.filter((id): id is string => typeof id === "string");
+  if (Array.isArray(value.admittedExecutionIds))
+    detail.admittedExecutionIds = value.admittedExecutionIds.filter((id): id is string => typeof id === "string");
   if (typeof value.promptExisted === "boolean") detail.promptExisted = value.promptExisted;
   return detail;
 }
@@ -90,7 +91,11 @@ export function createConversationCommandTable(db: Database): ConversationComman
       );
     },
     hasPreparation(sessionId, preparationId) {
-      return statement("SELECT 1 FROM session_conversation_commands WHERE session_id = ? AND preparation_id = ? LIMIT 1").get(sessionId, preparationId) !== undefined;
+      return (
+        statement(
+          "SELECT 1 FROM session_conversation_commands WHERE session_id = ? AND preparation_id = ? LIMIT 1",
+        ).get(sessionId, preparationId) !== undefined
+      );
     },
     tie(sessionId, preparationId) {
       const rows = statement(

@@ -2,8 +2,20 @@
 // ids a save lists, deferral, prompt preparation and rollback, admission, refusals.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ConversationCommand } from "@vexa/session-model";
-import { connectDesktop, startBackend, type BackendUnderTest, type DesktopTestClient } from "../test-support/backend-process";
-import { conversationBody, editAndResend, graphShape, preparePrompt, rollbackPrompt, type StoredBody } from "../test-support/conversation-fixtures";
+import {
+  connectDesktop,
+  startBackend,
+  type BackendUnderTest,
+  type DesktopTestClient,
+} from "../test-support/backend-process";
+import {
+  conversationBody,
+  editAndResend,
+  graphShape,
+  preparePrompt,
+  rollbackPrompt,
+  type StoredBody,
+} from "../test-support/conversation-fixtures";
 import { pageCall, type PageCallOutcome } from "../test-support/paged-calls";
 
 const WINDOW = "6a1f3c36-9a43-4e57-8a55-0b6a3d1f3e11";
@@ -24,7 +36,10 @@ afterAll(async () => {
 const ids = (commands: readonly ConversationCommand[]) => commands.map((command) => command.id);
 
 async function save(body: StoredBody, revision: number, commands: unknown[]): Promise<PageCallOutcome> {
-  return pageCall(desktop, WINDOW, "sessions:save-session", [{ ...body, revision }, { conversationCommands: commands }]);
+  return pageCall(desktop, WINDOW, "sessions:save-session", [
+    { ...body, revision },
+    { conversationCommands: commands },
+  ]);
 }
 
 async function saved(body: StoredBody, revision: number, commands: unknown[]): Promise<StoredBody> {
@@ -64,7 +79,11 @@ describe("conversation commands over the desktop connection", () => {
     const edit = editAndResend(base, 100, "prompt-preparation-int-1");
     const prepare = { ...preparePrompt(edit.body, 102), id: "prompt-preparation-int-1" };
     const preparedRecord = await saved(edit.body, 1, [...edit.commands, prepare]);
-    expect(preparedRecord.promptPreparation).toMatchObject({ id: prepare.id, promptMessageId: edit.body.activeRun.promptMessageId, mode: "new" });
+    expect(preparedRecord.promptPreparation).toMatchObject({
+      id: prepare.id,
+      promptMessageId: edit.body.activeRun.promptMessageId,
+      mode: "new",
+    });
     const second = preparePrompt(edit.body, 105, "rearm");
     const deferred = await saved(edit.body, 2, [second]);
     expect(deferred.runtimeConversationCommandIds).not.toContain(second.id);
@@ -87,7 +106,9 @@ describe("conversation commands over the desktop connection", () => {
 
   it("refuse a malformed command and a command list past the record's bound, storing nothing", async () => {
     const base = await saved(conversationBody("refused"), 0, []);
-    const malformed = await save(base, 1, [{ id: "conversation-command-bad", kind: "select-branch", timestamp: 1, branchId: "b" }]);
+    const malformed = await save(base, 1, [
+      { id: "conversation-command-bad", kind: "select-branch", timestamp: 1, branchId: "b" },
+    ]);
     expect(malformed).toMatchObject({ ok: false, error: { code: "invalid-command-arguments" } });
     const edit = editAndResend(base, 100);
     const oversized = Array.from({ length: 7 }, (_, index) => ({
@@ -95,7 +116,10 @@ describe("conversation commands over the desktop connection", () => {
       id: `conversation-command-big-${index}`,
       message: { id: `big-${index}`, role: "user", content: "x".repeat(5 * 1024 * 1024), createdAt: 10, updatedAt: 10 },
     }));
-    expect(await save(base, 1, oversized)).toMatchObject({ ok: false, error: { name: "SessionSizeLimitError", code: "session-size-limit" } });
+    expect(await save(base, 1, oversized)).toMatchObject({
+      ok: false,
+      error: { name: "SessionSizeLimitError", code: "session-size-limit" },
+    });
     expect((await stored("refused")).revision).toBe(1);
   });
 });

@@ -6,7 +6,8 @@ import { unlinkDiscussionSessionRequestSchema } from "../../src/shared/sessions/
 import { ChannelError, type ChannelRegistry } from "../channels/registry";
 import type { SessionRecordService } from "./session-record-service";
 
-export const DISCUSSION_CONFLICT_MESSAGE = "The conversation's reading sources changed meanwhile. Reload the conversation and try again.";
+export const DISCUSSION_CONFLICT_MESSAGE =
+  "The conversation's reading sources changed meanwhile. Reload the conversation and try again.";
 export const DISCUSSION_CONFLICT_CODE = "runtime-context-conflict";
 
 export function registerDiscussionChannels(registry: ChannelRegistry, records: SessionRecordService): void {
@@ -18,12 +19,20 @@ export function registerDiscussionChannels(registry: ChannelRegistry, records: S
       request,
       (session: Session) => {
         const context: RuntimeContext = session.runtimeContext ?? { version: 1, revision: 0 };
-        if (context.revision !== request.expectedRevision) throw new ChannelError(DISCUSSION_CONFLICT_MESSAGE, { code: DISCUSSION_CONFLICT_CODE, parameters: { revision: context.revision } });
+        if (context.revision !== request.expectedRevision)
+          throw new ChannelError(DISCUSSION_CONFLICT_MESSAGE, {
+            code: DISCUSSION_CONFLICT_CODE,
+            parameters: { revision: context.revision },
+          });
         const bindings = sanitizeSessionReadingContext(context.sessionContext)?.bindings ?? [];
         const kept = bindings.filter((binding) => binding.sessionId !== request.sourceSessionId);
         if (kept.length === bindings.length) return session;
         const { sessionContext: _previous, ...rest } = context;
-        const runtimeContext: RuntimeContext = { ...rest, revision: context.revision + 1, ...(kept.length > 0 ? { sessionContext: { bindings: kept } } : {}) };
+        const runtimeContext: RuntimeContext = {
+          ...rest,
+          revision: context.revision + 1,
+          ...(kept.length > 0 ? { sessionContext: { bindings: kept } } : {}),
+        };
         return { ...session, runtimeContext };
       },
       { originClientId: "session-discussion" },

@@ -23,17 +23,27 @@ export function recordPackageOpenRequest(db: Database, path: unknown, now: numbe
     !isAbsolute(path) ||
     !path.toLowerCase().endsWith(SESSION_PACKAGE_EXTENSION)
   ) {
-    throw new ChannelError("A session package is opened by the absolute path of a .lumbra file.", { code: "invalid-argument" });
+    throw new ChannelError("A session package is opened by the absolute path of a .lumbra file.", {
+      code: "invalid-argument",
+    });
   }
-  return db.transaction(() => {
-    const row = db.prepare("INSERT INTO package_open_requests (path, requested_at) VALUES (?, ?) RETURNING id").get(path, now) as { id: number };
-    db.prepare("DELETE FROM package_open_requests WHERE id <= ?").run(row.id - MAX_PACKAGE_OPEN_REQUESTS);
-    return { id: row.id, path, requestedAt: now };
-  }).immediate();
+  return db
+    .transaction(() => {
+      const row = db
+        .prepare("INSERT INTO package_open_requests (path, requested_at) VALUES (?, ?) RETURNING id")
+        .get(path, now) as { id: number };
+      db.prepare("DELETE FROM package_open_requests WHERE id <= ?").run(row.id - MAX_PACKAGE_OPEN_REQUESTS);
+      return { id: row.id, path, requestedAt: now };
+    })
+    .immediate();
 }
 
 export function pendingPackageOpenRequests(db: Database): PackageOpenRequest[] {
-  return (db.prepare("SELECT id, path, requested_at FROM package_open_requests ORDER BY id").all() as { id: number; path: string; requested_at: number }[]).map(
-    (row) => ({ id: row.id, path: row.path, requestedAt: row.requested_at }),
-  );
+  return (
+    db.prepare("SELECT id, path, requested_at FROM package_open_requests ORDER BY id").all() as {
+      id: number;
+      path: string;
+      requested_at: number;
+    }[]
+  ).map((row) => ({ id: row.id, path: row.path, requestedAt: row.requested_at }));
 }

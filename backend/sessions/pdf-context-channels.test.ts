@@ -15,7 +15,11 @@ import { MIGRATIONS } from "../database/migrations";
 import { createProjectFileIndex } from "../projects/project-file-index";
 import { sessionFixture } from "../test-support/session-fixtures";
 import { createUploadStore, type UploadStore } from "../uploads/upload-store";
-import { READING_CONTEXT_CONFLICT_MESSAGE, registerPdfContextChannels, TOO_MANY_PDFS_MESSAGE } from "./pdf-context-channels";
+import {
+  READING_CONTEXT_CONFLICT_MESSAGE,
+  registerPdfContextChannels,
+  TOO_MANY_PDFS_MESSAGE,
+} from "./pdf-context-channels";
 import { createSessionRecordService, type SessionRecordService } from "./session-record-service";
 
 const PROJECT = "p1";
@@ -30,11 +34,18 @@ let clock: number;
 
 function setUp(maxStoredBytes = 1024 * 1024): void {
   db = new BetterSqlite3(":memory:");
-  db.exec("CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY NOT NULL, name TEXT NOT NULL, applied_at INTEGER NOT NULL) STRICT");
+  db.exec(
+    "CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY NOT NULL, name TEXT NOT NULL, applied_at INTEGER NOT NULL) STRICT",
+  );
   applyMigrations(db, MIGRATIONS);
   events = [];
   clock = 1_000;
-  records = createSessionRecordService({ database: () => db, publish: (channel) => void events.push(channel), now: () => (clock += 1), maxStoredBytes });
+  records = createSessionRecordService({
+    database: () => db,
+    publish: (channel) => void events.push(channel),
+    now: () => (clock += 1),
+    maxStoredBytes,
+  });
   uploads = createUploadStore({ database: () => db, dataRoot: join(base, "data") });
   registry = createChannelRegistry();
   const files = createProjectFileIndex({ sessionRecords: records, uploads, dataRoot: join(base, "data") });
@@ -52,14 +63,27 @@ afterEach(() => {
   rmSync(base, { recursive: true, force: true });
 });
 
-const call = (channel: string, request: unknown) => registry.dispatch(channel, [request], { caller: "page", clientId: "c", signal: new AbortController().signal });
+const call = (channel: string, request: unknown) =>
+  registry.dispatch(channel, [request], { caller: "page", clientId: "c", signal: new AbortController().signal });
 const pdf = (label: string) => Buffer.from(`%PDF-1.7\n% ${label}\n`);
 
 /** Writes an artefact version into the session and answers its version source. */
 function artifact(name: string, bytes: Buffer, mimeType = "application/pdf") {
-  const version = createArtifactStore(join(base, "data")).write({ projectId: PROJECT, sessionId: SESSION, name, mimeType, bytes });
-  records.update({ projectId: PROJECT, sessionId: SESSION }, (session) => withArtifactVersion(session, version), { originClientId: "test" });
-  return { sourceKind: "artifact-version" as const, sourceFileId: version.artifactId, sourceVersionId: version.versionId };
+  const version = createArtifactStore(join(base, "data")).write({
+    projectId: PROJECT,
+    sessionId: SESSION,
+    name,
+    mimeType,
+    bytes,
+  });
+  records.update({ projectId: PROJECT, sessionId: SESSION }, (session) => withArtifactVersion(session, version), {
+    originClientId: "test",
+  });
+  return {
+    sourceKind: "artifact-version" as const,
+    sourceFileId: version.artifactId,
+    sourceVersionId: version.versionId,
+  };
 }
 
 /** Stages and finalizes an upload into the session and answers its version source. */
@@ -72,9 +96,13 @@ async function upload(name: string, bytes: Buffer) {
   return { sourceKind: "upload-version" as const, sourceFileId: staged.id, sourceVersionId: final.versionId };
 }
 
-const revision = () => (records.loadOne({ projectId: PROJECT, sessionId: SESSION }) as Session).runtimeContext?.revision ?? 0;
+const revision = () =>
+  (records.loadOne({ projectId: PROJECT, sessionId: SESSION }) as Session).runtimeContext?.revision ?? 0;
 const link = (sources: unknown[], expectedRevision = revision()) =>
-  call("sessions:link-pdf-context", { projectId: PROJECT, sessionId: SESSION, expectedRevision, sources }) as Promise<{ revision: number; pdfContext?: { bindings: { bindingId: string; sourceVersionId: string; checksum: string }[] } }>;
+  call("sessions:link-pdf-context", { projectId: PROJECT, sessionId: SESSION, expectedRevision, sources }) as Promise<{
+    revision: number;
+    pdfContext?: { bindings: { bindingId: string; sourceVersionId: string; checksum: string }[] };
+  }>;
 
 describe("the project file index", () => {
   it("lists artefact heads and finalized uploads newest first, page by page", async () => {
@@ -84,28 +112,52 @@ describe("the project file index", () => {
     const pages: string[][] = [];
     let cursor: string | undefined;
     do {
-      const page = (await call("project-files:list-files", { projectId: PROJECT, collection: { kind: "all" }, limit: 1, ...(cursor ? { cursor } : {}) })) as { items: { sourceVersionId: string }[]; nextCursor?: string };
+      const page = (await call("project-files:list-files", {
+        projectId: PROJECT,
+        collection: { kind: "all" },
+        limit: 1,
+        ...(cursor ? { cursor } : {}),
+      })) as { items: { sourceVersionId: string }[]; nextCursor?: string };
       pages.push(page.items.map((item) => item.sourceVersionId));
       cursor = page.nextCursor;
     } while (cursor !== undefined);
     expect(pages.flat().sort()).toEqual([first.sourceVersionId, second.sourceVersionId].sort());
     expect(pages).toHaveLength(2);
-    const onlyUploads = (await call("project-files:list-files", { projectId: PROJECT, collection: { kind: "uploads" }, limit: 10 })) as { items: { source: string }[] };
+    const onlyUploads = (await call("project-files:list-files", {
+      projectId: PROJECT,
+      collection: { kind: "uploads" },
+      limit: 10,
+    })) as { items: { source: string }[] };
     expect(onlyUploads.items.map((item) => item.source)).toEqual(["upload"]);
-    await expect(call("project-files:list-files", { projectId: PROJECT, collection: { kind: "all" }, limit: 10, cursor: "not-a-cursor" })).rejects.toThrow(/cursor/);
-    expect(await call("project-files:list-files", { projectId: "empty", collection: { kind: "all" }, limit: 10 })).toEqual({ items: [], totalCount: 0 });
+    await expect(
+      call("project-files:list-files", {
+        projectId: PROJECT,
+        collection: { kind: "all" },
+        limit: 10,
+        cursor: "not-a-cursor",
+      }),
+    ).rejects.toThrow(/cursor/);
+    expect(
+      await call("project-files:list-files", { projectId: "empty", collection: { kind: "all" }, limit: 10 }),
+    ).toEqual({ items: [], totalCount: 0 });
   });
 
   it.each([
-    ["not JSON", "{\"version\": 2, \"session\": "],
+    ["not JSON", '{"version": 2, "session": '],
     ["not a session", "[1, 2, 3]"],
   ])("leaves out a session whose stored record is %s, listing the project's other files", async (_case, record) => {
     const good = artifact("a.pdf", pdf("a"));
     records.store(sessionFixture("s2", { projectId: PROJECT }), "test");
     db.prepare("UPDATE sessions SET record = ? WHERE id = 's2'").run(record);
-    const page = (await call("project-files:list-files", { projectId: PROJECT, collection: { kind: "all" }, limit: 10 })) as { items: { sourceVersionId: string }[] };
+    const page = (await call("project-files:list-files", {
+      projectId: PROJECT,
+      collection: { kind: "all" },
+      limit: 10,
+    })) as { items: { sourceVersionId: string }[] };
     expect(page.items.map((item) => item.sourceVersionId)).toEqual([good.sourceVersionId]);
-    expect(await call("sessions:filter-pdf-context-candidates", { projectId: PROJECT, sources: [good] })).toMatchObject({ sources: [good] });
+    expect(await call("sessions:filter-pdf-context-candidates", { projectId: PROJECT, sources: [good] })).toMatchObject(
+      { sources: [good] },
+    );
   });
 });
 
@@ -116,10 +168,24 @@ describe("PDF reading context", () => {
     const staged = await upload("report.pdf", pdf("report"));
     const unknown = { ...good, sourceVersionId: "artifact-version-missing" };
     const wrongFile = { ...staged, sourceFileId: "another" };
-    const literature = { sourceKind: "literature-attachment-version" as const, sourceFileId: "a", sourceVersionId: "v" };
-    const answer = await call("sessions:filter-pdf-context-candidates", { projectId: PROJECT, sources: [good, text, staged, unknown, wrongFile, literature] });
-    expect(answer).toEqual({ sources: [good, staged], unavailableSources: [text, unknown, wrongFile, literature], pendingAttachmentIds: [] });
-    expect(await call("sessions:filter-pdf-context-candidates", { projectId: "p2", sources: [good] })).toMatchObject({ sources: [], unavailableSources: [good] });
+    const literature = {
+      sourceKind: "literature-attachment-version" as const,
+      sourceFileId: "a",
+      sourceVersionId: "v",
+    };
+    const answer = await call("sessions:filter-pdf-context-candidates", {
+      projectId: PROJECT,
+      sources: [good, text, staged, unknown, wrongFile, literature],
+    });
+    expect(answer).toEqual({
+      sources: [good, staged],
+      unavailableSources: [text, unknown, wrongFile, literature],
+      pendingAttachmentIds: [],
+    });
+    expect(await call("sessions:filter-pdf-context-candidates", { projectId: "p2", sources: [good] })).toMatchObject({
+      sources: [],
+      unavailableSources: [good],
+    });
   });
 
   it("links at the expected revision only, once per source, and unlinks one binding", async () => {
@@ -129,32 +195,56 @@ describe("PDF reading context", () => {
     events.length = 0;
     const linked = await link([a, b, a], start);
     expect(linked.revision).toBe(start + 1);
-    expect(linked.pdfContext?.bindings.map((binding) => binding.sourceVersionId)).toEqual([a.sourceVersionId, b.sourceVersionId]);
+    expect(linked.pdfContext?.bindings.map((binding) => binding.sourceVersionId)).toEqual([
+      a.sourceVersionId,
+      b.sourceVersionId,
+    ]);
     expect(linked.pdfContext?.bindings[0]?.checksum).toMatch(/^sha256:[0-9a-f]{64}$/);
     expect(events).toContain("session:updated");
 
     for (const stale of [start, start + 2]) {
       await expect(link([a], stale), `revision ${stale}`).rejects.toThrow(READING_CONTEXT_CONFLICT_MESSAGE);
       await expect(
-        call("sessions:unlink-pdf-context", { projectId: PROJECT, sessionId: SESSION, expectedRevision: stale, bindingId: linked.pdfContext!.bindings[0]!.bindingId }),
+        call("sessions:unlink-pdf-context", {
+          projectId: PROJECT,
+          sessionId: SESSION,
+          expectedRevision: stale,
+          bindingId: linked.pdfContext!.bindings[0]!.bindingId,
+        }),
       ).rejects.toThrow(READING_CONTEXT_CONFLICT_MESSAGE);
     }
     expect(await link([a], start + 1)).toEqual(linked);
 
-    const unlinked = (await call("sessions:unlink-pdf-context", { projectId: PROJECT, sessionId: SESSION, expectedRevision: start + 1, bindingId: linked.pdfContext!.bindings[0]!.bindingId })) as typeof linked;
+    const unlinked = (await call("sessions:unlink-pdf-context", {
+      projectId: PROJECT,
+      sessionId: SESSION,
+      expectedRevision: start + 1,
+      bindingId: linked.pdfContext!.bindings[0]!.bindingId,
+    })) as typeof linked;
     expect(unlinked.revision).toBe(start + 2);
     expect(unlinked.pdfContext?.bindings.map((binding) => binding.sourceVersionId)).toEqual([b.sourceVersionId]);
-    const last = (await call("sessions:unlink-pdf-context", { projectId: PROJECT, sessionId: SESSION, expectedRevision: start + 2, bindingId: unlinked.pdfContext!.bindings[0]!.bindingId })) as typeof linked;
+    const last = (await call("sessions:unlink-pdf-context", {
+      projectId: PROJECT,
+      sessionId: SESSION,
+      expectedRevision: start + 2,
+      bindingId: unlinked.pdfContext!.bindings[0]!.bindingId,
+    })) as typeof linked;
     expect(last.pdfContext).toBeUndefined();
   });
 
   it("refuses more than the most PDFs a session reads, and an unavailable source, changing nothing", async () => {
-    const sources = Array.from({ length: MAX_SESSION_PDF_CONTEXTS + 1 }, (_, index) => artifact(`p${index}.pdf`, pdf(String(index))));
+    const sources = Array.from({ length: MAX_SESSION_PDF_CONTEXTS + 1 }, (_, index) =>
+      artifact(`p${index}.pdf`, pdf(String(index))),
+    );
     const start = revision();
     await expect(link(sources, start)).rejects.toThrow(TOO_MANY_PDFS_MESSAGE);
-    await expect(link([sources[0], { ...sources[1]!, sourceVersionId: "gone" }], start)).rejects.toThrow("That PDF is no longer available.");
+    await expect(link([sources[0], { ...sources[1]!, sourceVersionId: "gone" }], start)).rejects.toThrow(
+      "That PDF is no longer available.",
+    );
     expect(revision()).toBe(start);
-    expect((await link(sources.slice(0, MAX_SESSION_PDF_CONTEXTS), start)).pdfContext?.bindings).toHaveLength(MAX_SESSION_PDF_CONTEXTS);
+    expect((await link(sources.slice(0, MAX_SESSION_PDF_CONTEXTS), start)).pdfContext?.bindings).toHaveLength(
+      MAX_SESSION_PDF_CONTEXTS,
+    );
   });
 
   it("a link that would pass the session size limit fails as the size limit's failure", async () => {

@@ -3,7 +3,12 @@
 // expects, so a stale one is refused; changes reach pages as "session:updated".
 import { randomUUID } from "node:crypto";
 import { closeSync, openSync, readSync } from "node:fs";
-import { MAX_SESSION_PDF_CONTEXTS, type RuntimeContext, type Session, type SessionPdfBinding } from "@vexa/session-model";
+import {
+  MAX_SESSION_PDF_CONTEXTS,
+  type RuntimeContext,
+  type Session,
+  type SessionPdfBinding,
+} from "@vexa/session-model";
 import { contractRow } from "../../src/shared/contract/renderer-api-contract";
 import {
   pdfContextFilterRequestSchema,
@@ -18,14 +23,16 @@ import { uploadSurfaceOf } from "../uploads/upload-channels";
 import type { UploadStore } from "../uploads/upload-store";
 import type { SessionRecordService } from "./session-record-service";
 
-export const READING_CONTEXT_CONFLICT_MESSAGE = "The reading context changed meanwhile. Reload the conversation and try again.";
+export const READING_CONTEXT_CONFLICT_MESSAGE =
+  "The reading context changed meanwhile. Reload the conversation and try again.";
 export const READING_CONTEXT_CONFLICT_CODE = "runtime-context-conflict";
 export const PDF_UNAVAILABLE_MESSAGE = "That PDF is no longer available.";
 export const TOO_MANY_PDFS_MESSAGE = `A conversation can read at most ${MAX_SESSION_PDF_CONTEXTS} PDFs.`;
 
 const READING_CONTEXT_REQUEST_MESSAGE = "The reading context request is not valid.";
 
-const identity = (source: { sourceKind: string; sourceVersionId: string }) => `${source.sourceKind}\u0000${source.sourceVersionId}`;
+const identity = (source: { sourceKind: string; sourceVersionId: string }) =>
+  `${source.sourceKind}\u0000${source.sourceVersionId}`;
 
 /** Whether the file starts as a PDF does. */
 function isPdfFile(path: string): boolean {
@@ -83,17 +90,29 @@ export function registerPdfContextChannels(options: PdfContextOptions): void {
   });
 
   /** Runs a change of the PDF bindings on the session, at the expected runtime-context revision. */
-  const change = (ref: { projectId: string; sessionId: string }, expectedRevision: number, next: (bindings: SessionPdfBinding[]) => SessionPdfBinding[]): RuntimeContext => {
+  const change = (
+    ref: { projectId: string; sessionId: string },
+    expectedRevision: number,
+    next: (bindings: SessionPdfBinding[]) => SessionPdfBinding[],
+  ): RuntimeContext => {
     const saved = options.sessionRecords.update(
       ref,
       (session: Session) => {
         const context: RuntimeContext = session.runtimeContext ?? { version: 1, revision: 0 };
-        if (context.revision !== expectedRevision) throw new ChannelError(READING_CONTEXT_CONFLICT_MESSAGE, { code: READING_CONTEXT_CONFLICT_CODE, parameters: { revision: context.revision } });
+        if (context.revision !== expectedRevision)
+          throw new ChannelError(READING_CONTEXT_CONFLICT_MESSAGE, {
+            code: READING_CONTEXT_CONFLICT_CODE,
+            parameters: { revision: context.revision },
+          });
         const current = context.pdfContext?.bindings ?? [];
         const bindings = next(current);
         if (bindings === current) return session;
         const { pdfContext: _previous, ...rest } = context;
-        const runtimeContext: RuntimeContext = { ...rest, revision: context.revision + 1, ...(bindings.length > 0 ? { pdfContext: { version: 1, bindings } } : {}) };
+        const runtimeContext: RuntimeContext = {
+          ...rest,
+          revision: context.revision + 1,
+          ...(bindings.length > 0 ? { pdfContext: { version: 1, bindings } } : {}),
+        };
         return { ...session, runtimeContext };
       },
       { originClientId: "pdf-context" },
@@ -102,43 +121,57 @@ export function registerPdfContextChannels(options: PdfContextOptions): void {
   };
 
   const { registry } = options;
-  registry.row(contractRow("sessions.filterPdfContextCandidates"), oneArgument(pdfContextFilterRequestSchema, READING_CONTEXT_REQUEST_MESSAGE), ([request], context) => {
-    const files = eligible(request.projectId);
-    const sources: PdfSource[] = [];
-    const unavailableSources: PdfSource[] = [];
-    for (const source of request.sources) (resolve(files, source) === undefined ? unavailableSources : sources).push(source);
-    const surface = uploadSurfaceOf(context);
-    const pendingAttachmentIds = (request.pendingAttachments ?? [])
-      .map((entry) => (typeof entry === "string" ? entry : entry.id))
-      .filter((uploadId) => {
-        const staged = options.uploads.stagedById(surface, uploadId);
-        return staged !== undefined && isPdfFile(options.uploads.filePath(staged.id));
+  registry.row(
+    contractRow("sessions.filterPdfContextCandidates"),
+    oneArgument(pdfContextFilterRequestSchema, READING_CONTEXT_REQUEST_MESSAGE),
+    ([request], context) => {
+      const files = eligible(request.projectId);
+      const sources: PdfSource[] = [];
+      const unavailableSources: PdfSource[] = [];
+      for (const source of request.sources)
+        (resolve(files, source) === undefined ? unavailableSources : sources).push(source);
+      const surface = uploadSurfaceOf(context);
+      const pendingAttachmentIds = (request.pendingAttachments ?? [])
+        .map((entry) => (typeof entry === "string" ? entry : entry.id))
+        .filter((uploadId) => {
+          const staged = options.uploads.stagedById(surface, uploadId);
+          return staged !== undefined && isPdfFile(options.uploads.filePath(staged.id));
+        });
+      return { sources, ...(unavailableSources.length > 0 ? { unavailableSources } : {}), pendingAttachmentIds };
+    },
+  );
+
+  registry.row(
+    contractRow("sessions.linkPdfContext"),
+    oneArgument(pdfContextLinkRequestSchema, READING_CONTEXT_REQUEST_MESSAGE),
+    ([request]) => {
+      const files = eligible(request.projectId);
+      return change(request, request.expectedRevision, (current) => {
+        const bound = new Set(current.map(identity));
+        const added: SessionPdfBinding[] = [];
+        for (const source of request.sources) {
+          if (bound.has(identity(source))) continue;
+          const file = resolve(files, source);
+          if (file === undefined) throw new ChannelError(PDF_UNAVAILABLE_MESSAGE, { code: "pdf-unavailable" });
+          bound.add(identity(source));
+          added.push(bindingOf(source, file));
+        }
+        if (added.length === 0) return current;
+        if (current.length + added.length > MAX_SESSION_PDF_CONTEXTS)
+          throw new ChannelError(TOO_MANY_PDFS_MESSAGE, { code: "too-many-pdf-contexts" });
+        return [...current, ...added];
       });
-    return { sources, ...(unavailableSources.length > 0 ? { unavailableSources } : {}), pendingAttachmentIds };
-  });
+    },
+  );
 
-  registry.row(contractRow("sessions.linkPdfContext"), oneArgument(pdfContextLinkRequestSchema, READING_CONTEXT_REQUEST_MESSAGE), ([request]) => {
-    const files = eligible(request.projectId);
-    return change(request, request.expectedRevision, (current) => {
-      const bound = new Set(current.map(identity));
-      const added: SessionPdfBinding[] = [];
-      for (const source of request.sources) {
-        if (bound.has(identity(source))) continue;
-        const file = resolve(files, source);
-        if (file === undefined) throw new ChannelError(PDF_UNAVAILABLE_MESSAGE, { code: "pdf-unavailable" });
-        bound.add(identity(source));
-        added.push(bindingOf(source, file));
-      }
-      if (added.length === 0) return current;
-      if (current.length + added.length > MAX_SESSION_PDF_CONTEXTS) throw new ChannelError(TOO_MANY_PDFS_MESSAGE, { code: "too-many-pdf-contexts" });
-      return [...current, ...added];
-    });
-  });
-
-  registry.row(contractRow("sessions.unlinkPdfContext"), oneArgument(pdfContextUnlinkRequestSchema, READING_CONTEXT_REQUEST_MESSAGE), ([request]) => {
-    return change(request, request.expectedRevision, (current) => {
-      const kept = current.filter((binding) => binding.bindingId !== request.bindingId);
-      return kept.length === current.length ? current : kept;
-    });
-  });
+  registry.row(
+    contractRow("sessions.unlinkPdfContext"),
+    oneArgument(pdfContextUnlinkRequestSchema, READING_CONTEXT_REQUEST_MESSAGE),
+    ([request]) => {
+      return change(request, request.expectedRevision, (current) => {
+        const kept = current.filter((binding) => binding.bindingId !== request.bindingId);
+        return kept.length === current.length ? current : kept;
+      });
+    },
+  );
 }

@@ -6,7 +6,12 @@ import type { StoredSessionEntry } from "../../src/shared/sessions/session-event
 export const BACKEND_OWNED_FIELDS = BACKEND_OWNED_SESSION_FIELDS;
 
 /** Taken from the save that creates the record; afterwards only from their own commands. */
-export const CREATION_FIELDS = ["delegationPolicy", "enabledComputeHosts", "selectedComputeHosts", "computeConcurrencyLimit"] as const;
+export const CREATION_FIELDS = [
+  "delegationPolicy",
+  "enabledComputeHosts",
+  "selectedComputeHosts",
+  "computeConcurrencyLimit",
+] as const;
 
 /** The fields a stored record keeps whatever a later page save says. */
 export const KEPT_FIELDS: readonly string[] = [...BACKEND_OWNED_FIELDS, ...CREATION_FIELDS];

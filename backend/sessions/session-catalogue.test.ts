@@ -8,7 +8,9 @@ import { peekPendingOpenSession, requestOpenSession, takePendingOpenSession } fr
 let db: Database;
 beforeEach(() => {
   db = new BetterSqlite3(":memory:");
-  db.exec("CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY NOT NULL, name TEXT NOT NULL, applied_at INTEGER NOT NULL) STRICT");
+  db.exec(
+    "CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY NOT NULL, name TEXT NOT NULL, applied_at INTEGER NOT NULL) STRICT",
+  );
   applyMigrations(db, MIGRATIONS);
   const insert = db.prepare(
     "INSERT INTO sessions (id, project_id, title, archived_at, updated_at, record) VALUES (?, ?, ?, ?, ?, ?)",
@@ -19,7 +21,12 @@ beforeEach(() => {
 });
 afterEach(() => db.close());
 
-const invalidation = (sessionId: string, projectId: string) => ({ kind: "session-invalidation", projectId, sessionId, revision: 1 });
+const invalidation = (sessionId: string, projectId: string) => ({
+  kind: "session-invalidation",
+  projectId,
+  sessionId,
+  revision: 1,
+});
 
 describe("session catalogue", () => {
   it("offers the tray the sessions that are not archived, newest first", () => {
@@ -27,7 +34,16 @@ describe("session catalogue", () => {
   });
 
   const entryOfA = {
-    id: "a", projectId: "p1", title: "Alpha", status: "idle", pinned: false, revision: 0, filesRevision: 0, updatedAt: 10, activeMessageCount: 0, artifactCount: 0,
+    id: "a",
+    projectId: "p1",
+    title: "Alpha",
+    status: "idle",
+    pinned: false,
+    revision: 0,
+    filesRevision: 0,
+    updatedAt: 10,
+    activeMessageCount: 0,
+    artifactCount: 0,
   };
 
   it.each([

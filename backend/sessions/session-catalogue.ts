@@ -60,7 +60,8 @@ function summary(row: SessionRow): StoredSessionEntry {
 export function listSessions(db: Database, unreadable: ReadonlySet<string> = new Set()): SessionListing {
   const all = db.prepare(`SELECT ${SUMMARY_COLUMNS} FROM sessions ORDER BY updated_at DESC, id`).all() as SessionRow[];
   const rows = readableRows(all, unreadable);
-  const last = db.prepare("SELECT value FROM database_meta WHERE key = 'last_session_id'").get() as { value: string } | undefined;
+  const last = db.prepare("SELECT value FROM database_meta WHERE key = 'last_session_id'").get() as
+    { value: string } | undefined;
   return { sessions: rows.map(summary), manifest: last === undefined ? {} : { lastSessionId: last.value } };
 }
 
@@ -69,13 +70,15 @@ export function traySessions(db: Database, unreadable: ReadonlySet<string> = new
   const all = db
     .prepare(`SELECT ${SUMMARY_COLUMNS} FROM sessions WHERE archived_at IS NULL ORDER BY updated_at DESC, id LIMIT ?`)
     .all(TRAY_SESSION_LIMIT + unreadable.size) as SessionRow[];
-  return readableRows(all, unreadable).slice(0, TRAY_SESSION_LIMIT).map((row) => ({
-    id: row.id,
-    title: row.title,
-    updatedAt: row.updated_at,
-    pinned: row.pinned !== 0,
-    presentedStatus: row.presented_status,
-  }));
+  return readableRows(all, unreadable)
+    .slice(0, TRAY_SESSION_LIMIT)
+    .map((row) => ({
+      id: row.id,
+      title: row.title,
+      updatedAt: row.updated_at,
+      pinned: row.pinned !== 0,
+      presentedStatus: row.presented_status,
+    }));
 }
 
 const idText = z.string().min(1).max(512);
@@ -98,6 +101,7 @@ export function loadSessionForEvent(db: Database, invalidation: unknown): Stored
       ? db.prepare(`SELECT ${SUMMARY_COLUMNS} FROM sessions WHERE id = ?`).get(sessionId)
       : db.prepare(`SELECT ${SUMMARY_COLUMNS} FROM sessions WHERE id = ? AND project_id = ?`).get(sessionId, projectId)
   ) as SessionRow | undefined;
-  if (row === undefined) throw new ChannelError("The session of a buffered event no longer exists.", { code: SESSION_NOT_FOUND_CODE });
+  if (row === undefined)
+    throw new ChannelError("The session of a buffered event no longer exists.", { code: SESSION_NOT_FOUND_CODE });
   return summary(row);
 }

@@ -10,7 +10,8 @@ import { scanSessionRecords } from "./session-record-scan";
 import { createSessionRecordService } from "./session-record-service";
 
 const MAX_BYTES = 2000;
-const record = (id: string, fields: Record<string, unknown> = {}) => JSON.stringify(encodeSessionFile(sessionFixture(id, fields) as Session));
+const record = (id: string, fields: Record<string, unknown> = {}) =>
+  JSON.stringify(encodeSessionFile(sessionFixture(id, fields) as Session));
 
 // One record that reads, and damaged ones that JSON still parses: the scan sets those apart.
 const STORED: [id: string, updatedAt: number, text: string][] = [
@@ -25,19 +26,27 @@ let registry: ChannelRegistry;
 
 beforeEach(() => {
   db = new BetterSqlite3(":memory:");
-  db.exec("CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY NOT NULL, name TEXT NOT NULL, applied_at INTEGER NOT NULL) STRICT");
+  db.exec(
+    "CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY NOT NULL, name TEXT NOT NULL, applied_at INTEGER NOT NULL) STRICT",
+  );
   applyMigrations(db, MIGRATIONS);
-  const insert = db.prepare("INSERT INTO sessions (id, project_id, title, updated_at, record) VALUES (?, 'p1', ?, ?, ?)");
+  const insert = db.prepare(
+    "INSERT INTO sessions (id, project_id, title, updated_at, record) VALUES (?, 'p1', ?, ?, ?)",
+  );
   for (const [id, updatedAt, text] of STORED) insert.run(id, id, updatedAt, text);
   const records = createSessionRecordService({ database: () => db, publish: () => {}, maxStoredBytes: MAX_BYTES });
-  const scan = scanSessionRecords(db, { maxStoredBytes: MAX_BYTES, restore: (session) => records.store(session, "scan") });
+  const scan = scanSessionRecords(db, {
+    maxStoredBytes: MAX_BYTES,
+    restore: (session) => records.store(session, "scan"),
+  });
   records.setUnreadable(scan.unreadable);
   registry = createChannelRegistry();
   registerSessionChannels(registry, records, () => scan.diagnostics);
 });
 afterEach(() => db.close());
 
-const call = (channel: string, caller: "page" | "host") => registry.dispatch(channel, [], { caller, signal: new AbortController().signal });
+const call = (channel: string, caller: "page" | "host") =>
+  registry.dispatch(channel, [], { caller, signal: new AbortController().signal });
 
 describe("session reads over records the start-up scan set apart", () => {
   it.each<[string, "page" | "host", (answer: any) => string[]]>([

@@ -13,8 +13,17 @@ import {
 } from "@vexa/session-model";
 import { RuntimeWriterLeaseLostError } from "../../src/shared/lifecycle/runtime-writer";
 import { HEADLESS_TASK_LIFECYCLE_CLIENT_ID } from "../../src/shared/sessions/session-events";
-import { SESSION_DETAILS_CONFLICT_MESSAGE, sessionDetailsEditRequestSchema, type SessionDetailsEditRequest } from "../../src/shared/sessions/session-details";
-import { sessionArchiveRequestSchema, sessionChangesRequestSchema, sessionDelegationPolicyRequestSchema, sessionRefSchema } from "../../src/shared/sessions/session-requests";
+import {
+  SESSION_DETAILS_CONFLICT_MESSAGE,
+  sessionDetailsEditRequestSchema,
+  type SessionDetailsEditRequest,
+} from "../../src/shared/sessions/session-details";
+import {
+  sessionArchiveRequestSchema,
+  sessionChangesRequestSchema,
+  sessionDelegationPolicyRequestSchema,
+  sessionRefSchema,
+} from "../../src/shared/sessions/session-requests";
 import { TRAY_SESSIONS_HOST_ROW } from "../../src/shared/contract/host-rows";
 import { contractRow } from "../../src/shared/contract/renderer-api-contract";
 import { noArguments, oneArgument } from "../channels/arguments";
@@ -47,9 +56,14 @@ export function wireSaveError(error: unknown): unknown {
       parameters: { expectedRevision: error.expectedRevision, actualRevision: error.actualRevision },
     });
   }
-  if (error instanceof RuntimeWriterLeaseLostError) return new ChannelError(error.message, { name: error.name, code: error.code });
+  if (error instanceof RuntimeWriterLeaseLostError)
+    return new ChannelError(error.message, { name: error.name, code: error.code });
   if (error instanceof SessionSizeLimitError) {
-    return new ChannelError(error.message, { name: error.name, code: error.code, parameters: { sizeBytes: error.sizeBytes, limitBytes: error.limitBytes } });
+    return new ChannelError(error.message, {
+      name: error.name,
+      code: error.code,
+      parameters: { sizeBytes: error.sizeBytes, limitBytes: error.limitBytes },
+    });
   }
   return error;
 }
@@ -68,7 +82,8 @@ interface SaveArguments {
 }
 
 function saveArguments(args: readonly unknown[]): SaveArguments {
-  if (args.length < 1 || args.length > 2) throw invalidArguments("A session save takes the session and, optionally, its save options.");
+  if (args.length < 1 || args.length > 2)
+    throw invalidArguments("A session save takes the session and, optionally, its save options.");
   if (args[1] === undefined || args[1] === null) return { session: args[0] };
   const options = saveOptionsSchema.safeParse(args[1]);
   if (!options.success) throw invalidArguments("The save options are invalid.");
@@ -76,7 +91,9 @@ function saveArguments(args: readonly unknown[]): SaveArguments {
   if (options.data.runtimeWriterToken !== undefined) out.runtimeWriterToken = options.data.runtimeWriterToken;
   if (options.data.conflictRebaseFields !== undefined) out.conflictRebaseFields = options.data.conflictRebaseFields;
   if (options.data.conversationCommands !== undefined) {
-    const commands = sanitizeConversationCommandList(options.data.conversationCommands, { extensions: FULL_SESSION_EXTENSIONS.message });
+    const commands = sanitizeConversationCommandList(options.data.conversationCommands, {
+      extensions: FULL_SESSION_EXTENSIONS.message,
+    });
     if (commands === undefined) throw invalidArguments("A conversation command of the save is invalid.");
     out.conversationCommands = commands;
   }
@@ -92,7 +109,8 @@ function archived(session: Session, archive: boolean, at: number): Session {
 
 /** The session with the edited details; refused when its details are no longer the expected ones. */
 export function withEditedDetails(session: Session, edit: SessionDetailsEditRequest): Session {
-  if (session.title !== edit.expectedTitle || (session.description ?? "") !== edit.expectedDescription) throw invalidArguments(SESSION_DETAILS_CONFLICT_MESSAGE);
+  if (session.title !== edit.expectedTitle || (session.description ?? "") !== edit.expectedDescription)
+    throw invalidArguments(SESSION_DETAILS_CONFLICT_MESSAGE);
   const title = edit.title.trim();
   if (title === "") throw invalidArguments("A session title cannot be empty.");
   const description = edit.description.trim();
@@ -126,13 +144,20 @@ export function registerSessionChannels(
 
   registry.row(
     contractRow("sessions.saveSessionChanges"),
-    oneArgument(sessionChangesRequestSchema, "A save of changes takes the project id, the session id, the base revision and its kind, the changes and, optionally, the save options"),
+    oneArgument(
+      sessionChangesRequestSchema,
+      "A save of changes takes the project id, the session id, the base revision and its kind, the changes and, optionally, the save options",
+    ),
     ([request], context) => {
       const { session: _none, ...options } = saveArguments([null, request.options]);
       const changes = request.changes === null ? undefined : (request.changes as RecordChange);
       const { projectId, sessionId, baseRevision, baseKind } = request;
       try {
-        return records.saveChangesFromPage({ projectId, sessionId, baseRevision, baseKind, changes }, options, originOf(context));
+        return records.saveChangesFromPage(
+          { projectId, sessionId, baseRevision, baseKind, changes },
+          options,
+          originOf(context),
+        );
       } catch (error) {
         if (error instanceof RecordChangeError) throw invalidArguments(error.message);
         throw wireSaveError(error);
@@ -140,7 +165,9 @@ export function registerSessionChannels(
     },
   );
 
-  registry.register("sessions:load-one", (args) => records.loadOne(single(sessionRefSchema, args, "A session is loaded by its project id and session id.")));
+  registry.register("sessions:load-one", (args) =>
+    records.loadOne(single(sessionRefSchema, args, "A session is loaded by its project id and session id.")),
+  );
 
   registry.register("sessions:load-all", () => {
     const last = records.lastSessionId();
@@ -155,10 +182,17 @@ export function registerSessionChannels(
 
   registry.register("sessions:set-delegation-policy", (args, context) => {
     const parsed = args.length === 1 ? sessionDelegationPolicyRequestSchema.safeParse(args[0]) : undefined;
-    if (parsed === undefined || !parsed.success) throw invalidArguments("The delegation policy takes the project id, the session id and the policy \"allow\" or \"deny\".");
+    if (parsed === undefined || !parsed.success)
+      throw invalidArguments(
+        'The delegation policy takes the project id, the session id and the policy "allow" or "deny".',
+      );
     const { projectId, sessionId, policy } = parsed.data;
     try {
-      return records.update({ projectId, sessionId }, (session) => (session.delegationPolicy === policy ? session : { ...session, delegationPolicy: policy }), { originClientId: originOf(context) });
+      return records.update(
+        { projectId, sessionId },
+        (session) => (session.delegationPolicy === policy ? session : { ...session, delegationPolicy: policy }),
+        { originClientId: originOf(context) },
+      );
     } catch (error) {
       if (error instanceof ChannelError && error.code === SESSION_NOT_FOUND_CODE) throw invalidArguments(error.message);
       throw error;
@@ -168,11 +202,15 @@ export function registerSessionChannels(
   registry.register("sessions:edit-details", (args, context) => {
     const parsed = args.length === 1 ? sessionDetailsEditRequestSchema.safeParse(args[0]) : undefined;
     if (parsed === undefined || !parsed.success) {
-      throw invalidArguments("Editing takes the project id, the session id, the new title and description, and the expected ones.");
+      throw invalidArguments(
+        "Editing takes the project id, the session id, the new title and description, and the expected ones.",
+      );
     }
     const { projectId, sessionId } = parsed.data;
     try {
-      return records.update({ projectId, sessionId }, (session) => withEditedDetails(session, parsed.data), { originClientId: originOf(context) });
+      return records.update({ projectId, sessionId }, (session) => withEditedDetails(session, parsed.data), {
+        originClientId: originOf(context),
+      });
     } catch (error) {
       if (error instanceof ChannelError && error.code === SESSION_NOT_FOUND_CODE) throw invalidArguments(error.message);
       throw error;
@@ -182,11 +220,16 @@ export function registerSessionChannels(
   registry.register("sessions:update-archive", (args, context) => {
     const parsed = args.length === 1 ? sessionArchiveRequestSchema.safeParse(args[0]) : undefined;
     if (parsed === undefined || !parsed.success) {
-      throw invalidArguments("Archiving takes the project id, the session id, whether to archive, and the expected revision.");
+      throw invalidArguments(
+        "Archiving takes the project id, the session id, whether to archive, and the expected revision.",
+      );
     }
     const { projectId, sessionId, archived: archive, expectedRevision } = parsed.data;
     try {
-      return records.update({ projectId, sessionId }, (session) => archived(session, archive, now()), { expectedRevision, originClientId: originOf(context) });
+      return records.update({ projectId, sessionId }, (session) => archived(session, archive, now()), {
+        expectedRevision,
+        originClientId: originOf(context),
+      });
     } catch (error) {
       // A refusal of this command reaches the page as the command's own error.
       if (error instanceof SessionRevisionConflictError) throw invalidArguments(error.message);

@@ -27,20 +27,30 @@ function removeSessionFiles(dataRoot: string, projectId: string, sessionId: stri
   return !existsSync(folder);
 }
 
-export function registerSessionDeletion(registry: ChannelRegistry, records: SessionRecordService, options: SessionDeletionOptions): void {
+export function registerSessionDeletion(
+  registry: ChannelRegistry,
+  records: SessionRecordService,
+  options: SessionDeletionOptions,
+): void {
   registry.register("sessions:delete-session", (args, context): SessionDeletionResult => {
     const parsed = args.length === 1 ? sessionRefSchema.safeParse(args[0]) : undefined;
-    if (parsed === undefined || !parsed.success) throw invalidArguments("A session is deleted by its project id and session id.");
+    if (parsed === undefined || !parsed.success)
+      throw invalidArguments("A session is deleted by its project id and session id.");
     const ref = parsed.data;
     if (options.isRunning(ref.sessionId)) return { status: "failed", reason: "running" };
     if (!records.remove(ref, originOf(context))) return { status: "failed", reason: "not-found" };
-    return removeSessionFiles(options.dataRoot, ref.projectId, ref.sessionId) ? { status: "deleted" } : { status: "deleted", cleanupPending: true };
+    return removeSessionFiles(options.dataRoot, ref.projectId, ref.sessionId)
+      ? { status: "deleted" }
+      : { status: "deleted", cleanupPending: true };
   });
 }
 
 /** Removes what deletions left of removed sessions' files; answers how many sessions still hold files. */
 export function sweepDeletedSessionFiles(db: Database, dataRoot: string): number {
-  const removed = db.prepare("SELECT id, project_id FROM removed_sessions").all() as { id: string; project_id: string }[];
+  const removed = db.prepare("SELECT id, project_id FROM removed_sessions").all() as {
+    id: string;
+    project_id: string;
+  }[];
   let left = 0;
   for (const row of removed) {
     if (!existsSync(sessionArtifactsFolder(dataRoot, row.project_id, row.id))) continue;

@@ -15,12 +15,17 @@ function service(db?: Database): { db: Database; records: SessionRecordService }
   let opened = db;
   if (opened === undefined) {
     opened = new BetterSqlite3(":memory:");
-    opened.exec("CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY NOT NULL, name TEXT NOT NULL, applied_at INTEGER NOT NULL) STRICT");
+    opened.exec(
+      "CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY NOT NULL, name TEXT NOT NULL, applied_at INTEGER NOT NULL) STRICT",
+    );
     applyMigrations(opened, MIGRATIONS);
     databases.push(opened);
   }
   const database = opened;
-  return { db: database, records: createSessionRecordService({ database: () => database, publish: () => undefined, now: () => clock }) };
+  return {
+    db: database,
+    records: createSessionRecordService({ database: () => database, publish: () => undefined, now: () => clock }),
+  };
 }
 
 beforeEach(() => {
@@ -29,10 +34,20 @@ beforeEach(() => {
 });
 afterEach(() => databases.forEach((db) => db.close()));
 
-const messages = (count: number) => Array.from({ length: count }, (_, i) => ({ id: `m${i}`, role: i % 2 === 0 ? "user" : "agent", content: `Message ${i}.`, createdAt: 10 + i, updatedAt: 10 + i }));
+const messages = (count: number) =>
+  Array.from({ length: count }, (_, i) => ({
+    id: `m${i}`,
+    role: i % 2 === 0 ? "user" : "agent",
+    content: `Message ${i}.`,
+    createdAt: 10 + i,
+    updatedAt: 10 + i,
+  }));
 
 const loaded = (records: SessionRecordService): Session => {
-  const decoded = decodeFullSessionFile(records.loadOne({ projectId: "p1", sessionId: "s1" }), { preserveRuntimeState: true, preserveLegacyUploadPaths: true });
+  const decoded = decodeFullSessionFile(records.loadOne({ projectId: "p1", sessionId: "s1" }), {
+    preserveRuntimeState: true,
+    preserveLegacyUploadPaths: true,
+  });
   if (decoded.status !== "ok") throw new Error("unreadable");
   return decoded.session;
 };
@@ -48,24 +63,46 @@ function bothWays(kind: "loaded" | "saved", edit: (session: Session) => Session,
   clock += 10;
   const expected = whole.records.saveFromPage(next, options, PAGE);
   const reply = changed.records.saveChangesFromPage(
-    { projectId: "p1", sessionId: "s1", baseRevision: 1, baseKind: kind, changes: diffRecord(base as never, next as never) },
+    {
+      projectId: "p1",
+      sessionId: "s1",
+      baseRevision: 1,
+      baseKind: kind,
+      changes: diffRecord(base as never, next as never),
+    },
     options,
     PAGE,
   );
   if (reply.status !== "saved") throw new Error("The save of changes was refused.");
-  return { expected, durable: applyRecordChange(next as never, reply.changes ?? undefined) as Session, stored: [loaded(whole.records), loaded(changed.records)], reply };
+  return {
+    expected,
+    durable: applyRecordChange(next as never, reply.changes ?? undefined) as Session,
+    stored: [loaded(whole.records), loaded(changed.records)],
+    reply,
+  };
 }
 
 describe("saves of changes", () => {
   it.each<[string, "loaded" | "saved", (session: Session) => Session, PageSaveOptions?]>([
-    ["an appended message onto a saved base", "saved", (s) => ({ ...s, messages: [...s.messages, { id: "m9", role: "user", content: "More.", createdAt: 90, updatedAt: 90 } as never] })],
+    [
+      "an appended message onto a saved base",
+      "saved",
+      (s) => ({
+        ...s,
+        messages: [...s.messages, { id: "m9", role: "user", content: "More.", createdAt: 90, updatedAt: 90 } as never],
+      }),
+    ],
     ["a rename onto a loaded base", "loaded", (s) => ({ ...s, title: "Rates" })],
     ["a cut conversation", "saved", (s) => ({ ...s, messages: s.messages.slice(0, 2) })],
     [
       "a prepared prompt's command",
       "saved",
       (s) => s,
-      { conversationCommands: [{ id: "prompt-preparation-1", kind: "prepare-prompt", timestamp: 5, promptMessageId: "m4", mode: "new" }] as never },
+      {
+        conversationCommands: [
+          { id: "prompt-preparation-1", kind: "prepare-prompt", timestamp: 5, promptMessageId: "m4", mode: "new" },
+        ] as never,
+      },
     ],
   ])("%s: stores and answers what the whole save does", (_name, kind, edit, options) => {
     const { expected, durable, stored } = bothWays(kind, edit, options);
@@ -75,10 +112,25 @@ describe("saves of changes", () => {
 
   it("answers only what the backend changed", () => {
     const { reply } = bothWays("saved", (s) => ({ ...s, title: "Rates" }));
-    expect(reply.status === "saved" && reply.changes !== null && "members" in reply.changes ? Object.keys(reply.changes.members).sort() : []).toEqual(["revision", "updatedAt"]);
+    expect(
+      reply.status === "saved" && reply.changes !== null && "members" in reply.changes
+        ? Object.keys(reply.changes.members).sort()
+        : [],
+    ).toEqual(["revision", "updatedAt"]);
   });
 
-  it.each<[string, (records: SessionRecordService, db: Database) => { records: SessionRecordService; request: Partial<Parameters<SessionRecordService["saveChangesFromPage"]>[0]> }]>([
+  it.each<
+    [
+      string,
+      (
+        records: SessionRecordService,
+        db: Database,
+      ) => {
+        records: SessionRecordService;
+        request: Partial<Parameters<SessionRecordService["saveChangesFromPage"]>[0]>;
+      },
+    ]
+  >([
     ["a base that is not the stored revision", (records) => ({ records, request: { baseRevision: 0 } })],
     ["a session of another project", (records) => ({ records, request: { projectId: "p2" } })],
     ["a session that is not stored", (records) => ({ records, request: { sessionId: "s2" } })],
@@ -95,7 +147,18 @@ describe("saves of changes", () => {
     const { db, records: first } = service();
     const base = first.saveFromPage(sessionFixture("s1"), {}, PAGE);
     const { records, request } = arrange(first, db);
-    const reply = records.saveChangesFromPage({ projectId: "p1", sessionId: "s1", baseRevision: 1, baseKind: "saved", changes: diffRecord(base as never, { ...base, title: "Rates" } as never), ...request }, {}, PAGE);
+    const reply = records.saveChangesFromPage(
+      {
+        projectId: "p1",
+        sessionId: "s1",
+        baseRevision: 1,
+        baseKind: "saved",
+        changes: diffRecord(base as never, { ...base, title: "Rates" } as never),
+        ...request,
+      },
+      {},
+      PAGE,
+    );
     expect(reply).toEqual({ status: "stale" });
     expect(loaded(records).title).toBe("Kinetics");
   });
@@ -104,7 +167,11 @@ describe("saves of changes", () => {
     const { records } = service();
     const base = records.saveFromPage(sessionFixture("s1"), {}, PAGE);
     records.failNextPageSaves("s1", 1, "storage");
-    records.saveChangesFromPage({ projectId: "p1", sessionId: "s1", baseRevision: 1, baseKind: "saved", changes: undefined }, {}, PAGE);
+    records.saveChangesFromPage(
+      { projectId: "p1", sessionId: "s1", baseRevision: 1, baseKind: "saved", changes: undefined },
+      {},
+      PAGE,
+    );
     expect(() => records.saveFromPage(base, {}, PAGE)).toThrow("The session could not be stored.");
   });
 });

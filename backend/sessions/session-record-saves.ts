@@ -35,7 +35,8 @@ export function savePageRecord(
     const { table } = tables;
     if (table.isRemoved(submitted.id)) throw new SessionRevisionConflictError(expected, 0);
     const head = table.head(submitted.id);
-    if (head !== undefined && head.projectId !== submitted.projectId) throw invalidArguments("The session belongs to another project.");
+    if (head !== undefined && head.projectId !== submitted.projectId)
+      throw invalidArguments("The session belongs to another project.");
     const actual = head?.revision ?? 0;
     let base = submitted;
     if (expected !== actual) {
@@ -49,14 +50,19 @@ export function savePageRecord(
       record: withKeptFields(base, head === undefined ? undefined : ownedOf(table, head)),
       commands: conversationCommands,
       now: now(),
-      ...(sendInFlight === undefined ? {} : { sendInFlight: (preparationId: string) => sendInFlight(submitted.id, preparationId) }),
+      ...(sendInFlight === undefined
+        ? {}
+        : { sendInFlight: (preparationId: string) => sendInFlight(submitted.id, preparationId) }),
     });
     return commit(tables, stamp(record, head), head, originClientId, counted);
   });
 }
 
 /** Every stored record that can be read; rows that do not parse or that the scan set apart are left out. */
-export function readAllRecords(rows: readonly { readonly id: string; readonly record: string }[], unreadable: ReadonlySet<string>): Session[] {
+export function readAllRecords(
+  rows: readonly { readonly id: string; readonly record: string }[],
+  unreadable: ReadonlySet<string>,
+): Session[] {
   const sessions: Session[] = [];
   for (const row of readableRows(rows, unreadable)) {
     let parsed: unknown;

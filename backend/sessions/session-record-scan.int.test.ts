@@ -29,16 +29,32 @@ describe("stored records the pages cannot read", () => {
       await save(first.client, sessionFixture("fine"));
       const damaged = await save(first.client, sessionFixture("damaged"));
       await save(first.client, { ...damaged, title: "Second body" });
-      await first.client.testControl({ command: "write-raw-session-record", projectId: "p1", sessionId: "damaged", content: "corrupt" });
-      await first.client.testControl({ command: "write-raw-session-record", projectId: "p1", sessionId: "lost", content: "corrupt" });
-      await first.client.testControl({ command: "write-raw-session-record", projectId: "p1", sessionId: "newer", content: "newer-version" });
+      await first.client.testControl({
+        command: "write-raw-session-record",
+        projectId: "p1",
+        sessionId: "damaged",
+        content: "corrupt",
+      });
+      await first.client.testControl({
+        command: "write-raw-session-record",
+        projectId: "p1",
+        sessionId: "lost",
+        content: "corrupt",
+      });
+      await first.client.testControl({
+        command: "write-raw-session-record",
+        projectId: "p1",
+        sessionId: "newer",
+        content: "newer-version",
+      });
       first.client.close();
       await first.backend.dispose();
 
       const second = await started(configRoot);
       try {
         const listed = await pageCall(second.client, WINDOW, "sessions:list", []);
-        const result = (listed as { result: { sessions: { id: string; title: string }[]; diagnostics: unknown } }).result;
+        const result = (listed as { result: { sessions: { id: string; title: string }[]; diagnostics: unknown } })
+          .result;
         expect(result.sessions.map((entry) => entry.id).sort()).toEqual(["damaged", "fine"]);
         expect(result.sessions.find((entry) => entry.id === "damaged")?.title).toBe("Kinetics");
         expect(result.diagnostics).toEqual({
@@ -49,9 +65,13 @@ describe("stored records the pages cannot read", () => {
             { kind: "unsupported-version", projectId: "p1", fileName: "newer" },
           ],
         });
-        const overwrite = await pageCall(second.client, WINDOW, "sessions:save-session", [sessionFixture("newer", { revision: 0 })]);
+        const overwrite = await pageCall(second.client, WINDOW, "sessions:save-session", [
+          sessionFixture("newer", { revision: 0 }),
+        ]);
         expect(overwrite).toMatchObject({ ok: false });
-        const raw = await pageCall(second.client, WINDOW, "sessions:load-one", [{ projectId: "p1", sessionId: "newer" }]);
+        const raw = await pageCall(second.client, WINDOW, "sessions:load-one", [
+          { projectId: "p1", sessionId: "newer" },
+        ]);
         expect(raw).toMatchObject({ ok: true, result: { version: 2 } });
       } finally {
         second.client.close();
@@ -67,13 +87,21 @@ describe("stored records the pages cannot read", () => {
     const { backend, client } = await started(configRoot);
     try {
       await save(client, sessionFixture("delegating"));
-      const set = await pageCall(client, WINDOW, "sessions:set-delegation-policy", [{ projectId: "p1", sessionId: "delegating", policy: "deny" }]);
+      const set = await pageCall(client, WINDOW, "sessions:set-delegation-policy", [
+        { projectId: "p1", sessionId: "delegating", policy: "deny" },
+      ]);
       expect(set).toMatchObject({ ok: true, result: { id: "delegating", delegationPolicy: "deny", revision: 2 } });
-      const loaded = await pageCall(client, WINDOW, "sessions:load-one", [{ projectId: "p1", sessionId: "delegating" }]);
+      const loaded = await pageCall(client, WINDOW, "sessions:load-one", [
+        { projectId: "p1", sessionId: "delegating" },
+      ]);
       expect(loaded).toMatchObject({ ok: true, result: { session: { delegationPolicy: "deny", revision: 2 } } });
-      const refused = await pageCall(client, WINDOW, "sessions:set-delegation-policy", [{ projectId: "p1", sessionId: "delegating", policy: "sometimes" }]);
+      const refused = await pageCall(client, WINDOW, "sessions:set-delegation-policy", [
+        { projectId: "p1", sessionId: "delegating", policy: "sometimes" },
+      ]);
       expect(refused).toMatchObject({ ok: false });
-      const missing = await pageCall(client, WINDOW, "sessions:set-delegation-policy", [{ projectId: "p1", sessionId: "nobody", policy: "allow" }]);
+      const missing = await pageCall(client, WINDOW, "sessions:set-delegation-policy", [
+        { projectId: "p1", sessionId: "nobody", policy: "allow" },
+      ]);
       expect(missing).toMatchObject({ ok: false, error: { message: "Session not found." } });
     } finally {
       client.close();

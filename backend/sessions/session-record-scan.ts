@@ -68,7 +68,9 @@ export function scanSessionRecords(db: Database, options: SessionRecordScanOptio
   const unreadable = new Set<string>();
   // Each previous body to restore, with the index of its warning.
   const restoreLater: { session: Session; at: number }[] = [];
-  const rows = db.prepare("SELECT id, project_id, record, previous_record FROM sessions ORDER BY id").iterate() as IterableIterator<ScanRow>;
+  const rows = db
+    .prepare("SELECT id, project_id, record, previous_record FROM sessions ORDER BY id")
+    .iterate() as IterableIterator<ScanRow>;
   for (const row of rows) {
     const reading = read(row.record, maxBytes);
     if (reading.status === "ok") continue;
@@ -102,11 +104,17 @@ export function scanSessionRecords(db: Database, options: SessionRecordScanOptio
 }
 
 /** The rows of records the scan did not set apart as unreadable, in their order. */
-export function readableRows<T extends { readonly id: string }>(rows: readonly T[], unreadable: ReadonlySet<string>): T[] {
+export function readableRows<T extends { readonly id: string }>(
+  rows: readonly T[],
+  unreadable: ReadonlySet<string>,
+): T[] {
   return unreadable.size === 0 ? [...rows] : rows.filter((row) => !unreadable.has(row.id));
 }
 
 /** The diagnostics of a scan that could not finish. */
 export function failedScan(): SessionRecordScan {
-  return { diagnostics: { isComplete: false, failure: "startup-reconciliation-failed", warnings: [] }, unreadable: new Set() };
+  return {
+    diagnostics: { isComplete: false, failure: "startup-reconciliation-failed", warnings: [] },
+    unreadable: new Set(),
+  };
 }

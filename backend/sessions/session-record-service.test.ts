@@ -16,7 +16,9 @@ let records: SessionRecordService;
 
 beforeEach(() => {
   db = new BetterSqlite3(":memory:");
-  db.exec("CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY NOT NULL, name TEXT NOT NULL, applied_at INTEGER NOT NULL) STRICT");
+  db.exec(
+    "CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY NOT NULL, name TEXT NOT NULL, applied_at INTEGER NOT NULL) STRICT",
+  );
   applyMigrations(db, MIGRATIONS);
   events = [];
   clock = 1_000;
@@ -33,7 +35,9 @@ const session = (fields: Record<string, unknown> = {}) => sessionFixture("s1", f
 
 const BACKEND_STATE = {
   runtimeContext: { version: 1, revision: 4 },
-  runtimeSessionAdmissions: [{ promptMessageId: "m1", executionId: "e1", agentFrameId: "f1", messageBranchId: "b1", runtimeSegmentId: "g1" }],
+  runtimeSessionAdmissions: [
+    { promptMessageId: "m1", executionId: "e1", agentFrameId: "f1", messageBranchId: "b1", runtimeSegmentId: "g1" },
+  ],
   runtimeConversationCommandIds: ["c1"],
   runtimeTranscriptOwner: "main",
   runtimeTranscriptLastRun: { promptMessageId: "m1", startedAt: 11 },
@@ -54,12 +58,23 @@ describe("page saves", () => {
     expect(() => records.saveFromPage(session({ revision: 1 }), {}, PAGE)).toThrow(
       expect.objectContaining({ name: "SessionRevisionConflictError", expectedRevision: 1, actualRevision: 2 }),
     );
-    expect(events.map((event) => [event.channel, event.payload.session.revision, event.payload.originClientId])).toEqual([
+    expect(
+      events.map((event) => [event.channel, event.payload.session.revision, event.payload.originClientId]),
+    ).toEqual([
       ["session:created", 1, PAGE],
       ["session:updated", 2, PAGE],
     ]);
     expect(events[1]!.payload.session).toEqual({
-      id: "s1", projectId: "p1", title: "Rates", status: "idle", pinned: false, revision: 2, filesRevision: 0, updatedAt: 1_001, activeMessageCount: 1, artifactCount: 0,
+      id: "s1",
+      projectId: "p1",
+      title: "Rates",
+      status: "idle",
+      pinned: false,
+      revision: 2,
+      filesRevision: 0,
+      updatedAt: 1_001,
+      activeMessageCount: 1,
+      artifactCount: 0,
     });
   });
 
@@ -82,7 +97,14 @@ describe("page saves", () => {
     // What a page may not set stays unset on a record it creates; its creation fields stay.
     const created = records.saveFromPage(session({ id: "s2", ...BACKEND_STATE }), {}, PAGE);
     expect(created).toMatchObject({ delegationPolicy: "deny", enabledComputeHosts: ["h1"] });
-    for (const field of ["runtimeContext", "runtimeSessionAdmissions", "runtimeConversationCommandIds", "runtimeTranscriptOwner", "taskRunCommitId", "archivedAt"]) {
+    for (const field of [
+      "runtimeContext",
+      "runtimeSessionAdmissions",
+      "runtimeConversationCommandIds",
+      "runtimeTranscriptOwner",
+      "taskRunCommitId",
+      "archivedAt",
+    ]) {
       expect(created).not.toHaveProperty(field);
     }
   });
@@ -90,24 +112,37 @@ describe("page saves", () => {
   it.each([
     ["title only, asked to keep the title", { title: "Renamed" }, ["title"], { title: "Renamed", pinned: true }],
     ["pinned only, asked to keep it", { pinned: false }, ["pinned"], { title: "Kinetics", pinned: false }],
-    ["title and pinned, asked to keep both", { title: "Renamed", pinned: false }, ["pinned", "title"], { title: "Renamed", pinned: false }],
+    [
+      "title and pinned, asked to keep both",
+      { title: "Renamed", pinned: false },
+      ["pinned", "title"],
+      { title: "Renamed", pinned: false },
+    ],
   ])("carry a stale save onto the stored record when it changes %s", (_name, change, fields, expected) => {
     records.saveFromPage(session({ pinned: true }), {}, PAGE);
     records.saveFromPage(session({ revision: 1, pinned: true }), {}, OTHER_PAGE);
-    const saved = records.saveFromPage(session({ revision: 1, pinned: true, updatedAt: 50, ...change }), { conflictRebaseFields: fields }, PAGE);
+    const saved = records.saveFromPage(
+      session({ revision: 1, pinned: true, updatedAt: 50, ...change }),
+      { conflictRebaseFields: fields },
+      PAGE,
+    );
     expect(saved).toMatchObject({ ...expected, revision: 3 });
   });
 
   it.each([
-    ["also changes a message", { title: "Renamed", messages: [{ id: "m1", role: "user", content: "Other", createdAt: 10, updatedAt: 12 }] }, ["title"]],
+    [
+      "also changes a message",
+      { title: "Renamed", messages: [{ id: "m1", role: "user", content: "Other", createdAt: 10, updatedAt: 12 }] },
+      ["title"],
+    ],
     ["changes a field it did not name", { title: "Renamed" }, ["pinned"]],
     ["names only fields that cannot be carried", { title: "Renamed" }, ["messages"]],
   ])("refuse a stale save that %s", (_name, change, fields) => {
     records.saveFromPage(session(), {}, PAGE);
     records.saveFromPage(session({ revision: 1 }), {}, OTHER_PAGE);
-    expect(() => records.saveFromPage(session({ revision: 1, ...change }), { conflictRebaseFields: fields }, PAGE)).toThrow(
-      expect.objectContaining({ expectedRevision: 1, actualRevision: 2 }),
-    );
+    expect(() =>
+      records.saveFromPage(session({ revision: 1, ...change }), { conflictRebaseFields: fields }, PAGE),
+    ).toThrow(expect.objectContaining({ expectedRevision: 1, actualRevision: 2 }));
   });
 
   it.each([
@@ -122,13 +157,20 @@ describe("page saves", () => {
 
   it("never move a session to another project, nor bring a removed one back", () => {
     records.saveFromPage(session(), {}, PAGE);
-    expect(() => records.saveFromPage(session({ projectId: "p2", revision: 1 }), {}, PAGE)).toThrow(expect.objectContaining({ code: "invalid-command-arguments" }));
+    expect(() => records.saveFromPage(session({ projectId: "p2", revision: 1 }), {}, PAGE)).toThrow(
+      expect.objectContaining({ code: "invalid-command-arguments" }),
+    );
     expect(records.remove({ projectId: "p1", sessionId: "s1" }, PAGE)).toBe(true);
     for (const revision of [0, 1, 7]) {
-      expect(() => records.saveFromPage(session({ revision }), {}, OTHER_PAGE)).toThrow(expect.objectContaining({ expectedRevision: revision, actualRevision: 0 }));
+      expect(() => records.saveFromPage(session({ revision }), {}, OTHER_PAGE)).toThrow(
+        expect.objectContaining({ expectedRevision: revision, actualRevision: 0 }),
+      );
     }
     expect(records.loadOne({ projectId: "p1", sessionId: "s1" })).toBeNull();
-    expect(events.at(-1)).toEqual({ channel: "session:deleted", payload: { projectId: "p1", sessionId: "s1", originClientId: PAGE } });
+    expect(events.at(-1)).toEqual({
+      channel: "session:deleted",
+      payload: { projectId: "p1", sessionId: "s1", originClientId: PAGE },
+    });
   });
 
   it("store nothing for a record over the size limit", () => {
@@ -145,13 +187,18 @@ describe("page saves", () => {
 describe("backend changes", () => {
   it("an update needs the expected revision and raises it once", () => {
     records.saveFromPage(session(), {}, PAGE);
-    expect(() => records.update({ projectId: "p1", sessionId: "s1" }, (s) => s, { expectedRevision: 0, originClientId: PAGE })).toThrow(
-      expect.objectContaining({ name: "SessionRevisionConflictError" }),
-    );
-    const archived = records.update({ projectId: "p1", sessionId: "s1" }, (s) => ({ ...s, archivedAt: 5 }), { expectedRevision: 1, originClientId: OTHER_PAGE });
+    expect(() =>
+      records.update({ projectId: "p1", sessionId: "s1" }, (s) => s, { expectedRevision: 0, originClientId: PAGE }),
+    ).toThrow(expect.objectContaining({ name: "SessionRevisionConflictError" }));
+    const archived = records.update({ projectId: "p1", sessionId: "s1" }, (s) => ({ ...s, archivedAt: 5 }), {
+      expectedRevision: 1,
+      originClientId: OTHER_PAGE,
+    });
     expect(archived).toMatchObject({ archivedAt: 5, revision: 2 });
     expect(listSessions(db).sessions[0]).toMatchObject({ archivedAt: 5, revision: 2 });
-    expect(() => records.update({ projectId: "p2", sessionId: "s1" }, (s) => s, { originClientId: PAGE })).toThrow(expect.objectContaining({ code: "session-not-found" }));
+    expect(() => records.update({ projectId: "p2", sessionId: "s1" }, (s) => s, { originClientId: PAGE })).toThrow(
+      expect.objectContaining({ code: "session-not-found" }),
+    );
   });
 
   it("a hook runs inside the change, and one that fails undoes it", () => {

@@ -26,7 +26,12 @@ import { invalidArguments } from "./session-record-errors";
 import { readAllRecords, savePageRecord } from "./session-record-saves";
 import { createSessionRecordWriter, SESSION_NOT_FOUND_CODE, type SessionRecordHook } from "./session-record-writer";
 
-export { SESSION_CORRUPT_CODE, SESSION_NOT_FOUND_CODE, type SessionRecordChange, type SessionRecordHook } from "./session-record-writer";
+export {
+  SESSION_CORRUPT_CODE,
+  SESSION_NOT_FOUND_CODE,
+  type SessionRecordChange,
+  type SessionRecordHook,
+} from "./session-record-writer";
 
 export { INVALID_COMMAND_ARGUMENTS, invalidArguments } from "./session-record-errors";
 
@@ -81,9 +86,18 @@ export interface SessionRecordService {
    * of the start-up recovery (`startupRecovery`) lists the session `needsStartupRecovery`
    * until its next revision.
    */
-  update(ref: SessionRef, change: (session: Session) => Session, options: { expectedRevision?: number; originClientId: string; startupRecovery?: boolean }): Session;
+  update(
+    ref: SessionRef,
+    change: (session: Session) => Session,
+    options: { expectedRevision?: number; originClientId: string; startupRecovery?: boolean },
+  ): Session;
   /** Rolls back the session's open prompt preparation with that id, unless its prompt was admitted since. */
-  rollbackPreparation(ref: SessionRef, preparationId: string, originClientId: string, options?: { startupRecovery?: boolean }): Session;
+  rollbackPreparation(
+    ref: SessionRef,
+    preparationId: string,
+    originClientId: string,
+    options?: { startupRecovery?: boolean },
+  ): Session;
   /** Removes a record and keeps its id as removed; answers whether there was one. */
   remove(ref: SessionRef, originClientId: string): boolean;
   /** The stored document of a session of that project, or null. */
@@ -112,7 +126,8 @@ export interface SessionRecordService {
 }
 
 const INVALID_RECORD_MESSAGE = "The session record is invalid.";
-const INVALID_IDS_MESSAGE = "Session and project ids are 1 to 128 letters, digits, '.', '_' or '-', beginning with a letter or digit.";
+const INVALID_IDS_MESSAGE =
+  "Session and project ids are 1 to 128 letters, digits, '.', '_' or '-', beginning with a letter or digit.";
 
 function assertIds(projectId: string, sessionId: string): void {
   if (!isRecordId(projectId) || !isRecordId(sessionId)) throw invalidArguments(INVALID_IDS_MESSAGE);
@@ -137,7 +152,9 @@ export function createSessionRecordService(options: SessionRecordServiceOptions)
     if (failing === undefined) return undefined;
     if (failing.count <= 1) failingSaves.delete(sessionId);
     else failing.count -= 1;
-    return failing.kind === "size-limit" ? new SessionSizeLimitError(MAX_STORED_SESSION_BYTES + 1) : new Error("The session could not be stored.");
+    return failing.kind === "size-limit"
+      ? new SessionSizeLimitError(MAX_STORED_SESSION_BYTES + 1)
+      : new Error("The session could not be stored.");
   };
   const writer = createSessionRecordWriter({
     unreadable: () => unreadable,
@@ -154,20 +171,31 @@ export function createSessionRecordService(options: SessionRecordServiceOptions)
   const update: SessionRecordService["update"] = (ref, change, updateOptions) =>
     transact((tables) => {
       const head = tables.table.head(ref.sessionId);
-      if (head === undefined || head.projectId !== ref.projectId) throw new ChannelError("Session not found.", { code: SESSION_NOT_FOUND_CODE });
+      if (head === undefined || head.projectId !== ref.projectId)
+        throw new ChannelError("Session not found.", { code: SESSION_NOT_FOUND_CODE });
       const expected = updateOptions.expectedRevision;
-      if (expected !== undefined && expected !== head.revision) throw new SessionRevisionConflictError(expected, head.revision);
+      if (expected !== undefined && expected !== head.revision)
+        throw new SessionRevisionConflictError(expected, head.revision);
       const stored = storedRecord(tables.table, head.id);
       const changed = change(stored);
       if (changed === stored) return { result: stored };
-      if (changed.id !== head.id || changed.projectId !== head.projectId) throw new Error("A session command may not change the session's id or project.");
-      return commit(tables, stamp(changed, head), head, updateOptions.originClientId, "", updateOptions.startupRecovery === true);
+      if (changed.id !== head.id || changed.projectId !== head.projectId)
+        throw new Error("A session command may not change the session's id or project.");
+      return commit(
+        tables,
+        stamp(changed, head),
+        head,
+        updateOptions.originClientId,
+        "",
+        updateOptions.startupRecovery === true,
+      );
     });
 
   const saveFromPage: SessionRecordService["saveFromPage"] = (value, saveOptions, originClientId) => {
     const record = pageRecord(value);
     const token = saveOptions.runtimeWriterToken;
-    if (token !== undefined && options.runtimeWriterTokenIsCurrent?.(token, originClientId) !== true) throw new RuntimeWriterLeaseLostError();
+    if (token !== undefined && options.runtimeWriterTokenIsCurrent?.(token, originClientId) !== true)
+      throw new RuntimeWriterLeaseLostError();
     const failure = takeSaveFailure(record.id);
     if (failure !== undefined) throw failure;
     const durable = savePageRecord(writer, now, record, saveOptions, originClientId, sendInFlight);
@@ -183,14 +211,23 @@ export function createSessionRecordService(options: SessionRecordServiceOptions)
       const { table } = open();
       const head = table.head(request.sessionId);
       // An armed test failure belongs to the whole save, which the page makes next.
-      const whole = head === undefined || head.projectId !== request.projectId || head.revision !== request.baseRevision || failingSaves.has(request.sessionId) || unreadable.has(request.sessionId);
+      const whole =
+        head === undefined ||
+        head.projectId !== request.projectId ||
+        head.revision !== request.baseRevision ||
+        failingSaves.has(request.sessionId) ||
+        unreadable.has(request.sessionId);
       if (whole) return { status: "stale" };
       // A saved base is the commit as answered, which only the held record is for sure.
       const base = request.baseKind === "saved" ? committed.get(head) : storedRecord(table, head.id);
       if (base === undefined) return { status: "stale" };
       const submitted = applyRecordChange(base as unknown as Record<string, unknown>, request.changes);
       const durable = saveFromPage(submitted, saveOptions, originClientId);
-      return { status: "saved", revision: durable.revision ?? 0, changes: diffRecord(submitted, durable as unknown as Record<string, unknown>) ?? null };
+      return {
+        status: "saved",
+        revision: durable.revision ?? 0,
+        changes: diffRecord(submitted, durable as unknown as Record<string, unknown>) ?? null,
+      };
     },
 
     store(value, originClientId) {
@@ -201,7 +238,8 @@ export function createSessionRecordService(options: SessionRecordServiceOptions)
       return transact((tables) => {
         if (tables.table.isRemoved(record.id)) throw new SessionRevisionConflictError(sessionRevision(record), 0);
         const head = tables.table.head(record.id);
-        if (head !== undefined && head.projectId !== record.projectId) throw invalidArguments("The session belongs to another project.");
+        if (head !== undefined && head.projectId !== record.projectId)
+          throw invalidArguments("The session belongs to another project.");
         return commit(tables, stamp(record, head), head, originClientId);
       });
     },
@@ -210,7 +248,10 @@ export function createSessionRecordService(options: SessionRecordServiceOptions)
 
     rollbackPreparation(ref, preparationId, originClientId, rollbackOptions = {}) {
       const tie = (sessionId: string) => open().commands.tie(sessionId, preparationId);
-      return update(ref, (session) => rollbackPromptPreparation(session, preparationId, tie(session.id)), { originClientId, ...rollbackOptions });
+      return update(ref, (session) => rollbackPromptPreparation(session, preparationId, tie(session.id)), {
+        originClientId,
+        ...rollbackOptions,
+      });
     },
 
     remove(ref, originClientId) {
@@ -219,7 +260,8 @@ export function createSessionRecordService(options: SessionRecordServiceOptions)
         const removed = table.remove(ref.sessionId, ref.projectId, now());
         if (!removed) return { result: false };
         commands.removeSession(ref.sessionId);
-        for (const hook of [...hooks]) hook({ kind: "deleted", db, projectId: ref.projectId, sessionId: ref.sessionId });
+        for (const hook of [...hooks])
+          hook({ kind: "deleted", db, projectId: ref.projectId, sessionId: ref.sessionId });
         const payload: SessionDeletedEvent = { projectId: ref.projectId, sessionId: ref.sessionId, originClientId };
         return { result: true, event: { channel: SESSION_DELETED_EVENT, payload } };
       });
@@ -236,7 +278,9 @@ export function createSessionRecordService(options: SessionRecordServiceOptions)
     openTurnCandidates() {
       // Rows written before the owned-fields column have none: they are read to be sure.
       const rows = open()
-        .db.prepare("SELECT id, project_id FROM sessions WHERE status = 'running' OR owned_fields IS NULL OR instr(owned_fields, '\"promptPreparation\"') > 0")
+        .db.prepare(
+          "SELECT id, project_id FROM sessions WHERE status = 'running' OR owned_fields IS NULL OR instr(owned_fields, '\"promptPreparation\"') > 0",
+        )
         .all() as { id: string; project_id: string }[];
       return rows.map((row) => ({ projectId: row.project_id, sessionId: row.id }));
     },

@@ -26,7 +26,12 @@ export const SESSION_CORRUPT_CODE = "session-corrupt";
 
 /** A change as the hooks see it, inside the change's transaction. */
 export type SessionRecordChange =
-  | { readonly kind: "created" | "updated"; readonly db: Database; readonly session: Session; readonly entry: StoredSessionEntry }
+  | {
+      readonly kind: "created" | "updated";
+      readonly db: Database;
+      readonly session: Session;
+      readonly entry: StoredSessionEntry;
+    }
   | { readonly kind: "deleted"; readonly db: Database; readonly projectId: string; readonly sessionId: string };
 
 /** Runs inside the transaction of every change; a hook that throws undoes the change. */
@@ -64,8 +69,12 @@ function parseStored(text: string): unknown {
 
 /** A stored document sanitised again: rows may predate the rules they are read with. */
 function decodeStored(text: string): Session {
-  const decoded = decodeFullSessionFile(parseStored(text), { preserveRuntimeState: true, preserveLegacyUploadPaths: true });
-  if (decoded.status !== "ok") throw new ChannelError("The stored session cannot be read.", { code: SESSION_CORRUPT_CODE });
+  const decoded = decodeFullSessionFile(parseStored(text), {
+    preserveRuntimeState: true,
+    preserveLegacyUploadPaths: true,
+  });
+  if (decoded.status !== "ok")
+    throw new ChannelError("The stored session cannot be read.", { code: SESSION_CORRUPT_CODE });
   return decoded.session;
 }
 
@@ -120,8 +129,16 @@ export function createSessionRecordWriter(options: SessionRecordWriterOptions) {
    * start-up recovery (`startupRecovery`) lists the session `needsStartupRecovery` until
    * its next revision.
    */
-  const commit = ({ db, table }: RecordTables, next: Session, head: SessionHead | undefined, originClientId: string, counted = "", startupRecovery = false) => {
-    if (options.unreadable().has(next.id)) throw new ChannelError("The stored session cannot be read.", { code: SESSION_CORRUPT_CODE });
+  const commit = (
+    { db, table }: RecordTables,
+    next: Session,
+    head: SessionHead | undefined,
+    originClientId: string,
+    counted = "",
+    startupRecovery = false,
+  ) => {
+    if (options.unreadable().has(next.id))
+      throw new ChannelError("The stored session cannot be read.", { code: SESSION_CORRUPT_CODE });
     const session = orderSessionFields(next);
     const recordText = JSON.stringify(encodeSessionFile(session));
     // Each UTF-16 unit takes one to three UTF-8 bytes: a short text needs no count.
@@ -130,11 +147,19 @@ export function createSessionRecordWriter(options: SessionRecordWriterOptions) {
       if (bytes > options.maxStoredBytes) throw new SessionSizeLimitError(bytes, options.maxStoredBytes);
     }
     const entry = { ...storedSessionEntry(session), ...(startupRecovery ? { needsStartupRecovery: true } : {}) };
-    table.write({ entry, presentedStatus: session.status, recordText, ownedText: JSON.stringify(ownedFieldsOf(session)) });
+    table.write({
+      entry,
+      presentedStatus: session.status,
+      recordText,
+      ownedText: JSON.stringify(ownedFieldsOf(session)),
+    });
     const kind = head === undefined ? "created" : "updated";
     for (const hook of [...options.hooks]) hook({ kind, db, session, entry });
     const payload: SessionChangedEvent = { session: entry, originClientId };
-    return { result: session, event: { channel: kind === "created" ? SESSION_CREATED_EVENT : SESSION_UPDATED_EVENT, payload } };
+    return {
+      result: session,
+      event: { channel: kind === "created" ? SESSION_CREATED_EVENT : SESSION_UPDATED_EVENT, payload },
+    };
   };
 
   /** A stale save's record carried onto the stored one, when only its rebase fields differ. */

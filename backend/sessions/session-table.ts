@@ -50,17 +50,23 @@ export function createSessionTable(db: Database): SessionTable {
   const statement = statementCache(db);
 
   const lastSessionId = (): string | undefined => {
-    const row = statement("SELECT value FROM database_meta WHERE key = ?").get(MANIFEST_KEY) as { value: string } | undefined;
+    const row = statement("SELECT value FROM database_meta WHERE key = ?").get(MANIFEST_KEY) as
+      { value: string } | undefined;
     return row?.value;
   };
   const setLastSessionId = (id: string | null): void => {
     if (id === null) statement("DELETE FROM database_meta WHERE key = ?").run(MANIFEST_KEY);
-    else statement("INSERT INTO database_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value").run(MANIFEST_KEY, id);
+    else
+      statement(
+        "INSERT INTO database_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+      ).run(MANIFEST_KEY, id);
   };
 
   return {
     head(id) {
-      const row = statement("SELECT id, project_id, revision, updated_at, owned_fields FROM sessions WHERE id = ?").get(id) as HeadRow | undefined;
+      const row = statement("SELECT id, project_id, revision, updated_at, owned_fields FROM sessions WHERE id = ?").get(
+        id,
+      ) as HeadRow | undefined;
       if (row === undefined) return undefined;
       return {
         id: row.id,
@@ -79,7 +85,10 @@ export function createSessionTable(db: Database): SessionTable {
       return row?.record;
     },
     allRecordTexts() {
-      return statement("SELECT id, record FROM sessions ORDER BY updated_at DESC, id").all() as { id: string; record: string }[];
+      return statement("SELECT id, record FROM sessions ORDER BY updated_at DESC, id").all() as {
+        id: string;
+        record: string;
+      }[];
     },
     isRemoved(id) {
       return statement("SELECT 1 FROM removed_sessions WHERE id = ?").get(id) !== undefined;
@@ -117,7 +126,9 @@ export function createSessionTable(db: Database): SessionTable {
     remove(id, projectId, removedAt) {
       const deleted = statement("DELETE FROM sessions WHERE id = ? AND project_id = ?").run(id, projectId).changes > 0;
       if (!deleted) return false;
-      statement("INSERT INTO removed_sessions (id, project_id, removed_at) VALUES (?, ?, ?) ON CONFLICT (id) DO NOTHING").run(id, projectId, removedAt);
+      statement(
+        "INSERT INTO removed_sessions (id, project_id, removed_at) VALUES (?, ?, ?) ON CONFLICT (id) DO NOTHING",
+      ).run(id, projectId, removedAt);
       if (lastSessionId() === id) setLastSessionId(null);
       return true;
     },

@@ -39,7 +39,10 @@ const projectSchema = z.strictObject({
 export const sessionTestCommands: TestControlModuleFactory = () => ({
   commands: {
     seed: testCommand(
-      { projects: z.array(projectSchema).max(MAX_SEEDED).optional(), sessions: z.array(z.unknown()).max(MAX_SEEDED).optional() },
+      {
+        projects: z.array(projectSchema).max(MAX_SEEDED).optional(),
+        sessions: z.array(z.unknown()).max(MAX_SEEDED).optional(),
+      },
       (fields, { runtime }) => {
         const records = runtime.services.sessionRecords;
         const projects = fields.projects ?? [];
@@ -48,7 +51,12 @@ export const sessionTestCommands: TestControlModuleFactory = () => ({
           const at = Date.now();
           db.transaction(() => {
             for (const project of projects) {
-              saveProject(db, { description: "", ...project, createdAt: project.createdAt ?? at, updatedAt: project.updatedAt ?? at });
+              saveProject(db, {
+                description: "",
+                ...project,
+                createdAt: project.createdAt ?? at,
+                updatedAt: project.updatedAt ?? at,
+              });
             }
           }).immediate();
         }
@@ -71,19 +79,27 @@ export const sessionTestCommands: TestControlModuleFactory = () => ({
         const text =
           fields.content === "corrupt"
             ? '{"version":1,"session":{"id":'
-            : JSON.stringify({ version: SESSION_FILE_VERSION + 1, session: { id: fields.sessionId, projectId: fields.projectId, title: "From a newer version" } });
+            : JSON.stringify({
+                version: SESSION_FILE_VERSION + 1,
+                session: { id: fields.sessionId, projectId: fields.projectId, title: "From a newer version" },
+              });
         db.transaction(() => {
           db.prepare(
             `INSERT INTO sessions (id, project_id, updated_at, record) VALUES (?, ?, ?, ?)
              ON CONFLICT (id) DO UPDATE SET record = excluded.record`,
           ).run(fields.sessionId, fields.projectId, Date.now(), text);
-          if (fields.previous === "none") db.prepare("UPDATE sessions SET previous_record = NULL WHERE id = ?").run(fields.sessionId);
+          if (fields.previous === "none")
+            db.prepare("UPDATE sessions SET previous_record = NULL WHERE id = ?").run(fields.sessionId);
         }).immediate();
         return { written: true };
       },
     ),
     "fail-next-session-saves": testCommand(
-      { sessionId: z.string().min(1).max(512), count: z.number().int().min(0).max(1_000_000), kind: z.enum(["storage", "size-limit"]).optional() },
+      {
+        sessionId: z.string().min(1).max(512),
+        count: z.number().int().min(0).max(1_000_000),
+        kind: z.enum(["storage", "size-limit"]).optional(),
+      },
       (fields, { runtime }) => {
         runtime.services.sessionRecords.failNextPageSaves(fields.sessionId, fields.count, fields.kind ?? "storage");
         return { sessionId: fields.sessionId };

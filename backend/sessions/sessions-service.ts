@@ -23,7 +23,8 @@ export const sessionsService: BackendService = (context) => {
       scan = failedScan();
     }
     records.setUnreadable(scan.unreadable);
-    if (scan.diagnostics.warnings.length > 0) log.warn("stored sessions that cannot be read", { warnings: scan.diagnostics.warnings.length });
+    if (scan.diagnostics.warnings.length > 0)
+      log.warn("stored sessions that cannot be read", { warnings: scan.diagnostics.warnings.length });
   });
   registerSessionChannels(context.registry, records, () => scan?.diagnostics);
   registerDiscussionChannels(context.registry, records);

@@ -23,7 +23,11 @@ function freePort(): Promise<number> {
 }
 
 async function start(configRoot: string): Promise<DesktopTestClient> {
-  const backend = await startBackend({ configRoot, args: ["--desktop", `--serve=${await freePort()}`], waitFor: "listening" });
+  const backend = await startBackend({
+    configRoot,
+    args: ["--desktop", `--serve=${await freePort()}`],
+    waitFor: "listening",
+  });
   cleanups.push(() => backend.dispose());
   const client = await connectDesktop(backend.endpoint());
   cleanups.push(() => client.close());
@@ -37,14 +41,28 @@ async function host(client: DesktopTestClient, channel: string, ...args: unknown
   return reply.result;
 }
 
-const changes = (client: DesktopTestClient) => client.frames.filter((frame) => frame.kind === "event" && frame.channel === "settings:changed");
-const enabledOf = (snapshot: any, list: "connectors" | "customServers", id: string) => snapshot[list].find((entry: { id: string }) => entry.id === id)?.enabled;
+const changes = (client: DesktopTestClient) =>
+  client.frames.filter((frame) => frame.kind === "event" && frame.channel === "settings:changed");
+const enabledOf = (snapshot: any, list: "connectors" | "customServers", id: string) =>
+  snapshot[list].find((entry: { id: string }) => entry.id === id)?.enabled;
 
-const SERVER = { id: "lab-server", name: "lab", transport: "streamable_http", url: "https://mcp.example/lab", headers: { Authorization: "Bearer secret-value" }, enabled: false };
+const SERVER = {
+  id: "lab-server",
+  name: "lab",
+  transport: "streamable_http",
+  url: "https://mcp.example/lab",
+  headers: { Authorization: "Bearer secret-value" },
+  enabled: false,
+};
 
 /** channel, the list it switches, the id, and refused arguments. */
 const SWITCHES = [
-  { channel: "settings:set-connector-enabled", list: "connectors", id: "research-browser", unknown: "no-such-connector" },
+  {
+    channel: "settings:set-connector-enabled",
+    list: "connectors",
+    id: "research-browser",
+    unknown: "no-such-connector",
+  },
   { channel: "settings:set-connector-enabled", list: "connectors", id: "pubmed", unknown: "lab-server" },
   { channel: "settings:set-custom-server-enabled", list: "customServers", id: "lab-server", unknown: "pubmed" },
 ] as const;
@@ -54,18 +72,28 @@ describe("connector switches", () => {
     const { base, configRoot } = makeConfigRoot();
     cleanups.push(() => rmSync(base, { recursive: true, force: true }));
     mkdirSync(configRoot, { recursive: true, mode: 0o700 });
-    writeFileSync(join(configRoot, "settings.json"), JSON.stringify({ version: 1, revision: 2, customServers: [SERVER] }), { mode: 0o600 });
+    writeFileSync(
+      join(configRoot, "settings.json"),
+      JSON.stringify({ version: 1, revision: 2, customServers: [SERVER] }),
+      { mode: 0o600 },
+    );
     const client = await start(configRoot);
     const listed = await host(client, "settings:list-connectors");
-    expect(listed.customServers).toEqual([expect.objectContaining({ id: "lab-server", headerNames: ["Authorization"], enabled: false })]);
+    expect(listed.customServers).toEqual([
+      expect.objectContaining({ id: "lab-server", headerNames: ["Authorization"], enabled: false }),
+    ]);
     expect(JSON.stringify(listed)).not.toContain("secret-value");
     let revision = (await host(client, "settings:get-settings")).revision;
     const wanted = new Map<string, boolean>();
 
     for (const entry of SWITCHES) {
       const before = readFileSync(join(configRoot, "settings.json"), "utf8");
-      await expect(host(client, entry.channel, { id: entry.unknown, enabled: true }), entry.unknown).rejects.toThrow(/There is no/);
-      await expect(host(client, entry.channel, { id: entry.id }), entry.channel).rejects.toMatchObject({ code: "invalid-command-arguments" });
+      await expect(host(client, entry.channel, { id: entry.unknown, enabled: true }), entry.unknown).rejects.toThrow(
+        /There is no/,
+      );
+      await expect(host(client, entry.channel, { id: entry.id }), entry.channel).rejects.toMatchObject({
+        code: "invalid-command-arguments",
+      });
       expect(readFileSync(join(configRoot, "settings.json"), "utf8")).toBe(before);
       expect((await host(client, "settings:get-settings")).revision).toBe(revision);
       expect(changes(client)).toEqual([]);
@@ -75,7 +103,10 @@ describe("connector switches", () => {
       revision += 1;
       wanted.set(entry.id, enabled);
       expect(enabledOf(answer, entry.list, entry.id), entry.id).toBe(enabled);
-      await client.next((frame) => frame.kind === "event" && frame.channel === "settings:changed" && frame.payload?.revision === revision);
+      await client.next(
+        (frame) =>
+          frame.kind === "event" && frame.channel === "settings:changed" && frame.payload?.revision === revision,
+      );
       // A read after the write comes after any further change event of it.
       expect((await host(client, "settings:get-settings")).revision).toBe(revision);
       expect(changes(client)).toEqual([]);
@@ -90,6 +121,9 @@ describe("connector switches", () => {
     for (const entry of SWITCHES) expect(enabledOf(after, entry.list, entry.id), entry.id).toBe(wanted.get(entry.id));
     expect((await host(again, "settings:get-settings")).revision).toBe(revision);
     // The stored server keeps its own fields.
-    expect(JSON.parse(readFileSync(join(configRoot, "settings.json"), "utf8")).customServers[0]).toMatchObject({ headers: SERVER.headers, enabled: true });
+    expect(JSON.parse(readFileSync(join(configRoot, "settings.json"), "utf8")).customServers[0]).toMatchObject({
+      headers: SERVER.headers,
+      enabled: true,
+    });
   });
 });

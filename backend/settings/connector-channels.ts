@@ -32,7 +32,9 @@ interface StoredSwitches {
 }
 
 function record(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+  return typeof value === "object" && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
 }
 
 function storedSwitches(document: SettingsDocument): Record<string, StoredSwitches> {
@@ -63,8 +65,13 @@ function connectorViews(document: SettingsDocument): ConnectorView[] {
 }
 
 const TRANSPORTS: readonly CustomServerTransport[] = ["stdio", "streamable_http", "sse"];
-const AVAILABILITIES: readonly CustomServerAvailability[] = ["unauthenticated", "credential_unavailable", "unavailable"];
-const text = (value: unknown): string | undefined => (typeof value === "string" && value.trim() !== "" ? value : undefined);
+const AVAILABILITIES: readonly CustomServerAvailability[] = [
+  "unauthenticated",
+  "credential_unavailable",
+  "unavailable",
+];
+const text = (value: unknown): string | undefined =>
+  typeof value === "string" && value.trim() !== "" ? value : undefined;
 const names = (value: unknown): string[] => {
   const entries = record(value);
   if (entries !== undefined) return Object.keys(entries);
@@ -93,7 +100,12 @@ function customServerView(value: unknown): CustomServerView | undefined {
     displayName: text(entry.displayName) ?? name,
     ...(description === undefined ? {} : { description }),
     transport,
-    ...(transport === "stdio" && command !== undefined ? { command, args: Array.isArray(entry.args) ? entry.args.filter((arg): arg is string => typeof arg === "string") : [] } : {}),
+    ...(transport === "stdio" && command !== undefined
+      ? {
+          command,
+          args: Array.isArray(entry.args) ? entry.args.filter((arg): arg is string => typeof arg === "string") : [],
+        }
+      : {}),
     ...(transport !== "stdio" && url !== undefined ? { url } : {}),
     headerNames,
     environmentNames,
@@ -102,7 +114,15 @@ function customServerView(value: unknown): CustomServerView | undefined {
     enabled: entry.enabled === true,
     checking: false,
     ...(availability === undefined ? {} : { availability }),
-    ...(oauth === undefined ? {} : { oauth: { hasTokens: oauth.hasTokens === true, hasClientSecret: oauth.hasClientSecret === true, ...(clientId === undefined ? {} : { clientId }) } }),
+    ...(oauth === undefined
+      ? {}
+      : {
+          oauth: {
+            hasTokens: oauth.hasTokens === true,
+            hasClientSecret: oauth.hasClientSecret === true,
+            ...(clientId === undefined ? {} : { clientId }),
+          },
+        }),
     ...(oauthCredentialId === undefined ? {} : { oauthCredentialId }),
   };
 }
@@ -122,7 +142,10 @@ export function connectorsSnapshotOf(document: SettingsDocument): ConnectorsSnap
 
 function switchRequest(args: readonly unknown[], what: string): { id: string; enabled: boolean } {
   const parsed = args.length === 1 ? switchRequestSchema.safeParse(args[0]) : undefined;
-  if (parsed?.success !== true) throw new ChannelError(`Switching a ${what} takes its id and whether it is enabled.`, { code: INVALID_CONNECTOR_ARGUMENTS_CODE });
+  if (parsed?.success !== true)
+    throw new ChannelError(`Switching a ${what} takes its id and whether it is enabled.`, {
+      code: INVALID_CONNECTOR_ARGUMENTS_CODE,
+    });
   return parsed.data;
 }
 
@@ -137,7 +160,8 @@ export function registerConnectorChannels(registry: ChannelRegistry, store: Sett
   registry.register("settings:set-connector-enabled", async (args) => {
     const { id, enabled } = switchRequest(args, "Connector");
     const connector = findBuiltinConnector(id);
-    if (connector === undefined) throw new ChannelError("There is no built-in Connector with that id.", { code: UNKNOWN_CONNECTOR_CODE });
+    if (connector === undefined)
+      throw new ChannelError("There is no built-in Connector with that id.", { code: UNKNOWN_CONNECTOR_CODE });
     const document = await store.update((next) => {
       const switches = storedSwitches(next);
       if ((switches[id]?.enabled ?? connector.defaultEnabled) === enabled) return false;
@@ -156,7 +180,9 @@ export function registerConnectorChannels(registry: ChannelRegistry, store: Sett
       known = true;
       const entry = record(servers[index])!;
       if ((entry.enabled === true) === enabled) return false;
-      next[CUSTOM_SERVERS_FIELD] = servers.map((server, position) => (position === index ? { ...entry, enabled } : server));
+      next[CUSTOM_SERVERS_FIELD] = servers.map((server, position) =>
+        position === index ? { ...entry, enabled } : server,
+      );
     });
     if (!known) throw new ChannelError("There is no custom server with that id.", { code: UNKNOWN_CONNECTOR_CODE });
     return connectorsSnapshotOf(document);

@@ -25,7 +25,11 @@ function freePort(): Promise<number> {
 }
 
 async function start(configRoot: string): Promise<DesktopTestClient> {
-  const backend = await startBackend({ configRoot, args: ["--desktop", `--serve=${await freePort()}`], waitFor: "listening" });
+  const backend = await startBackend({
+    configRoot,
+    args: ["--desktop", `--serve=${await freePort()}`],
+    waitFor: "listening",
+  });
   cleanups.push(() => backend.dispose());
   const client = await connectDesktop(backend.endpoint());
   cleanups.push(() => client.close());
@@ -39,24 +43,105 @@ async function host(client: DesktopTestClient, channel: string, ...args: unknown
   return reply.result;
 }
 
-const changes = (client: DesktopTestClient) => client.frames.filter((frame) => frame.kind === "event" && frame.channel === "settings:changed");
+const changes = (client: DesktopTestClient) =>
+  client.frames.filter((frame) => frame.kind === "event" && frame.channel === "settings:changed");
 
 const FIXED = { mode: "fixed", providerId: "gw", model: "m1", reasoningEffort: "high" };
-const POLICY = { allowedDomains: ["b.example", "a.example"], disabledLumbraDomainGroups: ["pypi"], disabledLumbraDomains: [], trustedPrivateDestinations: [] };
+const POLICY = {
+  allowedDomains: ["b.example", "a.example"],
+  disabledLumbraDomainGroups: ["pypi"],
+  disabledLumbraDomains: [],
+  trustedPrivateDestinations: [],
+};
 
 /** channel, argument, the field it writes, the stored value, refused arguments (`alsoBad`: refused with `userInfoMessage` for a user name or password in the address); `answer` for commands that answer the saved record. */
-const COMMANDS: readonly { channel: string; argument: unknown; field: string; stored: unknown; bad: unknown; alsoBad?: readonly unknown[]; userInfoMessage?: string; answer?: unknown }[] = [
-  { channel: "settings:set-session-details-model", argument: { configuration: { mode: "disabled" } }, field: "sessionDetailsModel", stored: { mode: "disabled" }, bad: { configuration: { mode: "inherit" } } },
-  { channel: "settings:set-reviewer-model", argument: { configuration: FIXED }, field: "reviewerModel", stored: FIXED, bad: { configuration: { mode: "disabled" } } },
-  { channel: "settings:set-subagent-model", argument: { configuration: { mode: "inherit" } }, field: "subagentModel", stored: { mode: "inherit" }, bad: { configuration: { ...FIXED, model: "" } } },
-  { channel: "settings:set-vision-model", argument: { configuration: { providerId: "gw", model: "v1", reasoningEffort: "low" } }, field: "visionModel", stored: { providerId: "gw", model: "v1", reasoningEffort: "low" }, bad: { configuration: { providerId: "gw" } } },
-  { channel: "settings:set-reasoning-effort", argument: { effort: "xhigh" }, field: "reasoningEffort", stored: "xhigh", bad: { effort: "extreme" } },
-  { channel: "settings:set-notifications-enabled", argument: { enabled: false }, field: "notificationsEnabled", stored: false, bad: { enabled: "no" } },
-  { channel: "settings:set-show-notification-content", argument: { enabled: true }, field: "showNotificationContent", stored: true, bad: {} },
-  { channel: "settings:set-conversation-skill-import-enabled", argument: { enabled: true }, field: "conversationSkillImportEnabled", stored: true, bad: { enabled: 1 } },
-  { channel: "settings:set-app-icon-variant", argument: { variant: "dark" }, field: "appIconVariant", stored: "dark", bad: { variant: "neon" } },
-  { channel: "settings:set-project-files-filter", argument: { filter: "uploads" }, field: "projectFilesFilter", stored: "uploads", bad: { filter: "   " } },
-  { channel: "settings:set-default-permission-profile", argument: { profile: "full" }, field: "defaultPermissionProfile", stored: "full", bad: { profile: "root" } },
+const COMMANDS: readonly {
+  channel: string;
+  argument: unknown;
+  field: string;
+  stored: unknown;
+  bad: unknown;
+  alsoBad?: readonly unknown[];
+  userInfoMessage?: string;
+  answer?: unknown;
+}[] = [
+  {
+    channel: "settings:set-session-details-model",
+    argument: { configuration: { mode: "disabled" } },
+    field: "sessionDetailsModel",
+    stored: { mode: "disabled" },
+    bad: { configuration: { mode: "inherit" } },
+  },
+  {
+    channel: "settings:set-reviewer-model",
+    argument: { configuration: FIXED },
+    field: "reviewerModel",
+    stored: FIXED,
+    bad: { configuration: { mode: "disabled" } },
+  },
+  {
+    channel: "settings:set-subagent-model",
+    argument: { configuration: { mode: "inherit" } },
+    field: "subagentModel",
+    stored: { mode: "inherit" },
+    bad: { configuration: { ...FIXED, model: "" } },
+  },
+  {
+    channel: "settings:set-vision-model",
+    argument: { configuration: { providerId: "gw", model: "v1", reasoningEffort: "low" } },
+    field: "visionModel",
+    stored: { providerId: "gw", model: "v1", reasoningEffort: "low" },
+    bad: { configuration: { providerId: "gw" } },
+  },
+  {
+    channel: "settings:set-reasoning-effort",
+    argument: { effort: "xhigh" },
+    field: "reasoningEffort",
+    stored: "xhigh",
+    bad: { effort: "extreme" },
+  },
+  {
+    channel: "settings:set-notifications-enabled",
+    argument: { enabled: false },
+    field: "notificationsEnabled",
+    stored: false,
+    bad: { enabled: "no" },
+  },
+  {
+    channel: "settings:set-show-notification-content",
+    argument: { enabled: true },
+    field: "showNotificationContent",
+    stored: true,
+    bad: {},
+  },
+  {
+    channel: "settings:set-conversation-skill-import-enabled",
+    argument: { enabled: true },
+    field: "conversationSkillImportEnabled",
+    stored: true,
+    bad: { enabled: 1 },
+  },
+  {
+    channel: "settings:set-app-icon-variant",
+    argument: { variant: "dark" },
+    field: "appIconVariant",
+    stored: "dark",
+    bad: { variant: "neon" },
+  },
+  {
+    channel: "settings:set-project-files-filter",
+    argument: { filter: "uploads" },
+    field: "projectFilesFilter",
+    stored: "uploads",
+    bad: { filter: "   " },
+  },
+  {
+    channel: "settings:set-default-permission-profile",
+    argument: { profile: "full" },
+    field: "defaultPermissionProfile",
+    stored: "full",
+    bad: { profile: "root" },
+  },
   {
     channel: "settings:set-package-mirror",
     argument: { condaChannel: " conda-forge ", pypiIndex: "https://mirror.example/simple", caBundlePath: "" },
@@ -65,7 +150,10 @@ const COMMANDS: readonly { channel: string; argument: unknown; field: string; st
     answer: { condaChannel: "conda-forge", pypiIndex: "https://mirror.example/simple" },
     bad: { pypiIndex: "ftp://mirror.example" },
     // The index's token would be stored in the clear and shown in the mirror's status line.
-    alsoBad: [{ pypiIndex: "https://ann:token@mirror.example/simple" }, { condaChannel: "conda-forge", pypiIndex: " https://__token__@mirror.example/simple " }],
+    alsoBad: [
+      { pypiIndex: "https://ann:token@mirror.example/simple" },
+      { condaChannel: "conda-forge", pypiIndex: " https://__token__@mirror.example/simple " },
+    ],
     userInfoMessage: MIRROR_USER_INFO_MESSAGE,
   },
   {
@@ -103,44 +191,68 @@ describe("preference commands", () => {
     const { base, configRoot } = makeConfigRoot();
     cleanups.push(() => rmSync(base, { recursive: true, force: true }));
     mkdirSync(configRoot, { recursive: true, mode: 0o700 });
-    writeFileSync(join(configRoot, "settings.json"), JSON.stringify({ version: 1, revision: 3, laterFeature: { kept: [1, 2] } }), { mode: 0o600 });
+    writeFileSync(
+      join(configRoot, "settings.json"),
+      JSON.stringify({ version: 1, revision: 3, laterFeature: { kept: [1, 2] } }),
+      { mode: 0o600 },
+    );
     const client = await start(configRoot);
     let revision = (await host(client, "settings:get-settings")).revision;
     expect(revision).toBe(3);
 
     for (const command of COMMANDS) {
-      await expect(host(client, command.channel, command.bad), command.channel).rejects.toMatchObject({ code: "invalid-command-arguments" });
+      await expect(host(client, command.channel, command.bad), command.channel).rejects.toMatchObject({
+        code: "invalid-command-arguments",
+      });
       for (const bad of command.alsoBad ?? []) {
-        await expect(host(client, command.channel, bad), command.channel).rejects.toMatchObject({ code: "invalid-command-arguments", message: command.userInfoMessage });
+        await expect(host(client, command.channel, bad), command.channel).rejects.toMatchObject({
+          code: "invalid-command-arguments",
+          message: command.userInfoMessage,
+        });
       }
-      await expect(host(client, command.channel), command.channel).rejects.toMatchObject({ code: "invalid-command-arguments" });
+      await expect(host(client, command.channel), command.channel).rejects.toMatchObject({
+        code: "invalid-command-arguments",
+      });
       expect((await host(client, "settings:get-settings")).revision, command.channel).toBe(revision);
 
       expect(changes(client), command.channel).toEqual([]);
       const answer = await host(client, command.channel, command.argument);
       revision += 1;
-      if (command.answer === undefined) expect(answer, command.channel).toMatchObject({ revision, [command.field]: command.stored });
+      if (command.answer === undefined)
+        expect(answer, command.channel).toMatchObject({ revision, [command.field]: command.stored });
       else expect(answer, command.channel).toEqual(command.answer);
-      const event = await client.next((frame) => frame.kind === "event" && frame.channel === "settings:changed" && frame.payload?.revision === revision);
+      const event = await client.next(
+        (frame) =>
+          frame.kind === "event" && frame.channel === "settings:changed" && frame.payload?.revision === revision,
+      );
       expect(event.payload[command.field], command.channel).toEqual(command.stored);
       // A read after the write comes after any further change event of it.
       await host(client, "settings:get-settings");
       expect(changes(client), command.channel).toEqual([]);
-      expect(JSON.parse(readFileSync(join(configRoot, "settings.json"), "utf8")), command.channel).toMatchObject({ revision, laterFeature: { kept: [1, 2] } });
+      expect(JSON.parse(readFileSync(join(configRoot, "settings.json"), "utf8")), command.channel).toMatchObject({
+        revision,
+        laterFeature: { kept: [1, 2] },
+      });
     }
 
     const marked = await host(client, "settings:mark-onboarding-complete");
     revision += 1;
-    await client.next((frame) => frame.kind === "event" && frame.channel === "settings:changed" && frame.payload?.revision === revision);
+    await client.next(
+      (frame) => frame.kind === "event" && frame.channel === "settings:changed" && frame.payload?.revision === revision,
+    );
     expect(marked).toMatchObject({ revision, onboardingCompletedAt: expect.any(Number) });
     // Marking again keeps the first time and writes nothing.
     expect(await host(client, "settings:mark-onboarding-complete")).toEqual(marked);
-    await expect(host(client, "settings:mark-onboarding-complete", { at: 1 })).rejects.toMatchObject({ code: "invalid-command-arguments" });
+    await expect(host(client, "settings:mark-onboarding-complete", { at: 1 })).rejects.toMatchObject({
+      code: "invalid-command-arguments",
+    });
 
     // Clearing the vision model is a write of its own.
     expect(await host(client, "settings:set-vision-model", { configuration: null })).not.toHaveProperty("visionModel");
     revision += 1;
-    await client.next((frame) => frame.kind === "event" && frame.channel === "settings:changed" && frame.payload?.revision === revision);
+    await client.next(
+      (frame) => frame.kind === "event" && frame.channel === "settings:changed" && frame.payload?.revision === revision,
+    );
     await host(client, "settings:get-settings");
     expect(changes(client)).toEqual([]);
 
@@ -149,7 +261,8 @@ describe("preference commands", () => {
     const again = await start(configRoot);
     const after = await host(again, "settings:get-settings");
     expect(after.revision).toBe(revision);
-    for (const command of COMMANDS) if (command.field !== "visionModel") expect(after[command.field], command.field).toEqual(command.stored);
+    for (const command of COMMANDS)
+      if (command.field !== "visionModel") expect(after[command.field], command.field).toEqual(command.stored);
     expect(after).not.toHaveProperty("visionModel");
     expect(after.onboardingCompletedAt).toBe(marked.onboardingCompletedAt);
     expect(JSON.parse(readFileSync(join(configRoot, "settings.json"), "utf8")).laterFeature).toEqual({ kept: [1, 2] });
@@ -161,7 +274,13 @@ describe("preference commands", () => {
     const client = await start(configRoot);
     await host(client, "settings:set-notebook-network", POLICY);
     const { revision } = await host(client, "settings:get-settings");
-    await expect(host(client, "settings:set-notebook-network", { ...POLICY, allowedDomains: [], baseAllowedDomains: ["a.example"] })).rejects.toMatchObject({ code: "settings-conflict" });
+    await expect(
+      host(client, "settings:set-notebook-network", {
+        ...POLICY,
+        allowedDomains: [],
+        baseAllowedDomains: ["a.example"],
+      }),
+    ).rejects.toMatchObject({ code: "settings-conflict" });
     expect((await host(client, "settings:get-settings")).revision).toBe(revision);
   });
 });

@@ -16,7 +16,11 @@ import {
   type NotebookNetwork,
   type TrustedPrivateDestination,
 } from "../../src/shared/settings/preferences";
-import { reasoningEffortSchema, scenarioModelConfigurationSchema, type SettingsDocument } from "../../src/shared/settings/settings-document";
+import {
+  reasoningEffortSchema,
+  scenarioModelConfigurationSchema,
+  type SettingsDocument,
+} from "../../src/shared/settings/settings-document";
 import { ChannelError, type ChannelRegistry } from "../channels/registry";
 import type { SettingsStore } from "./settings-store";
 
@@ -89,7 +93,9 @@ const FIELD_COMMANDS: readonly FieldCommand<unknown>[] = [
   {
     channel: "settings:set-vision-model",
     field: "visionModel",
-    schema: z.strictObject({ configuration: scenarioModelConfigurationSchema.nullish() }).transform((record) => record.configuration ?? undefined),
+    schema: z
+      .strictObject({ configuration: scenarioModelConfigurationSchema.nullish() })
+      .transform((record) => record.configuration ?? undefined),
     message: "The vision model must name a provider, a model and an effort, or be cleared.",
   },
   {
@@ -162,14 +168,40 @@ function destinationKey(entry: TrustedPrivateDestination): string {
  * the stored policy, or when it trusts a private destination the stored policy does not
  * already trust (new destinations are trusted only through their review).
  */
-function nextNotebookNetwork(stored: NotebookNetwork | undefined, request: z.infer<typeof notebookNetworkArgument>): NotebookNetwork {
+function nextNotebookNetwork(
+  stored: NotebookNetwork | undefined,
+  request: z.infer<typeof notebookNetworkArgument>,
+): NotebookNetwork {
   const { baseAllowedDomains, baseTrustedPrivateDestinations, ...policy } = request;
-  const current = normalizeNotebookNetwork(stored ?? { allowedDomains: [], disabledLumbraDomainGroups: [], disabledLumbraDomains: [], trustedPrivateDestinations: [] });
-  const conflict = () => new ChannelError("The notebook network settings changed elsewhere. Reload them and try again.", { code: SETTINGS_CONFLICT_CODE });
-  if (baseAllowedDomains !== undefined && !same(normalizeNotebookNetwork({ ...current, allowedDomains: baseAllowedDomains }).allowedDomains, current.allowedDomains)) throw conflict();
+  const current = normalizeNotebookNetwork(
+    stored ?? {
+      allowedDomains: [],
+      disabledLumbraDomainGroups: [],
+      disabledLumbraDomains: [],
+      trustedPrivateDestinations: [],
+    },
+  );
+  const conflict = () =>
+    new ChannelError("The notebook network settings changed elsewhere. Reload them and try again.", {
+      code: SETTINGS_CONFLICT_CODE,
+    });
+  if (
+    baseAllowedDomains !== undefined &&
+    !same(
+      normalizeNotebookNetwork({ ...current, allowedDomains: baseAllowedDomains }).allowedDomains,
+      current.allowedDomains,
+    )
+  )
+    throw conflict();
   if (
     baseTrustedPrivateDestinations !== undefined &&
-    !same(normalizeNotebookNetwork({ ...current, trustedPrivateDestinations: baseTrustedPrivateDestinations }).trustedPrivateDestinations.map(destinationKey), current.trustedPrivateDestinations.map(destinationKey))
+    !same(
+      normalizeNotebookNetwork({
+        ...current,
+        trustedPrivateDestinations: baseTrustedPrivateDestinations,
+      }).trustedPrivateDestinations.map(destinationKey),
+      current.trustedPrivateDestinations.map(destinationKey),
+    )
   ) {
     throw conflict();
   }
@@ -177,11 +209,19 @@ function nextNotebookNetwork(stored: NotebookNetwork | undefined, request: z.inf
   const next = normalizeNotebookNetwork(policy);
   for (const entry of next.trustedPrivateDestinations) {
     if (!trusted.has(destinationKey(entry))) {
-      throw new ChannelError(`The private destination ${entry.hostname}:${entry.port} needs a review before it can be trusted.`, { code: INVALID_COMMAND_ARGUMENTS_CODE });
+      throw new ChannelError(
+        `The private destination ${entry.hostname}:${entry.port} needs a review before it can be trusted.`,
+        { code: INVALID_COMMAND_ARGUMENTS_CODE },
+      );
     }
   }
   // Trusted entries keep the record their review stored.
-  return { ...next, trustedPrivateDestinations: next.trustedPrivateDestinations.map((entry) => trusted.get(destinationKey(entry)) ?? entry) };
+  return {
+    ...next,
+    trustedPrivateDestinations: next.trustedPrivateDestinations.map(
+      (entry) => trusted.get(destinationKey(entry)) ?? entry,
+    ),
+  };
 }
 
 export function registerPreferenceChannels(registry: ChannelRegistry, store: SettingsStore): void {
@@ -193,7 +233,8 @@ export function registerPreferenceChannels(registry: ChannelRegistry, store: Set
   }
 
   registry.register("settings:mark-onboarding-complete", async (args) => {
-    if (args.length > 1 || (args.length === 1 && args[0] !== undefined && args[0] !== null)) throw invalid("Marking onboarding complete takes no argument.");
+    if (args.length > 1 || (args.length === 1 && args[0] !== undefined && args[0] !== null))
+      throw invalid("Marking onboarding complete takes no argument.");
     const document = await store.update((next) => {
       if (next.onboardingCompletedAt !== undefined) return false;
       next.onboardingCompletedAt = Date.now();
@@ -202,8 +243,16 @@ export function registerPreferenceChannels(registry: ChannelRegistry, store: Set
   });
 
   registry.register("settings:set-package-mirror", async (args) => {
-    const mirror = argumentOf(args, packageMirrorSchema, "The package mirror takes a conda channel, an http(s) PyPI index and an absolute CA bundle path.");
-    const saved = Object.fromEntries(Object.entries(mirror).map(([key, value]) => [key, value.trim()]).filter(([, value]) => value !== ""));
+    const mirror = argumentOf(
+      args,
+      packageMirrorSchema,
+      "The package mirror takes a conda channel, an http(s) PyPI index and an absolute CA bundle path.",
+    );
+    const saved = Object.fromEntries(
+      Object.entries(mirror)
+        .map(([key, value]) => [key, value.trim()])
+        .filter(([, value]) => value !== ""),
+    );
     // The mirror's status line shows the index address: it holds no user name or token.
     if (saved.pypiIndex !== undefined && hasUserInfo(saved.pypiIndex)) throw invalid(MIRROR_USER_INFO_MESSAGE);
     await writeField(store, "packageMirror", isMirrorConfigured(saved) ? saved : undefined);
@@ -211,7 +260,11 @@ export function registerPreferenceChannels(registry: ChannelRegistry, store: Set
   });
 
   registry.register("settings:set-network-proxy", async (args) => {
-    const proxy = argumentOf(args, networkProxySchema, "The network proxy needs a mode of system, manual or direct, and a proxy address for manual.");
+    const proxy = argumentOf(
+      args,
+      networkProxySchema,
+      "The network proxy needs a mode of system, manual or direct, and a proxy address for manual.",
+    );
     const saved = { mode: proxy.mode, server: proxy.server.trim(), bypassRules: proxy.bypassRules.trim() };
     // The settings document is plain text that the pages read: it holds no proxy password,
     // also not in the address a system or direct mode keeps for later.

@@ -11,7 +11,12 @@ import { BASE_URL_HTTPS_MESSAGE } from "../../src/shared/providers/index";
 import type { ProviderSaveRequest } from "../../src/shared/settings/runtime-setup";
 import type { SettingsSnapshot } from "../../src/shared/settings/settings-document";
 import { cleanUp, makeConfigRoot } from "../../test/integration/desktop-connection/harness";
-import { defaultFakeAnswer, startFakeProvider, type FakeAnswerScript, type FakeProviderServer } from "../../test/test-support/fake-providers/index";
+import {
+  defaultFakeAnswer,
+  startFakeProvider,
+  type FakeAnswerScript,
+  type FakeProviderServer,
+} from "../../test/test-support/fake-providers/index";
 import { startScriptedBackend, type ScriptedBackend } from "../../test/test-support/node-api";
 
 const KEY = "sk-saved-gateway-5e1f0a9c3b77d2";
@@ -26,7 +31,9 @@ beforeAll(async () => {
   mkdirSync(join(temp, "tmp"));
   const configRoot = makeConfigRoot();
   mkdirSync(configRoot, { recursive: true, mode: 0o700 });
-  writeFileSync(join(configRoot, "settings.json"), JSON.stringify({ version: 1, revision: 0, dataRoot }), { mode: 0o600 });
+  writeFileSync(join(configRoot, "settings.json"), JSON.stringify({ version: 1, revision: 0, dataRoot }), {
+    mode: 0o600,
+  });
   fake = await startFakeProvider({ models: ["fast-1"] });
   backend = await startScriptedBackend({ configRoot, env: { TMPDIR: join(temp, "tmp") } });
 }, 120_000);
@@ -38,8 +45,16 @@ afterAll(async () => {
 });
 
 const settings = () => backend.page.api.settings;
-const gateway = (fields: Partial<ProviderSaveRequest> = {}): ProviderSaveRequest => ({ type: "custom", name: "Gateway", baseUrl: fake.baseUrl("openai"), apiEndpoint: "openai", model: "fast-1", ...fields });
-const providerOf = (snapshot: SettingsSnapshot, id: string) => snapshot.providers?.find((provider) => provider.id === id);
+const gateway = (fields: Partial<ProviderSaveRequest> = {}): ProviderSaveRequest => ({
+  type: "custom",
+  name: "Gateway",
+  baseUrl: fake.baseUrl("openai"),
+  apiEndpoint: "openai",
+  model: "fast-1",
+  ...fields,
+});
+const providerOf = (snapshot: SettingsSnapshot, id: string) =>
+  snapshot.providers?.find((provider) => provider.id === id);
 
 function filesHolding(root: string, text: string): string[] {
   const needle = Buffer.from(text, "utf8");
@@ -65,7 +80,15 @@ describe("saving a provider", () => {
     const snapshot = await settings().upsertProvider(gateway({ key: KEY }));
     const saved = snapshot.providers!.find((provider) => provider.name === "Gateway")!;
     savedId = saved.id;
-    expect(saved).toMatchObject({ type: "custom", baseUrl: fake.baseUrl("openai"), apiEndpoints: ["openai"], models: ["fast-1"], model: "fast-1", hasKey: true, needsKey: false });
+    expect(saved).toMatchObject({
+      type: "custom",
+      baseUrl: fake.baseUrl("openai"),
+      apiEndpoints: ["openai"],
+      models: ["fast-1"],
+      model: "fast-1",
+      hasKey: true,
+      needsKey: false,
+    });
     expect(await settings().validateProvider({ providerId: savedId })).toMatchObject({ ok: true, applied: true });
     // The key went only in the request's header.
     expect(fake.requests.at(-1)!.headers.authorization).toBe(`Bearer ${KEY}`);
@@ -76,15 +99,29 @@ describe("saving a provider", () => {
 
   it.each([
     ["plain HTTP to another host", { baseUrl: "http://gateway.example.com/v1" }, BASE_URL_HTTPS_MESSAGE],
-    ["credentials in the address", { baseUrl: "https://user:pw@gateway.example.com/v1" }, "Remove credentials from the Base URL and use the API key field."],
-    ["an official vendor without a key", { type: "official", vendorId: "openai", baseUrl: undefined }, "API key is required."],
-    ["an unknown vendor", { type: "official", vendorId: "nowhere", key: "sk-x-123456789" }, "The provider must name a vendor Vexa knows."],
+    [
+      "credentials in the address",
+      { baseUrl: "https://user:pw@gateway.example.com/v1" },
+      "Remove credentials from the Base URL and use the API key field.",
+    ],
+    [
+      "an official vendor without a key",
+      { type: "official", vendorId: "openai", baseUrl: undefined },
+      "API key is required.",
+    ],
+    [
+      "an unknown vendor",
+      { type: "official", vendorId: "nowhere", key: "sk-x-123456789" },
+      "The provider must name a vendor Vexa knows.",
+    ],
     ["a provider that does not exist", { id: "missing" }, "The provider no longer exists."],
   ] as const)("refuses %s before any connection or write", async (_case, fields, message) => {
     const requests = fake.requests.length;
     const { revision } = await settings().getSettings();
     await expect(settings().upsertProvider(gateway(fields as Partial<ProviderSaveRequest>))).rejects.toThrow(message);
-    await expect(settings().validateProvider({ edit: gateway(fields as Partial<ProviderSaveRequest>) })).rejects.toThrow(message);
+    await expect(
+      settings().validateProvider({ edit: gateway(fields as Partial<ProviderSaveRequest>) }),
+    ).rejects.toThrow(message);
     expect(fake.requests.length).toBe(requests);
     expect((await settings().getSettings()).revision).toBe(revision);
   });
@@ -103,32 +140,45 @@ describe("testing a provider", () => {
     ["an unknown model", "model-not-found", defaultFakeAnswer, "no-such-model"],
     ["a server that never answers", "timeout", () => ({ hang: true }), undefined],
     ["503", "server-error", () => ({ status: 503 }), undefined],
-  ] as [string, string, FakeAnswerScript, string | undefined][])("maps %s to %s and records it on the provider, and a later success clears it", async (_case, category, answer, model) => {
-    fake.script(answer);
-    await backend.page.testControl({ command: "set-provider-request-deadline", ms: 300 });
-    try {
-      const result = await settings().validateProvider({ providerId: savedId, ...(model === undefined ? {} : { model }) });
-      expect(result).toMatchObject({ ok: false, category, applied: true });
-      const failure = providerOf(await settings().getSettings(), savedId)!.lastValidationFailure;
-      expect(failure).toMatchObject({ category, target: { model: model ?? "fast-1", endpoint: "openai" } });
-    } finally {
-      fake.script(defaultFakeAnswer);
-      await backend.page.testControl({ command: "set-provider-request-deadline" });
-    }
-    expect(await settings().validateProvider({ providerId: savedId })).toMatchObject({ ok: true });
-    expect(providerOf(await settings().getSettings(), savedId)!.lastValidationFailure).toBeUndefined();
-  });
+  ] as [string, string, FakeAnswerScript, string | undefined][])(
+    "maps %s to %s and records it on the provider, and a later success clears it",
+    async (_case, category, answer, model) => {
+      fake.script(answer);
+      await backend.page.testControl({ command: "set-provider-request-deadline", ms: 300 });
+      try {
+        const result = await settings().validateProvider({
+          providerId: savedId,
+          ...(model === undefined ? {} : { model }),
+        });
+        expect(result).toMatchObject({ ok: false, category, applied: true });
+        const failure = providerOf(await settings().getSettings(), savedId)!.lastValidationFailure;
+        expect(failure).toMatchObject({ category, target: { model: model ?? "fast-1", endpoint: "openai" } });
+      } finally {
+        fake.script(defaultFakeAnswer);
+        await backend.page.testControl({ command: "set-provider-request-deadline" });
+      }
+      expect(await settings().validateProvider({ providerId: savedId })).toMatchObject({ ok: true });
+      expect(providerOf(await settings().getSettings(), savedId)!.lastValidationFailure).toBeUndefined();
+    },
+  );
 
   it("maps a refused connection to network", async () => {
     const port = await closedPort();
-    expect(await settings().validateProvider({ edit: gateway({ baseUrl: `http://127.0.0.1:${port}/v1` }) })).toMatchObject({ ok: false, category: "network", applied: false });
+    expect(
+      await settings().validateProvider({ edit: gateway({ baseUrl: `http://127.0.0.1:${port}/v1` }) }),
+    ).toMatchObject({ ok: false, category: "network", applied: false });
   });
 
   it("saveValidatedProvider saves only what passed, with its snapshot", async () => {
     fake.script(() => ({ status: 401 }));
     try {
-      const refused = await settings().saveValidatedProvider(gateway({ name: "Refused", key: "sk-refused-4b2c1d0e9f" }));
-      expect(refused).toEqual({ providerId: "", validation: expect.objectContaining({ ok: false, category: "auth", applied: false }) });
+      const refused = await settings().saveValidatedProvider(
+        gateway({ name: "Refused", key: "sk-refused-4b2c1d0e9f" }),
+      );
+      expect(refused).toEqual({
+        providerId: "",
+        validation: expect.objectContaining({ ok: false, category: "auth", applied: false }),
+      });
       expect((await settings().getSettings()).providers?.some((provider) => provider.name === "Refused")).toBe(false);
     } finally {
       fake.script(defaultFakeAnswer);
@@ -143,7 +193,9 @@ describe("the active provider and framework", () => {
   it("activates a stored provider with a model it lists, and refuses others", async () => {
     const snapshot = await settings().setActiveProvider({ id: savedId, model: "fast-1" });
     expect(snapshot).toMatchObject({ activeProviderId: savedId, activeModel: "fast-1" });
-    await expect(settings().setActiveProvider({ id: savedId, model: "other" })).rejects.toThrow('does not list the model "other"');
+    await expect(settings().setActiveProvider({ id: savedId, model: "other" })).rejects.toThrow(
+      'does not list the model "other"',
+    );
     await expect(settings().setActiveProvider({ id: "gone" })).rejects.toThrow("The provider no longer exists.");
     expect((await settings().getPreflight()).activeProviderReady).toBe(true);
   });
@@ -151,7 +203,9 @@ describe("the active provider and framework", () => {
   it("switches among the four frameworks only", async () => {
     const { revision } = await settings().getSettings();
     expect((await settings().setAgentFramework({ id: "codex" })).agentFrameworkId).toBe("codex");
-    await expect(settings().setAgentFramework({ id: "gemini" as "codex" })).rejects.toThrow("The agent framework must be");
+    await expect(settings().setAgentFramework({ id: "gemini" as "codex" })).rejects.toThrow(
+      "The agent framework must be",
+    );
     expect((await settings().getSettings()).revision).toBe(revision + 1);
     await settings().setAgentFramework({ id: "opencode" });
   });

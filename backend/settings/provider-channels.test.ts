@@ -46,7 +46,8 @@ function served() {
   const providers = {
     keys,
     requestDeadlineMs: () => 1_000,
-    storedKey: async (id: string) => (stored.has(id) ? { state: "present" as const, value: stored.get(id)! } : { state: "none" as const }),
+    storedKey: async (id: string) =>
+      stored.has(id) ? { state: "present" as const, value: stored.get(id)! } : { state: "none" as const },
   } as unknown as ProviderService;
   const settings = createSettingsStore(root, { providerKeyStatus: keys.status });
   const commands = createProviderCommands(settings, providers);
@@ -57,50 +58,56 @@ describe("saving a validated provider", () => {
   it.each([
     ["no key", undefined],
     ["a key", "sk-stored-0a1b2c3d4e"],
-  ])("refused because the provider changed while it was tested, leaves the provider with %s as before", async (_case, keyBefore) => {
-    const { commands, stored } = served();
-    const created = (await commands.upsert([gateway()], call)) as SettingsSnapshot;
-    const id = created.providers![0]!.id;
-    if (keyBefore !== undefined) stored.set(id, keyBefore);
+  ])(
+    "refused because the provider changed while it was tested, leaves the provider with %s as before",
+    async (_case, keyBefore) => {
+      const { commands, stored } = served();
+      const created = (await commands.upsert([gateway()], call)) as SettingsSnapshot;
+      const id = created.providers![0]!.id;
+      if (keyBefore !== undefined) stored.set(id, keyBefore);
 
-    const test = deferred<{ ok: true }>();
-    vi.mocked(validateProviderEndpoint).mockReturnValueOnce(test.promise);
-    const save = commands.saveValidated([gateway({ id, key: "sk-refused-9f8e7d6c5b" })], call);
-    await vi.waitFor(() => expect(validateProviderEndpoint).toHaveBeenCalled());
-    await commands.upsert([gateway({ id, name: "Renamed elsewhere" })], call);
-    test.resolve({ ok: true });
+      const test = deferred<{ ok: true }>();
+      vi.mocked(validateProviderEndpoint).mockReturnValueOnce(test.promise);
+      const save = commands.saveValidated([gateway({ id, key: "sk-refused-9f8e7d6c5b" })], call);
+      await vi.waitFor(() => expect(validateProviderEndpoint).toHaveBeenCalled());
+      await commands.upsert([gateway({ id, name: "Renamed elsewhere" })], call);
+      test.resolve({ ok: true });
 
-    expect((await save).validation).toMatchObject({ ok: true, applied: false });
-    expect(stored.get(id)).toBe(keyBefore);
-  });
+      expect((await save).validation).toMatchObject({ ok: true, applied: false });
+      expect(stored.get(id)).toBe(keyBefore);
+    },
+  );
 
   it.each([
     ["no key", undefined],
     ["a key", "sk-stored-0a1b2c3d4e"],
-  ])("refused because the provider changed while its key was stored, leaves the provider with %s as before", async (_case, keyBefore) => {
-    const { commands, stored, keys } = served();
-    const created = (await commands.upsert([gateway()], call)) as SettingsSnapshot;
-    const id = created.providers![0]!.id;
-    if (keyBefore !== undefined) stored.set(id, keyBefore);
+  ])(
+    "refused because the provider changed while its key was stored, leaves the provider with %s as before",
+    async (_case, keyBefore) => {
+      const { commands, stored, keys } = served();
+      const created = (await commands.upsert([gateway()], call)) as SettingsSnapshot;
+      const id = created.providers![0]!.id;
+      if (keyBefore !== undefined) stored.set(id, keyBefore);
 
-    vi.mocked(validateProviderEndpoint).mockResolvedValueOnce({ ok: true });
-    const entered = deferred<void>();
-    const storing = deferred<void>();
-    const put = keys.put;
-    keys.put = async (providerId, key) => {
-      keys.put = put;
-      entered.resolve();
-      await storing.promise;
-      await put(providerId, key);
-    };
-    const save = commands.saveValidated([gateway({ id, key: "sk-refused-9f8e7d6c5b" })], call);
-    await entered.promise;
-    await commands.upsert([gateway({ id, name: "Renamed elsewhere" })], call);
-    storing.resolve();
+      vi.mocked(validateProviderEndpoint).mockResolvedValueOnce({ ok: true });
+      const entered = deferred<void>();
+      const storing = deferred<void>();
+      const put = keys.put;
+      keys.put = async (providerId, key) => {
+        keys.put = put;
+        entered.resolve();
+        await storing.promise;
+        await put(providerId, key);
+      };
+      const save = commands.saveValidated([gateway({ id, key: "sk-refused-9f8e7d6c5b" })], call);
+      await entered.promise;
+      await commands.upsert([gateway({ id, name: "Renamed elsewhere" })], call);
+      storing.resolve();
 
-    expect((await save).validation).toMatchObject({ ok: true, applied: false });
-    expect(stored.get(id)).toBe(keyBefore);
-  });
+      expect((await save).validation).toMatchObject({ ok: true, applied: false });
+      expect(stored.get(id)).toBe(keyBefore);
+    },
+  );
 });
 
 describe("testing a stored provider the backend cannot reach itself", () => {
@@ -117,7 +124,9 @@ describe("testing a stored provider the backend cannot reach itself", () => {
     expect(validateProviderEndpoint).not.toHaveBeenCalled();
     const after = await settings.snapshot();
     expect(after.providers![0]).not.toHaveProperty("lastValidationFailure");
-    expect(buildConfiguredModelInventory({ providers: after.providers! }).map((entry) => entry.providerId)).toContain(id);
+    expect(buildConfiguredModelInventory({ providers: after.providers! }).map((entry) => entry.providerId)).toContain(
+      id,
+    );
   });
 });
 
@@ -135,7 +144,11 @@ describe("testing a stored provider", () => {
     const answer = commands.validate([{ providerId: id }], call);
     await vi.waitFor(() => expect(validateProviderEndpoint).toHaveBeenCalled());
     await commands.upsert([gateway({ id, ...change })], call);
-    test.resolve({ ok: false, category: "auth", message: "The provider rejected the request because the credentials are invalid." });
+    test.resolve({
+      ok: false,
+      category: "auth",
+      message: "The provider rejected the request because the credentials are invalid.",
+    });
 
     expect(await answer).toMatchObject({ ok: false, applied: false });
     expect((await settings.snapshot()).providers![0]).not.toHaveProperty("lastValidationFailure");

@@ -20,7 +20,11 @@ import {
   type ProviderValidationResult,
   type SaveValidatedProviderResult,
 } from "../../src/shared/settings/runtime-setup";
-import { documentAgentFrameworkId, documentProviders, type SettingsDocument } from "../../src/shared/settings/settings-document";
+import {
+  documentAgentFrameworkId,
+  documentProviders,
+  type SettingsDocument,
+} from "../../src/shared/settings/settings-document";
 import type { ChannelCallContext } from "../channels/registry";
 import { ProviderSetupError, resolveProviderEndpoint, type StoredProviderKey } from "../providers/provider-connection";
 import { checkedProviderKey, ProviderKeyError } from "../providers/provider-keys";
@@ -28,7 +32,15 @@ import type { ProviderService } from "../providers/provider-service";
 import { validateProviderEndpoint } from "../providers/provider-validation";
 import type { BackendService } from "../services/context";
 import type { SettingsStore } from "./settings-store";
-import { assertKeyPresent, invalidRequest, PROVIDER_GONE_MESSAGE, providerRecordOf, refuseRemoteKeyMove, refuseRemoteLoopback, requestProviderId } from "./provider-requests";
+import {
+  assertKeyPresent,
+  invalidRequest,
+  PROVIDER_GONE_MESSAGE,
+  providerRecordOf,
+  refuseRemoteKeyMove,
+  refuseRemoteLoopback,
+  requestProviderId,
+} from "./provider-requests";
 
 const validationRequest = z.union([
   z.strictObject({ providerId: providerIdSchema, model: z.string().max(512).optional() }),
@@ -64,7 +76,10 @@ const SETUP_CATEGORIES = {
 } as const;
 
 /** Refusals that say the backend cannot make the test itself, not that the provider fails. */
-const UNTESTABLE_REASONS: ReadonlySet<ProviderSetupError["reason"]> = new Set(["provider-sign-in", "provider-incompatible"]);
+const UNTESTABLE_REASONS: ReadonlySet<ProviderSetupError["reason"]> = new Set([
+  "provider-sign-in",
+  "provider-incompatible",
+]);
 
 /** One real request to the provider as the active framework would reach it. */
 async function testConnection(
@@ -73,7 +88,11 @@ async function testConnection(
   record: StoredModelProvider,
   key: StoredProviderKey,
   model: string | undefined,
-): Promise<{ result: ProviderValidationResult; endpoint?: StoredModelProvider["apiEndpoints"][number]; untestable?: true }> {
+): Promise<{
+  result: ProviderValidationResult;
+  endpoint?: StoredModelProvider["apiEndpoints"][number];
+  untestable?: true;
+}> {
   const framework = agentFrameworkOf(documentAgentFrameworkId(document))!;
   const usable = isProviderUsableByFramework({ type: record.type, apiEndpoints: providerEndpoints(record) }, framework);
   let connection;
@@ -82,17 +101,33 @@ async function testConnection(
     connection = resolveProviderEndpoint(record, key, usable ? framework.supportedApiTypes : providerEndpoints(record));
   } catch (error) {
     if (!(error instanceof ProviderSetupError)) throw error;
-    const result: ProviderValidationResult = { ok: false, category: SETUP_CATEGORIES[error.reason], message: error.message };
+    const result: ProviderValidationResult = {
+      ok: false,
+      category: SETUP_CATEGORIES[error.reason],
+      message: error.message,
+    };
     return UNTESTABLE_REASONS.has(error.reason) ? { result, untestable: true } : { result };
   }
   const result = await validateProviderEndpoint(
-    { endpoint: connection.endpoint, baseUrl: connection.baseUrl, deadlineMs: providers.requestDeadlineMs(), ...(connection.key === undefined ? {} : { key: connection.key }) },
+    {
+      endpoint: connection.endpoint,
+      baseUrl: connection.baseUrl,
+      deadlineMs: providers.requestDeadlineMs(),
+      ...(connection.key === undefined ? {} : { key: connection.key }),
+    },
     model,
   );
-  return { result: result.ok && !usable ? { ...result, frameworkIncompatible: true } : result, endpoint: connection.endpoint };
+  return {
+    result: result.ok && !usable ? { ...result, frameworkIncompatible: true } : result,
+    endpoint: connection.endpoint,
+  };
 }
 
-function failureOf(result: ProviderValidationResult, model: string | undefined, endpoint: StoredModelProvider["apiEndpoints"][number] | undefined): ProviderValidationFailure | undefined {
+function failureOf(
+  result: ProviderValidationResult,
+  model: string | undefined,
+  endpoint: StoredModelProvider["apiEndpoints"][number] | undefined,
+): ProviderValidationFailure | undefined {
   if (result.ok) return undefined;
   return {
     category: result.category ?? "unknown",
@@ -105,12 +140,15 @@ function failureOf(result: ProviderValidationResult, model: string | undefined, 
 /** Replaces or adds the record in the document's provider list (keeping records this build cannot read). */
 function putRecord(document: SettingsDocument, record: StoredModelProvider): void {
   const list = Array.isArray(document.providers) ? document.providers : [];
-  const index = list.findIndex((item) => typeof item === "object" && item !== null && (item as { id?: unknown }).id === record.id);
+  const index = list.findIndex(
+    (item) => typeof item === "object" && item !== null && (item as { id?: unknown }).id === record.id,
+  );
   if (index >= 0) list[index] = record;
   else if (list.length >= MAX_PROVIDERS) throw invalidRequest("The settings hold the most providers they can.");
   else list.push(record);
   document.providers = list;
-  if (isClaudeSubscriptionProvider(record) && document.claudeSubscriptionProviderId === undefined) document.claudeSubscriptionProviderId = record.id;
+  if (isClaudeSubscriptionProvider(record) && document.claudeSubscriptionProviderId === undefined)
+    document.claudeSubscriptionProviderId = record.id;
 }
 
 function stored(document: SettingsDocument, id: string): StoredModelProvider | undefined {
@@ -141,7 +179,8 @@ export function createProviderCommands(settings: SettingsStore, providers: Provi
   /** Stores the key, then the record; `unchangedSince` refuses a record changed meanwhile. */
   const save = async (prepared: Awaited<ReturnType<typeof prepare>>, unchangedSince?: StoredModelProvider) => {
     const { record, key } = prepared;
-    const changed = (document: SettingsDocument) => unchangedSince !== undefined && changedSince(document, unchangedSince);
+    const changed = (document: SettingsDocument) =>
+      unchangedSince !== undefined && changedSince(document, unchangedSince);
     if (unchangedSince !== undefined) {
       // Refused before the key is stored: a refused save changes nothing.
       const document = await settings.read();
@@ -155,7 +194,8 @@ export function createProviderCommands(settings: SettingsStore, providers: Provi
           applied = false;
           return false;
         }
-        if (prepared.existing !== undefined && stored(next, record.id) === undefined) throw invalidRequest(PROVIDER_GONE_MESSAGE);
+        if (prepared.existing !== undefined && stored(next, record.id) === undefined)
+          throw invalidRequest(PROVIDER_GONE_MESSAGE);
         putRecord(next, record);
       });
       if (!applied) await restoreKey(prepared);
@@ -175,13 +215,22 @@ export function createProviderCommands(settings: SettingsStore, providers: Provi
     else providers.keys.remove(record.id);
   };
 
-  const validateStored = async (providerId: string, requested: string | undefined): Promise<ProviderValidationResult> => {
+  const validateStored = async (
+    providerId: string,
+    requested: string | undefined,
+  ): Promise<ProviderValidationResult> => {
     const document = await settings.read();
     const record = stored(document, providerId);
     if (record === undefined) throw invalidRequest(PROVIDER_GONE_MESSAGE);
     const model = requested?.trim() || undefined;
     const key = await keyOf(providerId);
-    const { result, endpoint, untestable } = await testConnection(providers, document, record, key, model ?? record.model ?? record.models[0]);
+    const { result, endpoint, untestable } = await testConnection(
+      providers,
+      document,
+      record,
+      key,
+      model ?? record.model ?? record.models[0],
+    );
     // A test that was never made says nothing of the provider: recording it would hide its models.
     if (untestable) return { ...result, applied: false };
     const failure = failureOf(result, model ?? record.model ?? record.models[0], endpoint);
@@ -194,9 +243,12 @@ export function createProviderCommands(settings: SettingsStore, providers: Provi
         return false;
       }
       const list = Array.isArray(next.providers) ? next.providers : [];
-      const index = list.findIndex((item) => typeof item === "object" && item !== null && (item as { id?: unknown }).id === providerId);
+      const index = list.findIndex(
+        (item) => typeof item === "object" && item !== null && (item as { id?: unknown }).id === providerId,
+      );
       const current = index >= 0 ? (list[index] as Record<string, unknown>) : undefined;
-      if (current === undefined || JSON.stringify(current.lastValidationFailure) === JSON.stringify(failure)) return false;
+      if (current === undefined || JSON.stringify(current.lastValidationFailure) === JSON.stringify(failure))
+        return false;
       if (failure === undefined) delete current.lastValidationFailure;
       else current.lastValidationFailure = failure;
     });
@@ -205,14 +257,25 @@ export function createProviderCommands(settings: SettingsStore, providers: Provi
 
   const validateDraft = async (request: ProviderSaveRequest, call: ChannelCallContext) => {
     const prepared = await prepare(request, call);
-    const key: StoredProviderKey = prepared.key === undefined ? prepared.storedKey : { state: "present", value: prepared.key };
-    const { result } = await testConnection(providers, prepared.document, prepared.record, key, prepared.record.model ?? prepared.record.models[0]);
+    const key: StoredProviderKey =
+      prepared.key === undefined ? prepared.storedKey : { state: "present", value: prepared.key };
+    const { result } = await testConnection(
+      providers,
+      prepared.document,
+      prepared.record,
+      key,
+      prepared.record.model ?? prepared.record.models[0],
+    );
     return { prepared, result };
   };
 
   return {
     async upsert(args: readonly unknown[], call: ChannelCallContext) {
-      const request = oneArgument(args, providerSaveRequestSchema, "A provider is saved with its kind and settings.") as ProviderSaveRequest;
+      const request = oneArgument(
+        args,
+        providerSaveRequestSchema,
+        "A provider is saved with its kind and settings.",
+      ) as ProviderSaveRequest;
       const { document } = await save(await prepare(request, call));
       return settings.snapshotOf(document);
     },
@@ -223,19 +286,35 @@ export function createProviderCommands(settings: SettingsStore, providers: Provi
       return { ...result, applied: false };
     },
     async saveValidated(args: readonly unknown[], call: ChannelCallContext): Promise<SaveValidatedProviderResult> {
-      const request = oneArgument(args, providerSaveRequestSchema, "A provider is saved with its kind and settings.") as ProviderSaveRequest;
+      const request = oneArgument(
+        args,
+        providerSaveRequestSchema,
+        "A provider is saved with its kind and settings.",
+      ) as ProviderSaveRequest;
       const { prepared, result } = await validateDraft(request, call);
       if (!result.ok) return { providerId: "", validation: { ...result, applied: false } };
-      const { document, applied } = await save({ ...prepared, record: { ...prepared.record, lastValidationFailure: undefined } as StoredModelProvider }, prepared.existing);
+      const { document, applied } = await save(
+        { ...prepared, record: { ...prepared.record, lastValidationFailure: undefined } as StoredModelProvider },
+        prepared.existing,
+      );
       if (!applied) return { providerId: prepared.record.id, validation: { ...result, applied: false } };
-      return { providerId: prepared.record.id, validation: { ...result, applied: true }, snapshot: await settings.snapshotOf(document) };
+      return {
+        providerId: prepared.record.id,
+        validation: { ...result, applied: true },
+        snapshot: await settings.snapshotOf(document),
+      };
     },
     async setActive(args: readonly unknown[]) {
-      const { id, model } = oneArgument(args, activeProviderRequest, "The active provider is named by its id, with an optional model.");
+      const { id, model } = oneArgument(
+        args,
+        activeProviderRequest,
+        "The active provider is named by its id, with an optional model.",
+      );
       const document = await settings.update((next) => {
         const record = stored(next, id);
         if (record === undefined) throw invalidRequest(PROVIDER_GONE_MESSAGE);
-        if (model !== undefined && record.models.length > 0 && !record.models.includes(model)) throw invalidRequest(`The provider "${record.name}" does not list the model "${model}".`);
+        if (model !== undefined && record.models.length > 0 && !record.models.includes(model))
+          throw invalidRequest(`The provider "${record.name}" does not list the model "${model}".`);
         const chosen = model ?? record.model ?? record.models[0];
         if (next.activeProviderId === id && next.activeModel === chosen) return false;
         next.activeProviderId = id;
@@ -246,7 +325,11 @@ export function createProviderCommands(settings: SettingsStore, providers: Provi
       return settings.snapshotOf(document);
     },
     async setFramework(args: readonly unknown[]) {
-      const { id } = oneArgument(args, frameworkRequest, "The agent framework must be claude-code, codex, opencode or codebuddy.");
+      const { id } = oneArgument(
+        args,
+        frameworkRequest,
+        "The agent framework must be claude-code, codex, opencode or codebuddy.",
+      );
       const document = await settings.update((next) => {
         if (documentAgentFrameworkId(next) === id && next.agentFrameworkId === id) return false;
         next.agentFrameworkId = id;

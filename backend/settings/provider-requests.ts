@@ -22,7 +22,8 @@ import { webCallerOf } from "../web/rpc/web-rpc-dispatch";
 import { INVALID_COMMAND_ARGUMENTS_CODE } from "./preference-channels";
 
 export const API_KEY_REQUIRED_MESSAGE = "API key is required.";
-export const REMOTE_LOOPBACK_MESSAGE = "A local (loopback) model address can only be set on this computer, not from a remote browser.";
+export const REMOTE_LOOPBACK_MESSAGE =
+  "A local (loopback) model address can only be set on this computer, not from a remote browser.";
 export const PROVIDER_GONE_MESSAGE = "The provider no longer exists.";
 export const KEY_FOR_NEW_HOST_MESSAGE = "Enter the API key again to use it at a new address.";
 const HOST_LOOKUP_DEADLINE_MS = 3_000;
@@ -41,10 +42,20 @@ const SUBSCRIPTION_ENDPOINTS: Readonly<Record<string, readonly EndpointKind[]>> 
 
 const trimmed = (text: string | undefined) => (text ?? "").trim();
 
-function modelsOf(request: ProviderSaveRequest, existing: StoredModelProvider | undefined): { model?: string; models: string[] } {
+function modelsOf(
+  request: ProviderSaveRequest,
+  existing: StoredModelProvider | undefined,
+): { model?: string; models: string[] } {
   const model = trimmed(request.model);
   const listed = request.models?.map((entry) => entry.trim()).filter((entry) => entry !== "");
-  const models = [...new Set(listed ?? (model !== "" ? [model, ...(existing?.models ?? []).filter((entry) => entry !== model)] : (existing?.models ?? [])))];
+  const models = [
+    ...new Set(
+      listed ??
+        (model !== ""
+          ? [model, ...(existing?.models ?? []).filter((entry) => entry !== model)]
+          : (existing?.models ?? [])),
+    ),
+  ];
   return { ...(model === "" ? {} : { model }), models };
 }
 
@@ -57,7 +68,10 @@ export function newProviderId(taken: ReadonlySet<string>): string {
 }
 
 /** The id a request saves under: a subscription's fixed id, the request's own, or a new one. */
-export function requestProviderId(request: ProviderSaveRequest, providers: readonly StoredModelProvider[]): { id: string; existing?: StoredModelProvider } {
+export function requestProviderId(
+  request: ProviderSaveRequest,
+  providers: readonly StoredModelProvider[],
+): { id: string; existing?: StoredModelProvider } {
   const identity = subscriptionProviderIdentity(request.type);
   const wanted = identity?.id ?? (request.id === undefined || request.id === "" ? undefined : request.id);
   if (wanted === undefined) return { id: newProviderId(new Set(providers.map((provider) => provider.id))) };
@@ -66,7 +80,10 @@ export function requestProviderId(request: ProviderSaveRequest, providers: reado
   return { id: wanted, ...(existing === undefined ? {} : { existing }) };
 }
 
-function kindFields(request: ProviderSaveRequest, existing: StoredModelProvider | undefined): Partial<StoredModelProvider> & { name: string; apiEndpoints: EndpointKind[] } {
+function kindFields(
+  request: ProviderSaveRequest,
+  existing: StoredModelProvider | undefined,
+): Partial<StoredModelProvider> & { name: string; apiEndpoints: EndpointKind[] } {
   const identity = subscriptionProviderIdentity(request.type);
   if (identity !== undefined) {
     if (trimmed(request.key) !== "") throw invalidRequest("A subscription provider signs in; it takes no API key.");
@@ -76,7 +93,11 @@ function kindFields(request: ProviderSaveRequest, existing: StoredModelProvider 
     const vendorId = trimmed(request.vendorId);
     const vendor = Object.hasOwn(VENDOR_ENDPOINTS, vendorId) ? VENDOR_ENDPOINTS[vendorId] : undefined;
     if (vendor === undefined) throw invalidRequest("The provider must name a vendor Vexa knows.");
-    return { name: trimmed(request.name) || vendor.label, vendorId, apiEndpoints: Object.keys(vendor.baseUrls) as EndpointKind[] };
+    return {
+      name: trimmed(request.name) || vendor.label,
+      vendorId,
+      apiEndpoints: Object.keys(vendor.baseUrls) as EndpointKind[],
+    };
   }
   const baseUrl = trimmed(request.baseUrl);
   if (baseUrl === "") throw invalidRequest(BASE_URL_REQUIRED_MESSAGE);
@@ -99,7 +120,8 @@ function kindFields(request: ProviderSaveRequest, existing: StoredModelProvider 
 /** Whether the record reaches its provider differently from the stored one. */
 function connectionChanged(record: StoredModelProvider, existing: StoredModelProvider | undefined): boolean {
   if (existing === undefined) return true;
-  const parts = (provider: StoredModelProvider) => JSON.stringify([provider.type, provider.vendorId, provider.baseUrl, provider.apiEndpoints]);
+  const parts = (provider: StoredModelProvider) =>
+    JSON.stringify([provider.type, provider.vendorId, provider.baseUrl, provider.apiEndpoints]);
   return parts(record) !== parts(existing);
 }
 
@@ -107,10 +129,23 @@ function connectionChanged(record: StoredModelProvider, existing: StoredModelPro
  * The stored record a request asks for under `id`. A failed connection test stays recorded
  * only while the provider is reached as before and no new key is given.
  */
-export function providerRecordOf(request: ProviderSaveRequest, id: string, existing: StoredModelProvider | undefined): StoredModelProvider {
-  const record = { id, type: request.type, ...kindFields(request, existing), ...modelsOf(request, existing) } as StoredModelProvider;
+export function providerRecordOf(
+  request: ProviderSaveRequest,
+  id: string,
+  existing: StoredModelProvider | undefined,
+): StoredModelProvider {
+  const record = {
+    id,
+    type: request.type,
+    ...kindFields(request, existing),
+    ...modelsOf(request, existing),
+  } as StoredModelProvider;
   if (existing?.modelLabels !== undefined) record.modelLabels = { ...existing.modelLabels };
-  if (existing?.lastValidationFailure !== undefined && !connectionChanged(record, existing) && trimmed(request.key) === "") {
+  if (
+    existing?.lastValidationFailure !== undefined &&
+    !connectionChanged(record, existing) &&
+    trimmed(request.key) === ""
+  ) {
     record.lastValidationFailure = { ...existing.lastValidationFailure };
   }
   const parsed = storedProviderSchema.safeParse(record);
@@ -179,7 +214,15 @@ function hostOf(baseUrl: string | undefined): string | undefined {
  * Refuses a remote browser's move of a stored key to another host: the key was given for
  * the old address, and the new one may belong to whoever asks.
  */
-export function refuseRemoteKeyMove(context: ChannelCallContext, record: StoredModelProvider, existing: StoredModelProvider | undefined, newKey: string | undefined, hasStoredKey: boolean): void {
-  if (webCallerOf(context)?.location !== "remote" || existing === undefined || newKey !== undefined || !hasStoredKey) return;
-  if (hostOf(record.baseUrl) !== hostOf(existing.baseUrl) || record.vendorId !== existing.vendorId) throw invalidRequest(KEY_FOR_NEW_HOST_MESSAGE);
+export function refuseRemoteKeyMove(
+  context: ChannelCallContext,
+  record: StoredModelProvider,
+  existing: StoredModelProvider | undefined,
+  newKey: string | undefined,
+  hasStoredKey: boolean,
+): void {
+  if (webCallerOf(context)?.location !== "remote" || existing === undefined || newKey !== undefined || !hasStoredKey)
+    return;
+  if (hostOf(record.baseUrl) !== hostOf(existing.baseUrl) || record.vendorId !== existing.vendorId)
+    throw invalidRequest(KEY_FOR_NEW_HOST_MESSAGE);
 }

@@ -21,7 +21,9 @@ export function registerSettingsChannels(
   store: SettingsStore,
   events: EventBroadcaster,
 ): void {
-  store.onChanged(async (document) => publishEvent(events, contractRow("settings.onChanged"), await store.snapshotOf(document)));
+  store.onChanged(async (document) =>
+    publishEvent(events, contractRow("settings.onChanged"), await store.snapshotOf(document)),
+  );
 
   registry.row(contractRow("settings.getSettings"), noArguments, () => store.snapshot());
   registerPreferenceChannels(registry, store);
@@ -30,7 +32,7 @@ export function registerSettingsChannels(
   registry.register("settings:set-close-preference", async (args) => {
     const parsed = closePreferenceArgument.safeParse(args[0]);
     if (!parsed.success || args.length !== 1) {
-      throw new ChannelError("The close preference must be \"minimize\" or \"quit\".", { code: "invalid-argument" });
+      throw new ChannelError('The close preference must be "minimize" or "quit".', { code: "invalid-argument" });
     }
     const value = parsed.data;
     const preference = value !== null && typeof value === "object" ? value.preference : value;

@@ -21,9 +21,17 @@ function served() {
   const registry = createChannelRegistry();
   const store = createSettingsStore(root);
   const events: { channel: string; payload: unknown }[] = [];
-  registerSettingsChannels(registry, store, { broadcastEvent: (channel, payload) => events.push({ channel, payload }) });
-  registerLocaleChannels(registry, store, (channel, payload) => events.push({ channel, payload }), () => "en_GB.UTF-8");
-  const call = (channel: string, ...args: unknown[]) => registry.dispatch(channel, args, { caller: "host", signal: new AbortController().signal });
+  registerSettingsChannels(registry, store, {
+    broadcastEvent: (channel, payload) => events.push({ channel, payload }),
+  });
+  registerLocaleChannels(
+    registry,
+    store,
+    (channel, payload) => events.push({ channel, payload }),
+    () => "en_GB.UTF-8",
+  );
+  const call = (channel: string, ...args: unknown[]) =>
+    registry.dispatch(channel, args, { caller: "host", signal: new AbortController().signal });
   return { store, events, call };
 }
 
@@ -36,8 +44,17 @@ describe("settings writer", () => {
       call("locale:set-preference", { preference: "zh-Hans" }),
       call("settings:set-close-preference", { preference: "minimize" }),
     ]);
-    expect(onDisk()).toEqual({ version: 1, revision: 7, dataRoot: "/srv/data", providers: [{ id: "p" }], closePreference: "minimize", localePreference: "zh-Hans" });
-    expect(events.filter((e) => e.channel === "settings:changed").map((e) => (e.payload as { revision: number }).revision)).toEqual([5, 6, 7]);
+    expect(onDisk()).toEqual({
+      version: 1,
+      revision: 7,
+      dataRoot: "/srv/data",
+      providers: [{ id: "p" }],
+      closePreference: "minimize",
+      localePreference: "zh-Hans",
+    });
+    expect(
+      events.filter((e) => e.channel === "settings:changed").map((e) => (e.payload as { revision: number }).revision),
+    ).toEqual([5, 6, 7]);
     const forgotten = await call("settings:set-close-preference", null);
     expect(forgotten).toMatchObject({ revision: 8, providers: [], agentFrameworkId: "claude-code" });
     expect(forgotten).not.toHaveProperty("closePreference");

@@ -22,7 +22,9 @@ export const SETTINGS_INVALID_CODE = "settings-invalid";
 export const SETTINGS_STORAGE_UNAVAILABLE_CODE = "settings-storage-unavailable";
 
 /** Tells which providers have a stored key; answers one status per id given. */
-export type ProviderKeyStatusReader = (providerIds: readonly string[]) => Promise<ReadonlyMap<string, ProviderKeyStatus>>;
+export type ProviderKeyStatusReader = (
+  providerIds: readonly string[],
+) => Promise<ReadonlyMap<string, ProviderKeyStatus>>;
 
 export interface SettingsStoreOptions {
   /** Without it every provider is reported without a key. */
@@ -56,7 +58,10 @@ export function createSettingsStore(configRoot: string, options: SettingsStoreOp
     try {
       result = await readDurableJsonFile(path, decodeSettingsDocument, {}, { maxBytes: SETTINGS_DOCUMENT_MAX_BYTES });
     } catch (error) {
-      throw new ChannelError("The settings document cannot be read.", { code: SETTINGS_STORAGE_UNAVAILABLE_CODE, detail: errorText(error) });
+      throw new ChannelError("The settings document cannot be read.", {
+        code: SETTINGS_STORAGE_UNAVAILABLE_CODE,
+        detail: errorText(error),
+      });
     }
     switch (result.status) {
       case "missing":
@@ -81,7 +86,10 @@ export function createSettingsStore(configRoot: string, options: SettingsStoreOp
       try {
         await writeDurableJsonFile(path, `${JSON.stringify(next, null, 2)}\n`, { mode: SETTINGS_FILE_MODE });
       } catch (error) {
-        throw new ChannelError("The settings could not be saved.", { code: SETTINGS_STORAGE_UNAVAILABLE_CODE, detail: errorText(error) });
+        throw new ChannelError("The settings could not be saved.", {
+          code: SETTINGS_STORAGE_UNAVAILABLE_CODE,
+          detail: errorText(error),
+        });
       }
       for (const listener of listeners) {
         try {
@@ -98,8 +106,15 @@ export function createSettingsStore(configRoot: string, options: SettingsStoreOp
 
   const snapshotOf = async (document: SettingsDocument): Promise<SettingsSnapshot> => {
     const ids = documentProviders(document).map((provider) => provider.id);
-    const statuses = ids.length === 0 || options.providerKeyStatus === undefined ? new Map<string, ProviderKeyStatus>() : await options.providerKeyStatus(ids);
-    return settingsSnapshotOf(document, (id) => statuses.get(id) ?? { hasKey: false, needsKey: false }, options.credentialStore);
+    const statuses =
+      ids.length === 0 || options.providerKeyStatus === undefined
+        ? new Map<string, ProviderKeyStatus>()
+        : await options.providerKeyStatus(ids);
+    return settingsSnapshotOf(
+      document,
+      (id) => statuses.get(id) ?? { hasKey: false, needsKey: false },
+      options.credentialStore,
+    );
   };
 
   return {

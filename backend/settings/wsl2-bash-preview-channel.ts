@@ -8,12 +8,16 @@ import { INVALID_COMMAND_ARGUMENTS } from "../sessions/session-record-errors";
 export const WSL2_DETECTION_UNAVAILABLE_REASON = "WSL2 detection is not available in this version";
 
 export function wsl2BashPreviewStatus(platform: NodeJS.Platform): Wsl2BashPreviewStatus {
-  return { available: false, reason: platform === "win32" ? WSL2_DETECTION_UNAVAILABLE_REASON : WSL2_WINDOWS_ONLY_REASON };
+  return {
+    available: false,
+    reason: platform === "win32" ? WSL2_DETECTION_UNAVAILABLE_REASON : WSL2_WINDOWS_ONLY_REASON,
+  };
 }
 
 export const wsl2BashPreviewService: BackendService = (context) => {
   context.registry.register("settings:get-wsl2-bash-preview-status", (args) => {
-    if (args.length !== 0) throw new ChannelError("The WSL2 Bash preview status takes no arguments.", { code: INVALID_COMMAND_ARGUMENTS });
+    if (args.length !== 0)
+      throw new ChannelError("The WSL2 Bash preview status takes no arguments.", { code: INVALID_COMMAND_ARGUMENTS });
     return wsl2BashPreviewStatus(process.platform);
   });
 };

@@ -72,8 +72,11 @@ export function reconnectPreamble(chat: SideChat): string {
     .filter((entry) => entry.kind === "message")
     .map((entry) => `${entry.role === "user" ? "User" : "Assistant"}: ${entry.text.trim()}`)
     .join("\n\n");
-  const transcript = lines.length > MAX_RECONNECT_TRANSCRIPT_CHARS ? lines.slice(lines.length - MAX_RECONNECT_TRANSCRIPT_CHARS) : lines;
-  return transcript === "" ? chat.record.historyPreamble : `${chat.record.historyPreamble}\n\nThis side chat so far:\n\n${transcript}`;
+  const transcript =
+    lines.length > MAX_RECONNECT_TRANSCRIPT_CHARS ? lines.slice(lines.length - MAX_RECONNECT_TRANSCRIPT_CHARS) : lines;
+  return transcript === ""
+    ? chat.record.historyPreamble
+    : `${chat.record.historyPreamble}\n\nThis side chat so far:\n\n${transcript}`;
 }
 
 export function createSideChatAgents(core: RuntimeCore, handlers: SideChatAgentHandlers) {
@@ -129,10 +132,16 @@ export function createSideChatAgents(core: RuntimeCore, handlers: SideChatAgentH
      * once the agent accepted it. `preamble` answers the history a prompt carries, given
      * whether the agent's context is a fresh one. `onEnd` hears the turn's end.
      */
-    async prompt(chat: SideChat, text: string, preamble: (contextReset: boolean) => string | undefined, onEnd: (terminal: TerminalRuntimeEvent) => void): Promise<void> {
+    async prompt(
+      chat: SideChat,
+      text: string,
+      preamble: (contextReset: boolean) => string | undefined,
+      onEnd: (terminal: TerminalRuntimeEvent) => void,
+    ): Promise<void> {
       const send = async () => {
         const current = live.get(chat.id);
-        const { agent, contextReset } = current === undefined ? await connect(chat) : { agent: current, contextReset: false };
+        const { agent, contextReset } =
+          current === undefined ? await connect(chat) : { agent: current, contextReset: false };
         const historyPreamble = preamble(contextReset);
         const turn = agent.started.agent.prompt(
           { text, ...(historyPreamble === undefined ? {} : { historyPreamble }), files: [] },
@@ -167,7 +176,11 @@ export function createSideChatAgents(core: RuntimeCore, handlers: SideChatAgentH
       // Not awaited: an agent that reads nothing more holds the cancel's write for good.
       void agent.started.agent.cancel().catch(() => false);
       const deadline = core.context.agentTuning.timings.cancelDeadlineMs;
-      const within = (ms: number) => Promise.race([chat.turnEnded.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms).unref())]);
+      const within = (ms: number) =>
+        Promise.race([
+          chat.turnEnded.then(() => true),
+          new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms).unref()),
+        ]);
       if (await within(deadline)) return;
       core.log.warn("a side chat did not stop in time; ending its process", { sideSessionId: chat.id });
       live.delete(chat.id);
@@ -179,7 +192,8 @@ export function createSideChatAgents(core: RuntimeCore, handlers: SideChatAgentH
       const agent = live.get(chat.id);
       live.delete(chat.id);
       if (agent !== undefined) await end(agent, AGENT_STOP_GRACE_MS, removeSettings);
-      else if (removeSettings) await core.context.providers.removeSessionSettings(settingsIdOf(chat)).catch(() => undefined);
+      else if (removeSettings)
+        await core.context.providers.removeSessionSettings(settingsIdOf(chat)).catch(() => undefined);
     },
 
     /** Ends the agents still starting (the backend stops); their prompts fail and nothing of them is stored. */

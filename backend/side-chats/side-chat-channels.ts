@@ -18,15 +18,36 @@ const INVALID_REQUEST_TEXT = "The Side chat request is invalid.";
 function request<S extends z.ZodType>(schema: S): ArgumentCheck<[z.infer<S>]> {
   return (args) => {
     const parsed = args.length === 1 ? schema.safeParse(args[0]) : undefined;
-    if (parsed === undefined || !parsed.success) throw new ChannelError(INVALID_REQUEST_TEXT, { code: INVALID_COMMAND_ARGUMENTS });
+    if (parsed === undefined || !parsed.success)
+      throw new ChannelError(INVALID_REQUEST_TEXT, { code: INVALID_COMMAND_ARGUMENTS });
     return [parsed.data];
   };
 }
 
 export function registerSideChatChannels(registry: ChannelRegistry, sideChats: SideChats): void {
-  registry.row(contractRow("sideChat.start"), request(sideChatStartRequestSchema), ([start]) => sideChats.start(start), "page");
-  registry.row(contractRow("sideChat.send"), request(sideChatSendRequestSchema), ([send]) => sideChats.send(send), "page");
+  registry.row(
+    contractRow("sideChat.start"),
+    request(sideChatStartRequestSchema),
+    ([start]) => sideChats.start(start),
+    "page",
+  );
+  registry.row(
+    contractRow("sideChat.send"),
+    request(sideChatSendRequestSchema),
+    ([send]) => sideChats.send(send),
+    "page",
+  );
   registry.row(contractRow("sideChat.list"), noArguments, () => sideChats.list(), "page");
-  registry.row(contractRow("sideChat.cancel"), request(sideChatTargetSchema.options[0]), ([target]) => sideChats.cancel(target.sideSessionId), "page");
-  registry.row(contractRow("sideChat.close"), request(sideChatTargetSchema), ([target]) => sideChats.close(target), "page");
+  registry.row(
+    contractRow("sideChat.cancel"),
+    request(sideChatTargetSchema.options[0]),
+    ([target]) => sideChats.cancel(target.sideSessionId),
+    "page",
+  );
+  registry.row(
+    contractRow("sideChat.close"),
+    request(sideChatTargetSchema),
+    ([target]) => sideChats.close(target),
+    "page",
+  );
 }

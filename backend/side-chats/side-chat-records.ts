@@ -86,20 +86,28 @@ export function checkParent(session: Session | undefined, expected: SideChatPare
   if (session === undefined || session.archivedAt !== undefined) throw refused(SIDE_CHAT_PARENT_MISSING_TEXT);
   if (session.packageOrigin !== undefined) throw refused("This session is read-only.");
   const stored = sideChatParentBranch(session);
-  if (stored === undefined || stored.branchId !== expected.branchId || stored.headMessageId !== expected.headMessageId) throw refused(SIDE_CHAT_PARENT_CHANGED_TEXT);
+  if (stored === undefined || stored.branchId !== expected.branchId || stored.headMessageId !== expected.headMessageId)
+    throw refused(SIDE_CHAT_PARENT_CHANGED_TEXT);
   return session;
 }
 
 /** The messages of the parent's main conversation on its active root branch, oldest first. */
 function mainConversation(session: Session): ReplayMessage[] {
   const branch = sideChatParentBranch(session)!;
-  return resolveMessageBranchPath(session.conversationGraph!, branch.branchId).map((message) => projectConversationMessage(message) as ReplayMessage);
+  return resolveMessageBranchPath(session.conversationGraph!, branch.branchId).map(
+    (message) => projectConversationMessage(message) as ReplayMessage,
+  );
 }
 
 /** The preamble a new side chat starts from; refused when the user has said nothing of their own yet. */
 export function sideChatHistoryPreamble(session: Session, frameworkId: AgentFrameworkId): string {
   const messages = mainConversation(session);
-  if (!messages.some((message) => message.role === "user" && message.relayedFrom === undefined && message.content.trim() !== "")) throw refused(SIDE_CHAT_NO_HISTORY_TEXT);
+  if (
+    !messages.some(
+      (message) => message.role === "user" && message.relayedFrom === undefined && message.content.trim() !== "",
+    )
+  )
+    throw refused(SIDE_CHAT_NO_HISTORY_TEXT);
   const descriptor = defaultHistoryReplayDescriptor({ agentFrameworkId: frameworkId });
   for (const budget of PREAMBLE_BUDGETS) {
     const replay = buildHistoryReplay(messages, budget === undefined ? descriptor : { ...descriptor, budget });
@@ -117,10 +125,18 @@ export function parentFramework(session: Session): AgentFrameworkId {
 export function parentModelSelection(session: Session): SideChatModelSelection | undefined {
   const configuration = session.agentConfiguration;
   if (configuration === undefined) return undefined;
-  return { providerId: configuration.providerId, reasoningEffort: configuration.reasoningEffort, ...(configuration.model === undefined ? {} : { model: configuration.model }) };
+  return {
+    providerId: configuration.providerId,
+    reasoningEffort: configuration.reasoningEffort,
+    ...(configuration.model === undefined ? {} : { model: configuration.model }),
+  };
 }
 
 export function modelSelectionOf(chat: PersistedSideChat): SideChatModelSelection | undefined {
   if (chat.providerId === undefined) return undefined;
-  return { providerId: chat.providerId, reasoningEffort: chat.reasoningEffort ?? "default", ...(chat.model === undefined ? {} : { model: chat.model }) };
+  return {
+    providerId: chat.providerId,
+    reasoningEffort: chat.reasoningEffort ?? "default",
+    ...(chat.model === undefined ? {} : { model: chat.model }),
+  };
 }

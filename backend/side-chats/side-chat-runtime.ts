@@ -62,7 +62,10 @@ function createSerial() {
   const queues = new Map<string, Promise<unknown>>();
   return <T>(key: string, step: () => Promise<T>): Promise<T> => {
     const run = (queues.get(key) ?? Promise.resolve()).then(step, step);
-    const tail = run.then(() => undefined, () => undefined);
+    const tail = run.then(
+      () => undefined,
+      () => undefined,
+    );
     queues.set(key, tail);
     void tail.then(() => queues.get(key) === tail && queues.delete(key));
     return run;
@@ -95,24 +98,39 @@ function sideChatOf(parent: Session, record: PersistedSideChat, revision: number
 }
 
 /** The side chats a stored session holds, added to the maps. */
-function indexStored(session: Session, chats: Map<string, SideChat>, legacy: Map<string, SideChat>, nextRevision: () => number): void {
-  for (const record of storedSideChats(session)) if (!chats.has(record.id)) chats.set(record.id, sideChatOf(session, record, nextRevision()));
+function indexStored(
+  session: Session,
+  chats: Map<string, SideChat>,
+  legacy: Map<string, SideChat>,
+  nextRevision: () => number,
+): void {
+  for (const record of storedSideChats(session))
+    if (!chats.has(record.id)) chats.set(record.id, sideChatOf(session, record, nextRevision()));
   const single = legacySideChat(session);
-  if (single !== undefined && !legacy.has(session.id)) legacy.set(session.id, sideChatOf(session, single, nextRevision(), true));
+  if (single !== undefined && !legacy.has(session.id))
+    legacy.set(session.id, sideChatOf(session, single, nextRevision(), true));
 }
 
 /** Sends a chat's events with its new revision, stores its record, and ends its turns. */
 function createPublisher(core: RuntimeCore, nextRevision: () => number, stopping: () => boolean) {
   const emit = (chat: SideChat, event: SideChatEventBody) => {
     chat.revision = nextRevision();
-    const envelope = { sideSessionId: chat.id, parentSessionId: chat.parentSessionId, projectId: chat.projectId, revision: chat.revision, event: { ...event, id: randomUUID() } };
+    const envelope = {
+      sideSessionId: chat.id,
+      parentSessionId: chat.parentSessionId,
+      projectId: chat.projectId,
+      revision: chat.revision,
+      event: { ...event, id: randomUUID() },
+    };
     core.context.hub.broadcastEvent(SIDE_CHAT_EVENT_CHANNEL, envelope);
   };
   /** Stores the chat's record; a failure is the chat's persistence error and goes out as such. */
   const persist = (chat: SideChat) => {
     if (chat.closed) return;
     try {
-      core.context.sessionRecords.update(refOf(chat), (session) => withSideChat(session, chat.record), { originClientId: ORIGIN });
+      core.context.sessionRecords.update(refOf(chat), (session) => withSideChat(session, chat.record), {
+        originClientId: ORIGIN,
+      });
       delete chat.persistenceError;
     } catch (error) {
       chat.persistenceError = error instanceof Error ? error.message : String(error);
@@ -127,7 +145,11 @@ function createPublisher(core: RuntimeCore, nextRevision: () => number, stopping
     if (chat.closed || stopping()) return;
     chat.record = withLifecycle(chat.record, "open");
     if (terminal?.kind === "error" || cancelled || terminal === undefined) {
-      chat.error = cancelled ? SIDE_CHAT_CANCELLED_TEXT : terminal?.kind === "error" ? terminal.text || SIDE_CHAT_FAILED_TEXT : SIDE_CHAT_FAILED_TEXT;
+      chat.error = cancelled
+        ? SIDE_CHAT_CANCELLED_TEXT
+        : terminal?.kind === "error"
+          ? terminal.text || SIDE_CHAT_FAILED_TEXT
+          : SIDE_CHAT_FAILED_TEXT;
       emit(chat, { kind: "error", text: chat.error });
     } else {
       delete chat.error;
@@ -192,7 +214,10 @@ export function createSideChats(core: RuntimeCore): SideChats {
     serial(request.sideSessionId, async () => {
       ensureLoaded();
       if (chats.has(request.sideSessionId)) throw refused(SIDE_CHAT_RUNNING_TEXT);
-      const parent = checkParent(stored({ projectId: request.projectId, sessionId: request.parentSessionId }), request.expectedParentBranch);
+      const parent = checkParent(
+        stored({ projectId: request.projectId, sessionId: request.parentSessionId }),
+        request.expectedParentBranch,
+      );
       const frameworkId = parentFramework(parent);
       const historyPreamble = sideChatHistoryPreamble(parent, frameworkId);
       // Refuses a parent that holds the most side chats it may before any process starts.
@@ -220,7 +245,8 @@ export function createSideChats(core: RuntimeCore): SideChats {
       if ((request.attachments?.length ?? 0) > 0) throw refused(SIDE_CHAT_ATTACHMENTS_TEXT);
       const parent = checkParent(stored(refOf(chat)), request.expectedParentBranch);
       agents.adopt(chat, parent);
-      if (request.modelSelection !== undefined && !agents.connected(chat)) chat.record = { ...chat.record, ...agents.modelFields(request.modelSelection) };
+      if (request.modelSelection !== undefined && !agents.connected(chat))
+        chat.record = { ...chat.record, ...agents.modelFields(request.modelSelection) };
       await prompt(chat, request.text, (contextReset) => (contextReset ? reconnectPreamble(chat) : undefined));
       return null;
     });
@@ -252,7 +278,8 @@ export function createSideChats(core: RuntimeCore): SideChats {
     return serial(target.sideSessionId, async () => {
       const chat = chats.get(target.sideSessionId);
       if (chat === undefined) return null;
-      if (stored(refOf(chat)) !== undefined) sessionRecords.update(refOf(chat), (session) => withoutSideChat(session, chat.id), { originClientId: ORIGIN });
+      if (stored(refOf(chat)) !== undefined)
+        sessionRecords.update(refOf(chat), (session) => withoutSideChat(session, chat.id), { originClientId: ORIGIN });
       await forget(chat);
       emit(chat, { kind: "closed", reason: "closed" });
       return null;

@@ -6,7 +6,10 @@ import type { ChannelRegistry } from "../channels/registry";
 import { registerSideChatChannels } from "./side-chat-channels";
 import { createSideChats, type SideChats } from "./side-chat-runtime";
 
-export function startSideChats(context: ServiceContext & { registry: ChannelRegistry }, runtime: AgentRuntime): SideChats {
+export function startSideChats(
+  context: ServiceContext & { registry: ChannelRegistry },
+  runtime: AgentRuntime,
+): SideChats {
   const sideChats = createSideChats(runtime.core);
   registerSideChatChannels(context.registry, sideChats);
   // Inside the deletion's transaction: the chats stop once it is done.

@@ -15,7 +15,11 @@ import {
   type SideChatLifecycle,
 } from "@vexa/session-model";
 import type { RuntimeEvent } from "../../src/shared/agent-runtime/index";
-import type { SideChatEventBody, SideChatModelSelection, SideChatSnapshot } from "../../src/shared/side-chat/side-chat-wire";
+import type {
+  SideChatEventBody,
+  SideChatModelSelection,
+  SideChatSnapshot,
+} from "../../src/shared/side-chat/side-chat-wire";
 import { modelSelectionOf } from "./side-chat-records";
 
 export interface SideChat {
@@ -41,13 +45,35 @@ export interface SideChat {
 
 type ChangeEvent = Extract<SideChatEventBody, { kind: "message" | "tool" }>;
 
-export function modelFields(selection: SideChatModelSelection | undefined): Pick<PersistedSideChat, "providerId" | "model" | "reasoningEffort"> {
+export function modelFields(
+  selection: SideChatModelSelection | undefined,
+): Pick<PersistedSideChat, "providerId" | "model" | "reasoningEffort"> {
   if (selection === undefined) return {};
-  return { providerId: selection.providerId, reasoningEffort: selection.reasoningEffort, ...(selection.model === undefined ? {} : { model: selection.model }) };
+  return {
+    providerId: selection.providerId,
+    reasoningEffort: selection.reasoningEffort,
+    ...(selection.model === undefined ? {} : { model: selection.model }),
+  };
 }
 
-export function newRecord(id: string, frameworkId: AgentFrameworkId, selection: SideChatModelSelection | undefined, historyPreamble: string, at: number): PersistedSideChat {
-  return { version: 1, id, lifecycle: "open", frameworkId, ...modelFields(selection), historyPreamble, entries: [], createdAt: at, updatedAt: at };
+export function newRecord(
+  id: string,
+  frameworkId: AgentFrameworkId,
+  selection: SideChatModelSelection | undefined,
+  historyPreamble: string,
+  at: number,
+): PersistedSideChat {
+  return {
+    version: 1,
+    id,
+    lifecycle: "open",
+    frameworkId,
+    ...modelFields(selection),
+    historyPreamble,
+    entries: [],
+    createdAt: at,
+    updatedAt: at,
+  };
 }
 
 const jsonLength = (record: PersistedSideChat) => JSON.stringify({ ...record, legacyRelays: [] }).length;
@@ -68,7 +94,10 @@ export function withLifecycle(record: PersistedSideChat, lifecycle: SideChatLife
 }
 
 export function addUserEntry(record: PersistedSideChat, id: string, text: string): PersistedSideChat {
-  return bounded(record, [...record.entries, { id, kind: "message", role: "user", text: text.slice(0, SIDE_CHAT_MESSAGE_LIMIT) }]);
+  return bounded(record, [
+    ...record.entries,
+    { id, kind: "message", role: "user", text: text.slice(0, SIDE_CHAT_MESSAGE_LIMIT) },
+  ]);
 }
 
 /** Applies an agent's event to the chat's entries; answers the side chat event it makes, if any. */
@@ -77,9 +106,16 @@ export function applyAgentEvent(chat: SideChat, event: RuntimeEvent): ChangeEven
     if (event.text === undefined || event.text === "") return undefined;
     const messageId = (event.streamId ?? event.id).slice(0, 128);
     const entries = [...chat.record.entries];
-    const at = entries.findIndex((entry) => entry.kind === "message" && entry.role === "assistant" && entry.id === messageId);
+    const at = entries.findIndex(
+      (entry) => entry.kind === "message" && entry.role === "assistant" && entry.id === messageId,
+    );
     const before = at < 0 ? "" : (entries[at] as { text: string }).text;
-    const entry: SideChatEntry = { id: messageId, kind: "message", role: "assistant", text: (before + event.text).slice(0, SIDE_CHAT_MESSAGE_LIMIT) };
+    const entry: SideChatEntry = {
+      id: messageId,
+      kind: "message",
+      role: "assistant",
+      text: (before + event.text).slice(0, SIDE_CHAT_MESSAGE_LIMIT),
+    };
     if (at < 0) entries.push(entry);
     else entries[at] = entry;
     chat.record = bounded(chat.record, entries);
@@ -88,7 +124,12 @@ export function applyAgentEvent(chat: SideChat, event: RuntimeEvent): ChangeEven
   if (event.kind === "tool") {
     const toolCallId = event.toolCallId.slice(0, 128);
     const title = (event.title ?? event.providerToolName ?? "Tool").slice(0, MAX_SIDE_CHAT_TOOL_TITLE_CHARS) || "Tool";
-    const entry: SideChatEntry = { id: toolCallId, kind: "tool", title, ...(event.status === undefined ? {} : { status: event.status.slice(0, MAX_SIDE_CHAT_TOOL_STATUS_CHARS) }) };
+    const entry: SideChatEntry = {
+      id: toolCallId,
+      kind: "tool",
+      title,
+      ...(event.status === undefined ? {} : { status: event.status.slice(0, MAX_SIDE_CHAT_TOOL_STATUS_CHARS) }),
+    };
     const entries = [...chat.record.entries];
     const at = entries.findIndex((candidate) => candidate.kind === "tool" && candidate.id === toolCallId);
     if (at < 0) entries.push(entry);

@@ -3,12 +3,31 @@
 // and a chat cut off by a killed backend listed as interrupted by the next one.
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createLinearConversationGraph, SIDE_CHAT_MESSAGE_LIMIT, type PersistedSideChat, type Session, type SessionMessage } from "@vexa/session-model";
+import {
+  createLinearConversationGraph,
+  SIDE_CHAT_MESSAGE_LIMIT,
+  type PersistedSideChat,
+  type Session,
+  type SessionMessage,
+} from "@vexa/session-model";
 import { isRuntimeProcessAlive } from "../../src/main/runtime-directory/index";
 import { MAX_MODEL_ID_LENGTH } from "../../src/shared/providers/provider-records";
-import type { SideChatEventEnvelope, SideChatList, SideChatModelSelection, SideChatParentBranch } from "../../src/shared/side-chat/side-chat-wire";
+import type {
+  SideChatEventEnvelope,
+  SideChatList,
+  SideChatModelSelection,
+  SideChatParentBranch,
+} from "../../src/shared/side-chat/side-chat-wire";
 import { cleanUp, waitUntil } from "../../test/integration/desktop-connection/harness";
-import { SCRIPTED_MODEL, SCRIPTED_PROVIDER_ID, scriptedProvider, settledQuietly, startScriptedBackend, type NodePage, type ScriptedBackend } from "../../test/test-support/node-api";
+import {
+  SCRIPTED_MODEL,
+  SCRIPTED_PROVIDER_ID,
+  scriptedProvider,
+  settledQuietly,
+  startScriptedBackend,
+  type NodePage,
+  type ScriptedBackend,
+} from "../../test/test-support/node-api";
 import { PROJECT_ID } from "../../test/test-support/prepared-sessions";
 import { AgentControl, listAgentControlFiles } from "../../test/test-support/scripted-agent/control";
 
@@ -16,18 +35,36 @@ afterAll(cleanUp);
 
 const AT = 1_700_000_000_000;
 
-function message(id: string, role: "user" | "agent", content: string, extra: Partial<SessionMessage> = {}): SessionMessage {
+function message(
+  id: string,
+  role: "user" | "agent",
+  content: string,
+  extra: Partial<SessionMessage> = {},
+): SessionMessage {
   return { id, role, content, status: "complete", createdAt: AT, updatedAt: AT, ...extra } as SessionMessage;
 }
 
 /** A stored parent with a short main conversation; answers it and the branch a page sees. */
 async function seedParent(
   page: NodePage,
-  messages: SessionMessage[] = [message("u1", "user", "What is the rate law of step two?"), message("a1", "agent", "Second order in A.")],
-  agentConfiguration: SideChatModelSelection = { providerId: SCRIPTED_PROVIDER_ID, model: SCRIPTED_MODEL, reasoningEffort: "default" },
+  messages: SessionMessage[] = [
+    message("u1", "user", "What is the rate law of step two?"),
+    message("a1", "agent", "Second order in A."),
+  ],
+  agentConfiguration: SideChatModelSelection = {
+    providerId: SCRIPTED_PROVIDER_ID,
+    model: SCRIPTED_MODEL,
+    reasoningEffort: "default",
+  },
 ) {
   const sessionId = `parent-${randomUUID()}`;
-  const graph = createLinearConversationGraph({ sessionId, messages, frameworkId: "opencode", createdAt: AT, updatedAt: AT });
+  const graph = createLinearConversationGraph({
+    sessionId,
+    messages,
+    frameworkId: "opencode",
+    createdAt: AT,
+    updatedAt: AT,
+  });
   const session = {
     id: sessionId,
     projectId: PROJECT_ID,
@@ -44,7 +81,10 @@ async function seedParent(
   await page.testControl({ command: "seed", sessions: [session] });
   const root = graph.frames.find((frame) => frame.id === graph.rootFrameId)!;
   const branch = graph.branches.find((candidate) => candidate.id === root.activeBranchId)!;
-  const expectedParentBranch: SideChatParentBranch = { branchId: branch.id, ...(branch.headMessageId === undefined ? {} : { headMessageId: branch.headMessageId }) };
+  const expectedParentBranch: SideChatParentBranch = {
+    branchId: branch.id,
+    ...(branch.headMessageId === undefined ? {} : { headMessageId: branch.headMessageId }),
+  };
   return { sessionId, expectedParentBranch };
 }
 
@@ -63,7 +103,13 @@ function chatEvents(page: NodePage, sideSessionId: string, from = 0): SideChatEv
 
 /** Resolves with the chat's next event of that kind, from the events received from now on. */
 function nextEvent(page: NodePage, sideSessionId: string, kind: string): Promise<SideChatEventEnvelope> {
-  return settledQuietly(page.event<SideChatEventEnvelope>("side-chat:event", (envelope) => envelope.sideSessionId === sideSessionId && envelope.event.kind === kind, { from: page.received.length, timeoutMs: 60_000 }));
+  return settledQuietly(
+    page.event<SideChatEventEnvelope>(
+      "side-chat:event",
+      (envelope) => envelope.sideSessionId === sideSessionId && envelope.event.kind === kind,
+      { from: page.received.length, timeoutMs: 60_000 },
+    ),
+  );
 }
 
 function assistantText(page: NodePage, sideSessionId: string, from = 0): string {
@@ -72,7 +118,8 @@ function assistantText(page: NodePage, sideSessionId: string, from = 0): string 
     .join("");
 }
 
-const listed = async (page: NodePage, sideSessionId: string) => ((await page.api.sideChat!.list()) as SideChatList).chats.find((chat) => chat.sideSessionId === sideSessionId);
+const listed = async (page: NodePage, sideSessionId: string) =>
+  ((await page.api.sideChat!.list()) as SideChatList).chats.find((chat) => chat.sideSessionId === sideSessionId);
 
 describe("side chats", () => {
   let backend: ScriptedBackend;
@@ -85,7 +132,13 @@ describe("side chats", () => {
     const parent = await seedParent(page);
     const sideSessionId = `side-${randomUUID()}`;
     const stopped = nextEvent(page, sideSessionId, "stop");
-    const started = await page.api.sideChat!.start({ sideSessionId, parentSessionId: parent.sessionId, projectId: PROJECT_ID, expectedParentBranch: parent.expectedParentBranch, text: "Why second order?" });
+    const started = await page.api.sideChat!.start({
+      sideSessionId,
+      parentSessionId: parent.sessionId,
+      projectId: PROJECT_ID,
+      expectedParentBranch: parent.expectedParentBranch,
+      text: "Why second order?",
+    });
     expect(started).toEqual({ sideSessionId });
     await stopped;
     expect(assistantText(page, sideSessionId)).toContain("text: Why second order?");
@@ -95,16 +148,30 @@ describe("side chats", () => {
     expect(new Set(revisions).size).toBe(revisions.length);
 
     const [record] = await storedChats(page, parent.sessionId);
-    expect(record).toMatchObject({ version: 1, id: sideSessionId, lifecycle: "open", frameworkId: "opencode", providerId: SCRIPTED_PROVIDER_ID });
+    expect(record).toMatchObject({
+      version: 1,
+      id: sideSessionId,
+      lifecycle: "open",
+      frameworkId: "opencode",
+      providerId: SCRIPTED_PROVIDER_ID,
+    });
     expect(record!.historyPreamble).toContain("What is the rate law of step two?");
     expect(record!.entries.map((entry) => entry.kind === "message" && entry.role)).toEqual(["user", "assistant"]);
     const list = (await page.api.sideChat!.list()) as SideChatList;
     expect(list.revision).toBeGreaterThanOrEqual(revisions.at(-1)!);
-    expect(list.chats.find((chat) => chat.sideSessionId === sideSessionId)).toMatchObject({ parentSessionId: parent.sessionId, running: false, entries: record!.entries });
+    expect(list.chats.find((chat) => chat.sideSessionId === sideSessionId)).toMatchObject({
+      parentSessionId: parent.sessionId,
+      running: false,
+      entries: record!.entries,
+    });
 
     const from = page.received.length;
     const followed = nextEvent(page, sideSessionId, "stop");
-    await page.api.sideChat!.send({ sideSessionId, expectedParentBranch: parent.expectedParentBranch, text: "And step three?" });
+    await page.api.sideChat!.send({
+      sideSessionId,
+      expectedParentBranch: parent.expectedParentBranch,
+      text: "And step three?",
+    });
     await followed;
     expect(assistantText(page, sideSessionId, from)).toContain("text: And step three?");
     expect(assistantText(page, sideSessionId, from)).toContain("preamble: (none)");
@@ -121,20 +188,53 @@ describe("side chats", () => {
     const { page } = backend;
     const parent = await seedParent(page);
     const base = { parentSessionId: parent.sessionId, projectId: PROJECT_ID, text: "Hello" };
-    await expect(page.api.sideChat!.start({ ...base, sideSessionId: `side-${randomUUID()}`, expectedParentBranch: { ...parent.expectedParentBranch, headMessageId: "u1" } })).rejects.toThrow(
-      "The conversation changed. Open the Side chat again.",
-    );
-    const relayedOnly = await seedParent(page, [message("r1", "user", "Advice from a side chat", { relayedFrom: { kind: "side-chat", direction: "to-main" } })]);
     await expect(
-      page.api.sideChat!.start({ ...base, parentSessionId: relayedOnly.sessionId, sideSessionId: `side-${randomUUID()}`, expectedParentBranch: relayedOnly.expectedParentBranch }),
+      page.api.sideChat!.start({
+        ...base,
+        sideSessionId: `side-${randomUUID()}`,
+        expectedParentBranch: { ...parent.expectedParentBranch, headMessageId: "u1" },
+      }),
+    ).rejects.toThrow("The conversation changed. Open the Side chat again.");
+    const relayedOnly = await seedParent(page, [
+      message("r1", "user", "Advice from a side chat", { relayedFrom: { kind: "side-chat", direction: "to-main" } }),
+    ]);
+    await expect(
+      page.api.sideChat!.start({
+        ...base,
+        parentSessionId: relayedOnly.sessionId,
+        sideSessionId: `side-${randomUUID()}`,
+        expectedParentBranch: relayedOnly.expectedParentBranch,
+      }),
     ).rejects.toThrow("Send a message in the main conversation first.");
-    await expect(page.api.sideChat!.start({ ...base, sideSessionId: "-bad id", expectedParentBranch: parent.expectedParentBranch })).rejects.toThrow("The Side chat request is invalid.");
-    await expect(page.api.sideChat!.start({ ...base, parentSessionId: "missing-session", sideSessionId: `side-${randomUUID()}`, expectedParentBranch: parent.expectedParentBranch })).rejects.toThrow(
-      "The parent Session is unavailable.",
-    );
-    await expect(page.api.sideChat!.send({ sideSessionId: `side-${randomUUID()}`, expectedParentBranch: parent.expectedParentBranch, text: "x" })).rejects.toThrow("This Side chat no longer exists.");
+    await expect(
+      page.api.sideChat!.start({
+        ...base,
+        sideSessionId: "-bad id",
+        expectedParentBranch: parent.expectedParentBranch,
+      }),
+    ).rejects.toThrow("The Side chat request is invalid.");
+    await expect(
+      page.api.sideChat!.start({
+        ...base,
+        parentSessionId: "missing-session",
+        sideSessionId: `side-${randomUUID()}`,
+        expectedParentBranch: parent.expectedParentBranch,
+      }),
+    ).rejects.toThrow("The parent Session is unavailable.");
+    await expect(
+      page.api.sideChat!.send({
+        sideSessionId: `side-${randomUUID()}`,
+        expectedParentBranch: parent.expectedParentBranch,
+        text: "x",
+      }),
+    ).rejects.toThrow("This Side chat no longer exists.");
     const sideSessionId = `side-${randomUUID()}`;
-    await page.api.sideChat!.start({ ...base, sideSessionId, expectedParentBranch: parent.expectedParentBranch, text: "[[scenario:hang]]" });
+    await page.api.sideChat!.start({
+      ...base,
+      sideSessionId,
+      expectedParentBranch: parent.expectedParentBranch,
+      text: "[[scenario:hang]]",
+    });
     const send = { sideSessionId, expectedParentBranch: parent.expectedParentBranch, text: "Again" };
     await expect(page.api.sideChat!.send(send)).rejects.toThrow("A Side chat prompt is already running.");
     expect(await listed(page, sideSessionId)).toMatchObject({ running: true });
@@ -142,28 +242,49 @@ describe("side chats", () => {
     await page.api.sideChat!.cancel({ sideSessionId });
     expect((await failed).event).toMatchObject({ kind: "error", text: "Side chat prompt cancelled." });
     expect(await listed(page, sideSessionId)).toMatchObject({ running: false, error: "Side chat prompt cancelled." });
-    await expect(page.api.sideChat!.send({ ...send, attachments: [{ name: "a.png" }] })).rejects.toThrow("Attachments are unavailable in Side chat");
+    await expect(page.api.sideChat!.send({ ...send, attachments: [{ name: "a.png" }] })).rejects.toThrow(
+      "Attachments are unavailable in Side chat",
+    );
     await page.api.sideChat!.close({ sideSessionId });
   });
 
-  it.each([["the parent's", false], ["the page's", true]])(
+  it.each([
+    ["the parent's", false],
+    ["the page's", true],
+  ])(
     "runs on %s selection of the longest model id the settings take and follows up with the selection it lists",
     async (_whose, fromPage) => {
       const { page } = backend;
       const model = `org/${"m".repeat(MAX_MODEL_ID_LENGTH - 4)}`;
-      await page.testControl({ command: "put-provider", provider: { ...scriptedProvider("opencode", "long-model"), models: [model] } });
+      await page.testControl({
+        command: "put-provider",
+        provider: { ...scriptedProvider("opencode", "long-model"), models: [model] },
+      });
       const selection: SideChatModelSelection = { providerId: "long-model", model, reasoningEffort: "default" };
       const parent = await seedParent(page, undefined, fromPage ? undefined : selection);
       const sideSessionId = `side-${randomUUID()}`;
       const stopped = nextEvent(page, sideSessionId, "stop");
-      const request = { sideSessionId, parentSessionId: parent.sessionId, projectId: PROJECT_ID, expectedParentBranch: parent.expectedParentBranch, text: "Hi" };
-      expect(await page.api.sideChat!.start({ ...request, ...(fromPage ? { modelSelection: selection } : {}) })).toEqual({ sideSessionId });
+      const request = {
+        sideSessionId,
+        parentSessionId: parent.sessionId,
+        projectId: PROJECT_ID,
+        expectedParentBranch: parent.expectedParentBranch,
+        text: "Hi",
+      };
+      expect(
+        await page.api.sideChat!.start({ ...request, ...(fromPage ? { modelSelection: selection } : {}) }),
+      ).toEqual({ sideSessionId });
       await stopped;
       expect((await storedChats(page, parent.sessionId))[0]).toMatchObject({ providerId: "long-model", model });
       const chat = await listed(page, sideSessionId);
       expect(chat?.modelSelection).toEqual(selection);
       const followed = nextEvent(page, sideSessionId, "stop");
-      await page.api.sideChat!.send({ sideSessionId, expectedParentBranch: parent.expectedParentBranch, modelSelection: chat!.modelSelection, text: "Again" });
+      await page.api.sideChat!.send({
+        sideSessionId,
+        expectedParentBranch: parent.expectedParentBranch,
+        modelSelection: chat!.modelSelection,
+        text: "Again",
+      });
       await followed;
       expect((await storedChats(page, parent.sessionId))[0]!.entries).toHaveLength(4);
       await page.api.sideChat!.close({ sideSessionId });
@@ -175,7 +296,13 @@ describe("side chats", () => {
     const parent = await seedParent(page);
     const sideSessionId = `side-${randomUUID()}`;
     const stopped = nextEvent(page, sideSessionId, "stop");
-    await page.api.sideChat!.start({ sideSessionId, parentSessionId: parent.sessionId, projectId: PROJECT_ID, expectedParentBranch: parent.expectedParentBranch, text: "Hi" });
+    await page.api.sideChat!.start({
+      sideSessionId,
+      parentSessionId: parent.sessionId,
+      projectId: PROJECT_ID,
+      expectedParentBranch: parent.expectedParentBranch,
+      text: "Hi",
+    });
     await stopped;
     const [record] = await storedChats(page, parent.sessionId);
     const agent = await backend.agent(record!.providerSessionId!);
@@ -183,11 +310,18 @@ describe("side chats", () => {
     process.kill(agent.pid, "SIGSTOP");
     try {
       // A message at the length limit, three bytes a character, is more than the agent's input holds: its write waits while the agent reads nothing.
-      const sending = settledQuietly(page.api.sideChat!.send({ sideSessionId, expectedParentBranch: parent.expectedParentBranch, text: "€".repeat(SIDE_CHAT_MESSAGE_LIMIT) })).then(
+      const sending = settledQuietly(
+        page.api.sideChat!.send({
+          sideSessionId,
+          expectedParentBranch: parent.expectedParentBranch,
+          text: "€".repeat(SIDE_CHAT_MESSAGE_LIMIT),
+        }),
+      ).then(
         () => "accepted",
         () => "refused",
       );
-      while ((await listed(page, sideSessionId))?.running !== true) await new Promise((resolve) => setTimeout(resolve, 50));
+      while ((await listed(page, sideSessionId))?.running !== true)
+        await new Promise((resolve) => setTimeout(resolve, 50));
       expect(await page.api.sideChat!.cancel({ sideSessionId })).toBeNull();
       expect(await sending).toBe("refused");
       await waitUntil(() => !isRuntimeProcessAlive(agent.pid), 10_000, "the side chat's agent to end");
@@ -203,9 +337,17 @@ describe("side chats", () => {
     const parent = await seedParent(page);
     const sideSessionId = `side-${randomUUID()}`;
     const stopped = nextEvent(page, sideSessionId, "stop");
-    await page.api.sideChat!.start({ sideSessionId, parentSessionId: parent.sessionId, projectId: PROJECT_ID, expectedParentBranch: parent.expectedParentBranch, text: "Hi" });
+    await page.api.sideChat!.start({
+      sideSessionId,
+      parentSessionId: parent.sessionId,
+      projectId: PROJECT_ID,
+      expectedParentBranch: parent.expectedParentBranch,
+      text: "Hi",
+    });
     await stopped;
-    const loaded = (await page.api.sessions.loadOne({ projectId: PROJECT_ID, sessionId: parent.sessionId })) as { session: Session };
+    const loaded = (await page.api.sessions.loadOne({ projectId: PROJECT_ID, sessionId: parent.sessionId })) as {
+      session: Session;
+    };
     const save = page.api.sessions.saveSession as unknown as (record: unknown) => Promise<unknown>;
     const { runtimeContext: _context, ...pageRecord } = loaded.session;
     await save({ ...pageRecord, title: "Renamed" });
@@ -223,7 +365,15 @@ async function startHeldSideChat(text: string) {
   const { page } = held;
   const parent = await seedParent(page);
   const sideSessionId = `side-${randomUUID()}`;
-  const starting = settledQuietly(page.api.sideChat!.start({ sideSessionId, parentSessionId: parent.sessionId, projectId: PROJECT_ID, expectedParentBranch: parent.expectedParentBranch, text }));
+  const starting = settledQuietly(
+    page.api.sideChat!.start({
+      sideSessionId,
+      parentSessionId: parent.sessionId,
+      projectId: PROJECT_ID,
+      expectedParentBranch: parent.expectedParentBranch,
+      text,
+    }),
+  );
   await waitUntil(() => listAgentControlFiles(held.controlDir).length > 0, 30_000, "the side chat's agent to start");
   const agent = new AgentControl(listAgentControlFiles(held.controlDir)[0]!);
   await agent.waitFor({ for: "gate", gate: "session-new" });
@@ -271,9 +421,16 @@ describe("a side chat whose agent still starts when the backend stops", () => {
   };
 
   /** Asks for the prompt, and answers it once the chat's agent waits at its start. */
-  async function heldPrompt(held: ScriptedBackend, ask: () => Promise<unknown>): Promise<{ asking: Promise<unknown>; agent: AgentControl }> {
+  async function heldPrompt(
+    held: ScriptedBackend,
+    ask: () => Promise<unknown>,
+  ): Promise<{ asking: Promise<unknown>; agent: AgentControl }> {
     const asking = settledQuietly(ask());
-    await waitUntil(() => listAgentControlFiles(held.controlDir).length === 1, 30_000, "the side chat's agent to start");
+    await waitUntil(
+      () => listAgentControlFiles(held.controlDir).length === 1,
+      30_000,
+      "the side chat's agent to start",
+    );
     const agent = new AgentControl(listAgentControlFiles(held.controlDir)[0]!);
     await agent.waitFor({ for: "gate", gate: "session-new" });
     return { asking, agent };
@@ -287,7 +444,13 @@ describe("a side chat whose agent still starts when the backend stops", () => {
     const parent = await seedParent(held.page);
     const sideSessionId = `side-${randomUUID()}`;
     const { asking, agent } = await heldPrompt(held, () =>
-      held.page.api.sideChat!.start({ sideSessionId, parentSessionId: parent.sessionId, projectId: PROJECT_ID, expectedParentBranch: parent.expectedParentBranch, text: "Hi" }),
+      held.page.api.sideChat!.start({
+        sideSessionId,
+        parentSessionId: parent.sessionId,
+        projectId: PROJECT_ID,
+        expectedParentBranch: parent.expectedParentBranch,
+        text: "Hi",
+      }),
     );
     const after = await end(held);
     await expect(asking).rejects.toThrow();
@@ -301,13 +464,21 @@ describe("a side chat whose agent still starts when the backend stops", () => {
     const parent = await seedParent(first.page);
     const sideSessionId = `side-${randomUUID()}`;
     const answered = nextEvent(first.page, sideSessionId, "stop");
-    await first.page.api.sideChat!.start({ sideSessionId, parentSessionId: parent.sessionId, projectId: PROJECT_ID, expectedParentBranch: parent.expectedParentBranch, text: "Hi" });
+    await first.page.api.sideChat!.start({
+      sideSessionId,
+      parentSessionId: parent.sessionId,
+      projectId: PROJECT_ID,
+      expectedParentBranch: parent.expectedParentBranch,
+      text: "Hi",
+    });
     await answered;
     const [before] = await storedChats(first.page, parent.sessionId);
     await stop(first);
 
     const held = await startScriptedBackend({ configRoot: first.configRoot, agentArgs: HELD });
-    const { asking, agent } = await heldPrompt(held, () => held.page.api.sideChat!.send({ sideSessionId, expectedParentBranch: parent.expectedParentBranch, text: "Go on" }));
+    const { asking, agent } = await heldPrompt(held, () =>
+      held.page.api.sideChat!.send({ sideSessionId, expectedParentBranch: parent.expectedParentBranch, text: "Go on" }),
+    );
     await stop(held);
     await expect(asking).rejects.toThrow();
     await waitUntil(() => !isRuntimeProcessAlive(agent.pid), 15_000, "the starting agent to end");
@@ -316,7 +487,11 @@ describe("a side chat whose agent still starts when the backend stops", () => {
     expect(await storedChats(restarted.page, parent.sessionId)).toEqual([before]);
     expect(await listed(restarted.page, sideSessionId)).toMatchObject({ running: false, entries: before!.entries });
     const followed = nextEvent(restarted.page, sideSessionId, "stop");
-    await restarted.page.api.sideChat!.send({ sideSessionId, expectedParentBranch: parent.expectedParentBranch, text: "Go on" });
+    await restarted.page.api.sideChat!.send({
+      sideSessionId,
+      expectedParentBranch: parent.expectedParentBranch,
+      text: "Go on",
+    });
     await followed;
     expect(assistantText(restarted.page, sideSessionId)).toContain("text: Go on");
   });
@@ -327,7 +502,13 @@ describe("side chats across a restart", () => {
     const first = await startScriptedBackend();
     const parent = await seedParent(first.page);
     const sideSessionId = `side-${randomUUID()}`;
-    await first.page.api.sideChat!.start({ sideSessionId, parentSessionId: parent.sessionId, projectId: PROJECT_ID, expectedParentBranch: parent.expectedParentBranch, text: "[[scenario:hang]]" });
+    await first.page.api.sideChat!.start({
+      sideSessionId,
+      parentSessionId: parent.sessionId,
+      projectId: PROJECT_ID,
+      expectedParentBranch: parent.expectedParentBranch,
+      text: "[[scenario:hang]]",
+    });
     const [record] = await storedChats(first.page, parent.sessionId);
     expect(record).toMatchObject({ lifecycle: "running" });
     const agent = await first.agent(record!.providerSessionId!);

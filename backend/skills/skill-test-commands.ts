@@ -19,12 +19,25 @@ export const skillTestCommands: TestControlModuleFactory = () => ({
   commands: {
     "seed-skills": testCommand({ skills: z.array(skillSchema).max(1_000) }, (fields, { runtime }) => {
       const db = readyDatabase(runtime.services);
-      const first = (db.prepare("SELECT COALESCE(MAX(position), -1) + 1 AS next FROM installed_skills").get() as { next: number }).next;
+      const first = (
+        db.prepare("SELECT COALESCE(MAX(position), -1) + 1 AS next FROM installed_skills").get() as { next: number }
+      ).next;
       const insert = db.prepare(
         `INSERT INTO installed_skills (id, name, display_name, description, source, position) VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (id) DO UPDATE SET name = excluded.name, display_name = excluded.display_name, description = excluded.description, source = excluded.source`,
       );
-      db.transaction(() => fields.skills.forEach((skill, index) => insert.run(skill.id, skill.name, skill.displayName ?? "", skill.description ?? "", skill.source, first + index))).immediate();
+      db.transaction(() =>
+        fields.skills.forEach((skill, index) =>
+          insert.run(
+            skill.id,
+            skill.name,
+            skill.displayName ?? "",
+            skill.description ?? "",
+            skill.source,
+            first + index,
+          ),
+        ),
+      ).immediate();
       return { stored: fields.skills.length };
     }),
   },

@@ -40,5 +40,7 @@ export function listInstalledSkills(db: Database): InstalledSkill[] {
 }
 
 export const skillsService: BackendService = (context) => {
-  context.registry.row(contractRow("settings.listSkills"), noArguments, () => listInstalledSkills(readyDatabase(context)));
+  context.registry.row(contractRow("settings.listSkills"), noArguments, () =>
+    listInstalledSkills(readyDatabase(context)),
+  );
 };

@@ -17,7 +17,9 @@ let db: Database;
 
 beforeEach(() => {
   db = new BetterSqlite3(":memory:");
-  db.exec("CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY NOT NULL, name TEXT NOT NULL, applied_at INTEGER NOT NULL) STRICT");
+  db.exec(
+    "CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY NOT NULL, name TEXT NOT NULL, applied_at INTEGER NOT NULL) STRICT",
+  );
   applyMigrations(db, MIGRATIONS);
 });
 afterEach(() => db.close());
@@ -44,7 +46,9 @@ describe("the stored hand-off steps", () => {
 
   it("leave out a row that no longer reads", () => {
     const kept = appendHandoffStep(db, step("s1", "t1", "switching"), 10);
-    db.prepare("INSERT INTO specialist_handoffs (session_id, id, sequence, originating_turn_id, record) VALUES ('s1', 'broken', 5, 't1', '{')").run();
+    db.prepare(
+      "INSERT INTO specialist_handoffs (session_id, id, sequence, originating_turn_id, record) VALUES ('s1', 'broken', 5, 't1', '{')",
+    ).run();
     expect(listHandoffSteps(db, "s1")).toEqual([kept]);
   });
 

@@ -29,16 +29,20 @@ export function specialistByName(db: Database, name: string): SpecialistProfile 
 
 /** The stored session's project, found by its id. */
 export function sessionRefOf(db: Database, sessionId: string): SessionRef | undefined {
-  const row = db.prepare("SELECT project_id FROM sessions WHERE id = ?").get(sessionId) as { project_id: string } | undefined;
+  const row = db.prepare("SELECT project_id FROM sessions WHERE id = ?").get(sessionId) as
+    { project_id: string } | undefined;
   return row === undefined ? undefined : { projectId: row.project_id, sessionId };
 }
 
 export function resolveStoredSpecialist(db: Database, session: Session): SessionSpecialistResolution {
   const id = session.specialistId;
-  if (session.specialistBindingPending === true) return id === undefined ? { kind: "pending" } : { kind: "pending", specialistId: id };
+  if (session.specialistBindingPending === true)
+    return id === undefined ? { kind: "pending" } : { kind: "pending", specialistId: id };
   if (id === undefined) return { kind: "main" };
   const profile = specialistById(db, id);
-  return profile === undefined ? { kind: "unavailable", specialistId: id } : { kind: "bound", profile: { id: profile.id, name: profile.name } };
+  return profile === undefined
+    ? { kind: "unavailable", specialistId: id }
+    : { kind: "bound", profile: { id: profile.id, name: profile.name } };
 }
 
 /** The name the session's agent goes by: its bound specialist's, or null for the main agent. */

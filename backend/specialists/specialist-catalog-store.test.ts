@@ -8,12 +8,21 @@ let db: Database;
 
 beforeEach(() => {
   db = new BetterSqlite3(":memory:");
-  db.exec("CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY NOT NULL, name TEXT NOT NULL, applied_at INTEGER NOT NULL) STRICT");
+  db.exec(
+    "CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY NOT NULL, name TEXT NOT NULL, applied_at INTEGER NOT NULL) STRICT",
+  );
   applyMigrations(db, MIGRATIONS);
 });
 afterEach(() => db.close());
 
-const profile = (id: string, fields: Record<string, unknown> = {}) => ({ id, kind: "custom" as const, name: id, revision: 1, enabled: true, ...fields });
+const profile = (id: string, fields: Record<string, unknown> = {}) => ({
+  id,
+  kind: "custom" as const,
+  name: id,
+  revision: 1,
+  enabled: true,
+  ...fields,
+});
 
 describe("the stored specialist catalogue", () => {
   it("lists profiles in the order stored, a re-stored id in its old place, with fields it does not check", () => {
@@ -36,7 +45,9 @@ describe("the stored specialist catalogue", () => {
     ["a record without its enabled flag", JSON.stringify({ id: "broken", kind: "custom", name: "b", revision: 1 })],
   ])("leaves out %s and marks the catalogue degraded", (_name, record) => {
     saveSpecialistProfiles(db, [profile("fine")], 1);
-    db.prepare("INSERT INTO specialist_profiles (id, kind, position, record, updated_at) VALUES ('broken', 'custom', 5, ?, 1)").run(record);
+    db.prepare(
+      "INSERT INTO specialist_profiles (id, kind, position, record, updated_at) VALUES ('broken', 'custom', 5, ?, 1)",
+    ).run(record);
     expect(listSpecialistCatalog(db)).toEqual({ integrity: { status: "degraded" }, items: [profile("fine")] });
   });
 });

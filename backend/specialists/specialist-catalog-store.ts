@@ -2,7 +2,11 @@
 // checked on the way out. A row that no longer reads is left out and marks the catalogue
 // degraded, so the pages treat it as read-only.
 import type { Database } from "better-sqlite3";
-import { readSpecialistProfile, type SpecialistCatalogSnapshot, type SpecialistProfile } from "../../src/shared/specialists/specialist-catalog";
+import {
+  readSpecialistProfile,
+  type SpecialistCatalogSnapshot,
+  type SpecialistProfile,
+} from "../../src/shared/specialists/specialist-catalog";
 
 interface ProfileRow {
   readonly id: string;
@@ -31,12 +35,16 @@ export function listSpecialistCatalog(db: Database): SpecialistCatalogSnapshot {
 
 /** Stores the profiles after those already stored, replacing a profile of the same id in place. */
 export function saveSpecialistProfiles(db: Database, profiles: readonly SpecialistProfile[], now: number): void {
-  const last = db.prepare("SELECT COALESCE(MAX(position), -1) AS position FROM specialist_profiles").get() as { position: number };
+  const last = db.prepare("SELECT COALESCE(MAX(position), -1) AS position FROM specialist_profiles").get() as {
+    position: number;
+  };
   const upsert = db.prepare(
     `INSERT INTO specialist_profiles (id, kind, position, record, updated_at) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (id) DO UPDATE SET kind = excluded.kind, record = excluded.record, updated_at = excluded.updated_at`,
   );
   db.transaction(() => {
-    profiles.forEach((profile, index) => upsert.run(profile.id, profile.kind, last.position + 1 + index, JSON.stringify(profile), now));
+    profiles.forEach((profile, index) =>
+      upsert.run(profile.id, profile.kind, last.position + 1 + index, JSON.stringify(profile), now),
+    );
   }).immediate();
 }

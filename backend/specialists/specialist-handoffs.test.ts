@@ -27,20 +27,35 @@ function refuseSteps(database: Database, phases: readonly string[]): void {
   database.exec("DROP TRIGGER IF EXISTS refuse_steps");
   if (phases.length === 0) return;
   const listed = phases.map((phase) => `'${phase}'`).join(", ");
-  database.exec(`CREATE TRIGGER refuse_steps BEFORE INSERT ON specialist_handoffs WHEN json_extract(NEW.record, '$.phase') IN (${listed}) BEGIN SELECT RAISE(ABORT, '${STORE_FAILURE}'); END`);
+  database.exec(
+    `CREATE TRIGGER refuse_steps BEFORE INSERT ON specialist_handoffs WHEN json_extract(NEW.record, '$.phase') IN (${listed}) BEGIN SELECT RAISE(ABORT, '${STORE_FAILURE}'); END`,
+  );
 }
 
 function world() {
   const database = new BetterSqlite3(":memory:");
   db = database;
-  database.exec("CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY NOT NULL, name TEXT NOT NULL, applied_at INTEGER NOT NULL) STRICT");
+  database.exec(
+    "CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY NOT NULL, name TEXT NOT NULL, applied_at INTEGER NOT NULL) STRICT",
+  );
   applyMigrations(database, MIGRATIONS);
   const handlers = new Map<string, ToolHandler>();
   const pushed: unknown[] = [];
   let nextId = 0;
-  const turn = createRunningTurn(SESSION_ID, { kind: "prompt", executionId: "execution-1", projectId: "project-1", promptMessageId: "user-1", startedAt: 1 });
+  const turn = createRunningTurn(SESSION_ID, {
+    kind: "prompt",
+    executionId: "execution-1",
+    projectId: "project-1",
+    promptMessageId: "user-1",
+    startedAt: 1,
+  });
   turn.markAdmitted();
-  const session = { sessionId: SESSION_ID, projectId: "project-1", toolAccess: { accessId: "access-1" }, turn } as unknown as RuntimeSession;
+  const session = {
+    sessionId: SESSION_ID,
+    projectId: "project-1",
+    toolAccess: { accessId: "access-1" },
+    turn,
+  } as unknown as RuntimeSession;
   const runtime = {
     core: {
       sessions: new Map([[SESSION_ID, session]]),
@@ -60,7 +75,12 @@ function world() {
   } as unknown as BackendServiceContext;
   const handoffs = createSpecialistHandoffs(context, runtime);
   const call = (target: string | null = null): Promise<ToolAnswer> =>
-    handlers.get(HANDOFF_TOOL_NAME)!({ accessId: "access-1", sessionId: SESSION_ID, arguments: { target }, signal: new AbortController().signal } as unknown as ToolCall) as Promise<ToolAnswer>;
+    handlers.get(HANDOFF_TOOL_NAME)!({
+      accessId: "access-1",
+      sessionId: SESSION_ID,
+      arguments: { target },
+      signal: new AbortController().signal,
+    } as unknown as ToolCall) as Promise<ToolAnswer>;
   const endTurn = async () => {
     delete session.turn;
     turn.markEnded();

@@ -25,7 +25,11 @@ import {
   SPECIALIST_MCP_SERVER_NAME,
   type RuntimeEvent,
 } from "../../src/shared/agent-runtime/index";
-import { HANDOFF_NO_LONGER_AVAILABLE, type HandoffLifecycleEvent, type HandoffProvenance } from "../../src/shared/handoffs/handoff-lifecycle-event";
+import {
+  HANDOFF_NO_LONGER_AVAILABLE,
+  type HandoffLifecycleEvent,
+  type HandoffProvenance,
+} from "../../src/shared/handoffs/handoff-lifecycle-event";
 import type { AgentRuntime } from "../agents/agent-runtime";
 import type { AgentPermissionRequest } from "../agents/acp-adapter";
 import { refusal, type RunningTurn, type RuntimeSession } from "../agents/runtime-core";
@@ -36,8 +40,21 @@ import { readyDatabase, type BackendServiceContext } from "../services/context";
 import type { HandoffArguments } from "../tool-server/catalogue";
 import type { ToolCall } from "../tool-server/host";
 import type { ToolAnswer } from "../tool-server/protocol";
-import { appendHandoffStep, findHandoffStep, latestStepOfTurn, listHandoffSteps, removeSessionHandoffSteps, unfinishedHandoffSteps } from "./handoff-records";
-import { boundSpecialistName, sessionRefOf, specialistByName, UNKNOWN_SPECIALIST_TEXT, withSpecialistBinding } from "./session-specialist";
+import {
+  appendHandoffStep,
+  findHandoffStep,
+  latestStepOfTurn,
+  listHandoffSteps,
+  removeSessionHandoffSteps,
+  unfinishedHandoffSteps,
+} from "./handoff-records";
+import {
+  boundSpecialistName,
+  sessionRefOf,
+  specialistByName,
+  UNKNOWN_SPECIALIST_TEXT,
+  withSpecialistBinding,
+} from "./session-specialist";
 import { contractRow } from "../../src/shared/contract/renderer-api-contract";
 import { publishEvent } from "../channels/events";
 
@@ -79,7 +96,13 @@ export interface SpecialistHandoffs {
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const agentLabel = (target: string | null) => target ?? "the main agent";
 
-function approvalRequest(turn: RunningTurn, toolCallId: string, currentName: string | null, target: string | null, requestId: string): AgentPermissionRequest {
+function approvalRequest(
+  turn: RunningTurn,
+  toolCallId: string,
+  currentName: string | null,
+  target: string | null,
+  requestId: string,
+): AgentPermissionRequest {
   return {
     requestId,
     toolCallId,
@@ -101,13 +124,19 @@ function approvalRequest(turn: RunningTurn, toolCallId: string, currentName: str
 function reportedToolCallId(turn: RunningTurn, requestId: string): string {
   const reported = [...turn.transcript.activities]
     .reverse()
-    .find((activity) => namesTool(activity.tool.providerToolName, SPECIALIST_MCP_SERVER_NAME, HANDOFF_TOOL_NAME) || namesTool(activity.tool.title, SPECIALIST_MCP_SERVER_NAME, HANDOFF_TOOL_NAME));
+    .find(
+      (activity) =>
+        namesTool(activity.tool.providerToolName, SPECIALIST_MCP_SERVER_NAME, HANDOFF_TOOL_NAME) ||
+        namesTool(activity.tool.title, SPECIALIST_MCP_SERVER_NAME, HANDOFF_TOOL_NAME),
+    );
   return reported?.toolCallId ?? `handoff-call-${requestId}`;
 }
 
 /** The text of the turn's terminal event when the turn did not end as an answer. */
 function failureOfTurn(events: readonly RuntimeEvent[], executionId: string, stopped: boolean): string | undefined {
-  const terminal = [...events].reverse().find((event) => event.executionId === executionId && (event.kind === "stop" || event.kind === "error"));
+  const terminal = [...events]
+    .reverse()
+    .find((event) => event.executionId === executionId && (event.kind === "stop" || event.kind === "error"));
   if (terminal?.kind === "error") return terminal.text;
   if (stopped || (terminal?.kind === "stop" && terminal.stopReason === "cancelled")) return HANDOFF_INTERRUPTED_TEXT;
   return undefined;
@@ -126,7 +155,16 @@ function followStoredHandoffs(context: BackendServiceContext, fail: (handoff: Ha
     if (change.kind !== "deleted") return;
     const removed = removeSessionHandoffSteps(change.db, change.sessionId);
     // After the change's transaction.
-    if (removed.length > 0) queueMicrotask(() => removed.forEach((id) => publishEvent(context.hub, contractRow("specialist.onHandoffLifecycleEvent"), { removed: true, sessionId: change.sessionId, id })));
+    if (removed.length > 0)
+      queueMicrotask(() =>
+        removed.forEach((id) =>
+          publishEvent(context.hub, contractRow("specialist.onHandoffLifecycleEvent"), {
+            removed: true,
+            sessionId: change.sessionId,
+            id,
+          }),
+        ),
+      );
   });
   let recovered = false;
   context.onDatabaseReady(() => {
@@ -135,13 +173,22 @@ function followStoredHandoffs(context: BackendServiceContext, fail: (handoff: Ha
     recovered = true;
     for (const step of unfinishedHandoffSteps(db())) {
       const ref = sessionRefOf(db(), step.sessionId);
-      if (ref !== undefined) fail({ sessionId: step.sessionId, projectId: ref.projectId, target: step.target, provenance: step.provenance }, HANDOFF_INTERRUPTED_TEXT);
+      if (ref !== undefined)
+        fail(
+          { sessionId: step.sessionId, projectId: ref.projectId, target: step.target, provenance: step.provenance },
+          HANDOFF_INTERRUPTED_TEXT,
+        );
     }
   });
 }
 
 /** Binds the session and gives its agent a fresh context; answers the live session. */
-async function reconfigureSession(context: BackendServiceContext, runtime: AgentRuntime, handoff: ApprovedHandoff, started: () => void): Promise<RuntimeSession> {
+async function reconfigureSession(
+  context: BackendServiceContext,
+  runtime: AgentRuntime,
+  handoff: ApprovedHandoff,
+  started: () => void,
+): Promise<RuntimeSession> {
   const { core } = runtime;
   const session = core.sessions.get(handoff.sessionId);
   if (session === undefined) throw refusal(NOT_LIVE_MESSAGE);
@@ -155,7 +202,11 @@ async function reconfigureSession(context: BackendServiceContext, runtime: Agent
   });
   context.sessionRecords.update(
     { projectId: handoff.projectId, sessionId: handoff.sessionId },
-    (stored) => ({ ...withSpecialistBinding(stored, handoff.profileId, false), providerSessionId: identity.providerSessionId, providerContinuityToken: identity.providerContinuityToken }),
+    (stored) => ({
+      ...withSpecialistBinding(stored, handoff.profileId, false),
+      providerSessionId: identity.providerSessionId,
+      providerContinuityToken: identity.providerContinuityToken,
+    }),
     { originClientId: HANDOFF_ORIGIN },
   );
   const live = core.sessions.get(handoff.sessionId);
@@ -195,12 +246,19 @@ export function createSpecialistHandoffs(context: BackendServiceContext, runtime
   const db = () => readyDatabase(context);
   const { underWay, record, fail } = handoffSteps(context, log);
 
-  const reconfigure = (handoff: ApprovedHandoff) => reconfigureSession(context, runtime, handoff, () => record(handoff, "reconfiguring"));
+  const reconfigure = (handoff: ApprovedHandoff) =>
+    reconfigureSession(context, runtime, handoff, () => record(handoff, "reconfiguring"));
 
   /** Runs the continuation of the hand-off's prompt in the reconfigured session. */
   const continueWith = async (handoff: ApprovedHandoff, session: RuntimeSession) => {
     const stored = core.stored({ projectId: handoff.projectId, sessionId: handoff.sessionId });
-    const replay = stored === undefined ? { images: [] } : replayOfMessages(stored, stored.messages, { historyReplayTarget: session.frameworkId, supportsImageInput: false });
+    const replay =
+      stored === undefined
+        ? { images: [] }
+        : replayOfMessages(stored, stored.messages, {
+            historyReplayTarget: session.frameworkId,
+            supportsImageInput: false,
+          });
     const prompt = handoff.provenance.originatingUserMessageId;
     const starting = runtime.turns.continueWith(session, prompt, {
       text: continuationText(handoff.target),
@@ -217,7 +275,9 @@ export function createSpecialistHandoffs(context: BackendServiceContext, runtime
         underWay.delete(handoff.sessionId);
         record(handoff, "continued", { continuation: { promptMessageId: prompt, executionId: turn.executionId } });
       })
-      .catch((error: unknown) => log.warn("continued handoff step not stored", { sessionId: handoff.sessionId, message: errorText(error) }));
+      .catch((error: unknown) =>
+        log.warn("continued handoff step not stored", { sessionId: handoff.sessionId, message: errorText(error) }),
+      );
   };
 
   const proceed = async (handoff: ApprovedHandoff) => {
@@ -256,7 +316,8 @@ export function createSpecialistHandoffs(context: BackendServiceContext, runtime
 
   followStoredHandoffs(context, fail);
 
-  const stored = (session: RuntimeSession): Session | undefined => core.stored({ projectId: session.projectId, sessionId: session.sessionId });
+  const stored = (session: RuntimeSession): Session | undefined =>
+    core.stored({ projectId: session.projectId, sessionId: session.sessionId });
 
   const handoffCall = async (call: ToolCall): Promise<ToolAnswer> => {
     const session = callerSession(core, call);
@@ -284,9 +345,16 @@ export function createSpecialistHandoffs(context: BackendServiceContext, runtime
     let chosen: Awaited<ReturnType<typeof runtime.permissions.askOwn>>;
     try {
       record(handoff, "awaiting-approval");
-      publishEvent(context.hub, contractRow("specialist.onPendingSwitch"), { sessionId: session.sessionId, targetName: target });
+      publishEvent(context.hub, contractRow("specialist.onPendingSwitch"), {
+        sessionId: session.sessionId,
+        targetName: target,
+      });
       const requestId = `handoff-approval-${core.clock.nextId()}`;
-      chosen = await runtime.permissions.askOwn(session, approvalRequest(turn, reportedToolCallId(turn, requestId), currentName, target, requestId), call.signal);
+      chosen = await runtime.permissions.askOwn(
+        session,
+        approvalRequest(turn, reportedToolCallId(turn, requestId), currentName, target, requestId),
+        call.signal,
+      );
     } catch (error) {
       underWay.delete(session.sessionId);
       throw error;
@@ -299,8 +367,12 @@ export function createSpecialistHandoffs(context: BackendServiceContext, runtime
     const approved = approve(handoff);
     if (approved === undefined) return { text: UNKNOWN_SPECIALIST_TEXT, isError: true };
     // A stopped turn stops its hand-off too; the failed step can be retried.
-    void turn.ended.then(() => (turn.stopCause !== undefined ? fail(approved, HANDOFF_INTERRUPTED_TEXT) : proceed(approved)));
-    return { text: `The user approved the switch. Once this turn ends, the conversation continues with ${agentLabel(target)}.` };
+    void turn.ended.then(() =>
+      turn.stopCause !== undefined ? fail(approved, HANDOFF_INTERRUPTED_TEXT) : proceed(approved),
+    );
+    return {
+      text: `The user approved the switch. Once this turn ends, the conversation continues with ${agentLabel(target)}.`,
+    };
   };
 
   core.toolServer.handle(SPECIALIST_MCP_SERVER_NAME, HANDOFF_TOOL_NAME, handoffCall);
@@ -317,8 +389,14 @@ export function createSpecialistHandoffs(context: BackendServiceContext, runtime
       if (session === undefined) throw refusal(NOT_LIVE_MESSAGE);
       if (session.turn !== undefined) throw refusal(TURN_RUNNING_MESSAGE);
       if (underWay.has(sessionId)) throw refusal(HANDOFF_BUSY_TEXT);
-      if (step.target !== null && specialistByName(db(), step.target) === undefined) throw refusal(UNKNOWN_SPECIALIST_TEXT);
-      const approved = approve({ sessionId, projectId: session.projectId, target: step.target, provenance: step.provenance });
+      if (step.target !== null && specialistByName(db(), step.target) === undefined)
+        throw refusal(UNKNOWN_SPECIALIST_TEXT);
+      const approved = approve({
+        sessionId,
+        projectId: session.projectId,
+        target: step.target,
+        provenance: step.provenance,
+      });
       if (approved !== undefined) void proceed(approved);
       return null;
     },

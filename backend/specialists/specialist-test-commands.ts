@@ -25,14 +25,21 @@ function idOfName(name: string): string {
 
 export const specialistTestCommands: TestControlModuleFactory = () => ({
   commands: {
-    "seed-specialists": testCommand({ profiles: z.array(specialistProfileSchema).max(1_000) }, (fields, { runtime }) => {
-      saveSpecialistProfiles(readyDatabase(runtime.services), fields.profiles, Date.now());
-      announceSpecialistCatalogChange(runtime.services);
-      return { stored: fields.profiles.length };
-    }),
+    "seed-specialists": testCommand(
+      { profiles: z.array(specialistProfileSchema).max(1_000) },
+      (fields, { runtime }) => {
+        saveSpecialistProfiles(readyDatabase(runtime.services), fields.profiles, Date.now());
+        announceSpecialistCatalogChange(runtime.services);
+        return { stored: fields.profiles.length };
+      },
+    ),
     "register-specialist": testCommand({ name: z.string().trim().min(1).max(256) }, (fields, { runtime }) => {
       const id = idOfName(fields.name);
-      saveSpecialistProfiles(readyDatabase(runtime.services), [{ id, kind: "custom", name: fields.name, revision: 1, enabled: true }], Date.now());
+      saveSpecialistProfiles(
+        readyDatabase(runtime.services),
+        [{ id, kind: "custom", name: fields.name, revision: 1, enabled: true }],
+        Date.now(),
+      );
       announceSpecialistCatalogChange(runtime.services);
       return { id };
     }),

@@ -14,7 +14,8 @@ export function announceSpecialistCatalogChange(context: Pick<BackendServiceCont
 
 export const specialistsService: BackendService = (context) => {
   context.registry.register("specialist:list", (args) => {
-    if (args.length !== 0) throw new ChannelError("The specialist catalogue takes no arguments.", { code: INVALID_COMMAND_ARGUMENTS });
+    if (args.length !== 0)
+      throw new ChannelError("The specialist catalogue takes no arguments.", { code: INVALID_COMMAND_ARGUMENTS });
     return listSpecialistCatalog(readyDatabase(context));
   });
 };

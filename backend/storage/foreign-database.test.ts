@@ -35,7 +35,9 @@ function withDb(work: (db: Database) => void): void {
 
 function ours(migrations = MIGRATIONS): void {
   withDb((db) => {
-    db.exec("CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY NOT NULL, name TEXT NOT NULL, applied_at INTEGER NOT NULL) STRICT");
+    db.exec(
+      "CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY NOT NULL, name TEXT NOT NULL, applied_at INTEGER NOT NULL) STRICT",
+    );
     applyMigrations(db, migrations);
   });
 }
@@ -46,21 +48,58 @@ describe("database origin", () => {
   it.each<[string, () => void, unknown]>([
     ["no file", () => {}, { kind: "absent" }],
     ["an empty file", () => writeFileSync(path, ""), { kind: "absent" }],
-    ["a database without tables", () => withDb((db) => db.pragma("user_version = 1")), { kind: "own", schemaVersion: 0 }],
-    ["an empty schema history left by a failed first migration", () => withDb((db) => db.exec("CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY)")), { kind: "own", schemaVersion: 0 }],
+    [
+      "a database without tables",
+      () => withDb((db) => db.pragma("user_version = 1")),
+      { kind: "own", schemaVersion: 0 },
+    ],
+    [
+      "an empty schema history left by a failed first migration",
+      () => withDb((db) => db.exec("CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY)")),
+      { kind: "own", schemaVersion: 0 },
+    ],
     ["this application's database", () => ours(), { kind: "own", schemaVersion: MIGRATIONS.length }],
-    ["a database of the first schema, before the application id", () => ours(MIGRATIONS.slice(0, 1)), { kind: "own", schemaVersion: 1 }],
-    ["another program's tables", () => withDb((db) => db.exec("CREATE TABLE photos (id INTEGER); INSERT INTO photos VALUES (1)")), { kind: "foreign", reason: "no-schema-history" }],
-    ["another application id", () => withDb((db) => db.pragma("application_id = 1234")), { kind: "foreign", reason: "application-id" }],
-    ["a schema history without identity", () => withDb((db) => db.exec("CREATE TABLE schema_migrations (version INTEGER); INSERT INTO schema_migrations VALUES (1); CREATE TABLE t (x)")), { kind: "foreign", reason: "no-identity" }],
-    ["a later schema without the application id", () => {
-      ours();
-      withDb((db) => db.pragma("application_id = 0"));
-    }, { kind: "foreign", reason: "unmarked" }],
-    ["a newer schema", () => {
-      ours();
-      withDb((db) => db.prepare("INSERT INTO schema_migrations VALUES (?, 'later', 0)").run(MIGRATIONS.length + 1));
-    }, { kind: "newer", schemaVersion: MIGRATIONS.length + 1 }],
+    [
+      "a database of the first schema, before the application id",
+      () => ours(MIGRATIONS.slice(0, 1)),
+      { kind: "own", schemaVersion: 1 },
+    ],
+    [
+      "another program's tables",
+      () => withDb((db) => db.exec("CREATE TABLE photos (id INTEGER); INSERT INTO photos VALUES (1)")),
+      { kind: "foreign", reason: "no-schema-history" },
+    ],
+    [
+      "another application id",
+      () => withDb((db) => db.pragma("application_id = 1234")),
+      { kind: "foreign", reason: "application-id" },
+    ],
+    [
+      "a schema history without identity",
+      () =>
+        withDb((db) =>
+          db.exec(
+            "CREATE TABLE schema_migrations (version INTEGER); INSERT INTO schema_migrations VALUES (1); CREATE TABLE t (x)",
+          ),
+        ),
+      { kind: "foreign", reason: "no-identity" },
+    ],
+    [
+      "a later schema without the application id",
+      () => {
+        ours();
+        withDb((db) => db.pragma("application_id = 0"));
+      },
+      { kind: "foreign", reason: "unmarked" },
+    ],
+    [
+      "a newer schema",
+      () => {
+        ours();
+        withDb((db) => db.prepare("INSERT INTO schema_migrations VALUES (?, 'later', 0)").run(MIGRATIONS.length + 1));
+      },
+      { kind: "newer", schemaVersion: MIGRATIONS.length + 1 },
+    ],
     ["a text file", () => writeFileSync(path, "hello ".repeat(100)), { kind: "not-sqlite" }],
   ])("classifies %s without changing it", (_name, prepare, expected) => {
     prepare();
@@ -76,10 +115,14 @@ describe("database origin", () => {
 
   it("blocks start-up without a retry for foreign and newer databases", () => {
     withDb((db) => db.exec("CREATE TABLE photos (id INTEGER)"));
-    expect(() => assertUsableDatabase(root, MIGRATIONS.length)).toThrow(expect.objectContaining({ code: "database-foreign", retryable: false }));
+    expect(() => assertUsableDatabase(root, MIGRATIONS.length)).toThrow(
+      expect.objectContaining({ code: "database-foreign", retryable: false }),
+    );
     rmSync(path);
     ours();
-    expect(() => assertUsableDatabase(root, MIGRATIONS.length - 1)).toThrow(expect.objectContaining({ code: "database-newer", retryable: false }));
+    expect(() => assertUsableDatabase(root, MIGRATIONS.length - 1)).toThrow(
+      expect.objectContaining({ code: "database-newer", retryable: false }),
+    );
     expect(() => assertUsableDatabase(root, MIGRATIONS.length)).not.toThrow();
   });
 
@@ -108,25 +151,43 @@ describe("setting a foreign database aside", () => {
   });
 
   it.each<[string, () => Parameters<typeof setAsideForeignDatabase>[1]]>([
-    ["the backup folder cannot be made", () => {
-      writeFileSync(join(root, DATABASE_BACKUP_FOLDER), "in the way");
-      return {};
-    }],
-    ["the copy fails midway", () => ({ copy: async (_db, target) => {
-      writeFileSync(target, "partial");
-      throw new Error("disk full");
-    } })],
-    ["the copy is not the database", () => ({ copy: async (_db, target) => {
-      const other = new BetterSqlite3(target);
-      other.exec("CREATE TABLE photos (id INTEGER PRIMARY KEY, name TEXT)");
-      other.close();
-    } })],
-    ["the copy in write-ahead mode differs from the database", () => ({ copy: async (db, target) => {
-      await db.backup(target);
-      const other = new BetterSqlite3(target);
-      other.prepare("DELETE FROM photos WHERE id = 1").run();
-      other.close();
-    } })],
+    [
+      "the backup folder cannot be made",
+      () => {
+        writeFileSync(join(root, DATABASE_BACKUP_FOLDER), "in the way");
+        return {};
+      },
+    ],
+    [
+      "the copy fails midway",
+      () => ({
+        copy: async (_db, target) => {
+          writeFileSync(target, "partial");
+          throw new Error("disk full");
+        },
+      }),
+    ],
+    [
+      "the copy is not the database",
+      () => ({
+        copy: async (_db, target) => {
+          const other = new BetterSqlite3(target);
+          other.exec("CREATE TABLE photos (id INTEGER PRIMARY KEY, name TEXT)");
+          other.close();
+        },
+      }),
+    ],
+    [
+      "the copy in write-ahead mode differs from the database",
+      () => ({
+        copy: async (db, target) => {
+          await db.backup(target);
+          const other = new BetterSqlite3(target);
+          other.prepare("DELETE FROM photos WHERE id = 1").run();
+          other.close();
+        },
+      }),
+    ],
   ])("leaves the database untouched when %s", async (_name, arrange) => {
     foreign();
     const before = digest(path);
@@ -146,14 +207,15 @@ describe("setting a foreign database aside", () => {
   });
 });
 
-
 describe("database origin while the database is open", () => {
   it("reads this application's mark from the write-ahead log", () => {
     const live = new BetterSqlite3(path);
     try {
       live.pragma("journal_mode = WAL");
       live.pragma("wal_autocheckpoint = 0");
-      live.exec("CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY NOT NULL, name TEXT NOT NULL, applied_at INTEGER NOT NULL) STRICT");
+      live.exec(
+        "CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY NOT NULL, name TEXT NOT NULL, applied_at INTEGER NOT NULL) STRICT",
+      );
       applyMigrations(live, MIGRATIONS);
       expect(inspectDatabaseOrigin(path, MIGRATIONS.length)).toEqual({ kind: "own", schemaVersion: MIGRATIONS.length });
     } finally {

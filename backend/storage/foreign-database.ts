@@ -21,7 +21,17 @@
 // files. A backup that fails removes nothing but its own partial copy.
 import BetterSqlite3, { type Database } from "better-sqlite3";
 import { randomBytes } from "node:crypto";
-import { closeSync, existsSync, fsyncSync, lstatSync, mkdirSync, openSync, readSync, rmSync, unlinkSync } from "node:fs";
+import {
+  closeSync,
+  existsSync,
+  fsyncSync,
+  lstatSync,
+  mkdirSync,
+  openSync,
+  readSync,
+  rmSync,
+  unlinkSync,
+} from "node:fs";
 import { join } from "node:path";
 import { DATABASE_FILE, DatabaseStartupError } from "../database/database";
 import { MIGRATIONS_TABLE } from "../database/migrations";
@@ -63,7 +73,9 @@ function readHeader(path: string): Buffer | undefined {
 function sqliteFailure(error: unknown): DatabaseStartupError {
   const code = (error as { code?: unknown } | null)?.code;
   if (code === "SQLITE_NOTADB" || code === "SQLITE_CORRUPT") {
-    return new DatabaseStartupError("database-corrupt", "The database file is damaged or is not a database.", false, { cause: error });
+    return new DatabaseStartupError("database-corrupt", "The database file is damaged or is not a database.", false, {
+      cause: error,
+    });
   }
   return new DatabaseStartupError("database-unavailable", "The database cannot be opened.", true, { cause: error });
 }
@@ -73,7 +85,8 @@ export function inspectDatabaseOrigin(path: string, knownVersion: number): Datab
   if (!existsSync(path)) return { kind: "absent" };
   const header = readHeader(path);
   if (header === undefined) return { kind: "absent" };
-  if (header.length < HEADER_BYTES || !header.subarray(0, SQLITE_MAGIC.length).equals(SQLITE_MAGIC)) return { kind: "not-sqlite" };
+  if (header.length < HEADER_BYTES || !header.subarray(0, SQLITE_MAGIC.length).equals(SQLITE_MAGIC))
+    return { kind: "not-sqlite" };
   let db: Database;
   try {
     db = new BetterSqlite3(path, { readonly: true, fileMustExist: true });
@@ -83,13 +96,19 @@ export function inspectDatabaseOrigin(path: string, knownVersion: number): Datab
   try {
     // Through SQLite, not the file's header: a page 1 change may still be in the write-ahead log.
     const applicationId = Number(db.pragma("application_id", { simple: true }));
-    if (applicationId !== 0 && applicationId !== LUMBRA_APPLICATION_ID) return { kind: "foreign", reason: "application-id" };
-    const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]).map(
-      (row) => row.name,
-    );
+    if (applicationId !== 0 && applicationId !== LUMBRA_APPLICATION_ID)
+      return { kind: "foreign", reason: "application-id" };
+    const tables = (
+      db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as {
+        name: string;
+      }[]
+    ).map((row) => row.name);
     const hasHistory = tables.includes(MIGRATIONS_TABLE);
     const history = hasHistory
-      ? (db.prepare(`SELECT count(*) AS count, coalesce(max(version), 0) AS latest FROM ${MIGRATIONS_TABLE}`).get() as { count: number; latest: number })
+      ? (db.prepare(`SELECT count(*) AS count, coalesce(max(version), 0) AS latest FROM ${MIGRATIONS_TABLE}`).get() as {
+          count: number;
+          latest: number;
+        })
       : { count: 0, latest: 0 };
     const others = tables.filter((name) => name !== MIGRATIONS_TABLE);
     if (others.length === 0 && history.count === 0) return { kind: "own", schemaVersion: 0 };
@@ -136,7 +155,8 @@ function census(db: Database): Census {
   }[];
   const rows: Record<string, number> = {};
   for (const entry of entries) {
-    if (entry.type !== "table" || entry.name.startsWith("sqlite_") || /^\s*CREATE\s+VIRTUAL/i.test(entry.sql ?? "")) continue;
+    if (entry.type !== "table" || entry.name.startsWith("sqlite_") || /^\s*CREATE\s+VIRTUAL/i.test(entry.sql ?? ""))
+      continue;
     const quoted = `"${entry.name.replaceAll('"', '""')}"`;
     rows[entry.name] = (db.prepare(`SELECT count(*) AS count FROM ${quoted}`).get() as { count: number }).count;
   }

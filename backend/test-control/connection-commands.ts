@@ -71,7 +71,11 @@ export const connectionCommands: TestControlModuleFactory = (env) => {
   return {
     commands: {
       "set-control-reason": testCommand(
-        { reason: z.enum(["operation-pending", "runtime-stopping"]).nullable(), durationMs: delay.optional(), count: count.optional() },
+        {
+          reason: z.enum(["operation-pending", "runtime-stopping"]).nullable(),
+          durationMs: delay.optional(),
+          count: count.optional(),
+        },
         (fields) => {
           reason.set(fields.reason, fields.durationMs, fields.count);
           return { reason: fields.reason };
@@ -85,7 +89,9 @@ export const connectionCommands: TestControlModuleFactory = (env) => {
         }, 20);
         return { dropped: ids.length };
       }),
-      "close-web-event-streams": testCommand({}, (_fields, { runtime }) => ({ closed: runtime.services.web.closeEventStreams() })),
+      "close-web-event-streams": testCommand({}, (_fields, { runtime }) => ({
+        closed: runtime.services.web.closeEventStreams(),
+      })),
       "exit-unclean": testCommand(
         { record: z.enum(["unclean", "none"]).optional(), exitCode: z.number().int().min(1).max(255).optional() },
         (fields, { runtime }) => {
@@ -103,7 +109,11 @@ export const connectionCommands: TestControlModuleFactory = (env) => {
       runtime.hub.onBootstrap(() => reason.bootstrapped());
       const startReason = env.LUMBRA_TEST_CONTROL_REASON;
       if (startReason === "operation-pending" || startReason === "runtime-stopping") {
-        reason.set(startReason, positive(env.LUMBRA_TEST_CONTROL_REASON_MS), positive(env.LUMBRA_TEST_CONTROL_REASON_COUNT));
+        reason.set(
+          startReason,
+          positive(env.LUMBRA_TEST_CONTROL_REASON_MS),
+          positive(env.LUMBRA_TEST_CONTROL_REASON_COUNT),
+        );
       }
     },
     ignoreShutdown: () => ignoreShutdown,

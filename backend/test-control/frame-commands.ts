@@ -40,7 +40,8 @@ export const frameCommands: TestControlModuleFactory = () => {
           const times = fields.count ?? 1;
           const send = () => {
             for (let index = 0; index < times; index += 1) {
-              const payload = fields.payload === undefined && times > 1 ? { sequence: index } : (fields.payload ?? null);
+              const payload =
+                fields.payload === undefined && times > 1 ? { sequence: index } : (fields.payload ?? null);
               runtime.hub.broadcastEvent(fields.channel, payload);
             }
           };
@@ -50,11 +51,20 @@ export const frameCommands: TestControlModuleFactory = () => {
         },
       ),
       "send-native-request": testCommand(
-        { request: z.unknown(), clientId: z.string().optional(), raw: z.boolean().optional(), cancelAfterMs: delay.optional(), toController: z.boolean().optional() },
+        {
+          request: z.unknown(),
+          clientId: z.string().optional(),
+          raw: z.boolean().optional(),
+          cancelAfterMs: delay.optional(),
+          toController: z.boolean().optional(),
+        },
         (fields, { runtime, connectionId }) => {
           const controller = new AbortController();
           if (fields.cancelAfterMs !== undefined) {
-            setTimeout(() => controller.abort(new Error("Native request canceled by test control.")), fields.cancelAfterMs);
+            setTimeout(
+              () => controller.abort(new Error("Native request canceled by test control.")),
+              fields.cancelAfterMs,
+            );
           }
           return runtime.hub.nativeRequest(fields.request, {
             ...(fields.toController === true ? {} : { connectionId }),
@@ -66,15 +76,20 @@ export const frameCommands: TestControlModuleFactory = () => {
       ),
       "send-document-event": testCommand(
         { clientId: z.string(), channel: z.string(), payload: z.unknown() },
-        (fields, { runtime }) => ({ sent: runtime.hub.sendDocumentEvent(fields.clientId, fields.channel, fields.payload) }),
+        (fields, { runtime }) => ({
+          sent: runtime.hub.sendDocumentEvent(fields.clientId, fields.channel, fields.payload),
+        }),
       ),
       "send-upload-progress": testCommand({ clientId: z.string(), progress: z.unknown() }, (fields, { runtime }) => ({
         sent: runtime.hub.sendUploadProgress(fields.clientId, fields.progress),
       })),
-      "send-frame": testCommand({ frame: z.record(z.string(), z.unknown()) }, ({ frame }, { runtime, connectionId }) => {
-        setTimeout(() => runtime.hub.sendRaw(connectionId, frame), 0);
-        return { sent: true };
-      }),
+      "send-frame": testCommand(
+        { frame: z.record(z.string(), z.unknown()) },
+        ({ frame }, { runtime, connectionId }) => {
+          setTimeout(() => runtime.hub.sendRaw(connectionId, frame), 0);
+          return { sent: true };
+        },
+      ),
     },
     attach(runtime) {
       runtime.hub.onBootstrap((_connectionId, first) => {

@@ -32,7 +32,14 @@ function payloadArgument(value: unknown): PayloadArgument | undefined {
   const text = value.text;
   if (keys[0] !== "text" || !isRecord(text) || Object.keys(text).length !== 2) return undefined;
   const { unit, repeat } = text;
-  if (typeof unit !== "string" || unit.length < 1 || !Number.isInteger(repeat) || (repeat as number) < 0 || (repeat as number) > MAX_REPEAT) return undefined;
+  if (
+    typeof unit !== "string" ||
+    unit.length < 1 ||
+    !Number.isInteger(repeat) ||
+    (repeat as number) < 0 ||
+    (repeat as number) > MAX_REPEAT
+  )
+    return undefined;
   return { text: { unit, repeat: repeat as number } };
 }
 

@@ -30,7 +30,10 @@ export const startupCommands: TestControlModuleFactory = (env) => {
   if (startHeldPhase !== undefined && startHeldPhase !== "") heldPhase = heldPhaseSchema.parse(startHeldPhase);
   const startBlock = env.LUMBRA_TEST_BLOCK_STARTUP;
   if (startBlock !== undefined && startBlock !== "") {
-    block = { error: new DatabaseStartupError(startBlock, "Database start-up blocked by test control.", true), remaining: 1 };
+    block = {
+      error: new DatabaseStartupError(startBlock, "Database start-up blocked by test control.", true),
+      remaining: 1,
+    };
   }
 
   return {
@@ -54,7 +57,10 @@ export const startupCommands: TestControlModuleFactory = (env) => {
           count: count.optional(),
         },
         (fields) => {
-          block = { error: new DatabaseStartupError(fields.code, fields.message, fields.retryable ?? true), remaining: fields.count ?? 1 };
+          block = {
+            error: new DatabaseStartupError(fields.code, fields.message, fields.retryable ?? true),
+            remaining: fields.count ?? 1,
+          };
           return { blocked: block.remaining };
         },
       ),

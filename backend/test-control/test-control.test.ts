@@ -7,7 +7,9 @@ import type { HostOperation } from "../desktop/connection-hub";
 import type { BackendRuntimeInternals } from "../runtime/internals";
 import { createTestControl, TEST_CONTROL_HOST_OPERATION } from "./index";
 
-const CONTRACT_CHANNELS = [...new Set(RENDERER_CONTRACT_CATALOG.flatMap((entry) => (entry.channel === null ? [] : [entry.channel])))];
+const CONTRACT_CHANNELS = [
+  ...new Set(RENDERER_CONTRACT_CATALOG.flatMap((entry) => (entry.channel === null ? [] : [entry.channel]))),
+];
 
 function attached(env: NodeJS.ProcessEnv = {}) {
   const registry = createChannelRegistry();
@@ -16,12 +18,16 @@ function attached(env: NodeJS.ProcessEnv = {}) {
     registry,
     hub: { onBootstrap: () => undefined },
     control: { setOverride: () => undefined },
-    services: { addHostOperation: (name: string, handler: HostOperation) => void operations.set(name, handler), agentTuning: createAgentRuntimeTuning() },
+    services: {
+      addHostOperation: (name: string, handler: HostOperation) => void operations.set(name, handler),
+      agentTuning: createAgentRuntimeTuning(),
+    },
   } as unknown as BackendRuntimeInternals;
   const control = createTestControl(env);
   control.attach(runtime);
   const context = { connectionId: "c", signal: new AbortController().signal, controls: true };
-  const send = (command: unknown, ...more: unknown[]) => operations.get(TEST_CONTROL_HOST_OPERATION)!([command, ...more], context);
+  const send = (command: unknown, ...more: unknown[]) =>
+    operations.get(TEST_CONTROL_HOST_OPERATION)!([command, ...more], context);
   return { control, registry, operations, send };
 }
 
@@ -44,7 +50,8 @@ describe("test control", () => {
   });
 
   describe("the test payload channel", () => {
-    const call = (...args: unknown[]) => attached().registry.run(TEST_PAYLOAD_CHANNEL, args, { caller: "page", signal: new AbortController().signal });
+    const call = (...args: unknown[]) =>
+      attached().registry.run(TEST_PAYLOAD_CHANNEL, args, { caller: "page", signal: new AbortController().signal });
 
     it.each<[string, unknown[], unknown]>([
       ["an echo", [{ echo: { a: [1, null] } }], { a: [1, null] }],
@@ -73,7 +80,8 @@ describe("test control", () => {
   it("fails every channel of the renderer contract, which the relays then list", async () => {
     const { control, registry, send } = attached();
     const error = { message: "Forced.", code: "forced" };
-    for (const channel of CONTRACT_CHANNELS) expect(await send({ command: "fail-channel", channel, error, count: 1 })).toEqual({ channel });
+    for (const channel of CONTRACT_CHANNELS)
+      expect(await send({ command: "fail-channel", channel, error, count: 1 })).toEqual({ channel });
     expect(registry.channels()).toEqual(expect.arrayContaining(CONTRACT_CHANNELS));
     for (const channel of CONTRACT_CHANNELS) expect(control.channelFailure(channel)).toEqual(error);
     expect(control.channelFailure(CONTRACT_CHANNELS[0]!)).toBeUndefined();
@@ -91,6 +99,10 @@ describe("test control", () => {
     expect(await send({ command: "release-startup-phase" })).toEqual({ released: "migrating" });
     await held;
     expect(await send({ command: "block-startup", code: "x", message: "Blocked.", count: 2 })).toEqual({ blocked: 2 });
-    expect([control.forcedBlock()?.message, control.forcedBlock()?.message, control.forcedBlock()]).toEqual(["Blocked.", "Blocked.", undefined]);
+    expect([control.forcedBlock()?.message, control.forcedBlock()?.message, control.forcedBlock()]).toEqual([
+      "Blocked.",
+      "Blocked.",
+      undefined,
+    ]);
   });
 });

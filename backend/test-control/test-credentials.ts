@@ -43,6 +43,9 @@ export function testCredentialsOperation(secrets: SecretStore, log: Pick<Logger,
 
 export const testCredentials: TestControlModuleFactory = () => ({
   attach(runtime) {
-    runtime.services.addHostOperation(TEST_CREDENTIALS_HOST_OPERATION, testCredentialsOperation(runtime.services.secrets, createLogger("credentials")));
+    runtime.services.addHostOperation(
+      TEST_CREDENTIALS_HOST_OPERATION,
+      testCredentialsOperation(runtime.services.secrets, createLogger("credentials")),
+    );
   },
 });

@@ -32,15 +32,24 @@ export function makeConfigRoot(): { base: string; configRoot: string } {
 }
 
 export async function startBackend(
-  options: { env?: Record<string, string>; args?: string[]; configRoot?: string; waitFor?: "listening" | "ready" | "none" } = {},
+  options: {
+    env?: Record<string, string>;
+    args?: string[];
+    configRoot?: string;
+    waitFor?: "listening" | "ready" | "none";
+  } = {},
 ): Promise<BackendUnderTest> {
   const made = options.configRoot === undefined ? makeConfigRoot() : undefined;
   const configRoot = options.configRoot ?? made!.configRoot;
-  const child = spawn(process.execPath, ["--import", "tsx", join(REPO_ROOT, "backend", "main.ts"), ...(options.args ?? ["--desktop"])], {
-    cwd: REPO_ROOT,
-    env: { ...process.env, LUMBRA_CONFIG_ROOT: configRoot, LUMBRA_TEST_CONTROL: "1", ...options.env },
-    stdio: ["ignore", "pipe", "pipe", "ipc"],
-  });
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", join(REPO_ROOT, "backend", "main.ts"), ...(options.args ?? ["--desktop"])],
+    {
+      cwd: REPO_ROOT,
+      env: { ...process.env, LUMBRA_CONFIG_ROOT: configRoot, LUMBRA_TEST_CONTROL: "1", ...options.env },
+      stdio: ["ignore", "pipe", "pipe", "ipc"],
+    },
+  );
   let output = "";
   child.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString()));
@@ -116,7 +125,11 @@ export function openDesktopSocket(
   path = "/desktop",
 ): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(`ws+unix:${socketPath}:${path}`, { headers, perMessageDeflate: false, maxPayload: 64 * 1024 * 1024 });
+    const ws = new WebSocket(`ws+unix:${socketPath}:${path}`, {
+      headers,
+      perMessageDeflate: false,
+      maxPayload: 64 * 1024 * 1024,
+    });
     ws.once("open", () => resolve(ws));
     ws.once("unexpected-response", (_request, response) => {
       reject(Object.assign(new Error(`upgrade refused: ${response.statusCode}`), { status: response.statusCode }));
@@ -128,7 +141,10 @@ export function openDesktopSocket(
 
 let nextId = 1;
 
-export async function connectDesktop(endpoint: DesktopEndpointFile, headers = upgradeHeaders(endpoint)): Promise<DesktopTestClient> {
+export async function connectDesktop(
+  endpoint: DesktopEndpointFile,
+  headers = upgradeHeaders(endpoint),
+): Promise<DesktopTestClient> {
   const ws = await openDesktopSocket(endpoint.socketPath, headers);
   const frames: Record<string, any>[] = [];
   const waiters: {

@@ -33,7 +33,10 @@ export function conversationBody(id: string, fields: StoredBody = {}): StoredBod
     message("a2", "agent", 21, { responseToMessageId: "u2", status: "complete" }),
   ];
   const graph = createLinearConversationGraph({ sessionId: id, messages, createdAt: 1, updatedAt: 22 });
-  return withGraph({ id, projectId: "p1", title: "Kinetics", createdAt: 1, updatedAt: 22, status: "idle", ...fields }, graph);
+  return withGraph(
+    { id, projectId: "p1", title: "Kinetics", createdAt: 1, updatedAt: 22, status: "idle", ...fields },
+    graph,
+  );
 }
 
 export function rootBranchOf(id: string): string {
@@ -49,7 +52,11 @@ let serial = 0;
 const nextId = (prefix: string) => `${prefix}${++serial}-${process.pid}`;
 
 /** The commands that turn `before` into `after`, as the page captures them. */
-export function capture(before: StoredBody, after: StoredBody, options: { preparationId?: string; authorityRootBranchId?: string } = {}): ConversationCommand[] {
+export function capture(
+  before: StoredBody,
+  after: StoredBody,
+  options: { preparationId?: string; authorityRootBranchId?: string } = {},
+): ConversationCommand[] {
   return captureConversationCommands({
     before: before as never,
     after: after as never,
@@ -65,13 +72,27 @@ export function editAndResend(before: StoredBody, at: number, preparationId?: st
   const prompt = message(nextId("local-user-message-"), "user", at + 1);
   const kept = projectActiveSessionLists(forked).messages;
   const graph = synchronizeActiveConversationMessages(forked, [...kept, prompt], at + 1);
-  const after = { ...withGraph({ ...before, updatedAt: at + 1 }, graph), status: "running", activeRun: { promptMessageId: prompt.id, startedAt: at + 1 } };
+  const after = {
+    ...withGraph({ ...before, updatedAt: at + 1 }, graph),
+    status: "running",
+    activeRun: { promptMessageId: prompt.id, startedAt: at + 1 },
+  };
   return { body: after, commands: capture(before, after, preparationId === undefined ? {} : { preparationId }) };
 }
 
 /** The "prepare-prompt" of the body's active run. */
-export function preparePrompt(body: StoredBody, at: number, mode: "new" | "resume" | "rearm" = "new"): ConversationCommand {
-  return { id: nextId("prompt-preparation-"), kind: "prepare-prompt", timestamp: at, promptMessageId: body.activeRun.promptMessageId, mode };
+export function preparePrompt(
+  body: StoredBody,
+  at: number,
+  mode: "new" | "resume" | "rearm" = "new",
+): ConversationCommand {
+  return {
+    id: nextId("prompt-preparation-"),
+    kind: "prepare-prompt",
+    timestamp: at,
+    promptMessageId: body.activeRun.promptMessageId,
+    mode,
+  };
 }
 
 export function rollbackPrompt(preparationId: string, at: number): ConversationCommand {

@@ -20,7 +20,12 @@ export async function readSnapshot(
   let offset = 0;
   while (offset < descriptor.byteLength) {
     const page = await client.request({
-      kind: "invoke", protocolVersion: 1, clientId, channel, args: [], acceptPayload: 1,
+      kind: "invoke",
+      protocolVersion: 1,
+      clientId,
+      channel,
+      args: [],
+      acceptPayload: 1,
       transfer: { kind: "read", snapshotId: descriptor.snapshotId, offset },
     });
     if (page.ok !== true) throw new Error(`payload read failed: ${JSON.stringify(page.error)}`);
@@ -28,14 +33,24 @@ export async function readSnapshot(
     offset = page.result.nextOffset as number;
   }
   await client.request({
-    kind: "invoke", protocolVersion: 1, clientId, channel, args: [], acceptPayload: 1,
+    kind: "invoke",
+    protocolVersion: 1,
+    clientId,
+    channel,
+    args: [],
+    acceptPayload: 1,
     transfer: { kind: "release", snapshotId: descriptor.snapshotId },
   });
   return Buffer.concat(pages);
 }
 
 /** Invokes a channel for a page document; large arguments and results travel in pages. */
-export async function pageCall(client: DesktopTestClient, clientId: string, channel: string, args: unknown[]): Promise<PageCallOutcome> {
+export async function pageCall(
+  client: DesktopTestClient,
+  clientId: string,
+  channel: string,
+  args: unknown[],
+): Promise<PageCallOutcome> {
   const encoded = Buffer.from(JSON.stringify(args), "utf8");
   const frame = { kind: "invoke", protocolVersion: 1, clientId, channel, acceptPayload: 1 };
   let reply: Record<string, any>;

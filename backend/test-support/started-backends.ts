@@ -45,4 +45,5 @@ export function lockIsFree(configRoot: string): boolean {
   }
 }
 
-export const exitRecord = (configRoot: string) => JSON.parse(readFileSync(join(configRoot, "runtime-exit.json"), "utf8"));
+export const exitRecord = (configRoot: string) =>
+  JSON.parse(readFileSync(join(configRoot, "runtime-exit.json"), "utf8"));

@@ -40,7 +40,11 @@ import { reviewSubmissionArgumentsSchema } from "../../src/shared/reviewer/sessi
 export const MAX_PLAN_STEP_NOTES_CHARS = 4000;
 
 const beginActivityGroupSchema = z.strictObject({
-  title: z.string().min(1).max(1000).describe("A short title for the work that follows, such as 'Reading the survey data'."),
+  title: z
+    .string()
+    .min(1)
+    .max(1000)
+    .describe("A short title for the work that follows, such as 'Reading the survey data'."),
 });
 const endActivityGroupSchema = z.strictObject({});
 
@@ -70,18 +74,31 @@ const updateStepStatusSchema = z.strictObject({
 const writeArtifactSchema = z.strictObject({
   name: z.string().min(1).max(1024).describe("The file's name, such as 'results.csv': a name only, without folders."),
   content: z.string().optional().describe("The file's text, written as UTF-8."),
-  content_base64: z.string().optional().describe("The file's bytes in Base64, for a file that is not text. Give either content or content_base64."),
+  content_base64: z
+    .string()
+    .optional()
+    .describe("The file's bytes in Base64, for a file that is not text. Give either content or content_base64."),
   mime_type: z.string().min(1).max(256).optional().describe("The file's media type, such as 'text/csv'."),
 });
 
 export const MAX_DELEGATE_TASK_CHARS = 64_000;
 const delegateSchema = z.strictObject({
   name: z.string().trim().min(1).max(120).describe("A short name for the sub-agent, such as 'Literature scout'."),
-  task: z.string().trim().min(1).max(MAX_DELEGATE_TASK_CHARS).describe("What the sub-agent is to do, with everything it needs to know."),
+  task: z
+    .string()
+    .trim()
+    .min(1)
+    .max(MAX_DELEGATE_TASK_CHARS)
+    .describe("What the sub-agent is to do, with everything it needs to know."),
 });
 
 const messageParentSchema = z.strictObject({
-  text: z.string().trim().min(1).max(MAX_DELEGATED_MESSAGE_TEXT_CHARS).describe("What the delegating conversation is to read now."),
+  text: z
+    .string()
+    .trim()
+    .min(1)
+    .max(MAX_DELEGATED_MESSAGE_TEXT_CHARS)
+    .describe("What the delegating conversation is to read now."),
 });
 
 const handoffSchema = z.strictObject({
@@ -106,22 +123,29 @@ export const TOOL_CATALOGUE: Readonly<Record<ToolServerName, readonly ToolDefini
   [ACTIVITY_GROUP_MCP_SERVER_NAME]: [
     {
       name: BEGIN_ACTIVITY_GROUP_TOOL_NAME,
-      description: "Begins a titled group of the tool calls that follow, shown to the user as one step of the work. The group ends at the next group, at your next answer text, or with end_activity_group.",
+      description:
+        "Begins a titled group of the tool calls that follow, shown to the user as one step of the work. The group ends at the next group, at your next answer text, or with end_activity_group.",
       schema: beginActivityGroupSchema,
     },
-    { name: END_ACTIVITY_GROUP_TOOL_NAME, description: "Ends the open activity group.", schema: endActivityGroupSchema },
+    {
+      name: END_ACTIVITY_GROUP_TOOL_NAME,
+      description: "Ends the open activity group.",
+      schema: endActivityGroupSchema,
+    },
   ],
   [QUESTION_MCP_SERVER_NAME]: [
     {
       name: ASK_USER_CHOICE_TOOL_NAME,
-      description: "Asks the user one or more multiple-choice questions and waits for the answers. The user may also write an answer of their own. The question survives a restart of the application.",
+      description:
+        "Asks the user one or more multiple-choice questions and waits for the answers. The user may also write an answer of their own. The question survives a restart of the application.",
       schema: askUserChoiceSchema,
     },
   ],
   [PLAN_MCP_SERVER_NAME]: [
     {
       name: GENERATE_PLAN_TOOL_NAME,
-      description: "Proposes an execution Plan (phases, delegations and steps) for the user to review. Your turn ends; once the user approves, you are asked to carry the Plan out.",
+      description:
+        "Proposes an execution Plan (phases, delegations and steps) for the user to review. Your turn ends; once the user approves, you are asked to carry the Plan out.",
       schema: generatePlanSchema,
       shown: planDocumentV1Schema,
     },
@@ -148,7 +172,8 @@ export const TOOL_CATALOGUE: Readonly<Record<ToolServerName, readonly ToolDefini
     },
     {
       name: MESSAGE_PARENT_TOOL_NAME,
-      description: "Only for a sub-agent: shows a short message to the user in the conversation that delegated your task, while you go on working.",
+      description:
+        "Only for a sub-agent: shows a short message to the user in the conversation that delegated your task, while you go on working.",
       schema: messageParentSchema,
     },
   ],
@@ -184,8 +209,12 @@ export function toolDefinition(server: ToolServerName, tool: string): ToolDefini
 
 /** The JSON Schema of a tool's arguments, as the agent is shown it. */
 export function toolInputJsonSchema(definition: ToolDefinition): Record<string, unknown> {
-  const schema = z.toJSONSchema(definition.shown ?? definition.schema, { unrepresentable: "any" }) as Record<string, unknown>;
+  const schema = z.toJSONSchema(definition.shown ?? definition.schema, { unrepresentable: "any" }) as Record<
+    string,
+    unknown
+  >;
   delete schema.$schema;
-  if (definition.shown !== undefined && Array.isArray(schema.required)) schema.required = schema.required.filter((key) => key !== "schema_version");
+  if (definition.shown !== undefined && Array.isArray(schema.required))
+    schema.required = schema.required.filter((key) => key !== "schema_version");
   return schema;
 }

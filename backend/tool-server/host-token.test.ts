@@ -24,11 +24,16 @@ it("a session's capability token never reaches the log, even inside text an agen
 });
 
 it("a revoked token leaves the redaction list, so closed sessions do not pile up in every log line's scan", () => {
-  const host = createToolServerHost({ socketPath: () => join(logDir, "tools-revoked.sock"), log: createLogger("tool-server") });
+  const host = createToolServerHost({
+    socketPath: () => join(logDir, "tools-revoked.sock"),
+    log: createLogger("tool-server"),
+  });
   const revoked = Array.from({ length: 50 }, (_, index) => host.issue(`session-${index}`));
   for (const access of revoked) host.revoke(access.accessId);
   const live = host.issue("session-live");
   const line = (token: string) => `token ${token}`;
-  expect(revoked.map((access) => redactLogText(line(access.token)))).toEqual(revoked.map((access) => line(access.token)));
+  expect(revoked.map((access) => redactLogText(line(access.token)))).toEqual(
+    revoked.map((access) => line(access.token)),
+  );
   expect(redactLogText(line(live.token))).not.toContain(live.token);
 });

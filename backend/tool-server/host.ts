@@ -80,7 +80,9 @@ function digest(token: string): string {
 
 /** A sentence naming what is wrong with a tool's arguments. */
 export function argumentsProblem(tool: string, error: z.ZodError): string {
-  const issues = error.issues.slice(0, 5).map((issue) => `${issue.path.length === 0 ? "arguments" : issue.path.join(".")}: ${issue.message}`);
+  const issues = error.issues
+    .slice(0, 5)
+    .map((issue) => `${issue.path.length === 0 ? "arguments" : issue.path.join(".")}: ${issue.message}`);
   return `The arguments of ${tool} are not valid (${issues.join("; ")}).`;
 }
 
@@ -97,7 +99,8 @@ const frameFits = (encoded: string) => Buffer.byteLength(encoded, "utf8") - 1 <=
  * surrogate pair.
  */
 function resultFrame(id: number, result: ToolAnswer): string {
-  const encodedWith = (text: string) => encodeFrame({ v: TOOL_PROTOCOL_VERSION, type: "result", id, isError: result.isError === true, text });
+  const encodedWith = (text: string) =>
+    encodeFrame({ v: TOOL_PROTOCOL_VERSION, type: "result", id, isError: result.isError === true, text });
   const whole = encodedWith(result.text);
   if (frameFits(whole)) return whole;
   const { text } = result;
@@ -121,12 +124,17 @@ function clearStaleSocket(path: string): void {
     return;
   }
   const uid = process.getuid?.();
-  if (!stat.isSocket() || (uid !== undefined && stat.uid !== uid)) throw new Error(`Refusing to replace a file that is not this user's socket: ${path}`);
+  if (!stat.isSocket() || (uid !== undefined && stat.uid !== uid))
+    throw new Error(`Refusing to replace a file that is not this user's socket: ${path}`);
   unlinkSync(path);
 }
 
 /** Listens on a socket only this user may open, replacing a stale socket of theirs. */
-async function listenPrivately(socketPath: string, serve: (socket: Socket) => void, fileSocket: boolean): Promise<Server> {
+async function listenPrivately(
+  socketPath: string,
+  serve: (socket: Socket) => void,
+  fileSocket: boolean,
+): Promise<Server> {
   if (fileSocket) clearStaleSocket(socketPath);
   const created = createServer(serve);
   const previousMask = process.umask(0o177);
@@ -157,14 +165,21 @@ interface ConnectionHost {
  * Writes frames to a connection: once more than a frame's worth of them waits unsent, its
  * calls are read no further until its peer takes them; past `MAX_UNSENT_BYTES` it is closed.
  */
-function answerSender(socket: Socket, log: Logger, sessionOf: () => string | undefined): (frame: ServerFrame | string) => void {
+function answerSender(
+  socket: Socket,
+  log: Logger,
+  sessionOf: () => string | undefined,
+): (frame: ServerFrame | string) => void {
   let reading = true;
   return (frame) => {
     if (socket.destroyed) return;
     // A peer that reads none of its answers is closed before more is queued for it.
     if (socket.writableLength > MAX_UNSENT_BYTES) {
       const sessionId = sessionOf();
-      log.warn("tool server does not read its answers", { unsentBytes: socket.writableLength, ...(sessionId === undefined ? {} : { sessionId }) });
+      log.warn("tool server does not read its answers", {
+        unsentBytes: socket.writableLength,
+        ...(sessionId === undefined ? {} : { sessionId }),
+      });
       socket.destroy();
       return;
     }
@@ -197,7 +212,10 @@ function serveConnection(socket: Socket, host: ConnectionHost): void {
     socket.end();
     setTimeout(() => socket.destroy(), 1_000).unref();
   };
-  const hello = setTimeout(() => refuse("The tool server did not say hello in time.", "hello-timeout"), TOOL_HELLO_TIMEOUT_MS);
+  const hello = setTimeout(
+    () => refuse("The tool server did not say hello in time.", "hello-timeout"),
+    TOOL_HELLO_TIMEOUT_MS,
+  );
   hello.unref();
 
   const call = async (id: number, tool: string, args: unknown, meta: Record<string, unknown> | undefined) => {
@@ -205,12 +223,21 @@ function serveConnection(socket: Socket, host: ConnectionHost): void {
     const answer = (result: ToolAnswer) => send(resultFrame(id, result));
     const definition = toolDefinition(serverName!, tool);
     const handler = handlers.get(`${serverName}/${tool}`);
-    if (definition === undefined || handler === undefined) return answer({ text: `The tool ${tool} is not served by ${serverName}.`, isError: true });
+    if (definition === undefined || handler === undefined)
+      return answer({ text: `The tool ${tool} is not served by ${serverName}.`, isError: true });
     const parsed = definition.schema.safeParse(args ?? {});
     if (!parsed.success) return answer({ text: argumentsProblem(tool, parsed.error), isError: true });
     try {
       answer(
-        await handler({ accessId: access.accessId, sessionId: access.sessionId, server: serverName!, tool, arguments: parsed.data, signal: calls.signal, ...(meta === undefined ? {} : { meta }) }),
+        await handler({
+          accessId: access.accessId,
+          sessionId: access.sessionId,
+          server: serverName!,
+          tool,
+          arguments: parsed.data,
+          signal: calls.signal,
+          ...(meta === undefined ? {} : { meta }),
+        }),
       );
     } catch (error) {
       answer({ text: error instanceof Error ? error.message : "The tool call failed.", isError: true });
@@ -225,7 +252,8 @@ function serveConnection(socket: Socket, host: ConnectionHost): void {
     } catch {
       frame = undefined;
     }
-    if (frame === undefined || !frame.success) return refuse("The tool server sent a frame that is not valid.", "bad-frame");
+    if (frame === undefined || !frame.success)
+      return refuse("The tool server sent a frame that is not valid.", "bad-frame");
     const data = frame.data;
     if (data.type === "hello") {
       if (grant !== undefined) return refuse("The tool server said hello twice.", "second-hello");
@@ -243,7 +271,10 @@ function serveConnection(socket: Socket, host: ConnectionHost): void {
     void call(data.id, data.tool, data.arguments, data.meta);
   };
 
-  socket.on("data", createLineReader(onLine, () => refuse("A frame of the tool server is too long.", "frame-size")));
+  socket.on(
+    "data",
+    createLineReader(onLine, () => refuse("A frame of the tool server is too long.", "frame-size")),
+  );
   socket.on("error", () => socket.destroy());
   socket.on("close", () => {
     clearTimeout(hello);

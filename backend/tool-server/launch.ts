@@ -25,16 +25,28 @@ export interface ToolServerCommand {
  * or the tool server's bundle when this code runs from the bundles (where a module keeps the
  * address of its source).
  */
-export function toolServerCommand(moduleUrl: string = import.meta.url, bundled: boolean = RUNS_FROM_BUNDLE): ToolServerCommand {
+export function toolServerCommand(
+  moduleUrl: string = import.meta.url,
+  bundled: boolean = RUNS_FROM_BUNDLE,
+): ToolServerCommand {
   const source = moduleUrl.endsWith(".ts");
-  if (source && bundled) return { command: process.execPath, args: [bundledEntry(fileURLToPath(new URL("../../", moduleUrl)), "backend/tool-server/main")] };
+  if (source && bundled)
+    return {
+      command: process.execPath,
+      args: [bundledEntry(fileURLToPath(new URL("../../", moduleUrl)), "backend/tool-server/main")],
+    };
   const entry = fileURLToPath(new URL(source ? "./main.ts" : "./main.js", moduleUrl));
   if (!source) return { command: process.execPath, args: [entry] };
   const loader = pathToFileURL(createRequire(moduleUrl).resolve("tsx")).href;
   return { command: process.execPath, args: ["--import", loader, entry] };
 }
 
-export function toolServerEntries(socketPath: string, token: string, command: ToolServerCommand = toolServerCommand(), names: readonly ToolServerName[] = SESSION_TOOL_SERVER_NAMES): acp.McpServerStdio[] {
+export function toolServerEntries(
+  socketPath: string,
+  token: string,
+  command: ToolServerCommand = toolServerCommand(),
+  names: readonly ToolServerName[] = SESSION_TOOL_SERVER_NAMES,
+): acp.McpServerStdio[] {
   const env: acp.EnvVariable[] = [
     { name: TOOL_SERVER_SOCKET_VARIABLE, value: socketPath },
     { name: TOOL_SERVER_TOKEN_VARIABLE, value: token },

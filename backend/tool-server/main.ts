@@ -43,7 +43,11 @@ function serverName(argv: readonly string[]): ToolServerName {
 }
 
 interface Backend {
-  call(tool: string, args: unknown, meta: Record<string, unknown> | undefined): Promise<{ text: string; isError: boolean }>;
+  call(
+    tool: string,
+    args: unknown,
+    meta: Record<string, unknown> | undefined,
+  ): Promise<{ text: string; isError: boolean }>;
 }
 
 /** Connects to the backend and says hello; resolves once the token is taken. */
@@ -62,10 +66,21 @@ function connectBackend(socketPath: string, token: string, server: ToolServerNam
           call: (tool, args, meta) =>
             new Promise((answer) => {
               const id = nextId++;
-              const frame = encodeFrame({ v: TOOL_PROTOCOL_VERSION, type: "call", id, tool, ...(args === undefined ? {} : { arguments: args }), ...(meta === undefined ? {} : { meta }) });
+              const frame = encodeFrame({
+                v: TOOL_PROTOCOL_VERSION,
+                type: "call",
+                id,
+                tool,
+                ...(args === undefined ? {} : { arguments: args }),
+                ...(meta === undefined ? {} : { meta }),
+              });
               // The backend ends a connection whose frame is over the bound: such a call fails alone.
               const size = Buffer.byteLength(frame, "utf8") - 1;
-              if (size > MAX_TOOL_FRAME_BYTES) return answer({ text: `The arguments of ${tool} are too large: ${size} bytes, over the ${MAX_TOOL_FRAME_BYTES} a call may take.`, isError: true });
+              if (size > MAX_TOOL_FRAME_BYTES)
+                return answer({
+                  text: `The arguments of ${tool} are too large: ${size} bytes, over the ${MAX_TOOL_FRAME_BYTES} a call may take.`,
+                  isError: true,
+                });
               waiting.set(id, answer);
               socket.write(frame);
             }),
@@ -110,14 +125,21 @@ async function main(): Promise<void> {
   const name = serverName(process.argv.slice(2));
   const socketPath = process.env[TOOL_SERVER_SOCKET_VARIABLE];
   const token = process.env[TOOL_SERVER_TOKEN_VARIABLE];
-  if (socketPath === undefined || socketPath === "" || token === undefined || token === "") fail("the backend's socket and token are not set.");
+  if (socketPath === undefined || socketPath === "" || token === undefined || token === "")
+    fail("the backend's socket and token are not set.");
   delete process.env[TOOL_SERVER_TOKEN_VARIABLE];
-  const backend = await connectBackend(socketPath, token, name).catch((error: unknown) => fail(error instanceof Error ? error.message : String(error)));
+  const backend = await connectBackend(socketPath, token, name).catch((error: unknown) =>
+    fail(error instanceof Error ? error.message : String(error)),
+  );
 
   const tools = TOOL_CATALOGUE[name];
   const mcp = new Server({ name, version: "1.0.0" }, { capabilities: { tools: {} } });
   mcp.setRequestHandler(ListToolsRequestSchema, () => ({
-    tools: tools.map((tool) => ({ name: tool.name, description: tool.description, inputSchema: toolInputJsonSchema(tool) as { type: "object" } })),
+    tools: tools.map((tool) => ({
+      name: tool.name,
+      description: tool.description,
+      inputSchema: toolInputJsonSchema(tool) as { type: "object" },
+    })),
   }));
   mcp.setRequestHandler(CallToolRequestSchema, async (request, extra): Promise<CallToolResult> => {
     const progressToken = request.params._meta?.progressToken;
@@ -127,11 +149,17 @@ async function main(): Promise<void> {
         ? undefined
         : setInterval(() => {
             beats += 1;
-            void extra.sendNotification({ method: "notifications/progress", params: { progressToken, progress: beats } }).catch(() => undefined);
+            void extra
+              .sendNotification({ method: "notifications/progress", params: { progressToken, progress: beats } })
+              .catch(() => undefined);
           }, KEEPALIVE_MS);
     try {
       const { progressToken: _progress, ...meta } = request.params._meta ?? {};
-      const answer = await backend.call(request.params.name, request.params.arguments, Object.keys(meta).length === 0 ? undefined : meta);
+      const answer = await backend.call(
+        request.params.name,
+        request.params.arguments,
+        Object.keys(meta).length === 0 ? undefined : meta,
+      );
       return { content: [{ type: "text", text: answer.text }], ...(answer.isError ? { isError: true } : {}) };
     } finally {
       if (keepalive !== undefined) clearInterval(keepalive);

@@ -18,7 +18,12 @@ export const TOOL_SERVER_TOKEN_VARIABLE = "LUMBRA_TOOL_SERVER_TOKEN";
 
 const version = z.literal(TOOL_PROTOCOL_VERSION);
 
-export const helloFrameSchema = z.strictObject({ v: version, type: z.literal("hello"), token: z.string().min(1).max(256), server: z.string().min(1).max(64) });
+export const helloFrameSchema = z.strictObject({
+  v: version,
+  type: z.literal("hello"),
+  token: z.string().min(1).max(256),
+  server: z.string().min(1).max(64),
+});
 export const callFrameSchema = z.strictObject({
   v: version,
   type: z.literal("call"),
@@ -34,7 +39,13 @@ export type ClientFrame = z.infer<typeof clientFrameSchema>;
 export const serverFrameSchema = z.discriminatedUnion("type", [
   z.strictObject({ v: version, type: z.literal("ready") }),
   z.strictObject({ v: version, type: z.literal("refused"), message: z.string().max(4096) }),
-  z.strictObject({ v: version, type: z.literal("result"), id: z.number().int().min(0), isError: z.boolean(), text: z.string() }),
+  z.strictObject({
+    v: version,
+    type: z.literal("result"),
+    id: z.number().int().min(0),
+    isError: z.boolean(),
+    text: z.string(),
+  }),
 ]);
 export type ServerFrame = z.infer<typeof serverFrameSchema>;
 

@@ -3,7 +3,11 @@
 import { closeSync, fstatSync, openSync, readSync } from "node:fs";
 import { realpath } from "node:fs/promises";
 import { isAbsolute, sep } from "node:path";
-import { MAX_UPLOAD_CHUNK_BYTES, MAX_UPLOAD_FILE_BYTES, type UploadTransferProgress } from "../../src/shared/uploads/upload-limits";
+import {
+  MAX_UPLOAD_CHUNK_BYTES,
+  MAX_UPLOAD_FILE_BYTES,
+  type UploadTransferProgress,
+} from "../../src/shared/uploads/upload-limits";
 import { ChannelError } from "../channels/registry";
 import { READ_NO_WAIT_FLAGS } from "../storage/read-flags";
 import { UPLOAD_TOO_LARGE_MESSAGE, type BeginTransfer, type StagedUpload, type UploadStore } from "./upload-store";
@@ -54,8 +58,14 @@ export async function stageLocalFile(
   try {
     const stat = fstatSync(fd);
     if (!stat.isFile()) throw refused();
-    if (stat.size > MAX_UPLOAD_FILE_BYTES) throw new ChannelError(UPLOAD_TOO_LARGE_MESSAGE, { code: "upload-too-large" });
-    const begun = store.begin(surface, { transferId: request.transferId, name: request.name, ...(request.mimeType === undefined ? {} : { mimeType: request.mimeType }), size: stat.size });
+    if (stat.size > MAX_UPLOAD_FILE_BYTES)
+      throw new ChannelError(UPLOAD_TOO_LARGE_MESSAGE, { code: "upload-too-large" });
+    const begun = store.begin(surface, {
+      transferId: request.transferId,
+      name: request.name,
+      ...(request.mimeType === undefined ? {} : { mimeType: request.mimeType }),
+      size: stat.size,
+    });
     onProgress(begun);
     let received = begun.receivedBytes;
     const buffer = Buffer.allocUnsafe(MAX_UPLOAD_CHUNK_BYTES);

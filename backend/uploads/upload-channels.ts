@@ -10,7 +10,13 @@ import { webCallerOf } from "../web/rpc/web-rpc-dispatch";
 import type { DraftReceipts } from "./draft-receipts";
 import { stageLocalFile, type LocalFileSource } from "./local-file-staging";
 import type { UploadHolds } from "./upload-holds";
-import { isTransferId, UPLOAD_TOO_LARGE_MESSAGE, UPLOAD_UNAVAILABLE_MESSAGE, type StagedUpload, type UploadStore } from "./upload-store";
+import {
+  isTransferId,
+  UPLOAD_TOO_LARGE_MESSAGE,
+  UPLOAD_UNAVAILABLE_MESSAGE,
+  type StagedUpload,
+  type UploadStore,
+} from "./upload-store";
 
 export const INVALID_TRANSFER_ID_MESSAGE = "A transfer id is a UUID.";
 export const SIGN_IN_REQUIRED_MESSAGE = "Sign in again to upload files.";
@@ -29,7 +35,10 @@ const beginSchema = z.strictObject({
 const appendSchema = z.strictObject({
   transferId,
   offset: z.number().int().min(0).max(MAX_UPLOAD_FILE_BYTES),
-  chunk: z.string().max(Math.ceil(MAX_UPLOAD_CHUNK_BYTES / 3) * 4).regex(BASE64),
+  chunk: z
+    .string()
+    .max(Math.ceil(MAX_UPLOAD_CHUNK_BYTES / 3) * 4)
+    .regex(BASE64),
 });
 const transferSchema = z.strictObject({ transferId });
 const deleteSchema = z.strictObject({ path: z.string().min(1).max(4096) });
@@ -40,7 +49,10 @@ function parse<T>(schema: z.ZodType<T>, value: unknown): T {
   const parsed = schema.safeParse(value);
   if (parsed.success) return parsed.data;
   const transferIssue = parsed.error.issues.find((issue) => issue.path[0] === "transferId");
-  throw new ChannelError(transferIssue !== undefined ? INVALID_TRANSFER_ID_MESSAGE : "The upload request is not valid.", { code: "invalid-argument" });
+  throw new ChannelError(
+    transferIssue !== undefined ? INVALID_TRANSFER_ID_MESSAGE : "The upload request is not valid.",
+    { code: "invalid-argument" },
+  );
 }
 
 /** The one request of an upload channel, checked against `schema`. */
@@ -52,7 +64,8 @@ function requestOf<T>(schema: z.ZodType<T>): ArgumentCheck<[T]> {
 export function uploadSurfaceOf(context: ChannelCallContext): string {
   const web = webCallerOf(context);
   if (web === undefined) return "desktop";
-  if (web.sessionId === undefined || web.sessionId === "") throw new ChannelError(SIGN_IN_REQUIRED_MESSAGE, { code: "sign-in-required" });
+  if (web.sessionId === undefined || web.sessionId === "")
+    throw new ChannelError(SIGN_IN_REQUIRED_MESSAGE, { code: "sign-in-required" });
   return `web:${web.sessionId}`;
 }
 
@@ -74,7 +87,8 @@ export function registerUploadChannels(options: UploadChannelOptions): void {
   });
 
   registry.row(contractRow("uploads.beginTransfer"), requestOf(beginSchema), ([request], context) => {
-    if (request.size > MAX_UPLOAD_FILE_BYTES) throw new ChannelError(UPLOAD_TOO_LARGE_MESSAGE, { code: "upload-too-large" });
+    if (request.size > MAX_UPLOAD_FILE_BYTES)
+      throw new ChannelError(UPLOAD_TOO_LARGE_MESSAGE, { code: "upload-too-large" });
     return store.begin(uploadSurfaceOf(context), request);
   });
   registry.row(contractRow("uploads.appendTransfer"), requestOf(appendSchema), async ([request], context) => {
@@ -83,7 +97,9 @@ export function registerUploadChannels(options: UploadChannelOptions): void {
     await holds.before(request.transferId, request.offset);
     return store.append(surface, request.transferId, request.offset, chunk);
   });
-  registry.row(contractRow("uploads.getTransferStatus"), requestOf(transferSchema), ([request], context) => store.status(uploadSurfaceOf(context), request.transferId));
+  registry.row(contractRow("uploads.getTransferStatus"), requestOf(transferSchema), ([request], context) =>
+    store.status(uploadSurfaceOf(context), request.transferId),
+  );
   registry.row(contractRow("uploads.finishTransfer"), requestOf(transferSchema), async ([request], context) => {
     const surface = uploadSurfaceOf(context);
     return withReceipt(await store.finish(surface, request.transferId), surface);
@@ -111,7 +127,8 @@ export function registerUploadChannels(options: UploadChannelOptions): void {
   });
   registry.register("uploads:stage-local-file", async (args, context) => {
     const request = parse(localFileSchema, args[0]);
-    if (webCallerOf(context) !== undefined) throw new ChannelError("Local files are staged only from the desktop.", { code: "not-available-on-web" });
+    if (webCallerOf(context) !== undefined)
+      throw new ChannelError("Local files are staged only from the desktop.", { code: "not-available-on-web" });
     const surface = uploadSurfaceOf(context);
     const clientId = context.clientId;
     const upload = await stageLocalFile(options.local, store, surface, request, (progress) => {

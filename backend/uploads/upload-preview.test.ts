@@ -20,11 +20,28 @@ function setup() {
   folders.push(folder);
   writeFileSync(join(folder, FINAL), "hello world");
   writeFileSync(join(folder, STAGED), "staged");
-  const upload = (id: string, size: number): StagedUpload => ({ id, sessionId: "pending", name: `${id}.txt`, originalName: "x", size, createdAt: "", sha256: "", path: `uploads/pending/${id}` });
-  const finalized: StagedUpload & FinalizedUpload = { ...upload(FINAL, 11), uploadId: FINAL, projectId: "p1", sessionId: "s1", versionId: "uv1", versionNumber: 1 };
+  const upload = (id: string, size: number): StagedUpload => ({
+    id,
+    sessionId: "pending",
+    name: `${id}.txt`,
+    originalName: "x",
+    size,
+    createdAt: "",
+    sha256: "",
+    path: `uploads/pending/${id}`,
+  });
+  const finalized: StagedUpload & FinalizedUpload = {
+    ...upload(FINAL, 11),
+    uploadId: FINAL,
+    projectId: "p1",
+    sessionId: "s1",
+    versionId: "uv1",
+    versionNumber: 1,
+  };
   const store = {
     finalizedUploads: (projectId: string) => (projectId === "p1" ? [finalized] : []),
-    stagedById: (surface: string, id: string) => (surface === "desktop" && id === STAGED ? upload(STAGED, 6) : undefined),
+    stagedById: (surface: string, id: string) =>
+      surface === "desktop" && id === STAGED ? upload(STAGED, 6) : undefined,
     filePath: (id: string) => join(folder, id),
   } as unknown as UploadStore;
   return createUploadPreviewReader(store);
@@ -33,19 +50,45 @@ function setup() {
 describe("upload previews", () => {
   it.each([
     ["a finalized upload by id", { projectId: "p1", fileId: FINAL, path: "" }, "desktop", "hello"],
-    ["by its upload version reference", { projectId: "p1", path: createUploadVersionReference("uv1", { projectId: "p1", sessionId: "s1", fileId: FINAL }) }, "desktop", "hello"],
-    ["a staged upload of the caller's surface", { projectId: "p1", path: stagedUploadPath(STAGED) }, "desktop", "stage"],
+    [
+      "by its upload version reference",
+      {
+        projectId: "p1",
+        path: createUploadVersionReference("uv1", { projectId: "p1", sessionId: "s1", fileId: FINAL }),
+      },
+      "desktop",
+      "hello",
+    ],
+    [
+      "a staged upload of the caller's surface",
+      { projectId: "p1", path: stagedUploadPath(STAGED) },
+      "desktop",
+      "stage",
+    ],
   ])("%s", async (_case, request, surface, content) => {
-    expect(await setup().read({ ...request, maxBytes: 5, encoding: "utf8" }, surface)).toMatchObject({ content, bytesRead: 5, truncated: true });
+    expect(await setup().read({ ...request, maxBytes: 5, encoding: "utf8" }, surface)).toMatchObject({
+      content,
+      bytesRead: 5,
+      truncated: true,
+    });
   });
 
   it.each([
     ["another project", { projectId: "p2", fileId: FINAL, path: "" }, "desktop"],
     ["another session", { projectId: "p1", sessionId: "s9", fileId: FINAL, path: "" }, "desktop"],
-    ["a reference naming another project", { projectId: "p1", path: createUploadVersionReference("uv1", { projectId: "p2", sessionId: "s1", fileId: FINAL }) }, "desktop"],
+    [
+      "a reference naming another project",
+      {
+        projectId: "p1",
+        path: createUploadVersionReference("uv1", { projectId: "p2", sessionId: "s1", fileId: FINAL }),
+      },
+      "desktop",
+    ],
     ["a staged upload of another surface", { projectId: "p1", path: stagedUploadPath(STAGED) }, "web"],
     ["an unknown upload", { projectId: "p1", fileId: "33333333-3333-4333-8333-333333333333", path: "" }, "desktop"],
   ])("%s is unavailable", async (_case, request, surface) => {
-    await expect(setup().read({ ...request, maxBytes: 1, encoding: "base64" }, surface)).rejects.toThrow(UNAVAILABLE_FILE_MESSAGE);
+    await expect(setup().read({ ...request, maxBytes: 1, encoding: "base64" }, surface)).rejects.toThrow(
+      UNAVAILABLE_FILE_MESSAGE,
+    );
   });
 });

@@ -6,7 +6,9 @@ import { parseUploadVersionReference } from "../../src/shared/version-locators";
 import { encodePreview, parsePreviewReadRequest, readFileHead, unavailableFile } from "../artifacts/preview-read";
 import { uploadIdOfPath, type StagedUpload, type UploadStore } from "./upload-store";
 
-export function createUploadPreviewReader(store: UploadStore): { read(request: unknown, surface: string): Promise<PreviewReadResult> } {
+export function createUploadPreviewReader(store: UploadStore): {
+  read(request: unknown, surface: string): Promise<PreviewReadResult>;
+} {
   const find = (request: ReturnType<typeof parsePreviewReadRequest>, surface: string): StagedUpload | undefined => {
     const reference = parseUploadVersionReference(request.path);
     if (reference?.projectId !== undefined && reference.projectId !== request.projectId) return undefined;
@@ -15,8 +17,13 @@ export function createUploadPreviewReader(store: UploadStore): { read(request: u
     const sessionId = request.sessionId ?? reference?.sessionId;
     const finalized = store
       .finalizedUploads(request.projectId)
-      .find((upload) => (uploadId !== undefined ? upload.uploadId === uploadId : upload.versionId === versionId) && (versionId === undefined || upload.versionId === versionId));
-    if (finalized !== undefined) return sessionId === undefined || finalized.sessionId === sessionId ? finalized : undefined;
+      .find(
+        (upload) =>
+          (uploadId !== undefined ? upload.uploadId === uploadId : upload.versionId === versionId) &&
+          (versionId === undefined || upload.versionId === versionId),
+      );
+    if (finalized !== undefined)
+      return sessionId === undefined || finalized.sessionId === sessionId ? finalized : undefined;
     return uploadId === undefined ? undefined : store.stagedById(surface, uploadId);
   };
   return {

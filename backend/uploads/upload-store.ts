@@ -11,11 +11,26 @@
  * surface sees none of them.
  */
 import { createHash, randomUUID } from "node:crypto";
-import { createReadStream, closeSync, fdatasyncSync, ftruncateSync, mkdirSync, openSync, renameSync, rmSync, writeSync, statSync } from "node:fs";
+import {
+  createReadStream,
+  closeSync,
+  fdatasyncSync,
+  ftruncateSync,
+  mkdirSync,
+  openSync,
+  renameSync,
+  rmSync,
+  writeSync,
+  statSync,
+} from "node:fs";
 import { join } from "node:path";
 import type { Database } from "better-sqlite3";
 import { PENDING_UPLOAD_SESSION_ID } from "../../src/shared/version-locators";
-import { MAX_UPLOAD_CHUNK_BYTES, MAX_UPLOAD_FILE_BYTES, type UploadTransferProgress } from "../../src/shared/uploads/upload-limits";
+import {
+  MAX_UPLOAD_CHUNK_BYTES,
+  MAX_UPLOAD_FILE_BYTES,
+  type UploadTransferProgress,
+} from "../../src/shared/uploads/upload-limits";
 import { ChannelError } from "../channels/registry";
 
 export const UPLOADS_FOLDER = "uploads";
@@ -158,7 +173,8 @@ function stagedOf(row: StagedRow): StagedUpload {
 async function fileSha256(path: string, size: number): Promise<string> {
   const hash = createHash("sha256");
   if (size > 0) {
-    for await (const piece of createReadStream(path, { start: 0, end: size - 1, highWaterMark: 1024 * 1024 })) hash.update(piece as Buffer);
+    for await (const piece of createReadStream(path, { start: 0, end: size - 1, highWaterMark: 1024 * 1024 }))
+      hash.update(piece as Buffer);
   }
   return hash.digest("hex");
 }
@@ -166,15 +182,21 @@ async function fileSha256(path: string, size: number): Promise<string> {
 /** Reads of the two tables; a transfer or staged upload of another surface reads as none. */
 function uploadRows(db: () => Database) {
   const transferRow = (transferId: string): TransferRow | undefined =>
-    db().prepare("SELECT transfer_id, surface, name, mime_type, size, received FROM upload_transfers WHERE transfer_id = ?").get(transferId.toLowerCase()) as TransferRow | undefined;
+    db()
+      .prepare(
+        "SELECT transfer_id, surface, name, mime_type, size, received FROM upload_transfers WHERE transfer_id = ?",
+      )
+      .get(transferId.toLowerCase()) as TransferRow | undefined;
   return {
     transferRow,
     ownTransfer(surface: string, transferId: string): TransferRow | undefined {
       const row = transferRow(transferId);
       return row !== undefined && row.surface === surface ? row : undefined;
     },
-    stagedRow: (where: "id" | "transfer_id", value: string): StagedRow | undefined => db().prepare(`SELECT * FROM staged_uploads WHERE ${where} = ?`).get(value) as StagedRow | undefined,
-    pendingStaged: (row: StagedRow | undefined, surface: string): StagedRow | undefined => (row !== undefined && row.surface === surface && row.version_id === null ? row : undefined),
+    stagedRow: (where: "id" | "transfer_id", value: string): StagedRow | undefined =>
+      db().prepare(`SELECT * FROM staged_uploads WHERE ${where} = ?`).get(value) as StagedRow | undefined,
+    pendingStaged: (row: StagedRow | undefined, surface: string): StagedRow | undefined =>
+      row !== undefined && row.surface === surface && row.version_id === null ? row : undefined,
   };
 }
 
@@ -183,7 +205,8 @@ function writeAt(path: string, chunk: Uint8Array, offset: number): void {
   const fd = openSync(path, "r+");
   try {
     let written = 0;
-    while (written < chunk.byteLength) written += writeSync(fd, chunk, written, chunk.byteLength - written, offset + written);
+    while (written < chunk.byteLength)
+      written += writeSync(fd, chunk, written, chunk.byteLength - written, offset + written);
     fdatasyncSync(fd);
   } finally {
     closeSync(fd);
@@ -203,9 +226,14 @@ interface StageContext {
 async function stageTransfer(ctx: StageContext, surface: string, row: TransferRow): Promise<StagedUpload> {
   const { db, partPath, stagedPath, stagedFolder, now } = ctx;
   const { ownTransfer, stagedRow } = ctx.rows;
-  if (row.received !== row.size) throw new ChannelError(UPLOAD_INCOMPLETE_MESSAGE, { code: "upload-incomplete", parameters: { receivedBytes: row.received } });
+  if (row.received !== row.size)
+    throw new ChannelError(UPLOAD_INCOMPLETE_MESSAGE, {
+      code: "upload-incomplete",
+      parameters: { receivedBytes: row.received },
+    });
   const part = partPath(row.transfer_id);
-  if (statSync(part, { throwIfNoEntry: false })?.isFile() !== true) throw new ChannelError(UPLOAD_UNAVAILABLE_MESSAGE, { code: "upload-missing" });
+  if (statSync(part, { throwIfNoEntry: false })?.isFile() !== true)
+    throw new ChannelError(UPLOAD_UNAVAILABLE_MESSAGE, { code: "upload-missing" });
   const fd = openSync(part, "r+");
   try {
     ftruncateSync(fd, row.size);
@@ -222,7 +250,9 @@ async function stageTransfer(ctx: StageContext, surface: string, row: TransferRo
   try {
     db().transaction(() => {
       db()
-        .prepare("INSERT INTO staged_uploads (id, surface, transfer_id, name, mime_type, size, sha256, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)")
+        .prepare(
+          "INSERT INTO staged_uploads (id, surface, transfer_id, name, mime_type, size, sha256, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
+        )
         .run(uploadId, surface, row.transfer_id, row.name, row.mime_type, row.size, sha256, now());
       db().prepare("DELETE FROM upload_transfers WHERE transfer_id = ?").run(row.transfer_id);
     })();
@@ -247,19 +277,32 @@ function finalizeStaged(
       const row = stagedRow("id", uploadId.toLowerCase());
       if (row === undefined) throw new ChannelError(UPLOAD_UNAVAILABLE_MESSAGE, { code: "upload-missing" });
       if (row.version_id !== null) {
-        if (row.project_id !== projectId || row.session_id !== sessionId) throw new ChannelError(UPLOAD_FINALIZED_ELSEWHERE_MESSAGE, { code: "upload-finalized-elsewhere" });
-        return { uploadId: row.id, projectId, sessionId, versionId: row.version_id, versionNumber: row.version_number ?? 1 };
+        if (row.project_id !== projectId || row.session_id !== sessionId)
+          throw new ChannelError(UPLOAD_FINALIZED_ELSEWHERE_MESSAGE, { code: "upload-finalized-elsewhere" });
+        return {
+          uploadId: row.id,
+          projectId,
+          sessionId,
+          versionId: row.version_id,
+          versionNumber: row.version_number ?? 1,
+        };
       }
       const versionId = `upload-version-${randomUUID()}`;
       database
-        .prepare("UPDATE staged_uploads SET project_id = ?, session_id = ?, version_id = ?, version_number = 1, finalized_at = ? WHERE id = ?")
+        .prepare(
+          "UPDATE staged_uploads SET project_id = ?, session_id = ?, version_id = ?, version_number = 1, finalized_at = ? WHERE id = ?",
+        )
         .run(projectId, sessionId, versionId, now(), row.id);
       return { uploadId: row.id, projectId, sessionId, versionId, versionNumber: 1 };
     })
     .immediate();
 }
 
-export function createUploadStore(options: { database: () => Database; dataRoot: string; now?: () => number }): UploadStore {
+export function createUploadStore(options: {
+  database: () => Database;
+  dataRoot: string;
+  now?: () => number;
+}): UploadStore {
   const now = options.now ?? Date.now;
   const root = join(options.dataRoot, UPLOADS_FOLDER);
   const transfersFolder = join(root, "transfers");
@@ -281,7 +324,8 @@ export function createUploadStore(options: { database: () => Database; dataRoot:
   return {
     begin(surface, request) {
       const id = request.transferId.toLowerCase();
-      if (request.size > MAX_UPLOAD_FILE_BYTES) throw new ChannelError(UPLOAD_TOO_LARGE_MESSAGE, { code: "upload-too-large" });
+      if (request.size > MAX_UPLOAD_FILE_BYTES)
+        throw new ChannelError(UPLOAD_TOO_LARGE_MESSAGE, { code: "upload-too-large" });
       const existing = transferRow(id);
       if (existing !== undefined) {
         if (existing.surface !== surface) throw unknownTransfer();
@@ -297,7 +341,9 @@ export function createUploadStore(options: { database: () => Database; dataRoot:
       closeSync(openSync(partPath(id), "w", 0o600));
       const at = now();
       db()
-        .prepare("INSERT INTO upload_transfers (transfer_id, surface, name, mime_type, size, received, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 0, ?, ?)")
+        .prepare(
+          "INSERT INTO upload_transfers (transfer_id, surface, name, mime_type, size, received, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 0, ?, ?)",
+        )
         .run(id, surface, request.name, request.mimeType ?? null, request.size, at, at);
       return { transferId: id, name: request.name, receivedBytes: 0, totalBytes: request.size };
     },
@@ -305,7 +351,8 @@ export function createUploadStore(options: { database: () => Database; dataRoot:
     append(surface, transferId, offset, chunk) {
       const row = ownTransfer(surface, transferId);
       if (row === undefined) throw unknownTransfer();
-      if (chunk.byteLength === 0 || chunk.byteLength > MAX_UPLOAD_CHUNK_BYTES) throw invalid("An upload chunk holds 1 byte to 512 KiB.");
+      if (chunk.byteLength === 0 || chunk.byteLength > MAX_UPLOAD_CHUNK_BYTES)
+        throw invalid("An upload chunk holds 1 byte to 512 KiB.");
       if (offset !== row.received) {
         throw new ChannelError(`The upload has ${row.received} bytes; a chunk at ${offset} does not follow them.`, {
           code: UPLOAD_OFFSET_CODE,
@@ -315,7 +362,9 @@ export function createUploadStore(options: { database: () => Database; dataRoot:
       if (row.received + chunk.byteLength > row.size) throw invalid("The chunk goes past the end of the file.");
       writeAt(partPath(row.transfer_id), chunk, offset);
       const received = row.received + chunk.byteLength;
-      db().prepare("UPDATE upload_transfers SET received = ?, updated_at = ? WHERE transfer_id = ?").run(received, now(), row.transfer_id);
+      db()
+        .prepare("UPDATE upload_transfers SET received = ?, updated_at = ? WHERE transfer_id = ?")
+        .run(received, now(), row.transfer_id);
       return { transferId: row.transfer_id, name: row.name, receivedBytes: received, totalBytes: row.size };
     },
 
@@ -323,7 +372,9 @@ export function createUploadStore(options: { database: () => Database; dataRoot:
       const row = ownTransfer(surface, transferId);
       if (row !== undefined) return progressOf(row);
       const staged = pendingStaged(stagedRow("transfer_id", transferId.toLowerCase()), surface);
-      return staged === undefined ? null : { transferId: staged.transfer_id, name: staged.name, receivedBytes: staged.size, totalBytes: staged.size };
+      return staged === undefined
+        ? null
+        : { transferId: staged.transfer_id, name: staged.name, receivedBytes: staged.size, totalBytes: staged.size };
     },
 
     finish(surface, transferId) {
@@ -374,11 +425,14 @@ export function createUploadStore(options: { database: () => Database; dataRoot:
       return true;
     },
 
-    finalizeStagedUpload: (uploadId, projectId, sessionId) => finalizeStaged(db(), stagedRow, now, uploadId, projectId, sessionId),
+    finalizeStagedUpload: (uploadId, projectId, sessionId) =>
+      finalizeStaged(db(), stagedRow, now, uploadId, projectId, sessionId),
 
     finalizedUploads(projectId) {
       const rows = db()
-        .prepare("SELECT * FROM staged_uploads WHERE project_id = ? AND version_id IS NOT NULL ORDER BY finalized_at, id")
+        .prepare(
+          "SELECT * FROM staged_uploads WHERE project_id = ? AND version_id IS NOT NULL ORDER BY finalized_at, id",
+        )
         .all(projectId) as StagedRow[];
       return rows.map((row) => ({
         ...stagedOf(row),

@@ -5,7 +5,17 @@
 import BetterSqlite3, { type Database } from "better-sqlite3";
 import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, realpathSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  realpathSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -45,7 +55,9 @@ beforeEach(() => {
   mkdirSync(join(base, "config"), { mode: 0o700 });
   chmodSync(join(base, "config"), 0o700);
   db = new BetterSqlite3(join(base, "uploads.db"));
-  db.exec("CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY NOT NULL, name TEXT NOT NULL, applied_at INTEGER NOT NULL) STRICT");
+  db.exec(
+    "CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY NOT NULL, name TEXT NOT NULL, applied_at INTEGER NOT NULL) STRICT",
+  );
   applyMigrations(db, MIGRATIONS);
   granted = [];
   serve();
@@ -74,10 +86,20 @@ function call(caller: Caller, channel: string, request: unknown): Promise<unknow
     const context: ChannelCallContext = { caller: "page", clientId: "page-1", signal: new AbortController().signal };
     return registry.dispatch(channel, [request], context);
   }
-  return createWebRpcDispatcher({ registry }).invoke(caller.caller, PATHS[channel]!, [request], new AbortController().signal, "page-1");
+  return createWebRpcDispatcher({ registry }).invoke(
+    caller.caller,
+    PATHS[channel]!,
+    [request],
+    new AbortController().signal,
+    "page-1",
+  );
 }
 
-async function stage(caller: Caller, bytes: Buffer, name = "notes.txt"): Promise<StagedAttachment & { transferId: string }> {
+async function stage(
+  caller: Caller,
+  bytes: Buffer,
+  name = "notes.txt",
+): Promise<StagedAttachment & { transferId: string }> {
   const transferId = crypto.randomUUID();
   await call(caller, "uploads:begin-transfer", { transferId, name, size: bytes.length });
   await call(caller, "uploads:append-transfer", { transferId, offset: 0, chunk: encodeUploadChunk(bytes) });
@@ -86,7 +108,9 @@ async function stage(caller: Caller, bytes: Buffer, name = "notes.txt"): Promise
 
 const storedFiles = () => {
   const folder = join(base, "data", "uploads");
-  return existsSync(folder) ? readdirSync(folder, { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile()).length : 0;
+  return existsSync(folder)
+    ? readdirSync(folder, { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile()).length
+    : 0;
 };
 
 describe("surfaces", () => {
@@ -99,18 +123,36 @@ describe("surfaces", () => {
     for (const [label, owner, other] of owners) {
       const transferId = crypto.randomUUID();
       await call(owner, "uploads:begin-transfer", { transferId, name: "a.bin", size: 20 });
-      await call(owner, "uploads:append-transfer", { transferId, offset: 0, chunk: encodeUploadChunk(Buffer.alloc(10, 1)) });
-      await expect(call(other, "uploads:append-transfer", { transferId, offset: 10, chunk: encodeUploadChunk(Buffer.alloc(10, 2)) }), label).rejects.toThrow("Unknown transfer.");
-      await expect(call(other, "uploads:begin-transfer", { transferId, name: "a.bin", size: 20 }), label).rejects.toThrow("Unknown transfer.");
+      await call(owner, "uploads:append-transfer", {
+        transferId,
+        offset: 0,
+        chunk: encodeUploadChunk(Buffer.alloc(10, 1)),
+      });
+      await expect(
+        call(other, "uploads:append-transfer", {
+          transferId,
+          offset: 10,
+          chunk: encodeUploadChunk(Buffer.alloc(10, 2)),
+        }),
+        label,
+      ).rejects.toThrow("Unknown transfer.");
+      await expect(
+        call(other, "uploads:begin-transfer", { transferId, name: "a.bin", size: 20 }),
+        label,
+      ).rejects.toThrow("Unknown transfer.");
       await expect(call(other, "uploads:finish-transfer", { transferId }), label).rejects.toThrow("Unknown transfer.");
       expect(await call(other, "uploads:transfer-status", { transferId }), label).toBeNull();
       await call(other, "uploads:abort-transfer", { transferId });
       expect(await call(owner, "uploads:transfer-status", { transferId }), label).toMatchObject({ receivedBytes: 10 });
 
       const upload = await stage(owner, Buffer.from("kept"));
-      await expect(call(other, "uploads:recover-draft", { receipt: upload.draftReceipt }), label).rejects.toThrow("The upload is no longer available.");
+      await expect(call(other, "uploads:recover-draft", { receipt: upload.draftReceipt }), label).rejects.toThrow(
+        "The upload is no longer available.",
+      );
       await call(other, "uploads:delete", { path: upload.path });
-      expect(await call(owner, "uploads:recover-draft", { receipt: upload.draftReceipt }), label).toMatchObject({ id: upload.id });
+      expect(await call(owner, "uploads:recover-draft", { receipt: upload.draftReceipt }), label).toMatchObject({
+        id: upload.id,
+      });
     }
   });
 
@@ -124,7 +166,10 @@ describe("surfaces", () => {
       const bytes = Buffer.from("finished by its owner");
       await call(owner, "uploads:begin-transfer", { transferId, name: "a.bin", size: bytes.length });
       await call(owner, "uploads:append-transfer", { transferId, offset: 0, chunk: encodeUploadChunk(bytes) });
-      const [own, foreign] = await Promise.allSettled([call(owner, "uploads:finish-transfer", { transferId }), call(other, "uploads:finish-transfer", { transferId })]);
+      const [own, foreign] = await Promise.allSettled([
+        call(owner, "uploads:finish-transfer", { transferId }),
+        call(other, "uploads:finish-transfer", { transferId }),
+      ]);
       expect(own, label).toMatchObject({ status: "fulfilled", value: { size: bytes.length } });
       expect(foreign, label).toMatchObject({ status: "rejected", reason: { message: "Unknown transfer." } });
     }
@@ -132,8 +177,12 @@ describe("surfaces", () => {
 
   it("a browser without a signed-in session or remote approval stages nothing", async () => {
     const request = { transferId: crypto.randomUUID(), name: "a", size: 1 };
-    await expect(call({ kind: "web", caller: localCaller() }, "uploads:begin-transfer", request)).rejects.toThrow("Sign in again to upload files.");
-    await expect(call({ kind: "web", caller: remoteCaller({ sessionId: "s" }) }, "uploads:begin-transfer", request)).rejects.toThrow(/not been approved/);
+    await expect(call({ kind: "web", caller: localCaller() }, "uploads:begin-transfer", request)).rejects.toThrow(
+      "Sign in again to upload files.",
+    );
+    await expect(
+      call({ kind: "web", caller: remoteCaller({ sessionId: "s" }) }, "uploads:begin-transfer", request),
+    ).rejects.toThrow(/not been approved/);
   });
 
   it("receipts survive a restart of the store and its key", async () => {
@@ -152,10 +201,17 @@ describe("finalizing", () => {
     const upload = await stage(DESKTOP, Buffer.from("report"));
     const first = store.finalizeStagedUpload(upload.id, "project-1", "session-1");
     expect(store.finalizeStagedUpload(upload.id, "project-1", "session-1")).toEqual(first);
-    for (const [projectId, sessionId] of [["project-2", "session-1"], ["project-1", "session-2"]] as const) {
-      expect(() => store.finalizeStagedUpload(upload.id, projectId, sessionId)).toThrow(UPLOAD_FINALIZED_ELSEWHERE_MESSAGE);
+    for (const [projectId, sessionId] of [
+      ["project-2", "session-1"],
+      ["project-1", "session-2"],
+    ] as const) {
+      expect(() => store.finalizeStagedUpload(upload.id, projectId, sessionId)).toThrow(
+        UPLOAD_FINALIZED_ELSEWHERE_MESSAGE,
+      );
     }
-    await expect(call(DESKTOP, "uploads:recover-draft", { receipt: upload.draftReceipt })).rejects.toThrow("The upload is no longer available.");
+    await expect(call(DESKTOP, "uploads:recover-draft", { receipt: upload.draftReceipt })).rejects.toThrow(
+      "The upload is no longer available.",
+    );
     // A finalized upload is the conversation's: deleting its staged path keeps it.
     await call(DESKTOP, "uploads:delete", { path: upload.path });
     expect(store.finalizedUploads("project-1").map((entry) => entry.versionId)).toEqual([first.versionId]);
@@ -164,14 +220,21 @@ describe("finalizing", () => {
   it("a deleted upload cannot be finalized or recovered and leaves no bytes", async () => {
     const upload = await stage(DESKTOP, Buffer.from("gone"));
     await call(DESKTOP, "uploads:delete", { path: upload.path });
-    expect(() => store.finalizeStagedUpload(upload.id, "project-1", "session-1")).toThrow("The upload is no longer available.");
-    await expect(call(DESKTOP, "uploads:recover-draft", { receipt: upload.draftReceipt })).rejects.toThrow("The upload is no longer available.");
+    expect(() => store.finalizeStagedUpload(upload.id, "project-1", "session-1")).toThrow(
+      "The upload is no longer available.",
+    );
+    await expect(call(DESKTOP, "uploads:recover-draft", { receipt: upload.draftReceipt })).rejects.toThrow(
+      "The upload is no longer available.",
+    );
     expect(storedFiles()).toBe(0);
   });
 
   it("a repeated finish answers the same staged upload", async () => {
     const upload = await stage(DESKTOP, Buffer.from("twice"));
-    expect(await call(DESKTOP, "uploads:finish-transfer", { transferId: upload.transferId })).toMatchObject({ id: upload.id, path: upload.path });
+    expect(await call(DESKTOP, "uploads:finish-transfer", { transferId: upload.transferId })).toMatchObject({
+      id: upload.id,
+      path: upload.path,
+    });
   });
 });
 
@@ -186,9 +249,18 @@ describe("local files", () => {
     symlinkSync(join(outside, "secret.txt"), join(folder, "link-out.txt"));
     symlinkSync(outside, join(folder, "folder-out"));
     granted = [folder];
-    const stageFrom = (sourcePath: string) => call(DESKTOP, "uploads:stage-local-file", { transferId: crypto.randomUUID(), name: "x.txt", size: 6, sourcePath });
+    const stageFrom = (sourcePath: string) =>
+      call(DESKTOP, "uploads:stage-local-file", {
+        transferId: crypto.randomUUID(),
+        name: "x.txt",
+        size: 6,
+        sourcePath,
+      });
 
-    expect(await stageFrom(join(folder, "inside.txt"))).toMatchObject({ size: 6, sha256: createHash("sha256").update("inside").digest("hex") });
+    expect(await stageFrom(join(folder, "inside.txt"))).toMatchObject({
+      size: 6,
+      sha256: createHash("sha256").update("inside").digest("hex"),
+    });
     const refusedPaths = [
       join(outside, "secret.txt"),
       join(folder, "link-out.txt"),
@@ -200,7 +272,12 @@ describe("local files", () => {
     ];
     for (const path of refusedPaths) await expect(stageFrom(path), path).rejects.toThrow(/granted folder/);
     await expect(
-      createWebRpcDispatcher({ registry }).invoke(localCaller("b"), "uploads.stageLocalFile", [{ transferId: crypto.randomUUID(), name: "x", size: 1, sourcePath: join(folder, "inside.txt") }], new AbortController().signal),
+      createWebRpcDispatcher({ registry }).invoke(
+        localCaller("b"),
+        "uploads.stageLocalFile",
+        [{ transferId: crypto.randomUUID(), name: "x", size: 1, sourcePath: join(folder, "inside.txt") }],
+        new AbortController().signal,
+      ),
     ).rejects.toThrow();
   });
 
@@ -210,7 +287,15 @@ describe("local files", () => {
     execFileSync("mkfifo", [join(folder, "pipe")]);
     granted = [folder];
     for (const name of ["pipe", "sub"]) {
-      await expect(call(DESKTOP, "uploads:stage-local-file", { transferId: crypto.randomUUID(), name, size: 1, sourcePath: join(folder, name) }), name).rejects.toThrow(/granted folder/);
+      await expect(
+        call(DESKTOP, "uploads:stage-local-file", {
+          transferId: crypto.randomUUID(),
+          name,
+          size: 1,
+          sourcePath: join(folder, name),
+        }),
+        name,
+      ).rejects.toThrow(/granted folder/);
     }
     expect(storedFiles()).toBe(0);
   });

@@ -27,12 +27,21 @@ export const uploadTestCommands: TestControlModuleFactory = () => ({
       return { released: runtime.services.uploadHolds.release(fields.transferId), waiting };
     }),
     "drop-transfer": testCommand({ transferId }, (fields, { runtime }) => {
-      const store = createUploadStore({ database: () => readyDatabase(runtime.services), dataRoot: runtime.services.dataRoot });
+      const store = createUploadStore({
+        database: () => readyDatabase(runtime.services),
+        dataRoot: runtime.services.dataRoot,
+      });
       return { dropped: store.drop(fields.transferId) };
     }),
-    "finalize-upload": testCommand({ uploadId: z.string().min(1), projectId: z.string().min(1), sessionId: z.string().min(1) }, (fields, { runtime }) => {
-      const store = createUploadStore({ database: () => readyDatabase(runtime.services), dataRoot: runtime.services.dataRoot });
-      return { versionId: store.finalizeStagedUpload(fields.uploadId, fields.projectId, fields.sessionId).versionId };
-    }),
+    "finalize-upload": testCommand(
+      { uploadId: z.string().min(1), projectId: z.string().min(1), sessionId: z.string().min(1) },
+      (fields, { runtime }) => {
+        const store = createUploadStore({
+          database: () => readyDatabase(runtime.services),
+          dataRoot: runtime.services.dataRoot,
+        });
+        return { versionId: store.finalizeStagedUpload(fields.uploadId, fields.projectId, fields.sessionId).versionId };
+      },
+    ),
   },
 });

@@ -22,5 +22,9 @@ export const uploadsService: BackendService = (context) => {
   });
   registerSessionFinalizeChannel({ registry: context.registry, store, database });
   const previews = createUploadPreviewReader(store);
-  context.registry.register("uploads:read-preview", (args, call) => previews.read(args[0], uploadSurfaceOf(call)), "page");
+  context.registry.register(
+    "uploads:read-preview",
+    (args, call) => previews.read(args[0], uploadSurfaceOf(call)),
+    "page",
+  );
 };

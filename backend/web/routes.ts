@@ -47,14 +47,18 @@ function orderedList<T>() {
   let sorted: readonly T[] = [];
   return {
     add(entry: T, order: number) {
-      entries = [...entries, { entry, order, added: entries.length }].sort((a, b) => a.order - b.order || a.added - b.added);
+      entries = [...entries, { entry, order, added: entries.length }].sort(
+        (a, b) => a.order - b.order || a.added - b.added,
+      );
       sorted = entries.map((item) => item.entry);
     },
     list: () => sorted,
   };
 }
 
-export function createWebRouteTable(initial: { routes?: readonly WebRoute[]; upgrades?: readonly WebUpgrade[] } = {}): WebRouteTable {
+export function createWebRouteTable(
+  initial: { routes?: readonly WebRoute[]; upgrades?: readonly WebUpgrade[] } = {},
+): WebRouteTable {
   const routes = orderedList<WebRoute>();
   const upgrades = orderedList<WebUpgrade>();
   for (const route of initial.routes ?? []) routes.add(route, 0);

@@ -42,7 +42,11 @@ describe("runtime routes of the command-line client", () => {
 
   it("the token holder reads the status and asks for the stop once answered", async () => {
     const headers = { authorization: `Bearer ${TOKEN}` };
-    expect(await (await fetch(url("/api/runtime/status"), { headers })).json()).toEqual({ pid: 1, generation: "g", startupPhase: "ready" });
+    expect(await (await fetch(url("/api/runtime/status"), { headers })).json()).toEqual({
+      pid: 1,
+      generation: "g",
+      startupPhase: "ready",
+    });
     expect((await fetch(url("/api/runtime/stop"), { headers })).status).toBe(405);
     const answer = await fetch(url("/api/runtime/stop"), { method: "POST", headers });
     expect(answer.status).toBe(202);
@@ -54,7 +58,12 @@ describe("the backend's stop route", () => {
   // On Windows a termination signal a process sends itself ends it at once, without its handlers.
   it("reaches the backend's clean stop without signalling its own process", async () => {
     const table = createWebRouteTable();
-    const context = { pid: process.pid, generation: "g", startupState: () => ({ phase: "ready" }), web: { token: async () => TOKEN, addRoute: table.addRoute } };
+    const context = {
+      pid: process.pid,
+      generation: "g",
+      startupState: () => ({ phase: "ready" }),
+      web: { token: async () => TOKEN, addRoute: table.addRoute },
+    };
     runtimeRoutesService(context as unknown as BackendServiceContext);
     const server = await startWebServer(0, table);
     const signalled = vi.spyOn(process, "kill").mockImplementation(() => true);
@@ -62,7 +71,10 @@ describe("the backend's stop route", () => {
     const cleanStop = () => void cleanStops++;
     process.on("SIGTERM", cleanStop);
     try {
-      const answer = await fetch(`http://127.0.0.1:${server.port}/api/runtime/stop`, { method: "POST", headers: { authorization: `Bearer ${TOKEN}` } });
+      const answer = await fetch(`http://127.0.0.1:${server.port}/api/runtime/stop`, {
+        method: "POST",
+        headers: { authorization: `Bearer ${TOKEN}` },
+      });
       expect(answer.status).toBe(202);
       await expect.poll(() => cleanStops + signalled.mock.calls.length).toBeGreaterThan(0);
       expect(signalled).not.toHaveBeenCalledWith(process.pid, expect.anything());

@@ -24,7 +24,8 @@ export function createRuntimeRoutes(options: {
   /** Begins the clean stop of this run; called after the answer went out. */
   requestStop: () => void;
 }): WebRoute[] {
-  const guarded = (path: string, method: string, answer: (response: ServerResponse) => void): WebRoute =>
+  const guarded =
+    (path: string, method: string, answer: (response: ServerResponse) => void): WebRoute =>
     async (request, response) => {
       if (pathOf(request) !== path) return false;
       if (request.method !== method) {

@@ -28,7 +28,11 @@ describe("web service host and origin checks", () => {
     ["an origin on another port", () => ({ host: `127.0.0.1:${service.port}`, origin: "http://127.0.0.1:1" }), 403],
     ["no host", () => ({}), 400],
     ["the loopback host", () => ({ host: `127.0.0.1:${service.port}` }), 404],
-    ["localhost with its own origin", () => ({ host: `localhost:${service.port}`, origin: `http://localhost:${service.port}` }), 404],
+    [
+      "localhost with its own origin",
+      () => ({ host: `localhost:${service.port}`, origin: `http://localhost:${service.port}` }),
+      404,
+    ],
   ])("answers %s", async (_name, headers, status) => {
     expect(await get(headers())).toBe(status);
   });

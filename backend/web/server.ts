@@ -48,10 +48,15 @@ async function route(
 
 function refuseUpgrade(socket: Duplex, status: 403 | 404): void {
   const text = status === 403 ? "Forbidden" : "Not found";
-  socket.end(`HTTP/1.1 ${status} ${text}\r\nconnection: close\r\ncontent-type: text/plain; charset=utf-8\r\ncontent-length: ${text.length}\r\n\r\n${text}`);
+  socket.end(
+    `HTTP/1.1 ${status} ${text}\r\nconnection: close\r\ncontent-type: text/plain; charset=utf-8\r\ncontent-length: ${text.length}\r\n\r\n${text}`,
+  );
 }
 
-export async function startWebServer(port: number, table: Pick<WebRouteTable, "routes" | "upgrades">): Promise<WebServer> {
+export async function startWebServer(
+  port: number,
+  table: Pick<WebRouteTable, "routes" | "upgrades">,
+): Promise<WebServer> {
   let bound = port;
   const server: Server = createServer((request, response) => {
     if (!isAllowedWebRequest(request, bound)) {

@@ -4,7 +4,12 @@ import { request } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { WEB_RPC_PATH, WEB_SESSION_IDLE_MS, WEB_SESSION_MAX_AGE_MS } from "../../src/shared/web-service/index";
-import { connectDesktop, startBackend, type BackendUnderTest, type DesktopTestClient } from "../test-support/backend-process";
+import {
+  connectDesktop,
+  startBackend,
+  type BackendUnderTest,
+  type DesktopTestClient,
+} from "../test-support/backend-process";
 
 let backend: BackendUnderTest;
 let desktop: DesktopTestClient;
@@ -30,11 +35,14 @@ interface Answer {
 
 function send(path: string, options: { method?: string; headers?: Record<string, string> } = {}): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: "127.0.0.1", port, path, method: options.method ?? "GET", headers: options.headers }, (res) => {
-      let body = "";
-      res.on("data", (chunk: Buffer) => (body += chunk.toString()));
-      res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
-    });
+    const req = request(
+      { host: "127.0.0.1", port, path, method: options.method ?? "GET", headers: options.headers },
+      (res) => {
+        let body = "";
+        res.on("data", (chunk: Buffer) => (body += chunk.toString()));
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      },
+    );
     req.on("error", reject);
     req.end();
   });
@@ -53,7 +61,9 @@ async function signIn(): Promise<string> {
 /** Opens the web RPC socket; answers it with its first frame, or the status of a refused upgrade. */
 function openSocket(cookie: string): Promise<{ ws: WebSocket; closed: Promise<number> } | number> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}${WEB_RPC_PATH}`, { headers: { cookie, origin: `http://127.0.0.1:${port}` } });
+    const ws = new WebSocket(`ws://127.0.0.1:${port}${WEB_RPC_PATH}`, {
+      headers: { cookie, origin: `http://127.0.0.1:${port}` },
+    });
     const closed = new Promise<number>((done) => ws.once("close", (code) => done(code)));
     ws.once("message", () => resolve({ ws, closed }));
     ws.once("unexpected-response", (_request, response) => {

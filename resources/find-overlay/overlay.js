@@ -21,7 +21,11 @@
     field.placeholder = texts.placeholder;
     field.setAttribute("aria-label", texts.findText);
     form.setAttribute("aria-label", texts.findInWindow);
-    for (const [button, text] of [[previous, texts.previous], [next, texts.next], [close, texts.close]]) {
+    for (const [button, text] of [
+      [previous, texts.previous],
+      [next, texts.next],
+      [close, texts.close],
+    ]) {
       button.title = text;
       button.setAttribute("aria-label", text);
     }

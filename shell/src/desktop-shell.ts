@@ -48,14 +48,7 @@ export interface Size {
 // Application and process
 
 /** Named folders and files of the application. */
-export type AppPathName =
-  | "home"
-  | "appData"
-  | "userData"
-  | "logs"
-  | "temp"
-  | "exe"
-  | "crashDumps";
+export type AppPathName = "home" | "appData" | "userData" | "logs" | "temp" | "exe" | "crashDumps";
 
 export interface ShellVersions {
   /** Version of the desktop shell layer. */
@@ -249,16 +242,7 @@ export type PermissionRequestHandler = (request: PermissionRequest) => boolean |
 export type PermissionCheckHandler = (check: PermissionCheck) => boolean;
 
 export type ResourceType =
-  | "mainFrame"
-  | "subFrame"
-  | "stylesheet"
-  | "script"
-  | "image"
-  | "font"
-  | "xhr"
-  | "media"
-  | "webSocket"
-  | "other";
+  "mainFrame" | "subFrame" | "stylesheet" | "script" | "image" | "font" | "xhr" | "media" | "webSocket" | "other";
 
 export interface RequestDetails {
   url: string;
@@ -466,13 +450,7 @@ export interface DidFailLoadEvent {
 }
 
 export type RenderProcessGoneReason =
-  | "clean-exit"
-  | "abnormal-exit"
-  | "killed"
-  | "crashed"
-  | "oom"
-  | "launch-failed"
-  | "integrity-failure";
+  "clean-exit" | "abnormal-exit" | "killed" | "crashed" | "oom" | "launch-failed" | "integrity-failure";
 
 export interface RenderProcessGoneEvent {
   reason: RenderProcessGoneReason;
@@ -863,13 +841,7 @@ export interface OpenDialogOptions {
   defaultPath?: string;
   buttonLabel?: string;
   filters?: readonly FileFilter[];
-  properties?: readonly (
-    | "openFile"
-    | "openDirectory"
-    | "multiSelections"
-    | "showHiddenFiles"
-    | "createDirectory"
-  )[];
+  properties?: readonly ("openFile" | "openDirectory" | "multiSelections" | "showHiddenFiles" | "createDirectory")[];
 }
 
 export interface OpenDialogResult {
@@ -977,13 +949,7 @@ export interface ShellSystemTheme extends ShellEvents<{ updated: undefined }> {
 }
 
 /** Storage backends of Linux string encryption. */
-export type LinuxStorageBackend =
-  | "gnome_libsecret"
-  | "kwallet"
-  | "kwallet5"
-  | "kwallet6"
-  | "basic_text"
-  | "unknown";
+export type LinuxStorageBackend = "gnome_libsecret" | "kwallet" | "kwallet5" | "kwallet6" | "basic_text" | "unknown";
 
 /** OS-backed string encryption. */
 export interface ShellSafeStorage {

@@ -17,19 +17,25 @@ function scripts(folder: string): string {
 }
 
 describe("the kinds of page builds", () => {
-  it("compiles the end-to-end test handles into development builds only, and React's production code into both", { timeout: 240_000 }, async () => {
-    const development = await buildApplication({ outputRoot: join(outputs, "development"), force: true });
-    const packaged = await buildApplication({ outputRoot: join(outputs, "packaged"), packaged: true, force: true });
-    expect(scripts(development.rendererFolder)).toContain(TEST_HANDLES_GLOBAL);
-    expect(scripts(packaged.rendererFolder)).not.toContain(TEST_HANDLES_GLOBAL);
-    // Built here under the test runner's NODE_ENV: both still carry React's production code,
-    // which has none of its development warnings.
-    expect(process.env.NODE_ENV).toBe("test");
-    for (const build of [development, packaged]) {
-      expect(scripts(build.rendererFolder).includes('unique "key" prop'), "a development warning of React").toBe(false);
-    }
-    expect(readFileSync(join(packaged.rendererFolder, BUILD_KIND_FILE), "utf8").trim()).toBe("packaged");
-    expect(isBuildCurrent(undefined, { outputRoot: join(outputs, "packaged"), packaged: true })).toBe(true);
-    expect(isBuildCurrent(undefined, { outputRoot: join(outputs, "packaged") })).toBe(false);
-  });
+  it(
+    "compiles the end-to-end test handles into development builds only, and React's production code into both",
+    { timeout: 240_000 },
+    async () => {
+      const development = await buildApplication({ outputRoot: join(outputs, "development"), force: true });
+      const packaged = await buildApplication({ outputRoot: join(outputs, "packaged"), packaged: true, force: true });
+      expect(scripts(development.rendererFolder)).toContain(TEST_HANDLES_GLOBAL);
+      expect(scripts(packaged.rendererFolder)).not.toContain(TEST_HANDLES_GLOBAL);
+      // Built here under the test runner's NODE_ENV: both still carry React's production code,
+      // which has none of its development warnings.
+      expect(process.env.NODE_ENV).toBe("test");
+      for (const build of [development, packaged]) {
+        expect(scripts(build.rendererFolder).includes('unique "key" prop'), "a development warning of React").toBe(
+          false,
+        );
+      }
+      expect(readFileSync(join(packaged.rendererFolder, BUILD_KIND_FILE), "utf8").trim()).toBe("packaged");
+      expect(isBuildCurrent(undefined, { outputRoot: join(outputs, "packaged"), packaged: true })).toBe(true);
+      expect(isBuildCurrent(undefined, { outputRoot: join(outputs, "packaged") })).toBe(false);
+    },
+  );
 });

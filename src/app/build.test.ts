@@ -38,7 +38,8 @@ function repository(files: Record<string, number>): string {
   }
   // Folders count as old: only the files' times are under test.
   const age = (folder: string): void => {
-    for (const entry of readdirSync(folder, { withFileTypes: true })) if (entry.isDirectory()) age(join(folder, entry.name));
+    for (const entry of readdirSync(folder, { withFileTypes: true }))
+      if (entry.isDirectory()) age(join(folder, entry.name));
     utimesSync(folder, 1, 1);
   };
   age(root);
@@ -49,13 +50,29 @@ const OUTPUTS = { "dist/renderer/index.html": 200, "dist/bridge.js": 200 };
 
 describe("whether the build is current", () => {
   it.each<{ case: string; files: Record<string, number>; current: boolean }>([
-    { case: "outputs newer than every source", files: { ...OUTPUTS, "src/renderer/src/main.tsx": 100, "src/bridge/index.ts": 100 }, current: true },
+    {
+      case: "outputs newer than every source",
+      files: { ...OUTPUTS, "src/renderer/src/main.tsx": 100, "src/bridge/index.ts": 100 },
+      current: true,
+    },
     { case: "a page source changed since", files: { ...OUTPUTS, "src/renderer/src/main.tsx": 300 }, current: false },
     { case: "a bridge source changed since", files: { ...OUTPUTS, "src/bridge/index.ts": 300 }, current: false },
     { case: "the lock file changed since", files: { ...OUTPUTS, "package-lock.json": 300 }, current: false },
-    { case: "the bridge was never built", files: { "dist/renderer/index.html": 200, "src/bridge/index.ts": 100 }, current: false },
-    { case: "one output older than a source", files: { "dist/renderer/index.html": 50, "dist/bridge.js": 200, "src/shared/a.ts": 100 }, current: false },
-    { case: "only installed packages under a source folder changed", files: { ...OUTPUTS, "packages/a/node_modules/b.js": 300 }, current: true },
+    {
+      case: "the bridge was never built",
+      files: { "dist/renderer/index.html": 200, "src/bridge/index.ts": 100 },
+      current: false,
+    },
+    {
+      case: "one output older than a source",
+      files: { "dist/renderer/index.html": 50, "dist/bridge.js": 200, "src/shared/a.ts": 100 },
+      current: false,
+    },
+    {
+      case: "only installed packages under a source folder changed",
+      files: { ...OUTPUTS, "packages/a/node_modules/b.js": 300 },
+      current: true,
+    },
   ])("$case", ({ files, current }) => {
     expect(isBuildCurrent(repository(files))).toBe(current);
   });

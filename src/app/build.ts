@@ -10,7 +10,15 @@ import type { Rollup } from "vite";
 export const APPLICATION_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
 
 /** Folders and files whose changes call for a new build. */
-const SOURCES = ["src/renderer", "src/bridge", "src/shared", "packages", "src/app/bridge-entry.ts", "src/app/build.ts", "package-lock.json"];
+const SOURCES = [
+  "src/renderer",
+  "src/bridge",
+  "src/shared",
+  "packages",
+  "src/app/bridge-entry.ts",
+  "src/app/build.ts",
+  "package-lock.json",
+];
 const SKIPPED = new Set(["node_modules", "dist", ".vite", "test-output"]);
 
 export interface ApplicationBuild {
@@ -90,7 +98,10 @@ function oldestOutput(paths: readonly string[]): number {
 }
 
 /** Whether the outputs exist, are of the asked kind and are newer than every source. */
-export function isBuildCurrent(root: string = APPLICATION_ROOT, options: Pick<BuildOptions, "packaged" | "outputRoot"> = {}): boolean {
+export function isBuildCurrent(
+  root: string = APPLICATION_ROOT,
+  options: Pick<BuildOptions, "packaged" | "outputRoot"> = {},
+): boolean {
   const outputRoot = options.outputRoot ?? join(root, "dist");
   const outputs = [join(outputRoot, "renderer", "index.html"), join(outputRoot, "bridge.js")];
   const sources = Math.max(...SOURCES.map((source) => newestModification(join(root, source))));
@@ -108,7 +119,14 @@ async function buildOutputs(root: string, rendererFolder: string, bridgePath: st
       emptyOutDir: true,
       // A development build also carries the test mounts' page.
       ...(kind === "development"
-        ? { rollupOptions: { input: { index: join(root, "src", "renderer", "index.html"), "test-mounts": join(root, "src", "renderer", "test-mounts", "index.html") } } }
+        ? {
+            rollupOptions: {
+              input: {
+                index: join(root, "src", "renderer", "index.html"),
+                "test-mounts": join(root, "src", "renderer", "test-mounts", "index.html"),
+              },
+            },
+          }
         : {}),
     },
     define: { "import.meta.env.VEXA_TEST_HANDLES": JSON.stringify(kind === "development" ? "true" : "false") },

@@ -24,7 +24,9 @@ async function runBackendAlone(): Promise<number> {
   try {
     await buildApplication({ root: APPLICATION_ROOT });
   } catch (error) {
-    console.error(`The application pages could not be built: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(
+      `The application pages could not be built: ${error instanceof Error ? error.message : String(error)}`,
+    );
     return 1;
   }
   const port = process.env.LUMBRA_WEB_PORT?.trim() ?? "";
@@ -39,7 +41,9 @@ async function runBackendAlone(): Promise<number> {
   if (url.status === 0 && url.stdout.trim() !== "") {
     console.log(`Open Vexa in a browser on this computer (the address works once): ${url.stdout.trim()}`);
   } else {
-    console.log(`The sign-in address could not be made${url.stderr.trim() ? `: ${url.stderr.trim()}` : "."} Run "npm run lumbra -- url" to try again.`);
+    console.log(
+      `The sign-in address could not be made${url.stderr.trim() ? `: ${url.stderr.trim()}` : "."} Run "npm run lumbra -- url" to try again.`,
+    );
   }
   console.log('Stop it with "npm run lumbra -- stop".');
   return 0;

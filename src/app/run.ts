@@ -7,7 +7,13 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { AppPathName, SchemeHandler } from "../../shell/src/desktop-shell";
 import { withFindOverlayPages } from "../main/desktop-integration";
-import { createChromiumDesktopShell, folderHandler, hasDisplay, type ChromiumDesktopShell, type ChromiumDialogBackend } from "../../shell/src/chromium";
+import {
+  createChromiumDesktopShell,
+  folderHandler,
+  hasDisplay,
+  type ChromiumDesktopShell,
+  type ChromiumDialogBackend,
+} from "../../shell/src/chromium";
 import { resolveBootstrapConfigRoot } from "../main/config-root";
 import type { ValidationProbes } from "../main/credentials";
 import { DesktopStartupFailedError, startMainProcess, type MainProcess, type SafeStorageChoice } from "../main/index";
@@ -79,7 +85,9 @@ export async function runApplication(options: ApplicationOptions = {}): Promise<
     bridgeScript = await readFile(built.bridgePath, "utf8");
     rendererFolder = built.rendererFolder;
   } catch (error) {
-    throw new ApplicationStartError(`The application pages could not be built: ${messageOf(error)}`, 1, { cause: error });
+    throw new ApplicationStartError(`The application pages could not be built: ${messageOf(error)}`, 1, {
+      cause: error,
+    });
   }
 
   let finish: (code: number) => void = () => undefined;
@@ -98,21 +106,32 @@ export async function runApplication(options: ApplicationOptions = {}): Promise<
       } catch (error) {
         process.stderr.write(`The main process did not close cleanly: ${messageOf(error)}\n`);
       }
-      await chromium.close().catch((error: unknown) => process.stderr.write(`Chromium did not close cleanly: ${messageOf(error)}\n`));
+      await chromium
+        .close()
+        .catch((error: unknown) => process.stderr.write(`Chromium did not close cleanly: ${messageOf(error)}\n`));
     })();
     void closing.then(() => finish(code));
   };
 
   const chromium = createChromiumDesktopShell({
     headless,
-    applicationPages: options.applicationPages ?? withFindOverlayPages(folderHandler(rendererFolder), { appPath: root, serveFolder: folderHandler }),
+    applicationPages:
+      options.applicationPages ??
+      withFindOverlayPages(folderHandler(rendererFolder), { appPath: root, serveFolder: folderHandler }),
     appPath: root,
     // A relaunch runs this entry again with the same switches.
-    argv: [process.execPath, RUNS_FROM_BUNDLE ? bundledEntry(root, "app/main") : join(root, "src", "app", "main.ts"), ...(options.args ?? [])],
+    argv: [
+      process.execPath,
+      RUNS_FROM_BUNDLE ? bundledEntry(root, "app/main") : join(root, "src", "app", "main.ts"),
+      ...(options.args ?? []),
+    ],
     ...(options.dialogs === undefined ? {} : { dialogs: options.dialogs }),
     ...(options.executablePath === undefined ? {} : { executablePath: options.executablePath }),
     ...(options.paths === undefined ? {} : { paths: options.paths }),
-    safeStorage: () => (safeStorage === undefined ? undefined : { backend: safeStorage.backend, application: safeStorage.application, createKey: safeStorage.createKey, env }),
+    safeStorage: () =>
+      safeStorage === undefined
+        ? undefined
+        : { backend: safeStorage.backend, application: safeStorage.application, createKey: safeStorage.createKey, env },
     exitProcess: closeAll,
   });
 
@@ -120,7 +139,11 @@ export async function runApplication(options: ApplicationOptions = {}): Promise<
 
   // A first run has no configuration root yet, and the backend's start writes into it.
   try {
-    const configRoot = resolveBootstrapConfigRoot(() => chromium.shell.app.getPath("home"), chromium.shell.app.isPackaged, env);
+    const configRoot = resolveBootstrapConfigRoot(
+      () => chromium.shell.app.getPath("home"),
+      chromium.shell.app.isPackaged,
+      env,
+    );
     mkdirSync(configRoot, { recursive: true, mode: 0o700 });
   } catch {
     // An invalid override is reported by the main process's start below.
@@ -149,7 +172,9 @@ export async function runApplication(options: ApplicationOptions = {}): Promise<
     // The start-up's failure handling has ended the shell; wait for it to be closed.
     if (!(error instanceof DesktopStartupFailedError)) closeAll(code);
     await exited;
-    throw new ApplicationStartError(code === 0 ? messageOf(error) : `Vexa could not start: ${messageOf(error)}`, code, { cause: error });
+    throw new ApplicationStartError(code === 0 ? messageOf(error) : `Vexa could not start: ${messageOf(error)}`, code, {
+      cause: error,
+    });
   };
 
   const ownListeners = new Map(STOP_SIGNALS.map((signal) => [signal, new Set(process.listeners(signal))]));
@@ -161,7 +186,8 @@ export async function runApplication(options: ApplicationOptions = {}): Promise<
     // lifecycle stops in its own order instead.
     if (handleSignals) {
       for (const signal of STOP_SIGNALS) {
-        for (const listener of process.listeners(signal)) if (!ownListeners.get(signal)!.has(listener)) process.off(signal, listener);
+        for (const listener of process.listeners(signal))
+          if (!ownListeners.get(signal)!.has(listener)) process.off(signal, listener);
       }
     }
     // The user may quit from a start-up screen (a blocked start-up) before the start ends.

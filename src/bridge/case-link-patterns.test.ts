@@ -42,6 +42,9 @@ describe("the case link patterns", () => {
     const { VEXA_CASE_ID_PATTERN, VEXA_CASE_VERSION_PATTERN } = parserPatterns;
     expect(VEXA_CASE_ID_PATTERN.source).toBe(bridgePatterns.VEXA_CASE_ID_PATTERN.source);
     expect(VEXA_CASE_VERSION_PATTERN.source).toBe(bridgePatterns.VEXA_CASE_VERSION_PATTERN.source);
-    expect([VEXA_CASE_ID_PATTERN.flags, VEXA_CASE_VERSION_PATTERN.flags]).toEqual([bridgePatterns.VEXA_CASE_ID_PATTERN.flags, bridgePatterns.VEXA_CASE_VERSION_PATTERN.flags]);
+    expect([VEXA_CASE_ID_PATTERN.flags, VEXA_CASE_VERSION_PATTERN.flags]).toEqual([
+      bridgePatterns.VEXA_CASE_ID_PATTERN.flags,
+      bridgePatterns.VEXA_CASE_VERSION_PATTERN.flags,
+    ]);
   });
 });

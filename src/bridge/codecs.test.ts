@@ -19,7 +19,11 @@ describe("desktop request codecs", () => {
     ["session-save-optional-argument", [{ id: "s" }, undefined], [{ id: "s" }]],
     ["session-save-optional-argument", [{ id: "s" }, null], [{ id: "s" }]],
     ["session-save-optional-argument", [{ id: "s" }, 0], [{ id: "s" }]],
-    ["session-save-optional-argument", [{ id: "s" }, { runtimeWriterToken: "t" }], [{ id: "s" }, { runtimeWriterToken: "t" }]],
+    [
+      "session-save-optional-argument",
+      [{ id: "s" }, { runtimeWriterToken: "t" }],
+      [{ id: "s" }, { runtimeWriterToken: "t" }],
+    ],
     ["storage-parent-object", ["/data"], [{ parent: "/data" }]],
     ["storage-parent-object", ["/data", ["a"]], [{ parent: "/data", selection: ["a"] }]],
     ["storage-parent-object", ["/data", null], [{ parent: "/data", selection: null }]],
@@ -28,19 +32,35 @@ describe("desktop request codecs", () => {
     ["storage-data-root-object", ["/data", true, "all"], [{ parent: "/data", markOnboarding: true, selection: "all" }]],
     ["session-package-import-file", [{ projectId: "p" }], [{ projectId: "p" }]],
     ["session-package-import-file", [{ projectId: "p" }, file], [{ projectId: "p" }, "/home/user/picked.pdf"]],
-    ["native-file-upload-request", [file, { sessionId: "s" }], [{ sessionId: "s", sourcePath: "/home/user/picked.pdf" }]],
+    [
+      "native-file-upload-request",
+      [file, { sessionId: "s" }],
+      [{ sessionId: "s", sourcePath: "/home/user/picked.pdf" }],
+    ],
     ["native-file-upload-request", [file, { sourcePath: "/etc/passwd" }], [{ sourcePath: "/home/user/picked.pdf" }]],
     ["native-file-upload-request", [file], [{ sourcePath: "/home/user/picked.pdf" }]],
     ["runtime-language-environment-object", ["python", "env-1"], [{ language: "python", envId: "env-1" }]],
     ["runtime-language-object", ["r"], [{ language: "r" }]],
-    ["runtime-enablement-object", ["python", "e", true, false], [{ language: "python", envId: "e", enabled: true, force: false }]],
-    ["runtime-install-authorization-object", ["python", "e", true], [{ language: "python", envId: "e", authorized: true }]],
+    [
+      "runtime-enablement-object",
+      ["python", "e", true, false],
+      [{ language: "python", envId: "e", enabled: true, force: false }],
+    ],
+    [
+      "runtime-install-authorization-object",
+      ["python", "e", true],
+      [{ language: "python", envId: "e", authorized: true }],
+    ],
     [
       "runtime-install-authorization-object",
       ["python", "e", false, "numpy"],
       [{ language: "python", envId: "e", authorized: false, library: "numpy" }],
     ],
-    ["runtime-interpreter-path-object", ["python", "/usr/bin/python3"], [{ language: "python", path: "/usr/bin/python3" }]],
+    [
+      "runtime-interpreter-path-object",
+      ["python", "/usr/bin/python3"],
+      [{ language: "python", path: "/usr/bin/python3" }],
+    ],
   ])("%s encodes %j as %j", (codec, args, expected) => {
     const encoded = encodeRequestArguments(codec, args, nativePath);
     expect(encoded).toEqual({ send: true, args: expected });
@@ -54,12 +74,17 @@ describe("desktop request codecs", () => {
     expect(storage.send && Object.keys(storage.args[0] as object)).toEqual(["parent", "markOnboarding"]);
   });
 
-  it.each([[[bareFile]], [[bareFile, { sessionId: "s" }]], [[]]])("native-file-upload-request without a native path sends nothing (%j)", (args) => {
-    expect(encodeRequestArguments("native-file-upload-request", args, nativePath)).toEqual({ send: false });
-  });
+  it.each([[[bareFile]], [[bareFile, { sessionId: "s" }]], [[]]])(
+    "native-file-upload-request without a native path sends nothing (%j)",
+    (args) => {
+      expect(encodeRequestArguments("native-file-upload-request", args, nativePath)).toEqual({ send: false });
+    },
+  );
 
   it("refuses a package import of a file without a native path", () => {
-    expect(() => encodeRequestArguments("session-package-import-file", [{}, bareFile], nativePath)).toThrow(NO_NATIVE_PATH_MESSAGE);
+    expect(() => encodeRequestArguments("session-package-import-file", [{}, bareFile], nativePath)).toThrow(
+      NO_NATIVE_PATH_MESSAGE,
+    );
   });
 
   it.each(["surface-native", "event-listener", "toString", ""])("refuses the codec %j", (codec) => {

@@ -11,7 +11,11 @@ const send = (args: readonly unknown[]): EncodedRequest => ({ send: true, args }
 
 /** An object of named fields taken from the arguments in order; `optional` fields are
  * left out when their argument is missing, the others are present without a value. */
-function objectOf(args: readonly unknown[], fields: readonly string[], optional: readonly string[] = []): EncodedRequest {
+function objectOf(
+  args: readonly unknown[],
+  fields: readonly string[],
+  optional: readonly string[] = [],
+): EncodedRequest {
   const object: Record<string, unknown> = {};
   fields.forEach((field, index) => {
     object[field] = args[index];

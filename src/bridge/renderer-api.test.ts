@@ -21,7 +21,11 @@ import {
   type RendererContractGroup,
 } from "../shared/contract/model";
 import { RENDERER_API_CONTRACT, RENDERER_CONTRACT_GROUPS } from "../shared/contract";
-import { createScriptedTransport, type RecordedMessage, type ScriptedAnswer } from "../../test/test-support/scripted-transport";
+import {
+  createScriptedTransport,
+  type RecordedMessage,
+  type ScriptedAnswer,
+} from "../../test/test-support/scripted-transport";
 import { createDesktopRendererApi } from "./index";
 import { ApplicationCommandError, VEXA_PUBLIC_ERROR_MARKER } from "../shared/ipc/ipc-errors";
 import {
@@ -59,11 +63,19 @@ const otherGroup: RendererContractGroup = {
   "uploads.stageLocalFile": fn("uploads", ["uploads:stage-local-file", LOCAL, NATIVE_FILE_UPLOAD]),
   "settings.getSettings": fn("settings", ["settings:get-settings", null, null, null, RUNTIME_VALIDATED]),
   "literature.citationStyles": fn("literature", ["literature:citation-styles", null, null, null, RUNTIME_VALIDATED]),
-  "literature.formatReferences": fn("literature", ["literature:format-references", null, null, null, RUNTIME_VALIDATED]),
+  "literature.formatReferences": fn("literature", [
+    "literature:format-references",
+    null,
+    null,
+    null,
+    RUNTIME_VALIDATED,
+  ]),
   "network.onSystemResumed": fn("network", ["network:system-resumed", DESKTOP_EVENT]),
   "composerDrafts.load": fn("composer-drafts", ["composer-drafts:load", DESKTOP]),
   "window.onCloseActivePane": fn("window", ["shortcut:close-active-pane", CLOSE_PANE_EVENT], { optionalMember: true }),
-  "window.announceWindowFindReady": fn("window", ["shortcut:window-find-ready", WINDOW_FIND_READY], { optionalMember: true }),
+  "window.announceWindowFindReady": fn("window", ["shortcut:window-find-ready", WINDOW_FIND_READY], {
+    optionalMember: true,
+  }),
 };
 const groups = [rootGroup, sessionsGroup, otherGroup];
 const platform = { platform: "linux", runtimeVersions: { chrome: "156.0.0.0", node: "20.20.2" } };
@@ -87,8 +99,27 @@ async function settle(promise: Promise<unknown>): Promise<{ value?: unknown; err
 describe("building the api", () => {
   it("places every member at its path in plain, frozen namespaces", () => {
     const { api } = setup();
-    expect(Object.keys(api)).toEqual(["platform", "getRuntimeVersions", "saveBlobFile", "sessions", "acp", "uploads", "settings", "literature", "network", "composerDrafts", "window"]);
-    expect(Object.keys(api.sessions)).toEqual(["loadOne", "saveSession", "deleteSession", "importPackage", "onUpdated", "flushComplete"]);
+    expect(Object.keys(api)).toEqual([
+      "platform",
+      "getRuntimeVersions",
+      "saveBlobFile",
+      "sessions",
+      "acp",
+      "uploads",
+      "settings",
+      "literature",
+      "network",
+      "composerDrafts",
+      "window",
+    ]);
+    expect(Object.keys(api.sessions)).toEqual([
+      "loadOne",
+      "saveSession",
+      "deleteSession",
+      "importPackage",
+      "onUpdated",
+      "flushComplete",
+    ]);
     expect(Object.getPrototypeOf(api.sessions)).toBe(Object.prototype);
     expect(Object.isFrozen(api) && Object.isFrozen(api.sessions) && Object.isFrozen(api.sessions.loadOne)).toBe(true);
     expect(() => {
@@ -108,35 +139,83 @@ describe("building the api", () => {
   });
 
   it.each<[string, RendererContractGroup[], string]>([
-    ["a path two groups define", [{ "a.b": fn("a", ["a:b"]) }, { "a.b": fn("a", ["a:c"]) }], "Duplicate renderer contract path: a.b"],
-    ["an empty member name", [{ "sessions.": fn("sessions", ["sessions:x"]) }], "Renderer contract path is empty: sessions."],
-    ["a namespace over a value", [{ platform: value()("platform"), "platform.name": fn("platform", ["platform:name"]) }], "Renderer contract path collides with a value: platform.name"],
-    ["a namespace over a method", [{ "a.b": fn("a", ["a:b"]), "a.b.c": fn("a", ["a:b-c"]) }], "Renderer contract path collides with a value: a.b.c"],
-    ["a member over a namespace", [{ "window.close": fn("window", ["window:close"]), window: fn("window", ["window"]) }], "Renderer contract path is duplicated: window"],
-    ["a value member the bridge does not supply", [{ clipboard: value()("clipboard") }], "Renderer contract has no desktop descriptor: clipboard"],
-    ["a native method the bridge does not supply", [{ "files.pick": fn("files", [null, NATIVE]) }], "Renderer method requires a desktop native override: files.pick"],
+    [
+      "a path two groups define",
+      [{ "a.b": fn("a", ["a:b"]) }, { "a.b": fn("a", ["a:c"]) }],
+      "Duplicate renderer contract path: a.b",
+    ],
+    [
+      "an empty member name",
+      [{ "sessions.": fn("sessions", ["sessions:x"]) }],
+      "Renderer contract path is empty: sessions.",
+    ],
+    [
+      "a namespace over a value",
+      [{ platform: value()("platform"), "platform.name": fn("platform", ["platform:name"]) }],
+      "Renderer contract path collides with a value: platform.name",
+    ],
+    [
+      "a namespace over a method",
+      [{ "a.b": fn("a", ["a:b"]), "a.b.c": fn("a", ["a:b-c"]) }],
+      "Renderer contract path collides with a value: a.b.c",
+    ],
+    [
+      "a member over a namespace",
+      [{ "window.close": fn("window", ["window:close"]), window: fn("window", ["window"]) }],
+      "Renderer contract path is duplicated: window",
+    ],
+    [
+      "a value member the bridge does not supply",
+      [{ clipboard: value()("clipboard") }],
+      "Renderer contract has no desktop descriptor: clipboard",
+    ],
+    [
+      "a native method the bridge does not supply",
+      [{ "files.pick": fn("files", [null, NATIVE]) }],
+      "Renderer method requires a desktop native override: files.pick",
+    ],
   ])("stops on %s", (_label, badGroups, message) => {
-    expect(() => createRendererApi({ groups: badGroups, transport: createScriptedTransport(), platform })).toThrow(message);
+    expect(() => createRendererApi({ groups: badGroups, transport: createScriptedTransport(), platform })).toThrow(
+      message,
+    );
   });
 
   it("refuses to place a member twice on the same object", () => {
     const root: Record<string, unknown> = {};
     assignPath(root, "a.b", 1);
     expect(() => assignPath(root, "a.b", 2)).toThrow("Renderer contract path is duplicated: a.b");
-    expect(() => assignPath({ list: [] }, "list.first", 1)).toThrow("Renderer contract path collides with a value: list.first");
-    expect(() => assignPath({ none: null }, "none.first", 1)).toThrow("Renderer contract path collides with a value: none.first");
+    expect(() => assignPath({ list: [] }, "list.first", 1)).toThrow(
+      "Renderer contract path collides with a value: list.first",
+    );
+    expect(() => assignPath({ none: null }, "none.first", 1)).toThrow(
+      "Renderer contract path collides with a value: none.first",
+    );
   });
 
   it.each<[string, Record<string, unknown>, string]>([
-    ["is not installed in the bridge", { surfaceInstallation: { desktop: "web-rpc", local: "web-rpc", remote: "web-rpc" } }, "Renderer contract is not installed in the desktop bridge: x.y"],
-    ["has an event without a subscription", { kind: "event", dispatchPolicy: { desktop: "desktop-ipc-request", local: "none", remote: "none" } }, "Renderer event has no desktop subscription policy: x.y"],
-    ["carries a lifecycle override", { lifecycleDispatch: { lifecycle: "close-pane" } }, "Renderer contract requires a desktop lifecycle override: x.y"],
+    [
+      "is not installed in the bridge",
+      { surfaceInstallation: { desktop: "web-rpc", local: "web-rpc", remote: "web-rpc" } },
+      "Renderer contract is not installed in the desktop bridge: x.y",
+    ],
+    [
+      "has an event without a subscription",
+      { kind: "event", dispatchPolicy: { desktop: "desktop-ipc-request", local: "none", remote: "none" } },
+      "Renderer event has no desktop subscription policy: x.y",
+    ],
+    [
+      "carries a lifecycle override",
+      { lifecycleDispatch: { lifecycle: "close-pane" } },
+      "Renderer contract requires a desktop lifecycle override: x.y",
+    ],
   ])("the generic member refuses a descriptor that %s", (_label, change, message) => {
     const base = expandEntry("x.y", fn("x", ["x:y"]));
     const lookup = new Map([["x.y", { ...base, ...change } as typeof base]]);
     const adapter = createDesktopRendererContractAdapter(lookup, createScriptedTransport());
     expect(() => projectedCallable("x.y", adapter, lookup)).toThrow(message);
-    expect(() => projectedCallable("missing", adapter, lookup)).toThrow("Renderer contract has no desktop descriptor: missing");
+    expect(() => projectedCallable("missing", adapter, lookup)).toThrow(
+      "Renderer contract has no desktop descriptor: missing",
+    );
   });
 });
 
@@ -163,8 +242,12 @@ describe("requests", () => {
     transport.setNativePath(picked, "/home/user/case.lumbra");
     transport.script("sessions:import-package", { result: "imported" });
     await expect(api.sessions.importPackage({ projectId: "p" }, picked)).resolves.toBe("imported");
-    await expect(api.sessions.importPackage({ projectId: "p" }, { name: "dropped" })).rejects.toThrow("The dropped file has no native path.");
-    expect(transport.invokes).toEqual([{ channel: "sessions:import-package", args: [{ projectId: "p" }, "/home/user/case.lumbra"] }]);
+    await expect(api.sessions.importPackage({ projectId: "p" }, { name: "dropped" })).rejects.toThrow(
+      "The dropped file has no native path.",
+    );
+    expect(transport.invokes).toEqual([
+      { channel: "sessions:import-package", args: [{ projectId: "p" }, "/home/user/case.lumbra"] },
+    ]);
   });
 
   it("resolves a local file upload without a native path to null and sends nothing", async () => {
@@ -175,26 +258,50 @@ describe("requests", () => {
 
   it("rejects a codec that no desktop request knows", async () => {
     const transport = createScriptedTransport();
-    const api = createRendererApi({ groups: [{ "a.b": fn("a", ["a:b", null, SESSION_SAVE_JSON]) }], transport, platform }) as AnyApi;
+    const api = createRendererApi({
+      groups: [{ "a.b": fn("a", ["a:b", null, SESSION_SAVE_JSON]) }],
+      transport,
+      platform,
+    }) as AnyApi;
     await expect(api.a.b(1)).rejects.toThrow("Unsupported desktop request codec: session-save-json");
     expect(transport.invokes).toEqual([]);
   });
 
   it("refuses adapter calls for paths that are not of their kind", async () => {
     const transport = createScriptedTransport();
-    const adapter = createDesktopRendererContractAdapter(buildDescriptorLookup({ ...sessionsGroup, ...otherGroup }), transport);
-    await expect(adapter.invoke("sessions.onUpdated", [])).rejects.toThrow("Renderer contract is not a desktop IPC request: sessions.onUpdated");
-    await expect(adapter.invoke("nowhere.atAll", [])).rejects.toThrow("Renderer contract is not a desktop IPC request: nowhere.atAll");
-    expect(() => adapter.send("sessions.loadOne", [])).toThrow("Renderer contract is not a desktop IPC send: sessions.loadOne");
-    expect(() => adapter.send("window.announceWindowFindReady", [])).toThrow("Renderer contract is not a desktop IPC send: window.announceWindowFindReady");
-    expect(() => adapter.subscribe("window.onCloseActivePane", () => {})).toThrow("Renderer contract is not a desktop IPC event: window.onCloseActivePane");
-    expect(() => adapter.subscribe("sessions.loadOne", () => {})).toThrow("Renderer contract is not a desktop IPC event: sessions.loadOne");
+    const adapter = createDesktopRendererContractAdapter(
+      buildDescriptorLookup({ ...sessionsGroup, ...otherGroup }),
+      transport,
+    );
+    await expect(adapter.invoke("sessions.onUpdated", [])).rejects.toThrow(
+      "Renderer contract is not a desktop IPC request: sessions.onUpdated",
+    );
+    await expect(adapter.invoke("nowhere.atAll", [])).rejects.toThrow(
+      "Renderer contract is not a desktop IPC request: nowhere.atAll",
+    );
+    expect(() => adapter.send("sessions.loadOne", [])).toThrow(
+      "Renderer contract is not a desktop IPC send: sessions.loadOne",
+    );
+    expect(() => adapter.send("window.announceWindowFindReady", [])).toThrow(
+      "Renderer contract is not a desktop IPC send: window.announceWindowFindReady",
+    );
+    expect(() => adapter.subscribe("window.onCloseActivePane", () => {})).toThrow(
+      "Renderer contract is not a desktop IPC event: window.onCloseActivePane",
+    );
+    expect(() => adapter.subscribe("sessions.loadOne", () => {})).toThrow(
+      "Renderer contract is not a desktop IPC event: sessions.loadOne",
+    );
     expect(transport.invokes).toEqual([]);
     expect(transport.sends).toEqual([]);
   });
 });
 
-const publicError = { marker: VEXA_PUBLIC_ERROR_MARKER, code: "project-resources-mismatch", message: "Resources do not match.", detail: "missing: 2" };
+const publicError = {
+  marker: VEXA_PUBLIC_ERROR_MARKER,
+  code: "project-resources-mismatch",
+  message: "Resources do not match.",
+  detail: "missing: 2",
+};
 const invalid = { name: "ApplicationCommandError", code: "invalid-command-result" };
 const conflict = {
   code: "session-revision-conflict",
@@ -210,34 +317,207 @@ type Expected =
 
 describe("answers and envelopes", () => {
   it.each<[string, string, ScriptedAnswer, Expected]>([
-    ["a plain request's result as it came", "sessions.loadOne", { result: { ok: false, error: "kept" } }, { resolves: { ok: false, error: "kept" } }],
+    [
+      "a plain request's result as it came",
+      "sessions.loadOne",
+      { result: { ok: false, error: "kept" } },
+      { resolves: { ok: false, error: "kept" } },
+    ],
     ["a public error as the record itself", "sessions.loadOne", { publicError }, { rejectsWithRecord: publicError }],
-    ["another failure as its message alone", "sessions.loadOne", { reject: "Session not found." }, { rejectsWithError: { name: "Error", message: "Session not found." }, ownKeys: [] }],
-    ["a public error with a blank message as a malformed reply", "sessions.loadOne", { publicError: { ...publicError, message: " " } }, { rejectsWithError: { message: "Desktop IPC reply is malformed: sessions:load-one" } }],
-    ["a reply of unknown form as a malformed reply", "sessions.loadOne", { reply: { ok: true, result: 1 } }, { rejectsWithError: { message: "Desktop IPC reply is malformed: sessions:load-one" } }],
-    ["a command's result", "sessions.deleteSession", { result: { ok: true, result: { deleted: true } } }, { resolves: { deleted: true } }],
+    [
+      "another failure as its message alone",
+      "sessions.loadOne",
+      { reject: "Session not found." },
+      { rejectsWithError: { name: "Error", message: "Session not found." }, ownKeys: [] },
+    ],
+    [
+      "a public error with a blank message as a malformed reply",
+      "sessions.loadOne",
+      { publicError: { ...publicError, message: " " } },
+      { rejectsWithError: { message: "Desktop IPC reply is malformed: sessions:load-one" } },
+    ],
+    [
+      "a reply of unknown form as a malformed reply",
+      "sessions.loadOne",
+      { reply: { ok: true, result: 1 } },
+      { rejectsWithError: { message: "Desktop IPC reply is malformed: sessions:load-one" } },
+    ],
+    [
+      "a command's result",
+      "sessions.deleteSession",
+      { result: { ok: true, result: { deleted: true } } },
+      { resolves: { deleted: true } },
+    ],
     ["a command's null result", "sessions.deleteSession", { result: { ok: true, result: null } }, { resolves: null }],
-    ["a command outcome without result", "sessions.deleteSession", { result: { ok: true } }, { rejectsWithError: invalid, instance: ApplicationCommandError }],
-    ["a failed outcome without error", "sessions.deleteSession", { result: { ok: false } }, { rejectsWithError: invalid, instance: ApplicationCommandError }],
-    ["a command answer that is not an object", "sessions.deleteSession", { result: "done" }, { rejectsWithError: invalid, instance: ApplicationCommandError }],
-    ["a command answer without ok", "sessions.deleteSession", { result: { result: 1 } }, { rejectsWithError: invalid, instance: ApplicationCommandError }],
-    ["a command error", "sessions.deleteSession", { result: { ok: false, error: { code: "command-unavailable", message: "Unavailable." } } }, { rejectsWithError: { name: "ApplicationCommandError", code: "command-unavailable", message: "Unavailable." }, instance: ApplicationCommandError }],
-    ["an error record of an unknown code", "sessions.deleteSession", { result: { ok: false, error: { code: "not-a-code", message: "No." } } }, { rejectsWithError: invalid, instance: ApplicationCommandError }],
-    ["an undefined-macro error with a second parameter", "literature.formatReferences", { result: { ok: false, error: { code: "csl-undefined-macro", message: "m", parameters: { macro: "a", more: 1 } } } }, { rejectsWithError: invalid, instance: ApplicationCommandError }],
-    ["a parameter on another code", "literature.formatReferences", { result: { ok: false, error: { code: "csl-invalid-xml", message: "m", parameters: { macro: "a" } } } }, { rejectsWithError: invalid, instance: ApplicationCommandError }],
-    ["a style error of formatReferences as an error object", "literature.formatReferences", { result: { ok: false, error: { code: "csl-invalid-xml", message: "Not CSL." } } }, { rejectsWithError: { code: "csl-invalid-xml", message: "Not CSL." }, instance: ApplicationCommandError }],
-    ["a style error of citationStyles as its envelope", "literature.citationStyles", { result: { ok: false, error: { code: "csl-invalid-xml", message: "Not CSL." } } }, { rejectsWithRecord: { code: "csl-invalid-xml", message: "Not CSL." } }],
-    ["an undefined macro of citationStyles with its parameters", "literature.citationStyles", { result: { ok: false, error: { code: "csl-undefined-macro", message: "Undefined.", parameters: { macro: "author" } } } }, { rejectsWithRecord: { code: "csl-undefined-macro", message: "Undefined.", parameters: { macro: "author" } } }],
-    ["a failure of citationStyles outside the style codes as an error object", "literature.citationStyles", { result: { ok: false, error: { code: "command-unavailable", message: "Later." } } }, { rejectsWithError: { code: "command-unavailable" }, instance: ApplicationCommandError }],
-    ["a settings error as its envelope", "settings.getSettings", { result: { ok: false, error: { code: "settings-invalid", message: "Invalid settings." } } }, { rejectsWithRecord: { code: "settings-invalid", message: "Invalid settings." } }],
-    ["an invalid settings outcome as the invalid-result envelope", "settings.getSettings", { result: { ok: true } }, { rejectsWithRecord: { code: "invalid-command-result", message: "The command returned an invalid result." } }],
-    ["a session save's durable session", "sessions.saveSession", { result: { ok: true, result: { id: "s", revision: 5 } } }, { resolves: { id: "s", revision: 5 } }],
-    ["a session revision conflict with its revisions", "sessions.saveSession", { result: { ok: false, error: conflict } }, { rejectsWithError: { name: "SessionRevisionConflictError", code: "session-revision-conflict", message: conflict.message, expectedRevision: 3, actualRevision: 4 }, instance: SessionSaveError }],
-    ["a revision conflict whose revisions sit on the record", "sessions.saveSession", { result: { ok: false, error: { code: "session-revision-conflict", message: "Conflict.", expectedRevision: 7, actualRevision: "8" } } }, { rejectsWithError: { name: "SessionSaveError", code: "session-revision-conflict", expectedRevision: 7, actualRevision: undefined }, instance: SessionSaveError }],
-    ["a session size-limit failure with its code", "sessions.saveSession", { result: { ok: false, error: { code: "session-size-limit", message: "The session is too large to store." } } }, { rejectsWithError: { code: "session-size-limit", message: "The session is too large to store." }, instance: SessionSaveError }],
-    ["a stale caller on a session save as a command error", "sessions.saveSession", { result: { ok: false, error: { code: "command-unavailable", message: "Application caller is no longer current." } } }, { rejectsWithError: { code: "command-unavailable" }, instance: ApplicationCommandError }],
-    ["a session save answer that is not an envelope", "sessions.saveSession", { result: { id: "s", revision: 5 } }, { rejectsWithError: invalid, instance: ApplicationCommandError }],
-    ["a session save error without a message", "sessions.saveSession", { result: { ok: false, error: { code: "session-revision-conflict" } } }, { rejectsWithError: invalid, instance: ApplicationCommandError }],
+    [
+      "a command outcome without result",
+      "sessions.deleteSession",
+      { result: { ok: true } },
+      { rejectsWithError: invalid, instance: ApplicationCommandError },
+    ],
+    [
+      "a failed outcome without error",
+      "sessions.deleteSession",
+      { result: { ok: false } },
+      { rejectsWithError: invalid, instance: ApplicationCommandError },
+    ],
+    [
+      "a command answer that is not an object",
+      "sessions.deleteSession",
+      { result: "done" },
+      { rejectsWithError: invalid, instance: ApplicationCommandError },
+    ],
+    [
+      "a command answer without ok",
+      "sessions.deleteSession",
+      { result: { result: 1 } },
+      { rejectsWithError: invalid, instance: ApplicationCommandError },
+    ],
+    [
+      "a command error",
+      "sessions.deleteSession",
+      { result: { ok: false, error: { code: "command-unavailable", message: "Unavailable." } } },
+      {
+        rejectsWithError: { name: "ApplicationCommandError", code: "command-unavailable", message: "Unavailable." },
+        instance: ApplicationCommandError,
+      },
+    ],
+    [
+      "an error record of an unknown code",
+      "sessions.deleteSession",
+      { result: { ok: false, error: { code: "not-a-code", message: "No." } } },
+      { rejectsWithError: invalid, instance: ApplicationCommandError },
+    ],
+    [
+      "an undefined-macro error with a second parameter",
+      "literature.formatReferences",
+      {
+        result: {
+          ok: false,
+          error: { code: "csl-undefined-macro", message: "m", parameters: { macro: "a", more: 1 } },
+        },
+      },
+      { rejectsWithError: invalid, instance: ApplicationCommandError },
+    ],
+    [
+      "a parameter on another code",
+      "literature.formatReferences",
+      { result: { ok: false, error: { code: "csl-invalid-xml", message: "m", parameters: { macro: "a" } } } },
+      { rejectsWithError: invalid, instance: ApplicationCommandError },
+    ],
+    [
+      "a style error of formatReferences as an error object",
+      "literature.formatReferences",
+      { result: { ok: false, error: { code: "csl-invalid-xml", message: "Not CSL." } } },
+      { rejectsWithError: { code: "csl-invalid-xml", message: "Not CSL." }, instance: ApplicationCommandError },
+    ],
+    [
+      "a style error of citationStyles as its envelope",
+      "literature.citationStyles",
+      { result: { ok: false, error: { code: "csl-invalid-xml", message: "Not CSL." } } },
+      { rejectsWithRecord: { code: "csl-invalid-xml", message: "Not CSL." } },
+    ],
+    [
+      "an undefined macro of citationStyles with its parameters",
+      "literature.citationStyles",
+      {
+        result: {
+          ok: false,
+          error: { code: "csl-undefined-macro", message: "Undefined.", parameters: { macro: "author" } },
+        },
+      },
+      { rejectsWithRecord: { code: "csl-undefined-macro", message: "Undefined.", parameters: { macro: "author" } } },
+    ],
+    [
+      "a failure of citationStyles outside the style codes as an error object",
+      "literature.citationStyles",
+      { result: { ok: false, error: { code: "command-unavailable", message: "Later." } } },
+      { rejectsWithError: { code: "command-unavailable" }, instance: ApplicationCommandError },
+    ],
+    [
+      "a settings error as its envelope",
+      "settings.getSettings",
+      { result: { ok: false, error: { code: "settings-invalid", message: "Invalid settings." } } },
+      { rejectsWithRecord: { code: "settings-invalid", message: "Invalid settings." } },
+    ],
+    [
+      "an invalid settings outcome as the invalid-result envelope",
+      "settings.getSettings",
+      { result: { ok: true } },
+      { rejectsWithRecord: { code: "invalid-command-result", message: "The command returned an invalid result." } },
+    ],
+    [
+      "a session save's durable session",
+      "sessions.saveSession",
+      { result: { ok: true, result: { id: "s", revision: 5 } } },
+      { resolves: { id: "s", revision: 5 } },
+    ],
+    [
+      "a session revision conflict with its revisions",
+      "sessions.saveSession",
+      { result: { ok: false, error: conflict } },
+      {
+        rejectsWithError: {
+          name: "SessionRevisionConflictError",
+          code: "session-revision-conflict",
+          message: conflict.message,
+          expectedRevision: 3,
+          actualRevision: 4,
+        },
+        instance: SessionSaveError,
+      },
+    ],
+    [
+      "a revision conflict whose revisions sit on the record",
+      "sessions.saveSession",
+      {
+        result: {
+          ok: false,
+          error: { code: "session-revision-conflict", message: "Conflict.", expectedRevision: 7, actualRevision: "8" },
+        },
+      },
+      {
+        rejectsWithError: {
+          name: "SessionSaveError",
+          code: "session-revision-conflict",
+          expectedRevision: 7,
+          actualRevision: undefined,
+        },
+        instance: SessionSaveError,
+      },
+    ],
+    [
+      "a session size-limit failure with its code",
+      "sessions.saveSession",
+      { result: { ok: false, error: { code: "session-size-limit", message: "The session is too large to store." } } },
+      {
+        rejectsWithError: { code: "session-size-limit", message: "The session is too large to store." },
+        instance: SessionSaveError,
+      },
+    ],
+    [
+      "a stale caller on a session save as a command error",
+      "sessions.saveSession",
+      {
+        result: {
+          ok: false,
+          error: { code: "command-unavailable", message: "Application caller is no longer current." },
+        },
+      },
+      { rejectsWithError: { code: "command-unavailable" }, instance: ApplicationCommandError },
+    ],
+    [
+      "a session save answer that is not an envelope",
+      "sessions.saveSession",
+      { result: { id: "s", revision: 5 } },
+      { rejectsWithError: invalid, instance: ApplicationCommandError },
+    ],
+    [
+      "a session save error without a message",
+      "sessions.saveSession",
+      { result: { ok: false, error: { code: "session-revision-conflict" } } },
+      { rejectsWithError: invalid, instance: ApplicationCommandError },
+    ],
   ])("gives %s (%s)", async (_label, path, answer, expected) => {
     const { api, transport } = setup();
     const [namespace, member] = path.split(".");
@@ -258,7 +538,11 @@ describe("answers and envelopes", () => {
   it("passes a transport failure on unchanged", async () => {
     const transport = createScriptedTransport();
     const lost = new Error("The page is gone.");
-    const api = createRendererApi({ groups, transport: { ...transport, invoke: () => Promise.reject(lost) }, platform }) as AnyApi;
+    const api = createRendererApi({
+      groups,
+      transport: { ...transport, invoke: () => Promise.reject(lost) },
+      platform,
+    }) as AnyApi;
     await expect(api.sessions.loadOne("s")).rejects.toBe(lost);
   });
 });
@@ -369,13 +653,25 @@ describe("requests of the application's contract", () => {
   const pasted = { name: "pasted.png" };
 
   it.each<[string, unknown[], RecordedMessage[]]>([
-    ["sessions.importPackage", [{ projectId: "p" }], [{ channel: "sessions:import-package", args: [{ projectId: "p" }] }]],
-    ["sessions.importPackage", [{ projectId: "p" }, picked], [{ channel: "sessions:import-package", args: [{ projectId: "p" }, "/home/user/case.lumbra"] }]],
+    [
+      "sessions.importPackage",
+      [{ projectId: "p" }],
+      [{ channel: "sessions:import-package", args: [{ projectId: "p" }] }],
+    ],
+    [
+      "sessions.importPackage",
+      [{ projectId: "p" }, picked],
+      [{ channel: "sessions:import-package", args: [{ projectId: "p" }, "/home/user/case.lumbra"] }],
+    ],
     ["uploads.stageLocalFile", [pasted, { sessionId: "s" }], []],
     ["acp.connect", [], [{ channel: "acp:connect", args: [{}] }]],
     ["acp.connect", [{ agent: "codex" }], [{ channel: "acp:connect", args: [{ agent: "codex" }] }]],
     ["sessions.saveSession", [{ id: "s" }, false], [{ channel: "sessions:save-session", args: [{ id: "s" }] }]],
-    ["storage.setDataRootAndRelaunch", ["/data", false], [{ channel: "storage:set-data-root-and-relaunch", args: [{ parent: "/data", markOnboarding: false }] }]],
+    [
+      "storage.setDataRootAndRelaunch",
+      ["/data", false],
+      [{ channel: "storage:set-data-root-and-relaunch", args: [{ parent: "/data", markOnboarding: false }] }],
+    ],
     ["notebookEnv.cancel", [], [{ channel: "notebook-env:cancel", args: [undefined] }]],
   ])("%s with %j sends %j", async (path, args, sent) => {
     const transport = createScriptedTransport();
@@ -387,7 +683,11 @@ describe("requests of the application's contract", () => {
   });
 
   it.each([
-    ["settings.getSettings", "settings:get-settings", { code: "settings-storage-unavailable", message: "The settings cannot be read." }],
+    [
+      "settings.getSettings",
+      "settings:get-settings",
+      { code: "settings-storage-unavailable", message: "The settings cannot be read." },
+    ],
     ["literature.citationStyles", "literature:citation-styles", { code: "csl-invalid-xml", message: "Not CSL." }],
   ])("%s answers its command's result and rejects with the failed outcome's record", async (path, channel, record) => {
     const transport = createScriptedTransport();

@@ -153,7 +153,9 @@ export function createDesktopRendererContractAdapter(
   return {
     async invoke(path, args) {
       const descriptor = requireRequestContract(path);
-      const encoded = encodeRequestArguments(descriptor.parameterCodec.desktop, args, (file) => transport.nativePathForFile(file));
+      const encoded = encodeRequestArguments(descriptor.parameterCodec.desktop, args, (file) =>
+        transport.nativePathForFile(file),
+      );
       if (!encoded.send) return null;
       const reply = await transport.invoke(descriptor.channel, encoded.args);
       const result = unwrapPublicIpcOutcome(reply, descriptor.channel);
@@ -181,7 +183,12 @@ export function createDesktopRendererContractAdapter(
 
 /** Registers one wrapper that hands the listener the payload alone; the answered
  * function removes exactly that registration, once. */
-function subscribeOnce(transport: BridgeTransport, channel: string, listener: Listener, onRemoved?: () => void): () => void {
+function subscribeOnce(
+  transport: BridgeTransport,
+  channel: string,
+  listener: Listener,
+  onRemoved?: () => void,
+): () => void {
   const remove = transport.subscribe(channel, (...payload) => {
     if (payload.length === 0) listener();
     else listener(payload[0]);
@@ -196,15 +203,21 @@ function subscribeOnce(transport: BridgeTransport, channel: string, listener: Li
 }
 
 /** Makes the generic member of a path, refusing descriptors it cannot install. */
-export function projectedCallable(path: string, adapter: DesktopRendererContractAdapter, lookup: DescriptorLookup): unknown {
+export function projectedCallable(
+  path: string,
+  adapter: DesktopRendererContractAdapter,
+  lookup: DescriptorLookup,
+): unknown {
   const descriptor = lookup.get(path);
   if (descriptor === undefined) throw failure("Renderer contract has no desktop descriptor:", path);
   if (descriptor.surfaceInstallation.desktop !== PAGE_BRIDGE) {
     throw failure("Renderer contract is not installed in the desktop bridge:", path);
   }
-  if (descriptor.lifecycleDispatch !== undefined) throw failure("Renderer contract requires a desktop lifecycle override:", path);
+  if (descriptor.lifecycleDispatch !== undefined)
+    throw failure("Renderer contract requires a desktop lifecycle override:", path);
   if (descriptor.kind === "event") {
-    if (descriptor.dispatchPolicy.desktop !== IPC_SUBSCRIPTION) throw failure("Renderer event has no desktop subscription policy:", path);
+    if (descriptor.dispatchPolicy.desktop !== IPC_SUBSCRIPTION)
+      throw failure("Renderer event has no desktop subscription policy:", path);
     return (listener: Listener) => adapter.subscribe(path, listener);
   }
   if (descriptor.dispatchPolicy.desktop === IPC_REQUEST) return (...args: unknown[]) => adapter.invoke(path, args);
@@ -256,7 +269,8 @@ function deepFreeze<T>(value: T): T {
   if ((typeof value === "object" && value !== null) || typeof value === "function") {
     for (const key of Reflect.ownKeys(value)) {
       const field = (value as Record<PropertyKey, unknown>)[key];
-      if (((typeof field === "object" && field !== null) || typeof field === "function") && !Object.isFrozen(field)) deepFreeze(field);
+      if (((typeof field === "object" && field !== null) || typeof field === "function") && !Object.isFrozen(field))
+        deepFreeze(field);
     }
     Object.freeze(value);
   }

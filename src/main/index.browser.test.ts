@@ -1,4 +1,3 @@
-
 import { mkdir, writeFile } from "node:fs/promises";
 
 import { join, resolve } from "node:path";
@@ -18,7 +17,11 @@ const folders = new PrivateFolders();
 
 const privateFolder = (prefix: string): string => folders.make(prefix);
 
-const applicationPages: SchemeHandler = () => ({ status: 200, headers: { "content-type": "text/html" }, body: "<!doctype html><title>Vexa</title><p>home</p>" });
+const applicationPages: SchemeHandler = () => ({
+  status: 200,
+  headers: { "content-type": "text/html" },
+  body: "<!doctype html><title>Vexa</title><p>home</p>",
+});
 
 let chromium: ChromiumDesktopShell;
 let main: MainProcess;
@@ -44,9 +47,16 @@ beforeAll(async () => {
     bridgeScript,
     applicationPath: REPOSITORY,
     env: { LUMBRA_CONFIG_ROOT: configRoot, XDG_CURRENT_DESKTOP: "GNOME" },
-    backendEnv: { LUMBRA_TEST_CONTROL: "1", LUMBRA_APPLICATION_VERSION: "0.1.0", XDG_RUNTIME_DIR: privateFolder("vexa-run-") },
+    backendEnv: {
+      LUMBRA_TEST_CONTROL: "1",
+      LUMBRA_APPLICATION_VERSION: "0.1.0",
+      XDG_RUNTIME_DIR: privateFolder("vexa-run-"),
+    },
   });
-  await until(() => main.relay() !== undefined && main.window!.contents.getURL() !== "" && !main.window!.contents.isLoading(), "the relay and the page");
+  await until(
+    () => main.relay() !== undefined && main.window!.contents.getURL() !== "" && !main.window!.contents.isLoading(),
+    "the relay and the page",
+  );
 });
 
 async function until(test: () => boolean, what: string): Promise<void> {
@@ -69,9 +79,15 @@ afterAll(async () => {
 describe("main window page against the backend", () => {
   it("gets the backend's answer and the events it pushes", async () => {
     const page = main.window!.contents;
-    await expect(page.executeJavaScript("api.storage.getStatus()")).resolves.toMatchObject({ dataRoot: expect.any(String) });
-    await page.executeJavaScript("window.seen = []; api.storage.onProgress((payload) => window.seen.push(payload)); true");
-    await main.client.hostRequest("test-control", [{ command: "send-event", channel: "storage:migrate-progress", payload: { percent: 7 } }]);
+    await expect(page.executeJavaScript("api.storage.getStatus()")).resolves.toMatchObject({
+      dataRoot: expect.any(String),
+    });
+    await page.executeJavaScript(
+      "window.seen = []; api.storage.onProgress((payload) => window.seen.push(payload)); true",
+    );
+    await main.client.hostRequest("test-control", [
+      { command: "send-event", channel: "storage:migrate-progress", payload: { percent: 7 } },
+    ]);
     await expect.poll(() => page.executeJavaScript("window.seen"), { timeout: 10_000 }).toEqual([{ percent: 7 }]);
     const image = await page.capturePage();
     expect(image.isEmpty()).toBe(false);
@@ -82,11 +98,16 @@ describe("main window page against the backend", () => {
 
   it("a failure of the backend reaches the page as its message", async () => {
     await main.client.hostRequest("test-control", [
-      { command: "fail-channel", channel: "storage:get-status", error: { message: "Storage is busy.", code: "storage-busy" }, count: 1 },
+      {
+        command: "fail-channel",
+        channel: "storage:get-status",
+        error: { message: "Storage is busy.", code: "storage-busy" },
+        count: 1,
+      },
     ]);
-    await expect(main.window!.contents.executeJavaScript("api.storage.getStatus().then(() => 'served', (error) => error.message)")).resolves.toBe(
-      "Storage is busy.",
-    );
+    await expect(
+      main.window!.contents.executeJavaScript("api.storage.getStatus().then(() => 'served', (error) => error.message)"),
+    ).resolves.toBe("Storage is busy.");
   });
 
   it("a reloaded page gets a new document id and the backend forgets the old one", async () => {
@@ -98,10 +119,19 @@ describe("main window page against the backend", () => {
     const old = ids.at(-1)!;
     page.reload();
     await until(() => !page.isLoading(), "the reload");
-    await expect.poll(() => invoke(old, "storage:get-status", []).then(() => "served", (error: Error) => error.message), { timeout: 10_000 }).toBe(
-      "Renderer document released.",
-    );
-    await expect.poll(() => page.executeJavaScript("typeof api").catch(() => "none"), { timeout: 10_000 }).toBe("object");
+    await expect
+      .poll(
+        () =>
+          invoke(old, "storage:get-status", []).then(
+            () => "served",
+            (error: Error) => error.message,
+          ),
+        { timeout: 10_000 },
+      )
+      .toBe("Renderer document released.");
+    await expect
+      .poll(() => page.executeJavaScript("typeof api").catch(() => "none"), { timeout: 10_000 })
+      .toBe("object");
     await page.executeJavaScript("api.storage.getStatus()");
     expect(ids.at(-1)).not.toBe(old);
   });

@@ -33,19 +33,30 @@ afterEach(async () => {
 async function start(extra: Partial<MainProcessOptions> = {}) {
   const configRoot = privateFolder("vexa-main-");
   const home = privateFolder("vexa-home-");
-  const { shell, controls } = createMemoryDesktopShell({ ready: true, paths: { home, appData: join(home, ".config") }, version: "0.1.0" });
+  const { shell, controls } = createMemoryDesktopShell({
+    ready: true,
+    paths: { home, appData: join(home, ".config") },
+    version: "0.1.0",
+  });
   const main = await startMainProcess({
     credentialProbes: EMPTY_KEYRING_PROBES,
     shell,
     bridgeScript: "",
     applicationPath: REPOSITORY,
     env: { LUMBRA_CONFIG_ROOT: configRoot, XDG_CURRENT_DESKTOP: "GNOME" },
-    backendEnv: { LUMBRA_TEST_CONTROL: "1", LUMBRA_APPLICATION_VERSION: "0.1.0", XDG_RUNTIME_DIR: privateFolder("vexa-run-") },
+    backendEnv: {
+      LUMBRA_TEST_CONTROL: "1",
+      LUMBRA_APPLICATION_VERSION: "0.1.0",
+      XDG_RUNTIME_DIR: privateFolder("vexa-run-"),
+    },
     ...extra,
   });
   running.push(main);
   const page = controls.page(main.window!.contents);
-  const api = (createDesktopRendererApi(page.port(), { platform: "linux", runtimeVersions: {} }) as RendererApi) as Record<string, Record<string, (...args: unknown[]) => unknown>>;
+  const api = createDesktopRendererApi(page.port(), {
+    platform: "linux",
+    runtimeVersions: {},
+  }) as RendererApi as Record<string, Record<string, (...args: unknown[]) => unknown>>;
   const testControl = (command: Record<string, unknown>) => main.client.hostRequest("test-control", [command]);
   return { main, shell, controls, page, api, testControl, configRoot };
 }
@@ -66,7 +77,9 @@ function packageOpenRequests(dataRoot: string): string[] {
   if (!existsSync(file)) return [];
   const db = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
   try {
-    return (db.prepare("SELECT path FROM package_open_requests ORDER BY id").all() as { path: string }[]).map((row) => row.path);
+    return (db.prepare("SELECT path FROM package_open_requests ORDER BY id").all() as { path: string }[]).map(
+      (row) => row.path,
+    );
   } finally {
     db.close();
   }
@@ -89,7 +102,9 @@ describe("main process against a real backend", () => {
     await expect(api.storage!.getStatus!()).resolves.toMatchObject({ dataRoot: expect.any(String) });
 
     const events: unknown[] = [];
-    (api.storage!.onProgress as (listener: (payload: unknown) => void) => () => void)((payload) => void events.push(payload));
+    (api.storage!.onProgress as (listener: (payload: unknown) => void) => () => void)(
+      (payload) => void events.push(payload),
+    );
     await testControl({ command: "send-event", channel: "storage:migrate-progress", payload: { percent: 40 } });
     await waitFor(() => events.length > 0, "the event");
     expect(events).toEqual([{ percent: 40 }]);
@@ -98,7 +113,12 @@ describe("main process against a real backend", () => {
   it("answers a resource-lock failure of the backend as a public error", async () => {
     const { main, api, testControl } = await start();
     await waitFor(() => main.relay() !== undefined, "the relay");
-    await testControl({ command: "fail-channel", channel: "storage:get-status", error: { message: "No lock.", name: "VexaProjectResourceLockUnavailableError" }, count: 1 });
+    await testControl({
+      command: "fail-channel",
+      channel: "storage:get-status",
+      error: { message: "No lock.", name: "VexaProjectResourceLockUnavailableError" },
+      count: 1,
+    });
     await expect(api.storage!.getStatus!()).rejects.toEqual({
       marker: VEXA_PUBLIC_ERROR_MARKER,
       code: "project-resources-missing",
@@ -124,13 +144,19 @@ describe("main process against a real backend", () => {
     let outcome: unknown;
     const deadline = Date.now() + 10_000;
     while (Date.now() < deadline) {
-      outcome = await invoke(first, "storage:get-status", []).then(() => "served", (error: Error) => error.message);
+      outcome = await invoke(first, "storage:get-status", []).then(
+        () => "served",
+        (error: Error) => error.message,
+      );
       if (outcome !== "served") break;
       await new Promise((done) => setTimeout(done, 20));
     }
     expect(outcome).toBe("Renderer document released.");
 
-    const fresh = (createDesktopRendererApi(page.port(), { platform: "linux", runtimeVersions: {} }) as RendererApi) as typeof api;
+    const fresh = createDesktopRendererApi(page.port(), {
+      platform: "linux",
+      runtimeVersions: {},
+    }) as RendererApi as typeof api;
     await expect(fresh.storage!.getStatus!()).resolves.toMatchObject({ dataRoot: expect.any(String) });
     expect(ids.at(-1)).not.toBe(first);
   });
@@ -143,16 +169,30 @@ describe("native requests of the backend", () => {
     const outside = join(privateFolder("vexa-outside-"), "conversation.html");
     writeFileSync(outside, "<p>hello</p>");
     const pdf = { operation: "conversation-pdf", htmlPath: outside, timeoutMs: 5_000, timeoutMessage: "Too slow." };
-    await expect(app.testControl({ command: "send-native-request", request: pdf })).resolves.toEqual({ ok: false, message: CONVERSATION_HTML_OUTSIDE_DATA_ROOT });
+    await expect(app.testControl({ command: "send-native-request", request: pdf })).resolves.toEqual({
+      ok: false,
+      message: CONVERSATION_HTML_OUTSIDE_DATA_ROOT,
+    });
     const close = { operation: "research-browser", request: { action: "close", sessionKey: "session-1" } };
-    await expect(app.testControl({ command: "send-native-request", request: close })).resolves.toEqual({ ok: true, result: { closed: true } });
+    await expect(app.testControl({ command: "send-native-request", request: close })).resolves.toEqual({
+      ok: true,
+      result: { closed: true },
+    });
     const invalid = { operation: "research-browser", request: { action: "load", sessionKey: "session-1" } };
-    await expect(app.testControl({ command: "send-native-request", request: invalid })).resolves.toMatchObject({ ok: false });
+    await expect(app.testControl({ command: "send-native-request", request: invalid })).resolves.toMatchObject({
+      ok: false,
+    });
     // The native dispatcher opens nothing outside the data and configuration folders.
-    await expect(app.testControl({ command: "send-native-request", request: { operation: "open-path", path: outside } })).resolves.toMatchObject({ ok: false });
-    await expect(app.testControl({ command: "send-native-request", request: { operation: "process-memory", processId: 999_999 } })).resolves.toMatchObject({ ok: false });
+    await expect(
+      app.testControl({ command: "send-native-request", request: { operation: "open-path", path: outside } }),
+    ).resolves.toMatchObject({ ok: false });
+    await expect(
+      app.testControl({ command: "send-native-request", request: { operation: "process-memory", processId: 999_999 } }),
+    ).resolves.toMatchObject({ ok: false });
     // The desktop integration answers the notification requests.
-    await expect(app.testControl({ command: "send-native-request", request: { operation: "notification-badge", count: 2 } })).resolves.toMatchObject({ ok: true });
+    await expect(
+      app.testControl({ command: "send-native-request", request: { operation: "notification-badge", count: 2 } }),
+    ).resolves.toMatchObject({ ok: true });
   });
 });
 
@@ -167,12 +207,16 @@ describe("case links and package files of the launch", () => {
       argv: ["/opt/vexa/vexa", "vexa://case/cell-atlas?version=1.2.0", "/tmp/launch/run.lumbra"],
     });
     const main = await startMainProcess({
-    credentialProbes: EMPTY_KEYRING_PROBES,
+      credentialProbes: EMPTY_KEYRING_PROBES,
       shell,
       bridgeScript: "",
       applicationPath: REPOSITORY,
       env: { LUMBRA_CONFIG_ROOT: configRoot, XDG_CURRENT_DESKTOP: "GNOME" },
-      backendEnv: { LUMBRA_TEST_CONTROL: "1", LUMBRA_APPLICATION_VERSION: "0.1.0", XDG_RUNTIME_DIR: privateFolder("vexa-run-") },
+      backendEnv: {
+        LUMBRA_TEST_CONTROL: "1",
+        LUMBRA_APPLICATION_VERSION: "0.1.0",
+        XDG_RUNTIME_DIR: privateFolder("vexa-run-"),
+      },
     });
     running.push(main);
     await controls.settle();
@@ -189,7 +233,9 @@ describe("case links and package files of the launch", () => {
     const { dataRoot } = (await main.client.invokeHost("storage:get-status")) as { dataRoot: string };
     await waitFor(() => packageOpenRequests(dataRoot).length > 0, "the launch's package request");
     expect(packageOpenRequests(dataRoot)).toEqual(["/tmp/launch/run.lumbra"]);
-    await expect(main.client.invokeHost("desktop:open-package", ["/tmp/later.lumbra"])).resolves.toEqual({ requestId: 2 });
+    await expect(main.client.invokeHost("desktop:open-package", ["/tmp/later.lumbra"])).resolves.toEqual({
+      requestId: 2,
+    });
   });
 });
 
@@ -249,37 +295,44 @@ describe("quitting the main process", () => {
       },
       settled: (app: Awaited<ReturnType<typeof startWithLifecycle>>) => app.fixture.dismissals.length === 1,
     },
-  ])("delegated work registered in the backend cancels $name; once it ends, the quit goes through", async ({ request, settled }) => {
-    const app = await startWithLifecycle();
-    await app.main.client.invokeHost("settings:set-close-preference", ["quit"]);
-    const { id } = (await app.testControl({ command: "register-work", kind: "delegated" })) as { id: string };
+  ])(
+    "delegated work registered in the backend cancels $name; once it ends, the quit goes through",
+    async ({ request, settled }) => {
+      const app = await startWithLifecycle();
+      await app.main.client.invokeHost("settings:set-close-preference", ["quit"]);
+      const { id } = (await app.testControl({ command: "register-work", kind: "delegated" })) as { id: string };
 
-    request(app);
-    await waitFor(() => settled(app), "the cancelled quit");
-    await new Promise((done) => setTimeout(done, 200));
-    expect(app.controls.app.exitCode).toBeNull();
-    expect(app.fixture.flushRequests).toEqual([]);
-    expect(isRuntimeProcessAlive(app.main.client.processId())).toBe(true);
-    for (const asked of app.fixture.confirmRequests) expect(asked).toMatchObject({ sessions: [{ sessionId: id, kind: "delegated" }] });
+      request(app);
+      await waitFor(() => settled(app), "the cancelled quit");
+      await new Promise((done) => setTimeout(done, 200));
+      expect(app.controls.app.exitCode).toBeNull();
+      expect(app.fixture.flushRequests).toEqual([]);
+      expect(isRuntimeProcessAlive(app.main.client.processId())).toBe(true);
+      for (const asked of app.fixture.confirmRequests)
+        expect(asked).toMatchObject({ sessions: [{ sessionId: id, kind: "delegated" }] });
 
-    // The running work changed: the next quit inspects it again and finds nothing to ask about.
-    await app.testControl({ command: "clear-work", kind: "delegated", id });
-    app.shell.app.quit();
-    // A bounded flush and the backend's stop with proof: slow on a loaded machine.
-    await waitFor(() => app.controls.app.exitCode !== null || app.errors.length > 0, "the exit", 45_000);
-    expect(app.errors).toEqual([]);
-    expect(app.controls.app.exitCode).toBe(0);
-    expect(app.fixture.flushRequests).toHaveLength(1);
-  });
+      // The running work changed: the next quit inspects it again and finds nothing to ask about.
+      await app.testControl({ command: "clear-work", kind: "delegated", id });
+      app.shell.app.quit();
+      // A bounded flush and the backend's stop with proof: slow on a loaded machine.
+      await waitFor(() => app.controls.app.exitCode !== null || app.errors.length > 0, "the exit", 45_000);
+      expect(app.errors).toEqual([]);
+      expect(app.controls.app.exitCode).toBe(0);
+      expect(app.fixture.flushRequests).toHaveLength(1);
+    },
+  );
 
   it.each([
     { flushAnswer: "completed", request: { operation: "renderer-flush" }, result: true, aborted: 0 },
     { flushAnswer: "conflict", request: { operation: "renderer-flush" }, result: false, aborted: 1 },
     { flushAnswer: "completed", request: { operation: "renderer-flush-aborted" }, result: null, aborted: 1 },
-  ])("the backend's native request $request.operation with a page answering $flushAnswer answers $result", async ({ flushAnswer, request, result, aborted }) => {
-    const app = await startWithLifecycle();
-    await expectFlushAnswer(app, flushAnswer, request, result, aborted);
-  });
+  ])(
+    "the backend's native request $request.operation with a page answering $flushAnswer answers $result",
+    async ({ flushAnswer, request, result, aborted }) => {
+      const app = await startWithLifecycle();
+      await expectFlushAnswer(app, flushAnswer, request, result, aborted);
+    },
+  );
 
   it("without the quit lifecycle the page of the start-up window answers the backend's flush request", async () => {
     const app = await startWithLifecycle({ lifecycle: false });
@@ -318,7 +371,10 @@ describe("system shutdown and disconnected quits", { timeout: 120_000 }, () => {
     expect(app.controls.dialogs.shown).toEqual([]);
     expect(app.fixture.flushRequests).toHaveLength(1);
     expect(isRuntimeProcessAlive(pid)).toBe(false);
-    expect(JSON.parse(readFileSync(join(app.configRoot, "runtime-exit.json"), "utf8"))).toMatchObject({ pid, outcome: "clean" });
+    expect(JSON.parse(readFileSync(join(app.configRoot, "runtime-exit.json"), "utf8"))).toMatchObject({
+      pid,
+      outcome: "clean",
+    });
   });
 
   it("a termination signal requests the system shutdown when the caller asks for signal handling; its listener goes with the main process", async () => {
@@ -343,7 +399,8 @@ describe("system shutdown and disconnected quits", { timeout: 120_000 }, () => {
   async function signalled() {
     const before = process.listeners("SIGTERM");
     const app = await startWithLifecycle({ handleProcessSignals: true });
-    const added = (): (() => void)[] => process.listeners("SIGTERM").filter((listener) => !before.includes(listener)) as (() => void)[];
+    const added = (): (() => void)[] =>
+      process.listeners("SIGTERM").filter((listener) => !before.includes(listener)) as (() => void)[];
     expect(added()).toHaveLength(1);
     const sigterm = added()[0]!;
     return { ...app, added, sigterm };
@@ -355,10 +412,13 @@ describe("system shutdown and disconnected quits", { timeout: 120_000 }, () => {
     expect(app.errors).toEqual([]);
     expect(app.controls.app.exitCode).toBe(0);
     await waitFor(() => !isRuntimeProcessAlive(pid), "the backend to stop");
-    expect(JSON.parse(readFileSync(join(app.configRoot, "runtime-exit.json"), "utf8"))).toMatchObject({ pid, outcome: "clean" });
+    expect(JSON.parse(readFileSync(join(app.configRoot, "runtime-exit.json"), "utf8"))).toMatchObject({
+      pid,
+      outcome: "clean",
+    });
   }
 
-  it("SIGTERM after a quit cancelled at \"Saving is not finished\", and SIGTERM again: no question, the backend stopped with proof, exit 0", async () => {
+  it('SIGTERM after a quit cancelled at "Saving is not finished", and SIGTERM again: no question, the backend stopped with proof, exit 0', async () => {
     const app = await signalled();
     const pid = app.main.client.processId();
     await app.main.client.invokeHost("settings:set-close-preference", ["quit"]);
@@ -418,15 +478,20 @@ describe("system shutdown and disconnected quits", { timeout: 120_000 }, () => {
   it.each([
     { answer: 0, exitCode: null },
     { answer: 1, exitCode: 0 },
-  ])("a quit while disconnected asks to quit without stopping the backend; button $answer exits with $exitCode", async ({ answer, exitCode }) => {
-    const app = await disconnected();
-    app.controls.dialogs.script("message-box", { response: answer, checkboxChecked: false });
-    app.shell.app.quit();
-    await waitFor(() => app.controls.dialogs.shown.some((dialog) => dialog.status === "answered"), "the answer");
-    await new Promise((done) => setTimeout(done, 100));
-    expect(app.controls.dialogs.shown.map((dialog) => (dialog.options as { message?: string }).message)).toEqual(["Quit while disconnected?"]);
-    expect(app.controls.app.exitCode).toBe(exitCode);
-    expect(app.fixture.flushRequests).toEqual([]);
-    expect(isRuntimeProcessAlive(app.main.client.processId())).toBe(true);
-  });
+  ])(
+    "a quit while disconnected asks to quit without stopping the backend; button $answer exits with $exitCode",
+    async ({ answer, exitCode }) => {
+      const app = await disconnected();
+      app.controls.dialogs.script("message-box", { response: answer, checkboxChecked: false });
+      app.shell.app.quit();
+      await waitFor(() => app.controls.dialogs.shown.some((dialog) => dialog.status === "answered"), "the answer");
+      await new Promise((done) => setTimeout(done, 100));
+      expect(app.controls.dialogs.shown.map((dialog) => (dialog.options as { message?: string }).message)).toEqual([
+        "Quit while disconnected?",
+      ]);
+      expect(app.controls.app.exitCode).toBe(exitCode);
+      expect(app.fixture.flushRequests).toEqual([]);
+      expect(isRuntimeProcessAlive(app.main.client.processId())).toBe(true);
+    },
+  );
 });

@@ -20,7 +20,11 @@ const folders = new PrivateFolders();
 
 const privateFolder = (prefix: string): string => folders.make(prefix);
 
-const applicationPages: SchemeHandler = () => ({ status: 200, headers: { "content-type": "text/html" }, body: "<!doctype html><title>Vexa</title><p>home</p>" });
+const applicationPages: SchemeHandler = () => ({
+  status: 200,
+  headers: { "content-type": "text/html" },
+  body: "<!doctype html><title>Vexa</title><p>home</p>",
+});
 
 let chromium: ChromiumDesktopShell;
 let main: MainProcess;
@@ -33,7 +37,10 @@ beforeAll(async () => {
   keyring = await startPrivateKeyring();
   configRoot = privateFolder("vexa-main-previews-");
   runtimeFolder = privateFolder("vexa-office-runtime-");
-  writeFileSync(join(runtimeFolder, "office-preview.html"), "<!doctype html><title>runtime</title><p id=ready>office runtime</p>");
+  writeFileSync(
+    join(runtimeFolder, "office-preview.html"),
+    "<!doctype html><title>runtime</title><p id=ready>office runtime</p>",
+  );
   chromium = createChromiumDesktopShell({
     safeStorage: { backend: "gnome_libsecret", application: "Vexa (DEV)", createKey: true, env: keyring.env },
     headless: true,
@@ -49,13 +56,21 @@ beforeAll(async () => {
     bridgeScript: "",
     applicationPath: REPOSITORY,
     env: { LUMBRA_CONFIG_ROOT: configRoot, XDG_CURRENT_DESKTOP: "GNOME" },
-    backendEnv: { LUMBRA_TEST_CONTROL: "1", LUMBRA_APPLICATION_VERSION: "0.1.0", XDG_RUNTIME_DIR: privateFolder("vexa-run-") },
+    backendEnv: {
+      LUMBRA_TEST_CONTROL: "1",
+      LUMBRA_APPLICATION_VERSION: "0.1.0",
+      XDG_RUNTIME_DIR: privateFolder("vexa-run-"),
+    },
     officePreviewRuntimeHtmlPath: join(runtimeFolder, "office-preview.html"),
   });
   await chromium.start();
   main = await starting;
   const deadline = Date.now() + 20_000;
-  while (main.previewProxy?.() === undefined || main.window!.contents.getURL() === "" || main.window!.contents.isLoading()) {
+  while (
+    main.previewProxy?.() === undefined ||
+    main.window!.contents.getURL() === "" ||
+    main.window!.contents.isLoading()
+  ) {
     if (Date.now() > deadline) throw new Error("Timed out waiting for the preview proxy and the page.");
     await new Promise((done) => setTimeout(done, 20));
   }
@@ -121,7 +136,11 @@ describe("the Office preview runtime scheme", () => {
     const window = chromium.shell.windows.create({ show: false });
     try {
       await window.contents.loadURL(toMappedUrl(url)).catch(() => undefined);
-      await expect.poll(() => window.contents.executeJavaScript("document.body ? document.body.textContent : ''"), { timeout: 10_000 }).toBe(text);
+      await expect
+        .poll(() => window.contents.executeJavaScript("document.body ? document.body.textContent : ''"), {
+          timeout: 10_000,
+        })
+        .toBe(text);
     } finally {
       window.destroy();
     }

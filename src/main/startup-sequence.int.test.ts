@@ -6,7 +6,11 @@ import { afterEach, describe, expect, it } from "vitest";
 import { createMemoryDesktopShell } from "../../shell/src/memory";
 import type { ShellWindow } from "../../shell/src/desktop-shell";
 import type { IpcReply } from "../shared/ipc/transport";
-import { DATABASE_STARTUP_CHANNELS, DESKTOP_RUNTIME_RECOVERY_CHANNELS, RUNTIME_STARTUP_CHANNELS } from "../shared/contract/channels";
+import {
+  DATABASE_STARTUP_CHANNELS,
+  DESKTOP_RUNTIME_RECOVERY_CHANNELS,
+  RUNTIME_STARTUP_CHANNELS,
+} from "../shared/contract/channels";
 import { EMPTY_KEYRING_PROBES } from "./credentials/test-support/keyring-probes";
 import { DIFFERENT_CREDENTIAL_PROFILE_MESSAGE } from "./startup";
 import { DesktopStartupFailedError, startMainProcess, type MainProcess, type MainProcessOptions } from "./index";
@@ -26,7 +30,12 @@ const starts: Array<Promise<MainProcess | undefined>> = [];
 
 function start(startOptions: MainProcessOptions): Promise<MainProcess> {
   const starting = startMainProcess(startOptions);
-  starts.push(starting.then((main) => main, () => undefined));
+  starts.push(
+    starting.then(
+      (main) => main,
+      () => undefined,
+    ),
+  );
   return starting;
 }
 
@@ -69,15 +78,33 @@ interface Roots {
 }
 
 function roots(): Roots {
-  return { configRoot: privateFolder("vexa-seq-"), home: privateFolder("vexa-seq-home-"), runtimeDir: privateFolder("vexa-seq-run-") };
+  return {
+    configRoot: privateFolder("vexa-seq-"),
+    home: privateFolder("vexa-seq-home-"),
+    runtimeDir: privateFolder("vexa-seq-run-"),
+  };
 }
 
 /** A backend whose parent is gone, as one started earlier by another program. */
 async function orphanBackend(at: Roots, args: string[], env: Record<string, string> = {}): Promise<number> {
-  const variables = { ...process.env, LUMBRA_CONFIG_ROOT: at.configRoot, LUMBRA_PROFILE_PATH: join(at.configRoot, "desktop-profile"), XDG_RUNTIME_DIR: at.runtimeDir, LUMBRA_APPLICATION_VERSION: VERSION, LUMBRA_TEST_CONTROL: "1", ...env };
+  const variables = {
+    ...process.env,
+    LUMBRA_CONFIG_ROOT: at.configRoot,
+    LUMBRA_PROFILE_PATH: join(at.configRoot, "desktop-profile"),
+    XDG_RUNTIME_DIR: at.runtimeDir,
+    LUMBRA_APPLICATION_VERSION: VERSION,
+    LUMBRA_TEST_CONTROL: "1",
+    ...env,
+  };
   const entry = join(REPOSITORY, "backend", "main.ts");
-  const quoted = [process.execPath, "--import", "tsx", entry, ...args].map((part) => `'${part.replaceAll("'", "'\\''")}'`).join(" ");
-  const result = spawnSync("/bin/sh", ["-c", `${quoted} >/dev/null 2>&1 & echo $!`], { cwd: REPOSITORY, env: variables, encoding: "utf8" });
+  const quoted = [process.execPath, "--import", "tsx", entry, ...args]
+    .map((part) => `'${part.replaceAll("'", "'\\''")}'`)
+    .join(" ");
+  const result = spawnSync("/bin/sh", ["-c", `${quoted} >/dev/null 2>&1 & echo $!`], {
+    cwd: REPOSITORY,
+    env: variables,
+    encoding: "utf8",
+  });
   const pid = Number(result.stdout.trim());
   orphans.push(pid);
   await until(() => {
@@ -90,10 +117,18 @@ async function orphanBackend(at: Roots, args: string[], env: Record<string, stri
 }
 
 function shellAt(at: Roots) {
-  return createMemoryDesktopShell({ ready: true, paths: { home: at.home, appData: join(at.home, ".config") }, version: VERSION });
+  return createMemoryDesktopShell({
+    ready: true,
+    paths: { home: at.home, appData: join(at.home, ".config") },
+    version: VERSION,
+  });
 }
 
-function options(at: Roots, shell: MainProcessOptions["shell"], extra: Partial<MainProcessOptions> = {}): MainProcessOptions {
+function options(
+  at: Roots,
+  shell: MainProcessOptions["shell"],
+  extra: Partial<MainProcessOptions> = {},
+): MainProcessOptions {
   return {
     shell,
     credentialProbes: EMPTY_KEYRING_PROBES,
@@ -119,7 +154,14 @@ const settledState = (pages: ReturnType<typeof recordPages>): RuntimeState | und
 function recordPages(shell: ReturnType<typeof createMemoryDesktopShell>) {
   const seen: Array<{ channel: string; payload: unknown }> = [];
   const windows: ShellWindow[] = [];
-  const channels = [RUNTIME_STARTUP_CHANNELS.onStateChanged, DATABASE_STARTUP_CHANNELS.stateChanged, DESKTOP_RUNTIME_RECOVERY_CHANNELS.stateChanged, "locale:changed", "settings:changed", "storage:migrate-progress"];
+  const channels = [
+    RUNTIME_STARTUP_CHANNELS.onStateChanged,
+    DATABASE_STARTUP_CHANNELS.stateChanged,
+    DESKTOP_RUNTIME_RECOVERY_CHANNELS.stateChanged,
+    "locale:changed",
+    "settings:changed",
+    "storage:migrate-progress",
+  ];
   // The states a page also asks for when it starts, since it may load after they were sent.
   const asked = [
     { channel: RUNTIME_STARTUP_CHANNELS.onStateChanged, getState: RUNTIME_STARTUP_CHANNELS.getState },
@@ -133,12 +175,16 @@ function recordPages(shell: ReturnType<typeof createMemoryDesktopShell>) {
       for (const channel of channels) port.subscribe(channel, (payload) => void seen.push({ channel, payload }));
       for (const { channel, getState } of asked) {
         const before = seen.length;
-        void Promise.resolve(port.invoke(getState, [])).then((reply) => {
-          // A state sent after the page subscribed is newer than the answer.
-          const sentSince = seen.slice(before).some((entry) => entry.channel === channel);
-          const answer = reply as IpcReply;
-          if (!sentSince && answer.status === "resolved" && answer.result !== undefined && answer.result !== null) seen.push({ channel, payload: answer.result });
-        }, () => undefined);
+        void Promise.resolve(port.invoke(getState, [])).then(
+          (reply) => {
+            // A state sent after the page subscribed is newer than the answer.
+            const sentSince = seen.slice(before).some((entry) => entry.channel === channel);
+            const answer = reply as IpcReply;
+            if (!sentSince && answer.status === "resolved" && answer.result !== undefined && answer.result !== null)
+              seen.push({ channel, payload: answer.result });
+          },
+          () => undefined,
+        );
       }
     });
   });
@@ -167,7 +213,6 @@ async function relayedDesktop() {
   return { at, memory, pages, startOptions, main };
 }
 
-
 // Each case starts a backend and the desktop; under a loaded machine that takes long.
 describe("services met at start-up", { timeout: 150_000 }, () => {
   it("a service of this profile started with its own port is stopped and continued, and the new backend keeps that port", async () => {
@@ -179,7 +224,10 @@ describe("services met at start-up", { timeout: 150_000 }, () => {
     const starting = start(options(at, memory.shell));
 
     const blocked = await until(() => settledState(pages), "the blocked state");
-    expect(blocked).toMatchObject({ phase: "blocked", issue: { reason: "legacy-service", canStop: true, canRecover: false } });
+    expect(blocked).toMatchObject({
+      phase: "blocked",
+      issue: { reason: "legacy-service", canStop: true, canRecover: false },
+    });
     const answer = (await pages.port().invoke(RUNTIME_STARTUP_CHANNELS.stopAndContinue, [])) as RuntimeState;
     expect(["stopping", "ready", "starting"]).toContain(answer.phase);
 
@@ -199,9 +247,15 @@ describe("services met at start-up", { timeout: 150_000 }, () => {
     const starting = start(options(at, memory.shell, { blockedQuitDeadlineMs: 2_000 }));
     starting.catch(() => undefined);
 
-    await until(() => (pages.last(RUNTIME_STARTUP_CHANNELS.onStateChanged) as RuntimeState | undefined)?.phase === "blocked", "the blocked state");
+    await until(
+      () => (pages.last(RUNTIME_STARTUP_CHANNELS.onStateChanged) as RuntimeState | undefined)?.phase === "blocked",
+      "the blocked state",
+    );
     const again = (await pages.port().invoke(RUNTIME_STARTUP_CHANNELS.stopAndContinue, [])) as RuntimeState;
-    expect(again).toMatchObject({ phase: "blocked", issue: { reason: "legacy-service", canStop: false, canRecover: false } });
+    expect(again).toMatchObject({
+      phase: "blocked",
+      issue: { reason: "legacy-service", canStop: false, canRecover: false },
+    });
     // Sentences: what is wrong and how to stop that service, no JSON and no stack.
     expect(again.issue!.diagnostics).toContain(DIFFERENT_CREDENTIAL_PROFILE_MESSAGE);
     expect(again.issue!.diagnostics).toContain('"lumbra stop"');
@@ -223,7 +277,10 @@ describe("services met at start-up", { timeout: 150_000 }, () => {
     const starting = start(options(at, memory.shell));
     starting.catch(() => undefined);
     const blocked = await until(() => settledState(pages), "the blocked state");
-    expect(blocked).toMatchObject({ phase: "blocked", issue: { reason: "legacy-service", canStop: true, canRecover: false } });
+    expect(blocked).toMatchObject({
+      phase: "blocked",
+      issue: { reason: "legacy-service", canStop: true, canRecover: false },
+    });
     expect(blocked.issue!.diagnostics).toContain("0.0.9");
     const main = await (async () => {
       await pages.port().invoke(RUNTIME_STARTUP_CHANNELS.stopAndContinue, []);
@@ -239,21 +296,34 @@ describe("database start-up states", () => {
     const at = roots();
     const memory = shellAt(at);
     const pages = recordPages(memory);
-    const main = await start(options(at, memory.shell, { backendEnv: { LUMBRA_TEST_CONTROL: "1", XDG_RUNTIME_DIR: at.runtimeDir, LUMBRA_TEST_BLOCK_STARTUP: "database_locked" } }));
+    const main = await start(
+      options(at, memory.shell, {
+        backendEnv: {
+          LUMBRA_TEST_CONTROL: "1",
+          XDG_RUNTIME_DIR: at.runtimeDir,
+          LUMBRA_TEST_BLOCK_STARTUP: "database_locked",
+        },
+      }),
+    );
     running.push(main);
     const blocked = await until(() => {
-      const state = pages.last(DATABASE_STARTUP_CHANNELS.stateChanged) as { phase: string; error?: { code: string } } | undefined;
+      const state = pages.last(DATABASE_STARTUP_CHANNELS.stateChanged) as
+        { phase: string; error?: { code: string } } | undefined;
       return state?.phase === "blocked" ? state : undefined;
     }, "the blocked database state");
     expect(blocked).toMatchObject({ phase: "blocked", error: { code: "database_locked", retryable: true } });
-    await expect(pages.port().invoke(DATABASE_STARTUP_CHANNELS.getState, [])).resolves.toMatchObject({ phase: "blocked" });
+    await expect(pages.port().invoke(DATABASE_STARTUP_CHANNELS.getState, [])).resolves.toMatchObject({
+      phase: "blocked",
+    });
     expect(main.relay()).toBeUndefined();
 
     await expect(pages.port().invoke(DATABASE_STARTUP_CHANNELS.retry, [])).resolves.toEqual({ phase: "ready" });
     expect(pages.last(DATABASE_STARTUP_CHANNELS.stateChanged)).toEqual({ phase: "ready" });
     // The first "ready" installed the relay before the pages saw it.
     expect(main.relay()).toBeDefined();
-    await expect(pages.port().invoke("storage:get-status", [])).resolves.toMatchObject({ dataRoot: expect.any(String) });
+    await expect(pages.port().invoke("storage:get-status", [])).resolves.toMatchObject({
+      dataRoot: expect.any(String),
+    });
   });
 });
 
@@ -273,22 +343,35 @@ describe("connection recovery", () => {
     await page.invoke("storage:get-status", []);
     const firstDocument = ids.at(-1);
 
-    const phases = () => pages.seen.filter((entry) => entry.channel === DESKTOP_RUNTIME_RECOVERY_CHANNELS.stateChanged).map((entry) => (entry.payload as { phase: string }).phase);
+    const phases = () =>
+      pages.seen
+        .filter((entry) => entry.channel === DESKTOP_RUNTIME_RECOVERY_CHANNELS.stateChanged)
+        .map((entry) => (entry.payload as { phase: string }).phase);
     await main.client.hostRequest("test-control", [{ command: "drop-connections" }]);
     await until(() => phases().includes("reconciling"), "reconciliation");
     expect(phases()).toContain("disconnected");
     // The same run: nothing of it is gone, so the pages are not told of a restart.
-    expect(pages.seen.find((entry) => entry.channel === DESKTOP_RUNTIME_RECOVERY_CHANNELS.stateChanged && (entry.payload as { phase: string }).phase === "reconciling")?.payload).not.toHaveProperty("restarted");
+    expect(
+      pages.seen.find(
+        (entry) =>
+          entry.channel === DESKTOP_RUNTIME_RECOVERY_CHANNELS.stateChanged &&
+          (entry.payload as { phase: string }).phase === "reconciling",
+      )?.payload,
+    ).not.toHaveProperty("restarted");
     expect(main.previewProxy()).not.toBe(proxyBefore);
     expect(main.previewProxy()).toBeDefined();
 
     // While reconciling: writes are refused, the recovery reads are served, events wait.
-    await expect(page.invoke("locale:set-preference", [{ preference: "en" }])).rejects.toMatchObject({ message: expect.stringContaining("Desktop is recovering. This operation was not submitted.") });
+    await expect(page.invoke("locale:set-preference", [{ preference: "en" }])).rejects.toMatchObject({
+      message: expect.stringContaining("Desktop is recovering. This operation was not submitted."),
+    });
     await expect(page.invoke("storage:get-status", [])).resolves.toMatchObject({ dataRoot: expect.any(String) });
     expect(pages.seen.some((entry) => entry.channel === "locale:changed")).toBe(true);
     expect(pages.seen.some((entry) => entry.channel === "settings:changed")).toBe(true);
     record(main.client);
-    await main.client.hostRequest("test-control", [{ command: "send-event", channel: "storage:migrate-progress", payload: { percent: 3 } }]);
+    await main.client.hostRequest("test-control", [
+      { command: "send-event", channel: "storage:migrate-progress", payload: { percent: 3 } },
+    ]);
     await new Promise((done) => setTimeout(done, 200));
     expect(pages.seen.some((entry) => entry.channel === "storage:migrate-progress")).toBe(false);
 
@@ -312,17 +395,29 @@ describe("a backend that ends under the desktop", { timeout: 150_000 }, () => {
     const { pages, main } = await relayedDesktop();
     const page = pages.port();
     const before = main.client.processId();
-    const recoveryStates = () => pages.seen.filter((entry) => entry.channel === DESKTOP_RUNTIME_RECOVERY_CHANNELS.stateChanged).map((entry) => entry.payload as { phase: string; epoch: number });
+    const recoveryStates = () =>
+      pages.seen
+        .filter((entry) => entry.channel === DESKTOP_RUNTIME_RECOVERY_CHANNELS.stateChanged)
+        .map((entry) => entry.payload as { phase: string; epoch: number });
 
     await main.client.hostRequest("test-control", [command]);
-    const reconciling = await until(() => recoveryStates().find((state) => state.phase === "reconciling"), "reconciliation with the new backend");
+    const reconciling = await until(
+      () => recoveryStates().find((state) => state.phase === "reconciling"),
+      "reconciliation with the new backend",
+    );
     expect(reconciling).toMatchObject({ restarted: true });
     expect(main.client.processId()).not.toBe(before);
     orphans.push(main.client.processId());
     expect(isRuntimeProcessAlive(before)).toBe(false);
     await page.invoke(DESKTOP_RUNTIME_RECOVERY_CHANNELS.reconciled, [{ epoch: reconciling.epoch }]);
     await until(() => recoveryStates().at(-1)?.phase === "connected", "connected");
-    expect(recoveryStates().map((state) => state.phase)).toEqual(["connected", "disconnected", "reconnecting", "reconciling", "connected"]);
+    expect(recoveryStates().map((state) => state.phase)).toEqual([
+      "connected",
+      "disconnected",
+      "reconnecting",
+      "reconciling",
+      "connected",
+    ]);
     await expect(page.invoke("locale:set-preference", [{ preference: "en" }])).resolves.toBeDefined();
     expect((pages.last(DATABASE_STARTUP_CHANNELS.stateChanged) as { phase: string }).phase).toBe("ready");
   });
@@ -331,30 +426,53 @@ describe("a backend that ends under the desktop", { timeout: 150_000 }, () => {
     const { at, pages, main } = await relayedDesktop();
     const page = pages.port();
     const before = main.client.processId();
-    const recoveryStates = () => pages.seen.filter((entry) => entry.channel === DESKTOP_RUNTIME_RECOVERY_CHANNELS.stateChanged).map((entry) => entry.payload as { phase: string; epoch: number });
+    const recoveryStates = () =>
+      pages.seen
+        .filter((entry) => entry.channel === DESKTOP_RUNTIME_RECOVERY_CHANNELS.stateChanged)
+        .map((entry) => entry.payload as { phase: string; epoch: number });
     process.kill(before, "SIGTERM");
     await until(() => main.recovery()?.state().phase === "unavailable", "unavailable");
     expect(main.client.processId()).toBe(before);
-    expect(existsSync(join(at.configRoot, "desktop-endpoint.json")) && isRuntimeProcessAlive((JSON.parse(readFileSync(join(at.configRoot, "desktop-endpoint.json"), "utf8")) as { pid: number }).pid)).toBe(false);
+    expect(
+      existsSync(join(at.configRoot, "desktop-endpoint.json")) &&
+        isRuntimeProcessAlive(
+          (JSON.parse(readFileSync(join(at.configRoot, "desktop-endpoint.json"), "utf8")) as { pid: number }).pid,
+        ),
+    ).toBe(false);
     expect(recoveryStates().map((state) => state.phase)).not.toContain("reconciling");
 
     // The notice's Reconnect starts the backend again, and the pages reconcile with the new run.
     const asked = page.invoke(DESKTOP_RUNTIME_RECOVERY_CHANNELS.reconnect, []);
-    const reconciling = await until(() => recoveryStates().find((state) => state.phase === "reconciling"), "reconciliation with the started backend");
+    const reconciling = await until(
+      () => recoveryStates().find((state) => state.phase === "reconciling"),
+      "reconciliation with the started backend",
+    );
     expect(main.client.processId()).not.toBe(before);
     orphans.push(main.client.processId());
     await page.invoke(DESKTOP_RUNTIME_RECOVERY_CHANNELS.reconciled, [{ epoch: reconciling.epoch }]);
     await expect(asked).resolves.toMatchObject({ phase: "connected" });
-    expect(recoveryStates().map((state) => state.phase).slice(-4)).toEqual(["unavailable", "reconnecting", "reconciling", "connected"]);
+    expect(
+      recoveryStates()
+        .map((state) => state.phase)
+        .slice(-4),
+    ).toEqual(["unavailable", "reconnecting", "reconciling", "connected"]);
     await expect(page.invoke("locale:set-preference", [{ preference: "en" }])).resolves.toBeDefined();
   });
 
   it("one that cannot start again is started at most three times, then the connection is unavailable", async () => {
     const { at, pages, startOptions, main } = await relayedDesktop();
-    const reconnecting = () => pages.seen.filter((entry) => entry.channel === DESKTOP_RUNTIME_RECOVERY_CHANNELS.stateChanged && (entry.payload as { phase: string }).phase === "reconnecting").length;
+    const reconnecting = () =>
+      pages.seen.filter(
+        (entry) =>
+          entry.channel === DESKTOP_RUNTIME_RECOVERY_CHANNELS.stateChanged &&
+          (entry.payload as { phase: string }).phase === "reconnecting",
+      ).length;
 
     // Every later start of the backend ends before it is ready.
-    startOptions.backendEnv = { ...startOptions.backendEnv, NODE_OPTIONS: `--require ${join(at.home, "missing-preload.cjs")}` };
+    startOptions.backendEnv = {
+      ...startOptions.backendEnv,
+      NODE_OPTIONS: `--require ${join(at.home, "missing-preload.cjs")}`,
+    };
     process.kill(main.client.processId(), "SIGKILL");
     await until(() => main.recovery()?.state().phase === "unavailable", "unavailable", 90_000);
     expect(reconnecting()).toBe(3);
@@ -382,7 +500,12 @@ describe("a backend that ends under the desktop", { timeout: 150_000 }, () => {
 
 describe("start-up failures", () => {
   it.each([
-    { name: "a credential store switch the desktop refuses", argv: ["/opt/vexa/vexa", "--credential-store=file"], probes: EMPTY_KEYRING_PROBES, text: "File credential storage is supported only by the Linux headless backend." },
+    {
+      name: "a credential store switch the desktop refuses",
+      argv: ["/opt/vexa/vexa", "--credential-store=file"],
+      probes: EMPTY_KEYRING_PROBES,
+      text: "File credential storage is supported only by the Linux headless backend.",
+    },
     {
       name: "a locked keyring",
       argv: ["/opt/vexa/vexa"],
@@ -391,7 +514,12 @@ describe("start-up failures", () => {
     },
   ])("$name ends start-up with code 1 and its text before any backend starts", async ({ argv, probes, text }) => {
     const at = roots();
-    const memory = createMemoryDesktopShell({ ready: false, paths: { home: at.home, appData: join(at.home, ".config") }, version: VERSION, argv });
+    const memory = createMemoryDesktopShell({
+      ready: false,
+      paths: { home: at.home, appData: join(at.home, ".config") },
+      version: VERSION,
+      argv,
+    });
     const boxes: string[] = [];
     const showErrorBox = memory.shell.app.showErrorBox.bind(memory.shell.app);
     memory.shell.app.showErrorBox = (title, content) => {

@@ -32,7 +32,12 @@ function regExpLiterals(node: unknown, found: Array<{ start: number; end: number
   }
   if (typeof node !== "object" || node === null) return;
   const located = node as Located;
-  if (located.type === "Literal" && located.regex !== undefined && typeof located.start === "number" && typeof located.end === "number") {
+  if (
+    located.type === "Literal" &&
+    located.regex !== undefined &&
+    typeof located.start === "number" &&
+    typeof located.end === "number"
+  ) {
     found.push({ start: located.start, end: located.end });
     return;
   }

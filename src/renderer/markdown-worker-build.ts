@@ -15,4 +15,6 @@ function plainBuildsInWorkers(): Plugin {
 }
 
 /** The part of a page build that concerns its workers. */
-export const markdownWorkerBuild: Pick<UserConfig, "worker"> = { worker: { format: "es", plugins: () => [plainBuildsInWorkers()] } };
+export const markdownWorkerBuild: Pick<UserConfig, "worker"> = {
+  worker: { format: "es", plugins: () => [plainBuildsInWorkers()] },
+};

@@ -78,7 +78,10 @@ beforeAll(async () => {
     },
   });
   const { main } = application;
-  await until(() => main.relay() !== undefined && main.window!.contents.getURL() !== "" && !main.window!.contents.isLoading(), "the relay and the page");
+  await until(
+    () => main.relay() !== undefined && main.window!.contents.getURL() !== "" && !main.window!.contents.isLoading(),
+    "the relay and the page",
+  );
 });
 
 async function until(test: () => boolean, what: string): Promise<void> {
@@ -108,30 +111,47 @@ describe("the desktop application", () => {
 
   it("delivers an event the backend pushes to the page's subscription", async () => {
     const page = application.main.window!.contents;
-    await page.executeJavaScript("window.seen = []; api.storage.onProgress((payload) => window.seen.push(payload)); true");
-    await application.main.client.hostRequest("test-control", [{ command: "send-event", channel: "storage:migrate-progress", payload: { percent: 42 } }]);
+    await page.executeJavaScript(
+      "window.seen = []; api.storage.onProgress((payload) => window.seen.push(payload)); true",
+    );
+    await application.main.client.hostRequest("test-control", [
+      { command: "send-event", channel: "storage:migrate-progress", payload: { percent: 42 } },
+    ]);
     await expect.poll(() => page.executeJavaScript("window.seen"), { timeout: 10_000 }).toEqual([{ percent: 42 }]);
   });
 
   it("hands a failed runtime-validated command to the page as an ApplicationCommandError with its code", async () => {
-    const call = "api.memory.snapshot().then(() => ({ served: true }), (error) => ({ name: error.name, code: error.code, message: error.message }))";
+    const call =
+      "api.memory.snapshot().then(() => ({ served: true }), (error) => ({ name: error.name, code: error.code, message: error.message }))";
     const page = application.main.window!.contents;
     await expect(page.executeJavaScript(call)).resolves.toEqual({ name: "ApplicationCommandError", ...FAILURE });
     // The failure was for one call: the next one reaches a backend that does not serve the command.
-    await expect(page.executeJavaScript(call)).resolves.toMatchObject({ name: "ApplicationCommandError", code: "command-unavailable" });
+    await expect(page.executeJavaScript(call)).resolves.toMatchObject({
+      name: "ApplicationCommandError",
+      code: "command-unavailable",
+    });
   });
 
   it("runs a worker of a production bundle from the application origin under the page's policy", async () => {
     const page = application.main.window!.contents;
-    const answer = await page.executeJavaScript(`import("${FIXTURE_PREFIX}probe.js").then((probe) => probe.askWorker("ping"))`);
-    expect(answer).toEqual({ origin: APPLICATION_ORIGIN, script: expect.stringMatching(/\/e2e-fixture\/assets\/echo-worker-[\w-]+\.js$/), echo: "ping" });
+    const answer = await page.executeJavaScript(
+      `import("${FIXTURE_PREFIX}probe.js").then((probe) => probe.askWorker("ping"))`,
+    );
+    expect(answer).toEqual({
+      origin: APPLICATION_ORIGIN,
+      script: expect.stringMatching(/\/e2e-fixture\/assets\/echo-worker-[\w-]+\.js$/),
+      echo: "ping",
+    });
   });
 
   it("starts the built page with the bridge and writes a screenshot of the main window", async () => {
     const page = application.main.window!.contents;
-    const started = "performance.getEntriesByName('lumbra:renderer-bootstrap', 'measure').length === 1 && document.getElementById('root').childElementCount > 0";
+    const started =
+      "performance.getEntriesByName('lumbra:renderer-bootstrap', 'measure').length === 1 && document.getElementById('root').childElementCount > 0";
     await expect.poll(() => page.executeJavaScript(started), { timeout: 15_000 }).toBe(true);
-    await expect(page.executeJavaScript("Object.isFrozen(api) && typeof api.storage.getStatus")).resolves.toBe("function");
+    await expect(page.executeJavaScript("Object.isFrozen(api) && typeof api.storage.getStatus")).resolves.toBe(
+      "function",
+    );
     const image = await page.capturePage();
     expect(image.isEmpty()).toBe(false);
     const output = join(REPOSITORY, "test-output");
@@ -145,7 +165,10 @@ describe("the desktop application", () => {
     await main.client.invokeHost("settings:set-close-preference", ["quit"]);
     main.window!.close();
     await expect(application.exited).resolves.toBe(0);
-    const record = JSON.parse(readFileSync(join(configRoot, "runtime-exit.json"), "utf8")) as { generation: string; outcome: string };
+    const record = JSON.parse(readFileSync(join(configRoot, "runtime-exit.json"), "utf8")) as {
+      generation: string;
+      outcome: string;
+    };
     expect(record).toMatchObject({ generation, outcome: "clean" });
     expect(application.chromium.browser()).toBeNull();
     // The page answered the flush itself.

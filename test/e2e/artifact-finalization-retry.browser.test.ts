@@ -8,7 +8,19 @@ import { dirname, join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ARTIFACT_FILES, PUBLISH_GATE } from "../test-support/scripted-agent/scenarios/files";
-import { openScriptedDocuments, pageCaughtUp, pageConversation, persistenceReady, PROJECT_ID, resolveConflicts, sendFromPage, storedSession, storeSession, type PageConversation, type ScriptedDocuments } from "./scripted-turns";
+import {
+  openScriptedDocuments,
+  pageCaughtUp,
+  pageConversation,
+  persistenceReady,
+  PROJECT_ID,
+  resolveConflicts,
+  sendFromPage,
+  storedSession,
+  storeSession,
+  type PageConversation,
+  type ScriptedDocuments,
+} from "./scripted-turns";
 
 const NO_PENDING = "No pending Artifact references are available to retry.";
 
@@ -33,7 +45,8 @@ afterAll(async () => {
 
 type Artifact = { id: string; name?: string; path: string; versionNumber?: number };
 const isPending = (path: string) => path.split(/[/\\]+/).at(-3) === ".pending";
-const resultsOf = (session: Record<string, any> | undefined): Artifact => (session!.artifacts as Artifact[]).find((artifact) => artifact.name === ARTIFACT_FILES[0].name)!;
+const resultsOf = (session: Record<string, any> | undefined): Artifact =>
+  (session!.artifacts as Artifact[]).find((artifact) => artifact.name === ARTIFACT_FILES[0].name)!;
 
 /** A turn of the artefacts scenario whose first file's publication failed and may be retried: the run ends in that error. */
 async function failedPublication(): Promise<PageConversation> {
@@ -43,7 +56,9 @@ async function failedPublication(): Promise<PageConversation> {
   const agent = await app.agent(conversation.providerSessionId);
   await agent.waitFor({ for: "gate", gate: PUBLISH_GATE });
   await agent.release(PUBLISH_GATE);
-  await expect.poll(async () => (await storedSession(page, conversation.sessionId))?.status, { timeout: 30_000 }).toBe("error");
+  await expect
+    .poll(async () => (await storedSession(page, conversation.sessionId))?.status, { timeout: 30_000 })
+    .toBe("error");
   expect((await storedSession(page, conversation.sessionId))!.error).toContain("results.csv could not be written");
   // The writer page has applied the run's end and saved what it applied.
   await pageCaughtUp(page, conversation.sessionId);
@@ -60,7 +75,9 @@ function intoStore(sessionId: string, change?: { artifactId: string; path: strin
     async ({ projectId, sessionId, change }) => {
       const stored = await (window as any).api.sessions.loadOne({ projectId, sessionId });
       if (change !== undefined) {
-        stored.session.artifacts = stored.session.artifacts.map((artifact: { id: string }) => (artifact.id === change.artifactId ? { ...artifact, path: change.path } : artifact));
+        stored.session.artifacts = stored.session.artifacts.map((artifact: { id: string }) =>
+          artifact.id === change.artifactId ? { ...artifact, path: change.path } : artifact,
+        );
         stored.session.revision += 1;
       }
       (window as any).__vexaTestHandles.sessions.getState().upsertPersistedSession(stored);
@@ -74,7 +91,9 @@ function retryInPage(sessionId: string, promptMessageId: string): Promise<string
   return page.evaluate(
     async ({ sessionId, promptMessageId }) => {
       try {
-        await (window as any).__vexaTestHandles.sessions.persistence.retryPendingArtifactFinalization(sessionId, { promptMessageId });
+        await (window as any).__vexaTestHandles.sessions.persistence.retryPendingArtifactFinalization(sessionId, {
+          promptMessageId,
+        });
         return undefined;
       } catch (error) {
         return error instanceof Error ? error.message : String(error);
@@ -84,7 +103,11 @@ function retryInPage(sessionId: string, promptMessageId: string): Promise<string
   );
 }
 
-const operationError = (sessionId: string) => page.evaluate((id) => (window as any).__vexaTestHandles.sessions.persistence.operationErrors()[id] as string | undefined, sessionId);
+const operationError = (sessionId: string) =>
+  page.evaluate(
+    (id) => (window as any).__vexaTestHandles.sessions.persistence.operationErrors()[id] as string | undefined,
+    sessionId,
+  );
 
 describe("the page's retry of generated files", () => {
   it("refuses a prompt that is not a user message, then finalises the prompt's pending file, shown in the store and the stored session", async () => {
@@ -119,7 +142,16 @@ describe("the page's retry of generated files", () => {
     // (Written out: `join` would resolve the '..'.)
     const tampered = `${results.path}/../../../outside/.pending/x/${ARTIFACT_FILES[0].name}`;
     await intoStore(sessionId, { artifactId: results.id, path: tampered });
-    expect(await page.evaluate((id) => (window as any).__vexaTestHandles.sessions.getState().sessions.find((item: { id: string }) => item.id === id).artifacts.map((artifact: { path: string }) => artifact.path), sessionId)).toContain(tampered);
+    expect(
+      await page.evaluate(
+        (id) =>
+          (window as any).__vexaTestHandles.sessions
+            .getState()
+            .sessions.find((item: { id: string }) => item.id === id)
+            .artifacts.map((artifact: { path: string }) => artifact.path),
+        sessionId,
+      ),
+    ).toContain(tampered);
 
     expect(await retryInPage(sessionId, promptMessageId)).toBeUndefined();
     expect(existsSync(canary)).toBe(true);

@@ -20,7 +20,11 @@ let runtimeDir: string;
 
 function lumbra(command: string): { status: number | null; stdout: string } {
   const env = { ...process.env, LUMBRA_CONFIG_ROOT: configRoot, HOME: home, XDG_RUNTIME_DIR: runtimeDir };
-  const result = spawnSync(process.execPath, [join(REPOSITORY, "cli", "dev-entry.mjs"), command, ...(command === "start" ? ["--port=0"] : [])], { env, encoding: "utf8" });
+  const result = spawnSync(
+    process.execPath,
+    [join(REPOSITORY, "cli", "dev-entry.mjs"), command, ...(command === "start" ? ["--port=0"] : [])],
+    { env, encoding: "utf8" },
+  );
   return { status: result.status, stdout: result.stdout };
 }
 
@@ -61,7 +65,11 @@ describe("a blocked start-up", () => {
     await main.click();
     await expect(main.textContent()).resolves.toBe("Stop and continue");
     await main.click();
-    await page.waitForFunction(() => document.querySelector('[data-testid="runtime-startup-main"]')?.textContent === "Quit", undefined, { timeout: 30_000 });
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="runtime-startup-main"]')?.textContent === "Quit",
+      undefined,
+      { timeout: 30_000 },
+    );
     const diagnostics = (await page.getByTestId("runtime-diagnostics").textContent()) ?? "";
     expect(diagnostics).toContain("The running service uses a different credential profile.");
     expect(diagnostics).toContain('stopped with "lumbra stop"');

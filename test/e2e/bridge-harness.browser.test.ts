@@ -66,17 +66,23 @@ describe("page bridge in the harness page", () => {
     }, server.url);
     const frame = await (await page.waitForSelector("iframe")).contentFrame();
     if (frame === null) throw new Error("The sub-frame did not load.");
-    await frame.waitForFunction(() => (window as unknown as { __vexaHarness?: { ready: boolean } }).__vexaHarness?.ready === true);
+    await frame.waitForFunction(
+      () => (window as unknown as { __vexaHarness?: { ready: boolean } }).__vexaHarness?.ready === true,
+    );
     await expect(frame.evaluate(() => "api" in window)).resolves.toBe(false);
     await expect(frame.getByTestId("no-api").textContent()).resolves.toBe("This frame has no api.");
   });
 
   it("carries a call across the transport and shows its answer in the page", async () => {
     await page.evaluate(() => {
-      (window as unknown as PageWindow).__vexaHarness.transport.script("cli:get-status", { result: { ok: true, result: { installed: true, path: "/usr/local/bin/lumbra" } } });
+      (window as unknown as PageWindow).__vexaHarness.transport.script("cli:get-status", {
+        result: { ok: true, result: { installed: true, path: "/usr/local/bin/lumbra" } },
+      });
     });
     await page.getByRole("button", { name: "Check launcher status" }).click();
-    await expect.poll(() => page.getByTestId("status").textContent()).toBe('{"installed":true,"path":"/usr/local/bin/lumbra"}');
+    await expect
+      .poll(() => page.getByTestId("status").textContent())
+      .toBe('{"installed":true,"path":"/usr/local/bin/lumbra"}');
     const invokes = await page.evaluate(() => (window as unknown as PageWindow).__vexaHarness.transport.invokes);
     expect(invokes.at(-1)).toEqual({ channel: "cli:get-status", args: [] });
   });
@@ -84,7 +90,12 @@ describe("page bridge in the harness page", () => {
   it("rejects with the public error record itself, and with the message alone otherwise", async () => {
     const outcome = await page.evaluate(async () => {
       const w = window as unknown as PageWindow;
-      const publicError = { marker: "vexa.public-error.v1", code: "project-resources-missing", message: "No resources.", detail: "resource lock missing" };
+      const publicError = {
+        marker: "vexa.public-error.v1",
+        code: "project-resources-missing",
+        message: "No resources.",
+        detail: "resource lock missing",
+      };
       w.__vexaHarness.transport.script("cli:install", { publicError });
       w.__vexaHarness.transport.script("cli:uninstall", { reject: "Permission denied." });
       const caught = async (call: () => Promise<unknown>) => {
@@ -101,7 +112,12 @@ describe("page bridge in the harness page", () => {
     });
     expect(outcome.install).toEqual({
       isError: false,
-      record: { marker: "vexa.public-error.v1", code: "project-resources-missing", message: "No resources.", detail: "resource lock missing" },
+      record: {
+        marker: "vexa.public-error.v1",
+        code: "project-resources-missing",
+        message: "No resources.",
+        detail: "resource lock missing",
+      },
     });
     expect(outcome.uninstall).toEqual({ isError: true, name: "Error", message: "Permission denied.", own: [] });
   });

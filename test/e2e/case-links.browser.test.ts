@@ -21,7 +21,12 @@ let page: Page;
 
 beforeAll(async () => {
   keyring = await startPrivateKeyring();
-  run = { configRoot: folders.make("vexa-links-"), home: folders.make("vexa-links-home-"), runtimeDir: folders.make("vexa-links-run-"), keyringEnv: keyring.env };
+  run = {
+    configRoot: folders.make("vexa-links-"),
+    home: folders.make("vexa-links-home-"),
+    runtimeDir: folders.make("vexa-links-run-"),
+    keyringEnv: keyring.env,
+  };
   await buildApplication();
   // The first instance was itself opened with a link, before any page could listen.
   application = await runApplication({
@@ -35,7 +40,10 @@ beforeAll(async () => {
     backendEnv: { LUMBRA_TEST_CONTROL: "1", LUMBRA_APPLICATION_VERSION: "0.1.0", XDG_RUNTIME_DIR: run.runtimeDir },
   });
   const { main } = application;
-  await until(() => main.window !== null && main.window.contents.getURL() !== "" && !main.window.contents.isLoading(), "the main page");
+  await until(
+    () => main.window !== null && main.window.contents.getURL() !== "" && !main.window.contents.isLoading(),
+    "the main page",
+  );
   page = await application.chromium.pageOf(main.window!.contents);
   await page.getByTestId("application").waitFor({ state: "visible", timeout: 30_000 });
 }, 180_000);
@@ -57,7 +65,11 @@ function launchAgain(link: string): Promise<{ code: number | null; output: strin
   // Without a display the entry would run the backend alone; headless it takes the instance lock.
   delete env.DISPLAY;
   delete env.WAYLAND_DISPLAY;
-  const child = spawn(process.execPath, ["--import", "tsx", ENTRY, "--lumbra-headless", link], { cwd: REPOSITORY, env, stdio: ["ignore", "pipe", "pipe"] });
+  const child = spawn(process.execPath, ["--import", "tsx", ENTRY, "--lumbra-headless", link], {
+    cwd: REPOSITORY,
+    env,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
   let output = "";
   child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
   child.stderr.on("data", (chunk: Buffer) => (output += chunk.toString()));
@@ -84,7 +96,9 @@ describe("case links of the desktop application", () => {
   // In a whole-suite run the notice of the first launch's link never shows, while alone it
   // passes every time; skipped until that is found.
   it.skip("a link of the first launch waits until the page listens and is then named in the notice", async () => {
-    await expect.poll(noticeText, { timeout: 60_000 }).toEqual([expect.stringContaining("Case first-case, version 0.1.0, is waiting to open.")]);
+    await expect
+      .poll(noticeText, { timeout: 60_000 })
+      .toEqual([expect.stringContaining("Case first-case, version 0.1.0, is waiting to open.")]);
     expect((await noticeText())[0]).toContain("Case link received");
   }, 120_000);
 
@@ -93,7 +107,9 @@ describe("case links of the desktop application", () => {
     await page.evaluate(() => {
       const seen: unknown[] = [];
       (window as unknown as { delivered: unknown[] }).delivered = seen;
-      (window as unknown as { api: { vexaCases: { onDeepLink(listener: (item: unknown) => void): void } } }).api.vexaCases.onDeepLink((item) => seen.push(item));
+      (
+        window as unknown as { api: { vexaCases: { onDeepLink(listener: (item: unknown) => void): void } } }
+      ).api.vexaCases.onDeepLink((item) => seen.push(item));
     });
     await dismissNotice();
 
@@ -101,7 +117,9 @@ describe("case links of the desktop application", () => {
     const second = await launchAgain(link);
     expect(second.code, second.output).toBe(0);
     expect(second.output).toContain("Vexa is already running; this launch was handed to it.");
-    await expect.poll(noticeText, { timeout: 60_000 }).toEqual([expect.stringContaining("Case cell-atlas, version 1.2.0, is waiting to open.")]);
+    await expect
+      .poll(noticeText, { timeout: 60_000 })
+      .toEqual([expect.stringContaining("Case cell-atlas, version 1.2.0, is waiting to open.")]);
     expect(await delivered()).toEqual([expect.objectContaining({ url: link, caseId: "cell-atlas", version: "1.2.0" })]);
     expect(application!.main.window?.isDestroyed()).toBe(false);
 
@@ -110,7 +128,9 @@ describe("case links of the desktop application", () => {
     expect((await launchAgain(link)).code).toBe(0);
     const other = "vexa://case/liver-map?version=2.0.0-rc.1";
     expect((await launchAgain(other)).code).toBe(0);
-    await expect.poll(noticeText, { timeout: 60_000 }).toEqual([expect.stringContaining("Case liver-map, version 2.0.0-rc.1, is waiting to open.")]);
+    await expect
+      .poll(noticeText, { timeout: 60_000 })
+      .toEqual([expect.stringContaining("Case liver-map, version 2.0.0-rc.1, is waiting to open.")]);
     expect(await delivered()).toEqual([
       expect.objectContaining({ url: link, caseId: "cell-atlas", version: "1.2.0" }),
       expect.objectContaining({ url: other, caseId: "liver-map", version: "2.0.0-rc.1" }),
@@ -123,7 +143,9 @@ describe("case links of the desktop application", () => {
     expect((await launchAgain("vexa://case/Cell-Atlas?version=1.2.0")).code).toBe(0);
     // A valid link after it shows that the malformed one was passed over, not still on its way.
     expect((await launchAgain("vexa://case/after-bad?version=1.0.0")).code).toBe(0);
-    await expect.poll(noticeText, { timeout: 60_000 }).toEqual([expect.stringContaining("Case after-bad, version 1.0.0, is waiting to open.")]);
+    await expect
+      .poll(noticeText, { timeout: 60_000 })
+      .toEqual([expect.stringContaining("Case after-bad, version 1.0.0, is waiting to open.")]);
     expect((await delivered()).slice(before)).toEqual([expect.objectContaining({ caseId: "after-bad" })]);
   }, 180_000);
 });

@@ -5,7 +5,16 @@
 // Quit ends it cleanly.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openScriptedDocuments, pageConversation, persistenceReady, PROJECT_ID, sendFromPage, storedSession, takeStored, type ScriptedDocuments } from "./scripted-turns";
+import {
+  openScriptedDocuments,
+  pageConversation,
+  persistenceReady,
+  PROJECT_ID,
+  sendFromPage,
+  storedSession,
+  takeStored,
+  type ScriptedDocuments,
+} from "./scripted-turns";
 
 let app: ScriptedDocuments;
 let page: Page;
@@ -26,23 +35,35 @@ afterAll(async () => {
 });
 
 const question = () => page.getByTestId("close-confirm");
-const navigation = () => page.evaluate(() => {
-  const state = (window as any).__vexaTestHandles.navigation.getState();
-  return { view: state.view, activeProjectId: state.activeProjectId, selectedSessionId: (window as any).__vexaTestHandles.sessions.getState().selectedSessionId };
-});
+const navigation = () =>
+  page.evaluate(() => {
+    const state = (window as any).__vexaTestHandles.navigation.getState();
+    return {
+      view: state.view,
+      activeProjectId: state.activeProjectId,
+      selectedSessionId: (window as any).__vexaTestHandles.sessions.getState().selectedSessionId,
+    };
+  });
 
 describe("the close question while a conversation runs", () => {
   it("names the running session, opens it when chosen and keeps running; the chord closes the search and then a session menu first; Quit then exits 0", async () => {
-    expect(await app.fixtures.host("invoke-host", ["settings:set-close-preference", "quit"])).toMatchObject({ ok: true });
+    expect(await app.fixtures.host("invoke-host", ["settings:set-close-preference", "quit"])).toMatchObject({
+      ok: true,
+    });
     const text = "[[scenario:hang]] Keep the measurement running.";
     const conversation = await pageConversation(page, app, text);
     await sendFromPage(page, conversation, text);
-    await expect.poll(async () => (await storedSession(page, conversation.sessionId))?.status, { timeout: 30_000 }).toBe("running");
+    await expect
+      .poll(async () => (await storedSession(page, conversation.sessionId))?.status, { timeout: 30_000 })
+      .toBe("running");
     await takeStored(page, conversation.sessionId);
     // The project was stored after the page loaded its list; the list reads again when the window gains focus.
     await page.evaluate(() => window.dispatchEvent(new Event("focus")));
     await page.evaluate(() => (window as any).__vexaTestHandles.navigation.getState().goHome("user"));
-    const projectNames = () => page.evaluate(() => (window as any).__vexaTestHandles.projects.getState().projects.map((project: { name: string }) => project.name));
+    const projectNames = () =>
+      page.evaluate(() =>
+        (window as any).__vexaTestHandles.projects.getState().projects.map((project: { name: string }) => project.name),
+      );
     await expect.poll(projectNames, { timeout: 20_000 }).toContain("Runs");
 
     const { application } = app.documents;
@@ -53,7 +74,9 @@ describe("the close question while a conversation runs", () => {
     expect(await row.isEnabled()).toBe(true);
     await row.click();
     await question().waitFor({ state: "detached", timeout: 20_000 });
-    await expect.poll(navigation).toEqual({ view: "workspace", activeProjectId: PROJECT_ID, selectedSessionId: conversation.sessionId });
+    await expect
+      .poll(navigation)
+      .toEqual({ view: "workspace", activeProjectId: PROJECT_ID, selectedSessionId: conversation.sessionId });
     expect(application.main.window?.isDestroyed()).toBe(false);
 
     // The close chord closes what is open first: the global search, and only then the window.

@@ -9,7 +9,14 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sessionFixture } from "../../backend/test-support/session-fixtures";
 import { composerMountPage } from "./composer-mount-page";
 import { REPOSITORY } from "./running-app";
-import { openScriptedDocuments, pageConversation, PROJECT_ID, sendFromPage, storedSession, type ScriptedDocuments } from "./scripted-turns";
+import {
+  openScriptedDocuments,
+  pageConversation,
+  PROJECT_ID,
+  sendFromPage,
+  storedSession,
+  type ScriptedDocuments,
+} from "./scripted-turns";
 
 let app: ScriptedDocuments;
 let page: Page;
@@ -19,8 +26,21 @@ let usageSessionId: string;
 const COVERAGE = "coverage";
 const SCREENSHOTS = join(REPOSITORY, "test-output");
 
-const sample = (id: string, timestamp: number) => ({ id, timestamp, termination: { kind: "stop", stopReason: "end_turn" }, contextWindow: { used: 1_500, size: 200_000 }, source: "prompt-response" });
-const usage = (turnCount: number) => ({ inputTokens: 1_000, cacheTokens: 300, cachedReadTokens: 200, cachedWriteTokens: 100, outputTokens: 500, turnCount });
+const sample = (id: string, timestamp: number) => ({
+  id,
+  timestamp,
+  termination: { kind: "stop", stopReason: "end_turn" },
+  contextWindow: { used: 1_500, size: 200_000 },
+  source: "prompt-response",
+});
+const usage = (turnCount: number) => ({
+  inputTokens: 1_000,
+  cacheTokens: 300,
+  cachedReadTokens: 200,
+  cachedWriteTokens: 100,
+  outputTokens: 500,
+  turnCount,
+});
 
 beforeAll(async () => {
   app = await openScriptedDocuments("composer-agent-controls");
@@ -31,7 +51,11 @@ beforeAll(async () => {
   usageSessionId = conversation.sessionId;
   await sendFromPage(page, conversation, text);
   const deadline = Date.now() + 120_000;
-  const answered = async () => ((await storedSession(page, usageSessionId))?.messages ?? []).some((message: { role: string; modelCallUsage?: unknown[] }) => message.role === "agent" && (message.modelCallUsage?.length ?? 0) > 0);
+  const answered = async () =>
+    ((await storedSession(page, usageSessionId))?.messages ?? []).some(
+      (message: { role: string; modelCallUsage?: unknown[] }) =>
+        message.role === "agent" && (message.modelCallUsage?.length ?? 0) > 0,
+    );
   while (!(await answered())) {
     if (Date.now() > deadline) throw new Error("Timed out waiting for the usage turn to be stored.");
     await new Promise((resolve) => setTimeout(resolve, 250));
@@ -43,10 +67,50 @@ beforeAll(async () => {
         projectId: PROJECT_ID,
         title: "Older turns",
         messages: [
-          { id: "u1", role: "user", content: "First question", createdAt: 10, updatedAt: 10, contextWindowSamples: [sample("s1", 11)] },
-          { id: "a1", role: "agent", content: "First answer", createdAt: 12, updatedAt: 12, responseToMessageId: "u1", turnUsage: usage(1), modelCallUsage: [{ id: "c1", index: 0, ...usage(1), turnCount: undefined, contextUsedTokens: 1_500, contextWindowSize: 200_000 }] },
-          { id: "u2", role: "user", content: "Second question", createdAt: 13, updatedAt: 13, contextWindowSamples: [sample("s2", 14)] },
-          { id: "a2", role: "agent", content: "Second answer", createdAt: 15, updatedAt: 15, responseToMessageId: "u2", turnUsage: usage(2) },
+          {
+            id: "u1",
+            role: "user",
+            content: "First question",
+            createdAt: 10,
+            updatedAt: 10,
+            contextWindowSamples: [sample("s1", 11)],
+          },
+          {
+            id: "a1",
+            role: "agent",
+            content: "First answer",
+            createdAt: 12,
+            updatedAt: 12,
+            responseToMessageId: "u1",
+            turnUsage: usage(1),
+            modelCallUsage: [
+              {
+                id: "c1",
+                index: 0,
+                ...usage(1),
+                turnCount: undefined,
+                contextUsedTokens: 1_500,
+                contextWindowSize: 200_000,
+              },
+            ],
+          },
+          {
+            id: "u2",
+            role: "user",
+            content: "Second question",
+            createdAt: 13,
+            updatedAt: 13,
+            contextWindowSamples: [sample("s2", 14)],
+          },
+          {
+            id: "a2",
+            role: "agent",
+            content: "Second answer",
+            createdAt: 15,
+            updatedAt: 15,
+            responseToMessageId: "u2",
+            turnUsage: usage(2),
+          },
         ],
       }),
     ],
@@ -61,10 +125,32 @@ afterAll(async () => {
   await app?.close();
 }, 120_000);
 
-const mount = composerMountPage(() => page, () => app.documents.application, PROJECT_ID);
-const recorded = () => page.evaluate(() => (window as any).__vexaTestHandles.composerAids.recorded() as { profiles: string[]; specialists: string[]; sources: Record<string, unknown>[] });
-const selectedProfile = () => page.evaluate((id) => (window as any).api.acp.getState().then((state: any) => state.permissionProfiles?.[id]?.selectedProfile as string | undefined), usageSessionId);
-const docNodes = () => page.evaluate(() => (window as any).__vexaTestHandles.composer.controller().view.draft.doc.nodes as Record<string, unknown>[]);
+const mount = composerMountPage(
+  () => page,
+  () => app.documents.application,
+  PROJECT_ID,
+);
+const recorded = () =>
+  page.evaluate(
+    () =>
+      (window as any).__vexaTestHandles.composerAids.recorded() as {
+        profiles: string[];
+        specialists: string[];
+        sources: Record<string, unknown>[];
+      },
+  );
+const selectedProfile = () =>
+  page.evaluate(
+    (id) =>
+      (window as any).api.acp
+        .getState()
+        .then((state: any) => state.permissionProfiles?.[id]?.selectedProfile as string | undefined),
+    usageSessionId,
+  );
+const docNodes = () =>
+  page.evaluate(
+    () => (window as any).__vexaTestHandles.composer.controller().view.draft.doc.nodes as Record<string, unknown>[],
+  );
 
 async function inBothThemes(shoot: (theme: "light" | "dark") => Promise<unknown>): Promise<void> {
   for (const theme of ["light", "dark"] as const) {
@@ -100,72 +186,114 @@ describe("the composer's agent controls in the application", () => {
     expect((await recorded()).profiles).toEqual(["full"]);
   });
 
-  it("shows one bar per run and per call after a usage turn, and the coverage notice for a turn without call details", { timeout: 180_000 }, async () => {
-    const openDialog = async () => {
-      await page.locator('[data-slot="composer-context-usage"]').click();
-      await page.getByRole("button", { name: "Show details" }).click();
-      const dialog = page.getByRole("dialog", { name: "Context window" });
-      await dialog.waitFor({ state: "visible", timeout: 30_000 });
-      return dialog;
-    };
-    await mount.open(usageSessionId);
-    // The gauge reads the stored session once it has loaded.
-    await expect.poll(() => page.locator('[data-slot="composer-context-usage"]').getAttribute("aria-label"), { timeout: 60_000 }).toMatch(/of 200k tokens/);
-    let dialog = await openDialog();
-    await expect.poll(() => dialog.locator('[data-slot="context-history-bar"]').count(), { timeout: 30_000 }).toBe(1);
-    await inBothThemes((theme) => page.screenshot({ path: join(SCREENSHOTS, `context-window-dialog-${theme}.png`) }));
-    await dialog.getByRole("radio", { name: "Calls" }).click();
-    await expect.poll(() => dialog.locator('[data-slot="context-call-bar"]').count(), { timeout: 30_000 }).toBe(1);
-    expect(await dialog.locator('[data-slot="context-call-coverage-notice"]').count()).toBe(0);
+  it(
+    "shows one bar per run and per call after a usage turn, and the coverage notice for a turn without call details",
+    { timeout: 180_000 },
+    async () => {
+      const openDialog = async () => {
+        await page.locator('[data-slot="composer-context-usage"]').click();
+        await page.getByRole("button", { name: "Show details" }).click();
+        const dialog = page.getByRole("dialog", { name: "Context window" });
+        await dialog.waitFor({ state: "visible", timeout: 30_000 });
+        return dialog;
+      };
+      await mount.open(usageSessionId);
+      // The gauge reads the stored session once it has loaded.
+      await expect
+        .poll(() => page.locator('[data-slot="composer-context-usage"]').getAttribute("aria-label"), {
+          timeout: 60_000,
+        })
+        .toMatch(/of 200k tokens/);
+      let dialog = await openDialog();
+      await expect.poll(() => dialog.locator('[data-slot="context-history-bar"]').count(), { timeout: 30_000 }).toBe(1);
+      await inBothThemes((theme) => page.screenshot({ path: join(SCREENSHOTS, `context-window-dialog-${theme}.png`) }));
+      await dialog.getByRole("radio", { name: "Calls" }).click();
+      await expect.poll(() => dialog.locator('[data-slot="context-call-bar"]').count(), { timeout: 30_000 }).toBe(1);
+      expect(await dialog.locator('[data-slot="context-call-coverage-notice"]').count()).toBe(0);
 
-    await mount.open(COVERAGE);
-    dialog = await openDialog();
-    await expect.poll(() => dialog.locator('[data-slot="context-history-bar"]').count(), { timeout: 30_000 }).toBe(2);
-    await dialog.getByRole("radio", { name: "Calls" }).click();
-    const notice = dialog.locator('[data-slot="context-call-coverage-notice"]');
-    await notice.waitFor({ state: "visible", timeout: 30_000 });
-    expect(await notice.textContent()).toBe("Showing 1 of 3 reported calls because some turns have no exact call details.");
-    expect(await dialog.locator('[data-slot="context-call-bar"]').count()).toBe(1);
-  });
+      await mount.open(COVERAGE);
+      dialog = await openDialog();
+      await expect.poll(() => dialog.locator('[data-slot="context-history-bar"]').count(), { timeout: 30_000 }).toBe(2);
+      await dialog.getByRole("radio", { name: "Calls" }).click();
+      const notice = dialog.locator('[data-slot="context-call-coverage-notice"]');
+      await notice.waitFor({ state: "visible", timeout: 30_000 });
+      expect(await notice.textContent()).toBe(
+        "Showing 1 of 3 reported calls because some turns have no exact call details.",
+      );
+      expect(await dialog.locator('[data-slot="context-call-bar"]').count()).toBe(1);
+    },
+  );
 
-  it("inserts a switched-off connector from the research data picker as a chip, and the backend then holds it switched on", { timeout: 180_000 }, async () => {
-    const researchBrowser = () =>
-      page.evaluate(() => (window as any).api.settings.listConnectors().then((snapshot: any) => snapshot.connectors.find((connector: { id: string }) => connector.id === "research-browser")?.enabled as boolean));
-    await mount.open(usageSessionId);
-    expect(await researchBrowser()).toBe(false);
-    await page.getByRole("button", { name: "Research data" }).click();
-    const row = page.locator('[data-row="builtin:research-browser"]');
-    await row.waitFor({ state: "visible", timeout: 30_000 });
-    expect(await row.textContent()).toContain("Disabled");
-    await row.click();
-    await expect
-      .poll(async () => (await docNodes()).find((node) => node.type === "source"), { timeout: 30_000 })
-      .toMatchObject({ sourceKind: "connector", sourceId: "research-browser", name: "Web retrieval", context: expect.stringMatching(/^Use the Web retrieval Connector in this research\./) });
-    await expect.poll(researchBrowser, { timeout: 60_000 }).toBe(true);
-    expect((await recorded()).sources).toHaveLength(1);
-    await expect.poll(() => page.locator('[data-slot="research-data-picker"]').count(), { timeout: 30_000 }).toBe(0);
-  });
+  it(
+    "inserts a switched-off connector from the research data picker as a chip, and the backend then holds it switched on",
+    { timeout: 180_000 },
+    async () => {
+      const researchBrowser = () =>
+        page.evaluate(() =>
+          (window as any).api.settings
+            .listConnectors()
+            .then(
+              (snapshot: any) =>
+                snapshot.connectors.find((connector: { id: string }) => connector.id === "research-browser")
+                  ?.enabled as boolean,
+            ),
+        );
+      await mount.open(usageSessionId);
+      expect(await researchBrowser()).toBe(false);
+      await page.getByRole("button", { name: "Research data" }).click();
+      const row = page.locator('[data-row="builtin:research-browser"]');
+      await row.waitFor({ state: "visible", timeout: 30_000 });
+      expect(await row.textContent()).toContain("Disabled");
+      await row.click();
+      await expect
+        .poll(async () => (await docNodes()).find((node) => node.type === "source"), { timeout: 30_000 })
+        .toMatchObject({
+          sourceKind: "connector",
+          sourceId: "research-browser",
+          name: "Web retrieval",
+          context: expect.stringMatching(/^Use the Web retrieval Connector in this research\./),
+        });
+      await expect.poll(researchBrowser, { timeout: 60_000 }).toBe(true);
+      expect((await recorded()).sources).toHaveLength(1);
+      await expect.poll(() => page.locator('[data-slot="research-data-picker"]').count(), { timeout: 30_000 }).toBe(0);
+    },
+  );
 
-  it("offers a stored specialist in the picker and the submenu, and hands the one chosen by keys to the host", { timeout: 180_000 }, async () => {
-    await app.control({
-      command: "seed-specialists",
-      profiles: [{ id: "cell-biologist", kind: "custom", name: "cell-biologist", displayName: "Cell biologist", description: "Microscopy and assays.", iconKey: "microscope", revision: 1, enabled: true }],
-    });
-    await mount.open(usageSessionId);
-    const trigger = page.getByRole("button", { name: "Choose specialist" });
-    await trigger.click();
-    const option = page.getByRole("option", { name: /Cell biologist/ });
-    await option.waitFor({ state: "visible", timeout: 60_000 });
-    // The main agent is chosen and active; one step down is the specialist.
-    await page.keyboard.press("ArrowDown");
-    await page.keyboard.press("Enter");
-    await expect.poll(async () => (await recorded()).specialists, { timeout: 30_000 }).toEqual(["cell-biologist"]);
-    expect(await trigger.textContent()).toContain("Cell biologist");
+  it(
+    "offers a stored specialist in the picker and the submenu, and hands the one chosen by keys to the host",
+    { timeout: 180_000 },
+    async () => {
+      await app.control({
+        command: "seed-specialists",
+        profiles: [
+          {
+            id: "cell-biologist",
+            kind: "custom",
+            name: "cell-biologist",
+            displayName: "Cell biologist",
+            description: "Microscopy and assays.",
+            iconKey: "microscope",
+            revision: 1,
+            enabled: true,
+          },
+        ],
+      });
+      await mount.open(usageSessionId);
+      const trigger = page.getByRole("button", { name: "Choose specialist" });
+      await trigger.click();
+      const option = page.getByRole("option", { name: /Cell biologist/ });
+      await option.waitFor({ state: "visible", timeout: 60_000 });
+      // The main agent is chosen and active; one step down is the specialist.
+      await page.keyboard.press("ArrowDown");
+      await page.keyboard.press("Enter");
+      await expect.poll(async () => (await recorded()).specialists, { timeout: 30_000 }).toEqual(["cell-biologist"]);
+      expect(await trigger.textContent()).toContain("Cell biologist");
 
-    await page.getByRole("button", { name: "Agent controls" }).click();
-    await page.locator('[data-slot="specialist-submenu-trigger"]').hover();
-    const row = page.locator('[data-specialist-id="cell-biologist"]');
-    await row.waitFor({ state: "visible", timeout: 30_000 });
-    expect(await row.getByLabel("Selected").count()).toBe(1);
-  });
+      await page.getByRole("button", { name: "Agent controls" }).click();
+      await page.locator('[data-slot="specialist-submenu-trigger"]').hover();
+      const row = page.locator('[data-specialist-id="cell-biologist"]');
+      await row.waitFor({ state: "visible", timeout: 30_000 });
+      expect(await row.getByLabel("Selected").count()).toBe(1);
+    },
+  );
 });

@@ -20,10 +20,25 @@ export interface ComposerMountPage {
   typeText(text: string): Promise<unknown>;
 }
 
-export function composerMountPage(page: () => Page, application: () => RunningApplication, projectId: string): ComposerMountPage {
+export function composerMountPage(
+  page: () => Page,
+  application: () => RunningApplication,
+  projectId: string,
+): ComposerMountPage {
   const view = (): Promise<MountView> =>
     page().evaluate(() => {
-      type Handle = { controller(): { view: { draft: { doc: { nodes: { type: string; text?: string }[] }; attachments: never[]; attachmentTransfers: never[] }; error?: string } } };
+      type Handle = {
+        controller(): {
+          view: {
+            draft: {
+              doc: { nodes: { type: string; text?: string }[] };
+              attachments: never[];
+              attachmentTransfers: never[];
+            };
+            error?: string;
+          };
+        };
+      };
       const handle = (window as unknown as { __vexaTestHandles: { composer: Handle } }).__vexaTestHandles.composer;
       const current = handle.controller().view;
       return {
@@ -36,8 +51,14 @@ export function composerMountPage(page: () => Page, application: () => RunningAp
   const act = (script: string, argument?: unknown): Promise<unknown> =>
     page().evaluate(
       ({ script, argument }) => {
-        const handle = (window as unknown as { __vexaTestHandles: { composer: { controller(): unknown; storage: unknown } } }).__vexaTestHandles.composer;
-        return new Function("controller", "storage", "argument", script)(handle.controller(), handle.storage, argument) as unknown;
+        const handle = (
+          window as unknown as { __vexaTestHandles: { composer: { controller(): unknown; storage: unknown } } }
+        ).__vexaTestHandles.composer;
+        return new Function("controller", "storage", "argument", script)(
+          handle.controller(),
+          handle.storage,
+          argument,
+        ) as unknown;
       },
       { script, argument },
     );
@@ -46,7 +67,11 @@ export function composerMountPage(page: () => Page, application: () => RunningAp
       // The main window's own load: pages may not navigate it to another path.
       const url = `${APPLICATION_ORIGIN}/test-mounts/index.html?mount=composer&projectId=${projectId}&sessionId=${sessionId}`;
       if (page().url() !== url) await application().main.window!.contents.loadURL(url);
-      await page().waitForFunction(() => (window as { __vexaTestHandles?: { composer?: unknown } }).__vexaTestHandles?.composer !== undefined, undefined, { timeout: 60_000 });
+      await page().waitForFunction(
+        () => (window as { __vexaTestHandles?: { composer?: unknown } }).__vexaTestHandles?.composer !== undefined,
+        undefined,
+        { timeout: 60_000 },
+      );
     },
     view,
     async until(test, what, ms = 40_000) {
@@ -59,6 +84,10 @@ export function composerMountPage(page: () => Page, application: () => RunningAp
       }
     },
     act,
-    typeText: (text) => act(`controller.actions.changeDoc({ nodes: [{ type: "text", text: argument }] }); controller.lifecycle.flush(); return controller.lifecycle;`, text),
+    typeText: (text) =>
+      act(
+        `controller.actions.changeDoc({ nodes: [{ type: "text", text: argument }] }); controller.lifecycle.flush(); return controller.lifecycle;`,
+        text,
+      ),
   };
 }

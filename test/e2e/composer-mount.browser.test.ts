@@ -39,7 +39,11 @@ afterAll(async () => {
   await setup?.close();
 }, 120_000);
 
-const mount = composerMountPage(() => page, () => setup.documents.application, PROJECT);
+const mount = composerMountPage(
+  () => page,
+  () => setup.documents.application,
+  PROJECT,
+);
 const { view, until, act, typeText } = mount;
 const openMount = (sessionId: string) => mount.open(sessionId);
 
@@ -60,14 +64,22 @@ describe("the composer mount", () => {
   it("four files with two slots free and one oversized: both messages in order, two uploads the backend holds", async () => {
     await openMount("s2");
     const fillers = Array.from({ length: 8 }, (_, n) => ({ name: `filler-${n}.txt`, text: `filler ${n}` }));
-    await act(`controller.actions.stageFiles(argument.map((f) => new File([f.text], f.name, { type: "text/plain" })));`, fillers);
+    await act(
+      `controller.actions.stageFiles(argument.map((f) => new File([f.text], f.name, { type: "text/plain" })));`,
+      fillers,
+    );
     await until((current) => current.attachments.length === 8, "the fillers");
     await act(`
       const huge = { name: "huge.bin", size: 256 * 1024 * 1024 + 1, type: "", slice: () => new Blob([]) };
       controller.actions.stageFiles([new File(["first file"], "one.txt"), huge, new File(["second file"], "two.txt"), new File(["third"], "three.txt")]);
     `);
-    const done = await until((current) => current.attachments.length === 10 && current.transfers.length === 0, "two more uploads");
-    expect(done.error).toBe("Some files were not attached. Each message can include up to 10 files. huge.bin exceeds the 256 MB per-file limit.");
+    const done = await until(
+      (current) => current.attachments.length === 10 && current.transfers.length === 0,
+      "two more uploads",
+    );
+    expect(done.error).toBe(
+      "Some files were not attached. Each message can include up to 10 files. huge.bin exceeds the 256 MB per-file limit.",
+    );
     const [one, two] = done.attachments.slice(8);
     expect([one?.name, two?.name]).toEqual(["one.txt", "two.txt"]);
     for (const [attachment, text] of [
@@ -89,14 +101,19 @@ describe("the composer mount", () => {
     await act(`return storage.mirrorSettled();`);
     await page.reload();
     await openMount("s3");
-    const recovered = await until((current) => current.attachments.length === 1 && current.transfers.length === 0, "the recovered attachment");
+    const recovered = await until(
+      (current) => current.attachments.length === 1 && current.transfers.length === 0,
+      "the recovered attachment",
+    );
     expect(recovered.attachments[0]?.name).toBe("report.txt");
   });
 
   it("a transfer removed mid-upload shows the failure on the draft", async () => {
     await openMount("s4");
     const transferId = crypto.randomUUID();
-    expect(await setup.fixtures.testControl({ command: "hold-upload-append", transferId, afterBytes: 1024 * 1024 })).toMatchObject({ ok: true });
+    expect(
+      await setup.fixtures.testControl({ command: "hold-upload-append", transferId, afterBytes: 1024 * 1024 }),
+    ).toMatchObject({ ok: true });
     // The upload takes the next random UUID, which the test chose: staged in the same task.
     await act(
       `const original = crypto.randomUUID.bind(crypto);
@@ -108,7 +125,10 @@ describe("the composer mount", () => {
       transferId,
     );
     await until((current) => current.transfers[0]?.receivedBytes === 1024 * 1024, "the first megabyte");
-    expect(await setup.fixtures.testControl({ command: "drop-transfer", transferId })).toMatchObject({ ok: true, result: { dropped: true } });
+    expect(await setup.fixtures.testControl({ command: "drop-transfer", transferId })).toMatchObject({
+      ok: true,
+      result: { dropped: true },
+    });
     await setup.fixtures.testControl({ command: "release-upload-append", transferId });
     const failed = await until((current) => current.transfers[0]?.status === "error", "the failure");
     expect(failed.transfers[0]?.error).toBe("Could not attach the file. Check available storage and try again.");
@@ -135,7 +155,13 @@ describe("the composer mount", () => {
     await openMount("s6");
     await act(`controller.actions.stageFiles([new File(["notes"], "notes.txt", { type: "text/plain" })]);`);
     await until((current) => current.attachments.length === 1, "the upload");
-    const doc = { nodes: [{ type: "text", text: "use " }, { type: "skill", id: "skill-1", name: "Plotting" }, { type: "text", text: " on this" }] };
+    const doc = {
+      nodes: [
+        { type: "text", text: "use " },
+        { type: "skill", id: "skill-1", name: "Plotting" },
+        { type: "text", text: " on this" },
+      ],
+    };
     const switched = await act(
       `controller.actions.changeDoc(argument);
       controller.core.switchTo("s7", "${PROJECT}");
@@ -150,20 +176,41 @@ describe("the composer mount", () => {
     await page.reload();
     await openMount("s6");
     // Stored drafts keep chips as their text.
-    const reloaded = await until((current) => current.attachments.length === 1 && current.transfers.length === 0, "the recovered attachment");
+    const reloaded = await until(
+      (current) => current.attachments.length === 1 && current.transfers.length === 0,
+      "the recovered attachment",
+    );
     expect(reloaded.text).toBe("use /Plotting on this");
   });
 
   it("a project PDF picked as reading context is bound in the stored session, and removing its chip unbinds it", async () => {
     await openMount("s7");
     const pdf = "%PDF-1.7\n% reading\n";
-    await act(`controller.actions.stageFiles([new File([argument], "reading.pdf", { type: "application/pdf" })]);`, pdf);
+    await act(
+      `controller.actions.stageFiles([new File([argument], "reading.pdf", { type: "application/pdf" })]);`,
+      pdf,
+    );
     const staged = await until((current) => current.attachments.length === 1, "the staged PDF");
-    const finalized = await setup.fixtures.testControl({ command: "finalize-upload", uploadId: staged.attachments[0]!.id, projectId: PROJECT, sessionId: "s7" });
+    const finalized = await setup.fixtures.testControl({
+      command: "finalize-upload",
+      uploadId: staged.attachments[0]!.id,
+      projectId: PROJECT,
+      sessionId: "s7",
+    });
     expect(finalized).toMatchObject({ ok: true });
     const storedBindings = () =>
       page.evaluate(async (project) => {
-        const api = (window as unknown as { api: { sessions: { loadOne(ref: unknown): Promise<{ session: { runtimeContext?: { pdfContext?: { bindings: { name: string }[] } } } }> } } }).api;
+        const api = (
+          window as unknown as {
+            api: {
+              sessions: {
+                loadOne(
+                  ref: unknown,
+                ): Promise<{ session: { runtimeContext?: { pdfContext?: { bindings: { name: string }[] } } } }>;
+              };
+            };
+          }
+        ).api;
         const entry = await api.sessions.loadOne({ projectId: project, sessionId: "s7" });
         return (entry.session.runtimeContext?.pdfContext?.bindings ?? []).map((binding) => binding.name);
       }, PROJECT);
@@ -174,7 +221,9 @@ describe("the composer mount", () => {
     await chips.first().waitFor({ state: "visible", timeout: 30_000 });
     expect(await chips.allTextContents()).toEqual(["reading.pdfRemove"]);
     expect(await storedBindings()).toEqual(["reading.pdf"]);
-    await expect.poll(() => page.getByRole("dialog", { name: "Add a PDF to read" }).count(), { timeout: 30_000 }).toBe(0);
+    await expect
+      .poll(() => page.getByRole("dialog", { name: "Add a PDF to read" }).count(), { timeout: 30_000 })
+      .toBe(0);
     await chips.first().getByRole("button", { name: "Remove" }).click();
     await expect.poll(() => chips.count(), { timeout: 30_000 }).toBe(0);
     expect(await storedBindings()).toEqual([]);

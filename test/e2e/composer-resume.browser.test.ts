@@ -26,7 +26,11 @@ let page: Page;
 let fixtures: DesktopTestClient | undefined;
 let applicationUrl: string;
 
-const mount = composerMountPage(() => page, () => application!, PROJECT);
+const mount = composerMountPage(
+  () => page,
+  () => application!,
+  PROJECT,
+);
 
 async function connectFixtures(): Promise<DesktopTestClient> {
   const endpoint = JSON.parse(readFileSync(join(run.configRoot, DESKTOP_ENDPOINT_FILE), "utf8")) as DesktopEndpointFile;
@@ -56,7 +60,11 @@ function patternBytes(size: number): Uint8Array {
  * bus of the test run its key would sit in a keyring that other test files change.
  */
 async function startApplication(restart = false): Promise<void> {
-  ({ application, page } = await startDesktop(run, { LUMBRA_RESOURCES_PATH: "", DBUS_SESSION_BUS_ADDRESS: keyring.env.DBUS_SESSION_BUS_ADDRESS }, restart ? { credentialProbes: KEYRING_WITH_KEY_PROBES } : {}));
+  ({ application, page } = await startDesktop(
+    run,
+    { LUMBRA_RESOURCES_PATH: "", DBUS_SESSION_BUS_ADDRESS: keyring.env.DBUS_SESSION_BUS_ADDRESS },
+    restart ? { credentialProbes: KEYRING_WITH_KEY_PROBES } : {},
+  ));
   applicationUrl = page.url();
   fixtures = await connectFixtures();
 }
@@ -90,7 +98,11 @@ beforeAll(async () => {
   };
   await buildApplication();
   await startApplication();
-  await control({ command: "seed", projects: [{ id: PROJECT, name: "Enzymes" }], sessions: ["s1", "s2"].map((id) => sessionFixture(id, { projectId: PROJECT })) });
+  await control({
+    command: "seed",
+    projects: [{ id: PROJECT, name: "Enzymes" }],
+    sessions: ["s1", "s2"].map((id) => sessionFixture(id, { projectId: PROJECT })),
+  });
 }, 240_000);
 
 afterAll(async () => {
@@ -142,13 +154,22 @@ describe("the composer across application ends", () => {
     fixtures!.close();
 
     const seen: { transferId: string; status: string; receivedBytes: number }[] = [];
-    const done = await mount.until((current) => {
-      seen.push(...current.transfers);
-      return current.attachments.length === 1;
-    }, "the upload finished through the restarted backend", 90_000);
+    const done = await mount.until(
+      (current) => {
+        seen.push(...current.transfers);
+        return current.attachments.length === 1;
+      },
+      "the upload finished through the restarted backend",
+      90_000,
+    );
     fixtures = await connectFixtures();
     expect(backendPid()).not.toBe(before);
-    expect(seen.every((transfer) => transfer.transferId === transferId && transfer.status !== "error" && transfer.receivedBytes >= stored)).toBe(true);
+    expect(
+      seen.every(
+        (transfer) =>
+          transfer.transferId === transferId && transfer.status !== "error" && transfer.receivedBytes >= stored,
+      ),
+    ).toBe(true);
     const sha = createHash("sha256").update(bytes).digest("hex");
     expect(done.attachments[0]).toMatchObject({ name: "big.bin", size: bytes.length, sha256: sha });
     const staged = readFileSync(join(run.configRoot, "data", "uploads", "staged", done.attachments[0]!.id));

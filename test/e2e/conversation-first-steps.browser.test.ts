@@ -10,7 +10,14 @@ import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { SCRIPTED_MODEL, SCRIPTED_PROVIDER_ID, scriptedProvider } from "../test-support/node-api";
 import { persistenceReady, storedSession } from "./scripted-turns";
-import { agentPrompted, composerEditor, openProjectDraft, sendDraft, TEST_OUTPUT, workspaceWindow } from "./workspace-window";
+import {
+  agentPrompted,
+  composerEditor,
+  openProjectDraft,
+  sendDraft,
+  TEST_OUTPUT,
+  workspaceWindow,
+} from "./workspace-window";
 
 const app = workspaceWindow("conversation-first-steps");
 let page: Page;
@@ -19,19 +26,26 @@ beforeAll(() => {
   page = app.page;
 });
 
-const selectedSessionId = () => page.evaluate(() => (window as any).__vexaTestHandles.sessions.getState().selectedSessionId as string | undefined);
+const selectedSessionId = () =>
+  page.evaluate(() => (window as any).__vexaTestHandles.sessions.getState().selectedSessionId as string | undefined);
 const panel = () => page.getByTestId("conversation-panel");
 
 /** The composer takes a new draft: no prompt panel or waiting line, the row's dot idle, Send enabled once text is typed. */
 async function expectComposerUsable(sessionId: string): Promise<void> {
   await page.getByTestId("conversation-composer").waitFor({ state: "visible", timeout: 60_000 });
   await expect.poll(() => page.locator('[data-testid="agent-loading-indicator"]').count(), { timeout: 60_000 }).toBe(0);
-  const dot = page.locator(`[data-testid="workspace-session-row"][data-session-id="${sessionId}"] .vx-session-row__dot`);
+  const dot = page.locator(
+    `[data-testid="workspace-session-row"][data-session-id="${sessionId}"] .vx-session-row__dot`,
+  );
   await expect.poll(() => dot.getAttribute("aria-label"), { timeout: 60_000 }).toBe("Session status: Idle");
   await composerEditor(page).click();
   await page.keyboard.type("x");
   const send = page.getByTestId("composer-send");
-  await expect.poll(async () => (await send.isEnabled()) && (await send.getAttribute("data-mode")) === "send", { timeout: 60_000 }).toBe(true);
+  await expect
+    .poll(async () => (await send.isEnabled()) && (await send.getAttribute("data-mode")) === "send", {
+      timeout: 60_000,
+    })
+    .toBe(true);
   await page.keyboard.press("Backspace");
 }
 
@@ -57,8 +71,16 @@ describe("permission answers leave the conversation usable", () => {
       await page.getByRole("menuitemradio", { name: scope }).click();
       await prompt.locator("#allow-primary").click();
     };
-    await answer("Write the first summary. [[scenario:permission]]", allowIn("Allow once"), "Permission granted (allow_once).");
-    await answer("Write the second summary. [[scenario:permission]]", () => prompt.getByRole("button", { name: /^Deny/ }).click(), "Permission rejected.");
+    await answer(
+      "Write the first summary. [[scenario:permission]]",
+      allowIn("Allow once"),
+      "Permission granted (allow_once).",
+    );
+    await answer(
+      "Write the second summary. [[scenario:permission]]",
+      () => prompt.getByRole("button", { name: /^Deny/ }).click(),
+      "Permission rejected.",
+    );
 
     const withdrawn = "Write the third summary. [[scenario:permission withdraw=1]]";
     await sendDraft(page, withdrawn);
@@ -68,13 +90,19 @@ describe("permission answers leave the conversation usable", () => {
     await prompt.waitFor({ state: "detached", timeout: 60_000 });
     // The turn goes on without the request: it no longer waits for the user.
     await agent.waitFor({ for: "gate", gate: "withdrawn" });
-    await expect.poll(() => page.getByTestId("agent-loading-indicator").getAttribute("data-phase"), { timeout: 30_000 }).not.toBe("waiting-for-approval");
+    await expect
+      .poll(() => page.getByTestId("agent-loading-indicator").getAttribute("data-phase"), { timeout: 30_000 })
+      .not.toBe("waiting-for-approval");
     await page.getByTestId("composer-stop").waitFor({ state: "visible", timeout: 30_000 });
     await agent.release("withdrawn");
     await panel().getByText("Permission withdrawn.").last().waitFor({ state: "visible", timeout: 60_000 });
     await expectComposerUsable(sessionId);
 
-    await answer("Write the fourth summary. [[scenario:permission]]", allowIn("Allow for this conversation"), "Permission granted (allow_always).");
+    await answer(
+      "Write the fourth summary. [[scenario:permission]]",
+      allowIn("Allow for this conversation"),
+      "Permission granted (allow_always).",
+    );
     // The conversation's grant answers the next request without asking.
     await sendDraft(page, "Write the fifth summary. [[scenario:permission]]");
     await expect.poll(() => panel().getByText("Permission granted").count(), { timeout: 60_000 }).toBe(3);
@@ -89,23 +117,33 @@ describe("a permission request for a file, asked the way some agents ask", () =>
     await openProjectDraft(page);
     await sendDraft(page, "Write the summary file. [[scenario:file-permission kind=write]]");
     await card().waitFor({ state: "visible", timeout: 60_000 });
-    expect(await card().locator('[data-slot="permission-path"]').allTextContents()).toEqual([expect.stringMatching(/\/summary\.md$/)]);
+    expect(await card().locator('[data-slot="permission-path"]').allTextContents()).toEqual([
+      expect.stringMatching(/\/summary\.md$/),
+    ]);
     const diff = card().getByTestId("tool-diff-block");
-    expect(await diff.locator('[data-diff-line="added"]').allTextContents()).toEqual(["# Summary\n", "Shade lowers the rate.\n"]);
+    expect(await diff.locator('[data-diff-line="added"]').allTextContents()).toEqual([
+      "# Summary\n",
+      "Shade lowers the rate.\n",
+    ]);
     expect(await card().locator('[data-slot="permission-code-section"]').count()).toBe(0);
     const deny = card().locator('button[data-option-kind="reject_once"]');
     expect(await deny.textContent()).toBe("Deny");
     await page.screenshot({ path: join(TEST_OUTPUT, "conversation-first-steps-file-permission.png") });
     await deny.click();
     await panel().getByText("The write was rejected.").last().waitFor({ state: "visible", timeout: 60_000 });
-    await panel().getByText(/^Declined by you: /).last().waitFor({ state: "visible", timeout: 60_000 });
+    await panel()
+      .getByText(/^Declined by you: /)
+      .last()
+      .waitFor({ state: "visible", timeout: 60_000 });
     expect(await panel().getByText("Edited a file").count()).toBe(0);
   }, 300_000);
 
   it("a read names the file its call reported before it asked", async () => {
     await sendDraft(page, "Read the notes. [[scenario:file-permission kind=read]]");
     await card().waitFor({ state: "visible", timeout: 60_000 });
-    expect(await card().locator('[data-slot="permission-path"]').allTextContents()).toEqual([expect.stringMatching(/\/notes\.md$/)]);
+    expect(await card().locator('[data-slot="permission-path"]').allTextContents()).toEqual([
+      expect.stringMatching(/\/notes\.md$/),
+    ]);
     await card().getByRole("button", { name: "Choose authorization scope" }).click();
     await page.getByRole("menuitemradio", { name: "Allow once" }).click();
     await card().locator("#allow-primary").click();
@@ -123,19 +161,43 @@ describe("a turn the user stops, and a send that fails", () => {
     await stop.waitFor({ state: "visible", timeout: 60_000 });
     await stop.click();
     const notice = panel().locator('[data-slot="session-recovery-notice"]');
-    await notice.getByText("You stopped this turn. Resume to continue it.").waitFor({ state: "visible", timeout: 60_000 });
-    expect(await panel().getByText(/interrupted/i).count()).toBe(0);
-    const dot = page.locator(`[data-testid="workspace-session-row"][data-session-id="${sessionId}"] .vx-session-row__dot`);
+    await notice
+      .getByText("You stopped this turn. Resume to continue it.")
+      .waitFor({ state: "visible", timeout: 60_000 });
+    expect(
+      await panel()
+        .getByText(/interrupted/i)
+        .count(),
+    ).toBe(0);
+    const dot = page.locator(
+      `[data-testid="workspace-session-row"][data-session-id="${sessionId}"] .vx-session-row__dot`,
+    );
     await expect.poll(() => dot.getAttribute("aria-label"), { timeout: 60_000 }).toBe("Session status: Idle");
-    const stopped = async () => ((await page.evaluate(() => (window as any).api.notifications.getSnapshot())) as { items: Record<string, unknown>[] }).items.filter((item) => item.sessionId === sessionId && item.kind === "task.stopped");
-    await expect.poll(stopped, { timeout: 60_000 }).toEqual([expect.objectContaining({ title: "Task stopped", attentionReason: "task-stopped", readAt: expect.any(Number) })]);
+    const stopped = async () =>
+      (
+        (await page.evaluate(() => (window as any).api.notifications.getSnapshot())) as {
+          items: Record<string, unknown>[];
+        }
+      ).items.filter((item) => item.sessionId === sessionId && item.kind === "task.stopped");
+    await expect
+      .poll(stopped, { timeout: 60_000 })
+      .toEqual([
+        expect.objectContaining({ title: "Task stopped", attentionReason: "task-stopped", readAt: expect.any(Number) }),
+      ]);
   }, 300_000);
 
   it("the error line a failed send left goes once the next send goes", async () => {
-    await app.setup.control({ command: "fail-channel", channel: "acp:send-prompt", error: { message: "Desktop connection lost." }, count: 1 });
+    await app.setup.control({
+      command: "fail-channel",
+      channel: "acp:send-prompt",
+      error: { message: "Desktop connection lost." },
+      count: 1,
+    });
     await sendDraft(page, "Summarise the layers. [[scenario:echo]]");
     const error = page.getByTestId("composer-error");
-    await expect.poll(() => error.textContent().catch(() => ""), { timeout: 60_000 }).toContain("Desktop connection lost.");
+    await expect
+      .poll(() => error.textContent().catch(() => ""), { timeout: 60_000 })
+      .toContain("Desktop connection lost.");
     // The draft came back: sent again, it goes, and the line with it.
     const send = page.getByTestId("composer-send");
     await expect.poll(() => send.isEnabled(), { timeout: 60_000 }).toBe(true);
@@ -152,7 +214,12 @@ describe("notifications of the session in view", () => {
     // The desktop brings the window back without the application's own restore: the user's input reaches it.
     mainWindow.minimize();
     expect(mainWindow.isFocused()).toBe(false);
-    const completed = async () => ((await page.evaluate(() => (window as any).api.notifications.getSnapshot())) as { items: Record<string, unknown>[] }).items.filter((item) => item.sessionId === sessionId && item.kind === "task.completed");
+    const completed = async () =>
+      (
+        (await page.evaluate(() => (window as any).api.notifications.getSnapshot())) as {
+          items: Record<string, unknown>[];
+        }
+      ).items.filter((item) => item.sessionId === sessionId && item.kind === "task.completed");
     const before = (await completed()).length;
     await sendDraft(page, "Note the light levels. [[scenario:echo]]");
     await panel().getByText("text: Note the light levels.").first().waitFor({ state: "visible", timeout: 60_000 });
@@ -165,9 +232,15 @@ describe("a new research start after a restart", () => {
   it("is an empty draft, and a prompt sent from it starts a new conversation", async () => {
     await openProjectDraft(page);
     await sendDraft(page, "Measure the understorey light. [[scenario:echo]]");
-    await panel().getByText("text: Measure the understorey light.").first().waitFor({ state: "visible", timeout: 60_000 });
+    await panel()
+      .getByText("text: Measure the understorey light.")
+      .first()
+      .waitFor({ state: "visible", timeout: 60_000 });
     const before = (await selectedSessionId())!;
-    const turnsOf = async (id: string) => ((await storedSession(page, id))?.messages as { id: string; role: string; content: string }[]).map(({ id, role, content }) => ({ id, role, content }));
+    const turnsOf = async (id: string) =>
+      ((await storedSession(page, id))?.messages as { id: string; role: string; content: string }[]).map(
+        ({ id, role, content }) => ({ id, role, content }),
+      );
     const storedBefore = await turnsOf(before);
     // The page starts again with the conversation open.
     await page.reload();
@@ -182,7 +255,9 @@ describe("a new research start after a restart", () => {
     await panel().getByText("text: Survey the canopy gaps.").first().waitFor({ state: "visible", timeout: 60_000 });
     const after = (await selectedSessionId())!;
     expect(after).not.toBe(before);
-    const research = ((await page.evaluate(() => (window as any).api.projects.list())) as { id: string; name: string }[]).find((project) => project.name === "My research");
+    const research = (
+      (await page.evaluate(() => (window as any).api.projects.list())) as { id: string; name: string }[]
+    ).find((project) => project.name === "My research");
     expect((await storedSession(page, after, research!.id))?.projectId).toBe(research!.id);
     // The old conversation did not take the prompt.
     expect(await turnsOf(before)).toEqual(storedBefore);
@@ -214,12 +289,18 @@ describe("a Send that the set-up holds back", () => {
     await app.setup.control({ command: "remove-provider", id: SCRIPTED_PROVIDER_ID });
     try {
       await reason().waitFor({ state: "visible", timeout: 60_000 });
-      expect(await reason().textContent()).toBe("Connect a model to Vexa. Model settings are not available in this version yet.");
+      expect(await reason().textContent()).toBe(
+        "Connect a model to Vexa. Model settings are not available in this version yet.",
+      );
       expect(await reason().getByRole("button").count()).toBe(0);
       await page.screenshot({ path: join(TEST_OUTPUT, "conversation-first-steps-no-model.png") });
       expect(await send().isDisabled()).toBe(true);
     } finally {
-      await app.setup.control({ command: "put-provider", provider: scriptedProvider("opencode"), activate: { model: SCRIPTED_MODEL, frameworkId: "opencode" } });
+      await app.setup.control({
+        command: "put-provider",
+        provider: scriptedProvider("opencode"),
+        activate: { model: SCRIPTED_MODEL, frameworkId: "opencode" },
+      });
     }
     await reason().waitFor({ state: "detached", timeout: 60_000 });
   }, 300_000);

@@ -18,7 +18,9 @@ let display: { name: string; server: ChildProcess } | undefined;
 
 /** A virtual display of its own; Xvfb writes the display number it took. */
 async function startDisplay(): Promise<{ name: string; server: ChildProcess }> {
-  const server = spawn(XVFB, ["-displayfd", "1", "-screen", "0", "1280x800x24", "-nolisten", "tcp"], { stdio: ["ignore", "pipe", "ignore"] });
+  const server = spawn(XVFB, ["-displayfd", "1", "-screen", "0", "1280x800x24", "-nolisten", "tcp"], {
+    stdio: ["ignore", "pipe", "ignore"],
+  });
   const number = await new Promise<string>((done, fail) => {
     let text = "";
     server.stdout!.on("data", (chunk: Buffer) => {
@@ -51,7 +53,11 @@ function launch(configRoot: string, args: string[], withDisplay: boolean): Launc
   delete (env as Record<string, string | undefined>).DISPLAY;
   delete (env as Record<string, string | undefined>).WAYLAND_DISPLAY;
   if (withDisplay) (env as Record<string, string>).DISPLAY = display!.name;
-  const child = spawn(process.execPath, ["--import", "tsx", ENTRY, ...args], { cwd: REPOSITORY, env, stdio: ["ignore", "pipe", "pipe"] });
+  const child = spawn(process.execPath, ["--import", "tsx", ENTRY, ...args], {
+    cwd: REPOSITORY,
+    env,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
   launched.push(child);
   let text = "";
   child.stdout!.on("data", (chunk: Buffer) => (text += chunk.toString()));
@@ -73,7 +79,9 @@ function exitRecord(configRoot: string): { outcome?: string } | undefined {
   return existsSync(file) ? (JSON.parse(readFileSync(file, "utf8")) as { outcome?: string }) : undefined;
 }
 
-function firstLogRecord(configRoot: string): { message?: string; fields?: Record<string, unknown> } & Record<string, unknown> {
+function firstLogRecord(
+  configRoot: string,
+): { message?: string; fields?: Record<string, unknown> } & Record<string, unknown> {
   const logs = join(configRoot, "logs");
   const file = readdirSync(logs).find((name) => name.startsWith("main") && name.endsWith(".log"));
   expect(file, "the desktop's log").toBeDefined();
@@ -90,7 +98,8 @@ beforeAll(async () => {
 const roots: string[] = [];
 
 afterEach(() => {
-  for (const child of launched.splice(0)) if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
+  for (const child of launched.splice(0))
+    if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
   // A desktop killed by a failed test leaves its backend running: end it too.
   for (const root of roots.splice(0)) {
     const file = join(root, "desktop-endpoint.json");
@@ -133,7 +142,8 @@ describe.skipIf(!existsSync(XVFB))("npm start's entry", () => {
     const record = firstLogRecord(configRoot);
     expect(JSON.stringify(record)).toContain("app starting");
     expect(JSON.stringify(record)).toMatch(/"logSchemaVersion":1/);
-    for (const field of ["version", "isPackaged", "platform", "arch"]) expect(JSON.stringify(record)).toContain(`"${field}"`);
+    for (const field of ["version", "isPackaged", "platform", "arch"])
+      expect(JSON.stringify(record)).toContain(`"${field}"`);
 
     const second = launch(configRoot, [], true);
     await expect(exitOf(second, "The second launch")).resolves.toBe(0);

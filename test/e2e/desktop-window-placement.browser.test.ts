@@ -11,7 +11,12 @@ import { EMPTY_KEYRING_PROBES } from "../../src/main/credentials/test-support/ke
 import { isRuntimeProcessAlive } from "../../src/main/runtime-directory/index";
 import { WINDOW_BOUNDS_FILE } from "../../src/main/windows/window-bounds";
 import { startPrivateKeyring, type PrivateKeyring } from "@vexa/secret-service-key/test-support/private-keyring";
-import { startVirtualDisplay, virtualDisplayAvailable, windowManagerAvailable, type VirtualDisplay } from "../test-support/virtual-display";
+import {
+  startVirtualDisplay,
+  virtualDisplayAvailable,
+  windowManagerAvailable,
+  type VirtualDisplay,
+} from "../test-support/virtual-display";
 import { PrivateFolders, REPOSITORY, stopDesktop, until } from "./running-app";
 
 const headed = virtualDisplayAvailable && windowManagerAvailable;
@@ -49,12 +54,22 @@ function vexaWindow(): { id: string; wmClass: string; maximized: boolean; frame:
   const extents = /_NET_FRAME_EXTENTS\(CARDINAL\) = (\d+), (\d+), (\d+), (\d+)/.exec(props);
   if (extents === null) return undefined;
   const [left, right, top, bottom] = extents.slice(1).map(Number) as [number, number, number, number];
-  const client = { x: number("Absolute upper-left X"), y: number("Absolute upper-left Y"), width: number("Width"), height: number("Height") };
+  const client = {
+    x: number("Absolute upper-left X"),
+    y: number("Absolute upper-left Y"),
+    width: number("Width"),
+    height: number("Height"),
+  };
   return {
     id,
     wmClass: /WM_CLASS\(STRING\) = (.*)$/m.exec(props)?.[1] ?? "",
     maximized: /_NET_WM_STATE_MAXIMIZED_VERT/.test(props) && /_NET_WM_STATE_MAXIMIZED_HORZ/.test(props),
-    frame: { x: client.x - left, y: client.y - top, width: client.width + left + right, height: client.height + top + bottom },
+    frame: {
+      x: client.x - left,
+      y: client.y - top,
+      width: client.width + left + right,
+      height: client.height + top + bottom,
+    },
   };
 }
 
@@ -76,7 +91,15 @@ async function start(): Promise<RunningApplication> {
     backendEnv: { LUMBRA_APPLICATION_VERSION: "0.1.0", XDG_RUNTIME_DIR: folders.make("vexa-run-") },
   });
   const { main } = app;
-  await until(() => main.relay() !== undefined && main.window !== null && main.window.contents.getURL() !== "" && !main.window.contents.isLoading(), "the relay and the page", 60_000);
+  await until(
+    () =>
+      main.relay() !== undefined &&
+      main.window !== null &&
+      main.window.contents.getURL() !== "" &&
+      !main.window.contents.isLoading(),
+    "the relay and the page",
+    60_000,
+  );
   const page = await app.chromium.pageOf(main.window!.contents);
   await page.getByTestId("application").waitFor({ state: "visible", timeout: 30_000 });
   return app;
@@ -92,7 +115,9 @@ async function restart(): Promise<void> {
 
 const kept = (): unknown => {
   const file = join(configRoot, "desktop-profile", WINDOW_BOUNDS_FILE);
-  return existsSync(file) ? Object.values((JSON.parse(readFileSync(file, "utf8")) as { displays: Record<string, unknown> }).displays)[0] : undefined;
+  return existsSync(file)
+    ? Object.values((JSON.parse(readFileSync(file, "utf8")) as { displays: Record<string, unknown> }).displays)[0]
+    : undefined;
 };
 
 describe.skipIf(!headed)("the main window's place on the screen, headed", () => {
@@ -123,7 +148,9 @@ describe.skipIf(!headed)("the main window's place on the screen, headed", () => 
     const window = vexaWindow()!;
     // As the user drags it: through the window manager, which the application hears nothing of.
     x("wmctrl", ["-i", "-r", window.id, "-e", "0,160,90,900,620"]);
-    await vi.waitFor(() => expect(kept()).toMatchObject({ maximized: false, bounds: { width: 900 } }), { timeout: 20_000 });
+    await vi.waitFor(() => expect(kept()).toMatchObject({ maximized: false, bounds: { width: 900 } }), {
+      timeout: 20_000,
+    });
     const moved = vexaWindow()!.frame;
     await restart();
     await vi.waitFor(() => expect(vexaWindow()?.frame).toEqual(moved), { timeout: 20_000 });
@@ -132,7 +159,9 @@ describe.skipIf(!headed)("the main window's place on the screen, headed", () => 
 
   it("a maximised window opens maximised after a restart", async () => {
     x("wmctrl", ["-i", "-r", vexaWindow()!.id, "-b", "add,maximized_vert,maximized_horz"]);
-    await vi.waitFor(() => expect(kept()).toMatchObject({ maximized: true, bounds: { width: 900 } }), { timeout: 20_000 });
+    await vi.waitFor(() => expect(kept()).toMatchObject({ maximized: true, bounds: { width: 900 } }), {
+      timeout: 20_000,
+    });
     await restart();
     await vi.waitFor(() => expect(vexaWindow()?.maximized).toBe(true), { timeout: 20_000 });
     expectInside(vexaWindow()!.frame, WORK_AREA);

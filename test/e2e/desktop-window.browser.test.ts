@@ -11,7 +11,12 @@ import { runApplication, type RunningApplication } from "../../src/app/run";
 import { EMPTY_KEYRING_PROBES } from "../../src/main/credentials/test-support/keyring-probes";
 import { isRuntimeProcessAlive } from "../../src/main/runtime-directory/index";
 import { startPrivateKeyring, type PrivateKeyring } from "@vexa/secret-service-key/test-support/private-keyring";
-import { startVirtualDisplay, virtualDisplayAvailable, windowManagerAvailable, type VirtualDisplay } from "../test-support/virtual-display";
+import {
+  startVirtualDisplay,
+  virtualDisplayAvailable,
+  windowManagerAvailable,
+  type VirtualDisplay,
+} from "../test-support/virtual-display";
 import { PrivateFolders, REPOSITORY, until } from "./running-app";
 
 const headed = virtualDisplayAvailable && windowManagerAvailable;
@@ -28,12 +33,20 @@ const geometry = (target: Page) =>
   target.evaluate(() => ({
     chrome: { width: outerWidth - innerWidth, height: outerHeight - innerHeight },
     window: { x: screenX, y: screenY, width: outerWidth, height: outerHeight },
-    workArea: { x: (screen as Screen & { availLeft: number }).availLeft, y: (screen as Screen & { availTop: number }).availTop, width: screen.availWidth, height: screen.availHeight },
+    workArea: {
+      x: (screen as Screen & { availLeft: number }).availLeft,
+      y: (screen as Screen & { availTop: number }).availTop,
+      width: screen.availWidth,
+      height: screen.availHeight,
+    },
     focused: document.hasFocus(),
     active: document.activeElement?.id ?? "",
   }));
 
-function expectInside(rect: { x: number; y: number; width: number; height: number }, area: { x: number; y: number; width: number; height: number }): void {
+function expectInside(
+  rect: { x: number; y: number; width: number; height: number },
+  area: { x: number; y: number; width: number; height: number },
+): void {
   expect(rect.x).toBeGreaterThanOrEqual(area.x);
   expect(rect.y).toBeGreaterThanOrEqual(area.y);
   expect(rect.x + rect.width).toBeLessThanOrEqual(area.x + area.width);
@@ -60,10 +73,21 @@ describe.skipIf(!headed)("the desktop window, headed", () => {
       handleSignals: false,
       paths: { home: folders.make("vexa-home-") },
       env: { ...keyring.env, DISPLAY: desktop.display, LUMBRA_CONFIG_ROOT: configRoot, XDG_CURRENT_DESKTOP: "GNOME" },
-      backendEnv: { LUMBRA_TEST_CONTROL: "1", LUMBRA_APPLICATION_VERSION: "0.1.0", XDG_RUNTIME_DIR: folders.make("vexa-run-") },
+      backendEnv: {
+        LUMBRA_TEST_CONTROL: "1",
+        LUMBRA_APPLICATION_VERSION: "0.1.0",
+        XDG_RUNTIME_DIR: folders.make("vexa-run-"),
+      },
     });
     const { main } = application;
-    await until(() => main.relay() !== undefined && main.window !== null && main.window.contents.getURL() !== "" && !main.window.contents.isLoading(), "the relay and the page");
+    await until(
+      () =>
+        main.relay() !== undefined &&
+        main.window !== null &&
+        main.window.contents.getURL() !== "" &&
+        !main.window.contents.isLoading(),
+      "the relay and the page",
+    );
     page = await application.chromium.pageOf(main.window!.contents);
     await page.getByTestId("application").waitFor({ state: "visible", timeout: 30_000 });
   });
@@ -95,7 +119,10 @@ describe.skipIf(!headed)("the desktop window, headed", () => {
     const before = desktop.shownWindows().sort();
     expect(before).toEqual(["Vexa"]);
     const url = page.url();
-    const pages = application.chromium.browser()!.contexts().flatMap((context) => context.pages()).length;
+    const pages = application.chromium
+      .browser()!
+      .contexts()
+      .flatMap((context) => context.pages()).length;
     await page.bringToFront();
     // The keys were handled once the page has seen a later one.
     await page.evaluate(() => {
@@ -108,7 +135,12 @@ describe.skipIf(!headed)("the desktop window, headed", () => {
     await page.evaluate(() => history.back());
     await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
     expect(page.url()).toBe(url);
-    expect(application.chromium.browser()!.contexts().flatMap((context) => context.pages())).toHaveLength(pages);
+    expect(
+      application.chromium
+        .browser()!
+        .contexts()
+        .flatMap((context) => context.pages()),
+    ).toHaveLength(pages);
     expect(desktop.shownWindows().sort()).toEqual(before);
   });
 
@@ -116,7 +148,10 @@ describe.skipIf(!headed)("the desktop window, headed", () => {
     const window = application.main.window!;
     await page.bringToFront();
     desktop.key("ctrl+f");
-    await until(() => window.childViews.some((view) => view.isVisible() && view.getBounds().width > 0), "the find overlay");
+    await until(
+      () => window.childViews.some((view) => view.isVisible() && view.getBounds().width > 0),
+      "the find overlay",
+    );
     const view = window.childViews.find((candidate) => candidate.isVisible())!;
     const overlay = await application.chromium.pageOf(view.contents);
     await vi.waitFor(
@@ -133,15 +168,31 @@ describe.skipIf(!headed)("the desktop window, headed", () => {
 
   it("a toast lies inside the work area", async () => {
     // A second launch hands its case link to this one, whose page announces it in a toast.
-    const env: NodeJS.ProcessEnv = { ...process.env, ...keyring.env, LUMBRA_CONFIG_ROOT: configRoot, XDG_CURRENT_DESKTOP: "GNOME", XDG_RUNTIME_DIR: folders.make("vexa-second-run-") };
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      ...keyring.env,
+      LUMBRA_CONFIG_ROOT: configRoot,
+      XDG_CURRENT_DESKTOP: "GNOME",
+      XDG_RUNTIME_DIR: folders.make("vexa-second-run-"),
+    };
     delete env.DISPLAY;
     delete env.WAYLAND_DISPLAY;
     // Spawned, not run synchronously: this process holds the instance that must answer it.
-    const child = spawn(process.execPath, ["--import", "tsx", join(REPOSITORY, "src", "app", "main.ts"), "--lumbra-headless", "vexa://case/cell-atlas?version=1.2.0"], {
-      cwd: REPOSITORY,
-      env,
-      stdio: ["ignore", "pipe", "pipe"],
-    });
+    const child = spawn(
+      process.execPath,
+      [
+        "--import",
+        "tsx",
+        join(REPOSITORY, "src", "app", "main.ts"),
+        "--lumbra-headless",
+        "vexa://case/cell-atlas?version=1.2.0",
+      ],
+      {
+        cwd: REPOSITORY,
+        env,
+        stdio: ["ignore", "pipe", "pipe"],
+      },
+    );
     let output = "";
     child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
     child.stderr.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
@@ -152,9 +203,19 @@ describe.skipIf(!headed)("the desktop window, headed", () => {
     const placed = await toast.evaluate((element) => {
       const box = element.getBoundingClientRect();
       return {
-        box: { x: screenX + box.left, y: screenY + (outerHeight - innerHeight) + box.top, width: box.width, height: box.height },
+        box: {
+          x: screenX + box.left,
+          y: screenY + (outerHeight - innerHeight) + box.top,
+          width: box.width,
+          height: box.height,
+        },
         viewport: { x: screenX, y: screenY + (outerHeight - innerHeight), width: innerWidth, height: innerHeight },
-        workArea: { x: (screen as Screen & { availLeft: number }).availLeft, y: (screen as Screen & { availTop: number }).availTop, width: screen.availWidth, height: screen.availHeight },
+        workArea: {
+          x: (screen as Screen & { availLeft: number }).availLeft,
+          y: (screen as Screen & { availTop: number }).availTop,
+          width: screen.availWidth,
+          height: screen.availHeight,
+        },
       };
     });
     expect(placed.box.width).toBeGreaterThan(0);

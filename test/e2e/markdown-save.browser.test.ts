@@ -31,7 +31,12 @@ const dialogs: ChromiumDialogBackend = {
 beforeAll(async () => {
   keyring = await startPrivateKeyring();
   downloads = folders.make("vexa-markdown-downloads-");
-  const run: DesktopRun = { configRoot: folders.make("vexa-markdown-"), home: folders.make("vexa-markdown-home-"), runtimeDir: folders.make("vexa-markdown-run-"), keyringEnv: keyring.env };
+  const run: DesktopRun = {
+    configRoot: folders.make("vexa-markdown-"),
+    home: folders.make("vexa-markdown-home-"),
+    runtimeDir: folders.make("vexa-markdown-run-"),
+    keyringEnv: keyring.env,
+  };
   await buildApplication();
   ({ application, page } = await startDesktop(run, {}, { dialogs }));
 }, 180_000);
@@ -45,7 +50,11 @@ afterAll(async () => {
 const saveBlob = (name: string, bytes: number[]) =>
   page.evaluate(
     ([suggestedName, data]) =>
-      (window as unknown as { api: { saveBlobFile(request: unknown): Promise<unknown> } }).api.saveBlobFile({ suggestedName, mimeType: "image/svg+xml", data: new Uint8Array(data as number[]) }),
+      (window as unknown as { api: { saveBlobFile(request: unknown): Promise<unknown> } }).api.saveBlobFile({
+        suggestedName,
+        mimeType: "image/svg+xml",
+        data: new Uint8Array(data as number[]),
+      }),
     [name, bytes] as const,
   );
 
@@ -55,7 +64,8 @@ describe("markdown in the application", () => {
     await page.evaluate(() => {
       const root = document.createElement("div");
       root.className = "agent-markdown-root";
-      root.innerHTML = '<div data-streamdown="code-block" data-language="sql"><div data-streamdown="code-block-actions"></div></div>';
+      root.innerHTML =
+        '<div data-streamdown="code-block" data-language="sql"><div data-streamdown="code-block-actions"></div></div>';
       document.body.append(root);
     });
     await expect.poll(() => page.locator("[data-lang-icon]").count()).toBe(1);
@@ -81,8 +91,13 @@ describe("markdown in the application", () => {
     });
     await expect.poll(() => page.frame({ name: "probe" })?.url() ?? "").toBe("about:srcdoc");
     const reach = await page.frame({ name: "probe" })!.evaluate(() => {
-      const controller = (window as unknown as { __playwright__binding__controller__?: Record<string, unknown> }).__playwright__binding__controller__;
-      return { api: "api" in window, callBinding: typeof controller?.callBinding, binding: Object.keys(window).some((key) => key.startsWith("__vexa_ipc_")) };
+      const controller = (window as unknown as { __playwright__binding__controller__?: Record<string, unknown> })
+        .__playwright__binding__controller__;
+      return {
+        api: "api" in window,
+        callBinding: typeof controller?.callBinding,
+        binding: Object.keys(window).some((key) => key.startsWith("__vexa_ipc_")),
+      };
     });
     expect(reach).toEqual({ api: false, callBinding: "undefined", binding: false });
   });

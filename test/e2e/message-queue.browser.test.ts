@@ -10,7 +10,14 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sessionFixture } from "../../backend/test-support/session-fixtures";
 import type { AgentControl } from "../test-support/scripted-agent/control";
 import { composerMountPage } from "./composer-mount-page";
-import { openScriptedDocuments, persistenceReady, PROJECT_ID, storeSession, takeStored, type ScriptedDocuments } from "./scripted-turns";
+import {
+  openScriptedDocuments,
+  persistenceReady,
+  PROJECT_ID,
+  storeSession,
+  takeStored,
+  type ScriptedDocuments,
+} from "./scripted-turns";
 
 let setup: ScriptedDocuments;
 let page: Page;
@@ -19,7 +26,11 @@ let agent: AgentControl | undefined;
 
 const SESSION = "queue-1";
 const workspaceFolder = mkdtempSync(join(tmpdir(), "vexa-queue-cwd-"));
-const mount = composerMountPage(() => page, () => setup.documents.application, PROJECT_ID);
+const mount = composerMountPage(
+  () => page,
+  () => setup.documents.application,
+  PROJECT_ID,
+);
 
 beforeAll(async () => {
   setup = await openScriptedDocuments("message-queue");
@@ -28,7 +39,10 @@ beforeAll(async () => {
   applicationUrl = page.url();
   await setup.control({
     command: "seed",
-    sessions: [sessionFixture(SESSION, { projectId: PROJECT_ID, agentFrameworkId: "opencode", cwd: workspaceFolder }), sessionFixture("queue-2", { projectId: PROJECT_ID, title: "Reference run" })],
+    sessions: [
+      sessionFixture(SESSION, { projectId: PROJECT_ID, agentFrameworkId: "opencode", cwd: workspaceFolder }),
+      sessionFixture("queue-2", { projectId: PROJECT_ID, title: "Reference run" }),
+    ],
   });
   await mount.open(SESSION);
   // The conversation is in the page's store with its branch before anything is sent.
@@ -36,7 +50,12 @@ beforeAll(async () => {
   // The conversation's body is in the page's store before anything is sent.
   await takeStored(page, SESSION);
   await page.waitForFunction(
-    (id) => (window as any).__vexaTestHandles.sessions.getState().sessions.some((session: { id: string; contentLoaded?: boolean }) => session.id === id && session.contentLoaded !== false),
+    (id) =>
+      (window as any).__vexaTestHandles.sessions
+        .getState()
+        .sessions.some(
+          (session: { id: string; contentLoaded?: boolean }) => session.id === id && session.contentLoaded !== false,
+        ),
     SESSION,
     { timeout: 60_000 },
   );
@@ -47,7 +66,8 @@ beforeAll(async () => {
       for (const record of records) {
         for (const node of record.addedNodes) {
           if (!(node instanceof Element)) continue;
-          const region = node.closest('[aria-live="polite"]') !== null ? node : node.querySelector('[aria-live="polite"]');
+          const region =
+            node.closest('[aria-live="polite"]') !== null ? node : node.querySelector('[aria-live="polite"]');
           if ((region?.textContent ?? "") !== "") spoken.push(region!.textContent!);
         }
       }
@@ -70,7 +90,20 @@ async function submit(): Promise<string> {
   const timer = new Promise<string>((resolve) => setTimeout(() => resolve("timeout"), 120_000));
   const outcome = await Promise.race([pending, timer]);
   if (outcome === "timeout") {
-    const state = await page.evaluate(() => ({ writer: (window as any).__vexaTestHandles.runtime.isRuntimeWriter(), session: JSON.stringify((window as any).__vexaTestHandles.sessions.getState().sessions.map((s: any) => ({ id: s.id, status: s.status, run: s.activeRun, prep: s.promptPreparation !== undefined, pid: s.providerSessionId }))) }));
+    const state = await page.evaluate(() => ({
+      writer: (window as any).__vexaTestHandles.runtime.isRuntimeWriter(),
+      session: JSON.stringify(
+        (window as any).__vexaTestHandles.sessions
+          .getState()
+          .sessions.map((s: any) => ({
+            id: s.id,
+            status: s.status,
+            run: s.activeRun,
+            prep: s.promptPreparation !== undefined,
+            pid: s.providerSessionId,
+          })),
+      ),
+    }));
     throw new Error(`submit hung: ${JSON.stringify(state)} ${consoleLines.slice(-30).join(" | ")}`);
   }
   // A refusal names its reason in the composer.
@@ -105,19 +138,34 @@ async function promptTexts(): Promise<string[]> {
   return (await (await conversationAgent()).prompts()).map((prompt) => prompt.text);
 }
 
-const received = (fragment: string) => expect.poll(async () => (await promptTexts()).some((text) => text.includes(fragment)), { timeout: 60_000, interval: 250 }).toBe(true);
+const received = (fragment: string) =>
+  expect
+    .poll(async () => (await promptTexts()).some((text) => text.includes(fragment)), { timeout: 60_000, interval: 250 })
+    .toBe(true);
 
 /** The conversation takes a message at once again: no turn, no queued message, no dispatch waiting. */
 async function idle(): Promise<void> {
-  await page.waitForFunction(() => (window as any).__vexaTestHandles.composer.submitMode() === "send", undefined, { timeout: 60_000, polling: 250 }).catch(async (error: unknown) => {
-    const state = await page.evaluate((id) => {
-      const handles = (window as any).__vexaTestHandles;
-      const session = handles.sessions.getState().sessions.find((entry: { id: string }) => entry.id === id);
-      const queue = handles.composer.queue();
-      return { pending: queue.hasPendingWork, items: queue.items, status: session?.status, run: session?.activeRun, error: session?.error, blocks: queue.lifecycle.blocksImmediateSend(id) };
-    }, SESSION);
-    throw new Error(`${String(error)} ${JSON.stringify(state)}`);
-  });
+  await page
+    .waitForFunction(() => (window as any).__vexaTestHandles.composer.submitMode() === "send", undefined, {
+      timeout: 60_000,
+      polling: 250,
+    })
+    .catch(async (error: unknown) => {
+      const state = await page.evaluate((id) => {
+        const handles = (window as any).__vexaTestHandles;
+        const session = handles.sessions.getState().sessions.find((entry: { id: string }) => entry.id === id);
+        const queue = handles.composer.queue();
+        return {
+          pending: queue.hasPendingWork,
+          items: queue.items,
+          status: session?.status,
+          run: session?.activeRun,
+          error: session?.error,
+          blocks: queue.lifecycle.blocksImmediateSend(id),
+        };
+      }, SESSION);
+      throw new Error(`${String(error)} ${JSON.stringify(state)}`);
+    });
 }
 
 async function waitingTurn(phase: string): Promise<void> {
@@ -147,11 +195,15 @@ describe("the message queue in the application", () => {
     await write("[[scenario:hang]] Keep working.");
     expect(await submit()).toBe("sent");
     await waitingTurn("hanging");
-    await mount.act(`controller.actions.changeDoc({ nodes: [{ type: "text", text: "[[scenario:echo]] Compare with " }, { type: "session", sessionId: "queue-2", title: "Reference run" }] });`);
+    await mount.act(
+      `controller.actions.changeDoc({ nodes: [{ type: "text", text: "[[scenario:echo]] Compare with " }, { type: "session", sessionId: "queue-2", title: "Reference run" }] });`,
+    );
     expect(await submit()).toBe("queued");
     await row("Compare with").getByRole("button", { name: "Edit" }).click();
     // The list, its live region with it, goes with its last item; the announcement was published.
-    await expect.poll(() => page.evaluate(() => (window as any).__vexaTestHandles.composer.queue().announcement?.kind)).toBe("restoredForEdit");
+    await expect
+      .poll(() => page.evaluate(() => (window as any).__vexaTestHandles.composer.queue().announcement?.kind))
+      .toBe("restoredForEdit");
     await trigger("Queue (1) · Not saved").waitFor({ state: "detached", timeout: 30_000 });
     const doc = (await mount.act(`return controller.view.draft.doc;`)) as { nodes: Record<string, unknown>[] };
     expect(doc.nodes).toEqual([

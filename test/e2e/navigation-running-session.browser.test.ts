@@ -23,17 +23,28 @@ beforeAll(async () => {
   desktop = setup.documents.desktop;
   const agent = scriptedAgentCommand(folders.make("vexa-nav-running-agents-"));
   await control({ command: "set-agent-command", frameworkId: "opencode", program: agent.command, args: agent.args });
-  await control({ command: "put-provider", provider: scriptedProvider("opencode"), activate: { model: SCRIPTED_MODEL, frameworkId: "opencode" } });
+  await control({
+    command: "put-provider",
+    provider: scriptedProvider("opencode"),
+    activate: { model: SCRIPTED_MODEL, frameworkId: "opencode" },
+  });
   await control({ command: "seed", projects: [{ id: PROJECT_ID, name: "Runs" }] });
   const created = await desktop.evaluate(
     ({ projectId, providerId, model }) =>
-      (window as any).api.acp.createSession({ projectId, agentFrameworkId: "opencode", agentConfiguration: { providerId, model, reasoningEffort: "default" } }),
+      (window as any).api.acp.createSession({
+        projectId,
+        agentFrameworkId: "opencode",
+        agentConfiguration: { providerId, model, reasoningEffort: "default" },
+      }),
     { projectId: PROJECT_ID, providerId: SCRIPTED_PROVIDER_ID, model: SCRIPTED_MODEL },
   );
   sessionId = created.sessionId as string;
   const prepared = preparedPrompt(sessionId, HANG);
   await control({ command: "seed", sessions: [prepared.session] });
-  await desktop.evaluate((args) => (window as any).api.acp.sendPrompt(...args), sendArguments(sessionId, HANG, prepared.context));
+  await desktop.evaluate(
+    (args) => (window as any).api.acp.sendPrompt(...args),
+    sendArguments(sessionId, HANG, prepared.context),
+  );
 }, 240_000);
 
 afterAll(async () => {
@@ -43,7 +54,10 @@ afterAll(async () => {
 });
 
 async function stored(): Promise<Record<string, any> | null> {
-  const loaded = (await desktop.evaluate((ids) => (window as any).api.sessions.loadOne(ids), { projectId: PROJECT_ID, sessionId })) as { session: Record<string, any> } | null;
+  const loaded = (await desktop.evaluate((ids) => (window as any).api.sessions.loadOne(ids), {
+    projectId: PROJECT_ID,
+    sessionId,
+  })) as { session: Record<string, any> } | null;
   return loaded === null ? null : loaded.session;
 }
 
@@ -80,7 +94,9 @@ describe("a session row while its turn runs", () => {
     await chooseAction("Delete");
     const dialog = desktop.getByTestId("delete-session-dialog");
     await dialog.getByRole("button", { name: "Delete", exact: true }).click();
-    await expect.poll(() => dialog.getByTestId("delete-session-error").innerText()).toBe("This session is still running. Stop it before deleting it.");
+    await expect
+      .poll(() => dialog.getByTestId("delete-session-error").innerText())
+      .toBe("This session is still running. Stop it before deleting it.");
     expect(await dialog.isVisible()).toBe(true);
     expect(await stored()).toMatchObject({ id: sessionId });
     await dialog.getByRole("button", { name: "Cancel", exact: true }).click();

@@ -18,7 +18,12 @@ const SESSIONS = [
   sessionFixture("beta", { projectId: "p1", title: "Beta folding", updatedAt: NOW - 2_000 }),
   sessionFixture("gamma", { projectId: "p1", title: "Gamma assay", updatedAt: NOW - 3_000 }),
   sessionFixture("delta", { projectId: "p1", title: "Delta notes", updatedAt: NOW - 4_000 }),
-  sessionFixture("old", { projectId: "p1", title: "Archived long ago", updatedAt: NOW - 5_000, archivedAt: NOW - 5_000 }),
+  sessionFixture("old", {
+    projectId: "p1",
+    title: "Archived long ago",
+    updatedAt: NOW - 5_000,
+    archivedAt: NOW - 5_000,
+  }),
 ];
 
 beforeAll(async () => {
@@ -35,16 +40,26 @@ async function control(command: Record<string, unknown>): Promise<void> {
   expect(await fixtures.testControl(command)).toMatchObject({ ok: true });
 }
 
-function navigation(page: Page): Promise<{ view: string; activeProjectId?: string; isVexaGlobalResearchDraft: boolean; selectedSessionId?: string }> {
+function navigation(
+  page: Page,
+): Promise<{ view: string; activeProjectId?: string; isVexaGlobalResearchDraft: boolean; selectedSessionId?: string }> {
   return page.evaluate(() => {
     const handles = (window as any).__vexaTestHandles;
     const { view, activeProjectId, isVexaGlobalResearchDraft } = handles.navigation.getState();
-    return { view, activeProjectId, isVexaGlobalResearchDraft, selectedSessionId: handles.sessions.getState().selectedSessionId };
+    return {
+      view,
+      activeProjectId,
+      isVexaGlobalResearchDraft,
+      selectedSessionId: handles.sessions.getState().selectedSessionId,
+    };
   });
 }
 
 async function stored(sessionId: string): Promise<Record<string, any> | null> {
-  const loaded = (await desktop.evaluate((id) => (window as any).api.sessions.loadOne({ projectId: "p1", sessionId: id }), sessionId)) as { session: Record<string, any> } | null;
+  const loaded = (await desktop.evaluate(
+    (id) => (window as any).api.sessions.loadOne({ projectId: "p1", sessionId: id }),
+    sessionId,
+  )) as { session: Record<string, any> } | null;
   return loaded === null ? null : loaded.session;
 }
 
@@ -66,7 +81,8 @@ async function reloadHome(page: Page): Promise<void> {
   await goHomeByClick(page);
 }
 
-const row = (page: Page, sessionId: string) => page.locator(`[data-testid="sidebar-session-row"][data-session-id="${sessionId}"]`);
+const row = (page: Page, sessionId: string) =>
+  page.locator(`[data-testid="sidebar-session-row"][data-session-id="${sessionId}"]`);
 
 async function openRowMenu(page: Page, sessionId: string): Promise<void> {
   await row(page, sessionId).hover();
@@ -89,26 +105,45 @@ describe("the home sidebar of the desktop window", () => {
     expect(await navigation(desktop)).toMatchObject({ view: "home" });
     await desktop.locator('[data-vexa-nav-id="new-research"]').click();
     await desktop.getByTestId("global-research-draft").waitFor({ state: "visible" });
-    expect(await navigation(desktop)).toMatchObject({ view: "workspace", isVexaGlobalResearchDraft: true, activeProjectId: undefined });
+    expect(await navigation(desktop)).toMatchObject({
+      view: "workspace",
+      isVexaGlobalResearchDraft: true,
+      activeProjectId: undefined,
+    });
     await goHomeByClick(desktop);
-    const listed = await desktop.getByTestId("sidebar-session-row").evaluateAll((rows) => rows.map((element) => element.getAttribute("data-session-id")));
+    const listed = await desktop
+      .getByTestId("sidebar-session-row")
+      .evaluateAll((rows) => rows.map((element) => element.getAttribute("data-session-id")));
     expect([...listed].sort()).toEqual(["alpha", "beta", "delta", "gamma"]);
   });
 
   it("a row opens its session, and after going home the row carries the current mark", async () => {
     await row(desktop, "beta").locator('[data-slot="session-open-button"]').click();
-    await expect.poll(() => navigation(desktop)).toMatchObject({ view: "workspace", activeProjectId: "p1", selectedSessionId: "beta", isVexaGlobalResearchDraft: false });
+    await expect
+      .poll(() => navigation(desktop))
+      .toMatchObject({
+        view: "workspace",
+        activeProjectId: "p1",
+        selectedSessionId: "beta",
+        isVexaGlobalResearchDraft: false,
+      });
     await desktop.evaluate(() => (window as any).__vexaTestHandles.navigation.getState().goHome("user"));
     await row(desktop, "beta").waitFor({ state: "visible" });
-    expect(await row(desktop, "beta").locator('[data-slot="session-open-button"]').getAttribute("aria-current")).toBe("page");
-    expect(await row(desktop, "alpha").locator('[data-slot="session-open-button"]').getAttribute("aria-current")).toBeNull();
+    expect(await row(desktop, "beta").locator('[data-slot="session-open-button"]').getAttribute("aria-current")).toBe(
+      "page",
+    );
+    expect(
+      await row(desktop, "alpha").locator('[data-slot="session-open-button"]').getAttribute("aria-current"),
+    ).toBeNull();
   });
 
   it("Pin shows Unpin, moves the row first, and survives a reload", async () => {
     await chooseAction(desktop, "gamma", "Pin");
     await expect.poll(async () => (await stored("gamma"))?.pinned, { timeout: 15_000 }).toBe(true);
     await reloadHome(desktop);
-    await expect.poll(() => desktop.getByTestId("sidebar-session-row").first().getAttribute("data-session-id")).toBe("gamma");
+    await expect
+      .poll(() => desktop.getByTestId("sidebar-session-row").first().getAttribute("data-session-id"))
+      .toBe("gamma");
     await openRowMenu(desktop, "gamma");
     expect(await desktop.getByRole("menuitem", { name: "Unpin", exact: true }).count()).toBe(1);
     await desktop.keyboard.press("Escape");
@@ -128,21 +163,37 @@ describe("the home sidebar of the desktop window", () => {
     await chooseAction(desktop, "delta", "Rename");
     await desktop.getByTestId("edit-session-title").waitFor({ state: "visible" });
     await documents.web.evaluate(() =>
-      (window as any).api.sessions.editDetails({ projectId: "p1", sessionId: "delta", title: "Renamed elsewhere", description: "", expectedTitle: "Delta notes", expectedDescription: "" }),
+      (window as any).api.sessions.editDetails({
+        projectId: "p1",
+        sessionId: "delta",
+        title: "Renamed elsewhere",
+        description: "",
+        expectedTitle: "Delta notes",
+        expectedDescription: "",
+      }),
     );
     await desktop.getByTestId("edit-session-title").fill("Mine");
     await desktop.getByRole("button", { name: "Save", exact: true }).click();
-    await expect.poll(() => desktop.getByTestId("edit-session-error").innerText()).toBe(
-      "This session's title or description changed in another window. Your changes were not saved. Close and reopen the editor to review the latest details.",
-    );
+    await expect
+      .poll(() => desktop.getByTestId("edit-session-error").innerText())
+      .toBe(
+        "This session's title or description changed in another window. Your changes were not saved. Close and reopen the editor to review the latest details.",
+      );
     await desktop.getByRole("button", { name: "Cancel", exact: true }).click();
     expect((await stored("delta"))?.title).toBe("Renamed elsewhere");
   });
 
   it("a failed archive shows its text under the row; Archive removes the row and survives a reload", async () => {
-    await control({ command: "fail-channel", channel: "sessions:update-archive", error: { message: "Archive storage is unavailable.", code: "storage-unavailable" }, count: 1 });
+    await control({
+      command: "fail-channel",
+      channel: "sessions:update-archive",
+      error: { message: "Archive storage is unavailable.", code: "storage-unavailable" },
+      count: 1,
+    });
     await chooseAction(desktop, "delta", "Archive");
-    await expect.poll(() => desktop.getByTestId("session-action-error").innerText()).toContain("Archive storage is unavailable.");
+    await expect
+      .poll(() => desktop.getByTestId("session-action-error").innerText())
+      .toContain("Archive storage is unavailable.");
     await chooseAction(desktop, "delta", "Archive");
     await expect.poll(() => row(desktop, "delta").count()).toBe(0);
     expect((await stored("delta"))?.archivedAt).toEqual(expect.any(Number));
@@ -166,7 +217,8 @@ describe("the home sidebar of the desktop window", () => {
     await handle.focus();
     await desktop.keyboard.press("ArrowRight");
     await desktop.keyboard.press("ArrowRight");
-    const width = () => desktop.getByTestId("vexa-sidebar").evaluate((element) => Math.round(element.getBoundingClientRect().width));
+    const width = () =>
+      desktop.getByTestId("vexa-sidebar").evaluate((element) => Math.round(element.getBoundingClientRect().width));
     const widened = await width();
     await reloadHome(desktop);
     expect(await width()).toBe(widened);
@@ -180,7 +232,9 @@ describe("the home sidebar of the desktop window", () => {
   it("shows Offline under offline emulation", async () => {
     await desktop.context().setOffline(true);
     try {
-      await expect.poll(() => desktop.getByTestId("network-status-indicator").innerText(), { timeout: 15_000 }).toBe("Offline");
+      await expect
+        .poll(() => desktop.getByTestId("network-status-indicator").innerText(), { timeout: 15_000 })
+        .toBe("Offline");
     } finally {
       await desktop.context().setOffline(false);
     }
@@ -201,10 +255,14 @@ describe("the address of the web surface", () => {
 
   it("opens the named session once the data loaded; another session changes only the session, without a history entry", async () => {
     const page = await openAddress("?project=p1&session=gamma");
-    await expect.poll(() => navigation(page), { timeout: 30_000 }).toMatchObject({ view: "workspace", activeProjectId: "p1", selectedSessionId: "gamma" });
+    await expect
+      .poll(() => navigation(page), { timeout: 30_000 })
+      .toMatchObject({ view: "workspace", activeProjectId: "p1", selectedSessionId: "gamma" });
     expect(await params(page)).toEqual({ project: "p1", session: "gamma" });
     const entries = await page.evaluate(() => history.length);
-    await page.evaluate(() => (window as any).__vexaTestHandles.navigation.getState().openSession("p1", "alpha", "user"));
+    await page.evaluate(() =>
+      (window as any).__vexaTestHandles.navigation.getState().openSession("p1", "alpha", "user"),
+    );
     await expect.poll(() => params(page)).toEqual({ project: "p1", session: "alpha" });
     expect(await page.evaluate(() => history.length)).toBe(entries);
   });
@@ -224,7 +282,9 @@ describe("the address of the web surface", () => {
     await expect.poll(() => params(page), { timeout: 30_000 }).toEqual({ project: "p1", session: "alpha" });
     await page.evaluate(() => (window as any).__vexaTestHandles.navigation.getState().openGlobalResearchDraft("user"));
     await expect.poll(() => params(page)).toEqual({});
-    await page.evaluate(() => (window as any).__vexaTestHandles.navigation.getState().openSession("p1", "alpha", "user"));
+    await page.evaluate(() =>
+      (window as any).__vexaTestHandles.navigation.getState().openSession("p1", "alpha", "user"),
+    );
     await expect.poll(() => params(page)).toEqual({ project: "p1", session: "alpha" });
     await page.evaluate(() => (window as any).__vexaTestHandles.navigation.getState().openLibrary("user"));
     await expect.poll(() => params(page)).toEqual({});
@@ -233,14 +293,25 @@ describe("the address of the web surface", () => {
   it("a click before the projects load wins over the address", async () => {
     const page = documents.web;
     // The page's first project list load fails, so the address waits while the user moves.
-    await control({ command: "fail-channel", channel: "projects:list", error: { message: "Projects are loading.", code: "storage-unavailable" }, count: 1 });
+    await control({
+      command: "fail-channel",
+      channel: "projects:list",
+      error: { message: "Projects are loading.", code: "storage-unavailable" },
+      count: 1,
+    });
     await page.goto(`${origin()}/?project=p1&session=gamma`);
     await page.getByTestId("application").waitFor({ state: "visible", timeout: 30_000 });
-    await expect.poll(() => page.evaluate(() => (window as any).__vexaTestHandles.sessions.persistence !== undefined)).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => (window as any).__vexaTestHandles.sessions.persistence !== undefined))
+      .toBe(true);
     await page.evaluate(() => (window as any).__vexaTestHandles.navigation.getState().openLibrary("user"));
     await page.evaluate(() => window.dispatchEvent(new Event("lumbra:web-events-open")));
     await page.getByTestId("library-page").waitFor({ state: "visible", timeout: 30_000 });
-    await expect.poll(() => page.evaluate(() => (window as any).__vexaTestHandles.navigation.getState().explicitNavigationRevision)).toBe(1);
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window as any).__vexaTestHandles.navigation.getState().explicitNavigationRevision),
+      )
+      .toBe(1);
     await expect.poll(() => params(page)).toEqual({});
     expect(await navigation(page)).toMatchObject({ view: "library" });
   });

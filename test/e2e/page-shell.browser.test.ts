@@ -18,7 +18,12 @@ let page: Page;
 
 beforeAll(async () => {
   keyring = await startPrivateKeyring();
-  run = { configRoot: folders.make("vexa-shell-"), home: folders.make("vexa-shell-home-"), runtimeDir: folders.make("vexa-shell-run-"), keyringEnv: keyring.env };
+  run = {
+    configRoot: folders.make("vexa-shell-"),
+    home: folders.make("vexa-shell-home-"),
+    runtimeDir: folders.make("vexa-shell-run-"),
+    keyringEnv: keyring.env,
+  };
   await buildApplication();
   ({ application, page } = await startDesktop(run));
 }, 180_000);
@@ -51,7 +56,12 @@ describe("the language preference through the application", () => {
   it("a save the backend refuses puts the saved language back and tells the user with the shell's texts", async () => {
     await expect.poll(shown).toEqual({ lang: "en", picker: "System language" });
     await application!.main.client.hostRequest("test-control", [
-      { command: "fail-channel", channel: "locale:set-preference", error: { message: "Settings storage is unavailable.", code: "settings-storage-unavailable" }, count: 1 },
+      {
+        command: "fail-channel",
+        channel: "locale:set-preference",
+        error: { message: "Settings storage is unavailable.", code: "settings-storage-unavailable" },
+        count: 1,
+      },
     ]);
     await choose("简体中文");
 
@@ -61,7 +71,9 @@ describe("the language preference through the application", () => {
     expect(await inline.getAttribute("role")).toBe("alert");
     // The hint is there for screen readers only, one blank after the title.
     expect(await inline.locator(".vx-notice-title").textContent()).toBe(`${SAVE_FAILED_TITLE} ${SAVE_FAILED_HINT}`);
-    expect(await page.getByTestId("language-save-error-toast").innerText()).toContain(`${SAVE_FAILED_TITLE} ${SAVE_FAILED_HINT}`);
+    expect(await page.getByTestId("language-save-error-toast").innerText()).toContain(
+      `${SAVE_FAILED_TITLE} ${SAVE_FAILED_HINT}`,
+    );
     await expect(stored()).resolves.toMatchObject({ preference: "system" });
 
     // A new choice hides both and is saved.

@@ -15,7 +15,12 @@ let page: Page;
 
 beforeAll(async () => {
   keyring = await startPrivateKeyring();
-  const run: DesktopRun = { configRoot: folders.make("vexa-frames-"), home: folders.make("vexa-frames-home-"), runtimeDir: folders.make("vexa-frames-run-"), keyringEnv: keyring.env };
+  const run: DesktopRun = {
+    configRoot: folders.make("vexa-frames-"),
+    home: folders.make("vexa-frames-home-"),
+    runtimeDir: folders.make("vexa-frames-run-"),
+    keyringEnv: keyring.env,
+  };
   await buildApplication();
   ({ application, page } = await startDesktop(run));
 }, 180_000);
@@ -32,20 +37,31 @@ describe("context menus of preview frames", () => {
     await page.evaluate((url) => {
       const seen: unknown[] = [];
       (window as { seenPreviewMenus?: unknown[] }).seenPreviewMenus = seen;
-      (window as unknown as { api: { previewContextMenu: { onRequested(listener: (request: unknown) => void): () => void } } }).api.previewContextMenu.onRequested((request) => seen.push(request));
+      (
+        window as unknown as {
+          api: { previewContextMenu: { onRequested(listener: (request: unknown) => void): () => void } };
+        }
+      ).api.previewContextMenu.onRequested((request) => seen.push(request));
       const frame = document.createElement("iframe");
       frame.setAttribute("data-testid", "preview-frame");
       frame.style.cssText = "position: fixed; left: 100px; top: 120px; width: 300px; height: 200px; border: 0";
       frame.src = url;
       document.body.append(frame);
     }, frameUrl);
-    const loaded = () => page.frames().find((candidate) => candidate.url() === frameUrl)?.evaluate(() => document.readyState).catch(() => "gone");
+    const loaded = () =>
+      page
+        .frames()
+        .find((candidate) => candidate.url() === frameUrl)
+        ?.evaluate(() => document.readyState)
+        .catch(() => "gone");
     await expect.poll(loaded, { timeout: 15_000 }).toBe("complete");
     // A loaded frame of another site takes pointer input only once it has been drawn: until
     // then Chromium gives a click there to the page around it. The pointer moves over the frame
     // until the frame hears it.
     const frame = page.frames().find((candidate) => candidate.url() === frameUrl)!;
-    await frame.evaluate(() => addEventListener("mousemove", () => ((window as { pointerSeen?: boolean }).pointerSeen = true)));
+    await frame.evaluate(() =>
+      addEventListener("mousemove", () => ((window as { pointerSeen?: boolean }).pointerSeen = true)),
+    );
     let step = 0;
     const pointerReached = async () => {
       await page.mouse.move(130 + (step++ % 2), 160);
@@ -54,8 +70,16 @@ describe("context menus of preview frames", () => {
     await expect.poll(pointerReached, { timeout: 15_000 }).toBe(true);
     // The frame shows the preview service's answer for a resource that does not exist.
     await page.mouse.click(130, 160, { button: "right" });
-    await expect.poll(() => page.evaluate(() => (window as { seenPreviewMenus?: unknown[] }).seenPreviewMenus), { timeout: 15_000 }).toHaveLength(1);
-    const [request] = (await page.evaluate(() => (window as { seenPreviewMenus?: unknown[] }).seenPreviewMenus)) as { x: number; y: number; frameUrl: string }[];
+    await expect
+      .poll(() => page.evaluate(() => (window as { seenPreviewMenus?: unknown[] }).seenPreviewMenus), {
+        timeout: 15_000,
+      })
+      .toHaveLength(1);
+    const [request] = (await page.evaluate(() => (window as { seenPreviewMenus?: unknown[] }).seenPreviewMenus)) as {
+      x: number;
+      y: number;
+      frameUrl: string;
+    }[];
     expect(request!.frameUrl).toBe(frameUrl);
     // The pointer in the page: the frame's offset plus the click inside it.
     expect(request!.x).toBeCloseTo(130, 0);

@@ -30,11 +30,20 @@ const dialogs: ChromiumDialogBackend = {
 };
 
 /** A page that paints and listens for nothing, as the main page does before its workspace. */
-const paintingPage: SchemeHandler = () => ({ status: 200, headers: { "content-type": "text/html" }, body: "<!doctype html><title>Vexa</title><p>starting</p>" });
+const paintingPage: SchemeHandler = () => ({
+  status: 200,
+  headers: { "content-type": "text/html" },
+  body: "<!doctype html><title>Vexa</title><p>starting</p>",
+});
 
 beforeAll(async () => {
   keyring = await startPrivateKeyring();
-  run = { configRoot: folders.make("vexa-early-quit-"), home: folders.make("vexa-early-quit-home-"), runtimeDir: folders.make("vexa-early-quit-run-"), keyringEnv: keyring.env };
+  run = {
+    configRoot: folders.make("vexa-early-quit-"),
+    home: folders.make("vexa-early-quit-home-"),
+    runtimeDir: folders.make("vexa-early-quit-run-"),
+    keyringEnv: keyring.env,
+  };
   application = await runApplication({
     credentialProbes: EMPTY_KEYRING_PROBES,
     root: REPOSITORY,
@@ -47,7 +56,14 @@ beforeAll(async () => {
     backendEnv: { LUMBRA_TEST_CONTROL: "1", LUMBRA_APPLICATION_VERSION: "0.1.0", XDG_RUNTIME_DIR: run.runtimeDir },
   });
   const { main } = application;
-  await until(() => main.relay() !== undefined && main.window !== null && main.window.contents.getURL() !== "" && !main.window.contents.isLoading(), "the relay and the page");
+  await until(
+    () =>
+      main.relay() !== undefined &&
+      main.window !== null &&
+      main.window.contents.getURL() !== "" &&
+      !main.window.contents.isLoading(),
+    "the relay and the page",
+  );
 }, 90_000);
 
 afterAll(async () => {

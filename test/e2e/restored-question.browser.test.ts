@@ -18,7 +18,14 @@ import { SCRIPTED_MODEL, SCRIPTED_PROVIDER_ID, scriptedProvider } from "../test-
 import { preparedPrompt } from "../test-support/prepared-sessions";
 import { findAgentProcess, scriptedAgentCommand } from "../test-support/scripted-agent/control";
 import { cancelRunningTurns, PrivateFolders, startDesktop, stopDesktop, type DesktopRun } from "./running-app";
-import { persistenceReady, PROJECT_ID, sendFromPage, storedSession, storeSession, type PageConversation } from "./scripted-turns";
+import {
+  persistenceReady,
+  PROJECT_ID,
+  sendFromPage,
+  storedSession,
+  storeSession,
+  type PageConversation,
+} from "./scripted-turns";
 
 const WAIT = { timeout: 60_000 } as const;
 const TEST_TIMEOUT = 240_000;
@@ -45,34 +52,59 @@ const control = async (command: Record<string, unknown>): Promise<Record<string,
 
 /** Starts the application with the scripted agent; a restart finds the key the first run stored. */
 async function start(restart: boolean): Promise<void> {
-  ({ application, page } = await startDesktop(run, { LUMBRA_RESOURCES_PATH: "", DBUS_SESSION_BUS_ADDRESS: keyring.env.DBUS_SESSION_BUS_ADDRESS }, restart ? { credentialProbes: KEYRING_WITH_KEY_PROBES } : {}));
+  ({ application, page } = await startDesktop(
+    run,
+    { LUMBRA_RESOURCES_PATH: "", DBUS_SESSION_BUS_ADDRESS: keyring.env.DBUS_SESSION_BUS_ADDRESS },
+    restart ? { credentialProbes: KEYRING_WITH_KEY_PROBES } : {},
+  ));
   applicationUrl = page.url();
   const endpoint = JSON.parse(readFileSync(join(run.configRoot, DESKTOP_ENDPOINT_FILE), "utf8")) as DesktopEndpointFile;
   fixtures = await connectDesktop(endpoint);
   await fixtures.bootstrap("restored-question-fixtures");
   const agent = scriptedAgentCommand(controlDir);
   await control({ command: "set-agent-command", frameworkId: "opencode", program: agent.command, args: agent.args });
-  await control({ command: "put-provider", provider: scriptedProvider("opencode"), activate: { model: SCRIPTED_MODEL, frameworkId: "opencode" } });
+  await control({
+    command: "put-provider",
+    provider: scriptedProvider("opencode"),
+    activate: { model: SCRIPTED_MODEL, frameworkId: "opencode" },
+  });
   await persistenceReady(page);
 }
 
 const storedQuestion = async (sessionId: string): Promise<Record<string, any> | undefined> =>
-  (await storedSession(page, sessionId))?.activities?.find((activity: { elicitation?: { durable?: unknown } }) => activity.elicitation?.durable !== undefined)?.elicitation;
+  (await storedSession(page, sessionId))?.activities?.find(
+    (activity: { elicitation?: { durable?: unknown } }) => activity.elicitation?.durable !== undefined,
+  )?.elicitation;
 
 /** A conversation whose scripted agent asked its durable question; the stored session names the agent's session, as a page-made one does. */
 async function askedQuestion(): Promise<PageConversation> {
   const created = await page.evaluate(
     ({ projectId, providerId, model }) =>
-      (window as any).api.acp.createSession({ projectId, agentFrameworkId: "opencode", agentConfiguration: { providerId, model, reasoningEffort: "default" } }),
+      (window as any).api.acp.createSession({
+        projectId,
+        agentFrameworkId: "opencode",
+        agentConfiguration: { providerId, model, reasoningEffort: "default" },
+      }),
     { projectId: PROJECT_ID, providerId: SCRIPTED_PROVIDER_ID, model: SCRIPTED_MODEL },
   );
   const prepared = preparedPrompt(created.sessionId, QUESTION_TEXT, {
-    fields: { providerSessionId: created.providerSessionId, providerContinuityToken: created.providerContinuityToken, agentConfiguration: { providerId: SCRIPTED_PROVIDER_ID, model: SCRIPTED_MODEL, reasoningEffort: "default" } },
+    fields: {
+      providerSessionId: created.providerSessionId,
+      providerContinuityToken: created.providerContinuityToken,
+      agentConfiguration: { providerId: SCRIPTED_PROVIDER_ID, model: SCRIPTED_MODEL, reasoningEffort: "default" },
+    },
   });
   await control({ command: "seed", sessions: [prepared.session] });
-  const conversation: PageConversation = { ...prepared, sessionId: created.sessionId, providerSessionId: created.providerSessionId };
+  const conversation: PageConversation = {
+    ...prepared,
+    sessionId: created.sessionId,
+    providerSessionId: created.providerSessionId,
+  };
   await sendFromPage(page, conversation, QUESTION_TEXT);
-  await vi.waitFor(async () => expect((await storedQuestion(conversation.sessionId))?.state).toBe("pending"), { ...WAIT, interval: 200 });
+  await vi.waitFor(async () => expect((await storedQuestion(conversation.sessionId))?.state).toBe("pending"), {
+    ...WAIT,
+    interval: 200,
+  });
   return conversation;
 }
 
@@ -81,9 +113,16 @@ async function askedQuestion(): Promise<PageConversation> {
  * should it ask) and starts again.
  */
 async function restartAfterLostAgents(): Promise<void> {
-  const agents = await Promise.all([kept, forgotten].map((conversation) => findAgentProcess(controlDir, { providerSessionId: conversation.providerSessionId })));
+  const agents = await Promise.all(
+    [kept, forgotten].map((conversation) =>
+      findAgentProcess(controlDir, { providerSessionId: conversation.providerSessionId }),
+    ),
+  );
   for (const agent of agents) process.kill(agent.pid, "SIGKILL");
-  await vi.waitFor(() => expect(agents.some((agent) => isRuntimeProcessAlive(agent.pid))).toBe(false), { ...WAIT, interval: 100 });
+  await vi.waitFor(() => expect(agents.some((agent) => isRuntimeProcessAlive(agent.pid))).toBe(false), {
+    ...WAIT,
+    interval: 100,
+  });
   const quitting = stopDesktop(application);
   const confirm = page.getByTestId("close-confirm-quit");
   const asked = confirm.waitFor({ state: "visible", ...WAIT }).then(
@@ -100,7 +139,12 @@ async function restartAfterLostAgents(): Promise<void> {
 
 beforeAll(async () => {
   keyring = await startPrivateKeyring();
-  run = { configRoot: folders.make("vexa-restored-question-"), home: folders.make("vexa-restored-question-home-"), runtimeDir: folders.make("vexa-restored-question-run-"), keyringEnv: keyring.env };
+  run = {
+    configRoot: folders.make("vexa-restored-question-"),
+    home: folders.make("vexa-restored-question-home-"),
+    runtimeDir: folders.make("vexa-restored-question-run-"),
+    keyringEnv: keyring.env,
+  };
   controlDir = folders.make("vexa-restored-question-agents-");
   await start(false);
   await control({ command: "seed", projects: [{ id: PROJECT_ID, name: "Canopy" }] });
@@ -130,7 +174,8 @@ async function openMount(sessionId: string): Promise<void> {
 }
 
 const card = () => page.getByTestId("question-card");
-const runtimeSessions = () => page.evaluate(async () => ((await (window as any).api.acp.getState()).sessionIds ?? []) as string[]);
+const runtimeSessions = () =>
+  page.evaluate(async () => ((await (window as any).api.acp.getState()).sessionIds ?? []) as string[]);
 const said = (pattern: RegExp) => page.getByTestId("conversation-mount").getByText(pattern).first();
 
 /** Picks the answers of both questions; the last press submits them. */
@@ -142,34 +187,47 @@ async function answerQuestions(): Promise<void> {
 }
 
 describe("a question restored after a restart", () => {
-  it("is answered in a session the page takes up in the runtime first, and the agent goes on in its kept context", { timeout: TEST_TIMEOUT }, async () => {
-    expect(await runtimeSessions()).not.toContain(kept.sessionId);
-    await openMount(kept.sessionId);
-    await card().waitFor({ state: "visible", ...WAIT });
-    await answerQuestions();
-    await said(/answers: .*Upper/).waitFor({ state: "visible", ...WAIT });
-    await said(/history: \(none\)/).waitFor({ state: "visible", ...WAIT });
-    expect(await runtimeSessions()).toContain(kept.sessionId);
-    await expect.poll(async () => (await storedQuestion(kept.sessionId))?.state, WAIT).toBe("answered");
-  });
+  it(
+    "is answered in a session the page takes up in the runtime first, and the agent goes on in its kept context",
+    { timeout: TEST_TIMEOUT },
+    async () => {
+      expect(await runtimeSessions()).not.toContain(kept.sessionId);
+      await openMount(kept.sessionId);
+      await card().waitFor({ state: "visible", ...WAIT });
+      await answerQuestions();
+      await said(/answers: .*Upper/).waitFor({ state: "visible", ...WAIT });
+      await said(/history: \(none\)/).waitFor({ state: "visible", ...WAIT });
+      expect(await runtimeSessions()).toContain(kept.sessionId);
+      await expect.poll(async () => (await storedQuestion(kept.sessionId))?.state, WAIT).toBe("answered");
+    },
+  );
 
-  it("when the agent lost its context and the first answer fails, the second carries the history", { timeout: TEST_TIMEOUT }, async () => {
-    const requestId = (await storedQuestion(forgotten.sessionId))?.durable?.requestId as string;
-    expect(requestId).toEqual(expect.any(String));
-    await control({ command: "fail-channel", channel: "acp:respond-elicitation", error: { message: REFUSED }, count: 1 });
-    await openMount(forgotten.sessionId);
-    await card().waitFor({ state: "visible", ...WAIT });
-    await answerQuestions();
-    await expect.poll(() => card().getByRole("alert").textContent(), WAIT).toContain(REFUSED);
-    // The session was taken up in the runtime; the replay waits for the next answer.
-    expect(await runtimeSessions()).toContain(forgotten.sessionId);
-    expect((await storeSession(page, forgotten.sessionId))?.elicitationHistoryReplayRequestId).toBe(requestId);
-    expect((await storedQuestion(forgotten.sessionId))?.state).toBe("pending");
+  it(
+    "when the agent lost its context and the first answer fails, the second carries the history",
+    { timeout: TEST_TIMEOUT },
+    async () => {
+      const requestId = (await storedQuestion(forgotten.sessionId))?.durable?.requestId as string;
+      expect(requestId).toEqual(expect.any(String));
+      await control({
+        command: "fail-channel",
+        channel: "acp:respond-elicitation",
+        error: { message: REFUSED },
+        count: 1,
+      });
+      await openMount(forgotten.sessionId);
+      await card().waitFor({ state: "visible", ...WAIT });
+      await answerQuestions();
+      await expect.poll(() => card().getByRole("alert").textContent(), WAIT).toContain(REFUSED);
+      // The session was taken up in the runtime; the replay waits for the next answer.
+      expect(await runtimeSessions()).toContain(forgotten.sessionId);
+      expect((await storeSession(page, forgotten.sessionId))?.elicitationHistoryReplayRequestId).toBe(requestId);
+      expect((await storedQuestion(forgotten.sessionId))?.state).toBe("pending");
 
-    await card().getByRole("button", { name: "Submit" }).click();
-    // The fresh agent has no question waiting: it tells what it was given, the answers after the history.
-    await said(/The user answered your question/).waitFor({ state: "visible", ...WAIT });
-    await said(/preamble: [1-9]\d* bytes/).waitFor({ state: "visible", ...WAIT });
-    expect((await storeSession(page, forgotten.sessionId))?.elicitationHistoryReplayRequestId).toBeUndefined();
-  });
+      await card().getByRole("button", { name: "Submit" }).click();
+      // The fresh agent has no question waiting: it tells what it was given, the answers after the history.
+      await said(/The user answered your question/).waitFor({ state: "visible", ...WAIT });
+      await said(/preamble: [1-9]\d* bytes/).waitFor({ state: "visible", ...WAIT });
+      expect((await storeSession(page, forgotten.sessionId))?.elicitationHistoryReplayRequestId).toBeUndefined();
+    },
+  );
 });

@@ -5,7 +5,16 @@
 // its run's end is listed as missing its record and shown as gone, and nothing stores it again.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openScriptedDocuments, pageConversation, persistenceReady, PROJECT_ID, sendFromPage, storedSession, storeSession, type ScriptedDocuments } from "./scripted-turns";
+import {
+  openScriptedDocuments,
+  pageConversation,
+  persistenceReady,
+  PROJECT_ID,
+  sendFromPage,
+  storedSession,
+  storeSession,
+  type ScriptedDocuments,
+} from "./scripted-turns";
 
 const MISSING = "This session was deleted or is unavailable.";
 
@@ -24,11 +33,22 @@ afterAll(async () => {
 
 /** The backend's listed run-end failures of one session. */
 const listedFailures = (sessionId: string) =>
-  page.evaluate(async (id) => ((await (window as any).api.sessions.listRuntimeTerminalFailures()) as Record<string, any>[]).filter((failure) => failure.sessionId === id), sessionId);
+  page.evaluate(
+    async (id) =>
+      ((await (window as any).api.sessions.listRuntimeTerminalFailures()) as Record<string, any>[]).filter(
+        (failure) => failure.sessionId === id,
+      ),
+    sessionId,
+  );
 const persistenceState = () => page.evaluate(() => (window as any).__vexaTestHandles.sessions.persistence.getState());
-const operationError = (sessionId: string) => page.evaluate((id) => (window as any).__vexaTestHandles.sessions.persistence.operationErrors()[id] as string | undefined, sessionId);
+const operationError = (sessionId: string) =>
+  page.evaluate(
+    (id) => (window as any).__vexaTestHandles.sessions.persistence.operationErrors()[id] as string | undefined,
+    sessionId,
+  );
 
-const roles = (session: Record<string, any> | undefined) => (session?.messages ?? []).map((message: { role: string }) => message.role);
+const roles = (session: Record<string, any> | undefined) =>
+  (session?.messages ?? []).map((message: { role: string }) => message.role);
 
 describe("run ends the backend could not store", () => {
   it("a storage failure is listed, shown with the storage alert, and Retry stores the run's end", async () => {
@@ -43,10 +63,17 @@ describe("run ends the backend could not store", () => {
     await alert.waitFor({ state: "visible", timeout: 60_000 });
     await expect.poll(async () => (await listedFailures(conversation.sessionId)).length, { timeout: 30_000 }).toBe(1);
     const [failure] = await listedFailures(conversation.sessionId);
-    expect(failure).toMatchObject({ sessionId: conversation.sessionId, promptMessageId: conversation.promptMessageId, terminalCommitFailure: "storage", publicationOwner: "main" });
+    expect(failure).toMatchObject({
+      sessionId: conversation.sessionId,
+      promptMessageId: conversation.promptMessageId,
+      terminalCommitFailure: "storage",
+      publicationOwner: "main",
+    });
     await expect.poll(async () => (await persistenceState()).terminalStorageFailureCount, { timeout: 30_000 }).toBe(1);
     // The writer page shows the answer and the run's end; neither is stored.
-    await expect.poll(async () => (await storeSession(page, conversation.sessionId))?.status, { timeout: 30_000 }).toBe("idle");
+    await expect
+      .poll(async () => (await storeSession(page, conversation.sessionId))?.status, { timeout: 30_000 })
+      .toBe("idle");
     expect(roles(await storeSession(page, conversation.sessionId))).toEqual(["user", "agent"]);
     const unsaved = await storedSession(page, conversation.sessionId);
     expect(unsaved).toMatchObject({ status: "running", activeRun: { promptMessageId: conversation.promptMessageId } });
@@ -92,15 +119,23 @@ describe("run ends the backend could not store", () => {
     const agent = await app.agent(conversation.providerSessionId);
     await agent.waitFor({ for: "turn", sessionId: conversation.providerSessionId, phase: "hanging" });
     // The writer page holds the running session.
-    await expect.poll(async () => (await storeSession(page, conversation.sessionId))?.status, { timeout: 30_000 }).toBe("running");
+    await expect
+      .poll(async () => (await storeSession(page, conversation.sessionId))?.status, { timeout: 30_000 })
+      .toBe("running");
 
     await app.control({ command: "remove-stored-session", projectId: PROJECT_ID, sessionId: conversation.sessionId });
     // The deletion reaches the page: the session leaves its store.
     await expect.poll(async () => storeSession(page, conversation.sessionId), { timeout: 30_000 }).toBeUndefined();
     await page.evaluate((id) => (window as any).api.acp.cancel(id), conversation.sessionId);
-    await page.waitForFunction((id) => (window as any).__vexaTestHandles.sessions.persistence.operationErrors()[id] !== undefined, conversation.sessionId, { timeout: 60_000 });
+    await page.waitForFunction(
+      (id) => (window as any).__vexaTestHandles.sessions.persistence.operationErrors()[id] !== undefined,
+      conversation.sessionId,
+      { timeout: 60_000 },
+    );
     expect(await operationError(conversation.sessionId)).toBe(MISSING);
-    expect(await listedFailures(conversation.sessionId)).toEqual([expect.objectContaining({ sessionId: conversation.sessionId, terminalCommitFailure: "missing-record" })]);
+    expect(await listedFailures(conversation.sessionId)).toEqual([
+      expect.objectContaining({ sessionId: conversation.sessionId, terminalCommitFailure: "missing-record" }),
+    ]);
     // The run's end the writer received applies to no session and saves nothing.
     await page.evaluate(() => (window as any).__vexaTestHandles.sessions.persistence.flush());
     expect(await storeSession(page, conversation.sessionId)).toBeUndefined();
@@ -110,7 +145,9 @@ describe("run ends the backend could not store", () => {
     // The removed record's run end can never be stored: the backend keeps listing it, and the
     // notice stays with it.
     await page.evaluate(() => (window as any).__vexaTestHandles.sessions.persistence.refreshTerminalWriteFailures());
-    expect(await listedFailures(conversation.sessionId)).toEqual([expect.objectContaining({ sessionId: conversation.sessionId, terminalCommitFailure: "missing-record" })]);
+    expect(await listedFailures(conversation.sessionId)).toEqual([
+      expect.objectContaining({ sessionId: conversation.sessionId, terminalCommitFailure: "missing-record" }),
+    ]);
     expect(await operationError(conversation.sessionId)).toBe(MISSING);
   });
 });

@@ -51,10 +51,22 @@ export async function startDesktop(
     handleSignals: false,
     paths: { home: run.home },
     env: desktopEnv(run),
-    backendEnv: { LUMBRA_TEST_CONTROL: "1", LUMBRA_APPLICATION_VERSION: "0.1.0", XDG_RUNTIME_DIR: run.runtimeDir, ...backendEnv },
+    backendEnv: {
+      LUMBRA_TEST_CONTROL: "1",
+      LUMBRA_APPLICATION_VERSION: "0.1.0",
+      XDG_RUNTIME_DIR: run.runtimeDir,
+      ...backendEnv,
+    },
   });
   const { main } = application;
-  await until(() => main.relay() !== undefined && main.window !== null && main.window.contents.getURL() !== "" && !main.window.contents.isLoading(), "the relay and the page");
+  await until(
+    () =>
+      main.relay() !== undefined &&
+      main.window !== null &&
+      main.window.contents.getURL() !== "" &&
+      !main.window.contents.isLoading(),
+    "the relay and the page",
+  );
   const page = await application.chromium.pageOf(main.window!.contents);
   await page.getByTestId("application").waitFor({ state: "visible", timeout: 30_000 });
   return { application, page };

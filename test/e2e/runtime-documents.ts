@@ -14,7 +14,10 @@ import type { PromptContext } from "../../src/shared/agent-runtime/index";
 import { PROJECT_ID, sendArguments } from "../test-support/prepared-sessions";
 import { findAgentProcess, scriptedAgentCommand, type AgentControl } from "../test-support/scripted-agent/control";
 
-export const MARKDOWN_TEXT = readFileSync(new URL("../test-support/scripted-agent/fixtures/markdown.md", import.meta.url), "utf8");
+export const MARKDOWN_TEXT = readFileSync(
+  new URL("../test-support/scripted-agent/fixtures/markdown.md", import.meta.url),
+  "utf8",
+);
 
 /** The pieces the markdown scenario streams for a chunk size (and a repeat count). */
 export function markdownPieces(chunk: number, repeat = 1): string[] {
@@ -28,14 +31,26 @@ export function markdownPieces(chunk: number, repeat = 1): string[] {
 export async function useScriptedAgent(fixtures: DesktopTestClient): Promise<string> {
   const controlDir = mkdtempSync(join(tmpdir(), "vexa-scripted-agent-"));
   const command = scriptedAgentCommand(controlDir);
-  expect(await fixtures.testControl({ command: "set-agent-command", frameworkId: "opencode", program: command.command, args: command.args })).toMatchObject({ ok: true });
   expect(
-    await fixtures.testControl({ command: "put-provider", provider: scriptedProvider("opencode"), activate: { model: SCRIPTED_MODEL, frameworkId: "opencode" } }),
+    await fixtures.testControl({
+      command: "set-agent-command",
+      frameworkId: "opencode",
+      program: command.command,
+      args: command.args,
+    }),
+  ).toMatchObject({ ok: true });
+  expect(
+    await fixtures.testControl({
+      command: "put-provider",
+      provider: scriptedProvider("opencode"),
+      activate: { model: SCRIPTED_MODEL, frameworkId: "opencode" },
+    }),
   ).toMatchObject({ ok: true });
   return controlDir;
 }
 
-export const clientIdOf = (page: Page) => page.evaluate(() => (window as any).api.lifecycle.getClientId() as Promise<string>);
+export const clientIdOf = (page: Page) =>
+  page.evaluate(() => (window as any).api.lifecycle.getClientId() as Promise<string>);
 
 /** The page document that holds the runtime writer lease, once one does. */
 export async function writerClientId(fixtures: DesktopTestClient): Promise<string> {
@@ -59,7 +74,11 @@ export async function writerSaves(fixtures: DesktopTestClient): Promise<number> 
 }
 
 export async function waitHydrated(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as any).__vexaTestHandles?.sessions?.persistence?.getState().isHydrated === true, undefined, { timeout: 60_000 });
+  await page.waitForFunction(
+    () => (window as any).__vexaTestHandles?.sessions?.persistence?.getState().isHydrated === true,
+    undefined,
+    { timeout: 60_000 },
+  );
 }
 
 export interface Conversation {
@@ -72,7 +91,14 @@ export interface Conversation {
 
 /** Saves through the page's own bridge; answers the durable session. */
 function pageSave(page: Page, body: unknown, commands?: unknown[]): Promise<StoredBody> {
-  return page.evaluate(({ body, commands }) => (window as any).api.sessions.saveSession(body, commands === undefined ? undefined : { conversationCommands: commands }), { body, commands });
+  return page.evaluate(
+    ({ body, commands }) =>
+      (window as any).api.sessions.saveSession(
+        body,
+        commands === undefined ? undefined : { conversationCommands: commands },
+      ),
+    { body, commands },
+  );
 }
 
 /**
@@ -81,21 +107,56 @@ function pageSave(page: Page, body: unknown, commands?: unknown[]): Promise<Stor
  */
 export async function prepareConversation(page: Page, text: string): Promise<Conversation> {
   const created = await page.evaluate(
-    (configuration) => (window as any).api.acp.createSession({ projectId: configuration.projectId, agentFrameworkId: "opencode", agentConfiguration: configuration.agent }),
-    { projectId: PROJECT_ID, agent: { providerId: SCRIPTED_PROVIDER_ID, model: SCRIPTED_MODEL, reasoningEffort: "default" } },
+    (configuration) =>
+      (window as any).api.acp.createSession({
+        projectId: configuration.projectId,
+        agentFrameworkId: "opencode",
+        agentConfiguration: configuration.agent,
+      }),
+    {
+      projectId: PROJECT_ID,
+      agent: { providerId: SCRIPTED_PROVIDER_ID, model: SCRIPTED_MODEL, reasoningEffort: "default" },
+    },
   );
   const at = Date.now();
-  const graph = createLinearConversationGraph({ sessionId: created.sessionId, messages: [], frameworkId: "opencode", createdAt: at, updatedAt: at });
-  const empty = { id: created.sessionId, projectId: PROJECT_ID, title: "Rates", createdAt: at, updatedAt: at, status: "idle", agentFrameworkId: "opencode", messages: [], conversationGraph: graph, activities: [], revision: 0 };
+  const graph = createLinearConversationGraph({
+    sessionId: created.sessionId,
+    messages: [],
+    frameworkId: "opencode",
+    createdAt: at,
+    updatedAt: at,
+  });
+  const empty = {
+    id: created.sessionId,
+    projectId: PROJECT_ID,
+    title: "Rates",
+    createdAt: at,
+    updatedAt: at,
+    status: "idle",
+    agentFrameworkId: "opencode",
+    messages: [],
+    conversationGraph: graph,
+    activities: [],
+    revision: 0,
+  };
   const stored = await pageSave(page, empty);
   const preparation = pagePreparation(stored, text);
   await pageSave(page, preparation.body, preparation.commands);
-  return { sessionId: created.sessionId, providerSessionId: created.providerSessionId, promptMessageId: preparation.promptMessageId, context: preparation.context, text };
+  return {
+    sessionId: created.sessionId,
+    providerSessionId: created.providerSessionId,
+    promptMessageId: preparation.promptMessageId,
+    context: preparation.context,
+    text,
+  };
 }
 
 /** Sends the prepared prompt through the page's bridge; settles at admission. */
 export async function send(page: Page, conversation: Conversation): Promise<void> {
-  await page.evaluate((args) => (window as any).api.acp.sendPrompt(...args), sendArguments(conversation.sessionId, conversation.text, conversation.context) as unknown[]);
+  await page.evaluate(
+    (args) => (window as any).api.acp.sendPrompt(...args),
+    sendArguments(conversation.sessionId, conversation.text, conversation.context) as unknown[],
+  );
 }
 
 export function agentOf(controlDir: string, conversation: Conversation): Promise<AgentControl> {
@@ -121,25 +182,56 @@ export function storeReply(page: Page, sessionId: string, promptMessageId: strin
       const handle = (window as any).__vexaTestHandles.sessions;
       const state = handle.getState();
       const session = state.sessions.find((item: any) => item.id === sessionId);
-      const streaming = Object.values(state.streamingMessages).filter((entry: any) => entry.sessionId === sessionId).length;
-      if (session === undefined || session.contentLoaded === false) return { loaded: false, replies: [], streaming, json: JSON.stringify(session ?? null) };
+      const streaming = Object.values(state.streamingMessages).filter(
+        (entry: any) => entry.sessionId === sessionId,
+      ).length;
+      if (session === undefined || session.contentLoaded === false)
+        return { loaded: false, replies: [], streaming, json: JSON.stringify(session ?? null) };
       const stored = handle.toPersistedSession(sessionId);
       const replies = stored.messages
         .filter((message: any) => message.role === "agent" && message.responseToMessageId === promptMessageId)
         .map((message: any) => ({ id: message.id, content: message.content, eventIds: message.eventIds ?? [] }));
-      return { loaded: true, status: session.status, replies, streaming, live: session.liveInteractionState, json: JSON.stringify({ session, streaming: state.streamingMessages }) };
+      return {
+        loaded: true,
+        status: session.status,
+        replies,
+        streaming,
+        live: session.liveInteractionState,
+        json: JSON.stringify({ session, streaming: state.streamingMessages }),
+      };
     },
     { sessionId, promptMessageId },
   );
 }
 
 /** The stored session's reply to the prompt, read by the fixtures client. */
-export async function storedReply(fixtures: DesktopTestClient, clientId: string, sessionId: string, promptMessageId: string) {
-  const frame = { kind: "invoke", protocolVersion: 1, clientId, channel: "sessions:load-one", args: [{ projectId: PROJECT_ID, sessionId }] };
+export async function storedReply(
+  fixtures: DesktopTestClient,
+  clientId: string,
+  sessionId: string,
+  promptMessageId: string,
+) {
+  const frame = {
+    kind: "invoke",
+    protocolVersion: 1,
+    clientId,
+    channel: "sessions:load-one",
+    args: [{ projectId: PROJECT_ID, sessionId }],
+  };
   const reply = await fixtures.request(frame);
-  const session = reply.result?.session as { messages: any[]; activeRun?: unknown; revision: number; status?: string } | undefined;
-  const replies = (session?.messages ?? []).filter((message) => message.role === "agent" && message.responseToMessageId === promptMessageId);
-  return { session, replies: replies.map((message) => ({ id: message.id as string, content: message.content as string, eventIds: (message.eventIds ?? []) as string[] })) };
+  const session = reply.result?.session as
+    { messages: any[]; activeRun?: unknown; revision: number; status?: string } | undefined;
+  const replies = (session?.messages ?? []).filter(
+    (message) => message.role === "agent" && message.responseToMessageId === promptMessageId,
+  );
+  return {
+    session,
+    replies: replies.map((message) => ({
+      id: message.id as string,
+      content: message.content as string,
+      eventIds: (message.eventIds ?? []) as string[],
+    })),
+  };
 }
 
 export function selectSession(page: Page, sessionId: string): Promise<void> {

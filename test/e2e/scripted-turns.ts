@@ -9,7 +9,13 @@ import { expect } from "vitest";
 import { APPLICATION_ORIGIN } from "../../src/shared/schemes";
 import { AgentControl, findAgentProcess, scriptedAgentCommand } from "../test-support/scripted-agent/control";
 import { SCRIPTED_MODEL, SCRIPTED_PROVIDER_ID, scriptedProvider } from "../test-support/node-api";
-import { PROJECT_ID, preparedPrompt, sendArguments, type PreparedPrompt, type PreparedPromptOptions } from "../test-support/prepared-sessions";
+import {
+  PROJECT_ID,
+  preparedPrompt,
+  sendArguments,
+  type PreparedPrompt,
+  type PreparedPromptOptions,
+} from "../test-support/prepared-sessions";
 import { PrivateFolders } from "./running-app";
 import { openSessionTestDocuments, type SessionTestDocuments } from "./session-test-documents";
 
@@ -30,7 +36,10 @@ export interface PageConversation extends PreparedPrompt {
 }
 
 /** The application with the scripted agent set for opencode and the project `PROJECT_ID` stored. */
-export async function openScriptedDocuments(name: string, shell: Pick<ApplicationOptions, "onShell"> = {}): Promise<ScriptedDocuments> {
+export async function openScriptedDocuments(
+  name: string,
+  shell: Pick<ApplicationOptions, "onShell"> = {},
+): Promise<ScriptedDocuments> {
   const folders = new PrivateFolders();
   const controlDir = folders.make(`vexa-${name}-agents-`);
   let setup: SessionTestDocuments;
@@ -42,7 +51,8 @@ export async function openScriptedDocuments(name: string, shell: Pick<Applicatio
   }
   const control = async (command: Record<string, unknown>) => {
     const answer = await setup.fixtures.testControl(command);
-    if (answer.ok !== true) throw new Error(`Test control ${String(command.command)} failed: ${JSON.stringify(answer)}`);
+    if (answer.ok !== true)
+      throw new Error(`Test control ${String(command.command)} failed: ${JSON.stringify(answer)}`);
     return answer.result as Record<string, any>;
   };
   const close = async () => {
@@ -52,20 +62,39 @@ export async function openScriptedDocuments(name: string, shell: Pick<Applicatio
   try {
     const agent = scriptedAgentCommand(controlDir);
     await control({ command: "set-agent-command", frameworkId: "opencode", program: agent.command, args: agent.args });
-    await control({ command: "put-provider", provider: scriptedProvider("opencode"), activate: { model: SCRIPTED_MODEL, frameworkId: "opencode" } });
+    await control({
+      command: "put-provider",
+      provider: scriptedProvider("opencode"),
+      activate: { model: SCRIPTED_MODEL, frameworkId: "opencode" },
+    });
     await control({ command: "seed", projects: [{ id: PROJECT_ID, name: "Runs" }] });
   } catch (error) {
     await close();
     throw error;
   }
-  return { ...setup, close, control, agentDir: controlDir, agent: (providerSessionId) => findAgentProcess(controlDir, { providerSessionId }) };
+  return {
+    ...setup,
+    close,
+    control,
+    agentDir: controlDir,
+    agent: (providerSessionId) => findAgentProcess(controlDir, { providerSessionId }),
+  };
 }
 
 /** A new conversation created by the page, its prompt prepared in the stored session as the page leaves it (after `options.history`). */
-export async function pageConversation(page: Page, fixtures: Pick<ScriptedDocuments, "control">, text: string, options: PreparedPromptOptions = {}): Promise<PageConversation> {
+export async function pageConversation(
+  page: Page,
+  fixtures: Pick<ScriptedDocuments, "control">,
+  text: string,
+  options: PreparedPromptOptions = {},
+): Promise<PageConversation> {
   const created = await page.evaluate(
     ({ projectId, providerId, model }) =>
-      (window as any).api.acp.createSession({ projectId, agentFrameworkId: "opencode", agentConfiguration: { providerId, model, reasoningEffort: "default" } }),
+      (window as any).api.acp.createSession({
+        projectId,
+        agentFrameworkId: "opencode",
+        agentConfiguration: { providerId, model, reasoningEffort: "default" },
+      }),
     { projectId: PROJECT_ID, providerId: SCRIPTED_PROVIDER_ID, model: SCRIPTED_MODEL },
   );
   const prepared = preparedPrompt(created.sessionId, text, options);
@@ -90,7 +119,11 @@ export function seededMessages(count: number, prefix = "m"): SessionMessage[] {
  * Loads the development build's transcript mount of a session into the main window; answers
  * the window's page (a new one when the window's recovery reopened it) once the transcript shows.
  */
-export async function openTranscriptMount(app: Pick<ScriptedDocuments, "documents">, sessionId: string, timeout = 60_000): Promise<Page> {
+export async function openTranscriptMount(
+  app: Pick<ScriptedDocuments, "documents">,
+  sessionId: string,
+  timeout = 60_000,
+): Promise<Page> {
   const url = `${APPLICATION_ORIGIN}/test-mounts/index.html?mount=transcript&projectId=${PROJECT_ID}&sessionId=${sessionId}`;
   const contents = app.documents.application.main.window!.contents;
   await contents.loadURL(url);
@@ -101,7 +134,10 @@ export async function openTranscriptMount(app: Pick<ScriptedDocuments, "document
 
 /** Sends the conversation's prompt through the page's bridge; resolves once the backend took it. */
 export async function sendFromPage(page: Page, conversation: PageConversation, text: string): Promise<void> {
-  await page.evaluate((args) => (window as any).api.acp.sendPrompt(...args), sendArguments(conversation.sessionId, text, conversation.context));
+  await page.evaluate(
+    (args) => (window as any).api.acp.sendPrompt(...args),
+    sendArguments(conversation.sessionId, text, conversation.context),
+  );
 }
 
 /** Puts the stored session into the page's store as the backend's copy; answers that copy. */
@@ -117,22 +153,35 @@ export function takeStored(page: Page, sessionId: string): Promise<Record<string
 }
 
 /** The stored session as the page's bridge loads it; undefined when there is none. */
-export async function storedSession(page: Page, sessionId: string, projectId = PROJECT_ID): Promise<Record<string, any> | undefined> {
-  const loaded = await page.evaluate(({ projectId, sessionId }) => (window as any).api.sessions.loadOne({ projectId, sessionId }), { projectId, sessionId });
+export async function storedSession(
+  page: Page,
+  sessionId: string,
+  projectId = PROJECT_ID,
+): Promise<Record<string, any> | undefined> {
+  const loaded = await page.evaluate(
+    ({ projectId, sessionId }) => (window as any).api.sessions.loadOne({ projectId, sessionId }),
+    { projectId, sessionId },
+  );
   return loaded === null ? undefined : (loaded as { session: Record<string, any> }).session;
 }
 
 /** The page store's copy of a session, as plain data. */
 export function storeSession(page: Page, sessionId: string): Promise<Record<string, any> | undefined> {
   return page.evaluate((id) => {
-    const session = (window as any).__vexaTestHandles.sessions.getState().sessions.find((item: { id: string }) => item.id === id);
+    const session = (window as any).__vexaTestHandles.sessions
+      .getState()
+      .sessions.find((item: { id: string }) => item.id === id);
     return session === undefined ? undefined : JSON.parse(JSON.stringify(session));
   }, sessionId);
 }
 
 /** Waits until the page's session persistence is ready. */
 export async function persistenceReady(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as any).__vexaTestHandles?.sessions?.persistence?.getState().isReady === true, undefined, { timeout: 60_000 });
+  await page.waitForFunction(
+    () => (window as any).__vexaTestHandles?.sessions?.persistence?.getState().isReady === true,
+    undefined,
+    { timeout: 60_000 },
+  );
 }
 
 /** Waits until the page's copy of a session is the stored one, its status and revision, with no save of it pending. */
@@ -140,9 +189,17 @@ export async function pageCaughtUp(page: Page, sessionId: string): Promise<void>
   await expect
     .poll(
       async () => {
-        await page.evaluate((id) => (window as any).__vexaTestHandles.sessions.persistence.flush(id).catch(() => undefined), `session:${sessionId}`);
+        await page.evaluate(
+          (id) => (window as any).__vexaTestHandles.sessions.persistence.flush(id).catch(() => undefined),
+          `session:${sessionId}`,
+        );
         const [copy, stored] = await Promise.all([storeSession(page, sessionId), storedSession(page, sessionId)]);
-        return copy !== undefined && stored !== undefined && copy.revision === stored.revision && copy.status === stored.status;
+        return (
+          copy !== undefined &&
+          stored !== undefined &&
+          copy.revision === stored.revision &&
+          copy.status === stored.status
+        );
       },
       { timeout: 60_000, interval: 250 },
     )

@@ -92,7 +92,11 @@ const freshId = (name: string) => `${name}-${(made += 1)}`;
 
 /** Waits until the page's session persistence is ready. */
 async function ready(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as any).__vexaTestHandles?.sessions?.persistence?.getState().isReady === true, undefined, { timeout: 60_000 });
+  await page.waitForFunction(
+    () => (window as any).__vexaTestHandles?.sessions?.persistence?.getState().isReady === true,
+    undefined,
+    { timeout: 60_000 },
+  );
 }
 
 /** A stored session in the form the pages save it: its conversation graph materialised. */
@@ -105,7 +109,9 @@ function storedSession(id: string, extra: Stored = {}): Stored {
     createdAt: at,
     updatedAt: at,
     status: "idle",
-    messages: [{ id: `${id}-m1`, role: "user", content: "Fit the curve.", status: "complete", createdAt: at, updatedAt: at }],
+    messages: [
+      { id: `${id}-m1`, role: "user", content: "Fit the curve.", status: "complete", createdAt: at, updatedAt: at },
+    ],
     activities: [],
     ...extra,
   } as unknown as Session) as unknown as Stored;
@@ -113,17 +119,23 @@ function storedSession(id: string, extra: Stored = {}): Stored {
 
 async function stored(id: string, projectId = "p1"): Promise<Stored | undefined> {
   // Read through the desktop page's own bridge.
-  const loaded = await desktop.evaluate(({ id, projectId }) => (window as any).api.sessions.loadOne({ projectId, sessionId: id }), { id, projectId });
+  const loaded = await desktop.evaluate(
+    ({ id, projectId }) => (window as any).api.sessions.loadOne({ projectId, sessionId: id }),
+    { id, projectId },
+  );
   return loaded === null ? undefined : ((loaded as { session: Stored }).session ?? (loaded as Stored));
 }
 
 /** Seeds a stored session and lets the page take it as the backend's copy. */
 async function seedInto(page: Page, record: Stored): Promise<void> {
   await control({ command: "seed", sessions: [record] });
-  await page.evaluate(async ({ id, projectId }) => {
-    const stored = await (window as any).api.sessions.loadOne({ projectId, sessionId: id });
-    (window as any).__vexaTestHandles.sessions.getState().upsertPersistedSession(stored);
-  }, { id: record.id, projectId: record.projectId });
+  await page.evaluate(
+    async ({ id, projectId }) => {
+      const stored = await (window as any).api.sessions.loadOne({ projectId, sessionId: id });
+      (window as any).__vexaTestHandles.sessions.getState().upsertPersistedSession(stored);
+    },
+    { id: record.id, projectId: record.projectId },
+  );
 }
 
 /** A rename and a new user message through the store's own actions, then a flush of the queue. */
@@ -134,7 +146,13 @@ async function renameAndAppend(page: Page, id: string, title: string, text: stri
       const state = handle.getState();
       state.selectSession(id);
       state.renameSession(id, title);
-      state.appendRoutedUserMessage({ sessionId: id, messageId: `${id}-${Date.now()}`, eventId: `event-${Date.now()}`, content: text, createdAt: Date.now() });
+      state.appendRoutedUserMessage({
+        sessionId: id,
+        messageId: `${id}-${Date.now()}`,
+        eventId: `event-${Date.now()}`,
+        content: text,
+        createdAt: Date.now(),
+      });
     },
     { id, title, text },
   );
@@ -159,7 +177,9 @@ async function flushed(page: Page, id: string): Promise<void> {
 
 function storeCopy(page: Page, id: string): Promise<Stored | undefined> {
   return page.evaluate((id) => {
-    const session = (window as any).__vexaTestHandles.sessions.getState().sessions.find((item: { id: string }) => item.id === id);
+    const session = (window as any).__vexaTestHandles.sessions
+      .getState()
+      .sessions.find((item: { id: string }) => item.id === id);
     return session === undefined ? undefined : JSON.parse(JSON.stringify(session));
   }, id);
 }
@@ -182,8 +202,15 @@ describe("session persistence in the running application", () => {
     expect(contents(saved)).toEqual(["Fit the curve.", "Add the error bars."]);
     for (const again of [() => reloaded(desktop), restartApplication]) {
       await again();
-      await desktop.waitForFunction((id) => (window as any).__vexaTestHandles.sessions.getState().sessions.find((item: any) => item.id === id)?.contentLoaded !== false, id);
-      expect(await desktop.evaluate(() => (window as any).__vexaTestHandles.sessions.getState().selectedSessionId)).toBe(id);
+      await desktop.waitForFunction(
+        (id) =>
+          (window as any).__vexaTestHandles.sessions.getState().sessions.find((item: any) => item.id === id)
+            ?.contentLoaded !== false,
+        id,
+      );
+      expect(
+        await desktop.evaluate(() => (window as any).__vexaTestHandles.sessions.getState().selectedSessionId),
+      ).toBe(id);
       const copy = await storeCopy(desktop, id);
       expect(copy).toMatchObject({ title: "Michaelis constants" });
       expect(contents(copy)).toEqual(["Fit the curve.", "Add the error bars."]);
@@ -195,7 +222,12 @@ describe("session persistence in the running application", () => {
     await seedInto(web, storedSession(id));
     await renameAndAppend(web, id, "Solvent screen", "Try ethanol.");
     await reloaded(web);
-    await web.waitForFunction((id) => (window as any).__vexaTestHandles.sessions.getState().sessions.find((item: any) => item.id === id)?.contentLoaded !== false, id);
+    await web.waitForFunction(
+      (id) =>
+        (window as any).__vexaTestHandles.sessions.getState().sessions.find((item: any) => item.id === id)
+          ?.contentLoaded !== false,
+      id,
+    );
     expect(await web.evaluate(() => (window as any).__vexaTestHandles.sessions.getState().selectedSessionId)).toBe(id);
     const copy = await storeCopy(web, id);
     expect(copy).toMatchObject({ title: "Solvent screen" });
@@ -212,9 +244,21 @@ describe("session persistence in the running application", () => {
       }, id);
     }
     await Promise.all([
-      web.evaluate((id) => (window as any).__vexaTestHandles.sessions.getState().renameSession(id, "Renamed in the browser"), id),
+      web.evaluate(
+        (id) => (window as any).__vexaTestHandles.sessions.getState().renameSession(id, "Renamed in the browser"),
+        id,
+      ),
       desktop.evaluate(
-        (id) => (window as any).__vexaTestHandles.sessions.getState().appendRoutedUserMessage({ sessionId: id, messageId: `${id}-m2`, eventId: "e2", content: "From the desktop.", createdAt: Date.now() }),
+        (id) =>
+          (window as any).__vexaTestHandles.sessions
+            .getState()
+            .appendRoutedUserMessage({
+              sessionId: id,
+              messageId: `${id}-m2`,
+              eventId: "e2",
+              content: "From the desktop.",
+              createdAt: Date.now(),
+            }),
         id,
       ),
     ]);
@@ -222,7 +266,8 @@ describe("session persistence in the running application", () => {
     const saved = await stored(id);
     expect(saved).toMatchObject({ title: "Renamed in the browser" });
     expect(contents(saved)).toEqual(["Fit the curve.", "From the desktop."]);
-    for (const page of [desktop, web]) await expect(page.getByTestId(/^session-persistence-alert/).count()).resolves.toBe(0);
+    for (const page of [desktop, web])
+      await expect(page.getByTestId(/^session-persistence-alert/).count()).resolves.toBe(0);
   });
 
   it("shows the storage alert for a failed save, and Retry saves once the failure is cleared; a size-limit refusal blocks its session alone", async () => {
@@ -231,7 +276,10 @@ describe("session persistence in the running application", () => {
     await seedInto(desktop, storedSession(id));
     await seedInto(desktop, storedSession(big));
     await control({ command: "fail-next-session-saves", sessionId: id, count: 1000, kind: "storage" });
-    await desktop.evaluate((id) => (window as any).__vexaTestHandles.sessions.getState().renameSession(id, "Not stored yet"), id);
+    await desktop.evaluate(
+      (id) => (window as any).__vexaTestHandles.sessions.getState().renameSession(id, "Not stored yet"),
+      id,
+    );
     const alert = desktop.getByTestId("session-persistence-alert-not-saved");
     await alert.waitFor({ state: "visible", timeout: 30_000 });
     await desktop.screenshot({ path: join(SCREENSHOTS, "storage-alert.png") });
@@ -241,20 +289,40 @@ describe("session persistence in the running application", () => {
     expect(await stored(id)).toMatchObject({ title: "Not stored yet" });
 
     await control({ command: "fail-next-session-saves", sessionId: big, count: 1, kind: "size-limit" });
-    await desktop.evaluate((id) => (window as any).__vexaTestHandles.sessions.getState().renameSession(id, "Too large to store"), big);
+    await desktop.evaluate(
+      (id) => (window as any).__vexaTestHandles.sessions.getState().renameSession(id, "Too large to store"),
+      big,
+    );
     const blocked = desktop.getByTestId("session-persistence-alert-size-limit");
     await blocked.waitFor({ state: "visible", timeout: 30_000 });
-    expect(await desktop.evaluate(() => (window as any).__vexaTestHandles.sessions.persistence.getState().persistenceBlockedSessionIds)).toEqual([big]);
+    expect(
+      await desktop.evaluate(
+        () => (window as any).__vexaTestHandles.sessions.persistence.getState().persistenceBlockedSessionIds,
+      ),
+    ).toEqual([big]);
     // The failure was for one save only: a retry that sent it again would store the title.
     await blocked.getByTestId("session-persistence-retry").click();
-    await desktop.waitForFunction(() => (window as any).__vexaTestHandles.sessions.persistence.getState().retrying === false);
+    await desktop.waitForFunction(
+      () => (window as any).__vexaTestHandles.sessions.persistence.getState().retrying === false,
+    );
     expect(await stored(big)).toMatchObject({ title: "Kinetics" });
     await expect(blocked.isVisible()).resolves.toBe(true);
     // Other sessions still save.
-    await desktop.evaluate((id) => (window as any).__vexaTestHandles.sessions.getState().renameSession(id, "Saved beside the blocked one"), id);
-    await desktop.waitForFunction(async (id) => (await (window as any).api.sessions.loadOne({ projectId: "p1", sessionId: id })).session.title === "Saved beside the blocked one", id);
+    await desktop.evaluate(
+      (id) => (window as any).__vexaTestHandles.sessions.getState().renameSession(id, "Saved beside the blocked one"),
+      id,
+    );
+    await desktop.waitForFunction(
+      async (id) =>
+        (await (window as any).api.sessions.loadOne({ projectId: "p1", sessionId: id })).session.title ===
+        "Saved beside the blocked one",
+      id,
+    );
     // A later save of the blocked session succeeds and unblocks it.
-    await desktop.evaluate((id) => (window as any).__vexaTestHandles.sessions.getState().renameSession(id, "Small again"), big);
+    await desktop.evaluate(
+      (id) => (window as any).__vexaTestHandles.sessions.getState().renameSession(id, "Small again"),
+      big,
+    );
     await blocked.waitFor({ state: "detached", timeout: 30_000 });
     expect(await stored(big)).toMatchObject({ title: "Small again" });
   });
@@ -269,9 +337,13 @@ describe("stored records the backend cannot read", () => {
     ["repairable", { content: "corrupt", previous: "none" }],
   ] as const)("the catalogue alert shows %s alone in the store", async (kind, raw) => {
     // A store that holds only this kind of record.
-    const sessions = (await desktop.evaluate(() => (window as any).api.sessions.list())) as { sessions: { id: string; projectId: string }[] };
-    for (const session of sessions.sessions) await control({ command: "remove-stored-session", projectId: session.projectId, sessionId: session.id });
-    for (const sessionId of unlisted.splice(0)) await control({ command: "remove-stored-session", projectId: "p1", sessionId });
+    const sessions = (await desktop.evaluate(() => (window as any).api.sessions.list())) as {
+      sessions: { id: string; projectId: string }[];
+    };
+    for (const session of sessions.sessions)
+      await control({ command: "remove-stored-session", projectId: session.projectId, sessionId: session.id });
+    for (const sessionId of unlisted.splice(0))
+      await control({ command: "remove-stored-session", projectId: "p1", sessionId });
     const id = freshId(kind);
     unlisted.push(id);
     await control({ command: "seed", sessions: [storedSession(id)] });

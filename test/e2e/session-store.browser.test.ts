@@ -17,7 +17,15 @@ let fixtures: DesktopTestClient;
 beforeAll(async () => {
   setup = await openSessionTestDocuments("store");
   ({ documents, fixtures } = setup);
-  expect(await fixtures.testControl({ command: "seed", projects: [{ id: "p1", name: "Enzymes" }, { id: "proj-1", name: "Solvents" }] })).toMatchObject({ ok: true });
+  expect(
+    await fixtures.testControl({
+      command: "seed",
+      projects: [
+        { id: "p1", name: "Enzymes" },
+        { id: "proj-1", name: "Solvents" },
+      ],
+    }),
+  ).toMatchObject({ ok: true });
 }, 240_000);
 
 afterAll(async () => {
@@ -74,7 +82,10 @@ interface ArchiveOutcome {
   error?: { name?: string; code?: string; message: string };
 }
 
-function archiveFrom(page: Page, request: { projectId: string; sessionId: string; archived: boolean; expectedRevision: number }): Promise<ArchiveOutcome> {
+function archiveFrom(
+  page: Page,
+  request: { projectId: string; sessionId: string; archived: boolean; expectedRevision: number },
+): Promise<ArchiveOutcome> {
   return page.evaluate(async (request) => {
     try {
       const session = await (window as any).__vexaTestHandles.sessions.getState().updateSessionArchive(request);
@@ -90,15 +101,26 @@ describe("the session store against the stored sessions of the backend", () => {
   it("turns a whole stored session, hydrated, back into a stored form that saves unchanged", async () => {
     // Changed later than the backend's clock, so that storing it keeps its update time.
     const whole = wholeStoredSession(Date.now() + 3_600_000) as unknown as Stored;
-    await documents.desktop.evaluate(() => (window as any).__vexaTestHandles.sessions.getState().removeSessionsForProject("proj-1"));
-    expect(await fixtures.testControl({ command: "seed", sessions: [whole] })).toMatchObject({ ok: true, result: { sessions: [{ id: "sess-1" }] } });
+    await documents.desktop.evaluate(() =>
+      (window as any).__vexaTestHandles.sessions.getState().removeSessionsForProject("proj-1"),
+    );
+    expect(await fixtures.testControl({ command: "seed", sessions: [whole] })).toMatchObject({
+      ok: true,
+      result: { sessions: [{ id: "sess-1" }] },
+    });
     const before = recordOf(await loadIntoStore(documents.desktop, "proj-1", "sess-1"));
     expect(before.updatedAt).toBe(whole.updatedAt);
-    const persisted = await documents.desktop.evaluate(() => (window as any).__vexaTestHandles.sessions.toPersistedSession("sess-1"));
+    const persisted = await documents.desktop.evaluate(() =>
+      (window as any).__vexaTestHandles.sessions.toPersistedSession("sess-1"),
+    );
     expect(persisted).not.toHaveProperty("runtimeContext");
     const durable = await saveFrom(documents.desktop, persisted as Stored);
     expect(durable.revision).toBe((before.revision as number) + 1);
-    const after = recordOf(await documents.web.evaluate(() => (window as any).api.sessions.loadOne({ projectId: "proj-1", sessionId: "sess-1" })));
+    const after = recordOf(
+      await documents.web.evaluate(() =>
+        (window as any).api.sessions.loadOne({ projectId: "proj-1", sessionId: "sess-1" }),
+      ),
+    );
     expect(withoutChangeMarks(after)).toEqual(withoutChangeMarks(before));
     expect(after.runtimeContext).toEqual(whole.runtimeContext);
   });
@@ -107,11 +129,24 @@ describe("the session store against the stored sessions of the backend", () => {
     const id = freshId("archive-me");
     expect(await saveFrom(documents.web, sessionFixture(id))).toMatchObject({ revision: 1 });
     await loadIntoStore(documents.desktop, "p1", id);
-    const archived = await archiveFrom(documents.desktop, { projectId: "p1", sessionId: id, archived: true, expectedRevision: 1 });
+    const archived = await archiveFrom(documents.desktop, {
+      projectId: "p1",
+      sessionId: id,
+      archived: true,
+      expectedRevision: 1,
+    });
     expect(archived.ok).toBe(true);
     expect(archived.session).toMatchObject({ id, revision: 2, archivedAt: expect.any(Number) });
-    expect(await storeCopy(documents.desktop, id)).toMatchObject({ revision: 2, archivedAt: archived.session!.archivedAt });
-    const seenByWeb = recordOf(await documents.web.evaluate((sessionId) => (window as any).api.sessions.loadOne({ projectId: "p1", sessionId }), id));
+    expect(await storeCopy(documents.desktop, id)).toMatchObject({
+      revision: 2,
+      archivedAt: archived.session!.archivedAt,
+    });
+    const seenByWeb = recordOf(
+      await documents.web.evaluate(
+        (sessionId) => (window as any).api.sessions.loadOne({ projectId: "p1", sessionId }),
+        id,
+      ),
+    );
     expect(seenByWeb).toMatchObject({ revision: 2, archivedAt: archived.session!.archivedAt });
   });
 
@@ -119,13 +154,22 @@ describe("the session store against the stored sessions of the backend", () => {
     const id = freshId("stale-archive");
     expect(await saveFrom(documents.web, sessionFixture(id))).toMatchObject({ revision: 1 });
     await loadIntoStore(documents.desktop, "p1", id);
-    expect(await saveFrom(documents.web, sessionFixture(id, { revision: 1, title: "Renamed in the browser" }))).toMatchObject({ revision: 2 });
-    const refused = await archiveFrom(documents.desktop, { projectId: "p1", sessionId: id, archived: true, expectedRevision: 1 });
+    expect(
+      await saveFrom(documents.web, sessionFixture(id, { revision: 1, title: "Renamed in the browser" })),
+    ).toMatchObject({ revision: 2 });
+    const refused = await archiveFrom(documents.desktop, {
+      projectId: "p1",
+      sessionId: id,
+      archived: true,
+      expectedRevision: 1,
+    });
     expect(refused).toEqual({
       ok: false,
       error: expect.objectContaining({
         code: "invalid-command-arguments",
-        message: expect.stringContaining("Session revision conflict: expected 1, actual 2. Reload the latest conversation before retrying."),
+        message: expect.stringContaining(
+          "Session revision conflict: expected 1, actual 2. Reload the latest conversation before retrying.",
+        ),
       }),
     });
     const copy = await storeCopy(documents.desktop, id);

@@ -25,7 +25,11 @@ export interface SessionTestDocuments {
 }
 
 /** Starts the application on private folders named after `name` and connects the fixtures client; `backendEnv` joins the backend's environment. */
-export async function openSessionTestDocuments(name: string, backendEnv: NodeJS.ProcessEnv = {}, shell: Pick<ApplicationOptions, "onShell"> = {}): Promise<SessionTestDocuments> {
+export async function openSessionTestDocuments(
+  name: string,
+  backendEnv: NodeJS.ProcessEnv = {},
+  shell: Pick<ApplicationOptions, "onShell"> = {},
+): Promise<SessionTestDocuments> {
   const folders = new PrivateFolders();
   let keyring: PrivateKeyring | undefined;
   let documents: TwoDocuments | undefined;
@@ -46,11 +50,23 @@ export async function openSessionTestDocuments(name: string, backendEnv: NodeJS.
     };
     await buildApplication();
     // The backend reaches the private keyring on its session bus, as it shares the desktop's.
-    documents = await openTwoDocuments(run, { DBUS_SESSION_BUS_ADDRESS: keyring.env.DBUS_SESSION_BUS_ADDRESS, ...backendEnv }, shell);
-    const endpoint = JSON.parse(readFileSync(join(run.configRoot, DESKTOP_ENDPOINT_FILE), "utf8")) as DesktopEndpointFile;
+    documents = await openTwoDocuments(
+      run,
+      { DBUS_SESSION_BUS_ADDRESS: keyring.env.DBUS_SESSION_BUS_ADDRESS, ...backendEnv },
+      shell,
+    );
+    const endpoint = JSON.parse(
+      readFileSync(join(run.configRoot, DESKTOP_ENDPOINT_FILE), "utf8"),
+    ) as DesktopEndpointFile;
     fixtures = await connectDesktop(endpoint);
     await fixtures.bootstrap(`${name}-fixtures`);
-    return { documents, fixtures, configRoot: run.configRoot, busAddress: keyring.env.DBUS_SESSION_BUS_ADDRESS ?? "", close };
+    return {
+      documents,
+      fixtures,
+      configRoot: run.configRoot,
+      busAddress: keyring.env.DBUS_SESSION_BUS_ADDRESS ?? "",
+      close,
+    };
   } catch (error) {
     await close();
     throw error;

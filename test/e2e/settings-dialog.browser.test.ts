@@ -71,17 +71,23 @@ describe("the settings dialog in the application", () => {
     await desktop.getByTestId("settings-back").click();
     expect(await desktop.getByTestId("test-settings-panel-view").textContent()).toBe('{"kind":"list"}');
     await closeDialog(desktop);
-    expect(await desktop.evaluate(() => (window as any).__vexaTestHandles.settings.getState().pendingSettingsIntent)).toBeUndefined();
+    expect(
+      await desktop.evaluate(() => (window as any).__vexaTestHandles.settings.getState().pendingSettingsIntent),
+    ).toBeUndefined();
   });
 
   it("the theme switch changes the window's theme at once and keeps it after a reload", async () => {
     await openFromSidebar(desktop);
     await desktop.getByRole("radio", { name: "Dark" }).click();
-    expect(await desktop.evaluate(() => document.documentElement.dataset.theme ?? document.documentElement.className)).toContain("dark");
+    expect(
+      await desktop.evaluate(() => document.documentElement.dataset.theme ?? document.documentElement.className),
+    ).toContain("dark");
     await desktop.reload();
     await openFromSidebar(desktop);
     expect(await desktop.getByRole("radio", { name: "Dark" }).getAttribute("aria-checked")).toBe("true");
-    expect(await desktop.evaluate(() => document.documentElement.dataset.theme ?? document.documentElement.className)).toContain("dark");
+    expect(
+      await desktop.evaluate(() => document.documentElement.dataset.theme ?? document.documentElement.className),
+    ).toContain("dark");
     await desktop.setViewportSize({ width: 1280, height: 860 });
     await desktop.screenshot({ path: join(SHOTS, "general-dark-wide.png") });
     await desktop.setViewportSize({ width: 640, height: 860 });
@@ -97,7 +103,14 @@ describe("the settings dialog in the application", () => {
     await openFromSidebar(desktop);
     const toggle = desktop.getByTestId("general-notifications");
     const before = await toggle.getAttribute("aria-checked");
-    expect(await fixtures.testControl({ command: "fail-channel", channel: "settings:set-notifications-enabled", error: { message: "The settings file is read-only." }, count: 1 })).toMatchObject({ ok: true });
+    expect(
+      await fixtures.testControl({
+        command: "fail-channel",
+        channel: "settings:set-notifications-enabled",
+        error: { message: "The settings file is read-only." },
+        count: 1,
+      }),
+    ).toMatchObject({ ok: true });
     await toggle.click();
     await expect.poll(() => toggle.getAttribute("aria-checked"), { timeout: 15_000 }).toBe(before);
     await desktop.getByTestId("general-write-error").waitFor();

@@ -21,7 +21,14 @@ function settingsField(page: Page, field: string): Promise<unknown> {
 /** The page's settings store once loaded; a failed first load is retried. */
 async function loaded(page: Page): Promise<void> {
   await expect
-    .poll(() => page.evaluate(() => { const store = (window as any).__vexaTestHandles.settings.getState(); return store.isLoaded || store.isLoading ? store.isLoaded : store.load({ force: true }); }), { timeout: 30_000, interval: 250 })
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const store = (window as any).__vexaTestHandles.settings.getState();
+          return store.isLoaded || store.isLoading ? store.isLoaded : store.load({ force: true });
+        }),
+      { timeout: 30_000, interval: 250 },
+    )
     .toBe(true);
 }
 
@@ -34,7 +41,10 @@ describe("preferences across page documents", () => {
     const { desktop, web } = setup.documents;
     await loaded(web);
     const next = (await settingsField(web, "defaultPermissionProfile")) === "full" ? "auto" : "full";
-    const answer = await desktop.evaluate((profile) => (window as any).api.settings.setDefaultPermissionProfile({ profile }), next);
+    const answer = await desktop.evaluate(
+      (profile) => (window as any).api.settings.setDefaultPermissionProfile({ profile }),
+      next,
+    );
     expect(answer).toMatchObject({ defaultPermissionProfile: next });
     await until(() => settingsField(web, "defaultPermissionProfile"), next);
   });
@@ -43,10 +53,15 @@ describe("preferences across page documents", () => {
     const { desktop, web } = setup.documents;
     await loaded(web);
     const reviewer = { mode: "fixed", providerId: "gw", model: `m-${Date.now()}`, reasoningEffort: "high" };
-    await web.evaluate((configuration) => (window as any).__vexaTestHandles.settings.getState().setReviewerModel(configuration), reviewer);
+    await web.evaluate(
+      (configuration) => (window as any).__vexaTestHandles.settings.getState().setReviewerModel(configuration),
+      reviewer,
+    );
     expect(await settingsField(web, "reviewerModelPending")).toBe(false);
     expect(await settingsField(web, "reviewerModel")).toEqual(reviewer);
-    expect(await desktop.evaluate(() => (window as any).api.settings.getSettings())).toMatchObject({ reviewerModel: reviewer });
+    expect(await desktop.evaluate(() => (window as any).api.settings.getSettings())).toMatchObject({
+      reviewerModel: reviewer,
+    });
   });
 
   it("a refused write in the web page snaps back and shows its code", async () => {

@@ -43,16 +43,30 @@ afterAll(async () => {
 
 /** Runs a member of the page's settings store with JSON arguments and answers its JSON result. */
 function store(page: Page, member: string, ...args: unknown[]): Promise<any> {
-  return page.evaluate(async ([name, list]) => (window as any).__vexaTestHandles.settings.getState()[name as string](...(list as unknown[])), [member, args] as const);
+  return page.evaluate(
+    async ([name, list]) =>
+      (window as any).__vexaTestHandles.settings.getState()[name as string](...(list as unknown[])),
+    [member, args] as const,
+  );
 }
 
 function field(page: Page, name: string): Promise<any> {
-  return page.evaluate((key) => JSON.parse(JSON.stringify((window as any).__vexaTestHandles.settings.getState()[key] ?? null)), name);
+  return page.evaluate(
+    (key) => JSON.parse(JSON.stringify((window as any).__vexaTestHandles.settings.getState()[key] ?? null)),
+    name,
+  );
 }
 
 async function loaded(page: Page): Promise<void> {
   await expect
-    .poll(() => page.evaluate(() => { const state = (window as any).__vexaTestHandles.settings.getState(); return state.isLoaded || state.isLoading ? state.isLoaded : state.load({ force: true }); }), { timeout: 30_000, interval: 250 })
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const state = (window as any).__vexaTestHandles.settings.getState();
+          return state.isLoaded || state.isLoading ? state.isLoaded : state.load({ force: true });
+        }),
+      { timeout: 30_000, interval: 250 },
+    )
     .toBe(true);
 }
 
@@ -67,7 +81,14 @@ describe("providers across page documents", () => {
   it("a provider saved and activated in the desktop page is the active one in the web page, which never sees its key", async () => {
     const { desktop, web } = setup.documents;
     await loaded(web);
-    const providerId = await store(desktop, "persistProvider", { type: "custom", name: "E2E gateway", baseUrl: fake.baseUrl("openai"), apiEndpoint: "openai", model: "fast-1", key: KEY });
+    const providerId = await store(desktop, "persistProvider", {
+      type: "custom",
+      name: "E2E gateway",
+      baseUrl: fake.baseUrl("openai"),
+      apiEndpoint: "openai",
+      model: "fast-1",
+      key: KEY,
+    });
     expect(providerId).toMatch(/^provider-[0-9a-f]{12}$/);
     await store(desktop, "setActiveProvider", providerId, "fast-1");
     expect(await field(desktop, "activeProviderId")).toBe(providerId);
@@ -84,15 +105,22 @@ describe("agent frameworks", () => {
   it.each([
     ["codex", "codex", "codexReady", "codex-acp"],
     ["opencode", "opencode", "opencodeReady", "opencode"],
-  ] as const)("switching to %s with a fake one on the search path ends with a fresh preflight that reports it", async (frameworkId, record, flag, programName) => {
-    const { desktop } = setup.documents;
-    await loaded(desktop);
-    await store(desktop, "setAgentFramework", frameworkId);
-    expect(await field(desktop, "agentFrameworkId")).toBe(frameworkId);
-    expect((await field(desktop, record)).resolvedPath).toBe(join(bin, programName));
-    expect(await field(desktop, "preflight")).toMatchObject({ agentFrameworkId: frameworkId, [flag]: true, agentReady: true });
-    expect(await field(desktop, "preflightFailed")).toBe(false);
-  });
+  ] as const)(
+    "switching to %s with a fake one on the search path ends with a fresh preflight that reports it",
+    async (frameworkId, record, flag, programName) => {
+      const { desktop } = setup.documents;
+      await loaded(desktop);
+      await store(desktop, "setAgentFramework", frameworkId);
+      expect(await field(desktop, "agentFrameworkId")).toBe(frameworkId);
+      expect((await field(desktop, record)).resolvedPath).toBe(join(bin, programName));
+      expect(await field(desktop, "preflight")).toMatchObject({
+        agentFrameworkId: frameworkId,
+        [flag]: true,
+        agentReady: true,
+      });
+      expect(await field(desktop, "preflightFailed")).toBe(false);
+    },
+  );
 
   it("while a detection is held the preflight refuses with the coordination text, and the page is pending, not failed", async () => {
     const { desktop } = setup.documents;
@@ -100,7 +128,19 @@ describe("agent frameworks", () => {
       (window as any).__heldDetection = (window as any).__vexaTestHandles.settings.getState().detectCodeBuddy();
     });
     await expect
-      .poll(() => desktop.evaluate(() => (window as any).__vexaTestHandles.settings.getState().refreshPreflight().then(() => "answered", (error: Error) => error.message)), { timeout: 30_000, interval: 100 })
+      .poll(
+        () =>
+          desktop.evaluate(() =>
+            (window as any).__vexaTestHandles.settings
+              .getState()
+              .refreshPreflight()
+              .then(
+                () => "answered",
+                (error: Error) => error.message,
+              ),
+          ),
+        { timeout: 30_000, interval: 100 },
+      )
       .toContain("Runtime detection is in progress");
     expect(await field(desktop, "runtimePreparationPending")).toBe(true);
     expect(await field(desktop, "preflightFailed")).toBe(false);

@@ -38,7 +38,9 @@ afterAll(async () => {
 const settingsState = (page: Page) =>
   page.evaluate(() => {
     const state = (window as any).__vexaTestHandles?.settings?.getState();
-    return state === undefined ? undefined : { isLoaded: state.isLoaded as boolean, agentFrameworkId: state.agentFrameworkId as unknown };
+    return state === undefined
+      ? undefined
+      : { isLoaded: state.isLoaded as boolean, agentFrameworkId: state.agentFrameworkId as unknown };
   });
 
 describe("a page that starts before its backend is ready", () => {
@@ -57,7 +59,12 @@ describe("a page that starts before its backend is ready", () => {
       handleSignals: false,
       paths: { home: run.home },
       env: desktopEnv(run),
-      backendEnv: { LUMBRA_TEST_CONTROL: "1", LUMBRA_APPLICATION_VERSION: "0.1.0", XDG_RUNTIME_DIR: run.runtimeDir, LUMBRA_TEST_HOLD_STARTUP_PHASE: "checking" },
+      backendEnv: {
+        LUMBRA_TEST_CONTROL: "1",
+        LUMBRA_APPLICATION_VERSION: "0.1.0",
+        XDG_RUNTIME_DIR: run.runtimeDir,
+        LUMBRA_TEST_HOLD_STARTUP_PHASE: "checking",
+      },
       onShell: (shell) => (chromium = shell),
     });
     const start: (typeof starts)[number] = { starting };
@@ -81,10 +88,15 @@ describe("a page that starts before its backend is ready", () => {
     const fixtures = await connectDesktop(JSON.parse(readFileSync(endpointPath, "utf8")) as DesktopEndpointFile);
     start.fixtures = fixtures;
     await fixtures.bootstrap("startup-settings-fixtures");
-    expect(await fixtures.testControl({ command: "release-startup-phase" })).toMatchObject({ ok: true, result: { released: "checking" } });
+    expect(await fixtures.testControl({ command: "release-startup-phase" })).toMatchObject({
+      ok: true,
+      result: { released: "checking" },
+    });
 
     await page.getByTestId("application").waitFor({ state: "visible", timeout: 60_000 });
-    await expect.poll(() => settingsState(page), { timeout: 30_000, interval: 200 }).toEqual({ isLoaded: true, agentFrameworkId: "claude-code" });
+    await expect
+      .poll(() => settingsState(page), { timeout: 30_000, interval: 200 })
+      .toEqual({ isLoaded: true, agentFrameworkId: "claude-code" });
     await starting;
   });
 });

@@ -20,7 +20,11 @@ export interface TwoDocuments {
 }
 
 /** Starts the application on the run's folders and signs a browser page in to its backend. */
-export async function openTwoDocuments(run: DesktopRun, backendEnv: NodeJS.ProcessEnv = {}, shell: Pick<ApplicationOptions, "onShell"> = {}): Promise<TwoDocuments> {
+export async function openTwoDocuments(
+  run: DesktopRun,
+  backendEnv: NodeJS.ProcessEnv = {},
+  shell: Pick<ApplicationOptions, "onShell"> = {},
+): Promise<TwoDocuments> {
   // An empty resources path serves the repository's page build on the web surface too.
   const { application, page: desktop } = await startDesktop(run, { LUMBRA_RESOURCES_PATH: "", ...backendEnv }, shell);
   let browser: Browser | undefined;

@@ -8,7 +8,13 @@ import type { Browser, BrowserContext } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { connectDesktop, REPO_ROOT, startBackend, type BackendUnderTest, type DesktopTestClient } from "../../backend/test-support/backend-process";
+import {
+  connectDesktop,
+  REPO_ROOT,
+  startBackend,
+  type BackendUnderTest,
+  type DesktopTestClient,
+} from "../../backend/test-support/backend-process";
 import { emptySettingsDocument, settingsSnapshotOf } from "../../src/shared/settings/settings-document";
 import { launchChromium } from "../test-support/chromium";
 import { lumbraUrl as signInAddress, signedInPage } from "./web-sign-in";
@@ -107,10 +113,22 @@ describe("the web surface in Chromium", () => {
         onChanged: typeof api.settings?.onChanged,
       };
     });
-    expect(shape).toEqual({ runtimeStartup: false, desktopRuntime: false, databaseStartup: false, openFile: "function", onChanged: "function" });
+    expect(shape).toEqual({
+      runtimeStartup: false,
+      desktopRuntime: false,
+      databaseStartup: false,
+      openFile: "function",
+      onChanged: "function",
+    });
 
     const first = await page.evaluate(async () => {
-      const api = (window as unknown as { api: { settings: { getSettings(): Promise<unknown>; onChanged(listener: (payload: unknown) => void): () => void } } }).api;
+      const api = (
+        window as unknown as {
+          api: {
+            settings: { getSettings(): Promise<unknown>; onChanged(listener: (payload: unknown) => void): () => void };
+          };
+        }
+      ).api;
       const seen: unknown[] = [];
       (window as unknown as { seen: unknown[] }).seen = seen;
       api.settings.onChanged((payload) => seen.push(payload));
@@ -124,7 +142,11 @@ describe("the web surface in Chromium", () => {
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { seen: unknown[] }).seen), { timeout: 10_000 })
       .toEqual([{ ...settingsDefaults, revision: 1, closePreference: "quit" }]);
-    expect(await page.evaluate(() => (window as unknown as { api: { settings: { getSettings(): Promise<unknown> } } }).api.settings.getSettings())).toEqual({
+    expect(
+      await page.evaluate(() =>
+        (window as unknown as { api: { settings: { getSettings(): Promise<unknown> } } }).api.settings.getSettings(),
+      ),
+    ).toEqual({
       ...settingsDefaults,
       revision: 1,
       closePreference: "quit",
@@ -136,7 +158,9 @@ describe("the web surface in Chromium", () => {
     await streamContext.addInitScript(() => {
       const record = { phases: [] as string[], opens: 0 };
       (window as unknown as { streamRecord: typeof record }).streamRecord = record;
-      window.addEventListener("lumbra:web-events-state", (event) => record.phases.push((event as CustomEvent<{ phase: string }>).detail.phase));
+      window.addEventListener("lumbra:web-events-state", (event) =>
+        record.phases.push((event as CustomEvent<{ phase: string }>).detail.phase),
+      );
       window.addEventListener("lumbra:web-events-open", () => (record.opens += 1));
     });
     const paths: string[] = [];
@@ -150,9 +174,15 @@ describe("the web surface in Chromium", () => {
     );
     await desktop.testControl({ command: "seed", projects: [{ id: "p-counts", name: "Counted spectra" }] });
     const page = await signedInPage(streamContext, lumbraUrl());
-    const record = () => page.evaluate(() => (window as unknown as { streamRecord: { phases: string[]; opens: number } }).streamRecord);
+    const record = () =>
+      page.evaluate(() => (window as unknown as { streamRecord: { phases: string[]; opens: number } }).streamRecord);
     await expect.poll(record, { timeout: 20_000 }).toEqual({ phases: ["live"], opens: 1 });
-    expect(await page.evaluate(() => [document.documentElement.getAttribute("data-lumbra-web-events"), document.documentElement.getAttribute("data-lumbra-web-events-phase")])).toEqual(["true", "live"]);
+    expect(
+      await page.evaluate(() => [
+        document.documentElement.getAttribute("data-lumbra-web-events"),
+        document.documentElement.getAttribute("data-lumbra-web-events-phase"),
+      ]),
+    ).toEqual(["true", "live"]);
     await expect.poll(() => paths.filter((path) => path === "projects.list").length).toBeGreaterThan(0);
     const listsBefore = paths.filter((path) => path === "projects.list").length;
     // An open search dialog with a project among its results reads the project's file count.
@@ -165,7 +195,9 @@ describe("the web surface in Chromium", () => {
 
     expect((await desktop.testControl({ command: "close-web-event-streams" })).result.closed).toBeGreaterThanOrEqual(1);
     await expect.poll(record, { timeout: 20_000 }).toEqual({ phases: ["live", "reconnecting", "live"], opens: 2 });
-    await expect.poll(() => paths.filter((path) => path === "projects.list").length, { timeout: 20_000 }).toBeGreaterThan(listsBefore);
+    await expect
+      .poll(() => paths.filter((path) => path === "projects.list").length, { timeout: 20_000 })
+      .toBeGreaterThan(listsBefore);
     await expect.poll(overviews, { timeout: 20_000 }).toBeGreaterThan(overviewsBefore);
     expect(await page.getByTestId("global-search").isVisible()).toBe(true);
     await streamContext.close();
@@ -195,15 +227,21 @@ describe("the web surface in Chromium", () => {
   ])("refuses pages and the web RPC socket %s", async (_name, headers: Record<string, string>, status) => {
     const withCookie = "cookie" in headers ? headers : { cookie, ...headers };
     const sent = _name.startsWith("without") ? {} : withCookie;
-    expect((await get("/", { ...sent, ...("host" in headers ? {} : { host: `127.0.0.1:${port}` }) })).status).toBe(status);
-    expect(await openSocket({ ...("origin" in headers ? {} : { origin: `http://127.0.0.1:${port}` }), ...sent })).toBe(status);
+    expect((await get("/", { ...sent, ...("host" in headers ? {} : { host: `127.0.0.1:${port}` }) })).status).toBe(
+      status,
+    );
+    expect(await openSocket({ ...("origin" in headers ? {} : { origin: `http://127.0.0.1:${port}` }), ...sent })).toBe(
+      status,
+    );
     // The same socket with the signed-in cookie and this listener's own Origin opens.
     expect(await openSocket({ cookie, origin: `http://127.0.0.1:${port}` })).toBe("open");
   });
 
   it("a page of another site cannot reach the web RPC socket of a signed-in browser", async () => {
     const page = await context.newPage();
-    await page.route("http://attacker.example/**", (route) => route.fulfill({ status: 200, contentType: "text/html", body: "<!doctype html><title>elsewhere</title>" }));
+    await page.route("http://attacker.example/**", (route) =>
+      route.fulfill({ status: 200, contentType: "text/html", body: "<!doctype html><title>elsewhere</title>" }),
+    );
     await page.goto("http://attacker.example/");
     // The page's own WebSocket (the name alone would be this file's import).
     const outcome = await page.evaluate(`new Promise((resolve) => {

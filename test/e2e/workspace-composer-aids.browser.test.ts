@@ -8,7 +8,10 @@ import { describe, expect, it } from "vitest";
 import { composerEditor, openProjectDraft, sendDraft, TEST_OUTPUT, workspaceWindow } from "./workspace-window";
 
 const window_ = workspaceWindow("workspace-composer-aids", async (setup) => {
-  await setup.control({ command: "seed-skills", skills: [{ id: "protein-folding", name: "protein-folding", displayName: "Protein Folding", source: "personal" }] });
+  await setup.control({
+    command: "seed-skills",
+    skills: [{ id: "protein-folding", name: "protein-folding", displayName: "Protein Folding", source: "personal" }],
+  });
 });
 
 const suggestion = () => window_.page.getByRole("button", { name: "Add suggested skill Protein Folding" });
@@ -33,12 +36,16 @@ describe("the composer's aids", () => {
     const { page } = window_;
     await sendDraft(page, " [[scenario:echo]]");
     const panel = page.getByTestId("conversation-panel");
-    await panel.locator("[data-message-id]:visible", { hasText: "How does protein folding work?" }).first().waitFor({ state: "visible", timeout: 60_000 });
+    await panel
+      .locator("[data-message-id]:visible", { hasText: "How does protein folding work?" })
+      .first()
+      .waitFor({ state: "visible", timeout: 60_000 });
     // The draft of the new session is on screen once its turn has ended.
     const selectedStatus = () =>
       page.evaluate(() => {
         const state = (window as any).__vexaTestHandles.sessions.getState();
-        return state.sessions.find((session: { id: string }) => session.id === state.selectedSessionId)?.status as string | undefined;
+        return state.sessions.find((session: { id: string }) => session.id === state.selectedSessionId)?.status as
+          string | undefined;
       });
     await expect.poll(selectedStatus, { timeout: 60_000 }).toBe("idle");
     await expect.poll(() => composerEditor(page).textContent()).toBe("");
@@ -81,9 +88,22 @@ describe("the composer's aids", () => {
       page.evaluate(() => {
         const state = (window as any).__vexaTestHandles.sessions.getState();
         const goal = state.sessions.find((session: { id: string }) => session.id === state.selectedSessionId)?.goal;
-        return goal === undefined ? undefined : { objective: goal.objective, successCriteria: goal.successCriteria, constraints: goal.constraints, status: goal.status };
+        return goal === undefined
+          ? undefined
+          : {
+              objective: goal.objective,
+              successCriteria: goal.successCriteria,
+              constraints: goal.constraints,
+              status: goal.status,
+            };
       });
-    await expect.poll(storedGoal, { timeout: 30_000 }).toEqual({ objective: "Rank the variants by stability", successCriteria: "ΔG within 1 kcal/mol", status: "active" });
+    await expect
+      .poll(storedGoal, { timeout: 30_000 })
+      .toEqual({
+        objective: "Rank the variants by stability",
+        successCriteria: "ΔG within 1 kcal/mol",
+        status: "active",
+      });
     // Opened again, the panel shows the goal in effect.
     await toggle.click();
     expect(await panel.getByLabel("Objective").inputValue()).toBe("Rank the variants by stability");

@@ -9,7 +9,14 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LOCAL_MODEL, LOCAL_PROVIDER_KEY, localProvider, startModel } from "../../backend/agents/test-support/opencode";
 import type { FakeProviderServer } from "../test-support/fake-providers/index";
 import { persistenceReady, PROJECT_ID, storedSession } from "./scripted-turns";
-import { agentPrompted as scriptedAgentPrompted, composerEditor, openProjectDraft, sendDraft as sendFromComposer, TEST_OUTPUT as OUTPUT, workspaceWindow } from "./workspace-window";
+import {
+  agentPrompted as scriptedAgentPrompted,
+  composerEditor,
+  openProjectDraft,
+  sendDraft as sendFromComposer,
+  TEST_OUTPUT as OUTPUT,
+  workspaceWindow,
+} from "./workspace-window";
 import { cancelRunningTurns } from "./running-app";
 
 const app = workspaceWindow("workspace-conversation");
@@ -21,7 +28,8 @@ beforeAll(() => {
   page = app.page;
 });
 
-const selectedSessionId = () => page.evaluate(() => (window as any).__vexaTestHandles.sessions.getState().selectedSessionId as string | undefined);
+const selectedSessionId = () =>
+  page.evaluate(() => (window as any).__vexaTestHandles.sessions.getState().selectedSessionId as string | undefined);
 
 const editor = () => composerEditor(page);
 
@@ -37,7 +45,10 @@ function transcriptRows(): Promise<{ id: string; text: string }[]> {
   return page.evaluate(() =>
     [...document.querySelectorAll('[data-testid="conversation-panel"] [data-message-id]')]
       .filter((row) => row.parentElement?.closest("[data-message-id]") === null)
-      .map((row) => ({ id: row.getAttribute("data-message-id")!, text: (row.textContent ?? "").replace(/\s+/g, " ").trim() })),
+      .map((row) => ({
+        id: row.getAttribute("data-message-id")!,
+        text: (row.textContent ?? "").replace(/\s+/g, " ").trim(),
+      })),
   );
 }
 
@@ -48,26 +59,42 @@ const agentPrompted = (text: string) => scriptedAgentPrompted(app, text);
 const sendDraft = (text: string, mode: "send" | "queue" = "send") => sendFromComposer(page, text, mode);
 
 /** The transcript's row of a user message with this text. */
-const userRow = (text: string) => page.getByTestId("conversation-panel").locator("[data-message-id]:visible", { hasText: text }).first();
+const userRow = (text: string) =>
+  page.getByTestId("conversation-panel").locator("[data-message-id]:visible", { hasText: text }).first();
 
 /** User and agent texts of a session's messages. */
-const messageTexts = (session: Record<string, any> | undefined) => ((session?.messages ?? []) as { role: string; content: string }[]).map((message) => ({ role: message.role, content: message.content.trim() }));
+const messageTexts = (session: Record<string, any> | undefined) =>
+  ((session?.messages ?? []) as { role: string; content: string }[]).map((message) => ({
+    role: message.role,
+    content: message.content.trim(),
+  }));
 
 /** The times and states of a session's tool activities, which the groups' working times come from. */
 const activityTimes = (session: Record<string, any> | undefined) =>
-  ((session?.activities ?? []) as { id: string; status: string; createdAt: number; updatedAt: number }[]).map(({ id, status, createdAt, updatedAt }) => ({ id, status, createdAt, updatedAt }));
+  ((session?.activities ?? []) as { id: string; status: string; createdAt: number; updatedAt: number }[]).map(
+    ({ id, status, createdAt, updatedAt }) => ({ id, status, createdAt, updatedAt }),
+  );
 
 async function storeActivityTimes(sessionId: string) {
   return page.evaluate((id) => {
-    const session = (window as any).__vexaTestHandles.sessions.getState().sessions.find((item: { id: string }) => item.id === id);
-    return ((session?.activities ?? []) as { id: string; status: string; createdAt: number; updatedAt: number }[]).map(({ id, status, createdAt, updatedAt }) => ({ id, status, createdAt, updatedAt }));
+    const session = (window as any).__vexaTestHandles.sessions
+      .getState()
+      .sessions.find((item: { id: string }) => item.id === id);
+    return ((session?.activities ?? []) as { id: string; status: string; createdAt: number; updatedAt: number }[]).map(
+      ({ id, status, createdAt, updatedAt }) => ({ id, status, createdAt, updatedAt }),
+    );
   }, sessionId);
 }
 
 async function storeMessages(sessionId: string) {
   return page.evaluate((id) => {
-    const session = (window as any).__vexaTestHandles.sessions.getState().sessions.find((item: { id: string }) => item.id === id);
-    return ((session?.messages ?? []) as { role: string; content: string }[]).map((message) => ({ role: message.role, content: message.content.trim() }));
+    const session = (window as any).__vexaTestHandles.sessions
+      .getState()
+      .sessions.find((item: { id: string }) => item.id === id);
+    return ((session?.messages ?? []) as { role: string; content: string }[]).map((message) => ({
+      role: message.role,
+      content: message.content.trim(),
+    }));
   }, sessionId);
 }
 
@@ -77,22 +104,40 @@ async function expectTranscriptSurvivesReload(sessionId: string, projectId = PRO
     const loaded = await page.evaluate((ids) => (window as any).api.sessions.loadOne(ids), { projectId, sessionId });
     return messageTexts((loaded as { session?: Record<string, any> } | null)?.session);
   };
-  const status = () => page.evaluate((id) => (window as any).__vexaTestHandles.sessions.getState().sessions.find((session: { id: string }) => session.id === id)?.status as string | undefined, sessionId);
+  const status = () =>
+    page.evaluate(
+      (id) =>
+        (window as any).__vexaTestHandles.sessions
+          .getState()
+          .sessions.find((session: { id: string }) => session.id === id)?.status as string | undefined,
+      sessionId,
+    );
   await expect.poll(status, { timeout: 60_000 }).toBe("idle");
-  await expect.poll(async () => JSON.stringify(await stored()), { timeout: 60_000 }).toBe(JSON.stringify(await storeMessages(sessionId)));
+  await expect
+    .poll(async () => JSON.stringify(await stored()), { timeout: 60_000 })
+    .toBe(JSON.stringify(await storeMessages(sessionId)));
   // The page's copy has taken the committed turn's activities before the live rows are read.
   const storedActivities = async () => {
     const loaded = await page.evaluate((ids) => (window as any).api.sessions.loadOne(ids), { projectId, sessionId });
     return activityTimes((loaded as { session?: Record<string, any> } | null)?.session);
   };
-  await expect.poll(async () => JSON.stringify(await storeActivityTimes(sessionId)), { timeout: 60_000 }).toBe(JSON.stringify(await storedActivities()));
+  await expect
+    .poll(async () => JSON.stringify(await storeActivityTimes(sessionId)), { timeout: 60_000 })
+    .toBe(JSON.stringify(await storedActivities()));
   // The last streamed text is still paced onto the page for a moment after the turn ended.
-  await expect.poll(() => page.locator('[data-testid="conversation-panel"] .agent-markdown-streaming').count(), { timeout: 60_000 }).toBe(0);
+  await expect
+    .poll(() => page.locator('[data-testid="conversation-panel"] .agent-markdown-streaming').count(), {
+      timeout: 60_000,
+    })
+    .toBe(0);
   const live = await transcriptRows();
   await page.reload();
   await page.getByTestId("application").waitFor({ state: "visible", timeout: 60_000 });
   await persistenceReady(page);
-  await page.evaluate((ids) => (window as any).__vexaTestHandles.navigation.getState().openSession(ids.projectId, ids.sessionId, "user"), { projectId, sessionId });
+  await page.evaluate(
+    (ids) => (window as any).__vexaTestHandles.navigation.getState().openSession(ids.projectId, ids.sessionId, "user"),
+    { projectId, sessionId },
+  );
   await expect.poll(() => transcriptRows(), { timeout: 60_000 }).toEqual(live);
   expect(await storeMessages(sessionId)).toEqual(await stored());
 }
@@ -113,21 +158,28 @@ describe("a conversation in the workspace page: the first answer, a permission a
 
     // The prompt stands in the transcript before the agent answers.
     const panel = page.getByTestId("conversation-panel");
-    await panel.locator("[data-message-id]:visible", { hasText: "Analyze my data and explain the main findings." }).first().waitFor({ state: "visible", timeout: 60_000 });
+    await panel
+      .locator("[data-message-id]:visible", { hasText: "Analyze my data and explain the main findings." })
+      .first()
+      .waitFor({ state: "visible", timeout: 60_000 });
     await expect.poll(() => editor().textContent()).toBe("");
     const agent = await agentPrompted(prompt);
     sessionId = (await selectedSessionId())!;
     // Streaming: the first piece shows while the rest waits.
     await agent.waitFor({ for: "step" });
     await agent.step(1);
-    await panel.getByRole("heading", { name: "Photosynthesis rates under shade" }).waitFor({ state: "visible", timeout: 60_000 });
+    await panel
+      .getByRole("heading", { name: "Photosynthesis rates under shade" })
+      .waitFor({ state: "visible", timeout: 60_000 });
     expect(await panel.getByRole("cell", { name: "18.4" }).count()).toBe(0);
     await page.screenshot({ path: join(OUTPUT, "workspace-conversation-streaming.png") });
     await agent.step(100);
     await panel.getByRole("cell", { name: "18.4" }).waitFor({ state: "visible", timeout: 60_000 });
     await panel.getByRole("heading", { name: "Model" }).waitFor({ state: "visible" });
 
-    const active = page.getByTestId("session-section-Active").locator(`[data-testid="workspace-session-row"][data-session-id="${sessionId}"]`);
+    const active = page
+      .getByTestId("session-section-Active")
+      .locator(`[data-testid="workspace-session-row"][data-session-id="${sessionId}"]`);
     await active.waitFor({ state: "visible", timeout: 60_000 });
     await page.screenshot({ path: join(OUTPUT, "workspace-conversation-new.png") });
     await expectTranscriptSurvivesReload(sessionId);
@@ -160,9 +212,23 @@ describe("a conversation in the workspace page: the first answer, a permission a
     await chooseScope("Allow once");
     await prompt.locator("#allow-primary").click();
     await prompt.waitFor({ state: "detached", timeout: 60_000 });
-    await page.getByTestId("conversation-panel").getByText("Permission granted (allow_once).").first().waitFor({ state: "visible", timeout: 60_000 });
+    await page
+      .getByTestId("conversation-panel")
+      .getByText("Permission granted (allow_once).")
+      .first()
+      .waitFor({ state: "visible", timeout: 60_000 });
     // Focus is back in the composer's text field.
-    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("role") === "textbox" && document.activeElement.closest('[data-testid="conversation-composer"]') !== null), { timeout: 30_000 }).toBe(true);
+    await expect
+      .poll(
+        () =>
+          page.evaluate(
+            () =>
+              document.activeElement?.getAttribute("role") === "textbox" &&
+              document.activeElement.closest('[data-testid="conversation-composer"]') !== null,
+          ),
+        { timeout: 30_000 },
+      )
+      .toBe(true);
     await page.screenshot({ path: join(OUTPUT, "workspace-conversation-permission-answered.png") });
     await expectTranscriptSurvivesReload(sessionId);
   }, 300_000);
@@ -182,12 +248,17 @@ describe("a conversation in the workspace page: the first answer, a permission a
     // The cancelled turn ends, and the queued message goes as the next turn.
     await queued.waitFor({ state: "detached", timeout: 60_000 });
     await userRow("Then summarise the rates.").waitFor({ state: "visible", timeout: 60_000 });
-    await expect.poll(async () => (await agent.prompts()).map((prompt) => prompt.text), { timeout: 60_000 }).toEqual(expect.arrayContaining([expect.stringContaining("Then summarise the rates.")]));
-    await page.getByTestId("conversation-panel").getByText("text: Then summarise the rates.").first().waitFor({ state: "visible", timeout: 60_000 });
+    await expect
+      .poll(async () => (await agent.prompts()).map((prompt) => prompt.text), { timeout: 60_000 })
+      .toEqual(expect.arrayContaining([expect.stringContaining("Then summarise the rates.")]));
+    await page
+      .getByTestId("conversation-panel")
+      .getByText("text: Then summarise the rates.")
+      .first()
+      .waitFor({ state: "visible", timeout: 60_000 });
     await page.screenshot({ path: join(OUTPUT, "workspace-conversation-queue-sent.png") });
     await expectTranscriptSurvivesReload(sessionId);
   }, 300_000);
-
 });
 
 describe("a conversation in the workspace page: a question, a Plan, a refused prompt and a fork", () => {
@@ -204,7 +275,11 @@ describe("a conversation in the workspace page: a question, a Plan, a refused pr
     await question.getByRole("button", { name: /Figure/ }).click();
     await question.getByRole("button", { name: "Submit" }).click();
     await question.waitFor({ state: "detached", timeout: 60_000 });
-    await page.getByTestId("conversation-panel").getByText(/answers: .*Upper/).first().waitFor({ state: "visible", timeout: 60_000 });
+    await page
+      .getByTestId("conversation-panel")
+      .getByText(/answers: .*Upper/)
+      .first()
+      .waitFor({ state: "visible", timeout: 60_000 });
     await page.getByTestId("conversation-composer").waitFor({ state: "visible", timeout: 60_000 });
     await expectTranscriptSurvivesReload(sessionId);
 
@@ -219,14 +294,36 @@ describe("a conversation in the workspace page: a question, a Plan, a refused pr
     // The first step moves; the rest wait for the gate, then every step completes.
     await agent.waitFor({ for: "gate", gate: "plan-steps" });
     await agent.release("plan-steps");
-    const status = () => page.evaluate((id) => (window as any).__vexaTestHandles.sessions.getState().sessions.find((session: { id: string }) => session.id === id)?.status as string | undefined, sessionId);
+    const status = () =>
+      page.evaluate(
+        (id) =>
+          (window as any).__vexaTestHandles.sessions
+            .getState()
+            .sessions.find((session: { id: string }) => session.id === id)?.status as string | undefined,
+        sessionId,
+      );
     await expect.poll(status, { timeout: 60_000 }).toBe("idle");
     const stepStatuses = () =>
       page.evaluate((id) => {
-        const session = (window as any).__vexaTestHandles.sessions.getState().sessions.find((item: { id: string }) => item.id === id);
-        return Object.values(session?.runtimeContext?.plan?.stepStatuses ?? {}).map((entry: any) => entry.status as string);
+        const session = (window as any).__vexaTestHandles.sessions
+          .getState()
+          .sessions.find((item: { id: string }) => item.id === id);
+        return Object.values(session?.runtimeContext?.plan?.stepStatuses ?? {}).map(
+          (entry: any) => entry.status as string,
+        );
       }, sessionId);
-    await expect.poll(stepStatuses, { timeout: 60_000 }).toEqual(["completed", "completed", "completed", "completed", "completed", "completed", "completed", "completed"]);
+    await expect
+      .poll(stepStatuses, { timeout: 60_000 })
+      .toEqual([
+        "completed",
+        "completed",
+        "completed",
+        "completed",
+        "completed",
+        "completed",
+        "completed",
+        "completed",
+      ]);
     // The backend's writes of the Plan and the page's saves of the run did not conflict.
     expect(await page.getByTestId("session-persistence-alert-conflict").count()).toBe(0);
     await page.screenshot({ path: join(OUTPUT, "workspace-conversation-plan-done.png") });
@@ -236,11 +333,22 @@ describe("a conversation in the workspace page: a question, a Plan, a refused pr
   it("a prompt the agent refuses comes back into the composer with the agent's sentence", async () => {
     const refused = "Please refuse this. [[scenario:refuse-prompt]]";
     await sendDraft(refused);
-    await page.getByTestId("composer-error").getByText("The scripted agent refused this prompt.").waitFor({ state: "visible", timeout: 60_000 });
+    await page
+      .getByTestId("composer-error")
+      .getByText("The scripted agent refused this prompt.")
+      .waitFor({ state: "visible", timeout: 60_000 });
     await expect.poll(() => editor().textContent(), { timeout: 60_000 }).toBe(refused);
     await page.screenshot({ path: join(OUTPUT, "workspace-conversation-refused.png") });
     // The refused prompt left nothing in the stored conversation.
-    await expect.poll(async () => messageTexts(await storedSession(page, sessionId)).some((message) => message.content.includes("Please refuse this.")), { timeout: 60_000 }).toBe(false);
+    await expect
+      .poll(
+        async () =>
+          messageTexts(await storedSession(page, sessionId)).some((message) =>
+            message.content.includes("Please refuse this."),
+          ),
+        { timeout: 60_000 },
+      )
+      .toBe(false);
     await expectTranscriptSurvivesReload(sessionId);
   }, 300_000);
 
@@ -260,13 +368,25 @@ describe("a conversation in the workspace page: a question, a Plan, a refused pr
     await confirmation.waitFor({ state: "visible", timeout: 30_000 });
     await page.screenshot({ path: join(OUTPUT, "workspace-conversation-fork-confirm.png") });
     await confirmation.getByRole("button", { name: "Branch and resend" }).click();
-    await panel.getByText("text: Then summarise the rates by layer.").first().waitFor({ state: "visible", timeout: 60_000 });
+    await panel
+      .getByText("text: Then summarise the rates by layer.")
+      .first()
+      .waitFor({ state: "visible", timeout: 60_000 });
     // The new branch leaves the later turns of the old one out of view.
-    await expect.poll(async () => (await transcriptRows()).some((row) => row.text.includes("Plan the canopy survey.")), { timeout: 30_000 }).toBe(false);
+    await expect
+      .poll(async () => (await transcriptRows()).some((row) => row.text.includes("Plan the canopy survey.")), {
+        timeout: 30_000,
+      })
+      .toBe(false);
     const graph = () =>
       page.evaluate((id) => {
-        const session = (window as any).__vexaTestHandles.sessions.getState().sessions.find((item: { id: string }) => item.id === id);
-        return { branches: (session?.conversationGraph?.branches ?? []).length as number, status: session?.status as string };
+        const session = (window as any).__vexaTestHandles.sessions
+          .getState()
+          .sessions.find((item: { id: string }) => item.id === id);
+        return {
+          branches: (session?.conversationGraph?.branches ?? []).length as number,
+          status: session?.status as string,
+        };
       }, sessionId);
     await expect.poll(graph, { timeout: 60_000 }).toMatchObject({ status: "idle" });
     expect((await graph()).branches).toBeGreaterThan(1);
@@ -284,15 +404,30 @@ describe("a conversation in the workspace page: a question, a Plan, a refused pr
     };
     await expect.poll(storedSelection, { timeout: 60_000 }).not.toBeUndefined();
     const branched = (await storedSelection())!;
-    await panel.getByText("text: Then summarise the rates by layer.").first().waitFor({ state: "visible", timeout: 60_000 });
-    await page.locator(`[data-testid="workspace-session-row"][data-session-id="${branched}"]`).waitFor({ state: "visible", timeout: 60_000 });
-    await expect.poll(async () => messageTexts(await storedSession(page, branched)).some((message) => message.content.includes("text: Then summarise the rates by layer.")), { timeout: 60_000 }).toBe(true);
+    await panel
+      .getByText("text: Then summarise the rates by layer.")
+      .first()
+      .waitFor({ state: "visible", timeout: 60_000 });
+    await page
+      .locator(`[data-testid="workspace-session-row"][data-session-id="${branched}"]`)
+      .waitFor({ state: "visible", timeout: 60_000 });
+    await expect
+      .poll(
+        async () =>
+          messageTexts(await storedSession(page, branched)).some((message) =>
+            message.content.includes("text: Then summarise the rates by layer."),
+          ),
+        { timeout: 60_000 },
+      )
+      .toBe(true);
     await page.screenshot({ path: join(OUTPUT, "workspace-conversation-branched.png") });
     // Back to the first conversation for the steps that follow.
-    await page.evaluate(({ projectId, id }) => (window as any).__vexaTestHandles.navigation.getState().openSession(projectId, id, "user"), { projectId: PROJECT_ID, id: sessionId });
+    await page.evaluate(
+      ({ projectId, id }) => (window as any).__vexaTestHandles.navigation.getState().openSession(projectId, id, "user"),
+      { projectId: PROJECT_ID, id: sessionId },
+    );
     await expect.poll(selectedSessionId, { timeout: 30_000 }).toBe(sessionId);
   }, 300_000);
-
 });
 
 describe("a conversation in the workspace page: its title, archive and deletion", () => {
@@ -309,7 +444,9 @@ describe("a conversation in the workspace page: its title, archive and deletion"
     await openEditor();
     await field.fill("Canopy light response");
     await field.press("Enter");
-    await expect.poll(async () => (await storedSession(page, sessionId))?.title, { timeout: 60_000 }).toBe("Canopy light response");
+    await expect
+      .poll(async () => (await storedSession(page, sessionId))?.title, { timeout: 60_000 })
+      .toBe("Canopy light response");
     await row.getByText("Canopy light response").waitFor({ state: "visible", timeout: 30_000 });
 
     // While the editor is open another caller renames the session; the card's save is refused.
@@ -317,19 +454,30 @@ describe("a conversation in the workspace page: its title, archive and deletion"
     const stored = (await storedSession(page, sessionId))!;
     await page.evaluate(
       ({ projectId, id, description }) =>
-        (window as any).api.sessions.editDetails({ projectId, sessionId: id, title: "Renamed elsewhere", description, expectedTitle: "Canopy light response", expectedDescription: description }),
+        (window as any).api.sessions.editDetails({
+          projectId,
+          sessionId: id,
+          title: "Renamed elsewhere",
+          description,
+          expectedTitle: "Canopy light response",
+          expectedDescription: description,
+        }),
       { projectId: PROJECT_ID, id: sessionId, description: (stored.description as string | undefined) ?? "" },
     );
     await field.fill("My own title");
     await field.press("Enter");
     await page
       .getByRole("alert")
-      .getByText("This session's title or description changed in another window. Your changes were not saved. Close and reopen the editor to review the latest details.")
+      .getByText(
+        "This session's title or description changed in another window. Your changes were not saved. Close and reopen the editor to review the latest details.",
+      )
       .waitFor({ state: "visible", timeout: 30_000 });
     await page.screenshot({ path: join(OUTPUT, "workspace-conversation-rename-conflict.png") });
     await field.press("Escape");
     await field.waitFor({ state: "hidden", timeout: 30_000 });
-    await expect.poll(async () => (await storedSession(page, sessionId))?.title, { timeout: 60_000 }).toBe("Renamed elsewhere");
+    await expect
+      .poll(async () => (await storedSession(page, sessionId))?.title, { timeout: 60_000 })
+      .toBe("Renamed elsewhere");
     // The pointer leaves the row, so its card closes.
     await page.getByTestId("conversation-panel").hover();
     await page.getByTestId("session-hover-card").waitFor({ state: "detached", timeout: 30_000 });
@@ -367,13 +515,23 @@ describe("a conversation in the workspace page: its title, archive and deletion"
     const openGlobalDraft = async () => {
       if ((await page.getByTestId("go-home").count()) > 0) await page.getByTestId("go-home").click();
       await page.getByRole("button", { name: "New research" }).first().click();
-      await page.getByTestId("global-research-draft").getByTestId("conversation-composer").waitFor({ state: "visible", timeout: 60_000 });
+      await page
+        .getByTestId("global-research-draft")
+        .getByTestId("conversation-composer")
+        .waitFor({ state: "visible", timeout: 60_000 });
     };
-    const navigation = () => page.evaluate(() => {
-      const state = (window as any).__vexaTestHandles.navigation.getState();
-      return { projectId: state.activeProjectId as string | undefined, global: state.isVexaGlobalResearchDraft as boolean };
-    });
-    const researchProjects = async () => ((await page.evaluate(() => (window as any).api.projects.list())) as { id: string; name: string }[]).filter((project) => project.name === "My research");
+    const navigation = () =>
+      page.evaluate(() => {
+        const state = (window as any).__vexaTestHandles.navigation.getState();
+        return {
+          projectId: state.activeProjectId as string | undefined,
+          global: state.isVexaGlobalResearchDraft as boolean,
+        };
+      });
+    const researchProjects = async () =>
+      ((await page.evaluate(() => (window as any).api.projects.list())) as { id: string; name: string }[]).filter(
+        (project) => project.name === "My research",
+      );
 
     // The window's conversation and another caller's request for the project, at the same moment.
     await openGlobalDraft();
@@ -386,21 +544,50 @@ describe("a conversation in the workspace page: its title, archive and deletion"
     const research = (other.result as { project: { id: string } }).project.id;
     await expect.poll(navigation, { timeout: 60_000 }).toEqual({ projectId: research, global: false });
     await userRow("Survey the understorey light.").waitFor({ state: "visible", timeout: 60_000 });
-    await page.getByTestId("conversation-panel").getByText("text: Survey the understorey light.").first().waitFor({ state: "visible", timeout: 60_000 });
+    await page
+      .getByTestId("conversation-panel")
+      .getByText("text: Survey the understorey light.")
+      .first()
+      .waitFor({ state: "visible", timeout: 60_000 });
     const first = (await selectedSessionId())!;
 
     // A second conversation from the global draft goes to the same project.
     await openGlobalDraft();
     await sendDraft("Then survey the canopy gaps. [[scenario:echo]]");
     await expect.poll(navigation, { timeout: 60_000 }).toEqual({ projectId: research, global: false });
-    await page.getByTestId("conversation-panel").getByText("text: Then survey the canopy gaps.").first().waitFor({ state: "visible", timeout: 60_000 });
-    await expect.poll(async () => { const id = await selectedSessionId(); return id !== first ? id : undefined; }, { timeout: 60_000 }).not.toBeUndefined();
+    await page
+      .getByTestId("conversation-panel")
+      .getByText("text: Then survey the canopy gaps.")
+      .first()
+      .waitFor({ state: "visible", timeout: 60_000 });
+    await expect
+      .poll(
+        async () => {
+          const id = await selectedSessionId();
+          return id !== first ? id : undefined;
+        },
+        { timeout: 60_000 },
+      )
+      .not.toBeUndefined();
     const second = (await selectedSessionId())!;
     expect((await researchProjects()).map((project) => project.id)).toEqual([research]);
-    const stored = (id: string) => page.evaluate(async (ids) => ((await (window as any).api.sessions.loadOne(ids)) as { session: { projectId: string } } | null)?.session.projectId, { projectId: research, sessionId: id });
-    await expect.poll(async () => [await stored(first), await stored(second)], { timeout: 60_000 }).toEqual([research, research]);
+    const stored = (id: string) =>
+      page.evaluate(
+        async (ids) =>
+          ((await (window as any).api.sessions.loadOne(ids)) as { session: { projectId: string } } | null)?.session
+            .projectId,
+        { projectId: research, sessionId: id },
+      );
+    await expect
+      .poll(async () => [await stored(first), await stored(second)], { timeout: 60_000 })
+      .toEqual([research, research]);
     const rows = page.locator('[data-testid="workspace-session-row"]');
-    await expect.poll(async () => (await rows.evaluateAll((found) => found.map((row) => row.getAttribute("data-session-id")))).sort(), { timeout: 60_000 }).toEqual([first, second].sort());
+    await expect
+      .poll(
+        async () => (await rows.evaluateAll((found) => found.map((row) => row.getAttribute("data-session-id")))).sort(),
+        { timeout: 60_000 },
+      )
+      .toEqual([first, second].sort());
     await page.screenshot({ path: join(OUTPUT, "workspace-conversation-my-research.png") });
     await expectTranscriptSurvivesReload(second, research);
 
@@ -425,14 +612,18 @@ describe("a conversation in the workspace page: files dropped on it", () => {
     const data = { items: [], files: [file], dragOperationsMask: 1 };
     await cdp.send("Input.dispatchDragEvent", { type: "dragEnter", ...at, data });
     await cdp.send("Input.dispatchDragEvent", { type: "dragOver", ...at, data });
-    await page.locator(".vx-file-drop-overlay", { hasText: "Drop files to attach" }).waitFor({ state: "visible", timeout: 30_000 });
+    await page
+      .locator(".vx-file-drop-overlay", { hasText: "Drop files to attach" })
+      .waitFor({ state: "visible", timeout: 30_000 });
     await page.screenshot({ path: join(OUTPUT, "workspace-conversation-drop-over.png") });
     await cdp.send("Input.dispatchDragEvent", { type: "drop", ...at, data });
     await cdp.detach();
     await page.locator(".vx-file-drop-overlay").waitFor({ state: "detached", timeout: 30_000 });
     // Once uploaded the file stands in the draft as a chip that can be removed.
     const composer = page.getByTestId("conversation-composer");
-    await composer.getByRole("button", { name: "Remove attachment canopy-light.csv" }).waitFor({ state: "visible", timeout: 60_000 });
+    await composer
+      .getByRole("button", { name: "Remove attachment canopy-light.csv" })
+      .waitFor({ state: "visible", timeout: 60_000 });
     await composer.getByText("canopy-light.csv").first().waitFor({ state: "visible" });
     await page.screenshot({ path: join(OUTPUT, "workspace-conversation-dropped.png") });
 
@@ -440,12 +631,24 @@ describe("a conversation in the workspace page: files dropped on it", () => {
     await sendDraft(text);
     const agent = await agentPrompted(text);
     await expect
-      .poll(async () => (await agent.prompts()).find((prompt) => prompt.text.includes(text))?.attachments.map((attachment) => attachment.name), { timeout: 60_000 })
+      .poll(
+        async () =>
+          (await agent.prompts())
+            .find((prompt) => prompt.text.includes(text))
+            ?.attachments.map((attachment) => attachment.name),
+        { timeout: 60_000 },
+      )
       .toEqual(["canopy-light.csv"]);
-    await page.getByTestId("conversation-panel").getByText("text: Compare the layers in the table.").first().waitFor({ state: "visible", timeout: 60_000 });
+    await page
+      .getByTestId("conversation-panel")
+      .getByText("text: Compare the layers in the table.")
+      .first()
+      .waitFor({ state: "visible", timeout: 60_000 });
     expect(await composer.getByRole("button", { name: "Remove attachment canopy-light.csv" }).count()).toBe(0);
     const session = (await selectedSessionId())!;
-    const projectId = await page.evaluate(() => (window as any).__vexaTestHandles.navigation.getState().activeProjectId as string);
+    const projectId = await page.evaluate(
+      () => (window as any).__vexaTestHandles.navigation.getState().activeProjectId as string,
+    );
     await expectTranscriptSurvivesReload(session, projectId);
   }, 300_000);
 });
@@ -463,15 +666,24 @@ describe("a conversation in the workspace page with the real opencode agent", ()
     model = await startModel((request) => {
       if (request.answersTools) {
         const quoted = /18\.4 in the upper layer/.exec(request.toolResults.at(-1)?.text ?? "")?.[0] ?? "nothing I know";
-        return { text: `The notes say: ${quoted}. ${"The shade layers follow the same curve. ".repeat(10)}That is all.`, pieceDelayMs: 250 };
+        return {
+          text: `The notes say: ${quoted}. ${"The shade layers follow the same curve. ".repeat(10)}That is all.`,
+          pieceDelayMs: 250,
+        };
       }
       if (!request.lastUserText.includes("Read notes.txt")) return { text: "Canopy notes" };
-      const folder = /Working directory: (\S+)/.exec(request.text)?.[1] ?? join(app.setup.configRoot, "data", "workspace");
+      const folder =
+        /Working directory: (\S+)/.exec(request.text)?.[1] ?? join(app.setup.configRoot, "data", "workspace");
       writeFileSync(join(folder, "notes.txt"), "The light peaks at 18.4 in the upper layer.\n");
       return { toolCalls: [{ name: "read", arguments: { filePath: join(folder, "notes.txt") } }] };
     });
     await app.setup.control({ command: "clear-agent-command", frameworkId: "opencode" });
-    await app.setup.control({ command: "put-provider", provider: localProvider(model), key: LOCAL_PROVIDER_KEY, activate: { model: LOCAL_MODEL, frameworkId: "opencode" } });
+    await app.setup.control({
+      command: "put-provider",
+      provider: localProvider(model),
+      key: LOCAL_PROVIDER_KEY,
+      activate: { model: LOCAL_MODEL, frameworkId: "opencode" },
+    });
     await page.reload();
     await page.getByTestId("application").waitFor({ state: "visible", timeout: 60_000 });
     await persistenceReady(page);
@@ -499,11 +711,17 @@ describe("a conversation in the workspace page with the real opencode agent", ()
     await prompt.waitFor({ state: "detached", timeout: 60_000 });
 
     // Streaming: the quote shows while the rest of the answer is still coming.
-    await panel.getByText("The notes say: 18.4 in the upper layer.").first().waitFor({ state: "visible", timeout: 120_000 });
+    await panel
+      .getByText("The notes say: 18.4 in the upper layer.")
+      .first()
+      .waitFor({ state: "visible", timeout: 120_000 });
     expect(await panel.getByText("That is all.").count()).toBe(0);
     await page.screenshot({ path: join(OUTPUT, "workspace-conversation-opencode-streaming.png") });
     await panel.getByText("That is all.").first().waitFor({ state: "visible", timeout: 120_000 });
-    await page.getByTestId("session-section-Active").locator(`[data-testid="workspace-session-row"][data-session-id="${opencode}"]`).waitFor({ state: "visible", timeout: 60_000 });
+    await page
+      .getByTestId("session-section-Active")
+      .locator(`[data-testid="workspace-session-row"][data-session-id="${opencode}"]`)
+      .waitFor({ state: "visible", timeout: 60_000 });
     await page.screenshot({ path: join(OUTPUT, "workspace-conversation-opencode.png") });
     await expectTranscriptSurvivesReload(opencode);
   }, 300_000);

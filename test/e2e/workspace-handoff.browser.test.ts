@@ -25,7 +25,8 @@ const lineText = () =>
   statusLine()
     .evaluate((line) => [...line.children].map((part) => (part.textContent ?? "").trim()).join(" | "))
     .catch(() => "");
-const selectedSessionId = () => page.evaluate(() => (window as any).__vexaTestHandles.sessions.getState().selectedSessionId as string | undefined);
+const selectedSessionId = () =>
+  page.evaluate(() => (window as any).__vexaTestHandles.sessions.getState().selectedSessionId as string | undefined);
 
 /** Records every phase the status line shows, in order, from now on. */
 async function recordPhases(): Promise<void> {
@@ -36,7 +37,12 @@ async function recordPhases(): Promise<void> {
       const phase = document.querySelector("[data-handoff-lifecycle]")?.getAttribute("data-handoff-phase");
       if (phase != null && seen.at(-1) !== phase) seen.push(phase);
     };
-    new MutationObserver(note).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ["data-handoff-phase"] });
+    new MutationObserver(note).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ["data-handoff-phase"],
+    });
     note();
   });
 }
@@ -44,7 +50,10 @@ const recordedPhases = () => page.evaluate(() => [...((window as any).__handoffP
 
 describe("a hand-off in the workspace page", () => {
   it("shows a failed hand-off with its retry, and the retry after the specialist exists binds the session", async () => {
-    await page.evaluate((projectId) => (window as any).__vexaTestHandles.navigation.getState().openProjectDraft(projectId, "user"), PROJECT_ID);
+    await page.evaluate(
+      (projectId) => (window as any).__vexaTestHandles.navigation.getState().openProjectDraft(projectId, "user"),
+      PROJECT_ID,
+    );
     await page.getByTestId("workspace-page").waitFor({ state: "visible", ...WAIT });
     await recordPhases();
     const editor = page.getByTestId("conversation-composer").getByRole("textbox", { name: "Message" });
@@ -65,14 +74,25 @@ describe("a hand-off in the workspace page", () => {
     // No specialist of that name: the line fails with the catalogue's text and offers the retry.
     await expect.poll(() => statusLine().getAttribute("data-handoff-phase"), WAIT).toBe("failed");
     expect(await statusLine().getAttribute("role")).toBe("alert");
-    expect(await lineText()).toBe("Could not continue with Analyst | The requested Expert does not exist. | Retry handoff");
+    expect(await lineText()).toBe(
+      "Could not continue with Analyst | The requested Expert does not exist. | Retry handoff",
+    );
     const sessionId = (await selectedSessionId())!;
     expect(await statusLine().getAttribute("data-originating-user-message-id")).toBeTruthy();
 
     // A retry the backend refuses leaves the saved hand-off and its button.
-    await app.setup.control({ command: "fail-channel", channel: "specialist:retry-handoff", error: { message: "The backend is busy." }, count: 1 });
+    await app.setup.control({
+      command: "fail-channel",
+      channel: "specialist:retry-handoff",
+      error: { message: "The backend is busy." },
+      count: 1,
+    });
     await statusLine().getByRole("button", { name: "Retry handoff" }).click();
-    await expect.poll(lineText, WAIT).toBe("Could not continue with Analyst | The requested Expert does not exist. | Retry handoff | Retry could not start. The saved handoff remains available.");
+    await expect
+      .poll(lineText, WAIT)
+      .toBe(
+        "Could not continue with Analyst | The requested Expert does not exist. | Retry handoff | Retry could not start. The saved handoff remains available.",
+      );
     expect(await statusLine().getByRole("button", { name: "Retry handoff" }).isEnabled()).toBe(true);
 
     const { id } = await app.setup.control({ command: "register-specialist", name: "Analyst" });
@@ -87,16 +107,31 @@ describe("a hand-off in the workspace page", () => {
     expect(shown).toContain("failed");
     expect(shown.at(-1)).toBe("continued");
     const order = ["awaiting-approval", "failed", "switching", "reconfiguring", "continuation-start", "continued"];
-    expect(shown.map((phase) => order.indexOf(phase))).toEqual([...shown.map((phase) => order.indexOf(phase))].sort((a, b) => a - b));
-    const kept = await page.evaluate((session) => (window as any).api.specialist.getHandoffEvents(session) as Promise<{ phase: string; sequence: number }[]>, sessionId);
+    expect(shown.map((phase) => order.indexOf(phase))).toEqual(
+      [...shown.map((phase) => order.indexOf(phase))].sort((a, b) => a - b),
+    );
+    const kept = await page.evaluate(
+      (session) =>
+        (window as any).api.specialist.getHandoffEvents(session) as Promise<{ phase: string; sequence: number }[]>,
+      sessionId,
+    );
     expect(kept.map((event) => event.phase)).toEqual(order);
     expect(new Set(kept.map((event) => event.phase))).toEqual(new Set(HANDOFF_LIFECYCLE_PHASES));
 
     // The session is bound to the specialist, in the page's store and in the stored record.
-    const storeSpecialist = () => page.evaluate((session) => (window as any).__vexaTestHandles.sessions.getState().sessions.find((item: { id: string }) => item.id === session)?.specialistId as string | undefined, sessionId);
+    const storeSpecialist = () =>
+      page.evaluate(
+        (session) =>
+          (window as any).__vexaTestHandles.sessions
+            .getState()
+            .sessions.find((item: { id: string }) => item.id === session)?.specialistId as string | undefined,
+        sessionId,
+      );
     await expect.poll(storeSpecialist, WAIT).toBe(id);
     await expect.poll(async () => (await storedSession(page, sessionId))?.specialistId, WAIT).toBe(id);
     // The continuation's answer is in the transcript.
-    await expect.poll(() => page.getByTestId("conversation-panel").textContent(), WAIT).toContain("You are now the Specialist Analyst");
+    await expect
+      .poll(() => page.getByTestId("conversation-panel").textContent(), WAIT)
+      .toContain("You are now the Specialist Analyst");
   });
 });

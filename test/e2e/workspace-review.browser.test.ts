@@ -10,7 +10,13 @@ import { isRuntimeProcessAlive } from "../../src/main/runtime-directory/index";
 import { AgentControl, listAgentControlFiles } from "../test-support/scripted-agent/control";
 import { REVIEW_GATE, REVIEW_HOLD_MARK } from "../test-support/scripted-agent/scenarios/review";
 import { REPOSITORY } from "./running-app";
-import { openScriptedDocuments, persistenceReady, PROJECT_ID, storedSession, type ScriptedDocuments } from "./scripted-turns";
+import {
+  openScriptedDocuments,
+  persistenceReady,
+  PROJECT_ID,
+  storedSession,
+  type ScriptedDocuments,
+} from "./scripted-turns";
 import { openProjectDraft, sendDraft } from "./workspace-window";
 
 const OUTPUT = join(REPOSITORY, "test-output");
@@ -33,7 +39,8 @@ beforeAll(async () => {
 }, 300_000);
 
 afterEach(async (context) => {
-  if (context.task.result?.state === "fail") await page?.screenshot({ path: join(OUTPUT, "workspace-review-failed.png") }).catch(() => undefined);
+  if (context.task.result?.state === "fail")
+    await page?.screenshot({ path: join(OUTPUT, "workspace-review-failed.png") }).catch(() => undefined);
 });
 
 afterAll(async () => {
@@ -53,21 +60,25 @@ interface ReviewFacts {
 function reviews(): Promise<ReviewFacts[]> {
   return page.evaluate(
     ({ projectId, sessionId }) =>
-      ((window as any).__vexaTestHandles.reviews.getState().reviewsBySession[`${projectId}:${sessionId}`] ?? []).map((review: any) => ({
-        id: review.id,
-        turnMessageId: review.turnMessageId,
-        origin: review.origin,
-        lifecycle: review.lifecycle,
-        inFixLoop: review.fixLoop !== undefined,
-        fixLoopActive: review.fixLoop?.active === true,
-      })),
+      ((window as any).__vexaTestHandles.reviews.getState().reviewsBySession[`${projectId}:${sessionId}`] ?? []).map(
+        (review: any) => ({
+          id: review.id,
+          turnMessageId: review.turnMessageId,
+          origin: review.origin,
+          lifecycle: review.lifecycle,
+          inFixLoop: review.fixLoop !== undefined,
+          fixLoopActive: review.fixLoop?.active === true,
+        }),
+      ),
     { projectId: PROJECT_ID, sessionId },
   );
 }
 
-const originsOf = async (turnMessageId: string) => (await reviews()).filter((review) => review.turnMessageId === turnMessageId).map((review) => review.origin);
+const originsOf = async (turnMessageId: string) =>
+  (await reviews()).filter((review) => review.turnMessageId === turnMessageId).map((review) => review.origin);
 const allSettled = async () => (await reviews()).every((review) => review.lifecycle !== "running");
-const turnCards = (turnMessageId: string) => page.locator(`[data-review-anchor-message-id="${turnMessageId}"] [data-testid="reviewer-card"]`);
+const turnCards = (turnMessageId: string) =>
+  page.locator(`[data-review-anchor-message-id="${turnMessageId}"] [data-testid="reviewer-card"]`);
 
 /** The answer of the prompt holding `text`, once the backend committed its turn. */
 async function committedAnswer(text: string): Promise<string> {
@@ -75,9 +86,14 @@ async function committedAnswer(text: string): Promise<string> {
   await expect
     .poll(async () => {
       const stored = await storedSession(page, sessionId);
-      const prompt = (stored?.messages ?? []).findLast((message: any) => message.role === "user" && message.content.includes(text));
-      const answer = (stored?.messages ?? []).findLast((message: any) => message.role === "agent" && message.responseToMessageId === prompt?.id);
-      answerId = stored?.runtimeTranscriptLastRun?.promptMessageId === prompt?.id && answer !== undefined ? answer.id : "";
+      const prompt = (stored?.messages ?? []).findLast(
+        (message: any) => message.role === "user" && message.content.includes(text),
+      );
+      const answer = (stored?.messages ?? []).findLast(
+        (message: any) => message.role === "agent" && message.responseToMessageId === prompt?.id,
+      );
+      answerId =
+        stored?.runtimeTranscriptLastRun?.promptMessageId === prompt?.id && answer !== undefined ? answer.id : "";
       return answerId !== "";
     }, LONG)
     .toBe(true);
@@ -93,14 +109,19 @@ describe("session reviews in the workspace", () => {
     expect(await autoReview.getAttribute("aria-checked")).toBe("true");
     await page.screenshot({ path: join(OUTPUT, "workspace-review-switch.png") });
     // The new conversation's heading and its banner stand one above the other.
-    const [intro, banner] = await Promise.all(["#new-conversation-intro", "#empty-conversation-banner"].map((selector) => page.locator(selector).boundingBox()));
+    const [intro, banner] = await Promise.all(
+      ["#new-conversation-intro", "#empty-conversation-banner"].map((selector) => page.locator(selector).boundingBox()),
+    );
     expect(intro!.y + intro!.height).toBeLessThanOrEqual(banner!.y);
     await sendDraft(page, "Count the two samples in the shade.");
 
     // The switch travelled with the first send into the new session.
     await expect
       .poll(async () => {
-        sessionId = (await page.evaluate(() => (window as any).__vexaTestHandles.sessions.getState().selectedSessionId as string | undefined)) ?? "";
+        sessionId =
+          (await page.evaluate(
+            () => (window as any).__vexaTestHandles.sessions.getState().selectedSessionId as string | undefined,
+          )) ?? "";
         return sessionId === "" ? undefined : (await storedSession(page, sessionId))?.autoReviewEnabled;
       }, LONG)
       .toBe(true);
@@ -123,13 +144,19 @@ describe("session reviews in the workspace", () => {
       }, LONG)
       .toBe(true);
     const settled = await reviews();
-    expect(settled.filter((review) => review.origin === "auto").map((review) => review.turnMessageId)).toEqual([firstTurn]);
-    expect(settled.filter((review) => review.origin !== "auto").every((review) => review.origin === "fix-loop")).toBe(true);
+    expect(settled.filter((review) => review.origin === "auto").map((review) => review.turnMessageId)).toEqual([
+      firstTurn,
+    ]);
+    expect(settled.filter((review) => review.origin !== "auto").every((review) => review.origin === "fix-loop")).toBe(
+      true,
+    );
     await expect.poll(async () => (await storedSession(page, sessionId))?.status, LONG).toBe("idle");
   }, 360_000);
 
   it("the session's review control reviews its last turn again, and a card's re-run adds a second card under its turn", async () => {
-    const lastTurn = (await storedSession(page, sessionId))?.messages.findLast((message: any) => message.role === "agent").id as string;
+    const lastTurn = (await storedSession(page, sessionId))?.messages.findLast(
+      (message: any) => message.role === "agent",
+    ).id as string;
     const before = await turnCards(lastTurn).count();
     const request = page.getByTestId("manual-review");
     await expect.poll(() => request.isEnabled(), LONG).toBe(true);
@@ -156,7 +183,8 @@ describe("session reviews in the workspace", () => {
       .poll(async () => {
         for (const file of listAgentControlFiles(setup!.agentDir)) {
           const control = new AgentControl(file);
-          if ((await control.state().catch(() => undefined))?.gates.waiting.includes(REVIEW_GATE) === true) reviewer = control;
+          if ((await control.state().catch(() => undefined))?.gates.waiting.includes(REVIEW_GATE) === true)
+            reviewer = control;
         }
         return reviewer !== undefined;
       }, LONG)

@@ -16,10 +16,18 @@ beforeAll(() => {
 });
 
 const editor = () => composerEditor(page);
-const listedChats = () => page.evaluate(async () => ((await (window as any).api.sideChat.list()) as { chats: { sideSessionId?: string; parentSessionId: string }[] }).chats);
+const listedChats = () =>
+  page.evaluate(
+    async () =>
+      ((await (window as any).api.sideChat.list()) as { chats: { sideSessionId?: string; parentSessionId: string }[] })
+        .chats,
+  );
 
 async function startConversation(): Promise<string> {
-  await page.evaluate((projectId) => (window as any).__vexaTestHandles.navigation.getState().openProjectDraft(projectId, "user"), PROJECT_ID);
+  await page.evaluate(
+    (projectId) => (window as any).__vexaTestHandles.navigation.getState().openProjectDraft(projectId, "user"),
+    PROJECT_ID,
+  );
   await page.getByTestId("workspace-page").waitFor({ state: "visible", timeout: 60_000 });
   await editor().click();
   await page.keyboard.type("Explain the rate law of the reaction.");
@@ -27,20 +35,34 @@ async function startConversation(): Promise<string> {
   await expect.poll(() => send.isEnabled(), { timeout: 60_000 }).toBe(true);
   await send.click();
   // A new conversation's pending session is replaced by the bound one; its answer ends the turn.
-  const selected = () => page.evaluate(() => {
-    const state = (window as any).__vexaTestHandles.sessions.getState();
-    const session = state.sessions.find((candidate: { id: string }) => candidate.id === state.selectedSessionId);
-    return session === undefined || session.isPending === true ? undefined : { id: session.id as string, status: session.status as string, messages: session.messages.length as number };
-  });
-  await expect.poll(async () => { const now = await selected(); return now?.status === "idle" && now.messages >= 2; }, { timeout: 60_000 }).toBe(true);
+  const selected = () =>
+    page.evaluate(() => {
+      const state = (window as any).__vexaTestHandles.sessions.getState();
+      const session = state.sessions.find((candidate: { id: string }) => candidate.id === state.selectedSessionId);
+      return session === undefined || session.isPending === true
+        ? undefined
+        : { id: session.id as string, status: session.status as string, messages: session.messages.length as number };
+    });
+  await expect
+    .poll(
+      async () => {
+        const now = await selected();
+        return now?.status === "idle" && now.messages >= 2;
+      },
+      { timeout: 60_000 },
+    )
+    .toBe(true);
   const sessionId = (await selected())!.id;
   // Opened from the sidebar, so that the preview shows the session's own tabs.
-  await page.evaluate(({ projectId, id }) => (window as any).__vexaTestHandles.navigation.getState().openSession(projectId, id, "user"), { projectId: PROJECT_ID, id: sessionId });
+  await page.evaluate(
+    ({ projectId, id }) => (window as any).__vexaTestHandles.navigation.getState().openSession(projectId, id, "user"),
+    { projectId: PROJECT_ID, id: sessionId },
+  );
   return sessionId;
 }
 
 describe("a side chat beside a conversation", () => {
-  it("opens from the header menu, streams its answer in its tab, and is gone once closed through \"Close Side chat?\", also after a reload", async () => {
+  it('opens from the header menu, streams its answer in its tab, and is gone once closed through "Close Side chat?", also after a reload', async () => {
     const sessionId = await startConversation();
 
     await page.getByTestId("session-header-menu-trigger").click();
@@ -54,8 +76,12 @@ describe("a side chat beside a conversation", () => {
     const send = panel.getByTestId("side-chat-send");
     await expect.poll(() => send.isEnabled(), { timeout: 60_000 }).toBe(true);
     await send.click();
-    await panel.locator(".vx-side-chat__user", { hasText: "Why second order?" }).waitFor({ state: "visible", timeout: 60_000 });
-    await panel.getByRole("heading", { name: "Photosynthesis rates under shade" }).waitFor({ state: "visible", timeout: 60_000 });
+    await panel
+      .locator(".vx-side-chat__user", { hasText: "Why second order?" })
+      .waitFor({ state: "visible", timeout: 60_000 });
+    await panel
+      .getByRole("heading", { name: "Photosynthesis rates under shade" })
+      .waitFor({ state: "visible", timeout: 60_000 });
     await expect.poll(() => panel.getAttribute("data-running"), { timeout: 60_000 }).toBe("false");
     await panel.getByRole("cell", { name: "18.4" }).waitFor({ state: "visible", timeout: 60_000 });
     await page.screenshot({ path: join(OUTPUT, "workspace-side-chat-answer.png") });
@@ -73,7 +99,10 @@ describe("a side chat beside a conversation", () => {
     await page.reload();
     await page.getByTestId("application").waitFor({ state: "visible", timeout: 60_000 });
     await persistenceReady(page);
-    await page.evaluate(({ projectId, id }) => (window as any).__vexaTestHandles.navigation.getState().openSession(projectId, id, "user"), { projectId: PROJECT_ID, id: sessionId });
+    await page.evaluate(
+      ({ projectId, id }) => (window as any).__vexaTestHandles.navigation.getState().openSession(projectId, id, "user"),
+      { projectId: PROJECT_ID, id: sessionId },
+    );
     await page.getByTestId("session-header-menu-trigger").waitFor({ state: "visible", timeout: 60_000 });
     expect(await listedChats()).toEqual([]);
     expect(await page.getByTestId("side-chat-panel").count()).toBe(0);

@@ -6,7 +6,11 @@
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { AgentControl, findAgentProcess, listAgentControlFiles } from "../test-support/scripted-agent/control";
-import { PARENT_MESSAGE_TEXT, SUB_TASK_GATE, SUB_TASK_SCENARIO } from "../test-support/scripted-agent/scenarios/delegation";
+import {
+  PARENT_MESSAGE_TEXT,
+  SUB_TASK_GATE,
+  SUB_TASK_SCENARIO,
+} from "../test-support/scripted-agent/scenarios/delegation";
 import { TOOL_CORPUS_GROUPS } from "../test-support/scripted-agent/scenarios/tool-corpus";
 import { SCRIPTED_MODEL, SCRIPTED_PROVIDER_ID, scriptedProvider } from "../test-support/node-api";
 import { pageCaughtUp } from "./scripted-turns";
@@ -16,7 +20,11 @@ const WAIT = { timeout: 60_000 } as const;
 const OTHER_MODEL = "scripted-large";
 
 const app = workspaceWindow("workspace-tool-rows", async (setup, page) => {
-  await app.setup.control({ command: "put-provider", provider: { ...scriptedProvider("opencode"), models: [SCRIPTED_MODEL, OTHER_MODEL] }, activate: { model: SCRIPTED_MODEL, frameworkId: "opencode" } });
+  await app.setup.control({
+    command: "put-provider",
+    provider: { ...scriptedProvider("opencode"), models: [SCRIPTED_MODEL, OTHER_MODEL] },
+    activate: { model: SCRIPTED_MODEL, frameworkId: "opencode" },
+  });
   // The page's clock is the test's from before the first turn on; it flows until paused.
   await page.clock.install();
 });
@@ -29,18 +37,28 @@ beforeAll(() => {
 const panel = () => page.getByTestId("conversation-panel");
 const openProject = () => openProjectDraft(page);
 const sendDraft = (text: string) => sendFromComposer(page, text);
-const group = (title: string) => panel().getByTestId("activity-group").filter({ has: page.getByTestId("activity-group-title").getByText(title, { exact: true }) });
+const group = (title: string) =>
+  panel()
+    .getByTestId("activity-group")
+    .filter({ has: page.getByTestId("activity-group-title").getByText(title, { exact: true }) });
 const elapsed = (title: string) => group(title).getByTestId("activity-group-elapsed").textContent();
-
-
 
 /** The selected session as the page's store holds it. */
 const selected = () =>
   page.evaluate(() => {
     const state = (window as any).__vexaTestHandles.sessions.getState();
     const session = state.sessions.find((item: { id: string }) => item.id === state.selectedSessionId);
-    const agent = ((session?.messages ?? []) as { role: string; content: string }[]).filter((message) => message.role === "agent");
-    return session === undefined ? undefined : { id: session.id as string, idle: session.status === "idle", agentMessages: agent.length, corpusDone: agent.some((message) => message.content.includes("All tools finished.")) };
+    const agent = ((session?.messages ?? []) as { role: string; content: string }[]).filter(
+      (message) => message.role === "agent",
+    );
+    return session === undefined
+      ? undefined
+      : {
+          id: session.id as string,
+          idle: session.status === "idle",
+          agentMessages: agent.length,
+          corpusDone: agent.some((message) => message.content.includes("All tools finished.")),
+        };
   });
 
 /** The scripted sub-agents whose task reached the phase. */
@@ -49,7 +67,8 @@ async function subAgentsIn(phase: string): Promise<AgentControl[]> {
   for (const file of listAgentControlFiles(app.setup.agentDir)) {
     const control = new AgentControl(file);
     const turns = (await control.state().catch(() => undefined))?.turns ?? {};
-    if (Object.values(turns).some((turn) => turn.scenario === SUB_TASK_SCENARIO && turn.phase === phase)) found.push(control);
+    if (Object.values(turns).some((turn) => turn.scenario === SUB_TASK_SCENARIO && turn.phase === phase))
+      found.push(control);
   }
   return found;
 }
@@ -84,7 +103,9 @@ describe("tool activity rows", { retry: 0, timeout: 240_000 }, () => {
   it("mark a turn sent with another model between the turns", async () => {
     await openProject();
     await sendDraft("A first turn with the default model.");
-    await expect.poll(async () => (await selected())?.idle === true && (await selected())!.agentMessages === 1, WAIT).toBe(true);
+    await expect
+      .poll(async () => (await selected())?.idle === true && (await selected())!.agentMessages === 1, WAIT)
+      .toBe(true);
     expect(await panel().getByTestId("session-config-change").count()).toBe(0);
     const sessionId = (await selected())!.id;
     // The session's agent configuration as the model picker sets it, once the turn's save is done.
@@ -109,17 +130,28 @@ describe("tool activity rows", { retry: 0, timeout: 240_000 }, () => {
     const divider = panel().getByTestId("session-config-change");
     await divider.waitFor(WAIT);
     expect(await divider.textContent()).toBe(`Vexa · ${OTHER_MODEL} · Default`);
-    expect(await divider.getAttribute("aria-label")).toBe(`Session configuration changed to Vexa · ${OTHER_MODEL} · Default`);
+    expect(await divider.getAttribute("aria-label")).toBe(
+      `Session configuration changed to Vexa · ${OTHER_MODEL} · Default`,
+    );
     // The divider stands between the first turn's answer and the new prompt.
-    await expect.poll(async () => (await selected())?.idle === true && (await selected())!.agentMessages === 2, WAIT).toBe(true);
+    await expect
+      .poll(async () => (await selected())?.idle === true && (await selected())!.agentMessages === 2, WAIT)
+      .toBe(true);
     const prompt = await page.evaluate(() => {
       const state = (window as any).__vexaTestHandles.sessions.getState();
       const session = state.sessions.find((item: { id: string }) => item.id === state.selectedSessionId);
-      return (session.messages as { id: string; role: string }[]).filter((message) => message.role === "user").at(-1)!.id;
+      return (session.messages as { id: string; role: string }[]).filter((message) => message.role === "user").at(-1)!
+        .id;
     });
     const rows = await panel()
       .locator('[data-slot="message-scroller-item"]')
-      .evaluateAll((items) => items.map((item) => (item.querySelector('[data-testid="session-config-change"]') !== null ? "divider" : (item.getAttribute("data-message-id") ?? ""))));
+      .evaluateAll((items) =>
+        items.map((item) =>
+          item.querySelector('[data-testid="session-config-change"]') !== null
+            ? "divider"
+            : (item.getAttribute("data-message-id") ?? ""),
+        ),
+      );
     expect(rows.indexOf("divider")).toBe(rows.indexOf(prompt) - 1);
     expect(rows.indexOf("divider")).toBeGreaterThan(0);
   });
@@ -139,12 +171,21 @@ describe("tool activity rows", { retry: 0, timeout: 240_000 }, () => {
       await agent.waitFor({ for: "step" }, 60_000);
       await agent.step();
     }
-    await expect.poll(async () => (await selected())?.idle === true && (await selected())!.corpusDone, { timeout: 120_000 }).toBe(true);
+    await expect
+      .poll(async () => (await selected())?.idle === true && (await selected())!.corpusDone, { timeout: 120_000 })
+      .toBe(true);
     // A notebook run whose run the session's notebook does not know is shown as code, and its group so.
     const titles = ["Checking the layer data", "Notebook code shown", "Searching the literature"];
     expect(await panel().getByTestId("activity-group-title").allTextContents()).toEqual(titles);
     const metas = await panel().getByTestId("activity-group-meta").allTextContents();
-    expect(metas.map((meta) => meta.split(" · ").filter((part) => !/\d+(ms|s)$/.test(part)).join(" · "))).toEqual(["5 steps", "5 steps · 1 failed", "5 steps"]);
+    expect(
+      metas.map((meta) =>
+        meta
+          .split(" · ")
+          .filter((part) => !/\d+(ms|s)$/.test(part))
+          .join(" · "),
+      ),
+    ).toEqual(["5 steps", "5 steps · 1 failed", "5 steps"]);
 
     // Finished, the groups' times stand still as the clock goes on.
     const before = await Promise.all(titles.map(elapsed));
@@ -164,19 +205,36 @@ describe("tool activity rows", { retry: 0, timeout: 240_000 }, () => {
     const notebook = group("Notebook code shown");
     expect(await notebook.locator("[data-notebook-figures] button").count()).toBe(2);
     await notebook.getByRole("button", { name: /Notebook run/ }).click();
-    await notebook.getByText("fitted 3 layers", { exact: false }).first().waitFor({ state: "attached", ...WAIT });
-    await notebook.getByRole("button", { name: /Manage packages/ }).first().click();
-    await expect.poll(() => notebook.getByTestId("package-line").allTextContents(), WAIT).toEqual(expect.arrayContaining([expect.stringContaining("numpy"), expect.stringContaining("1.26.0 → 2.0.1")]));
+    await notebook
+      .getByText("fitted 3 layers", { exact: false })
+      .first()
+      .waitFor({ state: "attached", ...WAIT });
+    await notebook
+      .getByRole("button", { name: /Manage packages/ })
+      .first()
+      .click();
+    await expect
+      .poll(() => notebook.getByTestId("package-line").allTextContents(), WAIT)
+      .toEqual(expect.arrayContaining([expect.stringContaining("numpy"), expect.stringContaining("1.26.0 → 2.0.1")]));
 
     const search = group("Searching the literature");
-    await search.getByRole("button", { name: /Web Search/ }).first().click();
-    await expect.poll(() => search.getByTestId("web-search-result").first().getAttribute("href"), WAIT).toBe("https://journal.example/a");
+    await search
+      .getByRole("button", { name: /Web Search/ })
+      .first()
+      .click();
+    await expect
+      .poll(() => search.getByTestId("web-search-result").first().getAttribute("href"), WAIT)
+      .toBe("https://journal.example/a");
     expect(await search.getByTestId("web-search-result").first().getAttribute("rel")).toBe("noopener noreferrer");
   });
 
   it("mark a compaction with a divider that follows its states", async () => {
     const cases = [
-      { state: "done", title: "Context compacted", note: "Earlier context was summarized so the session can continue." },
+      {
+        state: "done",
+        title: "Context compacted",
+        note: "Earlier context was summarized so the session can continue.",
+      },
       { state: "failed", title: "Context compaction failed", note: "Your conversation history is preserved." },
       { state: "cancelled", title: "Context compaction cancelled", note: "Your conversation history is preserved." },
     ];

@@ -21,7 +21,10 @@ export interface WorkspaceWindow {
  * Registers the file's hooks and answers the window once they ran. `prepare` runs before the
  * page starts again, so that what it seeds is listed.
  */
-export function workspaceWindow(name: string, prepare?: (setup: ScriptedDocuments, page: Page) => Promise<void>): WorkspaceWindow {
+export function workspaceWindow(
+  name: string,
+  prepare?: (setup: ScriptedDocuments, page: Page) => Promise<void>,
+): WorkspaceWindow {
   let setup: ScriptedDocuments | undefined;
   const consoleLines: string[] = [];
   beforeAll(async () => {
@@ -35,7 +38,10 @@ export function workspaceWindow(name: string, prepare?: (setup: ScriptedDocument
     await persistenceReady(page);
   }, 300_000);
   afterEach(async (context) => {
-    if (context.task.result?.state === "fail") await setup?.documents.desktop.screenshot({ path: join(TEST_OUTPUT, `${name}-failed.png`) }).catch(() => undefined);
+    if (context.task.result?.state === "fail")
+      await setup?.documents.desktop
+        .screenshot({ path: join(TEST_OUTPUT, `${name}-failed.png`) })
+        .catch(() => undefined);
   });
   afterAll(async () => {
     if (process.env.VEXA_TEST_CONSOLE === "1") console.log(consoleLines.slice(-60).join("\n"));
@@ -54,11 +60,15 @@ export function workspaceWindow(name: string, prepare?: (setup: ScriptedDocument
 }
 
 /** The composer's text field. */
-export const composerEditor = (page: Page) => page.getByTestId("conversation-composer").getByRole("textbox", { name: "Message" });
+export const composerEditor = (page: Page) =>
+  page.getByTestId("conversation-composer").getByRole("textbox", { name: "Message" });
 
 /** Opens the new-conversation draft of the seeded project. */
 export async function openProjectDraft(page: Page): Promise<void> {
-  await page.evaluate((projectId) => (window as any).__vexaTestHandles.navigation.getState().openProjectDraft(projectId, "user"), PROJECT_ID);
+  await page.evaluate(
+    (projectId) => (window as any).__vexaTestHandles.navigation.getState().openProjectDraft(projectId, "user"),
+    PROJECT_ID,
+  );
   await page.getByTestId("workspace-page").waitFor({ state: "visible", timeout: 60_000 });
 }
 
@@ -68,7 +78,9 @@ export async function sendDraft(page: Page, text: string, mode: "send" | "queue"
   await page.keyboard.press("Control+End");
   await page.keyboard.type(text);
   const send = page.getByTestId("composer-send");
-  await expect.poll(async () => (await send.isEnabled()) && (await send.getAttribute("data-mode")) === mode, { timeout: 60_000 }).toBe(true);
+  await expect
+    .poll(async () => (await send.isEnabled()) && (await send.getAttribute("data-mode")) === mode, { timeout: 60_000 })
+    .toBe(true);
   await send.click();
 }
 

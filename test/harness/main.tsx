@@ -30,7 +30,10 @@ const api = createDesktopRendererApi(transport, { platform: platformName(), runt
 const installed = installRendererApi(window, api);
 window.__vexaHarness = { transport, ready: false };
 
-type CliApi = { cli: { getStatus(): Promise<unknown> }; network: { onSystemResumed(listener: () => void): () => void } };
+type CliApi = {
+  cli: { getStatus(): Promise<unknown> };
+  network: { onSystemResumed(listener: () => void): () => void };
+};
 const pageApi = (window as unknown as { api: RendererApi }).api as unknown as CliApi & { platform: string };
 
 function Frame() {

@@ -29,6 +29,8 @@ export default class LongestFirstSequencer extends BaseSequencer {
       return known[`${file.project.name}:${path}`] ?? guessedSeconds(path);
     };
     const weights = new Map(files.map((file) => [file, seconds(file)] as const));
-    return [...files].sort((a, b) => (a.project.name === b.project.name ? weights.get(b)! - weights.get(a)! : a.project.name < b.project.name ? -1 : 1));
+    return [...files].sort((a, b) =>
+      a.project.name === b.project.name ? weights.get(b)! - weights.get(a)! : a.project.name < b.project.name ? -1 : 1,
+    );
   }
 }

@@ -7,7 +7,9 @@ import { sharedBuild, SHARED_BUILDS_ENV } from "../test-support/harness";
 
 const RENDERER = join(import.meta.dirname, "..", "..", "src", "renderer");
 // The markdown page's worker build resolves modules in a way only the test workers can.
-const PAGES_OF_SEVERAL_FILES = ["page", "composer-page", "workspace-page"].map((name) => join(RENDERER, "test-support", name));
+const PAGES_OF_SEVERAL_FILES = ["page", "composer-page", "workspace-page"].map((name) =>
+  join(RENDERER, "test-support", name),
+);
 
 export default async function setup(): Promise<() => void> {
   const folder = mkdtempSync(join(tmpdir(), "vexa-page-builds-"));

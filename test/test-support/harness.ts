@@ -25,22 +25,28 @@ export interface HarnessServer {
 }
 
 function harnessConfig(root: string, outDir: string, extra: InlineConfig): InlineConfig {
-  return mergeConfig<InlineConfig, InlineConfig>({
-    configFile: false,
-    root,
-    base: "./",
-    logLevel: "error",
-    esbuild: { jsx: "automatic" },
-    build: { outDir, emptyOutDir: true, sourcemap: false },
-    preview: { host: "127.0.0.1", port: 0, strictPort: true, open: false },
-  }, extra);
+  return mergeConfig<InlineConfig, InlineConfig>(
+    {
+      configFile: false,
+      root,
+      base: "./",
+      logLevel: "error",
+      esbuild: { jsx: "automatic" },
+      build: { outDir, emptyOutDir: true, sourcemap: false },
+      preview: { host: "127.0.0.1", port: 0, strictPort: true, open: false },
+    },
+    extra,
+  );
 }
 
 /**
  * Builds a page folder (the harness by default) with Vite and serves the build on
  * 127.0.0.1; `close` stops the server and removes the build. `extra` adds to the build's settings.
  */
-export async function startHarnessServer(root: string = HARNESS_ROOT, extra: InlineConfig = {}): Promise<HarnessServer> {
+export async function startHarnessServer(
+  root: string = HARNESS_ROOT,
+  extra: InlineConfig = {},
+): Promise<HarnessServer> {
   const shared = process.env[SHARED_BUILDS_ENV];
   const outDir = shared === undefined ? await privateBuild(root, extra) : await sharedBuild(shared, root, extra);
   const removeBuild = () => {
@@ -76,7 +82,9 @@ async function privateBuild(root: string, extra: InlineConfig): Promise<string> 
 
 /** The build of `root` with `extra` in the shared folder: made by the first file that claims it, awaited by the others. */
 export async function sharedBuild(folder: string, root: string, extra: InlineConfig = {}): Promise<string> {
-  const settings = JSON.stringify({ root, extra }, (_key, value: unknown) => (typeof value === "function" ? value.toString() : value));
+  const settings = JSON.stringify({ root, extra }, (_key, value: unknown) =>
+    typeof value === "function" ? value.toString() : value,
+  );
   const key = createHash("sha256").update(settings).digest("hex").slice(0, 16);
   const outDir = join(folder, key);
   const done = join(folder, `${key}.done`);
@@ -111,11 +119,17 @@ export async function openHarness(browser: Browser, server: HarnessServer): Prom
   page.on("pageerror", (error) => failures.push(error.message));
   await page.goto(server.url);
   try {
-    await page.waitForFunction(() => (window as { __vexaHarness?: { ready?: boolean } }).__vexaHarness?.ready === true, undefined, {
-      timeout: 15_000,
-    });
+    await page.waitForFunction(
+      () => (window as { __vexaHarness?: { ready?: boolean } }).__vexaHarness?.ready === true,
+      undefined,
+      {
+        timeout: 15_000,
+      },
+    );
   } catch (error) {
-    throw new Error(`The harness page did not start${failures.length > 0 ? `: ${failures.join("; ")}` : ""}`, { cause: error });
+    throw new Error(`The harness page did not start${failures.length > 0 ? `: ${failures.join("; ")}` : ""}`, {
+      cause: error,
+    });
   }
   return page;
 }

@@ -24,7 +24,9 @@ const NO_RESULT = "-";
 export function hostileAgentCommand(options: { initialize?: unknown } = {}): { command: string; args: string[] } {
   const given = !("initialize" in options)
     ? []
-    : [`--initialize=${options.initialize === undefined ? NO_RESULT : Buffer.from(JSON.stringify(options.initialize)).toString("base64url")}`];
+    : [
+        `--initialize=${options.initialize === undefined ? NO_RESULT : Buffer.from(JSON.stringify(options.initialize)).toString("base64url")}`,
+      ];
   return { command: process.execPath, args: ["--import", TSX_LOADER, MAIN, ...given] };
 }
 
@@ -36,7 +38,8 @@ function initializeAnswer(argv: readonly string[]): { result?: unknown } {
 }
 
 function serve(argv: readonly string[]): void {
-  const send = (message: Record<string, unknown>) => process.stdout.write(`${JSON.stringify({ jsonrpc: "2.0", ...message })}\n`);
+  const send = (message: Record<string, unknown>) =>
+    process.stdout.write(`${JSON.stringify({ jsonrpc: "2.0", ...message })}\n`);
   const answers: Record<string, () => { result?: unknown }> = {
     initialize: () => initializeAnswer(argv),
     "session/new": () => ({ result: { sessionId: "hostile-1" } }),

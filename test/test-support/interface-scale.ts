@@ -10,5 +10,8 @@ export const INTERFACE_SCALES = [
 
 /** Zooms the page's root by the scale, cleared at 1; boxes and pointer positions are then zoomed. */
 export async function setInterfaceScale(page: Page, scale: number): Promise<void> {
-  await page.evaluate((zoom) => document.documentElement.style.setProperty("zoom", zoom === 1 ? "" : String(zoom)), scale);
+  await page.evaluate(
+    (zoom) => document.documentElement.style.setProperty("zoom", zoom === 1 ? "" : String(zoom)),
+    scale,
+  );
 }

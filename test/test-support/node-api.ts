@@ -19,7 +19,13 @@ import { installDesktopRuntimeIpcAdapter } from "../../src/main/relay/relay";
 import type { AgentFrameworkId } from "../../src/shared/agent-runtime/index";
 import type { EndpointKind, StoredModelProvider } from "../../src/shared/providers/index";
 import type { PageApi } from "../../src/shared/contract/renderer-api-contract";
-import { connect, makeConfigRoot, startBackend, testControl, waitUntil } from "../integration/desktop-connection/harness";
+import {
+  connect,
+  makeConfigRoot,
+  startBackend,
+  testControl,
+  waitUntil,
+} from "../integration/desktop-connection/harness";
 import { AgentControl, findAgentProcess, scriptedAgentCommand } from "./scripted-agent/control";
 
 export interface ReceivedEvent {
@@ -38,7 +44,11 @@ export interface NodePage {
    * Resolves at the first event on the channel that passes the test, among those received
    * from index `from` of `received` on (0: every event so far, and later ones).
    */
-  event<T = unknown>(channel: string, test?: (payload: T) => boolean, options?: { timeoutMs?: number; from?: number }): Promise<T>;
+  event<T = unknown>(
+    channel: string,
+    test?: (payload: T) => boolean,
+    options?: { timeoutMs?: number; from?: number },
+  ): Promise<T>;
   /** A command of the backend's test control; fails with the command's error. */
   testControl(command: Record<string, unknown>): Promise<unknown>;
   close(): void;
@@ -69,7 +79,10 @@ export interface NodePageOptions {
 }
 
 /** A page over its own connection to a running backend. */
-export async function openNodePage(attachment: DesktopBackendAttachment, options: NodePageOptions = {}): Promise<NodePage> {
+export async function openNodePage(
+  attachment: DesktopBackendAttachment,
+  options: NodePageOptions = {},
+): Promise<NodePage> {
   const received: ReceivedEvent[] = [];
   const waiters = new Set<() => void>();
   const { shell, controls } = createMemoryDesktopShell({ ready: true });
@@ -97,31 +110,37 @@ export async function openNodePage(attachment: DesktopBackendAttachment, options
     api,
     client,
     received,
-    event<T>(channel: string, test: (payload: T) => boolean = () => true, options: { timeoutMs?: number; from?: number } = {}) {
+    event<T>(
+      channel: string,
+      test: (payload: T) => boolean = () => true,
+      options: { timeoutMs?: number; from?: number } = {},
+    ) {
       const timeoutMs = options.timeoutMs ?? 30_000;
-      return settledQuietly(new Promise<T>((resolve, reject) => {
-        let seen = options.from ?? 0;
-        const check = () => {
-          for (; seen < received.length; seen += 1) {
-            const entry = received[seen]!;
-            if (entry.channel === channel && test(entry.payload as T)) {
-              cleanup();
-              resolve(entry.payload as T);
-              return;
+      return settledQuietly(
+        new Promise<T>((resolve, reject) => {
+          let seen = options.from ?? 0;
+          const check = () => {
+            for (; seen < received.length; seen += 1) {
+              const entry = received[seen]!;
+              if (entry.channel === channel && test(entry.payload as T)) {
+                cleanup();
+                resolve(entry.payload as T);
+                return;
+              }
             }
-          }
-        };
-        const timer = setTimeout(() => {
-          cleanup();
-          reject(new Error(`No ${channel} event passed the test in time.`));
-        }, timeoutMs);
-        const cleanup = () => {
-          clearTimeout(timer);
-          waiters.delete(check);
-        };
-        waiters.add(check);
-        check();
-      }));
+          };
+          const timer = setTimeout(() => {
+            cleanup();
+            reject(new Error(`No ${channel} event passed the test in time.`));
+          }, timeoutMs);
+          const cleanup = () => {
+            clearTimeout(timer);
+            waiters.delete(check);
+          };
+          waiters.add(check);
+          check();
+        }),
+      );
     },
     async testControl(command) {
       return testControl(client, command);
@@ -138,7 +157,12 @@ export async function openNodePage(attachment: DesktopBackendAttachment, options
 export const SCRIPTED_MODEL = "scripted";
 export const SCRIPTED_PROVIDER_ID = "scripted-local";
 
-const SCRIPTED_ENDPOINT: Readonly<Record<AgentFrameworkId, EndpointKind>> = { "claude-code": "anthropic", codex: "responses", opencode: "openai", codebuddy: "openai" };
+const SCRIPTED_ENDPOINT: Readonly<Record<AgentFrameworkId, EndpointKind>> = {
+  "claude-code": "anthropic",
+  codex: "responses",
+  opencode: "openai",
+  codebuddy: "openai",
+};
 
 /** A "custom" provider on 127.0.0.1 with no key, speaking the framework's kind; the scripted agent never calls it. */
 export function scriptedProvider(frameworkId: AgentFrameworkId, id = SCRIPTED_PROVIDER_ID): StoredModelProvider {
@@ -186,13 +210,20 @@ export async function startScriptedBackend(options: ScriptedBackendOptions = {})
   const controlDir = join(configRoot, "scripted-agent");
   mkdirSync(controlDir, { recursive: true, mode: 0o700 });
   // The file store keeps the runtime's key without a desktop's credential identity.
-  const attachment = await startBackend(configRoot, { args: ["--credential-store=file", "--desktop"], ...(options.env === undefined ? {} : { env: { ...options.env } }) });
+  const attachment = await startBackend(configRoot, {
+    args: ["--credential-store=file", "--desktop"],
+    ...(options.env === undefined ? {} : { env: { ...options.env } }),
+  });
   const page = await openNodePage(attachment, options);
   await waitUntil(() => page.client.startupState().phase === "ready", 60_000, "the backend's database to be ready");
   const command = scriptedAgentCommand(controlDir, options.agentArgs ?? []);
   const frameworkId = options.frameworkId ?? "opencode";
   await page.testControl({ command: "set-agent-command", frameworkId, program: command.command, args: command.args });
-  await page.testControl({ command: "put-provider", provider: scriptedProvider(frameworkId), activate: { model: SCRIPTED_MODEL, frameworkId } });
+  await page.testControl({
+    command: "put-provider",
+    provider: scriptedProvider(frameworkId),
+    activate: { model: SCRIPTED_MODEL, frameworkId },
+  });
   return {
     attachment,
     configRoot,

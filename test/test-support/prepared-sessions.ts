@@ -4,11 +4,7 @@
  * and the prompt context a send of it carries.
  */
 import { randomUUID } from "node:crypto";
-import {
-  createLinearConversationGraph,
-  getActiveConversationContext,
-  type SessionMessage,
-} from "@vexa/session-model";
+import { createLinearConversationGraph, getActiveConversationContext, type SessionMessage } from "@vexa/session-model";
 import type { PromptContext, SendPromptPositional } from "../../src/shared/agent-runtime/index";
 
 export const PROJECT_ID = "project-1";
@@ -36,10 +32,32 @@ export function preparedPrompt(sessionId: string, text: string, options: Prepare
   const projectId = options.projectId ?? PROJECT_ID;
   const preparationId = `prompt-preparation-${randomUUID()}`;
   const at = 1_700_000_000_000;
-  const prompt: SessionMessage = { id: promptMessageId, role: "user", content: text, status: "complete", createdAt: at, updatedAt: at };
+  const prompt: SessionMessage = {
+    id: promptMessageId,
+    role: "user",
+    content: text,
+    status: "complete",
+    createdAt: at,
+    updatedAt: at,
+  };
   const history = [...(options.history ?? [])];
-  const withPrompt = createLinearConversationGraph({ sessionId, messages: [...history, prompt], frameworkId: "opencode", createdAt: at - 1000, updatedAt: at });
-  const graph = options.withoutPrompt === true ? createLinearConversationGraph({ sessionId, messages: history, frameworkId: "opencode", createdAt: at - 1000, updatedAt: at }) : withPrompt;
+  const withPrompt = createLinearConversationGraph({
+    sessionId,
+    messages: [...history, prompt],
+    frameworkId: "opencode",
+    createdAt: at - 1000,
+    updatedAt: at,
+  });
+  const graph =
+    options.withoutPrompt === true
+      ? createLinearConversationGraph({
+          sessionId,
+          messages: history,
+          frameworkId: "opencode",
+          createdAt: at - 1000,
+          updatedAt: at,
+        })
+      : withPrompt;
   const place = getActiveConversationContext(withPrompt, promptMessageId);
   const session = {
     id: sessionId,

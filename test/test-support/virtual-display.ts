@@ -32,8 +32,14 @@ function readDisplayNumber(xvfb: ChildProcess): Promise<string> {
   });
 }
 
-export async function startVirtualDisplay(width: number, height: number, options: { windowManager?: boolean } = {}): Promise<VirtualDisplay> {
-  const xvfb = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", `${width}x${height}x24`, "-nolisten", "tcp"], { stdio: ["ignore", "ignore", "ignore", "pipe"] });
+export async function startVirtualDisplay(
+  width: number,
+  height: number,
+  options: { windowManager?: boolean } = {},
+): Promise<VirtualDisplay> {
+  const xvfb = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", `${width}x${height}x24`, "-nolisten", "tcp"], {
+    stdio: ["ignore", "ignore", "ignore", "pipe"],
+  });
   const display = await readDisplayNumber(xvfb);
   const env = { ...process.env, DISPLAY: display };
   let manager: ChildProcess | null = null;

@@ -3,7 +3,11 @@
 import { join } from "node:path";
 import type { StoredModelProvider } from "../../../src/shared/providers/index";
 import { makeConfigRoot, startBackend, waitUntil } from "../../../test/integration/desktop-connection/harness";
-import { startFakeProvider, type FakeAnswerScript, type FakeProviderServer } from "../../../test/test-support/fake-providers/index";
+import {
+  startFakeProvider,
+  type FakeAnswerScript,
+  type FakeProviderServer,
+} from "../../../test/test-support/fake-providers/index";
 import { openNodePage, type ScriptedBackend } from "../../../test/test-support/node-api";
 import { privateHomeEnvironment, privateHomeRoot } from "../private-home";
 
@@ -35,11 +39,19 @@ export function startModel(answer: FakeAnswerScript): Promise<FakeProviderServer
 }
 
 /** Starts a backend (or restarts one on `configRoot`) with the local provider active under "opencode". */
-export async function startOpencodeBackend(model: FakeProviderServer, configRoot = makeConfigRoot()): Promise<OpencodeBackend> {
+export async function startOpencodeBackend(
+  model: FakeProviderServer,
+  configRoot = makeConfigRoot(),
+): Promise<OpencodeBackend> {
   const attachment = await startBackend(configRoot, { args: ["--credential-store=file", "--desktop"] });
   const page = await openNodePage(attachment);
   await waitUntil(() => page.client.startupState().phase === "ready", 60_000, "the backend's database to be ready");
-  await page.testControl({ command: "put-provider", provider: localProvider(model), key: LOCAL_PROVIDER_KEY, activate: { model: LOCAL_MODEL, frameworkId: "opencode" } });
+  await page.testControl({
+    command: "put-provider",
+    provider: localProvider(model),
+    key: LOCAL_PROVIDER_KEY,
+    activate: { model: LOCAL_MODEL, frameworkId: "opencode" },
+  });
   const dataRoot = join(configRoot, "data");
   const xdgData = privateHomeEnvironment(privateHomeRoot(dataRoot, "opencode")).XDG_DATA_HOME!;
   return {

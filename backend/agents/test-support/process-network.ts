@@ -92,14 +92,23 @@ export function remoteAddresses(pid: number): string[] {
 /** Unconnected sockets and loopback peers. */
 export function isLoopbackOrUnconnected(address: string): boolean {
   const host = address.slice(0, address.lastIndexOf(":"));
-  return host === "0.0.0.0" || /^127\./.test(host) || host === "0:0:0:0:0:0:0:1" || host === "0:0:0:0:0:0:0:0" || host === "::1";
+  return (
+    host === "0.0.0.0" ||
+    /^127\./.test(host) ||
+    host === "0:0:0:0:0:0:0:1" ||
+    host === "0:0:0:0:0:0:0:0" ||
+    host === "::1"
+  );
 }
 
 /**
  * Samples, until stopped, the remote addresses of every process whose environment holds
  * the marker; answers every address seen and the processes seen.
  */
-export function watchNetwork(marker: { name: string; value: string }, intervalMs = 20): { stop(): { addresses: Set<string>; pids: Set<number> } } {
+export function watchNetwork(
+  marker: { name: string; value: string },
+  intervalMs = 20,
+): { stop(): { addresses: Set<string>; pids: Set<number> } } {
   const addresses = new Set<string>();
   const pids = new Set<number>();
   const sample = () => {

@@ -4,7 +4,12 @@
 import * as acp from "@agentclientprotocol/sdk/unstable";
 import { z } from "zod";
 
-export function recordingClient(stream: acp.Stream, seen: string[], onUpdate: (params: acp.SessionNotification) => void, finish: () => void): acp.ClientConnection {
+export function recordingClient(
+  stream: acp.Stream,
+  seen: string[],
+  onUpdate: (params: acp.SessionNotification) => void,
+  finish: () => void,
+): acp.ClientConnection {
   return acp
     .client({ name: "test" })
     .onNotification(acp.methods.client.session.update, (context) => onUpdate(context.params))

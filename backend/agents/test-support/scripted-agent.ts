@@ -4,8 +4,15 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { runtimeEventSchema, type RuntimeEvent } from "../../../src/shared/agent-runtime/index";
-import { AgentControl, findAgentProcess, scriptedAgentCommand } from "../../../test/test-support/scripted-agent/control";
-import { createAcpFrameValidator, type AcpFrameValidator } from "../../../test/test-support/scripted-agent/frame-schema";
+import {
+  AgentControl,
+  findAgentProcess,
+  scriptedAgentCommand,
+} from "../../../test/test-support/scripted-agent/control";
+import {
+  createAcpFrameValidator,
+  type AcpFrameValidator,
+} from "../../../test/test-support/scripted-agent/frame-schema";
 import { startAcpAgent, type AcpAgent, type AgentPermissionOutcome, type AgentPermissionRequest } from "../acp-adapter";
 import { createAgentLaunchTable } from "../frameworks";
 

@@ -19,7 +19,12 @@ import { serverSentEventBatches } from "./sse-reader";
 import { BridgeRefusal } from "./wire-errors";
 
 function clientOptions(call: BridgeCall) {
-  return { endpoint: call.upstream.endpoint, baseUrl: call.upstream.baseUrl, deadlineMs: call.deadlineMs, ...(call.key === undefined ? {} : { key: call.key }) };
+  return {
+    endpoint: call.upstream.endpoint,
+    baseUrl: call.upstream.baseUrl,
+    deadlineMs: call.deadlineMs,
+    ...(call.key === undefined ? {} : { key: call.key }),
+  };
 }
 
 function upstreamBase(upstream: BridgeUpstream): string {
@@ -29,13 +34,20 @@ function upstreamBase(upstream: BridgeUpstream): string {
 /** An upstream failure as the refusal the agent hears: its status and the provider's sentence. */
 export function upstreamRefusal(error: unknown): unknown {
   if (error instanceof BridgeRefusal) return error;
-  if (error instanceof OpenAITimeout || error instanceof AnthropicTimeout) return new BridgeRefusal(504, "upstream_timeout", "The model provider did not answer in time.");
+  if (error instanceof OpenAITimeout || error instanceof AnthropicTimeout)
+    return new BridgeRefusal(504, "upstream_timeout", "The model provider did not answer in time.");
   if ((error instanceof OpenAIApiError || error instanceof AnthropicApiError) && typeof error.status === "number") {
-    const sentence = failureSentence(JSON.stringify(error.error ?? {})) ?? `The model provider answered HTTP ${error.status}.`;
-    const code = String((error.error as { error?: { type?: unknown } } | undefined)?.error?.type ?? (error.error as { type?: unknown } | undefined)?.type ?? "upstream_error");
+    const sentence =
+      failureSentence(JSON.stringify(error.error ?? {})) ?? `The model provider answered HTTP ${error.status}.`;
+    const code = String(
+      (error.error as { error?: { type?: unknown } } | undefined)?.error?.type ??
+        (error.error as { type?: unknown } | undefined)?.type ??
+        "upstream_error",
+    );
     return new BridgeRefusal(error.status, code, sentence);
   }
-  if (error instanceof OpenAIApiError || error instanceof AnthropicApiError) return new BridgeRefusal(502, "upstream_unreachable", "The model provider could not be reached.");
+  if (error instanceof OpenAIApiError || error instanceof AnthropicApiError)
+    return new BridgeRefusal(502, "upstream_unreachable", "The model provider could not be reached.");
   return error;
 }
 
@@ -117,7 +129,11 @@ async function* chatChunkBatches(body: ReadableStream<Uint8Array>): AsyncGenerat
       const chunk = JSON.parse(data) as JsonObject;
       if (chunk.error !== undefined && chunk.error !== null) {
         const error = chunk.error as JsonObject;
-        throw new BridgeRefusal(502, String(error.type ?? error.code ?? "upstream_error"), failureSentence(JSON.stringify(chunk)) ?? "The model provider's stream failed.");
+        throw new BridgeRefusal(
+          502,
+          String(error.type ?? error.code ?? "upstream_error"),
+          failureSentence(JSON.stringify(chunk)) ?? "The model provider's stream failed.",
+        );
       }
       chunks.push(chunk);
     }
@@ -152,7 +168,8 @@ export const responsesExchange: BridgeExchange = async (call) => {
   startEvents(call.response);
   const writer = createEventWriter(call.response);
   try {
-    if (upstream.body === null) throw new BridgeRefusal(502, "upstream_error", "The model provider's stream was empty.");
+    if (upstream.body === null)
+      throw new BridgeRefusal(502, "upstream_error", "The model provider's stream was empty.");
     for await (const chunks of chatChunkBatches(upstream.body)) {
       for (const chunk of chunks) for (const event of translation.push(chunk)) writer.add(sse(event));
       await writer.ready();
@@ -162,7 +179,10 @@ export const responsesExchange: BridgeExchange = async (call) => {
   } catch (error) {
     if (call.signal.aborted) return;
     const refusal = upstreamRefusal(error);
-    const failure = refusal instanceof BridgeRefusal ? refusal : new BridgeRefusal(502, "upstream_error", "The model provider's stream broke off.");
+    const failure =
+      refusal instanceof BridgeRefusal
+        ? refusal
+        : new BridgeRefusal(502, "upstream_error", "The model provider's stream broke off.");
     for (const event of translation.fail(failure.code, failure.message)) writer.add(sse(event));
     await writer.flush();
   }
@@ -179,13 +199,19 @@ async function relayToChat(call: BridgeCall, upstream: unknown, translation: Str
   }
   startEvents(call.response);
   try {
-    for await (const event of upstream as AsyncIterable<unknown>) await writeAll(call.response, translation.push(event).map(chatSse));
+    for await (const event of upstream as AsyncIterable<unknown>)
+      await writeAll(call.response, translation.push(event).map(chatSse));
     await writeAll(call.response, [...translation.end().map(chatSse), "data: [DONE]\n\n"]);
   } catch (error) {
     if (call.signal.aborted) return;
     const refusal = upstreamRefusal(error);
-    const failure = refusal instanceof BridgeRefusal ? refusal : new BridgeRefusal(502, "upstream_error", "The model provider's stream broke off.");
-    await writeAll(call.response, [chatSse({ error: { message: failure.message, type: failure.code, code: failure.code, param: null } })]);
+    const failure =
+      refusal instanceof BridgeRefusal
+        ? refusal
+        : new BridgeRefusal(502, "upstream_error", "The model provider's stream broke off.");
+    await writeAll(call.response, [
+      chatSse({ error: { message: failure.message, type: failure.code, code: failure.code, param: null } }),
+    ]);
   }
   call.response.end();
 }
@@ -199,7 +225,14 @@ function upstreamEvents(answer: unknown): unknown[] {
       { type: "message_start", message: { usage: body.usage } },
       ...content.flatMap((block, index): JsonObject[] =>
         block.type === "tool_use"
-          ? [{ type: "content_block_start", index, content_block: block }, { type: "content_block_delta", index, delta: { type: "input_json_delta", partial_json: JSON.stringify(block.input ?? {}) } }]
+          ? [
+              { type: "content_block_start", index, content_block: block },
+              {
+                type: "content_block_delta",
+                index,
+                delta: { type: "input_json_delta", partial_json: JSON.stringify(block.input ?? {}) },
+              },
+            ]
           : block.type === "text"
             ? [{ type: "content_block_delta", index, delta: { type: "text_delta", text: block.text } }]
             : [],
@@ -213,7 +246,9 @@ function upstreamEvents(answer: unknown): unknown[] {
       item.type === "function_call"
         ? [{ type: "response.output_item.added", item }]
         : item.type === "message"
-          ? ((item.content as JsonObject[] | undefined) ?? []).filter((part) => part.type === "output_text").map((part) => ({ type: "response.output_text.delta", delta: part.text }))
+          ? ((item.content as JsonObject[] | undefined) ?? [])
+              .filter((part) => part.type === "output_text")
+              .map((part) => ({ type: "response.output_text.delta", delta: part.text }))
           : [],
     ),
     { type: body.status === "incomplete" ? "response.incomplete" : "response.completed", response: body },
@@ -226,19 +261,29 @@ export const chatExchange: BridgeExchange = async (call) => {
   const base = upstreamBase(call.upstream);
   try {
     if (call.upstream.endpoint === "anthropic") {
-      const upstream = await anthropicClient(base, clientOptions(call)).messages.create(chatToMessagesRequest(call.body) as never, { signal: call.signal });
+      const upstream = await anthropicClient(base, clientOptions(call)).messages.create(
+        chatToMessagesRequest(call.body) as never,
+        { signal: call.signal },
+      );
       await relayToChat(call, upstream, createMessagesToChatStream(model));
       return;
     }
     if (call.upstream.endpoint === "responses") {
-      const upstream = await openAiClient(base, clientOptions(call)).responses.create(chatToResponsesRequest(call.body) as never, { signal: call.signal });
+      const upstream = await openAiClient(base, clientOptions(call)).responses.create(
+        chatToResponsesRequest(call.body) as never,
+        { signal: call.signal },
+      );
       await relayToChat(call, upstream, createResponsesToChatStream(model));
       return;
     }
   } catch (error) {
     throw upstreamRefusal(error);
   }
-  throw new BridgeRefusal(400, "invalid_request_error", `The bridge does not carry Chat Completions to a provider that speaks "${call.upstream.endpoint}".`);
+  throw new BridgeRefusal(
+    400,
+    "invalid_request_error",
+    `The bridge does not carry Chat Completions to a provider that speaks "${call.upstream.endpoint}".`,
+  );
 };
 
 export const BRIDGE_EXCHANGES = { responses: responsesExchange, openai: chatExchange } as const;

@@ -2,7 +2,12 @@ import { afterEach, describe, expect, it } from "vitest";
 import { redactLogText } from "@vexa/diagnostics";
 import { createProviderBridge, MAX_BRIDGE_BODY_BYTES, type BridgeCall, type ProviderBridge } from "./bridge-server";
 
-const upstream = { providerId: "p1", endpoint: "anthropic" as const, baseUrl: "http://127.0.0.1:9", models: ["m1", "m2"] };
+const upstream = {
+  providerId: "p1",
+  endpoint: "anthropic" as const,
+  baseUrl: "http://127.0.0.1:9",
+  models: ["m1", "m2"],
+};
 
 describe("provider bridge routes", () => {
   let bridge: ProviderBridge | undefined;
@@ -32,9 +37,15 @@ describe("provider bridge routes", () => {
   it("serves a route's own token and reads the key for each upstream request", async () => {
     const { first, calls, keyReads } = await start();
     expect(first.baseUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/[0-9a-f]{64}\/v1$/);
-    expect(redactLogText(`launch ${first.baseUrl} with ${first.token}`)).not.toMatch(new RegExp(`${first.token}|${new URL(first.baseUrl).pathname.split("/")[1]}`));
+    expect(redactLogText(`launch ${first.baseUrl} with ${first.token}`)).not.toMatch(
+      new RegExp(`${first.token}|${new URL(first.baseUrl).pathname.split("/")[1]}`),
+    );
     for (let index = 0; index < 2; index += 1) {
-      const answer = await fetch(`${first.baseUrl}/chat/completions`, { method: "POST", headers: { authorization: `Bearer ${first.token}` }, body: JSON.stringify({ n: index }) });
+      const answer = await fetch(`${first.baseUrl}/chat/completions`, {
+        method: "POST",
+        headers: { authorization: `Bearer ${first.token}` },
+        body: JSON.stringify({ n: index }),
+      });
       expect(answer.status).toBe(200);
       expect(await answer.json()).toEqual({ seen: { n: index } });
     }
@@ -45,10 +56,33 @@ describe("provider bridge routes", () => {
   });
 
   it.each([
-    ["another route's token", (r: Awaited<ReturnType<typeof start>>) => [`${r.first.baseUrl}/chat/completions`, r.second.token], 401, "invalid_api_key"],
-    ["no token", (r: Awaited<ReturnType<typeof start>>) => [`${r.first.baseUrl}/chat/completions`, ""], 401, "invalid_api_key"],
-    ["an unknown route", (r: Awaited<ReturnType<typeof start>>) => [`${new URL(r.first.baseUrl).origin}/${"0".repeat(64)}/v1/chat/completions`, r.first.token], 404, "not_found"],
-    ["another protocol's path", (r: Awaited<ReturnType<typeof start>>) => [`${r.first.baseUrl}/responses`, r.first.token], 404, "not_found"],
+    [
+      "another route's token",
+      (r: Awaited<ReturnType<typeof start>>) => [`${r.first.baseUrl}/chat/completions`, r.second.token],
+      401,
+      "invalid_api_key",
+    ],
+    [
+      "no token",
+      (r: Awaited<ReturnType<typeof start>>) => [`${r.first.baseUrl}/chat/completions`, ""],
+      401,
+      "invalid_api_key",
+    ],
+    [
+      "an unknown route",
+      (r: Awaited<ReturnType<typeof start>>) => [
+        `${new URL(r.first.baseUrl).origin}/${"0".repeat(64)}/v1/chat/completions`,
+        r.first.token,
+      ],
+      404,
+      "not_found",
+    ],
+    [
+      "another protocol's path",
+      (r: Awaited<ReturnType<typeof start>>) => [`${r.first.baseUrl}/responses`, r.first.token],
+      404,
+      "not_found",
+    ],
   ] as const)("refuses %s in the protocol's error shape", async (_name, target, status, code) => {
     const run = await start();
     const [url, token] = target(run);
@@ -63,10 +97,18 @@ describe("provider bridge routes", () => {
   it("refuses a body over the limit and a body that is not an object", async () => {
     const { second, calls } = await start();
     const big = Buffer.alloc(MAX_BRIDGE_BODY_BYTES + 1024 * 1024, 0x20);
-    const tooLarge = await fetch(`${second.baseUrl}/responses`, { method: "POST", headers: { authorization: `Bearer ${second.token}` }, body: big });
+    const tooLarge = await fetch(`${second.baseUrl}/responses`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${second.token}` },
+      body: big,
+    });
     expect(tooLarge.status).toBe(413);
     expect(((await tooLarge.json()) as { error: { code: string } }).error.code).toBe("request_too_large");
-    const notObject = await fetch(`${second.baseUrl}/responses`, { method: "POST", headers: { authorization: `Bearer ${second.token}` }, body: "[1]" });
+    const notObject = await fetch(`${second.baseUrl}/responses`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${second.token}` },
+      body: "[1]",
+    });
     expect(notObject.status).toBe(400);
     expect(calls).toHaveLength(0);
   });

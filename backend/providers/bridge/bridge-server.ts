@@ -83,7 +83,10 @@ interface OpenRoute extends BridgeRouteOptions {
   readonly tokenDigest: Buffer;
 }
 
-const MODEL_PATHS: Readonly<Record<AgentProtocol, string>> = { responses: "v1/responses", openai: "v1/chat/completions" };
+const MODEL_PATHS: Readonly<Record<AgentProtocol, string>> = {
+  responses: "v1/responses",
+  openai: "v1/chat/completions",
+};
 
 const digest = (text: string) => createHash("sha256").update(text).digest();
 
@@ -139,7 +142,10 @@ export function createProviderBridge(options: ProviderBridgeOptions): ProviderBr
     const given = digest(bearerOf(request));
     if (route === undefined || !timingSafeEqual(given, route.tokenDigest)) {
       request.resume();
-      const refusal = route === undefined ? new BridgeRefusal(404, "not_found", "Not found.") : new BridgeRefusal(401, "invalid_api_key", "The bridge token is not valid for this route.");
+      const refusal =
+        route === undefined
+          ? new BridgeRefusal(404, "not_found", "Not found.")
+          : new BridgeRefusal(401, "invalid_api_key", "The bridge token is not valid for this route.");
       refuse(response, route?.agentProtocol ?? "openai", refusal);
       return;
     }
@@ -159,7 +165,15 @@ export function createProviderBridge(options: ProviderBridgeOptions): ProviderBr
     }
     const raw = await readBody(request, MAX_BRIDGE_BODY_BYTES);
     if (raw === undefined) {
-      refuse(response, protocol, new BridgeRefusal(413, "request_too_large", `The request body is larger than ${MAX_BRIDGE_BODY_BYTES / (1024 * 1024)} MiB.`));
+      refuse(
+        response,
+        protocol,
+        new BridgeRefusal(
+          413,
+          "request_too_large",
+          `The request body is larger than ${MAX_BRIDGE_BODY_BYTES / (1024 * 1024)} MiB.`,
+        ),
+      );
       return;
     }
     let body: unknown;
@@ -169,26 +183,44 @@ export function createProviderBridge(options: ProviderBridgeOptions): ProviderBr
       body = undefined;
     }
     if (typeof body !== "object" || body === null || Array.isArray(body)) {
-      refuse(response, protocol, new BridgeRefusal(400, "invalid_request_error", "The request body is not a JSON object."));
+      refuse(
+        response,
+        protocol,
+        new BridgeRefusal(400, "invalid_request_error", "The request body is not a JSON object."),
+      );
       return;
     }
     const modelRequest = body as Record<string, unknown>;
     const prefix = route.upstream.modelPrefix;
-    if (prefix !== undefined && typeof modelRequest.model === "string" && modelRequest.model.startsWith(prefix)) modelRequest.model = modelRequest.model.slice(prefix.length);
+    if (prefix !== undefined && typeof modelRequest.model === "string" && modelRequest.model.startsWith(prefix))
+      modelRequest.model = modelRequest.model.slice(prefix.length);
     const abort = new AbortController();
     response.on("close", () => abort.abort());
     try {
       const key = await options.readKey(route.upstream.providerId);
-      await options.exchanges[protocol]({ body: modelRequest, upstream: route.upstream, key, deadlineMs: options.deadlineMs(), signal: abort.signal, response });
+      await options.exchanges[protocol]({
+        body: modelRequest,
+        upstream: route.upstream,
+        key,
+        deadlineMs: options.deadlineMs(),
+        signal: abort.signal,
+        response,
+      });
     } catch (error) {
       if (error instanceof BridgeRefusal) return refuse(response, protocol, error);
       if (abort.signal.aborted) return;
       log.warn("a bridged model request failed", failureFields(error));
-      refuse(response, protocol, new BridgeRefusal(502, "bridge_error", "The bridge could not complete the model request."));
+      refuse(
+        response,
+        protocol,
+        new BridgeRefusal(502, "bridge_error", "The bridge could not complete the model request."),
+      );
     }
   }
 
-  const listener = createLoopbackListener("provider bridge", serve, (error) => log.warn("a bridged request could not be answered", failureFields(error)));
+  const listener = createLoopbackListener("provider bridge", serve, (error) =>
+    log.warn("a bridged request could not be answered", failureFields(error)),
+  );
 
   return {
     listen: () => listener.listen(),

@@ -17,7 +17,14 @@ let fake: FakeProviderServer;
 beforeAll(async () => {
   fake = await startFakeProvider({ models: ["claude-fake"] });
   backend = await startScriptedBackend({ frameworkId: "codebuddy" });
-  const provider = { id: "anthropic-only", name: "Anthropic only", type: "custom", models: ["claude-fake"], apiEndpoints: ["anthropic"], baseUrl: fake.baseUrl("anthropic") };
+  const provider = {
+    id: "anthropic-only",
+    name: "Anthropic only",
+    type: "custom",
+    models: ["claude-fake"],
+    apiEndpoints: ["anthropic"],
+    baseUrl: fake.baseUrl("anthropic"),
+  };
   await backend.page.testControl({ command: "put-provider", provider, key: KEY });
 });
 afterAll(async () => {
@@ -37,7 +44,11 @@ function environmentOf(pid: number): Record<string, string> {
 describe("a bridged framework on the real road", () => {
   it("admits a CodeBuddy send on an Anthropic-only provider and points its agent at the bridge", async () => {
     const { api } = backend.page;
-    const created = await api.acp.createSession({ projectId: PROJECT_ID, agentFrameworkId: "codebuddy", agentConfiguration: { providerId: "anthropic-only", model: "claude-fake", reasoningEffort: "default" } });
+    const created = await api.acp.createSession({
+      projectId: PROJECT_ID,
+      agentFrameworkId: "codebuddy",
+      agentConfiguration: { providerId: "anthropic-only", model: "claude-fake", reasoningEffort: "default" },
+    });
     const prepared = preparedPrompt(created.sessionId, "Hello", { fields: { agentFrameworkId: "codebuddy" } });
     await backend.page.testControl({ command: "seed", sessions: [prepared.session] });
     const ended = terminalEvent(backend.page, created.sessionId);
@@ -58,7 +69,9 @@ describe("a bridged framework on the real road", () => {
       body: JSON.stringify({ model: env.CODEBUDDY_MODEL, messages: [{ role: "user", content: "Hi" }] }),
     });
     expect(answer.status).toBe(200);
-    expect(((await answer.json()) as { choices: { message: { content: string } }[] }).choices[0]!.message.content).toBe("The fake model claude-fake answers.");
+    expect(((await answer.json()) as { choices: { message: { content: string } }[] }).choices[0]!.message.content).toBe(
+      "The fake model claude-fake answers.",
+    );
     const upstream = fake.requests.slice(since);
     expect(upstream.map((request) => [request.path, request.headers["x-api-key"]])).toEqual([["/v1/messages", KEY]]);
   });

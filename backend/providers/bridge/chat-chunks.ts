@@ -26,11 +26,18 @@ export function createChatChunks(model: string): ChatChunks {
   const chunk = (delta: JsonObject, finishReason: string | null): JsonObject => {
     const withRole = first ? { role: "assistant", ...delta } : delta;
     first = false;
-    return { id, object: "chat.completion.chunk", created, model, choices: [{ index: 0, delta: withRole, finish_reason: finishReason }] };
+    return {
+      id,
+      object: "chat.completion.chunk",
+      created,
+      model,
+      choices: [{ index: 0, delta: withRole, finish_reason: finishReason }],
+    };
   };
   return {
     text: (delta) => chunk({ content: delta }, null),
-    callStart: (index, callId, name) => chunk({ tool_calls: [{ index, id: callId, type: "function", function: { name, arguments: "" } }] }, null),
+    callStart: (index, callId, name) =>
+      chunk({ tool_calls: [{ index, id: callId, type: "function", function: { name, arguments: "" } }] }, null),
     callArguments: (index, delta) => chunk({ tool_calls: [{ index, function: { arguments: delta } }] }, null),
     finish: (reason) => chunk({}, reason),
     usage: (usage) => ({
@@ -64,12 +71,27 @@ export function chatCompletionOf(chunks: readonly JsonObject[]): JsonObject {
       for (const call of (delta.tool_calls as JsonObject[] | undefined) ?? []) {
         const index = call.index as number;
         const fn = (call.function ?? {}) as JsonObject;
-        calls[index] ??= { id: String(call.id ?? ""), type: "function", function: { name: String(fn.name ?? ""), arguments: "" } };
+        calls[index] ??= {
+          id: String(call.id ?? ""),
+          type: "function",
+          function: { name: String(fn.name ?? ""), arguments: "" },
+        };
         calls[index].function.arguments += typeof fn.arguments === "string" ? fn.arguments : "";
       }
       if (choice.finish_reason !== null && choice.finish_reason !== undefined) finish = choice.finish_reason;
     }
   }
-  const message = { role: "assistant", content: content.length === 0 && calls.length > 0 ? null : content, ...(calls.length === 0 ? {} : { tool_calls: calls }) };
-  return { id: head.id, object: "chat.completion", created: head.created, model: head.model, choices: [{ index: 0, message, finish_reason: finish, logprobs: null }], ...(usage === undefined ? {} : { usage }) };
+  const message = {
+    role: "assistant",
+    content: content.length === 0 && calls.length > 0 ? null : content,
+    ...(calls.length === 0 ? {} : { tool_calls: calls }),
+  };
+  return {
+    id: head.id,
+    object: "chat.completion",
+    created: head.created,
+    model: head.model,
+    choices: [{ index: 0, message, finish_reason: finish, logprobs: null }],
+    ...(usage === undefined ? {} : { usage }),
+  };
 }

@@ -63,7 +63,8 @@ function messagesOf(chat: JsonObject): { system: string; messages: JsonObject[] 
       append("assistant", [...blocksOf(message.content), ...calls]);
     } else if (message.role === "tool") {
       append("user", [{ type: "tool_result", tool_use_id: message.tool_call_id, content: plainText(message.content) }]);
-    } else throw refused(`The message role "${String(message.role)}" cannot be carried over the Anthropic Messages API.`);
+    } else
+      throw refused(`The message role "${String(message.role)}" cannot be carried over the Anthropic Messages API.`);
   }
   return { system: system.filter((part) => part.length > 0).join("\n\n"), messages };
 }
@@ -84,12 +85,18 @@ export function chatToMessagesRequest(chat: JsonObject): JsonObject {
   const { system, messages } = messagesOf(chat);
   const tools = list(chat.tools).map((value) => {
     const tool = object(value);
-    if (tool.type !== "function") throw refused(`The tool type "${String(tool.type)}" cannot be carried over the Anthropic Messages API.`);
+    if (tool.type !== "function")
+      throw refused(`The tool type "${String(tool.type)}" cannot be carried over the Anthropic Messages API.`);
     const fn = object(tool.function);
-    return { name: fn.name, ...copied(fn, { description: "description" }), input_schema: fn.parameters ?? { type: "object", properties: {} } };
+    return {
+      name: fn.name,
+      ...copied(fn, { description: "description" }),
+      input_schema: fn.parameters ?? { type: "object", properties: {} },
+    };
   });
   const choice = tools.length === 0 ? undefined : toolChoiceOf(chat);
-  const stop = chat.stop === undefined || chat.stop === null ? undefined : typeof chat.stop === "string" ? [chat.stop] : chat.stop;
+  const stop =
+    chat.stop === undefined || chat.stop === null ? undefined : typeof chat.stop === "string" ? [chat.stop] : chat.stop;
   return {
     model: chat.model,
     max_tokens: chat.max_completion_tokens ?? chat.max_tokens ?? DEFAULT_MESSAGES_MAX_TOKENS,
@@ -103,7 +110,14 @@ export function chatToMessagesRequest(chat: JsonObject): JsonObject {
   };
 }
 
-const FINISH_REASONS: Readonly<Record<string, string>> = { end_turn: "stop", stop_sequence: "stop", tool_use: "tool_calls", max_tokens: "length", refusal: "content_filter", pause_turn: "stop" };
+const FINISH_REASONS: Readonly<Record<string, string>> = {
+  end_turn: "stop",
+  stop_sequence: "stop",
+  tool_use: "tool_calls",
+  max_tokens: "length",
+  refusal: "content_filter",
+  pause_turn: "stop",
+};
 
 export interface StreamToChat {
   /** The chat chunks of one upstream event. */
@@ -124,7 +138,10 @@ export function createMessagesToChatStream(model: string): StreamToChat {
       const event = object(value);
       if (event.type === "message_start") {
         const usage = object(object(event.message).usage);
-        promptTokens = Number(usage.input_tokens ?? 0) + Number(usage.cache_read_input_tokens ?? 0) + Number(usage.cache_creation_input_tokens ?? 0);
+        promptTokens =
+          Number(usage.input_tokens ?? 0) +
+          Number(usage.cache_read_input_tokens ?? 0) +
+          Number(usage.cache_creation_input_tokens ?? 0);
         if (typeof usage.cache_read_input_tokens === "number") cachedTokens = usage.cache_read_input_tokens;
         completionTokens = Number(usage.output_tokens ?? 0);
         return [];
@@ -138,9 +155,16 @@ export function createMessagesToChatStream(model: string): StreamToChat {
       }
       if (event.type === "content_block_delta") {
         const delta = object(event.delta);
-        if (delta.type === "text_delta" && typeof delta.text === "string" && delta.text.length > 0) return [chunks.text(delta.text)];
+        if (delta.type === "text_delta" && typeof delta.text === "string" && delta.text.length > 0)
+          return [chunks.text(delta.text)];
         const index = toolIndexOfBlock.get(Number(event.index));
-        if (delta.type === "input_json_delta" && index !== undefined && typeof delta.partial_json === "string" && delta.partial_json.length > 0) return [chunks.callArguments(index, delta.partial_json)];
+        if (
+          delta.type === "input_json_delta" &&
+          index !== undefined &&
+          typeof delta.partial_json === "string" &&
+          delta.partial_json.length > 0
+        )
+          return [chunks.callArguments(index, delta.partial_json)];
         return [];
       }
       if (event.type === "message_delta") {
@@ -151,6 +175,9 @@ export function createMessagesToChatStream(model: string): StreamToChat {
       }
       return [];
     },
-    end: () => [chunks.finish(finish), chunks.usage({ promptTokens, completionTokens, ...(cachedTokens === undefined ? {} : { cachedTokens }) })],
+    end: () => [
+      chunks.finish(finish),
+      chunks.usage({ promptTokens, completionTokens, ...(cachedTokens === undefined ? {} : { cachedTokens }) }),
+    ],
   };
 }

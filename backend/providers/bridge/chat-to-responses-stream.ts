@@ -53,9 +53,31 @@ function freeformInput(argumentsText: string): string {
 }
 
 function doneItem(item: OpenText | OpenCall): JsonObject {
-  if (item.kind === "text") return { type: "message", id: item.id, status: "completed", role: "assistant", content: [{ type: "output_text", text: item.text, annotations: [] }] };
-  if (item.freeform) return { type: "custom_tool_call", id: item.id, status: "completed", call_id: item.callId, name: item.name, input: freeformInput(item.arguments) };
-  return { type: "function_call", id: item.id, status: "completed", call_id: item.callId, name: item.name, arguments: item.arguments };
+  if (item.kind === "text")
+    return {
+      type: "message",
+      id: item.id,
+      status: "completed",
+      role: "assistant",
+      content: [{ type: "output_text", text: item.text, annotations: [] }],
+    };
+  if (item.freeform)
+    return {
+      type: "custom_tool_call",
+      id: item.id,
+      status: "completed",
+      call_id: item.callId,
+      name: item.name,
+      input: freeformInput(item.arguments),
+    };
+  return {
+    type: "function_call",
+    id: item.id,
+    status: "completed",
+    call_id: item.callId,
+    name: item.name,
+    arguments: item.arguments,
+  };
 }
 
 function incompleteReason(finish: string | undefined): string | undefined {
@@ -84,7 +106,11 @@ export function createChatToResponsesStream(model: string, freeformTools: Readon
   let finish: string | undefined;
   let started = false;
 
-  const event = (type: string, fields: JsonObject): ResponsesEvent => ({ type, sequence_number: sequence++, ...fields });
+  const event = (type: string, fields: JsonObject): ResponsesEvent => ({
+    type,
+    sequence_number: sequence++,
+    ...fields,
+  });
   const response = (status: string, output: unknown[], extra: JsonObject = {}) => ({
     id: responseId,
     object: "response",
@@ -100,19 +126,42 @@ export function createChatToResponsesStream(model: string, freeformTools: Readon
   const start = (out: ResponsesEvent[]) => {
     if (started) return;
     started = true;
-    out.push(event("response.created", { response: response("in_progress", []) }), event("response.in_progress", { response: response("in_progress", []) }));
+    out.push(
+      event("response.created", { response: response("in_progress", []) }),
+      event("response.in_progress", { response: response("in_progress", []) }),
+    );
   };
 
   function pushText(delta: string, out: ResponsesEvent[]): void {
     if (message === undefined) {
       message = { kind: "text", index: items.length, id: newId("msg"), text: "" };
       items.push(message);
-      out.push(event("response.output_item.added", { output_index: message.index, item: { type: "message", id: message.id, status: "in_progress", role: "assistant", content: [] } }));
-      out.push(event("response.content_part.added", { output_index: message.index, item_id: message.id, content_index: 0, part: { type: "output_text", text: "", annotations: [] } }));
+      out.push(
+        event("response.output_item.added", {
+          output_index: message.index,
+          item: { type: "message", id: message.id, status: "in_progress", role: "assistant", content: [] },
+        }),
+      );
+      out.push(
+        event("response.content_part.added", {
+          output_index: message.index,
+          item_id: message.id,
+          content_index: 0,
+          part: { type: "output_text", text: "", annotations: [] },
+        }),
+      );
     }
     message.text += delta;
     // The most frequent event, built without the spread of `event`.
-    out.push({ type: "response.output_text.delta", sequence_number: sequence++, output_index: message.index, item_id: message.id, content_index: 0, delta, logprobs: [] });
+    out.push({
+      type: "response.output_text.delta",
+      sequence_number: sequence++,
+      output_index: message.index,
+      item_id: message.id,
+      content_index: 0,
+      delta,
+      logprobs: [],
+    });
   }
 
   function pushCall(value: unknown, out: ResponsesEvent[]): void {
@@ -122,7 +171,15 @@ export function createChatToResponsesStream(model: string, freeformTools: Readon
     let call = calls.get(chatIndex);
     if (call === undefined) {
       const name = text(fn.name) ?? "";
-      call = { kind: "call", index: items.length, id: newId("fc"), callId: text(piece.id) ?? newId("call"), name, freeform: freeformTools.has(name), arguments: "" };
+      call = {
+        kind: "call",
+        index: items.length,
+        id: newId("fc"),
+        callId: text(piece.id) ?? newId("call"),
+        name,
+        freeform: freeformTools.has(name),
+        arguments: "",
+      };
       calls.set(chatIndex, call);
       items.push(call);
       const added = call.freeform
@@ -134,21 +191,41 @@ export function createChatToResponsesStream(model: string, freeformTools: Readon
     if (delta.length === 0) return;
     call.arguments += delta;
     // A freeform call's text is known only once its JSON is whole: it goes out at the end.
-    if (!call.freeform) out.push(event("response.function_call_arguments.delta", { output_index: call.index, item_id: call.id, delta }));
+    if (!call.freeform)
+      out.push(event("response.function_call_arguments.delta", { output_index: call.index, item_id: call.id, delta }));
   }
 
   function closeItem(item: OpenText | OpenCall, out: ResponsesEvent[]): JsonObject {
     const done = doneItem(item);
     if (item.kind === "text") {
       const part = (done.content as JsonObject[])[0];
-      out.push(event("response.output_text.done", { output_index: item.index, item_id: item.id, content_index: 0, text: item.text, logprobs: [] }));
-      out.push(event("response.content_part.done", { output_index: item.index, item_id: item.id, content_index: 0, part }));
+      out.push(
+        event("response.output_text.done", {
+          output_index: item.index,
+          item_id: item.id,
+          content_index: 0,
+          text: item.text,
+          logprobs: [],
+        }),
+      );
+      out.push(
+        event("response.content_part.done", { output_index: item.index, item_id: item.id, content_index: 0, part }),
+      );
     } else if (item.freeform) {
       const input = String(done.input);
-      out.push(event("response.custom_tool_call_input.delta", { output_index: item.index, item_id: item.id, delta: input }));
+      out.push(
+        event("response.custom_tool_call_input.delta", { output_index: item.index, item_id: item.id, delta: input }),
+      );
       out.push(event("response.custom_tool_call_input.done", { output_index: item.index, item_id: item.id, input }));
     } else {
-      out.push(event("response.function_call_arguments.done", { output_index: item.index, item_id: item.id, name: item.name, arguments: item.arguments }));
+      out.push(
+        event("response.function_call_arguments.done", {
+          output_index: item.index,
+          item_id: item.id,
+          name: item.name,
+          arguments: item.arguments,
+        }),
+      );
     }
     out.push(event("response.output_item.done", { output_index: item.index, item: done }));
     return done;
@@ -179,27 +256,45 @@ export function createChatToResponsesStream(model: string, freeformTools: Readon
       out.push(
         reason === undefined
           ? event("response.completed", { response: response("completed", output) })
-          : event("response.incomplete", { response: response("incomplete", output, { incomplete_details: { reason } }) }),
+          : event("response.incomplete", {
+              response: response("incomplete", output, { incomplete_details: { reason } }),
+            }),
       );
       return out;
     },
     fail(code, messageText) {
       const out: ResponsesEvent[] = [];
       start(out);
-      out.push(event("response.failed", { response: response("failed", items.map(doneItem), { error: { code, message: messageText } }) }));
+      out.push(
+        event("response.failed", {
+          response: response("failed", items.map(doneItem), { error: { code, message: messageText } }),
+        }),
+      );
       return out;
     },
   };
 }
 
 /** A whole chat completion as a whole response. */
-export function chatCompletionToResponse(completion: unknown, model: string, freeformTools: ReadonlySet<string>): JsonObject {
+export function chatCompletionToResponse(
+  completion: unknown,
+  model: string,
+  freeformTools: ReadonlySet<string>,
+): JsonObject {
   const body = object(completion);
   const choice = object(list(body.choices)[0]);
   const message = object(choice.message);
   const stream = createChatToResponsesStream(model, freeformTools);
   const calls = list(message.tool_calls).map((call, index) => ({ ...object(call), index }));
-  stream.push({ choices: [{ delta: { content: text(message.content) ?? "", tool_calls: calls }, finish_reason: choice.finish_reason ?? null }], usage: body.usage });
+  stream.push({
+    choices: [
+      {
+        delta: { content: text(message.content) ?? "", tool_calls: calls },
+        finish_reason: choice.finish_reason ?? null,
+      },
+    ],
+    usage: body.usage,
+  });
   const last = stream.end().at(-1);
   return object(last?.response);
 }

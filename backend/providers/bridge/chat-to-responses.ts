@@ -43,9 +43,15 @@ function inputOf(chat: JsonObject): { instructions: string; input: JsonObject[] 
       if (said.length > 0) input.push({ type: "message", role: "assistant", content: said });
       for (const call of list(message.tool_calls)) {
         const fn = object(object(call).function);
-        input.push({ type: "function_call", call_id: object(call).id, name: fn.name, arguments: text(fn.arguments) ?? "" });
+        input.push({
+          type: "function_call",
+          call_id: object(call).id,
+          name: fn.name,
+          arguments: text(fn.arguments) ?? "",
+        });
       }
-    } else if (role === "tool") input.push({ type: "function_call_output", call_id: message.tool_call_id, output: plainText(message.content) });
+    } else if (role === "tool")
+      input.push({ type: "function_call_output", call_id: message.tool_call_id, output: plainText(message.content) });
     else throw refused(`The message role "${role}" cannot be carried over the Responses API.`);
   }
   return { instructions: instructions.filter((part) => part.length > 0).join("\n\n"), input };
@@ -62,17 +68,31 @@ export function chatToResponsesRequest(chat: JsonObject): JsonObject {
   const { instructions, input } = inputOf(chat);
   const tools = list(chat.tools).map((value) => {
     const tool = object(value);
-    if (tool.type !== "function") throw refused(`The tool type "${String(tool.type)}" cannot be carried over the Responses API.`);
+    if (tool.type !== "function")
+      throw refused(`The tool type "${String(tool.type)}" cannot be carried over the Responses API.`);
     const fn = object(tool.function);
-    return { type: "function", name: fn.name, ...copied(fn, { description: "description" }), parameters: fn.parameters ?? { type: "object", properties: {} }, strict: fn.strict === true };
+    return {
+      type: "function",
+      name: fn.name,
+      ...copied(fn, { description: "description" }),
+      parameters: fn.parameters ?? { type: "object", properties: {} },
+      strict: fn.strict === true,
+    };
   });
   return {
     model: chat.model,
     input,
     store: false,
     ...(instructions.length === 0 ? {} : { instructions }),
-    ...copied(chat, { temperature: "temperature", top_p: "top_p", parallel_tool_calls: "parallel_tool_calls", user: "user" }),
-    ...(chat.max_completion_tokens ?? chat.max_tokens) === undefined ? {} : { max_output_tokens: chat.max_completion_tokens ?? chat.max_tokens },
+    ...copied(chat, {
+      temperature: "temperature",
+      top_p: "top_p",
+      parallel_tool_calls: "parallel_tool_calls",
+      user: "user",
+    }),
+    ...((chat.max_completion_tokens ?? chat.max_tokens) === undefined
+      ? {}
+      : { max_output_tokens: chat.max_completion_tokens ?? chat.max_tokens }),
     ...(tools.length === 0 ? {} : { tools }),
     ...(tools.length === 0 || chat.tool_choice === undefined ? {} : { tool_choice: toolChoiceOf(chat.tool_choice) }),
     ...(typeof chat.reasoning_effort === "string" ? { reasoning: { effort: chat.reasoning_effort } } : {}),
@@ -83,12 +103,16 @@ export function chatToResponsesRequest(chat: JsonObject): JsonObject {
 export function createResponsesToChatStream(model: string): StreamToChat {
   const chunks = createChatChunks(model);
   const callIndexOfItem = new Map<string, number>();
-  let usage: { promptTokens: number; completionTokens: number; cachedTokens?: number } = { promptTokens: 0, completionTokens: 0 };
+  let usage: { promptTokens: number; completionTokens: number; cachedTokens?: number } = {
+    promptTokens: 0,
+    completionTokens: 0,
+  };
   let finish = "stop";
   return {
     push(value) {
       const event = object(value);
-      if (event.type === "response.output_text.delta" && typeof event.delta === "string" && event.delta.length > 0) return [chunks.text(event.delta)];
+      if (event.type === "response.output_text.delta" && typeof event.delta === "string" && event.delta.length > 0)
+        return [chunks.text(event.delta)];
       if (event.type === "response.output_item.added") {
         const item = object(event.item);
         if (item.type !== "function_call") return [];
@@ -100,20 +124,37 @@ export function createResponsesToChatStream(model: string): StreamToChat {
       }
       if (event.type === "response.function_call_arguments.delta") {
         const index = callIndexOfItem.get(String(event.item_id));
-        return index === undefined || typeof event.delta !== "string" || event.delta.length === 0 ? [] : [chunks.callArguments(index, event.delta)];
+        return index === undefined || typeof event.delta !== "string" || event.delta.length === 0
+          ? []
+          : [chunks.callArguments(index, event.delta)];
       }
       if (event.type === "response.completed" || event.type === "response.incomplete") {
         const response = object(event.response);
         const counted = object(response.usage);
         const cached = object(counted.input_tokens_details).cached_tokens;
-        usage = { promptTokens: Number(counted.input_tokens ?? 0), completionTokens: Number(counted.output_tokens ?? 0), ...(typeof cached === "number" ? { cachedTokens: cached } : {}) };
+        usage = {
+          promptTokens: Number(counted.input_tokens ?? 0),
+          completionTokens: Number(counted.output_tokens ?? 0),
+          ...(typeof cached === "number" ? { cachedTokens: cached } : {}),
+        };
         const reason = text(object(response.incomplete_details).reason);
-        finish = event.type === "response.incomplete" ? (reason === "content_filter" ? "content_filter" : "length") : callIndexOfItem.size > 0 ? "tool_calls" : "stop";
+        finish =
+          event.type === "response.incomplete"
+            ? reason === "content_filter"
+              ? "content_filter"
+              : "length"
+            : callIndexOfItem.size > 0
+              ? "tool_calls"
+              : "stop";
         return [];
       }
       if (event.type === "response.failed" || event.type === "error") {
         const error = object(event.type === "error" ? event : object(event.response).error);
-        throw new BridgeRefusal(502, String(error.code ?? "upstream_error"), String(error.message ?? "The provider's answer failed."));
+        throw new BridgeRefusal(
+          502,
+          String(error.code ?? "upstream_error"),
+          String(error.message ?? "The provider's answer failed."),
+        );
       }
       return [];
     },

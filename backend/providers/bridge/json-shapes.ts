@@ -16,6 +16,7 @@ export function text(value: unknown): string | undefined {
 /** `fields` of `source` that are present, copied under their names in `names` (or their own). */
 export function copied(source: JsonObject, names: Readonly<Record<string, string>>): JsonObject {
   const out: JsonObject = {};
-  for (const [from, to] of Object.entries(names)) if (source[from] !== undefined && source[from] !== null) out[to] = source[from];
+  for (const [from, to] of Object.entries(names))
+    if (source[from] !== undefined && source[from] !== null) out[to] = source[from];
   return out;
 }

@@ -21,12 +21,17 @@ function contentParts(content: unknown): ChatPart[] {
   if (typeof content === "string") return [{ type: "text", text: content }];
   return list(content).map((item) => {
     const part = object(item);
-    if (part.type === "input_text" || part.type === "output_text" || part.type === "text") return { type: "text", text: text(part.text) ?? "" };
+    if (part.type === "input_text" || part.type === "output_text" || part.type === "text")
+      return { type: "text", text: text(part.text) ?? "" };
     if (part.type === "refusal") return { type: "text", text: text(part.refusal) ?? "" };
     if (part.type === "input_image") {
       const url = text(part.image_url);
-      if (url === undefined) throw refused("An input image without an image_url cannot be carried over Chat Completions.");
-      return { type: "image_url", image_url: { url, ...(typeof part.detail === "string" ? { detail: part.detail } : {}) } };
+      if (url === undefined)
+        throw refused("An input image without an image_url cannot be carried over Chat Completions.");
+      return {
+        type: "image_url",
+        image_url: { url, ...(typeof part.detail === "string" ? { detail: part.detail } : {}) },
+      };
     }
     throw refused(`The input part type "${String(part.type)}" cannot be carried over Chat Completions.`);
   });
@@ -58,16 +63,33 @@ function chatMessages(body: JsonObject): JsonObject[] {
     const item = object(value);
     const type = item.type ?? "message";
     if (type === "message") {
-      const role = item.role === "developer" || item.role === "system" ? "system" : item.role === "assistant" ? "assistant" : "user";
+      const role =
+        item.role === "developer" || item.role === "system"
+          ? "system"
+          : item.role === "assistant"
+            ? "assistant"
+            : "user";
       const parts = contentParts(item.content);
       messages.push({ role, content: role === "user" ? parts : plainText(parts) });
     } else if (type === "function_call") {
-      callMessage().push({ id: item.call_id, type: "function", function: { name: item.name, arguments: text(item.arguments) ?? "" } });
+      callMessage().push({
+        id: item.call_id,
+        type: "function",
+        function: { name: item.name, arguments: text(item.arguments) ?? "" },
+      });
     } else if (type === "custom_tool_call") {
-      callMessage().push({ id: item.call_id, type: "function", function: { name: item.name, arguments: JSON.stringify({ [FREEFORM_ARGUMENT]: text(item.input) ?? "" }) } });
+      callMessage().push({
+        id: item.call_id,
+        type: "function",
+        function: { name: item.name, arguments: JSON.stringify({ [FREEFORM_ARGUMENT]: text(item.input) ?? "" }) },
+      });
     } else if (type === "function_call_output" || type === "custom_tool_call_output") {
       const output = outputText(item.output);
-      messages.push({ role: "tool", tool_call_id: item.call_id, content: typeof output === "string" ? output : plainText(output) });
+      messages.push({
+        role: "tool",
+        tool_call_id: item.call_id,
+        content: typeof output === "string" ? output : plainText(output),
+      });
     } else if (type === "reasoning" || type === "item_reference") {
       // The model's own reasoning and stored references have no chat form; the chat model reasons again.
     } else {
@@ -82,12 +104,23 @@ function chatTools(body: JsonObject, freeform: Set<string>): JsonObject[] | unde
   return list(body.tools).map((value) => {
     const tool = object(value);
     if (tool.type === "function") {
-      return { type: "function", function: { name: tool.name, ...copied(tool, { description: "description", parameters: "parameters", strict: "strict" }) } };
+      return {
+        type: "function",
+        function: {
+          name: tool.name,
+          ...copied(tool, { description: "description", parameters: "parameters", strict: "strict" }),
+        },
+      };
     }
     if (tool.type === "custom") {
       const name = String(tool.name);
       freeform.add(name);
-      const parameters = { type: "object", properties: { [FREEFORM_ARGUMENT]: { type: "string", description: "The tool's whole input as text." } }, required: [FREEFORM_ARGUMENT], additionalProperties: false };
+      const parameters = {
+        type: "object",
+        properties: { [FREEFORM_ARGUMENT]: { type: "string", description: "The tool's whole input as text." } },
+        required: [FREEFORM_ARGUMENT],
+        additionalProperties: false,
+      };
       return { type: "function", function: { name, ...copied(tool, { description: "description" }), parameters } };
     }
     throw refused(`The tool type "${String(tool.type)}" cannot be carried over Chat Completions.`);
@@ -97,13 +130,18 @@ function chatTools(body: JsonObject, freeform: Set<string>): JsonObject[] | unde
 function chatToolChoice(choice: unknown): unknown {
   if (choice === undefined || typeof choice === "string") return choice;
   const named = object(choice);
-  if ((named.type === "function" || named.type === "custom") && typeof named.name === "string") return { type: "function", function: { name: named.name } };
+  if ((named.type === "function" || named.type === "custom") && typeof named.name === "string")
+    return { type: "function", function: { name: named.name } };
   throw refused(`The tool choice "${String(named.type)}" cannot be carried over Chat Completions.`);
 }
 
 function responseFormat(body: JsonObject): JsonObject | undefined {
   const format = object(object(body.text).format);
-  if (format.type === "json_schema") return { type: "json_schema", json_schema: copied(format, { name: "name", schema: "schema", strict: "strict", description: "description" }) };
+  if (format.type === "json_schema")
+    return {
+      type: "json_schema",
+      json_schema: copied(format, { name: "name", schema: "schema", strict: "strict", description: "description" }),
+    };
   if (format.type === "json_object") return { type: "json_object" };
   return undefined;
 }
@@ -113,7 +151,10 @@ export interface ChatTarget {
   readonly effort: boolean;
 }
 
-export function responsesToChatRequest(body: JsonObject, target: ChatTarget = { effort: true }): TranslatedResponsesRequest {
+export function responsesToChatRequest(
+  body: JsonObject,
+  target: ChatTarget = { effort: true },
+): TranslatedResponsesRequest {
   const freeformTools = new Set<string>();
   const tools = chatTools(body, freeformTools);
   const effort = target.effort ? text(object(body.reasoning).effort) : undefined;
@@ -121,9 +162,17 @@ export function responsesToChatRequest(body: JsonObject, target: ChatTarget = { 
   const chat: JsonObject = {
     model: body.model,
     messages: chatMessages(body),
-    ...copied(body, { temperature: "temperature", top_p: "top_p", max_output_tokens: "max_completion_tokens", parallel_tool_calls: "parallel_tool_calls", user: "user" }),
+    ...copied(body, {
+      temperature: "temperature",
+      top_p: "top_p",
+      max_output_tokens: "max_completion_tokens",
+      parallel_tool_calls: "parallel_tool_calls",
+      user: "user",
+    }),
     ...(tools === undefined || tools.length === 0 ? {} : { tools }),
-    ...(body.tool_choice === undefined || tools === undefined || tools.length === 0 ? {} : { tool_choice: chatToolChoice(body.tool_choice) }),
+    ...(body.tool_choice === undefined || tools === undefined || tools.length === 0
+      ? {}
+      : { tool_choice: chatToolChoice(body.tool_choice) }),
     ...(effort === undefined ? {} : { reasoning_effort: effort }),
     ...(format === undefined ? {} : { response_format: format }),
     ...(body.stream === true ? { stream: true, stream_options: { include_usage: true } } : {}),

@@ -19,7 +19,11 @@ async function read(pieces: readonly string[]): Promise<ServerSentEvent[]> {
 
 describe("server-sent event batches", () => {
   it.each([
-    ["events split across reads", ['data: {"a":', '1}\n\nevent: x\nda', "ta: 2\n\n"], [{ data: '{"a":1}' }, { event: "x", data: "2" }]],
+    [
+      "events split across reads",
+      ['data: {"a":', "1}\n\nevent: x\nda", "ta: 2\n\n"],
+      [{ data: '{"a":1}' }, { event: "x", data: "2" }],
+    ],
     ["CRLF line ends and comments", [": keep-alive\r\n\r\ndata: 1\r\n\r\n"], [{ data: "1" }]],
     ["data over several lines, without the space", ["data:a\ndata: b\n\n"], [{ data: "a\nb" }]],
     ["a last event without its blank line", ["data: 1\n\ndata: [DONE]"], [{ data: "1" }, { data: "[DONE]" }]],

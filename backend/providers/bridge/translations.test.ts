@@ -15,7 +15,14 @@ const agentRequest = {
   instructions: "You are a coding agent.",
   input: [
     { type: "message", role: "developer", content: [{ type: "input_text", text: "Sandbox: read-only." }] },
-    { type: "message", role: "user", content: [{ type: "input_text", text: "What is in the picture?" }, { type: "input_image", image_url: PNG, detail: "high" }] },
+    {
+      type: "message",
+      role: "user",
+      content: [
+        { type: "input_text", text: "What is in the picture?" },
+        { type: "input_image", image_url: PNG, detail: "high" },
+      ],
+    },
     { type: "reasoning", id: "rs_1", summary: [], encrypted_content: "opaque" },
     { type: "message", role: "assistant", content: [{ type: "output_text", text: "Let me look." }] },
     { type: "function_call", call_id: "call_a", name: "shell", arguments: '{"cmd":["ls"]}' },
@@ -24,7 +31,13 @@ const agentRequest = {
     { type: "custom_tool_call_output", call_id: "call_b", output: [{ type: "input_text", text: "Done." }] },
   ],
   tools: [
-    { type: "function", name: "shell", description: "Runs a command.", parameters: { type: "object", properties: { cmd: { type: "array" } } }, strict: false },
+    {
+      type: "function",
+      name: "shell",
+      description: "Runs a command.",
+      parameters: { type: "object", properties: { cmd: { type: "array" } } },
+      strict: false,
+    },
     { type: "custom", name: "apply_patch", description: "Applies a patch.", format: { type: "grammar" } },
   ],
   tool_choice: "auto",
@@ -41,35 +54,93 @@ describe("Responses requests as chat requests", () => {
     expect(chat.messages).toEqual([
       { role: "system", content: "You are a coding agent." },
       { role: "system", content: "Sandbox: read-only." },
-      { role: "user", content: [{ type: "text", text: "What is in the picture?" }, { type: "image_url", image_url: { url: PNG, detail: "high" } }] },
+      {
+        role: "user",
+        content: [
+          { type: "text", text: "What is in the picture?" },
+          { type: "image_url", image_url: { url: PNG, detail: "high" } },
+        ],
+      },
       {
         role: "assistant",
         content: "Let me look.",
         tool_calls: [
           { id: "call_a", type: "function", function: { name: "shell", arguments: '{"cmd":["ls"]}' } },
-          { id: "call_b", type: "function", function: { name: "apply_patch", arguments: '{"input":"*** Begin Patch"}' } },
+          {
+            id: "call_b",
+            type: "function",
+            function: { name: "apply_patch", arguments: '{"input":"*** Begin Patch"}' },
+          },
         ],
       },
       { role: "tool", tool_call_id: "call_a", content: "README.md" },
       { role: "tool", tool_call_id: "call_b", content: "Done." },
     ]);
     expect(chat.tools).toEqual([
-      { type: "function", function: { name: "shell", description: "Runs a command.", parameters: { type: "object", properties: { cmd: { type: "array" } } }, strict: false } },
       {
         type: "function",
-        function: { name: "apply_patch", description: "Applies a patch.", parameters: { type: "object", properties: { input: { type: "string", description: "The tool's whole input as text." } }, required: ["input"], additionalProperties: false } },
+        function: {
+          name: "shell",
+          description: "Runs a command.",
+          parameters: { type: "object", properties: { cmd: { type: "array" } } },
+          strict: false,
+        },
+      },
+      {
+        type: "function",
+        function: {
+          name: "apply_patch",
+          description: "Applies a patch.",
+          parameters: {
+            type: "object",
+            properties: { input: { type: "string", description: "The tool's whole input as text." } },
+            required: ["input"],
+            additionalProperties: false,
+          },
+        },
       },
     ]);
     expect(freeformTools).toEqual(new Set(["apply_patch"]));
-    expect(chat).toMatchObject({ model: "gpt-x", tool_choice: "auto", parallel_tool_calls: true, reasoning_effort: "high", max_completion_tokens: 512, stream: true, stream_options: { include_usage: true } });
+    expect(chat).toMatchObject({
+      model: "gpt-x",
+      tool_choice: "auto",
+      parallel_tool_calls: true,
+      reasoning_effort: "high",
+      max_completion_tokens: 512,
+      stream: true,
+      stream_options: { include_usage: true },
+    });
     expect(chat).not.toHaveProperty("store");
   });
 
   it.each([
     ["a string input", { model: "m", input: "hi" }, { messages: [{ role: "user", content: "hi" }] }],
-    ["a named function choice", { model: "m", input: "hi", tools: [{ type: "function", name: "f" }], tool_choice: { type: "function", name: "f" } }, { tool_choice: { type: "function", function: { name: "f" } } }],
-    ["a named freeform choice", { model: "m", input: "hi", tools: [{ type: "custom", name: "p" }], tool_choice: { type: "custom", name: "p" } }, { tool_choice: { type: "function", function: { name: "p" } } }],
-    ["a JSON schema format", { model: "m", input: "hi", text: { format: { type: "json_schema", name: "s", schema: { type: "object" }, strict: true } } }, { response_format: { type: "json_schema", json_schema: { name: "s", schema: { type: "object" }, strict: true } } }],
+    [
+      "a named function choice",
+      {
+        model: "m",
+        input: "hi",
+        tools: [{ type: "function", name: "f" }],
+        tool_choice: { type: "function", name: "f" },
+      },
+      { tool_choice: { type: "function", function: { name: "f" } } },
+    ],
+    [
+      "a named freeform choice",
+      { model: "m", input: "hi", tools: [{ type: "custom", name: "p" }], tool_choice: { type: "custom", name: "p" } },
+      { tool_choice: { type: "function", function: { name: "p" } } },
+    ],
+    [
+      "a JSON schema format",
+      {
+        model: "m",
+        input: "hi",
+        text: { format: { type: "json_schema", name: "s", schema: { type: "object" }, strict: true } },
+      },
+      {
+        response_format: { type: "json_schema", json_schema: { name: "s", schema: { type: "object" }, strict: true } },
+      },
+    ],
     ["no effort", { model: "m", input: "hi" }, {}],
   ])("carries %s", (_name, body, expected) => {
     const { chat } = responsesToChatRequest(body);
@@ -84,7 +155,10 @@ describe("Responses requests as chat requests", () => {
   it.each([
     [{ type: "web_search" }, 'The tool type "web_search" cannot be carried over Chat Completions.'],
     [{ type: "local_shell" }, 'The tool type "local_shell" cannot be carried over Chat Completions.'],
-    [{ type: "file_search", vector_store_ids: [] }, 'The tool type "file_search" cannot be carried over Chat Completions.'],
+    [
+      { type: "file_search", vector_store_ids: [] },
+      'The tool type "file_search" cannot be carried over Chat Completions.',
+    ],
   ])("refuses a tool chat cannot express, naming it (%o)", (tool, sentence) => {
     let caught: unknown;
     try {
@@ -98,8 +172,17 @@ describe("Responses requests as chat requests", () => {
   });
 });
 
-const chatChunk = (delta: Record<string, unknown>, finish: string | null = null) => ({ id: "c", object: "chat.completion.chunk", choices: [{ index: 0, delta, finish_reason: finish }] });
-const usageChunk = { id: "c", object: "chat.completion.chunk", choices: [], usage: { prompt_tokens: 10, completion_tokens: 4, total_tokens: 14, prompt_tokens_details: { cached_tokens: 3 } } };
+const chatChunk = (delta: Record<string, unknown>, finish: string | null = null) => ({
+  id: "c",
+  object: "chat.completion.chunk",
+  choices: [{ index: 0, delta, finish_reason: finish }],
+});
+const usageChunk = {
+  id: "c",
+  object: "chat.completion.chunk",
+  choices: [],
+  usage: { prompt_tokens: 10, completion_tokens: 4, total_tokens: 14, prompt_tokens_details: { cached_tokens: 3 } },
+};
 
 function translate(chunks: unknown[], freeform: readonly string[] = []): ResponsesEvent[] {
   const stream = createChatToResponsesStream("gpt-x", new Set(freeform));
@@ -112,8 +195,12 @@ describe("chat streams as Responses events", () => {
       chatChunk({ role: "assistant", content: "" }),
       chatChunk({ content: "Hel" }),
       chatChunk({ content: "lo" }),
-      chatChunk({ tool_calls: [{ index: 0, id: "call_1", type: "function", function: { name: "shell", arguments: "" } }] }),
-      chatChunk({ tool_calls: [{ index: 1, id: "call_2", type: "function", function: { name: "read", arguments: '{"p' } }] }),
+      chatChunk({
+        tool_calls: [{ index: 0, id: "call_1", type: "function", function: { name: "shell", arguments: "" } }],
+      }),
+      chatChunk({
+        tool_calls: [{ index: 1, id: "call_2", type: "function", function: { name: "read", arguments: '{"p' } }],
+      }),
       chatChunk({ tool_calls: [{ index: 0, function: { arguments: '{"cmd":' } }] }),
       chatChunk({ tool_calls: [{ index: 0, function: { arguments: '"ls"}' } }] }),
       chatChunk({ tool_calls: [{ index: 1, function: { arguments: '":1}' } }] }),
@@ -150,7 +237,13 @@ describe("chat streams as Responses events", () => {
       ["function_call", "call_1", '{"cmd":"ls"}'],
       ["function_call", "call_2", '{"p":1}'],
     ]);
-    expect(completed.usage).toEqual({ input_tokens: 10, input_tokens_details: { cached_tokens: 3 }, output_tokens: 4, output_tokens_details: { reasoning_tokens: 0 }, total_tokens: 14 });
+    expect(completed.usage).toEqual({
+      input_tokens: 10,
+      input_tokens_details: { cached_tokens: 3 },
+      output_tokens: 4,
+      output_tokens_details: { reasoning_tokens: 0 },
+      total_tokens: 14,
+    });
     expect(events.find((event) => event.type === "response.output_text.done")?.text).toBe("Hello");
   });
 
@@ -166,12 +259,36 @@ describe("chat streams as Responses events", () => {
 
   it("turns a freeform tool's call back from its one text argument", () => {
     const events = translate(
-      [chatChunk({ tool_calls: [{ index: 0, id: "call_p", type: "function", function: { name: "apply_patch", arguments: '{"input":"*** Begin' } }] }), chatChunk({ tool_calls: [{ index: 0, function: { arguments: ' Patch"}' } }] }), chatChunk({}, "tool_calls")],
+      [
+        chatChunk({
+          tool_calls: [
+            {
+              index: 0,
+              id: "call_p",
+              type: "function",
+              function: { name: "apply_patch", arguments: '{"input":"*** Begin' },
+            },
+          ],
+        }),
+        chatChunk({ tool_calls: [{ index: 0, function: { arguments: ' Patch"}' } }] }),
+        chatChunk({}, "tool_calls"),
+      ],
       ["apply_patch"],
     );
     expect(events.some((event) => event.type === "response.function_call_arguments.delta")).toBe(false);
-    expect(events.find((event) => event.type === "response.custom_tool_call_input.done")?.input).toBe("*** Begin Patch");
-    expect((events.at(-1)!.response as { output: unknown[] }).output).toEqual([{ type: "custom_tool_call", id: expect.any(String), status: "completed", call_id: "call_p", name: "apply_patch", input: "*** Begin Patch" }]);
+    expect(events.find((event) => event.type === "response.custom_tool_call_input.done")?.input).toBe(
+      "*** Begin Patch",
+    );
+    expect((events.at(-1)!.response as { output: unknown[] }).output).toEqual([
+      {
+        type: "custom_tool_call",
+        id: expect.any(String),
+        status: "completed",
+        call_id: "call_p",
+        name: "apply_patch",
+        input: "*** Begin Patch",
+      },
+    ]);
   });
 
   it("fails the response when the chat stream broke off", () => {
@@ -179,16 +296,37 @@ describe("chat streams as Responses events", () => {
     stream.push(chatChunk({ content: "partial" }));
     const failed = stream.fail("server_error", "The upstream broke off.").at(-1)!;
     expect(failed.type).toBe("response.failed");
-    expect((failed.response as { error: unknown }).error).toEqual({ code: "server_error", message: "The upstream broke off." });
+    expect((failed.response as { error: unknown }).error).toEqual({
+      code: "server_error",
+      message: "The upstream broke off.",
+    });
   });
 
   it("answers a whole chat completion as a whole response", () => {
     const response = chatCompletionToResponse(
-      { choices: [{ index: 0, message: { role: "assistant", content: "Hi", tool_calls: [{ id: "call_1", type: "function", function: { name: "f", arguments: "{}" } }] }, finish_reason: "tool_calls" }], usage: usageChunk.usage },
+      {
+        choices: [
+          {
+            index: 0,
+            message: {
+              role: "assistant",
+              content: "Hi",
+              tool_calls: [{ id: "call_1", type: "function", function: { name: "f", arguments: "{}" } }],
+            },
+            finish_reason: "tool_calls",
+          },
+        ],
+        usage: usageChunk.usage,
+      },
       "gpt-x",
       new Set(),
     );
-    expect(response).toMatchObject({ object: "response", status: "completed", model: "gpt-x", usage: { input_tokens: 10, output_tokens: 4 } });
+    expect(response).toMatchObject({
+      object: "response",
+      status: "completed",
+      model: "gpt-x",
+      usage: { input_tokens: 10, output_tokens: 4 },
+    });
     expect((response.output as { type: string }[]).map((item) => item.type)).toEqual(["message", "function_call"]);
   });
 });
@@ -201,12 +339,34 @@ const chatRequest = {
   max_tokens: 300,
   messages: [
     { role: "system", content: "Be brief." },
-    { role: "user", content: [{ type: "text", text: "Look:" }, { type: "image_url", image_url: { url: PNG } }] },
-    { role: "assistant", content: "Reading.", tool_calls: [{ id: "t1", type: "function", function: { name: "read", arguments: '{"path":"a"}' } }, { id: "t2", type: "function", function: { name: "read", arguments: '{"path":"b"}' } }] },
+    {
+      role: "user",
+      content: [
+        { type: "text", text: "Look:" },
+        { type: "image_url", image_url: { url: PNG } },
+      ],
+    },
+    {
+      role: "assistant",
+      content: "Reading.",
+      tool_calls: [
+        { id: "t1", type: "function", function: { name: "read", arguments: '{"path":"a"}' } },
+        { id: "t2", type: "function", function: { name: "read", arguments: '{"path":"b"}' } },
+      ],
+    },
     { role: "tool", tool_call_id: "t1", content: "A" },
     { role: "tool", tool_call_id: "t2", content: [{ type: "text", text: "B" }] },
   ],
-  tools: [{ type: "function", function: { name: "read", description: "Reads a file.", parameters: { type: "object", properties: { path: { type: "string" } } } } }],
+  tools: [
+    {
+      type: "function",
+      function: {
+        name: "read",
+        description: "Reads a file.",
+        parameters: { type: "object", properties: { path: { type: "string" } } },
+      },
+    },
+  ],
   tool_choice: "required",
   parallel_tool_calls: false,
   reasoning_effort: "low",
@@ -220,11 +380,36 @@ describe("chat requests as Messages and Responses requests", () => {
       system: "Be brief.",
       stream: true,
       messages: [
-        { role: "user", content: [{ type: "text", text: "Look:" }, { type: "image", source: { type: "base64", media_type: "image/png", data: "iVBORw0KGgo=" } }] },
-        { role: "assistant", content: [{ type: "text", text: "Reading." }, { type: "tool_use", id: "t1", name: "read", input: { path: "a" } }, { type: "tool_use", id: "t2", name: "read", input: { path: "b" } }] },
-        { role: "user", content: [{ type: "tool_result", tool_use_id: "t1", content: "A" }, { type: "tool_result", tool_use_id: "t2", content: "B" }] },
+        {
+          role: "user",
+          content: [
+            { type: "text", text: "Look:" },
+            { type: "image", source: { type: "base64", media_type: "image/png", data: "iVBORw0KGgo=" } },
+          ],
+        },
+        {
+          role: "assistant",
+          content: [
+            { type: "text", text: "Reading." },
+            { type: "tool_use", id: "t1", name: "read", input: { path: "a" } },
+            { type: "tool_use", id: "t2", name: "read", input: { path: "b" } },
+          ],
+        },
+        {
+          role: "user",
+          content: [
+            { type: "tool_result", tool_use_id: "t1", content: "A" },
+            { type: "tool_result", tool_use_id: "t2", content: "B" },
+          ],
+        },
       ],
-      tools: [{ name: "read", description: "Reads a file.", input_schema: { type: "object", properties: { path: { type: "string" } } } }],
+      tools: [
+        {
+          name: "read",
+          description: "Reads a file.",
+          input_schema: { type: "object", properties: { path: { type: "string" } } },
+        },
+      ],
       tool_choice: { type: "any", disable_parallel_tool_use: true },
     });
   });
@@ -238,14 +423,29 @@ describe("chat requests as Messages and Responses requests", () => {
       max_output_tokens: 300,
       parallel_tool_calls: false,
       input: [
-        { type: "message", role: "user", content: [{ type: "input_text", text: "Look:" }, { type: "input_image", image_url: PNG, detail: "auto" }] },
+        {
+          type: "message",
+          role: "user",
+          content: [
+            { type: "input_text", text: "Look:" },
+            { type: "input_image", image_url: PNG, detail: "auto" },
+          ],
+        },
         { type: "message", role: "assistant", content: "Reading." },
         { type: "function_call", call_id: "t1", name: "read", arguments: '{"path":"a"}' },
         { type: "function_call", call_id: "t2", name: "read", arguments: '{"path":"b"}' },
         { type: "function_call_output", call_id: "t1", output: "A" },
         { type: "function_call_output", call_id: "t2", output: "B" },
       ],
-      tools: [{ type: "function", name: "read", description: "Reads a file.", parameters: { type: "object", properties: { path: { type: "string" } } }, strict: false }],
+      tools: [
+        {
+          type: "function",
+          name: "read",
+          description: "Reads a file.",
+          parameters: { type: "object", properties: { path: { type: "string" } } },
+          strict: false,
+        },
+      ],
       tool_choice: "required",
       reasoning: { effort: "low" },
     });
@@ -254,7 +454,10 @@ describe("chat requests as Messages and Responses requests", () => {
   it.each([
     ["auto", { type: "auto" }],
     ["none", { type: "none" }],
-    [{ type: "function", function: { name: "read" } }, { type: "tool", name: "read" }],
+    [
+      { type: "function", function: { name: "read" } },
+      { type: "tool", name: "read" },
+    ],
   ])("maps the tool choice %o to Messages", (choice, expected) => {
     const { parallel_tool_calls: _parallel, ...rest } = chatRequest;
     expect(chatToMessagesRequest({ ...rest, tool_choice: choice }).tool_choice).toEqual(expected);
@@ -281,12 +484,26 @@ describe("Messages and Responses streams as chat chunks", () => {
     { type: "response.output_item.added", output_index: 0, item: { type: "message", id: "m1" } },
     { type: "response.output_text.delta", item_id: "m1", delta: "Hi " },
     { type: "response.output_text.delta", item_id: "m1", delta: "there" },
-    { type: "response.output_item.added", output_index: 1, item: { type: "function_call", id: "fc1", call_id: "tu_1", name: "read", arguments: "" } },
-    { type: "response.output_item.added", output_index: 2, item: { type: "function_call", id: "fc2", call_id: "tu_2", name: "list", arguments: "" } },
+    {
+      type: "response.output_item.added",
+      output_index: 1,
+      item: { type: "function_call", id: "fc1", call_id: "tu_1", name: "read", arguments: "" },
+    },
+    {
+      type: "response.output_item.added",
+      output_index: 2,
+      item: { type: "function_call", id: "fc2", call_id: "tu_2", name: "list", arguments: "" },
+    },
     { type: "response.function_call_arguments.delta", item_id: "fc1", delta: '{"pa' },
     { type: "response.function_call_arguments.delta", item_id: "fc2", delta: "{}" },
     { type: "response.function_call_arguments.delta", item_id: "fc1", delta: 'th":"a"}' },
-    { type: "response.completed", response: { status: "completed", usage: { input_tokens: 12, output_tokens: 9, input_tokens_details: { cached_tokens: 0 } } } },
+    {
+      type: "response.completed",
+      response: {
+        status: "completed",
+        usage: { input_tokens: 12, output_tokens: 9, input_tokens_details: { cached_tokens: 0 } },
+      },
+    },
   ];
 
   it.each([
@@ -296,7 +513,10 @@ describe("Messages and Responses streams as chat chunks", () => {
     const stream = make();
     const chunks = [...events.flatMap((event) => stream.push(event)), ...stream.end()];
     expect((chunks[0]!.choices as { delta: { role?: string } }[])[0]!.delta.role).toBe("assistant");
-    const whole = chatCompletionOf(chunks) as { choices: { message: unknown; finish_reason: string }[]; usage: { prompt_tokens: number; completion_tokens: number } };
+    const whole = chatCompletionOf(chunks) as {
+      choices: { message: unknown; finish_reason: string }[];
+      usage: { prompt_tokens: number; completion_tokens: number };
+    };
     expect(whole.choices[0]!.message).toEqual({
       role: "assistant",
       content: "Hi there",
@@ -323,6 +543,8 @@ describe("Messages and Responses streams as chat chunks", () => {
   it("breaks off on a Responses failure mid-stream with the provider's sentence", () => {
     const stream = createResponsesToChatStream("m");
     stream.push(responsesEvents[2]);
-    expect(() => stream.push({ type: "response.failed", response: { error: { code: "server_error", message: "Overloaded." } } })).toThrow("Overloaded.");
+    expect(() =>
+      stream.push({ type: "response.failed", response: { error: { code: "server_error", message: "Overloaded." } } }),
+    ).toThrow("Overloaded.");
   });
 });

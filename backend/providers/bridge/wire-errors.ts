@@ -14,5 +14,7 @@ export class BridgeRefusal extends Error {
 
 /** The error body of `protocol` with its type and sentence. */
 export function wireErrorBody(protocol: EndpointKind, code: string, message: string): Record<string, unknown> {
-  return protocol === "anthropic" ? { type: "error", error: { type: code, message } } : { error: { message, type: code, code, param: null } };
+  return protocol === "anthropic"
+    ? { type: "error", error: { type: code, message } }
+    : { error: { message, type: code, code, param: null } };
 }

@@ -20,15 +20,20 @@ afterAll(async () => {
 });
 
 function send(path: string, options: { method?: string; headers?: Record<string, string> } = {}) {
-  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }>((resolve, reject) => {
-    const req = request({ host: "127.0.0.1", port: service.port, path, method: options.method ?? "GET", headers: options.headers }, (res) => {
-      let body = "";
-      res.on("data", (chunk: Buffer) => (body += chunk.toString()));
-      res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
-    });
-    req.on("error", reject);
-    req.end();
-  });
+  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }>(
+    (resolve, reject) => {
+      const req = request(
+        { host: "127.0.0.1", port: service.port, path, method: options.method ?? "GET", headers: options.headers },
+        (res) => {
+          let body = "";
+          res.on("data", (chunk: Buffer) => (body += chunk.toString()));
+          res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+        },
+      );
+      req.on("error", reject);
+      req.end();
+    },
+  );
 }
 
 async function askCode(): Promise<string> {
@@ -106,7 +111,11 @@ describe("the lifetime of a browser session", () => {
   it.each([
     ["idle just under the idle time", [WEB_SESSION_IDLE_MS - 1], true],
     ["idle for the idle time", [WEB_SESSION_IDLE_MS], false],
-    ["busy every hour until just under its greatest age", [...Array(Math.floor(WEB_SESSION_MAX_AGE_MS / HOUR) - 1).fill(HOUR), HOUR - 1], true],
+    [
+      "busy every hour until just under its greatest age",
+      [...Array(Math.floor(WEB_SESSION_MAX_AGE_MS / HOUR) - 1).fill(HOUR), HOUR - 1],
+      true,
+    ],
     ["busy every hour up to its greatest age", Array(Math.floor(WEB_SESSION_MAX_AGE_MS / HOUR)).fill(HOUR), false],
   ])("a session %s is signed in: %s", async (_name, steps, alive) => {
     const { cookie, key } = await signedIn();

@@ -9,9 +9,18 @@ import { testCommand, type TestControlModuleFactory } from "../../test-control/c
 
 export const webSessionTestCommands: TestControlModuleFactory = () => ({
   commands: {
-    "age-web-sessions": testCommand({ byMs: z.number().int().min(0).max(365 * 24 * 60 * 60 * 1000) }, ({ byMs }, { runtime }) => {
-      runtime.services.web.signIn.sweep(Date.now() + byMs);
-      return {};
-    }),
+    "age-web-sessions": testCommand(
+      {
+        byMs: z
+          .number()
+          .int()
+          .min(0)
+          .max(365 * 24 * 60 * 60 * 1000),
+      },
+      ({ byMs }, { runtime }) => {
+        runtime.services.web.signIn.sweep(Date.now() + byMs);
+        return {};
+      },
+    ),
   },
 });

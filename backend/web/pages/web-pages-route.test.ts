@@ -26,8 +26,16 @@ describe("page files", () => {
 
 describe("the bridge's script in a page document", () => {
   it.each([
-    ["before the first script", '<head><title>V</title><script type="module" src="./a.js"></script></head>', '<head><title>V</title><script src="/web-bridge.js" data-caller-location="local"></script>'],
-    ["at the end of the head without scripts", "<head><title>V</title></head><body></body>", '<title>V</title><script src="/web-bridge.js" data-caller-location="local"></script>'],
+    [
+      "before the first script",
+      '<head><title>V</title><script type="module" src="./a.js"></script></head>',
+      '<head><title>V</title><script src="/web-bridge.js" data-caller-location="local"></script>',
+    ],
+    [
+      "at the end of the head without scripts",
+      "<head><title>V</title></head><body></body>",
+      '<title>V</title><script src="/web-bridge.js" data-caller-location="local"></script>',
+    ],
   ])("goes %s", (_name, html, expected) => {
     const out = withBridgeScript(html, "local");
     expect(out).toContain(expected);
@@ -45,7 +53,11 @@ describe("the pages of a build folder", () => {
     try {
       const get = async (path: string) => {
         const answer = await fetch(`http://127.0.0.1:${service.port}${path}`);
-        return { status: answer.status, frame: answer.headers.get("content-security-policy"), body: await answer.text() };
+        return {
+          status: answer.status,
+          frame: answer.headers.get("content-security-policy"),
+          body: await answer.text(),
+        };
       };
       const pipes = await Promise.all(Array.from({ length: 8 }, () => get("/pipe.js")));
       expect(pipes.map((answer) => answer.status)).toEqual(Array(8).fill(404));

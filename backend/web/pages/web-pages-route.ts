@@ -5,13 +5,15 @@ import { constants } from "node:fs";
 import { open, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, isAbsolute, relative, resolve, sep } from "node:path";
-import { WEB_BRIDGE_SCRIPT_PATH, WEB_CALLER_LOCATION_ATTRIBUTE } from "../../../src/shared/web-service/web-rpc-protocol";
+import {
+  WEB_BRIDGE_SCRIPT_PATH,
+  WEB_CALLER_LOCATION_ATTRIBUTE,
+} from "../../../src/shared/web-service/web-rpc-protocol";
 import { staticContentType } from "../../../src/shared/content-types";
 import type { WebRoute } from "../routes";
 
-export const SIGN_IN_REQUIRED_MESSAGE = "Sign in to Vexa with the address that \"lumbra url\" prints.";
+export const SIGN_IN_REQUIRED_MESSAGE = 'Sign in to Vexa with the address that "lumbra url" prints.';
 export const PAGES_MISSING_MESSAGE = "The application pages have not been built.";
-
 
 export interface WebPagesOptions {
   /** Folder of the page build (its index.html and assets). */
@@ -29,7 +31,11 @@ export const PAGE_GUARD_HEADERS: Readonly<Record<string, string>> = {
 };
 
 function plain(response: ServerResponse, status: number, text: string): void {
-  response.writeHead(status, { ...PAGE_GUARD_HEADERS, "content-type": "text/plain; charset=utf-8", "cache-control": "no-store" });
+  response.writeHead(status, {
+    ...PAGE_GUARD_HEADERS,
+    "content-type": "text/plain; charset=utf-8",
+    "cache-control": "no-store",
+  });
   response.end(text);
 }
 
@@ -45,7 +51,8 @@ export function pageFileOf(pagesRoot: string, requestPath: string): string | und
   const relativePath = decoded.replace(/^\/+/, "") || "index.html";
   const file = resolve(pagesRoot, relativePath);
   const inside = relative(pagesRoot, file);
-  if (inside === "" || inside.startsWith("..") || isAbsolute(inside) || inside.split(sep).includes("..")) return undefined;
+  if (inside === "" || inside.startsWith("..") || isAbsolute(inside) || inside.split(sep).includes(".."))
+    return undefined;
   return file;
 }
 

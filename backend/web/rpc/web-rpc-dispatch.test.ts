@@ -15,7 +15,16 @@ function served() {
   const registry = createChannelRegistry();
   const calls: { channel: string; args: readonly unknown[]; caller?: WebCallerContext }[] = [];
   // Every channel the cases name, so that a refusal is the dispatcher's and not a missing handler.
-  const paths = ["logs.openFile", "storage.setDataRootAndRelaunch", "sessions.loadOne", "composerDrafts.load", "runtimeStartup.quit", "saveBlobFile", "saveManagedFile", "settings.onChanged"];
+  const paths = [
+    "logs.openFile",
+    "storage.setDataRootAndRelaunch",
+    "sessions.loadOne",
+    "composerDrafts.load",
+    "runtimeStartup.quit",
+    "saveBlobFile",
+    "saveManagedFile",
+    "settings.onChanged",
+  ];
   for (const descriptor of RENDERER_CONTRACT_CATALOG.filter((entry) => paths.includes(entry.publicPath))) {
     const channel = descriptor.channel!;
     registry.register(channel, (args, context) => {
@@ -32,13 +41,48 @@ const approvedRemote = remoteCaller({ approved: true });
 describe("web RPC dispatch by descriptor and caller", () => {
   it.each([
     ["a LOCAL entry from a remote caller", remoteCaller(), "logs.openFile", REJECTING_STUB_MESSAGE],
-    ["a LOCAL entry from an approved remote caller", approvedRemote, "storage.setDataRootAndRelaunch", REJECTING_STUB_MESSAGE],
-    ["a WEB entry from a remote caller not yet approved", remoteCaller(), "sessions.loadOne", REMOTE_NOT_APPROVED_MESSAGE],
-    ["a desktop-only entry", localCaller(), "composerDrafts.load", "This action is not available in a browser: composerDrafts.load"],
-    ["a start-up entry", localCaller(), "runtimeStartup.quit", "This action is not available in a browser: runtimeStartup.quit"],
-    ["a member the browser implements alone", localCaller(), "saveBlobFile", "This action is not available in a browser: saveBlobFile"],
-    ["an event called as a method", localCaller(), "settings.onChanged", "This action is not available in a browser: settings.onChanged"],
-    ["an unknown path", localCaller(), "sessions.dropAll", "This action is not available in a browser: sessions.dropAll"],
+    [
+      "a LOCAL entry from an approved remote caller",
+      approvedRemote,
+      "storage.setDataRootAndRelaunch",
+      REJECTING_STUB_MESSAGE,
+    ],
+    [
+      "a WEB entry from a remote caller not yet approved",
+      remoteCaller(),
+      "sessions.loadOne",
+      REMOTE_NOT_APPROVED_MESSAGE,
+    ],
+    [
+      "a desktop-only entry",
+      localCaller(),
+      "composerDrafts.load",
+      "This action is not available in a browser: composerDrafts.load",
+    ],
+    [
+      "a start-up entry",
+      localCaller(),
+      "runtimeStartup.quit",
+      "This action is not available in a browser: runtimeStartup.quit",
+    ],
+    [
+      "a member the browser implements alone",
+      localCaller(),
+      "saveBlobFile",
+      "This action is not available in a browser: saveBlobFile",
+    ],
+    [
+      "an event called as a method",
+      localCaller(),
+      "settings.onChanged",
+      "This action is not available in a browser: settings.onChanged",
+    ],
+    [
+      "an unknown path",
+      localCaller(),
+      "sessions.dropAll",
+      "This action is not available in a browser: sessions.dropAll",
+    ],
   ])("refuses %s and runs nothing", async (_name, caller, path, message) => {
     const { dispatcher, calls } = served();
     await expect(dispatcher.invoke(caller, path, [], signal)).rejects.toThrow(message);
@@ -61,7 +105,9 @@ describe("web RPC dispatch by descriptor and caller", () => {
     expect(dispatcher.eventChannel(localCaller(), "settings.onChanged")).toBe("settings:changed");
     expect(dispatcher.eventChannel(approvedRemote, "sessions.onUpdated")).toBe("session:updated");
     expect(() => dispatcher.eventChannel(remoteCaller(), "settings.onChanged")).toThrow(REMOTE_NOT_APPROVED_MESSAGE);
-    expect(() => dispatcher.eventChannel(localCaller(), "network.onSystemResumed")).toThrow("not available in a browser");
+    expect(() => dispatcher.eventChannel(localCaller(), "network.onSystemResumed")).toThrow(
+      "not available in a browser",
+    );
     expect(() => dispatcher.eventChannel(localCaller(), "sessions.loadOne")).toThrow("not available in a browser");
   });
 });

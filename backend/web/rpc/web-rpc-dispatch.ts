@@ -42,7 +42,13 @@ function notOnWeb(path: string): ChannelError {
 
 export interface WebRpcDispatcher {
   /** Runs a direct application request of a page document; rejects with the refusal its descriptor gives. */
-  invoke(caller: WebCallerContext, path: string, args: readonly unknown[], signal: AbortSignal, clientId?: string): Promise<unknown>;
+  invoke(
+    caller: WebCallerContext,
+    path: string,
+    args: readonly unknown[],
+    signal: AbortSignal,
+    clientId?: string,
+  ): Promise<unknown>;
   /** The channel whose events a web event subscription of this path receives; throws when refused. */
   eventChannel(caller: WebCallerContext, path: string): string;
 }
@@ -67,10 +73,17 @@ export function createWebRpcDispatcher(options: {
       if (descriptor === undefined || descriptor.kind !== "method") throw notOnWeb(path);
       const dispatch = descriptor.dispatchPolicy[caller.location];
       if (dispatch === "rejecting-stub") throw new ChannelError(REJECTING_STUB_MESSAGE, { code: REJECTING_STUB_CODE });
-      const direct = dispatch === "direct-application-request" || dispatch === "browser-native-with-direct-application-request";
-      if (!direct || descriptor.authorityFlow[caller.location] !== "caller-context" || descriptor.channel === null) throw notOnWeb(path);
+      const direct =
+        dispatch === "direct-application-request" || dispatch === "browser-native-with-direct-application-request";
+      if (!direct || descriptor.authorityFlow[caller.location] !== "caller-context" || descriptor.channel === null)
+        throw notOnWeb(path);
       admit(caller);
-      const context: WebChannelCallContext = { caller: "page", ...(clientId === undefined ? {} : { clientId }), signal, web: caller };
+      const context: WebChannelCallContext = {
+        caller: "page",
+        ...(clientId === undefined ? {} : { clientId }),
+        signal,
+        web: caller,
+      };
       return options.registry.dispatch(descriptor.channel, args, context);
     },
     eventChannel(caller, path) {

@@ -29,14 +29,16 @@ beforeAll(async () => {
     return { revision: 3 };
   });
   registry.register("lifecycle:client-id", (_args, context) => context.clientId);
-  registry.register("sessions:load-one", (_args, context) =>
-    new Promise((resolve) => {
-      started += 1;
-      context.signal.addEventListener("abort", () => {
-        aborted.push(true);
-        resolve(null);
-      });
-    }),
+  registry.register(
+    "sessions:load-one",
+    (_args, context) =>
+      new Promise((resolve) => {
+        started += 1;
+        context.signal.addEventListener("abort", () => {
+          aborted.push(true);
+          resolve(null);
+        });
+      }),
   );
   endpoint = createWebRpcEndpoint({
     dispatcher: createWebRpcDispatcher({ registry }),
@@ -64,7 +66,8 @@ function connect(options: { cookie?: string; clientId?: string } = {}): Promise<
       headers: { cookie: options.cookie ?? "lumbra-session=ok", origin: `http://127.0.0.1:${service.port}` },
     });
     const frames: Record<string, any>[] = [];
-    const waiters: { match: (frame: Record<string, any>) => boolean; resolve: (frame: Record<string, any>) => void }[] = [];
+    const waiters: { match: (frame: Record<string, any>) => boolean; resolve: (frame: Record<string, any>) => void }[] =
+      [];
     ws.on("message", (data) => {
       const frame = JSON.parse(data.toString()) as Record<string, any>;
       const waiter = waiters.find((entry) => entry.match(frame));
@@ -115,12 +118,20 @@ describe("the web RPC socket", () => {
     other.ws.send(JSON.stringify({ kind: "subscribe", protocolVersion: 1, id: 1, path: "network.onSystemResumed" }));
     expect(await other.next(reply(1))).toMatchObject({ ok: false });
     endpoint.publish("settings:changed", { revision: 4 });
-    expect(await subscribed.next((frame) => frame.kind === "event")).toEqual({ kind: "event", path: "settings.onChanged", payload: { revision: 4 } });
+    expect(await subscribed.next((frame) => frame.kind === "event")).toEqual({
+      kind: "event",
+      path: "settings.onChanged",
+      payload: { revision: 4 },
+    });
     subscribed.ws.send(JSON.stringify({ kind: "unsubscribe", protocolVersion: 1, id: 2, path: "settings.onChanged" }));
     await subscribed.next(reply(2));
     endpoint.publish("settings:changed", { revision: 5 });
-    other.ws.send(JSON.stringify({ kind: "invoke", protocolVersion: 1, id: 2, path: "settings.getSettings", args: [] }));
-    subscribed.ws.send(JSON.stringify({ kind: "invoke", protocolVersion: 1, id: 3, path: "settings.getSettings", args: [] }));
+    other.ws.send(
+      JSON.stringify({ kind: "invoke", protocolVersion: 1, id: 2, path: "settings.getSettings", args: [] }),
+    );
+    subscribed.ws.send(
+      JSON.stringify({ kind: "invoke", protocolVersion: 1, id: 3, path: "settings.getSettings", args: [] }),
+    );
     await Promise.all([other.next(reply(2)), subscribed.next(reply(3))]);
     expect([...subscribed.frames, ...other.frames].filter((frame) => frame.kind === "event")).toEqual([]);
     subscribed.ws.close();
@@ -141,7 +152,9 @@ describe("the web RPC socket", () => {
     first.ws.send("not json");
     expect(await first.closed).toBe(1008);
     const second = await connect();
-    second.ws.send(JSON.stringify({ kind: "invoke", protocolVersion: 1, id: 1, path: "sessions.loadOne", args: ["s"] }));
+    second.ws.send(
+      JSON.stringify({ kind: "invoke", protocolVersion: 1, id: 1, path: "sessions.loadOne", args: ["s"] }),
+    );
     await expect.poll(() => started).toBe(1);
     second.ws.terminate();
     await expect.poll(() => aborted.length).toBe(1);
@@ -154,13 +167,17 @@ describe("the web RPC socket", () => {
       connect(),
     ]);
     ENDED.add("browser-c");
-    ending.ws.send(JSON.stringify({ kind: "invoke", protocolVersion: 1, id: 1, path: "settings.getSettings", args: [] }));
+    ending.ws.send(
+      JSON.stringify({ kind: "invoke", protocolVersion: 1, id: 1, path: "settings.getSettings", args: [] }),
+    );
     expect(await ending.closed).toBe(1008);
     expect(ending.frames.filter((frame) => frame.kind === "reply")).toEqual([]);
     ENDED.add("browser-d");
     endpoint.endSession("browser-d");
     expect(await dropped.closed).toBe(1008);
-    other.ws.send(JSON.stringify({ kind: "invoke", protocolVersion: 1, id: 1, path: "settings.getSettings", args: [] }));
+    other.ws.send(
+      JSON.stringify({ kind: "invoke", protocolVersion: 1, id: 1, path: "settings.getSettings", args: [] }),
+    );
     expect(await other.next(reply(1))).toMatchObject({ ok: true });
     other.ws.close();
   });
@@ -168,7 +185,9 @@ describe("the web RPC socket", () => {
   it("names each socket's page document, and a later socket of that document takes its id back", async () => {
     const clientIdOf = async (peer: Peer) => {
       const hello = await peer.next((frame) => frame.kind === "hello");
-      peer.ws.send(JSON.stringify({ kind: "invoke", protocolVersion: 1, id: 1, path: "lifecycle.getClientId", args: [] }));
+      peer.ws.send(
+        JSON.stringify({ kind: "invoke", protocolVersion: 1, id: 1, path: "lifecycle.getClientId", args: [] }),
+      );
       expect((await peer.next(reply(1))).result).toBe(hello.clientId);
       return hello.clientId as string;
     };

@@ -76,7 +76,9 @@ function claimedClientId(url: string | undefined): string | undefined {
 }
 
 function refuse(socket: Duplex, status: number, text: string): void {
-  socket.end(`HTTP/1.1 ${status} ${text}\r\nconnection: close\r\ncontent-type: text/plain; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(text)}\r\n\r\n${text}`);
+  socket.end(
+    `HTTP/1.1 ${status} ${text}\r\nconnection: close\r\ncontent-type: text/plain; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(text)}\r\n\r\n${text}`,
+  );
 }
 
 export function createWebRpcEndpoint(options: WebRpcEndpointOptions): WebRpcEndpoint {
@@ -94,7 +96,12 @@ export function createWebRpcEndpoint(options: WebRpcEndpointOptions): WebRpcEndp
       text = JSON.stringify({ kind: "reply", id: frame.id, ok: false, error: toWireError(error) });
     }
     if (text.length > MAX_WEB_RPC_FRAME_BYTES && frame.kind === "reply") {
-      text = JSON.stringify({ kind: "reply", id: frame.id, ok: false, error: { message: "The result is too large to send to the browser." } });
+      text = JSON.stringify({
+        kind: "reply",
+        id: frame.id,
+        ok: false,
+        error: { message: "The result is too large to send to the browser." },
+      });
     }
     if (peer.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
       peer.ws.terminate();
@@ -123,12 +130,22 @@ export function createWebRpcEndpoint(options: WebRpcEndpointOptions): WebRpcEndp
       return;
     }
     if (frame.protocolVersion !== WEB_RPC_PROTOCOL_VERSION) {
-      send(peer, { kind: "reply", id: frame.id, ok: false, error: { message: "This page speaks another protocol version; reload it.", code: "protocol-version" } });
+      send(peer, {
+        kind: "reply",
+        id: frame.id,
+        ok: false,
+        error: { message: "This page speaks another protocol version; reload it.", code: "protocol-version" },
+      });
       return;
     }
     if (frame.kind === "invoke") {
       if (peer.inProgress >= MAX_WEB_REQUESTS_IN_PROGRESS) {
-        send(peer, { kind: "reply", id: frame.id, ok: false, error: { message: "Too many requests are in progress.", code: "busy" } });
+        send(peer, {
+          kind: "reply",
+          id: frame.id,
+          ok: false,
+          error: { message: "Too many requests are in progress.", code: "busy" },
+        });
         return;
       }
       peer.inProgress += 1;
@@ -154,7 +171,15 @@ export function createWebRpcEndpoint(options: WebRpcEndpointOptions): WebRpcEndp
 
   const accept = (ws: WebSocket, caller: WebCallerContext, sessionKey: string, claimed: string | undefined) => {
     const clientId = documents.open(sessionKey, claimed);
-    const peer: Peer = { ws, sessionKey, caller, clientId, abort: new AbortController(), inProgress: 0, channels: new Map() };
+    const peer: Peer = {
+      ws,
+      sessionKey,
+      caller,
+      clientId,
+      abort: new AbortController(),
+      inProgress: 0,
+      channels: new Map(),
+    };
     peers.add(peer);
     const finish = () => {
       if (!peers.delete(peer)) return;
@@ -177,7 +202,9 @@ export function createWebRpcEndpoint(options: WebRpcEndpointOptions): WebRpcEndp
       refuse(socket, 401, "Unauthorized");
       return true;
     }
-    const caller = isLoopback(request.socket.remoteAddress) ? localCaller(sessionKey) : remoteCaller({ sessionId: sessionKey });
+    const caller = isLoopback(request.socket.remoteAddress)
+      ? localCaller(sessionKey)
+      : remoteCaller({ sessionId: sessionKey });
     const claimed = claimedClientId(request.url);
     server.handleUpgrade(request, socket, head, (ws) => accept(ws, caller, sessionKey, claimed));
     return true;
@@ -193,7 +220,8 @@ export function createWebRpcEndpoint(options: WebRpcEndpointOptions): WebRpcEndp
       }
     },
     endSession(sessionKey) {
-      for (const peer of [...peers]) if (peer.sessionKey === sessionKey) peer.ws.close(POLICY_CLOSE, WEB_SESSION_ENDED_REASON);
+      for (const peer of [...peers])
+        if (peer.sessionKey === sessionKey) peer.ws.close(POLICY_CLOSE, WEB_SESSION_ENDED_REASON);
     },
     closeStreams() {
       const open = [...peers];

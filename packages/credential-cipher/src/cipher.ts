@@ -8,14 +8,19 @@ const TAG_BYTES = 16;
 /** Largest plaintext accepted, in bytes of its UTF-8 form. */
 export const MAX_CREDENTIAL_PLAINTEXT_BYTES = 1024 * 1024;
 const MAX_CIPHERTEXT_CHARS =
-  CREDENTIAL_CIPHERTEXT_PREFIX.length + Math.ceil(((IV_BYTES + TAG_BYTES + MAX_CREDENTIAL_PLAINTEXT_BYTES) * 4) / 3) + 4;
+  CREDENTIAL_CIPHERTEXT_PREFIX.length +
+  Math.ceil(((IV_BYTES + TAG_BYTES + MAX_CREDENTIAL_PLAINTEXT_BYTES) * 4) / 3) +
+  4;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 export type CredentialCipherFailure = "format" | "version" | "authentication" | "key" | "too-large";
 
 export class CredentialCipherError extends Error {
   override readonly name = "CredentialCipherError";
-  constructor(readonly reason: CredentialCipherFailure, message: string) {
+  constructor(
+    readonly reason: CredentialCipherFailure,
+    message: string,
+  ) {
     super(message);
   }
 }
@@ -50,7 +55,11 @@ export function encryptCredential(key: Uint8Array, plaintext: string, associated
 }
 
 export function isCredentialCiphertext(text: unknown): text is string {
-  if (typeof text !== "string" || !text.startsWith(CREDENTIAL_CIPHERTEXT_PREFIX) || text.length > MAX_CIPHERTEXT_CHARS) {
+  if (
+    typeof text !== "string" ||
+    !text.startsWith(CREDENTIAL_CIPHERTEXT_PREFIX) ||
+    text.length > MAX_CIPHERTEXT_CHARS
+  ) {
     return false;
   }
   const body = text.slice(CREDENTIAL_CIPHERTEXT_PREFIX.length);
@@ -59,7 +68,8 @@ export function isCredentialCiphertext(text: unknown): text is string {
 
 export function decryptCredential(key: Uint8Array, ciphertext: string, associatedData?: string): string {
   checkKey(key);
-  if (typeof ciphertext !== "string") throw new CredentialCipherError("format", "The stored secret is not a ciphertext.");
+  if (typeof ciphertext !== "string")
+    throw new CredentialCipherError("format", "The stored secret is not a ciphertext.");
   if (!ciphertext.startsWith(CREDENTIAL_CIPHERTEXT_PREFIX)) {
     const versioned = /^lumbra-gcm\d+:/.test(ciphertext);
     throw new CredentialCipherError(
@@ -67,7 +77,8 @@ export function decryptCredential(key: Uint8Array, ciphertext: string, associate
       versioned ? "The stored secret uses an unsupported format version." : "The stored secret is not a ciphertext.",
     );
   }
-  if (!isCredentialCiphertext(ciphertext)) throw new CredentialCipherError("format", "The stored secret is not a ciphertext.");
+  if (!isCredentialCiphertext(ciphertext))
+    throw new CredentialCipherError("format", "The stored secret is not a ciphertext.");
   const raw = Buffer.from(ciphertext.slice(CREDENTIAL_CIPHERTEXT_PREFIX.length), "base64");
   const iv = raw.subarray(0, IV_BYTES);
   const tag = raw.subarray(IV_BYTES, IV_BYTES + TAG_BYTES);

@@ -83,7 +83,11 @@ export function diagnosticErrorFields(error: unknown): { error: ErrorRecord } {
 }
 
 /** Compact flat fields for routine records: `errorName`, `errorMessage`, `errorCode`. */
-export function errorLogFields(error: unknown): { errorName?: string; errorMessage: string; errorCode?: string | number } {
+export function errorLogFields(error: unknown): {
+  errorName?: string;
+  errorMessage: string;
+  errorCode?: string | number;
+} {
   try {
     const record = readRecord(error, MAX_ERROR_CAUSE_DEPTH, new Set(), false);
     const fields: { errorName?: string; errorMessage: string; errorCode?: string | number } = {

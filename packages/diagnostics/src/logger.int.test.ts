@@ -21,7 +21,9 @@ function indexes(): number[] {
 
 describe("records reach the disk across the end of the process", () => {
   it("keeps every record written before flushLogs settled, even when the process is then killed", async () => {
-    const child = spawn(process.execPath, ["--import", "tsx", writer, dir, "flush-then-wait", "5000"], { stdio: ["ignore", "pipe", "inherit"] });
+    const child = spawn(process.execPath, ["--import", "tsx", writer, dir, "flush-then-wait", "5000"], {
+      stdio: ["ignore", "pipe", "inherit"],
+    });
     await new Promise<void>((resolve, reject) => {
       child.stdout.on("data", (chunk: Buffer) => {
         if (chunk.toString().includes("flushed")) resolve();

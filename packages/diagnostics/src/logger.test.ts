@@ -16,7 +16,8 @@ vi.mock("node:fs", async (importOriginal) => {
   return {
     ...actual,
     renameSync(from: import("node:fs").PathLike, to: import("node:fs").PathLike) {
-      if (String(from) === blockedRename.from) throw Object.assign(new Error("EBUSY: resource busy or locked, rename"), { code: "EBUSY" });
+      if (String(from) === blockedRename.from)
+        throw Object.assign(new Error("EBUSY: resource busy or locked, rename"), { code: "EBUSY" });
       actual.renameSync(from, to);
     },
   };
@@ -42,14 +43,23 @@ function readRecords(file = "main.log"): LogRecord[] {
 }
 
 describe("records", () => {
-  it.each(["info", "warn", "error"] as const)("writes a %s record with logger name, message and fields", async (level) => {
-    initLogger({ logDir: dir, runId: "run-1" });
-    createLogger("tray")[level]("tray created", { count: 2, nested: { ok: true } });
-    await flushLogs();
-    const [record] = readRecords();
-    expect(record).toMatchObject({ level, logger: "tray", message: "tray created", fields: { count: 2, nested: { ok: true } }, runId: "run-1" });
-    expect(Number.isNaN(Date.parse(record!.time))).toBe(false);
-  });
+  it.each(["info", "warn", "error"] as const)(
+    "writes a %s record with logger name, message and fields",
+    async (level) => {
+      initLogger({ logDir: dir, runId: "run-1" });
+      createLogger("tray")[level]("tray created", { count: 2, nested: { ok: true } });
+      await flushLogs();
+      const [record] = readRecords();
+      expect(record).toMatchObject({
+        level,
+        logger: "tray",
+        message: "tray created",
+        fields: { count: 2, nested: { ok: true } },
+        runId: "run-1",
+      });
+      expect(Number.isNaN(Date.parse(record!.time))).toBe(false);
+    },
+  );
 
   it("creates the folder and the file private to the user", async () => {
     const logDir = join(dir, "logs", "nested");
@@ -77,7 +87,11 @@ describe("records", () => {
     await flushLogs();
     const records = readRecords();
     expect(records[0]!.message).toBe("early 5");
-    expect(records.at(-1)).toMatchObject({ level: "warn", message: "log records dropped before the logger started", fields: { dropped: 5 } });
+    expect(records.at(-1)).toMatchObject({
+      level: "warn",
+      message: "log records dropped before the logger started",
+      fields: { dropped: 5 },
+    });
     expect(records).toHaveLength(PRE_INIT_RECORD_LIMIT + 1);
   });
 });
@@ -205,8 +219,11 @@ describe("rotation", () => {
     }
     await flushLogs();
     expect(readdirSync(dir).sort()).toEqual(["main.1.log", "main.2.log", "main.log"]);
-    for (const file of ["main.log", "main.1.log", "main.2.log"]) expect(statSync(join(dir, file)).size).toBeLessThanOrEqual(2_000);
-    const kept = [...readRecords("main.2.log"), ...readRecords("main.1.log"), ...readRecords()].map((r) => r.fields.i as number);
+    for (const file of ["main.log", "main.1.log", "main.2.log"])
+      expect(statSync(join(dir, file)).size).toBeLessThanOrEqual(2_000);
+    const kept = [...readRecords("main.2.log"), ...readRecords("main.1.log"), ...readRecords()].map(
+      (r) => r.fields.i as number,
+    );
     expect(kept.at(-1)).toBe(199);
     expect(kept).toEqual(kept.map((_v, k) => kept[0]! + k));
   });
@@ -267,7 +284,11 @@ describe("console mirror", () => {
 describe("diagnostic operations", () => {
   it("logs start, phases and completion once, with durations and CPU time", async () => {
     initLogger({ logDir: dir });
-    const op = startDiagnosticOperation(createLogger("main"), { operation: "application-startup", fields: { packaged: false }, cpuUsage: true });
+    const op = startDiagnosticOperation(createLogger("main"), {
+      operation: "application-startup",
+      fields: { packaged: false },
+      cpuUsage: true,
+    });
     op.phase("configuration-root", { created: true });
     op.complete({ ok: true });
     op.complete();
@@ -276,7 +297,12 @@ describe("diagnostic operations", () => {
     await flushLogs();
     const records = readRecords();
     expect(records.map((r) => r.message)).toEqual(["operation started", "operation phase", "operation completed"]);
-    expect(records[1]!.fields).toMatchObject({ operation: "application-startup", phase: "configuration-root", created: true, packaged: false });
+    expect(records[1]!.fields).toMatchObject({
+      operation: "application-startup",
+      phase: "configuration-root",
+      created: true,
+      packaged: false,
+    });
     expect(records[2]!.fields).toMatchObject({ operation: "application-startup", ok: true });
     expect(typeof records[2]!.fields.durationMs).toBe("number");
     expect(typeof records[2]!.fields.cpuUserMs).toBe("number");
@@ -291,7 +317,11 @@ describe("diagnostic operations", () => {
     await flushLogs();
     const records = readRecords();
     expect(records).toHaveLength(2);
-    expect(records[1]).toMatchObject({ level: "error", message: "operation failed", fields: { stage: "database", error: { name: "Error", message: "no space", code: "ENOSPC" } } });
+    expect(records[1]).toMatchObject({
+      level: "error",
+      message: "operation failed",
+      fields: { stage: "database", error: { name: "Error", message: "no space", code: "ENOSPC" } },
+    });
   });
 });
 
@@ -314,11 +344,25 @@ describe("error fields", () => {
   (self as { cause?: unknown }).cause = self;
   let deep: unknown = new Error("root cause");
   for (let i = 0; i < 10; i += 1) deep = new Error(`level ${i}`, { cause: deep });
-  const unreadable = new Proxy({}, { get: () => { throw new Error("no"); }, has: () => { throw new Error("no"); } });
+  const unreadable = new Proxy(
+    {},
+    {
+      get: () => {
+        throw new Error("no");
+      },
+      has: () => {
+        throw new Error("no");
+      },
+    },
+  );
 
   it.each([
     ["a cause that is the error itself", self, (e: Record<string, any>) => e.cause.message === "[circular]"],
-    ["a chain deeper than the limit", deep, (e: Record<string, any>) => JSON.stringify(e).includes("[further causes omitted]")],
+    [
+      "a chain deeper than the limit",
+      deep,
+      (e: Record<string, any>) => JSON.stringify(e).includes("[further causes omitted]"),
+    ],
     ["an unreadable value", unreadable, (e: Record<string, any>) => e.message === "[unreadable error]"],
     ["a text", "plain failure", (e: Record<string, any>) => e.message === "plain failure"],
     ["undefined", undefined, (e: Record<string, any>) => e.message === "undefined"],

@@ -11,7 +11,13 @@ import { closeSync, fstatSync, fsyncSync, mkdirSync, openSync, renameSync, rmSyn
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { diagnosticErrorFields } from "./error-fields";
-import { isSensitiveDiagnosticKey, redactLogTextCut, registerRedactionRoots, registeredRedactionRoots, REDACTED_MARKER } from "@vexa/redaction";
+import {
+  isSensitiveDiagnosticKey,
+  redactLogTextCut,
+  registerRedactionRoots,
+  registeredRedactionRoots,
+  REDACTED_MARKER,
+} from "@vexa/redaction";
 
 export type LogLevel = "info" | "warn" | "error";
 /** The step of a log write that failed: making the folder, checking the file, rotating the backups, appending. */
@@ -26,7 +32,10 @@ export interface LogWriteState {
 
 /** A failure of one step of writing, named by its category. */
 class LogWriteError extends Error {
-  constructor(readonly category: LogWriteFailureCategory, cause: unknown) {
+  constructor(
+    readonly category: LogWriteFailureCategory,
+    cause: unknown,
+  ) {
     super(category, { cause });
   }
 }
@@ -134,7 +143,10 @@ export function initLogger(options: InitLoggerOptions): void {
       mirrorToConsole: options.mirrorToConsole === true,
       consoleFormat: options.consoleFormat === "json" ? "json" : "pretty",
       maxFileBytes: positiveOr(options.maxFileBytes, DEFAULT_MAX_LOG_FILE_BYTES),
-      maxRotatedFiles: Math.max(0, Math.floor(positiveOr(options.maxRotatedFiles, DEFAULT_MAX_ROTATED_LOG_FILES, true))),
+      maxRotatedFiles: Math.max(
+        0,
+        Math.floor(positiveOr(options.maxRotatedFiles, DEFAULT_MAX_ROTATED_LOG_FILES, true)),
+      ),
       fd: null,
       size: 0,
     };

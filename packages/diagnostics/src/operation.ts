@@ -52,12 +52,27 @@ export function startDiagnosticOperation(logger: Logger, options: DiagnosticOper
       const now = performance.now();
       const sincePreviousPhaseMs = Math.round(now - lastPhaseAt);
       lastPhaseAt = now;
-      logger.info("operation phase", { ...base, ...(fields ?? {}), operation, operationId, phase: name, elapsedMs: elapsed(), sincePreviousPhaseMs });
+      logger.info("operation phase", {
+        ...base,
+        ...(fields ?? {}),
+        operation,
+        operationId,
+        phase: name,
+        elapsedMs: elapsed(),
+        sincePreviousPhaseMs,
+      });
     },
     complete(fields) {
       if (settled) return;
       settled = true;
-      logger.info("operation completed", { ...base, ...(fields ?? {}), operation, operationId, durationMs: elapsed(), ...cpuFields() });
+      logger.info("operation completed", {
+        ...base,
+        ...(fields ?? {}),
+        operation,
+        operationId,
+        durationMs: elapsed(),
+        ...cpuFields(),
+      });
     },
     fail(error, fields) {
       if (settled) return;

@@ -43,7 +43,9 @@ describe("readDurableJsonFile", () => {
   it("answers invalid for text that is not UTF-8", async () => {
     const path = join(dir, "doc.json");
     writeFileSync(path, Buffer.from([0x7b, 0xff, 0xfe, 0x7d]));
-    await expect(readDurableJsonFile(path, (t) => t, {}, { maxBytes: 100 })).resolves.toMatchObject({ status: "invalid" });
+    await expect(readDurableJsonFile(path, (t) => t, {}, { maxBytes: 100 })).resolves.toMatchObject({
+      status: "invalid",
+    });
   });
 
   it("answers missing for an absent file and rejects other failures", async () => {
@@ -56,7 +58,10 @@ describe("readDurableJsonFile", () => {
     const path = join(dir, "doc.json");
     writeFileSync(path, '{"version":1}');
     writeFileSync(join(dir, `.doc.json.999999.aaaaaaaaaaaa.tmp`), '{"version":');
-    await expect(readDurableJsonFile(path, decodeRecord)).resolves.toMatchObject({ status: "found", value: { version: 1 } });
+    await expect(readDurableJsonFile(path, decodeRecord)).resolves.toMatchObject({
+      status: "found",
+      value: { version: 1 },
+    });
   });
 });
 
@@ -106,18 +111,24 @@ describe("writeDurableJsonFile", () => {
       },
       syncDirectory: defaultFileDurability.syncDirectory,
     };
-    await expect(writeDurableJsonFile(path, '{"version":2}', { durability: failing })).rejects.toMatchObject({ code: "ENOSPC" });
+    await expect(writeDurableJsonFile(path, '{"version":2}', { durability: failing })).rejects.toMatchObject({
+      code: "ENOSPC",
+    });
     expect(readFileSync(path, "utf8")).toBe('{"version":1}');
     expect(readdirSync(dir)).toEqual(["doc.json"]);
   });
 
   it("rejects when the folder does not exist", async () => {
-    await expect(writeDurableJsonFile(join(dir, "missing", "doc.json"), "{}")).rejects.toMatchObject({ code: "ENOENT" });
+    await expect(writeDurableJsonFile(join(dir, "missing", "doc.json"), "{}")).rejects.toMatchObject({
+      code: "ENOENT",
+    });
   });
 
   it("applies concurrent writes of one file in call order", async () => {
     const path = join(dir, "doc.json");
-    await Promise.all(Array.from({ length: 20 }, (_v, i) => writeDurableJsonFile(path, JSON.stringify({ version: i }))));
+    await Promise.all(
+      Array.from({ length: 20 }, (_v, i) => writeDurableJsonFile(path, JSON.stringify({ version: i }))),
+    );
     expect(JSON.parse(readFileSync(path, "utf8"))).toEqual({ version: 19 });
     expect(readdirSync(dir)).toEqual(["doc.json"]);
   });
@@ -145,7 +156,9 @@ describe("createDurableJsonFileExclusive", () => {
   it("refuses an existing file and leaves it untouched", async () => {
     const path = join(dir, "key.json");
     writeFileSync(path, "original", { mode: 0o644 });
-    await expect(createDurableJsonFileExclusive(path, "replacement", { mode: 0o600 })).rejects.toMatchObject({ code: "EEXIST" });
+    await expect(createDurableJsonFileExclusive(path, "replacement", { mode: 0o600 })).rejects.toMatchObject({
+      code: "EEXIST",
+    });
     expect(readFileSync(path, "utf8")).toBe("original");
     expect(statSync(path).mode & 0o777).toBe(0o644);
     expect(readdirSync(dir)).toEqual(["key.json"]);
@@ -153,7 +166,9 @@ describe("createDurableJsonFileExclusive", () => {
 
   it("lets exactly one of several concurrent creations win", async () => {
     const path = join(dir, "key.json");
-    const results = await Promise.allSettled(Array.from({ length: 5 }, (_v, i) => createDurableJsonFileExclusive(path, `{"n":${i}}`, { mode: 0o600 })));
+    const results = await Promise.allSettled(
+      Array.from({ length: 5 }, (_v, i) => createDurableJsonFileExclusive(path, `{"n":${i}}`, { mode: 0o600 })),
+    );
     expect(results.filter((r) => r.status === "fulfilled")).toHaveLength(1);
     expect(readdirSync(dir)).toEqual(["key.json"]);
   });
@@ -168,8 +183,14 @@ describe("defaultFileDurability.syncDirectory", () => {
 
 describe("DurableJsonRecoveryBarrierError", () => {
   it("carries its name, message and path", () => {
-    const error = new DurableJsonRecoveryBarrierError("The settings document needs repair.", { path: "/x/settings.json" });
+    const error = new DurableJsonRecoveryBarrierError("The settings document needs repair.", {
+      path: "/x/settings.json",
+    });
     expect(error).toBeInstanceOf(Error);
-    expect(error).toMatchObject({ name: "DurableJsonRecoveryBarrierError", message: "The settings document needs repair.", path: "/x/settings.json" });
+    expect(error).toMatchObject({
+      name: "DurableJsonRecoveryBarrierError",
+      message: "The settings document needs repair.",
+      path: "/x/settings.json",
+    });
   });
 });

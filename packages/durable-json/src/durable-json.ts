@@ -92,7 +92,10 @@ export async function readDurableJsonFile<T>(
   limits: DurableJsonReadLimits = { maxBytes: DEFAULT_DURABLE_JSON_MAX_BYTES },
 ): Promise<DurableJsonReadResult<T>> {
   options.signal?.throwIfAborted();
-  const maxBytes = Number.isFinite(limits.maxBytes) && limits.maxBytes >= 0 ? Math.floor(limits.maxBytes) : DEFAULT_DURABLE_JSON_MAX_BYTES;
+  const maxBytes =
+    Number.isFinite(limits.maxBytes) && limits.maxBytes >= 0
+      ? Math.floor(limits.maxBytes)
+      : DEFAULT_DURABLE_JSON_MAX_BYTES;
   let handle: FileHandle;
   try {
     handle = await open(path, "r");
@@ -196,7 +199,11 @@ export interface DurableJsonCreateOptions {
  * Creates the file with `text` only when no file of that name exists; rejects with an
  * error whose `code` is "EEXIST" otherwise. The file appears whole, with the given mode.
  */
-export function createDurableJsonFileExclusive(path: string, text: string, options: DurableJsonCreateOptions): Promise<void> {
+export function createDurableJsonFileExclusive(
+  path: string,
+  text: string,
+  options: DurableJsonCreateOptions,
+): Promise<void> {
   return serialised(path, async () => {
     const durability = options.durability ?? defaultFileDurability;
     const temp = await writeTempFile(path, text, options.mode, durability);
@@ -219,7 +226,12 @@ export function createDurableJsonFileExclusive(path: string, text: string, optio
 // File systems without hard links (some network and FAT volumes).
 const LINK_UNSUPPORTED = new Set(["EPERM", "ENOTSUP", "EOPNOTSUPP", "ENOSYS", "EXDEV", "EMLINK"]);
 
-async function createInPlaceExclusive(path: string, text: string, mode: number, durability: FileDurability): Promise<void> {
+async function createInPlaceExclusive(
+  path: string,
+  text: string,
+  mode: number,
+  durability: FileDurability,
+): Promise<void> {
   const handle = await open(path, "wx", mode);
   try {
     await handle.chmod(mode);
@@ -233,7 +245,12 @@ async function createInPlaceExclusive(path: string, text: string, mode: number, 
   await handle.close();
 }
 
-async function writeTempFile(path: string, text: string, mode: number | undefined, durability: FileDurability): Promise<string> {
+async function writeTempFile(
+  path: string,
+  text: string,
+  mode: number | undefined,
+  durability: FileDurability,
+): Promise<string> {
   const temp = tempPathFor(path);
   liveTempFiles.add(temp);
   let handle: FileHandle | null = null;
@@ -293,5 +310,7 @@ async function removeQuietly(path: string): Promise<void> {
 }
 
 function errorCode(error: unknown): string {
-  return typeof error === "object" && error !== null && typeof (error as { code?: unknown }).code === "string" ? (error as { code: string }).code : "";
+  return typeof error === "object" && error !== null && typeof (error as { code?: unknown }).code === "string"
+    ? (error as { code: string }).code
+    : "";
 }

@@ -6,7 +6,13 @@ import { spawn } from "node:child_process";
 import { readdir, readFile } from "node:fs/promises";
 
 export type CommandOutcome =
-  | { readonly status: "exited"; readonly code: number | null; readonly signal: NodeJS.Signals | null; readonly stdout: string; readonly stderr: string }
+  | {
+      readonly status: "exited";
+      readonly code: number | null;
+      readonly signal: NodeJS.Signals | null;
+      readonly stdout: string;
+      readonly stderr: string;
+    }
   | { readonly status: "failed"; readonly error: unknown }
   | { readonly status: "timed-out" };
 

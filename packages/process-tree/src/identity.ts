@@ -36,7 +36,10 @@ export function parseLinuxProcStatFields(text: string): { identity: ProcessIdent
   if (blank <= 0) return undefined;
   const pidText = text.slice(0, blank);
   if (!/^\d+$/.test(pidText)) return undefined;
-  const fields = text.slice(close + 1).trim().split(/\s+/);
+  const fields = text
+    .slice(close + 1)
+    .trim()
+    .split(/\s+/);
   const pid = Number(pidText);
   const ppid = Number(fields[1]);
   const pgid = Number(fields[2]);
@@ -70,7 +73,11 @@ export function samePosixIdentity(a: ProcessIdentity | undefined, b: ProcessIden
   if (a.pid !== b.pid) return false;
   if (a.birthToken === undefined || b.birthToken === undefined) return false;
   if (a.birthToken !== b.birthToken) return false;
-  if (a.parentBirthToken !== undefined && b.parentBirthToken !== undefined && a.parentBirthToken !== b.parentBirthToken) {
+  if (
+    a.parentBirthToken !== undefined &&
+    b.parentBirthToken !== undefined &&
+    a.parentBirthToken !== b.parentBirthToken
+  ) {
     return false;
   }
   if (a.birthOrder !== undefined && b.birthOrder !== undefined && a.birthOrder !== b.birthOrder) return false;

@@ -32,7 +32,12 @@ function sleeper(ignoreTerm: boolean): string {
 const spawnPiped = (script: string, extra = "") =>
   `spawn(process.execPath, ['-e', ${JSON.stringify(script)}], { stdio: ['ignore', 'pipe', 'ignore']${extra} })`;
 
-function treeScript(options: { detachedGrandchild?: boolean; ignoreTerm?: boolean; exitAfter?: boolean; viaMiddle?: boolean }): string {
+function treeScript(options: {
+  detachedGrandchild?: boolean;
+  ignoreTerm?: boolean;
+  exitAfter?: boolean;
+  viaMiddle?: boolean;
+}): string {
   const grandchild = sleeper(options.ignoreTerm ?? false);
   if (options.viaMiddle) {
     // leader -> middle -> grandchild; the middle exits after a while, so that the
@@ -59,7 +64,11 @@ function treeScript(options: { detachedGrandchild?: boolean; ignoreTerm?: boolea
   );
 }
 
-async function startTree(script: string, detached: boolean, count: number): Promise<{ child: ChildProcess; pids: number[] }> {
+async function startTree(
+  script: string,
+  detached: boolean,
+  count: number,
+): Promise<{ child: ChildProcess; pids: number[] }> {
   const child = spawn(process.execPath, ["-e", script], { stdio: ["ignore", "pipe", "inherit"], detached });
   started.push(child.pid!);
   const pids = await new Promise<number[]>((resolve, reject) => {
@@ -107,7 +116,9 @@ describe.runIf(linux)("terminating real process trees", () => {
   });
 
   it("finds a re-parented descendant of a tracked tree through its recorded history", async () => {
-    const child = spawn(process.execPath, ["-e", treeScript({ viaMiddle: true })], { stdio: ["ignore", "pipe", "inherit"] });
+    const child = spawn(process.execPath, ["-e", treeScript({ viaMiddle: true })], {
+      stdio: ["ignore", "pipe", "inherit"],
+    });
     started.push(child.pid!);
     await registerTrackedPosixProcessTree(child, { intervalMs: 20 });
     const [grandchild, middle] = await new Promise<number[]>((resolve) =>
@@ -117,7 +128,8 @@ describe.runIf(linux)("terminating real process trees", () => {
     // Once the tracker has recorded the grandchild, its parent ends and it is re-parented.
     const tree = trackedPosixProcessTrees.get(child)!;
     const recordedBy = Date.now() + 20_000;
-    while (!tree.identities.has(grandchild!) && Date.now() < recordedBy) await new Promise((resolve) => setTimeout(resolve, 10));
+    while (!tree.identities.has(grandchild!) && Date.now() < recordedBy)
+      await new Promise((resolve) => setTimeout(resolve, 10));
     writeFileSync(RELEASE_FILE, "");
     const deadline = Date.now() + 20_000;
     while (running(middle!) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));

@@ -135,8 +135,20 @@ describe("process tables", () => {
     const tree = { leaderPid: 50, leaderIdentity: leader };
     it.each([
       ["the leader still runs", tree, table([leader]), "linux", true],
-      ["the id belongs to a later process", tree, table([{ ...leader, birthToken: "linux-proc-starttime:9" }]), "linux", false],
-      ["the leader is gone but its group and session live on", tree, table([{ ...leader, pid: 51, ppid: 1 }]), "linux", true],
+      [
+        "the id belongs to a later process",
+        tree,
+        table([{ ...leader, birthToken: "linux-proc-starttime:9" }]),
+        "linux",
+        false,
+      ],
+      [
+        "the leader is gone but its group and session live on",
+        tree,
+        table([{ ...leader, pid: 51, ppid: 1 }]),
+        "linux",
+        true,
+      ],
       ["the leader is gone with its group", tree, table([{ ...leader, pid: 51, pgid: 51, sid: 51 }]), "linux", false],
       ["the table is incomplete", tree, table([leader], false), "linux", false],
       ["no leader was recorded", { leaderPid: 50, leaderIdentity: undefined }, table([leader]), "linux", false],
@@ -147,7 +159,10 @@ describe("process tables", () => {
   });
 
   describe("macOS source", () => {
-    const envWith = (module: unknown): ProcessTreeEnvironment => ({ ...new FakeSystem("darwin").env(), loadDarwinBinding: () => module });
+    const envWith = (module: unknown): ProcessTreeEnvironment => ({
+      ...new FakeSystem("darwin").env(),
+      loadDarwinBinding: () => module,
+    });
 
     it("refuses a module without its three operations", () => {
       expect(() => requireDarwinProcessBinding(envWith({ listProcesses() {} }))).toThrow(
@@ -167,10 +182,21 @@ describe("process tables", () => {
           { pid: "4", ppid: 1, pgid: 4, sid: 4 },
         ],
       }));
-      const env = envWith({ listProcesses, readProcess: () => undefined, readProcessEnvironmentValue: () => undefined });
+      const env = envWith({
+        listProcesses,
+        readProcess: () => undefined,
+        readProcessEnvironmentValue: () => undefined,
+      });
       const table = collectDarwinProcessTable(env);
       expect(table.complete).toBe(false);
-      expect(table.processes.get(3)).toEqual({ pid: 3, ppid: 1, pgid: 3, sid: 3, birthToken: "darwin:3:100", birthOrder: 8 });
+      expect(table.processes.get(3)).toEqual({
+        pid: 3,
+        ppid: 1,
+        pgid: 3,
+        sid: 3,
+        birthToken: "darwin:3:100",
+        birthOrder: 8,
+      });
       collectDarwinProcessTable(env);
       expect(listProcesses).toHaveBeenCalledTimes(2);
     });
@@ -197,7 +223,9 @@ describe("terminateProcessTree: Windows tree", () => {
 
   it("counts a child that never started as reaped", async () => {
     const system = new FakeSystem("win32");
-    expect(await terminateProcessTree(system.child(undefined), "SIGTERM", undefined, system.env())).toEqual({ reaped: true });
+    expect(await terminateProcessTree(system.child(undefined), "SIGTERM", undefined, system.env())).toEqual({
+      reaped: true,
+    });
     expect(system.commands).toEqual([]);
   });
 });
@@ -220,8 +248,20 @@ describe("terminateProcessTree: custom ownership and reap callbacks", () => {
   });
 
   it.each([
-    ["settled throws", async () => ({ reaped: true }), () => { throw new Error("boom"); }],
-    ["terminate throws", async () => { throw new Error("boom"); }, () => undefined],
+    [
+      "settled throws",
+      async () => ({ reaped: true }),
+      () => {
+        throw new Error("boom");
+      },
+    ],
+    [
+      "terminate throws",
+      async () => {
+        throw new Error("boom");
+      },
+      () => undefined,
+    ],
   ])("answers not reaped when %s, and tries again on the next call", async (_name, terminate, settled) => {
     const system = new FakeSystem("linux");
     const child = system.child(5);
@@ -294,7 +334,9 @@ describe("terminateProcessTree: plain POSIX tree", () => {
 
   it("counts a child that never started as reaped", async () => {
     const system = new FakeSystem("linux");
-    expect(await terminateProcessTree(system.child(undefined), "SIGTERM", undefined, system.env())).toEqual({ reaped: true });
+    expect(await terminateProcessTree(system.child(undefined), "SIGTERM", undefined, system.env())).toEqual({
+      reaped: true,
+    });
   });
 });
 

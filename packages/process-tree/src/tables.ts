@@ -27,7 +27,9 @@ function isGoneError(error: unknown): boolean {
  * The Linux table from /proc. Zombies are left out: they run no code and hold nothing,
  * so for termination they are gone.
  */
-export async function collectLinuxProcessTable(env: ProcessTreeEnvironment = defaultProcessTreeEnvironment): Promise<ProcessTable> {
+export async function collectLinuxProcessTable(
+  env: ProcessTreeEnvironment = defaultProcessTreeEnvironment,
+): Promise<ProcessTable> {
   let entries: string[];
   try {
     entries = await env.readProcDirectory();
@@ -62,7 +64,9 @@ export async function collectLinuxProcessTable(env: ProcessTreeEnvironment = def
 const darwinBindings = new WeakMap<ProcessTreeEnvironment, { binding?: DarwinProcessBinding; error?: unknown }>();
 
 /** Loads the macOS process module once and checks that it offers its three operations. */
-export function requireDarwinProcessBinding(env: ProcessTreeEnvironment = defaultProcessTreeEnvironment): DarwinProcessBinding {
+export function requireDarwinProcessBinding(
+  env: ProcessTreeEnvironment = defaultProcessTreeEnvironment,
+): DarwinProcessBinding {
   let loaded = darwinBindings.get(env);
   if (!loaded) {
     try {
@@ -98,7 +102,8 @@ export function normalizeDarwinProcessEntry(entry: DarwinProcessEntry | undefine
   const pgid = safeId(entry.pgid);
   const sid = safeId(entry.sid);
   if (pid === undefined || ppid === undefined || pgid === undefined || sid === undefined || pid === 0) return undefined;
-  const text = (value: unknown) => (typeof value === "string" && value.length > 0 && value.length <= 256 ? value : undefined);
+  const text = (value: unknown) =>
+    typeof value === "string" && value.length > 0 && value.length <= 256 ? value : undefined;
   const birthToken = text(entry.birthToken);
   const parentBirthToken = text(entry.parentBirthToken);
   const birthOrder = safeId(entry.birthOrder);
@@ -132,7 +137,9 @@ export function collectDarwinProcessTable(env: ProcessTreeEnvironment = defaultP
 }
 
 /** The `ps` table: no birth records, so never complete. */
-export async function collectPsProcessTable(env: ProcessTreeEnvironment = defaultProcessTreeEnvironment): Promise<ProcessTable> {
+export async function collectPsProcessTable(
+  env: ProcessTreeEnvironment = defaultProcessTreeEnvironment,
+): Promise<ProcessTable> {
   const outcome = await env.runCommand("ps", ["-A", "-o", "pid=,ppid=,pgid=,sid="], { timeoutMs: TERMINATE_GRACE_MS });
   if (outcome.status !== "exited" || outcome.code !== 0) return emptyIncompleteTable();
   const processes = new Map<number, ProcessIdentity>();
@@ -147,7 +154,9 @@ export async function collectPsProcessTable(env: ProcessTreeEnvironment = defaul
 }
 
 /** The table of the current platform: /proc on Linux, the native source on macOS, else `ps`. */
-export async function collectPosixProcessTable(env: ProcessTreeEnvironment = defaultProcessTreeEnvironment): Promise<ProcessTable> {
+export async function collectPosixProcessTable(
+  env: ProcessTreeEnvironment = defaultProcessTreeEnvironment,
+): Promise<ProcessTable> {
   if (env.platform === "linux") return collectLinuxProcessTable(env);
   if (env.platform === "darwin") return collectDarwinProcessTable(env);
   return collectPsProcessTable(env);
@@ -235,7 +244,10 @@ export async function readProcessIdentity(
 }
 
 /** Whether a process runs. On Linux a zombie does not; a stat read that fails oddly does. */
-export async function isProcessAlive(pid: number, env: ProcessTreeEnvironment = defaultProcessTreeEnvironment): Promise<boolean> {
+export async function isProcessAlive(
+  pid: number,
+  env: ProcessTreeEnvironment = defaultProcessTreeEnvironment,
+): Promise<boolean> {
   if (env.platform === "linux") {
     try {
       const parsed = parseLinuxProcStatFields(await env.readProcStat(pid));
@@ -248,7 +260,10 @@ export async function isProcessAlive(pid: number, env: ProcessTreeEnvironment = 
 }
 
 /** Whether a process group has a running member. */
-export async function processGroupHasMembers(pgid: number, env: ProcessTreeEnvironment = defaultProcessTreeEnvironment): Promise<boolean> {
+export async function processGroupHasMembers(
+  pgid: number,
+  env: ProcessTreeEnvironment = defaultProcessTreeEnvironment,
+): Promise<boolean> {
   if (env.platform === "linux") {
     const table = await collectLinuxProcessTable(env);
     for (const identity of table.processes.values()) if (identity.pgid === pgid) return true;

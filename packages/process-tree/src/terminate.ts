@@ -136,7 +136,9 @@ export async function terminateWindowsTree(
   env: ProcessTreeEnvironment = defaultProcessTreeEnvironment,
 ): Promise<ProcessTreeTerminationResult> {
   if (child.pid === undefined) return REAPED;
-  const outcome = await env.runCommand("taskkill", ["/pid", String(child.pid), "/T", "/F"], { timeoutMs: TERMINATE_GRACE_MS });
+  const outcome = await env.runCommand("taskkill", ["/pid", String(child.pid), "/T", "/F"], {
+    timeoutMs: TERMINATE_GRACE_MS,
+  });
   if (outcome.status === "exited" && (outcome.code === 0 || outcome.code === null)) return REAPED;
   killChild(child, signal);
   await waitFor(() => childExited(child), TERMINATE_GRACE_MS);
@@ -313,14 +315,20 @@ async function terminateProcessTreeOnce(
       else result = await terminatePosixTree(child, signal, env, graceMs);
     }
   } catch (error) {
-    log?.("process tree termination failed", { pid: child.pid, error: error instanceof Error ? error.message : String(error) });
+    log?.("process tree termination failed", {
+      pid: child.pid,
+      error: error instanceof Error ? error.message : String(error),
+    });
     result = NOT_REAPED;
   }
   if (ownership) {
     try {
       ownership.settled(result);
     } catch (error) {
-      log?.("process tree ownership settle failed", { pid: child.pid, error: error instanceof Error ? error.message : String(error) });
+      log?.("process tree ownership settle failed", {
+        pid: child.pid,
+        error: error instanceof Error ? error.message : String(error),
+      });
       result = NOT_REAPED;
     }
   }
@@ -331,7 +339,10 @@ async function terminateProcessTreeOnce(
     try {
       callback?.();
     } catch (error) {
-      log?.("process tree reap callback failed", { pid: child.pid, error: error instanceof Error ? error.message : String(error) });
+      log?.("process tree reap callback failed", {
+        pid: child.pid,
+        error: error instanceof Error ? error.message : String(error),
+      });
     }
   }
   return result;

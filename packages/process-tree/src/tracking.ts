@@ -32,7 +32,11 @@ interface TreeTracker {
 const trackers = new WeakMap<TrackedPosixProcessTree, TreeTracker>();
 
 /** Adds what one table shows about the tree to its history. */
-export function recordTrackedSample(tree: TrackedPosixProcessTree, table: ProcessTable, platform: NodeJS.Platform): void {
+export function recordTrackedSample(
+  tree: TrackedPosixProcessTree,
+  table: ProcessTable,
+  platform: NodeJS.Platform,
+): void {
   if (!table.complete) tree.complete = false;
   const processes = table.processes;
   const ownedNow = (identity: ProcessIdentity | undefined): boolean => {
@@ -106,7 +110,14 @@ export function startTrackingPosixProcessTree(
     ambiguousIdentities: new Map(),
     complete: true,
   };
-  const tracker: TreeTracker = { tree, env, timer: undefined, stopped: false, ready: Promise.resolve(), sampling: undefined };
+  const tracker: TreeTracker = {
+    tree,
+    env,
+    timer: undefined,
+    stopped: false,
+    ready: Promise.resolve(),
+    sampling: undefined,
+  };
   trackers.set(tree, tracker);
   tracker.ready = (async () => {
     const leader = await readProcessIdentity(leaderPid, env);

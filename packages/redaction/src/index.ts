@@ -15,4 +15,11 @@ export {
 export { replaceNamedRoots, replaceRoot } from "./redaction";
 
 // The registry of the process's secrets and roots that log texts are redacted with.
-export { redactLogText, redactLogTextCut, registeredRedactionRoots, registerRedactionRoots, registerSecretValue, unregisterSecretValue } from "./redaction";
+export {
+  redactLogText,
+  redactLogTextCut,
+  registeredRedactionRoots,
+  registerRedactionRoots,
+  registerSecretValue,
+  unregisterSecretValue,
+} from "./redaction";

@@ -120,7 +120,10 @@ describe("redactJsonStringValues", () => {
   it.each([
     ['{"password":"x","name":"y"}', `{"password":"${R}","name":"y"}`],
     ['{"token": 5, "apiKey" : "k"}', `{"token": 5, "apiKey" : "${R}"}`],
-    ['{"nested":{"client_secret":"zz"},"list":["password","x"]}', `{"nested":{"client_secret":"${R}"},"list":["password","x"]}`],
+    [
+      '{"nested":{"client_secret":"zz"},"list":["password","x"]}',
+      `{"nested":{"client_secret":"${R}"},"list":["password","x"]}`,
+    ],
     ['{"pass\\u0077ord":"x"}', `{"pass\\u0077ord":"${R}"}`],
     ['{"max_tokens":"4096"}', '{"max_tokens":"4096"}'],
     ['{"password": "unterminated', '{"password": "unterminated'],
@@ -131,8 +134,14 @@ describe("redactJsonStringValues", () => {
 
 describe("redactSensitiveText", () => {
   it.each([
-    ["connect https://al:pw@db.example.com/x?sslmode=require failed", `connect https://${R}@db.example.com/x?sslmode=require failed`],
-    ["GET https://api.example.com/v1?key=AIza123&q=cats, then retry", `GET https://api.example.com/v1?key=${R}&q=cats, then retry`],
+    [
+      "connect https://al:pw@db.example.com/x?sslmode=require failed",
+      `connect https://${R}@db.example.com/x?sslmode=require failed`,
+    ],
+    [
+      "GET https://api.example.com/v1?key=AIza123&q=cats, then retry",
+      `GET https://api.example.com/v1?key=${R}&q=cats, then retry`,
+    ],
     ["see https://example.com/a?token=abc#top now", `see https://example.com/a?token=${R}#top now`],
     ['{"password": "x", "token": 5, "name": "y"}', `{"password": "${R}", "token": 5, "name": "y"}`],
     ['curl -H "Authorization: Bearer abcdefgh12345" https://x', `curl -H "Authorization: ${R}" https://x`],
@@ -200,8 +209,32 @@ describe("redactSensitiveText", () => {
   });
 
   const fragments = [
-    "password", "api_key", "token", "Authorization", "Bearer ", "abcdefghij", "x", " ", "=", ":", '"', "'",
-    "&", ";", "}", "{", "\n", "\\", "https://", "u:p@", "host.example", "/p", "?", "#", "max_tokens", "[redacted]",
+    "password",
+    "api_key",
+    "token",
+    "Authorization",
+    "Bearer ",
+    "abcdefghij",
+    "x",
+    " ",
+    "=",
+    ":",
+    '"',
+    "'",
+    "&",
+    ";",
+    "}",
+    "{",
+    "\n",
+    "\\",
+    "https://",
+    "u:p@",
+    "host.example",
+    "/p",
+    "?",
+    "#",
+    "max_tokens",
+    "[redacted]",
   ];
   const texts = fc.array(fc.constantFrom(...fragments), { maxLength: 30 }).map((parts) => parts.join(""));
 
@@ -213,13 +246,23 @@ describe("redactSensitiveText", () => {
       }),
       // The examples once lost the fragment mark behind a masked query value on the second pass,
       // and masked user information a first pass had made by masking a value's slashes.
-      { numRuns: 2000, examples: [["password=https://;?password#"], ["x?password=[redacted]#"], ["https://passwordAuthorizationhttps://}u:p@"]] },
+      {
+        numRuns: 2000,
+        examples: [
+          ["password=https://;?password#"],
+          ["x?password=[redacted]#"],
+          ["https://passwordAuthorizationhttps://}u:p@"],
+        ],
+      },
     );
   });
 
   it("answers any text without assignment, URL or bearer syntax unchanged", () => {
     const benign = fc.stringMatching(/^[a-z0-9 .,()\-/\n]*$/);
-    fc.assert(fc.property(benign, (text) => redactSensitiveText(text) === text), { numRuns: 1000 });
+    fc.assert(
+      fc.property(benign, (text) => redactSensitiveText(text) === text),
+      { numRuns: 1000 },
+    );
   });
 });
 
@@ -228,7 +271,12 @@ describe("replaceRoot", () => {
     ["prefix of another user's folder", "/home/al/x /home/alice/y /home/al", "/home/al", "~/x /home/alice/y ~"],
     ["trailing separators on the root", "/home/al/x", "/home/al///", "~/x"],
     ["case matters on POSIX", "/Home/Al/x /home/al/y", "/home/al", "/Home/Al/x ~/y"],
-    ["Windows drive in any case, both separators", "c:\\users\\AL\\x C:/Users/al/y C:\\Users\\Alice", "C:\\Users\\Al", "~\\x ~/y C:\\Users\\Alice"],
+    [
+      "Windows drive in any case, both separators",
+      "c:\\users\\AL\\x C:/Users/al/y C:\\Users\\Alice",
+      "C:\\Users\\Al",
+      "~\\x ~/y C:\\Users\\Alice",
+    ],
     ["Windows UNC root in any case", "\\\\SERVER\\Share\\f and //server/share/g", "\\\\server\\share", "~\\f and ~/g"],
     ["bare drive root", "C:\\x", "C:\\", "C:\\x"],
     ["bare drive letter", "C:x C:\\y", "C:", "C:x C:\\y"],
@@ -249,8 +297,16 @@ describe("replaceRoot", () => {
     ["ending a sentence", "Nothing in /home/alice. Or /home/alice...", "Nothing in ~. Or ~..."],
     ["followed by a tab or a line break", "/home/alice\t/home/alice\n", "~\t~\n"],
     ["followed by a separator", "/home/alice/notes", "~/notes"],
-    ["a longer name: letters and digits", "/home/alice2 /home/aliceé /home/alice_x", "/home/alice2 /home/aliceé /home/alice_x"],
-    ["a longer name: dots, dashes and signs inside it", "/home/alice.bak /home/alice-old /home/alice~ /home/alice+1 /home/alice@x", "/home/alice.bak /home/alice-old /home/alice~ /home/alice+1 /home/alice@x"],
+    [
+      "a longer name: letters and digits",
+      "/home/alice2 /home/aliceé /home/alice_x",
+      "/home/alice2 /home/aliceé /home/alice_x",
+    ],
+    [
+      "a longer name: dots, dashes and signs inside it",
+      "/home/alice.bak /home/alice-old /home/alice~ /home/alice+1 /home/alice@x",
+      "/home/alice.bak /home/alice-old /home/alice~ /home/alice+1 /home/alice@x",
+    ],
   ])("replaces the home path as a whole path only: %s", (_label, text, expected) => {
     expect(replaceRoot(text, "/home/alice", "~")).toBe(expected);
   });

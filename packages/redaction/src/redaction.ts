@@ -111,13 +111,15 @@ const SENSITIVE_QUERY_KEYS: ReadonlySet<string> = new Set([
 
 /** The lower-case words of a key: camel case, snake case, kebab case and dotted keys. */
 export function diagnosticKeyWords(key: string): string[] {
-  return key
-    .replace(/([a-z0-9])([A-Z])/g, "$1 $2")
-    // A run of capitals ends before the capital that starts a word: "HTTPServer" is "HTTP Server".
-    .replace(/([A-Z])(?=[A-Z][a-z])/g, "$1 ")
-    .toLowerCase()
-    .split(/[^a-z0-9]+/)
-    .filter((word) => word.length > 0);
+  return (
+    key
+      .replace(/([a-z0-9])([A-Z])/g, "$1 $2")
+      // A run of capitals ends before the capital that starts a word: "HTTPServer" is "HTTP Server".
+      .replace(/([A-Z])(?=[A-Z][a-z])/g, "$1 ")
+      .toLowerCase()
+      .split(/[^a-z0-9]+/)
+      .filter((word) => word.length > 0)
+  );
 }
 
 /** True for keys that measure model tokens ("max_tokens", "inputTokenCount"), not credentials. */
@@ -259,7 +261,11 @@ export function redactSensitiveAssignments(text: string): string {
 // `protectedSpans`: [start, end) ranges (URL queries already redacted) where no assignment starts.
 // `leaveJsonValues`: a quoted key ("token": 5) with an unquoted value is JSON, whose string
 // values the JSON pass handles and whose numbers, objects and lists stay.
-function assignmentReplacements(text: string, protectedSpans: Array<[number, number]>, leaveJsonValues: boolean): Replacement[] {
+function assignmentReplacements(
+  text: string,
+  protectedSpans: Array<[number, number]>,
+  leaveJsonValues: boolean,
+): Replacement[] {
   const replacements: Replacement[] = [];
   let replacedUntil = 0;
   let span = 0;
@@ -354,7 +360,9 @@ const OPENING_BRACKET: ReadonlyMap<string, string> = new Map([
 
 function bracketCounts(text: string): Map<string, number> {
   const counts = new Map<string, number>();
-  for (const ch of text) if (ch === "(" || ch === ")" || ch === "[" || ch === "]" || ch === "{" || ch === "}") counts.set(ch, (counts.get(ch) ?? 0) + 1);
+  for (const ch of text)
+    if (ch === "(" || ch === ")" || ch === "[" || ch === "]" || ch === "{" || ch === "}")
+      counts.set(ch, (counts.get(ch) ?? 0) + 1);
   return counts;
 }
 
@@ -503,7 +511,9 @@ function rootPatterns(root: string): RegExp[] {
   const variants = [trimmed];
   const forward = trimmed.replace(/\\/g, "/");
   if (forward !== trimmed) variants.push(forward);
-  const patterns = variants.map((variant) => new RegExp(`${escapeRegExp(variant)}${WHOLE_PATH_END}`, ignoreCase ? "giu" : "gu"));
+  const patterns = variants.map(
+    (variant) => new RegExp(`${escapeRegExp(variant)}${WHOLE_PATH_END}`, ignoreCase ? "giu" : "gu"),
+  );
   if (rootPatternCache.size >= 64) rootPatternCache.clear();
   rootPatternCache.set(root, patterns);
   return patterns;
@@ -572,7 +582,10 @@ export function replaceNamedRoots(text: string, roots: RedactionRoots): string {
   ];
   const ordered = table
     .map(([root, marker], index) => ({ root, marker, index }))
-    .filter((entry): entry is { root: string; marker: string; index: number } => typeof entry.root === "string" && entry.root.length > 0)
+    .filter(
+      (entry): entry is { root: string; marker: string; index: number } =>
+        typeof entry.root === "string" && entry.root.length > 0,
+    )
     .sort((a, b) => b.root.length - a.root.length || a.index - b.index);
   let out = text;
   for (const entry of ordered) out = replaceRoot(out, entry.root, entry.marker);

@@ -5,7 +5,12 @@ const env = { PATH: process.env.PATH };
 
 describe("secret command runner", () => {
   it("hands the input on standard input and answers standard output", async () => {
-    const result = await runSecretCommand("/bin/cat", [], { env, timeoutMs: 10_000, maxOutputBytes: 64, input: Buffer.from("key text") });
+    const result = await runSecretCommand("/bin/cat", [], {
+      env,
+      timeoutMs: 10_000,
+      maxOutputBytes: 64,
+      input: Buffer.from("key text"),
+    });
     expect(result).toMatchObject({ status: 0, signal: null });
     expect(result.error).toBeUndefined();
     expect(result.stdout.toString()).toBe("key text");

@@ -18,7 +18,11 @@ export interface SecretCommandResult {
   error?: Error & { code?: string };
 }
 
-export type SecretCommandRunner = (file: string, args: readonly string[], options: SecretCommandOptions) => Promise<SecretCommandResult>;
+export type SecretCommandRunner = (
+  file: string,
+  args: readonly string[],
+  options: SecretCommandOptions,
+) => Promise<SecretCommandResult>;
 
 export const SECRET_TOOL_PATH = "/usr/bin/secret-tool";
 export const BUSCTL_PATH = "/usr/bin/busctl";

@@ -7,4 +7,11 @@ export {
   type SecretServiceKeyResult,
   type SecretServiceKeyUnavailableReason,
 } from "./secret-service";
-export { BUSCTL_PATH, SECRET_TOOL_PATH, runSecretCommand, type SecretCommandOptions, type SecretCommandResult, type SecretCommandRunner } from "./commands";
+export {
+  BUSCTL_PATH,
+  SECRET_TOOL_PATH,
+  runSecretCommand,
+  type SecretCommandOptions,
+  type SecretCommandResult,
+  type SecretCommandRunner,
+} from "./commands";

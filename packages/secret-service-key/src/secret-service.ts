@@ -3,7 +3,13 @@
 // authorisation, so a locked keyring is reported and never unlocked; the secret itself
 // travels through secret-tool, on standard input and standard output only.
 import { CREDENTIAL_KEY_BYTES, generateCredentialKey } from "@vexa/credential-cipher";
-import { BUSCTL_PATH, SECRET_TOOL_PATH, runSecretCommand, type SecretCommandResult, type SecretCommandRunner } from "./commands";
+import {
+  BUSCTL_PATH,
+  SECRET_TOOL_PATH,
+  runSecretCommand,
+  type SecretCommandResult,
+  type SecretCommandRunner,
+} from "./commands";
 
 /** Why the key is not held. */
 export type SecretServiceKeyUnavailableReason =
@@ -87,13 +93,34 @@ export async function openSecretServiceKey(options: SecretServiceKeyOptions): Pr
   const { application, env } = options;
   if (!validApplication(application)) return { status: "unavailable", reason: "invalid-application" };
 
-  const call = async (path: string, iface: string, method: string, signature: string, args: string[], type: string): Promise<unknown[]> => {
+  const call = async (
+    path: string,
+    iface: string,
+    method: string,
+    signature: string,
+    args: string[],
+    type: string,
+  ): Promise<unknown[]> => {
     const result = await run(
       busctl,
-      ["--user", "--json=short", "--timeout=5s", "--allow-interactive-authorization=no", "--", "call", SECRETS_BUS, path, iface, method, signature, ...args],
+      [
+        "--user",
+        "--json=short",
+        "--timeout=5s",
+        "--allow-interactive-authorization=no",
+        "--",
+        "call",
+        SECRETS_BUS,
+        path,
+        iface,
+        method,
+        signature,
+        ...args,
+      ],
       { env, timeoutMs: 6_000, maxOutputBytes: 16_384 },
     );
-    if (result.error !== undefined || result.status !== 0 || result.signal !== null) throw new Unavailable("secret-service-unavailable");
+    if (result.error !== undefined || result.status !== 0 || result.signal !== null)
+      throw new Unavailable("secret-service-unavailable");
     let reply: unknown;
     try {
       reply = JSON.parse(result.stdout.toString("utf8"));
@@ -106,14 +133,27 @@ export async function openSecretServiceKey(options: SecretServiceKeyOptions): Pr
   };
 
   const secretToolRun = async (args: string[], input?: Uint8Array): Promise<SecretCommandResult> => {
-    const result = await run(secretTool, args, { env, timeoutMs: 10_000, maxOutputBytes: 4_096, ...(input ? { input } : {}) });
+    const result = await run(secretTool, args, {
+      env,
+      timeoutMs: 10_000,
+      maxOutputBytes: 4_096,
+      ...(input ? { input } : {}),
+    });
     if (result.error?.code === "ENOENT") throw new Unavailable("secret-tool-missing");
     return result;
   };
 
   const searchUnlocked = async (): Promise<string[]> => {
-    const found = await call(SECRETS_PATH, SECRETS_SERVICE, "SearchItems", "a{ss}", ["1", "application", application], "aoao");
-    if (found.length !== 2 || !isObjectPathList(found[0]) || !isObjectPathList(found[1])) throw new Unavailable("secret-service-unavailable");
+    const found = await call(
+      SECRETS_PATH,
+      SECRETS_SERVICE,
+      "SearchItems",
+      "a{ss}",
+      ["1", "application", application],
+      "aoao",
+    );
+    if (found.length !== 2 || !isObjectPathList(found[0]) || !isObjectPathList(found[1]))
+      throw new Unavailable("secret-service-unavailable");
     const [unlocked, locked] = found as [string[], string[]];
     if (locked.length > 0) throw new Unavailable("secret-service-locked");
     if (unlocked.length > 1) throw new Unavailable("key-ambiguous");
@@ -138,9 +178,22 @@ export async function openSecretServiceKey(options: SecretServiceKeyOptions): Pr
     if (alias.length !== 1 || typeof alias[0] !== "string" || !OBJECT_PATH.test(alias[0]) || alias[0] === "/") {
       throw new Unavailable("no-default-collection");
     }
-    const property = await call(alias[0], "org.freedesktop.DBus.Properties", "Get", "ss", ["org.freedesktop.Secret.Collection", "Locked"], "v");
+    const property = await call(
+      alias[0],
+      "org.freedesktop.DBus.Properties",
+      "Get",
+      "ss",
+      ["org.freedesktop.Secret.Collection", "Locked"],
+      "v",
+    );
     const value = property[0] as { type?: unknown; data?: unknown } | undefined;
-    if (property.length !== 1 || typeof value !== "object" || value === null || value.type !== "b" || typeof value.data !== "boolean") {
+    if (
+      property.length !== 1 ||
+      typeof value !== "object" ||
+      value === null ||
+      value.type !== "b" ||
+      typeof value.data !== "boolean"
+    ) {
       throw new Unavailable("secret-service-unavailable");
     }
     if (value.data) throw new Unavailable("secret-service-locked");
@@ -153,12 +206,16 @@ export async function openSecretServiceKey(options: SecretServiceKeyOptions): Pr
     fresh.fill(0);
     let stored: SecretCommandResult;
     try {
-      stored = await secretToolRun(["store", `--label=${secretServiceKeyLabel(application)}`, "--", "application", application], input);
+      stored = await secretToolRun(
+        ["store", `--label=${secretServiceKeyLabel(application)}`, "--", "application", application],
+        input,
+      );
     } finally {
       input.fill(0);
     }
     stored.stdout.fill(0);
-    if (stored.error !== undefined || stored.status !== 0 || stored.signal !== null) return { status: "unavailable", reason: "key-creation-failed" };
+    if (stored.error !== undefined || stored.status !== 0 || stored.signal !== null)
+      return { status: "unavailable", reason: "key-creation-failed" };
     // Read back what the keyring holds now: a concurrent creator may have replaced the item.
     if ((await searchUnlocked()).length !== 1) return { status: "unavailable", reason: "key-creation-failed" };
     return { status: "held", key: await lookup(), created: true };

@@ -10,7 +10,9 @@ const KEYRING_DAEMON = "/usr/bin/gnome-keyring-daemon";
 const DBUS_DAEMON = "/usr/bin/dbus-daemon";
 const LOGIN_COLLECTION = "/org/freedesktop/secrets/collection/login";
 
-export const privateKeyringAvailable = [KEYRING_DAEMON, DBUS_DAEMON, SECRET_TOOL_PATH, BUSCTL_PATH].every((path) => existsSync(path));
+export const privateKeyringAvailable = [KEYRING_DAEMON, DBUS_DAEMON, SECRET_TOOL_PATH, BUSCTL_PATH].every((path) =>
+  existsSync(path),
+);
 
 export interface PrivateKeyring {
   /** Environment for secret-tool and busctl on the private bus. */
@@ -28,17 +30,30 @@ export interface PrivateKeyring {
 }
 
 function busctl(env: NodeJS.ProcessEnv, args: string[]): { status: number | null; stdout: string } {
-  const result = spawnSync(BUSCTL_PATH, ["--user", "--json=short", ...args], { env, stdio: ["ignore", "pipe", "ignore"], timeout: 10_000 });
+  const result = spawnSync(BUSCTL_PATH, ["--user", "--json=short", ...args], {
+    env,
+    stdio: ["ignore", "pipe", "ignore"],
+    timeout: 10_000,
+  });
   return { status: result.status, stdout: result.stdout?.toString() ?? "" };
 }
 
-function secretsCall(env: NodeJS.ProcessEnv, path: string, iface: string, method: string, signature: string, ...args: string[]) {
+function secretsCall(
+  env: NodeJS.ProcessEnv,
+  path: string,
+  iface: string,
+  method: string,
+  signature: string,
+  ...args: string[]
+) {
   return busctl(env, ["call", "org.freedesktop.secrets", path, iface, method, signature, ...args]);
 }
 
 export async function startPrivateKeyring(): Promise<PrivateKeyring> {
   const home = mkdtempSync(join(tmpdir(), "vexa-keyring-"));
-  const bus: ChildProcess = spawn(DBUS_DAEMON, ["--session", "--nofork", "--print-address=1"], { stdio: ["ignore", "pipe", "ignore"] });
+  const bus: ChildProcess = spawn(DBUS_DAEMON, ["--session", "--nofork", "--print-address=1"], {
+    stdio: ["ignore", "pipe", "ignore"],
+  });
   const address = await new Promise<string>((resolve, reject) => {
     let text = "";
     bus.stdout!.on("data", (chunk: Buffer) => {
@@ -47,7 +62,12 @@ export async function startPrivateKeyring(): Promise<PrivateKeyring> {
     });
     bus.once("exit", () => reject(new Error("the session bus did not start")));
   });
-  const env: NodeJS.ProcessEnv = { PATH: process.env.PATH, HOME: home, XDG_RUNTIME_DIR: home, DBUS_SESSION_BUS_ADDRESS: address };
+  const env: NodeJS.ProcessEnv = {
+    PATH: process.env.PATH,
+    HOME: home,
+    XDG_RUNTIME_DIR: home,
+    DBUS_SESSION_BUS_ADDRESS: address,
+  };
   const fail = (message: string): never => {
     bus.kill("SIGTERM");
     rmSync(home, { recursive: true, force: true });
@@ -56,7 +76,10 @@ export async function startPrivateKeyring(): Promise<PrivateKeyring> {
   // An empty password line creates and unlocks the login collection. The daemon may take
   // long on a loaded machine: it is never cut short, since a half-started one leaves no
   // default keyring.
-  const unlock = spawn(KEYRING_DAEMON, ["--unlock", "--components=secrets"], { env, stdio: ["pipe", "ignore", "ignore"] });
+  const unlock = spawn(KEYRING_DAEMON, ["--unlock", "--components=secrets"], {
+    env,
+    stdio: ["pipe", "ignore", "ignore"],
+  });
   unlock.stdin!.end("\n");
   const unlocked = await new Promise<boolean>((resolve) => {
     const timer = setTimeout(() => resolve(false), 120_000);
@@ -74,11 +97,27 @@ export async function startPrivateKeyring(): Promise<PrivateKeyring> {
   // Nothing calls the secrets service before the daemon owns its name: a call would have the
   // bus start a second, locked keyring of its own.
   const owned = (): boolean => {
-    const reply = busctl(env, ["call", "org.freedesktop.DBus", "/org/freedesktop/DBus", "org.freedesktop.DBus", "NameHasOwner", "s", "org.freedesktop.secrets"]);
+    const reply = busctl(env, [
+      "call",
+      "org.freedesktop.DBus",
+      "/org/freedesktop/DBus",
+      "org.freedesktop.DBus",
+      "NameHasOwner",
+      "s",
+      "org.freedesktop.secrets",
+    ]);
     return reply.status === 0 && (JSON.parse(reply.stdout) as { data: [boolean] }).data[0];
   };
   const locked = (): boolean => {
-    const reply = secretsCall(env, LOGIN_COLLECTION, "org.freedesktop.DBus.Properties", "Get", "ss", "org.freedesktop.Secret.Collection", "Locked");
+    const reply = secretsCall(
+      env,
+      LOGIN_COLLECTION,
+      "org.freedesktop.DBus.Properties",
+      "Get",
+      "ss",
+      "org.freedesktop.Secret.Collection",
+      "Locked",
+    );
     if (reply.status !== 0) throw new Error("the keyring does not answer");
     return (JSON.parse(reply.stdout) as { data: [{ data: boolean }] }).data[0].data;
   };
@@ -90,10 +129,25 @@ export async function startPrivateKeyring(): Promise<PrivateKeyring> {
     } catch {
       return false;
     }
-    const alias = secretsCall(env, "/org/freedesktop/secrets", "org.freedesktop.Secret.Service", "ReadAlias", "s", "default");
+    const alias = secretsCall(
+      env,
+      "/org/freedesktop/secrets",
+      "org.freedesktop.Secret.Service",
+      "ReadAlias",
+      "s",
+      "default",
+    );
     if (alias.status !== 0) return false;
     if ((JSON.parse(alias.stdout) as { data: [string] }).data[0] === LOGIN_COLLECTION) return true;
-    secretsCall(env, "/org/freedesktop/secrets", "org.freedesktop.Secret.Service", "SetAlias", "so", "default", LOGIN_COLLECTION);
+    secretsCall(
+      env,
+      "/org/freedesktop/secrets",
+      "org.freedesktop.Secret.Service",
+      "SetAlias",
+      "so",
+      "default",
+      LOGIN_COLLECTION,
+    );
     return false;
   };
   const deadline = Date.now() + 90_000;
@@ -101,14 +155,26 @@ export async function startPrivateKeyring(): Promise<PrivateKeyring> {
     if (Date.now() > deadline) fail("the private keyring did not become ready");
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  const owner = busctl(env, ["call", "org.freedesktop.DBus", "/org/freedesktop/DBus", "org.freedesktop.DBus", "GetConnectionUnixProcessID", "s", "org.freedesktop.secrets"]);
+  const owner = busctl(env, [
+    "call",
+    "org.freedesktop.DBus",
+    "/org/freedesktop/DBus",
+    "org.freedesktop.DBus",
+    "GetConnectionUnixProcessID",
+    "s",
+    "org.freedesktop.secrets",
+  ]);
   const keyringPid = owner.status === 0 ? (JSON.parse(owner.stdout) as { data: [number] }).data[0] : undefined;
 
   return {
     env,
     home,
     secrets(application) {
-      const search = spawnSync(SECRET_TOOL_PATH, ["search", "--all", "application", application], { env, stdio: ["ignore", "pipe", "pipe"], timeout: 10_000 });
+      const search = spawnSync(SECRET_TOOL_PATH, ["search", "--all", "application", application], {
+        env,
+        stdio: ["ignore", "pipe", "pipe"],
+        timeout: 10_000,
+      });
       // secret-tool prints attributes on standard error and each secret on standard output.
       return search.stdout
         .toString("latin1")
@@ -120,7 +186,17 @@ export async function startPrivateKeyring(): Promise<PrivateKeyring> {
       spawnSync(SECRET_TOOL_PATH, ["clear", "application", application], { env, stdio: "ignore", timeout: 10_000 });
     },
     lock() {
-      if (secretsCall(env, "/org/freedesktop/secrets", "org.freedesktop.Secret.Service", "Lock", "ao", "1", LOGIN_COLLECTION).status !== 0) {
+      if (
+        secretsCall(
+          env,
+          "/org/freedesktop/secrets",
+          "org.freedesktop.Secret.Service",
+          "Lock",
+          "ao",
+          "1",
+          LOGIN_COLLECTION,
+        ).status !== 0
+      ) {
         throw new Error("the keyring did not lock");
       }
     },

@@ -21,10 +21,25 @@ import { sanitizeToolActivity } from "./tool-activity";
 // captured as commands; at every save the commands applied to the stored copy must give the
 // page's graph.
 
-type Op = { kind: "remove" | "truncate" | "revise" | "activate" | "segment" | "continue" | "send" | "reply" | "save"; pick: number; prepared: boolean };
+type Op = {
+  kind: "remove" | "truncate" | "revise" | "activate" | "segment" | "continue" | "send" | "reply" | "save";
+  pick: number;
+  prepared: boolean;
+};
 
 const opArbitrary: fc.Arbitrary<Op> = fc.record({
-  kind: fc.constantFrom("remove", "truncate", "revise", "activate", "segment", "continue", "send", "reply", "reply", "save"),
+  kind: fc.constantFrom(
+    "remove",
+    "truncate",
+    "revise",
+    "activate",
+    "segment",
+    "continue",
+    "send",
+    "reply",
+    "reply",
+    "save",
+  ),
   pick: fc.nat(50),
   prepared: fc.boolean(),
 });
@@ -37,10 +52,23 @@ function startSession(turns: number): Session {
   }
   const linear = createLinearConversationGraph({ sessionId: "s", messages, createdAt: 1, updatedAt: turns * 10 + 2 });
   const questions = Array.from({ length: turns }, (_, i) =>
-    sanitizeToolActivity({ id: `q${i + 1}`, kind: "tool", title: "Ask", status: "completed", sortIndex: 1, eventIds: [], createdAt: i * 10 + 15, updatedAt: i * 10 + 15, promptMessageId: `u${i + 1}` })!,
+    sanitizeToolActivity({
+      id: `q${i + 1}`,
+      kind: "tool",
+      title: "Ask",
+      status: "completed",
+      sortIndex: 1,
+      eventIds: [],
+      createdAt: i * 10 + 15,
+      updatedAt: i * 10 + 15,
+      promptMessageId: `u${i + 1}`,
+    })!,
   );
   const graph = synchronizeActiveConversationActivities(linear, questions, []);
-  return withGraph({ id: "s", projectId: "p", title: "", createdAt: 1, updatedAt: turns * 10 + 2, status: "idle", messages: [] }, graph);
+  return withGraph(
+    { id: "s", projectId: "p", title: "", createdAt: 1, updatedAt: turns * 10 + 2, status: "idle", messages: [] },
+    graph,
+  );
 }
 
 function withGraph(session: Session, graph: ConversationGraph): Session {
@@ -78,7 +106,12 @@ interface World {
   serial: number;
 }
 
-function record(world: World, after: Session, runIntent: "start-run" | "resume-run", preparationId: string | undefined): void {
+function record(
+  world: World,
+  after: Session,
+  runIntent: "start-run" | "resume-run",
+  preparationId: string | undefined,
+): void {
   const commands = captureConversationCommands({
     before: world.page,
     after,
@@ -86,7 +119,10 @@ function record(world: World, after: Session, runIntent: "start-run" | "resume-r
     preparationId,
     authorityRootBranchId: rootBranch(world.stored.conversationGraph!),
     preparationForkSelects: (branchId) =>
-      world.pending.some((command) => command.kind === "fork-message" && command.preparationId === preparationId && command.branchId === branchId),
+      world.pending.some(
+        (command) =>
+          command.kind === "fork-message" && command.preparationId === preparationId && command.branchId === branchId,
+      ),
     createId: () => `conversation-command-${++world.serial}`,
   });
   world.pending.push(...commands);
@@ -117,29 +153,64 @@ function edit(world: World, op: Op): void {
     }
     case "revise": {
       const visible = visibleActivityIds(graph).visible;
-      const target = pick(graph.activities.filter((activity) => visible.has(activity.id)), op.pick);
+      const target = pick(
+        graph.activities.filter((activity) => visible.has(activity.id)),
+        op.pick,
+      );
       if (target === undefined || !idle) return;
-      const forked = forkConversationAfterActivity(graph, target.promptMessageId, target.id, fresh("message-branch"), time);
+      const forked = forkConversationAfterActivity(
+        graph,
+        target.promptMessageId,
+        target.id,
+        fresh("message-branch"),
+        time,
+      );
       record(world, withGraph({ ...page, updatedAt: time }, forked), "start-run", undefined);
       return;
     }
     case "activate": {
-      const target = pick(graph.branches.filter((branch) => branch.agentFrameId === graph.rootFrameId && branch.id !== rootBranch(graph)), op.pick);
+      const target = pick(
+        graph.branches.filter((branch) => branch.agentFrameId === graph.rootFrameId && branch.id !== rootBranch(graph)),
+        op.pick,
+      );
       if (target === undefined || !idle) return;
-      record(world, withGraph({ ...page, updatedAt: time }, activateConversationBranch(graph, target.id)), "start-run", undefined);
+      record(
+        world,
+        withGraph({ ...page, updatedAt: time }, activateConversationBranch(graph, target.id)),
+        "start-run",
+        undefined,
+      );
       return;
     }
     case "segment": {
-      const next = ensureConversationRuntimeSegment(graph, { id: fresh("runtime-segment"), frameworkId: pick(["codex", "opencode"], op.pick)!, startedAt: time, forceNew: true });
+      const next = ensureConversationRuntimeSegment(graph, {
+        id: fresh("runtime-segment"),
+        frameworkId: pick(["codex", "opencode"], op.pick)!,
+        startedAt: time,
+        forceNew: true,
+      });
       record(world, withGraph({ ...page, updatedAt: time }, next), "start-run", undefined);
       return;
     }
     case "continue": {
       const prompt = users[users.length - 1];
       if (prompt === undefined || !idle) return;
-      const segmented = op.pick % 2 === 0 ? ensureConversationRuntimeSegment(graph, { id: fresh("runtime-segment"), frameworkId: "claude-code", startedAt: time, forceNew: true }) : graph;
+      const segmented =
+        op.pick % 2 === 0
+          ? ensureConversationRuntimeSegment(graph, {
+              id: fresh("runtime-segment"),
+              frameworkId: "claude-code",
+              startedAt: time,
+              forceNew: true,
+            })
+          : graph;
       const run: ActiveRun = { promptMessageId: prompt.id, startedAt: time };
-      record(world, { ...withGraph({ ...page, updatedAt: time }, segmented), status: "running", activeRun: run }, "resume-run", preparationId);
+      record(
+        world,
+        { ...withGraph({ ...page, updatedAt: time }, segmented), status: "running", activeRun: run },
+        "resume-run",
+        preparationId,
+      );
       return;
     }
     case "send": {
@@ -147,7 +218,12 @@ function edit(world: World, op: Op): void {
       const prompt = message(fresh("local-user-message"), "user", time);
       const synced = synchronizeActiveConversationMessages(graph, [...page.messages, prompt], time);
       const run: ActiveRun = { promptMessageId: prompt.id, startedAt: time };
-      record(world, { ...withGraph({ ...page, updatedAt: time }, synced), status: "running", activeRun: run }, "start-run", preparationId);
+      record(
+        world,
+        { ...withGraph({ ...page, updatedAt: time }, synced), status: "running", activeRun: run },
+        "start-run",
+        preparationId,
+      );
       return;
     }
     case "reply": {
@@ -155,10 +231,23 @@ function edit(world: World, op: Op): void {
       const run = page.activeRun;
       if (run === undefined) return;
       save(world);
-      const answer = message(fresh("message-stream"), "agent", time, { responseToMessageId: run.promptMessageId, status: "complete" });
+      const answer = message(fresh("message-stream"), "agent", time, {
+        responseToMessageId: run.promptMessageId,
+        status: "complete",
+      });
       let next = synchronizeActiveConversationMessages(graph, [...page.messages, answer], time);
       if (op.pick % 2 === 0) {
-        const question = sanitizeToolActivity({ id: fresh("tool"), kind: "tool", title: "Ask", status: "completed", sortIndex: 1, eventIds: [], createdAt: time, updatedAt: time, promptMessageId: run.promptMessageId })!;
+        const question = sanitizeToolActivity({
+          id: fresh("tool"),
+          kind: "tool",
+          title: "Ask",
+          status: "completed",
+          sortIndex: 1,
+          eventIds: [],
+          createdAt: time,
+          updatedAt: time,
+          promptMessageId: run.promptMessageId,
+        })!;
         next = synchronizeActiveConversationActivities(next, [question], []);
       }
       const { activeRun: _run, ...rest } = withGraph({ ...page, updatedAt: time }, next);
@@ -181,12 +270,16 @@ function save(world: World): void {
 describe("conversation commands applied to the stored copy", () => {
   it("give the frames, branches, user messages, segments and active run of the page's edited graph", () => {
     fc.assert(
-      fc.property(fc.integer({ min: 1, max: 3 }), fc.array(opArbitrary, { minLength: 1, maxLength: 25 }), (turns, ops) => {
-        const start = startSession(turns);
-        const world: World = { page: start, stored: start, pending: [], time: 100, serial: 0 };
-        for (const op of ops) edit(world, op);
-        save(world);
-      }),
+      fc.property(
+        fc.integer({ min: 1, max: 3 }),
+        fc.array(opArbitrary, { minLength: 1, maxLength: 25 }),
+        (turns, ops) => {
+          const start = startSession(turns);
+          const world: World = { page: start, stored: start, pending: [], time: 100, serial: 0 };
+          for (const op of ops) edit(world, op);
+          save(world);
+        },
+      ),
       { numRuns: 300 },
     );
   });

@@ -8,7 +8,12 @@ import {
   forkEditedConversationMessage,
   synchronizeActiveConversationMessages,
 } from "./conversation-graph-edits";
-import { findActiveBranch, findActiveFrame, validateConversationGraph, type ConversationGraph } from "./conversation-graph";
+import {
+  findActiveBranch,
+  findActiveFrame,
+  validateConversationGraph,
+  type ConversationGraph,
+} from "./conversation-graph";
 import {
   conversationCommandPreparationId,
   isStructuralConversationCommand,
@@ -25,7 +30,11 @@ import {
   type PreparationTie,
   type PreparedSession,
 } from "./prompt-preparation-commands";
-import { materializeSessionConversationGraph, projectActiveSessionLists, type MaterializableSession } from "./session-graph";
+import {
+  materializeSessionConversationGraph,
+  projectActiveSessionLists,
+  type MaterializableSession,
+} from "./session-graph";
 
 /** The session fields the commands read and write. */
 export type CommandSession = PreparedSession & MaterializableSession;
@@ -42,28 +51,36 @@ function withGraph<S extends CommandSession>(session: S, graph: ConversationGrap
 
 /** A fork starts from the active branch of the active frame, as the page made it. */
 function assertForkParent(graph: ConversationGraph, parentBranchId: string): void {
-  if (findActiveBranch(graph).id !== parentBranchId) throw new Error("Conversation command fork does not start from the active Message Branch.");
+  if (findActiveBranch(graph).id !== parentBranchId)
+    throw new Error("Conversation command fork does not start from the active Message Branch.");
 }
 
 /** Appends the user message on its branch after its parent, through the message merge of that branch. */
 function appendUser(graph: ConversationGraph, command: AppendUserCommand): ConversationGraph {
   const branch = graph.branches.find((item) => item.id === command.branchId);
   if (branch === undefined) throw new Error(`Conversation Branch not found: ${command.branchId}`);
-  if (graph.messages.some((message) => message.id === command.message.id)) throw new Error(`Message already exists: ${command.message.id}`);
-  if (branch.headMessageId !== command.parentMessageId) throw new Error("Conversation command append point is not the Branch head.");
+  if (graph.messages.some((message) => message.id === command.message.id))
+    throw new Error(`Message already exists: ${command.message.id}`);
+  if (branch.headMessageId !== command.parentMessageId)
+    throw new Error("Conversation command append point is not the Branch head.");
   // Merge on the branch as if it were shown, then give the selection back.
   const activeFrameId = graph.activeFrameId;
   const shown = {
     ...graph,
     activeFrameId: branch.agentFrameId,
-    frames: graph.frames.map((frame) => (frame.id === branch.agentFrameId ? { ...frame, activeBranchId: branch.id } : frame)),
+    frames: graph.frames.map((frame) =>
+      frame.id === branch.agentFrameId ? { ...frame, activeBranchId: branch.id } : frame,
+    ),
   };
   const merged = synchronizeActiveConversationMessages(shown, [command.message], command.timestamp);
   const selections = new Map(graph.frames.map((frame) => [frame.id, frame.activeBranchId] as const));
   const restored: ConversationGraph = {
     ...merged,
     activeFrameId,
-    frames: merged.frames.map((frame) => ({ ...frame, activeBranchId: selections.get(frame.id) ?? frame.activeBranchId })),
+    frames: merged.frames.map((frame) => ({
+      ...frame,
+      activeBranchId: selections.get(frame.id) ?? frame.activeBranchId,
+    })),
   };
   validateConversationGraph(restored);
   return restored;
@@ -75,17 +92,33 @@ function graphOf(session: CommandSession): ConversationGraph {
   return graph;
 }
 
-function applyToGraph(graph: ConversationGraph, command: StructuralConversationCommand): { graph: ConversationGraph; pathChanged: boolean } | undefined {
+function applyToGraph(
+  graph: ConversationGraph,
+  command: StructuralConversationCommand,
+): { graph: ConversationGraph; pathChanged: boolean } | undefined {
   switch (command.kind) {
     case "fork-activity":
       assertForkParent(graph, command.parentBranchId);
-      return { graph: forkConversationAfterActivity(graph, command.messageId, command.activityId, command.branchId, command.timestamp), pathChanged: true };
+      return {
+        graph: forkConversationAfterActivity(
+          graph,
+          command.messageId,
+          command.activityId,
+          command.branchId,
+          command.timestamp,
+        ),
+        pathChanged: true,
+      };
     case "fork-message":
       assertForkParent(graph, command.parentBranchId);
-      return { graph: forkEditedConversationMessage(graph, command.messageId, command.branchId, command.timestamp), pathChanged: true };
+      return {
+        graph: forkEditedConversationMessage(graph, command.messageId, command.branchId, command.timestamp),
+        pathChanged: true,
+      };
     case "open-segment": {
       const { segment } = command;
-      if (findActiveFrame(graph).id !== segment.agentFrameId) throw new Error("Runtime Segment is not owned by the active Agent Frame.");
+      if (findActiveFrame(graph).id !== segment.agentFrameId)
+        throw new Error("Runtime Segment is not owned by the active Agent Frame.");
       const next = ensureConversationRuntimeSegment(graph, {
         id: segment.id,
         frameworkId: segment.frameworkId,
@@ -102,7 +135,8 @@ function applyToGraph(graph: ConversationGraph, command: StructuralConversationC
       return { graph: appendUser(graph, command), pathChanged: false };
     case "select-branch": {
       const branch = graph.branches.find((item) => item.id === command.branchId);
-      if (branch === undefined || branch.agentFrameId !== graph.rootFrameId) throw new Error(`Conversation Branch not found: ${command.branchId}`);
+      if (branch === undefined || branch.agentFrameId !== graph.rootFrameId)
+        throw new Error(`Conversation Branch not found: ${command.branchId}`);
       return { graph: activateConversationBranch(graph, command.branchId), pathChanged: true };
     }
     default:
@@ -114,12 +148,18 @@ function applyToGraph(graph: ConversationGraph, command: StructuralConversationC
  * The session after one structural command, or nothing when the command has no effect on it:
  * a graph operation refused it, or it names what the session does not hold.
  */
-export function applyConversationCommand<S extends CommandSession>(session: S, command: StructuralConversationCommand): S | undefined {
+export function applyConversationCommand<S extends CommandSession>(
+  session: S,
+  command: StructuralConversationCommand,
+): S | undefined {
   try {
     if (command.kind === "start-run" || command.kind === "resume-run") {
-      if (!hasUserMessage({ ...session, conversationGraph: graphOf(session) }, command.run.promptMessageId)) return undefined;
+      if (!hasUserMessage({ ...session, conversationGraph: graphOf(session) }, command.run.promptMessageId))
+        return undefined;
       const next: S = { ...session, status: "running", activeRun: { ...command.run } };
-      return command.preparationId === undefined ? next : withPreparedRunStart(next, command.preparationId, command.run);
+      return command.preparationId === undefined
+        ? next
+        : withPreparedRunStart(next, command.preparationId, command.run);
     }
     const applied = applyToGraph(graphOf(session), command);
     return applied === undefined ? undefined : withGraph(session, applied.graph, applied.pathChanged);
@@ -161,7 +201,9 @@ export function applySessionConversationCommands<S extends CommandSession>(
     const prompt = openPromptPreparation(current)?.promptMessageId;
     current = rollbackPromptPreparation(current, id, {
       commands: [...(known?.commands ?? []), ...earlier],
-      admittedExecutionIds: known?.admittedExecutionIds ?? (session.runtimeSessionAdmissions ?? []).map((admission) => admission.executionId),
+      admittedExecutionIds:
+        known?.admittedExecutionIds ??
+        (session.runtimeSessionAdmissions ?? []).map((admission) => admission.executionId),
       promptExisted: known?.promptExisted ?? (prompt !== undefined && hasUserMessage(session, prompt)),
     });
   });

@@ -10,7 +10,11 @@ export interface CapturedSessionVersion {
   updatedAt: number;
 }
 
-type UnnumberedCommand = ConversationCommand extends infer C ? (C extends ConversationCommand ? Omit<C, "id"> : never) : never;
+type UnnumberedCommand = ConversationCommand extends infer C
+  ? C extends ConversationCommand
+    ? Omit<C, "id">
+    : never
+  : never;
 
 export interface ConversationCommandCapture {
   before: CapturedSessionVersion | undefined;
@@ -30,7 +34,10 @@ function rootActiveBranch(graph: ConversationGraph): string | undefined {
   return graph.frames.find((frame) => frame.id === graph.rootFrameId)?.activeBranchId;
 }
 
-function graphCommands(before: ConversationGraph, after: ConversationGraph): { commands: UnnumberedCommand[]; forkedMessage: boolean } {
+function graphCommands(
+  before: ConversationGraph,
+  after: ConversationGraph,
+): { commands: UnnumberedCommand[]; forkedMessage: boolean } {
   const commands: UnnumberedCommand[] = [];
   let forkedMessage = false;
   const oldBranches = new Set(before.branches.map((branch) => branch.id));
@@ -38,7 +45,12 @@ function graphCommands(before: ConversationGraph, after: ConversationGraph): { c
     if (oldBranches.has(branch.id) || branch.parentBranchId === undefined) continue;
     const base = { timestamp: branch.createdAt, branchId: branch.id, parentBranchId: branch.parentBranchId };
     if (branch.forkActivityId !== undefined && branch.forkMessageId !== undefined) {
-      commands.push({ kind: "fork-activity", ...base, messageId: branch.forkMessageId, activityId: branch.forkActivityId });
+      commands.push({
+        kind: "fork-activity",
+        ...base,
+        messageId: branch.forkMessageId,
+        activityId: branch.forkActivityId,
+      });
     } else if (branch.supersededMessageId !== undefined) {
       commands.push({ kind: "fork-message", ...base, messageId: branch.supersededMessageId });
       forkedMessage = true;
@@ -46,7 +58,8 @@ function graphCommands(before: ConversationGraph, after: ConversationGraph): { c
   }
   const oldSegments = new Set(before.runtimeSegments.map((segment) => segment.id));
   for (const segment of after.runtimeSegments) {
-    if (!oldSegments.has(segment.id)) commands.push({ kind: "open-segment", timestamp: segment.startedAt, segment: { ...segment } });
+    if (!oldSegments.has(segment.id))
+      commands.push({ kind: "open-segment", timestamp: segment.startedAt, segment: { ...segment } });
   }
   const oldMessages = new Set(before.messages.map((message) => message.id));
   for (const message of after.messages) {
@@ -72,23 +85,42 @@ export function captureConversationCommands(capture: ConversationCommandCapture)
   const { commands, forkedMessage } = graphCommands(oldGraph, newGraph);
   const oldRoot = rootActiveBranch(oldGraph);
   const newRoot = rootActiveBranch(newGraph);
-  if (oldRoot !== undefined && newRoot !== undefined && oldRoot !== newRoot && !(preparationId !== undefined && forkedMessage)) {
+  if (
+    oldRoot !== undefined &&
+    newRoot !== undefined &&
+    oldRoot !== newRoot &&
+    !(preparationId !== undefined && forkedMessage)
+  ) {
     commands.push({ kind: "select-branch", timestamp: after.updatedAt, branchId: newRoot, previousBranchId: oldRoot });
   }
   const run = after.activeRun;
   const previousRun = before.activeRun;
-  if (run !== undefined && (previousRun === undefined || previousRun.promptMessageId !== run.promptMessageId || previousRun.startedAt !== run.startedAt)) {
+  if (
+    run !== undefined &&
+    (previousRun === undefined ||
+      previousRun.promptMessageId !== run.promptMessageId ||
+      previousRun.startedAt !== run.startedAt)
+  ) {
     commands.push({ kind: capture.runIntent ?? "start-run", timestamp: run.startedAt, run: { ...run } });
   }
   const authority = capture.authorityRootBranchId;
   if (commands.length > 0 && oldRoot !== undefined && authority !== undefined && authority !== oldRoot) {
     const covered = preparationId !== undefined && capture.preparationForkSelects?.(oldRoot) === true;
-    if (!covered) commands.unshift({ kind: "select-branch", timestamp: before.updatedAt, branchId: oldRoot, previousBranchId: authority });
+    if (!covered)
+      commands.unshift({
+        kind: "select-branch",
+        timestamp: before.updatedAt,
+        branchId: oldRoot,
+        previousBranchId: authority,
+      });
   }
   return commands.map((command) => {
     const carriesPreparation =
       preparationId !== undefined &&
-      (command.kind === "append-user" || command.kind === "fork-message" || command.kind === "start-run" || command.kind === "resume-run");
+      (command.kind === "append-user" ||
+        command.kind === "fork-message" ||
+        command.kind === "start-run" ||
+        command.kind === "resume-run");
     const numbered = { id: capture.createId(), ...command } as ConversationCommand;
     return carriesPreparation ? ({ ...numbered, preparationId } as ConversationCommand) : numbered;
   });

@@ -5,7 +5,12 @@ import type { RuntimeSegment } from "./conversation-graph";
 import { PREPARATION_MODES, type PreparationMode } from "./prompt-preparation";
 import { hasOnlyKeys, isFiniteNumber, isRecord, own, type JsonRecord } from "./readers";
 import type { ActiveRun } from "./session";
-import { MESSAGE_KEY_ORDER, sanitizeSessionMessage, type MessageSanitizerOptions, type SessionMessage } from "./session-message";
+import {
+  MESSAGE_KEY_ORDER,
+  sanitizeSessionMessage,
+  type MessageSanitizerOptions,
+  type SessionMessage,
+} from "./session-message";
 
 export const CONVERSATION_COMMAND_ID_PREFIX = "conversation-command-";
 export const PROMPT_ROLLBACK_ID_PREFIX = "prompt-rollback-";
@@ -24,7 +29,11 @@ export const STRUCTURAL_CONVERSATION_COMMAND_KINDS = [
   "start-run",
   "resume-run",
 ] as const;
-export const CONVERSATION_COMMAND_KINDS = [...STRUCTURAL_CONVERSATION_COMMAND_KINDS, "prepare-prompt", "rollback-prompt"] as const;
+export const CONVERSATION_COMMAND_KINDS = [
+  ...STRUCTURAL_CONVERSATION_COMMAND_KINDS,
+  "prepare-prompt",
+  "rollback-prompt",
+] as const;
 export type ConversationCommandKind = (typeof CONVERSATION_COMMAND_KINDS)[number];
 
 interface CommandBase {
@@ -93,12 +102,7 @@ export interface RollbackPromptCommand extends CommandBase {
 }
 
 export type StructuralConversationCommand =
-  | ForkActivityCommand
-  | ForkMessageCommand
-  | OpenSegmentCommand
-  | AppendUserCommand
-  | SelectBranchCommand
-  | RunCommand;
+  ForkActivityCommand | ForkMessageCommand | OpenSegmentCommand | AppendUserCommand | SelectBranchCommand | RunCommand;
 
 export type ConversationCommand = StructuralConversationCommand | PreparePromptCommand | RollbackPromptCommand;
 
@@ -118,7 +122,9 @@ export function conversationCommandPreparationId(command: ConversationCommand): 
   }
 }
 
-export function isStructuralConversationCommand(command: ConversationCommand): command is StructuralConversationCommand {
+export function isStructuralConversationCommand(
+  command: ConversationCommand,
+): command is StructuralConversationCommand {
   return (STRUCTURAL_CONVERSATION_COMMAND_KINDS as readonly string[]).includes(command.kind);
 }
 
@@ -136,13 +142,23 @@ const KIND_KEYS: Record<ConversationCommandKind, readonly string[]> = {
   "prepare-prompt": ["promptMessageId", "mode"],
   "rollback-prompt": ["preparationId"],
 };
-const SEGMENT_KEYS = ["id", "agentFrameId", "frameworkId", "providerId", "backendId", "model", "startedAt", "endedAt"] as const;
+const SEGMENT_KEYS = [
+  "id",
+  "agentFrameId",
+  "frameworkId",
+  "providerId",
+  "backendId",
+  "model",
+  "startedAt",
+  "endedAt",
+] as const;
 
 /** Thrown inside the reader for the first field that does not read; never leaves this module. */
 class Refused extends Error {}
 
 function id(value: unknown): string {
-  if (typeof value !== "string" || value.length === 0 || value.length > MAX_CONVERSATION_COMMAND_ID_CHARS) throw new Refused();
+  if (typeof value !== "string" || value.length === 0 || value.length > MAX_CONVERSATION_COMMAND_ID_CHARS)
+    throw new Refused();
   return value;
 }
 
@@ -157,7 +173,11 @@ function time(value: unknown): number {
 
 function readSegment(value: unknown): RuntimeSegment {
   if (!isRecord(value) || !hasOnlyKeys(value, SEGMENT_KEYS)) throw new Refused();
-  const segment: JsonRecord = { id: id(own(value, "id")), agentFrameId: id(own(value, "agentFrameId")), frameworkId: id(own(value, "frameworkId")) };
+  const segment: JsonRecord = {
+    id: id(own(value, "id")),
+    agentFrameId: id(own(value, "agentFrameId")),
+    frameworkId: id(own(value, "frameworkId")),
+  };
   for (const key of ["providerId", "backendId", "model"] as const) {
     const item = optionalId(value, key);
     if (item !== undefined) segment[key] = item;
@@ -186,7 +206,12 @@ function withPreparation<C extends object>(command: C, record: JsonRecord): C {
   return preparationId === undefined ? command : { ...command, preparationId };
 }
 
-function readCommand(value: JsonRecord, kind: ConversationCommandKind, base: CommandBase, options: MessageSanitizerOptions): ConversationCommand {
+function readCommand(
+  value: JsonRecord,
+  kind: ConversationCommandKind,
+  base: CommandBase,
+  options: MessageSanitizerOptions,
+): ConversationCommand {
   switch (kind) {
     case "fork-activity":
       return {
@@ -199,18 +224,34 @@ function readCommand(value: JsonRecord, kind: ConversationCommandKind, base: Com
       };
     case "fork-message":
       return withPreparation(
-        { ...base, kind, branchId: id(own(value, "branchId")), parentBranchId: id(own(value, "parentBranchId")), messageId: id(own(value, "messageId")) },
+        {
+          ...base,
+          kind,
+          branchId: id(own(value, "branchId")),
+          parentBranchId: id(own(value, "parentBranchId")),
+          messageId: id(own(value, "messageId")),
+        },
         value,
       );
     case "open-segment":
       return { ...base, kind, segment: readSegment(own(value, "segment")) };
     case "append-user": {
-      const command: AppendUserCommand = { ...base, kind, branchId: id(own(value, "branchId")), message: readUserMessage(own(value, "message"), options) };
+      const command: AppendUserCommand = {
+        ...base,
+        kind,
+        branchId: id(own(value, "branchId")),
+        message: readUserMessage(own(value, "message"), options),
+      };
       const parentMessageId = optionalId(value, "parentMessageId");
       return withPreparation(parentMessageId === undefined ? command : { ...command, parentMessageId }, value);
     }
     case "select-branch":
-      return { ...base, kind, branchId: id(own(value, "branchId")), previousBranchId: id(own(value, "previousBranchId")) };
+      return {
+        ...base,
+        kind,
+        branchId: id(own(value, "branchId")),
+        previousBranchId: id(own(value, "previousBranchId")),
+      };
     case "start-run":
     case "resume-run":
       return withPreparation({ ...base, kind, run: readRun(own(value, "run")) }, value);
@@ -225,7 +266,10 @@ function readCommand(value: JsonRecord, kind: ConversationCommandKind, base: Com
 }
 
 /** One command read whole, or nothing when a field is missing, unknown, out of bounds or of the wrong type. */
-export function sanitizeConversationCommand(value: unknown, options: MessageSanitizerOptions = {}): ConversationCommand | undefined {
+export function sanitizeConversationCommand(
+  value: unknown,
+  options: MessageSanitizerOptions = {},
+): ConversationCommand | undefined {
   if (!isRecord(value)) return undefined;
   const kind = own(value, "kind");
   if (!(CONVERSATION_COMMAND_KINDS as readonly unknown[]).includes(kind)) return undefined;
@@ -240,7 +284,10 @@ export function sanitizeConversationCommand(value: unknown, options: MessageSani
 }
 
 /** A save's command list read whole: nothing when it is too long, an item does not read, or two share an id. */
-export function sanitizeConversationCommandList(value: unknown, options: MessageSanitizerOptions = {}): ConversationCommand[] | undefined {
+export function sanitizeConversationCommandList(
+  value: unknown,
+  options: MessageSanitizerOptions = {},
+): ConversationCommand[] | undefined {
   if (!Array.isArray(value) || value.length > MAX_CONVERSATION_COMMANDS_PER_SAVE) return undefined;
   const ids = new Set<string>();
   const out: ConversationCommand[] = [];

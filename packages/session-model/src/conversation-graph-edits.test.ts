@@ -20,7 +20,8 @@ import {
 import { projectConversationMessage } from "./conversation-graph";
 import type { SessionMessage } from "./session-message";
 
-const flat = (graph: ConversationGraph): SessionMessage[] => resolveActiveConversationMessages(graph).map(projectConversationMessage);
+const flat = (graph: ConversationGraph): SessionMessage[] =>
+  resolveActiveConversationMessages(graph).map(projectConversationMessage);
 
 describe("synchronizeActiveConversationMessages", () => {
   it("changes only the branch time for a projection with nothing newer", () => {
@@ -35,17 +36,34 @@ describe("synchronizeActiveConversationMessages", () => {
     const newer = { ...flat(graph)[1]!, content: "edited", updatedAt: 99, completedAt: 99 };
     const next = synchronizeActiveConversationMessages(graph, [newer], 100);
     const a1 = next.messages.find((m) => m.id === "a1")!;
-    expect(a1).toMatchObject({ content: "edited", completedAt: 99, parentMessageId: "u1", agentFrameId: "root-frame-s" });
-    expect(Object.keys(a1).slice(-4)).toEqual(["agentFrameId", "introducedOnBranchId", "parentMessageId", "runtimeSegmentId"]);
+    expect(a1).toMatchObject({
+      content: "edited",
+      completedAt: 99,
+      parentMessageId: "u1",
+      agentFrameId: "root-frame-s",
+    });
+    expect(Object.keys(a1).slice(-4)).toEqual([
+      "agentFrameId",
+      "introducedOnBranchId",
+      "parentMessageId",
+      "runtimeSegmentId",
+    ]);
     const older = synchronizeActiveConversationMessages(graph, [{ ...newer, updatedAt: 5 }], 100);
     expect(older.messages.find((m) => m.id === "a1")!.content).toBe("agent a1");
   });
 
   it("appends new messages after the head in projection order", () => {
     const graph = linearGraph(1);
-    const next = synchronizeActiveConversationMessages(graph, [message("u2", "user", 30), ...flat(graph), message("a2", "agent", 31)], 40);
+    const next = synchronizeActiveConversationMessages(
+      graph,
+      [message("u2", "user", 30), ...flat(graph), message("a2", "agent", 31)],
+      40,
+    );
     expect(flat(next).map((m) => m.id)).toEqual(["u1", "a1", "u2", "a2"]);
-    expect(next.messages.find((m) => m.id === "u2")).toMatchObject({ parentMessageId: "a1", revisionRootMessageId: "u2" });
+    expect(next.messages.find((m) => m.id === "u2")).toMatchObject({
+      parentMessageId: "a1",
+      revisionRootMessageId: "u2",
+    });
     expect(next.branches[0]!.headMessageId).toBe("a2");
   });
 
@@ -53,16 +71,26 @@ describe("synchronizeActiveConversationMessages", () => {
     let graph = linearGraph(1);
     graph = ensureConversationRuntimeSegment(graph, { id: "seg-2", frameworkId: "codex", startedAt: 50 });
     const answer = message("a-late", "agent", 60, { responseToMessageId: "u1" });
-    expect(synchronizeActiveConversationMessages(graph, [answer], 60).messages.at(-1)!.runtimeSegmentId).toBe("runtime-segment-s");
-    expect(synchronizeActiveConversationMessages(graph, [message("u2", "user", 61)], 61).messages.at(-1)!.runtimeSegmentId).toBe("seg-2");
-    expect(synchronizeActiveConversationMessages(graph, [answer], 60, "seg-2").messages.at(-1)!.runtimeSegmentId).toBe("seg-2");
-    expect(() => synchronizeActiveConversationMessages(graph, [answer], 60, "seg-x")).toThrow("Response Runtime Segment is not owned by the active Agent Frame.");
+    expect(synchronizeActiveConversationMessages(graph, [answer], 60).messages.at(-1)!.runtimeSegmentId).toBe(
+      "runtime-segment-s",
+    );
+    expect(
+      synchronizeActiveConversationMessages(graph, [message("u2", "user", 61)], 61).messages.at(-1)!.runtimeSegmentId,
+    ).toBe("seg-2");
+    expect(synchronizeActiveConversationMessages(graph, [answer], 60, "seg-2").messages.at(-1)!.runtimeSegmentId).toBe(
+      "seg-2",
+    );
+    expect(() => synchronizeActiveConversationMessages(graph, [answer], 60, "seg-x")).toThrow(
+      "Response Runtime Segment is not owned by the active Agent Frame.",
+    );
   });
 
   it("throws for a message of another branch and leaves the input untouched", () => {
     const graph = forkEditedConversationMessage(linearGraph(2), "u2", "edit", 50);
     const before = JSON.stringify(graph);
-    expect(() => synchronizeActiveConversationMessages(graph, [{ ...flat(linearGraph(2))[2]!, updatedAt: 999 }], 60)).toThrow("Message u2 belongs to another conversation Branch.");
+    expect(() =>
+      synchronizeActiveConversationMessages(graph, [{ ...flat(linearGraph(2))[2]!, updatedAt: 999 }], 60),
+    ).toThrow("Message u2 belongs to another conversation Branch.");
     expect(JSON.stringify(graph)).toBe(before);
   });
 });
@@ -71,7 +99,14 @@ describe("forks", () => {
   it("makes the next user message after editing the first prompt its new revision", () => {
     const graph = forkEditedConversationMessage(linearGraph(2), "u1", "edit", 50);
     const branch = graph.branches.find((b) => b.id === "edit")!;
-    expect(branch).toEqual({ id: "edit", agentFrameId: "root-frame-s", parentBranchId: "message-branch-s", supersededMessageId: "u1", createdAt: 50, updatedAt: 50 });
+    expect(branch).toEqual({
+      id: "edit",
+      agentFrameId: "root-frame-s",
+      parentBranchId: "message-branch-s",
+      supersededMessageId: "u1",
+      createdAt: 50,
+      updatedAt: 50,
+    });
     expect(flat(graph)).toEqual([]);
     const next = synchronizeActiveConversationMessages(graph, [message("u1b", "user", 51)], 51);
     const edited = next.messages.find((m) => m.id === "u1b")!;
@@ -87,16 +122,44 @@ describe("forks", () => {
     graph = synchronizeActiveConversationMessages(graph, [...flat(graph), message("u2b", "user", 51)], 51);
     graph = forkEditedConversationMessage(graph, "u2b", "e2", 52);
     graph = synchronizeActiveConversationMessages(graph, [...flat(graph), message("u2c", "user", 53)], 53);
-    expect(graph.messages.find((m) => m.id === "u2c")).toMatchObject({ revisionRootMessageId: "u2", supersedesMessageId: "u2b", parentMessageId: "a1" });
+    expect(graph.messages.find((m) => m.id === "u2c")).toMatchObject({
+      revisionRootMessageId: "u2",
+      supersedesMessageId: "u2b",
+      parentMessageId: "a1",
+    });
   });
 
   it.each([
-    ["editing an agent message", (g: ConversationGraph) => forkEditedConversationMessage(g, "a1", "b", 1), "Only an active user Message can be edited."],
-    ["editing a message off the path", (g: ConversationGraph) => forkEditedConversationMessage(g, "zz", "b", 1), "Only an active user Message can be edited."],
-    ["reusing a branch id", (g: ConversationGraph) => forkEditedConversationMessage(g, "u1", "message-branch-s", 1), "Conversation Branch already exists: message-branch-s"],
-    ["forking after a message off the path", (g: ConversationGraph) => forkConversationAfterActivity(g, "zz", "t", "b", 1), "Conversation Branch fork Message is not on the active path."],
-    ["forking after an unknown activity", (g: ConversationGraph) => forkConversationAfterActivity(g, "a1", "zz", "b", 1), "Conversation Branch fork Activity is not on the active path."],
-    ["switching to an unknown branch", (g: ConversationGraph) => activateConversationBranch(g, "zz"), "Conversation Branch not found: zz"],
+    [
+      "editing an agent message",
+      (g: ConversationGraph) => forkEditedConversationMessage(g, "a1", "b", 1),
+      "Only an active user Message can be edited.",
+    ],
+    [
+      "editing a message off the path",
+      (g: ConversationGraph) => forkEditedConversationMessage(g, "zz", "b", 1),
+      "Only an active user Message can be edited.",
+    ],
+    [
+      "reusing a branch id",
+      (g: ConversationGraph) => forkEditedConversationMessage(g, "u1", "message-branch-s", 1),
+      "Conversation Branch already exists: message-branch-s",
+    ],
+    [
+      "forking after a message off the path",
+      (g: ConversationGraph) => forkConversationAfterActivity(g, "zz", "t", "b", 1),
+      "Conversation Branch fork Message is not on the active path.",
+    ],
+    [
+      "forking after an unknown activity",
+      (g: ConversationGraph) => forkConversationAfterActivity(g, "a1", "zz", "b", 1),
+      "Conversation Branch fork Activity is not on the active path.",
+    ],
+    [
+      "switching to an unknown branch",
+      (g: ConversationGraph) => activateConversationBranch(g, "zz"),
+      "Conversation Branch not found: zz",
+    ],
   ])("throws for %s", (_name, edit, text) => {
     const graph = withActivity(linearGraph(2), activity("t", 20), "u2");
     const before = JSON.stringify(graph);
@@ -105,9 +168,15 @@ describe("forks", () => {
   });
 
   it("refuses to fork after an activity the active branch hides", () => {
-    let graph = withActivity(withActivity(linearGraph(2), activity("t", 20, { sortIndex: 0 }), "u2"), activity("later", 21), "u2");
+    let graph = withActivity(
+      withActivity(linearGraph(2), activity("t", 20, { sortIndex: 0 }), "u2"),
+      activity("later", 21),
+      "u2",
+    );
     graph = forkConversationAfterActivity(graph, "a2", "t", "b2", 99);
-    expect(() => forkConversationAfterActivity(graph, "a2", "later", "b3", 100)).toThrow("Conversation Branch fork Activity is not on the active path.");
+    expect(() => forkConversationAfterActivity(graph, "a2", "later", "b3", 100)).toThrow(
+      "Conversation Branch fork Activity is not on the active path.",
+    );
   });
 });
 
@@ -126,7 +195,14 @@ describe("activateConversationBranch", () => {
 
   it("makes the root frame active when the origin leaves the path", () => {
     const base = delegateActive();
-    const edit = { id: "edit", agentFrameId: base.rootFrameId, parentBranchId: "message-branch-s", supersededMessageId: "u1", createdAt: 50, updatedAt: 50 };
+    const edit = {
+      id: "edit",
+      agentFrameId: base.rootFrameId,
+      parentBranchId: "message-branch-s",
+      supersededMessageId: "u1",
+      createdAt: 50,
+      updatedAt: 50,
+    };
     const next = activateConversationBranch({ ...base, branches: [...base.branches, edit] }, "edit");
     expect(next.activeFrameId).toBe(base.rootFrameId);
     expect(next.frames.find((f) => f.id === base.rootFrameId)!.activeBranchId).toBe("edit");
@@ -150,7 +226,11 @@ describe("synchronizeActiveConversationActivities", () => {
 
   it("keeps the first binding of an activity and takes every other incoming field", () => {
     const graph = synchronizeActiveConversationActivities(linearGraph(2), [activity("t", 15, { title: "old" })], []);
-    const next = synchronizeActiveConversationActivities(graph, [activity("t", 25, { title: "new", promptMessageId: "u2" })], []);
+    const next = synchronizeActiveConversationActivities(
+      graph,
+      [activity("t", 25, { title: "new", promptMessageId: "u2" })],
+      [],
+    );
     expect(next.activities).toHaveLength(1);
     expect(next.activities[0]).toMatchObject({ title: "new", createdAt: 25, promptMessageId: "u1" });
   });
@@ -158,15 +238,23 @@ describe("synchronizeActiveConversationActivities", () => {
   it("binds a group to its first listed activity that exists", () => {
     const graph = synchronizeActiveConversationActivities(linearGraph(2), [activity("t", 15)], []);
     const group = { id: "g", title: "G", sortIndex: 0, activityIds: ["unknown", "t"], createdAt: 25, updatedAt: 25 };
-    expect(synchronizeActiveConversationActivities(graph, [], [group]).activityGroups[0]).toMatchObject({ promptMessageId: "u1" });
+    expect(synchronizeActiveConversationActivities(graph, [], [group]).activityGroups[0]).toMatchObject({
+      promptMessageId: "u1",
+    });
   });
 
   it("refuses a response segment of another frame", () => {
-    expect(() => synchronizeActiveConversationActivities(delegateGraph(), [], [], "seg-d")).toThrow("Activity Runtime Segment is not owned by the active Agent Frame.");
+    expect(() => synchronizeActiveConversationActivities(delegateGraph(), [], [], "seg-d")).toThrow(
+      "Activity Runtime Segment is not owned by the active Agent Frame.",
+    );
   });
 
   it("writes merged activities in the stored key order", () => {
-    const next = synchronizeActiveConversationActivities(linearGraph(2), [activity("t", 15, { providerToolName: "Read" })], []);
+    const next = synchronizeActiveConversationActivities(
+      linearGraph(2),
+      [activity("t", 15, { providerToolName: "Read" })],
+      [],
+    );
     expect(JSON.stringify(sanitizeConversationGraph(JSON.parse(JSON.stringify(next))))).toBe(JSON.stringify(next));
   });
 });
@@ -179,18 +267,29 @@ describe("ensureConversationRuntimeSegment", () => {
 
   it("opens a forced segment and closes the previous one unless it was closed", () => {
     const graph = linearGraph(1);
-    const next = ensureConversationRuntimeSegment(graph, { id: "s2", frameworkId: "claude-code", startedAt: 70, forceNew: true });
-    expect(next.runtimeSegments.map((s) => [s.id, s.endedAt])).toEqual([["runtime-segment-s", 70], ["s2", undefined]]);
+    const next = ensureConversationRuntimeSegment(graph, {
+      id: "s2",
+      frameworkId: "claude-code",
+      startedAt: 70,
+      forceNew: true,
+    });
+    expect(next.runtimeSegments.map((s) => [s.id, s.endedAt])).toEqual([
+      ["runtime-segment-s", 70],
+      ["s2", undefined],
+    ]);
     const closed = { ...graph, runtimeSegments: [{ ...graph.runtimeSegments[0]!, endedAt: 3 }] };
-    expect(ensureConversationRuntimeSegment(closed, { id: "s2", frameworkId: "codex", startedAt: 70 }).runtimeSegments[0]!.endedAt).toBe(3);
+    expect(
+      ensureConversationRuntimeSegment(closed, { id: "s2", frameworkId: "codex", startedAt: 70 }).runtimeSegments[0]!
+        .endedAt,
+    ).toBe(3);
     expect(graph.runtimeSegments[0]!.endedAt).toBeUndefined();
   });
 
   it("refuses a segment id that already exists instead of corrupting the graph", () => {
     const graph = linearGraph(1);
-    expect(() => ensureConversationRuntimeSegment(graph, { id: "runtime-segment-s", frameworkId: "codex", startedAt: 70 })).toThrow(
-      "Runtime Segment already exists: runtime-segment-s",
-    );
+    expect(() =>
+      ensureConversationRuntimeSegment(graph, { id: "runtime-segment-s", frameworkId: "codex", startedAt: 70 }),
+    ).toThrow("Runtime Segment already exists: runtime-segment-s");
   });
 });
 
@@ -217,12 +316,26 @@ type Edit =
 
 const branchIds = fc.constantFrom("b1", "b2", "b3", "message-branch-s", "nope");
 const edits: fc.Arbitrary<Edit> = fc.oneof(
-  fc.record({ op: fc.constant("sync" as const), extra: fc.integer({ min: 0, max: 2 }), time: fc.integer({ min: 0, max: 2000 }) }),
+  fc.record({
+    op: fc.constant("sync" as const),
+    extra: fc.integer({ min: 0, max: 2 }),
+    time: fc.integer({ min: 0, max: 2000 }),
+  }),
   fc.record({ op: fc.constant("edit" as const), pick: fc.nat(20), branch: branchIds }),
-  fc.record({ op: fc.constant("forkActivity" as const), pick: fc.nat(20), activity: fc.constantFrom("t0", "t1", "t2"), branch: branchIds }),
+  fc.record({
+    op: fc.constant("forkActivity" as const),
+    pick: fc.nat(20),
+    activity: fc.constantFrom("t0", "t1", "t2"),
+    branch: branchIds,
+  }),
   fc.record({ op: fc.constant("activities" as const), pick: fc.nat(3), time: fc.integer({ min: 0, max: 2000 }) }),
   fc.record({ op: fc.constant("activate" as const), branch: branchIds }),
-  fc.record({ op: fc.constant("segment" as const), id: fc.constantFrom("g1", "g2", "runtime-segment-s"), framework: fc.constantFrom("claude-code", "codex"), force: fc.boolean() }),
+  fc.record({
+    op: fc.constant("segment" as const),
+    id: fc.constantFrom("g1", "g2", "runtime-segment-s"),
+    framework: fc.constantFrom("claude-code", "codex"),
+    force: fc.boolean(),
+  }),
 );
 
 let counter = 0;
@@ -231,8 +344,14 @@ function apply(graph: ConversationGraph, edit: Edit): ConversationGraph {
   const at = (pick: number) => path[pick % Math.max(path.length, 1)]?.id ?? "missing";
   switch (edit.op) {
     case "sync": {
-      const added = Array.from({ length: edit.extra }, (_, i) => message(`n${(counter += 1)}`, i % 2 === 0 ? "user" : "agent", edit.time + i));
-      return synchronizeActiveConversationMessages(graph, [...path.map(projectConversationMessage), ...added], edit.time);
+      const added = Array.from({ length: edit.extra }, (_, i) =>
+        message(`n${(counter += 1)}`, i % 2 === 0 ? "user" : "agent", edit.time + i),
+      );
+      return synchronizeActiveConversationMessages(
+        graph,
+        [...path.map(projectConversationMessage), ...added],
+        edit.time,
+      );
     }
     case "edit":
       return forkEditedConversationMessage(graph, at(edit.pick), edit.branch, 5000);
@@ -243,7 +362,12 @@ function apply(graph: ConversationGraph, edit: Edit): ConversationGraph {
     case "activate":
       return activateConversationBranch(graph, edit.branch);
     case "segment":
-      return ensureConversationRuntimeSegment(graph, { id: edit.id, frameworkId: edit.framework, startedAt: 6000, forceNew: edit.force });
+      return ensureConversationRuntimeSegment(graph, {
+        id: edit.id,
+        frameworkId: edit.framework,
+        startedAt: 6000,
+        forceNew: edit.force,
+      });
   }
 }
 
@@ -254,7 +378,9 @@ describe("graph properties", () => {
         const graph = createLinearConversationGraph({ sessionId: "s", messages, createdAt: 1, updatedAt: 2 });
         validateConversationGraph(graph);
         expect(flat(graph)).toEqual(messages);
-        expect(JSON.stringify(sanitizeConversationGraph(JSON.parse(JSON.stringify(graph))))).toBe(JSON.stringify(graph));
+        expect(JSON.stringify(sanitizeConversationGraph(JSON.parse(JSON.stringify(graph))))).toBe(
+          JSON.stringify(graph),
+        );
       }),
     );
   });
@@ -275,7 +401,9 @@ describe("graph properties", () => {
           if (next === undefined) continue;
           validateConversationGraph(next);
           resolveActiveConversationActivities(next);
-          expect(JSON.stringify(sanitizeConversationGraph(JSON.parse(JSON.stringify(next))))).toBe(JSON.stringify(next));
+          expect(JSON.stringify(sanitizeConversationGraph(JSON.parse(JSON.stringify(next))))).toBe(
+            JSON.stringify(next),
+          );
           graph = next;
         }
       }),

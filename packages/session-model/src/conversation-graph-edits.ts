@@ -17,16 +17,54 @@ import type { ActivityGroup, ToolActivity } from "./tool-activity";
 import type { JsonRecord } from "./readers";
 
 const ACTIVITY_KEY_ORDER = [
-  "id", "kind", "title", "status", "sortIndex", "eventIds", "createdAt", "updatedAt", "appOwned", "providerToolName",
-  "activityGroupId", "promptMessageId", "toolKind", "toolContent", "toolLocations", "rawInput", "rawOutput",
-  "terminalOutput", "terminalExitCode", "elicitation", "toolDisposition", "executionInvocationId",
-  "agentFrameId", "messageBranchId", "runtimeSegmentId",
+  "id",
+  "kind",
+  "title",
+  "status",
+  "sortIndex",
+  "eventIds",
+  "createdAt",
+  "updatedAt",
+  "appOwned",
+  "providerToolName",
+  "activityGroupId",
+  "promptMessageId",
+  "toolKind",
+  "toolContent",
+  "toolLocations",
+  "rawInput",
+  "rawOutput",
+  "terminalOutput",
+  "terminalExitCode",
+  "elicitation",
+  "toolDisposition",
+  "executionInvocationId",
+  "agentFrameId",
+  "messageBranchId",
+  "runtimeSegmentId",
 ];
 const GROUP_KEY_ORDER = [
-  "id", "title", "sortIndex", "activityIds", "promptMessageId", "createdAt", "updatedAt", "completedAt", "agentFrameId", "messageBranchId",
+  "id",
+  "title",
+  "sortIndex",
+  "activityIds",
+  "promptMessageId",
+  "createdAt",
+  "updatedAt",
+  "completedAt",
+  "agentFrameId",
+  "messageBranchId",
 ];
 const BRANCH_KEY_ORDER = [
-  "id", "agentFrameId", "headMessageId", "parentBranchId", "forkMessageId", "forkActivityId", "supersededMessageId", "createdAt", "updatedAt",
+  "id",
+  "agentFrameId",
+  "headMessageId",
+  "parentBranchId",
+  "forkMessageId",
+  "forkActivityId",
+  "supersededMessageId",
+  "createdAt",
+  "updatedAt",
 ];
 
 /** Copies the record's fields in the given order; fields not in the order follow in their own order. */
@@ -78,7 +116,12 @@ function stripGraphFields(message: SessionMessage | GraphMessage): JsonRecord {
   return out;
 }
 
-function ownSegment(graph: ConversationGraph, frame: AgentFrame, id: string | undefined, error: string): RuntimeSegment | undefined {
+function ownSegment(
+  graph: ConversationGraph,
+  frame: AgentFrame,
+  id: string | undefined,
+  error: string,
+): RuntimeSegment | undefined {
   if (id === undefined) return undefined;
   const segment = graph.runtimeSegments.find((item) => item.id === id && item.agentFrameId === frame.id);
   if (!segment) throw new Error(error);
@@ -95,7 +138,12 @@ export function synchronizeActiveConversationMessages(
   const frame = activeFrameOf(graph);
   const branch = activeBranchOf(graph, frame);
   const defaultSegment = currentFrameSegment(graph, frame.id);
-  const responseSegment = ownSegment(graph, frame, responseRuntimeSegmentId, "Response Runtime Segment is not owned by the active Agent Frame.");
+  const responseSegment = ownSegment(
+    graph,
+    frame,
+    responseRuntimeSegmentId,
+    "Response Runtime Segment is not owned by the active Agent Frame.",
+  );
   const byId = new Map(graph.messages.map((message) => [message.id, message] as const));
   const onPath = new Set(resolveMessageBranchPath(graph, branch.id, byId).map((message) => message.id));
   const superseded = branch.supersededMessageId === undefined ? undefined : byId.get(branch.supersededMessageId);
@@ -106,7 +154,10 @@ export function synchronizeActiveConversationMessages(
     if (known) {
       if (!onPath.has(incoming.id)) throw new Error(`Message ${incoming.id} belongs to another conversation Branch.`);
       if (incoming.updatedAt > known.updatedAt) {
-        const merged = ordered<GraphMessage>({ ...(known as unknown as JsonRecord), ...stripGraphFields(incoming) }, GRAPH_MESSAGE_KEY_ORDER);
+        const merged = ordered<GraphMessage>(
+          { ...(known as unknown as JsonRecord), ...stripGraphFields(incoming) },
+          GRAPH_MESSAGE_KEY_ORDER,
+        );
         graph.messages[graph.messages.indexOf(known)] = merged;
         byId.set(merged.id, merged);
       }
@@ -138,7 +189,11 @@ export function synchronizeActiveConversationMessages(
   }
   const index = graph.branches.findIndex((item) => item.id === branch.id);
   let target = graph.branches[index]!;
-  if (appended) target = ordered<MessageBranch>({ ...target, headMessageId: appendPoint } as unknown as JsonRecord, BRANCH_KEY_ORDER);
+  if (appended)
+    target = ordered<MessageBranch>(
+      { ...target, headMessageId: appendPoint } as unknown as JsonRecord,
+      BRANCH_KEY_ORDER,
+    );
   graph.branches[index] = { ...target, updatedAt };
   validateConversationGraph(graph);
   return graph;
@@ -176,7 +231,12 @@ export function synchronizeActiveConversationActivities(
   const graph = copyGraphLists(input);
   const frame = activeFrameOf(graph);
   const branch = activeBranchOf(graph, frame);
-  const responseSegment = ownSegment(graph, frame, responseRuntimeSegmentId, "Activity Runtime Segment is not owned by the active Agent Frame.");
+  const responseSegment = ownSegment(
+    graph,
+    frame,
+    responseRuntimeSegmentId,
+    "Activity Runtime Segment is not owned by the active Agent Frame.",
+  );
   const path = resolveMessageBranchPath(graph, branch.id);
   const users = path.filter((message) => message.role === "user");
   const userById = new Map(users.map((message) => [message.id, message] as const));
@@ -184,7 +244,8 @@ export function synchronizeActiveConversationActivities(
   const current = currentFrameSegment(graph, frame.id);
   const activityIndex = new Map(graph.activities.map((activity, i) => [activity.id, i] as const));
   for (const incoming of activities) {
-    const prompt = incoming.promptMessageId !== undefined ? userById.get(incoming.promptMessageId) : promptAt(incoming.createdAt);
+    const prompt =
+      incoming.promptMessageId !== undefined ? userById.get(incoming.promptMessageId) : promptAt(incoming.createdAt);
     if (!prompt) continue;
     const index = activityIndex.get(incoming.id);
     const existing = index === undefined ? undefined : graph.activities[index]!;
@@ -222,7 +283,11 @@ export function synchronizeActiveConversationActivities(
     const index = groupIndex.get(incoming.id);
     const existing = index === undefined ? undefined : graph.activityGroups[index]!;
     const scope = existing
-      ? { agentFrameId: existing.agentFrameId, messageBranchId: existing.messageBranchId, promptMessageId: existing.promptMessageId }
+      ? {
+          agentFrameId: existing.agentFrameId,
+          messageBranchId: existing.messageBranchId,
+          promptMessageId: existing.promptMessageId,
+        }
       : { agentFrameId: frame.id, messageBranchId: branch.id, promptMessageId: prompt.id };
     const next = ordered<GraphActivityGroup>({ ...(incoming as unknown as JsonRecord), ...scope }, GROUP_KEY_ORDER);
     if (index === undefined) {
@@ -236,11 +301,17 @@ export function synchronizeActiveConversationActivities(
 }
 
 function newBranch(graph: ConversationGraph, fields: JsonRecord): MessageBranch {
-  if (graph.branches.some((branch) => branch.id === fields.id)) throw new Error(`Conversation Branch already exists: ${String(fields.id)}`);
+  if (graph.branches.some((branch) => branch.id === fields.id))
+    throw new Error(`Conversation Branch already exists: ${String(fields.id)}`);
   return ordered<MessageBranch>(fields, BRANCH_KEY_ORDER);
 }
 
-export function forkEditedConversationMessage(input: ConversationGraph, messageId: string, branchId: string, now: number): ConversationGraph {
+export function forkEditedConversationMessage(
+  input: ConversationGraph,
+  messageId: string,
+  branchId: string,
+  now: number,
+): ConversationGraph {
   const graph = copyGraph(input);
   const frame = activeFrameOf(graph);
   const branch = activeBranchOf(graph, frame);
@@ -273,7 +344,8 @@ export function forkConversationAfterActivity(
   const frame = activeFrameOf(graph);
   const branch = activeBranchOf(graph, frame);
   const path = resolveMessageBranchPath(graph, branch.id);
-  if (!path.some((item) => item.id === messageId)) throw new Error("Conversation Branch fork Message is not on the active path.");
+  if (!path.some((item) => item.id === messageId))
+    throw new Error("Conversation Branch fork Message is not on the active path.");
   const activity = graph.activities.find((item) => item.id === activityId);
   const onPath = activity !== undefined && path.some((item) => item.id === activity.promptMessageId);
   if (!activity || !onPath || !visibleActivityIds(graph).visible.has(activity.id)) {
@@ -323,7 +395,12 @@ export function activateConversationBranch(input: ConversationGraph, branchId: s
     let active = target;
     for (let i = 1; i < chain.length; i += 1) {
       const next = chain[i]!;
-      if (next.parentFrameId !== active.id || next.originBindingState !== "validated" || next.originMessageId === undefined) break;
+      if (
+        next.parentFrameId !== active.id ||
+        next.originBindingState !== "validated" ||
+        next.originMessageId === undefined
+      )
+        break;
       const path = resolveMessageBranchPath(graph, active.activeBranchId);
       if (!path.some((message) => message.id === next.originMessageId)) break;
       active = next;
@@ -348,7 +425,10 @@ export interface RuntimeSegmentRequest {
  * Opens a new runtime segment for the active frame unless its current one already matches.
  * Answers the input itself when nothing changes, and refuses a segment id that already exists.
  */
-export function ensureConversationRuntimeSegment(input: ConversationGraph, request: RuntimeSegmentRequest): ConversationGraph {
+export function ensureConversationRuntimeSegment(
+  input: ConversationGraph,
+  request: RuntimeSegmentRequest,
+): ConversationGraph {
   const inputFrame = activeFrameOf(input);
   const inputCurrent = currentFrameSegment(input, inputFrame.id);
   if (

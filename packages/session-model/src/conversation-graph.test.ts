@@ -21,16 +21,36 @@ import { activateConversationBranch, forkConversationAfterActivity } from "./con
 describe("createLinearConversationGraph", () => {
   it("builds an empty branch without head for no messages", () => {
     const graph = createLinearConversationGraph({ sessionId: "s", messages: [], createdAt: 1, updatedAt: 2 });
-    expect(graph.branches[0]).toEqual({ id: "message-branch-s", agentFrameId: "root-frame-s", createdAt: 1, updatedAt: 2 });
+    expect(graph.branches[0]).toEqual({
+      id: "message-branch-s",
+      agentFrameId: "root-frame-s",
+      createdAt: 1,
+      updatedAt: 2,
+    });
     expect(resolveActiveConversationMessages(graph)).toEqual([]);
-    expect(graph.runtimeSegments[0]).toEqual({ id: "runtime-segment-s", agentFrameId: "root-frame-s", frameworkId: "claude-code", startedAt: 1 });
-    expect(graph.frames[0]).toMatchObject({ id: "root-frame-s", kind: "root", originBindingState: "root", status: "completed", createdAt: 1, completedAt: 2 });
+    expect(graph.runtimeSegments[0]).toEqual({
+      id: "runtime-segment-s",
+      agentFrameId: "root-frame-s",
+      frameworkId: "claude-code",
+      startedAt: 1,
+    });
+    expect(graph.frames[0]).toMatchObject({
+      id: "root-frame-s",
+      kind: "root",
+      originBindingState: "root",
+      status: "completed",
+      createdAt: 1,
+      completedAt: 2,
+    });
   });
 
   it("links messages in order, roots user revisions at themselves and replaces graph fields", () => {
     const graph = createLinearConversationGraph({
       sessionId: "s",
-      messages: [message("u1", "user", 1, { ...({ parentMessageId: "bogus", agentFrameId: "x" } as object) }), message("a1", "agent", 2)],
+      messages: [
+        message("u1", "user", 1, { ...({ parentMessageId: "bogus", agentFrameId: "x" } as object) }),
+        message("a1", "agent", 2),
+      ],
       frameworkId: "codex",
       providerId: "p",
       createdAt: 1,
@@ -38,7 +58,11 @@ describe("createLinearConversationGraph", () => {
     });
     const [u1, a1] = graph.messages;
     expect(u1).not.toHaveProperty("parentMessageId");
-    expect(u1).toMatchObject({ agentFrameId: "root-frame-s", revisionRootMessageId: "u1", runtimeSegmentId: "runtime-segment-s" });
+    expect(u1).toMatchObject({
+      agentFrameId: "root-frame-s",
+      revisionRootMessageId: "u1",
+      runtimeSegmentId: "runtime-segment-s",
+    });
     expect(a1).toMatchObject({ parentMessageId: "u1" });
     expect(a1).not.toHaveProperty("revisionRootMessageId");
     expect(graph.branches[0]!.headMessageId).toBe("a1");
@@ -56,8 +80,15 @@ describe("rebindConversationGraphSessionId", () => {
   it("rewrites the three derived ids everywhere and nothing else", () => {
     let graph = withActivity(linearGraph(1, "pending-1"), activity("t1", 10), "u1");
     const group: GraphActivityGroup = {
-      id: "g", title: "G", sortIndex: 0, activityIds: ["t1"], promptMessageId: "u1", createdAt: 10, updatedAt: 10,
-      agentFrameId: graph.rootFrameId, messageBranchId: graph.branches[0]!.id,
+      id: "g",
+      title: "G",
+      sortIndex: 0,
+      activityIds: ["t1"],
+      promptMessageId: "u1",
+      createdAt: 10,
+      updatedAt: 10,
+      agentFrameId: graph.rootFrameId,
+      messageBranchId: graph.branches[0]!.id,
     };
     graph = { ...graph, activityGroups: [group] };
     const rebound = rebindConversationGraphSessionId(graph, "pending-1", "s9");
@@ -65,7 +96,12 @@ describe("rebindConversationGraphSessionId", () => {
     const text = JSON.stringify(rebound);
     expect(text).not.toContain("pending-1");
     expect(rebound.rootFrameId).toBe("root-frame-s9");
-    expect(rebound.activities[0]).toMatchObject({ agentFrameId: "root-frame-s9", messageBranchId: "message-branch-s9", runtimeSegmentId: "runtime-segment-s9", promptMessageId: "u1" });
+    expect(rebound.activities[0]).toMatchObject({
+      agentFrameId: "root-frame-s9",
+      messageBranchId: "message-branch-s9",
+      runtimeSegmentId: "runtime-segment-s9",
+      promptMessageId: "u1",
+    });
     expect(rebound.messages.map((m) => m.id)).toEqual(["u1", "a1"]);
     expect(JSON.stringify(graph)).toContain("pending-1");
   });
@@ -80,7 +116,8 @@ describe("indexTreeAncestry", () => {
       ["e", ["d"]],
     ]);
     const index = indexTreeAncestry(["a", "e"], children);
-    const isAncestor = (x: string, y: string) => index.get(x)!.start < index.get(y)!.start && index.get(y)!.end < index.get(x)!.end;
+    const isAncestor = (x: string, y: string) =>
+      index.get(x)!.start < index.get(y)!.start && index.get(y)!.end < index.get(x)!.end;
     expect(isAncestor("a", "d")).toBe(true);
     expect(isAncestor("b", "d")).toBe(true);
     expect(isAncestor("c", "d")).toBe(false);
@@ -93,10 +130,20 @@ describe("resolveMessageBranchPath and validation", () => {
   it("throws for an unknown branch, a cycle and a message of another frame", () => {
     const graph = linearGraph(1);
     expect(() => resolveMessageBranchPath(graph, "nope")).toThrow("Conversation branch not found: nope");
-    const cyclic: ConversationGraph = { ...graph, messages: graph.messages.map((m) => (m.id === "u1" ? { ...m, parentMessageId: "a1" } : m)) };
-    expect(() => resolveMessageBranchPath(cyclic, graph.branches[0]!.id)).toThrow("Conversation message graph contains a cycle.");
-    const foreign: ConversationGraph = { ...graph, messages: graph.messages.map((m) => (m.id === "u1" ? { ...m, agentFrameId: "other" } : m)) };
-    expect(() => resolveMessageBranchPath(foreign, graph.branches[0]!.id)).toThrow("Conversation branch references an invalid message: u1");
+    const cyclic: ConversationGraph = {
+      ...graph,
+      messages: graph.messages.map((m) => (m.id === "u1" ? { ...m, parentMessageId: "a1" } : m)),
+    };
+    expect(() => resolveMessageBranchPath(cyclic, graph.branches[0]!.id)).toThrow(
+      "Conversation message graph contains a cycle.",
+    );
+    const foreign: ConversationGraph = {
+      ...graph,
+      messages: graph.messages.map((m) => (m.id === "u1" ? { ...m, agentFrameId: "other" } : m)),
+    };
+    expect(() => resolveMessageBranchPath(foreign, graph.branches[0]!.id)).toThrow(
+      "Conversation branch references an invalid message: u1",
+    );
   });
 
   it("follows a forked branch through its ancestors' messages", () => {
@@ -109,9 +156,24 @@ describe("resolveMessageBranchPath and validation", () => {
     ["a second root id", (g: ConversationGraph) => ({ ...g, rootFrameId: "missing" })],
     ["a duplicate message id", (g: ConversationGraph) => ({ ...g, messages: [...g.messages, g.messages[0]!] })],
     ["an active frame that does not exist", (g: ConversationGraph) => ({ ...g, activeFrameId: "ghost" })],
-    ["an active branch of another frame", (g: ConversationGraph) => ({ ...g, frames: g.frames.map((f) => ({ ...f, activeBranchId: "delegate-branch" })) })],
-    ["a frame parent cycle", (g: ConversationGraph) => ({ ...g, frames: g.frames.map((f) => (f.kind === "root" ? { ...f, parentFrameId: "delegate-1" } : f)) })],
-    ["a branch parent cycle", (g: ConversationGraph) => ({ ...g, branches: g.branches.map((b) => (b.id === "delegate-branch" ? { ...b, parentBranchId: "delegate-branch" } : b)) })],
+    [
+      "an active branch of another frame",
+      (g: ConversationGraph) => ({ ...g, frames: g.frames.map((f) => ({ ...f, activeBranchId: "delegate-branch" })) }),
+    ],
+    [
+      "a frame parent cycle",
+      (g: ConversationGraph) => ({
+        ...g,
+        frames: g.frames.map((f) => (f.kind === "root" ? { ...f, parentFrameId: "delegate-1" } : f)),
+      }),
+    ],
+    [
+      "a branch parent cycle",
+      (g: ConversationGraph) => ({
+        ...g,
+        branches: g.branches.map((b) => (b.id === "delegate-branch" ? { ...b, parentBranchId: "delegate-branch" } : b)),
+      }),
+    ],
   ])("refuses %s", (_name, breakIt) => {
     expect(() => validateConversationGraph(breakIt(delegateGraph()))).toThrow();
   });
@@ -121,7 +183,13 @@ describe("resolveActiveConversationActivities", () => {
   // Activities of turn u2, all bound to the root branch.
   function forkedAtActivity(): ConversationGraph {
     let graph = linearGraph(2);
-    for (const [id, createdAt, sortIndex] of [["x", 20, 0], ["fork", 20, 1], ["y", 20, 2], ["z", 19, 5], ["w", 21, 0]] as const) {
+    for (const [id, createdAt, sortIndex] of [
+      ["x", 20, 0],
+      ["fork", 20, 1],
+      ["y", 20, 2],
+      ["z", 19, 5],
+      ["w", 21, 0],
+    ] as const) {
       graph = withActivity(graph, activity(id, createdAt, { sortIndex }), "u2");
     }
     return forkConversationAfterActivity(graph, "a2", "fork", "b2", 99);
@@ -136,7 +204,8 @@ describe("resolveActiveConversationActivities", () => {
     const graph = activateConversationBranch(forkedAtActivity(), "message-branch-s");
     const { activities } = resolveActiveConversationActivities(graph);
     expect(activities.map((a) => a.id)).toEqual(["x", "fork", "y", "z", "w"]);
-    for (const key of ["agentFrameId", "messageBranchId", "promptMessageId", "runtimeSegmentId"]) expect(activities[0]).not.toHaveProperty(key);
+    for (const key of ["agentFrameId", "messageBranchId", "promptMessageId", "runtimeSegmentId"])
+      expect(activities[0]).not.toHaveProperty(key);
   });
 
   it("judges activities of branches outside the ancestry by the legacy rule", () => {
@@ -154,18 +223,31 @@ describe("resolveActiveConversationActivities", () => {
     let graph = forkedAtActivity();
     graph = withActivity(graph, activity("old", 5), "not-on-path");
     const group = (id: string, activityIds: string[]): GraphActivityGroup => ({
-      id, title: id, sortIndex: 0, activityIds, promptMessageId: "u2", createdAt: 20, updatedAt: 20, agentFrameId: graph.rootFrameId, messageBranchId: "message-branch-s",
+      id,
+      title: id,
+      sortIndex: 0,
+      activityIds,
+      promptMessageId: "u2",
+      createdAt: 20,
+      updatedAt: 20,
+      agentFrameId: graph.rootFrameId,
+      messageBranchId: "message-branch-s",
     });
     graph = { ...graph, activityGroups: [group("hidden", ["y", "w"]), group("empty", []), group("mixed", ["x", "y"])] };
     const { activities, activityGroups } = resolveActiveConversationActivities(graph);
     expect(activities.map((a) => a.id)).not.toContain("old");
-    expect(activityGroups.map((g) => [g.id, g.activityIds])).toEqual([["empty", []], ["mixed", ["x"]]]);
+    expect(activityGroups.map((g) => [g.id, g.activityIds])).toEqual([
+      ["empty", []],
+      ["mixed", ["x"]],
+    ]);
     expect(activityGroups[0]).not.toHaveProperty("promptMessageId");
   });
 
   it("throws when the active branch is missing", () => {
     const graph = linearGraph(1);
-    expect(() => resolveActiveConversationActivities({ ...graph, activeFrameId: "ghost" })).toThrow("Active Message Branch not found.");
+    expect(() => resolveActiveConversationActivities({ ...graph, activeFrameId: "ghost" })).toThrow(
+      "Active Message Branch not found.",
+    );
   });
 });
 
@@ -185,7 +267,10 @@ describe("nested delegate activities", () => {
     return {
       ...graph,
       frames: [...graph.frames, { ...graph.frames[1]!, id: "delegate-0", activeBranchId: "delegate-branch-0" }],
-      branches: [...graph.branches, { id: "delegate-branch-0", agentFrameId: "delegate-0", headMessageId: "d0", createdAt: 13, updatedAt: 13 }],
+      branches: [
+        ...graph.branches,
+        { id: "delegate-branch-0", agentFrameId: "delegate-0", headMessageId: "d0", createdAt: 13, updatedAt: 13 },
+      ],
       messages: [
         ...graph.messages,
         {
@@ -243,8 +328,12 @@ describe("getActiveConversationContext", () => {
 
   it("throws for an incomplete context", () => {
     const graph = linearGraph(1);
-    expect(() => getActiveConversationContext({ ...graph, activeFrameId: "x" }, "u1")).toThrow("Active Agent Frame not found.");
-    expect(() => getActiveConversationContext({ ...graph, runtimeSegments: [] }, "new")).toThrow("Conversation execution context is incomplete.");
+    expect(() => getActiveConversationContext({ ...graph, activeFrameId: "x" }, "u1")).toThrow(
+      "Active Agent Frame not found.",
+    );
+    expect(() => getActiveConversationContext({ ...graph, runtimeSegments: [] }, "new")).toThrow(
+      "Conversation execution context is incomplete.",
+    );
   });
 });
 

@@ -6,7 +6,12 @@ import {
   type MessageSanitizerOptions,
   type SessionMessage,
 } from "./session-message";
-import { sanitizeActivityGroup, sanitizeScopedToolActivity, type ActivityGroup, type ToolActivity } from "./tool-activity";
+import {
+  sanitizeActivityGroup,
+  sanitizeScopedToolActivity,
+  type ActivityGroup,
+  type ToolActivity,
+} from "./tool-activity";
 import { isFiniteNumber, isNonEmptyString, isRecord, own, type JsonRecord } from "./readers";
 import { DEFAULT_AGENT_FRAMEWORK_ID } from "./session-records";
 
@@ -105,7 +110,9 @@ export function rootSegmentIdFor(sessionId: string): string {
   return `runtime-segment-${sessionId}`;
 }
 
-export function parseNestedDelegateInvocationId(value: string): { controlInvocationId: string; delegationCallId: string } | undefined {
+export function parseNestedDelegateInvocationId(
+  value: string,
+): { controlInvocationId: string; delegationCallId: string } | undefined {
   if (typeof value !== "string") return undefined;
   const at = value.indexOf(NESTED_DELEGATE_INVOCATION_SEPARATOR);
   if (at <= 0 || value.indexOf(NESTED_DELEGATE_INVOCATION_SEPARATOR, at + 1) >= 0) return undefined;
@@ -132,7 +139,8 @@ function sanitizeFrame(value: unknown): AgentFrame | undefined {
   const id = own(value, "id");
   const kind = own(value, "kind");
   const activeBranchId = own(value, "activeBranchId");
-  if (!isNonEmptyString(id) || (kind !== "root" && kind !== "delegate") || !isNonEmptyString(activeBranchId)) return undefined;
+  if (!isNonEmptyString(id) || (kind !== "root" && kind !== "delegate") || !isNonEmptyString(activeBranchId))
+    return undefined;
   const out: JsonRecord = { id, kind };
   if (kind === "delegate") optionalTexts(out, value, ["parentFrameId"]);
   const binding = own(value, "originBindingState");
@@ -159,7 +167,13 @@ function sanitizeBranch(value: unknown): MessageBranch | undefined {
   const agentFrameId = own(value, "agentFrameId");
   if (!isNonEmptyString(id) || !isNonEmptyString(agentFrameId)) return undefined;
   const out: JsonRecord = { id, agentFrameId };
-  optionalTexts(out, value, ["headMessageId", "parentBranchId", "forkMessageId", "forkActivityId", "supersededMessageId"]);
+  optionalTexts(out, value, [
+    "headMessageId",
+    "parentBranchId",
+    "forkMessageId",
+    "forkActivityId",
+    "supersededMessageId",
+  ]);
   out.createdAt = num(own(value, "createdAt")) ?? 0;
   out.updatedAt = num(own(value, "updatedAt")) ?? (out.createdAt as number);
   return out as unknown as MessageBranch;
@@ -171,7 +185,11 @@ function sanitizeSegment(value: unknown): RuntimeSegment | undefined {
   const agentFrameId = own(value, "agentFrameId");
   if (!isNonEmptyString(id) || !isNonEmptyString(agentFrameId)) return undefined;
   const frameworkId = own(value, "frameworkId");
-  const out: JsonRecord = { id, agentFrameId, frameworkId: isNonEmptyString(frameworkId) ? frameworkId : DEFAULT_AGENT_FRAMEWORK_ID };
+  const out: JsonRecord = {
+    id,
+    agentFrameId,
+    frameworkId: isNonEmptyString(frameworkId) ? frameworkId : DEFAULT_AGENT_FRAMEWORK_ID,
+  };
   optionalTexts(out, value, ["providerId", "backendId", "model"]);
   out.startedAt = num(own(value, "startedAt")) ?? 0;
   const endedAt = num(own(value, "endedAt"));
@@ -188,7 +206,8 @@ function sanitizeGraphActivityGroup(value: unknown): GraphActivityGroup | undefi
   if (group === undefined || !isRecord(value)) return undefined;
   const agentFrameId = own(value, "agentFrameId");
   const messageBranchId = own(value, "messageBranchId");
-  if (!isNonEmptyString(group.promptMessageId) || !isNonEmptyString(agentFrameId) || !isNonEmptyString(messageBranchId)) return undefined;
+  if (!isNonEmptyString(group.promptMessageId) || !isNonEmptyString(agentFrameId) || !isNonEmptyString(messageBranchId))
+    return undefined;
   return { ...group, agentFrameId, messageBranchId } as GraphActivityGroup;
 }
 
@@ -207,16 +226,25 @@ function strictList<T>(value: unknown, max: number, read: (item: unknown) => T |
  * Reads a stored graph: every list is accepted whole or the graph is refused, and the
  * result must pass validation.
  */
-export function sanitizeConversationGraph(value: unknown, options: MessageSanitizerOptions = {}): ConversationGraph | undefined {
+export function sanitizeConversationGraph(
+  value: unknown,
+  options: MessageSanitizerOptions = {},
+): ConversationGraph | undefined {
   if (!isRecord(value) || own(value, "schemaVersion") !== 1) return undefined;
   const rootFrameId = own(value, "rootFrameId");
   const activeFrameId = own(value, "activeFrameId");
   if (!isNonEmptyString(rootFrameId) || !isNonEmptyString(activeFrameId)) return undefined;
   const frames = strictList(own(value, "frames"), MAX_GRAPH_FRAMES, sanitizeFrame);
   const branches = strictList(own(value, "branches"), MAX_GRAPH_BRANCHES, sanitizeBranch);
-  const messages = strictList(own(value, "messages"), MAX_GRAPH_MESSAGES, (item) => sanitizeGraphMessage(item, options));
+  const messages = strictList(own(value, "messages"), MAX_GRAPH_MESSAGES, (item) =>
+    sanitizeGraphMessage(item, options),
+  );
   const activities = strictList(own(value, "activities") ?? [], MAX_GRAPH_ACTIVITIES, sanitizeGraphActivity);
-  const activityGroups = strictList(own(value, "activityGroups") ?? [], MAX_GRAPH_ACTIVITY_GROUPS, sanitizeGraphActivityGroup);
+  const activityGroups = strictList(
+    own(value, "activityGroups") ?? [],
+    MAX_GRAPH_ACTIVITY_GROUPS,
+    sanitizeGraphActivityGroup,
+  );
   const runtimeSegments = strictList(own(value, "runtimeSegments") ?? [], MAX_GRAPH_RUNTIME_SEGMENTS, sanitizeSegment);
   if (!frames || !branches || !messages || !activities || !activityGroups || !runtimeSegments) return undefined;
   const graph: ConversationGraph = {
@@ -251,7 +279,8 @@ function indexUnique<T extends { id: string }>(items: readonly T[], what: string
 
 /** Throws when the graph breaks one of its invariants. */
 export function validateConversationGraph(graph: ConversationGraph): void {
-  if (!isRecord(graph) || graph.schemaVersion !== 1) throw new Error("Conversation graph schema version is not supported.");
+  if (!isRecord(graph) || graph.schemaVersion !== 1)
+    throw new Error("Conversation graph schema version is not supported.");
   const frames = indexUnique(graph.frames, "Agent Frame");
   const branches = indexUnique(graph.branches, "Message Branch");
   const messages = indexUnique(graph.messages, "Message");
@@ -263,7 +292,8 @@ export function validateConversationGraph(graph: ConversationGraph): void {
   if (!frames.has(graph.activeFrameId)) throw new Error("Active Agent Frame not found.");
   for (const frame of graph.frames) {
     const branch = branches.get(frame.activeBranchId);
-    if (!branch || branch.agentFrameId !== frame.id) throw new Error(`Agent Frame active Branch is invalid: ${frame.id}`);
+    if (!branch || branch.agentFrameId !== frame.id)
+      throw new Error(`Agent Frame active Branch is invalid: ${frame.id}`);
     const seen = new Set<string>();
     let current: AgentFrame | undefined = frame;
     while (current) {
@@ -291,7 +321,8 @@ export function validateConversationGraph(graph: ConversationGraph): void {
     while (id !== undefined) {
       const frameOfChain = checked.get(id);
       if (frameOfChain !== undefined) {
-        if (frameOfChain !== branch.agentFrameId) throw new Error(`Conversation branch references an invalid message: ${id}`);
+        if (frameOfChain !== branch.agentFrameId)
+          throw new Error(`Conversation branch references an invalid message: ${id}`);
         break;
       }
       if (seen.has(id)) throw new Error("Conversation message graph contains a cycle.");
@@ -387,7 +418,11 @@ export function createLinearConversationGraph(seed: LinearConversationSeed): Con
   };
 }
 
-export function rebindConversationGraphSessionId(graph: ConversationGraph, previousSessionId: string, nextSessionId: string): ConversationGraph {
+export function rebindConversationGraphSessionId(
+  graph: ConversationGraph,
+  previousSessionId: string,
+  nextSessionId: string,
+): ConversationGraph {
   if (previousSessionId === nextSessionId || graph.rootFrameId !== rootFrameIdFor(previousSessionId)) return graph;
   const frameFrom = rootFrameIdFor(previousSessionId);
   const frameTo = rootFrameIdFor(nextSessionId);
@@ -413,7 +448,11 @@ export function rebindConversationGraphSessionId(graph: ConversationGraph, previ
       return out;
     }),
     messages: graph.messages.map((message) => {
-      const out = { ...message, agentFrameId: f(message.agentFrameId), introducedOnBranchId: b(message.introducedOnBranchId) };
+      const out = {
+        ...message,
+        agentFrameId: f(message.agentFrameId),
+        introducedOnBranchId: b(message.introducedOnBranchId),
+      };
       if (message.runtimeSegmentId !== undefined) out.runtimeSegmentId = s(message.runtimeSegmentId);
       return out;
     }),
@@ -428,7 +467,11 @@ export function rebindConversationGraphSessionId(graph: ConversationGraph, previ
       agentFrameId: f(group.agentFrameId),
       messageBranchId: b(group.messageBranchId),
     })),
-    runtimeSegments: graph.runtimeSegments.map((segment) => ({ ...segment, id: s(segment.id), agentFrameId: f(segment.agentFrameId) })),
+    runtimeSegments: graph.runtimeSegments.map((segment) => ({
+      ...segment,
+      id: s(segment.id),
+      agentFrameId: f(segment.agentFrameId),
+    })),
   };
 }
 
@@ -467,7 +510,11 @@ function messageIndex(graph: ConversationGraph): Map<string, GraphMessage> {
   return map;
 }
 
-export function resolveMessageBranchPath(graph: ConversationGraph, branchId: string, messages?: ReadonlyMap<string, GraphMessage>): GraphMessage[] {
+export function resolveMessageBranchPath(
+  graph: ConversationGraph,
+  branchId: string,
+  messages?: ReadonlyMap<string, GraphMessage>,
+): GraphMessage[] {
   const branch = graph.branches.find((item) => item.id === branchId);
   if (!branch) throw new Error(`Conversation branch not found: ${branchId}`);
   const byId = messages ?? messageIndex(graph);
@@ -478,7 +525,8 @@ export function resolveMessageBranchPath(graph: ConversationGraph, branchId: str
     if (seen.has(id)) throw new Error("Conversation message graph contains a cycle.");
     seen.add(id);
     const message = byId.get(id);
-    if (!message || message.agentFrameId !== branch.agentFrameId) throw new Error(`Conversation branch references an invalid message: ${id}`);
+    if (!message || message.agentFrameId !== branch.agentFrameId)
+      throw new Error(`Conversation branch references an invalid message: ${id}`);
     path.push(message);
     id = message.parentMessageId;
   }
@@ -518,7 +566,8 @@ export function branchAncestry(graph: ConversationGraph, branchId: string): stri
 function stripActivityScope(activity: GraphActivity): ToolActivity {
   const out: JsonRecord = {};
   for (const key of Object.keys(activity)) {
-    if (key === "agentFrameId" || key === "messageBranchId" || key === "promptMessageId" || key === "runtimeSegmentId") continue;
+    if (key === "agentFrameId" || key === "messageBranchId" || key === "promptMessageId" || key === "runtimeSegmentId")
+      continue;
     out[key] = (activity as unknown as JsonRecord)[key];
   }
   return out as unknown as ToolActivity;
@@ -533,14 +582,25 @@ function stripGroupScope(group: GraphActivityGroup, activityIds: string[]): Acti
   return out as unknown as ActivityGroup;
 }
 
-function isAtOrAfter(activity: { createdAt: number; sortIndex: number }, cut: { createdAt: number; sortIndex: number }): boolean {
-  return activity.createdAt > cut.createdAt || (activity.createdAt === cut.createdAt && activity.sortIndex >= cut.sortIndex);
+function isAtOrAfter(
+  activity: { createdAt: number; sortIndex: number },
+  cut: { createdAt: number; sortIndex: number },
+): boolean {
+  return (
+    activity.createdAt > cut.createdAt || (activity.createdAt === cut.createdAt && activity.sortIndex >= cut.sortIndex)
+  );
 }
 
 /** The ids of the activities visible on the active path. */
-export function visibleActivityIds(graph: ConversationGraph): { visible: Set<string>; activeIds: Set<string>; ancestry: string[]; compatible: (id: string) => boolean } {
+export function visibleActivityIds(graph: ConversationGraph): {
+  visible: Set<string>;
+  activeIds: Set<string>;
+  ancestry: string[];
+  compatible: (id: string) => boolean;
+} {
   const frame = graph.frames.find((item) => item.id === graph.activeFrameId);
-  const active = frame && graph.branches.find((item) => item.id === frame.activeBranchId && item.agentFrameId === frame.id);
+  const active =
+    frame && graph.branches.find((item) => item.id === frame.activeBranchId && item.agentFrameId === frame.id);
   if (!frame || !active) throw new Error("Active Message Branch not found.");
   const activeIds = new Set(resolveMessageBranchPath(graph, active.id).map((message) => message.id));
   const ancestry = branchAncestry(graph, active.id);
@@ -605,7 +665,10 @@ export function collectVisibleActivities<A, G>(
   return { activities, activityGroups };
 }
 
-export function resolveActiveConversationActivities(graph: ConversationGraph): { activities: ToolActivity[]; activityGroups: ActivityGroup[] } {
+export function resolveActiveConversationActivities(graph: ConversationGraph): {
+  activities: ToolActivity[];
+  activityGroups: ActivityGroup[];
+} {
   return collectVisibleActivities(graph, stripActivityScope, stripGroupScope);
 }
 
@@ -638,7 +701,13 @@ export function materializeNestedDelegateActivities(graph: ConversationGraph): C
     const frame = frames.get(message.agentFrameId);
     if (!frame || frame.kind !== "delegate" || frame.parentFrameId !== graph.rootFrameId) continue;
     const source = byId.get(caller.rootMessageId);
-    if (!source || source.role !== "user" || source.agentFrameId !== graph.rootFrameId || source.runtimeSegmentId === undefined) continue;
+    if (
+      !source ||
+      source.role !== "user" ||
+      source.agentFrameId !== graph.rootFrameId ||
+      source.runtimeSegmentId === undefined
+    )
+      continue;
     if (!onOwnBranchPath(source)) continue;
     const known = candidates.get(caller.toolInvocationId);
     if (!known) candidates.set(caller.toolInvocationId, { source, prompts: [message] });
@@ -652,7 +721,10 @@ export function materializeNestedDelegateActivities(graph: ConversationGraph): C
   const nextSort = new Map<string, number>();
   for (const activity of graph.activities) {
     const current = nextSort.get(activity.promptMessageId);
-    nextSort.set(activity.promptMessageId, current === undefined ? activity.sortIndex + 1 : Math.max(current, activity.sortIndex + 1));
+    nextSort.set(
+      activity.promptMessageId,
+      current === undefined ? activity.sortIndex + 1 : Math.max(current, activity.sortIndex + 1),
+    );
   }
   const entries = [...candidates.entries()].map(([id, candidate]) => ({
     id,
@@ -692,7 +764,9 @@ export function materializeNestedDelegateActivities(graph: ConversationGraph): C
   return next;
 }
 
-export function projectActiveNestedDelegateActivities(graph: ConversationGraph): (ToolActivity & { promptMessageId: string })[] {
+export function projectActiveNestedDelegateActivities(
+  graph: ConversationGraph,
+): (ToolActivity & { promptMessageId: string })[] {
   const activeIds = new Set(resolveActiveConversationMessages(graph).map((message) => message.id));
   const out: (ToolActivity & { promptMessageId: string })[] = [];
   for (const activity of graph.activities) {
@@ -724,7 +798,10 @@ export function currentFrameSegment(graph: ConversationGraph, frameId: string): 
   return undefined;
 }
 
-export function getActiveConversationContext(graph: ConversationGraph, promptMessageId: string): ConversationExecutionContext {
+export function getActiveConversationContext(
+  graph: ConversationGraph,
+  promptMessageId: string,
+): ConversationExecutionContext {
   const frame = graph.frames.find((item) => item.id === graph.activeFrameId);
   if (!frame) throw new Error("Active Agent Frame not found.");
   const branch = graph.branches.find((item) => item.id === frame.activeBranchId);

@@ -5,13 +5,28 @@ import {
   sanitizeAgentUserChoiceRequest,
   type AgentUserChoiceQuestion,
 } from "./elicitation";
-import { hasOnlyKeys, hasOwn, isFiniteNumber, isNonEmptyString, isRecord, own, stringArray, type JsonRecord } from "./readers";
+import {
+  hasOnlyKeys,
+  hasOwn,
+  isFiniteNumber,
+  isNonEmptyString,
+  isRecord,
+  own,
+  stringArray,
+  type JsonRecord,
+} from "./readers";
 import { sanitizeRuntimeContextValue } from "./runtime-context";
 import { isAgentFrameworkId, type AgentFrameworkId } from "./session-records";
 
 export const DELEGATED_WORK_ATTEMPT_STATUSES = ["running", "completed", "cancelled", "error"] as const;
 export type DelegatedWorkAttemptStatus = (typeof DELEGATED_WORK_ATTEMPT_STATUSES)[number];
-export const DELEGATED_WORK_CANCELLATION_REASONS = ["user", "parent-cancelled", "app-restart", "superseded", "timeout"] as const;
+export const DELEGATED_WORK_CANCELLATION_REASONS = [
+  "user",
+  "parent-cancelled",
+  "app-restart",
+  "superseded",
+  "timeout",
+] as const;
 export type DelegatedWorkCancellationReason = (typeof DELEGATED_WORK_CANCELLATION_REASONS)[number];
 export const SUBAGENT_MODEL_ROUTES = ["inherit", "profile", "override"] as const;
 export type SubagentModelRoute = (typeof SUBAGENT_MODEL_ROUTES)[number];
@@ -26,8 +41,7 @@ export const DELEGATED_MESSAGE_DISPOSITIONS = ["message", "steer", "queued"] as 
 export const MAX_DELEGATED_MESSAGE_TEXT_CHARS = 65_536;
 
 export type DelegatedWorkResolvedAgent =
-  | { kind: "main" }
-  | { kind: "specialist"; profileId: string; revision: number; displayName: string };
+  { kind: "main" } | { kind: "specialist"; profileId: string; revision: number; displayName: string };
 
 export interface ResolvedSubagentModelSnapshot {
   frameworkId: AgentFrameworkId;
@@ -145,8 +159,17 @@ export function sanitizeResolvedSubagentModelSnapshot(value: unknown): ResolvedS
 }
 
 const ATTEMPT_KEYS = [
-  "id", "initiatingTurnMessageId", "status", "resolvedAgent", "executionModel", "runtimeSegmentIds", "startedAt", "endedAt",
-  "terminalMessageId", "cancellationReason", "error",
+  "id",
+  "initiatingTurnMessageId",
+  "status",
+  "resolvedAgent",
+  "executionModel",
+  "runtimeSegmentIds",
+  "startedAt",
+  "endedAt",
+  "terminalMessageId",
+  "cancellationReason",
+  "error",
 ] as const;
 
 function readAttempt(value: unknown, attemptIds: Set<string>): DelegatedWorkAttempt | undefined {
@@ -169,7 +192,8 @@ function readAttempt(value: unknown, attemptIds: Set<string>): DelegatedWorkAtte
   const rawSegments = own(value, "runtimeSegmentIds");
   if (!Array.isArray(rawSegments)) return undefined;
   const runtimeSegmentIds = stringArray(rawSegments);
-  if (runtimeSegmentIds.length !== rawSegments.length || new Set(runtimeSegmentIds).size !== runtimeSegmentIds.length) return undefined;
+  if (runtimeSegmentIds.length !== rawSegments.length || new Set(runtimeSegmentIds).size !== runtimeSegmentIds.length)
+    return undefined;
   const rawEnded = own(value, "endedAt");
   const endedAt = isFiniteNumber(rawEnded) ? rawEnded : undefined;
   const rawTerminal = own(value, "terminalMessageId");
@@ -182,13 +206,20 @@ function readAttempt(value: unknown, attemptIds: Set<string>): DelegatedWorkAtte
     if (error === undefined) return undefined;
   }
   if (status === "running") {
-    if (endedAt !== undefined || terminalMessageId !== undefined || cancellationReason !== undefined || error !== undefined) return undefined;
+    if (
+      endedAt !== undefined ||
+      terminalMessageId !== undefined ||
+      cancellationReason !== undefined ||
+      error !== undefined
+    )
+      return undefined;
   } else if (endedAt === undefined || endedAt < startedAt) {
     return undefined;
   }
   if (status === "completed" && terminalMessageId === undefined) return undefined;
   if ((status === "cancelled") !== (cancellationReason !== undefined)) return undefined;
-  if (cancellationReason !== undefined && !member(DELEGATED_WORK_CANCELLATION_REASONS, cancellationReason)) return undefined;
+  if (cancellationReason !== undefined && !member(DELEGATED_WORK_CANCELLATION_REASONS, cancellationReason))
+    return undefined;
   if ((status === "error") !== (error !== undefined)) return undefined;
   const out: JsonRecord = { id };
   if (initiatingTurnMessageId !== undefined) out.initiatingTurnMessageId = initiatingTurnMessageId;
@@ -233,21 +264,45 @@ export function sanitizeDelegatedWorkRecords(value: unknown): DelegatedWorkRecor
 // ---- delegated questions ----
 
 const QUESTION_REQUEST_KEYS = [
-  "requestId", "canonicalDigest", "sourceFrameId", "sourceAttemptId", "sourceRuntimeSegmentId", "sourceMessageBranchId",
-  "rootOriginMessageId", "rootBranchId", "sourceName", "questions", "sequence", "askedAt", "status", "draftAnswers",
-  "draftQuestionIndex", "answers", "respondedAt", "continuationAttemptId", "failure",
+  "requestId",
+  "canonicalDigest",
+  "sourceFrameId",
+  "sourceAttemptId",
+  "sourceRuntimeSegmentId",
+  "sourceMessageBranchId",
+  "rootOriginMessageId",
+  "rootBranchId",
+  "sourceName",
+  "questions",
+  "sequence",
+  "askedAt",
+  "status",
+  "draftAnswers",
+  "draftQuestionIndex",
+  "answers",
+  "respondedAt",
+  "continuationAttemptId",
+  "failure",
 ] as const;
 const IDENTITY_KEYS = QUESTION_REQUEST_KEYS.slice(0, 9);
 
 /** Answers to a request's questions: all kept, each question at most once, or nothing. */
-export function sanitizeAnswers(value: unknown, questions: readonly AgentUserChoiceQuestion[]): DelegatedQuestionAnswer[] | undefined {
+export function sanitizeAnswers(
+  value: unknown,
+  questions: readonly AgentUserChoiceQuestion[],
+): DelegatedQuestionAnswer[] | undefined {
   if (!Array.isArray(value) || value.length > questions.length) return undefined;
   const out: DelegatedQuestionAnswer[] = [];
   const seen = new Set<number>();
   for (const raw of value) {
     if (!isRecord(raw) || !hasOnlyKeys(raw, ["questionIndex", "value"])) return undefined;
     const questionIndex = own(raw, "questionIndex");
-    if (typeof questionIndex !== "number" || !Number.isSafeInteger(questionIndex) || questionIndex < 0 || questionIndex >= questions.length) {
+    if (
+      typeof questionIndex !== "number" ||
+      !Number.isSafeInteger(questionIndex) ||
+      questionIndex < 0 ||
+      questionIndex >= questions.length
+    ) {
       return undefined;
     }
     const answer = sanitizeAgentUserChoiceAnswer(questions[questionIndex]!, own(raw, "value"));
@@ -277,7 +332,8 @@ function checkQuestionRequest(raw: JsonRecord): boolean {
   const hasFailure = hasOwn(raw, "failure");
   if (hasFailure && readCodeMessage(raw.failure) === undefined) return false;
   const sequence = own(raw, "sequence");
-  if (hasOwn(raw, "sequence") && (typeof sequence !== "number" || !Number.isSafeInteger(sequence) || sequence < 1)) return false;
+  if (hasOwn(raw, "sequence") && (typeof sequence !== "number" || !Number.isSafeInteger(sequence) || sequence < 1))
+    return false;
   const askedAt = own(raw, "askedAt");
   if (!isTime(askedAt)) return false;
   const draftQuestionIndex = own(raw, "draftQuestionIndex");
@@ -295,7 +351,9 @@ function checkQuestionRequest(raw: JsonRecord): boolean {
     case "pending":
       return !hasAnswers && !hasResponded && !hasContinuation && !hasFailure;
     case "confirmed":
-      return answers !== undefined && answers.length === questions.length && hasResponded && hasContinuation && !hasFailure;
+      return (
+        answers !== undefined && answers.length === questions.length && hasResponded && hasContinuation && !hasFailure
+      );
     case "cancelled":
     case "failed":
       return hasResponded && !hasContinuation && hasFailure;
@@ -324,7 +382,16 @@ export function sanitizeQuestionRequests(value: unknown): DelegatedQuestionReque
 // ---- messages between frames ----
 
 const MESSAGE_COMMAND_KEYS = [
-  "messageId", "direction", "disposition", "kind", "text", "queuedAt", "sourceFrameId", "targetFrameId", "rootOriginMessageId", "rootBranchId",
+  "messageId",
+  "direction",
+  "disposition",
+  "kind",
+  "text",
+  "queuedAt",
+  "sourceFrameId",
+  "targetFrameId",
+  "rootOriginMessageId",
+  "rootBranchId",
 ] as const;
 
 function readMessageCommand(value: unknown): DelegatedMessageCommand | undefined {
@@ -341,7 +408,8 @@ function readMessageCommand(value: unknown): DelegatedMessageCommand | undefined
     }
     out[key] = item;
   }
-  if (!member(DELEGATED_MESSAGE_DIRECTIONS, out.direction) || !member(DELEGATED_MESSAGE_DISPOSITIONS, out.disposition)) return undefined;
+  if (!member(DELEGATED_MESSAGE_DIRECTIONS, out.direction) || !member(DELEGATED_MESSAGE_DISPOSITIONS, out.disposition))
+    return undefined;
   return out as unknown as DelegatedMessageCommand;
 }
 
@@ -359,7 +427,13 @@ export function sanitizeDelegatedMessageCommands(value: unknown): DelegatedMessa
   return out;
 }
 
-const OWNER_KEYS = ["records", "questionRequests", "questionRequestsQuarantine", "messageCommands", "messageCommandsQuarantine"] as const;
+const OWNER_KEYS = [
+  "records",
+  "questionRequests",
+  "questionRequestsQuarantine",
+  "messageCommands",
+  "messageCommandsQuarantine",
+] as const;
 
 /**
  * The delegated-work owner of the runtime context. Invalid records refuse it; a question or
@@ -392,10 +466,13 @@ export function sanitizeSessionDelegatedWorkRuntimeContext(value: unknown): Dele
 }
 
 /** The question part of the owner, judged on its own. */
-export function isolatedQuestionOwner(value: unknown): Pick<DelegatedWorkRuntimeContext, "questionRequests" | "questionRequestsQuarantine"> | undefined {
+export function isolatedQuestionOwner(
+  value: unknown,
+): Pick<DelegatedWorkRuntimeContext, "questionRequests" | "questionRequestsQuarantine"> | undefined {
   if (!isRecord(value)) return undefined;
   const part: JsonRecord = {};
-  for (const key of ["records", "questionRequests", "questionRequestsQuarantine"] as const) if (hasOwn(value, key)) part[key] = value[key];
+  for (const key of ["records", "questionRequests", "questionRequestsQuarantine"] as const)
+    if (hasOwn(value, key)) part[key] = value[key];
   const read = sanitizeSessionDelegatedWorkRuntimeContext(part);
   if (read === undefined) return undefined;
   const out: Pick<DelegatedWorkRuntimeContext, "questionRequests" | "questionRequestsQuarantine"> = {};
@@ -407,5 +484,7 @@ export function isolatedQuestionOwner(value: unknown): Pick<DelegatedWorkRuntime
 /** A question request can be answered: it is pending and no question list is quarantined. */
 export function isDelegatedQuestionAnswerable(owner: DelegatedWorkRuntimeContext, requestId: string): boolean {
   if (owner.questionRequestsQuarantine !== undefined) return false;
-  return (owner.questionRequests ?? []).some((request) => request.requestId === requestId && request.status === "pending");
+  return (owner.questionRequests ?? []).some(
+    (request) => request.requestId === requestId && request.status === "pending",
+  );
 }

@@ -72,7 +72,12 @@ const options = [
 ];
 
 describe("isValidElicitationValue", () => {
-  const field = (extra: Partial<ElicitationField>): ElicitationField => ({ id: "f", kind: "text", required: false, ...extra });
+  const field = (extra: Partial<ElicitationField>): ElicitationField => ({
+    id: "f",
+    kind: "text",
+    required: false,
+    ...extra,
+  });
   it.each([
     ["text within lengths", field({ minLength: 2, maxLength: 3 }), "abc", true],
     ["text too short", field({ minLength: 2 }), "a", false],
@@ -116,21 +121,37 @@ describe("resolveAgentUserChoiceQuestions", () => {
     ["a custom field naming another question", [choicePair(1)[0], { id: "question_2_custom", kind: "text" }]],
     ["a required choice", choicePair(1, { required: true })],
     ["a choice with a default", choicePair(1, { defaultValue: "a" })],
-    ["an id without digits", [{ ...(choicePair(1)[0] as object), id: "question_" }, { id: "question__custom", kind: "text" }]],
+    [
+      "an id without digits",
+      [
+        { ...(choicePair(1)[0] as object), id: "question_" },
+        { id: "question__custom", kind: "text" },
+      ],
+    ],
   ])("refuses %s", (_name, raw) => {
     expect(resolveAgentUserChoiceQuestions(fields(raw))).toBeUndefined();
   });
 });
 
 describe("sanitizeAgentUserChoiceRequest and answers", () => {
-  const question = { question: "Pick", options: [{ label: "A" }, { label: "B", description: "b" }, { label: "C" }], kind: "multi-select" };
+  const question = {
+    question: "Pick",
+    options: [{ label: "A" }, { label: "B", description: "b" }, { label: "C" }],
+    kind: "multi-select",
+  };
   it("accepts a request with a questions list, or the record itself as one question", () => {
     expect(sanitizeAgentUserChoiceRequest({ sessionId: "s", questions: [question] })?.questions).toHaveLength(1);
     expect(sanitizeAgentUserChoiceRequest({ sessionId: "s", ...question })?.questions[0]!.question).toBe("Pick");
   });
   it.each([
-    ["a repeated label in the second question", { sessionId: "s", questions: [question, { question: "Q", options: [{ label: "X" }, { label: "X" }] }] }],
-    ["too many questions", { sessionId: "s", questions: Array.from({ length: MAX_AGENT_USER_CHOICE_QUESTIONS + 1 }, () => question) }],
+    [
+      "a repeated label in the second question",
+      { sessionId: "s", questions: [question, { question: "Q", options: [{ label: "X" }, { label: "X" }] }] },
+    ],
+    [
+      "too many questions",
+      { sessionId: "s", questions: Array.from({ length: MAX_AGENT_USER_CHOICE_QUESTIONS + 1 }, () => question) },
+    ],
     ["no questions", { sessionId: "s", questions: [] }],
     ["one option only", { sessionId: "s", questions: [{ question: "Q", options: [{ label: "X" }] }] }],
     ["an unknown kind", { sessionId: "s", questions: [{ ...question, kind: "ranking" }] }],
@@ -153,7 +174,10 @@ describe("sanitizeAgentUserChoiceRequest and answers", () => {
   });
 
   it("refuses a list answer to a single-select question", () => {
-    const request = sanitizeAgentUserChoiceRequest({ sessionId: "s", questions: [{ ...question, kind: "single-select" }] })!;
+    const request = sanitizeAgentUserChoiceRequest({
+      sessionId: "s",
+      questions: [{ ...question, kind: "single-select" }],
+    })!;
     expect(sanitizeAgentUserChoiceAnswer(request.questions[0]!, ["A"])).toBeUndefined();
   });
 });
@@ -163,20 +187,63 @@ describe("sanitizeElicitationProjection", () => {
   const durable = { kind: "agent-user-choice", requestId: "r1" };
 
   it("writes keys in a fixed order whatever the input order", () => {
-    const shuffled = { continuationPending: true, state: "answered", respondedAt: 5, answers: [{ value: "a", fieldId: "question_1" }], durable, fields: choicePair(1), message: "Choose" };
+    const shuffled = {
+      continuationPending: true,
+      state: "answered",
+      respondedAt: 5,
+      answers: [{ value: "a", fieldId: "question_1" }],
+      durable,
+      fields: choicePair(1),
+      message: "Choose",
+    };
     const result = sanitizeElicitationProjection(shuffled);
-    expect(Object.keys(result!)).toEqual(["message", "fields", "state", "durable", "answers", "respondedAt", "continuationPending"]);
-    expect(JSON.stringify(result)).toBe(JSON.stringify(sanitizeElicitationProjection(JSON.parse(JSON.stringify(result)))));
+    expect(Object.keys(result!)).toEqual([
+      "message",
+      "fields",
+      "state",
+      "durable",
+      "answers",
+      "respondedAt",
+      "continuationPending",
+    ]);
+    expect(JSON.stringify(result)).toBe(
+      JSON.stringify(sanitizeElicitationProjection(JSON.parse(JSON.stringify(result)))),
+    );
   });
 
   it.each([
     ["an unlisted state voids", { ...base, state: "waiting" }, undefined],
     ["no fields voids", { ...base, fields: [] }, undefined],
-    ["the largest number of fields is kept", { ...base, fields: Array.from({ length: MAX_ELICITATION_FIELDS }, (_, i) => ({ id: `f${i}`, kind: "text" })) }, "no-durable"],
-    ["too many fields voids", { ...base, fields: Array.from({ length: MAX_ELICITATION_FIELDS + 1 }, (_, i) => ({ id: `f${i}`, kind: "text" })) }, undefined],
-    ["a repeated field id voids", { ...base, fields: [{ id: "a", kind: "text" }, { id: "a", kind: "boolean" }] }, undefined],
+    [
+      "the largest number of fields is kept",
+      { ...base, fields: Array.from({ length: MAX_ELICITATION_FIELDS }, (_, i) => ({ id: `f${i}`, kind: "text" })) },
+      "no-durable",
+    ],
+    [
+      "too many fields voids",
+      {
+        ...base,
+        fields: Array.from({ length: MAX_ELICITATION_FIELDS + 1 }, (_, i) => ({ id: `f${i}`, kind: "text" })),
+      },
+      undefined,
+    ],
+    [
+      "a repeated field id voids",
+      {
+        ...base,
+        fields: [
+          { id: "a", kind: "text" },
+          { id: "a", kind: "boolean" },
+        ],
+      },
+      undefined,
+    ],
     ["an invalid durable record is dropped", { ...base, durable: { kind: "form", requestId: "r" } }, "no-durable"],
-    ["a durable record with an invalid provenance is dropped", { ...base, durable: { ...durable, provenanceContext: { promptMessageId: "" } } }, "no-durable"],
+    [
+      "a durable record with an invalid provenance is dropped",
+      { ...base, durable: { ...durable, provenanceContext: { promptMessageId: "" } } },
+      "no-durable",
+    ],
   ])("%s", (_name, value, expected) => {
     const result = sanitizeElicitationProjection(value);
     if (expected === undefined) expect(result).toBeUndefined();
@@ -186,11 +253,24 @@ describe("sanitizeElicitationProjection", () => {
   it("keeps draft answers only while pending and continuation only when durable and answered", () => {
     const drafts = [{ fieldId: "question_1", value: "a" }];
     expect(sanitizeElicitationProjection({ ...base, draftAnswers: drafts })?.draftAnswers).toEqual(drafts);
-    expect(sanitizeElicitationProjection({ ...base, state: "answered", draftAnswers: drafts })?.draftAnswers).toBeUndefined();
-    expect(sanitizeElicitationProjection({ ...base, state: "cancelled", durable, continuationPending: true })?.continuationPending).toBeUndefined();
-    expect(sanitizeElicitationProjection({ ...base, state: "declined", continuationPending: true })?.continuationPending).toBeUndefined();
-    expect(sanitizeElicitationProjection({ ...base, state: "declined", durable, continuationPending: "yes" })?.continuationPending).toBeUndefined();
-    expect(sanitizeElicitationProjection({ ...base, state: "declined", durable, continuationPending: true })?.continuationPending).toBe(true);
+    expect(
+      sanitizeElicitationProjection({ ...base, state: "answered", draftAnswers: drafts })?.draftAnswers,
+    ).toBeUndefined();
+    expect(
+      sanitizeElicitationProjection({ ...base, state: "cancelled", durable, continuationPending: true })
+        ?.continuationPending,
+    ).toBeUndefined();
+    expect(
+      sanitizeElicitationProjection({ ...base, state: "declined", continuationPending: true })?.continuationPending,
+    ).toBeUndefined();
+    expect(
+      sanitizeElicitationProjection({ ...base, state: "declined", durable, continuationPending: "yes" })
+        ?.continuationPending,
+    ).toBeUndefined();
+    expect(
+      sanitizeElicitationProjection({ ...base, state: "declined", durable, continuationPending: true })
+        ?.continuationPending,
+    ).toBe(true);
   });
 
   it("cuts answers to the bound before cleaning and drops answers that clean to nothing", () => {
@@ -209,7 +289,11 @@ describe("sanitizeElicitationProjection", () => {
 describe("answer values and provenance", () => {
   it.each([
     ["a long text is cut", "x".repeat(MAX_ELICITATION_MESSAGE_CHARS + 1), "x".repeat(MAX_ELICITATION_MESSAGE_CHARS)],
-    ["a list keeps cut items", ["y".repeat(MAX_ELICITATION_LABEL_CHARS + 1)], ["y".repeat(MAX_ELICITATION_LABEL_CHARS)]],
+    [
+      "a list keeps cut items",
+      ["y".repeat(MAX_ELICITATION_LABEL_CHARS + 1)],
+      ["y".repeat(MAX_ELICITATION_LABEL_CHARS)],
+    ],
     ["NaN gives nothing", Number.NaN, undefined],
     ["a mixed list gives nothing", ["a", 1], undefined],
   ])("%s", (_name, value, expected) => {
@@ -218,9 +302,15 @@ describe("answer values and provenance", () => {
 
   it("voids a provenance context with any invalid key and keeps the key order", () => {
     const good = { messageAncestry: ["m1", "p"], promptMessageId: "p", rootFrameId: "root" };
-    expect(Object.keys(sanitizeAgentTurnProvenanceContext(good)!)).toEqual(["promptMessageId", "rootFrameId", "messageAncestry"]);
+    expect(Object.keys(sanitizeAgentTurnProvenanceContext(good)!)).toEqual([
+      "promptMessageId",
+      "rootFrameId",
+      "messageAncestry",
+    ]);
     expect(sanitizeAgentTurnProvenanceContext({ ...good, messageBranchAncestry: ["b", ""] })).toBeUndefined();
     expect(sanitizeAgentTurnProvenanceContext({ ...good, runtimeSegmentId: 4 })).toBeUndefined();
-    expect(sanitizeAgentTurnProvenanceContext({ ...good, agentFrameId: "x".repeat(MAX_ELICITATION_LABEL_CHARS + 1) })).toBeUndefined();
+    expect(
+      sanitizeAgentTurnProvenanceContext({ ...good, agentFrameId: "x".repeat(MAX_ELICITATION_LABEL_CHARS + 1) }),
+    ).toBeUndefined();
   });
 });

@@ -13,7 +13,14 @@ export const MAX_PROVENANCE_ANCESTRY_ENTRIES = 4096;
 
 export const ELICITATION_STATES = ["pending", "answered", "declined", "cancelled"] as const;
 export type ElicitationState = (typeof ELICITATION_STATES)[number];
-export const ELICITATION_FIELD_KINDS = ["text", "single-select", "multi-select", "number", "integer", "boolean"] as const;
+export const ELICITATION_FIELD_KINDS = [
+  "text",
+  "single-select",
+  "multi-select",
+  "number",
+  "integer",
+  "boolean",
+] as const;
 export type ElicitationFieldKind = (typeof ELICITATION_FIELD_KINDS)[number];
 export const ELICITATION_FORMATS = ["email", "uri", "date", "date-time"] as const;
 export type ElicitationFormat = (typeof ELICITATION_FORMATS)[number];
@@ -113,8 +120,7 @@ export function isValidCalendarDate(text: string): boolean {
   return isCalendarParts(Number(match[1]), Number(match[2]), Number(match[3]));
 }
 
-const DATE_TIME_PATTERN =
-  /^(\d{4}-\d{2}-\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.\d{1,9})?(?:Z|[+-](\d{2}):(\d{2}))$/;
+const DATE_TIME_PATTERN = /^(\d{4}-\d{2}-\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.\d{1,9})?(?:Z|[+-](\d{2}):(\d{2}))$/;
 
 function isValidDateTime(text: string): boolean {
   const match = DATE_TIME_PATTERN.exec(text);
@@ -199,7 +205,8 @@ export function resolveAgentUserChoiceQuestion(
   ) {
     return undefined;
   }
-  if (customField.id !== `${choiceField.id}_custom` || customField.kind !== "text" || customField.required) return undefined;
+  if (customField.id !== `${choiceField.id}_custom` || customField.kind !== "text" || customField.required)
+    return undefined;
   if (
     customField.format !== undefined ||
     customField.minLength !== undefined ||
@@ -211,7 +218,9 @@ export function resolveAgentUserChoiceQuestion(
   return { choiceField, customField };
 }
 
-export function resolveAgentUserChoiceQuestions(fields: readonly ElicitationField[]): AgentUserChoiceFieldPair[] | undefined {
+export function resolveAgentUserChoiceQuestions(
+  fields: readonly ElicitationField[],
+): AgentUserChoiceFieldPair[] | undefined {
   if (fields.length === 0 || fields.length % 2 !== 0) return undefined;
   const pairs: AgentUserChoiceFieldPair[] = [];
   for (let i = 0; i < fields.length; i += 2) {
@@ -249,7 +258,8 @@ function readChoiceQuestion(value: unknown): AgentUserChoiceQuestion | undefined
   }
   const rawOptions = own(value, "options");
   if (!Array.isArray(rawOptions)) return undefined;
-  if (rawOptions.length < MIN_AGENT_USER_CHOICE_OPTIONS || rawOptions.length > MAX_AGENT_USER_CHOICE_OPTIONS) return undefined;
+  if (rawOptions.length < MIN_AGENT_USER_CHOICE_OPTIONS || rawOptions.length > MAX_AGENT_USER_CHOICE_OPTIONS)
+    return undefined;
   const options: AgentUserChoiceOption[] = [];
   const labels = new Set<string>();
   for (const raw of rawOptions) {
@@ -283,7 +293,10 @@ export function sanitizeAgentUserChoiceRequest(value: unknown): AgentUserChoiceR
   return { sessionId, questions };
 }
 
-export function sanitizeAgentUserChoiceAnswer(question: AgentUserChoiceQuestion, value: unknown): string | string[] | undefined {
+export function sanitizeAgentUserChoiceAnswer(
+  question: AgentUserChoiceQuestion,
+  value: unknown,
+): string | string[] | undefined {
   if (typeof value === "string") return boundedString(value, MAX_ELICITATION_MESSAGE_CHARS);
   if (!Array.isArray(value) || question.kind !== "multi-select") return undefined;
   if (value.length === 0 || value.length > question.options.length) return undefined;
@@ -314,7 +327,9 @@ export function sanitizeAnswerValue(value: unknown): ElicitationAnswerValue | un
   if (typeof value === "boolean") return value;
   if (isFiniteNumber(value)) return value;
   if (Array.isArray(value) && value.every((item) => typeof item === "string")) {
-    return (value as string[]).slice(0, MAX_ELICITATION_MULTI_SELECT_VALUES).map((item) => item.slice(0, MAX_ELICITATION_LABEL_CHARS));
+    return (value as string[])
+      .slice(0, MAX_ELICITATION_MULTI_SELECT_VALUES)
+      .map((item) => item.slice(0, MAX_ELICITATION_LABEL_CHARS));
   }
   return undefined;
 }
@@ -466,7 +481,11 @@ export function sanitizeElicitationProjection(value: unknown): ElicitationProjec
   if (answers.length > 0) out.answers = answers;
   const respondedAt = own(value, "respondedAt");
   if (isFiniteNumber(respondedAt)) out.respondedAt = respondedAt;
-  if (durable !== undefined && own(value, "continuationPending") === true && (out.state === "answered" || out.state === "declined")) {
+  if (
+    durable !== undefined &&
+    own(value, "continuationPending") === true &&
+    (out.state === "answered" || out.state === "declined")
+  ) {
     out.continuationPending = true;
   }
   return out;

@@ -4,7 +4,12 @@ import { sanitizeSessionDelegatedWorkRuntimeContext } from "./delegated-work";
 import { sanitizePermissionRequest, sanitizeSessionPermissionRuntimeContext } from "./permission-requests";
 import { sanitizeSessionDetailsGeneration } from "./session-details";
 import { sanitizePersistedSideChatWithLegacyRelays } from "./side-chats";
-import { sanitizeAcpContextUsage, sanitizeAcpContextWindowSample, sanitizeAcpModelCallUsage, sanitizeAcpTurnTokenUsage } from "./usage";
+import {
+  sanitizeAcpContextUsage,
+  sanitizeAcpContextWindowSample,
+  sanitizeAcpModelCallUsage,
+  sanitizeAcpTurnTokenUsage,
+} from "./usage";
 
 const readers: [string, (value: unknown) => unknown][] = [
   ["context usage", sanitizeAcpContextUsage],
@@ -20,9 +25,36 @@ const readers: [string, (value: unknown) => unknown][] = [
 
 // Values shaped like the records, so that the readers accept some of them.
 const token = fc.oneof(fc.nat(1000), fc.constant(-1), fc.constant(1.5));
-const word = fc.constantFrom("", "a", "b", "claude-code", "running", "succeeded", "allow_once", "once", "user", "main", "__proto__");
+const word = fc.constantFrom(
+  "",
+  "a",
+  "b",
+  "claude-code",
+  "running",
+  "succeeded",
+  "allow_once",
+  "once",
+  "user",
+  "main",
+  "__proto__",
+);
 const shaped = fc.dictionary(
-  fc.constantFrom("used", "size", "inputTokens", "cacheTokens", "outputTokens", "id", "index", "status", "kind", "requestId", "sessionId", "title", "options", "records"),
+  fc.constantFrom(
+    "used",
+    "size",
+    "inputTokens",
+    "cacheTokens",
+    "outputTokens",
+    "id",
+    "index",
+    "status",
+    "kind",
+    "requestId",
+    "sessionId",
+    "title",
+    "options",
+    "records",
+  ),
   fc.oneof(token, word, fc.array(fc.dictionary(word, fc.oneof(token, word)), { maxLength: 3 })),
 );
 

@@ -1,9 +1,17 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { decodeFullSessionFile, decodeSessionFileAfterRestart, fullPersistedChatSessionCodec, sanitizeFullSession } from "./full-session";
+import {
+  decodeFullSessionFile,
+  decodeSessionFileAfterRestart,
+  fullPersistedChatSessionCodec,
+  sanitizeFullSession,
+} from "./full-session";
 import { encodeSessionFile, type Session } from "./session";
 
-const fixture = JSON.parse(readFileSync(new URL("../test-support/whole-session.json", import.meta.url), "utf8")) as { version: number; session: Record<string, unknown> };
+const fixture = JSON.parse(readFileSync(new URL("../test-support/whole-session.json", import.meta.url), "utf8")) as {
+  version: number;
+  session: Record<string, unknown>;
+};
 
 function decode(value: unknown): Session {
   const result = decodeFullSessionFile(value, { preserveRuntimeState: true });
@@ -30,7 +38,16 @@ describe("the whole session", () => {
     expect(graphMessages.find((m) => m.id === "a2")?.turnUsageUnavailable).toBe(true);
     expect(graphMessages.find((m) => m.id === "u1")?.contextWindowSamples).toHaveLength(1);
     const context = session.runtimeContext as unknown as Record<string, unknown>;
-    expect(Object.keys(context)).toEqual(["version", "revision", "plan", "delegatedWork", "permission", "sideChat", "sideChats", "sideChatRelays"]);
+    expect(Object.keys(context)).toEqual([
+      "version",
+      "revision",
+      "plan",
+      "delegatedWork",
+      "permission",
+      "sideChat",
+      "sideChats",
+      "sideChatRelays",
+    ]);
     expect((context.sideChatRelays as { id: string }[]).map((relay) => relay.id)).toEqual(["relay-1", "relay-legacy"]);
     expect(context.sideChat).not.toHaveProperty("pendingRelays");
   });

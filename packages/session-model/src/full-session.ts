@@ -15,7 +15,11 @@ import {
   type SessionSanitizerExtensions,
 } from "./session";
 import { sanitizeSessionDetailsGeneration } from "./session-details";
-import { sanitizePersistedSideChat, sanitizePersistedSideChatRelay, sanitizePersistedSideChatWithLegacyRelays } from "./side-chats";
+import {
+  sanitizePersistedSideChat,
+  sanitizePersistedSideChatRelay,
+  sanitizePersistedSideChatWithLegacyRelays,
+} from "./side-chats";
 import {
   sanitizeAcpContextUsage,
   sanitizeAcpTurnTokenUsage,
@@ -30,7 +34,10 @@ export const FULL_RUNTIME_CONTEXT_OWNERS: RuntimeContextOwners = {
     const read = sanitizePersistedSideChatWithLegacyRelays(raw);
     return read === undefined
       ? undefined
-      : { sideChat: read.sideChat as unknown as RuntimeContextSideChat, legacyRelays: read.legacyRelays as unknown as RuntimeContextSideChatRelay[] };
+      : {
+          sideChat: read.sideChat as unknown as RuntimeContextSideChat,
+          legacyRelays: read.legacyRelays as unknown as RuntimeContextSideChatRelay[],
+        };
   },
   sideChatEntry: (raw) => sanitizePersistedSideChat(raw) as unknown as RuntimeContextSideChat | undefined,
   sideChatRelay: (raw) => sanitizePersistedSideChatRelay(raw) as unknown as RuntimeContextSideChatRelay | undefined,
@@ -46,7 +53,8 @@ export const FULL_SESSION_EXTENSIONS: SessionSanitizerExtensions = {
     turnUsage: (raw, context) => (context.role === "agent" ? sanitizeAcpTurnTokenUsage(raw) : undefined),
     turnUsageUnavailable: (raw, context) => (context.role === "agent" && raw === true ? true : undefined),
     modelCallUsage: (raw, context) => (context.role === "agent" ? sanitizeModelCallUsageList(raw) : undefined),
-    contextWindowSamples: (raw, context) => (context.role === "user" ? sanitizeContextWindowSampleList(raw) : undefined),
+    contextWindowSamples: (raw, context) =>
+      context.role === "user" ? sanitizeContextWindowSampleList(raw) : undefined,
   },
   runtimeContext: FULL_RUNTIME_CONTEXT_OWNERS,
 };
@@ -68,7 +76,10 @@ export function decodeSessionFileAfterRestart(
   value: unknown,
   options: Omit<SessionFileDecodeOptions, "preserveRuntimeState"> & RestoreOptions = {},
 ): SessionFileDecodeResult {
-  const result = decodeFullSessionFile(value, { preserveLegacyUploadPaths: options.preserveLegacyUploadPaths, preserveRuntimeState: true });
+  const result = decodeFullSessionFile(value, {
+    preserveLegacyUploadPaths: options.preserveLegacyUploadPaths,
+    preserveRuntimeState: true,
+  });
   if (result.status !== "ok") return result;
   return { status: "ok", session: restoreSessionAfterRestart(result.session, options) };
 }

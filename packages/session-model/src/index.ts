@@ -313,4 +313,11 @@ export { INTERRUPTED_SESSION_ERROR } from "./restore";
 // The whole session with every sub-record checked, and its file decoder and codec.
 export { decodeFullSessionFile, FULL_SESSION_EXTENSIONS, fullPersistedChatSessionCodec } from "./full-session";
 
-export { applyRecordChange, diffRecord, MAX_RECORD_CHANGE_KEYS, RecordChangeError, type RecordChange, type RecordTexts } from "./record-changes";
+export {
+  applyRecordChange,
+  diffRecord,
+  MAX_RECORD_CHANGE_KEYS,
+  RecordChangeError,
+  type RecordChange,
+  type RecordTexts,
+} from "./record-changes";

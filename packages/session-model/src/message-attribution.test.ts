@@ -9,18 +9,50 @@ import {
 } from "./message-attribution";
 
 const reviewer = { kind: "application", feature: "reviewer", purpose: "correction", causeReviewId: "r1" };
-const compute = { kind: "application", feature: "compute", purpose: "job-completion-analysis", deliveryKey: "compute_done:s:j1", jobIds: ["j1"] };
-const delivery = { kind: "application", feature: "background-results", purpose: "agent-result-delivery", deliveryKey: "k", deliveryIds: ["d1", "d2"] };
+const compute = {
+  kind: "application",
+  feature: "compute",
+  purpose: "job-completion-analysis",
+  deliveryKey: "compute_done:s:j1",
+  jobIds: ["j1"],
+};
+const delivery = {
+  kind: "application",
+  feature: "background-results",
+  purpose: "agent-result-delivery",
+  deliveryKey: "k",
+  deliveryIds: ["d1", "d2"],
+};
 
 describe("sanitizeMessageAttribution", () => {
   it.each([
     ["reviewer correction without continuation", reviewer, true],
-    ["reviewer correction with continuation", { ...reviewer, continuation: { round: 0, maxRounds: 2, findingIds: ["f", "f"] } }, true],
+    [
+      "reviewer correction with continuation",
+      { ...reviewer, continuation: { round: 0, maxRounds: 2, findingIds: ["f", "f"] } },
+      true,
+    ],
     ["reviewer correction with an extra key", { ...reviewer, extra: 1 }, false],
-    ["continuation with round equal to maxRounds", { ...reviewer, continuation: { round: 2, maxRounds: 2, findingIds: ["f"] } }, false],
-    ["continuation with a negative round", { ...reviewer, continuation: { round: -1, maxRounds: 2, findingIds: ["f"] } }, false],
-    ["continuation with a fractional round", { ...reviewer, continuation: { round: 1.5, maxRounds: 3, findingIds: ["f"] } }, false],
-    ["continuation with empty findings", { ...reviewer, continuation: { round: 0, maxRounds: 1, findingIds: [] } }, false],
+    [
+      "continuation with round equal to maxRounds",
+      { ...reviewer, continuation: { round: 2, maxRounds: 2, findingIds: ["f"] } },
+      false,
+    ],
+    [
+      "continuation with a negative round",
+      { ...reviewer, continuation: { round: -1, maxRounds: 2, findingIds: ["f"] } },
+      false,
+    ],
+    [
+      "continuation with a fractional round",
+      { ...reviewer, continuation: { round: 1.5, maxRounds: 3, findingIds: ["f"] } },
+      false,
+    ],
+    [
+      "continuation with empty findings",
+      { ...reviewer, continuation: { round: 0, maxRounds: 1, findingIds: [] } },
+      false,
+    ],
     ["continuation of null", { ...reviewer, continuation: null }, false],
     ["compute attribution", compute, true],
     ["compute attribution with a repeated job id", { ...compute, jobIds: ["j1", "j1"] }, false],
@@ -43,8 +75,14 @@ describe("sanitizeMessageAttribution", () => {
   });
 
   it("tells the variants apart", () => {
-    expect([isReviewerCorrectionAttribution(reviewer), isComputeJobCompletionAttribution(reviewer)]).toEqual([true, false]);
-    expect([isComputeJobCompletionAttribution(compute), isAgentResultDeliveryAttribution(compute)]).toEqual([true, false]);
+    expect([isReviewerCorrectionAttribution(reviewer), isComputeJobCompletionAttribution(reviewer)]).toEqual([
+      true,
+      false,
+    ]);
+    expect([isComputeJobCompletionAttribution(compute), isAgentResultDeliveryAttribution(compute)]).toEqual([
+      true,
+      false,
+    ]);
     expect(isAgentResultDeliveryAttribution(delivery)).toBe(true);
   });
 });
@@ -53,8 +91,16 @@ describe("sanitizeMessageAgentTarget", () => {
   const target = { frameworkId: "codex", backendId: "b", providerId: "p", model: "m", reasoningEffort: "high" };
   it.each([
     ["a full target", target, target],
-    ["an empty model is dropped", { ...target, model: "" }, { frameworkId: "codex", backendId: "b", providerId: "p", reasoningEffort: "high" }],
-    ["extra keys are dropped and order is fixed", { reasoningEffort: "low", providerId: "p", frameworkId: "opencode", x: 1 }, { frameworkId: "opencode", providerId: "p", reasoningEffort: "low" }],
+    [
+      "an empty model is dropped",
+      { ...target, model: "" },
+      { frameworkId: "codex", backendId: "b", providerId: "p", reasoningEffort: "high" },
+    ],
+    [
+      "extra keys are dropped and order is fixed",
+      { reasoningEffort: "low", providerId: "p", frameworkId: "opencode", x: 1 },
+      { frameworkId: "opencode", providerId: "p", reasoningEffort: "low" },
+    ],
     ["an empty provider", { ...target, providerId: "" }, undefined],
     ["an unknown framework", { ...target, frameworkId: "other" }, undefined],
     ["an unknown effort", { ...target, reasoningEffort: "extreme" }, undefined],

@@ -33,11 +33,14 @@ export interface AgentResultDeliveryAttribution {
 }
 
 export type MessageAttribution =
-  | ReviewerCorrectionAttribution
-  | ComputeJobCompletionAttribution
-  | AgentResultDeliveryAttribution;
+  ReviewerCorrectionAttribution | ComputeJobCompletionAttribution | AgentResultDeliveryAttribution;
 
-function isVariantHead(value: unknown, feature: string, purpose: string, further: readonly string[]): value is JsonRecord {
+function isVariantHead(
+  value: unknown,
+  feature: string,
+  purpose: string,
+  further: readonly string[],
+): value is JsonRecord {
   return (
     isRecord(value) &&
     hasOnlyKeys(value, ["kind", "feature", "purpose", ...further]) &&
@@ -73,7 +76,12 @@ function readReviewerCorrection(value: unknown): ReviewerCorrectionAttribution |
   if (!isVariantHead(value, "reviewer", "correction", ["causeReviewId", "continuation"])) return undefined;
   const causeReviewId = own(value, "causeReviewId");
   if (!isNonEmptyString(causeReviewId)) return undefined;
-  const out: ReviewerCorrectionAttribution = { kind: "application", feature: "reviewer", purpose: "correction", causeReviewId };
+  const out: ReviewerCorrectionAttribution = {
+    kind: "application",
+    feature: "reviewer",
+    purpose: "correction",
+    causeReviewId,
+  };
   if (Object.prototype.hasOwnProperty.call(value, "continuation")) {
     const continuation = readContinuation(own(value, "continuation"));
     if (continuation === undefined) return undefined;
@@ -91,11 +99,18 @@ function readComputeJobCompletion(value: unknown): ComputeJobCompletionAttributi
 }
 
 function readAgentResultDelivery(value: unknown): AgentResultDeliveryAttribution | undefined {
-  if (!isVariantHead(value, "background-results", "agent-result-delivery", ["deliveryKey", "deliveryIds"])) return undefined;
+  if (!isVariantHead(value, "background-results", "agent-result-delivery", ["deliveryKey", "deliveryIds"]))
+    return undefined;
   const deliveryKey = own(value, "deliveryKey");
   const deliveryIds = nonEmptyTexts(own(value, "deliveryIds"), true);
   if (!isNonEmptyString(deliveryKey) || deliveryIds === undefined) return undefined;
-  return { kind: "application", feature: "background-results", purpose: "agent-result-delivery", deliveryKey, deliveryIds };
+  return {
+    kind: "application",
+    feature: "background-results",
+    purpose: "agent-result-delivery",
+    deliveryKey,
+    deliveryIds,
+  };
 }
 
 export function isReviewerCorrectionAttribution(value: unknown): boolean {

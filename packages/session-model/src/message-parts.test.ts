@@ -23,22 +23,59 @@ describe("sanitizeMessagePart", () => {
   it.each([
     ["an empty text", { type: "text", text: "" }, { type: "text", text: "" }],
     ["a skill with an empty name", { type: "skill", id: "s", name: "" }, undefined],
-    ["a session reference", { type: "session", sessionId: "s", title: "T", x: 1 }, { type: "session", sessionId: "s", title: "T" }],
+    [
+      "a session reference",
+      { type: "session", sessionId: "s", title: "T", x: 1 },
+      { type: "session", sessionId: "s", title: "T" },
+    ],
     ["literature with revision 0", { type: "literature", itemId: "i", metadataRevision: 0, item }, undefined],
     ["literature with revision 1.5", { type: "literature", itemId: "i", metadataRevision: 1.5, item }, undefined],
     ["literature without an item", { type: "literature", itemId: "i", metadataRevision: 1 }, undefined],
-    ["project scope drops other fields", { type: "literature-scope", scope: "project", name: "x" }, { type: "literature-scope", scope: "project" }],
-    ["a collection name at the bound", collection("n".repeat(MAX_LITERATURE_SCOPE_NAME_LENGTH)), collection("n".repeat(MAX_LITERATURE_SCOPE_NAME_LENGTH))],
+    [
+      "project scope drops other fields",
+      { type: "literature-scope", scope: "project", name: "x" },
+      { type: "literature-scope", scope: "project" },
+    ],
+    [
+      "a collection name at the bound",
+      collection("n".repeat(MAX_LITERATURE_SCOPE_NAME_LENGTH)),
+      collection("n".repeat(MAX_LITERATURE_SCOPE_NAME_LENGTH)),
+    ],
     ["a collection name one past the bound", collection("n".repeat(MAX_LITERATURE_SCOPE_NAME_LENGTH + 1)), undefined],
     ["a source of kind file", { ...source, sourceKind: "file" }, undefined],
     ["a source with an empty skill id", { ...source, skillId: "" }, source],
-    ["a source with an overlong skill id", { ...source, skillId: "s".repeat(MAX_RESEARCH_SOURCE_ID_LENGTH + 1) }, undefined],
+    [
+      "a source with an overlong skill id",
+      { ...source, skillId: "s".repeat(MAX_RESEARCH_SOURCE_ID_LENGTH + 1) },
+      undefined,
+    ],
     ["an artefact without source", { type: "artifact", id: "a", name: "n", path: "p" }, undefined],
-    ["a linked folder without root", { type: "artifact", id: "a", name: "n", source: "linked-folder", relativePath: "r" }, undefined],
+    [
+      "a linked folder without root",
+      { type: "artifact", id: "a", name: "n", source: "linked-folder", relativePath: "r" },
+      undefined,
+    ],
     [
       "a linked folder keeps no path",
-      { type: "artifact", source: "linked-folder", id: "a", name: "n", rootId: "r", relativePath: "x/y", path: "p", mimeType: "text/plain" },
-      { type: "artifact", id: "a", name: "n", source: "linked-folder", rootId: "r", relativePath: "x/y", mimeType: "text/plain" },
+      {
+        type: "artifact",
+        source: "linked-folder",
+        id: "a",
+        name: "n",
+        rootId: "r",
+        relativePath: "x/y",
+        path: "p",
+        mimeType: "text/plain",
+      },
+      {
+        type: "artifact",
+        id: "a",
+        name: "n",
+        source: "linked-folder",
+        rootId: "r",
+        relativePath: "x/y",
+        mimeType: "text/plain",
+      },
     ],
     [
       "an upload artefact in its key order",
@@ -54,8 +91,17 @@ describe("sanitizeMessagePart", () => {
 
   it("keeps the parsed literature item, not the raw one", () => {
     const parsed = { title: "Parsed" };
-    const result = sanitizeMessagePart({ type: "literature", itemId: "i", metadataRevision: 2, item, attachmentVersionId: "v" }, () => ({ success: true, data: parsed }));
-    expect(result).toEqual({ type: "literature", itemId: "i", metadataRevision: 2, item: parsed, attachmentVersionId: "v" });
+    const result = sanitizeMessagePart(
+      { type: "literature", itemId: "i", metadataRevision: 2, item, attachmentVersionId: "v" },
+      () => ({ success: true, data: parsed }),
+    );
+    expect(result).toEqual({
+      type: "literature",
+      itemId: "i",
+      metadataRevision: 2,
+      item: parsed,
+      attachmentVersionId: "v",
+    });
   });
 });
 
@@ -63,12 +109,37 @@ describe("sanitizeUploadedAttachment", () => {
   const upload = { id: "u", sessionId: "s", name: "file.csv" };
   it.each([
     ["defaults original name and size", upload, {}, { ...upload, originalName: "file.csv", size: 0 }],
-    ["reads sha256 from the legacy checksum", { ...upload, checksum: "abc" }, {}, { ...upload, originalName: "file.csv", size: 0, sha256: "abc" }],
-    ["prefers sha256 over checksum", { ...upload, checksum: "old", sha256: "new" }, {}, { ...upload, originalName: "file.csv", size: 0, sha256: "new" }],
+    [
+      "reads sha256 from the legacy checksum",
+      { ...upload, checksum: "abc" },
+      {},
+      { ...upload, originalName: "file.csv", size: 0, sha256: "abc" },
+    ],
+    [
+      "prefers sha256 over checksum",
+      { ...upload, checksum: "old", sha256: "new" },
+      {},
+      { ...upload, originalName: "file.csv", size: 0, sha256: "new" },
+    ],
     ["drops version number 0", { ...upload, versionNumber: 0 }, {}, { ...upload, originalName: "file.csv", size: 0 }],
-    ["keeps the legacy path only on request", { ...upload, path: "/old" }, {}, { ...upload, originalName: "file.csv", size: 0 }],
-    ["keeps the legacy path when asked", { ...upload, path: "/old" }, { preserveLegacyPath: true }, { ...upload, originalName: "file.csv", size: 0, path: "/old" }],
-    ["never keeps a path with a version", { ...upload, path: "/old", versionId: "v" }, { preserveLegacyPath: true }, { ...upload, originalName: "file.csv", size: 0, versionId: "v" }],
+    [
+      "keeps the legacy path only on request",
+      { ...upload, path: "/old" },
+      {},
+      { ...upload, originalName: "file.csv", size: 0 },
+    ],
+    [
+      "keeps the legacy path when asked",
+      { ...upload, path: "/old" },
+      { preserveLegacyPath: true },
+      { ...upload, originalName: "file.csv", size: 0, path: "/old" },
+    ],
+    [
+      "never keeps a path with a version",
+      { ...upload, path: "/old", versionId: "v" },
+      { preserveLegacyPath: true },
+      { ...upload, originalName: "file.csv", size: 0, versionId: "v" },
+    ],
     ["voids an upload without session", { id: "u", name: "n" }, {}, undefined],
   ])("%s", (_name, value, options, expected) => {
     expect(sanitizeUploadedAttachment(value, options)).toEqual(expected);
@@ -78,7 +149,11 @@ describe("sanitizeUploadedAttachment", () => {
 describe("sanitizeArtifact", () => {
   const artifact = { id: "a", kind: "managed-file", path: "p" };
   it.each([
-    ["drops a negative creation time only", { ...artifact, createdAt: -1, name: "n", size: 3 }, { ...artifact, name: "n", size: 3 }],
+    [
+      "drops a negative creation time only",
+      { ...artifact, createdAt: -1, name: "n", size: 3 },
+      { ...artifact, name: "n", size: 3 },
+    ],
     ["drops version number 0", { ...artifact, versionNumber: 0, versionId: "v" }, { ...artifact, versionId: "v" }],
     ["drops the page-only published flag", { ...artifact, isPublished: true }, artifact],
     ["voids an unknown kind", { ...artifact, kind: "weird" }, undefined],
@@ -96,13 +171,21 @@ const image = (id: string, bytes: number, mimeType = "image/png") => ({ id, mime
 
 describe("images", () => {
   it.each([
-    ["a PNG in upper case", { mimeType: "IMAGE/PNG", data: base64(5) }, { mimeType: "image/png", data: base64(5), byteLength: 5 }],
+    [
+      "a PNG in upper case",
+      { mimeType: "IMAGE/PNG", data: base64(5) },
+      { mimeType: "image/png", data: base64(5), byteLength: 5 },
+    ],
     ["an unsupported type", { mimeType: "image/bmp", data: base64(5) }, undefined],
     ["text that is not Base64", { mimeType: "image/png", data: "a$b=" }, undefined],
     ["padding in the middle", { mimeType: "image/png", data: "ab=c" }, undefined],
     ["a length of 4n+1", { mimeType: "image/png", data: "abcde" }, undefined],
     ["an image at the size bound", { mimeType: "image/gif", data: base64(MAX_ACP_MESSAGE_IMAGE_BYTES) }, "ok"],
-    ["an image one byte over the bound", { mimeType: "image/gif", data: base64(MAX_ACP_MESSAGE_IMAGE_BYTES + 1) }, undefined],
+    [
+      "an image one byte over the bound",
+      { mimeType: "image/gif", data: base64(MAX_ACP_MESSAGE_IMAGE_BYTES + 1) },
+      undefined,
+    ],
   ])("%s", (_name, value, expected) => {
     const result = sanitizeAcpMessageImage(value);
     if (expected === "ok") expect(result?.byteLength).toBe(MAX_ACP_MESSAGE_IMAGE_BYTES);
@@ -111,7 +194,13 @@ describe("images", () => {
 
   it("stops at the first candidate that is not a record and skips refused ones", () => {
     expect(sanitizeMessageImages([image("a", 3), "x", image("b", 3)])?.map((i) => i.id)).toEqual(["a"]);
-    expect(sanitizeMessageImages([image("a", 3, "image/tiff"), { mimeType: "image/png", data: base64(2) }, image("c", 3)])?.map((i) => i.id)).toEqual(["c"]);
+    expect(
+      sanitizeMessageImages([
+        image("a", 3, "image/tiff"),
+        { mimeType: "image/png", data: base64(2) },
+        image("c", 3),
+      ])?.map((i) => i.id),
+    ).toEqual(["c"]);
     expect(sanitizeMessageImages([image("a", 3, "image/tiff")])).toBeUndefined();
     expect(sanitizeMessageImages("x")).toBeUndefined();
   });
@@ -125,9 +214,24 @@ describe("images", () => {
 describe("sanitizeSessionMessageImages", () => {
   const big = MAX_ACP_MESSAGE_IMAGE_BYTES;
   const fullCount = Math.floor(MAX_ACP_SESSION_IMAGE_BYTES / big);
-  const message = (id: string, extra: Partial<SessionMessage>): SessionMessage => ({ id, role: "user", content: "", createdAt: 1, updatedAt: 1, ...extra });
-  const imagesOf = (n: number, prefix: string) => Array.from({ length: n }, (_, i) => ({ ...sanitizeAcpMessageImage(image(`${prefix}${i}`, big))!, id: `${prefix}${i}` }));
-  const region = (bytes: number) => ({ id: "an", kind: "pdf", selector: { kind: "region", page: 1, image: { mimeType: "image/png", data: base64(bytes), byteLength: bytes } } });
+  const message = (id: string, extra: Partial<SessionMessage>): SessionMessage => ({
+    id,
+    role: "user",
+    content: "",
+    createdAt: 1,
+    updatedAt: 1,
+    ...extra,
+  });
+  const imagesOf = (n: number, prefix: string) =>
+    Array.from({ length: n }, (_, i) => ({
+      ...sanitizeAcpMessageImage(image(`${prefix}${i}`, big))!,
+      id: `${prefix}${i}`,
+    }));
+  const region = (bytes: number) => ({
+    id: "an",
+    kind: "pdf",
+    selector: { kind: "region", page: 1, image: { mimeType: "image/png", data: base64(bytes), byteLength: bytes } },
+  });
 
   function fillBudget(): SessionMessage[] {
     const out: SessionMessage[] = [];
@@ -143,7 +247,10 @@ describe("sanitizeSessionMessageImages", () => {
   }
 
   it("replaces a later region image over budget by the omission reason and keeps the annotation", () => {
-    const messages = [...fillBudget(), message("late", { annotations: [region(MAX_ACP_SESSION_IMAGE_BYTES - fullCount * big + 1)] })];
+    const messages = [
+      ...fillBudget(),
+      message("late", { annotations: [region(MAX_ACP_SESSION_IMAGE_BYTES - fullCount * big + 1)] }),
+    ];
     const result = sanitizeSessionMessageImages({ messages });
     const late = result.messages.at(-1)!;
     expect(late.annotations?.[0]?.selector).toEqual({ kind: "region", page: 1, imageOmissionReason: "session-budget" });
@@ -151,7 +258,12 @@ describe("sanitizeSessionMessageImages", () => {
 
   it("drops an image that does not fit but keeps a later smaller one", () => {
     const remaining = MAX_ACP_SESSION_IMAGE_BYTES - fullCount * big;
-    const messages = [...fillBudget(), message("late", { images: [...imagesOf(1, "x"), { ...sanitizeAcpMessageImage(image("small", remaining))!, id: "small" }] })];
+    const messages = [
+      ...fillBudget(),
+      message("late", {
+        images: [...imagesOf(1, "x"), { ...sanitizeAcpMessageImage(image("small", remaining))!, id: "small" }],
+      }),
+    ];
     const result = sanitizeSessionMessageImages({ messages });
     expect(result.messages.at(-1)!.images?.map((i) => i.id)).toEqual(remaining > 0 ? ["small"] : undefined);
   });

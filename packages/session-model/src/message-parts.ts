@@ -1,6 +1,14 @@
 // Typed parts, uploads, images and artefacts of session messages, and the session image budget.
 import { sanitizeRuntimeContextValue } from "./runtime-context";
-import { boundedString, isFiniteNumber, isNonEmptyString, isPositiveInteger, isRecord, own, type JsonRecord } from "./readers";
+import {
+  boundedString,
+  isFiniteNumber,
+  isNonEmptyString,
+  isPositiveInteger,
+  isRecord,
+  own,
+  type JsonRecord,
+} from "./readers";
 
 export const MAX_LITERATURE_SCOPE_ID_LENGTH = 256;
 export const MAX_LITERATURE_SCOPE_NAME_LENGTH = 512;
@@ -13,7 +21,13 @@ export const MAX_ACP_MESSAGE_IMAGE_BYTES = 5 * 1024 * 1024;
 export const MAX_ACP_MESSAGE_IMAGES_PER_MESSAGE = 8;
 export const MAX_ACP_MESSAGE_IMAGE_BYTES_PER_MESSAGE = 20 * 1024 * 1024;
 export const MAX_ACP_SESSION_IMAGE_BYTES = 64 * 1024 * 1024;
-export const ACP_MESSAGE_IMAGE_MIME_TYPES = ["image/avif", "image/gif", "image/jpeg", "image/png", "image/webp"] as const;
+export const ACP_MESSAGE_IMAGE_MIME_TYPES = [
+  "image/avif",
+  "image/gif",
+  "image/jpeg",
+  "image/png",
+  "image/webp",
+] as const;
 
 export const ARTIFACT_KINDS = ["managed-file", "file", "plan"] as const;
 
@@ -32,7 +46,15 @@ export type MessagePart =
       context: string;
       skillId?: string;
     }
-  | { type: "artifact"; id: string; name: string; source: "linked-folder"; rootId: string; relativePath: string; mimeType?: string }
+  | {
+      type: "artifact";
+      id: string;
+      name: string;
+      source: "linked-folder";
+      rootId: string;
+      relativePath: string;
+      mimeType?: string;
+    }
   | {
       type: "artifact";
       id: string;
@@ -60,7 +82,10 @@ function optionalText(out: JsonRecord, key: string, value: unknown): void {
   if (isNonEmptyString(value)) out[key] = value;
 }
 
-export function sanitizeMessagePart(value: unknown, parseLiteratureItem: LiteratureItemParser = parseLiteratureItemInput): MessagePart | undefined {
+export function sanitizeMessagePart(
+  value: unknown,
+  parseLiteratureItem: LiteratureItemParser = parseLiteratureItemInput,
+): MessagePart | undefined {
   if (!isRecord(value)) return undefined;
   const type = own(value, "type");
   switch (type) {
@@ -152,7 +177,10 @@ export interface PersistedUpload {
   path?: string;
 }
 
-export function sanitizeUploadedAttachment(value: unknown, options: { preserveLegacyPath?: boolean } = {}): PersistedUpload | undefined {
+export function sanitizeUploadedAttachment(
+  value: unknown,
+  options: { preserveLegacyPath?: boolean } = {},
+): PersistedUpload | undefined {
   if (!isRecord(value)) return undefined;
   const id = own(value, "id");
   const sessionId = own(value, "sessionId");
@@ -241,7 +269,9 @@ export function getBase64ByteLength(data: string): number | undefined {
 }
 
 /** One image: an accepted media type and valid Base64 within the single-image byte limit. */
-export function sanitizeAcpMessageImage(value: unknown): { mimeType: string; data: string; byteLength: number } | undefined {
+export function sanitizeAcpMessageImage(
+  value: unknown,
+): { mimeType: string; data: string; byteLength: number } | undefined {
   if (!isRecord(value)) return undefined;
   const rawType = own(value, "mimeType");
   const data = own(value, "data");

@@ -32,9 +32,25 @@ const region = { page: 1, left: 0.1, top: 0.1, right: 0.9, bottom: 0.5, split: 0
 describe("sanitizeSessionPdfBinding", () => {
   it.each([
     ["an upload binding", binding("b"), true],
-    ["an upload binding without a session", (() => { const b = binding("b"); delete b.sourceSessionId; return b; })(), false],
+    [
+      "an upload binding without a session",
+      (() => {
+        const b = binding("b");
+        delete b.sourceSessionId;
+        return b;
+      })(),
+      false,
+    ],
     ["a literature binding with a session", binding("b", { sourceKind: "literature-attachment-version" }), false],
-    ["a literature binding without a session", (() => { const b = binding("b", { sourceKind: "literature-attachment-version" }); delete b.sourceSessionId; return b; })(), true],
+    [
+      "a literature binding without a session",
+      (() => {
+        const b = binding("b", { sourceKind: "literature-attachment-version" });
+        delete b.sourceSessionId;
+        return b;
+      })(),
+      true,
+    ],
     ["a MIME type in other letter case", binding("b", { mimeType: "application/PDF" }), false],
     ["a version 2 binding", binding("b", { version: 2 }), false],
     ["an id at 512 units", binding("x".repeat(512), { sourceVersionId: "y".repeat(512) }), true],
@@ -50,7 +66,17 @@ describe("sanitizeSessionPdfBinding", () => {
   it("rebuilds the binding in its key order without foreign keys", () => {
     const result = sanitizeSessionPdfBinding({ extra: 1, ...binding("b") });
     expect(Object.keys(result!)).toEqual([
-      "version", "bindingId", "sourceFileId", "sourceVersionId", "name", "mimeType", "sizeBytes", "checksum", "linkedAt", "sourceKind", "sourceSessionId",
+      "version",
+      "bindingId",
+      "sourceFileId",
+      "sourceVersionId",
+      "name",
+      "mimeType",
+      "sizeBytes",
+      "checksum",
+      "linkedAt",
+      "sourceKind",
+      "sourceSessionId",
     ]);
   });
 });
@@ -58,7 +84,11 @@ describe("sanitizeSessionPdfBinding", () => {
 describe("sanitizeSessionPdfContext", () => {
   it.each([
     ["one binding", [binding("a")], true],
-    ["the largest number of bindings", Array.from({ length: MAX_SESSION_PDF_CONTEXTS }, (_, i) => binding(`b${i}`)), true],
+    [
+      "the largest number of bindings",
+      Array.from({ length: MAX_SESSION_PDF_CONTEXTS }, (_, i) => binding(`b${i}`)),
+      true,
+    ],
     ["one binding too many", Array.from({ length: MAX_SESSION_PDF_CONTEXTS + 1 }, (_, i) => binding(`b${i}`)), false],
     ["no bindings", [], false],
     ["two bindings of the same upload version", [binding("a"), binding("b", { sourceVersionId: "v-a" })], false],
@@ -82,23 +112,45 @@ describe("validatePdfProseRegions", () => {
   });
 
   it("accepts touching regions and overlapping regions on different pages", () => {
-    expect(() => validatePdfProseRegions([region, { ...region, top: 0.5, bottom: 0.8 }, { ...region, page: 2 }])).not.toThrow();
+    expect(() =>
+      validatePdfProseRegions([region, { ...region, top: 0.5, bottom: 0.8 }, { ...region, page: 2 }]),
+    ).not.toThrow();
   });
 });
 
 describe("sanitizeMessagePdfContextSnapshot", () => {
   const context = { version: 1, bindings: [binding("a"), binding("b")] };
   it.each([
-    ["a region map naming an unknown binding voids the snapshot", { proseRegionsByBindingId: { z: [region] } }, undefined],
+    [
+      "a region map naming an unknown binding voids the snapshot",
+      { proseRegionsByBindingId: { z: [region] } },
+      undefined,
+    ],
     ["a region with a seventh key voids", { proseRegionsByBindingId: { a: [{ ...region, extra: 1 }] } }, undefined],
     ["an empty region list voids", { proseRegionsByBindingId: { a: [] } }, undefined],
     ["an empty region map is left out", { proseRegionsByBindingId: {} }, {}],
-    ["a valid region map is kept", { proseRegionsByBindingId: { a: [region] } }, { proseRegionsByBindingId: { a: [region] } }],
-    ["an unknown active binding ends the snapshot", { activeBindingId: "z", readingPosition: { pageNumber: 1, pageCount: 1 } }, {}],
+    [
+      "a valid region map is kept",
+      { proseRegionsByBindingId: { a: [region] } },
+      { proseRegionsByBindingId: { a: [region] } },
+    ],
+    [
+      "an unknown active binding ends the snapshot",
+      { activeBindingId: "z", readingPosition: { pageNumber: 1, pageCount: 1 } },
+      {},
+    ],
     ["an active binding without position", { activeBindingId: "a" }, { activeBindingId: "a" }],
-    ["page 5 of 4 keeps the binding only", { activeBindingId: "a", readingPosition: { pageNumber: 5, pageCount: 4 } }, { activeBindingId: "a" }],
+    [
+      "page 5 of 4 keeps the binding only",
+      { activeBindingId: "a", readingPosition: { pageNumber: 5, pageCount: 4 } },
+      { activeBindingId: "a" },
+    ],
     ["a bare-number position drops the binding too", { activeBindingId: "a", readingPosition: 3 }, {}],
-    ["a valid position", { activeBindingId: "b", readingPosition: { pageNumber: 2, pageCount: 9 } }, { activeBindingId: "b", readingPosition: { pageNumber: 2, pageCount: 9 } }],
+    [
+      "a valid position",
+      { activeBindingId: "b", readingPosition: { pageNumber: 2, pageCount: 9 } },
+      { activeBindingId: "b", readingPosition: { pageNumber: 2, pageCount: 9 } },
+    ],
   ])("%s", (_name, extra, expected) => {
     const result = sanitizeMessagePdfContextSnapshot({ ...context, ...extra });
     if (expected === undefined) expect(result).toBeUndefined();
@@ -106,7 +158,13 @@ describe("sanitizeMessagePdfContextSnapshot", () => {
   });
 
   it("keeps a binding id named like the prototype link as an ordinary field", () => {
-    const hostile = JSON.parse(JSON.stringify({ version: 1, bindings: [binding("__proto__")], proseRegionsByBindingId: { ["__proto__"]: [region] } }));
+    const hostile = JSON.parse(
+      JSON.stringify({
+        version: 1,
+        bindings: [binding("__proto__")],
+        proseRegionsByBindingId: { ["__proto__"]: [region] },
+      }),
+    );
     const result = sanitizeMessagePdfContextSnapshot(hostile);
     expect(Object.getPrototypeOf(result!.proseRegionsByBindingId)).toBe(Object.prototype);
     expect(Object.prototype.hasOwnProperty.call(result!.proseRegionsByBindingId, "__proto__")).toBe(true);

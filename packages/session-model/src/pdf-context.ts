@@ -57,11 +57,16 @@ export function sanitizeSessionPdfBinding(value: unknown): SessionPdfBinding | u
   const checksum = own(value, "checksum");
   const linkedAt = own(value, "linkedAt");
   const sourceKind = own(value, "sourceKind");
-  if (bindingId === undefined || sourceFileId === undefined || sourceVersionId === undefined || name === undefined) return undefined;
+  if (bindingId === undefined || sourceFileId === undefined || sourceVersionId === undefined || name === undefined)
+    return undefined;
   if (own(value, "mimeType") !== "application/pdf") return undefined;
   if (!isSafeNonNegativeInteger(sizeBytes) || !isSafeNonNegativeInteger(linkedAt)) return undefined;
   if (typeof checksum !== "string" || !PDF_CONTEXT_CHECKSUM_PATTERN.test(checksum)) return undefined;
-  if (sourceKind !== "artifact-version" && sourceKind !== "upload-version" && sourceKind !== "literature-attachment-version") {
+  if (
+    sourceKind !== "artifact-version" &&
+    sourceKind !== "upload-version" &&
+    sourceKind !== "literature-attachment-version"
+  ) {
     return undefined;
   }
   const out: SessionPdfBinding = {
@@ -107,7 +112,8 @@ export function sanitizeSessionPdfContext(value: unknown): SessionPdfContext | u
 }
 
 export const PDF_PROSE_REGION_COUNT_ERROR = "Specify between 1 and 32 confirmed two-column prose regions.";
-export const PDF_PROSE_REGION_BOUNDS_ERROR = "Region coordinates must be finite normalized bounds with an interior column split.";
+export const PDF_PROSE_REGION_BOUNDS_ERROR =
+  "Region coordinates must be finite normalized bounds with an interior column split.";
 export const PDF_PROSE_REGION_OVERLAP_ERROR = "Prose regions on the same page must not overlap.";
 
 function inUnit(value: number): boolean {
@@ -140,7 +146,8 @@ function readRegionList(value: unknown): PdfProseRegion[] | undefined {
   if (!Array.isArray(value) || value.length < 1 || value.length > MAX_PDF_PROSE_REGIONS) return undefined;
   const regions: PdfProseRegion[] = [];
   for (const entry of value) {
-    if (!isRecord(entry) || Object.keys(entry).length !== REGION_KEYS.length || !hasOnlyKeys(entry, REGION_KEYS)) return undefined;
+    if (!isRecord(entry) || Object.keys(entry).length !== REGION_KEYS.length || !hasOnlyKeys(entry, REGION_KEYS))
+      return undefined;
     const region: JsonRecord = {};
     for (const key of REGION_KEYS) {
       const item = own(entry, key);

@@ -1,14 +1,27 @@
 import { describe, expect, it } from "vitest";
-import { sanitizePermissionCapability, sanitizePermissionRequest, sanitizeSessionPermissionRuntimeContext } from "./permission-requests";
+import {
+  sanitizePermissionCapability,
+  sanitizePermissionRequest,
+  sanitizeSessionPermissionRuntimeContext,
+} from "./permission-requests";
 
-const option = (optionId: string, kind = "allow_once", scope?: string) => ({ optionId, name: `Option ${optionId}`, kind, ...(scope ? { scope } : {}) });
+const option = (optionId: string, kind = "allow_once", scope?: string) => ({
+  optionId,
+  name: `Option ${optionId}`,
+  kind,
+  ...(scope ? { scope } : {}),
+});
 
 const request = {
   requestId: "perm-1",
   sessionId: "s1",
   toolCallId: "tool-1",
   title: "Run ls",
-  options: [option("once", "allow_once", "once"), option("always", "allow_always", "project"), option("no", "reject_once")],
+  options: [
+    option("once", "allow_once", "once"),
+    option("always", "allow_always", "project"),
+    option("no", "reject_once"),
+  ],
 };
 
 describe("permission requests", () => {
@@ -22,7 +35,17 @@ describe("permission requests", () => {
       unknown: 1,
       ...request,
     });
-    expect(Object.keys(out!)).toEqual(["requestId", "sessionId", "toolCallId", "title", "options", "providerToolName", "toolLocations", "commandPrefix", "rawInput"]);
+    expect(Object.keys(out!)).toEqual([
+      "requestId",
+      "sessionId",
+      "toolCallId",
+      "title",
+      "options",
+      "providerToolName",
+      "toolLocations",
+      "commandPrefix",
+      "rawInput",
+    ]);
     expect(JSON.stringify(out!.rawInput)).not.toContain("sk-live-secret");
   });
 
@@ -51,18 +74,33 @@ describe("permission requests", () => {
   });
 
   it("keeps an option kind in the case received and accepts an option without scope", () => {
-    const out = sanitizePermissionRequest({ ...request, options: [option("a", "ALLOW_ONCE", "once"), option("b", "allow_always")] });
+    const out = sanitizePermissionRequest({
+      ...request,
+      options: [option("a", "ALLOW_ONCE", "once"), option("b", "allow_always")],
+    });
     expect(out?.options).toEqual([option("a", "ALLOW_ONCE", "once"), option("b", "allow_always")]);
   });
 });
 
 describe("permission capabilities", () => {
   it.each([
-    [{ kind: "command", key: "  git  " }, { kind: "command", key: "git" }],
-    [{ kind: "command", key: "git", qualifier: { mode: "any", value: "status" } }, { kind: "command", key: "git", qualifier: { mode: "any" } }],
-    [{ kind: "network", key: "host", qualifier: { mode: "exact", value: "api.example.org" } }, { kind: "network", key: "host", qualifier: { mode: "exact", value: "api.example.org" } }],
+    [
+      { kind: "command", key: "  git  " },
+      { kind: "command", key: "git" },
+    ],
+    [
+      { kind: "command", key: "git", qualifier: { mode: "any", value: "status" } },
+      { kind: "command", key: "git", qualifier: { mode: "any" } },
+    ],
+    [
+      { kind: "network", key: "host", qualifier: { mode: "exact", value: "api.example.org" } },
+      { kind: "network", key: "host", qualifier: { mode: "exact", value: "api.example.org" } },
+    ],
     [{ kind: "network", key: "host", qualifier: { mode: "exact", value: "*.example.org" } }, undefined],
-    [{ kind: "network", key: "host", qualifier: { mode: "category", value: " web " } }, { kind: "network", key: "host", qualifier: { mode: "category", value: "web" } }],
+    [
+      { kind: "network", key: "host", qualifier: { mode: "category", value: " web " } },
+      { kind: "network", key: "host", qualifier: { mode: "category", value: "web" } },
+    ],
     [{ kind: "network", key: "host", qualifier: { mode: "category" } }, undefined],
     [{ kind: "network", key: "host", qualifier: "any" }, undefined],
     [{ kind: "network", key: "host", qualifier: { mode: "most" } }, undefined],
@@ -77,8 +115,19 @@ describe("the permission owner", () => {
   const owner = { request, originatingPromptMessageId: "p1", fingerprint: `sha256:${"a".repeat(64)}`, createdAt: 5 };
 
   it("reads an owner without state as pending and writes fields in order", () => {
-    const out = sanitizeSessionPermissionRuntimeContext({ capability: { kind: "command", key: "ls" }, categoryKey: "", ...owner });
-    expect(Object.keys(out!)).toEqual(["state", "request", "originatingPromptMessageId", "fingerprint", "capability", "createdAt"]);
+    const out = sanitizeSessionPermissionRuntimeContext({
+      capability: { kind: "command", key: "ls" },
+      categoryKey: "",
+      ...owner,
+    });
+    expect(Object.keys(out!)).toEqual([
+      "state",
+      "request",
+      "originatingPromptMessageId",
+      "fingerprint",
+      "capability",
+      "createdAt",
+    ]);
     expect(out!.state).toBe("pending");
   });
 
@@ -93,6 +142,8 @@ describe("the permission owner", () => {
     ["no originating prompt", { originatingPromptMessageId: undefined }, false],
     ["an invalid request", { request: { ...request, options: [] } }, false],
   ])("%s", (_name, change, ok) => {
-    expect(sanitizeSessionPermissionRuntimeContext(JSON.parse(JSON.stringify({ ...owner, ...change }))) !== undefined).toBe(ok);
+    expect(
+      sanitizeSessionPermissionRuntimeContext(JSON.parse(JSON.stringify({ ...owner, ...change }))) !== undefined,
+    ).toBe(ok);
   });
 });

@@ -13,7 +13,15 @@ export const PERMISSION_OPTION_KINDS = ["allow_once", "allow_always", "reject_on
 export type PermissionOptionKind = (typeof PERMISSION_OPTION_KINDS)[number];
 export const PERMISSION_SCOPES = ["once", "session", "project", "global"] as const;
 export type PermissionScope = (typeof PERMISSION_SCOPES)[number];
-export const PERMISSION_CAPABILITY_KINDS = ["command", "file-read", "file-write", "network", "mcp-tool", "external-service", "notebook"] as const;
+export const PERMISSION_CAPABILITY_KINDS = [
+  "command",
+  "file-read",
+  "file-write",
+  "network",
+  "mcp-tool",
+  "external-service",
+  "notebook",
+] as const;
 export type PermissionCapabilityKind = (typeof PERMISSION_CAPABILITY_KINDS)[number];
 export const PERMISSION_CAPABILITY_KIND_SET: ReadonlySet<string> = new Set(PERMISSION_CAPABILITY_KINDS);
 /** An exact qualifier names one thing: no blanks, control characters or wildcards. */
@@ -70,7 +78,9 @@ export interface SessionPermissionRuntimeContext {
 
 /** A non-empty text within the permission bound, or nothing. */
 export function boundedPermissionString(value: unknown): string | undefined {
-  return typeof value === "string" && value.length > 0 && value.length <= MAX_PERMISSION_STRING_CHARS ? value : undefined;
+  return typeof value === "string" && value.length > 0 && value.length <= MAX_PERMISSION_STRING_CHARS
+    ? value
+    : undefined;
 }
 
 function trimmedPermissionString(value: unknown): string | undefined {
@@ -134,8 +144,10 @@ export function sanitizePermissionRequest(value: unknown): PermissionRequest | u
   const rawTitle = own(value, "title");
   const title = typeof rawTitle === "string" ? sanitizeToolDetailText(rawTitle) : "";
   const rawOptions = own(value, "options");
-  if (requestId === undefined || sessionId === undefined || toolCallId === undefined || title.length === 0) return undefined;
-  if (!Array.isArray(rawOptions) || rawOptions.length === 0 || rawOptions.length > MAX_PERMISSION_OPTIONS) return undefined;
+  if (requestId === undefined || sessionId === undefined || toolCallId === undefined || title.length === 0)
+    return undefined;
+  if (!Array.isArray(rawOptions) || rawOptions.length === 0 || rawOptions.length > MAX_PERMISSION_OPTIONS)
+    return undefined;
   const options: PermissionOption[] = [];
   const optionIds = new Set<string>();
   for (const raw of rawOptions) {
@@ -192,7 +204,15 @@ export function sanitizePermissionCapability(value: unknown): PermissionCapabili
   return out;
 }
 
-const OWNER_KEYS = ["state", "request", "originatingPromptMessageId", "fingerprint", "categoryKey", "capability", "createdAt"] as const;
+const OWNER_KEYS = [
+  "state",
+  "request",
+  "originatingPromptMessageId",
+  "fingerprint",
+  "categoryKey",
+  "capability",
+  "createdAt",
+] as const;
 
 export function sanitizeSessionPermissionRuntimeContext(value: unknown): SessionPermissionRuntimeContext | undefined {
   if (!isRecord(value) || !hasOnlyKeys(value, OWNER_KEYS)) return undefined;
@@ -201,7 +221,12 @@ export function sanitizeSessionPermissionRuntimeContext(value: unknown): Session
   const originatingPromptMessageId = boundedPermissionString(own(value, "originatingPromptMessageId"));
   const fingerprint = own(value, "fingerprint");
   const createdAt = own(value, "createdAt");
-  if (request === undefined || (state !== "pending" && state !== "continuing") || originatingPromptMessageId === undefined) return undefined;
+  if (
+    request === undefined ||
+    (state !== "pending" && state !== "continuing") ||
+    originatingPromptMessageId === undefined
+  )
+    return undefined;
   if (typeof fingerprint !== "string" || !PERMISSION_FINGERPRINT_PATTERN.test(fingerprint)) return undefined;
   if (typeof createdAt !== "number" || !Number.isSafeInteger(createdAt) || createdAt < 0) return undefined;
   let capability: PermissionCapability | undefined;

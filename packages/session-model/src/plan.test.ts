@@ -37,7 +37,9 @@ const input = {
 
 const doc = createPlanDocumentV1(input);
 
-function statuses(map: Record<string, RuntimePlanStepStatusEntry["status"]>): Record<string, RuntimePlanStepStatusEntry> {
+function statuses(
+  map: Record<string, RuntimePlanStepStatusEntry["status"]>,
+): Record<string, RuntimePlanStepStatusEntry> {
   return Object.fromEntries(Object.entries(map).map(([title, status]) => [title, { status, updatedAt: 1 }]));
 }
 
@@ -64,16 +66,40 @@ describe("building a plan document", () => {
     ["a list", [], "Plan document must be an object."],
     ["schema_version as text", { ...input, schema_version: "1" }, "schema_version must be 1."],
     ["no phases", { ...input, phases: [] }, "A Plan requires at least one phase."],
-    ["a phase without delegations", { ...input, phases: [{ name: "P", delegations: [] }] }, "Each phase requires at least one delegation."],
-    ["a delegation without steps", { ...input, phases: [{ name: "P", delegations: [{ name: "D", steps: "none" }] }] }, "Each delegation requires at least one step."],
+    [
+      "a phase without delegations",
+      { ...input, phases: [{ name: "P", delegations: [] }] },
+      "Each phase requires at least one delegation.",
+    ],
+    [
+      "a delegation without steps",
+      { ...input, phases: [{ name: "P", delegations: [{ name: "D", steps: "none" }] }] },
+      "Each delegation requires at least one step.",
+    ],
     [
       "a step title reused in a later delegation",
-      { ...input, phases: [input.phases[0], { name: "P2", delegations: [{ name: "x", steps: [step("b")] }, { name: "y", steps: [step("a1")] }] }] },
+      {
+        ...input,
+        phases: [
+          input.phases[0],
+          {
+            name: "P2",
+            delegations: [
+              { name: "x", steps: [step("b")] },
+              { name: "y", steps: [step("a1")] },
+            ],
+          },
+        ],
+      },
       "Duplicate step title: a1",
     ],
     ["missing desired_outputs", { ...input, desired_outputs: undefined }, "desired_outputs must be an array."],
     ["desired_outputs as text", { ...input, desired_outputs: "a report" }, "desired_outputs must be an array."],
-    ["an unknown confidence", { ...input, feasibility: { confidence: "certain", rationale: "r" } }, "feasibility confidence is invalid."],
+    [
+      "an unknown confidence",
+      { ...input, feasibility: { confidence: "certain", rationale: "r" } },
+      "feasibility confidence is invalid.",
+    ],
     ["no feasibility at all", { ...input, feasibility: null }, "feasibility confidence is invalid."],
   ])("refuses %s", (_name, value, message) => {
     expect(refusal(value)).toBe(message);
@@ -82,7 +108,10 @@ describe("building a plan document", () => {
   it.each([
     ["task_summary", { ...input, task_summary: 3 }],
     ["phase name", { ...input, phases: ["not a record"] }],
-    ["step description", { ...input, phases: [{ name: "P", delegations: [{ name: "D", steps: [{ title: "t", description: "  " }] }] }] }],
+    [
+      "step description",
+      { ...input, phases: [{ name: "P", delegations: [{ name: "D", steps: [{ title: "t", description: "  " }] }] }] },
+    ],
     ["desired output", { ...input, desired_outputs: ["ok", ""] }],
     ["feasibility rationale", { ...input, feasibility: { confidence: "low" } }],
   ])("names the %s when a text field fails", (label, value) => {
@@ -90,7 +119,10 @@ describe("building a plan document", () => {
   });
 
   it("raises the plan schema's own error when the assembled plan breaks a whole-document rule", () => {
-    const phases = Array.from({ length: 21 }, (_, i) => ({ name: `P${i}`, delegations: [{ name: "D", steps: [step(`s${i}`)] }] }));
+    const phases = Array.from({ length: 21 }, (_, i) => ({
+      name: `P${i}`,
+      delegations: [{ name: "D", steps: [step(`s${i}`)] }],
+    }));
     expect(() => createPlanDocumentV1({ ...input, phases })).toThrow(ZodError);
     expect(() => createPlanDocumentV1({ ...input, phases })).not.toThrow(PlanCommandError);
   });
@@ -130,14 +162,30 @@ describe("step states and lifecycle", () => {
     expect(states.a1).toEqual({ status: "completed" });
   });
 
-  const all = (status: RuntimePlanStepStatusEntry["status"]) => statuses(Object.fromEntries(["a1", "a2", "b1", "b2", "c1", "c2", "d1", "e1", "e2"].map((t) => [t, status])));
+  const all = (status: RuntimePlanStepStatusEntry["status"]) =>
+    statuses(Object.fromEntries(["a1", "a2", "b1", "b2", "c1", "c2", "d1", "e1", "e2"].map((t) => [t, status])));
 
   it.each([
     ["pending approval, every step done", "pending", all("completed"), "awaiting_approval"],
     ["rejected", "rejected", {}, "rejected"],
-    ["every step completed or skipped", "approved", { ...all("completed"), e2: { status: "skipped", updatedAt: 1 } }, "completed"],
-    ["a blocked step with another in progress", "approved", statuses({ b1: "blocked", a2: "in_progress" }), "in_progress"],
-    ["blocked with nothing left to run", "approved", statuses({ a1: "completed", a2: "completed", b1: "blocked", c1: "blocked", d1: "blocked" }), "blocked"],
+    [
+      "every step completed or skipped",
+      "approved",
+      { ...all("completed"), e2: { status: "skipped", updatedAt: 1 } },
+      "completed",
+    ],
+    [
+      "a blocked step with another in progress",
+      "approved",
+      statuses({ b1: "blocked", a2: "in_progress" }),
+      "in_progress",
+    ],
+    [
+      "blocked with nothing left to run",
+      "approved",
+      statuses({ a1: "completed", a2: "completed", b1: "blocked", c1: "blocked", d1: "blocked" }),
+      "blocked",
+    ],
     ["blocked while an earlier step could still run", "approved", statuses({ b1: "blocked" }), "in_progress"],
     ["approved, nothing started", "approved", {}, "approved"],
     ["statuses of titles outside the plan", "approved", statuses({ zz: "in_progress" }), "approved"],
@@ -151,11 +199,16 @@ describe("step states and lifecycle", () => {
   });
 
   it("keeps a step titled __proto__ as an own entry", () => {
-    const hostile = createPlanDocumentV1({ ...input, phases: [{ name: "P", delegations: [{ name: "D", steps: [step("__proto__")] }] }] });
+    const hostile = createPlanDocumentV1({
+      ...input,
+      phases: [{ name: "P", delegations: [{ name: "D", steps: [step("__proto__")] }] }],
+    });
     const states = projectPlanStepStates(hostile, JSON.parse('{"__proto__":{"status":"completed","updatedAt":1}}'));
     expect(Object.prototype.hasOwnProperty.call(states, "__proto__")).toBe(true);
     expect(Object.getPrototypeOf(states)).toBe(Object.prototype);
-    expect(derivePlanLifecycle(hostile, "approved", JSON.parse('{"__proto__":{"status":"completed","updatedAt":1}}'))).toBe("completed");
+    expect(
+      derivePlanLifecycle(hostile, "approved", JSON.parse('{"__proto__":{"status":"completed","updatedAt":1}}')),
+    ).toBe("completed");
   });
 });
 
@@ -184,8 +237,17 @@ describe("plan history", () => {
     expect(read?.projection.counts).toEqual({ phases: 3, delegations: 5, steps: 9, completed: 1, inProgress: 0 });
     expect(read?.projection.stepStates.a1).toEqual({ status: "completed" });
     expect(Object.keys(read!.projection)).toEqual([
-      "artifactId", "artifactVersionId", "artifactChecksum", "originatingPromptMessageId", "revision", "approval", "lifecycle", "document",
-      "stepStatuses", "stepStates", "counts",
+      "artifactId",
+      "artifactVersionId",
+      "artifactChecksum",
+      "originatingPromptMessageId",
+      "revision",
+      "approval",
+      "lifecycle",
+      "document",
+      "stepStatuses",
+      "stepStates",
+      "counts",
     ]);
   });
 
@@ -211,15 +273,25 @@ describe("plan history", () => {
 
   it("lets an entry that no longer fits the budget cut off every older one", () => {
     const big = (revision: number) =>
-      projection(doc, { revision, stepStatuses: { a1: { status: "completed", updatedAt: 1, notes: "n".repeat(MAX_PLAN_HISTORY_PROJECTION_JSON_CHARS - 4000) } } });
+      projection(doc, {
+        revision,
+        stepStatuses: {
+          a1: { status: "completed", updatedAt: 1, notes: "n".repeat(MAX_PLAN_HISTORY_PROJECTION_JSON_CHARS - 4000) },
+        },
+      });
     const entries = Array.from({ length: 12 }, (_, i) => big(i));
     const kept = sanitizePlanHistoryProjections(entries)!;
     expect(kept.length).toBeGreaterThan(0);
     expect(kept.length).toBeLessThan(12);
-    expect(kept.map((item) => item.revision)).toEqual(Array.from({ length: kept.length }, (_, i) => 12 - kept.length + i));
+    expect(kept.map((item) => item.revision)).toEqual(
+      Array.from({ length: kept.length }, (_, i) => 12 - kept.length + i),
+    );
   });
 
-  it.each([["not a list", {}], ["no valid entry", [projection(doc, { revision: -1 })]]])("gives nothing for %s", (_name, value) => {
+  it.each([
+    ["not a list", {}],
+    ["no valid entry", [projection(doc, { revision: -1 })]],
+  ])("gives nothing for %s", (_name, value) => {
     expect(sanitizePlanHistoryProjections(value)).toBeUndefined();
   });
 });

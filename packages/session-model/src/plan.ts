@@ -29,7 +29,14 @@ export const MAX_PLAN_HISTORY_PROJECTION_NODES = 10_000;
 export const MAX_PLAN_HISTORY_PROJECTION_JSON_CHARS = 262_144;
 export const MAX_PLAN_HISTORY_JSON_CHARS = 2_097_152;
 
-export const PLAN_LIFECYCLES = ["awaiting_approval", "approved", "in_progress", "blocked", "completed", "rejected"] as const;
+export const PLAN_LIFECYCLES = [
+  "awaiting_approval",
+  "approved",
+  "in_progress",
+  "blocked",
+  "completed",
+  "rejected",
+] as const;
 export type PlanLifecycle = (typeof PLAN_LIFECYCLES)[number];
 export const PLAN_STEP_STATES = ["completed", "in_progress", "blocked", "skipped", "not_run", "not_started"] as const;
 export type PlanStepStateStatus = (typeof PLAN_STEP_STATES)[number];
@@ -113,8 +120,12 @@ const rationaleSchema = planText(MAX_PLAN_RATIONALE_CHARS);
 const confidenceSchema = z.enum(PLAN_FEASIBILITY_CONFIDENCES);
 
 const stepSchema = z.object({ title: stepTitleSchema, description: stepDescriptionSchema }).strict();
-const delegationSchema = z.object({ name: nameSchema, steps: z.array(stepSchema).min(1).max(MAX_PLAN_STEPS_PER_DELEGATION) }).strict();
-const phaseSchema = z.object({ name: nameSchema, delegations: z.array(delegationSchema).min(1).max(MAX_PLAN_DELEGATIONS_PER_PHASE) }).strict();
+const delegationSchema = z
+  .object({ name: nameSchema, steps: z.array(stepSchema).min(1).max(MAX_PLAN_STEPS_PER_DELEGATION) })
+  .strict();
+const phaseSchema = z
+  .object({ name: nameSchema, delegations: z.array(delegationSchema).min(1).max(MAX_PLAN_DELEGATIONS_PER_PHASE) })
+  .strict();
 const feasibilitySchema = z.object({ confidence: confidenceSchema, rationale: rationaleSchema }).strict();
 
 const planContentShape = {
@@ -134,7 +145,8 @@ function checkWholePlan(content: { phases: PlanPhase[] }, ctx: z.RefinementCtx):
       }
     }
   }
-  if (titles.size > MAX_PLAN_STEPS) ctx.addIssue({ code: "custom", message: `A Plan may hold at most ${MAX_PLAN_STEPS} steps.` });
+  if (titles.size > MAX_PLAN_STEPS)
+    ctx.addIssue({ code: "custom", message: `A Plan may hold at most ${MAX_PLAN_STEPS} steps.` });
 }
 
 export const planContentSchema = z.object(planContentShape).strict().superRefine(checkWholePlan);
@@ -188,7 +200,8 @@ function nonEmptyList(value: unknown): unknown[] | undefined {
 /** Builds a version 1 plan document from the plan tool's input, or raises a refusal. */
 export function createPlanDocumentV1(input: unknown): PlanDocument {
   if (!isRecord(input)) throw new PlanCommandError("Plan document must be an object.");
-  if (hasOwn(input, "schema_version") && input.schema_version !== 1) throw new PlanCommandError("schema_version must be 1.");
+  if (hasOwn(input, "schema_version") && input.schema_version !== 1)
+    throw new PlanCommandError("schema_version must be 1.");
   const task_summary = checkText(taskSummarySchema, own(input, "task_summary"), "task_summary");
   const rawPhases = nonEmptyList(own(input, "phases"));
   if (rawPhases === undefined) throw new PlanCommandError("A Plan requires at least one phase.");
@@ -253,7 +266,9 @@ export function parsePlanDocumentV1(value: unknown): PlanDocument | undefined {
 
 /** The step titles of a document in order. */
 export function planStepTitles(document: PlanDocument): string[] {
-  return document.phases.flatMap((phase) => phase.delegations.flatMap((delegation) => delegation.steps.map((step) => step.title)));
+  return document.phases.flatMap((phase) =>
+    phase.delegations.flatMap((delegation) => delegation.steps.map((step) => step.title)),
+  );
 }
 
 type StepStatuses = Readonly<Record<string, RuntimePlanStepStatusEntry>>;
@@ -267,9 +282,14 @@ function isDone(status: RuntimePlanStepStatus | undefined): boolean {
   return status === "completed" || status === "skipped";
 }
 
-export function projectPlanStepStates(document: PlanDocument, stepStatuses: StepStatuses): Record<string, PlanStepState> {
+export function projectPlanStepStates(
+  document: PlanDocument,
+  stepStatuses: StepStatuses,
+): Record<string, PlanStepState> {
   const blockedPhase = document.phases.findIndex((phase) =>
-    phase.delegations.some((delegation) => delegation.steps.some((step) => statusOf(stepStatuses, step.title) === "blocked")),
+    phase.delegations.some((delegation) =>
+      delegation.steps.some((step) => statusOf(stepStatuses, step.title) === "blocked"),
+    ),
   );
   const out: Record<string, PlanStepState> = {};
   document.phases.forEach((phase, phaseIndex) => {
@@ -283,7 +303,8 @@ export function projectPlanStepStates(document: PlanDocument, stepStatuses: Step
           state = { status: entry.status };
           if (typeof entry.notes === "string" && entry.notes.length > 0) state.notes = entry.notes;
         } else {
-          const notRun = blockedPhase >= 0 && (phaseIndex > blockedPhase || (phaseIndex === blockedPhase && (!started || blocked)));
+          const notRun =
+            blockedPhase >= 0 && (phaseIndex > blockedPhase || (phaseIndex === blockedPhase && (!started || blocked)));
           state = { status: notRun ? "not_run" : "not_started" };
         }
         defineField(out, step.title, state);
@@ -306,7 +327,11 @@ export function isPlanTerminalOutcome(document: PlanDocument, stepStatuses: Step
   return list.every((state) => state.status !== "in_progress" && state.status !== "not_started");
 }
 
-export function derivePlanLifecycle(document: PlanDocument, approval: PlanApproval, stepStatuses: StepStatuses): PlanLifecycle {
+export function derivePlanLifecycle(
+  document: PlanDocument,
+  approval: PlanApproval,
+  stepStatuses: StepStatuses,
+): PlanLifecycle {
   if (approval === "pending") return "awaiting_approval";
   if (approval === "rejected") return "rejected";
   if (isPlanComplete(document, stepStatuses)) return "completed";
@@ -330,10 +355,19 @@ export function countPlan(document: PlanDocument, stepStatuses: StepStatuses): P
 
 // ---- history ----
 
-const RUNTIME_PART_KEYS = ["artifactId", "artifactVersionId", "artifactChecksum", "originatingPromptMessageId", "approval", "stepStatuses"] as const;
+const RUNTIME_PART_KEYS = [
+  "artifactId",
+  "artifactVersionId",
+  "artifactChecksum",
+  "originatingPromptMessageId",
+  "approval",
+  "stepStatuses",
+] as const;
 
 /** One stored plan version, rebuilt and re-derived, with the JSON size of its stored form. */
-export function sanitizeHistoricalPlanProjection(value: unknown): { projection: PlanProjection; jsonChars: number } | undefined {
+export function sanitizeHistoricalPlanProjection(
+  value: unknown,
+): { projection: PlanProjection; jsonChars: number } | undefined {
   const copy = sanitizeRuntimeContextValue(value, { remaining: MAX_PLAN_HISTORY_PROJECTION_NODES });
   if (!isRecord(copy)) return undefined;
   const jsonChars = JSON.stringify(copy).length;

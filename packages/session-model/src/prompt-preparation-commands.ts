@@ -8,7 +8,12 @@ import {
   type ConversationGraph,
 } from "./conversation-graph";
 import type { ConversationCommand, PreparePromptCommand } from "./conversation-commands";
-import { readPreparationState, sanitizePromptPreparation, type PreparationState, type SessionPromptPreparation } from "./prompt-preparation";
+import {
+  readPreparationState,
+  sanitizePromptPreparation,
+  type PreparationState,
+  type SessionPromptPreparation,
+} from "./prompt-preparation";
 import { isRecord, type JsonRecord } from "./readers";
 import type { ActiveRun, RuntimeSessionAdmission, SessionStatus } from "./session";
 import { projectActiveSessionLists } from "./session-graph";
@@ -53,7 +58,11 @@ export function hasUserMessage(session: PreparedSession, messageId: string): boo
 }
 
 /** The recovery notice the user saw before the preparation: the active branch and its latest turn before the new prompt. */
-function noticeBaseline(command: PreparePromptCommand, previous: PreparedSession | undefined, state: PreparationState): JsonRecord | undefined {
+function noticeBaseline(
+  command: PreparePromptCommand,
+  previous: PreparedSession | undefined,
+  state: PreparationState,
+): JsonRecord | undefined {
   const graph = previous?.conversationGraph;
   if (graph === undefined) return undefined;
   try {
@@ -74,8 +83,11 @@ function noticeBaseline(command: PreparePromptCommand, previous: PreparedSession
 /** The preparation's own record, as far as a session holds one; nothing for another session's. */
 export function openPromptPreparation(session: PreparedSession): SessionPromptPreparation | undefined {
   const preparation = session.promptPreparation;
-  if (!isRecord(preparation) || preparation.sessionId !== session.id || preparation.projectId !== session.projectId) return undefined;
-  return typeof preparation.id === "string" && typeof preparation.promptMessageId === "string" ? (preparation as unknown as SessionPromptPreparation) : undefined;
+  if (!isRecord(preparation) || preparation.sessionId !== session.id || preparation.projectId !== session.projectId)
+    return undefined;
+  return typeof preparation.id === "string" && typeof preparation.promptMessageId === "string"
+    ? (preparation as unknown as SessionPromptPreparation)
+    : undefined;
 }
 
 /**
@@ -114,7 +126,12 @@ export function createPromptPreparation(
 /** The session's preparation with the start of the run it started, when the run is its prompt's. */
 export function withPreparedRunStart<S extends PreparedSession>(session: S, preparationId: string, run: ActiveRun): S {
   const preparation = openPromptPreparation(session);
-  if (preparation === undefined || preparation.id !== preparationId || preparation.promptMessageId !== run.promptMessageId) return session;
+  if (
+    preparation === undefined ||
+    preparation.id !== preparationId ||
+    preparation.promptMessageId !== run.promptMessageId
+  )
+    return session;
   if (preparation.runStartedAt === run.startedAt) return session;
   return { ...session, promptPreparation: { ...preparation, runStartedAt: run.startedAt } };
 }
@@ -130,7 +147,11 @@ export interface PreparationTie {
 }
 
 /** Whether the runtime admitted the prompt after it was prepared. */
-export function hasAdmissionSincePreparation(session: PreparedSession, preparation: SessionPromptPreparation, tie: PreparationTie): boolean {
+export function hasAdmissionSincePreparation(
+  session: PreparedSession,
+  preparation: SessionPromptPreparation,
+  tie: PreparationTie,
+): boolean {
   const before = new Set(tie.admittedExecutionIds);
   return (session.runtimeSessionAdmissions ?? []).some(
     (admission) => admission.promptMessageId === preparation.promptMessageId && !before.has(admission.executionId),
@@ -138,7 +159,11 @@ export function hasAdmissionSincePreparation(session: PreparedSession, preparati
 }
 
 /** The graph without the messages (and what follows them) and branches a preparation added; nothing when other items rest on them. */
-function removePreparedItems(input: ConversationGraph, seeds: ReadonlySet<string>, branchIds: ReadonlySet<string>): ConversationGraph | undefined {
+function removePreparedItems(
+  input: ConversationGraph,
+  seeds: ReadonlySet<string>,
+  branchIds: ReadonlySet<string>,
+): ConversationGraph | undefined {
   const byId = new Map(input.messages.map((message) => [message.id, message] as const));
   const children = new Map<string, string[]>();
   for (const message of input.messages) {
@@ -174,7 +199,8 @@ function removePreparedItems(input: ConversationGraph, seeds: ReadonlySet<string
   for (const message of input.messages) {
     if (!removed.has(message.id) && dropped.has(message.introducedOnBranchId)) return undefined;
   }
-  if (input.frames.some((frame) => frame.originMessageId !== undefined && removed.has(frame.originMessageId))) return undefined;
+  if (input.frames.some((frame) => frame.originMessageId !== undefined && removed.has(frame.originMessageId)))
+    return undefined;
   const liveBranch = (id: string): string | undefined => {
     let current: string | undefined = id;
     while (current !== undefined && dropped.has(current)) current = branches.get(current)?.parentBranchId;
@@ -198,8 +224,12 @@ function removePreparedItems(input: ConversationGraph, seeds: ReadonlySet<string
         return head === undefined ? rest : { ...rest, headMessageId: head };
       }),
     messages: input.messages.filter((message) => !removed.has(message.id)),
-    activities: input.activities.filter((activity) => !removed.has(activity.promptMessageId) && !dropped.has(activity.messageBranchId)),
-    activityGroups: input.activityGroups.filter((group) => !removed.has(group.promptMessageId) && !dropped.has(group.messageBranchId)),
+    activities: input.activities.filter(
+      (activity) => !removed.has(activity.promptMessageId) && !dropped.has(activity.messageBranchId),
+    ),
+    activityGroups: input.activityGroups.filter(
+      (group) => !removed.has(group.promptMessageId) && !dropped.has(group.messageBranchId),
+    ),
   };
   try {
     validateConversationGraph(graph);
@@ -226,7 +256,11 @@ function restoreState<S extends PreparedSession>(session: S, state: PreparationS
  * preparation itself, with the state from before the preparation. Unchanged when the session
  * holds another preparation or the runtime admitted the prompt since it was prepared.
  */
-export function rollbackPromptPreparation<S extends PreparedSession>(session: S, preparationId: string, tie: PreparationTie): S {
+export function rollbackPromptPreparation<S extends PreparedSession>(
+  session: S,
+  preparationId: string,
+  tie: PreparationTie,
+): S {
   const preparation = openPromptPreparation(session);
   if (preparation === undefined || preparation.id !== preparationId) return session;
   if (hasAdmissionSincePreparation(session, preparation, tie)) return session;
@@ -241,8 +275,10 @@ export function rollbackPromptPreparation<S extends PreparedSession>(session: S,
   let next = restoreState(session, preparation.previousState);
   delete next.promptPreparation;
   const run = next.activeRun;
-  if (run !== undefined && (run.promptMessageId === preparation.promptMessageId || seeds.has(run.promptMessageId))) delete next.activeRun;
-  const graph = next.conversationGraph === undefined ? undefined : removePreparedItems(next.conversationGraph, seeds, branchIds);
+  if (run !== undefined && (run.promptMessageId === preparation.promptMessageId || seeds.has(run.promptMessageId)))
+    delete next.activeRun;
+  const graph =
+    next.conversationGraph === undefined ? undefined : removePreparedItems(next.conversationGraph, seeds, branchIds);
   if (graph !== undefined) {
     next = { ...next, conversationGraph: graph, ...projectActiveSessionLists(graph) };
   } else if (next.conversationGraph === undefined) {

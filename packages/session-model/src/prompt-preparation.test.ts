@@ -29,9 +29,21 @@ function raw(overrides: Record<string, unknown> = {}) {
 
 describe("reading a preparation", () => {
   it("rebuilds the record in key order", () => {
-    const input = { noticeBaseline: { state: { status: "error", error: "boom" }, messageBranchId: "b" }, ...raw({ runStartedAt: 600 }) };
+    const input = {
+      noticeBaseline: { state: { status: "error", error: "boom" }, messageBranchId: "b" },
+      ...raw({ runStartedAt: 600 }),
+    };
     expect(Object.keys(sanitizePromptPreparation(input, holder)!)).toEqual([
-      "id", "projectId", "sessionId", "promptMessageId", "mode", "preparedAt", "runStartedAt", "expectedState", "previousState", "noticeBaseline",
+      "id",
+      "projectId",
+      "sessionId",
+      "promptMessageId",
+      "mode",
+      "preparedAt",
+      "runStartedAt",
+      "expectedState",
+      "previousState",
+      "noticeBaseline",
     ]);
   });
 
@@ -44,42 +56,68 @@ describe("reading a preparation", () => {
     ["a runStartedAt that is text", raw({ runStartedAt: "600" })],
     ["an unlisted status", raw({ expectedState: { status: "thinking" } })],
     ["a resume recovery that is text", raw({ previousState: { status: "error", resumeRecovery: "resume" } })],
-    ["a recovery with an empty prompt id", raw({ previousState: { status: "error", resumeRecovery: { kind: "resume-required", cause: "cancelled", promptMessageId: "" } } })],
+    [
+      "a recovery with an empty prompt id",
+      raw({
+        previousState: {
+          status: "error",
+          resumeRecovery: { kind: "resume-required", cause: "cancelled", promptMessageId: "" },
+        },
+      }),
+    ],
   ])("is void with %s", (_name, value) => {
     expect(sanitizePromptPreparation(value, holder)).toBeUndefined();
   });
 
   it("keeps a state whose recovery has an unlisted cause, without the recovery", () => {
     const previousState = { status: "error", error: "x", resumeRecovery: { kind: "resume-required", cause: "meteor" } };
-    expect(sanitizePromptPreparation(raw({ previousState }), holder)?.previousState).toEqual({ status: "error", error: "x" });
+    expect(sanitizePromptPreparation(raw({ previousState }), holder)?.previousState).toEqual({
+      status: "error",
+      error: "x",
+    });
     expect(readResumeRecovery({ kind: "other" })).toEqual({ valid: true });
     expect(readResumeRecovery(undefined)).toEqual({ valid: true });
     expect(readResumeRecovery(3)).toEqual({ valid: false });
   });
 
   it("drops an invalid notice baseline and keeps the preparation", () => {
-    const out = sanitizePromptPreparation(raw({ noticeBaseline: { messageBranchId: "", state: { status: "idle" } } }), holder);
+    const out = sanitizePromptPreparation(
+      raw({ noticeBaseline: { messageBranchId: "", state: { status: "idle" } } }),
+      holder,
+    );
     expect(out).toBeDefined();
     expect(out?.noticeBaseline).toBeUndefined();
   });
 
   it("is void when the session's active run is not the run it started", () => {
     const prepared = raw({ runStartedAt: 600 });
-    expect(sanitizePromptPreparation(prepared, { ...holder, activeRun: { promptMessageId: "u3", startedAt: 600 } })).toBeDefined();
-    expect(sanitizePromptPreparation(prepared, { ...holder, activeRun: { promptMessageId: "u3", startedAt: 601 } })).toBeUndefined();
-    expect(sanitizePromptPreparation(raw(), { ...holder, activeRun: { promptMessageId: "u3", startedAt: 600 } })).toBeUndefined();
+    expect(
+      sanitizePromptPreparation(prepared, { ...holder, activeRun: { promptMessageId: "u3", startedAt: 600 } }),
+    ).toBeDefined();
+    expect(
+      sanitizePromptPreparation(prepared, { ...holder, activeRun: { promptMessageId: "u3", startedAt: 601 } }),
+    ).toBeUndefined();
+    expect(
+      sanitizePromptPreparation(raw(), { ...holder, activeRun: { promptMessageId: "u3", startedAt: 600 } }),
+    ).toBeUndefined();
   });
 
   it.each([
     [{ status: "idle", errorReportable: "no" }, undefined],
-    [{ status: "waiting-for-user", error: "e", errorReportable: false }, { status: "waiting-for-user", error: "e", errorReportable: false }],
+    [
+      { status: "waiting-for-user", error: "e", errorReportable: false },
+      { status: "waiting-for-user", error: "e", errorReportable: false },
+    ],
   ])("preparation state %j", (value, expected) => {
     expect(readPreparationState(value)).toEqual(expected);
   });
 });
 
 function prepared(session: Session, preparation: Partial<SessionPromptPreparation>): Session {
-  return { ...session, promptPreparation: sanitizePromptPreparation(raw(preparation), { id: session.id, projectId: session.projectId }) };
+  return {
+    ...session,
+    promptPreparation: sanitizePromptPreparation(raw(preparation), { id: session.id, projectId: session.projectId }),
+  };
 }
 
 describe("prepared runs", () => {
@@ -96,35 +134,62 @@ describe("notice baselines", () => {
   const state = { status: "error" as const, error: "The run failed." };
 
   it("is returned while it describes the latest turn of its branch", () => {
-    const session = prepared(buildSession(), { noticeBaseline: { messageBranchId: ROOT_BRANCH, promptMessageId: "u2", state } });
+    const session = prepared(buildSession(), {
+      noticeBaseline: { messageBranchId: ROOT_BRANCH, promptMessageId: "u2", state },
+    });
     expect(resolvePreparationNoticeBaseline(session)?.promptMessageId).toBe("u2");
-    const moved = prepared(buildSession(), { noticeBaseline: { messageBranchId: ROOT_BRANCH, promptMessageId: "u1", state } });
+    const moved = prepared(buildSession(), {
+      noticeBaseline: { messageBranchId: ROOT_BRANCH, promptMessageId: "u1", state },
+    });
     expect(resolvePreparationNoticeBaseline(moved)).toBeUndefined();
   });
 
   it("skips the new prepared prompt itself when it stands on the branch", () => {
     const messages = [msg("u1", "user", 10), msg("a1", "agent", 11), msg("u3", "user", 30)];
-    const session = prepared(buildSession({ messages }), { noticeBaseline: { messageBranchId: ROOT_BRANCH, promptMessageId: "u1", state } });
+    const session = prepared(buildSession({ messages }), {
+      noticeBaseline: { messageBranchId: ROOT_BRANCH, promptMessageId: "u1", state },
+    });
     expect(resolvePreparationNoticeBaseline(session)).toBeDefined();
   });
 
   it("without a prompt id is returned while the branch holds no turn anchor but the new prepared prompt", () => {
-    const session = prepared(buildSession({ messages: [msg("u3", "user", 30)] }), { noticeBaseline: { messageBranchId: ROOT_BRANCH, state } });
+    const session = prepared(buildSession({ messages: [msg("u3", "user", 30)] }), {
+      noticeBaseline: { messageBranchId: ROOT_BRANCH, state },
+    });
     expect(resolvePreparationNoticeBaseline(session)).toBeDefined();
     const busy = prepared(buildSession(), { noticeBaseline: { messageBranchId: ROOT_BRANCH, state } });
     expect(resolvePreparationNoticeBaseline(busy)).toBeUndefined();
   });
 
   it("is still returned after the user edits the baseline's prompt on a revision branch", () => {
-    const base = prepared(buildSession(), { noticeBaseline: { messageBranchId: ROOT_BRANCH, promptMessageId: "u2", state } });
+    const base = prepared(buildSession(), {
+      noticeBaseline: { messageBranchId: ROOT_BRANCH, promptMessageId: "u2", state },
+    });
     const graph = base.conversationGraph!;
     const revised = {
       ...graph,
       frames: graph.frames.map((frame) => (frame.id === ROOT_FRAME ? { ...frame, activeBranchId: "rev" } : frame)),
-      branches: [...graph.branches, { id: "rev", agentFrameId: ROOT_FRAME, headMessageId: "a1", parentBranchId: ROOT_BRANCH, forkMessageId: "a1", supersededMessageId: "u2", createdAt: 30, updatedAt: 30 }],
+      branches: [
+        ...graph.branches,
+        {
+          id: "rev",
+          agentFrameId: ROOT_FRAME,
+          headMessageId: "a1",
+          parentBranchId: ROOT_BRANCH,
+          forkMessageId: "a1",
+          supersededMessageId: "u2",
+          createdAt: 30,
+          updatedAt: 30,
+        },
+      ],
     };
     expect(resolvePreparationNoticeBaseline({ ...base, conversationGraph: revised })?.promptMessageId).toBe("u2");
-    const unrelated = { ...revised, branches: revised.branches.map((branch) => (branch.id === "rev" ? { ...branch, supersededMessageId: undefined } : branch)) };
+    const unrelated = {
+      ...revised,
+      branches: revised.branches.map((branch) =>
+        branch.id === "rev" ? { ...branch, supersededMessageId: undefined } : branch,
+      ),
+    };
     expect(resolvePreparationNoticeBaseline({ ...base, conversationGraph: unrelated })).toBeUndefined();
   });
 });
@@ -149,7 +214,10 @@ describe("inherited fork turns", () => {
   it("ends on a cycle of parent links", () => {
     const session = buildSession();
     const graph = session.conversationGraph!;
-    const cyclic = { ...graph, messages: graph.messages.map((m) => (m.id === "u1" ? { ...m, parentMessageId: "a2" } : m)) };
+    const cyclic = {
+      ...graph,
+      messages: graph.messages.map((m) => (m.id === "u1" ? { ...m, parentMessageId: "a2" } : m)),
+    };
     expect(isInheritedForkTurn({ ...session, conversationGraph: cyclic, forkHeadMessageId: "a2" }, "zzz")).toBe(false);
   });
 });

@@ -63,7 +63,8 @@ export function readResumeRecovery(value: unknown): { valid: boolean; value?: Se
   if (value === undefined) return { valid: true };
   if (!isRecord(value)) return { valid: false };
   const cause = own(value, "cause");
-  if (own(value, "kind") !== "resume-required" || !(RESUME_CAUSES as readonly unknown[]).includes(cause)) return { valid: true };
+  if (own(value, "kind") !== "resume-required" || !(RESUME_CAUSES as readonly unknown[]).includes(cause))
+    return { valid: true };
   const recovery: SessionResumeRecovery = { kind: "resume-required", cause: cause as ResumeRecoveryCause };
   if (hasOwn(value, "promptMessageId")) {
     const promptMessageId = boundedId(value.promptMessageId);
@@ -106,7 +107,10 @@ function readNoticeBaseline(value: unknown): PreparationNoticeBaseline | undefin
 }
 
 /** The preparation of the holding session, or nothing. */
-export function sanitizePromptPreparation(value: unknown, session: PreparationSession): SessionPromptPreparation | undefined {
+export function sanitizePromptPreparation(
+  value: unknown,
+  session: PreparationSession,
+): SessionPromptPreparation | undefined {
   if (!isRecord(value)) return undefined;
   const id = boundedId(own(value, "id"));
   const promptMessageId = boundedId(own(value, "promptMessageId"));
@@ -121,14 +125,22 @@ export function sanitizePromptPreparation(value: unknown, session: PreparationSe
   const expectedState = readPreparationState(own(value, "expectedState"));
   const previousState = readPreparationState(own(value, "previousState"));
   if (expectedState === undefined || previousState === undefined) return undefined;
-  const out: JsonRecord = { id, projectId: session.projectId, sessionId: session.id, promptMessageId, mode, preparedAt };
+  const out: JsonRecord = {
+    id,
+    projectId: session.projectId,
+    sessionId: session.id,
+    promptMessageId,
+    mode,
+    preparedAt,
+  };
   if (hasRunStart) out.runStartedAt = runStartedAt;
   out.expectedState = expectedState;
   out.previousState = previousState;
   const baseline = readNoticeBaseline(own(value, "noticeBaseline"));
   if (baseline !== undefined) out.noticeBaseline = baseline;
   const preparation = out as unknown as SessionPromptPreparation;
-  if (session.activeRun !== undefined && !isPreparedSessionRun({ ...session, promptPreparation: preparation })) return undefined;
+  if (session.activeRun !== undefined && !isPreparedSessionRun({ ...session, promptPreparation: preparation }))
+    return undefined;
   return preparation;
 }
 
@@ -167,7 +179,12 @@ export function resolvePreparationNoticeBaseline(session: PreparationSession): P
   let anchor: string | undefined;
   for (const message of path) {
     if (!isTurnAnchor(message)) continue;
-    if (preparation.mode === "new" && message.id === preparation.promptMessageId && message.id !== baseline.promptMessageId) continue;
+    if (
+      preparation.mode === "new" &&
+      message.id === preparation.promptMessageId &&
+      message.id !== baseline.promptMessageId
+    )
+      continue;
     anchor = message.id;
   }
   return anchor === baseline.promptMessageId ? baseline : undefined;

@@ -73,6 +73,7 @@ export function strictNonEmptyStringArray(value: unknown): string[] | undefined 
 
 /** A fresh plain record; assigning "__proto__" on it defines an ordinary own field. */
 export function defineField(target: JsonRecord, key: string, value: unknown): void {
-  if (key === "__proto__") Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  if (key === "__proto__")
+    Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
   else target[key] = value;
 }

@@ -7,7 +7,11 @@ const base = {
   title: "Rates",
   status: "idle",
   messages: [message("m1"), message("m2"), message("m3")],
-  conversationGraph: { rootFrameId: "f1", branches: [{ id: "b1", headMessageId: "m3" }], messages: [message("m1"), message("m2"), message("m3")] },
+  conversationGraph: {
+    rootFrameId: "f1",
+    branches: [{ id: "b1", headMessageId: "m3" }],
+    messages: [message("m1"), message("m2"), message("m3")],
+  },
   pinned: true,
 };
 
@@ -20,7 +24,17 @@ describe("record changes", () => {
     ["an undefined member, which JSON leaves out", { ...base, pinned: undefined }],
     ["a new member", { ...base, activeRun: { promptMessageId: "m3", startedAt: 5 } }],
     ["another key order", Object.fromEntries(Object.entries(base).reverse())],
-    ["a nested list and member", { ...base, conversationGraph: { ...base.conversationGraph, branches: [{ id: "b1", headMessageId: "m4" }], messages: [...base.messages, message("m4")] } }],
+    [
+      "a nested list and member",
+      {
+        ...base,
+        conversationGraph: {
+          ...base.conversationGraph,
+          branches: [{ id: "b1", headMessageId: "m4" }],
+          messages: [...base.messages, message("m4")],
+        },
+      },
+    ],
     ["a member that becomes a list", { ...base, title: ["a"] }],
   ])("%s: the applied change equals the later record as JSON", (_name, next) => {
     const change = diffRecord(base, next);
@@ -43,8 +57,14 @@ describe("record changes", () => {
     const withUndefined = { ...base, messages: base.messages.map((item) => ({ ...item, status: undefined })) };
     expect(diffRecord(base, withUndefined)).toBeUndefined();
     // Member order is part of the text.
-    const reordered = { ...base, messages: [...base.messages.slice(0, 2), { content: "text of m3", id: "m3", role: "user", createdAt: 1 }] };
-    expect(diffRecord(base, reordered)).toEqual({ keys: Object.keys(base), members: { messages: { keep: 2, tail: [reordered.messages[2]] } } });
+    const reordered = {
+      ...base,
+      messages: [...base.messages.slice(0, 2), { content: "text of m3", id: "m3", role: "user", createdAt: 1 }],
+    };
+    expect(diffRecord(base, reordered)).toEqual({
+      keys: Object.keys(base),
+      members: { messages: { keep: 2, tail: [reordered.messages[2]] } },
+    });
   });
 
   it.each<[string, unknown]>([

@@ -52,11 +52,15 @@ function equalJson(left: unknown, right: unknown): boolean {
   if (Array.isArray(left) || Array.isArray(right)) {
     if (!Array.isArray(left) || !Array.isArray(right) || left.length !== right.length) return false;
     for (let index = 0; index < left.length; index += 1) {
-      if (!equalJson(skipped(left[index]) ? null : left[index], skipped(right[index]) ? null : right[index])) return false;
+      if (!equalJson(skipped(left[index]) ? null : left[index], skipped(right[index]) ? null : right[index]))
+        return false;
     }
     return true;
   }
-  if (typeof (left as { toJSON?: unknown }).toJSON === "function" || typeof (right as { toJSON?: unknown }).toJSON === "function") {
+  if (
+    typeof (left as { toJSON?: unknown }).toJSON === "function" ||
+    typeof (right as { toJSON?: unknown }).toJSON === "function"
+  ) {
     return JSON.stringify(left) === JSON.stringify(right);
   }
   return equalObjects(left as Record<string, unknown>, right as Record<string, unknown>);
@@ -92,13 +96,21 @@ function diffList(base: readonly unknown[], next: readonly unknown[], texts: Rec
   return { keep, tail: next.slice(keep) };
 }
 
-function diffObject(base: Record<string, unknown>, next: Record<string, unknown>, depth: number, texts: RecordTexts): RecordChange | undefined {
+function diffObject(
+  base: Record<string, unknown>,
+  next: Record<string, unknown>,
+  depth: number,
+  texts: RecordTexts,
+): RecordChange | undefined {
   const keys = jsonKeys(next);
   const baseKeys = jsonKeys(base);
   const members: Record<string, RecordChange> = {};
   let changed = keys.length !== baseKeys.length || keys.some((key, index) => baseKeys[index] !== key);
   for (const key of keys) {
-    const member = Object.hasOwn(base, key) && base[key] !== undefined ? diffValue(base[key], next[key], depth - 1, texts) : { value: next[key] };
+    const member =
+      Object.hasOwn(base, key) && base[key] !== undefined
+        ? diffValue(base[key], next[key], depth - 1, texts)
+        : { value: next[key] };
     if (member === undefined) continue;
     members[key] = member;
     changed = true;
@@ -114,7 +126,11 @@ function diffValue(base: unknown, next: unknown, depth: number, texts: RecordTex
 }
 
 /** The changes from `base` to `next`; none when they are equal as JSON data. */
-export function diffRecord(base: Record<string, unknown>, next: Record<string, unknown>, texts: RecordTexts = new WeakMap()): RecordChange | undefined {
+export function diffRecord(
+  base: Record<string, unknown>,
+  next: Record<string, unknown>,
+  texts: RecordTexts = new WeakMap(),
+): RecordChange | undefined {
   return diffObject(base, next, RECORD_CHANGE_DEPTH, texts);
 }
 
@@ -128,20 +144,34 @@ export class RecordChangeError extends Error {
 function applyValue(base: unknown, change: RecordChange, depth: number): unknown {
   if ("value" in change) return change.value;
   if ("keep" in change) {
-    if (!Array.isArray(base) || !Number.isInteger(change.keep) || change.keep < 0 || change.keep > base.length || !Array.isArray(change.tail)) {
+    if (
+      !Array.isArray(base) ||
+      !Number.isInteger(change.keep) ||
+      change.keep < 0 ||
+      change.keep > base.length ||
+      !Array.isArray(change.tail)
+    ) {
       throw new RecordChangeError("A list change does not fit the stored list.");
     }
     return [...base.slice(0, change.keep), ...change.tail];
   }
-  if (depth < 1 || !isPlainObject(base) || !Array.isArray(change.keys) || !isPlainObject(change.members) || change.keys.length > MAX_RECORD_CHANGE_KEYS) {
+  if (
+    depth < 1 ||
+    !isPlainObject(base) ||
+    !Array.isArray(change.keys) ||
+    !isPlainObject(change.members) ||
+    change.keys.length > MAX_RECORD_CHANGE_KEYS
+  ) {
     throw new RecordChangeError("An object change does not fit the stored object.");
   }
   const out: Record<string, unknown> = {};
   for (const key of change.keys) {
-    if (typeof key !== "string" || key === "__proto__") throw new RecordChangeError("An object change names an invalid key.");
+    if (typeof key !== "string" || key === "__proto__")
+      throw new RecordChangeError("An object change names an invalid key.");
     const member = Object.hasOwn(change.members, key) ? change.members[key] : undefined;
     if (member === undefined) {
-      if (!Object.hasOwn(base, key) || base[key] === undefined) throw new RecordChangeError("An object change keeps a member the stored object lacks.");
+      if (!Object.hasOwn(base, key) || base[key] === undefined)
+        throw new RecordChangeError("An object change keeps a member the stored object lacks.");
       out[key] = base[key];
     } else {
       if (!isPlainObject(member)) throw new RecordChangeError("An object change holds an invalid member.");

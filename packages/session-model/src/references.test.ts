@@ -10,7 +10,11 @@ import {
   retainRecentSessionEventIds,
 } from "./references";
 
-const chip = (sessionId: string, title = `Session ${sessionId}`): MessagePart => ({ type: "session", sessionId, title });
+const chip = (sessionId: string, title = `Session ${sessionId}`): MessagePart => ({
+  type: "session",
+  sessionId,
+  title,
+});
 
 describe("session references", () => {
   it("collects each referenced session once, in order, up to the bound", () => {
@@ -76,7 +80,9 @@ describe("literature identifiers", () => {
   });
 
   it("gives the same key to a resolver link and the bare DOI", () => {
-    expect(literatureIdentifierKey("doi", "https://dx.doi.org/10.1000/ABC.).")).toBe(literatureIdentifierKey("doi", "10.1000/abc"));
+    expect(literatureIdentifierKey("doi", "https://dx.doi.org/10.1000/ABC.).")).toBe(
+      literatureIdentifierKey("doi", "10.1000/abc"),
+    );
   });
 
   it.each([
@@ -91,7 +97,9 @@ describe("literature identifiers", () => {
   });
 
   it("tells apart DOIs whose suffixes differ after the word copyright", () => {
-    expect(literatureIdentifierKey("doi", "10.1234/copyright-law.2020")).not.toBe(literatureIdentifierKey("doi", "10.1234/copyright-tax.2021"));
+    expect(literatureIdentifierKey("doi", "10.1234/copyright-law.2020")).not.toBe(
+      literatureIdentifierKey("doi", "10.1234/copyright-tax.2021"),
+    );
   });
 
   it.each([

@@ -16,8 +16,19 @@ import type { RuntimeContext } from "./runtime-context";
 import { SESSION_KEY_ORDER, type Session } from "./session";
 import { GRAPH_MESSAGE_KEY_ORDER, type SessionMessage } from "./session-message";
 import type { ResumeRecoveryCause, SessionResumeRecovery } from "./session-records";
-import { APP_APPROVAL_ID_PREFIX, APP_APPROVAL_PROVIDER_TOOL_NAME, isPersistedNotebookRunActivity, type ToolActivity } from "./tool-activity";
-import { isHiddenControlMessage, isReasoningHistoryRejection, isTurnAnchor, latestTurnAnchor, type TurnOutcome } from "./turn-outcome";
+import {
+  APP_APPROVAL_ID_PREFIX,
+  APP_APPROVAL_PROVIDER_TOOL_NAME,
+  isPersistedNotebookRunActivity,
+  type ToolActivity,
+} from "./tool-activity";
+import {
+  isHiddenControlMessage,
+  isReasoningHistoryRejection,
+  isTurnAnchor,
+  latestTurnAnchor,
+  type TurnOutcome,
+} from "./turn-outcome";
 
 export const INTERRUPTED_SESSION_ERROR = "The agent run was interrupted because Vexa stopped. Resume to continue.";
 export const UNADMITTED_MESSAGE_ERROR = "This message never reached the agent before Vexa stopped.";
@@ -39,11 +50,32 @@ export interface PermissionToolAuthority {
 // ---- key order of rebuilt records ----
 
 const TOOL_ACTIVITY_KEY_ORDER = [
-  "id", "kind", "title", "status", "sortIndex", "eventIds", "createdAt", "updatedAt", "appOwned", "providerToolName",
-  "activityGroupId", "promptMessageId", "toolKind", "toolContent", "toolLocations", "rawInput", "rawOutput", "terminalOutput",
-  "terminalExitCode", "elicitation", "toolDisposition", "executionInvocationId", "agentFrameId", "messageBranchId", "runtimeSegmentId",
+  "id",
+  "kind",
+  "title",
+  "status",
+  "sortIndex",
+  "eventIds",
+  "createdAt",
+  "updatedAt",
+  "appOwned",
+  "providerToolName",
+  "activityGroupId",
+  "promptMessageId",
+  "toolKind",
+  "toolContent",
+  "toolLocations",
+  "rawInput",
+  "rawOutput",
+  "terminalOutput",
+  "terminalExitCode",
+  "elicitation",
+  "toolDisposition",
+  "executionInvocationId",
+  "agentFrameId",
+  "messageBranchId",
+  "runtimeSegmentId",
 ];
-
 
 /** A copy with the listed keys first in their order, then any other keys; undefined values dropped. */
 function ordered<T>(record: T, order: readonly string[]): T {
@@ -98,15 +130,24 @@ export function isSessionInterrupted(session: Session): boolean {
   return session.activeRun !== undefined || (session.status !== "idle" && session.status !== "error");
 }
 
-export function isPermissionAuthorityBoundToActivePrompt(session: Session, permission: SessionPermissionRuntimeContext): boolean {
+export function isPermissionAuthorityBoundToActivePrompt(
+  session: Session,
+  permission: SessionPermissionRuntimeContext,
+): boolean {
   if (permission.request.sessionId !== session.id) return false;
-  return activePath(session).some((message) => message.role === "user" && message.id === permission.originatingPromptMessageId);
+  return activePath(session).some(
+    (message) => message.role === "user" && message.id === permission.originatingPromptMessageId,
+  );
 }
 
 /** A pending permission of this session about a prompt of the active path can be answered again. */
 export function hasRestorablePermissionWait(session: Session): boolean {
   const permission = permissionOf(session);
-  return permission !== undefined && permission.state === "pending" && isPermissionAuthorityBoundToActivePrompt(session, permission);
+  return (
+    permission !== undefined &&
+    permission.state === "pending" &&
+    isPermissionAuthorityBoundToActivePrompt(session, permission)
+  );
 }
 
 function isOpenStatus(status: string): boolean {
@@ -132,7 +173,10 @@ export function resolveRestorablePermissionToolAuthority(session: Session): Perm
   const flatActivity = flat[0]!;
   const prompt = permission.originatingPromptMessageId;
   if (activity.promptMessageId !== prompt) return undefined;
-  if (flatActivity.promptMessageId !== prompt && !(flatActivity.promptMessageId === undefined && session.runtimeTranscriptOwner === "main")) {
+  if (
+    flatActivity.promptMessageId !== prompt &&
+    !(flatActivity.promptMessageId === undefined && session.runtimeTranscriptOwner === "main")
+  ) {
     return undefined;
   }
   if (!isOpenStatus(activity.status) || !isOpenStatus(flatActivity.status)) return undefined;
@@ -143,7 +187,9 @@ export function resolveRestorablePermissionToolAuthority(session: Session): Perm
 
 /** A message as read back after a restart: nothing streams any more. */
 export function normalizeMessageAfterRestore<M extends SessionMessage>(message: M): M {
-  return message.status === "streaming" ? ordered({ ...message, status: "complete" }, GRAPH_MESSAGE_KEY_ORDER) : message;
+  return message.status === "streaming"
+    ? ordered({ ...message, status: "complete" }, GRAPH_MESSAGE_KEY_ORDER)
+    : message;
 }
 
 function isAppOwnedNotebookApproval(activity: ToolActivity): boolean {
@@ -156,9 +202,14 @@ function isAppOwnedNotebookApproval(activity: ToolActivity): boolean {
   );
 }
 
-export function normalizeActivityAfterRestore<A extends ToolActivity>(activity: A, authority?: PermissionToolAuthority): A {
+export function normalizeActivityAfterRestore<A extends ToolActivity>(
+  activity: A,
+  authority?: PermissionToolAuthority,
+): A {
   const durable = activity.elicitation?.durable !== undefined;
-  const isAuthority = authority !== undefined && ((activity as ToolActivity) === authority.activity || (activity as ToolActivity) === authority.flatActivity);
+  const isAuthority =
+    authority !== undefined &&
+    ((activity as ToolActivity) === authority.activity || (activity as ToolActivity) === authority.flatActivity);
   const open = isOpenStatus(activity.status) && !durable && !isAuthority;
   let next: ToolActivity = activity;
   if (open) {
@@ -211,8 +262,13 @@ function applyRecords(session: Session, authority: PermissionToolAuthority | und
 }
 
 /** Changes the messages with the ids in the flat list and the graph, in one pass over each. */
-function updateMessages(session: Session, ids: ReadonlySet<string>, change: (message: SessionMessage) => SessionMessage): Session {
-  const apply = <M extends SessionMessage>(message: M): M => (ids.has(message.id) ? (ordered(change(message), GRAPH_MESSAGE_KEY_ORDER) as M) : message);
+function updateMessages(
+  session: Session,
+  ids: ReadonlySet<string>,
+  change: (message: SessionMessage) => SessionMessage,
+): Session {
+  const apply = <M extends SessionMessage>(message: M): M =>
+    ids.has(message.id) ? (ordered(change(message), GRAPH_MESSAGE_KEY_ORDER) as M) : message;
   const messages = session.messages.map(apply);
   const graph = session.conversationGraph;
   const patch: SessionPatch = { messages };
@@ -223,13 +279,15 @@ function updateMessages(session: Session, ids: ReadonlySet<string>, change: (mes
 /** Marks the named prompt message as interrupted. */
 export function markInterruptedPrompt(session: Session, promptMessageId: string | undefined): Session {
   if (promptMessageId === undefined) return session;
-  const holds = (list: readonly SessionMessage[]) => list.some((message) => message.id === promptMessageId && message.interrupted !== true);
+  const holds = (list: readonly SessionMessage[]) =>
+    list.some((message) => message.id === promptMessageId && message.interrupted !== true);
   if (!holds(session.messages) && !holds(session.conversationGraph?.messages ?? [])) return session;
   return updateMessages(session, new Set([promptMessageId]), (message) => ({ ...message, interrupted: true }));
 }
 
 function clearInterruptedMark(session: Session, promptMessageId: string): Session {
-  const holds = (list: readonly SessionMessage[]) => list.some((message) => message.id === promptMessageId && message.interrupted === true);
+  const holds = (list: readonly SessionMessage[]) =>
+    list.some((message) => message.id === promptMessageId && message.interrupted === true);
   if (!holds(session.messages) && !holds(session.conversationGraph?.messages ?? [])) return session;
   return updateMessages(session, new Set([promptMessageId]), (message) => {
     const next = { ...message };
@@ -255,7 +313,8 @@ function withoutPermission(context: RuntimeContext): RuntimeContext {
 export function markHistoricalUnadmittedPrompts(session: Session): Session {
   const graph = session.conversationGraph;
   const admissions = session.runtimeSessionAdmissions ?? [];
-  if (session.status !== "idle" || session.activeRun !== undefined || admissions.length === 0 || graph === undefined) return session;
+  if (session.status !== "idle" || session.activeRun !== undefined || admissions.length === 0 || graph === undefined)
+    return session;
   const admitted = new Set(admissions.map((admission) => admission.promptMessageId));
   const prompted = new Set(graph.activities.map((activity) => activity.promptMessageId));
   const path = activePath(session);
@@ -271,7 +330,12 @@ export function markHistoricalUnadmittedPrompts(session: Session): Session {
     if (passedAdmitted && message.turnOutcome === undefined && !prompted.has(message.id)) marked.push(message.id);
   }
   if (marked.length === 0) return session;
-  const outcome: TurnOutcome = { kind: "failed", settledAt: session.updatedAt, error: UNADMITTED_MESSAGE_ERROR, errorReportable: false };
+  const outcome: TurnOutcome = {
+    kind: "failed",
+    settledAt: session.updatedAt,
+    error: UNADMITTED_MESSAGE_ERROR,
+    errorReportable: false,
+  };
   return updateMessages(session, new Set(marked), (message) => ({ ...message, turnOutcome: { ...outcome } }));
 }
 
@@ -295,7 +359,11 @@ function newestAgentAnswer(session: Session, promptId: string): SessionMessage |
   const messages = session.conversationGraph?.messages ?? session.messages;
   let found: SessionMessage | undefined;
   for (const message of messages) {
-    if (message.role === "agent" && message.responseToMessageId === promptId && (found === undefined || message.createdAt >= found.createdAt)) {
+    if (
+      message.role === "agent" &&
+      message.responseToMessageId === promptId &&
+      (found === undefined || message.createdAt >= found.createdAt)
+    ) {
       found = message;
     }
   }
@@ -306,14 +374,20 @@ export function normalizeSessionAfterRestore(input: Session, options: RestoreOpt
   if (isPreparedSessionRun(input)) return input;
   const session = markHistoricalUnadmittedPrompts(input);
   const permission = permissionOf(session);
-  const cleared: SessionPatch = { activeRun: undefined, resumeRecovery: undefined, error: undefined, errorReportable: undefined };
+  const cleared: SessionPatch = {
+    activeRun: undefined,
+    resumeRecovery: undefined,
+    error: undefined,
+    errorReportable: undefined,
+  };
 
   if (options.deferPermissionValidation === true && permission !== undefined) {
     return applyRecords(session, resolveRestorablePermissionToolAuthority(session));
   }
   if (permission !== undefined && permission.state === "continuing") {
     const authority = resolveRestorablePermissionToolAuthority(session);
-    if (authority === undefined || session.status !== "running") return recoverInterruptedPermissionAfterRestore(session);
+    if (authority === undefined || session.status !== "running")
+      return recoverInterruptedPermissionAfterRestore(session);
     const normalized = applyRecords(session, authority);
     return patchSession(normalized, {
       ...cleared,
@@ -347,7 +421,12 @@ export function normalizeSessionAfterRestore(input: Session, options: RestoreOpt
     if (resume === undefined && session.error === INTERRUPTED_SESSION_ERROR) {
       promptId = latestTurnAnchorId(activePath(session));
       next = patchSession(session, { resumeRecovery: recovery("app-restart", promptId) });
-    } else if (resume === undefined && session.status === "error" && session.error !== undefined && isReasoningHistoryRejection(session.error)) {
+    } else if (
+      resume === undefined &&
+      session.status === "error" &&
+      session.error !== undefined &&
+      isReasoningHistoryRejection(session.error)
+    ) {
       promptId = latestTurnAnchorId(activePath(session));
       next = patchSession(session, {
         resumeRecovery: recovery("connection-lost", promptId),
@@ -358,7 +437,12 @@ export function normalizeSessionAfterRestore(input: Session, options: RestoreOpt
     return next.resumeRecovery === undefined ? next : markInterruptedPrompt(next, promptId);
   }
   if (planApproval(session) === "approved") {
-    return patchSession(applyRecords(session, undefined), { status: "idle", activeRun: undefined, error: undefined, errorReportable: undefined });
+    return patchSession(applyRecords(session, undefined), {
+      status: "idle",
+      activeRun: undefined,
+      error: undefined,
+      errorReportable: undefined,
+    });
   }
   const promptId = session.activeRun?.promptMessageId;
   const normalized = applyRecords(session, undefined);
@@ -383,7 +467,9 @@ function activeScope(graph: ConversationGraph): { frameId: string; branchId: str
 }
 
 function isPendingDurable(elicitation: ElicitationProjection | undefined): boolean {
-  return elicitation !== undefined && elicitation.state === "pending" && elicitation.durable?.kind === "agent-user-choice";
+  return (
+    elicitation !== undefined && elicitation.state === "pending" && elicitation.durable?.kind === "agent-user-choice"
+  );
 }
 
 export function restorePendingElicitationWait(session: Session): Session {
@@ -402,7 +488,12 @@ export function restorePendingElicitationWait(session: Session): Session {
     }
   }
   if (prompt === undefined || prompt.status !== "complete") return session;
-  if (prompt.agentFrameId !== scope.frameId || prompt.introducedOnBranchId !== scope.branchId || prompt.runtimeSegmentId === undefined) return session;
+  if (
+    prompt.agentFrameId !== scope.frameId ||
+    prompt.introducedOnBranchId !== scope.branchId ||
+    prompt.runtimeSegmentId === undefined
+  )
+    return session;
   const named = session.resumeRecovery?.promptMessageId;
   if (named !== undefined && named !== prompt.id) return session;
   let visible: Set<string>;
@@ -411,22 +502,33 @@ export function restorePendingElicitationWait(session: Session): Session {
   } catch {
     return session;
   }
-  const candidates = graph.activities.filter((activity) => visible.has(activity.id) && isPendingDurable(activity.elicitation));
+  const candidates = graph.activities.filter(
+    (activity) => visible.has(activity.id) && isPendingDurable(activity.elicitation),
+  );
   const promptId = prompt.id;
   const flat = session.activities ?? [];
   const restorable = candidates.some((activity) => {
     const durable = activity.elicitation!.durable!;
-    if (activity.agentFrameId !== scope.frameId || activity.messageBranchId !== scope.branchId || activity.promptMessageId !== promptId) return false;
+    if (
+      activity.agentFrameId !== scope.frameId ||
+      activity.messageBranchId !== scope.branchId ||
+      activity.promptMessageId !== promptId
+    )
+      return false;
     if (durable.promptMessageId !== undefined && durable.promptMessageId !== promptId) return false;
     const twins = graph.activities.filter(
-      (other) => other !== activity && other.elicitation?.state === "pending" && other.elicitation.durable?.requestId === durable.requestId,
+      (other) =>
+        other !== activity &&
+        other.elicitation?.state === "pending" &&
+        other.elicitation.durable?.requestId === durable.requestId,
     );
     if (twins.length > 0) return false;
     const copies = flat.filter((item) => item.id === activity.id);
     if (copies.length !== 1) return false;
     const copy = copies[0]!;
     if (copy.promptMessageId !== undefined && copy.promptMessageId !== promptId) return false;
-    if (copy.title !== activity.title || copy.status !== activity.status || copy.sortIndex !== activity.sortIndex) return false;
+    if (copy.title !== activity.title || copy.status !== activity.status || copy.sortIndex !== activity.sortIndex)
+      return false;
     return JSON.stringify(copy.elicitation) === JSON.stringify(activity.elicitation);
   });
   if (!restorable) return session;
@@ -444,7 +546,8 @@ function rearmElicitation(elicitation: ElicitationProjection): ElicitationProjec
   const next: JsonRecord = { ...elicitation, state: "pending" };
   delete next.continuationPending;
   delete next.respondedAt;
-  if (elicitation.answers !== undefined && elicitation.answers.length > 0) next.draftAnswers = elicitation.answers.map((answer) => ({ ...answer }));
+  if (elicitation.answers !== undefined && elicitation.answers.length > 0)
+    next.draftAnswers = elicitation.answers.map((answer) => ({ ...answer }));
   return sanitizeElicitationProjection(next) ?? (next as unknown as ElicitationProjection);
 }
 
@@ -471,7 +574,10 @@ export function rearmUnacceptedElicitationContinuations(session: Session): Sessi
   if (ids.size === 0) return session;
   const rearm = <A extends ToolActivity>(activity: A): A =>
     ids.has(activity.id) && activity.elicitation !== undefined
-      ? (ordered({ ...activity, status: "in_progress", elicitation: rearmElicitation(activity.elicitation) }, TOOL_ACTIVITY_KEY_ORDER) as A)
+      ? (ordered(
+          { ...activity, status: "in_progress", elicitation: rearmElicitation(activity.elicitation) },
+          TOOL_ACTIVITY_KEY_ORDER,
+        ) as A)
       : activity;
   const next = patchSession(session, {
     activities: session.activities?.map(rearm),

@@ -19,11 +19,29 @@ function ofNodes(nodes: number): Record<string, unknown> {
   return { items: Array.from({ length: nodes - 2 }, () => 0) };
 }
 
-const plan = { artifactId: "a", artifactVersionId: "v", artifactChecksum: "c", approval: "pending", stepStatuses: { "Step 1": { status: "completed", updatedAt: 1 } } };
+const plan = {
+  artifactId: "a",
+  artifactVersionId: "v",
+  artifactChecksum: "c",
+  approval: "pending",
+  stepStatuses: { "Step 1": { status: "completed", updatedAt: 1 } },
+};
 const pdfContext = {
   version: 1,
   bindings: [
-    { version: 1, bindingId: "b", sourceFileId: "f", sourceVersionId: "v", name: "n.pdf", mimeType: "application/pdf", sizeBytes: 1, checksum: `sha256:${"0".repeat(64)}`, linkedAt: 1, sourceKind: "artifact-version", sourceSessionId: "s" },
+    {
+      version: 1,
+      bindingId: "b",
+      sourceFileId: "f",
+      sourceVersionId: "v",
+      name: "n.pdf",
+      mimeType: "application/pdf",
+      sizeBytes: 1,
+      checksum: `sha256:${"0".repeat(64)}`,
+      linkedAt: 1,
+      sourceKind: "artifact-version",
+      sourceSessionId: "s",
+    },
   ],
 };
 
@@ -41,7 +59,10 @@ describe("sanitizeRuntimeContextValue", () => {
   });
 
   it("makes every key an ordinary own field, the prototype link included", () => {
-    const raw = JSON.parse('{"__proto__": {"polluted": true}, "constructor": {"prototype": 1}}') as Record<string, unknown>;
+    const raw = JSON.parse('{"__proto__": {"polluted": true}, "constructor": {"prototype": 1}}') as Record<
+      string,
+      unknown
+    >;
     const copy = sanitizeRuntimeContextValue(raw, { remaining: 100 }) as Record<string, unknown>;
     expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
     expect(Object.keys(copy)).toEqual(["__proto__", "constructor"]);
@@ -70,7 +91,13 @@ describe("sanitizeSessionRuntimeContext", () => {
   });
 
   it("leaves out owners that no sanitiser was given for", () => {
-    const result = sanitizeSessionRuntimeContext({ version: 1, revision: 0, delegatedWork: { records: [] }, permission: { state: "pending" }, plan });
+    const result = sanitizeSessionRuntimeContext({
+      version: 1,
+      revision: 0,
+      delegatedWork: { records: [] },
+      permission: { state: "pending" },
+      plan,
+    });
     expect(Object.keys(result!)).toEqual(["version", "revision", "plan"]);
   });
 
@@ -79,15 +106,24 @@ describe("sanitizeSessionRuntimeContext", () => {
     const sanitize = createRuntimeContextSanitizer(owners);
     expect(sanitize({ version: 1, revision: 0, delegatedWork: ofNodes(1500) })).toBeDefined();
     expect(sanitize({ version: 1, revision: 0, permission: ofNodes(600) })).toBeDefined();
-    expect(sanitize({ version: 1, revision: 0, delegatedWork: ofNodes(1500), permission: ofNodes(600) })).toBeUndefined();
-    const bigPlan = { ...plan, stepStatuses: Object.fromEntries(Array.from({ length: 500 }, (_, i) => [`s${i}`, { status: "skipped", updatedAt: 1 }])) };
+    expect(
+      sanitize({ version: 1, revision: 0, delegatedWork: ofNodes(1500), permission: ofNodes(600) }),
+    ).toBeUndefined();
+    const bigPlan = {
+      ...plan,
+      stepStatuses: Object.fromEntries(
+        Array.from({ length: 500 }, (_, i) => [`s${i}`, { status: "skipped", updatedAt: 1 }]),
+      ),
+    };
     expect(sanitize({ version: 1, revision: 0, delegatedWork: ofNodes(1500), plan: bigPlan })).toBeDefined();
   });
 
   it("holds the plan to its own node budget", () => {
     const withSteps = (count: number) => ({
       ...plan,
-      stepStatuses: Object.fromEntries(Array.from({ length: count }, (_, i) => [`s${i}`, { status: "skipped", updatedAt: 1 }])),
+      stepStatuses: Object.fromEntries(
+        Array.from({ length: count }, (_, i) => [`s${i}`, { status: "skipped", updatedAt: 1 }]),
+      ),
     });
     // Each step costs three nodes; the plan record, its four texts and the step map cost six.
     const fitting = Math.floor((MAX_PLAN_RUNTIME_CONTEXT_NODES - 6) / 3);
@@ -118,7 +154,9 @@ describe("sanitizeSessionRuntimeContext", () => {
 
     it("voids everything for one invalid entry of the side chat list", () => {
       expect(sanitize({ version: 1, revision: 0, sideChats: [chat("a"), { bad: true }], plan })).toBeUndefined();
-      expect(sanitize({ version: 1, revision: 0, sideChats: Array.from({ length: 101 }, (_, i) => chat(`c${i}`)) })).toBeUndefined();
+      expect(
+        sanitize({ version: 1, revision: 0, sideChats: Array.from({ length: 101 }, (_, i) => chat(`c${i}`)) }),
+      ).toBeUndefined();
     });
 
     it("voids the context for a side chat id used twice", () => {
@@ -126,10 +164,17 @@ describe("sanitizeSessionRuntimeContext", () => {
     });
 
     it("puts direct relays before legacy ones, last, and voids on a repeated relay id", () => {
-      const ok = sanitize({ sideChatRelays: [{ id: "r1" }], version: 1, revision: 0, sideChat: chat("a", [{ id: "r2" }]) });
+      const ok = sanitize({
+        sideChatRelays: [{ id: "r1" }],
+        version: 1,
+        revision: 0,
+        sideChat: chat("a", [{ id: "r2" }]),
+      });
       expect(ok?.sideChatRelays?.map((r) => r.id)).toEqual(["r1", "r2"]);
       expect(Object.keys(ok!).at(-1)).toBe("sideChatRelays");
-      expect(sanitize({ version: 1, revision: 0, sideChatRelays: [{ id: "r1" }], sideChat: chat("a", [{ id: "r1" }]) })).toBeUndefined();
+      expect(
+        sanitize({ version: 1, revision: 0, sideChatRelays: [{ id: "r1" }], sideChat: chat("a", [{ id: "r1" }]) }),
+      ).toBeUndefined();
     });
 
     it("ignores an invalid or overlong direct relay list", () => {
@@ -140,7 +185,9 @@ describe("sanitizeSessionRuntimeContext", () => {
 
     it("voids the context when direct and legacy relays together pass the bound", () => {
       const direct = Array.from({ length: MAX_SIDE_CHAT_RELAYS }, (_, i) => ({ id: `d${i}` }));
-      expect(sanitize({ version: 1, revision: 0, sideChatRelays: direct, sideChat: chat("a", [{ id: "l" }]) })).toBeUndefined();
+      expect(
+        sanitize({ version: 1, revision: 0, sideChatRelays: direct, sideChat: chat("a", [{ id: "l" }]) }),
+      ).toBeUndefined();
     });
   });
 });

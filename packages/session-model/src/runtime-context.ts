@@ -65,7 +65,14 @@ export interface SessionPlanRuntimeContext {
   stepStatuses: Record<string, RuntimePlanStepStatusEntry>;
 }
 
-const PLAN_KEYS = ["artifactId", "artifactVersionId", "artifactChecksum", "originatingPromptMessageId", "approval", "stepStatuses"];
+const PLAN_KEYS = [
+  "artifactId",
+  "artifactVersionId",
+  "artifactChecksum",
+  "originatingPromptMessageId",
+  "approval",
+  "stepStatuses",
+];
 
 function sanitizeStepStatusEntry(value: unknown): RuntimePlanStepStatusEntry | undefined {
   if (!isRecord(value) || !hasOnlyKeys(value, ["status", "updatedAt", "notes"])) return undefined;
@@ -87,7 +94,8 @@ export function sanitizeSessionPlanRuntimeContext(value: unknown): SessionPlanRu
   const artifactVersionId = own(value, "artifactVersionId");
   const artifactChecksum = own(value, "artifactChecksum");
   const approval = own(value, "approval");
-  if (!isNonEmptyString(artifactId) || !isNonEmptyString(artifactVersionId) || !isNonEmptyString(artifactChecksum)) return undefined;
+  if (!isNonEmptyString(artifactId) || !isNonEmptyString(artifactVersionId) || !isNonEmptyString(artifactChecksum))
+    return undefined;
   if (!(PLAN_APPROVALS as readonly unknown[]).includes(approval)) return undefined;
   const out = { artifactId, artifactVersionId, artifactChecksum } as SessionPlanRuntimeContext;
   if (Object.prototype.hasOwnProperty.call(value, "originatingPromptMessageId")) {
@@ -135,7 +143,9 @@ export interface RuntimeContextOwners {
   readonly pdfContext?: (copy: unknown) => unknown;
   readonly sessionContext?: (raw: unknown) => unknown;
   /** The older single side chat with the relays it held. */
-  readonly sideChat?: (raw: unknown) => { sideChat: RuntimeContextSideChat; legacyRelays: RuntimeContextSideChatRelay[] } | undefined;
+  readonly sideChat?: (
+    raw: unknown,
+  ) => { sideChat: RuntimeContextSideChat; legacyRelays: RuntimeContextSideChatRelay[] } | undefined;
   /** One entry of `sideChats`. */
   readonly sideChatEntry?: (raw: unknown) => RuntimeContextSideChat | undefined;
   /** One entry of `sideChatRelays`. */
@@ -162,10 +172,21 @@ export interface RuntimeContext {
   sideChatRelays?: RuntimeContextSideChatRelay[];
 }
 
-const OWNER_KEYS = new Set(["plan", "delegatedWork", "permission", "pdfContext", "sessionContext", "sideChat", "sideChats", "sideChatRelays"]);
+const OWNER_KEYS = new Set([
+  "plan",
+  "delegatedWork",
+  "permission",
+  "pdfContext",
+  "sessionContext",
+  "sideChat",
+  "sideChats",
+  "sideChatRelays",
+]);
 
 /** Builds the runtime-context sanitiser over the given owners (merged over the defaults). */
-export function createRuntimeContextSanitizer(owners: RuntimeContextOwners = {}): (value: unknown) => RuntimeContext | undefined {
+export function createRuntimeContextSanitizer(
+  owners: RuntimeContextOwners = {},
+): (value: unknown) => RuntimeContext | undefined {
   const o: RuntimeContextOwners = { ...DEFAULT_RUNTIME_CONTEXT_OWNERS, ...owners };
   return (value: unknown) => {
     if (!isRecord(value) || own(value, "version") !== 1) return undefined;

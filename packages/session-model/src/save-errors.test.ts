@@ -16,10 +16,20 @@ describe("save failure predicates", () => {
   it.each([
     ["the conflict itself", new SessionRevisionConflictError(2, 3), true, false],
     ["a bridged conflict by its name", bridged({ name: "SessionRevisionConflictError" }), true, false],
-    ["a bridged conflict by its code only", bridged({ name: "SessionSaveError", code: SESSION_REVISION_CONFLICT_ERROR_CODE }), true, false],
+    [
+      "a bridged conflict by its code only",
+      bridged({ name: "SessionSaveError", code: SESSION_REVISION_CONFLICT_ERROR_CODE }),
+      true,
+      false,
+    ],
     ["the flush's unresolved conflict", bridged({ name: "SessionPersistenceFlushConflictError" }), true, false],
     ["the size limit itself", new SessionSizeLimitError(MAX_STORED_SESSION_BYTES + 1), false, true],
-    ["a bridged size limit by its code only", bridged({ name: "SessionSaveError", code: SESSION_SIZE_LIMIT_ERROR_CODE }), false, true],
+    [
+      "a bridged size limit by its code only",
+      bridged({ name: "SessionSaveError", code: SESSION_SIZE_LIMIT_ERROR_CODE }),
+      false,
+      true,
+    ],
     ["a command error", bridged({ name: "ApplicationCommandError", code: "invalid-command-arguments" }), false, false],
     ["a plain record with the conflict's code", { code: SESSION_REVISION_CONFLICT_ERROR_CODE }, true, false],
     ["nothing", undefined, false, false],

@@ -38,7 +38,9 @@ export function isSessionRevisionConflictError(error: unknown): boolean {
 
 /** A save refused because the session is too large to store. */
 export function isSessionSizeLimitError(error: unknown): boolean {
-  return field(error, "name") === SESSION_SIZE_LIMIT_ERROR_NAME || field(error, "code") === SESSION_SIZE_LIMIT_ERROR_CODE;
+  return (
+    field(error, "name") === SESSION_SIZE_LIMIT_ERROR_NAME || field(error, "code") === SESSION_SIZE_LIMIT_ERROR_CODE
+  );
 }
 
 /** The session's storage revision; 0 for a session never stored or without a valid one. */

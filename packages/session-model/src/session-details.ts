@@ -3,11 +3,24 @@ import { hasOwn, isFiniteNumber, isNonEmptyString, isRecord, own, type JsonRecor
 import { isAgentFrameworkId, isReasoningEffort, type AgentFrameworkId, type ReasoningEffort } from "./session-records";
 import { sanitizeAcpTurnTokenUsage, type AcpTurnTokenUsage } from "./usage";
 
-export const SESSION_DETAILS_GENERATION_STATUSES = ["queued", "running", "succeeded", "failed", "disabled", "superseded"] as const;
+export const SESSION_DETAILS_GENERATION_STATUSES = [
+  "queued",
+  "running",
+  "succeeded",
+  "failed",
+  "disabled",
+  "superseded",
+] as const;
 export type SessionDetailsGenerationStatus = (typeof SESSION_DETAILS_GENERATION_STATUSES)[number];
 
 export const SESSION_DETAILS_CLAIM_FIELDS = ["sourceMessageId", "requestId", "queuedAt", "status"] as const;
-export const SESSION_DETAILS_ADMISSION_FIELDS = ["startedAt", "frameworkId", "providerId", "model", "reasoningEffort"] as const;
+export const SESSION_DETAILS_ADMISSION_FIELDS = [
+  "startedAt",
+  "frameworkId",
+  "providerId",
+  "model",
+  "reasoningEffort",
+] as const;
 export const SESSION_DETAILS_USAGE_FIELDS = ["usage", "usageUnavailable"] as const;
 export const SESSION_DETAILS_END_FIELDS = ["completedAt"] as const;
 
@@ -58,7 +71,12 @@ function readAdmission(value: JsonRecord): JsonRecord | undefined {
   const frameworkId = own(value, "frameworkId");
   const model = own(value, "model");
   const reasoningEffort = own(value, "reasoningEffort");
-  if (!isSessionDetailsTimestamp(startedAt) || !isAgentFrameworkId(frameworkId) || !isNonEmptyString(model) || !isReasoningEffort(reasoningEffort)) {
+  if (
+    !isSessionDetailsTimestamp(startedAt) ||
+    !isAgentFrameworkId(frameworkId) ||
+    !isNonEmptyString(model) ||
+    !isReasoningEffort(reasoningEffort)
+  ) {
     return undefined;
   }
   const out: JsonRecord = { startedAt, frameworkId };
@@ -87,8 +105,10 @@ export function sanitizeSessionDetailsGeneration(value: unknown): SessionDetails
   const requestId = own(value, "requestId");
   const queuedAt = own(value, "queuedAt");
   const status = own(value, "status");
-  if (!isNonEmptyString(sourceMessageId) || !isNonEmptyString(requestId) || !isSessionDetailsTimestamp(queuedAt)) return undefined;
-  if (typeof status !== "string" || !(SESSION_DETAILS_GENERATION_STATUSES as readonly string[]).includes(status)) return undefined;
+  if (!isNonEmptyString(sourceMessageId) || !isNonEmptyString(requestId) || !isSessionDetailsTimestamp(queuedAt))
+    return undefined;
+  if (typeof status !== "string" || !(SESSION_DETAILS_GENERATION_STATUSES as readonly string[]).includes(status))
+    return undefined;
   const allowed = ALLOWED[status as SessionDetailsGenerationStatus];
   const allowedKeys = new Set(allowed.flatMap((group) => GROUP_FIELDS[group]));
   for (const key of Object.keys(value)) if (!allowedKeys.has(key)) return undefined;

@@ -10,7 +10,10 @@ import {
   type GraphActivity,
   type GraphActivityGroup,
 } from "./conversation-graph";
-import { synchronizeActiveConversationActivities, synchronizeActiveConversationMessages } from "./conversation-graph-edits";
+import {
+  synchronizeActiveConversationActivities,
+  synchronizeActiveConversationMessages,
+} from "./conversation-graph-edits";
 import { orderSessionFields } from "./session";
 import type { SessionMessage } from "./session-message";
 import type { ActivityGroup, ToolActivity } from "./tool-activity";
@@ -22,7 +25,10 @@ export class ConversationGraphMaterializationError extends Error {
     readonly phase: ConversationGraphMaterializationPhase,
     cause: unknown,
   ) {
-    super(`Conversation graph materialization failed in phase ${phase}: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    super(
+      `Conversation graph materialization failed in phase ${phase}: ${cause instanceof Error ? cause.message : String(cause)}`,
+      { cause },
+    );
     this.name = "ConversationGraphMaterializationError";
   }
 }
@@ -50,11 +56,15 @@ function inPhase<T>(phase: ConversationGraphMaterializationPhase, run: () => T):
   }
 }
 
-export function materializeSessionConversationGraph<S extends MaterializableSession>(session: S): S & { activities: ToolActivity[] } {
+export function materializeSessionConversationGraph<S extends MaterializableSession>(
+  session: S,
+): S & { activities: ToolActivity[] } {
   let graph: ConversationGraph;
   const existing = session.conversationGraph;
   if (existing !== undefined) {
-    graph = inPhase("messages", () => synchronizeActiveConversationMessages(existing, session.messages, session.updatedAt));
+    graph = inPhase("messages", () =>
+      synchronizeActiveConversationMessages(existing, session.messages, session.updatedAt),
+    );
   } else {
     graph = inPhase("create", () =>
       createLinearConversationGraph({
@@ -94,7 +104,10 @@ function sessionForm<T>(item: GraphActivity | GraphActivityGroup, activityIds?: 
   const out: Record<string, unknown> = {};
   for (const key of Object.keys(item)) {
     if (SESSION_SCOPE_FIELDS.has(key)) continue;
-    out[key] = key === "activityIds" && activityIds !== undefined ? activityIds : (item as unknown as Record<string, unknown>)[key];
+    out[key] =
+      key === "activityIds" && activityIds !== undefined
+        ? activityIds
+        : (item as unknown as Record<string, unknown>)[key];
   }
   return out as T;
 }
@@ -103,7 +116,11 @@ function sessionForm<T>(item: GraphActivity | GraphActivityGroup, activityIds?: 
  * The active path in session form: its flat messages, and the activities and groups visible
  * on it with their prompt but without their frame, branch and segment.
  */
-export function projectActiveSessionLists(graph: ConversationGraph): { messages: SessionMessage[]; activities: ToolActivity[]; activityGroups: ActivityGroup[] } {
+export function projectActiveSessionLists(graph: ConversationGraph): {
+  messages: SessionMessage[];
+  activities: ToolActivity[];
+  activityGroups: ActivityGroup[];
+} {
   const messages = resolveActiveConversationMessages(graph).map(projectConversationMessage);
   const visible = collectVisibleActivities(
     graph,

@@ -1,5 +1,9 @@
 // The session-wide image budget over message images and PDF region images.
-import { projectConversationMessage, resolveActiveConversationMessages, type ConversationGraph } from "./conversation-graph";
+import {
+  projectConversationMessage,
+  resolveActiveConversationMessages,
+  type ConversationGraph,
+} from "./conversation-graph";
 import { MAX_ACP_SESSION_IMAGE_BYTES, sanitizeMessageImages } from "./message-parts";
 import type { MessageAnnotation, SessionMessage } from "./session-message";
 import { isRecord } from "./readers";
@@ -24,8 +28,10 @@ function budgetMessage<M extends SessionMessage>(message: M, total: { bytes: num
   if (message.annotations !== undefined) {
     const annotations: MessageAnnotation[] = message.annotations.map((annotation) => {
       const selector = annotation.selector;
-      if (annotation.kind !== "pdf" || !isRecord(selector) || selector.kind !== "region" || !isRecord(selector.image)) return annotation;
-      const bytes = typeof selector.image.byteLength === "number" ? selector.image.byteLength : Number.POSITIVE_INFINITY;
+      if (annotation.kind !== "pdf" || !isRecord(selector) || selector.kind !== "region" || !isRecord(selector.image))
+        return annotation;
+      const bytes =
+        typeof selector.image.byteLength === "number" ? selector.image.byteLength : Number.POSITIVE_INFINITY;
       if (total.bytes + bytes <= MAX_ACP_SESSION_IMAGE_BYTES) {
         total.bytes += bytes;
         return annotation;
@@ -43,7 +49,8 @@ function budgetMessage<M extends SessionMessage>(message: M, total: { bytes: num
 export function sanitizeSessionMessageImages<S extends ImageBudgetHolder>(session: S): S {
   const total = { bytes: 0 };
   const graph = session.conversationGraph;
-  if (graph === undefined) return { ...session, messages: session.messages.map((message) => budgetMessage(message, total)) };
+  if (graph === undefined)
+    return { ...session, messages: session.messages.map((message) => budgetMessage(message, total)) };
   const nextGraph = { ...graph, messages: graph.messages.map((message) => budgetMessage(message, total)) };
   const messages = resolveActiveConversationMessages(nextGraph).map(projectConversationMessage);
   return { ...session, conversationGraph: nextGraph, messages };

@@ -41,7 +41,12 @@ export type MessageStatus = "streaming" | "complete" | "error";
 export interface MessageAnnotation {
   id: string;
   kind?: string;
-  selector?: { kind?: string; image?: { byteLength: number; [key: string]: unknown }; imageOmissionReason?: string; [key: string]: unknown };
+  selector?: {
+    kind?: string;
+    image?: { byteLength: number; [key: string]: unknown };
+    imageOmissionReason?: string;
+    [key: string]: unknown;
+  };
   [key: string]: unknown;
 }
 
@@ -92,14 +97,43 @@ export type GraphMessage = SessionMessage & GraphMessageFields;
 
 /** The order in which a message's fields are written, graph fields last. */
 export const MESSAGE_KEY_ORDER = [
-  "id", "role", "content", "status", "streamId", "eventIds", "parts", "uploads", "images", "annotations", "pdfContext",
-  "turnIntent", "responseToMessageId", "artifactIds", "createdAt", "updatedAt", "completedAt", "turnUsage",
-  "turnUsageUnavailable", "modelCallUsage", "contextWindowSamples", "turnOutcome", "interrupted", "attribution",
-  "agentTarget", "delegatedCallerSource", "relayedFrom", "usageOrigin",
+  "id",
+  "role",
+  "content",
+  "status",
+  "streamId",
+  "eventIds",
+  "parts",
+  "uploads",
+  "images",
+  "annotations",
+  "pdfContext",
+  "turnIntent",
+  "responseToMessageId",
+  "artifactIds",
+  "createdAt",
+  "updatedAt",
+  "completedAt",
+  "turnUsage",
+  "turnUsageUnavailable",
+  "modelCallUsage",
+  "contextWindowSamples",
+  "turnOutcome",
+  "interrupted",
+  "attribution",
+  "agentTarget",
+  "delegatedCallerSource",
+  "relayedFrom",
+  "usageOrigin",
 ] as const;
 export const GRAPH_MESSAGE_KEY_ORDER: readonly string[] = [
   ...MESSAGE_KEY_ORDER,
-  "agentFrameId", "introducedOnBranchId", "parentMessageId", "revisionRootMessageId", "supersedesMessageId", "runtimeSegmentId",
+  "agentFrameId",
+  "introducedOnBranchId",
+  "parentMessageId",
+  "revisionRootMessageId",
+  "supersedesMessageId",
+  "runtimeSegmentId",
 ];
 
 export interface MessageFieldContext {
@@ -110,7 +144,12 @@ export interface MessageFieldContext {
 export type MessageFieldSanitizer = (raw: unknown, context: MessageFieldContext) => unknown;
 
 /** Message fields whose sanitisers are plugged in by their owners. */
-export const MESSAGE_EXTENSION_FIELDS = ["turnUsage", "turnUsageUnavailable", "modelCallUsage", "contextWindowSamples"] as const;
+export const MESSAGE_EXTENSION_FIELDS = [
+  "turnUsage",
+  "turnUsageUnavailable",
+  "modelCallUsage",
+  "contextWindowSamples",
+] as const;
 export type MessageExtensionField = (typeof MESSAGE_EXTENSION_FIELDS)[number];
 
 export interface MessageSanitizerOptions {
@@ -172,7 +211,10 @@ function timestamp(value: unknown): number | undefined {
  * A message read field by field. `id`, `role`, and `createdAt` are required; `content` must be
  * a text when present (absent reads as the empty text). Graph fields are read with `graph`.
  */
-export function sanitizeSessionMessage(value: unknown, options: MessageSanitizerOptions = {}): SessionMessage | undefined {
+export function sanitizeSessionMessage(
+  value: unknown,
+  options: MessageSanitizerOptions = {},
+): SessionMessage | undefined {
   if (!isRecord(value)) return undefined;
   const id = own(value, "id");
   const role = own(value, "role");
@@ -208,7 +250,9 @@ export function sanitizeSessionMessage(value: unknown, options: MessageSanitizer
   if (isNonEmptyString(responseToMessageId)) out.responseToMessageId = responseToMessageId;
   const artifactIds = own(value, "artifactIds");
   if (Array.isArray(artifactIds)) {
-    const ids = stringArray(artifactIds).filter((item) => item.length > 0).slice(0, MAX_MESSAGE_ARTIFACT_IDS);
+    const ids = stringArray(artifactIds)
+      .filter((item) => item.length > 0)
+      .slice(0, MAX_MESSAGE_ARTIFACT_IDS);
     if (ids.length > 0) out.artifactIds = ids;
   }
   out.createdAt = createdAt;

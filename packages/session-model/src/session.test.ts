@@ -27,7 +27,8 @@ import { forkEditedConversationMessage } from "./conversation-graph-edits";
 import { createLinearConversationGraph } from "./conversation-graph";
 import { isInheritedForkPrompt } from "./session";
 
-const fixture = (name: string): unknown => JSON.parse(readFileSync(new URL(`../test-support/${name}`, import.meta.url), "utf8"));
+const fixture = (name: string): unknown =>
+  JSON.parse(readFileSync(new URL(`../test-support/${name}`, import.meta.url), "utf8"));
 
 function bare(extra: Record<string, unknown> = {}): Record<string, unknown> {
   return {
@@ -74,7 +75,14 @@ describe("decodeSessionFile", () => {
     expect(session).not.toHaveProperty("isPending");
     expect(session).not.toHaveProperty("contentLoaded");
     expect(session.messages[0]).not.toHaveProperty("sortIndex");
-    expect(session.messages[0]!.uploads![0]).toEqual({ id: "up", sessionId: "legacy-1", name: "seq.fasta", originalName: "seq.fasta", size: 0, sha256: "abc" });
+    expect(session.messages[0]!.uploads![0]).toEqual({
+      id: "up",
+      sessionId: "legacy-1",
+      name: "seq.fasta",
+      originalName: "seq.fasta",
+      size: 0,
+      sha256: "abc",
+    });
     const kept = decodeSessionFile(fixture("legacy-session.json"), { preserveLegacyUploadPaths: true });
     expect((kept as { session: Session }).session.messages[0]!.uploads![0]!.path).toBe("/old/seq.fasta");
   });
@@ -106,7 +114,9 @@ describe("decodeSessionFile", () => {
 
   it("refuses a session over the message bound with a named error, and accepts one at it", () => {
     const small = { id: "m", role: "user", createdAt: 1 };
-    const atLimit = decodeSessionFile(bare({ messages: Array.from({ length: MAX_SESSION_MESSAGES }, (_, i) => ({ ...small, id: `m${i}` })) }));
+    const atLimit = decodeSessionFile(
+      bare({ messages: Array.from({ length: MAX_SESSION_MESSAGES }, (_, i) => ({ ...small, id: `m${i}` })) }),
+    );
     expect(atLimit.status).toBe("ok");
     const over = decodeSessionFile(bare({ messages: Array.from({ length: MAX_SESSION_MESSAGES + 1 }, () => small) }));
     expect(over.status).toBe("invalid");
@@ -128,16 +138,30 @@ describe("sanitizeSession", () => {
         messages: [message("u1", "user", 1), { id: "broken" }],
       }),
     )!;
-    expect(Object.keys(session)).toEqual(["id", "projectId", "title", "createdAt", "updatedAt", "messages", "activities", "status"]);
+    expect(Object.keys(session)).toEqual([
+      "id",
+      "projectId",
+      "title",
+      "createdAt",
+      "updatedAt",
+      "messages",
+      "activities",
+      "status",
+    ]);
     expect(session.messages.map((m) => m.id)).toEqual(["u1"]);
     expect(session.activities?.map((a) => a.id)).toEqual(["a"]);
   });
 
   it("ignores hostile keys and never gives records inherited fields", () => {
     const raw = JSON.parse(
-      JSON.stringify(bare()).replace('"title":"T"', '"title":"T","__proto__":{"polluted":true},"constructor":{"prototype":{"x":1}}'),
+      JSON.stringify(bare()).replace(
+        '"title":"T"',
+        '"title":"T","__proto__":{"polluted":true},"constructor":{"prototype":{"x":1}}',
+      ),
     ) as Record<string, unknown>;
-    raw.messages = JSON.parse('[{"id":"u1","role":"user","createdAt":1,"__proto__":{"admin":true},"attribution":{"__proto__":{}}}]');
+    raw.messages = JSON.parse(
+      '[{"id":"u1","role":"user","createdAt":1,"__proto__":{"admin":true},"attribution":{"__proto__":{}}}]',
+    );
     const session = sanitizeSession(raw)!;
     expect(Object.keys(session)).not.toContain("__proto__");
     expect((session as unknown as { polluted?: boolean }).polluted).toBeUndefined();
@@ -176,13 +200,37 @@ describe("text and list bounds of the session record", () => {
   });
 
   it.each([
-    ["a history replay before no message", { pendingHistoryReplay: { kind: "before-message" } }, "pendingHistoryReplay"],
+    [
+      "a history replay before no message",
+      { pendingHistoryReplay: { kind: "before-message" } },
+      "pendingHistoryReplay",
+    ],
     [
       "an admission list with one entry missing its segment",
-      { runtimeSessionAdmissions: [{ promptMessageId: "u1", executionId: "e", agentFrameId: "f", messageBranchId: "b", runtimeSegmentId: "s" }, { promptMessageId: "u1", executionId: "e", agentFrameId: "f", messageBranchId: "b" }] },
+      {
+        runtimeSessionAdmissions: [
+          { promptMessageId: "u1", executionId: "e", agentFrameId: "f", messageBranchId: "b", runtimeSegmentId: "s" },
+          { promptMessageId: "u1", executionId: "e", agentFrameId: "f", messageBranchId: "b" },
+        ],
+      },
       "runtimeSessionAdmissions",
     ],
-    ["an admission with a key it does not define", { runtimeSessionAdmissions: [{ promptMessageId: "u1", executionId: "e", agentFrameId: "f", messageBranchId: "b", runtimeSegmentId: "s", x: 1 }] }, "runtimeSessionAdmissions"],
+    [
+      "an admission with a key it does not define",
+      {
+        runtimeSessionAdmissions: [
+          {
+            promptMessageId: "u1",
+            executionId: "e",
+            agentFrameId: "f",
+            messageBranchId: "b",
+            runtimeSegmentId: "s",
+            x: 1,
+          },
+        ],
+      },
+      "runtimeSessionAdmissions",
+    ],
     ["a package origin without source", { packageOrigin: { importedAt: 1 } }, "packageOrigin"],
     ["a concurrency limit of 0", { computeConcurrencyLimit: 0 }, "computeConcurrencyLimit"],
     ["a delegation policy outside allow and deny", { delegationPolicy: "maybe" }, "delegationPolicy"],
@@ -196,13 +244,20 @@ describe("text and list bounds of the session record", () => {
 
 describe("createSessionSanitizer extensions", () => {
   it("hands owned fields to their sanitisers with the sanitised session, and places them in order", () => {
-    const promptPreparation = vi.fn((raw: unknown, context: { sessionId: string; projectId: string; session: Session }) =>
-      context.session.activeRun === undefined ? { ...(raw as object), checked: context.sessionId } : undefined,
+    const promptPreparation = vi.fn(
+      (raw: unknown, context: { sessionId: string; projectId: string; session: Session }) =>
+        context.session.activeRun === undefined ? { ...(raw as object), checked: context.sessionId } : undefined,
     );
     const contextUsage = vi.fn(() => undefined);
     const turnUsage = vi.fn((raw: unknown) => raw);
     const sanitize = createSessionSanitizer({ promptPreparation, contextUsage, message: { turnUsage } });
-    const session = sanitize(bare({ promptPreparation: { id: "p" }, contextUsage: { used: 1 }, messages: [{ id: "u1", role: "user", createdAt: 1, turnUsage: { t: 1 } }] }))!;
+    const session = sanitize(
+      bare({
+        promptPreparation: { id: "p" },
+        contextUsage: { used: 1 },
+        messages: [{ id: "u1", role: "user", createdAt: 1, turnUsage: { t: 1 } }],
+      }),
+    )!;
     expect(session.promptPreparation).toEqual({ id: "p", checked: "s1" });
     expect(promptPreparation.mock.calls[0]![1].projectId).toBe("p1");
     expect(session).not.toHaveProperty("contextUsage");
@@ -212,7 +267,13 @@ describe("createSessionSanitizer extensions", () => {
   });
 
   it("leaves owned fields out without extensions", () => {
-    const session = sanitizeSession(bare({ promptPreparation: { id: "p" }, planHistoryProjections: [{}], messages: [{ id: "u1", role: "user", createdAt: 1, turnUsage: {} }] }))!;
+    const session = sanitizeSession(
+      bare({
+        promptPreparation: { id: "p" },
+        planHistoryProjections: [{}],
+        messages: [{ id: "u1", role: "user", createdAt: 1, turnUsage: {} }],
+      }),
+    )!;
     expect(session).not.toHaveProperty("promptPreparation");
     expect(session).not.toHaveProperty("planHistoryProjections");
     expect(session.messages[0]).not.toHaveProperty("turnUsage");
@@ -227,7 +288,11 @@ describe("createSessionSanitizer extensions", () => {
 });
 
 describe("persistedChatSessionCodec", () => {
-  const stored = () => JSON.parse(JSON.stringify(materializeSessionConversationGraph(sanitizeSession(bare())!))) as Record<string, unknown>;
+  const stored = () =>
+    JSON.parse(JSON.stringify(materializeSessionConversationGraph(sanitizeSession(bare())!))) as Record<
+      string,
+      unknown
+    >;
 
   it("answers the caller's own object when sanitising changed nothing", () => {
     const raw = stored();
@@ -244,9 +309,12 @@ describe("persistedChatSessionCodec", () => {
     expect(parsed.messages[0]).not.toHaveProperty("sortIndex");
   });
 
-  it.each([[null], [{ version: 2, session: {} }], [bare({ projectId: "" })], [bare({ messages: 1 })]])("throws for %j", (value) => {
-    expect(() => persistedChatSessionCodec.parse(value)).toThrow("Invalid Session payload.");
-  });
+  it.each([[null], [{ version: 2, session: {} }], [bare({ projectId: "" })], [bare({ messages: 1 })]])(
+    "throws for %j",
+    (value) => {
+      expect(() => persistedChatSessionCodec.parse(value)).toThrow("Invalid Session payload.");
+    },
+  );
 });
 
 describe("matchesSanitizedProjection", () => {
@@ -268,15 +336,31 @@ describe("matchesSanitizedProjection", () => {
 describe("SessionRevisionConflictError", () => {
   it("carries both revisions and tells the user to reload", () => {
     const error = new SessionRevisionConflictError(4, 7);
-    expect(error).toMatchObject({ name: "SessionRevisionConflictError", expectedRevision: 4, actualRevision: 7, code: SESSION_REVISION_CONFLICT_ERROR_CODE });
-    expect(error.message).toBe("Session revision conflict: expected 4, actual 7. Reload the latest conversation before retrying.");
+    expect(error).toMatchObject({
+      name: "SessionRevisionConflictError",
+      expectedRevision: 4,
+      actualRevision: 7,
+      code: SESSION_REVISION_CONFLICT_ERROR_CODE,
+    });
+    expect(error.message).toBe(
+      "Session revision conflict: expected 4, actual 7. Reload the latest conversation before retrying.",
+    );
   });
 });
 
 describe("latestVisibleTurn", () => {
   const failed = { kind: "failed", settledAt: 5, error: "boom" };
   const turns = (outcome: unknown, extra: Record<string, unknown> = {}) =>
-    sanitizeSession(bare({ messages: [message("u1", "user", 1), message("a1", "agent", 2), message("u2", "user", 3, { turnOutcome: outcome } as object)], ...extra }))!;
+    sanitizeSession(
+      bare({
+        messages: [
+          message("u1", "user", 1),
+          message("a1", "agent", 2),
+          message("u2", "user", 3, { turnOutcome: outcome } as object),
+        ],
+        ...extra,
+      }),
+    )!;
 
   it.each([
     ["a failed latest prompt", failed, {}, "u2"],
@@ -292,9 +376,19 @@ describe("latestVisibleTurn", () => {
   it("skips hidden control prompts and uses the graph's active path", () => {
     let session = materializeSessionConversationGraph(turns(failed));
     expect(latestVisibleTurn(session)?.promptMessageId).toBe("u2");
-    session = { ...session, conversationGraph: forkEditedConversationMessage(session.conversationGraph!, "u2", "edit", 9) };
+    session = {
+      ...session,
+      conversationGraph: forkEditedConversationMessage(session.conversationGraph!, "u2", "edit", 9),
+    };
     expect(latestVisibleTurn(session)).toBeUndefined();
-    const hidden = sanitizeSession(bare({ messages: [message("u1", "user", 1, { turnOutcome: failed } as object), message("control-message-1", "user", 2)] }))!;
+    const hidden = sanitizeSession(
+      bare({
+        messages: [
+          message("u1", "user", 1, { turnOutcome: failed } as object),
+          message("control-message-1", "user", 2),
+        ],
+      }),
+    )!;
     expect(latestVisibleTurn(hidden)?.promptMessageId).toBe("u1");
   });
 
@@ -306,7 +400,13 @@ describe("latestVisibleTurn", () => {
 
 describe("materializeSessionConversationGraph", () => {
   it("builds a graph for a session without one and extends activities with nested delegate activities", () => {
-    const session = sanitizeSession(bare({ agentFrameworkId: "codex", agentConfiguration: { providerId: "prov", reasoningEffort: "low" }, activities: [activity("t", 1)] }))!;
+    const session = sanitizeSession(
+      bare({
+        agentFrameworkId: "codex",
+        agentConfiguration: { providerId: "prov", reasoningEffort: "low" },
+        activities: [activity("t", 1)],
+      }),
+    )!;
     const result = materializeSessionConversationGraph(session);
     expect(result.conversationGraph?.runtimeSegments[0]).toMatchObject({ frameworkId: "codex", providerId: "prov" });
     expect(result.conversationGraph?.activities.map((a) => a.promptMessageId)).toEqual(["u1"]);
@@ -315,7 +415,10 @@ describe("materializeSessionConversationGraph", () => {
 
   it("raises the phase and cause of a failure", () => {
     const session = materializeSessionConversationGraph(sanitizeSession(bare())!);
-    const edited = { ...session, conversationGraph: forkEditedConversationMessage(session.conversationGraph!, "u1", "edit", 9) };
+    const edited = {
+      ...session,
+      conversationGraph: forkEditedConversationMessage(session.conversationGraph!, "u1", "edit", 9),
+    };
     try {
       materializeSessionConversationGraph(edited);
       throw new Error("expected a failure");
@@ -328,9 +431,43 @@ describe("materializeSessionConversationGraph", () => {
 });
 
 describe("hostile input", () => {
-  const anything = fc.anything({ maxDepth: 3, withObjectString: true, withNullPrototype: true, withBigInt: true, withDate: true, withMap: true });
-  const keys = ["id", "projectId", "title", "createdAt", "messages", "conversationGraph", "activities", "activityGroups", "artifacts", "goal", "runtimeContext", "resumeRecovery", "status", "__proto__", "constructor"];
-  const field = (key: string) => fc.oneof(anything, key === "messages" || key === "activities" ? fc.array(fc.dictionary(fc.constantFrom("id", "role", "createdAt", "rawInput", "images", "parts", "__proto__"), anything)) : anything);
+  const anything = fc.anything({
+    maxDepth: 3,
+    withObjectString: true,
+    withNullPrototype: true,
+    withBigInt: true,
+    withDate: true,
+    withMap: true,
+  });
+  const keys = [
+    "id",
+    "projectId",
+    "title",
+    "createdAt",
+    "messages",
+    "conversationGraph",
+    "activities",
+    "activityGroups",
+    "artifacts",
+    "goal",
+    "runtimeContext",
+    "resumeRecovery",
+    "status",
+    "__proto__",
+    "constructor",
+  ];
+  const field = (key: string) =>
+    fc.oneof(
+      anything,
+      key === "messages" || key === "activities"
+        ? fc.array(
+            fc.dictionary(
+              fc.constantFrom("id", "role", "createdAt", "rawInput", "images", "parts", "__proto__"),
+              anything,
+            ),
+          )
+        : anything,
+    );
   const record = fc.record(Object.fromEntries(keys.map((key) => [key, field(key)])), { requiredKeys: [] });
 
   it("never throws and answers either nothing or a record with the always-present fields", () => {
@@ -340,7 +477,8 @@ describe("hostile input", () => {
         for (const value of [raw, base]) {
           const session = sanitizeSession(value, { preserveRuntimeState: true });
           if (session === undefined) continue;
-          for (const key of ["id", "projectId", "title", "createdAt", "updatedAt", "messages", "status"]) expect(session).toHaveProperty(key);
+          for (const key of ["id", "projectId", "title", "createdAt", "updatedAt", "messages", "status"])
+            expect(session).toHaveProperty(key);
           expect(JSON.parse(JSON.stringify(session))).toEqual(session);
         }
       }),
@@ -361,11 +499,25 @@ describe("session read-back property", () => {
   });
   const session = fc.record({
     title: text,
-    status: fc.constantFrom("idle", "running", "error", "waiting-permission", "waiting-for-user", "waiting-plan-approval"),
+    status: fc.constantFrom(
+      "idle",
+      "running",
+      "error",
+      "waiting-permission",
+      "waiting-for-user",
+      "waiting-plan-approval",
+    ),
     pinned: fc.option(fc.boolean(), { nil: undefined }),
     error: fc.option(text, { nil: undefined }),
     messages: fc.array(msg, { maxLength: 8 }),
-    activities: fc.array(fc.record({ title: text, createdAt: fc.integer({ min: 0, max: 1e6 }), rawInput: fc.option(fc.jsonValue(), { nil: undefined }) }), { maxLength: 4 }),
+    activities: fc.array(
+      fc.record({
+        title: text,
+        createdAt: fc.integer({ min: 0, max: 1e6 }),
+        rawInput: fc.option(fc.jsonValue(), { nil: undefined }),
+      }),
+      { maxLength: 4 },
+    ),
   });
 
   it("decode(encode(x)) equals x for sanitised, materialised sessions", () => {
@@ -383,7 +535,9 @@ describe("session read-back property", () => {
         const sanitized = sanitizeSession(JSON.parse(JSON.stringify(raw)));
         expect(sanitized).toBeDefined();
         const saved = materializeSessionConversationGraph(sanitized!);
-        const decoded = decodeSessionFile(JSON.parse(JSON.stringify(encodeSessionFile(saved))), { preserveRuntimeState: true });
+        const decoded = decodeSessionFile(JSON.parse(JSON.stringify(encodeSessionFile(saved))), {
+          preserveRuntimeState: true,
+        });
         expect(decoded.status).toBe("ok");
         expect(JSON.stringify((decoded as { session: Session }).session)).toBe(JSON.stringify(saved));
       }),

@@ -8,7 +8,12 @@ import {
 } from "./conversation-graph";
 import { sanitizeArtifact, type ChatArtifact } from "./message-parts";
 import { hasOnlyKeys, isFiniteNumber, isNonEmptyString, isRecord, own, stringArray, type JsonRecord } from "./readers";
-import { createRuntimeContextSanitizer, sanitizeRuntimeContextValue, type RuntimeContext, type RuntimeContextOwners } from "./runtime-context";
+import {
+  createRuntimeContextSanitizer,
+  sanitizeRuntimeContextValue,
+  type RuntimeContext,
+  type RuntimeContextOwners,
+} from "./runtime-context";
 import { sanitizeSessionMessageImages } from "./session-images";
 import {
   sanitizeSessionMessage,
@@ -46,7 +51,14 @@ export const MAX_SESSION_ERROR_CHARS = 65_536;
 export const MAX_SESSION_ID_LIST = 4096;
 export const MAX_SESSION_SMALL_RECORD_NODES = 512;
 
-export const SESSION_STATUSES = ["idle", "running", "error", "waiting-permission", "waiting-for-user", "waiting-plan-approval"] as const;
+export const SESSION_STATUSES = [
+  "idle",
+  "running",
+  "error",
+  "waiting-permission",
+  "waiting-for-user",
+  "waiting-plan-approval",
+] as const;
 export type SessionStatus = (typeof SESSION_STATUSES)[number];
 export type PermissionProfile = "ask" | "auto" | "full";
 
@@ -182,7 +194,12 @@ export interface SessionFieldContext {
 export type SessionFieldSanitizer = (raw: unknown, context: SessionFieldContext) => unknown;
 
 /** Top-level session fields whose sanitisers are plugged in by their owners. */
-export const SESSION_EXTENSION_FIELDS = ["sessionDetailsGeneration", "planHistoryProjections", "contextUsage", "promptPreparation"] as const;
+export const SESSION_EXTENSION_FIELDS = [
+  "sessionDetailsGeneration",
+  "planHistoryProjections",
+  "contextUsage",
+  "promptPreparation",
+] as const;
 export type SessionExtensionField = (typeof SESSION_EXTENSION_FIELDS)[number];
 
 export interface SessionSanitizerExtensions extends Partial<Record<SessionExtensionField, SessionFieldSanitizer>> {
@@ -201,7 +218,10 @@ export type SessionSanitizer = (value: unknown, options?: SessionSanitizeOptions
 /** A bound of the session record was exceeded; the record is refused. */
 export class SessionLimitError extends Error {
   readonly code = SESSION_LIMIT_EXCEEDED_ERROR_CODE;
-  constructor(readonly limit: string, readonly max: number) {
+  constructor(
+    readonly limit: string,
+    readonly max: number,
+  ) {
     super(`The session exceeds the limit of ${max} ${limit}.`);
     this.name = "SessionLimitError";
   }
@@ -217,10 +237,17 @@ function safeCount(value: unknown): number | undefined {
 
 function idList(value: unknown, max: number): string[] | undefined {
   if (!Array.isArray(value)) return undefined;
-  return stringArray(value).filter((item) => item.length > 0).slice(-max);
+  return stringArray(value)
+    .filter((item) => item.length > 0)
+    .slice(-max);
 }
 
-function boundedList<T>(value: unknown, max: number, limit: string, read: (item: unknown) => T | undefined): T[] | undefined {
+function boundedList<T>(
+  value: unknown,
+  max: number,
+  limit: string,
+  read: (item: unknown) => T | undefined,
+): T[] | undefined {
   if (!Array.isArray(value)) return undefined;
   if (value.length > max) throw new SessionLimitError(limit, max);
   const out: T[] = [];
@@ -250,7 +277,8 @@ function readPackageOrigin(value: unknown): PackageOrigin | undefined {
   const importedAt = timestamp(own(value, "importedAt"));
   const sourceProjectId = own(value, "sourceProjectId");
   const sourceSessionId = own(value, "sourceSessionId");
-  if (importedAt === undefined || !isNonEmptyString(sourceProjectId) || !isNonEmptyString(sourceSessionId)) return undefined;
+  if (importedAt === undefined || !isNonEmptyString(sourceProjectId) || !isNonEmptyString(sourceSessionId))
+    return undefined;
   const files = own(value, "excludedFiles");
   const excludedFiles: { filename: string }[] = [];
   if (Array.isArray(files)) {
@@ -270,7 +298,13 @@ function readHistoryReplay(value: unknown): PendingHistoryReplay | undefined {
   return kind === "before-message" && isNonEmptyString(messageId) ? { kind, messageId } : undefined;
 }
 
-const ADMISSION_KEYS = ["promptMessageId", "executionId", "agentFrameId", "messageBranchId", "runtimeSegmentId"] as const;
+const ADMISSION_KEYS = [
+  "promptMessageId",
+  "executionId",
+  "agentFrameId",
+  "messageBranchId",
+  "runtimeSegmentId",
+] as const;
 
 function readAdmission(value: unknown): RuntimeSessionAdmission | undefined {
   if (!isRecord(value) || !hasOnlyKeys(value, ADMISSION_KEYS)) return undefined;
@@ -326,16 +360,63 @@ export const BACKEND_OWNED_SESSION_FIELDS = [
 
 /** The order of a session's top-level fields. */
 export const SESSION_KEY_ORDER = [
-  "id", "projectId", "title", "description", "sessionDetailsSource", "sessionDetailsGenerationEligible", "sessionDetailsGeneration",
-  "createdAt", "updatedAt", "revision", "filesRevision", "pinned", "archivedAt", "cwd", "branchSource", "forkOrigin",
-  "forkHeadMessageId", "packageOrigin", "agentFrameworkId", "agentBackendId", "agentModel", "agentConfiguration",
-  "permissionProfile", "specialistId", "specialistBindingPending", "memoryEnabled", "autoReviewEnabled", "delegationPolicy",
-  "enabledComputeHosts", "selectedComputeHosts", "computeConcurrencyLimit", "goal", "providerSessionId",
-  "providerContinuityToken", "messages", "conversationGraph", "activities", "activityGroups", "artifacts",
-  "planHistoryProjections", "contextUsage", "artifactErrorEventIds", "status", "activeRun", "error", "errorReportable",
-  "resumeRecovery", "pendingHistoryReplay", "branchContextResetRequired", "promptPreparation", "runtimeContext",
-  "runtimeTranscriptOwner", "runtimeConversationCommandIds", "runtimeSessionAdmissions", "runtimeTranscriptLastRun",
-  "runtimeTranscriptReviewOwner", "taskRunCommitId",
+  "id",
+  "projectId",
+  "title",
+  "description",
+  "sessionDetailsSource",
+  "sessionDetailsGenerationEligible",
+  "sessionDetailsGeneration",
+  "createdAt",
+  "updatedAt",
+  "revision",
+  "filesRevision",
+  "pinned",
+  "archivedAt",
+  "cwd",
+  "branchSource",
+  "forkOrigin",
+  "forkHeadMessageId",
+  "packageOrigin",
+  "agentFrameworkId",
+  "agentBackendId",
+  "agentModel",
+  "agentConfiguration",
+  "permissionProfile",
+  "specialistId",
+  "specialistBindingPending",
+  "memoryEnabled",
+  "autoReviewEnabled",
+  "delegationPolicy",
+  "enabledComputeHosts",
+  "selectedComputeHosts",
+  "computeConcurrencyLimit",
+  "goal",
+  "providerSessionId",
+  "providerContinuityToken",
+  "messages",
+  "conversationGraph",
+  "activities",
+  "activityGroups",
+  "artifacts",
+  "planHistoryProjections",
+  "contextUsage",
+  "artifactErrorEventIds",
+  "status",
+  "activeRun",
+  "error",
+  "errorReportable",
+  "resumeRecovery",
+  "pendingHistoryReplay",
+  "branchContextResetRequired",
+  "promptPreparation",
+  "runtimeContext",
+  "runtimeTranscriptOwner",
+  "runtimeConversationCommandIds",
+  "runtimeSessionAdmissions",
+  "runtimeTranscriptLastRun",
+  "runtimeTranscriptReviewOwner",
+  "taskRunCommitId",
 ] as const;
 
 /**
@@ -397,18 +478,28 @@ export function createSessionSanitizer(extensions: SessionSanitizerExtensions = 
     f.providerSessionId = text(own(value, "providerSessionId"));
     f.providerContinuityToken = text(own(value, "providerContinuityToken"));
 
-    const graph = own(value, "conversationGraph") === undefined ? undefined : sanitizeConversationGraph(own(value, "conversationGraph"), messageOptions);
+    const graph =
+      own(value, "conversationGraph") === undefined
+        ? undefined
+        : sanitizeConversationGraph(own(value, "conversationGraph"), messageOptions);
     // With a graph the flat list is projected from the graph's active path below.
     const rawMessages = own(value, "messages");
     const messages =
       graph !== undefined
         ? boundedList(rawMessages, MAX_SESSION_MESSAGES, "messages", () => undefined)
-        : boundedList(rawMessages, MAX_SESSION_MESSAGES, "messages", (item) => sanitizeSessionMessage(item, messageOptions));
+        : boundedList(rawMessages, MAX_SESSION_MESSAGES, "messages", (item) =>
+            sanitizeSessionMessage(item, messageOptions),
+          );
     if (messages === undefined && graph === undefined) return undefined;
     f.messages = messages ?? [];
     f.conversationGraph = graph;
     f.activities = boundedList(own(value, "activities"), MAX_SESSION_ACTIVITIES, "activities", sanitizeToolActivity);
-    const groups = boundedList(own(value, "activityGroups"), MAX_SESSION_ACTIVITY_GROUPS, "activity groups", sanitizeActivityGroup);
+    const groups = boundedList(
+      own(value, "activityGroups"),
+      MAX_SESSION_ACTIVITY_GROUPS,
+      "activity groups",
+      sanitizeActivityGroup,
+    );
     if (groups !== undefined && groups.length > 0) f.activityGroups = groups;
     f.artifacts = boundedList(own(value, "artifacts"), MAX_SESSION_ARTIFACTS, "artifacts", sanitizeArtifact);
     f.artifactErrorEventIds = idList(own(value, "artifactErrorEventIds"), MAX_SESSION_ID_LIST);
@@ -457,7 +548,8 @@ function compose(fields: JsonRecord): JsonRecord {
 export function orderSessionFields<S extends object>(session: S): S {
   const record = session as unknown as JsonRecord;
   const out = compose(record);
-  for (const key of Object.keys(record)) if (!(SESSION_KEY_ORDER as readonly string[]).includes(key)) out[key] = record[key];
+  for (const key of Object.keys(record))
+    if (!(SESSION_KEY_ORDER as readonly string[]).includes(key)) out[key] = record[key];
   return out as unknown as S;
 }
 
@@ -467,9 +559,7 @@ export const sanitizeSession: SessionSanitizer = createSessionSanitizer();
 // ---- decoding ----
 
 export type SessionEnvelopeDecodeResult =
-  | { status: "ok"; session: JsonRecord }
-  | { status: "invalid" }
-  | { status: "unsupported-version" };
+  { status: "ok"; session: JsonRecord } | { status: "invalid" } | { status: "unsupported-version" };
 
 export type SessionFileDecodeResult =
   | { status: "ok"; session: Session }
@@ -483,10 +573,12 @@ export interface SessionFileDecodeOptions {
 
 export function decodeSessionEnvelope(value: unknown): SessionEnvelopeDecodeResult {
   if (!isRecord(value)) return { status: "invalid" };
-  const isEnvelope = Object.prototype.hasOwnProperty.call(value, "version") || Object.prototype.hasOwnProperty.call(value, "session");
+  const isEnvelope =
+    Object.prototype.hasOwnProperty.call(value, "version") || Object.prototype.hasOwnProperty.call(value, "session");
   if (!isEnvelope) return { status: "ok", session: value };
   const version = own(value, "version");
-  if (typeof version === "number" && Number.isSafeInteger(version) && version > SESSION_FILE_VERSION) return { status: "unsupported-version" };
+  if (typeof version === "number" && Number.isSafeInteger(version) && version > SESSION_FILE_VERSION)
+    return { status: "unsupported-version" };
   const session = own(value, "session");
   if ((version !== 1 && version !== SESSION_FILE_VERSION) || !isRecord(session)) return { status: "invalid" };
   return { status: "ok", session };
@@ -498,12 +590,17 @@ export function createSessionFileDecoder(sanitize: SessionSanitizer) {
     const envelope = decodeSessionEnvelope(value);
     if (envelope.status !== "ok") return envelope;
     const raw = envelope.session;
-    if (own(raw, "conversationGraph") === undefined && !Array.isArray(own(raw, "messages"))) return { status: "invalid" };
+    if (own(raw, "conversationGraph") === undefined && !Array.isArray(own(raw, "messages")))
+      return { status: "invalid" };
     const preserve = options.preserveRuntimeState;
     const rawId = own(raw, "id");
-    const preserveRuntimeState = typeof preserve === "function" ? (typeof rawId === "string" ? preserve(rawId) : false) : preserve === true;
+    const preserveRuntimeState =
+      typeof preserve === "function" ? (typeof rawId === "string" ? preserve(rawId) : false) : preserve === true;
     try {
-      const session = sanitize(raw, { preserveLegacyUploadPaths: options.preserveLegacyUploadPaths === true, preserveRuntimeState });
+      const session = sanitize(raw, {
+        preserveLegacyUploadPaths: options.preserveLegacyUploadPaths === true,
+        preserveRuntimeState,
+      });
       return session === undefined ? { status: "invalid" } : { status: "ok", session };
     } catch (error) {
       if (error instanceof SessionLimitError) return { status: "invalid", error };
@@ -526,7 +623,11 @@ export function hasRequiredSessionFields(value: unknown): boolean {
 }
 
 /** Whether the raw value is exactly what sanitising kept of it. */
-export function matchesSanitizedProjection(raw: unknown, sanitized: unknown, allowMissingSanitizedFields = false): boolean {
+export function matchesSanitizedProjection(
+  raw: unknown,
+  sanitized: unknown,
+  allowMissingSanitizedFields = false,
+): boolean {
   if (Object.is(raw, sanitized)) return true;
   if (Array.isArray(raw) || Array.isArray(sanitized)) {
     if (!Array.isArray(raw) || !Array.isArray(sanitized) || raw.length !== sanitized.length) return false;
@@ -555,10 +656,17 @@ export function createPersistedChatSessionCodec(sanitize: SessionSanitizer): Per
     parse(value: unknown): Session {
       const result = decode(value, { preserveLegacyUploadPaths: true, preserveRuntimeState: true });
       if (result.status !== "ok" || result.session.projectId === "") {
-        throw new Error(INVALID_SESSION_PAYLOAD_MESSAGE, result.status === "invalid" && result.error ? { cause: result.error } : undefined);
+        throw new Error(
+          INVALID_SESSION_PAYLOAD_MESSAGE,
+          result.status === "invalid" && result.error ? { cause: result.error } : undefined,
+        );
       }
       const raw = decodeSessionEnvelope(value);
-      if (raw.status === "ok" && hasRequiredSessionFields(raw.session) && matchesSanitizedProjection(raw.session, result.session, true)) {
+      if (
+        raw.status === "ok" &&
+        hasRequiredSessionFields(raw.session) &&
+        matchesSanitizedProjection(raw.session, result.session, true)
+      ) {
         return raw.session as unknown as Session;
       }
       return result.session;
@@ -620,7 +728,9 @@ export function isInheritedForkPrompt(
 }
 
 /** The session's prompt whose outcome its current state describes: the latest visible turn anchor of the active messages. */
-export function latestOutcomePrompt(session: Pick<Session, "messages" | "conversationGraph">): SessionMessage | undefined {
+export function latestOutcomePrompt(
+  session: Pick<Session, "messages" | "conversationGraph">,
+): SessionMessage | undefined {
   return latestOutcomePromptIn(activeSessionMessages(session));
 }
 

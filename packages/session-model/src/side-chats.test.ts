@@ -26,7 +26,12 @@ const chat = {
   updatedAt: 20,
 };
 
-const relay = (id: string, extra: Record<string, unknown> = {}) => ({ id, text: "Tell the main agent", createdAt: 15, ...extra });
+const relay = (id: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  text: "Tell the main agent",
+  createdAt: 15,
+  ...extra,
+});
 
 describe("side chat entries", () => {
   it.each([
@@ -45,7 +50,10 @@ describe("side chat entries", () => {
 
 describe("stored side chats", () => {
   it("reads a side chat in field order without its legacy relays, converting them", () => {
-    const read = sanitizePersistedSideChatWithLegacyRelays({ ...chat, pendingRelays: [relay("r1"), relay("r2", { sideChatId: "chat-1" })] })!;
+    const read = sanitizePersistedSideChatWithLegacyRelays({
+      ...chat,
+      pendingRelays: [relay("r1"), relay("r2", { sideChatId: "chat-1" })],
+    })!;
     expect(Object.keys(read.sideChat)).toEqual(Object.keys(chat));
     expect(read.legacyRelays).toEqual([
       { id: "r1", sideChatId: "chat-1", text: "Tell the main agent", createdAt: 15 },
@@ -76,7 +84,9 @@ describe("stored side chats", () => {
   });
 
   it("drops an invalid reasoning effort", () => {
-    expect(sanitizePersistedSideChatWithLegacyRelays({ ...chat, reasoningEffort: "extreme" })!.sideChat.reasoningEffort).toBeUndefined();
+    expect(
+      sanitizePersistedSideChatWithLegacyRelays({ ...chat, reasoningEffort: "extreme" })!.sideChat.reasoningEffort,
+    ).toBeUndefined();
   });
 
   it("refuses a side chat whose JSON with its relays exceeds the bound", () => {
@@ -97,7 +107,12 @@ describe("stored side chats", () => {
 describe("relays", () => {
   it("refuses a relay of the relay list without sideChatId", () => {
     expect(sanitizePersistedSideChatRelay(relay("r"))).toBeUndefined();
-    expect(sanitizePersistedSideChatRelay(relay("r", { sideChatId: "chat-1" }))).toEqual({ id: "r", sideChatId: "chat-1", text: "Tell the main agent", createdAt: 15 });
+    expect(sanitizePersistedSideChatRelay(relay("r", { sideChatId: "chat-1" }))).toEqual({
+      id: "r",
+      sideChatId: "chat-1",
+      text: "Tell the main agent",
+      createdAt: 15,
+    });
   });
 
   it.each([
@@ -120,6 +135,10 @@ describe("relays", () => {
     expect(read(context)?.sideChatRelays?.map((item) => item.id)).toEqual(["direct", "legacy"]);
     expect(read({ ...context, sideChatRelays: [relay("legacy", { sideChatId: "chat-1" })] })).toBeUndefined();
     expect(read({ ...context, sideChats: [{ ...chat }] })).toBeUndefined();
-    expect(read({ ...context, sideChat: { ...chat, version: 2 } })).toEqual({ version: 1, revision: 3, sideChatRelays: [relay("direct", { sideChatId: "chat-1" })] });
+    expect(read({ ...context, sideChat: { ...chat, version: 2 } })).toEqual({
+      version: 1,
+      revision: 3,
+      sideChatRelays: [relay("direct", { sideChatId: "chat-1" })],
+    });
   });
 });

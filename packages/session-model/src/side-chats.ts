@@ -108,12 +108,27 @@ export function sanitizePersistedSideChatRelay(value: unknown, legacySideChatId?
 }
 
 const SIDE_CHAT_KEYS = [
-  "version", "id", "lifecycle", "frameworkId", "providerId", "backendId", "providerSessionId", "providerContinuityToken", "model",
-  "reasoningEffort", "historyPreamble", "entries", "createdAt", "updatedAt", "pendingRelays",
+  "version",
+  "id",
+  "lifecycle",
+  "frameworkId",
+  "providerId",
+  "backendId",
+  "providerSessionId",
+  "providerContinuityToken",
+  "model",
+  "reasoningEffort",
+  "historyPreamble",
+  "entries",
+  "createdAt",
+  "updatedAt",
+  "pendingRelays",
 ] as const;
 const OPAQUE_KEYS = ["providerId", "backendId", "providerSessionId", "providerContinuityToken", "model"] as const;
 
-export function sanitizePersistedSideChatWithLegacyRelays(value: unknown): { sideChat: PersistedSideChat; legacyRelays: SideChatRelay[] } | undefined {
+export function sanitizePersistedSideChatWithLegacyRelays(
+  value: unknown,
+): { sideChat: PersistedSideChat; legacyRelays: SideChatRelay[] } | undefined {
   if (!isRecord(value) || own(value, "version") !== 1 || !hasOnlyKeys(value, SIDE_CHAT_KEYS)) return undefined;
   const rawEntries = own(value, "entries");
   if (!Array.isArray(rawEntries) || rawEntries.length > MAX_SIDE_CHAT_ENTRIES) return undefined;
@@ -122,7 +137,12 @@ export function sanitizePersistedSideChatWithLegacyRelays(value: unknown): { sid
   const id = sideChatId(own(value, "id"));
   const lifecycle = own(value, "lifecycle");
   const frameworkId = own(value, "frameworkId");
-  if (id === undefined || !(SIDE_CHAT_LIFECYCLES as readonly unknown[]).includes(lifecycle) || !isAgentFrameworkId(frameworkId)) return undefined;
+  if (
+    id === undefined ||
+    !(SIDE_CHAT_LIFECYCLES as readonly unknown[]).includes(lifecycle) ||
+    !isAgentFrameworkId(frameworkId)
+  )
+    return undefined;
   const out: JsonRecord = { version: 1, id, lifecycle, frameworkId };
   for (const key of OPAQUE_KEYS) {
     if (!hasOwn(value, key)) continue;
@@ -135,7 +155,8 @@ export function sanitizePersistedSideChatWithLegacyRelays(value: unknown): { sid
   const historyPreamble = asBoundedString(own(value, "historyPreamble"), SIDE_CHAT_MESSAGE_LIMIT);
   const createdAt = own(value, "createdAt");
   const updatedAt = own(value, "updatedAt");
-  if (historyPreamble === undefined || !isTime(createdAt) || !isTime(updatedAt) || updatedAt < createdAt) return undefined;
+  if (historyPreamble === undefined || !isTime(createdAt) || !isTime(updatedAt) || updatedAt < createdAt)
+    return undefined;
   const entries: SideChatEntry[] = [];
   for (const raw of rawEntries) {
     const entry = sanitizeSideChatEntry(raw);

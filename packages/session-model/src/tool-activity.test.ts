@@ -28,7 +28,16 @@ describe("sanitizeToolActivity", () => {
     expect(sanitizeToolActivity({ title: "x" })).toBeUndefined();
     expect(sanitizeToolActivity({ id: "" })).toBeUndefined();
     const result = sanitizeToolActivity({ id: "a", title: 42, status: "weird", eventIds: ["e", 3] });
-    expect(result).toEqual({ id: "a", kind: "tool", title: "", status: "pending", sortIndex: 0, eventIds: ["e"], createdAt: 0, updatedAt: 0 });
+    expect(result).toEqual({
+      id: "a",
+      kind: "tool",
+      title: "",
+      status: "pending",
+      sortIndex: 0,
+      eventIds: ["e"],
+      createdAt: 0,
+      updatedAt: 0,
+    });
   });
 
   it("writes the fixed keys first and the optional ones in order", () => {
@@ -43,8 +52,20 @@ describe("sanitizeToolActivity", () => {
       toolLocations: [{ path: "/a", line: 2 }, { line: 3 }, "x"],
     });
     expect(Object.keys(result!)).toEqual([
-      "id", "kind", "title", "status", "sortIndex", "eventIds", "createdAt", "updatedAt",
-      "appOwned", "providerToolName", "toolLocations", "terminalExitCode", "toolDisposition", "executionInvocationId",
+      "id",
+      "kind",
+      "title",
+      "status",
+      "sortIndex",
+      "eventIds",
+      "createdAt",
+      "updatedAt",
+      "appOwned",
+      "providerToolName",
+      "toolLocations",
+      "terminalExitCode",
+      "toolDisposition",
+      "executionInvocationId",
     ]);
     expect(result?.toolLocations).toEqual([{ path: "/a", line: 2 }]);
   });
@@ -54,14 +75,26 @@ describe("sanitizeToolActivity", () => {
     ["an unknown disposition", { toolDisposition: "skipped" }, "toolDisposition"],
     ["an invalid question", { elicitation: { message: "m", fields: [], state: "pending" } }, "elicitation"],
   ])("drops %s", (_name, extra, key) => {
-    expect(sanitizeToolActivity({ id: "a", ...extra }) && key in sanitizeToolActivity({ id: "a", ...extra })!).toBe(false);
+    expect(sanitizeToolActivity({ id: "a", ...extra }) && key in sanitizeToolActivity({ id: "a", ...extra })!).toBe(
+      false,
+    );
   });
 });
 
 describe("raw tool payloads", () => {
   it("masks values under sensitive keys whatever their type, and secrets inside texts", () => {
-    const result = sanitizeRawToolPayload({ apiKey: { nested: "x" }, headers: { Authorization: "Bearer abcdefghijk" }, command: "export API_KEY=abcdef123456", keep: ["a"] });
-    expect(result).toEqual({ apiKey: redaction.REDACTED_MARKER, headers: { Authorization: redaction.REDACTED_MARKER }, command: `export API_KEY=${redaction.REDACTED_MARKER}`, keep: ["a"] });
+    const result = sanitizeRawToolPayload({
+      apiKey: { nested: "x" },
+      headers: { Authorization: "Bearer abcdefghijk" },
+      command: "export API_KEY=abcdef123456",
+      keep: ["a"],
+    });
+    expect(result).toEqual({
+      apiKey: redaction.REDACTED_MARKER,
+      headers: { Authorization: redaction.REDACTED_MARKER },
+      command: `export API_KEY=${redaction.REDACTED_MARKER}`,
+      keep: ["a"],
+    });
   });
 
   it("drops a payload one unit over the bound instead of shortening it", () => {
@@ -73,14 +106,24 @@ describe("raw tool payloads", () => {
   it.each([
     ["null", null],
     ["absent", undefined],
-    ["a cycle", (() => { const a: Record<string, unknown> = {}; a.self = a; return a; })()],
+    [
+      "a cycle",
+      (() => {
+        const a: Record<string, unknown> = {};
+        a.self = a;
+        return a;
+      })(),
+    ],
     ["a function", () => 1],
   ])("drops %s", (_name, value) => {
     expect(sanitizeRawToolPayload(value)).toBeUndefined();
   });
 
   it("keeps only JSON values", () => {
-    expect(sanitizeRawToolPayload({ when: new Date(0), n: Number.NaN, u: undefined })).toEqual({ when: "1970-01-01T00:00:00.000Z", n: null });
+    expect(sanitizeRawToolPayload({ when: new Date(0), n: Number.NaN, u: undefined })).toEqual({
+      when: "1970-01-01T00:00:00.000Z",
+      n: null,
+    });
   });
 
   it("does not redact a long unchanged text a second time", () => {
@@ -123,8 +166,17 @@ describe("raw payload copy against a serialise-and-parse round trip", () => {
     });
     return text === undefined || text.length > max ? undefined : JSON.parse(text);
   }
-  const keyed = fc.dictionary(fc.constantFrom("apiKey", "password", "name", "__proto__", "constructor", "max_tokens", "token", "path"), fc.jsonValue(), { maxKeys: 4 });
-  const payload = fc.oneof(fc.jsonValue(), keyed, fc.array(keyed, { maxLength: 3 }), fc.constantFrom("export TOKEN=abcdef123456", "https://u:p@host/x?api_key=1"));
+  const keyed = fc.dictionary(
+    fc.constantFrom("apiKey", "password", "name", "__proto__", "constructor", "max_tokens", "token", "path"),
+    fc.jsonValue(),
+    { maxKeys: 4 },
+  );
+  const payload = fc.oneof(
+    fc.jsonValue(),
+    keyed,
+    fc.array(keyed, { maxLength: 3 }),
+    fc.constantFrom("export TOKEN=abcdef123456", "https://u:p@host/x?api_key=1"),
+  );
 
   it("gives the same value and the same drop decision at the bound", () => {
     fc.assert(
@@ -141,12 +193,28 @@ describe("raw payload copy against a serialise-and-parse round trip", () => {
 
 describe("tool content", () => {
   it.each([
-    ["a diff without old text stores null", { type: "diff", path: "a.txt", newText: "n" }, { type: "diff", path: "a.txt", oldText: null, newText: "n" }],
-    ["a diff without new text stores the empty text", { type: "diff", path: "a.txt", oldText: "o" }, { type: "diff", path: "a.txt", oldText: "o", newText: "" }],
+    [
+      "a diff without old text stores null",
+      { type: "diff", path: "a.txt", newText: "n" },
+      { type: "diff", path: "a.txt", oldText: null, newText: "n" },
+    ],
+    [
+      "a diff without new text stores the empty text",
+      { type: "diff", path: "a.txt", oldText: "o" },
+      { type: "diff", path: "a.txt", oldText: "o", newText: "" },
+    ],
     ["a diff without a path", { type: "diff", oldText: "o" }, undefined],
-    ["an empty text block", { type: "content", content: { type: "text", text: "" } }, { type: "content", content: { type: "text", text: "" } }],
+    [
+      "an empty text block",
+      { type: "content", content: { type: "text", text: "" } },
+      { type: "content", content: { type: "text", text: "" } },
+    ],
     ["a resource link without a uri", { type: "content", content: { type: "resource_link", name: "n" } }, undefined],
-    ["a resource with neither uri nor text", { type: "content", content: { type: "resource", resource: {} } }, undefined],
+    [
+      "a resource with neither uri nor text",
+      { type: "content", content: { type: "resource", resource: {} } },
+      undefined,
+    ],
     ["an image block", { type: "content", content: { type: "image", data: "x" } }, undefined],
   ])("%s", (_name, value, expected) => {
     expect(sanitizeToolContentEntry(value)).toEqual(expected);
@@ -161,28 +229,55 @@ describe("tool content", () => {
   });
 
   it("masks secrets in content texts", () => {
-    const result = sanitizeToolContentEntry({ type: "content", content: { type: "text", text: "token=abcdef1234567890" } });
+    const result = sanitizeToolContentEntry({
+      type: "content",
+      content: { type: "text", text: "token=abcdef1234567890" },
+    });
     expect(JSON.stringify(result)).toContain(redaction.REDACTED_MARKER);
   });
 });
 
 describe("notebook code approval payload", () => {
-  const risk = (extra: Record<string, unknown> = {}) => ({ language: "bash", risks: [{ operation: "rm", source: "rm -rf /", line: 1 }], ...extra });
-  const approval = (rawInput: unknown) => sanitizeToolActivity({ id: "app-approval:1", appOwned: true, providerToolName: "Lumbra", rawInput });
+  const risk = (extra: Record<string, unknown> = {}) => ({
+    language: "bash",
+    risks: [{ operation: "rm", source: "rm -rf /", line: 1 }],
+    ...extra,
+  });
+  const approval = (rawInput: unknown) =>
+    sanitizeToolActivity({ id: "app-approval:1", appOwned: true, providerToolName: "Lumbra", rawInput });
 
   it("rebuilds the review form", () => {
-    const result = sanitizeNotebookCodeReviewPayload({ code: "ls", extra: 1, notebookCodeRisk: risk({ runId: "r".repeat(2000), shellRuntime: { kind: "powershell" }, riskCount: 7, junk: 1 }) });
-    expect(result).toEqual({ code: "ls", notebookCodeRisk: { runId: "r".repeat(1024), language: "bash", shellRuntime: { kind: "powershell" }, riskCount: 7, risks: [{ operation: "rm", source: "rm -rf /", line: 1 }] } });
+    const result = sanitizeNotebookCodeReviewPayload({
+      code: "ls",
+      extra: 1,
+      notebookCodeRisk: risk({ runId: "r".repeat(2000), shellRuntime: { kind: "powershell" }, riskCount: 7, junk: 1 }),
+    });
+    expect(result).toEqual({
+      code: "ls",
+      notebookCodeRisk: {
+        runId: "r".repeat(1024),
+        language: "bash",
+        shellRuntime: { kind: "powershell" },
+        riskCount: 7,
+        risks: [{ operation: "rm", source: "rm -rf /", line: 1 }],
+      },
+    });
   });
 
   it("keeps a shell runtime only for bash", () => {
-    const result = sanitizeNotebookCodeReviewPayload({ code: "x", notebookCodeRisk: risk({ language: "python", shellRuntime: { kind: "powershell" } }) }) as { notebookCodeRisk: object };
+    const result = sanitizeNotebookCodeReviewPayload({
+      code: "x",
+      notebookCodeRisk: risk({ language: "python", shellRuntime: { kind: "powershell" } }),
+    }) as { notebookCodeRisk: object };
     expect("shellRuntime" in result.notebookCodeRisk).toBe(false);
   });
 
   it("stores the number of risks present when the stored count is implausible, and the first 128 risks", () => {
     const many = Array.from({ length: 300 }, (_, i) => ({ operation: "op", source: "s", line: i + 1 }));
-    const result = sanitizeNotebookCodeReviewPayload({ code: "x", notebookCodeRisk: risk({ risks: many, riskCount: 100_001 }) }) as { notebookCodeRisk: { riskCount: number; risks: unknown[] } };
+    const result = sanitizeNotebookCodeReviewPayload({
+      code: "x",
+      notebookCodeRisk: risk({ risks: many, riskCount: 100_001 }),
+    }) as { notebookCodeRisk: { riskCount: number; risks: unknown[] } };
     expect(result.notebookCodeRisk.riskCount).toBe(300);
     expect(result.notebookCodeRisk.risks).toHaveLength(128);
   });
@@ -200,7 +295,7 @@ describe("activity groups", () => {
     ["  Fit   the\tmodel!! ", "Fit the model"],
     ["TITLE:'Plot'", "Plot"],
     ["\u5206\u6790\u6570\u636e\u3002", "\u5206\u6790\u6570\u636e"],
-    ["\"\".", undefined],
+    ['"".', undefined],
     ["", undefined],
     [7, undefined],
   ])("title %j", (value, expected) => {
@@ -227,7 +322,14 @@ describe("activity groups", () => {
   it("voids a group without id or title and orders its keys", () => {
     expect(sanitizeActivityGroup({ id: "g", title: "..." })).toBeUndefined();
     expect(Object.keys(sanitizeActivityGroup({ completedAt: 3, title: "T", id: "g", promptMessageId: "p" })!)).toEqual([
-      "id", "title", "sortIndex", "activityIds", "promptMessageId", "createdAt", "updatedAt", "completedAt",
+      "id",
+      "title",
+      "sortIndex",
+      "activityIds",
+      "promptMessageId",
+      "createdAt",
+      "updatedAt",
+      "completedAt",
     ]);
   });
 });

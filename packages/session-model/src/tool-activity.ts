@@ -25,7 +25,14 @@ export const END_ACTIVITY_GROUP_TOOL_NAME = "end_activity_group";
 export function activityGroupToolForms(tool: string): string[] {
   const server = ACTIVITY_GROUP_MCP_SERVER_NAME;
   const underscored = server.replace(/-/g, "_");
-  return [tool, `mcp__${server}__${tool}`, `mcp__${underscored}__${tool}`, `${server}.${tool}`, `mcp.${server}.${tool}`, `${server}/${tool}`];
+  return [
+    tool,
+    `mcp__${server}__${tool}`,
+    `mcp__${underscored}__${tool}`,
+    `${server}.${tool}`,
+    `mcp.${server}.${tool}`,
+    `${server}/${tool}`,
+  ];
 }
 
 /** Both tools of the activity server are control calls: the begin opens a group, the end (which has no title) begins none. */
@@ -34,7 +41,15 @@ export const ACTIVITY_GROUP_TOOL_NAMES: ReadonlySet<string> = new Set([
   ...activityGroupToolForms(END_ACTIVITY_GROUP_TOOL_NAME),
 ]);
 /** The notebook server's tools that run code. */
-export const NOTEBOOK_RUN_TOOL_SUFFIXES: ReadonlySet<string> = new Set(["notebook_execute", "repl_execute", "bash_execute", "run_cell", "run_code", "execute_cell", "run_notebook"]);
+export const NOTEBOOK_RUN_TOOL_SUFFIXES: ReadonlySet<string> = new Set([
+  "notebook_execute",
+  "repl_execute",
+  "bash_execute",
+  "run_cell",
+  "run_code",
+  "execute_cell",
+  "run_notebook",
+]);
 export const APP_APPROVAL_ID_PREFIX = "app-approval:";
 export const APP_APPROVAL_PROVIDER_TOOL_NAME = "Lumbra";
 
@@ -48,8 +63,7 @@ export type ContentBlock =
   | { type: "resource"; resource: { uri?: string; text?: string } };
 
 export type ToolContentEntry =
-  | { type: "content"; content: ContentBlock }
-  | { type: "diff"; path: string; oldText: string | null; newText: string };
+  { type: "content"; content: ContentBlock } | { type: "diff"; path: string; oldText: string | null; newText: string };
 
 export interface ToolLocation {
   path: string;
@@ -236,7 +250,8 @@ function plainJsonLength(value: unknown): number {
 
 function isPlainContainer(value: object): boolean {
   const proto = Object.getPrototypeOf(value);
-  if (Array.isArray(value)) return proto === Array.prototype && typeof (value as { toJSON?: unknown }).toJSON !== "function";
+  if (Array.isArray(value))
+    return proto === Array.prototype && typeof (value as { toJSON?: unknown }).toJSON !== "function";
   return (proto === Object.prototype || proto === null) && typeof (value as { toJSON?: unknown }).toJSON !== "function";
 }
 
@@ -467,20 +482,32 @@ export function sanitizeNotebookCodeReviewPayload(value: unknown): unknown {
   }
   rebuilt.language = language;
   const shell = own(risk, "shellRuntime");
-  if (language === "bash" && isRecord(shell) && own(shell, "kind") === "powershell") rebuilt.shellRuntime = { kind: "powershell" };
+  if (language === "bash" && isRecord(shell) && own(shell, "kind") === "powershell")
+    rebuilt.shellRuntime = { kind: "powershell" };
   const storedCount = own(risk, "riskCount");
   const countable =
-    typeof storedCount === "number" && Number.isSafeInteger(storedCount) && storedCount >= 0 && storedCount <= MAX_CODE_REVIEW_RISK_COUNT;
+    typeof storedCount === "number" &&
+    Number.isSafeInteger(storedCount) &&
+    storedCount >= 0 &&
+    storedCount <= MAX_CODE_REVIEW_RISK_COUNT;
   rebuilt.riskCount = Math.max(risks.length, countable ? storedCount : 0);
   rebuilt.risks = risks.slice(0, MAX_CODE_REVIEW_RISKS).map((entry) => {
     const r = entry as JsonRecord;
-    return { operation: (r.operation as string).slice(0, 512), source: (r.source as string).slice(0, 1024), line: r.line };
+    return {
+      operation: (r.operation as string).slice(0, 512),
+      source: (r.source as string).slice(0, 1024),
+      line: r.line,
+    };
   });
   return sanitizeRawToolPayload({ code, notebookCodeRisk: rebuilt }, MAX_NOTEBOOK_REVIEW_RAW_CHARS);
 }
 
 function isAppOwnedApproval(value: JsonRecord, id: string): boolean {
-  return own(value, "appOwned") === true && id.startsWith(APP_APPROVAL_ID_PREFIX) && own(value, "providerToolName") === APP_APPROVAL_PROVIDER_TOOL_NAME;
+  return (
+    own(value, "appOwned") === true &&
+    id.startsWith(APP_APPROVAL_ID_PREFIX) &&
+    own(value, "providerToolName") === APP_APPROVAL_PROVIDER_TOOL_NAME
+  );
 }
 
 // ---- activity and group ----
@@ -494,7 +521,12 @@ export function sanitizeToolActivity(value: unknown): ToolActivity | undefined {
 }
 
 /** The scope fields an activity carries inside the conversation graph. */
-export const ACTIVITY_SCOPE_FIELDS = ["agentFrameId", "messageBranchId", "promptMessageId", "runtimeSegmentId"] as const;
+export const ACTIVITY_SCOPE_FIELDS = [
+  "agentFrameId",
+  "messageBranchId",
+  "promptMessageId",
+  "runtimeSegmentId",
+] as const;
 
 /**
  * An activity with its graph scope: `agentFrameId`, `messageBranchId`, `promptMessageId` and
@@ -502,7 +534,14 @@ export const ACTIVITY_SCOPE_FIELDS = ["agentFrameId", "messageBranchId", "prompt
  */
 export function sanitizeScopedToolActivity(
   value: unknown,
-): (ToolActivity & { agentFrameId: string; messageBranchId: string; promptMessageId: string; runtimeSegmentId: string }) | undefined {
+):
+  | (ToolActivity & {
+      agentFrameId: string;
+      messageBranchId: string;
+      promptMessageId: string;
+      runtimeSegmentId: string;
+    })
+  | undefined {
   return readToolActivity(value, true) as ReturnType<typeof sanitizeScopedToolActivity>;
 }
 
@@ -578,7 +617,8 @@ export function sanitizeActivityGroupTitle(value: unknown): string | undefined {
   title = withoutTrailing(title, TITLE_END_PUNCTUATION).trim();
   if (title.length === 0) return undefined;
   const points = Array.from(title);
-  if (points.length > MAX_ACTIVITY_GROUP_TITLE_LENGTH) title = points.slice(0, MAX_ACTIVITY_GROUP_TITLE_LENGTH).join("");
+  if (points.length > MAX_ACTIVITY_GROUP_TITLE_LENGTH)
+    title = points.slice(0, MAX_ACTIVITY_GROUP_TITLE_LENGTH).join("");
   title = title.trim();
   return title.length > 0 ? title : undefined;
 }
@@ -588,7 +628,12 @@ export function sanitizeActivityGroup(value: unknown): ActivityGroup | undefined
   const id = own(value, "id");
   const title = sanitizeActivityGroupTitle(own(value, "title"));
   if (!isNonEmptyString(id) || title === undefined) return undefined;
-  const out: JsonRecord = { id, title, sortIndex: numberOr(own(value, "sortIndex"), 0), activityIds: asStringArray(own(value, "activityIds")) };
+  const out: JsonRecord = {
+    id,
+    title,
+    sortIndex: numberOr(own(value, "sortIndex"), 0),
+    activityIds: asStringArray(own(value, "activityIds")),
+  };
   const promptMessageId = own(value, "promptMessageId");
   if (isNonEmptyString(promptMessageId)) out.promptMessageId = promptMessageId;
   out.createdAt = numberOr(own(value, "createdAt"), 0);
@@ -610,10 +655,18 @@ function names(...values: unknown[]): string[] {
   return out;
 }
 
-export function isActivityGroupToolEvent(event: { providerToolName?: unknown; title?: unknown; rawInput?: unknown }): boolean {
+export function isActivityGroupToolEvent(event: {
+  providerToolName?: unknown;
+  title?: unknown;
+  rawInput?: unknown;
+}): boolean {
   if (names(event.providerToolName, event.title).some((name) => ACTIVITY_GROUP_TOOL_NAMES.has(name))) return true;
   const raw = event.rawInput;
-  return isRecord(raw) && own(raw, "server") === ACTIVITY_GROUP_MCP_SERVER_NAME && own(raw, "tool") === BEGIN_ACTIVITY_GROUP_TOOL_NAME;
+  return (
+    isRecord(raw) &&
+    own(raw, "server") === ACTIVITY_GROUP_MCP_SERVER_NAME &&
+    own(raw, "tool") === BEGIN_ACTIVITY_GROUP_TOOL_NAME
+  );
 }
 
 export function isPersistedNotebookRunActivity(activity: { providerToolName?: unknown; title?: unknown }): boolean {

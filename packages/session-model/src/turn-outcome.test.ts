@@ -20,10 +20,22 @@ import { latestTurnAnchorId } from "./restore";
 
 describe("sanitizeTurnOutcome", () => {
   it.each([
-    ["completed keeps only kind and time", { kind: "completed", settledAt: 0, error: 5 }, { kind: "completed", settledAt: 0 }],
-    ["cancelled with resume", { kind: "cancelled", settledAt: 1, recovery: "resume", x: 1 }, { kind: "cancelled", settledAt: 1, recovery: "resume" }],
+    [
+      "completed keeps only kind and time",
+      { kind: "completed", settledAt: 0, error: 5 },
+      { kind: "completed", settledAt: 0 },
+    ],
+    [
+      "cancelled with resume",
+      { kind: "cancelled", settledAt: 1, recovery: "resume", x: 1 },
+      { kind: "cancelled", settledAt: 1, recovery: "resume" },
+    ],
     ["cancelled without recovery", { kind: "cancelled", settledAt: 1 }, undefined],
-    ["failed with resume loses recovery", { kind: "failed", settledAt: 1, recovery: "resume", error: "e" }, { kind: "failed", settledAt: 1, error: "e" }],
+    [
+      "failed with resume loses recovery",
+      { kind: "failed", settledAt: 1, recovery: "resume", error: "e" },
+      { kind: "failed", settledAt: 1, error: "e" },
+    ],
     [
       "failed with artefact retry",
       { kind: "failed", settledAt: 1, errorReportable: true, recovery: "retry-artifact-publication" },
@@ -33,11 +45,33 @@ describe("sanitizeTurnOutcome", () => {
     ["failed with a non-flag reportable", { kind: "failed", settledAt: 1, errorReportable: "yes" }, undefined],
     [
       "interrupted with reportable false",
-      { kind: "interrupted", settledAt: 1, recovery: "resume", cause: "app-restart", errorReportable: false, error: "e" },
-      { kind: "interrupted", settledAt: 1, cause: "app-restart", error: "e", errorReportable: false, recovery: "resume" },
+      {
+        kind: "interrupted",
+        settledAt: 1,
+        recovery: "resume",
+        cause: "app-restart",
+        errorReportable: false,
+        error: "e",
+      },
+      {
+        kind: "interrupted",
+        settledAt: 1,
+        cause: "app-restart",
+        error: "e",
+        errorReportable: false,
+        recovery: "resume",
+      },
     ],
-    ["interrupted with reportable true", { kind: "interrupted", settledAt: 1, cause: "app-restart", recovery: "resume", errorReportable: true }, undefined],
-    ["interrupted by a terminal commit failure", { kind: "interrupted", settledAt: 1, cause: "terminal-commit-failed", recovery: "resume" }, undefined],
+    [
+      "interrupted with reportable true",
+      { kind: "interrupted", settledAt: 1, cause: "app-restart", recovery: "resume", errorReportable: true },
+      undefined,
+    ],
+    [
+      "interrupted by a terminal commit failure",
+      { kind: "interrupted", settledAt: 1, cause: "terminal-commit-failed", recovery: "resume" },
+      undefined,
+    ],
     ["interrupted without resume", { kind: "interrupted", settledAt: 1, cause: "connection-lost" }, undefined],
     ["negative time", { kind: "completed", settledAt: -1 }, undefined],
     ["text time", { kind: "completed", settledAt: "1" }, undefined],
@@ -76,7 +110,10 @@ describe("resolveTurnOutcome", () => {
     ["a running session", { status: "running" }],
     ["a waiting session", { status: "waiting-permission" }],
     ["an active run", { status: "error", activeRun: { promptMessageId: "u2", startedAt: 1 } }],
-    ["a recovery naming no prompt", { status: "error", resumeRecovery: { kind: "resume-required", cause: "app-restart" } }],
+    [
+      "a recovery naming no prompt",
+      { status: "error", resumeRecovery: { kind: "resume-required", cause: "app-restart" } },
+    ],
   ] as const)("derives nothing for %s", (_name, overrides) => {
     expect(resolveTurnOutcome(session(overrides as Partial<TurnOutcomeSession>), "u2")).toBeUndefined();
   });
@@ -87,8 +124,19 @@ describe("resolveTurnOutcome", () => {
   });
 
   it("derives an interrupted outcome that is never reportable", () => {
-    const s = session({ error: "lost", errorReportable: true, resumeRecovery: { kind: "resume-required", cause: "connection-lost", promptMessageId: "u2" } });
-    expect(resolveTurnOutcome(s, "u2")).toEqual({ kind: "interrupted", settledAt: 50, cause: "connection-lost", error: "lost", errorReportable: false, recovery: "resume" });
+    const s = session({
+      error: "lost",
+      errorReportable: true,
+      resumeRecovery: { kind: "resume-required", cause: "connection-lost", promptMessageId: "u2" },
+    });
+    expect(resolveTurnOutcome(s, "u2")).toEqual({
+      kind: "interrupted",
+      settledAt: 50,
+      cause: "connection-lost",
+      error: "lost",
+      errorReportable: false,
+      recovery: "resume",
+    });
   });
 
   it("derives a cancelled outcome from a cancelled recovery", () => {
@@ -97,19 +145,33 @@ describe("resolveTurnOutcome", () => {
   });
 
   it.each([
-    ["a versioned artefact", { id: "art2", path: "a/b/c.txt", versionId: "v1" }, "Generated file finalization cannot be retried: x", true],
-    ["a pending path", { id: "art2", path: "root\\.pending\\id\\file.txt" }, "Generated file finalization failed", true],
+    [
+      "a versioned artefact",
+      { id: "art2", path: "a/b/c.txt", versionId: "v1" },
+      "Generated file finalization cannot be retried: x",
+      true,
+    ],
+    [
+      "a pending path",
+      { id: "art2", path: "root\\.pending\\id\\file.txt" },
+      "Generated file finalization failed",
+      true,
+    ],
     ["a plain path", { id: "art2", path: "a/b/file.txt" }, "Generated file finalization failed", false],
     ["another error", { id: "art2", path: "a/b/c.txt", versionId: "v1" }, "Boom", false],
   ])("offers artefact retry for %s", (_name, artifact, error, retry) => {
     const outcome = resolveTurnOutcome(session({ status: "error", error, artifacts: [artifact] }), "u2");
     expect(outcome?.kind).toBe("failed");
-    expect(outcome && "recovery" in outcome ? outcome.recovery : undefined).toBe(retry ? "retry-artifact-publication" : undefined);
+    expect(outcome && "recovery" in outcome ? outcome.recovery : undefined).toBe(
+      retry ? "retry-artifact-publication" : undefined,
+    );
   });
 
   it("counts a turn completed by a complete answer or the transcript's last run", () => {
     expect(resolveTurnOutcome(session(), "u2")).toBeUndefined();
-    expect(resolveTurnOutcome(session({ runtimeTranscriptLastRun: { promptMessageId: "u2", startedAt: 1 } }), "u2")).toEqual({ kind: "completed", settledAt: 50 });
+    expect(
+      resolveTurnOutcome(session({ runtimeTranscriptLastRun: { promptMessageId: "u2", startedAt: 1 } }), "u2"),
+    ).toEqual({ kind: "completed", settledAt: 50 });
   });
 });
 
@@ -173,9 +235,19 @@ describe("turn anchors", () => {
   });
 
   it.each([
-    ["runs to the next prompt", [user("u1"), agent("a1"), agent("a2"), user("u2"), agent("a3")], "u1", ["u1", "a1", "a2"]],
+    [
+      "runs to the next prompt",
+      [user("u1"), agent("a1"), agent("a2"), user("u2"), agent("a3")],
+      "u1",
+      ["u1", "a1", "a2"],
+    ],
     ["runs to the end for the last prompt", [user("u1"), agent("a1"), user("u2"), agent("a3")], "u2", ["u2", "a3"]],
-    ["keeps a hidden control message inside the turn", [user("u1"), control("c"), agent("a1"), user("u2")], "u1", ["u1", "control-message-c", "a1"]],
+    [
+      "keeps a hidden control message inside the turn",
+      [user("u1"), control("c"), agent("a1"), user("u2")],
+      "u1",
+      ["u1", "control-message-c", "a1"],
+    ],
     ["is empty for a prompt the list lacks", [user("u1")], "u9", []],
   ])("turnAnchorInterval: %s", (_case, messages, prompt, expected) => {
     expect(turnAnchorInterval(messages, prompt).map((message) => message.id)).toEqual(expected);

@@ -83,7 +83,9 @@ export const HIDDEN_CONTROL_MESSAGE_ID_PREFIX = "control-message-";
 
 /** A prompt the application sends on its own and the conversation does not show. */
 export function isHiddenControlMessage(message: { role: string; id?: string }): boolean {
-  return message.role === "user" && typeof message.id === "string" && message.id.startsWith(HIDDEN_CONTROL_MESSAGE_ID_PREFIX);
+  return (
+    message.role === "user" && typeof message.id === "string" && message.id.startsWith(HIDDEN_CONTROL_MESSAGE_ID_PREFIX)
+  );
 }
 
 /** A user prompt that opens a turn. */
@@ -109,7 +111,10 @@ export function latestTurnAnchor<M extends { role: string; id?: string }>(messag
  * The messages of one prompt's turn: from the prompt up to, not including, the next message
  * that opens a turn. Empty when the list does not hold the prompt.
  */
-export function turnAnchorInterval<M extends { role: string; id: string }>(messages: readonly M[], promptMessageId: string): M[] {
+export function turnAnchorInterval<M extends { role: string; id: string }>(
+  messages: readonly M[],
+  promptMessageId: string,
+): M[] {
   const start = messages.findIndex((message) => message.id === promptMessageId);
   if (start < 0) return [];
   let end = start + 1;
@@ -129,7 +134,10 @@ export const TERMINAL_ARTIFACT_ERROR_PREFIX = "Generated file finalization canno
 
 /** Whether a session error reports a failed finalisation of produced files. */
 export function isArtifactFinalizationError(error: string | null | undefined): boolean {
-  return typeof error === "string" && (error.startsWith(ARTIFACT_ERROR_PREFIX) || error.startsWith(TERMINAL_ARTIFACT_ERROR_PREFIX));
+  return (
+    typeof error === "string" &&
+    (error.startsWith(ARTIFACT_ERROR_PREFIX) || error.startsWith(TERMINAL_ARTIFACT_ERROR_PREFIX))
+  );
 }
 
 /** A path that still names a file not yet finalised: its third segment from the end is ".pending". */
@@ -228,7 +236,9 @@ export function isSkillAdmissionFailure(text: string): boolean {
 }
 
 export function isReasoningHistoryRejection(text: string): boolean {
-  return /reasoning(?:_content| content| history)?\b.*\b(?:rejected|invalid|must be passed back|not allowed)/i.test(text);
+  return /reasoning(?:_content| content| history)?\b.*\b(?:rejected|invalid|must be passed back|not allowed)/i.test(
+    text,
+  );
 }
 
 export function isClaudeApiConnectionFailure(text: string): boolean {

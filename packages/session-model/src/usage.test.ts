@@ -44,11 +44,16 @@ describe("context usage", () => {
     ["a non-boolean estimated flag", { categories: [{ key: "tools", tokens: 1, estimated: "yes" }] }],
     ["an unknown status", { status: "final" }],
   ])("drops the breakdown with %s and keeps the usage", (_name, change) => {
-    expect(sanitizeAcpContextUsage({ used: 3, agentUsed: 4, size: 9, breakdown: { ...breakdown, ...change } })).toEqual({ used: 3, agentUsed: 4, size: 9 });
+    expect(sanitizeAcpContextUsage({ used: 3, agentUsed: 4, size: 9, breakdown: { ...breakdown, ...change } })).toEqual(
+      { used: 3, agentUsed: 4, size: 9 },
+    );
   });
 
   it("keeps a breakdown with an unknown tokenizer, without the tokenizer, and a negative difference", () => {
-    const out = sanitizeAcpContextUsage({ used: 1, breakdown: { ...breakdown, tokenizer: "mystery", difference: -120 } });
+    const out = sanitizeAcpContextUsage({
+      used: 1,
+      breakdown: { ...breakdown, tokenizer: "mystery", difference: -120 },
+    });
     expect(out?.breakdown).toEqual({ ...breakdown, tokenizer: undefined, difference: -120 });
     expect(out?.breakdown && "tokenizer" in out.breakdown).toBe(false);
   });
@@ -56,11 +61,31 @@ describe("context usage", () => {
 
 describe("turn and model call usage", () => {
   it.each([
-    ["a split that sums", { inputTokens: 1, cacheTokens: 5, cachedReadTokens: 2, cachedWriteTokens: 3, outputTokens: 4 }, { inputTokens: 1, cacheTokens: 5, cachedReadTokens: 2, cachedWriteTokens: 3, outputTokens: 4 }],
-    ["a split one over", { inputTokens: 1, cacheTokens: 5, cachedReadTokens: 3, cachedWriteTokens: 3, outputTokens: 4 }, { inputTokens: 1, cacheTokens: 5, outputTokens: 4 }],
-    ["half a split", { inputTokens: 1, cacheTokens: 5, cachedReadTokens: 5, outputTokens: 4 }, { inputTokens: 1, cacheTokens: 5, outputTokens: 4 }],
-    ["turnCount 0 dropped", { inputTokens: 1, cacheTokens: 0, outputTokens: 0, turnCount: 0 }, { inputTokens: 1, cacheTokens: 0, outputTokens: 0 }],
-    ["turnCount kept", { inputTokens: 1, cacheTokens: 0, outputTokens: 0, turnCount: 2 }, { inputTokens: 1, cacheTokens: 0, outputTokens: 0, turnCount: 2 }],
+    [
+      "a split that sums",
+      { inputTokens: 1, cacheTokens: 5, cachedReadTokens: 2, cachedWriteTokens: 3, outputTokens: 4 },
+      { inputTokens: 1, cacheTokens: 5, cachedReadTokens: 2, cachedWriteTokens: 3, outputTokens: 4 },
+    ],
+    [
+      "a split one over",
+      { inputTokens: 1, cacheTokens: 5, cachedReadTokens: 3, cachedWriteTokens: 3, outputTokens: 4 },
+      { inputTokens: 1, cacheTokens: 5, outputTokens: 4 },
+    ],
+    [
+      "half a split",
+      { inputTokens: 1, cacheTokens: 5, cachedReadTokens: 5, outputTokens: 4 },
+      { inputTokens: 1, cacheTokens: 5, outputTokens: 4 },
+    ],
+    [
+      "turnCount 0 dropped",
+      { inputTokens: 1, cacheTokens: 0, outputTokens: 0, turnCount: 0 },
+      { inputTokens: 1, cacheTokens: 0, outputTokens: 0 },
+    ],
+    [
+      "turnCount kept",
+      { inputTokens: 1, cacheTokens: 0, outputTokens: 0, turnCount: 2 },
+      { inputTokens: 1, cacheTokens: 0, outputTokens: 0, turnCount: 2 },
+    ],
     ["missing output", { inputTokens: 1, cacheTokens: 0 }, undefined],
   ])("turn usage: %s", (_name, input, expected) => {
     expect(sanitizeAcpTurnTokenUsage(input)).toEqual(expected);
@@ -68,7 +93,17 @@ describe("turn and model call usage", () => {
 
   it("reads a model call without turnCount, trimming its ids", () => {
     expect(
-      sanitizeAcpModelCallUsage({ id: " c1 ", index: 0, inputTokens: 1, cacheTokens: 0, outputTokens: 2, turnCount: 3, sourceInvocationId: "  ", contextWindowSize: 0, contextUsedTokens: 9 }),
+      sanitizeAcpModelCallUsage({
+        id: " c1 ",
+        index: 0,
+        inputTokens: 1,
+        cacheTokens: 0,
+        outputTokens: 2,
+        turnCount: 3,
+        sourceInvocationId: "  ",
+        contextWindowSize: 0,
+        contextUsedTokens: 9,
+      }),
     ).toEqual({ id: "c1", index: 0, inputTokens: 1, cacheTokens: 0, outputTokens: 2, contextUsedTokens: 9 });
   });
 
@@ -101,7 +136,10 @@ describe("terminations and context-window samples", () => {
 
   it.each([
     [{ kind: "error", stopReason: "whatever" }, { kind: "error" }],
-    [{ kind: "stop", stopReason: "cancelled" }, { kind: "stop", stopReason: "cancelled" }],
+    [
+      { kind: "stop", stopReason: "cancelled" },
+      { kind: "stop", stopReason: "cancelled" },
+    ],
     [{ kind: "stop", stopReason: "exploded" }, undefined],
     [{ kind: "halt" }, undefined],
   ])("termination %j", (input, expected) => {
@@ -109,7 +147,10 @@ describe("terminations and context-window samples", () => {
   });
 
   it("reads a sample, removing turnCount from its step usage", () => {
-    expect(sanitizeAcpContextWindowSample(sample)).toEqual({ ...sample, modelStepUsage: { inputTokens: 1, cacheTokens: 0, outputTokens: 1 } });
+    expect(sanitizeAcpContextWindowSample(sample)).toEqual({
+      ...sample,
+      modelStepUsage: { inputTokens: 1, cacheTokens: 0, outputTokens: 1 },
+    });
   });
 
   it.each([
@@ -122,13 +163,22 @@ describe("terminations and context-window samples", () => {
   });
 
   it("drops an invalid step usage and an empty segment id but keeps the sample", () => {
-    const out = sanitizeAcpContextWindowSample({ ...sample, modelStepUsage: { inputTokens: -1 }, runtimeSegmentId: "" });
+    const out = sanitizeAcpContextWindowSample({
+      ...sample,
+      modelStepUsage: { inputTokens: -1 },
+      runtimeSegmentId: "",
+    });
     expect(out).toBeDefined();
     expect(out && ("modelStepUsage" in out || "runtimeSegmentId" in out)).toBe(false);
   });
 
   it("keeps one sample per id in a prompt's list", () => {
-    const list = sanitizeContextWindowSampleList([sample, { ...sample, timestamp: 2 }, { ...sample, id: "s2" }, "junk"]);
+    const list = sanitizeContextWindowSampleList([
+      sample,
+      { ...sample, timestamp: 2 },
+      { ...sample, id: "s2" },
+      "junk",
+    ]);
     expect(list?.map((item) => item.id)).toEqual(["s1", "s2"]);
   });
 });

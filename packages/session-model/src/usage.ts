@@ -193,7 +193,13 @@ export function sanitizeAcpContextWindowSample(value: unknown): AcpContextWindow
   const termination = sanitizeAcpPromptTermination(own(value, "termination"));
   const contextWindow = sanitizeAcpContextUsage(own(value, "contextWindow"));
   const source = member(ACP_CONTEXT_WINDOW_SAMPLE_SOURCES, own(value, "source"));
-  if (!isNonEmptyString(id) || timestamp === undefined || termination === undefined || contextWindow === undefined || source === undefined) {
+  if (
+    !isNonEmptyString(id) ||
+    timestamp === undefined ||
+    termination === undefined ||
+    contextWindow === undefined ||
+    source === undefined
+  ) {
     return undefined;
   }
   const out = { id, timestamp, termination, contextWindow } as AcpContextWindowSample;

@@ -3,13 +3,28 @@ import { createLinearConversationGraph, type ConversationGraph, type GraphActivi
 import { sanitizeSessionMessage, type SessionMessage } from "../src/session-message";
 import { sanitizeToolActivity, type ToolActivity } from "../src/tool-activity";
 
-export function message(id: string, role: "user" | "agent", createdAt: number, extra: Partial<SessionMessage> = {}): SessionMessage {
+export function message(
+  id: string,
+  role: "user" | "agent",
+  createdAt: number,
+  extra: Partial<SessionMessage> = {},
+): SessionMessage {
   // Passed through the sanitiser so that fixtures carry their fields in the stored order.
   return sanitizeSessionMessage({ id, role, content: `${role} ${id}`, createdAt, updatedAt: createdAt, ...extra })!;
 }
 
 export function activity(id: string, createdAt: number, extra: Partial<ToolActivity> = {}): ToolActivity {
-  return sanitizeToolActivity({ id, kind: "tool", title: id, status: "completed", sortIndex: 0, eventIds: [], createdAt, updatedAt: createdAt, ...extra })!;
+  return sanitizeToolActivity({
+    id,
+    kind: "tool",
+    title: id,
+    status: "completed",
+    sortIndex: 0,
+    eventIds: [],
+    createdAt,
+    updatedAt: createdAt,
+    ...extra,
+  })!;
 }
 
 /** A linear graph of session "s": u1 a1 u2 a2 ... with the given number of turns. */
@@ -23,7 +38,12 @@ export function linearGraph(turns: number, sessionId = "s"): ConversationGraph {
 }
 
 /** Adds a graph activity bound to a prompt of the root branch. */
-export function withActivity(graph: ConversationGraph, a: ToolActivity, promptMessageId: string, messageBranchId = graph.branches[0]!.id): ConversationGraph {
+export function withActivity(
+  graph: ConversationGraph,
+  a: ToolActivity,
+  promptMessageId: string,
+  messageBranchId = graph.branches[0]!.id,
+): ConversationGraph {
   const scoped: GraphActivity = {
     ...a,
     promptMessageId,
@@ -53,7 +73,10 @@ export function delegateGraph(): ConversationGraph {
         createdAt: 12,
       },
     ],
-    branches: [...graph.branches, { id: "delegate-branch", agentFrameId: "delegate-1", headMessageId: "d1", createdAt: 12, updatedAt: 12 }],
+    branches: [
+      ...graph.branches,
+      { id: "delegate-branch", agentFrameId: "delegate-1", headMessageId: "d1", createdAt: 12, updatedAt: 12 },
+    ],
     messages: [
       ...graph.messages,
       {
@@ -64,6 +87,9 @@ export function delegateGraph(): ConversationGraph {
         revisionRootMessageId: "d1",
       },
     ],
-    runtimeSegments: [...graph.runtimeSegments, { id: "seg-d", agentFrameId: "delegate-1", frameworkId: "claude-code", startedAt: 12 }],
+    runtimeSegments: [
+      ...graph.runtimeSegments,
+      { id: "seg-d", agentFrameId: "delegate-1", frameworkId: "claude-code", startedAt: 12 },
+    ],
   };
 }

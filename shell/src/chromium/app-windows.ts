@@ -67,7 +67,12 @@ export class AppWindows {
   }
 
   /** A new application window of the process's profile at the rectangle. */
-  async open(process: ChromiumProcess, context: BrowserContext, rect: WindowRect, openers: readonly Page[]): Promise<Page> {
+  async open(
+    process: ChromiumProcess,
+    context: BrowserContext,
+    rect: WindowRect,
+    openers: readonly Page[],
+  ): Promise<Page> {
     const first = await process.takeFirstWindow();
     if (first) return first;
     const nonce = randomBytes(8).toString("hex");
@@ -88,7 +93,10 @@ export class AppWindows {
     const session = await opener.context().newCDPSession(opener);
     try {
       const { frameTree } = (await session.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
-      const { executionContextId } = (await session.send("Page.createIsolatedWorld", { frameId: frameTree.frame.id, worldName: "vexa-windows" })) as {
+      const { executionContextId } = (await session.send("Page.createIsolatedWorld", {
+        frameId: frameTree.frame.id,
+        worldName: "vexa-windows",
+      })) as {
         executionContextId: number;
       };
       const features = `popup,noopener,noreferrer,left=${rect.x},top=${rect.y},width=${Math.max(1, rect.width)},height=${Math.max(1, rect.height)}`;
@@ -104,7 +112,12 @@ export class AppWindows {
 
   /** A second launch on the same profile folder hands its window to the running Chromium and ends. */
   private askRunningChromium(process: ChromiumProcess, url: string): void {
-    const args = [`--user-data-dir=${process.userDataDir()}`, `--app=${url}`, `--class=${this.windowClass()}`, "--test-type"];
+    const args = [
+      `--user-data-dir=${process.userDataDir()}`,
+      `--app=${url}`,
+      `--class=${this.windowClass()}`,
+      "--test-type",
+    ];
     if (!sandboxAllowed()) args.push("--no-sandbox");
     const child = spawn(process.executable(), args, { stdio: "ignore", detached: false });
     child.on("error", logFailure(this.log, "Chromium could not be asked for a window."));

@@ -45,7 +45,10 @@ export interface ChromiumAppParts {
   shutdownAndExit(code: number, relaunches: readonly RelaunchOptions[]): void;
 }
 
-export function createChromiumApp(options: ChromiumAppOptions, parts: ChromiumAppParts): { app: ShellApp; appState: AppState } {
+export function createChromiumApp(
+  options: ChromiumAppOptions,
+  parts: ChromiumAppParts,
+): { app: ShellApp; appState: AppState } {
   const name = options.name ?? "Vexa";
   const argv = [...(options.argv ?? process.argv)];
   const relaunches: RelaunchOptions[] = [];
@@ -55,7 +58,12 @@ export function createChromiumApp(options: ChromiumAppOptions, parts: ChromiumAp
     workingDirectory: options.workingDirectory ?? process.cwd(),
     paths: appPathTable(
       name,
-      { home: homedir(), appData: (home) => process.env.XDG_CONFIG_HOME || join(home, ".config"), temp: tmpdir(), exe: process.execPath },
+      {
+        home: homedir(),
+        appData: (home) => process.env.XDG_CONFIG_HOME || join(home, ".config"),
+        temp: tmpdir(),
+        exe: process.execPath,
+      },
       options.paths,
     ),
     locking: {
@@ -86,7 +94,11 @@ export function createChromiumApp(options: ChromiumAppOptions, parts: ChromiumAp
     getResourcesPath: () => options.resourcesPath ?? join(options.appPath ?? process.cwd(), "resources"),
     getPreferredSystemLanguages: () => preferredLanguages(),
     relaunch: (relaunchOptions) => void relaunches.push({ ...relaunchOptions }),
-    focus: () => parts.windows().find((w) => w.isVisible())?.focus(),
+    focus: () =>
+      parts
+        .windows()
+        .find((w) => w.isVisible())
+        ?.focus(),
     showErrorBox: (title, content) => void process.stderr.write(`${title}\n${content}\n`),
     setBadgeCount: () => false,
     getBadgeCount: () => 0,
@@ -100,10 +112,14 @@ export function createChromiumApp(options: ChromiumAppOptions, parts: ChromiumAp
 /** Starts each relaunch as a detached process of its own. */
 export function startRelaunches(relaunches: readonly RelaunchOptions[], argv: readonly string[]): void {
   for (const relaunch of relaunches) {
-    const child = spawn(relaunch.execPath ?? process.execPath, [...(relaunch.args ?? [...process.execArgv, ...argv.slice(1)])], {
-      detached: true,
-      stdio: "ignore",
-    });
+    const child = spawn(
+      relaunch.execPath ?? process.execPath,
+      [...(relaunch.args ?? [...process.execArgv, ...argv.slice(1)])],
+      {
+        detached: true,
+        stdio: "ignore",
+      },
+    );
     child.unref();
   }
 }

@@ -26,7 +26,11 @@ const escapeHtml = (text: string): string => text.replace(/[&<>"]/g, (c) => `&#$
 const applicationPages: SchemeHandler = (request) => {
   const url = new URL(request.url);
   const text = url.searchParams.get("text") ?? "";
-  return { status: 200, headers: { "content-type": "text/html" }, body: `<!doctype html><title>page</title><p>${escapeHtml(text)}</p>` };
+  return {
+    status: 200,
+    headers: { "content-type": "text/html" },
+    body: `<!doctype html><title>page</title><p>${escapeHtml(text)}</p>`,
+  };
 };
 
 type PageApi = {
@@ -63,13 +67,19 @@ const harness: ShellHarness = {
       page: (contents) => ({
         invoke: async (channel, ...args) => {
           const page = await chromium.pageOf(contents);
-          const answer = await page.evaluate((call) => (window as unknown as { api: PageApi }).api.invoke(call.channel, call.args), { channel, args });
+          const answer = await page.evaluate(
+            (call) => (window as unknown as { api: PageApi }).api.invoke(call.channel, call.args),
+            { channel, args },
+          );
           if (!answer.ok) throw new Error(answer.message);
           return answer.value;
         },
         send: async (channel, ...args) => {
           const page = await chromium.pageOf(contents);
-          await page.evaluate((call) => (window as unknown as { api: PageApi }).api.send(call.channel, call.args), { channel, args });
+          await page.evaluate((call) => (window as unknown as { api: PageApi }).api.send(call.channel, call.args), {
+            channel,
+            args,
+          });
         },
         listen: async (channel) => {
           const page = await chromium.pageOf(contents);

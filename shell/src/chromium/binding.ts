@@ -20,13 +20,18 @@ const isEmbedId = (value: unknown): value is number => Number.isSafeInteger(valu
 const isBounds = (value: unknown): value is Rectangle => {
   if (typeof value !== "object" || value === null) return false;
   const b = value as Record<string, unknown>;
-  return ["x", "y", "width", "height"].every((key) => typeof b[key] === "number" && Number.isFinite(b[key]) && Math.abs(b[key] as number) < 1e6);
+  return ["x", "y", "width", "height"].every(
+    (key) => typeof b[key] === "number" && Number.isFinite(b[key]) && Math.abs(b[key] as number) < 1e6,
+  );
 };
 
 const isAttributes = (value: unknown): value is Record<string, string> => {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
   const entries = Object.entries(value);
-  return entries.length <= 64 && entries.every(([name, text]) => name.length <= 64 && typeof text === "string" && text.length <= 16_384);
+  return (
+    entries.length <= 64 &&
+    entries.every(([name, text]) => name.length <= 64 && typeof text === "string" && text.length <= 16_384)
+  );
 };
 
 export function isBindingMessage(value: unknown): value is BindingMessage {
@@ -85,7 +90,11 @@ export interface BindingHost {
 }
 
 const refusal = (kind: BindingMessage["kind"]): unknown =>
-  kind === "invoke" ? ({ ok: false, message: "The page is not a page of this shell." } satisfies InvokeAnswer) : kind === "poll" ? [] : null;
+  kind === "invoke"
+    ? ({ ok: false, message: "The page is not a page of this shell." } satisfies InvokeAnswer)
+    : kind === "poll"
+      ? []
+      : null;
 
 export class BindingDispatch {
   constructor(private readonly host: BindingHost) {}
@@ -99,7 +108,12 @@ export class BindingDispatch {
     return encodeBindingAnswer(await this.act(contents, shellFrame, message, frame));
   };
 
-  private async act(contents: ChromiumContents, frame: ChromiumFrame, message: BindingMessage, pageFrame: Frame): Promise<unknown> {
+  private async act(
+    contents: ChromiumContents,
+    frame: ChromiumFrame,
+    message: BindingMessage,
+    pageFrame: Frame,
+  ): Promise<unknown> {
     switch (message.kind) {
       case "invoke":
         return this.host.ipc.request(contents.ipcEvent(frame), message.channel, message.args).then(
@@ -140,7 +154,11 @@ export class BindingDispatch {
   }
 
   /** The embedding elements of a host's main document. */
-  private embedding(host: ChromiumContents, frame: ChromiumFrame, message: Extract<BindingMessage, { embedId: number }>): void {
+  private embedding(
+    host: ChromiumContents,
+    frame: ChromiumFrame,
+    message: Extract<BindingMessage, { embedId: number }>,
+  ): void {
     const embedded = host.embedded.get(message.embedId);
     switch (message.kind) {
       case "embed-attach":
@@ -164,8 +182,20 @@ export class BindingDispatch {
    * listeners vet it and may rewrite its settings; an accepted page opens in its partition,
    * is laid over the element and tells the element about its loads.
    */
-  private attach(host: ChromiumContents, frame: ChromiumFrame, embedId: number, attributes: Record<string, string>, bounds: Rectangle): void {
-    if (host.settings.embeddedPages !== true || host.embedded.has(embedId) || !isApplicationUrl(host.getURL()) || !this.host.opensPages()) return;
+  private attach(
+    host: ChromiumContents,
+    frame: ChromiumFrame,
+    embedId: number,
+    attributes: Record<string, string>,
+    bounds: Rectangle,
+  ): void {
+    if (
+      host.settings.embeddedPages !== true ||
+      host.embedded.has(embedId) ||
+      !isApplicationUrl(host.getURL()) ||
+      !this.host.opensPages()
+    )
+      return;
     const event = cancellable({ attributes: { ...attributes }, settings: embeddedSettings(attributes) });
     host.emit("will-attach-embedded-page", event);
     if (event.defaultPrevented || host.isDestroyed()) return;
@@ -181,6 +211,7 @@ export class BindingDispatch {
     host.emit("did-attach-embedded-page", { embedded });
     if (embedded.isDestroyed()) return;
     void this.host.placeOverlay(embedded);
-    if (src !== "") embedded.loadURL(src).catch(logFailure(this.host.log, "An embedded page could not be loaded.", { url: src }));
+    if (src !== "")
+      embedded.loadURL(src).catch(logFailure(this.host.log, "An embedded page could not be loaded.", { url: src }));
   }
 }

@@ -21,7 +21,16 @@ describe("the init script", () => {
 });
 
 describe("key events from the page side", () => {
-  const key = { type: "keyDown", key: "=", code: "Equal", shift: false, control: true, alt: false, meta: false, isAutoRepeat: false };
+  const key = {
+    type: "keyDown",
+    key: "=",
+    code: "Equal",
+    shift: false,
+    control: true,
+    alt: false,
+    meta: false,
+    isAutoRepeat: false,
+  };
 
   it("a well-formed report is taken as it is", () => {
     expect(parseKeyInput(JSON.stringify({ ...key, extra: 1 }))).toEqual(key);

@@ -19,7 +19,13 @@ export type BindingMessage =
   | { kind: "poll"; documentId: string }
   | { kind: "context-menu"; documentId: string; x: number; y: number; isEditable: boolean; formControlType: string }
   | { kind: "interaction"; documentId: string }
-  | { kind: "embed-attach"; documentId: string; embedId: number; attributes: Record<string, string>; bounds: EmbedBounds }
+  | {
+      kind: "embed-attach";
+      documentId: string;
+      embedId: number;
+      attributes: Record<string, string>;
+      bounds: EmbedBounds;
+    }
   | { kind: "embed-bounds"; documentId: string; embedId: number; bounds: EmbedBounds }
   | { kind: "embed-detach"; documentId: string; embedId: number };
 
@@ -380,9 +386,7 @@ export function buildBridgeInitScript(options: BridgeScriptOptions): string {
     runtimeVersions: options.runtimeVersions,
   });
   const bridge =
-    options.bridgeSource === undefined
-      ? "null"
-      : `function (transport, platform) {\n${options.bridgeSource}\n}`;
+    options.bridgeSource === undefined ? "null" : `function (transport, platform) {\n${options.bridgeSource}\n}`;
   return [
     "(() => {",
     '"use strict";',

@@ -99,7 +99,15 @@ export class ChromiumProcess implements BrowserAccess {
       headless,
       // The shell gives every switch itself (see launch-args.ts).
       ignoreDefaultArgs: true,
-      args: [...chromiumLaunchArgs({ headless, userDataDir, firstWindowUrl: this.options.firstWindowUrl(), windowClass: this.options.windowClass() }), ...this.options.appendedArgs()],
+      args: [
+        ...chromiumLaunchArgs({
+          headless,
+          userDataDir,
+          firstWindowUrl: this.options.firstWindowUrl(),
+          windowClass: this.options.windowClass(),
+        }),
+        ...this.options.appendedArgs(),
+      ],
       viewport: headless ? { width: 800, height: 600 } : null,
       // Downloads are the shell's own (see downloads.ts), not the automation layer's.
       acceptDownloads: false,
@@ -108,7 +116,13 @@ export class ChromiumProcess implements BrowserAccess {
     const browser = context.browser();
     if (!browser) throw new Error("Chromium started without a browser.");
     const generation = ++this.generation;
-    const running: Running = { browser, context, session: null, firstWindow: headless ? null : firstPage(context), generation };
+    const running: Running = {
+      browser,
+      context,
+      session: null,
+      firstWindow: headless ? null : firstPage(context),
+      generation,
+    };
     this.running = running;
     browser.on("disconnected", () => {
       if (this.running !== running) return;

@@ -46,7 +46,12 @@ const applicationPages: SchemeHandler = (request) => {
 const RESOURCE = new TextEncoder().encode("0123456789abcdefghij");
 const schemeRequests: { method: string; url: string; range: string | undefined; contents: number | null }[] = [];
 const previewHandler: SchemeHandler = (request): SchemeResponse => {
-  schemeRequests.push({ method: request.method, url: request.url, range: request.headers.range, contents: request.contents?.id ?? null });
+  schemeRequests.push({
+    method: request.method,
+    url: request.url,
+    range: request.headers.range,
+    contents: request.contents?.id ?? null,
+  });
   const range = /^bytes=(\d+)-(\d*)$/.exec(request.headers.range ?? "");
   // The page reads Content-Range across origins only when it is exposed.
   const expose = { "Access-Control-Expose-Headers": "Content-Range" };
@@ -83,7 +88,9 @@ beforeAll(async () => {
     exitProcess: () => undefined,
   });
   const { shell } = chromium;
-  shell.schemes.registerPrivileged([{ scheme: "lumbra-preview", privileges: { standard: true, secure: true, stream: true } }]);
+  shell.schemes.registerPrivileged([
+    { scheme: "lumbra-preview", privileges: { standard: true, secure: true, stream: true } },
+  ]);
   // Chromium's process starts ahead of the start, which takes it up: a second launch on the
   // same profile would fail the start (the profile is in use).
   chromium.launch();
@@ -95,7 +102,9 @@ beforeAll(async () => {
     return { echoed: value, main: event.senderFrame?.isMainFrame ?? false };
   });
   shell.ipc.handle("probe:answer", (_event, name) => ANSWERS[name as keyof typeof ANSWERS]);
-  const page = await chromium.pageOf((appWindow = shell.windows.create({ width: 640, height: 480, page: { bridgeScript: BRIDGE } })).contents);
+  const page = await chromium.pageOf(
+    (appWindow = shell.windows.create({ width: 640, height: 480, page: { bridgeScript: BRIDGE } })).contents,
+  );
   await page.route("https://frame.example/**", (route) =>
     route.fulfill({ status: 200, contentType: "text/html", body: `<!doctype html>${FRAME_PROBE}<p>outside</p>` }),
   );
@@ -123,7 +132,13 @@ async function frameByUrl(fragment: string) {
 
 // Answers whose form JSON would change, beside plain records large and small.
 const ANSWERS = {
-  records: Array.from({ length: 1_000 }, (_, index) => ({ id: `s-${index}`, title: `Sample ${index} – 測定`, pinned: index % 2 === 0, nested: { counts: [index, null, 1.5] }, left: undefined })),
+  records: Array.from({ length: 1_000 }, (_, index) => ({
+    id: `s-${index}`,
+    title: `Sample ${index} – 測定`,
+    pinned: index % 2 === 0,
+    nested: { counts: [index, null, 1.5] },
+    left: undefined,
+  })),
   holes: [1, undefined, 3],
   numbers: { nan: Number.NaN, infinite: Number.POSITIVE_INFINITY, negativeZero: -0, plain: 2 },
   date: { at: new Date(Date.UTC(2026, 0, 2)) },
@@ -152,7 +167,11 @@ describe("the bridge in an application window", () => {
   it.each([
     ["records", JSON.stringify(ANSWERS.records), []],
     ["holes", "[1,null,3]", ["$.1: undefined"]],
-    ["numbers", '{"nan":null,"infinite":null,"negativeZero":0,"plain":2}', ["$.nan: NaN", "$.infinite: Infinity", "$.negativeZero: -0"]],
+    [
+      "numbers",
+      '{"nan":null,"infinite":null,"negativeZero":0,"plain":2}',
+      ["$.nan: NaN", "$.infinite: Infinity", "$.negativeZero: -0"],
+    ],
     ["date", '{"at":"2026-01-02T00:00:00.000Z"}', ["$.at: [object Date] 2026-01-02T00:00:00.000Z"]],
     ["bytes", '{"data":{"0":1,"1":2,"2":255}}', ["$.data: [object Uint8Array] 1,2,255"]],
     ["text", '"plain text"', []],
@@ -165,9 +184,16 @@ describe("the bridge in an application window", () => {
 
   it("a page of the application origin calls through the bridge and gets the answer", async () => {
     const page = await chromium.pageOf(appWindow.contents);
-    const answer = await page.evaluate(() => (window as unknown as { api: { ask(v: unknown): Promise<unknown> } }).api.ask({ n: 41 }));
+    const answer = await page.evaluate(() =>
+      (window as unknown as { api: { ask(v: unknown): Promise<unknown> } }).api.ask({ n: 41 }),
+    );
     expect(answer).toEqual({ echoed: { n: 41 }, main: true });
-    expect(seen.at(-1)).toEqual({ frameUrl: "http://app.lumbra.localhost/index.html", isMainFrame: true, window: appWindow.id, value: { n: 41 } });
+    expect(seen.at(-1)).toEqual({
+      frameUrl: "http://app.lumbra.localhost/index.html",
+      isMainFrame: true,
+      window: appWindow.id,
+      value: { n: 41 },
+    });
   });
 
   it("a handler's failure reaches the page as an error with its message", async () => {
@@ -199,14 +225,19 @@ describe("the bridge in an application window", () => {
   it("a message sent to the page reaches its subscription", async () => {
     const page = await chromium.pageOf(appWindow.contents);
     await page.evaluate(() => {
-      const w = window as unknown as { api: { listen(c: string, l: (...a: unknown[]) => void): () => void }; heard: unknown[] };
+      const w = window as unknown as {
+        api: { listen(c: string, l: (...a: unknown[]) => void): () => void };
+        heard: unknown[];
+      };
       w.heard = [];
       w.api.listen("notice", (...payload) => w.heard.push(payload));
     });
-    await expect.poll(async () => {
-      appWindow.contents.send("notice", { n: 1 }, "two");
-      return page.evaluate(() => (window as unknown as { heard: unknown[] }).heard.length);
-    }).toBeGreaterThan(0);
+    await expect
+      .poll(async () => {
+        appWindow.contents.send("notice", { n: 1 }, "two");
+        return page.evaluate(() => (window as unknown as { heard: unknown[] }).heard.length);
+      })
+      .toBeGreaterThan(0);
     const heard = await page.evaluate(() => (window as unknown as { heard: unknown[] }).heard[0]);
     expect(heard).toEqual([{ n: 1 }, "two"]);
   });
@@ -218,7 +249,12 @@ describe("the bridge in an application window", () => {
   ])("page code in $name cannot reach the raw binding", async ({ url, hasApi }) => {
     const frame = await frameByUrl(url);
     const probe = await frame.evaluate(() => (window as unknown as { probe(): Promise<unknown> }).probe());
-    expect(probe).toEqual({ names: ["__playwright__binding__controller__"], hasApi, controllerMembers: ["deliverBindingResult"], rawBinding: "undefined" });
+    expect(probe).toEqual({
+      names: ["__playwright__binding__controller__"],
+      hasApi,
+      controllerMembers: ["deliverBindingResult"],
+      rawBinding: "undefined",
+    });
   });
 
   it("an iframe the page makes on the fly does not hand out the binding either", async () => {
@@ -228,7 +264,10 @@ describe("the bridge in an application window", () => {
       document.body.append(frame);
       const child = frame.contentWindow as unknown as Record<string, unknown>;
       const controller = child.__playwright__binding__controller__ as Record<string, unknown> | undefined;
-      const result = { raw: typeof child.__playwright__binding__, controllerMembers: controller ? Object.keys(controller) : [] };
+      const result = {
+        raw: typeof child.__playwright__binding__,
+        controllerMembers: controller ? Object.keys(controller) : [],
+      };
       frame.remove();
       return result;
     });
@@ -270,10 +309,18 @@ describe("the calling frame", () => {
     await expect.poll(() => (frame = page.frames().find((f) => f.url().includes(fragment))) !== undefined).toBe(true);
     await frame!.waitForFunction(() => typeof (window as { __stolen?: unknown }).__stolen === "function");
     const answer = await frame!.evaluate(() =>
-      (window as unknown as { __stolen(m: unknown): Promise<unknown> }).__stolen({ kind: "invoke", documentId: "forged", channel: "probe:ask", args: ["from a frame"] }),
+      (window as unknown as { __stolen(m: unknown): Promise<unknown> }).__stolen({
+        kind: "invoke",
+        documentId: "forged",
+        channel: "probe:ask",
+        args: ["from a frame"],
+      }),
     );
     // Plain answers travel as JSON text, which the bridge parses.
-    expect(JSON.parse((answer as Record<string, string>)[JSON_ANSWER_MEMBER]!)).toEqual({ ok: true, value: { echoed: "from a frame", main } });
+    expect(JSON.parse((answer as Record<string, string>)[JSON_ANSWER_MEMBER]!)).toEqual({
+      ok: true,
+      value: { echoed: "from a frame", main },
+    });
     expect(seen.at(-1)).toMatchObject({ isMainFrame: main, window: captured.id, frameUrl: frame!.url() });
   });
 
@@ -314,7 +361,11 @@ describe("custom schemes through interception", () => {
   });
 
   it.each([
-    { name: "aborts its fetch", end: (page: Awaited<ReturnType<ChromiumDesktopShell["pageOf"]>>) => page.evaluate(() => (window as unknown as { pending: AbortController }).pending.abort()) },
+    {
+      name: "aborts its fetch",
+      end: (page: Awaited<ReturnType<ChromiumDesktopShell["pageOf"]>>) =>
+        page.evaluate(() => (window as unknown as { pending: AbortController }).pending.abort()),
+    },
     { name: "is destroyed", end: (_page: unknown, target: ShellWindow) => target.destroy() },
   ])("a request the page abandons when it $name ends through the signal", async ({ end }) => {
     const partition = chromium.shell.partitions.fromName("abandoned");
@@ -356,11 +407,20 @@ describe("custom schemes through interception", () => {
     }));
     const shellWindow = chromium.shell.windows.create({ show: false, page: { partition: "endless" } });
     await shellWindow.contents.loadURL("http://app.lumbra.localhost/plain.html");
-    return { body, shellWindow, page: await chromium.pageOf(shellWindow.contents), target: toMappedUrl("lumbra-preview://endless/a") };
+    return {
+      body,
+      shellWindow,
+      page: await chromium.pageOf(shellWindow.contents),
+      target: toMappedUrl("lumbra-preview://endless/a"),
+    };
   }
 
   it.each([
-    { name: "aborts its fetch", end: (page: Awaited<ReturnType<ChromiumDesktopShell["pageOf"]>>) => page.evaluate(() => (window as unknown as { pending: AbortController }).pending.abort()) },
+    {
+      name: "aborts its fetch",
+      end: (page: Awaited<ReturnType<ChromiumDesktopShell["pageOf"]>>) =>
+        page.evaluate(() => (window as unknown as { pending: AbortController }).pending.abort()),
+    },
     { name: "is destroyed", end: (_page: unknown, target: ShellWindow) => target.destroy() },
   ])("a streamed body that never ends is cancelled when the page $name", async ({ end }) => {
     const { body, shellWindow, page, target } = await endlessBody();
@@ -391,7 +451,10 @@ describe("custom schemes through interception", () => {
     expect(isSchemeUrl(shellWindow.contents.getURL(), "lumbra-preview")).toBe(true);
     const page = await chromium.pageOf(shellWindow.contents);
     expect(page.viewportSize()).toEqual({ width: 320, height: 240 });
-    expect(schemeRequests.at(-1)).toMatchObject({ url: "lumbra-preview://Doc_1/report.pdf", contents: shellWindow.contents.id });
+    expect(schemeRequests.at(-1)).toMatchObject({
+      url: "lumbra-preview://Doc_1/report.pdf",
+      contents: shellWindow.contents.id,
+    });
     shellWindow.destroy();
   });
 
@@ -466,7 +529,12 @@ describe("navigation, new windows and permissions", () => {
     const url = `https://frame.example/linked.html?click=${encodeURIComponent(click)}`;
     await page.evaluate((href) => {
       document.querySelector("#new-window-link")?.remove();
-      const link = Object.assign(document.createElement("a"), { id: "new-window-link", href, target: "_blank", textContent: "paper" });
+      const link = Object.assign(document.createElement("a"), {
+        id: "new-window-link",
+        href,
+        target: "_blank",
+        textContent: "paper",
+      });
       document.body.append(link);
     }, url);
     const opened = page.context().waitForEvent("page");
@@ -490,8 +558,12 @@ describe("navigation, new windows and permissions", () => {
 
   it("a load that fails rejects with the engine's code and reports a failed load", async () => {
     const failures: { errorCode: number; isMainFrame: boolean }[] = [];
-    guarded.contents.on("did-fail-load", (event) => failures.push({ errorCode: event.errorCode, isMainFrame: event.isMainFrame }));
-    await expect(guarded.contents.loadURL("http://app.lumbra.localhost.invalid/")).rejects.toMatchObject({ errorCode: expect.any(Number) });
+    guarded.contents.on("did-fail-load", (event) =>
+      failures.push({ errorCode: event.errorCode, isMainFrame: event.isMainFrame }),
+    );
+    await expect(guarded.contents.loadURL("http://app.lumbra.localhost.invalid/")).rejects.toMatchObject({
+      errorCode: expect.any(Number),
+    });
     expect(failures).toHaveLength(1);
     expect(failures[0]!.isMainFrame).toBe(true);
     expect(failures[0]!.errorCode).toBeLessThan(0);

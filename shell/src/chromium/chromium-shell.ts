@@ -5,7 +5,14 @@
 import { randomBytes } from "node:crypto";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import type { DesktopShell, Display, PageSettings, SchemeHandler, ShellContents, ShellSafeStorage } from "../desktop-shell";
+import type {
+  DesktopShell,
+  Display,
+  PageSettings,
+  SchemeHandler,
+  ShellContents,
+  ShellSafeStorage,
+} from "../desktop-shell";
 import type { AppState } from "../common/app-state";
 import { eventsOf, Emitter } from "../common/emitter";
 import { createImages } from "../common/images";
@@ -29,7 +36,12 @@ import { ChromiumPartitions, type PartitionHost } from "./partitions";
 import { ChromiumPlacement } from "./placement";
 import { x11Desktop } from "./x11-desktop";
 import { readScreen } from "./screen";
-import { createChromiumSafeStorage, type ChromiumSafeStorage, type ChromiumSafeStorageOptions, type SafeStorageStatus } from "./safe-storage";
+import {
+  createChromiumSafeStorage,
+  type ChromiumSafeStorage,
+  type ChromiumSafeStorageOptions,
+  type SafeStorageStatus,
+} from "./safe-storage";
 import { chromiumMenus, chromiumNotifications, desktopOs } from "./services";
 import { createStatusNotifierTrays, type StatusNotifierTrays } from "./tray";
 import { ChromiumChildView, ChromiumWindow, type ChromiumWindowHost } from "./windows";
@@ -148,14 +160,22 @@ class ChromiumShellCore {
     this.appWindows = new AppWindows(() => this.shell.app.getName(), this.log);
     this.browser = this.chromiumProcess(() => join(this.appState.getPath("userData"), "Chromium"));
     // A given screen stands for the real one: the window manager is not asked then.
-    const desktop = this.headless || options.display ? undefined : { x11: x11Desktop(), windowClass: () => this.appWindows.windowClass() };
+    const desktop =
+      this.headless || options.display
+        ? undefined
+        : { x11: x11Desktop(), windowClass: () => this.appWindows.windowClass() };
     this.placement = new ChromiumPlacement(!this.headless, this.log, () => this.display, desktop);
     this.ipc = new IpcRegistry(this.log);
     // A scheme must fit in a host label of its carried URLs.
-    this.schemes = new SchemeRegistry(() => this.appState.isReady(), (scheme) => void mappedHostName(scheme, "x"));
+    this.schemes = new SchemeRegistry(
+      () => this.appState.isReady(),
+      (scheme) => void mappedHostName(scheme, "x"),
+    );
     this.dialogs =
       options.dialogs ??
-      (!this.headless && onPath("zenity") ? createZenityDialogBackend() : createPageDialogBackend(browserDialogPages(this.browser, this.log)));
+      (!this.headless && onPath("zenity")
+        ? createZenityDialogBackend()
+        : createPageDialogBackend(browserDialogPages(this.browser, this.log)));
     this.downloads = new ChromiumDownloads(this.downloadStarter(), this.log);
     this.partitions = new ChromiumPartitions(this.partitionHost());
     this.opener = new PageOpener({
@@ -250,9 +270,12 @@ class ChromiumShellCore {
       start: async (begin, control) => {
         const contents = await this.registry.contentsOfFrame(begin.frameId);
         if (!contents || contents.isDestroyed()) return null;
-        return this.partitions.fromName(contents.partition.name).beginDownload(control, begin.guid, begin.url, begin.suggestedFilename, contents);
+        return this.partitions
+          .fromName(contents.partition.name)
+          .beginDownload(control, begin.guid, begin.url, begin.suggestedFilename, contents);
       },
-      contextIds: () => this.partitions.all().flatMap((partition) => (partition.browserContextId ? [partition.commandContextId] : [])),
+      contextIds: () =>
+        this.partitions.all().flatMap((partition) => (partition.browserContextId ? [partition.commandContextId] : [])),
     };
   }
 
@@ -263,7 +286,9 @@ class ChromiumShellCore {
       log: this.log,
       bindingName: this.bindingName,
       applicationHandler:
-        typeof this.options.applicationPages === "string" ? folderHandler(this.options.applicationPages) : (this.options.applicationPages ?? null),
+        typeof this.options.applicationPages === "string"
+          ? folderHandler(this.options.applicationPages)
+          : (this.options.applicationPages ?? null),
       browser: this.browser.browser,
       browserSession: this.browser.browserSession,
       privilegedSchemes: () => this.schemes.names(),
@@ -282,7 +307,9 @@ class ChromiumShellCore {
       blankWindowPage: (url) => (this.appWindows.isBlankPage(url) ? blankWindowPage(this.shell.app.getName()) : null),
       isOpeningWindow: (url) => this.appWindows.isOpening(url),
       askSavePath: async (suggestedName) => {
-        const answer = await this.dialogs.showSaveDialog(null, { defaultPath: join(this.appState.getPath("home"), "Downloads", suggestedName) });
+        const answer = await this.dialogs.showSaveDialog(null, {
+          defaultPath: join(this.appState.getPath("home"), "Downloads", suggestedName),
+        });
         return answer.canceled || !answer.filePath ? null : answer.filePath;
       },
     };
@@ -306,9 +333,16 @@ class ChromiumShellCore {
   }
 
   createContents(settings: PageSettings, host: ChromiumContents | null = null): ChromiumContents {
-    if (!this.appState.isReady() || this.appState.exiting) throw new Error("Pages can only be created while the shell is ready.");
+    if (!this.appState.isReady() || this.appState.exiting)
+      throw new Error("Pages can only be created while the shell is ready.");
     const partition = this.partitions.fromName(settings.partition ?? "");
-    const contents = new ChromiumContents(this.pageHost(), this.registry.nextContentsId(), partition, Object.freeze({ ...settings }), host);
+    const contents = new ChromiumContents(
+      this.pageHost(),
+      this.registry.nextContentsId(),
+      partition,
+      Object.freeze({ ...settings }),
+      host,
+    );
     this.registry.register(contents);
     if (host) void this.opener.open(contents);
     return contents;
@@ -399,7 +433,10 @@ class ChromiumShellCore {
       const opening = this.safeStorage.open();
       await this.browser.launch();
       await opening;
-      await Promise.race([this.trays.ready, new Promise<void>((resolve) => setTimeout(resolve, TRAY_PROBE_MS).unref())]);
+      await Promise.race([
+        this.trays.ready,
+        new Promise<void>((resolve) => setTimeout(resolve, TRAY_PROBE_MS).unref()),
+      ]);
       if (!this.headless && !this.options.display) {
         const first = await this.browser.peekFirstWindow();
         const read = first ? await readScreen(first).catch(() => null) : null;

@@ -47,24 +47,45 @@ describe("zenity dialogs", () => {
 
   it("passes texts as arguments, never through a shell", async () => {
     await script("$(touch pwned)\n", 1);
-    await createZenityDialogBackend(zenity).showMessageBox(null, { message: "$(touch pwned); `id`", buttons: ["$(touch pwned)"] });
+    await createZenityDialogBackend(zenity).showMessageBox(null, {
+      message: "$(touch pwned); `id`",
+      buttons: ["$(touch pwned)"],
+    });
     expect(await args()).toContain("--text=$(touch pwned); `id`");
     await expect(readFile(join(folder, "pwned"))).rejects.toThrow();
   });
 
   it.each([
-    { properties: ["openFile"] as const, printed: "/data/a.csv\n", code: 0, result: { canceled: false, filePaths: ["/data/a.csv"] } },
-    { properties: ["openFile", "multiSelections"] as const, printed: "/a\n/b\n", code: 0, result: { canceled: false, filePaths: ["/a", "/b"] } },
+    {
+      properties: ["openFile"] as const,
+      printed: "/data/a.csv\n",
+      code: 0,
+      result: { canceled: false, filePaths: ["/data/a.csv"] },
+    },
+    {
+      properties: ["openFile", "multiSelections"] as const,
+      printed: "/a\n/b\n",
+      code: 0,
+      result: { canceled: false, filePaths: ["/a", "/b"] },
+    },
     { properties: ["openDirectory"] as const, printed: "", code: 1, result: { canceled: true, filePaths: [] } },
   ])("an open dialog with $properties answers its paths", async ({ properties, printed, code, result }) => {
     await script(printed, code);
-    expect(await createZenityDialogBackend(zenity).showOpenDialog(null, { properties, filters: [{ name: "Tables", extensions: ["csv"] }] })).toEqual(result);
+    expect(
+      await createZenityDialogBackend(zenity).showOpenDialog(null, {
+        properties,
+        filters: [{ name: "Tables", extensions: ["csv"] }],
+      }),
+    ).toEqual(result);
     expect(await args()).toContain("--file-filter=Tables | *.csv");
   });
 
   it("a save dialog answers the chosen path, or cancelled", async () => {
     await script("/data/out.pdf\n", 0);
-    expect(await createZenityDialogBackend(zenity).showSaveDialog(null, { defaultPath: "/data/x.pdf" })).toEqual({ canceled: false, filePath: "/data/out.pdf" });
+    expect(await createZenityDialogBackend(zenity).showSaveDialog(null, { defaultPath: "/data/x.pdf" })).toEqual({
+      canceled: false,
+      filePath: "/data/out.pdf",
+    });
     await script("", 1);
     expect(await createZenityDialogBackend(zenity).showSaveDialog(null, {})).toEqual({ canceled: true });
   });
@@ -72,21 +93,33 @@ describe("zenity dialogs", () => {
 
 describe("the shell's dialog page", () => {
   it("escapes the texts it shows", () => {
-    const html = dialogPageHtml({ kind: "message-box", options: { message: "<img src=x onerror=alert(1)>", buttons: ["<b>"] } });
+    const html = dialogPageHtml({
+      kind: "message-box",
+      options: { message: "<img src=x onerror=alert(1)>", buttons: ["<b>"] },
+    });
     expect(html).not.toContain("<img src=x");
     expect(html).toContain("&#60;img src=x onerror=alert(1)&#62;");
   });
 
   it.each<{ name: string; answer: DialogPageAnswer | null; expected: unknown }>([
-    { name: "a button", answer: { kind: "message-box", response: 1, checkboxChecked: true }, expected: { response: 1, checkboxChecked: true } },
+    {
+      name: "a button",
+      answer: { kind: "message-box", response: 1, checkboxChecked: true },
+      expected: { response: 1, checkboxChecked: true },
+    },
     { name: "a closed page", answer: null, expected: { response: 3, checkboxChecked: false } },
   ])("a message box answers $name", async ({ answer, expected }) => {
     const backend = createPageDialogBackend(async () => answer);
-    expect(await backend.showMessageBox(null, { message: "m", buttons: ["a", "b", "c", "d"], cancelId: 3 })).toEqual(expected);
+    expect(await backend.showMessageBox(null, { message: "m", buttons: ["a", "b", "c", "d"], cancelId: 3 })).toEqual(
+      expected,
+    );
   });
 
   it("an open dialog without multiple selection answers one path", async () => {
     const backend = createPageDialogBackend(async () => ({ kind: "path", canceled: false, paths: ["/a", "/b"] }));
-    expect(await backend.showOpenDialog(null, { properties: ["openFile"] })).toEqual({ canceled: false, filePaths: ["/a"] });
+    expect(await backend.showOpenDialog(null, { properties: ["openFile"] })).toEqual({
+      canceled: false,
+      filePaths: ["/a"],
+    });
   });
 });

@@ -28,7 +28,8 @@ function run(command: string, args: readonly string[], signal?: AbortSignal): Pr
 
 function filterArgs(filters: OpenDialogOptions["filters"]): string[] {
   return (filters ?? []).map(
-    (filter) => `--file-filter=${filter.name} | ${filter.extensions.map((e) => (e === "*" ? "*" : `*.${e}`)).join(" ")}`,
+    (filter) =>
+      `--file-filter=${filter.name} | ${filter.extensions.map((e) => (e === "*" ? "*" : `*.${e}`)).join(" ")}`,
   );
 }
 
@@ -109,7 +110,10 @@ export function dialogPageHtml(request: DialogPageRequest): string {
       ? `<label><input id="check" type="checkbox"${o.checkboxChecked ? " checked" : ""}> ${escapeHtml(o.checkboxLabel)}</label>`
       : "";
     const buttonHtml = buttons
-      .map((label, i) => `<button data-index="${i}"${i === (o.defaultId ?? 0) ? " autofocus" : ""}>${escapeHtml(label)}</button>`)
+      .map(
+        (label, i) =>
+          `<button data-index="${i}"${i === (o.defaultId ?? 0) ? " autofocus" : ""}>${escapeHtml(label)}</button>`,
+      )
       .join("");
     return `<!doctype html><meta charset="utf-8"><title>${title}</title><style>${style}</style>
 <h1 style="font-size:16px">${escapeHtml(o.message)}</h1><p>${escapeHtml(o.detail ?? "")}</p>${checkbox}<div>${buttonHtml}</div>
@@ -136,7 +140,9 @@ export function createPageDialogBackend(open: DialogPageOpener): ChromiumDialogB
       const request: DialogPageRequest = { kind: "message-box", options: rest };
       const answer = await open(request, dialogPageHtml(request), signal);
       const cancel = { response: options.cancelId ?? 0, checkboxChecked: options.checkboxChecked ?? false };
-      return answer && answer.kind === "message-box" ? { response: answer.response, checkboxChecked: answer.checkboxChecked } : cancel;
+      return answer && answer.kind === "message-box"
+        ? { response: answer.response, checkboxChecked: answer.checkboxChecked }
+        : cancel;
     },
     async showOpenDialog(_window, options) {
       const request: DialogPageRequest = { kind: "open", options };

@@ -166,7 +166,12 @@ export class ChromiumDownloads implements DownloadControl {
   async enable(session: CDPSession, browserContextId: string | undefined): Promise<void> {
     const downloadPath = await this.folder();
     this.listen(session);
-    await session.send("Browser.setDownloadBehavior", { behavior: "allowAndName", browserContextId, downloadPath, eventsEnabled: true });
+    await session.send("Browser.setDownloadBehavior", {
+      behavior: "allowAndName",
+      browserContextId,
+      downloadPath,
+      eventsEnabled: true,
+    });
   }
 
   private listen(session: CDPSession): void {
@@ -223,6 +228,9 @@ export class ChromiumDownloads implements DownloadControl {
     const folder = this.folderPromise;
     this.folderPromise = null;
     this.downloads.clear();
-    if (folder) await rm(await folder, { recursive: true, force: true }).catch(logFailure(this.log, "The downloads folder could not be removed."));
+    if (folder)
+      await rm(await folder, { recursive: true, force: true }).catch(
+        logFailure(this.log, "The downloads folder could not be removed."),
+      );
   }
 }

@@ -23,7 +23,15 @@ afterAll(async () => {
 });
 
 function request(path: string, method = "GET"): SchemeRequest {
-  return { method, url: `http://app.lumbra.localhost${path}`, headers: {}, body: null, signal: new AbortController().signal, contents: null, frame: null };
+  return {
+    method,
+    url: `http://app.lumbra.localhost${path}`,
+    headers: {},
+    body: null,
+    signal: new AbortController().signal,
+    contents: null,
+    frame: null,
+  };
 }
 
 describe("the application pages' folder", () => {

@@ -12,7 +12,11 @@ export interface FrameOffset {
 export async function frameOffsetInPage(frame: Frame): Promise<FrameOffset> {
   let left = 0;
   let top = 0;
-  for (let current: Frame | null = frame; current !== null && current.parentFrame() !== null; current = current.parentFrame()) {
+  for (
+    let current: Frame | null = frame;
+    current !== null && current.parentFrame() !== null;
+    current = current.parentFrame()
+  ) {
     const element = await current.frameElement().catch(() => null);
     const box = await element
       ?.evaluate((node) => {
@@ -22,7 +26,8 @@ export async function frameOffsetInPage(frame: Frame): Promise<FrameOffset> {
       })
       .catch(() => null);
     await element?.dispose().catch(() => undefined);
-    if (box === null || box === undefined || !Number.isFinite(box.left) || !Number.isFinite(box.top)) return { left: 0, top: 0 };
+    if (box === null || box === undefined || !Number.isFinite(box.left) || !Number.isFinite(box.top))
+      return { left: 0, top: 0 };
     left += box.left;
     top += box.top;
   }

@@ -40,10 +40,12 @@ function childChannel(parent: TargetChannel, sessionId: string): ChildChannel {
       const id = ++lastId;
       return new Promise((resolve, reject) => {
         pending.set(id, { resolve, reject });
-        parent.send("Target.sendMessageToTarget", { sessionId, message: JSON.stringify({ id, method, params }) }).catch((error: unknown) => {
-          pending.delete(id);
-          reject(error instanceof Error ? error : new Error(String(error)));
-        });
+        parent
+          .send("Target.sendMessageToTarget", { sessionId, message: JSON.stringify({ id, method, params }) })
+          .catch((error: unknown) => {
+            pending.delete(id);
+            reject(error instanceof Error ? error : new Error(String(error)));
+          });
       });
     },
     on(method, listener) {
@@ -71,9 +73,14 @@ function childChannel(parent: TargetChannel, sessionId: string): ChildChannel {
  * Calls `started` with every frame target that starts under `parent`. Each starts paused,
  * before its first request, until it is sent Runtime.runIfWaitingForDebugger.
  */
-export async function attachFrameTargets(parent: TargetChannel, started: (frame: TargetChannel) => void): Promise<void> {
+export async function attachFrameTargets(
+  parent: TargetChannel,
+  started: (frame: TargetChannel) => void,
+): Promise<void> {
   const children = new Map<string, ChildChannel>();
-  parent.on<{ sessionId: string; message: string }>("Target.receivedMessageFromTarget", ({ sessionId, message }) => children.get(sessionId)?.receive(message));
+  parent.on<{ sessionId: string; message: string }>("Target.receivedMessageFromTarget", ({ sessionId, message }) =>
+    children.get(sessionId)?.receive(message),
+  );
   parent.on<{ sessionId: string }>("Target.attachedToTarget", ({ sessionId }) => {
     const child = childChannel(parent, sessionId);
     children.set(sessionId, child);
@@ -83,5 +90,10 @@ export async function attachFrameTargets(parent: TargetChannel, started: (frame:
     children.get(sessionId)?.close();
     children.delete(sessionId);
   });
-  await parent.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: false, filter: [{ type: "iframe" }] });
+  await parent.send("Target.setAutoAttach", {
+    autoAttach: true,
+    waitForDebuggerOnStart: true,
+    flatten: false,
+    filter: [{ type: "iframe" }],
+  });
 }

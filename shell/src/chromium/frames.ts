@@ -48,7 +48,8 @@ export interface DevToolsFrameTree {
 export function frameAtTreePlace(root: Frame, tree: DevToolsFrameTree, frameId: string): Frame | null {
   if (tree.frame.id === frameId) return root;
   const key = (name: string, url: string): string => `${name}\n${url}`;
-  const keyOf = (node: DevToolsFrameTree): string => key(node.frame.name ?? "", node.frame.url + (node.frame.urlFragment ?? ""));
+  const keyOf = (node: DevToolsFrameTree): string =>
+    key(node.frame.name ?? "", node.frame.url + (node.frame.urlFragment ?? ""));
   const children = tree.childFrames ?? [];
   for (const node of children) {
     const nodeKey = keyOf(node);

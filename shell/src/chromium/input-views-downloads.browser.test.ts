@@ -40,14 +40,20 @@ const slow: { closedUnfinished: boolean | null }[] = [];
 beforeAll(async () => {
   server = createServer((request, response) => {
     if (request.url === "/file.csv") {
-      response.writeHead(200, { "content-disposition": "attachment; filename=file.csv", "content-length": String(FILE.length) });
+      response.writeHead(200, {
+        "content-disposition": "attachment; filename=file.csv",
+        "content-length": String(FILE.length),
+      });
       response.end(FILE);
       return;
     }
     if (request.url === "/slow.csv") {
       const entry = { closedUnfinished: null as boolean | null };
       slow.push(entry);
-      response.writeHead(200, { "content-disposition": "attachment; filename=slow.csv", "content-length": String(64 * 1024 * 1024) });
+      response.writeHead(200, {
+        "content-disposition": "attachment; filename=slow.csv",
+        "content-length": String(64 * 1024 * 1024),
+      });
       const timer = setInterval(() => response.write(Buffer.alloc(64 * 1024, 0x62)), 20);
       response.on("close", () => {
         clearInterval(timer);
@@ -55,15 +61,28 @@ beforeAll(async () => {
       });
       return;
     }
-    response.writeHead(200, { "content-type": "text/html" }).end(`<a id="file" href="/file.csv">file</a><a id="slow" href="/slow.csv">slow</a>`);
+    response
+      .writeHead(200, { "content-type": "text/html" })
+      .end(`<a id="file" href="/file.csv">file</a><a id="slow" href="/slow.csv">slow</a>`);
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  PAGES["/host.html"] = `<!doctype html><webview id="w" src="${origin}/" partition="embedded-test" style="display:block;margin:30px;width:320px;height:200px"></webview>`;
+  PAGES["/host.html"] =
+    `<!doctype html><webview id="w" src="${origin}/" partition="embedded-test" style="display:block;margin:30px;width:320px;height:200px"></webview>`;
   profile = await mkdtemp(join(tmpdir(), "chromium-input-"));
   saves = await mkdtemp(join(tmpdir(), "chromium-saves-"));
-  chromium = createChromiumDesktopShell({ headless: true, applicationPages, paths: { userData: profile }, exitProcess: () => undefined });
-  chromium.shell.schemes.registerPrivileged(["lumbra-preview", "lumbra-office-preview"].map((scheme) => ({ scheme, privileges: { standard: true, secure: true } })));
+  chromium = createChromiumDesktopShell({
+    headless: true,
+    applicationPages,
+    paths: { userData: profile },
+    exitProcess: () => undefined,
+  });
+  chromium.shell.schemes.registerPrivileged(
+    ["lumbra-preview", "lumbra-office-preview"].map((scheme) => ({
+      scheme,
+      privileges: { standard: true, secure: true },
+    })),
+  );
   await chromium.start();
   // A frame whose policy lets it connect to the preview scheme only, not to its own origin.
   chromium.shell.partitions.default.handleScheme("lumbra-office-preview", (request) => {
@@ -72,7 +91,8 @@ beforeAll(async () => {
       status: 200,
       headers: {
         "content-type": script ? "text/javascript" : "text/html",
-        "content-security-policy": "default-src 'self'; script-src 'self'; connect-src http://*.lumbra-preview.localhost",
+        "content-security-policy":
+          "default-src 'self'; script-src 'self'; connect-src http://*.lumbra-preview.localhost",
       },
       body: script ? RECORD_SCRIPT : `<!doctype html><script src="/record.js"></script><input id="inner">`,
     };
@@ -89,7 +109,8 @@ afterAll(async () => {
   for (const folder of [profile, saves]) if (folder) await rm(folder, { recursive: true, force: true });
 });
 
-const seenBy = (target: Page | Frame) => target.evaluate(() => (window as unknown as { seen: string[] }).seen.splice(0));
+const seenBy = (target: Page | Frame) =>
+  target.evaluate(() => (window as unknown as { seen: string[] }).seen.splice(0));
 
 describe("keys before the page", () => {
   beforeEach(() => main.contents.setZoomFactor(1));
@@ -149,8 +170,26 @@ describe("keys before the page", () => {
     await page.keyboard.press("Control+Equal");
     off();
     expect(inputs.filter((input) => input.key === "A")).toEqual([
-      { type: "keyDown", key: "A", code: "KeyA", shift: true, control: false, alt: false, meta: false, isAutoRepeat: false },
-      { type: "keyUp", key: "A", code: "KeyA", shift: true, control: false, alt: false, meta: false, isAutoRepeat: false },
+      {
+        type: "keyDown",
+        key: "A",
+        code: "KeyA",
+        shift: true,
+        control: false,
+        alt: false,
+        meta: false,
+        isAutoRepeat: false,
+      },
+      {
+        type: "keyUp",
+        key: "A",
+        code: "KeyA",
+        shift: true,
+        control: false,
+        alt: false,
+        meta: false,
+        isAutoRepeat: false,
+      },
     ]);
     expect(other.contents.getZoomFactor()).toBe(1);
     expect(await seenBy(page)).toEqual(["Shift", "A", "Control", "="]);
@@ -245,7 +284,8 @@ describe("embedded pages", () => {
     const refusedUrl = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/`;
     await new Promise((resolve) => closed.close(resolve));
     const box = `partition="embedded-test" style="display:block;width:200px;height:120px"`;
-    PAGES["/loads.html"] = `<!doctype html><webview id="ok" src="${origin}/" ${box}></webview><webview id="refused" src="${refusedUrl}" ${box}></webview><script>
+    PAGES["/loads.html"] =
+      `<!doctype html><webview id="ok" src="${origin}/" ${box}></webview><webview id="refused" src="${refusedUrl}" ${box}></webview><script>
       window.heard = [];
       for (const element of document.querySelectorAll("webview"))
         for (const type of ["did-finish-load", "did-fail-load", "did-stop-loading"])
@@ -262,15 +302,33 @@ describe("embedded pages", () => {
     });
     await window.contents.loadURL("http://app.lumbra.localhost/loads.html");
     const host = await chromium.pageOf(window.contents);
-    const heard = (id: string) => host.evaluate((which) => (globalThis as unknown as { heard: { id: string; type: string }[] }).heard.filter((entry) => entry.id === which), id);
-    await expect.poll(() => heard("ok"), { timeout: 20_000 }).toEqual([
-      { id: "ok", type: "did-finish-load" },
-      { id: "ok", type: "did-stop-loading" },
-    ]);
-    await expect.poll(() => heard("refused"), { timeout: 20_000 }).toEqual([
-      { id: "refused", type: "did-fail-load", errorCode: -102, errorDescription: "ERR_CONNECTION_REFUSED", validatedURL: refusedUrl, isMainFrame: true },
-      { id: "refused", type: "did-stop-loading" },
-    ]);
+    const heard = (id: string) =>
+      host.evaluate(
+        (which) =>
+          (globalThis as unknown as { heard: { id: string; type: string }[] }).heard.filter(
+            (entry) => entry.id === which,
+          ),
+        id,
+      );
+    await expect
+      .poll(() => heard("ok"), { timeout: 20_000 })
+      .toEqual([
+        { id: "ok", type: "did-finish-load" },
+        { id: "ok", type: "did-stop-loading" },
+      ]);
+    await expect
+      .poll(() => heard("refused"), { timeout: 20_000 })
+      .toEqual([
+        {
+          id: "refused",
+          type: "did-fail-load",
+          errorCode: -102,
+          errorDescription: "ERR_CONNECTION_REFUSED",
+          validatedURL: refusedUrl,
+          isMainFrame: true,
+        },
+        { id: "refused", type: "did-stop-loading" },
+      ]);
     // A later navigation of the page is a load of its own; the other element hears nothing.
     await attached.get("ok")!.loadURL(`${origin}/?next`);
     await expect.poll(() => heard("ok"), { timeout: 20_000 }).toHaveLength(4);
@@ -291,7 +349,10 @@ describe("embedded pages", () => {
 });
 
 describe("downloads", () => {
-  async function start(link: string, savePath: string): Promise<{ download: ShellDownload; received: number[]; done: Promise<string> }> {
+  async function start(
+    link: string,
+    savePath: string,
+  ): Promise<{ download: ShellDownload; received: number[]; done: Promise<string> }> {
     const window = chromium.shell.windows.create({ width: 640, height: 480 });
     await window.contents.loadURL(`${origin}/`);
     const received: number[] = [];
@@ -301,7 +362,10 @@ describe("downloads", () => {
         off();
         event.download.setSavePath(savePath);
         event.download.on("updated", ({ receivedBytes }) => received.push(receivedBytes));
-        resolve({ download: event.download, done: new Promise((r) => event.download.once("done", ({ state }) => r(state))) });
+        resolve({
+          download: event.download,
+          done: new Promise((r) => event.download.once("done", ({ state }) => r(state))),
+        });
       });
     });
     await (await chromium.pageOf(window.contents)).click(link);

@@ -25,7 +25,12 @@ afterEach(async () => {
 });
 
 function launch(userData: string, argv: string[] = ["vexa"]) {
-  const { shell } = createChromiumDesktopShell({ argv, workingDirectory: "/work", paths: { userData }, exitProcess: () => undefined });
+  const { shell } = createChromiumDesktopShell({
+    argv,
+    workingDirectory: "/work",
+    paths: { userData },
+    exitProcess: () => undefined,
+  });
   const forwarded: SecondInstanceEvent[] = [];
   shell.app.on("second-instance", (event) => forwarded.push(event));
   opened.push(shell.app);
@@ -34,7 +39,9 @@ function launch(userData: string, argv: string[] = ["vexa"]) {
 
 function runSecondLaunch(args: string[]): Promise<{ code: number | null; stdout: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ["--import", "tsx", FIXTURE, profile, ...args], { stdio: ["ignore", "pipe", "inherit"] });
+    const child = spawn(process.execPath, ["--import", "tsx", FIXTURE, profile, ...args], {
+      stdio: ["ignore", "pipe", "inherit"],
+    });
     let stdout = "";
     child.stdout.setEncoding("utf8").on("data", (chunk: string) => (stdout += chunk));
     child.on("error", reject);
@@ -49,7 +56,11 @@ describe("single instance per profile", () => {
     const second = await runSecondLaunch(["vexa://case/cell-atlas", "/tmp/run.lumbra"]);
     expect(second).toEqual({ code: 0, stdout: "forwarded\n" });
     expect(first.forwarded).toEqual([
-      { argv: ["vexa", "vexa://case/cell-atlas", "/tmp/run.lumbra"], workingDirectory: process.cwd(), additionalData: { launch: "second" } },
+      {
+        argv: ["vexa", "vexa://case/cell-atlas", "/tmp/run.lumbra"],
+        workingDirectory: process.cwd(),
+        additionalData: { launch: "second" },
+      },
     ]);
   }, 30_000);
 
@@ -85,7 +96,9 @@ describe("single instance per profile", () => {
     await new Promise<void>((resolve) => busy.listen(path, resolve));
     try {
       const event: SecondInstanceEvent = { argv: ["vexa"], workingDirectory: "/work", additionalData: null };
-      await expect(acquireInstanceLock(profile, event, () => undefined, 200)).rejects.toThrow("Vexa is already running but did not answer this launch.");
+      await expect(acquireInstanceLock(profile, event, () => undefined, 200)).rejects.toThrow(
+        "Vexa is already running but did not answer this launch.",
+      );
       expect(existsSync(path)).toBe(true);
     } finally {
       for (const socket of accepted) socket.destroy();
@@ -96,15 +109,18 @@ describe("single instance per profile", () => {
   it.each([
     ["", false],
     [" over a socket its dead holder left", true],
-  ])("of two launches racing for one profile%s exactly one gets the lock and the other's arguments reach it", async (_case, stale) => {
-    if (stale) await writeFile(instanceSocketPath(profile), "");
-    const a = launch(profile, ["vexa", "a"]);
-    const b = launch(profile, ["vexa", "b"]);
-    const answers = await Promise.all([a.app.requestSingleInstanceLock(), b.app.requestSingleInstanceLock()]);
-    expect(answers.filter(Boolean)).toHaveLength(1);
-    const holder = answers[0] ? a : b;
-    await expect.poll(() => holder.forwarded.map((event) => event.argv[1])).toEqual([answers[0] ? "b" : "a"]);
-  });
+  ])(
+    "of two launches racing for one profile%s exactly one gets the lock and the other's arguments reach it",
+    async (_case, stale) => {
+      if (stale) await writeFile(instanceSocketPath(profile), "");
+      const a = launch(profile, ["vexa", "a"]);
+      const b = launch(profile, ["vexa", "b"]);
+      const answers = await Promise.all([a.app.requestSingleInstanceLock(), b.app.requestSingleInstanceLock()]);
+      expect(answers.filter(Boolean)).toHaveLength(1);
+      const holder = answers[0] ? a : b;
+      await expect.poll(() => holder.forwarded.map((event) => event.argv[1])).toEqual([answers[0] ? "b" : "a"]);
+    },
+  );
 
   it("a profile path too long for a socket keeps its socket in a private temporary folder", async () => {
     const long = join(profile, "x".repeat(120));

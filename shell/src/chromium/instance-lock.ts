@@ -80,8 +80,16 @@ function receive(socket: Socket, onEvent: (event: SecondInstanceEvent) => void):
     let event: SecondInstanceEvent | null = null;
     try {
       const parsed = JSON.parse(text.slice(0, end)) as Partial<SecondInstanceEvent>;
-      if (Array.isArray(parsed.argv) && parsed.argv.every((a) => typeof a === "string") && typeof parsed.workingDirectory === "string") {
-        event = { argv: parsed.argv, workingDirectory: parsed.workingDirectory, additionalData: parsed.additionalData ?? null };
+      if (
+        Array.isArray(parsed.argv) &&
+        parsed.argv.every((a) => typeof a === "string") &&
+        typeof parsed.workingDirectory === "string"
+      ) {
+        event = {
+          argv: parsed.argv,
+          workingDirectory: parsed.workingDirectory,
+          additionalData: parsed.additionalData ?? null,
+        };
       }
     } catch {
       event = null;
@@ -97,7 +105,11 @@ function receive(socket: Socket, onEvent: (event: SecondInstanceEvent) => void):
  * the socket (its holder is gone), "unresponsive" when a holder accepted the connection
  * but did not answer in time. A busy holder is still alive: its lock is never taken over.
  */
-function handOver(path: string, event: SecondInstanceEvent, timeoutMs: number): Promise<"taken" | "absent" | "unresponsive"> {
+function handOver(
+  path: string,
+  event: SecondInstanceEvent,
+  timeoutMs: number,
+): Promise<"taken" | "absent" | "unresponsive"> {
   return new Promise((resolve) => {
     const socket = createConnection(path);
     let answer = "";
@@ -160,7 +172,8 @@ export async function acquireInstanceLock(
     const found = fileIdentity(path);
     const handed = await handOver(path, event, handoverTimeoutMs);
     if (handed === "taken") return { held: false };
-    if (handed === "unresponsive") throw new Error("Vexa is already running but did not answer this launch. Try again in a moment.");
+    if (handed === "unresponsive")
+      throw new Error("Vexa is already running but did not answer this launch. Try again in a moment.");
     // Nobody listens on the socket: its holder is gone. A launch racing this one may have
     // taken its place meanwhile; that socket is live and stays.
     if (fileIdentity(path) !== found) continue;

@@ -69,7 +69,12 @@ export interface LaunchArgsOptions {
 
 /** Chromium's switches for one profile folder. */
 export function chromiumLaunchArgs(options: LaunchArgsOptions): string[] {
-  const args = [...COMMON_SWITCHES, `--user-data-dir=${options.userDataDir}`, `--crash-dumps-dir=${join(options.userDataDir, "Crash Reports")}`, "--remote-debugging-pipe"];
+  const args = [
+    ...COMMON_SWITCHES,
+    `--user-data-dir=${options.userDataDir}`,
+    `--crash-dumps-dir=${join(options.userDataDir, "Crash Reports")}`,
+    "--remote-debugging-pipe",
+  ];
   if (!sandboxAllowed()) args.push("--no-sandbox");
   if (!options.headless && options.windowClass !== undefined) args.push(`--class=${options.windowClass}`);
   if (options.headless) {
@@ -94,11 +99,15 @@ export function prepareProfileFolder(userDataDir: string): void {
   let preferences: Record<string, unknown> = {};
   try {
     const parsed: unknown = JSON.parse(readFileSync(file, "utf8"));
-    if (typeof parsed === "object" && parsed !== null && !Array.isArray(parsed)) preferences = parsed as Record<string, unknown>;
+    if (typeof parsed === "object" && parsed !== null && !Array.isArray(parsed))
+      preferences = parsed as Record<string, unknown>;
   } catch {
     // a new profile, or one Chromium will rewrite
   }
-  const browser = typeof preferences.browser === "object" && preferences.browser !== null ? (preferences.browser as Record<string, unknown>) : {};
+  const browser =
+    typeof preferences.browser === "object" && preferences.browser !== null
+      ? (preferences.browser as Record<string, unknown>)
+      : {};
   if (browser.custom_chrome_frame === false) return;
   preferences.browser = { ...browser, custom_chrome_frame: false };
   writeFileSync(file, JSON.stringify(preferences), { mode: 0o600 });

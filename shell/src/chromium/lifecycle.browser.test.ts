@@ -13,7 +13,11 @@ const PAGES: Record<string, string> = {
 const applicationPages: SchemeHandler = (request): SchemeResponse => {
   const path = new URL(request.url).pathname;
   if (path === "/report.csv") {
-    return { status: 200, headers: { "content-type": "text/csv", "content-disposition": 'attachment; filename="report.csv"' }, body: "a,b\n1,2\n" };
+    return {
+      status: 200,
+      headers: { "content-type": "text/csv", "content-disposition": 'attachment; filename="report.csv"' },
+      body: "a,b\n1,2\n",
+    };
   }
   const page = PAGES[path];
   return page ? { status: 200, headers: { "content-type": "text/html" }, body: page } : { status: 404, body: "" };
@@ -86,7 +90,9 @@ describe("windows", () => {
     window.contents.setZoomLevel(1);
     expect(window.contents.getZoomFactor()).toBeCloseTo(1.2);
     const page = await chromium.pageOf(window.contents);
-    await expect.poll(() => page.evaluate(() => document.querySelector("p")!.getBoundingClientRect().width)).toBeCloseTo(480, 0);
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector("p")!.getBoundingClientRect().width))
+      .toBeCloseTo(480, 0);
     window.destroy();
   });
 
@@ -99,7 +105,8 @@ describe("windows", () => {
     };
     const first = await open();
     const second = await open();
-    const focus = () => Promise.all([first, second].map((window) => window.contents.executeJavaScript("document.hasFocus()")));
+    const focus = () =>
+      Promise.all([first, second].map((window) => window.contents.executeJavaScript("document.hasFocus()")));
     const steps: [string, () => void, boolean[]][] = [
       ["the last window shown", () => undefined, [false, true]],
       ["the first window focused again", () => first.focus(), [true, false]],
@@ -137,8 +144,13 @@ describe("page events", () => {
     window.contents.on("responsive", () => events.push("responsive"));
     void window.contents.executeJavaScript("{ const end = Date.now() + 1500; while (Date.now() < end) {} }");
     // A loaded machine may add a spell of its own; the busy one must show as both events in order.
-    const after = (first: string, second: string) => events.indexOf(first) >= 0 && events.lastIndexOf(second) > events.indexOf(first);
-    await expect.poll(() => after("unresponsive", "responsive") && after("window unresponsive", "window responsive"), { timeout: 5_000 }).toBe(true);
+    const after = (first: string, second: string) =>
+      events.indexOf(first) >= 0 && events.lastIndexOf(second) > events.indexOf(first);
+    await expect
+      .poll(() => after("unresponsive", "responsive") && after("window unresponsive", "window responsive"), {
+        timeout: 5_000,
+      })
+      .toBe(true);
     window.destroy();
   });
 
@@ -147,10 +159,18 @@ describe("page events", () => {
     await window.contents.loadURL("http://app.lumbra.localhost/form.html");
     const menus: { x: number; y: number; isEditable: boolean; formControlType: string; main: boolean }[] = [];
     window.contents.on("context-menu", (event) =>
-      menus.push({ x: event.x, y: event.y, isEditable: event.isEditable, formControlType: event.formControlType, main: event.frame?.isMainFrame ?? false }),
+      menus.push({
+        x: event.x,
+        y: event.y,
+        isEditable: event.isEditable,
+        formControlType: event.formControlType,
+        main: event.frame?.isMainFrame ?? false,
+      }),
     );
     const page = await chromium.pageOf(window.contents);
-    await page.evaluate(() => document.querySelector("p")!.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true })));
+    await page.evaluate(() =>
+      document.querySelector("p")!.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true })),
+    );
     await page.mouse.click(20, 20, { button: "right" });
     await page.click("input", { button: "right" });
     await expect.poll(() => menus.length).toBe(2);
@@ -191,7 +211,13 @@ describe("dialogs without a desktop", () => {
 
   it("an aborted message box answers its cancel button", async () => {
     const abort = new AbortController();
-    const answer = chromium.shell.dialogs.showMessageBox(null, { title: "Waiting", message: "m", buttons: ["OK", "Cancel"], cancelId: 1, signal: abort.signal });
+    const answer = chromium.shell.dialogs.showMessageBox(null, {
+      title: "Waiting",
+      message: "m",
+      buttons: ["OK", "Cancel"],
+      cancelId: 1,
+      signal: abort.signal,
+    });
     await dialogPage("Waiting");
     abort.abort();
     expect(await answer).toEqual({ response: 1, checkboxChecked: false });
@@ -256,7 +282,10 @@ describe("quitting", () => {
     const { shell } = chromium;
     const a = shell.windows.create({ show: false });
     const b = shell.windows.create({ show: false });
-    await Promise.all([a.contents.loadURL("http://app.lumbra.localhost/plain.html"), b.contents.loadURL("http://app.lumbra.localhost/plain.html")]);
+    await Promise.all([
+      a.contents.loadURL("http://app.lumbra.localhost/plain.html"),
+      b.contents.loadURL("http://app.lumbra.localhost/plain.html"),
+    ]);
     const seen: string[] = [];
     let stop = true;
     shell.app.on("before-quit", (event) => {

@@ -17,7 +17,10 @@ export function applyZoom(page: Page, factor: number): Promise<void> {
 }
 
 /** Counts the matches in the page's text and selects the next one; the count. */
-export function searchPage(page: Page, query: { text: string; matchCase: boolean; forward: boolean; fresh: boolean }): Promise<number> {
+export function searchPage(
+  page: Page,
+  query: { text: string; matchCase: boolean; forward: boolean; fresh: boolean },
+): Promise<number> {
   return page.evaluate(
     ({ needle, matchCase: exact, backwards, fresh }) => {
       const haystack = document.body?.innerText ?? "";

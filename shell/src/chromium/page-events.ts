@@ -100,7 +100,8 @@ export function watchPage(watched: WatchedPage, page: Page, cdp: CDPSession): vo
   page.on("load", () => {
     if (!watched.live()) return;
     // The page may ask before its window closes, as a page the user has used may.
-    if (watched.closeGuarded) void cdp.send("Runtime.evaluate", { expression: "0", userGesture: true }).catch(() => undefined);
+    if (watched.closeGuarded)
+      void cdp.send("Runtime.evaluate", { expression: "0", userGesture: true }).catch(() => undefined);
     watched.loaded();
   });
   page.on("framenavigated", (frame) => {
@@ -121,7 +122,9 @@ export function watchPage(watched: WatchedPage, page: Page, cdp: CDPSession): vo
     if (!watched.live() || event.frame.parentId !== undefined) return;
     watched.documentReplaced();
     // A shell page has no way back to an earlier document: each one stands alone.
-    void cdp.send("Page.resetNavigationHistory").catch(logFailure(watched.log, "A page's history could not be cleared."));
+    void cdp
+      .send("Page.resetNavigationHistory")
+      .catch(logFailure(watched.log, "A page's history could not be cleared."));
   });
   cdp.on("Page.frameRequestedNavigation", (event: { frameId: string; url: string; disposition: string }) => {
     const disposition = newWindowDisposition(event.disposition);
@@ -129,7 +132,12 @@ export function watchPage(watched: WatchedPage, page: Page, cdp: CDPSession): vo
   });
   cdp.on("Page.frameStartedNavigating", (event: { frameId: string; url: string; navigationType: string }) => {
     if (!watched.live() || event.navigationType !== "sameDocument" || event.frameId !== watched.targetId) return;
-    watched.emit("did-start-navigation", { url: event.url, frame: watched.mainFrame, isMainFrame: true, isSameDocument: true });
+    watched.emit("did-start-navigation", {
+      url: event.url,
+      frame: watched.mainFrame,
+      isMainFrame: true,
+      isSameDocument: true,
+    });
   });
 }
 
@@ -149,28 +157,31 @@ export interface Heartbeat {
 
 export function startHeartbeat(cdp: CDPSession, beat: Heartbeat): NodeJS.Timeout {
   let askedAt: number | null = null;
-  const timer = setInterval(() => {
-    if (!beat.current() || beat.crashed()) return;
-    const now = Date.now();
-    if (askedAt !== null) {
-      if (!beat.unresponsive && now - askedAt >= beat.limit) {
-        beat.unresponsive = true;
-        beat.tell("unresponsive");
-      }
-      return;
-    }
-    askedAt = now;
-    cdp.send("Runtime.evaluate", { expression: "0", returnByValue: true }).then(
-      () => {
-        askedAt = null;
-        if (beat.unresponsive && beat.current()) {
-          beat.unresponsive = false;
-          beat.tell("responsive");
+  const timer = setInterval(
+    () => {
+      if (!beat.current() || beat.crashed()) return;
+      const now = Date.now();
+      if (askedAt !== null) {
+        if (!beat.unresponsive && now - askedAt >= beat.limit) {
+          beat.unresponsive = true;
+          beat.tell("unresponsive");
         }
-      },
-      () => (askedAt = null),
-    );
-  }, Math.max(50, Math.floor(beat.limit / 4)));
+        return;
+      }
+      askedAt = now;
+      cdp.send("Runtime.evaluate", { expression: "0", returnByValue: true }).then(
+        () => {
+          askedAt = null;
+          if (beat.unresponsive && beat.current()) {
+            beat.unresponsive = false;
+            beat.tell("responsive");
+          }
+        },
+        () => (askedAt = null),
+      );
+    },
+    Math.max(50, Math.floor(beat.limit / 4)),
+  );
   timer.unref();
   return timer;
 }

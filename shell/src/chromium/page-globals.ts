@@ -33,7 +33,15 @@ export interface InPageWindow {
   getSelection(): InPageSelection | null;
   stop(): void;
   /** Chromium's own text search; not in every engine. */
-  find?: (text: string, caseSensitive: boolean, backwards: boolean, wrap: boolean, wholeWord: boolean, searchInFrames: boolean, showDialog: boolean) => boolean;
+  find?: (
+    text: string,
+    caseSensitive: boolean,
+    backwards: boolean,
+    wrap: boolean,
+    wholeWord: boolean,
+    searchInFrames: boolean,
+    showDialog: boolean,
+  ) => boolean;
 }
 
 export interface InPageStorage {

@@ -43,7 +43,9 @@ function pageRect(contents: ChromiumContents): { x: number; y: number; width: nu
   const overlay = contents.overlay();
   const base = overlay?.window?.getContentBounds();
   const { width, height } = pageSize(contents);
-  return base && overlay ? { x: base.x + overlay.rect.x, y: base.y + overlay.rect.y, width, height } : { x: 0, y: 0, width, height };
+  return base && overlay
+    ? { x: base.x + overlay.rect.x, y: base.y + overlay.rect.y, width, height }
+    : { x: 0, y: 0, width, height };
 }
 
 export class PageOpener {
@@ -57,7 +59,8 @@ export class PageOpener {
       known = (async () => {
         const session = await page.context().newCDPSession(page);
         try {
-          return ((await session.send("Target.getTargetInfo")) as { targetInfo: { targetId: string } }).targetInfo.targetId;
+          return ((await session.send("Target.getTargetInfo")) as { targetInfo: { targetId: string } }).targetInfo
+            .targetId;
         } finally {
           await session.detach().catch(logFailure(this.options.log, "A DevTools session did not detach."));
         }
@@ -73,13 +76,19 @@ export class PageOpener {
     const context = await partition.context();
     if (!this.options.browser.headed) return context.newPage();
     if (!partition.inMemory) {
-      const openers = context.pages().filter((page) => this.options.registry.contentsOfPage(page)?.isDestroyed() === false);
+      const openers = context
+        .pages()
+        .filter((page) => this.options.registry.contentsOfPage(page)?.isDestroyed() === false);
       return this.options.appWindows.open(partition.process(), context, pageRect(contents), openers);
     }
     const browserContextId = partition.browserContextId;
     if (browserContextId === null) return context.newPage();
     const session = await partition.process().browserSession();
-    const { targetId } = (await session.send("Target.createTarget", { url: "about:blank", browserContextId, newWindow: true })) as {
+    const { targetId } = (await session.send("Target.createTarget", {
+      url: "about:blank",
+      browserContextId,
+      newWindow: true,
+    })) as {
       targetId: string;
     };
     const deadline = Date.now() + NEW_WINDOW_WAIT_MS;
@@ -99,7 +108,10 @@ export class PageOpener {
       bridgeSource: contents.settings.bridgeScript,
       inputPath: this.options.inputPath,
       // A frame that may not connect to its own origin may still reach the application's or a scheme's.
-      inputOrigins: [APPLICATION_ORIGIN, ...this.options.privilegedSchemes().map((scheme) => `http://${mappedHostName(scheme, "input")}`)],
+      inputOrigins: [
+        APPLICATION_ORIGIN,
+        ...this.options.privilegedSchemes().map((scheme) => `http://${mappedHostName(scheme, "input")}`),
+      ],
       embeddedPages: contents.settings.embeddedPages === true,
       closeGuard: contents.closeGuarded(),
       platform: process.platform,
@@ -124,7 +136,9 @@ export class PageOpener {
         refusal: async (hop) => partition.redirectRefusal(contents, hop, await contents.frameById(hop.frameId)),
         log: this.options.log,
       });
-      const info = (await cdp.send("Target.getTargetInfo")) as { targetInfo: { targetId: string; browserContextId?: string } };
+      const info = (await cdp.send("Target.getTargetInfo")) as {
+        targetInfo: { targetId: string; browserContextId?: string };
+      };
       if (info.targetInfo.browserContextId) await partition.prepare(info.targetInfo.browserContextId);
       if (!this.options.browser.headed) await page.setViewportSize(pageSize(contents));
       contents.attach(page, cdp, info.targetInfo.targetId);

@@ -71,7 +71,8 @@ export class ChromiumPageRegistry extends WindowRegistry<ChromiumWindow, Chromiu
     if (direct) return direct;
     const holds = (tree: FrameTree): boolean => tree.frame.id === frameId || (tree.childFrames ?? []).some(holds);
     for (const contents of live) {
-      const answer = (await contents.cdp?.send("Page.getFrameTree").catch(() => null)) as { frameTree: FrameTree } | null | undefined;
+      const answer = (await contents.cdp?.send("Page.getFrameTree").catch(() => null)) as
+        { frameTree: FrameTree } | null | undefined;
       if (answer && holds(answer.frameTree)) return contents;
     }
     return null;

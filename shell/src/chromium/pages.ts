@@ -161,7 +161,8 @@ export class ChromiumContents extends Emitter<ShellContentsEvents> implements Sh
     this.page = null;
     this.cdp = null;
     this.current = this.pendingPage();
-    if (old && !old.isClosed()) void old.close({ runBeforeUnload: false }).catch(this.logged("A crashed page did not close."));
+    if (old && !old.isClosed())
+      void old.close({ runBeforeUnload: false }).catch(this.logged("A crashed page did not close."));
   }
 
   /** Binds the Chromium page once it is open. */
@@ -216,7 +217,9 @@ export class ChromiumContents extends Emitter<ShellContentsEvents> implements Sh
         shellUnloading: () => this.unloadSettle !== null || this.shellLoadUrl !== null,
         userClose: () => void this.ownWindow()?.requestClose(),
         newWindowRequested: (url, frameId, disposition) =>
-          void this.askNewWindow(url, frameId, disposition).catch(this.logged("A new window a page asked for could not be put to its handler.")),
+          void this.askNewWindow(url, frameId, disposition).catch(
+            this.logged("A new window a page asked for could not be put to its handler."),
+          ),
       },
       page,
       cdp,
@@ -241,7 +244,11 @@ export class ChromiumContents extends Emitter<ShellContentsEvents> implements Sh
   }
 
   /** A link opened in a page of its own goes to the window-open handler; the partition closes that page. */
-  private async askNewWindow(url: string, frameId: string, disposition: WindowOpenRequest["disposition"]): Promise<void> {
+  private async askNewWindow(
+    url: string,
+    frameId: string,
+    disposition: WindowOpenRequest["disposition"],
+  ): Promise<void> {
     const frame = (await this.frameById(frameId)) ?? this.mainFrame;
     if (!this.destroyed && this.windowOpenHandler) this.windowOpenHandler({ url, frame, disposition });
   }
@@ -265,7 +272,8 @@ export class ChromiumContents extends Emitter<ShellContentsEvents> implements Sh
   async frameById(frameId: string): Promise<ChromiumFrame | null> {
     if (frameId === this.targetId) return this.mainFrame;
     const page = this.page;
-    const answer = (await this.cdp?.send("Page.getFrameTree").catch(() => null)) as { frameTree: DevToolsFrameTree } | null | undefined;
+    const answer = (await this.cdp?.send("Page.getFrameTree").catch(() => null)) as
+      { frameTree: DevToolsFrameTree } | null | undefined;
     if (!page || !answer || page !== this.page) return null;
     const frame = frameAtTreePlace(page.mainFrame(), answer.frameTree, frameId);
     return frame ? this.frameFor(frame) : null;
@@ -340,7 +348,9 @@ export class ChromiumContents extends Emitter<ShellContentsEvents> implements Sh
   stop(): void {
     if (this.destroyed || !this.page) return;
     for (const stop of this.loadStops) stop();
-    void this.page.evaluate(() => (globalThis as unknown as InPageWindow).stop()).catch(this.logged("A page's loading could not be stopped."));
+    void this.page
+      .evaluate(() => (globalThis as unknown as InPageWindow).stop())
+      .catch(this.logged("A page's loading could not be stopped."));
   }
 
   send(channel: string, ...args: unknown[]): void {
@@ -372,7 +382,8 @@ export class ChromiumContents extends Emitter<ShellContentsEvents> implements Sh
     if (this.destroyed) return;
     const window = this.ownWindow();
     if (window) window.focus();
-    else if (this.shell.headed) void this.page?.bringToFront().catch(this.logged("A page could not be brought to the front."));
+    else if (this.shell.headed)
+      void this.page?.bringToFront().catch(this.logged("A page could not be brought to the front."));
     this.shell.noteInteraction(this, true);
   }
 
@@ -445,7 +456,9 @@ export class ChromiumContents extends Emitter<ShellContentsEvents> implements Sh
     const page = await this.opened;
     const png = await page.screenshot({
       type: "png",
-      clip: rect ? { x: rect.x, y: rect.y, width: Math.max(1, rect.width), height: Math.max(1, rect.height) } : undefined,
+      clip: rect
+        ? { x: rect.x, y: rect.y, width: Math.max(1, rect.width), height: Math.max(1, rect.height) }
+        : undefined,
     });
     return this.shell.images.createFromPng(new Uint8Array(png));
   }
@@ -465,7 +478,11 @@ export class ChromiumContents extends Emitter<ShellContentsEvents> implements Sh
 
   ipcEvent(frame: ChromiumFrame): IpcEvent {
     const window = this.ownWindow();
-    return { sender: this, senderWindow: window && !window.isDestroyed() ? window : null, senderFrame: frame.alive() ? frame : null };
+    return {
+      sender: this,
+      senderWindow: window && !window.isDestroyed() ? window : null,
+      senderFrame: frame.alive() ? frame : null,
+    };
   }
 
   /** Closes the page at once: no unload handlers. */
@@ -474,12 +491,14 @@ export class ChromiumContents extends Emitter<ShellContentsEvents> implements Sh
     this.destroyed = true;
     if (this.heartbeat) clearInterval(this.heartbeat);
     this.dropEmbedded();
-    if (this.host) for (const [id, embedded] of this.host.embedded) if (embedded === this) this.host.embedded.delete(id);
+    if (this.host)
+      for (const [id, embedded] of this.host.embedded) if (embedded === this) this.host.embedded.delete(id);
     for (const controller of this.schemeAborts) controller.abort(new PageGoneError("Request abandoned"));
     this.schemeAborts.clear();
     this.mainFrame.reset();
     const page = this.page;
-    if (page && !page.isClosed()) void page.close({ runBeforeUnload: false }).catch(this.logged("A page did not close."));
+    if (page && !page.isClosed())
+      void page.close({ runBeforeUnload: false }).catch(this.logged("A page did not close."));
     this.shell.forgetContents(this);
     this.emit("destroyed", undefined);
     this.clear();
@@ -504,8 +523,14 @@ export class ChromiumContents extends Emitter<ShellContentsEvents> implements Sh
       const parent = this.host.ownWindow();
       const zoom = this.host.getZoomFactor();
       const b = this.embeddedBounds;
-      const rect = { x: Math.round(b.x * zoom), y: Math.round(b.y * zoom), width: Math.round(b.width * zoom), height: Math.round(b.height * zoom) };
-      const visible = parent !== null && parent.isVisible() && !parent.isMinimized() && rect.width > 0 && rect.height > 0;
+      const rect = {
+        x: Math.round(b.x * zoom),
+        y: Math.round(b.y * zoom),
+        width: Math.round(b.width * zoom),
+        height: Math.round(b.height * zoom),
+      };
+      const visible =
+        parent !== null && parent.isVisible() && !parent.isMinimized() && rect.width > 0 && rect.height > 0;
       return { window: parent, rect, visible };
     }
     return null;

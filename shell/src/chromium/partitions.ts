@@ -141,7 +141,9 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
   /** The URL a page loads for a URL the main process names (custom schemes carried over http). */
   pageUrl(url: string): string {
     const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url)?.[1]?.toLowerCase();
-    return scheme && (this.host.privilegedSchemes().includes(scheme) || this.isSchemeHandled(scheme)) ? toMappedUrl(url) : url;
+    return scheme && (this.host.privilegedSchemes().includes(scheme) || this.isSchemeHandled(scheme))
+      ? toMappedUrl(url)
+      : url;
   }
 
   /** Schemes whose carried URLs the partition answers. */
@@ -170,7 +172,9 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
         // A name this Chromium does not know has nothing to deny.
         await session
           .send("Browser.setPermission", { permission, setting: "denied", browserContextId: commandContextId })
-          .catch(logFailure(this.host.log, "Chromium has no such permission to deny.", { permission: permission.name }));
+          .catch(
+            logFailure(this.host.log, "Chromium has no such permission to deny.", { permission: permission.name }),
+          );
       }
       await this.host.enableDownloads(session, commandContextId);
     })();
@@ -185,7 +189,13 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
   /** The partition's browser context, created on first use (and again after its process started again). */
   context(): Promise<BrowserContext> {
     const generation = this.process().currentGeneration();
-    if (this.contextPromise && this.contextGeneration !== -1 && generation !== -1 && generation !== this.contextGeneration) this.forgetContext();
+    if (
+      this.contextPromise &&
+      this.contextGeneration !== -1 &&
+      generation !== -1 &&
+      generation !== this.contextGeneration
+    )
+      this.forgetContext();
     this.contextPromise ??= this.createContext();
     return this.contextPromise;
   }
@@ -218,7 +228,10 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
       this.host.dispatchBinding(source.page, source.frame, message),
     );
     await context.route("**/*", (route) => this.route(route));
-    context.on("page", (page) => void this.screenPage(page).catch(this.failed("A window a page opened could not be refused.")));
+    context.on(
+      "page",
+      (page) => void this.screenPage(page).catch(this.failed("A window a page opened could not be refused.")),
+    );
     return context;
   }
 
@@ -238,7 +251,8 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
     const opener = await page.opener();
     if (opener) {
       // A page with an opener was asked for by a page, unless it is one of the shell's own new windows.
-      if (!this.host.contentsOfPage(page) && !this.host.isOpeningWindow(page.url())) await this.refusePage(page, this.newWindowUrls.shift() ?? page.url());
+      if (!this.host.contentsOfPage(page) && !this.host.isOpeningWindow(page.url()))
+        await this.refusePage(page, this.newWindowUrls.shift() ?? page.url());
       return;
     }
     // The shell's own pages are bound before their opening ends. A link opened in a tab or window of its own
@@ -262,15 +276,17 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
     await context.clearCookies();
     await Promise.all(
       context.pages().map((page) =>
-        page.evaluate(() => {
-          const storage = globalThis as unknown as { localStorage: InPageStorage; sessionStorage: InPageStorage };
-          try {
-            storage.localStorage.clear();
-            storage.sessionStorage.clear();
-          } catch {
-            // storage refused for this origin
-          }
-        }).catch(this.failed("A page's storage could not be cleared.")),
+        page
+          .evaluate(() => {
+            const storage = globalThis as unknown as { localStorage: InPageStorage; sessionStorage: InPageStorage };
+            try {
+              storage.localStorage.clear();
+              storage.sessionStorage.clear();
+            } catch {
+              // storage refused for this origin
+            }
+          })
+          .catch(this.failed("A page's storage could not be cleared.")),
       ),
     );
   }
@@ -281,7 +297,9 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
     const page = context.pages()[0];
     if (!page) return;
     const session = await context.newCDPSession(page);
-    await session.send("Network.clearBrowserCache").finally(() => session.detach().catch(this.failed("A DevTools session did not detach.")));
+    await session
+      .send("Network.clearBrowserCache")
+      .finally(() => session.detach().catch(this.failed("A DevTools session did not detach.")));
   }
 
   async resolveProxy(_url?: string): Promise<string> {
@@ -301,9 +319,18 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
   }
 
   /** A page started a download: the partition's listeners decide; without a save path the user is asked. */
-  beginDownload(control: DownloadControl, guid: string, url: string, suggestedFilename: string, contents: ChromiumContents | null): ChromiumDownload {
+  beginDownload(
+    control: DownloadControl,
+    guid: string,
+    url: string,
+    suggestedFilename: string,
+    contents: ChromiumContents | null,
+  ): ChromiumDownload {
     const download = new ChromiumDownload(control, guid, this.commandContextId, url, suggestedFilename);
-    const event = cancellable({ download: download as ShellDownload, contents: contents && !contents.isDestroyed() ? contents : null });
+    const event = cancellable({
+      download: download as ShellDownload,
+      contents: contents && !contents.isDestroyed() ? contents : null,
+    });
     this.emit("will-download", event);
     if (event.defaultPrevented) {
       download.cancel();
@@ -345,7 +372,11 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
     const blank = request.isNavigationRequest() ? this.host.blankWindowPage(request.url()) : null;
     if (blank !== null) {
       await route
-        .fulfill({ status: 200, headers: { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" }, body: blank })
+        .fulfill({
+          status: 200,
+          headers: { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" },
+          body: blank,
+        })
         .catch(this.failed("A new window's blank page did not reach it."));
       return;
     }
@@ -355,13 +386,25 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
       if (this.newWindowUrls.length > 16) this.newWindowUrls.shift();
     }
     if (!page || !contents || contents.isDestroyed()) {
-      await route.abort("blockedbyclient").catch(this.failed("A request of a page the shell did not open could not be refused."));
+      await route
+        .abort("blockedbyclient")
+        .catch(this.failed("A request of a page the shell did not open could not be refused."));
       if (page && !contents && request.isNavigationRequest()) await this.refusePage(page, request.url());
       return;
     }
     const shellFrame = frame ? contents.frameFor(frame) : null;
     try {
-      if (request.isNavigationRequest() && shellFrame && !this.guardNavigation(contents, shellFrame, shellFrame.isMainFrame, request.url(), request.redirectedFrom() !== null)) {
+      if (
+        request.isNavigationRequest() &&
+        shellFrame &&
+        !this.guardNavigation(
+          contents,
+          shellFrame,
+          shellFrame.isMainFrame,
+          request.url(),
+          request.redirectedFrom() !== null,
+        )
+      ) {
         contents.refusedNavigations.add(request.url());
         await route.abort("aborted");
         return;
@@ -370,7 +413,10 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
         const decision = this.requestFilter({
           url: request.url(),
           method: request.method(),
-          resourceType: request.isNavigationRequest() && shellFrame && !shellFrame.isMainFrame ? "subFrame" : (RESOURCE_TYPES[request.resourceType()] ?? "other"),
+          resourceType:
+            request.isNavigationRequest() && shellFrame && !shellFrame.isMainFrame
+              ? "subFrame"
+              : (RESOURCE_TYPES[request.resourceType()] ?? "other"),
           contents,
           frame: shellFrame,
         });
@@ -403,7 +449,12 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
   }
 
   /** A key a page is about to see: the page's before-input-event listeners decide whether it does. */
-  private async answerInputProbe(route: Route, request: Request, contents: ChromiumContents | null, frame: Frame | null): Promise<void> {
+  private async answerInputProbe(
+    route: Route,
+    request: Request,
+    contents: ChromiumContents | null,
+    frame: Frame | null,
+  ): Promise<void> {
     let prevented = false;
     const input = request.method() === "POST" ? parseKeyInput(request.postData()) : null;
     if (input && contents && !contents.isDestroyed()) {
@@ -420,14 +471,20 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
     const origin = (await request.headerValue("origin").catch(() => null)) ?? "";
     const headers: Record<string, string> = { "content-type": "text/plain", "cache-control": "no-store" };
     if (/^https?:\/\/[^/]+$/.test(origin)) headers["access-control-allow-origin"] = origin;
-    await route.fulfill({ status: 200, headers, body: prevented ? "prevent" : "pass" }).catch(this.failed("A key's answer did not reach its page."));
+    await route
+      .fulfill({ status: 200, headers, body: prevented ? "prevent" : "pass" })
+      .catch(this.failed("A key's answer did not reach its page."));
   }
 
   /**
    * A redirect of a page's request, which the automation layer follows without routing it:
    * a document's goes to the navigation listeners, and every one to the request filter.
    */
-  redirectRefusal(contents: ChromiumContents, hop: RedirectHop, frame: ChromiumFrame | null): "Aborted" | "BlockedByClient" | null {
+  redirectRefusal(
+    contents: ChromiumContents,
+    hop: RedirectHop,
+    frame: ChromiumFrame | null,
+  ): "Aborted" | "BlockedByClient" | null {
     if (contents.isDestroyed()) return "Aborted";
     const document = hop.resourceType === "Document";
     const isMainFrame = frame?.isMainFrame ?? hop.frameId === contents.targetId;
@@ -435,7 +492,11 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
       contents.refusedNavigations.add(hop.url);
       return "Aborted";
     }
-    const resourceType: ResourceType = document ? (isMainFrame ? "mainFrame" : "subFrame") : (RESOURCE_TYPES[hop.resourceType.toLowerCase()] ?? "other");
+    const resourceType: ResourceType = document
+      ? isMainFrame
+        ? "mainFrame"
+        : "subFrame"
+      : (RESOURCE_TYPES[hop.resourceType.toLowerCase()] ?? "other");
     if (this.requestFilter?.({ url: hop.url, method: hop.method, resourceType, contents, frame }) === "cancel") {
       if (!document) return "BlockedByClient";
       contents.refusedNavigations.add(hop.url);
@@ -445,7 +506,13 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
   }
 
   /** The navigation events of a request; false when a listener refused it. */
-  private guardNavigation(contents: ChromiumContents, frame: ChromiumFrame | null, isMainFrame: boolean, url: string, redirected: boolean): boolean {
+  private guardNavigation(
+    contents: ChromiumContents,
+    frame: ChromiumFrame | null,
+    isMainFrame: boolean,
+    url: string,
+    redirected: boolean,
+  ): boolean {
     const byShell = isMainFrame && contents.shellLoadUrl !== null && (contents.shellLoadUrl === url || redirected);
     if (redirected) {
       const event = cancellable({ url, frame, isMainFrame, isRendererInitiated: !byShell });
@@ -500,7 +567,8 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
       }
       const stream = bodyStream(response.body);
       // An answer to HEAD has no body; a page that goes away stops the one it asked for.
-      if (method === "HEAD") await stream?.cancel().catch(this.failed("The body of an answer to HEAD could not be dropped.", { url }));
+      if (method === "HEAD")
+        await stream?.cancel().catch(this.failed("The body of an answer to HEAD could not be dropped.", { url }));
       const body = method === "HEAD" ? Buffer.alloc(0) : Buffer.from(await readStream(stream, abort.signal));
       await route.fulfill({ status: response.status, headers: lowerHeaders(response.headers), body });
     } catch (error) {

@@ -39,7 +39,8 @@ export class ChromiumPlacement {
   ) {}
 
   private async knownFrame(): Promise<FrameInsets | null> {
-    if (this.frame === null && this.desktop) this.frame = await this.desktop.x11.frameOf(this.desktop.windowClass()).catch(() => null);
+    if (this.frame === null && this.desktop)
+      this.frame = await this.desktop.x11.frameOf(this.desktop.windowClass()).catch(() => null);
     return this.frame;
   }
 
@@ -65,7 +66,9 @@ export class ChromiumPlacement {
   }
 
   private async setWindowBounds(cdp: CDPSession, windowId: number, bounds: WindowBounds): Promise<void> {
-    await cdp.send("Browser.setWindowBounds", { windowId, bounds }).catch(this.failed("A Chromium window could not be placed."));
+    await cdp
+      .send("Browser.setWindowBounds", { windowId, bounds })
+      .catch(this.failed("A Chromium window could not be placed."));
   }
 
   private async layOut(contents: ChromiumContents, size: { width: number; height: number }): Promise<void> {
@@ -92,10 +95,13 @@ export class ChromiumPlacement {
       const cdp = window.contents.cdp;
       if (!cdp || window.isDestroyed()) return;
       const focused = window.isFocused();
-      await cdp.send("Emulation.setFocusEmulationEnabled", { enabled: focused }).catch(this.failed("A page's focus could not be set."));
+      await cdp
+        .send("Emulation.setFocusEmulationEnabled", { enabled: focused })
+        .catch(this.failed("A page's focus could not be set."));
       if (this.headed) return;
       const windowId = await this.windowIdOf(window.contents);
-      if (windowId !== null) await this.setWindowBounds(cdp, windowId, { windowState: focused ? "normal" : "minimized" });
+      if (windowId !== null)
+        await this.setWindowBounds(cdp, windowId, { windowState: focused ? "normal" : "minimized" });
     });
     this.focusApplied.set(window, next);
     return next;
@@ -116,11 +122,18 @@ export class ChromiumPlacement {
     const frame = await this.knownFrame();
     const placed = framedInsideWorkArea(bounds, frame ?? NO_FRAME, await this.workArea(), insideWorkArea);
     if (!window.isMaximized()) await this.setWindowBounds(cdp, windowId, { windowState: "normal" });
-    await this.setWindowBounds(cdp, windowId, { left: placed.x, top: placed.y, width: placed.width, height: placed.height });
+    await this.setWindowBounds(cdp, windowId, {
+      left: placed.x,
+      top: placed.y,
+      width: placed.width,
+      height: placed.height,
+    });
     if (window.isMaximized()) await this.setWindowBounds(cdp, windowId, { windowState: "maximized" });
     if (frame === null && !retried && this.desktop) {
       setTimeout(() => {
-        void this.knownFrame().then((known) => (known !== null && !window.isDestroyed() ? this.applyBounds(window, true) : undefined));
+        void this.knownFrame().then((known) =>
+          known !== null && !window.isDestroyed() ? this.applyBounds(window, true) : undefined,
+        );
       }, FRAME_RETRY_MS).unref();
     }
   };
@@ -154,9 +167,17 @@ export class ChromiumPlacement {
     if (windowId === null || !cdp) return;
     if (!geometry.window || !geometry.visible) return this.setWindowBounds(cdp, windowId, { windowState: "minimized" });
     const base = geometry.window.getContentBounds();
-    const placed = insideWorkArea({ x: base.x + rect.x, y: base.y + rect.y, width: rect.width, height: rect.height }, this.display().workArea);
+    const placed = insideWorkArea(
+      { x: base.x + rect.x, y: base.y + rect.y, width: rect.width, height: rect.height },
+      this.display().workArea,
+    );
     await this.setWindowBounds(cdp, windowId, { windowState: "normal" });
-    await this.setWindowBounds(cdp, windowId, { left: placed.x, top: placed.y, width: placed.width, height: placed.height });
+    await this.setWindowBounds(cdp, windowId, {
+      left: placed.x,
+      top: placed.y,
+      width: placed.width,
+      height: placed.height,
+    });
     await page.bringToFront().catch(this.failed("A page laid over its window could not be brought to the front."));
   };
 }

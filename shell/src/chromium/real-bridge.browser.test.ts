@@ -24,12 +24,21 @@ installRendererApi(window, createDesktopRendererApi(transport, platform));
   const output = (await build({
     configFile: false,
     logLevel: "silent",
-    build: { write: false, minify: false, lib: { entry, formats: ["iife"], name: "vexaBridge" }, rollupOptions: { output: { inlineDynamicImports: true } } },
+    build: {
+      write: false,
+      minify: false,
+      lib: { entry, formats: ["iife"], name: "vexaBridge" },
+      rollupOptions: { output: { inlineDynamicImports: true } },
+    },
   })) as Rollup.RollupOutput[];
   return output[0]!.output[0].code;
 }
 
-const page: SchemeHandler = () => ({ status: 200, headers: { "content-type": "text/html" }, body: "<!doctype html><p>app</p>" });
+const page: SchemeHandler = () => ({
+  status: 200,
+  headers: { "content-type": "text/html" },
+  body: "<!doctype html><p>app</p>",
+});
 
 let chromium: ChromiumDesktopShell;
 let folder: string;
@@ -38,7 +47,12 @@ let window: ShellWindow;
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), "vx-real-bridge-"));
   const bridgeScript = await bundleBridge(folder);
-  chromium = createChromiumDesktopShell({ headless: true, applicationPages: page, paths: { userData: folder }, exitProcess: () => undefined });
+  chromium = createChromiumDesktopShell({
+    headless: true,
+    applicationPages: page,
+    paths: { userData: folder },
+    exitProcess: () => undefined,
+  });
   await chromium.start();
   chromium.shell.ipc.handle("cli:get-status", (event) => ({
     status: "resolved",
@@ -63,7 +77,10 @@ describe("the application's bridge in a Chromium window", () => {
   it("an event the main process sends reaches the page's subscription", async () => {
     const target = await chromium.pageOf(window.contents);
     await target.evaluate(() => {
-      const w = window as unknown as { api: { network: { onSystemResumed(l: () => void): () => void } }; resumes: number };
+      const w = window as unknown as {
+        api: { network: { onSystemResumed(l: () => void): () => void } };
+        resumes: number;
+      };
       w.resumes = 0;
       w.api.network.onSystemResumed(() => (w.resumes += 1));
     });

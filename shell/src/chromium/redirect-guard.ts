@@ -42,7 +42,12 @@ async function guardTarget(target: TargetChannel, guard: RedirectGuard): Promise
     void (async () => {
       let refusal: "Aborted" | "BlockedByClient" | null = null;
       if (event.redirectedRequestId !== undefined) {
-        const hop = { url: event.request.url, method: event.request.method, resourceType: event.resourceType, frameId: event.frameId };
+        const hop = {
+          url: event.request.url,
+          method: event.request.method,
+          resourceType: event.resourceType,
+          frameId: event.frameId,
+        };
         refusal = await guard.refusal(hop).catch((error: unknown) => {
           failed(error);
           return "Aborted" as const;

@@ -34,13 +34,19 @@ beforeAll(async () => {
   server = createServer((request, response) => {
     const url = new URL(request.url ?? "/", "http://localhost");
     served.push(url.pathname);
-    if (url.pathname === "/redirect") return void response.writeHead(302, { location: url.searchParams.get("to") ?? "/" }).end();
+    if (url.pathname === "/redirect")
+      return void response.writeHead(302, { location: url.searchParams.get("to") ?? "/" }).end();
     if (url.pathname === "/settled") settled.push(url.searchParams.get("id") ?? "");
     const [frame, image] = [url.searchParams.get("frame"), url.searchParams.get("image")];
-    if (frame !== null || image !== null) return void response.writeHead(200, { "content-type": "text/html" }).end(framedPage(frame, image, url.searchParams.get("id")));
+    if (frame !== null || image !== null)
+      return void response
+        .writeHead(200, { "content-type": "text/html" })
+        .end(framedPage(frame, image, url.searchParams.get("id")));
     const page = PAGE[url.searchParams.get("kind") ?? ""];
     const redirect = `/redirect?to=${encodeURIComponent(url.searchParams.get("to") ?? "")}`;
-    response.writeHead(200, { "content-type": "text/html" }).end(page ? `<!doctype html>${page(redirect)}` : "<!doctype html>");
+    response
+      .writeHead(200, { "content-type": "text/html" })
+      .end(page ? `<!doctype html>${page(redirect)}` : "<!doctype html>");
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -88,25 +94,29 @@ describe("redirects inside cross-site frames", () => {
     { frames: ["localhost"], target: "/refused-cross-site.png" },
     { frames: ["localhost", "nested.localhost"], target: "/refused-nested.png" },
     { frames: ["localhost"], target: "/allowed-cross-site.png" },
-  ])("the redirect of an image in frames at $frames to $target is put to the request filter", async ({ frames, target }) => {
-    const name = `redirects-cross-site-${target}`;
-    const asked: Pick<RequestDetails, "url" | "resourceType">[] = [];
-    const partition = chromium.shell.partitions.fromName(name, { inMemory: true });
-    partition.setRequestFilter(({ url, resourceType }) => {
-      asked.push({ url, resourceType });
-      return new URL(url).pathname.startsWith("/refused") ? "cancel" : "allow";
-    });
-    const port = new URL(origin).port;
-    const innermost = `http://${frames.at(-1)}:${port}`;
-    let address = `${innermost}/page.html?image=${encodeURIComponent(target)}&id=${encodeURIComponent(name)}`;
-    for (const host of frames.slice(0, -1).reverse()) address = `http://${host}:${port}/page.html?frame=${encodeURIComponent(address)}`;
-    const window = chromium.shell.windows.create({ show: false, page: { partition: name } });
-    await window.contents.loadURL(`${origin}/page.html?frame=${encodeURIComponent(address)}`);
-    await expect.poll(() => settled).toContain(name);
-    if (target.startsWith("/refused")) {
-      expect(served).not.toContain(target);
-      expect(asked).toContainEqual({ url: `${innermost}${target}`, resourceType: "image" });
-    } else expect(served).toContain(target);
-    window.destroy();
-  });
+  ])(
+    "the redirect of an image in frames at $frames to $target is put to the request filter",
+    async ({ frames, target }) => {
+      const name = `redirects-cross-site-${target}`;
+      const asked: Pick<RequestDetails, "url" | "resourceType">[] = [];
+      const partition = chromium.shell.partitions.fromName(name, { inMemory: true });
+      partition.setRequestFilter(({ url, resourceType }) => {
+        asked.push({ url, resourceType });
+        return new URL(url).pathname.startsWith("/refused") ? "cancel" : "allow";
+      });
+      const port = new URL(origin).port;
+      const innermost = `http://${frames.at(-1)}:${port}`;
+      let address = `${innermost}/page.html?image=${encodeURIComponent(target)}&id=${encodeURIComponent(name)}`;
+      for (const host of frames.slice(0, -1).reverse())
+        address = `http://${host}:${port}/page.html?frame=${encodeURIComponent(address)}`;
+      const window = chromium.shell.windows.create({ show: false, page: { partition: name } });
+      await window.contents.loadURL(`${origin}/page.html?frame=${encodeURIComponent(address)}`);
+      await expect.poll(() => settled).toContain(name);
+      if (target.startsWith("/refused")) {
+        expect(served).not.toContain(target);
+        expect(asked).toContainEqual({ url: `${innermost}${target}`, resourceType: "image" });
+      } else expect(served).toContain(target);
+      window.destroy();
+    },
+  );
 });

@@ -22,22 +22,20 @@ interface ScreenReport {
 
 /** The display a page's window is on; null when the page reports nothing usable. */
 export async function readScreen(page: Page): Promise<Display | null> {
-  const report = await page.evaluate(
-    (): ScreenReport => {
-      const s = screen;
-      return {
-        left: s.left ?? 0,
-        top: s.top ?? 0,
-        width: s.width,
-        height: s.height,
-        availLeft: s.availLeft ?? 0,
-        availTop: s.availTop ?? 0,
-        availWidth: s.availWidth,
-        availHeight: s.availHeight,
-        scale: devicePixelRatio,
-      };
-    },
-  );
+  const report = await page.evaluate((): ScreenReport => {
+    const s = screen;
+    return {
+      left: s.left ?? 0,
+      top: s.top ?? 0,
+      width: s.width,
+      height: s.height,
+      availLeft: s.availLeft ?? 0,
+      availTop: s.availTop ?? 0,
+      availWidth: s.availWidth,
+      availHeight: s.availHeight,
+      scale: devicePixelRatio,
+    };
+  });
   return displayFromReport(report);
 }
 
@@ -45,8 +43,18 @@ export function displayFromReport(report: ScreenReport): Display | null {
   const sizes = [report.width, report.height, report.availWidth, report.availHeight];
   if (sizes.some((size) => !Number.isFinite(size) || size <= 0)) return null;
   return {
-    bounds: { x: Math.round(report.left), y: Math.round(report.top), width: Math.round(report.width), height: Math.round(report.height) },
-    workArea: { x: Math.round(report.availLeft), y: Math.round(report.availTop), width: Math.round(report.availWidth), height: Math.round(report.availHeight) },
+    bounds: {
+      x: Math.round(report.left),
+      y: Math.round(report.top),
+      width: Math.round(report.width),
+      height: Math.round(report.height),
+    },
+    workArea: {
+      x: Math.round(report.availLeft),
+      y: Math.round(report.availTop),
+      width: Math.round(report.availWidth),
+      height: Math.round(report.availHeight),
+    },
     scaleFactor: Number.isFinite(report.scale) && report.scale > 0 ? report.scale : 1,
   };
 }

@@ -19,7 +19,9 @@ export function runDetached(command: string, args: readonly string[]): Promise<v
   return new Promise((resolvePromise, reject) => {
     const child = spawn(command, [...args], { stdio: "ignore", detached: true });
     child.on("error", reject);
-    child.on("exit", (code) => (code === 0 ? resolvePromise() : reject(new Error(`${command} exited with code ${String(code)}.`))));
+    child.on("exit", (code) =>
+      code === 0 ? resolvePromise() : reject(new Error(`${command} exited with code ${String(code)}.`)),
+    );
     child.unref();
   });
 }
@@ -82,7 +84,8 @@ export function chromiumNotifications(supported: boolean): DesktopShell["notific
 export function desktopOs(log: Logger): DesktopShell["os"] {
   return {
     openPath: (path) => runDetached("xdg-open", [path]),
-    showItemInFolder: (path) => void runDetached("xdg-open", [dirname(path)]).catch(logFailure(log, "The folder of an item could not be shown.")),
+    showItemInFolder: (path) =>
+      void runDetached("xdg-open", [dirname(path)]).catch(logFailure(log, "The folder of an item could not be shown.")),
     openExternal: (url) => runDetached("xdg-open", [url]),
   };
 }

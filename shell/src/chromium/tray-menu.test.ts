@@ -20,22 +20,93 @@ describe("the tray menu as a dbusmenu tree", () => {
       0,
       [["children-display", ["s", "submenu"]]],
       [
-        ["(ia{sv}av)", [1, [["label", ["s", "Recent items"]], ["enabled", ["b", false]], ["visible", ["b", true]]], []]],
-        ["(ia{sv}av)", [2, [["label", ["s", "draft__v2 results"]], ["enabled", ["b", true]], ["visible", ["b", true]]], []]],
+        [
+          "(ia{sv}av)",
+          [
+            1,
+            [
+              ["label", ["s", "Recent items"]],
+              ["enabled", ["b", false]],
+              ["visible", ["b", true]],
+            ],
+            [],
+          ],
+        ],
+        [
+          "(ia{sv}av)",
+          [
+            2,
+            [
+              ["label", ["s", "draft__v2 results"]],
+              ["enabled", ["b", true]],
+              ["visible", ["b", true]],
+            ],
+            [],
+          ],
+        ],
         [
           "(ia{sv}av)",
           [
             3,
-            [["label", ["s", "More items"]], ["enabled", ["b", true]], ["visible", ["b", true]], ["children-display", ["s", "submenu"]]],
-            [["(ia{sv}av)", [4, [["label", ["s", "Older"]], ["enabled", ["b", true]], ["visible", ["b", true]]], []]]],
+            [
+              ["label", ["s", "More items"]],
+              ["enabled", ["b", true]],
+              ["visible", ["b", true]],
+              ["children-display", ["s", "submenu"]],
+            ],
+            [
+              [
+                "(ia{sv}av)",
+                [
+                  4,
+                  [
+                    ["label", ["s", "Older"]],
+                    ["enabled", ["b", true]],
+                    ["visible", ["b", true]],
+                  ],
+                  [],
+                ],
+              ],
+            ],
           ],
         ],
-        ["(ia{sv}av)", [5, [["type", ["s", "separator"]], ["visible", ["b", true]]], []]],
         [
           "(ia{sv}av)",
-          [6, [["label", ["s", "Follow"]], ["enabled", ["b", true]], ["visible", ["b", true]], ["toggle-type", ["s", "checkmark"]], ["toggle-state", ["i", 1]]], []],
+          [
+            5,
+            [
+              ["type", ["s", "separator"]],
+              ["visible", ["b", true]],
+            ],
+            [],
+          ],
         ],
-        ["(ia{sv}av)", [7, [["label", ["s", "Hidden"]], ["enabled", ["b", true]], ["visible", ["b", false]]], []]],
+        [
+          "(ia{sv}av)",
+          [
+            6,
+            [
+              ["label", ["s", "Follow"]],
+              ["enabled", ["b", true]],
+              ["visible", ["b", true]],
+              ["toggle-type", ["s", "checkmark"]],
+              ["toggle-state", ["i", 1]],
+            ],
+            [],
+          ],
+        ],
+        [
+          "(ia{sv}av)",
+          [
+            7,
+            [
+              ["label", ["s", "Hidden"]],
+              ["enabled", ["b", true]],
+              ["visible", ["b", false]],
+            ],
+            [],
+          ],
+        ],
       ],
     ]);
   });
@@ -46,14 +117,20 @@ describe("the tray menu as a dbusmenu tree", () => {
   ])("a layout of depth %i stops below that level", (depth, grandchildren) => {
     const model = new DbusMenuModel();
     model.setItems([{ label: "Group", submenu: [{ label: "Inner" }] }]);
-    const [, , children] = model.layout(model.node(0)!, depth, ["label"]) as [number, unknown, [string, [number, unknown, unknown[]]][]];
+    const [, , children] = model.layout(model.node(0)!, depth, ["label"]) as [
+      number,
+      unknown,
+      [string, [number, unknown, unknown[]]][],
+    ];
     expect(children.map(([, [, , inner]]) => inner)).toEqual(grandchildren);
   });
 
   it("gives only the properties asked for", () => {
     const model = new DbusMenuModel();
     model.setItems([{ label: "Show", enabled: false }]);
-    expect(DbusMenuModel.propertyEntries(model.node(1)!, ["enabled", "icon-name"])).toEqual([["enabled", ["b", false]]]);
+    expect(DbusMenuModel.propertyEntries(model.node(1)!, ["enabled", "icon-name"])).toEqual([
+      ["enabled", ["b", false]],
+    ]);
   });
 
   it("numbers a new menu afresh, so ids of the old one no longer resolve", () => {

@@ -49,7 +49,12 @@ export class DbusMenuModel {
   private readonly nodes = new Map<number, DbusMenuNode>([[0, this.root]]);
 
   private static rootNode(children: DbusMenuNode[]): DbusMenuNode {
-    return { id: 0, item: null, properties: new Map<string, Variant>([["children-display", ["s", "submenu"]]]), children };
+    return {
+      id: 0,
+      item: null,
+      properties: new Map<string, Variant>([["children-display", ["s", "submenu"]]]),
+      children,
+    };
   }
 
   /** Takes the items of a new menu, or none. */
@@ -78,21 +83,35 @@ export class DbusMenuModel {
 
   /** The (ia{sv}av) layout of a node; depth -1 for the whole subtree, 0 for the node alone. */
   layout(node: DbusMenuNode, depth: number, names: readonly string[]): DbusValue {
-    const children = depth === 0 ? [] : node.children.map((child): DbusValue => ["(ia{sv}av)", this.layout(child, depth < 0 ? -1 : depth - 1, names)]);
+    const children =
+      depth === 0
+        ? []
+        : node.children.map((child): DbusValue => [
+            "(ia{sv}av)",
+            this.layout(child, depth < 0 ? -1 : depth - 1, names),
+          ]);
     return [node.id, DbusMenuModel.propertyEntries(node, names), children];
   }
 
   /** Properties as a{sv} entries; all when no names are given. */
   static propertyEntries(node: DbusMenuNode, names: readonly string[]): DbusValue[] {
     const entries: DbusValue[] = [];
-    for (const [name, value] of node.properties) if (names.length === 0 || names.includes(name)) entries.push([name, value]);
+    for (const [name, value] of node.properties)
+      if (names.length === 0 || names.includes(name)) entries.push([name, value]);
     return entries;
   }
 
   /** The item an activation may run: a shown, enabled, ordinary item. */
   clickable(id: number): MenuItemOptions | null {
     const item = this.nodes.get(id)?.item ?? null;
-    if (item === null || item.type === "separator" || hasSubmenu(item) || item.enabled === false || item.visible === false) return null;
+    if (
+      item === null ||
+      item.type === "separator" ||
+      hasSubmenu(item) ||
+      item.enabled === false ||
+      item.visible === false
+    )
+      return null;
     return item;
   }
 }

@@ -114,9 +114,13 @@ export class StatusNotifierTray extends Emitter<ShellTrayEvents> implements Shel
       this.table = serveObjects(connection);
       this.table.export(ITEM_PATH, [this.itemInterface()]);
       this.table.export(MENU_PATH, [this.menuInterface()]);
-      if ((await requestName(connection, this.busName)) !== NAME_PRIMARY_OWNER) throw new Error(`The bus name ${this.busName} is taken.`);
+      if ((await requestName(connection, this.busName)) !== NAME_PRIMARY_OWNER)
+        throw new Error(`The bus name ${this.busName} is taken.`);
       const stop = await watchNameOwner(connection, WATCHER_SERVICE, (owned) => {
-        if (owned && !this.destroyed) void this.register().catch(logFailure(this.identity.log, "A tray could not register with the returned watcher."));
+        if (owned && !this.destroyed)
+          void this.register().catch(
+            logFailure(this.identity.log, "A tray could not register with the returned watcher."),
+          );
       });
       if (this.destroyed) {
         stop();
@@ -138,7 +142,14 @@ export class StatusNotifierTray extends Emitter<ShellTrayEvents> implements Shel
   private async register(): Promise<void> {
     const connection = this.connection;
     if (connection === null || this.destroyed) return;
-    await connection.call({ destination: WATCHER_SERVICE, path: WATCHER_PATH, interface: WATCHER_INTERFACE, member: "RegisterStatusNotifierItem", signature: "s", body: [this.busName] });
+    await connection.call({
+      destination: WATCHER_SERVICE,
+      path: WATCHER_PATH,
+      interface: WATCHER_INTERFACE,
+      member: "RegisterStatusNotifierItem",
+      signature: "s",
+      body: [this.busName],
+    });
   }
 
   /** Gives up the name, which takes the item off the watcher, and closes the connection. */
@@ -155,7 +166,9 @@ export class StatusNotifierTray extends Emitter<ShellTrayEvents> implements Shel
       timer = setTimeout(resolve, RELEASE_WAIT_MS);
       timer.unref();
     });
-    const released = releaseName(connection, this.busName).catch(logFailure(this.identity.log, "A tray's bus name could not be released."));
+    const released = releaseName(connection, this.busName).catch(
+      logFailure(this.identity.log, "A tray's bus name could not be released."),
+    );
     void Promise.race([released, waited]).finally(() => {
       clearTimeout(timer);
       connection.close();
@@ -227,7 +240,10 @@ export class StatusNotifierTray extends Emitter<ShellTrayEvents> implements Shel
         GetLayout: {
           in: "iias",
           out: "u(ia{sv}av)",
-          handle: ([parentId, depth, names]) => [menu.revision, menu.layout(nodeOf(Number(parentId)), Number(depth), names as string[])],
+          handle: ([parentId, depth, names]) => [
+            menu.revision,
+            menu.layout(nodeOf(Number(parentId)), Number(depth), names as string[]),
+          ],
         },
         GetGroupProperties: {
           in: "aias",
@@ -247,14 +263,16 @@ export class StatusNotifierTray extends Emitter<ShellTrayEvents> implements Shel
           out: "v",
           handle: ([id, name]) => {
             const value = nodeOf(Number(id)).properties.get(String(name));
-            if (value === undefined) throw new DbusError(DBUS_ERRORS.invalidArgs, `No property ${String(name)} on menu item ${String(id)}.`);
+            if (value === undefined)
+              throw new DbusError(DBUS_ERRORS.invalidArgs, `No property ${String(name)} on menu item ${String(id)}.`);
             return [value];
           },
         },
         Event: {
           in: "isvu",
           handle: ([id, eventId]) => {
-            if (!event(Number(id), String(eventId))) throw new DbusError(DBUS_ERRORS.invalidArgs, `No menu item ${String(id)}.`);
+            if (!event(Number(id), String(eventId)))
+              throw new DbusError(DBUS_ERRORS.invalidArgs, `No menu item ${String(id)}.`);
           },
         },
         EventGroup: {
@@ -346,7 +364,11 @@ export function createStatusNotifierTrays(options: StatusNotifierTraysOptions = 
       return new StatusNotifierTray(image, {
         address: isSupported() ? address : null,
         busName: `org.kde.StatusNotifierItem-${process.pid}-${traySerial}`,
-        id: name.toLowerCase().replace(/[^a-z0-9]+/g, "-").replace(/^-|-$/g, "") || "tray",
+        id:
+          name
+            .toLowerCase()
+            .replace(/[^a-z0-9]+/g, "-")
+            .replace(/^-|-$/g, "") || "tray",
         title: name,
         log,
       });

@@ -117,7 +117,9 @@ export class ChromiumWindow extends WindowStateBase<ChromiumWindow, ChromiumChil
   }
 
   protected override raise(): void {
-    void this.contents.opened.then((page) => page.bringToFront()).catch(logFailure(this.placer.log, "A window could not be raised."));
+    void this.contents.opened
+      .then((page) => page.bringToFront())
+      .catch(logFailure(this.placer.log, "A window could not be raised."));
   }
 
   protected override boundsChanged(): void {

@@ -51,7 +51,9 @@ export function parseWindowClass(text: string): string | null {
 
 function xprop(args: readonly string[], env: NodeJS.ProcessEnv): Promise<string | null> {
   return new Promise((resolve) => {
-    execFile("xprop", [...args], { env, timeout: XPROP_TIMEOUT_MS, encoding: "utf8" }, (error, stdout) => resolve(error ? null : stdout));
+    execFile("xprop", [...args], { env, timeout: XPROP_TIMEOUT_MS, encoding: "utf8" }, (error, stdout) =>
+      resolve(error ? null : stdout),
+    );
   });
 }
 
@@ -74,7 +76,13 @@ export function x11Desktop(env: NodeJS.ProcessEnv = process.env): X11Desktop {
     async frameOf(windowClass) {
       if (absent()) return null;
       const root = await xprop(["-root", "_NET_CLIENT_LIST"], env);
-      const ids = root === null ? [] : (/_NET_CLIENT_LIST\(WINDOW\): window id # (.*)$/m.exec(root)?.[1]?.split(",").map((id) => id.trim()) ?? []);
+      const ids =
+        root === null
+          ? []
+          : (/_NET_CLIENT_LIST\(WINDOW\): window id # (.*)$/m
+              .exec(root)?.[1]
+              ?.split(",")
+              .map((id) => id.trim()) ?? []);
       for (const id of ids) {
         if (!/^0x[0-9a-f]+$/i.test(id)) continue;
         const report = await xprop(["-id", id, "WM_CLASS", "_NET_FRAME_EXTENTS"], env);
@@ -88,9 +96,19 @@ export function x11Desktop(env: NodeJS.ProcessEnv = process.env): X11Desktop {
 }
 
 /** Client bounds whose frame lies inside the work area: moved, and shrunk where it does not fit. */
-export function framedInsideWorkArea(bounds: Rectangle, frame: FrameInsets, workArea: Rectangle, inside: (rect: Rectangle, area: Rectangle) => Rectangle): Rectangle {
+export function framedInsideWorkArea(
+  bounds: Rectangle,
+  frame: FrameInsets,
+  workArea: Rectangle,
+  inside: (rect: Rectangle, area: Rectangle) => Rectangle,
+): Rectangle {
   const outer = inside(
-    { x: bounds.x - frame.left, y: bounds.y - frame.top, width: bounds.width + frame.left + frame.right, height: bounds.height + frame.top + frame.bottom },
+    {
+      x: bounds.x - frame.left,
+      y: bounds.y - frame.top,
+      width: bounds.width + frame.left + frame.right,
+      height: bounds.height + frame.top + frame.bottom,
+    },
     workArea,
   );
   return {

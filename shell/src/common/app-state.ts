@@ -84,7 +84,10 @@ export function ownProcessMetrics(): ProcessMetric[] {
 }
 
 /** Asks each window to close, one after the other; false as soon as one stays. */
-export function closeInTurn<W>(windows: readonly W[], close: (window: W) => boolean | Promise<boolean>): boolean | Promise<boolean> {
+export function closeInTurn<W>(
+  windows: readonly W[],
+  close: (window: W) => boolean | Promise<boolean>,
+): boolean | Promise<boolean> {
   for (let at = 0; at < windows.length; at++) {
     const closed = close(windows[at]!);
     if (closed instanceof Promise) {
@@ -102,7 +105,11 @@ export interface HeldLock {
 /** Where the single-instance locks of desktop profiles live. */
 export interface InstanceLocking {
   /** Takes the profile's lock, or hands this launch to the holder and answers null. */
-  acquire(profile: string, launch: SecondInstanceEvent, onSecondInstance: (event: SecondInstanceEvent) => void): Promise<HeldLock | null>;
+  acquire(
+    profile: string,
+    launch: SecondInstanceEvent,
+    onSecondInstance: (event: SecondInstanceEvent) => void,
+  ): Promise<HeldLock | null>;
 }
 
 export interface AppStateOptions {

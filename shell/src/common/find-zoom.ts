@@ -64,7 +64,9 @@ export class FindInPage {
     if (text === "") throw new Error("Find text must not be empty.");
     const matchCase = options.matchCase ?? false;
     const previous = this.position;
-    const continuing = Boolean(options.findNext && previous && previous.text === text && previous.matchCase === matchCase);
+    const continuing = Boolean(
+      options.findNext && previous && previous.text === text && previous.matchCase === matchCase,
+    );
     return { requestId: this.nextRequestId(), text, matchCase, forward: options.forward ?? true, continuing, previous };
   }
 

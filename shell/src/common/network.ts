@@ -28,7 +28,11 @@ async function fetchFile(url: URL, init?: RequestInit): Promise<Response> {
 }
 
 /** A partition's fetch: file: URLs from disk, every other URL through the network. */
-export async function partitionFetch(network: FetchFunction, input: string | URL, init?: RequestInit): Promise<Response> {
+export async function partitionFetch(
+  network: FetchFunction,
+  input: string | URL,
+  init?: RequestInit,
+): Promise<Response> {
   const url = new URL(String(input));
   if (url.protocol === "file:") return fetchFile(url, init);
   return network(input, init);

@@ -16,7 +16,10 @@ interface RegisteredContents extends ShellContents {
 /** The interface's windows, less how windows and child views are made. */
 export type WindowLookups = Omit<ShellWindows, "create" | "createChildView">;
 
-export abstract class WindowRegistry<W extends RegisteredWindow, C extends RegisteredContents> implements WindowHost<W> {
+export abstract class WindowRegistry<
+  W extends RegisteredWindow,
+  C extends RegisteredContents,
+> implements WindowHost<W> {
   readonly windows: W[] = [];
   readonly contents = new Map<number, C>();
   readonly windowEvents = new Emitter<ShellWindowsEvents>();

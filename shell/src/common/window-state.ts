@@ -22,7 +22,10 @@ export interface WindowChildView<W> extends ShellChildView {
   readonly contents: ShellChildView["contents"] & { destroy(): void };
 }
 
-export abstract class WindowStateBase<W extends WindowStateBase<W, V>, V extends WindowChildView<W>> extends Emitter<ShellWindowEvents> {
+export abstract class WindowStateBase<
+  W extends WindowStateBase<W, V>,
+  V extends WindowChildView<W>,
+> extends Emitter<ShellWindowEvents> {
   private destroyed = false;
   private visible = false;
   private minimized = false;

@@ -72,7 +72,9 @@ describe.skipIf(!hasCommand("dbus-daemon"))("serving objects on a private bus (n
 
   it("answers method calls, with or without the interface named, and async handlers", async () => {
     await expect(call("Add", { signature: "u", body: [2] })).resolves.toEqual([2]);
-    await expect(call("Add", { interface: undefined as unknown as string, signature: "u", body: [3] })).resolves.toEqual([5]);
+    await expect(
+      call("Add", { interface: undefined as unknown as string, signature: "u", body: [3] }),
+    ).resolves.toEqual([5]);
     await expect(call("Later")).resolves.toEqual(["done"]);
   });
 
@@ -85,11 +87,31 @@ describe.skipIf(!hasCommand("dbus-daemon"))("serving objects on a private bus (n
     ["a handler's D-Bus error", { member: "Refuse" }, "org.example.Error.Refused"],
     ["a handler that throws", { member: "Break" }, DBUS_ERRORS.failed],
     ["an answer that does not fit its signature", { member: "Misfit", signature: "", body: [] }, DBUS_ERRORS.failed],
-    ["Properties.Get of an unknown property", { interface: PROPERTIES_INTERFACE, member: "Get", signature: "ss", body: [IFACE, "Size"] }, DBUS_ERRORS.unknownProperty],
-    ["Properties.Get of an inherited key", { interface: PROPERTIES_INTERFACE, member: "Get", signature: "ss", body: [IFACE, "toString"] }, DBUS_ERRORS.unknownProperty],
-    ["Properties.GetAll of an unknown interface", { interface: PROPERTIES_INTERFACE, member: "GetAll", signature: "s", body: ["org.example.Other"] }, DBUS_ERRORS.unknownInterface],
-    ["Properties.Set", { interface: PROPERTIES_INTERFACE, member: "Set", signature: "ssv", body: [IFACE, "Count", ["u", 9]] }, DBUS_ERRORS.propertyReadOnly],
-    ["Properties.Get with the wrong arguments", { interface: PROPERTIES_INTERFACE, member: "Get", signature: "s", body: [IFACE] }, DBUS_ERRORS.invalidArgs],
+    [
+      "Properties.Get of an unknown property",
+      { interface: PROPERTIES_INTERFACE, member: "Get", signature: "ss", body: [IFACE, "Size"] },
+      DBUS_ERRORS.unknownProperty,
+    ],
+    [
+      "Properties.Get of an inherited key",
+      { interface: PROPERTIES_INTERFACE, member: "Get", signature: "ss", body: [IFACE, "toString"] },
+      DBUS_ERRORS.unknownProperty,
+    ],
+    [
+      "Properties.GetAll of an unknown interface",
+      { interface: PROPERTIES_INTERFACE, member: "GetAll", signature: "s", body: ["org.example.Other"] },
+      DBUS_ERRORS.unknownInterface,
+    ],
+    [
+      "Properties.Set",
+      { interface: PROPERTIES_INTERFACE, member: "Set", signature: "ssv", body: [IFACE, "Count", ["u", 9]] },
+      DBUS_ERRORS.propertyReadOnly,
+    ],
+    [
+      "Properties.Get with the wrong arguments",
+      { interface: PROPERTIES_INTERFACE, member: "Get", signature: "s", body: [IFACE] },
+      DBUS_ERRORS.invalidArgs,
+    ],
   ] as [string, Partial<DbusCall>, string][])("answers %s with an error", async (_, rest, errorName) => {
     const member = rest.member ?? "Add";
     await expect(call(member, { signature: "u", body: [1], ...rest })).rejects.toMatchObject({ errorName });
@@ -99,7 +121,9 @@ describe.skipIf(!hasCommand("dbus-daemon"))("serving objects on a private bus (n
 
   it("reads properties through Properties.Get and GetAll", async () => {
     state.count = 7;
-    await expect(call("Get", { interface: PROPERTIES_INTERFACE, signature: "ss", body: [IFACE, "Count"] })).resolves.toEqual([["u", 7]]);
+    await expect(
+      call("Get", { interface: PROPERTIES_INTERFACE, signature: "ss", body: [IFACE, "Count"] }),
+    ).resolves.toEqual([["u", 7]]);
     await expect(call("GetAll", { interface: PROPERTIES_INTERFACE, signature: "s", body: [IFACE] })).resolves.toEqual([
       [
         ["Count", ["u", 7]],
@@ -111,20 +135,26 @@ describe.skipIf(!hasCommand("dbus-daemon"))("serving objects on a private bus (n
   it("introspects the object and lists it as a child of its parents", async () => {
     const [xml] = (await call("Introspect", { interface: INTROSPECTABLE_INTERFACE })) as [string];
     expect(xml).toContain(`<interface name="${IFACE}">`);
-    expect(xml).toContain(`<method name="Add">\n      <arg type="u" direction="in"/>\n      <arg type="u" direction="out"/>`);
+    expect(xml).toContain(
+      `<method name="Add">\n      <arg type="u" direction="in"/>\n      <arg type="u" direction="out"/>`,
+    );
     expect(xml).toContain(`<property name="Count" type="u" access="read"/>`);
     expect(xml).toContain(`<signal name="Changed">`);
     const [root] = (await call("Introspect", { path: "/", interface: INTROSPECTABLE_INTERFACE })) as [string];
     expect(root).toContain(`<node name="org"/>`);
     expect(root).not.toContain(IFACE);
-    const [middle] = (await call("Introspect", { path: "/org/example", interface: INTROSPECTABLE_INTERFACE })) as [string];
+    const [middle] = (await call("Introspect", { path: "/org/example", interface: INTROSPECTABLE_INTERFACE })) as [
+      string,
+    ];
     expect(middle).toContain(`<node name="Counter"/>`);
   });
 
   it.skipIf(!hasCommand("gdbus"))("is readable by another D-Bus implementation (needs gdbus)", async () => {
     const base = ["--address", bus.address, "--dest", SERVICE, "--object-path", "/org/example/Counter"];
     const { stdout: introspected } = await run("gdbus", ["introspect", ...base]);
-    expect(introspected).toMatch(/interface org\.example\.Counter \{[\s\S]*Add\(in\s+u \w+,\s*out u \w+\);[\s\S]*readonly u Count = 7;/);
+    expect(introspected).toMatch(
+      /interface org\.example\.Counter \{[\s\S]*Add\(in\s+u \w+,\s*out u \w+\);[\s\S]*readonly u Count = 7;/,
+    );
     const { stdout: answer } = await run("gdbus", ["call", ...base, "--method", `${IFACE}.Add`, "5"]);
     expect(answer.trim()).toBe("(uint32 12,)");
   });
@@ -146,11 +176,14 @@ describe.skipIf(!hasCommand("dbus-daemon"))("serving objects on a private bus (n
     expect(() => table.export("/org/example/Short", [])).toThrow(/already/);
     await expect(call("Later", { path: "/org/example/Short" })).resolves.toEqual(["done"]);
     unexport();
-    await expect(call("Later", { path: "/org/example/Short" })).rejects.toMatchObject({ errorName: DBUS_ERRORS.unknownObject });
+    await expect(call("Later", { path: "/org/example/Short" })).rejects.toMatchObject({
+      errorName: DBUS_ERRORS.unknownObject,
+    });
   });
 
   it("refuses object paths that are not valid", () => {
-    for (const path of ["", "relative", "/trailing/", "/double//slash", "/dash-ed"]) expect(() => serveObjects(server).export(path, [])).toThrow();
+    for (const path of ["", "relative", "/trailing/", "/double//slash", "/dash-ed"])
+      expect(() => serveObjects(server).export(path, [])).toThrow();
   });
 
   it("gives a well-known name to one connection at a time and tells watchers when it is released", async () => {

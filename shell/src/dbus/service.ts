@@ -68,7 +68,10 @@ function xmlAttribute(text: string): string {
 
 function argsXml(signature: string, direction: "in" | "out" | null, indent: string): string {
   return splitSignature(signature)
-    .map((type) => `${indent}<arg type="${xmlAttribute(type)}"${direction === null ? "" : ` direction="${direction}"`}/>\n`)
+    .map(
+      (type) =>
+        `${indent}<arg type="${xmlAttribute(type)}"${direction === null ? "" : ` direction="${direction}"`}/>\n`,
+    )
     .join("");
 }
 
@@ -144,7 +147,8 @@ export function serveObjects(connection: DbusConnection): DbusObjectTable {
 
   const findProperty = (interfaces: readonly DbusInterface[], interfaceName: string, name: string): DbusProperty => {
     const candidates = interfaceName === "" ? interfaces : interfaces.filter((entry) => entry.name === interfaceName);
-    if (interfaceName !== "" && candidates.length === 0) throw new DbusError(DBUS_ERRORS.unknownInterface, `No interface ${interfaceName}.`);
+    if (interfaceName !== "" && candidates.length === 0)
+      throw new DbusError(DBUS_ERRORS.unknownInterface, `No interface ${interfaceName}.`);
     for (const entry of candidates) {
       const property = entry.properties?.[name];
       if (property !== undefined && Object.hasOwn(entry.properties!, name)) return property;
@@ -162,10 +166,12 @@ export function serveObjects(connection: DbusConnection): DbusObjectTable {
     if (member === "GetAll" && message.signature === "s") {
       const [interfaceName] = message.body as [string];
       const candidates = interfaceName === "" ? interfaces : interfaces.filter((entry) => entry.name === interfaceName);
-      if (interfaceName !== "" && candidates.length === 0) throw new DbusError(DBUS_ERRORS.unknownInterface, `No interface ${interfaceName}.`);
+      if (interfaceName !== "" && candidates.length === 0)
+        throw new DbusError(DBUS_ERRORS.unknownInterface, `No interface ${interfaceName}.`);
       const entries: DbusValue[] = [];
       for (const entry of candidates) {
-        for (const [name, property] of Object.entries(entry.properties ?? {})) entries.push([name, [property.signature, property.get()]]);
+        for (const [name, property] of Object.entries(entry.properties ?? {}))
+          entries.push([name, [property.signature, property.get()]]);
       }
       return ["a{sv}", [entries]];
     }
@@ -174,7 +180,8 @@ export function serveObjects(connection: DbusConnection): DbusObjectTable {
       findProperty(interfaces, interfaceName, name);
       throw new DbusError(DBUS_ERRORS.propertyReadOnly, `Property ${name} is read-only.`);
     }
-    if (member === "Get" || member === "GetAll" || member === "Set") throw new DbusError(DBUS_ERRORS.invalidArgs, `Wrong arguments for ${member}.`);
+    if (member === "Get" || member === "GetAll" || member === "Set")
+      throw new DbusError(DBUS_ERRORS.invalidArgs, `Wrong arguments for ${member}.`);
     throw new DbusError(DBUS_ERRORS.unknownMethod, `No method ${String(member)} in ${PROPERTIES_INTERFACE}.`);
   };
 
@@ -183,8 +190,12 @@ export function serveObjects(connection: DbusConnection): DbusObjectTable {
     const path = message.path ?? "";
     const member = message.member ?? "";
     const interfaces = objects.get(path);
-    if ((message.interface === INTROSPECTABLE_INTERFACE || message.interface === undefined) && member === "Introspect") {
-      if (interfaces === undefined && childNodes(path).length === 0) throw new DbusError(DBUS_ERRORS.unknownObject, `No object at ${path}.`);
+    if (
+      (message.interface === INTROSPECTABLE_INTERFACE || message.interface === undefined) &&
+      member === "Introspect"
+    ) {
+      if (interfaces === undefined && childNodes(path).length === 0)
+        throw new DbusError(DBUS_ERRORS.unknownObject, `No object at ${path}.`);
       return ["s", [introspect(path)]];
     }
     if (interfaces === undefined) throw new DbusError(DBUS_ERRORS.unknownObject, `No object at ${path}.`);
@@ -194,13 +205,18 @@ export function serveObjects(connection: DbusConnection): DbusObjectTable {
     let owner: DbusInterface | undefined;
     if (message.interface !== undefined) {
       owner = interfaces.find((entry) => entry.name === message.interface);
-      if (owner === undefined) throw new DbusError(DBUS_ERRORS.unknownInterface, `No interface ${message.interface} at ${path}.`);
+      if (owner === undefined)
+        throw new DbusError(DBUS_ERRORS.unknownInterface, `No interface ${message.interface} at ${path}.`);
     } else {
       owner = interfaces.find((entry) => entry.methods !== undefined && Object.hasOwn(entry.methods, member));
     }
-    const method = owner !== undefined && owner.methods !== undefined && Object.hasOwn(owner.methods, member) ? owner.methods[member] : undefined;
+    const method =
+      owner !== undefined && owner.methods !== undefined && Object.hasOwn(owner.methods, member)
+        ? owner.methods[member]
+        : undefined;
     if (method === undefined) throw new DbusError(DBUS_ERRORS.unknownMethod, `No method ${member} at ${path}.`);
-    if (message.signature !== (method.in ?? "")) throw new DbusError(DBUS_ERRORS.invalidArgs, `${member} takes (${method.in ?? ""}), not (${message.signature}).`);
+    if (message.signature !== (method.in ?? ""))
+      throw new DbusError(DBUS_ERRORS.invalidArgs, `${member} takes (${method.in ?? ""}), not (${message.signature}).`);
     const result = await method.handle(message.body, message);
     return [method.out ?? "", result ?? []];
   };
@@ -235,7 +251,12 @@ export function serveObjects(connection: DbusConnection): DbusObjectTable {
       };
     },
     emit(path, interfaceName, member, signature, body) {
-      connection.signal({ path, interface: interfaceName, member, ...(signature ? { signature, body: body ?? [] } : {}) });
+      connection.signal({
+        path,
+        interface: interfaceName,
+        member,
+        ...(signature ? { signature, body: body ?? [] } : {}),
+      });
     },
     dispose() {
       unsubscribe();
@@ -248,12 +269,21 @@ export function serveObjects(connection: DbusConnection): DbusObjectTable {
 }
 
 /** Calls a method of the bus daemon itself. */
-export function callBus(connection: DbusConnection, member: string, signature = "", body: DbusValue[] = []): Promise<DbusValue[]> {
+export function callBus(
+  connection: DbusConnection,
+  member: string,
+  signature = "",
+  body: DbusValue[] = [],
+): Promise<DbusValue[]> {
   return connection.call({ ...busDaemon, member, ...(signature ? { signature, body } : {}) });
 }
 
 /** Asks for a well-known name; answers the bus's reply code (NAME_PRIMARY_OWNER when granted). */
-export async function requestName(connection: DbusConnection, name: string, flags = NAME_DO_NOT_QUEUE): Promise<number> {
+export async function requestName(
+  connection: DbusConnection,
+  name: string,
+  flags = NAME_DO_NOT_QUEUE,
+): Promise<number> {
   const [code] = await callBus(connection, "RequestName", "su", [name, flags]);
   return Number(code);
 }
@@ -268,9 +298,19 @@ export async function nameHasOwner(connection: DbusConnection, name: string): Pr
 }
 
 /** Follows the owner of a well-known name: the listener gets true when it gains one, false when it loses it. */
-export async function watchNameOwner(connection: DbusConnection, name: string, listener: (owned: boolean) => void): Promise<() => void> {
+export async function watchNameOwner(
+  connection: DbusConnection,
+  name: string,
+  listener: (owned: boolean) => void,
+): Promise<() => void> {
   const unsubscribe = connection.onMessage((message) => {
-    if (message.type !== "signal" || message.sender !== busDaemon.destination || message.interface !== busDaemon.interface || message.member !== "NameOwnerChanged") return;
+    if (
+      message.type !== "signal" ||
+      message.sender !== busDaemon.destination ||
+      message.interface !== busDaemon.interface ||
+      message.member !== "NameOwnerChanged"
+    )
+      return;
     if (message.body[0] !== name) return;
     listener(message.body[2] !== "");
   });
@@ -282,7 +322,8 @@ export async function watchNameOwner(connection: DbusConnection, name: string, l
   }
   return () => {
     unsubscribe();
-    if (!connection.isClosed()) void callBus(connection, "RemoveMatch", "s", [nameOwnerRule(name)]).catch(() => undefined);
+    if (!connection.isClosed())
+      void callBus(connection, "RemoveMatch", "s", [nameOwnerRule(name)]).catch(() => undefined);
   };
 }
 

@@ -297,7 +297,9 @@ class Reader {
   }
 }
 
-export function encodeMessage(message: Omit<DbusMessage, "body" | "signature"> & { signature?: string; body?: DbusValue[] }): Buffer {
+export function encodeMessage(
+  message: Omit<DbusMessage, "body" | "signature"> & { signature?: string; body?: DbusValue[] },
+): Buffer {
   const signature = message.signature ?? "";
   const body = new Writer();
   splitSignature(signature).forEach((type, index) => body.write(type, (message.body ?? [])[index] as DbusValue));
@@ -476,7 +478,13 @@ export async function connectDbus(address: string, timeoutMs = 5000): Promise<Db
       if (waiter === undefined) return;
       pending.delete(message.replySerial);
       if (message.type === "return") waiter.resolve(message.body);
-      else waiter.reject(new DbusError(message.errorName ?? "org.freedesktop.DBus.Error.Failed", typeof message.body[0] === "string" ? message.body[0] : (message.errorName ?? "D-Bus error")));
+      else
+        waiter.reject(
+          new DbusError(
+            message.errorName ?? "org.freedesktop.DBus.Error.Failed",
+            typeof message.body[0] === "string" ? message.body[0] : (message.errorName ?? "D-Bus error"),
+          ),
+        );
       return;
     }
     for (const listener of [...listeners]) listener(message);
@@ -522,11 +530,27 @@ export async function connectDbus(address: string, timeoutMs = 5000): Promise<Db
     },
     reply(to, signature, body) {
       if (to.sender === undefined) return;
-      write({ type: "return", serial: nextSerial(), flags: NO_REPLY_EXPECTED, replySerial: to.serial, destination: to.sender, ...(signature ? { signature, body } : {}) });
+      write({
+        type: "return",
+        serial: nextSerial(),
+        flags: NO_REPLY_EXPECTED,
+        replySerial: to.serial,
+        destination: to.sender,
+        ...(signature ? { signature, body } : {}),
+      });
     },
     replyError(to, errorName, message) {
       if (to.sender === undefined) return;
-      write({ type: "error", serial: nextSerial(), flags: NO_REPLY_EXPECTED, replySerial: to.serial, destination: to.sender, errorName, signature: "s", body: [message] });
+      write({
+        type: "error",
+        serial: nextSerial(),
+        flags: NO_REPLY_EXPECTED,
+        replySerial: to.serial,
+        destination: to.sender,
+        errorName,
+        signature: "s",
+        body: [message],
+      });
     },
     onMessage(listener) {
       listeners.add(listener);

@@ -84,7 +84,8 @@ export function windowControl(state: ShellState, ref: ShellWindow | number): Mem
       return window.titleBarOverlay;
     },
     options: window.options,
-    querySessionEnd: () => (window.isDestroyed() ? false : window.emitCancellable("query-session-end").defaultPrevented),
+    querySessionEnd: () =>
+      window.isDestroyed() ? false : window.emitCancellable("query-session-end").defaultPrevented,
     sessionEnd: () => {
       if (!window.isDestroyed()) window.emit("session-end", undefined);
     },

@@ -29,7 +29,10 @@ type DialogOptionsOf<K extends DialogKind> = K extends "message-box"
 export type DialogAnswer<K extends DialogKind> =
   | DialogResultOf<K>
   | Error
-  | ((options: DialogOptionsOf<K>, window: ShellWindow | null) => DialogResultOf<K> | Error | Promise<DialogResultOf<K>>);
+  | ((
+      options: DialogOptionsOf<K>,
+      window: ShellWindow | null,
+    ) => DialogResultOf<K> | Error | Promise<DialogResultOf<K>>);
 
 export interface DialogRecord {
   kind: DialogKind;
@@ -65,7 +68,11 @@ export class MemoryDialogs {
   readonly shown: DialogRecord[] = [];
   readonly pending: PendingDialog[] = [];
   private readonly scripted: { [K in DialogKind]: DialogAnswer<K>[] } = { "message-box": [], open: [], save: [] };
-  private readonly standing: { [K in DialogKind]: DialogAnswer<K> | null } = { "message-box": null, open: null, save: null };
+  private readonly standing: { [K in DialogKind]: DialogAnswer<K> | null } = {
+    "message-box": null,
+    open: null,
+    save: null,
+  };
 
   constructor(private readonly now: () => number) {}
 
@@ -83,7 +90,11 @@ export class MemoryDialogs {
     (this.standing as Record<DialogKind, unknown>)[kind] = answer;
   }
 
-  private show<K extends DialogKind>(kind: K, window: ShellWindow | null, options: DialogOptionsOf<K>): Promise<DialogResultOf<K>> {
+  private show<K extends DialogKind>(
+    kind: K,
+    window: ShellWindow | null,
+    options: DialogOptionsOf<K>,
+  ): Promise<DialogResultOf<K>> {
     const record: DialogRecord = { kind, window, options, status: "open", at: this.now() };
     this.shown.push(record);
     const queue = this.scripted[kind] as DialogAnswer<K>[];
@@ -98,7 +109,11 @@ export class MemoryDialogs {
     );
   }
 
-  private wait<K extends DialogKind>(kind: K, record: DialogRecord, options: DialogOptionsOf<K>): Promise<DialogResultOf<K>> {
+  private wait<K extends DialogKind>(
+    kind: K,
+    record: DialogRecord,
+    options: DialogOptionsOf<K>,
+  ): Promise<DialogResultOf<K>> {
     return new Promise<DialogResultOf<K>>((resolve, reject) => {
       const done = (): void => {
         const index = this.pending.indexOf(pending as PendingDialog);
@@ -118,7 +133,10 @@ export class MemoryDialogs {
       const signal = kind === "message-box" ? (options as MessageBoxOptions).signal : undefined;
       if (signal) {
         const box = options as MessageBoxOptions;
-        const cancelled = { response: box.cancelId ?? 0, checkboxChecked: box.checkboxChecked ?? false } as DialogResultOf<K>;
+        const cancelled = {
+          response: box.cancelId ?? 0,
+          checkboxChecked: box.checkboxChecked ?? false,
+        } as DialogResultOf<K>;
         const abort = (): void => settle("aborted", () => resolve(cancelled));
         if (signal.aborted) queueMicrotask(abort);
         else signal.addEventListener("abort", abort, { once: true });

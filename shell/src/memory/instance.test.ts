@@ -24,7 +24,11 @@ describe("single-instance lock", () => {
     expect(first.forwarded).toEqual([]); // handed over later, as from another process
     expect(await refused).toBe(false);
     expect(first.forwarded).toEqual([
-      { argv: ["vexa", "vexa://case/cell-atlas", "/tmp/run.lumbra"], workingDirectory: "/work", additionalData: { from: "second" } },
+      {
+        argv: ["vexa", "vexa://case/cell-atlas", "/tmp/run.lumbra"],
+        workingDirectory: "/work",
+        additionalData: { from: "second" },
+      },
     ]);
     expect(second.forwarded).toEqual([]);
     expect(second.shell.app.hasSingleInstanceLock()).toBe(false);
@@ -45,7 +49,10 @@ describe("single-instance lock", () => {
     const registry = createMemoryInstanceRegistry();
     const a = launch(registry, "/profiles/a");
     const b = launch(registry, "/profiles/a");
-    const answers = await Promise.all([a.shell.app.requestSingleInstanceLock(), b.shell.app.requestSingleInstanceLock()]);
+    const answers = await Promise.all([
+      a.shell.app.requestSingleInstanceLock(),
+      b.shell.app.requestSingleInstanceLock(),
+    ]);
     expect(answers).toEqual([true, false]);
     expect(a.forwarded).toHaveLength(1);
   });

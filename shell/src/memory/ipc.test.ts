@@ -23,11 +23,26 @@ function setup() {
 }
 
 describe("sender identity", () => {
-  type Case = { name: string; from: (s: ReturnType<typeof setup>) => { contents: ShellContents; frame?: ShellFrame }; expectWindow: boolean; main: boolean };
+  type Case = {
+    name: string;
+    from: (s: ReturnType<typeof setup>) => { contents: ShellContents; frame?: ShellFrame };
+    expectWindow: boolean;
+    main: boolean;
+  };
   const cases: Case[] = [
     { name: "the window's main frame", from: (s) => ({ contents: s.window.contents }), expectWindow: true, main: true },
-    { name: "a sub-frame of the window's page", from: (s) => ({ contents: s.window.contents, frame: s.sub }), expectWindow: true, main: false },
-    { name: "a child view over the window", from: (s) => ({ contents: s.view.contents }), expectWindow: false, main: true },
+    {
+      name: "a sub-frame of the window's page",
+      from: (s) => ({ contents: s.window.contents, frame: s.sub }),
+      expectWindow: true,
+      main: false,
+    },
+    {
+      name: "a child view over the window",
+      from: (s) => ({ contents: s.view.contents }),
+      expectWindow: false,
+      main: true,
+    },
     { name: "an embedded page", from: (s) => ({ contents: s.embedded }), expectWindow: false, main: true },
   ];
 
@@ -73,7 +88,9 @@ describe("requests", () => {
     shell.ipc.handle("probe:fail", () => {
       throw new Error("Application commands require the main application frame.");
     });
-    await expect(page.port().invoke("probe:fail", [])).rejects.toThrow("Application commands require the main application frame.");
+    await expect(page.port().invoke("probe:fail", [])).rejects.toThrow(
+      "Application commands require the main application frame.",
+    );
   });
 
   it("arguments and answers are copied across the hop, and uncloneable ones fail", async () => {
@@ -124,7 +141,10 @@ describe("sending to pages", () => {
     { name: "the window was closed", act: (s) => (s.window.close(), () => s.window.contents.send("notice")) },
     { name: "the frame was detached", act: (s) => (s.page.detachFrame(s.sub), () => s.sub.send("notice")) },
     { name: "the frame's page was destroyed", act: (s) => (s.window.destroy(), () => s.sub.send("notice")) },
-    { name: "the child view's page was closed", act: (s) => (s.view.contents.close(), () => s.view.contents.send("notice")) },
+    {
+      name: "the child view's page was closed",
+      act: (s) => (s.view.contents.close(), () => s.view.contents.send("notice")),
+    },
     { name: "the embedding page was destroyed", act: (s) => (s.window.destroy(), () => s.embedded.send("notice")) },
   ])("a send fails with an error when $name", ({ act }) => {
     const send = act(setup());

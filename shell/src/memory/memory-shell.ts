@@ -20,7 +20,8 @@ export type { DialogAnswer, DialogKind, DialogRecord, PendingDialog } from "./di
 export type { MemoryPageControl } from "./page-control";
 export type { MemoryShellControls, MemoryWindowControl } from "./controls";
 
-export interface MemoryDesktopShellOptions extends MemoryAppOptions, Omit<MemorySystemOptions, "platform" | "now" | "appName"> {
+export interface MemoryDesktopShellOptions
+  extends MemoryAppOptions, Omit<MemorySystemOptions, "platform" | "now" | "appName"> {
   platform?: Platform;
   /** Start as ready; otherwise `controls.app.ready()` makes it ready. */
   ready?: boolean;
@@ -64,7 +65,10 @@ const DEFAULT_DISPLAY: Display = {
   scaleFactor: 1,
 };
 
-function windowsOf(state: ShellState, createContents: (settings: PageSettings, host: MemoryContents | null) => MemoryContents): DesktopShell["windows"] {
+function windowsOf(
+  state: ShellState,
+  createContents: (settings: PageSettings, host: MemoryContents | null) => MemoryContents,
+): DesktopShell["windows"] {
   return {
     ...state.lookups(),
     create: (windowOptions = {}) => {
@@ -145,7 +149,11 @@ export function createMemoryDesktopShell(options: MemoryDesktopShellOptions = {}
     schemes: {
       privileged: schemes.privileged,
       request: (url, init = {}) =>
-        requestScheme(partitions.fromName(init.partition ?? ""), url, init, { contents: null, frame: null, abort: new AbortController() }),
+        requestScheme(partitions.fromName(init.partition ?? ""), url, init, {
+          contents: null,
+          frame: null,
+          abort: new AbortController(),
+        }),
     },
     partitions: { get: (partitionName) => partitions.fromName(partitionName) },
   };

@@ -48,7 +48,10 @@ export interface MemoryPageControl {
   contextMenu(event: Partial<ContextMenuEvent>): void;
   requestPermission(permission: string, init?: { frame?: ShellFrame; requestingUrl?: string }): Promise<boolean>;
   checkPermission(permission: string, init?: { frame?: ShellFrame; requestingUrl?: string }): boolean;
-  requestWindowOpen(url: string, init?: { frame?: ShellFrame; disposition?: WindowOpenRequest["disposition"] }): "allow" | "deny";
+  requestWindowOpen(
+    url: string,
+    init?: { frame?: ShellFrame; disposition?: WindowOpenRequest["disposition"] },
+  ): "allow" | "deny";
   /** A sub-resource or document request through the partition's filter. */
   request(url: string, init?: { resourceType?: ResourceType; method?: string; frame?: ShellFrame }): "allow" | "cancel";
   /** A fetch of a custom-scheme URL from the page; the filter runs first. */
@@ -77,7 +80,8 @@ type FrameOf = (frame: ShellFrame | undefined) => MemoryFrame;
 function frameResolver(contents: MemoryContents): FrameOf {
   return (frame) => {
     if (!frame) return contents.mainFrame;
-    if (!(frame instanceof MemoryFrame) || frame.owner !== contents) throw new Error("The frame belongs to another page.");
+    if (!(frame instanceof MemoryFrame) || frame.owner !== contents)
+      throw new Error("The frame belongs to another page.");
     return frame;
   };
 }
@@ -101,7 +105,8 @@ type DocumentControls = Pick<
 >;
 
 function documentControls(contents: MemoryContents, frameOf: FrameOf): DocumentControls {
-  const windowOfPage = (): MemoryWindow | null => (contents.window && contents.window.contents === contents ? contents.window : null);
+  const windowOfPage = (): MemoryWindow | null =>
+    contents.window && contents.window.contents === contents ? contents.window : null;
   return {
     navigate: (url, init = {}) => {
       if (contents.isDestroyed()) return false;
@@ -194,7 +199,13 @@ function requestControls(contents: MemoryContents, frameOf: FrameOf): RequestCon
       const handler = partition.permissionCheckHandler;
       if (!handler) return false;
       const requestingUrl = init.requestingUrl ?? frame.url;
-      const check = { permission, contents, isMainFrame: frame.isMainFrame, requestingUrl, requestingOrigin: originOf(requestingUrl) };
+      const check = {
+        permission,
+        contents,
+        isMainFrame: frame.isMainFrame,
+        requestingUrl,
+        requestingOrigin: originOf(requestingUrl),
+      };
       return handler(check) === true;
     },
     requestWindowOpen: (url, init = {}) => {

@@ -262,7 +262,9 @@ export class MemoryContents extends Emitter<ShellContentsEvents> implements Shel
 
   reload(): void {
     if (this.destroyed || this.currentUrl === "") return;
-    this.loadURL(this.currentUrl).catch(logFailure(this.state.log, "A page could not be reloaded.", { contents: this.id }));
+    this.loadURL(this.currentUrl).catch(
+      logFailure(this.state.log, "A page could not be reloaded.", { contents: this.id }),
+    );
   }
 
   stop(): void {
@@ -415,7 +417,8 @@ export class MemoryContents extends Emitter<ShellContentsEvents> implements Shel
   }
 
   ipcEvent(frame: MemoryFrame): IpcEvent {
-    const senderWindow = this.window && this.window.contents === this && !this.window.isDestroyed() ? this.window : null;
+    const senderWindow =
+      this.window && this.window.contents === this && !this.window.isDestroyed() ? this.window : null;
     return { sender: this, senderWindow, senderFrame: frame.alive() ? frame : null };
   }
 }

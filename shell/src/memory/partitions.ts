@@ -164,7 +164,10 @@ export async function requestScheme(
     throw new SchemeRequestError("The scheme handler failed.", "ERR_FAILED", { cause: error });
   }
   if (!Number.isInteger(answer.status) || answer.status < 100 || answer.status > 599) {
-    throw new SchemeRequestError(`The scheme handler answered an invalid status ${String(answer.status)}.`, "ERR_INVALID_RESPONSE");
+    throw new SchemeRequestError(
+      `The scheme handler answered an invalid status ${String(answer.status)}.`,
+      "ERR_INVALID_RESPONSE",
+    );
   }
   let body = bodyStream(answer.body);
   if (method === "HEAD" && body) {

@@ -26,7 +26,11 @@ function rangeHandler(seen: SchemeRequest[]): SchemeHandler {
       },
     });
     return range
-      ? { status: 206, headers: { "Content-Range": `bytes ${start}-${end}/${FILE.length}`, "Content-Type": "application/pdf" }, body }
+      ? {
+          status: 206,
+          headers: { "Content-Range": `bytes ${start}-${end}/${FILE.length}`, "Content-Type": "application/pdf" },
+          body,
+        }
       : { status: 200, headers: { "Content-Length": String(FILE.length) }, body };
   };
 }
@@ -57,7 +61,11 @@ describe("custom schemes", () => {
     expect(response.status).toBe(status);
     expect(response.headers["content-range"]).toBe(contentRange);
     expect(await response.text()).toBe(body);
-    expect(seen[0]).toMatchObject({ method: "GET", url: "lumbra-preview://doc-1/report.pdf?x=1", contents: window.contents });
+    expect(seen[0]).toMatchObject({
+      method: "GET",
+      url: "lumbra-preview://doc-1/report.pdf?x=1",
+      contents: window.contents,
+    });
     expect(seen[0]!.headers.range).toBe(range);
   });
 
@@ -103,7 +111,10 @@ describe("custom schemes", () => {
       signal = request.signal;
       return new Promise(() => undefined);
     });
-    void controls.page(window.contents).fetchScheme("lumbra-preview://doc-1/a").catch(() => undefined);
+    void controls
+      .page(window.contents)
+      .fetchScheme("lumbra-preview://doc-1/a")
+      .catch(() => undefined);
     await controls.settle();
     expect(signal!.aborted).toBe(false);
     window.destroy();
@@ -117,8 +128,12 @@ describe("custom schemes", () => {
       throw new Error("backend down");
     });
     partition.handleScheme("lumbra-office-preview", () => ({ status: 42 }));
-    await expect(controls.schemes.request("lumbra-preview://x/a", { partition: "other" })).rejects.toMatchObject({ code: "ERR_FAILED" });
-    await expect(controls.schemes.request("lumbra-office-preview://runtime/a", { partition: "other" })).rejects.toMatchObject({
+    await expect(controls.schemes.request("lumbra-preview://x/a", { partition: "other" })).rejects.toMatchObject({
+      code: "ERR_FAILED",
+    });
+    await expect(
+      controls.schemes.request("lumbra-office-preview://runtime/a", { partition: "other" }),
+    ).rejects.toMatchObject({
       code: "ERR_INVALID_RESPONSE",
     });
   });
@@ -126,7 +141,9 @@ describe("custom schemes", () => {
   it("schemes are registered as privileged only before ready", () => {
     const { shell } = setup();
     expect(shell.schemes.isPrivileged("lumbra-preview:")).toBe(true);
-    expect(() => shell.schemes.registerPrivileged([{ scheme: "late", privileges: {} }])).toThrow(/before the shell is ready/);
+    expect(() => shell.schemes.registerPrivileged([{ scheme: "late", privileges: {} }])).toThrow(
+      /before the shell is ready/,
+    );
   });
 });
 
@@ -148,9 +165,13 @@ describe("partition fetch", () => {
   it("other URLs go to the injected network", async () => {
     const seen: string[] = [];
     const { shell } = createMemoryDesktopShell({
-      fetch: async (input) => (seen.push(String(input)), new Response("ok", { status: 302, headers: { location: "/next" } })),
+      fetch: async (input) => (
+        seen.push(String(input)),
+        new Response("ok", { status: 302, headers: { location: "/next" } })
+      ),
     });
-    const response = await shell.partitions.fromName("vexa-research-browser-abc", { inMemory: true, cache: false })
+    const response = await shell.partitions
+      .fromName("vexa-research-browser-abc", { inMemory: true, cache: false })
       .fetch("https://example.org/a", { redirect: "manual" });
     expect(response.status).toBe(302);
     expect(seen).toEqual(["https://example.org/a"]);

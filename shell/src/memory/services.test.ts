@@ -10,9 +10,13 @@ describe("dialogs", () => {
     let clock = 1_000;
     const { shell, controls } = createMemoryDesktopShell({ ready: true, now: () => (clock += 5) });
     controls.dialogs.script("message-box", { response: 1, checkboxChecked: true });
-    controls.dialogs.script("message-box", (options) => ({ response: options.buttons!.indexOf("Quit"), checkboxChecked: false }));
+    controls.dialogs.script("message-box", (options) => ({
+      response: options.buttons!.indexOf("Quit"),
+      checkboxChecked: false,
+    }));
     controls.dialogs.setStanding("message-box", { response: 0, checkboxChecked: false });
-    const ask = () => shell.dialogs.showMessageBox(null, { message: "Quit Vexa?", buttons: ["Cancel", "Minimize", "Quit"] });
+    const ask = () =>
+      shell.dialogs.showMessageBox(null, { message: "Quit Vexa?", buttons: ["Cancel", "Minimize", "Quit"] });
     await expect(ask()).resolves.toEqual({ response: 1, checkboxChecked: true });
     await expect(ask()).resolves.toEqual({ response: 2, checkboxChecked: false });
     await expect(ask()).resolves.toEqual({ response: 0, checkboxChecked: false });
@@ -44,7 +48,12 @@ describe("dialogs", () => {
     controls.dialogs.script("save", new Error("no display"));
     await expect(shell.dialogs.showSaveDialog(null, {})).rejects.toThrow("no display");
     const abort = new AbortController();
-    const box = shell.dialogs.showMessageBox(null, { message: "m", buttons: ["Reload", "Close window"], cancelId: 1, signal: abort.signal });
+    const box = shell.dialogs.showMessageBox(null, {
+      message: "m",
+      buttons: ["Reload", "Close window"],
+      cancelId: 1,
+      signal: abort.signal,
+    });
     abort.abort();
     await expect(box).resolves.toEqual({ response: 1, checkboxChecked: false });
     expect(controls.dialogs.shown.at(-1)!.status).toBe("aborted");
@@ -54,9 +63,12 @@ describe("dialogs", () => {
 describe("string encryption", () => {
   it("round-trips text and opens only ciphertexts of the same identity", () => {
     const a = createMemoryDesktopShell({ name: "Vexa", encryption: { backend: "gnome_libsecret" } }).shell.safeStorage;
-    const sameIdentity = createMemoryDesktopShell({ name: "Vexa", encryption: { backend: "gnome_libsecret" } }).shell.safeStorage;
-    const otherName = createMemoryDesktopShell({ name: "Vexa (DEV)", encryption: { backend: "gnome_libsecret" } }).shell.safeStorage;
-    const otherBackend = createMemoryDesktopShell({ name: "Vexa", encryption: { backend: "kwallet6" } }).shell.safeStorage;
+    const sameIdentity = createMemoryDesktopShell({ name: "Vexa", encryption: { backend: "gnome_libsecret" } }).shell
+      .safeStorage;
+    const otherName = createMemoryDesktopShell({ name: "Vexa (DEV)", encryption: { backend: "gnome_libsecret" } }).shell
+      .safeStorage;
+    const otherBackend = createMemoryDesktopShell({ name: "Vexa", encryption: { backend: "kwallet6" } }).shell
+      .safeStorage;
     const cipher = a.encryptString("sk-secret ✓");
     expect(Buffer.from(cipher).toString("utf8")).not.toContain("sk-secret");
     expect(sameIdentity.decryptString(cipher)).toBe("sk-secret ✓");
@@ -89,15 +101,18 @@ describe("platform facilities", () => {
     { platform: "linux", unity: true, badge: true, dock: false, overlay: false },
     { platform: "linux", unity: false, badge: false, dock: false, overlay: false },
     { platform: "win32", unity: false, badge: false, dock: false, overlay: true },
-  ])("$platform (unity $unity) answers unsupported facilities without throwing", ({ platform, unity, badge, dock, overlay }) => {
-    const { shell, controls } = createMemoryDesktopShell({ platform, unityRunning: unity, ready: true });
-    expect(shell.app.setBadgeCount(4.7)).toBe(badge);
-    expect(controls.app.badgeCount).toBe(badge ? 4 : 0);
-    expect(shell.dock !== null).toBe(dock);
-    const window = shell.windows.create();
-    expect(window.setOverlayIcon(null, "")).toBe(overlay);
-    expect(window.setTitleBarOverlay({ color: "#000000", symbolColor: "#ffffff" })).toBe(overlay);
-  });
+  ])(
+    "$platform (unity $unity) answers unsupported facilities without throwing",
+    ({ platform, unity, badge, dock, overlay }) => {
+      const { shell, controls } = createMemoryDesktopShell({ platform, unityRunning: unity, ready: true });
+      expect(shell.app.setBadgeCount(4.7)).toBe(badge);
+      expect(controls.app.badgeCount).toBe(badge ? 4 : 0);
+      expect(shell.dock !== null).toBe(dock);
+      const window = shell.windows.create();
+      expect(window.setOverlayIcon(null, "")).toBe(overlay);
+      expect(window.setTitleBarOverlay({ color: "#000000", symbolColor: "#ffffff" })).toBe(overlay);
+    },
+  );
 
   it("a refused dock bounce answers a negative id", () => {
     const { shell, controls } = createMemoryDesktopShell({ platform: "darwin" });
@@ -172,20 +187,30 @@ describe("menus", () => {
 
 describe("pages", () => {
   it.each([
-    { sameDocument: false, prevent: false, committed: true, events: ["will-navigate", "will-frame-navigate", "did-start-navigation"] },
+    {
+      sameDocument: false,
+      prevent: false,
+      committed: true,
+      events: ["will-navigate", "will-frame-navigate", "did-start-navigation"],
+    },
     { sameDocument: false, prevent: true, committed: false, events: ["will-navigate", "will-frame-navigate"] },
     { sameDocument: true, prevent: true, committed: true, events: ["did-start-navigation"] },
-  ])("a page navigation (same document $sameDocument, prevented $prevent)", ({ sameDocument, prevent, committed, events }) => {
-    const { shell, controls } = createMemoryDesktopShell({ ready: true });
-    const window = shell.windows.create();
-    const seen: string[] = [];
-    window.contents.on("will-navigate", (e) => (seen.push("will-navigate"), prevent && e.preventDefault()));
-    window.contents.on("will-frame-navigate", () => seen.push("will-frame-navigate"));
-    window.contents.on("did-start-navigation", () => seen.push("did-start-navigation"));
-    expect(controls.page(window.contents).navigate("http://app.lumbra.localhost/#x", { sameDocument })).toBe(committed);
-    expect(seen).toEqual(events);
-    expect(window.contents.getURL() === "http://app.lumbra.localhost/#x").toBe(committed);
-  });
+  ])(
+    "a page navigation (same document $sameDocument, prevented $prevent)",
+    ({ sameDocument, prevent, committed, events }) => {
+      const { shell, controls } = createMemoryDesktopShell({ ready: true });
+      const window = shell.windows.create();
+      const seen: string[] = [];
+      window.contents.on("will-navigate", (e) => (seen.push("will-navigate"), prevent && e.preventDefault()));
+      window.contents.on("will-frame-navigate", () => seen.push("will-frame-navigate"));
+      window.contents.on("did-start-navigation", () => seen.push("did-start-navigation"));
+      expect(controls.page(window.contents).navigate("http://app.lumbra.localhost/#x", { sameDocument })).toBe(
+        committed,
+      );
+      expect(seen).toEqual(events);
+      expect(window.contents.getURL() === "http://app.lumbra.localhost/#x").toBe(committed);
+    },
+  );
 
   it("an embedded page attaches with the settings its host's listener leaves, or not at all", () => {
     const { shell, controls } = createMemoryDesktopShell({ ready: true });
@@ -213,9 +238,7 @@ describe("pages", () => {
     const { shell, controls } = createMemoryDesktopShell({ ready: true });
     const window = shell.windows.create();
     const urls: string[] = [];
-    window.contents.setWindowOpenHandler(
-      handler && ((request) => (urls.push(request.url), handler())),
-    );
+    window.contents.setWindowOpenHandler(handler && ((request) => (urls.push(request.url), handler())));
     expect(controls.page(window.contents).requestWindowOpen("mailto:a@example.org")).toBe(answer);
     expect(urls).toEqual(handler ? ["mailto:a@example.org"] : []);
   });
@@ -226,7 +249,9 @@ describe("pages", () => {
     const page = controls.page(window.contents);
     const sub = page.addFrame({ url: "https://example.org/" });
     await expect(page.requestPermission("clipboard-sanitized-write")).resolves.toBe(false);
-    shell.partitions.default.setPermissionRequestHandler((r) => r.isMainFrame && r.permission === "clipboard-sanitized-write");
+    shell.partitions.default.setPermissionRequestHandler(
+      (r) => r.isMainFrame && r.permission === "clipboard-sanitized-write",
+    );
     await expect(page.requestPermission("clipboard-sanitized-write")).resolves.toBe(true);
     await expect(page.requestPermission("clipboard-sanitized-write", { frame: sub })).resolves.toBe(false);
   });
@@ -262,7 +287,9 @@ describe("downloads", () => {
       download.setSavePath(savePath);
       download.on("done", (e) => states.push(e.state));
     });
-    const download = controls.page(window.contents).startDownload({ url: "https://data.example/x.csv", suggestedFilename: "x.csv" });
+    const download = controls
+      .page(window.contents)
+      .startDownload({ url: "https://data.example/x.csv", suggestedFilename: "x.csv" });
     if (end === "complete") await download.complete(new TextEncoder().encode("a,b\n"));
     else download.cancel();
     await download.complete(new TextEncoder().encode("late"));

@@ -11,13 +11,7 @@ import type {
 } from "../desktop-shell";
 import { Emitter, cancellable, eventsOf } from "../common/emitter";
 import { createImages } from "../common/images";
-import {
-  MemoryDock,
-  MemoryNotification,
-  MemorySafeStorage,
-  MemoryTray,
-  type NotificationBehaviour,
-} from "./services";
+import { MemoryDock, MemoryNotification, MemorySafeStorage, MemoryTray, type NotificationBehaviour } from "./services";
 
 export interface MemorySystemOptions {
   platform: Platform;
@@ -68,7 +62,11 @@ function notificationServices(options: MemorySystemOptions): {
   controls: MemorySystemControls["notifications"];
 } {
   const all: MemoryNotification[] = [];
-  const behaviour: NotificationBehaviour = { failCreate: null, failShow: null, confirmShown: options.confirmNotifications ?? false };
+  const behaviour: NotificationBehaviour = {
+    failCreate: null,
+    failShow: null,
+    confirmShown: options.confirmNotifications ?? false,
+  };
   const shell: DesktopShell["notifications"] = {
     isSupported: () => options.notificationsSupported ?? true,
     create: (notificationOptions) => {
@@ -111,7 +109,10 @@ function osServices(): { shell: DesktopShell["os"]; controls: MemorySystemContro
   };
 }
 
-export function createMemorySystem(options: MemorySystemOptions): { shell: MemorySystemShell; controls: MemorySystemControls } {
+export function createMemorySystem(options: MemorySystemOptions): {
+  shell: MemorySystemShell;
+  controls: MemorySystemControls;
+} {
   const trays: MemoryTray[] = [];
   const notifications = notificationServices(options);
   const os = osServices();

@@ -173,7 +173,10 @@ describe("page loads", () => {
   });
 
   it("a refused redirect of the main document cancels its load", async () => {
-    const { shell, controls } = createMemoryDesktopShell({ ready: true, loadHandler: () => new Promise(() => undefined) });
+    const { shell, controls } = createMemoryDesktopShell({
+      ready: true,
+      loadHandler: () => new Promise(() => undefined),
+    });
     const window = shell.windows.create();
     window.contents.on("will-redirect", (event) => event.preventDefault());
     const load = window.contents.loadURL("http://app.lumbra.localhost/");
@@ -198,7 +201,10 @@ describe("page loads", () => {
   });
 
   it("a page crash during a load reports the exit first, then fails the load", async () => {
-    const { shell, controls } = createMemoryDesktopShell({ ready: true, loadHandler: () => new Promise(() => undefined) });
+    const { shell, controls } = createMemoryDesktopShell({
+      ready: true,
+      loadHandler: () => new Promise(() => undefined),
+    });
     const window = shell.windows.create();
     const order: string[] = [];
     window.contents.on("render-process-gone", (e) => order.push(`gone:${e.reason}`));
@@ -237,6 +243,13 @@ describe("focus and find", () => {
     window.contents.findInPage("alpha", { findNext: true, forward: false });
     window.contents.findInPage("alpha", { matchCase: true });
     await controls.settle();
-    expect(results).toEqual([[1, 3], [2, 3], [3, 3], [1, 3], [3, 3], [1, 1]]);
+    expect(results).toEqual([
+      [1, 3],
+      [2, 3],
+      [3, 3],
+      [1, 3],
+      [3, 3],
+      [1, 1],
+    ]);
   });
 });

@@ -51,49 +51,57 @@ function memberAt(api: unknown, path: string): unknown {
 }
 
 const rows = (["local", "remote"] as const).flatMap((location) =>
-  RENDERER_CONTRACT_CATALOG.map((descriptor) => [location, descriptor.publicPath, descriptor.surfaceInstallation[location], descriptor] as const),
+  RENDERER_CONTRACT_CATALOG.map(
+    (descriptor) => [location, descriptor.publicPath, descriptor.surfaceInstallation[location], descriptor] as const,
+  ),
 );
 
 describe("the browser bridge over the whole catalogue", () => {
-  it.each(rows)("%s %s is installed as %s", async (location, path, installation, descriptor: RendererContractDescriptor) => {
-    const fake = fakePort();
-    const api = build(location, fake.port);
-    const member = memberAt(api, path);
-    switch (installation) {
-      case "unavailable":
-        expect(member).toBeUndefined();
-        return;
-      case "web-rpc":
-        expect(typeof member).toBe("function");
-        await expect((member as (...args: unknown[]) => Promise<unknown>)({ a: 1 })).resolves.toBe("answer");
-        expect(fake.requests.map((request) => request.path)).toEqual([path]);
-        return;
-      case "web-event": {
-        const got: unknown[] = [];
-        const unsubscribe = (member as (listener: (payload: unknown) => void) => () => void)((payload) => got.push(payload));
-        expect(fake.subscriptions).toEqual([path]);
-        fake.listeners.get(path)?.({ revision: 2 });
-        expect(got).toEqual([{ revision: 2 }]);
-        unsubscribe();
-        expect(fake.listeners.has(path)).toBe(false);
-        return;
+  it.each(rows)(
+    "%s %s is installed as %s",
+    async (location, path, installation, descriptor: RendererContractDescriptor) => {
+      const fake = fakePort();
+      const api = build(location, fake.port);
+      const member = memberAt(api, path);
+      switch (installation) {
+        case "unavailable":
+          expect(member).toBeUndefined();
+          return;
+        case "web-rpc":
+          expect(typeof member).toBe("function");
+          await expect((member as (...args: unknown[]) => Promise<unknown>)({ a: 1 })).resolves.toBe("answer");
+          expect(fake.requests.map((request) => request.path)).toEqual([path]);
+          return;
+        case "web-event": {
+          const got: unknown[] = [];
+          const unsubscribe = (member as (listener: (payload: unknown) => void) => () => void)((payload) =>
+            got.push(payload),
+          );
+          expect(fake.subscriptions).toEqual([path]);
+          fake.listeners.get(path)?.({ revision: 2 });
+          expect(got).toEqual([{ revision: 2 }]);
+          unsubscribe();
+          expect(fake.listeners.has(path)).toBe(false);
+          return;
+        }
+        case "rejecting-stub":
+          await expect((member as () => Promise<unknown>)()).rejects.toThrow(REJECTING_STUB_MESSAGE);
+          expect(fake.requests).toEqual([]);
+          return;
+        case "browser-native":
+          expect(typeof member).toBe("function");
+          expect(descriptor.parameterCodec.web).toBe("surface-native");
+          return;
+        default:
+          throw new Error(`unexpected installation ${installation}`);
       }
-      case "rejecting-stub":
-        await expect((member as () => Promise<unknown>)()).rejects.toThrow(REJECTING_STUB_MESSAGE);
-        expect(fake.requests).toEqual([]);
-        return;
-      case "browser-native":
-        expect(typeof member).toBe("function");
-        expect(descriptor.parameterCodec.web).toBe("surface-native");
-        return;
-      default:
-        throw new Error(`unexpected installation ${installation}`);
-    }
-  });
+    },
+  );
 
   it("leaves the runtime, recovery and database start-up namespaces out; platform is the browser's", () => {
     const api = build("local", fakePort().port);
-    for (const namespace of ["runtimeStartup", "desktopRuntime", "databaseStartup", "composerDrafts"]) expect(Object.hasOwn(api, namespace)).toBe(false);
+    for (const namespace of ["runtimeStartup", "desktopRuntime", "databaseStartup", "composerDrafts"])
+      expect(Object.hasOwn(api, namespace)).toBe(false);
     expect(api.platform).toBe("linux");
     expect(Object.isFrozen(api.settings)).toBe(true);
   });
@@ -106,7 +114,9 @@ describe("browser-native members", () => {
     const api = build("remote", fake.port) as Record<string, any>;
     expect(api.getRuntimeVersions()).toEqual({ chrome: "140.0.7339.0", safari: "537.36" });
     expect(fake.requests).toEqual([]);
-    await expect(api.saveBlobFile({ suggestedName: "a.csv", mimeType: "text/csv", data: new Uint8Array([1, 2]) })).resolves.toEqual({ saved: true });
+    await expect(
+      api.saveBlobFile({ suggestedName: "a.csv", mimeType: "text/csv", data: new Uint8Array([1, 2]) }),
+    ).resolves.toEqual({ saved: true });
     expect(fake.requests).toEqual([]);
     const request = { source: "artifact", projectId: "p", fileId: "f", suggestedName: "f.txt" };
     await expect(api.saveManagedFile(request)).resolves.toEqual({ saved: true });
@@ -119,25 +129,70 @@ describe("browser-native members", () => {
 });
 
 describe("failures reach the page as on the desktop", () => {
-  const failing = (record: WebRpcError) => build("local", fakePort(() => { throw new WebRpcFailure(record); }).port) as Record<string, any>;
+  const failing = (record: WebRpcError) =>
+    build(
+      "local",
+      fakePort(() => {
+        throw new WebRpcFailure(record);
+      }).port,
+    ) as Record<string, any>;
 
   it.each([
-    ["a known command error of a runtime-validated command", "literature.formatReferences", { message: "bad", code: "csl-invalid-xml" }, (error: unknown) => error instanceof ApplicationCommandError && error.code === "csl-invalid-xml"],
-    ["a refusal of a runtime-validated command", "literature.formatReferences", { message: "Remote?", code: "remote-not-approved" }, (error: unknown) => error instanceof ApplicationCommandError && error.code === "command-unavailable"],
-    ["the envelope of a style failure of literature.citationStyles", "literature.citationStyles", { message: "bad", code: "csl-invalid-xml" }, (error: unknown) => !(error instanceof Error) && (error as { code?: string }).code === "csl-invalid-xml"],
-    ["a public error record", "sessions.loadOne", { marker: VEXA_PUBLIC_ERROR_MARKER, code: "project-resources-missing", message: "Missing." }, (error: unknown) => !(error instanceof Error) && (error as { marker?: string }).marker === VEXA_PUBLIC_ERROR_MARKER],
-    ["a plain failure, message only", "sessions.loadOne", { message: "No such session.", code: "not-found", name: "LookupError" }, (error: unknown) => error instanceof Error && error.constructor === Error && error.message === "No such session."],
+    [
+      "a known command error of a runtime-validated command",
+      "literature.formatReferences",
+      { message: "bad", code: "csl-invalid-xml" },
+      (error: unknown) => error instanceof ApplicationCommandError && error.code === "csl-invalid-xml",
+    ],
+    [
+      "a refusal of a runtime-validated command",
+      "literature.formatReferences",
+      { message: "Remote?", code: "remote-not-approved" },
+      (error: unknown) => error instanceof ApplicationCommandError && error.code === "command-unavailable",
+    ],
+    [
+      "the envelope of a style failure of literature.citationStyles",
+      "literature.citationStyles",
+      { message: "bad", code: "csl-invalid-xml" },
+      (error: unknown) => !(error instanceof Error) && (error as { code?: string }).code === "csl-invalid-xml",
+    ],
+    [
+      "a public error record",
+      "sessions.loadOne",
+      { marker: VEXA_PUBLIC_ERROR_MARKER, code: "project-resources-missing", message: "Missing." },
+      (error: unknown) =>
+        !(error instanceof Error) && (error as { marker?: string }).marker === VEXA_PUBLIC_ERROR_MARKER,
+    ],
+    [
+      "a plain failure, message only",
+      "sessions.loadOne",
+      { message: "No such session.", code: "not-found", name: "LookupError" },
+      (error: unknown) => error instanceof Error && error.constructor === Error && error.message === "No such session.",
+    ],
   ])("%s", async (_name, path, record, check) => {
     const member = memberAt(failing(record), path) as (...args: unknown[]) => Promise<unknown>;
-    const error = await member("x").then(() => undefined, (caught: unknown) => caught);
+    const error = await member("x").then(
+      () => undefined,
+      (caught: unknown) => caught,
+    );
     expect(check(error)).toBe(true);
   });
 
   it("a session save conflict keeps its name, code and revisions", async () => {
-    const api = failing({ message: "Stale.", name: "SessionRevisionConflictError", code: "revision-conflict", parameters: { expectedRevision: 3, actualRevision: 4 } });
+    const api = failing({
+      message: "Stale.",
+      name: "SessionRevisionConflictError",
+      code: "revision-conflict",
+      parameters: { expectedRevision: 3, actualRevision: 4 },
+    });
     const error = await api.sessions.saveSession({ id: "s" }).catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(SessionSaveError);
-    expect(error).toMatchObject({ name: "SessionRevisionConflictError", code: "revision-conflict", expectedRevision: 3, actualRevision: 4 });
+    expect(error).toMatchObject({
+      name: "SessionRevisionConflictError",
+      code: "revision-conflict",
+      expectedRevision: 3,
+      actualRevision: 4,
+    });
   });
 });
 

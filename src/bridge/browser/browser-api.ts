@@ -75,7 +75,9 @@ export function pageErrorOf(descriptor: RendererContractDescriptor, error: unkno
       ...(record.parameters === undefined ? {} : { parameters: record.parameters }),
     });
     const commandError = parsed ?? new ApplicationCommandError("command-unavailable", record.message);
-    return rejectsWithEnvelope(descriptor.publicPath, commandError) ? toApplicationCommandErrorEnvelope(commandError) : commandError;
+    return rejectsWithEnvelope(descriptor.publicPath, commandError)
+      ? toApplicationCommandErrorEnvelope(commandError)
+      : commandError;
   }
   if (descriptor.channel === SESSION_SAVE_CHANNEL) {
     try {
@@ -87,7 +89,11 @@ export function pageErrorOf(descriptor: RendererContractDescriptor, error: unkno
   return new Error(record.message);
 }
 
-function webRequest(descriptor: RendererContractDescriptor, port: WebRpcPort, codec: string = descriptor.parameterCodec.web) {
+function webRequest(
+  descriptor: RendererContractDescriptor,
+  port: WebRpcPort,
+  codec: string = descriptor.parameterCodec.web,
+) {
   return async (args: readonly unknown[]): Promise<unknown> => {
     const encoded = encodeWebRequestArguments(codec, args);
     if (!encoded.send) return null;
@@ -102,15 +108,15 @@ function webRequest(descriptor: RendererContractDescriptor, port: WebRpcPort, co
 const NOT_INSTALLED = Symbol("not installed");
 
 /** The member of one descriptor on a web surface, or `NOT_INSTALLED` for an unavailable one. */
-function browserMember(
-  descriptor: RendererContractDescriptor,
-  options: BrowserRendererApiOptions,
-): unknown {
+function browserMember(descriptor: RendererContractDescriptor, options: BrowserRendererApiOptions): unknown {
   const path = descriptor.publicPath;
   const installation = descriptor.surfaceInstallation[options.location];
   switch (installation) {
     case "web-rpc": {
-      if (descriptor.kind !== "method" || descriptor.dispatchPolicy[options.location] !== "direct-application-request") {
+      if (
+        descriptor.kind !== "method" ||
+        descriptor.dispatchPolicy[options.location] !== "direct-application-request"
+      ) {
         throw failure("Renderer contract is not a web request:", path);
       }
       const request = webRequest(descriptor, options.port);
@@ -126,12 +132,16 @@ function browserMember(
     case "browser-native": {
       const factory = Object.hasOwn(options.natives, path) ? options.natives[path] : undefined;
       if (factory === undefined) throw failure("Renderer method requires a browser native implementation:", path);
-      const delegated = descriptor.dispatchPolicy[options.location] === "browser-native-with-direct-application-request";
+      const delegated =
+        descriptor.dispatchPolicy[options.location] === "browser-native-with-direct-application-request";
       // The native side has already shaped the delegated request's arguments.
       const request = webRequest(descriptor, options.port, "positional");
       return factory({
         descriptor,
-        delegate: (args) => (delegated ? request(args) : Promise.reject(failure("Renderer contract does not delegate to the backend:", path))),
+        delegate: (args) =>
+          delegated
+            ? request(args)
+            : Promise.reject(failure("Renderer contract does not delegate to the backend:", path)),
       });
     }
     case "unavailable":

@@ -39,7 +39,8 @@ export function createBrowserNatives(host: BrowserNativeHost): Record<string, Br
     },
     saveBlobFile: () => async (request: unknown) => {
       if (!isRecord(request)) throw new Error("The file to save is missing.");
-      const name = typeof request.suggestedName === "string" && request.suggestedName !== "" ? request.suggestedName : "download";
+      const name =
+        typeof request.suggestedName === "string" && request.suggestedName !== "" ? request.suggestedName : "download";
       const type = typeof request.mimeType === "string" ? request.mimeType : "application/octet-stream";
       host.download(new Blob([bytesOf(request.data)], { type }), name);
       return { saved: true };
@@ -50,7 +51,8 @@ export function createBrowserNatives(host: BrowserNativeHost): Record<string, Br
       const answer = await context.delegate([request]);
       if (!isRecord(answer)) throw new Error("The backend gave no file to save.");
       if (answer.saved === false) return { saved: false };
-      const name = typeof request.suggestedName === "string" && request.suggestedName !== "" ? request.suggestedName : "download";
+      const name =
+        typeof request.suggestedName === "string" && request.suggestedName !== "" ? request.suggestedName : "download";
       const type = typeof answer.mimeType === "string" ? answer.mimeType : "application/octet-stream";
       host.download(new Blob([bytesOf(answer.data)], { type }), name);
       return { saved: true };

@@ -28,7 +28,8 @@ function download(blob: Blob, name: string): void {
 }
 
 if (window.top === window) {
-  const location = document.currentScript?.getAttribute(WEB_CALLER_LOCATION_ATTRIBUTE) === "remote" ? "remote" : "local";
+  const location =
+    document.currentScript?.getAttribute(WEB_CALLER_LOCATION_ATTRIBUTE) === "remote" ? "remote" : "local";
   const url = new URL(WEB_RPC_PATH, window.location.href);
   url.protocol = url.protocol === "https:" ? "wss:" : "ws:";
   const root = document.documentElement;

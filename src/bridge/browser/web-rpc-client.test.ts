@@ -75,8 +75,17 @@ describe("the page's web RPC socket", () => {
     const rpc = client();
     const answer = rpc.request("logs.openFile", []);
     sockets[0]!.open();
-    sockets[0]!.receive({ kind: "reply", id: sockets[0]!.sent[0]!.id, ok: false, error: { message: "No.", code: "local-only" } });
-    await expect(answer).rejects.toMatchObject({ name: "WebRpcFailure", message: "No.", record: { code: "local-only" } });
+    sockets[0]!.receive({
+      kind: "reply",
+      id: sockets[0]!.sent[0]!.id,
+      ok: false,
+      error: { message: "No.", code: "local-only" },
+    });
+    await expect(answer).rejects.toMatchObject({
+      name: "WebRpcFailure",
+      message: "No.",
+      record: { code: "local-only" },
+    });
   });
 
   it("a lost socket fails requests in flight; the subscriptions are made again on a new socket", async () => {
@@ -134,7 +143,10 @@ describe("the page's web RPC socket", () => {
     const rpc = client();
     const pending = rpc.request("sessions.loadOne", ["s"]);
     sockets[0]!.open();
-    await expect(rpc.request("sessions.saveSession", ["x".repeat(16 * 1024 * 1024)])).rejects.toMatchObject({ name: "WebRpcFailure", message: REQUEST_TOO_LARGE_MESSAGE });
+    await expect(rpc.request("sessions.saveSession", ["x".repeat(16 * 1024 * 1024)])).rejects.toMatchObject({
+      name: "WebRpcFailure",
+      message: REQUEST_TOO_LARGE_MESSAGE,
+    });
     expect(sockets[0]!.sent.map((frame) => frame.path)).toEqual(["sessions.loadOne"]);
     sockets[0]!.receive({ kind: "reply", id: sockets[0]!.sent[0]!.id, ok: true, result: null });
     await expect(pending).resolves.toBeNull();
@@ -159,7 +171,10 @@ describe("the event stream's phase", () => {
     await vi.advanceTimersByTimeAsync(100);
     sockets[1]!.open();
     expect(sockets[1]!.sent.map((frame) => [frame.kind, frame.path])).toEqual([["subscribe", "sessions.onChanged"]]);
-    expect([phases, opens]).toEqual([["live", "reconnecting", "live"], ["live", "live"]]);
+    expect([phases, opens]).toEqual([
+      ["live", "reconnecting", "live"],
+      ["live", "live"],
+    ]);
     rpc.close();
     expect(phases.at(-1)).toBe("closed");
     await vi.advanceTimersByTimeAsync(1_000);

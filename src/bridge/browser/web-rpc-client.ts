@@ -106,7 +106,6 @@ export function createWebRpcClient(options: WebRpcClientOptions): WebRpcClient {
   let clientId: string | undefined;
   const stream = createEventStreamState(options);
 
-
   const frame = (value: WebRpcClientFrame): string => JSON.stringify(value);
   const subscribeFrame = (kind: "subscribe" | "unsubscribe", path: string) =>
     frame({ kind, protocolVersion: WEB_RPC_PROTOCOL_VERSION, id: nextId++, path });
@@ -134,10 +133,13 @@ export function createWebRpcClient(options: WebRpcClientOptions): WebRpcClient {
     if (closed) return;
     stream.lost();
     if ((listeners.size > 0 || stream.wanted()) && timer === undefined) {
-      timer = setTimeout(() => {
-        timer = undefined;
-        connect();
-      }, delays[Math.min(losses - 1, delays.length - 1)]);
+      timer = setTimeout(
+        () => {
+          timer = undefined;
+          connect();
+        },
+        delays[Math.min(losses - 1, delays.length - 1)],
+      );
     }
   };
 

@@ -34,7 +34,8 @@ import type { PageRelay } from "./page-relay";
 import { otherOptionsServiceError, runningServiceMismatch } from "./running-service";
 
 export const STARTUP_CONNECTION_LOST_MESSAGE = "Desktop connection was lost during startup.";
-export const RELAUNCH_DISCONNECTED_MESSAGE = "The Runtime disconnected before its relaunch response could be delivered.";
+export const RELAUNCH_DISCONNECTED_MESSAGE =
+  "The Runtime disconnected before its relaunch response could be delivered.";
 
 /** The refusal of a native operation nothing in this desktop answers. */
 export function unhandledNativeOperation(operation: string): string {
@@ -45,9 +46,17 @@ export type NativeRequestHandler = (request: NativeRequestFrame["request"], sign
 type BackendEventListener = (channel: string, payload: unknown) => void;
 
 /** Starts the backend of the configuration root, or finds the one running; `port` is the web port asked for (0: any). */
-export function launchDesktopBackend(boot: Bootstrap, credentials: StartupCredentials, port: number): Promise<DesktopRuntimeAttachment> {
+export function launchDesktopBackend(
+  boot: Bootstrap,
+  credentials: StartupCredentials,
+  port: number,
+): Promise<DesktopRuntimeAttachment> {
   const { options, log } = boot;
-  const paths = desktopBackendPaths({ packaged: boot.packaged, resourcesPath: boot.shell.app.getResourcesPath(), applicationPath: options.applicationPath });
+  const paths = desktopBackendPaths({
+    packaged: boot.packaged,
+    resourcesPath: boot.shell.app.getResourcesPath(),
+    applicationPath: options.applicationPath,
+  });
   return startOrAttachDesktopBackend({
     command: paths.command,
     commandArgs: paths.commandArgs,
@@ -59,10 +68,25 @@ export function launchDesktopBackend(boot: Bootstrap, credentials: StartupCreden
     packaged: boot.packaged,
     credentialInventory: credentials.inventory,
     credentialInventoryCapturedAt: credentials.prepared.capturedAt,
-    onStatus: (status) => log.info("backend startup status", { kind: status.kind, elapsedMs: status.elapsedMs, ...(status.code === undefined ? {} : { code: status.code }) }),
-    args: [...credentialArguments(boot.credentialStore, boot.passwordStore), "--desktop", ...(port === 0 ? [] : [`--serve=${port}`]), ...(options.backendArgs ?? [])],
+    onStatus: (status) =>
+      log.info("backend startup status", {
+        kind: status.kind,
+        elapsedMs: status.elapsedMs,
+        ...(status.code === undefined ? {} : { code: status.code }),
+      }),
+    args: [
+      ...credentialArguments(boot.credentialStore, boot.passwordStore),
+      "--desktop",
+      ...(port === 0 ? [] : [`--serve=${port}`]),
+      ...(options.backendArgs ?? []),
+    ],
     // The host metadata of this launch, also when an earlier start in this process wrote other values.
-    env: { ...backendArenaEnvironment(process.env), ...boot.hostMetadata, ...options.backendEnv, LUMBRA_CREDENTIAL_IDENTITY: credentials.identity.appName },
+    env: {
+      ...backendArenaEnvironment(process.env),
+      ...boot.hostMetadata,
+      ...options.backendEnv,
+      LUMBRA_CREDENTIAL_IDENTITY: credentials.identity.appName,
+    },
   });
 }
 
@@ -91,7 +115,11 @@ export interface BackendConnectionOptions {
 }
 
 /** The managed preview proxy of the backend `pid`, held by the preview schemes. */
-export async function activatePreviewProxy(previews: PreviewSchemesWiring, pid: number, phase: "startup" | "recovery"): Promise<PreviewProxy> {
+export async function activatePreviewProxy(
+  previews: PreviewSchemesWiring,
+  pid: number,
+  phase: "startup" | "recovery",
+): Promise<PreviewProxy> {
   const proxy = await previews.activate(pid, phase);
   if (proxy === undefined) throw new Error("The preview proxy could not be started.");
   return { port: proxy.port, dispose: () => previews.disposeProxy() };
@@ -237,7 +265,8 @@ export class BackendConnection {
     const early = this.earlyLaunch;
     this.earlyLaunch = undefined;
     this.launchPort = port;
-    const launching = early?.port === port ? early.take() : launchDesktopBackend(this.options.boot, this.options.credentials, port);
+    const launching =
+      early?.port === port ? early.take() : launchDesktopBackend(this.options.boot, this.options.credentials, port);
     this.attachment = await launching;
     return this.attachment;
   }
@@ -261,12 +290,22 @@ export class BackendConnection {
   private refuseOtherService(client: DesktopRuntimeClient, launch: DesktopRuntimeAttachment, port: number): void {
     if (launch.startedProcess !== undefined) return;
     const { boot } = this.options;
-    const expected = { configRoot: boot.configRoot, profilePath: boot.profilePath, credentialStore: boot.credentialStore, passwordStore: boot.passwordStore, port };
+    const expected = {
+      configRoot: boot.configRoot,
+      profilePath: boot.profilePath,
+      credentialStore: boot.credentialStore,
+      passwordStore: boot.passwordStore,
+      port,
+    };
     const mismatch = runningServiceMismatch(client.runtimeInfo(), expected);
     if (mismatch === undefined) return;
     const info = client.runtimeInfo();
     client.close();
-    throw otherOptionsServiceError(boot.version, mismatch, info.startupOptions, { configRoot: boot.configRoot, pid: launch.pid, generation: info.generation });
+    throw otherOptionsServiceError(boot.version, mismatch, info.startupOptions, {
+      configRoot: boot.configRoot,
+      pid: launch.pid,
+      generation: info.generation,
+    });
   }
 
   /** Makes the attached client the client of the moment and starts its recovery and automatic reconnection. */
@@ -275,11 +314,15 @@ export class BackendConnection {
     const recovery = createDesktopRuntimeRecovery({
       client,
       onState: (state) => this.hooks.onState(state),
-      connect: (signal, restart) => (restart ? this.restartBackend(recovery.client(), signal, true) : this.reconnectAttachment(recovery.client(), signal)),
+      connect: (signal, restart) =>
+        restart
+          ? this.restartBackend(recovery.client(), signal, true)
+          : this.reconnectAttachment(recovery.client(), signal),
       activate: async (candidate, signal, readyForSnapshots) => {
         await this.hooks.activate(candidate, signal, readyForSnapshots);
         // A backend started again has its own database state, which the pages' gate follows.
-        if (candidate.generation() !== recovery.client().generation()) this.emit(this.listeners.startupState, candidate.startupState());
+        if (candidate.generation() !== recovery.client().generation())
+          this.emit(this.listeners.startupState, candidate.startupState());
       },
       discard: (candidate) => candidate.close(),
       restartable: () => this.plannedRelaunch === undefined && this.restarts.allowed(),
@@ -332,9 +375,15 @@ export class BackendConnection {
    * meanwhile. Unless the user `asked` for it, only a run that did not stop cleanly and
    * within the restart budget.
    */
-  private async restartBackend(lost: DesktopRuntimeClient, signal: AbortSignal, asked = false): Promise<DesktopRuntimeClient> {
+  private async restartBackend(
+    lost: DesktopRuntimeClient,
+    signal: AbortSignal,
+    asked = false,
+  ): Promise<DesktopRuntimeClient> {
     const { boot } = this.options;
-    const exitRecord = asked ? "asked" : await this.restarts.check(boot.configRoot, lost.generation(), lost.processId());
+    const exitRecord = asked
+      ? "asked"
+      : await this.restarts.check(boot.configRoot, lost.generation(), lost.processId());
     signal.throwIfAborted();
     boot.log.warn("backend restart", { pid: lost.processId(), exitRecord });
     const launch = await this.launch(this.launchPort).catch((error: unknown) => {
@@ -398,7 +447,8 @@ export class BackendConnection {
         if (!isCurrent()) return;
         const page = failure.clientId === undefined ? undefined : relay.documentFor(failure.clientId);
         const all = windows.recoveryWindows();
-        for (const window of page === undefined ? all : all.filter((entry) => entry.pageId === String(page.id))) this.hooks.markStale(window);
+        for (const window of page === undefined ? all : all.filter((entry) => entry.pageId === String(page.id)))
+          this.hooks.markStale(window);
       },
       onDisconnect: () => {
         if (attached !== undefined) this.onDisconnect(attached);
@@ -419,7 +469,11 @@ export class BackendConnection {
     this.emit(this.listeners.event, channel, payload);
   }
 
-  private async onNativeRequest(from: DesktopRuntimeClient, frame: NativeRequestFrame, signal: AbortSignal): Promise<unknown> {
+  private async onNativeRequest(
+    from: DesktopRuntimeClient,
+    frame: NativeRequestFrame,
+    signal: AbortSignal,
+  ): Promise<unknown> {
     signal.throwIfAborted();
     const request = frame.request;
     if (request.operation === "runtime-relaunch") {
@@ -438,7 +492,11 @@ export class BackendConnection {
     if (message !== undefined) this.options.boot.reportError(new Error(message));
   }
 
-  private onNativeResponseSent(from: DesktopRuntimeClient, frame: NativeRequestFrame, outcome: { ok: boolean; result?: unknown }): void {
+  private onNativeResponseSent(
+    from: DesktopRuntimeClient,
+    frame: NativeRequestFrame,
+    outcome: { ok: boolean; result?: unknown },
+  ): void {
     if (frame.request.operation !== "runtime-relaunch" || !outcome.ok || outcome.result !== true) return;
     const plan = this.plannedRelaunch;
     if (plan === undefined || plan.client !== from || from !== this.current) return;

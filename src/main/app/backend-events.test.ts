@@ -24,7 +24,11 @@ describe("the native translator's language", () => {
 
   it("keeps a change that arrives while the stored locale is being read", async () => {
     const translator = createNativeI18n("en");
-    const locale = createNativeLocale(translator, () => undefined, () => undefined);
+    const locale = createNativeLocale(
+      translator,
+      () => undefined,
+      () => undefined,
+    );
     const answer = deferred<unknown>();
     const following = locale.follow(() => answer.promise);
     locale.changed({ preference: "zh-Hans", locale: "zh-Hans" });

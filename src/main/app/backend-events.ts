@@ -9,7 +9,11 @@ import type { RecoveryWindow } from "../startup";
 import type { MainWindows } from "./main-windows";
 
 /** Switches the native translator to a locale the backend names; anything else is ignored. */
-export function switchLocale(translator: TranslationInstance, locale: unknown, reportError: (error: unknown) => void): void {
+export function switchLocale(
+  translator: TranslationInstance,
+  locale: unknown,
+  reportError: (error: unknown) => void,
+): void {
   try {
     if (typeof locale === "string") translator.changeLocale(resolveLocale([locale]));
   } catch (error) {
@@ -17,7 +21,8 @@ export function switchLocale(translator: TranslationInstance, locale: unknown, r
   }
 }
 
-const localeOf = (snapshot: unknown): unknown => (typeof snapshot === "object" && snapshot !== null ? (snapshot as { locale?: unknown }).locale : undefined);
+const localeOf = (snapshot: unknown): unknown =>
+  typeof snapshot === "object" && snapshot !== null ? (snapshot as { locale?: unknown }).locale : undefined;
 
 /** The native translator's language: every "locale:changed", and the backend's stored locale once it is ready. */
 export interface NativeLocale {
@@ -27,7 +32,11 @@ export interface NativeLocale {
   follow(read: () => Promise<unknown> | undefined): Promise<void>;
 }
 
-export function createNativeLocale(translator: TranslationInstance, refreshTexts: () => void, reportError: (error: unknown) => void): NativeLocale {
+export function createNativeLocale(
+  translator: TranslationInstance,
+  refreshTexts: () => void,
+  reportError: (error: unknown) => void,
+): NativeLocale {
   let changes = 0;
   return {
     changed(payload) {

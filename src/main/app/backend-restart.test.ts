@@ -3,7 +3,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { RUNTIME_EXIT_FILE } from "../../shared/runtime-directory";
-import { BACKEND_RESTART_LIMIT_MESSAGE, BACKEND_STOPPED_CLEANLY_MESSAGE, createBackendRestartPolicy } from "./backend-restart";
+import {
+  BACKEND_RESTART_LIMIT_MESSAGE,
+  BACKEND_STOPPED_CLEANLY_MESSAGE,
+  createBackendRestartPolicy,
+} from "./backend-restart";
 
 const folders: string[] = [];
 afterEach(() => {
@@ -13,15 +17,28 @@ afterEach(() => {
 function root(record?: Record<string, unknown>): string {
   const folder = mkdtempSync(join(tmpdir(), "vexa-restart-"));
   folders.push(folder);
-  if (record !== undefined) writeFileSync(join(folder, RUNTIME_EXIT_FILE), JSON.stringify({ schemaVersion: 1, ...record }));
+  if (record !== undefined)
+    writeFileSync(join(folder, RUNTIME_EXIT_FILE), JSON.stringify({ schemaVersion: 1, ...record }));
   return folder;
 }
 
 describe("backend restart policy", () => {
   it.each([
-    { name: "a clean exit of the same run", record: { generation: "g1", pid: 7, outcome: "clean", exitedAt: 1 }, refused: BACKEND_STOPPED_CLEANLY_MESSAGE },
-    { name: "an unclean exit", record: { generation: "g1", pid: 7, outcome: "unclean", exitedAt: 1 }, answer: "unclean" },
-    { name: "a clean exit of another run", record: { generation: "g0", pid: 7, outcome: "clean", exitedAt: 1 }, answer: "invalid" },
+    {
+      name: "a clean exit of the same run",
+      record: { generation: "g1", pid: 7, outcome: "clean", exitedAt: 1 },
+      refused: BACKEND_STOPPED_CLEANLY_MESSAGE,
+    },
+    {
+      name: "an unclean exit",
+      record: { generation: "g1", pid: 7, outcome: "unclean", exitedAt: 1 },
+      answer: "unclean",
+    },
+    {
+      name: "a clean exit of another run",
+      record: { generation: "g0", pid: 7, outcome: "clean", exitedAt: 1 },
+      answer: "invalid",
+    },
     { name: "no exit record (killed)", answer: "missing" },
   ])("$name", async ({ record, refused, answer }) => {
     const policy = createBackendRestartPolicy();

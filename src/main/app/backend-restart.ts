@@ -7,7 +7,8 @@ import { readRuntimeExitOutcome } from "../runtime-directory";
 export const MAX_BACKEND_RESTARTS = 3;
 export const BACKEND_RESTART_WINDOW_MS = 10 * 60_000;
 export const BACKEND_STOPPED_CLEANLY_MESSAGE = "The original desktop backend is no longer available: it was stopped.";
-export const BACKEND_RESTART_LIMIT_MESSAGE = "The original desktop backend is no longer available: it kept ending after restarts.";
+export const BACKEND_RESTART_LIMIT_MESSAGE =
+  "The original desktop backend is no longer available: it kept ending after restarts.";
 
 export interface BackendRestartPolicy {
   /** Whether another start is within the budget now. */
@@ -18,7 +19,9 @@ export interface BackendRestartPolicy {
   check(configRoot: string, generation: string, pid: number): Promise<string>;
 }
 
-export function createBackendRestartPolicy(options: { now?: () => number; maxRestarts?: number; windowMs?: number } = {}): BackendRestartPolicy {
+export function createBackendRestartPolicy(
+  options: { now?: () => number; maxRestarts?: number; windowMs?: number } = {},
+): BackendRestartPolicy {
   const now = options.now ?? Date.now;
   const maxRestarts = options.maxRestarts ?? MAX_BACKEND_RESTARTS;
   const windowMs = options.windowMs ?? BACKEND_RESTART_WINDOW_MS;

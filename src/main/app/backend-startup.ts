@@ -24,7 +24,11 @@ function webPort(boot: Bootstrap, states: StartupStates): number {
  * Starts the backend while the shell starts: the backend phase takes up the launch. A
  * start-up that fails before then stops the backend this launch started.
  */
-export function launchBackendEarly(boot: Bootstrap, credentials: StartupCredentials, progress: StartupProgress): EarlyLaunch {
+export function launchBackendEarly(
+  boot: Bootstrap,
+  credentials: StartupCredentials,
+  progress: StartupProgress,
+): EarlyLaunch {
   const port = launchWebPort(boot);
   const attachment = launchDesktopBackend(boot, credentials, port);
   attachment.catch(() => undefined);
@@ -44,7 +48,12 @@ export function launchBackendEarly(boot: Bootstrap, credentials: StartupCredenti
 }
 
 /** Launches or finds the backend and attaches to it; a blocked start-up waits for the user's choice and tries again. */
-export async function attachBackend(boot: Bootstrap, connection: BackendConnection, states: StartupStates, progress: StartupProgress): Promise<DesktopRuntimeClient> {
+export async function attachBackend(
+  boot: Bootstrap,
+  connection: BackendConnection,
+  states: StartupStates,
+  progress: StartupProgress,
+): Promise<DesktopRuntimeClient> {
   progress.phase = "backend";
   for (;;) {
     try {
@@ -55,14 +64,23 @@ export async function attachBackend(boot: Bootstrap, connection: BackendConnecti
     } catch (error) {
       if (!(error instanceof DesktopRuntimeStartupError)) throw error;
       progress.phase = "blocked";
-      boot.log.warn("desktop startup blocked", { reason: error.issue.reason, canStop: error.issue.canStop, canRecover: error.issue.canRecover });
+      boot.log.warn("desktop startup blocked", {
+        reason: error.issue.reason,
+        canStop: error.issue.canStop,
+        canRecover: error.issue.canRecover,
+      });
       await states.waitForStartupRetry(error);
     }
   }
 }
 
 /** A service stopped and continued must serve the configuration and data confirmed before. */
-export async function proveReadiness(boot: Bootstrap, connection: BackendConnection, states: StartupStates, progress: StartupProgress): Promise<void> {
+export async function proveReadiness(
+  boot: Bootstrap,
+  connection: BackendConnection,
+  states: StartupStates,
+  progress: StartupProgress,
+): Promise<void> {
   const preserved = states.preservedOptions();
   if (preserved === undefined) return;
   progress.phase = "readiness-proof";

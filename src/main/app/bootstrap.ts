@@ -70,7 +70,14 @@ function startLog(options: MainProcessOptions, configRoot: string, progress: Sta
   const version = shell.app.getVersion();
   if (options.log !== undefined) {
     const log = options.log;
-    log.info("app starting", { logSchemaVersion: 1, version, isPackaged: shell.app.isPackaged, platform: shell.app.platform, arch: shell.app.arch, versions: shell.app.versions });
+    log.info("app starting", {
+      logSchemaVersion: 1,
+      version,
+      isPackaged: shell.app.isPackaged,
+      platform: shell.app.platform,
+      arch: shell.app.arch,
+      versions: shell.app.versions,
+    });
     return log;
   }
   const diagnostics = initializeApplicationDiagnostics({

@@ -41,11 +41,22 @@ function shellStorageBackend(identity: CredentialIdentity): LinuxStorageBackend 
   return "unknown";
 }
 
-export async function prepareStartupCredentials(boot: Bootstrap, progress: StartupProgress): Promise<StartupCredentials> {
+export async function prepareStartupCredentials(
+  boot: Bootstrap,
+  progress: StartupProgress,
+): Promise<StartupCredentials> {
   const { options, platform, packaged, credentialStore, passwordStore, env, log } = boot;
   progress.phase = "credential-identity";
   const probes = options.credentialProbes ?? systemProbes();
-  const identity = selectStartupCredentialIdentity({ platform, packaged, credentialStore, linuxPasswordStore: passwordStore, env, probes, log });
+  const identity = selectStartupCredentialIdentity({
+    platform,
+    packaged,
+    credentialStore,
+    linuxPasswordStore: passwordStore,
+    env,
+    probes,
+    log,
+  });
   const access = createCredentialAccessInstallation();
   const prepared = await prepareCredentialValidation({
     identity,
@@ -62,7 +73,13 @@ export async function prepareStartupCredentials(boot: Bootstrap, progress: Start
 
   progress.phase = "installation";
   // This build has no updater: an installation that holds an update record cannot be continued here.
-  if ((await resolveDesktopInstallationStartup({ version: boot.version, installationPath: options.applicationPath, allowedProcessIds: [process.pid] })) !== undefined) {
+  if (
+    (await resolveDesktopInstallationStartup({
+      version: boot.version,
+      installationPath: options.applicationPath,
+      allowedProcessIds: [process.pid],
+    })) !== undefined
+  ) {
     throw new Error("This installation holds an update that this build cannot complete.");
   }
   return { identity, prepared, access, inventory: prepared.ciphertexts.map((bytes) => bytes.toString("base64")) };

@@ -5,7 +5,9 @@ import type { DesktopRuntimeClient } from "../desktop-connection/runtime-client"
 
 export const GRANTED_ROOTS_HOST_CALL = "local-fs:granted-roots:list";
 
-export function createGrantedFolderReader(client: () => Pick<DesktopRuntimeClient, "invokeHost"> | undefined): () => Promise<readonly string[]> {
+export function createGrantedFolderReader(
+  client: () => Pick<DesktopRuntimeClient, "invokeHost"> | undefined,
+): () => Promise<readonly string[]> {
   return async () => {
     const connected = client();
     if (connected === undefined) return [];

@@ -22,11 +22,18 @@ export interface InstanceClaim {
 }
 
 /** Takes the single-instance lock; a launch that does not get it ends with `LaunchForwardedError`. */
-export async function claimInstance(boot: Bootstrap, windows: MainWindows, cleanups: Unsubscribe[], progress: StartupProgress): Promise<InstanceClaim> {
+export async function claimInstance(
+  boot: Bootstrap,
+  windows: MainWindows,
+  cleanups: Unsubscribe[],
+  progress: StartupProgress,
+): Promise<InstanceClaim> {
   const { shell, log } = boot;
   progress.phase = "single-instance";
   const caseLinks = createVexaCaseDeepLinkIntake();
-  const packageFiles = new PackageFileOpenRelay(createPackageOverflowNotice(shell.dialogs, { window: windows.live, onError: boot.reportError }));
+  const packageFiles = new PackageFileOpenRelay(
+    createPackageOverflowNotice(shell.dialogs, { window: windows.live, onError: boot.reportError }),
+  );
   if (!(await shell.app.requestSingleInstanceLock())) throw new LaunchForwardedError();
   cleanups.push(installCaseLinkLaunchSources(shell.app, { intake: caseLinks, packages: packageFiles }));
   cleanups.push(shell.app.on("second-instance", () => windows.requestShow()));

@@ -61,7 +61,8 @@ export function createMainWindows(options: MainWindowsOptions): MainWindows {
     onError: (error) => log.warn("main window placement not kept", diagnosticErrorFields(error)),
   });
 
-  const alive = (window: ShellWindow | null | undefined): ShellWindow | null => (window !== null && window !== undefined && !window.isDestroyed() ? window : null);
+  const alive = (window: ShellWindow | null | undefined): ShellWindow | null =>
+    window !== null && window !== undefined && !window.isDestroyed() ? window : null;
   const live = (): ShellWindow | null => alive(quit?.lifecycle.getMainWindow() ?? opened ?? null);
   const show = (): ShellWindow | null => {
     if (quit !== undefined) return quit.lifecycle.showMainWindow();
@@ -70,7 +71,8 @@ export function createMainWindows(options: MainWindowsOptions): MainWindows {
     window?.focus();
     return window;
   };
-  const all = (): ShellWindow[] => shell.windows.getAll().filter((window) => !window.isDestroyed() && isMainWindow(window));
+  const all = (): ShellWindow[] =>
+    shell.windows.getAll().filter((window) => !window.isDestroyed() && isMainWindow(window));
   const recoveryWindowOf = (window: ShellWindow): RecoveryWindow => ({
     pageId: String(window.contents.id),
     isDestroyed: () => window.isDestroyed() || window.contents.isDestroyed(),
@@ -106,7 +108,8 @@ export function createMainWindows(options: MainWindowsOptions): MainWindows {
           development: !options.packaged,
           bounds,
           onFirstLoadFailed: (error) => {
-            const message = `${translate("The app window could not be loaded.")} ${error instanceof Error ? error.message : String(error)}`.trim();
+            const message =
+              `${translate("The app window could not be loaded.")} ${error instanceof Error ? error.message : String(error)}`.trim();
             shell.app.showErrorBox("Vexa", message);
             // Before start-up is complete nothing else can be shown: the launch failed.
             if (!startupComplete) options.exit(1);
@@ -145,4 +148,3 @@ export function createMainWindows(options: MainWindowsOptions): MainWindows {
     isStartupComplete: () => startupComplete,
   };
 }
-

@@ -25,7 +25,9 @@ describe("the open and reveal check", () => {
   it("reads the granted folders from the backend's records before each request", async () => {
     const memory = createMemoryDesktopShell();
     const records = [{ id: "g1", path: study, name: "study", access: "read-only" }];
-    const invokeHost = vi.fn(async (channel: string) => (channel === GRANTED_ROOTS_HOST_CALL ? records.splice(0) : undefined));
+    const invokeHost = vi.fn(async (channel: string) =>
+      channel === GRANTED_ROOTS_HOST_CALL ? records.splice(0) : undefined,
+    );
     const native = createNativeRequests({
       boot: { shell: memory.shell, configRoot: join(base, "config"), log: { warn: () => undefined } } as never,
       windows: { live: () => null, quitLifecycle: () => undefined } as never,
@@ -36,7 +38,9 @@ describe("the open and reveal check", () => {
     const signal = new AbortController().signal;
     await expect(native.handle({ operation: "open-path", path: join(study, "paper.pdf") }, signal)).resolves.toBeNull();
     // The grant was removed: the next request reads an empty list.
-    await expect(native.handle({ operation: "reveal-path", path: join(study, "paper.pdf") }, signal)).rejects.toThrow(PATH_OUTSIDE_ROOTS);
+    await expect(native.handle({ operation: "reveal-path", path: join(study, "paper.pdf") }, signal)).rejects.toThrow(
+      PATH_OUTSIDE_ROOTS,
+    );
     expect(memory.controls.os.opened).toEqual([{ kind: "path", target: join(study, "paper.pdf") }]);
     expect(invokeHost).toHaveBeenCalledTimes(2);
   });
@@ -44,6 +48,8 @@ describe("the open and reveal check", () => {
   it("grants nothing when the backend is away or answers something else", async () => {
     await expect(createGrantedFolderReader(() => undefined)()).resolves.toEqual([]);
     await expect(createGrantedFolderReader(() => ({ invokeHost: async () => [{ id: 1 }] }))()).resolves.toEqual([]);
-    await expect(createGrantedFolderReader(() => ({ invokeHost: async () => Promise.reject(new Error("gone")) }))()).resolves.toEqual([]);
+    await expect(
+      createGrantedFolderReader(() => ({ invokeHost: async () => Promise.reject(new Error("gone")) }))(),
+    ).resolves.toEqual([]);
   });
 });

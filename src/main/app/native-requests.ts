@@ -17,7 +17,10 @@ import type { MainWindows } from "./main-windows";
 
 type NativeRequest = NativeRequestFrame["request"];
 type Operation = NativeRequest["operation"];
-type Handler<O extends Operation> = (request: Extract<NativeRequest, { operation: O }>, signal: AbortSignal) => Promise<unknown>;
+type Handler<O extends Operation> = (
+  request: Extract<NativeRequest, { operation: O }>,
+  signal: AbortSignal,
+) => Promise<unknown>;
 type HandlerTable = { readonly [O in Operation]?: Handler<O> };
 
 export interface NativeRequests {
@@ -49,12 +52,22 @@ export function createNativeRequests(options: {
     prepareReviewerPartition: (partition) => options.previews.prepareReviewerPartition(partition),
   });
   const researchBrowser = createResearchBrowserNativeHandler({ shell, dataRoot: () => dataRoot });
-  const dispatcher = createNativeDispatcher({ shell, dataRoot: () => dataRoot, configRoot, grantedFolders: () => grantedFolders, getParentWindow: () => windows.live() });
+  const dispatcher = createNativeDispatcher({
+    shell,
+    dataRoot: () => dataRoot,
+    configRoot,
+    grantedFolders: () => grantedFolders,
+    getParentWindow: () => windows.live(),
+  });
 
   const rendererFlush = (request: { operation: string; policy?: unknown }): Promise<unknown> => {
     const quit = windows.quitLifecycle();
     if (quit !== undefined) return quit.answerRendererFlush(request);
-    return answerRendererFlushNativeOperation(request, createDesktopSessionPersistenceFlush(shell.ipc, windows.live), windows.live);
+    return answerRendererFlushNativeOperation(
+      request,
+      createDesktopSessionPersistenceFlush(shell.ipc, windows.live),
+      windows.live,
+    );
   };
   const dispatch = (request: NativeRequest, signal: AbortSignal): Promise<unknown> => {
     const routed = options.integration.handleNativeRequest(request, signal);
@@ -91,6 +104,8 @@ export function createNativeRequests(options: {
       return handler === undefined ? dispatch(request, signal) : handler(request as never, signal);
     },
     closeResearchPages: () =>
-      void researchBrowser.closeAll().catch((error: unknown) => boot.log.warn("research pages did not close", diagnosticErrorFields(error))),
+      void researchBrowser
+        .closeAll()
+        .catch((error: unknown) => boot.log.warn("research pages did not close", diagnosticErrorFields(error))),
   };
 }

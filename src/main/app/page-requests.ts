@@ -17,17 +17,23 @@ export interface PageRequestOptions {
   quitApplication(): void;
 }
 
-const senderOf = (event: unknown): { id?: unknown } | undefined => (event as { sender?: { id?: unknown } } | null)?.sender;
+const senderOf = (event: unknown): { id?: unknown } | undefined =>
+  (event as { sender?: { id?: unknown } } | null)?.sender;
 
 /** Registers the handlers; answers their removers. */
 export function registerPageRequests(options: PageRequestOptions): Unsubscribe[] {
   const { ipc, windows, connection, states, stale } = options;
   const fromMainPage = (sender: unknown): boolean => windows.isMainPage(sender);
   const removers: Unsubscribe[] = [];
-  for (const [channel, handler] of startupIpcHandlers({ states, client: () => connection.client(), quitApplication: options.quitApplication })) {
+  for (const [channel, handler] of startupIpcHandlers({
+    states,
+    client: () => connection.client(),
+    quitApplication: options.quitApplication,
+  })) {
     removers.push(
       ipc.registerIpcRequestHandler(channel, (event) => {
-        if (!fromMainPage(senderOf(event))) throw new Error("Start-up requests are accepted only from the main window.");
+        if (!fromMainPage(senderOf(event)))
+          throw new Error("Start-up requests are accepted only from the main window.");
         return handler();
       }),
     );

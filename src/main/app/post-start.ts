@@ -33,7 +33,11 @@ export interface PostStartOptions {
   client: DesktopRuntimeClient;
 }
 
-export async function finishStartup(options: PostStartOptions, cleanups: Unsubscribe[], progress: StartupProgress): Promise<void> {
+export async function finishStartup(
+  options: PostStartOptions,
+  cleanups: Unsubscribe[],
+  progress: StartupProgress,
+): Promise<void> {
   const { boot, windows, connection, states } = options;
   const { shell } = boot;
   progress.phase = "post-start";
@@ -41,7 +45,9 @@ export async function finishStartup(options: PostStartOptions, cleanups: Unsubsc
   const caseLinkBridge = createVexaCaseDeepLinkMainBridge(options.caseLinkDelivery, windows.show, boot.log);
   cleanups.push(
     () => caseLinkBridge.dispose(),
-    options.ipc.registerIpcRequestHandler(VEXA_CASE_DEEP_LINKS_READY_CHANNEL, (event) => acceptDeepLinksReadyReport(event, caseLinkBridge, windows.isMainPage)),
+    options.ipc.registerIpcRequestHandler(VEXA_CASE_DEEP_LINKS_READY_CHANNEL, (event) =>
+      acceptDeepLinksReadyReport(event, caseLinkBridge, windows.isMainPage),
+    ),
   );
   flushVexaCaseDeepLinks(options.caseLinks, options.caseLinkDelivery);
   // While the connection is down there is no one to tell; a recovery tells "window-created" itself.

@@ -41,16 +41,21 @@ export function installStartupQuitGuard(options: StartupQuitGuardOptions): Unsub
   /** Quits without stopping the backend, once the user agrees. */
   const quitDisconnected = async (): Promise<void> => {
     const window = options.getWindow();
-    const { response } = await options.dialogs.showMessageBox(window !== null && !window.isDestroyed() ? window : null, {
-      type: "warning",
-      title: "Vexa",
-      message: t("Quit while disconnected?"),
-      detail: t("Unsaved changes may be lost. Submitted operations may have completed. The backend will not be stopped."),
-      buttons: [t("Cancel"), t("Quit", { context: "verb" })],
-      defaultId: 0,
-      cancelId: 0,
-      noLink: true,
-    });
+    const { response } = await options.dialogs.showMessageBox(
+      window !== null && !window.isDestroyed() ? window : null,
+      {
+        type: "warning",
+        title: "Vexa",
+        message: t("Quit while disconnected?"),
+        detail: t(
+          "Unsaved changes may be lost. Submitted operations may have completed. The backend will not be stopped.",
+        ),
+        buttons: [t("Cancel"), t("Quit", { context: "verb" })],
+        defaultId: 0,
+        cancelId: 0,
+        noLink: true,
+      },
+    );
     if (response === 1) exitNow();
   };
 

@@ -71,7 +71,8 @@ export function wireQuitLifecycle(options: QuitLifecycleWiringOptions): QuitLife
     const client = options.client();
     return client !== undefined && !client.isClosed() ? client : undefined;
   };
-  const recoveryPhase = (): string => options.recoveryPhase?.() ?? (connectedClient() === undefined ? "disconnected" : "connected");
+  const recoveryPhase = (): string =>
+    options.recoveryPhase?.() ?? (connectedClient() === undefined ? "disconnected" : "connected");
   const setClosing = (flag: boolean): void => {
     closing = flag;
     options.setClosing?.(flag);

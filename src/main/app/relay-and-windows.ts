@@ -32,7 +32,11 @@ export interface RelayAndWindowsOptions {
   trayShown(): boolean;
 }
 
-export function installRelayAndWindows(options: RelayAndWindowsOptions, cleanups: Unsubscribe[], progress: StartupProgress): void {
+export function installRelayAndWindows(
+  options: RelayAndWindowsOptions,
+  cleanups: Unsubscribe[],
+  progress: StartupProgress,
+): void {
   const { boot, windows, connection } = options;
   const { shell, log } = boot;
   cleanups.push(
@@ -43,7 +47,12 @@ export function installRelayAndWindows(options: RelayAndWindowsOptions, cleanups
       logWarn: (message, fields) => log.warn(message, fields),
     }),
     installDesktopBroadcast(shell.windows),
-    registerSaveBlobIpc({ ipc: options.ipc, dialogs: shell.dialogs, isApplicationWindow, logWarn: (message, fields) => log.warn(message, fields) }),
+    registerSaveBlobIpc({
+      ipc: options.ipc,
+      dialogs: shell.dialogs,
+      isApplicationWindow,
+      logWarn: (message, fields) => log.warn(message, fields),
+    }),
   );
 
   progress.phase = "lifecycle";

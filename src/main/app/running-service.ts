@@ -14,14 +14,21 @@ export interface ExpectedServiceOptions extends DesktopConfiguration {
 }
 
 /** Why a running service cannot serve this desktop as it is; undefined when it can. */
-export function runningServiceMismatch(info: Pick<DesktopRuntimeInfo, "launch" | "startupOptions">, expected: ExpectedServiceOptions): string | undefined {
+export function runningServiceMismatch(
+  info: Pick<DesktopRuntimeInfo, "launch" | "startupOptions">,
+  expected: ExpectedServiceOptions,
+): string | undefined {
   const options = info.startupOptions;
-  if (info.launch !== "desktop") return `The running service was started without a desktop (${info.launch ?? "unknown launch"}).`;
+  if (info.launch !== "desktop")
+    return `The running service was started without a desktop (${info.launch ?? "unknown launch"}).`;
   if (options.configRoot !== expected.configRoot) return "The running service uses another configuration folder.";
   if (options.profilePath !== expected.profilePath) return "The running service uses another desktop profile.";
-  if (options.credentialStore !== expected.credentialStore) return `The running service uses the credential store "${options.credentialStore}".`;
-  if ((options.passwordStore ?? "") !== (expected.passwordStore ?? "")) return "The running service uses another password store.";
-  if (expected.port !== 0 && options.port !== expected.port) return `The running service listens on port ${options.port}, not ${expected.port}.`;
+  if (options.credentialStore !== expected.credentialStore)
+    return `The running service uses the credential store "${options.credentialStore}".`;
+  if ((options.passwordStore ?? "") !== (expected.passwordStore ?? ""))
+    return "The running service uses another password store.";
+  if (expected.port !== 0 && options.port !== expected.port)
+    return `The running service listens on port ${options.port}, not ${expected.port}.`;
   return undefined;
 }
 

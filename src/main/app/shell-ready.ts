@@ -21,14 +21,21 @@ export interface ReadyShell {
   readonly ipc: IpcRegistry;
 }
 
-export async function whenShellReady(boot: Bootstrap, credentials: StartupCredentials, cleanups: Unsubscribe[], progress: StartupProgress): Promise<ReadyShell> {
+export async function whenShellReady(
+  boot: Bootstrap,
+  credentials: StartupCredentials,
+  cleanups: Unsubscribe[],
+  progress: StartupProgress,
+): Promise<ReadyShell> {
   const { shell, options, log } = boot;
   progress.phase = "preview-schemes";
   const previews = wirePreviewSchemes({
     shell,
     configRoot: boot.configRoot,
     log,
-    ...(options.officePreviewRuntimeHtmlPath === undefined ? {} : { officePreviewRuntimeHtmlPath: options.officePreviewRuntimeHtmlPath }),
+    ...(options.officePreviewRuntimeHtmlPath === undefined
+      ? {}
+      : { officePreviewRuntimeHtmlPath: options.officePreviewRuntimeHtmlPath }),
   });
   previews.register();
 
@@ -49,6 +56,8 @@ export async function whenShellReady(boot: Bootstrap, credentials: StartupCreden
 
   const translator = createNativeI18n(resolveLocale(shell.app.getPreferredSystemLanguages()));
   const ipc = createIpcRegistry(shell.ipc);
-  cleanups.push(registerRendererDiagnosticsIpc(shell.ipc, createRendererFailureReporter({ log: createLogger("renderer") })));
+  cleanups.push(
+    registerRendererDiagnosticsIpc(shell.ipc, createRendererFailureReporter({ log: createLogger("renderer") })),
+  );
   return { previews, credentialAccess, network, translator, ipc };
 }

@@ -7,7 +7,11 @@ import { flushLogs } from "@vexa/diagnostics";
 import type { Unsubscribe } from "../../../shell/src/desktop-shell";
 import { cliLauncherEnvironment, registerCliLauncherIpc } from "../cli-launcher";
 import { desktopBackendPaths } from "../desktop-connection";
-import { createVexaCaseDeepLinkDelivery, watchMainWindowForVexaCaseDeepLinks, type VexaCaseDeepLinkDelivery } from "../case-links";
+import {
+  createVexaCaseDeepLinkDelivery,
+  watchMainWindowForVexaCaseDeepLinks,
+  type VexaCaseDeepLinkDelivery,
+} from "../case-links";
 import { createStalePages, type RuntimeDirectoryLease, type StalePages } from "../desktop-connection";
 import { installDesktopIntegration, type DesktopIntegration } from "../desktop-integration";
 import { recoverDesktopBackendStartup, startupDialogHost } from "../startup";
@@ -19,7 +23,13 @@ import { bootstrap, bootstrapLog, type Bootstrap } from "./bootstrap";
 import { prepareStartupCredentials } from "./credentials";
 import { createGrantedFolderReader } from "./granted-folders";
 import { claimInstance } from "./instance-lock";
-import { DesktopStartupFailedError, runCleanups, type MainProcess, type MainProcessOptions, type StartupProgress } from "./main-process";
+import {
+  DesktopStartupFailedError,
+  runCleanups,
+  type MainProcess,
+  type MainProcessOptions,
+  type StartupProgress,
+} from "./main-process";
 import { createMainWindows, type MainWindows } from "./main-windows";
 import { createNativeRequests } from "./native-requests";
 import { createPageRelay } from "./page-relay";
@@ -61,7 +71,12 @@ export async function startMainProcess(options: MainProcessOptions): Promise<Mai
 /** Every main window gets the desktop integration, case links, and its page's recovery marks. */
 function setUpMainWindows(
   windows: MainWindows,
-  parts: { connection: BackendConnection; integration: Pick<DesktopIntegration, "onMainWindow">; caseLinkDelivery: VexaCaseDeepLinkDelivery; stale: StalePages },
+  parts: {
+    connection: BackendConnection;
+    integration: Pick<DesktopIntegration, "onMainWindow">;
+    caseLinkDelivery: VexaCaseDeepLinkDelivery;
+    stale: StalePages;
+  },
   cleanups: Unsubscribe[],
 ): void {
   const { connection, integration, caseLinkDelivery, stale } = parts;
@@ -84,7 +99,15 @@ async function runStartup(options: MainProcessOptions, progress: StartupProgress
   const leases: RuntimeDirectoryLease[] = [];
   const retainLease = (lease: RuntimeDirectoryLease): void => void leases.push(lease);
 
-  const windows = createMainWindows({ shell, bridgeScript: options.bridgeScript, env: boot.env, packaged: boot.packaged, profilePath: boot.profilePath, log, exit: boot.exit });
+  const windows = createMainWindows({
+    shell,
+    bridgeScript: options.bridgeScript,
+    env: boot.env,
+    packaged: boot.packaged,
+    profilePath: boot.profilePath,
+    log,
+    exit: boot.exit,
+  });
   const instance = await claimInstance(boot, windows, cleanups, progress);
   const credentials = await prepareStartupCredentials(boot, progress);
   const earlyLaunch = launchBackendEarly(boot, credentials, progress);
@@ -104,7 +127,15 @@ async function runStartup(options: MainProcessOptions, progress: StartupProgress
     setLocale: (locale) => switchLocale(translator, locale, boot.reportError),
     retainLease,
   });
-  const states = createAppStartupStates({ boot, windows, connection, previews, translator, packageFiles: instance.packageFiles, retainLease });
+  const states = createAppStartupStates({
+    boot,
+    windows,
+    connection,
+    previews,
+    translator,
+    packageFiles: instance.packageFiles,
+    retainLease,
+  });
   connection.onStartupState((state) => void states.publishStartup(state));
   connection.onLost(() => {
     if (!states.isReady()) boot.reportError(new Error(STARTUP_CONNECTION_LOST_MESSAGE));
@@ -128,22 +159,52 @@ async function runStartup(options: MainProcessOptions, progress: StartupProgress
     reportError: boot.reportError,
   });
   cleanups.push(() => integration.dispose());
-  const backendPaths = desktopBackendPaths({ packaged: boot.packaged, resourcesPath: shell.app.getResourcesPath(), applicationPath: options.applicationPath });
+  const backendPaths = desktopBackendPaths({
+    packaged: boot.packaged,
+    resourcesPath: shell.app.getResourcesPath(),
+    applicationPath: options.applicationPath,
+  });
   cleanups.push(
     ...registerCliLauncherIpc(ipc, () =>
-      cliLauncherEnvironment({ platform: boot.platform, env: boot.env, profilePath: boot.profilePath, appExecPath: process.execPath, paths: backendPaths }),
+      cliLauncherEnvironment({
+        platform: boot.platform,
+        env: boot.env,
+        profilePath: boot.profilePath,
+        appExecPath: process.execPath,
+        paths: backendPaths,
+      }),
     ),
   );
   // The stored language may differ from the system's, which the translator started with.
-  const locale = createNativeLocale(translator, () => integration.onBackendEvent("locale:changed", undefined), boot.reportError);
+  const locale = createNativeLocale(
+    translator,
+    () => integration.onBackendEvent("locale:changed", undefined),
+    boot.reportError,
+  );
   connection.onBackendReady(() => {
     void locale.follow(() => connection.client()?.invokeHost("locale:snapshot"));
     void integration.onBackendReady();
   });
-  connection.onEvent(createBackendEventDelivery({ windows, locale, integration, markStale: (window) => connection.markStale(window), reportError: boot.reportError }));
-  const native = createNativeRequests({ boot, windows, previews, integration, readGrantedFolders: createGrantedFolderReader(() => connection.client()) });
+  connection.onEvent(
+    createBackendEventDelivery({
+      windows,
+      locale,
+      integration,
+      markStale: (window) => connection.markStale(window),
+      reportError: boot.reportError,
+    }),
+  );
+  const native = createNativeRequests({
+    boot,
+    windows,
+    previews,
+    integration,
+    readGrantedFolders: createGrantedFolderReader(() => connection.client()),
+  });
   connection.serveNativeRequests(native.handle);
-  cleanups.push(...registerPageRequests({ ipc, windows, connection, states, stale, quitApplication: () => shell.app.quit() }));
+  cleanups.push(
+    ...registerPageRequests({ ipc, windows, connection, states, stale, quitApplication: () => shell.app.quit() }),
+  );
 
   const caseLinkDelivery = createVexaCaseDeepLinkDelivery({ onListenerError: (error) => boot.reportError(error) });
   setUpMainWindows(windows, { connection, integration, caseLinkDelivery, stale }, cleanups);
@@ -158,8 +219,16 @@ async function runStartup(options: MainProcessOptions, progress: StartupProgress
 
   // The tray is made once; it shows the application only while the desktop's tray watcher is there.
   const trayShown = (): boolean => integration.tray() !== null && shell.trays.isSupported();
-  installRelayAndWindows({ boot, ipc, windows, connection, states, relay, previews, native, translator, retainLease, trayShown }, cleanups, progress);
-  await finishStartup({ boot, ipc, windows, connection, states, caseLinks: instance.caseLinks, caseLinkDelivery, client }, cleanups, progress);
+  installRelayAndWindows(
+    { boot, ipc, windows, connection, states, relay, previews, native, translator, retainLease, trayShown },
+    cleanups,
+    progress,
+  );
+  await finishStartup(
+    { boot, ipc, windows, connection, states, caseLinks: instance.caseLinks, caseLinkDelivery, client },
+    cleanups,
+    progress,
+  );
 
   const quit = windows.quitLifecycle();
   return {

@@ -17,7 +17,10 @@ function context(shellReady: boolean, extra: Partial<StartupFailureContext> = {}
     } as StartupFailureContext["log"],
     phase: "backend-launch",
     shellReady,
-    health: { reportStartup: (status, reason) => void health.push([status, reason]), flush: async () => void steps.push("health-flush") },
+    health: {
+      reportStartup: (status, reason) => void health.push([status, reason]),
+      flush: async () => void steps.push("health-flush"),
+    },
     preferredLanguages: () => ["en"],
     showErrorBox: (_title, message) => void boxes.push(message),
     reportApplicationStartupFailure: async () => void steps.push("recorded"),
@@ -33,15 +36,56 @@ function context(shellReady: boolean, extra: Partial<StartupFailureContext> = {}
   return { value, records, boxes, exits, health, steps };
 }
 
-const backendFailure = () => new DesktopBackendStartupError({ message: "The backend failed to start.", stage: "backend-startup", canRetry: true, logs: "/tmp/logs" });
+const backendFailure = () =>
+  new DesktopBackendStartupError({
+    message: "The backend failed to start.",
+    stage: "backend-startup",
+    canRetry: true,
+    logs: "/tmp/logs",
+  });
 
 describe("the end of a failed start-up", () => {
   it.each([
-    { name: "before the shell is ready: error box only", error: new Error("bad root"), ready: false, code: 1, reason: "unexpected_startup_failure", steps: ["health-flush", "logs-flush"] },
-    { name: "after ready, an ordinary failure: recorded, cleaned up, error box", error: new Error("boom"), ready: true, code: 1, reason: "unexpected_startup_failure", steps: ["health-flush", "recorded", "cleanup"] },
-    { name: "a backend that did not start: the recovery dialog", error: backendFailure(), ready: true, code: 1, reason: "backend_startup_failed", steps: ["health-flush", "recorded", "cleanup", "recovery-dialog"] },
-    { name: "a credential failure: the recovery text", error: new CredentialIdentityError("linux-secret-service-locked"), ready: true, code: 1, reason: "credential_identity_failed", steps: ["health-flush", "recorded", "cleanup"] },
-    { name: "a second launch handed to the first: exit 0, nothing reported", error: new LaunchForwardedError(), ready: false, code: 0, reason: undefined, steps: ["logs-flush"] },
+    {
+      name: "before the shell is ready: error box only",
+      error: new Error("bad root"),
+      ready: false,
+      code: 1,
+      reason: "unexpected_startup_failure",
+      steps: ["health-flush", "logs-flush"],
+    },
+    {
+      name: "after ready, an ordinary failure: recorded, cleaned up, error box",
+      error: new Error("boom"),
+      ready: true,
+      code: 1,
+      reason: "unexpected_startup_failure",
+      steps: ["health-flush", "recorded", "cleanup"],
+    },
+    {
+      name: "a backend that did not start: the recovery dialog",
+      error: backendFailure(),
+      ready: true,
+      code: 1,
+      reason: "backend_startup_failed",
+      steps: ["health-flush", "recorded", "cleanup", "recovery-dialog"],
+    },
+    {
+      name: "a credential failure: the recovery text",
+      error: new CredentialIdentityError("linux-secret-service-locked"),
+      ready: true,
+      code: 1,
+      reason: "credential_identity_failed",
+      steps: ["health-flush", "recorded", "cleanup"],
+    },
+    {
+      name: "a second launch handed to the first: exit 0, nothing reported",
+      error: new LaunchForwardedError(),
+      ready: false,
+      code: 0,
+      reason: undefined,
+      steps: ["logs-flush"],
+    },
   ])("$name", async ({ error, ready, code, reason, steps }) => {
     const run = context(ready);
     await expect(handleStartupFailure(error, run.value)).resolves.toBe(code);
@@ -49,16 +93,26 @@ describe("the end of a failed start-up", () => {
     expect(run.steps).toEqual(steps);
     expect(run.health).toEqual(reason === undefined ? [] : [["failed", reason]]);
     if (reason !== undefined) {
-      expect(run.records).toContainEqual(expect.objectContaining({ level: "error", message: "desktop startup failed", fields: expect.objectContaining({ phase: "backend-launch" }) }));
+      expect(run.records).toContainEqual(
+        expect.objectContaining({
+          level: "error",
+          message: "desktop startup failed",
+          fields: expect.objectContaining({ phase: "backend-launch" }),
+        }),
+      );
     }
   });
 
   it("a credential failure logs its reason and shows the reason's sentence, without the code", async () => {
     const run = context(true);
     await handleStartupFailure(new CredentialIdentityError("linux-secret-service-locked"), run.value);
-    expect(run.records.find((record) => record.message === "desktop startup failed")?.fields).toMatchObject({ recoveryReason: "linux-secret-service-locked" });
+    expect(run.records.find((record) => record.message === "desktop startup failed")?.fields).toMatchObject({
+      recoveryReason: "linux-secret-service-locked",
+    });
     expect(run.boxes).toHaveLength(1);
-    expect(run.boxes[0]).toMatch(/^Vexa cannot use the system credential store\n\nThe desktop keyring did not answer as expected\./);
+    expect(run.boxes[0]).toMatch(
+      /^Vexa cannot use the system credential store\n\nThe desktop keyring did not answer as expected\./,
+    );
     expect(run.boxes[0]).not.toMatch(/linux-secret-service-locked|CREDENTIAL_IDENTITY/);
   });
 

@@ -28,12 +28,20 @@ function startupChildOf(connection: BackendConnection): StartupChild | undefined
       return child.signalCode;
     },
     kill: (signal) => void child.kill(signal),
-    waitForExit: () => new Promise((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve(undefined) : child.once("exit", resolve))),
+    waitForExit: () =>
+      new Promise((resolve) =>
+        child.exitCode !== null || child.signalCode !== null ? resolve(undefined) : child.once("exit", resolve),
+      ),
   };
 }
 
 /** Opens the package files held since the launch, once: main window first, then the backend. */
-function packageFileBinding(packageFiles: PackageFileOpenRelay, windows: MainWindows, connection: BackendConnection, reportError: (error: unknown) => void) {
+function packageFileBinding(
+  packageFiles: PackageFileOpenRelay,
+  windows: MainWindows,
+  connection: BackendConnection,
+  reportError: (error: unknown) => void,
+) {
   let bound = false;
   return () => {
     if (bound) return;
@@ -61,7 +69,12 @@ export function createAppStartupStates(options: {
   const { health } = boot;
   return createStartupStates({
     desktopVersion: boot.version,
-    desktop: { configRoot: boot.configRoot, profilePath: boot.profilePath, credentialStore: boot.credentialStore, passwordStore: boot.passwordStore },
+    desktop: {
+      configRoot: boot.configRoot,
+      profilePath: boot.profilePath,
+      credentialStore: boot.credentialStore,
+      passwordStore: boot.passwordStore,
+    },
     roots: () => ({ configRoot: boot.configRoot, home: boot.shell.app.getPath("home") }),
     broadcast: (channel, payload) => windows.broadcast(channel, payload),
     reportHealth: (status, reason) => health?.reportStartup(status, reason),
@@ -83,6 +96,8 @@ export function createAppStartupStates(options: {
     relaunch: () => boot.shell.app.relaunch(),
     exit: boot.exit,
     retainShutdownLease: (lease) => options.retainLease(lease as RuntimeDirectoryLease),
-    ...(boot.options.blockedQuitDeadlineMs === undefined ? {} : { blockedQuitDeadlineMs: boot.options.blockedQuitDeadlineMs }),
+    ...(boot.options.blockedQuitDeadlineMs === undefined
+      ? {}
+      : { blockedQuitDeadlineMs: boot.options.blockedQuitDeadlineMs }),
   });
 }

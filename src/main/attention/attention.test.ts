@@ -1,7 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
 import { createMemoryDesktopShell } from "../../../shell/src/memory";
 import type { ShellWindow } from "../../../shell/src/desktop-shell";
-import { createDesktopAttentionController, createDesktopBadgeAdapter, createWindowsBadgeBitmap, overlayMaker } from "./index";
+import {
+  createDesktopAttentionController,
+  createDesktopBadgeAdapter,
+  createWindowsBadgeBitmap,
+  overlayMaker,
+} from "./index";
 
 function litColumns(bitmap: Uint8Array): { xs: number[]; ys: number[] } {
   const xs = new Set<number>();
@@ -30,7 +35,7 @@ describe("createWindowsBadgeBitmap", () => {
     expect(xs.at(-1)).toBe(to);
     expect([ys[0], ys.at(-1)]).toEqual([3, 12]);
     // Corner and (0, 7) outside the radius; (7, 1) on the red disc (blue 32, green 45, red 217).
-    expect(bitmap[(7 * 16) * 4 + 3]).toBe(0);
+    expect(bitmap[7 * 16 * 4 + 3]).toBe(0);
     expect([...bitmap.subarray(0, 4)]).toEqual([0, 0, 0, 0]);
     const edge = (1 * 16 + 7) * 4;
     expect([...bitmap.subarray(edge, edge + 4)]).toEqual([32, 45, 217, 255]);
@@ -95,20 +100,39 @@ describe("createDesktopBadgeAdapter", () => {
     ["darwin", false, 7],
   ] as const)("on %s (Unity %s) the application badge shows %i", (platform, unity, expected) => {
     const set = vi.fn();
-    createDesktopBadgeAdapter({ platform, setAppBadgeCount: set, isUnityRunning: () => unity, getMainWindow: () => null, makeOverlay: vi.fn(), reportError: vi.fn() }).setCount(7);
+    createDesktopBadgeAdapter({
+      platform,
+      setAppBadgeCount: set,
+      isUnityRunning: () => unity,
+      getMainWindow: () => null,
+      makeOverlay: vi.fn(),
+      reportError: vi.fn(),
+    }).setCount(7);
     expect(set.mock.calls.length === 0 ? 0 : set.mock.calls[0]![0]).toBe(expected);
   });
 
   it("reports a failing badge setter", () => {
     const reportError = vi.fn();
     const failure = new Error("no badge");
-    createDesktopBadgeAdapter({ platform: "darwin", setAppBadgeCount: () => { throw failure; }, isUnityRunning: () => false, getMainWindow: () => null, makeOverlay: vi.fn(), reportError }).setCount(1);
+    createDesktopBadgeAdapter({
+      platform: "darwin",
+      setAppBadgeCount: () => {
+        throw failure;
+      },
+      isUnityRunning: () => false,
+      getMainWindow: () => null,
+      makeOverlay: vi.fn(),
+      reportError,
+    }).setCount(1);
     expect(reportError).toHaveBeenCalledWith(failure);
   });
 });
 
 describe("createDesktopAttentionController", () => {
-  function setup(platform: "darwin" | "win32" | "linux", init: { focused?: boolean; hidden?: boolean; headless?: boolean } = {}) {
+  function setup(
+    platform: "darwin" | "win32" | "linux",
+    init: { focused?: boolean; hidden?: boolean; headless?: boolean } = {},
+  ) {
     vi.useFakeTimers();
     const { shell, controls } = createMemoryDesktopShell({ platform });
     const window: ShellWindow = shell.windows.create({ show: true });
@@ -123,7 +147,13 @@ describe("createDesktopAttentionController", () => {
       reportError: vi.fn(),
       timers: { setTimeout: (cb, ms) => setTimeout(cb, ms), clearTimeout: (h) => clearTimeout(h as number) },
     });
-    return { controller, window, flashing: () => controls.window(window).flashing, dock: controls.dock, setFocused: (value: boolean) => (focused = value) };
+    return {
+      controller,
+      window,
+      flashing: () => controls.window(window).flashing,
+      dock: controls.dock,
+      setFocused: (value: boolean) => (focused = value),
+    };
   }
 
   it("flashes for 3 s after the last of two requests a second apart", () => {

@@ -35,7 +35,9 @@ const systemTimers: AttentionTimers = {
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
-export function createDesktopAttentionController(options: DesktopAttentionControllerOptions): DesktopAttentionController {
+export function createDesktopAttentionController(
+  options: DesktopAttentionControllerOptions,
+): DesktopAttentionController {
   const timers = options.timers ?? systemTimers;
   let bounceId: number | null = null;
   let flashing: ShellWindow | null = null;

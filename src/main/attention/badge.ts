@@ -52,7 +52,13 @@ export function createWindowsBadgeBitmap(label: string): Uint8Array {
         if (row[c] !== "1") continue;
         const x = left + (g * 4 + c) * 2;
         const y = GLYPH_TOP + r * 2;
-        for (const [dx, dy] of [[0, 0], [1, 0], [0, 1], [1, 1]] as const) paint(x + dx, y + dy, 255, 255, 255);
+        for (const [dx, dy] of [
+          [0, 0],
+          [1, 0],
+          [0, 1],
+          [1, 1],
+        ] as const)
+          paint(x + dx, y + dy, 255, 255, 255);
       }
     });
   });
@@ -107,6 +113,8 @@ export function createDesktopBadgeAdapter(options: DesktopBadgeAdapterOptions): 
 }
 
 /** The overlay maker over the shell's images. */
-export function overlayMaker(createFromBitmap: (bgra: Uint8Array, size: { width: number; height: number }) => ShellImage): (label: string) => ShellImage {
+export function overlayMaker(
+  createFromBitmap: (bgra: Uint8Array, size: { width: number; height: number }) => ShellImage,
+): (label: string) => ShellImage {
   return (label) => createFromBitmap(createWindowsBadgeBitmap(label), { width: BADGE_SIZE, height: BADGE_SIZE });
 }

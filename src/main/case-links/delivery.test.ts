@@ -21,7 +21,16 @@ describe("case link delivery", () => {
     const delivery = createVexaCaseDeepLinkDelivery();
     const seen: string[] = [];
     delivery.subscribe((item) => seen.push(item.caseId));
-    const report = delivery.enqueueFromArgv(["/usr/bin/vexa", 7, A, "vexa://case/x/?version=1.0.0", "vexa://case/Bad?version=1.0.0", B, A, "--flag"]);
+    const report = delivery.enqueueFromArgv([
+      "/usr/bin/vexa",
+      7,
+      A,
+      "vexa://case/x/?version=1.0.0",
+      "vexa://case/Bad?version=1.0.0",
+      B,
+      A,
+      "--flag",
+    ]);
     expect(report.accepted.map((item) => item.caseId)).toEqual(["cell-atlas", "gene-map"]);
     expect(report).toMatchObject({ delivered: [], duplicates: 1, rejected: 2 });
     expect(delivery.pending()).toHaveLength(2);
@@ -29,7 +38,10 @@ describe("case link delivery", () => {
     expect(delivery.markReady().map((item) => item.caseId)).toEqual(["cell-atlas", "gene-map"]);
     expect(seen).toEqual(["cell-atlas", "gene-map"]);
     // Later, while ready: straight to the listeners; the same link never again, in any letter case.
-    const later = delivery.enqueueFromArgv(["VEXA://CASE/cell-atlas?version=1.2.0", "vexa://case/new-one?version=1.0.0"]);
+    const later = delivery.enqueueFromArgv([
+      "VEXA://CASE/cell-atlas?version=1.2.0",
+      "vexa://case/new-one?version=1.0.0",
+    ]);
     expect(later.duplicates).toBe(1);
     expect(later.delivered.map((item) => item.caseId)).toEqual(["new-one"]);
     expect(seen).toEqual(["cell-atlas", "gene-map", "new-one"]);
@@ -69,7 +81,9 @@ describe("case link delivery", () => {
     delivery.markReady();
     delivery.enqueueFromArgv([A, B]);
     expect(calls).toEqual(["first", "second", "second"]);
-    expect(() => delivery.subscribe(null as never)).toThrow(new TypeError("A Vexa case deep link delivery listener is required."));
+    expect(() => delivery.subscribe(null as never)).toThrow(
+      new TypeError("A Vexa case deep link delivery listener is required."),
+    );
   });
 });
 
@@ -83,8 +97,21 @@ function mainWindowSetup() {
     return window;
   };
   const bridge = createVexaCaseDeepLinkMainBridge(delivery, () => show(), { warn });
-  const received = () => controls.page(window.contents).received.filter((m) => m.channel === VEXA_CASE_DEEP_LINK_EVENT_CHANNEL).map((m) => m.args[0]);
-  return { shell, controls, window, delivery, bridge, warn, received, setShow: (f: () => ShellWindow | null) => (show = f) };
+  const received = () =>
+    controls
+      .page(window.contents)
+      .received.filter((m) => m.channel === VEXA_CASE_DEEP_LINK_EVENT_CHANNEL)
+      .map((m) => m.args[0]);
+  return {
+    shell,
+    controls,
+    window,
+    delivery,
+    bridge,
+    warn,
+    received,
+    setShow: (f: () => ShellWindow | null) => (show = f),
+  };
 }
 
 describe("main bridge", () => {
@@ -101,11 +128,24 @@ describe("main bridge", () => {
 
   it("a send that fails is deferred, logged once, and delivered at the next ready report", () => {
     const { window, delivery, bridge, warn, received, setShow } = mainWindowSetup();
-    const broken = { isDestroyed: () => false, contents: { isDestroyed: () => false, isCrashed: () => false, send: () => { throw new Error("no listener"); } } };
+    const broken = {
+      isDestroyed: () => false,
+      contents: {
+        isDestroyed: () => false,
+        isCrashed: () => false,
+        send: () => {
+          throw new Error("no listener");
+        },
+      },
+    };
     setShow(() => broken as unknown as ShellWindow);
     bridge.rendererReady();
     delivery.enqueueFromArgv([A]);
-    expect(warn).toHaveBeenCalledExactlyOnceWith("Vexa case deep link could not reach the renderer", { caseId: "cell-atlas", version: "1.2.0", error: "no listener" });
+    expect(warn).toHaveBeenCalledExactlyOnceWith("Vexa case deep link could not reach the renderer", {
+      caseId: "cell-atlas",
+      version: "1.2.0",
+      error: "no listener",
+    });
     expect(delivery.pending()).toEqual([]);
     setShow(() => window);
     bridge.rendererReady();
@@ -123,7 +163,10 @@ describe("main bridge", () => {
       throw new Error("display gone");
     });
     bridge.rendererReady();
-    expect(warn).toHaveBeenCalledWith("Vexa case deep link could not reveal the main window", expect.objectContaining({ error: "display gone" }));
+    expect(warn).toHaveBeenCalledWith(
+      "Vexa case deep link could not reveal the main window",
+      expect.objectContaining({ error: "display gone" }),
+    );
     setShow(() => window);
     bridge.rendererReady();
     expect(received()).toHaveLength(1);
@@ -154,10 +197,24 @@ describe("main bridge", () => {
     const other = shell.windows.create({ show: false });
     const child = controls.page(window.contents).addFrame({ url: "https://example.org/" });
     const isMain = (contents: unknown) => contents === window.contents;
-    expect(acceptDeepLinksReadyReport({ sender: other.contents, senderWindow: other, senderFrame: other.contents.mainFrame }, bridge, isMain)).toBe(false);
-    expect(acceptDeepLinksReadyReport({ sender: window.contents, senderWindow: window, senderFrame: child }, bridge, isMain)).toBe(false);
+    expect(
+      acceptDeepLinksReadyReport(
+        { sender: other.contents, senderWindow: other, senderFrame: other.contents.mainFrame },
+        bridge,
+        isMain,
+      ),
+    ).toBe(false);
+    expect(
+      acceptDeepLinksReadyReport({ sender: window.contents, senderWindow: window, senderFrame: child }, bridge, isMain),
+    ).toBe(false);
     expect(delivery.isReady()).toBe(false);
-    expect(acceptDeepLinksReadyReport({ sender: window.contents, senderWindow: window, senderFrame: window.contents.mainFrame }, bridge, isMain)).toBe(true);
+    expect(
+      acceptDeepLinksReadyReport(
+        { sender: window.contents, senderWindow: window, senderFrame: window.contents.mainFrame },
+        bridge,
+        isMain,
+      ),
+    ).toBe(true);
     expect(delivery.isReady()).toBe(true);
   });
 });
@@ -165,14 +222,25 @@ describe("main bridge", () => {
 describe("launch sources", () => {
   it("a second launch forwards its case link, which reaches the page once, even when repeated", async () => {
     const registry = createMemoryInstanceRegistry();
-    const first = createMemoryDesktopShell({ instances: registry, argv: ["vexa", A], paths: { userData: "/p" }, ready: true, workingDirectory: "/home/u" });
+    const first = createMemoryDesktopShell({
+      instances: registry,
+      argv: ["vexa", A],
+      paths: { userData: "/p" },
+      ready: true,
+      workingDirectory: "/home/u",
+    });
     expect(await first.shell.app.requestSingleInstanceLock()).toBe(true);
     const intake = createVexaCaseDeepLinkIntake();
     const packages = new PackageFileOpenRelay(() => undefined);
     installCaseLinkLaunchSources(first.shell.app, { intake, packages }, "/home/u");
 
     const launchAgain = async (argv: string[]) => {
-      const again = createMemoryDesktopShell({ instances: registry, argv, paths: { userData: "/p" }, workingDirectory: "/home/u/Downloads" });
+      const again = createMemoryDesktopShell({
+        instances: registry,
+        argv,
+        paths: { userData: "/p" },
+        workingDirectory: "/home/u/Downloads",
+      });
       expect(await again.shell.app.requestSingleInstanceLock()).toBe(false);
     };
     await launchAgain(["vexa", B, "run.lumbra", "file:///tmp/My%20Case.LUMBRA", "notes.zip"]);

@@ -38,7 +38,9 @@ export interface VexaCaseDeepLinkDeliveryOptions {
   onListenerError?(error: unknown, item: VexaCaseDeepLinkItem): void;
 }
 
-export function createVexaCaseDeepLinkDelivery(options: VexaCaseDeepLinkDeliveryOptions = {}): VexaCaseDeepLinkDelivery {
+export function createVexaCaseDeepLinkDelivery(
+  options: VexaCaseDeepLinkDeliveryOptions = {},
+): VexaCaseDeepLinkDelivery {
   const listeners = new Set<VexaCaseDeepLinkListener>();
   const queue: VexaCaseDeepLinkItem[] = [];
   const seen = new Set<string>();
@@ -81,7 +83,11 @@ export function createVexaCaseDeepLinkDelivery(options: VexaCaseDeepLinkDelivery
         continue;
       }
       seen.add(url);
-      const item: VexaCaseDeepLinkItem = Object.freeze({ caseId: parsed.value.caseId, version: parsed.value.version, url });
+      const item: VexaCaseDeepLinkItem = Object.freeze({
+        caseId: parsed.value.caseId,
+        version: parsed.value.version,
+        url,
+      });
       accepted.push(item);
       queue.push(item);
     }
@@ -162,7 +168,11 @@ export function createVexaCaseDeepLinkMainBridge(
       return false;
     }
     try {
-      window.contents.send(VEXA_CASE_DEEP_LINK_EVENT_CHANNEL, { caseId: item.caseId, version: item.version, url: item.url });
+      window.contents.send(VEXA_CASE_DEEP_LINK_EVENT_CHANNEL, {
+        caseId: item.caseId,
+        version: item.version,
+        url: item.url,
+      });
     } catch (error) {
       deferred.set(item.url, item);
       warn("Vexa case deep link could not reach the renderer", item, error);
@@ -202,7 +212,10 @@ const watchedPages = new WeakSet<ShellContents>();
  * Makes the delivery unready when the main page of the window starts another document or
  * its process is gone. Each page is watched once.
  */
-export function watchMainWindowForVexaCaseDeepLinks(delivery: VexaCaseDeepLinkDelivery, window: ShellWindow): Unsubscribe {
+export function watchMainWindowForVexaCaseDeepLinks(
+  delivery: VexaCaseDeepLinkDelivery,
+  window: ShellWindow,
+): Unsubscribe {
   const contents = window.contents;
   if (watchedPages.has(contents)) return () => undefined;
   watchedPages.add(contents);

@@ -35,7 +35,11 @@ export interface CaseLinkLaunchSources {
 }
 
 /** Feeds the process's own command line now, then every later hand-over. */
-export function installCaseLinkLaunchSources(app: ShellApp, sources: CaseLinkLaunchSources, workingDirectory = process.cwd()): Unsubscribe {
+export function installCaseLinkLaunchSources(
+  app: ShellApp,
+  sources: CaseLinkLaunchSources,
+  workingDirectory = process.cwd(),
+): Unsubscribe {
   const take = (argv: readonly string[], cwd: string): void => {
     sources.intake.receive(argv);
     for (const path of packagePathsFromArgv(argv, cwd)) sources.packages.receive(path);

@@ -89,7 +89,10 @@ async function writeReplacing(path: string, text: string): Promise<void> {
  * Writes the desktop entry under `DATA/applications/` and the MIME type under
  * `DATA/mime/packages/`, where DATA is an XDG data folder (normally ~/.local/share).
  */
-export async function writeLinuxRegistration(dataHome: string, options: LinuxDesktopEntryOptions): Promise<LinuxRegistrationFiles> {
+export async function writeLinuxRegistration(
+  dataHome: string,
+  options: LinuxDesktopEntryOptions,
+): Promise<LinuxRegistrationFiles> {
   const applications = join(dataHome, "applications");
   const packages = join(dataHome, "mime", "packages");
   const desktopEntry = linuxDesktopEntryText(options);

@@ -3,11 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createMemoryDesktopShell } from "../../../shell/src/memory";
-import {
-  PackageFileOpenRelay,
-  createPackageFileOpener,
-  createPackageOverflowNotice,
-} from "./package-files";
+import { PackageFileOpenRelay, createPackageFileOpener, createPackageOverflowNotice } from "./package-files";
 import { linuxDesktopEntryText, quoteDesktopExecArgument, writeLinuxRegistration } from "./linux-registration";
 
 describe("package file relay", () => {
@@ -26,7 +22,10 @@ describe("package file relay", () => {
     expect(invokeHost.mock.calls).toEqual(paths.slice(0, 16).map((path) => ["desktop:open-package", [path]]));
     expect(showMainWindow).toHaveBeenCalledTimes(16);
     expect(controls.dialogs.shown).toHaveLength(1);
-    expect(controls.dialogs.shown[0]!.options).toMatchObject({ type: "warning", message: "Some session packages were not opened." });
+    expect(controls.dialogs.shown[0]!.options).toMatchObject({
+      type: "warning",
+      message: "Some session packages were not opened.",
+    });
     // Bound: later files open at once, report.LUMBRA counts, no second notice.
     relay.receive("/home/u/report.LUMBRA");
     await controls.settle();
@@ -43,7 +42,9 @@ describe("package file relay", () => {
     const relay = new PackageFileOpenRelay(() => undefined);
     relay.receive("/a.lumbra");
     relay.receive("/b.lumbra");
-    relay.bind(createPackageFileOpener({ showMainWindow: () => undefined, client: () => ({ invokeHost }), reportError }));
+    relay.bind(
+      createPackageFileOpener({ showMainWindow: () => undefined, client: () => ({ invokeHost }), reportError }),
+    );
     await new Promise((r) => setTimeout(r, 0));
     expect(reportError).toHaveBeenCalledExactlyOnceWith(new Error("refused"), "/a.lumbra");
     expect(invokeHost).toHaveBeenCalledTimes(2);

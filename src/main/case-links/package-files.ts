@@ -100,7 +100,11 @@ export const PACKAGE_OVERFLOW_NOTICE_TEXT: PackageOverflowNoticeText = Object.fr
 /** The overflow callback: tells the user through a message box that files were left unopened. */
 export function createPackageOverflowNotice(
   dialogs: ShellDialogs,
-  options: { window?: () => ShellWindow | null; text?: PackageOverflowNoticeText; onError?: (error: unknown) => void } = {},
+  options: {
+    window?: () => ShellWindow | null;
+    text?: PackageOverflowNoticeText;
+    onError?: (error: unknown) => void;
+  } = {},
 ): () => void {
   return () => {
     const text = options.text ?? PACKAGE_OVERFLOW_NOTICE_TEXT;

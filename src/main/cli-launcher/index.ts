@@ -23,4 +23,9 @@ export {
   type CliLauncherStatus,
   type CommandRunner,
 } from "./launcher";
-export { cliLauncherEnvironment, registerCliLauncherIpc, type CliLauncherEnvironmentInputs, type CliLauncherPaths } from "./cli-channels";
+export {
+  cliLauncherEnvironment,
+  registerCliLauncherIpc,
+  type CliLauncherEnvironmentInputs,
+  type CliLauncherPaths,
+} from "./cli-channels";

@@ -60,7 +60,13 @@ export async function openStableCliLauncher(path: string, flags: number): Promis
   try {
     const opened = await handle.stat();
     const after = await lstatOrNothing(path);
-    if (after === undefined || !opened.isFile() || !after.isFile() || !sameFile(before, opened) || !sameFile(opened, after)) {
+    if (
+      after === undefined ||
+      !opened.isFile() ||
+      !after.isFile() ||
+      !sameFile(before, opened) ||
+      !sameFile(opened, after)
+    ) {
       throw new UnmanagedCliLauncherError(path);
     }
     return { handle, stat: opened };
@@ -111,7 +117,11 @@ function temporaryPath(target: string): string {
 async function writeTemporary(plan: CliLauncherPlan): Promise<{ path: string; stat: Stats }> {
   const path = temporaryPath(plan.target);
   let stat: Stats;
-  const handle = await open(path, constants.O_CREAT | constants.O_EXCL | constants.O_WRONLY | NOFOLLOW, plan.mode ?? 0o666);
+  const handle = await open(
+    path,
+    constants.O_CREAT | constants.O_EXCL | constants.O_WRONLY | NOFOLLOW,
+    plan.mode ?? 0o666,
+  );
   try {
     await writeCliLauncher(handle, plan);
     await handle.sync();
@@ -145,7 +155,11 @@ export async function tryCreateCliLauncher(plan: CliLauncherPlan): Promise<boole
 }
 
 /** Replaces the application's own open launcher by rename. */
-export async function replaceCliLauncher(plan: CliLauncherPlan, existing: OpenLauncher, platform: NodeJS.Platform): Promise<void> {
+export async function replaceCliLauncher(
+  plan: CliLauncherPlan,
+  existing: OpenLauncher,
+  platform: NodeJS.Platform,
+): Promise<void> {
   const temporary = await writeTemporary(plan);
   let renamed = false;
   try {

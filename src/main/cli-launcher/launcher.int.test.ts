@@ -1,6 +1,18 @@
 // The launcher installed into a temporary home folder, and run for real.
 import { spawn, spawnSync } from "node:child_process";
-import { chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -26,7 +38,10 @@ beforeEach(() => {
   const app = join(base, "it's app");
   mkdirSync(app);
   const entry = join(app, "cli.mjs");
-  writeFileSync(entry, "console.log(JSON.stringify(process.argv.slice(2))); process.exit(Number(process.env.EXIT_WITH ?? 0));\n");
+  writeFileSync(
+    entry,
+    "console.log(JSON.stringify(process.argv.slice(2))); process.exit(Number(process.env.EXIT_WITH ?? 0));\n",
+  );
   env = {
     platform: "linux",
     homeDir: join(base, "home"),
@@ -63,7 +78,11 @@ describe("POSIX launcher", () => {
     expect(readFileSync(target, "utf8")).toBe(text);
     expect(statSync(target).ino).not.toBe(inode);
     expect(binEntries()).toEqual(["lumbra"]);
-    expect(await getCliLauncherStatus({ ...env, pathVar: `/usr/bin:${bin}` })).toEqual({ installed: true, target, onPath: true });
+    expect(await getCliLauncherStatus({ ...env, pathVar: `/usr/bin:${bin}` })).toEqual({
+      installed: true,
+      target,
+      onPath: true,
+    });
   });
 
   it("runs the client entry with every argument unchanged and passes its exit status", async () => {
@@ -89,7 +108,11 @@ describe("POSIX launcher", () => {
 
   it("installs at once each complete or refuse, and leave one managed launcher and no temporary file", async () => {
     for (let round = 0; round < 5; round += 1) {
-      const results = await Promise.allSettled([installCliLauncher(env), installCliLauncher(env), installCliLauncher(env)]);
+      const results = await Promise.allSettled([
+        installCliLauncher(env),
+        installCliLauncher(env),
+        installCliLauncher(env),
+      ]);
       expect(results.some((result) => result.status === "fulfilled")).toBe(true);
       for (const result of results) {
         if (result.status === "rejected") expect(result.reason).toBeInstanceOf(UnmanagedCliLauncherError);
@@ -140,11 +163,13 @@ describe("POSIX launcher", () => {
 
 describe("Windows launcher and PATH journal, with a fake runner", () => {
   let calls: { command: string; args: readonly string[] }[];
-  const runnerAnswering = (answer: boolean, effect?: () => void): CommandRunner => async (command, args) => {
-    calls.push({ command, args });
-    effect?.();
-    return answer;
-  };
+  const runnerAnswering =
+    (answer: boolean, effect?: () => void): CommandRunner =>
+    async (command, args) => {
+      calls.push({ command, args });
+      effect?.();
+      return answer;
+    };
   let winEnv: CliLauncherEnvironment;
   let bin: string;
   beforeEach(() => {
@@ -153,7 +178,14 @@ describe("Windows launcher and PATH journal, with a fake runner", () => {
     bin = join(winEnv.userDataDir, "bin");
   });
   const journal = (fields: Record<string, unknown> = {}) =>
-    JSON.stringify({ version: 1, owner: { application: "Vexa", change: "user-path" }, binDir: bin, beforePath: "C:\\Windows", afterPath: `C:\\Windows;${bin}`, ...fields });
+    JSON.stringify({
+      version: 1,
+      owner: { application: "Vexa", change: "user-path" },
+      binDir: bin,
+      beforePath: "C:\\Windows",
+      afterPath: `C:\\Windows;${bin}`,
+      ...fields,
+    });
 
   it("install writes lumbra.cmd and adds the folder to PATH; success and failure give their hints", async () => {
     expect(await installCliLauncher(winEnv, runnerAnswering(true))).toEqual({
@@ -174,7 +206,9 @@ describe("Windows launcher and PATH journal, with a fake runner", () => {
   });
 
   it("a folder already on PATH runs no command", async () => {
-    expect(await installCliLauncher({ ...winEnv, pathVar: `C:\\Windows;${bin.toUpperCase()}\\` }, runnerAnswering(true))).toMatchObject({ onPath: true });
+    expect(
+      await installCliLauncher({ ...winEnv, pathVar: `C:\\Windows;${bin.toUpperCase()}\\` }, runnerAnswering(true)),
+    ).toMatchObject({ onPath: true });
     expect(calls).toEqual([]);
   });
 
@@ -182,8 +216,12 @@ describe("Windows launcher and PATH journal, with a fake runner", () => {
     mkdirSync(bin, { recursive: true });
     writeFileSync(windowsPathPendingPath(bin), journal());
     writeFileSync(windowsPathReceiptPath(bin), journal());
-    await expect(installCliLauncher(winEnv, runnerAnswering(true))).rejects.toThrow("The Windows PATH ownership journal is ambiguous.");
-    await expect(uninstallCliLauncher(winEnv, runnerAnswering(true))).rejects.toThrow("The Windows PATH ownership journal is ambiguous.");
+    await expect(installCliLauncher(winEnv, runnerAnswering(true))).rejects.toThrow(
+      "The Windows PATH ownership journal is ambiguous.",
+    );
+    await expect(uninstallCliLauncher(winEnv, runnerAnswering(true))).rejects.toThrow(
+      "The Windows PATH ownership journal is ambiguous.",
+    );
     expect(calls).toEqual([]);
   });
 
@@ -197,22 +235,27 @@ describe("Windows launcher and PATH journal, with a fake runner", () => {
   it.each([
     ["the command deletes the journal itself", true],
     ["the journal is left to the uninstall", false],
-  ])("uninstall with a receipt runs the removal as owned, then removes journal and launcher: %s", async (_name, commandDeletes) => {
-    await installCliLauncher(winEnv, runnerAnswering(false));
-    writeFileSync(windowsPathReceiptPath(bin), journal());
-    const result = await uninstallCliLauncher(
-      winEnv,
-      runnerAnswering(true, () => commandDeletes && rmSync(windowsPathReceiptPath(bin))),
-    );
-    expect(result).toEqual({ installed: false, target: join(bin, "lumbra.cmd"), onPath: false });
-    expect(calls.at(-1)!.args.at(-1)).toContain("$state = 'owned'");
-    expect(readdirSync(bin)).toEqual([]);
-  });
+  ])(
+    "uninstall with a receipt runs the removal as owned, then removes journal and launcher: %s",
+    async (_name, commandDeletes) => {
+      await installCliLauncher(winEnv, runnerAnswering(false));
+      writeFileSync(windowsPathReceiptPath(bin), journal());
+      const result = await uninstallCliLauncher(
+        winEnv,
+        runnerAnswering(true, () => commandDeletes && rmSync(windowsPathReceiptPath(bin))),
+      );
+      expect(result).toEqual({ installed: false, target: join(bin, "lumbra.cmd"), onPath: false });
+      expect(calls.at(-1)!.args.at(-1)).toContain("$state = 'owned'");
+      expect(readdirSync(bin)).toEqual([]);
+    },
+  );
 
   it("a failed removal command fails the uninstall before the launcher is deleted", async () => {
     await installCliLauncher(winEnv, runnerAnswering(false));
     writeFileSync(windowsPathPendingPath(bin), journal());
-    await expect(uninstallCliLauncher(winEnv, runnerAnswering(false))).rejects.toThrow(`Could not remove ${bin} from the user PATH.`);
+    await expect(uninstallCliLauncher(winEnv, runnerAnswering(false))).rejects.toThrow(
+      `Could not remove ${bin} from the user PATH.`,
+    );
     expect(calls.at(-1)!.args.at(-1)).toContain("$state = 'pending'");
     expect(existsSync(join(bin, "lumbra.cmd"))).toBe(true);
     expect(existsSync(windowsPathPendingPath(bin))).toBe(true);
@@ -231,11 +274,17 @@ describe("AppImage launcher", () => {
     tmp = join(base, "tmp");
     mkdirSync(tmp);
     // The runtime prints its arguments and waits as long as asked.
-    writeFileSync(join(mount, "runtime"), '#!/bin/sh\necho "runtime $*"\nsleep "${RUNTIME_SLEEP:-0}"\nexit "${RUNTIME_EXIT:-0}"\n');
+    writeFileSync(
+      join(mount, "runtime"),
+      '#!/bin/sh\necho "runtime $*"\nsleep "${RUNTIME_SLEEP:-0}"\nexit "${RUNTIME_EXIT:-0}"\n',
+    );
     chmodSync(join(mount, "runtime"), 0o755);
     writeFileSync(join(mount, "resources", "cli.js"), "");
     appImage = join(base, "Vexa's.AppImage");
-    writeFileSync(appImage, `#!/bin/sh\n[ "$1" = --appimage-mount ] || exit 9\necho $$ > '${join(base, "mount.pid")}'\necho '${mount}'\nexec sleep 30\n`);
+    writeFileSync(
+      appImage,
+      `#!/bin/sh\n[ "$1" = --appimage-mount ] || exit 9\necho $$ > '${join(base, "mount.pid")}'\necho '${mount}'\nexec sleep 30\n`,
+    );
     chmodSync(appImage, 0o755);
     appEnv = {
       ...env,
@@ -247,7 +296,11 @@ describe("AppImage launcher", () => {
   });
 
   function runLauncher(args: string[], extra: Record<string, string> = {}) {
-    return spawn(target, args, { env: { ...process.env, TMPDIR: tmp, ...extra }, stdio: ["ignore", "pipe", "pipe"], detached: true });
+    return spawn(target, args, {
+      env: { ...process.env, TMPDIR: tmp, ...extra },
+      stdio: ["ignore", "pipe", "pipe"],
+      detached: true,
+    });
   }
 
   function finished(child: ReturnType<typeof spawn>): Promise<{ code: number | null; stdout: string }> {

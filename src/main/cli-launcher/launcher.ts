@@ -167,7 +167,8 @@ export async function installCliLauncher(
   const plan = planCliLauncher(env);
   await mkdir(plan.binDir, { recursive: true });
   if (env.platform === "win32") await checkedJournalPlaces(plan.binDir);
-  if (!(await writeLauncher(plan, env.platform))) throw new Error(`The CLI launcher path kept changing: ${plan.target}`);
+  if (!(await writeLauncher(plan, env.platform)))
+    throw new Error(`The CLI launcher path kept changing: ${plan.target}`);
   if (plan.onPath) return { installed: true, target: plan.target, onPath: true };
   if (env.platform === "win32") {
     const added = await run(runner, buildWindowsPathCommand(plan.binDir));
@@ -270,4 +271,3 @@ export async function ensureCliLauncherCurrent(env: CliLauncherEnvironment): Pro
   }
   return getCliLauncherStatus(env);
 }
-

@@ -61,7 +61,9 @@ describe("the Windows launcher", () => {
       "rem Edits are overwritten on reinstall.",
       "setlocal EnableExtensions DisableDelayedExpansion",
     ]);
-    expect(lines).toContain('"C:\\Users\\100%%\\Vexa & Co\\Vexa.exe" "C:\\Users\\100%%\\Vexa & Co\\resources\\cli.js" %*');
+    expect(lines).toContain(
+      '"C:\\Users\\100%%\\Vexa & Co\\Vexa.exe" "C:\\Users\\100%%\\Vexa & Co\\resources\\cli.js" %*',
+    );
     expect(lines).toContain('set "LUMBRA_SCRIPT_RUNTIME=1"');
     expect(lines).toContain("chcp 65001 >nul");
     expect(lines.at(-2)).toBe("endlocal & exit /b %LUMBRA_CLI_EXIT%");
@@ -69,15 +71,21 @@ describe("the Windows launcher", () => {
   });
 
   // PowerShell ends a single-quoted literal at the typographic single quotes as well.
-  it.each(["'", "\u2018", "\u2019", "\u201A", "\u201B"])("PATH commands hold the folder as a quoted literal that the quote %s cannot end", (quote) => {
-    const bin = `C:\\Users\\o${quote}brien\\bin`;
-    for (const command of [buildWindowsPathCommand(bin), buildWindowsPathRemovalCommand(bin, `${bin}\\.lumbra-path.json`, "owned")]) {
-      expect(command.command).toBe("powershell.exe");
-      const script = command.args.at(-1)!;
-      expect(script).toContain(`$bin = 'C:\\Users\\o${quote}${quote}brien\\bin'`);
-      expect(script).not.toContain(`o${quote}brien`);
-    }
-  });
+  it.each(["'", "\u2018", "\u2019", "\u201A", "\u201B"])(
+    "PATH commands hold the folder as a quoted literal that the quote %s cannot end",
+    (quote) => {
+      const bin = `C:\\Users\\o${quote}brien\\bin`;
+      for (const command of [
+        buildWindowsPathCommand(bin),
+        buildWindowsPathRemovalCommand(bin, `${bin}\\.lumbra-path.json`, "owned"),
+      ]) {
+        expect(command.command).toBe("powershell.exe");
+        const script = command.args.at(-1)!;
+        expect(script).toContain(`$bin = 'C:\\Users\\o${quote}${quote}brien\\bin'`);
+        expect(script).not.toContain(`o${quote}brien`);
+      }
+    },
+  );
 
   it("the PATH command drops a stale receipt before it writes the pending journal, so the move never meets a second journal", () => {
     const statements = buildWindowsPathCommand("C:\\Users\\ana\\bin").args.at(-1)!.split("; ");
@@ -92,11 +100,22 @@ describe("the Windows launcher", () => {
 describe("Windows PATH journals", () => {
   const bin = "C:\\Users\\ana\\bin";
   const journal = (fields: Record<string, unknown>) =>
-    JSON.stringify({ version: 1, owner: { application: "Vexa", change: "user-path" }, binDir: bin, beforePath: "C:\\a;;C:\\b", afterPath: `C:\\a;C:\\b;${bin}`, ...fields });
+    JSON.stringify({
+      version: 1,
+      owner: { application: "Vexa", change: "user-path" },
+      binDir: bin,
+      beforePath: "C:\\a;;C:\\b",
+      afterPath: `C:\\a;C:\\b;${bin}`,
+      ...fields,
+    });
   it.each([
     ["a valid journal", journal({}), true],
     ["no earlier PATH", journal({ beforePath: null, afterPath: bin }), true],
-    ["the folder in another spelling", journal({ binDir: "c:/users/ANA/bin/", afterPath: "C:\\a;C:\\b;c:/users/ANA/bin/" }), true],
+    [
+      "the folder in another spelling",
+      journal({ binDir: "c:/users/ANA/bin/", afterPath: "C:\\a;C:\\b;c:/users/ANA/bin/" }),
+      true,
+    ],
     ["an afterPath that is not before plus the folder", journal({ afterPath: `C:\\a;${bin}` }), false],
     ["the folder already before", journal({ beforePath: bin, afterPath: `${bin};${bin}` }), false],
     ["another owner", journal({ owner: { application: "Other", change: "user-path" } }), false],
@@ -110,9 +129,20 @@ describe("Windows PATH journals", () => {
 });
 
 describe("AppImage payload paths", () => {
-  const appImage = { ...env, platform: "linux" as const, appExecPath: "/tmp/.mount_x/vexa", appImagePath: "/apps/Vexa.AppImage" };
+  const appImage = {
+    ...env,
+    platform: "linux" as const,
+    appExecPath: "/tmp/.mount_x/vexa",
+    appImagePath: "/apps/Vexa.AppImage",
+  };
   it("are taken relative to the mount", () => {
-    expect(appImagePayloadPaths({ ...appImage, cliCommand: "/tmp/.mount_x/vexa", cliEntryPath: "/tmp/.mount_x/resources/cli.js" })).toEqual({
+    expect(
+      appImagePayloadPaths({
+        ...appImage,
+        cliCommand: "/tmp/.mount_x/vexa",
+        cliEntryPath: "/tmp/.mount_x/resources/cli.js",
+      }),
+    ).toEqual({
       mountDir: "/tmp/.mount_x",
       runtime: "vexa",
       entry: "resources/cli.js",

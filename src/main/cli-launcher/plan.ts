@@ -73,7 +73,11 @@ export function batchQuote(text: string): string {
   return `"${text.replace(/%/g, "%%")}"`;
 }
 
-export function appImagePayloadPaths(env: CliLauncherEnvironment): { mountDir: string; runtime: string; entry: string } {
+export function appImagePayloadPaths(env: CliLauncherEnvironment): {
+  mountDir: string;
+  runtime: string;
+  entry: string;
+} {
   const mountDir = posix.dirname(env.appExecPath);
   const inside = (path: string): string => {
     const relative = posix.relative(mountDir, path);
@@ -191,7 +195,11 @@ export function isManagedCliLauncher(text: string): boolean {
   if (first === "#!/bin/sh") {
     const normalised = normaliseHeaderLine(second);
     if (headers.some((header) => normalised === `# ${header}`)) return true;
-    return LEGACY_POSIX_LAUNCHER_HEADER !== undefined && second === LEGACY_POSIX_LAUNCHER_HEADER && LEGACY_POSIX_LAUNCHER_BODIES.includes(third);
+    return (
+      LEGACY_POSIX_LAUNCHER_HEADER !== undefined &&
+      second === LEGACY_POSIX_LAUNCHER_HEADER &&
+      LEGACY_POSIX_LAUNCHER_BODIES.includes(third)
+    );
   }
   if (first.toLowerCase() === "@echo off") {
     const normalised = normaliseHeaderLine(second);

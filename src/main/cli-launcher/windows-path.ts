@@ -33,7 +33,11 @@ export function windowsPathReceiptPath(binDir: string): string {
 export function isWindowsPathReceiptOwner(owner: unknown): owner is WindowsPathOwner {
   if (typeof owner !== "object" || owner === null) return false;
   const record = owner as Record<string, unknown>;
-  return Object.keys(record).length === 2 && record.application === WINDOWS_PATH_OWNER.application && record.change === WINDOWS_PATH_OWNER.change;
+  return (
+    Object.keys(record).length === 2 &&
+    record.application === WINDOWS_PATH_OWNER.application &&
+    record.change === WINDOWS_PATH_OWNER.change
+  );
 }
 
 function entries(pathValue: string): string[] {
@@ -53,14 +57,21 @@ export function parseWindowsPathJournal(text: string | undefined, binDir: string
   const journal = value as Record<string, unknown>;
   if (journal.version !== 1 || !isWindowsPathReceiptOwner(journal.owner)) return undefined;
   const { binDir: recorded, beforePath, afterPath } = journal;
-  if (typeof recorded !== "string" || normalizeWindowsPathEntry(recorded) !== normalizeWindowsPathEntry(binDir)) return undefined;
+  if (typeof recorded !== "string" || normalizeWindowsPathEntry(recorded) !== normalizeWindowsPathEntry(binDir))
+    return undefined;
   if (beforePath !== null && typeof beforePath !== "string") return undefined;
   if (typeof afterPath !== "string") return undefined;
   const before = beforePath === null ? [] : entries(beforePath);
   const wanted = normalizeWindowsPathEntry(recorded);
   if (before.some((entry) => normalizeWindowsPathEntry(entry) === wanted)) return undefined;
   if (afterPath !== [...before, recorded].join(";")) return undefined;
-  return { version: 1, owner: WINDOWS_PATH_OWNER, binDir: recorded, beforePath: beforePath as string | null, afterPath };
+  return {
+    version: 1,
+    owner: WINDOWS_PATH_OWNER,
+    binDir: recorded,
+    beforePath: beforePath as string | null,
+    afterPath,
+  };
 }
 
 export interface OsCommand {
@@ -74,10 +85,14 @@ export function powershellQuote(text: string): string {
 }
 
 function powershell(script: string): OsCommand {
-  return { command: "powershell.exe", args: ["-NoProfile", "-NonInteractive", "-ExecutionPolicy", "Bypass", "-Command", script] };
+  return {
+    command: "powershell.exe",
+    args: ["-NoProfile", "-NonInteractive", "-ExecutionPolicy", "Bypass", "-Command", script],
+  };
 }
 
-const NORMALISE = "function Norm([string]$p) { $v = $p.Trim().Trim('\"').Replace('/', '\\'); while ($v.Length -gt 3 -and $v.EndsWith('\\')) { $v = $v.Substring(0, $v.Length - 1) }; return $v.ToLowerInvariant() }";
+const NORMALISE =
+  "function Norm([string]$p) { $v = $p.Trim().Trim('\"').Replace('/', '\\'); while ($v.Length -gt 3 -and $v.EndsWith('\\')) { $v = $v.Substring(0, $v.Length - 1) }; return $v.ToLowerInvariant() }";
 
 /**
  * Adds the bin folder to the user's persistent PATH: the pending journal first, then the
@@ -107,7 +122,11 @@ export function buildWindowsPathCommand(binDir: string): OsCommand {
 }
 
 /** Takes the bin folder back out of the user PATH, as the journal proves the application added it. */
-export function buildWindowsPathRemovalCommand(binDir: string, journalPath: string, state: "pending" | "owned"): OsCommand {
+export function buildWindowsPathRemovalCommand(
+  binDir: string,
+  journalPath: string,
+  state: "pending" | "owned",
+): OsCommand {
   const script = [
     "$ErrorActionPreference = 'Stop'",
     NORMALISE,

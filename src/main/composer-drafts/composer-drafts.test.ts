@@ -25,7 +25,8 @@ afterEach(async () => {
   await rm(folder, { recursive: true, force: true });
 });
 
-const envelope = (fields: Record<string, unknown> = {}) => JSON.stringify({ version: 1, scope: "workspace:1", updatedAt: 5, drafts: [], ...fields });
+const envelope = (fields: Record<string, unknown> = {}) =>
+  JSON.stringify({ version: 1, scope: "workspace:1", updatedAt: 5, drafts: [], ...fields });
 
 /** An envelope padded to exactly `bytes` UTF-8 bytes with a filler character of `width` bytes. */
 function envelopeOfBytes(bytes: number, filler = "x"): string {
@@ -76,7 +77,10 @@ describe("composer draft store", () => {
   it.each([
     { label: "10,000 drafts", text: envelope({ drafts: new Array(10_000).fill(0) }) },
     { label: "no updatedAt", text: JSON.stringify({ version: 1, scope: "s", drafts: [] }) },
-    { label: "extra fields and odd spacing", text: '{ "version":1,"scope":"s","drafts":[{"a":1}] ,"extra":{"kept":"\\u00e9"}}' },
+    {
+      label: "extra fields and odd spacing",
+      text: '{ "version":1,"scope":"s","drafts":[{"a":1}] ,"extra":{"kept":"\\u00e9"}}',
+    },
   ])("stores $label byte for byte, 0600 in a 0700 folder", async ({ text }) => {
     const profile = join(folder, "profile");
     const store = createComposerDraftStore(profile);
@@ -106,22 +110,31 @@ describe("composer draft requests", () => {
   it("saves and loads for the main window's main frame", async () => {
     const { main } = setup();
     const text = envelope();
-    await expect(main.port().invoke("composer-drafts:save", [text])).resolves.toEqual({ status: "resolved", result: undefined });
+    await expect(main.port().invoke("composer-drafts:save", [text])).resolves.toEqual({
+      status: "resolved",
+      result: undefined,
+    });
     await expect(main.port().invoke("composer-drafts:load", [])).resolves.toEqual({ status: "resolved", result: text });
   });
 
-  it.each(["composer-drafts:load", "composer-drafts:save"])("refuses %s from a sub-frame or another window", async (channel) => {
-    const { main, other } = setup();
-    const frame = main.addFrame({ url: "http://app.lumbra.localhost/embedded.html" });
-    const refused = { status: "rejected", message: DRAFT_UNTRUSTED_SENDER_MESSAGE };
-    await expect(main.port(frame).invoke(channel, [envelope()])).resolves.toEqual(refused);
-    await expect(other.port().invoke(channel, [envelope()])).resolves.toEqual(refused);
-    await expect(createComposerDraftStore(folder).load()).resolves.toBeNull();
-  });
+  it.each(["composer-drafts:load", "composer-drafts:save"])(
+    "refuses %s from a sub-frame or another window",
+    async (channel) => {
+      const { main, other } = setup();
+      const frame = main.addFrame({ url: "http://app.lumbra.localhost/embedded.html" });
+      const refused = { status: "rejected", message: DRAFT_UNTRUSTED_SENDER_MESSAGE };
+      await expect(main.port(frame).invoke(channel, [envelope()])).resolves.toEqual(refused);
+      await expect(other.port().invoke(channel, [envelope()])).resolves.toEqual(refused);
+      await expect(createComposerDraftStore(folder).load()).resolves.toBeNull();
+    },
+  );
 
   it("refuses a save argument that is not a text", async () => {
     const { main } = setup();
-    await expect(main.port().invoke("composer-drafts:save", [{ version: 1 }])).resolves.toEqual({ status: "rejected", message: DRAFT_NOT_TEXT_MESSAGE });
+    await expect(main.port().invoke("composer-drafts:save", [{ version: 1 }])).resolves.toEqual({
+      status: "rejected",
+      message: DRAFT_NOT_TEXT_MESSAGE,
+    });
   });
 
   it("answers null for a damaged file, logs once, and a later save replaces it", async () => {
@@ -130,7 +143,9 @@ describe("composer draft requests", () => {
     await writeFile(join(folder, COMPOSER_DRAFT_FILE), text.slice(0, 20));
     await expect(createComposerDraftStore(folder).load()).resolves.toBeNull();
     await expect(main.port().invoke("composer-drafts:load", [])).resolves.toEqual({ status: "resolved", result: null });
-    expect(warnings).toEqual([{ message: "discarded unreadable composer draft recovery file", fields: { error: expect.any(String) } }]);
+    expect(warnings).toEqual([
+      { message: "discarded unreadable composer draft recovery file", fields: { error: expect.any(String) } },
+    ]);
     await main.port().invoke("composer-drafts:save", [text]);
     await expect(main.port().invoke("composer-drafts:load", [])).resolves.toEqual({ status: "resolved", result: text });
   });

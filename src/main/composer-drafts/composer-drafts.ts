@@ -33,7 +33,8 @@ function hasEnvelopeShape(value: unknown): boolean {
   if (typeof value.scope !== "string" || value.scope.length < 1) return false;
   if (!Array.isArray(value.drafts) || value.drafts.length > MAX_COMPOSER_DRAFT_ENTRIES) return false;
   const updatedAt = value.updatedAt;
-  if (updatedAt !== undefined && (typeof updatedAt !== "number" || !Number.isFinite(updatedAt) || updatedAt < 0)) return false;
+  if (updatedAt !== undefined && (typeof updatedAt !== "number" || !Number.isFinite(updatedAt) || updatedAt < 0))
+    return false;
   return true;
 }
 
@@ -57,7 +58,12 @@ function draftPath(profileFolder: string): string {
 
 /** The stored text; throws why a file that exists cannot be used. */
 async function readEnvelope(profileFolder: string): Promise<string | null> {
-  const result = await readDurableJsonFile(draftPath(profileFolder), decodeComposerDraftEnvelope, {}, { maxBytes: MAX_COMPOSER_DRAFT_BYTES });
+  const result = await readDurableJsonFile(
+    draftPath(profileFolder),
+    decodeComposerDraftEnvelope,
+    {},
+    { maxBytes: MAX_COMPOSER_DRAFT_BYTES },
+  );
   if (result.status === "found") return result.value;
   if (result.status === "missing") return null;
   if (result.status === "too-large") throw new Error(DRAFT_TOO_LARGE_MESSAGE);
@@ -67,7 +73,12 @@ async function readEnvelope(profileFolder: string): Promise<string | null> {
 export function createComposerDraftStore(profileFolder: string): ComposerDraftStore {
   return {
     async load() {
-      const result = await readDurableJsonFile(draftPath(profileFolder), decodeComposerDraftEnvelope, {}, { maxBytes: MAX_COMPOSER_DRAFT_BYTES });
+      const result = await readDurableJsonFile(
+        draftPath(profileFolder),
+        decodeComposerDraftEnvelope,
+        {},
+        { maxBytes: MAX_COMPOSER_DRAFT_BYTES },
+      );
       return result.status === "found" ? result.value : null;
     },
     async save(text) {
@@ -104,7 +115,9 @@ export function registerComposerDraftIpc(options: ComposerDraftIpcOptions): Unsu
     try {
       return await readEnvelope(options.profileFolder);
     } catch (error) {
-      logWarn("discarded unreadable composer draft recovery file", { error: error instanceof Error ? error.message : String(error) });
+      logWarn("discarded unreadable composer draft recovery file", {
+        error: error instanceof Error ? error.message : String(error),
+      });
       return null;
     }
   });
@@ -119,4 +132,3 @@ export function registerComposerDraftIpc(options: ComposerDraftIpcOptions): Unsu
     removeSave();
   };
 }
-

@@ -33,12 +33,42 @@ afterEach(() => {
 
 describe("configuration root override", () => {
   it.each([
-    { label: "the first set variable decides", packaged: true, env: { LUMBRA_E2E_STORAGE_ROOT: "/e2e", LUMBRA_CONFIG_ROOT: "/cfg" }, root: "/e2e" },
-    { label: "blanks do not count", packaged: true, env: { LUMBRA_E2E_STORAGE_ROOT: "  ", LUMBRA_CONFIG_ROOT: " /cfg/./x/ " }, root: "/cfg/x/" },
-    { label: "the storage root counts in development", packaged: false, env: { LUMBRA_STORAGE_ROOT: "/storage" }, root: "/storage" },
-    { label: "the storage root is ignored when packaged", packaged: true, env: { LUMBRA_STORAGE_ROOT: "/storage" }, root: undefined },
-    { label: "the configuration root comes before the storage root", packaged: false, env: { LUMBRA_CONFIG_ROOT: "/cfg", LUMBRA_STORAGE_ROOT: "/storage" }, root: "/cfg" },
-    { label: "a later relative variable is never read", packaged: false, env: { LUMBRA_CONFIG_ROOT: "/cfg", LUMBRA_STORAGE_ROOT: "rel" }, root: "/cfg" },
+    {
+      label: "the first set variable decides",
+      packaged: true,
+      env: { LUMBRA_E2E_STORAGE_ROOT: "/e2e", LUMBRA_CONFIG_ROOT: "/cfg" },
+      root: "/e2e",
+    },
+    {
+      label: "blanks do not count",
+      packaged: true,
+      env: { LUMBRA_E2E_STORAGE_ROOT: "  ", LUMBRA_CONFIG_ROOT: " /cfg/./x/ " },
+      root: "/cfg/x/",
+    },
+    {
+      label: "the storage root counts in development",
+      packaged: false,
+      env: { LUMBRA_STORAGE_ROOT: "/storage" },
+      root: "/storage",
+    },
+    {
+      label: "the storage root is ignored when packaged",
+      packaged: true,
+      env: { LUMBRA_STORAGE_ROOT: "/storage" },
+      root: undefined,
+    },
+    {
+      label: "the configuration root comes before the storage root",
+      packaged: false,
+      env: { LUMBRA_CONFIG_ROOT: "/cfg", LUMBRA_STORAGE_ROOT: "/storage" },
+      root: "/cfg",
+    },
+    {
+      label: "a later relative variable is never read",
+      packaged: false,
+      env: { LUMBRA_CONFIG_ROOT: "/cfg", LUMBRA_STORAGE_ROOT: "rel" },
+      root: "/cfg",
+    },
     { label: "nothing set", packaged: false, env: {}, root: undefined },
   ])("$label", ({ packaged, env, root }) => {
     expect(resolveConfigRootOverride(packaged, env)).toBe(root);
@@ -69,7 +99,12 @@ describe("configuration root", () => {
   const onboarded = JSON.stringify({ onboardingCompletedAt: 1700000000000 });
 
   it.each([
-    { label: "development always uses its own folder", packaged: false, setup: () => folder(LEGACY_CONFIG_ROOT_DIR_NAME, { "settings.json": onboarded }), chosen: DEV_CONFIG_ROOT_DIR_NAME },
+    {
+      label: "development always uses its own folder",
+      packaged: false,
+      setup: () => folder(LEGACY_CONFIG_ROOT_DIR_NAME, { "settings.json": onboarded }),
+      chosen: DEV_CONFIG_ROOT_DIR_NAME,
+    },
     { label: "nothing exists: canonical", packaged: true, setup: () => undefined, chosen: CONFIG_ROOT_DIR_NAME },
     {
       label: "canonical without onboarding loses to a qualifying legacy folder",
@@ -80,10 +115,18 @@ describe("configuration root", () => {
     {
       label: "canonical with completed onboarding wins",
       packaged: true,
-      setup: () => (folder(CONFIG_ROOT_DIR_NAME, { "settings.json": onboarded }), folder(LEGACY_CONFIG_ROOT_DIR_NAME, { "settings.json": onboarded })),
+      setup: () => (
+        folder(CONFIG_ROOT_DIR_NAME, { "settings.json": onboarded }),
+        folder(LEGACY_CONFIG_ROOT_DIR_NAME, { "settings.json": onboarded })
+      ),
       chosen: CONFIG_ROOT_DIR_NAME,
     },
-    { label: "canonical missing, legacy with only lumbra.db: canonical", packaged: true, setup: () => folder(LEGACY_CONFIG_ROOT_DIR_NAME, { "lumbra.db": "" }), chosen: CONFIG_ROOT_DIR_NAME },
+    {
+      label: "canonical missing, legacy with only lumbra.db: canonical",
+      packaged: true,
+      setup: () => folder(LEGACY_CONFIG_ROOT_DIR_NAME, { "lumbra.db": "" }),
+      chosen: CONFIG_ROOT_DIR_NAME,
+    },
     {
       label: "legacy qualifies by onboarding despite a broken database pair",
       packaged: true,
@@ -114,8 +157,16 @@ describe("desktop profile", () => {
     resolveDesktopProfile({ env, packaged, configRoot, appData: appData() });
 
   it.each([
-    { label: "VEXA_USER_DATA wins over the older name", env: { VEXA_USER_DATA: "/p/vexa", LUMBRA_USER_DATA: "/p/lumbra" }, expected: "/p/vexa" },
-    { label: "the older name counts when the new one is blank", env: { VEXA_USER_DATA: " ", LUMBRA_USER_DATA: "/p/lumbra" }, expected: "/p/lumbra" },
+    {
+      label: "VEXA_USER_DATA wins over the older name",
+      env: { VEXA_USER_DATA: "/p/vexa", LUMBRA_USER_DATA: "/p/lumbra" },
+      expected: "/p/vexa",
+    },
+    {
+      label: "the older name counts when the new one is blank",
+      env: { VEXA_USER_DATA: " ", LUMBRA_USER_DATA: "/p/lumbra" },
+      expected: "/p/lumbra",
+    },
   ])("$label", ({ env, expected }) => {
     expect(profile(env)).toBe(expected);
   });
@@ -130,10 +181,30 @@ describe("desktop profile", () => {
   });
 
   it.each([
-    { label: "both legacy names exist: the spaced form wins", make: [LEGACY_PROFILE_DIR_NAME_SPACED, LEGACY_PROFILE_DIR_NAME_HYPHENATED], packaged: true, expected: LEGACY_PROFILE_DIR_NAME_SPACED },
-    { label: "only the hyphenated form exists", make: [LEGACY_PROFILE_DIR_NAME_HYPHENATED], packaged: true, expected: LEGACY_PROFILE_DIR_NAME_HYPHENATED },
-    { label: "a packaged-build legacy profile is not a development one", make: [LEGACY_PROFILE_DIR_NAME_SPACED], packaged: false, expected: "Vexa (DEV)" },
-    { label: "development legacy names carry the suffix", make: [`${LEGACY_PROFILE_DIR_NAME_HYPHENATED} (DEV)`], packaged: false, expected: `${LEGACY_PROFILE_DIR_NAME_HYPHENATED} (DEV)` },
+    {
+      label: "both legacy names exist: the spaced form wins",
+      make: [LEGACY_PROFILE_DIR_NAME_SPACED, LEGACY_PROFILE_DIR_NAME_HYPHENATED],
+      packaged: true,
+      expected: LEGACY_PROFILE_DIR_NAME_SPACED,
+    },
+    {
+      label: "only the hyphenated form exists",
+      make: [LEGACY_PROFILE_DIR_NAME_HYPHENATED],
+      packaged: true,
+      expected: LEGACY_PROFILE_DIR_NAME_HYPHENATED,
+    },
+    {
+      label: "a packaged-build legacy profile is not a development one",
+      make: [LEGACY_PROFILE_DIR_NAME_SPACED],
+      packaged: false,
+      expected: "Vexa (DEV)",
+    },
+    {
+      label: "development legacy names carry the suffix",
+      make: [`${LEGACY_PROFILE_DIR_NAME_HYPHENATED} (DEV)`],
+      packaged: false,
+      expected: `${LEGACY_PROFILE_DIR_NAME_HYPHENATED} (DEV)`,
+    },
     { label: "no legacy profile: Vexa", make: [], packaged: true, expected: "Vexa" },
   ])("$label", ({ make, packaged, expected }) => {
     for (const name of make) mkdirSync(join(appData(), name), { recursive: true });
@@ -149,7 +220,9 @@ describe("desktop profile", () => {
     mkdirSync(appData(), { recursive: true });
     const link = join(appData(), LEGACY_PROFILE_DIR_NAME_SPACED);
     symlinkSync(join(base, "gone"), link);
-    expect(() => profile({})).toThrow(`The selected desktop profile is not a directory or has an unavailable link: ${link}. Reconnect or restore ${link} before restarting.`);
+    expect(() => profile({})).toThrow(
+      `The selected desktop profile is not a directory or has an unavailable link: ${link}. Reconnect or restore ${link} before restarting.`,
+    );
   });
 });
 
@@ -169,7 +242,9 @@ describe("validateProfilePath", () => {
     } catch (error) {
       caught = error;
     }
-    expect((caught as Error).message).toBe(`The selected desktop profile is not a directory or has an unavailable link: ${path}. Reconnect or restore ${file} before restarting.`);
+    expect((caught as Error).message).toBe(
+      `The selected desktop profile is not a directory or has an unavailable link: ${path}. Reconnect or restore ${file} before restarting.`,
+    );
   });
 });
 
@@ -204,12 +279,18 @@ describe("Windows precautions", () => {
   it("hardens once, writes the marker 0600, and never runs again while the marker exists", () => {
     const root = join(base, "root");
     const runs: (readonly string[])[] = [];
-    const options = { platform: "win32" as const, runPowerShell: (args: readonly string[]) => (runs.push(args), 0), now: () => new Date(Date.UTC(2026, 0, 2, 3, 4, 5, 6)) };
+    const options = {
+      platform: "win32" as const,
+      runPowerShell: (args: readonly string[]) => (runs.push(args), 0),
+      now: () => new Date(Date.UTC(2026, 0, 2, 3, 4, 5, 6)),
+    };
     expect(hardenProfileAcl(root, options)).toBe(true);
     expect(hardenProfileAcl(root, options)).toBe(false);
     expect(runs).toHaveLength(1);
     expect(runs[0]!.slice(0, 3)).toEqual(["-NoProfile", "-NonInteractive", "-Command"]);
-    expect(readFileSync(join(root, ACL_MARKER), "utf8")).toBe('{"version":1,"hardenedAt":"2026-01-02T03:04:05.006Z"}\n');
+    expect(readFileSync(join(root, ACL_MARKER), "utf8")).toBe(
+      '{"version":1,"hardenedAt":"2026-01-02T03:04:05.006Z"}\n',
+    );
     expect(statSync(join(root, ACL_MARKER)).mode & 0o777).toBe(0o600);
     expect(statSync(root).mode & 0o777).toBe(0o700);
   });
@@ -217,7 +298,13 @@ describe("Windows precautions", () => {
   it("logs a failed hardening, writes no marker and tries again next time", () => {
     const root = join(base, "root");
     const logged: string[] = [];
-    expect(hardenProfileAcl(root, { platform: "win32", runPowerShell: () => 1, log: (message) => void logged.push(message) })).toBe(false);
+    expect(
+      hardenProfileAcl(root, {
+        platform: "win32",
+        runPowerShell: () => 1,
+        log: (message) => void logged.push(message),
+      }),
+    ).toBe(false);
     expect(logged).toEqual([ACL_HARDENING_FAILED_MESSAGE]);
     expect(hardenProfileAcl(root, { platform: "win32", runPowerShell: () => 0 })).toBe(true);
   });

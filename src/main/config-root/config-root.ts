@@ -2,7 +2,13 @@
 // with the backend, and the desktop profile the shell keeps its per-user data in.
 import { lstatSync, readFileSync, statSync } from "node:fs";
 import { dirname, isAbsolute, join, normalize } from "node:path";
-import { buildName, CONFIG_ROOT_DIR_NAME, CONFIG_ROOT_VARIABLE, DEV_CONFIG_ROOT_DIR_NAME, LEGACY_CONFIG_ROOT_DIR_NAME } from "../../shared/config-root";
+import {
+  buildName,
+  CONFIG_ROOT_DIR_NAME,
+  CONFIG_ROOT_VARIABLE,
+  DEV_CONFIG_ROOT_DIR_NAME,
+  LEGACY_CONFIG_ROOT_DIR_NAME,
+} from "../../shared/config-root";
 
 /**
  * The product's second name in its two legacy forms, which differ only in the separator
@@ -25,7 +31,8 @@ export const CONFIG_ROOT_OVERRIDE_VARIABLES = Object.freeze([
   { name: "LUMBRA_STORAGE_ROOT", packaged: false },
 ] as const);
 
-export const PROFILE_OVERRIDE_NOT_ABSOLUTE_MESSAGE = "VEXA_USER_DATA (or legacy LUMBRA_USER_DATA) must be an absolute path.";
+export const PROFILE_OVERRIDE_NOT_ABSOLUTE_MESSAGE =
+  "VEXA_USER_DATA (or legacy LUMBRA_USER_DATA) must be an absolute path.";
 
 export type Environment = Readonly<Record<string, string | undefined>>;
 
@@ -86,7 +93,11 @@ export function hasLegacyVexaProfile(home: string): boolean {
 }
 
 /** The configuration root: an override, else the development, canonical or legacy folder. */
-export function resolveBootstrapConfigRoot(home: string | (() => string), packaged: boolean, env: Environment = process.env): string {
+export function resolveBootstrapConfigRoot(
+  home: string | (() => string),
+  packaged: boolean,
+  env: Environment = process.env,
+): string {
   const override = resolveConfigRootOverride(packaged, env);
   if (override !== undefined) return override;
   const homeFolder = typeof home === "function" ? home() : home;

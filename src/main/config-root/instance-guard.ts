@@ -28,7 +28,9 @@ export interface ConfigInstanceGuardOptions {
 }
 
 /** Owns the root's pipe on Windows; nothing when another desktop owns it or on other platforms. */
-export async function acquireConfigInstanceGuard(options: ConfigInstanceGuardOptions): Promise<ConfigInstanceGuard | undefined> {
+export async function acquireConfigInstanceGuard(
+  options: ConfigInstanceGuardOptions,
+): Promise<ConfigInstanceGuard | undefined> {
   const platform = options.platform ?? (process.platform as Platform);
   if (platform !== "win32") return undefined;
   const server = createServer((socket) => socket.destroy());
@@ -115,7 +117,12 @@ export function hardenProfileAcl(configRoot: string, options: HardenProfileAclOp
   if (existsSync(marker)) return false;
   try {
     mkdirSync(configRoot, { recursive: true, mode: 0o700 });
-    const status = (options.runPowerShell ?? runPowerShell)(["-NoProfile", "-NonInteractive", "-Command", windowsProfileAclHardeningScript(configRoot)]);
+    const status = (options.runPowerShell ?? runPowerShell)([
+      "-NoProfile",
+      "-NonInteractive",
+      "-Command",
+      windowsProfileAclHardeningScript(configRoot),
+    ]);
     if (status !== 0) throw new Error(`PowerShell exited with status ${String(status)}.`);
     const hardenedAt = (options.now?.() ?? new Date()).toISOString();
     writeFileSync(marker, `${JSON.stringify({ version: 1, hardenedAt })}\n`, { mode: 0o600 });

@@ -24,7 +24,11 @@ function reasonOf(run: () => unknown): string | undefined {
   return undefined;
 }
 
-const secretService = (exists: boolean): CredentialIdentity => ({ backend: "linux-secret-service", appName: "Vexa", exists });
+const secretService = (exists: boolean): CredentialIdentity => ({
+  backend: "linux-secret-service",
+  appName: "Vexa",
+  exists,
+});
 
 describe("guarded credential access", () => {
   it("a key not found at selection: reads fail before the first write; the first write may create it", () => {
@@ -36,7 +40,12 @@ describe("guarded credential access", () => {
   });
 
   it("a write while the probe says not-found is allowed, and reads follow", () => {
-    const access = createCredentialAccess({ identity: secretService(false), cipher: fakeCipher(), probe: () => ({ status: "not-found" }), recover: vi.fn() });
+    const access = createCredentialAccess({
+      identity: secretService(false),
+      cipher: fakeCipher(),
+      probe: () => ({ status: "not-found" }),
+      recover: vi.fn(),
+    });
     const bytes = access.encryptString("secret");
     expect(access.decryptString(bytes)).toBe("secret");
   });
@@ -44,7 +53,12 @@ describe("guarded credential access", () => {
   it("a key that existed and is now not found fails closed, once, and every later call throws the same error", () => {
     const recover = vi.fn();
     const cipher = fakeCipher();
-    const access = createCredentialAccess({ identity: secretService(true), cipher, probe: () => ({ status: "not-found" }), recover });
+    const access = createCredentialAccess({
+      identity: secretService(true),
+      cipher,
+      probe: () => ({ status: "not-found" }),
+      recover,
+    });
     let first: unknown;
     try {
       access.encryptString("x");
@@ -52,7 +66,11 @@ describe("guarded credential access", () => {
       first = error;
     }
     expect((first as CredentialIdentityError).reason).toBe("access-not-found");
-    for (const call of [() => access.decryptString(Buffer.from("enc:x")), () => access.assertAccessAllowed(), () => access.assertReadAllowed()]) {
+    for (const call of [
+      () => access.decryptString(Buffer.from("enc:x")),
+      () => access.assertAccessAllowed(),
+      () => access.assertReadAllowed(),
+    ]) {
       expect(() => call()).toThrow(first as Error);
     }
     expect(access.isEncryptionAvailable()).toBe(false);
@@ -61,16 +79,37 @@ describe("guarded credential access", () => {
   });
 
   it.each([
-    { name: "a locked keyring", probe: (): CredentialProbeResult => ({ status: "access-blocked" }), reason: "access-access-blocked" },
-    { name: "a throwing probe", probe: (): CredentialProbeResult => { throw new Error("bus"); }, reason: "access-probe-error" },
+    {
+      name: "a locked keyring",
+      probe: (): CredentialProbeResult => ({ status: "access-blocked" }),
+      reason: "access-access-blocked",
+    },
+    {
+      name: "a throwing probe",
+      probe: (): CredentialProbeResult => {
+        throw new Error("bus");
+      },
+      reason: "access-probe-error",
+    },
   ])("$name stops every operation", ({ probe, reason }) => {
-    const access = createCredentialAccess({ identity: secretService(true), cipher: fakeCipher(), probe, recover: vi.fn() });
+    const access = createCredentialAccess({
+      identity: secretService(true),
+      cipher: fakeCipher(),
+      probe,
+      recover: vi.fn(),
+    });
     expect(reasonOf(() => access.isEncryptionAvailable())).toBe(reason);
   });
 
   it("a changed Linux storage backend fails also after earlier successes", () => {
     const cipher = fakeCipher("kwallet6");
-    const identity: CredentialIdentity = { backend: "linux-kwallet", appName: "Vexa", exists: true, passwordStore: "kwallet6", wallet: "kdewallet" };
+    const identity: CredentialIdentity = {
+      backend: "linux-kwallet",
+      appName: "Vexa",
+      exists: true,
+      passwordStore: "kwallet6",
+      wallet: "kdewallet",
+    };
     const probe = vi.fn((): CredentialProbeResult => ({ status: "exists", wallet: "kdewallet" }));
     const access = createCredentialAccess({ identity, cipher, probe, recover: vi.fn() });
     expect(access.isEncryptionAvailable()).toBe(true);
@@ -81,19 +120,55 @@ describe("guarded credential access", () => {
   });
 
   it.each([
-    { name: "encryption unavailable", setup: (c: ReturnType<typeof fakeCipher>) => c.isEncryptionAvailable.mockReturnValue(false), run: "available", reason: "credential-access-unavailable" },
-    { name: "encryption throws", setup: (c: ReturnType<typeof fakeCipher>) => c.encryptString.mockImplementation(() => { throw new Error("x"); }), run: "encrypt", reason: "credential-write-failed" },
-    { name: "decryption throws", setup: (c: ReturnType<typeof fakeCipher>) => c.decryptString.mockImplementation(() => { throw new Error("x"); }), run: "decrypt", reason: "decryption-failed" },
+    {
+      name: "encryption unavailable",
+      setup: (c: ReturnType<typeof fakeCipher>) => c.isEncryptionAvailable.mockReturnValue(false),
+      run: "available",
+      reason: "credential-access-unavailable",
+    },
+    {
+      name: "encryption throws",
+      setup: (c: ReturnType<typeof fakeCipher>) =>
+        c.encryptString.mockImplementation(() => {
+          throw new Error("x");
+        }),
+      run: "encrypt",
+      reason: "credential-write-failed",
+    },
+    {
+      name: "decryption throws",
+      setup: (c: ReturnType<typeof fakeCipher>) =>
+        c.decryptString.mockImplementation(() => {
+          throw new Error("x");
+        }),
+      run: "decrypt",
+      reason: "decryption-failed",
+    },
   ])("$name", ({ setup, run, reason }) => {
     const cipher = fakeCipher();
     setup(cipher);
-    const access = createCredentialAccess({ identity: secretService(true), cipher, probe: () => ({ status: "exists" }), recover: vi.fn() });
-    const operation = run === "available" ? () => access.isEncryptionAvailable() : run === "encrypt" ? () => access.encryptString("x") : () => access.decryptString(Buffer.from("x"));
+    const access = createCredentialAccess({
+      identity: secretService(true),
+      cipher,
+      probe: () => ({ status: "exists" }),
+      recover: vi.fn(),
+    });
+    const operation =
+      run === "available"
+        ? () => access.isEncryptionAvailable()
+        : run === "encrypt"
+          ? () => access.encryptString("x")
+          : () => access.decryptString(Buffer.from("x"));
     expect(reasonOf(operation)).toBe(reason);
   });
 
   it("the file backend refuses OS encryption and reports no availability", () => {
-    const access = createCredentialAccess({ identity: { backend: "file", appName: "Vexa" }, cipher: fakeCipher(), probe: vi.fn(), recover: vi.fn() });
+    const access = createCredentialAccess({
+      identity: { backend: "file", appName: "Vexa" },
+      cipher: fakeCipher(),
+      probe: vi.fn(),
+      recover: vi.fn(),
+    });
     expect(access.isEncryptionAvailable()).toBe(false);
     expect(reasonOf(() => access.encryptString("x"))).toBe("os-access-in-file-mode");
   });
@@ -108,7 +183,12 @@ describe("guarded credential access", () => {
     try {
       access.encryptString("x");
     } catch (error) {
-      expect((error as CredentialIdentityError).probe).toEqual({ appName: "Vexa", status: "access-blocked", reason: "user-interaction-required", osStatus: -25308 });
+      expect((error as CredentialIdentityError).probe).toEqual({
+        appName: "Vexa",
+        status: "access-blocked",
+        reason: "user-interaction-required",
+        osStatus: -25308,
+      });
     }
     expect.assertions(1);
   });

@@ -89,7 +89,8 @@ export function createCredentialAccess(options: CredentialAccessOptions): Creden
     if (!firstWrite) fail(`access-${result.status}`, result);
   };
 
-  const failWith = (error: unknown, reason: string): never => fail(error instanceof CredentialIdentityError ? error : reason);
+  const failWith = (error: unknown, reason: string): never =>
+    fail(error instanceof CredentialIdentityError ? error : reason);
 
   return {
     assertAccessAllowed() {
@@ -155,7 +156,8 @@ export function createCredentialAccessInstallation(): CredentialAccessInstallati
       return access;
     },
     credentialCipher(cipher) {
-      if (installed === undefined || installed.cipher !== cipher) throw credentialIdentityError("credential-access-unavailable");
+      if (installed === undefined || installed.cipher !== cipher)
+        throw credentialIdentityError("credential-access-unavailable");
       return installed.access;
     },
   };

@@ -16,21 +16,30 @@ export interface CredentialInventoryOptions {
 }
 
 /** The compact JSON text of an inventory, fields in their fixed order. */
-export function credentialInventoryText(options: Omit<CredentialInventoryOptions, "path">, now: () => number = Date.now): string {
+export function credentialInventoryText(
+  options: Omit<CredentialInventoryOptions, "path">,
+  now: () => number = Date.now,
+): string {
   return encodeCredentialInventory({
     schemaVersion: 1,
     capturedAt: options.capturedAt ?? now(),
     attemptId: options.attemptId,
     configRoot: options.configRoot,
     profilePath: options.profilePath,
-    ciphertexts: options.ciphertexts.map((bytes) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("base64")),
+    ciphertexts: options.ciphertexts.map((bytes) =>
+      Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("base64"),
+    ),
   });
 }
 
 /** Writes the inventory exclusively (an existing file is an error); answers the SHA-256 of the text written. */
 export function writeCredentialInventory(options: CredentialInventoryOptions): string {
   const text = credentialInventoryText(options);
-  const descriptor = openSync(options.path, constants.O_CREAT | constants.O_EXCL | constants.O_WRONLY | (constants.O_NOFOLLOW ?? 0), 0o600);
+  const descriptor = openSync(
+    options.path,
+    constants.O_CREAT | constants.O_EXCL | constants.O_WRONLY | (constants.O_NOFOLLOW ?? 0),
+    0o600,
+  );
   try {
     const bytes = Buffer.from(text, "utf8");
     let offset = 0;
@@ -50,7 +59,8 @@ export function credentialInventoryPath(configRoot: string, attemptId: string): 
   const stat = lstatSync(folder);
   if (!stat.isDirectory()) throw new Error("The credential inventory folder is not a folder.");
   if (process.platform !== "win32") {
-    if (process.getuid !== undefined && stat.uid !== process.getuid()) throw new Error("The credential inventory folder belongs to another user.");
+    if (process.getuid !== undefined && stat.uid !== process.getuid())
+      throw new Error("The credential inventory folder belongs to another user.");
     if ((stat.mode & 0o777) !== 0o700) chmodSync(folder, 0o700);
   }
   return join(folder, `credential-inventory-${attemptId}.json`);

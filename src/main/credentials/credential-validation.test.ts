@@ -21,7 +21,9 @@ function storeSecrets(rows: Array<[string, "os" | "file", string]>): string {
   mkdirSync(dataRoot, { recursive: true });
   const path = join(dataRoot, "lumbra.db");
   const db = new Database(path);
-  db.exec("CREATE TABLE encrypted_secrets (ref TEXT PRIMARY KEY NOT NULL, store TEXT NOT NULL, ciphertext TEXT NOT NULL, created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL) STRICT");
+  db.exec(
+    "CREATE TABLE encrypted_secrets (ref TEXT PRIMARY KEY NOT NULL, store TEXT NOT NULL, ciphertext TEXT NOT NULL, created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL) STRICT",
+  );
   const insert = db.prepare("INSERT INTO encrypted_secrets VALUES (?, ?, ?, 0, 0)");
   for (const row of rows) insert.run(...row);
   db.close();
@@ -47,7 +49,11 @@ function reasonOf(error: unknown): string | undefined {
   return error instanceof CredentialIdentityError ? error.reason : undefined;
 }
 
-const identity = (exists: boolean): CredentialIdentity => ({ backend: "linux-secret-service", appName: "Vexa", exists });
+const identity = (exists: boolean): CredentialIdentity => ({
+  backend: "linux-secret-service",
+  appName: "Vexa",
+  exists,
+});
 
 describe("readCredentialCiphertexts", () => {
   it("reads the OS store's ciphertexts through the snapshot and leaves the database as it was", async () => {
@@ -65,20 +71,31 @@ describe("readCredentialCiphertexts", () => {
   it("no database means no ciphertexts; a corrupt device credentials document stops the read", async () => {
     expect(await readCredentialCiphertexts({ profilePath: "/p", configRoot: root })).toEqual([]);
     writeFileSync(join(root, "device-credentials.json"), JSON.stringify({ version: 99, credentials: [] }));
-    await expect(readCredentialCiphertexts({ profilePath: "/p", configRoot: root })).rejects.toThrow("Unsupported credentials document");
+    await expect(readCredentialCiphertexts({ profilePath: "/p", configRoot: root })).rejects.toThrow(
+      "Unsupported credentials document",
+    );
   });
 });
 
 describe("prepareCredentialValidation", () => {
   it("a key that was not found while ciphertexts exist stops start-up", async () => {
     storeSecrets([["a", "os", "lumbra-gcm1:AAAA"]]);
-    const error = await prepareCredentialValidation({ identity: identity(false), paths: { profilePath: "/p", configRoot: root }, probes: probes("not-found") }).catch((e: unknown) => e);
+    const error = await prepareCredentialValidation({
+      identity: identity(false),
+      paths: { profilePath: "/p", configRoot: root },
+      probes: probes("not-found"),
+    }).catch((e: unknown) => e);
     expect(reasonOf(error)).toBe("key-missing-for-existing-ciphertext");
   });
 
   it("a keyring locked after selection stops start-up through the recovery callback once; nothing is encrypted", async () => {
     storeSecrets([["a", "os", "lumbra-gcm1:AAAA"]]);
-    const prepared = await prepareCredentialValidation({ identity: identity(true), paths: { profilePath: "/p", configRoot: root }, probes: probes("access-blocked"), platform: "linux" });
+    const prepared = await prepareCredentialValidation({
+      identity: identity(true),
+      paths: { profilePath: "/p", configRoot: root },
+      probes: probes("access-blocked"),
+      platform: "linux",
+    });
     const recover = vi.fn();
     const shell = cipher();
     let thrown: unknown;
@@ -111,23 +128,46 @@ describe("prepareCredentialValidation", () => {
 
   it("macOS with no key and no ciphertexts asks again and refuses an undecided answer", async () => {
     const mac: CredentialIdentity = { backend: "mac-keychain", appName: "Vexa", exists: false };
-    const error = await prepareCredentialValidation({ identity: mac, paths: { profilePath: "/p" }, ciphertexts: [], probes: probes("access-blocked") }).catch((e: unknown) => e);
+    const error = await prepareCredentialValidation({
+      identity: mac,
+      paths: { profilePath: "/p" },
+      ciphertexts: [],
+      probes: probes("access-blocked"),
+    }).catch((e: unknown) => e);
     expect(reasonOf(error)).toBe("initialization-probe-access-blocked");
     expect((error as CredentialIdentityError).probe).toMatchObject({ appName: "Vexa", status: "access-blocked" });
-    await expect(prepareCredentialValidation({ identity: mac, paths: { profilePath: "/p" }, ciphertexts: [], probes: probes("not-found") })).resolves.toBeDefined();
+    await expect(
+      prepareCredentialValidation({
+        identity: mac,
+        paths: { profilePath: "/p" },
+        ciphertexts: [],
+        probes: probes("not-found"),
+      }),
+    ).resolves.toBeDefined();
   });
 });
 
 describe("writeCredentialInventory", () => {
   it("creates the file exclusively with mode 0600 in a 0700 folder; the digest matches the compact text", () => {
     const path = credentialInventoryPath(root, "attempt-1");
-    const digest = writeCredentialInventory({ path, capturedAt: 5, attemptId: "attempt-1", configRoot: root, profilePath: "/p", ciphertexts: [Buffer.from("ab"), Buffer.from([0xff])] });
+    const digest = writeCredentialInventory({
+      path,
+      capturedAt: 5,
+      attemptId: "attempt-1",
+      configRoot: root,
+      profilePath: "/p",
+      ciphertexts: [Buffer.from("ab"), Buffer.from([0xff])],
+    });
     const text = readFileSync(path, "utf8");
-    expect(text).toBe(`{"schemaVersion":1,"capturedAt":5,"attemptId":"attempt-1","configRoot":${JSON.stringify(root)},"profilePath":"/p","ciphertexts":["YWI=","/w=="]}`);
+    expect(text).toBe(
+      `{"schemaVersion":1,"capturedAt":5,"attemptId":"attempt-1","configRoot":${JSON.stringify(root)},"profilePath":"/p","ciphertexts":["YWI=","/w=="]}`,
+    );
     expect(digest).toBe(createHash("sha256").update(text).digest("hex"));
     expect(statSync(path).mode & 0o777).toBe(0o600);
     expect(statSync(join(root, "startup-credentials")).mode & 0o777).toBe(0o700);
-    expect(() => writeCredentialInventory({ path, attemptId: "attempt-1", configRoot: root, profilePath: "/p", ciphertexts: [] })).toThrow(/EEXIST/);
+    expect(() =>
+      writeCredentialInventory({ path, attemptId: "attempt-1", configRoot: root, profilePath: "/p", ciphertexts: [] }),
+    ).toThrow(/EEXIST/);
     expect(readFileSync(path, "utf8")).toBe(text);
   });
 

@@ -7,7 +7,12 @@ import { isCredentialCiphertext } from "@vexa/credential-cipher";
 import { withReadOnlySqliteSnapshot } from "../database-snapshot/index";
 import { dataRootOf, readSettingsDocument } from "../settings-document/index";
 import { CredentialIdentityError } from "../startup/errors";
-import { createCredentialAccessInstallation, type CredentialAccess, type CredentialAccessInstallation, type ShellCipher } from "./credential-access";
+import {
+  createCredentialAccessInstallation,
+  type CredentialAccess,
+  type CredentialAccessInstallation,
+  type ShellCipher,
+} from "./credential-access";
 import { decodeDeviceCredentialsDocument, DEVICE_CREDENTIALS_FILE } from "./device-credentials-document";
 import { credentialIdentityError, type CredentialIdentity, type CredentialProbeResult } from "./identity";
 
@@ -36,9 +41,13 @@ export async function readCredentialCiphertexts(paths: CredentialPaths): Promise
   const dataRoot = dataRootOf(paths.configRoot, await readSettingsDocument(paths.configRoot));
   const found: Buffer[] = [];
   withReadOnlySqliteSnapshot(join(dataRoot, DATABASE_FILE), (database) => {
-    const table = database.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'encrypted_secrets'").get();
+    const table = database
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'encrypted_secrets'")
+      .get();
     if (table === undefined) return;
-    const rows = database.prepare("SELECT ciphertext FROM encrypted_secrets WHERE store = 'os' ORDER BY ref").all() as Array<{ ciphertext: unknown }>;
+    const rows = database
+      .prepare("SELECT ciphertext FROM encrypted_secrets WHERE store = 'os' ORDER BY ref")
+      .all() as Array<{ ciphertext: unknown }>;
     for (const row of rows) {
       if (typeof row.ciphertext === "string") found.push(Buffer.from(row.ciphertext, "utf8"));
       else if (Buffer.isBuffer(row.ciphertext)) found.push(Buffer.from(row.ciphertext));
@@ -51,7 +60,8 @@ export async function readCredentialCiphertexts(paths: CredentialPaths): Promise
 export function verifyCredentialCiphertexts(access: CredentialAccess, ciphertexts: readonly Uint8Array[]): void {
   for (const bytes of ciphertexts) {
     const text = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("utf8");
-    if (VERSIONED_PREFIX.test(text) && !isCredentialCiphertext(text)) throw credentialIdentityError("unsupported-ciphertext-version");
+    if (VERSIONED_PREFIX.test(text) && !isCredentialCiphertext(text))
+      throw credentialIdentityError("unsupported-ciphertext-version");
     access.decryptString(bytes);
   }
 }
@@ -93,7 +103,10 @@ export interface PrepareCredentialValidationOptions {
   installation?: CredentialAccessInstallation;
 }
 
-export type CredentialValidationInstaller = (cipher: ShellCipher, recover: (failure: CredentialIdentityError) => void) => CredentialAccess;
+export type CredentialValidationInstaller = (
+  cipher: ShellCipher,
+  recover: (failure: CredentialIdentityError) => void,
+) => CredentialAccess;
 
 export interface PreparedCredentialValidation {
   ciphertexts: Buffer[];
@@ -103,13 +116,16 @@ export interface PreparedCredentialValidation {
 }
 
 function probeFor(identity: CredentialIdentity, probes: ValidationProbes): (appName: string) => CredentialProbeResult {
-  if (identity.backend === "linux-kwallet") return () => probes.kwallet(identity.passwordStore ?? "kwallet", identity.wallet);
+  if (identity.backend === "linux-kwallet")
+    return () => probes.kwallet(identity.passwordStore ?? "kwallet", identity.wallet);
   if (identity.backend === "linux-secret-service") return probes.secretService;
   return probes.keychain;
 }
 
 /** Tests what can be tested before the shell is ready; answers the ciphertexts and the installer of guarded access. */
-export async function prepareCredentialValidation(options: PrepareCredentialValidationOptions): Promise<PreparedCredentialValidation> {
+export async function prepareCredentialValidation(
+  options: PrepareCredentialValidationOptions,
+): Promise<PreparedCredentialValidation> {
   const { identity } = options;
   const capturedAt = Date.now();
   const ciphertexts =
@@ -119,10 +135,15 @@ export async function prepareCredentialValidation(options: PrepareCredentialVali
         ? options.ciphertexts.map((bytes) => Buffer.from(bytes))
         : await readCiphertextsSettled(options.paths);
   if (identity.backend === "windows-dpapi") {
-    if (options.recoverWindowsProfileKey === undefined) throw credentialIdentityError("windows-profile-key-unavailable");
-    options.recoverWindowsProfileKey({ profilePath: options.paths.profilePath, hasCiphertexts: ciphertexts.length > 0 });
+    if (options.recoverWindowsProfileKey === undefined)
+      throw credentialIdentityError("windows-profile-key-unavailable");
+    options.recoverWindowsProfileKey({
+      profilePath: options.paths.profilePath,
+      hasCiphertexts: ciphertexts.length > 0,
+    });
   }
-  if (identity.exists === false && ciphertexts.length > 0) throw credentialIdentityError("key-missing-for-existing-ciphertext");
+  if (identity.exists === false && ciphertexts.length > 0)
+    throw credentialIdentityError("key-missing-for-existing-ciphertext");
   if (identity.backend === "mac-keychain" && identity.exists === false) {
     const result = options.probes.keychain(identity.appName);
     if (result.status !== "exists" && result.status !== "not-found") {
@@ -137,7 +158,12 @@ export async function prepareCredentialValidation(options: PrepareCredentialVali
   const platform = options.platform ?? process.platform;
   const installation = options.installation ?? createCredentialAccessInstallation();
   const install: CredentialValidationInstaller = (cipher, recover) => {
-    const access = installation.installCredentialAccess({ identity, cipher, probe: probeFor(identity, options.probes), recover });
+    const access = installation.installCredentialAccess({
+      identity,
+      cipher,
+      probe: probeFor(identity, options.probes),
+      recover,
+    });
     if (platform === "linux" && identity.backend !== "file") access.isEncryptionAvailable();
     verifyCredentialCiphertexts(access, ciphertexts);
     return access;

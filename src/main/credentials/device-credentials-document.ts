@@ -1,6 +1,10 @@
 // The backend's device credentials document, decoded strictly: the desktop refuses any
 // record it cannot prove well-formed and within bounds, and never rewrites the file.
-import { hasEmbeddedConnectorCredentials, isSecureRemoteUrl, normalizeLoopbackOAuthRedirectUri } from "../../shared/connectors/connector-urls";
+import {
+  hasEmbeddedConnectorCredentials,
+  isSecureRemoteUrl,
+  normalizeLoopbackOAuthRedirectUri,
+} from "../../shared/connectors/connector-urls";
 
 export const DEVICE_CREDENTIALS_FILE = "device-credentials.json";
 export const DOCUMENT_VERSION = 1;
@@ -50,7 +54,8 @@ export interface DeviceCredentialsDocument {
   credentials: DeviceCredential[];
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
 // Blank text counts as absent for the non-empty text rules.
 const isText = (value: unknown): value is string => typeof value === "string" && value.trim().length > 0;
 
@@ -59,16 +64,20 @@ function assertChars(value: string | undefined, limit: number, label: string): v
 }
 
 export function assertDeviceCredentialDocumentContentsLimits(text: string): void {
-  if (text.length > DEVICE_CREDENTIAL_DOCUMENT_MAX_CHARS) throw new Error(`Credentials document must not exceed ${DEVICE_CREDENTIAL_DOCUMENT_MAX_CHARS} characters.`);
+  if (text.length > DEVICE_CREDENTIAL_DOCUMENT_MAX_CHARS)
+    throw new Error(`Credentials document must not exceed ${DEVICE_CREDENTIAL_DOCUMENT_MAX_CHARS} characters.`);
 }
 
 export function assertDeviceCredentialDocumentCapacity(count: number): void {
-  if (count > DEVICE_CREDENTIAL_DOCUMENT_CAPACITY) throw new Error(`Credentials document must not hold more than ${DEVICE_CREDENTIAL_DOCUMENT_CAPACITY} credentials.`);
+  if (count > DEVICE_CREDENTIAL_DOCUMENT_CAPACITY)
+    throw new Error(`Credentials document must not hold more than ${DEVICE_CREDENTIAL_DOCUMENT_CAPACITY} credentials.`);
 }
 
 export function assertDeviceCredentialDiscriminants(credential: { kind?: unknown; transport?: unknown }): void {
-  if (credential.kind !== "api_key" && credential.kind !== "token" && credential.kind !== "oauth") throw new Error("Unsupported credential kind");
-  if (credential.kind === "oauth" && credential.transport !== "streamable_http" && credential.transport !== "sse") throw new Error("Unsupported OAuth transport");
+  if (credential.kind !== "api_key" && credential.kind !== "token" && credential.kind !== "oauth")
+    throw new Error("Unsupported credential kind");
+  if (credential.kind === "oauth" && credential.transport !== "streamable_http" && credential.transport !== "sse")
+    throw new Error("Unsupported OAuth transport");
 }
 
 export function assertOAuthFields(oauth: OAuthConfig): void {
@@ -78,7 +87,8 @@ export function assertOAuthFields(oauth: OAuthConfig): void {
   assertChars(oauth.redirectUri, limits.oauthUrlCharacters, "OAuth redirect URI");
   assertChars(oauth.clientId, limits.oauthClientIdCharacters, "OAuth client ID");
   if (oauth.scopes !== undefined) {
-    if (oauth.scopes.length > limits.oauthScopes) throw new Error(`OAuth scopes must not exceed ${limits.oauthScopes} entries.`);
+    if (oauth.scopes.length > limits.oauthScopes)
+      throw new Error(`OAuth scopes must not exceed ${limits.oauthScopes} entries.`);
     for (const scope of oauth.scopes) assertChars(scope, limits.oauthScopeCharacters, "OAuth scope");
   }
   if (oauth.clientSecret !== undefined && Buffer.byteLength(oauth.clientSecret, "utf8") > limits.secretBytes) {
@@ -96,13 +106,16 @@ export function assertStoredDeviceCredentialLimits(credential: DeviceCredential)
     if (credential.oauth !== undefined) assertOAuthFields(credential.oauth);
   }
   const bytes = Buffer.byteLength(JSON.stringify(credential), "utf8");
-  if (bytes > limits.storedRecordBytes) throw new Error(`Stored device credential must not exceed ${limits.storedRecordBytes} bytes.`);
+  if (bytes > limits.storedRecordBytes)
+    throw new Error(`Stored device credential must not exceed ${limits.storedRecordBytes} bytes.`);
 }
 
 export function canonicalizeResourceUri(text: string): string {
   const url = new URL(text.trim());
-  if (hasEmbeddedConnectorCredentials({ url: url.toString() })) throw new Error("OAuth resource URL cannot contain credentials");
-  if (url.protocol !== "https:" && url.protocol !== "http:") throw new Error("OAuth resource URL must use HTTP or HTTPS");
+  if (hasEmbeddedConnectorCredentials({ url: url.toString() }))
+    throw new Error("OAuth resource URL cannot contain credentials");
+  if (url.protocol !== "https:" && url.protocol !== "http:")
+    throw new Error("OAuth resource URL must use HTTP or HTTPS");
   url.hash = "";
   return url.toString();
 }
@@ -123,19 +136,38 @@ export function decodeOAuthConfig(value: unknown): OAuthConfig {
 }
 
 export function decodeCredential(value: unknown): DeviceCredential {
-  if (!isObject(value) || !isText(value.id) || !isText(value.displayName) || typeof value.createdAt !== "number" || typeof value.updatedAt !== "number") {
+  if (
+    !isObject(value) ||
+    !isText(value.id) ||
+    !isText(value.displayName) ||
+    typeof value.createdAt !== "number" ||
+    typeof value.updatedAt !== "number"
+  ) {
     throw new Error("Invalid credential record");
   }
   const base = { id: value.id, displayName: value.displayName };
   let credential: DeviceCredential;
   if (value.kind === "api_key" || value.kind === "token") {
     if (!isText(value.secretRef)) throw new Error("Invalid static credential record");
-    credential = { ...base, kind: value.kind, secretRef: value.secretRef, createdAt: value.createdAt, updatedAt: value.updatedAt };
+    credential = {
+      ...base,
+      kind: value.kind,
+      secretRef: value.secretRef,
+      createdAt: value.createdAt,
+      updatedAt: value.updatedAt,
+    };
   } else if (value.kind === "oauth") {
-    if (!isText(value.resourceUri) || (value.transport !== "streamable_http" && value.transport !== "sse")) throw new Error("Invalid OAuth credential record");
+    if (!isText(value.resourceUri) || (value.transport !== "streamable_http" && value.transport !== "sse"))
+      throw new Error("Invalid OAuth credential record");
     const resourceUri = canonicalizeResourceUri(value.resourceUri);
     if (!isSecureRemoteUrl(resourceUri)) throw new Error("Remote MCP server URL must use HTTPS or loopback HTTP.");
-    const record: Record<string, unknown> = { ...base, kind: "oauth", resourceUri, transport: value.transport, oauth: decodeOAuthConfig(value.oauth) };
+    const record: Record<string, unknown> = {
+      ...base,
+      kind: "oauth",
+      resourceUri,
+      transport: value.transport,
+      oauth: decodeOAuthConfig(value.oauth),
+    };
     if (isText(value.clientSecretRef)) record.clientSecretRef = value.clientSecretRef;
     if (isText(value.stateRef)) record.stateRef = value.stateRef;
     record.createdAt = value.createdAt;
@@ -151,7 +183,8 @@ export function decodeCredential(value: unknown): DeviceCredential {
 export function decodeDeviceCredentialsDocument(text: string): DeviceCredentialsDocument {
   assertDeviceCredentialDocumentContentsLimits(text);
   const value = JSON.parse(text) as unknown;
-  if (!isObject(value) || value.version !== DOCUMENT_VERSION || !Array.isArray(value.credentials)) throw new Error("Unsupported credentials document");
+  if (!isObject(value) || value.version !== DOCUMENT_VERSION || !Array.isArray(value.credentials))
+    throw new Error("Unsupported credentials document");
   assertDeviceCredentialDocumentCapacity(value.credentials.length);
   const credentials = value.credentials.map(decodeCredential);
   const ids = new Set<string>();

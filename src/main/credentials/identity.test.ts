@@ -25,10 +25,16 @@ describe("configureCredentialStore", () => {
   it.each([
     { args: [], result: "os" },
     { args: ["--credential-store=os"], result: "os" },
-    { args: ["--credential-store=os", "--credential-store=os"], error: "Use --credential-store=os or --credential-store=file." },
+    {
+      args: ["--credential-store=os", "--credential-store=os"],
+      error: "Use --credential-store=os or --credential-store=file.",
+    },
     { args: ["--credential-store", "os"], error: "Use --credential-store=os or --credential-store=file." },
     { args: ["--credential-store=vault"], error: "Use --credential-store=os or --credential-store=file." },
-    { args: ["--credential-store=file"], error: "File credential storage is supported only by the Linux headless backend." },
+    {
+      args: ["--credential-store=file"],
+      error: "File credential storage is supported only by the Linux headless backend.",
+    },
   ])("$args", ({ args, result, error }) => {
     if (error !== undefined) expect(() => configureCredentialStore(args, "linux", true)).toThrow(error);
     else expect(configureCredentialStore(args, "linux", false)).toBe(result);
@@ -65,12 +71,19 @@ describe("selectLinuxCredentialBackend", () => {
   });
 });
 
-const answers = (table: Record<string, CredentialProbeResult>) => vi.fn((name: string) => table[name] ?? { status: "not-found" as const });
+const answers = (table: Record<string, CredentialProbeResult>) =>
+  vi.fn((name: string) => table[name] ?? { status: "not-found" as const });
 
 describe("selectCredentialIdentity", () => {
   it("walks the Secret Service names in order and picks the first that exists", () => {
     const probe = answers({ "Lumbra-Desktop": { status: "exists" } });
-    const identity = selectCredentialIdentity({ platform: "linux", packaged: true, credentialStore: "os", linuxBackend: "gnome_libsecret", linuxProbe: probe });
+    const identity = selectCredentialIdentity({
+      platform: "linux",
+      packaged: true,
+      credentialStore: "os",
+      linuxBackend: "gnome_libsecret",
+      linuxProbe: probe,
+    });
     expect(identity).toEqual({ backend: "linux-secret-service", appName: "Lumbra-Desktop", exists: true });
     expect(probe.mock.calls.map(([name]) => name)).toEqual(["Vexa", "Lumbra-Desktop"]);
     expect(Object.isFrozen(identity)).toBe(true);
@@ -78,20 +91,46 @@ describe("selectCredentialIdentity", () => {
 
   it("probes the development names with their suffix and answers the current one when none exists", () => {
     const probe = answers({});
-    const identity = selectCredentialIdentity({ platform: "linux", packaged: false, credentialStore: "os", linuxBackend: "gnome_libsecret", linuxProbe: probe });
+    const identity = selectCredentialIdentity({
+      platform: "linux",
+      packaged: false,
+      credentialStore: "os",
+      linuxBackend: "gnome_libsecret",
+      linuxProbe: probe,
+    });
     expect(identity).toEqual({ backend: "linux-secret-service", appName: "Vexa (DEV)", exists: false });
-    expect(probe.mock.calls.map(([name]) => name)).toEqual(["Vexa (DEV)", "Lumbra-Desktop (DEV)", "Lumbra Desktop (DEV)"]);
+    expect(probe.mock.calls.map(([name]) => name)).toEqual([
+      "Vexa (DEV)",
+      "Lumbra-Desktop (DEV)",
+      "Lumbra Desktop (DEV)",
+    ]);
   });
 
   it.each([
-    { backend: "gnome_libsecret", result: { status: "access-blocked" }, reason: "linux-secret-service-probe-access-blocked" },
+    {
+      backend: "gnome_libsecret",
+      result: { status: "access-blocked" },
+      reason: "linux-secret-service-probe-access-blocked",
+    },
     { backend: "gnome_libsecret", result: { status: "error" }, reason: "linux-secret-service-probe-error" },
-    { backend: "gnome_libsecret", result: { status: "error", reason: "linux-secret-service-metadata-unavailable" }, reason: "linux-secret-service-metadata-unavailable" },
+    {
+      backend: "gnome_libsecret",
+      result: { status: "error", reason: "linux-secret-service-metadata-unavailable" },
+      reason: "linux-secret-service-metadata-unavailable",
+    },
     { backend: "kwallet5", result: { status: "access-blocked" }, reason: "linux-kwallet-probe-access-blocked" },
     { backend: "kwallet5", result: { status: "exists" }, reason: "linux-kwallet-wallet-unconfirmed" },
   ] as const)("fails closed: $backend $result.status", ({ backend, result, reason }) => {
     expect(
-      reasonOf(() => selectCredentialIdentity({ platform: "linux", packaged: true, credentialStore: "os", linuxBackend: backend, linuxProbe: () => ({ ...result }) })),
+      reasonOf(() =>
+        selectCredentialIdentity({
+          platform: "linux",
+          packaged: true,
+          credentialStore: "os",
+          linuxBackend: backend,
+          linuxProbe: () => ({ ...result }),
+        }),
+      ),
     ).toBe(reason);
   });
 
@@ -103,7 +142,13 @@ describe("selectCredentialIdentity", () => {
       linuxBackend: "kwallet6",
       linuxProbe: () => ({ status: "exists", wallet: "kdewallet" }),
     });
-    expect(identity).toEqual({ backend: "linux-kwallet", appName: "Lumbra Desktop", exists: true, passwordStore: "kwallet6", wallet: "kdewallet" });
+    expect(identity).toEqual({
+      backend: "linux-kwallet",
+      appName: "Lumbra Desktop",
+      exists: true,
+      passwordStore: "kwallet6",
+      wallet: "kdewallet",
+    });
   });
 
   it.each([
@@ -111,12 +156,16 @@ describe("selectCredentialIdentity", () => {
     { platform: "linux", store: "file", identity: { backend: "file", appName: "Vexa" } },
   ] as const)("$platform with store $store needs no probe", ({ platform, store, identity }) => {
     const probe = vi.fn();
-    expect(selectCredentialIdentity({ platform, packaged: true, credentialStore: store, linuxProbe: probe, probe })).toEqual(identity);
+    expect(
+      selectCredentialIdentity({ platform, packaged: true, credentialStore: store, linuxProbe: probe, probe }),
+    ).toEqual(identity);
     expect(probe).not.toHaveBeenCalled();
   });
 
   it("refuses another platform", () => {
-    expect(reasonOf(() => selectCredentialIdentity({ platform: "freebsd", packaged: true, credentialStore: "os" }))).toBe("unsupported-backend");
+    expect(
+      reasonOf(() => selectCredentialIdentity({ platform: "freebsd", packaged: true, credentialStore: "os" })),
+    ).toBe("unsupported-backend");
   });
 
   it("macOS: a blocked current name and an existing legacy one chooses the legacy name and logs the walk", () => {
@@ -126,18 +175,37 @@ describe("selectCredentialIdentity", () => {
       if (name === "Lumbra-Desktop") return { status: "exists" };
       throw new Error("not reached");
     });
-    const identity = selectCredentialIdentity({ platform: "darwin", packaged: true, credentialStore: "os", probe, log });
+    const identity = selectCredentialIdentity({
+      platform: "darwin",
+      packaged: true,
+      credentialStore: "os",
+      probe,
+      log,
+    });
     expect(identity).toEqual({ backend: "mac-keychain", appName: "Lumbra-Desktop", exists: true });
-    expect(log.info).toHaveBeenCalledWith("identity selection completed", expect.objectContaining({ reason: "legacy-identity-present", probes: expect.any(Array) }));
+    expect(log.info).toHaveBeenCalledWith(
+      "identity selection completed",
+      expect.objectContaining({ reason: "legacy-identity-present", probes: expect.any(Array) }),
+    );
   });
 
   it("macOS: a throwing probe counts as an error and the walk goes on", () => {
     const log = { info: vi.fn() };
-    const identity = selectCredentialIdentity({ platform: "darwin", packaged: true, credentialStore: "os", probe: () => { throw new Error("x"); }, log });
+    const identity = selectCredentialIdentity({
+      platform: "darwin",
+      packaged: true,
+      credentialStore: "os",
+      probe: () => {
+        throw new Error("x");
+      },
+      log,
+    });
     expect(identity).toEqual({ backend: "mac-keychain", appName: "Vexa", exists: false });
     const fields = log.info.mock.calls[0]![1] as { probes: Array<{ result: CredentialProbeResult }>; reason: string };
     expect(fields.reason).toBe("no-identity-confirmed");
-    expect(fields.probes.map((entry) => entry.result)).toEqual(Array(3).fill({ status: "error", reason: "probe-exception" }));
+    expect(fields.probes.map((entry) => entry.result)).toEqual(
+      Array(3).fill({ status: "error", reason: "probe-exception" }),
+    );
   });
 });
 
@@ -152,7 +220,12 @@ describe("selectStartupCredentialIdentity", () => {
       probes: { secretService: vi.fn(), kwallet, keychain: vi.fn() },
     });
     expect(kwallet).toHaveBeenCalledWith("kwallet6");
-    expect(identity).toMatchObject({ backend: "linux-kwallet", appName: "Vexa", exists: false, passwordStore: "kwallet6" });
+    expect(identity).toMatchObject({
+      backend: "linux-kwallet",
+      appName: "Vexa",
+      exists: false,
+      passwordStore: "kwallet6",
+    });
   });
 });
 
@@ -161,7 +234,10 @@ describe("safeCredentialProbeResult", () => {
     { input: { status: "exists", extra: 1 }, output: { status: "exists" } },
     { input: { status: "nope" }, output: { status: "error" } },
     { input: { status: "error", reason: "Bad Reason!", osStatus: 1.5 }, output: { status: "error" } },
-    { input: { status: "access-blocked", reason: "user-canceled", osStatus: -128 }, output: { status: "access-blocked", reason: "user-canceled", osStatus: -128 } },
+    {
+      input: { status: "access-blocked", reason: "user-canceled", osStatus: -128 },
+      output: { status: "access-blocked", reason: "user-canceled", osStatus: -128 },
+    },
     { input: null, output: { status: "error" } },
   ])("$input", ({ input, output }) => {
     expect(safeCredentialProbeResult(input)).toEqual(output);

@@ -61,11 +61,16 @@ export const CREDENTIAL_STORE_USAGE_MESSAGE = "Use --credential-store=os or --cr
 export const FILE_STORE_REFUSED_MESSAGE = "File credential storage is supported only by the Linux headless backend.";
 
 /** Sets the credential store from the command line; the desktop accepts only "os". */
-export function configureCredentialStore(args: readonly string[], _platform: string, _headless: boolean): CredentialStore {
+export function configureCredentialStore(
+  args: readonly string[],
+  _platform: string,
+  _headless: boolean,
+): CredentialStore {
   const switches = args.filter((arg) => arg.startsWith("--credential-store"));
   if (switches.length === 0) return "os";
   const [only] = switches;
-  if (switches.length > 1 || (only !== "--credential-store=os" && only !== "--credential-store=file")) throw new Error(CREDENTIAL_STORE_USAGE_MESSAGE);
+  if (switches.length > 1 || (only !== "--credential-store=os" && only !== "--credential-store=file"))
+    throw new Error(CREDENTIAL_STORE_USAGE_MESSAGE);
   if (only === "--credential-store=file") throw new Error(FILE_STORE_REFUSED_MESSAGE);
   return "os";
 }
@@ -92,7 +97,16 @@ export function credentialArguments(store: CredentialStore, passwordStore: strin
 // ---------------------------------------------------------------------------------------
 // Linux storage backend
 
-const SECRET_SERVICE_DESKTOPS = new Set(["GNOME", "Unity", "X-Cinnamon", "Deepin", "Pantheon", "UKUI", "XFCE", "COSMIC"]);
+const SECRET_SERVICE_DESKTOPS = new Set([
+  "GNOME",
+  "Unity",
+  "X-Cinnamon",
+  "Deepin",
+  "Pantheon",
+  "UKUI",
+  "XFCE",
+  "COSMIC",
+]);
 const SECRET_SERVICE_SESSIONS = new Set(["deepin", "gnome", "mate", "ukui", "xubuntu"]);
 
 function kdeBackend(env: NodeJS.ProcessEnv): LinuxStorageBackend {
@@ -102,7 +116,10 @@ function kdeBackend(env: NodeJS.ProcessEnv): LinuxStorageBackend {
 }
 
 /** The Linux storage backend from the password-store value, else from the desktop session. */
-export function selectLinuxCredentialBackend(passwordStore = "", env: NodeJS.ProcessEnv = process.env): LinuxStorageBackend {
+export function selectLinuxCredentialBackend(
+  passwordStore = "",
+  env: NodeJS.ProcessEnv = process.env,
+): LinuxStorageBackend {
   if (passwordStore === "gnome-libsecret") return "gnome_libsecret";
   if (passwordStore === "kwallet" || passwordStore === "kwallet5" || passwordStore === "kwallet6") return passwordStore;
   if (passwordStore.length > 0) throw credentialIdentityError(`linux-backend-unsupported:${passwordStore}`);
@@ -135,11 +152,13 @@ const PROBE_REASON = /^[a-z0-9][a-z0-9:_-]{0,127}$/;
 export function safeCredentialProbeResult(value: unknown): CredentialProbeResult {
   if (typeof value !== "object" || value === null) return { status: "error" };
   const record = value as Record<string, unknown>;
-  const status = typeof record.status === "string" && PROBE_STATUSES.has(record.status) ? (record.status as ProbeStatus) : "error";
+  const status =
+    typeof record.status === "string" && PROBE_STATUSES.has(record.status) ? (record.status as ProbeStatus) : "error";
   const out: CredentialProbeResult = { status };
   if (typeof record.reason === "string" && PROBE_REASON.test(record.reason)) out.reason = record.reason;
   if (typeof record.osStatus === "number" && Number.isSafeInteger(record.osStatus)) out.osStatus = record.osStatus;
-  if (typeof record.wallet === "string" && record.wallet.length > 0 && record.wallet.length <= 1024) out.wallet = record.wallet;
+  if (typeof record.wallet === "string" && record.wallet.length > 0 && record.wallet.length <= 1024)
+    out.wallet = record.wallet;
   return out;
 }
 
@@ -159,12 +178,17 @@ export interface SelectCredentialIdentityOptions {
   log?: IdentityLog;
 }
 
-function linuxProbeFailure(kind: "secret-service" | "kwallet", result: CredentialProbeResult | undefined): CredentialIdentityError {
+function linuxProbeFailure(
+  kind: "secret-service" | "kwallet",
+  result: CredentialProbeResult | undefined,
+): CredentialIdentityError {
   if (result?.reason !== undefined) return credentialIdentityError(result.reason);
   return credentialIdentityError(`linux-${kind}-probe-${result?.status ?? "unsupported"}`);
 }
 
-function decided(result: CredentialProbeResult | undefined): result is CredentialProbeResult & { status: "exists" | "not-found" } {
+function decided(
+  result: CredentialProbeResult | undefined,
+): result is CredentialProbeResult & { status: "exists" | "not-found" } {
   return result?.status === "exists" || result?.status === "not-found";
 }
 
@@ -183,9 +207,16 @@ export function selectCredentialIdentity(options: SelectCredentialIdentityOption
     if (backend !== "gnome_libsecret") {
       const result = probe(names.current);
       if (!decided(result)) throw linuxProbeFailure("kwallet", result);
-      if (result.wallet === undefined || result.wallet.length === 0) throw credentialIdentityError("linux-kwallet-wallet-unconfirmed");
+      if (result.wallet === undefined || result.wallet.length === 0)
+        throw credentialIdentityError("linux-kwallet-wallet-unconfirmed");
       const exists = result.status === "exists";
-      return freeze({ backend: "linux-kwallet", appName: exists ? names.spaced : names.current, exists, passwordStore: backend, wallet: result.wallet });
+      return freeze({
+        backend: "linux-kwallet",
+        appName: exists ? names.spaced : names.current,
+        exists,
+        passwordStore: backend,
+        wallet: result.wallet,
+      });
     }
     for (const appName of [names.current, names.hyphenated, names.spaced]) {
       const result = probe(appName);
@@ -208,11 +239,18 @@ export function selectCredentialIdentity(options: SelectCredentialIdentityOption
     }
     probes.push({ order: probes.length + 1, appName, result });
     if (result.status === "exists") {
-      chosen = { appName, reason: appName === names.current ? "preferred-identity-present" : "legacy-identity-present" };
+      chosen = {
+        appName,
+        reason: appName === names.current ? "preferred-identity-present" : "legacy-identity-present",
+      };
       break;
     }
   }
-  const identity = freeze({ backend: "mac-keychain", appName: chosen?.appName ?? names.current, exists: chosen !== undefined });
+  const identity = freeze({
+    backend: "mac-keychain",
+    appName: chosen?.appName ?? names.current,
+    exists: chosen !== undefined,
+  });
   try {
     options.log?.info("identity selection completed", {
       outcome: "selected",
@@ -220,7 +258,9 @@ export function selectCredentialIdentity(options: SelectCredentialIdentityOption
       exists: identity.exists,
       reason: chosen?.reason ?? "no-identity-confirmed",
       probes,
-      ...(probes.length === 1 ? { skippedProbe: { appName: names.hyphenated, reason: "preferred-identity-present" } } : {}),
+      ...(probes.length === 1
+        ? { skippedProbe: { appName: names.hyphenated, reason: "preferred-identity-present" } }
+        : {}),
     });
   } catch {
     // The selection stands without its log record.

@@ -28,12 +28,26 @@ function busctl(replies: Record<string, Reply | Reply[]>) {
   return { run, calls };
 }
 
-const unlockedDefault = { ReadAlias: { type: "o", data: ["/org/freedesktop/secrets/collection/login"] }, Get: { type: "v", data: [{ type: "b", data: false }] } };
+const unlockedDefault = {
+  ReadAlias: { type: "o", data: ["/org/freedesktop/secrets/collection/login"] },
+  Get: { type: "v", data: [{ type: "b", data: false }] },
+};
 
 describe("callLinuxCredentialMetadata", () => {
   it("calls busctl on the user bus without interactive authorisation", () => {
     const { run, calls } = busctl({ ReadAlias: { type: "o", data: ["/x"] } });
-    expect(callLinuxCredentialMetadata("org.freedesktop.secrets", "/org/freedesktop/secrets", "org.freedesktop.Secret.Service", "ReadAlias", "s", ["default"], "o", run)).toEqual(["/x"]);
+    expect(
+      callLinuxCredentialMetadata(
+        "org.freedesktop.secrets",
+        "/org/freedesktop/secrets",
+        "org.freedesktop.Secret.Service",
+        "ReadAlias",
+        "s",
+        ["default"],
+        "o",
+        run,
+      ),
+    ).toEqual(["/x"]);
     expect(calls[0]).toEqual([
       "--user",
       "--json=short",
@@ -62,18 +76,54 @@ describe("callLinuxCredentialMetadata", () => {
 
 describe("probeLinuxCredentialIdentity", () => {
   it.each([
-    { name: "one unlocked item", replies: { SearchItems: { type: "aoao", data: [["/i/1"], []] }, ...unlockedDefault }, result: { status: "exists" } },
-    { name: "no item", replies: { SearchItems: { type: "aoao", data: [[], []] }, ...unlockedDefault }, result: { status: "not-found" } },
-    { name: "a locked item", replies: { SearchItems: { type: "aoao", data: [[], ["/i/1"]] }, ...unlockedDefault }, result: { status: "access-blocked" } },
-    { name: "two unlocked items", replies: { SearchItems: { type: "aoao", data: [["/i/1", "/i/2"], []] }, ...unlockedDefault }, result: { status: "error" } },
     {
-      name: "a locked default collection",
-      replies: { SearchItems: { type: "aoao", data: [["/i/1"], []] }, ReadAlias: unlockedDefault.ReadAlias, Get: { type: "v", data: [{ type: "b", data: true }] } },
+      name: "one unlocked item",
+      replies: { SearchItems: { type: "aoao", data: [["/i/1"], []] }, ...unlockedDefault },
+      result: { status: "exists" },
+    },
+    {
+      name: "no item",
+      replies: { SearchItems: { type: "aoao", data: [[], []] }, ...unlockedDefault },
+      result: { status: "not-found" },
+    },
+    {
+      name: "a locked item",
+      replies: { SearchItems: { type: "aoao", data: [[], ["/i/1"]] }, ...unlockedDefault },
       result: { status: "access-blocked" },
     },
-    { name: "no default collection", replies: { SearchItems: { type: "aoao", data: [[], []] }, ReadAlias: { type: "o", data: ["/"] } }, result: { status: "access-blocked" } },
-    { name: "a malformed Locked value", replies: { SearchItems: { type: "aoao", data: [[], []] }, ReadAlias: unlockedDefault.ReadAlias, Get: { type: "v", data: [{ type: "s", data: "no" }] } }, result: { status: "error" } },
-    { name: "no service", replies: {}, result: { status: "error", reason: "linux-secret-service-metadata-unavailable" } },
+    {
+      name: "two unlocked items",
+      replies: { SearchItems: { type: "aoao", data: [["/i/1", "/i/2"], []] }, ...unlockedDefault },
+      result: { status: "error" },
+    },
+    {
+      name: "a locked default collection",
+      replies: {
+        SearchItems: { type: "aoao", data: [["/i/1"], []] },
+        ReadAlias: unlockedDefault.ReadAlias,
+        Get: { type: "v", data: [{ type: "b", data: true }] },
+      },
+      result: { status: "access-blocked" },
+    },
+    {
+      name: "no default collection",
+      replies: { SearchItems: { type: "aoao", data: [[], []] }, ReadAlias: { type: "o", data: ["/"] } },
+      result: { status: "access-blocked" },
+    },
+    {
+      name: "a malformed Locked value",
+      replies: {
+        SearchItems: { type: "aoao", data: [[], []] },
+        ReadAlias: unlockedDefault.ReadAlias,
+        Get: { type: "v", data: [{ type: "s", data: "no" }] },
+      },
+      result: { status: "error" },
+    },
+    {
+      name: "no service",
+      replies: {},
+      result: { status: "error", reason: "linux-secret-service-metadata-unavailable" },
+    },
   ])("$name", ({ replies, result }) => {
     const { run, calls } = busctl(replies as Record<string, Reply>);
     expect(probeLinuxCredentialIdentity("Vexa", run)).toEqual(result);
@@ -82,28 +132,74 @@ describe("probeLinuxCredentialIdentity", () => {
 });
 
 describe("probeLinuxKWalletIdentity", () => {
-  const open = { isEnabled: { type: "b", data: [true] }, networkWallet: { type: "s", data: ["kdewallet"] }, isOpen: { type: "b", data: [true] } };
+  const open = {
+    isEnabled: { type: "b", data: [true] },
+    networkWallet: { type: "s", data: ["kdewallet"] },
+    isOpen: { type: "b", data: [true] },
+  };
 
   it("talks to the daemon of the version and finds the Chromium key", () => {
     const { run, calls } = busctl({ ...open, keyDoesNotExist: { type: "b", data: [false] } });
     expect(probeLinuxKWalletIdentity("kwallet6", undefined, run)).toEqual({ status: "exists", wallet: "kdewallet" });
     expect(calls[0]!.slice(5, 8)).toEqual(["org.kde.kwalletd6", "/modules/kwalletd6", "org.kde.KWallet"]);
-    expect(calls.find((call) => call[8] === "keyDoesNotExist")!.slice(9)).toEqual(["sss", "kdewallet", "Chromium Keys", "Chromium Safe Storage"]);
+    expect(calls.find((call) => call[8] === "keyDoesNotExist")!.slice(9)).toEqual([
+      "sss",
+      "kdewallet",
+      "Chromium Keys",
+      "Chromium Safe Storage",
+    ]);
   });
 
   it.each([
-    { name: "disabled", replies: { ...open, isEnabled: { type: "b", data: [false] } }, expected: undefined, result: { status: "access-blocked" } },
-    { name: "closed wallet", replies: { ...open, isOpen: { type: "b", data: [false] } }, expected: undefined, result: { status: "access-blocked" } },
-    { name: "another default wallet", replies: { ...open, keyDoesNotExist: { type: "b", data: [true] } }, expected: "other", result: { status: "error", reason: "linux-kwallet-default-wallet-changed" } },
+    {
+      name: "disabled",
+      replies: { ...open, isEnabled: { type: "b", data: [false] } },
+      expected: undefined,
+      result: { status: "access-blocked" },
+    },
+    {
+      name: "closed wallet",
+      replies: { ...open, isOpen: { type: "b", data: [false] } },
+      expected: undefined,
+      result: { status: "access-blocked" },
+    },
+    {
+      name: "another default wallet",
+      replies: { ...open, keyDoesNotExist: { type: "b", data: [true] } },
+      expected: "other",
+      result: { status: "error", reason: "linux-kwallet-default-wallet-changed" },
+    },
     {
       name: "a wallet closed between the reads",
-      replies: { ...open, isOpen: [{ type: "b", data: [true] }, { type: "b", data: [false] }], keyDoesNotExist: { type: "b", data: [true] } },
+      replies: {
+        ...open,
+        isOpen: [
+          { type: "b", data: [true] },
+          { type: "b", data: [false] },
+        ],
+        keyDoesNotExist: { type: "b", data: [true] },
+      },
       expected: undefined,
       result: { status: "error", reason: "linux-kwallet-state-changed" },
     },
-    { name: "an empty wallet name", replies: { ...open, networkWallet: { type: "s", data: [""] } }, expected: undefined, result: { status: "error" } },
-    { name: "no daemon", replies: {}, expected: undefined, result: { status: "error", reason: "linux-kwallet-metadata-unavailable" } },
-    { name: "absent key", replies: { ...open, keyDoesNotExist: { type: "b", data: [true] } }, expected: "kdewallet", result: { status: "not-found", wallet: "kdewallet" } },
+    {
+      name: "an empty wallet name",
+      replies: { ...open, networkWallet: { type: "s", data: [""] } },
+      expected: undefined,
+      result: { status: "error" },
+    },
+    {
+      name: "no daemon",
+      replies: {},
+      expected: undefined,
+      result: { status: "error", reason: "linux-kwallet-metadata-unavailable" },
+    },
+    {
+      name: "absent key",
+      replies: { ...open, keyDoesNotExist: { type: "b", data: [true] } },
+      expected: "kdewallet",
+      result: { status: "not-found", wallet: "kdewallet" },
+    },
   ])("$name", ({ replies, expected, result }) => {
     const { run } = busctl(replies as Record<string, Reply | Reply[]>);
     expect(probeLinuxKWalletIdentity("kwallet", expected, run)).toEqual(result);
@@ -111,17 +207,31 @@ describe("probeLinuxKWalletIdentity", () => {
 });
 
 describe("runCredentialIdentityProbe", () => {
-  const helper = (stdout: string, status = 0): CommandRunner => () => ({ status, signal: null, stdout: Buffer.from(stdout) });
+  const helper =
+    (stdout: string, status = 0): CommandRunner =>
+    () => ({ status, signal: null, stdout: Buffer.from(stdout) });
   it.each([
     { platform: "linux", stdout: "", result: { status: "unsupported" } },
-    { platform: "darwin", stdout: JSON.stringify({ schemaVersion: 1, platform: "darwin", identity: "Vexa", status: "exists" }), result: { status: "exists" } },
-    { platform: "darwin", stdout: JSON.stringify({ schemaVersion: 1, platform: "darwin", identity: "Other", status: "exists" }), result: { status: "error" } },
+    {
+      platform: "darwin",
+      stdout: JSON.stringify({ schemaVersion: 1, platform: "darwin", identity: "Vexa", status: "exists" }),
+      result: { status: "exists" },
+    },
+    {
+      platform: "darwin",
+      stdout: JSON.stringify({ schemaVersion: 1, platform: "darwin", identity: "Other", status: "exists" }),
+      result: { status: "error" },
+    },
     { platform: "darwin", stdout: "garbage", result: { status: "error" } },
   ])("$platform $stdout", ({ platform, stdout, result }) => {
-    expect(runCredentialIdentityProbe("Vexa", { platform, executablePath: "/helper", run: helper(stdout) })).toEqual(result);
+    expect(runCredentialIdentityProbe("Vexa", { platform, executablePath: "/helper", run: helper(stdout) })).toEqual(
+      result,
+    );
   });
 
   it("a non-zero exit is an error", () => {
-    expect(runCredentialIdentityProbe("Vexa", { platform: "darwin", executablePath: "/helper", run: helper("{}", 2) })).toEqual({ status: "error" });
+    expect(
+      runCredentialIdentityProbe("Vexa", { platform: "darwin", executablePath: "/helper", run: helper("{}", 2) }),
+    ).toEqual({ status: "error" });
   });
 });

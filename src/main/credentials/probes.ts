@@ -51,7 +51,17 @@ export function callLinuxCredentialMetadata(
   expectedType: string,
   run: CommandRunner = runCommand,
 ): unknown[] {
-  const args = ["--user", "--json=short", "--timeout=5s", "--allow-interactive-authorization=no", "call", busName, objectPath, iface, method];
+  const args = [
+    "--user",
+    "--json=short",
+    "--timeout=5s",
+    "--allow-interactive-authorization=no",
+    "call",
+    busName,
+    objectPath,
+    iface,
+    method,
+  ];
   if (signature.length > 0) args.push(signature, ...methodArgs);
   let result: CommandResult;
   try {
@@ -59,7 +69,8 @@ export function callLinuxCredentialMetadata(
   } catch {
     throw new Error("metadata-unavailable");
   }
-  if (result.error !== undefined || result.status !== 0 || result.signal !== null) throw new Error("metadata-unavailable");
+  if (result.error !== undefined || result.status !== 0 || result.signal !== null)
+    throw new Error("metadata-unavailable");
   let reply: unknown;
   try {
     reply = JSON.parse(result.stdout.toString("utf8"));
@@ -84,14 +95,33 @@ function isObjectPathList(value: unknown): value is string[] {
 /** Whether a key item for the application name exists in the unlocked default collection. */
 export function probeLinuxCredentialIdentity(appName: string, run: CommandRunner = runCommand): CredentialProbeResult {
   try {
-    const found = callLinuxCredentialMetadata(SECRETS_BUS, SECRETS_PATH, SECRETS_SERVICE, "SearchItems", "a{ss}", ["1", "application", appName], "aoao", run);
+    const found = callLinuxCredentialMetadata(
+      SECRETS_BUS,
+      SECRETS_PATH,
+      SECRETS_SERVICE,
+      "SearchItems",
+      "a{ss}",
+      ["1", "application", appName],
+      "aoao",
+      run,
+    );
     if (found.length !== 2 || !isObjectPathList(found[0]) || !isObjectPathList(found[1])) return { status: "error" };
     const [unlocked, locked] = found as [string[], string[]];
     if (locked.length > 0) return { status: "access-blocked" };
     if (unlocked.length > 1) return { status: "error" };
-    const alias = callLinuxCredentialMetadata(SECRETS_BUS, SECRETS_PATH, SECRETS_SERVICE, "ReadAlias", "s", ["default"], "o", run);
+    const alias = callLinuxCredentialMetadata(
+      SECRETS_BUS,
+      SECRETS_PATH,
+      SECRETS_SERVICE,
+      "ReadAlias",
+      "s",
+      ["default"],
+      "o",
+      run,
+    );
     // "/" is the service's answer for an alias that names no collection.
-    if (alias.length !== 1 || typeof alias[0] !== "string" || !OBJECT_PATH.test(alias[0]) || alias[0] === "/") return { status: "access-blocked" };
+    if (alias.length !== 1 || typeof alias[0] !== "string" || !OBJECT_PATH.test(alias[0]) || alias[0] === "/")
+      return { status: "access-blocked" };
     const property = callLinuxCredentialMetadata(
       SECRETS_BUS,
       alias[0],
@@ -103,7 +133,13 @@ export function probeLinuxCredentialIdentity(appName: string, run: CommandRunner
       run,
     );
     const value = property[0] as { type?: unknown; data?: unknown } | undefined;
-    if (property.length !== 1 || typeof value !== "object" || value === null || value.type !== "b" || typeof value.data !== "boolean") {
+    if (
+      property.length !== 1 ||
+      typeof value !== "object" ||
+      value === null ||
+      value.type !== "b" ||
+      typeof value.data !== "boolean"
+    ) {
       return { status: "error" };
     }
     if (value.data) return { status: "access-blocked" };
@@ -121,19 +157,34 @@ function kwalletDaemon(backend: KWalletBackend): string {
 }
 
 /** Whether the Chromium key exists in the open network wallet, read twice to notice changes. */
-export function probeLinuxKWalletIdentity(backend: KWalletBackend, expectedWallet?: string, run: CommandRunner = runCommand): CredentialProbeResult {
+export function probeLinuxKWalletIdentity(
+  backend: KWalletBackend,
+  expectedWallet?: string,
+  run: CommandRunner = runCommand,
+): CredentialProbeResult {
   const daemon = kwalletDaemon(backend);
   const call = (method: string, signature: string, args: string[], type: "b" | "s"): boolean | string => {
-    const data = callLinuxCredentialMetadata(`org.kde.${daemon}`, `/modules/${daemon}`, "org.kde.KWallet", method, signature, args, type, run);
+    const data = callLinuxCredentialMetadata(
+      `org.kde.${daemon}`,
+      `/modules/${daemon}`,
+      "org.kde.KWallet",
+      method,
+      signature,
+      args,
+      type,
+      run,
+    );
     const [value] = data;
-    if (data.length !== 1 || (type === "b" ? typeof value !== "boolean" : typeof value !== "string")) throw new Error("invalid-response");
+    if (data.length !== 1 || (type === "b" ? typeof value !== "boolean" : typeof value !== "string"))
+      throw new Error("invalid-response");
     return value as boolean | string;
   };
   try {
     if (call("isEnabled", "", [], "b") === false) return { status: "access-blocked" };
     const wallet = call("networkWallet", "", [], "s") as string;
     if (wallet.length === 0 || wallet.length > 1024) return { status: "error" };
-    if (expectedWallet !== undefined && expectedWallet !== wallet) return { status: "error", reason: "linux-kwallet-default-wallet-changed" };
+    if (expectedWallet !== undefined && expectedWallet !== wallet)
+      return { status: "error", reason: "linux-kwallet-default-wallet-changed" };
     if (call("isOpen", "s", [wallet], "b") === false) return { status: "access-blocked" };
     const absent = call("keyDoesNotExist", "sss", [wallet, KWALLET_FOLDER, KWALLET_KEY], "b") as boolean;
     if (call("isOpen", "s", [wallet], "b") === false || call("networkWallet", "", [], "s") !== wallet) {
@@ -156,15 +207,21 @@ export interface KeychainProbeOptions {
 
 /** The macOS keychain probe through the credential identity helper. */
 export function runCredentialIdentityProbe(appName: string, options: KeychainProbeOptions = {}): CredentialProbeResult {
-  if ((options.platform ?? process.platform) !== "darwin" || options.masBuild === true) return { status: "unsupported" };
+  if ((options.platform ?? process.platform) !== "darwin" || options.masBuild === true)
+    return { status: "unsupported" };
   if (options.executablePath === undefined) return { status: "error" };
   try {
-    const result = (options.run ?? runCommand)(options.executablePath, [appName], { timeoutMs: 10_000, maxOutputBytes: 4_096 });
+    const result = (options.run ?? runCommand)(options.executablePath, [appName], {
+      timeoutMs: 10_000,
+      maxOutputBytes: 4_096,
+    });
     if (result.error !== undefined || result.status !== 0 || result.signal !== null) return { status: "error" };
     const output = JSON.parse(result.stdout.toString("utf8")) as Record<string, unknown>;
     if (typeof output !== "object" || output === null || Array.isArray(output)) return { status: "error" };
-    if (output.schemaVersion !== 1 || output.platform !== "darwin" || output.identity !== appName) return { status: "error" };
-    if (!["exists", "not-found", "access-blocked", "error", "unsupported"].includes(output.status as string)) return { status: "error" };
+    if (output.schemaVersion !== 1 || output.platform !== "darwin" || output.identity !== appName)
+      return { status: "error" };
+    if (!["exists", "not-found", "access-blocked", "error", "unsupported"].includes(output.status as string))
+      return { status: "error" };
     return safeCredentialProbeResult(output);
   } catch {
     return { status: "error" };

@@ -39,15 +39,24 @@ const GENERIC =
 
 /** The reason's text; a reason this table does not know gets the careful generic one. */
 export function credentialReasonText(reason: string): CredentialReasonText {
-  const text = (title: string, sentence: string, storedDataAtStake: boolean): CredentialReasonText => ({ title, sentence, storedDataAtStake });
+  const text = (title: string, sentence: string, storedDataAtStake: boolean): CredentialReasonText => ({
+    title,
+    sentence,
+    storedDataAtStake,
+  });
   if (reason === "linux-secret-service-metadata-unavailable" || reason === "linux-secret-service-probe-unsupported") {
     return text(STORE_UNAVAILABLE, KEYRING_UNREACHABLE, false);
   }
   if (reason === "linux-secret-service-probe-access-blocked") return text(STORE_UNAVAILABLE, KEYRING_LOCKED, false);
   if (reason.startsWith("linux-secret-service-")) return text(STORE_UNAVAILABLE, KEYRING_FAILED, false);
-  if (reason === "linux-kwallet-metadata-unavailable" || reason === "linux-kwallet-probe-unsupported") return text(STORE_UNAVAILABLE, WALLET_UNREACHABLE, false);
+  if (reason === "linux-kwallet-metadata-unavailable" || reason === "linux-kwallet-probe-unsupported")
+    return text(STORE_UNAVAILABLE, WALLET_UNREACHABLE, false);
   if (reason === "linux-kwallet-probe-access-blocked") return text(STORE_UNAVAILABLE, WALLET_LOCKED, false);
-  if (reason === "linux-kwallet-default-wallet-changed" || reason === "linux-kwallet-state-changed" || reason === "linux-kwallet-wallet-unconfirmed") {
+  if (
+    reason === "linux-kwallet-default-wallet-changed" ||
+    reason === "linux-kwallet-state-changed" ||
+    reason === "linux-kwallet-wallet-unconfirmed"
+  ) {
     return text(NEEDS_RECOVERY, WALLET_CHANGED, true);
   }
   if (reason.startsWith("linux-kwallet-")) return text(STORE_UNAVAILABLE, WALLET_UNREACHABLE, false);

@@ -7,7 +7,9 @@ import { CredentialIdentityError } from "../startup/errors";
 import { selectStartupCredentialIdentity } from "./identity";
 import { BUSCTL_PATH, probeLinuxCredentialIdentity, type CommandRunner } from "./probes";
 
-const available = ["/usr/bin/dbus-daemon", "/usr/bin/gnome-keyring-daemon", BUSCTL_PATH].every((path) => existsSync(path));
+const available = ["/usr/bin/dbus-daemon", "/usr/bin/gnome-keyring-daemon", BUSCTL_PATH].every((path) =>
+  existsSync(path),
+);
 
 // A private session bus with gnome-keyring, the way a GNOME desktop session has it.
 describe.skipIf(!available)("Secret Service probe against gnome-keyring", () => {
@@ -19,7 +21,9 @@ describe.skipIf(!available)("Secret Service probe against gnome-keyring", () => 
 
   beforeAll(async () => {
     home = mkdtempSync(join(tmpdir(), "vexa-keyring-"));
-    bus = spawn("/usr/bin/dbus-daemon", ["--session", "--nofork", "--print-address=1"], { stdio: ["ignore", "pipe", "ignore"] });
+    bus = spawn("/usr/bin/dbus-daemon", ["--session", "--nofork", "--print-address=1"], {
+      stdio: ["ignore", "pipe", "ignore"],
+    });
     const address = await new Promise<string>((resolve, reject) => {
       let text = "";
       bus!.stdout!.on("data", (chunk: Buffer) => {
@@ -28,16 +32,52 @@ describe.skipIf(!available)("Secret Service probe against gnome-keyring", () => 
       });
       bus!.once("exit", () => reject(new Error("the session bus did not start")));
     });
-    env = { PATH: process.env.PATH, HOME: home, XDG_RUNTIME_DIR: home, DBUS_SESSION_BUS_ADDRESS: address, XDG_CURRENT_DESKTOP: "GNOME" };
-    spawnSync("/usr/bin/gnome-keyring-daemon", ["--unlock", "--components=secrets"], { env, input: "test-password", stdio: ["pipe", "ignore", "ignore"], timeout: 10_000 });
+    env = {
+      PATH: process.env.PATH,
+      HOME: home,
+      XDG_RUNTIME_DIR: home,
+      DBUS_SESSION_BUS_ADDRESS: address,
+      XDG_CURRENT_DESKTOP: "GNOME",
+    };
+    spawnSync("/usr/bin/gnome-keyring-daemon", ["--unlock", "--components=secrets"], {
+      env,
+      input: "test-password",
+      stdio: ["pipe", "ignore", "ignore"],
+      timeout: 10_000,
+    });
     run = (file, args, options) => {
-      const result = spawnSync(file, [...args], { env, timeout: options.timeoutMs, maxBuffer: options.maxOutputBytes, stdio: ["ignore", "pipe", "ignore"] });
-      return { status: result.status, signal: result.signal, stdout: result.stdout ?? Buffer.alloc(0), ...(result.error ? { error: result.error } : {}) };
+      const result = spawnSync(file, [...args], {
+        env,
+        timeout: options.timeoutMs,
+        maxBuffer: options.maxOutputBytes,
+        stdio: ["ignore", "pipe", "ignore"],
+      });
+      return {
+        status: result.status,
+        signal: result.signal,
+        stdout: result.stdout ?? Buffer.alloc(0),
+        ...(result.error ? { error: result.error } : {}),
+      };
     };
     // The keyring answers once it owns its name and has created and unlocked the login collection.
     // A loaded machine may take several seconds.
-    for (let i = 0; i < 200 && probeLinuxCredentialIdentity("Vexa", run).status !== "not-found"; i += 1) await new Promise((r) => setTimeout(r, 100));
-    const owner = run(BUSCTL_PATH, ["--user", "--json=short", "call", "org.freedesktop.DBus", "/org/freedesktop/DBus", "org.freedesktop.DBus", "GetConnectionUnixProcessID", "s", "org.freedesktop.secrets"], { timeoutMs: 5_000, maxOutputBytes: 4_096 });
+    for (let i = 0; i < 200 && probeLinuxCredentialIdentity("Vexa", run).status !== "not-found"; i += 1)
+      await new Promise((r) => setTimeout(r, 100));
+    const owner = run(
+      BUSCTL_PATH,
+      [
+        "--user",
+        "--json=short",
+        "call",
+        "org.freedesktop.DBus",
+        "/org/freedesktop/DBus",
+        "org.freedesktop.DBus",
+        "GetConnectionUnixProcessID",
+        "s",
+        "org.freedesktop.secrets",
+      ],
+      { timeoutMs: 5_000, maxOutputBytes: 4_096 },
+    );
     keyringPid = owner.status === 0 ? (JSON.parse(owner.stdout.toString()) as { data: [number] }).data[0] : undefined;
   });
 
@@ -55,13 +95,31 @@ describe.skipIf(!available)("Secret Service probe against gnome-keyring", () => 
       packaged: true,
       credentialStore: "os",
       env,
-      probes: { secretService: (name) => probeLinuxCredentialIdentity(name, run), kwallet: () => ({ status: "unsupported" }), keychain: () => ({ status: "unsupported" }) },
+      probes: {
+        secretService: (name) => probeLinuxCredentialIdentity(name, run),
+        kwallet: () => ({ status: "unsupported" }),
+        keychain: () => ({ status: "unsupported" }),
+      },
     });
     expect(identity).toEqual({ backend: "linux-secret-service", appName: "Vexa", exists: false });
   });
 
   it("a locked keyring stops start-up with the Secret Service reason", () => {
-    const lock = run(BUSCTL_PATH, ["--user", "call", "org.freedesktop.secrets", "/org/freedesktop/secrets", "org.freedesktop.Secret.Service", "Lock", "ao", "1", "/org/freedesktop/secrets/collection/login"], { timeoutMs: 5_000, maxOutputBytes: 4_096 });
+    const lock = run(
+      BUSCTL_PATH,
+      [
+        "--user",
+        "call",
+        "org.freedesktop.secrets",
+        "/org/freedesktop/secrets",
+        "org.freedesktop.Secret.Service",
+        "Lock",
+        "ao",
+        "1",
+        "/org/freedesktop/secrets/collection/login",
+      ],
+      { timeoutMs: 5_000, maxOutputBytes: 4_096 },
+    );
     expect(lock.status).toBe(0);
     expect(probeLinuxCredentialIdentity("Vexa", run)).toEqual({ status: "access-blocked" });
     let reason: string | undefined;
@@ -71,7 +129,11 @@ describe.skipIf(!available)("Secret Service probe against gnome-keyring", () => 
         packaged: true,
         credentialStore: "os",
         env,
-        probes: { secretService: (name) => probeLinuxCredentialIdentity(name, run), kwallet: () => ({ status: "unsupported" }), keychain: () => ({ status: "unsupported" }) },
+        probes: {
+          secretService: (name) => probeLinuxCredentialIdentity(name, run),
+          kwallet: () => ({ status: "unsupported" }),
+          keychain: () => ({ status: "unsupported" }),
+        },
       });
     } catch (error) {
       reason = error instanceof CredentialIdentityError ? error.reason : String(error);

@@ -23,7 +23,10 @@ beforeEach(() => {
 afterEach(() => rmSync(profile, { recursive: true, force: true }));
 
 /** Fake helpers: "protect" prefixes its input; the validator answers the given status. */
-function helpers(validatorStatus = "valid", protect: CommandRunner | undefined = undefined): WindowsHelpers & { outputs: Buffer[] } {
+function helpers(
+  validatorStatus = "valid",
+  protect: CommandRunner | undefined = undefined,
+): WindowsHelpers & { outputs: Buffer[] } {
   const outputs: Buffer[] = [];
   const run: CommandRunner = (file, args, options) => {
     if (file === "/secret") {
@@ -32,9 +35,20 @@ function helpers(validatorStatus = "valid", protect: CommandRunner | undefined =
       outputs.push(out);
       return { status: 0, signal: null, stdout: out };
     }
-    return { status: 0, signal: null, stdout: Buffer.from(JSON.stringify({ schemaVersion: 1, platform: "win32", status: validatorStatus })) };
+    return {
+      status: 0,
+      signal: null,
+      stdout: Buffer.from(JSON.stringify({ schemaVersion: 1, platform: "win32", status: validatorStatus })),
+    };
   };
-  return { platform: "win32", secretExecutablePath: "/secret", validatorExecutablePath: "/validator", run, sleep: vi.fn(), outputs };
+  return {
+    platform: "win32",
+    secretExecutablePath: "/secret",
+    validatorExecutablePath: "/validator",
+    run,
+    sleep: vi.fn(),
+    outputs,
+  };
 }
 
 const localState = () => join(profile, LOCAL_STATE_FILE);
@@ -53,34 +67,67 @@ function reasonOf(run: () => unknown): string | undefined {
 describe("validateWindowsProfileKey", () => {
   it.each([
     { name: "missing file without ciphertexts", state: undefined, hasCiphertexts: false, reason: undefined },
-    { name: "missing file with ciphertexts", state: undefined, hasCiphertexts: true, reason: "windows-profile-key-unavailable" },
+    {
+      name: "missing file with ciphertexts",
+      state: undefined,
+      hasCiphertexts: true,
+      reason: "windows-profile-key-unavailable",
+    },
     { name: "no key without ciphertexts", state: { other: 1 }, hasCiphertexts: false, reason: undefined },
-    { name: "no key with ciphertexts", state: { os_crypt: {} }, hasCiphertexts: true, reason: "windows-profile-key-unavailable" },
-    { name: "Base64 without its padding", state: { os_crypt: { encrypted_key: wrappedKey(Buffer.alloc(5, 1)).replace(/=+$/, "") } }, hasCiphertexts: false, reason: "windows-profile-key-unavailable" },
-    { name: "only the prefix", state: { os_crypt: { encrypted_key: Buffer.from("DPAPI").toString("base64") } }, hasCiphertexts: false, reason: "windows-profile-key-unavailable" },
+    {
+      name: "no key with ciphertexts",
+      state: { os_crypt: {} },
+      hasCiphertexts: true,
+      reason: "windows-profile-key-unavailable",
+    },
+    {
+      name: "Base64 without its padding",
+      state: { os_crypt: { encrypted_key: wrappedKey(Buffer.alloc(5, 1)).replace(/=+$/, "") } },
+      hasCiphertexts: false,
+      reason: "windows-profile-key-unavailable",
+    },
+    {
+      name: "only the prefix",
+      state: { os_crypt: { encrypted_key: Buffer.from("DPAPI").toString("base64") } },
+      hasCiphertexts: false,
+      reason: "windows-profile-key-unavailable",
+    },
     { name: "a list", state: [], hasCiphertexts: false, reason: "windows-profile-key-unavailable" },
-    { name: "a good key", state: { os_crypt: { encrypted_key: wrappedKey() } }, hasCiphertexts: true, reason: undefined },
+    {
+      name: "a good key",
+      state: { os_crypt: { encrypted_key: wrappedKey() } },
+      hasCiphertexts: true,
+      reason: undefined,
+    },
   ])("$name", ({ state, hasCiphertexts, reason }) => {
     if (state !== undefined) writeFileSync(localState(), JSON.stringify(state));
-    expect(reasonOf(() => validateWindowsProfileKey({ profilePath: profile, hasCiphertexts, validate: () => "valid" }))).toBe(reason);
+    expect(
+      reasonOf(() => validateWindowsProfileKey({ profilePath: profile, hasCiphertexts, validate: () => "valid" })),
+    ).toBe(reason);
   });
 
   it("hands the validator the key without its prefix and refuses anything but valid", () => {
     writeFileSync(localState(), JSON.stringify({ os_crypt: { encrypted_key: wrappedKey(Buffer.from("key-bytes")) } }));
     const validate = vi.fn((_key: Uint8Array) => "access-blocked" as const);
-    expect(reasonOf(() => validateWindowsProfileKey({ profilePath: profile, hasCiphertexts: false, validate }))).toBe("windows-profile-key-unavailable");
+    expect(reasonOf(() => validateWindowsProfileKey({ profilePath: profile, hasCiphertexts: false, validate }))).toBe(
+      "windows-profile-key-unavailable",
+    );
     expect(Buffer.from(validate.mock.calls[0]![0]).toString()).toBe("key-bytes");
   });
 });
 
 describe("recoverWindowsProfileKey", () => {
   it("missing Local State and no ciphertexts: unchanged, nothing written", () => {
-    expect(recoverWindowsProfileKey({ profilePath: profile, hasCiphertexts: false, helpers: helpers() })).toBe("unchanged");
+    expect(recoverWindowsProfileKey({ profilePath: profile, hasCiphertexts: false, helpers: helpers() })).toBe(
+      "unchanged",
+    );
     expect(readdirSync(profile)).toEqual([]);
   });
 
   it("missing Local State with ciphertexts: unavailable, no backup and no new key", () => {
-    expect(reasonOf(() => recoverWindowsProfileKey({ profilePath: profile, hasCiphertexts: true, helpers: helpers() }))).toBe("windows-profile-key-unavailable");
+    expect(
+      reasonOf(() => recoverWindowsProfileKey({ profilePath: profile, hasCiphertexts: true, helpers: helpers() })),
+    ).toBe("windows-profile-key-unavailable");
     expect(readdirSync(profile)).toEqual([]);
   });
 
@@ -92,7 +139,10 @@ describe("recoverWindowsProfileKey", () => {
     const backups = readdirSync(profile).filter((name) => name.includes(".vexa-unreadable-"));
     expect(backups).toHaveLength(1);
     expect(readFileSync(join(profile, backups[0]!), "utf8")).toBe(before);
-    const after = JSON.parse(readFileSync(localState(), "utf8")) as { browser: unknown; os_crypt: { encrypted_key: string; audit: boolean } };
+    const after = JSON.parse(readFileSync(localState(), "utf8")) as {
+      browser: unknown;
+      os_crypt: { encrypted_key: string; audit: boolean };
+    };
     expect(after.browser).toEqual({ x: 1 });
     expect(after.os_crypt.audit).toBe(true);
     const wrapped = Buffer.from(after.os_crypt.encrypted_key, "base64");
@@ -104,7 +154,11 @@ describe("recoverWindowsProfileKey", () => {
   it("a blocked key with ciphertexts leaves the file untouched", () => {
     const before = JSON.stringify({ os_crypt: { encrypted_key: wrappedKey() } });
     writeFileSync(localState(), before);
-    expect(reasonOf(() => recoverWindowsProfileKey({ profilePath: profile, hasCiphertexts: true, helpers: helpers("error") }))).toBe("windows-profile-key-unavailable");
+    expect(
+      reasonOf(() =>
+        recoverWindowsProfileKey({ profilePath: profile, hasCiphertexts: true, helpers: helpers("error") }),
+      ),
+    ).toBe("windows-profile-key-unavailable");
     expect(readFileSync(localState(), "utf8")).toBe(before);
     expect(readdirSync(profile)).toEqual([LOCAL_STATE_FILE]);
   });
@@ -112,7 +166,9 @@ describe("recoverWindowsProfileKey", () => {
   it("a failed replacement is reported and the backup remains", () => {
     writeFileSync(localState(), "not json");
     const failing = helpers("valid", () => ({ status: 1, signal: null, stdout: Buffer.alloc(0) }));
-    expect(reasonOf(() => recoverWindowsProfileKey({ profilePath: profile, hasCiphertexts: false, helpers: failing }))).toBe("windows-profile-key-recovery-failed");
+    expect(
+      reasonOf(() => recoverWindowsProfileKey({ profilePath: profile, hasCiphertexts: false, helpers: failing })),
+    ).toBe("windows-profile-key-recovery-failed");
     expect(readdirSync(profile).filter((name) => name.endsWith(".bak"))).toHaveLength(1);
     expect(readFileSync(localState(), "utf8")).toBe("not json");
   });
@@ -140,15 +196,32 @@ describe("helpers", () => {
     expect(reasonOf(() => nativeSecret("protect", [], Buffer.from("k"), fake))).toBe("native-secret-operation-failed");
     expect(seen).toHaveLength(NATIVE_SECRET_ATTEMPT_DELAYS_MS.length);
     expect(seen.every((out) => out.every((byte) => byte === 0))).toBe(true);
-    const empty = { ...helpers(), run: (() => ({ status: 0, signal: null, stdout: Buffer.alloc(0) })) as CommandRunner };
-    expect(reasonOf(() => nativeSecret("unprotect", [], Buffer.from("k"), empty))).toBe("native-secret-operation-failed");
+    const empty = {
+      ...helpers(),
+      run: (() => ({ status: 0, signal: null, stdout: Buffer.alloc(0) })) as CommandRunner,
+    };
+    expect(reasonOf(() => nativeSecret("unprotect", [], Buffer.from("k"), empty))).toBe(
+      "native-secret-operation-failed",
+    );
   });
 
   it.each([
     { platform: "linux", stdout: "{}", status: "unsupported" },
-    { platform: "win32", stdout: JSON.stringify({ schemaVersion: 1, platform: "win32", status: "valid" }), status: "valid" },
-    { platform: "win32", stdout: JSON.stringify({ schemaVersion: 2, platform: "win32", status: "valid" }), status: "error" },
-    { platform: "win32", stdout: JSON.stringify({ schemaVersion: 1, platform: "win32", status: "odd" }), status: "error" },
+    {
+      platform: "win32",
+      stdout: JSON.stringify({ schemaVersion: 1, platform: "win32", status: "valid" }),
+      status: "valid",
+    },
+    {
+      platform: "win32",
+      stdout: JSON.stringify({ schemaVersion: 2, platform: "win32", status: "valid" }),
+      status: "error",
+    },
+    {
+      platform: "win32",
+      stdout: JSON.stringify({ schemaVersion: 1, platform: "win32", status: "odd" }),
+      status: "error",
+    },
     { platform: "win32", stdout: "junk", status: "error" },
   ])("validator on $platform: $status", ({ platform, stdout, status }) => {
     const run: CommandRunner = () => ({ status: 0, signal: null, stdout: Buffer.from(stdout) });
@@ -156,6 +229,8 @@ describe("helpers", () => {
   });
 
   it("finds helpers in the unpacked companion folder of the archive", () => {
-    expect(unpackedHelperPath("C:\\App\\resources\\app.asar\\node_modules\\helper\\secret.exe")).toBe("C:\\App\\resources\\app.asar.unpacked\\node_modules\\helper\\secret.exe");
+    expect(unpackedHelperPath("C:\\App\\resources\\app.asar\\node_modules\\helper\\secret.exe")).toBe(
+      "C:\\App\\resources\\app.asar.unpacked\\node_modules\\helper\\secret.exe",
+    );
   });
 });

@@ -2,7 +2,21 @@
 // validated before the shell is ready and replaced (after a backup) only when no stored
 // ciphertext depends on it. The native helpers are reached through a command runner.
 import { randomBytes } from "node:crypto";
-import { closeSync, constants, copyFileSync, fstatSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, statSync, writeSync, existsSync } from "node:fs";
+import {
+  closeSync,
+  constants,
+  copyFileSync,
+  fstatSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeSync,
+  existsSync,
+} from "node:fs";
 import { join } from "node:path";
 import { CredentialIdentityError } from "../startup/errors";
 import { credentialIdentityError } from "./identity";
@@ -34,7 +48,10 @@ function blockingSleep(ms: number): void {
   Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
 }
 
-export function defaultWindowsHelpers(paths: { secretExecutablePath: string; validatorExecutablePath: string }): WindowsHelpers {
+export function defaultWindowsHelpers(paths: {
+  secretExecutablePath: string;
+  validatorExecutablePath: string;
+}): WindowsHelpers {
   return {
     platform: process.platform,
     secretExecutablePath: unpackedHelperPath(paths.secretExecutablePath),
@@ -50,15 +67,25 @@ export function canRetryNativeSecret(operation: string): boolean {
 }
 
 /** Runs the native secret helper; answers its output bytes or throws "native-secret-operation-failed". */
-export function nativeSecret(operation: string, args: readonly string[], input: Uint8Array = new Uint8Array(0), helpers: WindowsHelpers): Buffer {
+export function nativeSecret(
+  operation: string,
+  args: readonly string[],
+  input: Uint8Array = new Uint8Array(0),
+  helpers: WindowsHelpers,
+): Buffer {
   const delays = canRetryNativeSecret(operation) ? NATIVE_SECRET_ATTEMPT_DELAYS_MS : [0];
   for (const delay of delays) {
     if (delay > 0) helpers.sleep(delay);
     let output: Buffer | undefined;
     try {
-      const result = helpers.run(helpers.secretExecutablePath, [operation, ...args], { timeoutMs: 30_000, maxOutputBytes: 65_536, input });
+      const result = helpers.run(helpers.secretExecutablePath, [operation, ...args], {
+        timeoutMs: 30_000,
+        maxOutputBytes: 65_536,
+        input,
+      });
       output = result.stdout;
-      if (result.error === undefined && result.status === 0 && result.signal === null && output.length > 0) return output;
+      if (result.error === undefined && result.status === 0 && result.signal === null && output.length > 0)
+        return output;
     } catch {
       // The next attempt decides.
     }
@@ -75,13 +102,22 @@ export function validateWindowsKey(key: Uint8Array, helpers: WindowsHelpers): Wi
   try {
     for (const delay of NATIVE_SECRET_ATTEMPT_DELAYS_MS) {
       if (delay > 0) helpers.sleep(delay);
-      const result = helpers.run(helpers.validatorExecutablePath, [], { timeoutMs: 10_000, maxOutputBytes: 4_096, input: key });
+      const result = helpers.run(helpers.validatorExecutablePath, [], {
+        timeoutMs: 10_000,
+        maxOutputBytes: 4_096,
+        input: key,
+      });
       if (result.error !== undefined || result.status !== 0 || result.signal !== null) continue;
       const output = JSON.parse(result.stdout.toString("utf8")) as unknown;
       if (typeof output !== "object" || output === null || Array.isArray(output)) return "error";
       const record = output as Record<string, unknown>;
       if (record.schemaVersion !== 1 || record.platform !== "win32") return "error";
-      return record.status === "valid" || record.status === "access-blocked" || record.status === "error" || record.status === "unsupported" ? record.status : "error";
+      return record.status === "valid" ||
+        record.status === "access-blocked" ||
+        record.status === "error" ||
+        record.status === "unsupported"
+        ? record.status
+        : "error";
     }
     return "error";
   } catch {
@@ -130,7 +166,13 @@ export function validateWindowsProfileKey(options: ValidateWindowsProfileKeyOpti
     if (wrapped.toString("base64") !== encoded) throw unavailable();
     if (wrapped.length <= DPAPI_PREFIX.length || wrapped.length > MAX_WRAPPED_KEY_BYTES) throw unavailable();
     if (!wrapped.subarray(0, DPAPI_PREFIX.length).equals(DPAPI_PREFIX)) throw unavailable();
-    const validate = options.validate ?? ((key: Uint8Array) => validateWindowsKey(key, options.helpers ?? defaultWindowsHelpers({ secretExecutablePath: "", validatorExecutablePath: "" })));
+    const validate =
+      options.validate ??
+      ((key: Uint8Array) =>
+        validateWindowsKey(
+          key,
+          options.helpers ?? defaultWindowsHelpers({ secretExecutablePath: "", validatorExecutablePath: "" }),
+        ));
     if (validate(wrapped.subarray(DPAPI_PREFIX.length)) !== "valid") throw unavailable();
     const again = readFileSync(file);
     if (!again.equals(first)) throw unavailable();
@@ -165,7 +207,10 @@ export function initializeWindowsProfileKey(profilePath: string, options: Initia
     const protectedKey = nativeSecret("protect", [], key, options.helpers);
     const wrapped = Buffer.concat([DPAPI_PREFIX, protectedKey]);
     mkdirSync(profilePath, { recursive: true, mode: 0o700 });
-    const next = { ...state, os_crypt: { ...(isPlainObject(osCrypt) ? osCrypt : {}), encrypted_key: wrapped.toString("base64") } };
+    const next = {
+      ...state,
+      os_crypt: { ...(isPlainObject(osCrypt) ? osCrypt : {}), encrypted_key: wrapped.toString("base64") },
+    };
     const descriptor = openSync(temporary, constants.O_CREAT | constants.O_EXCL | constants.O_WRONLY, 0o600);
     try {
       writeSync(descriptor, JSON.stringify(next));
@@ -229,7 +274,12 @@ export function recoverWindowsProfileKey(options: RecoverWindowsProfileKeyOption
     });
     return "unchanged";
   } catch (error) {
-    if (!(error instanceof CredentialIdentityError) || error.reason !== "windows-profile-key-unavailable" || options.hasCiphertexts) throw error;
+    if (
+      !(error instanceof CredentialIdentityError) ||
+      error.reason !== "windows-profile-key-unavailable" ||
+      options.hasCiphertexts
+    )
+      throw error;
   }
   (options.backup ?? backupWindowsProfileKey)(options.profilePath);
   const initialize =

@@ -75,7 +75,11 @@ describe("withReadOnlySqliteSnapshot", () => {
       journal: () => Buffer.concat([JOURNAL_MAGIC, Buffer.alloc(504, 1)]),
       error: "SQLite rollback journal cannot be recovered safely",
     },
-    { name: "a journal shorter than its header", journal: () => Buffer.alloc(10, 1), error: "SQLite rollback journal header cannot be read safely" },
+    {
+      name: "a journal shorter than its header",
+      journal: () => Buffer.alloc(10, 1),
+      error: "SQLite rollback journal header cannot be read safely",
+    },
     {
       name: "a journal naming a super-journal",
       journal: () => Buffer.concat([JOURNAL_MAGIC, Buffer.alloc(1000, 1), JOURNAL_MAGIC]),
@@ -103,14 +107,20 @@ describe("withReadOnlySqliteSnapshot", () => {
     makeDatabase(path);
     writeFileSync(`${path}-journal`, Buffer.alloc(2048, 0));
     writeFileSync(`${path}-wal`, Buffer.alloc(100, 1));
-    expect(() => withReadOnlySqliteSnapshot(path, () => undefined, { tempRoot })).toThrow("SQLite has conflicting recovery journals");
+    expect(() => withReadOnlySqliteSnapshot(path, () => undefined, { tempRoot })).toThrow(
+      "SQLite has conflicting recovery journals",
+    );
 
     const other = join(dir, "plain.db");
     makeDatabase(other);
     const link = join(dir, "link.db");
     symlinkSync(other, link);
-    expect(() => withReadOnlySqliteSnapshot(link, () => undefined, { tempRoot })).toThrow("SQLite snapshot source must be a regular file");
-    expect(() => withReadOnlySqliteSnapshot(other, () => undefined, { tempRoot, sqlite: null })).toThrow("Read-only SQLite inspection is unavailable");
+    expect(() => withReadOnlySqliteSnapshot(link, () => undefined, { tempRoot })).toThrow(
+      "SQLite snapshot source must be a regular file",
+    );
+    expect(() => withReadOnlySqliteSnapshot(other, () => undefined, { tempRoot, sqlite: null })).toThrow(
+      "Read-only SQLite inspection is unavailable",
+    );
     expect(leftovers()).toEqual([]);
   });
 });

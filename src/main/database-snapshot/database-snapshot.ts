@@ -3,7 +3,20 @@
 // a hot journal is rolled back only inside the copy, and the live files are never opened
 // through SQLite.
 import { randomBytes } from "node:crypto";
-import { chmodSync, closeSync, constants, fstatSync, lstatSync, mkdtempSync, openSync, readSync, rmSync, writeSync, existsSync, type Stats } from "node:fs";
+import {
+  chmodSync,
+  closeSync,
+  constants,
+  fstatSync,
+  lstatSync,
+  mkdtempSync,
+  openSync,
+  readSync,
+  rmSync,
+  writeSync,
+  existsSync,
+  type Stats,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createRequire } from "node:module";
@@ -52,7 +65,8 @@ export function openSource(path: string): SnapshotSource | undefined {
   try {
     fd = openSync(path, constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0));
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ELOOP") throw new Error("SQLite snapshot source must be a regular file");
+    if ((error as NodeJS.ErrnoException).code === "ELOOP")
+      throw new Error("SQLite snapshot source must be a regular file");
     throw error;
   }
   const initial = stateOf(before);
@@ -71,16 +85,28 @@ export function verifySource(source: SnapshotSource): void {
   } catch {
     throw new Error("SQLite snapshot source changed while copying");
   }
-  if (!current.isFile() || !sameState(source.initial, stateOf(current)) || !sameState(source.initial, stateOf(fstatSync(source.fd)))) {
+  if (
+    !current.isFile() ||
+    !sameState(source.initial, stateOf(current)) ||
+    !sameState(source.initial, stateOf(fstatSync(source.fd)))
+  ) {
     throw new Error("SQLite snapshot source changed while copying");
   }
 }
 
 /** Copies exactly the source's initial size to a new 0600 file through one buffer. */
-export function copySource(source: SnapshotSource, destination: string, buffer: Buffer = Buffer.alloc(COPY_BUFFER_BYTES)): void {
+export function copySource(
+  source: SnapshotSource,
+  destination: string,
+  buffer: Buffer = Buffer.alloc(COPY_BUFFER_BYTES),
+): void {
   const size = source.initial.size;
   if (size > Number.MAX_SAFE_INTEGER) throw new Error("SQLite snapshot source cannot be copied reliably");
-  const out = openSync(destination, constants.O_CREAT | constants.O_EXCL | constants.O_WRONLY | (constants.O_NOFOLLOW ?? 0), 0o600);
+  const out = openSync(
+    destination,
+    constants.O_CREAT | constants.O_EXCL | constants.O_WRONLY | (constants.O_NOFOLLOW ?? 0),
+    0o600,
+  );
   try {
     chmodSync(destination, 0o600);
     let position = 0;
@@ -108,9 +134,11 @@ export function validateRollback(journal: SnapshotSource): boolean {
   const read = readSync(journal.fd, header, 0, JOURNAL_HEADER_BYTES, 0);
   if (read < JOURNAL_HEADER_BYTES) throw new Error("SQLite rollback journal header cannot be read safely");
   if (header.every((byte) => byte === 0)) return false;
-  if (size <= 512 || !header.subarray(0, 8).equals(JOURNAL_MAGIC)) throw new Error("SQLite rollback journal cannot be recovered safely");
+  if (size <= 512 || !header.subarray(0, 8).equals(JOURNAL_MAGIC))
+    throw new Error("SQLite rollback journal cannot be recovered safely");
   const tail = Buffer.alloc(8);
-  if (readSync(journal.fd, tail, 0, 8, size - 8) !== 8) throw new Error("SQLite rollback journal header cannot be read safely");
+  if (readSync(journal.fd, tail, 0, 8, size - 8) !== 8)
+    throw new Error("SQLite rollback journal header cannot be read safely");
   if (tail.equals(JOURNAL_MAGIC)) throw new Error("SQLite super-journal requires recovery before inspection");
   return true;
 }
@@ -132,7 +160,11 @@ export interface SnapshotOptions {
 }
 
 /** Runs `read` once on a read-only private copy of the database, or not at all when there is none. */
-export function withReadOnlySqliteSnapshot(databasePath: string, read: (database: SnapshotDatabase) => void, options: SnapshotOptions = {}): void {
+export function withReadOnlySqliteSnapshot(
+  databasePath: string,
+  read: (database: SnapshotDatabase) => void,
+  options: SnapshotOptions = {},
+): void {
   const sources: SnapshotSource[] = [];
   let folder: string | undefined;
   try {
@@ -149,7 +181,9 @@ export function withReadOnlySqliteSnapshot(databasePath: string, read: (database
     if (wal !== undefined && wal.initial.size > 0 && journal !== undefined && journal.initial.size > 0) {
       throw new Error("SQLite has conflicting recovery journals");
     }
-    folder = mkdtempSync(join(options.tempRoot ?? tmpdir(), `${SNAPSHOT_FOLDER_PREFIX}${randomBytes(4).toString("hex")}-`));
+    folder = mkdtempSync(
+      join(options.tempRoot ?? tmpdir(), `${SNAPSHOT_FOLDER_PREFIX}${randomBytes(4).toString("hex")}-`),
+    );
     chmodSync(folder, 0o700);
     const copy = join(folder, "snapshot.db");
     const buffer = Buffer.alloc(COPY_BUFFER_BYTES);
@@ -158,7 +192,8 @@ export function withReadOnlySqliteSnapshot(databasePath: string, read: (database
     if (journal !== undefined) copySource(journal, `${copy}-journal`, buffer);
     for (const source of sources) verifySource(source);
     if (wal === undefined && existsSync(walPath)) throw new Error("SQLite WAL changed while copying");
-    if (journal === undefined && existsSync(journalPath)) throw new Error("SQLite rollback journal changed while copying");
+    if (journal === undefined && existsSync(journalPath))
+      throw new Error("SQLite rollback journal changed while copying");
     const Sqlite = options.sqlite === undefined ? loadSqlite() : (options.sqlite ?? undefined);
     if (Sqlite === undefined) throw new Error("Read-only SQLite inspection is unavailable");
     if (hot) {

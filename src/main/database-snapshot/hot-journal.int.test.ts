@@ -32,7 +32,10 @@ it("a hot journal left by a killed writer: the snapshot reads the rolled-back st
   setup.exec("CREATE TABLE t (v TEXT); INSERT INTO t VALUES ('committed');");
   setup.close();
 
-  const child = spawn(process.execPath, ["-e", WRITER, path], { cwd: process.cwd(), stdio: ["ignore", "pipe", "inherit"] });
+  const child = spawn(process.execPath, ["-e", WRITER, path], {
+    cwd: process.cwd(),
+    stdio: ["ignore", "pipe", "inherit"],
+  });
   await new Promise<void>((resolve, reject) => {
     child.stdout.on("data", (chunk: Buffer) => {
       if (chunk.toString().includes("ready")) resolve();

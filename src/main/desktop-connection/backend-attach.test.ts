@@ -21,28 +21,73 @@ describe("backend paths", () => {
   it.each([
     {
       name: "packaged Windows",
-      input: { platform: "win32" as const, packaged: true, resourcesPath: "/r", applicationPath: "/a", processExecPath: "/app/vexa.exe" },
-      expected: { command: "/app/vexa.exe", entry: "/r/backend.pack/out/backend/main.js", cliEntry: "/r/backend.pack/cli.js", desktopAsScriptRuntime: true },
+      input: {
+        platform: "win32" as const,
+        packaged: true,
+        resourcesPath: "/r",
+        applicationPath: "/a",
+        processExecPath: "/app/vexa.exe",
+      },
+      expected: {
+        command: "/app/vexa.exe",
+        entry: "/r/backend.pack/out/backend/main.js",
+        cliEntry: "/r/backend.pack/cli.js",
+        desktopAsScriptRuntime: true,
+      },
     },
     {
       name: "packaged Windows with an executable",
-      input: { platform: "win32" as const, packaged: true, resourcesPath: "/r", applicationPath: "/a", executablePath: "/x.exe" },
+      input: {
+        platform: "win32" as const,
+        packaged: true,
+        resourcesPath: "/r",
+        applicationPath: "/a",
+        executablePath: "/x.exe",
+      },
       expected: { command: "/x.exe", cliCommand: "/x.exe", cliDesktopAsScriptRuntime: true },
     },
     {
       name: "packaged Linux",
       input: { platform: "linux" as const, packaged: true, resourcesPath: "/r", applicationPath: "/a" },
-      expected: { command: "/r/runtime/node", entry: "/r/backend/out/backend/main.js", cliEntry: "/r/backend/cli.js", desktopAsScriptRuntime: false },
+      expected: {
+        command: "/r/runtime/node",
+        entry: "/r/backend/out/backend/main.js",
+        cliEntry: "/r/backend/cli.js",
+        desktopAsScriptRuntime: false,
+      },
     },
     {
       name: "development",
-      input: { platform: "linux" as const, packaged: false, resourcesPath: "/r", applicationPath: "/a", processExecPath: "/usr/bin/node" },
-      expected: { command: "/usr/bin/node", commandArgs: ["--import", "tsx"], entry: "/a/backend/main.ts", cliEntry: "/a/cli/dev-entry.mjs" },
+      input: {
+        platform: "linux" as const,
+        packaged: false,
+        resourcesPath: "/r",
+        applicationPath: "/a",
+        processExecPath: "/usr/bin/node",
+      },
+      expected: {
+        command: "/usr/bin/node",
+        commandArgs: ["--import", "tsx"],
+        entry: "/a/backend/main.ts",
+        cliEntry: "/a/cli/dev-entry.mjs",
+      },
     },
     {
       name: "development from the bundles",
-      input: { platform: "linux" as const, packaged: false, bundled: true, resourcesPath: "/r", applicationPath: "/a", processExecPath: "/usr/bin/node" },
-      expected: { command: "/usr/bin/node", commandArgs: [], entry: "/a/dist/backend/main.mjs", cliEntry: "/a/cli/dev-entry.mjs" },
+      input: {
+        platform: "linux" as const,
+        packaged: false,
+        bundled: true,
+        resourcesPath: "/r",
+        applicationPath: "/a",
+        processExecPath: "/usr/bin/node",
+      },
+      expected: {
+        command: "/usr/bin/node",
+        commandArgs: [],
+        entry: "/a/dist/backend/main.mjs",
+        cliEntry: "/a/cli/dev-entry.mjs",
+      },
     },
   ])("$name", ({ input, expected }) => {
     expect(desktopBackendPaths(input)).toMatchObject(expected);
@@ -98,8 +143,16 @@ describe("discovery", () => {
 
   it.each([
     { name: "no file", prepare: () => undefined, deps: live },
-    { name: "a file of a gone process", prepare: () => void write(), deps: { isAlive: () => false, lockHeld: () => true } },
-    { name: "a file whose lock is free", prepare: () => void write(), deps: { isAlive: () => true, lockHeld: () => false } },
+    {
+      name: "a file of a gone process",
+      prepare: () => void write(),
+      deps: { isAlive: () => false, lockHeld: () => true },
+    },
+    {
+      name: "a file whose lock is free",
+      prepare: () => void write(),
+      deps: { isAlive: () => true, lockHeld: () => false },
+    },
   ])("answers nothing for $name", ({ prepare, deps }) => {
     prepare();
     expect(discoverDesktopBackend(root, "1.0.0", deps)).toBeUndefined();
@@ -119,9 +172,21 @@ describe("discovery", () => {
       },
       message: "symbolic link",
     },
-    { name: "a socket open to others", prepare: () => (write(), chmodSync(socketPath(), 0o666)), message: "socket is not private" },
-    { name: "a socket of another user", prepare: () => (write(), chownSync(socketPath(), 12345, 12345)), message: "socket is not private" },
-    { name: "a path that is not a socket", prepare: () => void write({ socketPath: join(root, DESKTOP_ENDPOINT_FILE) }), message: "not a socket" },
+    {
+      name: "a socket open to others",
+      prepare: () => (write(), chmodSync(socketPath(), 0o666)),
+      message: "socket is not private",
+    },
+    {
+      name: "a socket of another user",
+      prepare: () => (write(), chownSync(socketPath(), 12345, 12345)),
+      message: "socket is not private",
+    },
+    {
+      name: "a path that is not a socket",
+      prepare: () => void write({ socketPath: join(root, DESKTOP_ENDPOINT_FILE) }),
+      message: "not a socket",
+    },
   ])("refuses $name before anything is sent", ({ prepare, message }) => {
     prepare();
     const onFailure = vi.fn();
@@ -146,14 +211,25 @@ describe("discovery", () => {
     }
     expect(error).toBeInstanceOf(DesktopRuntimeStartupError);
     const startup = error as DesktopRuntimeStartupError;
-    expect(startup.issue).toMatchObject({ reason: "legacy-service", desktopVersion: "1.0.0", canStop: true, canRecover: false });
+    expect(startup.issue).toMatchObject({
+      reason: "legacy-service",
+      desktopVersion: "1.0.0",
+      canStop: true,
+      canRecover: false,
+    });
     expect(startup.startupOptions).toEqual(startupOptions);
     expect(startup.stop).toBeTypeOf("function");
   });
 });
 
 describe("start-up errors", () => {
-  const issue = { reason: "legacy-service" as const, desktopVersion: "1", canStop: true, canRecover: false, diagnostics: "" };
+  const issue = {
+    reason: "legacy-service" as const,
+    desktopVersion: "1",
+    canStop: true,
+    canRecover: false,
+    diagnostics: "",
+  };
 
   it("recover on an issue that allows none rejects with the error itself", async () => {
     const error = new DesktopRuntimeStartupError({ issue, message: "m", recheck: async () => undefined });
@@ -187,7 +263,11 @@ describe("start-up attachment", () => {
     const fake = {
       refreshes: 0,
       closed: false,
-      runtimeInfo: () => ({ generation: "g", control: reasons[index] === undefined ? "granted" : "denied", ...(reasons[index] ? { controlReason: reasons[index] } : {}) }),
+      runtimeInfo: () => ({
+        generation: "g",
+        control: reasons[index] === undefined ? "granted" : "denied",
+        ...(reasons[index] ? { controlReason: reasons[index] } : {}),
+      }),
       refreshControl: async () => {
         fake.refreshes += 1;
         index = Math.min(index + 1, reasons.length - 1);
@@ -199,7 +279,9 @@ describe("start-up attachment", () => {
 
   it("waits out operation-pending within one attempt", async () => {
     const pending = client([...Array.from({ length: 5 }, () => "operation-pending"), undefined]);
-    await expect(connectDesktopRuntimeForStartup({ connect: async () => pending, version: "1" })).resolves.toBe(pending);
+    await expect(connectDesktopRuntimeForStartup({ connect: async () => pending, version: "1" })).resolves.toBe(
+      pending,
+    );
     expect(pending.refreshes).toBe(5);
   });
 
@@ -214,7 +296,11 @@ describe("start-up attachment", () => {
   it("replaces a stopping backend once and attaches on the second attempt", async () => {
     const clients = [client(["runtime-stopping"]), client([undefined])];
     const replaceRuntime = vi.fn(async () => undefined);
-    const connected = await connectDesktopRuntimeForStartup({ connect: async () => clients.shift()!, replaceRuntime, version: "1" });
+    const connected = await connectDesktopRuntimeForStartup({
+      connect: async () => clients.shift()!,
+      replaceRuntime,
+      version: "1",
+    });
     expect(connected.runtimeInfo().control).toBe("granted");
     expect(replaceRuntime).toHaveBeenCalledTimes(1);
   });
@@ -222,7 +308,11 @@ describe("start-up attachment", () => {
   it("a second stopping backend blocks start-up; its recover replaces the backend again", async () => {
     const replaceRuntime = vi.fn(async () => undefined);
     const first = client(["runtime-stopping"]);
-    const attempt = connectDesktopRuntimeForStartup({ connect: async () => client(["runtime-stopping"]), replaceRuntime, version: "1.2" });
+    const attempt = connectDesktopRuntimeForStartup({
+      connect: async () => client(["runtime-stopping"]),
+      replaceRuntime,
+      version: "1.2",
+    });
     const error = (await attempt.catch((e: unknown) => e)) as DesktopRuntimeStartupError;
     expect(error).toBeInstanceOf(DesktopRuntimeStartupError);
     expect(error.message).toBe("The Runtime connection or control could not be confirmed.");
@@ -239,9 +329,10 @@ describe("start-up attachment", () => {
   });
 
   it("without a replacement the recover fails with the shutting-down text", async () => {
-    const error = (await connectDesktopRuntimeForStartup({ connect: async () => client(["runtime-stopping"]), version: "1" }).catch(
-      (e: unknown) => e,
-    )) as DesktopRuntimeStartupError;
+    const error = (await connectDesktopRuntimeForStartup({
+      connect: async () => client(["runtime-stopping"]),
+      version: "1",
+    }).catch((e: unknown) => e)) as DesktopRuntimeStartupError;
     await expect(error.recover()).rejects.toThrow("The Runtime is shutting down.");
   });
 
@@ -257,7 +348,11 @@ describe("start-up attachment", () => {
   });
 
   it("gives up after the attempt's time-out", async () => {
-    const slow = connectDesktopRuntimeForStartup({ connect: () => new Promise(() => undefined), timeoutMs: 50, version: "1" });
+    const slow = connectDesktopRuntimeForStartup({
+      connect: () => new Promise(() => undefined),
+      timeoutMs: 50,
+      version: "1",
+    });
     await expect(slow).rejects.toMatchObject({ issue: { diagnostics: "Desktop reconnect canceled." } });
   });
 });
@@ -298,7 +393,9 @@ describe("backend start", () => {
       process.send({ kind: "failed", attemptId: id, failure: "disk-space" });
       process.send({ kind: "listening", attemptId: id }, () => setTimeout(() => process.exit(3), 50));
     `);
-    const error = (await startOrAttachDesktopBackend(options(entry, onStatus)).catch((e: unknown) => e)) as DesktopBackendStartupError;
+    const error = (await startOrAttachDesktopBackend(options(entry, onStatus)).catch(
+      (e: unknown) => e,
+    )) as DesktopBackendStartupError;
     expect(error).toBeInstanceOf(DesktopBackendStartupError);
     expect(error.failure).toBe("disk-space");
     expect(error.canRetry).toBe(true);
@@ -313,7 +410,9 @@ describe("backend start", () => {
       process.stderr.write("inventory " + JSON.parse(text).ciphertexts.join(",") + " " + JSON.parse(text).attemptId.length + "\\n");
       process.exit(7);
     `);
-    const error = (await startOrAttachDesktopBackend({ ...options(entry), credentialInventory: ["QUJD"] }).catch((e: unknown) => e)) as Error;
+    const error = (await startOrAttachDesktopBackend({ ...options(entry), credentialInventory: ["QUJD"] }).catch(
+      (e: unknown) => e,
+    )) as Error;
     expect(error).toBeInstanceOf(DesktopBackendStartupError);
     expect(error.message).toContain("code 7");
     expect(error.message).toContain("inventory QUJD 36");

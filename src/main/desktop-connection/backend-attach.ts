@@ -7,10 +7,7 @@ import { closeSync, constants, fstatSync, lstatSync, openSync, readSync, rmSync 
 import { join } from "node:path";
 import { z } from "zod";
 import { createDurableJsonFileExclusive } from "@vexa/durable-json";
-import {
-  DESKTOP_ENDPOINT_FILE,
-  DESKTOP_ENDPOINT_MAX_BYTES,
-} from "../../shared/desktop-connection/constants";
+import { DESKTOP_ENDPOINT_FILE, DESKTOP_ENDPOINT_MAX_BYTES } from "../../shared/desktop-connection/constants";
 import { bundledEntry, RUNS_FROM_BUNDLE } from "../../shared/node/bundle";
 import { encodeCredentialInventory } from "../../shared/credential-inventory";
 import { desktopEndpointFileSchema, desktopEndpointHeadSchema } from "../../shared/desktop-connection/endpoint-file";
@@ -90,7 +87,9 @@ export function desktopBackendPaths(options: BackendPathsOptions): BackendPaths 
   return {
     command: self,
     commandArgs: bundled ? [] : ["--import", "tsx"],
-    entry: bundled ? bundledEntry(options.applicationPath, "backend/main") : join(options.applicationPath, "backend", "main.ts"),
+    entry: bundled
+      ? bundledEntry(options.applicationPath, "backend/main")
+      : join(options.applicationPath, "backend", "main.ts"),
     cliCommand: self,
     // Plain Node cannot load the client's TypeScript sources; this entry registers the loader first.
     cliEntry: join(options.applicationPath, "cli", "dev-entry.mjs"),
@@ -175,7 +174,8 @@ function readEndpointText(path: string, uid: number | undefined, platform: NodeJ
     if (platform !== "win32" && !isPrivateToUser(stat, uid)) {
       throw new DesktopDiscoveryError("The desktop endpoint file is not private to this user.");
     }
-    if (stat.size > DESKTOP_ENDPOINT_MAX_BYTES) throw new DesktopDiscoveryError("The desktop endpoint file is too large.");
+    if (stat.size > DESKTOP_ENDPOINT_MAX_BYTES)
+      throw new DesktopDiscoveryError("The desktop endpoint file is too large.");
     const buffer = Buffer.alloc(stat.size);
     let filled = 0;
     while (filled < buffer.length) {
@@ -196,7 +196,9 @@ function checkSocket(socketPath: string, uid: number | undefined, platform: Node
   try {
     stat = lstatSync(socketPath);
   } catch (error) {
-    throw new DesktopDiscoveryError(`The desktop socket is missing: ${(error as NodeJS.ErrnoException).code ?? "error"}`);
+    throw new DesktopDiscoveryError(
+      `The desktop socket is missing: ${(error as NodeJS.ErrnoException).code ?? "error"}`,
+    );
   }
   if (!stat.isSocket()) throw new DesktopDiscoveryError("The desktop socket is not a socket.");
   if (!isPrivateToUser(stat, uid)) throw new DesktopDiscoveryError("The desktop socket is not private to this user.");
@@ -207,10 +209,21 @@ const legacyIdentitySchema = z.object({
   generation: z.string().min(1).max(256),
 });
 
-function legacyServiceError(configRoot: string, desktopVersion: string, serviceVersion: string, raw: unknown, startupOptions: RuntimeStartupOptions | undefined, deps: DiscoveryOptions) {
+function legacyServiceError(
+  configRoot: string,
+  desktopVersion: string,
+  serviceVersion: string,
+  raw: unknown,
+  startupOptions: RuntimeStartupOptions | undefined,
+  deps: DiscoveryOptions,
+) {
   const identity = legacyIdentitySchema.safeParse(raw);
   const stop = identity.success
-    ? () => terminateVerifiedLegacyRuntime({ configRoot, generation: identity.data.generation, pid: identity.data.pid }, deps.terminationDeps ?? {})
+    ? () =>
+        terminateVerifiedLegacyRuntime(
+          { configRoot, generation: identity.data.generation, pid: identity.data.pid },
+          deps.terminationDeps ?? {},
+        )
     : undefined;
   return new DesktopRuntimeStartupError({
     issue: {
@@ -232,7 +245,11 @@ function legacyServiceError(configRoot: string, desktopVersion: string, serviceV
  * legacy service, a stopping one raises `DesktopRuntimeStoppingError`. A file whose
  * process is gone or whose lock is free is left from an ended run and means none runs.
  */
-export function discoverDesktopBackend(configRoot: string, version: string, options: DiscoveryOptions = {}): DesktopRuntimeAttachment | undefined {
+export function discoverDesktopBackend(
+  configRoot: string,
+  version: string,
+  options: DiscoveryOptions = {},
+): DesktopRuntimeAttachment | undefined {
   const platform = options.platform ?? process.platform;
   const uid = options.uid ?? process.getuid?.();
   const isAlive = options.isAlive ?? isRuntimeProcessAlive;
@@ -261,13 +278,19 @@ export function discoverDesktopBackend(configRoot: string, version: string, opti
     if (record.state === "stopping") throw new DesktopRuntimeStoppingError(record.generation, record.pid);
     checkSocket(record.socketPath, uid, platform);
     return {
-      endpoint: { path: record.socketPath, secret: record.secret, generation: record.generation, version: record.version },
+      endpoint: {
+        path: record.socketPath,
+        secret: record.secret,
+        generation: record.generation,
+        version: record.version,
+      },
       pid: record.pid,
       configRoot,
       startupOptions: record.startupOptions,
     };
   } catch (error) {
-    if (!(error instanceof DesktopRuntimeStoppingError) && !(error instanceof DesktopRuntimeStartupError)) options.onFailure?.(error);
+    if (!(error instanceof DesktopRuntimeStoppingError) && !(error instanceof DesktopRuntimeStartupError))
+      options.onFailure?.(error);
     throw error;
   }
 }
@@ -278,7 +301,11 @@ export interface SettleOptions {
 }
 
 /** Waits for a stopping backend to end; one that does not is ended only when its identity is proven. */
-export async function settleStoppingRuntime(configRoot: string, stopping: DesktopRuntimeStoppingError, options: SettleOptions = {}): Promise<void> {
+export async function settleStoppingRuntime(
+  configRoot: string,
+  stopping: DesktopRuntimeStoppingError,
+  options: SettleOptions = {},
+): Promise<void> {
   try {
     const lease = await waitForRuntimeStopped({
       configRoot,
@@ -290,7 +317,10 @@ export async function settleStoppingRuntime(configRoot: string, stopping: Deskto
     lease.release();
   } catch (error) {
     if (!(error instanceof RuntimeStopError)) throw error;
-    await terminateVerifiedLegacyRuntime({ configRoot, generation: stopping.generation, pid: stopping.pid }, options.terminationDeps ?? {});
+    await terminateVerifiedLegacyRuntime(
+      { configRoot, generation: stopping.generation, pid: stopping.pid },
+      options.terminationDeps ?? {},
+    );
   }
 }
 
@@ -314,7 +344,10 @@ export async function discoverOrWaitForStop(
 
 // ---------------------------------------------------------------- start
 
-export interface StartOrAttachOptions extends Omit<BackendPaths, "cliCommand" | "cliEntry" | "cliDesktopAsScriptRuntime"> {
+export interface StartOrAttachOptions extends Omit<
+  BackendPaths,
+  "cliCommand" | "cliEntry" | "cliDesktopAsScriptRuntime"
+> {
   configRoot: string;
   profilePath: string;
   version: string;
@@ -342,7 +375,10 @@ const startupStatusSchema = z.object({
 /** The status that means the backend listens and the desktop may attach. */
 export const BACKEND_LISTENING_STATUS = "listening";
 
-async function writeCredentialInventory(options: StartOrAttachOptions, attemptId: string): Promise<{ path: string; sha256: string }> {
+async function writeCredentialInventory(
+  options: StartOrAttachOptions,
+  attemptId: string,
+): Promise<{ path: string; sha256: string }> {
   const path = join(options.configRoot, `credential-inventory-${attemptId}.json`);
   const text = encodeCredentialInventory({
     schemaVersion: 1,
@@ -469,7 +505,12 @@ export async function startOrAttachDesktopBackend(options: StartOrAttachOptions)
 
   const attachment = discoverDesktopBackend(options.configRoot, options.version, options.discovery ?? {});
   if (attachment === undefined || attachment.pid !== child.pid) {
-    throw new DesktopBackendStartupError({ message: "The started backend could not be discovered.", stage: "backend-discovery", canRetry: false, logs });
+    throw new DesktopBackendStartupError({
+      message: "The started backend could not be discovered.",
+      stage: "backend-discovery",
+      canRetry: false,
+      logs,
+    });
   }
   return { ...attachment, startedProcess: child };
 }
@@ -536,7 +577,9 @@ export interface ConnectForStartupOptions {
 }
 
 /** Connects and waits for control within one 12 s attempt; a stopping backend is replaced once. */
-export async function connectDesktopRuntimeForStartup(options: ConnectForStartupOptions): Promise<DesktopRuntimeClient> {
+export async function connectDesktopRuntimeForStartup(
+  options: ConnectForStartupOptions,
+): Promise<DesktopRuntimeClient> {
   const timeoutMs = options.timeoutMs ?? DEFAULT_ATTACH_TIMEOUT_MS;
   const attempt = async (): Promise<DesktopRuntimeClient> => {
     const controller = new AbortController();
@@ -572,7 +615,13 @@ export async function connectDesktopRuntimeForStartup(options: ConnectForStartup
     if (error instanceof RuntimeStoppingError) stoppingSeen = true;
     const diagnostics = error instanceof Error && error.message !== "" ? error.message : "Desktop attachment failed.";
     throw new DesktopRuntimeStartupError({
-      issue: { reason: "startup-recovery-required", desktopVersion: options.version, canStop: false, canRecover: true, diagnostics },
+      issue: {
+        reason: "startup-recovery-required",
+        desktopVersion: options.version,
+        canStop: false,
+        canRecover: true,
+        diagnostics,
+      },
       message: ATTACH_NOT_CONFIRMED_MESSAGE,
       recheck: stoppingSeen ? replace : async () => undefined,
       cause: error,

@@ -73,9 +73,16 @@ function open(path: string, maxMessageBytes = 1024 * 1024, signal?: AbortSignal)
   });
 }
 
-const nextMessage = (socket: DesktopSocket) => new Promise<{ data: Buffer | Buffer[]; isBinary: boolean }>((resolve) => socket.once("message", (data, isBinary) => resolve({ data, isBinary })));
-const closed = (socket: DesktopSocket) => new Promise<{ code: number; reason: string }>((resolve) => socket.once("close", (code, reason) => resolve({ code, reason: reason.toString() })));
-const upgraded = (key: string) => `HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${acceptValue(key)}\r\n\r\n`;
+const nextMessage = (socket: DesktopSocket) =>
+  new Promise<{ data: Buffer | Buffer[]; isBinary: boolean }>((resolve) =>
+    socket.once("message", (data, isBinary) => resolve({ data, isBinary })),
+  );
+const closed = (socket: DesktopSocket) =>
+  new Promise<{ code: number; reason: string }>((resolve) =>
+    socket.once("close", (code, reason) => resolve({ code, reason: reason.toString() })),
+  );
+const upgraded = (key: string) =>
+  `HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${acceptValue(key)}\r\n\r\n`;
 
 describe("the opening handshake", () => {
   it("answers the RFC's example accept value", () => {
@@ -83,26 +90,53 @@ describe("the opening handshake", () => {
   });
 
   const key = "dGhlIHNhbXBsZSBub25jZQ==";
-  const head = (lines: string[], status = "HTTP/1.1 101 Switching Protocols") => parseResponseHead([status, ...lines].join("\r\n"));
+  const head = (lines: string[], status = "HTTP/1.1 101 Switching Protocols") =>
+    parseResponseHead([status, ...lines].join("\r\n"));
   const good = ["Upgrade: websocket", "Connection: Upgrade", `Sec-WebSocket-Accept: ${acceptValue(key)}`];
   it.each([
     { name: "a refusal", response: head([], "HTTP/1.1 403 Forbidden"), error: "Unexpected server response: 403" },
-    { name: "a wrong accept value", response: head([...good.slice(0, 2), `Sec-WebSocket-Accept: ${acceptValue("another key")}`]), error: "Invalid Sec-WebSocket-Accept header." },
-    { name: "a second accept value", response: head([...good, `Sec-WebSocket-Accept: ${acceptValue(key)}`]), error: "Invalid Sec-WebSocket-Accept header." },
+    {
+      name: "a wrong accept value",
+      response: head([...good.slice(0, 2), `Sec-WebSocket-Accept: ${acceptValue("another key")}`]),
+      error: "Invalid Sec-WebSocket-Accept header.",
+    },
+    {
+      name: "a second accept value",
+      response: head([...good, `Sec-WebSocket-Accept: ${acceptValue(key)}`]),
+      error: "Invalid Sec-WebSocket-Accept header.",
+    },
     { name: "no upgrade", response: head(good.slice(1)), error: "Invalid Upgrade header." },
-    { name: "no connection upgrade", response: head([good[0]!, "Connection: keep-alive", good[2]!]), error: "Invalid Connection header." },
-    { name: "an extension", response: head([...good, "Sec-WebSocket-Extensions: permessage-deflate"]), error: "The server answered with an extension none was asked for." },
-    { name: "a subprotocol", response: head([...good, "Sec-WebSocket-Protocol: chat"]), error: "The server answered with a subprotocol none was asked for." },
+    {
+      name: "no connection upgrade",
+      response: head([good[0]!, "Connection: keep-alive", good[2]!]),
+      error: "Invalid Connection header.",
+    },
+    {
+      name: "an extension",
+      response: head([...good, "Sec-WebSocket-Extensions: permessage-deflate"]),
+      error: "The server answered with an extension none was asked for.",
+    },
+    {
+      name: "a subprotocol",
+      response: head([...good, "Sec-WebSocket-Protocol: chat"]),
+      error: "The server answered with a subprotocol none was asked for.",
+    },
   ])("refuses $name", ({ response, error }) => {
     expect(() => checkUpgradeResponse(response, key)).toThrow(error);
   });
 
   it("accepts a proper upgrade, whatever the case of its names and tokens", () => {
-    expect(() => checkUpgradeResponse(head(["upgrade: WebSocket", "connection: keep-alive, upgrade", `sec-websocket-accept: ${acceptValue(key)}`]), key)).not.toThrow();
+    expect(() =>
+      checkUpgradeResponse(
+        head(["upgrade: WebSocket", "connection: keep-alive, upgrade", `sec-websocket-accept: ${acceptValue(key)}`]),
+        key,
+      ),
+    ).not.toThrow();
   });
 
   it("refuses a header value that would end its line, without repeating the value", () => {
-    const attempt = () => upgradeRequest("localhost", "/desktop", key, { authorization: "Bearer s3cret\r\nx-injected: 1" });
+    const attempt = () =>
+      upgradeRequest("localhost", "/desktop", key, { authorization: "Bearer s3cret\r\nx-injected: 1" });
     expect(attempt).toThrow('Invalid character in the "authorization" header of the WebSocket request.');
     expect(attempt).not.toThrow(/s3cret/);
   });
@@ -115,7 +149,9 @@ describe("the opening handshake", () => {
   });
 
   it("delivers frames that came in the same write as the upgrade's answer", async () => {
-    const path = await rawServer((key) => Buffer.concat([Buffer.from(upgraded(key), "latin1"), Buffer.from([0x81, 0x02, 0x68, 0x69])]));
+    const path = await rawServer((key) =>
+      Buffer.concat([Buffer.from(upgraded(key), "latin1"), Buffer.from([0x81, 0x02, 0x68, 0x69])]),
+    );
     const socket = await open(path);
     const message = await nextMessage(socket);
     expect(message.isBinary).toBe(false);
@@ -169,7 +205,9 @@ describe("a connection to the backend's WebSocket server", () => {
       peer.send(`between ${index}`);
     });
     await all;
-    expect(received.map((fragments, index) => Buffer.concat(fragments.slice(1)).equals(pages[index]!))).toEqual(pages.map(() => true));
+    expect(received.map((fragments, index) => Buffer.concat(fragments.slice(1)).equals(pages[index]!))).toEqual(
+      pages.map(() => true),
+    );
     expect(received.map((fragments) => fragments[0]!.toString())).toEqual(pages.map((_, index) => `head ${index}`));
   });
 
@@ -218,7 +256,9 @@ describe("a connection to the backend's WebSocket server", () => {
     peer.send(Buffer.alloc(1001));
     await expect(peerClosed).resolves.toBe(1009);
     await expect(ended).resolves.toEqual({ code: 1006, reason: "" });
-    expect(errors.map((error) => [error.name, error.message])).toEqual([["FramingError", "Message exceeds the size limit."]]);
+    expect(errors.map((error) => [error.name, error.message])).toEqual([
+      ["FramingError", "Message exceeds the size limit."],
+    ]);
   });
 
   it("counts what it could not write yet, and reports 1006 when the connection drops", async () => {

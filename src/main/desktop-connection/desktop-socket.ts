@@ -19,7 +19,13 @@ import {
   OPCODE_PONG,
   OPCODE_TEXT,
 } from "./socket-framing";
-import { checkUpgradeResponse, handshakeKey, MAX_HANDSHAKE_RESPONSE_BYTES, parseResponseHead, upgradeRequest } from "./socket-handshake";
+import {
+  checkUpgradeResponse,
+  handshakeKey,
+  MAX_HANDSHAKE_RESPONSE_BYTES,
+  parseResponseHead,
+  upgradeRequest,
+} from "./socket-handshake";
 
 /** Bytes read from the socket at most at once, into one buffer reused for every read. */
 const READ_BUFFER_BYTES = 256 * 1024;
@@ -244,7 +250,8 @@ export function openDesktopSocket(options: OpenDesktopSocketOptions): Promise<De
       response = Buffer.concat([response, bytes]);
       const end = response.indexOf("\r\n\r\n");
       if (end < 0) {
-        if (response.byteLength > MAX_HANDSHAKE_RESPONSE_BYTES) fail(new Error("The WebSocket upgrade response is too long."));
+        if (response.byteLength > MAX_HANDSHAKE_RESPONSE_BYTES)
+          fail(new Error("The WebSocket upgrade response is too long."));
         return !settled;
       }
       try {
@@ -270,12 +277,18 @@ export function openDesktopSocket(options: OpenDesktopSocketOptions): Promise<De
     const scratch = Buffer.allocUnsafe(READ_BUFFER_BYTES);
     const socket = connect({
       path: options.path,
-      onread: { buffer: () => desktop?.nextReadBuffer(scratch) ?? scratch, callback: (count, buffer) => onRead(count, buffer as Buffer) },
+      onread: {
+        buffer: () => desktop?.nextReadBuffer(scratch) ?? scratch,
+        callback: (count, buffer) => onRead(count, buffer as Buffer),
+      },
     });
     const onError = (error: Error) => fail(error);
     const onClose = () => fail(new Error("The socket closed during the WebSocket opening handshake."));
     const onAbort = () => fail(options.canceled());
-    const timer = setTimeout(() => fail(new Error("The WebSocket opening handshake timed out.")), options.handshakeTimeoutMs);
+    const timer = setTimeout(
+      () => fail(new Error("The WebSocket opening handshake timed out.")),
+      options.handshakeTimeoutMs,
+    );
     function settle(): void {
       settled = true;
       clearTimeout(timer);

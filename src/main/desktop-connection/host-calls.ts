@@ -10,7 +10,11 @@ export interface HostInvoker {
 }
 
 /** Calls a host row or a page row on the main process's own behalf. */
-export async function callHost<Row extends SignedRow>(invoker: HostInvoker, row: Row, ...args: RowArguments<Row>): Promise<RowAnswer<Row>> {
+export async function callHost<Row extends SignedRow>(
+  invoker: HostInvoker,
+  row: Row,
+  ...args: RowArguments<Row>
+): Promise<RowAnswer<Row>> {
   // The backend's handler for this row is typed by the same signature.
   return (await invoker.invokeHost(channelOfRow(row), [...args])) as RowAnswer<Row>;
 }

@@ -14,7 +14,9 @@ interface Call {
 }
 
 /** A backend side of paged payloads over in-memory snapshots, with small limits. */
-function harness(opts: { resultText?: string; pageOverride?: (offset: number, bytes: Buffer) => unknown; commitResult?: unknown } = {}) {
+function harness(
+  opts: { resultText?: string; pageOverride?: (offset: number, bytes: Buffer) => unknown; commitResult?: unknown } = {},
+) {
   const calls: Call[] = [];
   const uploads = new Map<string, Buffer[]>();
   const controller = new AbortController();
@@ -52,7 +54,12 @@ function harness(opts: { resultText?: string; pageOverride?: (offset: number, by
           onRead?.(reads);
           const bytes = result!.subarray(transfer.offset, transfer.offset + PAGE);
           if (opts.pageOverride) return opts.pageOverride(transfer.offset, bytes);
-          return { snapshotId: transfer.snapshotId, offset: transfer.offset, data: bytes.toString("base64"), nextOffset: transfer.offset + bytes.byteLength };
+          return {
+            snapshotId: transfer.snapshotId,
+            offset: transfer.offset,
+            data: bytes.toString("base64"),
+            nextOffset: transfer.offset + bytes.byteLength,
+          };
         }
         case "release":
           return null;
@@ -90,7 +97,9 @@ describe("uploads", () => {
 
   it("refuses an upload above the maximum before sending anything", async () => {
     const { client, calls } = harness();
-    await expect(client.invoke("big:write", ["x".repeat(100)])).rejects.toThrow("Payload upload exceeds the byte budget.");
+    await expect(client.invoke("big:write", ["x".repeat(100)])).rejects.toThrow(
+      "Payload upload exceeds the byte budget.",
+    );
     expect(calls).toEqual([]);
   });
 
@@ -119,11 +128,46 @@ describe("results", () => {
 
   it.each([
     { name: "an empty page", page: (offset: number) => ({ snapshotId: "r1", offset, data: "", nextOffset: offset }) },
-    { name: "a page of another snapshot", page: (offset: number, b: Buffer) => ({ snapshotId: "r2", offset, data: b.toString("base64"), nextOffset: offset + b.length }) },
-    { name: "a wrong next offset", page: (offset: number, b: Buffer) => ({ snapshotId: "r1", offset, data: b.toString("base64"), nextOffset: offset + b.length + 1 }) },
-    { name: "data that is not standard Base64", page: (offset: number, b: Buffer) => ({ snapshotId: "r1", offset, data: b.toString("base64url").replace(/=/g, "") + "*", nextOffset: offset + b.length }) },
-    { name: "URL-safe Base64", page: (offset: number) => ({ snapshotId: "r1", offset, data: "-_-_", nextOffset: offset + 3 }) },
-    { name: "a wrong offset", page: (offset: number, b: Buffer) => ({ snapshotId: "r1", offset: offset + 1, data: b.toString("base64"), nextOffset: offset + b.length }) },
+    {
+      name: "a page of another snapshot",
+      page: (offset: number, b: Buffer) => ({
+        snapshotId: "r2",
+        offset,
+        data: b.toString("base64"),
+        nextOffset: offset + b.length,
+      }),
+    },
+    {
+      name: "a wrong next offset",
+      page: (offset: number, b: Buffer) => ({
+        snapshotId: "r1",
+        offset,
+        data: b.toString("base64"),
+        nextOffset: offset + b.length + 1,
+      }),
+    },
+    {
+      name: "data that is not standard Base64",
+      page: (offset: number, b: Buffer) => ({
+        snapshotId: "r1",
+        offset,
+        data: b.toString("base64url").replace(/=/g, "") + "*",
+        nextOffset: offset + b.length,
+      }),
+    },
+    {
+      name: "URL-safe Base64",
+      page: (offset: number) => ({ snapshotId: "r1", offset, data: "-_-_", nextOffset: offset + 3 }),
+    },
+    {
+      name: "a wrong offset",
+      page: (offset: number, b: Buffer) => ({
+        snapshotId: "r1",
+        offset: offset + 1,
+        data: b.toString("base64"),
+        nextOffset: offset + b.length,
+      }),
+    },
   ])("fails on $name and still releases", async ({ page }) => {
     const { client, calls } = harness({ resultText: '"abcdefghijklmnop"', pageOverride: page });
     await expect(client.invoke("big:read", [])).rejects.toThrow("Invalid payload snapshot page.");
@@ -142,9 +186,18 @@ describe("results", () => {
 
   it.each([
     { name: "an empty page", page: (offset: number) => new DecodedPayloadPage("r1", offset, Buffer.alloc(0), offset) },
-    { name: "a page of another snapshot", page: (offset: number, b: Buffer) => new DecodedPayloadPage("r2", offset, b, offset + b.length) },
-    { name: "a wrong next offset", page: (offset: number, b: Buffer) => new DecodedPayloadPage("r1", offset, b, offset + b.length + 1) },
-    { name: "a page above the page size", page: (offset: number) => new DecodedPayloadPage("r1", offset, Buffer.alloc(PAGE + 1, 97), offset + PAGE + 1) },
+    {
+      name: "a page of another snapshot",
+      page: (offset: number, b: Buffer) => new DecodedPayloadPage("r2", offset, b, offset + b.length),
+    },
+    {
+      name: "a wrong next offset",
+      page: (offset: number, b: Buffer) => new DecodedPayloadPage("r1", offset, b, offset + b.length + 1),
+    },
+    {
+      name: "a page above the page size",
+      page: (offset: number) => new DecodedPayloadPage("r1", offset, Buffer.alloc(PAGE + 1, 97), offset + PAGE + 1),
+    },
   ])("fails on a decoded page that is $name and still releases", async ({ page }) => {
     const { client, calls } = harness({ resultText: '"abcdefghijklmnop"', pageOverride: page });
     await expect(client.invoke("big:read", [])).rejects.toThrow("Invalid payload snapshot page.");
@@ -154,7 +207,12 @@ describe("results", () => {
   it("fails on invalid UTF-8", async () => {
     const { client, calls } = harness({
       resultText: "abcd",
-      pageOverride: (offset) => ({ snapshotId: "r1", offset, data: Buffer.from([0xff, 0xfe, 0xfd, 0xfc]).toString("base64"), nextOffset: offset + 4 }),
+      pageOverride: (offset) => ({
+        snapshotId: "r1",
+        offset,
+        data: Buffer.from([0xff, 0xfe, 0xfd, 0xfc]).toString("base64"),
+        nextOffset: offset + 4,
+      }),
     });
     await expect(client.invoke("big:read", [])).rejects.toThrow();
     expect(kinds(calls).at(-1)).toBe("release");
@@ -186,7 +244,9 @@ describe("capacity", () => {
       payloadChannels: ["p"],
       uploadChannels: [],
       invoke: (channel, _args, options) =>
-        channel === "p" ? new Promise((resolve) => gates.push(() => resolve(options?.acceptPayload))) : Promise.resolve("plain"),
+        channel === "p"
+          ? new Promise((resolve) => gates.push(() => resolve(options?.acceptPayload)))
+          : Promise.resolve("plain"),
     });
     const calls = Array.from({ length: 32 }, () => client.invoke("p", []));
     await expect(client.invoke("p", [])).rejects.toThrow("Too many pending payload requests.");
@@ -217,8 +277,10 @@ describe("pages in flight", () => {
         const call = { channel, args, ...(options === undefined ? {} : { options }) };
         calls.push(call);
         const transfer = options?.transfer;
-        if (transfer === undefined) return Promise.resolve({ $payload: { snapshotId: "r1", byteLength: result.byteLength } });
-        if (transfer.kind === "upload") return Promise.resolve({ $payload: { snapshotId: "u1", byteLength: transfer.byteLength } });
+        if (transfer === undefined)
+          return Promise.resolve({ $payload: { snapshotId: "r1", byteLength: result.byteLength } });
+        if (transfer.kind === "upload")
+          return Promise.resolve({ $payload: { snapshotId: "u1", byteLength: transfer.byteLength } });
         if (transfer.kind === "release" || transfer.kind === "commit") return Promise.resolve(null);
         return new Promise((answer) => waiting.push({ call, answer }));
       },
@@ -228,7 +290,10 @@ describe("pages in flight", () => {
       return { snapshotId: "r1", offset, data: bytes.toString("base64"), nextOffset: offset + bytes.byteLength };
     };
     const settle = () => new Promise((r) => setTimeout(r, 0));
-    const offsets = (kind: string) => calls.filter((call) => call.options?.transfer?.kind === kind).map((call) => (call.options!.transfer as { offset: number }).offset);
+    const offsets = (kind: string) =>
+      calls
+        .filter((call) => call.options?.transfer?.kind === kind)
+        .map((call) => (call.options!.transfer as { offset: number }).offset);
     return { client, calls, waiting, page, settle, offsets };
   }
 
@@ -244,7 +309,8 @@ describe("pages in flight", () => {
     g.waiting[0]!.answer(g.page(0));
     await g.settle();
     expect(g.offsets("read")).toEqual([0, 8, 16, 24, 32]);
-    for (const pending of g.waiting.slice(2)) pending.answer(g.page((pending.call.options!.transfer as { offset: number }).offset));
+    for (const pending of g.waiting.slice(2))
+      pending.answer(g.page((pending.call.options!.transfer as { offset: number }).offset));
     await expect(call).resolves.toBe("p".repeat(38));
     expect(kinds(g.calls).at(-1)).toBe("release");
   });
@@ -319,7 +385,9 @@ describe("result pages given back", () => {
         if (transfer === undefined) return { $payload: { snapshotId: "r1", byteLength: snapshot.byteLength, texts } };
         if (transfer.kind !== "read") return null;
         const end = Math.min(transfer.offset + PAGE, snapshot.byteLength);
-        const bytes = adjacent ? slab.subarray(transfer.offset, end) : Buffer.from(snapshot.subarray(transfer.offset, end));
+        const bytes = adjacent
+          ? slab.subarray(transfer.offset, end)
+          : Buffer.from(snapshot.subarray(transfer.offset, end));
         return new DecodedPayloadPage("r1", transfer.offset, bytes, end);
       },
     });
@@ -329,7 +397,15 @@ describe("result pages given back", () => {
   // JSON with a multi-byte character split across pages; the same with its long strings as bodies.
   const value = { a: "é".repeat(13), b: [1, "😀".repeat(9)], c: "z".repeat(30) };
   const json = Buffer.from(JSON.stringify(value));
-  const parts = ['{"a":"', { path: ["a"], body: value.a }, '","b":[1,"', { path: ["b", 1], body: value.b[1] as string }, '"],"c":"', { path: ["c"], body: value.c }, '"}'];
+  const parts = [
+    '{"a":"',
+    { path: ["a"], body: value.a },
+    '","b":[1,"',
+    { path: ["b", 1], body: value.b[1] as string },
+    '"],"c":"',
+    { path: ["c"], body: value.c },
+    '"}',
+  ];
   const bodies = (() => {
     const pieces: Buffer[] = [];
     const texts: RuntimePayloadText[] = [];

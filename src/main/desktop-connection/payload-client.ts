@@ -60,7 +60,12 @@ export interface RuntimePayloadClient {
 function decodeBase64(data: string): Uint8Array {
   const padding = data.endsWith("==") ? 2 : data.endsWith("=") ? 1 : 0;
   const bytes = Buffer.from(data, "base64");
-  if (data.length % 4 !== 0 || bytes.byteLength !== (data.length / 4) * 3 - padding || data.includes("-") || data.includes("_")) {
+  if (
+    data.length % 4 !== 0 ||
+    bytes.byteLength !== (data.length / 4) * 3 - padding ||
+    data.includes("-") ||
+    data.includes("_")
+  ) {
     throw new Error("Invalid payload snapshot page.");
   }
   return bytes;
@@ -105,7 +110,13 @@ class StepWindow {
   }
 }
 
-function checkedPage(answer: unknown, snapshotId: string, offset: number, byteLength: number, pageBytes: number): { bytes: Uint8Array; nextOffset: number } {
+function checkedPage(
+  answer: unknown,
+  snapshotId: string,
+  offset: number,
+  byteLength: number,
+  pageBytes: number,
+): { bytes: Uint8Array; nextOffset: number } {
   // A page the connection decoded on arrival was checked there like the schema checks it.
   let page: { snapshotId: string; offset: number; nextOffset: number };
   let bytes: Uint8Array;
@@ -143,7 +154,13 @@ interface ClientSettings {
 const ACCEPT_PAYLOAD: PayloadInvokeOptions = Object.freeze({ acceptPayload: 1 });
 
 /** Sends one step of a call, testing the abort signal before it is sent and after its reply. */
-function sendStep(settings: ClientSettings, channel: string, signal: AbortSignal, transfer: PayloadTransfer | undefined, args: unknown[]): Promise<unknown> {
+function sendStep(
+  settings: ClientSettings,
+  channel: string,
+  signal: AbortSignal,
+  transfer: PayloadTransfer | undefined,
+  args: unknown[],
+): Promise<unknown> {
   if (signal.aborted) return Promise.reject(abortReason(signal));
   let reply: Promise<unknown>;
   try {
@@ -158,23 +175,47 @@ function sendStep(settings: ClientSettings, channel: string, signal: AbortSignal
 }
 
 /** Appends every page of an upload, a window of them in flight, each acknowledged in order. */
-async function appendAll(settings: ClientSettings, channel: string, signal: AbortSignal, snapshotId: string, upload: Buffer): Promise<void> {
+async function appendAll(
+  settings: ClientSettings,
+  channel: string,
+  signal: AbortSignal,
+  snapshotId: string,
+  upload: Buffer,
+): Promise<void> {
   const { pageBytes } = settings;
   const window = new StepWindow(settings.inFlight);
   const end = upload.byteLength;
   const append = (offset: number) =>
-    sendStep(settings, channel, signal, { kind: "append", snapshotId, offset, data: upload.subarray(offset, Math.min(offset + pageBytes, end)).toString("base64") }, []);
+    sendStep(
+      settings,
+      channel,
+      signal,
+      {
+        kind: "append",
+        snapshotId,
+        offset,
+        data: upload.subarray(offset, Math.min(offset + pageBytes, end)).toString("base64"),
+      },
+      [],
+    );
   let next = window.fill(0, end, pageBytes, append);
   for (let sent = window.take(); sent !== undefined; sent = window.take()) {
     const ack = await sent.reply;
-    const nextOffset = typeof ack === "object" && ack !== null ? (ack as { nextOffset?: unknown }).nextOffset : undefined;
-    if (nextOffset !== Math.min(sent.offset + pageBytes, end)) throw new Error("Invalid payload upload acknowledgment.");
+    const nextOffset =
+      typeof ack === "object" && ack !== null ? (ack as { nextOffset?: unknown }).nextOffset : undefined;
+    if (nextOffset !== Math.min(sent.offset + pageBytes, end))
+      throw new Error("Invalid payload upload acknowledgment.");
     next = window.fill(next, end, pageBytes, append);
   }
 }
 
 /** Reads a result snapshot, a window of pages requested ahead, and decodes its value. */
-async function readAll(settings: ClientSettings, channel: string, signal: AbortSignal, { snapshotId, byteLength, texts }: RuntimePayloadDescriptor["$payload"]): Promise<unknown> {
+async function readAll(
+  settings: ClientSettings,
+  channel: string,
+  signal: AbortSignal,
+  { snapshotId, byteLength, texts }: RuntimePayloadDescriptor["$payload"],
+): Promise<unknown> {
   const { pageBytes } = settings;
   const window = new StepWindow(settings.inFlight);
   const read = (offset: number) => sendStep(settings, channel, signal, { kind: "read", snapshotId, offset }, []);
@@ -236,7 +277,9 @@ export function createRuntimePayloadClient(options: RuntimePayloadClientOptions)
 
   /** Uploads the arguments and commits the call; a snapshot not committed is released. */
   async function uploaded(channel: string, upload: Buffer, signal: AbortSignal): Promise<unknown> {
-    const created = runtimePayloadDescriptorSchema.parse(await sendStep(settings, channel, signal, { kind: "upload", byteLength: upload.byteLength }, []));
+    const created = runtimePayloadDescriptorSchema.parse(
+      await sendStep(settings, channel, signal, { kind: "upload", byteLength: upload.byteLength }, []),
+    );
     const snapshotId = created.$payload.snapshotId;
     let committed = false;
     try {
@@ -268,7 +311,8 @@ export function createRuntimePayloadClient(options: RuntimePayloadClientOptions)
     } catch (error) {
       return Promise.reject(error as Error);
     }
-    const reply = upload === undefined ? sendStep(settings, channel, signal, undefined, args) : uploaded(channel, upload, signal);
+    const reply =
+      upload === undefined ? sendStep(settings, channel, signal, undefined, args) : uploaded(channel, upload, signal);
     return reply.then((answer) => (hasPayloadMarker(answer) ? described(channel, answer, signal) : answer));
   }
 
@@ -276,7 +320,8 @@ export function createRuntimePayloadClient(options: RuntimePayloadClientOptions)
     pending: () => inProgress,
     invoke(channel, args) {
       if (!payloadChannels.has(channel)) return options.invoke(channel, args);
-      if (inProgress >= MAX_PENDING_PAYLOAD_CALLS) return Promise.reject(new Error("Too many pending payload requests."));
+      if (inProgress >= MAX_PENDING_PAYLOAD_CALLS)
+        return Promise.reject(new Error("Too many pending payload requests."));
       const signal = options.signal();
       inProgress += 1;
       return run(channel, args, signal).then(

@@ -4,7 +4,10 @@ import type { RuntimePayloadText } from "../../shared/desktop-connection/frames"
 import { PayloadTextReader } from "./payload-texts";
 
 /** A snapshot whose JSON text has `""` where each body goes, and the layout naming them. */
-function snapshot(parts: (string | { path: (string | number)[]; body: string })[]): { bytes: Buffer; texts: RuntimePayloadText[] } {
+function snapshot(parts: (string | { path: (string | number)[]; body: string })[]): {
+  bytes: Buffer;
+  texts: RuntimePayloadText[];
+} {
   const pieces: Buffer[] = [];
   const texts: RuntimePayloadText[] = [];
   let at = 0;
@@ -19,13 +22,20 @@ function snapshot(parts: (string | { path: (string | number)[]; body: string })[
 
 function read(bytes: Buffer, texts: RuntimePayloadText[], pageBytes = 3): unknown {
   const reader = new PayloadTextReader(bytes.byteLength, texts);
-  for (let offset = 0; offset < bytes.byteLength; offset += pageBytes) reader.push(bytes.subarray(offset, offset + pageBytes));
+  for (let offset = 0; offset < bytes.byteLength; offset += pageBytes)
+    reader.push(bytes.subarray(offset, offset + pageBytes));
   return reader.end(parseRpcJson);
 }
 
 describe("reading payload texts", () => {
   it("puts each body where the layout names it, a character split across pages whole", () => {
-    const { bytes, texts } = snapshot(['{"a":"', { path: ["a"], body: 'x"€\n' }, '","b":[1,"', { path: ["b", 1], body: "😀😀" }, '"]}']);
+    const { bytes, texts } = snapshot([
+      '{"a":"',
+      { path: ["a"], body: 'x"€\n' },
+      '","b":[1,"',
+      { path: ["b", 1], body: "😀😀" },
+      '"]}',
+    ]);
     expect(read(bytes, texts)).toEqual({ a: 'x"€\n', b: [1, "😀😀"] });
     expect(read(bytes, texts, 1)).toEqual({ a: 'x"€\n', b: [1, "😀😀"] });
   });
@@ -53,7 +63,13 @@ describe("reading payload texts", () => {
   });
 
   it.each([
-    { name: "bodies out of order", texts: [{ path: ["b"], offset: 8, byteLength: 1 }, { path: ["a"], offset: 2, byteLength: 1 }] },
+    {
+      name: "bodies out of order",
+      texts: [
+        { path: ["b"], offset: 8, byteLength: 1 },
+        { path: ["a"], offset: 2, byteLength: 1 },
+      ],
+    },
     { name: "a body past the end", texts: [{ path: ["a"], offset: 8, byteLength: 10 }] },
   ])("refuses a layout with $name before any page", ({ texts }) => {
     expect(() => new PayloadTextReader(12, texts)).toThrow("Invalid payload text layout.");
@@ -61,6 +77,8 @@ describe("reading payload texts", () => {
 
   it("refuses a body that is not UTF-8", () => {
     const bytes = Buffer.concat([Buffer.from('"'), Buffer.from([0xc3, 0x28]), Buffer.from('"')]);
-    expect(() => read(bytes, [{ path: [], offset: 1, byteLength: 2 }])).toThrow("The encoded data was not valid for encoding utf-8");
+    expect(() => read(bytes, [{ path: [], offset: 1, byteLength: 2 }])).toThrow(
+      "The encoded data was not valid for encoding utf-8",
+    );
   });
 });

@@ -12,7 +12,9 @@ function place(root: { value: unknown }, path: readonly (string | number)[], tex
   let key: string | number = "value";
   for (const segment of path) {
     parent = (parent as Record<string | number, unknown>)[key];
-    const fits = Array.isArray(parent) ? typeof segment === "number" && segment < parent.length : typeof parent === "object" && parent !== null && typeof segment === "string";
+    const fits = Array.isArray(parent)
+      ? typeof segment === "number" && segment < parent.length
+      : typeof parent === "object" && parent !== null && typeof segment === "string";
     if (!fits || segment === "__proto__" || !Object.hasOwn(parent as object, segment)) throw new Error(LAYOUT_ERROR);
     key = segment;
   }

@@ -24,7 +24,11 @@ function fakeClient(options: FakeClientOptions = {}) {
   const client = {
     closed: false,
     processId: () => options.pid ?? 100,
-    runtimeInfo: () => ({ generation: options.generation ?? "g1", control: "granted", ...(controlReason ? { controlReason } : {}) }),
+    runtimeInfo: () => ({
+      generation: options.generation ?? "g1",
+      control: "granted",
+      ...(controlReason ? { controlReason } : {}),
+    }),
     refreshControl: async () => undefined,
     close() {
       client.closed = true;
@@ -143,47 +147,53 @@ describe("connection recovery with a restartable backend", () => {
   it.each([
     { restartable: true, loss: "disconnected", after: "connected" },
     { restartable: false, loss: "unavailable", after: "unavailable" },
-  ])("a backend gone with restartable=$restartable is first $loss, then $after", async ({ restartable, loss, after }) => {
-    const living = new Set([100]);
-    const restarted = fakeClient({ pid: 200, generation: "g2" });
-    const { recovery, states, first } = setup({
-      alive: (pid) => living.has(pid),
-      restartable: () => restartable,
-      connect: async () => {
-        living.add(200);
-        return restarted;
-      },
-    });
-    living.delete(100);
-    recovery.disconnect(first);
-    expect(states.at(-1)).toMatchObject({ phase: loss, epoch: 1 });
-    await expect(recovery.reconnect()).resolves.toMatchObject({ phase: after });
-    expect(recovery.client()).toBe(restartable ? restarted : first);
-  });
+  ])(
+    "a backend gone with restartable=$restartable is first $loss, then $after",
+    async ({ restartable, loss, after }) => {
+      const living = new Set([100]);
+      const restarted = fakeClient({ pid: 200, generation: "g2" });
+      const { recovery, states, first } = setup({
+        alive: (pid) => living.has(pid),
+        restartable: () => restartable,
+        connect: async () => {
+          living.add(200);
+          return restarted;
+        },
+      });
+      living.delete(100);
+      recovery.disconnect(first);
+      expect(states.at(-1)).toMatchObject({ phase: loss, epoch: 1 });
+      await expect(recovery.reconnect()).resolves.toMatchObject({ phase: after });
+      expect(recovery.client()).toBe(restartable ? restarted : first);
+    },
+  );
 
   it.each([
     { reached: "a new run in place of the dead one", pid: 200, generation: "g2", marked: true },
     { reached: "the same run again", pid: 100, generation: "g1", marked: false },
-  ])("the pages reconcile with $reached: marked restarted=$marked only while reconciling", async ({ pid, generation, marked }) => {
-    const living = new Set([100]);
-    const { recovery, states, first } = setup({
-      alive: (id) => living.has(id),
-      restartable: () => true,
-      connect: async () => {
-        if (pid !== 100) living.delete(100);
-        living.add(pid);
-        return fakeClient({ pid, generation });
-      },
-    });
-    recovery.disconnect(first);
-    await expect(recovery.reconnect()).resolves.toEqual({ phase: "connected", epoch: 2, closing: false });
-    expect(states.map((state) => [state.phase, state.restarted === true])).toEqual([
-      ["disconnected", false],
-      ["reconnecting", false],
-      ["reconciling", marked],
-      ["connected", false],
-    ]);
-  });
+  ])(
+    "the pages reconcile with $reached: marked restarted=$marked only while reconciling",
+    async ({ pid, generation, marked }) => {
+      const living = new Set([100]);
+      const { recovery, states, first } = setup({
+        alive: (id) => living.has(id),
+        restartable: () => true,
+        connect: async () => {
+          if (pid !== 100) living.delete(100);
+          living.add(pid);
+          return fakeClient({ pid, generation });
+        },
+      });
+      recovery.disconnect(first);
+      await expect(recovery.reconnect()).resolves.toEqual({ phase: "connected", epoch: 2, closing: false });
+      expect(states.map((state) => [state.phase, state.restarted === true])).toEqual([
+        ["disconnected", false],
+        ["reconnecting", false],
+        ["reconciling", marked],
+        ["connected", false],
+      ]);
+    },
+  );
 
   it("adopts the run of a restart that spent the last of the restart budget", async () => {
     const living = new Set([100]);
@@ -209,7 +219,11 @@ describe("connection recovery with a restartable backend", () => {
     const living = new Set([200]);
     const restarted = fakeClient({ pid: 200, generation: "g2" });
     let restartable = true;
-    const { recovery, first } = setup({ alive: (pid) => living.has(pid), restartable: () => restartable, connect: async () => restarted });
+    const { recovery, first } = setup({
+      alive: (pid) => living.has(pid),
+      restartable: () => restartable,
+      connect: async () => restarted,
+    });
     recovery.disconnect(first);
     await recovery.reconnect();
     restartable = false;
@@ -223,7 +237,11 @@ describe("connection recovery with a restartable backend", () => {
   });
 
   it("a new run reached while the old process still lives is another backend, never adopted", async () => {
-    const { recovery, first } = setup({ alive: () => true, restartable: () => true, connect: async () => fakeClient({ pid: 300, generation: "g3" }) });
+    const { recovery, first } = setup({
+      alive: () => true,
+      restartable: () => true,
+      connect: async () => fakeClient({ pid: 300, generation: "g3" }),
+    });
     recovery.disconnect(first);
     await expect(recovery.reconnect()).resolves.toMatchObject({ phase: "unavailable" });
     expect(recovery.client()).toBe(first);
@@ -267,7 +285,10 @@ describe("a restart the user asks for", () => {
   });
 
   it.each([
-    ["the backend cannot be started", async (): Promise<DesktopRuntimeClient> => Promise.reject(new Error("spawn ENOENT"))],
+    [
+      "the backend cannot be started",
+      async (): Promise<DesktopRuntimeClient> => Promise.reject(new Error("spawn ENOENT")),
+    ],
     ["the run reached is not alive", async () => fakeClient({ pid: 300, generation: "g3" })],
   ])("a failure when %s leaves the connection unavailable", async (_name, connect) => {
     const { recovery, first } = unavailable(connect);
@@ -275,10 +296,15 @@ describe("a restart the user asks for", () => {
     expect(recovery.client()).toBe(first);
   });
 
-  it.each<[string, (recovery: ReturnType<typeof setup>["recovery"], first: DesktopRuntimeClient, living: Set<number>) => void]>([
+  it.each<
+    [string, (recovery: ReturnType<typeof setup>["recovery"], first: DesktopRuntimeClient, living: Set<number>) => void]
+  >([
     ["while connected", () => undefined],
     ["while disconnected", (recovery, first) => recovery.disconnect(first)],
-    ["while the application closes", (recovery, first, living) => (living.delete(100), recovery.disconnect(first), recovery.setClosing(true))],
+    [
+      "while the application closes",
+      (recovery, first, living) => (living.delete(100), recovery.disconnect(first), recovery.setClosing(true)),
+    ],
   ])("does nothing %s", async (_name, arrange) => {
     const connect = vi.fn(async () => fakeClient());
     const living = new Set([100]);
@@ -294,7 +320,12 @@ describe("automatic reconnection", () => {
   it("doubles the delay per failed attempt up to the cap and resets after a success", async () => {
     let phase: DesktopRuntimeRecoveryState["phase"] = "disconnected";
     const timers: { callback: () => void; ms: number }[] = [];
-    const results: DesktopRuntimeRecoveryState["phase"][] = ["disconnected", "disconnected", "disconnected", "connected"];
+    const results: DesktopRuntimeRecoveryState["phase"][] = [
+      "disconnected",
+      "disconnected",
+      "disconnected",
+      "connected",
+    ];
     const auto = createDesktopRuntimeAutoReconnect({
       initialDelayMs: 100,
       maxDelayMs: 350,
@@ -336,14 +367,23 @@ describe("event buffer", () => {
 
   it("replays in order and delivers an oversized session event as the full session loaded at replay", async () => {
     const buffer = createDesktopRecoveryEventBuffer();
-    const big = { session: { id: "s1", projectId: "p1", revision: 4, text: "x".repeat(RUNTIME_PAYLOAD_INLINE_BYTES) }, originClientId: "c1" };
+    const big = {
+      session: { id: "s1", projectId: "p1", revision: 4, text: "x".repeat(RUNTIME_PAYLOAD_INLINE_BYTES) },
+      originClientId: "c1",
+    };
     buffer.push({ channel: "a:one", payload: 1 });
     buffer.push({ channel: "session:updated", payload: big });
     buffer.push({ channel: "a:two", payload: 2 });
     const delivered: DesktopEvent[] = [];
     const load = vi.fn(async () => ({ id: "s1", loaded: true }));
     await buffer.drain({ load, deliver: (event) => delivered.push(event), signal: never });
-    expect(load).toHaveBeenCalledWith({ kind: "session-invalidation", projectId: "p1", sessionId: "s1", revision: 4, originClientId: "c1" });
+    expect(load).toHaveBeenCalledWith({
+      kind: "session-invalidation",
+      projectId: "p1",
+      sessionId: "s1",
+      revision: 4,
+      originClientId: "c1",
+    });
     expect(delivered).toEqual([
       { channel: "a:one", payload: 1 },
       { channel: "session:updated", payload: { session: { id: "s1", loaded: true }, originClientId: "c1" } },
@@ -367,7 +407,10 @@ describe("event buffer", () => {
 
   it("fails the replay when a session cannot be loaded", async () => {
     const buffer = createDesktopRecoveryEventBuffer();
-    buffer.push({ channel: "session:created", payload: { session: { id: "s", projectId: "p", big: "y".repeat(RUNTIME_PAYLOAD_INLINE_BYTES) } } });
+    buffer.push({
+      channel: "session:created",
+      payload: { session: { id: "s", projectId: "p", big: "y".repeat(RUNTIME_PAYLOAD_INLINE_BYTES) } },
+    });
     await expect(
       buffer.drain({
         load: async () => {
@@ -396,7 +439,13 @@ describe("page delivery and stale pages", () => {
     const failures: string[] = [];
     const logger = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
     deliverDesktopEvent(
-      [window("a"), window("b", { destroyed: true }), window("c", { main: false }), window("d", { fails: true }), window("e")],
+      [
+        window("a"),
+        window("b", { destroyed: true }),
+        window("c", { main: false }),
+        window("d", { fails: true }),
+        window("e"),
+      ],
       (w) => w.main,
       "x:y",
       1,
@@ -408,7 +457,10 @@ describe("page delivery and stale pages", () => {
     );
     expect(sent).toEqual(["a", "e"]);
     expect(failures).toEqual(["d"]);
-    expect(logger.warn.mock.calls.map(([message]) => message)).toEqual(["desktop event delivery failed", "desktop event invalidation failed"]);
+    expect(logger.warn.mock.calls.map(([message]) => message)).toEqual([
+      "desktop event delivery failed",
+      "desktop event invalidation failed",
+    ]);
   });
 
   it("shows a stale page disconnected one epoch ahead until it reloads", () => {

@@ -92,7 +92,11 @@ export function createDesktopRuntimeRecovery(options: DesktopRuntimeRecoveryOpti
     options.onState({ ...state });
   };
 
-  const run = async (serial: number, signal: AbortController, restart: boolean): Promise<DesktopRuntimeRecoveryState> => {
+  const run = async (
+    serial: number,
+    signal: AbortController,
+    restart: boolean,
+  ): Promise<DesktopRuntimeRecoveryState> => {
     const timer = setTimeout(() => signal.abort(new Error(RECONNECT_CANCELED_MESSAGE)), timeoutMs);
     timer.unref();
     publish({ phase: "reconnecting", epoch: state.epoch + 1 });
@@ -143,7 +147,8 @@ export function createDesktopRuntimeRecovery(options: DesktopRuntimeRecoveryOpti
         const alive = recoverable();
         const final =
           !signal.signal.aborted &&
-          (FINAL_MARKERS.some((marker) => text.includes(marker)) || (!alive && TRANSPORT_MARKERS.some((marker) => text.includes(marker))));
+          (FINAL_MARKERS.some((marker) => text.includes(marker)) ||
+            (!alive && TRANSPORT_MARKERS.some((marker) => text.includes(marker))));
         publish({ phase: restart || final || !alive ? "unavailable" : "disconnected" });
       }
     } finally {
@@ -177,7 +182,8 @@ export function createDesktopRuntimeRecovery(options: DesktopRuntimeRecoveryOpti
     },
     reconnect() {
       if (attempt !== undefined) return attempt;
-      if (state.closing || state.phase === "connected" || state.phase === "unavailable") return Promise.resolve({ ...state });
+      if (state.closing || state.phase === "connected" || state.phase === "unavailable")
+        return Promise.resolve({ ...state });
       if (!recoverable()) {
         publish({ phase: "unavailable" });
         return Promise.resolve({ ...state });
@@ -213,7 +219,9 @@ export interface DesktopRuntimeAutoReconnect {
   stop(): void;
 }
 
-export function createDesktopRuntimeAutoReconnect(options: DesktopRuntimeAutoReconnectOptions): DesktopRuntimeAutoReconnect {
+export function createDesktopRuntimeAutoReconnect(
+  options: DesktopRuntimeAutoReconnectOptions,
+): DesktopRuntimeAutoReconnect {
   const initialDelayMs = options.initialDelayMs ?? DEFAULT_INITIAL_DELAY_MS;
   const maxDelayMs = options.maxDelayMs ?? DEFAULT_MAX_DELAY_MS;
   const setTimer =
@@ -231,7 +239,12 @@ export function createDesktopRuntimeAutoReconnect(options: DesktopRuntimeAutoRec
   let stopped = false;
 
   const delay = () => Math.min(maxDelayMs, initialDelayMs * 2 ** Math.min(attempts, MAX_BACKOFF_EXPONENT));
-  const blocked = () => stopped || closing || running || (options.canAttempt !== undefined && !options.canAttempt()) || options.state().phase !== "disconnected";
+  const blocked = () =>
+    stopped ||
+    closing ||
+    running ||
+    (options.canAttempt !== undefined && !options.canAttempt()) ||
+    options.state().phase !== "disconnected";
   const clear = () => {
     if (timer !== undefined) clearTimer(timer);
     timer = undefined;
@@ -309,7 +322,8 @@ export function projectSessionEventPayload(event: DesktopEvent): unknown {
   } catch {
     return event.payload;
   }
-  if (size <= RUNTIME_PAYLOAD_INLINE_BYTES || !isRecord(event.payload) || !isRecord(event.payload.session)) return event.payload;
+  if (size <= RUNTIME_PAYLOAD_INLINE_BYTES || !isRecord(event.payload) || !isRecord(event.payload.session))
+    return event.payload;
   const session = event.payload.session;
   const invalidation: SessionInvalidation = {
     kind: "session-invalidation",
@@ -336,7 +350,11 @@ export interface DesktopRecoveryEventBuffer {
 }
 
 /** Replays events in order; a session invalidation is loaded first and delivered as the full event. */
-function createSessionEventHydrator(options: { load: DrainOptions["load"]; deliver(event: DesktopEvent): void; onFailure(error: unknown): void }) {
+function createSessionEventHydrator(options: {
+  load: DrainOptions["load"];
+  deliver(event: DesktopEvent): void;
+  onFailure(error: unknown): void;
+}) {
   const queue: DesktopEvent[] = [];
   let running = false;
   let disposed = false;
@@ -359,7 +377,10 @@ function createSessionEventHydrator(options: { load: DrainOptions["load"]; deliv
             if (disposed) return;
             options.deliver({
               channel: event.channel,
-              payload: { session, ...(invalidation.originClientId === undefined ? {} : { originClientId: invalidation.originClientId }) },
+              payload: {
+                session,
+                ...(invalidation.originClientId === undefined ? {} : { originClientId: invalidation.originClientId }),
+              },
             });
           } else {
             options.deliver(event);

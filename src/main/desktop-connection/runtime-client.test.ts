@@ -32,7 +32,10 @@ afterEach(async () => {
   backend = undefined;
 });
 
-async function connect(extra: Partial<ConnectDesktopRuntimeOptions> = {}, setup?: Parameters<typeof startFakeBackend>[0]) {
+async function connect(
+  extra: Partial<ConnectDesktopRuntimeOptions> = {},
+  setup?: Parameters<typeof startFakeBackend>[0],
+) {
   backend = await startFakeBackend(setup);
   const log = recordingLogger();
   const stop = manualStopProof();
@@ -48,15 +51,34 @@ async function connect(extra: Partial<ConnectDesktopRuntimeOptions> = {}, setup?
 /** Answers every invoke with its arguments. */
 function echoInvokes(fake: FakeBackend) {
   fake.onFrame = (frame, socket) => {
-    if (frame.kind === "invoke") socket.send(JSON.stringify({ kind: "reply", id: frame.id, ok: true, result: frame.args }));
+    if (frame.kind === "invoke")
+      socket.send(JSON.stringify({ kind: "reply", id: frame.id, ok: true, result: frame.args }));
   };
 }
 
 describe("attachment", () => {
   it.each([
-    { label: "a socket that ends once before the bootstrap reply is replaced by one new socket", endings: 1, close: [1001, ""], connects: true, sockets: 2 },
-    { label: "a socket that ends every time fails after the one new try", endings: 9, close: [1001, ""], connects: false, sockets: 2 },
-    { label: "a policy close is not tried again", endings: 9, close: [1008, "Invalid desktop request."], connects: false, sockets: 1 },
+    {
+      label: "a socket that ends once before the bootstrap reply is replaced by one new socket",
+      endings: 1,
+      close: [1001, ""],
+      connects: true,
+      sockets: 2,
+    },
+    {
+      label: "a socket that ends every time fails after the one new try",
+      endings: 9,
+      close: [1001, ""],
+      connects: false,
+      sockets: 2,
+    },
+    {
+      label: "a policy close is not tried again",
+      endings: 9,
+      close: [1008, "Invalid desktop request."],
+      connects: false,
+      sockets: 1,
+    },
   ] as const)("$label", async ({ endings, close, connects, sockets }) => {
     backend = await startFakeBackend();
     const fake = backend;
@@ -67,7 +89,11 @@ describe("attachment", () => {
       socket.close(close[0], close[1]);
       return false;
     };
-    const attempt = connectDesktopRuntime({ attachment: fake.attachment, waitForRuntimeStopped: manualStopProof().proof, logger: recordingLogger().logger });
+    const attempt = connectDesktopRuntime({
+      attachment: fake.attachment,
+      waitForRuntimeStopped: manualStopProof().proof,
+      logger: recordingLogger().logger,
+    });
     if (connects) client = await attempt;
     else await expect(attempt).rejects.toThrow();
     expect(fake.connections).toHaveLength(sockets);
@@ -86,13 +112,19 @@ describe("attachment", () => {
   it("is refused with a wrong secret", async () => {
     backend = await startFakeBackend();
     const attachment = { ...backend.attachment, endpoint: { ...backend.attachment.endpoint, secret: "wrong" } };
-    await expect(connectDesktopRuntime({ attachment, waitForRuntimeStopped: manualStopProof().proof })).rejects.toThrow("403");
+    await expect(connectDesktopRuntime({ attachment, waitForRuntimeStopped: manualStopProof().proof })).rejects.toThrow(
+      "403",
+    );
   });
 
   it("is canceled by an aborted signal", async () => {
     backend = await startFakeBackend();
     await expect(
-      connectDesktopRuntime({ attachment: backend.attachment, waitForRuntimeStopped: manualStopProof().proof, signal: AbortSignal.abort() }),
+      connectDesktopRuntime({
+        attachment: backend.attachment,
+        waitForRuntimeStopped: manualStopProof().proof,
+        signal: AbortSignal.abort(),
+      }),
     ).rejects.toThrow("Desktop attachment canceled.");
   });
 });
@@ -112,14 +144,27 @@ describe("requests", () => {
     const { backend: fake, client: c } = await connect();
     fake.onFrame = (frame, socket) => {
       if (frame.kind === "invoke")
-        socket.send(JSON.stringify({ kind: "reply", id: frame.id, ok: false, error: { message: "Nope.", name: "ApplicationCommandError", code: "x-code" } }));
+        socket.send(
+          JSON.stringify({
+            kind: "reply",
+            id: frame.id,
+            ok: false,
+            error: { message: "Nope.", name: "ApplicationCommandError", code: "x-code" },
+          }),
+        );
     };
-    await expect(c.invoke(CLIENT, "test:echo", [])).rejects.toMatchObject({ message: "Nope.", name: "ApplicationCommandError", code: "x-code" });
+    await expect(c.invoke(CLIENT, "test:echo", [])).rejects.toMatchObject({
+      message: "Nope.",
+      name: "ApplicationCommandError",
+      code: "x-code",
+    });
   });
 
   it("refuses a channel the backend does not serve", async () => {
     const { client: c } = await connect();
-    await expect(c.invoke(CLIENT, "nope:nothing", [])).rejects.toThrow("Desktop runtime command is unavailable: nope:nothing");
+    await expect(c.invoke(CLIENT, "nope:nothing", [])).rejects.toThrow(
+      "Desktop runtime command is unavailable: nope:nothing",
+    );
   });
 
   it("refuses the 257th waiting request at once and completes the first 256", async () => {
@@ -147,8 +192,14 @@ describe("requests", () => {
     fake.onFrame = (frame, socket) => {
       if (frame.kind === "host") socket.send(JSON.stringify({ kind: "reply", id: frame.id, ok: true, result: frame }));
     };
-    await expect(c.invokeHost("storage:get-status")).resolves.toMatchObject({ operation: "invoke-host", args: ["storage:get-status"] });
-    await expect(c.lifecycle({ operation: "inspect" })).resolves.toMatchObject({ operation: "lifecycle", args: [{ operation: "inspect" }] });
+    await expect(c.invokeHost("storage:get-status")).resolves.toMatchObject({
+      operation: "invoke-host",
+      args: ["storage:get-status"],
+    });
+    await expect(c.lifecycle({ operation: "inspect" })).resolves.toMatchObject({
+      operation: "lifecycle",
+      args: [{ operation: "inspect" }],
+    });
     await expect(c.retryStartup()).resolves.toMatchObject({ operation: "retry-startup", args: [] });
   });
 });
@@ -157,7 +208,12 @@ describe("connection failure", () => {
   it("rejects every waiting request with the result-unknown text, does not retry, and tells the owner", async () => {
     const onDisconnect = vi.fn();
     const { backend: fake, client: c, log } = await connect({ onDisconnect });
-    const calls = Array.from({ length: 100 }, (_, index) => c.invoke(CLIENT, "test:slow", [index]).then(() => "resolved", (error: Error) => error.message));
+    const calls = Array.from({ length: 100 }, (_, index) =>
+      c.invoke(CLIENT, "test:slow", [index]).then(
+        () => "resolved",
+        (error: Error) => error.message,
+      ),
+    );
     await fake.waitFor((frame) => frame.kind === "invoke" && frame.id === 100);
     fake.connections[0]!.close(1008, "Invalid desktop request.");
     expect(new Set(await Promise.all(calls))).toEqual(new Set([RESULT_UNKNOWN_MESSAGE]));
@@ -165,16 +221,33 @@ describe("connection failure", () => {
     const record = log.records.find((r) => r.message === "desktop runtime disconnected")!;
     expect(record).toMatchObject({
       level: "warn",
-      fields: { phase: "connected", reason: "transport-close", pendingRequests: 100, policyReason: "invalid-request", closeCode: 1008 },
+      fields: {
+        phase: "connected",
+        reason: "transport-close",
+        pendingRequests: 100,
+        policyReason: "invalid-request",
+        closeCode: 1008,
+      },
     });
     expect(fake.received.filter((frame) => frame.kind === "invoke")).toHaveLength(100);
-    await expect(c.invoke(CLIENT, "test:echo", [])).rejects.toMatchObject({ message: "Desktop runtime is disconnected." });
+    await expect(c.invoke(CLIENT, "test:echo", [])).rejects.toMatchObject({
+      message: "Desktop runtime is disconnected.",
+    });
   });
 
   it.each([
     { name: "an unparseable frame", frame: "{not json" },
     { name: "a frame of unknown kind", frame: JSON.stringify({ kind: "mystery" }) },
-    { name: "a document event with an extra member", frame: JSON.stringify({ kind: "document-event", clientId: CLIENT, channel: "office-preview:state", payload: 1, extra: 1 }) },
+    {
+      name: "a document event with an extra member",
+      frame: JSON.stringify({
+        kind: "document-event",
+        clientId: CLIENT,
+        channel: "office-preview:state",
+        payload: 1,
+        extra: 1,
+      }),
+    },
     { name: "a reply to no request", frame: JSON.stringify({ kind: "reply", id: 99, ok: true, result: 1 }) },
   ])("fails the connection with reason invalid-frame on $name", async ({ frame }) => {
     const onDisconnect = vi.fn();
@@ -238,11 +311,17 @@ describe("deliveries and native requests", () => {
     });
     fake.send({ kind: "native-request", id: 1, request: { operation: "notification-badge", count: 3 } });
     fake.send({ kind: "native-request", id: 2, request: { operation: "process-memory", processId: 5 } });
-    fake.send({ kind: "native-request", id: 3, request: { operation: "office-frame", runtimeUrl: "https://runtime/office-preview.html?sessionId=a" } });
+    fake.send({
+      kind: "native-request",
+      id: 3,
+      request: { operation: "office-frame", runtimeUrl: "https://runtime/office-preview.html?sessionId=a" },
+    });
     fake.send({ kind: "native-request", id: 4, request: { operation: "open-dialog", options: {} } });
     await vi.waitFor(() => expect(cancelled).toBeDefined());
     fake.send({ kind: "native-cancel", id: 4 });
-    const responses = await Promise.all([1, 2, 3, 4].map((id) => fake.waitFor((f) => f.kind === "native-response" && f.id === id)));
+    const responses = await Promise.all(
+      [1, 2, 3, 4].map((id) => fake.waitFor((f) => f.kind === "native-response" && f.id === id)),
+    );
     expect(responses.map((frame) => frame.outcome)).toEqual([
       { ok: true, result: true },
       { ok: false, message: "no such process" },
@@ -265,7 +344,13 @@ describe("release", () => {
     for (const size of [1 << 20, 1 << 16, 1 << 12, 1 << 8, 16]) {
       for (;;) {
         const attempt = c.invoke(CLIENT, "test:slow", ["x".repeat(size)]);
-        const refused = await Promise.race([attempt.then(() => false, (e: Error) => e.message.includes("byte budget")), new Promise<boolean>((r) => setTimeout(() => r(false), 0))]);
+        const refused = await Promise.race([
+          attempt.then(
+            () => false,
+            (e: Error) => e.message.includes("byte budget"),
+          ),
+          new Promise<boolean>((r) => setTimeout(() => r(false), 0)),
+        ]);
         if (refused) break;
       }
     }
@@ -304,14 +389,19 @@ describe("stop procedure", () => {
     stop.settle(lease);
     await expect(stopping).resolves.toBe(lease);
     expect(onDisconnect).not.toHaveBeenCalled();
-    expect(log.records.find((r) => r.message === "desktop runtime disconnected")).toMatchObject({ level: "info", fields: { phase: "shutdown" } });
+    expect(log.records.find((r) => r.message === "desktop runtime disconnected")).toMatchObject({
+      level: "info",
+      fields: { phase: "shutdown" },
+    });
   });
 
   it("closes with the confirmation time-out when the proof times out, and tells the owner", async () => {
     const onDisconnect = vi.fn();
     const { client: c, stop } = await connect({ onDisconnect });
     const stopping = c.quit();
-    const timeout = Object.assign(new Error("Runtime shutdown could not be confirmed within 15 seconds."), { code: "runtime-stop-timeout" });
+    const timeout = Object.assign(new Error("Runtime shutdown could not be confirmed within 15 seconds."), {
+      code: "runtime-stop-timeout",
+    });
     stop.settle(undefined, timeout);
     await expect(stopping).rejects.toBe(timeout);
     expect(c.disconnectCause()?.message).toBe("Runtime stop confirmation timed out.");
@@ -321,7 +411,8 @@ describe("stop procedure", () => {
   it("fails the stop when the backend refuses the shutdown while the connection is open", async () => {
     const { backend: fake, client: c } = await connect();
     fake.onFrame = (frame, socket) => {
-      if (frame.kind === "shutdown") socket.send(JSON.stringify({ kind: "reply", id: frame.id, ok: false, error: { message: "Not yours." } }));
+      if (frame.kind === "shutdown")
+        socket.send(JSON.stringify({ kind: "reply", id: frame.id, ok: false, error: { message: "Not yours." } }));
     };
     await expect(c.quit()).rejects.toThrow("Not yours.");
     expect(c.isClosed()).toBe(false);
@@ -331,7 +422,10 @@ describe("stop procedure", () => {
 describe("payload calls through the connection", () => {
   it("names each inline call's own page and channel, whichever came before it", async () => {
     const channels = ["test:echo", "test-control:payload"];
-    const { backend: fake, client: c } = await connect({ payloadChannels: channels, payloadUploadChannels: channels }, { supportsPayload: true });
+    const { backend: fake, client: c } = await connect(
+      { payloadChannels: channels, payloadUploadChannels: channels },
+      { supportsPayload: true },
+    );
     echoInvokes(fake);
     const other = "5e2f7a1c-3b4d-4e6f-8a9b-0c1d2e3f4a5b";
     const calls = [
@@ -342,29 +436,61 @@ describe("payload calls through the connection", () => {
       [CLIENT, "test-control:payload"],
       [CLIENT, "test:echo"],
     ] as const;
-    for (const [index, [clientId, channel]] of calls.entries()) await expect(c.invoke(clientId, channel, [index])).resolves.toEqual([index]);
+    for (const [index, [clientId, channel]] of calls.entries())
+      await expect(c.invoke(clientId, channel, [index])).resolves.toEqual([index]);
     const invokes = fake.received.filter((frame) => frame.kind === "invoke");
-    expect(invokes.map(({ clientId, channel, args }) => [clientId, channel, args])).toEqual(calls.map(([clientId, channel], index) => [clientId, channel, [index]]));
-    expect(Object.keys(invokes[0]!)).toEqual(["kind", "protocolVersion", "clientId", "channel", "args", "acceptPayload", "id"]);
+    expect(invokes.map(({ clientId, channel, args }) => [clientId, channel, args])).toEqual(
+      calls.map(([clientId, channel], index) => [clientId, channel, [index]]),
+    );
+    expect(Object.keys(invokes[0]!)).toEqual([
+      "kind",
+      "protocolVersion",
+      "clientId",
+      "channel",
+      "args",
+      "acceptPayload",
+      "id",
+    ]);
   });
 
   it("marks payload calls, and releasing the page rejects its call and still releases the snapshot", async () => {
-    const { backend: fake, client: c } = await connect({ payloadChannels: TEST_CONTROL_PAYLOAD_CHANNELS }, { supportsPayload: true });
+    const { backend: fake, client: c } = await connect(
+      { payloadChannels: TEST_CONTROL_PAYLOAD_CHANNELS },
+      { supportsPayload: true },
+    );
     fake.onFrame = (frame, socket) => {
       if (frame.kind !== "invoke") return;
       const transfer = frame.transfer as { kind: string } | undefined;
-      if (transfer === undefined) socket.send(JSON.stringify({ kind: "reply", id: frame.id, ok: true, result: { $payload: { snapshotId: "s1", byteLength: 10 } } }));
-      else if (transfer.kind === "release") socket.send(JSON.stringify({ kind: "reply", id: frame.id, ok: true, result: null }));
+      if (transfer === undefined)
+        socket.send(
+          JSON.stringify({
+            kind: "reply",
+            id: frame.id,
+            ok: true,
+            result: { $payload: { snapshotId: "s1", byteLength: 10 } },
+          }),
+        );
+      else if (transfer.kind === "release")
+        socket.send(JSON.stringify({ kind: "reply", id: frame.id, ok: true, result: null }));
     };
     const call = c.invoke(CLIENT, "test-control:payload", [{ big: true }]);
     const read = await fake.waitFor((frame) => (frame.transfer as { kind?: string } | undefined)?.kind === "read");
-    expect(read).toMatchObject({ acceptPayload: 1, channel: "test-control:payload", args: [], transfer: { kind: "read", snapshotId: "s1", offset: 0 } });
+    expect(read).toMatchObject({
+      acceptPayload: 1,
+      channel: "test-control:payload",
+      args: [],
+      transfer: { kind: "read", snapshotId: "s1", offset: 0 },
+    });
     c.release(CLIENT);
-    fake.send({ kind: "reply", id: read.id, ok: true, result: { snapshotId: "s1", offset: 0, data: Buffer.from("0123456789").toString("base64"), nextOffset: 10 } });
+    fake.send({
+      kind: "reply",
+      id: read.id,
+      ok: true,
+      result: { snapshotId: "s1", offset: 0, data: Buffer.from("0123456789").toString("base64"), nextOffset: 10 },
+    });
     await expect(call).rejects.toThrow("Renderer document released.");
     await fake.waitFor((frame) => (frame.transfer as { kind?: string } | undefined)?.kind === "release");
     await fake.waitFor((frame) => frame.kind === "release" && frame.clientId === CLIENT);
     expect(fake.received.find((frame) => frame.kind === "invoke")).toMatchObject({ acceptPayload: 1 });
   });
 });
-

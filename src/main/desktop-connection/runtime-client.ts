@@ -130,7 +130,10 @@ export interface DesktopRuntimeClient {
 }
 
 /** Opens the WebSocket of an endpoint and answers it once open. */
-export async function connectToDesktopEndpoint(endpoint: DesktopEndpoint, signal?: AbortSignal): Promise<DesktopSocket> {
+export async function connectToDesktopEndpoint(
+  endpoint: DesktopEndpoint,
+  signal?: AbortSignal,
+): Promise<DesktopSocket> {
   if (signal?.aborted) throw new Error(ATTACHMENT_CANCELED_MESSAGE);
   const socket = await openDesktopSocket({
     path: endpoint.path,
@@ -158,27 +161,37 @@ const DEFAULT_INSTANCE_ID = randomUUID();
 /** Opens a connection and answers its client once the first bootstrap reply arrived. */
 export async function connectDesktopRuntime(options: ConnectDesktopRuntimeOptions): Promise<DesktopRuntimeClient> {
   registerSecretValue(options.attachment.endpoint.secret);
-  const open = async () => attachDesktopRuntimeSocket(await connectToDesktopEndpoint(options.attachment.endpoint, options.signal), options);
+  const open = async () =>
+    attachDesktopRuntimeSocket(await connectToDesktopEndpoint(options.attachment.endpoint, options.signal), options);
   try {
     return await open();
   } catch (error) {
     // A socket that ends before the first bootstrap reply carried no request yet: one new
     // socket is safe to try, and nothing else is ever retried.
     if (options.signal?.aborted || !endedBeforeBootstrap(error)) throw error;
-    (options.logger ?? createLogger("desktop-runtime-client")).warn("desktop connection ended before bootstrap; connecting again", {
-      reason: error instanceof DesktopConnectionError ? error.reason : "transport-close",
-      ...(error instanceof DesktopConnectionError && error.closeCode !== undefined ? { closeCode: error.closeCode } : {}),
-    });
+    (options.logger ?? createLogger("desktop-runtime-client")).warn(
+      "desktop connection ended before bootstrap; connecting again",
+      {
+        reason: error instanceof DesktopConnectionError ? error.reason : "transport-close",
+        ...(error instanceof DesktopConnectionError && error.closeCode !== undefined
+          ? { closeCode: error.closeCode }
+          : {}),
+      },
+    );
     return open();
   }
 }
 
 function endedBeforeBootstrap(error: unknown): boolean {
-  if (error instanceof DesktopConnectionError) return error.reason === "transport-close" && error.policyReason === undefined;
+  if (error instanceof DesktopConnectionError)
+    return error.reason === "transport-close" && error.policyReason === undefined;
   return error instanceof Error && error.message === DISCONNECTED_MESSAGE;
 }
 
 /** Runs the connection over an open socket; answers the client after the first bootstrap reply. */
-export function attachDesktopRuntimeSocket(socket: DesktopSocket, options: ConnectDesktopRuntimeOptions): Promise<DesktopRuntimeClient> {
+export function attachDesktopRuntimeSocket(
+  socket: DesktopSocket,
+  options: ConnectDesktopRuntimeOptions,
+): Promise<DesktopRuntimeClient> {
   return new DesktopRuntimeConnection(socket, options, options.desktopInstanceId ?? DEFAULT_INSTANCE_ID).open();
 }

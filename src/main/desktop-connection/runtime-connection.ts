@@ -27,7 +27,13 @@ import { parseRpcJson, stringifyRpcJson } from "../../shared/desktop-connection/
 import { waitForRuntimeStopped } from "../runtime-directory/index";
 import { DesktopSocket } from "./desktop-socket";
 import { createRuntimePayloadClient, type PayloadInvokeOptions, type RuntimePayloadClient } from "./payload-client";
-import type { ConnectDesktopRuntimeOptions, DesktopDeliveryKind, DesktopRuntimeClient, RuntimeDirectoryLease, SessionInvalidation } from "./runtime-client";
+import type {
+  ConnectDesktopRuntimeOptions,
+  DesktopDeliveryKind,
+  DesktopRuntimeClient,
+  RuntimeDirectoryLease,
+  SessionInvalidation,
+} from "./runtime-client";
 import {
   ATTACHMENT_CANCELED_MESSAGE,
   COMMAND_UNAVAILABLE_PREFIX,
@@ -117,11 +123,17 @@ export class DesktopRuntimeConnection implements DesktopRuntimeClient {
     this.releases = new ReleaseQueue(
       (frame) => this.send(frame),
       () => this.closed,
-      (error) => this.fail(new DesktopConnectionError("Desktop runtime release could not be sent.", "send-failure", { cause: error })),
+      (error) =>
+        this.fail(
+          new DesktopConnectionError("Desktop runtime release could not be sent.", "send-failure", { cause: error }),
+        ),
     );
     socket.on("message", (data, isBinary) => this.onMessage(data, isBinary));
     socket.on("error", (error) => {
-      if (error instanceof FramingError) this.fail(new DesktopConnectionError(`Desktop runtime sent an invalid frame: ${error.message}`, "invalid-frame"));
+      if (error instanceof FramingError)
+        this.fail(
+          new DesktopConnectionError(`Desktop runtime sent an invalid frame: ${error.message}`, "invalid-frame"),
+        );
     });
     socket.on("close", (code, reason) => this.onClose(code, reason));
   }
@@ -303,7 +315,8 @@ export class DesktopRuntimeConnection implements DesktopRuntimeClient {
 
   /** Throws when the frame cannot be sent now; the connection stays up. */
   private send(frame: Record<string, unknown> | string, afterSend?: () => void): void {
-    if (this.closed || this.socket.readyState !== DesktopSocket.OPEN) throw new Error(DISCONNECTED_MESSAGE, { cause: this.cause });
+    if (this.closed || this.socket.readyState !== DesktopSocket.OPEN)
+      throw new Error(DISCONNECTED_MESSAGE, { cause: this.cause });
     const text = typeof frame === "string" ? frame : stringifyRpcJson(frame);
     const room = DESKTOP_SEND_BUDGET_BYTES - this.socket.bufferedAmount;
     // A text has at most three UTF-8 bytes per UTF-16 unit: a short one fits without counting them.
@@ -334,10 +347,19 @@ export class DesktopRuntimeConnection implements DesktopRuntimeClient {
     });
   }
 
-  private invokeFrame(clientId: string, channel: string, args: unknown[], payload?: PayloadInvokeOptions): Promise<unknown> {
+  private invokeFrame(
+    clientId: string,
+    channel: string,
+    args: unknown[],
+    payload?: PayloadInvokeOptions,
+  ): Promise<unknown> {
     const encoded = this.encodedArgs;
     this.encodedArgs = undefined;
-    if (encoded?.args === args && payload?.transfer === undefined && (args.length === 0 || args[args.length - 1] !== undefined)) {
+    if (
+      encoded?.args === args &&
+      payload?.transfer === undefined &&
+      (args.length === 0 || args[args.length - 1] !== undefined)
+    ) {
       const head = `${this.invokeHeadText(clientId, channel)}${encoded.text}`;
       const accept = payload === undefined ? "" : `,"acceptPayload":${payload.acceptPayload}`;
       return this.request((id) => `${head}${accept},"id":${id}}`);
@@ -373,7 +395,11 @@ export class DesktopRuntimeConnection implements DesktopRuntimeClient {
     try {
       let failure: Promise<never> = new Promise<never>(() => undefined);
       if (!this.closed) {
-        failure = this.request({ kind: "shutdown", generation: this.generation(), pid: this.options.attachment.pid }).then(
+        failure = this.request({
+          kind: "shutdown",
+          generation: this.generation(),
+          pid: this.options.attachment.pid,
+        }).then(
           () => new Promise<never>(() => undefined),
           (error: unknown) => (this.closed ? new Promise<never>(() => undefined) : Promise.reject(error)),
         );
@@ -384,8 +410,15 @@ export class DesktopRuntimeConnection implements DesktopRuntimeClient {
         return lease;
       } catch (error) {
         confirmation.abort(error);
-        proof.then((lease) => lease.release(), () => undefined);
-        if (typeof error === "object" && error !== null && (error as { code?: unknown }).code === "runtime-stop-timeout") {
+        proof.then(
+          (lease) => lease.release(),
+          () => undefined,
+        );
+        if (
+          typeof error === "object" &&
+          error !== null &&
+          (error as { code?: unknown }).code === "runtime-stop-timeout"
+        ) {
           this.fail(new DesktopConnectionError(STOP_CONFIRMATION_TIMED_OUT_MESSAGE, "client-close", { cause: error }));
         }
         try {
@@ -412,8 +445,15 @@ export class DesktopRuntimeConnection implements DesktopRuntimeClient {
         return;
       }
       // The buffer as the socket handed it out, so that it can be given back to it.
-      const bytes = Buffer.isBuffer(reply.bytes) ? reply.bytes : Buffer.from(reply.bytes.buffer, reply.bytes.byteOffset, reply.bytes.byteLength);
-      this.onFrame({ kind: "reply", id: reply.id, ok: true, result: new DecodedPayloadPage(reply.snapshotId, reply.offset, bytes, reply.nextOffset) });
+      const bytes = Buffer.isBuffer(reply.bytes)
+        ? reply.bytes
+        : Buffer.from(reply.bytes.buffer, reply.bytes.byteOffset, reply.bytes.byteLength);
+      this.onFrame({
+        kind: "reply",
+        id: reply.id,
+        ok: true,
+        result: new DecodedPayloadPage(reply.snapshotId, reply.offset, bytes, reply.nextOffset),
+      });
       return;
     }
     const bytes = Array.isArray(data) ? Buffer.concat(data) : data;
@@ -458,13 +498,17 @@ export class DesktopRuntimeConnection implements DesktopRuntimeClient {
         this.startup = frame.state;
         return this.guarded("startup-state", undefined, () => options.onStartupState?.(frame.state));
       case "event":
-        return this.guarded("event", undefined, () => options.onEvent?.({ channel: frame.channel, payload: frame.payload }));
+        return this.guarded("event", undefined, () =>
+          options.onEvent?.({ channel: frame.channel, payload: frame.payload }),
+        );
       case "document-event":
         return this.guarded("document-event", frame.clientId, () =>
           options.onDocumentEvent?.({ clientId: frame.clientId, channel: frame.channel, payload: frame.payload }),
         );
       case "upload-progress":
-        return this.guarded("upload-progress", frame.clientId, () => options.onUploadProgress?.(frame.clientId, frame.progress));
+        return this.guarded("upload-progress", frame.clientId, () =>
+          options.onUploadProgress?.(frame.clientId, frame.progress),
+        );
       case "native-request":
         return this.native.run(frame);
       case "native-cancel":
@@ -509,7 +553,11 @@ export class DesktopRuntimeConnection implements DesktopRuntimeClient {
     try {
       deliver();
     } catch (error) {
-      this.log.warn("desktop consumer delivery failed", { reason: "callback-failure", kind, ...(clientId === undefined ? {} : { clientId }) });
+      this.log.warn("desktop consumer delivery failed", {
+        reason: "callback-failure",
+        kind,
+        ...(clientId === undefined ? {} : { clientId }),
+      });
       try {
         this.options.onDeliveryFailure?.({ kind, ...(clientId === undefined ? {} : { clientId }), error });
       } catch {
@@ -525,7 +573,11 @@ export class DesktopRuntimeConnection implements DesktopRuntimeClient {
     if (reason === "client-close") return;
     const closeCode = error instanceof DesktopConnectionError ? error.closeCode : undefined;
     const policyReason = error instanceof DesktopConnectionError ? error.policyReason : undefined;
-    const quiet = this.quitting && reason === "transport-close" && this.pending.size === 0 && (closeCode === 1000 || closeCode === 1001 || closeCode === 1006);
+    const quiet =
+      this.quitting &&
+      reason === "transport-close" &&
+      this.pending.size === 0 &&
+      (closeCode === 1000 || closeCode === 1001 || closeCode === 1006);
     const fields: Record<string, unknown> = {
       phase: this.quitting ? "shutdown" : this.initialized ? "connected" : "bootstrap",
       reason,
@@ -533,7 +585,8 @@ export class DesktopRuntimeConnection implements DesktopRuntimeClient {
       pendingNativeOperations: Math.min(this.native.size, MAX_LOGGED_NATIVE_OPERATIONS),
     };
     if (policyReason !== undefined) fields.policyReason = policyReason;
-    if (closeCode !== undefined && Number.isInteger(closeCode) && closeCode >= 1000 && closeCode <= 4999) fields.closeCode = closeCode;
+    if (closeCode !== undefined && Number.isInteger(closeCode) && closeCode >= 1000 && closeCode <= 4999)
+      fields.closeCode = closeCode;
     if (quiet) this.log.info("desktop runtime disconnected", fields);
     else this.log.warn("desktop runtime disconnected", fields);
   }
@@ -563,7 +616,10 @@ export class DesktopRuntimeConnection implements DesktopRuntimeClient {
     try {
       this.options.onDisconnect?.(error);
     } catch (callbackError) {
-      this.log.warn("desktop disconnect callback failed", { reason: "callback-failure", errorMessage: (callbackError as Error)?.message });
+      this.log.warn("desktop disconnect callback failed", {
+        reason: "callback-failure",
+        errorMessage: (callbackError as Error)?.message,
+      });
     }
   }
 }

@@ -3,7 +3,8 @@ import type { DesktopPolicyLabel } from "../../shared/desktop-connection/constan
 import type { ReplyError } from "../../shared/desktop-connection/frames";
 export { SEND_BUDGET_MESSAGE } from "./runtime-native";
 
-export type DesktopDisconnectReason = "transport-close" | "send-failure" | "bootstrap-timeout" | "client-close" | "invalid-frame";
+export type DesktopDisconnectReason =
+  "transport-close" | "send-failure" | "bootstrap-timeout" | "client-close" | "invalid-frame";
 
 /** Why a connection ended. */
 export class DesktopConnectionError extends Error {
@@ -11,7 +12,11 @@ export class DesktopConnectionError extends Error {
   readonly reason: DesktopDisconnectReason;
   readonly closeCode: number | undefined;
   readonly policyReason: DesktopPolicyLabel | undefined;
-  constructor(message: string, reason: DesktopDisconnectReason, details: { closeCode?: number; policyReason?: DesktopPolicyLabel; cause?: unknown } = {}) {
+  constructor(
+    message: string,
+    reason: DesktopDisconnectReason,
+    details: { closeCode?: number; policyReason?: DesktopPolicyLabel; cause?: unknown } = {},
+  ) {
     super(message, details.cause === undefined ? undefined : { cause: details.cause });
     this.reason = reason;
     this.closeCode = details.closeCode;
@@ -33,7 +38,8 @@ export class DesktopRuntimeReplyError extends Error {
 }
 
 export const DISCONNECTED_MESSAGE = "Desktop runtime is disconnected.";
-export const RESULT_UNKNOWN_MESSAGE = "Desktop connection lost. The result of a submitted operation is unknown; it will not be retried.";
+export const RESULT_UNKNOWN_MESSAGE =
+  "Desktop connection lost. The result of a submitted operation is unknown; it will not be retried.";
 export const TOO_MANY_PENDING_MESSAGE = "Too many pending desktop requests.";
 export const ATTACHMENT_CANCELED_MESSAGE = "Desktop attachment canceled.";
 export const DOCUMENT_RELEASED_MESSAGE = "Renderer document released.";

@@ -53,7 +53,11 @@ function serverFrame(opcode: number, payload: Uint8Array | string, options: Fram
   return Buffer.concat([header, Buffer.from(key), Buffer.from(bytes.map((byte, index) => byte ^ key[index % 4]!))]);
 }
 
-type Event = { kind: "text"; text: string } | { kind: "binary"; fragments: string[] } | { kind: "ping" | "pong"; data: string } | { kind: "close"; code: number; reason: string };
+type Event =
+  | { kind: "text"; text: string }
+  | { kind: "binary"; fragments: string[] }
+  | { kind: "ping" | "pong"; data: string }
+  | { kind: "close"; code: number; reason: string };
 
 function recorder(maxMessageBytes = 1024 * 1024): { reader: FrameReader; events: Event[]; held: Buffer[][] } {
   const events: Event[] = [];
@@ -62,7 +66,11 @@ function recorder(maxMessageBytes = 1024 * 1024): { reader: FrameReader; events:
     {
       message: (data, binary) => {
         if (binary) held.push(data as Buffer[]);
-        events.push(binary ? { kind: "binary", fragments: (data as Buffer[]).map((fragment) => fragment.toString("hex")) } : { kind: "text", text: (data as Buffer).toString("utf8") });
+        events.push(
+          binary
+            ? { kind: "binary", fragments: (data as Buffer[]).map((fragment) => fragment.toString("hex")) }
+            : { kind: "text", text: (data as Buffer).toString("utf8") },
+        );
       },
       ping: (payload) => events.push({ kind: "ping", data: payload.toString("hex") }),
       pong: (payload) => events.push({ kind: "pong", data: payload.toString("hex") }),
@@ -120,7 +128,14 @@ describe("reading server frames", () => {
   it("reads the same messages and pings however the stream is cut, read straight into payloads or not", () => {
     fc.assert(
       fc.property(
-        fc.array(fc.record({ message, splits: fc.array(fc.nat(), { maxLength: 3 }), ping: fc.option(fc.uint8Array({ maxLength: 125 })) }), { minLength: 1, maxLength: 6 }),
+        fc.array(
+          fc.record({
+            message,
+            splits: fc.array(fc.nat(), { maxLength: 3 }),
+            ping: fc.option(fc.uint8Array({ maxLength: 125 })),
+          }),
+          { minLength: 1, maxLength: 6 },
+        ),
         fc.array(fc.nat(), { maxLength: 20 }),
         fc.boolean(),
         (messages, points, direct) => {
@@ -139,18 +154,31 @@ describe("reading server frames", () => {
             // A control frame may come between the fragments of a message, else before it.
             if (ping !== null && pieces.length === 1) frames.push(serverFrame(OPCODE_PING, ping));
             pieces.forEach((piece, index) => {
-              frames.push(serverFrame(index === 0 ? (item.binary ? OPCODE_BINARY : OPCODE_TEXT) : OPCODE_CONTINUATION, piece, { fin: index === pieces.length - 1 }));
+              frames.push(
+                serverFrame(index === 0 ? (item.binary ? OPCODE_BINARY : OPCODE_TEXT) : OPCODE_CONTINUATION, piece, {
+                  fin: index === pieces.length - 1,
+                }),
+              );
               if (index === 0 && ping !== null && pieces.length > 1) frames.push(serverFrame(OPCODE_PING, ping));
             });
             if (ping !== null) expected.push({ kind: "ping", data: Buffer.from(ping).toString("hex") });
-            expected.push(item.binary ? { kind: "binary", fragments: pieces.map((piece) => piece.toString("hex")) } : { kind: "text", text: item.text! });
+            expected.push(
+              item.binary
+                ? { kind: "binary", fragments: pieces.map((piece) => piece.toString("hex")) }
+                : { kind: "text", text: item.text! },
+            );
           }
           const { reader, events, held } = recorder();
           pushCut(reader, Buffer.concat(frames), points, direct);
           expect(events).toEqual(expected);
           // What was handed on stays as it was: no buffer is filled twice.
           const binaries = expected.filter((event) => event.kind === "binary");
-          expect(held.map((fragments) => ({ kind: "binary", fragments: fragments.map((fragment) => fragment.toString("hex")) }))).toEqual(binaries);
+          expect(
+            held.map((fragments) => ({
+              kind: "binary",
+              fragments: fragments.map((fragment) => fragment.toString("hex")),
+            })),
+          ).toEqual(binaries);
         },
       ),
       { numRuns: 300 },
@@ -161,7 +189,12 @@ describe("reading server frames", () => {
     // A page message as the backend sends it: a small head fragment, then the page's bytes.
     const sizes = [524_288, 70_000, 524_288, 2_100_000, 524_288, 65_536];
     const pages = sizes.map((size, index) => Buffer.alloc(size, index + 1));
-    const stream = Buffer.concat(pages.flatMap((page, index) => [serverFrame(OPCODE_BINARY, `head ${index}`, { fin: false }), serverFrame(OPCODE_CONTINUATION, page)]));
+    const stream = Buffer.concat(
+      pages.flatMap((page, index) => [
+        serverFrame(OPCODE_BINARY, `head ${index}`, { fin: false }),
+        serverFrame(OPCODE_CONTINUATION, page),
+      ]),
+    );
     fc.assert(
       fc.property(fc.array(fc.nat(), { maxLength: 40 }), fc.boolean(), (points, direct) => {
         const { reader, held } = recorder(4 * 1024 * 1024);
@@ -188,7 +221,12 @@ describe("reading server frames", () => {
 
   it("reads a close frame's code and reason, without a code as 1005, and nothing after it", () => {
     const { reader, events } = recorder();
-    reader.push(Buffer.concat([serverFrame(OPCODE_CLOSE, closePayload(1008, "Invalid desktop request.")), serverFrame(OPCODE_TEXT, "late")]));
+    reader.push(
+      Buffer.concat([
+        serverFrame(OPCODE_CLOSE, closePayload(1008, "Invalid desktop request.")),
+        serverFrame(OPCODE_TEXT, "late"),
+      ]),
+    );
     expect(events).toEqual([{ kind: "close", code: 1008, reason: "Invalid desktop request." }]);
     const bare = recorder();
     bare.reader.push(serverFrame(OPCODE_CLOSE, Buffer.alloc(0)));
@@ -198,32 +236,78 @@ describe("reading server frames", () => {
   const text = (value: string, options?: FrameOptions) => serverFrame(OPCODE_TEXT, value, options);
   const euro = Buffer.from("€", "utf8");
   it.each([
-    { name: "a single frame over the limit", stream: serverFrame(OPCODE_BINARY, Buffer.alloc(1001)), code: CLOSE_TOO_BIG },
     {
-      name: "fragments that together pass the limit",
-      stream: Buffer.concat([serverFrame(OPCODE_BINARY, Buffer.alloc(600), { fin: false }), serverFrame(OPCODE_CONTINUATION, Buffer.alloc(401))]),
+      name: "a single frame over the limit",
+      stream: serverFrame(OPCODE_BINARY, Buffer.alloc(1001)),
       code: CLOSE_TOO_BIG,
     },
-    { name: "a 64-bit length beyond 2^53", stream: serverFrame(OPCODE_BINARY, Buffer.alloc(0), { highLength: 0x200000 }), code: CLOSE_TOO_BIG },
-    { name: "a 64-bit length with its top bit set", stream: serverFrame(OPCODE_BINARY, Buffer.alloc(0), { highLength: 0x80000000 }), code: CLOSE_PROTOCOL_ERROR },
+    {
+      name: "fragments that together pass the limit",
+      stream: Buffer.concat([
+        serverFrame(OPCODE_BINARY, Buffer.alloc(600), { fin: false }),
+        serverFrame(OPCODE_CONTINUATION, Buffer.alloc(401)),
+      ]),
+      code: CLOSE_TOO_BIG,
+    },
+    {
+      name: "a 64-bit length beyond 2^53",
+      stream: serverFrame(OPCODE_BINARY, Buffer.alloc(0), { highLength: 0x200000 }),
+      code: CLOSE_TOO_BIG,
+    },
+    {
+      name: "a 64-bit length with its top bit set",
+      stream: serverFrame(OPCODE_BINARY, Buffer.alloc(0), { highLength: 0x80000000 }),
+      code: CLOSE_PROTOCOL_ERROR,
+    },
     { name: "a reserved opcode", stream: serverFrame(0x3, "x"), code: CLOSE_PROTOCOL_ERROR },
     { name: "a reserved control opcode", stream: serverFrame(0xb, "x"), code: CLOSE_PROTOCOL_ERROR },
     { name: "a reserved bit", stream: text("x", { rsv: 4 }), code: CLOSE_PROTOCOL_ERROR },
     { name: "a masked server frame", stream: text("x", { key: [1, 2, 3, 4] }), code: CLOSE_PROTOCOL_ERROR },
     { name: "a fragmented ping", stream: serverFrame(OPCODE_PING, "x", { fin: false }), code: CLOSE_PROTOCOL_ERROR },
     { name: "a ping of 126 bytes", stream: serverFrame(OPCODE_PING, Buffer.alloc(126)), code: CLOSE_PROTOCOL_ERROR },
-    { name: "a continuation that starts nothing", stream: serverFrame(OPCODE_CONTINUATION, "x"), code: CLOSE_PROTOCOL_ERROR },
-    { name: "a new message inside a fragmented one", stream: Buffer.concat([text("a", { fin: false }), text("b")]), code: CLOSE_PROTOCOL_ERROR },
-    { name: "a text of invalid UTF-8", stream: serverFrame(OPCODE_TEXT, Buffer.from([0x61, 0xff])), code: CLOSE_INVALID_DATA },
     {
-      name: "a text whose fragments end inside a character",
-      stream: Buffer.concat([serverFrame(OPCODE_TEXT, euro.subarray(0, 2), { fin: false }), serverFrame(OPCODE_CONTINUATION, Buffer.alloc(0))]),
+      name: "a continuation that starts nothing",
+      stream: serverFrame(OPCODE_CONTINUATION, "x"),
+      code: CLOSE_PROTOCOL_ERROR,
+    },
+    {
+      name: "a new message inside a fragmented one",
+      stream: Buffer.concat([text("a", { fin: false }), text("b")]),
+      code: CLOSE_PROTOCOL_ERROR,
+    },
+    {
+      name: "a text of invalid UTF-8",
+      stream: serverFrame(OPCODE_TEXT, Buffer.from([0x61, 0xff])),
       code: CLOSE_INVALID_DATA,
     },
-    { name: "a close frame of one byte", stream: serverFrame(OPCODE_CLOSE, Buffer.from([3])), code: CLOSE_PROTOCOL_ERROR },
-    { name: "a close frame with code 1005", stream: serverFrame(OPCODE_CLOSE, closePayload(1005)), code: CLOSE_PROTOCOL_ERROR },
-    { name: "a close frame with code 2000", stream: serverFrame(OPCODE_CLOSE, closePayload(2000)), code: CLOSE_PROTOCOL_ERROR },
-    { name: "a close reason of invalid UTF-8", stream: serverFrame(OPCODE_CLOSE, Buffer.concat([closePayload(1000), Buffer.from([0xc3])])), code: CLOSE_INVALID_DATA },
+    {
+      name: "a text whose fragments end inside a character",
+      stream: Buffer.concat([
+        serverFrame(OPCODE_TEXT, euro.subarray(0, 2), { fin: false }),
+        serverFrame(OPCODE_CONTINUATION, Buffer.alloc(0)),
+      ]),
+      code: CLOSE_INVALID_DATA,
+    },
+    {
+      name: "a close frame of one byte",
+      stream: serverFrame(OPCODE_CLOSE, Buffer.from([3])),
+      code: CLOSE_PROTOCOL_ERROR,
+    },
+    {
+      name: "a close frame with code 1005",
+      stream: serverFrame(OPCODE_CLOSE, closePayload(1005)),
+      code: CLOSE_PROTOCOL_ERROR,
+    },
+    {
+      name: "a close frame with code 2000",
+      stream: serverFrame(OPCODE_CLOSE, closePayload(2000)),
+      code: CLOSE_PROTOCOL_ERROR,
+    },
+    {
+      name: "a close reason of invalid UTF-8",
+      stream: serverFrame(OPCODE_CLOSE, Buffer.concat([closePayload(1000), Buffer.from([0xc3])])),
+      code: CLOSE_INVALID_DATA,
+    },
   ])("refuses $name with close code $code and reads nothing more", ({ stream, code }) => {
     const refused = refusal(Buffer.concat([stream, text("after")]), 1000);
     expect(refused.closeCode).toBe(code);
@@ -232,7 +316,12 @@ describe("reading server frames", () => {
 
   it("keeps a text split inside a character across fragments", () => {
     const { reader, events } = recorder();
-    reader.push(Buffer.concat([serverFrame(OPCODE_TEXT, euro.subarray(0, 1), { fin: false }), serverFrame(OPCODE_CONTINUATION, euro.subarray(1))]));
+    reader.push(
+      Buffer.concat([
+        serverFrame(OPCODE_TEXT, euro.subarray(0, 1), { fin: false }),
+        serverFrame(OPCODE_CONTINUATION, euro.subarray(1)),
+      ]),
+    );
     expect(events).toEqual([{ kind: "text", text: "€" }]);
   });
 });
@@ -242,11 +331,17 @@ describe("reading server frames: pages given back", () => {
   /** Page messages, each a head fragment and 1 MiB of its own byte, read in one go. */
   const read = (reader: FrameReader, first: number, count: number) => {
     for (let index = first; index < first + count; index += 1) {
-      reader.push(Buffer.concat([serverFrame(OPCODE_BINARY, `head ${index}`, { fin: false }), serverFrame(OPCODE_CONTINUATION, Buffer.alloc(PAGE, index % 256))]));
+      reader.push(
+        Buffer.concat([
+          serverFrame(OPCODE_BINARY, `head ${index}`, { fin: false }),
+          serverFrame(OPCODE_CONTINUATION, Buffer.alloc(PAGE, index % 256)),
+        ]),
+      );
     }
   };
   const slabs = (held: Buffer[][]) => new Set(held.map((fragments) => fragments[1]!.buffer)).size;
-  const intact = (held: Buffer[][], from = 0) => held.slice(from).every((fragments, index) => fragments[1]!.every((byte) => byte === (from + index) % 256));
+  const intact = (held: Buffer[][], from = 0) =>
+    held.slice(from).every((fragments, index) => fragments[1]!.every((byte) => byte === (from + index) % 256));
 
   it("cuts a slab again once all its pages are back, and never one page still held", () => {
     const { reader, held } = recorder(4 * PAGE);
@@ -303,16 +398,19 @@ function unmask(frame: Buffer): { first: number; masked: boolean; key: Buffer; p
 }
 
 describe("writing client frames", () => {
-  it.each([0, 1, 125, 126, 65_535, 65_536, 70_001])("masks a payload of %i bytes with the key, in one whole frame", (size) => {
-    const payload = Buffer.from(Array.from({ length: size }, (_, index) => index % 251));
-    const key = Buffer.from([0x12, 0x34, 0x56, 0x78]);
-    const frame = encodeClientFrame(OPCODE_BINARY, payload, key);
-    const read = unmask(frame);
-    expect(read).toMatchObject({ first: 0x80 | OPCODE_BINARY, masked: true });
-    expect(read.key).toEqual(key);
-    expect(read.payload.equals(payload)).toBe(true);
-    if (size >= 4) expect(frame.subarray(frame.byteLength - size).equals(payload)).toBe(false);
-  });
+  it.each([0, 1, 125, 126, 65_535, 65_536, 70_001])(
+    "masks a payload of %i bytes with the key, in one whole frame",
+    (size) => {
+      const payload = Buffer.from(Array.from({ length: size }, (_, index) => index % 251));
+      const key = Buffer.from([0x12, 0x34, 0x56, 0x78]);
+      const frame = encodeClientFrame(OPCODE_BINARY, payload, key);
+      const read = unmask(frame);
+      expect(read).toMatchObject({ first: 0x80 | OPCODE_BINARY, masked: true });
+      expect(read.key).toEqual(key);
+      expect(read.payload.equals(payload)).toBe(true);
+      if (size >= 4) expect(frame.subarray(frame.byteLength - size).equals(payload)).toBe(false);
+    },
+  );
 
   it("writes a string as its UTF-8 bytes", () => {
     const read = unmask(encodeClientFrame(OPCODE_TEXT, "a€😀", Buffer.from([9, 8, 7, 6])));

@@ -35,7 +35,10 @@ export class FramingError extends Error {
 
 /** Whether a close code may be carried by a close frame. */
 export function isValidCloseCode(code: number): boolean {
-  return (code >= 1000 && code <= 1014 && code !== 1004 && code !== CLOSE_NO_STATUS && code !== CLOSE_ABNORMAL) || (code >= 3000 && code <= 4999);
+  return (
+    (code >= 1000 && code <= 1014 && code !== 1004 && code !== CLOSE_NO_STATUS && code !== CLOSE_ABNORMAL) ||
+    (code >= 3000 && code <= 4999)
+  );
 }
 
 /** What a reader hands on: whole messages (text as one buffer, binary as its fragments) and control frames. */
@@ -114,7 +117,10 @@ export class FrameReader {
    * twice, is ignored; a piece never given back only keeps its slab from being used again.
    */
   recycle(bytes: Uint8Array): void {
-    const slab = this.slab?.bytes.buffer === bytes.buffer ? this.slab : this.retired.find((retired) => retired.bytes.buffer === bytes.buffer);
+    const slab =
+      this.slab?.bytes.buffer === bytes.buffer
+        ? this.slab
+        : this.retired.find((retired) => retired.bytes.buffer === bytes.buffer);
     if (slab === undefined || !slab.out.delete(bytes)) return;
     if (slab.out.size > 0 || slab === this.slab) return;
     this.retired.splice(this.retired.indexOf(slab), 1);
@@ -128,7 +134,8 @@ export class FrameReader {
   /** The rest of the large payload being read, for the next read to fill; nothing otherwise. */
   directTarget(): Buffer | undefined {
     const { payload } = this;
-    if (payload === undefined || this.stopped || payload.byteLength - this.payloadHave < DIRECT_READ_MIN_BYTES) return undefined;
+    if (payload === undefined || this.stopped || payload.byteLength - this.payloadHave < DIRECT_READ_MIN_BYTES)
+      return undefined;
     return payload.subarray(this.payloadHave);
   }
 
@@ -188,7 +195,8 @@ export class FrameReader {
       if (high > 0x1fffff) this.fail("Message exceeds the size limit.", CLOSE_TOO_BIG);
       length = high * 2 ** 32 + header.readUInt32BE(6);
     }
-    if (this.opcode < OPCODE_CLOSE && this.messageBytes + length > this.maxMessageBytes) this.fail("Message exceeds the size limit.", CLOSE_TOO_BIG);
+    if (this.opcode < OPCODE_CLOSE && this.messageBytes + length > this.maxMessageBytes)
+      this.fail("Message exceeds the size limit.", CLOSE_TOO_BIG);
     this.headerHave = 0;
     this.headerNeed = 2;
     if (length === 0) this.frameDone(EMPTY);
@@ -270,7 +278,8 @@ export class FrameReader {
   private closeFrame(payload: Buffer): void {
     if (payload.byteLength === 1) this.fail("A close frame is one byte long.", CLOSE_PROTOCOL_ERROR);
     const code = payload.byteLength === 0 ? CLOSE_NO_STATUS : payload.readUInt16BE(0);
-    if (payload.byteLength > 0 && !isValidCloseCode(code)) this.fail(`Invalid close code ${code}.`, CLOSE_PROTOCOL_ERROR);
+    if (payload.byteLength > 0 && !isValidCloseCode(code))
+      this.fail(`Invalid close code ${code}.`, CLOSE_PROTOCOL_ERROR);
     const reason = payload.subarray(Math.min(2, payload.byteLength));
     if (!isUtf8(reason)) this.fail("A close reason is not valid UTF-8.", CLOSE_INVALID_DATA);
     this.stop();

@@ -17,16 +17,31 @@ export function handshakeKey(): string {
 }
 
 export function acceptValue(key: string): string {
-  return createHash("sha1").update(key + ACCEPT_GUID).digest("base64");
+  return createHash("sha1")
+    .update(key + ACCEPT_GUID)
+    .digest("base64");
 }
 
 /** The upgrade request's text. Throws on a value that would break the request, without naming it. */
-export function upgradeRequest(host: string, target: string, key: string, headers: Readonly<Record<string, string>>): string {
+export function upgradeRequest(
+  host: string,
+  target: string,
+  key: string,
+  headers: Readonly<Record<string, string>>,
+): string {
   if (!REQUEST_TARGET.test(target) || !HOST.test(host)) throw new TypeError("Invalid WebSocket request target.");
-  const lines = [`GET ${target} HTTP/1.1`, `Host: ${host}`, "Upgrade: websocket", "Connection: Upgrade", `Sec-WebSocket-Key: ${key}`, "Sec-WebSocket-Version: 13"];
+  const lines = [
+    `GET ${target} HTTP/1.1`,
+    `Host: ${host}`,
+    "Upgrade: websocket",
+    "Connection: Upgrade",
+    `Sec-WebSocket-Key: ${key}`,
+    "Sec-WebSocket-Version: 13",
+  ];
   for (const [name, value] of Object.entries(headers)) {
     if (!TOKEN.test(name)) throw new TypeError("Invalid header name in the WebSocket request.");
-    if (!FIELD_VALUE.test(value)) throw new TypeError(`Invalid character in the "${name}" header of the WebSocket request.`);
+    if (!FIELD_VALUE.test(value))
+      throw new TypeError(`Invalid character in the "${name}" header of the WebSocket request.`);
     lines.push(`${name}: ${value}`);
   }
   return `${lines.join("\r\n")}\r\n\r\n`;
@@ -63,10 +78,14 @@ export function checkUpgradeResponse(response: UpgradeResponse, key: string): vo
   if (status !== 101) throw Object.assign(new Error(`Unexpected server response: ${status}`), { statusCode: status });
   const upgrade = headers.get("upgrade");
   if (upgrade?.length !== 1 || upgrade[0]!.toLowerCase() !== "websocket") throw new Error("Invalid Upgrade header.");
-  const connection = (headers.get("connection") ?? []).flatMap((value) => value.split(",").map((token) => token.trim().toLowerCase()));
+  const connection = (headers.get("connection") ?? []).flatMap((value) =>
+    value.split(",").map((token) => token.trim().toLowerCase()),
+  );
   if (!connection.includes("upgrade")) throw new Error("Invalid Connection header.");
   const accept = headers.get("sec-websocket-accept");
   if (accept?.length !== 1 || accept[0] !== acceptValue(key)) throw new Error("Invalid Sec-WebSocket-Accept header.");
-  if (headers.has("sec-websocket-extensions")) throw new Error("The server answered with an extension none was asked for.");
-  if (headers.has("sec-websocket-protocol")) throw new Error("The server answered with a subprotocol none was asked for.");
+  if (headers.has("sec-websocket-extensions"))
+    throw new Error("The server answered with an extension none was asked for.");
+  if (headers.has("sec-websocket-protocol"))
+    throw new Error("The server answered with a subprotocol none was asked for.");
 }

@@ -37,35 +37,66 @@ const cut = (bytes: Uint8Array, points: number[]) => {
 describe("streaming UTF-8 decoding of pages", () => {
   it("answers what a fatal streaming TextDecoder answers, for valid text cut anywhere", () => {
     fc.assert(
-      fc.property(fc.string({ unit: "grapheme", maxLength: 40 }), fc.array(fc.nat(), { maxLength: 8 }), (text, points) => {
-        const pages = cut(Buffer.from(text, "utf8"), points);
-        expect(decoded(pages)).toBe(text);
-      }),
+      fc.property(
+        fc.string({ unit: "grapheme", maxLength: 40 }),
+        fc.array(fc.nat(), { maxLength: 8 }),
+        (text, points) => {
+          const pages = cut(Buffer.from(text, "utf8"), points);
+          expect(decoded(pages)).toBe(text);
+        },
+      ),
       { numRuns: 1000 },
     );
   });
 
   it("decodes pages the same whether they lie next to each other in memory or not", () => {
     fc.assert(
-      fc.property(fc.string({ unit: "grapheme", maxLength: 60 }), fc.array(fc.nat(), { maxLength: 10 }), fc.array(fc.boolean()), (text, points, fresh) => {
-        // Views of one buffer lie next to each other; a copied page lies in another buffer, at the same offset.
-        const bytes = Buffer.from(text, "utf8");
-        const elsewhere = (page: Uint8Array) => {
-          const copy = Buffer.alloc(bytes.byteLength);
-          copy.set(page, page.byteOffset - bytes.byteOffset);
-          return copy.subarray(page.byteOffset - bytes.byteOffset, page.byteOffset - bytes.byteOffset + page.byteLength);
-        };
-        const pages = cut(bytes, points).map((page, index) => (fresh[index] ? elsewhere(page) : page));
-        const decoder = new Utf8StreamDecoder(8);
-        for (const page of pages) decoder.push(page);
-        expect(decoder.end()).toBe(text);
-      }),
+      fc.property(
+        fc.string({ unit: "grapheme", maxLength: 60 }),
+        fc.array(fc.nat(), { maxLength: 10 }),
+        fc.array(fc.boolean()),
+        (text, points, fresh) => {
+          // Views of one buffer lie next to each other; a copied page lies in another buffer, at the same offset.
+          const bytes = Buffer.from(text, "utf8");
+          const elsewhere = (page: Uint8Array) => {
+            const copy = Buffer.alloc(bytes.byteLength);
+            copy.set(page, page.byteOffset - bytes.byteOffset);
+            return copy.subarray(
+              page.byteOffset - bytes.byteOffset,
+              page.byteOffset - bytes.byteOffset + page.byteLength,
+            );
+          };
+          const pages = cut(bytes, points).map((page, index) => (fresh[index] ? elsewhere(page) : page));
+          const decoder = new Utf8StreamDecoder(8);
+          for (const page of pages) decoder.push(page);
+          expect(decoder.end()).toBe(text);
+        },
+      ),
       { numRuns: 1000 },
     );
   });
 
   it("answers what a fatal streaming TextDecoder answers, for any bytes cut anywhere", () => {
-    const utf8ish = fc.constantFrom(0x41, 0x7f, 0x80, 0xbf, 0xc0, 0xc2, 0xdf, 0xe0, 0xe1, 0xed, 0xef, 0xf0, 0xf4, 0xf5, 0xff, 0xa0, 0x9f, 0x8f);
+    const utf8ish = fc.constantFrom(
+      0x41,
+      0x7f,
+      0x80,
+      0xbf,
+      0xc0,
+      0xc2,
+      0xdf,
+      0xe0,
+      0xe1,
+      0xed,
+      0xef,
+      0xf0,
+      0xf4,
+      0xf5,
+      0xff,
+      0xa0,
+      0x9f,
+      0x8f,
+    );
     fc.assert(
       fc.property(fc.array(utf8ish, { maxLength: 24 }), fc.array(fc.nat(), { maxLength: 8 }), (values, points) => {
         const pages = cut(Uint8Array.from(values), points);
@@ -90,11 +121,16 @@ describe("streaming UTF-8 decoding of pages", () => {
 describe("streaming UTF-8 decoding in batches", () => {
   it("answers the same for any batch size, a character split between batches decoded whole", () => {
     fc.assert(
-      fc.property(fc.string({ unit: "grapheme", maxLength: 40 }), fc.array(fc.nat(), { maxLength: 8 }), fc.integer({ min: 1, max: 12 }), (text, points, batch) => {
-        const decoder = new Utf8StreamDecoder(batch);
-        for (const page of cut(Buffer.from(text, "utf8"), points)) decoder.push(page);
-        expect(decoder.end()).toBe(text);
-      }),
+      fc.property(
+        fc.string({ unit: "grapheme", maxLength: 40 }),
+        fc.array(fc.nat(), { maxLength: 8 }),
+        fc.integer({ min: 1, max: 12 }),
+        (text, points, batch) => {
+          const decoder = new Utf8StreamDecoder(batch);
+          for (const page of cut(Buffer.from(text, "utf8"), points)) decoder.push(page);
+          expect(decoder.end()).toBe(text);
+        },
+      ),
       { numRuns: 1000 },
     );
   });
@@ -112,6 +148,11 @@ describe("streaming UTF-8 decoding in batches", () => {
 
   it("refuses bytes that are not UTF-8 whichever batch holds them", () => {
     const decoder = new Utf8StreamDecoder(2);
-    expect(() => [[0x61, 0x62], [0x63, 0x80]].forEach((page) => decoder.push(Uint8Array.from(page)))).toThrow("The encoded data was not valid for encoding utf-8");
+    expect(() =>
+      [
+        [0x61, 0x62],
+        [0x63, 0x80],
+      ].forEach((page) => decoder.push(Uint8Array.from(page))),
+    ).toThrow("The encoded data was not valid for encoding utf-8");
   });
 });

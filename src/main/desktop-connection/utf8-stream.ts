@@ -53,7 +53,11 @@ export class Utf8StreamDecoder {
   /** The pending bytes followed by `bytes`: one view when they lie next to each other, else in the batch buffer. */
   private gather(pending: Buffer, bytes: Buffer): Buffer {
     const total = pending.byteLength + bytes.byteLength;
-    if (!this.pendingInBatch && pending.buffer === bytes.buffer && pending.byteOffset + pending.byteLength === bytes.byteOffset) {
+    if (
+      !this.pendingInBatch &&
+      pending.buffer === bytes.buffer &&
+      pending.byteOffset + pending.byteLength === bytes.byteOffset
+    ) {
       return Buffer.from(pending.buffer, pending.byteOffset, total);
     }
     if (this.batch === undefined || this.batch.byteLength < total) {
@@ -77,7 +81,8 @@ export class Utf8StreamDecoder {
   detach(): void {
     const pending = this.pending;
     if (pending === undefined || this.pendingInBatch) return;
-    if (this.batch === undefined || this.batch.byteLength < pending.byteLength) this.batch = Buffer.allocUnsafe(pending.byteLength);
+    if (this.batch === undefined || this.batch.byteLength < pending.byteLength)
+      this.batch = Buffer.allocUnsafe(pending.byteLength);
     pending.copy(this.batch, 0);
     this.pending = this.batch.subarray(0, pending.byteLength);
     this.pendingInBatch = true;

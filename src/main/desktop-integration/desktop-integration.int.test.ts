@@ -15,7 +15,11 @@ const log = () => ({ info: vi.fn(), warn: vi.fn(), error: vi.fn() });
 
 describe("desktop integration over the desktop connection", () => {
   it("routes the backend's notification request and sends the click back", async () => {
-    const { shell, controls } = createMemoryDesktopShell({ platform: "win32", notificationsSupported: true, confirmNotifications: true });
+    const { shell, controls } = createMemoryDesktopShell({
+      platform: "win32",
+      notificationsSupported: true,
+      confirmNotifications: true,
+    });
     const backend = await startFakeBackend();
     const routed: { integration?: DesktopIntegration } = {};
     const client = await connectDesktopRuntime({
@@ -43,7 +47,11 @@ describe("desktop integration over the desktop connection", () => {
     });
     routed.integration = integration;
     try {
-      backend.send({ kind: "native-request", id: 7, request: { operation: "notification-show", token: TOKEN, title: "Review ready", body: "Open it." } });
+      backend.send({
+        kind: "native-request",
+        id: 7,
+        request: { operation: "notification-show", token: TOKEN, title: "Review ready", body: "Open it." },
+      });
       const response = await backend.waitFor((frame) => frame.kind === "native-response" && frame.id === 7);
       expect(response.outcome).toEqual({ ok: true, result: null });
       const [notification] = controls.notifications.all;
@@ -53,7 +61,10 @@ describe("desktop integration over the desktop connection", () => {
       expect(action).toEqual({ kind: "notification-action", token: TOKEN, action: "clicked" });
 
       backend.send({ kind: "native-request", id: 8, request: { operation: "notification-badge", count: 3 } });
-      expect((await backend.waitFor((frame) => frame.kind === "native-response" && frame.id === 8)).outcome).toEqual({ ok: true, result: null });
+      expect((await backend.waitFor((frame) => frame.kind === "native-response" && frame.id === 8)).outcome).toEqual({
+        ok: true,
+        result: null,
+      });
     } finally {
       integration.dispose();
       client.close();

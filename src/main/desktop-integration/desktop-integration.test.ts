@@ -36,8 +36,16 @@ function fakeClient(sessions: unknown = []) {
   return { client, calls };
 }
 
-async function setup(init: { shell?: MemoryDesktopShellOptions; sessions?: unknown; options?: Partial<DesktopIntegrationOptions> } = {}) {
-  const { shell, controls } = createMemoryDesktopShell({ traySupported: true, notificationsSupported: true, confirmNotifications: true, platform: "win32", ...init.shell });
+async function setup(
+  init: { shell?: MemoryDesktopShellOptions; sessions?: unknown; options?: Partial<DesktopIntegrationOptions> } = {},
+) {
+  const { shell, controls } = createMemoryDesktopShell({
+    traySupported: true,
+    notificationsSupported: true,
+    confirmNotifications: true,
+    platform: "win32",
+    ...init.shell,
+  });
   const { client, calls } = fakeClient(init.sessions);
   const ipc = createIpcRegistry(shell.ipc, { log: quietLog() });
   const mainWindows = new Set<ShellWindow>();
@@ -178,7 +186,9 @@ describe("installDesktopIntegration: notifications", () => {
   it("on Linux without a session bus notifications are unavailable and a show reports closed", async () => {
     const context = await setup({ shell: { platform: "linux" }, options: { env: {} } });
     context.controls.app.blur();
-    await expect(context.integration.handleNativeRequest({ operation: "notification-availability" })).resolves.toBe("unavailable");
+    await expect(context.integration.handleNativeRequest({ operation: "notification-availability" })).resolves.toBe(
+      "unavailable",
+    );
     await context.integration.handleNativeRequest(show);
     expect(context.controls.notifications.all).toHaveLength(0);
     expect(context.client.notificationAction.mock.calls).toEqual([[TOKEN, "closed"]]);
@@ -186,7 +196,9 @@ describe("installDesktopIntegration: notifications", () => {
 
   it("a registered native route is removed on dispose", async () => {
     const routes = new Set<NativeRequestRoute>();
-    const context = await setup({ options: { registerNativeRoute: (route) => (routes.add(route), () => void routes.delete(route)) } });
+    const context = await setup({
+      options: { registerNativeRoute: (route) => (routes.add(route), () => void routes.delete(route)) },
+    });
     expect(routes.size).toBe(1);
     await expect([...routes][0]!({ operation: "notification-focus" })).resolves.toBe(false);
     context.integration.dispose();
@@ -200,7 +212,8 @@ describe("installDesktopIntegration: tray and icons", () => {
     { id: "b", title: "Beta", updatedAt: 1, pinned: false, presentedStatus: "idle" },
     { id: 7, title: "not a session" },
   ];
-  const trayLabels = (context: Awaited<ReturnType<typeof setup>>) => context.controls.trays[0]!.contextMenu!.items.map((item) => item.label ?? "---");
+  const trayLabels = (context: Awaited<ReturnType<typeof setup>>) =>
+    context.controls.trays[0]!.contextMenu!.items.map((item) => item.label ?? "---");
 
   it("lists no sessions before the backend is ready, then the host call's valid entries; a choice opens the session", async () => {
     let ready = false;
@@ -211,11 +224,22 @@ describe("installDesktopIntegration: tray and icons", () => {
     ready = true;
     await context.integration.onBackendReady();
     await context.controls.settle();
-    expect(trayLabels(context)).toEqual(["Pinned sessions", "Alpha", "---", "Recent items", "Beta", "---", "Show", "Quit"]);
+    expect(trayLabels(context)).toEqual([
+      "Pinned sessions",
+      "Alpha",
+      "---",
+      "Recent items",
+      "Beta",
+      "---",
+      "Show",
+      "Quit",
+    ]);
     context.controls.trays[0]!.contextMenu!.items.find((item) => item.label === "Beta")!.click!({}, null);
     await context.controls.settle();
     expect(context.calls).toContainEqual(["desktop:open-session", ["b"]]);
-    expect(context.controls.page(window.contents).received.some((m) => m.channel === "notifications:open-session")).toBe(true);
+    expect(
+      context.controls.page(window.contents).received.some((m) => m.channel === "notifications:open-session"),
+    ).toBe(true);
     context.controls.trays[0]!.contextMenu!.items.find((item) => item.label === "Quit")!.click!({}, null);
     expect(context.requestQuit).toHaveBeenCalledOnce();
   });
@@ -243,7 +267,10 @@ describe("installDesktopIntegration: tray and icons", () => {
     expect(context.controls.window(window).icon).toBeNull();
     await context.integration.onBackendReady();
     expect(context.controls.window(window).icon).not.toBeNull();
-    expect((context.controls.window(window).icon as { getSize(): unknown }).getSize()).toEqual({ width: 16, height: 16 });
+    expect((context.controls.window(window).icon as { getSize(): unknown }).getSize()).toEqual({
+      width: 16,
+      height: 16,
+    });
   });
 
   it("a deferred tray is made once, with the handlers it is given", async () => {
@@ -284,14 +311,23 @@ describe("installDesktopIntegration: dispose", () => {
     expect(page.findLog).toHaveLength(0);
     expect(context.controls.trays[0]!.isDestroyed()).toBe(true);
     expect(context.integration.tray()).toBeNull();
-    await expect(context.integration.handleNativeRequest(show)!).rejects.toThrow("Desktop notification delivery is closed.");
+    await expect(context.integration.handleNativeRequest(show)!).rejects.toThrow(
+      "Desktop notification delivery is closed.",
+    );
     // A second install over the same shell registers the same channels again.
-    await expect(installDesktopIntegration({ ...baseOptions(context), ipc: createIpcRegistry(context.shell.ipc, { log: quietLog() }) })).resolves.toBeDefined();
+    await expect(
+      installDesktopIntegration({
+        ...baseOptions(context),
+        ipc: createIpcRegistry(context.shell.ipc, { log: quietLog() }),
+      }),
+    ).resolves.toBeDefined();
   });
 
   it("puts the zoom-safe application menu in place and the previous one back", async () => {
     const { shell, controls } = createMemoryDesktopShell({ platform: "linux" });
-    const previous = shell.menus.build([{ label: "View", role: "viewMenu", submenu: [{ label: "Zoom in", role: "zoomIn", accelerator: "CmdOrCtrl+=" }] }]);
+    const previous = shell.menus.build([
+      { label: "View", role: "viewMenu", submenu: [{ label: "Zoom in", role: "zoomIn", accelerator: "CmdOrCtrl+=" }] },
+    ]);
     shell.menus.setApplicationMenu(previous);
     const window = shell.windows.create({ show: true });
     window.focus();
@@ -309,7 +345,10 @@ describe("installDesktopIntegration: dispose", () => {
   });
 });
 
-function baseOptions(context: { shell: DesktopIntegrationOptions["shell"]; client: DesktopIntegrationClient }): DesktopIntegrationOptions {
+function baseOptions(context: {
+  shell: DesktopIntegrationOptions["shell"];
+  client: DesktopIntegrationClient;
+}): DesktopIntegrationOptions {
   return {
     shell: context.shell,
     client: () => context.client,
@@ -366,23 +405,31 @@ describe("withFindOverlayPages", () => {
     expect(pages).not.toHaveBeenCalled();
   });
 
-  it.each(["/index.html", "/find-overlay", "/find-overlay/../package.json"])("%s goes to the application pages", async (path) => {
-    pages.mockClear();
-    await handler(request(path));
-    expect(pages).toHaveBeenCalledOnce();
-  });
-
-  it.each(["/find-overlay/%2e%2e/%2e%2e/package.json", "/find-overlay/..%2f..%2fpackage.json", "/find-overlay/%2e%2e%5cpackage.json"])(
-    "%s never serves a file outside the overlay folder",
+  it.each(["/index.html", "/find-overlay", "/find-overlay/../package.json"])(
+    "%s goes to the application pages",
     async (path) => {
-      const response = await handler(request(path));
-      expect(String(typeof response.body === "string" ? response.body : Buffer.from(response.body as Uint8Array))).not.toContain('"name"');
+      pages.mockClear();
+      await handler(request(path));
+      expect(pages).toHaveBeenCalledOnce();
     },
   );
+
+  it.each([
+    "/find-overlay/%2e%2e/%2e%2e/package.json",
+    "/find-overlay/..%2f..%2fpackage.json",
+    "/find-overlay/%2e%2e%5cpackage.json",
+  ])("%s never serves a file outside the overlay folder", async (path) => {
+    const response = await handler(request(path));
+    expect(
+      String(typeof response.body === "string" ? response.body : Buffer.from(response.body as Uint8Array)),
+    ).not.toContain('"name"');
+  });
 
   it("the overlay file served is the one in the application folder", async () => {
     const response = await handler(request("/find-overlay/index.html"));
     const { readFileSync } = await import("node:fs");
-    expect(Buffer.from(response.body as Uint8Array).toString("utf8")).toBe(readFileSync(join(APP_ROOT, "resources/find-overlay/index.html"), "utf8"));
+    expect(Buffer.from(response.body as Uint8Array).toString("utf8")).toBe(
+      readFileSync(join(APP_ROOT, "resources/find-overlay/index.html"), "utf8"),
+    );
   });
 });

@@ -65,9 +65,18 @@ import { SETTINGS_GET_CHANNEL } from "../../shared/contract/channels";
 
 export const BACKEND_NOT_CONNECTED = "The backend is not connected.";
 /** Backend events after which the tray reads the sessions again. */
-export const TRAY_NAVIGATION_EVENT_PREFIXES: readonly string[] = Object.freeze(["session:", "project:", "acp:state", "side-chat:event", "notebook:changed"]);
+export const TRAY_NAVIGATION_EVENT_PREFIXES: readonly string[] = Object.freeze([
+  "session:",
+  "project:",
+  "acp:state",
+  "side-chat:event",
+  "notebook:changed",
+]);
 
-export type DesktopIntegrationClient = Pick<DesktopRuntimeClient, "invokeHost" | "notificationAction" | "notificationView">;
+export type DesktopIntegrationClient = Pick<
+  DesktopRuntimeClient,
+  "invokeHost" | "notificationAction" | "notificationView"
+>;
 
 /** A native request the integration answers, or undefined when the request is not its own. */
 export type NativeRequestRoute = (request: unknown, signal?: AbortSignal) => Promise<unknown> | undefined;
@@ -127,7 +136,10 @@ export interface DesktopIntegration {
   dispose(): void;
 }
 
-function iconTables(platform: Platform, resources: string): { app: IconVariantTable; tray: IconVariantTable | undefined } {
+function iconTables(
+  platform: Platform,
+  resources: string,
+): { app: IconVariantTable; tray: IconVariantTable | undefined } {
   if (platform === "win32") {
     return {
       app: { light: join(resources, "icon-light.ico"), dark: join(resources, "icon-dark.ico") },
@@ -156,11 +168,17 @@ function trackListeners<T extends { on: (...args: never[]) => Unsubscribe }>(tar
 }
 
 /** The system notifications: the given ones, else the session bus's on Linux and the shell's elsewhere. */
-async function systemNotifications(options: DesktopIntegrationOptions, platform: Platform, cleanups: Unsubscribe[]): Promise<ShellNotifications | null> {
+async function systemNotifications(
+  options: DesktopIntegrationOptions,
+  platform: Platform,
+  cleanups: Unsubscribe[],
+): Promise<ShellNotifications | null> {
   if (options.notifications !== undefined) return options.notifications;
   if (platform !== "linux") return options.shell.notifications;
   const env = options.env;
-  const bus: FreedesktopNotifications = await createFreedesktopNotifications(env === undefined ? {} : { address: env.DBUS_SESSION_BUS_ADDRESS ?? "" });
+  const bus: FreedesktopNotifications = await createFreedesktopNotifications(
+    env === undefined ? {} : { address: env.DBUS_SESSION_BUS_ADDRESS ?? "" },
+  );
   cleanups.push(() => bus.dispose());
   return bus;
 }
@@ -173,7 +191,9 @@ function installWindowRequests(options: DesktopIntegrationOptions, platform: Pla
   cleanups.push(registerWindowCloseIpcHandler(options.ipc));
   cleanups.push(registerWindowZoomIpcHandler(options.ipc));
   if (platform === "win32") {
-    cleanups.push(registerWindowsTitleBarIpc(options.ipc, { menus: shell.menus, os: shell.os, requestQuit: options.requestQuit }));
+    cleanups.push(
+      registerWindowsTitleBarIpc(options.ipc, { menus: shell.menus, os: shell.os, requestQuit: options.requestQuit }),
+    );
   }
   const previousMenu = shell.menus.getApplicationMenu();
   const zoomSafe = buildZoomSafeApplicationMenu(
@@ -193,7 +213,13 @@ function installWindowRequests(options: DesktopIntegrationOptions, platform: Pla
 /** Notifications, the unread view, attention and the badge for the backend's native requests. */
 function installNotifications(
   options: DesktopIntegrationOptions,
-  context: { platform: Platform; notifications: ShellNotifications | null; connected(): DesktopIntegrationClient; log: Logger; reportError(error: unknown): void },
+  context: {
+    platform: Platform;
+    notifications: ShellNotifications | null;
+    connected(): DesktopIntegrationClient;
+    log: Logger;
+    reportError(error: unknown): void;
+  },
   cleanups: Unsubscribe[],
 ): { handleNativeRequest: NativeRequestRoute; openSession: ReturnType<typeof createOpenSession> } {
   const { shell, getMainWindow } = options;
@@ -234,7 +260,13 @@ function installNotifications(
     getMainWindow,
     reportError,
   });
-  const delivery: TaskNotificationDelivery = { notifications: context.notifications, headless, log: context.log, live: new Set<ShellNotification>(), translate: options.translate };
+  const delivery: TaskNotificationDelivery = {
+    notifications: context.notifications,
+    headless,
+    log: context.log,
+    live: new Set<ShellNotification>(),
+    translate: options.translate,
+  };
   const handler = createDesktopNotificationHandler({
     delivery,
     onAction: (token, state) => connected().notificationAction(token, state),
@@ -244,17 +276,26 @@ function installNotifications(
     isAppFocused,
     requestAttention: () => attention.request(),
     clearAttention: () => attention.clear(),
-    activate: createNotificationActivation({ showMainWindow: options.showMainWindow, focusApp: () => shell.app.focus(), openSession }),
+    activate: createNotificationActivation({
+      showMainWindow: options.showMainWindow,
+      focusApp: () => shell.app.focus(),
+      openSession,
+    }),
   });
   cleanups.push(() => handler.dispose());
   cleanups.push(registerTestNotification(options.ipc, delivery, getMainWindow));
-  const handleNativeRequest: NativeRequestRoute = (request, signal) => (isNotificationOperation(request) ? handler.handle(request, signal) : undefined);
+  const handleNativeRequest: NativeRequestRoute = (request, signal) =>
+    isNotificationOperation(request) ? handler.handle(request, signal) : undefined;
   if (options.registerNativeRoute !== undefined) cleanups.push(options.registerNativeRoute(handleNativeRequest));
   return { handleNativeRequest, openSession };
 }
 
 /** The settings page's test notification: unavailable without a window or a notification service. */
-function registerTestNotification(ipc: IpcRegistry, delivery: TaskNotificationDelivery, getMainWindow: () => ShellWindow | null): Unsubscribe {
+function registerTestNotification(
+  ipc: IpcRegistry,
+  delivery: TaskNotificationDelivery,
+  getMainWindow: () => ShellWindow | null,
+): Unsubscribe {
   return ipc.row(contractRow("notifications.sendTest"), noArguments, async () => {
     const window = getMainWindow();
     if (window === null || window.isDestroyed()) return "unavailable";
@@ -302,7 +343,9 @@ function installTrayAndIcons(
   };
   let tray: ShellTray | null = null;
   let trayMade = false;
-  const createTray = (handlers: AppTrayHandlers = { onShow: options.showMainWindow, onQuit: options.requestQuit }): ShellTray | null => {
+  const createTray = (
+    handlers: AppTrayHandlers = { onShow: options.showMainWindow, onQuit: options.requestQuit },
+  ): ShellTray | null => {
     if (context.isDisposed() || trayMade) return tray;
     trayMade = true;
     tray = createAppTray({
@@ -339,7 +382,11 @@ function installTrayAndIcons(
 }
 
 /** Find, source previews, the preview context menu and full-screen events of one main window; released when it closes. */
-function installWindowFeatures(options: DesktopIntegrationOptions, window: ShellWindow, release: (list: Unsubscribe[]) => void): Unsubscribe[] {
+function installWindowFeatures(
+  options: DesktopIntegrationOptions,
+  window: ShellWindow,
+  release: (list: Unsubscribe[]) => void,
+): Unsubscribe[] {
   const list: Unsubscribe[] = [];
   try {
     const find = installMainWindowFind(options.shell, window, { appPath: options.appPath });
@@ -358,7 +405,8 @@ export async function installDesktopIntegration(options: DesktopIntegrationOptio
   const { shell } = options;
   const platform = options.platform ?? shell.app.platform;
   const log = options.log ?? createLogger("desktop-integration");
-  const reportError = options.reportError ?? ((error: unknown) => log.error("desktop error", diagnosticErrorFields(error)));
+  const reportError =
+    options.reportError ?? ((error: unknown) => log.error("desktop error", diagnosticErrorFields(error)));
   const cleanups: Unsubscribe[] = [];
   const windowCleanups = new Map<ShellWindow, Unsubscribe[]>();
   let disposed = false;
@@ -393,9 +441,17 @@ export async function installDesktopIntegration(options: DesktopIntegrationOptio
   const notifications = await systemNotifications(options, platform, cleanups);
   try {
     installWindowRequests(options, platform, cleanups);
-    const { handleNativeRequest, openSession } = installNotifications(options, { platform, notifications, connected, log, reportError }, cleanups);
+    const { handleNativeRequest, openSession } = installNotifications(
+      options,
+      { platform, notifications, connected, log, reportError },
+      cleanups,
+    );
     const resources = options.resourcesPath ?? shell.app.getResourcesPath();
-    const trayAndIcons = installTrayAndIcons(options, { platform, resources, openSession, isDisposed: () => disposed }, cleanups);
+    const trayAndIcons = installTrayAndIcons(
+      options,
+      { platform, resources, openSession, isDisposed: () => disposed },
+      cleanups,
+    );
     return {
       onMainWindow(window) {
         if (disposed || windowCleanups.has(window) || window.isDestroyed()) return;
@@ -413,7 +469,8 @@ export async function installDesktopIntegration(options: DesktopIntegrationOptio
         if (channel === "locale:changed") {
           refreshAppTrayLocale(trayAndIcons.tray());
         } else if (channel === "settings:changed") {
-          if (typeof payload === "object" && payload !== null) trayAndIcons.setIconVariant((payload as { appIconVariant?: unknown }).appIconVariant);
+          if (typeof payload === "object" && payload !== null)
+            trayAndIcons.setIconVariant((payload as { appIconVariant?: unknown }).appIconVariant);
         } else if (TRAY_NAVIGATION_EVENT_PREFIXES.some((prefix) => channel.startsWith(prefix))) {
           refreshAppTrayNavigation(trayAndIcons.tray());
         }
@@ -422,7 +479,9 @@ export async function installDesktopIntegration(options: DesktopIntegrationOptio
         if (disposed) return;
         refreshAppTrayNavigation(trayAndIcons.tray());
         try {
-          const settings = (await connected().invokeHost(SETTINGS_GET_CHANNEL, [])) as { appIconVariant?: unknown } | null;
+          const settings = (await connected().invokeHost(SETTINGS_GET_CHANNEL, [])) as {
+            appIconVariant?: unknown;
+          } | null;
           if (!disposed) trayAndIcons.setIconVariant(settings?.appIconVariant);
         } catch (error) {
           reportError(error);

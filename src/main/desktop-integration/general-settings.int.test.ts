@@ -26,7 +26,11 @@ let folder: string;
 
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), "vexa-general-"));
-  daemon = spawn("dbus-daemon", ["--session", "--nofork", "--nopidfile", `--address=unix:path=${join(folder, "bus")}`, "--print-address=1"], { stdio: ["ignore", "pipe", "inherit"] });
+  daemon = spawn(
+    "dbus-daemon",
+    ["--session", "--nofork", "--nopidfile", `--address=unix:path=${join(folder, "bus")}`, "--print-address=1"],
+    { stdio: ["ignore", "pipe", "inherit"] },
+  );
   const lines = createInterface({ input: daemon.stdout! });
   address = await new Promise<string>((done) => lines.once("line", (line) => done(line.trim())));
 });
@@ -56,7 +60,10 @@ async function desktop(options: { withWindow: boolean }) {
     deferTray: true,
     log: log(),
   });
-  const api = createDesktopRendererApi(controls.page(window.contents).port(), { platform: "linux", runtimeVersions: {} });
+  const api = createDesktopRendererApi(controls.page(window.contents).port(), {
+    platform: "linux",
+    runtimeVersions: {},
+  });
   return {
     api,
     ipc,
@@ -112,11 +119,18 @@ describe("the command-line tool", () => {
       env: { PATH: "/usr/bin:/bin" },
       profilePath: join(folder, "profile"),
       appExecPath: process.execPath,
-      paths: { cliCommand: process.execPath, cliEntry: join(APP_ROOT, "cli", "dev-entry.mjs"), cliDesktopAsScriptRuntime: false },
+      paths: {
+        cliCommand: process.execPath,
+        cliEntry: join(APP_ROOT, "cli", "dev-entry.mjs"),
+        cliDesktopAsScriptRuntime: false,
+      },
       homeDir: home,
     });
     const removers = registerCliLauncherIpc(ipc, () => env);
-    const cli = createDesktopRendererApi(controls.page(window.contents).port(), { platform: "linux", runtimeVersions: {} }).cli;
+    const cli = createDesktopRendererApi(controls.page(window.contents).port(), {
+      platform: "linux",
+      runtimeVersions: {},
+    }).cli;
     const target = join(home, ".local", "bin", "lumbra");
     try {
       expect(await cli.getStatus()).toEqual({ installed: false, target, onPath: false });

@@ -15,7 +15,11 @@ export function backgroundFor(appearance: WindowFindAppearance): string {
 }
 
 export function sameAppearance(a: WindowFindAppearance, b: WindowFindAppearance): boolean {
-  return a.theme === b.theme && a.followsSystem === b.followsSystem && JSON.stringify(a.localization ?? null) === JSON.stringify(b.localization ?? null);
+  return (
+    a.theme === b.theme &&
+    a.followsSystem === b.followsSystem &&
+    JSON.stringify(a.localization ?? null) === JSON.stringify(b.localization ?? null)
+  );
 }
 
 /** The page's announcement checked field by field; null when it is not an appearance. */

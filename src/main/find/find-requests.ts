@@ -1,6 +1,13 @@
 // Find requests of the overlay and the main page: the search runs in the window's active
 // source page, or else its own page, and only results of the current search reach the asker.
-import type { IpcEvent, ShellContents, ShellIpc, ShellWindow, ShellWindows, Unsubscribe } from "../../../shell/src/desktop-shell";
+import type {
+  IpcEvent,
+  ShellContents,
+  ShellIpc,
+  ShellWindow,
+  ShellWindows,
+  Unsubscribe,
+} from "../../../shell/src/desktop-shell";
 import { getActiveSourceContents } from "../source-preview/active-sources";
 import type { WindowFindRequest, WindowFindResult } from "../../shared/window/window-find";
 import { resolveFindOverlayOwner } from "./owners";
@@ -40,7 +47,8 @@ export function registerWindowFindIpcHandlers(options: WindowFindIpcOptions): Un
 
   const mainWindowOf = (asker: ShellContents): ShellWindow | null => {
     const owner = resolveFindOverlayOwner(asker);
-    const window = owner !== undefined ? owner.mainWindow : (options.mainWindowOf?.(asker) ?? options.windows.fromContents(asker));
+    const window =
+      owner !== undefined ? owner.mainWindow : (options.mainWindowOf?.(asker) ?? options.windows.fromContents(asker));
     return window === null || window.isDestroyed() ? null : window;
   };
 
@@ -121,14 +129,19 @@ export function registerWindowFindIpcHandlers(options: WindowFindIpcOptions): Un
       };
     }
     installResultListener(target);
-    const searchId = target.findInPage(request.text, { findNext: request.findNext, forward: request.forward, matchCase: false });
+    const searchId = target.findInPage(request.text, {
+      findNext: request.findNext,
+      forward: request.forward,
+      matchCase: false,
+    });
     active.set(target, { searchId, requestId: request.requestId, asker });
   };
 
-  const fromMainFrame = (listener: (asker: ShellContents, payload: unknown) => void) => (event: IpcEvent, payload?: unknown) => {
-    if (event.sender.isDestroyed() || event.senderFrame === null || !event.senderFrame.isMainFrame) return;
-    listener(event.sender, payload);
-  };
+  const fromMainFrame =
+    (listener: (asker: ShellContents, payload: unknown) => void) => (event: IpcEvent, payload?: unknown) => {
+      if (event.sender.isDestroyed() || event.senderFrame === null || !event.senderFrame.isMainFrame) return;
+      listener(event.sender, payload);
+    };
 
   const removers: Unsubscribe[] = [];
   try {
@@ -141,7 +154,12 @@ export function registerWindowFindIpcHandlers(options: WindowFindIpcOptions): Un
         }),
       ),
     );
-    removers.push(options.ipc.on(CLEAR_FIND_IN_PAGE_CHANNEL, fromMainFrame((asker) => clear(asker))));
+    removers.push(
+      options.ipc.on(
+        CLEAR_FIND_IN_PAGE_CHANNEL,
+        fromMainFrame((asker) => clear(asker)),
+      ),
+    );
     removers.push(
       options.ipc.on(
         FIND_CLOSE_CHANNEL,

@@ -32,13 +32,22 @@ let view: ShellChildView | null = null;
 
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), "vx-find-"));
-  chromium = createChromiumDesktopShell({ headless: true, applicationPages, paths: { userData: folder }, exitProcess: () => undefined });
+  chromium = createChromiumDesktopShell({
+    headless: true,
+    applicationPages,
+    paths: { userData: folder },
+    exitProcess: () => undefined,
+  });
   await chromium.start();
   const { shell } = chromium;
   window = shell.windows.create({ show: false, width: 1280, height: 800, page: { bridgeScript: MAIN_BRIDGE } });
   await window.contents.loadURL(`${APPLICATION_ORIGIN}/index.html`);
   // The window's own set-up, with the child views it makes kept for the test to look at.
-  const windows = { ...shell.windows, createChildView: (settings?: Parameters<typeof shell.windows.createChildView>[0]) => (view = shell.windows.createChildView(settings)) };
+  const windows = {
+    ...shell.windows,
+    createChildView: (settings?: Parameters<typeof shell.windows.createChildView>[0]) =>
+      (view = shell.windows.createChildView(settings)),
+  };
   manager = installMainWindowFind({ app: shell.app, ipc: shell.ipc, windows }, window, { appPath: APP_ROOT });
   registerWindowFindIpcHandlers({ ipc: shell.ipc, windows: shell.windows });
 });
@@ -60,12 +69,23 @@ async function until<T>(read: () => Promise<T>, accept: (value: T) => boolean): 
 const overlay = () => view!.contents;
 const count = () => overlay().executeJavaScript(`document.getElementById("count").textContent`) as Promise<string>;
 const type = (text: string) =>
-  overlay().executeJavaScript(`(() => { const f = document.getElementById("text"); f.value = ${JSON.stringify(text)}; f.dispatchEvent(new Event("input")); })()`);
+  overlay().executeJavaScript(
+    `(() => { const f = document.getElementById("text"); f.value = ${JSON.stringify(text)}; f.dispatchEvent(new Event("input")); })()`,
+  );
 const click = (id: string) => overlay().executeJavaScript(`document.getElementById(${JSON.stringify(id)}).click()`);
 
 function pressFind() {
   const mac = chromium.shell.app.platform === "darwin";
-  const input: KeyInput = { type: "keyDown", key: "f", code: "KeyF", control: !mac, meta: mac, shift: false, alt: false, isAutoRepeat: false };
+  const input: KeyInput = {
+    type: "keyDown",
+    key: "f",
+    code: "KeyF",
+    control: !mac,
+    meta: mac,
+    shift: false,
+    alt: false,
+    isAutoRepeat: false,
+  };
   const event = cancellable({ input });
   (window.contents as unknown as { emit(name: string, payload: unknown): void }).emit("before-input-event", event);
   return event;
@@ -79,12 +99,18 @@ describe("find in a Chromium window", () => {
     // The find chord is given the way the shell hands a key to the window before the page.
     // The page's content-ready answer to find-show opens the overlay.
     // The announcement travels on its own; the chord is taken once it has arrived.
-    const chord = await until(async () => pressFind(), (event) => event.defaultPrevented);
+    const chord = await until(
+      async () => pressFind(),
+      (event) => event.defaultPrevented,
+    );
     expect(chord.defaultPrevented).toBe(true);
     await until(async () => view !== null && overlay().getURL(), Boolean);
     await until(async () => manager.isOpen() && view!.isVisible(), Boolean);
     expect(view!.getBounds()).toEqual({ x: 852, y: 8, width: 420, height: 40 });
-    await until(() => overlay().executeJavaScript(`typeof api === "object" && Object.keys(api.window).length`) as Promise<number>, (n) => n === 6);
+    await until(
+      () => overlay().executeJavaScript(`typeof api === "object" && Object.keys(api.window).length`) as Promise<number>,
+      (n) => n === 6,
+    );
 
     await type("alpha");
     expect(await until(count, (text) => text === "1/3")).toBe("1/3");

@@ -15,7 +15,15 @@ import {
 } from "./index";
 
 const OVERLAY_URL = "http://app.lumbra.localhost/find-overlay/index.html";
-const localization = { lang: "en", placeholder: "Find", findText: "Find text", findInWindow: "Find in window", previous: "Previous match", next: "Next match", close: "Close find" };
+const localization = {
+  lang: "en",
+  placeholder: "Find",
+  findText: "Find text",
+  findInWindow: "Find in window",
+  previous: "Previous match",
+  next: "Next match",
+  close: "Close find",
+};
 
 describe("findOverlayBounds", () => {
   it.each([
@@ -30,7 +38,8 @@ describe("findOverlayBounds", () => {
 function findWindow(init: { overlayLoad?: LoadOutcome | (() => Promise<LoadOutcome>) } = {}) {
   const overlayLoad = init.overlayLoad ?? "ok";
   const { shell, controls } = createMemoryDesktopShell({
-    loadHandler: (_contents, url) => (url === OVERLAY_URL ? (typeof overlayLoad === "function" ? overlayLoad() : overlayLoad) : "ok"),
+    loadHandler: (_contents, url) =>
+      url === OVERLAY_URL ? (typeof overlayLoad === "function" ? overlayLoad() : overlayLoad) : "ok",
   });
   const window = shell.windows.create({ show: true, width: 1280, height: 800 });
   const views: ShellChildView[] = [];
@@ -48,7 +57,11 @@ function findWindow(init: { overlayLoad?: LoadOutcome | (() => Promise<LoadOutco
   const find = installWindowFind({ window, ipc: shell.ipc, platform: "linux", manager });
   const stopHandlers = registerWindowFindIpcHandlers({ ipc: shell.ipc, windows: shell.windows });
   const page = controls.page(window.contents);
-  const received = (contents: ShellContents, channel: string) => controls.page(contents).received.filter((m) => m.channel === channel).map((m) => m.args);
+  const received = (contents: ShellContents, channel: string) =>
+    controls
+      .page(contents)
+      .received.filter((m) => m.channel === channel)
+      .map((m) => m.args);
   const chord = () => page.key({ key: "f", code: "KeyF", control: true });
   const escape = () => page.key({ key: "Escape", code: "Escape" });
   const announce = (channel: string, ...args: unknown[]) => page.port().send(channel, args);
@@ -61,7 +74,9 @@ describe("find readiness and keys", () => {
     expect(context.chord()).toBe(true);
     context.announce("shortcut:window-find-ready");
     expect(context.chord()).toBe(false);
-    expect(context.received(context.window.contents, "window:find-show")).toEqual([[{ theme: "light", followsSystem: true }]]);
+    expect(context.received(context.window.contents, "window:find-show")).toEqual([
+      [{ theme: "light", followsSystem: true }],
+    ]);
     context.announce(WINDOW_FIND_LISTENER_GONE_CHANNEL);
     expect(context.chord()).toBe(true);
   });
@@ -86,7 +101,11 @@ describe("find readiness and keys", () => {
     expect(context.manager.isOpen()).toBe(true);
     await context.controls.settle();
     const [view] = context.views;
-    expect(view!.contents.settings).toMatchObject({ bridgeScript: "/* overlay bridge */", sandbox: true, contextIsolation: true });
+    expect(view!.contents.settings).toMatchObject({
+      bridgeScript: "/* overlay bridge */",
+      sandbox: true,
+      contextIsolation: true,
+    });
     expect([view!.isVisible(), view!.getBounds()]).toEqual([true, { x: 852, y: 8, width: 420, height: 40 }]);
     expect(view!.contents.isFocused()).toBe(true);
     expect(context.received(view!.contents, "window:find-show")).toHaveLength(1);
@@ -123,7 +142,9 @@ describe("find readiness and keys", () => {
   it("the chord in an Office spreadsheet frame asks the page to search it and never opens the overlay", () => {
     const context = findWindow();
     context.announce("shortcut:window-find-ready");
-    const frame = context.page.addFrame({ url: toMappedUrl(`${OFFICE_PREVIEW_SCHEME}://runtime/office-preview.html?extension=xlsx&sessionId=office-7`) });
+    const frame = context.page.addFrame({
+      url: toMappedUrl(`${OFFICE_PREVIEW_SCHEME}://runtime/office-preview.html?extension=xlsx&sessionId=office-7`),
+    });
     context.page.focusFrame(frame);
     expect(context.chord()).toBe(false);
     expect(context.received(context.window.contents, "window:find-office")).toEqual([["office-7"]]);
@@ -159,7 +180,11 @@ describe("overlay appearance and loading", () => {
     context.announce("window:find-appearance-changed", { ...dark, localization: { ...localization } });
     context.announce("window:find-appearance-changed", { ...dark, localization: { ...localization, lang: "zh-Hans" } });
     context.announce("window:find-appearance-changed", { theme: "sepia", followsSystem: false });
-    expect(context.received(view.contents, "window:find-appearance").map(([a]) => (a as WindowFindAppearance).localization?.lang)).toEqual(["en", "zh-Hans"]);
+    expect(
+      context
+        .received(view.contents, "window:find-appearance")
+        .map(([a]) => (a as WindowFindAppearance).localization?.lang),
+    ).toEqual(["en", "zh-Hans"]);
     expect((view as unknown as { backgroundColor: string }).backgroundColor).toBe("#1a1a18");
     expect(context.find.appearance().localization?.lang).toBe("zh-Hans");
   });
@@ -212,9 +237,15 @@ describe("find requests", () => {
 
   it("searches the main page case-insensitively, steps forward and back, and answers with the asker's id", async () => {
     const context = await openOverlay();
-    context.overlayPort.send("window:find-in-page", [{ text: "ALPHA", findNext: false, forward: true, requestId: "r1" }]);
-    context.overlayPort.send("window:find-in-page", [{ text: "ALPHA", findNext: true, forward: true, requestId: "r2" }]);
-    context.overlayPort.send("window:find-in-page", [{ text: "ALPHA", findNext: true, forward: false, requestId: "r3" }]);
+    context.overlayPort.send("window:find-in-page", [
+      { text: "ALPHA", findNext: false, forward: true, requestId: "r1" },
+    ]);
+    context.overlayPort.send("window:find-in-page", [
+      { text: "ALPHA", findNext: true, forward: true, requestId: "r2" },
+    ]);
+    context.overlayPort.send("window:find-in-page", [
+      { text: "ALPHA", findNext: true, forward: false, requestId: "r3" },
+    ]);
     await context.controls.settle();
     expect(context.page.findLog.filter((r) => r.kind === "find").map((r) => r.options)).toEqual([
       { findNext: false, forward: true, matchCase: false },
@@ -277,11 +308,18 @@ describe("find requests", () => {
 
   it("the main page's own requests are answered to it; a page without a window is ignored", async () => {
     const context = await openOverlay();
-    context.page.port().send("window:find-in-page", [{ text: "gamma", findNext: false, forward: true, requestId: "m" }]);
+    context.page
+      .port()
+      .send("window:find-in-page", [{ text: "gamma", findNext: false, forward: true, requestId: "m" }]);
     const stray = context.shell.windows.createChildView({});
-    context.controls.page(stray.contents).port().send("window:find-in-page", [{ text: "gamma", findNext: false, forward: true }]);
+    context.controls
+      .page(stray.contents)
+      .port()
+      .send("window:find-in-page", [{ text: "gamma", findNext: false, forward: true }]);
     await context.controls.settle();
-    expect(context.received(context.window.contents, "window:find-in-page-result").map(([r]) => r)).toEqual([{ requestId: "m", activeMatchOrdinal: 1, matches: 1, finalUpdate: true }]);
+    expect(context.received(context.window.contents, "window:find-in-page-result").map(([r]) => r)).toEqual([
+      { requestId: "m", activeMatchOrdinal: 1, matches: 1, finalUpdate: true },
+    ]);
     expect(context.page.findLog.filter((r) => r.kind === "find")).toHaveLength(1);
   });
 
@@ -293,4 +331,3 @@ describe("find requests", () => {
     expect(context.page.findLog.filter((r) => r.kind === "find")).toEqual([]);
   });
 });
-

@@ -15,7 +15,11 @@ export interface MainWindowFindOptions {
   pageUrl?: string;
 }
 
-export function installMainWindowFind(shell: Pick<DesktopShell, "app" | "windows" | "ipc">, window: ShellWindow, options: MainWindowFindOptions): WindowFindControl {
+export function installMainWindowFind(
+  shell: Pick<DesktopShell, "app" | "windows" | "ipc">,
+  window: ShellWindow,
+  options: MainWindowFindOptions,
+): WindowFindControl {
   const manager = createFindOverlayManager({
     mainWindow: window,
     createChildView: (settings) => shell.windows.createChildView(settings),

@@ -1,6 +1,13 @@
 // The find overlay of one main window: a small page laid over the top right corner of the
 // window's content, created on first use and kept hidden between uses.
-import type { PageSettings, Rectangle, ShellChildView, ShellContents, ShellWindow, Unsubscribe } from "../../../shell/src/desktop-shell";
+import type {
+  PageSettings,
+  Rectangle,
+  ShellChildView,
+  ShellContents,
+  ShellWindow,
+  Unsubscribe,
+} from "../../../shell/src/desktop-shell";
 import { backgroundFor, FALLBACK_APPEARANCE, sameAppearance, type WindowFindAppearance } from "./appearance";
 import { resolveFindOverlayOwner, unregisterFindOverlayOwner, type FindOverlayOwner } from "./owners";
 
@@ -110,7 +117,11 @@ export function createFindOverlayManager(options: FindOverlayManagerOptions): Fi
   const open = (): void => {
     if (window.isDestroyed()) return;
     if (view === null) {
-      const created = options.createChildView({ bridgeScript: options.bridgeScript, sandbox: true, contextIsolation: true });
+      const created = options.createChildView({
+        bridgeScript: options.bridgeScript,
+        sandbox: true,
+        contextIsolation: true,
+      });
       view = created;
       loaded = false;
       created.setVisible(false);

@@ -45,7 +45,13 @@ export function installWindowFind(options: WindowFindOptions): WindowFindControl
   };
 
   const fromThisPage = (listener: (payload: unknown) => void) => (event: IpcEvent, payload?: unknown) => {
-    if (window.isDestroyed() || event.sender !== contents || event.senderFrame === null || !event.senderFrame.isMainFrame) return;
+    if (
+      window.isDestroyed() ||
+      event.sender !== contents ||
+      event.senderFrame === null ||
+      !event.senderFrame.isMainFrame
+    )
+      return;
     listener(payload);
   };
 
@@ -81,8 +87,14 @@ export function installWindowFind(options: WindowFindOptions): WindowFindControl
       pending = false;
       listenerReady = false;
     }),
-    options.ipc.on(WINDOW_FIND_READY_CHANNEL, fromThisPage(() => void (listenerReady = true))),
-    options.ipc.on(WINDOW_FIND_LISTENER_GONE_CHANNEL, fromThisPage(() => void (listenerReady = false))),
+    options.ipc.on(
+      WINDOW_FIND_READY_CHANNEL,
+      fromThisPage(() => void (listenerReady = true)),
+    ),
+    options.ipc.on(
+      WINDOW_FIND_LISTENER_GONE_CHANNEL,
+      fromThisPage(() => void (listenerReady = false)),
+    ),
     options.ipc.on(
       WINDOW_FIND_CONTENT_READY_CHANNEL,
       fromThisPage(() => {

@@ -58,7 +58,12 @@ it("the conversation-pdf native request yields a PDF whose text reads back, with
   const frame = nativeRequestFrameSchema.parse({
     kind: "native-request",
     id: 1,
-    request: { operation: "conversation-pdf", htmlPath, timeoutMs: 30_000, timeoutMessage: "The conversation PDF timed out." },
+    request: {
+      operation: "conversation-pdf",
+      htmlPath,
+      timeoutMs: 30_000,
+      timeoutMessage: "The conversation PDF timed out.",
+    },
   });
   if (frame.request.operation !== "conversation-pdf") throw new Error("unexpected operation");
   const handlers = createHiddenPageNativeHandlers({ shell: chromium.shell, dataRoot: () => dataRoot });
@@ -76,7 +81,7 @@ it("the conversation-pdf native request yields a PDF whose text reads back, with
   expect(chromium.shell.windows.getAll()).toEqual([]);
   // A file outside the data root is refused.
   writeFileSync(join(root, "outside.html"), "<p>outside</p>");
-  await expect(handlers.conversationPdf({ htmlPath: join(root, "outside.html"), timeoutMs: 30_000, timeoutMessage: "t" })).rejects.toThrow(
-    "The conversation HTML file is not a file inside the data folder.",
-  );
+  await expect(
+    handlers.conversationPdf({ htmlPath: join(root, "outside.html"), timeoutMs: 30_000, timeoutMessage: "t" }),
+  ).rejects.toThrow("The conversation HTML file is not a file inside the data folder.");
 });

@@ -110,7 +110,11 @@ export async function printConversationPdf(
   options: { dataRoot: string; stagingRoot?: string } = { dataRoot: "" },
 ): Promise<Uint8Array> {
   if (signal?.aborted) throw signal.reason ?? new Error(PDF_CANCELLED_MESSAGE);
-  if (!Number.isInteger(request.timeoutMs) || request.timeoutMs < 1 || request.timeoutMs > MAX_CONVERSATION_PDF_TIMEOUT_MS) {
+  if (
+    !Number.isInteger(request.timeoutMs) ||
+    request.timeoutMs < 1 ||
+    request.timeoutMs > MAX_CONVERSATION_PDF_TIMEOUT_MS
+  ) {
     throw new Error("The PDF time limit is out of range.");
   }
   const source = await resolveConversationHtmlPath(request.htmlPath, options.dataRoot);

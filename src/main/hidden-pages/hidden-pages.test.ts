@@ -52,7 +52,9 @@ describe("reviewer page answers", () => {
   });
 
   it("a page's rectangle is made whole", () => {
-    expect(parsePage({ pageNumber: 2, text: "Intro", rect: { x: -3.7, y: 10.2, width: 99.1, height: 0.4 } }, 2)).toEqual({
+    expect(
+      parsePage({ pageNumber: 2, text: "Intro", rect: { x: -3.7, y: 10.2, width: 99.1, height: 0.4 } }, 2),
+    ).toEqual({
       pageNumber: 2,
       text: "Intro",
       rect: { x: 0, y: 10, width: 100, height: 1 },
@@ -60,7 +62,12 @@ describe("reviewer page answers", () => {
   });
 });
 
-const INPUT = { sessionId: "s-1", resource: { url: "lumbra-preview://managed/f/deck.pptx", size: 10 }, format: "pptx", pages: [1, 2] };
+const INPUT = {
+  sessionId: "s-1",
+  resource: { url: "lumbra-preview://managed/f/deck.pptx", size: 10 },
+  format: "pptx",
+  pages: [1, 2],
+};
 
 describe("reviewer window", () => {
   it("stays in the Office runtime origin, opens no windows, denies permissions, keeps nothing on disk", async () => {
@@ -110,15 +117,21 @@ describe("reviewer window", () => {
     const deps = {
       createWindow: () => {
         const window = windows.createWindow();
-        controls.page(window.contents).setScriptHandler((code) =>
-          code.includes(".initialize(") ? { pageCount: 2 } : { pageNumber: 3, text: "", rect: { x: 0, y: 0, width: 1, height: 1 } },
-        );
+        controls
+          .page(window.contents)
+          .setScriptHandler((code) =>
+            code.includes(".initialize(")
+              ? { pageCount: 2 }
+              : { pageNumber: 3, text: "", rect: { x: 0, y: 0, width: 1, height: 1 } },
+          );
         return window;
       },
     };
     await expect(renderReviewerPreview(INPUT, deps)).rejects.toThrow("Reviewer preview runtime did not return page 1.");
     expect(shell.windows.getAll()).toEqual([]);
-    await expect(renderReviewerPreview({ ...INPUT, resource: { url: "file:///etc/passwd", size: 1 } }, deps)).rejects.toThrow();
+    await expect(
+      renderReviewerPreview({ ...INPUT, resource: { url: "file:///etc/passwd", size: 1 } }, deps),
+    ).rejects.toThrow();
   });
 });
 
@@ -130,19 +143,33 @@ describe("conversation PDF", () => {
     dataRoot = join(root, "data");
     await mkdir(join(dataRoot, "exports"), { recursive: true });
     await mkdir(join(root, "staging"));
-    await writeFile(join(dataRoot, "exports", "chat.html"), "<!DOCTYPE html><html><body><p>Hello</p><script>alert(1)</script></body></html>");
+    await writeFile(
+      join(dataRoot, "exports", "chat.html"),
+      "<!DOCTYPE html><html><body><p>Hello</p><script>alert(1)</script></body></html>",
+    );
   });
   afterEach(async () => {
     await rm(root, { recursive: true, force: true });
   });
 
   const setup = (loadHandler?: (url: string) => LoadOutcome | Promise<LoadOutcome>) => {
-    const memory = createMemoryDesktopShell({ platform: "linux", ready: true, loadHandler: loadHandler && ((_c, url) => loadHandler(url)) });
+    const memory = createMemoryDesktopShell({
+      platform: "linux",
+      ready: true,
+      loadHandler: loadHandler && ((_c, url) => loadHandler(url)),
+    });
     memory.shell.windows.on("created", (window) => memory.controls.page(window.contents).setScriptHandler(() => true));
     const factory = conversationPdfWindowFactory(memory.shell);
-    const request = { htmlPath: join(dataRoot, "exports", "chat.html"), timeoutMs: 5000, timeoutMessage: "The PDF took too long." };
+    const request = {
+      htmlPath: join(dataRoot, "exports", "chat.html"),
+      timeoutMs: 5000,
+      timeoutMessage: "The PDF took too long.",
+    };
     const print = (overrides: Partial<typeof request> = {}, signal?: AbortSignal) =>
-      printConversationPdf({ ...request, ...overrides }, factory, signal, { dataRoot, stagingRoot: join(root, "staging") });
+      printConversationPdf({ ...request, ...overrides }, factory, signal, {
+        dataRoot,
+        stagingRoot: join(root, "staging"),
+      });
     return { ...memory, factory, print };
   };
 
@@ -154,7 +181,11 @@ describe("conversation PDF", () => {
     });
     const pdf = await print();
     expect(Buffer.from(pdf).subarray(0, 5).toString()).toBe("%PDF-");
-    expect(staged.startsWith('<!DOCTYPE html><meta http-equiv="Content-Security-Policy" content="default-src \'none\'; script-src \'none\'')).toBe(true);
+    expect(
+      staged.startsWith(
+        "<!DOCTYPE html><meta http-equiv=\"Content-Security-Policy\" content=\"default-src 'none'; script-src 'none'",
+      ),
+    ).toBe(true);
     expect(shell.windows.getAll()).toEqual([]);
     expect(await readdir(join(root, "staging"))).toEqual([]);
     const printed = controls.partitions.get("conversation-pdf");
@@ -170,8 +201,15 @@ describe("conversation PDF", () => {
       printLog = controls.page(window.contents).printLog as unknown[];
       return window;
     };
-    await printConversationPdf({ htmlPath: join(dataRoot, "exports", "chat.html"), timeoutMs: 5000, timeoutMessage: "x" }, capture, undefined, { dataRoot });
-    expect(printLog).toEqual([{ pageSize: "A4", printBackground: true, margins: { top: 0.2, bottom: 0.2, left: 0.2, right: 0.2 } }]);
+    await printConversationPdf(
+      { htmlPath: join(dataRoot, "exports", "chat.html"), timeoutMs: 5000, timeoutMessage: "x" },
+      capture,
+      undefined,
+      { dataRoot },
+    );
+    expect(printLog).toEqual([
+      { pageSize: "A4", printBackground: true, margins: { top: 0.2, bottom: 0.2, left: 0.2, right: 0.2 } },
+    ]);
     expect(shell.windows.getAll()).toEqual([]);
   });
 
@@ -222,15 +260,30 @@ describe("conversation PDF", () => {
   });
 
   it.each<[string, (dataRoot: string, root: string) => Promise<string>]>([
-    ["a file outside the data root", async (_d, r) => { await writeFile(join(r, "outside.html"), "x"); return join(r, "outside.html"); }],
+    [
+      "a file outside the data root",
+      async (_d, r) => {
+        await writeFile(join(r, "outside.html"), "x");
+        return join(r, "outside.html");
+      },
+    ],
     ["a traversal out of the data root", async (d) => join(d, "exports", "..", "..", "outside.html")],
-    ["a link inside the data root to a file outside", async (d, r) => { await writeFile(join(r, "secret.html"), "x"); await symlink(join(r, "secret.html"), join(d, "link.html")); return join(d, "link.html"); }],
+    [
+      "a link inside the data root to a file outside",
+      async (d, r) => {
+        await writeFile(join(r, "secret.html"), "x");
+        await symlink(join(r, "secret.html"), join(d, "link.html"));
+        return join(d, "link.html");
+      },
+    ],
     ["the data root itself", async (d) => d],
     ["a relative path", async () => "exports/chat.html"],
     ["a missing file", async (d) => join(d, "missing.html")],
   ])("refuses %s", async (_name, makePath) => {
     const { shell, print } = setup();
-    await expect(print({ htmlPath: await makePath(dataRoot, root) })).rejects.toThrow(CONVERSATION_HTML_OUTSIDE_DATA_ROOT);
+    await expect(print({ htmlPath: await makePath(dataRoot, root) })).rejects.toThrow(
+      CONVERSATION_HTML_OUTSIDE_DATA_ROOT,
+    );
     expect(shell.windows.getAll()).toEqual([]);
   });
 
@@ -238,7 +291,11 @@ describe("conversation PDF", () => {
     const { shell, controls } = createMemoryDesktopShell({ platform: "linux", ready: true });
     shell.windows.on("created", (window) => controls.page(window.contents).setScriptHandler(() => true));
     const handlers = createHiddenPageNativeHandlers({ shell, dataRoot: () => dataRoot });
-    const answer = await handlers.conversationPdf({ htmlPath: join(dataRoot, "exports", "chat.html"), timeoutMs: 5000, timeoutMessage: "x" });
+    const answer = await handlers.conversationPdf({
+      htmlPath: join(dataRoot, "exports", "chat.html"),
+      timeoutMs: 5000,
+      timeoutMessage: "x",
+    });
     expect(Buffer.from(answer.pdfBase64, "base64").subarray(0, 5).toString()).toBe("%PDF-");
     expect(answer.byteLength).toBe(Buffer.from(answer.pdfBase64, "base64").length);
   });

@@ -6,7 +6,12 @@ import {
   type ConversationPdfRequest,
   type ConversationPdfWindowFactory,
 } from "./conversation-pdf";
-import { renderReviewerPreview, reviewerWindowDependencies, type ReviewerRenderResult, type ReviewerWindowDependencies } from "./reviewer";
+import {
+  renderReviewerPreview,
+  reviewerWindowDependencies,
+  type ReviewerRenderResult,
+  type ReviewerWindowDependencies,
+} from "./reviewer";
 
 export interface ConversationPdfResult {
   /** The PDF's bytes, Base64. */
@@ -32,7 +37,8 @@ export interface HiddenPageNativeHandlerOptions {
 export function createHiddenPageNativeHandlers(options: HiddenPageNativeHandlerOptions): HiddenPageNativeHandlers {
   let pdfWindow = options.pdfWindow ?? null;
   const reviewerWindows =
-    options.reviewerWindows ?? reviewerWindowDependencies(options.shell, { preparePartition: options.prepareReviewerPartition });
+    options.reviewerWindows ??
+    reviewerWindowDependencies(options.shell, { preparePartition: options.prepareReviewerPartition });
   return {
     conversationPdf: async (request, signal) => {
       pdfWindow ??= conversationPdfWindowFactory(options.shell);

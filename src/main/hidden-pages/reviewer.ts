@@ -29,7 +29,8 @@ export interface ReviewerPreviewPage {
   rect: ReviewerPreviewRect;
 }
 
-const isPositiveSafeInteger = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 1;
+const isPositiveSafeInteger = (value: unknown): value is number =>
+  Number.isSafeInteger(value) && (value as number) >= 1;
 
 function record(value: unknown): Record<string, unknown> {
   return typeof value === "object" && value !== null ? (value as Record<string, unknown>) : {};
@@ -37,8 +38,12 @@ function record(value: unknown): Record<string, unknown> {
 
 export function parseInitialization(answer: unknown): ReviewerPreviewInitialization {
   const value = record(answer);
-  if (!isPositiveSafeInteger(value.pageCount)) throw new Error("Reviewer preview runtime returned an invalid page count.");
-  if (value.availablePages !== undefined && (!Array.isArray(value.availablePages) || !value.availablePages.every(isPositiveSafeInteger))) {
+  if (!isPositiveSafeInteger(value.pageCount))
+    throw new Error("Reviewer preview runtime returned an invalid page count.");
+  if (
+    value.availablePages !== undefined &&
+    (!Array.isArray(value.availablePages) || !value.availablePages.every(isPositiveSafeInteger))
+  ) {
     throw new Error("Reviewer preview runtime returned invalid available pages.");
   }
   if (value.pageCountComplete !== undefined && typeof value.pageCountComplete !== "boolean") {
@@ -82,7 +87,10 @@ export function parsePage(answer: unknown, pageNumber: number): ReviewerPreviewP
 export const reviewerRenderInputSchema = z.strictObject({
   sessionId: z.string().min(1).max(512),
   resource: z.strictObject({
-    url: z.string().max(8192).refine((url) => isSchemeUrl(url, PREVIEW_SCHEME), "Expected a managed preview URL."),
+    url: z
+      .string()
+      .max(8192)
+      .refine((url) => isSchemeUrl(url, PREVIEW_SCHEME), "Expected a managed preview URL."),
     size: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER),
   }),
   format: z.string().min(1).max(64),
@@ -142,7 +150,10 @@ export interface ReviewerWindowDependencies {
 }
 
 /** The reviewer window factory over a shell; replaceable in the renderer's dependencies. */
-export function reviewerWindowDependencies(shell: DesktopShell, options: ReviewerWindowOptions = {}): ReviewerWindowDependencies {
+export function reviewerWindowDependencies(
+  shell: DesktopShell,
+  options: ReviewerWindowOptions = {},
+): ReviewerWindowDependencies {
   return { createWindow: () => createReviewerWindow(shell, options) };
 }
 
@@ -187,11 +198,16 @@ export async function renderReviewerPreview(
   try {
     await window.contents.loadURL(reviewerPageUrl(request.sessionId));
     check();
-    const initialization = parseInitialization(await window.contents.executeJavaScript(callReviewerPage("initialize", request)));
+    const initialization = parseInitialization(
+      await window.contents.executeJavaScript(callReviewerPage("initialize", request)),
+    );
     const pages: ReviewerRenderedPage[] = [];
     for (const pageNumber of request.pages) {
       check();
-      const page = parsePage(await window.contents.executeJavaScript(callReviewerPage("preparePage", { pageNumber })), pageNumber);
+      const page = parsePage(
+        await window.contents.executeJavaScript(callReviewerPage("preparePage", { pageNumber })),
+        pageNumber,
+      );
       check();
       const image = await window.contents.capturePage(page.rect);
       pages.push({ ...page, pngBase64: Buffer.from(image.toPNG()).toString("base64") });

@@ -3,7 +3,22 @@
 
 const PLACEHOLDER = /\{\{\s*([A-Za-z0-9_.]+)\s*\}\}/g;
 const TAG = /<(\/?)([A-Za-z][A-Za-z0-9-]*)>/g;
-const VOID_ELEMENTS = new Set(["area", "base", "br", "col", "embed", "hr", "img", "input", "link", "meta", "param", "source", "track", "wbr"]);
+const VOID_ELEMENTS = new Set([
+  "area",
+  "base",
+  "br",
+  "col",
+  "embed",
+  "hr",
+  "img",
+  "input",
+  "link",
+  "meta",
+  "param",
+  "source",
+  "track",
+  "wbr",
+]);
 
 export type Catalog = Readonly<Record<string, unknown>>;
 
@@ -55,11 +70,14 @@ export function sanitizeCatalog(catalog: Catalog): Catalog {
   const entries = Object.entries(catalog);
   if (entries.every(([key, value]) => isValidTranslation(value, englishSourceOf(key)))) return catalog;
   const copy: Record<string, string> = {};
-  for (const [key, value] of entries) copy[key] = isValidTranslation(value, englishSourceOf(key)) ? value : englishSourceOf(key);
+  for (const [key, value] of entries)
+    copy[key] = isValidTranslation(value, englishSourceOf(key)) ? value : englishSourceOf(key);
   return copy;
 }
 
 /** Fills `{{name}}` placeholders with the call's values; unknown names stay as they are. */
 export function interpolate(text: string, values: Readonly<Record<string, unknown>>): string {
-  return text.replace(PLACEHOLDER, (whole, name: string) => (Object.hasOwn(values, name) && values[name] !== undefined ? String(values[name]) : whole));
+  return text.replace(PLACEHOLDER, (whole, name: string) =>
+    Object.hasOwn(values, name) && values[name] !== undefined ? String(values[name]) : whole,
+  );
 }

@@ -40,7 +40,9 @@ describe("English fallback", () => {
 
   it("answers English texts and unknown keys in English, interpolated", () => {
     const en = createNativeI18n("en");
-    expect(en.t("The agent needs your approval: {{detail}}", { detail: "run" })).toBe("The agent needs your approval: run");
+    expect(en.t("The agent needs your approval: {{detail}}", { detail: "run" })).toBe(
+      "The agent needs your approval: run",
+    );
     expect(createNativeI18n("zh-Hans").t("Not in the catalogue {{n}}", { n: 2 })).toBe("Not in the catalogue 2");
   });
 
@@ -82,15 +84,21 @@ describe("translation rules", () => {
   });
 
   it("copies a catalogue with a broken entry, putting the English source in its place", () => {
-    const catalog = { "Save file": "保存文件", "Quit_verb": "", "Keep waiting": 3 };
-    expect(sanitizeCatalog(catalog)).toEqual({ "Save file": "保存文件", "Quit_verb": "Quit", "Keep waiting": "Keep waiting" });
+    const catalog = { "Save file": "保存文件", Quit_verb: "", "Keep waiting": 3 };
+    expect(sanitizeCatalog(catalog)).toEqual({
+      "Save file": "保存文件",
+      Quit_verb: "Quit",
+      "Keep waiting": "Keep waiting",
+    });
   });
 });
 
 describe("brand and locale", () => {
   it("writes the product's name for whole-word second and maker names, respecting case", () => {
     const en = createNativeI18n("en");
-    expect(en.t("Lumbra and QUORVIA, not Lumbras or lumbra or Quorvia")).toBe("Vexa and Vexa, not Lumbras or lumbra or Quorvia");
+    expect(en.t("Lumbra and QUORVIA, not Lumbras or lumbra or Quorvia")).toBe(
+      "Vexa and Vexa, not Lumbras or lumbra or Quorvia",
+    );
   });
 
   it.each([

@@ -71,7 +71,8 @@ export class TranslationInstance {
   private currentLocale: string = FALLBACK_LOCALE;
 
   use(postProcessor: PostProcessor): this {
-    if (!this.postProcessors.some((known) => known.name === postProcessor.name)) this.postProcessors.push(postProcessor);
+    if (!this.postProcessors.some((known) => known.name === postProcessor.name))
+      this.postProcessors.push(postProcessor);
     return this;
   }
 
@@ -93,14 +94,18 @@ export class TranslationInstance {
     const keys = typeof key === "string" ? [key] : [...key];
     const details = this.lookup(keys, options);
     const values = this.valuesOf(options);
-    let text = details.found && details.value !== undefined ? interpolate(details.value, values) : interpolate(this.missingText(keys, options), values);
+    let text =
+      details.found && details.value !== undefined
+        ? interpolate(details.value, values)
+        : interpolate(this.missingText(keys, options), values);
     for (const postProcessor of this.postProcessors) text = postProcessor.process(text, keys, options, details);
     return text;
   };
 
   private valuesOf(options: TranslateOptions): Record<string, unknown> {
     const values: Record<string, unknown> = {};
-    for (const [name, value] of Object.entries(options)) if (!CALL_FIELDS.has(name) || name === "count") values[name] = value;
+    for (const [name, value] of Object.entries(options))
+      if (!CALL_FIELDS.has(name) || name === "count") values[name] = value;
     return values;
   }
 
@@ -123,8 +128,16 @@ export class TranslationInstance {
   private lookup(keys: readonly string[], options: TranslateOptions): LookupDetails {
     const init = this.options;
     const first = keys[0] ?? "";
-    if (init === undefined) return { found: false, usedKey: first, usedLocale: this.currentLocale, usedNamespace: undefined, value: undefined };
-    const namespaces = options.ns !== undefined ? [options.ns] : [init.defaultNamespace, ...(init.fallbackNamespaces ?? [])];
+    if (init === undefined)
+      return {
+        found: false,
+        usedKey: first,
+        usedLocale: this.currentLocale,
+        usedNamespace: undefined,
+        value: undefined,
+      };
+    const namespaces =
+      options.ns !== undefined ? [options.ns] : [init.defaultNamespace, ...(init.fallbackNamespaces ?? [])];
     const locales = this.currentLocale === FALLBACK_LOCALE ? [FALLBACK_LOCALE] : [this.currentLocale, FALLBACK_LOCALE];
     for (const key of keys) {
       for (const locale of locales) {
@@ -133,7 +146,8 @@ export class TranslationInstance {
         for (const candidate of this.candidates(key, locale, options)) {
           for (const namespace of namespaces) {
             const value = resources[namespace]?.[candidate];
-            if (typeof value === "string") return { found: true, usedKey: candidate, usedLocale: locale, usedNamespace: namespace, value };
+            if (typeof value === "string")
+              return { found: true, usedKey: candidate, usedLocale: locale, usedNamespace: namespace, value };
           }
         }
       }
@@ -169,7 +183,8 @@ export const englishSourceFallback: PostProcessor = {
     if (typeof key !== "string") return text;
     if (details.found && details.value !== englishSourceOf(details.usedKey)) return text;
     const values: Record<string, unknown> = {};
-    for (const [name, value] of Object.entries(options)) if (!CALL_FIELDS.has(name) || name === "count") values[name] = value;
+    for (const [name, value] of Object.entries(options))
+      if (!CALL_FIELDS.has(name) || name === "count") values[name] = value;
     return interpolate(englishDefaultValue(key, options), values);
   },
 };
@@ -182,7 +197,10 @@ export const vexaBrand: PostProcessor = {
   process: (text) => text.replace(BRAND_NAMES, "Vexa"),
 };
 
-export function initializeI18nInstance(instance: TranslationInstance, options: TranslationInitOptions): TranslationInstance {
+export function initializeI18nInstance(
+  instance: TranslationInstance,
+  options: TranslationInitOptions,
+): TranslationInstance {
   return instance.use(englishSourceFallback).use(vexaBrand).init(options);
 }
 
@@ -195,7 +213,10 @@ function sanitizedNamespaces(catalog: Readonly<Record<string, Catalog>>): Record
 export const NATIVE_NAMESPACES = Object.freeze(["native", "common"] as const);
 
 /** A translation instance over the main-process catalogue ("native" first, then "common"). */
-export function createNativeI18n(locale: string, catalog: Readonly<Record<string, Catalog>> = zhHansCatalog): TranslationInstance {
+export function createNativeI18n(
+  locale: string,
+  catalog: Readonly<Record<string, Catalog>> = zhHansCatalog,
+): TranslationInstance {
   const instance = new TranslationInstance();
   initializeI18nInstance(instance, {
     locale: SUPPORTED_LOCALES.includes(locale as NativeLocale) ? locale : FALLBACK_LOCALE,

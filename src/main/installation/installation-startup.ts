@@ -26,7 +26,9 @@ export interface DesktopInstallationStartup {
 }
 
 /** Answers nothing: without an updater no update record or start-up ticket exists. */
-export async function resolveDesktopInstallationStartup(_options: DesktopInstallationOptions): Promise<DesktopInstallationStartup | undefined> {
+export async function resolveDesktopInstallationStartup(
+  _options: DesktopInstallationOptions,
+): Promise<DesktopInstallationStartup | undefined> {
   return undefined;
 }
 
@@ -59,6 +61,8 @@ export interface DesktopUpdateController {
 }
 
 /** Marks the quit trigger "update" before the shell is asked to quit for an installation. */
-export function markUpdateShutdown(trigger: Pick<ApplicationShutdownTriggerState, "markApplicationShutdownTrigger">): () => void {
+export function markUpdateShutdown(
+  trigger: Pick<ApplicationShutdownTriggerState, "markApplicationShutdownTrigger">,
+): () => void {
   return trigger.markApplicationShutdownTrigger("update");
 }

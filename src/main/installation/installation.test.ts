@@ -14,7 +14,13 @@ import {
 
 describe("a build without an updater", () => {
   it("starts ordinarily and names no Windows update operation", async () => {
-    await expect(resolveDesktopInstallationStartup({ version: "0.1.0", installationPath: "/opt/vexa", allowedProcessIds: [process.pid] })).resolves.toBeUndefined();
+    await expect(
+      resolveDesktopInstallationStartup({
+        version: "0.1.0",
+        installationPath: "/opt/vexa",
+        allowedProcessIds: [process.pid],
+      }),
+    ).resolves.toBeUndefined();
     const windows = { appData: "/tmp/app-data", args: ["vexa"], version: "0.1.0", applicationPath: "/opt/vexa" };
     await expect(resolveWindowsUpdateStartup(windows)).resolves.toBeUndefined();
     let verified = false;
@@ -74,6 +80,8 @@ describe("isReadOnlyMacInstallation", () => {
     ["an unpackaged build", "darwin", false, refuse("EROFS"), false],
     ["another platform", "linux", true, refuse("EROFS"), false],
   ] as const)("%s: %s", (_case, platform, packaged, access, readOnly) => {
-    expect(isReadOnlyMacInstallation({ platform, packaged, bundlePath: "/Volumes/Vexa/Vexa.app", access })).toBe(readOnly);
+    expect(isReadOnlyMacInstallation({ platform, packaged, bundlePath: "/Volumes/Vexa/Vexa.app", access })).toBe(
+      readOnly,
+    );
   });
 });

@@ -5,7 +5,13 @@ import { mkdirSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { cleanUp, connect, makeConfigRoot, startBackend, testControl } from "../../../test/integration/desktop-connection/harness";
+import {
+  cleanUp,
+  connect,
+  makeConfigRoot,
+  startBackend,
+  testControl,
+} from "../../../test/integration/desktop-connection/harness";
 import type { DesktopRuntimeClient } from "../desktop-connection/runtime-client";
 import type { RuntimeStartupOptions } from "../../shared/desktop-connection/frames";
 import {
@@ -30,8 +36,15 @@ function freePort(): Promise<number> {
 }
 
 /** Starts a backend for the root with a port, as a launch with preserved options does, and attaches. */
-async function launch(configRoot: string, port: number, env: Record<string, string> = {}): Promise<DesktopRuntimeClient> {
-  const attachment = await startBackend(configRoot, { args: ["--credential-store=os", "--desktop", `--serve=${port}`], env });
+async function launch(
+  configRoot: string,
+  port: number,
+  env: Record<string, string> = {},
+): Promise<DesktopRuntimeClient> {
+  const attachment = await startBackend(configRoot, {
+    args: ["--credential-store=os", "--desktop", `--serve=${port}`],
+    env,
+  });
   return connect(attachment);
 }
 
@@ -50,7 +63,11 @@ describe("verifyDesktopRecoveryReadiness against the real backend", () => {
     const port = await freePort();
     const first = await launch(configRoot, port);
     const preserved: RuntimeStartupOptions = { ...first.runtimeInfo().startupOptions };
-    expect(preserved).toMatchObject({ configRoot: realpathSync(configRoot), port, dataRoot: join(realpathSync(configRoot), "data") });
+    expect(preserved).toMatchObject({
+      configRoot: realpathSync(configRoot),
+      port,
+      dataRoot: join(realpathSync(configRoot), "data"),
+    });
     await verifyDesktopRecoveryReadiness(first, preserved);
     await stop(first);
 

@@ -1,5 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { DatabaseStartupState, DesktopRuntimeInfo, RuntimeStartupOptions } from "../../shared/desktop-connection/frames";
+import type {
+  DatabaseStartupState,
+  DesktopRuntimeInfo,
+  RuntimeStartupOptions,
+} from "../../shared/desktop-connection/frames";
 import {
   READINESS_CONFIGURATION_MESSAGE,
   READINESS_DATA_ROOT_MESSAGE,
@@ -32,7 +36,12 @@ function fakeClient(options: FakeOptions = {}) {
   const calls: string[] = [];
   const client: ReadinessClient = {
     startupState: () => states[Math.min(reads++, states.length - 1)]!,
-    runtimeInfo: () => ({ generation: "g", control: "granted", startupOptions: options.startupOptions ?? { ...expected } }) as DesktopRuntimeInfo,
+    runtimeInfo: () =>
+      ({
+        generation: "g",
+        control: "granted",
+        startupOptions: options.startupOptions ?? { ...expected },
+      }) as DesktopRuntimeInfo,
     retryStartup: vi.fn(async () => {
       calls.push("retry-startup");
       return states[0];
@@ -42,7 +51,8 @@ function fakeClient(options: FakeOptions = {}) {
       if (options.hang === channel) return new Promise(() => undefined);
       const failure = options.fail?.[channel];
       if (failure !== undefined) throw failure;
-      if (channel === "storage:get-status") return options.status ?? { dataRoot: expected.dataRoot, dataRootMissing: false };
+      if (channel === "storage:get-status")
+        return options.status ?? { dataRoot: expected.dataRoot, dataRootMissing: false };
       return channel === "projects:list" ? [] : { sessions: [], manifest: {} };
     }),
   };
@@ -55,7 +65,9 @@ afterEach(() => {
 
 describe("verifyDesktopRecoveryReadiness", () => {
   it("passes once the database is ready, reading the data folder before both lists", async () => {
-    const { client, calls } = fakeClient({ states: [{ phase: "checking" }, { phase: "migrating" }, { phase: "starting" }, { phase: "ready" }] });
+    const { client, calls } = fakeClient({
+      states: [{ phase: "checking" }, { phase: "migrating" }, { phase: "starting" }, { phase: "ready" }],
+    });
     await expect(verifyDesktopRecoveryReadiness(client, { ...expected }, 5_000)).resolves.toBeUndefined();
     expect(calls).toEqual(["storage:get-status", "sessions:list", "projects:list"]);
   });
@@ -69,16 +81,35 @@ describe("verifyDesktopRecoveryReadiness", () => {
     expect(retried.calls[0]).toBe("retry-startup");
   });
 
-  const blocked: DatabaseStartupState = { phase: "blocked", error: { code: "foreign-database", message: "x", retryable: false } };
+  const blocked: DatabaseStartupState = {
+    phase: "blocked",
+    error: { code: "foreign-database", message: "x", retryable: false },
+  };
   it.each<[string, FakeOptions, string]>([
     ["the database ends blocked", { states: [{ phase: "checking" }, blocked] }, READINESS_NOT_READY_MESSAGE],
     ["another port", { startupOptions: { ...expected, port: 8124 } }, READINESS_CONFIGURATION_MESSAGE],
-    ["another password store", { startupOptions: { ...expected, passwordStore: "basic" } }, READINESS_CONFIGURATION_MESSAGE],
-    ["the same options in another order", { startupOptions: Object.assign({ dataRoot: expected.dataRoot }, expected) }, READINESS_CONFIGURATION_MESSAGE],
+    [
+      "another password store",
+      { startupOptions: { ...expected, passwordStore: "basic" } },
+      READINESS_CONFIGURATION_MESSAGE,
+    ],
+    [
+      "the same options in another order",
+      { startupOptions: Object.assign({ dataRoot: expected.dataRoot }, expected) },
+      READINESS_CONFIGURATION_MESSAGE,
+    ],
     ["another data root", { status: { dataRoot: "/elsewhere", dataRootMissing: false } }, READINESS_DATA_ROOT_MESSAGE],
-    ["a missing data root", { status: { dataRoot: expected.dataRoot, dataRootMissing: true } }, READINESS_DATA_ROOT_MESSAGE],
+    [
+      "a missing data root",
+      { status: { dataRoot: expected.dataRoot, dataRootMissing: true } },
+      READINESS_DATA_ROOT_MESSAGE,
+    ],
     ["a storage status that is no record", { status: "ok" }, READINESS_DATA_ROOT_MESSAGE],
-    ["a failing session list", { fail: { "sessions:list": new Error("The database is not ready yet.") } }, "The database is not ready yet."],
+    [
+      "a failing session list",
+      { fail: { "sessions:list": new Error("The database is not ready yet.") } },
+      "The database is not ready yet.",
+    ],
     ["a failing project list", { fail: { "projects:list": new Error("projects broke") } }, "projects broke"],
   ])("fails for %s", async (_case, options, message) => {
     const { client } = fakeClient(options);
@@ -100,7 +131,9 @@ describe("verifyDesktopRecoveryReadiness", () => {
   it.each(["storage:get-status", "projects:list"])("bounds the whole proof when %s never answers", async (channel) => {
     vi.useFakeTimers();
     const { client } = fakeClient({ hang: channel });
-    const outcome = expect(verifyDesktopRecoveryReadiness(client, expected, 2_000)).rejects.toThrow(READINESS_TIMED_OUT_MESSAGE);
+    const outcome = expect(verifyDesktopRecoveryReadiness(client, expected, 2_000)).rejects.toThrow(
+      READINESS_TIMED_OUT_MESSAGE,
+    );
     await vi.advanceTimersByTimeAsync(2_000);
     await outcome;
   });
@@ -109,7 +142,9 @@ describe("verifyDesktopRecoveryReadiness", () => {
     vi.useFakeTimers();
     const { client } = fakeClient();
     vi.mocked(client.retryStartup).mockReturnValue(new Promise(() => undefined));
-    const outcome = expect(verifyDesktopRecoveryReadiness(client, expected, 60_000, true)).rejects.toThrow(READINESS_TIMED_OUT_MESSAGE);
+    const outcome = expect(verifyDesktopRecoveryReadiness(client, expected, 60_000, true)).rejects.toThrow(
+      READINESS_TIMED_OUT_MESSAGE,
+    );
     await vi.advanceTimersByTimeAsync(60_000);
     await outcome;
     expect(client.invokeHost).not.toHaveBeenCalled();

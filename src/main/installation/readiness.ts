@@ -10,11 +10,15 @@ export const RECOVERY_READINESS_POLL_MS = 100;
 
 export const READINESS_TIMED_OUT_MESSAGE = "The recovered service or original data readiness check timed out.";
 export const READINESS_NOT_READY_MESSAGE = "The recovered service is not ready.";
-export const READINESS_CONFIGURATION_MESSAGE = "The recovered service configuration differs from the confirmed configuration.";
+export const READINESS_CONFIGURATION_MESSAGE =
+  "The recovered service configuration differs from the confirmed configuration.";
 export const READINESS_DATA_ROOT_MESSAGE = "The original data folder is not readable after recovery.";
 
 /** What the proof needs of a client. */
-export type ReadinessClient = Pick<DesktopRuntimeClient, "invokeHost" | "startupState" | "runtimeInfo" | "retryStartup">;
+export type ReadinessClient = Pick<
+  DesktopRuntimeClient,
+  "invokeHost" | "startupState" | "runtimeInfo" | "retryStartup"
+>;
 
 export class DesktopRecoveryReadinessError extends Error {
   override readonly name = "DesktopRecoveryReadinessError";
@@ -32,7 +36,13 @@ function readStorageStatus(value: unknown): { dataRoot: unknown; dataRootMissing
   return { dataRoot, dataRootMissing };
 }
 
-async function prove(client: ReadinessClient, expected: RuntimeStartupOptions, deadline: number, retry: boolean, expired: () => boolean): Promise<void> {
+async function prove(
+  client: ReadinessClient,
+  expected: RuntimeStartupOptions,
+  deadline: number,
+  retry: boolean,
+  expired: () => boolean,
+): Promise<void> {
   if (retry) await client.retryStartup();
   while (PENDING_PHASES.has(client.startupState().phase)) {
     const left = deadline - Date.now();

@@ -13,14 +13,18 @@ describe("the update's page flush", () => {
     expect(flags.rendererPreparedForUpdate).toBe(true);
   });
 
-  it.each<RendererFlushOutcome>(["conflict", "timeout", "renderer-failed", "renderer-gone", "send-failed", "unavailable"])(
-    "stops the update on %s and leaves the page unprepared",
-    async (outcome) => {
-      const flags = { ...createUpdateStartupFlags(), rendererPreparedForUpdate: true };
-      const flush = createUpdateRendererFlush(async () => outcome, flags);
-      await expect(flush("preflight")).rejects.toThrow(UPDATE_FLUSH_FAILED_MESSAGE);
-      await expect(flush("final")).rejects.toThrow(UPDATE_FLUSH_FAILED_MESSAGE);
-      expect(flags.rendererPreparedForUpdate).toBe(false);
-    },
-  );
+  it.each<RendererFlushOutcome>([
+    "conflict",
+    "timeout",
+    "renderer-failed",
+    "renderer-gone",
+    "send-failed",
+    "unavailable",
+  ])("stops the update on %s and leaves the page unprepared", async (outcome) => {
+    const flags = { ...createUpdateStartupFlags(), rendererPreparedForUpdate: true };
+    const flush = createUpdateRendererFlush(async () => outcome, flags);
+    await expect(flush("preflight")).rejects.toThrow(UPDATE_FLUSH_FAILED_MESSAGE);
+    await expect(flush("final")).rejects.toThrow(UPDATE_FLUSH_FAILED_MESSAGE);
+    expect(flags.rendererPreparedForUpdate).toBe(false);
+  });
 });

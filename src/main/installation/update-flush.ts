@@ -6,10 +6,14 @@ import type { UpdateStartupFlags } from "./installation-startup";
 
 export type UpdateFlushPhase = "preflight" | "final";
 
-export const UPDATE_FLUSH_FAILED_MESSAGE = "Your changes could not be saved. The update was stopped; keep the app open and try again.";
+export const UPDATE_FLUSH_FAILED_MESSAGE =
+  "Your changes could not be saved. The update was stopped; keep the app open and try again.";
 
 /** Answers the update's page flush over the main page's flush request. */
-export function createUpdateRendererFlush(flush: SessionPersistenceFlush, flags: UpdateStartupFlags): (phase: UpdateFlushPhase) => Promise<void> {
+export function createUpdateRendererFlush(
+  flush: SessionPersistenceFlush,
+  flags: UpdateStartupFlags,
+): (phase: UpdateFlushPhase) => Promise<void> {
   return async (phase) => {
     if (phase === "final") flags.rendererPreparedForUpdate = false;
     const outcome = await flush();

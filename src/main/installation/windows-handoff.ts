@@ -28,7 +28,9 @@ export const WINDOW_UNAVAILABLE_MESSAGE = "Updated application window is unavail
 export const WINDOW_CLOSED_MESSAGE = "Updated application window closed before presentation";
 
 /** Answers nothing: no argument of this build names a Windows update operation. */
-export async function resolveWindowsUpdateStartup(_options: WindowsUpdateStartupOptions): Promise<WindowsUpdateStartup | undefined> {
+export async function resolveWindowsUpdateStartup(
+  _options: WindowsUpdateStartupOptions,
+): Promise<WindowsUpdateStartup | undefined> {
   return undefined;
 }
 
@@ -39,7 +41,8 @@ export async function acknowledgeWindowsUpdateReady(_options: WindowsUpdateReady
 
 /** Resolves once the window is visible; fails for a missing or destroyed window, or one that closes first. */
 export function waitForWindowsUpdateWindow(window: ShellWindow | null | undefined): Promise<void> {
-  if (window === null || window === undefined || window.isDestroyed()) return Promise.reject(new Error(WINDOW_UNAVAILABLE_MESSAGE));
+  if (window === null || window === undefined || window.isDestroyed())
+    return Promise.reject(new Error(WINDOW_UNAVAILABLE_MESSAGE));
   if (window.isVisible()) return Promise.resolve();
   return new Promise((resolve, reject) => {
     const offShow = window.once("show", () => {

@@ -10,17 +10,28 @@ import {
   installAppLifecycle,
   QUIT_PREPARATION_TIMEOUT_MS,
   QUIT_STATE_REFRESH_TIMEOUT_MS,
-  type AppLifecycle, type AppLifecycleOptions } from "./app-lifecycle";
+  type AppLifecycle,
+  type AppLifecycleOptions,
+} from "./app-lifecycle";
 import { createBackendQuitHooks, DISCONNECTED_QUIT_MESSAGE } from "./backend-quit-hooks";
 import { createDesktopCloseConfirm, type ClosePreference } from "./close-confirm";
 import { createFakeLifecycleClient, createPageFixture } from "./test-support/lifecycle";
-import { createDesktopSessionPersistenceFlush, notifyRendererSessionPersistenceFlushAborted, type RendererFlushOutcome } from "./session-persistence-flush";
-import { BackendShutdownOutcomeError, createApplicationShutdownTrigger, type ApplicationShutdownTrigger } from "./shutdown-trigger";
+import {
+  createDesktopSessionPersistenceFlush,
+  notifyRendererSessionPersistenceFlushAborted,
+  type RendererFlushOutcome,
+} from "./session-persistence-flush";
+import {
+  BackendShutdownOutcomeError,
+  createApplicationShutdownTrigger,
+  type ApplicationShutdownTrigger,
+} from "./shutdown-trigger";
 import { installSystemLifecycleAdapters } from "./system-adapters";
 
 // The quit trigger of the main process under test; each test has its own.
 let shutdownTrigger = createApplicationShutdownTrigger();
-const markApplicationShutdownTrigger = (next: ApplicationShutdownTrigger) => shutdownTrigger.markApplicationShutdownTrigger(next);
+const markApplicationShutdownTrigger = (next: ApplicationShutdownTrigger) =>
+  shutdownTrigger.markApplicationShutdownTrigger(next);
 const currentApplicationShutdownTrigger = () => shutdownTrigger.currentApplicationShutdownTrigger();
 
 beforeEach(() => {
@@ -51,7 +62,11 @@ async function setup(options: SetupOptions = {}) {
   return setupOn(shell, controls, options);
 }
 
-async function setupOn(shell: MemoryDesktopShell["shell"], controls: MemoryDesktopShell["controls"], options: SetupOptions = {}) {
+async function setupOn(
+  shell: MemoryDesktopShell["shell"],
+  controls: MemoryDesktopShell["controls"],
+  options: SetupOptions = {},
+) {
   const backend = createFakeLifecycleClient();
   const log = recordingLogger();
   const errors: unknown[] = [];
@@ -80,7 +95,8 @@ async function setupOn(shell: MemoryDesktopShell["shell"], controls: MemoryDeskt
     app: shell.app,
     shutdownTrigger,
     createInitialWindow: options.headless !== true,
-    createMainWindow: () => createMainWindow({ shell, bridgeScript: "", resourcesPath: "/opt/vexa/resources", env: {}, log }, {}, t),
+    createMainWindow: () =>
+      createMainWindow({ shell, bridgeScript: "", resourcesPath: "/opt/vexa/resources", env: {}, log }, {}, t),
     configureMainWindow,
     createTray: (handlers) => {
       if (options.tray !== true) return null;
@@ -125,8 +141,27 @@ async function setupOn(shell: MemoryDesktopShell["shell"], controls: MemoryDeskt
     for (let turn = 0; turn < 30; turn += 1) await controls.settle();
   };
   const flushPhases = () =>
-    log.records.filter((record) => record.message === "operation phase" && String(record.fields.phase).startsWith("renderer-flush")).map((record) => record.fields.outcome);
-  return { shell, controls, backend, log, errors, closing, retained, tray, lifecycle, window, page: page!, drain, flushPhases, preference: () => preference };
+    log.records
+      .filter(
+        (record) => record.message === "operation phase" && String(record.fields.phase).startsWith("renderer-flush"),
+      )
+      .map((record) => record.fields.outcome);
+  return {
+    shell,
+    controls,
+    backend,
+    log,
+    errors,
+    closing,
+    retained,
+    tray,
+    lifecycle,
+    window,
+    page: page!,
+    drain,
+    flushPhases,
+    preference: () => preference,
+  };
 }
 
 describe("an ordinary quit", () => {
@@ -175,7 +210,11 @@ describe("an ordinary quit", () => {
     expect(app.controls.app.exitCode).toBeNull();
     expect(app.backend.operations).not.toContain("hold");
     // Without a tray the close button's remembered quit, which the sub-agents block, is asked about too.
-    expect(app.page.confirmRequests.map((request) => request.sessions)).toEqual([[delegated], [agent, delegated], [delegated]]);
+    expect(app.page.confirmRequests.map((request) => request.sessions)).toEqual([
+      [delegated],
+      [agent, delegated],
+      [delegated],
+    ]);
     expect(app.page.flushRequests).toEqual([]);
   });
 
@@ -184,10 +223,13 @@ describe("an ordinary quit", () => {
     app.backend.work.sessions = [agent];
     app.page.confirmAnswers.push({ choice: "quit" }, { choice: "cancel" });
     let asked = 0;
-    app.controls.page(app.window!.contents).port().subscribe("window:close-confirm-request", () => {
-      asked += 1;
-      if (asked === 1) app.backend.work.fingerprint = "f-1";
-    });
+    app.controls
+      .page(app.window!.contents)
+      .port()
+      .subscribe("window:close-confirm-request", () => {
+        asked += 1;
+        if (asked === 1) app.backend.work.fingerprint = "f-1";
+      });
     app.shell.app.quit();
     await app.drain();
     expect(app.page.confirmRequests).toHaveLength(2);
@@ -200,10 +242,13 @@ describe("an ordinary quit", () => {
     app.backend.work.sessions = [agent];
     app.page.confirmAnswers.push({ choice: "quit" }, { choice: "quit" });
     let asked = 0;
-    app.controls.page(app.window!.contents).port().subscribe("window:close-confirm-request", () => {
-      asked += 1;
-      if (asked === 1) app.backend.work.settingsInstallId = "install-1";
-    });
+    app.controls
+      .page(app.window!.contents)
+      .port()
+      .subscribe("window:close-confirm-request", () => {
+        asked += 1;
+        if (asked === 1) app.backend.work.settingsInstallId = "install-1";
+      });
     app.shell.app.quit();
     await app.drain();
     expect(app.page.confirmRequests).toHaveLength(2);
@@ -241,7 +286,11 @@ describe("an ordinary quit", () => {
     app.controls.dialogs.script("message-box", { response: 0, checkboxChecked: false });
     app.shell.app.quit();
     await app.drain();
-    expect(app.controls.dialogs.shown[0]!.options).toMatchObject({ title: "Move in progress", message: "Vexa is still moving your data.", buttons: ["Keep waiting", "Quit anyway"] });
+    expect(app.controls.dialogs.shown[0]!.options).toMatchObject({
+      title: "Move in progress",
+      message: "Vexa is still moving your data.",
+      buttons: ["Keep waiting", "Quit anyway"],
+    });
     expect((app.errors[0] as Error).message).toBe("The data move is still running. The desktop remains open.");
     expect(app.backend.operations).toEqual(["inspect"]);
     expect(app.controls.app.exitCode).toBeNull();
@@ -272,13 +321,16 @@ describe("the shutdown", () => {
     expect(app.closing.at(-1)).toBe(false);
   });
 
-  it.each<RendererFlushOutcome>(["unavailable", "renderer-gone"])("a flush answering %s does not stop the quit", async (outcome) => {
-    const app = await setup({ flush: async () => outcome });
-    app.shell.app.quit();
-    await app.drain();
-    expect(app.controls.app.exitCode).toBe(0);
-    expect(app.controls.dialogs.shown).toEqual([]);
-  });
+  it.each<RendererFlushOutcome>(["unavailable", "renderer-gone"])(
+    "a flush answering %s does not stop the quit",
+    async (outcome) => {
+      const app = await setup({ flush: async () => outcome });
+      app.shell.app.quit();
+      await app.drain();
+      expect(app.controls.app.exitCode).toBe(0);
+      expect(app.controls.dialogs.shown).toEqual([]);
+    },
+  );
 
   it("a flush that times out asks Saving is not finished; Retry saving flushes again and quits", async () => {
     const app = await setup();
@@ -333,25 +385,33 @@ describe("the shutdown", () => {
   });
 
   it.each([
-    { name: "a preparation that never answers", unanswered: ["prepare", "abort", "release"], flushAnswer: "completed", reported: 1 },
+    {
+      name: "a preparation that never answers",
+      unanswered: ["prepare", "abort", "release"],
+      flushAnswer: "completed",
+      reported: 1,
+    },
     { name: "Stay after a failed save", unanswered: ["release"], flushAnswer: "failed", reported: 0 },
-  ])("$name with a backend that stops answering still ends the attempt; the next quit starts over", async ({ unanswered, flushAnswer, reported }) => {
-    const app = await setup();
-    for (const operation of unanswered) app.backend.behaviour.unanswered.add(operation);
-    app.page.flushAnswer = flushAnswer;
-    app.page.confirmAnswers.push({ choice: "cancel" });
-    app.shell.app.quit();
-    await app.drain();
-    await vi.advanceTimersByTimeAsync(QUIT_PREPARATION_TIMEOUT_MS + 2 * ABORT_QUIT_PREPARATION_TIMEOUT_MS);
-    await app.drain();
-    expect(app.controls.app.exitCode).toBeNull();
-    expect(app.errors).toHaveLength(reported);
-    expect(app.closing.at(-1)).toBe(false);
-    const inspections = app.backend.operations.filter((operation) => operation === "inspect").length;
-    app.shell.app.quit();
-    await app.drain();
-    expect(app.backend.operations.filter((operation) => operation === "inspect").length).toBeGreaterThan(inspections);
-  });
+  ])(
+    "$name with a backend that stops answering still ends the attempt; the next quit starts over",
+    async ({ unanswered, flushAnswer, reported }) => {
+      const app = await setup();
+      for (const operation of unanswered) app.backend.behaviour.unanswered.add(operation);
+      app.page.flushAnswer = flushAnswer;
+      app.page.confirmAnswers.push({ choice: "cancel" });
+      app.shell.app.quit();
+      await app.drain();
+      await vi.advanceTimersByTimeAsync(QUIT_PREPARATION_TIMEOUT_MS + 2 * ABORT_QUIT_PREPARATION_TIMEOUT_MS);
+      await app.drain();
+      expect(app.controls.app.exitCode).toBeNull();
+      expect(app.errors).toHaveLength(reported);
+      expect(app.closing.at(-1)).toBe(false);
+      const inspections = app.backend.operations.filter((operation) => operation === "inspect").length;
+      app.shell.app.quit();
+      await app.drain();
+      expect(app.backend.operations.filter((operation) => operation === "inspect").length).toBeGreaterThan(inspections);
+    },
+  );
 
   it("a failed backend stop abandons the attempt and reports the error", async () => {
     const app = await setup();
@@ -516,7 +576,9 @@ describe("system shutdown", () => {
     expect(controls.power.shutdown()).toBe(true);
     expect(requests).toHaveLength(3);
     controls.power.emit("resume");
-    expect(controls.page(window.contents).received).toContainEqual(expect.objectContaining({ channel: "network:system-resumed", args: [] }));
+    expect(controls.page(window.contents).received).toContainEqual(
+      expect.objectContaining({ channel: "network:system-resumed", args: [] }),
+    );
   });
 });
 

@@ -115,7 +115,8 @@ export function installAppLifecycle(options: AppLifecycleOptions): AppLifecycle 
   );
 
   if (options.createInitialWindow) {
-    if (options.initialWindow !== undefined && options.initialWindow !== null && !options.initialWindow.isDestroyed()) mainWindow.adopt(options.initialWindow);
+    if (options.initialWindow !== undefined && options.initialWindow !== null && !options.initialWindow.isDestroyed())
+      mainWindow.adopt(options.initialWindow);
     else mainWindow.adopt(options.createMainWindow());
   }
   if (options.createTray !== undefined) {

@@ -6,7 +6,11 @@ import { diagnosticErrorFields, type Logger } from "@vexa/diagnostics";
 import type { ShellDialogs, ShellWindow } from "../../../shell/src/desktop-shell";
 import type { DesktopRuntimeClient, RuntimeDirectoryLease } from "../desktop-connection/runtime-client";
 import type { Translate } from "../i18n/translator";
-import { parseBackendShutdownOutcome, type ApplicationShutdownTriggerState, type BackendShutdownOutcome } from "./shutdown-trigger";
+import {
+  parseBackendShutdownOutcome,
+  type ApplicationShutdownTriggerState,
+  type BackendShutdownOutcome,
+} from "./shutdown-trigger";
 import type { ClosePreference } from "./close-confirm";
 import { parseQuitWorkSnapshot, type ActiveWorkEntry, type QuitWorkSnapshot } from "./work-snapshot";
 import { SETTINGS_GET_CHANNEL } from "../../shared/contract/channels";
@@ -74,18 +78,21 @@ export function createBackendQuitHooks(options: BackendQuitHooksOptions): Backen
   const confirmQuitDuringMove = async (): Promise<boolean> => {
     if (options.shutdownTrigger.currentApplicationShutdownTrigger() === "system") return true;
     const window = options.getWindow();
-    const { response } = await options.dialogs.showMessageBox(window !== null && !window.isDestroyed() ? window : null, {
-      type: "warning",
-      title: t("Move in progress"),
-      message: t("Vexa is still moving your data."),
-      detail: t(
-        "Your data is safe either way, but quitting now leaves the move unfinished — you may need to start it again. Keep the app open until it finishes.",
-      ),
-      buttons: [t("Keep waiting"), t("Quit anyway")],
-      defaultId: 0,
-      cancelId: 0,
-      noLink: true,
-    });
+    const { response } = await options.dialogs.showMessageBox(
+      window !== null && !window.isDestroyed() ? window : null,
+      {
+        type: "warning",
+        title: t("Move in progress"),
+        message: t("Vexa is still moving your data."),
+        detail: t(
+          "Your data is safe either way, but quitting now leaves the move unfinished — you may need to start it again. Keep the app open until it finishes.",
+        ),
+        buttons: [t("Keep waiting"), t("Quit anyway")],
+        defaultId: 0,
+        cancelId: 0,
+        noLink: true,
+      },
+    );
     return response === 1;
   };
 
@@ -122,7 +129,8 @@ export function createBackendQuitHooks(options: BackendQuitHooksOptions): Backen
         try {
           await current.lifecycle({ operation: "release" });
         } catch (error) {
-          if (options.shutdownTrigger.currentApplicationShutdownTrigger() === "system") options.log.error("quit admission release failed", diagnosticErrorFields(error));
+          if (options.shutdownTrigger.currentApplicationShutdownTrigger() === "system")
+            options.log.error("quit admission release failed", diagnosticErrorFields(error));
           else options.reportError(error);
         }
       };
@@ -182,7 +190,10 @@ export function createBackendClosePreference(options: {
       const client = ready();
       if (client === undefined) return undefined;
       const snapshot = await client.invokeHost(SETTINGS_GET_CHANNEL);
-      const preference = typeof snapshot === "object" && snapshot !== null ? (snapshot as { closePreference?: unknown }).closePreference : undefined;
+      const preference =
+        typeof snapshot === "object" && snapshot !== null
+          ? (snapshot as { closePreference?: unknown }).closePreference
+          : undefined;
       return preference === "minimize" || preference === "quit" ? preference : undefined;
     },
     async set(preference) {

@@ -59,7 +59,13 @@ describe("close confirmation in the page", () => {
     fixture.confirmAnswers.push({ choice: "quit" });
     await expect(confirm("quit", [agent], true, "reviewer")).resolves.toBe("quit");
     const request = fixture.confirmRequests[0]!;
-    expect(request).toEqual({ requestId: expect.any(String), variant: "quit", sessions: [agent], unlistedWorkActive: true, backgroundWork: "reviewer" });
+    expect(request).toEqual({
+      requestId: expect.any(String),
+      variant: "quit",
+      sessions: [agent],
+      unlistedWorkActive: true,
+      backgroundWork: "reviewer",
+    });
     expect(fixture.dismissals).toEqual([request.requestId]);
   });
 
@@ -74,7 +80,13 @@ describe("close confirmation in the page", () => {
     await controls.settle();
     expect(result.choice).toBe("quit");
     expect(fixture.dismissals).toEqual([fixture.confirmRequests[0]!.requestId]);
-    expect(boxes()[0]).toMatchObject({ title: "Vexa", message: "Quit Vexa?", buttons: ["Cancel", "Quit"], defaultId: 0, cancelId: 0 });
+    expect(boxes()[0]).toMatchObject({
+      title: "Vexa",
+      message: "Quit Vexa?",
+      buttons: ["Cancel", "Quit"],
+      defaultId: 0,
+      cancelId: 0,
+    });
   });
 
   it("a page that hangs 10 s after acknowledging falls back; one that recovers at 9 s keeps the question and a later hang gets a full grace", async () => {
@@ -133,7 +145,9 @@ describe("close confirmation in the page", () => {
     page.navigate("http://app.lumbra.localhost/index.html#settings", { sameDocument: true });
     await vi.advanceTimersByTimeAsync(2000);
     expect(result.choice).toBeUndefined();
-    page.port().send("window:close-confirm-response", [{ requestId: fixture.confirmRequests[0]!.requestId, choice: "cancel" }]);
+    page
+      .port()
+      .send("window:close-confirm-response", [{ requestId: fixture.confirmRequests[0]!.requestId, choice: "cancel" }]);
     await vi.advanceTimersByTimeAsync(0);
     expect(result.choice).toBe("cancel");
   });
@@ -201,12 +215,15 @@ describe("without a tray", () => {
     ["minimize", [], 1, "quit"],
     ["quit", [], 0, "quit"],
     ["quit", [agent, delegated], 1, "cancel"],
-  ] as const)("a remembered %s with entries %j asks %s times and answers %s", async (preference, entries, asked, choice) => {
-    const { confirm, fixture } = setup({ preference, trayPresent: false });
-    fixture.confirmAnswers.push({ choice: "quit", remember: false });
-    await expect(confirm("close-to-tray", [...entries])).resolves.toBe(choice);
-    expect(fixture.confirmRequests).toHaveLength(asked);
-  });
+  ] as const)(
+    "a remembered %s with entries %j asks %s times and answers %s",
+    async (preference, entries, asked, choice) => {
+      const { confirm, fixture } = setup({ preference, trayPresent: false });
+      fixture.confirmAnswers.push({ choice: "quit", remember: false });
+      await expect(confirm("close-to-tray", [...entries])).resolves.toBe(choice);
+      expect(fixture.confirmRequests).toHaveLength(asked);
+    },
+  );
 
   it("delegated work turns the close button's quit into cancel, and a failing dialog keeps the window", async () => {
     const blocked = setup({ trayPresent: false });
@@ -239,7 +256,12 @@ describe("native dialogs", () => {
     context.window.destroy();
     context.controls.dialogs.script("message-box", { response, checkboxChecked });
     const choice = await context.confirm(variant, entries, background !== undefined, background);
-    return { choice, box: context.boxes()[0]!, stored: context.stored, window: context.controls.dialogs.shown[0]!.window };
+    return {
+      choice,
+      box: context.boxes()[0]!,
+      stored: context.stored,
+      window: context.controls.dialogs.shown[0]!.window,
+    };
   }
 
   it.each([
@@ -266,12 +288,15 @@ describe("native dialogs", () => {
     ["quit", 1, "quit", ["Cancel", "Quit and pause setup"]],
     ["quit", 0, "cancel", ["Cancel", "Quit and pause setup"]],
     ["close-to-tray", 0, "minimize", ["Minimize to tray", "Quit and pause setup"]],
-  ] as const)("the settings-install dialog for %s answers button %s with %s and stores nothing", async (variant, response, choice, buttons) => {
-    const result = await fallback(variant, [], response, "settings-install", true);
-    expect(result.choice).toBe(choice);
-    expect(result.box).toMatchObject({ type: "info", message: "Vexa is finishing setup", buttons });
-    expect(result.stored).toEqual([]);
-  });
+  ] as const)(
+    "the settings-install dialog for %s answers button %s with %s and stores nothing",
+    async (variant, response, choice, buttons) => {
+      const result = await fallback(variant, [], response, "settings-install", true);
+      expect(result.choice).toBe(choice);
+      expect(result.box).toMatchObject({ type: "info", message: "Vexa is finishing setup", buttons });
+      expect(result.stored).toEqual([]);
+    },
+  );
 
   it.each([
     ["quit", "cancel", ["Return to tasks"]],
@@ -285,7 +310,11 @@ describe("native dialogs", () => {
   it("reviewer work without entries still asks with the generic quit dialog", async () => {
     const result = await fallback("quit", [], 1, "reviewer");
     expect(result.choice).toBe("quit");
-    expect(result.box).toMatchObject({ type: "question", message: "Quit Vexa?", detail: "Work is still running and will be interrupted if you quit." });
+    expect(result.box).toMatchObject({
+      type: "question",
+      message: "Quit Vexa?",
+      detail: "Work is still running and will be interrupted if you quit.",
+    });
   });
 
   it("the close button's dialog offers Don't ask again, unchecked at first, and stores the choice when it is ticked", async () => {
@@ -300,17 +329,28 @@ describe("native dialogs", () => {
     expect(result.stored).toEqual(["minimize"]);
   });
 
-  it.each<[{ entries?: { sessionId: string; kind: string }[]; background?: "settings-install" }, number, string, string[], string]>([
+  it.each<
+    [
+      { entries?: { sessionId: string; kind: string }[]; background?: "settings-install" },
+      number,
+      string,
+      string[],
+      string,
+    ]
+  >([
     [{}, 0, "cancel", ["Cancel", "Quit"], "Quit Vexa?"],
     [{}, 1, "quit", ["Cancel", "Quit"], "Quit Vexa?"],
     [{ entries: [agent, delegated] }, 0, "cancel", ["Return to tasks"], "Subagents are still running"],
     [{ background: "settings-install" }, 0, "cancel", ["Cancel", "Quit and pause setup"], "Vexa is finishing setup"],
-  ])("without a tray the close button's dialog %j offers no tray: button %s answers %s", async (fields, response, choice, buttons, message) => {
-    const result = await fallback("close-to-tray", fields.entries ?? [], response, fields.background, false, false);
-    expect(result.choice).toBe(choice);
-    expect(result.box).toMatchObject({ message, buttons });
-    expect(result.box.buttons).not.toContain("Minimize to tray");
-  });
+  ])(
+    "without a tray the close button's dialog %j offers no tray: button %s answers %s",
+    async (fields, response, choice, buttons, message) => {
+      const result = await fallback("close-to-tray", fields.entries ?? [], response, fields.background, false, false);
+      expect(result.choice).toBe(choice);
+      expect(result.box).toMatchObject({ message, buttons });
+      expect(result.box.buttons).not.toContain("Minimize to tray");
+    },
+  );
 
   it.each([
     ["quit", "cancel"],
@@ -334,6 +374,10 @@ describe("native dialogs", () => {
       translate: createNativeI18n("zh-Hans").t,
     });
     await confirm("quit", [agent]);
-    expect(controls.dialogs.shown[0]!.options).toMatchObject({ title: "Vexa", message: "退出 Vexa？", buttons: ["取消", "退出"] });
+    expect(controls.dialogs.shown[0]!.options).toMatchObject({
+      title: "Vexa",
+      message: "退出 Vexa？",
+      buttons: ["取消", "退出"],
+    });
   });
 });

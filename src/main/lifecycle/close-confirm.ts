@@ -1,7 +1,14 @@
 // The close and quit confirmation: asked in the main page as a modal, with a native dialog
 // when the page does not acknowledge in time, hangs, crashes or cannot be reached.
 import { randomUUID } from "node:crypto";
-import type { IpcListener, MessageBoxOptions, ShellDialogs, ShellIpc, ShellWindow, Unsubscribe } from "../../../shell/src/desktop-shell";
+import type {
+  IpcListener,
+  MessageBoxOptions,
+  ShellDialogs,
+  ShellIpc,
+  ShellWindow,
+  Unsubscribe,
+} from "../../../shell/src/desktop-shell";
 import type { Translate } from "../i18n/translator";
 import type {
   BackgroundWork,
@@ -19,7 +26,13 @@ export const CLOSE_CONFIRM_DISMISS_CHANNEL = "window:close-confirm-dismiss";
 export const DEFAULT_ACK_TIMEOUT_MS = 500;
 export const DEFAULT_HANG_GRACE_MS = 10_000;
 
-export type { BackgroundWork, CloseConfirmChoice, CloseConfirmRequest, CloseConfirmResponse, CloseConfirmVariant } from "../../shared/lifecycle/close-confirm";
+export type {
+  BackgroundWork,
+  CloseConfirmChoice,
+  CloseConfirmRequest,
+  CloseConfirmResponse,
+  CloseConfirmVariant,
+} from "../../shared/lifecycle/close-confirm";
 export type ClosePreference = "minimize" | "quit";
 
 const CHOICES: readonly string[] = ["quit", "cancel", "minimize", "retry", "force-quit"];
@@ -41,7 +54,12 @@ export interface CloseConfirmPort {
   onPageLost?(listener: () => void): Unsubscribe;
   onRendererUnresponsive?(onHang: () => void, onRecover: () => void): Unsubscribe;
   dismiss?(requestId: string): void;
-  nativeFallback(variant: CloseConfirmVariant, entries: readonly ActiveWorkEntry[], backgroundWork?: BackgroundWork, trayPresent?: boolean): Promise<NativeFallbackAnswer>;
+  nativeFallback(
+    variant: CloseConfirmVariant,
+    entries: readonly ActiveWorkEntry[],
+    backgroundWork?: BackgroundWork,
+    trayPresent?: boolean,
+  ): Promise<NativeFallbackAnswer>;
   /** Whether a tray shows the application while its window is hidden; true when absent. */
   trayPresent?(): boolean;
   getClosePreference(): Promise<ClosePreference | undefined> | ClosePreference | undefined;
@@ -60,7 +78,12 @@ function hasDelegated(entries: readonly ActiveWorkEntry[]): boolean {
 }
 
 /** Without a tray the window cannot be hidden to it: the close button's question keeps the window instead. */
-function applyDelegatedBlock(variant: CloseConfirmVariant, entries: readonly ActiveWorkEntry[], choice: CloseConfirmChoice, trayPresent = true): CloseConfirmChoice {
+function applyDelegatedBlock(
+  variant: CloseConfirmVariant,
+  entries: readonly ActiveWorkEntry[],
+  choice: CloseConfirmChoice,
+  trayPresent = true,
+): CloseConfirmChoice {
   if (choice !== "quit" || !hasDelegated(entries)) return choice;
   return variant === "quit" || !trayPresent ? "cancel" : "minimize";
 }
@@ -73,7 +96,9 @@ export function parseCloseConfirmResponse(value: unknown): CloseConfirmResponse 
   if ("ack" in record) return record.ack === true ? { requestId: record.requestId, ack: true } : null;
   if (typeof record.choice !== "string" || !CHOICES.includes(record.choice)) return null;
   const choice = record.choice as CloseConfirmChoice;
-  return typeof record.remember === "boolean" ? { requestId: record.requestId, choice, remember: record.remember } : { requestId: record.requestId, choice };
+  return typeof record.remember === "boolean"
+    ? { requestId: record.requestId, choice, remember: record.remember }
+    : { requestId: record.requestId, choice };
 }
 
 function readTrayPresent(port: CloseConfirmPort): boolean {
@@ -93,7 +118,11 @@ function rendererAvailable(port: CloseConfirmPort): boolean {
 }
 
 /** The remembered close preference that answers the close button without asking; undefined when it must ask. */
-async function rememberedAnswer(port: CloseConfirmPort, entries: readonly ActiveWorkEntry[], tray: boolean): Promise<CloseConfirmChoice | undefined> {
+async function rememberedAnswer(
+  port: CloseConfirmPort,
+  entries: readonly ActiveWorkEntry[],
+  tray: boolean,
+): Promise<CloseConfirmChoice | undefined> {
   let preference: ClosePreference | undefined;
   try {
     preference = await port.getClosePreference();
@@ -112,7 +141,11 @@ export function createCloseConfirm(port: CloseConfirmPort): ConfirmClose {
   const ackTimeoutMs = port.ackTimeoutMs ?? DEFAULT_ACK_TIMEOUT_MS;
   const hangGraceMs = port.hangGraceMs ?? DEFAULT_HANG_GRACE_MS;
 
-  const remember = async (variant: CloseConfirmVariant, wanted: boolean | undefined, choice: CloseConfirmChoice): Promise<void> => {
+  const remember = async (
+    variant: CloseConfirmVariant,
+    wanted: boolean | undefined,
+    choice: CloseConfirmChoice,
+  ): Promise<void> => {
     if (variant !== "close-to-tray" || wanted !== true || (choice !== "minimize" && choice !== "quit")) return;
     try {
       await port.setClosePreference(choice);
@@ -133,7 +166,12 @@ export function createCloseConfirm(port: CloseConfirmPort): ConfirmClose {
     } catch {
       return applyDelegatedBlock(variant, entries, variant === "close-to-tray" && tray ? "minimize" : "cancel", tray);
     }
-    const choice = applyDelegatedBlock(variant, entries, CHOICES.includes(answer.choice) ? answer.choice : "cancel", tray);
+    const choice = applyDelegatedBlock(
+      variant,
+      entries,
+      CHOICES.includes(answer.choice) ? answer.choice : "cancel",
+      tray,
+    );
     await remember(variant, answer.remember, choice);
     return choice;
   };
@@ -282,7 +320,9 @@ export async function nativeFallback(
       type: "warning",
       buttons: [t("Stay"), t("Retry saving"), t("Force quit")],
       message: t("Saving is not finished"),
-      detail: t("Vexa could not confirm that all recent changes were saved. Retry saving, or force quit and risk losing recent changes."),
+      detail: t(
+        "Vexa could not confirm that all recent changes were saved. Retry saving, or force quit and risk losing recent changes.",
+      ),
     });
     return { choice: response === 1 ? "retry" : response === 2 ? "force-quit" : "cancel" };
   }
@@ -391,7 +431,8 @@ export function createDesktopCloseConfirm(options: DesktopCloseConfirmOptions): 
         };
         return options.ipc.on(CLOSE_CONFIRM_RESPONSE_CHANNEL, onMessage);
       },
-      onRenderGone: (listener) => (contents === null ? () => undefined : contents.on("render-process-gone", () => listener())),
+      onRenderGone: (listener) =>
+        contents === null ? () => undefined : contents.on("render-process-gone", () => listener()),
       onPageLost: (listener) => {
         if (contents === null) return () => undefined;
         const offDestroyed = contents.on("destroyed", () => listener());
@@ -417,7 +458,15 @@ export function createDesktopCloseConfirm(options: DesktopCloseConfirmOptions): 
         contents.send(CLOSE_CONFIRM_DISMISS_CHANNEL, { requestId });
       },
       nativeFallback: (fallbackVariant, fallbackEntries, fallbackWork, trayPresent) =>
-        nativeFallback(options.dialogs, () => window, fallbackVariant, fallbackEntries, translate, fallbackWork, trayPresent),
+        nativeFallback(
+          options.dialogs,
+          () => window,
+          fallbackVariant,
+          fallbackEntries,
+          translate,
+          fallbackWork,
+          trayPresent,
+        ),
       ...(options.trayPresent === undefined ? {} : { trayPresent: options.trayPresent }),
       getClosePreference: options.getClosePreference,
       setClosePreference: options.setClosePreference,

@@ -13,7 +13,10 @@ import { installAppLifecycle, type AppLifecycle } from "./app-lifecycle";
 import { createBackendClosePreference, createBackendQuitHooks } from "./backend-quit-hooks";
 import { createDesktopCloseConfirm } from "./close-confirm";
 import { createPageFixture } from "./test-support/lifecycle";
-import { createDesktopSessionPersistenceFlush, notifyRendererSessionPersistenceFlushAborted } from "./session-persistence-flush";
+import {
+  createDesktopSessionPersistenceFlush,
+  notifyRendererSessionPersistenceFlushAborted,
+} from "./session-persistence-flush";
 import { createApplicationShutdownTrigger } from "./shutdown-trigger";
 import { EMPTY_KEYRING_PROBES } from "../credentials/test-support/keyring-probes";
 import { PrivateFolders } from "../../../test/test-support/private-folders";
@@ -48,7 +51,11 @@ async function waitFor(test: () => boolean, what: string): Promise<void> {
 async function start() {
   const configRoot = privateFolder("vexa-quit-");
   const home = privateFolder("vexa-home-");
-  const { shell, controls } = createMemoryDesktopShell({ ready: true, paths: { home, appData: join(home, ".config") }, version: "0.1.0" });
+  const { shell, controls } = createMemoryDesktopShell({
+    ready: true,
+    paths: { home, appData: join(home, ".config") },
+    version: "0.1.0",
+  });
   const main = await startMainProcess({
     credentialProbes: EMPTY_KEYRING_PROBES,
     // This test installs its own lifecycle over the main process.
@@ -57,7 +64,11 @@ async function start() {
     bridgeScript: "",
     applicationPath: REPOSITORY,
     env: { LUMBRA_CONFIG_ROOT: configRoot, XDG_CURRENT_DESKTOP: "GNOME" },
-    backendEnv: { LUMBRA_TEST_CONTROL: "1", LUMBRA_APPLICATION_VERSION: "0.1.0", XDG_RUNTIME_DIR: privateFolder("vexa-run-") },
+    backendEnv: {
+      LUMBRA_TEST_CONTROL: "1",
+      LUMBRA_APPLICATION_VERSION: "0.1.0",
+      XDG_RUNTIME_DIR: privateFolder("vexa-run-"),
+    },
   });
   running.push(main);
   await waitFor(() => main.client.startupState().phase === "ready", "the backend's database");
@@ -67,7 +78,10 @@ async function start() {
   const handle: { lifecycle?: AppLifecycle } = {};
   const getWindow = (): ShellWindow | null => handle.lifecycle?.getMainWindow() ?? null;
   const t = main.translator.t;
-  const closePreference = createBackendClosePreference({ client: () => main.client, isReady: () => main.client.startupState().phase === "ready" });
+  const closePreference = createBackendClosePreference({
+    client: () => main.client,
+    isReady: () => main.client.startupState().phase === "ready",
+  });
   const shutdownTrigger = createApplicationShutdownTrigger();
   const hooks = createBackendQuitHooks({
     client: () => main.client,
@@ -90,7 +104,12 @@ async function start() {
     shutdownTrigger,
     createInitialWindow: true,
     initialWindow: main.window,
-    createMainWindow: () => createMainWindow({ shell, bridgeScript: "", resourcesPath: shell.app.getResourcesPath() }, {}, createNativeI18n("en").t),
+    createMainWindow: () =>
+      createMainWindow(
+        { shell, bridgeScript: "", resourcesPath: shell.app.getResourcesPath() },
+        {},
+        createNativeI18n("en").t,
+      ),
     configureMainWindow,
     quit: () => shell.app.quit(),
     countWindows: () => shell.windows.getAll().length,
@@ -125,7 +144,9 @@ describe("quitting against a real backend", () => {
     app.shell.app.quit();
     await waitFor(() => app.page.dismissals.length === 1, "the answered question");
     await new Promise((done) => setTimeout(done, 200));
-    expect(app.page.confirmRequests).toMatchObject([{ variant: "quit", sessions: [{ sessionId: id, kind: "delegated" }] }]);
+    expect(app.page.confirmRequests).toMatchObject([
+      { variant: "quit", sessions: [{ sessionId: id, kind: "delegated" }] },
+    ]);
     expect(app.controls.app.exitCode).toBeNull();
     expect(app.page.flushRequests).toEqual([]);
     expect(isRuntimeProcessAlive(app.main.client.processId())).toBe(true);

@@ -35,7 +35,12 @@ export interface QuitBoundary {
   registerSystemShutdownCallback(callback: () => void): () => void;
 }
 
-export function createQuitBoundary(options: QuitBoundaryOptions, state: QuitState, confirmations: QuitConfirmations, shutdown: QuitShutdown): QuitBoundary {
+export function createQuitBoundary(
+  options: QuitBoundaryOptions,
+  state: QuitState,
+  confirmations: QuitConfirmations,
+  shutdown: QuitShutdown,
+): QuitBoundary {
   const { log, shutdownTrigger } = options;
   const timeouts = options.timeouts ?? {};
   const systemCallbacks = new Set<() => void>();
@@ -60,7 +65,9 @@ export function createQuitBoundary(options: QuitBoundaryOptions, state: QuitStat
   const runRefresh = async (trigger: ApplicationShutdownTrigger): Promise<void> => {
     let changed: boolean;
     try {
-      changed = await withUpperBound("refresh", refreshBound(trigger), () => (options.refreshQuitState ? options.refreshQuitState() : false));
+      changed = await withUpperBound("refresh", refreshBound(trigger), () =>
+        options.refreshQuitState ? options.refreshQuitState() : false,
+      );
     } catch (error) {
       state.refreshInFlight = false;
       if (state.shutdownStarted || state.shutdownFinished) return;
@@ -81,7 +88,8 @@ export function createQuitBoundary(options: QuitBoundaryOptions, state: QuitStat
   /** An ordinary quit: answers true when it may go on to the shutdown. */
   const ordinaryQuitMayGoOn = (event: QuitEvent): boolean => {
     const installId = options.getActiveSettingsInstallId();
-    if (state.quitConfirmed && installId !== undefined && installId !== state.confirmedInstallId) forgetConfirmation(state);
+    if (state.quitConfirmed && installId !== undefined && installId !== state.confirmedInstallId)
+      forgetConfirmation(state);
     const delegated = delegatedEntries(options.detectActiveSessions());
     if (delegated.length > 0) {
       event.preventDefault();

@@ -30,11 +30,18 @@ export interface QuitConfirmations {
   askAboutDelegated(delegated: readonly ActiveWorkEntry[]): Promise<void>;
 }
 
-export function createQuitConfirmations(options: QuitConfirmationOptions, state: QuitState, mainWindow: LifecycleMainWindow): QuitConfirmations {
+export function createQuitConfirmations(
+  options: QuitConfirmationOptions,
+  state: QuitState,
+  mainWindow: LifecycleMainWindow,
+): QuitConfirmations {
   const trayPresent = (): boolean => options.app.platform === "darwin" || trayExists(state, options.trayShown);
   const confirmClose = options.createConfirmClose(() => mainWindow.get(), trayPresent);
 
-  const confirmResearchClose = (variant: CloseConfirmVariant, entries: readonly ActiveWorkEntry[]): Promise<CloseConfirmChoice> => {
+  const confirmResearchClose = (
+    variant: CloseConfirmVariant,
+    entries: readonly ActiveWorkEntry[],
+  ): Promise<CloseConfirmChoice> => {
     const installId = options.getActiveSettingsInstallId();
     const reviewer = options.hasActiveReviewerWork();
     if (installId === undefined && !reviewer) return confirmClose(variant, entries);
@@ -42,10 +49,14 @@ export function createQuitConfirmations(options: QuitConfirmationOptions, state:
   };
 
   /** Without a tray a window hidden "to the tray" could never come back: it stays as it is. */
-  const withoutHidingToMissingTray = (choice: string): string => (choice === "minimize" && !trayPresent() ? "cancel" : choice);
+  const withoutHidingToMissingTray = (choice: string): string =>
+    choice === "minimize" && !trayPresent() ? "cancel" : choice;
 
   /** Asks with the running work, then again with the delegated work when a quit was chosen. */
-  const askWithDelegated = async (variant: CloseConfirmVariant, beforeDelegated?: () => void): Promise<CloseConfirmChoice> => {
+  const askWithDelegated = async (
+    variant: CloseConfirmVariant,
+    beforeDelegated?: () => void,
+  ): Promise<CloseConfirmChoice> => {
     let answer = await confirmResearchClose(variant, options.detectActiveSessions());
     if (answer === "quit") {
       const delegated = delegatedEntries(options.detectActiveSessions());
@@ -72,7 +83,10 @@ export function createQuitConfirmations(options: QuitConfirmationOptions, state:
       try {
         const refresh = options.refreshQuitState;
         // A backend that stopped answering fails the close instead of holding the confirmation for good.
-        if (refresh !== undefined) await withUpperBound("refresh", options.timeouts?.refreshMs ?? QUIT_STATE_REFRESH_TIMEOUT_MS, () => refresh());
+        if (refresh !== undefined)
+          await withUpperBound("refresh", options.timeouts?.refreshMs ?? QUIT_STATE_REFRESH_TIMEOUT_MS, () =>
+            refresh(),
+          );
         return withoutHidingToMissingTray(await askWithDelegated("close-to-tray"));
       } finally {
         state.confirmationInFlight = false;

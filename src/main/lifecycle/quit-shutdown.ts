@@ -2,11 +2,26 @@
 // preparation, the page flush (asked again or forced when it fails), the proven backend
 // stop and the finish (tray, exit handoff, logs, exit 0). An attempt that fails is
 // abandoned: the preparation and the hold are undone and the application stays open.
-import { diagnosticErrorFields, startDiagnosticOperation, type DiagnosticOperation, type Logger } from "@vexa/diagnostics";
+import {
+  diagnosticErrorFields,
+  startDiagnosticOperation,
+  type DiagnosticOperation,
+  type Logger,
+} from "@vexa/diagnostics";
 import { withUpperBound } from "./bounded";
 import type { CloseConfirmChoice, ConfirmClose } from "./close-confirm";
-import { DEFAULT_RENDERER_FLUSH_TIMEOUT_MS, isRendererFlushOutcome, rendererSessionPersistenceFlushBlocksShutdown, type RendererFlushOutcome } from "./session-persistence-flush";
-import { BackendShutdownOutcomeError, type ApplicationShutdownTrigger, type ApplicationShutdownTriggerState, type BackendShutdownOutcome } from "./shutdown-trigger";
+import {
+  DEFAULT_RENDERER_FLUSH_TIMEOUT_MS,
+  isRendererFlushOutcome,
+  rendererSessionPersistenceFlushBlocksShutdown,
+  type RendererFlushOutcome,
+} from "./session-persistence-flush";
+import {
+  BackendShutdownOutcomeError,
+  type ApplicationShutdownTrigger,
+  type ApplicationShutdownTriggerState,
+  type BackendShutdownOutcome,
+} from "./shutdown-trigger";
 import { forgetConfirmation, type QuitState } from "./quit-state";
 
 export const QUIT_PREPARATION_TIMEOUT_MS = 20_000;
@@ -66,7 +81,9 @@ function createQuitFinish(options: QuitShutdownOptions, state: QuitState): () =>
         log.warn("tray destroy failed", diagnosticErrorFields(error));
       }
       try {
-        await withUpperBound("exit-handoff", timeouts.exitHandoffMs ?? EXIT_HANDOFF_TIMEOUT_MS, () => options.beforeExit?.());
+        await withUpperBound("exit-handoff", timeouts.exitHandoffMs ?? EXIT_HANDOFF_TIMEOUT_MS, () =>
+          options.beforeExit?.(),
+        );
       } catch (error) {
         log.error("application exit handoff failed", diagnosticErrorFields(error));
       }
@@ -81,7 +98,11 @@ function createQuitFinish(options: QuitShutdownOptions, state: QuitState): () =>
   };
 }
 
-export function createQuitShutdown(options: QuitShutdownOptions, state: QuitState, confirmClose: ConfirmClose): QuitShutdown {
+export function createQuitShutdown(
+  options: QuitShutdownOptions,
+  state: QuitState,
+  confirmClose: ConfirmClose,
+): QuitShutdown {
   const { log } = options;
   const timeouts = options.timeouts ?? {};
   const flushLimit = timeouts.flushMs ?? DEFAULT_RENDERER_FLUSH_TIMEOUT_MS;
@@ -89,7 +110,10 @@ export function createQuitShutdown(options: QuitShutdownOptions, state: QuitStat
   const finish = createQuitFinish(options, state);
 
   const flush = async (operation: DiagnosticOperation, phase: string): Promise<RendererFlushOutcome> => {
-    if (options.shutdownTrigger.currentApplicationShutdownTrigger() === "update" && options.rendererPersistencePreparedForUpdate()) {
+    if (
+      options.shutdownTrigger.currentApplicationShutdownTrigger() === "update" &&
+      options.rendererPersistencePreparedForUpdate()
+    ) {
       operation.phase(phase, { result: "completed", outcome: "completed", preparedBeforeQuit: true });
       return "completed";
     }
@@ -132,7 +156,11 @@ export function createQuitShutdown(options: QuitShutdownOptions, state: QuitStat
   };
 
   /** Abandons an attempt: the backend's preparation, the hold, and the error when there is one. */
-  const abandonAttempt = async (operation: DiagnosticOperation, reason: string | undefined, error?: unknown): Promise<void> => {
+  const abandonAttempt = async (
+    operation: DiagnosticOperation,
+    reason: string | undefined,
+    error?: unknown,
+  ): Promise<void> => {
     await undoPreparation(reason);
     await releaseTheHold();
     if (error === undefined) operation.complete({ result: "cancelled" });
@@ -148,7 +176,10 @@ export function createQuitShutdown(options: QuitShutdownOptions, state: QuitStat
    * abandoned. The system's own request (a signal, the session's end) asks no one: the
    * bounded flush, then the stop.
    */
-  const flushUntilSaved = async (operation: DiagnosticOperation, trigger: ApplicationShutdownTrigger): Promise<{ forced: boolean } | undefined> => {
+  const flushUntilSaved = async (
+    operation: DiagnosticOperation,
+    trigger: ApplicationShutdownTrigger,
+  ): Promise<{ forced: boolean } | undefined> => {
     for (let attempt = 1; ; attempt += 1) {
       const outcome = await flush(operation, attempt === 1 ? "renderer-flush" : `renderer-flush-retry-${attempt - 1}`);
       if (!rendererSessionPersistenceFlushBlocksShutdown(outcome)) return { forced: false };
@@ -171,9 +202,15 @@ export function createQuitShutdown(options: QuitShutdownOptions, state: QuitStat
   const run = async (trigger: ApplicationShutdownTrigger): Promise<void> => {
     const operation = startDiagnosticOperation(log, { operation: QUIT_OPERATION, fields: { trigger } });
     try {
-      const outcome = await withUpperBound("prepare", timeouts.prepareMs ?? QUIT_PREPARATION_TIMEOUT_MS, () => options.prepareForQuit());
-      if (outcome !== undefined && options.requireCleanBackendShutdown) BackendShutdownOutcomeError.assertClean(outcome);
-      operation.phase("prepare", { result: "completed", ...(outcome === undefined ? {} : { completed: outcome.completed, reaped: outcome.reaped }) });
+      const outcome = await withUpperBound("prepare", timeouts.prepareMs ?? QUIT_PREPARATION_TIMEOUT_MS, () =>
+        options.prepareForQuit(),
+      );
+      if (outcome !== undefined && options.requireCleanBackendShutdown)
+        BackendShutdownOutcomeError.assertClean(outcome);
+      operation.phase("prepare", {
+        result: "completed",
+        ...(outcome === undefined ? {} : { completed: outcome.completed, reaped: outcome.reaped }),
+      });
     } catch (error) {
       operation.phase("prepare", { result: "failed", ...diagnosticErrorFields(error) });
       await abandonAttempt(operation, undefined, error);
@@ -182,7 +219,9 @@ export function createQuitShutdown(options: QuitShutdownOptions, state: QuitStat
     const saved = await flushUntilSaved(operation, trigger);
     if (saved === undefined) return;
     try {
-      await withUpperBound("backend-stop", timeouts.backendStopMs ?? BACKEND_STOP_TIMEOUT_MS, () => options.shutdownBackends());
+      await withUpperBound("backend-stop", timeouts.backendStopMs ?? BACKEND_STOP_TIMEOUT_MS, () =>
+        options.shutdownBackends(),
+      );
       operation.phase("backend-stop", { result: "completed" });
     } catch (error) {
       operation.phase("backend-stop", { result: "failed", ...diagnosticErrorFields(error) });

@@ -24,7 +24,9 @@ function setup() {
   const other = shell.windows.create({ show: false });
   const page = controls.page(window.contents);
   const requests: string[] = [];
-  page.port().subscribe("sessions:flush-request", (record) => void requests.push((record as { requestId: string }).requestId));
+  page
+    .port()
+    .subscribe("sessions:flush-request", (record) => void requests.push((record as { requestId: string }).requestId));
   const flush = createDesktopSessionPersistenceFlush(shell.ipc, () => window);
   return { shell, controls, window, other, page, requests, flush };
 }
@@ -48,7 +50,10 @@ describe("one flush request of the main page", () => {
     let outcome: RendererFlushOutcome | undefined;
     void flush().then((value) => (outcome = value));
     const id = requests[0];
-    controls.page(other.contents).port().send("sessions:flush-response", [{ requestId: id, status: "completed" }]);
+    controls
+      .page(other.contents)
+      .port()
+      .send("sessions:flush-response", [{ requestId: id, status: "completed" }]);
     page.port().send("sessions:flush-response", [{ requestId: "another", status: "completed" }]);
     page.port().send("sessions:flush-response", [{ requestId: 7, status: "completed" }]);
     await vi.advanceTimersByTimeAsync(4999);
@@ -146,7 +151,9 @@ describe("abort notice", () => {
     notifyRendererSessionPersistenceFlushAborted(() => window, "Saving did not finish.");
     notifyRendererSessionPersistenceFlushAborted(() => window);
     notifyRendererSessionPersistenceFlushAborted(() => window, "");
-    const aborts = page.received.filter((message) => message.channel === "sessions:flush-aborted").map((message) => message.args);
+    const aborts = page.received
+      .filter((message) => message.channel === "sessions:flush-aborted")
+      .map((message) => message.args);
     expect(aborts).toEqual([[{ reason: "Saving did not finish." }], [], []]);
     window.destroy();
     expect(() => notifyRendererSessionPersistenceFlushAborted(() => window, "late")).not.toThrow();
@@ -161,17 +168,27 @@ describe("the backend's native flush operations", () => {
   ] as const)("renderer-flush with policy %s and no page answers %s", async (policy, answer) => {
     const { shell } = setup();
     const flush = createDesktopSessionPersistenceFlush(shell.ipc, () => null);
-    await expect(answerRendererFlushNativeOperation({ operation: "renderer-flush", policy }, flush, () => null)).resolves.toBe(answer);
+    await expect(
+      answerRendererFlushNativeOperation({ operation: "renderer-flush", policy }, flush, () => null),
+    ).resolves.toBe(answer);
   });
 
   it.each<RendererFlushPolicy>(["ordinary-shutdown", "data-root-handoff"])(
     "a page answering conflict makes %s answer false and tells the page the flush was abandoned",
     async (policy) => {
       const { window, page, flush } = setup();
-      page.port().subscribe("sessions:flush-request", (record) =>
-        page.port().send("sessions:flush-response", [{ requestId: (record as { requestId: string }).requestId, status: "conflict" }]),
-      );
-      await expect(answerRendererFlushNativeOperation({ operation: "renderer-flush", policy }, flush, () => window)).resolves.toBe(false);
+      page
+        .port()
+        .subscribe("sessions:flush-request", (record) =>
+          page
+            .port()
+            .send("sessions:flush-response", [
+              { requestId: (record as { requestId: string }).requestId, status: "conflict" },
+            ]),
+        );
+      await expect(
+        answerRendererFlushNativeOperation({ operation: "renderer-flush", policy }, flush, () => window),
+      ).resolves.toBe(false);
       const aborts = page.received.filter((message) => message.channel === "sessions:flush-aborted");
       expect(aborts.map((message) => message.args)).toEqual([[{ reason: BACKEND_FLUSH_ABANDONED_REASONS[policy] }]]);
     },
@@ -179,7 +196,11 @@ describe("the backend's native flush operations", () => {
 
   it("renderer-flush-aborted sends the notice without a reason and answers null", async () => {
     const { window, page, flush } = setup();
-    await expect(answerRendererFlushNativeOperation({ operation: "renderer-flush-aborted" }, flush, () => window)).resolves.toBeNull();
-    expect(page.received.filter((message) => message.channel === "sessions:flush-aborted").map((message) => message.args)).toEqual([[]]);
+    await expect(
+      answerRendererFlushNativeOperation({ operation: "renderer-flush-aborted" }, flush, () => window),
+    ).resolves.toBeNull();
+    expect(
+      page.received.filter((message) => message.channel === "sessions:flush-aborted").map((message) => message.args),
+    ).toEqual([[]]);
   });
 });

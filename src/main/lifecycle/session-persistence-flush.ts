@@ -11,13 +11,7 @@ export const FLUSH_ABORTED_CHANNEL = "sessions:flush-aborted";
 export const DEFAULT_RENDERER_FLUSH_TIMEOUT_MS = 5000;
 
 export type RendererFlushOutcome =
-  | "completed"
-  | "conflict"
-  | "timeout"
-  | "renderer-failed"
-  | "renderer-gone"
-  | "send-failed"
-  | "unavailable";
+  "completed" | "conflict" | "timeout" | "renderer-failed" | "renderer-gone" | "send-failed" | "unavailable";
 
 export const RENDERER_FLUSH_OUTCOMES: readonly RendererFlushOutcome[] = Object.freeze([
   "completed",
@@ -152,7 +146,8 @@ export function createDesktopSessionPersistenceFlush(
     }
     const contents = pageAlive(window) ? window.contents : null;
     return requestRendererSessionPersistenceFlush({
-      isRendererAvailable: () => contents !== null && pageAlive(window) && contents.mainFrame.listensOn(FLUSH_REQUEST_CHANNEL),
+      isRendererAvailable: () =>
+        contents !== null && pageAlive(window) && contents.mainFrame.listensOn(FLUSH_REQUEST_CHANNEL),
       createRequestId: () => randomUUID(),
       sendRequest: (requestId) => {
         if (contents === null) throw new Error("The main window's page is gone.");
@@ -219,7 +214,8 @@ export async function answerRendererFlushNativeOperation(
     return null;
   }
   if (request.operation !== "renderer-flush") throw new Error(`Unknown flush operation: ${request.operation}`);
-  const policy: RendererFlushPolicy = request.policy === "data-root-handoff" ? "data-root-handoff" : "ordinary-shutdown";
+  const policy: RendererFlushPolicy =
+    request.policy === "data-root-handoff" ? "data-root-handoff" : "ordinary-shutdown";
   const outcome = await flush();
   if (rendererSessionPersistenceFlushBlocksShutdown(outcome, policy)) {
     // The page keeps the reason as its notice, with the retry of its saves.

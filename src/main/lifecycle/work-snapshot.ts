@@ -26,7 +26,11 @@ function boundedText(value: unknown): value is string {
 export function parseQuitWorkSnapshot(value: unknown): QuitWorkSnapshot {
   if (typeof value !== "object" || value === null) throw new QuitWorkSnapshotError();
   const record = value as Record<string, unknown>;
-  if (!boundedText(record.fingerprint) || !Array.isArray(record.sessions) || record.sessions.length > MAX_ACTIVE_WORK_ENTRIES) {
+  if (
+    !boundedText(record.fingerprint) ||
+    !Array.isArray(record.sessions) ||
+    record.sessions.length > MAX_ACTIVE_WORK_ENTRIES
+  ) {
     throw new QuitWorkSnapshotError();
   }
   const sessions: ActiveWorkEntry[] = [];

@@ -31,7 +31,8 @@ export function buildZoomSafeApplicationMenu(
     }
     const contents = window.contents;
     if (shortcut === "reset") contents.setZoomLevel(0);
-    else contents.setZoomLevel(contents.getZoomLevel() + (shortcut === "increase" ? ZOOM_LEVEL_STEP : -ZOOM_LEVEL_STEP));
+    else
+      contents.setZoomLevel(contents.getZoomLevel() + (shortcut === "increase" ? ZOOM_LEVEL_STEP : -ZOOM_LEVEL_STEP));
   };
   const template = current.items.map((item): MenuItemOptions => {
     if (item.role?.toLowerCase() !== "viewmenu" || item.submenu === undefined) return copyItem(item);
@@ -42,7 +43,11 @@ export function buildZoomSafeApplicationMenu(
       submenu: item.submenu.map((entry): MenuItemOptions => {
         const shortcut = entry.role === undefined ? undefined : ZOOM_ROLES[entry.role.toLowerCase()];
         if (shortcut === undefined) return copyItem(entry);
-        return { label: entry.label, ...(entry.accelerator !== undefined ? { accelerator: entry.accelerator } : {}), click: zoomAction(shortcut) };
+        return {
+          label: entry.label,
+          ...(entry.accelerator !== undefined ? { accelerator: entry.accelerator } : {}),
+          click: zoomAction(shortcut),
+        };
       }),
     };
   });

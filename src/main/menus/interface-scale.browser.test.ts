@@ -30,7 +30,10 @@ beforeAll(async () => {
   installWindowShortcuts(chromium.shell, { isMainWindow: (window) => window === main });
   main = chromium.shell.windows.create({ show: false, page: { bridgeScript: BRIDGE } });
   other = chromium.shell.windows.create({ show: false, page: { bridgeScript: BRIDGE } });
-  await Promise.all([main.contents.loadURL(`${APPLICATION_ORIGIN}/`), other.contents.loadURL(`${APPLICATION_ORIGIN}/`)]);
+  await Promise.all([
+    main.contents.loadURL(`${APPLICATION_ORIGIN}/`),
+    other.contents.loadURL(`${APPLICATION_ORIGIN}/`),
+  ]);
 });
 
 afterAll(async () => {
@@ -41,7 +44,16 @@ afterAll(async () => {
 // Keys as the shell gives them before the page; the shell's own key path has its test beside the adapter.
 function press(window: ShellWindow, key: string, code: string) {
   const mac = chromium.shell.app.platform === "darwin";
-  const input: KeyInput = { type: "keyDown", key, code, control: !mac, meta: mac, shift: false, alt: false, isAutoRepeat: false };
+  const input: KeyInput = {
+    type: "keyDown",
+    key,
+    code,
+    control: !mac,
+    meta: mac,
+    shift: false,
+    alt: false,
+    isAutoRepeat: false,
+  };
   const event = cancellable({ input });
   (window.contents as unknown as { emit(name: string, payload: unknown): void }).emit("before-input-event", event);
   return event.defaultPrevented;
@@ -57,7 +69,10 @@ async function settled<T>(read: () => Promise<T>, expected: T): Promise<T> {
   return value;
 }
 
-const boxWidth = (window: ShellWindow) => () => window.contents.executeJavaScript(`Math.round(document.getElementById("box").getBoundingClientRect().width)`) as Promise<number>;
+const boxWidth = (window: ShellWindow) => () =>
+  window.contents.executeJavaScript(
+    `Math.round(document.getElementById("box").getBoundingClientRect().width)`,
+  ) as Promise<number>;
 const scales = (window: ShellWindow) => () => window.contents.executeJavaScript(`window.scales`) as Promise<number[]>;
 
 describe("interface-scale shortcuts in Chromium", () => {
@@ -72,7 +87,7 @@ describe("interface-scale shortcuts in Chromium", () => {
     expect(press(main, key, code)).toBe(true);
     expect(main.contents.getZoomFactor()).toBe(scale);
     expect(await settled(boxWidth(main), width)).toBe(width);
-    expect((await settled(async () => (await scales(main)()).at(-1), scale))).toBe(scale);
+    expect(await settled(async () => (await scales(main)()).at(-1), scale)).toBe(scale);
   });
 
   it("leaves other windows to the page", async () => {

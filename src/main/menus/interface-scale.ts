@@ -11,7 +11,10 @@ export function isInterfaceScale(value: unknown): value is number {
   return typeof value === "number" && Number.isFinite(value) && INTERFACE_SCALE_OPTIONS.includes(value);
 }
 
-export function scaleShortcutForInput(input: KeyInput, platform: Platform | (string & {}) = process.platform): InterfaceScaleShortcut | null {
+export function scaleShortcutForInput(
+  input: KeyInput,
+  platform: Platform | (string & {}) = process.platform,
+): InterfaceScaleShortcut | null {
   if (input.type !== "keyDown" || input.alt) return null;
   const primary = platform === "darwin" ? input.meta : input.control;
   if (!primary) return null;
@@ -25,7 +28,8 @@ export function scaleShortcutForInput(input: KeyInput, platform: Platform | (str
 export function resolveInterfaceScaleShortcut(current: number, shortcut: InterfaceScaleShortcut): number {
   if (shortcut === "reset") return 1;
   const index = INTERFACE_SCALE_OPTIONS.indexOf(isInterfaceScale(current) ? current : 1);
-  const next = shortcut === "increase" ? Math.min(INTERFACE_SCALE_OPTIONS.length - 1, index + 1) : Math.max(0, index - 1);
+  const next =
+    shortcut === "increase" ? Math.min(INTERFACE_SCALE_OPTIONS.length - 1, index + 1) : Math.max(0, index - 1);
   return INTERFACE_SCALE_OPTIONS[next]!;
 }
 

@@ -65,7 +65,12 @@ describe("interface scale", () => {
     window.contents.setZoomFactor(1.25);
     applyInterfaceScaleShortcut(window.contents, "increase");
     expect(window.contents.getZoomFactor()).toBe(1.25);
-    expect(controls.page(window.contents).received.filter((m) => m.channel === "shortcut:interface-scale").map((m) => m.args)).toEqual([[1.25]]);
+    expect(
+      controls
+        .page(window.contents)
+        .received.filter((m) => m.channel === "shortcut:interface-scale")
+        .map((m) => m.args),
+    ).toEqual([[1.25]]);
   });
 });
 
@@ -88,7 +93,9 @@ describe("installWindowShortcuts", () => {
     expect(mainWindow.contents.getZoomFactor()).toBe(1.25);
     expect(page.key({ key: "-", code: "NumpadSubtract", control: true })).toBe(true);
     expect(page.key({ key: "0", code: "Digit0", control: true })).toBe(false);
-    expect(page.received.filter((m) => m.channel === "shortcut:interface-scale").map((m) => m.args[0])).toEqual([1.1, 1.25, 1]);
+    expect(page.received.filter((m) => m.channel === "shortcut:interface-scale").map((m) => m.args[0])).toEqual([
+      1.1, 1.25, 1,
+    ]);
     expect(controls.page(other.contents).key({ key: "=", code: "Equal", control: true })).toBe(true);
     expect(other.contents.getZoomFactor()).toBe(1);
   });
@@ -112,7 +119,13 @@ describe("window requests", () => {
     registerWindowCloseIpcHandler(registry);
     const window = shell.windows.create();
     const port = controls.page(window.contents).port();
-    for (const [scale, expected] of [[1.2, 1], ["1.1", 1], [1.1, 1.1], [1.1, 1.1], [0.9, 0.9]] as const) {
+    for (const [scale, expected] of [
+      [1.2, 1],
+      ["1.1", 1],
+      [1.1, 1.1],
+      [1.1, 1.1],
+      [0.9, 0.9],
+    ] as const) {
       await port.invoke("window:set-zoom-factor", [scale]);
       expect(window.contents.getZoomFactor()).toBe(expected);
     }
@@ -129,15 +142,36 @@ describe("buildZoomSafeApplicationMenu", () => {
     const { shell, controls } = createMemoryDesktopShell();
     const current = shell.menus.build([
       { label: "File", submenu: [{ role: "quit", label: "Quit" }] },
-      { label: "View", role: "viewMenu", submenu: [{ role: "reload", label: "Reload" }, { role: "zoomIn", label: "Zoom In", accelerator: "CmdOrCtrl+=" }, { role: "zoomOut", label: "Zoom Out" }, { role: "resetZoom", label: "Actual Size" }] },
+      {
+        label: "View",
+        role: "viewMenu",
+        submenu: [
+          { role: "reload", label: "Reload" },
+          { role: "zoomIn", label: "Zoom In", accelerator: "CmdOrCtrl+=" },
+          { role: "zoomOut", label: "Zoom Out" },
+          { role: "resetZoom", label: "Actual Size" },
+        ],
+      },
     ]);
     const main = shell.windows.create();
     const other = shell.windows.create();
     let focused = main;
     const apply = vi.fn((window, shortcut) => applyInterfaceScaleShortcut(window.contents, shortcut));
-    const menu = buildZoomSafeApplicationMenu(current, shell.menus, () => focused, (w) => w === main, apply)!;
+    const menu = buildZoomSafeApplicationMenu(
+      current,
+      shell.menus,
+      () => focused,
+      (w) => w === main,
+      apply,
+    )!;
     const view = menu.items[1]!;
-    expect([view.role, view.label, view.submenu![0]!.role, view.submenu![1]!.role, view.submenu![1]!.accelerator]).toEqual([undefined, "View", "reload", undefined, "CmdOrCtrl+="]);
+    expect([
+      view.role,
+      view.label,
+      view.submenu![0]!.role,
+      view.submenu![1]!.role,
+      view.submenu![1]!.accelerator,
+    ]).toEqual([undefined, "View", "reload", undefined, "CmdOrCtrl+="]);
     shell.menus.setApplicationMenu(menu);
     controls.menus.clickApplicationMenu(["View", "Zoom In"]);
     expect(main.contents.getZoomFactor()).toBe(1.1);
@@ -146,7 +180,15 @@ describe("buildZoomSafeApplicationMenu", () => {
     expect(other.contents.getZoomLevel()).toBeCloseTo(0.5);
     controls.menus.clickApplicationMenu(["View", "Actual Size"]);
     expect(other.contents.getZoomLevel()).toBeCloseTo(0);
-    expect(buildZoomSafeApplicationMenu(null, shell.menus, () => null, () => true, apply)).toBeNull();
+    expect(
+      buildZoomSafeApplicationMenu(
+        null,
+        shell.menus,
+        () => null,
+        () => true,
+        apply,
+      ),
+    ).toBeNull();
   });
 });
 
@@ -218,10 +260,13 @@ describe("preview context-menu bridge", () => {
     const frame = page.addFrame({ url: previewUrl });
     const plainFrame = page.addFrame({ url: "https://example.org/" });
     let passthrough = false;
-    page.setScriptHandler((_code, _gesture, target) => (target.isMainFrame ? [{ src: previewUrl, left: 100, top: 50 }] : passthrough));
+    page.setScriptHandler((_code, _gesture, target) =>
+      target.isMainFrame ? [{ src: previewUrl, left: 100, top: 50 }] : passthrough,
+    );
     const remove = installPreviewContextMenuBridge(window.contents);
     window.contents.setZoomFactor(1.25);
-    const sent = () => page.received.filter((m) => m.channel === PREVIEW_CONTEXT_MENU_REQUESTED_CHANNEL).map((m) => m.args[0]);
+    const sent = () =>
+      page.received.filter((m) => m.channel === PREVIEW_CONTEXT_MENU_REQUESTED_CHANNEL).map((m) => m.args[0]);
     return { page, frame, plainFrame, sent, remove, setPassthrough: (value: boolean) => (passthrough = value) };
   }
 
@@ -237,14 +282,26 @@ describe("preview context-menu bridge", () => {
     ["the main page", { main: true }],
     ["a frame of another scheme", { plain: true }],
     ["passthrough content", { passthrough: true }],
-  ])("a right-click on %s sends nothing", async (_name, init: { isEditable?: boolean; formControlType?: string; main?: boolean; plain?: boolean; passthrough?: boolean }) => {
-    const context = bridge();
-    context.setPassthrough(init.passthrough ?? false);
-    const frame = init.main ? context.page.contents.mainFrame : init.plain ? context.plainFrame : context.frame;
-    context.page.contextMenu({ x: 10, y: 10, frame, isEditable: init.isEditable ?? false, formControlType: init.formControlType ?? "none" });
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(context.sent()).toEqual([]);
-  });
+  ])(
+    "a right-click on %s sends nothing",
+    async (
+      _name,
+      init: { isEditable?: boolean; formControlType?: string; main?: boolean; plain?: boolean; passthrough?: boolean },
+    ) => {
+      const context = bridge();
+      context.setPassthrough(init.passthrough ?? false);
+      const frame = init.main ? context.page.contents.mainFrame : init.plain ? context.plainFrame : context.frame;
+      context.page.contextMenu({
+        x: 10,
+        y: 10,
+        frame,
+        isEditable: init.isEditable ?? false,
+        formControlType: init.formControlType ?? "none",
+      });
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(context.sent()).toEqual([]);
+    },
+  );
 
   it("a newer right-click supersedes an older one, and a removed bridge sends nothing", async () => {
     const context = bridge();

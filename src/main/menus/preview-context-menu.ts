@@ -71,7 +71,13 @@ async function frameOffset(page: ShellContents, frameUrl: string): Promise<{ lef
         continue;
       }
       if (!hasSamePreviewFrameIdentity(source, frameUrl)) continue;
-      if (typeof box.left === "number" && Number.isFinite(box.left) && typeof box.top === "number" && Number.isFinite(box.top)) return { left: box.left, top: box.top };
+      if (
+        typeof box.left === "number" &&
+        Number.isFinite(box.left) &&
+        typeof box.top === "number" &&
+        Number.isFinite(box.top)
+      )
+        return { left: box.left, top: box.top };
       return { left: 0, top: 0 };
     }
   } catch {
@@ -81,10 +87,16 @@ async function frameOffset(page: ShellContents, frameUrl: string): Promise<{ lef
 }
 
 /** Whether the clicked content keeps the right-click; a frame that cannot answer does. */
-export async function hasExplicitContextMenuPassthrough(page: ShellContents, frame: ShellFrame, position: { x: number; y: number }): Promise<boolean> {
+export async function hasExplicitContextMenuPassthrough(
+  page: ShellContents,
+  frame: ShellFrame,
+  position: { x: number; y: number },
+): Promise<boolean> {
   const offset = await frameOffset(page, frame.url);
   try {
-    const answer = await frame.executeJavaScript(passthroughScript([{ x: position.x - offset.left, y: position.y - offset.top }, position]));
+    const answer = await frame.executeJavaScript(
+      passthroughScript([{ x: position.x - offset.left, y: position.y - offset.top }, position]),
+    );
     return answer !== false;
   } catch {
     return true;

@@ -1,7 +1,12 @@
 // The title bar the main window's page draws on Windows: its four menus open as pop-up menus
 // of the window, its colours go to the system-button area, and full screen is reported.
 import type { MenuItemOptions, ShellMenus, ShellOs, ShellWindow, Unsubscribe } from "../../../shell/src/desktop-shell";
-import { TITLE_BAR_MENUS, type TitleBarAppearance, type TitleBarCommand, type TitleBarMenuRequest } from "../../shared/window/title-bar";
+import {
+  TITLE_BAR_MENUS,
+  type TitleBarAppearance,
+  type TitleBarCommand,
+  type TitleBarMenuRequest,
+} from "../../shared/window/title-bar";
 import type { IpcRegistry } from "../relay/ipc-handlers";
 import { applyInterfaceScaleShortcut, type InterfaceScaleShortcut } from "./interface-scale";
 import {
@@ -14,7 +19,12 @@ import {
 import { defaultWindowOfAsker, type WindowOfAsker } from "./window-requests";
 
 export { TITLE_BAR_MENUS };
-export type { TitleBarAppearance, TitleBarCommand, TitleBarMenu, TitleBarMenuRequest } from "../../shared/window/title-bar";
+export type {
+  TitleBarAppearance,
+  TitleBarCommand,
+  TitleBarMenu,
+  TitleBarMenuRequest,
+} from "../../shared/window/title-bar";
 export const MAX_TITLE_BAR_LABEL_LENGTH = 128;
 
 const HEX_COLOUR = /^#[0-9a-fA-F]{6}$/;
@@ -36,7 +46,13 @@ export function isTitleBarMenuRequest(value: unknown): value is TitleBarMenuRequ
 }
 
 export function isTitleBarAppearance(value: unknown): value is TitleBarAppearance {
-  return isRecord(value) && typeof value.color === "string" && HEX_COLOUR.test(value.color) && typeof value.symbolColor === "string" && HEX_COLOUR.test(value.symbolColor);
+  return (
+    isRecord(value) &&
+    typeof value.color === "string" &&
+    HEX_COLOUR.test(value.color) &&
+    typeof value.symbolColor === "string" &&
+    HEX_COLOUR.test(value.symbolColor)
+  );
 }
 
 export interface TitleBarIpcOptions {
@@ -50,7 +66,12 @@ export interface TitleBarIpcOptions {
   windowOf?: WindowOfAsker;
 }
 
-function menuTemplate(request: TitleBarMenuRequest, window: ShellWindow, options: TitleBarIpcOptions, choose: (command: TitleBarCommand) => void): MenuItemOptions[] {
+function menuTemplate(
+  request: TitleBarMenuRequest,
+  window: ShellWindow,
+  options: TitleBarIpcOptions,
+  choose: (command: TitleBarCommand) => void,
+): MenuItemOptions[] {
   const label = (key: string): string => request.labels[key]!;
   const scale = (shortcut: InterfaceScaleShortcut) => () => {
     if (!window.isDestroyed()) applyInterfaceScaleShortcut(window.contents, shortcut);
@@ -88,8 +109,18 @@ function menuTemplate(request: TitleBarMenuRequest, window: ShellWindow, options
       ];
     case "help":
       return [
-        { id: "documentation", label: label("Documentation"), enabled: options.documentationUrl !== undefined, click: open(options.documentationUrl) },
-        { id: "website", label: label("Vexa website"), enabled: options.websiteUrl !== undefined, click: open(options.websiteUrl) },
+        {
+          id: "documentation",
+          label: label("Documentation"),
+          enabled: options.documentationUrl !== undefined,
+          click: open(options.documentationUrl),
+        },
+        {
+          id: "website",
+          label: label("Vexa website"),
+          enabled: options.websiteUrl !== undefined,
+          click: open(options.websiteUrl),
+        },
       ];
   }
 }
@@ -113,7 +144,10 @@ export function registerWindowsTitleBarIpc(registry: IpcRegistry, options: Title
       window.setTitleBarOverlay({ color: appearance.color, symbolColor: appearance.symbolColor });
       return undefined;
     }),
-    registry.registerIpcRequestHandler(WINDOW_IS_FULL_SCREEN_CHANNEL, (event) => windowOf(event)?.isFullScreen() ?? false),
+    registry.registerIpcRequestHandler(
+      WINDOW_IS_FULL_SCREEN_CHANNEL,
+      (event) => windowOf(event)?.isFullScreen() ?? false,
+    ),
   ];
   return () => {
     for (const remove of removers) remove();

@@ -11,17 +11,24 @@ export type WindowOfAsker = (event: IpcEvent) => ShellWindow | null;
 /** The window whose own page asks, from its main frame. */
 export const defaultWindowOfAsker: WindowOfAsker = (event) => {
   const window = event.senderWindow;
-  if (window === null || window.isDestroyed() || event.senderFrame === null || !event.senderFrame.isMainFrame) return null;
+  if (window === null || window.isDestroyed() || event.senderFrame === null || !event.senderFrame.isMainFrame)
+    return null;
   return window;
 };
 
-export function registerWindowCloseIpcHandler(registry: IpcRegistry, windowOf: WindowOfAsker = defaultWindowOfAsker): Unsubscribe {
+export function registerWindowCloseIpcHandler(
+  registry: IpcRegistry,
+  windowOf: WindowOfAsker = defaultWindowOfAsker,
+): Unsubscribe {
   return registry.row(contractRow("window.close"), noArguments, (_args, event) => {
     windowOf(event)?.close();
   });
 }
 
-export function registerWindowZoomIpcHandler(registry: IpcRegistry, windowOf: WindowOfAsker = defaultWindowOfAsker): Unsubscribe {
+export function registerWindowZoomIpcHandler(
+  registry: IpcRegistry,
+  windowOf: WindowOfAsker = defaultWindowOfAsker,
+): Unsubscribe {
   return registry.registerIpcRequestHandler(WINDOW_SET_ZOOM_FACTOR_CHANNEL, (event, scale) => {
     if (!isInterfaceScale(scale)) return undefined;
     const window = windowOf(event);

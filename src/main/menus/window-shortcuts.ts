@@ -9,7 +9,10 @@ export interface WindowShortcutOptions {
 }
 
 /** Installs the shortcut handling on every window the shell creates from now on. */
-export function installWindowShortcuts(shell: Pick<DesktopShell, "app" | "windows">, options: WindowShortcutOptions = {}): Unsubscribe {
+export function installWindowShortcuts(
+  shell: Pick<DesktopShell, "app" | "windows">,
+  options: WindowShortcutOptions = {},
+): Unsubscribe {
   const isMainWindow = options.isMainWindow ?? (() => true);
   const platform = shell.app.platform;
   const removers = new Set<Unsubscribe>();
@@ -17,7 +20,15 @@ export function installWindowShortcuts(shell: Pick<DesktopShell, "app" | "window
     const remove = window.contents.on("before-input-event", (event) => {
       if (window.isDestroyed() || !isMainWindow(window)) return;
       const input = event.input;
-      if (platform === "win32" && input.type === "keyDown" && input.key === "F11" && !input.control && !input.meta && !input.alt && !input.shift) {
+      if (
+        platform === "win32" &&
+        input.type === "keyDown" &&
+        input.key === "F11" &&
+        !input.control &&
+        !input.meta &&
+        !input.alt &&
+        !input.shift
+      ) {
         event.preventDefault();
         window.setFullScreen(!window.isFullScreen());
         return;

@@ -1,7 +1,12 @@
 // The backend's dialog options, read field by field into the shell's option records. Only
 // the fields the shell knows are kept; each is checked for its type and bounds, and a bad
 // record is refused with a sentence that names the field.
-import type { FileFilter, MessageBoxOptions, OpenDialogOptions, SaveDialogOptions } from "../../../shell/src/desktop-shell";
+import type {
+  FileFilter,
+  MessageBoxOptions,
+  OpenDialogOptions,
+  SaveDialogOptions,
+} from "../../../shell/src/desktop-shell";
 import { FRAME_PATH_MAX } from "../../shared/desktop-connection/frames";
 
 export const DIALOG_TITLE_MAX = 1024;
@@ -40,7 +45,8 @@ const path: Read<string> = (value, field) => {
   return read;
 };
 
-const flag: Read<boolean> = (value, field) => (typeof value === "boolean" ? value : fail(`"${field}" must be true or false.`));
+const flag: Read<boolean> = (value, field) =>
+  typeof value === "boolean" ? value : fail(`"${field}" must be true or false.`);
 
 const index: Read<number> = (value, field) =>
   typeof value === "number" && Number.isInteger(value) && value >= 0 && value < DIALOG_BUTTONS_MAX
@@ -50,7 +56,9 @@ const index: Read<number> = (value, field) =>
 const oneOf =
   <T extends string>(choices: readonly T[]): Read<T> =>
   (value, field) =>
-    (choices as readonly unknown[]).includes(value) ? (value as T) : fail(`"${field}" must be one of ${choices.map((choice) => `"${choice}"`).join(", ")}.`);
+    (choices as readonly unknown[]).includes(value)
+      ? (value as T)
+      : fail(`"${field}" must be one of ${choices.map((choice) => `"${choice}"`).join(", ")}.`);
 
 const list =
   <T>(item: Read<T>, max: number): Read<T[]> =>
@@ -65,7 +73,11 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** Reads the known fields that are present; an absent or undefined field stays absent. */
-function readFields<T>(record: Record<string, unknown>, readers: { [K in keyof T]-?: Read<T[K]> }, prefix = ""): Partial<T> {
+function readFields<T>(
+  record: Record<string, unknown>,
+  readers: { [K in keyof T]-?: Read<T[K]> },
+  prefix = "",
+): Partial<T> {
   const out: Partial<T> = {};
   for (const key of Object.keys(readers) as (keyof T & string)[]) {
     if (!Object.prototype.hasOwnProperty.call(record, key) || record[key] === undefined) continue;
@@ -131,12 +143,18 @@ export function readMessageBoxOptions(options: unknown): MessageBoxOptions {
 
 export function readOpenDialogOptions(options: unknown): OpenDialogOptions {
   return readRecord("open dialog options", options, (record) =>
-    readFields<OpenDialogOptions>(record, { ...fileDialogReaders, properties: list(oneOf(OPEN_PROPERTIES), OPEN_PROPERTIES.length) }),
+    readFields<OpenDialogOptions>(record, {
+      ...fileDialogReaders,
+      properties: list(oneOf(OPEN_PROPERTIES), OPEN_PROPERTIES.length),
+    }),
   );
 }
 
 export function readSaveDialogOptions(options: unknown): SaveDialogOptions {
   return readRecord("save dialog options", options, (record) =>
-    readFields<SaveDialogOptions>(record, { ...fileDialogReaders, properties: list(oneOf(SAVE_PROPERTIES), SAVE_PROPERTIES.length) }),
+    readFields<SaveDialogOptions>(record, {
+      ...fileDialogReaders,
+      properties: list(oneOf(SAVE_PROPERTIES), SAVE_PROPERTIES.length),
+    }),
   );
 }

@@ -8,4 +8,9 @@ export {
   type ProcessMemory,
 } from "./native-dispatch";
 export { readMessageBoxOptions, readOpenDialogOptions, readSaveDialogOptions } from "./dialog-options";
-export { RUNNABLE_EXTENSIONS, resolveAccessiblePath, type PathAccessPurpose, type PathAccessRoots } from "./path-access";
+export {
+  RUNNABLE_EXTENSIONS,
+  resolveAccessiblePath,
+  type PathAccessPurpose,
+  type PathAccessRoots,
+} from "./path-access";

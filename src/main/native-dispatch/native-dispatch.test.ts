@@ -5,7 +5,12 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ShellWindow } from "../../../shell/src/desktop-shell";
 import { createMemoryDesktopShell, type MemoryDesktopShell } from "../../../shell/src/memory";
 import type { DesktopNativeOperation } from "../../shared/desktop-connection/frames";
-import { EXTERNAL_URL_REFUSED, createNativeDispatcher, processNotFoundMessage, type NativeDispatcherOptions } from "./index";
+import {
+  EXTERNAL_URL_REFUSED,
+  createNativeDispatcher,
+  processNotFoundMessage,
+  type NativeDispatcherOptions,
+} from "./index";
 import {
   PATH_EXECUTABLE,
   PATH_LINK_ESCAPE,
@@ -51,9 +56,16 @@ afterAll(async () => {
   if (base) await rm(base, { recursive: true, force: true });
 });
 
-function setup(overrides: Partial<NativeDispatcherOptions> = {}): MemoryDesktopShell & { handle: (request: DesktopNativeOperation, signal?: AbortSignal) => Promise<unknown> } {
+function setup(
+  overrides: Partial<NativeDispatcherOptions> = {},
+): MemoryDesktopShell & { handle: (request: DesktopNativeOperation, signal?: AbortSignal) => Promise<unknown> } {
   const memory = createMemoryDesktopShell();
-  const dispatcher = createNativeDispatcher({ shell: memory.shell, dataRoot: () => data, configRoot: config, ...overrides });
+  const dispatcher = createNativeDispatcher({
+    shell: memory.shell,
+    dataRoot: () => data,
+    configRoot: config,
+    ...overrides,
+  });
   return { ...memory, handle: (request, signal) => dispatcher.handle(request, signal)! };
 }
 
@@ -68,7 +80,12 @@ describe("open-path and reveal-path", () => {
     ["a '..' step, even one that ends inside", () => `${data}/cases/../notes.txt`, PATH_PARENT_STEP, PATH_PARENT_STEP],
     ["a '..' escape", () => `${data}/../outside/secret.txt`, PATH_PARENT_STEP, PATH_PARENT_STEP],
     ["a file linked to outside", () => join(data, "escape.txt"), PATH_LINK_ESCAPE, PATH_LINK_ESCAPE],
-    ["a file below a folder linked to outside", () => join(data, "outside-folder", "secret.txt"), PATH_LINK_ESCAPE, PATH_LINK_ESCAPE],
+    [
+      "a file below a folder linked to outside",
+      () => join(data, "outside-folder", "secret.txt"),
+      PATH_LINK_ESCAPE,
+      PATH_LINK_ESCAPE,
+    ],
     ["a file outside every root", () => join(outside, "secret.txt"), PATH_OUTSIDE_ROOTS, PATH_OUTSIDE_ROOTS],
     ["a file in a folder not granted", () => join(granted, "paper.pdf"), PATH_OUTSIDE_ROOTS, PATH_OUTSIDE_ROOTS],
     ["a relative path", () => "notes.txt", PATH_NOT_ABSOLUTE, PATH_NOT_ABSOLUTE],
@@ -79,7 +96,10 @@ describe("open-path and reveal-path", () => {
     ["a program named with trailing dot and blank", () => join(data, "SETUP.EXE. "), runnableTypeMessage(".exe"), null],
     ["a document name linked to a script", () => join(data, "harmless.txt"), runnableTypeMessage(".sh"), null],
   ])("%s", async (_case, path, openRefusal, revealRefusal) => {
-    for (const [operation, refusal] of [["open-path", openRefusal], ["reveal-path", revealRefusal]] as const) {
+    for (const [operation, refusal] of [
+      ["open-path", openRefusal],
+      ["reveal-path", revealRefusal],
+    ] as const) {
       const { controls, handle } = setup();
       const answer = handle({ operation, path: path() });
       if (refusal === null) {
@@ -113,7 +133,9 @@ describe("open-path and reveal-path", () => {
   it("reports the system's failure to open", async () => {
     const { controls, handle } = setup();
     controls.os.failNextOpen(new Error("No application is registered for this file."));
-    await expect(handle({ operation: "open-path", path: join(data, "notes.txt") })).rejects.toThrow("No application is registered for this file.");
+    await expect(handle({ operation: "open-path", path: join(data, "notes.txt") })).rejects.toThrow(
+      "No application is registered for this file.",
+    );
   });
 });
 
@@ -134,14 +156,24 @@ describe("process-memory", () => {
     const renderer = { pid: 4242, type: "renderer", workingSetSize: 81_920, peakWorkingSetSize: 102_400 };
     controls.app.setProcessMetrics([{ pid: 1, type: "browser", workingSetSize: 1, peakWorkingSetSize: 2 }, renderer]);
     await expect(handle({ operation: "process-memory", processId: 4242 })).resolves.toEqual(renderer);
-    await expect(handle({ operation: "process-memory", processId: 9999 })).rejects.toThrow(new Error(processNotFoundMessage(9999)));
+    await expect(handle({ operation: "process-memory", processId: 9999 })).rejects.toThrow(
+      new Error(processNotFoundMessage(9999)),
+    );
   });
 });
 
 describe("dialogs", () => {
   it.each<[string, DesktopNativeOperation, string]>([
-    ["message box without message", { operation: "message-box", options: { title: "T" } }, 'The message box options are not valid: "message" is required.'],
-    ["message box with a number title", { operation: "message-box", options: { message: "m", title: 7 } }, 'The message box options are not valid: "title" must be text.'],
+    [
+      "message box without message",
+      { operation: "message-box", options: { title: "T" } },
+      'The message box options are not valid: "message" is required.',
+    ],
+    [
+      "message box with a number title",
+      { operation: "message-box", options: { message: "m", title: 7 } },
+      'The message box options are not valid: "title" must be text.',
+    ],
     [
       "message box with an unknown type",
       { operation: "message-box", options: { message: "m", type: "fatal" } },
@@ -198,15 +230,31 @@ describe("dialogs", () => {
 
     const filters = [{ name: "Tables", extensions: ["csv", "tsv"], icon: "x" }];
     await expect(
-      handle({ operation: "open-dialog", options: { title: "Pick", filters, properties: ["openFile", "multiSelections"], command: "rm -rf /" } }),
+      handle({
+        operation: "open-dialog",
+        options: { title: "Pick", filters, properties: ["openFile", "multiSelections"], command: "rm -rf /" },
+      }),
     ).resolves.toEqual({ canceled: false, filePaths: ["/data/a.csv", "/data/b.csv"] });
-    await expect(handle({ operation: "save-dialog", options: { defaultPath: "/data/report.pdf", buttonLabel: "Save" } })).resolves.toEqual({ canceled: true });
     await expect(
-      handle({ operation: "message-box", options: { message: "Delete?", buttons: ["Keep", "Delete"], cancelId: 0, checkboxLabel: "Always", extra: 1 } }),
+      handle({ operation: "save-dialog", options: { defaultPath: "/data/report.pdf", buttonLabel: "Save" } }),
+    ).resolves.toEqual({ canceled: true });
+    await expect(
+      handle({
+        operation: "message-box",
+        options: { message: "Delete?", buttons: ["Keep", "Delete"], cancelId: 0, checkboxLabel: "Always", extra: 1 },
+      }),
     ).resolves.toEqual({ response: 1, checkboxChecked: true });
 
     expect(controls.dialogs.shown.map((record) => [record.kind, record.window, record.options])).toEqual([
-      ["open", main, { title: "Pick", filters: [{ name: "Tables", extensions: ["csv", "tsv"] }], properties: ["openFile", "multiSelections"] }],
+      [
+        "open",
+        main,
+        {
+          title: "Pick",
+          filters: [{ name: "Tables", extensions: ["csv", "tsv"] }],
+          properties: ["openFile", "multiSelections"],
+        },
+      ],
       ["save", main, { defaultPath: "/data/report.pdf", buttonLabel: "Save" }],
       ["message-box", main, { message: "Delete?", buttons: ["Keep", "Delete"], cancelId: 0, checkboxLabel: "Always" }],
     ]);
@@ -221,16 +269,22 @@ describe("dialogs", () => {
     expect(controls.dialogs.shown[0]!.window).toBeNull();
   });
 
-  it.each(["open-dialog", "message-box"] as const)("a %s cancelled by the backend while open fails with the cancellation", async (operation) => {
-    const { controls, handle } = setup();
-    const controller = new AbortController();
-    const answer = handle(operation === "open-dialog" ? { operation, options: {} } : { operation, options: { message: "m" } }, controller.signal);
-    await vitestTick();
-    expect(controls.dialogs.pending).toHaveLength(1);
-    controller.abort(new Error("Native request canceled."));
-    await expect(answer).rejects.toThrow("Native request canceled.");
-    if (operation === "message-box") expect(controls.dialogs.shown[0]!.status).toBe("aborted");
-  });
+  it.each(["open-dialog", "message-box"] as const)(
+    "a %s cancelled by the backend while open fails with the cancellation",
+    async (operation) => {
+      const { controls, handle } = setup();
+      const controller = new AbortController();
+      const answer = handle(
+        operation === "open-dialog" ? { operation, options: {} } : { operation, options: { message: "m" } },
+        controller.signal,
+      );
+      await vitestTick();
+      expect(controls.dialogs.pending).toHaveLength(1);
+      controller.abort(new Error("Native request canceled."));
+      await expect(answer).rejects.toThrow("Native request canceled.");
+      if (operation === "message-box") expect(controls.dialogs.shown[0]!.status).toBe("aborted");
+    },
+  );
 });
 
 describe("dispatch", () => {
@@ -253,7 +307,11 @@ describe("dispatch", () => {
   });
 
   it("answers undefined for operations it does not own", () => {
-    const dispatcher = createNativeDispatcher({ shell: createMemoryDesktopShell().shell, dataRoot: () => data, configRoot: config });
+    const dispatcher = createNativeDispatcher({
+      shell: createMemoryDesktopShell().shell,
+      dataRoot: () => data,
+      configRoot: config,
+    });
     for (const request of [
       { operation: "renderer-flush" },
       { operation: "runtime-relaunch" },

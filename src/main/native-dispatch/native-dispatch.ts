@@ -23,7 +23,8 @@ export const NATIVE_DISPATCH_OPERATIONS: ReadonlySet<DesktopNativeOperationName>
 ]);
 
 export const EXTERNAL_URL_REFUSED = "Only http and https addresses are opened in the browser.";
-export const processNotFoundMessage = (pid: unknown): string => `No process of this application has the process id ${String(pid)}.`;
+export const processNotFoundMessage = (pid: unknown): string =>
+  `No process of this application has the process id ${String(pid)}.`;
 
 export interface ProcessMemory {
   pid: number;
@@ -103,7 +104,12 @@ export function createNativeDispatcher(options: NativeDispatcherOptions): Native
   const processMemory = (processId: unknown): ProcessMemory => {
     const metric = shell.app.getProcessMetrics().find((entry) => entry.pid === processId);
     if (metric === undefined) throw new Error(processNotFoundMessage(processId));
-    return { pid: metric.pid, type: metric.type, workingSetSize: metric.workingSetSize, peakWorkingSetSize: metric.peakWorkingSetSize };
+    return {
+      pid: metric.pid,
+      type: metric.type,
+      workingSetSize: metric.workingSetSize,
+      peakWorkingSetSize: metric.peakWorkingSetSize,
+    };
   };
 
   const run = async (request: DesktopNativeOperation, signal: AbortSignal | undefined): Promise<unknown> => {
@@ -133,12 +139,17 @@ export function createNativeDispatcher(options: NativeDispatcherOptions): Native
       case "save-dialog": {
         const read = readSaveDialogOptions(request.options);
         const result = await untilAborted(shell.dialogs.showSaveDialog(parent(), read), signal);
-        return result.filePath === undefined ? { canceled: result.canceled } : { canceled: result.canceled, filePath: result.filePath };
+        return result.filePath === undefined
+          ? { canceled: result.canceled }
+          : { canceled: result.canceled, filePath: result.filePath };
       }
       case "message-box": {
         const read = readMessageBoxOptions(request.options);
         // The signal also closes the box when the backend cancels.
-        const result = await untilAborted(shell.dialogs.showMessageBox(parent(), signal ? { ...read, signal } : read), signal);
+        const result = await untilAborted(
+          shell.dialogs.showMessageBox(parent(), signal ? { ...read, signal } : read),
+          signal,
+        );
         return { response: result.response, checkboxChecked: result.checkboxChecked };
       }
       default:

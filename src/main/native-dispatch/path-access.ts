@@ -10,12 +10,14 @@ export const PATH_NOT_ABSOLUTE = "The path must be an absolute path.";
 export const PATH_PARENT_STEP = 'The path may not contain ".." steps.';
 export const PATH_INVALID = "The path is not a valid file path.";
 export const PATH_MISSING = "The file or folder does not exist.";
-export const PATH_OUTSIDE_ROOTS = "The path is outside the data folder, the configuration folder and the folders you granted.";
+export const PATH_OUTSIDE_ROOTS =
+  "The path is outside the data folder, the configuration folder and the folders you granted.";
 export const PATH_LINK_ESCAPE =
   "The path leads through a link to a place outside the data folder, the configuration folder and the folders you granted.";
 export const PATH_EXECUTABLE = "The file is executable, so it is not opened.";
 export const PATH_NOT_FILE_OR_FOLDER = "Only files and folders can be opened.";
-export const runnableTypeMessage = (extension: string): string => `Files of type ${extension} can run programs, so they are not opened.`;
+export const runnableTypeMessage = (extension: string): string =>
+  `Files of type ${extension} can run programs, so they are not opened.`;
 
 /**
  * Types that run code, install software or follow a shortcut to a program when opened with
@@ -23,19 +25,93 @@ export const runnableTypeMessage = (extension: string): string => `Files of type
  */
 export const RUNNABLE_EXTENSIONS: ReadonlySet<string> = new Set([
   // Linux desktop entries, packages and binaries
-  ".desktop", ".appimage", ".run", ".bin", ".elf", ".out", ".deb", ".rpm", ".snap", ".flatpak", ".flatpakref",
+  ".desktop",
+  ".appimage",
+  ".run",
+  ".bin",
+  ".elf",
+  ".out",
+  ".deb",
+  ".rpm",
+  ".snap",
+  ".flatpak",
+  ".flatpakref",
   // shell and script interpreters
-  ".sh", ".bash", ".zsh", ".ksh", ".csh", ".tcsh", ".fish", ".command", ".tool",
-  ".py", ".pyw", ".pyc", ".pyz", ".pl", ".rb", ".php", ".lua", ".tcl",
-  ".js", ".mjs", ".cjs", ".jse", ".vbs", ".vbe", ".wsf", ".wsh", ".ws", ".hta",
-  ".ps1", ".psm1", ".psd1", ".ps1xml", ".msh",
+  ".sh",
+  ".bash",
+  ".zsh",
+  ".ksh",
+  ".csh",
+  ".tcsh",
+  ".fish",
+  ".command",
+  ".tool",
+  ".py",
+  ".pyw",
+  ".pyc",
+  ".pyz",
+  ".pl",
+  ".rb",
+  ".php",
+  ".lua",
+  ".tcl",
+  ".js",
+  ".mjs",
+  ".cjs",
+  ".jse",
+  ".vbs",
+  ".vbe",
+  ".wsf",
+  ".wsh",
+  ".ws",
+  ".hta",
+  ".ps1",
+  ".psm1",
+  ".psd1",
+  ".ps1xml",
+  ".msh",
   // Windows programs, installers and shortcuts
-  ".exe", ".bat", ".cmd", ".com", ".scr", ".pif", ".cpl", ".msi", ".msp", ".mst", ".msc", ".lnk", ".url", ".scf",
-  ".reg", ".inf", ".gadget", ".application", ".appref-ms", ".appx", ".msix", ".xbap", ".library-ms", ".settingcontent-ms",
+  ".exe",
+  ".bat",
+  ".cmd",
+  ".com",
+  ".scr",
+  ".pif",
+  ".cpl",
+  ".msi",
+  ".msp",
+  ".mst",
+  ".msc",
+  ".lnk",
+  ".url",
+  ".scf",
+  ".reg",
+  ".inf",
+  ".gadget",
+  ".application",
+  ".appref-ms",
+  ".appx",
+  ".msix",
+  ".xbap",
+  ".library-ms",
+  ".settingcontent-ms",
   // macOS applications, installers and scripts
-  ".app", ".pkg", ".mpkg", ".workflow", ".action", ".applescript", ".scpt", ".scptd", ".terminal", ".inetloc", ".webloc",
+  ".app",
+  ".pkg",
+  ".mpkg",
+  ".workflow",
+  ".action",
+  ".applescript",
+  ".scpt",
+  ".scptd",
+  ".terminal",
+  ".inetloc",
+  ".webloc",
   // Java and other runtimes
-  ".jar", ".jnlp", ".class", ".apk",
+  ".jar",
+  ".jnlp",
+  ".class",
+  ".apk",
 ]);
 
 export interface PathAccessRoots {
@@ -57,14 +133,21 @@ async function realRoots(roots: PathAccessRoots): Promise<{ lexical: string[]; r
     (root) => typeof root === "string" && root !== "" && isAbsolute(root) && !root.includes("\0"),
   );
   const real = await Promise.all(candidates.map((root) => realpath(root).catch(() => null)));
-  return { lexical: candidates.map((root) => resolve(root)), real: real.filter((root): root is string => root !== null) };
+  return {
+    lexical: candidates.map((root) => resolve(root)),
+    real: real.filter((root): root is string => root !== null),
+  };
 }
 
 /**
  * Answers the real path that may be opened or revealed, or throws a plain sentence that
  * says why not.
  */
-export async function resolveAccessiblePath(path: unknown, roots: PathAccessRoots, purpose: PathAccessPurpose): Promise<string> {
+export async function resolveAccessiblePath(
+  path: unknown,
+  roots: PathAccessRoots,
+  purpose: PathAccessPurpose,
+): Promise<string> {
   if (typeof path !== "string" || path === "" || path.includes("\0")) throw new Error(PATH_INVALID);
   if (!isAbsolute(path)) throw new Error(PATH_NOT_ABSOLUTE);
   if (hasParentStep(path)) throw new Error(PATH_PARENT_STEP);

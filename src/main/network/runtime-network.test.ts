@@ -51,11 +51,31 @@ function registry(values: Record<string, string>, reachable: boolean): ProxyProb
 describe("probeSystemProxy", () => {
   it.each([
     { values: {}, reachable: false, platform: "linux", result: { bypass: false, reason: "not-windows" } },
-    { values: { ProxyEnable: "0x0", ProxyServer: "p:1" }, reachable: false, result: { bypass: false, reason: "proxy-disabled" } },
-    { values: { ProxyEnable: "0x1", AutoConfigURL: "http://pac", ProxyServer: "p:1" }, reachable: false, result: { bypass: false, reason: "pac-configured" } },
-    { values: { ProxyEnable: "0X0001", ProxyServer: "p:70000" }, reachable: false, result: { bypass: false, reason: "no-static-endpoint" } },
-    { values: { ProxyEnable: "0x1", ProxyServer: "p:3128" }, reachable: true, result: { bypass: false, reason: "proxy-reachable" } },
-    { values: { ProxyEnable: "0x1", ProxyServer: "p:3128" }, reachable: false, result: { bypass: true, reason: "proxy-unreachable" } },
+    {
+      values: { ProxyEnable: "0x0", ProxyServer: "p:1" },
+      reachable: false,
+      result: { bypass: false, reason: "proxy-disabled" },
+    },
+    {
+      values: { ProxyEnable: "0x1", AutoConfigURL: "http://pac", ProxyServer: "p:1" },
+      reachable: false,
+      result: { bypass: false, reason: "pac-configured" },
+    },
+    {
+      values: { ProxyEnable: "0X0001", ProxyServer: "p:70000" },
+      reachable: false,
+      result: { bypass: false, reason: "no-static-endpoint" },
+    },
+    {
+      values: { ProxyEnable: "0x1", ProxyServer: "p:3128" },
+      reachable: true,
+      result: { bypass: false, reason: "proxy-reachable" },
+    },
+    {
+      values: { ProxyEnable: "0x1", ProxyServer: "p:3128" },
+      reachable: false,
+      result: { bypass: true, reason: "proxy-unreachable" },
+    },
   ])("$result.reason", async ({ values, reachable, platform, result }) => {
     const host = registry(values as Record<string, string>, reachable);
     if (platform !== undefined) host.platform = platform;
@@ -65,7 +85,8 @@ describe("probeSystemProxy", () => {
 
 describe("shouldBypassSystemProxy", () => {
   let bypass = createSystemProxyBypass();
-  const shouldBypassSystemProxy = (options: Parameters<typeof bypass.shouldBypassSystemProxy>[0]) => bypass.shouldBypassSystemProxy(options);
+  const shouldBypassSystemProxy = (options: Parameters<typeof bypass.shouldBypassSystemProxy>[0]) =>
+    bypass.shouldBypassSystemProxy(options);
   beforeEach(() => (bypass = createSystemProxyBypass()));
 
   it("sets NO_PROXY while the proxy is down, holds the decision 60 s, then restores the variables", async () => {
@@ -86,7 +107,9 @@ describe("shouldBypassSystemProxy", () => {
 
   it("leaves the environment alone off Windows", async () => {
     const env: NodeJS.ProcessEnv = {};
-    expect(await shouldBypassSystemProxy({ probeHost: { ...registry({}, false), platform: "linux" }, env })).toBe(false);
+    expect(await shouldBypassSystemProxy({ probeHost: { ...registry({}, false), platform: "linux" }, env })).toBe(
+      false,
+    );
     expect(env).toEqual({});
   });
 });
@@ -119,7 +142,11 @@ describe("netFetchWithManualRedirect", () => {
   const shell = { request, fetch };
 
   it("hands a redirect back with its location and no body; the target is not fetched", async () => {
-    const response = await netFetchWithManualRedirect(`${base}/redirect`, { redirect: "manual", headers: { "x-probe": "yes" } }, shell);
+    const response = await netFetchWithManualRedirect(
+      `${base}/redirect`,
+      { redirect: "manual", headers: { "x-probe": "yes" } },
+      shell,
+    );
     expect(response.status).toBe(302);
     expect(response.headers.get("location")).toBe("/target");
     expect([...response.headers.keys()]).toEqual(["location"]);
@@ -137,10 +164,14 @@ describe("netFetchWithManualRedirect", () => {
   });
 
   it("refuses anything but GET and honours an aborted signal", async () => {
-    await expect(netFetchWithManualRedirect(`${base}/page`, { redirect: "manual", method: "POST", body: "x" }, shell)).rejects.toThrow("Only GET is supported");
+    await expect(
+      netFetchWithManualRedirect(`${base}/page`, { redirect: "manual", method: "POST", body: "x" }, shell),
+    ).rejects.toThrow("Only GET is supported");
     const controller = new AbortController();
     controller.abort(new Error("stop"));
-    await expect(netFetchWithManualRedirect(`${base}/page`, { redirect: "manual", signal: controller.signal }, shell)).rejects.toThrow("stop");
+    await expect(
+      netFetchWithManualRedirect(`${base}/page`, { redirect: "manual", signal: controller.signal }, shell),
+    ).rejects.toThrow("stop");
     expect(hits).toEqual([]);
   });
 
@@ -153,13 +184,19 @@ describe("netFetchWithManualRedirect", () => {
 
 describe("runtime network", () => {
   let configuration = createRuntimeNetworkConfiguration();
-  const configureRuntimeNetwork: typeof configuration.configureRuntimeNetwork = (network) => configuration.configureRuntimeNetwork(network);
+  const configureRuntimeNetwork: typeof configuration.configureRuntimeNetwork = (network) =>
+    configuration.configureRuntimeNetwork(network);
   const runtimeNetwork = () => configuration.runtimeNetwork();
   beforeEach(() => (configuration = createRuntimeNetworkConfiguration()));
 
   it("is configured once and refused before", () => {
     expect(() => runtimeNetwork()).toThrow("Runtime network must be configured by the host entry.");
-    const network = { fetch, fetchWithManualRedirect: fetch, resolveProxy: async () => "DIRECT", setProxy: async () => undefined };
+    const network = {
+      fetch,
+      fetchWithManualRedirect: fetch,
+      resolveProxy: async () => "DIRECT",
+      setProxy: async () => undefined,
+    };
     configureRuntimeNetwork(network);
     expect(runtimeNetwork()).toBe(network);
     expect(() => configureRuntimeNetwork(network)).toThrow("Runtime network is already configured.");
@@ -167,8 +204,15 @@ describe("runtime network", () => {
 
   it("the desktop install binds the default partition and goes direct when the Windows proxy is down", async () => {
     const setProxy = vi.fn(async () => undefined);
-    const partition = { fetch: vi.fn(async () => new Response("x")), resolveProxy: vi.fn(async () => "PROXY p:3128"), setProxy };
-    await installDesktopNetwork({ partitions: { default: partition } }, { configuration, probeHost: registry({ ProxyEnable: "0x1", ProxyServer: "p:3128" }, false), env: {} });
+    const partition = {
+      fetch: vi.fn(async () => new Response("x")),
+      resolveProxy: vi.fn(async () => "PROXY p:3128"),
+      setProxy,
+    };
+    await installDesktopNetwork(
+      { partitions: { default: partition } },
+      { configuration, probeHost: registry({ ProxyEnable: "0x1", ProxyServer: "p:3128" }, false), env: {} },
+    );
     expect(setProxy).toHaveBeenCalledWith({ mode: "direct" });
     expect(await runtimeNetwork().resolveProxy("https://example.org")).toBe("PROXY p:3128");
   });

@@ -42,7 +42,10 @@ export function createRuntimeNetworkConfiguration(): RuntimeNetworkConfiguration
 // Fetch that hands redirects back
 
 /** The shell's request primitive: a GET that answers redirects itself instead of following them. */
-export type ShellRequest = (url: string, init: { method: "GET"; headers: Headers; redirect: "manual"; credentials: "omit"; signal: AbortSignal }) => Promise<Response>;
+export type ShellRequest = (
+  url: string,
+  init: { method: "GET"; headers: Headers; redirect: "manual"; credentials: "omit"; signal: AbortSignal },
+) => Promise<Response>;
 
 const NO_BODY_STATUSES = new Set([204, 205, 304]);
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
@@ -85,7 +88,13 @@ export async function netFetchWithManualRedirect(
   let upstream: Response;
   try {
     upstream = await Promise.race([
-      shell.request(request.url, { method: "GET", headers: new Headers(request.headers), redirect: "manual", credentials: "omit", signal: controller.signal }),
+      shell.request(request.url, {
+        method: "GET",
+        headers: new Headers(request.headers),
+        redirect: "manual",
+        credentials: "omit",
+        signal: controller.signal,
+      }),
       aborted,
     ]);
   } catch (error) {
@@ -146,7 +155,8 @@ export interface ProxyEndpoint {
   port: number;
 }
 
-export type ProxyProbeReason = "not-windows" | "proxy-disabled" | "pac-configured" | "no-static-endpoint" | "proxy-reachable" | "proxy-unreachable";
+export type ProxyProbeReason =
+  "not-windows" | "proxy-disabled" | "pac-configured" | "no-static-endpoint" | "proxy-reachable" | "proxy-unreachable";
 
 export interface ProxyProbeResult {
   bypass: boolean;
@@ -160,8 +170,12 @@ export const INTERNET_SETTINGS_KEY = "HKCU\\Software\\Microsoft\\Windows\\Curren
 
 /** The endpoint of a "ProxyServer" value: the http entry, else an entry without "=", else the first. */
 export function proxyEndpoint(value: string): ProxyEndpoint | undefined {
-  const entries = value.split(";").map((entry) => entry.trim()).filter((entry) => entry.length > 0);
-  const chosen = entries.find((entry) => /^https?=/i.test(entry)) ?? entries.find((entry) => !entry.includes("=")) ?? entries[0];
+  const entries = value
+    .split(";")
+    .map((entry) => entry.trim())
+    .filter((entry) => entry.length > 0);
+  const chosen =
+    entries.find((entry) => /^https?=/i.test(entry)) ?? entries.find((entry) => !entry.includes("=")) ?? entries[0];
   if (chosen === undefined) return undefined;
   const equals = chosen.indexOf("=");
   const address = equals === -1 ? chosen : chosen.slice(equals + 1);
@@ -187,7 +201,11 @@ export function readRegistryValue(name: string): Promise<string | undefined> {
     let output = "";
     let child;
     try {
-      child = spawn("reg.exe", ["query", INTERNET_SETTINGS_KEY, "/v", name], { windowsHide: true, timeout: REGISTRY_TIMEOUT_MS, stdio: ["ignore", "pipe", "ignore"] });
+      child = spawn("reg.exe", ["query", INTERNET_SETTINGS_KEY, "/v", name], {
+        windowsHide: true,
+        timeout: REGISTRY_TIMEOUT_MS,
+        stdio: ["ignore", "pipe", "ignore"],
+      });
     } catch {
       resolve(undefined);
       return;
@@ -239,7 +257,9 @@ export async function probeSystemProxy(host: ProxyProbeHost = defaultProbeHost):
   const server = await host.readRegistryValue("ProxyServer");
   const endpoint = server === undefined ? undefined : proxyEndpoint(server);
   if (endpoint === undefined) return { bypass: false, reason: "no-static-endpoint" };
-  return (await host.canConnect(endpoint, PROBE_TIMEOUT_MS)) ? { bypass: false, reason: "proxy-reachable" } : { bypass: true, reason: "proxy-unreachable" };
+  return (await host.canConnect(endpoint, PROBE_TIMEOUT_MS))
+    ? { bypass: false, reason: "proxy-reachable" }
+    : { bypass: true, reason: "proxy-unreachable" };
 }
 
 const initialNoProxy = { NO_PROXY: process.env.NO_PROXY, no_proxy: process.env.no_proxy };
@@ -303,7 +323,9 @@ export interface DesktopNetworkOptions extends BypassOptions {
 export async function installDesktopNetwork(shell: DesktopNetworkShell, options: DesktopNetworkOptions): Promise<void> {
   const partition = shell.partitions.default;
   const shellFetch = ((input: string | URL | Request, init?: RequestInit) =>
-    input instanceof Request ? partition.fetch(input.url, { method: input.method, headers: input.headers, ...init }) : partition.fetch(input, init)) as typeof fetch;
+    input instanceof Request
+      ? partition.fetch(input.url, { method: input.method, headers: input.headers, ...init })
+      : partition.fetch(input, init)) as typeof fetch;
   const request: ShellRequest = (url, init) => partition.fetch(url, init);
   options.configuration.configureRuntimeNetwork({
     fetch: shellFetch,
@@ -311,5 +333,6 @@ export async function installDesktopNetwork(shell: DesktopNetworkShell, options:
     resolveProxy: (url) => partition.resolveProxy(url),
     setProxy: (config) => partition.setProxy(config),
   });
-  if (await (options.bypass ?? createSystemProxyBypass()).shouldBypassSystemProxy(options)) await partition.setProxy({ mode: "direct" });
+  if (await (options.bypass ?? createSystemProxyBypass()).shouldBypassSystemProxy(options))
+    await partition.setProxy({ mode: "direct" });
 }

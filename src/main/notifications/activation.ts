@@ -20,7 +20,9 @@ export interface NotificationActivationOptions {
 }
 
 /** Activation: the main window comes forward and, for a session, the page opens it. */
-export function createNotificationActivation(options: NotificationActivationOptions): (sessionId?: string) => Promise<void> {
+export function createNotificationActivation(
+  options: NotificationActivationOptions,
+): (sessionId?: string) => Promise<void> {
   return async (sessionId) => {
     options.focusApp();
     options.showMainWindow();

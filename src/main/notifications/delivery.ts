@@ -145,7 +145,8 @@ export function showTestTaskNotification(
   texts: TestNotificationTexts = {},
   timers: TestNotificationTimers = systemTimers,
 ): Promise<DeliveryResult> {
-  const translate = delivery.translate ?? ((key: string | readonly string[]) => (typeof key === "string" ? key : (key[0] ?? "")));
+  const translate =
+    delivery.translate ?? ((key: string | readonly string[]) => (typeof key === "string" ? key : (key[0] ?? "")));
   const title = texts.title ?? translate(TEST_NOTIFICATION_TITLE);
   const body = texts.body ?? translate(TEST_NOTIFICATION_BODY);
   return new Promise((resolve) => {

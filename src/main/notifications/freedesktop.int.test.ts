@@ -18,7 +18,11 @@ let folder: string;
 
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), "vexa-bus-"));
-  daemon = spawn("dbus-daemon", ["--session", "--nofork", "--nopidfile", `--address=unix:path=${join(folder, "bus")}`, "--print-address=1"], { stdio: ["ignore", "pipe", "inherit"] });
+  daemon = spawn(
+    "dbus-daemon",
+    ["--session", "--nofork", "--nopidfile", `--address=unix:path=${join(folder, "bus")}`, "--print-address=1"],
+    { stdio: ["ignore", "pipe", "inherit"] },
+  );
   const lines = createInterface({ input: daemon.stdout! });
   address = await new Promise<string>((resolve) => lines.once("line", (line) => resolve(line.trim())));
 });
@@ -59,7 +63,12 @@ describe("notifications over the session bus", () => {
         activate: () => undefined,
       });
       await expect(handler.handle({ operation: "notification-availability" })).resolves.toBe("supported");
-      await handler.handle({ operation: "notification-show", token: TOKEN, title: "Task finished", body: "Results are ready." });
+      await handler.handle({
+        operation: "notification-show",
+        token: TOKEN,
+        title: "Task finished",
+        body: "Results are ready.",
+      });
       await vi.waitFor(() => expect(service.notified).toHaveLength(1));
       const [appName, replaces, , title, body, actionList, , timeout] = service.notified[0]!;
       expect([appName, replaces, title, body, timeout]).toEqual(["Vexa", 0, "Task finished", "Results are ready.", -1]);
@@ -115,7 +124,11 @@ describe("notifications over the session bus", () => {
       activate: () => undefined,
     });
     try {
-      backend.send({ kind: "native-request", id: 7, request: { operation: "notification-show", token: TOKEN, title: "Review ready", body: "Open it." } });
+      backend.send({
+        kind: "native-request",
+        id: 7,
+        request: { operation: "notification-show", token: TOKEN, title: "Review ready", body: "Open it." },
+      });
       const response = await backend.waitFor((frame) => frame.kind === "native-response" && frame.id === 7);
       expect(response.outcome).toEqual({ ok: true, result: null });
       await vi.waitFor(() => expect(service.notified.at(-1)?.[3]).toBe("Review ready"));

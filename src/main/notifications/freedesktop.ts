@@ -1,7 +1,13 @@
 // System notifications on Linux through the org.freedesktop.Notifications service of the
 // session bus. Supported only while some process owns (or the bus can start) the service;
 // "ActionInvoked" is a click and "NotificationClosed" a close.
-import type { NotificationOptions, ShellNotification, ShellNotificationEvents, ShellNotifications, Unsubscribe } from "../../../shell/src/desktop-shell";
+import type {
+  NotificationOptions,
+  ShellNotification,
+  ShellNotificationEvents,
+  ShellNotifications,
+  Unsubscribe,
+} from "../../../shell/src/desktop-shell";
 import { busDaemon, connectDbus, type DbusConnection, type DbusMessage } from "../../../shell/src/dbus/wire";
 
 export const NOTIFICATIONS_SERVICE = "org.freedesktop.Notifications";
@@ -27,14 +33,20 @@ class BusNotification implements ShellNotification {
     private readonly owner: BusNotificationService | null,
   ) {}
 
-  on<K extends keyof ShellNotificationEvents & string>(event: K, listener: (payload: ShellNotificationEvents[K]) => void): Unsubscribe {
+  on<K extends keyof ShellNotificationEvents & string>(
+    event: K,
+    listener: (payload: ShellNotificationEvents[K]) => void,
+  ): Unsubscribe {
     const set = this.listeners.get(event) ?? new Set();
     set.add(listener as Listener<unknown>);
     this.listeners.set(event, set);
     return () => set.delete(listener as Listener<unknown>);
   }
 
-  once<K extends keyof ShellNotificationEvents & string>(event: K, listener: (payload: ShellNotificationEvents[K]) => void): Unsubscribe {
+  once<K extends keyof ShellNotificationEvents & string>(
+    event: K,
+    listener: (payload: ShellNotificationEvents[K]) => void,
+  ): Unsubscribe {
     const off = this.on(event, (payload) => {
       off();
       listener(payload);
@@ -106,7 +118,14 @@ class BusNotificationService {
 
   closeById(id: number): void {
     this.connection
-      .call({ destination: NOTIFICATIONS_SERVICE, path: NOTIFICATIONS_PATH, interface: NOTIFICATIONS_SERVICE, member: "CloseNotification", signature: "u", body: [id] })
+      .call({
+        destination: NOTIFICATIONS_SERVICE,
+        path: NOTIFICATIONS_PATH,
+        interface: NOTIFICATIONS_SERVICE,
+        member: "CloseNotification",
+        signature: "u",
+        body: [id],
+      })
       .catch(() => undefined);
   }
 
@@ -116,7 +135,8 @@ class BusNotificationService {
     const notification = this.byId.get(id);
     if (notification === undefined) {
       // Only while an answer is on its way can a signal be about to name one of ours.
-      if (this.inFlight === 0 || (message.member !== "ActionInvoked" && message.member !== "NotificationClosed")) return;
+      if (this.inFlight === 0 || (message.member !== "ActionInvoked" && message.member !== "NotificationClosed"))
+        return;
       const list = this.early.get(id) ?? [];
       list.push(message);
       this.early.set(id, list);
@@ -157,7 +177,9 @@ const unavailable = (): FreedesktopNotifications => ({
  * Connects to the session bus and follows the notification service. Without a bus the
  * answer is an adapter that is never supported.
  */
-export async function createFreedesktopNotifications(options: FreedesktopNotificationsOptions = {}): Promise<FreedesktopNotifications> {
+export async function createFreedesktopNotifications(
+  options: FreedesktopNotificationsOptions = {},
+): Promise<FreedesktopNotifications> {
   const address = options.address ?? process.env.DBUS_SESSION_BUS_ADDRESS ?? "";
   if (address === "") return unavailable();
   let connection: DbusConnection;
@@ -170,16 +192,24 @@ export async function createFreedesktopNotifications(options: FreedesktopNotific
   let owned = false;
   let activatable = false;
   connection.onMessage((message) => {
-    if (message.type === "signal" && message.interface === busDaemon.interface && message.member === "NameOwnerChanged" && message.body[0] === NOTIFICATIONS_SERVICE) {
+    if (
+      message.type === "signal" &&
+      message.interface === busDaemon.interface &&
+      message.member === "NameOwnerChanged" &&
+      message.body[0] === NOTIFICATIONS_SERVICE
+    ) {
       owned = message.body[2] !== "";
       return;
     }
     service.onSignal(message);
   });
-  const bus = (member: string, signature = "", body: (string | number)[] = []) => connection.call({ ...busDaemon, member, ...(signature ? { signature, body } : {}) });
+  const bus = (member: string, signature = "", body: (string | number)[] = []) =>
+    connection.call({ ...busDaemon, member, ...(signature ? { signature, body } : {}) });
   try {
     await bus("AddMatch", "s", [`type='signal',interface='${NOTIFICATIONS_SERVICE}',path='${NOTIFICATIONS_PATH}'`]);
-    await bus("AddMatch", "s", [`type='signal',interface='${busDaemon.interface}',member='NameOwnerChanged',arg0='${NOTIFICATIONS_SERVICE}'`]);
+    await bus("AddMatch", "s", [
+      `type='signal',interface='${busDaemon.interface}',member='NameOwnerChanged',arg0='${NOTIFICATIONS_SERVICE}'`,
+    ]);
     owned = (await bus("NameHasOwner", "s", [NOTIFICATIONS_SERVICE]))[0] === true;
     const [names] = await bus("ListActivatableNames");
     activatable = Array.isArray(names) && names.includes(NOTIFICATIONS_SERVICE);

@@ -35,14 +35,18 @@ function abortReason(signal: AbortSignal): unknown {
   return signal.reason ?? new Error("The request was aborted.");
 }
 
-export function createDesktopNotificationHandler(options: DesktopNotificationHandlerOptions): DesktopNotificationHandler {
+export function createDesktopNotificationHandler(
+  options: DesktopNotificationHandlerOptions,
+): DesktopNotificationHandler {
   const { delivery } = options;
   let disposed = false;
 
   const report = (token: string, state: NotificationTerminalState): void => {
     if (disposed) return;
     const warn = (error: unknown): void =>
-      delivery.log.warn("desktop notification action failed", { error: error instanceof Error ? error.message : String(error) });
+      delivery.log.warn("desktop notification action failed", {
+        error: error instanceof Error ? error.message : String(error),
+      });
     try {
       void Promise.resolve(options.onAction(token, state)).catch(warn);
     } catch (error) {
@@ -67,14 +71,19 @@ export function createDesktopNotificationHandler(options: DesktopNotificationHan
       case "notification-availability":
         return getTaskNotificationAvailability(delivery);
       case "notification-test":
-        return showTestTaskNotification(delivery, NATIVE_TEST_NOTIFICATION_LIMIT_MS, { title: operation.title, body: operation.body });
+        return showTestTaskNotification(delivery, NATIVE_TEST_NOTIFICATION_LIMIT_MS, {
+          title: operation.title,
+          body: operation.body,
+        });
       case "notification-show": {
         const { token } = operation;
         if (options.isAppFocused()) {
           report(token, "closed");
           return null;
         }
-        deliverTaskNotification(delivery, operation.title, operation.body, { onTerminal: (state) => report(token, state) });
+        deliverTaskNotification(delivery, operation.title, operation.body, {
+          onTerminal: (state) => report(token, state),
+        });
         return null;
       }
       case "notification-attention":

@@ -16,7 +16,12 @@ const quietLog = () => ({ info: vi.fn(), warn: vi.fn(), error: vi.fn() });
 function setup(init: { focused?: boolean; headless?: boolean; shell?: MemoryDesktopShellOptions } = {}) {
   const { shell, controls } = createMemoryDesktopShell({ notificationsSupported: true, ...init.shell });
   const log = quietLog();
-  const delivery: TaskNotificationDelivery = { notifications: shell.notifications, headless: init.headless ?? false, log, live: new Set<ShellNotification>() };
+  const delivery: TaskNotificationDelivery = {
+    notifications: shell.notifications,
+    headless: init.headless ?? false,
+    log,
+    live: new Set<ShellNotification>(),
+  };
   const actions: [string, string][] = [];
   const options = {
     delivery,
@@ -61,12 +66,16 @@ describe("notification handler", () => {
   });
 
   it("refuses an operation that is not a notification's", async () => {
-    await expect(setup().handler.handle({ operation: "runtime-relaunch" })).rejects.toThrow("Unsupported desktop notification operation.");
+    await expect(setup().handler.handle({ operation: "runtime-relaunch" })).rejects.toThrow(
+      "Unsupported desktop notification operation.",
+    );
   });
 
   it("shows nothing while the application has the focus and reports closed at once", async () => {
     const { handler, actions, controls } = setup({ focused: true });
-    await expect(handler.handle({ operation: "notification-show", token: TOKEN, title: "Done", body: "Task finished" })).resolves.toBeNull();
+    await expect(
+      handler.handle({ operation: "notification-show", token: TOKEN, title: "Done", body: "Task finished" }),
+    ).resolves.toBeNull();
     expect(controls.notifications.all).toHaveLength(0);
     expect(actions).toEqual([[TOKEN, "closed"]]);
   });
@@ -119,7 +128,9 @@ describe("notification handler", () => {
     const { handler, options } = setup();
     const controller = new AbortController();
     controller.abort(new Error("Native request canceled."));
-    await expect(handler.handle({ operation: "notification-badge", count: 2 }, controller.signal)).rejects.toThrow("Native request canceled.");
+    await expect(handler.handle({ operation: "notification-badge", count: 2 }, controller.signal)).rejects.toThrow(
+      "Native request canceled.",
+    );
     expect(options.setBadgeCount).not.toHaveBeenCalled();
   });
 
@@ -136,8 +147,13 @@ describe("notification handler", () => {
 
   it("a failing action report is logged and does not fail the request", async () => {
     const { options, log } = setup({ focused: true });
-    const handler = createDesktopNotificationHandler({ ...options, onAction: () => Promise.reject(new Error("socket closed")) });
-    await expect(handler.handle({ operation: "notification-show", token: TOKEN, title: "t", body: "b" })).resolves.toBeNull();
+    const handler = createDesktopNotificationHandler({
+      ...options,
+      onAction: () => Promise.reject(new Error("socket closed")),
+    });
+    await expect(
+      handler.handle({ operation: "notification-show", token: TOKEN, title: "t", body: "b" }),
+    ).resolves.toBeNull();
     await Promise.resolve();
     await Promise.resolve();
     expect(log.warn).toHaveBeenCalledWith("desktop notification action failed", { error: "socket closed" });
@@ -159,7 +175,8 @@ describe("unread view", () => {
       ...init,
     });
     const page = controls.page(main.contents);
-    const probes = () => page.received.filter((m) => m.channel === PROBE_UNREAD_VIEW_CHANNEL).map((m) => m.args[0] as number);
+    const probes = () =>
+      page.received.filter((m) => m.channel === PROBE_UNREAD_VIEW_CHANNEL).map((m) => m.args[0] as number);
     const answer = (state: unknown) => page.port().send(SYNC_UNREAD_VIEW_CHANNEL, [state]);
     return { ipc, shell, controls, main, other, synced, page, probes, answer };
   }
@@ -220,7 +237,10 @@ describe("unread view", () => {
 
   it("ignores states from another window or a sub-frame", () => {
     const { controls, other, page, synced } = unread();
-    controls.page(other.contents).port().send(SYNC_UNREAD_VIEW_CHANNEL, [{ visibleSessionId: "s" }]);
+    controls
+      .page(other.contents)
+      .port()
+      .send(SYNC_UNREAD_VIEW_CHANNEL, [{ visibleSessionId: "s" }]);
     const frame = page.addFrame({ url: "https://example.org/" });
     page.port(frame).send(SYNC_UNREAD_VIEW_CHANNEL, [{ visibleSessionId: "s" }]);
     expect(synced).toEqual([]);
@@ -238,7 +258,11 @@ describe("unread view", () => {
 
   it("a missing main window gives false without a probe", async () => {
     const { shell } = unread();
-    const ipc = registerUnreadTaskIpc({ ipc: shell.ipc, getMainWindow: () => null, viewController: { syncViewState: vi.fn() } });
+    const ipc = registerUnreadTaskIpc({
+      ipc: shell.ipc,
+      getMainWindow: () => null,
+      viewController: { syncViewState: vi.fn() },
+    });
     await expect(ipc.confirmSessionVisible("s")).resolves.toBe(false);
   });
 });

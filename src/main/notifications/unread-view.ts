@@ -51,7 +51,8 @@ export function normalizeUnreadViewState(value: unknown): UnreadViewState | null
   const record = value as Record<string, unknown>;
   const state: UnreadViewState = {};
   if (record.visibleSessionId !== undefined) {
-    if (typeof record.visibleSessionId !== "string" || record.visibleSessionId.length > MAX_SESSION_ID_LENGTH) return null;
+    if (typeof record.visibleSessionId !== "string" || record.visibleSessionId.length > MAX_SESSION_ID_LENGTH)
+      return null;
     const trimmed = record.visibleSessionId.trim();
     if (trimmed !== "") state.visibleSessionId = trimmed;
   }
@@ -94,7 +95,8 @@ export function registerUnreadTaskIpc(options: UnreadTaskIpcOptions): UnreadTask
   const stopListening: Unsubscribe = options.ipc.on(SYNC_UNREAD_VIEW_CHANNEL, (event: IpcEvent, payload: unknown) => {
     if (disposed) return;
     const contents = liveMainContents();
-    if (contents === null || event.sender !== contents || event.senderFrame === null || !event.senderFrame.isMainFrame) return;
+    if (contents === null || event.sender !== contents || event.senderFrame === null || !event.senderFrame.isMainFrame)
+      return;
     const state = normalizeUnreadViewState(payload);
     if (state === null) return;
     if (state.challengeId !== undefined) {

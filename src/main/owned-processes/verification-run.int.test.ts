@@ -35,9 +35,15 @@ describe.runIf(posix)("runVerificationProcess", () => {
 
   it("stops a command one byte over the cap with the output-limit error", async () => {
     const half = VERIFICATION_MAX_BYTES / 2;
-    const error = await runVerificationProcess(node, ["-e", writer(half, half + 1) + "setInterval(() => {}, 1000);"]).catch((e) => e);
+    const error = await runVerificationProcess(node, [
+      "-e",
+      writer(half, half + 1) + "setInterval(() => {}, 1000);",
+    ]).catch((e) => e);
     expect(error).toBeInstanceOf(UpdateLifecycleError);
-    expect(error).toMatchObject({ reason: "install-failed", message: "Installation verification output exceeded its limit." });
+    expect(error).toMatchObject({
+      reason: "install-failed",
+      message: "Installation verification output exceeded its limit.",
+    });
   });
 
   it("kills what a command left behind in its group before it resolves", async () => {
@@ -83,26 +89,35 @@ describe.runIf(posix)("runVerificationProcess", () => {
   });
 
   it("stops a command past its time limit", async () => {
-    await expect(runVerificationProcess(node, ["-e", "setInterval(() => {}, 1000)"], { timeoutMs: 200 })).rejects.toMatchObject({
+    await expect(
+      runVerificationProcess(node, ["-e", "setInterval(() => {}, 1000)"], { timeoutMs: 200 }),
+    ).rejects.toMatchObject({
       reason: "install-failed",
       message: "Installation verification exceeded its time limit.",
     });
   });
 
   it("rejects with the start failure of a command that does not exist", async () => {
-    await expect(runVerificationProcess(path.join(folder, "missing-command"), [])).rejects.toMatchObject({ code: "ENOENT" });
+    await expect(runVerificationProcess(path.join(folder, "missing-command"), [])).rejects.toMatchObject({
+      code: "ENOENT",
+    });
   });
 
   it("reports an unproven stop over any other outcome and records the folder", async () => {
     const cwd = mkdtempSync(path.join(folder, "unsettled-"));
-    const run = runVerificationProcess(node, ["-e", "setInterval(() => {}, 1000)"], { cwd, timeoutMs: 100 }, {
-      platform: process.platform,
-      windows: undefined as never,
-      terminate: async (child, signal) => {
-        await terminateProcessTree(child, signal);
-        return { reaped: false };
+    const run = runVerificationProcess(
+      node,
+      ["-e", "setInterval(() => {}, 1000)"],
+      { cwd, timeoutMs: 100 },
+      {
+        platform: process.platform,
+        windows: undefined as never,
+        terminate: async (child, signal) => {
+          await terminateProcessTree(child, signal);
+          return { reaped: false };
+        },
       },
-    });
+    );
     const error = await run.catch((e) => e);
     expect(error).toBeInstanceOf(VerificationProcessUnsettledError);
     expect(error.directory).toBe(cwd);

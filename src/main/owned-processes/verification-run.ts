@@ -65,7 +65,12 @@ function abortReason(signal: AbortSignal): unknown {
   return signal.reason ?? new Error("Verification cancelled.");
 }
 
-function startChild(command: string, args: readonly string[], cwd: string | undefined, deps: VerificationRunDeps): RunChild {
+function startChild(
+  command: string,
+  args: readonly string[],
+  cwd: string | undefined,
+  deps: VerificationRunDeps,
+): RunChild {
   if (deps.platform === "win32") {
     const jobName = `Local\\Lumbra.Delegation.${randomUUID()}`;
     const child = spawnWindowsOwnedProcess(jobName, command, args, { cwd, env: process.env }, deps.windows);

@@ -59,7 +59,9 @@ describe("resolving a Windows executable", () => {
 
   it("keeps an absolute path and refuses a name found nowhere", () => {
     expect(resolveWindowsExecutable("C:\\x\\y.exe", "C:\\work", env, () => false)).toBe("C:\\x\\y.exe");
-    expect(() => resolveWindowsExecutable("tool", "C:\\work", env, () => false)).toThrow("Delegated executable could not be resolved.");
+    expect(() => resolveWindowsExecutable("tool", "C:\\work", env, () => false)).toThrow(
+      "Delegated executable could not be resolved.",
+    );
   });
 });
 
@@ -103,7 +105,13 @@ describe("the shell form", () => {
 describe("spawnWindowsOwnedProcess", () => {
   it("starts in the job with the resolved file and the built block, and reports spawn, exit and close", async () => {
     const windows = fakeWindows(["C:\\work\\tool.exe"]);
-    const child = spawnWindowsOwnedProcess("Local\\Lumbra.Delegation.x", "tool", ["--a"], { env: { B: "2", A: "1" } }, windows.deps);
+    const child = spawnWindowsOwnedProcess(
+      "Local\\Lumbra.Delegation.x",
+      "tool",
+      ["--a"],
+      { env: { B: "2", A: "1" } },
+      windows.deps,
+    );
     const events: string[] = [];
     child.on("spawn", () => events.push("spawn"));
     child.on("exit", (code, signal) => events.push(`exit ${code} ${signal}`));
@@ -162,11 +170,16 @@ describe("spawnWindowsOwnedProcess", () => {
 describe("verification runs on Windows", () => {
   it("runs inside a fresh job that the termination reaps", async () => {
     const windows = fakeWindows(["C:\\work\\check.exe"]);
-    const run = runVerificationProcess("check", ["--x"], { cwd: "C:\\work" }, {
-      platform: "win32",
-      windows: windows.deps,
-      terminate: (child, signal) => terminateProcessTree(child, signal),
-    });
+    const run = runVerificationProcess(
+      "check",
+      ["--x"],
+      { cwd: "C:\\work" },
+      {
+        platform: "win32",
+        windows: windows.deps,
+        terminate: (child, signal) => terminateProcessTree(child, signal),
+      },
+    );
     await Promise.resolve();
     const jobName = windows.binding.startProcessInJob.mock.calls[0]![0];
     expect(jobName).toMatch(/^Local\\Lumbra\.Delegation\.[0-9a-f-]{36}$/);

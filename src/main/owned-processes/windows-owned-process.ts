@@ -98,7 +98,10 @@ export function resolveWindowsExecutable(
   isFile: (candidate: string) => boolean,
 ): string {
   if (isAbsoluteWindowsPath(file)) return file;
-  const folders = [cwd, ...(readWindowsEnvironmentValue(env, "PATH") ?? "").split(";").filter((folder) => folder.length > 0)];
+  const folders = [
+    cwd,
+    ...(readWindowsEnvironmentValue(env, "PATH") ?? "").split(";").filter((folder) => folder.length > 0),
+  ];
   for (const folder of folders) {
     for (const name of [file, `${file}.exe`]) {
       const candidate = path.win32.resolve(cwd, folder, name);
@@ -169,7 +172,10 @@ export interface WindowsOwnedProcess extends EventEmitter {
 /** The native handle of each owned process. */
 export const nativeProcesses = new WeakMap<WindowsOwnedProcess, unknown>();
 
-export function reapWindowsOwnedJob(jobName: string, deps: WindowsOwnedProcessDeps = defaultWindowsOwnedProcessDeps): boolean {
+export function reapWindowsOwnedJob(
+  jobName: string,
+  deps: WindowsOwnedProcessDeps = defaultWindowsOwnedProcessDeps,
+): boolean {
   try {
     return deps.binding().reapJob(jobName) === true;
   } catch {
@@ -270,7 +276,12 @@ export function spawnWindowsOwnedProcess(
 ): WindowsOwnedProcess {
   const env = options.env ?? process.env;
   const line = windowsCommandLine(command, args, env, options.shell);
-  const cwd = options.cwd === undefined ? deps.cwd() : options.cwd instanceof URL ? fileURLToPath(options.cwd) : String(options.cwd);
+  const cwd =
+    options.cwd === undefined
+      ? deps.cwd()
+      : options.cwd instanceof URL
+        ? fileURLToPath(options.cwd)
+        : String(options.cwd);
   const file = resolveWindowsExecutable(line.file, cwd, env, deps.isFile);
   const block = buildWindowsEnvironmentBlock(env);
   const binding = deps.binding();

@@ -31,4 +31,9 @@ export {
   runtimeSchemeHandler,
   type PreviewProxyHolder,
 } from "./scheme-handlers";
-export { wirePreviewSchemes, withRuntimeContentType, type PreviewSchemesWiring, type PreviewSchemesWiringOptions } from "./wiring";
+export {
+  wirePreviewSchemes,
+  withRuntimeContentType,
+  type PreviewSchemesWiring,
+  type PreviewSchemesWiringOptions,
+} from "./wiring";

@@ -53,7 +53,9 @@ export function createOfficePreviewFrameProcessResolver(
     const contents = contentsById(parentOwnerId);
     if (!contents || contents.isDestroyed()) return undefined;
     const main = contents.mainFrame;
-    const frame = main.framesInSubtree.find((candidate) => candidate !== main && runtimeSchemeForm(candidate.url) === runtimeUrl);
+    const frame = main.framesInSubtree.find(
+      (candidate) => candidate !== main && runtimeSchemeForm(candidate.url) === runtimeUrl,
+    );
     if (!frame || frame.processId === null || main.processId === null) return undefined;
     if (frame.processId === main.processId) {
       log.warn("runtime frame did not receive an isolated process", { parentOwnerId, processId: frame.processId });

@@ -30,13 +30,20 @@ afterAll(() => rmSync(base, { recursive: true, force: true }));
 function fileFetch(target: string): Promise<Response> {
   const bytes = readFileSync(fileURLToPath(target));
   return Promise.resolve(
-    new Response(bytes, { status: 200, headers: { "content-type": "text/html", "content-encoding": "gzip", "content-security-policy": "upstream" } }),
+    new Response(bytes, {
+      status: 200,
+      headers: { "content-type": "text/html", "content-encoding": "gzip", "content-security-policy": "upstream" },
+    }),
   );
 }
 
 function recordingLog() {
   const warnings: { message: string; fields: Record<string, unknown> | undefined }[] = [];
-  const log: Logger = { info: () => {}, error: () => {}, warn: (message, fields) => warnings.push({ message, fields }) };
+  const log: Logger = {
+    info: () => {},
+    error: () => {},
+    warn: (message, fields) => warnings.push({ message, fields }),
+  };
   return { log, warnings };
 }
 
@@ -48,7 +55,11 @@ describe("runtime targets", () => {
   it.each([
     ["the page", "lumbra-office-preview://runtime/office-preview.html?sessionId=s", () => page],
     ["an asset", "lumbra-office-preview://runtime/assets/app.js", () => join(bundle, "assets", "app.js")],
-    ["an encoded asset path", "lumbra-office-preview://runtime/assets%2Fapp.js", () => join(bundle, "assets", "app.js")],
+    [
+      "an encoded asset path",
+      "lumbra-office-preview://runtime/assets%2Fapp.js",
+      () => join(bundle, "assets", "app.js"),
+    ],
   ])("%s is served from the bundle", (_name, url, path) => {
     expect(fileURLToPath(resolveOfficePreviewRuntimeTarget(url, { runtimeHtmlPath: page }))).toBe(path());
   });
@@ -126,7 +137,10 @@ describe("runtime scheme handler", () => {
   it("an asset carries no policy header", async () => {
     const handler = createOfficePreviewRuntimeProtocolHandler({ runtimeHtmlPath: page, fetchRuntime: fileFetch });
     const answer = await handler(request("lumbra-office-preview://runtime/assets/app.js"));
-    expect(answer).toMatchObject({ status: 200, headers: { "cache-control": "no-store", "x-content-type-options": "nosniff" } });
+    expect(answer).toMatchObject({
+      status: 200,
+      headers: { "cache-control": "no-store", "x-content-type-options": "nosniff" },
+    });
     expect(answer.headers["content-security-policy"]).toBeUndefined();
   });
 
@@ -136,7 +150,11 @@ describe("runtime scheme handler", () => {
       fetchRuntime: () => Promise.resolve(new Response("x", { status: 203 })),
     });
     const answer = await handler(request("lumbra-office-preview://runtime/office-preview.html", "HEAD"));
-    expect(answer).toMatchObject({ status: 203, body: null, headers: { "content-security-policy": createOfficePreviewRuntimeCsp() } });
+    expect(answer).toMatchObject({
+      status: 203,
+      body: null,
+      headers: { "content-security-policy": createOfficePreviewRuntimeCsp() },
+    });
   });
 
   it.each([
@@ -164,7 +182,8 @@ describe("runtime scheme handler", () => {
 });
 
 describe("Office search sessions", () => {
-  const frame = (query: string, host = "runtime", path = "/office-preview.html") => `lumbra-office-preview://${host}${path}?${query}`;
+  const frame = (query: string, host = "runtime", path = "/office-preview.html") =>
+    `lumbra-office-preview://${host}${path}?${query}`;
   it.each([
     [frame("extension=xlsx&sessionId=s1"), "s1"],
     [frame("extension=pptx&sessionId=s2"), "s2"],
@@ -183,7 +202,11 @@ describe("Office search sessions", () => {
 describe("Office frame processes", () => {
   const runtimeUrl = "lumbra-office-preview://runtime/office-preview.html?sessionId=s";
   function contents(frameUrl: string, frameProcess: number) {
-    const main = { url: "http://app.lumbra.localhost/", processId: 100 } as { url: string; processId: number; framesInSubtree?: unknown[] };
+    const main = { url: "http://app.lumbra.localhost/", processId: 100 } as {
+      url: string;
+      processId: number;
+      framesInSubtree?: unknown[];
+    };
     const child = { url: frameUrl, processId: frameProcess };
     main.framesInSubtree = [main, { url: "http://app.lumbra.localhost/x", processId: 100 }, child];
     return { mainFrame: main, isDestroyed: () => false } as never;
@@ -192,11 +215,20 @@ describe("Office frame processes", () => {
   it.each([
     ["an isolated frame", runtimeUrl, 200, { frameProcessId: 200, parentProcessId: 100 }, 0],
     ["a frame sharing the page's process", runtimeUrl, 100, { frameProcessId: 100, parentProcessId: 100 }, 1],
-    ["a carried frame URL", "http://oj2w45djnvsq.lumbra-office-preview.localhost/office-preview.html?sessionId=s", 200, { frameProcessId: 200, parentProcessId: 100 }, 0],
+    [
+      "a carried frame URL",
+      "http://oj2w45djnvsq.lumbra-office-preview.localhost/office-preview.html?sessionId=s",
+      200,
+      { frameProcessId: 200, parentProcessId: 100 },
+      0,
+    ],
     ["another frame URL", `${runtimeUrl}x`, 200, undefined, 0],
   ])("%s", (_name, frameUrl, process, expected, warningCount) => {
     const { log, warnings } = recordingLog();
-    const resolve = createOfficePreviewFrameProcessResolver((id) => (id === 7 ? contents(frameUrl, process) : null), log);
+    const resolve = createOfficePreviewFrameProcessResolver(
+      (id) => (id === 7 ? contents(frameUrl, process) : null),
+      log,
+    );
     expect(resolve({ parentOwnerId: 7, runtimeUrl })).toEqual(expected);
     expect(warnings).toHaveLength(warningCount);
     expect(resolve({ parentOwnerId: 8, runtimeUrl })).toBeUndefined();

@@ -37,7 +37,10 @@ export interface OfficePreviewRuntimeOptions {
 }
 
 /** The file or development-server URL that serves a runtime URL; throws when it leaves the bundle. */
-export function resolveOfficePreviewRuntimeTarget(requestUrl: string, options: Pick<OfficePreviewRuntimeOptions, "runtimeHtmlPath" | "devServerUrl">): string {
+export function resolveOfficePreviewRuntimeTarget(
+  requestUrl: string,
+  options: Pick<OfficePreviewRuntimeOptions, "runtimeHtmlPath" | "devServerUrl">,
+): string {
   const url = new URL(requestUrl);
   if (options.devServerUrl !== undefined) {
     const base = options.devServerUrl.endsWith("/") ? options.devServerUrl : `${options.devServerUrl}/`;
@@ -60,7 +63,8 @@ export function resolveOfficePreviewRuntimeTarget(requestUrl: string, options: P
 export function createOfficePreviewRuntimeCsp(devServerUrl?: string): string {
   const preview = schemeCspSources(PREVIEW_SCHEME).join(" ");
   const dev = devServerUrl === undefined ? undefined : new URL(devServerUrl);
-  const devSources = dev === undefined ? "" : ` ${dev.origin} ${dev.protocol === "https:" ? "wss:" : "ws:"}//${dev.host}`;
+  const devSources =
+    dev === undefined ? "" : ` ${dev.origin} ${dev.protocol === "https:" ? "wss:" : "ws:"}//${dev.host}`;
   return [
     "default-src 'self'",
     `script-src 'self'${dev === undefined ? "" : " 'unsafe-inline'"}`,
@@ -81,7 +85,11 @@ export function createOfficePreviewRuntimeCsp(devServerUrl?: string): string {
 function fieldsWithoutPath(error: unknown): Record<string, unknown> {
   const fields: Record<string, unknown> = { ...errorLogFields(error) };
   const withPath = error as { path?: unknown; syscall?: unknown } | null;
-  if (typeof withPath === "object" && withPath !== null && (withPath.path !== undefined || withPath.syscall !== undefined)) {
+  if (
+    typeof withPath === "object" &&
+    withPath !== null &&
+    (withPath.path !== undefined || withPath.syscall !== undefined)
+  ) {
     fields.errorMessage = "file read failed";
   }
   return fields;
@@ -141,7 +149,11 @@ export function createOfficePreviewRuntimeProtocolHandler(
       headers["content-length"] = String(body.byteLength);
       return { status: upstream.status, statusText: upstream.statusText, headers, body };
     } catch (error) {
-      log.warn("runtime asset request failed", { method, resource: document ? "document" : "asset", ...fieldsWithoutPath(error) });
+      log.warn("runtime asset request failed", {
+        method,
+        resource: document ? "document" : "asset",
+        ...fieldsWithoutPath(error),
+      });
       return unavailable();
     }
   };

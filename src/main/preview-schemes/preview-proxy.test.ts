@@ -59,7 +59,12 @@ async function proxy(): Promise<DesktopPreviewProxy> {
 
 describe("creating the preview proxy", () => {
   it.each([
-    ["a token of 31 characters", { pid: PID, port: 1 }, "x".repeat(31) + "\n", "Invalid backend preview authentication."],
+    [
+      "a token of 31 characters",
+      { pid: PID, port: 1 },
+      "x".repeat(31) + "\n",
+      "Invalid backend preview authentication.",
+    ],
     ["another backend's state file", { pid: PID + 1, port: 1 }, TOKEN, /another backend process/],
     ["port 0", { pid: PID, port: 0 }, TOKEN, /no valid port/],
     ["port 65536", { pid: PID, port: 65536 }, TOKEN, /no valid port/],
@@ -89,7 +94,11 @@ describe("forwarding managed preview requests", () => {
     });
     expect(seen[0]!.url).toBe("/preview/Doc%241/sub/report%20v2.pdf");
     const { host: _host, connection: _connection, ...forwarded } = seen[0]!.headers;
-    expect(Object.keys(forwarded).filter((name) => !/^(accept|accept-encoding|accept-language|sec-fetch-mode|user-agent)$/.test(name)).sort()).toEqual(["authorization", "range"]);
+    expect(
+      Object.keys(forwarded)
+        .filter((name) => !/^(accept|accept-encoding|accept-language|sec-fetch-mode|user-agent)$/.test(name))
+        .sort(),
+    ).toEqual(["authorization", "range"]);
     expect(forwarded.authorization).toBe(`Bearer ${TOKEN}`);
     expect(forwarded.range).toBe("bytes=0-3");
     expect(answer.status).toBe(206);
@@ -137,13 +146,20 @@ describe("forwarding managed preview requests", () => {
     preview.dispose();
     await expect(reader.read()).rejects.toThrow();
     hold?.();
-    await expect(preview.fetch({ url: "lumbra-preview://doc/a.pdf", method: "GET", headers: {} })).rejects.toThrow(/disposed/);
+    await expect(preview.fetch({ url: "lumbra-preview://doc/a.pdf", method: "GET", headers: {} })).rejects.toThrow(
+      /disposed/,
+    );
   });
 
   it("the page's abort ends its request", async () => {
     const preview = await proxy();
     const controller = new AbortController();
-    const answer = await preview.fetch({ url: "lumbra-preview://doc/slow", method: "GET", headers: {}, signal: controller.signal });
+    const answer = await preview.fetch({
+      url: "lumbra-preview://doc/slow",
+      method: "GET",
+      headers: {},
+      signal: controller.signal,
+    });
     const reader = answer.body!.getReader();
     await reader.read();
     controller.abort();

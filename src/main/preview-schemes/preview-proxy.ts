@@ -10,11 +10,7 @@ import {
   WEB_SERVICE_HOST,
   WEB_TOKEN_FILE,
 } from "../../shared/web-service/index";
-import {
-  INVALID_MANAGED_PREVIEW_REQUEST,
-  INVALID_PREVIEW_AUTHENTICATION,
-  MANAGED_PREVIEW_PROTOCOL,
-} from "./constants";
+import { INVALID_MANAGED_PREVIEW_REQUEST, INVALID_PREVIEW_AUTHENTICATION, MANAGED_PREVIEW_PROTOCOL } from "./constants";
 
 /** One request of the managed preview scheme. */
 export interface PreviewRequest {

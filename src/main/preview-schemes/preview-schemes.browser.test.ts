@@ -10,7 +10,12 @@ import { createChromiumDesktopShell, type ChromiumDesktopShell } from "../../../
 import type { ShellWindow } from "../../../shell/src/desktop-shell";
 import { toMappedUrl } from "../../shared/schemes/index";
 import { createDesktopPreviewProxy, type DesktopPreviewProxy } from "./preview-proxy";
-import { createManagedPreviewSchemeHandler, createPreviewProxyHolder, installPreviewSchemes, registerPreviewSchemes } from "./scheme-handlers";
+import {
+  createManagedPreviewSchemeHandler,
+  createPreviewProxyHolder,
+  installPreviewSchemes,
+  registerPreviewSchemes,
+} from "./scheme-handlers";
 
 const BYTES = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
 let backend: BackendUnderTest;
@@ -38,19 +43,28 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => cookieServer.listen(0, "127.0.0.1", resolve));
   cookieRoot = mkdtempSync(join(tmpdir(), "preview-cookie-"));
-  writeFileSync(join(cookieRoot, "web-service.json"), JSON.stringify({ pid: process.pid, port: (cookieServer.address() as AddressInfo).port }));
+  writeFileSync(
+    join(cookieRoot, "web-service.json"),
+    JSON.stringify({ pid: process.pid, port: (cookieServer.address() as AddressInfo).port }),
+  );
   writeFileSync(join(cookieRoot, "web-token"), "c".repeat(40));
 
   profile = mkdtempSync(join(tmpdir(), "preview-schemes-"));
   chromium = createChromiumDesktopShell({
     headless: true,
-    applicationPages: () => ({ status: 200, headers: { "content-type": "text/html" }, body: "<!doctype html><p>app</p>" }),
+    applicationPages: () => ({
+      status: 200,
+      headers: { "content-type": "text/html" },
+      body: "<!doctype html><p>app</p>",
+    }),
     paths: { userData: profile },
     exitProcess: () => undefined,
   });
   registerPreviewSchemes(chromium.shell.schemes);
   await chromium.start();
-  installPreviewSchemes(chromium.shell.partitions.default, { managed: createManagedPreviewSchemeHandler(holder.current) });
+  installPreviewSchemes(chromium.shell.partitions.default, {
+    managed: createManagedPreviewSchemeHandler(holder.current),
+  });
   window = chromium.shell.windows.create({ show: false });
   await window.contents.loadURL("http://app.lumbra.localhost/index.html");
 }, 60_000);
@@ -103,7 +117,9 @@ describe("managed previews in the page", () => {
 
   it("a whole read answers 200 and a range past the end 416", async () => {
     expect((await pageFetch(toMappedUrl("lumbra-preview://fixtures/sample.bin"))).bytes).toHaveLength(1000);
-    expect((await pageFetch(toMappedUrl("lumbra-preview://fixtures/sample.bin"), { Range: "bytes=5000-" })).status).toBe(416);
+    expect(
+      (await pageFetch(toMappedUrl("lumbra-preview://fixtures/sample.bin"), { Range: "bytes=5000-" })).status,
+    ).toBe(416);
   });
 
   it.each([

@@ -30,7 +30,9 @@ describe("activating the preview proxy", () => {
     const holder = createPreviewProxyHolder();
     const proxy = await activatePreviewProxy(holder, root, 7, { phase: "startup", log });
     expect(holder.current()).toBe(proxy);
-    expect(records).toEqual([{ level: "info", message: "backend web service", fields: { address: "http://127.0.0.1:4417" } }]);
+    expect(records).toEqual([
+      { level: "info", message: "backend web service", fields: { address: "http://127.0.0.1:4417" } },
+    ]);
     expect(JSON.stringify(records)).not.toContain("qqqq");
   });
 
@@ -42,15 +44,28 @@ describe("activating the preview proxy", () => {
     expect(await activatePreviewProxy(holder, root, 8, { phase: "startup", log })).toBeUndefined();
     expect(holder.current()).toBeUndefined();
     await expect(old!.fetch({ url: "lumbra-preview://a/b", method: "GET", headers: {} })).rejects.toThrow(/disposed/);
-    expect(records.at(-1)).toMatchObject({ level: "warn", fields: { errorMessage: "Invalid backend preview authentication." } });
+    expect(records.at(-1)).toMatchObject({
+      level: "warn",
+      fields: { errorMessage: "Invalid backend preview authentication." },
+    });
     const handler = createManagedPreviewSchemeHandler(holder.current, log);
     await expect(
-      handler({ url: "lumbra-preview://a/b", method: "GET", headers: {}, body: null, signal: new AbortController().signal, contents: null, frame: null }),
+      handler({
+        url: "lumbra-preview://a/b",
+        method: "GET",
+        headers: {},
+        body: null,
+        signal: new AbortController().signal,
+        contents: null,
+        frame: null,
+      }),
     ).rejects.toThrow("Managed previews are unavailable until the backend is ready.");
   });
 
   it("a failure during a recovery activation fails the activation", async () => {
     writeFiles(9);
-    await expect(activatePreviewProxy(createPreviewProxyHolder(), root, 10, { phase: "recovery", log })).rejects.toThrow(/another backend/);
+    await expect(
+      activatePreviewProxy(createPreviewProxyHolder(), root, 10, { phase: "recovery", log }),
+    ).rejects.toThrow(/another backend/);
   });
 });

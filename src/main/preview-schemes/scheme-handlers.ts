@@ -78,11 +78,17 @@ export function createManagedPreviewSchemeHandler(
     const proxy = current();
     if (!proxy) throw new ManagedPreviewUnavailableError();
     try {
-      const answer = await proxy.fetch({ url: request.url, method: request.method, headers: request.headers, signal: request.signal });
+      const answer = await proxy.fetch({
+        url: request.url,
+        method: request.method,
+        headers: request.headers,
+        signal: request.signal,
+      });
       const headers = { ...answer.headers, "access-control-expose-headers": EXPOSED_PREVIEW_HEADERS };
       return { status: answer.status, statusText: answer.statusText, headers, body: answer.body };
     } catch (error) {
-      if (!request.signal.aborted) log.warn("managed preview request failed", { method: request.method, ...errorLogFields(error) });
+      if (!request.signal.aborted)
+        log.warn("managed preview request failed", { method: request.method, ...errorLogFields(error) });
       throw error;
     }
   };
@@ -91,7 +97,12 @@ export function createManagedPreviewSchemeHandler(
 /** The runtime handler in the shell's handler shape. */
 export function runtimeSchemeHandler(handler: (request: RuntimeRequest) => Promise<RuntimeResponse>): SchemeHandler {
   return async (request) => {
-    const answer = await handler({ url: request.url, method: request.method, headers: request.headers, signal: request.signal });
+    const answer = await handler({
+      url: request.url,
+      method: request.method,
+      headers: request.headers,
+      signal: request.signal,
+    });
     return { status: answer.status, statusText: answer.statusText, headers: answer.headers, body: answer.body };
   };
 }
@@ -101,7 +112,8 @@ export function installPreviewSchemes(
   partition: ShellPartition,
   handlers: { managed?: SchemeHandler; runtime?: SchemeHandler },
 ): void {
-  if (handlers.managed && !partition.isSchemeHandled(MANAGED_PREVIEW_SCHEME)) partition.handleScheme(MANAGED_PREVIEW_SCHEME, handlers.managed);
+  if (handlers.managed && !partition.isSchemeHandled(MANAGED_PREVIEW_SCHEME))
+    partition.handleScheme(MANAGED_PREVIEW_SCHEME, handlers.managed);
   if (handlers.runtime && !partition.isSchemeHandled(OFFICE_PREVIEW_RUNTIME_SCHEME)) {
     partition.handleScheme(OFFICE_PREVIEW_RUNTIME_SCHEME, handlers.runtime);
   }
@@ -123,7 +135,8 @@ export async function activatePreviewProxy(
   try {
     const proxy = await (options.create ?? createDesktopPreviewProxy)(configRoot, backendPid);
     holder.replace(proxy);
-    if (options.phase === "startup") log.info("backend web service", { address: `http://${WEB_SERVICE_HOST}:${proxy.port}` });
+    if (options.phase === "startup")
+      log.info("backend web service", { address: `http://${WEB_SERVICE_HOST}:${proxy.port}` });
     return proxy;
   } catch (error) {
     if (options.phase === "recovery") throw error;

@@ -66,7 +66,10 @@ export function wirePreviewSchemes(options: PreviewSchemesWiringOptions): Previe
       createOfficePreviewRuntimeProtocolHandler({
         runtimeHtmlPath: htmlPath,
         fetchRuntime: async (target, request) =>
-          withRuntimeContentType(target, await source.fetch(target, request.signal === undefined ? {} : { signal: request.signal })),
+          withRuntimeContentType(
+            target,
+            await source.fetch(target, request.signal === undefined ? {} : { signal: request.signal }),
+          ),
       }),
     );
 
@@ -77,10 +80,13 @@ export function wirePreviewSchemes(options: PreviewSchemesWiringOptions): Previe
     },
     install() {
       const managed = !partition.isSchemeHandled(MANAGED_PREVIEW_SCHEME);
-      const runtime = options.officePreviewRuntimeHtmlPath !== undefined && !partition.isSchemeHandled(OFFICE_PREVIEW_RUNTIME_SCHEME);
+      const runtime =
+        options.officePreviewRuntimeHtmlPath !== undefined && !partition.isSchemeHandled(OFFICE_PREVIEW_RUNTIME_SCHEME);
       installPreviewSchemes(partition, {
         ...(managed ? { managed: createManagedPreviewSchemeHandler(holder.current, log) } : {}),
-        ...(runtime && options.officePreviewRuntimeHtmlPath !== undefined ? { runtime: runtimeHandler(partition, options.officePreviewRuntimeHtmlPath) } : {}),
+        ...(runtime && options.officePreviewRuntimeHtmlPath !== undefined
+          ? { runtime: runtimeHandler(partition, options.officePreviewRuntimeHtmlPath) }
+          : {}),
       });
       if (managed) installed.push(MANAGED_PREVIEW_SCHEME);
       if (runtime) installed.push(OFFICE_PREVIEW_RUNTIME_SCHEME);

@@ -20,7 +20,10 @@ export function addRendererBroadcastSink(sink: RendererBroadcastSink): () => voi
 }
 
 /** The sink that sends to every live window; a window whose send fails is logged and skipped. */
-export function createDesktopBroadcastSink(windows: Pick<ShellWindows, "getAll">, log: Logger = createLogger("renderer-broadcast")): RendererBroadcastSink {
+export function createDesktopBroadcastSink(
+  windows: Pick<ShellWindows, "getAll">,
+  log: Logger = createLogger("renderer-broadcast"),
+): RendererBroadcastSink {
   return (channel, payload) => {
     for (const window of windows.getAll()) {
       if (window.isDestroyed()) continue;

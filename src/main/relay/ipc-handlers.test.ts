@@ -23,19 +23,43 @@ describe("invokeWithIpcRejectionDiagnostics", () => {
   });
 
   it.each<{ label: string; invoke: () => unknown }>([
-    { label: "a thrown error", invoke: () => { throw new Error("boom"); } },
+    {
+      label: "a thrown error",
+      invoke: () => {
+        throw new Error("boom");
+      },
+    },
     { label: "a rejected promise", invoke: () => Promise.reject(new Error("boom")) },
-    { label: "a thenable whose then throws", invoke: () => ({ then: () => { throw new Error("boom"); } }) },
+    {
+      label: "a thenable whose then throws",
+      invoke: () => ({
+        then: () => {
+          throw new Error("boom");
+        },
+      }),
+    },
   ])("logs $label once with the caller's fields and passes the same error on", async ({ invoke }) => {
     const log = recordingLogger();
     const times = [100, 130];
-    const run = async (): Promise<unknown> => invokeWithIpcRejectionDiagnostics<unknown>({ channel: "storage:get-status", callerContext, log, invoke, now: () => times.shift() ?? 130 });
+    const run = async (): Promise<unknown> =>
+      invokeWithIpcRejectionDiagnostics<unknown>({
+        channel: "storage:get-status",
+        callerContext,
+        log,
+        invoke,
+        now: () => times.shift() ?? 130,
+      });
     await expect(run()).rejects.toThrow("boom");
     expect(log.records).toHaveLength(1);
     expect(log.records[0]).toMatchObject({
       level: "warn",
       message: "ipc handler rejected",
-      fields: { channel: "storage:get-status", principalKind: "application-window", durationMs: 30, error: { message: "boom" } },
+      fields: {
+        channel: "storage:get-status",
+        principalKind: "application-window",
+        durationMs: 30,
+        error: { message: "boom" },
+      },
     });
   });
 });
@@ -67,10 +91,16 @@ describe("broadcast", () => {
     const remove = installDesktopBroadcast(shell.windows, log);
     broadcastToRenderers("theme:changed", { dark: true });
     remove();
-    expect(controls.page(a.contents).received).toEqual([{ channel: "theme:changed", args: [{ dark: true }], frameId: expect.any(String) }]);
+    expect(controls.page(a.contents).received).toEqual([
+      { channel: "theme:changed", args: [{ dark: true }], frameId: expect.any(String) },
+    ]);
     expect(controls.page(c.contents).received).toHaveLength(1);
     expect(log.records).toEqual([
-      { level: "warn", message: "Could not deliver application event to renderer", fields: expect.objectContaining({ channel: "theme:changed", errorMessage: "page gone" }) },
+      {
+        level: "warn",
+        message: "Could not deliver application event to renderer",
+        fields: expect.objectContaining({ channel: "theme:changed", errorMessage: "page gone" }),
+      },
     ]);
   });
 });

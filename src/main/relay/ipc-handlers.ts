@@ -5,7 +5,13 @@ import { createLogger, diagnosticErrorFields, type Logger } from "@vexa/diagnost
 import type { IpcEvent, IpcListener, ShellIpc, Unsubscribe } from "../../../shell/src/desktop-shell";
 import type { ArgumentCheck } from "../../shared/contract/arguments";
 import { readMetadata, RUNTIME_VALIDATED, type RendererContractEntry } from "../../shared/contract/model";
-import { channelOfRow, type IsEventRow, type IsUnsignedRow, type RowAnswer, type RowArguments } from "../../shared/contract/rows";
+import {
+  channelOfRow,
+  type IsEventRow,
+  type IsUnsignedRow,
+  type RowAnswer,
+  type RowArguments,
+} from "../../shared/contract/rows";
 import { isPromiseLike } from "../../shared/promise-like";
 import { publicErrorReply, rejectedReply, resolvedReply, type IpcReply } from "../../shared/ipc/transport";
 import { callerContextForEvent, type CallerContext } from "./caller-context";
@@ -98,7 +104,10 @@ export type ServableIpcRow<Row> =
       : unknown;
 
 /** A row's handler in the main process: its checked arguments and the asking page's event. */
-export type IpcRowHandler<Row, Args extends readonly unknown[]> = (args: Args, event: IpcEvent) => RowAnswer<Row> | PromiseLike<RowAnswer<Row>>;
+export type IpcRowHandler<Row, Args extends readonly unknown[]> = (
+  args: Args,
+  event: IpcEvent,
+) => RowAnswer<Row> | PromiseLike<RowAnswer<Row>>;
 
 export interface IpcRegistry {
   /**

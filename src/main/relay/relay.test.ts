@@ -39,7 +39,10 @@ function setup(options: { applicationWindows?: (window: ShellWindow) => boolean 
     return { window, page: controls.page(window.contents) };
   };
   const apiOf = (port: ReturnType<ReturnType<typeof controls.page>["port"]>) =>
-    (createDesktopRendererApi(port, { platform: "linux", runtimeVersions: {} }) as RendererApi) as Record<string, Record<string, (...a: unknown[]) => Promise<unknown>>>;
+    createDesktopRendererApi(port, { platform: "linux", runtimeVersions: {} }) as RendererApi as Record<
+      string,
+      Record<string, (...a: unknown[]) => Promise<unknown>>
+    >;
   return { shell, controls, client, log, registry, installation, openWindow, apiOf };
 }
 
@@ -110,7 +113,10 @@ describe("refused callers", () => {
     { channel: "storage:get-status", reply: { status: "rejected", message: MAIN_FRAME_REQUIRED_MESSAGE } },
     {
       channel: "memory:snapshot",
-      reply: { status: "resolved", result: { ok: false, error: { code: "command-unavailable", message: MAIN_FRAME_REQUIRED_MESSAGE } } },
+      reply: {
+        status: "resolved",
+        result: { ok: false, error: { code: "command-unavailable", message: MAIN_FRAME_REQUIRED_MESSAGE } },
+      },
     },
   ])("refuses a sub-frame on $channel without side effects", async ({ channel, reply }) => {
     const { client, openWindow } = setup();
@@ -124,7 +130,10 @@ describe("refused callers", () => {
   it("refuses a window that is not an application window", async () => {
     const { client, openWindow } = setup();
     const { page } = openWindow(false);
-    await expect(page.port().invoke("storage:get-status", [])).resolves.toEqual({ status: "rejected", message: MAIN_FRAME_REQUIRED_MESSAGE });
+    await expect(page.port().invoke("storage:get-status", [])).resolves.toEqual({
+      status: "rejected",
+      message: MAIN_FRAME_REQUIRED_MESSAGE,
+    });
     expect(client.invokes).toEqual([]);
   });
 
@@ -155,7 +164,10 @@ describe("refused callers", () => {
     await port.invoke("storage:get-status", []);
     registry.dispose();
     await controls.settle();
-    await expect(port.invoke("storage:get-status", [])).resolves.toEqual({ status: "rejected", message: CALLER_NOT_CURRENT_MESSAGE });
+    await expect(port.invoke("storage:get-status", [])).resolves.toEqual({
+      status: "rejected",
+      message: CALLER_NOT_CURRENT_MESSAGE,
+    });
     expect(client.invokes).toHaveLength(1);
     expect(client.releases).toEqual([client.invokes[0]!.clientId]);
   });
@@ -178,12 +190,23 @@ describe("answers through the page bridge", () => {
   it("keeps the macro parameter of an undefined-macro failure", async () => {
     const { client, openWindow } = setup();
     client.answer("literature:citation-styles", () => {
-      throw backendFailure({ message: "Style uses an undefined macro.", code: "csl-undefined-macro", parameters: { macro: "author" } });
+      throw backendFailure({
+        message: "Style uses an undefined macro.",
+        code: "csl-undefined-macro",
+        parameters: { macro: "author" },
+      });
     });
     const reply = await openWindow().page.port().invoke("literature:citation-styles", []);
     expect(reply).toEqual({
       status: "resolved",
-      result: { ok: false, error: { code: "csl-undefined-macro", message: "Style uses an undefined macro.", parameters: { macro: "author" } } },
+      result: {
+        ok: false,
+        error: {
+          code: "csl-undefined-macro",
+          message: "Style uses an undefined macro.",
+          parameters: { macro: "author" },
+        },
+      },
     });
   });
 
@@ -238,14 +261,22 @@ describe("answers through the page bridge", () => {
       message: PROJECT_RESOURCES_MISMATCH_MESSAGE,
       detail: "missing: 0; version mismatches: 0; content/schema mismatches: 0",
     },
-  ])("rejects a resource-lock failure with the public error $code ($detail)", async ({ failure, code, message, detail }) => {
-    const { client, openWindow, apiOf } = setup();
-    client.answer("project-files:get-overview", () => {
-      throw backendFailure(failure);
-    });
-    const api = apiOf(openWindow().page.port());
-    await expect(api.projectFiles!.getOverview!()).rejects.toEqual({ marker: VEXA_PUBLIC_ERROR_MARKER, code, message, detail });
-  });
+  ])(
+    "rejects a resource-lock failure with the public error $code ($detail)",
+    async ({ failure, code, message, detail }) => {
+      const { client, openWindow, apiOf } = setup();
+      client.answer("project-files:get-overview", () => {
+        throw backendFailure(failure);
+      });
+      const api = apiOf(openWindow().page.port());
+      await expect(api.projectFiles!.getOverview!()).rejects.toEqual({
+        marker: VEXA_PUBLIC_ERROR_MARKER,
+        code,
+        message,
+        detail,
+      });
+    },
+  );
 
   it("rejects any other failure with its message alone and logs it once", async () => {
     const { client, openWindow, apiOf, log } = setup();
@@ -284,10 +315,16 @@ describe("Office preview state reports", () => {
     page.port().send("office-preview:report-state", [{ state: "early" }]);
     await page.port().invoke("storage:get-status", []);
     page.port().send("office-preview:report-state", [{ state: "ready" }]);
-    page.port(page.addFrame({ url: "http://app.lumbra.localhost/office.html" })).send("office-preview:report-state", [{ state: "frame" }]);
+    page
+      .port(page.addFrame({ url: "http://app.lumbra.localhost/office.html" }))
+      .send("office-preview:report-state", [{ state: "frame" }]);
     await controls.settle();
     const [call, report] = client.invokes;
     expect(client.invokes).toHaveLength(2);
-    expect(report).toEqual({ clientId: call!.clientId, channel: "office-preview:report-state", args: [{ state: "ready" }] });
+    expect(report).toEqual({
+      clientId: call!.clientId,
+      channel: "office-preview:report-state",
+      args: [{ state: "ready" }],
+    });
   });
 });

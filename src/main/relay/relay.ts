@@ -54,7 +54,10 @@ export function trimTrailingAbsent(args: readonly unknown[]): unknown[] {
 }
 
 /** Whether the event comes from the main frame of an application window. */
-export function isMainApplicationFrame(event: IpcEvent, isApplicationWindow: (window: ShellWindow) => boolean): boolean {
+export function isMainApplicationFrame(
+  event: IpcEvent,
+  isApplicationWindow: (window: ShellWindow) => boolean,
+): boolean {
   const window = event.senderWindow;
   const frame = event.senderFrame;
   if (window === null || window.isDestroyed() || !isApplicationWindow(window)) return false;
@@ -98,7 +101,12 @@ export function installDesktopRuntimeIpcAdapter(
     return id;
   };
 
-  const forward = (event: IpcEvent, channel: string, args: readonly unknown[], chosen?: CallerLease): Promise<unknown> => {
+  const forward = (
+    event: IpcEvent,
+    channel: string,
+    args: readonly unknown[],
+    chosen?: CallerLease,
+  ): Promise<unknown> => {
     if (!isMainApplicationFrame(event, isApplicationWindow)) throw new Error(MAIN_FRAME_REQUIRED_MESSAGE);
     const lease = chosen ?? leaseForEvent(event);
     // A lease that has ended gets no document: nothing reaches the backend for it.
@@ -162,7 +170,8 @@ export function installDesktopRuntimeIpcAdapter(
     },
     documentFor(clientId) {
       const live = senders.get(clientId);
-      if (live === undefined || live.lease.signal.aborted || !live.lease.isCurrent() || live.page.isDestroyed()) return undefined;
+      if (live === undefined || live.lease.signal.aborted || !live.lease.isCurrent() || live.page.isDestroyed())
+        return undefined;
       return live.page;
     },
   };

@@ -46,7 +46,9 @@ export async function prepareDownloadFolder(folder: string, dataRoot: string): P
     throw new Error(DOWNLOAD_FOLDER_OUTSIDE_DATA_ROOT);
   });
   // Each existing step is checked before the next one is made, so no link leads outside.
-  const steps = relative(resolve(dataRoot), resolve(folder)).split(sep).filter((step) => step !== "");
+  const steps = relative(resolve(dataRoot), resolve(folder))
+    .split(sep)
+    .filter((step) => step !== "");
   let current = root;
   for (const step of steps) {
     const next = join(current, step);
@@ -54,7 +56,8 @@ export async function prepareDownloadFolder(folder: string, dataRoot: string): P
       if (error.code !== "EEXIST") throw error;
     });
     current = await realpath(next);
-    if (!isPathWithin(root, current) || !(await stat(current)).isDirectory()) throw new Error(DOWNLOAD_FOLDER_OUTSIDE_DATA_ROOT);
+    if (!isPathWithin(root, current) || !(await stat(current)).isDirectory())
+      throw new Error(DOWNLOAD_FOLDER_OUTSIDE_DATA_ROOT);
   }
   return current;
 }
@@ -150,7 +153,9 @@ export function waitForDownload(
   const finish = async (state: string): Promise<void> => {
     if (settled) return;
     if (state !== "completed" || cancelled) {
-      fail(cancelled ? researchBrowserAbortError() : new Error(`Research Browser download did not complete (${state}).`));
+      fail(
+        cancelled ? researchBrowserAbortError() : new Error(`Research Browser download did not complete (${state}).`),
+      );
       return;
     }
     try {
@@ -204,7 +209,10 @@ export function waitForDownload(
       fail(new Error(DOWNLOAD_SIZE_MESSAGE));
       return;
     }
-    timers.total = timer(options.totalTimeoutMs ?? DOWNLOAD_TOTAL_TIMEOUT_MS, "Research Browser download exceeded the 15-minute deadline.");
+    timers.total = timer(
+      options.totalTimeoutMs ?? DOWNLOAD_TOTAL_TIMEOUT_MS,
+      "Research Browser download exceeded the 15-minute deadline.",
+    );
     offs.push(
       download.on("updated", ({ receivedBytes }) => {
         if (!settled && overLimit(download, receivedBytes)) fail(new Error(DOWNLOAD_SIZE_MESSAGE));
@@ -212,7 +220,6 @@ export function waitForDownload(
       download.on("done", ({ state }) => void finish(state)),
     );
   };
-
 
   if (signal?.aborted) {
     cancelled = true;
@@ -230,6 +237,9 @@ export function waitForDownload(
     signal.addEventListener("abort", onCancel, { once: true });
     offs.push(() => signal.removeEventListener("abort", onCancel));
   }
-  timers.start = timer(options.startTimeoutMs ?? DOWNLOAD_START_TIMEOUT_MS, "No download started after clicking the selected element.");
+  timers.start = timer(
+    options.startTimeoutMs ?? DOWNLOAD_START_TIMEOUT_MS,
+    "No download started after clicking the selected element.",
+  );
   return { receipt, cancel: onCancel };
 }

@@ -8,9 +8,21 @@ const sessionKey = z.string().min(1).max(512);
 
 export const researchBrowserRequestSchema = z.discriminatedUnion("action", [
   z.strictObject({ action: z.literal("load"), sessionKey, url: z.string().min(1).max(8192) }),
-  z.strictObject({ action: z.literal("evaluate"), sessionKey, script: z.string().min(1).max(1024 * 1024) }),
+  z.strictObject({
+    action: z.literal("evaluate"),
+    sessionKey,
+    script: z
+      .string()
+      .min(1)
+      .max(1024 * 1024),
+  }),
   z.strictObject({ action: z.literal("capture"), sessionKey }),
-  z.strictObject({ action: z.literal("download"), sessionKey, selector: z.string().min(1).max(4096), targetFolder: z.string().min(1).max(4096) }),
+  z.strictObject({
+    action: z.literal("download"),
+    sessionKey,
+    selector: z.string().min(1).max(4096),
+    targetFolder: z.string().min(1).max(4096),
+  }),
   z.strictObject({ action: z.literal("close"), sessionKey }),
 ]);
 export type ResearchBrowserRequest = z.infer<typeof researchBrowserRequestSchema>;
@@ -63,7 +75,9 @@ export function createResearchBrowserNativeHandler(options: ResearchBrowserPageO
         case "capture":
           return { pngBase64: Buffer.from(await (await pageFor(request.sessionKey)).capturePng()).toString("base64") };
         case "download":
-          return { receipt: await (await pageFor(request.sessionKey)).download(request.selector, request.targetFolder, signal) };
+          return {
+            receipt: await (await pageFor(request.sessionKey)).download(request.selector, request.targetFolder, signal),
+          };
         case "close":
           await closePage(request.sessionKey);
           return { closed: true };

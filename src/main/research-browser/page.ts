@@ -2,8 +2,19 @@
 // session key, limited to the approved research sources.
 import { createHash } from "node:crypto";
 import type { DesktopShell, NavigationEvent, ShellWindow } from "../../../shell/src/desktop-shell";
-import { prepareDownloadFolder, researchBrowserAbortError, waitForDownload, isPageWaitingForDownload, type ResearchBrowserDownloadReceipt, type WaitForDownloadOptions } from "./download";
-import { assertAllowedUrlShape, isResearchBrowserNavigationAllowed, isResearchBrowserSubresourceAllowed } from "./policy";
+import {
+  prepareDownloadFolder,
+  researchBrowserAbortError,
+  waitForDownload,
+  isPageWaitingForDownload,
+  type ResearchBrowserDownloadReceipt,
+  type WaitForDownloadOptions,
+} from "./download";
+import {
+  assertAllowedUrlShape,
+  isResearchBrowserNavigationAllowed,
+  isResearchBrowserSubresourceAllowed,
+} from "./policy";
 
 export const RESEARCH_BROWSER_PARTITION_PREFIX = "vexa-research-browser-";
 export const RESEARCH_BROWSER_WINDOW_SIZE = Object.freeze({ width: 1440, height: 1000 });
@@ -19,7 +30,11 @@ export interface ResearchBrowserPage {
   evaluate(script: string, signal?: AbortSignal): Promise<unknown>;
   capturePng(): Promise<Uint8Array>;
   /** Clicks the element the CSS selector names and saves the download it starts into the folder. */
-  download(elementReference: string, targetFolder: string, signal?: AbortSignal): Promise<ResearchBrowserDownloadReceipt>;
+  download(
+    elementReference: string,
+    targetFolder: string,
+    signal?: AbortSignal,
+  ): Promise<ResearchBrowserDownloadReceipt>;
   close(): Promise<void>;
 }
 
@@ -39,7 +54,10 @@ function clickScript(elementReference: string): string {
 })()`;
 }
 
-export function createDesktopResearchBrowserPage(sessionKey: string, options: ResearchBrowserPageOptions): ResearchBrowserPage {
+export function createDesktopResearchBrowserPage(
+  sessionKey: string,
+  options: ResearchBrowserPageOptions,
+): ResearchBrowserPage {
   const { shell } = options;
   const partitionName = researchBrowserPartitionName(sessionKey);
   const partition = shell.partitions.fromName(partitionName, { inMemory: true, cache: false });
@@ -50,13 +68,16 @@ export function createDesktopResearchBrowserPage(sessionKey: string, options: Re
   let documentRefused = false;
   partition.setRequestFilter((details) => {
     const topDocument = details.resourceType === "mainFrame" && (details.frame === null || details.frame.isMainFrame);
-    const allowed = topDocument ? isResearchBrowserNavigationAllowed(details.url) : isResearchBrowserSubresourceAllowed(details.url);
+    const allowed = topDocument
+      ? isResearchBrowserNavigationAllowed(details.url)
+      : isResearchBrowserSubresourceAllowed(details.url);
     if (!allowed && topDocument) documentRefused = true;
     return allowed ? "allow" : "cancel";
   });
   // A download no wait of this page asked for is refused (never saved where the engine likes).
   const offGuard = partition.on("will-download", (event) => {
-    if (!window || event.contents !== window.contents || !isPageWaitingForDownload(window.contents)) event.preventDefault();
+    if (!window || event.contents !== window.contents || !isPageWaitingForDownload(window.contents))
+      event.preventDefault();
   });
 
   window = shell.windows.create({
@@ -85,7 +106,9 @@ export function createDesktopResearchBrowserPage(sessionKey: string, options: Re
   contents.setWindowOpenHandler(() => "deny");
   contents.on("will-attach-embedded-page", (event) => event.preventDefault());
   const guard = (event: NavigationEvent): void => {
-    const allowed = event.isMainFrame ? isResearchBrowserNavigationAllowed(event.url) : isResearchBrowserSubresourceAllowed(event.url);
+    const allowed = event.isMainFrame
+      ? isResearchBrowserNavigationAllowed(event.url)
+      : isResearchBrowserSubresourceAllowed(event.url);
     if (allowed) return;
     if (event.isMainFrame) documentRefused = true;
     event.preventDefault();

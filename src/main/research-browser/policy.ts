@@ -27,22 +27,87 @@ export const APPROVED_RESEARCH_SOURCE_HOSTS: readonly string[] = Object.freeze([
 
 /** Data files the Research Browser saves. */
 export const SAFE_DOWNLOAD_EXTENSIONS: readonly string[] = Object.freeze([
-  ".csv", ".tsv", ".txt", ".json", ".jsonl", ".xml", ".xlsx", ".xls", ".ods", ".parquet",
-  ".h5", ".hdf5", ".nc", ".fasta", ".fa", ".faa", ".fna", ".fastq", ".fq", ".gb", ".gbk",
-  ".gff", ".gff3", ".gtf", ".vcf", ".bed", ".sam", ".bam", ".cram", ".pdb", ".cif", ".mmcif",
-  ".sdf", ".mol", ".mol2", ".pdf", ".ris", ".bib", ".zip", ".gz", ".tgz", ".tar", ".bz2", ".xz",
+  ".csv",
+  ".tsv",
+  ".txt",
+  ".json",
+  ".jsonl",
+  ".xml",
+  ".xlsx",
+  ".xls",
+  ".ods",
+  ".parquet",
+  ".h5",
+  ".hdf5",
+  ".nc",
+  ".fasta",
+  ".fa",
+  ".faa",
+  ".fna",
+  ".fastq",
+  ".fq",
+  ".gb",
+  ".gbk",
+  ".gff",
+  ".gff3",
+  ".gtf",
+  ".vcf",
+  ".bed",
+  ".sam",
+  ".bam",
+  ".cram",
+  ".pdb",
+  ".cif",
+  ".mmcif",
+  ".sdf",
+  ".mol",
+  ".mol2",
+  ".pdf",
+  ".ris",
+  ".bib",
+  ".zip",
+  ".gz",
+  ".tgz",
+  ".tar",
+  ".bz2",
+  ".xz",
 ]);
 
 /** Kinds never saved, whatever else is allowed: programs, scripts, installers and active documents. */
 export const FORBIDDEN_DOWNLOAD_EXTENSIONS: readonly string[] = Object.freeze([
-  ".exe", ".dll", ".msi", ".bat", ".cmd", ".com", ".scr", ".ps1", ".vbs", ".js", ".mjs", ".jar",
-  ".sh", ".bash", ".py", ".app", ".dmg", ".pkg", ".deb", ".rpm", ".appimage", ".desktop", ".lnk",
-  ".html", ".htm", ".svg", ".xhtml",
+  ".exe",
+  ".dll",
+  ".msi",
+  ".bat",
+  ".cmd",
+  ".com",
+  ".scr",
+  ".ps1",
+  ".vbs",
+  ".js",
+  ".mjs",
+  ".jar",
+  ".sh",
+  ".bash",
+  ".py",
+  ".app",
+  ".dmg",
+  ".pkg",
+  ".deb",
+  ".rpm",
+  ".appimage",
+  ".desktop",
+  ".lnk",
+  ".html",
+  ".htm",
+  ".svg",
+  ".xhtml",
 ]);
 
 export function assertAllowedUrlShape(url: URL): void {
   if (url.protocol !== "https:") throw new Error("Research Browser only opens HTTPS URLs.");
-  if (url.username !== "" || url.password !== "") throw new Error("Research Browser URLs cannot contain embedded credentials.");
+  if (url.username !== "" || url.password !== "")
+    throw new Error("Research Browser URLs cannot contain embedded credentials.");
   if (url.port !== "" && url.port !== "443") throw new Error("Research Browser only permits HTTPS port 443.");
 }
 
@@ -67,14 +132,34 @@ function hostMatches(host: string, approved: string): boolean {
 
 /** Loopback, private and link-local hosts, and the application's own reserved names. */
 function isLocalHost(host: string): boolean {
-  const name = host.replace(/^\[|\]$/g, "").replace(/\.$/, "").toLowerCase();
-  if (name === "localhost" || name.endsWith(".localhost") || name.endsWith(".local") || !name.includes(".") && !name.includes(":")) return true;
+  const name = host
+    .replace(/^\[|\]$/g, "")
+    .replace(/\.$/, "")
+    .toLowerCase();
+  if (
+    name === "localhost" ||
+    name.endsWith(".localhost") ||
+    name.endsWith(".local") ||
+    (!name.includes(".") && !name.includes(":"))
+  )
+    return true;
   const v4 = /^(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(name);
   if (v4) {
     const [a, b] = [Number(v4[1]), Number(v4[2])];
-    return a === 0 || a === 10 || a === 127 || (a === 169 && b === 254) || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 100 && b >= 64 && b <= 127);
+    return (
+      a === 0 ||
+      a === 10 ||
+      a === 127 ||
+      (a === 169 && b === 254) ||
+      (a === 172 && b >= 16 && b <= 31) ||
+      (a === 192 && b === 168) ||
+      (a === 100 && b >= 64 && b <= 127)
+    );
   }
-  if (name.includes(":")) return name === "::1" || name === "::" || /^f[cd]/.test(name) || /^fe[89ab]/.test(name) || name.startsWith("::ffff:");
+  if (name.includes(":"))
+    return (
+      name === "::1" || name === "::" || /^f[cd]/.test(name) || /^fe[89ab]/.test(name) || name.startsWith("::ffff:")
+    );
   return false;
 }
 
@@ -98,12 +183,18 @@ const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/g;
 
 export function assertSafeResearchBrowserFilename(proposed: string): string {
   const last = basename(String(proposed).replace(/\\/g, "/"));
-  const cleaned = last.replace(CONTROL_CHARACTERS, "").replace(/[<>:"/\\|?*]/g, "_").trim();
-  if (cleaned === "" || cleaned === "." || cleaned === "..") throw new Error("The download did not provide a usable filename.");
+  const cleaned = last
+    .replace(CONTROL_CHARACTERS, "")
+    .replace(/[<>:"/\\|?*]/g, "_")
+    .trim();
+  if (cleaned === "" || cleaned === "." || cleaned === "..")
+    throw new Error("The download did not provide a usable filename.");
   if (cleaned.length > MAX_SAFE_FILENAME_LENGTH) throw new Error("The download filename is too long.");
   const extension = extname(cleaned.toLowerCase());
   if (FORBIDDEN_DOWNLOAD_EXTENSIONS.includes(extension) || !SAFE_DOWNLOAD_EXTENSIONS.includes(extension)) {
-    throw new Error(`Research Browser does not save ${extension === "" ? "extensionless" : extension} downloads. Save supported data files only.`);
+    throw new Error(
+      `Research Browser does not save ${extension === "" ? "extensionless" : extension} downloads. Save supported data files only.`,
+    );
   }
   return cleaned;
 }

@@ -71,7 +71,11 @@ beforeAll(async () => {
       return;
     }
     if (request.url === "/small.csv") {
-      response.writeHead(200, { "content-type": "text/csv", "content-disposition": "attachment; filename=small.csv", "content-length": String(SMALL.length) });
+      response.writeHead(200, {
+        "content-type": "text/csv",
+        "content-disposition": "attachment; filename=small.csv",
+        "content-length": String(SMALL.length),
+      });
       response.end(SMALL);
       return;
     }
@@ -82,7 +86,10 @@ beforeAll(async () => {
   chromium = createChromiumDesktopShell({ headless: true, paths: { userData: profile }, exitProcess: () => undefined });
   // The sources' port 443 leads to the fixture, whose certificate only this Chromium trusts.
   chromium.shell.app.commandLine.appendSwitch("ignore-certificate-errors-spki-list", https.spkiHash);
-  chromium.shell.app.commandLine.appendSwitch("host-resolver-rules", `MAP ${SOURCE}:443 127.0.0.1:${https.port}, MAP ${OTHER_SOURCE}:443 127.0.0.1:${https.port}, MAP ${UNAPPROVED}:443 127.0.0.1:${https.port}`);
+  chromium.shell.app.commandLine.appendSwitch(
+    "host-resolver-rules",
+    `MAP ${SOURCE}:443 127.0.0.1:${https.port}, MAP ${OTHER_SOURCE}:443 127.0.0.1:${https.port}, MAP ${UNAPPROVED}:443 127.0.0.1:${https.port}`,
+  );
   await chromium.start();
 });
 
@@ -104,7 +111,11 @@ describe("research browser downloads on Chromium", () => {
     const folder = join(dataRoot, "finished");
     const receipt = await page.download("#small", folder);
     const saved = await readFile(receipt.savedPath);
-    expect(receipt).toMatchObject({ sourceUrl: `https://${SOURCE}/small.csv`, filename: "small.csv", sizeBytes: SMALL.length });
+    expect(receipt).toMatchObject({
+      sourceUrl: `https://${SOURCE}/small.csv`,
+      filename: "small.csv",
+      sizeBytes: SMALL.length,
+    });
     expect(receipt.savedPath.startsWith(folder)).toBe(true);
     expect(receipt.sha256).toBe(createHash("sha256").update(saved).digest("hex"));
     expect(receipt.sha256).toBe(createHash("sha256").update(SMALL).digest("hex"));
@@ -143,7 +154,10 @@ describe("loading a research page on Chromium", () => {
     ["an unapproved address", `https://${UNAPPROVED}/records.html`, false],
     ["another approved source", `https://${OTHER_SOURCE}/records.html`, true],
   ])("a redirect to %s", async (_name, target, loads) => {
-    const page = createDesktopResearchBrowserPage(`redirect-${String(loads)}`, { shell: chromium.shell, dataRoot: () => dataRoot });
+    const page = createDesktopResearchBrowserPage(`redirect-${String(loads)}`, {
+      shell: chromium.shell,
+      dataRoot: () => dataRoot,
+    });
     const loading = page.load(`https://${SOURCE}/redirect?to=${encodeURIComponent(target)}`);
     if (loads) {
       await loading;

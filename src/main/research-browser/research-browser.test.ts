@@ -89,7 +89,12 @@ function usePageFolders(): void {
 }
 
 /** A page whose click script starts a download through `onClick`. */
-function setup(onClick?: (start: (init: { url?: string; suggestedFilename?: string; totalBytes?: number }) => MemoryDownload) => void, clock?: () => number) {
+function setup(
+  onClick?: (
+    start: (init: { url?: string; suggestedFilename?: string; totalBytes?: number }) => MemoryDownload,
+  ) => void,
+  clock?: () => number,
+) {
   const memory = createMemoryDesktopShell({ platform: "linux", ready: true });
   const page = createDesktopResearchBrowserPage("session-1", {
     shell: memory.shell,
@@ -100,7 +105,13 @@ function setup(onClick?: (start: (init: { url?: string; suggestedFilename?: stri
   const control = memory.controls.page(window.contents);
   control.setScriptHandler((code) => {
     if (!code.includes("element.click()")) return "evaluated";
-    onClick?.((init) => control.startDownload({ url: init.url ?? SOURCE, suggestedFilename: init.suggestedFilename ?? "report.csv", totalBytes: init.totalBytes }));
+    onClick?.((init) =>
+      control.startDownload({
+        url: init.url ?? SOURCE,
+        suggestedFilename: init.suggestedFilename ?? "report.csv",
+        totalBytes: init.totalBytes,
+      }),
+    );
     return true;
   });
   return { ...memory, page, window, control };
@@ -120,7 +131,13 @@ describe("research browser page", () => {
     expect(window.isVisible()).toBe(false);
     expect(window.contents.isAudioMuted()).toBe(true);
     expect(controls.window(window).options).toMatchObject({ width: 1440, height: 1000, skipTaskbar: true });
-    expect(window.contents.settings).toMatchObject({ sandbox: true, contextIsolation: true, scriptRuntimeInPage: false, backgroundThrottling: false, spellcheck: false });
+    expect(window.contents.settings).toMatchObject({
+      sandbox: true,
+      contextIsolation: true,
+      scriptRuntimeInPage: false,
+      backgroundThrottling: false,
+      spellcheck: false,
+    });
   });
 
   it("filters requests, navigations, new windows and permissions", async () => {
@@ -141,7 +158,9 @@ describe("research browser page", () => {
   it("loads approved addresses only and evaluates with user-gesture rights", async () => {
     const { page, control } = setup();
     await expect(page.load("http://zenodo.org/")).rejects.toThrow("Research Browser only opens HTTPS URLs.");
-    await expect(page.load("https://example.org/")).rejects.toThrow("The address is outside the approved research sources.");
+    await expect(page.load("https://example.org/")).rejects.toThrow(
+      "The address is outside the approved research sources.",
+    );
     await page.load("https://zenodo.org/records/1");
     expect(await page.evaluate("document.title")).toBe("evaluated");
     await expect(page.evaluate("1", AbortSignal.abort())).rejects.toMatchObject({ name: "AbortError" });
@@ -149,7 +168,6 @@ describe("research browser page", () => {
     expect((await page.capturePng()).subarray(1, 4).toString()).toBe("PNG");
     expect(control.contents.getURL()).toBe("https://zenodo.org/records/1");
   });
-
 });
 
 describe("research browser downloads: saving and size limits", () => {
@@ -170,10 +188,13 @@ describe("research browser downloads: saving and size limits", () => {
 
   it("two files from the same address share their digest prefix; different milliseconds differ in the time", async () => {
     let now = 1_700_000_000_000;
-    const { page } = setup((start) => {
-      const download = start({});
-      setTimeout(() => void download.complete(new Uint8Array([1])), 1);
-    }, () => now++);
+    const { page } = setup(
+      (start) => {
+        const download = start({});
+        setTimeout(() => void download.complete(new Uint8Array([1])), 1);
+      },
+      () => now++,
+    );
     const a = basename((await page.download("#a", join(dataRoot, "d"))).savedPath);
     const b = basename((await page.download("#a", join(dataRoot, "d"))).savedPath);
     expect(a.split("-")[1]).toBe(b.split("-")[1]);
@@ -212,7 +233,9 @@ describe("research browser downloads: saving and size limits", () => {
       const download = start({});
       saved = download.getSavePath();
       setTimeout(() => {
-        void writeFile(saved, "").then(() => truncate(saved, MAX_DOWNLOAD_BYTES + 1)).then(() => download.finish("completed"));
+        void writeFile(saved, "")
+          .then(() => truncate(saved, MAX_DOWNLOAD_BYTES + 1))
+          .then(() => download.finish("completed"));
       }, 1);
     });
     await expect(page.download("#big", join(dataRoot, "d"))).rejects.toThrow(DOWNLOAD_SIZE_MESSAGE);
@@ -221,7 +244,11 @@ describe("research browser downloads: saving and size limits", () => {
 
   it.each<[string, (d: MemoryDownload) => void, string]>([
     ["interrupted", (d) => d.finish("interrupted"), "Research Browser download did not complete (interrupted)."],
-    ["cancelled by the engine", (d) => d.finish("cancelled"), "Research Browser download did not complete (cancelled)."],
+    [
+      "cancelled by the engine",
+      (d) => d.finish("cancelled"),
+      "Research Browser download did not complete (cancelled).",
+    ],
   ])("a download %s leaves no file", async (_name, end, message) => {
     let saved = "";
     const { page } = setup((start) => {
@@ -234,8 +261,16 @@ describe("research browser downloads: saving and size limits", () => {
   });
 
   it.each<[string, { url?: string; suggestedFilename?: string }, string]>([
-    ["outside the approved sources", { url: "https://files.example.org/report.csv" }, "The download URL is outside the approved research sources."],
-    ["of an unsupported kind", { suggestedFilename: "tool.exe" }, "Research Browser does not save .exe downloads. Save supported data files only."],
+    [
+      "outside the approved sources",
+      { url: "https://files.example.org/report.csv" },
+      "The download URL is outside the approved research sources.",
+    ],
+    [
+      "of an unsupported kind",
+      { suggestedFilename: "tool.exe" },
+      "Research Browser does not save .exe downloads. Save supported data files only.",
+    ],
   ])("a download %s is cancelled", async (_name, init, message) => {
     let download: MemoryDownload | undefined;
     const { page } = setup((start) => {
@@ -244,7 +279,6 @@ describe("research browser downloads: saving and size limits", () => {
     await expect(page.download("#x", join(dataRoot, "d"))).rejects.toThrow(message);
     expect(download!.getState()).toBe("cancelled");
   });
-
 });
 
 describe("research browser downloads: missing, aborted, refused and closed", () => {
@@ -252,7 +286,9 @@ describe("research browser downloads: missing, aborted, refused and closed", () 
 
   it("a click that starts no download fails after the start time", async () => {
     const { page } = setup();
-    await expect(page.download("#nothing", join(dataRoot, "d"))).rejects.toThrow("No download started after clicking the selected element.");
+    await expect(page.download("#nothing", join(dataRoot, "d"))).rejects.toThrow(
+      "No download started after clicking the selected element.",
+    );
   });
 
   it("aborting during a download cancels it with an abort error", async () => {
@@ -262,7 +298,9 @@ describe("research browser downloads: missing, aborted, refused and closed", () 
       download = start({});
       setTimeout(() => controller.abort(), 1);
     });
-    await expect(page.download("#x", join(dataRoot, "d"), controller.signal)).rejects.toMatchObject({ name: "AbortError" });
+    await expect(page.download("#x", join(dataRoot, "d"), controller.signal)).rejects.toMatchObject({
+      name: "AbortError",
+    });
     expect(download!.getState()).toBe("cancelled");
   });
 
@@ -273,7 +311,10 @@ describe("research browser downloads: missing, aborted, refused and closed", () 
       extra.push(start({ suggestedFilename: "second.csv" }));
       setTimeout(() => void first.complete(new Uint8Array([1, 2])), 1);
     });
-    const other = memory.shell.windows.create({ show: false, page: { partition: researchBrowserPartitionName("session-1") } });
+    const other = memory.shell.windows.create({
+      show: false,
+      page: { partition: researchBrowserPartitionName("session-1") },
+    });
     const foreign = memory.controls.page(other.contents).startDownload({ url: SOURCE, suggestedFilename: "x.csv" });
     expect(foreign.getState()).toBe("cancelled");
     const receipt = await memory.page.download("#x", join(dataRoot, "d"));
@@ -284,7 +325,14 @@ describe("research browser downloads: missing, aborted, refused and closed", () 
   it.each<[string, (dataRoot: string, root: string) => Promise<string>]>([
     ["outside the data root", async (_d, r) => join(r, "elsewhere")],
     ["reached by a traversal", async (d) => join(d, "..", "elsewhere")],
-    ["behind a link that leads outside", async (d, r) => { await mkdir(join(r, "outside")); await symlink(join(r, "outside"), join(d, "link")); return join(d, "link", "sub"); }],
+    [
+      "behind a link that leads outside",
+      async (d, r) => {
+        await mkdir(join(r, "outside"));
+        await symlink(join(r, "outside"), join(d, "link"));
+        return join(d, "link", "sub");
+      },
+    ],
     ["relative", async () => "downloads"],
   ])("a target folder %s is refused before anything is created", async (_name, folder) => {
     let clicked = false;
@@ -310,7 +358,10 @@ describe("research browser downloads: missing, aborted, refused and closed", () 
       return clearStorageData();
     };
     await page.close();
-    expect(steps).toEqual([["filter detached", true], ["storage cleared", true]]);
+    expect(steps).toEqual([
+      ["filter detached", true],
+      ["storage cleared", true],
+    ]);
   });
 
   it("after close every operation fails as closed, a second close does nothing, and the key gets a fresh partition", async () => {
@@ -337,7 +388,9 @@ describe("research-browser native requests", () => {
     const { shell, controls } = createMemoryDesktopShell({ platform: "linux", ready: true });
     shell.windows.on("created", (window) => controls.page(window.contents).setScriptHandler(() => 42));
     const handler = createResearchBrowserNativeHandler({ shell, dataRoot: () => "/nonexistent" });
-    expect(await handler.handle({ action: "load", sessionKey: "k", url: "https://zenodo.org/" })).toEqual({ loaded: true });
+    expect(await handler.handle({ action: "load", sessionKey: "k", url: "https://zenodo.org/" })).toEqual({
+      loaded: true,
+    });
     expect(await handler.handle({ action: "evaluate", sessionKey: "k", script: "6 * 7" })).toEqual({ value: 42 });
     expect(shell.windows.getAll()).toHaveLength(1);
     expect(await handler.handle({ action: "close", sessionKey: "k" })).toEqual({ closed: true });
@@ -367,7 +420,9 @@ describe("research-browser native requests", () => {
     expect(await closing).toEqual({ closed: true });
     expect(await loading).toEqual({ loaded: true });
     const [fresh] = shell.windows.getAll();
-    expect(controls.page(fresh!.contents).request("https://example.org/", { resourceType: "mainFrame" })).toBe("cancel");
+    expect(controls.page(fresh!.contents).request("https://example.org/", { resourceType: "mainFrame" })).toBe(
+      "cancel",
+    );
     await handler.closeAll();
   });
 });

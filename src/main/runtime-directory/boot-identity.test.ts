@@ -9,7 +9,13 @@ function reader(platform: NodeJS.Platform, overrides: Partial<BootIdentityDeps> 
     platform,
     readFile: vi.fn(() => `${uuid}\n`),
     runSync: vi.fn(() => `${uuid}\n`),
-    runCommand: vi.fn(async (): Promise<CommandOutcome> => ({ status: "exited", code: 0, signal: null, stdout: "2026-12-01T07:30:12.5000000Z\r\n", stderr: "" })),
+    runCommand: vi.fn(async (): Promise<CommandOutcome> => ({
+      status: "exited",
+      code: 0,
+      signal: null,
+      stdout: "2026-12-01T07:30:12.5000000Z\r\n",
+      stderr: "",
+    })),
     ...overrides,
   };
   return { deps, ...createBootIdentityReader(deps) };
@@ -47,9 +53,17 @@ describe("boot identity", () => {
   });
 
   it.each<[string, CommandOutcome, string]>([
-    ["a failed query", { status: "exited", code: 1, signal: null, stdout: "", stderr: "denied" }, "PowerShell query failed"],
+    [
+      "a failed query",
+      { status: "exited", code: 1, signal: null, stdout: "", stderr: "denied" },
+      "PowerShell query failed",
+    ],
     ["a slow query", { status: "timed-out" }, "PowerShell query failed"],
-    ["garbage output", { status: "exited", code: 0, signal: null, stdout: "yesterday", stderr: "" }, "unparseable kernel boot identity"],
+    [
+      "garbage output",
+      { status: "exited", code: 0, signal: null, stdout: "yesterday", stderr: "" },
+      "unparseable kernel boot identity",
+    ],
   ])("rejects %s and lets the next call query again", async (_name, outcome, detail) => {
     const runCommand = vi.fn(async () => outcome);
     const { prefetchSystemBootIdentity } = reader("win32", { runCommand });
@@ -61,7 +75,9 @@ describe("boot identity", () => {
   it("refuses other systems", async () => {
     const { systemBootIdentity: read, prefetchSystemBootIdentity } = reader("aix");
     expect(read).toThrow("This operating system cannot prove a system restart for legacy recovery.");
-    await expect(prefetchSystemBootIdentity()).rejects.toThrow("This operating system cannot prove a system restart for legacy recovery.");
+    await expect(prefetchSystemBootIdentity()).rejects.toThrow(
+      "This operating system cannot prove a system restart for legacy recovery.",
+    );
   });
 
   it.runIf(process.platform === "linux")("reads this machine's boot identity", () => {

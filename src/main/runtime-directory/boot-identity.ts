@@ -17,7 +17,8 @@ export class BootIdentityUnavailableError extends Error {
   }
 }
 
-export const UNSUPPORTED_BOOT_IDENTITY_MESSAGE = "This operating system cannot prove a system restart for legacy recovery.";
+export const UNSUPPORTED_BOOT_IDENTITY_MESSAGE =
+  "This operating system cannot prove a system restart for legacy recovery.";
 
 export interface BootIdentityDeps {
   readonly platform: NodeJS.Platform;
@@ -31,7 +32,12 @@ export const defaultBootIdentityDeps: BootIdentityDeps = {
   platform: process.platform,
   readFile: (file) => readFileSync(file, "utf8"),
   runSync: (file, args, timeoutMs) =>
-    execFileSync(file, [...args], { encoding: "utf8", timeout: timeoutMs, windowsHide: true, stdio: ["ignore", "pipe", "ignore"] }),
+    execFileSync(file, [...args], {
+      encoding: "utf8",
+      timeout: timeoutMs,
+      windowsHide: true,
+      stdio: ["ignore", "pipe", "ignore"],
+    }),
   runCommand: defaultCommandRunner,
 };
 
@@ -104,8 +110,11 @@ export function createBootIdentityReader(deps: BootIdentityDeps = defaultBootIde
     if (deps.platform !== "win32") return Promise.resolve().then(systemBootIdentity);
     if (query) return query;
     query = (async () => {
-      const outcome = await deps.runCommand("powershell.exe", WINDOWS_BOOT_QUERY, { timeoutMs: WINDOWS_BOOT_QUERY_TIMEOUT_MS });
-      if (outcome.status !== "exited" || outcome.code !== 0) throw new BootIdentityUnavailableError("PowerShell query failed");
+      const outcome = await deps.runCommand("powershell.exe", WINDOWS_BOOT_QUERY, {
+        timeoutMs: WINDOWS_BOOT_QUERY_TIMEOUT_MS,
+      });
+      if (outcome.status !== "exited" || outcome.code !== 0)
+        throw new BootIdentityUnavailableError("PowerShell query failed");
       cached = normalizeWindowsBootIdentity(outcome.stdout);
       return cached;
     })().finally(() => {

@@ -60,7 +60,10 @@ export interface AcquireRuntimeDirectoryDeps {
 }
 
 /** Takes the runtime lock of a directory, retrying briefly while another holder frees it. */
-export function acquireRuntimeDirectorySync(directory: string, deps: AcquireRuntimeDirectoryDeps = {}): RuntimeDirectoryLease {
+export function acquireRuntimeDirectorySync(
+  directory: string,
+  deps: AcquireRuntimeDirectoryDeps = {},
+): RuntimeDirectoryLease {
   const pause = deps.pause ?? sleepThread;
   const random = deps.random ?? Math.random;
   const canonical = canonicalRuntimeDirectory(directory);

@@ -12,14 +12,22 @@ const BACKEND = "/usr/bin/node --import tsx /opt/vexa/backend/main.ts --credenti
 const silent: Logger = { info: () => undefined, warn: () => undefined, error: () => undefined };
 
 /** A scripted process: which signals end it, and whether its lock is freed when it ends. */
-function scripted(options: { alive?: boolean; endsOn?: Array<"terminate" | "kill">; parentPid?: number; commandLine?: string; lockFreedOnExit?: boolean; lockHeldInitially?: boolean }) {
+function scripted(options: {
+  alive?: boolean;
+  endsOn?: Array<"terminate" | "kill">;
+  parentPid?: number;
+  commandLine?: string;
+  lockFreedOnExit?: boolean;
+  lockHeldInitially?: boolean;
+}) {
   let alive = options.alive ?? true;
   let lock = options.lockHeldInitially ?? alive;
   const signals: string[] = [];
   const deps: Partial<LegacyTerminationDeps> & { logger: Logger } = {
     isAlive: () => alive,
     lockHeld: () => lock,
-    inspect: async () => (alive ? { parentPid: options.parentPid ?? 1, commandLine: options.commandLine ?? BACKEND } : undefined),
+    inspect: async () =>
+      alive ? { parentPid: options.parentPid ?? 1, commandLine: options.commandLine ?? BACKEND } : undefined,
     signal: (_pid, mode) => {
       signals.push(mode);
       if ((options.endsOn ?? ["terminate"]).includes(mode)) {
@@ -50,7 +58,10 @@ describe("terminateVerifiedLegacyRuntime", () => {
     const logger = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
     await run({ ...deps, logger });
     expect(signals).toEqual(["terminate", "kill"]);
-    expect(logger.warn).toHaveBeenCalledWith("legacy-stop", expect.objectContaining({ step: "kill", runtimePid: 4242 }));
+    expect(logger.warn).toHaveBeenCalledWith(
+      "legacy-stop",
+      expect.objectContaining({ step: "kill", runtimePid: 4242 }),
+    );
   });
 
   it.each([
@@ -59,7 +70,12 @@ describe("terminateVerifiedLegacyRuntime", () => {
     ["its command line is not a backend's", { commandLine: "/usr/bin/node /home/u/other/main.ts" }],
     ["it does not hold the lock", { lockHeldInitially: false }],
   ])("never signals a process when %s", async (_name, variant) => {
-    const { pid = 4242, ...rest } = variant as { pid?: number; parentPid?: number; commandLine?: string; lockHeldInitially?: boolean };
+    const { pid = 4242, ...rest } = variant as {
+      pid?: number;
+      parentPid?: number;
+      commandLine?: string;
+      lockHeldInitially?: boolean;
+    };
     const { deps, signals } = scripted(rest);
     const error = await run(deps, pid).catch((e) => e);
     expect(error).toBeInstanceOf(LegacyTerminationError);
@@ -69,8 +85,16 @@ describe("terminateVerifiedLegacyRuntime", () => {
 
   it.each([
     ["a process already gone with its lock freed", { alive: false, lockHeldInitially: false }, undefined],
-    ["a process already gone whose lock stays held", { alive: false, lockHeldInitially: true }, "The data folder is still locked."],
-    ["a process that survives terminate and kill", { endsOn: [] as Array<"terminate" | "kill"> }, "The process did not exit."],
+    [
+      "a process already gone whose lock stays held",
+      { alive: false, lockHeldInitially: true },
+      "The data folder is still locked.",
+    ],
+    [
+      "a process that survives terminate and kill",
+      { endsOn: [] as Array<"terminate" | "kill"> },
+      "The process did not exit.",
+    ],
     ["a process whose lock outlives it", { lockFreedOnExit: false }, "The process did not exit."],
   ])("handles %s", async (_name, variant, message) => {
     const { deps } = scripted(variant);

@@ -5,7 +5,13 @@
  */
 import { createLogger, type Logger } from "@vexa/diagnostics";
 import { isRuntimeLockHeld } from "./lease";
-import { inspectProcess, isRuntimeProcessAlive, signalProcess, type InspectedProcess, type SignalMode } from "./process-tools";
+import {
+  inspectProcess,
+  isRuntimeProcessAlive,
+  signalProcess,
+  type InspectedProcess,
+  type SignalMode,
+} from "./process-tools";
 
 export const LEGACY_RELEASE_POLL_MS = 50;
 export const LEGACY_SETTLE_MS = 5_000;

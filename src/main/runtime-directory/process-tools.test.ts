@@ -3,12 +3,27 @@ import type { CommandOutcome } from "@vexa/process-tree/test-support/fake-system
 import { inspectProcess, isRuntimeProcessAlive, signalProcess, type ProcessToolsDeps } from "./process-tools";
 
 function tools(platform: NodeJS.Platform, outcome?: CommandOutcome) {
-  const runCommand = vi.fn(async () => outcome ?? ({ status: "exited", code: 0, signal: null, stdout: "", stderr: "" } as CommandOutcome));
+  const runCommand = vi.fn(
+    async () => outcome ?? ({ status: "exited", code: 0, signal: null, stdout: "", stderr: "" } as CommandOutcome),
+  );
   const kill = vi.fn((_pid: number, _signal?: NodeJS.Signals | 0) => true);
-  const deps: ProcessToolsDeps = { platform, runCommand, kill, readProcStat: () => { throw Object.assign(new Error("x"), { code: "ENOENT" }); } };
+  const deps: ProcessToolsDeps = {
+    platform,
+    runCommand,
+    kill,
+    readProcStat: () => {
+      throw Object.assign(new Error("x"), { code: "ENOENT" });
+    },
+  };
   return { deps, runCommand, kill };
 }
-const exited = (stdout: string, code = 0): CommandOutcome => ({ status: "exited", code, signal: null, stdout, stderr: "" });
+const exited = (stdout: string, code = 0): CommandOutcome => ({
+  status: "exited",
+  code,
+  signal: null,
+  stdout,
+  stderr: "",
+});
 
 describe("inspectProcess", () => {
   it.each([0, -3, 1.5, Number.NaN])("answers nothing for pid %s without running a command", async (pid) => {
@@ -18,7 +33,11 @@ describe("inspectProcess", () => {
   });
 
   it.each<[string, CommandOutcome, unknown]>([
-    ["a parent and a command line over several lines", exited("  812 /usr/bin/node\n  --flag value\n"), { parentPid: 812, commandLine: "/usr/bin/node\n  --flag value" }],
+    [
+      "a parent and a command line over several lines",
+      exited("  812 /usr/bin/node\n  --flag value\n"),
+      { parentPid: 812, commandLine: "/usr/bin/node\n  --flag value" },
+    ],
     ["no command line", exited(" 812 \n"), undefined],
     ["a non-numeric parent", exited("x12 node"), undefined],
     ["a failed ps", exited("", 1), undefined],
@@ -30,7 +49,10 @@ describe("inspectProcess", () => {
   });
 
   it.each<[string, unknown]>([
-    ["812|C:\\Vexa\\node.exe C:\\Vexa\\backend\\main.js|x\r\n", { parentPid: 812, commandLine: "C:\\Vexa\\node.exe C:\\Vexa\\backend\\main.js|x" }],
+    [
+      "812|C:\\Vexa\\node.exe C:\\Vexa\\backend\\main.js|x\r\n",
+      { parentPid: 812, commandLine: "C:\\Vexa\\node.exe C:\\Vexa\\backend\\main.js|x" },
+    ],
     ["\r\n", undefined],
     ["abc|cmd", undefined],
   ])("reads the PowerShell answer %j", async (stdout, expected) => {

@@ -49,7 +49,10 @@ export interface InspectedProcess {
 }
 
 /** The parent and command line of a process; nothing when it cannot be read. */
-export async function inspectProcess(pid: number, deps: ProcessToolsDeps = defaultProcessToolsDeps): Promise<InspectedProcess | undefined> {
+export async function inspectProcess(
+  pid: number,
+  deps: ProcessToolsDeps = defaultProcessToolsDeps,
+): Promise<InspectedProcess | undefined> {
   if (!isValidPid(pid)) return undefined;
   try {
     if (deps.platform === "win32") {
@@ -82,7 +85,11 @@ export async function inspectProcess(pid: number, deps: ProcessToolsDeps = defau
 export type SignalMode = "terminate" | "kill";
 
 /** Asks a process to end ("terminate") or ends it by force ("kill"; its tree on Windows). */
-export async function signalProcess(pid: number, mode: SignalMode, deps: ProcessToolsDeps = defaultProcessToolsDeps): Promise<void> {
+export async function signalProcess(
+  pid: number,
+  mode: SignalMode,
+  deps: ProcessToolsDeps = defaultProcessToolsDeps,
+): Promise<void> {
   if (!isValidPid(pid)) return;
   if (deps.platform === "win32" && mode === "kill") {
     await deps.runCommand("taskkill", ["/PID", String(pid), "/T", "/F"], { timeoutMs: TASKKILL_TIMEOUT_MS });

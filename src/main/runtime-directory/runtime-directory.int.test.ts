@@ -196,7 +196,9 @@ describe("waitForRuntimeStopped", () => {
     const root = freshRoot();
     const child = await stopHolder({ configRoot: root, generation, record });
     const { logger, records } = captureLogger();
-    const error = await waitForRuntimeStopped({ configRoot: root, generation, pid: child.pid! }, { logger }).catch((e) => e);
+    const error = await waitForRuntimeStopped({ configRoot: root, generation, pid: child.pid! }, { logger }).catch(
+      (e) => e,
+    );
     expect(error).toBeInstanceOf(RuntimeStopError);
     expect(error).toMatchObject({
       code: "runtime-stop-unclean",
@@ -204,13 +206,22 @@ describe("waitForRuntimeStopped", () => {
       evidence: { processExited: true, lockHeld: false, exitRecord },
     });
     expect(isRuntimeLockHeld(root)).toBe(false);
-    expect(records.at(-1)).toEqual(["warn", "runtime-stop", expect.objectContaining({ step: "exit-record", result: "runtime-stop-unclean" })]);
+    expect(records.at(-1)).toEqual([
+      "warn",
+      "runtime-stop",
+      expect.objectContaining({ step: "exit-record", result: "runtime-stop-unclean" }),
+    ]);
   });
 
   it("answers a lease without a record when a clean exit is not required", async () => {
     const root = freshRoot();
     const child = await stopHolder({ configRoot: root, generation, record: "none" });
-    const lease = await waitForRuntimeStopped({ configRoot: root, generation, pid: child.pid!, requireCleanExit: false });
+    const lease = await waitForRuntimeStopped({
+      configRoot: root,
+      generation,
+      pid: child.pid!,
+      requireCleanExit: false,
+    });
     leases.push(lease);
     expect(lease.directory).toBe(root);
   });
@@ -231,14 +242,21 @@ describe("waitForRuntimeStopped", () => {
     children.push(child);
     child.kill("SIGTERM");
     const { logger, records } = captureLogger();
-    const error = await waitForRuntimeStopped({ configRoot: root, generation, pid: child.pid!, timeoutMs: 300 }, { logger }).catch((e) => e);
+    const error = await waitForRuntimeStopped(
+      { configRoot: root, generation, pid: child.pid!, timeoutMs: 300 },
+      { logger },
+    ).catch((e) => e);
     expect(error).toBeInstanceOf(RuntimeStopError);
     expect(error).toMatchObject({
       code: "runtime-stop-timeout",
       message: "Runtime shutdown could not be confirmed within 15 seconds.",
       evidence: { processExited: false, lockHeld: false, exitRecord: "unchecked" },
     });
-    expect(records.at(-1)).toEqual(["warn", "runtime-stop", expect.objectContaining({ step: "confirm", result: "runtime-stop-timeout" })]);
+    expect(records.at(-1)).toEqual([
+      "warn",
+      "runtime-stop",
+      expect.objectContaining({ step: "confirm", result: "runtime-stop-timeout" }),
+    ]);
   });
 
   it("times out after the process is gone while the connection test stays false", async () => {
@@ -260,7 +278,9 @@ describe("waitForRuntimeStopped", () => {
     const controller = new AbortController();
     const reason = new Error("quit cancelled");
     setTimeout(() => controller.abort(reason), 100);
-    await expect(waitForRuntimeStopped({ configRoot: root, generation, pid: child.pid!, signal: controller.signal })).rejects.toBe(reason);
+    await expect(
+      waitForRuntimeStopped({ configRoot: root, generation, pid: child.pid!, signal: controller.signal }),
+    ).rejects.toBe(reason);
   });
 });
 
@@ -273,10 +293,15 @@ describe.runIf(process.platform !== "win32")("terminateVerifiedLegacyRuntime aga
     writeFileSync(scriptPath, holderScript({ configRoot: root, generation: "old", ignoreTerm, readyFile }));
     const starter = spawn(
       process.execPath,
-      ["-e", `const c = require("node:child_process").spawn(process.execPath, [${JSON.stringify(scriptPath)}], { detached: true, stdio: "ignore" }); console.log(c.pid); c.unref();`],
+      [
+        "-e",
+        `const c = require("node:child_process").spawn(process.execPath, [${JSON.stringify(scriptPath)}], { detached: true, stdio: "ignore" }); console.log(c.pid); c.unref();`,
+      ],
       { stdio: ["ignore", "pipe", "inherit"] },
     );
-    const pid = await new Promise<number>((resolve) => starter.stdout!.once("data", (d: Buffer) => resolve(Number(String(d).trim()))));
+    const pid = await new Promise<number>((resolve) =>
+      starter.stdout!.once("data", (d: Buffer) => resolve(Number(String(d).trim()))),
+    );
     const deadline = Date.now() + 30_000;
     while (!existsSync(readyFile) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
     return pid;

@@ -38,7 +38,9 @@ async function startBackend(): Promise<{ child: ChildProcess; configRoot: string
     });
     child.once("exit", (code) => reject(new Error(`backend exited with ${code}: ${output}`)));
   });
-  const endpoint = JSON.parse(readFileSync(path.join(configRoot, DESKTOP_ENDPOINT_FILE), "utf8")) as DesktopEndpointFile;
+  const endpoint = JSON.parse(
+    readFileSync(path.join(configRoot, DESKTOP_ENDPOINT_FILE), "utf8"),
+  ) as DesktopEndpointFile;
   return { child, configRoot, endpoint };
 }
 
@@ -98,10 +100,17 @@ describe.runIf(process.platform !== "win32")("stop proof against the backend", (
     const { configRoot, endpoint } = await startBackend();
     const connection = await connect(endpoint);
     const replied = connection.next("reply");
-    connection.ws.send(JSON.stringify({ kind: "host", id: 7, operation: "test-control", args: [{ command: "exit-unclean" }] }));
+    connection.ws.send(
+      JSON.stringify({ kind: "host", id: 7, operation: "test-control", args: [{ command: "exit-unclean" }] }),
+    );
     await replied;
     await expect(
-      waitForRuntimeStopped({ configRoot, generation: endpoint.generation, pid: endpoint.pid, socketClosed: connection.isClosed }),
+      waitForRuntimeStopped({
+        configRoot,
+        generation: endpoint.generation,
+        pid: endpoint.pid,
+        socketClosed: connection.isClosed,
+      }),
     ).rejects.toMatchObject({
       code: "runtime-stop-unclean",
       evidence: { processExited: true, lockHeld: false, exitRecord: "unclean" },

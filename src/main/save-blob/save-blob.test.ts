@@ -6,7 +6,13 @@ import { createMemoryDesktopShell } from "../../../shell/src/memory";
 import type { SaveDialogOptions } from "../../../shell/src/desktop-shell";
 import { createIpcRegistry } from "../relay/ipc-handlers";
 import { recordingLogger } from "../relay/test-support/relay-doubles";
-import { registerSaveBlobIpc, safeSuggestedName, SAVE_BLOB_FAILED_MESSAGE, SAVE_BLOB_INVALID_MESSAGE, SAVE_BLOB_REFUSED_MESSAGE } from "./save-blob";
+import {
+  registerSaveBlobIpc,
+  safeSuggestedName,
+  SAVE_BLOB_FAILED_MESSAGE,
+  SAVE_BLOB_INVALID_MESSAGE,
+  SAVE_BLOB_REFUSED_MESSAGE,
+} from "./save-blob";
 
 let folder: string;
 beforeEach(async () => {
@@ -21,7 +27,11 @@ function setup() {
   const main = shell.windows.create({ show: false });
   const other = shell.windows.create({ show: false });
   const asked: SaveDialogOptions[] = [];
-  registerSaveBlobIpc({ ipc: createIpcRegistry(shell.ipc, { log: recordingLogger() }), dialogs: shell.dialogs, isApplicationWindow: (window) => window === main });
+  registerSaveBlobIpc({
+    ipc: createIpcRegistry(shell.ipc, { log: recordingLogger() }),
+    dialogs: shell.dialogs,
+    isApplicationWindow: (window) => window === main,
+  });
   const answer = (filePath: string | undefined) =>
     controls.dialogs.script("save", (options) => {
       asked.push(options);
@@ -30,14 +40,22 @@ function setup() {
   return { main: controls.page(main.contents), other: controls.page(other.contents), answer, asked };
 }
 
-const request = (fields: Record<string, unknown> = {}) => ({ suggestedName: "table.csv", mimeType: "text/csv", data: new Uint8Array([0xef, 0xbb, 0xbf, 0x61]), ...fields });
+const request = (fields: Record<string, unknown> = {}) => ({
+  suggestedName: "table.csv",
+  mimeType: "text/csv",
+  data: new Uint8Array([0xef, 0xbb, 0xbf, 0x61]),
+  ...fields,
+});
 
 describe("saving bytes from a page", () => {
   it("writes the bytes where the dialog answers and offers the suggested name", async () => {
     const { main, answer, asked } = setup();
     const target = join(folder, "out.csv");
     answer(target);
-    await expect(main.port().invoke("file:save-blob", [request()])).resolves.toEqual({ status: "resolved", result: { saved: true } });
+    await expect(main.port().invoke("file:save-blob", [request()])).resolves.toEqual({
+      status: "resolved",
+      result: { saved: true },
+    });
     expect([...(await readFile(target))]).toEqual([0xef, 0xbb, 0xbf, 0x61]);
     expect(asked[0]?.defaultPath).toBe("table.csv");
     expect(await readdir(folder)).toEqual(["out.csv"]);
@@ -46,7 +64,10 @@ describe("saving bytes from a page", () => {
   it("answers saved false when the dialog is cancelled", async () => {
     const { main, answer } = setup();
     answer(undefined);
-    await expect(main.port().invoke("file:save-blob", [request()])).resolves.toEqual({ status: "resolved", result: { saved: false } });
+    await expect(main.port().invoke("file:save-blob", [request()])).resolves.toEqual({
+      status: "resolved",
+      result: { saved: false },
+    });
   });
 
   it("refuses a sub-frame and another window", async () => {
@@ -60,13 +81,19 @@ describe("saving bytes from a page", () => {
   it("rejects a failed write with a plain sentence and leaves no partial file", async () => {
     const { main, answer } = setup();
     answer(join(folder, "missing-folder", "out.csv"));
-    await expect(main.port().invoke("file:save-blob", [request()])).resolves.toEqual({ status: "rejected", message: SAVE_BLOB_FAILED_MESSAGE });
+    await expect(main.port().invoke("file:save-blob", [request()])).resolves.toEqual({
+      status: "rejected",
+      message: SAVE_BLOB_FAILED_MESSAGE,
+    });
     expect(await readdir(folder)).toEqual([]);
   });
 
   it("refuses a request without bytes", async () => {
     const { main } = setup();
-    await expect(main.port().invoke("file:save-blob", [request({ data: "text" })])).resolves.toEqual({ status: "rejected", message: SAVE_BLOB_INVALID_MESSAGE });
+    await expect(main.port().invoke("file:save-blob", [request({ data: "text" })])).resolves.toEqual({
+      status: "rejected",
+      message: SAVE_BLOB_INVALID_MESSAGE,
+    });
   });
 
   it.skipIf(process.platform === "win32").each([
@@ -83,7 +110,10 @@ describe("saving bytes from a page", () => {
       await chmod(target, existing);
     }
     answer(target);
-    await expect(main.port().invoke("file:save-blob", [request()])).resolves.toEqual({ status: "resolved", result: { saved: true } });
+    await expect(main.port().invoke("file:save-blob", [request()])).resolves.toEqual({
+      status: "resolved",
+      result: { saved: true },
+    });
     const expected = existing ?? (await stat(plain)).mode & 0o777;
     expect((await stat(target)).mode & 0o777).toBe(expected);
   });

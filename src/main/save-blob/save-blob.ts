@@ -25,15 +25,18 @@ function bytesOf(data: unknown): Uint8Array | undefined {
   if (data instanceof Uint8Array) return data;
   if (data instanceof ArrayBuffer) return new Uint8Array(data);
   if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
-  if (Array.isArray(data) && data.every((byte) => Number.isInteger(byte) && byte >= 0 && byte <= 255)) return Uint8Array.from(data as number[]);
+  if (Array.isArray(data) && data.every((byte) => Number.isInteger(byte) && byte >= 0 && byte <= 255))
+    return Uint8Array.from(data as number[]);
   return undefined;
 }
 
 /** The suggested name reduced to a base name without control characters; a fallback when nothing is left. */
 export function safeSuggestedName(name: unknown): string {
   if (typeof name !== "string") return FALLBACK_NAME;
-  // eslint-disable-next-line no-control-regex
-  const base = basename(name.replace(/\\/g, "/")).replace(/[\u0000-\u001f\u007f]/g, "").trim();
+  const base = basename(name.replace(/\\/g, "/"))
+    // eslint-disable-next-line no-control-regex
+    .replace(/[\u0000-\u001f\u007f]/g, "")
+    .trim();
   return base === "" || base === "." || base === ".." ? FALLBACK_NAME : base;
 }
 
@@ -41,7 +44,11 @@ export function readSaveBlobRequest(request: unknown): SaveBlobRequest {
   if (!isRecord(request)) throw new Error(SAVE_BLOB_INVALID_MESSAGE);
   const data = bytesOf(request.data);
   if (data === undefined) throw new Error(SAVE_BLOB_INVALID_MESSAGE);
-  return { suggestedName: safeSuggestedName(request.suggestedName), mimeType: typeof request.mimeType === "string" ? request.mimeType : "", data };
+  return {
+    suggestedName: safeSuggestedName(request.suggestedName),
+    mimeType: typeof request.mimeType === "string" ? request.mimeType : "",
+    data,
+  };
 }
 
 /** The permission bits of an existing file; nothing when there is none. */

@@ -3,8 +3,16 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DurableJsonRecoveryBarrierError } from "@vexa/durable-json";
-import { UnsupportedSettingsDocumentVersionError, SETTINGS_FILE_VERSION } from "../../shared/settings/settings-document";
-import { dataRootOf, readSettingsDocument, SettingsDocumentReadError, validateSettingsDocumentShape } from "./settings-document";
+import {
+  UnsupportedSettingsDocumentVersionError,
+  SETTINGS_FILE_VERSION,
+} from "../../shared/settings/settings-document";
+import {
+  dataRootOf,
+  readSettingsDocument,
+  SettingsDocumentReadError,
+  validateSettingsDocumentShape,
+} from "./settings-document";
 
 describe("validateSettingsDocumentShape", () => {
   it.each([

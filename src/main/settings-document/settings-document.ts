@@ -2,7 +2,11 @@
 // shared shape rules, a bounded read, and one error that names the file and the way out.
 import { isAbsolute, join, resolve } from "node:path";
 import { readDurableJsonFile } from "@vexa/durable-json";
-import { SETTINGS_DOCUMENT_MAX_BYTES, SETTINGS_FILE, type SettingsDocument } from "../../shared/settings/settings-document";
+import {
+  SETTINGS_DOCUMENT_MAX_BYTES,
+  SETTINGS_FILE,
+  type SettingsDocument,
+} from "../../shared/settings/settings-document";
 import {
   decodeSettingsDocument,
   settingsDocumentReadError,
@@ -26,7 +30,8 @@ export async function readSettingsDocument(configRoot: string): Promise<Settings
     throw settingsDocumentReadError(path, error);
   }
   if (result.status === "missing") return undefined;
-  if (result.status === "too-large") throw settingsDocumentReadError(path, new Error("Settings document is too large."));
+  if (result.status === "too-large")
+    throw settingsDocumentReadError(path, new Error("Settings document is too large."));
   if (result.status === "invalid") throw settingsDocumentReadError(path, result.error);
   return result.value;
 }

@@ -9,7 +9,12 @@ import type { SchemeHandler, ShellContents, ShellWindow } from "../../../shell/s
 import { createChromiumDesktopShell, type ChromiumDesktopShell } from "../../../shell/src/chromium";
 import { startHttpsFixture, type HttpsFixture } from "../../../shell/src/chromium/test-support/https-fixture";
 import { getActiveSourceContents } from "./active-sources";
-import { SOURCE_PREVIEW_PARTITION, installSourcePreviewWebviews, isRegisteredSourcePreviewGuest, getSourcePreviewSession } from "./source-preview";
+import {
+  SOURCE_PREVIEW_PARTITION,
+  installSourcePreviewWebviews,
+  isRegisteredSourcePreviewGuest,
+  getSourcePreviewSession,
+} from "./source-preview";
 
 const SOURCE_HOST = "source.test";
 const httpsRequests: string[] = [];
@@ -46,15 +51,23 @@ beforeAll(async () => {
   https = await startHttpsFixture([SOURCE_HOST], (request, response) => {
     httpsRequests.push(request.url ?? "");
     if (request.url === "/data.csv") {
-      response.writeHead(200, { "content-type": "text/csv", "content-disposition": "attachment; filename=data.csv" }).end("a,b\n1,2\n");
+      response
+        .writeHead(200, { "content-type": "text/csv", "content-disposition": "attachment; filename=data.csv" })
+        .end("a,b\n1,2\n");
       return;
     }
-    const page = request.url === "/page.html" ? SOURCE_PAGE(`http://${SOURCE_HOST}:${httpPort}`, host) : `<p>${request.url}</p>`;
+    const page =
+      request.url === "/page.html" ? SOURCE_PAGE(`http://${SOURCE_HOST}:${httpPort}`, host) : `<p>${request.url}</p>`;
     response.writeHead(200, { "content-type": "text/html" }).end(page);
   });
   host = `https://${SOURCE_HOST}:${https.port}`;
   profile = await mkdtemp(join(tmpdir(), "source-preview-"));
-  chromium = createChromiumDesktopShell({ headless: true, applicationPages, paths: { userData: profile }, exitProcess: () => undefined });
+  chromium = createChromiumDesktopShell({
+    headless: true,
+    applicationPages,
+    paths: { userData: profile },
+    exitProcess: () => undefined,
+  });
   // Only this test's Chromium trusts the fixture's certificate, and only it resolves the fixture's host.
   chromium.shell.app.commandLine.appendSwitch("ignore-certificate-errors-spki-list", https.spkiHash);
   chromium.shell.app.commandLine.appendSwitch("host-resolver-rules", `MAP ${SOURCE_HOST} 127.0.0.1`);
@@ -98,7 +111,12 @@ describe("source-preview pages on Chromium", () => {
     expect(source.partition).toBe(getSourcePreviewSession(chromium.shell.partitions));
     expect(source.partition.name).toBe(SOURCE_PREVIEW_PARTITION);
     expect(source.host).toBe(window.contents);
-    expect(source.settings).toMatchObject({ sandbox: true, contextIsolation: true, webSecurity: true, embeddedPages: false });
+    expect(source.settings).toMatchObject({
+      sandbox: true,
+      contextIsolation: true,
+      webSecurity: true,
+      embeddedPages: false,
+    });
     expect(source.settings.bridgeScript).toBeUndefined();
     expect(isRegisteredSourcePreviewGuest(source, source.partition)).toBe(true);
     window.destroy();
@@ -107,7 +125,10 @@ describe("source-preview pages on Chromium", () => {
 
   it.each<[string, string]>([
     ["an http source", webview(`http://${SOURCE_HOST}:1/page.html`)],
-    ["another partition", `<webview src="https://${SOURCE_HOST}:1/page.html" partition="persist:other" style="display:block;width:10px;height:10px"></webview>`],
+    [
+      "another partition",
+      `<webview src="https://${SOURCE_HOST}:1/page.html" partition="persist:other" style="display:block;width:10px;height:10px"></webview>`,
+    ],
     ["pop-ups allowed", webview(`https://${SOURCE_HOST}:1/page.html`, "allowpopups")],
   ])("an embedded page with %s is never attached", async (_name, element) => {
     const before = chromium.shell.windows.getAllContents().length;
@@ -166,7 +187,8 @@ describe("source-preview pages on Chromium", () => {
     const { window, source, page } = await attachedSource();
     const seen: { prevented: boolean; state: () => string }[] = [];
     const off = source.partition.on("will-download", (event) => {
-      if (event.contents === source) seen.push({ prevented: event.defaultPrevented, state: () => event.download.getState() });
+      if (event.contents === source)
+        seen.push({ prevented: event.defaultPrevented, state: () => event.download.getState() });
     });
     await page.click("#file");
     await expect.poll(() => seen.length, { timeout: 10_000 }).toBe(1);

@@ -16,7 +16,8 @@ function preview() {
   const window = shell.windows.create({ show: true });
   const uninstall = installSourcePreviewWebviews(window, { partitions: shell.partitions });
   const host = controls.page(window.contents);
-  const attach = (attributes: Record<string, string> = SOURCE, settings = {}) => host.attachEmbeddedPage({ attributes, settings });
+  const attach = (attributes: Record<string, string> = SOURCE, settings = {}) =>
+    host.attachEmbeddedPage({ attributes, settings });
   return { shell, controls, window, host, attach, uninstall };
 }
 
@@ -86,10 +87,18 @@ describe("installSourcePreviewWebviews", () => {
     const page = context.attach()!;
     const control = context.controls.page(page);
     const frame = control.addFrame({ url: "https://embed.example.org/" });
-    await expect(control.requestPermission("storage-access", { frame, requestingUrl: "https://embed.example.org/" })).resolves.toBe(true);
-    await expect(control.requestPermission("storage-access", { requestingUrl: "https://example.org/paper" })).resolves.toBe(false);
-    await expect(control.requestPermission("notifications", { frame, requestingUrl: "https://embed.example.org/" })).resolves.toBe(false);
-    expect(control.checkPermission("storage-access", { frame, requestingUrl: "https://embed.example.org/" })).toBe(true);
+    await expect(
+      control.requestPermission("storage-access", { frame, requestingUrl: "https://embed.example.org/" }),
+    ).resolves.toBe(true);
+    await expect(
+      control.requestPermission("storage-access", { requestingUrl: "https://example.org/paper" }),
+    ).resolves.toBe(false);
+    await expect(
+      control.requestPermission("notifications", { frame, requestingUrl: "https://embed.example.org/" }),
+    ).resolves.toBe(false);
+    expect(control.checkPermission("storage-access", { frame, requestingUrl: "https://embed.example.org/" })).toBe(
+      true,
+    );
   });
 
   it("cancels downloads, refuses new windows and guards frame navigations", () => {

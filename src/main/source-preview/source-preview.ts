@@ -79,7 +79,10 @@ export function getSourcePreviewSession(partitions: ShellPartitions): ShellParti
   return session;
 }
 
-export function isRegisteredSourcePreviewGuest(page: ShellContents | null | undefined, session: ShellPartition): boolean {
+export function isRegisteredSourcePreviewGuest(
+  page: ShellContents | null | undefined,
+  session: ShellPartition,
+): boolean {
   if (page === null || page === undefined || page.isDestroyed()) return false;
   return registeredGuests.get(page) === session && page.partition === session;
 }
@@ -110,23 +113,44 @@ export function configureSourcePreviewSession(session: ShellPartition): void {
     event.download.cancel();
   });
   session.setPermissionRequestHandler((request: PermissionRequest) =>
-    isAllowedSourcePreviewStorageAccess({ permission: request.permission, isMainFrame: request.isMainFrame, requestingUrl: request.requestingUrl, requester: request.contents }, session),
+    isAllowedSourcePreviewStorageAccess(
+      {
+        permission: request.permission,
+        isMainFrame: request.isMainFrame,
+        requestingUrl: request.requestingUrl,
+        requester: request.contents,
+      },
+      session,
+    ),
   );
   session.setPermissionCheckHandler((check: PermissionCheck) =>
     isAllowedSourcePreviewStorageAccess(
-      { permission: check.permission, isMainFrame: check.isMainFrame, requestingUrl: check.requestingUrl || check.requestingOrigin, requester: check.contents },
+      {
+        permission: check.permission,
+        isMainFrame: check.isMainFrame,
+        requestingUrl: check.requestingUrl || check.requestingOrigin,
+        requester: check.contents,
+      },
       session,
     ),
   );
 }
 
 /** Whether an embedded page may attach: an "https:" source in the partition, asking for nothing more. */
-export function vetSourcePreviewAttachment(attributes: Readonly<Record<string, string>>, settings: Readonly<PageSettings>): boolean {
+export function vetSourcePreviewAttachment(
+  attributes: Readonly<Record<string, string>>,
+  settings: Readonly<PageSettings>,
+): boolean {
   if (parseHttpsSourceUrl(attributes.src) === null) return false;
   if (attributes.partition !== SOURCE_PREVIEW_PARTITION) return false;
   const names = Object.keys(attributes).map((name) => name.toLowerCase());
   if (REFUSED_ATTRIBUTES.some((name) => names.includes(name))) return false;
-  if (settings.scriptRuntimeInPage === true || settings.scriptRuntimeInSubFrames === true || settings.scriptRuntimeInWorkers === true) return false;
+  if (
+    settings.scriptRuntimeInPage === true ||
+    settings.scriptRuntimeInSubFrames === true ||
+    settings.scriptRuntimeInWorkers === true
+  )
+    return false;
   if (settings.webSecurity === false) return false;
   return true;
 }
@@ -158,7 +182,9 @@ export function installSourcePreviewWebviews(window: ShellWindow, options: Sourc
     registeredGuests.set(embedded, session);
     embedded.setWindowOpenHandler(() => "deny");
     const guard = (event: { url: string; isMainFrame: boolean; preventDefault(): void }): void => {
-      const allowed = event.isMainFrame ? parseHttpsSourceUrl(event.url) !== null : isAllowedSourceDescendantNavigation(event.url);
+      const allowed = event.isMainFrame
+        ? parseHttpsSourceUrl(event.url) !== null
+        : isAllowedSourceDescendantNavigation(event.url);
       if (!allowed) event.preventDefault();
     };
     const removers = [

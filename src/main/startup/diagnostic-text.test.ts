@@ -53,9 +53,20 @@ describe("diagnosticText", () => {
 
 describe("projectDiagnosticError", () => {
   it("keeps the fields it knows and drops the rest", () => {
-    const error = Object.assign(new Error("boom at /home/ann/f"), { code: "ENOENT", errno: -2, syscall: "open", extra: "x" });
+    const error = Object.assign(new Error("boom at /home/ann/f"), {
+      code: "ENOENT",
+      errno: -2,
+      syscall: "open",
+      extra: "x",
+    });
     const projected = projectDiagnosticError(error, { home: "/home/ann" });
-    expect(projected).toMatchObject({ message: "boom at ~/f", name: "Error", code: "ENOENT", errno: -2, syscall: "open" });
+    expect(projected).toMatchObject({
+      message: "boom at ~/f",
+      name: "Error",
+      code: "ENOENT",
+      errno: -2,
+      syscall: "open",
+    });
     expect(projected).not.toHaveProperty("extra");
   });
 
@@ -83,9 +94,20 @@ describe("projectDiagnosticError", () => {
   });
 
   it("shares one budget across texts and never throws", () => {
-    const big = { message: "a".repeat(5_000), details: "b".repeat(5_000), cause: { message: "c".repeat(5_000), cause: { message: "d".repeat(5_000) } } };
+    const big = {
+      message: "a".repeat(5_000),
+      details: "b".repeat(5_000),
+      cause: { message: "c".repeat(5_000), cause: { message: "d".repeat(5_000) } },
+    };
     expect(JSON.stringify(projectDiagnosticError(big)).length).toBeLessThan(17_000);
-    const hostile = new Proxy({}, { get: () => { throw new Error("no"); } });
+    const hostile = new Proxy(
+      {},
+      {
+        get: () => {
+          throw new Error("no");
+        },
+      },
+    );
     expect(projectDiagnosticError(hostile)).toEqual({ message: UNREADABLE });
     expect(projectDiagnosticError(42)).toBeUndefined();
     expect(projectDiagnosticError({})).toBeUndefined();
@@ -94,20 +116,62 @@ describe("projectDiagnosticError", () => {
 
 describe("credentialRecoveryMessage", () => {
   it.each([
-    { reason: "linux-secret-service-metadata-unavailable", title: "Vexa cannot use the system credential store", says: "Start your desktop's keyring" },
-    { reason: "linux-secret-service-probe-access-blocked", title: "Vexa cannot use the system credential store", says: "Unlock it" },
-    { reason: "linux-secret-service-probe-error", title: "Vexa cannot use the system credential store", says: "Restart the keyring" },
-    { reason: "linux-kwallet-metadata-unavailable", title: "Vexa cannot use the system credential store", says: "start KWallet" },
-    { reason: "linux-kwallet-probe-access-blocked", title: "Vexa cannot use the system credential store", says: "Open your default wallet" },
-    { reason: "linux-kwallet-default-wallet-changed", title: "Credential storage needs recovery", says: "original wallet" },
-    { reason: "linux-backend-unsupported:desktop-selection", title: "Vexa cannot use the system credential store", says: "--password-store=gnome-libsecret" },
-    { reason: "linux-backend-unsupported:basic", title: "Vexa cannot use the system credential store", says: "is not supported" },
-    { reason: "unsupported-backend", title: "Vexa cannot use the system credential store", says: "cannot be checked without asking you" },
+    {
+      reason: "linux-secret-service-metadata-unavailable",
+      title: "Vexa cannot use the system credential store",
+      says: "Start your desktop's keyring",
+    },
+    {
+      reason: "linux-secret-service-probe-access-blocked",
+      title: "Vexa cannot use the system credential store",
+      says: "Unlock it",
+    },
+    {
+      reason: "linux-secret-service-probe-error",
+      title: "Vexa cannot use the system credential store",
+      says: "Restart the keyring",
+    },
+    {
+      reason: "linux-kwallet-metadata-unavailable",
+      title: "Vexa cannot use the system credential store",
+      says: "start KWallet",
+    },
+    {
+      reason: "linux-kwallet-probe-access-blocked",
+      title: "Vexa cannot use the system credential store",
+      says: "Open your default wallet",
+    },
+    {
+      reason: "linux-kwallet-default-wallet-changed",
+      title: "Credential storage needs recovery",
+      says: "original wallet",
+    },
+    {
+      reason: "linux-backend-unsupported:desktop-selection",
+      title: "Vexa cannot use the system credential store",
+      says: "--password-store=gnome-libsecret",
+    },
+    {
+      reason: "linux-backend-unsupported:basic",
+      title: "Vexa cannot use the system credential store",
+      says: "is not supported",
+    },
+    {
+      reason: "unsupported-backend",
+      title: "Vexa cannot use the system credential store",
+      says: "cannot be checked without asking you",
+    },
     { reason: "unsupported-ciphertext-version", title: "Credential storage needs recovery", says: "encryption format" },
-    { reason: "key-missing-for-existing-ciphertext", title: "Credential storage needs recovery", says: "key that protects your stored credentials" },
+    {
+      reason: "key-missing-for-existing-ciphertext",
+      title: "Credential storage needs recovery",
+      says: "key that protects your stored credentials",
+    },
     { reason: "decryption-failed", title: "Credential storage needs recovery", says: "could not safely use" },
   ])("$reason: a sentence of what to do, without its code or a tool's path", ({ reason, title, says }) => {
-    const text = credentialRecoveryMessage(new CredentialIdentityError(reason, { reason: "probe-exception" }), ["en-US"]);
+    const text = credentialRecoveryMessage(new CredentialIdentityError(reason, { reason: "probe-exception" }), [
+      "en-US",
+    ]);
     const [first, , sentence] = text.split("\n");
     expect(first).toBe(title);
     expect(sentence).toContain(says);
@@ -117,7 +181,9 @@ describe("credentialRecoveryMessage", () => {
   });
 
   it("follows the system language", () => {
-    const text = credentialRecoveryMessage(new CredentialIdentityError("linux-secret-service-probe-access-blocked"), ["zh-CN"]);
+    const text = credentialRecoveryMessage(new CredentialIdentityError("linux-secret-service-probe-access-blocked"), [
+      "zh-CN",
+    ]);
     expect(text).toBe("Vexa 无法使用系统凭据存储\n\n桌面密钥环已锁定。请解锁（您的登录密钥环）后重新启动 Vexa。");
   });
 });
@@ -153,7 +219,9 @@ describe("recoverDesktopBackendStartup", () => {
     const { fake, boxes, calls } = host([2]);
     await recoverDesktopBackendStartup(retryable, fake);
     expect(boxes[0]!.buttons).toEqual(["Retry startup", "Open startup logs", "Quit"]);
-    expect(boxes[0]!.detail).toBe("The system drive is full. Free at least 2 GB, then retry startup.\n\nSTARTUP_STAGE: ready-wait");
+    expect(boxes[0]!.detail).toBe(
+      "The system drive is full. Free at least 2 GB, then retry startup.\n\nSTARTUP_STAGE: ready-wait",
+    );
     expect(calls).toEqual(["exit 1"]);
   });
 
@@ -184,7 +252,9 @@ describe("recoverDesktopBackendStartup", () => {
     });
     const { fake, boxes } = host([2]);
     await recoverDesktopBackendStartup(error, fake);
-    expect(boxes[0]!.detail).toMatch(/^Credential storage needs recovery\n\nVexa could not safely use[^\n]*\n\nSTARTUP_STAGE: ready-wait$/);
+    expect(boxes[0]!.detail).toMatch(
+      /^Credential storage needs recovery\n\nVexa could not safely use[^\n]*\n\nSTARTUP_STAGE: ready-wait$/,
+    );
   });
 });
 
@@ -197,7 +267,12 @@ describe("the recovery dialog on the desktop shell", () => {
     const box = vi.spyOn(shell.dialogs, "showMessageBox").mockResolvedValue({ response: 1, checkboxChecked: false });
     const error = new DesktopBackendStartupError({ message: "m", stage: "spawn", canRetry: false, logs: "/logs" });
     await recoverDesktopBackendStartup(error, startupDialogHost(shell));
-    expect(box.mock.calls[0]![1]).toMatchObject({ title: "Vexa", message: "Vexa did not finish starting.", noLink: true, cancelId: 1 });
+    expect(box.mock.calls[0]![1]).toMatchObject({
+      title: "Vexa",
+      message: "Vexa did not finish starting.",
+      noLink: true,
+      cancelId: 1,
+    });
     expect(exit).toHaveBeenCalledWith(1);
   });
 });

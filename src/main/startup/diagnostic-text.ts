@@ -127,7 +127,12 @@ export function projectDiagnosticError(value: unknown, options: DiagnosticRoots 
     try {
       const record = input as Record<string, unknown>;
       const out: ProjectedError = {};
-      const message = typeof record.message === "string" ? record.message : typeof record.error === "string" ? record.error : undefined;
+      const message =
+        typeof record.message === "string"
+          ? record.message
+          : typeof record.error === "string"
+            ? record.error
+            : undefined;
       if (message !== undefined) out.message = text(message, MAX_TEXT_CHARS);
       for (const [field, ownLimit] of TEXT_FIELDS) {
         const fieldValue = record[field];
@@ -135,8 +140,13 @@ export function projectDiagnosticError(value: unknown, options: DiagnosticRoots 
       }
       for (const field of NUMBER_FIELDS) {
         const fieldValue = record[field];
-        if (typeof fieldValue === "number" && Number.isFinite(fieldValue)) (out as Record<string, unknown>)[field] = fieldValue;
-        else if (field === "code" && typeof fieldValue === "string" && (CODE_FORM.test(fieldValue) || UPDATE_FAILURE_CODES.has(fieldValue))) {
+        if (typeof fieldValue === "number" && Number.isFinite(fieldValue))
+          (out as Record<string, unknown>)[field] = fieldValue;
+        else if (
+          field === "code" &&
+          typeof fieldValue === "string" &&
+          (CODE_FORM.test(fieldValue) || UPDATE_FAILURE_CODES.has(fieldValue))
+        ) {
           out.code = fieldValue.slice(0, 64);
         }
       }

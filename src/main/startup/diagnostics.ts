@@ -64,7 +64,13 @@ export interface CrashReportingOptions {
   productName: string;
   companyName: string;
   appVersion: string;
-  start: (options: { productName: string; companyName: string; uploadToServer: boolean; compress: boolean; extra: Record<string, string> }) => void;
+  start: (options: {
+    productName: string;
+    companyName: string;
+    uploadToServer: boolean;
+    compress: boolean;
+    extra: Record<string, string>;
+  }) => void;
 }
 
 export const CRASH_REPORT_PRODUCT_NAME = "Vexa";
@@ -72,7 +78,8 @@ export const CRASH_REPORT_COMPANY_NAME = "Vexa";
 
 /** Starts local crash reports on the desktop platforms; nothing is ever uploaded. */
 export function startLocalCrashReporting(options: CrashReportingOptions): CrashReportingAnswer {
-  if (options.platform !== "win32" && options.platform !== "darwin" && options.platform !== "linux") return { enabled: false };
+  if (options.platform !== "win32" && options.platform !== "darwin" && options.platform !== "linux")
+    return { enabled: false };
   options.start({
     productName: options.productName,
     companyName: options.companyName,
@@ -87,9 +94,20 @@ export function startLocalCrashReporting(options: CrashReportingOptions): CrashR
 // Page failure reports
 
 export const RENDERER_FAILURE_CHANNEL = "diagnostics:renderer-failure";
-export const RENDERER_FAILURE_SOURCES: ReadonlySet<string> = new Set(["window-error", "unhandled-rejection", "handled-error"]);
+export const RENDERER_FAILURE_SOURCES: ReadonlySet<string> = new Set([
+  "window-error",
+  "unhandled-rejection",
+  "handled-error",
+]);
 export const RENDERER_FAILURE_SURFACES: ReadonlySet<string> = new Set(["unknown", "settings"]);
-export const RENDERER_ERROR_CATEGORIES: ReadonlySet<string> = new Set(["error", "type", "reference", "range", "syntax", "unknown"]);
+export const RENDERER_ERROR_CATEGORIES: ReadonlySet<string> = new Set([
+  "error",
+  "type",
+  "reference",
+  "range",
+  "syntax",
+  "unknown",
+]);
 export const RENDERER_FAILURE_CONTEXTS: ReadonlySet<string> = new Set([
   "network-check",
   "session-persistence-unknown",
@@ -135,7 +153,11 @@ export function isRendererFailureReport(value: unknown): value is RendererFailur
 export function projectRendererFailureReport(value: unknown): RendererFailureReport | undefined {
   try {
     if (!hasValidKeys(value)) return undefined;
-    const copy: Record<string, unknown> = { source: value.source, surface: value.surface, errorCategory: value.errorCategory };
+    const copy: Record<string, unknown> = {
+      source: value.source,
+      surface: value.surface,
+      errorCategory: value.errorCategory,
+    };
     if (Object.hasOwn(value, "context")) copy.context = value.context;
     if (Object.hasOwn(value, "fingerprint")) copy.fingerprint = value.fingerprint;
     if (!isRendererFailureReport(copy)) return undefined;
@@ -208,7 +230,13 @@ export function createRendererFailureReporter(options: RendererFailureReporterOp
         safely(() => options.log.warn("renderer failure report rejected", { errorCategory: "invalid-payload" }));
         return "rejected";
       }
-      const key = [report.source, report.surface, report.errorCategory, report.context ?? "none", report.fingerprint ?? "none"].join(":");
+      const key = [
+        report.source,
+        report.surface,
+        report.errorCategory,
+        report.context ?? "none",
+        report.fingerprint ?? "none",
+      ].join(":");
       if (window.keys.has(key)) {
         window.suppressed += 1;
         return "suppressed";
@@ -226,7 +254,10 @@ export interface RendererDiagnosticsIpc {
 }
 
 /** Hands every failure report to the reporter with the page's id as sender key; answers the removal. */
-export function registerRendererDiagnosticsIpc(ipc: RendererDiagnosticsIpc, reporter: RendererFailureReporter): () => void {
+export function registerRendererDiagnosticsIpc(
+  ipc: RendererDiagnosticsIpc,
+  reporter: RendererFailureReporter,
+): () => void {
   let remove: (() => void) | undefined;
   try {
     remove = ipc.on(RENDERER_FAILURE_CHANNEL, (event, ...args) => {

@@ -30,7 +30,10 @@ function translatorFor(languages: readonly string[]): Translate {
 }
 
 /** The title and sentence shown when the credential identity cannot be confirmed; the reason code stays in the logs. */
-export function credentialRecoveryMessage(error: Pick<CredentialIdentityError, "reason" | "probe">, languages: readonly string[]): string {
+export function credentialRecoveryMessage(
+  error: Pick<CredentialIdentityError, "reason" | "probe">,
+  languages: readonly string[],
+): string {
   const t = translatorFor(languages);
   const text = credentialReasonText(typeof error.reason === "string" ? error.reason : "");
   return `${t(text.title)}\n\n${t(text.sentence)}`;
@@ -39,9 +42,12 @@ export function credentialRecoveryMessage(error: Pick<CredentialIdentityError, "
 function backendFailureDetail(error: DesktopBackendStartupError, languages: readonly string[], t: Translate): string {
   let text: string;
   if (error.credentialFailure !== undefined) text = credentialRecoveryMessage(error.credentialFailure, languages);
-  else if (error.failure === "disk-space") text = t("The system drive is full. Free at least 2 GB, then retry startup.");
-  else if (error.failure === "permission") text = t("Vexa could not write to its data folder. Check folder permissions, then retry startup.");
-  else if (error.canRetry) text = t("The backend stopped before startup completed. Check the logs, resolve the cause, and retry.");
+  else if (error.failure === "disk-space")
+    text = t("The system drive is full. Free at least 2 GB, then retry startup.");
+  else if (error.failure === "permission")
+    text = t("Vexa could not write to its data folder. Check folder permissions, then retry startup.");
+  else if (error.canRetry)
+    text = t("The backend stopped before startup completed. Check the logs, resolve the cause, and retry.");
   else {
     text = t(
       "The backend did not finish starting. It may still be running. Check the logs before quitting; no process will be terminated automatically.",
@@ -51,7 +57,10 @@ function backendFailureDetail(error: DesktopBackendStartupError, languages: read
 }
 
 /** Shows the recovery dialog until the user retries or quits; both end the process with code 1. */
-export async function recoverDesktopBackendStartup(error: DesktopBackendStartupError, host: StartupDialogHost): Promise<void> {
+export async function recoverDesktopBackendStartup(
+  error: DesktopBackendStartupError,
+  host: StartupDialogHost,
+): Promise<void> {
   const languages = host.preferredLanguages();
   const t = translatorFor(languages);
   const detail = backendFailureDetail(error, languages, t);
@@ -82,7 +91,12 @@ export async function recoverDesktopBackendStartup(error: DesktopBackendStartupE
         await host.openPath(error.logs);
       } catch {
         try {
-          await host.showMessageBox({ type: "error", title: "Vexa", message: t("Could not open the logs folder."), detail: error.logs });
+          await host.showMessageBox({
+            type: "error",
+            title: "Vexa",
+            message: t("Could not open the logs folder."),
+            detail: error.logs,
+          });
         } catch {
           // The dialog is offered again either way.
         }
@@ -97,7 +111,12 @@ export async function recoverDesktopBackendStartup(error: DesktopBackendStartupE
 
 /** What the dialog uses of the desktop shell. */
 export interface StartupDialogShell {
-  dialogs: { showMessageBox(window: null, options: Parameters<StartupDialogHost["showMessageBox"]>[0]): Promise<{ response: number }> };
+  dialogs: {
+    showMessageBox(
+      window: null,
+      options: Parameters<StartupDialogHost["showMessageBox"]>[0],
+    ): Promise<{ response: number }>;
+  };
   os: { openPath(path: string): Promise<void> };
   app: { relaunch(): void; exit(code?: number): void; getPreferredSystemLanguages(): readonly string[] };
 }

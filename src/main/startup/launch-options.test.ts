@@ -14,12 +14,20 @@ afterEach(() => resetRuntimeMetadataForTests());
 
 describe("web mode options", () => {
   it.each([
-    { args: ["--serve=8123"], env: { LUMBRA_WEB_PORT: "9000" }, expected: { enabled: true, headless: false, port: 8123 } },
+    {
+      args: ["--serve=8123"],
+      env: { LUMBRA_WEB_PORT: "9000" },
+      expected: { enabled: true, headless: false, port: 8123 },
+    },
     { args: ["--serve"], env: { LUMBRA_WEB_PORT: " 9000 " }, expected: { enabled: true, headless: false, port: 9000 } },
     { args: ["--lumbra-headless"], env: {}, expected: { enabled: true, headless: true, port: DEFAULT_WEB_PORT } },
     { args: ["--desktop"], env: {}, expected: { enabled: false, headless: false, port: 0 } },
     { args: [], env: { LUMBRA_WEB_PORT: "  " }, expected: { enabled: false, headless: false, port: DEFAULT_WEB_PORT } },
-    { args: ["--lumbra-headless"], env: { LUMBRA_WEB_PORT: "0" }, expected: { enabled: true, headless: true, port: 0 } },
+    {
+      args: ["--lumbra-headless"],
+      env: { LUMBRA_WEB_PORT: "0" },
+      expected: { enabled: true, headless: true, port: 0 },
+    },
   ])("$args with $env", ({ args, env, expected }) => {
     expect(parseWebModeOptions(args, env)).toEqual(expected);
   });
@@ -29,7 +37,9 @@ describe("web mode options", () => {
   });
 });
 
-function switches(initial: string | undefined): CommandLineSwitches & { appended: Array<[string, string | undefined]> } {
+function switches(
+  initial: string | undefined,
+): CommandLineSwitches & { appended: Array<[string, string | undefined]> } {
   let value = initial;
   const appended: Array<[string, string | undefined]> = [];
   return {
@@ -67,7 +77,10 @@ describe("the Windows occlusion switch", () => {
 describe("host metadata", () => {
   it("is written once; a second call fails and changes nothing", () => {
     const env: NodeJS.ProcessEnv = {};
-    configureRuntimeMetadata(() => ({ homePath: "/home/a", applicationPath: "/app", resourcesPath: "/res", version: "1.0.0", packaged: true }), env);
+    configureRuntimeMetadata(
+      () => ({ homePath: "/home/a", applicationPath: "/app", resourcesPath: "/res", version: "1.0.0", packaged: true }),
+      env,
+    );
     expect(env).toEqual({
       LUMBRA_HOST_HOME: "/home/a",
       LUMBRA_APPLICATION_PATH: "/app",
@@ -75,7 +88,12 @@ describe("host metadata", () => {
       LUMBRA_APPLICATION_VERSION: "1.0.0",
       LUMBRA_HOST_PACKAGED: "1",
     });
-    expect(() => configureRuntimeMetadata(() => ({ homePath: "/b", applicationPath: "/b", resourcesPath: "/b", version: "2", packaged: false }), env)).toThrow(RUNTIME_METADATA_CONFIGURED_MESSAGE);
+    expect(() =>
+      configureRuntimeMetadata(
+        () => ({ homePath: "/b", applicationPath: "/b", resourcesPath: "/b", version: "2", packaged: false }),
+        env,
+      ),
+    ).toThrow(RUNTIME_METADATA_CONFIGURED_MESSAGE);
     expect(env.LUMBRA_HOST_HOME).toBe("/home/a");
   });
 });

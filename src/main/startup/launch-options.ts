@@ -68,7 +68,10 @@ export function parseWebPort(text: string): number {
   return port;
 }
 
-export function parseWebModeOptions(args: readonly string[], env: Readonly<Record<string, string | undefined>> = process.env): WebModeOptions {
+export function parseWebModeOptions(
+  args: readonly string[],
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): WebModeOptions {
   const headless = args.includes("--lumbra-headless");
   const serve = args.find((arg) => arg === "--serve" || arg.startsWith("--serve="));
   const variable = env.LUMBRA_WEB_PORT?.trim() ?? "";

@@ -1,6 +1,16 @@
 import { describe, expect, it, vi } from "vitest";
-import { createDesktopRecoveryEventBuffer, createStalePages, RECOVERING_MESSAGE, type DesktopRuntimeRecoveryState } from "../desktop-connection/recovery";
-import { createRecoveryHooks, recoveringGuardClient, type RecoveryCandidate, type RecoveryWindow } from "./recovery-activation";
+import {
+  createDesktopRecoveryEventBuffer,
+  createStalePages,
+  RECOVERING_MESSAGE,
+  type DesktopRuntimeRecoveryState,
+} from "../desktop-connection/recovery";
+import {
+  createRecoveryHooks,
+  recoveringGuardClient,
+  type RecoveryCandidate,
+  type RecoveryWindow,
+} from "./recovery-activation";
 import type { PreviewProxy } from "./startup-states";
 
 function windowFor(pageId: string, log: string[], failing = false): RecoveryWindow & { destroyed: boolean } {
@@ -38,7 +48,10 @@ function harness(windows: RecoveryWindow[] = []) {
     setPreviewProxy: (next) => (proxy = next),
     createPreviewProxy: (root, pid) => createProxy(root, pid),
     setCurrentClient: () => void log.push("current client"),
-    notifications: { dispose: () => void log.push("notifications disposed"), create: () => void log.push("notifications created") },
+    notifications: {
+      dispose: () => void log.push("notifications disposed"),
+      create: () => void log.push("notifications created"),
+    },
     installRelay: () => void log.push("relay"),
     setLocale: (locale) => void log.push(`locale ${String(locale)}`),
     deliverBackendEvent: (channel, payload) => void log.push(`event ${channel} ${JSON.stringify(payload)}`),
@@ -109,7 +122,9 @@ describe("recovery activation", () => {
       controller.abort();
       return { port: 9, dispose: () => void h.log.push("dispose new proxy") };
     });
-    await expect(h.hooks.activate(h.candidate, controller.signal, () => undefined)).rejects.toThrow("Desktop recovery canceled.");
+    await expect(h.hooks.activate(h.candidate, controller.signal, () => undefined)).rejects.toThrow(
+      "Desktop recovery canceled.",
+    );
     expect(h.log).toContain("dispose new proxy");
     expect(h.log).not.toContain("relay");
   });
@@ -117,14 +132,18 @@ describe("recovery activation", () => {
   it("a disconnect during reconciliation fails the wait", async () => {
     const page = windowFor("p1", []);
     const h = harness([page]);
-    const done = h.hooks.activate(h.candidate, new AbortController().signal, () => queueMicrotask(() => h.hooks.disconnected()));
+    const done = h.hooks.activate(h.candidate, new AbortController().signal, () =>
+      queueMicrotask(() => h.hooks.disconnected()),
+    );
     await expect(done).rejects.toThrow("Desktop disconnected during recovery.");
   });
 
   it("a destroyed page leaves the wait", async () => {
     const page = windowFor("p1", []);
     const h = harness([page]);
-    const done = h.hooks.activate(h.candidate, new AbortController().signal, () => queueMicrotask(() => h.hooks.pageDestroyed("p1")));
+    const done = h.hooks.activate(h.candidate, new AbortController().signal, () =>
+      queueMicrotask(() => h.hooks.pageDestroyed("p1")),
+    );
     await expect(done).resolves.toBeUndefined();
   });
 });
@@ -148,7 +167,11 @@ describe("recovering guard", () => {
     const stale = createStalePages();
     if (stalePage) stale.mark("page-1");
     const client = recoveringGuardClient({
-      client: { commandNames: () => ["sessions:list", "runtime-startup:get-state", "sessions:save-session"], invoke, release: vi.fn() },
+      client: {
+        commandNames: () => ["sessions:list", "runtime-startup:get-state", "sessions:save-session"],
+        invoke,
+        release: vi.fn(),
+      },
       nativeChannels: new Set(["runtime-startup:get-state"]),
       recoveryState: () => (phase === undefined ? undefined : { phase, epoch: 1, closing: false }),
       pageOf: () => "page-1",

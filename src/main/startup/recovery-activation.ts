@@ -15,7 +15,12 @@ import type { SessionInvalidation } from "../desktop-connection/runtime-client";
 import type { PreviewProxy } from "./startup-states";
 
 /** Backend reads that pages make while they reconcile; everything else waits for "connected". */
-export const RECOVERY_READ_CHANNELS: ReadonlySet<string> = new Set(["sessions:list", "sessions:load-one", SETTINGS_GET_CHANNEL, "storage:get-status"]);
+export const RECOVERY_READ_CHANNELS: ReadonlySet<string> = new Set([
+  "sessions:list",
+  "sessions:load-one",
+  SETTINGS_GET_CHANNEL,
+  "storage:get-status",
+]);
 
 export interface RecoveryCandidate {
   processId(): number;
@@ -94,7 +99,11 @@ export function createRecoveryHooks<C extends RecoveryCandidate>(options: Recove
     options.stale.mark(window.pageId);
     const state = options.recoveryState();
     try {
-      window.send(DESKTOP_RUNTIME_RECOVERY_CHANNELS.stateChanged, { phase: "disconnected", epoch: (state?.epoch ?? 0) + 1, closing: false });
+      window.send(DESKTOP_RUNTIME_RECOVERY_CHANNELS.stateChanged, {
+        phase: "disconnected",
+        epoch: (state?.epoch ?? 0) + 1,
+        closing: false,
+      });
     } catch {
       // The page is already stale.
     }
@@ -165,7 +174,10 @@ export function createRecoveryHooks<C extends RecoveryCandidate>(options: Recove
     options.setPreviewProxy(proxy);
     options.installRelay(candidate);
 
-    const [locale, settings] = await Promise.all([candidate.invokeHost("locale:snapshot"), candidate.invokeHost(SETTINGS_GET_CHANNEL)]);
+    const [locale, settings] = await Promise.all([
+      candidate.invokeHost("locale:snapshot"),
+      candidate.invokeHost(SETTINGS_GET_CHANNEL),
+    ]);
     if (signal.aborted) throw canceled();
     options.setLocale((locale as { locale?: unknown } | null)?.locale ?? locale);
     if (signal.aborted) throw canceled();

@@ -12,10 +12,23 @@ import {
 } from "./startup-states";
 
 const desktop = { configRoot: "/cfg", profilePath: "/profile", credentialStore: "os" };
-const serviceOptions: RuntimeStartupOptions = { configRoot: "/cfg", profilePath: "/profile", credentialStore: "os", port: 4417, dataRoot: "/data" };
+const serviceOptions: RuntimeStartupOptions = {
+  configRoot: "/cfg",
+  profilePath: "/profile",
+  credentialStore: "os",
+  port: 4417,
+  dataRoot: "/data",
+};
 
 function issue(overrides: Partial<RuntimeStartupIssue> = {}): RuntimeStartupIssue {
-  return { reason: "startup-recovery-required", desktopVersion: "1.0.0", canStop: true, canRecover: true, diagnostics: "d", ...overrides };
+  return {
+    reason: "startup-recovery-required",
+    desktopVersion: "1.0.0",
+    canStop: true,
+    canRecover: true,
+    diagnostics: "d",
+    ...overrides,
+  };
 }
 
 function harness(overrides: Partial<StartupStatesOptions> = {}) {
@@ -76,14 +89,20 @@ describe("database start-up publication", () => {
   it("a failed preview proxy is reported; the relay is installed and no address is logged", async () => {
     const { states, events } = harness({ createPreviewProxy: async () => Promise.reject(new Error("no web service")) });
     await states.publishStartup({ phase: "ready" });
-    expect(events.slice(0, 3)).toEqual(["report preview-proxy", "relay", "broadcast database-startup:state-changed ready"]);
+    expect(events.slice(0, 3)).toEqual([
+      "report preview-proxy",
+      "relay",
+      "broadcast database-startup:state-changed ready",
+    ]);
     expect(events.some((event) => event.startsWith("web "))).toBe(false);
   });
 
   it("keeps the order of states while the proxy is still being created", async () => {
     let release!: () => void;
     const slow = new Promise<void>((resolve) => (release = resolve));
-    const { states, sent } = harness({ createPreviewProxy: async () => slow.then(() => ({ port: 1, dispose: () => undefined })) });
+    const { states, sent } = harness({
+      createPreviewProxy: async () => slow.then(() => ({ port: 1, dispose: () => undefined })),
+    });
     void states.publishStartup({ phase: "checking" });
     void states.publishStartup({ phase: "ready" });
     const last = states.publishStartup({ phase: "blocked", error: { code: "x", message: "m", retryable: true } });
@@ -98,7 +117,12 @@ describe("start-up actions", () => {
   it("two stop-and-continue requests share one stop, keep the service's options and continue start-up", async () => {
     const { states } = harness();
     const stop = vi.fn(async () => undefined);
-    const failure = new DesktopRuntimeStartupError({ issue: issue({ reason: "legacy-service" }), message: "m", stop, startupOptions: serviceOptions });
+    const failure = new DesktopRuntimeStartupError({
+      issue: issue({ reason: "legacy-service" }),
+      message: "m",
+      stop,
+      startupOptions: serviceOptions,
+    });
     let continued = false;
     void states.waitForStartupRetry(failure).then(() => (continued = true));
     expect(states.runtimeState().phase).toBe("blocked");
@@ -131,14 +155,23 @@ describe("start-up actions", () => {
       name: "a legacy service with another profile stops nothing and offers no action",
       start: issue({ reason: "legacy-service" }),
       recover: false,
-      fail: { stop: async (): Promise<void> => Promise.reject(new Error("must not stop")), startupOptions: { ...serviceOptions, profilePath: "/other" } },
+      fail: {
+        stop: async (): Promise<void> => Promise.reject(new Error("must not stop")),
+        startupOptions: { ...serviceOptions, profilePath: "/other" },
+      },
       expected: { reason: "legacy-service", canStop: false, canRecover: false },
       diagnostics: DIFFERENT_CREDENTIAL_PROFILE_MESSAGE,
       sentence: `${DIFFERENT_CREDENTIAL_PROFILE_MESSAGE} ${DIFFERENT_CREDENTIAL_PROFILE_ADVICE}`,
     },
   ])("$name", async ({ start, recover, fail, expected, diagnostics, sentence }) => {
     const { states, sent } = harness();
-    const failure = new DesktopRuntimeStartupError({ issue: start, message: "m", stop: async () => undefined, recheck: async () => undefined, ...fail });
+    const failure = new DesktopRuntimeStartupError({
+      issue: start,
+      message: "m",
+      stop: async () => undefined,
+      recheck: async () => undefined,
+      ...fail,
+    });
     void states.waitForStartupRetry(failure);
     const state = await states.performStartupAction(recover);
     expect(state.phase).toBe("blocked");
@@ -147,14 +180,22 @@ describe("start-up actions", () => {
     // A refusal of the stop is told in sentences; a failed action keeps its diagnostic record.
     if (sentence !== undefined) expect(state.issue.diagnostics).toBe(sentence);
     else expect(JSON.parse(state.issue.diagnostics).message).toBe(diagnostics);
-    const phases = sent.filter((entry) => entry.channel === RUNTIME_STARTUP_CHANNELS.onStateChanged).map((entry) => (entry.payload as { phase: string }).phase);
+    const phases = sent
+      .filter((entry) => entry.channel === RUNTIME_STARTUP_CHANNELS.onStateChanged)
+      .map((entry) => (entry.payload as { phase: string }).phase);
     expect(phases).toEqual(["blocked", recover ? "recovering" : "stopping", "blocked"]);
   });
 
   it("a recovered installation failure relaunches and exits 0; no blocking failure answers the current state", async () => {
     const { states, events } = harness({ isInstallationFailure: () => true });
     expect(await states.performStartupAction(true)).toEqual({ phase: "starting" });
-    void states.waitForStartupRetry(new DesktopRuntimeStartupError({ issue: issue({ canStop: false }), message: "m", recheck: async () => undefined }));
+    void states.waitForStartupRetry(
+      new DesktopRuntimeStartupError({
+        issue: issue({ canStop: false }),
+        message: "m",
+        recheck: async () => undefined,
+      }),
+    );
     await states.performStartupAction(true);
     expect(events.slice(-2)).toEqual(["relaunch", "exit 0"]);
   });
@@ -174,7 +215,10 @@ describe("blocked exit", () => {
     expect(first.events).toEqual(["lease lease", "health failed startup_exited_before_ready", "exit 0"]);
 
     const kill = vi.fn();
-    const second = harness({ client: () => undefined, child: () => ({ exitCode: null, signalCode: null, kill, waitForExit: async () => 0 }) });
+    const second = harness({
+      client: () => undefined,
+      child: () => ({ exitCode: null, signalCode: null, kill, waitForExit: async () => 0 }),
+    });
     await second.states.blockedExit();
     expect(kill).toHaveBeenCalledWith("SIGTERM");
     expect(second.events.at(-1)).toBe("exit 0");
@@ -182,7 +226,10 @@ describe("blocked exit", () => {
 
   it("closing a start-up window created while blocked ends through the blocked exit", async () => {
     let closed!: () => void;
-    const { states, events } = harness({ client: () => undefined, createMainWindow: () => ({ isDestroyed: () => false, onClosed: (listener) => (closed = listener) }) });
+    const { states, events } = harness({
+      client: () => undefined,
+      createMainWindow: () => ({ isDestroyed: () => false, onClosed: (listener) => (closed = listener) }),
+    });
     void states.waitForStartupRetry(new DesktopRuntimeStartupError({ issue: issue(), message: "m" }));
     closed();
     await states.blockedExit();
@@ -201,7 +248,9 @@ describe("closing the early window that shows a blocked start-up", () => {
       earlyWindow: () => ({ isDestroyed: () => false, onClosed: (listener) => void (closed = listener) }),
       createMainWindow: created,
     });
-    const waiting = states.waitForStartupRetry(new DesktopRuntimeStartupError({ issue: issue(), message: "m", recheck: async () => undefined }));
+    const waiting = states.waitForStartupRetry(
+      new DesktopRuntimeStartupError({ issue: issue(), message: "m", recheck: async () => undefined }),
+    );
     if (resolveFirst) {
       await states.performStartupAction(true);
       await waiting;
@@ -215,10 +264,15 @@ describe("closing the early window that shows a blocked start-up", () => {
 describe("start-up channels", () => {
   it("database retry answers the next state and publishes it", async () => {
     const { states, sent } = harness();
-    const backend = { retryStartup: async () => ({ phase: "ready" }), recoverForeignDatabase: async () => ({ nonsense: true }) };
+    const backend = {
+      retryStartup: async () => ({ phase: "ready" }),
+      recoverForeignDatabase: async () => ({ nonsense: true }),
+    };
     const handlers = startupIpcHandlers({ states, client: () => backend, quitApplication: () => undefined });
     expect(await handlers.get(DATABASE_STARTUP_CHANNELS.retry)!()).toEqual({ phase: "ready" });
     expect(sent.at(-1)).toEqual({ channel: DATABASE_STARTUP_CHANNELS.stateChanged, payload: { phase: "ready" } });
-    await expect(handlers.get(DATABASE_STARTUP_CHANNELS.recoverForeignDatabase)!()).rejects.toThrow("invalid database start-up state");
+    await expect(handlers.get(DATABASE_STARTUP_CHANNELS.recoverForeignDatabase)!()).rejects.toThrow(
+      "invalid database start-up state",
+    );
   });
 });

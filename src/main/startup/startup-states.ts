@@ -2,7 +2,11 @@
 // the blocked start-up with its stop-and-continue and recover actions, the first "ready"
 // of the backend's database, and the blocked exit.
 import { DATABASE_STARTUP_CHANNELS, RUNTIME_STARTUP_CHANNELS } from "../../shared/contract/channels";
-import { databaseStartupStateSchema, type DatabaseStartupState, type RuntimeStartupOptions } from "../../shared/desktop-connection/frames";
+import {
+  databaseStartupStateSchema,
+  type DatabaseStartupState,
+  type RuntimeStartupOptions,
+} from "../../shared/desktop-connection/frames";
 import type { RuntimeStartupPhase, RuntimeStartupState } from "../../shared/startup/startup-states";
 import { DesktopRuntimeStartupError } from "./errors";
 import { diagnosticJson, type DiagnosticRoots } from "./diagnostic-text";
@@ -17,7 +21,8 @@ export const HEALTH_FLUSH_DEADLINE_MS = 1_500;
 export const STARTUP_RECOVERY_NOT_CONFIRMED_MESSAGE = "Startup recovery was not confirmed.";
 export const DESKTOP_RUNTIME_UNAVAILABLE_MESSAGE = "The backend is not attached.";
 export const INVALID_DATABASE_STATE_MESSAGE = "The backend answered an invalid database start-up state.";
-export const BACKEND_LEFT_RUNNING_MESSAGE = "The backend did not stop within the blocked quit deadline and was left running.";
+export const BACKEND_LEFT_RUNNING_MESSAGE =
+  "The backend did not stop within the blocked quit deadline and was left running.";
 export const DIFFERENT_CREDENTIAL_PROFILE_MESSAGE =
   "The running service uses a different credential profile. Reopen Desktop with the original configuration before stopping it.";
 /** What the user reads when the running service may not be stopped from here. */
@@ -116,7 +121,12 @@ export interface StartupStates {
 }
 
 /** The issue and actions of a failed stop-and-continue or recover that was not itself a start-up error. */
-export function failedActionError(old: DesktopRuntimeStartupError, error: unknown, recover: boolean, roots: DiagnosticRoots): DesktopRuntimeStartupError {
+export function failedActionError(
+  old: DesktopRuntimeStartupError,
+  error: unknown,
+  recover: boolean,
+  roots: DiagnosticRoots,
+): DesktopRuntimeStartupError {
   const legacy = old.issue.reason === "legacy-service";
   const keepRecheck = recover || legacy;
   return new DesktopRuntimeStartupError({
@@ -143,14 +153,23 @@ async function withDeadline(work: Promise<unknown>, ms: number): Promise<boolean
     timer.unref();
   });
   try {
-    return await Promise.race([work.then(() => true, () => true), limit]);
+    return await Promise.race([
+      work.then(
+        () => true,
+        () => true,
+      ),
+      limit,
+    ]);
   } finally {
     clearTimeout(timer);
   }
 }
 
 /** The exit of a start-up the user leaves: the backend this desktop started or controls is stopped first, within the deadline. */
-function createBlockedExit(options: StartupStatesOptions, runtimePhase: () => RuntimeStartupPhase): () => Promise<void> {
+function createBlockedExit(
+  options: StartupStatesOptions,
+  runtimePhase: () => RuntimeStartupPhase,
+): () => Promise<void> {
   const deadline = options.blockedQuitDeadlineMs ?? BLOCKED_QUIT_DEADLINE_MS;
   const stopBackend = async (): Promise<void> => {
     const client = options.client();
@@ -165,7 +184,8 @@ function createBlockedExit(options: StartupStatesOptions, runtimePhase: () => Ru
     const child = options.child();
     if (child !== undefined && child.exitCode === null && child.signalCode === null) {
       child.kill("SIGTERM");
-      if (!(await withDeadline(child.waitForExit(), deadline))) options.report(new Error(BACKEND_LEFT_RUNNING_MESSAGE), "blocked-exit");
+      if (!(await withDeadline(child.waitForExit(), deadline)))
+        options.report(new Error(BACKEND_LEFT_RUNNING_MESSAGE), "blocked-exit");
     }
   };
   let exiting: Promise<void> | undefined;
@@ -220,7 +240,12 @@ async function runStartupAction(
       return block(
         new DesktopRuntimeStartupError({
           message: STARTUP_RECOVERY_NOT_CONFIRMED_MESSAGE,
-          issue: { ...blocking.issue, canStop: false, canRecover: false, diagnostics: `${errorText(error)} ${DIFFERENT_CREDENTIAL_PROFILE_ADVICE}` },
+          issue: {
+            ...blocking.issue,
+            canStop: false,
+            canRecover: false,
+            diagnostics: `${errorText(error)} ${DIFFERENT_CREDENTIAL_PROFILE_ADVICE}`,
+          },
           startupOptions: blocking.startupOptions,
           cause: error,
         }),
@@ -235,7 +260,11 @@ async function runStartupAction(
       blocked.preserved = blocking.startupOptions;
     }
   } catch (error) {
-    return block(error instanceof DesktopRuntimeStartupError ? error : failedActionError(blocking, error, recover, options.roots()));
+    return block(
+      error instanceof DesktopRuntimeStartupError
+        ? error
+        : failedActionError(blocking, error, recover, options.roots()),
+    );
   }
   if (options.isInstallationFailure(blocking)) {
     options.relaunch();
@@ -290,7 +319,11 @@ export function createStartupStates(options: StartupStatesOptions): StartupState
     options.installRelay();
     ready = true;
     if (proxy !== undefined && client !== undefined) {
-      options.webLog.info(`Vexa Web: http://127.0.0.1:${proxy.port}/`, { host: "127.0.0.1", port: proxy.port, source: `backend:${client.processId()}` });
+      options.webLog.info(`Vexa Web: http://127.0.0.1:${proxy.port}/`, {
+        host: "127.0.0.1",
+        port: proxy.port,
+        source: `backend:${client.processId()}`,
+      });
     }
     storeAndBroadcast(state);
     if (client !== undefined) {
@@ -351,9 +384,11 @@ export function createStartupStates(options: StartupStatesOptions): StartupState
     if (action !== undefined) return action;
     const blocking = blocked.failure;
     if (blocking === undefined) return Promise.resolve(runtime);
-    const running = runStartupAction(options, blocked, recover, blocking, publishRuntimeStartup, () => runtime).finally(() => {
-      if (action === running) action = undefined;
-    });
+    const running = runStartupAction(options, blocked, recover, blocking, publishRuntimeStartup, () => runtime).finally(
+      () => {
+        if (action === running) action = undefined;
+      },
+    );
     action = running;
     return running;
   };
@@ -389,7 +424,9 @@ export interface StartupIpcOptions {
 /** The main process's answers on the start-up channels, keyed by channel. */
 export function startupIpcHandlers(options: StartupIpcOptions): ReadonlyMap<string, () => Promise<unknown>> {
   const { states } = options;
-  const nextDatabaseState = async (operation: "retryStartup" | "recoverForeignDatabase"): Promise<DatabaseStartupState> => {
+  const nextDatabaseState = async (
+    operation: "retryStartup" | "recoverForeignDatabase",
+  ): Promise<DatabaseStartupState> => {
     const client = options.client();
     if (client === undefined) throw new Error(DESKTOP_RUNTIME_UNAVAILABLE_MESSAGE);
     const parsed = databaseStartupStateSchema.safeParse(await client[operation]());

@@ -1,7 +1,15 @@
 // The tray: its menu lists the user's sessions in three sections and opens a chosen one in
 // the main window. It exists only where the desktop shows tray icons.
 import { createLogger, type Logger } from "@vexa/diagnostics";
-import type { MenuItemOptions, Platform, ShellImage, ShellImages, ShellMenus, ShellTray, ShellTrays } from "../../../shell/src/desktop-shell";
+import type {
+  MenuItemOptions,
+  Platform,
+  ShellImage,
+  ShellImages,
+  ShellMenus,
+  ShellTray,
+  ShellTrays,
+} from "../../../shell/src/desktop-shell";
 import type { Translate } from "../i18n/translator";
 import { buildMacTemplateTrayIcon, setTrayIconVariant, type IconVariantTable } from "./icons";
 import { buildTrayNavigationSections, type RunningWorkEntry, type TraySection, type TraySession } from "./sections";
@@ -47,7 +55,10 @@ const refreshers = new WeakMap<ShellTray, TrayRefreshers>();
 
 function trayImage(options: AppTrayOptions & { log: Logger }): ShellImage {
   if (options.platform === "darwin") {
-    const prepared = options.templateIconPath !== undefined ? buildMacTemplateTrayIcon(options.images, options.templateIconPath, true, options.log) : null;
+    const prepared =
+      options.templateIconPath !== undefined
+        ? buildMacTemplateTrayIcon(options.images, options.templateIconPath, true, options.log)
+        : null;
     const template = prepared ?? buildMacTemplateTrayIcon(options.images, options.iconPath, false, options.log);
     if (template !== null) return template;
   }
@@ -94,7 +105,9 @@ export function createAppTray(input: AppTrayOptions): ShellTray | null {
     try {
       sessions = await options.getNavigationSessions();
     } catch (error) {
-      options.log.warn("tray sessions could not be read", { error: error instanceof Error ? error.message : String(error) });
+      options.log.warn("tray sessions could not be read", {
+        error: error instanceof Error ? error.message : String(error),
+      });
       return;
     }
     // A newer refresh has started meanwhile: its answer wins.

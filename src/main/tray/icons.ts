@@ -2,7 +2,16 @@
 // light or dark dock icon (macOS), tray variant images, the macOS template tray icon and the
 // 96 x 96 icon previews.
 import { createLogger, type Logger } from "@vexa/diagnostics";
-import type { Platform, ShellImage, ShellImages, ShellWindow, ShellWindows, ShellSystemTheme, ShellDock, ShellTray } from "../../../shell/src/desktop-shell";
+import type {
+  Platform,
+  ShellImage,
+  ShellImages,
+  ShellWindow,
+  ShellWindows,
+  ShellSystemTheme,
+  ShellDock,
+  ShellTray,
+} from "../../../shell/src/desktop-shell";
 
 export const TEMPLATE_ICON_SIZE = 18;
 export const PREVIEW_SIZE = 96;
@@ -10,7 +19,11 @@ const TEMPLATE_LOW_LUMINANCE = 90;
 const TEMPLATE_HIGH_LUMINANCE = 232;
 
 import { APP_ICON_CATALOGUE, type AppIconCatalogueEntry } from "../../shared/settings/app-icons";
-export { APP_ICON_CATALOGUE, DEFAULT_APP_ICON_VARIANT, type AppIconCatalogueEntry } from "../../shared/settings/app-icons";
+export {
+  APP_ICON_CATALOGUE,
+  DEFAULT_APP_ICON_VARIANT,
+  type AppIconCatalogueEntry,
+} from "../../shared/settings/app-icons";
 
 /** Variant id to icon file. */
 export type IconVariantTable = Readonly<Record<string, string>>;
@@ -31,7 +44,13 @@ function loadImage(images: ShellImages, path: string | undefined): ShellImage | 
   return image.isEmpty() ? null : image;
 }
 
-export function setTrayIconVariant(tray: ShellTray | null, table: IconVariantTable, variant: string, images: ShellImages, log: Logger = createLogger("tray")): void {
+export function setTrayIconVariant(
+  tray: ShellTray | null,
+  table: IconVariantTable,
+  variant: string,
+  images: ShellImages,
+  log: Logger = createLogger("tray"),
+): void {
   if (tray === null || tray.isDestroyed()) return;
   try {
     const image = loadImage(images, table[variant]);
@@ -42,7 +61,12 @@ export function setTrayIconVariant(tray: ShellTray | null, table: IconVariantTab
 }
 
 /** The macOS template icon from a colour icon, or from a prepared template used as it is. */
-export function buildMacTemplateTrayIcon(images: ShellImages, path: string, prepared: boolean, log: Logger = createLogger("tray")): ShellImage | null {
+export function buildMacTemplateTrayIcon(
+  images: ShellImages,
+  path: string,
+  prepared: boolean,
+  log: Logger = createLogger("tray"),
+): ShellImage | null {
   try {
     const source = images.createFromPath(path);
     if (source.isEmpty()) return null;
@@ -59,14 +83,18 @@ export function buildMacTemplateTrayIcon(images: ShellImages, path: string, prep
       const red = pixels[at + 2]!;
       const alpha = pixels[at + 3]!;
       const luminance = 0.299 * red + 0.587 * green + 0.114 * blue;
-      const scaled = Math.round(((luminance - TEMPLATE_LOW_LUMINANCE) / (TEMPLATE_HIGH_LUMINANCE - TEMPLATE_LOW_LUMINANCE)) * 255);
+      const scaled = Math.round(
+        ((luminance - TEMPLATE_LOW_LUMINANCE) / (TEMPLATE_HIGH_LUMINANCE - TEMPLATE_LOW_LUMINANCE)) * 255,
+      );
       const luminanceAlpha = Math.min(255, Math.max(0, scaled));
       pixels[at] = 0;
       pixels[at + 1] = 0;
       pixels[at + 2] = 0;
       pixels[at + 3] = Math.round((luminanceAlpha * alpha) / 255);
     }
-    const template = images.createFromBitmap(pixels, { width, height }).resize({ width: TEMPLATE_ICON_SIZE, height: TEMPLATE_ICON_SIZE, quality: "best" });
+    const template = images
+      .createFromBitmap(pixels, { width, height })
+      .resize({ width: TEMPLATE_ICON_SIZE, height: TEMPLATE_ICON_SIZE, quality: "best" });
     if (template.isEmpty()) return null;
     template.setTemplateImage(true);
     return template;
@@ -158,7 +186,11 @@ export interface AppIconPreview extends AppIconCatalogueEntry {
   previewDataUrl: string;
 }
 
-export function buildAppIconPreviews(images: ShellImages, table: IconVariantTable, log: Logger = createLogger("app-icon")): AppIconPreview[] {
+export function buildAppIconPreviews(
+  images: ShellImages,
+  table: IconVariantTable,
+  log: Logger = createLogger("app-icon"),
+): AppIconPreview[] {
   const previews: AppIconPreview[] = [];
   for (const entry of APP_ICON_CATALOGUE) {
     const path = table[entry.id];

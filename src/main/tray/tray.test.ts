@@ -25,21 +25,33 @@ const session = (id: string, updatedAt: number, extra: Partial<TraySession> = {}
   ...extra,
 });
 const ids = (sections: ReturnType<typeof buildTrayNavigationSections>) =>
-  Object.fromEntries(sections.map((s) => [s.kind, { items: s.items.map((i) => i.id), overflow: s.overflow.map((i) => i.id) }]));
+  Object.fromEntries(
+    sections.map((s) => [s.kind, { items: s.items.map((i) => i.id), overflow: s.overflow.map((i) => i.id) }]),
+  );
 
 describe("buildTrayNavigationSections", () => {
   it.each([
     [
       "a waiting agent is not running; a delegated run always is",
-      [session("a", 3, { presentedStatus: "waiting-permission", pinned: true }), session("b", 2, { presentedStatus: "waiting-input" })],
-      [{ sessionId: "a", kind: "agent" }, { sessionId: "b", kind: "delegated" }],
+      [
+        session("a", 3, { presentedStatus: "waiting-permission", pinned: true }),
+        session("b", 2, { presentedStatus: "waiting-input" }),
+      ],
+      [
+        { sessionId: "a", kind: "agent" },
+        { sessionId: "b", kind: "delegated" },
+      ],
       undefined,
       { running: { items: ["b"], overflow: [] }, pinned: { items: ["a"], overflow: [] } },
     ],
     [
       "a running id without a session is dropped; a running pinned session is only under running",
       [session("p", 5, { pinned: true }), session("r", 1)],
-      [{ sessionId: "ghost", kind: "agent" }, { sessionId: "p", kind: "agent" }, { sessionId: "p", kind: "delegated" }],
+      [
+        { sessionId: "ghost", kind: "agent" },
+        { sessionId: "p", kind: "agent" },
+        { sessionId: "p", kind: "delegated" },
+      ],
       undefined,
       { running: { items: ["p"], overflow: [] }, recent: { items: ["r"], overflow: [] } },
     ],
@@ -52,13 +64,31 @@ describe("buildTrayNavigationSections", () => {
     ],
     [
       "equal times order by title, then id; a later entry of an id replaces the earlier",
-      [session("z", 1, { title: "Alpha" }), session("y", 1, { title: "Beta" }), session("x", 1, { title: "Alpha" }), session("w", 0), session("w", 9)],
+      [
+        session("z", 1, { title: "Alpha" }),
+        session("y", 1, { title: "Beta" }),
+        session("x", 1, { title: "Alpha" }),
+        session("w", 0),
+        session("w", 9),
+      ],
       [],
       undefined,
       { recent: { items: ["w", "x", "z", "y"], overflow: [] } },
     ],
-    ["a limit of 0 gives one item", [session("a", 1), session("b", 2)], [], 0, { recent: { items: ["b"], overflow: ["a"] } }],
-    ["a limit of 2.7 gives two items", [session("a", 1), session("b", 2), session("c", 3)], [], 2.7, { recent: { items: ["c", "b"], overflow: ["a"] } }],
+    [
+      "a limit of 0 gives one item",
+      [session("a", 1), session("b", 2)],
+      [],
+      0,
+      { recent: { items: ["b"], overflow: ["a"] } },
+    ],
+    [
+      "a limit of 2.7 gives two items",
+      [session("a", 1), session("b", 2), session("c", 3)],
+      [],
+      2.7,
+      { recent: { items: ["c", "b"], overflow: ["a"] } },
+    ],
   ])("%s", (_name, sessions, running, limit, expected) => {
     expect(ids(buildTrayNavigationSections(sessions, running, limit))).toEqual(expected);
   });
@@ -72,7 +102,9 @@ function trayShell(options: MemoryDesktopShellOptions = {}) {
 }
 
 function labels(items: readonly MenuItemOptions[]): unknown[] {
-  return items.map((item) => (item.type === "separator" ? "---" : item.submenu ? { [item.label!]: labels(item.submenu) } : item.label));
+  return items.map((item) =>
+    item.type === "separator" ? "---" : item.submenu ? { [item.label!]: labels(item.submenu) } : item.label,
+  );
 }
 
 describe("createAppTray", () => {
@@ -157,8 +189,13 @@ describe("createOpenSession", () => {
     const open = createOpenSession({ onShow, invokeHost, getMainWindow: () => main, reportError });
     await open("s-1");
     await open("s-2");
-    expect(invokeHost.mock.calls).toEqual([["desktop:open-session", ["s-1"]], ["desktop:open-session", ["s-2"]]]);
-    expect(controls.page(main.contents).received.filter((m) => m.channel === "notifications:open-session")).toHaveLength(1);
+    expect(invokeHost.mock.calls).toEqual([
+      ["desktop:open-session", ["s-1"]],
+      ["desktop:open-session", ["s-2"]],
+    ]);
+    expect(
+      controls.page(main.contents).received.filter((m) => m.channel === "notifications:open-session"),
+    ).toHaveLength(1);
     expect(onShow).toHaveBeenCalledTimes(2);
     expect(reportError).toHaveBeenCalledOnce();
   });
@@ -170,7 +207,16 @@ describe("application icons", () => {
     controls.images.place("/res/icon.png", solidImage({ width: 64, height: 64 }, [0, 0, 255, 255]));
     controls.images.place("/res/icon-dark.png", solidImage({ width: 48, height: 48 }, [0, 0, 0, 255]));
     const table = { light: "/res/icon.png", dark: "/res/icon-dark.png", sepia: "/res/none.png" };
-    const controller = createAppIconController({ platform, initialVariant: "light", table, images: shell.images, windows: shell.windows, dock: shell.dock, theme: shell.theme, log: log() });
+    const controller = createAppIconController({
+      platform,
+      initialVariant: "light",
+      table,
+      images: shell.images,
+      windows: shell.windows,
+      dock: shell.dock,
+      theme: shell.theme,
+      log: log(),
+    });
     return { shell, controls, controller, table };
   }
   const iconSize = (value: unknown) => (value as { getSize(): { width: number } } | null)?.getSize().width ?? null;
@@ -214,7 +260,13 @@ describe("application icons", () => {
     const bitmap = new Uint8Array([90, 90, 90, 255, 161, 161, 161, 255, 232, 232, 232, 255, 255, 255, 255, 128]);
     controls.images.place("/res/colour.png", shell.images.createFromBitmap(bitmap, { width: 4, height: 1 }));
     const captured: Uint8Array[] = [];
-    const images = { ...shell.images, createFromBitmap: (bgra: Uint8Array, size: { width: number; height: number }) => (captured.push(bgra), shell.images.createFromBitmap(bgra, size)) };
+    const images = {
+      ...shell.images,
+      createFromBitmap: (bgra: Uint8Array, size: { width: number; height: number }) => (
+        captured.push(bgra),
+        shell.images.createFromBitmap(bgra, size)
+      ),
+    };
     const template = buildMacTemplateTrayIcon(images, "/res/colour.png", false, log());
     expect([...captured[0]!]).toEqual([0, 0, 0, 0, 0, 0, 0, 128, 0, 0, 0, 255, 0, 0, 0, 128]);
     expect(template!.getSize()).toEqual({ width: 18, height: 18 });

@@ -8,7 +8,10 @@ import { createAppWindow, isAllowedMainFrameNavigation, isApplicationWindow } fr
 function setup(options: { platform?: Platform; env?: Record<string, string> } = {}) {
   const { shell, controls } = createMemoryDesktopShell({ ready: true, platform: options.platform ?? "linux" });
   const log = recordingLogger();
-  const window = createAppWindow({ shell, bridgeScript: "/* bridge */", resourcesPath: "/res", env: options.env ?? {}, log }, { page: { spellcheck: false } });
+  const window = createAppWindow(
+    { shell, bridgeScript: "/* bridge */", resourcesPath: "/res", env: options.env ?? {}, log },
+    { page: { spellcheck: false } },
+  );
   return { shell, controls, window, log, page: controls.page(window.contents) };
 }
 
@@ -22,7 +25,13 @@ describe("application window defaults", () => {
   ])("hardens the page and shows the window once on $platform", ({ platform, icon, autoHide }) => {
     const { controls, window } = setup({ platform });
     const options = controls.window(window).options;
-    expect(window.contents.settings).toMatchObject({ bridgeScript: "/* bridge */", contextIsolation: true, scriptRuntimeInPage: false, sandbox: true, spellcheck: false });
+    expect(window.contents.settings).toMatchObject({
+      bridgeScript: "/* bridge */",
+      contextIsolation: true,
+      scriptRuntimeInPage: false,
+      sandbox: true,
+      spellcheck: false,
+    });
     expect(options.autoHideMenuBar).toBe(autoHide);
     expect(controls.window(window).icon).toBe(icon);
     expect(window.isVisible()).toBe(true);
@@ -61,7 +70,9 @@ describe("new windows and permissions", () => {
     await expect(page.requestPermission("clipboard-sanitized-write")).resolves.toBe(true);
     expect(page.checkPermission("clipboard-sanitized-write")).toBe(true);
     await expect(page.requestPermission("clipboard-sanitized-write", { frame })).resolves.toBe(false);
-    await expect(page.requestPermission("clipboard-sanitized-write", { requestingUrl: `${ENTRY}#elsewhere` })).resolves.toBe(false);
+    await expect(
+      page.requestPermission("clipboard-sanitized-write", { requestingUrl: `${ENTRY}#elsewhere` }),
+    ).resolves.toBe(false);
     await expect(page.requestPermission("notifications")).resolves.toBe(false);
     expect(page.checkPermission("notifications")).toBe(false);
   });

@@ -18,7 +18,10 @@ import { isApplicationUrl, isSchemeUrl, OFFICE_PREVIEW_SCHEME, PREVIEW_SCHEME } 
 
 export const ALLOWED_RENDERER_PERMISSIONS: readonly string[] = Object.freeze(["clipboard-sanitized-write"]);
 export const ALLOWED_EXTERNAL_PROTOCOLS: readonly string[] = Object.freeze(["http:", "https:", "mailto:"]);
-export const ALLOWED_PREVIEW_PROTOCOLS: readonly string[] = Object.freeze([`${PREVIEW_SCHEME}:`, `${OFFICE_PREVIEW_SCHEME}:`]);
+export const ALLOWED_PREVIEW_PROTOCOLS: readonly string[] = Object.freeze([
+  `${PREVIEW_SCHEME}:`,
+  `${OFFICE_PREVIEW_SCHEME}:`,
+]);
 
 export type Environment = Readonly<Record<string, string | undefined>>;
 
@@ -57,7 +60,13 @@ export function isAllowedMainFrameNavigation(target: string, current: string): b
   const from = parse(current);
   if (to === null || from === null) return false;
   if (from.protocol === "file:" || isApplicationUrl(current)) {
-    return to.protocol === from.protocol && to.host === from.host && to.pathname === from.pathname && to.username === "" && to.password === "";
+    return (
+      to.protocol === from.protocol &&
+      to.host === from.host &&
+      to.pathname === from.pathname &&
+      to.username === "" &&
+      to.password === ""
+    );
   }
   return from.origin !== "null" && to.origin === from.origin;
 }
@@ -71,7 +80,9 @@ export function isAllowedSubFrameNavigation(target: string): boolean {
 /** Decides page-initiated navigations of every frame and redirects of every navigation. */
 export function createFrameNavigationGuard(contents: ShellContents): (event: NavigationEvent) => void {
   return (event) => {
-    const allowed = event.isMainFrame ? isAllowedMainFrameNavigation(event.url, contents.getURL()) : isAllowedSubFrameNavigation(event.url);
+    const allowed = event.isMainFrame
+      ? isAllowedMainFrameNavigation(event.url, contents.getURL())
+      : isAllowedSubFrameNavigation(event.url);
     if (!allowed) event.preventDefault();
   };
 }
@@ -94,14 +105,22 @@ function permissionGranted(
   if (window === null || window.isDestroyed() || !applicationWindows.has(window)) return false;
   if (contents !== window.contents) return false;
   const current = window.contents.getURL();
-  return current !== "" && isMainFrame && requestingUrl === current && ALLOWED_RENDERER_PERMISSIONS.includes(permission);
+  return (
+    current !== "" && isMainFrame && requestingUrl === current && ALLOWED_RENDERER_PERMISSIONS.includes(permission)
+  );
 }
 
 function guardPartition(shell: DesktopShell, partition: ShellPartition): void {
   if (guardedPartitions.has(partition)) return;
   guardedPartitions.add(partition);
   partition.setPermissionRequestHandler((request: PermissionRequest) =>
-    permissionGranted(shell, request.contents, request.isMainFrame && request.frame !== null, request.requestingUrl, request.permission),
+    permissionGranted(
+      shell,
+      request.contents,
+      request.isMainFrame && request.frame !== null,
+      request.requestingUrl,
+      request.permission,
+    ),
   );
   partition.setPermissionCheckHandler((check: PermissionCheck) =>
     permissionGranted(shell, check.contents, check.isMainFrame, check.requestingUrl, check.permission),
@@ -109,7 +128,11 @@ function guardPartition(shell: DesktopShell, partition: ShellPartition): void {
 }
 
 /** Builds an application window; the caller's options apply over the hardened defaults. */
-export function createAppWindow(environment: WindowEnvironment, options: WindowOptions = {}, setup?: WindowSetup): ShellWindow {
+export function createAppWindow(
+  environment: WindowEnvironment,
+  options: WindowOptions = {},
+  setup?: WindowSetup,
+): ShellWindow {
   const { shell } = environment;
   const log = environment.log ?? createLogger("window");
   const env = environment.env ?? process.env;
@@ -134,7 +157,9 @@ export function createAppWindow(environment: WindowEnvironment, options: WindowO
   contents.setWindowOpenHandler((request) => {
     const target = parse(request.url);
     if (target !== null && ALLOWED_EXTERNAL_PROTOCOLS.includes(target.protocol)) {
-      shell.os.openExternal(request.url).catch((error: unknown) => log.warn("external link open failed", diagnosticErrorFields(error)));
+      shell.os
+        .openExternal(request.url)
+        .catch((error: unknown) => log.warn("external link open failed", diagnosticErrorFields(error)));
     }
     return "deny";
   });

@@ -13,7 +13,11 @@ const applicationPages: SchemeHandler = (request) => {
   const path = new URL(request.url).pathname;
   if (path !== "/index.html") return { status: 404, body: "" };
   loads.push(path);
-  return { status: 200, headers: { "Content-Type": "text/html" }, body: "<!doctype html><title>Vexa</title><p>home</p>" };
+  return {
+    status: 200,
+    headers: { "Content-Type": "text/html" },
+    body: "<!doctype html><title>Vexa</title><p>home</p>",
+  };
 };
 
 const boxes: MessageBoxOptions[] = [];
@@ -50,7 +54,13 @@ describe("main window in Chromium", () => {
   it("reloads a page whose process dies twice within a minute, then asks, and reloads on Reload", async () => {
     const log = recordingLogger();
     const window = createMainWindow(
-      { shell: chromium.shell, bridgeScript: "", resourcesPath: join(import.meta.dirname, "..", "..", "..", "resources"), env: {}, log },
+      {
+        shell: chromium.shell,
+        bridgeScript: "",
+        resourcesPath: join(import.meta.dirname, "..", "..", "..", "resources"),
+        env: {},
+        log,
+      },
       { width: 800, height: 600 },
       createNativeI18n("en").t,
     );
@@ -60,13 +70,19 @@ describe("main window in Chromium", () => {
     for (const expected of [2, 3]) {
       await crash(window);
       await expect.poll(() => loads.length, { timeout: 20_000 }).toBe(expected);
-      await expect.poll(() => window.contents.isLoading() || window.contents.isCrashed(), { timeout: 20_000 }).toBe(false);
+      await expect
+        .poll(() => window.contents.isLoading() || window.contents.isCrashed(), { timeout: 20_000 })
+        .toBe(false);
     }
     expect(boxes).toEqual([]);
 
     await crash(window);
     await expect.poll(() => boxes.length, { timeout: 20_000 }).toBe(1);
-    expect(boxes[0]).toMatchObject({ title: "Vexa", message: "The app window stopped responding repeatedly.", buttons: ["Reload", "Close window"] });
+    expect(boxes[0]).toMatchObject({
+      title: "Vexa",
+      message: "The app window stopped responding repeatedly.",
+      buttons: ["Reload", "Close window"],
+    });
     await expect.poll(() => loads.length, { timeout: 20_000 }).toBe(4);
     expect(log.records.filter((record) => record.message === "reloading renderer after process exit")).toHaveLength(2);
     expect(log.records.map((record) => record.message)).toContain("reloading renderer after user confirmation");

@@ -43,7 +43,8 @@ describe("recovery of the page", () => {
     expect(dialog!.options).toMatchObject({
       type: "error",
       title: "Vexa",
-      detail: "Automatic recovery has been paused. Reloading returns this window to the home screen; background work may still be running.",
+      detail:
+        "Automatic recovery has been paused. Reloading returns this window to the home screen; background work may still be running.",
       buttons: ["Reload", "Close window"],
       defaultId: 0,
       cancelId: 1,
@@ -175,7 +176,13 @@ describe("keys, unload and close", () => {
     window.close();
     await controls.settle();
     const options = controls.dialogs.shown.at(-1)!.options as MessageBoxOptions;
-    expect(options).toMatchObject({ title: "Discard unsaved changes?", message: "Your unsaved changes will be lost.", buttons: ["Cancel", "Discard changes"], defaultId: 0, cancelId: 0 });
+    expect(options).toMatchObject({
+      title: "Discard unsaved changes?",
+      message: "Your unsaved changes will be lost.",
+      buttons: ["Cancel", "Discard changes"],
+      defaultId: 0,
+      cancelId: 0,
+    });
     expect(window.isDestroyed()).toBe(closed);
   });
 
@@ -196,17 +203,20 @@ describe("keys, unload and close", () => {
     { classification: "ask", action: "minimize", destroyed: false, visible: false, calls: ["ask"] },
     { classification: "ask", action: "quit", destroyed: false, visible: true, calls: ["ask", "quit:false"] },
     { classification: "ask", action: "stay", destroyed: false, visible: true, calls: ["ask"] },
-  ])("hands a close classified $classification (choice $action) to the quit lifecycle", async ({ classification, action, destroyed, visible, calls }) => {
-    const { controls, window } = mainWindowSetup();
-    await controls.settle();
-    const close = closeOptions(classification, Promise.resolve(action));
-    configureMainWindow(window, close.options);
-    window.close();
-    await controls.settle();
-    expect(window.isDestroyed()).toBe(destroyed);
-    if (!destroyed) expect(window.isVisible()).toBe(visible);
-    expect(close.calls).toEqual(calls);
-  });
+  ])(
+    "hands a close classified $classification (choice $action) to the quit lifecycle",
+    async ({ classification, action, destroyed, visible, calls }) => {
+      const { controls, window } = mainWindowSetup();
+      await controls.settle();
+      const close = closeOptions(classification, Promise.resolve(action));
+      configureMainWindow(window, close.options);
+      window.close();
+      await controls.settle();
+      expect(window.isDestroyed()).toBe(destroyed);
+      if (!destroyed) expect(window.isVisible()).toBe(visible);
+      expect(close.calls).toEqual(calls);
+    },
+  );
 
   it("asks once while a close choice is open, and again afterwards", async () => {
     const { controls, window } = mainWindowSetup();

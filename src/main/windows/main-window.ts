@@ -3,8 +3,19 @@
 // most twice a minute, then it asks), asks before the page discards unsaved changes,
 // routes the close chord before the page, and hands close requests to the quit lifecycle.
 import { createLogger, type Logger } from "@vexa/diagnostics";
-import type { DesktopShell, IpcEvent, IpcListener, KeyInput, Rectangle, ShellWindow, WindowOptions } from "../../../shell/src/desktop-shell";
-import { CLOSE_PANE_LISTENER_GONE_CHANNEL, CLOSE_PANE_LISTENER_READY_CHANNEL } from "../../shared/ipc/lifecycle-channels";
+import type {
+  DesktopShell,
+  IpcEvent,
+  IpcListener,
+  KeyInput,
+  Rectangle,
+  ShellWindow,
+  WindowOptions,
+} from "../../../shell/src/desktop-shell";
+import {
+  CLOSE_PANE_LISTENER_GONE_CHANNEL,
+  CLOSE_PANE_LISTENER_READY_CHANNEL,
+} from "../../shared/ipc/lifecycle-channels";
 import { APPLICATION_ORIGIN } from "../../shared/schemes";
 import type { Translate } from "../i18n/translator";
 import { createAppWindow, type WindowEnvironment } from "./app-window";
@@ -81,7 +92,11 @@ function isCloseChord(input: KeyInput, platform: string): boolean {
 }
 
 /** The close chord goes to the page's close-pane listener while it listens and answers; else it closes the window. */
-function installCloseChord(shell: DesktopShell, window: ShellWindow, page: { listenerReady(): boolean; responsive(): boolean }): void {
+function installCloseChord(
+  shell: DesktopShell,
+  window: ShellWindow,
+  page: { listenerReady(): boolean; responsive(): boolean },
+): void {
   const contents = window.contents;
   contents.on("before-input-event", (event) => {
     if (!isCloseChord(event.input, shell.app.platform)) return;
@@ -158,13 +173,27 @@ function installClosePolicy(window: ShellWindow): void {
 /** Whether the page's close-pane listener is ready, as its main frame announces. */
 function trackCloseListener(shell: DesktopShell, window: ShellWindow): { ready(): boolean; forget(): void } {
   let ready = false;
-  const fromThisPage = (listener: () => void): IpcListener => (event: IpcEvent) => {
-    if (window.isDestroyed() || event.sender !== window.contents || event.senderFrame === null || !event.senderFrame.isMainFrame) return;
-    listener();
-  };
+  const fromThisPage =
+    (listener: () => void): IpcListener =>
+    (event: IpcEvent) => {
+      if (
+        window.isDestroyed() ||
+        event.sender !== window.contents ||
+        event.senderFrame === null ||
+        !event.senderFrame.isMainFrame
+      )
+        return;
+      listener();
+    };
   const cleanups = [
-    shell.ipc.on(CLOSE_PANE_LISTENER_READY_CHANNEL, fromThisPage(() => void (ready = true))),
-    shell.ipc.on(CLOSE_PANE_LISTENER_GONE_CHANNEL, fromThisPage(() => void (ready = false))),
+    shell.ipc.on(
+      CLOSE_PANE_LISTENER_READY_CHANNEL,
+      fromThisPage(() => void (ready = true)),
+    ),
+    shell.ipc.on(
+      CLOSE_PANE_LISTENER_GONE_CHANNEL,
+      fromThisPage(() => void (ready = false)),
+    ),
   ];
   window.once("closed", () => {
     for (const cleanup of cleanups.splice(0)) cleanup();
@@ -190,14 +219,21 @@ function installPageRecovery(window: ShellWindow, recovery: RendererRecovery, on
 }
 
 /** Builds the main window and starts loading its page. */
-export function createMainWindow(environment: MainWindowEnvironment, options: WindowOptions, translate: Translate): ShellWindow {
+export function createMainWindow(
+  environment: MainWindowEnvironment,
+  options: WindowOptions,
+  translate: Translate,
+): ShellWindow {
   const { shell } = environment;
   const log: Logger = environment.log ?? createLogger("window");
   const env = environment.env ?? process.env;
   const display = shell.screen.getPrimaryDisplay();
   const kept = environment.bounds?.kept(display);
   const minimum = { width: MIN_MAIN_WINDOW_WIDTH, height: MIN_MAIN_WINDOW_HEIGHT };
-  const bounds = kept === undefined ? fitMainWindowToWorkArea(display.workArea) : keptBoundsInWorkArea(kept.bounds, display.workArea, minimum);
+  const bounds =
+    kept === undefined
+      ? fitMainWindowToWorkArea(display.workArea)
+      : keptBoundsInWorkArea(kept.bounds, display.workArea, minimum);
   const rendererUrl = (): string => {
     const devServer = (env[RENDERER_DEV_SERVER_VARIABLE] ?? "").trim();
     return environment.development === true && devServer !== "" ? devServer : RENDERER_ENTRY_URL;
@@ -226,7 +262,11 @@ export function createMainWindow(environment: MainWindowEnvironment, options: Wi
   };
 
   // The page shows research sources as embedded pages, hardened as source previews.
-  createAppWindow(environment, { ...bounds, title: "Vexa", ...options, page: { embeddedPages: true, ...options.page } }, install);
+  createAppWindow(
+    environment,
+    { ...bounds, title: "Vexa", ...options, page: { embeddedPages: true, ...options.page } },
+    install,
+  );
   if (installed === undefined) throw new Error("The main window was not created.");
   installed.recovery.load(true);
   return installed.window;

@@ -9,7 +9,13 @@ export const RENDERER_RECOVERY_WINDOW_MS = 60_000;
 export const MAX_AUTOMATIC_RENDERER_RECOVERIES = 2;
 /** The navigation was aborted: never a reason to reload. */
 export const ABORTED_LOAD_ERROR_CODE = -3;
-export const RECOVERABLE_RENDERER_EXIT_REASONS: readonly string[] = Object.freeze(["abnormal-exit", "crashed", "oom", "launch-failed", "integrity-failure"]);
+export const RECOVERABLE_RENDERER_EXIT_REASONS: readonly string[] = Object.freeze([
+  "abnormal-exit",
+  "crashed",
+  "oom",
+  "launch-failed",
+  "integrity-failure",
+]);
 
 interface PendingLoad {
   failureHandledByProcessExit: boolean;
@@ -69,7 +75,9 @@ export class RendererRecovery {
     }
     loading.then(settle, (error: unknown) => {
       settle();
-      this.options.log.error("renderer document load rejected", { errorName: error instanceof Error ? error.name : typeof error });
+      this.options.log.error("renderer document load rejected", {
+        errorName: error instanceof Error ? error.name : typeof error,
+      });
       if (!this.alive() || load.failureHandledByProcessExit || this.navigationGeneration > generation) return;
       if (first) this.firstLoadFailed(error);
       else this.recover("load-failed", true);
@@ -81,7 +89,10 @@ export class RendererRecovery {
   }
 
   loadFailed(event: { errorCode: number; errorDescription: string }): void {
-    this.options.log.error("renderer document failed to load", { errorCode: event.errorCode, errorDescription: event.errorDescription });
+    this.options.log.error("renderer document failed to load", {
+      errorCode: event.errorCode,
+      errorDescription: event.errorDescription,
+    });
     if (event.errorCode === ABORTED_LOAD_ERROR_CODE) return;
     const pending = this.pendingLoads.get(this.navigationGeneration);
     if (pending !== undefined && pending.size > 0) return;
@@ -99,8 +110,13 @@ export class RendererRecovery {
   }
 
   processGone(event: { reason: string; exitCode: number }): void {
-    const fields: Record<string, unknown> = { reason: event.reason, exitCode: event.exitCode, wasUnresponsive: !this.responsive };
-    if (this.unresponsiveAt !== undefined) fields.unresponsiveDurationMs = Math.max(0, this.options.now() - this.unresponsiveAt);
+    const fields: Record<string, unknown> = {
+      reason: event.reason,
+      exitCode: event.exitCode,
+      wasUnresponsive: !this.responsive,
+    };
+    if (this.unresponsiveAt !== undefined)
+      fields.unresponsiveDurationMs = Math.max(0, this.options.now() - this.unresponsiveAt);
     this.options.log.error("renderer process gone", fields);
     this.responsiveAgain();
     if (!RECOVERABLE_RENDERER_EXIT_REASONS.includes(event.reason) || !this.alive()) return;
@@ -117,7 +133,9 @@ export class RendererRecovery {
     try {
       this.options.onFirstLoadFailed?.(error);
     } catch (reportError) {
-      this.options.log.error("first load failure report failed", { errorName: reportError instanceof Error ? reportError.name : typeof reportError });
+      this.options.log.error("first load failure report failed", {
+        errorName: reportError instanceof Error ? reportError.name : typeof reportError,
+      });
     }
     this.window.destroy();
   }
@@ -129,7 +147,8 @@ export class RendererRecovery {
     if (this.recoveryTimes.length < MAX_AUTOMATIC_RENDERER_RECOVERIES) {
       this.recoveryTimes.push(at);
       const automaticRecoveryAttempt = this.recoveryTimes.length;
-      if (loadFailure) this.options.log.warn("reloading renderer after document load failure", { automaticRecoveryAttempt });
+      if (loadFailure)
+        this.options.log.warn("reloading renderer after document load failure", { automaticRecoveryAttempt });
       else this.options.log.warn("reloading renderer after process exit", { reason, automaticRecoveryAttempt });
       this.load(false);
       return;

@@ -28,7 +28,11 @@ export function displayKey(display: Pick<Display, "bounds">): string {
 function isRectangle(value: unknown): value is Rectangle {
   if (typeof value !== "object" || value === null) return false;
   const { x, y, width, height } = value as Record<string, unknown>;
-  return [x, y, width, height].every((number) => Number.isSafeInteger(number)) && (width as number) > 0 && (height as number) > 0;
+  return (
+    [x, y, width, height].every((number) => Number.isSafeInteger(number)) &&
+    (width as number) > 0 &&
+    (height as number) > 0
+  );
 }
 
 /** The kept placements of a file's text, by display; entries that are not one are dropped. */
@@ -51,7 +55,11 @@ export function parseKeptPlacements(text: string): Map<string, KeptPlacement> {
 }
 
 /** Kept bounds brought inside the work area (moved, then shrunk), never below the minimum size where the area allows it. */
-export function keptBoundsInWorkArea(bounds: Rectangle, workArea: Rectangle, minimum: { width: number; height: number }): Rectangle {
+export function keptBoundsInWorkArea(
+  bounds: Rectangle,
+  workArea: Rectangle,
+  minimum: { width: number; height: number },
+): Rectangle {
   const width = Math.min(Math.max(bounds.width, minimum.width), Math.max(1, Math.floor(workArea.width)));
   const height = Math.min(Math.max(bounds.height, minimum.height), Math.max(1, Math.floor(workArea.height)));
   const x = Math.min(Math.max(bounds.x, workArea.x), workArea.x + Math.floor(workArea.width) - width);
@@ -96,7 +104,9 @@ export function createWindowBoundsStore(options: WindowBoundsStoreOptions): Wind
     all.set(key, placement);
     while (all.size > MAX_DISPLAYS) all.delete(all.keys().next().value!);
     const text = `${JSON.stringify({ schemaVersion: SCHEMA_VERSION, displays: Object.fromEntries(all) })}\n`;
-    writing = writing.then(() => writeDurableJsonFile(path, text, { mode: 0o600 })).catch((error: unknown) => options.onError?.(error));
+    writing = writing
+      .then(() => writeDurableJsonFile(path, text, { mode: 0o600 }))
+      .catch((error: unknown) => options.onError?.(error));
   };
   return {
     kept: (display) => load().get(displayKey(display)),
@@ -105,7 +115,8 @@ export function createWindowBoundsStore(options: WindowBoundsStoreOptions): Wind
       let last = JSON.stringify(load().get(key) ?? null);
       let reading = false;
       const read = async (): Promise<void> => {
-        if (reading || window.isDestroyed() || !window.isVisible() || window.isMinimized() || window.isFullScreen()) return;
+        if (reading || window.isDestroyed() || !window.isVisible() || window.isMinimized() || window.isFullScreen())
+          return;
         reading = true;
         try {
           const placement = await window.readPlacement();
@@ -117,7 +128,10 @@ export function createWindowBoundsStore(options: WindowBoundsStoreOptions): Wind
           reading = false;
         }
       };
-      const timer = setInterval(() => void read().catch((error: unknown) => options.onError?.(error)), options.pollMs ?? WINDOW_BOUNDS_POLL_MS);
+      const timer = setInterval(
+        () => void read().catch((error: unknown) => options.onError?.(error)),
+        options.pollMs ?? WINDOW_BOUNDS_POLL_MS,
+      );
       timer.unref?.();
       // A close or hide reads once more, while the window is still there.
       window.on("close", () => void read().catch((error: unknown) => options.onError?.(error)));

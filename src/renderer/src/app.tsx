@@ -11,7 +11,13 @@ import { SessionLifecycleNotices } from "./sessions/runtime/session-lifecycle-vi
 import { ApplicationPresentationHost } from "./shell/presentation-host";
 import { resolveActiveSessionDisplay } from "./shell/active-session-display";
 import { useAppShellPresentation } from "./shell/app-shell-state";
-import { ApplicationTitleBarCommands, DesktopPageDuties, setCloseConfirmSessionServices, useWebEventConnection, VexaCaseDeepLinkBridge } from "./shell/desktop";
+import {
+  ApplicationTitleBarCommands,
+  DesktopPageDuties,
+  setCloseConfirmSessionServices,
+  useWebEventConnection,
+  VexaCaseDeepLinkBridge,
+} from "./shell/desktop";
 import { resolveShellCloseRequest } from "./shell/desktop/shell-close-request";
 import { useNavigationStore } from "./shell/navigation/navigation-store";
 import { NavigationDuties } from "./shell/navigation/navigation-duties";
@@ -32,7 +38,12 @@ function WebEventConsumersReady() {
 /** The page's desktop duties, told whether a session's content is what the user sees. */
 function ShellPageDuties() {
   const { isSessionContentVisible } = useAppShellPresentation();
-  return <DesktopPageDuties isSessionContentVisible={isSessionContentVisible} resolveCloseRequest={resolveShellCloseRequest} />;
+  return (
+    <DesktopPageDuties
+      isSessionContentVisible={isSessionContentVisible}
+      resolveCloseRequest={resolveShellCloseRequest}
+    />
+  );
 }
 
 export function App() {
@@ -51,14 +62,19 @@ export function App() {
   useEffect(
     () =>
       setCloseConfirmSessionServices({
-        resolveDisplay: (entry) => resolveActiveSessionDisplay({ sessionId: entry.sessionId, projectId: entry.projectId, title: entry.title }),
-        openSession: (sessionId, projectId) => void useNavigationStore.getState().openSession(projectId, sessionId, "user"),
+        resolveDisplay: (entry) =>
+          resolveActiveSessionDisplay({ sessionId: entry.sessionId, projectId: entry.projectId, title: entry.title }),
+        openSession: (sessionId, projectId) =>
+          void useNavigationStore.getState().openSession(projectId, sessionId, "user"),
       }),
     [],
   );
   // Stored sessions load, and every change of the session store is saved, from here.
   const sessions = useSessionPersistence();
-  const sideChatPersistence = useMemo(() => ({ ready: sessions.isReady, blockedSessionIds: sessions.persistenceBlockedSessionIds }), [sessions.isReady, sessions.persistenceBlockedSessionIds]);
+  const sideChatPersistence = useMemo(
+    () => ({ ready: sessions.isReady, blockedSessionIds: sessions.persistenceBlockedSessionIds }),
+    [sessions.isReady, sessions.persistenceBlockedSessionIds],
+  );
   return (
     <ActionMenuProvider>
       {/* The runtime's events reach the store once the stored sessions are loaded. */}

@@ -8,4 +8,8 @@ import { startRenderer } from "./start-renderer";
 const locale = resolveInitialLocale();
 const preparing = prepareI18nLocale(locale);
 if (preparing === undefined) startRenderer(locale);
-else preparing.then(() => startRenderer(locale), () => startRenderer("en"));
+else
+  preparing.then(
+    () => startRenderer(locale),
+    () => startRenderer("en"),
+  );

@@ -22,13 +22,26 @@ export function registerPageTestHandles(): void {
     navigation: { getState: useNavigationStore.getState, subscribe: useNavigationStore.subscribe },
   });
   registerTestHandle("navigation", { getState: useNavigationStore.getState, subscribe: useNavigationStore.subscribe });
-  registerTestHandle("pageNavigation", { getState: useVexaNavigationStore.getState, subscribe: useVexaNavigationStore.subscribe });
+  registerTestHandle("pageNavigation", {
+    getState: useVexaNavigationStore.getState,
+    subscribe: useVexaNavigationStore.subscribe,
+  });
   registerTestHandle("runtime", { isRuntimeWriter, timeline: () => [...liveWorkspaceRuntimeIngest.metrics.events] });
-  registerTestHandle("previewWorkbench", { getState: usePreviewWorkbenchStore.getState, subscribe: usePreviewWorkbenchStore.subscribe });
+  registerTestHandle("previewWorkbench", {
+    getState: usePreviewWorkbenchStore.getState,
+    subscribe: usePreviewWorkbenchStore.subscribe,
+  });
   registerTestHandle("previewCloseGuards", previewCloseGuards);
   registerTestHandle("previewLeaveGuards", previewLeaveGuards);
   registerTestHandle("projects", { getState: useProjectStore.getState, subscribe: useProjectStore.subscribe });
-  registerTestHandle("settings", { getState: useSettingsStore.getState, subscribe: useSettingsStore.subscribe, registerPanel: registerTestSettingsPanel });
+  registerTestHandle("settings", {
+    getState: useSettingsStore.getState,
+    subscribe: useSettingsStore.subscribe,
+    registerPanel: registerTestSettingsPanel,
+  });
   registerTestHandle("reviews", { getState: useReviewStore.getState, subscribe: useReviewStore.subscribe });
-  registerTestHandle("searchMessageFocus", { getState: useSearchMessageFocusStore.getState, subscribe: useSearchMessageFocusStore.subscribe });
+  registerTestHandle("searchMessageFocus", {
+    getState: useSearchMessageFocusStore.getState,
+    subscribe: useSearchMessageFocusStore.subscribe,
+  });
 }

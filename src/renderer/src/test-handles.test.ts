@@ -41,7 +41,9 @@ describe("the test handle registry", () => {
 
   it("offers the preview workbench store and both guard registries", () => {
     registerPageTestHandles();
-    expect((handles().previewWorkbench as { getState(): unknown }).getState()).toBe(usePreviewWorkbenchStore.getState());
+    expect((handles().previewWorkbench as { getState(): unknown }).getState()).toBe(
+      usePreviewWorkbenchStore.getState(),
+    );
     expect(handles().previewCloseGuards).toBe(previewCloseGuards);
     expect(handles().previewLeaveGuards).toBe(previewLeaveGuards);
   });

@@ -17,7 +17,11 @@ import { VexaResearchDataPicker } from "../src/composer/research/research-data-p
 import { useSettingsStore } from "../src/shell/settings/settings-store";
 import { presentSkillName } from "../src/skills/skill-identity";
 import { registerTestHandle } from "../src/test-handles";
-import { MAIN_AGENT_OPTION_ID, specialistPickerOptions, specialistSubmenuEntries } from "../src/composer/agent-controls/specialist-options";
+import {
+  MAIN_AGENT_OPTION_ID,
+  specialistPickerOptions,
+  specialistSubmenuEntries,
+} from "../src/composer/agent-controls/specialist-options";
 import { useSpecialistStore } from "../src/specialists/specialist-store";
 
 /** The stored session with its messages, kept current by `session:updated`. */
@@ -61,8 +65,14 @@ export function ComposerAids({ projectId, sessionId, nodes, onNodes }: ComposerA
 
   useEffect(() => registerTestHandle("composerAids", { recorded: () => structuredClone(recorded.current) }), []);
   useEffect(() => {
-    void useSettingsStore.getState().loadConnectors().catch(() => undefined);
-    void useSpecialistStore.getState().load().catch(() => undefined);
+    void useSettingsStore
+      .getState()
+      .loadConnectors()
+      .catch(() => undefined);
+    void useSpecialistStore
+      .getState()
+      .load()
+      .catch(() => undefined);
   }, []);
 
   const chooseSpecialist = (id: string) => {
@@ -91,7 +101,9 @@ export function ComposerAids({ projectId, sessionId, nodes, onNodes }: ComposerA
         options={specialistPickerOptions(specialists, "Vexa")}
         selectedId={specialistId}
         onChange={chooseSpecialist}
-        {...(api?.specialist === undefined ? {} : { marketplaceApi: api.specialist as unknown as MarketplaceInstallApi })}
+        {...(api?.specialist === undefined
+          ? {}
+          : { marketplaceApi: api.specialist as unknown as MarketplaceInstallApi })}
         reloadSpecialists={() => useSpecialistStore.getState().load(true)}
       />
       <VexaResearchDataPicker
@@ -112,11 +124,22 @@ export function ComposerAids({ projectId, sessionId, nodes, onNodes }: ComposerA
         skills={skills}
         connectors={connectors}
         selectedSkillIds={nodes.flatMap((node) => (node.type === "skill" ? [node.id] : []))}
-        onAddSkill={(skill) => append({ type: "text", text: " " }, { type: "skill", id: skill.id, name: presentSkillName(skill) }, { type: "text", text: " " })}
+        onAddSkill={(skill) =>
+          append(
+            { type: "text", text: " " },
+            { type: "skill", id: skill.id, name: presentSkillName(skill) },
+            { type: "text", text: " " },
+          )
+        }
         onOpenConnector={(connector) => setPicking({ query: connector.displayName })}
       />
       <ComposerContextUsage usage={usage} onOpenDetails={() => setShowingContext(true)} />
-      <ContextWindowDialog open={showingContext} session={session} contextUsage={undefined} onOpenChange={setShowingContext} />
+      <ContextWindowDialog
+        open={showingContext}
+        session={session}
+        contextUsage={undefined}
+        onOpenChange={setShowingContext}
+      />
     </div>
   );
 }

@@ -6,7 +6,11 @@ import type { RuntimeContext } from "@vexa/session-model";
 import { useCallback, useEffect, useRef, useState, type ReactElement } from "react";
 import { pageApi } from "../src/api/page-api";
 import { useWorkspaceComposerController } from "../src/composer/controller/use-workspace-composer-controller";
-import { composerDraftStorage, joinComposerDraftsQuitFlush, newConversationDraftKey } from "../src/composer/draft/draft-storage";
+import {
+  composerDraftStorage,
+  joinComposerDraftsQuitFlush,
+  newConversationDraftKey,
+} from "../src/composer/draft/draft-storage";
 import { ComposerEditor } from "../src/composer/editor/composer-editor";
 import { SessionDiscussionSource } from "../src/composer/discussion/session-discussion-source";
 import { ComposerMentionPopups } from "../src/composer/popups/composer-mention-popups";
@@ -23,7 +27,10 @@ import { registerTestHandle } from "../src/test-handles";
 import { ComposerAids } from "./composer-aids";
 import { WorkspaceMessageQueueProvider } from "../src/composer/queue/queue-provider";
 import { WorkspaceMessageQueueRuntimeBridge } from "../src/composer/queue/queue-runtime-bridge";
-import { usePageSessionPersistenceStatus, useSessionPersistence } from "../src/sessions/persistence/session-persistence-hook";
+import {
+  usePageSessionPersistenceStatus,
+  useSessionPersistence,
+} from "../src/sessions/persistence/session-persistence-hook";
 import { startSettingsSync } from "../src/shell/settings/settings-sync";
 import { WorkspaceAgentRuntimeProvider } from "../src/workspace/workspace-agent-runtime-provider";
 import { ComposerQueueView, useComposerQueue } from "./composer-queue";
@@ -50,7 +57,12 @@ function useSession(projectId: string, sessionId: string | undefined): ReadingCo
     // A stored entry: {version, session}.
     const take = (value: unknown) => {
       const loaded = (value as { session?: { id?: string; runtimeContext?: RuntimeContext } } | null)?.session;
-      if (loaded?.id === sessionId) setSession({ id: sessionId, projectId, ...(loaded.runtimeContext === undefined ? {} : { runtimeContext: loaded.runtimeContext }) });
+      if (loaded?.id === sessionId)
+        setSession({
+          id: sessionId,
+          projectId,
+          ...(loaded.runtimeContext === undefined ? {} : { runtimeContext: loaded.runtimeContext }),
+        });
     };
     const load = () => void Promise.resolve(sessions.loadOne({ projectId, sessionId })).then(take);
     load();
@@ -64,12 +76,18 @@ function useSession(projectId: string, sessionId: string | undefined): ReadingCo
 
 /** The conversations and projects the "#" popup offers, as the backend lists them. */
 function useMentionCandidates(): { sessions: SessionMentionCandidate[]; projects: SessionMentionProject[] } {
-  const [candidates, setCandidates] = useState<{ sessions: SessionMentionCandidate[]; projects: SessionMentionProject[] }>({ sessions: [], projects: [] });
+  const [candidates, setCandidates] = useState<{
+    sessions: SessionMentionCandidate[];
+    projects: SessionMentionProject[];
+  }>({ sessions: [], projects: [] });
   useEffect(() => {
     const api = pageApi();
     if (api === undefined) return;
     void Promise.all([api.sessions.list(), api.projects.list()]).then(([listing, projects]) =>
-      setCandidates({ sessions: ((listing as { sessions?: SessionMentionCandidate[] }).sessions ?? []).map((entry) => ({ ...entry })), projects: projects as SessionMentionProject[] }),
+      setCandidates({
+        sessions: ((listing as { sessions?: SessionMentionCandidate[] }).sessions ?? []).map((entry) => ({ ...entry })),
+        projects: projects as SessionMentionProject[],
+      }),
     );
   }, []);
   return candidates;
@@ -79,9 +97,16 @@ function useMentionCandidates(): { sessions: SessionMentionCandidate[]; projects
 function useWorkspaceShown(projectId: string, sessionId: string | undefined): void {
   const ready = usePageSessionPersistenceStatus((state) => state.isReady);
   useEffect(() => {
-    useNavigationStore.setState({ view: "workspace", activeProjectId: projectId, artifactMentionAvailability: { projectId, canMention: true } });
+    useNavigationStore.setState({
+      view: "workspace",
+      activeProjectId: projectId,
+      artifactMentionAvailability: { projectId, canMention: true },
+    });
     useSessionStore.setState({ selectedSessionId: sessionId });
-    void useGrantedFoldersStore.getState().refresh().catch(() => undefined);
+    void useGrantedFoldersStore
+      .getState()
+      .refresh()
+      .catch(() => undefined);
   }, [projectId, sessionId]);
   // Loading the stored sessions selects one of its own; selected again, its body loads.
   useEffect(() => {
@@ -159,8 +184,21 @@ function Composer(props: { projectId: string; sessionId?: string; uploads: Uploa
           />
         )}
       />
-      {props.sessionId === undefined ? null : <ComposerAids projectId={props.projectId} sessionId={props.sessionId} nodes={view.draft.doc.nodes} onNodes={(nodes) => actions.changeDoc({ nodes })} />}
-      {props.sessionId === undefined ? null : <SessionDiscussionSource projectId={props.projectId} sessionId={props.sessionId} {...(session?.runtimeContext === undefined ? {} : { context: session.runtimeContext })} />}
+      {props.sessionId === undefined ? null : (
+        <ComposerAids
+          projectId={props.projectId}
+          sessionId={props.sessionId}
+          nodes={view.draft.doc.nodes}
+          onNodes={(nodes) => actions.changeDoc({ nodes })}
+        />
+      )}
+      {props.sessionId === undefined ? null : (
+        <SessionDiscussionSource
+          projectId={props.projectId}
+          sessionId={props.sessionId}
+          {...(session?.runtimeContext === undefined ? {} : { context: session.runtimeContext })}
+        />
+      )}
       <ComposerYourFilesMenu roots={roots} remove={removeRoot} />
       <input
         type="file"
@@ -177,7 +215,10 @@ function Composer(props: { projectId: string; sessionId?: string; uploads: Uploa
         {view.readingContext.bindings.map((chip) => (
           <li key={chip.bindingId}>
             {chip.name}
-            <button type="button" onClick={() => void actions.unlinkReadingContext(chip.bindingId).catch(() => undefined)}>
+            <button
+              type="button"
+              onClick={() => void actions.unlinkReadingContext(chip.bindingId).catch(() => undefined)}
+            >
               Remove
             </button>
           </li>

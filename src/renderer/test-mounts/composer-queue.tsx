@@ -4,11 +4,18 @@
 import { useCallback, useMemo, useState, type ReactElement } from "react";
 import type { WorkspaceComposerController } from "../src/composer/controller/use-workspace-composer-controller";
 import { ComposerMessageQueueContent, ComposerMessageQueueTrigger } from "../src/composer/queue/message-queue-list";
-import { abortReviewerFixLoop, bridgeSpecialistReady, subscribeStoreSessionChanges } from "../src/composer/queue/queue-runtime-bridge";
+import {
+  abortReviewerFixLoop,
+  bridgeSpecialistReady,
+  subscribeStoreSessionChanges,
+} from "../src/composer/queue/queue-runtime-bridge";
 import { immediateSendInputOf, queuedSendRequestOf } from "./queued-send-request";
 import type { MessageQueueOptions, QueueSession } from "../src/composer/queue/queue-types";
 import { turnRuns } from "../src/composer/queue/queue-rules";
-import { useWorkspaceMessageQueueController, type WorkspaceMessageQueueController } from "../src/composer/queue/use-message-queue-controller";
+import {
+  useWorkspaceMessageQueueController,
+  type WorkspaceMessageQueueController,
+} from "../src/composer/queue/use-message-queue-controller";
 import { usePageSessionPersistenceStatus } from "../src/sessions/persistence/session-persistence-hook";
 import { useSessionStore } from "../src/sessions/store/session-store";
 import { isWorkspacePresentationRevealing } from "../src/workspace/presentation-revealing";
@@ -23,11 +30,14 @@ export interface ComposerQueue {
   submitMode(): "send" | "queue";
 }
 
-const findSession = (sessionId: string): QueueSession | undefined => useSessionStore.getState().sessions.find((session) => session.id === sessionId);
+const findSession = (sessionId: string): QueueSession | undefined =>
+  useSessionStore.getState().sessions.find((session) => session.id === sessionId);
 
 export function useComposerQueue(composer: WorkspaceComposerController, sessionId: string | undefined): ComposerQueue {
   const runtime = useWorkspaceAgentRuntime();
-  const active = useSessionStore((state) => (sessionId === undefined ? undefined : state.sessions.find((session) => session.id === sessionId)));
+  const active = useSessionStore((state) =>
+    sessionId === undefined ? undefined : state.sessions.find((session) => session.id === sessionId),
+  );
   const blocked = usePageSessionPersistenceStatus((state) => state.persistenceBlockedSessionIds);
   const options = useMemo<MessageQueueOptions>(
     () => ({
@@ -44,7 +54,8 @@ export function useComposerQueue(composer: WorkspaceComposerController, sessionI
       isSpecialistReady: (id) => bridgeSpecialistReady(findSession(id)),
       isSideChatOpen: () => false,
       isPersistenceBlocked: (id) => blocked.includes(id),
-      hasPendingPermissionRequest: (id) => (runtime?.pendingPermissions ?? []).some((request) => request.sessionId === id),
+      hasPendingPermissionRequest: (id) =>
+        (runtime?.pendingPermissions ?? []).some((request) => request.sessionId === id),
       abortFixLoop: abortReviewerFixLoop,
       getSession: findSession,
       subscribeSessionChanges: subscribeStoreSessionChanges,
@@ -66,11 +77,15 @@ export function useComposerQueue(composer: WorkspaceComposerController, sessionI
     const mode = submitMode();
     const snapshot = composer.lifecycle.captureSend();
     if (mode === "queue") {
-      if (queue.lifecycle.enqueue({ session, snapshot, request: queuedSendRequestOf(snapshot, session) })) return "queued";
+      if (queue.lifecycle.enqueue({ session, snapshot, request: queuedSendRequestOf(snapshot, session) }))
+        return "queued";
       composer.lifecycle.restoreFailedSend(snapshot, true);
       return "refused";
     }
-    const input = { ...immediateSendInputOf(snapshot, session), onPreparationRejected: (message: string) => composer.actions.setError(message) };
+    const input = {
+      ...immediateSendInputOf(snapshot, session),
+      onPreparationRejected: (message: string) => composer.actions.setError(message),
+    };
     const result = await runtime.sendMessage(input).catch((error: unknown) => {
       composer.actions.setError(error instanceof Error ? error.message : String(error));
       return undefined;
@@ -91,7 +106,12 @@ export function ComposerQueueView({ queue, submit }: Pick<ComposerQueue, "queue"
         Send
       </button>
       <ComposerMessageQueueTrigger items={queue.items} expanded={expanded} onExpandedChange={setExpanded} />
-      <ComposerMessageQueueContent items={queue.items} actions={queue.actions} expanded={expanded} {...(queue.announcement === undefined ? {} : { announcement: queue.announcement })} />
+      <ComposerMessageQueueContent
+        items={queue.items}
+        actions={queue.actions}
+        expanded={expanded}
+        {...(queue.announcement === undefined ? {} : { announcement: queue.announcement })}
+      />
     </div>
   );
 }

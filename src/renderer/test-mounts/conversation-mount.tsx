@@ -19,34 +19,70 @@ import { UnavailablePlanNotice } from "../src/workspace/conversation/unavailable
 import { useWorkspaceElicitation } from "../src/workspace/conversation/use-workspace-elicitation";
 import { WorkspaceAgentRuntimeProvider } from "../src/workspace/workspace-agent-runtime-provider";
 
-const OUTCOME_ACTIONS: TurnOutcomeActions = { resolveError: (error) => error ?? "The agent's turn failed.", onRetryArtifact: () => undefined, onReportError: () => undefined };
+const OUTCOME_ACTIONS: TurnOutcomeActions = {
+  resolveError: (error) => error ?? "The agent's turn failed.",
+  onRetryArtifact: () => undefined,
+  onReportError: () => undefined,
+};
 
-function ConversationWaits({ projectId, sessionId }: { readonly projectId: string; readonly sessionId: string }): ReactElement | null {
-  const session = useSessionStore((state) => state.sessions.find((candidate) => candidate.id === sessionId && candidate.projectId === projectId));
+function ConversationWaits({
+  projectId,
+  sessionId,
+}: {
+  readonly projectId: string;
+  readonly sessionId: string;
+}): ReactElement | null {
+  const session = useSessionStore((state) =>
+    state.sessions.find((candidate) => candidate.id === sessionId && candidate.projectId === projectId),
+  );
   const { respondToElicitation } = useWorkspaceElicitation();
   const [ports] = useState(() => pagePlanProjectionRecoveryPorts());
   const unavailable = usePlanProjectionRecovery(session, ports);
   const plan = selectActiveBranchPlan(session);
-  const respondToQuestion = useMemo(() => (_activity: ToolActivity, response: ElicitationResponse) => respondToElicitation(response), [respondToElicitation]);
+  const respondToQuestion = useMemo(
+    () => (_activity: ToolActivity, response: ElicitationResponse) => respondToElicitation(response),
+    [respondToElicitation],
+  );
   if (session === undefined || session.contentLoaded === false) return null;
   const target = plan === undefined ? undefined : { projectId, sessionId, projection: plan };
   const planCard =
     target === undefined ? null : (
-      <div data-testid="conversation-mount-plan" data-plan-revision={target.projection.revision} data-plan-approval={target.projection.approval}>
-        <WorkspacePlanCard projection={target.projection} onRespond={(decision) => respondToSessionPlan(target, decision)} onSubmitResponse={(feedback) => respondToSessionPlan(target, { feedback })} />
+      <div
+        data-testid="conversation-mount-plan"
+        data-plan-revision={target.projection.revision}
+        data-plan-approval={target.projection.approval}
+      >
+        <WorkspacePlanCard
+          projection={target.projection}
+          onRespond={(decision) => respondToSessionPlan(target, decision)}
+          onSubmitResponse={(feedback) => respondToSessionPlan(target, { feedback })}
+        />
       </div>
     );
   return (
     <>
       {unavailable ? <UnavailablePlanNotice session={session} /> : null}
-      <WorkspaceMessageScroller activeSession={session} turnOutcomeActions={OUTCOME_ACTIONS} onRespondToQuestion={respondToQuestion} trailingContent={planCard} />
+      <WorkspaceMessageScroller
+        activeSession={session}
+        turnOutcomeActions={OUTCOME_ACTIONS}
+        onRespondToQuestion={respondToQuestion}
+        trailingContent={planCard}
+      />
     </>
   );
 }
 
-export function ConversationMount({ projectId, sessionId }: { readonly projectId: string; readonly sessionId: string }): ReactElement {
+export function ConversationMount({
+  projectId,
+  sessionId,
+}: {
+  readonly projectId: string;
+  readonly sessionId: string;
+}): ReactElement {
   const persistence = useSessionPersistence();
-  const bodyMissing = useSessionStore((state) => state.sessions.find((candidate) => candidate.id === sessionId)?.contentLoaded === false);
+  const bodyMissing = useSessionStore(
+    (state) => state.sessions.find((candidate) => candidate.id === sessionId)?.contentLoaded === false,
+  );
   useEffect(() => {
     if (!bodyMissing) return;
     void loadPersistedSession(projectId, sessionId).then((stored) => {

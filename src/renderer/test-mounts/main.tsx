@@ -24,4 +24,7 @@ const MOUNTS: Record<string, () => ReactElement> = {
 };
 
 const mount = MOUNTS[parameters.get("mount") ?? ""];
-startRenderer(resolveInitialLocale(), <RendererTree application={mount === undefined ? <p>Unknown test mount.</p> : mount()} />);
+startRenderer(
+  resolveInitialLocale(),
+  <RendererTree application={mount === undefined ? <p>Unknown test mount.</p> : mount()} />,
+);

@@ -6,7 +6,11 @@ import type { PlanProjection } from "@vexa/session-model";
 import { useCallback, useEffect, useMemo, useState, type ReactElement } from "react";
 import { pageApi } from "../src/api/page-api";
 import { PreviewPanel } from "./preview-panel";
-import { RespondToSessionPlanProvider, type RespondToSessionPlan, type RestoredPlanResponder } from "../src/preview/panel/plan/plan-response";
+import {
+  RespondToSessionPlanProvider,
+  type RespondToSessionPlan,
+  type RestoredPlanResponder,
+} from "../src/preview/panel/plan/plan-response";
 import { usePreviewWorkbenchStore } from "../src/preview/workbench/preview-workbench-store";
 import { useSessionPersistence } from "../src/sessions/persistence/session-persistence-hook";
 import { hydratePersistedSessionIfPresent } from "../src/sessions/persistence/selected-body-loading";
@@ -41,8 +45,13 @@ function useWorkspaceShown(projectId: string, sessionId: string, hydrated: boole
 
 /** The session's Plan as the runtime projects it, read again whenever the session changes. */
 function useCurrentPlan(projectId: string, sessionId: string): void {
-  const session = useSessionStore((state) => state.sessions.find((candidate) => candidate.id === sessionId && candidate.projectId === projectId));
-  const mark = session === undefined || session.contentLoaded === false ? undefined : `${session.updatedAt}|${JSON.stringify(session.runtimeContext?.plan ?? null)}`;
+  const session = useSessionStore((state) =>
+    state.sessions.find((candidate) => candidate.id === sessionId && candidate.projectId === projectId),
+  );
+  const mark =
+    session === undefined || session.contentLoaded === false
+      ? undefined
+      : `${session.updatedAt}|${JSON.stringify(session.runtimeContext?.plan ?? null)}`;
   useEffect(() => {
     if (mark === undefined) return undefined;
     let current = true;
@@ -58,9 +67,17 @@ function useCurrentPlan(projectId: string, sessionId: string): void {
   }, [mark, projectId, sessionId]);
 }
 
-export function PreviewPanelMount({ projectId, sessionId }: { readonly projectId: string; readonly sessionId: string }): ReactElement {
+export function PreviewPanelMount({
+  projectId,
+  sessionId,
+}: {
+  readonly projectId: string;
+  readonly sessionId: string;
+}): ReactElement {
   const persistence = useSessionPersistence();
-  const bodyMissing = useSessionStore((state) => state.sessions.find((candidate) => candidate.id === sessionId)?.contentLoaded === false);
+  const bodyMissing = useSessionStore(
+    (state) => state.sessions.find((candidate) => candidate.id === sessionId)?.contentLoaded === false,
+  );
   const [responses] = useState<unknown[]>(() => []);
   useEffect(() => {
     if (!bodyMissing) return;
@@ -74,15 +91,27 @@ export function PreviewPanelMount({ projectId, sessionId }: { readonly projectId
   // session shown.
   useEffect(() => {
     if (!persistence.isHydrated) return undefined;
-    return registerTestHandle("previewPanel", { responses, workbench: usePreviewWorkbenchStore, openPlan: () => usePreviewWorkbenchStore.getState().upsertAndActivateItem(createSessionPlanPreviewItem(sessionId, projectId)) });
+    return registerTestHandle("previewPanel", {
+      responses,
+      workbench: usePreviewWorkbenchStore,
+      openPlan: () =>
+        usePreviewWorkbenchStore.getState().upsertAndActivateItem(createSessionPlanPreviewItem(sessionId, projectId)),
+    });
   }, [persistence.isHydrated, responses, projectId, sessionId]);
 
   // The decision for the version and revision shown, its answer applied to the session.
   const respondToSessionPlan = useCallback<RespondToSessionPlan>(
     async (target, response) => {
       responses.push({ sessionId: target.sessionId, artifactVersionId: target.projection.artifactVersionId, response });
-      const result = await acp().respondPlan({ projectId: target.projectId, sessionId: target.sessionId, artifactVersionId: target.projection.artifactVersionId, expectedRevision: target.projection.revision, ...response });
-      if (result.kind === "decision" && result.projection !== undefined) useSessionStore.getState().setActivePlanProjection(target.sessionId, result.projection);
+      const result = await acp().respondPlan({
+        projectId: target.projectId,
+        sessionId: target.sessionId,
+        artifactVersionId: target.projection.artifactVersionId,
+        expectedRevision: target.projection.revision,
+        ...response,
+      });
+      if (result.kind === "decision" && result.projection !== undefined)
+        useSessionStore.getState().setActivePlanProjection(target.sessionId, result.projection);
     },
     [responses],
   );
@@ -91,11 +120,17 @@ export function PreviewPanelMount({ projectId, sessionId }: { readonly projectId
       sessionId,
       enabled: persistence.isHydrated,
       respond: async (response) => {
-        const projection = useSessionStore.getState().sessions.find((candidate) => candidate.id === sessionId)?.activePlanProjection;
+        const projection = useSessionStore
+          .getState()
+          .sessions.find((candidate) => candidate.id === sessionId)?.activePlanProjection;
         if (projection === undefined) throw new Error("The pending Plan is no longer available for a response.");
         await respondToSessionPlan({ projectId, sessionId, projection }, response);
       },
-      canRespondToSession: (id) => id === sessionId && useSessionStore.getState().sessions.some((candidate) => candidate.id === id && candidate.activeRun !== undefined),
+      canRespondToSession: (id) =>
+        id === sessionId &&
+        useSessionStore
+          .getState()
+          .sessions.some((candidate) => candidate.id === id && candidate.activeRun !== undefined),
     }),
     [persistence.isHydrated, projectId, respondToSessionPlan, sessionId],
   );

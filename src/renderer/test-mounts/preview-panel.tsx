@@ -16,7 +16,15 @@ export interface PreviewPanelProps extends PreviewPanelSurfaceProps {
   readonly onResize?: (size: PanelSize, previous: PanelSize | undefined) => void;
 }
 
-export function PreviewPanel({ children, isMobile = false, panelRef, defaultSize, minSize, onResize, ...surface }: PreviewPanelProps) {
+export function PreviewPanel({
+  children,
+  isMobile = false,
+  panelRef,
+  defaultSize,
+  minSize,
+  onResize,
+  ...surface
+}: PreviewPanelProps) {
   return (
     <ResizablePanel
       id={PREVIEW_PANEL_ID}
@@ -25,7 +33,17 @@ export function PreviewPanel({ children, isMobile = false, panelRef, defaultSize
       {...(panelRef === undefined ? {} : { panelRef })}
       {...(defaultSize === undefined ? {} : { defaultSize })}
       // A narrow layout neither resizes the panel nor reports its size.
-      {...(isMobile ? { minSize: "0%", maxSize: "0%", disabled: true } : { ...(minSize === undefined ? {} : { minSize }), ...(onResize === undefined ? {} : { onResize: (size: PanelSize, _id: unknown, previous: PanelSize | undefined) => onResize(size, previous) }) })}
+      {...(isMobile
+        ? { minSize: "0%", maxSize: "0%", disabled: true }
+        : {
+            ...(minSize === undefined ? {} : { minSize }),
+            ...(onResize === undefined
+              ? {}
+              : {
+                  onResize: (size: PanelSize, _id: unknown, previous: PanelSize | undefined) =>
+                    onResize(size, previous),
+                }),
+          })}
     >
       {children ?? <PreviewPanelSurface {...surface} />}
     </ResizablePanel>

@@ -10,16 +10,31 @@ import { loadPersistedSession } from "../src/sessions/persistence/session-loadin
 import { SessionLifecycleNotices } from "../src/sessions/runtime/session-lifecycle-view";
 import { useSessionStore } from "../src/sessions/store/session-store";
 import { registerTestHandle } from "../src/test-handles";
-import { getVisiblePermissionRequests, PermissionApprovalControls, ResizablePermissionComposer } from "../src/workspace/prompts";
+import {
+  getVisiblePermissionRequests,
+  PermissionApprovalControls,
+  ResizablePermissionComposer,
+} from "../src/workspace/prompts";
 import { resolveRunErrorAction } from "../src/workspace/run-failure/run-error-action";
 import { runErrorText } from "../src/workspace/run-failure/run-failure-presentation";
-import { useWorkspaceAgentRuntime, WorkspaceAgentRuntimeProvider } from "../src/workspace/workspace-agent-runtime-provider";
+import {
+  useWorkspaceAgentRuntime,
+  WorkspaceAgentRuntimeProvider,
+} from "../src/workspace/workspace-agent-runtime-provider";
 import { useWorkspaceOperationErrors } from "../src/workspace/workspace-operation-errors";
 
-function PromptsView({ projectId, sessionId }: { readonly projectId: string; readonly sessionId: string }): ReactElement {
+function PromptsView({
+  projectId,
+  sessionId,
+}: {
+  readonly projectId: string;
+  readonly sessionId: string;
+}): ReactElement {
   const { t } = useTranslation();
   const runtime = useWorkspaceAgentRuntime();
-  const session = useSessionStore((state) => state.sessions.find((candidate) => candidate.id === sessionId && candidate.projectId === projectId));
+  const session = useSessionStore((state) =>
+    state.sessions.find((candidate) => candidate.id === sessionId && candidate.projectId === projectId),
+  );
   const operationError = useWorkspaceOperationErrors((state) => state.errors[sessionId]);
   const absent = session === undefined;
   const bodyMissing = absent || session.contentLoaded === false;
@@ -36,11 +51,19 @@ function PromptsView({ projectId, sessionId }: { readonly projectId: string; rea
       if (stored !== undefined) hydratePersistedSessionIfPresent(useSessionStore, stored);
     });
   }, [absent, bodyMissing, projectId, sessionId]);
-  const requests = getVisiblePermissionRequests(runtime?.pendingPermissions ?? [], sessionId, session?.conversationGraph);
+  const requests = getVisiblePermissionRequests(
+    runtime?.pendingPermissions ?? [],
+    sessionId,
+    session?.conversationGraph,
+  );
   const error = session?.error;
   const action = error === undefined ? undefined : resolveRunErrorAction(error, t);
   return (
-    <div data-testid="prompts-mount" data-session-id={sessionId} style={{ display: "flex", flexDirection: "column", height: "100vh" }}>
+    <div
+      data-testid="prompts-mount"
+      data-session-id={sessionId}
+      style={{ display: "flex", flexDirection: "column", height: "100vh" }}
+    >
       <div style={{ flex: 1, padding: 16 }}>
         {error === undefined ? null : (
           <div data-testid="run-failure">
@@ -56,14 +79,24 @@ function PromptsView({ projectId, sessionId }: { readonly projectId: string; rea
       </div>
       {runtime === undefined ? null : (
         <ResizablePermissionComposer>
-          <PermissionApprovalControls requests={requests} respond={(requestId, optionId) => runtime.respondToPermission(requestId, optionId)} notebookLookup={{ projectId, sessionId }} />
+          <PermissionApprovalControls
+            requests={requests}
+            respond={(requestId, optionId) => runtime.respondToPermission(requestId, optionId)}
+            notebookLookup={{ projectId, sessionId }}
+          />
         </ResizablePermissionComposer>
       )}
     </div>
   );
 }
 
-export function PromptsMount({ projectId, sessionId }: { readonly projectId: string; readonly sessionId: string }): ReactElement {
+export function PromptsMount({
+  projectId,
+  sessionId,
+}: {
+  readonly projectId: string;
+  readonly sessionId: string;
+}): ReactElement {
   const persistence = useSessionPersistence();
   const [shown, setShown] = useState(sessionId);
   useEffect(() => registerTestHandle("prompts", { show: (id: string) => setShown(id), shown: () => shown }), [shown]);

@@ -29,9 +29,17 @@ type AcpMembers = {
   respondPlan(request: Record<string, unknown>): Promise<unknown>;
 };
 
-export function TranscriptMount({ projectId, sessionId }: { readonly projectId: string; readonly sessionId: string }): ReactElement {
+export function TranscriptMount({
+  projectId,
+  sessionId,
+}: {
+  readonly projectId: string;
+  readonly sessionId: string;
+}): ReactElement {
   const persistence = useSessionPersistence();
-  const session = useSessionStore((state) => state.sessions.find((candidate) => candidate.id === sessionId && candidate.projectId === projectId));
+  const session = useSessionStore((state) =>
+    state.sessions.find((candidate) => candidate.id === sessionId && candidate.projectId === projectId),
+  );
   const [recorded] = useState<RecordedAction[]>(() => []);
   const bodyMissing = session?.contentLoaded === false;
   useEffect(() => {
@@ -60,7 +68,8 @@ export function TranscriptMount({ projectId, sessionId }: { readonly projectId: 
   );
   // The session's Plan as the runtime projects it, read again whenever the session changes.
   const [plan, setPlan] = useState<PlanProjection | undefined>(undefined);
-  const planMark = session === undefined ? undefined : `${session.updatedAt}|${JSON.stringify(session.runtimeContext?.plan ?? null)}`;
+  const planMark =
+    session === undefined ? undefined : `${session.updatedAt}|${JSON.stringify(session.runtimeContext?.plan ?? null)}`;
   useEffect(() => {
     if (planMark === undefined) return undefined;
     let current = true;
@@ -79,10 +88,19 @@ export function TranscriptMount({ projectId, sessionId }: { readonly projectId: 
           key={`${plan.artifactVersionId}#${plan.revision}`}
           projection={plan}
           onRespond={async (decision: PlanDecision) => {
-            await (pageApi()?.acp as unknown as AcpMembers).respondPlan({ projectId, sessionId, artifactVersionId: plan.artifactVersionId, expectedRevision: plan.revision, decision });
+            await (pageApi()?.acp as unknown as AcpMembers).respondPlan({
+              projectId,
+              sessionId,
+              artifactVersionId: plan.artifactVersionId,
+              expectedRevision: plan.revision,
+              decision,
+            });
           }}
         />
-        <PlanProgressChip projection={plan} onOpen={() => void recorded.push({ action: "open-plan", argument: plan.artifactVersionId })} />
+        <PlanProgressChip
+          projection={plan}
+          onOpen={() => void recorded.push({ action: "open-plan", argument: plan.artifactVersionId })}
+        />
       </div>
     );
   return (
@@ -91,7 +109,12 @@ export function TranscriptMount({ projectId, sessionId }: { readonly projectId: 
       <SessionLifecycleNotices />
       <div data-testid="transcript-mount" style={{ height: "100vh", display: "flex", flexDirection: "column" }}>
         {session === undefined || bodyMissing ? null : (
-          <WorkspaceMessageScroller activeSession={session} turnOutcomeActions={actions} onRespondToQuestion={respondToQuestion} trailingContent={planCard} />
+          <WorkspaceMessageScroller
+            activeSession={session}
+            turnOutcomeActions={actions}
+            onRespondToQuestion={respondToQuestion}
+            trailingContent={planCard}
+          />
         )}
       </div>
     </WorkspaceAgentRuntimeProvider>

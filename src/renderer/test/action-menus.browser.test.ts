@@ -25,14 +25,21 @@ beforeEach(async () => {
   await page.getByTestId("row").waitFor();
   // Whether the page's own menu was left to the browser: the last context-menu event's verdict.
   await page.evaluate(() => {
-    document.addEventListener("contextmenu", (event) => ((window as { lastContextMenuPrevented?: boolean }).lastContextMenuPrevented = event.defaultPrevented));
+    document.addEventListener(
+      "contextmenu",
+      (event) => ((window as { lastContextMenuPrevented?: boolean }).lastContextMenuPrevented = event.defaultPrevented),
+    );
   });
 });
 
 const menu = () => page.getByTestId("action-menu");
 const item = (action: string) => menu().locator(`[data-action-id="${action}"]`);
 const log = () => page.getByTestId("log").locator("li").allInnerTexts();
-const focusedTestId = () => page.evaluate(() => document.activeElement?.getAttribute("data-testid") ?? document.activeElement?.getAttribute("aria-label") ?? null);
+const focusedTestId = () =>
+  page.evaluate(
+    () =>
+      document.activeElement?.getAttribute("data-testid") ?? document.activeElement?.getAttribute("aria-label") ?? null,
+  );
 const moreButton = () => page.locator('button[aria-label="More actions"]');
 const closedMenu = () => expect.poll(() => menu().count()).toBe(0);
 
@@ -40,9 +47,18 @@ describe("opening a target's menu", () => {
   it("a right-click opens the entries, and the action runs with the invocation captured at opening", async () => {
     await page.getByTestId("row").click({ button: "right" });
     await expect.poll(() => menu().isVisible()).toBe(true);
-    expect(await menu().locator('[role="menuitem"]').allInnerTexts()).toEqual(["Open", "Rename", "Export", "Share", "Fail", "Delete"]);
+    expect(await menu().locator('[role="menuitem"]').allInnerTexts()).toEqual([
+      "Open",
+      "Rename",
+      "Export",
+      "Share",
+      "Fail",
+      "Delete",
+    ]);
     expect(await menu().locator('[role="separator"]').count()).toBe(2);
-    expect(await page.evaluate(() => (window as { lastContextMenuPrevented?: boolean }).lastContextMenuPrevented)).toBe(true);
+    expect(await page.evaluate(() => (window as { lastContextMenuPrevented?: boolean }).lastContextMenuPrevented)).toBe(
+      true,
+    );
     // The target changes while its menu is open.
     await page.evaluate(() => window.__actionMenuView!.rename("second"));
     await expect.poll(() => page.getByTestId("row").innerText()).toContain("Row second");
@@ -78,43 +94,48 @@ describe("opening a target's menu", () => {
   it("a click the target declines leaves the browser's own menu", async () => {
     await page.getByTestId("plain").click({ button: "right" });
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-    expect(await page.evaluate(() => (window as { lastContextMenuPrevented?: boolean }).lastContextMenuPrevented)).toBe(false);
+    expect(await page.evaluate(() => (window as { lastContextMenuPrevented?: boolean }).lastContextMenuPrevented)).toBe(
+      false,
+    );
     expect(await menu().count()).toBe(0);
   });
 });
 
 describe("where a menu opens", () => {
-  it.each(INTERFACE_SCALES)("at the pointer, by key at the target's bottom-left corner and at the … button's bottom-right corner, %s", async (_case, scale) => {
-    // Away from the window's corner, where a misplaced menu would still look right.
-    await page.addStyleTag({ content: "main.vx-application { padding: 180px 0 0 240px; }" });
-    await setInterfaceScale(page, scale);
-    const row = (await page.getByTestId("row").boundingBox())!;
-    const near = (actual: number, expected: number) => expect(Math.abs(actual - expected)).toBeLessThanOrEqual(3);
+  it.each(INTERFACE_SCALES)(
+    "at the pointer, by key at the target's bottom-left corner and at the … button's bottom-right corner, %s",
+    async (_case, scale) => {
+      // Away from the window's corner, where a misplaced menu would still look right.
+      await page.addStyleTag({ content: "main.vx-application { padding: 180px 0 0 240px; }" });
+      await setInterfaceScale(page, scale);
+      const row = (await page.getByTestId("row").boundingBox())!;
+      const near = (actual: number, expected: number) => expect(Math.abs(actual - expected)).toBeLessThanOrEqual(3);
 
-    await page.getByTestId("row").click({ button: "right", position: { x: 6, y: 6 } });
-    await expect.poll(() => menu().isVisible()).toBe(true);
-    let content = (await menu().boundingBox())!;
-    near(content.x, row.x + 6 + 2 * scale);
-    near(content.y, row.y + 6 + 2 * scale);
-    await page.keyboard.press("Escape");
-    await closedMenu();
+      await page.getByTestId("row").click({ button: "right", position: { x: 6, y: 6 } });
+      await expect.poll(() => menu().isVisible()).toBe(true);
+      let content = (await menu().boundingBox())!;
+      near(content.x, row.x + 6 + 2 * scale);
+      near(content.y, row.y + 6 + 2 * scale);
+      await page.keyboard.press("Escape");
+      await closedMenu();
 
-    await page.getByTestId("row").focus();
-    await page.keyboard.press("Shift+F10");
-    await expect.poll(() => menu().isVisible()).toBe(true);
-    content = (await menu().boundingBox())!;
-    near(content.x, row.x + 2 * scale);
-    near(content.y, row.y + row.height + 2 * scale);
-    await page.keyboard.press("Escape");
-    await closedMenu();
+      await page.getByTestId("row").focus();
+      await page.keyboard.press("Shift+F10");
+      await expect.poll(() => menu().isVisible()).toBe(true);
+      content = (await menu().boundingBox())!;
+      near(content.x, row.x + 2 * scale);
+      near(content.y, row.y + row.height + 2 * scale);
+      await page.keyboard.press("Escape");
+      await closedMenu();
 
-    await moreButton().click();
-    await expect.poll(() => menu().isVisible()).toBe(true);
-    const button = (await moreButton().boundingBox())!;
-    content = (await menu().boundingBox())!;
-    near(content.x + content.width, button.x + button.width);
-    near(content.y, button.y + button.height + 2 * scale);
-  });
+      await moreButton().click();
+      await expect.poll(() => menu().isVisible()).toBe(true);
+      const button = (await moreButton().boundingBox())!;
+      content = (await menu().boundingBox())!;
+      near(content.x + content.width, button.x + button.width);
+      near(content.y, button.y + button.height + 2 * scale);
+    },
+  );
 });
 
 describe("entries", () => {
@@ -136,7 +157,10 @@ describe("entries", () => {
     expect(await rename.getAttribute("data-disabled")).not.toBeNull();
     const box = (await rename.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest("[data-action-id]")?.getAttribute("data-action-id"), [box.x + box.width / 2, box.y + box.height / 2]);
+    const hit = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x!, y!)?.closest("[data-action-id]")?.getAttribute("data-action-id"),
+      [box.x + box.width / 2, box.y + box.height / 2],
+    );
     expect(hit).toBe("rename");
     expect(await rename.getAttribute("data-highlighted")).toBeNull();
     await rename.click({ force: true });
@@ -161,7 +185,8 @@ describe("entries", () => {
 });
 
 describe("menus of embedded preview frames", () => {
-  const request = (frameUrl: string, x = 40, y = 300) => emitToPage(page, PREVIEW_CONTEXT_MENU_REQUESTED_CHANNEL, { x, y, frameUrl });
+  const request = (frameUrl: string, x = 40, y = 300) =>
+    emitToPage(page, PREVIEW_CONTEXT_MENU_REQUESTED_CHANNEL, { x, y, frameUrl });
   /** The opened menu belongs to the frame: focus goes back to it when the menu closes. */
   async function expectMenuOfFrame(frameId: string): Promise<void> {
     await expect.poll(() => menu().isVisible()).toBe(true);
@@ -193,9 +218,15 @@ describe("menus of embedded preview frames", () => {
   });
 
   it.each([
-    ["a request without finite coordinates", { x: Number.NaN, y: 10, frameUrl: toMappedUrl("lumbra-preview://res-1/index.html") }],
+    [
+      "a request without finite coordinates",
+      { x: Number.NaN, y: 10, frameUrl: toMappedUrl("lumbra-preview://res-1/index.html") },
+    ],
     ["a request for an address that may not ask", { x: 10, y: 10, frameUrl: "https://example.org/" }],
-    ["a request for a host no frame shows", { x: 10, y: 10, frameUrl: toMappedUrl("lumbra-preview://res-9/index.html") }],
+    [
+      "a request for a host no frame shows",
+      { x: 10, y: 10, frameUrl: toMappedUrl("lumbra-preview://res-9/index.html") },
+    ],
     ["a request that is no record", "lumbra-preview://res-1/index.html"],
   ])("%s opens nothing", async (_case, payload) => {
     await emitToPage(page, PREVIEW_CONTEXT_MENU_REQUESTED_CHANNEL, payload);

@@ -38,8 +38,12 @@ describe("the built application page", () => {
     await expect.poll(() => page.getByTestId("application").isVisible()).toBe(true);
     expect(await page.title()).toBe("Vexa");
     expect(await page.evaluate(() => document.documentElement.lang)).toBe("en");
-    expect(await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute("content")).toContain("script-src 'self'");
-    expect(await page.evaluate(() => performance.getEntriesByName("lumbra:renderer-bootstrap", "measure").length)).toBe(1);
+    expect(await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute("content")).toContain(
+      "script-src 'self'",
+    );
+    expect(await page.evaluate(() => performance.getEntriesByName("lumbra:renderer-bootstrap", "measure").length)).toBe(
+      1,
+    );
     expect(errors).toEqual([]);
     await page.close();
   });

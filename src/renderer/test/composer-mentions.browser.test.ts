@@ -21,15 +21,46 @@ const fileRecord = (id: string, name: string, source: "artifact" | "upload", sor
   source,
   sourceFileId: id,
   sourceVersionId: `${id}-v1`,
-  path: source === "artifact" ? `lumbra-artifact-version://${PROJECT}/s-selected/${id}/${id}-v1` : `lumbra-upload-version://${PROJECT}/s-selected/${id}/${id}-v1`,
+  path:
+    source === "artifact"
+      ? `lumbra-artifact-version://${PROJECT}/s-selected/${id}/${id}-v1`
+      : `lumbra-upload-version://${PROJECT}/s-selected/${id}/${id}-v1`,
   name,
   mimeType: "text/csv",
   size: 10,
   sortAtMs,
 });
-const FILES = [fileRecord("a1", "results.csv", "artifact", 3), fileRecord("u1", "notes.txt", "upload", 2), fileRecord("a2", "report.md", "artifact", 1)];
-const headVersion = (id: string) => ({ id, fileId: "a1", source: "artifact", versionNumber: 3, checksum: `sha256:${"c".repeat(64)}`, contentType: "text/csv", sizeBytes: 42, createdAt: "2026-12-01T10:00:00.000Z" });
-const INSPECTION = { ok: true, value: { projectId: PROJECT, source: "artifact", fileId: "a1", sessionId: "s-selected", displayName: "results.csv", selectedVersionId: "a1-v3", headVersionId: "a1-v3", headVersion: headVersion("a1-v3"), versions: [headVersion("a1-v3")], canDiff: false, canEdit: true } };
+const FILES = [
+  fileRecord("a1", "results.csv", "artifact", 3),
+  fileRecord("u1", "notes.txt", "upload", 2),
+  fileRecord("a2", "report.md", "artifact", 1),
+];
+const headVersion = (id: string) => ({
+  id,
+  fileId: "a1",
+  source: "artifact",
+  versionNumber: 3,
+  checksum: `sha256:${"c".repeat(64)}`,
+  contentType: "text/csv",
+  sizeBytes: 42,
+  createdAt: "2026-12-01T10:00:00.000Z",
+});
+const INSPECTION = {
+  ok: true,
+  value: {
+    projectId: PROJECT,
+    source: "artifact",
+    fileId: "a1",
+    sessionId: "s-selected",
+    displayName: "results.csv",
+    selectedVersionId: "a1-v3",
+    headVersionId: "a1-v3",
+    headVersion: headVersion("a1-v3"),
+    versions: [headVersion("a1-v3")],
+    canDiff: false,
+    canEdit: true,
+  },
+};
 
 const baseAnswers: Record<string, ScriptedAnswer> = {
   ...READY_PAGE_ANSWERS,
@@ -40,8 +71,19 @@ const baseAnswers: Record<string, ScriptedAnswer> = {
   "managed-file-versions:inspect": { result: INSPECTION },
 };
 
-const skills = Array.from({ length: 25 }, (_, index) => ({ id: `skill-${index + 1}`, name: `skill-${index + 1}`, displayName: `Skill ${index + 1}`, enabled: true }));
-const session = (id: string, number: number, projectId = PROJECT, updatedAt = 10) => ({ id, projectId, title: `Run ${id}`, number, updatedAt });
+const skills = Array.from({ length: 25 }, (_, index) => ({
+  id: `skill-${index + 1}`,
+  name: `skill-${index + 1}`,
+  displayName: `Skill ${index + 1}`,
+  enabled: true,
+}));
+const session = (id: string, number: number, projectId = PROJECT, updatedAt = 10) => ({
+  id,
+  projectId,
+  title: `Run ${id}`,
+  number,
+  updatedAt,
+});
 
 interface Scenario {
   annotations?: unknown[];
@@ -74,27 +116,41 @@ async function open(scenario: Scenario = {}): Promise<void> {
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
   if (scenario.clock === true) await page.clock.install();
-  await page.addInitScript((value) => {
-    (window as { __composerScenario?: unknown }).__composerScenario = value;
-  }, {
-    view: "mentions",
-    projectId: PROJECT,
-    annotations: scenario.annotations ?? [],
-    held: scenario.held ?? [],
-    answers: { ...baseAnswers, ...scenario.answers },
-    mentions: {
-      projectId: PROJECT,
-      skills,
-      sessions: [session("s-selected", 1), session("a12", 12), session("a120", 120), session("o12", 12, "p2"), session("a1200", 1200), session("a3", 3)],
-      projects: [
-        { id: PROJECT, name: "Enzymes" },
-        { id: "p2", name: "Kinetics" },
-      ],
-      ...(scenario.file === undefined ? {} : { file: scenario.file }),
+  await page.addInitScript(
+    (value) => {
+      (window as { __composerScenario?: unknown }).__composerScenario = value;
     },
-  });
+    {
+      view: "mentions",
+      projectId: PROJECT,
+      annotations: scenario.annotations ?? [],
+      held: scenario.held ?? [],
+      answers: { ...baseAnswers, ...scenario.answers },
+      mentions: {
+        projectId: PROJECT,
+        skills,
+        sessions: [
+          session("s-selected", 1),
+          session("a12", 12),
+          session("a120", 120),
+          session("o12", 12, "p2"),
+          session("a1200", 1200),
+          session("a3", 3),
+        ],
+        projects: [
+          { id: PROJECT, name: "Enzymes" },
+          { id: "p2", name: "Kinetics" },
+        ],
+        ...(scenario.file === undefined ? {} : { file: scenario.file }),
+      },
+    },
+  );
   await page.goto(server.url);
-  await page.waitForFunction(() => (window as { __composer?: { ready?: boolean } }).__composer?.ready === true, undefined, { timeout: 60_000 });
+  await page.waitForFunction(
+    () => (window as { __composer?: { ready?: boolean } }).__composer?.ready === true,
+    undefined,
+    { timeout: 60_000 },
+  );
   await editor().waitFor({ timeout: 60_000 });
   cdp = await context.newCDPSession(page);
   expect(errors).toEqual([]);
@@ -103,11 +159,31 @@ async function open(scenario: Scenario = {}): Promise<void> {
 const editor = () => page.getByRole("textbox", { name: "Prompt" });
 const listBox = (name: string) => page.getByRole("listbox", { name });
 const optionTexts = (name: string) => listBox(name).getByRole("option").allTextContents();
-const optionNames = (name: string) => listBox(name).locator(".vx-mention-popup__name").evaluateAll((names) => names.map((element) => element.getAttribute("title")));
-const selectedIndex = (name: string) => listBox(name).evaluate((list) => Array.from(list.querySelectorAll('[role="option"]')).findIndex((option) => option.getAttribute("aria-selected") === "true"));
-const docNodes = () => page.evaluate(() => (window as unknown as { __composer: { mentionsView: { doc: { nodes: Record<string, unknown>[] } } } }).__composer.mentionsView.doc.nodes);
-const docText = async () => (await docNodes()).map((node) => (node.type === "text" ? node.text : `[${String(node.type)}:${String(node.name ?? node.title)}]`)).join("");
-const held = (channel: string) => page.evaluate((name) => (window as unknown as { __composer: { waiting(channel: string): number } }).__composer.waiting(name), channel);
+const optionNames = (name: string) =>
+  listBox(name)
+    .locator(".vx-mention-popup__name")
+    .evaluateAll((names) => names.map((element) => element.getAttribute("title")));
+const selectedIndex = (name: string) =>
+  listBox(name).evaluate((list) =>
+    Array.from(list.querySelectorAll('[role="option"]')).findIndex(
+      (option) => option.getAttribute("aria-selected") === "true",
+    ),
+  );
+const docNodes = () =>
+  page.evaluate(
+    () =>
+      (window as unknown as { __composer: { mentionsView: { doc: { nodes: Record<string, unknown>[] } } } }).__composer
+        .mentionsView.doc.nodes,
+  );
+const docText = async () =>
+  (await docNodes())
+    .map((node) => (node.type === "text" ? node.text : `[${String(node.type)}:${String(node.name ?? node.title)}]`))
+    .join("");
+const held = (channel: string) =>
+  page.evaluate(
+    (name) => (window as unknown as { __composer: { waiting(channel: string): number } }).__composer.waiting(name),
+    channel,
+  );
 
 const MODIFIERS = { alt: 1, ctrl: 2, meta: 4, shift: 8 } as const;
 const KEYS: Record<string, { code: string; keyCode: number; text?: string }> = {
@@ -119,11 +195,24 @@ const KEYS: Record<string, { code: string; keyCode: number; text?: string }> = {
   F10: { code: "F10", keyCode: 121 },
 };
 
-async function press(key: string, options: { modifiers?: (keyof typeof MODIFIERS)[]; keyCode?: number } = {}): Promise<void> {
+async function press(
+  key: string,
+  options: { modifiers?: (keyof typeof MODIFIERS)[]; keyCode?: number } = {},
+): Promise<void> {
   const known = KEYS[key]!;
   const modifiers = (options.modifiers ?? []).reduce((sum, name) => sum | MODIFIERS[name], 0);
-  const base = { key, code: known.code, windowsVirtualKeyCode: options.keyCode ?? known.keyCode, nativeVirtualKeyCode: known.keyCode, modifiers };
-  await cdp.send("Input.dispatchKeyEvent", { type: known.text === undefined ? "rawKeyDown" : "keyDown", ...base, ...(known.text !== undefined ? { text: known.text, unmodifiedText: known.text } : {}) });
+  const base = {
+    key,
+    code: known.code,
+    windowsVirtualKeyCode: options.keyCode ?? known.keyCode,
+    nativeVirtualKeyCode: known.keyCode,
+    modifiers,
+  };
+  await cdp.send("Input.dispatchKeyEvent", {
+    type: known.text === undefined ? "rawKeyDown" : "keyDown",
+    ...base,
+    ...(known.text !== undefined ? { text: known.text, unmodifiedText: known.text } : {}),
+  });
   await cdp.send("Input.dispatchKeyEvent", { type: "keyUp", ...base });
 }
 const type = (text: string) => cdp.send("Input.insertText", { text });
@@ -140,7 +229,11 @@ describe("popup keys", () => {
     await expect.poll(() => optionTexts("Files and references"), { timeout: 30_000 }).toHaveLength(4);
     expect(await optionNames("Files and references")).toEqual(["results.csv", "notes.txt", "report.md", "Library"]);
     // Files show the icon of their type; the library row its own.
-    const icons = await listBox("Files and references").getByRole("option").evaluateAll((options) => options.map((option) => option.querySelector("[data-file-icon]")?.getAttribute("data-file-icon") ?? null));
+    const icons = await listBox("Files and references")
+      .getByRole("option")
+      .evaluateAll((options) =>
+        options.map((option) => option.querySelector("[data-file-icon]")?.getAttribute("data-file-icon") ?? null),
+      );
     expect(icons).toEqual(["spreadsheet", "text", "text", null]);
     expect(await selectedIndex("Files and references")).toBe(0);
     await press("ArrowUp");
@@ -154,7 +247,13 @@ describe("popup keys", () => {
     expect(await docText()).toBe("see @");
     await press("Tab");
     await expect.poll(docText, { timeout: 30_000 }).toBe("see [artifact:results.csv]");
-    expect((await docNodes())[1]).toMatchObject({ type: "artifact", source: "artifact", sourceFileId: "a1", versionId: "a1-v3", path: `lumbra-artifact-version://${PROJECT}/s-selected/a1/a1-v3` });
+    expect((await docNodes())[1]).toMatchObject({
+      type: "artifact",
+      source: "artifact",
+      sourceFileId: "a1",
+      versionId: "a1-v3",
+      path: `lumbra-artifact-version://${PROJECT}/s-selected/a1/a1-v3`,
+    });
     await expect.poll(() => listBox("Files and references").count()).toBe(0);
   });
 
@@ -201,37 +300,50 @@ describe("popup keys", () => {
 });
 
 describe("the popup's place", () => {
-  it.each(INTERFACE_SCALES)("the file popup opens 4 px above its trigger, lined up with its start, %s", async (_case, scale) => {
-    await open();
-    await setInterfaceScale(page, scale);
-    await typeInEditor("see @");
-    await expect.poll(() => optionTexts("Files and references"), { timeout: 30_000 }).toHaveLength(4);
-    const [trigger, popup] = await page.evaluate(() => {
-      const text = [...document.querySelectorAll('[role="textbox"] *, [role="textbox"]')].flatMap((element) => [...element.childNodes]).find((node) => node.nodeType === Node.TEXT_NODE && node.textContent!.includes("@"))!;
-      const range = document.createRange();
-      range.setStart(text, text.textContent!.indexOf("@"));
-      range.setEnd(text, text.textContent!.indexOf("@") + 1);
-      return [range.getBoundingClientRect().toJSON(), document.querySelector(".vx-mention-popup")!.getBoundingClientRect().toJSON()] as DOMRect[];
-    });
-    expect(trigger!.top - popup!.bottom).toBeCloseTo(4 * scale, 0);
-    expect(popup!.left).toBeCloseTo(trigger!.left, 0);
-  });
+  it.each(INTERFACE_SCALES)(
+    "the file popup opens 4 px above its trigger, lined up with its start, %s",
+    async (_case, scale) => {
+      await open();
+      await setInterfaceScale(page, scale);
+      await typeInEditor("see @");
+      await expect.poll(() => optionTexts("Files and references"), { timeout: 30_000 }).toHaveLength(4);
+      const [trigger, popup] = await page.evaluate(() => {
+        const text = [...document.querySelectorAll('[role="textbox"] *, [role="textbox"]')]
+          .flatMap((element) => [...element.childNodes])
+          .find((node) => node.nodeType === Node.TEXT_NODE && node.textContent!.includes("@"))!;
+        const range = document.createRange();
+        range.setStart(text, text.textContent!.indexOf("@"));
+        range.setEnd(text, text.textContent!.indexOf("@") + 1);
+        return [
+          range.getBoundingClientRect().toJSON(),
+          document.querySelector(".vx-mention-popup")!.getBoundingClientRect().toJSON(),
+        ] as DOMRect[];
+      });
+      expect(trigger!.top - popup!.bottom).toBeCloseTo(4 * scale, 0);
+      expect(popup!.left).toBeCloseTo(trigger!.left, 0);
+    },
+  );
 });
 
 describe("the popup's height", () => {
-  it.each(INTERFACE_SCALES)("a long popup is no taller than the room above the composer, less its margin, %s", async (_case, scale) => {
-    await open();
-    await setInterfaceScale(page, scale);
-    // Room for more than the floor and less than the preferred height above the composer.
-    await page.evaluate(() => (document.body.style.paddingTop = "220px"));
-    await typeInEditor("/");
-    await expect.poll(() => optionTexts("Skills")).toHaveLength(20);
-    const popup = await page.evaluate(() => document.querySelector(".vx-mention-popup")!.getBoundingClientRect().toJSON() as DOMRect);
-    expect(popup.height).toBeGreaterThan(120 * scale);
-    // 8 px of margin in the page's own pixels, drawn at the scale; the height is whole own pixels.
-    expect(popup.top).toBeGreaterThan(8 * scale - 0.5);
-    expect(popup.top).toBeLessThan(9 * scale + 0.5);
-  });
+  it.each(INTERFACE_SCALES)(
+    "a long popup is no taller than the room above the composer, less its margin, %s",
+    async (_case, scale) => {
+      await open();
+      await setInterfaceScale(page, scale);
+      // Room for more than the floor and less than the preferred height above the composer.
+      await page.evaluate(() => (document.body.style.paddingTop = "220px"));
+      await typeInEditor("/");
+      await expect.poll(() => optionTexts("Skills")).toHaveLength(20);
+      const popup = await page.evaluate(
+        () => document.querySelector(".vx-mention-popup")!.getBoundingClientRect().toJSON() as DOMRect,
+      );
+      expect(popup.height).toBeGreaterThan(120 * scale);
+      // 8 px of margin in the page's own pixels, drawn at the scale; the height is whole own pixels.
+      expect(popup.top).toBeGreaterThan(8 * scale - 0.5);
+      expect(popup.top).toBeLessThan(9 * scale + 0.5);
+    },
+  );
 });
 
 describe("the file popup's library search", () => {
@@ -246,10 +358,21 @@ describe("the file popup's library search", () => {
     await page.clock.runFor(1);
     await expect.poll(() => held("literature:search")).toBe(2);
     // A reconnect while both reads wait: their answers are dropped.
-    await page.evaluate(() => (window as unknown as { __composer: { setEpoch(epoch: number): void } }).__composer.setEpoch(7));
+    await page.evaluate(() =>
+      (window as unknown as { __composer: { setEpoch(epoch: number): void } }).__composer.setEpoch(7),
+    );
     await page.evaluate(() => {
-      const composer = (window as unknown as { __composer: { transport: { script(channel: string, answer: unknown): void }; release(channel: string): boolean } }).__composer;
-      composer.transport.script("literature:search", { result: { ok: true, result: { entries: [{ id: "c1", name: "Reviews" }], totalCount: 1 } } });
+      const composer = (
+        window as unknown as {
+          __composer: {
+            transport: { script(channel: string, answer: unknown): void };
+            release(channel: string): boolean;
+          };
+        }
+      ).__composer;
+      composer.transport.script("literature:search", {
+        result: { ok: true, result: { entries: [{ id: "c1", name: "Reviews" }], totalCount: 1 } },
+      });
       composer.release("literature:search");
       composer.release("literature:search");
     });
@@ -262,13 +385,23 @@ describe("the file popup's library search", () => {
       composer.release("literature:search");
       composer.release("literature:search");
     });
-    await expect.poll(async () => (await optionTexts("Files and references")).filter((text) => text.includes("Reviews")).length).toBe(1);
+    await expect
+      .poll(async () => (await optionTexts("Files and references")).filter((text) => text.includes("Reviews")).length)
+      .toBe(1);
   });
 });
 
-const drag = (source: Locator, target: Locator, during?: () => Promise<void>) => protocolDrag(cdp, source, target, during);
+const drag = (source: Locator, target: Locator, during?: () => Promise<void>) =>
+  protocolDrag(cdp, source, target, during);
 
-const annotationIds = (list: "annotations" | "sideChat") => page.evaluate((name) => (window as unknown as { __composer: { mentionsView: Record<string, { id: string }[]> } }).__composer.mentionsView[name]!.map((annotation) => annotation.id), list);
+const annotationIds = (list: "annotations" | "sideChat") =>
+  page.evaluate(
+    (name) =>
+      (window as unknown as { __composer: { mentionsView: Record<string, { id: string }[]> } }).__composer.mentionsView[
+        name
+      ]!.map((annotation) => annotation.id),
+    list,
+  );
 
 describe("annotation moves", () => {
   it("a card dragged onto a side chat moves there; with its note changed during the drag nothing drops and it stays", async () => {
@@ -285,8 +418,16 @@ describe("annotation moves", () => {
       // Over the target the drag matches.
       await expect.poll(over).toBe("true");
       await page.evaluate(() => {
-        const mentions = (window as unknown as { __composer: { mentionsView: { annotations: { id: string; note?: string }[]; setAnnotations(list: unknown[]): void } } }).__composer.mentionsView;
-        mentions.setAnnotations(mentions.annotations.map((annotation) => ({ ...annotation, note: "changed meanwhile" })));
+        const mentions = (
+          window as unknown as {
+            __composer: {
+              mentionsView: { annotations: { id: string; note?: string }[]; setAnnotations(list: unknown[]): void };
+            };
+          }
+        ).__composer.mentionsView;
+        mentions.setAnnotations(
+          mentions.annotations.map((annotation) => ({ ...annotation, note: "changed meanwhile" })),
+        );
       });
       await card("q2").getByText("changed meanwhile").waitFor();
     });
@@ -308,9 +449,16 @@ describe("annotation moves", () => {
     await expect.poll(() => edit.evaluate((element) => element === document.activeElement)).toBe(true);
     await press("F10", { modifiers: ["shift"] });
     await item.click();
-    await page.getByRole("dialog", { name: "Move to Side chat" }).getByRole("button", { name: "New Side chat" }).click();
+    await page
+      .getByRole("dialog", { name: "Move to Side chat" })
+      .getByRole("button", { name: "New Side chat" })
+      .click();
     await expect.poll(() => annotationIds("annotations")).toEqual([]);
-    const events = await page.evaluate(() => (window as unknown as { __composer: { events: { kind: string; detail?: unknown }[] } }).__composer.events.filter((event) => event.kind.startsWith("side-chat")));
+    const events = await page.evaluate(() =>
+      (window as unknown as { __composer: { events: { kind: string; detail?: unknown }[] } }).__composer.events.filter(
+        (event) => event.kind.startsWith("side-chat"),
+      ),
+    );
     expect(events).toEqual([
       { kind: "side-chat-receive", detail: { chatId: "c-new", id: "q1" } },
       { kind: "side-chat-open", detail: "c-new" },
@@ -324,7 +472,14 @@ describe("file mention drops", () => {
     await open({ file });
     await drag(page.getByTestId("file-row"), page.getByTestId("composer-drop"));
     await expect.poll(docText, { timeout: 30_000 }).toBe("[artifact:results.csv]");
-    expect((await docNodes())[0]).toMatchObject({ type: "artifact", source: "artifact", sourceFileId: "a1", versionId: "a1-v3", path: `lumbra-artifact-version://${PROJECT}/s-selected/a1/a1-v3`, mimeType: "text/csv" });
+    expect((await docNodes())[0]).toMatchObject({
+      type: "artifact",
+      source: "artifact",
+      sourceFileId: "a1",
+      versionId: "a1-v3",
+      path: `lumbra-artifact-version://${PROJECT}/s-selected/a1/a1-v3`,
+      mimeType: "text/csv",
+    });
     expect(await page.getByTestId("composer-drop").getAttribute("data-error")).toBeNull();
   });
 });

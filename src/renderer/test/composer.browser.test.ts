@@ -15,7 +15,19 @@ const PROJECT = "p-1";
 const baseAnswers: Record<string, ScriptedAnswer> = {
   ...READY_PAGE_ANSWERS,
   "locale:initialize": { result: { preference: "en", locale: "en" } },
-  "settings:list-skills": { result: [{ id: "plotting", name: "plotting", displayName: "Plotting", description: "", source: "featured", directoryName: "plotting", enabled: true }] },
+  "settings:list-skills": {
+    result: [
+      {
+        id: "plotting",
+        name: "plotting",
+        displayName: "Plotting",
+        description: "",
+        source: "featured",
+        directoryName: "plotting",
+        enabled: true,
+      },
+    ],
+  },
 };
 
 type Node = Record<string, unknown>;
@@ -52,12 +64,20 @@ async function open(scenario: Scenario = {}): Promise<void> {
   page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
-  await page.addInitScript((value) => {
-    (window as { __composerScenario?: unknown }).__composerScenario = value;
-  }, { projectId: PROJECT, ...scenario, answers: { ...baseAnswers, ...scenario.answers } });
+  await page.addInitScript(
+    (value) => {
+      (window as { __composerScenario?: unknown }).__composerScenario = value;
+    },
+    { projectId: PROJECT, ...scenario, answers: { ...baseAnswers, ...scenario.answers } },
+  );
   await page.goto(server.url);
-  await page.waitForFunction(() => (window as { __composer?: { ready?: boolean } }).__composer?.ready === true, undefined, { timeout: 60_000 });
-  if (scenario.view === undefined || scenario.view === "editor") await page.getByRole("textbox", { name: "Prompt" }).waitFor();
+  await page.waitForFunction(
+    () => (window as { __composer?: { ready?: boolean } }).__composer?.ready === true,
+    undefined,
+    { timeout: 60_000 },
+  );
+  if (scenario.view === undefined || scenario.view === "editor")
+    await page.getByRole("textbox", { name: "Prompt" }).waitFor();
   // The page is ready before React has drawn it: a key pressed earlier would find nothing to focus.
   if (scenario.view === "tooltip") await page.getByRole("button", { name: "Entry" }).waitFor();
   cdp = await context.newCDPSession(page);
@@ -68,9 +88,18 @@ const editor = () => page.getByRole("textbox", { name: "Prompt" });
 const state = <T>(read: string): Promise<T> => page.evaluate(`window.__composer.${read}`) as Promise<T>;
 const docText = () =>
   page.evaluate(() =>
-    (window as unknown as { __composer: { doc: { nodes: { type: string; text?: string }[] } } }).__composer.doc.nodes.map((node) => (node.type === "text" ? node.text : `[${node.type}]`)).join(""),
+    (window as unknown as { __composer: { doc: { nodes: { type: string; text?: string }[] } } }).__composer.doc.nodes
+      .map((node) => (node.type === "text" ? node.text : `[${node.type}]`))
+      .join(""),
   );
-const events = (kind: string) => page.evaluate((name) => (window as unknown as { __composer: { events: { kind: string; detail?: unknown }[] } }).__composer.events.filter((event) => event.kind === name), kind);
+const events = (kind: string) =>
+  page.evaluate(
+    (name) =>
+      (window as unknown as { __composer: { events: { kind: string; detail?: unknown }[] } }).__composer.events.filter(
+        (event) => event.kind === name,
+      ),
+    kind,
+  );
 
 const MODIFIERS = { alt: 1, ctrl: 2, meta: 4, shift: 8 } as const;
 const KEYS: Record<string, { code: string; keyCode: number; text?: string }> = {
@@ -88,12 +117,26 @@ const KEYS: Record<string, { code: string; keyCode: number; text?: string }> = {
 };
 
 /** `noText` sends the key without its character, as a key an input method takes. */
-async function press(key: string, options: { modifiers?: (keyof typeof MODIFIERS)[]; autoRepeat?: boolean; keyCode?: number; noText?: boolean } = {}): Promise<void> {
+async function press(
+  key: string,
+  options: { modifiers?: (keyof typeof MODIFIERS)[]; autoRepeat?: boolean; keyCode?: number; noText?: boolean } = {},
+): Promise<void> {
   const known = KEYS[key]!;
   const modifiers = (options.modifiers ?? []).reduce((sum, name) => sum | MODIFIERS[name], 0);
   const text = modifiers & (MODIFIERS.ctrl | MODIFIERS.meta) || options.noText === true ? undefined : known.text;
-  const base = { key, code: known.code, windowsVirtualKeyCode: options.keyCode ?? known.keyCode, nativeVirtualKeyCode: known.keyCode, modifiers, autoRepeat: options.autoRepeat === true };
-  await cdp.send("Input.dispatchKeyEvent", { type: text === undefined ? "rawKeyDown" : "keyDown", ...base, ...(text !== undefined ? { text, unmodifiedText: text } : {}) });
+  const base = {
+    key,
+    code: known.code,
+    windowsVirtualKeyCode: options.keyCode ?? known.keyCode,
+    nativeVirtualKeyCode: known.keyCode,
+    modifiers,
+    autoRepeat: options.autoRepeat === true,
+  };
+  await cdp.send("Input.dispatchKeyEvent", {
+    type: text === undefined ? "rawKeyDown" : "keyDown",
+    ...base,
+    ...(text !== undefined ? { text, unmodifiedText: text } : {}),
+  });
   await cdp.send("Input.dispatchKeyEvent", { type: "keyUp", ...base });
 }
 
@@ -102,16 +145,28 @@ const shortcut = (key: "c" | "v" | "x") => press(key, { modifiers: ["ctrl"] });
 
 async function focusEnd(): Promise<void> {
   await editor().focus();
-  await page.evaluate(() => (window as unknown as { __composer: { editor: { moveCaretToEnd(): void } } }).__composer.editor.moveCaretToEnd());
+  await page.evaluate(() =>
+    (window as unknown as { __composer: { editor: { moveCaretToEnd(): void } } }).__composer.editor.moveCaretToEnd(),
+  );
 }
 
-const fileChip = { type: "artifact", id: "u1", name: "results.csv", source: "upload", path: "lumbra-upload-version://v1", versionId: "v1" };
+const fileChip = {
+  type: "artifact",
+  id: "u1",
+  name: "results.csv",
+  source: "upload",
+  path: "lumbra-upload-version://v1",
+  versionId: "v1",
+};
 const pasted = (id: string, text = "pasted block") => ({ type: "pasted-text", id, text });
 
 describe("typing and reading back", () => {
   // Enter submits here, so a new line is the paragraph that in-place editing makes of Enter, or Shift+Enter.
   const paragraph = () => page.evaluate(() => document.execCommand("insertParagraph"));
-  const clear = () => page.evaluate(() => (window as unknown as { __composer: { setDoc(doc: unknown): void } }).__composer.setDoc({ nodes: [] }));
+  const clear = () =>
+    page.evaluate(() =>
+      (window as unknown as { __composer: { setDoc(doc: unknown): void } }).__composer.setDoc({ nodes: [] }),
+    );
 
   it("reads lines a, b, c from the blocks that Enter makes, and an empty block adds no line break of its own", async () => {
     await open();
@@ -130,15 +185,22 @@ describe("typing and reading back", () => {
   it("reads Shift+Enter line breaks", async () => {
     await open();
     await editor().focus();
-    for (const step of ["a", "Enter", "b", "Enter", "Enter", "c"]) await (step === "Enter" ? press("Enter", { modifiers: ["shift"] }) : type(step));
+    for (const step of ["a", "Enter", "b", "Enter", "Enter", "c"])
+      await (step === "Enter" ? press("Enter", { modifiers: ["shift"] }) : type(step));
     await expect.poll(docText).toBe("a\nb\n\nc");
     expect(await events("submit")).toEqual([]);
   });
 
   it("shows each node kind as its chip and keeps a trailing pasted block's caret host out of the document", async () => {
-    await open({ doc: { nodes: [{ type: "text", text: "see " }, fileChip, { type: "text", text: " and " }, pasted("p1")] } });
+    await open({
+      doc: { nodes: [{ type: "text", text: "see " }, fileChip, { type: "text", text: " and " }, pasted("p1")] },
+    });
     expect(await editor().locator("[data-mention-type=artifact]").innerText()).toBe("@results.csv");
-    expect(await editor().locator("[data-mention-type=artifact] > span").allTextContents()).toEqual(["@re", "sults", ".csv"]);
+    expect(await editor().locator("[data-mention-type=artifact] > span").allTextContents()).toEqual([
+      "@re",
+      "sults",
+      ".csv",
+    ]);
     await focusEnd();
     await type("x");
     await expect.poll(docText).toBe("see [artifact] and [pasted-text]x");
@@ -151,11 +213,22 @@ describe("the element binding", () => {
     await open({ doc: { nodes: [{ type: "text", text: "a" }, pasted("p1")] } });
     const anchor = await editor().locator('[data-pasted-text-id="p1"]').elementHandle();
     await page.evaluate(() =>
-      (window as unknown as { __composer: { setDoc(doc: unknown): void } }).__composer.setDoc({ nodes: [{ type: "text", text: "a" }, { type: "pasted-text", id: "p1", text: "pasted block", transferId: "t-1" }] }),
+      (window as unknown as { __composer: { setDoc(doc: unknown): void } }).__composer.setDoc({
+        nodes: [
+          { type: "text", text: "a" },
+          { type: "pasted-text", id: "p1", text: "pasted block", transferId: "t-1" },
+        ],
+      }),
     );
     await focusEnd();
     await type("b");
-    await expect.poll(() => state<{ transferId?: string }[]>("doc.nodes")).toEqual([{ type: "text", text: "a" }, { type: "pasted-text", id: "p1", text: "pasted block", transferId: "t-1" }, { type: "text", text: "b" }]);
+    await expect
+      .poll(() => state<{ transferId?: string }[]>("doc.nodes"))
+      .toEqual([
+        { type: "text", text: "a" },
+        { type: "pasted-text", id: "p1", text: "pasted block", transferId: "t-1" },
+        { type: "text", text: "b" },
+      ]);
     expect(await anchor!.evaluate((element) => element.isConnected)).toBe(true);
   });
 
@@ -170,7 +243,13 @@ describe("the element binding", () => {
           '<span data-mention-type="skill" data-skill-id="k">/Plot</span><span data-mention-type="skill">/NoId</span>b',
       ),
     );
-    expect(read).toEqual({ nodes: [{ type: "text", text: "a" }, { type: "skill", id: "k", name: "Plot" }, { type: "text", text: "b" }] });
+    expect(read).toEqual({
+      nodes: [
+        { type: "text", text: "a" },
+        { type: "skill", id: "k", name: "Plot" },
+        { type: "text", text: "b" },
+      ],
+    });
     const link = "[Session reading](#session-replay:p%201:ctx-1)";
     const doc = {
       nodes: [
@@ -180,7 +259,13 @@ describe("the element binding", () => {
         pasted("p9"),
       ],
     };
-    const trip = await page.evaluate((value) => (window as unknown as { __composer: { roundTrip(d: unknown): { doc: unknown; html: string } } }).__composer.roundTrip(value), doc);
+    const trip = await page.evaluate(
+      (value) =>
+        (
+          window as unknown as { __composer: { roundTrip(d: unknown): { doc: unknown; html: string } } }
+        ).__composer.roundTrip(value),
+      doc,
+    );
     expect(trip.doc).toEqual(doc);
     expect(trip.html).toContain('data-replay-reference-text="[Session reading](#session-replay:p%201:ctx-1)"');
     expect(trip.html).toContain("\u2060");
@@ -228,12 +313,19 @@ describe("keys", () => {
 
   it("Arrow Up recalls history only at the start; once browsing, Arrow Down steps from anywhere", async () => {
     const older = { nodes: [{ type: "text", text: "older prompt" }] };
-    await open({ doc: { nodes: [{ type: "text", text: "draft" }] }, history: [older, { nodes: [{ type: "text", text: "oldest" }] }] });
+    await open({
+      doc: { nodes: [{ type: "text", text: "draft" }] },
+      history: [older, { nodes: [{ type: "text", text: "oldest" }] }],
+    });
     await focusEnd();
     await press("ArrowLeft");
     await press("ArrowUp");
     expect(await events("history")).toEqual([]);
-    await page.evaluate(() => (window as unknown as { __composer: { editor: { moveCaretToPosition(p: unknown): void } } }).__composer.editor.moveCaretToPosition({ nodeIndex: 0, offset: 0 }));
+    await page.evaluate(() =>
+      (
+        window as unknown as { __composer: { editor: { moveCaretToPosition(p: unknown): void } } }
+      ).__composer.editor.moveCaretToPosition({ nodeIndex: 0, offset: 0 }),
+    );
     await press("ArrowUp");
     await expect.poll(docText).toBe("older prompt");
     // The caret went to the end after the step; browsing goes on from there.
@@ -251,7 +343,9 @@ describe("mentions", () => {
     await type("use /plo");
     await page.getByTestId("skill-query").waitFor();
     const stale = await page.evaluate(() => {
-      const composer = (window as unknown as { __composer: { mentions: { skill: { replaceTokenWith(node: unknown): boolean } } } }).__composer;
+      const composer = (
+        window as unknown as { __composer: { mentions: { skill: { replaceTokenWith(node: unknown): boolean } } } }
+      ).__composer;
       // The caret moves, and the replacement is asked before the selection change is seen.
       const selection = document.getSelection()!;
       selection.collapse(selection.anchorNode, 2);
@@ -259,10 +353,16 @@ describe("mentions", () => {
     });
     expect(stale).toBe(false);
     expect(await docText()).toBe("use /plo");
-    await page.evaluate(() => (window as unknown as { __composer: { editor: { moveCaretToPosition(p: unknown): void } } }).__composer.editor.moveCaretToPosition({ nodeIndex: 0, offset: 8 }));
+    await page.evaluate(() =>
+      (
+        window as unknown as { __composer: { editor: { moveCaretToPosition(p: unknown): void } } }
+      ).__composer.editor.moveCaretToPosition({ nodeIndex: 0, offset: 8 }),
+    );
     await page.getByTestId("skill-query").waitFor();
     const fresh = await page.evaluate(() =>
-      (window as unknown as { __composer: { mentions: { skill: { replaceTokenWith(node: unknown): boolean } } } }).__composer.mentions.skill.replaceTokenWith({ type: "skill", id: "plotting", name: "Plotting" }),
+      (
+        window as unknown as { __composer: { mentions: { skill: { replaceTokenWith(node: unknown): boolean } } } }
+      ).__composer.mentions.skill.replaceTokenWith({ type: "skill", id: "plotting", name: "Plotting" }),
     );
     expect(fresh).toBe(true);
     await expect.poll(docText).toBe("use [skill]");
@@ -276,12 +376,22 @@ describe("the clipboard", () => {
       { type: "text", text: "compare " },
       { type: "session", sessionId: "s-9", title: "Run 9" },
       { type: "text", text: " with " },
-      { type: "artifact", id: "a1", name: "fit.py", source: "artifact", path: "lumbra-artifact-version://p-1/s-9/a1/v2", versionId: "v2" },
+      {
+        type: "artifact",
+        id: "a1",
+        name: "fit.py",
+        source: "artifact",
+        path: "lumbra-artifact-version://p-1/s-9/a1/v2",
+        versionId: "v2",
+      },
     ];
-    await page.evaluate(([text, message]) => (window as unknown as { __composer: { copyMessage(t: string, p: unknown, id: string): Promise<void> } }).__composer.copyMessage(text as string, message, "p-1"), [
-      "compare #Run 9 with @fit.py",
-      parts,
-    ] as const);
+    await page.evaluate(
+      ([text, message]) =>
+        (
+          window as unknown as { __composer: { copyMessage(t: string, p: unknown, id: string): Promise<void> } }
+        ).__composer.copyMessage(text as string, message, "p-1"),
+      ["compare #Run 9 with @fit.py", parts] as const,
+    );
     const html = await page.evaluate(async () => {
       const [item] = await navigator.clipboard.read();
       return (await item!.getType("text/html")).text();
@@ -296,20 +406,39 @@ describe("the clipboard", () => {
   it("copies a message as plain text when its parts hold only text or no longer match its text", async () => {
     await open();
     const formats = async (text: string, parts: unknown[]) => {
-      await page.evaluate(([t, p]) => (window as unknown as { __composer: { copyMessage(t: string, p: unknown, id: string): Promise<void> } }).__composer.copyMessage(t as string, p, "p-1"), [text, parts] as const);
+      await page.evaluate(
+        ([t, p]) =>
+          (
+            window as unknown as { __composer: { copyMessage(t: string, p: unknown, id: string): Promise<void> } }
+          ).__composer.copyMessage(t as string, p, "p-1"),
+        [text, parts] as const,
+      );
       return page.evaluate(async () => (await navigator.clipboard.read())[0]!.types);
     };
     expect(await formats("just text", [{ type: "text", text: "just text" }])).toEqual(["text/plain"]);
     expect(await formats("edited later", [{ type: "session", sessionId: "s", title: "A" }])).toEqual(["text/plain"]);
-    expect(await formats("#A", [{ type: "session", sessionId: "s", title: "A" }])).toEqual(expect.arrayContaining(["text/plain", "text/html"]));
+    expect(await formats("#A", [{ type: "session", sessionId: "s", title: "A" }])).toEqual(
+      expect.arrayContaining(["text/plain", "text/html"]),
+    );
   });
 
   it("writes message text into the rich form as text, never as markup", async () => {
     await open();
     await page.evaluate(() =>
-      (window as unknown as { __composer: { copyMessage(t: string, p: unknown, id: string): Promise<void> } }).__composer.copyMessage("<img src=x onerror=alert(1)> #A", [{ type: "text", text: "<img src=x onerror=alert(1)> " }, { type: "session", sessionId: "s", title: "A" }], "p-1"),
+      (
+        window as unknown as { __composer: { copyMessage(t: string, p: unknown, id: string): Promise<void> } }
+      ).__composer.copyMessage(
+        "<img src=x onerror=alert(1)> #A",
+        [
+          { type: "text", text: "<img src=x onerror=alert(1)> " },
+          { type: "session", sessionId: "s", title: "A" },
+        ],
+        "p-1",
+      ),
     );
-    const html = await page.evaluate(async () => (await (await navigator.clipboard.read())[0]!.getType("text/html")).text());
+    const html = await page.evaluate(async () =>
+      (await (await navigator.clipboard.read())[0]!.getType("text/html")).text(),
+    );
     expect(html).not.toContain("<img");
     expect(html).toContain("&lt;img");
   });
@@ -328,15 +457,31 @@ describe("the clipboard", () => {
       const origin = (v.origin as string | undefined) ?? window.location.origin;
       const parts = (v.parts as unknown[] | undefined) ?? [{ type: "session", sessionId: "s", title: "A" }];
       const span = document.createElement("span");
-      span.setAttribute("data-lumbra-message", JSON.stringify({ version: 1, origin, projectId: (v.projectId as string | undefined) ?? "p-1", parts }));
+      span.setAttribute(
+        "data-lumbra-message",
+        JSON.stringify({ version: 1, origin, projectId: (v.projectId as string | undefined) ?? "p-1", parts }),
+      );
       span.textContent = "#A";
       const marked = v.twice === true ? span.outerHTML + span.outerHTML : span.outerHTML;
       const html = marked + (typeof v.padding === "number" ? "x".repeat(v.padding) : "");
-      const composer = (window as unknown as { __composer: { readMessageClipboard(h: string, p: string, id: string): unknown } }).__composer;
+      const composer = (
+        window as unknown as { __composer: { readMessageClipboard(h: string, p: string, id: string): unknown } }
+      ).__composer;
       const control = document.createElement("span");
-      control.setAttribute("data-lumbra-message", JSON.stringify({ version: 1, origin: window.location.origin, projectId: "p-1", parts: [{ type: "session", sessionId: "s", title: "A" }] }));
+      control.setAttribute(
+        "data-lumbra-message",
+        JSON.stringify({
+          version: 1,
+          origin: window.location.origin,
+          projectId: "p-1",
+          parts: [{ type: "session", sessionId: "s", title: "A" }],
+        }),
+      );
       control.textContent = "#A";
-      return { refused: composer.readMessageClipboard(html, (v.plain as string | undefined) ?? "#A", "p-1") ?? null, control: composer.readMessageClipboard(control.outerHTML, "#A", "p-1") ?? null };
+      return {
+        refused: composer.readMessageClipboard(html, (v.plain as string | undefined) ?? "#A", "p-1") ?? null,
+        control: composer.readMessageClipboard(control.outerHTML, "#A", "p-1") ?? null,
+      };
     }, variant);
     expect(result.refused).toBeNull();
     expect(result.control).toEqual({ nodes: [{ type: "session", sessionId: "s", title: "A" }] });
@@ -345,7 +490,16 @@ describe("the clipboard", () => {
   it("a skill chip pasted before the catalogue loads shows the loading status and inserts nothing; again later, it inserts the chip", async () => {
     await open();
     await page.evaluate(() =>
-      (window as unknown as { __composer: { copyMessage(t: string, p: unknown, id: string): Promise<void> } }).__composer.copyMessage("/Plotting now", [{ type: "skill", id: "plotting", name: "Plotting" }, { type: "text", text: " now" }], "p-1"),
+      (
+        window as unknown as { __composer: { copyMessage(t: string, p: unknown, id: string): Promise<void> } }
+      ).__composer.copyMessage(
+        "/Plotting now",
+        [
+          { type: "skill", id: "plotting", name: "Plotting" },
+          { type: "text", text: " now" },
+        ],
+        "p-1",
+      ),
     );
     await editor().focus();
     await shortcut("v");
@@ -359,7 +513,9 @@ describe("the clipboard", () => {
   });
 
   it("a long plain text becomes a pasted-text block; a composer fragment pasted twice gives two new ids", async () => {
-    await open({ doc: { nodes: [{ type: "text", text: "a" }, pasted("p-orig", "block text"), { type: "text", text: "b" }] } });
+    await open({
+      doc: { nodes: [{ type: "text", text: "a" }, pasted("p-orig", "block text"), { type: "text", text: "b" }] },
+    });
     await page.evaluate((text) => navigator.clipboard.writeText(text), "line\n".repeat(100));
     await focusEnd();
     await shortcut("v");
@@ -397,14 +553,36 @@ describe("the clipboard", () => {
 
 describe("opening what a chip names", () => {
   const roots = [{ id: "r1", path: "/home/u/study", name: "study", access: "read-only" }];
-  const linked = (id: string, relativePath: string) => ({ type: "artifact", id, name: relativePath.split("/").at(-1), source: "linked-folder", rootId: "r1", relativePath });
+  const linked = (id: string, relativePath: string) => ({
+    type: "artifact",
+    id,
+    name: relativePath.split("/").at(-1),
+    source: "linked-folder",
+    rootId: "r1",
+    relativePath,
+  });
 
   it("a linked-folder chip opens its file only when the relative path stays inside its folder", async () => {
-    await open({ grantedRoots: roots, doc: { nodes: [linked("bad", "../.ssh/id_rsa"), { type: "text", text: " " }, linked("abs", "/etc/passwd"), { type: "text", text: " " }, linked("ok", "data/run.csv")] } });
+    await open({
+      grantedRoots: roots,
+      doc: {
+        nodes: [
+          linked("bad", "../.ssh/id_rsa"),
+          { type: "text", text: " " },
+          linked("abs", "/etc/passwd"),
+          { type: "text", text: " " },
+          linked("ok", "data/run.csv"),
+        ],
+      },
+    });
     for (const id of ["bad", "abs"]) await editor().locator(`[data-mention-id="${id}"]`).click();
     expect(await state("previews")).toEqual([]);
     await editor().locator('[data-mention-id="ok"]').click();
-    await expect.poll(() => state<{ path: string }[]>("previews")).toEqual([expect.objectContaining({ path: "/home/u/study/data/run.csv", name: "run.csv", sessionId: "__local__" })]);
+    await expect
+      .poll(() => state<{ path: string }[]>("previews"))
+      .toEqual([
+        expect.objectContaining({ path: "/home/u/study/data/run.csv", name: "run.csv", sessionId: "__local__" }),
+      ]);
   });
 
   it("session and literature chips open through the navigation's openers, a managed file as a preview", async () => {
@@ -419,16 +597,28 @@ describe("opening what a chip names", () => {
     });
     await editor().locator("[data-mention-type=session]").click();
     await editor().locator("[data-mention-type=literature]").click();
-    expect(await events("open-session")).toEqual([{ kind: "open-session", detail: { sessionId: "s-7", origin: "user" } }]);
-    expect(await events("open-literature")).toEqual([{ kind: "open-literature", detail: { itemId: "lit-1", origin: "user" } }]);
+    expect(await events("open-session")).toEqual([
+      { kind: "open-session", detail: { sessionId: "s-7", origin: "user" } },
+    ]);
+    expect(await events("open-literature")).toEqual([
+      { kind: "open-literature", detail: { itemId: "lit-1", origin: "user" } },
+    ]);
     // A chip read from the page's own table; the session chip needs none.
     await editor().locator("[data-mention-type=artifact]").click();
-    await expect.poll(() => state<unknown[]>("previews")).toEqual([expect.objectContaining({ sessionId: "s-context", path: "lumbra-upload-version://v1" })]);
+    await expect
+      .poll(() => state<unknown[]>("previews"))
+      .toEqual([expect.objectContaining({ sessionId: "s-context", path: "lumbra-upload-version://v1" })]);
   });
 });
 
 describe("draft cards", () => {
-  const quote = (id: string) => ({ id, kind: "text", target: "agent", quote: `quoted ${id}`, source: { kind: "agent-message", sessionId: "s1", messageId: "m1" } });
+  const quote = (id: string) => ({
+    id,
+    kind: "text",
+    target: "agent",
+    quote: `quoted ${id}`,
+    source: { kind: "agent-message", sessionId: "s1", messageId: "m1" },
+  });
 
   it("closing a note editor returns focus to the card's edit button; a refused note keeps the annotation and shows why", async () => {
     await open({ view: "cards", annotations: [quote("a"), quote("b")] });
@@ -442,7 +632,11 @@ describe("draft cards", () => {
     await note.fill("check the axis");
     await card.getByRole("button", { name: "Save note" }).click();
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Edit note");
-    expect(await page.evaluate(() => document.activeElement?.closest("[data-annotation-id]")?.getAttribute("data-annotation-id"))).toBe("b");
+    expect(
+      await page.evaluate(() =>
+        document.activeElement?.closest("[data-annotation-id]")?.getAttribute("data-annotation-id"),
+      ),
+    ).toBe("b");
     expect((await state<{ note?: string }[]>("annotations"))[1]?.note).toBe("check the axis");
     await card.getByRole("button", { name: "Edit note" }).click();
     await page.keyboard.press("Escape");
@@ -472,11 +666,35 @@ describe("an agent control's tooltip", () => {
   // interface scale the drawn room is the own room times the scale.
   it.each([
     { case: "an entry with room to its right at the normal scale", scale: 1, room: 260, submenu: false, side: "right" },
-    { case: "an entry with too little room on both sides at the normal scale", scale: 1, room: 200, submenu: false, side: "top" },
-    { case: "room to the right in own pixels, less as drawn at 80 %", scale: 0.8, room: 260, submenu: false, side: "right" },
-    { case: "too little room in own pixels, enough as drawn at 125 %", scale: 1.25, room: 200, submenu: false, side: "top" },
+    {
+      case: "an entry with too little room on both sides at the normal scale",
+      scale: 1,
+      room: 200,
+      submenu: false,
+      side: "top",
+    },
+    {
+      case: "room to the right in own pixels, less as drawn at 80 %",
+      scale: 0.8,
+      room: 260,
+      submenu: false,
+      side: "right",
+    },
+    {
+      case: "too little room in own pixels, enough as drawn at 125 %",
+      scale: 1.25,
+      room: 200,
+      submenu: false,
+      side: "top",
+    },
     { case: "a submenu entry with room to its left at 80 %", scale: 0.8, room: 260, submenu: true, side: "left" },
-    { case: "a submenu entry with too little room to its left at 125 %", scale: 1.25, room: 200, submenu: true, side: "top" },
+    {
+      case: "a submenu entry with too little room to its left at 125 %",
+      scale: 1.25,
+      room: 200,
+      submenu: true,
+      side: "top",
+    },
   ] as const)("$case: it opens on the $side side", async ({ scale, room, submenu, side }) => {
     await open({ view: "tooltip", tooltip: { room, submenu } });
     await setInterfaceScale(page, scale);

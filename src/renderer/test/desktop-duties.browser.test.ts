@@ -58,21 +58,38 @@ async function openDuties(scenario: Scenario = {}): Promise<{ page: Page; errors
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
-  await page.addInitScript((value) => {
-    (window as { __vexaDutiesScenario?: unknown }).__vexaDutiesScenario = value;
-  }, { ...scenario, answers: { ...baseAnswers, ...scenario.answers } });
+  await page.addInitScript(
+    (value) => {
+      (window as { __vexaDutiesScenario?: unknown }).__vexaDutiesScenario = value;
+    },
+    { ...scenario, answers: { ...baseAnswers, ...scenario.answers } },
+  );
   await page.goto(server.url);
-  await page.waitForFunction(() => (window as { __vexaTestPage?: { ready?: boolean } }).__vexaTestPage?.ready === true, undefined, { timeout: 15_000 });
+  await page.waitForFunction(
+    () => (window as { __vexaTestPage?: { ready?: boolean } }).__vexaTestPage?.ready === true,
+    undefined,
+    { timeout: 15_000 },
+  );
   await expect.poll(() => page.getByTestId("application").isVisible()).toBe(true);
   return { page, errors };
 }
 
 function invokedChannels(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { __vexaTestPage: { transport: { invokes: { channel: string }[] } } }).__vexaTestPage.transport.invokes.map((call) => call.channel));
+  return page.evaluate(() =>
+    (
+      window as unknown as { __vexaTestPage: { transport: { invokes: { channel: string }[] } } }
+    ).__vexaTestPage.transport.invokes.map((call) => call.channel),
+  );
 }
 
-function testPageField<T = string>(page: Page, field: "openedSessions" | "flushRuns" | "linkListenersAtReady" | "findEvents"): Promise<T[]> {
-  return page.evaluate((name) => (window as unknown as Record<string, Record<string, T[]>>).__vexaTestPage![name]!, field);
+function testPageField<T = string>(
+  page: Page,
+  field: "openedSessions" | "flushRuns" | "linkListenersAtReady" | "findEvents",
+): Promise<T[]> {
+  return page.evaluate(
+    (name) => (window as unknown as Record<string, Record<string, T[]>>).__vexaTestPage![name]!,
+    field,
+  );
 }
 
 // Page tests run React's development build, whose strict mode mounts every effect twice,
@@ -96,16 +113,53 @@ describe("flush before quit", () => {
     [
       "every step succeeds",
       "completed",
-      { participants: [{ step: "composer-drafts" }, { step: "drain-runtime-events" }, { step: "session-saves" }, { step: "preview-saves" }] },
+      {
+        participants: [
+          { step: "composer-drafts" },
+          { step: "drain-runtime-events" },
+          { step: "session-saves" },
+          { step: "preview-saves" },
+        ],
+      },
       { requestId: "f-2" },
       ["drain-runtime-events", "session-saves", "preview-saves", "composer-drafts"],
     ],
-    ["a session save conflicts", "conflict", { participants: [{ step: "session-saves", fail: "conflict" }, { step: "composer-drafts" }] }, { requestId: "f-3" }, ["session-saves"]],
-    ["a preview save fails", "failed", { participants: [{ step: "preview-saves", fail: "error" }] }, { requestId: "f-4" }, ["preview-saves"]],
+    [
+      "a session save conflicts",
+      "conflict",
+      { participants: [{ step: "session-saves", fail: "conflict" }, { step: "composer-drafts" }] },
+      { requestId: "f-3" },
+      ["session-saves"],
+    ],
+    [
+      "a preview save fails",
+      "failed",
+      { participants: [{ step: "preview-saves", fail: "error" }] },
+      { requestId: "f-4" },
+      ["preview-saves"],
+    ],
     ["a preview holds unsaved edits", "failed", { unsavedPreview: true }, { requestId: "f-5" }, []],
-    ["the request names this page", "completed", { answers: { "lifecycle:client-id": { result: "c-own" } } }, { requestId: "f-6", targetLifecycleClientId: "c-own" }, []],
-    ["the request names another page", undefined, { answers: { "lifecycle:client-id": { result: "c-own" } }, participants: [{ step: "session-saves" }] }, { requestId: "f-7", targetLifecycleClientId: "c-other" }, []],
-    ["this page's id cannot be read", undefined, { answers: { "lifecycle:client-id": { reject: "gone" } } }, { requestId: "f-8", targetLifecycleClientId: "c-own" }, []],
+    [
+      "the request names this page",
+      "completed",
+      { answers: { "lifecycle:client-id": { result: "c-own" } } },
+      { requestId: "f-6", targetLifecycleClientId: "c-own" },
+      [],
+    ],
+    [
+      "the request names another page",
+      undefined,
+      { answers: { "lifecycle:client-id": { result: "c-own" } }, participants: [{ step: "session-saves" }] },
+      { requestId: "f-7", targetLifecycleClientId: "c-other" },
+      [],
+    ],
+    [
+      "this page's id cannot be read",
+      undefined,
+      { answers: { "lifecycle:client-id": { reject: "gone" } } },
+      { requestId: "f-8", targetLifecycleClientId: "c-own" },
+      [],
+    ],
   ])("%s: the page answers %s", async (_case, status, scenario, request, runs) => {
     const { page, errors } = await openDuties(scenario);
     await emitToPage(page, "sessions:flush-request", request);
@@ -129,7 +183,12 @@ describe("flush before quit", () => {
     await emitToPage(page, "sessions:flush-request", { requestId: 3 });
     await expect.poll(async () => (await sentOnChannel(page, "sessions:flush-response")).length).toBe(2);
     const answers = (await sentOnChannel(page, "sessions:flush-response")).map((args) => args[0]);
-    expect(answers).toEqual(expect.arrayContaining([{ requestId: "a", status: "completed" }, { requestId: "b", status: "completed" }]));
+    expect(answers).toEqual(
+      expect.arrayContaining([
+        { requestId: "a", status: "completed" },
+        { requestId: "b", status: "completed" },
+      ]),
+    );
     await page.context().close();
   });
 
@@ -155,7 +214,12 @@ describe("flush before quit", () => {
 });
 
 describe("close confirmation", () => {
-  const closeRequest = { requestId: "q-1", variant: "close-to-tray", sessions: [{ sessionId: "s-1", kind: "agent" }], unlistedWorkActive: false };
+  const closeRequest = {
+    requestId: "q-1",
+    variant: "close-to-tray",
+    sessions: [{ sessionId: "s-1", kind: "agent" }],
+    unlistedWorkActive: false,
+  };
 
   it("acknowledges at once, then answers the close button's question once with the remember flag", async () => {
     const { page, errors } = await openDuties();
@@ -164,34 +228,75 @@ describe("close confirmation", () => {
     const modal = page.getByTestId("close-confirm");
     await expect.poll(() => modal.isVisible()).toBe(true);
     expect(await modal.getByRole("heading").innerText()).toBe("Minimize to tray or quit?");
-    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-testid"))).toBe("close-confirm-minimize");
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-testid")))
+      .toBe("close-confirm-minimize");
     expect(await modal.getByTestId("close-confirm-session").innerText()).toBe("Untitled project — Untitled session");
     // Nothing is remembered unless the user asks for it.
     expect(await modal.getByLabel("Don't ask again").isChecked()).toBe(false);
     await modal.getByLabel("Don't ask again").check();
     await modal.getByRole("button", { name: "Quit" }).click();
     await expect.poll(() => modal.count()).toBe(0);
-    expect(await sentOnChannel(page, "window:close-confirm-response")).toEqual([[{ requestId: "q-1", ack: true }], [{ requestId: "q-1", choice: "quit", remember: true }]]);
+    expect(await sentOnChannel(page, "window:close-confirm-response")).toEqual([
+      [{ requestId: "q-1", ack: true }],
+      [{ requestId: "q-1", choice: "quit", remember: true }],
+    ]);
     expect(errors).toEqual([]);
     await page.context().close();
   });
 
   it.each<[string, string, Record<string, unknown>, string, unknown]>([
     ["a quit", "Quit Vexa?", { variant: "quit" }, "Quit", { requestId: "q-2", choice: "quit" }],
-    ["a quit during setup", "Vexa is finishing setup", { variant: "quit", sessions: [], backgroundWork: "settings-install" }, "Quit and pause setup", { requestId: "q-2", choice: "quit" }],
-    ["a close during setup", "Vexa is finishing setup", { variant: "close-to-tray", sessions: [], backgroundWork: "settings-install" }, "Minimize to tray", { requestId: "q-2", choice: "minimize" }],
-    ["a failed save", "Saving is not finished", { variant: "persistence-failed", sessions: [] }, "Retry saving", { requestId: "q-2", choice: "retry" }],
-    ["a quit with subagents", "Subagents are still running", { variant: "quit", sessions: [{ sessionId: "s-2", kind: "delegated" }] }, "Return to tasks", { requestId: "q-2", choice: "cancel" }],
-    ["a close without a tray", "Quit Vexa?", { variant: "close-to-tray", trayPresent: false }, "Cancel", { requestId: "q-2", choice: "cancel", remember: false }],
+    [
+      "a quit during setup",
+      "Vexa is finishing setup",
+      { variant: "quit", sessions: [], backgroundWork: "settings-install" },
+      "Quit and pause setup",
+      { requestId: "q-2", choice: "quit" },
+    ],
+    [
+      "a close during setup",
+      "Vexa is finishing setup",
+      { variant: "close-to-tray", sessions: [], backgroundWork: "settings-install" },
+      "Minimize to tray",
+      { requestId: "q-2", choice: "minimize" },
+    ],
+    [
+      "a failed save",
+      "Saving is not finished",
+      { variant: "persistence-failed", sessions: [] },
+      "Retry saving",
+      { requestId: "q-2", choice: "retry" },
+    ],
+    [
+      "a quit with subagents",
+      "Subagents are still running",
+      { variant: "quit", sessions: [{ sessionId: "s-2", kind: "delegated" }] },
+      "Return to tasks",
+      { requestId: "q-2", choice: "cancel" },
+    ],
+    [
+      "a close without a tray",
+      "Quit Vexa?",
+      { variant: "close-to-tray", trayPresent: false },
+      "Cancel",
+      { requestId: "q-2", choice: "cancel", remember: false },
+    ],
   ])("%s asks %j and answers with remember only where it is offered", async (_case, title, fields, button, answer) => {
     const { page } = await openDuties();
     await emitToPage(page, "window:close-confirm-request", { ...closeRequest, requestId: "q-2", ...fields });
     const modal = page.getByTestId("close-confirm");
     await expect.poll(() => modal.getByRole("heading").innerText()).toBe(title);
-    expect(await modal.getByLabel("Don't ask again").count()).toBe(fields.variant === "close-to-tray" && fields.backgroundWork === undefined ? 1 : 0);
-    expect(await modal.getByRole("button", { name: "Minimize to tray" }).count()).toBe(fields.variant === "close-to-tray" && fields.trayPresent !== false ? 1 : 0);
+    expect(await modal.getByLabel("Don't ask again").count()).toBe(
+      fields.variant === "close-to-tray" && fields.backgroundWork === undefined ? 1 : 0,
+    );
+    expect(await modal.getByRole("button", { name: "Minimize to tray" }).count()).toBe(
+      fields.variant === "close-to-tray" && fields.trayPresent !== false ? 1 : 0,
+    );
     await modal.getByRole("button", { name: button, exact: true }).click();
-    await expect.poll(() => sentOnChannel(page, "window:close-confirm-response")).toEqual([[{ requestId: "q-2", ack: true }], [answer]]);
+    await expect
+      .poll(() => sentOnChannel(page, "window:close-confirm-response"))
+      .toEqual([[{ requestId: "q-2", ack: true }], [answer]]);
     await page.context().close();
   });
 
@@ -225,13 +330,17 @@ describe("close confirmation", () => {
     expect(await rows.nth(0).isDisabled()).toBe(true);
     expect(await rows.nth(1).innerText()).toBe("Cell atlas — Assay review");
     await rows.nth(1).click();
-    await expect.poll(() => sentOnChannel(page, "window:close-confirm-response")).toEqual([[{ requestId: "q-3", ack: true }], [{ requestId: "q-3", choice: "cancel" }]]);
+    await expect
+      .poll(() => sentOnChannel(page, "window:close-confirm-response"))
+      .toEqual([[{ requestId: "q-3", ack: true }], [{ requestId: "q-3", choice: "cancel" }]]);
     expect(await testPageField(page, "openedSessions")).toEqual(["s-known"]);
 
     await emitToPage(page, "window:close-confirm-request", closeRequest);
     await expect.poll(() => page.getByTestId("close-confirm").isVisible()).toBe(true);
     await page.keyboard.press("Escape");
-    await expect.poll(async () => (await sentOnChannel(page, "window:close-confirm-response")).at(-1)).toEqual([{ requestId: "q-1", choice: "minimize", remember: false }]);
+    await expect
+      .poll(async () => (await sentOnChannel(page, "window:close-confirm-response")).at(-1))
+      .toEqual([{ requestId: "q-1", choice: "minimize", remember: false }]);
     await page.context().close();
   });
 });
@@ -242,13 +351,19 @@ describe("case links", () => {
   it("listens before it reports ready, keeps a valid link once and ignores a malformed one", async () => {
     const { page, errors } = await openDuties({ queuedLinks: [link] });
     await expect.poll(() => invokedChannels(page)).toContain("vexa-cases:report-deep-links-ready");
-    await expect.poll(() => storeField(page, "caseLinks", "pending")).toMatchObject([{ caseId: "cell-atlas", version: "1.2.0", requestId: 1 }]);
+    await expect
+      .poll(() => storeField(page, "caseLinks", "pending"))
+      .toMatchObject([{ caseId: "cell-atlas", version: "1.2.0", requestId: 1 }]);
     const listeners = await testPageField<number>(page, "linkListenersAtReady");
     expect(listeners.length).toBeGreaterThan(0);
     expect(listeners.every((count) => count === 1)).toBe(true);
     await expect.poll(() => page.getByTestId("case-link-notice").innerText()).toContain("cell-atlas");
 
-    await emitToPage(page, "vexa-cases:deep-link", { caseId: "Cell-Atlas", version: "1.2.0", url: "vexa://case/Cell-Atlas?version=1.2.0" });
+    await emitToPage(page, "vexa-cases:deep-link", {
+      caseId: "Cell-Atlas",
+      version: "1.2.0",
+      url: "vexa://case/Cell-Atlas?version=1.2.0",
+    });
     await emitToPage(page, "vexa-cases:deep-link", { caseId: "cell-atlas", version: "9.9.9", url: link.url });
     await emitToPage(page, "vexa-cases:deep-link", link);
     expect(await storeField(page, "caseLinks", "pending")).toHaveLength(1);
@@ -275,12 +390,19 @@ describe("unread view", () => {
     await expect.poll(() => lastSent(page, "notifications:sync-unread-view")).toEqual([{ visibleSessionId: "s-1" }]);
     const before = (await sentOnChannel(page, "notifications:sync-unread-view")).length;
     await emitToPage(page, "notifications:probe-unread-view", 4);
-    await emitToPage(page, "window:close-confirm-request", { requestId: "q-9", variant: "quit", sessions: [], unlistedWorkActive: true });
+    await emitToPage(page, "window:close-confirm-request", {
+      requestId: "q-9",
+      variant: "quit",
+      sessions: [],
+      unlistedWorkActive: true,
+    });
     await expect.poll(() => page.getByTestId("close-confirm").isVisible()).toBe(true);
     await expect.poll(async () => (await sentOnChannel(page, "notifications:sync-unread-view")).at(-1)).toEqual([{}]);
     await emitToPage(page, "notifications:probe-unread-view", 5);
     await page.getByRole("button", { name: "Cancel" }).click();
-    await expect.poll(async () => (await sentOnChannel(page, "notifications:sync-unread-view")).at(-1)).toEqual([{ visibleSessionId: "s-1" }]);
+    await expect
+      .poll(async () => (await sentOnChannel(page, "notifications:sync-unread-view")).at(-1))
+      .toEqual([{ visibleSessionId: "s-1" }]);
     expect(await sentAfter(page, "notifications:sync-unread-view", before)).toEqual([
       [{ visibleSessionId: "s-1", challengeId: 4 }],
       [{}],
@@ -306,35 +428,92 @@ describe("find and the window's shortcuts", () => {
     // Find ended before the content was ready: no late announcement.
     await emitToPage(page, "window:find-show", { theme: "light", followsSystem: true });
     await emitToPage(page, "window:find-hide", undefined);
-    await expect.poll(() => testPageField(page, "findEvents")).toEqual(["prepared", "restored", "restored", "prepared"]);
+    await expect
+      .poll(() => testPageField(page, "findEvents"))
+      .toEqual(["prepared", "restored", "restored", "prepared"]);
     expect(await sentOnChannel(page, "shortcut:window-find-content-ready")).toEqual([[]]);
     await page.context().close();
   });
 
   it("announces the find appearance at start and again after a theme or a language change", async () => {
-    const { page } = await openDuties({ answers: { "locale:set-preference": { result: { preference: "zh-Hans", locale: "zh-Hans" } } } });
-    const english = { lang: "en", placeholder: "Find", findText: "Find text", findInWindow: "Find in window", previous: "Previous match", next: "Next match", close: "Close find" };
-    await expect.poll(() => lastSent(page, "window:find-appearance-changed")).toEqual([{ theme: "light", followsSystem: true, localization: english }]);
-    await page.evaluate(() => (window as unknown as { __vexaTestPage: { stores: { theme: { getState(): { setPreference(p: string): void } } } } }).__vexaTestPage.stores.theme.getState().setPreference("dark"));
-    await expect.poll(() => lastSent(page, "window:find-appearance-changed")).toEqual([{ theme: "dark", followsSystem: false, localization: english }]);
-    await page.evaluate(() => (window as unknown as { __vexaTestPage: { stores: { locale: { getState(): { setPreference(p: string): void } } } } }).__vexaTestPage.stores.locale.getState().setPreference("zh-Hans"));
-    await expect.poll(() => lastSent(page, "window:find-appearance-changed")).toEqual([
-      { theme: "dark", followsSystem: false, localization: { lang: "zh-Hans", placeholder: "查找", findText: "查找文本", findInWindow: "在窗口中查找", previous: "上一个匹配项", next: "下一个匹配项", close: "关闭查找" } },
-    ]);
+    const { page } = await openDuties({
+      answers: { "locale:set-preference": { result: { preference: "zh-Hans", locale: "zh-Hans" } } },
+    });
+    const english = {
+      lang: "en",
+      placeholder: "Find",
+      findText: "Find text",
+      findInWindow: "Find in window",
+      previous: "Previous match",
+      next: "Next match",
+      close: "Close find",
+    };
+    await expect
+      .poll(() => lastSent(page, "window:find-appearance-changed"))
+      .toEqual([{ theme: "light", followsSystem: true, localization: english }]);
+    await page.evaluate(() =>
+      (
+        window as unknown as {
+          __vexaTestPage: { stores: { theme: { getState(): { setPreference(p: string): void } } } };
+        }
+      ).__vexaTestPage.stores.theme
+        .getState()
+        .setPreference("dark"),
+    );
+    await expect
+      .poll(() => lastSent(page, "window:find-appearance-changed"))
+      .toEqual([{ theme: "dark", followsSystem: false, localization: english }]);
+    await page.evaluate(() =>
+      (
+        window as unknown as {
+          __vexaTestPage: { stores: { locale: { getState(): { setPreference(p: string): void } } } };
+        }
+      ).__vexaTestPage.stores.locale
+        .getState()
+        .setPreference("zh-Hans"),
+    );
+    await expect
+      .poll(() => lastSent(page, "window:find-appearance-changed"))
+      .toEqual([
+        {
+          theme: "dark",
+          followsSystem: false,
+          localization: {
+            lang: "zh-Hans",
+            placeholder: "查找",
+            findText: "查找文本",
+            findInWindow: "在窗口中查找",
+            previous: "上一个匹配项",
+            next: "下一个匹配项",
+            close: "关闭查找",
+          },
+        },
+      ]);
     await page.context().close();
   });
 
   it("on the close-window chord closes an open dialog first, and the window when nothing else is open", async () => {
     const { page } = await openDuties();
-    await expect.poll(() => announced(page, "shortcut:close-active-pane-ready", "shortcut:close-active-pane-gone")).toBe(true);
-    await emitToPage(page, "window:close-confirm-request", { requestId: "q-5", variant: "quit", sessions: [], unlistedWorkActive: true });
+    await expect
+      .poll(() => announced(page, "shortcut:close-active-pane-ready", "shortcut:close-active-pane-gone"))
+      .toBe(true);
+    await emitToPage(page, "window:close-confirm-request", {
+      requestId: "q-5",
+      variant: "quit",
+      sessions: [],
+      unlistedWorkActive: true,
+    });
     await expect.poll(() => page.getByTestId("close-confirm").isVisible()).toBe(true);
     await emitToPage(page, "shortcut:close-active-pane", undefined);
     await expect.poll(() => page.getByTestId("close-confirm").count()).toBe(0);
-    expect((await sentOnChannel(page, "window:close-confirm-response")).at(-1)).toEqual([{ requestId: "q-5", choice: "cancel" }]);
+    expect((await sentOnChannel(page, "window:close-confirm-response")).at(-1)).toEqual([
+      { requestId: "q-5", choice: "cancel" },
+    ]);
     expect(await invokedChannels(page)).not.toContain("window:close");
     await emitToPage(page, "shortcut:close-active-pane", undefined);
-    await expect.poll(async () => (await invokedChannels(page)).filter((channel) => channel === "window:close")).toHaveLength(1);
+    await expect
+      .poll(async () => (await invokedChannels(page)).filter((channel) => channel === "window:close"))
+      .toHaveLength(1);
     await page.context().close();
   });
 });
@@ -342,7 +521,9 @@ describe("find and the window's shortcuts", () => {
 describe("close actions of the shell", () => {
   it("the close-window chord closes an open global search, and only then the window", async () => {
     const { page } = await openDuties();
-    await expect.poll(() => announced(page, "shortcut:close-active-pane-ready", "shortcut:close-active-pane-gone")).toBe(true);
+    await expect
+      .poll(() => announced(page, "shortcut:close-active-pane-ready", "shortcut:close-active-pane-gone"))
+      .toBe(true);
     const closes = async () => (await invokedChannels(page)).filter((channel) => channel === "window:close").length;
     await page.keyboard.press("Control+k");
     await expect.poll(() => page.getByTestId("global-search").isVisible()).toBe(true);
@@ -358,7 +539,8 @@ describe("close actions of the shell", () => {
 describe("network", () => {
   it("probes connectivity again when the system resumes", async () => {
     const { page } = await openDuties();
-    const probes = async () => (await invokedChannels(page)).filter((channel) => channel === "network:check-connectivity").length;
+    const probes = async () =>
+      (await invokedChannels(page)).filter((channel) => channel === "network:check-connectivity").length;
     await expect.poll(probes).toBeGreaterThan(0);
     const before = await probes();
     await emitToPage(page, "network:system-resumed", undefined);

@@ -26,10 +26,15 @@ beforeEach(async () => {
   const context = await browser.newContext({ viewport: { width: 800, height: 600 } });
   page = await context.newPage();
   await page.goto(server.url);
-  await page.waitForFunction(() => (window as { __vexaQueuePage?: { ready: boolean } }).__vexaQueuePage?.ready === true, undefined, { timeout: 60_000 });
+  await page.waitForFunction(
+    () => (window as { __vexaQueuePage?: { ready: boolean } }).__vexaQueuePage?.ready === true,
+    undefined,
+    { timeout: 60_000 },
+  );
 });
 
-const enqueue = (...texts: string[]) => page.evaluate((all) => all.forEach((text) => (window as any).__vexaQueuePage.enqueue(text)), texts);
+const enqueue = (...texts: string[]) =>
+  page.evaluate((all) => all.forEach((text) => (window as any).__vexaQueuePage.enqueue(text)), texts);
 const order = () => page.evaluate(() => (window as any).__vexaQueuePage.order() as string[]);
 const spoken = () => page.evaluate(() => (window as any).__vexaQueuePage.spoken as string[]);
 const row = (text: string) => page.locator("[data-queue-item-id]", { hasText: text });
@@ -73,7 +78,10 @@ describe("the message queue list", () => {
     await expect.poll(order).toEqual(["Gamma", "Beta", "Alpha"]);
 
     // Onto the dragged row itself, and out of every row: nothing moves, no target is left.
-    await drag("Beta", async (press) => [{ x: press.x, y: press.y + 8 }, { x: press.x, y: press.y + 2 }]);
+    await drag("Beta", async (press) => [
+      { x: press.x, y: press.y + 8 },
+      { x: press.x, y: press.y + 2 },
+    ]);
     await drag("Beta", async (press) => [{ x: press.x, y: press.y + 300 }]);
     expect(await order()).toEqual(["Gamma", "Beta", "Alpha"]);
     expect(await page.locator("[data-drop-edge], [data-dragging]").count()).toBe(0);
@@ -105,7 +113,14 @@ describe("the message queue list", () => {
     await page.keyboard.press("Alt+ArrowDown");
     await row("Two").getByRole("button", { name: "Move down" }).click();
     await expect.poll(order).toEqual(["One", "Two"]);
-    await expect.poll(spoken).toEqual(["Message added to queue.", "Message added to queue.", "Queued message moved up.", "Queued message moved down."]);
+    await expect
+      .poll(spoken)
+      .toEqual([
+        "Message added to queue.",
+        "Message added to queue.",
+        "Queued message moved up.",
+        "Queued message moved down.",
+      ]);
     await drag("One", async () => {
       const two = await box("Two");
       return [{ x: two.x + 40, y: two.y + two.height * 0.9 }];

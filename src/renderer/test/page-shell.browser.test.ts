@@ -15,7 +15,17 @@ import { openPage, startPageServer, type PageServer } from "../test-support/page
 const OUTPUT = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..", "test-output");
 
 const summary = (id: string, title: string, updatedAt: number, extra: Record<string, unknown> = {}) => ({
-  id, projectId: "p1", title, status: "idle", pinned: false, revision: 1, filesRevision: 0, updatedAt, activeMessageCount: 2, artifactCount: 0, ...extra,
+  id,
+  projectId: "p1",
+  title,
+  status: "idle",
+  pinned: false,
+  revision: 1,
+  filesRevision: 0,
+  updatedAt,
+  activeMessageCount: 2,
+  artifactCount: 0,
+  ...extra,
 });
 
 const answers: Record<string, ScriptedAnswer> = {
@@ -24,12 +34,27 @@ const answers: Record<string, ScriptedAnswer> = {
   "projects:list": { result: [{ id: "p1", name: "Enzymes", description: "", createdAt: 1, updatedAt: 5 }] },
   "sessions:list": {
     result: {
-      sessions: [summary("s1", "Fit the Michaelis–Menten curve", 30), summary("s2", "", 20, { status: "running" }), summary("s3", "Pinned notes", 10, { pinned: true })],
+      sessions: [
+        summary("s1", "Fit the Michaelis–Menten curve", 30),
+        summary("s2", "", 20, { status: "running" }),
+        summary("s3", "Pinned notes", 10, { pinned: true }),
+      ],
       manifest: {},
     },
   },
   "sessions:save-manifest": { result: null },
-  "sessions:load-one": { result: { id: "s1", projectId: "p1", title: "Fit the Michaelis–Menten curve", createdAt: 1, updatedAt: 30, revision: 1, status: "idle", messages: [] } },
+  "sessions:load-one": {
+    result: {
+      id: "s1",
+      projectId: "p1",
+      title: "Fit the Michaelis–Menten curve",
+      createdAt: 1,
+      updatedAt: 30,
+      revision: 1,
+      status: "idle",
+      messages: [],
+    },
+  },
 };
 
 let browser: Browser;
@@ -174,11 +199,15 @@ describe("the project form's focus rule", () => {
     await page.getByTestId("open-form").click();
     await page.getByTestId("pick-folder").click();
     await page.getByTestId("close-picker").click();
-    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-testid"))).toBe("pick-folder");
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-testid")))
+      .toBe("pick-folder");
 
     await page.getByTestId("pick-folder-forgetting").click();
     await page.getByTestId("close-picker").click();
-    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-testid"))).toBe("project-name");
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-testid")))
+      .toBe("project-name");
     await page.context().close();
   });
 });

@@ -45,7 +45,15 @@ describe("theme and the system colour scheme", () => {
     expect(await storeField(page, "theme", "preference")).toBe("system");
     expect(await storeField(page, "theme", "resolvedTheme")).toBe("dark");
     expect(await geneMark()).not.toBe(lightMark);
-    await page.evaluate(() => (window as unknown as { __vexaTestPage: { stores: { theme: { getState(): { setPreference(p: string): void } } } } }).__vexaTestPage.stores.theme.getState().setPreference("light"));
+    await page.evaluate(() =>
+      (
+        window as unknown as {
+          __vexaTestPage: { stores: { theme: { getState(): { setPreference(p: string): void } } } };
+        }
+      ).__vexaTestPage.stores.theme
+        .getState()
+        .setPreference("light"),
+    );
     expect(await isDark()).toBe(false);
     await page.emulateMedia({ colorScheme: "light" });
     await page.emulateMedia({ colorScheme: "dark" });
@@ -58,7 +66,11 @@ describe("theme and the system colour scheme", () => {
 describe("language picker", () => {
   it.each([
     ["a saved choice switches the interface", { result: { preference: "zh-Hans", locale: "zh-Hans" } }, "zh-Hans"],
-    ["a rejected save returns to the saved language and says so", { reject: "The preference could not be stored." }, "en"],
+    [
+      "a rejected save returns to the saved language and says so",
+      { reject: "The preference could not be stored." },
+      "en",
+    ],
   ] as const)("%s", async (_case, answer: ScriptedAnswer, lang) => {
     const { page, errors } = await openPage(browser, server, { view: "kit", answers });
     await scriptPage(page, "locale:set-preference", answer);
@@ -138,7 +150,9 @@ describe("ready-made notices", () => {
     await page.getByRole("button", { name: "Status without outcome" }).click();
     expect(await host.innerText()).toBe("");
     await page.getByRole("button", { name: "Status recovered" }).click();
-    await expect.poll(() => host.locator("[data-runtime-update-state]").getAttribute("data-runtime-update-state")).toBe("S28");
+    await expect
+      .poll(() => host.locator("[data-runtime-update-state]").getAttribute("data-runtime-update-state"))
+      .toBe("S28");
     expect(await host.innerText()).toContain("Update cancelled and the app recovered.");
     await host.getByRole("button", { name: "Dismiss" }).click();
     await page.getByRole("button", { name: "Status without outcome" }).click();
@@ -184,9 +198,18 @@ describe("deferred presentation owner", () => {
 
 describe("network state", () => {
   it("tries the first connection state read again every 500 ms, then probes once connected", async () => {
-    const { page } = await openPage(browser, server, { view: "kit", clock: true, answers: { ...answers, "desktop-runtime:get-state": { reject: "not yet" } } });
+    const { page } = await openPage(browser, server, {
+      view: "kit",
+      clock: true,
+      answers: { ...answers, "desktop-runtime:get-state": { reject: "not yet" } },
+    });
     const reads = () =>
-      page.evaluate(() => (window as unknown as { __vexaTestPage: { transport: { invokes: { channel: string }[] } } }).__vexaTestPage.transport.invokes.filter((m) => m.channel === "desktop-runtime:get-state").length);
+      page.evaluate(
+        () =>
+          (
+            window as unknown as { __vexaTestPage: { transport: { invokes: { channel: string }[] } } }
+          ).__vexaTestPage.transport.invokes.filter((m) => m.channel === "desktop-runtime:get-state").length,
+      );
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
     const before = await reads();
     await page.clock.runFor(1_500);
@@ -199,9 +222,17 @@ describe("network state", () => {
   });
 
   it("re-checks silently on focus only while the network counts as unreachable", async () => {
-    const { page } = await openPage(browser, server, { view: "kit", answers: { ...answers, "network:check-connectivity": { result: false } } });
+    const { page } = await openPage(browser, server, {
+      view: "kit",
+      answers: { ...answers, "network:check-connectivity": { result: false } },
+    });
     const checks = () =>
-      page.evaluate(() => (window as unknown as { __vexaTestPage: { transport: { invokes: { channel: string }[] } } }).__vexaTestPage.transport.invokes.filter((m) => m.channel === "network:check-connectivity").length);
+      page.evaluate(
+        () =>
+          (
+            window as unknown as { __vexaTestPage: { transport: { invokes: { channel: string }[] } } }
+          ).__vexaTestPage.transport.invokes.filter((m) => m.channel === "network:check-connectivity").length,
+      );
     await expect.poll(() => storeField(page, "network", "connectivity")).toBe("unreachable");
     await scriptPage(page, "network:check-connectivity", { result: true });
     await page.evaluate(() => window.dispatchEvent(new Event("focus")));
@@ -212,7 +243,6 @@ describe("network state", () => {
     expect(await checks()).toBe(before);
     await page.context().close();
   });
-
 
   it("going offline sets unreachable at once, and coming back probes again", async () => {
     const { page } = await openPage(browser, server, { view: "kit", answers });
@@ -225,7 +255,10 @@ describe("network state", () => {
     await expect.poll(() => storeField(page, "network", "isOnline")).toBe(true);
     await expect.poll(() => storeField(page, "network", "connectivity")).toBe("unreachable");
     const checks = await page.evaluate(
-      () => (window as unknown as { __vexaTestPage: { transport: { invokes: { channel: string }[] } } }).__vexaTestPage.transport.invokes.filter((m) => m.channel === "network:check-connectivity").length,
+      () =>
+        (
+          window as unknown as { __vexaTestPage: { transport: { invokes: { channel: string }[] } } }
+        ).__vexaTestPage.transport.invokes.filter((m) => m.channel === "network:check-connectivity").length,
     );
     expect(checks).toBe(2);
     await page.context().close();

@@ -10,8 +10,16 @@ let server: PageServer;
 let page: Page;
 
 type View = NonNullable<Window["__previewView"]>;
-const view = <T>(body: (view: View) => T) => page.evaluate((source) => new Function("view", `return (${source})(view);`)((window as Window).__previewView), body.toString()) as Promise<Awaited<T>>;
-const act = (script: string, argument?: unknown) => page.evaluate(([body, value]) => new Function("view", "argument", body as string)((window as Window).__previewView, value), [script, argument] as const);
+const view = <T>(body: (view: View) => T) =>
+  page.evaluate(
+    (source) => new Function("view", `return (${source})(view);`)((window as Window).__previewView),
+    body.toString(),
+  ) as Promise<Awaited<T>>;
+const act = (script: string, argument?: unknown) =>
+  page.evaluate(
+    ([body, value]) => new Function("view", "argument", body as string)((window as Window).__previewView, value),
+    [script, argument] as const,
+  );
 
 beforeAll(async () => {
   [browser, server] = await Promise.all([launchChromium(), startPageServer()]);
@@ -38,11 +46,14 @@ beforeEach(async () => {
 
 const tab = (name: string) => page.getByRole("tab", { name });
 const dialog = () => page.locator('[role="dialog"][aria-modal="true"]');
-const focusedText = () => page.evaluate(() => document.activeElement?.textContent ?? document.activeElement?.getAttribute("aria-label") ?? "");
+const focusedText = () =>
+  page.evaluate(() => document.activeElement?.textContent ?? document.activeElement?.getAttribute("aria-label") ?? "");
 
 describe("tabs and cards", () => {
   it("mount only the active file card; a collapsed panel mounts none and hides every tool and source card", async () => {
-    await act(`view.addFile("f1", "one.csv"); view.addFile("f2", "two.csv"); view.addTool("tool:project-files", "files", "Files"); view.addSource("source:https://example.org/", "https://example.org/");`);
+    await act(
+      `view.addFile("f1", "one.csv"); view.addFile("f2", "two.csv"); view.addTool("tool:project-files", "files", "Files"); view.addSource("source:https://example.org/", "https://example.org/");`,
+    );
     await tab("two.csv").click();
     await expect.poll(() => page.getByText("Preview is not available for this file.").count()).toBe(1);
     expect(await page.locator(".vx-preview-file__title").allInnerTexts()).toEqual(["two.csv"]);
@@ -52,7 +63,11 @@ describe("tabs and cards", () => {
     await expect.poll(() => page.locator(".vx-preview-file").count()).toBe(0);
     expect(await page.locator('[data-testid="files-view"]').count()).toBe(1);
     expect(await page.locator('[data-testid="files-view"]').isVisible()).toBe(false);
-    expect(await page.locator(".vx-source-preview, .vx-preview-centred").evaluateAll((cards) => cards.filter((card) => (card as HTMLElement).offsetParent !== null).length)).toBe(0);
+    expect(
+      await page
+        .locator(".vx-source-preview, .vx-preview-centred")
+        .evaluateAll((cards) => cards.filter((card) => (card as HTMLElement).offsetParent !== null).length),
+    ).toBe(0);
   });
 
   it("keep a tool view's state across tab switches, and move focus with the arrow keys without activating", async () => {
@@ -91,39 +106,54 @@ describe("tabs and cards", () => {
     expect(await page.locator("webview").count()).toBe(0);
   });
 
-  it.each(INTERFACE_SCALES)("scroll a tab activated past either end of the strip to 16 px inside that end %s", async (_case, scale) => {
-    await setInterfaceScale(page, scale);
-    try {
-      await act(`for (let index = 0; index < 14; index += 1) view.addFile("f" + index, "results-" + index + ".csv");`);
-      // The strip's scroll room left, and where each tab stands beyond its edges, in the strip's own pixels.
-      const strip = () =>
-        page.evaluate(() => {
-          const list = document.querySelector<HTMLElement>('[role="tablist"]')!;
-          const box = list.getBoundingClientRect();
-          const tabs = [...list.querySelectorAll<HTMLElement>('[role="tab"]')].map((element) => element.getBoundingClientRect());
-          return { room: list.scrollWidth - list.clientWidth - list.scrollLeft, left: tabs.map((rect) => (rect.left - box.left) / list.currentCSSZoom), right: tabs.map((rect) => (box.right - rect.right) / list.currentCSSZoom) };
-        });
-      // Once the strip's scroll to the last tab added has ended, it is put at its very end.
-      const settled = () =>
-        page.evaluate(() => {
-          const list = document.querySelector<HTMLElement>('[role="tablist"]')!;
-          const from = list.scrollLeft;
-          return new Promise<boolean>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(list.scrollLeft === from))));
-        });
-      await expect.poll(settled).toBe(true);
-      await page.evaluate(() => document.querySelector<HTMLElement>('[role="tablist"]')!.scrollTo({ left: 1e6, behavior: "instant" }));
-      expect((await strip()).room).toBeLessThanOrEqual(1);
-      // The second tab lies past the start edge; once it shows, the last but one lies past the far edge.
-      expect((await strip()).left[1]).toBeLessThan(0);
-      await act(`view.workbench.getState().activateItem("f1");`);
-      await expect.poll(async () => (await strip()).left[1]).toBeCloseTo(16, 0);
-      expect((await strip()).right[12]).toBeLessThan(0);
-      await act(`view.workbench.getState().activateItem("f12");`);
-      await expect.poll(async () => (await strip()).right[12]).toBeCloseTo(16, 0);
-    } finally {
-      await setInterfaceScale(page, 1);
-    }
-  });
+  it.each(INTERFACE_SCALES)(
+    "scroll a tab activated past either end of the strip to 16 px inside that end %s",
+    async (_case, scale) => {
+      await setInterfaceScale(page, scale);
+      try {
+        await act(
+          `for (let index = 0; index < 14; index += 1) view.addFile("f" + index, "results-" + index + ".csv");`,
+        );
+        // The strip's scroll room left, and where each tab stands beyond its edges, in the strip's own pixels.
+        const strip = () =>
+          page.evaluate(() => {
+            const list = document.querySelector<HTMLElement>('[role="tablist"]')!;
+            const box = list.getBoundingClientRect();
+            const tabs = [...list.querySelectorAll<HTMLElement>('[role="tab"]')].map((element) =>
+              element.getBoundingClientRect(),
+            );
+            return {
+              room: list.scrollWidth - list.clientWidth - list.scrollLeft,
+              left: tabs.map((rect) => (rect.left - box.left) / list.currentCSSZoom),
+              right: tabs.map((rect) => (box.right - rect.right) / list.currentCSSZoom),
+            };
+          });
+        // Once the strip's scroll to the last tab added has ended, it is put at its very end.
+        const settled = () =>
+          page.evaluate(() => {
+            const list = document.querySelector<HTMLElement>('[role="tablist"]')!;
+            const from = list.scrollLeft;
+            return new Promise<boolean>((resolve) =>
+              requestAnimationFrame(() => requestAnimationFrame(() => resolve(list.scrollLeft === from))),
+            );
+          });
+        await expect.poll(settled).toBe(true);
+        await page.evaluate(() =>
+          document.querySelector<HTMLElement>('[role="tablist"]')!.scrollTo({ left: 1e6, behavior: "instant" }),
+        );
+        expect((await strip()).room).toBeLessThanOrEqual(1);
+        // The second tab lies past the start edge; once it shows, the last but one lies past the far edge.
+        expect((await strip()).left[1]).toBeLessThan(0);
+        await act(`view.workbench.getState().activateItem("f1");`);
+        await expect.poll(async () => (await strip()).left[1]).toBeCloseTo(16, 0);
+        expect((await strip()).right[12]).toBeLessThan(0);
+        await act(`view.workbench.getState().activateItem("f12");`);
+        await expect.poll(async () => (await strip()).right[12]).toBeCloseTo(16, 0);
+      } finally {
+        await setInterfaceScale(page, 1);
+      }
+    },
+  );
 
   it("keep a file tab whose close a guard holds, answering false", async () => {
     await act(`view.addFile("f1", "one.csv"); view.holdClose("f1");`);
@@ -139,27 +169,34 @@ describe("leave guards", () => {
   it.each([
     ["its session's", undefined],
     ["the project's", "project"],
-  ] as const)("ask the guard of a file tab of %s scope before another tab shows, and keep the file while it holds", async (_name, scope) => {
-    await act(`view.addFile("f1", "one.csv", argument); view.addFile("f2", "two.csv");`, scope);
-    await tab("one.csv").click();
-    await expect.poll(() => tab("one.csv").getAttribute("aria-selected")).toBe("true");
-    await act(`view.holdLeaves = true;`);
-    await tab("two.csv").click();
-    await expect.poll(() => view((v) => v.heldLeaves.length)).toBe(1);
-    expect(await tab("one.csv").getAttribute("aria-selected")).toBe("true");
-    expect(await page.locator(".vx-preview-file__title").allInnerTexts()).toEqual(["one.csv"]);
-  });
+  ] as const)(
+    "ask the guard of a file tab of %s scope before another tab shows, and keep the file while it holds",
+    async (_name, scope) => {
+      await act(`view.addFile("f1", "one.csv", argument); view.addFile("f2", "two.csv");`, scope);
+      await tab("one.csv").click();
+      await expect.poll(() => tab("one.csv").getAttribute("aria-selected")).toBe("true");
+      await act(`view.holdLeaves = true;`);
+      await tab("two.csv").click();
+      await expect.poll(() => view((v) => v.heldLeaves.length)).toBe(1);
+      expect(await tab("one.csv").getAttribute("aria-selected")).toBe("true");
+      expect(await page.locator(".vx-preview-file__title").allInnerTexts()).toEqual(["one.csv"]);
+    },
+  );
 });
 
 describe("lifted cards", () => {
   const liftCompute = async () => {
-    await act(`view.addTool("tool:project-compute", "compute", "Compute"); view.workbench.getState().setToolItemExpanded("tool:project-compute");`);
+    await act(
+      `view.addTool("tool:project-compute", "compute", "Compute"); view.workbench.getState().setToolItemExpanded("tool:project-compute");`,
+    );
     await expect.poll(() => dialog().getAttribute("aria-label")).toBe("Compute");
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("role"))).toBe("dialog");
   };
 
   it("stay in the column while their tab is not active, though the store names them", async () => {
-    await act(`view.addTool("tool:project-compute", "compute", "Compute"); view.addFile("f1", "one.csv"); view.workbench.getState().setToolItemExpanded("tool:project-compute");`);
+    await act(
+      `view.addTool("tool:project-compute", "compute", "Compute"); view.addFile("f1", "one.csv"); view.workbench.getState().setToolItemExpanded("tool:project-compute");`,
+    );
     await expect.poll(() => tab("one.csv").getAttribute("aria-selected")).toBe("true");
     expect(await dialog().count()).toBe(0);
     await tab("Compute").click();
@@ -175,8 +212,14 @@ describe("lifted cards", () => {
     expect(await focusedText()).toBe("Count compute");
     await page.keyboard.press("Shift+Tab");
     expect(await focusedText()).toBe("compute menu");
-    await page.evaluate(() => document.activeElement!.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", isComposing: true, bubbles: true })));
-    await page.evaluate(() => document.body.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true })));
+    await page.evaluate(() =>
+      document.activeElement!.dispatchEvent(
+        new KeyboardEvent("keydown", { key: "Escape", isComposing: true, bubbles: true }),
+      ),
+    );
+    await page.evaluate(() =>
+      document.body.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true })),
+    );
     expect(await dialog().count()).toBe(1);
     await page.keyboard.press("Escape");
     await expect.poll(() => dialog().count()).toBe(0);
@@ -186,7 +229,9 @@ describe("lifted cards", () => {
   });
 
   it("keep focus on a card without focusable elements", async () => {
-    await act(`view.addTool("reviewer-tab", "reviewer", "Review"); view.workbench.getState().setToolItemExpanded("reviewer-tab");`);
+    await act(
+      `view.addTool("reviewer-tab", "reviewer", "Review"); view.workbench.getState().setToolItemExpanded("reviewer-tab");`,
+    );
     await expect.poll(() => dialog().getAttribute("aria-label")).toBe("Review");
     for (const key of ["Tab", "Shift+Tab"]) {
       await page.keyboard.press(key);
@@ -227,9 +272,15 @@ describe("text reveals", () => {
     const marked = "[...(CSS.highlights.get('agent-annotation-reveal') ?? [])].map((range) => range.toString())";
     const rowVisibility = "document.querySelector('[data-message-id]').style.contentVisibility";
     // Read in the same turn as the reveals, so a slow machine cannot outlast the mark first.
-    const during = await act(`view.revealText("first-text"); view.revealText("second-text"); return [${marked}, ${rowVisibility}];`);
+    const during = await act(
+      `view.revealText("first-text"); view.revealText("second-text"); return [${marked}, ${rowVisibility}];`,
+    );
     expect(during).toEqual([["The second revealed sentence."], "visible"]);
-    await expect.poll(() => page.evaluate(() => document.getElementById("second-text")!.getBoundingClientRect().top < window.innerHeight)).toBe(true);
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.getElementById("second-text")!.getBoundingClientRect().top < window.innerHeight),
+      )
+      .toBe(true);
     await expect.poll(() => act(`return ${rowVisibility};`), { timeout: 15_000 }).toBe("auto");
     expect(await act(`return ${marked};`)).toEqual([]);
   });

@@ -37,11 +37,25 @@ interface Scenario {
 async function open(scenario: Scenario, viewport = { width: 900, height: 800 }): Promise<Page> {
   const context = await browser.newContext({ viewport });
   const page = await context.newPage();
-  await page.addInitScript((value) => {
-    (window as { __vexaPromptsScenario?: unknown }).__vexaPromptsScenario = value;
-  }, { ...scenario, answers: { ...READY_PAGE_ANSWERS, "locale:initialize": { result: { preference: "en", locale: "en" } }, ...scenario.answers } });
+  await page.addInitScript(
+    (value) => {
+      (window as { __vexaPromptsScenario?: unknown }).__vexaPromptsScenario = value;
+    },
+    {
+      ...scenario,
+      answers: {
+        ...READY_PAGE_ANSWERS,
+        "locale:initialize": { result: { preference: "en", locale: "en" } },
+        ...scenario.answers,
+      },
+    },
+  );
   await page.goto(server.url);
-  await page.waitForFunction(() => (window as { __vexaTestPage?: { ready?: boolean } }).__vexaTestPage?.ready === true, undefined, WAIT);
+  await page.waitForFunction(
+    () => (window as { __vexaTestPage?: { ready?: boolean } }).__vexaTestPage?.ready === true,
+    undefined,
+    WAIT,
+  );
   await page.getByTestId("application").waitFor(WAIT);
   return page;
 }
@@ -53,8 +67,16 @@ type Harness = {
   answers: { requestId: string; optionId: string }[];
 };
 const harness = <T>(page: Page, script: (page: Harness, argument: unknown) => T, argument?: unknown) =>
-  page.evaluate(({ source, value }) => new Function("page", "argument", `return (${source})(page, argument);`)((window as unknown as { __vexaTestPage: Harness }).__vexaTestPage, value), { source: script.toString(), value: argument });
-const setRequests = (page: Page, requests: unknown[]) => harness(page, (test, value) => test.setRequests(value as unknown[]), requests);
+  page.evaluate(
+    ({ source, value }) =>
+      new Function("page", "argument", `return (${source})(page, argument);`)(
+        (window as unknown as { __vexaTestPage: Harness }).__vexaTestPage,
+        value,
+      ),
+    { source: script.toString(), value: argument },
+  );
+const setRequests = (page: Page, requests: unknown[]) =>
+  harness(page, (test, value) => test.setRequests(value as unknown[]), requests);
 const answers = (page: Page) => harness(page, (test) => [...test.answers]);
 
 const OPTIONS = [
@@ -76,14 +98,24 @@ const write = (requestId: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 /** A root request and two delegated ones: more cards than the panel shows at once. */
-const manyCards = (prefix: string) => [write(prefix), write(`${prefix}-sub-1`, { delegated: { frameId: "f1", attemptId: "a1" } }), write(`${prefix}-sub-2`, { delegated: { frameId: "f2", attemptId: "a1" } })];
+const manyCards = (prefix: string) => [
+  write(prefix),
+  write(`${prefix}-sub-1`, { delegated: { frameId: "f1", attemptId: "a1" } }),
+  write(`${prefix}-sub-2`, { delegated: { frameId: "f2", attemptId: "a1" } }),
+];
 
 const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.id ?? "");
-const focusedCard = (page: Page) => page.evaluate(() => document.activeElement?.closest("[data-request-id]")?.getAttribute("data-request-id") ?? "");
+const focusedCard = (page: Page) =>
+  page.evaluate(() => document.activeElement?.closest("[data-request-id]")?.getAttribute("data-request-id") ?? "");
 const heightOf = async (page: Page, id: string) => (await page.locator(`#${id}`).boundingBox())?.height ?? 0;
 const card = (page: Page, requestId: string) => page.locator(`[data-request-id="${requestId}"]`);
 
-async function dragHandle(page: Page, panelId: string, dy: number, options: { button?: "left" | "right"; steps?: number } = {}): Promise<void> {
+async function dragHandle(
+  page: Page,
+  panelId: string,
+  dy: number,
+  options: { button?: "left" | "right"; steps?: number } = {},
+): Promise<void> {
   const box = (await page.locator(`#${panelId} [data-slot="bottom-panel-handle"]`).boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
@@ -94,20 +126,25 @@ async function dragHandle(page: Page, panelId: string, dy: number, options: { bu
 }
 
 describe("the panel's bounds and resizing", () => {
-  it.each(INTERFACE_SCALES)("a small window caps every bound at its share of the height, by pointer and by key, %s", async (_case, scale) => {
-    const page = await open({ view: "permission" }, { width: 900, height: 300 });
-    await setInterfaceScale(page, scale);
-    await setRequests(page, manyCards("long"));
-    await card(page, "long").waitFor(WAIT);
-    await dragHandle(page, "permission-composer", -400);
-    await expect.poll(() => heightOf(page, "permission-composer"), WAIT).toBeCloseTo(180, -0.5);
-    await page.locator('[aria-label="Resize permission panel"]').focus();
-    await page.keyboard.press("ArrowUp");
-    expect(await heightOf(page, "permission-composer")).toBeCloseTo(180, -0.5);
-    await page.keyboard.press("ArrowDown");
-    await expect.poll(() => heightOf(page, "permission-composer"), WAIT).toBeCloseTo(180 - PANEL_RESIZE_STEP_PX * scale, -0.5);
-    await page.context().close();
-  });
+  it.each(INTERFACE_SCALES)(
+    "a small window caps every bound at its share of the height, by pointer and by key, %s",
+    async (_case, scale) => {
+      const page = await open({ view: "permission" }, { width: 900, height: 300 });
+      await setInterfaceScale(page, scale);
+      await setRequests(page, manyCards("long"));
+      await card(page, "long").waitFor(WAIT);
+      await dragHandle(page, "permission-composer", -400);
+      await expect.poll(() => heightOf(page, "permission-composer"), WAIT).toBeCloseTo(180, -0.5);
+      await page.locator('[aria-label="Resize permission panel"]').focus();
+      await page.keyboard.press("ArrowUp");
+      expect(await heightOf(page, "permission-composer")).toBeCloseTo(180, -0.5);
+      await page.keyboard.press("ArrowDown");
+      await expect
+        .poll(() => heightOf(page, "permission-composer"), WAIT)
+        .toBeCloseTo(180 - PANEL_RESIZE_STEP_PX * scale, -0.5);
+      await page.context().close();
+    },
+  );
 
   it.each(INTERFACE_SCALES)("the handle follows the pointer from the first move, %s", async (_case, scale) => {
     const page = await open({ view: "permission" }, { width: 900, height: 1000 });
@@ -135,10 +172,16 @@ describe("the panel's bounds and resizing", () => {
     await page.keyboard.press("ArrowUp");
     expect(await heightOf(page, "permission-composer")).toBeCloseTo(natural, -0.5);
     await page.keyboard.press("ArrowDown");
-    await expect.poll(() => heightOf(page, "permission-composer"), WAIT).toBeCloseTo(natural - PANEL_RESIZE_STEP_PX, -0.5);
+    await expect
+      .poll(() => heightOf(page, "permission-composer"), WAIT)
+      .toBeCloseTo(natural - PANEL_RESIZE_STEP_PX, -0.5);
     await page.keyboard.press("ArrowUp");
     await expect.poll(() => heightOf(page, "permission-composer"), WAIT).toBeCloseTo(natural, -0.5);
-    await setRequests(page, [...manyCards("long"), write("more-1", { delegated: { frameId: "f3", attemptId: "a1" } }), write("more-2", { delegated: { frameId: "f4", attemptId: "a1" } })]);
+    await setRequests(page, [
+      ...manyCards("long"),
+      write("more-1", { delegated: { frameId: "f3", attemptId: "a1" } }),
+      write("more-2", { delegated: { frameId: "f4", attemptId: "a1" } }),
+    ]);
     await card(page, "long").waitFor(WAIT);
     await dragHandle(page, "permission-composer", -1300);
     await expect.poll(() => heightOf(page, "permission-composer"), WAIT).toBeCloseTo(PANEL_MAX_HEIGHT_PX, -0.5);
@@ -157,7 +200,16 @@ describe("the panel's bounds and resizing", () => {
     await page.evaluate(() => {
       const handle = document.querySelector('#permission-composer [data-slot="bottom-panel-handle"]')!;
       const box = handle.getBoundingClientRect();
-      const at = (type: string, y: number) => new PointerEvent(type, { bubbles: true, pointerId: 9, pointerType: "touch", isPrimary: false, clientX: box.x + 10, clientY: y, button: 0 });
+      const at = (type: string, y: number) =>
+        new PointerEvent(type, {
+          bubbles: true,
+          pointerId: 9,
+          pointerType: "touch",
+          isPrimary: false,
+          clientX: box.x + 10,
+          clientY: y,
+          button: 0,
+        });
       handle.dispatchEvent(at("pointerdown", box.y + 4));
       for (let step = 1; step <= 6; step += 1) handle.dispatchEvent(at("pointermove", box.y + 4 - step * 20));
       handle.dispatchEvent(at("pointerup", box.y - 116));
@@ -236,7 +288,9 @@ describe("the permission prompt", () => {
     await setRequests(page, [write("r1")]);
     await card(page, "r1").waitFor(WAIT);
     await page.evaluate(() => {
-      const button = document.querySelector<HTMLButtonElement>('[data-request-id="r1"] [data-option-kind="reject_once"]')!;
+      const button = document.querySelector<HTMLButtonElement>(
+        '[data-request-id="r1"] [data-option-kind="reject_once"]',
+      )!;
       button.click();
       button.click();
     });
@@ -255,7 +309,14 @@ describe("the permission prompt", () => {
 
   it("a global option opens the confirmation; cancelling sends nothing, and a once option then answers at once", async () => {
     const page = await open({ view: "permission" });
-    await setRequests(page, [write("r1", { toolKind: "execute", providerToolName: "Bash", commandPrefix: ["git"], rawInput: { command: "git status" } })]);
+    await setRequests(page, [
+      write("r1", {
+        toolKind: "execute",
+        providerToolName: "Bash",
+        commandPrefix: ["git"],
+        rawInput: { command: "git status" },
+      }),
+    ]);
     const target = card(page, "r1");
     await target.waitFor(WAIT);
     await target.getByRole("button", { name: "Choose authorization scope" }).click();
@@ -276,21 +337,27 @@ describe("the permission prompt", () => {
     await page.context().close();
   });
 
-  it.each(INTERFACE_SCALES)("the scope menu opens 4 px from its button group, lined up with its start, %s", async (_case, scale) => {
-    const page = await open({ view: "permission" });
-    await setInterfaceScale(page, scale);
-    await setRequests(page, [write("r1")]);
-    const target = card(page, "r1");
-    await target.getByRole("button", { name: "Choose authorization scope" }).click();
-    const menu = page.locator('[data-slot="scope-dropdown"]');
-    await menu.waitFor(WAIT);
-    const [group, box] = [(await target.locator("#allow-primary").locator("..").boundingBox())!, (await menu.boundingBox())!];
-    // Below the group when it fits there, else above it.
-    const gap = box.y >= group.y ? box.y - (group.y + group.height) : group.y - (box.y + box.height);
-    expect(gap).toBeCloseTo(4 * scale, 0);
-    expect(box.x).toBeCloseTo(group.x, 0);
-    await page.context().close();
-  });
+  it.each(INTERFACE_SCALES)(
+    "the scope menu opens 4 px from its button group, lined up with its start, %s",
+    async (_case, scale) => {
+      const page = await open({ view: "permission" });
+      await setInterfaceScale(page, scale);
+      await setRequests(page, [write("r1")]);
+      const target = card(page, "r1");
+      await target.getByRole("button", { name: "Choose authorization scope" }).click();
+      const menu = page.locator('[data-slot="scope-dropdown"]');
+      await menu.waitFor(WAIT);
+      const [group, box] = [
+        (await target.locator("#allow-primary").locator("..").boundingBox())!,
+        (await menu.boundingBox())!,
+      ];
+      // Below the group when it fits there, else above it.
+      const gap = box.y >= group.y ? box.y - (group.y + group.height) : group.y - (box.y + box.height);
+      expect(gap).toBeCloseTo(4 * scale, 0);
+      expect(box.x).toBeCloseTo(group.x, 0);
+      await page.context().close();
+    },
+  );
 
   it("confirming a project scope answers with that option", async () => {
     const page = await open({ view: "permission" });
@@ -299,14 +366,21 @@ describe("the permission prompt", () => {
     await target.getByRole("button", { name: "Choose authorization scope" }).click();
     await page.getByRole("menuitemradio", { name: "Allow for this project" }).click();
     await target.locator("#allow-primary").click();
-    await page.getByTestId("permission-scope-confirmation").getByRole("button", { name: "Allow for this project" }).click();
+    await page
+      .getByTestId("permission-scope-confirmation")
+      .getByRole("button", { name: "Allow for this project" })
+      .click();
     await expect.poll(() => answers(page), WAIT).toEqual([{ requestId: "r1", optionId: "always@project" }]);
     await page.context().close();
   });
 
   it("shows delegated requests beside the first root one and counts them for screen readers", async () => {
     const page = await open({ view: "permission" });
-    await setRequests(page, [write("root"), write("sub-1", { delegated: { frameId: "f1", attemptId: "a1" } }), write("sub-2", { delegated: { frameId: "f2", attemptId: "a1" }, askedOnAnotherBranch: true })]);
+    await setRequests(page, [
+      write("root"),
+      write("sub-1", { delegated: { frameId: "f1", attemptId: "a1" } }),
+      write("sub-2", { delegated: { frameId: "f2", attemptId: "a1" }, askedOnAnotherBranch: true }),
+    ]);
     await card(page, "sub-2").waitFor(WAIT);
     expect(await page.locator('[data-slot="permission-card"]').count()).toBe(3);
     expect(await page.getByRole("status").textContent()).toBe("2 subagent permission requests pending");
@@ -319,7 +393,13 @@ describe("the permission prompt", () => {
 
 describe("background activity", () => {
   it("counts the active work on the chip, lists every run and job, and a refused cancellation enables Cancel again with the backend's message", async () => {
-    const page = await open({ view: "ledger", answers: { "compute:jobs:cancel": { reject: "The compute host is unreachable." }, "notebook:cancel-background-run": { result: null } } });
+    const page = await open({
+      view: "ledger",
+      answers: {
+        "compute:jobs:cancel": { reject: "The compute host is unreachable." },
+        "notebook:cancel-background-run": { result: null },
+      },
+    });
     const chip = page.locator("#background-tasks-chip");
     await chip.waitFor(WAIT);
     expect(await chip.textContent()).toContain("3 running · 5m 0s");
@@ -343,10 +423,22 @@ describe("background activity", () => {
 
     await row("run-1").getByRole("button", { name: "Cancel" }).click();
     await expect.poll(() => row("run-1").getByRole("button", { name: "Cancel" }).isDisabled(), WAIT).toBe(true);
-    const calls = await page.evaluate(() => (window as unknown as { __vexaTestPage: { transport: { invokes: { channel: string; args: unknown[] }[] } } }).__vexaTestPage.transport.invokes.filter((call) => call.channel.endsWith("cancel") || call.channel.includes("cancel-background-run")));
+    const calls = await page.evaluate(() =>
+      (
+        window as unknown as { __vexaTestPage: { transport: { invokes: { channel: string; args: unknown[] }[] } } }
+      ).__vexaTestPage.transport.invokes.filter(
+        (call) => call.channel.endsWith("cancel") || call.channel.includes("cancel-background-run"),
+      ),
+    );
     expect(calls).toEqual([
-      { channel: "compute:jobs:cancel", args: [{ jobId: "job-1", providerId: "host-1", sessionId: "s1", projectId: "p1" }] },
-      { channel: "notebook:cancel-background-run", args: [{ projectId: "p1", sessionId: "s1", notebookId: "nb-1", runId: "run-1", agentFrameId: "frame-root" }] },
+      {
+        channel: "compute:jobs:cancel",
+        args: [{ jobId: "job-1", providerId: "host-1", sessionId: "s1", projectId: "p1" }],
+      },
+      {
+        channel: "notebook:cancel-background-run",
+        args: [{ projectId: "p1", sessionId: "s1", notebookId: "nb-1", runId: "run-1", agentFrameId: "frame-root" }],
+      },
     ]);
 
     await chip.click();

@@ -60,10 +60,18 @@ describe("resizable wrappers", () => {
   });
 
   it("rebuilds the handle when its disabled flag changes", async () => {
-    await page.evaluate(() => ((document.querySelector('[data-slot="resizable-handle"]') as HTMLElement & { marked?: boolean }).marked = true));
+    await page.evaluate(
+      () =>
+        ((document.querySelector('[data-slot="resizable-handle"]') as HTMLElement & { marked?: boolean }).marked =
+          true),
+    );
     await page.getByRole("button", { name: "Toggle handle" }).click();
     await expect.poll(disabled).toBe("true");
-    expect(await page.evaluate(() => (document.querySelector('[data-slot="resizable-handle"]') as HTMLElement & { marked?: boolean }).marked)).toBeUndefined();
+    expect(
+      await page.evaluate(
+        () => (document.querySelector('[data-slot="resizable-handle"]') as HTMLElement & { marked?: boolean }).marked,
+      ),
+    ).toBeUndefined();
     expect(await moves()).toBe(false);
     await page.getByRole("button", { name: "Toggle handle" }).click();
     await expect.poll(disabled).toBeNull();

@@ -29,18 +29,32 @@ interface Harness {
 }
 
 const harness = <T>(page: Page, script: (test: Harness, argument: unknown) => T, argument?: unknown) =>
-  page.evaluate(({ source, value }) => new Function("test", "argument", `return (${source})(test, argument);`)((window as unknown as { __vexaTestPage: Harness }).__vexaTestPage, value), { source: script.toString(), value: argument });
+  page.evaluate(
+    ({ source, value }) =>
+      new Function("test", "argument", `return (${source})(test, argument);`)(
+        (window as unknown as { __vexaTestPage: Harness }).__vexaTestPage,
+        value,
+      ),
+    { source: script.toString(), value: argument },
+  );
 type Call = Harness["calls"][number];
 const calls = (page: Page): Promise<Call[]> => harness(page, (test) => test.calls.map((call) => ({ ...call })));
 
 async function open(): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 900, height: 800 } });
   const page = await context.newPage();
-  await page.addInitScript((answers) => {
-    (window as { __vexaDiagnosticsScenario?: unknown }).__vexaDiagnosticsScenario = { answers };
-  }, { ...READY_PAGE_ANSWERS, "locale:initialize": { result: { preference: "en", locale: "en" } } });
+  await page.addInitScript(
+    (answers) => {
+      (window as { __vexaDiagnosticsScenario?: unknown }).__vexaDiagnosticsScenario = { answers };
+    },
+    { ...READY_PAGE_ANSWERS, "locale:initialize": { result: { preference: "en", locale: "en" } } },
+  );
   await page.goto(server.url);
-  await page.waitForFunction(() => (window as { __vexaTestPage?: { ready?: boolean } }).__vexaTestPage?.ready === true, undefined, WAIT);
+  await page.waitForFunction(
+    () => (window as { __vexaTestPage?: { ready?: boolean } }).__vexaTestPage?.ready === true,
+    undefined,
+    WAIT,
+  );
   await page.getByTestId("session-diagnostics-dialog").waitFor(WAIT);
   await page.locator('[data-testid="diagnostics-choice-main-log"][data-state="checked"]').waitFor(WAIT);
   return page;
@@ -48,7 +62,11 @@ async function open(): Promise<Page> {
 
 async function startExport(page: Page): Promise<string> {
   await page.getByTestId("diagnostics-export").click();
-  await page.waitForFunction(() => (window as unknown as { __vexaTestPage: Harness }).__vexaTestPage.heldExports() === 1, undefined, WAIT);
+  await page.waitForFunction(
+    () => (window as unknown as { __vexaTestPage: Harness }).__vexaTestPage.heldExports() === 1,
+    undefined,
+    WAIT,
+  );
   const exported = (await calls(page)).find((call) => call.operation === "export")!;
   return exported.request.operationId as string;
 }
@@ -56,7 +74,9 @@ async function startExport(page: Page): Promise<string> {
 describe("the session diagnostics dialog", () => {
   it("chooses the main log and the session record at first and exports exactly those", async () => {
     const page = await open();
-    const states = await page.locator("[data-testid^='diagnostics-choice-']").evaluateAll((rows) => rows.map((row) => [row.getAttribute("data-testid"), row.getAttribute("data-state")]));
+    const states = await page
+      .locator("[data-testid^='diagnostics-choice-']")
+      .evaluateAll((rows) => rows.map((row) => [row.getAttribute("data-testid"), row.getAttribute("data-state")]));
     expect(states).toEqual([
       ["diagnostics-choice-main-log", "checked"],
       ["diagnostics-choice-other-logs", "unchecked"],
@@ -66,7 +86,11 @@ describe("the session diagnostics dialog", () => {
     ]);
     await startExport(page);
     const exported = (await calls(page)).find((call) => call.operation === "export")!;
-    expect(exported.request).toMatchObject({ projectId: "p1", sessionId: "s1", selectedItems: ["log:main.log", "session:record"] });
+    expect(exported.request).toMatchObject({
+      projectId: "p1",
+      sessionId: "s1",
+      selectedItems: ["log:main.log", "session:record"],
+    });
     expect(exported.request).not.toHaveProperty("includeExecutionCode");
     await harness(page, (test) => test.release({ report: "Wrote 2 sources." }));
     await expect.poll(() => page.getByTestId("diagnostics-report").textContent(), WAIT).toBe("Wrote 2 sources.");
@@ -77,12 +101,20 @@ describe("the session diagnostics dialog", () => {
     const page = await open();
     const operationId = await startExport(page);
     await page.getByTestId("diagnostics-close").click();
-    await expect.poll(async () => (await calls(page)).some((call) => call.operation === "cancel" && call.request.operationId === operationId), WAIT).toBe(true);
+    await expect
+      .poll(
+        async () =>
+          (await calls(page)).some((call) => call.operation === "cancel" && call.request.operationId === operationId),
+        WAIT,
+      )
+      .toBe(true);
     // The close waits for the export's own answer: the dialog is still there and the close action unused.
     expect(await page.getByTestId("session-diagnostics-dialog").isVisible()).toBe(true);
     expect(await harness(page, (test) => test.closed())).toBe(0);
     await harness(page, (test) => test.release({ error: "Diagnostic operation timed out.", report: "Timed out." }));
-    await expect.poll(() => page.getByTestId("diagnostics-error").textContent(), WAIT).toBe("Diagnostic operation timed out.");
+    await expect
+      .poll(() => page.getByTestId("diagnostics-error").textContent(), WAIT)
+      .toBe("Diagnostic operation timed out.");
     expect(await page.getByTestId("session-diagnostics-dialog").isVisible()).toBe(true);
     expect(await harness(page, (test) => test.closed())).toBe(0);
     await page.context().close();

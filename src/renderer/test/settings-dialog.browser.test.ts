@@ -27,8 +27,12 @@ async function settingsPage(width = 1200): Promise<{ page: Page; errors: string[
 }
 
 const dialog = (page: Page) => page.locator('[data-slot="settings-dialog"]');
-const activePanel = (page: Page) => page.locator('[data-slot="settings-content-scroll"]').getAttribute("data-settings-active-panel");
-const focusedTestId = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute("data-testid") ?? document.activeElement?.textContent ?? null);
+const activePanel = (page: Page) =>
+  page.locator('[data-slot="settings-content-scroll"]').getAttribute("data-settings-active-panel");
+const focusedTestId = (page: Page) =>
+  page.evaluate(
+    () => document.activeElement?.getAttribute("data-testid") ?? document.activeElement?.textContent ?? null,
+  );
 const closeActivePane = (page: Page) => page.evaluate(() => window.__settingsView!.closeActivePane());
 const panelButton = (page: Page, id: string) => page.locator(`[data-settings-panel="${id}"]`);
 
@@ -37,7 +41,13 @@ describe("the settings dialog", () => {
     const { page, errors } = await settingsPage();
     await page.getByTestId("open-settings").click();
     await dialog(page).waitFor({ state: "visible" });
-    expect(await page.locator(".vx-settings-nav__item").allTextContents()).toEqual(["General", "Network", "Usage", "Archived", "Extra"]);
+    expect(await page.locator(".vx-settings-nav__item").allTextContents()).toEqual([
+      "General",
+      "Network",
+      "Usage",
+      "Archived",
+      "Extra",
+    ]);
     await page.getByText("Second section").waitFor();
     expect(await activePanel(page)).toBe("general");
     expect(await panelButton(page, "general").getAttribute("aria-current")).toBe("page");
@@ -51,7 +61,13 @@ describe("the settings dialog", () => {
     const { page } = await settingsPage();
     await page.getByTestId("open-network").click();
     await page.getByText("Network list").waitFor();
-    expect(await page.evaluate(() => (window.__vexaTestPage!.stores.settings!.getState() as { pendingSettingsIntent?: unknown }).pendingSettingsIntent)).toBeUndefined();
+    expect(
+      await page.evaluate(
+        () =>
+          (window.__vexaTestPage!.stores.settings!.getState() as { pendingSettingsIntent?: unknown })
+            .pendingSettingsIntent,
+      ),
+    ).toBeUndefined();
     await panelButton(page, "usage").click();
     const failure = page.getByTestId("settings-panel-failure");
     await failure.waitFor();
@@ -70,7 +86,9 @@ describe("the settings dialog", () => {
     await panelButton(page, "general").click();
     const confirmation = page.getByTestId("settings-discard-confirmation");
     await confirmation.waitFor();
-    expect(await confirmation.textContent()).toContain("Your network rules have not been saved. Discard them and leave?");
+    expect(await confirmation.textContent()).toContain(
+      "Your network rules have not been saved. Discard them and leave?",
+    );
     await page.getByRole("button", { name: "Keep editing" }).click();
     await confirmation.waitFor({ state: "detached" });
     expect(await focusedTestId(page)).toBe("General");
@@ -115,7 +133,11 @@ describe("the settings dialog", () => {
 
   it("a nested view with no history to go back to is replaced by the panel's first view", async () => {
     const { page } = await settingsPage();
-    await page.evaluate(() => (window.__vexaTestPage!.stores.settings!.getState() as { openSettingsToComputeHost(id: string): void }).openSettingsToComputeHost("x"));
+    await page.evaluate(() =>
+      (
+        window.__vexaTestPage!.stores.settings!.getState() as { openSettingsToComputeHost(id: string): void }
+      ).openSettingsToComputeHost("x"),
+    );
     await dialog(page).waitFor();
     // An unknown panel opens the first listed one.
     expect(await activePanel(page)).toBe("general");

@@ -20,7 +20,10 @@ const focused = (page: Page) => page.evaluate(() => document.activeElement?.getA
 
 describe("the settings search chord", () => {
   it("focuses the front dialog's field registered last, and ignores Shift", async () => {
-    const { page, errors } = await openPage(browser, server, { view: "search-shortcut", answers: { ...READY_PAGE_ANSWERS, "locale:initialize": { result: { preference: "system", locale: "en" } } } });
+    const { page, errors } = await openPage(browser, server, {
+      view: "search-shortcut",
+      answers: { ...READY_PAGE_ANSWERS, "locale:initialize": { result: { preference: "system", locale: "en" } } },
+    });
     await page.getByTestId("search-shortcut-view").waitFor({ state: "visible", timeout: 30_000 });
     await page.keyboard.press("Control+k");
     expect(await focused(page)).toBe("page-global");

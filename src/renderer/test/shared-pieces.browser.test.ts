@@ -10,7 +10,10 @@ import { openPage, startPageServer, type PageServer } from "../test-support/page
 
 const OUTPUT = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..", "test-output");
 
-const answers: Record<string, ScriptedAnswer> = { ...READY_PAGE_ANSWERS, "locale:initialize": { result: { preference: "system", locale: "en" } } };
+const answers: Record<string, ScriptedAnswer> = {
+  ...READY_PAGE_ANSWERS,
+  "locale:initialize": { result: { preference: "system", locale: "en" } },
+};
 
 let browser: Browser;
 let server: PageServer;
@@ -22,13 +25,16 @@ afterAll(async () => {
   await Promise.allSettled([browser?.close(), server?.close()]);
 });
 
-async function sharedPage(options: { colorScheme?: "light" | "dark"; clock?: boolean } = {}): Promise<{ page: Page; errors: string[] }> {
+async function sharedPage(
+  options: { colorScheme?: "light" | "dark"; clock?: boolean } = {},
+): Promise<{ page: Page; errors: string[] }> {
   const opened = await openPage(browser, server, { view: "shared", answers, ...options });
   await opened.page.getByTestId("shared-pieces").waitFor({ state: "visible" });
   return opened;
 }
 
-const setInputs = (page: Page, inputs: Partial<ConfirmInputs>) => page.evaluate((next) => window.__sharedPiecesView!.setInputs(next), inputs);
+const setInputs = (page: Page, inputs: Partial<ConfirmInputs>) =>
+  page.evaluate((next) => window.__sharedPiecesView!.setInputs(next), inputs);
 const calls = (page: Page) => page.evaluate(() => ({ ...window.__sharedPiecesView!.calls }));
 
 async function openDialog(page: Page, inputs: Partial<ConfirmInputs> = {}) {
@@ -42,7 +48,9 @@ async function openDialog(page: Page, inputs: Partial<ConfirmInputs> = {}) {
 function composingEscape(page: Page, init: { isComposing?: boolean; keyCode?: number }) {
   return page.evaluate((fields) => {
     const target = document.activeElement ?? document.body;
-    target.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", code: "Escape", bubbles: true, cancelable: true, ...fields }));
+    target.dispatchEvent(
+      new KeyboardEvent("keydown", { key: "Escape", code: "Escape", bubbles: true, cancelable: true, ...fields }),
+    );
   }, init);
 }
 
@@ -55,14 +63,20 @@ describe("confirmation dialog", () => {
     const box = await dialog.boundingBox();
     expect(Math.round(box!.width)).toBe(420);
     const layers = await page.evaluate(() =>
-      ['[data-slot="confirm-dialog-overlay"]', '[data-slot="confirm-dialog-content"]'].map((query) => getComputedStyle(document.querySelector(query)!).zIndex),
+      ['[data-slot="confirm-dialog-overlay"]', '[data-slot="confirm-dialog-content"]'].map(
+        (query) => getComputedStyle(document.querySelector(query)!).zIndex,
+      ),
     );
     expect(layers).toEqual(["70", "70"]);
     expect(await dialog.getByRole("heading", { name: "Delete the project?" }).count()).toBe(1);
     expect(await dialog.innerText()).toContain("Its conversations and files are removed.");
-    expect(await dialog.locator('[data-slot="confirm-dialog-confirm"]').getAttribute("data-variant")).toBe("destructive");
+    expect(await dialog.locator('[data-slot="confirm-dialog-confirm"]').getAttribute("data-variant")).toBe(
+      "destructive",
+    );
     await page.setViewportSize({ width: 360, height: 700 });
-    const narrow = await page.evaluate(() => Math.round(innerWidth - 2 * parseFloat(getComputedStyle(document.documentElement).fontSize)));
+    const narrow = await page.evaluate(() =>
+      Math.round(innerWidth - 2 * parseFloat(getComputedStyle(document.documentElement).fontSize)),
+    );
     expect(narrow).toBeLessThan(360);
     await expect.poll(async () => Math.round((await dialog.boundingBox())!.width)).toBe(narrow);
     expect(errors).toEqual([]);
@@ -106,14 +120,17 @@ describe("confirmation dialog", () => {
   it.each([
     [false, 0, true],
     [true, 1, false],
-  ] as const)("a press on the backdrop with dismissOnOutside %s cancels %i times", async (dismissOnOutside, cancels, stillOpen) => {
-    const { page } = await sharedPage();
-    const dialog = await openDialog(page, { dismissOnOutside });
-    await page.mouse.click(8, 8);
-    await expect.poll(() => dialog.isVisible()).toBe(stillOpen);
-    expect(await calls(page)).toEqual({ confirm: 0, cancel: cancels });
-    await page.context().close();
-  });
+  ] as const)(
+    "a press on the backdrop with dismissOnOutside %s cancels %i times",
+    async (dismissOnOutside, cancels, stillOpen) => {
+      const { page } = await sharedPage();
+      const dialog = await openDialog(page, { dismissOnOutside });
+      await page.mouse.click(8, 8);
+      await expect.poll(() => dialog.isVisible()).toBe(stillOpen);
+      expect(await calls(page)).toEqual({ confirm: 0, cancel: cancels });
+      await page.context().close();
+    },
+  );
 
   it.each([
     ["calls onConfirm twice when the caller sets no loading", false, 2],
@@ -133,7 +150,9 @@ describe("field help", () => {
   it("is named after its field, or 'More information' without one, and shows its text above in a 280 px bubble", async () => {
     const { page } = await sharedPage();
     const marks = page.locator('[data-slot="field-help"]');
-    expect(await marks.evaluateAll((elements) => elements.map((element) => element.getAttribute("aria-label")))).toEqual(["Help for Base URL", "More information"]);
+    expect(
+      await marks.evaluateAll((elements) => elements.map((element) => element.getAttribute("aria-label"))),
+    ).toEqual(["Help for Base URL", "More information"]);
     const named = page.getByRole("button", { name: "Help for Base URL" });
     await named.hover();
     const bubble = page.locator('[data-slot="tooltip-content"]');
@@ -189,27 +208,32 @@ function logoInk(page: Page): Promise<{ drawn: number; brightness: number }> {
 }
 
 describe("glyphs and the start-up logo", () => {
-  it.each(["light", "dark"] as const)("draw on the 24-unit grid and hold the solid logo in the theme's colour (%s), with screenshots", async (colorScheme) => {
-    const { page, errors } = await sharedPage({ colorScheme, clock: true });
-    const glyphs = page.getByTestId("glyphs").locator("svg");
-    expect(await glyphs.evaluateAll((svgs) => svgs.map((svg) => [svg.getAttribute("viewBox"), svg.getAttribute("class")]))).toEqual([
-      ["0 0 24 24", expect.stringContaining("lucide-library-big")],
-      ["0 0 24 24", expect.stringContaining("lucide-smart-collection")],
-      ["0 0 24 24", expect.stringContaining("lucide-petri-dish")],
-      ["0 0 24 24", expect.stringContaining("lucide-molecule")],
-    ]);
-    // Past the intro the loader holds the solid logo.
-    await page.clock.runFor(5_000);
-    await expect.poll(async () => (await logoInk(page)).drawn).toBeGreaterThan(500);
-    const { brightness } = await logoInk(page);
-    if (colorScheme === "light") expect(brightness).toBeLessThan(100);
-    else expect(brightness).toBeGreaterThan(150);
-    mkdirSync(OUTPUT, { recursive: true });
-    await page.getByTestId("glyphs").screenshot({ path: join(OUTPUT, `glyphs-${colorScheme}.png`) });
-    await page.getByTestId("logo-box").screenshot({ path: join(OUTPUT, `logo-loader-hold-${colorScheme}.png`) });
-    expect(errors).toEqual([]);
-    await page.context().close();
-  });
+  it.each(["light", "dark"] as const)(
+    "draw on the 24-unit grid and hold the solid logo in the theme's colour (%s), with screenshots",
+    async (colorScheme) => {
+      const { page, errors } = await sharedPage({ colorScheme, clock: true });
+      const glyphs = page.getByTestId("glyphs").locator("svg");
+      expect(
+        await glyphs.evaluateAll((svgs) => svgs.map((svg) => [svg.getAttribute("viewBox"), svg.getAttribute("class")])),
+      ).toEqual([
+        ["0 0 24 24", expect.stringContaining("lucide-library-big")],
+        ["0 0 24 24", expect.stringContaining("lucide-smart-collection")],
+        ["0 0 24 24", expect.stringContaining("lucide-petri-dish")],
+        ["0 0 24 24", expect.stringContaining("lucide-molecule")],
+      ]);
+      // Past the intro the loader holds the solid logo.
+      await page.clock.runFor(5_000);
+      await expect.poll(async () => (await logoInk(page)).drawn).toBeGreaterThan(500);
+      const { brightness } = await logoInk(page);
+      if (colorScheme === "light") expect(brightness).toBeLessThan(100);
+      else expect(brightness).toBeGreaterThan(150);
+      mkdirSync(OUTPUT, { recursive: true });
+      await page.getByTestId("glyphs").screenshot({ path: join(OUTPUT, `glyphs-${colorScheme}.png`) });
+      await page.getByTestId("logo-box").screenshot({ path: join(OUTPUT, `logo-loader-hold-${colorScheme}.png`) });
+      expect(errors).toEqual([]);
+      await page.context().close();
+    },
+  );
 
   it("shows the solid logo at once under reduced motion", async () => {
     const context = await browser.newContext({ reducedMotion: "reduce", viewport: { width: 1200, height: 900 } });

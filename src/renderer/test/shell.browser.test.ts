@@ -5,7 +5,14 @@ import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../../../test/test-support/chromium";
 import { READY_PAGE_ANSWERS, type ScriptedAnswer } from "../../../test/test-support/scripted-transport";
-import { emitToPage, openPage, scriptPage, sentOnChannel, startPageServer, type PageServer } from "../test-support/page-server";
+import {
+  emitToPage,
+  openPage,
+  scriptPage,
+  sentOnChannel,
+  startPageServer,
+  type PageServer,
+} from "../test-support/page-server";
 
 const OUTPUT = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..", "test-output");
 
@@ -56,12 +63,19 @@ describe("database start-up gate", () => {
     const { page } = await openPage(browser, server, {
       answers: {
         ...baseAnswers,
-        "database-startup:get-state": { result: { phase: "blocked", error: { code: "database-startup-failed", message: "The database could not be started.", retryable: true } } },
+        "database-startup:get-state": {
+          result: {
+            phase: "blocked",
+            error: { code: "database-startup-failed", message: "The database could not be started.", retryable: true },
+          },
+        },
         "database-startup:retry": { reject: "busy" },
       },
     });
     await page.getByTestId("database-startup-retry").click();
-    await expect.poll(() => page.getByTestId("database-startup-blocked").innerText()).toContain("Vexa could not finish checking its database.");
+    await expect
+      .poll(() => page.getByTestId("database-startup-blocked").innerText())
+      .toContain("Vexa could not finish checking its database.");
     await page.context().close();
   });
 });
@@ -71,7 +85,12 @@ describe("foreign database recovery", () => {
     const { page } = await openPage(browser, server, {
       answers: {
         ...baseAnswers,
-        "database-startup:get-state": { result: { phase: "blocked", error: { code: "database-foreign", message: "Another database is in the data folder.", retryable: false } } },
+        "database-startup:get-state": {
+          result: {
+            phase: "blocked",
+            error: { code: "database-foreign", message: "Another database is in the data folder.", retryable: false },
+          },
+        },
         "database-startup:recover-foreign-database": { reject: "disk full" },
       },
     });
@@ -89,18 +108,33 @@ describe("foreign database recovery", () => {
 });
 
 describe("runtime start-up gate", () => {
-  const legacy = { reason: "legacy-service", desktopVersion: "1.2.0", canStop: true, canRecover: true, diagnostics: '{"service":"~/.vexa/service"}' };
+  const legacy = {
+    reason: "legacy-service",
+    desktopVersion: "1.2.0",
+    canStop: true,
+    canRecover: true,
+    diagnostics: '{"service":"~/.vexa/service"}',
+  };
 
   it("asks for confirmation first, then stops and continues, and a pushed ready state lets the application through", async () => {
     const { page } = await openPage(browser, server, {
-      answers: { ...baseAnswers, "runtime-startup:get-state": { result: { phase: "blocked", issue: legacy } }, "runtime-startup:stop-and-continue": { result: { phase: "stopping", issue: legacy } } },
+      answers: {
+        ...baseAnswers,
+        "runtime-startup:get-state": { result: { phase: "blocked", issue: legacy } },
+        "runtime-startup:stop-and-continue": { result: { phase: "stopping", issue: legacy } },
+      },
     });
     const main = page.getByTestId("runtime-startup-main");
     await expect.poll(() => main.innerText()).toBe("Stop the old service");
     expect(await page.getByTestId("runtime-diagnostics").isVisible()).toBe(true);
     await main.click();
     await expect.poll(() => main.innerText()).toBe("Stop and continue");
-    const stopsBefore = await page.evaluate(() => (window as unknown as { __vexaTestPage: { transport: { invokes: { channel: string }[] } } }).__vexaTestPage.transport.invokes.filter((m) => m.channel === "runtime-startup:stop-and-continue").length);
+    const stopsBefore = await page.evaluate(
+      () =>
+        (
+          window as unknown as { __vexaTestPage: { transport: { invokes: { channel: string }[] } } }
+        ).__vexaTestPage.transport.invokes.filter((m) => m.channel === "runtime-startup:stop-and-continue").length,
+    );
     expect(stopsBefore).toBe(0);
     await main.click();
     await expect.poll(() => page.getByTestId("runtime-startup-gate").getAttribute("data-phase")).toBe("stopping");
@@ -111,7 +145,11 @@ describe("runtime start-up gate", () => {
 
   it("a failed stop leaves the gate blocked with the same issue and says the attempt failed", async () => {
     const { page } = await openPage(browser, server, {
-      answers: { ...baseAnswers, "runtime-startup:get-state": { result: { phase: "blocked", issue: legacy } }, "runtime-startup:stop-and-continue": { reject: "could not stop" } },
+      answers: {
+        ...baseAnswers,
+        "runtime-startup:get-state": { result: { phase: "blocked", issue: legacy } },
+        "runtime-startup:stop-and-continue": { reject: "could not stop" },
+      },
     });
     const main = page.getByTestId("runtime-startup-main");
     await main.click();
@@ -134,7 +172,11 @@ describe("error boundary", () => {
     const reports = await sentOnChannel(page, "diagnostics:renderer-failure");
     expect(reports).toHaveLength(1);
     const report = reports[0]?.[0] as Record<string, unknown>;
-    expect(Object.keys(report).every((key) => ["source", "surface", "errorCategory", "context", "fingerprint"].includes(key))).toBe(true);
+    expect(
+      Object.keys(report).every((key) =>
+        ["source", "surface", "errorCategory", "context", "fingerprint"].includes(key),
+      ),
+    ).toBe(true);
     expect(report).toMatchObject({ source: "handled-error", surface: "unknown", errorCategory: "type" });
     expect(report.fingerprint).toMatch(/^[0-9a-f]{8,64}$/);
     expect(JSON.stringify(report)).not.toContain("secret-project");
@@ -143,20 +185,25 @@ describe("error boundary", () => {
 });
 
 describe("UI kit", () => {
-  it.each(["light", "dark"] as const)("renders the kit page in the %s theme and writes a screenshot", async (colorScheme) => {
-    const { page, errors } = await openPage(browser, server, { view: "kit", colorScheme, answers: baseAnswers });
-    await expect.poll(() => page.getByTestId("ui-kit-gallery").isVisible()).toBe(true);
-    expect(await page.evaluate(() => document.documentElement.classList.contains("dark"))).toBe(colorScheme === "dark");
-    const button = page.locator('[data-slot="button"][data-variant="destructive"][data-size="sm"]');
-    expect(await button.count()).toBe(1);
-    const details = page.getByTestId("diagnostic-details");
-    await details.locator("summary").click();
-    const shown = await details.innerText();
-    expect(shown).not.toContain("sk-live-123");
-    expect(shown).not.toContain("pw@");
-    mkdirSync(OUTPUT, { recursive: true });
-    await page.screenshot({ path: join(OUTPUT, `ui-kit-${colorScheme}.png`), fullPage: true });
-    expect(errors).toEqual([]);
-    await page.context().close();
-  });
+  it.each(["light", "dark"] as const)(
+    "renders the kit page in the %s theme and writes a screenshot",
+    async (colorScheme) => {
+      const { page, errors } = await openPage(browser, server, { view: "kit", colorScheme, answers: baseAnswers });
+      await expect.poll(() => page.getByTestId("ui-kit-gallery").isVisible()).toBe(true);
+      expect(await page.evaluate(() => document.documentElement.classList.contains("dark"))).toBe(
+        colorScheme === "dark",
+      );
+      const button = page.locator('[data-slot="button"][data-variant="destructive"][data-size="sm"]');
+      expect(await button.count()).toBe(1);
+      const details = page.getByTestId("diagnostic-details");
+      await details.locator("summary").click();
+      const shown = await details.innerText();
+      expect(shown).not.toContain("sk-live-123");
+      expect(shown).not.toContain("pw@");
+      mkdirSync(OUTPUT, { recursive: true });
+      await page.screenshot({ path: join(OUTPUT, `ui-kit-${colorScheme}.png`), fullPage: true });
+      expect(errors).toEqual([]);
+      await page.context().close();
+    },
+  );
 });

@@ -32,12 +32,21 @@ beforeEach(async () => {
   await page.waitForFunction(() => (window as any).__vexaSideChatPage?.ready === true, undefined, { timeout: 60_000 });
 });
 
-const tabIds = () => page.evaluate(() => ((window as any).__vexaSideChatPage.workbench.getState().items as { id: string }[]).map((item) => item.id).sort());
-const closes = () => page.evaluate(() => ((window as any).__vexaSideChatPage.invoked() as string[]).filter((channel) => channel === "side-chat:close").length);
+const tabIds = () =>
+  page.evaluate(() =>
+    ((window as any).__vexaSideChatPage.workbench.getState().items as { id: string }[]).map((item) => item.id).sort(),
+  );
+const closes = () =>
+  page.evaluate(
+    () =>
+      ((window as any).__vexaSideChatPage.invoked() as string[]).filter((channel) => channel === "side-chat:close")
+        .length,
+  );
 const viewport = () => page.getByTestId("follow-viewport");
 const scrollTop = () => viewport().evaluate((element) => element.scrollTop);
 const lastFollowing = () => page.evaluate(() => ((window as any).__vexaSideChatPage.following as boolean[]).at(-1));
-const setContentHeight = (px: number) => page.evaluate((value) => (window as any).__vexaSideChatPage.setContentHeight(value), px);
+const setContentHeight = (px: number) =>
+  page.evaluate((value) => (window as any).__vexaSideChatPage.setContentHeight(value), px);
 const TABS = ["side-chat:side-a", "side-chat:side-b"];
 
 describe("following the end of the transcript", () => {
@@ -88,7 +97,12 @@ describe("the side chat panel", () => {
     }, earlier);
     const assistant = page.getByTestId("side-chat-panel").locator(".vx-side-chat__assistant");
     await assistant.waitFor({ state: "attached" });
-    expect(await assistant.evaluate((element) => ({ presenting: element.getAttribute("data-presenting"), text: (element.textContent ?? "").trim() }))).toEqual({ presenting: "false", text: earlier });
+    expect(
+      await assistant.evaluate((element) => ({
+        presenting: element.getAttribute("data-presenting"),
+        text: (element.textContent ?? "").trim(),
+      })),
+    ).toEqual({ presenting: "false", text: earlier });
 
     // The live turn's answer arrives: it streams, the earlier one stays as it was.
     await page.evaluate((text) => {
@@ -112,7 +126,11 @@ describe("the side chat panel", () => {
         ],
       });
     }, earlier);
-    await expect.poll(() => assistant.evaluateAll((elements) => elements.map((element) => element.getAttribute("data-presenting")))).toEqual(["false", "true"]);
+    await expect
+      .poll(() =>
+        assistant.evaluateAll((elements) => elements.map((element) => element.getAttribute("data-presenting"))),
+      )
+      .toEqual(["false", "true"]);
     expect((await assistant.first().textContent())?.trim()).toBe(earlier);
   });
 
@@ -143,9 +161,17 @@ describe("the side chat panel", () => {
     );
     const panel = page.getByTestId("side-chat-panel");
     await panel.waitFor({ state: "visible" });
-    expect(await panel.locator('[data-side-chat-raw-message="true"]').evaluateAll((elements) => elements.map((element) => element.textContent))).toEqual(["line one\n  line two", damaged]);
+    expect(
+      await panel
+        .locator('[data-side-chat-raw-message="true"]')
+        .evaluateAll((elements) => elements.map((element) => element.textContent)),
+    ).toEqual(["line one\n  line two", damaged]);
     expect(await panel.locator('.vx-annotation-cards[data-placement="side-chat"]').count()).toBe(1);
-    expect(await panel.locator(".vx-side-chat__tool").allTextContents()).toEqual(["Tool", "read · Running", "fetch · queued"]);
+    expect(await panel.locator(".vx-side-chat__tool").allTextContents()).toEqual([
+      "Tool",
+      "read · Running",
+      "fetch · queued",
+    ]);
   });
 });
 
@@ -155,20 +181,32 @@ describe("side chat tabs", () => {
     await page.evaluate(() => (window as any).__vexaSideChatPage.workbench.setState({ items: [], activeItemId: null }));
     await expect.poll(tabIds).toEqual(TABS);
     // A confirmed close afterwards is the first close the page asks for.
-    expect(await page.evaluate(() => (window as any).__vexaSideChatPage.workbench.getState().removeItem("side-chat:side-b"))).toBe(false);
-    await page.getByRole("alertdialog", { name: "Close Side chat?" }).getByRole("button", { name: "Close Side chat" }).click();
+    expect(
+      await page.evaluate(() => (window as any).__vexaSideChatPage.workbench.getState().removeItem("side-chat:side-b")),
+    ).toBe(false);
+    await page
+      .getByRole("alertdialog", { name: "Close Side chat?" })
+      .getByRole("button", { name: "Close Side chat" })
+      .click();
     await expect.poll(closes).toBe(1);
-    expect(await page.evaluate(() => (window as any).__vexaSideChatPage.invokedArgs("side-chat:close"))).toEqual([[{ sideSessionId: "side-b" }]]);
+    expect(await page.evaluate(() => (window as any).__vexaSideChatPage.invokedArgs("side-chat:close"))).toEqual([
+      [{ sideSessionId: "side-b" }],
+    ]);
     expect(await tabIds()).toEqual(["side-chat:side-a"]);
   });
 
-  it("a tab closes only through \"Close Side chat?\": Cancel keeps it, \"Close Side chat\" stops and deletes the chat", async () => {
+  it('a tab closes only through "Close Side chat?": Cancel keeps it, "Close Side chat" stops and deletes the chat', async () => {
     await expect.poll(tabIds).toEqual(TABS);
-    const remove = () => page.evaluate(() => (window as any).__vexaSideChatPage.workbench.getState().removeItem("side-chat:side-a") as boolean);
+    const remove = () =>
+      page.evaluate(
+        () => (window as any).__vexaSideChatPage.workbench.getState().removeItem("side-chat:side-a") as boolean,
+      );
     expect(await remove()).toBe(false);
     const dialog = page.getByRole("alertdialog", { name: "Close Side chat?" });
     await dialog.waitFor({ state: "visible" });
-    expect(await dialog.textContent()).toContain("Closing this Side chat tab will stop it and delete its saved conversation. This cannot be undone.");
+    expect(await dialog.textContent()).toContain(
+      "Closing this Side chat tab will stop it and delete its saved conversation. This cannot be undone.",
+    );
     await dialog.getByRole("button", { name: "Cancel" }).click();
     await dialog.waitFor({ state: "hidden" });
     expect(await tabIds()).toEqual(TABS);
@@ -185,10 +223,26 @@ describe("side chat tabs", () => {
 
 describe("moving the composer's annotations to side chats", () => {
   const handle = "__vexaSideChatPage";
-  const setAnnotations = (list: unknown[]) => page.evaluate(([name, value]) => (window as any)[name as string].setComposerAnnotations(value), [handle, list] as const);
-  const composerIds = () => page.evaluate((name) => ((window as any)[name].composerAnnotations as { id: string }[]).map((annotation) => annotation.id), handle);
-  const chatIds = (chatId: string) => page.evaluate(([name, id]) => (((window as any)[name!].runtime.views.get(id)?.annotations ?? []) as { id: string }[]).map((annotation) => annotation.id), [handle, chatId] as const);
-  const activeItem = () => page.evaluate(() => (window as any).__vexaSideChatPage.workbench.getState().activeItemId as string | null);
+  const setAnnotations = (list: unknown[]) =>
+    page.evaluate(([name, value]) => (window as any)[name as string].setComposerAnnotations(value), [
+      handle,
+      list,
+    ] as const);
+  const composerIds = () =>
+    page.evaluate(
+      (name) => ((window as any)[name].composerAnnotations as { id: string }[]).map((annotation) => annotation.id),
+      handle,
+    );
+  const chatIds = (chatId: string) =>
+    page.evaluate(
+      ([name, id]) =>
+        (((window as any)[name!].runtime.views.get(id)?.annotations ?? []) as { id: string }[]).map(
+          (annotation) => annotation.id,
+        ),
+      [handle, chatId] as const,
+    );
+  const activeItem = () =>
+    page.evaluate(() => (window as any).__vexaSideChatPage.workbench.getState().activeItemId as string | null);
   const card = (id: string) => page.getByTestId("composer-annotations").locator(`[data-annotation-id="${id}"]`);
   const picker = () => page.getByRole("dialog", { name: "Move to Side chat" });
   const hydrated = () => page.evaluate(() => (window as any).__vexaSideChatPage.runtime?.hydrated === true);
@@ -204,7 +258,9 @@ describe("moving the composer's annotations to side chats", () => {
     await expect.poll(hydrated).toBe(true);
     await setAnnotations([quote("q1"), quote("q2")]);
     await openMoveMenu("q1");
-    await expect.poll(() => picker().locator("[data-side-chat-id]").allTextContents()).toEqual(["First question", "Second question"]);
+    await expect
+      .poll(() => picker().locator("[data-side-chat-id]").allTextContents())
+      .toEqual(["First question", "Second question"]);
     await picker().getByRole("button", { name: "Second question" }).click();
     await expect.poll(composerIds).toEqual(["q2"]);
     expect(await chatIds("side-b")).toEqual(["q1"]);
@@ -214,7 +270,11 @@ describe("moving the composer's annotations to side chats", () => {
     await openMoveMenu("q2");
     await picker().getByRole("button", { name: "New side chat" }).click();
     await expect.poll(composerIds).toEqual([]);
-    const created = await page.evaluate(() => [...(window as any).__vexaSideChatPage.runtime.views.values()].filter((view: any) => view.draftOnly === true).map((view: any) => view.id as string));
+    const created = await page.evaluate(() =>
+      [...(window as any).__vexaSideChatPage.runtime.views.values()]
+        .filter((view: any) => view.draftOnly === true)
+        .map((view: any) => view.id as string),
+    );
     expect(created).toHaveLength(1);
     expect(await chatIds(created[0]!)).toEqual(["q2"]);
     expect(await activeItem()).toBe(`side-chat:${created[0]}`);
@@ -222,16 +282,22 @@ describe("moving the composer's annotations to side chats", () => {
 
   it("a failed refresh shows its message and still lets the annotation move; an annotation changed after the pick fails and stays", async () => {
     await expect.poll(hydrated).toBe(true);
-    await page.evaluate(() => (window as any).__vexaSideChatPage.script("side-chat:list", { reject: "The side chat list is unavailable." }));
+    await page.evaluate(() =>
+      (window as any).__vexaSideChatPage.script("side-chat:list", { reject: "The side chat list is unavailable." }),
+    );
     await setAnnotations([quote("q1"), quote("q2")]);
     await openMoveMenu("q1");
-    await expect.poll(() => page.getByTestId("side-chat-move-restore-error").textContent()).toContain("The side chat list is unavailable.");
+    await expect
+      .poll(() => page.getByTestId("side-chat-move-restore-error").textContent())
+      .toContain("The side chat list is unavailable.");
 
     await setAnnotations([quote("q1", { note: "changed meanwhile" }), quote("q2")]);
     await card("q1").getByText("changed meanwhile").waitFor();
     await picker().getByRole("button", { name: "First question" }).click();
     await page.getByTestId("side-chat-move-error").waitFor();
-    expect(await page.getByTestId("side-chat-move-error").textContent()).toBe("Could not move this annotation. It may have changed or the target is full.");
+    expect(await page.getByTestId("side-chat-move-error").textContent()).toBe(
+      "Could not move this annotation. It may have changed or the target is full.",
+    );
     expect(await composerIds()).toEqual(["q1", "q2"]);
     expect(await chatIds("side-a")).toEqual([]);
 
@@ -247,7 +313,9 @@ describe("moving the composer's annotations to side chats", () => {
     await setAnnotations([quote("q1")]);
     const cdp: CDPSession = await page.context().newCDPSession(page);
     // Over the target the drag matches, and the side chat says it takes it.
-    await protocolDrag(cdp, card("q1"), page.getByTestId("side-a-drop"), () => page.getByText("Add to this Side chat").waitFor());
+    await protocolDrag(cdp, card("q1"), page.getByTestId("side-a-drop"), () =>
+      page.getByText("Add to this Side chat").waitFor(),
+    );
     await expect.poll(composerIds).toEqual([]);
     expect(await chatIds("side-a")).toEqual(["q1"]);
   });

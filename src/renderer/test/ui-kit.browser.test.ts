@@ -18,7 +18,8 @@ afterAll(async () => {
   await Promise.allSettled([browser?.close(), server?.close()]);
 });
 
-const zIndexOf = (selector: string) => page.evaluate((query) => getComputedStyle(document.querySelector(query) as Element).zIndex, selector);
+const zIndexOf = (selector: string) =>
+  page.evaluate((query) => getComputedStyle(document.querySelector(query) as Element).zIndex, selector);
 
 describe("UI kit behaviour", () => {
   it("choosing in a select opened from a popover leaves the popover open", async () => {
@@ -48,7 +49,9 @@ describe("UI kit behaviour", () => {
     await page.getByRole("button", { name: "Hover for help" }).hover();
     const bubble = page.locator('[data-slot="tooltip-content"]');
     await expect.poll(() => bubble.isVisible()).toBe(true);
-    await page.evaluate(() => document.querySelector("[data-radix-popper-content-wrapper]")?.setAttribute("aria-hidden", "true"));
+    await page.evaluate(() =>
+      document.querySelector("[data-radix-popper-content-wrapper]")?.setAttribute("aria-hidden", "true"),
+    );
     await expect.poll(() => bubble.isVisible()).toBe(false);
   });
 });

@@ -36,21 +36,37 @@ async function openFrame(): Promise<{ page: Page; errors: string[] }> {
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
   await page.goto(server.url);
-  await page.waitForFunction(() => (window as unknown as TestWindow).__vexaTestPage?.ready === true, undefined, { timeout: 15_000 });
+  await page.waitForFunction(() => (window as unknown as TestWindow).__vexaTestPage?.ready === true, undefined, {
+    timeout: 15_000,
+  });
   await expect.poll(() => page.getByTestId("application").isVisible()).toBe(true);
   return { page, errors };
 }
 
 const invokesOf = (page: Page, channel: string) =>
-  page.evaluate((name) => (window as unknown as TestWindow).__vexaTestPage.transport.invokes.filter((call) => call.channel === name).map((call) => call.args[0]), channel);
-const focusedMenu = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute("data-title-bar-menu") ?? document.activeElement?.getAttribute("data-testid") ?? null);
+  page.evaluate(
+    (name) =>
+      (window as unknown as TestWindow).__vexaTestPage.transport.invokes
+        .filter((call) => call.channel === name)
+        .map((call) => call.args[0]),
+    channel,
+  );
+const focusedMenu = (page: Page) =>
+  page.evaluate(
+    () =>
+      document.activeElement?.getAttribute("data-title-bar-menu") ??
+      document.activeElement?.getAttribute("data-testid") ??
+      null,
+  );
 const ran = (page: Page) => page.evaluate(() => [...(window as unknown as TestWindow).__vexaTestPage.ran]);
-const answerMenu = (page: Page, command: string | null) => page.evaluate((value) => (window as unknown as TestWindow).__vexaTestPage.answerMenu(value), command);
+const answerMenu = (page: Page, command: string | null) =>
+  page.evaluate((value) => (window as unknown as TestWindow).__vexaTestPage.answerMenu(value), command);
 
 describe("colours for the title bar", () => {
   it("turns white, a fully transparent colour and an oklch() colour into six lowercase digits", async () => {
     const { page } = await openFrame();
-    const hex = (color: string) => page.evaluate((value) => (window as unknown as TestWindow).__vexaTestPage.colorToHex(value), color);
+    const hex = (color: string) =>
+      page.evaluate((value) => (window as unknown as TestWindow).__vexaTestPage.colorToHex(value), color);
     expect(await hex("white")).toBe("#ffffff");
     expect(await hex("rgba(10, 20, 30, 0)")).toBe("#000000");
     const red = await hex("oklch(62.8% 0.2577 29.23)");
@@ -62,9 +78,13 @@ describe("colours for the title bar", () => {
 
   it("sends the bar's colours at start and again when the theme switches", async () => {
     const { page, errors } = await openFrame();
-    await expect.poll(() => invokesOf(page, "window:update-titlebar")).toContainEqual({ color: "#f1f5f6", symbolColor: "#0f1a1c" });
+    await expect
+      .poll(() => invokesOf(page, "window:update-titlebar"))
+      .toContainEqual({ color: "#f1f5f6", symbolColor: "#0f1a1c" });
     await page.evaluate(() => (window as unknown as TestWindow).__vexaTestPage.setTheme("dark"));
-    await expect.poll(async () => (await invokesOf(page, "window:update-titlebar")).at(-1)).toEqual({ color: "#1b262a", symbolColor: "#e5eef0" });
+    await expect
+      .poll(async () => (await invokesOf(page, "window:update-titlebar")).at(-1))
+      .toEqual({ color: "#1b262a", symbolColor: "#e5eef0" });
     expect(errors).toEqual([]);
   });
 });
@@ -133,9 +153,20 @@ describe("the menu row", () => {
     expect(await focusedMenu(page)).toBe("editor");
     await page.locator('[data-title-bar-menu="edit"]').click();
     const box = (await page.locator('[data-title-bar-menu="edit"]').boundingBox())!;
-    const [request] = (await invokesOf(page, "window:show-titlebar-menu")) as { menu: string; x: number; y: number; settingsEnabled: boolean; searchEnabled: boolean; labels: Record<string, string> }[];
+    const [request] = (await invokesOf(page, "window:show-titlebar-menu")) as {
+      menu: string;
+      x: number;
+      y: number;
+      settingsEnabled: boolean;
+      searchEnabled: boolean;
+      labels: Record<string, string>;
+    }[];
     expect(await invokesOf(page, "window:show-titlebar-menu")).toHaveLength(1);
-    expect({ menu: request!.menu, settingsEnabled: request!.settingsEnabled, searchEnabled: request!.searchEnabled }).toEqual({ menu: "edit", settingsEnabled: false, searchEnabled: false });
+    expect({
+      menu: request!.menu,
+      settingsEnabled: request!.settingsEnabled,
+      searchEnabled: request!.searchEnabled,
+    }).toEqual({ menu: "edit", settingsEnabled: false, searchEnabled: false });
     expect(request!.x).toBe(Math.round(box.x));
     expect(request!.y).toBe(Math.round(box.y + box.height));
     expect(Object.keys(request!.labels).sort()).toEqual([...TITLE_BAR_LABEL_KEYS].sort());
@@ -160,7 +191,9 @@ describe("the menu row", () => {
     await choose("search");
     await choose("settings");
     expect(await ran(page)).toEqual(["settings"]);
-    const flags = (await invokesOf(page, "window:show-titlebar-menu")).map((request) => (request as { searchEnabled: boolean }).searchEnabled);
+    const flags = (await invokesOf(page, "window:show-titlebar-menu")).map(
+      (request) => (request as { searchEnabled: boolean }).searchEnabled,
+    );
     expect(flags).toEqual([false, false]);
     await page.getByTestId("publish-both").click();
     await choose("search");

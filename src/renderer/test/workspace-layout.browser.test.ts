@@ -10,13 +10,25 @@ import { launchChromium } from "../../../test/test-support/chromium";
 import { startHarnessServer, type HarnessServer } from "../../../test/test-support/harness";
 import { INTERFACE_SCALES, setInterfaceScale } from "../../../test/test-support/interface-scale";
 import { READY_PAGE_ANSWERS } from "../../../test/test-support/scripted-transport";
-import { VEXA_NAVIGATION_STORAGE_KEY, VEXA_SIDEBAR_MAX_WIDTH, VEXA_SIDEBAR_MIN_WIDTH } from "../src/shell/navigation/page-navigation-store";
+import {
+  VEXA_NAVIGATION_STORAGE_KEY,
+  VEXA_SIDEBAR_MAX_WIDTH,
+  VEXA_SIDEBAR_MIN_WIDTH,
+} from "../src/shell/navigation/page-navigation-store";
 
 const PAGE_ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "test-support", "workspace-page");
 const OUTPUT = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..", "test-output");
 const NOW = new Date(2025, 5, 11, 14).getTime();
 
-const SESSIONS = ["Michaelis constants", "Assay plate 7", "Buffer screen"].map((title, index) => ({ id: `s${index}`, projectId: "p1", title, status: "idle", createdAt: 0, updatedAt: NOW - (index + 1) * 3_600_000, messages: [] }));
+const SESSIONS = ["Michaelis constants", "Assay plate 7", "Buffer screen"].map((title, index) => ({
+  id: `s${index}`,
+  projectId: "p1",
+  title,
+  status: "idle",
+  createdAt: 0,
+  updatedAt: NOW - (index + 1) * 3_600_000,
+  messages: [],
+}));
 
 let browser: Browser;
 let server: HarnessServer;
@@ -35,18 +47,38 @@ async function openLayout(storedWidth: number, width = 1200): Promise<Page> {
   await page.addInitScript(
     ([scenario, key, stored]) => {
       (window as { __vexaWorkspaceScenario?: unknown }).__vexaWorkspaceScenario = scenario;
-      localStorage.setItem(key as string, JSON.stringify({ page: "projects", sidebarCollapsed: false, sidebarWidth: stored }));
+      localStorage.setItem(
+        key as string,
+        JSON.stringify({ page: "projects", sidebarCollapsed: false, sidebarWidth: stored }),
+      );
     },
-    [{ answers: { ...READY_PAGE_ANSWERS, "locale:initialize": { result: { preference: "en", locale: "en" } } }, view: "layout", sessions: SESSIONS, projects: [], now: NOW }, VEXA_NAVIGATION_STORAGE_KEY, storedWidth] as const,
+    [
+      {
+        answers: { ...READY_PAGE_ANSWERS, "locale:initialize": { result: { preference: "en", locale: "en" } } },
+        view: "layout",
+        sessions: SESSIONS,
+        projects: [],
+        now: NOW,
+      },
+      VEXA_NAVIGATION_STORAGE_KEY,
+      storedWidth,
+    ] as const,
   );
   await page.goto(server.url);
-  await page.waitForFunction(() => (window as { __vexaTestPage?: { ready?: boolean } }).__vexaTestPage?.ready === true, undefined, { timeout: 30_000 });
+  await page.waitForFunction(
+    () => (window as { __vexaTestPage?: { ready?: boolean } }).__vexaTestPage?.ready === true,
+    undefined,
+    { timeout: 30_000 },
+  );
   await page.getByTestId("workspace-layout").waitFor({ timeout: 30_000 });
   return page;
 }
 
 const widthOf = async (page: Page, testId: string) => (await page.getByTestId(testId).boundingBox())?.width ?? 0;
-const storedWidths = (page: Page) => page.evaluate(() => [...(window as unknown as { __vexaTestPage: { storedWidths: number[] } }).__vexaTestPage.storedWidths]);
+const storedWidths = (page: Page) =>
+  page.evaluate(() => [
+    ...(window as unknown as { __vexaTestPage: { storedWidths: number[] } }).__vexaTestPage.storedWidths,
+  ]);
 
 async function drag(page: Page, testId: string, toX: number, button: "left" | "right" = "left"): Promise<void> {
   const box = (await page.getByTestId(testId).boundingBox())!;
@@ -62,7 +94,11 @@ describe("the stored sidebar width", () => {
     const page = await openLayout(300);
     await expect.poll(() => widthOf(page, "workspace-sidebar-panel")).toBeCloseTo(300, -0.5);
     // Another page stores a new width: this wide period keeps what it applied.
-    await page.evaluate(() => (window as unknown as { __vexaTestPage: { setStoredWidth(width: number): void } }).__vexaTestPage.setStoredWidth(360));
+    await page.evaluate(() =>
+      (window as unknown as { __vexaTestPage: { setStoredWidth(width: number): void } }).__vexaTestPage.setStoredWidth(
+        360,
+      ),
+    );
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     expect(await widthOf(page, "workspace-sidebar-panel")).toBeCloseTo(300, -0.5);
     await page.setViewportSize({ width: 600, height: 700 });
@@ -122,7 +158,10 @@ describe("the narrow window's sidebar overlay", () => {
     await page.getByTestId("show-sessions").click();
     const overlay = page.getByTestId("sidebar-overlay");
     await overlay.waitFor();
-    const inside = () => page.evaluate(() => document.querySelector('[data-testid="sidebar-overlay"]')?.contains(document.activeElement) ?? false);
+    const inside = () =>
+      page.evaluate(
+        () => document.querySelector('[data-testid="sidebar-overlay"]')?.contains(document.activeElement) ?? false,
+      );
     const focusables = overlay.locator("button:visible");
     const first = focusables.first();
     const last = focusables.last();
@@ -131,7 +170,12 @@ describe("the narrow window's sidebar overlay", () => {
     expect(await first.evaluate((element) => element === document.activeElement)).toBe(true);
     await page.keyboard.press("Shift+Tab");
     expect(await last.evaluate((element) => element === document.activeElement)).toBe(true);
-    await page.evaluate(() => window.addEventListener("keydown", (event) => ((window as { lastTabPrevented?: boolean }).lastTabPrevented = event.defaultPrevented)));
+    await page.evaluate(() =>
+      window.addEventListener(
+        "keydown",
+        (event) => ((window as { lastTabPrevented?: boolean }).lastTabPrevented = event.defaultPrevented),
+      ),
+    );
     await page.keyboard.press("Control+Tab");
     expect(await page.evaluate(() => (window as { lastTabPrevented?: boolean }).lastTabPrevented)).toBe(false);
     expect(await inside()).toBe(true);

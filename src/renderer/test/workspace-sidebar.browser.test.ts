@@ -19,10 +19,23 @@ const OUTPUT = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..", "
 const NOW = new Date(2025, 5, 11, 14).getTime();
 const HOUR = 3_600_000;
 const session = (id: string, title: string, fields: Partial<StoreSession> = {}): StoreSession =>
-  ({ id, projectId: "p1", title, status: "idle", createdAt: 0, updatedAt: NOW - 3 * HOUR, messages: [], ...fields }) as StoreSession;
+  ({
+    id,
+    projectId: "p1",
+    title,
+    status: "idle",
+    createdAt: 0,
+    updatedAt: NOW - 3 * HOUR,
+    messages: [],
+    ...fields,
+  }) as StoreSession;
 
 const SESSIONS = [
-  session("s-pinned", "Michaelis constants", { pinned: true, description: "Fits of Km and Vmax\nfor the three mutants.", number: 4 } as Partial<StoreSession>),
+  session("s-pinned", "Michaelis constants", {
+    pinned: true,
+    description: "Fits of Km and Vmax\nfor the three mutants.",
+    number: 4,
+  } as Partial<StoreSession>),
   session("s-running", "Assay plate 7", { status: "running" }),
   session("s-today", "Buffer screen", { number: 12 } as Partial<StoreSession>),
   session("s-yesterday", "Literature on allostery", { updatedAt: NOW - 20 * HOUR }),
@@ -60,34 +73,66 @@ interface Scenario {
 async function openWorkspace(scenario: Scenario = {}): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1000, height: 700 } });
   const page = await context.newPage();
-  await page.addInitScript((value) => {
-    (window as { __vexaWorkspaceScenario?: unknown }).__vexaWorkspaceScenario = value;
-  }, { answers: { ...READY_PAGE_ANSWERS, "locale:initialize": { result: { preference: "en", locale: "en" } } }, sessions: SESSIONS, projects: PROJECTS, now: NOW, ...scenario } as Scenario);
+  await page.addInitScript(
+    (value) => {
+      (window as { __vexaWorkspaceScenario?: unknown }).__vexaWorkspaceScenario = value;
+    },
+    {
+      answers: { ...READY_PAGE_ANSWERS, "locale:initialize": { result: { preference: "en", locale: "en" } } },
+      sessions: SESSIONS,
+      projects: PROJECTS,
+      now: NOW,
+      ...scenario,
+    } as Scenario,
+  );
   await page.goto(server.url);
-  await page.waitForFunction(() => (window as { __vexaTestPage?: { ready?: boolean } }).__vexaTestPage?.ready === true, undefined, { timeout: 30_000 });
+  await page.waitForFunction(
+    () => (window as { __vexaTestPage?: { ready?: boolean } }).__vexaTestPage?.ready === true,
+    undefined,
+    { timeout: 30_000 },
+  );
   await page.getByTestId("application").waitFor({ state: "visible", timeout: 30_000 });
   return page;
 }
 
-const events = (page: Page) => page.evaluate(() => [...(window as unknown as { __vexaTestPage: { events: string[] } }).__vexaTestPage.events]);
+const events = (page: Page) =>
+  page.evaluate(() => [...(window as unknown as { __vexaTestPage: { events: string[] } }).__vexaTestPage.events]);
 const row = (page: Page, id: string) => page.locator(`[data-session-id="${id}"] [data-slot="session-open-button"]`);
 const card = (page: Page) => page.getByTestId("session-hover-card");
-const focused = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? document.activeElement?.getAttribute("data-testid") ?? document.activeElement?.textContent ?? null);
+const focused = (page: Page) =>
+  page.evaluate(
+    () =>
+      document.activeElement?.getAttribute("aria-label") ??
+      document.activeElement?.getAttribute("data-testid") ??
+      document.activeElement?.textContent ??
+      null,
+  );
 
 /** Records whether the last key press reached the window with its default prevented. */
 async function watchDefaults(page: Page): Promise<void> {
   await page.evaluate(() => {
-    window.addEventListener("keydown", (event) => ((window as { lastKeyPrevented?: boolean }).lastKeyPrevented = event.defaultPrevented));
+    window.addEventListener(
+      "keydown",
+      (event) => ((window as { lastKeyPrevented?: boolean }).lastKeyPrevented = event.defaultPrevented),
+    );
   });
 }
-const lastKeyPrevented = (page: Page) => page.evaluate(() => (window as { lastKeyPrevented?: boolean }).lastKeyPrevented);
+const lastKeyPrevented = (page: Page) =>
+  page.evaluate(() => (window as { lastKeyPrevented?: boolean }).lastKeyPrevented);
 
 describe("the sidebar's sections and shortcuts", () => {
   it("lists the sections in order, and Control with a digit opens the session at that place before the browser can take the key", async () => {
     const page = await openWorkspace();
     await watchDefaults(page);
     const headings = await page.locator(".vx-ws-section__heading").allInnerTexts();
-    expect(headings.map((text) => text.toLowerCase())).toEqual(["pinned", "active", "today", "yesterday", "this week", "older"]);
+    expect(headings.map((text) => text.toLowerCase())).toEqual([
+      "pinned",
+      "active",
+      "today",
+      "yesterday",
+      "this week",
+      "older",
+    ]);
     await page.getByTestId("outside").focus();
     await page.keyboard.down("Control");
     await expect.poll(() => page.getByTestId("session-shortcut-hint").count()).toBe(6);
@@ -99,7 +144,9 @@ describe("the sidebar's sections and shortcuts", () => {
     await expect.poll(() => page.getByTestId("session-shortcut-hint").count()).toBe(0);
     await page.keyboard.press("Control+Shift+1");
     expect(await events(page)).toEqual(["open:s-running"]);
-    await page.evaluate(() => (window as unknown as { __vexaTestPage: { openDialog(): void } }).__vexaTestPage.openDialog());
+    await page.evaluate(() =>
+      (window as unknown as { __vexaTestPage: { openDialog(): void } }).__vexaTestPage.openDialog(),
+    );
     await page.getByTestId("blocking-dialog").waitFor();
     await page.keyboard.press("Control+1");
     expect(await events(page)).toEqual(["open:s-running"]);
@@ -110,7 +157,8 @@ describe("the sidebar's sections and shortcuts", () => {
 describe("a long list", () => {
   // Newest first, as the store holds them; the page's first session is the active one: here
   // the oldest, far down the list.
-  const series = (index: number) => session(`s-${index}`, `Series ${index}`, { updatedAt: NOW - (1_000 - index) * HOUR });
+  const series = (index: number) =>
+    session(`s-${index}`, `Series ${index}`, { updatedAt: NOW - (1_000 - index) * HOUR });
   const MANY = [series(0), ...Array.from({ length: 999 }, (_, index) => series(999 - index))];
 
   /** The ids of the mounted rows, in page order, and how many of them the list shows. */
@@ -122,7 +170,10 @@ describe("a long list", () => {
         const box = element.getBoundingClientRect();
         return box.bottom > list.top && box.top < list.bottom;
       });
-      return { ids: rows.map((element) => element.dataset.sessionId!), shown: shown.map((element) => element.dataset.sessionId!) };
+      return {
+        ids: rows.map((element) => element.dataset.sessionId!),
+        shown: shown.map((element) => element.dataset.sessionId!),
+      };
     });
 
   it("mounts the rows in view only, with the active row far down scrolled to, and scrolling mounts the rows it reaches", async () => {
@@ -164,7 +215,9 @@ describe("hover cards", () => {
     const opener = (await row(page, "s-today").boundingBox())!;
     // Once its entrance has run.
     const layer = async () => (await page.locator(".vx-hover-card-layer").boundingBox())!;
-    await expect.poll(async () => (await layer()).x, { timeout: 10_000 }).toBeCloseTo(opener.x + opener.width + 8 * scale, 0);
+    await expect
+      .poll(async () => (await layer()).x, { timeout: 10_000 })
+      .toBeCloseTo(opener.x + opener.width + 8 * scale, 0);
     await expect.poll(async () => (await layer()).y, { timeout: 10_000 }).toBeCloseTo(opener.y, 0);
     await page.context().close();
   });
@@ -187,10 +240,24 @@ describe("hover cards", () => {
   });
 
   it.each([
-    ["Enter saves a changed title once, even as the field then loses focus", "saved", "Buffer screen v2", "Enter", ["rename-title:s-today:Buffer screen v2:Buffer screen"], undefined],
+    [
+      "Enter saves a changed title once, even as the field then loses focus",
+      "saved",
+      "Buffer screen v2",
+      "Enter",
+      ["rename-title:s-today:Buffer screen v2:Buffer screen"],
+      undefined,
+    ],
     ["Escape saves nothing and keeps the card", "saved", "Something else", "Escape", [], undefined],
     ["the same title saves nothing", "saved", "  Buffer screen ", "Enter", [], undefined],
-    ["a title changed elsewhere keeps the field with the conflict text", "conflict", "Mine", "Enter", ["rename-title:s-today:Mine:Buffer screen"], "This session's title or description changed in another window. Your changes were not saved. Close and reopen the editor to review the latest details."],
+    [
+      "a title changed elsewhere keeps the field with the conflict text",
+      "conflict",
+      "Mine",
+      "Enter",
+      ["rename-title:s-today:Mine:Buffer screen"],
+      "This session's title or description changed in another window. Your changes were not saved. Close and reopen the editor to review the latest details.",
+    ],
   ] as const)("%s", async (_case, rename, typed, key, saved, alert) => {
     const page = await openWorkspace({ rename });
     // Keyboard focus opens the card at once; ArrowRight moves into it.
@@ -225,28 +292,41 @@ describe("hover cards", () => {
   it.each([
     ["Escape", 27],
     ["Enter", 13],
-  ] as const)("%s that picks an input method's candidate neither closes the card nor saves the letters typed", async (key, keyCode) => {
-    const page = await openWorkspace({ rename: "saved" });
-    await row(page, "s-today").hover();
-    await card(page).waitFor({ timeout: 10_000 });
-    await card(page).getByRole("button", { name: "Rename session title" }).click();
-    const field = page.getByRole("textbox", { name: "Session title" });
-    await expect.poll(() => focused(page)).toBe("Session title");
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send("Input.imeSetComposition", { text: "huan", selectionStart: 4, selectionEnd: 4 });
-    for (const type of ["rawKeyDown", "keyUp"] as const) await cdp.send("Input.dispatchKeyEvent", { type, key, code: key, windowsVirtualKeyCode: 229, nativeVirtualKeyCode: keyCode });
-    expect(await events(page)).toEqual([]);
-    expect(await card(page).count()).toBe(1);
-    await cdp.send("Input.insertText", { text: "缓冲" });
-    await expect.poll(() => field.inputValue()).toBe("缓冲");
-    await page.keyboard.press("Enter");
-    await expect.poll(() => events(page)).toEqual(["rename-title:s-today:缓冲:Buffer screen"]);
-    await page.context().close();
-  });
+  ] as const)(
+    "%s that picks an input method's candidate neither closes the card nor saves the letters typed",
+    async (key, keyCode) => {
+      const page = await openWorkspace({ rename: "saved" });
+      await row(page, "s-today").hover();
+      await card(page).waitFor({ timeout: 10_000 });
+      await card(page).getByRole("button", { name: "Rename session title" }).click();
+      const field = page.getByRole("textbox", { name: "Session title" });
+      await expect.poll(() => focused(page)).toBe("Session title");
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send("Input.imeSetComposition", { text: "huan", selectionStart: 4, selectionEnd: 4 });
+      for (const type of ["rawKeyDown", "keyUp"] as const)
+        await cdp.send("Input.dispatchKeyEvent", {
+          type,
+          key,
+          code: key,
+          windowsVirtualKeyCode: 229,
+          nativeVirtualKeyCode: keyCode,
+        });
+      expect(await events(page)).toEqual([]);
+      expect(await card(page).count()).toBe(1);
+      await cdp.send("Input.insertText", { text: "缓冲" });
+      await expect.poll(() => field.inputValue()).toBe("缓冲");
+      await page.keyboard.press("Enter");
+      await expect.poll(() => events(page)).toEqual(["rename-title:s-today:缓冲:Buffer screen"]);
+      await page.context().close();
+    },
+  );
 });
 
 describe("the project menu", () => {
-  const itemText = (page: Page) => page.evaluate(() => document.activeElement?.textContent?.trim() ?? document.activeElement?.getAttribute("aria-label") ?? null);
+  const itemText = (page: Page) =>
+    page.evaluate(
+      () => document.activeElement?.textContent?.trim() ?? document.activeElement?.getAttribute("aria-label") ?? null,
+    );
 
   it("moves in a cycle between its actions, the search field, the clear button and the projects, and show-all lists the rest", async () => {
     const page = await openWorkspace();
@@ -316,9 +396,17 @@ describe("Escape", () => {
     expect(inMenu).not.toBe("Open actions for Buffer screen");
     expect(await card(page).count()).toBe(0);
 
-    await page.evaluate(() => (window as unknown as { __vexaTestPage: { openDialog(): void } }).__vexaTestPage.openDialog());
+    await page.evaluate(() =>
+      (window as unknown as { __vexaTestPage: { openDialog(): void } }).__vexaTestPage.openDialog(),
+    );
     await page.getByTestId("blocking-dialog").waitFor();
-    await expect.poll(() => page.evaluate(() => document.querySelector('[data-testid="blocking-dialog"]')?.contains(document.activeElement) ?? false)).toBe(true);
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () => document.querySelector('[data-testid="blocking-dialog"]')?.contains(document.activeElement) ?? false,
+        ),
+      )
+      .toBe(true);
     const inDialog = await focused(page);
     await page.keyboard.press("Control+2");
     expect(await focused(page)).toBe(inDialog);
@@ -333,7 +421,11 @@ describe("Escape", () => {
       await trigger.focus();
       await page.keyboard.press(key);
       await page.locator('[role="menu"]').waitFor();
-      await expect.poll(() => page.evaluate(() => document.querySelector('[role="menu"]')?.contains(document.activeElement) ?? false)).toBe(true);
+      await expect
+        .poll(() =>
+          page.evaluate(() => document.querySelector('[role="menu"]')?.contains(document.activeElement) ?? false),
+        )
+        .toBe(true);
       expect(await page.locator('[role="menuitem"]').allTextContents()).toContain("Rename");
       await page.keyboard.press("Escape");
       await expect.poll(() => page.locator('[role="menu"]').count()).toBe(0);
@@ -351,7 +443,8 @@ describe("drops on the workspace", () => {
         const transfer = new DataTransfer();
         for (const name of names) transfer.items.add(new File(["x"], name));
         const target = document.querySelector('[data-testid="drop-content"]')!;
-        const fire = (type: string) => target.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: transfer }));
+        const fire = (type: string) =>
+          target.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: transfer }));
         fire("dragenter");
         fire("dragover");
         if (drop) fire("drop");
@@ -378,9 +471,27 @@ describe("drops on the workspace", () => {
   });
 
   it.each([
-    ["two files with a package, import available", { importAvailable: true }, ["a.txt", "b.LUMBRA"], "Drop one .lumbra file at a time. No files were added.", []],
-    ["a picture where only import is possible", { importAvailable: true, canAttach: false }, ["plot.png"], "Files cannot be attached right now.", []],
-    ["one package with import available", { importAvailable: true }, ["run.lumbra"], undefined, ["import:p1:run.lumbra"]],
+    [
+      "two files with a package, import available",
+      { importAvailable: true },
+      ["a.txt", "b.LUMBRA"],
+      "Drop one .lumbra file at a time. No files were added.",
+      [],
+    ],
+    [
+      "a picture where only import is possible",
+      { importAvailable: true, canAttach: false },
+      ["plot.png"],
+      "Files cannot be attached right now.",
+      [],
+    ],
+    [
+      "one package with import available",
+      { importAvailable: true },
+      ["run.lumbra"],
+      undefined,
+      ["import:p1:run.lumbra"],
+    ],
   ] as const)("%s", async (_case, scenario, names, notice, recorded) => {
     const page = await openWorkspace({ view: "drop", ...scenario });
     await dragFiles(page, [...names], true);

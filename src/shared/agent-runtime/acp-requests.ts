@@ -32,8 +32,13 @@ export class AcpArgumentError extends Error {
 }
 
 /** Reads positional arguments: absent and null optional ones become undefined. */
-export function readPositional<T extends unknown[]>(request: string, positions: readonly Position[], args: readonly unknown[]): T {
-  if (args.length > positions.length) throw new AcpArgumentError(`${request} takes at most ${positions.length} arguments.`);
+export function readPositional<T extends unknown[]>(
+  request: string,
+  positions: readonly Position[],
+  args: readonly unknown[],
+): T {
+  if (args.length > positions.length)
+    throw new AcpArgumentError(`${request} takes at most ${positions.length} arguments.`);
   const values: unknown[] = [];
   positions.forEach((position, index) => {
     const raw = index < args.length ? args[index] : undefined;
@@ -100,10 +105,16 @@ export function readCreateSessionArguments(args: readonly unknown[]): CreateSess
 
 const fileReferenceSchema = z.looseObject({ path: pathSchema, name: z.string().max(4096).optional() });
 const historyImageSchema = z.looseObject({ sourceMessageId: idSchema, sourceImageId: idSchema });
-const regionImageSchema = z.looseObject({ mimeType: z.string().min(1).max(256), data: z.string().max(32 * 1024 * 1024) });
+const regionImageSchema = z.looseObject({
+  mimeType: z.string().min(1).max(256),
+  data: z.string().max(32 * 1024 * 1024),
+});
 
 export const resumeFallbackSchema = z.object({
-  preamble: z.string().max(32 * 1024 * 1024).optional(),
+  preamble: z
+    .string()
+    .max(32 * 1024 * 1024)
+    .optional(),
   attachments: z.array(runtimeUploadedAttachmentSchema).max(MAX_LIST).optional(),
   images: z.array(historyImageSchema).max(MAX_LIST).optional(),
 });
@@ -147,9 +158,26 @@ const SEND_PROMPT_POSITIONS: readonly Position[] = [
 ];
 
 export function readSendPromptArguments(args: readonly unknown[]): SendPromptArguments {
-  if (args.length < 10) throw new AcpArgumentError("sendPrompt takes at least ten arguments, the prompt context the tenth.");
-  const [sessionId, text, attachments, forcedSkillIds, referencedArtifacts, historyPreamble, historyAttachments, historyImages, resumeFallback, promptContext, contextReset, turnIntent, memoryEnabled, referencedSessions, regionImages, parts] =
-    readPositional<unknown[]>("sendPrompt", SEND_PROMPT_POSITIONS, args);
+  if (args.length < 10)
+    throw new AcpArgumentError("sendPrompt takes at least ten arguments, the prompt context the tenth.");
+  const [
+    sessionId,
+    text,
+    attachments,
+    forcedSkillIds,
+    referencedArtifacts,
+    historyPreamble,
+    historyAttachments,
+    historyImages,
+    resumeFallback,
+    promptContext,
+    contextReset,
+    turnIntent,
+    memoryEnabled,
+    referencedSessions,
+    regionImages,
+    parts,
+  ] = readPositional<unknown[]>("sendPrompt", SEND_PROMPT_POSITIONS, args);
   const out: SendPromptArguments = {
     sessionId: sessionId as string,
     text: text as string,
@@ -215,8 +243,20 @@ const RESUME_POSITIONS: readonly Position[] = [
 ];
 
 export function readResumeSessionArguments(args: readonly unknown[]): ResumeSessionArguments {
-  const [sessionId, cwd, projectId, permissionProfile, agentFrameworkId, agentBackendId, specialistId, providerSessionId, providerContinuityToken, pending, agentTarget, memoryEnabled] =
-    readPositional<unknown[]>("resumeSession", RESUME_POSITIONS, args);
+  const [
+    sessionId,
+    cwd,
+    projectId,
+    permissionProfile,
+    agentFrameworkId,
+    agentBackendId,
+    specialistId,
+    providerSessionId,
+    providerContinuityToken,
+    pending,
+    agentTarget,
+    memoryEnabled,
+  ] = readPositional<unknown[]>("resumeSession", RESUME_POSITIONS, args);
   const out: ResumeSessionArguments = {
     sessionId: sessionId as string,
     cwd: cwd as string,
@@ -224,8 +264,10 @@ export function readResumeSessionArguments(args: readonly unknown[]): ResumeSess
     specialistBindingPending: pending === true,
     memoryEnabled: memoryEnabled !== false,
   };
-  if (permissionProfile !== undefined) out.permissionProfile = permissionProfile as ResumeSessionArguments["permissionProfile"];
-  if (agentFrameworkId !== undefined) out.agentFrameworkId = agentFrameworkId as ResumeSessionArguments["agentFrameworkId"];
+  if (permissionProfile !== undefined)
+    out.permissionProfile = permissionProfile as ResumeSessionArguments["permissionProfile"];
+  if (agentFrameworkId !== undefined)
+    out.agentFrameworkId = agentFrameworkId as ResumeSessionArguments["agentFrameworkId"];
   if (agentBackendId !== undefined) out.agentBackendId = agentBackendId as string;
   if (specialistId !== undefined) out.specialistId = specialistId as string;
   if (providerSessionId !== undefined) out.providerSessionId = providerSessionId as string;
@@ -245,11 +287,23 @@ export interface ResetSessionContextArguments {
 export function readResetSessionContextArguments(args: readonly unknown[]): ResetSessionContextArguments {
   const [sessionId, cwd, projectId, permissionProfile, memoryEnabled] = readPositional<unknown[]>(
     "resetSessionContext",
-    [required(idSchema), required(pathSchema), required(idSchema), optional(permissionProfileSchema), optional(z.boolean())],
+    [
+      required(idSchema),
+      required(pathSchema),
+      required(idSchema),
+      optional(permissionProfileSchema),
+      optional(z.boolean()),
+    ],
     args,
   );
-  const out: ResetSessionContextArguments = { sessionId: sessionId as string, cwd: cwd as string, projectId: projectId as string, memoryEnabled: memoryEnabled !== false };
-  if (permissionProfile !== undefined) out.permissionProfile = permissionProfile as ResetSessionContextArguments["permissionProfile"];
+  const out: ResetSessionContextArguments = {
+    sessionId: sessionId as string,
+    cwd: cwd as string,
+    projectId: projectId as string,
+    memoryEnabled: memoryEnabled !== false,
+  };
+  if (permissionProfile !== undefined)
+    out.permissionProfile = permissionProfile as ResetSessionContextArguments["permissionProfile"];
   return out;
 }
 
@@ -258,7 +312,11 @@ export function readResetSessionContextArguments(args: readonly unknown[]): Rese
 export const CANCEL_SCOPES = ["subagents"] as const;
 
 export function readCancelArguments(args: readonly unknown[]): { sessionId: string; scope?: "subagents" } {
-  const [sessionId, scope] = readPositional<[string, "subagents" | undefined]>("cancel", [required(idSchema), optional(z.enum(CANCEL_SCOPES))], args);
+  const [sessionId, scope] = readPositional<[string, "subagents" | undefined]>(
+    "cancel",
+    [required(idSchema), optional(z.enum(CANCEL_SCOPES))],
+    args,
+  );
   return scope === undefined ? { sessionId } : { sessionId, scope };
 }
 
@@ -267,7 +325,10 @@ export function readSessionIdArgument(request: string, args: readonly unknown[])
   return readPositional<[string]>(request, [required(idSchema)], args)[0];
 }
 
-export function readSetPermissionProfileArguments(args: readonly unknown[]): { sessionId: string; profile: z.infer<typeof permissionProfileSchema> } {
+export function readSetPermissionProfileArguments(args: readonly unknown[]): {
+  sessionId: string;
+  profile: z.infer<typeof permissionProfileSchema>;
+} {
   const [sessionId, profile] = readPositional<[string, z.infer<typeof permissionProfileSchema>]>(
     "setPermissionProfile",
     [required(idSchema), required(permissionProfileSchema)],
@@ -279,7 +340,11 @@ export function readSetPermissionProfileArguments(args: readonly unknown[]): { s
 export const restoredPermissionSchema = z.object({ sessionId: idSchema, projectId: idSchema });
 export type RestoredPermission = z.infer<typeof restoredPermissionSchema>;
 
-export function readRespondToPermissionArguments(args: readonly unknown[]): { requestId: string; optionId: string; restored?: RestoredPermission } {
+export function readRespondToPermissionArguments(args: readonly unknown[]): {
+  requestId: string;
+  optionId: string;
+  restored?: RestoredPermission;
+} {
   const [requestId, optionId, restored] = readPositional<[string, string, RestoredPermission | undefined]>(
     "respondToPermission",
     [required(idSchema), required(idSchema), optional(restoredPermissionSchema)],

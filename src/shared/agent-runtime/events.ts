@@ -74,7 +74,10 @@ export const runtimeUploadedAttachmentSchema = z.object({
   versionNumber: z.number().int().min(1).optional(),
   // The uploads store it as an ISO time; older events carried milliseconds.
   createdAt: z.union([timeSchema, z.string().min(1).max(64)]).optional(),
-  sha256: z.string().regex(/^[0-9a-f]{64}$/).optional(),
+  sha256: z
+    .string()
+    .regex(/^[0-9a-f]{64}$/)
+    .optional(),
 });
 export type RuntimeUploadedAttachment = z.infer<typeof runtimeUploadedAttachmentSchema>;
 

@@ -22,7 +22,8 @@ describe("the failure text catalogue", () => {
 
   it("holds the fourteen admission errors with their captures", () => {
     expect(Object.keys(SKILL_ADMISSION_PATTERNS)).toHaveLength(14);
-    const capture = (name: keyof typeof SKILL_ADMISSION_PATTERNS, text: string) => SKILL_ADMISSION_PATTERNS[name].exec(text)?.[1];
+    const capture = (name: keyof typeof SKILL_ADMISSION_PATTERNS, text: string) =>
+      SKILL_ADMISSION_PATTERNS[name].exec(text)?.[1];
     expect(capture("UNKNOWN_SKILL", failureText("unknown-skill", { ids: "a, b.c" }))).toBe("a, b.c");
     expect(capture("MAIN_SKILL_DISABLED", failureText("main-skill-disabled", { id: "lit-review" }))).toBe("lit-review");
     expect(capture("SKILL_NOT_ALLOWED", failureText("skill-not-allowed", { id: "x" }))).toBe("x");
@@ -40,8 +41,16 @@ describe("the failure text catalogue", () => {
 
   it.each([
     ["the provider marker", PROVIDER_SETUP, "provider-setup"],
-    ["a runtime that is not installed", "Error: The agent runtime is not installed. (opencode: ENOENT)", "agent-runtime-not-installed"],
-    ["a runtime that is not set up", failureText("agent-runtime-not-set-up", { framework: "Codex" }), "agent-runtime-not-set-up"],
+    [
+      "a runtime that is not installed",
+      "Error: The agent runtime is not installed. (opencode: ENOENT)",
+      "agent-runtime-not-installed",
+    ],
+    [
+      "a runtime that is not set up",
+      failureText("agent-runtime-not-set-up", { framework: "Codex" }),
+      "agent-runtime-not-set-up",
+    ],
   ])("recognises %s", (_name, text, key) => {
     expect(classifyFailureText(text)).toEqual([key]);
   });
@@ -62,7 +71,9 @@ describe("the failure text catalogue", () => {
     ["The active model isnt compatible with Codex", "modelIncompatible"],
     ["RequestError: Internal error", "internalError"],
   ] as const)("gives the resume phrase of %j", (text, phrase) => {
-    const matching = Object.entries(RESUME_FAILURE_PATTERNS).filter(([, pattern]) => pattern.test(text)).map(([name]) => name);
+    const matching = Object.entries(RESUME_FAILURE_PATTERNS)
+      .filter(([, pattern]) => pattern.test(text))
+      .map(([name]) => name);
     expect(matching).toEqual([phrase]);
   });
 

@@ -26,11 +26,27 @@ function fill(template: string, values: Readonly<Record<string, string>>): strin
   return template.replace(/\{\{(\w+)\}\}/g, (whole, name: string) => values[name] ?? whole);
 }
 
-function patterned<K extends string>(key: K, template: string, pattern: RegExp, sample: Record<string, string> = {}): FailureTextEntry<K> {
-  return Object.freeze({ key, template, example: fill(template, sample), pattern, test: (text: string) => pattern.test(text) });
+function patterned<K extends string>(
+  key: K,
+  template: string,
+  pattern: RegExp,
+  sample: Record<string, string> = {},
+): FailureTextEntry<K> {
+  return Object.freeze({
+    key,
+    template,
+    example: fill(template, sample),
+    pattern,
+    test: (text: string) => pattern.test(text),
+  });
 }
 
-function tested<K extends string>(key: K, template: string, test: (text: string) => boolean, sample: Record<string, string>): FailureTextEntry<K> {
+function tested<K extends string>(
+  key: K,
+  template: string,
+  test: (text: string) => boolean,
+  sample: Record<string, string>,
+): FailureTextEntry<K> {
   return Object.freeze({ key, template, example: fill(template, sample), test });
 }
 
@@ -49,9 +65,14 @@ const ADMISSION = {
     /\bExpert's selected skills are not installed: (.*?)\.?$/,
     IDS,
   ),
-  UNAVAILABLE_SKILLS: patterned("unavailable-skills", "Unavailable skills: {{list}}.", /\bUnavailable skills: (.*?)\.?$/, {
-    list: '"lit-review" (disabled for the Main Agent), "plot-figures" (not found)',
-  }),
+  UNAVAILABLE_SKILLS: patterned(
+    "unavailable-skills",
+    "Unavailable skills: {{list}}.",
+    /\bUnavailable skills: (.*?)\.?$/,
+    {
+      list: '"lit-review" (disabled for the Main Agent), "plot-figures" (not found)',
+    },
+  ),
   MAIN_SKILL_DISABLED: patterned(
     "main-skill-disabled",
     'Skill "{{id}}" is disabled for the Main Agent.',
@@ -76,13 +97,21 @@ const ADMISSION = {
     /\bSkill "([^"]*)" is not allowed for the active Expert\b/,
     { id: "lit-review" },
   ),
-  SESSION_SKILLS_DENIED: patterned("session-skills-denied", "Skills are denied for this session.", /\bSkills are denied for this session\b/),
+  SESSION_SKILLS_DENIED: patterned(
+    "session-skills-denied",
+    "Skills are denied for this session.",
+    /\bSkills are denied for this session\b/,
+  ),
   BOUND_EXPERT_UNAVAILABLE: patterned(
     "bound-expert-unavailable",
     "The Expert bound to this session is unavailable.",
     /\bExpert bound to this session is unavailable\b/,
   ),
-  REQUESTED_EXPERT_UNKNOWN: patterned("requested-expert-unknown", "The requested Expert does not exist.", /\brequested Expert does not exist\b/),
+  REQUESTED_EXPERT_UNKNOWN: patterned(
+    "requested-expert-unknown",
+    "The requested Expert does not exist.",
+    /\brequested Expert does not exist\b/,
+  ),
   REQUESTED_EXPERT_AMBIGUOUS: patterned(
     "requested-expert-ambiguous",
     "The requested Expert name matches more than one Expert.",
@@ -110,35 +139,68 @@ export type SkillAdmissionPatternName = keyof typeof ADMISSION;
 const OTHER = [
   // Set-up: no model provider, no agent runtime.
   patterned("provider-setup", "No model provider is configured.", /\bNo model provider is configured\./),
-  patterned("agent-runtime-not-installed", "The agent runtime is not installed.", /\bagent runtime is not installed\b/i),
-  patterned("agent-runtime-not-set-up", "The agent runtime for {{framework}} is not set up.", /\bagent runtime for .+? is not set up\b/i, {
-    framework: "Claude Code",
-  }),
+  patterned(
+    "agent-runtime-not-installed",
+    "The agent runtime is not installed.",
+    /\bagent runtime is not installed\b/i,
+  ),
+  patterned(
+    "agent-runtime-not-set-up",
+    "The agent runtime for {{framework}} is not set up.",
+    /\bagent runtime for .+? is not set up\b/i,
+    {
+      framework: "Claude Code",
+    },
+  ),
   // Fixed texts of runs that ended without an answer.
   exact("turn-interrupted", "This turn was interrupted. Resume to continue."),
   exact("session-interrupted", "Session was interrupted before the app closed."),
   // The phrases by which a failed resume is recognised. "ACP connection closed" is also
   // the text of a turn whose agent process went away.
-  patterned("connection-closed", "ACP connection closed", /\bconnection\s+(?:failed|was superseded)\b|\bACP connection\b/i),
+  patterned(
+    "connection-closed",
+    "ACP connection closed",
+    /\bconnection\s+(?:failed|was superseded)\b|\bACP connection\b/i,
+  ),
   patterned("cwd-missing", "The working folder cannot be used (cwd does not exist): {{path}}", /cwd does not exist/i, {
     path: "/home/user/project",
   }),
-  patterned("timed-out", "The agent did not answer {{request}} in time (timed out).", /timed out/i, { request: "session/new" }),
-  patterned("resume-unsupported", "The agent does not support session resume for this session.", /does not support session resume/i),
-  patterned("model-incompatible", "The active model isn't compatible with {{framework}}.", /active model isn'?t compatible with/i, {
-    framework: "Codex",
+  patterned("timed-out", "The agent did not answer {{request}} in time (timed out).", /timed out/i, {
+    request: "session/new",
   }),
+  patterned(
+    "resume-unsupported",
+    "The agent does not support session resume for this session.",
+    /does not support session resume/i,
+  ),
+  patterned(
+    "model-incompatible",
+    "The active model isn't compatible with {{framework}}.",
+    /active model isn'?t compatible with/i,
+    {
+      framework: "Codex",
+    },
+  ),
   patterned("internal-error", "Internal error", /^(?:RequestError: )?Internal error$/),
   // The model failed: a request the agent reports failed, or a turn left without a word.
-  patterned("model-request-failed", "The model request failed: {{detail}}", /\bThe model request failed: /, { detail: "Service Unavailable." }),
-  patterned("model-no-answer", "The model gave no answer within {{seconds}} seconds.", /\bThe model gave no answer within \d+ seconds\b/, { seconds: "180" }),
+  patterned("model-request-failed", "The model request failed: {{detail}}", /\bThe model request failed: /, {
+    detail: "Service Unavailable.",
+  }),
+  patterned(
+    "model-no-answer",
+    "The model gave no answer within {{seconds}} seconds.",
+    /\bThe model gave no answer within \d+ seconds\b/,
+    { seconds: "180" },
+  ),
   // The context window is full: the whole prompt, or its media.
   patterned(
     "context-length",
     "The prompt is too long for the model's context window (context length exceeded).",
     /context[ _]length[ _]exceeded|maximum context length|prompt is too long/i,
   ),
-  tested("media-overflow", "The attached {{media}} exceed the model's context window.", isMediaOverflowError, { media: "images" }),
+  tested("media-overflow", "The attached {{media}} exceed the model's context window.", isMediaOverflowError, {
+    media: "images",
+  }),
   // Command-line agents the application cannot drive.
   patterned(
     "claude-cli-incompatible",
@@ -165,7 +227,10 @@ export type FailureTextKey = OtherKey | AdmissionKey;
 
 /** Every entry, by key. */
 export const FAILURE_TEXTS: Readonly<Record<FailureTextKey, FailureTextEntry>> = Object.freeze(
-  Object.fromEntries([...Object.values(ADMISSION), ...OTHER].map((entry) => [entry.key, entry])) as Record<FailureTextKey, FailureTextEntry>,
+  Object.fromEntries([...Object.values(ADMISSION), ...OTHER].map((entry) => [entry.key, entry])) as Record<
+    FailureTextKey,
+    FailureTextEntry
+  >,
 );
 
 export function isFailureTextKey(value: string): value is FailureTextKey {
@@ -197,13 +262,19 @@ function union(...patterns: RegExp[]): RegExp {
 
 /** Admission error patterns; the first group, where there is one, is the capture. */
 export const SKILL_ADMISSION_PATTERNS: Readonly<Record<SkillAdmissionPatternName, RegExp>> = Object.freeze(
-  Object.fromEntries(Object.entries(ADMISSION).map(([name, entry]) => [name, entry.pattern])) as Record<SkillAdmissionPatternName, RegExp>,
+  Object.fromEntries(Object.entries(ADMISSION).map(([name, entry]) => [name, entry.pattern])) as Record<
+    SkillAdmissionPatternName,
+    RegExp
+  >,
 );
 
 /** Contained in every error that says no model provider is set up. */
 export const PROVIDER_SETUP = FAILURE_TEXTS["provider-setup"].template;
 /** Errors that say the agent runtime is not set up. */
-export const AGENT_RUNTIME_SETUP_PATTERN = union(patternOf("agent-runtime-not-installed"), patternOf("agent-runtime-not-set-up"));
+export const AGENT_RUNTIME_SETUP_PATTERN = union(
+  patternOf("agent-runtime-not-installed"),
+  patternOf("agent-runtime-not-set-up"),
+);
 
 /** The phrases of a failed resume, in the order the resume failure rules try them. */
 export const RESUME_FAILURE_PATTERNS = Object.freeze({
@@ -224,4 +295,7 @@ export function isContextOverflowText(text: string): boolean {
 }
 
 /** An incompatible Claude Code command-line agent, or one whose version is unknown. */
-export const CLAUDE_CLI_COMPATIBILITY_PATTERN = union(patternOf("claude-cli-incompatible"), patternOf("claude-cli-unverified"));
+export const CLAUDE_CLI_COMPATIBILITY_PATTERN = union(
+  patternOf("claude-cli-incompatible"),
+  patternOf("claude-cli-unverified"),
+);

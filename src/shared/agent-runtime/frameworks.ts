@@ -27,9 +27,19 @@ const framework = (record: AgentFramework): AgentFramework =>
   Object.freeze({ ...record, supportedApiTypes: Object.freeze([...record.supportedApiTypes]) });
 
 export const AGENT_FRAMEWORKS: readonly AgentFramework[] = Object.freeze([
-  framework({ id: "claude-code", displayName: "Claude Code", supportedApiTypes: ["anthropic"], supportsDelegatedWork: true }),
+  framework({
+    id: "claude-code",
+    displayName: "Claude Code",
+    supportedApiTypes: ["anthropic"],
+    supportsDelegatedWork: true,
+  }),
   framework({ id: "codex", displayName: "Codex", supportedApiTypes: ["responses"], supportsDelegatedWork: true }),
-  framework({ id: "opencode", displayName: "OpenCode", supportedApiTypes: ["openai", "anthropic", "responses"], supportsDelegatedWork: true }),
+  framework({
+    id: "opencode",
+    displayName: "OpenCode",
+    supportedApiTypes: ["openai", "anthropic", "responses"],
+    supportsDelegatedWork: true,
+  }),
   framework({ id: "codebuddy", displayName: "CodeBuddy", supportedApiTypes: ["openai"], supportsDelegatedWork: true }),
 ]);
 

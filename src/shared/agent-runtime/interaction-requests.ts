@@ -17,9 +17,18 @@ export const elicitationAnswerSchema = z.object({
 });
 
 export const historyReplaySchema = z.object({
-  historyPreamble: z.string().max(16 * 1024 * 1024).optional(),
-  historyAttachments: z.array(z.looseObject({ path: z.string().min(1).max(4096), name: z.string().max(4096).optional() })).max(MAX_REPLAY_ITEMS).optional(),
-  historyImages: z.array(z.looseObject({ mimeType: z.string().min(1).max(256), data: z.string() })).max(MAX_REPLAY_ITEMS).optional(),
+  historyPreamble: z
+    .string()
+    .max(16 * 1024 * 1024)
+    .optional(),
+  historyAttachments: z
+    .array(z.looseObject({ path: z.string().min(1).max(4096), name: z.string().max(4096).optional() }))
+    .max(MAX_REPLAY_ITEMS)
+    .optional(),
+  historyImages: z
+    .array(z.looseObject({ mimeType: z.string().min(1).max(256), data: z.string() }))
+    .max(MAX_REPLAY_ITEMS)
+    .optional(),
 });
 export type HistoryReplay = z.infer<typeof historyReplaySchema>;
 
@@ -41,7 +50,10 @@ export function readRespondToElicitationArguments(args: readonly unknown[]): Eli
   return readRecord("respondToElicitation", elicitationResponseSchema, args);
 }
 
-export function readPlanSessionArguments(request: string, args: readonly unknown[]): { projectId: string; sessionId: string } {
+export function readPlanSessionArguments(
+  request: string,
+  args: readonly unknown[],
+): { projectId: string; sessionId: string } {
   const [projectId, sessionId] = readPositional<[string, string]>(
     request,
     [
@@ -63,7 +75,10 @@ export const planDecisionRequestSchema = z.strictObject({
   expectedRevision: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER),
   decision: z.enum(PLAN_DECISIONS),
 });
-export const planFeedbackRequestSchema = z.strictObject({ ...planTargetShape, feedback: z.string().trim().min(1).max(64_000) });
+export const planFeedbackRequestSchema = z.strictObject({
+  ...planTargetShape,
+  feedback: z.string().trim().min(1).max(64_000),
+});
 export const planResponseRequestSchema = z.union([planDecisionRequestSchema, planFeedbackRequestSchema]);
 export type PlanDecisionRequest = z.infer<typeof planDecisionRequestSchema>;
 export type PlanFeedbackRequest = z.infer<typeof planFeedbackRequestSchema>;
@@ -101,7 +116,12 @@ export interface PlanDecisionResult {
 /** Feedback's answer: the user message it became. */
 export interface PlanFeedbackResult {
   readonly kind: "feedback";
-  readonly message: { readonly id: string; readonly content: string; readonly createdAt: number; readonly responseToMessageId?: string };
+  readonly message: {
+    readonly id: string;
+    readonly content: string;
+    readonly createdAt: number;
+    readonly responseToMessageId?: string;
+  };
 }
 
 export type PlanResponseResult = PlanDecisionResult | PlanFeedbackResult;

@@ -15,8 +15,14 @@ describe("agent frameworks", () => {
 describe("runtime events", () => {
   const base = { id: "e1", sessionId: "s1", timestamp: 1 };
   it.each([
-    ["a streamed chunk", { ...base, kind: "message", role: "assistant", streamId: "m1", text: "Hi", promptMessageId: "p1" }],
-    ["a tool record", { ...base, kind: "tool", toolCallId: "t1", status: "in_progress", terminalOutput: "ok\n", terminalExitCode: 0 }],
+    [
+      "a streamed chunk",
+      { ...base, kind: "message", role: "assistant", streamId: "m1", text: "Hi", promptMessageId: "p1" },
+    ],
+    [
+      "a tool record",
+      { ...base, kind: "tool", toolCallId: "t1", status: "in_progress", terminalOutput: "ok\n", terminalExitCode: 0 },
+    ],
     ["a recoverable error", { ...base, kind: "error", text: "ACP connection closed", recoverable: "session-lost" }],
     [
       "a committed stop",

@@ -58,7 +58,10 @@ export const permissionRequestSchema = z.looseObject({
   isMcp: z.boolean().optional(),
   mcpIdentity: textSchema.optional(),
   toolKind: textSchema.optional(),
-  toolLocations: z.array(z.object({ path: textSchema, line: z.number().int().min(0).optional() })).max(100).optional(),
+  toolLocations: z
+    .array(z.object({ path: textSchema, line: z.number().int().min(0).optional() }))
+    .max(100)
+    .optional(),
   commandPrefix: z.array(textSchema).max(32).optional(),
   rawInput: z.unknown().optional(),
   promptMessageId: idSchema.optional(),
@@ -67,7 +70,10 @@ export type PermissionRequest = z.infer<typeof permissionRequestSchema>;
 
 const sessionIdList = z.array(idSchema).max(100_000);
 
-export const modelRetrySchema = z.object({ attempt: z.number().int().min(2).max(1_000), maxAttempts: z.number().int().min(1).max(1_000) });
+export const modelRetrySchema = z.object({
+  attempt: z.number().int().min(2).max(1_000),
+  maxAttempts: z.number().int().min(1).max(1_000),
+});
 export type ModelRetry = z.infer<typeof modelRetrySchema>;
 
 export const runtimeSnapshotSchema = z.object({

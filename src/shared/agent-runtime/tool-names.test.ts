@@ -6,9 +6,17 @@ describe("the application's tool names", () => {
   it.each<[string, { server: string; tool: string } | undefined, string | undefined]>([
     ["mcp__lumbra-plan__generate_plan", { server: "lumbra-plan", tool: "generate_plan" }, "lumbra-plan/generate_plan"],
     ["mcp__lumbra_plan__generate_plan", { server: "lumbra-plan", tool: "generate_plan" }, "lumbra-plan/generate_plan"],
-    ["mcp.lumbra-questions.ask_user_choice", { server: "lumbra-questions", tool: "ask_user_choice" }, "lumbra-questions/ask_user_choice"],
+    [
+      "mcp.lumbra-questions.ask_user_choice",
+      { server: "lumbra-questions", tool: "ask_user_choice" },
+      "lumbra-questions/ask_user_choice",
+    ],
     ["lumbra-plan/update_step_status", { server: "lumbra-plan", tool: "update_step_status" }, undefined],
-    ["  MCP__Lumbra-Activity__Begin_Activity_Group ", { server: "lumbra-activity", tool: "begin_activity_group" }, "lumbra-activity/begin_activity_group"],
+    [
+      "  MCP__Lumbra-Activity__Begin_Activity_Group ",
+      { server: "lumbra-activity", tool: "begin_activity_group" },
+      "lumbra-activity/begin_activity_group",
+    ],
     ["Bash", undefined, undefined],
     ["mcp__tool", undefined, undefined],
   ])("%j splits into %j, MCP identity %j", (name, split, identity) => {

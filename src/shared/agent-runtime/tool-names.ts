@@ -157,7 +157,9 @@ export const TOOL_SERVER_TOOLS = {
 export type ToolServerName = keyof typeof TOOL_SERVER_TOOLS;
 export const TOOL_SERVER_NAMES = Object.keys(TOOL_SERVER_TOOLS) as ToolServerName[];
 /** The servers a conversation's agent is given: all but the reviewer's own. */
-export const SESSION_TOOL_SERVER_NAMES: readonly ToolServerName[] = TOOL_SERVER_NAMES.filter((name) => name !== REVIEW_MCP_SERVER_NAME);
+export const SESSION_TOOL_SERVER_NAMES: readonly ToolServerName[] = TOOL_SERVER_NAMES.filter(
+  (name) => name !== REVIEW_MCP_SERVER_NAME,
+);
 
 export function isToolServerName(value: unknown): value is ToolServerName {
   return typeof value === "string" && Object.prototype.hasOwnProperty.call(TOOL_SERVER_TOOLS, value);

@@ -14,12 +14,7 @@ export const VEXA_CASE_PROTOCOL = "vexa:";
 export const CASE_ARGUMENT_PREFIX = /^vexa:\/\/case\//i;
 
 export type VexaCaseDeepLinkErrorCode =
-  | "not-vexa-url"
-  | "invalid-url"
-  | "unsupported-route"
-  | "invalid-case-id"
-  | "unexpected-query"
-  | "invalid-version";
+  "not-vexa-url" | "invalid-url" | "unsupported-route" | "invalid-case-id" | "unexpected-query" | "invalid-version";
 
 export interface VexaCaseDeepLink {
   readonly caseId: string;
@@ -100,7 +95,13 @@ export function hasUnsafeRawCasePath(prefix: string, argument: string): boolean 
   if (raw === "" || raw.includes("/") || raw.includes("\\")) return true;
   const decoded = decode(raw);
   if (decoded === null) return true;
-  return decoded === "." || decoded === ".." || decoded.includes("/") || decoded.includes("\\") || CONTROL_CHARACTER.test(decoded);
+  return (
+    decoded === "." ||
+    decoded === ".." ||
+    decoded.includes("/") ||
+    decoded.includes("\\") ||
+    CONTROL_CHARACTER.test(decoded)
+  );
 }
 
 /** The link text of a parsed case link, which parses back to the same id and version. */

@@ -15,7 +15,8 @@ export interface ComputeHostAccessLists {
 
 /** The list with the id; the same list when it holds it already. */
 const withId = (list: readonly string[], id: string): readonly string[] => (list.includes(id) ? list : [...list, id]);
-const withoutId = (list: readonly string[], id: string): readonly string[] => (list.includes(id) ? list.filter((entry) => entry !== id) : list);
+const withoutId = (list: readonly string[], id: string): readonly string[] =>
+  list.includes(id) ? list.filter((entry) => entry !== id) : list;
 
 /**
  * The lists after enabling or disabling a host: disabling also deselects it. An absent

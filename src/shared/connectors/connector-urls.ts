@@ -11,7 +11,14 @@ export function normalizeLoopbackOAuthRedirectUri(text: string): string {
   } catch {
     throw new Error(REDIRECT_URI_INVALID_MESSAGE);
   }
-  if (url.protocol !== "http:" || url.hostname !== "127.0.0.1" || url.username !== "" || url.password !== "" || url.hash !== "" || text.includes("#")) {
+  if (
+    url.protocol !== "http:" ||
+    url.hostname !== "127.0.0.1" ||
+    url.username !== "" ||
+    url.password !== "" ||
+    url.hash !== "" ||
+    text.includes("#")
+  ) {
     throw new Error(REDIRECT_URI_LOOPBACK_MESSAGE);
   }
   return url.toString();

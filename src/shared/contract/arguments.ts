@@ -31,7 +31,10 @@ function describeIssue(issue: z.core.$ZodIssue): string {
     position === undefined
       ? "the arguments"
       : `argument ${typeof position === "number" ? position + 1 : String(position)}${fields.length > 0 ? `, ${fields.map(String).join(".")}` : ""}`;
-  const text = issue.code === "unrecognized_keys" ? `unknown member${issue.keys.length > 1 ? "s" : ""} ${issue.keys.join(", ")}` : issue.message;
+  const text =
+    issue.code === "unrecognized_keys"
+      ? `unknown member${issue.keys.length > 1 ? "s" : ""} ${issue.keys.join(", ")}`
+      : issue.message;
   return `${where}: ${text.length > ISSUE_TEXT_MAX ? `${text.slice(0, ISSUE_TEXT_MAX - 1)}…` : text}`;
 }
 
@@ -46,7 +49,9 @@ export function argumentsOf<const Schemas extends readonly [z.ZodType, ...z.ZodT
   return (args) => {
     if (args.length < optionalFrom || args.length > max) {
       const count = optionalFrom === max ? `${max}` : `${optionalFrom} to ${max}`;
-      throw invalidCommandArguments(`${withoutStop(sentence)} (it takes ${count} argument${max === 1 ? "" : "s"}, not ${args.length}).`);
+      throw invalidCommandArguments(
+        `${withoutStop(sentence)} (it takes ${count} argument${max === 1 ? "" : "s"}, not ${args.length}).`,
+      );
     }
     const out: unknown[] = [];
     for (let index = 0; index < args.length; index += 1) {
@@ -63,7 +68,10 @@ export function argumentsOf<const Schemas extends readonly [z.ZodType, ...z.ZodT
       }
       if (!parsed.success) {
         const issue = parsed.error.issues[0];
-        const detail = issue === undefined ? `argument ${index + 1} is invalid` : describeIssue({ ...issue, path: [index, ...issue.path] });
+        const detail =
+          issue === undefined
+            ? `argument ${index + 1} is invalid`
+            : describeIssue({ ...issue, path: [index, ...issue.path] });
         throw invalidCommandArguments(`${withoutStop(sentence)} (${detail}).`);
       }
       out.push(parsed.data);
@@ -74,7 +82,10 @@ export function argumentsOf<const Schemas extends readonly [z.ZodType, ...z.ZodT
 }
 
 /** A channel that takes one argument. */
-export function oneArgument<Schema extends z.ZodType>(schema: Schema, sentence: string): ArgumentCheck<[z.output<Schema>]> {
+export function oneArgument<Schema extends z.ZodType>(
+  schema: Schema,
+  sentence: string,
+): ArgumentCheck<[z.output<Schema>]> {
   return argumentsOf([schema], sentence);
 }
 

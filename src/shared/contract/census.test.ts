@@ -53,7 +53,16 @@ describe("takeRendererContractCensus", () => {
   });
 
   it("counts profiles, with an omitted profile as WEB", () => {
-    expect(census.byProfile).toMatchObject({ web: 2, event: 1, "desktop-event": 1, send: 1, local: 2, native: 1, value: 1, desktop: 0 });
+    expect(census.byProfile).toMatchObject({
+      web: 2,
+      event: 1,
+      "desktop-event": 1,
+      send: 1,
+      local: 2,
+      native: 1,
+      value: 1,
+      desktop: 0,
+    });
   });
 
   it("counts flags and codecs", () => {

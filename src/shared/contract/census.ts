@@ -58,10 +58,9 @@ function entriesOf(groups: readonly CensusGroup[]): [string, RendererContractEnt
 
 /** Counts the entries of the given groups. Root members count under the namespace "". */
 export function takeRendererContractCensus(groups: readonly CensusGroup[]): RendererContractCensus {
-  const byProfile = Object.fromEntries([...RENDERER_CONTRACT_PROFILES, "value"].map((profile) => [profile, 0])) as Record<
-    RendererContractProfile | "value",
-    number
-  >;
+  const byProfile = Object.fromEntries(
+    [...RENDERER_CONTRACT_PROFILES, "value"].map((profile) => [profile, 0]),
+  ) as Record<RendererContractProfile | "value", number>;
   const byNamespace: Record<string, number> = {};
   const offRuleChannels: Record<string, string> = {};
   const offRuleCapabilities: Record<string, string> = {};

@@ -34,7 +34,8 @@ export type WebCallerLocation = (typeof WEB_CALLER_LOCATIONS)[number];
 export const RENDERER_SURFACES = Object.freeze(["desktop", "local", "remote"] as const);
 export type RendererSurface = (typeof RENDERER_SURFACES)[number];
 
-export type SurfaceInstallation = "page-bridge" | "web-rpc" | "web-event" | "browser-native" | "unavailable" | "rejecting-stub";
+export type SurfaceInstallation =
+  "page-bridge" | "web-rpc" | "web-event" | "browser-native" | "unavailable" | "rejecting-stub";
 export type DispatchPolicy =
   | "desktop-ipc-request"
   | "desktop-ipc-send"
@@ -98,7 +99,11 @@ const SENDER_ONLY = surfaces<AuthorityFlow>("desktop-sender", "none", "none");
 const DESKTOP_ONLY = surfaces<SurfaceInstallation>("page-bridge", "unavailable", "unavailable");
 const BROWSER_NATIVE = surfaces<SurfaceInstallation>("page-bridge", "browser-native", "browser-native");
 
-function desktopMethod(dispatch: DispatchPolicy, mapProjection: MapProjection, lifecycleDispatch?: LifecycleOverride): ProfileBehaviour {
+function desktopMethod(
+  dispatch: DispatchPolicy,
+  mapProjection: MapProjection,
+  lifecycleDispatch?: LifecycleOverride,
+): ProfileBehaviour {
   return {
     kind: "method",
     desktopCodec: POSITIONAL,
@@ -133,7 +138,11 @@ const PROFILE_BEHAVIOUR: Readonly<Record<RendererContractProfile, ProfileBehavio
     webCodec: POSITIONAL,
     mapProjection: "invoke",
     surfaceInstallation: surfaces<SurfaceInstallation>("page-bridge", "web-rpc", "web-rpc"),
-    dispatchPolicy: surfaces<DispatchPolicy>("desktop-ipc-request", "direct-application-request", "direct-application-request"),
+    dispatchPolicy: surfaces<DispatchPolicy>(
+      "desktop-ipc-request",
+      "direct-application-request",
+      "direct-application-request",
+    ),
     eventDeliverability: NOT_EVENT,
     authorityFlow: surfaces<AuthorityFlow>("desktop-sender", "caller-context", "caller-context"),
   },
@@ -157,7 +166,11 @@ const PROFILE_BEHAVIOUR: Readonly<Record<RendererContractProfile, ProfileBehavio
     webCodec: EVENT_LISTENER,
     mapProjection: "event",
     surfaceInstallation: surfaces<SurfaceInstallation>("page-bridge", "web-event", "web-event"),
-    dispatchPolicy: surfaces<DispatchPolicy>("desktop-ipc-subscription", "web-event-subscription", "web-event-subscription"),
+    dispatchPolicy: surfaces<DispatchPolicy>(
+      "desktop-ipc-subscription",
+      "web-event-subscription",
+      "web-event-subscription",
+    ),
     eventDeliverability: surfaces<EventDeliverability>("desktop-ipc", "application-event", "application-event"),
     authorityFlow: NO_AUTHORITY,
   },

@@ -8,7 +8,8 @@ import type { LocaleSnapshot } from "../settings/locale";
 import { hostRow } from "./rows";
 
 /** A tray or notification click: the session the main window should open next. */
-export const OPEN_SESSION_HOST_ROW = hostRow<(sessionId: string | { sessionId: string }) => PendingOpenSession>()("desktop:open-session");
+export const OPEN_SESSION_HOST_ROW =
+  hostRow<(sessionId: string | { sessionId: string }) => PendingOpenSession>()("desktop:open-session");
 
 /** A session package handed to the application (file manager, second launch): recorded for the pages to import. */
 export const OPEN_PACKAGE_HOST_ROW = hostRow<(path: string) => { requestId: number }>()("desktop:open-package");

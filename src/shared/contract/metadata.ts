@@ -127,7 +127,11 @@ export type RendererContractCodec =
   | typeof RUNTIME_INTERPRETER_PATH;
 
 /** The codecs every profile falls back to. */
-export const DEFAULT_CODECS: readonly RendererContractCodec[] = Object.freeze([POSITIONAL, EVENT_LISTENER, SURFACE_NATIVE]);
+export const DEFAULT_CODECS: readonly RendererContractCodec[] = Object.freeze([
+  POSITIONAL,
+  EVENT_LISTENER,
+  SURFACE_NATIVE,
+]);
 
 /** Every codec name an entry may carry. */
 export const RENDERER_CONTRACT_CODECS: readonly RendererContractCodec[] = Object.freeze([

@@ -40,7 +40,13 @@ function expand(profile: RendererContractProfile | undefined, channel: string | 
 
 type Surfaces = Pick<
   RendererContractDescriptor,
-  "kind" | "surfaceInstallation" | "dispatchPolicy" | "eventDeliverability" | "authorityFlow" | "mapProjection" | "lifecycleDispatch"
+  | "kind"
+  | "surfaceInstallation"
+  | "dispatchPolicy"
+  | "eventDeliverability"
+  | "authorityFlow"
+  | "mapProjection"
+  | "lifecycleDispatch"
 > & { codecs: RendererContractDescriptor["parameterCodec"] };
 
 // The rules stated beside the profile tables, written out independently of them.
@@ -57,7 +63,13 @@ function byRules(profile: RendererContractProfile): Surfaces {
           ? "surface-native"
           : "desktop-ipc-request";
   const localInstallation =
-    profile === WEB || profile === LOCAL ? "web-rpc" : profile === EVENT ? "web-event" : natives.includes(profile) ? "browser-native" : "unavailable";
+    profile === WEB || profile === LOCAL
+      ? "web-rpc"
+      : profile === EVENT
+        ? "web-event"
+        : natives.includes(profile)
+          ? "browser-native"
+          : "unavailable";
   const localDispatch =
     profile === WEB || profile === LOCAL
       ? "direct-application-request"
@@ -79,19 +91,30 @@ function byRules(profile: RendererContractProfile): Surfaces {
       local: localInstallation,
       remote: profile === LOCAL ? "rejecting-stub" : localInstallation,
     },
-    dispatchPolicy: { desktop: desktopDispatch, local: localDispatch, remote: profile === LOCAL ? "rejecting-stub" : localDispatch },
+    dispatchPolicy: {
+      desktop: desktopDispatch,
+      local: localDispatch,
+      remote: profile === LOCAL ? "rejecting-stub" : localDispatch,
+    },
     eventDeliverability: { desktop: isEvent ? "desktop-ipc" : "not-event", local: webEvent, remote: webEvent },
     authorityFlow: {
       desktop: isEvent || profile === NATIVE ? "none" : "desktop-sender",
       local: profile === WEB || profile === LOCAL || profile === DELEGATED_NATIVE ? "caller-context" : "none",
       remote: profile === WEB || profile === DELEGATED_NATIVE ? "caller-context" : "none",
     },
-    mapProjection: ([WEB, LOCAL, MAPPED_DESKTOP, MAPPED_NATIVE, DELEGATED_NATIVE] as RendererContractProfile[]).includes(profile)
+    mapProjection: (
+      [WEB, LOCAL, MAPPED_DESKTOP, MAPPED_NATIVE, DELEGATED_NATIVE] as RendererContractProfile[]
+    ).includes(profile)
       ? "invoke"
       : profile === EVENT
         ? "event"
         : "none",
-    lifecycleDispatch: profile === CLOSE_PANE_EVENT ? CLOSE_PANE_LIFECYCLE : profile === WINDOW_FIND_READY ? WINDOW_FIND_LIFECYCLE : undefined,
+    lifecycleDispatch:
+      profile === CLOSE_PANE_EVENT
+        ? CLOSE_PANE_LIFECYCLE
+        : profile === WINDOW_FIND_READY
+          ? WINDOW_FIND_LIFECYCLE
+          : undefined,
   };
 }
 
@@ -100,19 +123,22 @@ describe("expandEntry by profile", () => {
     expect(new Set(RENDERER_CONTRACT_PROFILES).size).toBe(12);
   });
 
-  it.each(RENDERER_CONTRACT_PROFILES.map((profile) => [profile]))("derives every field of %s as the rules say", (profile) => {
-    const descriptor = expand(profile);
-    const { parameterCodec, ...rest } = descriptor;
-    const expected = byRules(profile);
-    expect({ ...rest, codecs: parameterCodec }).toEqual({
-      capability: "area",
-      publicPath: "area.verbNoun",
-      channel: "area:verb-noun",
-      applicationCommand: undefined,
-      ...expected,
-    });
-    expect(descriptor.lifecycleDispatch).toBe(expected.lifecycleDispatch);
-  });
+  it.each(RENDERER_CONTRACT_PROFILES.map((profile) => [profile]))(
+    "derives every field of %s as the rules say",
+    (profile) => {
+      const descriptor = expand(profile);
+      const { parameterCodec, ...rest } = descriptor;
+      const expected = byRules(profile);
+      expect({ ...rest, codecs: parameterCodec }).toEqual({
+        capability: "area",
+        publicPath: "area.verbNoun",
+        channel: "area:verb-noun",
+        applicationCommand: undefined,
+        ...expected,
+      });
+      expect(descriptor.lifecycleDispatch).toBe(expected.lifecycleDispatch);
+    },
+  );
 
   it("gives the fields in the documented order", () => {
     expect(Object.keys(expand(WEB))).toEqual([
@@ -134,7 +160,9 @@ describe("expandEntry by profile", () => {
   it("treats an omitted profile, an empty position and an explicit WEB alike", () => {
     const explicit = expandEntry("sessions.loadOne", entry("sessions", ["sessions:load-one", WEB]));
     expect(expandEntry("sessions.loadOne", entry("sessions", ["sessions:load-one"]))).toEqual(explicit);
-    expect(expandEntry("sessions.loadOne", entry("sessions", ["sessions:load-one", null, null, null, null]))).toEqual(explicit);
+    expect(expandEntry("sessions.loadOne", entry("sessions", ["sessions:load-one", null, null, null, null]))).toEqual(
+      explicit,
+    );
   });
 
   it("expands a channel alone to a web method", () => {
@@ -145,7 +173,11 @@ describe("expandEntry by profile", () => {
       kind: "method",
       parameterCodec: { desktop: "positional", web: "positional" },
       surfaceInstallation: { desktop: "page-bridge", local: "web-rpc", remote: "web-rpc" },
-      dispatchPolicy: { desktop: "desktop-ipc-request", local: "direct-application-request", remote: "direct-application-request" },
+      dispatchPolicy: {
+        desktop: "desktop-ipc-request",
+        local: "direct-application-request",
+        remote: "direct-application-request",
+      },
       eventDeliverability: { desktop: "not-event", local: "not-event", remote: "not-event" },
       authorityFlow: { desktop: "desktop-sender", local: "caller-context", remote: "caller-context" },
       applicationCommand: undefined,
@@ -158,21 +190,36 @@ describe("expandEntry by profile", () => {
     const descriptor = expandEntry("getRuntimeVersions", entry("platform-file-save", [null, NATIVE]));
     expect(descriptor.channel).toBeNull();
     expect(descriptor.parameterCodec).toEqual({ desktop: "surface-native", web: "surface-native" });
-    expect(descriptor.dispatchPolicy).toEqual({ desktop: "surface-native", local: "surface-native", remote: "surface-native" });
+    expect(descriptor.dispatchPolicy).toEqual({
+      desktop: "surface-native",
+      local: "surface-native",
+      remote: "surface-native",
+    });
     expect(descriptor.authorityFlow).toEqual({ desktop: "none", local: "none", remote: "none" });
     expect(descriptor.mapProjection).toBe("none");
   });
 
   it("keeps the application command whatever the profile", () => {
-    const descriptor = expandEntry("scheduledTasks.create", entry("scheduled-tasks", ["scheduled-tasks:create", DESKTOP, null, null, RUNTIME_VALIDATED]));
+    const descriptor = expandEntry(
+      "scheduledTasks.create",
+      entry("scheduled-tasks", ["scheduled-tasks:create", DESKTOP, null, null, RUNTIME_VALIDATED]),
+    );
     expect(descriptor.applicationCommand).toBe("runtime-validated");
-    expect(descriptor.surfaceInstallation).toEqual({ desktop: "page-bridge", local: "unavailable", remote: "unavailable" });
+    expect(descriptor.surfaceInstallation).toEqual({
+      desktop: "page-bridge",
+      local: "unavailable",
+      remote: "unavailable",
+    });
   });
 
   it("leaves the optional flags out of the descriptor", () => {
     const plain = expandEntry("window.isFullScreen", entry("window", ["window:is-full-screen", DESKTOP]));
-    expect(expandEntry("window.isFullScreen", entry("window", ["window:is-full-screen", DESKTOP], OPTIONAL_MEMBER))).toEqual(plain);
-    expect(expandEntry("window.isFullScreen", entry("window", ["window:is-full-screen", DESKTOP], OPTIONAL_ROOT))).toEqual(plain);
+    expect(
+      expandEntry("window.isFullScreen", entry("window", ["window:is-full-screen", DESKTOP], OPTIONAL_MEMBER)),
+    ).toEqual(plain);
+    expect(
+      expandEntry("window.isFullScreen", entry("window", ["window:is-full-screen", DESKTOP], OPTIONAL_ROOT)),
+    ).toEqual(plain);
   });
 
   it("refuses a value member", () => {
@@ -191,10 +238,26 @@ describe("expandEntry by profile", () => {
 
 describe("parameter codecs", () => {
   it.each([
-    ["a desktop codec alone serves both transports", [STORAGE_PARENT], { desktop: "storage-parent-object", web: "storage-parent-object" }],
-    ["a web codec differs from the desktop one", [SESSION_PACKAGE_IMPORT_FILE, POSITIONAL], { desktop: "session-package-import-file", web: "positional" }],
-    ["an empty desktop position keeps the profile's desktop default", [null, DEFAULT_EMPTY_ABSENT_ONLY], { desktop: "positional", web: "default-empty-object-absent-only" }],
-    ["both given", [DEFAULT_EMPTY, DEFAULT_EMPTY_ABSENT_ONLY], { desktop: "default-empty-object", web: "default-empty-object-absent-only" }],
+    [
+      "a desktop codec alone serves both transports",
+      [STORAGE_PARENT],
+      { desktop: "storage-parent-object", web: "storage-parent-object" },
+    ],
+    [
+      "a web codec differs from the desktop one",
+      [SESSION_PACKAGE_IMPORT_FILE, POSITIONAL],
+      { desktop: "session-package-import-file", web: "positional" },
+    ],
+    [
+      "an empty desktop position keeps the profile's desktop default",
+      [null, DEFAULT_EMPTY_ABSENT_ONLY],
+      { desktop: "positional", web: "default-empty-object-absent-only" },
+    ],
+    [
+      "both given",
+      [DEFAULT_EMPTY, DEFAULT_EMPTY_ABSENT_ONLY],
+      { desktop: "default-empty-object", web: "default-empty-object-absent-only" },
+    ],
   ] as const)("%s", (_label, codecs, expected) => {
     const descriptor = expandEntry("area.verb", entry("area", ["area:verb", LOCAL, ...codecs]));
     expect(descriptor.parameterCodec).toEqual(expected);
@@ -205,7 +268,9 @@ describe("parameter codecs", () => {
       desktop: "positional",
       web: "surface-native",
     });
-    expect(expandEntry("window.close", entry("window", ["window:close", MAPPED_NATIVE, POSITIONAL])).parameterCodec).toEqual({
+    expect(
+      expandEntry("window.close", entry("window", ["window:close", MAPPED_NATIVE, POSITIONAL])).parameterCodec,
+    ).toEqual({
       desktop: "positional",
       web: "positional",
     });
@@ -222,7 +287,9 @@ describe("composeRendererApiContract", () => {
 
   it("refuses a path that an earlier group holds, naming it", () => {
     const again = { "gamma.one": entry("gamma", ["gamma:one"]), "alpha.two": entry("alpha", ["alpha:other"]) };
-    expect(() => composeRendererApiContract(a, b, again)).toThrow(new Error("Duplicate renderer contract path: alpha.two"));
+    expect(() => composeRendererApiContract(a, b, again)).toThrow(
+      new Error("Duplicate renderer contract path: alpha.two"),
+    );
   });
 
   it("keeps paths that would be special on a plain object as ordinary keys", () => {
@@ -262,7 +329,11 @@ describe("the entry builders", () => {
   });
 
   it("makes a value member without metadata", () => {
-    expect(value<string>()("platform-file-save")).toEqual({ capability: "platform-file-save", optionalMember: false, optionalRoot: false });
+    expect(value<string>()("platform-file-save")).toEqual({
+      capability: "platform-file-save",
+      optionalMember: false,
+      optionalRoot: false,
+    });
   });
 });
 
@@ -295,7 +366,11 @@ describe("composition of the example profiles", () => {
     const table = composeRendererApiContract({
       "window.close": entry("window", ["window:close", MAPPED_NATIVE]),
       saveManagedFile: entry("platform-file-save", ["file:save-managed", DELEGATED_NATIVE]),
-      "window.announceWindowFindReady": entry("window", ["shortcut:window-find-ready", WINDOW_FIND_READY], OPTIONAL_MEMBER),
+      "window.announceWindowFindReady": entry(
+        "window",
+        ["shortcut:window-find-ready", WINDOW_FIND_READY],
+        OPTIONAL_MEMBER,
+      ),
       "window.onCloseActivePane": entry("window", ["shortcut:close-active-pane", CLOSE_PANE_EVENT], OPTIONAL_MEMBER),
       "update.onProgress": entry("update", ["update:progress", EVENT]),
       "diagnostics.reportRendererFailure": entry("diagnostics", ["diagnostics:renderer-failure", SEND], OPTIONAL_ROOT),
@@ -303,12 +378,27 @@ describe("composition of the example profiles", () => {
     const d = Object.fromEntries(Object.entries(table).map(([path, e]) => [path, expandEntry(path, e)]));
     expect(d["window.close"].surfaceInstallation.local).toBe("browser-native");
     expect(d["window.close"].authorityFlow.remote).toBe("none");
-    expect(d.saveManagedFile.authorityFlow).toEqual({ desktop: "desktop-sender", local: "caller-context", remote: "caller-context" });
-    expect(d["window.announceWindowFindReady"]).toMatchObject({ kind: "method", lifecycleDispatch: WINDOW_FIND_LIFECYCLE });
+    expect(d.saveManagedFile.authorityFlow).toEqual({
+      desktop: "desktop-sender",
+      local: "caller-context",
+      remote: "caller-context",
+    });
+    expect(d["window.announceWindowFindReady"]).toMatchObject({
+      kind: "method",
+      lifecycleDispatch: WINDOW_FIND_LIFECYCLE,
+    });
     expect(d["window.announceWindowFindReady"].dispatchPolicy.desktop).toBe("desktop-ipc-send");
     expect(d["window.onCloseActivePane"]).toMatchObject({ kind: "event", lifecycleDispatch: CLOSE_PANE_LIFECYCLE });
-    expect(d["update.onProgress"].eventDeliverability).toEqual({ desktop: "desktop-ipc", local: "application-event", remote: "application-event" });
-    expect(d["diagnostics.reportRendererFailure"].dispatchPolicy).toEqual({ desktop: "desktop-ipc-send", local: "none", remote: "none" });
+    expect(d["update.onProgress"].eventDeliverability).toEqual({
+      desktop: "desktop-ipc",
+      local: "application-event",
+      remote: "application-event",
+    });
+    expect(d["diagnostics.reportRendererFailure"].dispatchPolicy).toEqual({
+      desktop: "desktop-ipc-send",
+      local: "none",
+      remote: "none",
+    });
     expect(CLOSE_PANE_LIFECYCLE).not.toBe(WINDOW_FIND_LIFECYCLE);
   });
 });

@@ -44,7 +44,9 @@ export type RendererApiContract = Readonly<Record<string, RendererContractEntry>
  * The member of a row that has no signature yet: no argument fits it, so a page cannot
  * call it until the row gets its signature.
  */
-export type UnsignedContractRow = ((addASignatureToThisContractRow: never) => never) & { readonly unsignedContractRow: true };
+export type UnsignedContractRow = ((addASignatureToThisContractRow: never) => never) & {
+  readonly unsignedContractRow: true;
+};
 
 /** No options: neither flag is set. */
 type NoOptions = { readonly optionalMember?: undefined; readonly optionalRoot?: undefined };
@@ -66,7 +68,10 @@ type Flag<Options, Key extends keyof RendererContractEntryOptions> = Key extends
  * `callable<(snapshot: SettingsSnapshot) => void>()("settings", ["settings:changed", EVENT])`.
  */
 export function callable<Signature = UnsignedContractRow>() {
-  return <const Metadata extends RendererContractMetadata, const Options extends RendererContractEntryOptions = NoOptions>(
+  return <
+    const Metadata extends RendererContractMetadata,
+    const Options extends RendererContractEntryOptions = NoOptions,
+  >(
     capability: string,
     metadata: Metadata,
     options?: Options,
@@ -124,7 +129,12 @@ export function composeRendererApiContract<const Groups extends readonly Rendere
   for (const group of groups) {
     for (const path of Object.keys(group)) {
       if (Object.hasOwn(table, path)) throw new Error(`Duplicate renderer contract path: ${path}`);
-      Object.defineProperty(table, path, { value: group[path], enumerable: true, writable: false, configurable: false });
+      Object.defineProperty(table, path, {
+        value: group[path],
+        enumerable: true,
+        writable: false,
+        configurable: false,
+      });
     }
   }
   return Object.freeze(table) as ComposedContract<Groups>;

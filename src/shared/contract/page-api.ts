@@ -69,7 +69,9 @@ export type PageMember<Entry> =
       : PageMemberOf<Signature, ProfileOfMetadata<Metadata>>
     : never;
 
-type MetadataOf<Entry> = Entry extends { readonly metadata?: infer Metadata extends RendererContractMetadata } ? Metadata : never;
+type MetadataOf<Entry> = Entry extends { readonly metadata?: infer Metadata extends RendererContractMetadata }
+  ? Metadata
+  : never;
 
 /** Whether a browser page lacks the entry's member. */
 type IsDesktopOnly<Entry> = [MetadataOf<Entry>] extends [never]
@@ -90,14 +92,18 @@ type NamespaceOf<Path> = Path extends `${infer Namespace}.${string}` ? Namespace
 type RootPath<Table> = Exclude<Extract<keyof Table, string>, `${string}.${string}`>;
 
 /** True when no member of the namespace reaches a browser page: the namespace is absent there as a whole. */
-type IsDesktopOnlyNamespace<Table, Namespace extends string> =
-  false extends { [Path in PathIn<Table, Namespace>]: IsDesktopOnly<Table[Path]> }[PathIn<Table, Namespace>] ? false : true;
+type IsDesktopOnlyNamespace<Table, Namespace extends string> = false extends {
+  [Path in PathIn<Table, Namespace>]: IsDesktopOnly<Table[Path]>;
+}[PathIn<Table, Namespace>]
+  ? false
+  : true;
 
 /** True when some row of the namespace marks it optional, or a browser page has none of it. */
-type IsOptionalNamespace<Table, Namespace extends string> =
-  true extends { [Path in PathIn<Table, Namespace>]: IsMarkedOptionalRoot<Table[Path]> }[PathIn<Table, Namespace>]
-    ? true
-    : IsDesktopOnlyNamespace<Table, Namespace>;
+type IsOptionalNamespace<Table, Namespace extends string> = true extends {
+  [Path in PathIn<Table, Namespace>]: IsMarkedOptionalRoot<Table[Path]>;
+}[PathIn<Table, Namespace>]
+  ? true
+  : IsDesktopOnlyNamespace<Table, Namespace>;
 
 /**
  * Whether pages test for a member of a namespace that they already hold: its row says so,
@@ -111,15 +117,23 @@ type IsOptionalRootMember<Entry> =
   IsMarkedOptional<Entry> extends true ? true : IsMarkedOptionalRoot<Entry> extends true ? true : IsDesktopOnly<Entry>;
 
 /** The object of one namespace. */
-export type PageNamespace<Table, Namespace extends string, DesktopOnly = IsDesktopOnlyNamespace<Table, Namespace>> = Simplify<
+export type PageNamespace<
+  Table,
+  Namespace extends string,
+  DesktopOnly = IsDesktopOnlyNamespace<Table, Namespace>,
+> = Simplify<
   {
-    readonly [Path in PathIn<Table, Namespace> as IsOptionalIn<Table[Path], DesktopOnly> extends true ? never : MemberName<Path, Namespace>]: PageMember<
-      Table[Path]
-    >;
+    readonly [
+      Path in PathIn<Table, Namespace> as IsOptionalIn<Table[Path], DesktopOnly> extends true
+        ? never
+        : MemberName<Path, Namespace>
+    ]: PageMember<Table[Path]>;
   } & {
-    readonly [Path in PathIn<Table, Namespace> as IsOptionalIn<Table[Path], DesktopOnly> extends true ? MemberName<Path, Namespace> : never]?: PageMember<
-      Table[Path]
-    >;
+    readonly [
+      Path in PathIn<Table, Namespace> as IsOptionalIn<Table[Path], DesktopOnly> extends true
+        ? MemberName<Path, Namespace>
+        : never
+    ]?: PageMember<Table[Path]>;
   }
 >;
 
@@ -128,15 +142,20 @@ type Namespaces<Table> = NamespaceOf<Extract<keyof Table, string>>;
 /** The page's `api` for a contract table keyed by public path. */
 export type PageApiOf<Table> = Simplify<
   {
-    readonly [Namespace in Namespaces<Table> as IsOptionalNamespace<Table, Namespace> extends true ? never : Namespace]: PageNamespace<Table, Namespace>;
+    readonly [
+      Namespace in Namespaces<Table> as IsOptionalNamespace<Table, Namespace> extends true ? never : Namespace
+    ]: PageNamespace<Table, Namespace>;
   } & {
-    readonly [Namespace in Namespaces<Table> as IsOptionalNamespace<Table, Namespace> extends true ? Namespace : never]?: PageNamespace<
-      Table,
-      Namespace
+    readonly [
+      Namespace in Namespaces<Table> as IsOptionalNamespace<Table, Namespace> extends true ? Namespace : never
+    ]?: PageNamespace<Table, Namespace>;
+  } & {
+    readonly [Path in RootPath<Table> as IsOptionalRootMember<Table[Path]> extends true ? never : Path]: PageMember<
+      Table[Path]
     >;
   } & {
-    readonly [Path in RootPath<Table> as IsOptionalRootMember<Table[Path]> extends true ? never : Path]: PageMember<Table[Path]>;
-  } & {
-    readonly [Path in RootPath<Table> as IsOptionalRootMember<Table[Path]> extends true ? Path : never]?: PageMember<Table[Path]>;
+    readonly [Path in RootPath<Table> as IsOptionalRootMember<Table[Path]> extends true ? Path : never]?: PageMember<
+      Table[Path]
+    >;
   }
 >;

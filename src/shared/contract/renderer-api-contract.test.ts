@@ -30,8 +30,11 @@ const descriptor = (path: string): RendererContractDescriptor => {
 };
 const namespaceOf = (path: string) => (path.includes(".") ? path.slice(0, path.indexOf(".")) : "");
 // Facts stated for the given rows hold over them alone; later features add rows elsewhere.
-const givenPaths = new Set(RENDERER_CONTRACT_COMPOSITION.flatMap((place) => (place.complete ? Object.keys(place.group) : [])));
-const inNamespace = (namespace: string) => paths.filter((path) => givenPaths.has(path) && namespaceOf(path) === namespace);
+const givenPaths = new Set(
+  RENDERER_CONTRACT_COMPOSITION.flatMap((place) => (place.complete ? Object.keys(place.group) : [])),
+);
+const inNamespace = (namespace: string) =>
+  paths.filter((path) => givenPaths.has(path) && namespaceOf(path) === namespace);
 const profileName = (path: string) => {
   const profile = profileOf(RENDERER_API_CONTRACT[path]);
   return profile === undefined ? "value" : RENDERER_CONTRACT_PROFILE_NAMES[profile];
@@ -46,7 +49,10 @@ describe("the composed table", () => {
     expect(RENDERER_CONTRACT_COMPOSITION).toHaveLength(106);
     expect(RENDERER_CONTRACT_GROUPS).toHaveLength(106);
     const given = RENDERER_CONTRACT_COMPOSITION.flatMap((place, index) => (place.complete ? [index + 1] : []));
-    expect(given).toEqual([1, 3, 4, 5, 6, 7, 8, 9, 11, 12, 13, 14, 15, 16, 17, 18, 22, 23, 29, 34, 35, 84, 93, 95, 96, 97, 101, 104, 105, 106]);
+    expect(given).toEqual([
+      1, 3, 4, 5, 6, 7, 8, 9, 11, 12, 13, 14, 15, 16, 17, 18, 22, 23, 29, 34, 35, 84, 93, 95, 96, 97, 101, 104, 105,
+      106,
+    ]);
     expect(RENDERER_CONTRACT_COMPOSITION[0].name).toBe("composerDraftsContracts");
     expect(RENDERER_CONTRACT_COMPOSITION[105].name).toBe("windowContracts");
   });
@@ -56,7 +62,10 @@ describe("the composed table", () => {
     for (const { name, group, complete } of RENDERER_CONTRACT_COMPOSITION) {
       if (!complete) continue;
       const held = Object.keys(group);
-      const names = new Set([...held.map((path) => `${camel(path)}Contracts`), ...held.map((path) => `${namespaceOf(path)}Contracts`)]);
+      const names = new Set([
+        ...held.map((path) => `${camel(path)}Contracts`),
+        ...held.map((path) => `${namespaceOf(path)}Contracts`),
+      ]);
       expect(names.has(name), name).toBe(true);
     }
   });
@@ -75,7 +84,9 @@ describe("the composed table", () => {
 
   it("gives no two entries one channel", () => {
     const channels = RENDERER_CONTRACT_CATALOG.flatMap((d) => (d.channel === null ? [] : [d.channel]));
-    expect(RENDERER_CONTRACT_CATALOG.filter((d) => givenPaths.has(d.publicPath) && d.channel !== null)).toHaveLength(398);
+    expect(RENDERER_CONTRACT_CATALOG.filter((d) => givenPaths.has(d.publicPath) && d.channel !== null)).toHaveLength(
+      398,
+    );
     expect(new Set(channels).size).toBe(channels.length);
   });
 
@@ -88,8 +99,12 @@ describe("the composed table", () => {
 
   it("holds exactly one value member, which has no metadata, and one callable without a channel", () => {
     expect(paths.filter((path) => RENDERER_API_CONTRACT[path].metadata === undefined)).toEqual(["platform"]);
-    expect(() => expandEntry("platform", RENDERER_API_CONTRACT.platform)).toThrow("Renderer value has no transport descriptor: platform");
-    expect(RENDERER_CONTRACT_CATALOG.filter((d) => d.channel === null).map((d) => d.publicPath)).toEqual(["getRuntimeVersions"]);
+    expect(() => expandEntry("platform", RENDERER_API_CONTRACT.platform)).toThrow(
+      "Renderer value has no transport descriptor: platform",
+    );
+    expect(RENDERER_CONTRACT_CATALOG.filter((d) => d.channel === null).map((d) => d.publicPath)).toEqual([
+      "getRuntimeVersions",
+    ]);
   });
 });
 
@@ -135,11 +150,11 @@ describe("channels off the naming rule", () => {
   it("counts nineteen compute channels with a second colon, and the three approval members noun first", () => {
     const compute = inNamespace("compute").map((path) => descriptor(path).channel ?? "");
     expect(compute.filter((channel) => channel.split(":").length === 3)).toHaveLength(19);
-    expect(["compute.replayApproval", "compute.replayPendingApprovals", "compute.respondApproval"].map((p) => descriptor(p).channel)).toEqual([
-      "compute:approval-replay",
-      "compute:approval-replay-pending",
-      "compute:approval-respond",
-    ]);
+    expect(
+      ["compute.replayApproval", "compute.replayPendingApprovals", "compute.respondApproval"].map(
+        (p) => descriptor(p).channel,
+      ),
+    ).toEqual(["compute:approval-replay", "compute:approval-replay-pending", "compute:approval-respond"]);
   });
 
   it("uses the shared start-up channel tables, whose values follow the rule", () => {
@@ -151,7 +166,8 @@ describe("channels off the naming rule", () => {
     for (const [namespace, table] of tables) {
       const carried = inNamespace(namespace).map((path) => descriptor(path).channel);
       expect(new Set(carried)).toEqual(new Set(Object.values(table)));
-      for (const path of inNamespace(namespace)) expect(descriptor(path).channel).toBe(channelByNamingRule(path, descriptor(path).kind));
+      for (const path of inNamespace(namespace))
+        expect(descriptor(path).channel).toBe(channelByNamingRule(path, descriptor(path).kind));
     }
     expect(descriptor("network.onSystemResumed").channel).toBe(NETWORK_SYSTEM_RESUMED_CHANNEL);
   });
@@ -177,17 +193,21 @@ describe("capabilities", () => {
 
 describe("namespace traits", () => {
   const profilesOf = (namespace: string) => new Set(inNamespace(namespace).map(profileName));
-  const allRuntimeValidated = (list: string[]) => list.every((path) => descriptor(path).applicationCommand === "runtime-validated");
+  const allRuntimeValidated = (list: string[]) =>
+    list.every((path) => descriptor(path).applicationCommand === "runtime-validated");
 
   it("marks exactly the four optional namespaces on every member", () => {
     const optionalRoots = new Set(paths.filter((path) => RENDERER_API_CONTRACT[path].optionalRoot).map(namespaceOf));
     expect(optionalRoots).toEqual(new Set(["runtimeStartup", "desktopRuntime", "diagnostics", "pdfTranslation"]));
-    for (const namespace of optionalRoots) expect(inNamespace(namespace).every((path) => RENDERER_API_CONTRACT[path].optionalRoot)).toBe(true);
+    for (const namespace of optionalRoots)
+      expect(inNamespace(namespace).every((path) => RENDERER_API_CONTRACT[path].optionalRoot)).toBe(true);
     expect(profilesOf("databaseStartup")).toEqual(new Set(["DESKTOP", "DESKTOP_EVENT"]));
   });
 
   it("leaves window.close the only window member that is not optional, and the only MAPPED_NATIVE besides saveBlobFile", () => {
-    expect(inNamespace("window").filter((path) => !RENDERER_API_CONTRACT[path].optionalMember)).toEqual(["window.close"]);
+    expect(inNamespace("window").filter((path) => !RENDERER_API_CONTRACT[path].optionalMember)).toEqual([
+      "window.close",
+    ]);
     expect(paths.filter((path) => profileName(path) === "MAPPED_NATIVE")).toEqual(["saveBlobFile", "window.close"]);
   });
 
@@ -213,21 +233,38 @@ describe("namespace traits", () => {
   });
 
   it("splits the specialist members between the desktop and the web", () => {
-    expect(["create", "duplicate", "delete", "installMarketplace"].map((m) => profileName(`specialist.${m}`))).toEqual(["DESKTOP", "DESKTOP", "DESKTOP", "DESKTOP"]);
-    expect(["update", "setEnabled", "list", "installPackage"].map((m) => profileName(`specialist.${m}`))).toEqual(["WEB", "WEB", "WEB", "WEB"]);
+    expect(["create", "duplicate", "delete", "installMarketplace"].map((m) => profileName(`specialist.${m}`))).toEqual([
+      "DESKTOP",
+      "DESKTOP",
+      "DESKTOP",
+      "DESKTOP",
+    ]);
+    expect(["update", "setEnabled", "list", "installPackage"].map((m) => profileName(`specialist.${m}`))).toEqual([
+      "WEB",
+      "WEB",
+      "WEB",
+      "WEB",
+    ]);
     const events = inNamespace("specialist").filter((path) => descriptor(path).kind === "event");
     expect(events.map(profileName).sort()).toEqual(["DESKTOP_EVENT", "DESKTOP_EVENT", "DESKTOP_EVENT", "EVENT"]);
     expect(profileName("specialist.onCatalogChanged")).toBe("EVENT");
   });
 
   it("keeps settings.setReasoningEffort the one web member of the given settings group", () => {
-    expect(inNamespace("settings").filter((path) => profileName(path) !== "LOCAL")).toEqual(["settings.setReasoningEffort"]);
+    expect(inNamespace("settings").filter((path) => profileName(path) !== "LOCAL")).toEqual([
+      "settings.setReasoningEffort",
+    ]);
   });
 
   it("refuses update.apply, download and cancel to remote pages while both update events reach every surface", () => {
-    for (const member of ["apply", "download", "cancel"]) expect(descriptor(`update.${member}`).surfaceInstallation.remote).toBe("rejecting-stub");
+    for (const member of ["apply", "download", "cancel"])
+      expect(descriptor(`update.${member}`).surfaceInstallation.remote).toBe("rejecting-stub");
     for (const member of ["onProgress", "onStatus"]) {
-      expect(descriptor(`update.${member}`).eventDeliverability).toEqual({ desktop: "desktop-ipc", local: "application-event", remote: "application-event" });
+      expect(descriptor(`update.${member}`).eventDeliverability).toEqual({
+        desktop: "desktop-ipc",
+        local: "application-event",
+        remote: "application-event",
+      });
     }
   });
 
@@ -267,17 +304,27 @@ describe("codecs of their own", () => {
   });
 
   it("leave every other method positional on the desktop, except the native one", () => {
-    const others = RENDERER_CONTRACT_CATALOG.filter((d) => d.kind === "method" && codecsOf(d.publicPath)?.desktopCodec === undefined);
+    const others = RENDERER_CONTRACT_CATALOG.filter(
+      (d) => d.kind === "method" && codecsOf(d.publicPath)?.desktopCodec === undefined,
+    );
     const desktopCodecs = new Set(others.map((d) => d.parameterCodec.desktop));
     expect(desktopCodecs).toEqual(new Set(["positional", "surface-native"]));
-    expect(others.filter((d) => d.parameterCodec.desktop === "surface-native").map((d) => d.publicPath)).toEqual(["getRuntimeVersions"]);
+    expect(others.filter((d) => d.parameterCodec.desktop === "surface-native").map((d) => d.publicPath)).toEqual([
+      "getRuntimeVersions",
+    ]);
   });
 });
 
 describe("the members the page bridge supplies itself", () => {
   it("are the value, the one native method and the two lifecycle overrides", () => {
-    const bridgeOwn = RENDERER_CONTRACT_CATALOG.filter((d) => d.lifecycleDispatch !== undefined || d.dispatchPolicy.desktop === "surface-native");
-    expect(bridgeOwn.map((d) => d.publicPath).sort()).toEqual(["getRuntimeVersions", "window.announceWindowFindReady", "window.onCloseActivePane"]);
+    const bridgeOwn = RENDERER_CONTRACT_CATALOG.filter(
+      (d) => d.lifecycleDispatch !== undefined || d.dispatchPolicy.desktop === "surface-native",
+    );
+    expect(bridgeOwn.map((d) => d.publicPath).sort()).toEqual([
+      "getRuntimeVersions",
+      "window.announceWindowFindReady",
+      "window.onCloseActivePane",
+    ]);
     expect(RENDERER_CONTRACT_CATALOG.every((d) => d.surfaceInstallation.desktop === "page-bridge")).toBe(true);
   });
 

@@ -37,7 +37,11 @@ import { scheduledTasksContracts } from "./groups/scheduled-tasks";
 import { updateApplyContracts, updateOnProgressContracts } from "./groups/update";
 import { uploadsAbortTransferContracts } from "./groups/uploads";
 import { windowContracts } from "./groups/window";
-import { backgroundResultDeliveryGetSessionActivityContracts, handoffListContracts, sourcePreviewOnNavigationBlockedContracts } from "./groups/outside-pages";
+import {
+  backgroundResultDeliveryGetSessionActivityContracts,
+  handoffListContracts,
+  sourcePreviewOnNavigationBlockedContracts,
+} from "./groups/outside-pages";
 import { notificationsContracts } from "./groups/notifications";
 import { officePreviewAttachFrameContracts } from "./groups/office-preview";
 import { permissionsContracts } from "./groups/permissions";
@@ -47,7 +51,11 @@ import { projectsCreateContracts } from "./groups/projects";
 import { remoteAccessContracts } from "./groups/remote-access";
 import { reviewerContracts } from "./groups/reviewer";
 import { runtimeDescribeUsageContracts } from "./groups/runtime";
-import { bookmarksResolvePdfSourceContracts, pdfAnnotationsListContracts, pdfStructureReadCachedContracts } from "./groups/pdf";
+import {
+  bookmarksResolvePdfSourceContracts,
+  pdfAnnotationsListContracts,
+  pdfStructureReadCachedContracts,
+} from "./groups/pdf";
 import { tagsCreateContracts } from "./groups/tags";
 import { localModelsGetSnapshotContracts } from "./groups/local-models";
 import {
@@ -248,11 +256,12 @@ export const RENDERER_CONTRACT_GROUPS: readonly RendererContractGroup[] = Object
 type GroupOf<Place> = Place extends { readonly group: infer Group } ? Group : never;
 
 /** Every public path of the table. */
-export type RendererContractPath = GroupOf<(typeof RENDERER_CONTRACT_COMPOSITION)[number]> extends infer Group
-  ? Group extends unknown
-    ? Extract<keyof Group, string>
-    : never
-  : never;
+export type RendererContractPath =
+  GroupOf<(typeof RENDERER_CONTRACT_COMPOSITION)[number]> extends infer Group
+    ? Group extends unknown
+      ? Extract<keyof Group, string>
+      : never
+    : never;
 
 /** The composed table's type: every entry under its public path. */
 export type RendererContractTable = JoinedGroups<GroupOf<(typeof RENDERER_CONTRACT_COMPOSITION)[number]>>;
@@ -265,7 +274,8 @@ export type PageApi = PageApiOf<RendererContractTable>;
 
 export const RENDERER_API_CONTRACT: RendererApiContract = composeRendererApiContract(...RENDERER_CONTRACT_GROUPS);
 
-export const RENDERER_CONTRACT_CATALOG: readonly RendererContractDescriptor[] = buildRendererContractCatalog(RENDERER_API_CONTRACT);
+export const RENDERER_CONTRACT_CATALOG: readonly RendererContractDescriptor[] =
+  buildRendererContractCatalog(RENDERER_API_CONTRACT);
 
 /** The row at a public path, with its signature: what a handler or a publisher is typed from. */
 export function contractRow<const Path extends RendererContractPath>(path: Path): RendererContractTable[Path] {

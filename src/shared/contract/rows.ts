@@ -26,8 +26,7 @@ type AnyFunction = (...args: never[]) => unknown;
 
 /** A row whose signature is given: a page row or a host row. */
 export type SignedRow<Signature extends AnyFunction = AnyFunction> =
-  | RendererContractEntry<Signature, RendererContractMetadata, boolean, boolean>
-  | HostRow<Signature>;
+  RendererContractEntry<Signature, RendererContractMetadata, boolean, boolean> | HostRow<Signature>;
 
 /** The signature a row carries. */
 export type RowSignature<Row> =
@@ -40,7 +39,11 @@ export type RowSignature<Row> =
 type MetadataOfRow<Row> = Row extends { readonly metadata?: infer Metadata } ? Metadata : never;
 
 /** Whether the row is an event (its signature is the listener). */
-export type IsEventRow<Row> = [MetadataOfRow<Row>] extends [never] ? false : ProfileOfMetadata<MetadataOfRow<Row>> extends EventProfile ? true : false;
+export type IsEventRow<Row> = [MetadataOfRow<Row>] extends [never]
+  ? false
+  : ProfileOfMetadata<MetadataOfRow<Row>> extends EventProfile
+    ? true
+    : false;
 
 /** A request row (page or host) whose signature is given. */
 export type RequestRow = SignedRow & { readonly metadata?: RendererContractMetadata };
@@ -52,11 +55,12 @@ export type RowArguments<Row> = RowSignature<Row> extends (...args: infer Args) 
 export type RowAnswer<Row> = RowSignature<Row> extends (...args: never[]) => infer Answer ? Awaited<Answer> : never;
 
 /** What an event row's listener receives. */
-export type EventPayload<Row> = IsEventRow<Row> extends true
-  ? RowSignature<Row> extends (payload: infer Payload) => unknown
-    ? Payload
-    : never
-  : never;
+export type EventPayload<Row> =
+  IsEventRow<Row> extends true
+    ? RowSignature<Row> extends (payload: infer Payload) => unknown
+      ? Payload
+      : never
+    : never;
 
 /** Whether a row still lacks its signature. */
 export type IsUnsignedRow<Row> = [RowSignature<Row>] extends [UnsignedContractRow] ? true : false;

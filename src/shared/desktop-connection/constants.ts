@@ -66,7 +66,16 @@ export const RUNTIME_PAYLOAD_IDLE_MS = 5 * 60 * 1000;
 /** Payload channels whose arguments may be uploaded in pages. */
 export const RUNTIME_PAYLOAD_UPLOAD_CHANNELS: readonly string[] = ["sessions:save-session"];
 /** Channels whose calls go through the payload client (their replies may be descriptors); every upload channel is one. */
-export const RUNTIME_PAYLOAD_CHANNELS: readonly string[] = [...RUNTIME_PAYLOAD_UPLOAD_CHANNELS, "sessions:load-one", "sessions:load-all", "acp:get-state", "artifacts:read-preview", "uploads:read-preview", "side-chat:list", "reviewer:get-for-session"];
+export const RUNTIME_PAYLOAD_CHANNELS: readonly string[] = [
+  ...RUNTIME_PAYLOAD_UPLOAD_CHANNELS,
+  "sessions:load-one",
+  "sessions:load-all",
+  "acp:get-state",
+  "artifacts:read-preview",
+  "uploads:read-preview",
+  "side-chat:list",
+  "reviewer:get-for-session",
+];
 
 /**
  * The test-only payload channel. It exists only in a backend with test control, which
@@ -74,7 +83,10 @@ export const RUNTIME_PAYLOAD_CHANNELS: readonly string[] = [...RUNTIME_PAYLOAD_U
  */
 export const TEST_PAYLOAD_CHANNEL = "test-control:payload";
 /** The upload channels of a backend with test control. */
-export const TEST_CONTROL_PAYLOAD_UPLOAD_CHANNELS: readonly string[] = [...RUNTIME_PAYLOAD_UPLOAD_CHANNELS, TEST_PAYLOAD_CHANNEL];
+export const TEST_CONTROL_PAYLOAD_UPLOAD_CHANNELS: readonly string[] = [
+  ...RUNTIME_PAYLOAD_UPLOAD_CHANNELS,
+  TEST_PAYLOAD_CHANNEL,
+];
 /** The payload channels of a backend with test control. */
 export const TEST_CONTROL_PAYLOAD_CHANNELS: readonly string[] = [...RUNTIME_PAYLOAD_CHANNELS, TEST_PAYLOAD_CHANNEL];
 
@@ -120,7 +132,14 @@ export const DESKTOP_HOST_OPERATIONS = [
 /** Host operation of the backend's test control (development build with test control only). */
 export const TEST_CONTROL_HOST_OPERATION = "test-control";
 
-export const DESKTOP_LIFECYCLE_OPERATIONS = ["inspect", "cancel-migration", "hold", "release", "prepare", "abort"] as const;
+export const DESKTOP_LIFECYCLE_OPERATIONS = [
+  "inspect",
+  "cancel-migration",
+  "hold",
+  "release",
+  "prepare",
+  "abort",
+] as const;
 
 /** Where a page's web callers can be. */
 export const WEB_CALLER_LOCATIONS = ["local", "remote"] as const;

@@ -86,7 +86,9 @@ export type DesktopRuntimeInfo = z.infer<typeof desktopRuntimeInfoSchema>;
 
 /** Where an unescaped string body lies in a snapshot, and the member path where it belongs. */
 export const runtimePayloadTextSchema = z.strictObject({
-  path: z.array(z.union([z.string().max(MAX_RUNTIME_PAYLOAD_TEXT_KEY_CHARS), z.number().int().min(0).max(MAX_ID)])).max(MAX_RUNTIME_PAYLOAD_TEXT_DEPTH),
+  path: z
+    .array(z.union([z.string().max(MAX_RUNTIME_PAYLOAD_TEXT_KEY_CHARS), z.number().int().min(0).max(MAX_ID)]))
+    .max(MAX_RUNTIME_PAYLOAD_TEXT_DEPTH),
   offset: countSchema,
   byteLength: countSchema,
 });
@@ -111,7 +113,12 @@ export type RuntimePayloadPage = z.infer<typeof runtimePayloadPageSchema>;
 
 export const payloadTransferSchema = z.discriminatedUnion("kind", [
   z.strictObject({ kind: z.literal("upload"), byteLength: countSchema }),
-  z.strictObject({ kind: z.literal("append"), snapshotId: z.string().min(1).max(256), offset: countSchema, data: z.string() }),
+  z.strictObject({
+    kind: z.literal("append"),
+    snapshotId: z.string().min(1).max(256),
+    offset: countSchema,
+    data: z.string(),
+  }),
   z.strictObject({ kind: z.literal("commit"), snapshotId: z.string().min(1).max(256) }),
   z.strictObject({ kind: z.literal("read"), snapshotId: z.string().min(1).max(256), offset: countSchema }),
   z.strictObject({ kind: z.literal("release"), snapshotId: z.string().min(1).max(256) }),
@@ -120,7 +127,12 @@ export type PayloadTransfer = z.infer<typeof payloadTransferSchema>;
 
 /** Whether a value carries the payload marker: an object with a `$payload` member. */
 export function hasPayloadMarker(value: unknown): value is { $payload: unknown } {
-  return typeof value === "object" && value !== null && !Array.isArray(value) && Object.prototype.hasOwnProperty.call(value, "$payload");
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    !Array.isArray(value) &&
+    Object.prototype.hasOwnProperty.call(value, "$payload")
+  );
 }
 
 // ---------------------------------------------------------------- native operations
@@ -158,11 +170,15 @@ export const desktopNativeOperationSchema = z.discriminatedUnion("operation", [
   op("runtime-relaunch", {}),
   op("reviewer-render", { input: openRecordSchema }),
   op("research-browser", { request: openRecordSchema }),
-  op("office-frame", { runtimeUrl: z.string().max(FRAME_TEXT_MAX).refine(officeFrameUrl, "Expected an office preview runtime URL.") }),
+  op("office-frame", {
+    runtimeUrl: z.string().max(FRAME_TEXT_MAX).refine(officeFrameUrl, "Expected an office preview runtime URL."),
+  }),
   op("process-memory", { processId: z.number().int().min(1).max(MAX_ID) }),
   op("open-path", { path: pathSchema }),
   op("reveal-path", { path: pathSchema }),
-  op("open-external", { url: z.string().max(FRAME_TEXT_MAX).refine(httpUrl, "Expected an HTTP(S) authorization URL.") }),
+  op("open-external", {
+    url: z.string().max(FRAME_TEXT_MAX).refine(httpUrl, "Expected an HTTP(S) authorization URL."),
+  }),
   op("notification-focus", {}),
   op("notification-main-focus", {}),
   op("notification-visible", { sessionId: z.string().min(1).max(512) }),
@@ -243,7 +259,10 @@ export type NotificationViewReason = (typeof NOTIFICATION_VIEW_REASONS)[number];
 export const visibleSessionIdSchema = z
   .string()
   .max(FRAME_TEXT_MAX)
-  .refine((text) => text === text.trim() && text.length >= 1 && text.length <= 512, "Expected a trimmed id of 1 to 512 characters.");
+  .refine(
+    (text) => text === text.trim() && text.length >= 1 && text.length <= 512,
+    "Expected a trimmed id of 1 to 512 characters.",
+  );
 
 export const notificationViewFrameSchema = z.strictObject({
   kind: z.literal("notification-view"),
@@ -303,10 +322,17 @@ export const bootstrapReplyFrameSchema = z.object({
 });
 export type BootstrapReplyFrame = z.infer<typeof bootstrapReplyFrameSchema>;
 
-export const eventFrameSchema = z.object({ kind: z.literal("event"), channel: channelNameSchema, payload: z.unknown() });
+export const eventFrameSchema = z.object({
+  kind: z.literal("event"),
+  channel: channelNameSchema,
+  payload: z.unknown(),
+});
 export type EventFrame = z.infer<typeof eventFrameSchema>;
 
-export const startupStateFrameSchema = z.object({ kind: z.literal("startup-state"), state: databaseStartupStateSchema });
+export const startupStateFrameSchema = z.object({
+  kind: z.literal("startup-state"),
+  state: databaseStartupStateSchema,
+});
 
 export const nativeRequestFrameSchema = z.strictObject({
   kind: z.literal("native-request"),
@@ -357,7 +383,13 @@ export type BackendFrame = z.infer<typeof backendFrameSchema>;
 export type FrameDecodeResult<F> =
   | { ok: true; frame: F }
   /** `kind` is the frame's kind when it had a known one; `id` its id when readable. */
-  | { ok: false; reason: "too-large" | "not-json" | "not-object" | "unknown-kind" | "invalid"; message: string; kind?: string; id?: number };
+  | {
+      ok: false;
+      reason: "too-large" | "not-json" | "not-object" | "unknown-kind" | "invalid";
+      message: string;
+      kind?: string;
+      id?: number;
+    };
 
 const isRequestId = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 1;
 
@@ -392,7 +424,8 @@ export function quickInvokeFrame(record: Record<string, unknown>): InvokeFrame |
 }
 
 const isCount = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
-const isSnapshotId = (value: unknown): value is string => typeof value === "string" && value.length >= 1 && value.length <= 256;
+const isSnapshotId = (value: unknown): value is string =>
+  typeof value === "string" && value.length >= 1 && value.length <= 256;
 
 /** The members of each payload step besides `kind`, and the check of each. */
 const STEP_MEMBERS: Readonly<Record<string, Readonly<Record<string, (value: unknown) => boolean>>>> = {
@@ -423,13 +456,15 @@ function isPayloadTransfer(value: unknown): value is PayloadTransfer {
  */
 export function quickStepFrame(record: Record<string, unknown>): InvokeFrame | undefined {
   const members = plainInvokeMembers(record);
-  if (members === undefined || !isPayloadTransfer(record.transfer) || Object.keys(record).length !== members + 1) return undefined;
+  if (members === undefined || !isPayloadTransfer(record.transfer) || Object.keys(record).length !== members + 1)
+    return undefined;
   return record as InvokeFrame;
 }
 
 /** A successful reply, checked without the schema, in the schema's output form; else nothing. */
 export function quickReplyFrame(record: Record<string, unknown>): ReplyFrame | undefined {
-  if (record.kind !== "reply" || record.ok !== true || !isRequestId(record.id) || !Object.hasOwn(record, "result")) return undefined;
+  if (record.kind !== "reply" || record.ok !== true || !isRequestId(record.id) || !Object.hasOwn(record, "result"))
+    return undefined;
   return { kind: "reply", id: record.id, ok: true, result: record.result };
 }
 
@@ -443,7 +478,8 @@ function decodeWith<F>(
   quick?: (record: Record<string, unknown>) => F | undefined,
 ): FrameDecodeResult<F> {
   const raw = typeof text === "string" ? text : UTF8.decode(text);
-  if (raw.length > MAX_MESSAGE_BYTES) return { ok: false, reason: "too-large", message: "Frame exceeds the message limit." };
+  if (raw.length > MAX_MESSAGE_BYTES)
+    return { ok: false, reason: "too-large", message: "Frame exceeds the message limit." };
   let value: unknown;
   try {
     value = parseRpcJson(raw);
@@ -457,7 +493,12 @@ function decodeWith<F>(
   const kind = record.kind;
   const id = typeof record.id === "number" && Number.isSafeInteger(record.id) && record.id > 0 ? record.id : undefined;
   if (typeof kind !== "string" || !kinds.has(kind)) {
-    return { ok: false, reason: "unknown-kind", message: "Frame kind is unknown.", ...(id === undefined ? {} : { id }) };
+    return {
+      ok: false,
+      reason: "unknown-kind",
+      message: "Frame kind is unknown.",
+      ...(id === undefined ? {} : { id }),
+    };
   }
   // The frames of every request and reply take the quick check; the rest, and anything it
   // does not accept, the schema.
@@ -465,7 +506,13 @@ function decodeWith<F>(
   if (fast !== undefined) return { ok: true, frame: fast };
   const parsed = schemaFor(kind).safeParse(value);
   if (!parsed.success) {
-    return { ok: false, reason: "invalid", message: `Invalid ${kind} frame.`, kind, ...(id === undefined ? {} : { id }) };
+    return {
+      ok: false,
+      reason: "invalid",
+      message: `Invalid ${kind} frame.`,
+      kind,
+      ...(id === undefined ? {} : { id }),
+    };
   }
   return { ok: true, frame: parsed.data };
 }
@@ -500,10 +547,10 @@ export function decodeBackendFrame(text: string | Uint8Array): FrameDecodeResult
 }
 
 /** The page requests, plain or payload steps, without the schema. */
-const quickDesktopFrame = (record: Record<string, unknown>): InvokeFrame | undefined => quickInvokeFrame(record) ?? quickStepFrame(record);
+const quickDesktopFrame = (record: Record<string, unknown>): InvokeFrame | undefined =>
+  quickInvokeFrame(record) ?? quickStepFrame(record);
 
 /** Decodes a frame the desktop sent (the backend's decoder). Never throws. */
 export function decodeDesktopFrame(text: string | Uint8Array): FrameDecodeResult<DesktopFrame> {
   return decodeWith(text, DESKTOP_KINDS, (kind) => DESKTOP_FRAME_SCHEMAS[kind]!, quickDesktopFrame);
 }
-

@@ -16,7 +16,13 @@ function message(headerText: string, page: Uint8Array = PAGE, declared?: number)
 }
 
 const validHeader = (result: Record<string, unknown> = {}, frame: Record<string, unknown> = {}) =>
-  JSON.stringify({ kind: "reply", id: 9, ok: true, ...frame, result: { snapshotId: SNAPSHOT, offset: 1024, nextOffset: 1029, ...result } });
+  JSON.stringify({
+    kind: "reply",
+    id: 9,
+    ok: true,
+    ...frame,
+    result: { snapshotId: SNAPSHOT, offset: 1024, nextOffset: 1029, ...result },
+  });
 
 describe("binary page replies", () => {
   it("reads back what the backend writes, from two fragments without copying the page", () => {
@@ -28,7 +34,10 @@ describe("binary page replies", () => {
   it("reads the same reply from one joined message or from other fragment boundaries", () => {
     const whole = message(validHeader());
     expect(decodeBinaryPageReply([whole])).toEqual({ ...FIELDS, bytes: PAGE });
-    expect(decodeBinaryPageReply([whole.subarray(0, 2), whole.subarray(2, 30), whole.subarray(30)])).toEqual({ ...FIELDS, bytes: PAGE });
+    expect(decodeBinaryPageReply([whole.subarray(0, 2), whole.subarray(2, 30), whole.subarray(30)])).toEqual({
+      ...FIELDS,
+      bytes: PAGE,
+    });
   });
 
   it.each([

@@ -5,7 +5,14 @@ import { z } from "zod";
 /** Why a hand-off cannot be retried: its steps are gone. */
 export const HANDOFF_NO_LONGER_AVAILABLE = "The handoff is no longer available.";
 
-export const HANDOFF_LIFECYCLE_PHASES = ["awaiting-approval", "switching", "reconfiguring", "continuation-start", "continued", "failed"] as const;
+export const HANDOFF_LIFECYCLE_PHASES = [
+  "awaiting-approval",
+  "switching",
+  "reconfiguring",
+  "continuation-start",
+  "continued",
+  "failed",
+] as const;
 export type HandoffLifecyclePhase = (typeof HANDOFF_LIFECYCLE_PHASES)[number];
 
 const idSchema = z.string().min(1).max(512);

@@ -15,20 +15,63 @@ import {
 import { fullTurnProjection, groupUserLedTurns, projectTurn } from "./replay-turns";
 import { estimateTokens } from "./token-estimate";
 
-const user = (id: string, content: string, extra: Partial<ReplayMessage> = {}): ReplayMessage => ({ id, role: "user", content, ...extra });
-const agent = (id: string, content: string, extra: Partial<ReplayMessage> = {}): ReplayMessage => ({ id, role: "agent", content, ...extra });
-const advice = (id: string, content: string): ReplayMessage => user(id, content, { relayedFrom: { kind: "side-chat", direction: "to-main" } });
+const user = (id: string, content: string, extra: Partial<ReplayMessage> = {}): ReplayMessage => ({
+  id,
+  role: "user",
+  content,
+  ...extra,
+});
+const agent = (id: string, content: string, extra: Partial<ReplayMessage> = {}): ReplayMessage => ({
+  id,
+  role: "agent",
+  content,
+  ...extra,
+});
+const advice = (id: string, content: string): ReplayMessage =>
+  user(id, content, { relayedFrom: { kind: "side-chat", direction: "to-main" } });
 const budget = (tokens: number) => ({ target: "claude-code" as const, budget: tokens });
-const literature = (itemId: string, title: string) => ({ type: "literature" as const, itemId, metadataRevision: 2, item: { title } });
+const literature = (itemId: string, title: string) => ({
+  type: "literature" as const,
+  itemId,
+  metadataRevision: 2,
+  item: { title },
+});
 
 describe("turns of a conversation", () => {
   it.each<[string, ReplayMessage[], number[][]]>([
-    ["user-led turns with their answers", [user("u0", "a"), agent("a0", "b"), user("u1", "c"), agent("a1", "d")], [[0, 1], [2, 3]]],
-    ["agent text before the first user message is dropped", [agent("a", "hello"), user("u", "q"), agent("b", "r")], [[1, 2]]],
-    ["failed and blank messages are left out", [user("u", "q"), agent("x", "oops", { status: "error" }), agent("y", "  "), agent("z", "r")], [[0, 3]]],
-    ["a blank message with media or references stays", [user("u", " ", { hasReplayMedia: true }), user("v", "", { parts: [literature("i", "t")] })], [[0], [1]]],
-    ["side-chat advice joins the current turn", [user("u", "q"), advice("s", "tip"), agent("a", "r"), user("v", "q2")], [[0, 1, 2], [3]]],
-    ["side-chat advice leads only the first turn", [advice("s", "tip"), agent("a", "r"), advice("t", "more")], [[0, 1, 2]]],
+    [
+      "user-led turns with their answers",
+      [user("u0", "a"), agent("a0", "b"), user("u1", "c"), agent("a1", "d")],
+      [
+        [0, 1],
+        [2, 3],
+      ],
+    ],
+    [
+      "agent text before the first user message is dropped",
+      [agent("a", "hello"), user("u", "q"), agent("b", "r")],
+      [[1, 2]],
+    ],
+    [
+      "failed and blank messages are left out",
+      [user("u", "q"), agent("x", "oops", { status: "error" }), agent("y", "  "), agent("z", "r")],
+      [[0, 3]],
+    ],
+    [
+      "a blank message with media or references stays",
+      [user("u", " ", { hasReplayMedia: true }), user("v", "", { parts: [literature("i", "t")] })],
+      [[0], [1]],
+    ],
+    [
+      "side-chat advice joins the current turn",
+      [user("u", "q"), advice("s", "tip"), agent("a", "r"), user("v", "q2")],
+      [[0, 1, 2], [3]],
+    ],
+    [
+      "side-chat advice leads only the first turn",
+      [advice("s", "tip"), agent("a", "r"), advice("t", "more")],
+      [[0, 1, 2]],
+    ],
   ])("%s", (_name, messages, expected) => {
     const turns = groupUserLedTurns(messages);
     expect(turns.map((turn) => turn.messages.map((message) => message.index))).toEqual(expected);
@@ -37,11 +80,17 @@ describe("turns of a conversation", () => {
 });
 
 describe("projection of a turn", () => {
-  const turn = groupUserLedTurns([user("u", "question"), agent("mid", "narration"), agent("a", "x".repeat(300) + "THE END")])[0]!;
+  const turn = groupUserLedTurns([
+    user("u", "question"),
+    agent("mid", "narration"),
+    agent("a", "x".repeat(300) + "THE END"),
+  ])[0]!;
 
   it("keeps the user message and the end of the last answer, leaving the middle out", () => {
     const projected = projectTurn(turn, 120)!;
-    expect(projected.text.startsWith("**User:** question\n\n**Assistant:** " + RESPONSE_OMISSION_NOTE + "\n")).toBe(true);
+    expect(projected.text.startsWith("**User:** question\n\n**Assistant:** " + RESPONSE_OMISSION_NOTE + "\n")).toBe(
+      true,
+    );
     expect(projected.text.endsWith("THE END")).toBe(true);
     expect(projected.text).not.toContain("narration");
     expect(projected.selectedMessageIndexes).toEqual([0, 2]);
@@ -49,7 +98,12 @@ describe("projection of a turn", () => {
   });
 
   it("adds side-chat advice while it fits beside the answer", () => {
-    const withAdvice = groupUserLedTurns([user("u", "question"), advice("s1", "short"), advice("s2", "y".repeat(200)), agent("a", "z".repeat(400))])[0]!;
+    const withAdvice = groupUserLedTurns([
+      user("u", "question"),
+      advice("s1", "short"),
+      advice("s2", "y".repeat(200)),
+      agent("a", "z".repeat(400)),
+    ])[0]!;
     const projected = projectTurn(withAdvice, 160)!;
     expect(projected.text).toContain(`${SIDE_CHAT_ADVICE_LABEL}short`);
     expect(projected.text).not.toContain("yyyy");
@@ -67,7 +121,11 @@ describe("projection of a turn", () => {
   });
 
   it("keeps an answer that carries only media when it fits", () => {
-    const media = groupUserLedTurns([user("u", "q".repeat(50)), agent("m", "narration"), agent("a", " ", { hasReplayMedia: true })])[0]!;
+    const media = groupUserLedTurns([
+      user("u", "q".repeat(50)),
+      agent("m", "narration"),
+      agent("a", " ", { hasReplayMedia: true }),
+    ])[0]!;
     expect(projectTurn(media, 80)!.selectedMessageIndexes).toEqual([0, 2]);
     expect(projectTurn(media, 70)!.selectedMessageIndexes).toEqual([0]);
   });
@@ -75,25 +133,39 @@ describe("projection of a turn", () => {
 
 describe("history replay packets", () => {
   it("gives no packet for a conversation of failed messages", () => {
-    expect(buildHistoryReplay([user("u", "q", { status: "error" }), agent("a", "r", { status: "error" })], budget(10_000))).toBeUndefined();
+    expect(
+      buildHistoryReplay([user("u", "q", { status: "error" }), agent("a", "r", { status: "error" })], budget(10_000)),
+    ).toBeUndefined();
   });
 
   it("replays a conversation that fits whole under one heading, counting 2 for each blank line between turns", () => {
     const messages = [user("u0", "first"), agent("a0", "reply"), user("u1", "second \u00e9"), agent("a1", "done")];
     const replay = buildHistoryReplay(messages, budget(10_000))!;
     const turns = groupUserLedTurns(messages).map(fullTurnProjection);
-    expect(replay.preamble).toBe(`${HEADER}\n\n## Conversation\n**User:** first\n\n**Assistant:** reply\n\n**User:** second \u00e9\n\n**Assistant:** done`);
-    expect(replay.estimatedTokens).toBe(estimateTokens(`${HEADER}\n\n## Conversation\n`) + turns[0]!.estimatedTokens + 2 + turns[1]!.estimatedTokens);
+    expect(replay.preamble).toBe(
+      `${HEADER}\n\n## Conversation\n**User:** first\n\n**Assistant:** reply\n\n**User:** second \u00e9\n\n**Assistant:** done`,
+    );
+    expect(replay.estimatedTokens).toBe(
+      estimateTokens(`${HEADER}\n\n## Conversation\n`) + turns[0]!.estimatedTokens + 2 + turns[1]!.estimatedTokens,
+    );
     expect(replay.selectedMessageIndexes).toEqual([0, 1, 2, 3]);
     expect(replay.budget).toBe(10_000);
   });
 
   it("keeps the original task, notes the omitted turns and keeps the latest turns that fit", () => {
     const big = "z".repeat(3000);
-    const messages = [0, 1, 2, 3, 4, 5].flatMap((turn) => [user(`u${turn}`, turn >= 1 && turn <= 3 ? big : `ask ${turn}`), agent(`a${turn}`, `answer ${turn}`)]);
+    const messages = [0, 1, 2, 3, 4, 5].flatMap((turn) => [
+      user(`u${turn}`, turn >= 1 && turn <= 3 ? big : `ask ${turn}`),
+      agent(`a${turn}`, `answer ${turn}`),
+    ]);
     const replay = buildHistoryReplay(messages, budget(1500))!;
     expect(replay.preamble).toBe(
-      [HEADER, "## Original task\n**User:** ask 0\n\n**Assistant:** answer 0", OMISSION_NOTE, "## Recent conversation\n**User:** ask 4\n\n**Assistant:** answer 4\n\n**User:** ask 5\n\n**Assistant:** answer 5"].join("\n\n"),
+      [
+        HEADER,
+        "## Original task\n**User:** ask 0\n\n**Assistant:** answer 0",
+        OMISSION_NOTE,
+        "## Recent conversation\n**User:** ask 4\n\n**Assistant:** answer 4\n\n**User:** ask 5\n\n**Assistant:** answer 5",
+      ].join("\n\n"),
     );
     expect(replay.selectedMessageIndexes).toEqual([0, 1, 8, 9, 10, 11]);
     expect(replay.estimatedTokens).toBe(estimateTokens(replay.preamble));
@@ -101,7 +173,12 @@ describe("history replay packets", () => {
 
   it("has no omission note when the shortened latest turn follows the anchor, and the note alone when it cannot be fitted", () => {
     const long = "y".repeat(3000);
-    const messages = [user("u0", long, { parts: [literature("i1", "x".repeat(50))] }), agent("a0", long), user("u1", long), agent("a1", long)];
+    const messages = [
+      user("u0", long, { parts: [literature("i1", "x".repeat(50))] }),
+      agent("a0", long),
+      user("u1", long),
+      agent("a1", long),
+    ];
     const both = buildHistoryReplay(messages, budget(500))!;
     expect(both.preamble).not.toContain(OMISSION_NOTE);
     expect(both.preamble).toContain("## Recent conversation\n**User:** yyy");
@@ -122,10 +199,16 @@ describe("history replay packets", () => {
   });
 
   it("carries compact literature references when the full ones take more than half the budget", () => {
-    const parts = [literature("paper", "S".repeat(2000)), literature("paper", "again"), { type: "literature-scope" as const, scope: "project" as const }];
+    const parts = [
+      literature("paper", "S".repeat(2000)),
+      literature("paper", "again"),
+      { type: "literature-scope" as const, scope: "project" as const },
+    ];
     const replay = buildHistoryReplay([user("u", "w".repeat(3000), { parts }), agent("a", "ok")], budget(900))!;
     expect(replay.preamble).toContain(LITERATURE_REFERENCES_LINE);
-    expect(replay.preamble).toContain(`[{"type":"literature","itemId":"paper","metadataRevision":2},{"type":"literature-scope","scope":"project"}]\n${COMPACT_REFERENCES_LINE}`);
+    expect(replay.preamble).toContain(
+      `[{"type":"literature","itemId":"paper","metadataRevision":2},{"type":"literature-scope","scope":"project"}]\n${COMPACT_REFERENCES_LINE}`,
+    );
     expect(replay.preamble).not.toContain("SSSS");
     const whole = buildHistoryReplay([user("u", "w", { parts })], budget(10_000))!;
     expect(whole.preamble).toContain('"item":{"title":"SSS');
@@ -154,7 +237,9 @@ describe("history replay packets", () => {
           role: entry.role,
           content: entry.content,
           ...(entry.status === undefined ? {} : { status: entry.status }),
-          ...(entry.advice && entry.role === "user" ? { relayedFrom: { kind: "side-chat", direction: "to-main" } } : {}),
+          ...(entry.advice && entry.role === "user"
+            ? { relayedFrom: { kind: "side-chat", direction: "to-main" } }
+            : {}),
         }));
         const replay = buildHistoryReplay(messages, budget(tokens));
         if (replay === undefined) return;

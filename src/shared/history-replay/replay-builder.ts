@@ -30,10 +30,15 @@ function replayHeader(turns: readonly ReplayTurn[]): string {
   return turns.some((turn) => turn.messages.some(isSideChatAdvice)) ? `${HEADER}\n${SIDE_CHAT_ADVISORY_NOTE}` : HEADER;
 }
 
-const selectedOf = (projections: readonly TurnProjection[]): number[] => projections.flatMap((projection) => projection.selectedMessageIndexes);
+const selectedOf = (projections: readonly TurnProjection[]): number[] =>
+  projections.flatMap((projection) => projection.selectedMessageIndexes);
 
 /** Every turn in full under one heading, when the whole conversation fits. */
-function wholeConversation(header: string, turns: readonly ReplayTurn[], budget: number): HistoryReplayResult | undefined {
+function wholeConversation(
+  header: string,
+  turns: readonly ReplayTurn[],
+  budget: number,
+): HistoryReplayResult | undefined {
   const prefix = `${header}\n\n${CONVERSATION_HEADING}\n`;
   let total = estimateTokens(prefix);
   const full: TurnProjection[] = [];
@@ -44,22 +49,37 @@ function wholeConversation(header: string, turns: readonly ReplayTurn[], budget:
     total += cost;
     full.push(projection);
   }
-  return { preamble: prefix + full.map((projection) => projection.text).join("\n\n"), selectedMessageIndexes: selectedOf(full), budget, estimatedTokens: total };
+  return {
+    preamble: prefix + full.map((projection) => projection.text).join("\n\n"),
+    selectedMessageIndexes: selectedOf(full),
+    budget,
+    estimatedTokens: total,
+  };
 }
 
 /** The first turn as the packet's anchor: projected into its share of the budget, else fitted. */
-function anchorTurn(first: ReplayTurn, budget: number, measure: (anchor: TurnProjection) => number): TurnProjection | undefined {
+function anchorTurn(
+  first: ReplayTurn,
+  budget: number,
+  measure: (anchor: TurnProjection) => number,
+): TurnProjection | undefined {
   const projected = projectTurn(first, Math.max(1, Math.floor(budget * ANCHOR_SHARE)));
   if (projected !== undefined && measure(projected) <= budget) return projected;
   return fitTurnForPacket(first, budget, measure);
 }
 
 /** The latest turn and the turns before it that still fit in full, newest last. */
-function recentTurns(turns: readonly ReplayTurn[], budget: number, measure: (recent: readonly TurnProjection[]) => number): TurnProjection[] {
+function recentTurns(
+  turns: readonly ReplayTurn[],
+  budget: number,
+  measure: (recent: readonly TurnProjection[]) => number,
+): TurnProjection[] {
   const latestTurn = turns.at(-1)!;
   const latestFull = fullTurnProjection(latestTurn);
   const latest =
-    latestFull.estimatedTokens <= budget && measure([latestFull]) <= budget ? latestFull : fitTurnForPacket(latestTurn, budget, (candidate) => measure([candidate]));
+    latestFull.estimatedTokens <= budget && measure([latestFull]) <= budget
+      ? latestFull
+      : fitTurnForPacket(latestTurn, budget, (candidate) => measure([candidate]));
   const recent = latest === undefined ? [] : [latest];
   for (let index = turns.length - 2; index >= 1; index -= 1) {
     const full = fullTurnProjection(turns[index]!);
@@ -70,7 +90,10 @@ function recentTurns(turns: readonly ReplayTurn[], budget: number, measure: (rec
 }
 
 /** The replay of the messages for the descriptor's budget, or nothing when no turn fits. */
-export function buildHistoryReplay(messages: readonly ReplayMessage[], descriptor: HistoryReplayDescriptor): HistoryReplayResult | undefined {
+export function buildHistoryReplay(
+  messages: readonly ReplayMessage[],
+  descriptor: HistoryReplayDescriptor,
+): HistoryReplayResult | undefined {
   const turns = groupUserLedTurns(messages);
   if (turns.length === 0) return undefined;
   const budget = resolveHistoryReplayBudget(descriptor);
@@ -80,9 +103,13 @@ export function buildHistoryReplay(messages: readonly ReplayMessage[], descripto
   const headerTokens = estimateTokens(header);
   const total = turns.length;
   const measureAnchor = (candidate: TurnProjection) => longPacketTokens(headerTokens, candidate, [], total);
-  const anchor = total === 1 ? fitTurnForPacket(turns[0]!, budget, measureAnchor) : anchorTurn(turns[0]!, budget, measureAnchor);
+  const anchor =
+    total === 1 ? fitTurnForPacket(turns[0]!, budget, measureAnchor) : anchorTurn(turns[0]!, budget, measureAnchor);
   if (anchor === undefined) return undefined;
-  const recent = total === 1 ? [] : recentTurns(turns, budget, (candidates) => longPacketTokens(headerTokens, anchor, candidates, total));
+  const recent =
+    total === 1
+      ? []
+      : recentTurns(turns, budget, (candidates) => longPacketTokens(headerTokens, anchor, candidates, total));
   const estimatedTokens = longPacketTokens(headerTokens, anchor, recent, total);
   if (estimatedTokens > budget) return undefined;
   return {

@@ -54,7 +54,9 @@ function replayableUploads(messages: readonly ReplayMessage[]): PersistedUpload[
       if (binding.sourceKind === "upload-version") boundVersions.add(binding.sourceVersionId);
     }
   }
-  return messages.flatMap((message) => (message.uploads ?? []).filter((upload) => upload.versionId === undefined || !boundVersions.has(upload.versionId)));
+  return messages.flatMap((message) =>
+    (message.uploads ?? []).filter((upload) => upload.versionId === undefined || !boundVersions.has(upload.versionId)),
+  );
 }
 
 interface ImageBudget {
@@ -77,7 +79,9 @@ function keepNewestImages<T extends { readonly byteLength: number }>(images: rea
 
 /** Images of the messages, newest kept within the per-message limits, in conversation order. */
 export function selectHistoryImages(messages: readonly ReplayMessage[]): HistoryImage[] {
-  const images = messages.flatMap((message) => (message.images ?? []).map((image) => ({ ...image, sourceMessageId: message.id, sourceImageId: image.id })));
+  const images = messages.flatMap((message) =>
+    (message.images ?? []).map((image) => ({ ...image, sourceMessageId: message.id, sourceImageId: image.id })),
+  );
   return keepNewestImages(images, { count: 0, bytes: 0 });
 }
 
@@ -94,7 +98,9 @@ export function buildSessionHistoryReplayMedia(
   const others = newestFirst.filter((upload) => !isImage(upload));
   const chosen = refusesImages(imageInput) ? others : [...newestFirst.filter(isImage), ...others];
   const selected = new Set(chosen.slice(0, Math.max(0, rules.maxAttachments)));
-  const historyAttachments = uploads.filter((upload) => selected.has(upload)).flatMap((upload) => runtimeAttachment(upload, projectId) ?? []);
+  const historyAttachments = uploads
+    .filter((upload) => selected.has(upload))
+    .flatMap((upload) => runtimeAttachment(upload, projectId) ?? []);
   const historyImages = refusesImages(imageInput) ? [] : selectHistoryImages(messages);
   return { historyAttachments, historyImages };
 }
@@ -116,7 +122,10 @@ export function buildSessionHistoryReplay(
   const replay = buildHistoryReplay(marked, descriptor);
   if (replay === undefined) return undefined;
   const selected = replay.selectedMessageIndexes.map((index) => marked[index]!);
-  return { historyPreamble: replay.preamble, ...buildSessionHistoryReplayMedia(selected, projectId, imageInput, rules) };
+  return {
+    historyPreamble: replay.preamble,
+    ...buildSessionHistoryReplayMedia(selected, projectId, imageInput, rules),
+  };
 }
 
 /** Attachments the model can take: images go only to a model with image input or through the image relay. */
@@ -152,7 +161,9 @@ export function partitionWorkspacePromptAttachments<A extends { readonly name: s
   const prompt = filterWorkspaceHistoryAttachments(promptAttachments, imageInput, imageRelay, rules);
   const limit = Math.max(0, rules.maxAttachments - prompt.length);
   const history = limit === 0 ? [] : historyAttachments.slice(-limit);
-  return history.length > 0 ? { promptAttachments: prompt, historyAttachments: history } : { promptAttachments: prompt };
+  return history.length > 0
+    ? { promptAttachments: prompt, historyAttachments: history }
+    : { promptAttachments: prompt };
 }
 
 /**

@@ -1,7 +1,13 @@
 // The messages a replay reads, how each is labelled and formatted, and the literature
 // references a user message carried.
 import type { MessagePart, SessionMessage } from "@vexa/session-model";
-import { ASSISTANT_LABEL, COMPACT_REFERENCES_LINE, LITERATURE_REFERENCES_LINE, SIDE_CHAT_ADVICE_LABEL, USER_LABEL } from "./replay-texts";
+import {
+  ASSISTANT_LABEL,
+  COMPACT_REFERENCES_LINE,
+  LITERATURE_REFERENCES_LINE,
+  SIDE_CHAT_ADVICE_LABEL,
+  USER_LABEL,
+} from "./replay-texts";
 
 /** What the replay reads of a session message. */
 export type ReplayMessage = Pick<SessionMessage, "id" | "role" | "content"> &
@@ -29,7 +35,11 @@ function identityOf(part: LiteraturePart): string {
 
 function referenceOf(part: LiteraturePart, compact: boolean): Record<string, unknown> {
   if (part.type === "literature-scope") return part;
-  const reference: Record<string, unknown> = { type: part.type, itemId: part.itemId, metadataRevision: part.metadataRevision };
+  const reference: Record<string, unknown> = {
+    type: part.type,
+    itemId: part.itemId,
+    metadataRevision: part.metadataRevision,
+  };
   if (part.attachmentVersionId !== undefined) reference.attachmentVersionId = part.attachmentVersionId;
   if (!compact) reference.item = part.item;
   return reference;

@@ -11,7 +11,12 @@ import {
   type ReplayProvider,
 } from "./replay-policies";
 
-const provider = (id: string, apiEndpoints: EndpointKind[], extra: Partial<ReplayProvider> = {}): ReplayProvider => ({ id, apiEndpoints, models: [], ...extra });
+const provider = (id: string, apiEndpoints: EndpointKind[], extra: Partial<ReplayProvider> = {}): ReplayProvider => ({
+  id,
+  apiEndpoints,
+  models: [],
+  ...extra,
+});
 const codex = (supportedApiTypes: EndpointKind[]) => ({ id: "codex" as const, supportedApiTypes });
 
 describe("replay budget", () => {
@@ -20,7 +25,11 @@ describe("replay budget", () => {
     ["no context window: the cap", { target: "claude-code" }, 400_000],
     ["no context window through the bridge: its cap", { target: "codex-bridge" }, 200_000],
     ["a window below twice the minimum: the share alone", { target: "opencode", contextWindow: 20_000 }, 5_000],
-    ["a window of twice the minimum: the minimum", { target: "opencode", contextWindow: 2 * MIN_REPLAY_BUDGET }, MIN_REPLAY_BUDGET],
+    [
+      "a window of twice the minimum: the minimum",
+      { target: "opencode", contextWindow: 2 * MIN_REPLAY_BUDGET },
+      MIN_REPLAY_BUDGET,
+    ],
     ["a large window: its share", { target: "codebuddy", contextWindow: 200_000 }, 50_000],
     ["a huge window: capped", { target: "codex-response", contextWindow: 4_000_000 }, 400_000],
     ["a huge window through the bridge: its cap", { target: "codex-bridge", contextWindow: 4_000_000 }, 200_000],
@@ -55,12 +64,36 @@ describe("descriptor of a session", () => {
     provider("responses", ["responses"], { vendorId: "openai", model: "gpt-5" }),
   ];
   it.each([
-    ["a vendor model's window", { agentFrameworkId: "claude-code", agentBackendId: "claude-code:official" }, { target: "claude-code", contextWindow: 200_000 }],
-    ["the provider's own window", { agentFrameworkId: "opencode", agentBackendId: "opencode:gateway" }, { target: "opencode", contextWindow: 64_000 }],
-    ["the session's model", { agentFrameworkId: "codex", agentBackendId: "codex:responses", agentModel: "gpt-4o" }, { target: "codex-response", contextWindow: 128_000 }],
-    ["a Chat Completions provider under Codex", { agentFrameworkId: "codex", agentBackendId: "codex:gateway" }, { target: "codex-bridge", contextWindow: 64_000 }],
-    ["Codex without its provider", { agentFrameworkId: "codex", agentBackendId: "codex:gone" }, { target: "codex-bridge" }],
-    ["a binding of another framework", { agentFrameworkId: "opencode", agentBackendId: "claude-code:official" }, { target: "opencode" }],
+    [
+      "a vendor model's window",
+      { agentFrameworkId: "claude-code", agentBackendId: "claude-code:official" },
+      { target: "claude-code", contextWindow: 200_000 },
+    ],
+    [
+      "the provider's own window",
+      { agentFrameworkId: "opencode", agentBackendId: "opencode:gateway" },
+      { target: "opencode", contextWindow: 64_000 },
+    ],
+    [
+      "the session's model",
+      { agentFrameworkId: "codex", agentBackendId: "codex:responses", agentModel: "gpt-4o" },
+      { target: "codex-response", contextWindow: 128_000 },
+    ],
+    [
+      "a Chat Completions provider under Codex",
+      { agentFrameworkId: "codex", agentBackendId: "codex:gateway" },
+      { target: "codex-bridge", contextWindow: 64_000 },
+    ],
+    [
+      "Codex without its provider",
+      { agentFrameworkId: "codex", agentBackendId: "codex:gone" },
+      { target: "codex-bridge" },
+    ],
+    [
+      "a binding of another framework",
+      { agentFrameworkId: "opencode", agentBackendId: "claude-code:official" },
+      { target: "opencode" },
+    ],
     ["no binding", {}, { target: "claude-code" }],
   ])("%s", (_name, session, descriptor) => {
     expect(resolveSessionHistoryReplayDescriptor(session, providers, AGENT_FRAMEWORKS)).toEqual(descriptor);

@@ -5,7 +5,13 @@ import type { EndpointKind } from "../providers/provider-records";
 import { requiresChatCompletionsBridge } from "../providers/endpoint-rules";
 import { resolveModelContextWindow } from "../providers/vendor-catalogue";
 
-export const HISTORY_REPLAY_TARGETS = ["claude-code", "opencode", "codebuddy", "codex-bridge", "codex-response"] as const;
+export const HISTORY_REPLAY_TARGETS = [
+  "claude-code",
+  "opencode",
+  "codebuddy",
+  "codex-bridge",
+  "codex-response",
+] as const;
 export type HistoryReplayTarget = (typeof HISTORY_REPLAY_TARGETS)[number];
 
 export interface HistoryReplayPolicy {
@@ -47,13 +53,20 @@ export interface ReplayProvider {
 export type ReplayFramework = Pick<AgentFramework, "id" | "supportedApiTypes">;
 
 /** The replay target of a framework, given the provider and the framework record when known. */
-export function resolveHistoryReplayTarget(frameworkId: string, provider?: ReplayProvider, framework?: ReplayFramework): HistoryReplayTarget {
+export function resolveHistoryReplayTarget(
+  frameworkId: string,
+  provider?: ReplayProvider,
+  framework?: ReplayFramework,
+): HistoryReplayTarget {
   if (frameworkId === "opencode") return "opencode";
   if (frameworkId === "codebuddy") return "codebuddy";
   if (frameworkId !== "codex") return "claude-code";
   if (provider === undefined || framework === undefined) return "codex-response";
-  const supportedApiTypes: readonly EndpointKind[] = framework.supportedApiTypes.length > 0 ? framework.supportedApiTypes : ["responses"];
-  return requiresChatCompletionsBridge(provider, { id: framework.id, supportedApiTypes }) ? "codex-bridge" : "codex-response";
+  const supportedApiTypes: readonly EndpointKind[] =
+    framework.supportedApiTypes.length > 0 ? framework.supportedApiTypes : ["responses"];
+  return requiresChatCompletionsBridge(provider, { id: framework.id, supportedApiTypes })
+    ? "codex-bridge"
+    : "codex-response";
 }
 
 /** What the descriptor reads of a session. */
@@ -75,22 +88,31 @@ export function resolveSessionHistoryReplayDescriptor(
   const frameworkId = session.agentFrameworkId ?? DEFAULT_FRAMEWORK_ID;
   const provider = providers.find((entry) => `${frameworkId}:${entry.id}` === session.agentBackendId);
   const framework = frameworks.find((entry) => entry.id === frameworkId);
-  const target = frameworkId === "codex" && (provider === undefined || framework === undefined) ? "codex-bridge" : resolveHistoryReplayTarget(frameworkId, provider, framework);
+  const target =
+    frameworkId === "codex" && (provider === undefined || framework === undefined)
+      ? "codex-bridge"
+      : resolveHistoryReplayTarget(frameworkId, provider, framework);
   const contextWindow =
     provider === undefined
       ? undefined
       : provider.vendorId !== undefined
-        ? resolveModelContextWindow(provider.vendorId, session.agentConfiguration?.model ?? session.agentModel ?? provider.model ?? provider.models[0])
+        ? resolveModelContextWindow(
+            provider.vendorId,
+            session.agentConfiguration?.model ?? session.agentModel ?? provider.model ?? provider.models[0],
+          )
         : provider.contextWindow;
   return contextWindow === undefined ? { target } : { target, contextWindow };
 }
 
 /** The descriptor a send uses when it is given none: the target of the session's framework. */
-export function defaultHistoryReplayDescriptor(session: Pick<ReplaySessionBinding, "agentFrameworkId">): HistoryReplayDescriptor {
+export function defaultHistoryReplayDescriptor(
+  session: Pick<ReplaySessionBinding, "agentFrameworkId">,
+): HistoryReplayDescriptor {
   return { target: resolveHistoryReplayTarget(session.agentFrameworkId ?? DEFAULT_FRAMEWORK_ID) };
 }
 
-const usable = (value: number | undefined): value is number => value !== undefined && Number.isFinite(value) && value > 0;
+const usable = (value: number | undefined): value is number =>
+  value !== undefined && Number.isFinite(value) && value > 0;
 
 /** The replay budget in tokens: an explicit budget, else a share of the context window within the target's cap. */
 export function resolveHistoryReplayBudget(descriptor: HistoryReplayDescriptor): number {

@@ -1,7 +1,22 @@
 // Turns of a conversation (a user message and what followed it), their projection into a
 // token budget, the binary search that fits a turn into a packet, and the packet layouts.
-import { formatReplayMessage, historicalReferences, isSideChatAdvice, isUsableReplayMessage, speakerLabel, type ReplayMessage } from "./replay-messages";
-import { ASSISTANT_LABEL, CONVERSATION_HEADING, MESSAGE_OMISSION_NOTE, OMISSION_NOTE, ORIGINAL_TASK_HEADING, RECENT_CONVERSATION_HEADING, RESPONSE_OMISSION_NOTE } from "./replay-texts";
+import {
+  formatReplayMessage,
+  historicalReferences,
+  isSideChatAdvice,
+  isUsableReplayMessage,
+  speakerLabel,
+  type ReplayMessage,
+} from "./replay-messages";
+import {
+  ASSISTANT_LABEL,
+  CONVERSATION_HEADING,
+  MESSAGE_OMISSION_NOTE,
+  OMISSION_NOTE,
+  ORIGINAL_TASK_HEADING,
+  RECENT_CONVERSATION_HEADING,
+  RESPONSE_OMISSION_NOTE,
+} from "./replay-texts";
 import { estimateTokens, truncateTextToEstimatedTokens } from "./token-estimate";
 
 export type TurnMessage = ReplayMessage & { readonly index: number };
@@ -45,7 +60,11 @@ export function groupUserLedTurns(messages: readonly ReplayMessage[]): ReplayTur
 
 /** A turn whole: every message formatted, joined by blank lines. */
 export function fullTurnProjection(turn: ReplayTurn): TurnProjection {
-  return projection(turn, turn.messages.map(formatReplayMessage).join(BLANK_LINE), turn.messages.map((message) => message.index));
+  return projection(
+    turn,
+    turn.messages.map(formatReplayMessage).join(BLANK_LINE),
+    turn.messages.map((message) => message.index),
+  );
 }
 
 /** A user message cut to the budget around its middle, with its references (compact when the full ones take over half the budget). */
@@ -87,7 +106,9 @@ export function projectTurn(turn: ReplayTurn, budget: number): TurnProjection | 
   if (assistant === undefined) return projection(turn, lead, selected);
   if (assistant.content.trim() === "" && assistant.hasReplayMedia === true) {
     const withAssistant = lead + BLANK_LINE + formatReplayMessage(assistant);
-    return estimateTokens(withAssistant) <= budget ? projection(turn, withAssistant, [...selected, assistant.index]) : projection(turn, lead, selected);
+    return estimateTokens(withAssistant) <= budget
+      ? projection(turn, withAssistant, [...selected, assistant.index])
+      : projection(turn, lead, selected);
   }
   const assistantBudget = budget - leadTokens - estimateTokens(ASSISTANT_PREFIX) - BLANK_LINE_TOKENS;
   if (assistantBudget <= 0) return projection(turn, lead, selected);
@@ -100,7 +121,11 @@ export function projectTurn(turn: ReplayTurn, budget: number): TurnProjection | 
  * The largest projection of the turn whose rendered packet fits the budget, by a binary
  * search over projection budgets; `renderedTokens` measures the packet with a projection.
  */
-export function fitTurnForPacket(turn: ReplayTurn, budget: number, renderedTokens: (projection: TurnProjection) => number): TurnProjection | undefined {
+export function fitTurnForPacket(
+  turn: ReplayTurn,
+  budget: number,
+  renderedTokens: (projection: TurnProjection) => number,
+): TurnProjection | undefined {
   let low = 1;
   let high = Math.floor(budget);
   let best: TurnProjection | undefined;
@@ -116,21 +141,35 @@ export function fitTurnForPacket(turn: ReplayTurn, budget: number, renderedToken
   return best;
 }
 
-const needsOmissionNote = (anchor: Pick<TurnProjection, "index">, recent: readonly Pick<TurnProjection, "index">[]): boolean =>
-  recent.length === 0 || recent[0]!.index > anchor.index + 1;
+const needsOmissionNote = (
+  anchor: Pick<TurnProjection, "index">,
+  recent: readonly Pick<TurnProjection, "index">[],
+): boolean => recent.length === 0 || recent[0]!.index > anchor.index + 1;
 
 /** A packet of several turns: the original task, the omission note where turns are left out, and the recent conversation. */
-export function renderLongPacket(header: string, anchor: TurnProjection, recent: readonly TurnProjection[], totalTurns: number): string {
+export function renderLongPacket(
+  header: string,
+  anchor: TurnProjection,
+  recent: readonly TurnProjection[],
+  totalTurns: number,
+): string {
   if (totalTurns === 1) return `${header}${BLANK_LINE}${CONVERSATION_HEADING}\n${anchor.text}`;
   const blocks = [header, `${ORIGINAL_TASK_HEADING}\n${anchor.text}`];
   if (needsOmissionNote(anchor, recent)) blocks.push(OMISSION_NOTE);
-  if (recent.length > 0) blocks.push(`${RECENT_CONVERSATION_HEADING}\n${recent.map((turn) => turn.text).join(BLANK_LINE)}`);
+  if (recent.length > 0)
+    blocks.push(`${RECENT_CONVERSATION_HEADING}\n${recent.map((turn) => turn.text).join(BLANK_LINE)}`);
   return blocks.join(BLANK_LINE);
 }
 
 /** The estimate of `renderLongPacket` of the same arguments, from the parts' estimates. */
-export function longPacketTokens(headerTokens: number, anchor: TurnProjection, recent: readonly TurnProjection[], totalTurns: number): number {
-  if (totalTurns === 1) return headerTokens + BLANK_LINE_TOKENS + CONVERSATION_HEADING.length + 1 + anchor.estimatedTokens;
+export function longPacketTokens(
+  headerTokens: number,
+  anchor: TurnProjection,
+  recent: readonly TurnProjection[],
+  totalTurns: number,
+): number {
+  if (totalTurns === 1)
+    return headerTokens + BLANK_LINE_TOKENS + CONVERSATION_HEADING.length + 1 + anchor.estimatedTokens;
   let total = headerTokens + BLANK_LINE_TOKENS + ORIGINAL_TASK_HEADING.length + 1 + anchor.estimatedTokens;
   if (needsOmissionNote(anchor, recent)) total += BLANK_LINE_TOKENS + estimateTokens(OMISSION_NOTE);
   if (recent.length > 0) {

@@ -1,6 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { MESSAGE_OMISSION_NOTE } from "./replay-texts";
-import { estimateTokens, takePrefixWithinTokens, takeSuffixWithinTokens, truncateTextToEstimatedTokens } from "./token-estimate";
+import {
+  estimateTokens,
+  takePrefixWithinTokens,
+  takeSuffixWithinTokens,
+  truncateTextToEstimatedTokens,
+} from "./token-estimate";
 
 // Code points costing 1, 2, 3 and 4 bytes.
 const FOUR = "a\u00e9\u20ac\u{1F600}";

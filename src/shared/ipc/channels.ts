@@ -1,7 +1,12 @@
 // Channel lists of the page IPC that the main process and the pages share: the channels
 // the main process answers itself, the reads admitted while the connection recovers, and
 // the channels whose answers travel in an application command outcome.
-import { RENDERER_CONTRACT_CATALOG, RUNTIME_VALIDATED, SETTINGS_GET_CHANNEL, type RendererContractDescriptor } from "../contract";
+import {
+  RENDERER_CONTRACT_CATALOG,
+  RUNTIME_VALIDATED,
+  SETTINGS_GET_CHANNEL,
+  type RendererContractDescriptor,
+} from "../contract";
 
 /** Namespaces whose every channel the main process answers itself. */
 export const NATIVE_CHANNEL_NAMESPACES: readonly string[] = Object.freeze([
@@ -45,7 +50,9 @@ function methodChannels(catalog: readonly RendererContractDescriptor[]): string[
 }
 
 /** Method channels of the contract that the main process answers itself. */
-export const nativeChannels: readonly string[] = Object.freeze(methodChannels(RENDERER_CONTRACT_CATALOG).filter(isNativeChannel));
+export const nativeChannels: readonly string[] = Object.freeze(
+  methodChannels(RENDERER_CONTRACT_CATALOG).filter(isNativeChannel),
+);
 
 /**
  * Reads a page makes to bring what it shows up to date while the connection recovers

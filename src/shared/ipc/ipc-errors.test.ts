@@ -11,7 +11,11 @@ const marker = VEXA_PUBLIC_ERROR_MARKER;
 
 describe("isPublicError", () => {
   it.each<[string, unknown, boolean]>([
-    ["a full record", { marker, code: "project-resources-missing", message: "Missing.", detail: "resource lock missing" }, true],
+    [
+      "a full record",
+      { marker, code: "project-resources-missing", message: "Missing.", detail: "resource lock missing" },
+      true,
+    ],
     ["a record without detail", { marker, code: "project-resources-mismatch", message: "Mismatch." }, true],
     ["a blank message", { marker, code: "project-resources-missing", message: "   " }, false],
     ["an empty message", { marker, code: "project-resources-missing", message: "" }, false],
@@ -29,7 +33,10 @@ describe("parseApplicationCommandError", () => {
   it.each<[string, unknown]>([
     ["an unknown code", { code: "session-revision-conflict", message: "Conflict." }],
     ["a message that is not a text", { code: "settings-invalid", message: 1 }],
-    ["a macro record with a second key", { code: "csl-undefined-macro", message: "m", parameters: { macro: "x", extra: 1 } }],
+    [
+      "a macro record with a second key",
+      { code: "csl-undefined-macro", message: "m", parameters: { macro: "x", extra: 1 } },
+    ],
     ["a macro that is not a text", { code: "csl-undefined-macro", message: "m", parameters: { macro: 1 } }],
     ["parameters that are not an object", { code: "csl-undefined-macro", message: "m", parameters: "macro" }],
     ["parameters on another code", { code: "csl-invalid-xml", message: "m", parameters: { macro: "x" } }],
@@ -39,9 +46,17 @@ describe("parseApplicationCommandError", () => {
   });
 
   it("reads the macro of an undefined-macro error and gives it back in the envelope", () => {
-    const error = parseApplicationCommandError({ code: "csl-undefined-macro", message: "Undefined macro.", parameters: { macro: "author" } });
+    const error = parseApplicationCommandError({
+      code: "csl-undefined-macro",
+      message: "Undefined macro.",
+      parameters: { macro: "author" },
+    });
     expect(error).toBeInstanceOf(ApplicationCommandError);
-    expect(error).toMatchObject({ name: "ApplicationCommandError", code: "csl-undefined-macro", message: "Undefined macro." });
+    expect(error).toMatchObject({
+      name: "ApplicationCommandError",
+      code: "csl-undefined-macro",
+      message: "Undefined macro.",
+    });
     expect(toApplicationCommandErrorEnvelope(error!)).toEqual({
       code: "csl-undefined-macro",
       message: "Undefined macro.",

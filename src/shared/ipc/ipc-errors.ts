@@ -90,11 +90,14 @@ export interface ApplicationCommandErrorEnvelope {
 }
 
 export type ApplicationCommandOutcome<T = unknown> =
-  | { readonly ok: true; readonly result: T }
-  | { readonly ok: false; readonly error: ApplicationCommandErrorEnvelope };
+  { readonly ok: true; readonly result: T } | { readonly ok: false; readonly error: ApplicationCommandErrorEnvelope };
 
 export function toApplicationCommandErrorEnvelope(error: ApplicationCommandError): ApplicationCommandErrorEnvelope {
-  const envelope: { code: ApplicationCommandErrorCode; message: string; parameters?: ApplicationCommandErrorParameters } = {
+  const envelope: {
+    code: ApplicationCommandErrorCode;
+    message: string;
+    parameters?: ApplicationCommandErrorParameters;
+  } = {
     code: error.code,
     message: error.message,
   };

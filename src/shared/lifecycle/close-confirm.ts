@@ -24,8 +24,7 @@ export interface CloseConfirmRequest {
 
 /** The page's acknowledgement of a request, or its answer. */
 export type CloseConfirmResponse =
-  | { requestId: string; ack: true }
-  | { requestId: string; choice: CloseConfirmChoice; remember?: boolean };
+  { requestId: string; ack: true } | { requestId: string; choice: CloseConfirmChoice; remember?: boolean };
 
 /** A request that the main process settled without the page. */
 export interface CloseConfirmDismissal {

@@ -12,7 +12,8 @@ export interface RuntimeWriterLease {
 
 export const RUNTIME_WRITER_LEASE_LOST_ERROR_NAME = "RuntimeWriterLeaseLostError";
 export const RUNTIME_WRITER_LEASE_LOST_ERROR_CODE = "runtime-writer-lease-lost";
-export const RUNTIME_WRITER_LEASE_LOST_MESSAGE = "This window no longer holds the runtime writer lease. Its runtime save was not stored.";
+export const RUNTIME_WRITER_LEASE_LOST_MESSAGE =
+  "This window no longer holds the runtime writer lease. Its runtime save was not stored.";
 
 /** A save refused because its `runtimeWriterToken` is not the current grant's. */
 export class RuntimeWriterLeaseLostError extends Error {
@@ -29,7 +30,10 @@ function field(error: unknown, key: "name" | "code"): unknown {
 
 /** A save refused for a lost writer lease, also as it comes back from the backend through a bridge. */
 export function isRuntimeWriterLeaseLostError(error: unknown): boolean {
-  return field(error, "name") === RUNTIME_WRITER_LEASE_LOST_ERROR_NAME || field(error, "code") === RUNTIME_WRITER_LEASE_LOST_ERROR_CODE;
+  return (
+    field(error, "name") === RUNTIME_WRITER_LEASE_LOST_ERROR_NAME ||
+    field(error, "code") === RUNTIME_WRITER_LEASE_LOST_ERROR_CODE
+  );
 }
 
 /** Reads a lease answer field by field; undefined for anything else. */

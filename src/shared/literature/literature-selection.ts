@@ -24,7 +24,12 @@ export interface LiteratureAttachment {
 export interface LiteratureItem {
   readonly id: string;
   readonly metadataRevision: number;
-  readonly item: { readonly title?: string; readonly issuedYear?: number; readonly containerTitle?: string; readonly creators?: readonly LiteratureCreator[] };
+  readonly item: {
+    readonly title?: string;
+    readonly issuedYear?: number;
+    readonly containerTitle?: string;
+    readonly creators?: readonly LiteratureCreator[];
+  };
   readonly attachments?: readonly LiteratureAttachment[];
 }
 
@@ -58,4 +63,3 @@ export interface LiteratureSelectionRequest {
   readonly itemId?: string;
   readonly collectionId?: string;
 }
-

@@ -15,7 +15,12 @@ export interface GrantedRoot {
   readonly access: string;
 }
 
-export const grantedRootSchema = z.object({ id: z.string().min(1), path: z.string().min(1), name: z.string(), access: z.string() });
+export const grantedRootSchema = z.object({
+  id: z.string().min(1),
+  path: z.string().min(1),
+  name: z.string(),
+  access: z.string(),
+});
 export const grantedRootListSchema = z.array(grantedRootSchema);
 
 export interface GrantRootRequest {

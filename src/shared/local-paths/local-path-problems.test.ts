@@ -37,6 +37,12 @@ describe("parents and drives", () => {
     ["E:\\a", [{ path: "C:\\" }, { path: "D:\\" }], "win32", "E:\\"],
     ["d:/x/y", [{ path: "D:\\X" }], "win32", "D:\\X"],
   ])("the drive of %s", (path, drives, platform, expected) => {
-    expect(localDriveRootFor(path, drives.map((drive) => ({ ...drive, label: drive.path })), platform)).toBe(expected);
+    expect(
+      localDriveRootFor(
+        path,
+        drives.map((drive) => ({ ...drive, label: drive.path })),
+        platform,
+      ),
+    ).toBe(expected);
   });
 });

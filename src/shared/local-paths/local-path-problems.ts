@@ -20,7 +20,8 @@ const CODED_SUMMARIES: readonly (readonly [RegExp, string])[] = [
 const BRIDGE_PREFIX = /^Error invoking remote method '[^']*':\s*(?:Error:\s*)?/;
 
 export function describeLocalListingError(message: string, requestedPath: string): LocalPathProblem {
-  const withPath = (summary: string): LocalPathProblem => (requestedPath === "" ? { summary } : { summary, path: requestedPath });
+  const withPath = (summary: string): LocalPathProblem =>
+    requestedPath === "" ? { summary } : { summary, path: requestedPath };
   for (const [pattern, summary] of CODED_SUMMARIES) if (pattern.test(message)) return withPath(summary);
   if (/must be absolute/i.test(message)) return { summary: "Enter an absolute path, starting at /." };
   if (/invalid characters/i.test(message)) return { summary: "That path contains invalid characters." };
@@ -33,7 +34,9 @@ export function parentLocalPath(path: string, platform: string): string {
   const root = localPathRoot(path, platform);
   const stripped = withoutTrailingSeparators(path, platform);
   if (sameLocalDirectory(stripped, root, platform)) return root;
-  const last = isWindowsLocalPath(stripped, platform) ? Math.max(stripped.lastIndexOf("\\"), stripped.lastIndexOf("/")) : stripped.lastIndexOf("/");
+  const last = isWindowsLocalPath(stripped, platform)
+    ? Math.max(stripped.lastIndexOf("\\"), stripped.lastIndexOf("/"))
+    : stripped.lastIndexOf("/");
   return last < root.length ? root : stripped.slice(0, last);
 }
 

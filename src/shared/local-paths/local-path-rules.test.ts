@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { describeInvalidLocalPath, normalizeLocalPathSegments, resolveGrantedFolderFilePath, resolveLocalPath, sameLocalDirectory, validateLocalPath } from "./local-path-rules";
+import {
+  describeInvalidLocalPath,
+  normalizeLocalPathSegments,
+  resolveGrantedFolderFilePath,
+  resolveLocalPath,
+  sameLocalDirectory,
+  validateLocalPath,
+} from "./local-path-rules";
 
 describe("validateLocalPath", () => {
   it.each([

@@ -105,11 +105,20 @@ export function sameLocalDirectory(a: string, b: string, platform: string): bool
  * path, or nothing when the relative path is empty, absolute, holds control characters, or
  * leaves the folder once "." and ".." are resolved.
  */
-export function resolveGrantedFolderFilePath(folderPath: string, relativePath: string, platform: string): string | undefined {
+export function resolveGrantedFolderFilePath(
+  folderPath: string,
+  relativePath: string,
+  platform: string,
+): string | undefined {
   if (validateLocalPath(folderPath, platform) !== undefined) return undefined;
-  if (typeof relativePath !== "string" || relativePath === "" || CONTROL_CHARACTERS.test(relativePath)) return undefined;
+  if (typeof relativePath !== "string" || relativePath === "" || CONTROL_CHARACTERS.test(relativePath))
+    return undefined;
   // Absolute in any form the platform's file system could take: a root, a drive or a network path.
-  if (relativePath.startsWith("/") || (platform === "win32" && (relativePath.startsWith("\\") || /^[A-Za-z]:/.test(relativePath)))) return undefined;
+  if (
+    relativePath.startsWith("/") ||
+    (platform === "win32" && (relativePath.startsWith("\\") || /^[A-Za-z]:/.test(relativePath)))
+  )
+    return undefined;
   const root = normalizeLocalPathSegments(folderPath, platform);
   const joined = normalizeLocalPathSegments(resolveLocalPath(root, relativePath, platform), platform);
   const fold = (path: string) => (platform === "win32" ? path.toLowerCase() : path);

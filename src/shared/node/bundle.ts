@@ -7,6 +7,9 @@ declare const VEXA_BUNDLED: boolean | undefined;
 export const RUNS_FROM_BUNDLE: boolean = typeof VEXA_BUNDLED !== "undefined" && VEXA_BUNDLED === true;
 
 /** The bundle of an entry under the application folder, as `npm start` builds it. */
-export function bundledEntry(applicationPath: string, name: "app/main" | "backend/main" | "backend/tool-server/main"): string {
+export function bundledEntry(
+  applicationPath: string,
+  name: "app/main" | "backend/main" | "backend/tool-server/main",
+): string {
   return join(applicationPath, "dist", `${name}.mjs`);
 }

@@ -8,7 +8,10 @@ export const DESKTOP_ARENA_MARK = "LUMBRA_DESKTOP_MALLOC_ARENA_MAX";
 const BACKEND_ARENAS = "2";
 
 /** The variables the desktop adds to the backend's environment; a limit the user set stays. */
-export function backendArenaEnvironment(env: NodeJS.ProcessEnv, platform: NodeJS.Platform = process.platform): Record<string, string> {
+export function backendArenaEnvironment(
+  env: NodeJS.ProcessEnv,
+  platform: NodeJS.Platform = process.platform,
+): Record<string, string> {
   if (platform !== "linux" || env[MALLOC_ARENA_VARIABLE] !== undefined) return {};
   return { [MALLOC_ARENA_VARIABLE]: BACKEND_ARENAS, [DESKTOP_ARENA_MARK]: BACKEND_ARENAS };
 }

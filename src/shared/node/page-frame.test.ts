@@ -4,12 +4,19 @@ import { decodeBackendFrame, runtimePayloadPageSchema } from "../desktop-connect
 import { decodeBase64Bytes, DecodedPayloadPage, readPageReply } from "./page-frame";
 
 const SNAPSHOT = "5d1b7e0c-3f0a-4b8e-9d2c-6a7f1e2d3c4b";
-const pageFrame = (fields: { id?: number; snapshotId?: string; offset?: number; data?: string; nextOffset?: number } = {}) =>
+const pageFrame = (
+  fields: { id?: number; snapshotId?: string; offset?: number; data?: string; nextOffset?: number } = {},
+) =>
   JSON.stringify({
     kind: "reply",
     id: fields.id ?? 7,
     ok: true,
-    result: { snapshotId: fields.snapshotId ?? SNAPSHOT, offset: fields.offset ?? 0, data: fields.data ?? "aGVsbG8=", nextOffset: fields.nextOffset ?? 5 },
+    result: {
+      snapshotId: fields.snapshotId ?? SNAPSHOT,
+      offset: fields.offset ?? 0,
+      data: fields.data ?? "aGVsbG8=",
+      nextOffset: fields.nextOffset ?? 5,
+    },
   });
 const bytes = (text: string) => Buffer.from(text, "utf8");
 
@@ -43,7 +50,12 @@ describe("the quick reading of result page replies", () => {
         fc.integer({ min: 0, max: Number.MAX_SAFE_INTEGER - 300 }),
         fc.uint8Array({ minLength: 1, maxLength: 300 }),
         (id, offset, raw) => {
-          const text = pageFrame({ id, offset, data: Buffer.from(raw).toString("base64"), nextOffset: offset + raw.length });
+          const text = pageFrame({
+            id,
+            offset,
+            data: Buffer.from(raw).toString("base64"),
+            nextOffset: offset + raw.length,
+          });
           const quick = readPageReply(bytes(text));
           expect(quick?.id).toBe(id);
           expect(quick?.page).toEqual(new DecodedPayloadPage(SNAPSHOT, offset, Buffer.from(raw), offset + raw.length));
@@ -61,10 +73,13 @@ describe("the quick reading of result page replies", () => {
         if (quick === undefined) return;
         const general = decodeBackendFrame(text);
         expect(general.ok).toBe(true);
-        if (!general.ok || general.frame.kind !== "reply" || !general.frame.ok) throw new Error("not a successful reply");
+        if (!general.ok || general.frame.kind !== "reply" || !general.frame.ok)
+          throw new Error("not a successful reply");
         expect(general.frame.id).toBe(quick.id);
         const page = runtimePayloadPageSchema.parse(general.frame.result);
-        expect(new DecodedPayloadPage(page.snapshotId, page.offset, Buffer.from(page.data, "base64"), page.nextOffset)).toEqual(quick.page);
+        expect(
+          new DecodedPayloadPage(page.snapshotId, page.offset, Buffer.from(page.data, "base64"), page.nextOffset),
+        ).toEqual(quick.page);
       }),
       { numRuns: 3000 },
     );
@@ -82,7 +97,10 @@ describe("the quick reading of result page replies", () => {
     ["a snapshot id above 256 characters", pageFrame({ snapshotId: "a".repeat(257) })],
     ["data that is not Base64", pageFrame({ data: "aGVsbG8" })],
     ["spacing", pageFrame().replace('"ok":true', '"ok": true')],
-    ["another member order", pageFrame().replace('"data":"aGVsbG8=","nextOffset":5', '"nextOffset":5,"data":"aGVsbG8="')],
+    [
+      "another member order",
+      pageFrame().replace('"data":"aGVsbG8=","nextOffset":5', '"nextOffset":5,"data":"aGVsbG8="'),
+    ],
     ["an extra member", pageFrame().replace("}}", ',"more":1}}')],
     ["text after the frame", `${pageFrame()} `],
     ["a failed reply", '{"kind":"reply","id":7,"ok":false,"error":{"message":"m"}}'],

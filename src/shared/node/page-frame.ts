@@ -71,7 +71,11 @@ export function decodeBase64Bytes(bytes: Uint8Array, start: number, end: number)
   let bad = 0;
   let at = 0;
   for (let index = start; index < whole; index += 4) {
-    const value = (SEXTET[bytes[index]!]! << 18) | (SEXTET[bytes[index + 1]!]! << 12) | (SEXTET[bytes[index + 2]!]! << 6) | SEXTET[bytes[index + 3]!]!;
+    const value =
+      (SEXTET[bytes[index]!]! << 18) |
+      (SEXTET[bytes[index + 1]!]! << 12) |
+      (SEXTET[bytes[index + 2]!]! << 6) |
+      SEXTET[bytes[index + 3]!]!;
     // A character outside the alphabet is -1, which makes the quantum negative.
     bad |= value;
     out[at] = value >> 16;

@@ -1,8 +1,17 @@
 import { describe, expect, it } from "vitest";
 import { DurableJsonRecoveryBarrierError } from "@vexa/durable-json";
 import { AGENT_FRAMEWORKS } from "../agent-runtime/frameworks";
-import { SETTINGS_FILE_VERSION, settingsSnapshotOf, settingsSnapshotSchema, UnsupportedSettingsDocumentVersionError } from "../settings/settings-document";
-import { decodeSettingsDocument, settingsDocumentReadError, validateSettingsDocumentShape } from "./settings-document-file";
+import {
+  SETTINGS_FILE_VERSION,
+  settingsSnapshotOf,
+  settingsSnapshotSchema,
+  UnsupportedSettingsDocumentVersionError,
+} from "../settings/settings-document";
+import {
+  decodeSettingsDocument,
+  settingsDocumentReadError,
+  validateSettingsDocumentShape,
+} from "./settings-document-file";
 
 describe("settings document shape", () => {
   it.each([
@@ -16,9 +25,24 @@ describe("settings document shape", () => {
   });
 
   it.each([
-    ["a relative dataRoot", { version: 1, dataRoot: "data" }, DurableJsonRecoveryBarrierError, "The saved data location (dataRoot) is invalid. Restore its absolute path before restarting."],
-    ["a numeric dataRoot, before the version rule", { version: 99, dataRoot: 5 }, DurableJsonRecoveryBarrierError, "dataRoot"],
-    ["a version above the current one", { version: SETTINGS_FILE_VERSION + 1 }, UnsupportedSettingsDocumentVersionError, "newer"],
+    [
+      "a relative dataRoot",
+      { version: 1, dataRoot: "data" },
+      DurableJsonRecoveryBarrierError,
+      "The saved data location (dataRoot) is invalid. Restore its absolute path before restarting.",
+    ],
+    [
+      "a numeric dataRoot, before the version rule",
+      { version: 99, dataRoot: 5 },
+      DurableJsonRecoveryBarrierError,
+      "dataRoot",
+    ],
+    [
+      "a version above the current one",
+      { version: SETTINGS_FILE_VERSION + 1 },
+      UnsupportedSettingsDocumentVersionError,
+      "newer",
+    ],
     ["version 0", { version: 0 }, Error, "Settings document is corrupt."],
     ["a text version", { version: "1" }, Error, "Settings document is corrupt."],
     ["a list", [], Error, "Settings document is corrupt."],
@@ -41,13 +65,29 @@ describe("settings document shape", () => {
 describe("settings document decoding", () => {
   it("drops unusable known fields and keeps fields of later features", () => {
     const document = decodeSettingsDocument(
-      JSON.stringify({ version: 1, revision: -3, closePreference: "explode", appIconVariant: "Dark Mode!", localePreference: "zh-Hans", providers: [{ id: "p" }] }),
+      JSON.stringify({
+        version: 1,
+        revision: -3,
+        closePreference: "explode",
+        appIconVariant: "Dark Mode!",
+        localePreference: "zh-Hans",
+        providers: [{ id: "p" }],
+      }),
     );
     expect(document).toEqual({ version: 1, revision: 0, localePreference: "zh-Hans", providers: [{ id: "p" }] });
   });
 
   it("answers a snapshot without the data root or unknown fields", () => {
-    const document = decodeSettingsDocument(JSON.stringify({ version: 1, revision: 4, dataRoot: "/d", closePreference: "quit", appIconVariant: "dark", x: 1 }));
+    const document = decodeSettingsDocument(
+      JSON.stringify({
+        version: 1,
+        revision: 4,
+        dataRoot: "/d",
+        closePreference: "quit",
+        appIconVariant: "dark",
+        x: 1,
+      }),
+    );
     expect(settingsSnapshotOf(document)).toEqual({
       revision: 4,
       closePreference: "quit",
@@ -82,24 +122,48 @@ describe("settings document decoding", () => {
 });
 
 describe("provider fields of the settings document", () => {
-  const usable = { id: "local", name: "Local", type: "custom", models: ["scripted"], apiEndpoints: ["openai"], baseUrl: "http://127.0.0.1:8080/v1" };
+  const usable = {
+    id: "local",
+    name: "Local",
+    type: "custom",
+    models: ["scripted"],
+    apiEndpoints: ["openai"],
+    baseUrl: "http://127.0.0.1:8080/v1",
+  };
 
   it("keeps provider records it cannot use in the document but leaves them out of the snapshot", () => {
     const later = { id: "later", name: "Later", type: "gemini-subscription", models: [], apiEndpoints: [] };
     const document = decodeSettingsDocument(
-      JSON.stringify({ version: 1, providers: [usable, later, { ...usable, name: "Second of the same id" }, "junk"], activeProviderId: "local", activeModel: "scripted" }),
+      JSON.stringify({
+        version: 1,
+        providers: [usable, later, { ...usable, name: "Second of the same id" }, "junk"],
+        activeProviderId: "local",
+        activeModel: "scripted",
+      }),
     );
     expect(document.providers).toHaveLength(4);
     const snapshot = settingsSnapshotOf(document, (id) => ({ hasKey: id === "local", needsKey: false }));
     expect(snapshot.providers).toEqual([{ ...usable, hasKey: true, needsKey: false }]);
-    expect(snapshot).toMatchObject({ activeProviderId: "local", activeModel: "scripted", agentFrameworkId: "claude-code", reasoningEffort: "default" });
+    expect(snapshot).toMatchObject({
+      activeProviderId: "local",
+      activeModel: "scripted",
+      agentFrameworkId: "claude-code",
+      reasoningEffort: "default",
+    });
   });
 
   it("drops unusable selection fields and optional record fields one by one", () => {
     const document = decodeSettingsDocument(
       JSON.stringify({
         version: 1,
-        providers: [{ ...usable, contextWindow: -1, supportsImageInput: "yes", lastValidationFailure: { category: "auth", status: 99 } }],
+        providers: [
+          {
+            ...usable,
+            contextWindow: -1,
+            supportsImageInput: "yes",
+            lastValidationFailure: { category: "auth", status: 99 },
+          },
+        ],
         agentFrameworkId: "gemini",
         reasoningEffort: "extreme",
         activeModel: "",
@@ -107,7 +171,9 @@ describe("provider fields of the settings document", () => {
       }),
     );
     expect(document).toEqual({ version: 1, revision: 0, providers: document.providers });
-    expect(settingsSnapshotOf(document).providers).toEqual([{ ...usable, lastValidationFailure: { category: "auth" }, hasKey: false, needsKey: false }]);
+    expect(settingsSnapshotOf(document).providers).toEqual([
+      { ...usable, lastValidationFailure: { category: "auth" }, hasKey: false, needsKey: false },
+    ]);
   });
 
   it("reads the provider fields of a snapshot from the wire, each on its own", () => {

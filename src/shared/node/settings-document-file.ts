@@ -33,7 +33,10 @@ export function decodeSettingsDocument(text: string): SettingsDocument {
 
 export class SettingsDocumentReadError extends Error {
   override readonly name = "SettingsDocumentReadError";
-  constructor(readonly path: string, cause: unknown) {
+  constructor(
+    readonly path: string,
+    cause: unknown,
+  ) {
     const causeText = cause instanceof Error ? cause.message : String(cause);
     super(
       [

@@ -140,10 +140,16 @@ export const NOTIFICATION_EVENTS: Readonly<Record<NotificationEventKey, Notifica
 };
 
 /** The kinds that report how a task ended (what marking a session's completions read covers). */
-export const COMPLETION_KINDS: readonly string[] = [NOTIFICATION_KINDS.completed, NOTIFICATION_KINDS.failed, NOTIFICATION_KINDS.stopped];
+export const COMPLETION_KINDS: readonly string[] = [
+  NOTIFICATION_KINDS.completed,
+  NOTIFICATION_KINDS.failed,
+  NOTIFICATION_KINDS.stopped,
+];
 
 /** The entry a turn's end gives: its stop reason (a cancel is the user's stop), or an error (lost when the run went away without a stop). */
-export function turnEndEvent(end: { kind: "stop"; stopReason: string } | { kind: "error"; lost: boolean }): NotificationEventKey | undefined {
+export function turnEndEvent(
+  end: { kind: "stop"; stopReason: string } | { kind: "error"; lost: boolean },
+): NotificationEventKey | undefined {
   if (end.kind === "error") return end.lost ? "task-unclean-stop" : "task-failed";
   switch (end.stopReason) {
     case "end_turn":

@@ -51,7 +51,12 @@ export interface PdfTextSelector {
 
 export type PdfAnnotationSelector =
   | { readonly kind: "document-note"; readonly coordinateVersion: 1 }
-  | { readonly kind: "page-note"; readonly pageNumber: number; readonly pageRotation: PdfPageRotation; readonly coordinateVersion: 1 }
+  | {
+      readonly kind: "page-note";
+      readonly pageNumber: number;
+      readonly pageRotation: PdfPageRotation;
+      readonly coordinateVersion: 1;
+    }
   | ({
       readonly kind: "region";
       readonly pageNumber: number;
@@ -69,7 +74,8 @@ export interface PdfAnnotationTarget {
   readonly selector: PdfAnnotationSelector;
 }
 
-export type PdfAnnotationKind = "highlight" | "underline" | "squiggly" | "strikethrough" | "area" | "page-note" | "document-note";
+export type PdfAnnotationKind =
+  "highlight" | "underline" | "squiggly" | "strikethrough" | "area" | "page-note" | "document-note";
 
 /** A stored PDF annotation; its target is kept without `kind`. */
 export interface PdfAnnotation {

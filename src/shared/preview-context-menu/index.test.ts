@@ -17,11 +17,31 @@ describe("preview frame addresses", () => {
   });
 
   it.each([
-    ["the same preview host, another path, in both forms", "lumbra-preview://res-1/a.html", carried("lumbra-preview://res-1/b.html?x#y"), true],
+    [
+      "the same preview host, another path, in both forms",
+      "lumbra-preview://res-1/a.html",
+      carried("lumbra-preview://res-1/b.html?x#y"),
+      true,
+    ],
     ["another preview host", carried("lumbra-preview://res-1/a.html"), carried("lumbra-preview://res-2/a.html"), false],
-    ["an Office frame at the same address", carried("lumbra-office-preview://h/a"), carried("lumbra-office-preview://h/a"), true],
-    ["an Office frame at the same address in the other form", "lumbra-office-preview://h/a?x=1", carried("lumbra-office-preview://h/a?x=1"), true],
-    ["an Office frame at another path", carried("lumbra-office-preview://h/a"), carried("lumbra-office-preview://h/b"), false],
+    [
+      "an Office frame at the same address",
+      carried("lumbra-office-preview://h/a"),
+      carried("lumbra-office-preview://h/a"),
+      true,
+    ],
+    [
+      "an Office frame at the same address in the other form",
+      "lumbra-office-preview://h/a?x=1",
+      carried("lumbra-office-preview://h/a?x=1"),
+      true,
+    ],
+    [
+      "an Office frame at another path",
+      carried("lumbra-office-preview://h/a"),
+      carried("lumbra-office-preview://h/b"),
+      false,
+    ],
     ["a preview frame against another scheme", "lumbra-preview://res-1/a", "https://res-1/a", false],
     ["an address that does not parse", "::", "::", false],
   ])("%s: %s", (_case, a, b, same) => {

@@ -23,7 +23,14 @@ export function isAllowedPreviewContextMenuFrameUrl(url: string): boolean {
 export function isPreviewContextMenuRequest(value: unknown): value is PreviewContextMenuRequest {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
   const { x, y, frameUrl } = value as Record<string, unknown>;
-  return typeof x === "number" && Number.isFinite(x) && typeof y === "number" && Number.isFinite(y) && typeof frameUrl === "string" && isAllowedPreviewContextMenuFrameUrl(frameUrl);
+  return (
+    typeof x === "number" &&
+    Number.isFinite(x) &&
+    typeof y === "number" &&
+    Number.isFinite(y) &&
+    typeof frameUrl === "string" &&
+    isAllowedPreviewContextMenuFrameUrl(frameUrl)
+  );
 }
 
 /** A carried Office preview address in its written form; any other address as it is. */

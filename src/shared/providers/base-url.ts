@@ -5,7 +5,8 @@ import { isLoopbackHost, isSecureRemoteUrl } from "../connectors/connector-urls"
 
 export const BASE_URL_REQUIRED_MESSAGE = "Base URL is required.";
 export const BASE_URL_INVALID_MESSAGE = "Base URL must be a valid HTTP or HTTPS URL.";
-export const BASE_URL_HTTPS_MESSAGE = "Remote model URLs must use HTTPS. HTTP is only allowed for localhost or loopback addresses.";
+export const BASE_URL_HTTPS_MESSAGE =
+  "Remote model URLs must use HTTPS. HTTP is only allowed for localhost or loopback addresses.";
 export const BASE_URL_CREDENTIALS_MESSAGE = "Remove credentials from the Base URL and use the API key field.";
 export const BASE_URL_QUERY_MESSAGE = "Base URL must not include query parameters or fragments.";
 
@@ -25,7 +26,8 @@ export function getCustomProviderBaseUrlError(baseUrl: string): string | undefin
   if (!isSecureRemoteUrl(baseUrl)) return BASE_URL_HTTPS_MESSAGE;
   const sensitiveQuery = [...url.searchParams.keys()].some((key) => isSensitiveUrlQueryKey(key));
   if (url.username !== "" || url.password !== "" || sensitiveQuery) return BASE_URL_CREDENTIALS_MESSAGE;
-  if (url.search !== "" || url.hash !== "" || baseUrl.includes("?") || baseUrl.includes("#")) return BASE_URL_QUERY_MESSAGE;
+  if (url.search !== "" || url.hash !== "" || baseUrl.includes("?") || baseUrl.includes("#"))
+    return BASE_URL_QUERY_MESSAGE;
   return undefined;
 }
 

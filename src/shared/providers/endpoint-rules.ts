@@ -28,13 +28,17 @@ export function isXaiSubscriptionProvider(provider: { readonly type?: string }):
 export function providerEndpoints(provider: { readonly apiEndpoints?: readonly unknown[] }): EndpointKind[] {
   const kinds: EndpointKind[] = [];
   for (const kind of provider.apiEndpoints ?? []) {
-    if ((ENDPOINT_KINDS as readonly unknown[]).includes(kind) && !kinds.includes(kind as EndpointKind)) kinds.push(kind as EndpointKind);
+    if ((ENDPOINT_KINDS as readonly unknown[]).includes(kind) && !kinds.includes(kind as EndpointKind))
+      kinds.push(kind as EndpointKind);
   }
   return kinds;
 }
 
 /** Whether the provider and the framework share an endpoint kind. */
-export function isProviderCompatibleWith(provider: { readonly apiEndpoints: readonly EndpointKind[] }, framework: FrameworkEndpoints): boolean {
+export function isProviderCompatibleWith(
+  provider: { readonly apiEndpoints: readonly EndpointKind[] },
+  framework: FrameworkEndpoints,
+): boolean {
   return providerEndpoints(provider).some((kind) => framework.supportedApiTypes.includes(kind));
 }
 
@@ -43,13 +47,22 @@ export function isProviderCompatibleWith(provider: { readonly apiEndpoints: read
  * (Responses) to a Chat Completions provider without Responses, CodeBuddy (Chat
  * Completions) to a provider that speaks only Responses or Anthropic.
  */
-export function requiresChatCompletionsBridge(provider: { readonly apiEndpoints: readonly EndpointKind[] }, framework: FrameworkEndpoints): boolean {
+export function requiresChatCompletionsBridge(
+  provider: { readonly apiEndpoints: readonly EndpointKind[] },
+  framework: FrameworkEndpoints,
+): boolean {
   const kinds = providerEndpoints(provider);
   if (framework.id === "codex") {
-    return framework.supportedApiTypes.includes("responses") && kinds.includes("openai") && !kinds.includes("responses");
+    return (
+      framework.supportedApiTypes.includes("responses") && kinds.includes("openai") && !kinds.includes("responses")
+    );
   }
   if (framework.id === "codebuddy") {
-    return framework.supportedApiTypes.includes("openai") && !kinds.includes("openai") && (kinds.includes("responses") || kinds.includes("anthropic"));
+    return (
+      framework.supportedApiTypes.includes("openai") &&
+      !kinds.includes("openai") &&
+      (kinds.includes("responses") || kinds.includes("anthropic"))
+    );
   }
   return false;
 }
@@ -65,6 +78,9 @@ export function isProviderUsableByFramework(provider: ProviderKinds, framework: 
 const PREFERENCE: readonly EndpointKind[] = ["responses", "openai", "anthropic"];
 
 /** The kind to use among those both sides speak: Responses, then Chat Completions, then Anthropic. */
-export function preferredEndpoint(providerKinds: readonly EndpointKind[], frameworkKinds: readonly EndpointKind[]): EndpointKind | undefined {
+export function preferredEndpoint(
+  providerKinds: readonly EndpointKind[],
+  frameworkKinds: readonly EndpointKind[],
+): EndpointKind | undefined {
   return PREFERENCE.find((kind) => providerKinds.includes(kind) && frameworkKinds.includes(kind));
 }

@@ -13,7 +13,12 @@ import {
   selectClaudeSubscriptionProvider,
   type CatalogProvider,
 } from "./model-catalog";
-import { effortProfile, projectReasoningEffortIntent, resolveReasoningEffortControl, UNSUPPORTED_EFFORT_PROFILE } from "./reasoning-effort";
+import {
+  effortProfile,
+  projectReasoningEffortIntent,
+  resolveReasoningEffortControl,
+  UNSUPPORTED_EFFORT_PROFILE,
+} from "./reasoning-effort";
 import {
   getOfficialVendorModelIds,
   isVendorModelResponsesSupported,
@@ -24,11 +29,22 @@ import {
   VENDORS_BY_ID,
 } from "./vendor-catalogue";
 
-const provider = (id: string, type: ProviderType, apiEndpoints: EndpointKind[], extra: Partial<CatalogProvider> = {}): CatalogProvider => ({ id, name: `Name ${id}`, type, models: [], apiEndpoints, ...extra });
+const provider = (
+  id: string,
+  type: ProviderType,
+  apiEndpoints: EndpointKind[],
+  extra: Partial<CatalogProvider> = {},
+): CatalogProvider => ({ id, name: `Name ${id}`, type, models: [], apiEndpoints, ...extra });
 
 describe("vendor catalogue", () => {
   it.each([
-    ["deepseek discovered models come first, each once", "deepseek", undefined, ["x", "deepseek-chat"], ["x", "deepseek-chat", "deepseek-reasoner"]],
+    [
+      "deepseek discovered models come first, each once",
+      "deepseek",
+      undefined,
+      ["x", "deepseek-chat"],
+      ["x", "deepseek-chat", "deepseek-reasoner"],
+    ],
     ["long-context variants are not models", "deepseek", undefined, ["x[1M]"], ["deepseek-chat", "deepseek-reasoner"]],
     ["a region's list wins over fetched ones", "tencent", "international", ["fetched"], ["hunyuan-turbos-latest"]],
     ["an unknown region selects the first region", "tencent", "mars", ["fetched"], ["fetched"]],
@@ -66,7 +82,11 @@ describe("vendor catalogue", () => {
 describe("reasoning effort", () => {
   it.each([
     ["four distinct values", effortProfile("low", "medium", "high", "max"), ["low", "medium", "high", "xhigh"]],
-    ["five values", effortProfile("minimal", "low", "medium", "high", "max"), ["low", "medium", "high", "xhigh", "max"]],
+    [
+      "five values",
+      effortProfile("minimal", "low", "medium", "high", "max"),
+      ["low", "medium", "high", "xhigh", "max"],
+    ],
     ["a value in two slots keeps its last slot's intent", effortProfile("low", "low", "high"), ["medium", "high"]],
   ])("%s", (_name, profile, intents) => {
     expect(resolveReasoningEffortControl("default", profile).options.map((option) => option.intent)).toEqual(intents);
@@ -78,10 +98,20 @@ describe("reasoning effort", () => {
     expect(resolveReasoningEffortControl("max", effortProfile("low", "high")).selectedValue).toBe("high");
     expect(resolveReasoningEffortControl("high", UNSUPPORTED_EFFORT_PROFILE)).toEqual({ options: [] });
     // "medium" (rank 2) against options of ranks 1 and 5: the earlier, nearer one.
-    expect(projectReasoningEffortIntent("medium", effortProfile("low", "medium"), effortProfile("low", "max"))).toBe("low");
-    expect(projectReasoningEffortIntent("high", effortProfile("low", "medium", "high"), UNSUPPORTED_EFFORT_PROFILE)).toBe("default");
-    expect(resolveProviderReasoningEffortProfile(provider("c", "custom", ["openai"], { reasoningEffortPreset: "low-medium-high" })).supported).toBe(true);
-    expect(resolveProviderReasoningEffortProfile(provider("x", "codex-shared", ["responses"]))).toBe(UNSUPPORTED_EFFORT_PROFILE);
+    expect(projectReasoningEffortIntent("medium", effortProfile("low", "medium"), effortProfile("low", "max"))).toBe(
+      "low",
+    );
+    expect(
+      projectReasoningEffortIntent("high", effortProfile("low", "medium", "high"), UNSUPPORTED_EFFORT_PROFILE),
+    ).toBe("default");
+    expect(
+      resolveProviderReasoningEffortProfile(
+        provider("c", "custom", ["openai"], { reasoningEffortPreset: "low-medium-high" }),
+      ).supported,
+    ).toBe(true);
+    expect(resolveProviderReasoningEffortProfile(provider("x", "codex-shared", ["responses"]))).toBe(
+      UNSUPPORTED_EFFORT_PROFILE,
+    );
     expect(resolveProviderReasoningEffortProfile(undefined).supported).toBe(false);
   });
 });
@@ -98,26 +128,89 @@ describe("configured model catalogue", () => {
 
   it("lists the active Claude subscription alone unless all are asked for, and chooses the first when none is active or preferred", () => {
     const providers = [claudeA, claudeB];
-    expect(buildConfiguredModelInventory({ providers, activeProviderId: "claude-b" }).map((entry) => entry.providerId)).toEqual(["claude-b"]);
-    expect(buildConfiguredModelInventory({ providers, activeProviderId: "claude-b", includeAllClaudeSubscriptions: true }).map((entry) => entry.providerId)).toEqual(["claude-a", "claude-b"]);
+    expect(
+      buildConfiguredModelInventory({ providers, activeProviderId: "claude-b" }).map((entry) => entry.providerId),
+    ).toEqual(["claude-b"]);
+    expect(
+      buildConfiguredModelInventory({
+        providers,
+        activeProviderId: "claude-b",
+        includeAllClaudeSubscriptions: true,
+      }).map((entry) => entry.providerId),
+    ).toEqual(["claude-a", "claude-b"]);
     expect(selectClaudeSubscriptionProvider(providers)).toBe(claudeA);
   });
 
   it("drops a provider that failed as a whole and only the pair whose validation endpoint failed", () => {
-    const whole = provider("whole", "custom", ["openai"], { models: ["m"], lastValidationFailure: { category: "auth" } });
-    const targeted = provider("t", "custom", ["openai"], { models: ["m", "n"], lastValidationFailure: { category: "model-not-found", target: { model: "m", endpoint: "openai" } } });
-    const elsewhere = provider("e", "custom", ["openai"], { models: ["m"], lastValidationFailure: { category: "model-not-found", target: { model: "m", endpoint: "anthropic" } } });
-    const catalog = buildConfiguredModelCatalog({ providers: [whole, targeted, elsewhere], frameworkId: "opencode", frameworkEndpoints: ["openai", "anthropic", "responses"] });
+    const whole = provider("whole", "custom", ["openai"], {
+      models: ["m"],
+      lastValidationFailure: { category: "auth" },
+    });
+    const targeted = provider("t", "custom", ["openai"], {
+      models: ["m", "n"],
+      lastValidationFailure: { category: "model-not-found", target: { model: "m", endpoint: "openai" } },
+    });
+    const elsewhere = provider("e", "custom", ["openai"], {
+      models: ["m"],
+      lastValidationFailure: { category: "model-not-found", target: { model: "m", endpoint: "anthropic" } },
+    });
+    const catalog = buildConfiguredModelCatalog({
+      providers: [whole, targeted, elsewhere],
+      frameworkId: "opencode",
+      frameworkEndpoints: ["openai", "anthropic", "responses"],
+    });
     expect(catalog.map((entry) => `${entry.providerId}/${entry.model}`)).toEqual(["t/n", "e/m"]);
   });
 
   it.each([
-    ["a bridged custom pair under Codex is carried by the bridge", "codex", ["responses"], provider("chat", "custom", ["openai"], { models: ["m"] }), true, undefined],
-    ["a bridged official pair under Codex is carried by the bridge", "codex", ["responses"], provider("ds", "official", [], { vendorId: "deepseek", models: ["deepseek-chat"] }), true, undefined],
-    ["a Responses provider under Codex needs no bridge", "codex", ["responses"], provider("r", "custom", ["responses"], { models: ["m"] }), true, undefined],
-    ["the same Chat Completions pair under Claude Code is judged by compatibility", "claude-code", ["anthropic"], provider("chat", "custom", ["openai"], { models: ["m"] }), false, "framework-incompatible"],
-    ["a Codex subscription under Codex", "codex", ["responses"], provider("codex-subscription", "codex-shared", [], { models: ["gpt-5"] }), true, undefined],
-    ["an official vendor model pinned to another kind", "opencode", ["openai"], provider("zen", "official", [], { vendorId: "opencode", models: ["claude-sonnet-4-5"] }), false, "framework-incompatible"],
+    [
+      "a bridged custom pair under Codex is carried by the bridge",
+      "codex",
+      ["responses"],
+      provider("chat", "custom", ["openai"], { models: ["m"] }),
+      true,
+      undefined,
+    ],
+    [
+      "a bridged official pair under Codex is carried by the bridge",
+      "codex",
+      ["responses"],
+      provider("ds", "official", [], { vendorId: "deepseek", models: ["deepseek-chat"] }),
+      true,
+      undefined,
+    ],
+    [
+      "a Responses provider under Codex needs no bridge",
+      "codex",
+      ["responses"],
+      provider("r", "custom", ["responses"], { models: ["m"] }),
+      true,
+      undefined,
+    ],
+    [
+      "the same Chat Completions pair under Claude Code is judged by compatibility",
+      "claude-code",
+      ["anthropic"],
+      provider("chat", "custom", ["openai"], { models: ["m"] }),
+      false,
+      "framework-incompatible",
+    ],
+    [
+      "a Codex subscription under Codex",
+      "codex",
+      ["responses"],
+      provider("codex-subscription", "codex-shared", [], { models: ["gpt-5"] }),
+      true,
+      undefined,
+    ],
+    [
+      "an official vendor model pinned to another kind",
+      "opencode",
+      ["openai"],
+      provider("zen", "official", [], { vendorId: "opencode", models: ["claude-sonnet-4-5"] }),
+      false,
+      "framework-incompatible",
+    ],
   ] as const)("%s", (_name, frameworkId, frameworkEndpoints, given, selectable, reason) => {
     const [entry] = buildConfiguredModelCatalog({ providers: [given], frameworkId, frameworkEndpoints });
     expect(entry).toMatchObject({ selectable });
@@ -129,10 +222,25 @@ describe("effective model and selection", () => {
   it.each([
     ["no provider", undefined, undefined, undefined],
     ["a listed request", provider("p", "custom", ["openai"], { models: ["a", "b"], model: "a" }), "b", "b"],
-    ["an unlisted request falls to the default", provider("p", "custom", ["openai"], { models: ["a", "b"], model: "b" }), "z", "b"],
+    [
+      "an unlisted request falls to the default",
+      provider("p", "custom", ["openai"], { models: ["a", "b"], model: "b" }),
+      "z",
+      "b",
+    ],
     ["any request when nothing is listed", provider("p", "custom", ["openai"], { model: "a" }), "z", "z"],
-    ["a Codex subscription assumes no default", provider("p", "codex-shared", [], { model: "gpt-5" }), undefined, undefined],
-    ["a Claude subscription assumes no first model", provider("p", "claude-shared", [], { models: ["m"] }), undefined, undefined],
+    [
+      "a Codex subscription assumes no default",
+      provider("p", "codex-shared", [], { model: "gpt-5" }),
+      undefined,
+      undefined,
+    ],
+    [
+      "a Claude subscription assumes no first model",
+      provider("p", "claude-shared", [], { models: ["m"] }),
+      undefined,
+      undefined,
+    ],
     ["the first listed model", provider("p", "custom", ["openai"], { models: ["a", "b"], model: "z" }), undefined, "a"],
   ])("%s", (_name, given, requested, model) => {
     expect(resolveProviderEffectiveModel(given, requested)).toBe(model);
@@ -144,22 +252,57 @@ describe("effective model and selection", () => {
   const catalog = buildConfiguredModelCatalog({ providers, frameworkId: "codex", frameworkEndpoints: ["responses"] });
 
   it("matches any selectable entry of a Codex subscription without a model and writes none; a type name is canonical", () => {
-    expect(resolveSelectableConfiguration(catalog, "codex-subscription", undefined, "high", providers)).toEqual({ providerId: "codex-subscription", reasoningEffort: "high" });
-    expect(resolveSelectableConfiguration(catalog, "codex-shared", "gpt-5", "low", providers)).toEqual({ providerId: "codex-subscription", model: "gpt-5", reasoningEffort: "low" });
+    expect(resolveSelectableConfiguration(catalog, "codex-subscription", undefined, "high", providers)).toEqual({
+      providerId: "codex-subscription",
+      reasoningEffort: "high",
+    });
+    expect(resolveSelectableConfiguration(catalog, "codex-shared", "gpt-5", "low", providers)).toEqual({
+      providerId: "codex-subscription",
+      model: "gpt-5",
+      reasoningEffort: "low",
+    });
     expect(resolveSelectableConfiguration(catalog, "gw", undefined, "low", providers)).toBeUndefined();
     expect(isConfigurationSelectable({ providerId: "gone", reasoningEffort: "low" }, catalog, providers)).toBe(false);
   });
 
   it.each([
-    ["a legacy binding of a selectable provider", { agentBackendId: "codex:codex-subscription", agentModel: "gpt-5" }, { status: "ready", changed: true, configuration: { providerId: "codex-subscription", model: "gpt-5" } }],
-    ["a stored configuration of a deleted provider", { agentConfiguration: { providerId: "gone", reasoningEffort: "low" as const } }, { status: "unavailable", configuration: { providerId: "gone" } }],
-    ["a stored selectable configuration", { agentConfiguration: { providerId: "codex-subscription", reasoningEffort: "low" as const } }, { status: "ready", changed: false }],
-    ["no preference: the settings' default", {}, { status: "ready", changed: true, configuration: { providerId: "codex-subscription", model: "gpt-5-mini", reasoningEffort: "medium" } }],
+    [
+      "a legacy binding of a selectable provider",
+      { agentBackendId: "codex:codex-subscription", agentModel: "gpt-5" },
+      { status: "ready", changed: true, configuration: { providerId: "codex-subscription", model: "gpt-5" } },
+    ],
+    [
+      "a stored configuration of a deleted provider",
+      { agentConfiguration: { providerId: "gone", reasoningEffort: "low" as const } },
+      { status: "unavailable", configuration: { providerId: "gone" } },
+    ],
+    [
+      "a stored selectable configuration",
+      { agentConfiguration: { providerId: "codex-subscription", reasoningEffort: "low" as const } },
+      { status: "ready", changed: false },
+    ],
+    [
+      "no preference: the settings' default",
+      {},
+      {
+        status: "ready",
+        changed: true,
+        configuration: { providerId: "codex-subscription", model: "gpt-5-mini", reasoningEffort: "medium" },
+      },
+    ],
   ])("resolves %s", (_name, session, expected) => {
-    expect(resolveSessionAgentConfiguration(providers, session, catalog, { providerId: "codex-subscription", model: "gpt-5-mini", reasoningEffort: "medium" })).toMatchObject(expected);
+    expect(
+      resolveSessionAgentConfiguration(providers, session, catalog, {
+        providerId: "codex-subscription",
+        model: "gpt-5-mini",
+        reasoningEffort: "medium",
+      }),
+    ).toMatchObject(expected);
   });
 
   it("is unavailable without any configuration when the settings' default is not selectable either", () => {
-    expect(resolveSessionAgentConfiguration(providers, undefined, catalog, { providerId: "gw", reasoningEffort: "default" })).toEqual({ status: "unavailable" });
+    expect(
+      resolveSessionAgentConfiguration(providers, undefined, catalog, { providerId: "gw", reasoningEffort: "default" }),
+    ).toEqual({ status: "unavailable" });
   });
 });

@@ -12,12 +12,28 @@ import {
   providerEndpoints,
   requiresChatCompletionsBridge,
 } from "./endpoint-rules";
-import { effortPresetProfile, type ReasoningEffortIntent, type ReasoningEffortProfile, UNSUPPORTED_EFFORT_PROFILE } from "./reasoning-effort";
+import {
+  effortPresetProfile,
+  type ReasoningEffortIntent,
+  type ReasoningEffortProfile,
+  UNSUPPORTED_EFFORT_PROFILE,
+} from "./reasoning-effort";
 import { subscriptionProviderIdentity } from "./subscription-identities";
-import { isVendorModelBridgeable, isVendorModelMultimodal, resolveVendorApiEndpoints, resolveVendorModelApiEndpoints, vendorModelEffortProfile } from "./vendor-catalogue";
+import {
+  isVendorModelBridgeable,
+  isVendorModelMultimodal,
+  resolveVendorApiEndpoints,
+  resolveVendorModelApiEndpoints,
+  vendorModelEffortProfile,
+} from "./vendor-catalogue";
 
 export type CatalogProvider = Pick<ModelProvider, "id" | "name" | "type" | "models" | "apiEndpoints"> &
-  Partial<Pick<ModelProvider, "vendorId" | "model" | "modelLabels" | "lastValidationFailure" | "supportsImageInput" | "reasoningEffortPreset">>;
+  Partial<
+    Pick<
+      ModelProvider,
+      "vendorId" | "model" | "modelLabels" | "lastValidationFailure" | "supportsImageInput" | "reasoningEffortPreset"
+    >
+  >;
 
 export interface ConfiguredModelEntry {
   readonly key: string;
@@ -58,16 +74,26 @@ export function configuredModelKey(providerId: string, model: string): string {
 export function parseConfiguredModelKey(key: string): { providerId: string; model: string } | undefined {
   try {
     const value: unknown = JSON.parse(key);
-    return Array.isArray(value) && value.length === 2 && typeof value[0] === "string" && typeof value[1] === "string" ? { providerId: value[0], model: value[1] } : undefined;
+    return Array.isArray(value) && value.length === 2 && typeof value[0] === "string" && typeof value[1] === "string"
+      ? { providerId: value[0], model: value[1] }
+      : undefined;
   } catch {
     return undefined;
   }
 }
 
 /** The Claude subscription to list: the active one, else the preferred one, else the first. */
-export function selectClaudeSubscriptionProvider<P extends Pick<CatalogProvider, "id" | "type">>(providers: readonly P[], activeProviderId?: string, preferredProviderId?: string): P | undefined {
+export function selectClaudeSubscriptionProvider<P extends Pick<CatalogProvider, "id" | "type">>(
+  providers: readonly P[],
+  activeProviderId?: string,
+  preferredProviderId?: string,
+): P | undefined {
   const claude = providers.filter(isClaudeSubscriptionProvider);
-  return claude.find((provider) => provider.id === activeProviderId) ?? claude.find((provider) => provider.id === preferredProviderId) ?? claude[0];
+  return (
+    claude.find((provider) => provider.id === activeProviderId) ??
+    claude.find((provider) => provider.id === preferredProviderId) ??
+    claude[0]
+  );
 }
 
 /**
@@ -85,11 +111,18 @@ function entryImageInput(provider: CatalogProvider, model: string): boolean {
   return provider.vendorId !== undefined && isVendorModelMultimodal(provider.vendorId, model);
 }
 
-export function buildConfiguredModelInventory(input: Omit<CatalogInput, "frameworkId" | "frameworkEndpoints">): ConfiguredModelEntry[] {
-  const chosen = selectClaudeSubscriptionProvider(input.providers, input.activeProviderId, input.claudeSubscriptionProviderId);
+export function buildConfiguredModelInventory(
+  input: Omit<CatalogInput, "frameworkId" | "frameworkEndpoints">,
+): ConfiguredModelEntry[] {
+  const chosen = selectClaudeSubscriptionProvider(
+    input.providers,
+    input.activeProviderId,
+    input.claudeSubscriptionProviderId,
+  );
   const entries: ConfiguredModelEntry[] = [];
   for (const provider of input.providers) {
-    if (isClaudeSubscriptionProvider(provider) && provider !== chosen && input.includeAllClaudeSubscriptions !== true) continue;
+    if (isClaudeSubscriptionProvider(provider) && provider !== chosen && input.includeAllClaudeSubscriptions !== true)
+      continue;
     if (provider.lastValidationFailure !== undefined && provider.lastValidationFailure.target === undefined) continue;
     const models = provider.models.length > 0 ? provider.models : [provider.model ?? ""];
     for (const model of models) {
@@ -113,10 +146,18 @@ export function buildConfiguredModelInventory(input: Omit<CatalogInput, "framewo
 
 function pairEndpoints(provider: CatalogProvider, model: string): readonly EndpointKind[] {
   if (provider.type !== "official") return providerEndpoints(provider);
-  return model === "" ? resolveVendorApiEndpoints(provider.vendorId) : resolveVendorModelApiEndpoints(provider.vendorId ?? "", model);
+  return model === ""
+    ? resolveVendorApiEndpoints(provider.vendorId)
+    : resolveVendorModelApiEndpoints(provider.vendorId ?? "", model);
 }
 
-function validationEndpoint(provider: CatalogProvider, kinds: readonly EndpointKind[], input: CatalogInput, bridged: boolean, compatible: boolean): EndpointKind | undefined {
+function validationEndpoint(
+  provider: CatalogProvider,
+  kinds: readonly EndpointKind[],
+  input: CatalogInput,
+  bridged: boolean,
+  compatible: boolean,
+): EndpointKind | undefined {
   if (isXaiSubscriptionProvider(provider)) return preferredEndpoint(kinds, ["responses"]);
   if (input.frameworkId === "codex") return preferredEndpoint(kinds, ENDPOINT_KINDS);
   if (bridged) return preferredEndpoint(kinds, kinds);
@@ -138,7 +179,9 @@ export function buildConfiguredModelCatalog(input: CatalogInput): CatalogEntry[]
     const bridgeSupported = input.frameworkId !== "codex" || !bridged || isModelBridgeSupported(provider, entry.model);
     const selectable = compatible && bridgeSupported;
     const reason = !compatible ? "framework-incompatible" : !bridgeSupported ? "model-bridge-unsupported" : undefined;
-    catalog.push(Object.freeze({ ...entry, selectable, ...(reason === undefined ? {} : { unavailableReason: reason }) }));
+    catalog.push(
+      Object.freeze({ ...entry, selectable, ...(reason === undefined ? {} : { unavailableReason: reason }) }),
+    );
   }
   return catalog;
 }
@@ -149,7 +192,10 @@ export function canonicalSessionProviderId(providerId: string): string {
 }
 
 /** The model a provider uses for a request, or nothing when none can be assumed. */
-export function resolveProviderEffectiveModel(provider: CatalogProvider | undefined, requested?: string): string | undefined {
+export function resolveProviderEffectiveModel(
+  provider: CatalogProvider | undefined,
+  requested?: string,
+): string | undefined {
   if (provider === undefined) return undefined;
   const listed = (model: string) => provider.models.length === 0 || provider.models.includes(model);
   if (requested !== undefined && listed(requested)) return requested;
@@ -171,13 +217,30 @@ export function resolveSelectableConfiguration(
   const provider = providers.find((entry) => entry.id === canonical);
   if (provider === undefined) return undefined;
   const wanted = model ?? resolveProviderEffectiveModel(provider);
-  const found = catalog.find((entry) => entry.selectable && entry.providerId === canonical && (wanted === undefined || entry.model === wanted));
+  const found = catalog.find(
+    (entry) => entry.selectable && entry.providerId === canonical && (wanted === undefined || entry.model === wanted),
+  );
   if (found === undefined) return undefined;
-  return model === undefined ? { providerId: canonical, reasoningEffort } : { providerId: canonical, model, reasoningEffort };
+  return model === undefined
+    ? { providerId: canonical, reasoningEffort }
+    : { providerId: canonical, model, reasoningEffort };
 }
 
-export function isConfigurationSelectable(configuration: AgentConfiguration | undefined, catalog: readonly CatalogEntry[], providers: readonly CatalogProvider[]): boolean {
-  return configuration !== undefined && resolveSelectableConfiguration(catalog, configuration.providerId, configuration.model, configuration.reasoningEffort, providers) !== undefined;
+export function isConfigurationSelectable(
+  configuration: AgentConfiguration | undefined,
+  catalog: readonly CatalogEntry[],
+  providers: readonly CatalogProvider[],
+): boolean {
+  return (
+    configuration !== undefined &&
+    resolveSelectableConfiguration(
+      catalog,
+      configuration.providerId,
+      configuration.model,
+      configuration.reasoningEffort,
+      providers,
+    ) !== undefined
+  );
 }
 
 export type SessionConfigurationResolution =
@@ -207,22 +270,52 @@ export function resolveSessionAgentConfiguration(
   const stored = session?.agentConfiguration;
   const legacy = session === undefined ? undefined : legacyProviderId(session);
   const preferred: AgentConfiguration | undefined =
-    stored ?? (legacy === undefined ? undefined : { providerId: legacy, ...(session?.agentModel === undefined ? {} : { model: session.agentModel }), reasoningEffort: active.reasoningEffort });
+    stored ??
+    (legacy === undefined
+      ? undefined
+      : {
+          providerId: legacy,
+          ...(session?.agentModel === undefined ? {} : { model: session.agentModel }),
+          reasoningEffort: active.reasoningEffort,
+        });
   if (preferred !== undefined) {
-    const selectable = resolveSelectableConfiguration(catalog, preferred.providerId, preferred.model, preferred.reasoningEffort, providers);
+    const selectable = resolveSelectableConfiguration(
+      catalog,
+      preferred.providerId,
+      preferred.model,
+      preferred.reasoningEffort,
+      providers,
+    );
     if (selectable === undefined) return { status: "unavailable", configuration: preferred };
-    return { status: "ready", configuration: selectable, changed: stored === undefined || selectable.providerId !== stored.providerId };
+    return {
+      status: "ready",
+      configuration: selectable,
+      changed: stored === undefined || selectable.providerId !== stored.providerId,
+    };
   }
-  const fallback = resolveSelectableConfiguration(catalog, active.providerId, active.model, active.reasoningEffort, providers);
-  return fallback === undefined ? { status: "unavailable" } : { status: "ready", configuration: fallback, changed: true };
+  const fallback = resolveSelectableConfiguration(
+    catalog,
+    active.providerId,
+    active.model,
+    active.reasoningEffort,
+    providers,
+  );
+  return fallback === undefined
+    ? { status: "unavailable" }
+    : { status: "ready", configuration: fallback, changed: true };
 }
 
 /** The effort profile of a provider's model. */
-export function resolveProviderReasoningEffortProfile(provider: CatalogProvider | undefined, model?: string): ReasoningEffortProfile {
+export function resolveProviderReasoningEffortProfile(
+  provider: CatalogProvider | undefined,
+  model?: string,
+): ReasoningEffortProfile {
   if (provider === undefined) return effortPresetProfile(undefined);
   switch (provider.type) {
     case "official":
-      return provider.vendorId === undefined ? UNSUPPORTED_EFFORT_PROFILE : vendorModelEffortProfile(provider.vendorId, model);
+      return provider.vendorId === undefined
+        ? UNSUPPORTED_EFFORT_PROFILE
+        : vendorModelEffortProfile(provider.vendorId, model);
     case "codex-shared":
     case "codex-isolated":
       return model === undefined ? UNSUPPORTED_EFFORT_PROFILE : vendorModelEffortProfile("openai", model);

@@ -167,7 +167,11 @@ function own(record: Record<string, unknown>, key: string): unknown {
 }
 
 /** Copies the fields of `shape` that parse; answers nothing when a required one fails. */
-function pickFields(record: Record<string, unknown>, required: Shape, optional: Shape): Record<string, unknown> | undefined {
+function pickFields(
+  record: Record<string, unknown>,
+  required: Shape,
+  optional: Shape,
+): Record<string, unknown> | undefined {
   const out: Record<string, unknown> = {};
   for (const [key, schema] of Object.entries(required)) {
     const parsed = schema.safeParse(own(record, key));
@@ -210,7 +214,10 @@ export function sanitizeModelProvider(value: unknown): ModelProvider | undefined
  * The usable records of a list, first of each id, at most `MAX_PROVIDERS`. Elements that
  * are not usable are skipped (the settings document keeps them as they are).
  */
-export function usableProviders<T extends StoredModelProvider>(value: unknown, sanitize: (item: unknown) => T | undefined): T[] {
+export function usableProviders<T extends StoredModelProvider>(
+  value: unknown,
+  sanitize: (item: unknown) => T | undefined,
+): T[] {
   if (!Array.isArray(value)) return [];
   const seen = new Set<string>();
   const out: T[] = [];

@@ -48,10 +48,22 @@ const opencode = { id: "opencode", supportedApiTypes: ["openai", "anthropic"] as
 
 describe("which framework drives which provider", () => {
   it.each([
-    ["a Codex subscription under codex, whatever its kinds", provider("codex-shared", ["anthropic"]), codex, true, false],
+    [
+      "a Codex subscription under codex, whatever its kinds",
+      provider("codex-shared", ["anthropic"]),
+      codex,
+      true,
+      false,
+    ],
     ["a Codex subscription elsewhere", provider("codex-isolated", ["openai"]), opencode, false, false],
     ["a Claude subscription under opencode", provider("claude-shared", ["openai"]), opencode, false, false],
-    ["a Claude subscription under claude-code by kind", provider("claude-isolated", ["anthropic"]), claudeCode, true, false],
+    [
+      "a Claude subscription under claude-code by kind",
+      provider("claude-isolated", ["anthropic"]),
+      claudeCode,
+      true,
+      false,
+    ],
     ["Chat Completions only under codex (bridge)", provider("custom", ["openai"]), codex, true, true],
     ["Chat Completions and Responses under codex", provider("custom", ["openai", "responses"]), codex, true, false],
     ["Anthropic only under codex", provider("official", ["anthropic"]), codex, false, false],
@@ -72,7 +84,10 @@ describe("which framework drives which provider", () => {
 describe("stored provider records", () => {
   it("needs id, name, type, models and kinds, and drops a bad optional field alone", () => {
     const base = { id: "p1", name: "P", type: "custom", models: ["a"], apiEndpoints: ["openai"] };
-    expect(sanitizeStoredProvider({ ...base, baseUrl: 7, supportsImageInput: true })).toEqual({ ...base, supportsImageInput: true });
+    expect(sanitizeStoredProvider({ ...base, baseUrl: 7, supportsImageInput: true })).toEqual({
+      ...base,
+      supportsImageInput: true,
+    });
     expect(sanitizeStoredProvider({ ...base, hasKey: true, apiKey: "never kept" })).toEqual(base);
     expect(sanitizeStoredProvider({ ...base, id: "../etc" })).toBeUndefined();
     expect(sanitizeStoredProvider({ ...base, models: ["a", "a"] })).toBeUndefined();

@@ -22,8 +22,12 @@ export interface ReasoningEffortProfile {
   readonly slots: readonly EffortValue[];
 }
 
-export const UNSUPPORTED_EFFORT_PROFILE: ReasoningEffortProfile = Object.freeze({ supported: false, slots: Object.freeze([]) });
-const profile = (...slots: EffortValue[]): ReasoningEffortProfile => Object.freeze({ supported: true, slots: Object.freeze(slots) });
+export const UNSUPPORTED_EFFORT_PROFILE: ReasoningEffortProfile = Object.freeze({
+  supported: false,
+  slots: Object.freeze([]),
+});
+const profile = (...slots: EffortValue[]): ReasoningEffortProfile =>
+  Object.freeze({ supported: true, slots: Object.freeze(slots) });
 
 /** The presets a custom provider chooses from; "unsupported" and an absent preset have no effort control. */
 export const EFFORT_PRESETS: Readonly<Record<string, ReasoningEffortProfile>> = Object.freeze({
@@ -34,7 +38,9 @@ export const EFFORT_PRESETS: Readonly<Record<string, ReasoningEffortProfile>> = 
 });
 
 export function effortPresetProfile(preset: string | undefined): ReasoningEffortProfile {
-  return preset !== undefined && Object.hasOwn(EFFORT_PRESETS, preset) ? EFFORT_PRESETS[preset]! : UNSUPPORTED_EFFORT_PROFILE;
+  return preset !== undefined && Object.hasOwn(EFFORT_PRESETS, preset)
+    ? EFFORT_PRESETS[preset]!
+    : UNSUPPORTED_EFFORT_PROFILE;
 }
 
 export function effortProfile(...slots: EffortValue[]): ReasoningEffortProfile {
@@ -54,7 +60,9 @@ export interface ReasoningEffortOption {
 function options(profileOf: ReasoningEffortProfile): ReasoningEffortOption[] {
   if (!profileOf.supported) return [];
   const intents = new Map<EffortValue, ReasoningEffortOption["intent"]>();
-  profileOf.slots.forEach((value, position) => intents.set(value, SLOT_INTENTS[Math.min(position, SLOT_INTENTS.length - 1)]!));
+  profileOf.slots.forEach((value, position) =>
+    intents.set(value, SLOT_INTENTS[Math.min(position, SLOT_INTENTS.length - 1)]!),
+  );
   return [...intents].map(([value, intent]) => ({ value, label: EFFORT_LABELS[value], intent }));
 }
 
@@ -62,27 +70,40 @@ function options(profileOf: ReasoningEffortProfile): ReasoningEffortOption[] {
  * The value an intent selects under a supported profile: the option given that intent, else
  * the slot at the intent's position (the last slot for a profile with fewer slots).
  */
-export function effortValueOf(intent: ReasoningEffortIntent, profileOf: ReasoningEffortProfile): EffortValue | "default" {
+export function effortValueOf(
+  intent: ReasoningEffortIntent,
+  profileOf: ReasoningEffortProfile,
+): EffortValue | "default" {
   if (intent === "default" || !profileOf.supported || profileOf.slots.length === 0) return "default";
   const given = options(profileOf).find((option) => option.intent === intent);
   if (given !== undefined) return given.value;
   return profileOf.slots[Math.min(SLOT_INTENTS.indexOf(intent), profileOf.slots.length - 1)]!;
 }
 
-export function resolveReasoningEffortControl(intent: ReasoningEffortIntent, profileOf: ReasoningEffortProfile): { options: ReasoningEffortOption[]; selectedValue?: EffortValue } {
+export function resolveReasoningEffortControl(
+  intent: ReasoningEffortIntent,
+  profileOf: ReasoningEffortProfile,
+): { options: ReasoningEffortOption[]; selectedValue?: EffortValue } {
   if (!profileOf.supported) return { options: [] };
   const selected = effortValueOf(intent, profileOf);
-  return selected === "default" ? { options: options(profileOf) } : { options: options(profileOf), selectedValue: selected };
+  return selected === "default"
+    ? { options: options(profileOf) }
+    : { options: options(profileOf), selectedValue: selected };
 }
 
 /** The intent on the target profile closest in strength to the intent's value on the source profile. */
-export function projectReasoningEffortIntent(intent: ReasoningEffortIntent, source: ReasoningEffortProfile, target: ReasoningEffortProfile): ReasoningEffortIntent {
+export function projectReasoningEffortIntent(
+  intent: ReasoningEffortIntent,
+  source: ReasoningEffortProfile,
+  target: ReasoningEffortProfile,
+): ReasoningEffortIntent {
   if (intent === "default" || !source.supported || !target.supported) return "default";
   const value = effortValueOf(intent, source);
   if (value === "default") return "default";
   let best: ReasoningEffortOption | undefined;
   for (const option of options(target)) {
-    if (best === undefined || Math.abs(rank(option.value) - rank(value)) < Math.abs(rank(best.value) - rank(value))) best = option;
+    if (best === undefined || Math.abs(rank(option.value) - rank(value)) < Math.abs(rank(best.value) - rank(value)))
+      best = option;
   }
   return best?.intent ?? "default";
 }

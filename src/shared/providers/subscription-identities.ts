@@ -7,10 +7,22 @@ export interface ProviderIdentity {
   readonly name: string;
 }
 
-export const codexSubscriptionProviderIdentity: ProviderIdentity = Object.freeze({ id: "codex-subscription", name: "ChatGPT (Codex subscription)" });
-export const claudeSharedProviderIdentity: ProviderIdentity = Object.freeze({ id: "claude-shared", name: "Claude (shared sign-in)" });
-export const claudeIsolatedProviderIdentity: ProviderIdentity = Object.freeze({ id: "claude-subscription", name: "Claude subscription" });
-export const xaiSubscriptionProviderIdentity: ProviderIdentity = Object.freeze({ id: "xai-subscription", name: "Grok (xAI sign-in)" });
+export const codexSubscriptionProviderIdentity: ProviderIdentity = Object.freeze({
+  id: "codex-subscription",
+  name: "ChatGPT (Codex subscription)",
+});
+export const claudeSharedProviderIdentity: ProviderIdentity = Object.freeze({
+  id: "claude-shared",
+  name: "Claude (shared sign-in)",
+});
+export const claudeIsolatedProviderIdentity: ProviderIdentity = Object.freeze({
+  id: "claude-subscription",
+  name: "Claude subscription",
+});
+export const xaiSubscriptionProviderIdentity: ProviderIdentity = Object.freeze({
+  id: "xai-subscription",
+  name: "Grok (xAI sign-in)",
+});
 
 /** The fixed identity of a subscription type; nothing for "official" and "custom". */
 export function subscriptionProviderIdentity(type: ProviderType | string): ProviderIdentity | undefined {

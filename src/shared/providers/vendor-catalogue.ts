@@ -39,15 +39,33 @@ export interface VendorEntry {
 /** The kinds of a vendor whose entry names none. */
 export const DEFAULT_VENDOR_API_ENDPOINTS: readonly EndpointKind[] = Object.freeze(["openai"]);
 
-const model = (id: string, contextWindow: number, fields: Partial<Omit<VendorModelEntry, "id" | "contextWindow">> = {}): VendorModelEntry =>
-  Object.freeze({ id, contextWindow, multimodal: fields.multimodal ?? false, effort: fields.effort ?? UNSUPPORTED_EFFORT_PROFILE, ...(fields.apiEndpoint === undefined ? {} : { apiEndpoint: fields.apiEndpoint }) });
+const model = (
+  id: string,
+  contextWindow: number,
+  fields: Partial<Omit<VendorModelEntry, "id" | "contextWindow">> = {},
+): VendorModelEntry =>
+  Object.freeze({
+    id,
+    contextWindow,
+    multimodal: fields.multimodal ?? false,
+    effort: fields.effort ?? UNSUPPORTED_EFFORT_PROFILE,
+    ...(fields.apiEndpoint === undefined ? {} : { apiEndpoint: fields.apiEndpoint }),
+  });
 const vendor = (entry: VendorEntry): VendorEntry => Object.freeze(entry);
 
 const CLAUDE_EFFORT = effortProfile("low", "medium", "high", "max");
 const GPT_EFFORT = effortProfile("minimal", "low", "medium", "high");
 const TENCENT_REGIONS: readonly VendorRegion[] = [
-  { id: "china", apiKeyUrl: "https://console.cloud.tencent.com/hunyuan/api-key", modelsListUrl: "https://cloud.tencent.com/document/product/1729/104753" },
-  { id: "international", modelIds: ["hunyuan-turbos-latest"], apiKeyUrl: "https://console.tencentcloud.com/hunyuan/api-key" },
+  {
+    id: "china",
+    apiKeyUrl: "https://console.cloud.tencent.com/hunyuan/api-key",
+    modelsListUrl: "https://cloud.tencent.com/document/product/1729/104753",
+  },
+  {
+    id: "international",
+    modelIds: ["hunyuan-turbos-latest"],
+    apiKeyUrl: "https://console.tencentcloud.com/hunyuan/api-key",
+  },
 ];
 
 export const OFFICIAL_VENDORS: readonly VendorEntry[] = Object.freeze([
@@ -55,7 +73,11 @@ export const OFFICIAL_VENDORS: readonly VendorEntry[] = Object.freeze([
     id: "anthropic",
     label: "Anthropic",
     apiEndpoints: ["anthropic"],
-    models: [model("claude-opus-4-1", 200_000, { multimodal: true, effort: CLAUDE_EFFORT }), model("claude-sonnet-4-5", 200_000, { multimodal: true, effort: CLAUDE_EFFORT }), model("claude-haiku-4-5", 200_000, { multimodal: true })],
+    models: [
+      model("claude-opus-4-1", 200_000, { multimodal: true, effort: CLAUDE_EFFORT }),
+      model("claude-sonnet-4-5", 200_000, { multimodal: true, effort: CLAUDE_EFFORT }),
+      model("claude-haiku-4-5", 200_000, { multimodal: true }),
+    ],
     apiKeyUrl: "https://console.anthropic.com/settings/keys",
     modelsListUrl: "https://docs.anthropic.com/en/docs/about-claude/models",
     defaultModel: "claude-sonnet-4-5",
@@ -65,7 +87,12 @@ export const OFFICIAL_VENDORS: readonly VendorEntry[] = Object.freeze([
     id: "openai",
     label: "OpenAI",
     apiEndpoints: ["openai", "responses"],
-    models: [model("gpt-5", 400_000, { multimodal: true, effort: GPT_EFFORT }), model("gpt-5-mini", 400_000, { multimodal: true, effort: GPT_EFFORT }), model("gpt-4.1", 1_047_576, { multimodal: true }), model("gpt-4o", 128_000, { multimodal: true })],
+    models: [
+      model("gpt-5", 400_000, { multimodal: true, effort: GPT_EFFORT }),
+      model("gpt-5-mini", 400_000, { multimodal: true, effort: GPT_EFFORT }),
+      model("gpt-4.1", 1_047_576, { multimodal: true }),
+      model("gpt-4o", 128_000, { multimodal: true }),
+    ],
     apiKeyUrl: "https://platform.openai.com/api-keys",
     modelsListUrl: "https://platform.openai.com/docs/models",
     defaultModel: "gpt-5",
@@ -94,21 +121,73 @@ export const OFFICIAL_VENDORS: readonly VendorEntry[] = Object.freeze([
     id: "xai",
     label: "xAI",
     apiEndpoints: ["openai", "responses", "anthropic"],
-    models: [model("grok-4", 256_000, { multimodal: true, effort: effortProfile("low", "high") }), model("grok-code-fast-1", 256_000)],
+    models: [
+      model("grok-4", 256_000, { multimodal: true, effort: effortProfile("low", "high") }),
+      model("grok-code-fast-1", 256_000),
+    ],
     apiKeyUrl: "https://console.x.ai",
     modelsListUrl: "https://docs.x.ai/docs/models",
     defaultModel: "grok-4",
     defaultContextWindow: 256_000,
   }),
-  vendor({ id: "opencode", label: "OpenCode Zen", apiEndpoints: ["openai"], responsesModels: ["gpt-5"], models: [model("gpt-5", 400_000, { multimodal: true, effort: GPT_EFFORT }), model("claude-sonnet-4-5", 200_000, { apiEndpoint: "anthropic", multimodal: true })], apiKeyUrl: "https://opencode.ai/auth", defaultContextWindow: 128_000 }),
-  vendor({ id: "opencode-go", label: "OpenCode Go", apiEndpoints: ["openai"], models: [model("kimi-k2", 128_000)], apiKeyUrl: "https://opencode.ai/auth", defaultContextWindow: 128_000 }),
-  vendor({ id: "nvidia", label: "NVIDIA", apiEndpoints: ["openai"], models: [], apiKeyUrl: "https://build.nvidia.com/settings/api-keys", modelsListUrl: "https://build.nvidia.com/models", defaultContextWindow: 128_000 }),
-  vendor({ id: "tencent", label: "Tencent Hunyuan", apiEndpoints: ["openai"], models: [model("hunyuan-turbos-latest", 32_000), model("hunyuan-t1-latest", 64_000)], regions: TENCENT_REGIONS, defaultContextWindow: 32_000 }),
-  vendor({ id: "tencentcodingplan", label: "Tencent Coding Plan", apiEndpoints: ["openai", "anthropic"], models: [model("hunyuan-2.0-instruct", 128_000)], regions: TENCENT_REGIONS, defaultContextWindow: 128_000 }),
-  vendor({ id: "tencenttokenplan", label: "Tencent Token Plan", apiEndpoints: ["openai"], models: [model("hunyuan-turbos-latest", 32_000)], regions: TENCENT_REGIONS, defaultContextWindow: 32_000 }),
+  vendor({
+    id: "opencode",
+    label: "OpenCode Zen",
+    apiEndpoints: ["openai"],
+    responsesModels: ["gpt-5"],
+    models: [
+      model("gpt-5", 400_000, { multimodal: true, effort: GPT_EFFORT }),
+      model("claude-sonnet-4-5", 200_000, { apiEndpoint: "anthropic", multimodal: true }),
+    ],
+    apiKeyUrl: "https://opencode.ai/auth",
+    defaultContextWindow: 128_000,
+  }),
+  vendor({
+    id: "opencode-go",
+    label: "OpenCode Go",
+    apiEndpoints: ["openai"],
+    models: [model("kimi-k2", 128_000)],
+    apiKeyUrl: "https://opencode.ai/auth",
+    defaultContextWindow: 128_000,
+  }),
+  vendor({
+    id: "nvidia",
+    label: "NVIDIA",
+    apiEndpoints: ["openai"],
+    models: [],
+    apiKeyUrl: "https://build.nvidia.com/settings/api-keys",
+    modelsListUrl: "https://build.nvidia.com/models",
+    defaultContextWindow: 128_000,
+  }),
+  vendor({
+    id: "tencent",
+    label: "Tencent Hunyuan",
+    apiEndpoints: ["openai"],
+    models: [model("hunyuan-turbos-latest", 32_000), model("hunyuan-t1-latest", 64_000)],
+    regions: TENCENT_REGIONS,
+    defaultContextWindow: 32_000,
+  }),
+  vendor({
+    id: "tencentcodingplan",
+    label: "Tencent Coding Plan",
+    apiEndpoints: ["openai", "anthropic"],
+    models: [model("hunyuan-2.0-instruct", 128_000)],
+    regions: TENCENT_REGIONS,
+    defaultContextWindow: 128_000,
+  }),
+  vendor({
+    id: "tencenttokenplan",
+    label: "Tencent Token Plan",
+    apiEndpoints: ["openai"],
+    models: [model("hunyuan-turbos-latest", 32_000)],
+    regions: TENCENT_REGIONS,
+    defaultContextWindow: 32_000,
+  }),
 ]);
 
-export const VENDORS_BY_ID: Readonly<Record<string, VendorEntry>> = Object.freeze(Object.fromEntries(OFFICIAL_VENDORS.map((entry) => [entry.id, entry])));
+export const VENDORS_BY_ID: Readonly<Record<string, VendorEntry>> = Object.freeze(
+  Object.fromEntries(OFFICIAL_VENDORS.map((entry) => [entry.id, entry])),
+);
 
 function vendorOf(vendorId: string | undefined): VendorEntry | undefined {
   return vendorId !== undefined && Object.hasOwn(VENDORS_BY_ID, vendorId) ? VENDORS_BY_ID[vendorId] : undefined;
@@ -127,7 +206,11 @@ function regionOf(entry: VendorEntry, regionId: string | undefined): VendorRegio
 const isLongContextVariant = (id: string): boolean => id.slice(-4).toLowerCase() === "[1m]";
 
 /** The model ids to offer for an official vendor, from its region, its fetched list or its built-in models. */
-export function getOfficialVendorModelIds(vendorId: string, regionId?: string, fetchedModels?: readonly string[]): string[] {
+export function getOfficialVendorModelIds(
+  vendorId: string,
+  regionId?: string,
+  fetchedModels?: readonly string[],
+): string[] {
   const entry = vendorOf(vendorId);
   if (entry === undefined) return [];
   const discovered = (fetchedModels ?? []).filter((id) => !isLongContextVariant(id));
@@ -177,7 +260,10 @@ export function isVendorModelBridgeable(vendorId: string | undefined, modelId: s
   return modelOf(vendorId, modelId)?.bridge !== false;
 }
 
-export function vendorModelEffortProfile(vendorId: string | undefined, modelId: string | undefined): ReasoningEffortProfile {
+export function vendorModelEffortProfile(
+  vendorId: string | undefined,
+  modelId: string | undefined,
+): ReasoningEffortProfile {
   return modelOf(vendorId, modelId)?.effort ?? UNSUPPORTED_EFFORT_PROFILE;
 }
 

@@ -10,10 +10,16 @@ export interface VendorEndpoints {
   readonly imageInput: boolean;
 }
 
-const vendor = (record: VendorEndpoints): VendorEndpoints => Object.freeze({ ...record, baseUrls: Object.freeze({ ...record.baseUrls }) });
+const vendor = (record: VendorEndpoints): VendorEndpoints =>
+  Object.freeze({ ...record, baseUrls: Object.freeze({ ...record.baseUrls }) });
 
 export const VENDOR_ENDPOINTS: Readonly<Record<string, VendorEndpoints>> = Object.freeze({
-  anthropic: vendor({ id: "anthropic", label: "Anthropic", baseUrls: { anthropic: "https://api.anthropic.com" }, imageInput: true }),
+  anthropic: vendor({
+    id: "anthropic",
+    label: "Anthropic",
+    baseUrls: { anthropic: "https://api.anthropic.com" },
+    imageInput: true,
+  }),
   openai: vendor({
     id: "openai",
     label: "OpenAI",
@@ -38,7 +44,12 @@ export const VENDOR_ENDPOINTS: Readonly<Record<string, VendorEndpoints>> = Objec
     baseUrls: { openai: "https://api.x.ai/v1", responses: "https://api.x.ai/v1", anthropic: "https://api.x.ai" },
     imageInput: true,
   }),
-  nvidia: vendor({ id: "nvidia", label: "NVIDIA", baseUrls: { openai: "https://integrate.api.nvidia.com/v1" }, imageInput: false }),
+  nvidia: vendor({
+    id: "nvidia",
+    label: "NVIDIA",
+    baseUrls: { openai: "https://integrate.api.nvidia.com/v1" },
+    imageInput: false,
+  }),
 });
 
 /** The vendor's base URL for an endpoint kind, if it serves that kind. */

@@ -10,7 +10,12 @@ export const REVIEW_ORIGINS = ["auto", "manual", "fix-loop"] as const;
 export type ReviewOrigin = (typeof REVIEW_ORIGINS)[number];
 
 /** Why a review did not start. */
-export const REVIEW_START_REFUSALS = ["already-in-flight", "turn-not-committed", "turn-not-found", "already-reviewed"] as const;
+export const REVIEW_START_REFUSALS = [
+  "already-in-flight",
+  "turn-not-committed",
+  "turn-not-found",
+  "already-reviewed",
+] as const;
 export type ReviewStartRefusal = (typeof REVIEW_START_REFUSALS)[number];
 
 export const REVIEW_CHECK_STATUSES = ["pass", "warn", "fail"] as const;
@@ -106,7 +111,12 @@ const textLogEntrySchema = z.strictObject({
 export const reviewerLogEntrySchema = z.discriminatedUnion("kind", [toolLogEntrySchema, textLogEntrySchema]);
 export type ReviewerLogEntry = z.infer<typeof reviewerLogEntrySchema>;
 
-export const reviewedFileSchema = z.strictObject({ artifactId: id, versionId: id, name: z.string().max(1024), versionNumber: z.number().int().min(0).optional() });
+export const reviewedFileSchema = z.strictObject({
+  artifactId: id,
+  versionId: id,
+  name: z.string().max(1024),
+  versionNumber: z.number().int().min(0).optional(),
+});
 export type ReviewedFile = z.infer<typeof reviewedFileSchema>;
 
 export const sessionReviewSchema = z.strictObject({
@@ -127,7 +137,9 @@ export const sessionReviewSchema = z.strictObject({
   reviewerLog: z.array(reviewerLogEntrySchema).max(MAX_REVIEW_LOG_ENTRIES).optional(),
   submission: z.strictObject({ items: z.array(newItemSchema).max(MAX_REVIEW_CHECKS) }).nullable(),
   reviewedFiles: z.array(reviewedFileSchema).max(MAX_REVIEWED_FILES),
-  fixLoop: z.strictObject({ active: z.boolean(), round: z.number().int().min(0), maxRounds: z.number().int().min(1) }).optional(),
+  fixLoop: z
+    .strictObject({ active: z.boolean(), round: z.number().int().min(0), maxRounds: z.number().int().min(1) })
+    .optional(),
 });
 export type SessionReviewRecord = z.infer<typeof sessionReviewSchema>;
 

@@ -22,7 +22,10 @@ describe("scheme URL mapping", () => {
     { name: "odd characters", url: "lumbra-preview://A_B~x%20y.z!/b c/%2F?q=1#frag" },
     { name: "unicode", url: "lumbra-office-preview://résumé-文档/index.html" },
     { name: "no path", url: "lumbra-office-preview://runtime" },
-    { name: "colliding: a host spelled as another host's encoding", url: `lumbra-preview://${encodeBase32(new TextEncoder().encode("A_B"))}/` },
+    {
+      name: "colliding: a host spelled as another host's encoding",
+      url: `lumbra-preview://${encodeBase32(new TextEncoder().encode("A_B"))}/`,
+    },
     { name: "case-differing: upper", url: "lumbra-preview://Doc/a" },
     { name: "case-differing: lower", url: "lumbra-preview://doc/a" },
   ])("round-trips the $name host", ({ url }) => {
@@ -39,7 +42,9 @@ describe("scheme URL mapping", () => {
     const hosts = ["A_B", "a_b", encodeBase32(new TextEncoder().encode("A_B")), "Doc", "doc", "r".repeat(70)];
     const mapped = hosts.map((host) => new URL(toMappedUrl(`lumbra-preview://${host}/`)).hostname);
     expect(new Set(mapped).size).toBe(hosts.length);
-    expect(hosts.map((host) => schemeUrlHost(toMappedUrl(`lumbra-preview://${host}/`), "lumbra-preview"))).toEqual(hosts);
+    expect(hosts.map((host) => schemeUrlHost(toMappedUrl(`lumbra-preview://${host}/`), "lumbra-preview"))).toEqual(
+      hosts,
+    );
   });
 
   it("splits a long host into labels of at most 63 characters", () => {

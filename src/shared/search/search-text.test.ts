@@ -20,7 +20,15 @@ describe("normalizeSearchText", () => {
 
 describe("findSearchMatches", () => {
   it.each<[string, string, string, { start: number; end: number }[]]>([
-    ["four equal letters, two at a time", "aaaa", "aa", [{ start: 0, end: 2 }, { start: 2, end: 4 }]],
+    [
+      "four equal letters, two at a time",
+      "aaaa",
+      "aa",
+      [
+        { start: 0, end: 2 },
+        { start: 2, end: 4 },
+      ],
+    ],
     ["blanks only", "a b c", "   ", []],
     ["empty query", "abc", "", []],
     ["no match", "abc", "d", []],
@@ -54,7 +62,32 @@ describe("findSearchMatches", () => {
   });
 
   it("covers whole clusters whose fold contains the needle, in increasing order", () => {
-    const piece = fc.constantFrom("a", "A", "é", "e\u0301", "ﬁ", "Σ", "σ", "ς", "ß", "中", "文", "😀", "👍🏽", " ", "İ", "ｶ", "ﾞ", "\u0307", "x", "👍", "👩", "\u200d", "🇩", "🇪");
+    const piece = fc.constantFrom(
+      "a",
+      "A",
+      "é",
+      "e\u0301",
+      "ﬁ",
+      "Σ",
+      "σ",
+      "ς",
+      "ß",
+      "中",
+      "文",
+      "😀",
+      "👍🏽",
+      " ",
+      "İ",
+      "ｶ",
+      "ﾞ",
+      "\u0307",
+      "x",
+      "👍",
+      "👩",
+      "\u200d",
+      "🇩",
+      "🇪",
+    );
     const text = fc.array(piece, { maxLength: 14 }).map((parts) => parts.join(""));
     fc.assert(
       fc.property(text, text, (haystack, query) => {
@@ -76,7 +109,22 @@ describe("findSearchMatches", () => {
 
   it("finds the same matches in a long text as cluster by cluster over the whole of it", () => {
     // Parts of clusters as queries: a text cut inside a cluster would match them there.
-    const piece = fc.constantFrom("a", "e", "e\u0301", "e\u0301", "ﬁ", "ς", "中", "👍🏽", "👨‍👩‍👧", "🇩🇪", " ", "\r\n", "ｶﾞ", "각");
+    const piece = fc.constantFrom(
+      "a",
+      "e",
+      "e\u0301",
+      "e\u0301",
+      "ﬁ",
+      "ς",
+      "中",
+      "👍🏽",
+      "👨‍👩‍👧",
+      "🇩🇪",
+      " ",
+      "\r\n",
+      "ｶﾞ",
+      "각",
+    );
     const text = fc.array(piece, { minLength: 300, maxLength: 500 }).map((parts) => parts.join(""));
     const query = fc.constantFrom("e", "a e", "σ", "👨", "👍", "🇪", "\n", "f", "ｶ", "中 ", "é");
     fc.assert(
@@ -94,9 +142,10 @@ describe("findSearchMatches", () => {
           joined += fold;
         }
         const expected: { start: number; end: number }[] = [];
-        for (let at = joined.indexOf(folded); folded !== "" && at >= 0; ) {
+        for (let at = joined.indexOf(folded); folded !== "" && at >= 0;) {
           const end = at + folded.length;
-          const whole = (at === 0 || owners[at - 1] !== owners[at]) && (end === joined.length || owners[end] !== owners[end - 1]);
+          const whole =
+            (at === 0 || owners[at - 1] !== owners[at]) && (end === joined.length || owners[end] !== owners[end - 1]);
           if (whole) expected.push({ start: bounds[owners[at]!]!.start, end: bounds[owners[end - 1]!]!.end });
           at = joined.indexOf(folded, end);
         }

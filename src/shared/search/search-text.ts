@@ -43,7 +43,8 @@ export function searchNeedle(query: string): string {
 // indicators, Hangul jamo, the prepended and spacing letters, and the historic scripts of the
 // supplementary planes (their prepended letters), which are left to the segmenter.
 const STANDALONE = /[\p{L}\p{N}\p{P}\p{S}\p{Zs}]/uy;
-const JOINING = /[\p{Grapheme_Extend}\p{Emoji_Modifier}\p{Regional_Indicator}\u0D4E\u0E33\u0EB3\u1100-\u11FF\uA960-\uA97F\uD7B0-\uD7FF\u{10000}-\u{1EFFF}]/uy;
+const JOINING =
+  /[\p{Grapheme_Extend}\p{Emoji_Modifier}\p{Regional_Indicator}\u0D4E\u0E33\u0EB3\u1100-\u11FF\uA960-\uA97F\uD7B0-\uD7FF\u{10000}-\u{1EFFF}]/uy;
 
 /** Whether the code point at `index` of the text is one no neighbour of its kind joins. */
 export function standsAlone(text: string, index: number): boolean {
@@ -62,7 +63,8 @@ function surelyBreaks(text: string, index: number): boolean {
   const at = text.charCodeAt(index);
   if (before < 0x80 && at < 0x80) return before !== 0x0d || at !== 0x0a;
   if (isLowSurrogate(at) && isHighSurrogate(before)) return false;
-  const previous = index >= 2 && isLowSurrogate(before) && isHighSurrogate(text.charCodeAt(index - 2)) ? index - 2 : index - 1;
+  const previous =
+    index >= 2 && isLowSurrogate(before) && isHighSurrogate(text.charCodeAt(index - 2)) ? index - 2 : index - 1;
   return standsAlone(text, previous) && standsAlone(text, index);
 }
 
@@ -161,7 +163,13 @@ export function foldKeepsPositions(text: string): boolean {
  * The matcher for a caller that keeps each text's fold (`folded`, and `keepsPositions` from
  * `foldKeepsPositions`) and the query's needle (`searchNeedle`).
  */
-export function findFoldedMatches(text: string, folded: string, keepsPositions: boolean, needle: string, limit = Number.POSITIVE_INFINITY): SearchMatch[] {
+export function findFoldedMatches(
+  text: string,
+  folded: string,
+  keepsPositions: boolean,
+  needle: string,
+  limit = Number.POSITIVE_INFINITY,
+): SearchMatch[] {
   if (needle === "" || limit <= 0 || !folded.includes(needle)) return [];
   if (keepsPositions) return fastMatches(text, folded, needle, limit);
   return clusterMatches(text, needle, limit);
@@ -182,7 +190,9 @@ export function searchTitleRank(title: string, query: string): number {
   if (normalizeSearchText(title).trim() === searchNeedle(query)) return 4;
   const leading = title.length - title.trimStart().length;
   if (matches[0]!.start <= leading) return 3;
-  const wordStart = matches.some(({ start }) => !WORD_CHARACTER.test(String.fromCodePoint(title.codePointAt(previousCodePoint(title, start))!)));
+  const wordStart = matches.some(
+    ({ start }) => !WORD_CHARACTER.test(String.fromCodePoint(title.codePointAt(previousCodePoint(title, start))!)),
+  );
   return wordStart ? 2 : 1;
 }
 

@@ -16,7 +16,10 @@ export const pdfContextFilterRequestSchema = z.object({
   projectId: id,
   sources: z.array(pdfContextSourceSchema).max(1000),
   /** Staged uploads by id, or records carrying their id. */
-  pendingAttachments: z.array(z.union([id, z.object({ id })])).max(1000).optional(),
+  pendingAttachments: z
+    .array(z.union([id, z.object({ id })]))
+    .max(1000)
+    .optional(),
 });
 export type PdfContextFilterRequest = z.infer<typeof pdfContextFilterRequestSchema>;
 
@@ -36,7 +39,12 @@ export const pdfContextLinkRequestSchema = z.object({
 });
 export type PdfContextLinkRequest = z.infer<typeof pdfContextLinkRequestSchema>;
 
-export const pdfContextUnlinkRequestSchema = z.object({ projectId: id, sessionId: id, expectedRevision: z.number().int().min(0), bindingId: id });
+export const pdfContextUnlinkRequestSchema = z.object({
+  projectId: id,
+  sessionId: id,
+  expectedRevision: z.number().int().min(0),
+  bindingId: id,
+});
 export type PdfContextUnlinkRequest = z.infer<typeof pdfContextUnlinkRequestSchema>;
 
 export type { RuntimeContext };

@@ -58,11 +58,19 @@ export interface SessionDiagnosticsExport {
   readonly report: string;
 }
 
-const recordId = z.string().min(1).max(128).regex(/^[A-Za-z0-9][A-Za-z0-9._-]*$/);
+const recordId = z
+  .string()
+  .min(1)
+  .max(128)
+  .regex(/^[A-Za-z0-9][A-Za-z0-9._-]*$/);
 const operationId = z.uuid();
 const itemId = z.string().min(1).max(512);
 
-export const inspectDiagnosticsRequestSchema = z.strictObject({ projectId: recordId, sessionId: recordId, operationId });
+export const inspectDiagnosticsRequestSchema = z.strictObject({
+  projectId: recordId,
+  sessionId: recordId,
+  operationId,
+});
 export type InspectDiagnosticsRequest = z.infer<typeof inspectDiagnosticsRequestSchema>;
 
 export const exportDiagnosticsRequestSchema = z.strictObject({

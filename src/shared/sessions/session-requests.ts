@@ -51,7 +51,11 @@ export interface SessionChangesRequest {
   /** "loaded": the stored record of that revision as its text decodes; "saved": the record the save of that revision answered. */
   baseKind: "loaded" | "saved";
   changes: RecordChange | null;
-  options?: { runtimeWriterToken?: string; conflictRebaseFields?: readonly string[]; conversationCommands?: readonly unknown[] };
+  options?: {
+    runtimeWriterToken?: string;
+    conflictRebaseFields?: readonly string[];
+    conversationCommands?: readonly unknown[];
+  };
 }
 
 const isObject = (value: unknown) => typeof value === "object" && value !== null && !Array.isArray(value);
@@ -71,4 +75,5 @@ export const sessionChangesRequestSchema = z.strictObject({
  * stored one. A `stale` answer means the stored revision is not the request's base: the
  * page then saves the record whole.
  */
-export type SessionChangesReply = { status: "saved"; revision: number; changes: RecordChange | null } | { status: "stale" };
+export type SessionChangesReply =
+  { status: "saved"; revision: number; changes: RecordChange | null } | { status: "stale" };

@@ -15,7 +15,12 @@ export interface CliLauncherStatus {
 /** Why the last log write failed: the folder, the file's check, the backups' rotation or the append. */
 export type LogWriteFailure = "directory" | "inspect" | "rotation" | "append";
 
-export const LOG_WRITE_FAILURES: readonly LogWriteFailure[] = Object.freeze(["directory", "inspect", "rotation", "append"]);
+export const LOG_WRITE_FAILURES: readonly LogWriteFailure[] = Object.freeze([
+  "directory",
+  "inspect",
+  "rotation",
+  "append",
+]);
 
 export interface LogFileStatus {
   /** The file new records go to. */

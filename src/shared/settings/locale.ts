@@ -13,5 +13,7 @@ export const localeSetPreferenceRequestSchema = z.strictObject({ preference: loc
 export type LocaleSetPreferenceRequest = z.infer<typeof localeSetPreferenceRequestSchema>;
 
 /** "locale:initialize": the preference a page cached, stored only while none is saved. */
-export const localeInitializeRequestSchema = z.strictObject({ cachedPreference: localePreferenceSchema.nullable().optional() }).optional();
+export const localeInitializeRequestSchema = z
+  .strictObject({ cachedPreference: localePreferenceSchema.nullable().optional() })
+  .optional();
 export type LocaleInitializeRequest = z.infer<typeof localeInitializeRequestSchema>;

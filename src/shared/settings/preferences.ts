@@ -15,7 +15,10 @@ const fixedModel = z.strictObject({
 });
 
 /** The reviewer's and the sub-agents' model: the main model's, or a fixed one. */
-export const scenarioModelPolicySchema = z.discriminatedUnion("mode", [z.strictObject({ mode: z.literal("inherit") }), fixedModel]);
+export const scenarioModelPolicySchema = z.discriminatedUnion("mode", [
+  z.strictObject({ mode: z.literal("inherit") }),
+  fixedModel,
+]);
 export type ScenarioModelPolicy = z.infer<typeof scenarioModelPolicySchema>;
 
 /** The session details model: as a scenario model with its own effort, or switched off. */
@@ -37,7 +40,11 @@ function hasControlCharacter(text: string): boolean {
   }
   return false;
 }
-const plainText = (max: number) => z.string().max(max).refine((text) => !hasControlCharacter(text), "control characters");
+const plainText = (max: number) =>
+  z
+    .string()
+    .max(max)
+    .refine((text) => !hasControlCharacter(text), "control characters");
 
 /** The Files view's filter value. */
 export const projectFilesFilterSchema = plainText(256).refine((text) => text.trim() !== "", "blank");
@@ -51,12 +58,17 @@ function isHttpUrl(text: string): boolean {
   }
 }
 
-const absolutePath = plainText(4096).refine((text) => text.startsWith("/") || /^[A-Za-z]:[\\/]/.test(text), "absolute path");
+const absolutePath = plainText(4096).refine(
+  (text) => text.startsWith("/") || /^[A-Za-z]:[\\/]/.test(text),
+  "absolute path",
+);
 
 /** Where packages come from: a conda channel (name or address), a PyPI index, a CA bundle. */
 export const packageMirrorSchema = z.strictObject({
   condaChannel: plainText(2048).optional(),
-  pypiIndex: plainText(2048).refine((text) => text === "" || isHttpUrl(text), "an http(s) address").optional(),
+  pypiIndex: plainText(2048)
+    .refine((text) => text === "" || isHttpUrl(text), "an http(s) address")
+    .optional(),
   caBundlePath: z.union([z.literal(""), absolutePath]).optional(),
 });
 export type PackageMirror = z.infer<typeof packageMirrorSchema>;
@@ -64,7 +76,9 @@ export type PackageMirror = z.infer<typeof packageMirrorSchema>;
 /** A mirror counts as configured when any of its three values is set. */
 export function isMirrorConfigured(mirror: PackageMirror | undefined): boolean {
   if (mirror === undefined) return false;
-  return [mirror.condaChannel, mirror.pypiIndex, mirror.caBundlePath].some((value) => typeof value === "string" && value.trim() !== "");
+  return [mirror.condaChannel, mirror.pypiIndex, mirror.caBundlePath].some(
+    (value) => typeof value === "string" && value.trim() !== "",
+  );
 }
 
 export const NETWORK_PROXY_MODES = ["system", "manual", "direct"] as const;
@@ -78,7 +92,10 @@ function isProxyAddress(text: string): boolean {
 
 export const networkProxySchema = z
   .strictObject({ mode: z.enum(NETWORK_PROXY_MODES), server: plainText(2048), bypassRules: plainText(4096) })
-  .refine((proxy) => proxy.mode !== "manual" || isProxyAddress(proxy.server.trim()), "a manual proxy needs a proxy address");
+  .refine(
+    (proxy) => proxy.mode !== "manual" || isProxyAddress(proxy.server.trim()),
+    "a manual proxy needs a proxy address",
+  );
 export type NetworkProxy = z.infer<typeof networkProxySchema>;
 
 const hostName = z
@@ -109,12 +126,15 @@ export const EMPTY_NOTEBOOK_NETWORK: NotebookNetwork = Object.freeze({
 export function normalizeNotebookNetwork(policy: NotebookNetwork): NotebookNetwork {
   const unique = (list: readonly string[]) => [...new Set(list)].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   const destinations = new Map<string, TrustedPrivateDestination>();
-  for (const entry of policy.trustedPrivateDestinations) destinations.set(`${entry.hostname}:${entry.port}`, { ...entry });
+  for (const entry of policy.trustedPrivateDestinations)
+    destinations.set(`${entry.hostname}:${entry.port}`, { ...entry });
   return {
     allowedDomains: unique(policy.allowedDomains),
     disabledLumbraDomainGroups: unique(policy.disabledLumbraDomainGroups),
     disabledLumbraDomains: unique(policy.disabledLumbraDomains),
-    trustedPrivateDestinations: [...destinations.values()].sort((a, b) => a.hostname.localeCompare(b.hostname) || a.port - b.port),
+    trustedPrivateDestinations: [...destinations.values()].sort(
+      (a, b) => a.hostname.localeCompare(b.hostname) || a.port - b.port,
+    ),
   };
 }
 
@@ -175,5 +195,14 @@ export function snapshotPreferenceFields(document: PreferenceFields): Preference
 
 /** Wire schemas of the snapshot's preference fields: an unusable value is dropped. */
 export const preferenceSnapshotShape = Object.freeze(
-  Object.fromEntries(Object.entries(PREFERENCE_FIELD_SCHEMAS).map(([field, schema]) => [field, (schema as z.ZodType).optional().catch(undefined)])),
-) as { readonly [K in keyof typeof PREFERENCE_FIELD_SCHEMAS]: z.ZodCatch<z.ZodOptional<(typeof PREFERENCE_FIELD_SCHEMAS)[K]>> };
+  Object.fromEntries(
+    Object.entries(PREFERENCE_FIELD_SCHEMAS).map(([field, schema]) => [
+      field,
+      (schema as z.ZodType).optional().catch(undefined),
+    ]),
+  ),
+) as {
+  readonly [K in keyof typeof PREFERENCE_FIELD_SCHEMAS]: z.ZodCatch<
+    z.ZodOptional<(typeof PREFERENCE_FIELD_SCHEMAS)[K]>
+  >;
+};

@@ -3,13 +3,27 @@
 // log events, provider save requests and validation results. No Node or DOM dependencies.
 import { z } from "zod";
 import { AGENT_FRAMEWORK_IDS, type AgentFrameworkId } from "../agent-runtime/frameworks";
-import { ENDPOINT_KINDS, PROVIDER_TYPES, PROVIDER_VALIDATION_CATEGORIES, type EndpointKind, type ProviderType, type ProviderValidationCategory } from "../providers/provider-records";
+import {
+  ENDPOINT_KINDS,
+  PROVIDER_TYPES,
+  PROVIDER_VALIDATION_CATEGORIES,
+  type EndpointKind,
+  type ProviderType,
+  type ProviderValidationCategory,
+} from "../providers/provider-records";
 import type { SettingsSnapshot } from "./settings-document";
 
 /** The snapshot's record of each agent runtime, by framework. */
-export const RUNTIME_RECORD_FIELDS = Object.freeze({ "claude-code": "claude", opencode: "opencode", codex: "codex", codebuddy: "codebuddy" } as const);
+export const RUNTIME_RECORD_FIELDS = Object.freeze({
+  "claude-code": "claude",
+  opencode: "opencode",
+  codex: "codex",
+  codebuddy: "codebuddy",
+} as const);
 export type RuntimeRecordField = (typeof RUNTIME_RECORD_FIELDS)[AgentFrameworkId];
-export const RUNTIME_RECORD_FIELD_NAMES = Object.freeze(Object.values(RUNTIME_RECORD_FIELDS)) as readonly RuntimeRecordField[];
+export const RUNTIME_RECORD_FIELD_NAMES = Object.freeze(
+  Object.values(RUNTIME_RECORD_FIELDS),
+) as readonly RuntimeRecordField[];
 
 /** An agent runtime as the settings document records it; `resolvedPath` once it was found. */
 export interface RuntimeRecord {
@@ -67,10 +81,24 @@ export const RUNTIME_COORDINATION_MESSAGES = Object.freeze([
 ] as const);
 
 /** The stages of the environment check, in the order they run. */
-export const ENVIRONMENT_CHECK_STAGES = Object.freeze(["system", "storage", "secure-storage", "install-network", "detecting-agent-runtimes", "finalizing"] as const);
+export const ENVIRONMENT_CHECK_STAGES = Object.freeze([
+  "system",
+  "storage",
+  "secure-storage",
+  "install-network",
+  "detecting-agent-runtimes",
+  "finalizing",
+] as const);
 export type EnvironmentCheckStage = (typeof ENVIRONMENT_CHECK_STAGES)[number];
 /** The checks the environment check answers, in order. */
-export const ENVIRONMENT_CHECK_IDS = Object.freeze(["system", "storage", "secure-storage", "install-network", "agent", "python"] as const);
+export const ENVIRONMENT_CHECK_IDS = Object.freeze([
+  "system",
+  "storage",
+  "secure-storage",
+  "install-network",
+  "agent",
+  "python",
+] as const);
 export type EnvironmentCheckId = (typeof ENVIRONMENT_CHECK_IDS)[number];
 
 export type EnvironmentCheckStatus = "passed" | "warning" | "failed";
@@ -100,7 +128,9 @@ export interface EnvironmentCheckProgressEvent {
 export const ENVIRONMENT_REQUEST_ID_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._:-]{0,127}$/;
 
 export type InstallPhase = "resolving" | "downloading" | "extracting" | "installing";
-export type InstallLogEvent = { kind: "progress"; phase: InstallPhase; receivedBytes?: number; totalBytes?: number } | { kind?: "log"; chunk: string };
+export type InstallLogEvent =
+  | { kind: "progress"; phase: InstallPhase; receivedBytes?: number; totalBytes?: number }
+  | { kind?: "log"; chunk: string };
 
 export interface RuntimeInstallResult {
   installId: string;

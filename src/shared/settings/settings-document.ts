@@ -2,7 +2,13 @@
 // the backend, read (never written) by the desktop before the backend runs. One schema for
 // both sides. No Node or DOM dependencies.
 import { z } from "zod";
-import { AGENT_FRAMEWORK_IDS, AGENT_FRAMEWORKS, agentFrameworkSchema, type AgentFramework, type AgentFrameworkId } from "../agent-runtime/frameworks";
+import {
+  AGENT_FRAMEWORK_IDS,
+  AGENT_FRAMEWORKS,
+  agentFrameworkSchema,
+  type AgentFramework,
+  type AgentFrameworkId,
+} from "../agent-runtime/frameworks";
 import {
   modelIdSchema,
   providerIdSchema,
@@ -17,8 +23,20 @@ import {
 
 export type { ProviderKeyStatus };
 import { REASONING_EFFORTS, type ReasoningEffort } from "@vexa/session-model";
-import { preferenceSnapshotShape, snapshotPreferenceFields, takePreferenceFields, type PreferenceFields } from "./preferences";
-import { CREDENTIAL_STORES, RUNTIME_RECORD_FIELD_NAMES, runtimeRecordSchema, type CredentialStoreKind, type RuntimeRecord, type RuntimeRecordField } from "./runtime-setup";
+import {
+  preferenceSnapshotShape,
+  snapshotPreferenceFields,
+  takePreferenceFields,
+  type PreferenceFields,
+} from "./preferences";
+import {
+  CREDENTIAL_STORES,
+  RUNTIME_RECORD_FIELD_NAMES,
+  runtimeRecordSchema,
+  type CredentialStoreKind,
+  type RuntimeRecord,
+  type RuntimeRecordField,
+} from "./runtime-setup";
 
 export const SETTINGS_FILE = "settings.json";
 /** The version this build writes; version 1 documents are read as well. */
@@ -145,7 +163,10 @@ export type SettingsShapeProblem = "data-root" | "newer-version" | "corrupt";
 
 /** The first rule of the document's shape that `value` breaks, in the order readers test them. */
 export function settingsShapeProblem(value: unknown): { problem: SettingsShapeProblem; version?: number } | undefined {
-  const record = typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+  const record =
+    typeof value === "object" && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : undefined;
   if (record !== undefined && !isAcceptableDataRoot(record.dataRoot)) return { problem: "data-root" };
   const version = record?.version;
   if (typeof version === "number" && Number.isSafeInteger(version) && version > SETTINGS_FILE_VERSION) {
@@ -163,7 +184,11 @@ export function sanitizeSettingsDocument(value: Record<string, unknown>): Settin
   const { revision, dataRoot, appIconVariant, closePreference, localePreference, ...rest } = value;
   const providerFields = sanitizeProviderFields(rest);
   const preferenceFields = takePreferenceFields(rest);
-  const document: SettingsDocument = { ...rest, version: SETTINGS_FILE_VERSION, revision: revisionSchema.safeParse(revision).data ?? 0 };
+  const document: SettingsDocument = {
+    ...rest,
+    version: SETTINGS_FILE_VERSION,
+    revision: revisionSchema.safeParse(revision).data ?? 0,
+  };
   if (typeof dataRoot === "string") document.dataRoot = dataRoot;
   const icon = appIconVariantSchema.safeParse(appIconVariant);
   if (icon.success) document.appIconVariant = icon.data;
@@ -212,7 +237,9 @@ export function emptySettingsDocument(): SettingsDocument {
 }
 
 function runtimeRecordsOf(document: SettingsDocument): Record<RuntimeRecordField, RuntimeRecord> {
-  return Object.fromEntries(RUNTIME_RECORD_FIELD_NAMES.map((field) => [field, { ...(document[field] ?? {}) }])) as Record<RuntimeRecordField, RuntimeRecord>;
+  return Object.fromEntries(
+    RUNTIME_RECORD_FIELD_NAMES.map((field) => [field, { ...(document[field] ?? {}) }]),
+  ) as Record<RuntimeRecordField, RuntimeRecord>;
 }
 
 /**
@@ -224,7 +251,8 @@ export function settingsSnapshotOf(
   keyStatus: (providerId: string) => ProviderKeyStatus = () => NO_KEY,
   credentialStore?: CredentialStoreKind,
 ): SettingsSnapshot {
-  const optional = <K extends keyof SettingsSnapshot>(key: K, value: SettingsSnapshot[K] | undefined) => (value === undefined ? {} : { [key]: value });
+  const optional = <K extends keyof SettingsSnapshot>(key: K, value: SettingsSnapshot[K] | undefined) =>
+    value === undefined ? {} : { [key]: value };
   return {
     revision: document.revision,
     ...optional("appIconVariant", document.appIconVariant),
@@ -244,10 +272,12 @@ export function settingsSnapshotOf(
 }
 
 function listOf<T>(sanitize: (item: unknown) => T | undefined) {
-  return z.array(z.unknown()).transform((list) => list.flatMap((item) => {
-    const value = sanitize(item);
-    return value === undefined ? [] : [value];
-  }));
+  return z.array(z.unknown()).transform((list) =>
+    list.flatMap((item) => {
+      const value = sanitize(item);
+      return value === undefined ? [] : [value];
+    }),
+  );
 }
 
 /** Reads a snapshot from the wire; unusable fields are dropped, an unusable revision fails. */

@@ -8,7 +8,14 @@
  * the list carries the highest revision given out so far.
  */
 import { z } from "zod";
-import { REASONING_EFFORTS, type ConversationGraph, SIDE_CHAT_ID_PATTERN, MAX_SIDE_CHAT_ID_CHARS, SIDE_CHAT_MESSAGE_LIMIT, type SideChatEntry } from "@vexa/session-model";
+import {
+  REASONING_EFFORTS,
+  type ConversationGraph,
+  SIDE_CHAT_ID_PATTERN,
+  MAX_SIDE_CHAT_ID_CHARS,
+  SIDE_CHAT_MESSAGE_LIMIT,
+  type SideChatEntry,
+} from "@vexa/session-model";
 import { MAX_MODEL_ID_LENGTH } from "../providers/provider-records";
 
 export type { SideChatEntry };
@@ -49,13 +56,17 @@ export const sideChatParentBranchSchema = z.strictObject({
 export type SideChatParentBranch = z.infer<typeof sideChatParentBranchSchema>;
 
 /** Where a session's main conversation stands: its active root branch and that branch's head. */
-export function sideChatParentBranch(session: { readonly conversationGraph?: ConversationGraph | undefined }): SideChatParentBranch | undefined {
+export function sideChatParentBranch(session: {
+  readonly conversationGraph?: ConversationGraph | undefined;
+}): SideChatParentBranch | undefined {
   const graph = session.conversationGraph;
   if (graph === undefined) return undefined;
   const frame = graph.frames.find((candidate) => candidate.id === graph.rootFrameId);
   const branch = graph.branches.find((candidate) => candidate.id === frame?.activeBranchId);
   if (branch === undefined) return undefined;
-  return branch.headMessageId === undefined ? { branchId: branch.id } : { branchId: branch.id, headMessageId: branch.headMessageId };
+  return branch.headMessageId === undefined
+    ? { branchId: branch.id }
+    : { branchId: branch.id, headMessageId: branch.headMessageId };
 }
 
 /** A side chat's model: any model id the settings take. */
@@ -88,7 +99,10 @@ export const sideChatSendRequestSchema = z.strictObject({
 });
 export type SideChatSendRequest = z.infer<typeof sideChatSendRequestSchema>;
 
-export const sideChatTargetSchema = z.union([z.strictObject({ sideSessionId: sideChatIdSchema }), z.strictObject({ parentSessionId: recordIdSchema })]);
+export const sideChatTargetSchema = z.union([
+  z.strictObject({ sideSessionId: sideChatIdSchema }),
+  z.strictObject({ parentSessionId: recordIdSchema }),
+]);
 export type SideChatTarget = z.infer<typeof sideChatTargetSchema>;
 
 /** One side chat as the list gives it. */
@@ -117,15 +131,32 @@ export interface SideChatList {
 }
 
 export type SideChatEvent =
-  | { readonly kind: "message"; readonly id: string; readonly role: "user" | "assistant"; readonly text: string; readonly messageId?: string }
-  | { readonly kind: "tool"; readonly id: string; readonly toolCallId: string; readonly title?: string; readonly providerToolName?: string; readonly status?: string }
+  | {
+      readonly kind: "message";
+      readonly id: string;
+      readonly role: "user" | "assistant";
+      readonly text: string;
+      readonly messageId?: string;
+    }
+  | {
+      readonly kind: "tool";
+      readonly id: string;
+      readonly toolCallId: string;
+      readonly title?: string;
+      readonly providerToolName?: string;
+      readonly status?: string;
+    }
   | { readonly kind: "error"; readonly id: string; readonly text?: string; readonly title?: string }
   | { readonly kind: "stop"; readonly id: string; readonly stopReason?: string }
   | { readonly kind: "persistence"; readonly id: string; readonly error: string }
   | { readonly kind: "closed"; readonly id: string; readonly reason: string };
 
 /** An event without its id. */
-export type SideChatEventBody = SideChatEvent extends infer E ? (E extends SideChatEvent ? Omit<E, "id"> : never) : never;
+export type SideChatEventBody = SideChatEvent extends infer E
+  ? E extends SideChatEvent
+    ? Omit<E, "id">
+    : never
+  : never;
 
 export interface SideChatEventEnvelope {
   readonly sideSessionId: string;

@@ -22,7 +22,8 @@ export interface InstalledSkill {
 const SOURCES: readonly InstalledSkillSource[] = ["featured", "imported", "personal"];
 const MAX_SKILL_TEXT = 16_384;
 
-const text = (value: unknown): string | undefined => (typeof value === "string" && value.length <= MAX_SKILL_TEXT ? value : undefined);
+const text = (value: unknown): string | undefined =>
+  typeof value === "string" && value.length <= MAX_SKILL_TEXT ? value : undefined;
 
 /** One listed skill read field by field; nothing without an id, a name and a known source. */
 export function sanitizeInstalledSkill(value: unknown): InstalledSkill | undefined {
@@ -32,7 +33,14 @@ export function sanitizeInstalledSkill(value: unknown): InstalledSkill | undefin
   const id = text(own("id"));
   const name = text(own("name"));
   const source = own("source");
-  if (id === undefined || id === "" || name === undefined || name === "" || !SOURCES.includes(source as InstalledSkillSource)) return undefined;
+  if (
+    id === undefined ||
+    id === "" ||
+    name === undefined ||
+    name === "" ||
+    !SOURCES.includes(source as InstalledSkillSource)
+  )
+    return undefined;
   const available = own("available");
   const activationPolicy = text(own("activationPolicy"));
   const catalogEntryKey = text(own("catalogEntryKey"));

@@ -11,7 +11,8 @@ export type SessionSpecialistResolution =
   | { readonly kind: "unavailable"; readonly specialistId: string };
 
 /** A switch binds at once when the session is idle, and waits for the running turn otherwise. */
-export type SessionSpecialistSwitch = { readonly status: "pending" } | { readonly status: "bound"; readonly contextReset: boolean };
+export type SessionSpecialistSwitch =
+  { readonly status: "pending" } | { readonly status: "bound"; readonly contextReset: boolean };
 
 export interface PendingSpecialistSwitch {
   readonly sessionId: string;
@@ -20,7 +21,8 @@ export interface PendingSpecialistSwitch {
 }
 
 /** A hand-off step as it changed, or the removal of one. */
-export type HandoffLifecycleNotice = HandoffLifecycleEvent | { readonly removed: true; readonly id: string; readonly sessionId: string };
+export type HandoffLifecycleNotice =
+  HandoffLifecycleEvent | { readonly removed: true; readonly id: string; readonly sessionId: string };
 
 /** The hand-off a retry names. */
 export interface HandoffRetryRequest {

@@ -1,7 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { tableToCsv, tableToTsv } from "./delimited-text";
 
-const table = { headers: ["Name", "Value"], rows: [["=SUM(A1)", "-3.5"], ['say "hi", twice', "line\nbreak"], ["\ttab", "+1"]] };
+const table = {
+  headers: ["Name", "Value"],
+  rows: [
+    ["=SUM(A1)", "-3.5"],
+    ['say "hi", twice', "line\nbreak"],
+    ["\ttab", "+1"],
+  ],
+};
 
 describe("delimited table text", () => {
   it("writes CSV with quoting and guarded cells", () => {

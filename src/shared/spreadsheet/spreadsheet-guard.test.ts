@@ -22,6 +22,9 @@ describe("spreadsheet guard", () => {
   });
 
   it("guards the header and every row", () => {
-    expect(guardSpreadsheetTable({ headers: ["=h"], rows: [["-x", "4"]] })).toEqual({ headers: ["'=h"], rows: [["'-x", "4"]] });
+    expect(guardSpreadsheetTable({ headers: ["=h"], rows: [["-x", "4"]] })).toEqual({
+      headers: ["'=h"],
+      rows: [["'-x", "4"]],
+    });
   });
 });

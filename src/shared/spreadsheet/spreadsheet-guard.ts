@@ -13,6 +13,12 @@ export function guardSpreadsheetCell(value: string): string {
 }
 
 /** A table's header and rows with every cell guarded. */
-export function guardSpreadsheetTable<T extends { readonly headers: readonly string[]; readonly rows: readonly (readonly string[])[] }>(table: T): T {
-  return { ...table, headers: table.headers.map(guardSpreadsheetCell), rows: table.rows.map((row) => row.map(guardSpreadsheetCell)) };
+export function guardSpreadsheetTable<
+  T extends { readonly headers: readonly string[]; readonly rows: readonly (readonly string[])[] },
+>(table: T): T {
+  return {
+    ...table,
+    headers: table.headers.map(guardSpreadsheetCell),
+    rows: table.rows.map((row) => row.map(guardSpreadsheetCell)),
+  };
 }

@@ -24,7 +24,8 @@ describe("the three prefixes", () => {
   it("differ, none begins another, and none begins an ordinary project path", () => {
     const prefixes = [A, U, L];
     for (const a of prefixes) for (const b of prefixes) if (a !== b) expect(b.startsWith(a)).toBe(false);
-    for (const path of ["outputs/table.csv", "/home/user/a.pdf", "C:\\data\\b.txt", ".pending/x", "a//b"]) expect(isVersionPathString(path)).toBe(false);
+    for (const path of ["outputs/table.csv", "/home/user/a.pdf", "C:\\data\\b.txt", ".pending/x", "a//b"])
+      expect(isVersionPathString(path)).toBe(false);
   });
 });
 
@@ -42,7 +43,12 @@ describe("artefact version locators", () => {
   });
 
   it("decodes a percent-escaped slash inside one segment", () => {
-    expect(parseArtifactVersionLocator(`${A}p%2F1/s/a/v`)).toEqual({ projectId: "p/1", appSessionId: "s", artifactId: "a", versionId: "v" });
+    expect(parseArtifactVersionLocator(`${A}p%2F1/s/a/v`)).toEqual({
+      projectId: "p/1",
+      appSessionId: "s",
+      artifactId: "a",
+      versionId: "v",
+    });
   });
 });
 
@@ -89,7 +95,9 @@ describe("round trips", () => {
   const awkward = fc.oneof(
     fc.string({ minLength: 1 }),
     fc.constantFrom("a/b", "%2F", "100%", "a b", " ", "🧪", "x/🧬/%41", "%%", "/"),
-    fc.array(fc.constantFrom("a", "/", "%", " ", "🧫", "2", "F"), { minLength: 1, maxLength: 8 }).map((parts) => parts.join("")),
+    fc
+      .array(fc.constantFrom("a", "/", "%", " ", "🧫", "2", "F"), { minLength: 1, maxLength: 8 })
+      .map((parts) => parts.join("")),
   );
 
   it("an artefact locator gives its identity back", () => {
@@ -106,12 +114,19 @@ describe("round trips", () => {
 
   it("an upload reference of the session and file forms gives its identity back", () => {
     fc.assert(
-      fc.property(awkward, awkward, fc.option(awkward, { nil: undefined }), awkward, (projectId, sessionId, fileId, versionId) => {
-        const reference = createUploadVersionReference(versionId, { projectId, sessionId, fileId });
-        const expected = fileId === undefined ? { projectId, sessionId, versionId } : { projectId, sessionId, fileId, versionId };
-        expect(parseUploadVersionReference(reference)).toEqual(expected);
-        expect(parseArtifactVersionLocator(reference)).toBeUndefined();
-      }),
+      fc.property(
+        awkward,
+        awkward,
+        fc.option(awkward, { nil: undefined }),
+        awkward,
+        (projectId, sessionId, fileId, versionId) => {
+          const reference = createUploadVersionReference(versionId, { projectId, sessionId, fileId });
+          const expected =
+            fileId === undefined ? { projectId, sessionId, versionId } : { projectId, sessionId, fileId, versionId };
+          expect(parseUploadVersionReference(reference)).toEqual(expected);
+          expect(parseArtifactVersionLocator(reference)).toBeUndefined();
+        },
+      ),
     );
   });
 
@@ -131,7 +146,9 @@ describe("round trips", () => {
       fc.property(
         awkward.filter((id) => !id.includes("/")),
         (versionId) => {
-          expect(parseLiteratureAttachmentVersionReference(createLiteratureAttachmentVersionReference(versionId))).toBe(versionId);
+          expect(parseLiteratureAttachmentVersionReference(createLiteratureAttachmentVersionReference(versionId))).toBe(
+            versionId,
+          );
         },
       ),
     );

@@ -11,7 +11,8 @@ export const LITERATURE_ATTACHMENT_VERSION_REFERENCE_PREFIX = "lumbra-literature
 /** Session id of uploads staged before their conversation exists. */
 export const PENDING_UPLOAD_SESSION_ID = ".pending";
 
-export const UPLOAD_WITHOUT_VERSION_IDENTITY_MESSAGE = "Upload attachment has no immutable Version identity or legacy path.";
+export const UPLOAD_WITHOUT_VERSION_IDENTITY_MESSAGE =
+  "Upload attachment has no immutable Version identity or legacy path.";
 
 declare const artifactLocatorBrand: unique symbol;
 declare const uploadReferenceBrand: unique symbol;
@@ -82,8 +83,12 @@ export function parseArtifactVersionLocator(path: string): ArtifactVersionIdenti
  * owner names a file. An owner without a session id has no form of its own: the short form.
  */
 export function createUploadVersionReference(versionId: string, owner?: UploadVersionOwner): UploadVersionReference {
-  if (owner === undefined || owner.sessionId === "" || owner.projectId === "") return (UPLOAD_VERSION_REFERENCE_PREFIX + encode(versionId)) as UploadVersionReference;
-  const segments = owner.fileId !== undefined && owner.fileId !== "" ? [owner.projectId, owner.sessionId, owner.fileId, versionId] : [owner.projectId, owner.sessionId, versionId];
+  if (owner === undefined || owner.sessionId === "" || owner.projectId === "")
+    return (UPLOAD_VERSION_REFERENCE_PREFIX + encode(versionId)) as UploadVersionReference;
+  const segments =
+    owner.fileId !== undefined && owner.fileId !== ""
+      ? [owner.projectId, owner.sessionId, owner.fileId, versionId]
+      : [owner.projectId, owner.sessionId, versionId];
   return (UPLOAD_VERSION_REFERENCE_PREFIX + segments.map(encode).join("/")) as UploadVersionReference;
 }
 
@@ -144,7 +149,10 @@ export interface UploadedAttachmentIdentity {
  */
 export function getUploadedAttachmentPath(attachment: UploadedAttachmentIdentity, projectId?: string): string {
   if (typeof attachment.versionId === "string" && attachment.versionId !== "") {
-    const owner = projectId !== undefined && projectId !== "" ? { projectId, sessionId: attachment.sessionId ?? "", fileId: attachment.id } : undefined;
+    const owner =
+      projectId !== undefined && projectId !== ""
+        ? { projectId, sessionId: attachment.sessionId ?? "", fileId: attachment.id }
+        : undefined;
     return createUploadVersionReference(attachment.versionId, owner);
   }
   if (typeof attachment.path === "string" && attachment.path !== "") return attachment.path;
@@ -154,7 +162,13 @@ export function getUploadedAttachmentPath(attachment: UploadedAttachmentIdentity
 /** The display name: the name, else the original name, else the path's last segment. */
 export function getUploadedAttachmentName(attachment: UploadedAttachmentIdentity): string {
   if (typeof attachment.name === "string" && attachment.name.trim() !== "") return attachment.name;
-  if (typeof attachment.originalName === "string" && attachment.originalName.trim() !== "") return attachment.originalName;
+  if (typeof attachment.originalName === "string" && attachment.originalName.trim() !== "")
+    return attachment.originalName;
   const path = typeof attachment.path === "string" ? attachment.path : "";
-  return path.split(/[\\/]/).filter((segment) => segment !== "").at(-1) ?? "";
+  return (
+    path
+      .split(/[\\/]/)
+      .filter((segment) => segment !== "")
+      .at(-1) ?? ""
+  );
 }

@@ -94,8 +94,10 @@ export function parseWebRpcClientFrame(text: string): WebRpcClientFrame | undefi
 export function parseWebRpcServerFrame(text: string): WebRpcServerFrame | undefined {
   const value = jsonRecordOf(text);
   if (value === undefined) return undefined;
-  if (value.kind === "event" && typeof value.path === "string") return { kind: "event", path: value.path, payload: value.payload };
-  if (value.kind === "hello" && typeof value.clientId === "string" && CLIENT_ID.test(value.clientId)) return { kind: "hello", clientId: value.clientId };
+  if (value.kind === "event" && typeof value.path === "string")
+    return { kind: "event", path: value.path, payload: value.payload };
+  if (value.kind === "hello" && typeof value.clientId === "string" && CLIENT_ID.test(value.clientId))
+    return { kind: "hello", clientId: value.clientId };
   if (value.kind !== "reply" || !Number.isSafeInteger(value.id)) return undefined;
   const id = value.id as number;
   if (value.ok === true) return { kind: "reply", id, ok: true, result: value.result };

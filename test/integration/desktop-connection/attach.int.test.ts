@@ -12,7 +12,15 @@ import {
 import type { DesktopRuntimeClient } from "../../../src/main/desktop-connection/runtime-client";
 import { isRuntimeLockHeld, isRuntimeProcessAlive } from "../../../src/main/runtime-directory/index";
 import { DesktopRuntimeStartupError } from "../../../src/main/startup/errors";
-import { cleanUp, connect, makeConfigRoot, startBackend, startBackendElsewhere, startOptions, VERSION } from "./harness";
+import {
+  cleanUp,
+  connect,
+  makeConfigRoot,
+  startBackend,
+  startBackendElsewhere,
+  startOptions,
+  VERSION,
+} from "./harness";
 
 afterEach(cleanUp);
 
@@ -37,7 +45,10 @@ describe("start and attach", () => {
       env: { LUMBRA_TEST_CONTROL_REASON: "operation-pending", LUMBRA_TEST_CONTROL_REASON_MS: "1500" },
     });
     const started = Date.now();
-    const client = await connectDesktopRuntimeForStartup({ connect: (signal) => connect(attachment, { signal }), version: VERSION });
+    const client = await connectDesktopRuntimeForStartup({
+      connect: (signal) => connect(attachment, { signal }),
+      version: VERSION,
+    });
     expect(client.runtimeInfo().controlReason).not.toBe("operation-pending");
     expect(Date.now() - started).toBeGreaterThanOrEqual(1000);
   });
@@ -50,7 +61,11 @@ describe("start and attach", () => {
     const replaceRuntime = vi.fn(async () => {
       const stopping = discoverDesktopBackend(root, VERSION)!;
       const { terminateVerifiedLegacyRuntime } = await import("../../../src/main/runtime-directory/index");
-      await terminateVerifiedLegacyRuntime({ configRoot: root, generation: stopping.endpoint.generation, pid: stopping.pid });
+      await terminateVerifiedLegacyRuntime({
+        configRoot: root,
+        generation: stopping.endpoint.generation,
+        pid: stopping.pid,
+      });
       attachment = await startBackend(root);
     });
     const client: DesktopRuntimeClient = await connectDesktopRuntimeForStartup({
@@ -75,7 +90,12 @@ describe("start and attach", () => {
     }
     expect(error).toBeInstanceOf(DesktopRuntimeStartupError);
     const blocked = error as DesktopRuntimeStartupError;
-    expect(blocked.issue).toMatchObject({ reason: "legacy-service", desktopVersion: VERSION, canStop: true, canRecover: false });
+    expect(blocked.issue).toMatchObject({
+      reason: "legacy-service",
+      desktopVersion: VERSION,
+      canStop: true,
+      canRecover: false,
+    });
     expect(blocked.startupOptions?.configRoot).toBe(root);
     await expect(blocked.recover()).rejects.toBe(blocked);
     await blocked.stopAndContinue();

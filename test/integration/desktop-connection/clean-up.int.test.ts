@@ -17,6 +17,10 @@ describe("the clean-up of a file's backends", () => {
     const { childPids } = await agent.state();
     const processes = [backend.attachment.pid, agent.pid, ...childPids];
     await cleanUp();
-    await waitUntil(() => processes.every((pid) => !isRuntimeProcessAlive(pid)), 10_000, "the backend, its agent and the agent's child to end");
+    await waitUntil(
+      () => processes.every((pid) => !isRuntimeProcessAlive(pid)),
+      10_000,
+      "the backend, its agent and the agent's child to end",
+    );
   });
 });

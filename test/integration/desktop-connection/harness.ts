@@ -11,13 +11,21 @@ import {
   type DesktopRuntimeAttachment,
   type StartOrAttachOptions,
 } from "../../../src/main/desktop-connection/backend-attach";
-import { connectDesktopRuntime, type ConnectDesktopRuntimeOptions, type DesktopRuntimeClient } from "../../../src/main/desktop-connection/runtime-client";
+import {
+  connectDesktopRuntime,
+  type ConnectDesktopRuntimeOptions,
+  type DesktopRuntimeClient,
+} from "../../../src/main/desktop-connection/runtime-client";
 import { isRuntimeProcessAlive } from "../../../src/main/runtime-directory/index";
-import { TEST_CONTROL_PAYLOAD_CHANNELS, TEST_CONTROL_PAYLOAD_UPLOAD_CHANNELS } from "../../../src/shared/desktop-connection/constants";
+import {
+  TEST_CONTROL_PAYLOAD_CHANNELS,
+  TEST_CONTROL_PAYLOAD_UPLOAD_CHANNELS,
+} from "../../../src/shared/desktop-connection/constants";
 import { killProcessTrees } from "../../test-support/process-trees";
 
 export const REPOSITORY = resolve(import.meta.dirname, "..", "..", "..");
-export const VERSION = (JSON.parse(readFileSync(join(REPOSITORY, "package.json"), "utf8")) as { version: string }).version;
+export const VERSION = (JSON.parse(readFileSync(join(REPOSITORY, "package.json"), "utf8")) as { version: string })
+  .version;
 
 const run = promisify(execFile);
 const roots: string[] = [];
@@ -40,7 +48,11 @@ function runtimeFolder(): string {
 }
 
 export function startOptions(configRoot: string, overrides: Partial<StartOrAttachOptions> = {}): StartOrAttachOptions {
-  const paths = desktopBackendPaths({ packaged: false, resourcesPath: join(REPOSITORY, "resources"), applicationPath: REPOSITORY });
+  const paths = desktopBackendPaths({
+    packaged: false,
+    resourcesPath: join(REPOSITORY, "resources"),
+    applicationPath: REPOSITORY,
+  });
   return {
     command: paths.command,
     commandArgs: paths.commandArgs,
@@ -61,13 +73,17 @@ export function startOptions(configRoot: string, overrides: Partial<StartOrAttac
   };
 }
 
-export async function startBackend(configRoot: string, overrides: Partial<StartOrAttachOptions> = {}): Promise<DesktopRuntimeAttachment> {
+export async function startBackend(
+  configRoot: string,
+  overrides: Partial<StartOrAttachOptions> = {},
+): Promise<DesktopRuntimeAttachment> {
   let attachment: DesktopRuntimeAttachment;
   try {
     attachment = await startOrAttachDesktopBackend(startOptions(configRoot, overrides));
   } catch (error) {
     const status = (error as { status?: unknown }).status;
-    if (error instanceof Error && status !== undefined) error.message = `${error.message} (status ${JSON.stringify(status)})`;
+    if (error instanceof Error && status !== undefined)
+      error.message = `${error.message} (status ${JSON.stringify(status)})`;
     throw withBackendLog(error, configRoot);
   }
   pids.add(attachment.pid);
@@ -75,10 +91,25 @@ export async function startBackend(configRoot: string, overrides: Partial<StartO
 }
 
 /** Starts a backend from another process (as another desktop would) and answers its pid. */
-export async function startBackendElsewhere(configRoot: string, version = VERSION, env: Record<string, string> = {}): Promise<number> {
-  const { stdout } = await run(process.execPath, ["--import", "tsx", join(import.meta.dirname, "start-elsewhere.ts"), configRoot, version, JSON.stringify({ XDG_RUNTIME_DIR: runtimeFolder(), ...env })], {
-    cwd: REPOSITORY,
-  });
+export async function startBackendElsewhere(
+  configRoot: string,
+  version = VERSION,
+  env: Record<string, string> = {},
+): Promise<number> {
+  const { stdout } = await run(
+    process.execPath,
+    [
+      "--import",
+      "tsx",
+      join(import.meta.dirname, "start-elsewhere.ts"),
+      configRoot,
+      version,
+      JSON.stringify({ XDG_RUNTIME_DIR: runtimeFolder(), ...env }),
+    ],
+    {
+      cwd: REPOSITORY,
+    },
+  );
   const pid = (JSON.parse(stdout) as { pid: number }).pid;
   pids.add(pid);
   return pid;
@@ -108,7 +139,11 @@ function withBackendLog(error: unknown, configRoot: string): unknown {
   if (!(error instanceof Error)) return error;
   let tail: string;
   try {
-    tail = readFileSync(join(configRoot, "logs", "backend.log"), "utf8").trimEnd().split("\n").slice(-12).join("\n");
+    tail = readFileSync(join(configRoot, "logs", "backend.log"), "utf8")
+      .trimEnd()
+      .split("\n")
+      .slice(-12)
+      .join("\n");
   } catch {
     return error;
   }
@@ -132,7 +167,9 @@ export async function waitUntil(test: () => boolean, timeoutMs = 10_000, what = 
 export async function cleanUp(): Promise<void> {
   for (const client of clients.splice(0)) client.close();
   await killProcessTrees([...pids].filter((pid) => isRuntimeProcessAlive(pid)));
-  await waitUntil(() => [...pids].every((pid) => !isRuntimeProcessAlive(pid)), 10_000, "backends to end").catch(() => undefined);
+  await waitUntil(() => [...pids].every((pid) => !isRuntimeProcessAlive(pid)), 10_000, "backends to end").catch(
+    () => undefined,
+  );
   pids.clear();
   for (const root of roots.splice(0)) rmSync(root, { recursive: true, force: true });
 }

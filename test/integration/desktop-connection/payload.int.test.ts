@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { DesktopRuntimeAttachment } from "../../../src/main/desktop-connection/backend-attach";
-import { attachDesktopRuntimeSocket, connectToDesktopEndpoint, type DesktopRuntimeClient } from "../../../src/main/desktop-connection/runtime-client";
+import {
+  attachDesktopRuntimeSocket,
+  connectToDesktopEndpoint,
+  type DesktopRuntimeClient,
+} from "../../../src/main/desktop-connection/runtime-client";
 import {
   RUNTIME_PAYLOAD_INLINE_BYTES,
   RUNTIME_PAYLOAD_PAGE_BYTES,
@@ -19,7 +23,9 @@ interface SentFrame {
 }
 
 /** A client whose outgoing frames are recorded. */
-async function spiedClient(attachment: DesktopRuntimeAttachment): Promise<{ client: DesktopRuntimeClient; sent: SentFrame[] }> {
+async function spiedClient(
+  attachment: DesktopRuntimeAttachment,
+): Promise<{ client: DesktopRuntimeClient; sent: SentFrame[] }> {
   const socket = await connectToDesktopEndpoint(attachment.endpoint);
   const sent: SentFrame[] = [];
   const send = socket.send.bind(socket) as (data: string, cb?: (error?: Error) => void) => void;
@@ -35,7 +41,8 @@ async function spiedClient(attachment: DesktopRuntimeAttachment): Promise<{ clie
   return { client, sent };
 }
 
-const transfers = (sent: SentFrame[]) => sent.filter((frame) => frame.kind === "invoke").map((frame) => frame.transfer?.kind ?? "inline");
+const transfers = (sent: SentFrame[]) =>
+  sent.filter((frame) => frame.kind === "invoke").map((frame) => frame.transfer?.kind ?? "inline");
 const count = (sent: SentFrame[], kind: string) => transfers(sent).filter((k) => k === kind).length;
 
 let client: DesktopRuntimeClient | undefined;
@@ -67,9 +74,21 @@ describe("paged payloads against the backend", () => {
 
   it.each([
     // `[{"echo":"…"}]` is 13 bytes around the text.
-    { name: "arguments of exactly the inline size go inline", textBytes: RUNTIME_PAYLOAD_INLINE_BYTES - 13, expected: { inline: 1, append: 0 } },
-    { name: "one byte more is uploaded", textBytes: RUNTIME_PAYLOAD_INLINE_BYTES - 12, expected: { upload: 1, append: 3, commit: 1 } },
-    { name: "an upload of exactly four pages sends four appends", textBytes: 4 * RUNTIME_PAYLOAD_PAGE_BYTES - 13, expected: { upload: 1, append: 4, commit: 1 } },
+    {
+      name: "arguments of exactly the inline size go inline",
+      textBytes: RUNTIME_PAYLOAD_INLINE_BYTES - 13,
+      expected: { inline: 1, append: 0 },
+    },
+    {
+      name: "one byte more is uploaded",
+      textBytes: RUNTIME_PAYLOAD_INLINE_BYTES - 12,
+      expected: { upload: 1, append: 3, commit: 1 },
+    },
+    {
+      name: "an upload of exactly four pages sends four appends",
+      textBytes: 4 * RUNTIME_PAYLOAD_PAGE_BYTES - 13,
+      expected: { upload: 1, append: 4, commit: 1 },
+    },
   ])("$name", async ({ textBytes, expected }) => {
     const attachment = await startBackend(makeConfigRoot());
     const spied = await spiedClient(attachment);
@@ -89,15 +108,25 @@ describe("paged payloads against the backend", () => {
 
   it.each([
     { name: "a result of exactly the inline size stays inline", resultBytes: RUNTIME_PAYLOAD_INLINE_BYTES, reads: 0 },
-    { name: "one byte more is read in pages, the last with one byte", resultBytes: RUNTIME_PAYLOAD_INLINE_BYTES + 1, reads: 3 },
-    { name: "a result of exactly four pages is read with four reads", resultBytes: 4 * RUNTIME_PAYLOAD_PAGE_BYTES, reads: 4 },
+    {
+      name: "one byte more is read in pages, the last with one byte",
+      resultBytes: RUNTIME_PAYLOAD_INLINE_BYTES + 1,
+      reads: 3,
+    },
+    {
+      name: "a result of exactly four pages is read with four reads",
+      resultBytes: 4 * RUNTIME_PAYLOAD_PAGE_BYTES,
+      reads: 4,
+    },
   ])("$name", async ({ resultBytes, reads }) => {
     const attachment = await startBackend(makeConfigRoot());
     const spied = await spiedClient(attachment);
     client = spied.client;
     // The result is a JSON text: two quotes around the letters.
     const text = "z".repeat(resultBytes - 2);
-    await expect(client.invoke(UUID(), TEST_PAYLOAD_CHANNEL, [{ text: { unit: "z", repeat: resultBytes - 2 } }])).resolves.toBe(text);
+    await expect(
+      client.invoke(UUID(), TEST_PAYLOAD_CHANNEL, [{ text: { unit: "z", repeat: resultBytes - 2 } }]),
+    ).resolves.toBe(text);
     expect(count(spied.sent, "read")).toBe(reads);
     expect(count(spied.sent, "release")).toBe(reads === 0 ? 0 : 1);
   });
@@ -148,7 +177,9 @@ describe("paged payloads against the backend", () => {
       payloadUploadChannels: TEST_CONTROL_PAYLOAD_UPLOAD_CHANNELS,
     });
     const repeat = 3 * RUNTIME_PAYLOAD_PAGE_BYTES;
-    await expect(client.invoke(UUID(), TEST_PAYLOAD_CHANNEL, [{ text: { unit: "b", repeat } }])).resolves.toBe("b".repeat(repeat));
+    await expect(client.invoke(UUID(), TEST_PAYLOAD_CHANNEL, [{ text: { unit: "b", repeat } }])).resolves.toBe(
+      "b".repeat(repeat),
+    );
     // Two quotes around the letters: a fourth page of two bytes.
     expect(binary).toBe(4);
   });

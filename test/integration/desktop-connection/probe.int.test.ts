@@ -10,9 +10,15 @@ const run = promisify(execFile);
 afterEach(cleanUp);
 
 function probe(...args: string[]) {
-  return run(process.execPath, ["--import", "tsx", join(REPOSITORY, "scripts", "backend-probe.ts"), ...args], { cwd: REPOSITORY }).then(
+  return run(process.execPath, ["--import", "tsx", join(REPOSITORY, "scripts", "backend-probe.ts"), ...args], {
+    cwd: REPOSITORY,
+  }).then(
     ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
-    (error: { code: number; stdout: string; stderr: string }) => ({ code: error.code, stdout: error.stdout, stderr: error.stderr }),
+    (error: { code: number; stdout: string; stderr: string }) => ({
+      code: error.code,
+      stdout: error.stdout,
+      stderr: error.stderr,
+    }),
   );
 }
 
@@ -22,7 +28,10 @@ describe("backend probe", () => {
     const attachment = await startBackend(root);
     const bootstrap = await probe(root, "bootstrap");
     expect(bootstrap.code).toBe(0);
-    expect(JSON.parse(bootstrap.stdout)).toMatchObject({ pid: attachment.pid, runtimeInfo: { generation: attachment.endpoint.generation } });
+    expect(JSON.parse(bootstrap.stdout)).toMatchObject({
+      pid: attachment.pid,
+      runtimeInfo: { generation: attachment.endpoint.generation },
+    });
     const invoke = await probe(root, "invoke", TEST_PAYLOAD_CHANNEL, JSON.stringify([{ echo: { a: 1 } }]));
     expect(JSON.parse(invoke.stdout)).toEqual({ result: { a: 1 } });
     const host = await probe(root, "host", "test-control", JSON.stringify([{ command: "payload-snapshots" }]));
@@ -33,7 +42,8 @@ describe("backend probe", () => {
     const shutdown = await probe(root, "shutdown");
     expect(JSON.parse(shutdown.stdout)).toMatchObject({ stopped: true, pid: attachment.pid });
     expect(isRuntimeProcessAlive(attachment.pid)).toBe(false);
-    for (const output of [bootstrap, invoke, host, failed, shutdown]) expect(output.stdout + output.stderr).not.toContain(attachment.endpoint.secret);
+    for (const output of [bootstrap, invoke, host, failed, shutdown])
+      expect(output.stdout + output.stderr).not.toContain(attachment.endpoint.secret);
   });
 
   it.each([

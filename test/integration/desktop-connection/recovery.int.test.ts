@@ -14,7 +14,10 @@ import { cleanUp, connect, makeConfigRoot, startBackend, testControl, UUID, wait
 afterEach(cleanUp);
 
 /** A recovery wired as the start-up sequence wires it, with a small activation of its own. */
-async function recoverable(attachment: DesktopRuntimeAttachment, hooks: { duringReconcile?(candidate: DesktopRuntimeClient): Promise<void>; target?(): DesktopRuntimeAttachment } = {}) {
+async function recoverable(
+  attachment: DesktopRuntimeAttachment,
+  hooks: { duringReconcile?(candidate: DesktopRuntimeClient): Promise<void>; target?(): DesktopRuntimeAttachment } = {},
+) {
   const states: DesktopRuntimeRecoveryState[] = [];
   const delivered: DesktopEvent[] = [];
   const buffer = createDesktopRecoveryEventBuffer();
@@ -51,7 +54,11 @@ async function recoverable(attachment: DesktopRuntimeAttachment, hooks: { during
       buffer.clear();
       readyForSnapshots();
       await hooks.duringReconcile?.(candidate);
-      await buffer.drain({ load: (invalidation) => candidate.loadSessionForEvent(invalidation), deliver: (event) => delivered.push(event), signal });
+      await buffer.drain({
+        load: (invalidation) => candidate.loadSessionForEvent(invalidation),
+        deliver: (event) => delivered.push(event),
+        signal,
+      });
       candidate.notificationView("window-created");
     },
   });
@@ -67,7 +74,10 @@ describe("loss of the backend", () => {
     const { recovery, states, first, connects } = await recoverable(attachment);
     process.kill(attachment.pid, "SIGSTOP");
     const requests = Array.from({ length: 100 }, (_, index) =>
-      (index % 2 === 0 ? first.invoke(UUID(), TEST_PAYLOAD_CHANNEL, [{ echo: index }]) : testControl(first, { command: "payload-snapshots" })).then(
+      (index % 2 === 0
+        ? first.invoke(UUID(), TEST_PAYLOAD_CHANNEL, [{ echo: index }])
+        : testControl(first, { command: "payload-snapshots" })
+      ).then(
         () => "answered",
         (error: Error) => error.message,
       ),
@@ -104,7 +114,9 @@ describe("a dropped connection to a live backend", () => {
       [0, 1, 2, 3, 4].map((sequence) => ["test:tick", sequence]),
     );
     expect(wired.recovery.client()).not.toBe(wired.first);
-    await expect(testControl(wired.recovery.client(), { command: "payload-snapshots" })).resolves.toMatchObject({ count: 0 });
+    await expect(testControl(wired.recovery.client(), { command: "payload-snapshots" })).resolves.toMatchObject({
+      count: 0,
+    });
   });
 
   it("fails the attempt on the event past the buffer's bound, and the next attempt succeeds", async () => {

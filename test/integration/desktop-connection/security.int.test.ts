@@ -31,12 +31,20 @@ describe("who may connect", () => {
     { name: "a wrong generation", change: { generation: "another-run" } },
   ])("refuses the upgrade with 403 for $name", async ({ change }) => {
     const attachment = await startBackend(makeConfigRoot());
-    await expect(connectToDesktopEndpoint({ ...attachment.endpoint, ...change })).rejects.toMatchObject({ statusCode: 403 });
+    await expect(connectToDesktopEndpoint({ ...attachment.endpoint, ...change })).rejects.toMatchObject({
+      statusCode: 403,
+    });
   });
 
   it.each([
-    { name: "a discovery file readable by others", alter: (root: string) => chmodSync(join(root, DESKTOP_ENDPOINT_FILE), 0o640) },
-    { name: "a discovery file of another user", alter: (root: string) => chownSync(join(root, DESKTOP_ENDPOINT_FILE), 4242, 4242) },
+    {
+      name: "a discovery file readable by others",
+      alter: (root: string) => chmodSync(join(root, DESKTOP_ENDPOINT_FILE), 0o640),
+    },
+    {
+      name: "a discovery file of another user",
+      alter: (root: string) => chownSync(join(root, DESKTOP_ENDPOINT_FILE), 4242, 4242),
+    },
     { name: "a socket open to others", alter: (_root: string, socket: string) => chmodSync(socket, 0o660) },
     { name: "a socket of another user", alter: (_root: string, socket: string) => chownSync(socket, 4242, 4242) },
   ])("refuses $name before the secret is sent", async ({ alter }) => {

@@ -18,7 +18,11 @@ describe("proven stop", () => {
       expect(isRuntimeProcessAlive(attachment.pid)).toBe(false);
       expect(lease.directory).toBeTruthy();
       const record = JSON.parse(readFileSync(join(root, RUNTIME_EXIT_FILE), "utf8")) as Record<string, unknown>;
-      expect(record).toMatchObject({ generation: attachment.endpoint.generation, pid: attachment.pid, outcome: "clean" });
+      expect(record).toMatchObject({
+        generation: attachment.endpoint.generation,
+        pid: attachment.pid,
+        outcome: "clean",
+      });
     } finally {
       lease.release();
     }
@@ -36,7 +40,10 @@ describe("proven stop", () => {
     await waitUntil(() => client.isClosed(), 10_000, "the connection to close");
     const error = await client.quit().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(RuntimeStopError);
-    expect(error).toMatchObject({ code: "runtime-stop-unclean", message: "Runtime did not leave a matching clean exit record." });
+    expect(error).toMatchObject({
+      code: "runtime-stop-unclean",
+      message: "Runtime did not leave a matching clean exit record.",
+    });
     expect(isRuntimeLockHeld(root)).toBe(false);
   });
 
@@ -47,7 +54,10 @@ describe("proven stop", () => {
     const client = await connect(attachment, { onDisconnect });
     await testControl(client, { command: "ignore-shutdown" });
     const error = await client.stopRuntime().catch((e: unknown) => e);
-    expect(error).toMatchObject({ code: "runtime-stop-timeout", message: "Runtime shutdown could not be confirmed within 15 seconds." });
+    expect(error).toMatchObject({
+      code: "runtime-stop-timeout",
+      message: "Runtime shutdown could not be confirmed within 15 seconds.",
+    });
     expect(client.isClosed()).toBe(true);
     expect(client.disconnectCause()?.message).toBe("Runtime stop confirmation timed out.");
     expect(onDisconnect).toHaveBeenCalledTimes(1);

@@ -6,7 +6,11 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { DesktopRuntimeClient } from "../../../src/main/desktop-connection/runtime-client";
-import { encodeUploadChunk, MAX_UPLOAD_CHUNK_BYTES, MAX_UPLOAD_FILE_BYTES } from "../../../src/shared/uploads/upload-limits";
+import {
+  encodeUploadChunk,
+  MAX_UPLOAD_CHUNK_BYTES,
+  MAX_UPLOAD_FILE_BYTES,
+} from "../../../src/shared/uploads/upload-limits";
 import { cleanUp, connect, makeConfigRoot, startBackend, testControl, UUID, waitUntil } from "./harness";
 
 afterEach(cleanUp);
@@ -42,7 +46,8 @@ function bytesOf(length: number, seed = 7): Buffer {
 }
 
 const sha = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
-const call = (client: DesktopRuntimeClient, channel: string, request: unknown) => client.invoke(PAGE, channel, [request]);
+const call = (client: DesktopRuntimeClient, channel: string, request: unknown) =>
+  client.invoke(PAGE, channel, [request]);
 const append = (client: DesktopRuntimeClient, transferId: string, offset: number, chunk: Uint8Array) =>
   call(client, "uploads:append-transfer", { transferId, offset, chunk: encodeUploadChunk(chunk) }) as Promise<Progress>;
 
@@ -50,7 +55,12 @@ const append = (client: DesktopRuntimeClient, transferId: string, offset: number
 async function sendRest(client: DesktopRuntimeClient, transferId: string, file: Buffer, from: number): Promise<void> {
   let received = from;
   while (received < file.length) {
-    const answer = await append(client, transferId, received, file.subarray(received, Math.min(received + MAX_UPLOAD_CHUNK_BYTES, file.length)));
+    const answer = await append(
+      client,
+      transferId,
+      received,
+      file.subarray(received, Math.min(received + MAX_UPLOAD_CHUNK_BYTES, file.length)),
+    );
     received = answer.receivedBytes;
   }
 }
@@ -78,7 +88,12 @@ describe("chunked uploads", () => {
     });
     await append(client, transferId, 0, file.subarray(0, MAX_UPLOAD_CHUNK_BYTES));
     await testControl(client, { command: "hold-upload-append", transferId, afterBytes: MAX_UPLOAD_CHUNK_BYTES });
-    const lost = append(client, transferId, MAX_UPLOAD_CHUNK_BYTES, file.subarray(MAX_UPLOAD_CHUNK_BYTES, 2 * MAX_UPLOAD_CHUNK_BYTES));
+    const lost = append(
+      client,
+      transferId,
+      MAX_UPLOAD_CHUNK_BYTES,
+      file.subarray(MAX_UPLOAD_CHUNK_BYTES, 2 * MAX_UPLOAD_CHUNK_BYTES),
+    );
     lost.catch(() => undefined);
     await testControl(client, { command: "drop-connections" });
     await expect(lost).rejects.toThrow();
@@ -93,7 +108,11 @@ describe("chunked uploads", () => {
       await new Promise((resolve) => setTimeout(resolve, 25));
     }
     expect(status?.receivedBytes).toBe(2 * MAX_UPLOAD_CHUNK_BYTES);
-    const resumed = (await call(again, "uploads:begin-transfer", { transferId, name: "scan.tiff", size: file.length })) as Progress;
+    const resumed = (await call(again, "uploads:begin-transfer", {
+      transferId,
+      name: "scan.tiff",
+      size: file.length,
+    })) as Progress;
     expect(resumed.receivedBytes).toBe(2 * MAX_UPLOAD_CHUNK_BYTES);
     await sendRest(again, transferId, file, resumed.receivedBytes);
     const staged = (await call(again, "uploads:finish-transfer", { transferId })) as Staged;
@@ -107,7 +126,10 @@ describe("chunked uploads", () => {
     await call(client, "uploads:begin-transfer", { transferId, name: "a.bin", size: file.length });
     await append(client, transferId, 0, file.subarray(0, 1000));
     for (const offset of [0, 999, 1001, 1500]) {
-      await expect(append(client, transferId, offset, file.subarray(offset, offset + 100)), `offset ${offset}`).rejects.toThrow(/1000 bytes/);
+      await expect(
+        append(client, transferId, offset, file.subarray(offset, offset + 100)),
+        `offset ${offset}`,
+      ).rejects.toThrow(/1000 bytes/);
     }
     expect(((await call(client, "uploads:transfer-status", { transferId })) as Progress).receivedBytes).toBe(1000);
     await sendRest(client, transferId, file, 1000);
@@ -117,11 +139,24 @@ describe("chunked uploads", () => {
   it("takes a begin of exactly the file limit and refuses one byte more; refuses a transfer id that is not a UUID", async () => {
     const client = await started(makeConfigRoot());
     const atLimit = UUID();
-    expect(((await call(client, "uploads:begin-transfer", { transferId: atLimit, name: "big.bin", size: MAX_UPLOAD_FILE_BYTES })) as Progress).totalBytes).toBe(MAX_UPLOAD_FILE_BYTES);
-    await expect(call(client, "uploads:begin-transfer", { transferId: UUID(), name: "big.bin", size: MAX_UPLOAD_FILE_BYTES + 1 })).rejects.toThrow(/256 MiB/);
+    expect(
+      (
+        (await call(client, "uploads:begin-transfer", {
+          transferId: atLimit,
+          name: "big.bin",
+          size: MAX_UPLOAD_FILE_BYTES,
+        })) as Progress
+      ).totalBytes,
+    ).toBe(MAX_UPLOAD_FILE_BYTES);
+    await expect(
+      call(client, "uploads:begin-transfer", { transferId: UUID(), name: "big.bin", size: MAX_UPLOAD_FILE_BYTES + 1 }),
+    ).rejects.toThrow(/256 MiB/);
     await expect(call(client, "uploads:finish-transfer", { transferId: atLimit })).rejects.toThrow(/not received all/);
     for (const transferId of ["upload-1", "../../etc/passwd", "", `${UUID()}x`]) {
-      await expect(call(client, "uploads:begin-transfer", { transferId, name: "a", size: 1 }), transferId).rejects.toThrow("A transfer id is a UUID.");
+      await expect(
+        call(client, "uploads:begin-transfer", { transferId, name: "a", size: 1 }),
+        transferId,
+      ).rejects.toThrow("A transfer id is a UUID.");
     }
   });
 
@@ -130,7 +165,12 @@ describe("chunked uploads", () => {
     const first = await started(root);
     const file = bytesOf(5000);
     const staged = UUID();
-    await call(first, "uploads:begin-transfer", { transferId: staged, name: "notes.pdf", mimeType: "application/pdf", size: file.length });
+    await call(first, "uploads:begin-transfer", {
+      transferId: staged,
+      name: "notes.pdf",
+      mimeType: "application/pdf",
+      size: file.length,
+    });
     await sendRest(first, staged, file, 0);
     const upload = (await call(first, "uploads:finish-transfer", { transferId: staged })) as Staged;
     const half = UUID();
@@ -139,10 +179,25 @@ describe("chunked uploads", () => {
     (await first.quit()).release();
 
     const second = await started(root);
-    expect(await call(second, "uploads:recover-draft", { receipt: upload.draftReceipt })).toMatchObject({ id: upload.id, sha256: sha(file), mimeType: "application/pdf", path: upload.path });
-    expect(((await call(second, "uploads:begin-transfer", { transferId: half, name: "half.bin", size: file.length })) as Progress).receivedBytes).toBe(2500);
+    expect(await call(second, "uploads:recover-draft", { receipt: upload.draftReceipt })).toMatchObject({
+      id: upload.id,
+      sha256: sha(file),
+      mimeType: "application/pdf",
+      path: upload.path,
+    });
+    expect(
+      (
+        (await call(second, "uploads:begin-transfer", {
+          transferId: half,
+          name: "half.bin",
+          size: file.length,
+        })) as Progress
+      ).receivedBytes,
+    ).toBe(2500);
     const forged = upload.draftReceipt.slice(0, -2) + (upload.draftReceipt.endsWith("AA") ? "AB" : "AA");
-    await expect(call(second, "uploads:recover-draft", { receipt: forged })).rejects.toThrow("The upload is no longer available.");
+    await expect(call(second, "uploads:recover-draft", { receipt: forged })).rejects.toThrow(
+      "The upload is no longer available.",
+    );
   });
 
   it("abort and delete leave no bytes, and a dropped transfer is unknown", async () => {
@@ -161,7 +216,9 @@ describe("chunked uploads", () => {
     const upload = (await call(client, "uploads:finish-transfer", { transferId: deleted })) as Staged;
     expect(filesUnder(uploadsFolder(root)).map((path) => readFileSync(path).equals(file))).toEqual([true]);
     await call(client, "uploads:delete", { path: upload.path });
-    await expect(call(client, "uploads:recover-draft", { receipt: upload.draftReceipt })).rejects.toThrow("The upload is no longer available.");
+    await expect(call(client, "uploads:recover-draft", { receipt: upload.draftReceipt })).rejects.toThrow(
+      "The upload is no longer available.",
+    );
 
     const dropped = UUID();
     await call(client, "uploads:begin-transfer", { transferId: dropped, name: "c.bin", size: file.length });

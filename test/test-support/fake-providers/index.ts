@@ -20,14 +20,27 @@
  */
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
-import { readModelRequest, writeAnswer, writeError, writeModelList, type FakeModelRequest, type FakeProtocol, type FakeToolCall } from "./protocols";
+import {
+  readModelRequest,
+  writeAnswer,
+  writeError,
+  writeModelList,
+  type FakeModelRequest,
+  type FakeProtocol,
+  type FakeToolCall,
+} from "./protocols";
 
 export type { FakeImage, FakeModelRequest, FakeProtocol, FakeToolCall, FakeToolResult } from "./protocols";
 
 export type FakeAnswer =
   | { readonly text: string; readonly toolCalls?: readonly FakeToolCall[]; readonly pieceDelayMs?: number }
   | { readonly toolCalls: readonly FakeToolCall[]; readonly text?: string }
-  | { readonly status: number; readonly message?: string; readonly code?: string; readonly headers?: Readonly<Record<string, string>> }
+  | {
+      readonly status: number;
+      readonly message?: string;
+      readonly code?: string;
+      readonly headers?: Readonly<Record<string, string>>;
+    }
   /** Keeps the request open until the server closes. */
   | { readonly hang: true };
 
@@ -121,15 +134,28 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
     const modelRequest = readModelRequest(protocol, parsed);
     modelRequests.push(modelRequest);
     if (!models.includes(modelRequest.model)) {
-      writeError(response, protocol, 404, `The model ${modelRequest.model} does not exist.`, protocol === "anthropic" ? "not_found_error" : "model_not_found");
+      writeError(
+        response,
+        protocol,
+        404,
+        `The model ${modelRequest.model} does not exist.`,
+        protocol === "anthropic" ? "not_found_error" : "model_not_found",
+      );
       return;
     }
     const scripted = answer(modelRequest);
     if ("hang" in scripted) return;
     if ("status" in scripted) {
-      writeError(response, protocol, scripted.status, scripted.message ?? `Scripted failure ${scripted.status}.`, scripted.code ?? "scripted_error", {
-        ...scripted.headers,
-      });
+      writeError(
+        response,
+        protocol,
+        scripted.status,
+        scripted.message ?? `Scripted failure ${scripted.status}.`,
+        scripted.code ?? "scripted_error",
+        {
+          ...scripted.headers,
+        },
+      );
       return;
     }
     await writeAnswer(response, modelRequest, {

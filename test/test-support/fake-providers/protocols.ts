@@ -97,7 +97,9 @@ function textOf(content: unknown): string {
 }
 
 function toolNames(protocol: FakeProtocol, body: Record<string, unknown>): string[] {
-  return list(body.tools).map((tool) => String(protocol === "openai" ? record(record(tool).function).name : record(tool).name));
+  return list(body.tools).map((tool) =>
+    String(protocol === "openai" ? record(record(tool).function).name : record(tool).name),
+  );
 }
 
 /** Tool results: "tool" messages, "function_call_output" items, "tool_result" blocks. */
@@ -106,7 +108,10 @@ function toolResultsOf(protocol: FakeProtocol, body: Record<string, unknown>): F
     return list(body.input)
       .map(record)
       .filter((item) => item.type === "function_call_output")
-      .map((item) => ({ toolCallId: String(item.call_id), text: typeof item.output === "string" ? item.output : textOf(item.output) }));
+      .map((item) => ({
+        toolCallId: String(item.call_id),
+        text: typeof item.output === "string" ? item.output : textOf(item.output),
+      }));
   }
   if (protocol === "openai") {
     return list(body.messages)
@@ -122,15 +127,26 @@ function toolResultsOf(protocol: FakeProtocol, body: Record<string, unknown>): F
 }
 
 function endsWithToolResults(protocol: FakeProtocol, body: Record<string, unknown>): boolean {
-  if (protocol === "responses") return typeof body.input !== "string" && record(list(body.input).at(-1)).type === "function_call_output";
+  if (protocol === "responses")
+    return typeof body.input !== "string" && record(list(body.input).at(-1)).type === "function_call_output";
   const last = record(list(body.messages).at(-1));
   if (protocol === "openai") return last.role === "tool";
   return last.role === "user" && list(last.content).some((block) => record(block).type === "tool_result");
 }
 
 function lastUserTextOf(protocol: FakeProtocol, body: Record<string, unknown>): string {
-  const messages = protocol === "responses" ? (typeof body.input === "string" ? [{ role: "user", content: body.input }] : list(body.input)) : list(body.messages);
-  const users = messages.map(record).filter((message) => message.role === "user" && !list(message.content).some((block) => record(block).type === "tool_result"));
+  const messages =
+    protocol === "responses"
+      ? typeof body.input === "string"
+        ? [{ role: "user", content: body.input }]
+        : list(body.input)
+      : list(body.messages);
+  const users = messages
+    .map(record)
+    .filter(
+      (message) =>
+        message.role === "user" && !list(message.content).some((block) => record(block).type === "tool_result"),
+    );
   return users.length === 0 ? "" : textOf(users.at(-1)!.content);
 }
 
@@ -168,9 +184,15 @@ function json(response: ServerResponse, status: number, body: unknown, headers: 
 }
 
 function startEvents(response: ServerResponse): (event: string | undefined, data: unknown) => void {
-  response.writeHead(200, { "content-type": "text/event-stream", "cache-control": "no-cache", connection: "keep-alive" });
+  response.writeHead(200, {
+    "content-type": "text/event-stream",
+    "cache-control": "no-cache",
+    connection: "keep-alive",
+  });
   return (event, data) => {
-    response.write(`${event === undefined ? "" : `event: ${event}\n`}data: ${typeof data === "string" ? data : JSON.stringify(data)}\n\n`);
+    response.write(
+      `${event === undefined ? "" : `event: ${event}\n`}data: ${typeof data === "string" ? data : JSON.stringify(data)}\n\n`,
+    );
   };
 }
 
@@ -182,7 +204,12 @@ function pieces(text: string, size: number): string[] {
 }
 
 /** Sends each piece, pausing between them; false once the client has gone away. */
-async function streamPieces(response: ServerResponse, text: string, delayMs: number, send: (piece: string) => void): Promise<boolean> {
+async function streamPieces(
+  response: ServerResponse,
+  text: string,
+  delayMs: number,
+  send: (piece: string) => void,
+): Promise<boolean> {
   for (const piece of pieces(text, 16)) {
     if (response.destroyed || response.writableEnded) return false;
     send(piece);
@@ -196,16 +223,39 @@ async function chatCompletion(response: ServerResponse, request: FakeModelReques
   const id = `chatcmpl-${randomUUID()}`;
   const { input, output } = usage(text + JSON.stringify(toolCalls));
   const totals = { prompt_tokens: input, completion_tokens: output, total_tokens: input + output };
-  const calls = toolCalls.map((call, index) => ({ index, id: call.id ?? `call_${randomUUID().replace(/-/g, "")}`, type: "function", function: { name: call.name, arguments: JSON.stringify(call.arguments) } }));
+  const calls = toolCalls.map((call, index) => ({
+    index,
+    id: call.id ?? `call_${randomUUID().replace(/-/g, "")}`,
+    type: "function",
+    function: { name: call.name, arguments: JSON.stringify(call.arguments) },
+  }));
   const finish = calls.length === 0 ? "stop" : "tool_calls";
   if (!request.stream) {
-    const message = { role: "assistant", content: text.length === 0 && calls.length > 0 ? null : text, ...(calls.length === 0 ? {} : { tool_calls: calls.map(({ index: _index, ...call }) => call) }) };
-    json(response, 200, { id, object: "chat.completion", created: created(), model: request.model, choices: [{ index: 0, message, finish_reason: finish, logprobs: null }], usage: totals });
+    const message = {
+      role: "assistant",
+      content: text.length === 0 && calls.length > 0 ? null : text,
+      ...(calls.length === 0 ? {} : { tool_calls: calls.map(({ index: _index, ...call }) => call) }),
+    };
+    json(response, 200, {
+      id,
+      object: "chat.completion",
+      created: created(),
+      model: request.model,
+      choices: [{ index: 0, message, finish_reason: finish, logprobs: null }],
+      usage: totals,
+    });
     return;
   }
   const send = startEvents(response);
   const chunk = (delta: Record<string, unknown>, finishReason: string | null, extra: Record<string, unknown> = {}) =>
-    send(undefined, { id, object: "chat.completion.chunk", created: created(), model: request.model, choices: [{ index: 0, delta, finish_reason: finishReason }], ...extra });
+    send(undefined, {
+      id,
+      object: "chat.completion.chunk",
+      created: created(),
+      model: request.model,
+      choices: [{ index: 0, delta, finish_reason: finishReason }],
+      ...extra,
+    });
   chunk({ role: "assistant", content: "" }, null);
   if (text.length > 0 || calls.length === 0) {
     if (!(await streamPieces(response, text, reply.pieceDelayMs, (piece) => chunk({ content: piece }, null)))) return;
@@ -213,13 +263,30 @@ async function chatCompletion(response: ServerResponse, request: FakeModelReques
   for (const call of calls) {
     // The name first, then the arguments in two pieces, as the real API streams them.
     const half = Math.ceil(call.function.arguments.length / 2);
-    chunk({ tool_calls: [{ index: call.index, id: call.id, type: "function", function: { name: call.function.name, arguments: "" } }] }, null);
-    chunk({ tool_calls: [{ index: call.index, function: { arguments: call.function.arguments.slice(0, half) } }] }, null);
+    chunk(
+      {
+        tool_calls: [
+          { index: call.index, id: call.id, type: "function", function: { name: call.function.name, arguments: "" } },
+        ],
+      },
+      null,
+    );
+    chunk(
+      { tool_calls: [{ index: call.index, function: { arguments: call.function.arguments.slice(0, half) } }] },
+      null,
+    );
     chunk({ tool_calls: [{ index: call.index, function: { arguments: call.function.arguments.slice(half) } }] }, null);
   }
   chunk({}, finish);
   // The usage comes last, in a chunk of its own without choices.
-  send(undefined, { id, object: "chat.completion.chunk", created: created(), model: request.model, choices: [], usage: totals });
+  send(undefined, {
+    id,
+    object: "chat.completion.chunk",
+    created: created(),
+    model: request.model,
+    choices: [],
+    usage: totals,
+  });
   send(undefined, "[DONE]");
   response.end();
 }
@@ -265,11 +332,17 @@ async function responsesAnswer(response: ServerResponse, request: FakeModelReque
   }
   const send = startEvents(response);
   let sequence = 0;
-  const event = (type: string, fields: Record<string, unknown>) => send(type, { type, sequence_number: sequence++, ...fields });
+  const event = (type: string, fields: Record<string, unknown>) =>
+    send(type, { type, sequence_number: sequence++, ...fields });
   event("response.created", { response: whole("in_progress", []) });
   if (withText) {
     event("response.output_item.added", { output_index: 0, item: { ...item, status: "in_progress", content: [] } });
-    event("response.content_part.added", { output_index: 0, item_id: itemId, content_index: 0, part: { ...part, text: "" } });
+    event("response.content_part.added", {
+      output_index: 0,
+      item_id: itemId,
+      content_index: 0,
+      part: { ...part, text: "" },
+    });
     const streamed = await streamPieces(response, text, reply.pieceDelayMs, (piece) =>
       event("response.output_text.delta", { output_index: 0, item_id: itemId, content_index: 0, delta: piece }),
     );
@@ -279,9 +352,18 @@ async function responsesAnswer(response: ServerResponse, request: FakeModelReque
     event("response.output_item.done", { output_index: 0, item });
   }
   for (const { outputIndex, ...call } of calls) {
-    event("response.output_item.added", { output_index: outputIndex, item: { ...call, status: "in_progress", arguments: "" } });
-    for (const piece of halves(call.arguments)) event("response.function_call_arguments.delta", { output_index: outputIndex, item_id: call.id, delta: piece });
-    event("response.function_call_arguments.done", { output_index: outputIndex, item_id: call.id, name: call.name, arguments: call.arguments });
+    event("response.output_item.added", {
+      output_index: outputIndex,
+      item: { ...call, status: "in_progress", arguments: "" },
+    });
+    for (const piece of halves(call.arguments))
+      event("response.function_call_arguments.delta", { output_index: outputIndex, item_id: call.id, delta: piece });
+    event("response.function_call_arguments.done", {
+      output_index: outputIndex,
+      item_id: call.id,
+      name: call.name,
+      arguments: call.arguments,
+    });
     event("response.output_item.done", { output_index: outputIndex, item: call });
   }
   event("response.completed", { response: whole("completed", items) });
@@ -294,25 +376,40 @@ async function messagesAnswer(response: ServerResponse, request: FakeModelReques
   const { input, output } = usage(text + JSON.stringify(reply.toolCalls));
   const message = { id, type: "message", role: "assistant", model: request.model, stop_sequence: null };
   const withText = text.length > 0 || reply.toolCalls.length === 0;
-  const uses = reply.toolCalls.map((call) => ({ type: "tool_use", id: callId(call).replace(/^call_/, "toolu_"), name: call.name, input: call.arguments }));
+  const uses = reply.toolCalls.map((call) => ({
+    type: "tool_use",
+    id: callId(call).replace(/^call_/, "toolu_"),
+    name: call.name,
+    input: call.arguments,
+  }));
   const stopReason = uses.length === 0 ? "end_turn" : "tool_use";
   if (!request.stream) {
-    json(response, 200, { ...message, content: [...(withText ? [{ type: "text", text }] : []), ...uses], stop_reason: stopReason, usage: { input_tokens: input, output_tokens: output } });
+    json(response, 200, {
+      ...message,
+      content: [...(withText ? [{ type: "text", text }] : []), ...uses],
+      stop_reason: stopReason,
+      usage: { input_tokens: input, output_tokens: output },
+    });
     return;
   }
   const send = startEvents(response);
   const event = (type: string, fields: Record<string, unknown>) => send(type, { type, ...fields });
-  event("message_start", { message: { ...message, content: [], stop_reason: null, usage: { input_tokens: input, output_tokens: 1 } } });
+  event("message_start", {
+    message: { ...message, content: [], stop_reason: null, usage: { input_tokens: input, output_tokens: 1 } },
+  });
   if (withText) {
     event("content_block_start", { index: 0, content_block: { type: "text", text: "" } });
-    const streamed = await streamPieces(response, text, reply.pieceDelayMs, (piece) => event("content_block_delta", { index: 0, delta: { type: "text_delta", text: piece } }));
+    const streamed = await streamPieces(response, text, reply.pieceDelayMs, (piece) =>
+      event("content_block_delta", { index: 0, delta: { type: "text_delta", text: piece } }),
+    );
     if (!streamed) return;
     event("content_block_stop", { index: 0 });
   }
   uses.forEach((use, offset) => {
     const index = offset + (withText ? 1 : 0);
     event("content_block_start", { index, content_block: { ...use, input: {} } });
-    for (const piece of halves(JSON.stringify(use.input))) event("content_block_delta", { index, delta: { type: "input_json_delta", partial_json: piece } });
+    for (const piece of halves(JSON.stringify(use.input)))
+      event("content_block_delta", { index, delta: { type: "input_json_delta", partial_json: piece } });
     event("content_block_stop", { index });
   });
   event("message_delta", { delta: { stop_reason: stopReason, stop_sequence: null }, usage: { output_tokens: output } });
@@ -322,12 +419,24 @@ async function messagesAnswer(response: ServerResponse, request: FakeModelReques
 
 export function writeAnswer(response: ServerResponse, request: FakeModelRequest, reply: FakeReply): Promise<void> {
   if (request.protocol === "openai") return chatCompletion(response, request, reply);
-  return request.protocol === "responses" ? responsesAnswer(response, request, reply) : messagesAnswer(response, request, reply);
+  return request.protocol === "responses"
+    ? responsesAnswer(response, request, reply)
+    : messagesAnswer(response, request, reply);
 }
 
 /** An error answer in the protocol's own error shape. */
-export function writeError(response: ServerResponse, protocol: FakeProtocol, status: number, message: string, code: string, headers: Record<string, string> = {}): void {
-  const body = protocol === "anthropic" ? { type: "error", error: { type: code, message } } : { error: { message, type: code, code } };
+export function writeError(
+  response: ServerResponse,
+  protocol: FakeProtocol,
+  status: number,
+  message: string,
+  code: string,
+  headers: Record<string, string> = {},
+): void {
+  const body =
+    protocol === "anthropic"
+      ? { type: "error", error: { type: code, message } }
+      : { error: { message, type: code, code } };
   json(response, status, body, headers);
 }
 
@@ -337,5 +446,8 @@ export function writeModelList(response: ServerResponse, anthropic: boolean, mod
     json(response, 200, { data, has_more: false, first_id: data[0]?.id ?? null, last_id: data.at(-1)?.id ?? null });
     return;
   }
-  json(response, 200, { object: "list", data: models.map((id) => ({ id, object: "model", created: 0, owned_by: "fake-provider" })) });
+  json(response, 200, {
+    object: "list",
+    data: models.map((id) => ({ id, object: "model", created: 0, owned_by: "fake-provider" })),
+  });
 }

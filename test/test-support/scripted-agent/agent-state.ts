@@ -109,7 +109,12 @@ export class AgentState {
     });
   }
 
-  private consume(ready: () => boolean, take: () => void, waiting: (delta: number) => void, signal?: AbortSignal): Promise<void> {
+  private consume(
+    ready: () => boolean,
+    take: () => void,
+    waiting: (delta: number) => void,
+    signal?: AbortSignal,
+  ): Promise<void> {
     return new Promise((resolve, reject) => {
       if (signal?.aborted) return reject(new CancelledError());
       if (ready()) {

@@ -121,26 +121,36 @@ export async function startControlServer(state: AgentState, controlDir: string):
         case "GET /env":
           return send(response, 200, { names: Object.keys(process.env).sort() });
         case "POST /release": {
-          if (typeof fields.gate !== "string" || fields.gate.length === 0) return send(response, 400, { error: "Name the gate to release." });
+          if (typeof fields.gate !== "string" || fields.gate.length === 0)
+            return send(response, 400, { error: "Name the gate to release." });
           state.release(fields.gate);
           return send(response, 200, { released: fields.gate });
         }
         case "POST /step": {
           const count = fields.count === undefined ? 1 : fields.count;
-          if (!Number.isInteger(count) || (count as number) < 1) return send(response, 400, { error: "The step count must be a whole number above 0." });
+          if (!Number.isInteger(count) || (count as number) < 1)
+            return send(response, 400, { error: "The step count must be a whole number above 0." });
           state.step(count as number);
           return send(response, 200, { stepped: count });
         }
         case "POST /wait": {
           if (!isCondition(fields.until)) return send(response, 400, { error: "Name what to wait for." });
-          const timeoutMs = Number.isInteger(fields.timeoutMs) ? Math.min(fields.timeoutMs as number, MAX_WAIT_MS) : MAX_WAIT_MS;
+          const timeoutMs = Number.isInteger(fields.timeoutMs)
+            ? Math.min(fields.timeoutMs as number, MAX_WAIT_MS)
+            : MAX_WAIT_MS;
           const held = await waitFor(state, fields.until, timeoutMs);
-          return send(response, held ? 200 : 408, held ? state.snapshot() : { error: "The condition did not hold in time.", state: state.snapshot() });
+          return send(
+            response,
+            held ? 200 : 408,
+            held ? state.snapshot() : { error: "The condition did not hold in time.", state: state.snapshot() },
+          );
         }
         default:
           return send(response, 404, { error: `No such control request: ${route}.` });
       }
-    })().catch((error: unknown) => send(response, 400, { error: error instanceof Error ? error.message : String(error) }));
+    })().catch((error: unknown) =>
+      send(response, 400, { error: error instanceof Error ? error.message : String(error) }),
+    );
   });
   server.unref();
   await new Promise<void>((resolve, reject) => {

@@ -15,8 +15,14 @@ export const SCRIPTED_AGENT_MAIN = fileURLToPath(new URL("./main.ts", import.met
 const TSX_LOADER = pathToFileURL(createRequire(import.meta.url).resolve("tsx")).href;
 
 /** The command and arguments that start the scripted agent. */
-export function scriptedAgentCommand(controlDir: string, options: readonly string[] = []): { command: string; args: string[] } {
-  return { command: process.execPath, args: ["--import", TSX_LOADER, SCRIPTED_AGENT_MAIN, "--control-dir", controlDir, ...options] };
+export function scriptedAgentCommand(
+  controlDir: string,
+  options: readonly string[] = [],
+): { command: string; args: string[] } {
+  return {
+    command: process.execPath,
+    args: ["--import", TSX_LOADER, SCRIPTED_AGENT_MAIN, "--control-dir", controlDir, ...options],
+  };
 }
 
 export interface AgentControlState {
@@ -79,11 +85,15 @@ export class AgentControl {
   private async call<T>(method: "GET" | "POST", path: string, body?: unknown): Promise<T> {
     const response = await fetch(`${this.file.url}${path}`, {
       method,
-      headers: { authorization: `Bearer ${this.file.token}`, ...(body === undefined ? {} : { "content-type": "application/json" }) },
+      headers: {
+        authorization: `Bearer ${this.file.token}`,
+        ...(body === undefined ? {} : { "content-type": "application/json" }),
+      },
       ...(body === undefined ? {} : { body: JSON.stringify(body) }),
     });
     const answer = (await response.json()) as T & { error?: string };
-    if (!response.ok) throw new Error(`Scripted agent control ${method} ${path} failed (${response.status}): ${answer.error ?? ""}`);
+    if (!response.ok)
+      throw new Error(`Scripted agent control ${method} ${path} failed (${response.status}): ${answer.error ?? ""}`);
     return answer;
   }
 
@@ -97,7 +107,11 @@ export class AgentControl {
 
   /** The MCP servers a provider session was given. */
   async mcpServers(providerSessionId: string): Promise<McpServerEntry[]> {
-    return (await this.call<{ sessions: Record<string, McpServerEntry[]> }>("GET", "/mcp-servers")).sessions[providerSessionId] ?? [];
+    return (
+      (await this.call<{ sessions: Record<string, McpServerEntry[]> }>("GET", "/mcp-servers")).sessions[
+        providerSessionId
+      ] ?? []
+    );
   }
 
   async environmentNames(): Promise<string[]> {
@@ -147,7 +161,8 @@ export async function findAgentProcess(
   }
   try {
     while (true) {
-      for (const file of listAgentControlFiles(controlDir)) if (await matches(file, match)) return new AgentControl(file);
+      for (const file of listAgentControlFiles(controlDir))
+        if (await matches(file, match)) return new AgentControl(file);
       const left = deadline - Date.now();
       if (left <= 0) throw new Error(`No scripted agent process in ${controlDir} matches ${JSON.stringify(match)}.`);
       await new Promise<void>((resolve) => {

@@ -14,6 +14,8 @@ export function expandDeepJson(line: string): string {
   if (!line.includes("deep-json:")) return line;
   return line.replace(PLACEHOLDER, (_match, depth: string, shape: DeepShape) => {
     const levels = Number(depth);
-    return shape === "array" ? `${"[".repeat(levels)}${"]".repeat(levels)}` : `${'{"a":'.repeat(levels)}1${"}".repeat(levels)}`;
+    return shape === "array"
+      ? `${"[".repeat(levels)}${"]".repeat(levels)}`
+      : `${'{"a":'.repeat(levels)}1${"}".repeat(levels)}`;
   });
 }

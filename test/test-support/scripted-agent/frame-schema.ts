@@ -90,7 +90,8 @@ export function createAcpFrameValidator(): AcpFrameValidator {
   let count = 0;
 
   const check = (validate: ValidateFunction, value: unknown, what: string, schema: CompiledSchema) => {
-    if (!validate(value)) problems.push(`${what} does not match ${schema.name}: ${JSON.stringify(validate.errors?.slice(0, 3))}`);
+    if (!validate(value))
+      problems.push(`${what} does not match ${schema.name}: ${JSON.stringify(validate.errors?.slice(0, 3))}`);
   };
 
   return {

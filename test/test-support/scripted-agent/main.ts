@@ -143,7 +143,12 @@ import { randomUUID } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import * as acp from "@agentclientprotocol/sdk/unstable";
-import { DELEGATE_MCP_SERVER_NAME, PLAN_MCP_SERVER_NAME, PROMPT_ACCEPTED_NOTIFICATION, REVIEW_MCP_SERVER_NAME } from "../../../src/shared/agent-runtime/index";
+import {
+  DELEGATE_MCP_SERVER_NAME,
+  PLAN_MCP_SERVER_NAME,
+  PROMPT_ACCEPTED_NOTIFICATION,
+  REVIEW_MCP_SERVER_NAME,
+} from "../../../src/shared/agent-runtime/index";
 import { AgentState } from "./agent-state";
 import { startControlServer } from "./control-server";
 import { receivePrompt, runPrompt, type TurnRegistry } from "./prompt-runner";
@@ -272,8 +277,14 @@ async function main(): Promise<void> {
       const reviewer = context.params.mcpServers.some((server) => server.name === REVIEW_MCP_SERVER_NAME);
       if (args.holdSessionNew === "all" || (args.holdSessionNew === "review" && reviewer)) await holdStart();
       const names = context.params.mcpServers.map((server) => server.name);
-      if (args.pauseSubAgentPrompt && names.includes(DELEGATE_MCP_SERVER_NAME) && !names.includes(PLAN_MCP_SERVER_NAME)) pauseAtPrompt();
-      const session: StoredSession = { sessionId: randomUUID(), cwd: context.params.cwd, modeId: "default", history: [] };
+      if (args.pauseSubAgentPrompt && names.includes(DELEGATE_MCP_SERVER_NAME) && !names.includes(PLAN_MCP_SERVER_NAME))
+        pauseAtPrompt();
+      const session: StoredSession = {
+        sessionId: randomUUID(),
+        cwd: context.params.cwd,
+        modeId: "default",
+        history: [],
+      };
       store.write(session);
       offerTools(session.sessionId, context.params.mcpServers);
       hold(session);
@@ -281,18 +292,25 @@ async function main(): Promise<void> {
     })
     .onRequest("session/load", async (context) => {
       const session = store.read(context.params.sessionId);
-      if (session === undefined) throw new acp.RequestError(-32002, `Session ${context.params.sessionId} is not known to this agent.`);
+      if (session === undefined)
+        throw new acp.RequestError(-32002, `Session ${context.params.sessionId} is not known to this agent.`);
       session.cwd = context.params.cwd;
       for (const entry of session.history) {
         await context.client.notify("session/update", {
           sessionId: session.sessionId,
-          update: { sessionUpdate: entry.role === "user" ? "user_message_chunk" : "agent_message_chunk", content: { type: "text", text: entry.text } },
+          update: {
+            sessionUpdate: entry.role === "user" ? "user_message_chunk" : "agent_message_chunk",
+            content: { type: "text", text: entry.text },
+          },
         });
       }
       if (session.compaction !== undefined) {
         await context.client.notify("session/update", {
           sessionId: session.sessionId,
-          update: { sessionUpdate: "available_commands_update", availableCommands: [{ name: COMPACT_COMMAND, description: "Compact the conversation context" }] },
+          update: {
+            sessionUpdate: "available_commands_update",
+            availableCommands: [{ name: COMPACT_COMMAND, description: "Compact the conversation context" }],
+          },
         });
       }
       offerTools(session.sessionId, context.params.mcpServers);
@@ -301,10 +319,14 @@ async function main(): Promise<void> {
     })
     .onRequest("session/set_mode", async (context) => {
       const session = sessions.get(context.params.sessionId);
-      if (session === undefined || !MODES.some((mode) => mode.id === context.params.modeId)) throw acp.RequestError.invalidParams();
+      if (session === undefined || !MODES.some((mode) => mode.id === context.params.modeId))
+        throw acp.RequestError.invalidParams();
       session.modeId = context.params.modeId;
       store.write(session);
-      await context.client.notify("session/update", { sessionId: session.sessionId, update: { sessionUpdate: "current_mode_update", currentModeId: session.modeId } });
+      await context.client.notify("session/update", {
+        sessionId: session.sessionId,
+        update: { sessionUpdate: "current_mode_update", currentModeId: session.modeId },
+      });
       return {};
     })
     .onRequest("session/close", (context) => {
@@ -318,7 +340,8 @@ async function main(): Promise<void> {
     })
     .onRequest("session/prompt", (context) => {
       const session = sessions.get(context.params.sessionId);
-      if (session === undefined) throw new acp.RequestError(-32002, `Session ${context.params.sessionId} is not held by this agent.`);
+      if (session === undefined)
+        throw new acp.RequestError(-32002, `Session ${context.params.sessionId} is not held by this agent.`);
       const prompt = receivePrompt(context.params);
       state.recordPrompt(prompt);
       return runPrompt({

@@ -5,7 +5,16 @@ import * as acp from "@agentclientprotocol/sdk/unstable";
 import { promptBlockPart } from "../../../src/shared/agent-runtime/index";
 import { CancelledError, type AgentState, type ReceivedPrompt } from "./agent-state";
 import { DirectiveError, parseDirective, type Directive } from "./directive";
-import { admitThenFail, echo, longLine, markdown, refusePrompt, slowFirstOutput, slowStream, usage } from "./scenarios/basic";
+import {
+  admitThenFail,
+  echo,
+  longLine,
+  markdown,
+  refusePrompt,
+  slowFirstOutput,
+  slowStream,
+  usage,
+} from "./scenarios/basic";
 import { compact, compacting, continuation, hang, overflow, sessionLost } from "./scenarios/lifecycle";
 import { callTool } from "./scenarios/app-tools";
 import { artifacts } from "./scenarios/files";
@@ -80,11 +89,25 @@ export function receivePrompt(params: acp.PromptRequest): ReceivedPrompt {
         return { ...block } as Record<string, unknown>;
     }
   });
-  return { sessionId: params.sessionId, receivedAt: Date.now(), text: texts.join("\n"), blocks, preamble, images, attachments, meta: params._meta ?? null };
+  return {
+    sessionId: params.sessionId,
+    receivedAt: Date.now(),
+    text: texts.join("\n"),
+    blocks,
+    preamble,
+    images,
+    attachments,
+    meta: params._meta ?? null,
+  };
 }
 
 /** The scenario of a prompt, with its options checked. */
-function chooseScenario(prompt: ReceivedPrompt, session: StoredSession, compactionCommand: boolean, fallback: string): { scenario: Scenario; directive: Directive } {
+function chooseScenario(
+  prompt: ReceivedPrompt,
+  session: StoredSession,
+  compactionCommand: boolean,
+  fallback: string,
+): { scenario: Scenario; directive: Directive } {
   if (compactionCommand) return { scenario: compacting, directive: { name: "compacting", options: {} } };
   const directive = parseDirective(prompt.text);
   const pending = session.continuation;
@@ -95,10 +118,12 @@ function chooseScenario(prompt: ReceivedPrompt, session: StoredSession, compacti
   const scenario = SCENARIOS[chosen.name];
   if (scenario === undefined) throw new DirectiveError(`Unknown scenario "${chosen.name}".`);
   for (const key of Object.keys(chosen.options)) {
-    if (key !== "hold" && !scenario.options.includes(key)) throw new DirectiveError(`Scenario "${chosen.name}" does not know the option "${key}".`);
+    if (key !== "hold" && !scenario.options.includes(key))
+      throw new DirectiveError(`Scenario "${chosen.name}" does not know the option "${key}".`);
   }
   const hold = chosen.options.hold;
-  if (hold !== undefined && hold !== "admission") throw new DirectiveError(`The option "hold" of scenario "${chosen.name}" must be admission.`);
+  if (hold !== undefined && hold !== "admission")
+    throw new DirectiveError(`The option "hold" of scenario "${chosen.name}" must be admission.`);
   return { scenario, directive: chosen };
 }
 
@@ -123,7 +148,12 @@ export async function runPrompt(run: PromptRun): Promise<acp.PromptResponse> {
   const notify = (update: acp.SessionUpdate) => client.notify("session/update", { sessionId, update });
   try {
     const compactionCommand = prompt.text.trim() === "/compact" && session.compaction !== undefined;
-    const { scenario, directive } = chooseScenario(prompt, session, compactionCommand, reviewsByDefault(state, sessionId) ? "review" : "echo");
+    const { scenario, directive } = chooseScenario(
+      prompt,
+      session,
+      compactionCommand,
+      reviewsByDefault(state, sessionId) ? "review" : "echo",
+    );
     state.setTurn(sessionId, { scenario: directive.name, phase: "started" });
     const turn: TurnContext = {
       client,
@@ -159,7 +189,8 @@ export async function runPrompt(run: PromptRun): Promise<acp.PromptResponse> {
     return response;
   } catch (error) {
     if (error instanceof CancelledError) return { stopReason: "cancelled" };
-    if (error instanceof DirectiveError || error instanceof ScenarioFailure) throw new acp.RequestError(-32603, error.message);
+    if (error instanceof DirectiveError || error instanceof ScenarioFailure)
+      throw new acp.RequestError(-32603, error.message);
     throw error;
   } finally {
     turns.delete(sessionId);

@@ -42,7 +42,10 @@ export class ToolClients {
       const transport = new StdioClientTransport({
         command: stdio.command,
         args: [...stdio.args],
-        env: { ...getDefaultEnvironment(), ...Object.fromEntries(stdio.env.map((variable) => [variable.name, variable.value])) },
+        env: {
+          ...getDefaultEnvironment(),
+          ...Object.fromEntries(stdio.env.map((variable) => [variable.name, variable.value])),
+        },
         stderr: "inherit",
       });
       const client = new Client({ name: "scripted-agent", version: "1.0.0" });
@@ -51,7 +54,10 @@ export class ToolClients {
       const listed = await client.listTools();
       connected.set(stdio.name, { client, transport, tools: listed.tools.map((tool) => tool.name) });
     }
-    this.state.mcpTools.set(this.sessionId, [...connected].flatMap(([name, entry]) => entry.tools.map((tool) => `${name}/${tool}`)));
+    this.state.mcpTools.set(
+      this.sessionId,
+      [...connected].flatMap(([name, entry]) => entry.tools.map((tool) => `${name}/${tool}`)),
+    );
     this.state.changed();
     return connected;
   }
@@ -59,19 +65,27 @@ export class ToolClients {
   async call(server: string, tool: string, input: unknown, meta?: Record<string, unknown>): Promise<ToolResult> {
     const entry = (await this.connect()).get(server);
     if (entry === undefined) return { text: `No MCP server named ${server}.`, isError: true };
-    const result = await entry.client.callTool({ name: tool, arguments: input as Record<string, unknown>, ...(meta === undefined ? {} : { _meta: meta }) }, undefined, {
-      timeout: CALL_TIMEOUT_MS,
-      resetTimeoutOnProgress: true,
-      onprogress: () => undefined,
-    });
+    const result = await entry.client.callTool(
+      { name: tool, arguments: input as Record<string, unknown>, ...(meta === undefined ? {} : { _meta: meta }) },
+      undefined,
+      {
+        timeout: CALL_TIMEOUT_MS,
+        resetTimeoutOnProgress: true,
+        onprogress: () => undefined,
+      },
+    );
     const content = Array.isArray(result.content) ? (result.content as { type: string; text?: string }[]) : [];
-    return { text: content.map((block) => (block.type === "text" ? (block.text ?? "") : "")).join(""), isError: result.isError === true };
+    return {
+      text: content.map((block) => (block.type === "text" ? (block.text ?? "") : "")).join(""),
+      isError: result.isError === true,
+    };
   }
 
   async close(): Promise<void> {
     const connected = this.connecting;
     this.connecting = undefined;
     if (connected === undefined) return;
-    for (const entry of (await connected.catch(() => new Map<string, Connected>())).values()) await entry.client.close().catch(() => undefined);
+    for (const entry of (await connected.catch(() => new Map<string, Connected>())).values())
+      await entry.client.close().catch(() => undefined);
   }
 }

@@ -4,7 +4,11 @@ import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { probeLinuxCredentialIdentity, type CommandRunner } from "../../../../src/main/credentials/probes";
 import { SECRET_TOOL_PATH } from "@vexa/secret-service-key";
-import { privateKeyringAvailable, startPrivateKeyring, type PrivateKeyring } from "@vexa/secret-service-key/test-support/private-keyring";
+import {
+  privateKeyringAvailable,
+  startPrivateKeyring,
+  type PrivateKeyring,
+} from "@vexa/secret-service-key/test-support/private-keyring";
 import { createChromiumSafeStorage, type ChromiumSafeStorageOptions } from "./safe-storage";
 
 const title = privateKeyringAvailable
@@ -25,7 +29,11 @@ describe.skipIf(!privateKeyringAvailable)(title, () => {
     return { safeStorage, status: safeStorage.open() };
   };
   const keyringSecret = (): string => {
-    const lookup = spawnSync(SECRET_TOOL_PATH, ["lookup", "application", "Vexa"], { env, stdio: ["ignore", "pipe", "ignore"], timeout: 10_000 });
+    const lookup = spawnSync(SECRET_TOOL_PATH, ["lookup", "application", "Vexa"], {
+      env,
+      stdio: ["ignore", "pipe", "ignore"],
+      timeout: 10_000,
+    });
     return lookup.stdout.toString("latin1").trim();
   };
 
@@ -33,8 +41,18 @@ describe.skipIf(!privateKeyringAvailable)(title, () => {
     keyring = await startPrivateKeyring();
     ({ env, home } = keyring);
     run = (file, args, options) => {
-      const result = spawnSync(file, [...args], { env, timeout: options.timeoutMs, maxBuffer: options.maxOutputBytes, stdio: ["ignore", "pipe", "ignore"] });
-      return { status: result.status, signal: result.signal, stdout: result.stdout ?? Buffer.alloc(0), ...(result.error ? { error: result.error } : {}) };
+      const result = spawnSync(file, [...args], {
+        env,
+        timeout: options.timeoutMs,
+        maxBuffer: options.maxOutputBytes,
+        stdio: ["ignore", "pipe", "ignore"],
+      });
+      return {
+        status: result.status,
+        signal: result.signal,
+        stdout: result.stdout ?? Buffer.alloc(0),
+        ...(result.error ? { error: result.error } : {}),
+      };
     };
   });
 
@@ -83,11 +101,18 @@ describe.skipIf(!privateKeyringAvailable)(title, () => {
     child.stderr!.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
     const code = await new Promise<number | null>((resolve) => child.once("close", resolve));
     expect(code, stderr).toBe(0);
-    const answer = JSON.parse(stdout.trim()) as { status: unknown; backend: string; ciphertext: string; decrypted: string };
+    const answer = JSON.parse(stdout.trim()) as {
+      status: unknown;
+      backend: string;
+      ciphertext: string;
+      decrypted: string;
+    };
     expect(answer.status).toEqual({ available: true, backend: "gnome_libsecret", application: "Vexa", created: false });
     expect(answer.backend).toBe("gnome_libsecret");
     expect(answer.decrypted).toBe("from another instance");
-    expect(writer.safeStorage.storage.decryptString(Buffer.from(answer.ciphertext, "base64"))).toBe("secret for the child");
+    expect(writer.safeStorage.storage.decryptString(Buffer.from(answer.ciphertext, "base64"))).toBe(
+      "secret for the child",
+    );
 
     const secret = keyringSecret();
     const key = Buffer.from(secret, "base64");
@@ -104,7 +129,11 @@ describe.skipIf(!privateKeyringAvailable)(title, () => {
       createKey: true,
       env: { ...env, DBUS_SESSION_BUS_ADDRESS: `unix:path=${join(home, "no-bus")}` },
     });
-    expect(await missing.open()).toEqual({ available: false, backend: "gnome_libsecret", reason: "secret-service-unavailable" });
+    expect(await missing.open()).toEqual({
+      available: false,
+      backend: "gnome_libsecret",
+      reason: "secret-service-unavailable",
+    });
   });
 
   it("a locked keyring is reported, never unlocked", async () => {

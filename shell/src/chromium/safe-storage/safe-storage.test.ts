@@ -51,9 +51,16 @@ function fakeRunner(keyring: FakeKeyring, calls: Call[]): SecretCommandRunner {
         const locked = found.filter((item) => item.locked).map((item) => item.path);
         return Promise.resolve(ok(JSON.stringify({ type: "aoao", data: [unlocked, locked] })));
       }
-      if (method === "ReadAlias") return Promise.resolve(ok(JSON.stringify({ type: "o", data: [keyring.defaultAlias ?? "/org/freedesktop/secrets/collection/login"] })));
+      if (method === "ReadAlias")
+        return Promise.resolve(
+          ok(
+            JSON.stringify({ type: "o", data: [keyring.defaultAlias ?? "/org/freedesktop/secrets/collection/login"] }),
+          ),
+        );
       if (method === "Get" && path === "/org/freedesktop/secrets/collection/login") {
-        return Promise.resolve(ok(JSON.stringify({ type: "v", data: [{ type: "b", data: keyring.collectionLocked ?? false }] })));
+        return Promise.resolve(
+          ok(JSON.stringify({ type: "v", data: [{ type: "b", data: keyring.collectionLocked ?? false }] })),
+        );
       }
       return Promise.resolve(failed());
     }
@@ -69,7 +76,13 @@ function fakeRunner(keyring: FakeKeyring, calls: Call[]): SecretCommandRunner {
       const secret = Buffer.from(options.input).toString("latin1");
       const existing = keyring.items.find((entry) => entry.application === application);
       if (existing) existing.secret = secret;
-      else keyring.items.push({ path: `/org/freedesktop/secrets/collection/login/${keyring.items.length + 1}`, application, secret, locked: false });
+      else
+        keyring.items.push({
+          path: `/org/freedesktop/secrets/collection/login/${keyring.items.length + 1}`,
+          application,
+          secret,
+          locked: false,
+        });
       return Promise.resolve(ok(""));
     }
     return Promise.resolve(failed());
@@ -102,7 +115,12 @@ describe("Chromium string encryption on the Secret Service", () => {
     const keyring: FakeKeyring = { items: [storedItem()] };
     const { safeStorage, calls } = setUp(keyring, { createKey: true });
     expect(safeStorage.storage.isEncryptionAvailable()).toBe(false);
-    expect(await safeStorage.open()).toEqual({ available: true, backend: "gnome_libsecret", application: "Vexa", created: false });
+    expect(await safeStorage.open()).toEqual({
+      available: true,
+      backend: "gnome_libsecret",
+      application: "Vexa",
+      created: false,
+    });
     expect(safeStorage.storage.isEncryptionAvailable()).toBe(true);
     expect(safeStorage.storage.getSelectedStorageBackend?.()).toBe("gnome_libsecret");
     // A ciphertext written by another holder of the key, without associated data.
@@ -142,13 +160,33 @@ describe("Chromium string encryption on the Secret Service", () => {
     ["a missing key when creation is refused", { items: [] }, { createKey: false }, "key-missing"],
     ["a missing key by default", { items: [] }, {}, "key-missing"],
     ["a locked item", { items: [storedItem({ locked: true })] }, { createKey: true }, "secret-service-locked"],
-    ["a locked default collection", { items: [], collectionLocked: true }, { createKey: true }, "secret-service-locked"],
+    [
+      "a locked default collection",
+      { items: [], collectionLocked: true },
+      { createKey: true },
+      "secret-service-locked",
+    ],
     ["no default collection", { items: [], defaultAlias: "/" }, { createKey: true }, "no-default-collection"],
-    ["no Secret Service on the bus", { items: [], serviceMissing: true }, { createKey: true }, "secret-service-unavailable"],
+    [
+      "no Secret Service on the bus",
+      { items: [], serviceMissing: true },
+      { createKey: true },
+      "secret-service-unavailable",
+    ],
     ["no busctl", { items: [], busctlMissing: true }, { createKey: true }, "secret-service-unavailable"],
     ["no secret-tool", { items: [storedItem()], secretToolMissing: true }, {}, "secret-tool-missing"],
-    ["two items for the application", { items: [storedItem(), storedItem({ path: "/org/freedesktop/secrets/collection/login/2" })] }, {}, "key-ambiguous"],
-    ["an item holding a short key", { items: [storedItem({ secret: generateCredentialKey().subarray(0, 16).toString("base64") })] }, {}, "key-invalid"],
+    [
+      "two items for the application",
+      { items: [storedItem(), storedItem({ path: "/org/freedesktop/secrets/collection/login/2" })] },
+      {},
+      "key-ambiguous",
+    ],
+    [
+      "an item holding a short key",
+      { items: [storedItem({ secret: generateCredentialKey().subarray(0, 16).toString("base64") })] },
+      {},
+      "key-invalid",
+    ],
     ["an item holding a password", { items: [storedItem({ secret: "hunter2" })] }, {}, "key-invalid"],
     ["a failed store", { items: [], storeFails: true }, { createKey: true }, "key-creation-failed"],
     ["the basic text backend", { items: [storedItem()] }, { backend: "basic_text" }, "basic-text-backend"],
@@ -157,7 +195,11 @@ describe("Chromium string encryption on the Secret Service", () => {
   ])("is unavailable with %s", async (_name, keyring, options, reason) => {
     const { safeStorage, calls } = setUp(keyring, options);
     const items = structuredClone(keyring.items);
-    expect(await safeStorage.open()).toEqual({ available: false, backend: options.backend ?? "gnome_libsecret", reason });
+    expect(await safeStorage.open()).toEqual({
+      available: false,
+      backend: options.backend ?? "gnome_libsecret",
+      reason,
+    });
     expect(safeStorage.status()).toMatchObject({ reason });
     expect(safeStorage.storage.isEncryptionAvailable()).toBe(false);
     expect(() => safeStorage.storage.encryptString("secret")).toThrow(/Encryption is not available/);

@@ -3,7 +3,11 @@
 // plain-text fallback: without a key, encryption is unavailable and says why.
 import { decryptCredential, encryptCredential } from "@vexa/credential-cipher";
 import type { LinuxStorageBackend, ShellSafeStorage } from "../../desktop-shell";
-import { openSecretServiceKey, type SecretCommandRunner, type SecretServiceKeyUnavailableReason } from "@vexa/secret-service-key";
+import {
+  openSecretServiceKey,
+  type SecretCommandRunner,
+  type SecretServiceKeyUnavailableReason,
+} from "@vexa/secret-service-key";
 
 /** Why the key is not held. */
 export type SafeStorageUnavailableReason =
@@ -42,15 +46,24 @@ export interface ChromiumSafeStorage {
 }
 
 const ENCRYPT_UNAVAILABLE = "Error while encrypting the text provided to encryptString. Encryption is not available.";
-const DECRYPT_UNAVAILABLE = "Error while decrypting the ciphertext provided to decryptString. Decryption is not available.";
+const DECRYPT_UNAVAILABLE =
+  "Error while decrypting the ciphertext provided to decryptString. Decryption is not available.";
 
 export function createChromiumSafeStorage(options?: ChromiumSafeStorageOptions): ChromiumSafeStorage {
   const backend: LinuxStorageBackend = options?.backend ?? "unknown";
   let key: Buffer | null = null;
-  let current: SafeStorageStatus = { available: false, backend, reason: options === undefined ? "not-configured" : "not-started" };
+  let current: SafeStorageStatus = {
+    available: false,
+    backend,
+    reason: options === undefined ? "not-configured" : "not-started",
+  };
   let opening: Promise<SafeStorageStatus> | null = null;
   let closed = false;
-  const unavailable = (reason: SafeStorageUnavailableReason): SafeStorageStatus => ({ available: false, backend, reason });
+  const unavailable = (reason: SafeStorageUnavailableReason): SafeStorageStatus => ({
+    available: false,
+    backend,
+    reason,
+  });
 
   const openOnce = async (): Promise<SafeStorageStatus> => {
     if (options === undefined) return unavailable("not-configured");

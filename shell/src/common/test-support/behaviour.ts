@@ -19,8 +19,10 @@ export interface LoggedRecord {
 
 export function recordingLogger(): { logger: Logger; records: LoggedRecord[] } {
   const records: LoggedRecord[] = [];
-  const record = (level: LoggedRecord["level"]) => (message: string, fields: Record<string, unknown> = {}) =>
-    void records.push({ level, message, fields });
+  const record =
+    (level: LoggedRecord["level"]) =>
+    (message: string, fields: Record<string, unknown> = {}) =>
+      void records.push({ level, message, fields });
   return { logger: { info: record("info"), warn: record("warn"), error: record("error") }, records };
 }
 
@@ -111,7 +113,11 @@ function describeApplication(harness: ShellHarness): void {
       const launched = await harness.launch({ argv: ["/opt/vexa/vexa", "--flag", "--key=a=b", "file.lumbra"] });
       try {
         const { commandLine } = launched.shell.app;
-        expect([commandLine.hasSwitch("flag"), commandLine.getSwitchValue("flag"), commandLine.getSwitchValue("key")]).toEqual([true, "", "a=b"]);
+        expect([
+          commandLine.hasSwitch("flag"),
+          commandLine.getSwitchValue("flag"),
+          commandLine.getSwitchValue("key"),
+        ]).toEqual([true, "", "a=b"]);
         expect([commandLine.hasSwitch("file.lumbra"), commandLine.getSwitchValue("absent")]).toEqual([false, ""]);
         commandLine.appendSwitch("key", "c");
         commandLine.appendSwitch("lang", "zh-CN");
@@ -160,10 +166,16 @@ function describeQuitting(harness: ShellHarness): void {
       let vetoing = true;
       const vetoed =
         veto === "before-quit"
-          ? nextEvent<{ preventDefault(): void }>((listener) => app.on("before-quit", (event) => (vetoing && event.preventDefault(), listener(event))))
+          ? nextEvent<{ preventDefault(): void }>((listener) =>
+              app.on("before-quit", (event) => (vetoing && event.preventDefault(), listener(event))),
+            )
           : veto === "window"
-            ? nextEvent<{ preventDefault(): void }>((listener) => window.on("close", (event) => (vetoing && event.preventDefault(), listener(event))))
-            : nextEvent<{ preventDefault(): void }>((listener) => app.on("will-quit", (event) => (vetoing && event.preventDefault(), listener(event))));
+            ? nextEvent<{ preventDefault(): void }>((listener) =>
+                window.on("close", (event) => (vetoing && event.preventDefault(), listener(event))),
+              )
+            : nextEvent<{ preventDefault(): void }>((listener) =>
+                app.on("will-quit", (event) => (vetoing && event.preventDefault(), listener(event))),
+              );
       const quits = events<unknown>((listener) => app.on("quit", listener));
       app.quit();
       await vetoed;
@@ -340,7 +352,9 @@ function describeIpc(shared: () => LaunchedShell, records: () => LoggedRecord[])
         return { echoed: value };
       });
       try {
-        await expect(page(window.contents).invoke("behaviour:echo", { n: [1, 2] })).resolves.toEqual({ echoed: { n: [1, 2] } });
+        await expect(page(window.contents).invoke("behaviour:echo", { n: [1, 2] })).resolves.toEqual({
+          echoed: { n: [1, 2] },
+        });
         expect(senders).toEqual([{ sender: window.contents.id, window: window.id, main: true }]);
       } finally {
         shell.ipc.removeHandler("behaviour:echo");
@@ -358,7 +372,9 @@ function describeIpc(shared: () => LaunchedShell, records: () => LoggedRecord[])
         expect(() => shell.ipc.handle("behaviour:fail", () => 1)).toThrow("second handler");
         await expect(page(window.contents).invoke("behaviour:fail")).rejects.toThrow("The folder is not a project.");
         shell.ipc.removeHandler("behaviour:fail");
-        await expect(page(window.contents).invoke("behaviour:fail")).rejects.toThrow("No handler registered for 'behaviour:fail'");
+        await expect(page(window.contents).invoke("behaviour:fail")).rejects.toThrow(
+          "No handler registered for 'behaviour:fail'",
+        );
       } finally {
         shell.ipc.removeHandler("behaviour:fail");
         window.destroy();
@@ -371,12 +387,17 @@ function describeIpc(shared: () => LaunchedShell, records: () => LoggedRecord[])
       const offThrowing = shell.ipc.on("behaviour:tell", () => {
         throw new Error("listener broke");
       });
-      const heard = nextEvent<unknown[]>((listener) => shell.ipc.on("behaviour:tell", (event, ...args) => listener([event.sender.id, ...args])));
+      const heard = nextEvent<unknown[]>((listener) =>
+        shell.ipc.on("behaviour:tell", (event, ...args) => listener([event.sender.id, ...args])),
+      );
       try {
         await page(window.contents).send("behaviour:tell", "hello");
         expect(await heard).toEqual([window.contents.id, "hello"]);
         expect(records()).toContainEqual(
-          expect.objectContaining({ level: "error", fields: expect.objectContaining({ channel: "behaviour:tell", errorMessage: "listener broke" }) }),
+          expect.objectContaining({
+            level: "error",
+            fields: expect.objectContaining({ channel: "behaviour:tell", errorMessage: "listener broke" }),
+          }),
         );
       } finally {
         offThrowing();
@@ -402,12 +423,21 @@ function describeSchemesAndPartitions(harness: ShellHarness, shared: () => Launc
   describe("schemes and partitions", () => {
     it("privileged schemes are registered before ready, by name in any case", async () => {
       const launched = await harness.launch({
-        beforeReady: (shell) => shell.schemes.registerPrivileged([{ scheme: "Lumbra-Preview:", privileges: { standard: true, stream: true } }]),
+        beforeReady: (shell) =>
+          shell.schemes.registerPrivileged([
+            { scheme: "Lumbra-Preview:", privileges: { standard: true, stream: true } },
+          ]),
       });
       try {
         const { schemes } = launched.shell;
-        expect([schemes.isPrivileged("lumbra-preview"), schemes.isPrivileged("LUMBRA-PREVIEW:"), schemes.isPrivileged("other")]).toEqual([true, true, false]);
-        expect(() => schemes.registerPrivileged([{ scheme: "late", privileges: {} }])).toThrow(/before the shell is ready/);
+        expect([
+          schemes.isPrivileged("lumbra-preview"),
+          schemes.isPrivileged("LUMBRA-PREVIEW:"),
+          schemes.isPrivileged("other"),
+        ]).toEqual([true, true, false]);
+        expect(() => schemes.registerPrivileged([{ scheme: "late", privileges: {} }])).toThrow(
+          /before the shell is ready/,
+        );
       } finally {
         await launched.dispose();
       }
@@ -417,10 +447,17 @@ function describeSchemesAndPartitions(harness: ShellHarness, shared: () => Launc
       const { shell } = shared();
       const named = shell.partitions.fromName("persist:behaviour");
       expect(shell.partitions.fromName("persist:behaviour")).toBe(named);
-      expect([shell.partitions.default.name, shell.partitions.fromName(""), named.name]).toEqual(["", shell.partitions.default, "persist:behaviour"]);
+      expect([shell.partitions.default.name, shell.partitions.fromName(""), named.name]).toEqual([
+        "",
+        shell.partitions.default,
+        "persist:behaviour",
+      ]);
       named.handleScheme("lumbra-behaviour", () => ({ status: 204 }));
       expect(() => named.handleScheme("LUMBRA-BEHAVIOUR:", () => ({ status: 204 }))).toThrow(/already handled/);
-      expect([named.isSchemeHandled("Lumbra-Behaviour"), shell.partitions.default.isSchemeHandled("lumbra-behaviour")]).toEqual([true, false]);
+      expect([
+        named.isSchemeHandled("Lumbra-Behaviour"),
+        shell.partitions.default.isSchemeHandled("lumbra-behaviour"),
+      ]).toEqual([true, false]);
       named.unhandleScheme("lumbra-behaviour");
       expect(named.isSchemeHandled("lumbra-behaviour")).toBe(false);
     });
@@ -466,7 +503,10 @@ function describeZoomFindImages(shared: () => LaunchedShell): void {
     it("find counts the matches and steps through them, forwards and back", async () => {
       const { openPage } = shared();
       const { contents } = await openPage({ text: "alpha beta Alpha gamma alpha", show: false });
-      const find = async (text: string, options?: Parameters<ShellContents["findInPage"]>[1]): Promise<FoundInPageResult> => {
+      const find = async (
+        text: string,
+        options?: Parameters<ShellContents["findInPage"]>[1],
+      ): Promise<FoundInPageResult> => {
         const answer = nextEvent<FoundInPageResult>((listener) => contents.once("found-in-page", listener));
         const requestId = contents.findInPage(text, options);
         const result = await answer;
@@ -482,7 +522,15 @@ function describeZoomFindImages(shared: () => LaunchedShell): void {
         await find("Alpha", { matchCase: true, findNext: true }),
         await find("delta"),
       ].map(({ activeMatchOrdinal, matches }) => [activeMatchOrdinal, matches]);
-      expect(steps).toEqual([[1, 3], [2, 3], [3, 3], [1, 3], [3, 3], [1, 1], [0, 0]]);
+      expect(steps).toEqual([
+        [1, 3],
+        [2, 3],
+        [3, 3],
+        [1, 3],
+        [3, 3],
+        [1, 1],
+        [0, 0],
+      ]);
       expect(() => contents.findInPage("")).toThrow();
       contents.stopFindInPage("clearSelection");
       contents.close();

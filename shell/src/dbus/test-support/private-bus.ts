@@ -25,9 +25,13 @@ export interface PrivateBus {
 
 export async function startPrivateBus(): Promise<PrivateBus> {
   const folder = mkdtempSync(join(tmpdir(), "vexa-bus-"));
-  const daemon: ChildProcess = spawn("dbus-daemon", ["--session", "--nofork", "--nopidfile", `--address=unix:path=${join(folder, "bus")}`, "--print-address=1"], {
-    stdio: ["ignore", "pipe", "ignore"],
-  });
+  const daemon: ChildProcess = spawn(
+    "dbus-daemon",
+    ["--session", "--nofork", "--nopidfile", `--address=unix:path=${join(folder, "bus")}`, "--print-address=1"],
+    {
+      stdio: ["ignore", "pipe", "ignore"],
+    },
+  );
   const lines = createInterface({ input: daemon.stdout! });
   const address = await new Promise<string>((resolve, reject) => {
     daemon.once("error", reject);

@@ -35,21 +35,33 @@ export interface FakeBackend {
 
 export const FAKE_PID = 424242;
 
-export async function startFakeBackend(overrides: Partial<Pick<FakeBackend, "channels" | "supportsPayload">> & { info?: Partial<DesktopRuntimeInfo> } = {}): Promise<FakeBackend> {
+export async function startFakeBackend(
+  overrides: Partial<Pick<FakeBackend, "channels" | "supportsPayload">> & { info?: Partial<DesktopRuntimeInfo> } = {},
+): Promise<FakeBackend> {
   const folder = mkdtempSync(join(tmpdir(), "vexa-fake-backend-"));
   const socketPath = join(folder, "desktop.sock");
   const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false, maxPayload: MAX_MESSAGE_BYTES });
   const server: Server = createServer();
   const waiters: { predicate: (frame: FakeBackendFrame) => boolean; resolve(frame: FakeBackendFrame): void }[] = [];
   const backend: FakeBackend = {
-    attachment: { endpoint: { path: socketPath, secret: "s".repeat(43), generation: "gen-1", version: "1.0.0" }, pid: FAKE_PID, configRoot: folder },
+    attachment: {
+      endpoint: { path: socketPath, secret: "s".repeat(43), generation: "gen-1", version: "1.0.0" },
+      pid: FAKE_PID,
+      configRoot: folder,
+    },
     socketPath,
     received: [],
     connections: [],
     info: {
       generation: "gen-1",
       control: "granted",
-      startupOptions: { configRoot: folder, profilePath: folder, credentialStore: "os", port: 0, dataRoot: join(folder, "data") },
+      startupOptions: {
+        configRoot: folder,
+        profilePath: folder,
+        credentialStore: "os",
+        port: 0,
+        dataRoot: join(folder, "data"),
+      },
       ...overrides.info,
     },
     channels: overrides.channels ?? ["test:echo", "test:slow", "test-control:payload"],
@@ -114,7 +126,11 @@ export async function startFakeBackend(overrides: Partial<Pick<FakeBackend, "cha
 }
 
 /** A stop proof that never settles unless the test settles it. */
-export function manualStopProof(): { proof: RuntimeStopProof; settle(lease?: RuntimeDirectoryLease, error?: unknown): void; calls: number } {
+export function manualStopProof(): {
+  proof: RuntimeStopProof;
+  settle(lease?: RuntimeDirectoryLease, error?: unknown): void;
+  calls: number;
+} {
   let settleFn: ((lease?: RuntimeDirectoryLease, error?: unknown) => void) | undefined;
   const state = {
     calls: 0,

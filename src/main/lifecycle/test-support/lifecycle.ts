@@ -26,7 +26,8 @@ export function createPageFixture(port: PageIpcPort) {
     port.subscribe("sessions:flush-request", (record) => {
       const request = record as { requestId: string };
       flushRequests.push(request);
-      if (fixture.flushAnswer !== "silent") port.send("sessions:flush-response", [{ requestId: request.requestId, status: fixture.flushAnswer }]);
+      if (fixture.flushAnswer !== "silent")
+        port.send("sessions:flush-response", [{ requestId: request.requestId, status: fixture.flushAnswer }]);
     }),
     port.subscribe("sessions:flush-aborted", (...payload) => void aborts.push(payload)),
     port.subscribe("window:close-confirm-request", (record) => {
@@ -38,7 +39,10 @@ export function createPageFixture(port: PageIpcPort) {
       if (answer === "ack-only") return;
       port.send("window:close-confirm-response", [{ requestId: request.requestId, ...answer }]);
     }),
-    port.subscribe("window:close-confirm-dismiss", (record) => void dismissals.push((record as { requestId: string }).requestId)),
+    port.subscribe(
+      "window:close-confirm-dismiss",
+      (record) => void dismissals.push((record as { requestId: string }).requestId),
+    ),
   ];
   return fixture;
 }
@@ -66,7 +70,9 @@ export function createFakeLifecycleClient() {
     isClosed: () => closed,
     ownsRuntime: () => true,
     async lifecycle(request: { operation: string; fingerprint?: string }) {
-      operations.push(request.fingerprint === undefined ? request.operation : `${request.operation}:${request.fingerprint}`);
+      operations.push(
+        request.fingerprint === undefined ? request.operation : `${request.operation}:${request.fingerprint}`,
+      );
       if (behaviour.unanswered.has(request.operation)) return new Promise<never>(() => undefined);
       switch (request.operation) {
         case "inspect": {

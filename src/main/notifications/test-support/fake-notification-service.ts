@@ -29,7 +29,12 @@ export async function startFakeNotificationService(address: string): Promise<Fak
       connection.replyError(message, "org.freedesktop.DBus.Error.UnknownMethod", "Unknown method.");
     }
   });
-  const [granted] = await connection.call({ ...busDaemon, member: "RequestName", signature: "su", body: [NOTIFICATIONS_SERVICE, 4] });
+  const [granted] = await connection.call({
+    ...busDaemon,
+    member: "RequestName",
+    signature: "su",
+    body: [NOTIFICATIONS_SERVICE, 4],
+  });
   if (granted !== 1) {
     connection.close();
     throw new Error(`The notification service's name is taken on ${address}.`);

@@ -7,7 +7,12 @@ import { recordingLogger } from "../../relay/test-support/relay-doubles";
 import { createMainWindow } from "../main-window";
 
 export function mainWindowSetup(
-  options: { loadOutcome?: (index: number) => LoadOutcome | Promise<LoadOutcome>; env?: Record<string, string>; windowOptions?: WindowOptions; onFirstLoadFailed?: (error: unknown) => void } = {},
+  options: {
+    loadOutcome?: (index: number) => LoadOutcome | Promise<LoadOutcome>;
+    env?: Record<string, string>;
+    windowOptions?: WindowOptions;
+    onFirstLoadFailed?: (error: unknown) => void;
+  } = {},
 ) {
   const loads: string[] = [];
   const { shell, controls } = createMemoryDesktopShell({
@@ -34,6 +39,9 @@ export function mainWindowSetup(
   );
   const page = controls.page(window.contents);
   const messages = () => log.records.map((record) => record.message);
-  const recoveryDialogs = () => controls.dialogs.shown.filter((dialog) => (dialog.options as { message?: string }).message === "The app window stopped responding repeatedly.");
+  const recoveryDialogs = () =>
+    controls.dialogs.shown.filter(
+      (dialog) => (dialog.options as { message?: string }).message === "The app window stopped responding repeatedly.",
+    );
   return { shell, controls, window, page, loads, log, clock, messages, recoveryDialogs };
 }

@@ -5,7 +5,11 @@ import { ANNOTATION_VALIDATION_MESSAGES } from "./annotations/annotation-validat
 import { SESSION_ITEM_SOURCE_LABELS } from "./cards/annotation-card-views";
 import { SKILLS_LOAD_FAILED_PASTE_MESSAGE, SKILLS_LOADING_PASTE_MESSAGE } from "./editor/editor-paste";
 import { MOVE_TO_SIDE_CHAT_LABEL } from "./transfers/move-menu";
-import { FILE_VERSION_RESOLUTION_UNAVAILABLE_MESSAGE, FILE_VERSION_UNAVAILABLE_MESSAGE, FILE_VERSION_UNRESOLVED_MESSAGE } from "./popups/artifact-mention-popup";
+import {
+  FILE_VERSION_RESOLUTION_UNAVAILABLE_MESSAGE,
+  FILE_VERSION_UNAVAILABLE_MESSAGE,
+  FILE_VERSION_UNRESOLVED_MESSAGE,
+} from "./popups/artifact-mention-popup";
 import { WSL_SETUP_COMMAND_LABEL } from "./popups/skill-mention-popup";
 import { REVEAL_FAILED_MESSAGE, UNLINK_FAILED_MESSAGE } from "./discussion/discussion-source-actions";
 import { UNLINK_SESSION_HINT, UNLINK_SESSION_LABEL } from "./discussion/session-discussion-source";
@@ -64,8 +68,18 @@ const POPUP_AND_SOURCE_TEXTS = [
 describe("composer texts", () => {
   it("each has a valid Simplified Chinese entry", () => {
     const catalogue = (zhHans as { renderer: Record<string, string> }).renderer;
-    const texts = [...Object.values(ANNOTATION_VALIDATION_MESSAGES), ...Object.values(SESSION_ITEM_SOURCE_LABELS), SKILLS_LOADING_PASTE_MESSAGE, SKILLS_LOAD_FAILED_PASTE_MESSAGE, MOVE_TO_SIDE_CHAT_LABEL, ...POPUP_AND_SOURCE_TEXTS, ...VIEW_TEXTS];
-    const missing = texts.filter((text) => catalogue[text] === undefined || !isValidTranslation(text, catalogue[text]!));
+    const texts = [
+      ...Object.values(ANNOTATION_VALIDATION_MESSAGES),
+      ...Object.values(SESSION_ITEM_SOURCE_LABELS),
+      SKILLS_LOADING_PASTE_MESSAGE,
+      SKILLS_LOAD_FAILED_PASTE_MESSAGE,
+      MOVE_TO_SIDE_CHAT_LABEL,
+      ...POPUP_AND_SOURCE_TEXTS,
+      ...VIEW_TEXTS,
+    ];
+    const missing = texts.filter(
+      (text) => catalogue[text] === undefined || !isValidTranslation(text, catalogue[text]!),
+    );
     expect(missing).toEqual([]);
   });
 });

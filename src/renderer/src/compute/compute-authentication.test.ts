@@ -1,11 +1,19 @@
 import { describe, expect, it } from "vitest";
-import { COMPUTE_AUTHENTICATION_ERROR_CODES, computeAuthenticationPresentation, isComputeAuthenticationErrorCode } from "./compute-authentication";
+import {
+  COMPUTE_AUTHENTICATION_ERROR_CODES,
+  computeAuthenticationPresentation,
+  isComputeAuthenticationErrorCode,
+} from "./compute-authentication";
 
 const translate = (key: string) => key;
 
 describe("compute authentication presentations", () => {
   it.each([
-    ["secure_storage_unavailable", "Secure credential storage is unavailable. Unlock the system keychain and retry.", "Secure credential storage is unavailable. Unlock the system keychain and retry."],
+    [
+      "secure_storage_unavailable",
+      "Secure credential storage is unavailable. Unlock the system keychain and retry.",
+      "Secure credential storage is unavailable. Unlock the system keychain and retry.",
+    ],
     ["credential_conflict", undefined, "The Compute Host credentials changed. Start the operation again."],
     ["credential_change_blocked_by_jobs", undefined, undefined],
     ["create_failed", "Could not add host.", undefined],
@@ -16,7 +24,11 @@ describe("compute authentication presentations", () => {
   });
 
   it("gives every code a runtime copy and one of the three action labels", () => {
-    const actions = new Set(COMPUTE_AUTHENTICATION_ERROR_CODES.map((code) => computeAuthenticationPresentation(code, "runtime").action(translate)));
+    const actions = new Set(
+      COMPUTE_AUTHENTICATION_ERROR_CODES.map((code) =>
+        computeAuthenticationPresentation(code, "runtime").action(translate),
+      ),
+    );
     expect(COMPUTE_AUTHENTICATION_ERROR_CODES).toHaveLength(13);
     expect([...actions].sort()).toEqual(["Manage credentials", "Review Host settings", "Review connection settings"]);
   });

@@ -118,12 +118,22 @@ export function isComputeAuthenticationErrorCode(value: unknown): value is Compu
   return typeof value === "string" && CODES.has(value);
 }
 
-export function computeAuthenticationPresentation(code: ComputeAuthenticationErrorCode, surface: "runtime"): { copy: (translate: ComputeTranslate) => string; action: (translate: ComputeTranslate) => string };
-export function computeAuthenticationPresentation(code: ComputeAuthenticationErrorCode, surface: ComputeAuthenticationSurface): ComputeAuthenticationPresentation | undefined;
+export function computeAuthenticationPresentation(
+  code: ComputeAuthenticationErrorCode,
+  surface: "runtime",
+): { copy: (translate: ComputeTranslate) => string; action: (translate: ComputeTranslate) => string };
+export function computeAuthenticationPresentation(
+  code: ComputeAuthenticationErrorCode,
+  surface: ComputeAuthenticationSurface,
+): ComputeAuthenticationPresentation | undefined;
 /** The code's entry for the surface, or nothing when the code has none there. */
-export function computeAuthenticationPresentation(code: ComputeAuthenticationErrorCode, surface: ComputeAuthenticationSurface): ComputeAuthenticationPresentation | undefined {
+export function computeAuthenticationPresentation(
+  code: ComputeAuthenticationErrorCode,
+  surface: ComputeAuthenticationSurface,
+): ComputeAuthenticationPresentation | undefined {
   const row = COMPUTE_AUTHENTICATION_PRESENTATIONS[code];
-  if (surface === "runtime") return { copy: (translate) => translate(row.runtime), action: (translate) => translate(row.action) };
+  if (surface === "runtime")
+    return { copy: (translate) => translate(row.runtime), action: (translate) => translate(row.action) };
   const text = surface === "create" ? row.create : row.passwordReset === true ? row.create : row.passwordReset;
   return text === undefined ? undefined : { copy: (translate) => translate(text) };
 }

@@ -3,7 +3,15 @@
 import { create } from "zustand";
 import type { DownloadProgress } from "../shell/notices/download-progress";
 
-export type ProvisionStepEvent = string | { readonly code: string; readonly environment?: string; readonly completed?: number; readonly total?: number; readonly file?: string };
+export type ProvisionStepEvent =
+  | string
+  | {
+      readonly code: string;
+      readonly environment?: string;
+      readonly completed?: number;
+      readonly total?: number;
+      readonly file?: string;
+    };
 
 export interface ProvisionProgress {
   readonly sessionId?: string;
@@ -25,7 +33,17 @@ export const useNotebookEnvStore = create<NotebookEnvState>()((set) => ({
 }));
 
 const RUNNING_PHASES: ReadonlySet<string> = new Set([
-  "upgrade", "upgrade-r", "restore", "fetch-python", "fetch-r", "create-python", "create-r", "verify-python", "verify-r", "python-ready", "r-ready",
+  "upgrade",
+  "upgrade-r",
+  "restore",
+  "fetch-python",
+  "fetch-r",
+  "create-python",
+  "create-r",
+  "verify-python",
+  "verify-r",
+  "python-ready",
+  "r-ready",
 ]);
 
 /** `done`, `error` and any unknown phase count as ended. */

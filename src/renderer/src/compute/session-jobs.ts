@@ -37,12 +37,13 @@ function refuses(existing: ComputeJob, incoming: ComputeJob): boolean {
     const before = existing.finished_at ?? 0;
     const after = incoming.finished_at ?? 0;
     if (after < before) return true;
-    if (after === before && (TERMINAL_PHASE[incoming.status] ?? 0) < (TERMINAL_PHASE[existing.status] ?? 0)) return true;
+    if (after === before && (TERMINAL_PHASE[incoming.status] ?? 0) < (TERMINAL_PHASE[existing.status] ?? 0))
+      return true;
   }
   return false;
 }
 
-const mergeTimestamp = (a: number | null | undefined, b: number | null | undefined) => (a ?? b ?? undefined);
+const mergeTimestamp = (a: number | null | undefined, b: number | null | undefined) => a ?? b ?? undefined;
 
 /** The merged record of a job: the incoming one unless it would undo progress. */
 export function mergeJob(existing: ComputeJob | undefined, incoming: ComputeJob): ComputeJob {
@@ -50,7 +51,10 @@ export function mergeJob(existing: ComputeJob | undefined, incoming: ComputeJob)
   const base = refuses(existing, incoming) ? existing : incoming;
   const delivery = existing.result_delivery_path ?? incoming.result_delivery_path;
   const notified = mergeTimestamp(base.notified_at, base === existing ? incoming.notified_at : existing.notified_at);
-  const consumed = mergeTimestamp(base.notification_consumed_at, base === existing ? incoming.notification_consumed_at : existing.notification_consumed_at);
+  const consumed = mergeTimestamp(
+    base.notification_consumed_at,
+    base === existing ? incoming.notification_consumed_at : existing.notification_consumed_at,
+  );
   return {
     ...base,
     ...(delivery == null ? {} : { result_delivery_path: delivery }),

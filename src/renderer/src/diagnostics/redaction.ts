@@ -1,5 +1,13 @@
 // The shared diagnostic redaction module, as the pages use it.
-export { REDACTED_MARKER, isSensitiveDiagnosticKey, isSensitiveUrlQueryKey, redactJsonStringValues, redactSensitiveAssignments, redactSensitiveText, redactUrlCredentials } from "@vexa/redaction";
+export {
+  REDACTED_MARKER,
+  isSensitiveDiagnosticKey,
+  isSensitiveUrlQueryKey,
+  redactJsonStringValues,
+  redactSensitiveAssignments,
+  redactSensitiveText,
+  redactUrlCredentials,
+} from "@vexa/redaction";
 import { redactSensitiveText } from "@vexa/redaction";
 
 const HOME_FOLDER = /(\/home\/|\/Users\/|[A-Za-z]:\\Users\\)[^\s/\\"'`)]+/g;

@@ -4,7 +4,22 @@ export type Catalog = Readonly<Record<string, string>>;
 
 const PLACEHOLDER = /\{\{([A-Za-z0-9_]+)\}\}/g;
 const TAG_MARKER = /<(\/?)([A-Za-z0-9_]+)>/g;
-const VOID_ELEMENTS = new Set(["area", "base", "br", "col", "embed", "hr", "img", "input", "link", "meta", "param", "source", "track", "wbr"]);
+const VOID_ELEMENTS = new Set([
+  "area",
+  "base",
+  "br",
+  "col",
+  "embed",
+  "hr",
+  "img",
+  "input",
+  "link",
+  "meta",
+  "param",
+  "source",
+  "track",
+  "wbr",
+]);
 
 /** The English source of a key: its part before the first underscore. */
 export function englishSource(key: string): string {
@@ -96,10 +111,16 @@ export interface LookupDetails {
 }
 
 /** Keeps a found translation; otherwise answers the English text with the call's values. */
-export function englishSourceFallback(value: string, key: string | undefined, options: LookupOptions | undefined, details: LookupDetails | undefined): string {
+export function englishSourceFallback(
+  value: string,
+  key: string | undefined,
+  options: LookupOptions | undefined,
+  details: LookupDetails | undefined,
+): string {
   if (key === undefined || key === "" || details === undefined) return value;
   const found = details.res;
-  if (typeof found === "string" && details.exactUsedKey !== undefined && found !== englishSource(details.exactUsedKey)) return value;
+  if (typeof found === "string" && details.exactUsedKey !== undefined && found !== englishSource(details.exactUsedKey))
+    return value;
   return interpolateEnglish(englishDefaultValue(key, options), options);
 }
 

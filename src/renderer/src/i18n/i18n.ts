@@ -48,7 +48,10 @@ export function prepareI18nLocale(locale: Locale): Promise<void> | undefined {
   const load = (async () => {
     try {
       const bundle = (await loader()).default;
-      resources[locale] = { common: sanitizeCatalog(asCatalog(bundle.common)), renderer: sanitizeCatalog(asCatalog(bundle.renderer)) };
+      resources[locale] = {
+        common: sanitizeCatalog(asCatalog(bundle.common)),
+        renderer: sanitizeCatalog(asCatalog(bundle.renderer)),
+      };
     } finally {
       delete loadsInFlight[locale];
     }
@@ -94,7 +97,8 @@ function measure(name: string, startMark: string, clearFirst: boolean): void {
 
 function bundleResources(): Record<string, Record<string, Catalog>> {
   const result: Record<string, Record<string, Catalog>> = {};
-  for (const [locale, bundle] of Object.entries(resources)) if (bundle !== undefined) result[locale] = { common: bundle.common, renderer: bundle.renderer };
+  for (const [locale, bundle] of Object.entries(resources))
+    if (bundle !== undefined) result[locale] = { common: bundle.common, renderer: bundle.renderer };
   return result;
 }
 
@@ -132,10 +136,13 @@ export function initI18n(locale: Locale): I18nInstance {
   const bundle = resources[locale];
   if (bundle !== undefined) {
     for (const namespace of ["common", "renderer"] as const) {
-      if (!i18n.hasResourceBundle(locale, namespace)) i18n.addResourceBundle(locale, namespace, bundle[namespace], true, true);
+      if (!i18n.hasResourceBundle(locale, namespace))
+        i18n.addResourceBundle(locale, namespace, bundle[namespace], true, true);
     }
   }
-  void i18n.changeLanguage(locale).then(() => measure("lumbra:i18n-locale-switch", "lumbra:i18n-locale-switch-start", true));
+  void i18n
+    .changeLanguage(locale)
+    .then(() => measure("lumbra:i18n-locale-switch", "lumbra:i18n-locale-switch-start", true));
   return i18n;
 }
 
@@ -143,5 +150,7 @@ export const setI18nLocale = initI18n;
 
 /** Translates with the page's instance (usable outside views). */
 export function translate(key: string, options?: Record<string, unknown>): string {
-  return i18n.isInitialized ? (i18n.t(key, options) as string) : vexaBrand(englishSourceFallback(key, key, options, {}));
+  return i18n.isInitialized
+    ? (i18n.t(key, options) as string)
+    : vexaBrand(englishSourceFallback(key, key, options, {}));
 }

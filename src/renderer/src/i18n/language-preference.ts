@@ -1,5 +1,12 @@
 // The stored language preference of the page (shared by every window through local storage).
-import { DEFAULT_LANGUAGE_PREFERENCE, isLanguagePreference, resolveLocale, htmlLang, type LanguagePreference, type Locale } from "./locales";
+import {
+  DEFAULT_LANGUAGE_PREFERENCE,
+  isLanguagePreference,
+  resolveLocale,
+  htmlLang,
+  type LanguagePreference,
+  type Locale,
+} from "./locales";
 
 export const LANGUAGE_STORAGE_KEY = "lumbra-language";
 

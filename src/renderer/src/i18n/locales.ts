@@ -2,7 +2,10 @@
 export const LOCALES = ["en", "zh-Hans"] as const;
 export type Locale = (typeof LOCALES)[number];
 
-export const LOCALE_SELF_NAMES: Readonly<Record<Locale, string>> = Object.freeze({ en: "English", "zh-Hans": "简体中文" });
+export const LOCALE_SELF_NAMES: Readonly<Record<Locale, string>> = Object.freeze({
+  en: "English",
+  "zh-Hans": "简体中文",
+});
 export const DEFAULT_LOCALE: Locale = "en";
 
 export const LANGUAGE_PREFERENCES = ["system", ...LOCALES] as const;

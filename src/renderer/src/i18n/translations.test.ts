@@ -45,7 +45,10 @@ describe("translation validity", () => {
 
 describe("English defaults and the product name", () => {
   it.each([
-    [{ count: 0, defaultValue_zero: "No files", defaultValue_one: "One file", defaultValue_other: "{{count}} files" }, "No files"],
+    [
+      { count: 0, defaultValue_zero: "No files", defaultValue_one: "One file", defaultValue_other: "{{count}} files" },
+      "No files",
+    ],
     [{ count: 1, defaultValue_one: "One file", defaultValue_other: "{{count}} files" }, "One file"],
     [{ count: 5, defaultValue_one: "One file", defaultValue_other: "{{count}} files" }, "{{count}} files"],
     [{ count: 2, ordinal: true, defaultValue_ordinal_two: "{{count}}nd", defaultValue_other: "x" }, "{{count}}nd"],
@@ -72,16 +75,30 @@ describe("the page's translation instance", () => {
       return {
         default: {
           common: { Close: "关闭" },
-          renderer: { "Hello {{name}}": "你好 {{name}}", "Saved {{count}} files": "已保存文件", "Lumbra is ready": "Lumbra 已就绪" },
+          renderer: {
+            "Hello {{name}}": "你好 {{name}}",
+            "Saved {{count}} files": "已保存文件",
+            "Lumbra is ready": "Lumbra 已就绪",
+          },
         },
       };
     });
     initI18n("en");
     expect(() => initI18n("zh-Hans")).toThrow(UNPREPARED_LOCALE_MESSAGE);
     expect(i18n.t("Hello {{name}}", { name: "Ada" })).toBe("Hello Ada");
-    expect(i18n.t("Open {{count}} files_other", { count: 3, defaultValue: "Open {{count}} files" })).toBe("Open 3 files");
-    const plural = { defaultValue_zero: "No files", defaultValue_one: "One file", defaultValue_other: "{{count}} files" };
-    expect([0, 1, 4].map((count) => i18n.t("{{count}} files_plural", { count, ...plural }))).toEqual(["No files", "One file", "4 files"]);
+    expect(i18n.t("Open {{count}} files_other", { count: 3, defaultValue: "Open {{count}} files" })).toBe(
+      "Open 3 files",
+    );
+    const plural = {
+      defaultValue_zero: "No files",
+      defaultValue_one: "One file",
+      defaultValue_other: "{{count}} files",
+    };
+    expect([0, 1, 4].map((count) => i18n.t("{{count}} files_plural", { count, ...plural }))).toEqual([
+      "No files",
+      "One file",
+      "4 files",
+    ]);
     expect(i18n.t("Lumbra is ready")).toBe("Vexa is ready");
 
     await Promise.all([prepareI18nLocale("zh-Hans"), prepareI18nLocale("zh-Hans")]);

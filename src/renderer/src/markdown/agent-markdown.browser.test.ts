@@ -15,7 +15,7 @@ const SNIPPETS = [
   "1. one\n2. two\n   - nested",
   "Autolink https://a.example/path and www.b.example.",
   "Footnote here.[^n]\n\n[^n]: The note.",
-  "[ref link][r]\n\n[r]: https://a.example \"Title\"",
+  '[ref link][r]\n\n[r]: https://a.example "Title"',
   "$$\nx^2 + y^2 = z^2\n$$",
   "Inline $$a+b$$ math",
   "$ single dollar $ stays text",
@@ -26,12 +26,12 @@ const SNIPPETS = [
   "<div>\n\n**html** block\n\n</div>",
   "Line one  \nhard break",
   "***\n\n---",
-  "![img](https://a.example/i.png \"t\")",
+  '![img](https://a.example/i.png "t")',
   "Emoji 🧪 and CJK 中文**加粗**测试",
   "Escapes \\*not em\\* and &amp; entities &copy;",
   "```mermaid\ngraph TD; A-->B;\n```",
   "Setext\n===\n\nSub\n---",
-  "<aside data-agent-alert=\"note\">\n\nBody\n\n</aside>",
+  '<aside data-agent-alert="note">\n\nBody\n\n</aside>',
   "Unclosed **bold",
   "Unclosed ```python\nx",
   "A | B\n- | -\n1 | 2",
@@ -43,7 +43,13 @@ describe("the parser worker", () => {
     const corpus = [...MARKDOWN_FIXTURES.map(readMarkdownFixture), ...SNIPPETS];
     expect(corpus.length).toBeGreaterThanOrEqual(30);
     for (const source of corpus) {
-      const trees = await page.evaluate(async (text) => ({ worker: await window.__markdownTest!.workerTree(text), page: window.__markdownTest!.pageTree(text) }), source);
+      const trees = await page.evaluate(
+        async (text) => ({
+          worker: await window.__markdownTest!.workerTree(text),
+          page: window.__markdownTest!.pageTree(text),
+        }),
+        source,
+      );
       expect(trees.worker, source.slice(0, 40)).toEqual(trees.page);
     }
   });
@@ -67,8 +73,13 @@ describe("background parses", () => {
   it("a block whose parse proved slow moves to the worker while it grows, and shows its whole text when streaming ends", async () => {
     const { page } = await markdown.open();
     const header = "| sample | value | note |\n|---|---:|---|\n";
-    const rows = (count: number) => Array.from({ length: count }, (_row, index) => `| s${index} | ${index * 1.5} | **note** ${index} with \`code\` |\n`).join("");
-    const stats = () => page.evaluate(() => window.__markdownTest!.parserStats() as { reusedParses: number; workerParses: number });
+    const rows = (count: number) =>
+      Array.from(
+        { length: count },
+        (_row, index) => `| s${index} | ${index * 1.5} | **note** ${index} with \`code\` |\n`,
+      ).join("");
+    const stats = () =>
+      page.evaluate(() => window.__markdownTest!.parserStats() as { reusedParses: number; workerParses: number });
     // A view that starts to animate warms the worker up.
     await renderMarkdown(page, { content: "Intro", isAnimating: true });
     await expect.poll(async () => (await stats()).workerParses).toBeGreaterThan(0);
@@ -97,7 +108,8 @@ describe("failure and streaming views", () => {
   it("a list nested too deeply for the renderer shows its source text, and the view renders the next text richly", async () => {
     const { page, errors } = await markdown.open();
     const host = page.getByTestId("markdown-host");
-    const nest = (depth: number) => Array.from({ length: depth }, (_item, level) => `${"  ".repeat(level)}- level ${level}`).join("\n");
+    const nest = (depth: number) =>
+      Array.from({ length: depth }, (_item, level) => `${"  ".repeat(level)}- level ${level}`).join("\n");
     for (const isAnimating of [true, false]) {
       const deep = `Intro\n\n${nest(600)}`;
       await renderMarkdown(page, { content: deep, isAnimating });
@@ -116,7 +128,14 @@ describe("failure and streaming views", () => {
     const { page, errors } = await markdown.open();
     const host = page.getByTestId("markdown-host");
     const source = page.locator("[data-agent-markdown-source-fallback]");
-    const costly = ["[".repeat(20_000), "[".repeat(20_000) + "x" + "]".repeat(20_000), "[a](".repeat(20_000), "![".repeat(20_000), "*a".repeat(20_000), "]".repeat(20_000)];
+    const costly = [
+      "[".repeat(20_000),
+      "[".repeat(20_000) + "x" + "]".repeat(20_000),
+      "[a](".repeat(20_000),
+      "![".repeat(20_000),
+      "*a".repeat(20_000),
+      "]".repeat(20_000),
+    ];
     for (const isAnimating of [true, false]) {
       for (const text of costly) {
         const content = `Intro\n\n${text}`;
@@ -124,7 +143,10 @@ describe("failure and streaming views", () => {
         await expect.poll(() => source.count()).toBe(1);
         expect(await source.innerText()).toBe(content);
       }
-      await renderMarkdown(page, { content: `Intro with [a link](https://a.example) and *em*\n\n${"*".repeat(20_000)}\n\n# After`, isAnimating });
+      await renderMarkdown(page, {
+        content: `Intro with [a link](https://a.example) and *em*\n\n${"*".repeat(20_000)}\n\n# After`,
+        isAnimating,
+      });
       await expect.poll(() => host.locator("h1").count()).toBe(1);
       expect(await host.locator("a, em, hr").count()).toBe(3);
       expect(await source.count()).toBe(0);
@@ -141,7 +163,10 @@ describe("failure and streaming views", () => {
     await expect.poll(() => growing.count()).toBe(0);
     await expect.poll(() => page.locator('[data-streamdown="code-block"][data-language="python"]').count()).toBe(1);
     await renderMarkdown(page, { content: "Intro\n\n```mermaid\ngraph TD\n", isAnimating: true });
-    await page.locator('[data-streamdown="mermaid-block"], [data-streamdown="code-block"][data-language="mermaid"]').first().waitFor();
+    await page
+      .locator('[data-streamdown="mermaid-block"], [data-streamdown="code-block"][data-language="mermaid"]')
+      .first()
+      .waitFor();
     expect(await growing.count()).toBe(0);
   });
 
@@ -164,7 +189,9 @@ describe("the media gate", () => {
     expect(await page.locator("[data-deferred-media]").count()).toBe(3);
     expect(foreignRequests).toEqual([]);
 
-    const linkedGate = page.locator("a [data-deferred-media], [data-session-message-link] [data-deferred-media]").first();
+    const linkedGate = page
+      .locator("a [data-deferred-media], [data-session-message-link] [data-deferred-media]")
+      .first();
     const before = page.url();
     await page.getByRole("button", { name: /Linked figure/ }).click();
     await expect.poll(() => foreignRequests.some((url) => url.includes("thumb.png"))).toBe(true);
@@ -175,36 +202,50 @@ describe("the media gate", () => {
     await videoGate.click();
     await expect.poll(() => foreignRequests.some((url) => url.includes("poster.jpg"))).toBe(true);
     await renderMarkdown(page, { content: media.replace("poster.jpg", "poster-2.jpg") });
-    await expect.poll(() => page.getByRole("button", { name: "Load media from a.example, b.example:8080" }).count()).toBe(1);
+    await expect
+      .poll(() => page.getByRole("button", { name: "Load media from a.example, b.example:8080" }).count())
+      .toBe(1);
   });
 });
 
 const OUTPUT = join(import.meta.dirname, "..", "..", "..", "..", "test-output");
 
 describe("screenshots for a person to look at", () => {
-  it.each(["light", "dark"] as const)("draws math, code, diagrams with their error panels and alerts in the %s theme", async (colorScheme) => {
-    const { page, errors } = await markdown.open({ colorScheme, viewport: { width: 960, height: 3200 } });
-    const content = ["code-and-math.md", "diagrams.md", "blocked-diagram.md", "alerts.md"].map((name) => readMarkdownFixture(name as (typeof MARKDOWN_FIXTURES)[number])).join("\n\n---\n\n");
-    await streamMarkdown(page, streamChunks(content, 400));
-    await expect.poll(() => page.locator('[data-streamdown="mermaid-block"] svg[id^="mermaid-"]').count(), { timeout: 15_000 }).toBe(2);
-    await expect.poll(() => page.locator("[data-mermaid-error]").count()).toBe(2);
-    await expect.poll(() => page.locator("[data-lang-icon]").count()).toBe(4);
-    await expect.poll(() => page.locator(".katex-display").count()).toBe(2);
-    expect(await page.locator("aside[data-agent-alert]").count()).toBe(5);
-    // Height animations of the diagrams end before the picture is taken.
-    await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('[data-streamdown="mermaid-block"]')].every((block) => block.style.height === ""));
-    await page.waitForTimeout(400);
-    mkdirSync(OUTPUT, { recursive: true });
-    await page.screenshot({ path: join(OUTPUT, `agent-markdown-${colorScheme}.png`), fullPage: true });
-    expect(errors).toEqual([]);
-  });
+  it.each(["light", "dark"] as const)(
+    "draws math, code, diagrams with their error panels and alerts in the %s theme",
+    async (colorScheme) => {
+      const { page, errors } = await markdown.open({ colorScheme, viewport: { width: 960, height: 3200 } });
+      const content = ["code-and-math.md", "diagrams.md", "blocked-diagram.md", "alerts.md"]
+        .map((name) => readMarkdownFixture(name as (typeof MARKDOWN_FIXTURES)[number]))
+        .join("\n\n---\n\n");
+      await streamMarkdown(page, streamChunks(content, 400));
+      await expect
+        .poll(() => page.locator('[data-streamdown="mermaid-block"] svg[id^="mermaid-"]').count(), { timeout: 15_000 })
+        .toBe(2);
+      await expect.poll(() => page.locator("[data-mermaid-error]").count()).toBe(2);
+      await expect.poll(() => page.locator("[data-lang-icon]").count()).toBe(4);
+      await expect.poll(() => page.locator(".katex-display").count()).toBe(2);
+      expect(await page.locator("aside[data-agent-alert]").count()).toBe(5);
+      // Height animations of the diagrams end before the picture is taken.
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll<HTMLElement>('[data-streamdown="mermaid-block"]')].every(
+          (block) => block.style.height === "",
+        ),
+      );
+      await page.waitForTimeout(400);
+      mkdirSync(OUTPUT, { recursive: true });
+      await page.screenshot({ path: join(OUTPUT, `agent-markdown-${colorScheme}.png`), fullPage: true });
+      expect(errors).toEqual([]);
+    },
+  );
 });
 
 describe("session links", () => {
   it("a tap previews a link, a click activates it, and Tab moves into the open preview", async () => {
     const { page } = await markdown.open({ hasTouch: true });
     await renderMarkdown(page, { content: readMarkdownFixture("research-answer.md"), sessionLinks: true });
-    const state = () => page.evaluate(() => ({ preview: window.__markdownTest!.preview(), opened: [...window.__markdownTest!.opened] }));
+    const state = () =>
+      page.evaluate(() => ({ preview: window.__markdownTest!.preview(), opened: [...window.__markdownTest!.opened] }));
     const link = page.locator("[data-session-message-link]", { hasText: "assay protocol" });
     const preview = page.getByTestId("source-preview");
 
@@ -222,9 +263,16 @@ describe("session links", () => {
     await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toContain("assay protocol");
 
     await link.click();
-    await expect.poll(async () => (await state()).preview.activeItemId).toBe("source:https://a.example/protocols/thermal-shift");
+    await expect
+      .poll(async () => (await state()).preview.activeItemId)
+      .toBe("source:https://a.example/protocols/thermal-shift");
     expect((await state()).preview.items).toEqual([
-      expect.objectContaining({ id: "source:https://a.example/protocols/thermal-shift", type: "source", title: "assay protocol", url: "https://a.example/protocols/thermal-shift" }),
+      expect.objectContaining({
+        id: "source:https://a.example/protocols/thermal-shift",
+        type: "source",
+        title: "assay protocol",
+        url: "https://a.example/protocols/thermal-shift",
+      }),
     ]);
 
     await page.locator("[data-session-message-link]", { hasText: "legacy mirror" }).click();
@@ -234,54 +282,67 @@ describe("session links", () => {
 
   it("a link to any other address does nothing, and no site icon is fetched", async () => {
     const { page, foreignRequests } = await markdown.open();
-    await renderMarkdown(page, { content: "[local](file:///etc/hosts), [site](https://a.example/) and [partial](https://a.exa", isAnimating: true, sessionLinks: true });
+    await renderMarkdown(page, {
+      content: "[local](file:///etc/hosts), [site](https://a.example/) and [partial](https://a.exa",
+      isAnimating: true,
+      sessionLinks: true,
+    });
     expect(await page.locator("[data-session-message-link]", { hasText: "local" }).count()).toBe(0);
     const partial = page.locator('[data-session-message-link][data-incomplete="true"]');
     await partial.click();
-    expect(await page.evaluate(() => ({ opened: window.__markdownTest!.opened.length, items: window.__markdownTest!.preview().items.length }))).toEqual({ opened: 0, items: 0 });
+    expect(
+      await page.evaluate(() => ({
+        opened: window.__markdownTest!.opened.length,
+        items: window.__markdownTest!.preview().items.length,
+      })),
+    ).toEqual({ opened: 0, items: 0 });
     expect(await page.locator('[data-session-link-favicon][data-state="local"]').count()).toBe(2);
     expect(foreignRequests).toEqual([]);
   });
 });
 
 describe("footnote links", () => {
-  const filler = (name: string) => Array.from({ length: 40 }, (_line, index) => `${name} paragraph ${index}.`).join("\n\n");
+  const filler = (name: string) =>
+    Array.from({ length: 40 }, (_line, index) => `${name} paragraph ${index}.`).join("\n\n");
   const message = (name: string) => `${name} cites a source.[^1]\n\n${filler(name)}\n\n[^1]: ${name} note.`;
 
-  it.each([false, true])("with session links %s, a reference and its back-link scroll within their own message, and open nothing", async (sessionLinks) => {
-    const { page, errors } = await markdown.open();
-    const start = page.url();
-    await renderMarkdown(page, { content: message("First"), more: [message("Second")], sessionLinks });
-    const messages = page.locator(".agent-markdown-root");
-    await expect.poll(() => messages.count()).toBe(2);
-    const parts = (index: number) => {
-      const root = messages.nth(index);
-      return { reference: root.locator("sup a"), note: root.locator('li[id="user-content-fn-1"]') };
-    };
-    const inView = (target: Locator) =>
-      target.evaluate((element) => {
-        const box = element.getBoundingClientRect();
-        return box.height > 0 && box.top >= 0 && box.bottom <= window.innerHeight;
-      });
-    const first = parts(0);
-    const second = parts(1);
-    expect(await first.note.innerText()).toContain("First note.");
-    expect(await second.note.innerText()).toContain("Second note.");
+  it.each([false, true])(
+    "with session links %s, a reference and its back-link scroll within their own message, and open nothing",
+    async (sessionLinks) => {
+      const { page, errors } = await markdown.open();
+      const start = page.url();
+      await renderMarkdown(page, { content: message("First"), more: [message("Second")], sessionLinks });
+      const messages = page.locator(".agent-markdown-root");
+      await expect.poll(() => messages.count()).toBe(2);
+      const parts = (index: number) => {
+        const root = messages.nth(index);
+        return { reference: root.locator("sup a"), note: root.locator('li[id="user-content-fn-1"]') };
+      };
+      const inView = (target: Locator) =>
+        target.evaluate((element) => {
+          const box = element.getBoundingClientRect();
+          return box.height > 0 && box.top >= 0 && box.bottom <= window.innerHeight;
+        });
+      const first = parts(0);
+      const second = parts(1);
+      expect(await first.note.innerText()).toContain("First note.");
+      expect(await second.note.innerText()).toContain("Second note.");
 
-    for (const [own, other] of [
-      [second, first],
-      [first, second],
-    ] as const) {
-      await own.reference.click();
-      await expect.poll(() => inView(own.note)).toBe(true);
-      expect(await inView(other.note)).toBe(false);
-      await own.note.locator("a").click();
-      await expect.poll(() => inView(own.reference)).toBe(true);
-      expect(await inView(own.note)).toBe(false);
-    }
-    expect(page.context().pages()).toHaveLength(1);
-    expect(page.url()).toBe(start);
-    expect(await page.evaluate(() => window.__markdownTest!.opened)).toEqual([]);
-    expect(errors).toEqual([]);
-  });
+      for (const [own, other] of [
+        [second, first],
+        [first, second],
+      ] as const) {
+        await own.reference.click();
+        await expect.poll(() => inView(own.note)).toBe(true);
+        expect(await inView(other.note)).toBe(false);
+        await own.note.locator("a").click();
+        await expect.poll(() => inView(own.reference)).toBe(true);
+        expect(await inView(own.note)).toBe(false);
+      }
+      expect(page.context().pages()).toHaveLength(1);
+      expect(page.url()).toBe(start);
+      expect(await page.evaluate(() => window.__markdownTest!.opened)).toEqual([]);
+      expect(errors).toEqual([]);
+    },
+  );
 });

@@ -1,8 +1,22 @@
 // Agent markdown as the rest of the pages use it.
-export { AGENT_MARKDOWN_ROOT_CLASS, AgentMarkdown, type AgentMarkdownExtension, type AgentMarkdownProps } from "./view/agent-markdown";
+export {
+  AGENT_MARKDOWN_ROOT_CLASS,
+  AgentMarkdown,
+  type AgentMarkdownExtension,
+  type AgentMarkdownProps,
+} from "./view/agent-markdown";
 export { PresentedAgentMarkdown } from "./view/presented-agent-markdown";
-export { nextPresentationSpeed, useSmoothStreamingContent, type PresentationSpeed, type SmoothStreamingContent } from "./view/presentation";
-export { AgentMarkdownErrorBoundary, ReadableMarkdownFallback, ReadableMarkdownFallbackBoundary } from "./view/error-boundary";
+export {
+  nextPresentationSpeed,
+  useSmoothStreamingContent,
+  type PresentationSpeed,
+  type SmoothStreamingContent,
+} from "./view/presentation";
+export {
+  AgentMarkdownErrorBoundary,
+  ReadableMarkdownFallback,
+  ReadableMarkdownFallbackBoundary,
+} from "./view/error-boundary";
 export { MermaidErrorPanel, classifyMermaidError } from "./view/mermaid-error-panel";
 export { loadCodeHighlighter, useCodeHighlighter } from "./view/code-highlighter";
 export { useMarkdownPlugins } from "./view/plugins";
@@ -15,4 +29,10 @@ export { SessionLinkFavicon } from "./links/session-link-favicon";
 export { getSessionLinkText } from "./links/link-text";
 export { sessionLinkComponents } from "./links/session-link-components";
 export { createCodeFenceTracker, feedScanFence, FENCE_LINE } from "./pipeline/code-fence";
-export { createMarkdownParseOwner, isMarkdownParserReady, getMarkdownParseCost, retainMarkdownParser, reuseMarkdownParse } from "./pipeline/page-parser";
+export {
+  createMarkdownParseOwner,
+  isMarkdownParserReady,
+  getMarkdownParseCost,
+  retainMarkdownParser,
+  reuseMarkdownParse,
+} from "./pipeline/page-parser";

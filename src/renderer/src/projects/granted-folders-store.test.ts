@@ -12,10 +12,12 @@ interface Call {
 /** A fake localFs namespace whose calls wait until the test settles them. */
 function fakeBackend() {
   const calls: Call[] = [];
-  const member = (channel: string) => (...args: unknown[]) =>
-    new Promise((resolve, reject) => {
-      calls.push({ channel, args, resolve, reject });
-    });
+  const member =
+    (channel: string) =>
+    (...args: unknown[]) =>
+      new Promise((resolve, reject) => {
+        calls.push({ channel, args, resolve, reject });
+      });
   const commands = {
     listGrantedRoots: member("list"),
     grantRoot: member("grant"),

@@ -11,7 +11,9 @@ export type { GrantedRoot };
 export const LOCAL_FOLDERS_UNAVAILABLE_MESSAGE = "Local folders are not available here.";
 export const INVALID_GRANTED_ROOTS_MESSAGE = "The list of granted folders could not be read.";
 
-export type GrantedFolderCommands = Partial<Pick<PageApi["localFs"], "listGrantedRoots" | "grantRoot" | "setGrantedRootAccess" | "removeGrantedRoot">>;
+export type GrantedFolderCommands = Partial<
+  Pick<PageApi["localFs"], "listGrantedRoots" | "grantRoot" | "setGrantedRootAccess" | "removeGrantedRoot">
+>;
 
 export interface GrantedFoldersState {
   /** In the order the backend gave them. */
@@ -30,13 +32,18 @@ function readRoots(value: unknown): GrantedRoot[] {
   return parsed.data;
 }
 
-function command<K extends keyof GrantedFolderCommands>(commands: GrantedFolderCommands | undefined, key: K): NonNullable<GrantedFolderCommands[K]> {
+function command<K extends keyof GrantedFolderCommands>(
+  commands: GrantedFolderCommands | undefined,
+  key: K,
+): NonNullable<GrantedFolderCommands[K]> {
   const member = commands?.[key];
   if (member === undefined) throw new Error(LOCAL_FOLDERS_UNAVAILABLE_MESSAGE);
   return member as NonNullable<GrantedFolderCommands[K]>;
 }
 
-export function createGrantedFoldersState(getCommands: () => GrantedFolderCommands | undefined): StateCreator<GrantedFoldersState> {
+export function createGrantedFoldersState(
+  getCommands: () => GrantedFolderCommands | undefined,
+): StateCreator<GrantedFoldersState> {
   return (set, get) => {
     let mutationRevision = 0;
     let refreshSequence = 0;

@@ -126,12 +126,18 @@ export const useProjectStore: ProjectStore = createProjectStore();
 
 /** Whether the store holds the project and it is not archived. */
 export function isActiveProjectIn(projects: readonly Project[], projectId: string | undefined): boolean {
-  return projectId !== undefined && projects.some((project) => project.id === projectId && project.archivedAt === undefined);
+  return (
+    projectId !== undefined && projects.some((project) => project.id === projectId && project.archivedAt === undefined)
+  );
 }
 
 /** Loads the list now and again when the page regains focus or its web events reopen; answers the stop. */
 export function startProjectStoreSync(store: ProjectStore): () => void {
-  const reload = () => void store.getState().loadProjects().catch(() => undefined);
+  const reload = () =>
+    void store
+      .getState()
+      .loadProjects()
+      .catch(() => undefined);
   reload();
   return onMirrorRefresh(reload);
 }

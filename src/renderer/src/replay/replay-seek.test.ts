@@ -1,7 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { createReplaySeekChannel, isReplaySeekTarget, REPLAY_SEEK_EVENT, type ReplaySeekTarget } from "./replay-seek";
 
-const seek = (sourceSessionId: string, stepId = "step-1"): ReplaySeekTarget => ({ projectId: "p", sourceSessionId, branchId: "b", stepId, offset: { line: 2 } });
+const seek = (sourceSessionId: string, stepId = "step-1"): ReplaySeekTarget => ({
+  projectId: "p",
+  sourceSessionId,
+  branchId: "b",
+  stepId,
+  offset: { line: 2 },
+});
 
 describe("replay seeks", () => {
   it("keep the latest per source, announce a copy and drop the oldest source past the limit", () => {

@@ -31,7 +31,10 @@ export function isReplaySeekTarget(value: unknown): value is ReplaySeekTarget & 
   return ["projectId", "sourceSessionId", "branchId", "stepId"].every((key) => typeof target[key] === "string");
 }
 
-export function createReplaySeekChannel(target: EventTarget, limit = MAX_PENDING_REPLAY_SEEK_SOURCES): ReplaySeekChannel {
+export function createReplaySeekChannel(
+  target: EventTarget,
+  limit = MAX_PENDING_REPLAY_SEEK_SOURCES,
+): ReplaySeekChannel {
   const pending = new Map<string, ReplaySeekTarget>();
   return {
     request(seek) {

@@ -13,7 +13,12 @@ export type SubmittedCheckItem =
   | {
       readonly kind: "new";
       readonly submissionIndex: number;
-      readonly check: CheckRecord & { readonly id: string; readonly reflagCount?: number; readonly resolution?: string; readonly unaddressedTrigger?: unknown };
+      readonly check: CheckRecord & {
+        readonly id: string;
+        readonly reflagCount?: number;
+        readonly resolution?: string;
+        readonly unaddressedTrigger?: unknown;
+      };
     }
   | {
       readonly kind: "tracked";
@@ -83,14 +88,22 @@ export function presentSubmittedCheck(item: SubmittedCheckItem): PresentedReview
     reflagCount: item.sourceCheck.reflagCount ?? 0,
     isWarnOrFail: warnOrFail(shown.status),
     isUnaddressed: item.dispositionOutcome === "unaddressed",
-    ...(item.sourceCheck.unaddressedTrigger === undefined ? {} : { unaddressedTrigger: item.sourceCheck.unaddressedTrigger }),
+    ...(item.sourceCheck.unaddressedTrigger === undefined
+      ? {}
+      : { unaddressedTrigger: item.sourceCheck.unaddressedTrigger }),
     transcriptFindingId: item.sourceFindingId,
     ...(item.assessment === null ? { legacyAssessmentNote: LEGACY_ASSESSMENT_NOTE } : {}),
-    ...(item.dispositionOutcome === undefined ? {} : { dispositionLabel: item.dispositionOutcome.replaceAll("_", " ") }),
+    ...(item.dispositionOutcome === undefined
+      ? {}
+      : { dispositionLabel: item.dispositionOutcome.replaceAll("_", " ") }),
   };
 }
 
 /** The presented checks of a review, in submission order. */
-export function presentReviewSubmission(review: { readonly submission?: { readonly items?: readonly SubmittedCheckItem[] } | null }): PresentedReviewCheck[] {
-  return [...(review.submission?.items ?? [])].sort((a, b) => a.submissionIndex - b.submissionIndex).map(presentSubmittedCheck);
+export function presentReviewSubmission(review: {
+  readonly submission?: { readonly items?: readonly SubmittedCheckItem[] } | null;
+}): PresentedReviewCheck[] {
+  return [...(review.submission?.items ?? [])]
+    .sort((a, b) => a.submissionIndex - b.submissionIndex)
+    .map(presentSubmittedCheck);
 }

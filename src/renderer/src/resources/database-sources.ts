@@ -1,7 +1,10 @@
 // The research database sources that come with the application, how each is reached, and the
 // research source a composer chip carries for one: its context text is built here, from the
 // packaged record, never from anything a connector's server answers.
-import { RESEARCH_BROWSER_CONNECTOR_ID, RESEARCH_BROWSER_SKILL_ID } from "../../../shared/connectors/builtin-connectors";
+import {
+  RESEARCH_BROWSER_CONNECTOR_ID,
+  RESEARCH_BROWSER_SKILL_ID,
+} from "../../../shared/connectors/builtin-connectors";
 import type { SourceNode } from "../composer/document/composer-doc";
 
 export type ResourceLanguage = "en" | "zh-Hans";
@@ -20,12 +23,72 @@ export interface DatabaseSource {
 
 /** A packaged source: its access path follows from its connector, readiness and access state. */
 export const VEXA_DATABASE_SOURCES: readonly DatabaseSource[] = Object.freeze([
-  { id: "GEO", slug: "geo", name: "Gene Expression Omnibus", englishName: "Gene Expression Omnibus", monogram: "GEO", category: "genomics-omics", accessState: "open", readiness: "READY_FILE", officialHome: "https://www.ncbi.nlm.nih.gov/geo/" },
-  { id: "CTGOV", slug: "clinicaltrials", name: "ClinicalTrials.gov", englishName: "ClinicalTrials.gov", monogram: "CT", category: "clinical-population", accessState: "open", readiness: "BROWSER_FLOW", officialHome: "https://clinicaltrials.gov/" },
-  { id: "PDB", slug: "pdb", name: "RCSB Protein Data Bank", englishName: "RCSB Protein Data Bank", monogram: "PDB", category: "protein-structure", accessState: "open", readiness: "READY_FILE", officialHome: "https://www.rcsb.org/" },
-  { id: "PUBCHEM", slug: "pubchem", name: "PubChem", englishName: "PubChem", monogram: "PC", category: "chemistry-knowledge", accessState: "open", readiness: "READY_API", officialHome: "https://pubchem.ncbi.nlm.nih.gov/" },
-  { id: "CLINVAR", slug: "clinvar", name: "ClinVar", englishName: "ClinVar", monogram: "CV", category: "genomics-omics", accessState: "open", readiness: "READY_API", officialHome: "https://www.ncbi.nlm.nih.gov/clinvar/" },
-  { id: "UKB", slug: "ukbiobank", name: "UK Biobank", englishName: "UK Biobank", monogram: "UKB", category: "clinical-population", accessState: "application", readiness: "APPLICATION_FLOW", officialHome: "https://www.ukbiobank.ac.uk/" },
+  {
+    id: "GEO",
+    slug: "geo",
+    name: "Gene Expression Omnibus",
+    englishName: "Gene Expression Omnibus",
+    monogram: "GEO",
+    category: "genomics-omics",
+    accessState: "open",
+    readiness: "READY_FILE",
+    officialHome: "https://www.ncbi.nlm.nih.gov/geo/",
+  },
+  {
+    id: "CTGOV",
+    slug: "clinicaltrials",
+    name: "ClinicalTrials.gov",
+    englishName: "ClinicalTrials.gov",
+    monogram: "CT",
+    category: "clinical-population",
+    accessState: "open",
+    readiness: "BROWSER_FLOW",
+    officialHome: "https://clinicaltrials.gov/",
+  },
+  {
+    id: "PDB",
+    slug: "pdb",
+    name: "RCSB Protein Data Bank",
+    englishName: "RCSB Protein Data Bank",
+    monogram: "PDB",
+    category: "protein-structure",
+    accessState: "open",
+    readiness: "READY_FILE",
+    officialHome: "https://www.rcsb.org/",
+  },
+  {
+    id: "PUBCHEM",
+    slug: "pubchem",
+    name: "PubChem",
+    englishName: "PubChem",
+    monogram: "PC",
+    category: "chemistry-knowledge",
+    accessState: "open",
+    readiness: "READY_API",
+    officialHome: "https://pubchem.ncbi.nlm.nih.gov/",
+  },
+  {
+    id: "CLINVAR",
+    slug: "clinvar",
+    name: "ClinVar",
+    englishName: "ClinVar",
+    monogram: "CV",
+    category: "genomics-omics",
+    accessState: "open",
+    readiness: "READY_API",
+    officialHome: "https://www.ncbi.nlm.nih.gov/clinvar/",
+  },
+  {
+    id: "UKB",
+    slug: "ukbiobank",
+    name: "UK Biobank",
+    englishName: "UK Biobank",
+    monogram: "UKB",
+    category: "clinical-population",
+    accessState: "application",
+    readiness: "APPLICATION_FLOW",
+    officialHome: "https://www.ukbiobank.ac.uk/",
+  },
 ]);
 
 /** A source's slug to the built-in connector that reaches it. */
@@ -46,7 +109,8 @@ export interface ResearchBrowserSource {
 /** The research browser entry of a source that is retrieved through the web retrieval connector. */
 export function findVexaResearchBrowserSource(sourceId: string): ResearchBrowserSource | undefined {
   const source = VEXA_DATABASE_SOURCES.find((candidate) => candidate.id === sourceId);
-  if (source === undefined || VEXA_DATABASE_CONNECTOR_IDS[source.slug] !== RESEARCH_BROWSER_CONNECTOR_ID) return undefined;
+  if (source === undefined || VEXA_DATABASE_CONNECTOR_IDS[source.slug] !== RESEARCH_BROWSER_CONNECTOR_ID)
+    return undefined;
   return { sourceId: source.id, connectorId: RESEARCH_BROWSER_CONNECTOR_ID, skillId: RESEARCH_BROWSER_SKILL_ID };
 }
 
@@ -80,9 +144,14 @@ export function presentDatabaseSourceAccessLabel(source: DatabaseSource, languag
 export function presentDatabaseSourceAccessHint(source: DatabaseSource, language: ResourceLanguage): string {
   const connectorId = VEXA_DATABASE_CONNECTOR_IDS[source.slug];
   const zh = language === "zh-Hans";
-  if (connectorId === RESEARCH_BROWSER_CONNECTOR_ID) return zh ? "通过网页取数连接器在官方站点检索或下载。" : "Retrieved from the official site through the web retrieval Connector.";
-  if (connectorId !== undefined) return zh ? "通过对应的内置连接器直接检索。" : "Queried directly through its built-in Connector.";
-  if (source.accessState === "application") return zh ? "需要向来源方提交申请后才能获取数据。" : "Data is available only after an application to the source.";
+  if (connectorId === RESEARCH_BROWSER_CONNECTOR_ID)
+    return zh
+      ? "通过网页取数连接器在官方站点检索或下载。"
+      : "Retrieved from the official site through the web retrieval Connector.";
+  if (connectorId !== undefined)
+    return zh ? "通过对应的内置连接器直接检索。" : "Queried directly through its built-in Connector.";
+  if (source.accessState === "application")
+    return zh ? "需要向来源方提交申请后才能获取数据。" : "Data is available only after an application to the source.";
   return zh ? "请在来源官网获取数据。" : "Obtain the data on the source's official website.";
 }
 
@@ -99,7 +168,11 @@ export function databaseSourceDisplayName(source: DatabaseSource, language: Reso
   return language === "en" && source.englishName !== "" ? source.englishName : source.name;
 }
 
-export function buildVexaDatabaseSourceResearchSource(source: DatabaseSource, language: ResourceLanguage, options: { skillId?: string } = {}): SourceNode {
+export function buildVexaDatabaseSourceResearchSource(
+  source: DatabaseSource,
+  language: ResourceLanguage,
+  options: { skillId?: string } = {},
+): SourceNode {
   return {
     type: "source",
     sourceKind: "database",

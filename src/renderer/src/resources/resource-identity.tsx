@@ -1,6 +1,18 @@
 // The square identity tile of a connector, custom server or skill: a mark chosen by kind,
 // domain and subject. Decorative; the resource's name stands beside it.
-import { BookOpen, Cable, Dna, FlaskConical, Globe, HeartPulse, Microscope, Network, Server, Stethoscope, type LucideIcon } from "lucide-react";
+import {
+  BookOpen,
+  Cable,
+  Dna,
+  FlaskConical,
+  Globe,
+  HeartPulse,
+  Microscope,
+  Network,
+  Server,
+  Stethoscope,
+  type LucideIcon,
+} from "lucide-react";
 import { RESEARCH_BROWSER_CONNECTOR_ID } from "../../../shared/connectors/builtin-connectors";
 import { cn } from "../ui/class-names";
 
@@ -35,12 +47,32 @@ export function markFor(input: { id: string; kind: string; domainId: string; sub
 
 const SIZES = { sm: 24, md: 32, lg: 44 } as const;
 
-export function VexaResourceIdentity({ id, kind, domainId, subjectId, size = "md", className }: { id: string; kind: string; domainId: string; subjectId?: string; size?: keyof typeof SIZES; className?: string }) {
+export function VexaResourceIdentity({
+  id,
+  kind,
+  domainId,
+  subjectId,
+  size = "md",
+  className,
+}: {
+  id: string;
+  kind: string;
+  domainId: string;
+  subjectId?: string;
+  size?: keyof typeof SIZES;
+  className?: string;
+}) {
   const mark = markFor({ id, kind, domainId, ...(subjectId === undefined ? {} : { subjectId }) });
   const Glyph = GLYPHS[mark] ?? Cable;
   const pixels = SIZES[size];
   return (
-    <span aria-hidden="true" data-slot="resource-identity" data-mark={mark} className={cn("vx-resource-identity", className)} style={{ width: pixels, height: pixels }}>
+    <span
+      aria-hidden="true"
+      data-slot="resource-identity"
+      data-mark={mark}
+      className={cn("vx-resource-identity", className)}
+      style={{ width: pixels, height: pixels }}
+    >
       <Glyph size={Math.round(pixels * 0.55)} />
     </span>
   );

@@ -13,7 +13,10 @@ export interface ArtifactFileFacts {
 /** The name, else the last segment of the path, else the id. */
 export function getArtifactName(artifact: ArtifactFileFacts): string {
   if (typeof artifact.name === "string" && artifact.name.trim() !== "") return artifact.name;
-  const last = (artifact.path ?? "").split(/[\\/]/).filter((segment) => segment !== "").at(-1);
+  const last = (artifact.path ?? "")
+    .split(/[\\/]/)
+    .filter((segment) => segment !== "")
+    .at(-1);
   return last ?? artifact.id ?? "";
 }
 

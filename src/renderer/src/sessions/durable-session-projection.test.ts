@@ -46,7 +46,13 @@ function reply(extra: Partial<Session> = {}): Session {
 /** A local edit made after the caller read the store: a rename and a newly streamed agent message. */
 function edited(from: StoreSession): StoreSession {
   const messages = [...from.messages, message("a3", "agent", 90, { responseToMessageId: "u2", status: "streaming" })];
-  return { ...from, title: "Renamed here", unsavedTitle: true, messages, conversationGraph: linearGraph("s", messages) };
+  return {
+    ...from,
+    title: "Renamed here",
+    unsavedTitle: true,
+    messages,
+    conversationGraph: linearGraph("s", messages),
+  };
 }
 
 function project(mode: DurableSessionProjectionMode, changed: boolean, answer: Session = reply()): StoreSession {
@@ -67,7 +73,13 @@ describe("projecting a durable reply", () => {
       mode: "replace-persisted-if-current",
       changed: false,
       check: (r) => {
-        expect(r).toMatchObject({ revision: 2, archivedAt: 150, runtimeConversationCommandIds: ["cmd-1"], runtimeContext: { revision: 5 }, agentPromptInFlight: true });
+        expect(r).toMatchObject({
+          revision: 2,
+          archivedAt: 150,
+          runtimeConversationCommandIds: ["cmd-1"],
+          runtimeContext: { revision: 5 },
+          agentPromptInFlight: true,
+        });
         expect(uploadOf(r)).toEqual(durableUpload);
       },
     },
@@ -75,7 +87,12 @@ describe("projecting a durable reply", () => {
       mode: "replace-persisted-if-current",
       changed: true,
       check: (r) => {
-        expect(r).toMatchObject({ title: "Renamed here", unsavedTitle: true, revision: 2, runtimeContext: { revision: 1 } });
+        expect(r).toMatchObject({
+          title: "Renamed here",
+          unsavedTitle: true,
+          revision: 2,
+          runtimeContext: { revision: 1 },
+        });
         expect(ids(r)).toContain("a3");
         expect(r).not.toHaveProperty("runtimeConversationCommandIds");
       },
@@ -86,7 +103,11 @@ describe("projecting a durable reply", () => {
       check: (r: StoreSession) => {
         expect(uploadOf(r)).toEqual(durableUpload);
         expect(r.conversationGraph!.messages.find((item) => item.id === "u2")?.uploads?.[0]).toEqual(durableUpload);
-        expect(r).toMatchObject({ revision: 2, runtimeContext: { revision: 1 }, title: changed ? "Renamed here" : "Session s" });
+        expect(r).toMatchObject({
+          revision: 2,
+          runtimeContext: { revision: 1 },
+          title: changed ? "Renamed here" : "Session s",
+        });
         expect(ids(r).includes("a3")).toBe(changed);
       },
     })),
@@ -94,7 +115,13 @@ describe("projecting a durable reply", () => {
       mode: "runtime-transcript-authority",
       changed: false,
       check: (r) => {
-        expect(r).toMatchObject({ revision: 2, activeRun: { promptMessageId: "u2" }, runtimeConversationCommandIds: ["cmd-1"], runtimeContext: { revision: 5 }, agentPromptInFlight: true });
+        expect(r).toMatchObject({
+          revision: 2,
+          activeRun: { promptMessageId: "u2" },
+          runtimeConversationCommandIds: ["cmd-1"],
+          runtimeContext: { revision: 5 },
+          agentPromptInFlight: true,
+        });
         expect(uploadOf(r)).toEqual(durableUpload);
       },
     },
@@ -102,7 +129,13 @@ describe("projecting a durable reply", () => {
       mode: "runtime-transcript-authority",
       changed: true,
       check: (r) => {
-        expect(r).toMatchObject({ title: "Renamed here", unsavedTitle: true, revision: 2, runtimeConversationCommandIds: ["cmd-1"], runtimeContext: { revision: 5 } });
+        expect(r).toMatchObject({
+          title: "Renamed here",
+          unsavedTitle: true,
+          revision: 2,
+          runtimeConversationCommandIds: ["cmd-1"],
+          runtimeContext: { revision: 5 },
+        });
         expect(ids(r)).toEqual(["u1", "a1", "u2", "a2", "a3"]);
         expect(uploadOf(r)).toEqual(durableUpload);
       },
@@ -111,7 +144,11 @@ describe("projecting a durable reply", () => {
       mode: "runtime-context-authority" as const,
       changed,
       check: (r: StoreSession) => {
-        expect(r).toMatchObject({ runtimeContext: { revision: 5 }, revision: 1, title: changed ? "Renamed here" : "Session s" });
+        expect(r).toMatchObject({
+          runtimeContext: { revision: 5 },
+          revision: 1,
+          title: changed ? "Renamed here" : "Session s",
+        });
         expect(uploadOf(r)).toEqual(staged);
       },
     })),
@@ -119,7 +156,12 @@ describe("projecting a durable reply", () => {
       mode: "archive-authority" as const,
       changed,
       check: (r: StoreSession) => {
-        expect(r).toMatchObject({ archivedAt: 150, revision: 2, runtimeContext: { revision: 1 }, title: changed ? "Renamed here" : "Session s" });
+        expect(r).toMatchObject({
+          archivedAt: 150,
+          revision: 2,
+          runtimeContext: { revision: 1 },
+          title: changed ? "Renamed here" : "Session s",
+        });
         expect(uploadOf(r)).toEqual(staged);
       },
     })),
@@ -127,7 +169,12 @@ describe("projecting a durable reply", () => {
       mode: "compute-host-access-authority" as const,
       changed,
       check: (r: StoreSession) => {
-        expect(r).toMatchObject({ enabledComputeHosts: ["host-a"], computeConcurrencyLimit: 3, revision: 2, title: changed ? "Renamed here" : "Session s" });
+        expect(r).toMatchObject({
+          enabledComputeHosts: ["host-a"],
+          computeConcurrencyLimit: 3,
+          revision: 2,
+          title: changed ? "Renamed here" : "Session s",
+        });
       },
     })),
   ])("$mode with the store $changed", ({ mode, changed, check }) => {
@@ -136,7 +183,16 @@ describe("projecting a durable reply", () => {
 
   it.each([false, true])("prompt-rollback-authority removes the rolled-back prompt (store changed: %s)", (changed) => {
     const rolledBack = turns(1);
-    const result = project("prompt-rollback-authority", changed, reply({ messages: rolledBack, conversationGraph: linearGraph("s", rolledBack), activeRun: undefined, status: "idle" }));
+    const result = project(
+      "prompt-rollback-authority",
+      changed,
+      reply({
+        messages: rolledBack,
+        conversationGraph: linearGraph("s", rolledBack),
+        activeRun: undefined,
+        status: "idle",
+      }),
+    );
     expect(ids(result)).toEqual(["u1", "a1"]);
     expect(result.conversationGraph!.messages.map((item) => item.id)).toEqual(["u1", "a1"]);
     expect(result.status).toBe("idle");
@@ -149,15 +205,31 @@ describe("projecting a durable reply", () => {
       const store = createSessionStore();
       store.getState().upsertPersistedSession({ ...session("s"), revision: 1 } as Session);
       const pristine = store.getState().sessions[0]!;
-      store.getState().applyDurableSessionProjection({ source: pristine, session: reply({ title: "Renamed elsewhere" }), mode });
-      expect(store.getState().sessions[0]).toMatchObject({ title: "Renamed elsewhere", revision: 2, runtimeConversationCommandIds: ["cmd-1"] });
+      store
+        .getState()
+        .applyDurableSessionProjection({ source: pristine, session: reply({ title: "Renamed elsewhere" }), mode });
+      expect(store.getState().sessions[0]).toMatchObject({
+        title: "Renamed elsewhere",
+        revision: 2,
+        runtimeConversationCommandIds: ["cmd-1"],
+      });
       expect(project(mode, false, reply({ title: "Renamed elsewhere" })).title).toBe("Session s");
     },
   );
 
   it("runtime-transcript-authority takes the Plan wait of the reply", () => {
-    const plan = { artifactId: "plan", artifactVersionId: "v1", artifactChecksum: "c", approval: "pending" as const, stepStatuses: {} };
-    const result = project("runtime-transcript-authority", false, reply({ runtimeContext: { version: 1, revision: 5, plan } }));
+    const plan = {
+      artifactId: "plan",
+      artifactVersionId: "v1",
+      artifactChecksum: "c",
+      approval: "pending" as const,
+      stepStatuses: {},
+    };
+    const result = project(
+      "runtime-transcript-authority",
+      false,
+      reply({ runtimeContext: { version: 1, revision: 5, plan } }),
+    );
     expect(result).toMatchObject({ status: "waiting-plan-approval", interactionState: { plan: true } });
   });
 

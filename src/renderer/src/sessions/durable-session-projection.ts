@@ -3,7 +3,11 @@
 // the store's object is no longer `source`, the local edits made since are kept wherever the
 // mode does not give the reply authority.
 import { sessionRevision, type ConversationGraph, type Session, type SessionMessage } from "@vexa/session-model";
-import { mergeDurableUploadProjection, mergeDelegatedWorkAuthorityProjection, mergeNewerPersistedSessionByIdentity } from "./merge/session-merge";
+import {
+  mergeDurableUploadProjection,
+  mergeDelegatedWorkAuthorityProjection,
+  mergeNewerPersistedSessionByIdentity,
+} from "./merge/session-merge";
 import {
   projectDurablePlanAuthority,
   projectRuntimePlanHistoryAuthority,
@@ -104,7 +108,12 @@ export function projectDurableSession(
   pristine = false,
 ): DurableProjectionResult {
   const unchanged = current === source;
-  if ((mode === "archive-authority" || mode === "compute-host-access-authority") && unchanged && pristine && sessionRevision(stored) >= sessionRevision(current)) {
+  if (
+    (mode === "archive-authority" || mode === "compute-host-access-authority") &&
+    unchanged &&
+    pristine &&
+    sessionRevision(stored) >= sessionRevision(current)
+  ) {
     return { session: withTransientSessionState(stored, current), built: true };
   }
   const session = projectPartially(current, source, stored, mode, unchanged);
@@ -112,9 +121,19 @@ export function projectDurableSession(
 }
 
 /** Modes that rebuild an unchanged store copy from the stored session alone. */
-const REBUILDING_MODES: ReadonlySet<DurableSessionProjectionMode> = new Set(["replace-persisted-if-current", "runtime-transcript-authority", "prompt-rollback-authority"]);
+const REBUILDING_MODES: ReadonlySet<DurableSessionProjectionMode> = new Set([
+  "replace-persisted-if-current",
+  "runtime-transcript-authority",
+  "prompt-rollback-authority",
+]);
 
-function projectPartially(current: StoreSession, source: StoreSession, stored: Session, mode: DurableSessionProjectionMode, unchanged: boolean): StoreSession {
+function projectPartially(
+  current: StoreSession,
+  source: StoreSession,
+  stored: Session,
+  mode: DurableSessionProjectionMode,
+  unchanged: boolean,
+): StoreSession {
   switch (mode) {
     case "replace-persisted-if-current":
       return unchanged ? withTransientSessionState(stored, current) : projectSessionMetadataAuthority(current, stored);
@@ -123,7 +142,11 @@ function projectPartially(current: StoreSession, source: StoreSession, stored: S
     case "runtime-transcript-authority": {
       if (unchanged) return withPlanAuthority(withTransientSessionState(stored, current), stored);
       const merged = mergeNewerPersistedSessionByIdentity(current, stored as StoreSession);
-      return takeFields(current, withPlanAuthority(withTransientSessionState(merged, current), stored), TRANSCRIPT_FIELDS);
+      return takeFields(
+        current,
+        withPlanAuthority(withTransientSessionState(merged, current), stored),
+        TRANSCRIPT_FIELDS,
+      );
     }
     case "prompt-rollback-authority": {
       const reply = withTransientSessionState(stored, current);
@@ -164,7 +187,9 @@ function keepLiveStreams(next: StoreSession, current: StoreSession): StoreSessio
   const prompt = next.activeRun?.promptMessageId;
   if (prompt === undefined) return next;
   const known = new Set(next.messages.map((message) => message.id));
-  const live = current.messages.filter((message) => message.status === "streaming" && message.responseToMessageId === prompt && !known.has(message.id));
+  const live = current.messages.filter(
+    (message) => message.status === "streaming" && message.responseToMessageId === prompt && !known.has(message.id),
+  );
   if (live.length === 0 || !known.has(prompt)) return next;
   let at = -1;
   next.messages.forEach((message, index) => {
@@ -181,7 +206,10 @@ export function upsertLoadedSession(current: StoreSession, stored: Session): { s
   }
   if (sessionRevision(stored) > sessionRevision(current)) {
     const merged = mergeNewerPersistedSessionByIdentity(current, stored as StoreSession);
-    return { session: keepLiveStreams(keepUnsavedTitle(withTransientSessionState(merged, current), current), current), built: true };
+    return {
+      session: keepLiveStreams(keepUnsavedTitle(withTransientSessionState(merged, current), current), current),
+      built: true,
+    };
   }
   const fields = mergeDelegatedWorkAuthorityProjection(current, stored as StoreSession);
   const unchanged =

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { forkEditedConversationMessage, synchronizeActiveConversationMessages } from "@vexa/session-model";
-import { createChatArtifact, projectMessageArtifacts, projectMessagePdfContext, projectMessageUploads, type RuntimeArtifact } from "./file-projections";
+import {
+  createChatArtifact,
+  projectMessageArtifacts,
+  projectMessagePdfContext,
+  projectMessageUploads,
+  type RuntimeArtifact,
+} from "./file-projections";
 import { sessionIds } from "./session-ids";
 import type { StoreSession } from "./session-types";
 import { linearGraph, message, session, turns } from "./test-support/session-fixtures";
@@ -14,7 +20,16 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 function runtimeArtifact(id: string, extra: Partial<RuntimeArtifact> = {}): RuntimeArtifact {
-  return { id, path: `/out/${id}`, fileUrl: `lumbra-preview://${id}`, name: id, mimeType: "text/plain", size: 3, mtimeMs: 5, ...extra };
+  return {
+    id,
+    path: `/out/${id}`,
+    fileUrl: `lumbra-preview://${id}`,
+    name: id,
+    mimeType: "text/plain",
+    size: 3,
+    mtimeMs: 5,
+    ...extra,
+  };
 }
 
 describe("chat artefacts", () => {
@@ -22,14 +37,35 @@ describe("chat artefacts", () => {
     { case: "a readable creation time", createdAt: "1970-01-01T00:00:01.000Z", fallback: 50, expected: 1000 },
     { case: "an unreadable one, with the message's time as fallback", createdAt: "soon", fallback: 50, expected: 50 },
     { case: "an unreadable one and a negative fallback", createdAt: "soon", fallback: -1, expected: undefined },
-    { case: "an unreadable one and a non-finite fallback", createdAt: undefined, fallback: Number.NaN, expected: undefined },
+    {
+      case: "an unreadable one and a non-finite fallback",
+      createdAt: undefined,
+      fallback: Number.NaN,
+      expected: undefined,
+    },
   ])("take $case", ({ createdAt, fallback, expected }) => {
     expect(createChatArtifact(runtimeArtifact("a", { createdAt }), fallback).createdAt).toBe(expected);
   });
 
   it("carry only given optional fields, the checksum as sha256", () => {
-    expect(Object.keys(createChatArtifact(runtimeArtifact("a", { checksum: "abc", artifactId: "", versionNumber: 2, isPublished: false })))).toEqual([
-      "id", "isPublished", "kind", "path", "fileUrl", "name", "mimeType", "size", "mtimeMs", "versionNumber", "sha256",
+    expect(
+      Object.keys(
+        createChatArtifact(
+          runtimeArtifact("a", { checksum: "abc", artifactId: "", versionNumber: 2, isPublished: false }),
+        ),
+      ),
+    ).toEqual([
+      "id",
+      "isPublished",
+      "kind",
+      "path",
+      "fileUrl",
+      "name",
+      "mimeType",
+      "size",
+      "mtimeMs",
+      "versionNumber",
+      "sha256",
     ]);
   });
 });
@@ -40,7 +76,10 @@ describe("message artefacts", () => {
   it("attach to a visible message, its graph copy and the session's list, raising the files revision", () => {
     const attached = base();
     expect(attached.messages.find((item) => item.id === "a2")).toMatchObject({ artifactIds: ["x"], updatedAt: NOW });
-    expect(attached.conversationGraph!.messages.find((item) => item.id === "a2")).toMatchObject({ artifactIds: ["x"], updatedAt: NOW });
+    expect(attached.conversationGraph!.messages.find((item) => item.id === "a2")).toMatchObject({
+      artifactIds: ["x"],
+      updatedAt: NOW,
+    });
     expect(attached).toMatchObject({ filesRevision: 2, updatedAt: NOW });
     expect(attached.artifacts).toHaveLength(1);
   });
@@ -62,9 +101,16 @@ describe("message artefacts", () => {
     let graph = linearGraph("s", turns(2));
     graph = forkEditedConversationMessage(graph, "u2", "edit", 60);
     graph = synchronizeActiveConversationMessages(graph, [message("u2b", "user", 61)], 61);
-    const subject: StoreSession = session("s", { messages: [...turns(1), message("u2b", "user", 61)], conversationGraph: graph, filesRevision: 4 });
+    const subject: StoreSession = session("s", {
+      messages: [...turns(1), message("u2b", "user", 61)],
+      conversationGraph: graph,
+      filesRevision: 4,
+    });
     const attached = projectMessageArtifacts(subject, "a2", [runtimeArtifact("x")]);
-    expect(attached.conversationGraph!.messages.find((item) => item.id === "a2")).toMatchObject({ artifactIds: ["x"], updatedAt: NOW });
+    expect(attached.conversationGraph!.messages.find((item) => item.id === "a2")).toMatchObject({
+      artifactIds: ["x"],
+      updatedAt: NOW,
+    });
     expect(attached.messages).toBe(subject.messages);
     expect(attached).toMatchObject({ filesRevision: 4, updatedAt: NOW });
     expect(attached.artifacts!.map((item) => item.id)).toEqual(["x"]);
@@ -72,7 +118,14 @@ describe("message artefacts", () => {
 });
 
 describe("uploads and PDF context of a message", () => {
-  const upload = { id: "up", sessionId: "s", name: "a.pdf", originalName: "a.pdf", size: 4, mimeType: "application/pdf" };
+  const upload = {
+    id: "up",
+    sessionId: "s",
+    name: "a.pdf",
+    originalName: "a.pdf",
+    size: 4,
+    mimeType: "application/pdf",
+  };
   it("replace the uploads of a visible message once, raising the files revision", () => {
     const replaced = projectMessageUploads(session("s"), "u1", [upload]);
     expect(replaced.messages[0]!.uploads).toEqual([upload]);

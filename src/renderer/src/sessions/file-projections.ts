@@ -1,6 +1,11 @@
 // The files of a message: artefacts a run produced, uploads after finalisation, and the PDF
 // reading context. Repeated reports of the same files change nothing.
-import type { ConversationGraph, MessagePdfContextSnapshot, PersistedUpload, SessionMessage } from "@vexa/session-model";
+import type {
+  ConversationGraph,
+  MessagePdfContextSnapshot,
+  PersistedUpload,
+  SessionMessage,
+} from "@vexa/session-model";
 import { createPersistedUpload, synchronizeSessionGraph } from "./session-graph-projections";
 import type { StoreArtifact, StoreSession } from "./session-types";
 
@@ -55,21 +60,54 @@ export function createChatArtifact(artifact: RuntimeArtifact, fallbackCreatedAt?
 
 function listsEqual<T>(current: readonly T[] | undefined, next: readonly T[], fields: readonly (keyof T)[]): boolean {
   const left = current ?? [];
-  return left.length === next.length && left.every((item, i) => fields.every((field) => item[field] === next[i]![field]));
+  return (
+    left.length === next.length && left.every((item, i) => fields.every((field) => item[field] === next[i]![field]))
+  );
 }
 
-const ARTIFACT_COMPARED_FIELDS = ["id", "kind", "path", "fileUrl", "name", "mimeType", "size", "createdAt", "mtimeMs", "sha256", "isPublished"] as const;
-const UPLOAD_COMPARED_FIELDS = ["id", "sessionId", "name", "originalName", "path", "mimeType", "size", "versionId", "versionNumber"] as const;
+const ARTIFACT_COMPARED_FIELDS = [
+  "id",
+  "kind",
+  "path",
+  "fileUrl",
+  "name",
+  "mimeType",
+  "size",
+  "createdAt",
+  "mtimeMs",
+  "sha256",
+  "isPublished",
+] as const;
+const UPLOAD_COMPARED_FIELDS = [
+  "id",
+  "sessionId",
+  "name",
+  "originalName",
+  "path",
+  "mimeType",
+  "size",
+  "versionId",
+  "versionNumber",
+] as const;
 
-export function areChatArtifactsEqual(current: readonly StoreArtifact[] | undefined, next: readonly StoreArtifact[]): boolean {
+export function areChatArtifactsEqual(
+  current: readonly StoreArtifact[] | undefined,
+  next: readonly StoreArtifact[],
+): boolean {
   return listsEqual(current, next, ARTIFACT_COMPARED_FIELDS);
 }
 
-export function arePersistedUploadsEqual(current: readonly PersistedUpload[] | undefined, next: readonly PersistedUpload[]): boolean {
+export function arePersistedUploadsEqual(
+  current: readonly PersistedUpload[] | undefined,
+  next: readonly PersistedUpload[],
+): boolean {
   return listsEqual(current, next, UPLOAD_COMPARED_FIELDS);
 }
 
-export function areStringArraysEqual(left: readonly string[] | undefined, right: readonly string[] | undefined): boolean {
+export function areStringArraysEqual(
+  left: readonly string[] | undefined,
+  right: readonly string[] | undefined,
+): boolean {
   const a = left ?? [];
   const b = right ?? [];
   return a.length === b.length && a.every((item, i) => item === b[i]);
@@ -81,7 +119,10 @@ export function appendUniqueStrings(first: readonly string[], second: readonly s
 }
 
 /** Incoming artefacts take the place of those with the same id; new ids are appended. */
-export function upsertArtifacts(current: readonly StoreArtifact[], incoming: readonly StoreArtifact[]): StoreArtifact[] {
+export function upsertArtifacts(
+  current: readonly StoreArtifact[],
+  incoming: readonly StoreArtifact[],
+): StoreArtifact[] {
   const byId = new Map(incoming.map((artifact) => [artifact.id, artifact] as const));
   const out = current.map((artifact) => byId.get(artifact.id) ?? artifact);
   const known = new Set(current.map((artifact) => artifact.id));
@@ -94,11 +135,24 @@ function graphMessage(graph: ConversationGraph | undefined, messageId: string) {
 }
 
 /** The graph with its copy of one message changed. */
-function writeGraphMessage(graph: ConversationGraph, messageId: string, patch: (message: SessionMessage) => SessionMessage): ConversationGraph {
-  return { ...graph, messages: graph.messages.map((message) => (message.id === messageId ? (patch(message) as typeof message) : message)) };
+function writeGraphMessage(
+  graph: ConversationGraph,
+  messageId: string,
+  patch: (message: SessionMessage) => SessionMessage,
+): ConversationGraph {
+  return {
+    ...graph,
+    messages: graph.messages.map((message) =>
+      message.id === messageId ? (patch(message) as typeof message) : message,
+    ),
+  };
 }
 
-function replaceMessage(messages: SessionMessage[], messageId: string, patch: (message: SessionMessage) => SessionMessage): SessionMessage[] {
+function replaceMessage(
+  messages: SessionMessage[],
+  messageId: string,
+  patch: (message: SessionMessage) => SessionMessage,
+): SessionMessage[] {
   return messages.map((message) => (message.id === messageId ? patch(message) : message));
 }
 
@@ -106,7 +160,12 @@ function replaceMessage(messages: SessionMessage[], messageId: string, patch: (m
  * The visible message takes the change, the graph is synchronised, and the graph's copy is
  * then written explicitly: the synchronisation keeps its own copy on equal update times.
  */
-function writeVisibleMessage<S extends StoreSession>(session: S, messageId: string, patch: (message: SessionMessage) => SessionMessage, time: number): S {
+function writeVisibleMessage<S extends StoreSession>(
+  session: S,
+  messageId: string,
+  patch: (message: SessionMessage) => SessionMessage,
+  time: number,
+): S {
   const change = (message: SessionMessage) => ({ ...patch(message), updatedAt: time });
   const messages = replaceMessage(session.messages, messageId, change);
   const synced = synchronizeSessionGraph({ ...session, messages }, messages, time);
@@ -121,16 +180,27 @@ function setIds(message: SessionMessage, ids: string[]): SessionMessage {
 }
 
 /** The artefacts a message produced; ids listed in `preserve` stay first in the message's list. */
-export function projectMessageArtifacts<S extends StoreSession>(session: S, messageId: string, artifacts: readonly RuntimeArtifact[], preserve?: readonly string[]): S {
+export function projectMessageArtifacts<S extends StoreSession>(
+  session: S,
+  messageId: string,
+  artifacts: readonly RuntimeArtifact[],
+  preserve?: readonly string[],
+): S {
   const visible = session.messages.find((message) => message.id === messageId);
   const owner = visible ?? graphMessage(session.conversationGraph, messageId);
   if (owner === undefined) return session;
   const incoming = artifacts.map((artifact) => createChatArtifact(artifact, owner.completedAt ?? owner.createdAt));
   const keep = new Set(preserve ?? []);
   const preserved = (owner.artifactIds ?? []).filter((id) => keep.has(id));
-  const ids = appendUniqueStrings(preserved, incoming.map((artifact) => artifact.id));
+  const ids = appendUniqueStrings(
+    preserved,
+    incoming.map((artifact) => artifact.id),
+  );
   const dropped = new Set((owner.artifactIds ?? []).filter((id) => !keep.has(id)));
-  const nextArtifacts = upsertArtifacts((session.artifacts ?? []).filter((artifact) => !dropped.has(artifact.id)), incoming);
+  const nextArtifacts = upsertArtifacts(
+    (session.artifacts ?? []).filter((artifact) => !dropped.has(artifact.id)),
+    incoming,
+  );
   const inGraph = graphMessage(session.conversationGraph, messageId);
   const unchanged =
     areChatArtifactsEqual(session.artifacts, nextArtifacts) &&
@@ -139,7 +209,10 @@ export function projectMessageArtifacts<S extends StoreSession>(session: S, mess
   if (unchanged) return session;
   const time = Date.now();
   if (visible === undefined) {
-    const graph = writeGraphMessage(session.conversationGraph!, messageId, (message) => ({ ...setIds(message, ids), updatedAt: time }));
+    const graph = writeGraphMessage(session.conversationGraph!, messageId, (message) => ({
+      ...setIds(message, ids),
+      updatedAt: time,
+    }));
     return { ...session, artifacts: nextArtifacts, conversationGraph: graph, updatedAt: time };
   }
   const written = writeVisibleMessage(session, messageId, (message) => setIds(message, ids), time);
@@ -147,7 +220,11 @@ export function projectMessageArtifacts<S extends StoreSession>(session: S, mess
 }
 
 /** The uploads of a visible message after finalisation. */
-export function projectMessageUploads<S extends StoreSession>(session: S, messageId: string, uploads: readonly unknown[]): S {
+export function projectMessageUploads<S extends StoreSession>(
+  session: S,
+  messageId: string,
+  uploads: readonly unknown[],
+): S {
   const incoming = uploads.map(createPersistedUpload).filter((upload) => upload !== undefined);
   const message = session.messages.find((item) => item.id === messageId);
   if (message === undefined || arePersistedUploadsEqual(message.uploads, incoming)) return session;
@@ -166,7 +243,11 @@ export function projectMessageUploads<S extends StoreSession>(session: S, messag
 }
 
 /** The PDF reading context of a visible message; equal JSON text changes nothing. */
-export function projectMessagePdfContext<S extends StoreSession>(session: S, messageId: string, pdfContext: MessagePdfContextSnapshot | undefined): S {
+export function projectMessagePdfContext<S extends StoreSession>(
+  session: S,
+  messageId: string,
+  pdfContext: MessagePdfContextSnapshot | undefined,
+): S {
   const message = session.messages.find((item) => item.id === messageId);
   if (message === undefined || JSON.stringify(message.pdfContext) === JSON.stringify(pdfContext)) return session;
   return writeVisibleMessage(

@@ -21,16 +21,49 @@ afterEach(() => vi.useRealTimers());
 const RUN = { promptMessageId: "u2", startedAt: 20 };
 
 describe("the active Plan", () => {
-  it.each<{ case: string; extra: Partial<StoreSession>; plan: Partial<PlanProjection>; status: StoreSession["status"] }>([
-    { case: "awaiting approval", extra: { status: "running", activeRun: RUN }, plan: { lifecycle: "awaiting_approval", approval: "pending" }, status: "waiting-plan-approval" },
-    { case: "blocked while a run is active", extra: { status: "running", activeRun: RUN }, plan: { lifecycle: "blocked" }, status: "idle" },
-    { case: "rejected with an active run", extra: { status: "waiting-plan-approval", activeRun: RUN }, plan: { lifecycle: "rejected", approval: "rejected" }, status: "running" },
+  it.each<{
+    case: string;
+    extra: Partial<StoreSession>;
+    plan: Partial<PlanProjection>;
+    status: StoreSession["status"];
+  }>([
+    {
+      case: "awaiting approval",
+      extra: { status: "running", activeRun: RUN },
+      plan: { lifecycle: "awaiting_approval", approval: "pending" },
+      status: "waiting-plan-approval",
+    },
+    {
+      case: "blocked while a run is active",
+      extra: { status: "running", activeRun: RUN },
+      plan: { lifecycle: "blocked" },
+      status: "idle",
+    },
+    {
+      case: "rejected with an active run",
+      extra: { status: "waiting-plan-approval", activeRun: RUN },
+      plan: { lifecycle: "rejected", approval: "rejected" },
+      status: "running",
+    },
     { case: "completed without a run", extra: { status: "running" }, plan: { lifecycle: "completed" }, status: "idle" },
-    { case: "approved and in progress with a run", extra: { status: "waiting-plan-approval", activeRun: RUN }, plan: { lifecycle: "in_progress", approval: "approved" }, status: "running" },
-    { case: "awaiting approval while compacting", extra: { status: "running", compacting: true }, plan: { lifecycle: "awaiting_approval" }, status: "running" },
+    {
+      case: "approved and in progress with a run",
+      extra: { status: "waiting-plan-approval", activeRun: RUN },
+      plan: { lifecycle: "in_progress", approval: "approved" },
+      status: "running",
+    },
+    {
+      case: "awaiting approval while compacting",
+      extra: { status: "running", compacting: true },
+      plan: { lifecycle: "awaiting_approval" },
+      status: "running",
+    },
     {
       case: "awaiting approval behind a pending permission",
-      extra: { status: "running", runtimeContext: { version: 1, revision: 1, permission: { state: "pending", request: { requestId: "r" } } } },
+      extra: {
+        status: "running",
+        runtimeContext: { version: 1, revision: 1, permission: { state: "pending", request: { requestId: "r" } } },
+      },
       plan: { lifecycle: "awaiting_approval" },
       status: "waiting-permission",
     },
@@ -42,17 +75,26 @@ describe("the active Plan", () => {
   });
 
   it("replaces a projection of the same version without history, and moves another version's to the history", () => {
-    const first = projectActivePlan(session("s", { planHistoryProjections: [planProjection("v1", 0), planProjection("v0", 0)] }), planProjection("v1", 1));
+    const first = projectActivePlan(
+      session("s", { planHistoryProjections: [planProjection("v1", 0), planProjection("v0", 0)] }),
+      planProjection("v1", 1),
+    );
     const same = projectActivePlan(first, planProjection("v1", 2));
     expect(same.planHistoryProjections).toBe(first.planHistoryProjections);
     const next = projectActivePlan(same, planProjection("v2", 3));
-    expect((next.planHistoryProjections as PlanProjection[]).map((entry) => [entry.artifactVersionId, entry.revision])).toEqual([["v0", 0], ["v1", 2]]);
+    expect(
+      (next.planHistoryProjections as PlanProjection[]).map((entry) => [entry.artifactVersionId, entry.revision]),
+    ).toEqual([
+      ["v0", 0],
+      ["v1", 2],
+    ]);
     expect(projectActivePlan(next, next.activePlanProjection!)).toBe(next);
   });
 });
 
 describe("draft answers", () => {
-  const withQuestion = (state: "pending" | "answered") => session("s", { activities: [activity("q", 15, { elicitation: question("r1", state) })] });
+  const withQuestion = (state: "pending" | "answered") =>
+    session("s", { activities: [activity("q", 15, { elicitation: question("r1", state) })] });
   it("change nothing for a question that is not pending", () => {
     const subject = withQuestion("answered");
     expect(projectElicitationDraftAnswers(subject, "q", [{ fieldId: "answer", value: "x" }])).toBe(subject);
@@ -62,22 +104,72 @@ describe("draft answers", () => {
     const answers = [{ fieldId: "answer", value: ["a", "b"] }];
     const drafted = projectElicitationDraftAnswers(withQuestion("pending"), "q", answers);
     answers[0]!.value.push("c");
-    expect(drafted.activities![0]).toMatchObject({ updatedAt: NOW, elicitation: { draftAnswers: [{ fieldId: "answer", value: ["a", "b"] }] } });
+    expect(drafted.activities![0]).toMatchObject({
+      updatedAt: NOW,
+      elicitation: { draftAnswers: [{ fieldId: "answer", value: ["a", "b"] }] },
+    });
     expect(drafted.updatedAt).toBe(NOW);
-    expect(projectElicitationDraftAnswers(drafted, "q", []).activities![0]!.elicitation).not.toHaveProperty("draftAnswers");
+    expect(projectElicitationDraftAnswers(drafted, "q", []).activities![0]!.elicitation).not.toHaveProperty(
+      "draftAnswers",
+    );
   });
 });
 
 describe("permissions", () => {
-  const pending = (state: "pending" | "continuing", requestId = "r1"): RuntimeContext => ({ version: 1, revision: 2, permission: { state, request: { requestId } } });
+  const pending = (state: "pending" | "continuing", requestId = "r1"): RuntimeContext => ({
+    version: 1,
+    revision: 2,
+    permission: { state, request: { requestId } },
+  });
 
-  it.each<{ case: string; project: (s: StoreSession) => StoreSession; context: RuntimeContext; expectSame?: boolean; state?: string | null; status?: string }>([
-    { case: "clearing as continuing with another request id", project: (s) => projectPermissionCleared(s, { authority: "continuing", requestId: "other" }), context: pending("pending"), expectSame: true },
-    { case: "clearing as continuing with the pending request id", project: (s) => projectPermissionCleared(s, { authority: "continuing", requestId: "r1" }), context: pending("pending"), state: "continuing", status: "running" },
-    { case: "clearing as settled", project: (s) => projectPermissionCleared(s, { authority: "settled" }), context: pending("continuing"), state: null, status: "running" },
-    { case: "re-arming a continuing permission", project: (s) => projectPermissionPending(s, true), context: pending("continuing"), state: "pending", status: "waiting-permission" },
-    { case: "re-arming a permission that is not continuing", project: (s) => projectPermissionPending(s, true), context: pending("pending"), expectSame: true },
-    { case: "an observer's live permission", project: (s) => projectPermissionPending(s, false, "observer"), context: pending("continuing"), state: "continuing", status: "running" },
+  it.each<{
+    case: string;
+    project: (s: StoreSession) => StoreSession;
+    context: RuntimeContext;
+    expectSame?: boolean;
+    state?: string | null;
+    status?: string;
+  }>([
+    {
+      case: "clearing as continuing with another request id",
+      project: (s) => projectPermissionCleared(s, { authority: "continuing", requestId: "other" }),
+      context: pending("pending"),
+      expectSame: true,
+    },
+    {
+      case: "clearing as continuing with the pending request id",
+      project: (s) => projectPermissionCleared(s, { authority: "continuing", requestId: "r1" }),
+      context: pending("pending"),
+      state: "continuing",
+      status: "running",
+    },
+    {
+      case: "clearing as settled",
+      project: (s) => projectPermissionCleared(s, { authority: "settled" }),
+      context: pending("continuing"),
+      state: null,
+      status: "running",
+    },
+    {
+      case: "re-arming a continuing permission",
+      project: (s) => projectPermissionPending(s, true),
+      context: pending("continuing"),
+      state: "pending",
+      status: "waiting-permission",
+    },
+    {
+      case: "re-arming a permission that is not continuing",
+      project: (s) => projectPermissionPending(s, true),
+      context: pending("pending"),
+      expectSame: true,
+    },
+    {
+      case: "an observer's live permission",
+      project: (s) => projectPermissionPending(s, false, "observer"),
+      context: pending("continuing"),
+      state: "continuing",
+      status: "running",
+    },
   ])("$case", ({ project, context, expectSame, state, status }) => {
     const subject = session("s", { status: "running", activeRun: RUN, runtimeContext: context });
     const result = project(subject);
@@ -96,18 +188,27 @@ describe("artefact errors", () => {
     const running = session("s", { status: "running", activeRun: RUN });
     const first = projectArtifactError(running, "disk full", true, "e1");
     const second = projectArtifactError(first, "disk full", true, "e2");
-    expect(second).toMatchObject({ status: "error", error: "Generated file finalization failed: disk full", errorReportable: true, artifactErrorEventIds: ["e1", "e2"] });
+    expect(second).toMatchObject({
+      status: "error",
+      error: "Generated file finalization failed: disk full",
+      errorReportable: true,
+      artifactErrorEventIds: ["e1", "e2"],
+    });
     const one = projectArtifactErrorCleared(second, "e1");
     expect(one).toMatchObject({ error: second.error, artifactErrorEventIds: ["e2"], updatedAt: second.updatedAt });
     expect(projectArtifactErrorCleared(one, "unknown")).toBe(one);
     const cleared = projectArtifactErrorCleared(one, "e2");
     expect(cleared.status).toBe("running");
-    for (const field of ["error", "errorReportable", "artifactErrorEventIds"]) expect(cleared).not.toHaveProperty(field);
+    for (const field of ["error", "errorReportable", "artifactErrorEventIds"])
+      expect(cleared).not.toHaveProperty(field);
   });
 
   it("start a fresh id list over another error, use the terminal prefix when not retryable, and leave other errors alone", () => {
     const failed = session("s", { status: "error", error: "Model overloaded", artifactErrorEventIds: ["old"] });
-    expect(projectArtifactError(failed, "gone", false, "e1")).toMatchObject({ error: "Generated file finalization cannot be retried: gone", artifactErrorEventIds: ["e1"] });
+    expect(projectArtifactError(failed, "gone", false, "e1")).toMatchObject({
+      error: "Generated file finalization cannot be retried: gone",
+      artifactErrorEventIds: ["e1"],
+    });
     expect(projectArtifactErrorCleared(failed)).toBe(failed);
   });
 

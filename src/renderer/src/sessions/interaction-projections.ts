@@ -15,7 +15,11 @@ import {
 } from "./interaction-state";
 import type { StoreSession } from "./session-types";
 
-function planStatus(session: StoreSession, projection: PlanProjection, flags: { permission: boolean; elicitation: boolean }): StoreSession["status"] {
+function planStatus(
+  session: StoreSession,
+  projection: PlanProjection,
+  flags: { permission: boolean; elicitation: boolean },
+): StoreSession["status"] {
   const live = session.liveInteractionState?.presentationOnly === true ? undefined : session.liveInteractionState;
   const idleOrRunning = session.activeRun !== undefined ? "running" : "idle";
   if (session.compacting === true) return session.status;
@@ -36,7 +40,9 @@ function planStatus(session: StoreSession, projection: PlanProjection, flags: { 
 /** The projection becomes the active Plan; a projection of another artefact version moves the previous one to the history. */
 export function projectActivePlan<S extends StoreSession>(session: S, projection: PlanProjection): S {
   const active = session.activePlanProjection;
-  const previousHistory = Array.isArray(session.planHistoryProjections) ? (session.planHistoryProjections as PlanProjection[]) : undefined;
+  const previousHistory = Array.isArray(session.planHistoryProjections)
+    ? (session.planHistoryProjections as PlanProjection[])
+    : undefined;
   const history =
     active !== undefined && active.artifactVersionId !== projection.artifactVersionId
       ? [...(previousHistory ?? []).filter((entry) => entry.artifactVersionId !== active.artifactVersionId), active]
@@ -44,13 +50,28 @@ export function projectActivePlan<S extends StoreSession>(session: S, projection
   const flags = { ...inferSessionInteractionState(session), plan: projection.lifecycle === "awaiting_approval" };
   const status = planStatus(session, projection, flags);
   const recorded = session.interactionState;
-  const sameFlags = recorded !== undefined && recorded.permission === flags.permission && recorded.elicitation === flags.elicitation && recorded.plan === flags.plan;
-  if (active === projection && history === session.planHistoryProjections && sameFlags && status === session.status) return session;
-  return { ...session, activePlanProjection: projection, planHistoryProjections: history, interactionState: flags, status };
+  const sameFlags =
+    recorded !== undefined &&
+    recorded.permission === flags.permission &&
+    recorded.elicitation === flags.elicitation &&
+    recorded.plan === flags.plan;
+  if (active === projection && history === session.planHistoryProjections && sameFlags && status === session.status)
+    return session;
+  return {
+    ...session,
+    activePlanProjection: projection,
+    planHistoryProjections: history,
+    interactionState: flags,
+    status,
+  };
 }
 
 /** The user's unsent answers of a pending question; an empty list removes them. */
-export function projectElicitationDraftAnswers<S extends StoreSession>(session: S, activityId: string, answers: readonly ElicitationAnswer[]): S {
+export function projectElicitationDraftAnswers<S extends StoreSession>(
+  session: S,
+  activityId: string,
+  answers: readonly ElicitationAnswer[],
+): S {
   const activities = session.activities ?? [];
   const index = activities.findIndex((activity) => activity.id === activityId);
   const activity = activities[index];
@@ -77,12 +98,19 @@ function withPermissionState<S extends StoreSession>(session: S, state: "pending
 
 function permissionRecord(session: StoreSession): { state?: unknown; request?: { requestId?: unknown } } | undefined {
   const permission = session.runtimeContext?.permission;
-  return typeof permission === "object" && permission !== null ? (permission as { state?: unknown; request?: { requestId?: unknown } }) : undefined;
+  return typeof permission === "object" && permission !== null
+    ? (permission as { state?: unknown; request?: { requestId?: unknown } })
+    : undefined;
 }
 
 /** A tool permission request started waiting: live with a live projection, else durable (re-armed from "continuing" when asked). */
-export function projectPermissionPending<S extends StoreSession>(session: S, rearm = false, liveProjection?: LiveProjection): S {
-  if (liveProjection !== undefined) return projectLiveSessionInteractionState(session, { permission: true }, liveProjection === "observer");
+export function projectPermissionPending<S extends StoreSession>(
+  session: S,
+  rearm = false,
+  liveProjection?: LiveProjection,
+): S {
+  if (liveProjection !== undefined)
+    return projectLiveSessionInteractionState(session, { permission: true }, liveProjection === "observer");
   let next = session;
   if (rearm) {
     if (permissionRecord(session)?.state !== "continuing") return session;
@@ -103,12 +131,26 @@ export interface PermissionClearing {
  * A permission request stopped waiting. Authority "continuing": the user answered the
  * pending request of that id and the runtime continues the tool; "settled": the record goes.
  */
-export function projectPermissionCleared<S extends StoreSession>(session: S, { authority, requestId, liveProjection, resolvedRequestIds }: PermissionClearing = {}): S {
-  if (liveProjection !== undefined) return projectLiveSessionInteractionState(session, { permission: false }, liveProjection === "observer", resolvedRequestIds);
+export function projectPermissionCleared<S extends StoreSession>(
+  session: S,
+  { authority, requestId, liveProjection, resolvedRequestIds }: PermissionClearing = {},
+): S {
+  if (liveProjection !== undefined)
+    return projectLiveSessionInteractionState(
+      session,
+      { permission: false },
+      liveProjection === "observer",
+      resolvedRequestIds,
+    );
   let next = session;
   const record = permissionRecord(session);
   if (authority === "continuing") {
-    if (record === undefined || (record.state !== undefined && record.state !== "pending") || record.request?.requestId !== requestId) return session;
+    if (
+      record === undefined ||
+      (record.state !== undefined && record.state !== "pending") ||
+      record.request?.requestId !== requestId
+    )
+      return session;
     next = withPermissionState(session, "continuing");
   } else if (authority === "settled" && record !== undefined) {
     next = withPermissionState(session, undefined);
@@ -117,7 +159,12 @@ export function projectPermissionCleared<S extends StoreSession>(session: S, { a
 }
 
 /** A produced file failed to finalise: the session shows the error, with the events it stands for. */
-export function projectArtifactError<S extends StoreSession>(session: S, error: string, retryable = true, eventId?: string): S {
+export function projectArtifactError<S extends StoreSession>(
+  session: S,
+  error: string,
+  retryable = true,
+  eventId?: string,
+): S {
   const next: S = { ...session };
   if (eventId !== undefined) {
     const current = isArtifactFinalizationError(session.error) ? (session.artifactErrorEventIds ?? []) : [];
@@ -125,7 +172,9 @@ export function projectArtifactError<S extends StoreSession>(session: S, error: 
   }
   next.status = "error";
   // The runtime's events carry the whole text; a reason alone gets its prefix.
-  next.error = isArtifactFinalizationError(error) ? error : `${retryable ? ARTIFACT_ERROR_PREFIX : TERMINAL_ARTIFACT_ERROR_PREFIX}: ${error}`;
+  next.error = isArtifactFinalizationError(error)
+    ? error
+    : `${retryable ? ARTIFACT_ERROR_PREFIX : TERMINAL_ARTIFACT_ERROR_PREFIX}: ${error}`;
   next.errorReportable = true;
   next.updatedAt = Date.now();
   return next;

@@ -11,13 +11,23 @@ import {
 
 type InteractionSession = Pick<
   StoreSession,
-  "runtimeContext" | "activities" | "interactionState" | "liveInteractionState" | "status" | "activeRun" | "agentPromptInFlight"
+  | "runtimeContext"
+  | "activities"
+  | "interactionState"
+  | "liveInteractionState"
+  | "status"
+  | "activeRun"
+  | "agentPromptInFlight"
 >;
 
 /** Whether the runtime context holds a permission request waiting for the user. */
 export function hasRuntimeContextPermissionPending(session: Pick<StoreSession, "runtimeContext">): boolean {
   const permission = session.runtimeContext?.permission;
-  return isRecord(permission) && isRecord(permission.request) && (permission.state === undefined || permission.state === "pending");
+  return (
+    isRecord(permission) &&
+    isRecord(permission.request) &&
+    (permission.state === undefined || permission.state === "pending")
+  );
 }
 
 /** The request id of the runtime context's pending permission, when there is one. */
@@ -29,7 +39,9 @@ function pendingPermissionRequestId(session: Pick<StoreSession, "runtimeContext"
 
 /** Whether an activity holds a pending question backed by a durable request. */
 export function hasPendingDurableElicitation(session: Pick<StoreSession, "activities">): boolean {
-  return (session.activities ?? []).some((activity) => activity.elicitation?.state === "pending" && activity.elicitation.durable !== undefined);
+  return (session.activities ?? []).some(
+    (activity) => activity.elicitation?.state === "pending" && activity.elicitation.durable !== undefined,
+  );
 }
 
 /** Whether the runtime's Plan waits for the user's approval. */
@@ -45,7 +57,8 @@ export function inferSessionInteractionState(session: InteractionSession): Sessi
   const recorded = session.interactionState;
   return {
     permission: recorded?.permission === true || hasRuntimeContextPermissionPending(session),
-    elicitation: recorded?.elicitation === true || (recorded?.elicitation !== false && hasPendingDurableElicitation(session)),
+    elicitation:
+      recorded?.elicitation === true || (recorded?.elicitation !== false && hasPendingDurableElicitation(session)),
     plan: recorded?.plan === true || hasPendingPlanReview(session),
   };
 }
@@ -57,7 +70,8 @@ export function resolveSessionInteractionStatus(
   liveCounts = true,
 ): SessionStatus {
   // A presentation-only live state is shown but never changes the status.
-  const live = liveCounts && session.liveInteractionState?.presentationOnly !== true ? session.liveInteractionState : undefined;
+  const live =
+    liveCounts && session.liveInteractionState?.presentationOnly !== true ? session.liveInteractionState : undefined;
   if (flags.permission || live?.permission === true) return "waiting-permission";
   if (flags.elicitation || live?.elicitation === true) return "waiting-for-user";
   if (flags.plan) return "waiting-plan-approval";
@@ -66,7 +80,12 @@ export function resolveSessionInteractionStatus(
 }
 
 function sameFlags(left: SessionInteractionState | undefined, right: SessionInteractionState): boolean {
-  return left !== undefined && left.permission === right.permission && left.elicitation === right.elicitation && left.plan === right.plan;
+  return (
+    left !== undefined &&
+    left.permission === right.permission &&
+    left.elicitation === right.elicitation &&
+    left.plan === right.plan
+  );
 }
 
 function liveCountsFor(session: Pick<StoreSession, "liveInteractionState">): boolean {
@@ -74,7 +93,10 @@ function liveCountsFor(session: Pick<StoreSession, "liveInteractionState">): boo
 }
 
 /** Applies a patch of the durable waits; the same session when nothing changes. */
-export function projectSessionInteractionState<S extends StoreSession>(session: S, patch: Partial<SessionInteractionState>): S {
+export function projectSessionInteractionState<S extends StoreSession>(
+  session: S,
+  patch: Partial<SessionInteractionState>,
+): S {
   const current = inferSessionInteractionState(session);
   const next: SessionInteractionState = { ...current, ...definedFlags(patch) };
   const status = resolveSessionInteractionStatus(session, next, liveCountsFor(session));
@@ -88,7 +110,8 @@ export function projectSessionInteractionState<S extends StoreSession>(session: 
 
 function definedFlags<T extends object>(patch: T): Partial<T> {
   const out: Partial<T> = {};
-  for (const [key, value] of Object.entries(patch)) if (value !== undefined) (out as Record<string, unknown>)[key] = value;
+  for (const [key, value] of Object.entries(patch))
+    if (value !== undefined) (out as Record<string, unknown>)[key] = value;
   return out;
 }
 
@@ -124,7 +147,8 @@ export function projectLiveSessionInteractionState<S extends StoreSession>(
     durable.permission = live.permission || (stored !== undefined && resolvedRequestIds?.has(stored) !== true);
   }
   if (patch.elicitation !== undefined) {
-    durable.elicitation = live.elicitation || (session.interactionState?.elicitation !== false && hasPendingDurableElicitation(session));
+    durable.elicitation =
+      live.elicitation || (session.interactionState?.elicitation !== false && hasPendingDurableElicitation(session));
   }
   return projectSessionInteractionState(withLive, durable);
 }
@@ -144,7 +168,11 @@ export function settledSessionInteractionState(session: InteractionSession): Ses
 }
 
 /** A pending or settled question, durable without a live projection, live with one. */
-export function projectElicitationPending<S extends StoreSession>(session: S, pending: boolean, liveProjection?: LiveProjection): S {
+export function projectElicitationPending<S extends StoreSession>(
+  session: S,
+  pending: boolean,
+  liveProjection?: LiveProjection,
+): S {
   if (liveProjection === undefined) return projectSessionInteractionState(session, { elicitation: pending });
   return projectLiveSessionInteractionState(session, { elicitation: pending }, liveProjection === "observer");
 }

@@ -82,7 +82,11 @@ describe("the stored form of a store session", () => {
 
   it.each([
     { case: "a summary", input: summary("s1"), message: SESSION_CONTENT_NOT_LOADED_MESSAGE },
-    { case: "a session whose graph synchronisation failed", input: session("s1", { conversationGraphSyncBlocked: true }), message: SESSION_PERSISTENCE_BLOCKED_MESSAGE },
+    {
+      case: "a session whose graph synchronisation failed",
+      input: session("s1", { conversationGraphSyncBlocked: true }),
+      message: SESSION_PERSISTENCE_BLOCKED_MESSAGE,
+    },
   ])("refuses $case", ({ input, message }) => {
     expect(() => toPersistedSession(input)).toThrow(message);
   });
@@ -94,7 +98,11 @@ describe("the stored form of a store session", () => {
       a1: { sessionId: "s1", content: "streamed so far", eventIds: ["e1", "e2"], updatedAt: 400 },
     };
     const persisted = toPersistedSession(base, streaming);
-    expect(persisted.messages.find((m) => m.id === "a1")).toMatchObject({ content: "streamed so far", eventIds: ["e1", "e2"], updatedAt: 400 });
+    expect(persisted.messages.find((m) => m.id === "a1")).toMatchObject({
+      content: "streamed so far",
+      eventIds: ["e1", "e2"],
+      updatedAt: 400,
+    });
     expect(persisted.messages.find((m) => m.id === "a2")?.content).toBe("agent a2");
     const folded = materializeStreamingMessageContent(base, streaming);
     expect(folded.messages.find((m) => m.id === "a2")?.content).toBe("foreign text");
@@ -103,7 +111,9 @@ describe("the stored form of a store session", () => {
 
   it("keeps the later update time of a message when folding an older entry", () => {
     const base = session("s1");
-    const folded = materializeStreamingMessageContent(base, { a1: { sessionId: "s1", content: "x", eventIds: [], updatedAt: 1 } });
+    const folded = materializeStreamingMessageContent(base, {
+      a1: { sessionId: "s1", content: "x", eventIds: [], updatedAt: 1 },
+    });
     expect(folded.messages.find((m) => m.id === "a1")?.updatedAt).toBe(11);
   });
 
@@ -126,7 +136,11 @@ describe("the stored form of a store session", () => {
 
 describe("hydrating a stored session", () => {
   it.each([
-    { case: "a resume-required record", fields: { resumeRecovery: { kind: "resume-required", cause: "app-restart" } }, interrupted: true },
+    {
+      case: "a resume-required record",
+      fields: { resumeRecovery: { kind: "resume-required", cause: "app-restart" } },
+      interrupted: true,
+    },
     { case: "the interrupted error alone", fields: { error: INTERRUPTED_SESSION_ERROR }, interrupted: true },
     { case: "neither, even with a stray flag", fields: { interrupted: true }, interrupted: undefined },
   ])("sets interrupted from $case", ({ fields, interrupted }) => {
@@ -143,7 +157,13 @@ describe("hydrating a stored session", () => {
   });
 
   it("gives graph activities their session form", () => {
-    const scoped = { ...activity("t1", 5), agentFrameId: "f", messageBranchId: "b", runtimeSegmentId: "r", promptMessageId: "u1" };
+    const scoped = {
+      ...activity("t1", 5),
+      agentFrameId: "f",
+      messageBranchId: "b",
+      runtimeSegmentId: "r",
+      promptMessageId: "u1",
+    };
     expect(hydrateToolActivity(scoped)).toEqual({ ...activity("t1", 5), promptMessageId: "u1" });
     const plain = activity("t2", 5);
     expect(hydrateToolActivity(plain)).toBe(plain);
@@ -155,9 +175,17 @@ describe("recovery drafts", () => {
     const reloaded = session("s1", { title: "Stored" });
     const stored = { ...reloaded } as Session;
     markExternallyHydratedSession(reloaded, stored);
-    const previous = session("s1", { title: "Local", unsavedTitle: true, elicitationEditDrafts: { t1: { requestId: "r1" } } });
+    const previous = session("s1", {
+      title: "Local",
+      unsavedTitle: true,
+      elicitationEditDrafts: { t1: { requestId: "r1" } },
+    });
     const kept = retainSessionRecoveryDrafts(reloaded, previous);
-    expect(kept).toMatchObject({ title: "Local", unsavedTitle: true, elicitationEditDrafts: { t1: { requestId: "r1" } } });
+    expect(kept).toMatchObject({
+      title: "Local",
+      unsavedTitle: true,
+      elicitationEditDrafts: { t1: { requestId: "r1" } },
+    });
     expect(externallyHydratedSessionAuthorities.get(kept)).toBe(stored);
     expect(retainSessionRecoveryDrafts(reloaded, session("s1"))).toBe(reloaded);
   });

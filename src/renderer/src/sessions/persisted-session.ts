@@ -22,18 +22,31 @@ import {
 } from "./session-types";
 
 export const SESSION_CONTENT_NOT_LOADED_MESSAGE = "Session content must be loaded before persistence.";
-export const SESSION_PERSISTENCE_BLOCKED_MESSAGE = "Session persistence is blocked after conversation graph synchronization failed.";
+export const SESSION_PERSISTENCE_BLOCKED_MESSAGE =
+  "Session persistence is blocked after conversation graph synchronization failed.";
 export const CONVERSATION_GRAPH_SYNC_PROBLEM = "conversation-graph-sync";
 
 const RENDERER_ONLY: ReadonlySet<string> = new Set(RENDERER_ONLY_SESSION_FIELDS);
 
 function foldEntry(message: SessionMessage, entry: StreamingMessageContent): SessionMessage {
-  const sameIds = message.eventIds !== undefined && message.eventIds.length === entry.eventIds.length && message.eventIds.every((id, i) => id === entry.eventIds[i]);
+  const sameIds =
+    message.eventIds !== undefined &&
+    message.eventIds.length === entry.eventIds.length &&
+    message.eventIds.every((id, i) => id === entry.eventIds[i]);
   if (message.content === entry.content && sameIds && message.updatedAt >= entry.updatedAt) return message;
-  return { ...message, content: entry.content, eventIds: [...entry.eventIds], updatedAt: Math.max(message.updatedAt, entry.updatedAt) };
+  return {
+    ...message,
+    content: entry.content,
+    eventIds: [...entry.eventIds],
+    updatedAt: Math.max(message.updatedAt, entry.updatedAt),
+  };
 }
 
-function foldStreaming(messages: SessionMessage[], streaming: StreamingMessages, accept: (entry: StreamingMessageContent) => boolean): SessionMessage[] {
+function foldStreaming(
+  messages: SessionMessage[],
+  streaming: StreamingMessages,
+  accept: (entry: StreamingMessageContent) => boolean,
+): SessionMessage[] {
   let out: SessionMessage[] | undefined;
   messages.forEach((message, index) => {
     const entry = Object.hasOwn(streaming, message.id) ? streaming[message.id] : undefined;
@@ -47,13 +60,20 @@ function foldStreaming(messages: SessionMessage[], streaming: StreamingMessages,
 }
 
 /** The session with streamed text folded into its messages; the same session when no entry applies. */
-export function materializeStreamingMessageContent<S extends StoreSession>(session: S, streaming: StreamingMessages): S {
+export function materializeStreamingMessageContent<S extends StoreSession>(
+  session: S,
+  streaming: StreamingMessages,
+): S {
   const messages = foldStreaming(session.messages, streaming, () => true);
   return messages === session.messages ? session : { ...session, messages };
 }
 
 /** The map without the session's entries for messages other than the retained ones; the same map when nothing goes. */
-export function pruneStreamingMessageContent(streaming: StreamingMessages, sessionId: string, retained: ReadonlySet<string>): StreamingMessages {
+export function pruneStreamingMessageContent(
+  streaming: StreamingMessages,
+  sessionId: string,
+  retained: ReadonlySet<string>,
+): StreamingMessages {
   let out: Record<string, StreamingMessageContent> | undefined;
   for (const [messageId, entry] of Object.entries(streaming)) {
     if (entry.sessionId !== sessionId || retained.has(messageId)) continue;
@@ -67,14 +87,18 @@ export function pruneStreamingMessageContent(streaming: StreamingMessages, sessi
 export function toPersistedSession(session: StoreSession, streaming?: StreamingMessages): Session {
   if (session.contentLoaded === false) throw new Error(SESSION_CONTENT_NOT_LOADED_MESSAGE);
   if (session.conversationGraphSyncBlocked === true) throw new Error(SESSION_PERSISTENCE_BLOCKED_MESSAGE);
-  const folded = streaming === undefined ? session.messages : foldStreaming(session.messages, streaming, (entry) => entry.sessionId === session.id);
+  const folded =
+    streaming === undefined
+      ? session.messages
+      : foldStreaming(session.messages, streaming, (entry) => entry.sessionId === session.id);
   const record: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(session)) {
     if (RENDERER_ONLY.has(key) || key === "runtimeContext" || value === undefined) continue;
     record[key] = value;
   }
   record.messages = folded.map(stripTransientMessageState);
-  if (session.artifacts !== undefined) record.artifacts = session.artifacts.map(({ isPublished: _published, ...artifact }) => artifact);
+  if (session.artifacts !== undefined)
+    record.artifacts = session.artifacts.map(({ isPublished: _published, ...artifact }) => artifact);
   delete record.planHistoryProjections;
   const history = sanitizePlanHistoryProjections(session.planHistoryProjections);
   if (history !== undefined && history.length > 0) record.planHistoryProjections = history;
@@ -147,7 +171,15 @@ export function hydrateSessionSummary(entry: SessionSummary): StoreSession {
     activeMessageCount: entry.activeMessageCount,
     artifactCount: entry.artifactCount,
   };
-  for (const key of ["pinned", "archivedAt", "revision", "filesRevision", "needsStartupRecovery", "wslSetup", "readOnly"] as const) {
+  for (const key of [
+    "pinned",
+    "archivedAt",
+    "revision",
+    "filesRevision",
+    "needsStartupRecovery",
+    "wslSetup",
+    "readOnly",
+  ] as const) {
     if (entry[key] !== undefined) (summary as unknown as Record<string, unknown>)[key] = entry[key];
   }
   return summary;

@@ -30,7 +30,18 @@ export interface SessionActionability {
   };
 }
 
-type ActionabilitySession = Pick<StoreSession, "status" | "activeRun" | "isPending" | "archivedAt" | "attention" | "recordProblems" | "interactionState" | "agentPromptInFlight" | "compacting">;
+type ActionabilitySession = Pick<
+  StoreSession,
+  | "status"
+  | "activeRun"
+  | "isPending"
+  | "archivedAt"
+  | "attention"
+  | "recordProblems"
+  | "interactionState"
+  | "agentPromptInFlight"
+  | "compacting"
+>;
 
 const isWait = (status: SessionStatus): status is SessionWaitReason => status.startsWith("waiting-");
 
@@ -51,17 +62,30 @@ const BLOCKING: Readonly<Record<SessionWaitReason, NonNullable<SessionActionabil
 };
 
 /** The actionability of a session, with facts the caller knows beyond the session itself. */
-export function projectSessionActionability(session: ActionabilitySession, facts: SessionActionabilityFacts = {}): SessionActionability {
-  const running = session.activeRun !== undefined || session.status === "running" || facts.hasRunningWork === true || session.agentPromptInFlight === true || session.compacting === true;
+export function projectSessionActionability(
+  session: ActionabilitySession,
+  facts: SessionActionabilityFacts = {},
+): SessionActionability {
+  const running =
+    session.activeRun !== undefined ||
+    session.status === "running" ||
+    facts.hasRunningWork === true ||
+    session.agentPromptInFlight === true ||
+    session.compacting === true;
   const waitReason = waitReasonOf(session, facts);
-  const attention = session.attention?.latestVisibleTurn !== undefined || (session.attention?.recordProblems?.length ?? 0) > 0 || (session.recordProblems?.length ?? 0) > 0;
+  const attention =
+    session.attention?.latestVisibleTurn !== undefined ||
+    (session.attention?.recordProblems?.length ?? 0) > 0 ||
+    (session.recordProblems?.length ?? 0) > 0;
   const presentedStatus: SessionStatus = waitReason ?? (running ? "running" : session.status);
   const settled = session.isPending !== true && !running;
   return {
     activity: running ? "running" : "inactive",
     attention,
     presentedStatus,
-    ...(waitReason === undefined ? {} : { waitReason, blockingInteraction: facts.credentialPending === true ? "credential" : BLOCKING[waitReason] }),
+    ...(waitReason === undefined
+      ? {}
+      : { waitReason, blockingInteraction: facts.credentialPending === true ? "credential" : BLOCKING[waitReason] }),
     actions: {
       archive: { allowed: settled && waitReason === undefined },
       delete: { allowed: settled },

@@ -1,6 +1,11 @@
 // Projections that take the backend's authority for one part of a session (metadata, Plan,
 // delegation policy, a whole receipt) while keeping what the page holds for itself.
-import { sanitizePlanHistoryProjections, sessionRevision, type PlanProjection, type Session } from "@vexa/session-model";
+import {
+  sanitizePlanHistoryProjections,
+  sessionRevision,
+  type PlanProjection,
+  type Session,
+} from "@vexa/session-model";
 import { inferSessionInteractionState, resolveSessionInteractionStatus } from "./interaction-state";
 import { retainRuntimePlanProjection } from "./merge/session-merge";
 import { CONVERSATION_GRAPH_SYNC_PROBLEM, hydrateSession, projectSessionAttention } from "./persisted-session";
@@ -23,7 +28,10 @@ function setOrDelete<T extends object>(target: T, key: string, value: unknown): 
 
 /** The store session with the stored revision, archive time and compute host settings; the same object when they stand. */
 export function projectSessionMetadataAuthority<S extends StoreSession>(session: S, stored: Stored): S {
-  const working: S = stored.branchContextResetRequired === true && session.branchContextResetRequired !== true ? { ...session, branchContextResetRequired: true } : session;
+  const working: S =
+    stored.branchContextResetRequired === true && session.branchContextResetRequired !== true
+      ? { ...session, branchContextResetRequired: true }
+      : session;
   const storedRevision = sessionRevision(stored);
   const workingRevision = sessionRevision(working);
   if (storedRevision < workingRevision || (workingRevision > 0 && storedRevision === workingRevision)) return working;
@@ -37,8 +45,16 @@ export function projectSessionMetadataAuthority<S extends StoreSession>(session:
     return working;
   }
   const next: S = { ...working, revision: storedRevision };
-  setOrDelete(next, "enabledComputeHosts", stored.enabledComputeHosts === undefined ? undefined : [...stored.enabledComputeHosts]);
-  setOrDelete(next, "selectedComputeHosts", stored.selectedComputeHosts === undefined ? undefined : [...stored.selectedComputeHosts]);
+  setOrDelete(
+    next,
+    "enabledComputeHosts",
+    stored.enabledComputeHosts === undefined ? undefined : [...stored.enabledComputeHosts],
+  );
+  setOrDelete(
+    next,
+    "selectedComputeHosts",
+    stored.selectedComputeHosts === undefined ? undefined : [...stored.selectedComputeHosts],
+  );
   setOrDelete(next, "computeConcurrencyLimit", stored.computeConcurrencyLimit);
   setOrDelete(next, "archivedAt", stored.archivedAt);
   return next;
@@ -60,7 +76,9 @@ export function matchesPersistedPlanProjection(projection: PlanProjection | unde
 
 /** The stored Plan history, one entry per artefact version, without the current Plan. */
 export function projectRuntimePlanHistoryAuthority(stored: Stored): PlanProjection[] | undefined {
-  const history = Array.isArray(stored.planHistoryProjections) ? (stored.planHistoryProjections as PlanProjection[]) : [];
+  const history = Array.isArray(stored.planHistoryProjections)
+    ? (stored.planHistoryProjections as PlanProjection[])
+    : [];
   const byVersion = new Map<string, PlanProjection>();
   for (const entry of history) byVersion.set(entry.artifactVersionId, entry);
   const current = stored.runtimeContext?.plan?.artifactVersionId;
@@ -69,7 +87,10 @@ export function projectRuntimePlanHistoryAuthority(stored: Stored): PlanProjecti
 }
 
 /** The artefacts with the store's publication flags of the same artefact version. */
-export function retainArtifactPublication(artifacts: StoreArtifact[] | undefined, session: Pick<StoreSession, "artifacts">): StoreArtifact[] | undefined {
+export function retainArtifactPublication(
+  artifacts: StoreArtifact[] | undefined,
+  session: Pick<StoreSession, "artifacts">,
+): StoreArtifact[] | undefined {
   if (artifacts === undefined) return undefined;
   const local = new Map((session.artifacts ?? []).map((artifact) => [artifact.id, artifact] as const));
   return artifacts.map((artifact) => {
@@ -138,7 +159,11 @@ export function withTransientSessionState(stored: Stored, session: StoreSession)
   });
   for (const field of CARRIED_FIELDS) setOrDelete(hydrated, field, session[field]);
   setOrDelete(hydrated, "interrupted", session.interrupted ?? hydrated.interrupted);
-  setOrDelete(hydrated, "branchContextResetRequired", session.branchContextResetRequired === true || hydrated.branchContextResetRequired === true ? true : undefined);
+  setOrDelete(
+    hydrated,
+    "branchContextResetRequired",
+    session.branchContextResetRequired === true || hydrated.branchContextResetRequired === true ? true : undefined,
+  );
   setOrDelete(hydrated, "elicitationEditDrafts", retainedDrafts(session, hydrated));
   const problems = [...(hydrated.attention?.recordProblems ?? [])];
   if (session.conversationGraphSyncBlocked === true) problems.push(CONVERSATION_GRAPH_SYNC_PROBLEM);
@@ -154,9 +179,20 @@ export function projectDurablePlanAuthority<S extends StoreSession>(session: S, 
   if (session.runtimeContext !== undefined && session.runtimeContext.revision > storedContext.revision) return session;
   const flags = { ...inferSessionInteractionState(session), plan: storedContext.plan?.approval === "pending" };
   const liveCounts = session.liveInteractionState?.presentationOnly !== true;
-  const status = session.compacting === true ? session.status : resolveSessionInteractionStatus({ ...session, runtimeContext: storedContext }, flags, liveCounts);
-  const next: S = { ...session, interactionState: flags, status, runtimeContext: storedContext, updatedAt: Math.max(session.updatedAt, stored.updatedAt) };
-  const projection = matchesPersistedPlanProjection(session.activePlanProjection, stored) ? session.activePlanProjection : retainRuntimePlanProjection(session, stored);
+  const status =
+    session.compacting === true
+      ? session.status
+      : resolveSessionInteractionStatus({ ...session, runtimeContext: storedContext }, flags, liveCounts);
+  const next: S = {
+    ...session,
+    interactionState: flags,
+    status,
+    runtimeContext: storedContext,
+    updatedAt: Math.max(session.updatedAt, stored.updatedAt),
+  };
+  const projection = matchesPersistedPlanProjection(session.activePlanProjection, stored)
+    ? session.activePlanProjection
+    : retainRuntimePlanProjection(session, stored);
   setOrDelete(next, "activePlanProjection", projection);
   return next;
 }

@@ -1,7 +1,13 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { activateConversationBranch, resolveActiveConversationMessages } from "@vexa/session-model";
 import { sessionIds } from "./session-ids";
-import { buildMessage, projectElicitationRevision, projectSessionBranchSnapshot, projectSessionGraph, synchronizeSessionGraph } from "./session-graph-projections";
+import {
+  buildMessage,
+  projectElicitationRevision,
+  projectSessionBranchSnapshot,
+  projectSessionGraph,
+  synchronizeSessionGraph,
+} from "./session-graph-projections";
 import type { StoreSession } from "./session-types";
 import { activity, message, question, session, turns } from "./test-support/session-fixtures";
 
@@ -28,7 +34,9 @@ describe("synchronising a session's graph", () => {
   it("passes on the graph's refusal of a message of another branch", () => {
     const subject = session("s");
     const graph = { ...subject.conversationGraph!, activeFrameId: "nope" };
-    expect(() => synchronizeSessionGraph({ ...subject, conversationGraph: graph }, subject.messages, 50)).toThrow("Active Agent Frame not found.");
+    expect(() => synchronizeSessionGraph({ ...subject, conversationGraph: graph }, subject.messages, 50)).toThrow(
+      "Active Agent Frame not found.",
+    );
   });
 });
 
@@ -42,7 +50,10 @@ describe("revising a conversation from an earlier question", () => {
       error: "old",
       activeRun: { promptMessageId: "u3", startedAt: 30 },
       messages,
-      activities: [activity("q", 25, { promptMessageId: "u2", elicitation: question(durable ? "r1" : undefined, "answered") }), activity("later", 35, { promptMessageId: "u3" })],
+      activities: [
+        activity("q", 25, { promptMessageId: "u2", elicitation: question(durable ? "r1" : undefined, "answered") }),
+        activity("later", 35, { promptMessageId: "u3" }),
+      ],
       filesRevision: 2,
     });
   }
@@ -65,7 +76,12 @@ describe("revising a conversation from an earlier question", () => {
     // An earlier revision forked after the question at u2; the user is back on the original branch.
     const first = projectElicitationRevision(asked(), "q", "revision-1", 60)!;
     const graph = activateConversationBranch(first.conversationGraph!, "message-branch-s");
-    const recorded = { ...graph, branches: graph.branches.map((item) => (item.id === "revision-1" ? { ...item, forkMessageId: "u2", headMessageId: "u2" } : item)) };
+    const recorded = {
+      ...graph,
+      branches: graph.branches.map((item) =>
+        item.id === "revision-1" ? { ...item, forkMessageId: "u2", headMessageId: "u2" } : item,
+      ),
+    };
     const again = projectElicitationRevision({ ...asked(), conversationGraph: recorded }, "q", "revision-2", 70);
     expect(again?.messages.map((item) => item.id)).toEqual(["u1", "a1", "u2"]);
   });
@@ -89,7 +105,10 @@ describe("the snapshot a branch copies", () => {
 
   it("copies up to a complete answer, with sort indexes and the activities before it", () => {
     const snapshot = projectSessionBranchSnapshot(source(), "a1")!;
-    expect(snapshot.messages.map((item) => [item.id, item.sortIndex])).toEqual([["u1", 0], ["a1", 1]]);
+    expect(snapshot.messages.map((item) => [item.id, item.sortIndex])).toEqual([
+      ["u1", 0],
+      ["a1", 1],
+    ]);
     expect(snapshot.activities.map((item) => item.id)).toEqual(["early"]);
     expect(snapshot.activityGroups).toEqual([]);
     expect(projectSessionBranchSnapshot(source())!.messages).toHaveLength(5);
@@ -98,7 +117,23 @@ describe("the snapshot a branch copies", () => {
 
 describe("message records", () => {
   it("leave empty uploads, parts and annotations out, and keep the stored form of attachments", () => {
-    const built = buildMessage({ id: "m", role: "user", content: "hi", attachments: [{ id: "up", sessionId: "s", name: "a", size: 1, extra: true }, { nope: 1 }], parts: [], now: 5, sortIndex: 3 });
-    expect(built).toEqual({ id: "m", role: "user", content: "hi", uploads: [{ id: "up", sessionId: "s", name: "a", originalName: "a", size: 1 }], createdAt: 5, updatedAt: 5, sortIndex: 3 });
+    const built = buildMessage({
+      id: "m",
+      role: "user",
+      content: "hi",
+      attachments: [{ id: "up", sessionId: "s", name: "a", size: 1, extra: true }, { nope: 1 }],
+      parts: [],
+      now: 5,
+      sortIndex: 3,
+    });
+    expect(built).toEqual({
+      id: "m",
+      role: "user",
+      content: "hi",
+      uploads: [{ id: "up", sessionId: "s", name: "a", originalName: "a", size: 1 }],
+      createdAt: 5,
+      updatedAt: 5,
+      sortIndex: 3,
+    });
   });
 });

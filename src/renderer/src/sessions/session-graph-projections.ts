@@ -150,7 +150,12 @@ function hasFiles(message: SessionMessage): boolean {
 }
 
 /** The session cut back to just before a question and forked after it onto a new branch, or none. */
-export function projectElicitationRevision<S extends StoreSession>(session: S, activityId: string, newBranchId: string, time: number): S | undefined {
+export function projectElicitationRevision<S extends StoreSession>(
+  session: S,
+  activityId: string,
+  newBranchId: string,
+  time: number,
+): S | undefined {
   const activities = session.activities ?? [];
   const target = activities.find((activity) => activity.id === activityId);
   const durable = target?.elicitation?.durable;
@@ -160,7 +165,10 @@ export function projectElicitationRevision<S extends StoreSession>(session: S, a
   const promptIndex = promptId === undefined ? -1 : messages.findIndex((message) => message.id === promptId);
   const messageIndex = new Map(messages.map((message, index) => [message.id, index] as const));
   const recordedFork = session.conversationGraph?.branches.find(
-    (branch) => branch.forkActivityId === target.id && branch.forkMessageId !== undefined && messageIndex.has(branch.forkMessageId),
+    (branch) =>
+      branch.forkActivityId === target.id &&
+      branch.forkMessageId !== undefined &&
+      messageIndex.has(branch.forkMessageId),
   );
   const kept =
     recordedFork !== undefined
@@ -177,11 +185,24 @@ export function projectElicitationRevision<S extends StoreSession>(session: S, a
   const filesChanged = messages.some((message) => !keptIds.has(message.id) && hasFiles(message));
   let graph: ConversationGraph;
   try {
-    graph = forkConversationAfterActivity(synchronizeSessionGraph(session, messages, time), forkMessage.id, target.id, newBranchId, time);
+    graph = forkConversationAfterActivity(
+      synchronizeSessionGraph(session, messages, time),
+      forkMessage.id,
+      target.id,
+      newBranchId,
+      time,
+    );
   } catch {
     return undefined;
   }
-  const { activeRun: _activeRun, agentStatus: _agentStatus, error: _error, errorReportable: _reportable, interrupted: _interrupted, ...rest } = session;
+  const {
+    activeRun: _activeRun,
+    agentStatus: _agentStatus,
+    error: _error,
+    errorReportable: _reportable,
+    interrupted: _interrupted,
+    ...rest
+  } = session;
   const result = {
     ...rest,
     status: "idle" as const,
@@ -203,20 +224,26 @@ export interface SessionBranchSnapshot {
 }
 
 /** What a branch in a new session copies of its source: the messages up to an agent answer and the activities before it. */
-export function projectSessionBranchSnapshot(source: StoreSession, sourceMessageId?: string): SessionBranchSnapshot | undefined {
+export function projectSessionBranchSnapshot(
+  source: StoreSession,
+  sourceMessageId?: string,
+): SessionBranchSnapshot | undefined {
   let end = source.messages.length;
   let sourceMessage: SessionMessage | undefined;
   if (sourceMessageId !== undefined) {
     const index = source.messages.findIndex((message) => message.id === sourceMessageId);
     sourceMessage = source.messages[index];
-    if (sourceMessage === undefined || sourceMessage.role !== "agent" || sourceMessage.status !== "complete") return undefined;
+    if (sourceMessage === undefined || sourceMessage.role !== "agent" || sourceMessage.status !== "complete")
+      return undefined;
     end = index + 1;
   }
   const messages = source.messages
     .slice(0, end)
     .map((message, position) => ({ ...stripTransientMessageState(message), sortIndex: message.sortIndex ?? position }));
   const cut = sourceMessage;
-  const activities = sanitizeActivities(source.activities).filter((activity) => cut === undefined || isBeforeTimelineItem(activity, cut));
+  const activities = sanitizeActivities(source.activities).filter(
+    (activity) => cut === undefined || isBeforeTimelineItem(activity, cut),
+  );
   const retained = new Set(activities.map((activity) => activity.id));
   const activityGroups = sanitizeActivityGroups(source.activityGroups)
     .map((group) => ({ ...group, activityIds: group.activityIds.filter((id) => retained.has(id)) }))
@@ -244,7 +271,13 @@ export interface MessageInput {
 
 /** A message record; uploads, parts and annotations are left out when empty. */
 export function buildMessage(input: MessageInput): SessionMessage {
-  const message: SessionMessage = { id: input.id, role: input.role, content: input.content, createdAt: input.now, updatedAt: input.now };
+  const message: SessionMessage = {
+    id: input.id,
+    role: input.role,
+    content: input.content,
+    createdAt: input.now,
+    updatedAt: input.now,
+  };
   if (input.status !== undefined) message.status = input.status;
   if (input.streamId !== undefined) message.streamId = input.streamId;
   if (input.eventIds !== undefined) message.eventIds = [...input.eventIds];

@@ -119,7 +119,11 @@ export const RENDERER_ONLY_SESSION_FIELDS = [
 /** A session in the store: a loaded body, or a summary when `contentLoaded` is false. */
 export type StoreSession = Omit<Session, "artifacts"> & RendererOnlySessionFields & { artifacts?: StoreArtifact[] };
 
-export const WAIT_STATUSES: ReadonlySet<SessionStatus> = new Set(["waiting-permission", "waiting-for-user", "waiting-plan-approval"]);
+export const WAIT_STATUSES: ReadonlySet<SessionStatus> = new Set([
+  "waiting-permission",
+  "waiting-for-user",
+  "waiting-plan-approval",
+]);
 
 /** How a durable reply of the backend is projected onto the store's copy. */
 export type DurableSessionProjectionMode =

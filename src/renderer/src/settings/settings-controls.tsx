@@ -9,7 +9,12 @@ import { Notice } from "../ui/notice";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../ui/tooltip";
 import "./settings-controls.css";
 
-export { SettingsSegmentedControl, selectedSegmentIndex, type SegmentedOption, type SettingsSegmentedControlProps } from "./settings-segmented-control";
+export {
+  SettingsSegmentedControl,
+  selectedSegmentIndex,
+  type SegmentedOption,
+  type SettingsSegmentedControlProps,
+} from "./settings-segmented-control";
 
 export interface SettingsLoadNoticeProps {
   state: "loading" | "error" | (string & {});
@@ -29,7 +34,16 @@ export function SettingsLoadNotice({ state, loadingLabel, errorMessage, onRetry,
       </div>
     );
   }
-  return <Notice inline level="error" role="alert" className={className} description={errorMessage} primaryButton={{ label: t("Retry"), onClick: onRetry }} />;
+  return (
+    <Notice
+      inline
+      level="error"
+      role="alert"
+      className={className}
+      description={errorMessage}
+      primaryButton={{ label: t("Retry"), onClick: onRetry }}
+    />
+  );
 }
 
 export interface SettingsAdvancedGroupProps extends HTMLAttributes<HTMLDetailsElement> {
@@ -55,10 +69,23 @@ export interface SettingsSectionProps extends Omit<HTMLAttributes<HTMLElement>, 
   actions?: ReactNode;
 }
 
-export function SettingsSection({ title, description, anchor, actions, className, children, ...rest }: SettingsSectionProps) {
+export function SettingsSection({
+  title,
+  description,
+  anchor,
+  actions,
+  className,
+  children,
+  ...rest
+}: SettingsSectionProps) {
   const titleId = useId();
   return (
-    <section aria-labelledby={titleId} data-settings-anchor={anchor} className={cn("vx-settings-section", className)} {...rest}>
+    <section
+      aria-labelledby={titleId}
+      data-settings-anchor={anchor}
+      className={cn("vx-settings-section", className)}
+      {...rest}
+    >
       <header className="vx-settings-section__header">
         <div>
           <h3 id={titleId} className="vx-settings-section__title">
@@ -84,7 +111,13 @@ export function SettingsRow({ title, description, controlId, className, children
   return (
     <div className={cn("vx-settings-row", className)} {...rest}>
       <div className="vx-settings-row__text">
-        {controlId === undefined ? <span className="vx-settings-row__title">{title}</span> : <label htmlFor={controlId} className="vx-settings-row__title">{title}</label>}
+        {controlId === undefined ? (
+          <span className="vx-settings-row__title">{title}</span>
+        ) : (
+          <label htmlFor={controlId} className="vx-settings-row__title">
+            {title}
+          </label>
+        )}
         {description === undefined ? null : <span className="vx-settings-row__description">{description}</span>}
       </div>
       <div className="vx-settings-row__control">{children}</div>
@@ -147,7 +180,13 @@ export function SettingsIconAction({ icon: Icon, label, className, ...rest }: Se
   return (
     <Tooltip>
       <TooltipTrigger asChild>
-        <Button variant="ghost" size="icon-sm" aria-label={label} className={cn("vx-settings-icon-action", className)} {...rest}>
+        <Button
+          variant="ghost"
+          size="icon-sm"
+          aria-label={label}
+          className={cn("vx-settings-icon-action", className)}
+          {...rest}
+        >
           <Icon aria-hidden="true" size={15} />
         </Button>
       </TooltipTrigger>

@@ -2,4 +2,9 @@
 import { Settings } from "lucide-react";
 import { settingsPanels } from "./dialog/settings-panel-registry";
 
-settingsPanels.register({ id: "general", label: "General", glyph: Settings, load: () => import("./general/general-panel") });
+settingsPanels.register({
+  id: "general",
+  label: "General",
+  glyph: Settings,
+  load: () => import("./general/general-panel"),
+});

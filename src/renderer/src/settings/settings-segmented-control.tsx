@@ -25,7 +25,10 @@ export interface SettingsSegmentedControlProps<V extends string> {
 
 /** The selected segment: the first option with the value, else the first segment. */
 export function selectedSegmentIndex<V extends string>(options: readonly SegmentedOption<V>[], value: V): number {
-  return Math.max(0, options.findIndex((option) => option.value === value));
+  return Math.max(
+    0,
+    options.findIndex((option) => option.value === value),
+  );
 }
 
 export function SettingsSegmentedControl<V extends string>({
@@ -90,7 +93,13 @@ export function SettingsSegmentedControl<V extends string>({
             className={cn("vx-segmented__option", segmentClassName)}
             onClick={() => choose(position)}
           >
-            {typeof label === "string" ? <span className="vx-segmented__text">{t(label)}</span> : typeof label === "number" ? <span className="vx-segmented__text">{label}</span> : label}
+            {typeof label === "string" ? (
+              <span className="vx-segmented__text">{t(label)}</span>
+            ) : typeof label === "number" ? (
+              <span className="vx-segmented__text">{label}</span>
+            ) : (
+              label
+            )}
           </button>
         );
       })}

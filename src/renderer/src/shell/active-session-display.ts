@@ -30,7 +30,10 @@ const trimmed = (value: string | undefined) => {
 export function resolveActiveSessionDisplay(input: ActiveSessionDisplayInput): ActiveSessionDisplayOutput {
   const session = useSessionStore.getState().sessions.find((candidate) => candidate.id === input.sessionId);
   const projectId = trimmed(session?.projectId) ?? trimmed(input.projectId);
-  const projectName = projectId === undefined ? undefined : trimmed(useProjectStore.getState().projects.find((project) => project.id === projectId)?.name);
+  const projectName =
+    projectId === undefined
+      ? undefined
+      : trimmed(useProjectStore.getState().projects.find((project) => project.id === projectId)?.name);
   const display: ActiveSessionDisplayOutput = {
     project: projectName ?? lastFolder(session?.cwd) ?? translate("Untitled project"),
     title: trimmed(session?.title) ?? trimmed(input.title) ?? translate("Untitled session"),

@@ -1,8 +1,20 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
-import { closeActionFor, PREVIEW_DIALOG_ATTRIBUTE, resolveAppShellPresentation, type ActivePresentation, type AppShellState } from "./app-shell-presentation";
+import {
+  closeActionFor,
+  PREVIEW_DIALOG_ATTRIBUTE,
+  resolveAppShellPresentation,
+  type ActivePresentation,
+  type AppShellState,
+} from "./app-shell-presentation";
 
-const BASE: AppShellState = { previewOpen: false, globalSearchOpen: false, isSettingsOpen: false, view: "workspace", sessionPersistenceLoading: false };
+const BASE: AppShellState = {
+  previewOpen: false,
+  globalSearchOpen: false,
+  isSettingsOpen: false,
+  view: "workspace",
+  sessionPersistenceLoading: false,
+};
 
 const STATES: Record<Exclude<ActivePresentation, "other">, Partial<AppShellState>> = {
   base: {},
@@ -50,7 +62,9 @@ describe("resolveAppShellPresentation", () => {
     ["preview", [], "globalSearch", false],
     ["update", [MENU], "globalSearch", false],
   ])("%s with layers %j allows %s: %s", (active, layers, shortcut, allowed) => {
-    expect(resolveAppShellPresentation({ ...BASE, ...STATES[active] }).allowsShortcut(shortcut, root(...layers))).toBe(allowed);
+    expect(resolveAppShellPresentation({ ...BASE, ...STATES[active] }).allowsShortcut(shortcut, root(...layers))).toBe(
+      allowed,
+    );
   });
 
   it.each<[Partial<AppShellState>, boolean]>([
@@ -80,6 +94,9 @@ describe("closeActionFor", () => {
 
   it("targets the topmost open layer", () => {
     const page = root('<div role="dialog" id="lower"></div>', MENU);
-    expect(closeActionFor("base", page)).toEqual({ kind: "dismiss-dom-presentation", target: page.querySelector("#menu") });
+    expect(closeActionFor("base", page)).toEqual({
+      kind: "dismiss-dom-presentation",
+      target: page.querySelector("#menu"),
+    });
   });
 });

@@ -37,7 +37,9 @@ export interface AppShellPresentation {
 /** A marker of the file preview dialog's element: layers opened from it lie outside it. */
 export const PREVIEW_DIALOG_ATTRIBUTE = "data-preview-file-dialog";
 
-const LAYERS = ['[role="dialog"]', '[role="alertdialog"]', '[role="menu"]', '[data-radix-popper-content-wrapper]'].join(", ");
+const LAYERS = ['[role="dialog"]', '[role="alertdialog"]', '[role="menu"]', "[data-radix-popper-content-wrapper]"].join(
+  ", ",
+);
 
 function isOpenLayer(element: Element): boolean {
   if (element.closest('[data-state="closed"], [hidden]') !== null) return false;
@@ -51,7 +53,9 @@ export function openPresentationLayers(root: ParentNode): Element[] {
 }
 
 function topmostLayer(root: ParentNode, within: "page" | "preview"): Element | undefined {
-  const layers = openPresentationLayers(root).filter((layer) => within === "page" || !layer.hasAttribute(PREVIEW_DIALOG_ATTRIBUTE));
+  const layers = openPresentationLayers(root).filter(
+    (layer) => within === "page" || !layer.hasAttribute(PREVIEW_DIALOG_ATTRIBUTE),
+  );
   return layers[layers.length - 1];
 }
 

@@ -3,7 +3,10 @@
 import { WEB_EVENTS_OPEN_EVENT } from "../../../shared/web-service/web-events";
 
 /** Calls `refresh` on each of those moments; answers the function that stops. */
-export function onMirrorRefresh(refresh: () => void, target: Window | undefined = typeof window === "undefined" ? undefined : window): () => void {
+export function onMirrorRefresh(
+  refresh: () => void,
+  target: Window | undefined = typeof window === "undefined" ? undefined : window,
+): () => void {
   if (target === undefined) return () => undefined;
   const page = target.document;
   const onVisible = () => {

@@ -1,9 +1,26 @@
 import { describe, expect, it } from "vitest";
-import { createVexaMarketplaceStore, mergeVexaMarketplaceSkills, skillPickerMarketplace, type SkillMarketplaceEntry, type SkillMarketplaceListingApi } from "./marketplace-listing";
+import {
+  createVexaMarketplaceStore,
+  mergeVexaMarketplaceSkills,
+  skillPickerMarketplace,
+  type SkillMarketplaceEntry,
+  type SkillMarketplaceListingApi,
+} from "./marketplace-listing";
 import type { MarketplaceSkill } from "./skill-identity";
 
-const entry = (id: string, fields: Partial<SkillMarketplaceEntry> = {}): SkillMarketplaceEntry => ({ id, displayName: `Skill ${id}`, summary: `About ${id}`, category: "analysis", version: "1.0.0", license: "", ...fields });
-const ok = (entries: SkillMarketplaceEntry[], extra: Record<string, unknown> = {}) => ({ ok: true, value: { snapshotId: "snap", entries, ...extra } });
+const entry = (id: string, fields: Partial<SkillMarketplaceEntry> = {}): SkillMarketplaceEntry => ({
+  id,
+  displayName: `Skill ${id}`,
+  summary: `About ${id}`,
+  category: "analysis",
+  version: "1.0.0",
+  license: "",
+  ...fields,
+});
+const ok = (entries: SkillMarketplaceEntry[], extra: Record<string, unknown> = {}) => ({
+  ok: true,
+  value: { snapshotId: "snap", entries, ...extra },
+});
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -32,10 +49,26 @@ const state = (store: ReturnType<typeof storeOver>["store"]) => {
 
 describe("loading the marketplace listing", () => {
   it.each([
-    { case: "a bridge without the listing", answers: undefined, expected: { ids: [], loaded: true, error: false, revalidate: false, refreshing: false } },
-    { case: "an ok answer", answers: [() => Promise.resolve(ok([entry("a")]))], expected: { ids: ["a"], loaded: true, error: false, revalidate: false, refreshing: false } },
-    { case: "a refused answer", answers: [() => Promise.resolve({ ok: false, error: { code: "unavailable" } })], expected: { ids: [], loaded: true, error: true, revalidate: false, refreshing: false } },
-    { case: "a failed call", answers: [() => Promise.reject(new Error("No handler for settings:list-skill-marketplace"))], expected: { ids: [], loaded: true, error: true, revalidate: false, refreshing: false } },
+    {
+      case: "a bridge without the listing",
+      answers: undefined,
+      expected: { ids: [], loaded: true, error: false, revalidate: false, refreshing: false },
+    },
+    {
+      case: "an ok answer",
+      answers: [() => Promise.resolve(ok([entry("a")]))],
+      expected: { ids: ["a"], loaded: true, error: false, revalidate: false, refreshing: false },
+    },
+    {
+      case: "a refused answer",
+      answers: [() => Promise.resolve({ ok: false, error: { code: "unavailable" } })],
+      expected: { ids: [], loaded: true, error: true, revalidate: false, refreshing: false },
+    },
+    {
+      case: "a failed call",
+      answers: [() => Promise.reject(new Error("No handler for settings:list-skill-marketplace"))],
+      expected: { ids: [], loaded: true, error: true, revalidate: false, refreshing: false },
+    },
   ])("$case", async ({ answers, expected }) => {
     const { store } = storeOver(answers);
     await expect(store.getState().loadMarketplace()).resolves.toBeUndefined();
@@ -59,7 +92,10 @@ describe("loading the marketplace listing", () => {
 
   it("shows a stale listing while it forces a fresh one, and a load superseded meanwhile commits nothing", async () => {
     const fresh = deferred<unknown>();
-    const { store, calls } = storeOver([() => Promise.resolve(ok([entry("old")], { revalidate: true })), () => fresh.promise]);
+    const { store, calls } = storeOver([
+      () => Promise.resolve(ok([entry("old")], { revalidate: true })),
+      () => fresh.promise,
+    ]);
     await store.getState().loadMarketplace();
     expect(state(store)).toEqual({ ids: ["old"], loaded: true, error: false, revalidate: true, refreshing: true });
     expect(calls).toEqual([undefined, { forceRefresh: true }]);
@@ -78,12 +114,28 @@ describe("loading the marketplace listing", () => {
 });
 
 describe("merging the listing into the curated skills", () => {
-  const curated = (count: number): MarketplaceSkill[] => Array.from({ length: count }, (_, index) => ({ id: `c${index}`, name: `Curated ${index}`, description: "", englishName: "" }));
+  const curated = (count: number): MarketplaceSkill[] =>
+    Array.from({ length: count }, (_, index) => ({
+      id: `c${index}`,
+      name: `Curated ${index}`,
+      description: "",
+      englishName: "",
+    }));
   const flags = (skills: MarketplaceSkill[]) => skills.map((skill) => skill.available ?? null);
 
   it.each([
-    { case: "half of ten named settles it", count: 10, named: 5, expected: [true, true, true, true, true, false, false, false, false, false] },
-    { case: "four of ten leave the rest without a flag", count: 10, named: 4, expected: [true, true, true, true, null, null, null, null, null, null] },
+    {
+      case: "half of ten named settles it",
+      count: 10,
+      named: 5,
+      expected: [true, true, true, true, true, false, false, false, false, false],
+    },
+    {
+      case: "four of ten leave the rest without a flag",
+      count: 10,
+      named: 4,
+      expected: [true, true, true, true, null, null, null, null, null, null],
+    },
     { case: "two of three settle it", count: 3, named: 2, expected: [true, true, false] },
     { case: "an empty listing flags nothing", count: 3, named: 0, expected: [null, null, null] },
   ])("$case", ({ count, named, expected }) => {
@@ -92,9 +144,26 @@ describe("merging the listing into the curated skills", () => {
   });
 
   it("takes a listed skill's texts and id, also under its legacy id, and leaves entries outside the curated list out", () => {
-    const skills: MarketplaceSkill[] = [{ id: "plots", legacyId: "Pelto-Plots", name: "Plots", description: "Old", englishName: "Plots", license: "MIT" }];
-    const merged = mergeVexaMarketplaceSkills([entry("pelto-plots", { displayName: "", summary: "Figures", version: "2.1.0" }), entry("unknown")], skills);
-    expect(merged).toEqual([{ id: "plots", legacyId: "Pelto-Plots", name: "Plots", description: "Figures", englishName: "Plots", license: "MIT", marketplaceId: "pelto-plots", available: true, version: "2.1.0" }]);
+    const skills: MarketplaceSkill[] = [
+      { id: "plots", legacyId: "Pelto-Plots", name: "Plots", description: "Old", englishName: "Plots", license: "MIT" },
+    ];
+    const merged = mergeVexaMarketplaceSkills(
+      [entry("pelto-plots", { displayName: "", summary: "Figures", version: "2.1.0" }), entry("unknown")],
+      skills,
+    );
+    expect(merged).toEqual([
+      {
+        id: "plots",
+        legacyId: "Pelto-Plots",
+        name: "Plots",
+        description: "Figures",
+        englishName: "Plots",
+        license: "MIT",
+        marketplaceId: "pelto-plots",
+        available: true,
+        version: "2.1.0",
+      },
+    ]);
   });
 
   it("settles the picker only once a skill carries an availability", () => {

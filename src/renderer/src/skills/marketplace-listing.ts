@@ -38,10 +38,16 @@ export interface VexaMarketplaceState {
 
 interface ListingAnswer {
   readonly ok?: boolean;
-  readonly value?: { readonly entries?: readonly SkillMarketplaceEntry[]; readonly installations?: Readonly<Record<string, unknown>>; readonly revalidate?: boolean };
+  readonly value?: {
+    readonly entries?: readonly SkillMarketplaceEntry[];
+    readonly installations?: Readonly<Record<string, unknown>>;
+    readonly revalidate?: boolean;
+  };
 }
 
-export function createVexaMarketplaceStore(api: () => SkillMarketplaceListingApi | undefined): UseBoundStore<StoreApi<VexaMarketplaceState>> {
+export function createVexaMarketplaceStore(
+  api: () => SkillMarketplaceListingApi | undefined,
+): UseBoundStore<StoreApi<VexaMarketplaceState>> {
   let generation = 0;
   let inFlight: Promise<void> | undefined;
   return create<VexaMarketplaceState>()((set, get) => {
@@ -53,10 +59,18 @@ export function createVexaMarketplaceStore(api: () => SkillMarketplaceListingApi
       if (list === undefined) return commit({ loaded: true, error: false, refreshing: false });
       try {
         const answer = (await list(...(force ? [{ forceRefresh: true as const }] : []))) as ListingAnswer | undefined;
-        if (answer?.ok !== true || answer.value === undefined) throw new Error("The skill marketplace listing was refused.");
+        if (answer?.ok !== true || answer.value === undefined)
+          throw new Error("The skill marketplace listing was refused.");
         const revalidate = answer.value.revalidate === true;
         const again = !force && revalidate;
-        commit({ entries: answer.value.entries ?? [], installations: answer.value.installations ?? {}, loaded: true, error: false, revalidate, refreshing: again });
+        commit({
+          entries: answer.value.entries ?? [],
+          installations: answer.value.installations ?? {},
+          loaded: true,
+          error: false,
+          revalidate,
+          refreshing: again,
+        });
         // The stale copy shows while the backend fetches the listing anew.
         if (again && mine === generation) void get().loadMarketplace(true);
       } catch {
@@ -86,7 +100,9 @@ export function createVexaMarketplaceStore(api: () => SkillMarketplaceListingApi
   });
 }
 
-export const useVexaMarketplaceStore = createVexaMarketplaceStore(() => pageApi()?.settings as SkillMarketplaceListingApi | undefined);
+export const useVexaMarketplaceStore = createVexaMarketplaceStore(
+  () => pageApi()?.settings as SkillMarketplaceListingApi | undefined,
+);
 
 /**
  * The curated skills with the listing merged in: a listed one takes the entry's texts, version
@@ -94,9 +110,16 @@ export const useVexaMarketplaceStore = createVexaMarketplaceStore(() => pageApi(
  * unlisted ones are unavailable. Entries outside the curated list are kept only with a skill
  * group, and no group tables are packaged yet, so they are left out.
  */
-export function mergeVexaMarketplaceSkills(entries: readonly SkillMarketplaceEntry[], curated: readonly MarketplaceSkill[] = VEXA_PRESENTATION_MARKETPLACE_SKILLS): MarketplaceSkill[] {
+export function mergeVexaMarketplaceSkills(
+  entries: readonly SkillMarketplaceEntry[],
+  curated: readonly MarketplaceSkill[] = VEXA_PRESENTATION_MARKETPLACE_SKILLS,
+): MarketplaceSkill[] {
   const byId = new Map(curated.map((skill) => [skill.id, skill] as const));
-  const byLegacy = new Map(curated.filter((skill) => skill.legacyId !== undefined).map((skill) => [skill.legacyId!.toLowerCase(), skill] as const));
+  const byLegacy = new Map(
+    curated
+      .filter((skill) => skill.legacyId !== undefined)
+      .map((skill) => [skill.legacyId!.toLowerCase(), skill] as const),
+  );
   const result = new Map(curated.map((skill) => [skill.id, skill] as const));
   const listed = new Set<string>();
   for (const entry of entries) {
@@ -115,7 +138,9 @@ export function mergeVexaMarketplaceSkills(entries: readonly SkillMarketplaceEnt
     });
   }
   const settles = listed.size >= Math.max(1, Math.ceil(curated.length / 2));
-  return [...result.values()].map((skill) => (settles && !listed.has(skill.id) && skill.marketplaceId === undefined ? { ...skill, available: false } : skill));
+  return [...result.values()].map((skill) =>
+    settles && !listed.has(skill.id) && skill.marketplaceId === undefined ? { ...skill, available: false } : skill,
+  );
 }
 
 export interface SkillPickerMarketplace {
@@ -125,11 +150,16 @@ export interface SkillPickerMarketplace {
 }
 
 export function skillPickerMarketplace(skills: readonly MarketplaceSkill[]): SkillPickerMarketplace {
-  return { marketplaceById: new Map(skills.map((skill) => [canonicalVexaSkillId(skill.id), skill] as const)), marketplaceSettled: skills.some((skill) => skill.available !== undefined) };
+  return {
+    marketplaceById: new Map(skills.map((skill) => [canonicalVexaSkillId(skill.id), skill] as const)),
+    marketplaceSettled: skills.some((skill) => skill.available !== undefined),
+  };
 }
 
 /** The marketplace as the skill picker reads it, loading the listing on first use. */
-export function useSkillPickerMarketplace(store: UseBoundStore<StoreApi<VexaMarketplaceState>> = useVexaMarketplaceStore): SkillPickerMarketplace {
+export function useSkillPickerMarketplace(
+  store: UseBoundStore<StoreApi<VexaMarketplaceState>> = useVexaMarketplaceStore,
+): SkillPickerMarketplace {
   const entries = store((state) => state.entries);
   const load = store((state) => state.loadMarketplace);
   useEffect(() => void load(), [load]);

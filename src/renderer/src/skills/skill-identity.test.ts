@@ -18,7 +18,12 @@ const tables = createSkillIdentity({
   ],
 });
 
-const market = (fields: Partial<MarketplaceSkill> & { id: string }): MarketplaceSkill => ({ name: fields.id, description: "", englishName: "", ...fields });
+const market = (fields: Partial<MarketplaceSkill> & { id: string }): MarketplaceSkill => ({
+  name: fields.id,
+  description: "",
+  englishName: "",
+  ...fields,
+});
 
 describe("skill identity", () => {
   it.each([
@@ -32,13 +37,22 @@ describe("skill identity", () => {
   });
 
   it("lists the trimmed id, its base, its current id and every legacy id of that", () => {
-    expect(tables.vexaSkillIdAliases("  Imported-Old-Plot ")).toEqual(["Imported-Old-Plot", "old-plot", "plotting", "older-plot"]);
+    expect(tables.vexaSkillIdAliases("  Imported-Old-Plot ")).toEqual([
+      "Imported-Old-Plot",
+      "old-plot",
+      "plotting",
+      "older-plot",
+    ]);
     expect(tables.vexaSkillIdAliases("plotting")).toEqual(["plotting", "old-plot", "older-plot"]);
     expect(tables.vexaSkillIdAliases("   ")).toEqual([]);
   });
 
   it("finds the marketplace counterpart by id, legacy id or English name, and shows its name", () => {
-    const list = [market({ id: "other" }), market({ id: "x-current", legacyId: "Imported-Legacy", name: "Legacy tool" }), market({ id: "z", englishName: "Named Skill", name: "Named" })];
+    const list = [
+      market({ id: "other" }),
+      market({ id: "x-current", legacyId: "Imported-Legacy", name: "Legacy tool" }),
+      market({ id: "z", englishName: "Named Skill", name: "Named" }),
+    ];
     expect(findVexaMarketplaceSkill({ id: "imported-legacy", name: "pkg" }, list)?.id).toBe("x-current");
     expect(findVexaMarketplaceSkill({ id: "s1", name: "named skill" }, list)?.id).toBe("z");
     expect(findVexaMarketplaceSkill({ id: "nothing", name: "none" }, list)).toBeUndefined();
@@ -61,16 +75,35 @@ const installed = (id: string, fields: Partial<InstalledSkill> = {}): InstalledS
 
 describe("installed skill duplicates", () => {
   it.each([
-    ["an available skill over an unavailable one", [installed("imported-a", { available: false }), installed("A")], "A"],
-    ["an enabled skill over a disabled one", [installed("a", { enabled: false }), installed("imported-a")], "imported-a"],
+    [
+      "an available skill over an unavailable one",
+      [installed("imported-a", { available: false }), installed("A")],
+      "A",
+    ],
+    [
+      "an enabled skill over a disabled one",
+      [installed("a", { enabled: false }), installed("imported-a")],
+      "imported-a",
+    ],
     ["the one bearing the canonical id among equals", [installed("imported-a"), installed("a")], "a"],
-    ["the one bearing the canonical id in other letter case among equals", [installed("imported-a"), installed("A")], "A"],
+    [
+      "the one bearing the canonical id in other letter case among equals",
+      [installed("imported-a"), installed("A")],
+      "A",
+    ],
     ["the first among full equals", [installed("Imported-A"), installed("imported-a")], "Imported-A"],
   ])("keeps %s", (_case, skills, kept) => {
     expect(collapseVexaInstalledSkillDuplicates(skills).map((skill) => skill.id)).toEqual([kept]);
   });
 
   it("keeps one skill per canonical id in first-seen order", () => {
-    expect(collapseVexaInstalledSkillDuplicates([installed("b"), installed("imported-a"), installed("B", { enabled: false }), installed("a")]).map((skill) => skill.id)).toEqual(["b", "a"]);
+    expect(
+      collapseVexaInstalledSkillDuplicates([
+        installed("b"),
+        installed("imported-a"),
+        installed("B", { enabled: false }),
+        installed("a"),
+      ]).map((skill) => skill.id),
+    ).toEqual(["b", "a"]);
   });
 });

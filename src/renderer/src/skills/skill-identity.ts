@@ -50,7 +50,8 @@ export interface SkillIdentity {
 }
 
 export function createSkillIdentity(tables: SkillIdentityTables): SkillIdentity {
-  const lower = (record: Readonly<Record<string, string>>) => new Map(Object.entries(record).map(([key, value]) => [key.toLowerCase(), value.toLowerCase()]));
+  const lower = (record: Readonly<Record<string, string>>) =>
+    new Map(Object.entries(record).map(([key, value]) => [key.toLowerCase(), value.toLowerCase()]));
   const byLegacy = lower(tables.legacyCloudSkillIds);
   const byBundle = new Map(Object.entries(tables.skillIdByBundleName));
   const currentByLegacy = new Map<string, string>();
@@ -77,7 +78,8 @@ export function createSkillIdentity(tables: SkillIdentityTables): SkillIdentity 
       const base = trimmed.replace(IMPORTED_PREFIX, "").toLowerCase();
       const current = currentByLegacy.get(base) ?? base;
       const aliases: string[] = [];
-      for (const alias of [trimmed, base, current, ...(legacyIdsByCurrent.get(current) ?? [])]) if (!aliases.includes(alias)) aliases.push(alias);
+      for (const alias of [trimmed, base, current, ...(legacyIdsByCurrent.get(current) ?? [])])
+        if (!aliases.includes(alias)) aliases.push(alias);
       return aliases;
     },
   };
@@ -98,11 +100,18 @@ export function findVexaMarketplaceSkill(
   marketplace: readonly MarketplaceSkill[] = VEXA_PRESENTATION_MARKETPLACE_SKILLS,
   identity: Pick<SkillIdentity, "canonicalVexaSkillId"> = packaged,
 ): MarketplaceSkill | undefined {
-  const own = [skill.name, skill.id, IMPORTED_PREFIX.test(skill.id ?? "") ? skill.id.slice("imported-".length) : undefined]
+  const own = [
+    skill.name,
+    skill.id,
+    IMPORTED_PREFIX.test(skill.id ?? "") ? skill.id.slice("imported-".length) : undefined,
+  ]
     .filter((value): value is string => typeof value === "string" && value !== "")
     .map((value) => identity.canonicalVexaSkillId(value));
-  const matches = (value: string | undefined) => value !== undefined && value !== "" && own.includes(identity.canonicalVexaSkillId(value));
-  return marketplace.find((candidate) => matches(candidate.id) || matches(candidate.legacyId) || matches(candidate.englishName));
+  const matches = (value: string | undefined) =>
+    value !== undefined && value !== "" && own.includes(identity.canonicalVexaSkillId(value));
+  return marketplace.find(
+    (candidate) => matches(candidate.id) || matches(candidate.legacyId) || matches(candidate.englishName),
+  );
 }
 
 /** The name an installed skill is shown by: its marketplace counterpart's, else its display name, else its package name. */
@@ -111,7 +120,10 @@ export function isSkillUsable(skill: Pick<InstalledSkill, "available" | "enabled
   return skill.available !== false && skill.enabled;
 }
 
-export function presentSkillName(skill: Pick<InstalledSkill, "id" | "name" | "displayName">, marketplace: readonly MarketplaceSkill[] = VEXA_PRESENTATION_MARKETPLACE_SKILLS): string {
+export function presentSkillName(
+  skill: Pick<InstalledSkill, "id" | "name" | "displayName">,
+  marketplace: readonly MarketplaceSkill[] = VEXA_PRESENTATION_MARKETPLACE_SKILLS,
+): string {
   const counterpart = findVexaMarketplaceSkill(skill, marketplace);
   if (counterpart !== undefined && counterpart.name !== "") return counterpart.name;
   return skill.displayName !== "" ? skill.displayName : skill.name;
@@ -124,7 +136,11 @@ export function presentVexaSkillName(skill: Pick<InstalledSkill, "id" | "name" |
 
 /** The preference among installed skills of one canonical id: available, then enabled, then the one bearing the canonical id. */
 function skillPreference(skill: InstalledSkill): number {
-  return (skill.available !== false ? 4 : 0) + (skill.enabled ? 2 : 0) + (skill.id.toLowerCase() === canonicalVexaSkillId(skill.id) ? 1 : 0);
+  return (
+    (skill.available !== false ? 4 : 0) +
+    (skill.enabled ? 2 : 0) +
+    (skill.id.toLowerCase() === canonicalVexaSkillId(skill.id) ? 1 : 0)
+  );
 }
 
 /** One installed skill per canonical id, in the order their ids first appear. */
@@ -140,7 +156,12 @@ export function collapseVexaInstalledSkillDuplicates(skills: readonly InstalledS
 
 /** Lower case, accents and marks dropped, white space collapsed: how skill texts and queries are compared. */
 export function normalizeSearchText(text: string): string {
-  return text.normalize("NFKD").replace(/\p{M}+/gu, "").toLowerCase().replace(/\s+/g, " ").trim();
+  return text
+    .normalize("NFKD")
+    .replace(/\p{M}+/gu, "")
+    .toLowerCase()
+    .replace(/\s+/g, " ")
+    .trim();
 }
 
 /** A skill that comes with the application. */
@@ -153,7 +174,9 @@ export interface BundledSkill {
 /** The skills that come with the application; the skill catalogue adds its rows. */
 export const VEXA_BUNDLED_SKILLS: readonly BundledSkill[] = Object.freeze([]);
 /** Canonical ids of the skills installed with the application. */
-export const VEXA_PREINSTALLED_SKILL_ID_SET: ReadonlySet<string> = new Set(VEXA_BUNDLED_SKILLS.map((skill) => canonicalVexaSkillId(skill.id)));
+export const VEXA_PREINSTALLED_SKILL_ID_SET: ReadonlySet<string> = new Set(
+  VEXA_BUNDLED_SKILLS.map((skill) => canonicalVexaSkillId(skill.id)),
+);
 
 const bundledById = (id: string) => {
   const canonical = canonicalVexaSkillId(id);
@@ -175,7 +198,9 @@ export function presentVexaSkillIdDescription(id: string, fallback = ""): string
 
 /** Whether every term of the query occurs in one of the texts, compared as normalised search text. */
 function matchesTexts(query: string, texts: readonly (string | undefined)[]): boolean {
-  const terms = normalizeSearchText(query).split(" ").filter((term) => term !== "");
+  const terms = normalizeSearchText(query)
+    .split(" ")
+    .filter((term) => term !== "");
   if (terms.length === 0) return true;
   const haystack = normalizeSearchText(texts.filter((text): text is string => typeof text === "string").join(" "));
   return terms.every((term) => haystack.includes(term));
@@ -183,10 +208,22 @@ function matchesTexts(query: string, texts: readonly (string | undefined)[]): bo
 
 /** Whether the query matches an installed skill by its catalogue presentation. */
 export function matchesVexaSkill(query: string, skill: Pick<InstalledSkill, "id" | "name" | "displayName">): boolean {
-  return matchesTexts(query, [presentSkillName(skill), skill.displayName, skill.name, presentVexaSkillIdDescription(skill.id)]);
+  return matchesTexts(query, [
+    presentSkillName(skill),
+    skill.displayName,
+    skill.name,
+    presentVexaSkillIdDescription(skill.id),
+  ]);
 }
 
 /** Whether the query matches a marketplace skill by its catalogue presentation. */
 export function matchesVexaMarketplaceSkill(query: string, skill: MarketplaceSkill): boolean {
-  return matchesTexts(query, [skill.name, skill.englishName, skill.description, skill.overview, skill.scope, ...(skill.tags ?? [])]);
+  return matchesTexts(query, [
+    skill.name,
+    skill.englishName,
+    skill.description,
+    skill.overview,
+    skill.scope,
+    ...(skill.tags ?? []),
+  ]);
 }

@@ -27,9 +27,22 @@ const SOURCE_TEXTS: Readonly<Record<SkillInstallConfirmationRequest["source"], s
   marketplace: "This Skill will be downloaded from the Vexa cloud catalog and added to your library.",
   package: "The Skills of this package will be added to your library.",
 };
-export const SKILL_INSTALL_CONFIRMATION_TEXTS: readonly string[] = Object.freeze(["Install {{name}}?", "Install", "Installing {{completed}} of {{count}}…", ...Object.values(SOURCE_TEXTS)]);
+export const SKILL_INSTALL_CONFIRMATION_TEXTS: readonly string[] = Object.freeze([
+  "Install {{name}}?",
+  "Install",
+  "Installing {{completed}} of {{count}}…",
+  ...Object.values(SOURCE_TEXTS),
+]);
 
-export function VexaSkillInstallConfirmDialog({ request, onConfirm, onCancel }: { request: SkillInstallConfirmationRequest | undefined; onConfirm(): void; onCancel(): void }) {
+export function VexaSkillInstallConfirmDialog({
+  request,
+  onConfirm,
+  onCancel,
+}: {
+  request: SkillInstallConfirmationRequest | undefined;
+  onConfirm(): void;
+  onCancel(): void;
+}) {
   const { t } = useTranslation();
   const installing = request?.phase === "installing";
   return (
@@ -37,7 +50,14 @@ export function VexaSkillInstallConfirmDialog({ request, onConfirm, onCancel }: 
       open={request !== undefined}
       testId="skill-install-confirmation"
       title={t("Install {{name}}?", { name: request?.name ?? "" })}
-      description={installing ? t("Installing {{completed}} of {{count}}…", { completed: request?.completed ?? 0, count: request?.count ?? 0 }) : t(SOURCE_TEXTS[request?.source ?? "marketplace"])}
+      description={
+        installing
+          ? t("Installing {{completed}} of {{count}}…", {
+              completed: request?.completed ?? 0,
+              count: request?.count ?? 0,
+            })
+          : t(SOURCE_TEXTS[request?.source ?? "marketplace"])
+      }
       cancelLabel={t("Cancel")}
       confirmLabel={t("Install")}
       loading={false}
@@ -80,7 +100,14 @@ export function useVexaSkillInstallConfirmation(): SkillInstallConfirmation {
   const updateInstallProgress = useCallback((progress?: SkillInstallProgress) => {
     if (shown.current === undefined) return;
     if (progress === undefined) show(undefined);
-    else show({ ...shown.current, phase: "installing", count: progress.total, completed: progress.completed, currentName: progress.currentName });
+    else
+      show({
+        ...shown.current,
+        phase: "installing",
+        count: progress.total,
+        completed: progress.completed,
+        currentName: progress.currentName,
+      });
   }, []);
   const onConfirm = () => {
     const resolve = take();
@@ -93,5 +120,9 @@ export function useVexaSkillInstallConfirmation(): SkillInstallConfirmation {
     show(undefined);
     take()?.(false);
   };
-  return { confirmInstall, updateInstallProgress, installConfirmation: <VexaSkillInstallConfirmDialog request={request} onConfirm={onConfirm} onCancel={onCancel} /> };
+  return {
+    confirmInstall,
+    updateInstallProgress,
+    installConfirmation: <VexaSkillInstallConfirmDialog request={request} onConfirm={onConfirm} onCancel={onCancel} />,
+  };
 }

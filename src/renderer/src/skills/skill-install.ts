@@ -33,7 +33,16 @@ export interface SkillInstallReceipt {
 }
 
 export type SkillInstallOutcome =
-  | { ok: true; canonicalId: string; installedId: string; source: SkillInstallSource; receipt: SkillInstallReceipt; refresh: SkillRefresh; enabled?: boolean; skill?: InstalledSkill }
+  | {
+      ok: true;
+      canonicalId: string;
+      installedId: string;
+      source: SkillInstallSource;
+      receipt: SkillInstallReceipt;
+      refresh: SkillRefresh;
+      enabled?: boolean;
+      skill?: InstalledSkill;
+    }
   | { ok: false; canonicalId: string; failure: SkillInstallFailure };
 
 export interface SkillInstallOptions {
@@ -50,8 +59,17 @@ export interface SkillInstallOptions {
   refreshTimeoutMs?: number;
 }
 
-export function skillInstallFailure(code: string, stage: SkillInstallStage, fields: { retryable?: boolean; pending?: boolean } = {}): SkillInstallFailure {
-  return { code, stage, retryable: fields.retryable ?? (code === "network" || code === "catalog-unavailable"), pending: fields.pending ?? code === "pending" };
+export function skillInstallFailure(
+  code: string,
+  stage: SkillInstallStage,
+  fields: { retryable?: boolean; pending?: boolean } = {},
+): SkillInstallFailure {
+  return {
+    code,
+    stage,
+    retryable: fields.retryable ?? (code === "network" || code === "catalog-unavailable"),
+    pending: fields.pending ?? code === "pending",
+  };
 }
 
 const FAILURE_TEXTS: Readonly<Record<string, string>> = Object.freeze({
@@ -67,17 +85,31 @@ const FAILURE_TEXTS: Readonly<Record<string, string>> = Object.freeze({
   "settings-unavailable": "Settings are unavailable. Try again.",
   unavailable: "This Skill is not currently available.",
 });
-export const SKILL_INSTALL_PENDING_TEXT = "Installation is still running. It will appear in your library when finished.";
+export const SKILL_INSTALL_PENDING_TEXT =
+  "Installation is still running. It will appear in your library when finished.";
 export const SKILL_INSTALL_FAILED_TEXT = "Could not install this Skill. Try again.";
 /** Every user text of an install failure, for the translation catalogue. */
-export const SKILL_INSTALL_FAILURE_TEXTS: readonly string[] = Object.freeze([SKILL_INSTALL_PENDING_TEXT, ...Object.values(FAILURE_TEXTS), SKILL_INSTALL_FAILED_TEXT]);
+export const SKILL_INSTALL_FAILURE_TEXTS: readonly string[] = Object.freeze([
+  SKILL_INSTALL_PENDING_TEXT,
+  ...Object.values(FAILURE_TEXTS),
+  SKILL_INSTALL_FAILED_TEXT,
+]);
 
-export function presentVexaSkillInstallFailure(failure: Pick<SkillInstallFailure, "code" | "pending">, t: Translate = identityTranslate): string {
+export function presentVexaSkillInstallFailure(
+  failure: Pick<SkillInstallFailure, "code" | "pending">,
+  t: Translate = identityTranslate,
+): string {
   if (failure.pending) return t(SKILL_INSTALL_PENDING_TEXT);
   return t(FAILURE_TEXTS[failure.code] ?? SKILL_INSTALL_FAILED_TEXT);
 }
 
-const LISTING_ERRORS: Readonly<Record<string, boolean>> = { network: true, revoked: false, "revocation-unavailable": true, integrity: false, storage: false };
+const LISTING_ERRORS: Readonly<Record<string, boolean>> = {
+  network: true,
+  revoked: false,
+  "revocation-unavailable": true,
+  integrity: false,
+  storage: false,
+};
 function listingFailure(error: unknown): SkillInstallFailure {
   const code = typeof error === "string" && Object.hasOwn(LISTING_ERRORS, error) ? error : "catalog-unavailable";
   return skillInstallFailure(code, "resolve", { retryable: LISTING_ERRORS[code] ?? true });
@@ -94,7 +126,11 @@ const INSTALL_ERRORS: Readonly<Record<string, [string, SkillInstallStage, boolea
   "snapshot-unavailable": ["catalog-unavailable", "resolve", true],
 };
 function installFailure(error: unknown): SkillInstallFailure {
-  const [code, stage, retryable] = (typeof error === "string" ? INSTALL_ERRORS[error] : undefined) ?? ["failed", "commit", true];
+  const [code, stage, retryable] = (typeof error === "string" ? INSTALL_ERRORS[error] : undefined) ?? [
+    "failed",
+    "commit",
+    true,
+  ];
   return skillInstallFailure(code, stage, { retryable });
 }
 
@@ -117,7 +153,11 @@ export interface SkillInstallStoreState {
   operations: Readonly<Record<string, SkillInstallOperation>>;
   begin(canonicalId: string, source: SkillInstallSource): SkillInstallOperation;
   commit(canonicalId: string, receipt: SkillInstallReceipt, skill: InstalledSkill | undefined, attemptId: number): void;
-  settle(canonicalId: string, update: { refresh: SkillRefresh; enabled?: boolean; skill?: InstalledSkill }, attemptId: number): void;
+  settle(
+    canonicalId: string,
+    update: { refresh: SkillRefresh; enabled?: boolean; skill?: InstalledSkill },
+    attemptId: number,
+  ): void;
   fail(canonicalId: string, failure: SkillInstallFailure, attemptId?: number): void;
   reconcile(skills: readonly InstalledSkill[]): void;
   forget(canonicalId: string): void;
@@ -129,13 +169,19 @@ export function installedSkillFor(skills: readonly InstalledSkill[], canonicalId
 }
 
 function skillMatches(skill: InstalledSkill, canonicalId: string): boolean {
-  return [skill.id, skill.name, skill.displayName].some((value) => typeof value === "string" && value !== "" && canonicalVexaSkillId(value) === canonicalId);
+  return [skill.id, skill.name, skill.displayName].some(
+    (value) => typeof value === "string" && value !== "" && canonicalVexaSkillId(value) === canonicalId,
+  );
 }
 
 export function createSkillInstallStore(now: () => number = Date.now) {
   let attempts = 0;
   return create<SkillInstallStoreState>()((set, get) => {
-    const change = (canonicalId: string, attemptId: number | undefined, patch: (operation: SkillInstallOperation) => SkillInstallOperation | undefined) => {
+    const change = (
+      canonicalId: string,
+      attemptId: number | undefined,
+      patch: (operation: SkillInstallOperation) => SkillInstallOperation | undefined,
+    ) => {
       const operation = get().operations[canonicalId];
       if (operation === undefined || (attemptId !== undefined && operation.attemptId !== attemptId)) return;
       const next = patch(operation);
@@ -146,28 +192,60 @@ export function createSkillInstallStore(now: () => number = Date.now) {
       begin(canonicalId, source) {
         attempts += 1;
         const at = now();
-        const operation: SkillInstallOperation = { canonicalId, attemptId: attempts, phase: "installing", source, refresh: "pending", startedAt: at, updatedAt: at };
+        const operation: SkillInstallOperation = {
+          canonicalId,
+          attemptId: attempts,
+          phase: "installing",
+          source,
+          refresh: "pending",
+          startedAt: at,
+          updatedAt: at,
+        };
         set({ operations: { ...get().operations, [canonicalId]: operation } });
         return operation;
       },
       commit(canonicalId, receipt, skill, attemptId) {
         change(canonicalId, attemptId, (operation) => {
           const { failure: _cleared, ...rest } = operation;
-          return { ...rest, phase: "refresh_pending", source: receipt.source, receipt, refresh: "pending", ...(skill === undefined ? {} : { enabled: skill.enabled }), updatedAt: now() };
+          return {
+            ...rest,
+            phase: "refresh_pending",
+            source: receipt.source,
+            receipt,
+            refresh: "pending",
+            ...(skill === undefined ? {} : { enabled: skill.enabled }),
+            updatedAt: now(),
+          };
         });
       },
       settle(canonicalId, update, attemptId) {
         change(canonicalId, attemptId, (operation) => {
           const { failure: _cleared, ...rest } = operation;
-          return { ...rest, phase: "installed", refresh: update.refresh, ...(update.enabled === undefined ? {} : { enabled: update.enabled }), updatedAt: now() };
+          return {
+            ...rest,
+            phase: "installed",
+            refresh: update.refresh,
+            ...(update.enabled === undefined ? {} : { enabled: update.enabled }),
+            updatedAt: now(),
+          };
         });
       },
       fail(canonicalId, failure, attemptId) {
         const operation = get().operations[canonicalId];
         if (attemptId !== undefined && operation?.attemptId !== attemptId) return;
         const at = now();
-        const base: SkillInstallOperation = operation ?? { canonicalId, attemptId: 0, phase: "failed", source: "marketplace", refresh: "pending", startedAt: at, updatedAt: at };
-        set({ operations: { ...get().operations, [canonicalId]: { ...base, phase: "failed", failure, updatedAt: at } } });
+        const base: SkillInstallOperation = operation ?? {
+          canonicalId,
+          attemptId: 0,
+          phase: "failed",
+          source: "marketplace",
+          refresh: "pending",
+          startedAt: at,
+          updatedAt: at,
+        };
+        set({
+          operations: { ...get().operations, [canonicalId]: { ...base, phase: "failed", failure, updatedAt: at } },
+        });
       },
       reconcile(skills) {
         let changed = false;
@@ -179,7 +257,11 @@ export function createSkillInstallStore(now: () => number = Date.now) {
             else next[id] = operation;
             continue;
           }
-          if (operation.phase === "installed" && operation.refresh === "complete" && operation.enabled === skill.enabled) {
+          if (
+            operation.phase === "installed" &&
+            operation.refresh === "complete" &&
+            operation.enabled === skill.enabled
+          ) {
             next[id] = operation;
             continue;
           }
@@ -203,7 +285,11 @@ export function createSkillInstallStore(now: () => number = Date.now) {
 /** The members of the settings namespace an install calls; a missing one fails the attempt. */
 export interface SkillInstallApi {
   listSkillMarketplace?(request?: { forceRefresh: true }): Promise<unknown>;
-  installSkillMarketplace?(request: { id: string; snapshotId: string; expectedVersion: string | null }): Promise<unknown>;
+  installSkillMarketplace?(request: {
+    id: string;
+    snapshotId: string;
+    expectedVersion: string | null;
+  }): Promise<unknown>;
   installBundledSkill?(canonicalId: string): Promise<unknown>;
 }
 
@@ -240,35 +326,71 @@ interface Listing {
   entries: { id: string }[];
 }
 
-const FALLBACK_SET: ReadonlySet<string> = new Set([...VEXA_BUNDLED_SKILLS.map((skill) => canonicalVexaSkillId(skill.id)), ...VEXA_PREINSTALLED_SKILL_ID_SET]);
+const FALLBACK_SET: ReadonlySet<string> = new Set([
+  ...VEXA_BUNDLED_SKILLS.map((skill) => canonicalVexaSkillId(skill.id)),
+  ...VEXA_PREINSTALLED_SKILL_ID_SET,
+]);
 
-const readListing = async (api: SkillInstallApi, force: boolean, ms: number): Promise<{ ok: true; listing: Listing } | { ok: false; error: unknown }> => {
-  const answer = (await withDeadline(Promise.resolve(api.listSkillMarketplace!(force ? { forceRefresh: true } : undefined)), ms)) as { ok?: boolean; value?: Listing; error?: unknown };
+const readListing = async (
+  api: SkillInstallApi,
+  force: boolean,
+  ms: number,
+): Promise<{ ok: true; listing: Listing } | { ok: false; error: unknown }> => {
+  const answer = (await withDeadline(
+    Promise.resolve(api.listSkillMarketplace!(force ? { forceRefresh: true } : undefined)),
+    ms,
+  )) as { ok?: boolean; value?: Listing; error?: unknown };
   if (answer?.ok !== true || answer.value === undefined) return { ok: false, error: answer?.error };
   return { ok: true, listing: answer.value };
 };
 
-type Resolution = { kind: "bundled" } | { kind: "failed"; failure: SkillInstallFailure } | { kind: "marketplace"; request: { id: string; snapshotId: string; expectedVersion: string | null } };
+type Resolution =
+  | { kind: "bundled" }
+  | { kind: "failed"; failure: SkillInstallFailure }
+  | { kind: "marketplace"; request: { id: string; snapshotId: string; expectedVersion: string | null } };
 
-const resolveMarketplace = async (api: SkillInstallApi, canonicalId: string, options: SkillInstallOptions, fallbackAllowed: boolean): Promise<Resolution> => {
-  if (api.listSkillMarketplace === undefined) return { kind: "failed", failure: skillInstallFailure("settings-unavailable", "transport", { retryable: true }) };
+const resolveMarketplace = async (
+  api: SkillInstallApi,
+  canonicalId: string,
+  options: SkillInstallOptions,
+  fallbackAllowed: boolean,
+): Promise<Resolution> => {
+  if (api.listSkillMarketplace === undefined)
+    return { kind: "failed", failure: skillInstallFailure("settings-unavailable", "transport", { retryable: true }) };
   const canFallBack = fallbackAllowed && FALLBACK_SET.has(canonicalId);
   const ms = options.catalogTimeoutMs ?? VEXA_SKILL_CATALOG_TIMEOUT_MS;
   try {
     for (const force of [false, true]) {
       const read = await readListing(api, force, ms);
       if (!read.ok) return canFallBack ? { kind: "bundled" } : { kind: "failed", failure: listingFailure(read.error) };
-      const entry = (read.listing.entries ?? []).find((candidate) => canonicalVexaSkillId(candidate.id) === canonicalId);
-      if (entry !== undefined) return { kind: "marketplace", request: { id: entry.id, snapshotId: read.listing.snapshotId, expectedVersion: options.expectedVersion ?? null } };
+      const entry = (read.listing.entries ?? []).find(
+        (candidate) => canonicalVexaSkillId(candidate.id) === canonicalId,
+      );
+      if (entry !== undefined)
+        return {
+          kind: "marketplace",
+          request: {
+            id: entry.id,
+            snapshotId: read.listing.snapshotId,
+            expectedVersion: options.expectedVersion ?? null,
+          },
+        };
     }
     return { kind: "failed", failure: skillInstallFailure("not-listed", "resolve", { retryable: false }) };
   } catch {
-    return canFallBack ? { kind: "bundled" } : { kind: "failed", failure: skillInstallFailure("catalog-unavailable", "resolve") };
+    return canFallBack
+      ? { kind: "bundled" }
+      : { kind: "failed", failure: skillInstallFailure("catalog-unavailable", "resolve") };
   }
 };
 
 /** Waits for an install call; past its deadline answers the pending failure and applies the late answer. */
-const callInstall = async (call: Promise<unknown>, ms: number, onAnswer: (value: unknown) => Promise<SkillInstallOutcome>, onReject: (late: boolean) => SkillInstallOutcome): Promise<SkillInstallOutcome | "pending"> => {
+const callInstall = async (
+  call: Promise<unknown>,
+  ms: number,
+  onAnswer: (value: unknown) => Promise<SkillInstallOutcome>,
+  onReject: (late: boolean) => SkillInstallOutcome,
+): Promise<SkillInstallOutcome | "pending"> => {
   let late = false;
   const settled = call.then(
     (value) => ({ ok: true as const, value }),
@@ -289,19 +411,41 @@ export function createSkillInstaller(deps: SkillInstallDependencies) {
   const inFlight = new Map<string, Promise<SkillInstallOutcome>>();
   const now = deps.now ?? Date.now;
 
-  const finalize = async (canonicalId: string, attemptId: number, receipt: SkillInstallReceipt, handed: InstalledSkill | undefined, options: SkillInstallOptions): Promise<SkillInstallOutcome> => {
-    const projected = handed ?? (receipt.source === "marketplace" ? projectMarketplaceSkill(canonicalId, receipt, options) : installedSkillFor(deps.skills(), canonicalId));
+  const finalize = async (
+    canonicalId: string,
+    attemptId: number,
+    receipt: SkillInstallReceipt,
+    handed: InstalledSkill | undefined,
+    options: SkillInstallOptions,
+  ): Promise<SkillInstallOutcome> => {
+    const projected =
+      handed ??
+      (receipt.source === "marketplace"
+        ? projectMarketplaceSkill(canonicalId, receipt, options)
+        : installedSkillFor(deps.skills(), canonicalId));
     deps.store.getState().commit(canonicalId, receipt, projected, attemptId);
     let result: { refresh: SkillRefresh; enabled?: boolean; skill?: InstalledSkill };
-    if (options.deferRefresh === true) result = { refresh: "pending", ...(projected === undefined ? {} : { skill: projected, enabled: projected.enabled }) };
+    if (options.deferRefresh === true)
+      result = {
+        refresh: "pending",
+        ...(projected === undefined ? {} : { skill: projected, enabled: projected.enabled }),
+      };
     else if (options.ensureEnabled !== false) result = await enableInstalledSkill(canonicalId, projected, options);
-    else result = { refresh: "complete", ...(projected === undefined ? {} : { skill: projected, enabled: projected.enabled }) };
+    else
+      result = {
+        refresh: "complete",
+        ...(projected === undefined ? {} : { skill: projected, enabled: projected.enabled }),
+      };
     if (receipt.refreshFailed === true) result = { ...result, refresh: "failed" };
     deps.store.getState().settle(canonicalId, result, attemptId);
     return { ok: true, canonicalId, installedId: receipt.id, source: receipt.source, receipt, ...result };
   };
 
-  const projectMarketplaceSkill = (canonicalId: string, receipt: SkillInstallReceipt, options: SkillInstallOptions): InstalledSkill => {
+  const projectMarketplaceSkill = (
+    canonicalId: string,
+    receipt: SkillInstallReceipt,
+    options: SkillInstallOptions,
+  ): InstalledSkill => {
     const list = deps.skills();
     const index = list.findIndex((skill) => skillMatches(skill, canonicalId));
     if (index >= 0 && list[index]!.available !== false) return list[index]!;
@@ -314,11 +458,17 @@ export function createSkillInstaller(deps: SkillInstallDependencies) {
       updatedAt: new Date(now()).toISOString(),
       enabled: true,
     } as unknown as InstalledSkill;
-    deps.replaceSkills(index >= 0 ? list.map((skill, position) => (position === index ? record : skill)) : [record, ...list]);
+    deps.replaceSkills(
+      index >= 0 ? list.map((skill, position) => (position === index ? record : skill)) : [record, ...list],
+    );
     return record;
   };
 
-  const enableInstalledSkill = async (canonicalId: string, projected: InstalledSkill | undefined, options: SkillInstallOptions): Promise<{ refresh: SkillRefresh; enabled?: boolean; skill?: InstalledSkill }> => {
+  const enableInstalledSkill = async (
+    canonicalId: string,
+    projected: InstalledSkill | undefined,
+    options: SkillInstallOptions,
+  ): Promise<{ refresh: SkillRefresh; enabled?: boolean; skill?: InstalledSkill }> => {
     const fallback = () => installedSkillFor(deps.skills(), canonicalId) ?? projected;
     try {
       await withDeadline(deps.loadSkills(true), options.refreshTimeoutMs ?? VEXA_SKILL_REFRESH_TIMEOUT_MS);
@@ -328,12 +478,20 @@ export function createSkillInstaller(deps: SkillInstallDependencies) {
     }
     deps.store.getState().reconcile(deps.skills());
     const found = installedSkillFor(deps.skills(), canonicalId);
-    if (found === undefined) return { refresh: "failed", ...(projected === undefined ? {} : { skill: projected, enabled: projected.enabled }) };
+    if (found === undefined)
+      return {
+        refresh: "failed",
+        ...(projected === undefined ? {} : { skill: projected, enabled: projected.enabled }),
+      };
     if (found.enabled) return { refresh: "complete", enabled: true, skill: found };
     try {
       if (deps.setSkillEnabled === undefined) throw new Error("unavailable");
       await deps.setSkillEnabled(found.id, true);
-      return { refresh: "complete", enabled: true, skill: deps.skills().find((skill) => skill.id === found.id) ?? { ...found, enabled: true } };
+      return {
+        refresh: "complete",
+        enabled: true,
+        skill: deps.skills().find((skill) => skill.id === found.id) ?? { ...found, enabled: true },
+      };
     } catch {
       deps.replaceSkills(deps.skills().map((skill) => (skill.id === found.id ? { ...skill, enabled: false } : skill)));
       return { refresh: "complete", enabled: false, skill: { ...found, enabled: false } };
@@ -343,7 +501,14 @@ export function createSkillInstaller(deps: SkillInstallDependencies) {
   const runInstall = async (rawId: string, options: SkillInstallOptions): Promise<SkillInstallOutcome> => {
     const canonicalId = canonicalVexaSkillId(rawId);
     const mode = options.preferredSource ?? "auto";
-    const source: SkillInstallSource = mode === "bundled" || mode === "preinstalled" ? "bundled" : mode === "marketplace" ? "marketplace" : VEXA_PREINSTALLED_SKILL_ID_SET.has(canonicalId) ? "bundled" : "marketplace";
+    const source: SkillInstallSource =
+      mode === "bundled" || mode === "preinstalled"
+        ? "bundled"
+        : mode === "marketplace"
+          ? "marketplace"
+          : VEXA_PREINSTALLED_SKILL_ID_SET.has(canonicalId)
+            ? "bundled"
+            : "marketplace";
     const { attemptId } = deps.store.getState().begin(canonicalId, source);
     const failed = (failure: SkillInstallFailure): SkillInstallOutcome => {
       deps.store.getState().fail(canonicalId, failure, attemptId);
@@ -352,10 +517,26 @@ export function createSkillInstaller(deps: SkillInstallDependencies) {
     if (options.forceInstall !== true) {
       const installed = installedSkillFor(deps.skills(), canonicalId);
       if (installed !== undefined) {
-        const receipt: SkillInstallReceipt = { source, id: installed.id, status: "unchanged", ...(source === "marketplace" ? { version: "" } : {}) };
+        const receipt: SkillInstallReceipt = {
+          source,
+          id: installed.id,
+          status: "unchanged",
+          ...(source === "marketplace" ? { version: "" } : {}),
+        };
         deps.store.getState().commit(canonicalId, receipt, installed, attemptId);
-        deps.store.getState().settle(canonicalId, { refresh: "complete", enabled: installed.enabled, skill: installed }, attemptId);
-        return { ok: true, canonicalId, installedId: installed.id, source, receipt, refresh: "complete", enabled: installed.enabled, skill: installed };
+        deps.store
+          .getState()
+          .settle(canonicalId, { refresh: "complete", enabled: installed.enabled, skill: installed }, attemptId);
+        return {
+          ok: true,
+          canonicalId,
+          installedId: installed.id,
+          source,
+          receipt,
+          refresh: "complete",
+          enabled: installed.enabled,
+          skill: installed,
+        };
       }
     }
     const api = deps.api();
@@ -363,7 +544,8 @@ export function createSkillInstaller(deps: SkillInstallDependencies) {
     const pendingFailure = () => failed(skillInstallFailure("pending", "commit", { retryable: false, pending: true }));
 
     const bundled = async (): Promise<SkillInstallOutcome> => {
-      if (api.installBundledSkill === undefined) return failed(skillInstallFailure("settings-unavailable", "transport", { retryable: true }));
+      if (api.installBundledSkill === undefined)
+        return failed(skillInstallFailure("settings-unavailable", "transport", { retryable: true }));
       const result = await callInstall(
         Promise.resolve(api.installBundledSkill(canonicalId)),
         options.installTimeoutMs ?? VEXA_SKILL_BUNDLED_INSTALL_TIMEOUT_MS,
@@ -371,7 +553,11 @@ export function createSkillInstaller(deps: SkillInstallDependencies) {
           const answer = (value ?? {}) as { id?: unknown; status?: unknown; skills?: unknown };
           const list = Array.isArray(answer.skills) ? (answer.skills as InstalledSkill[]) : [];
           if (list.length > 0) deps.replaceSkills(list);
-          const receipt: SkillInstallReceipt = { source: "bundled", id: typeof answer.id === "string" ? answer.id : canonicalId, status: typeof answer.status === "string" ? answer.status : "installed" };
+          const receipt: SkillInstallReceipt = {
+            source: "bundled",
+            id: typeof answer.id === "string" ? answer.id : canonicalId,
+            status: typeof answer.status === "string" ? answer.status : "installed",
+          };
           return finalize(canonicalId, attemptId, receipt, installedSkillFor(list, canonicalId), options);
         },
         (late) => failed(skillInstallFailure("failed", late ? "commit" : "transport", { retryable: true })),
@@ -380,15 +566,25 @@ export function createSkillInstaller(deps: SkillInstallDependencies) {
     };
 
     if (source === "bundled") return bundled();
-    const resolution = await resolveMarketplace(api, canonicalId, options, options.fallbackToBundled ?? mode === "auto");
+    const resolution = await resolveMarketplace(
+      api,
+      canonicalId,
+      options,
+      options.fallbackToBundled ?? mode === "auto",
+    );
     if (resolution.kind === "bundled") return bundled();
     if (resolution.kind === "failed") return failed(resolution.failure);
-    if (api.installSkillMarketplace === undefined) return failed(skillInstallFailure("settings-unavailable", "transport", { retryable: true }));
+    if (api.installSkillMarketplace === undefined)
+      return failed(skillInstallFailure("settings-unavailable", "transport", { retryable: true }));
     const result = await callInstall(
       Promise.resolve(api.installSkillMarketplace(resolution.request)),
       options.installTimeoutMs ?? VEXA_SKILL_MARKETPLACE_INSTALL_TIMEOUT_MS,
       async (value) => {
-        const answer = (value ?? {}) as { ok?: boolean; value?: { id?: string; status?: string; version?: string; refreshFailed?: boolean }; error?: unknown };
+        const answer = (value ?? {}) as {
+          ok?: boolean;
+          value?: { id?: string; status?: string; version?: string; refreshFailed?: boolean };
+          error?: unknown;
+        };
         if (answer.ok !== true || answer.value === undefined) return failed(installFailure(answer.error));
         const receipt: SkillInstallReceipt = {
           source: "marketplace",

@@ -14,9 +14,23 @@ export interface MarketplaceListing {
 
 /** The `specialist` members a one-step install calls; each takes one request. */
 export interface MarketplaceInstallApi {
-  readonly getMarketplaceRelease?: (request: { sourceId: string; specialistId: string; version: string }) => Promise<unknown>;
-  readonly prepareMarketplaceInstall?: (request: { sourceId: string; specialistId: string; version: string; selectedSkillIds: string[]; selectedConnectorIds: string[] }) => Promise<unknown>;
-  readonly installMarketplace?: (request: { candidateToken: string; confirmOverwrite?: true; skillConflictResolutions: unknown[] }) => Promise<unknown>;
+  readonly getMarketplaceRelease?: (request: {
+    sourceId: string;
+    specialistId: string;
+    version: string;
+  }) => Promise<unknown>;
+  readonly prepareMarketplaceInstall?: (request: {
+    sourceId: string;
+    specialistId: string;
+    version: string;
+    selectedSkillIds: string[];
+    selectedConnectorIds: string[];
+  }) => Promise<unknown>;
+  readonly installMarketplace?: (request: {
+    candidateToken: string;
+    confirmOverwrite?: true;
+    skillConflictResolutions: unknown[];
+  }) => Promise<unknown>;
   readonly cancelMarketplaceCandidate?: (request: { candidateToken: string }) => Promise<unknown>;
 }
 
@@ -30,10 +44,16 @@ export interface PreparedMarketplacePackage {
 
 /** Skills of a prepared package in conflict with installed ones. */
 export function specialistSkillConflicts(summary: PreparedMarketplacePackage["summary"]): readonly unknown[] {
-  return (summary?.skills ?? []).filter((skill) => skill.disposition === "conflict" && skill.conflict !== undefined && skill.conflict !== null);
+  return (summary?.skills ?? []).filter(
+    (skill) => skill.disposition === "conflict" && skill.conflict !== undefined && skill.conflict !== null,
+  );
 }
 
 /** A package that is not installable, holds skill conflicts or overwrites a copy changed since its import. */
 export function preparedPackageNeedsReview(prepared: PreparedMarketplacePackage): boolean {
-  return prepared.installable !== true || specialistSkillConflicts(prepared.summary).length > 0 || prepared.overwrite?.modifiedSinceImport === true;
+  return (
+    prepared.installable !== true ||
+    specialistSkillConflicts(prepared.summary).length > 0 ||
+    prepared.overwrite?.modifiedSinceImport === true
+  );
 }

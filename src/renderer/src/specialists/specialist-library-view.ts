@@ -16,7 +16,9 @@ export type SpecialistLibraryView =
       readonly updateAvailable?: boolean;
     };
 
-export const useSpecialistLibraryViewStore = create<{ view: SpecialistLibraryView }>()(() => ({ view: { kind: "list" } }));
+export const useSpecialistLibraryViewStore = create<{ view: SpecialistLibraryView }>()(() => ({
+  view: { kind: "list" },
+}));
 
 /** Sets the library's view, shows the specialists page and goes to the home surface. */
 export function openVexaSpecialistLibrary(view: SpecialistLibraryView = { kind: "list" }): void {

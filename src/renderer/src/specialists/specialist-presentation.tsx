@@ -12,14 +12,25 @@ export interface SpecialistPresentation {
 export const VEXA_BUILTIN_SPECIALIST_PRESENTATION: Readonly<Record<string, SpecialistPresentation>> = Object.freeze({});
 
 export function vexaSpecialistName(id: string, fallback: string): string {
-  return Object.hasOwn(VEXA_BUILTIN_SPECIALIST_PRESENTATION, id) ? VEXA_BUILTIN_SPECIALIST_PRESENTATION[id]!.name : fallback;
+  return Object.hasOwn(VEXA_BUILTIN_SPECIALIST_PRESENTATION, id)
+    ? VEXA_BUILTIN_SPECIALIST_PRESENTATION[id]!.name
+    : fallback;
 }
 
 export function vexaSpecialistSummary(id: string, fallback: string): string {
-  return Object.hasOwn(VEXA_BUILTIN_SPECIALIST_PRESENTATION, id) ? VEXA_BUILTIN_SPECIALIST_PRESENTATION[id]!.summary : fallback;
+  return Object.hasOwn(VEXA_BUILTIN_SPECIALIST_PRESENTATION, id)
+    ? VEXA_BUILTIN_SPECIALIST_PRESENTATION[id]!.summary
+    : fallback;
 }
 
-const ICONS: Readonly<Record<string, LucideIcon>> = Object.freeze({ atom: Atom, book: BookOpen, dna: Dna, flask: FlaskConical, microscope: Microscope, sparkles: Sparkles });
+const ICONS: Readonly<Record<string, LucideIcon>> = Object.freeze({
+  atom: Atom,
+  book: BookOpen,
+  dna: Dna,
+  flask: FlaskConical,
+  microscope: Microscope,
+  sparkles: Sparkles,
+});
 const COLORS: Readonly<Record<string, string>> = Object.freeze({
   teal: "#0f766e",
   blue: "#2563eb",
@@ -39,14 +50,36 @@ function colorFor(id: string, colorKey: string | undefined): string {
 }
 
 /** The icon tile of a specialist; decorative, its name stands beside it. */
-export function SpecialistAvatar({ id, iconKey, colorKey, size = 28, className }: { id: string; iconKey?: string; colorKey?: string; size?: number; className?: string }) {
+export function SpecialistAvatar({
+  id,
+  iconKey,
+  colorKey,
+  size = 28,
+  className,
+}: {
+  id: string;
+  iconKey?: string;
+  colorKey?: string;
+  size?: number;
+  className?: string;
+}) {
   const Icon = (iconKey !== undefined && Object.hasOwn(ICONS, iconKey) ? ICONS[iconKey] : undefined) ?? Bot;
   return (
     <span
       aria-hidden="true"
       data-slot="specialist-avatar"
       className={cn("vx-specialist-avatar", className)}
-      style={{ width: size, height: size, borderRadius: Math.round(size / 4), background: colorFor(id, colorKey), color: "#fff", display: "inline-flex", alignItems: "center", justifyContent: "center", flex: "none" }}
+      style={{
+        width: size,
+        height: size,
+        borderRadius: Math.round(size / 4),
+        background: colorFor(id, colorKey),
+        color: "#fff",
+        display: "inline-flex",
+        alignItems: "center",
+        justifyContent: "center",
+        flex: "none",
+      }}
     >
       <Icon size={Math.round(size * 0.58)} />
     </span>
@@ -61,6 +94,10 @@ export interface PackageSkillSummary {
 }
 
 /** The skills of a prepared package summary that conflict with installed skills. */
-export function specialistSkillConflicts(summary: { readonly skills?: readonly PackageSkillSummary[] } | undefined): PackageSkillSummary[] {
-  return (summary?.skills ?? []).filter((skill) => skill.disposition === "conflict" && skill.conflict !== undefined && skill.conflict !== null);
+export function specialistSkillConflicts(
+  summary: { readonly skills?: readonly PackageSkillSummary[] } | undefined,
+): PackageSkillSummary[] {
+  return (summary?.skills ?? []).filter(
+    (skill) => skill.disposition === "conflict" && skill.conflict !== undefined && skill.conflict !== null,
+  );
 }

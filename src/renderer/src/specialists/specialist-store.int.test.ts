@@ -13,7 +13,14 @@ beforeAll(async () => {
 }, 120_000);
 afterAll(cleanUp);
 
-const profile = (id: string, fields: Record<string, unknown> = {}) => ({ id, kind: "custom", name: id, revision: 1, enabled: true, ...fields });
+const profile = (id: string, fields: Record<string, unknown> = {}) => ({
+  id,
+  kind: "custom",
+  name: id,
+  revision: 1,
+  enabled: true,
+  ...fields,
+});
 
 describe("specialist:list", () => {
   it("answers the stored profiles, and the page's store re-reads them when they change", async () => {
@@ -24,14 +31,25 @@ describe("specialist:list", () => {
     expect(store.getState()).toMatchObject({ isLoaded: true, items: [] });
 
     const from = backend.page.received.length;
-    await backend.page.testControl({ command: "seed-specialists", profiles: [profile("cell-biologist", { iconKey: "flask" }), profile("reviewer-one", { kind: "reviewer" })] });
+    await backend.page.testControl({
+      command: "seed-specialists",
+      profiles: [profile("cell-biologist", { iconKey: "flask" }), profile("reviewer-one", { kind: "reviewer" })],
+    });
     await backend.page.event("specialist:catalog-changed", undefined, { from, timeoutMs: 30_000 });
     await waitUntil(() => store.getState().items.length === 2, 30_000, "the store to re-read the catalogue");
-    expect(store.getState().items).toEqual([profile("cell-biologist", { iconKey: "flask" }), profile("reviewer-one", { kind: "reviewer" })]);
-    await expect(api.specialist.list()).resolves.toMatchObject({ integrity: { status: "ok" }, items: [{ id: "cell-biologist" }, { id: "reviewer-one" }] });
+    expect(store.getState().items).toEqual([
+      profile("cell-biologist", { iconKey: "flask" }),
+      profile("reviewer-one", { kind: "reviewer" }),
+    ]);
+    await expect(api.specialist.list()).resolves.toMatchObject({
+      integrity: { status: "ok" },
+      items: [{ id: "cell-biologist" }, { id: "reviewer-one" }],
+    });
   });
 
   it("refuses arguments", async () => {
-    await expect((backend.page.api.specialist.list as (...args: unknown[]) => Promise<unknown>)({ all: true })).rejects.toThrow("takes no arguments");
+    await expect(
+      (backend.page.api.specialist.list as (...args: unknown[]) => Promise<unknown>)({ all: true }),
+    ).rejects.toThrow("takes no arguments");
   });
 });

@@ -5,15 +5,29 @@ import zhHans from "../i18n/locales/zh-Hans.json";
 import { isValidTranslation } from "../i18n/catalog";
 import { createSpecialistState, SAFE_SPECIALIST_LOAD_ERROR, type SpecialistCatalogApi } from "./specialist-store";
 
-const profile = (id: string, kind: "builtin" | "custom" = "custom") => ({ id, kind, name: id, revision: 1, enabled: true });
-const snapshot = (...ids: string[]): SpecialistCatalogSnapshot => ({ integrity: { status: "ok" }, items: ids.map((id) => profile(id)) });
+const profile = (id: string, kind: "builtin" | "custom" = "custom") => ({
+  id,
+  kind,
+  name: id,
+  revision: 1,
+  enabled: true,
+});
+const snapshot = (...ids: string[]): SpecialistCatalogSnapshot => ({
+  integrity: { status: "ok" },
+  items: ids.map((id) => profile(id)),
+});
 
 /** A catalogue whose reads the test answers one by one, in any order. */
 function catalogue() {
   const reads: { resolve(value: unknown): void; reject(error: unknown): void }[] = [];
   let changed: ((change: unknown) => void) | undefined;
   const api: SpecialistCatalogApi = {
-    list: vi.fn(() => new Promise<SpecialistCatalogSnapshot>((resolve, reject) => reads.push({ resolve: resolve as (value: unknown) => void, reject }))),
+    list: vi.fn(
+      () =>
+        new Promise<SpecialistCatalogSnapshot>((resolve, reject) =>
+          reads.push({ resolve: resolve as (value: unknown) => void, reject }),
+        ),
+    ),
     onCatalogChanged: vi.fn((listener: (change: unknown) => void) => {
       changed = listener;
       return () => undefined;
@@ -50,7 +64,11 @@ describe("the specialist catalogue store", () => {
     const failing = store.getState().load(true);
     reads[1]!.reject(new Error("disk"));
     await expect(failing).rejects.toThrow("disk");
-    expect(store.getState()).toMatchObject({ isLoaded: true, items: [{ id: "a" }], loadError: SAFE_SPECIALIST_LOAD_ERROR });
+    expect(store.getState()).toMatchObject({
+      isLoaded: true,
+      items: [{ id: "a" }],
+      loadError: SAFE_SPECIALIST_LOAD_ERROR,
+    });
     expect(warn).toHaveBeenCalledWith("Specialist catalog loading failed", expect.any(Error));
 
     const stale = store.getState().load(true);
@@ -65,7 +83,10 @@ describe("the specialist catalogue store", () => {
   });
 
   it.each([
-    ["an answer that is not a catalogue", { integrity: { status: "ok" }, items: [{ id: "Not An Id", kind: "custom" }] }],
+    [
+      "an answer that is not a catalogue",
+      { integrity: { status: "ok" }, items: [{ id: "Not An Id", kind: "custom" }] },
+    ],
     ["an unknown integrity", { integrity: { status: "fine" }, items: [] }],
   ])("refuses %s", async (_name, answer) => {
     const { reads, store } = catalogue();

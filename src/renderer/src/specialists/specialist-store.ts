@@ -2,7 +2,11 @@
 // every change the backend announces and on a forced load. Only the latest read may change
 // the state; a failed read keeps the last good list and shows a fixed text.
 import { create, type StateCreator } from "zustand";
-import { specialistCatalogSnapshotSchema, type SpecialistCatalogIntegrity, type SpecialistProfile } from "../../../shared/specialists/specialist-catalog";
+import {
+  specialistCatalogSnapshotSchema,
+  type SpecialistCatalogIntegrity,
+  type SpecialistProfile,
+} from "../../../shared/specialists/specialist-catalog";
 import { pageApi, type PageApi } from "../api/page-api";
 
 export type { SpecialistProfile };
@@ -42,7 +46,8 @@ export function createSpecialistState(dependencies: SpecialistStoreDependencies)
       try {
         const parsed = specialistCatalogSnapshotSchema.safeParse(await list());
         if (!parsed.success) throw new Error(INVALID_CATALOG_MESSAGE);
-        if (mine === request) set({ items: parsed.data.items, integrity: parsed.data.integrity, isLoaded: true, loadError: undefined });
+        if (mine === request)
+          set({ items: parsed.data.items, integrity: parsed.data.integrity, isLoaded: true, loadError: undefined });
       } catch (error) {
         if (mine === request) {
           warn(SPECIALIST_CATALOG_LOAD_FAILED_LOG, error);
@@ -86,4 +91,6 @@ export function createSpecialistState(dependencies: SpecialistStoreDependencies)
   };
 }
 
-export const useSpecialistStore = create<SpecialistStoreState>()(createSpecialistState({ api: () => pageApi()?.specialist }));
+export const useSpecialistStore = create<SpecialistStoreState>()(
+  createSpecialistState({ api: () => pageApi()?.specialist }),
+);

@@ -13,11 +13,22 @@ export interface ButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
   asChild?: boolean;
 }
 
-export function buttonClassName(variant: ButtonVariant = "default", size: ButtonSize = "default", className?: string): string {
+export function buttonClassName(
+  variant: ButtonVariant = "default",
+  size: ButtonSize = "default",
+  className?: string,
+): string {
   return cn("vx-button", `vx-button--${variant}`, `vx-button--size-${size}`, className);
 }
 
-export function Button({ variant = "default", size = "default", asChild = false, className, type, ...props }: ButtonProps) {
+export function Button({
+  variant = "default",
+  size = "default",
+  asChild = false,
+  className,
+  type,
+  ...props
+}: ButtonProps) {
   const Component = asChild ? Slot : "button";
   return (
     <Component

@@ -1,7 +1,11 @@
 import type { HTMLAttributes } from "react";
 import { cn } from "./class-names";
 
-export function Card({ size = "default", className, ...props }: HTMLAttributes<HTMLDivElement> & { size?: "default" | "sm" }) {
+export function Card({
+  size = "default",
+  className,
+  ...props
+}: HTMLAttributes<HTMLDivElement> & { size?: "default" | "sm" }) {
   return <div data-slot="card" data-size={size} className={cn("vx-card", `vx-card--${size}`, className)} {...props} />;
 }
 

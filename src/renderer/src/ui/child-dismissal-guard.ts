@@ -2,7 +2,8 @@
 // select lists, menus or dialogs was open (their popups render outside the content).
 import { useCallback, useEffect, useRef, type Ref } from "react";
 
-const OPEN_CHILD_SELECTOR = '[data-slot="select-trigger"][data-state="open"], [aria-haspopup="menu"][data-state="open"], [aria-haspopup="dialog"][data-state="open"]';
+const OPEN_CHILD_SELECTOR =
+  '[data-slot="select-trigger"][data-state="open"], [aria-haspopup="menu"][data-state="open"], [aria-haspopup="dialog"][data-state="open"]';
 
 interface OutsideEvent {
   readonly detail?: { readonly originalEvent?: Event };

@@ -76,7 +76,9 @@ export function ConfirmActionDialog({
           >
             <div className="vx-confirm-dialog__body">
               <AlertDialogPrimitive.Title className="vx-confirm-dialog__title">{title}</AlertDialogPrimitive.Title>
-              <AlertDialogPrimitive.Description className="vx-confirm-dialog__description">{description}</AlertDialogPrimitive.Description>
+              <AlertDialogPrimitive.Description className="vx-confirm-dialog__description">
+                {description}
+              </AlertDialogPrimitive.Description>
               {children}
             </div>
             <div className="vx-confirm-dialog__footer">
@@ -100,7 +102,13 @@ export function ConfirmActionDialog({
                 onClick={onConfirm}
                 data-slot="confirm-dialog-confirm"
               >
-                {loading ? <LoaderCircle aria-hidden="true" className={cn("vx-spinner", "vx-confirm-dialog__spinner")} size={14} /> : null}
+                {loading ? (
+                  <LoaderCircle
+                    aria-hidden="true"
+                    className={cn("vx-spinner", "vx-confirm-dialog__spinner")}
+                    size={14}
+                  />
+                ) : null}
                 {loading ? (loadingLabel ?? confirmLabel) : confirmLabel}
               </Button>
             </div>

@@ -23,12 +23,22 @@ export function ownHeight(element: Element): number {
 }
 
 /** The window's inner size in the own pixels of an element drawn at `zoom`. */
-export function unzoomedWindow(zoom: number, view: Pick<Window, "innerWidth" | "innerHeight"> = window): { readonly width: number; readonly height: number } {
+export function unzoomedWindow(
+  zoom: number,
+  view: Pick<Window, "innerWidth" | "innerHeight"> = window,
+): { readonly width: number; readonly height: number } {
   return { width: view.innerWidth / zoom, height: view.innerHeight / zoom };
 }
 
 /** An element's box, measured in zoomed pixels, in the own pixels of an element drawn at `zoom`. */
 export function ownBox(element: Element, zoom: number): MeasuredBox {
   const box = element.getBoundingClientRect();
-  return { left: box.left / zoom, top: box.top / zoom, right: box.right / zoom, bottom: box.bottom / zoom, width: box.width / zoom, height: box.height / zoom };
+  return {
+    left: box.left / zoom,
+    top: box.top / zoom,
+    right: box.right / zoom,
+    bottom: box.bottom / zoom,
+    width: box.width / zoom,
+    height: box.height / zoom,
+  };
 }

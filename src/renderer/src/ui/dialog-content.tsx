@@ -9,7 +9,10 @@ import { useOverlayLayer } from "./overlay-layer";
 
 export type ContentProps = ComponentPropsWithoutRef<typeof AlertDialogPrimitive.Content>;
 
-export const Content = forwardRef<HTMLDivElement, ContentProps>(function Content({ style, onEscapeKeyDown, ...props }, forwardedRef) {
+export const Content = forwardRef<HTMLDivElement, ContentProps>(function Content(
+  { style, onEscapeKeyDown, ...props },
+  forwardedRef,
+) {
   const layer = useOverlayLayer();
   const guard = useChildLayerDismissalGuard<HTMLDivElement>(forwardedRef);
   return (

@@ -9,16 +9,33 @@ export const DropdownMenuTrigger = Menu.Trigger;
 export const DropdownMenuGroup = Menu.Group;
 export const DropdownMenuSub = Menu.Sub;
 
-export function DropdownMenuContent({ className, sideOffset = 4, style, ...props }: ComponentProps<typeof Menu.Content>) {
+export function DropdownMenuContent({
+  className,
+  sideOffset = 4,
+  style,
+  ...props
+}: ComponentProps<typeof Menu.Content>) {
   const zIndex = usePopupLevel();
   return (
     <Menu.Portal>
-      <Menu.Content data-slot="dropdown-menu-content" sideOffset={sideOffset} className={cn("vx-popup vx-menu", className)} style={{ zIndex, ...style }} {...props} />
+      <Menu.Content
+        data-slot="dropdown-menu-content"
+        sideOffset={sideOffset}
+        className={cn("vx-popup vx-menu", className)}
+        style={{ zIndex, ...style }}
+        {...props}
+      />
     </Menu.Portal>
   );
 }
 
-export function DropdownMenuSubContent({ className, sideOffset = 8, alignOffset = -5, style, ...props }: ComponentProps<typeof Menu.SubContent>) {
+export function DropdownMenuSubContent({
+  className,
+  sideOffset = 8,
+  alignOffset = -5,
+  style,
+  ...props
+}: ComponentProps<typeof Menu.SubContent>) {
   const zIndex = usePopupLevel();
   return (
     <Menu.Portal>
@@ -49,7 +66,11 @@ export function DropdownMenuSubTrigger({ className, children, ...props }: Compon
 
 export function DropdownMenuCheckboxItem({ className, children, ...props }: ComponentProps<typeof Menu.CheckboxItem>) {
   return (
-    <Menu.CheckboxItem data-slot="dropdown-menu-checkbox-item" className={cn("vx-menu-row vx-menu-row--check", className)} {...props}>
+    <Menu.CheckboxItem
+      data-slot="dropdown-menu-checkbox-item"
+      className={cn("vx-menu-row vx-menu-row--check", className)}
+      {...props}
+    >
       {children}
       <Menu.ItemIndicator className="vx-menu-check">
         <Check aria-hidden="true" size={16} />

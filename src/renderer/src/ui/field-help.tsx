@@ -16,7 +16,8 @@ export interface FieldHelpProps {
 
 export function FieldHelp({ content, label, delayDuration = 200, className, style }: FieldHelpProps) {
   const { t } = useTranslation();
-  const name = label === undefined || label.trim() === "" ? t("More information") : t("Help for {{field}}", { field: label });
+  const name =
+    label === undefined || label.trim() === "" ? t("More information") : t("Help for {{field}}", { field: label });
   return (
     <TooltipProvider delayDuration={delayDuration}>
       <Tooltip delayDuration={delayDuration}>

@@ -120,7 +120,9 @@ describe("formatDateTime", () => {
     ["date", { dateStyle: "medium" }],
   ] as const)("writes the %s style in the locale", (style, options) => {
     expect(formatDateTime(when, "en", style)).toBe(new Intl.DateTimeFormat("en", options).format(when));
-    expect(formatDateTime(new Date(when).toISOString(), "zh-Hans", style)).toBe(new Intl.DateTimeFormat("zh-Hans", options).format(when));
+    expect(formatDateTime(new Date(when).toISOString(), "zh-Hans", style)).toBe(
+      new Intl.DateTimeFormat("zh-Hans", options).format(when),
+    );
   });
 
   it.each([["not a date"], [Number.NaN], [undefined], [{}]])("gives an empty text for %j", (value) => {
@@ -132,10 +134,14 @@ describe("compute authentication copy", () => {
   const translate = (key: string) => `«${key}»`;
 
   it("reads the runtime copy and action of a code, and finds the first code among values", () => {
-    expect(computeRuntimeRecoveryCopy("timeout", translate)).toBe("«The connection timed out. Check the network or Host load, then try again.»");
+    expect(computeRuntimeRecoveryCopy("timeout", translate)).toBe(
+      "«The connection timed out. Check the network or Host load, then try again.»",
+    );
     expect(computeRuntimeRecoveryAction("host_key_changed", translate)).toBe("«Review Host settings»");
     expect(computeRuntimeRecoveryAction("credential_required", translate)).toBe("«Manage credentials»");
-    expect(computeRuntimeAuthenticationCode(undefined, 42, "other", "host_unreachable", "timeout")).toBe("host_unreachable");
+    expect(computeRuntimeAuthenticationCode(undefined, 42, "other", "host_unreachable", "timeout")).toBe(
+      "host_unreachable",
+    );
     expect(computeRuntimeAuthenticationCode(7, "Timeout")).toBeUndefined();
   });
 });

@@ -77,10 +77,16 @@ export const RELATIVE_FILE_TIME: readonly { ms: number; plural: string; singular
 ];
 
 /** A file's age as a translated sentence; under a minute (or in the future) it reads one minute. */
-export function formatRelativeFileTime(timestamp: number | null | undefined, translate: FormatTranslate, now: number = Date.now()): string | undefined {
+export function formatRelativeFileTime(
+  timestamp: number | null | undefined,
+  translate: FormatTranslate,
+  now: number = Date.now(),
+): string | undefined {
   if (typeof timestamp !== "number" || !Number.isFinite(timestamp)) return undefined;
   const elapsed = Math.max(0, now - timestamp);
-  const unit = RELATIVE_FILE_TIME.find((candidate) => candidate.ms <= elapsed) ?? RELATIVE_FILE_TIME[RELATIVE_FILE_TIME.length - 1]!;
+  const unit =
+    RELATIVE_FILE_TIME.find((candidate) => candidate.ms <= elapsed) ??
+    RELATIVE_FILE_TIME[RELATIVE_FILE_TIME.length - 1]!;
   const count = Math.max(1, Math.floor(elapsed / unit.ms));
   return translate(unit.plural, { count, defaultValue_one: unit.singular, defaultValue_other: unit.plural });
 }
@@ -148,11 +154,14 @@ export function formatRelativeTime(value: unknown, locale: string, now: unknown 
   if (index < 0) return format.format(seconds, "second");
   // Days count by the calendar, so that "yesterday" is the day before today; days of 23 or 25 hours round to whole.
   const countIn = ([unit, length]: readonly [Intl.RelativeTimeFormatUnit, number]) =>
-    unit === "day" ? Math.round((localMidnight(date.getTime()) - localMidnight(reference.getTime())) / (length * 1000)) : Math.round(seconds / length);
+    unit === "day"
+      ? Math.round((localMidnight(date.getTime()) - localMidnight(reference.getTime())) / (length * 1000))
+      : Math.round(seconds / length);
   // A count that reaches a whole larger unit reads in it: "1 hour ago", not "60 minutes ago".
   const fitting = RELATIVE_UNITS[index]!;
   const larger = RELATIVE_UNITS[index - 1];
-  const [unit, length] = larger !== undefined && Math.abs(countIn(fitting)) * fitting[1] >= larger[1] ? larger : fitting;
+  const [unit, length] =
+    larger !== undefined && Math.abs(countIn(fitting)) * fitting[1] >= larger[1] ? larger : fitting;
   return format.format(countIn([unit, length]), unit);
 }
 
@@ -162,11 +171,16 @@ export function computeRuntimeRecoveryCopy(code: ComputeAuthenticationErrorCode,
 }
 
 /** The action label of a compute authentication error where a running feature met it. */
-export function computeRuntimeRecoveryAction(code: ComputeAuthenticationErrorCode, translate: ComputeTranslate): string {
+export function computeRuntimeRecoveryAction(
+  code: ComputeAuthenticationErrorCode,
+  translate: ComputeTranslate,
+): string {
   return computeAuthenticationPresentation(code, "runtime").action(translate);
 }
 
 /** The first value that is a compute authentication error code. */
-export function computeRuntimeAuthenticationCode(...values: readonly unknown[]): ComputeAuthenticationErrorCode | undefined {
+export function computeRuntimeAuthenticationCode(
+  ...values: readonly unknown[]
+): ComputeAuthenticationErrorCode | undefined {
   return values.find(isComputeAuthenticationErrorCode);
 }

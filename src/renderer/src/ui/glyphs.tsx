@@ -10,7 +10,13 @@ export const LibraryBig = createLucideIcon("library-big", [
 
 /** A folder with three lines of falling length inside, like a filter. */
 export const SmartCollectionIcon = createLucideIcon("SmartCollection", [
-  ["path", { d: "M4 20h16a2 2 0 0 0 2-2V8a2 2 0 0 0-2-2h-7.9a2 2 0 0 1-1.7-.9l-.8-1.2A2 2 0 0 0 7.9 3H4a2 2 0 0 0-2 2v13a2 2 0 0 0 2 2z", key: "folder" }],
+  [
+    "path",
+    {
+      d: "M4 20h16a2 2 0 0 0 2-2V8a2 2 0 0 0-2-2h-7.9a2 2 0 0 1-1.7-.9l-.8-1.2A2 2 0 0 0 7.9 3H4a2 2 0 0 0-2 2v13a2 2 0 0 0 2 2z",
+      key: "folder",
+    },
+  ],
   ["path", { d: "M7 10h10", key: "line-1" }],
   ["path", { d: "M9 13.5h6", key: "line-2" }],
   ["path", { d: "M11 17h2", key: "line-3" }],

@@ -18,13 +18,25 @@ export interface NoticeButtonRecord {
   className?: string;
 }
 
-export function noticeButtonVariant(button: Pick<NoticeButtonRecord, "variant">, secondary: boolean, compact: boolean): ButtonVariant {
+export function noticeButtonVariant(
+  button: Pick<NoticeButtonRecord, "variant">,
+  secondary: boolean,
+  compact: boolean,
+): ButtonVariant {
   if (button.variant !== undefined) return button.variant;
   if (compact) return secondary ? "ghost" : "outline";
   return secondary ? "secondary" : "default";
 }
 
-export function NoticeButton({ button, secondary = false, compact = false }: { button: NoticeButtonRecord; secondary?: boolean; compact?: boolean }) {
+export function NoticeButton({
+  button,
+  secondary = false,
+  compact = false,
+}: {
+  button: NoticeButtonRecord;
+  secondary?: boolean;
+  compact?: boolean;
+}) {
   const descriptionId = useId();
   const control = (
     <Button
@@ -70,10 +82,28 @@ const LEVEL_ICONS = { info: Info, success: CheckCircle2, warning: AlertTriangle,
 const TONE_LEVELS: Readonly<Record<NoticeTone, NoticeLevel>> = { amber: "warning", red: "error", teal: "success" };
 
 function NoticeFrame({ kind, glyph, inputs }: { kind: string; glyph: ReactNode; inputs: NoticeInputs }) {
-  const { title, description, content, children, role, inline, icon, iconClassName, primaryButton, secondaryButton, dismissButton, className, ...rest } = inputs;
+  const {
+    title,
+    description,
+    content,
+    children,
+    role,
+    inline,
+    icon,
+    iconClassName,
+    primaryButton,
+    secondaryButton,
+    dismissButton,
+    className,
+    ...rest
+  } = inputs;
   const compact = inline === true;
   return (
-    <div role={role} className={cn("vx-notice", compact ? "vx-notice--inline" : "vx-notice--card", kind, className)} {...rest}>
+    <div
+      role={role}
+      className={cn("vx-notice", compact ? "vx-notice--inline" : "vx-notice--card", kind, className)}
+      {...rest}
+    >
       <span className={cn("vx-notice-icon", iconClassName)} aria-hidden="true">
         {icon ?? glyph}
       </span>
@@ -145,7 +175,19 @@ export function ErrorNotice({
   );
 }
 
-export function InlineNotice({ level, tone, role, children, className }: { level?: NoticeLevel; tone?: NoticeTone; role?: "alert" | "status"; children: ReactNode; className?: string }) {
+export function InlineNotice({
+  level,
+  tone,
+  role,
+  children,
+  className,
+}: {
+  level?: NoticeLevel;
+  tone?: NoticeTone;
+  role?: "alert" | "status";
+  children: ReactNode;
+  className?: string;
+}) {
   const resolved = level ?? (tone === undefined ? "info" : TONE_LEVELS[tone]);
   return (
     <p role={role} className={cn("vx-inline-notice", `vx-level-${resolved}`, className)}>

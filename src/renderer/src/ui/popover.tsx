@@ -9,7 +9,14 @@ export const PopoverTrigger = PopoverPrimitive.Trigger;
 export const PopoverAnchor = PopoverPrimitive.Anchor;
 export const PopoverClose = PopoverPrimitive.Close;
 
-export function PopoverContent({ className, sideOffset = 4, style, ref, onInteractOutside, ...props }: ComponentProps<typeof PopoverPrimitive.Content>) {
+export function PopoverContent({
+  className,
+  sideOffset = 4,
+  style,
+  ref,
+  onInteractOutside,
+  ...props
+}: ComponentProps<typeof PopoverPrimitive.Content>) {
   const zIndex = usePopupLevel();
   const guard = useChildLayerDismissalGuard<HTMLDivElement>(ref);
   return (

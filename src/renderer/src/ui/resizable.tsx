@@ -24,7 +24,12 @@ function useResizingBlocked(element: HTMLDivElement | null): boolean {
     const check = () => setBlocked(isResizingBlocked(element));
     check();
     const inside = new MutationObserver(check);
-    inside.observe(element, { subtree: true, childList: true, attributes: true, attributeFilter: ["inert", "aria-modal", "data-state"] });
+    inside.observe(element, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ["inert", "aria-modal", "data-state"],
+    });
     const ancestors = new MutationObserver(check);
     for (let ancestor = element.parentElement; ancestor !== null; ancestor = ancestor.parentElement) {
       ancestors.observe(ancestor, { attributes: true, attributeFilter: ["inert"] });

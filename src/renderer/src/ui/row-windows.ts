@@ -49,12 +49,23 @@ function topWindows(counts: readonly number[], budget: number): RowWindow[] {
 }
 
 /** The windows for the scroller's visible part; all in viewport pixels, so a CSS zoom cancels out. */
-function measuredWindows(scroller: HTMLElement | null, groups: readonly (HTMLElement | null)[], options: RowWindowsOptions, unmeasured: number): RowWindow[] {
+function measuredWindows(
+  scroller: HTMLElement | null,
+  groups: readonly (HTMLElement | null)[],
+  options: RowWindowsOptions,
+  unmeasured: number,
+): RowWindow[] {
   const box = scroller?.getBoundingClientRect();
   // The part of the scroller inside the window: a list taller than the window shows no more.
-  const view = box === undefined ? undefined : { top: Math.max(box.top, 0), bottom: Math.min(box.bottom, globalThis.innerHeight), height: box.height };
+  const view =
+    box === undefined
+      ? undefined
+      : { top: Math.max(box.top, 0), bottom: Math.min(box.bottom, globalThis.innerHeight), height: box.height };
   const boxes = groups.map((group) => group?.getBoundingClientRect());
-  const laidOut = view !== undefined && view.height > 0 && options.counts.every((count, index) => count === 0 || (boxes[index]?.height ?? 0) > 0);
+  const laidOut =
+    view !== undefined &&
+    view.height > 0 &&
+    options.counts.every((count, index) => count === 0 || (boxes[index]?.height ?? 0) > 0);
   if (!laidOut) return topWindows(options.counts, unmeasured);
   return options.counts.map((count, index) => {
     if (count === 0) return { start: 0, end: 0 };

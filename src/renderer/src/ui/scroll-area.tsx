@@ -2,10 +2,19 @@ import * as ScrollAreaPrimitive from "@radix-ui/react-scroll-area";
 import type { ComponentProps, Ref } from "react";
 import { cn } from "./class-names";
 
-export function ScrollArea({ className, children, viewportRef, ...props }: ComponentProps<typeof ScrollAreaPrimitive.Root> & { viewportRef?: Ref<HTMLDivElement> }) {
+export function ScrollArea({
+  className,
+  children,
+  viewportRef,
+  ...props
+}: ComponentProps<typeof ScrollAreaPrimitive.Root> & { viewportRef?: Ref<HTMLDivElement> }) {
   return (
     <ScrollAreaPrimitive.Root data-slot="scroll-area" className={cn("vx-scroll-area", className)} {...props}>
-      <ScrollAreaPrimitive.Viewport data-slot="scroll-area-viewport" ref={viewportRef} className="vx-scroll-area-viewport">
+      <ScrollAreaPrimitive.Viewport
+        data-slot="scroll-area-viewport"
+        ref={viewportRef}
+        className="vx-scroll-area-viewport"
+      >
         {children}
       </ScrollAreaPrimitive.Viewport>
       <ScrollBar />
@@ -14,7 +23,11 @@ export function ScrollArea({ className, children, viewportRef, ...props }: Compo
   );
 }
 
-export function ScrollBar({ className, orientation = "vertical", ...props }: ComponentProps<typeof ScrollAreaPrimitive.ScrollAreaScrollbar>) {
+export function ScrollBar({
+  className,
+  orientation = "vertical",
+  ...props
+}: ComponentProps<typeof ScrollAreaPrimitive.ScrollAreaScrollbar>) {
   return (
     <ScrollAreaPrimitive.ScrollAreaScrollbar
       data-slot="scroll-area-scrollbar"

@@ -21,15 +21,26 @@ export function SelectTrigger({ className, children, ...props }: ComponentProps<
 
 export function SelectScrollUpButton({ className, ...props }: ComponentProps<typeof SelectPrimitive.ScrollUpButton>) {
   return (
-    <SelectPrimitive.ScrollUpButton data-slot="select-scroll-up-button" className={cn("vx-select-scroll", className)} {...props}>
+    <SelectPrimitive.ScrollUpButton
+      data-slot="select-scroll-up-button"
+      className={cn("vx-select-scroll", className)}
+      {...props}
+    >
       <ChevronUp aria-hidden="true" size={14} />
     </SelectPrimitive.ScrollUpButton>
   );
 }
 
-export function SelectScrollDownButton({ className, ...props }: ComponentProps<typeof SelectPrimitive.ScrollDownButton>) {
+export function SelectScrollDownButton({
+  className,
+  ...props
+}: ComponentProps<typeof SelectPrimitive.ScrollDownButton>) {
   return (
-    <SelectPrimitive.ScrollDownButton data-slot="select-scroll-down-button" className={cn("vx-select-scroll", className)} {...props}>
+    <SelectPrimitive.ScrollDownButton
+      data-slot="select-scroll-down-button"
+      className={cn("vx-select-scroll", className)}
+      {...props}
+    >
       <ChevronDown aria-hidden="true" size={14} />
     </SelectPrimitive.ScrollDownButton>
   );
@@ -101,12 +112,23 @@ export function SelectLabel({ className, ...props }: ComponentProps<typeof Selec
 }
 
 export function SelectSeparator({ className, ...props }: ComponentProps<typeof SelectPrimitive.Separator>) {
-  return <SelectPrimitive.Separator data-slot="select-separator" className={cn("vx-separator", className)} {...props} />;
+  return (
+    <SelectPrimitive.Separator data-slot="select-separator" className={cn("vx-separator", className)} {...props} />
+  );
 }
 
-export function SelectItem({ className, children, icon, ...props }: ComponentProps<typeof SelectPrimitive.Item> & { icon?: ReactNode }) {
+export function SelectItem({
+  className,
+  children,
+  icon,
+  ...props
+}: ComponentProps<typeof SelectPrimitive.Item> & { icon?: ReactNode }) {
   return (
-    <SelectPrimitive.Item data-slot="select-item" className={cn("vx-menu-row vx-menu-row--check", className)} {...props}>
+    <SelectPrimitive.Item
+      data-slot="select-item"
+      className={cn("vx-menu-row vx-menu-row--check", className)}
+      {...props}
+    >
       {icon === undefined ? null : <span className="vx-select-item-icon">{icon}</span>}
       <SelectPrimitive.ItemText>{children}</SelectPrimitive.ItemText>
       <SelectPrimitive.ItemIndicator className="vx-menu-check">

@@ -75,7 +75,11 @@ export function createSettingsSearchShortcuts(target: Window) {
 const pageShortcuts = typeof window === "undefined" ? undefined : createSettingsSearchShortcuts(window);
 
 /** Registers the field for the search chord while its view is shown and `enabled`. */
-export function useSettingsSearchShortcut(input: RefObject<HTMLInputElement | null>, enabled = true, scope: SettingsSearchScope = "local"): void {
+export function useSettingsSearchShortcut(
+  input: RefObject<HTMLInputElement | null>,
+  enabled = true,
+  scope: SettingsSearchScope = "local",
+): void {
   useEffect(() => {
     if (!enabled || pageShortcuts === undefined) return undefined;
     return pageShortcuts.register(input, scope);

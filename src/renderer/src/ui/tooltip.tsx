@@ -7,11 +7,22 @@ export const TooltipProvider = TooltipPrimitive.Provider;
 export const Tooltip = TooltipPrimitive.Root;
 export const TooltipTrigger = TooltipPrimitive.Trigger;
 
-export function TooltipContent({ className, sideOffset = 4, style, ...props }: ComponentProps<typeof TooltipPrimitive.Content>) {
+export function TooltipContent({
+  className,
+  sideOffset = 4,
+  style,
+  ...props
+}: ComponentProps<typeof TooltipPrimitive.Content>) {
   const zIndex = usePopupLevel();
   return (
     <TooltipPrimitive.Portal>
-      <TooltipPrimitive.Content data-slot="tooltip-content" sideOffset={sideOffset} className={cn("vx-tooltip", className)} style={{ zIndex, ...style }} {...props} />
+      <TooltipPrimitive.Content
+        data-slot="tooltip-content"
+        sideOffset={sideOffset}
+        className={cn("vx-tooltip", className)}
+        style={{ zIndex, ...style }}
+        {...props}
+      />
     </TooltipPrimitive.Portal>
   );
 }

@@ -3,7 +3,13 @@ import type { RuntimeEvent } from "../../../shared/agent-runtime/events";
 import type { PermissionRequest } from "../../../shared/agent-runtime/snapshot";
 import { deferred } from "../../../../test/test-support/deferred";
 import { acpRuntimeOperations, AGENT_RUNTIME_UNAVAILABLE_MESSAGE } from "./acp-runtime";
-import { createAcpRuntimeStateOwner, pendingWorkspacePermissions, reloadsRuntimeState, type AcpRuntimeState, type PermissionSession } from "./acp-runtime-state";
+import {
+  createAcpRuntimeStateOwner,
+  pendingWorkspacePermissions,
+  reloadsRuntimeState,
+  type AcpRuntimeState,
+  type PermissionSession,
+} from "./acp-runtime-state";
 
 /** An `acp` namespace whose read answers when the test says and whose pushes the test sends. */
 function source() {
@@ -44,13 +50,22 @@ function recordingOwner() {
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-const snapshot = (cwd: string, revision?: number): AcpRuntimeState => ({ cwd, ...(revision === undefined ? {} : { revision }), sessionIds: [] });
+const snapshot = (cwd: string, revision?: number): AcpRuntimeState => ({
+  cwd,
+  ...(revision === undefined ? {} : { revision }),
+  sessionIds: [],
+});
 
 describe("the live runtime state", () => {
   it.each([
     ["a read without a revision after a push is dropped", snapshot("pushed", 5), snapshot("read"), "pushed"],
     ["a read with a newer revision after a push is applied", snapshot("pushed", 5), snapshot("read", 6), "read"],
-    ["a read with an older revision after a push is kept out by the order", snapshot("pushed", 5), snapshot("read", 4), "pushed"],
+    [
+      "a read with an older revision after a push is kept out by the order",
+      snapshot("pushed", 5),
+      snapshot("read", 4),
+      "pushed",
+    ],
     ["a read before any push is applied", undefined, snapshot("read"), "read"],
   ])("%s", async (_name, pushed, read, cwd) => {
     const s = source();
@@ -72,8 +87,18 @@ describe("the live runtime state", () => {
   });
 
   it.each([
-    ["the read after a reload replaces a copy of a newer revision", [] as AcpRuntimeState[], snapshot("restarted", 1), "restarted"],
-    ["a push after a reload replaces it too, and the read orders after it", [snapshot("pushed-new-run", 2)], snapshot("read-new-run", 1), "pushed-new-run"],
+    [
+      "the read after a reload replaces a copy of a newer revision",
+      [] as AcpRuntimeState[],
+      snapshot("restarted", 1),
+      "restarted",
+    ],
+    [
+      "a push after a reload replaces it too, and the read orders after it",
+      [snapshot("pushed-new-run", 2)],
+      snapshot("read-new-run", 1),
+      "pushed-new-run",
+    ],
   ])("%s", async (_name, pushes, reread, cwd) => {
     const s = source();
     const owner = createAcpRuntimeStateOwner(s.acp);
@@ -133,22 +158,50 @@ describe("when the state is read again", () => {
 describe("runtime operations", () => {
   it("forward to the namespace's members, offer the optional ones only when present, and fail without a namespace", async () => {
     const calls: unknown[][] = [];
-    const acp = { cancel: (...args: unknown[]) => (calls.push(["cancel", ...args]), Promise.resolve(null)), compactSession: () => Promise.resolve(null) };
+    const acp = {
+      cancel: (...args: unknown[]) => (calls.push(["cancel", ...args]), Promise.resolve(null)),
+      compactSession: () => Promise.resolve(null),
+    };
     const operations = acpRuntimeOperations(() => acp as never);
     await operations.cancel("s1", "subagents");
     expect(calls).toEqual([["cancel", "s1", "subagents"]]);
     expect(operations.compactSession).toBeDefined();
     expect(operations.deleteSession).toBeUndefined();
     expect(operations.subscribeRuntimeEvents).toBeUndefined();
-    await expect(acpRuntimeOperations(() => undefined).sendPrompt("s1", "text", [], [], [], undefined, [], [], undefined, {} as never, false, undefined, true)).rejects.toThrow(
-      AGENT_RUNTIME_UNAVAILABLE_MESSAGE,
-    );
+    await expect(
+      acpRuntimeOperations(() => undefined).sendPrompt(
+        "s1",
+        "text",
+        [],
+        [],
+        [],
+        undefined,
+        [],
+        [],
+        undefined,
+        {} as never,
+        false,
+        undefined,
+        true,
+      ),
+    ).rejects.toThrow(AGENT_RUNTIME_UNAVAILABLE_MESSAGE);
   });
 });
 
 describe("permission requests to show", () => {
-  const request = (requestId: string, sessionId: string) => ({ requestId, sessionId, toolCallId: `tool-${requestId}`, title: "Run", options: [] }) as unknown as PermissionRequest;
-  const waiting = (id: string, status: string, stored: PermissionRequest, state = "pending"): PermissionSession => ({ id, status, runtimeContext: { permission: { state, request: stored } } });
+  const request = (requestId: string, sessionId: string) =>
+    ({
+      requestId,
+      sessionId,
+      toolCallId: `tool-${requestId}`,
+      title: "Run",
+      options: [],
+    }) as unknown as PermissionRequest;
+  const waiting = (id: string, status: string, stored: PermissionRequest, state = "pending"): PermissionSession => ({
+    id,
+    status,
+    runtimeContext: { permission: { state, request: stored } },
+  });
 
   it("lists a request once, as the live one, when a failed session's stored request is also live", () => {
     const live = [request("r1", "s1")];
@@ -168,7 +221,10 @@ describe("permission requests to show", () => {
 
   it("puts the restored requests after the live ones in session order", () => {
     const live = [request("r1", "s1")];
-    const shown = pendingWorkspacePermissions([waiting("s3", "error", request("r3", "s3")), waiting("s2", "waiting-permission", request("r2", "s2"))], live);
+    const shown = pendingWorkspacePermissions(
+      [waiting("s3", "error", request("r3", "s3")), waiting("s2", "waiting-permission", request("r2", "s2"))],
+      live,
+    );
     expect(shown.map((entry) => entry.requestId)).toEqual(["r1", "r3", "r2"]);
   });
 });

@@ -22,8 +22,10 @@ export interface AcpRuntimeEventOwner {
   observeEvents(events: RuntimeEvent[], snapshot?: AcpRuntimeState): void;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
-const hasRevision = (state: AcpRuntimeState): state is AcpRuntimeState & { revision: number } => typeof state.revision === "number";
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+const hasRevision = (state: AcpRuntimeState): state is AcpRuntimeState & { revision: number } =>
+  typeof state.revision === "number";
 
 /** A pushed state over the current one: it applies unless both carry revisions and it is older. */
 export function applyStateUpdate(current: AcpRuntimeState, next: AcpRuntimeState): AcpRuntimeState {
@@ -31,7 +33,11 @@ export function applyStateUpdate(current: AcpRuntimeState, next: AcpRuntimeState
 }
 
 /** The read state: applied before any push, after one only when it carries a revision (then ordered by it). */
-export function applyInitialSnapshot(current: AcpRuntimeState, read: AcpRuntimeState, pushed: boolean): AcpRuntimeState {
+export function applyInitialSnapshot(
+  current: AcpRuntimeState,
+  read: AcpRuntimeState,
+  pushed: boolean,
+): AcpRuntimeState {
   if (!pushed) return applyStateUpdate(current, read);
   return hasRevision(read) ? applyStateUpdate(current, read) : current;
 }
@@ -68,7 +74,10 @@ export interface AcpRuntimeStateOwner {
 }
 
 /** Starts keeping the state current from the source's pushes and its first read. */
-export function createAcpRuntimeStateOwner(source: AcpStateSource, eventOwner?: AcpRuntimeEventOwner): AcpRuntimeStateOwner {
+export function createAcpRuntimeStateOwner(
+  source: AcpStateSource,
+  eventOwner?: AcpRuntimeEventOwner,
+): AcpRuntimeStateOwner {
   let state: AcpRuntimeState = {};
   let failure: UserFacingError | undefined;
   let pushed = false;
@@ -155,7 +164,10 @@ function restoredRequest(session: PermissionSession): PermissionRequest | undefi
  * pending requests of sessions waiting for an answer or failed that no live request repeats.
  * Without restored requests the live list itself is answered.
  */
-export function pendingWorkspacePermissions(sessions: readonly PermissionSession[], live: readonly PermissionRequest[]): readonly PermissionRequest[] {
+export function pendingWorkspacePermissions(
+  sessions: readonly PermissionSession[],
+  live: readonly PermissionRequest[],
+): readonly PermissionRequest[] {
   const liveIds = new Set(live.map((request) => request.requestId));
   const restored: PermissionRequest[] = [];
   for (const session of sessions) {

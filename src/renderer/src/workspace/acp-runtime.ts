@@ -6,7 +6,12 @@ import type { PageApi } from "../../../shared/contract/renderer-api-contract";
 import { pageApi } from "../api/page-api";
 import type { UserFacingError } from "../shell/errors/user-facing-error";
 import { useDesktopRuntimeRecoveryStore } from "../shell/startup/desktop-runtime-recovery-store";
-import { createAcpRuntimeStateOwner, reloadsRuntimeState, type AcpRuntimeEventOwner, type AcpRuntimeState } from "./acp-runtime-state";
+import {
+  createAcpRuntimeStateOwner,
+  reloadsRuntimeState,
+  type AcpRuntimeEventOwner,
+  type AcpRuntimeState,
+} from "./acp-runtime-state";
 
 export const AGENT_RUNTIME_UNAVAILABLE_MESSAGE = "The agent runtime is not available.";
 
@@ -30,7 +35,9 @@ type OptionalOperation = (typeof OPTIONAL_OPERATIONS)[number];
 
 export type AcpRuntimeEventsListener = (events: RuntimeEvent[], snapshot?: AcpRuntimeState) => void;
 
-export type AcpRuntime = { readonly state: AcpRuntimeState; readonly actionError?: UserFacingError } & { readonly [K in RequiredOperation]: Forwarded<K> } & {
+export type AcpRuntime = { readonly state: AcpRuntimeState; readonly actionError?: UserFacingError } & {
+  readonly [K in RequiredOperation]: Forwarded<K>;
+} & {
   readonly [K in OptionalOperation]?: Forwarded<K>;
 } & { readonly subscribeRuntimeEvents?: (listener: AcpRuntimeEventsListener) => () => void };
 
@@ -51,10 +58,12 @@ export function acpRuntimeOperations(source: AcpSource = pageAcp): Omit<AcpRunti
   const acp = source();
   const operations: Record<string, unknown> = {};
   for (const name of REQUIRED_OPERATIONS) operations[name] = forward(source, name);
-  for (const name of OPTIONAL_OPERATIONS) if (typeof acp?.[name] === "function") operations[name] = forward(source, name);
+  for (const name of OPTIONAL_OPERATIONS)
+    if (typeof acp?.[name] === "function") operations[name] = forward(source, name);
   const onEvent = acp?.onEvent;
   if (typeof onEvent === "function") {
-    operations.subscribeRuntimeEvents = (listener: AcpRuntimeEventsListener) => onEvent((events: unknown) => listener(Array.isArray(events) ? (events as RuntimeEvent[]) : []));
+    operations.subscribeRuntimeEvents = (listener: AcpRuntimeEventsListener) =>
+      onEvent((events: unknown) => listener(Array.isArray(events) ? (events as RuntimeEvent[]) : []));
   }
   return operations as Omit<AcpRuntime, "state" | "actionError">;
 }
@@ -68,8 +77,12 @@ export function useAcpRuntime(eventOwner?: AcpRuntimeEventOwner, source: AcpSour
     const owner = createAcpRuntimeStateOwner(
       {
         ...(typeof acp?.getState === "function" ? { getState: () => Promise.resolve(acp.getState!()) } : {}),
-        ...(typeof acp?.onState === "function" ? { onState: (listener: (snapshot: unknown) => void) => acp.onState!(listener) } : {}),
-        ...(typeof acp?.onEvent === "function" ? { onEvent: (listener: (events: unknown) => void) => acp.onEvent!(listener) } : {}),
+        ...(typeof acp?.onState === "function"
+          ? { onState: (listener: (snapshot: unknown) => void) => acp.onState!(listener) }
+          : {}),
+        ...(typeof acp?.onEvent === "function"
+          ? { onEvent: (listener: (events: unknown) => void) => acp.onEvent!(listener) }
+          : {}),
       },
       eventOwner,
     );

@@ -10,44 +10,73 @@ import { createPersistedUpload } from "../sessions/session-graph-projections";
 import type { StoreSession } from "../sessions/session-types";
 import { createSessionRequest, pendingBinding, type PendingPromptRoads } from "./pending-prompt";
 import { resolveSendAgentTarget } from "./send-agent-target";
-import type { RuntimeUploadedAttachment, SendRuntime, WorkspaceSendInput, WorkspaceSendOptions, WorkspaceSendResult } from "./send-types";
+import type {
+  RuntimeUploadedAttachment,
+  SendRuntime,
+  WorkspaceSendInput,
+  WorkspaceSendOptions,
+  WorkspaceSendResult,
+} from "./send-types";
 import { AGENT_RUN_FAILED_FALLBACK, workspaceFailureMessage } from "./workspace-failure-messages";
 import type { WorkspaceRuntimeDependencies } from "./workspace-runtime-dependencies";
 
 export const BRANCH_FINALIZATION_MISSING_MESSAGE = "Upload finalization did not return the staged attachment: ";
 
-const findSession = (dependencies: WorkspaceRuntimeDependencies, sessionId: string) => dependencies.store.getState().sessions.find((session) => session.id === sessionId);
+const findSession = (dependencies: WorkspaceRuntimeDependencies, sessionId: string) =>
+  dependencies.store.getState().sessions.find((session) => session.id === sessionId);
 
 /** Finalizes the staged uploads of the copied messages under the source session, in batches one after the other, and rewrites them in both sessions. */
-export async function reconcileBranchedAttachments(dependencies: WorkspaceRuntimeDependencies, sourceSessionId: string, childSessionId: string, messages: readonly StoreSession["messages"][number][], projectId: string): Promise<void> {
+export async function reconcileBranchedAttachments(
+  dependencies: WorkspaceRuntimeDependencies,
+  sourceSessionId: string,
+  childSessionId: string,
+  messages: readonly StoreSession["messages"][number][],
+  projectId: string,
+): Promise<void> {
   const staged = new Map<string, RuntimeUploadedAttachment>();
   for (const message of messages) {
     for (const upload of message.uploads ?? []) {
       // A stored staged upload keeps no path: the finalization names it by its id alone.
-      if ((upload.versionId ?? "") === "" && !staged.has(upload.id)) staged.set(upload.id, { ...upload } as RuntimeUploadedAttachment);
+      if ((upload.versionId ?? "") === "" && !staged.has(upload.id))
+        staged.set(upload.id, { ...upload } as RuntimeUploadedAttachment);
     }
   }
   if (staged.size === 0) return;
   const all = [...staged.values()];
   const finalized = new Map<string, RuntimeUploadedAttachment>();
   for (let at = 0; at < all.length; at += MAX_COMPOSER_ATTACHMENTS) {
-    const answer = await dependencies.api().uploads.finalizeSession({ projectId, sessionId: sourceSessionId, attachments: all.slice(at, at + MAX_COMPOSER_ATTACHMENTS) });
+    const answer = await dependencies
+      .api()
+      .uploads.finalizeSession({
+        projectId,
+        sessionId: sourceSessionId,
+        attachments: all.slice(at, at + MAX_COMPOSER_ATTACHMENTS),
+      });
     for (const attachment of answer) finalized.set(attachment.id, attachment as RuntimeUploadedAttachment);
   }
-  for (const id of staged.keys()) if (!finalized.has(id)) throw new Error(`${BRANCH_FINALIZATION_MISSING_MESSAGE}${id}`);
+  for (const id of staged.keys())
+    if (!finalized.has(id)) throw new Error(`${BRANCH_FINALIZATION_MISSING_MESSAGE}${id}`);
   for (const message of messages) {
     if (!(message.uploads ?? []).some((upload) => staged.has(upload.id))) continue;
     const uploads = (message.uploads ?? []).map((upload) => {
       const done = finalized.get(upload.id);
       return done === undefined ? upload : (createPersistedUpload(done) ?? upload);
     });
-    for (const sessionId of [sourceSessionId, childSessionId]) dependencies.store.getState().replaceMessageUploads({ sessionId, messageId: message.id, uploads });
+    for (const sessionId of [sourceSessionId, childSessionId])
+      dependencies.store.getState().replaceMessageUploads({ sessionId, messageId: message.id, uploads });
   }
   dependencies.reconcileFinalizedUploads([...finalized.values()]);
 }
 
 /** A branch without a prompt: its agent session created and its copy stored by a first save, keeping its pending replay. */
-async function storeBranch(dependencies: WorkspaceRuntimeDependencies, roads: PendingPromptRoads, runtime: SendRuntime, pendingId: string, input: WorkspaceSendInput, options: WorkspaceSendOptions): Promise<WorkspaceSendResult | undefined> {
+async function storeBranch(
+  dependencies: WorkspaceRuntimeDependencies,
+  roads: PendingPromptRoads,
+  runtime: SendRuntime,
+  pendingId: string,
+  input: WorkspaceSendInput,
+  options: WorkspaceSendOptions,
+): Promise<WorkspaceSendResult | undefined> {
   const pending = findSession(dependencies, pendingId);
   if (pending === undefined) return undefined;
   const cwd = pending.cwd;
@@ -57,10 +86,14 @@ async function storeBranch(dependencies: WorkspaceRuntimeDependencies, roads: Pe
     await roads.discardUnboundSeedSession(runtime, pending.projectId, created.sessionId);
     return undefined;
   }
-  const seed = withBindingIdentity(toPersistedSession(local) as Session & Record<string, unknown>, pendingBinding(pendingId, created, cwd));
+  const seed = withBindingIdentity(
+    toPersistedSession(local) as Session & Record<string, unknown>,
+    pendingBinding(pendingId, created, cwd),
+  );
   seed.id = created.sessionId;
   seed.delegationPolicy = local.delegationPolicy ?? "allow";
-  if (seed.conversationGraph !== undefined) seed.conversationGraph = rebindConversationGraphSessionId(seed.conversationGraph, local.id, created.sessionId);
+  if (seed.conversationGraph !== undefined)
+    seed.conversationGraph = rebindConversationGraphSessionId(seed.conversationGraph, local.id, created.sessionId);
   const stored = await dependencies.saveSessionInOrder(seed);
   const bound = dependencies.store.getState().bindPendingSession(pendingBinding(pendingId, created, cwd));
   if (bound === undefined) {
@@ -68,13 +101,22 @@ async function storeBranch(dependencies: WorkspaceRuntimeDependencies, roads: Pe
     return undefined;
   }
   const current = findSession(dependencies, created.sessionId);
-  if (current !== undefined) dependencies.store.getState().applyDurableSessionProjection({ source: current, session: stored, mode: "runtime-transcript-authority" });
+  if (current !== undefined)
+    dependencies.store
+      .getState()
+      .applyDurableSessionProjection({ source: current, session: stored, mode: "runtime-transcript-authority" });
   dependencies.store.getState().applyDelegationPolicyAuthority(stored);
   options.onSessionBound?.(pendingId, created.sessionId);
   return { sessionId: created.sessionId, messageId: input.branchSourceMessageId ?? "" };
 }
 
-export async function sendBranch(dependencies: WorkspaceRuntimeDependencies, roads: PendingPromptRoads, runtime: SendRuntime, input: WorkspaceSendInput, options: WorkspaceSendOptions): Promise<WorkspaceSendResult | undefined> {
+export async function sendBranch(
+  dependencies: WorkspaceRuntimeDependencies,
+  roads: PendingPromptRoads,
+  runtime: SendRuntime,
+  input: WorkspaceSendInput,
+  options: WorkspaceSendOptions,
+): Promise<WorkspaceSendResult | undefined> {
   const sourceSessionId = input.branchSourceSessionId!;
   const agentTarget = resolveSendAgentTarget(input);
   const branched = dependencies.store.getState().branchInNewSession({
@@ -103,10 +145,20 @@ export async function sendBranch(dependencies: WorkspaceRuntimeDependencies, roa
     await reconcileBranchedAttachments(dependencies, sourceSessionId, branched.sessionId, copied, pending.projectId);
   } catch (error) {
     if (branched.messageId === undefined) throw error;
-    await roads.rejectUnboundPendingPrompt({ sessionId: branched.sessionId, messageId: branched.messageId }, workspaceFailureMessage(error, AGENT_RUN_FAILED_FALLBACK), input.onPreparationRejected);
+    await roads.rejectUnboundPendingPrompt(
+      { sessionId: branched.sessionId, messageId: branched.messageId },
+      workspaceFailureMessage(error, AGENT_RUN_FAILED_FALLBACK),
+      input.onPreparationRejected,
+    );
     return undefined;
   }
-  if (branched.messageId === undefined) return storeBranch(dependencies, roads, runtime, branched.sessionId, input, options);
+  if (branched.messageId === undefined)
+    return storeBranch(dependencies, roads, runtime, branched.sessionId, input, options);
   input.onMessageAppended?.({ sessionId: branched.sessionId, messageId: branched.messageId });
-  return roads.sendPendingPrompt(runtime, { sessionId: branched.sessionId, messageId: branched.messageId }, input, options);
+  return roads.sendPendingPrompt(
+    runtime,
+    { sessionId: branched.sessionId, messageId: branched.messageId },
+    input,
+    options,
+  );
 }

@@ -8,11 +8,22 @@ import type { StoreSession } from "../sessions/session-types";
 import type { PromptDispatch } from "./prompt-dispatch";
 import type { WorkspacePromptPreparation } from "./prompt-preparation";
 import { resolveSendAgentTarget, sessionAgentTargetMatches } from "./send-agent-target";
-import { createReplay, linkSendPdfContext, prepareSendMaterials, promptDispatchContent, replayReasonOf, saveAppendedPrompt } from "./send-materials";
+import {
+  createReplay,
+  linkSendPdfContext,
+  prepareSendMaterials,
+  promptDispatchContent,
+  replayReasonOf,
+  saveAppendedPrompt,
+} from "./send-materials";
 import { appendPromptToSession } from "./send-session-edits";
 import type { SendRuntime, WorkspaceSendInput, WorkspaceSendOptions, WorkspaceSendResult } from "./send-types";
 import type { WorkspaceSendLifecycle } from "./send-pipeline";
-import { AGENT_RUN_FAILED_FALLBACK, getResumeFailureMessage, workspaceFailureMessage } from "./workspace-failure-messages";
+import {
+  AGENT_RUN_FAILED_FALLBACK,
+  getResumeFailureMessage,
+  workspaceFailureMessage,
+} from "./workspace-failure-messages";
 import type { WorkspaceRuntimeDependencies } from "./workspace-runtime-dependencies";
 
 export const CONTEXT_UPDATE_IN_PROGRESS_MESSAGE = "Another Agent context update is already in progress.";
@@ -31,12 +42,20 @@ function required(dependencies: WorkspaceRuntimeDependencies, sessionId: string)
 }
 
 /** The session's preparation slot; with `awaitPendingPreparation` it waits for another preparation to end, within the deadline. */
-async function takePreparation(dependencies: WorkspaceRuntimeDependencies, sessionId: string, options: WorkspaceSendOptions): Promise<() => void> {
+async function takePreparation(
+  dependencies: WorkspaceRuntimeDependencies,
+  sessionId: string,
+  options: WorkspaceSendOptions,
+): Promise<() => void> {
   const deadline = dependencies.now() + PENDING_PREPARATION_WAIT_MS;
   for (;;) {
-    const release = dependencies.preparations.acquireWorkspacePromptPreparation(sessionId, options.onSendPreparationStateChange);
+    const release = dependencies.preparations.acquireWorkspacePromptPreparation(
+      sessionId,
+      options.onSendPreparationStateChange,
+    );
     if (release !== undefined) return release;
-    if (options.awaitPendingPreparation !== true || dependencies.now() >= deadline) throw new Error(CONTEXT_UPDATE_IN_PROGRESS_MESSAGE);
+    if (options.awaitPendingPreparation !== true || dependencies.now() >= deadline)
+      throw new Error(CONTEXT_UPDATE_IN_PROGRESS_MESSAGE);
     await wait(PENDING_PREPARATION_POLL_MS);
   }
 }
@@ -62,24 +81,44 @@ export async function prepareExistingWorkspacePrompt(
     const agentTarget = resolveSendAgentTarget(input);
     let contextReset: boolean;
     try {
-      contextReset = await lifecycle.ensureSessionReady(runtime, sessionId, sessionAgentTargetMatches(input, session) ? undefined : agentTarget);
+      contextReset = await lifecycle.ensureSessionReady(
+        runtime,
+        sessionId,
+        sessionAgentTargetMatches(input, session) ? undefined : agentTarget,
+      );
     } catch (error) {
       throw new Error(getResumeFailureMessage(error));
     }
     const materials = await prepareSendMaterials(dependencies, sessionId, projectId, input);
     const pdfContext = await linkSendPdfContext(dependencies, { sessionId, projectId }, input, materials, options);
     await options.drainRuntimeEvents?.(sessionId);
-    if (!contextReset && (required(dependencies, sessionId).branchContextResetRequired === true || input.truncateFromMessageId !== undefined)) {
+    if (
+      !contextReset &&
+      (required(dependencies, sessionId).branchContextResetRequired === true ||
+        input.truncateFromMessageId !== undefined)
+    ) {
       await lifecycle.resetSessionContext(runtime, sessionId);
       contextReset = true;
     }
     const before = required(dependencies, sessionId);
     // An edited resend cuts the session at its message, which the shown branch must still hold.
-    if (input.truncateFromMessageId !== undefined && !before.messages.some((message) => message.id === input.truncateFromMessageId)) throw new Error(EDITED_MESSAGE_NOT_SHOWN_MESSAGE);
+    if (
+      input.truncateFromMessageId !== undefined &&
+      !before.messages.some((message) => message.id === input.truncateFromMessageId)
+    )
+      throw new Error(EDITED_MESSAGE_NOT_SHOWN_MESSAGE);
     const reason = replayReasonOf(before, contextReset);
-    const replay = reason === undefined ? undefined : createReplay(before, input.truncateFromMessageId, reason, input, materials.attachments);
-    preparation = await preparations.prepareWorkspacePrompt(toPersistedSession(before, store.getState().streamingMessages), messageId, "new");
-    if (input.truncateFromMessageId !== undefined) store.getState().truncateSessionFromMessage(sessionId, input.truncateFromMessageId, preparation.id);
+    const replay =
+      reason === undefined
+        ? undefined
+        : createReplay(before, input.truncateFromMessageId, reason, input, materials.attachments);
+    preparation = await preparations.prepareWorkspacePrompt(
+      toPersistedSession(before, store.getState().streamingMessages),
+      messageId,
+      "new",
+    );
+    if (input.truncateFromMessageId !== undefined)
+      store.getState().truncateSessionFromMessage(sessionId, input.truncateFromMessageId, preparation.id);
     const appended = appendPromptToSession(
       store,
       dependencies.commands,
@@ -121,7 +160,12 @@ export async function prepareExistingWorkspacePrompt(
   } catch (error) {
     if (isSessionSizeLimitError(error)) options.onSessionSizeLimit?.(sessionId);
     if (preparation === undefined) throw error;
-    await dispatch.rejectPreparedPrompt(sessionId, workspaceFailureMessage(error, AGENT_RUN_FAILED_FALLBACK), preparation, input.onPreparationRejected);
+    await dispatch.rejectPreparedPrompt(
+      sessionId,
+      workspaceFailureMessage(error, AGENT_RUN_FAILED_FALLBACK),
+      preparation,
+      input.onPreparationRejected,
+    );
     return undefined;
   } finally {
     release();

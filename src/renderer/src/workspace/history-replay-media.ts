@@ -3,4 +3,7 @@ import type { ReplayMediaRules } from "../../../shared/history-replay";
 import { imageAttachmentMimeType } from "../composer/images/message-images";
 import { MAX_COMPOSER_ATTACHMENTS } from "../composer/uploads/attachment-intake";
 
-export const workspaceReplayMediaRules: ReplayMediaRules = Object.freeze({ maxAttachments: MAX_COMPOSER_ATTACHMENTS, imageMimeType: imageAttachmentMimeType });
+export const workspaceReplayMediaRules: ReplayMediaRules = Object.freeze({
+  maxAttachments: MAX_COMPOSER_ATTACHMENTS,
+  imageMimeType: imageAttachmentMimeType,
+});

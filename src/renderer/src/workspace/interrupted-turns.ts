@@ -25,14 +25,20 @@ export class ResumeRollbackFailedError extends Error {
   readonly rollbackFailure: string;
   constructor(rollbackFailure: string, operationMessage?: string) {
     const described = describeWorkspacePromptRollbackFailure(undefined, rollbackFailure);
-    super(operationMessage === undefined ? described : `${RESUME_FAILED_TEXT.replace("{{message}}", operationMessage)} ${described}`);
+    super(
+      operationMessage === undefined
+        ? described
+        : `${RESUME_FAILED_TEXT.replace("{{message}}", operationMessage)} ${described}`,
+    );
     this.name = "ResumeRollbackFailedError";
     this.rollbackFailure = rollbackFailure;
   }
 }
 
 /** The latest visible user message when nothing answered it (an agent reply in error does not count). */
-export function findUnansweredUserTurn<M extends Pick<SessionMessage, "id" | "role" | "status">>(messages: readonly M[]): M | undefined {
+export function findUnansweredUserTurn<M extends Pick<SessionMessage, "id" | "role" | "status">>(
+  messages: readonly M[],
+): M | undefined {
   for (let index = messages.length - 1; index >= 0; index -= 1) {
     const message = messages[index]!;
     if (message.role !== "user" || isHiddenControlMessage(message)) continue;
@@ -77,20 +83,39 @@ export async function continueInterruptedWorkspaceTurn(
   if (first === undefined) return false;
   if (update !== undefined || contextReset) {
     const pendingHistoryReplay = contextReset ? (first.pendingHistoryReplay ?? { kind: "all" as const }) : undefined;
-    store.getState().markResumed(sessionId, { ...(update ?? {}), ...(pendingHistoryReplay === undefined ? {} : { pendingHistoryReplay }) }, { preserveCompaction: true });
+    store
+      .getState()
+      .markResumed(
+        sessionId,
+        { ...(update ?? {}), ...(pendingHistoryReplay === undefined ? {} : { pendingHistoryReplay }) },
+        { preserveCompaction: true },
+      );
   }
   const session = find();
   if (session === undefined) return false;
   let preparation: WorkspacePromptPreparation | undefined;
   try {
-    preparation = await preparations.prepareWorkspacePrompt(toPersistedSession(session, store.getState().streamingMessages), promptMessageId, "resume");
-    const prepared = store.getState().prepareInterruptedTurnContinuation(
-      sessionId,
+    preparation = await preparations.prepareWorkspacePrompt(
+      toPersistedSession(session, store.getState().streamingMessages),
       promptMessageId,
-      update === undefined ? undefined : { frameworkId: update.agentFrameworkId, backendId: update.agentBackendId, providerSessionId: update.providerSessionId, providerContinuityToken: update.providerContinuityToken },
-      contextReset,
-      preparation.id,
+      "resume",
     );
+    const prepared = store
+      .getState()
+      .prepareInterruptedTurnContinuation(
+        sessionId,
+        promptMessageId,
+        update === undefined
+          ? undefined
+          : {
+              frameworkId: update.agentFrameworkId,
+              backendId: update.agentBackendId,
+              providerSessionId: update.providerSessionId,
+              providerContinuityToken: update.providerContinuityToken,
+            },
+        contextReset,
+        preparation.id,
+      );
     if (prepared === undefined) {
       const attempt = await preparations.attemptWorkspacePromptRollback(preparation);
       preparation = undefined;
@@ -103,7 +128,8 @@ export async function continueInterruptedWorkspaceTurn(
     if (contextReset && prepared.runtimeSegmentId === undefined) throw new Error(INTERRUPTED_SEGMENT_MISSING_MESSAGE);
     await (options.flushPersistence ?? dependencies.flushSessionPersistence)(`session:${sessionId}`);
     if (runtime.continueInterruptedTurn === undefined) throw new Error(CONTINUATION_UNAVAILABLE_MESSAGE);
-    const target = options.historyReplayDescriptor?.target ?? resolveHistoryReplayTarget(current.agentFrameworkId ?? "");
+    const target =
+      options.historyReplayDescriptor?.target ?? resolveHistoryReplayTarget(current.agentFrameworkId ?? "");
     await runtime.continueInterruptedTurn({
       sessionId,
       projectId: current.projectId,
@@ -113,7 +139,9 @@ export async function continueInterruptedWorkspaceTurn(
             contextReset: {
               runtimeSegmentId: prepared.runtimeSegmentId!,
               historyReplayTarget: target,
-              ...(options.historyReplayDescriptor?.contextWindow === undefined ? {} : { contextWindow: options.historyReplayDescriptor.contextWindow }),
+              ...(options.historyReplayDescriptor?.contextWindow === undefined
+                ? {}
+                : { contextWindow: options.historyReplayDescriptor.contextWindow }),
               ...(options.supportsImageInput === undefined ? {} : { supportsImageInput: options.supportsImageInput }),
             },
           }
@@ -122,7 +150,10 @@ export async function continueInterruptedWorkspaceTurn(
     preparation = undefined;
     try {
       const stored = await dependencies.loadPersistedSession(current.projectId, sessionId);
-      if (stored !== undefined) store.getState().applyDurableSessionProjection({ source: current, session: stored, mode: "runtime-transcript-authority" });
+      if (stored !== undefined)
+        store
+          .getState()
+          .applyDurableSessionProjection({ source: current, session: stored, mode: "runtime-transcript-authority" });
     } catch (error) {
       dependencies.reportHandledFailure(error, SESSION_LOAD_CATEGORY, RESUME_REFRESH_FAILED_LABEL);
     }
@@ -159,17 +190,29 @@ export async function resumeInterruptedWorkspaceSession(
     throw new Error(getResumeFailureMessage(error));
   }
   const session = dependencies.store.getState().sessions.find((entry) => entry.id === sessionId);
-  const promptMessageId = session?.resumeRecovery?.promptMessageId ?? (session === undefined ? undefined : findUnansweredUserTurn(session.messages)?.id);
+  const promptMessageId =
+    session?.resumeRecovery?.promptMessageId ??
+    (session === undefined ? undefined : findUnansweredUserTurn(session.messages)?.id);
   if (session === undefined || promptMessageId === undefined) throw new Error(NOTHING_TO_RESUME_MESSAGE);
   const identity: ContinuationIdentity = {
     ...(session.agentFrameworkId === undefined ? {} : { agentFrameworkId: session.agentFrameworkId }),
     ...(session.agentBackendId === undefined ? {} : { agentBackendId: session.agentBackendId }),
     ...(session.providerSessionId === undefined ? {} : { providerSessionId: session.providerSessionId }),
-    ...(session.providerContinuityToken === undefined ? {} : { providerContinuityToken: session.providerContinuityToken }),
+    ...(session.providerContinuityToken === undefined
+      ? {}
+      : { providerContinuityToken: session.providerContinuityToken }),
   };
   let continued: boolean;
   try {
-    continued = await continueInterruptedWorkspaceTurn(dependencies, runtime, sessionId, promptMessageId, contextReset, options, identity);
+    continued = await continueInterruptedWorkspaceTurn(
+      dependencies,
+      runtime,
+      sessionId,
+      promptMessageId,
+      contextReset,
+      options,
+      identity,
+    );
   } catch (error) {
     if (error instanceof ResumeRollbackFailedError) throw error;
     throw new Error(getResumeFailureMessage(error));

@@ -15,18 +15,35 @@ export interface LinkedPdfWorkbench {
 }
 
 /** Shows the context's active binding (else its first) as a file preview of the project. */
-export function revealLinkedPdfContext(workbench: LinkedPdfWorkbench, projectId: string, context: MessagePdfContextSnapshot): void {
+export function revealLinkedPdfContext(
+  workbench: LinkedPdfWorkbench,
+  projectId: string,
+  context: MessagePdfContextSnapshot,
+): void {
   const binding = context.bindings.find((entry) => entry.bindingId === context.activeBindingId) ?? context.bindings[0];
   if (binding === undefined) return;
-  workbench.upsertAndActivateItem(createPreviewFileItemFromPdfContext(binding, projectId, workbench.activePreviewScope()));
+  workbench.upsertAndActivateItem(
+    createPreviewFileItemFromPdfContext(binding, projectId, workbench.activePreviewScope()),
+  );
 }
 
 function linked(selection: PendingPdfContextSelection, context: MessagePdfContextSnapshot): boolean {
-  if (selection.kind === "staged-upload") return context.bindings.some((binding) => binding.sourceKind === "upload-version" && binding.sourceFileId === selection.attachmentId);
-  return context.bindings.some((binding) => binding.sourceKind === selection.sourceKind && binding.sourceVersionId === selection.sourceVersionId);
+  if (selection.kind === "staged-upload")
+    return context.bindings.some(
+      (binding) => binding.sourceKind === "upload-version" && binding.sourceFileId === selection.attachmentId,
+    );
+  return context.bindings.some(
+    (binding) => binding.sourceKind === selection.sourceKind && binding.sourceVersionId === selection.sourceVersionId,
+  );
 }
 
 /** Clears the captured selections that the context links. */
-export function clearLinkedPendingPdfContext(workbench: LinkedPdfWorkbench, projectId: string, captured: readonly PendingPdfContextSelection[], context: MessagePdfContextSnapshot): void {
-  for (const selection of captured) if (linked(selection, context)) workbench.clearPendingPdfContext(projectId, selection);
+export function clearLinkedPendingPdfContext(
+  workbench: LinkedPdfWorkbench,
+  projectId: string,
+  captured: readonly PendingPdfContextSelection[],
+  context: MessagePdfContextSnapshot,
+): void {
+  for (const selection of captured)
+    if (linked(selection, context)) workbench.clearPendingPdfContext(projectId, selection);
 }

@@ -21,7 +21,10 @@ export const OVERFLOW_RECOVERY_FAILED_LABEL = "Context overflow recovery failed"
 export const OVERFLOW_REFRESH_FAILED_LABEL = "Session refresh after context overflow recovery failed";
 export const RECOVERY_RUN_DID_NOT_END_MESSAGE = "The failed turn did not end in time for its recovery.";
 
-export type RecoveryRuntime = Pick<AcpRuntime, "state" | "resumeSession" | "resetSessionContext" | "compactSession" | "continueInterruptedTurn">;
+export type RecoveryRuntime = Pick<
+  AcpRuntime,
+  "state" | "resumeSession" | "resetSessionContext" | "compactSession" | "continueInterruptedTurn"
+>;
 
 /** One recovery attempt and what the session looked like when it began. */
 export interface RecoveryAttempt {
@@ -62,32 +65,55 @@ export function recoveryKindOf(event: RuntimeEvent): "overflow" | "session-lost"
 function placeOf(session: StoreSession): { frameId?: string; branchId?: string } {
   const graph = session.conversationGraph;
   const frame = graph?.frames.find((entry) => entry.id === graph.activeFrameId);
-  return { ...(frame === undefined ? {} : { frameId: frame.id }), ...(frame?.activeBranchId === undefined ? {} : { branchId: frame.activeBranchId }) };
+  return {
+    ...(frame === undefined ? {} : { frameId: frame.id }),
+    ...(frame?.activeBranchId === undefined ? {} : { branchId: frame.activeBranchId }),
+  };
 }
 
 export function describeAttempt(session: StoreSession, token: number): RecoveryAttempt {
   const turnId = findUnansweredUserTurn(session.messages)?.id;
-  return { token, createdAt: session.createdAt, projectId: session.projectId, ...placeOf(session), ...(turnId === undefined ? {} : { turnId }) };
+  return {
+    token,
+    createdAt: session.createdAt,
+    projectId: session.projectId,
+    ...placeOf(session),
+    ...(turnId === undefined ? {} : { turnId }),
+  };
 }
 
 /** Whether the attempt may still act on the session. */
-export function ownsCompaction(session: StoreSession | undefined, attempt: RecoveryAttempt, current: RecoveryAttempt | undefined): boolean {
+export function ownsCompaction(
+  session: StoreSession | undefined,
+  attempt: RecoveryAttempt,
+  current: RecoveryAttempt | undefined,
+): boolean {
   if (session === undefined || current !== attempt) return false;
   if (session.compacting !== true || session.activeRun !== undefined) return false;
   if (session.createdAt !== attempt.createdAt || session.projectId !== attempt.projectId) return false;
   const place = placeOf(session);
-  return place.frameId === attempt.frameId && place.branchId === attempt.branchId && findUnansweredUserTurn(session.messages)?.id === attempt.turnId;
+  return (
+    place.frameId === attempt.frameId &&
+    place.branchId === attempt.branchId &&
+    findUnansweredUserTurn(session.messages)?.id === attempt.turnId
+  );
 }
 
 /** Ends the compacting state and takes the stored session back, after a recovery that failed. */
-export async function restoreMainOverflowOutcome(dependencies: WorkspaceRuntimeDependencies, sessionId: string): Promise<void> {
+export async function restoreMainOverflowOutcome(
+  dependencies: WorkspaceRuntimeDependencies,
+  sessionId: string,
+): Promise<void> {
   const source = dependencies.store.getState().sessions.find((session) => session.id === sessionId);
   if (source === undefined || source.projectId === "") return;
   dependencies.store.getState().finishCompaction(sessionId);
   try {
     const stored = await dependencies.loadPersistedSession(source.projectId, sessionId);
     const current = dependencies.store.getState().sessions.find((session) => session.id === sessionId);
-    if (stored !== undefined && current !== undefined) dependencies.store.getState().applyDurableSessionProjection({ source: current, session: stored, mode: "runtime-transcript-authority" });
+    if (stored !== undefined && current !== undefined)
+      dependencies.store
+        .getState()
+        .applyDurableSessionProjection({ source: current, session: stored, mode: "runtime-transcript-authority" });
   } catch (error) {
     dependencies.reportHandledFailure(error, SESSION_LOAD_CATEGORY, OVERFLOW_REFRESH_FAILED_LABEL);
   }
@@ -95,7 +121,8 @@ export async function restoreMainOverflowOutcome(dependencies: WorkspaceRuntimeD
 
 /** Waits until the store shows the session without a run; false when the deadline passes first. */
 function runEnded(dependencies: WorkspaceRuntimeDependencies, sessionId: string): Promise<boolean> {
-  const ended = () => dependencies.store.getState().sessions.find((session) => session.id === sessionId)?.activeRun === undefined;
+  const ended = () =>
+    dependencies.store.getState().sessions.find((session) => session.id === sessionId)?.activeRun === undefined;
   if (ended()) return Promise.resolve(true);
   return new Promise((resolve) => {
     const timer = setTimeout(() => {
@@ -123,7 +150,12 @@ export function createRecoveryAttempts(): RecoveryAttempts {
 }
 
 /** Recovers the session; settles when it is done or was given up, fails when it could not recover. */
-export async function recoverContextOverflowWorkspaceSession(dependencies: WorkspaceRuntimeDependencies, attempts: RecoveryAttempts, runtime: RecoveryRuntime, request: RecoveryRequest): Promise<void> {
+export async function recoverContextOverflowWorkspaceSession(
+  dependencies: WorkspaceRuntimeDependencies,
+  attempts: RecoveryAttempts,
+  runtime: RecoveryRuntime,
+  request: RecoveryRequest,
+): Promise<void> {
   const { store } = dependencies;
   const { sessionId } = request;
   const find = () => store.getState().sessions.find((session) => session.id === sessionId);
@@ -139,7 +171,8 @@ export async function recoverContextOverflowWorkspaceSession(dependencies: Works
   attempts.current.set(sessionId, attempt);
   const remember = () => request.remember?.(find());
   remember();
-  const owned = () => !request.cancelled.has(sessionId) && ownsCompaction(find(), attempt, attempts.current.get(sessionId));
+  const owned = () =>
+    !request.cancelled.has(sessionId) && ownsCompaction(find(), attempt, attempts.current.get(sessionId));
   const end = () => {
     if (attempts.current.get(sessionId) === attempt) attempts.current.delete(sessionId);
   };
@@ -147,7 +180,11 @@ export async function recoverContextOverflowWorkspaceSession(dependencies: Works
     if (!owned()) return;
     let compacted = false;
     const native = runtime.state.nativeContextCompactionSessionIds ?? [];
-    if (request.options.skipNativeCompaction !== true && runtime.compactSession !== undefined && native.includes(sessionId)) {
+    if (
+      request.options.skipNativeCompaction !== true &&
+      runtime.compactSession !== undefined &&
+      native.includes(sessionId)
+    ) {
       compacted = await runtime.compactSession(sessionId).then(
         (snapshot) => snapshot !== null && snapshot !== undefined,
         () => false,
@@ -161,17 +198,26 @@ export async function recoverContextOverflowWorkspaceSession(dependencies: Works
     }
     // The turn to continue is the interrupted one, whatever way its run ended.
     store.setState((state) => ({
-      sessions: state.sessions.map((session) => (session.id === sessionId && session.resumeRecovery?.promptMessageId !== turn ? { ...session, resumeRecovery: { kind: "resume-required", cause: "connection-lost", promptMessageId: turn } } : session)),
+      sessions: state.sessions.map((session) =>
+        session.id === sessionId && session.resumeRecovery?.promptMessageId !== turn
+          ? { ...session, resumeRecovery: { kind: "resume-required", cause: "connection-lost", promptMessageId: turn } }
+          : session,
+      ),
     }));
     remember();
     const replay = {
-      ...(request.historyReplayDescriptor === undefined ? {} : { historyReplayDescriptor: request.historyReplayDescriptor }),
+      ...(request.historyReplayDescriptor === undefined
+        ? {}
+        : { historyReplayDescriptor: request.historyReplayDescriptor }),
       ...(request.supportsImageInput === undefined ? {} : { supportsImageInput: request.supportsImageInput }),
     };
     if (compacted) {
-      if (!(await continueInterruptedWorkspaceTurn(dependencies, runtime, sessionId, turn, false, replay))) throw new Error("The interrupted turn could not be continued.");
+      if (!(await continueInterruptedWorkspaceTurn(dependencies, runtime, sessionId, turn, false, replay)))
+        throw new Error("The interrupted turn could not be continued.");
     } else {
-      const resetByResume = await ensureWorkspaceSessionReady(dependencies, runtime, sessionId, request.agentTarget, { preserveCompaction: true });
+      const resetByResume = await ensureWorkspaceSessionReady(dependencies, runtime, sessionId, request.agentTarget, {
+        preserveCompaction: true,
+      });
       remember();
       if (!owned()) return;
       if (!resetByResume) await resetContextInNewSegment(dependencies, runtime, sessionId);

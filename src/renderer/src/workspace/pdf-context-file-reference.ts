@@ -1,7 +1,11 @@
 // The file reference of a session's PDF reading-context binding: the managed file version
 // it names, with the reading-context fields a referenced file of a prompt carries.
 import type { PdfSourceKind } from "@vexa/session-model";
-import { createArtifactVersionLocator, createLiteratureAttachmentVersionReference, createUploadVersionReference } from "../../../shared/version-locators";
+import {
+  createArtifactVersionLocator,
+  createLiteratureAttachmentVersionReference,
+  createUploadVersionReference,
+} from "../../../shared/version-locators";
 
 /** What the file reference reads of a binding. */
 export interface PdfContextBindingSource {
@@ -37,15 +41,29 @@ export interface PdfContextFileReference {
   readonly pdfReadingPosition?: PdfReadingPosition;
 }
 
-function referencePath(projectId: string, binding: PdfContextBindingSource): { source: ManagedFileReferenceSource; path: string } {
+function referencePath(
+  projectId: string,
+  binding: PdfContextBindingSource,
+): { source: ManagedFileReferenceSource; path: string } {
   switch (binding.sourceKind) {
     case "artifact-version":
       return {
         source: "artifact",
-        path: createArtifactVersionLocator({ projectId, appSessionId: binding.sourceSessionId ?? "", artifactId: binding.sourceFileId, versionId: binding.sourceVersionId }),
+        path: createArtifactVersionLocator({
+          projectId,
+          appSessionId: binding.sourceSessionId ?? "",
+          artifactId: binding.sourceFileId,
+          versionId: binding.sourceVersionId,
+        }),
       };
     case "upload-version":
-      return { source: "upload", path: createUploadVersionReference(binding.sourceVersionId, { projectId, sessionId: binding.sourceSessionId ?? "" }) };
+      return {
+        source: "upload",
+        path: createUploadVersionReference(binding.sourceVersionId, {
+          projectId,
+          sessionId: binding.sourceSessionId ?? "",
+        }),
+      };
     default:
       return { source: "literature", path: createLiteratureAttachmentVersionReference(binding.sourceVersionId) };
   }

@@ -19,9 +19,27 @@ import type { StoreSession } from "../sessions/session-types";
 import type { PromptDispatch } from "./prompt-dispatch";
 import { describeWorkspacePromptRollbackFailure, type WorkspacePromptPreparation } from "./prompt-preparation";
 import { resolveSendAgentTarget } from "./send-agent-target";
-import { createReplay, linkSendPdfContext, prepareSendMaterials, promptDispatchContent, replayReasonOf, saveAppendedPrompt } from "./send-materials";
-import { restartPendingConversation, startPendingConversation, type PendingConversationSettings, type PromptMessageInput } from "./send-session-edits";
-import type { RejectedCallback, SendRuntime, WorkspaceSendInput, WorkspaceSendOptions, WorkspaceSendResult } from "./send-types";
+import {
+  createReplay,
+  linkSendPdfContext,
+  prepareSendMaterials,
+  promptDispatchContent,
+  replayReasonOf,
+  saveAppendedPrompt,
+} from "./send-materials";
+import {
+  restartPendingConversation,
+  startPendingConversation,
+  type PendingConversationSettings,
+  type PromptMessageInput,
+} from "./send-session-edits";
+import type {
+  RejectedCallback,
+  SendRuntime,
+  WorkspaceSendInput,
+  WorkspaceSendOptions,
+  WorkspaceSendResult,
+} from "./send-types";
 import { AGENT_RUN_FAILED_FALLBACK, errorText, workspaceFailureMessage } from "./workspace-failure-messages";
 import type { WorkspaceRuntimeDependencies } from "./workspace-runtime-dependencies";
 
@@ -56,23 +74,44 @@ function withoutPromptInGraph(graph: ConversationGraph, promptMessageId: string)
  * run and no error, its graph rebound to that id with the prompt's branches headed by the
  * prompt's parent. The delegation policy is the one the user chose.
  */
-export function pendingPromptSeed(source: StoreSession, promptMessageId: string, sessionId: string = source.id): Session {
+export function pendingPromptSeed(
+  source: StoreSession,
+  promptMessageId: string,
+  sessionId: string = source.id,
+): Session {
   const persisted = toPersistedSession(source) as Session & Record<string, unknown>;
-  const seed: Session & Record<string, unknown> = { ...persisted, id: sessionId, status: "idle", messages: persisted.messages.filter((message) => message.id !== promptMessageId) };
+  const seed: Session & Record<string, unknown> = {
+    ...persisted,
+    id: sessionId,
+    status: "idle",
+    messages: persisted.messages.filter((message) => message.id !== promptMessageId),
+  };
   delete seed.activeRun;
   delete seed.error;
   delete seed.errorReportable;
   seed.delegationPolicy = source.delegationPolicy ?? "allow";
   if (persisted.conversationGraph !== undefined) {
-    seed.conversationGraph = withoutPromptInGraph(rebindConversationGraphSessionId(persisted.conversationGraph, source.id, sessionId), promptMessageId);
+    seed.conversationGraph = withoutPromptInGraph(
+      rebindConversationGraphSessionId(persisted.conversationGraph, source.id, sessionId),
+      promptMessageId,
+    );
   }
   return seed;
 }
 
 export interface PendingPromptRoads {
-  startPendingPrompt(runtime: SendRuntime, input: WorkspaceSendInput, options: WorkspaceSendOptions): Promise<WorkspaceSendResult | undefined>;
+  startPendingPrompt(
+    runtime: SendRuntime,
+    input: WorkspaceSendInput,
+    options: WorkspaceSendOptions,
+  ): Promise<WorkspaceSendResult | undefined>;
   /** The prompt of a pending session already in the store, from the creation of its agent session on. */
-  sendPendingPrompt(runtime: SendRuntime, pending: PendingPrompt, input: WorkspaceSendInput, options: WorkspaceSendOptions): Promise<WorkspaceSendResult | undefined>;
+  sendPendingPrompt(
+    runtime: SendRuntime,
+    pending: PendingPrompt,
+    input: WorkspaceSendInput,
+    options: WorkspaceSendOptions,
+  ): Promise<WorkspaceSendResult | undefined>;
   rejectUnboundPendingPrompt(pending: PendingPrompt, message: string, rejected?: RejectedCallback): Promise<void>;
   discardUnboundSeedSession(runtime: SendRuntime, projectId: string, sessionId: string): Promise<string | undefined>;
   isRetryablePendingSession(sessionId: string): boolean;
@@ -83,8 +122,8 @@ export interface PendingPromptHooks {
   onPromptBound?(sessionId: string, input: WorkspaceSendInput): void;
 }
 
-
-const findSession = (dependencies: WorkspaceRuntimeDependencies, sessionId: string) => dependencies.store.getState().sessions.find((session) => session.id === sessionId);
+const findSession = (dependencies: WorkspaceRuntimeDependencies, sessionId: string) =>
+  dependencies.store.getState().sessions.find((session) => session.id === sessionId);
 
 export function createSessionRequest(session: StoreSession, input: WorkspaceSendInput): CreateSessionRequest {
   const request: Record<string, unknown> = {
@@ -136,7 +175,14 @@ export function pendingBinding(pendingSessionId: string, created: CreatedAgentSe
 }
 
 /** Binds the pending session to the created one; the prompt's message id, or none when the pending session is gone. */
-function bindPreparedPrompt(dependencies: WorkspaceRuntimeDependencies, pending: PendingPrompt, created: CreatedAgentSession, preparation: WorkspacePromptPreparation, options: WorkspaceSendOptions, cwd: string | undefined): string | undefined {
+function bindPreparedPrompt(
+  dependencies: WorkspaceRuntimeDependencies,
+  pending: PendingPrompt,
+  created: CreatedAgentSession,
+  preparation: WorkspacePromptPreparation,
+  options: WorkspaceSendOptions,
+  cwd: string | undefined,
+): string | undefined {
   const bound = dependencies.store.getState().bindPendingSession({
     ...pendingBinding(pending.sessionId, created, cwd),
     preparationId: preparation.id,
@@ -145,46 +191,70 @@ function bindPreparedPrompt(dependencies: WorkspaceRuntimeDependencies, pending:
   if (bound === undefined) return undefined;
   options.onSessionBound?.(pending.sessionId, created.sessionId);
   // The seed carried the user's delegation policy: its save is the authority.
-  if (findSession(dependencies, created.sessionId)?.delegationPolicyAuthorityPending === true) dependencies.store.getState().applyDelegationPolicyAuthority(preparation.authority);
+  if (findSession(dependencies, created.sessionId)?.delegationPolicyAuthorityPending === true)
+    dependencies.store.getState().applyDelegationPolicyAuthority(preparation.authority);
   return findSession(dependencies, created.sessionId)?.activeRun?.promptMessageId ?? bound.messageId;
 }
 
-async function rollbackCancelledPreparation(dependencies: WorkspaceRuntimeDependencies, pending: PendingPrompt, created: CreatedAgentSession, preparation: WorkspacePromptPreparation, options: WorkspaceSendOptions, cwd: string | undefined): Promise<void> {
+async function rollbackCancelledPreparation(
+  dependencies: WorkspaceRuntimeDependencies,
+  pending: PendingPrompt,
+  created: CreatedAgentSession,
+  preparation: WorkspacePromptPreparation,
+  options: WorkspaceSendOptions,
+  cwd: string | undefined,
+): Promise<void> {
   const local = findSession(dependencies, pending.sessionId);
-  if (local?.isPending === true && local.activeRun === undefined && local.messages.some((message) => message.id === pending.messageId)) {
+  if (
+    local?.isPending === true &&
+    local.activeRun === undefined &&
+    local.messages.some((message) => message.id === pending.messageId)
+  ) {
     // Bound first, so that the local and the stored session agree.
     bindPreparedPrompt(dependencies, pending, created, preparation, options, cwd);
   }
   const attempt = await dependencies.preparations.attemptWorkspacePromptRollback(preparation);
   if (attempt.failure === undefined) return;
-  if (findSession(dependencies, created.sessionId) === undefined) dependencies.store.getState().upsertPersistedSession(preparation.authority);
-  dependencies.operationErrors().reportWorkspaceOperationError(created.sessionId, describeWorkspacePromptRollbackFailure(undefined, attempt.failure));
+  if (findSession(dependencies, created.sessionId) === undefined)
+    dependencies.store.getState().upsertPersistedSession(preparation.authority);
+  dependencies
+    .operationErrors()
+    .reportWorkspaceOperationError(
+      created.sessionId,
+      describeWorkspacePromptRollbackFailure(undefined, attempt.failure),
+    );
 }
 
-const cancelled = (dependencies: WorkspaceRuntimeDependencies, pending: PendingPrompt) => findSession(dependencies, pending.sessionId)?.activeRun?.promptMessageId !== pending.messageId;
+const cancelled = (dependencies: WorkspaceRuntimeDependencies, pending: PendingPrompt) =>
+  findSession(dependencies, pending.sessionId)?.activeRun?.promptMessageId !== pending.messageId;
 
 /** The settings of a new conversation from its first send. */
 export function pendingConversationSettings(input: WorkspaceSendInput, projectId: string): PendingConversationSettings {
   return {
-      projectId,
-      ...(input.cwd === undefined ? {} : { cwd: input.cwd }),
-      ...(input.permissionProfile === undefined ? {} : { permissionProfile: input.permissionProfile }),
-      ...(input.agentFrameworkId === undefined ? {} : { agentFrameworkId: input.agentFrameworkId }),
-      ...(input.agentBackendId === undefined ? {} : { agentBackendId: input.agentBackendId }),
-      ...(input.agentModel === undefined ? {} : { agentModel: input.agentModel }),
-      ...(input.agentConfiguration === undefined ? {} : { agentConfiguration: input.agentConfiguration }),
-      ...(input.memoryEnabled === undefined ? {} : { memoryEnabled: input.memoryEnabled }),
-      ...(input.autoReviewEnabled === undefined ? {} : { autoReviewEnabled: input.autoReviewEnabled }),
-      ...(input.delegationPolicy === undefined ? {} : { delegationPolicy: input.delegationPolicy }),
-      ...(input.goal === undefined ? {} : { goal: input.goal }),
-      ...(input.specialistId === undefined ? {} : { specialistId: input.specialistId }),
-      ...(input.enabledComputeHosts === undefined ? {} : { enabledComputeHosts: input.enabledComputeHosts }),
-      ...(input.selectedComputeHosts === undefined ? {} : { selectedComputeHosts: input.selectedComputeHosts }),
+    projectId,
+    ...(input.cwd === undefined ? {} : { cwd: input.cwd }),
+    ...(input.permissionProfile === undefined ? {} : { permissionProfile: input.permissionProfile }),
+    ...(input.agentFrameworkId === undefined ? {} : { agentFrameworkId: input.agentFrameworkId }),
+    ...(input.agentBackendId === undefined ? {} : { agentBackendId: input.agentBackendId }),
+    ...(input.agentModel === undefined ? {} : { agentModel: input.agentModel }),
+    ...(input.agentConfiguration === undefined ? {} : { agentConfiguration: input.agentConfiguration }),
+    ...(input.memoryEnabled === undefined ? {} : { memoryEnabled: input.memoryEnabled }),
+    ...(input.autoReviewEnabled === undefined ? {} : { autoReviewEnabled: input.autoReviewEnabled }),
+    ...(input.delegationPolicy === undefined ? {} : { delegationPolicy: input.delegationPolicy }),
+    ...(input.goal === undefined ? {} : { goal: input.goal }),
+    ...(input.specialistId === undefined ? {} : { specialistId: input.specialistId }),
+    ...(input.enabledComputeHosts === undefined ? {} : { enabledComputeHosts: input.enabledComputeHosts }),
+    ...(input.selectedComputeHosts === undefined ? {} : { selectedComputeHosts: input.selectedComputeHosts }),
   };
 }
 
 /** Deletes a stored session whose first prompt was never sent; answers the failure text, or nothing. */
-export async function discardUnboundSeedSession(dependencies: WorkspaceRuntimeDependencies, runtime: SendRuntime, projectId: string, sessionId: string): Promise<string | undefined> {
+export async function discardUnboundSeedSession(
+  dependencies: WorkspaceRuntimeDependencies,
+  runtime: SendRuntime,
+  projectId: string,
+  sessionId: string,
+): Promise<string | undefined> {
   try {
     const result = await dependencies.deleteSession(projectId, sessionId);
     if (result.status !== "deleted") return dependencies.translate(SEED_CLEANUP_INCOMPLETE_TEXT);
@@ -196,7 +266,11 @@ export async function discardUnboundSeedSession(dependencies: WorkspaceRuntimeDe
   }
 }
 
-export function createPendingPromptRoads(dependencies: WorkspaceRuntimeDependencies, dispatch: PromptDispatch, hooks: PendingPromptHooks = {}): PendingPromptRoads {
+export function createPendingPromptRoads(
+  dependencies: WorkspaceRuntimeDependencies,
+  dispatch: PromptDispatch,
+  hooks: PendingPromptHooks = {},
+): PendingPromptRoads {
   const { store, preparations } = dependencies;
   const retryable = new Set<string>();
   const find = (sessionId: string) => store.getState().sessions.find((session) => session.id === sessionId);
@@ -205,17 +279,34 @@ export function createPendingPromptRoads(dependencies: WorkspaceRuntimeDependenc
     retryable.add(sessionId);
   }
 
-  async function rejectUnboundPendingPrompt(pending: PendingPrompt, message: string, rejected?: RejectedCallback): Promise<void> {
+  async function rejectUnboundPendingPrompt(
+    pending: PendingPrompt,
+    message: string,
+    rejected?: RejectedCallback,
+  ): Promise<void> {
     const session = find(pending.sessionId);
     if (session?.isPending === true) {
       markPendingSessionRetryable(session.id);
       if (session.activeRun?.promptMessageId === pending.messageId) {
-        store.getState().applyDurableSessionProjection({ source: session, session: pendingPromptSeed(session, pending.messageId), mode: "prompt-rollback-authority" });
+        store
+          .getState()
+          .applyDurableSessionProjection({
+            source: session,
+            session: pendingPromptSeed(session, pending.messageId),
+            mode: "prompt-rollback-authority",
+          });
         store.setState((state) => ({
           sessions: state.sessions.map((entry) => {
             if (entry.id !== pending.sessionId) return entry;
             const idle: StoreSession = { ...entry, status: "idle" };
-            for (const key of ["activeRun", "activeRunRuntimeSegmentId", "agentStatus", "awaitingFirstAgentOutput", "agentPromptInFlight"] as const) delete idle[key];
+            for (const key of [
+              "activeRun",
+              "activeRunRuntimeSegmentId",
+              "agentStatus",
+              "awaitingFirstAgentOutput",
+              "agentPromptInFlight",
+            ] as const)
+              delete idle[key];
             return idle;
           }),
         }));
@@ -225,7 +316,12 @@ export function createPendingPromptRoads(dependencies: WorkspaceRuntimeDependenc
   }
 
   /** The prompt of a pending session, from the creation of its agent session to its dispatch. */
-  async function sendPendingPrompt(runtime: SendRuntime, pending: PendingPrompt, input: WorkspaceSendInput, options: WorkspaceSendOptions): Promise<WorkspaceSendResult | undefined> {
+  async function sendPendingPrompt(
+    runtime: SendRuntime,
+    pending: PendingPrompt,
+    input: WorkspaceSendInput,
+    options: WorkspaceSendOptions,
+  ): Promise<WorkspaceSendResult | undefined> {
     const start = find(pending.sessionId);
     if (start === undefined) throw new Error(PENDING_SESSION_MISSING_MESSAGE);
     const projectId = start.projectId;
@@ -238,11 +334,24 @@ export function createPendingPromptRoads(dependencies: WorkspaceRuntimeDependenc
       const materials = await prepareSendMaterials(dependencies, created.sessionId, projectId, input);
       const local = find(pending.sessionId);
       if (local === undefined) throw new Error(PENDING_SESSION_MISSING_MESSAGE);
-      if (!cancelled(dependencies, pending)) store.getState().replaceMessageUploads({ sessionId: pending.sessionId, messageId: pending.messageId, uploads: materials.attachments.map((attachment) => createPersistedUpload(attachment)).filter((upload) => upload !== undefined) });
+      if (!cancelled(dependencies, pending))
+        store
+          .getState()
+          .replaceMessageUploads({
+            sessionId: pending.sessionId,
+            messageId: pending.messageId,
+            uploads: materials.attachments
+              .map((attachment) => createPersistedUpload(attachment))
+              .filter((upload) => upload !== undefined),
+          });
       const reason = replayReasonOf(local, false);
-      const replay = reason === undefined ? undefined : createReplay(local, pending.messageId, reason, input, materials.attachments);
+      const replay =
+        reason === undefined ? undefined : createReplay(local, pending.messageId, reason, input, materials.attachments);
       // The seed is stored with its agent session's identity, which a resume after a restart loads.
-      const seed = withBindingIdentity(pendingPromptSeed(local, pending.messageId, created.sessionId), pendingBinding(pending.sessionId, created, cwd));
+      const seed = withBindingIdentity(
+        pendingPromptSeed(local, pending.messageId, created.sessionId),
+        pendingBinding(pending.sessionId, created, cwd),
+      );
       preparation = await preparations.prepareWorkspacePrompt(seed, pending.messageId, "new");
       if (cancelled(dependencies, pending)) {
         await rollbackCancelledPreparation(dependencies, pending, created, preparation, options, cwd);
@@ -250,7 +359,14 @@ export function createPendingPromptRoads(dependencies: WorkspaceRuntimeDependenc
       }
       const pdfContext = await linkSendPdfContext(
         dependencies,
-        { sessionId: created.sessionId, pendingSessionId: pending.sessionId, projectId, ...(preparation.authority.runtimeContext?.revision === undefined ? {} : { savedRuntimeContextRevision: preparation.authority.runtimeContext.revision }) },
+        {
+          sessionId: created.sessionId,
+          pendingSessionId: pending.sessionId,
+          projectId,
+          ...(preparation.authority.runtimeContext?.revision === undefined
+            ? {}
+            : { savedRuntimeContextRevision: preparation.authority.runtimeContext.revision }),
+        },
         input,
         materials,
         options,
@@ -275,7 +391,8 @@ export function createPendingPromptRoads(dependencies: WorkspaceRuntimeDependenc
         preparation,
         ...(target === undefined ? {} : { agentTarget: target }),
         accepted: () => {
-          if (pendingContextReplayMessageId !== undefined) store.getState().clearPendingContextReplay(sessionId, pendingContextReplayMessageId);
+          if (pendingContextReplayMessageId !== undefined)
+            store.getState().clearPendingContextReplay(sessionId, pendingContextReplayMessageId);
         },
         ...(input.onPreparationRejected === undefined ? {} : { rejected: input.onPreparationRejected }),
         handedOver: () => saveAppendedPrompt(dependencies, sessionId, prepared, options),
@@ -289,7 +406,9 @@ export function createPendingPromptRoads(dependencies: WorkspaceRuntimeDependenc
       if (isSessionSizeLimitError(error)) options.onSessionSizeLimit?.(target);
       const message = workspaceFailureMessage(error, AGENT_RUN_FAILED_FALLBACK);
       if (bound && preparation !== undefined) {
-        await dispatch.rejectPreparedPrompt(target, message, preparation, input.onPreparationRejected, () => discardUnboundSeedSession(dependencies, runtime, projectId, target));
+        await dispatch.rejectPreparedPrompt(target, message, preparation, input.onPreparationRejected, () =>
+          discardUnboundSeedSession(dependencies, runtime, projectId, target),
+        );
         return undefined;
       }
       if (preparation !== undefined && created !== undefined) {
@@ -302,7 +421,11 @@ export function createPendingPromptRoads(dependencies: WorkspaceRuntimeDependenc
     }
   }
 
-  async function startPendingPrompt(runtime: SendRuntime, input: WorkspaceSendInput, options: WorkspaceSendOptions): Promise<WorkspaceSendResult | undefined> {
+  async function startPendingPrompt(
+    runtime: SendRuntime,
+    input: WorkspaceSendInput,
+    options: WorkspaceSendOptions,
+  ): Promise<WorkspaceSendResult | undefined> {
     const messageId = input.messageId ?? createLocalUserMessageId(dependencies.now());
     const reuse = input.sessionId !== undefined && retryable.has(input.sessionId) ? input.sessionId : undefined;
     let session: StoreSession | undefined;
@@ -330,7 +453,8 @@ export function createPendingPromptRoads(dependencies: WorkspaceRuntimeDependenc
     startPendingPrompt,
     sendPendingPrompt,
     rejectUnboundPendingPrompt,
-    discardUnboundSeedSession: (runtime, projectId, sessionId) => discardUnboundSeedSession(dependencies, runtime, projectId, sessionId),
+    discardUnboundSeedSession: (runtime, projectId, sessionId) =>
+      discardUnboundSeedSession(dependencies, runtime, projectId, sessionId),
     isRetryablePendingSession: (sessionId) => retryable.has(sessionId),
   };
 }

@@ -33,7 +33,12 @@ export function createPermissionResponseAttemptOwner(): PermissionResponseAttemp
   return {
     getPromise: (requestId) => attempts.get(requestId)?.promise,
     begin(requestId, start) {
-      const attempt: PermissionResponseAttempt = { restored: start.restored, ...(start.sessionId === undefined ? {} : { sessionId: start.sessionId }), rearmed: false, settled: false };
+      const attempt: PermissionResponseAttempt = {
+        restored: start.restored,
+        ...(start.sessionId === undefined ? {} : { sessionId: start.sessionId }),
+        rearmed: false,
+        settled: false,
+      };
       attempts.set(requestId, attempt);
       return attempt;
     },
@@ -51,20 +56,40 @@ export function createPermissionResponseAttemptOwner(): PermissionResponseAttemp
 export type PermissionRuntime = Pick<AcpRuntime, "state" | "resumeSession" | "respondToPermission">;
 
 export interface PermissionResponder {
-  respondToPermission(runtime: PermissionRuntime, pending: readonly PermissionRequest[], requestId: string, optionId: string): Promise<void>;
+  respondToPermission(
+    runtime: PermissionRuntime,
+    pending: readonly PermissionRequest[],
+    requestId: string,
+    optionId: string,
+  ): Promise<void>;
   readonly attempts: PermissionResponseAttemptOwner;
 }
 
-const storedPermissionPending = (session: { runtimeContext?: { permission?: unknown } } | undefined, requestId: string): boolean => {
-  const permission = session?.runtimeContext?.permission as { state?: unknown; request?: { requestId?: unknown } } | undefined;
+const storedPermissionPending = (
+  session: { runtimeContext?: { permission?: unknown } } | undefined,
+  requestId: string,
+): boolean => {
+  const permission = session?.runtimeContext?.permission as
+    { state?: unknown; request?: { requestId?: unknown } } | undefined;
   return permission?.state === "pending" && permission.request?.requestId === requestId;
 };
 
-export function createPermissionResponder(dependencies: WorkspaceRuntimeDependencies, onSessionSizeLimit?: (sessionId: string) => void): PermissionResponder {
+export function createPermissionResponder(
+  dependencies: WorkspaceRuntimeDependencies,
+  onSessionSizeLimit?: (sessionId: string) => void,
+): PermissionResponder {
   const attempts = createPermissionResponseAttemptOwner();
-  const find = (sessionId: string) => dependencies.store.getState().sessions.find((session) => session.id === sessionId);
+  const find = (sessionId: string) =>
+    dependencies.store.getState().sessions.find((session) => session.id === sessionId);
 
-  async function answer(runtime: PermissionRuntime, request: PermissionRequest | undefined, restored: boolean, requestId: string, optionId: string, attempt: PermissionResponseAttempt): Promise<void> {
+  async function answer(
+    runtime: PermissionRuntime,
+    request: PermissionRequest | undefined,
+    restored: boolean,
+    requestId: string,
+    optionId: string,
+    attempt: PermissionResponseAttempt,
+  ): Promise<void> {
     let restoredSession: { sessionId: string; projectId: string } | undefined;
     if (request !== undefined && restored) {
       const sessionId = request.sessionId;
@@ -78,18 +103,30 @@ export function createPermissionResponder(dependencies: WorkspaceRuntimeDependen
       }
       restoredSession = { sessionId, projectId: session.projectId };
     }
-    await (restoredSession === undefined ? runtime.respondToPermission(requestId, optionId) : runtime.respondToPermission(requestId, optionId, restoredSession));
+    await (restoredSession === undefined
+      ? runtime.respondToPermission(requestId, optionId)
+      : runtime.respondToPermission(requestId, optionId, restoredSession));
     attempts.accept(requestId, attempt);
     if (attempt.rearmed || attempt.settled || !restored || request === undefined) return;
-    if (storedPermissionPending(find(request.sessionId), requestId)) dependencies.store.getState().clearPermissionPending(request.sessionId, { authority: "continuing", requestId });
+    if (storedPermissionPending(find(request.sessionId), requestId))
+      dependencies.store.getState().clearPermissionPending(request.sessionId, { authority: "continuing", requestId });
   }
 
-  function respondToPermission(runtime: PermissionRuntime, pending: readonly PermissionRequest[], requestId: string, optionId: string): Promise<void> {
+  function respondToPermission(
+    runtime: PermissionRuntime,
+    pending: readonly PermissionRequest[],
+    requestId: string,
+    optionId: string,
+  ): Promise<void> {
     const running = attempts.getPromise(requestId);
     if (running !== undefined) return running;
     const request = pending.find((entry) => entry.requestId === requestId);
-    const restored = request !== undefined && !(runtime.state.pendingPermissions ?? []).some((live) => live.requestId === requestId);
-    const attempt = attempts.begin(requestId, { restored, ...(request === undefined ? {} : { sessionId: request.sessionId }) });
+    const restored =
+      request !== undefined && !(runtime.state.pendingPermissions ?? []).some((live) => live.requestId === requestId);
+    const attempt = attempts.begin(requestId, {
+      restored,
+      ...(request === undefined ? {} : { sessionId: request.sessionId }),
+    });
     if (request !== undefined) dependencies.operationErrors().clearWorkspaceOperationError(request.sessionId);
     const promise = answer(runtime, request, restored, requestId, optionId, attempt)
       .catch((error: unknown) => {
@@ -99,7 +136,8 @@ export function createPermissionResponder(dependencies: WorkspaceRuntimeDependen
           return;
         }
         dependencies.operationErrors().reportWorkspaceOperationError(request.sessionId, errorText(error));
-        if (restored && storedPermissionPending(find(request.sessionId), requestId)) dependencies.store.getState().setPermissionPending(request.sessionId);
+        if (restored && storedPermissionPending(find(request.sessionId), requestId))
+          dependencies.store.getState().setPermissionPending(request.sessionId);
       })
       .finally(() => attempts.fail(requestId, attempt));
     attempt.promise = promise;

@@ -8,7 +8,11 @@ export function sessionPlanPreviewItemId(sessionId: string, planArtifactVersionI
   return `plan:${encodeURIComponent(sessionId)}:${planArtifactVersionId === undefined ? "active" : `v:${encodeURIComponent(planArtifactVersionId)}`}`;
 }
 
-export function createSessionPlanPreviewItem(sessionId: string, projectId: string, planArtifactVersionId?: string): PreviewToolItem {
+export function createSessionPlanPreviewItem(
+  sessionId: string,
+  projectId: string,
+  planArtifactVersionId?: string,
+): PreviewToolItem {
   return {
     id: sessionPlanPreviewItemId(sessionId, planArtifactVersionId),
     type: "tool",

@@ -35,7 +35,8 @@ export function createWorkspacePresentationRevealing(): WorkspacePresentationRev
 const pagePresentation = createWorkspacePresentationRevealing();
 
 export const isWorkspacePresentationRevealing = (): boolean => pagePresentation.isRevealing();
-export const subscribeWorkspacePresentationRevealing = (listener: () => void): (() => void) => pagePresentation.subscribe(listener);
+export const subscribeWorkspacePresentationRevealing = (listener: () => void): (() => void) =>
+  pagePresentation.subscribe(listener);
 
 /** Counts the calling presentation as revealing while `revealing` holds. */
 export function useWorkspacePresentationRevealing(revealing: boolean): void {

@@ -6,7 +6,11 @@ import { getActiveConversationContext, type MessageAgentTarget } from "@vexa/ses
 import type { PromptContext, SendPromptPositional } from "../../../shared/agent-runtime/index";
 import { prepareAnnotationsForAgent } from "../composer/annotations/agent-payload";
 import type { StoreSession } from "../sessions/session-types";
-import { describeWorkspacePromptRollbackFailure, isPromptAdmitted, type WorkspacePromptPreparation } from "./prompt-preparation";
+import {
+  describeWorkspacePromptRollbackFailure,
+  isPromptAdmitted,
+  type WorkspacePromptPreparation,
+} from "./prompt-preparation";
 import { findPromptMessage, toRuntimeUploadedAttachment } from "./send-session-edits";
 import type { PromptDispatchRequest, RejectedCallback, RuntimeUploadedAttachment, SendRuntime } from "./send-types";
 import { AGENT_RUN_FAILED_FALLBACK, workspaceFailureMessage } from "./workspace-failure-messages";
@@ -16,7 +20,13 @@ export const UNSENT_SESSION_NOT_REMOVED_TEXT = "The unsent Session could not be 
 
 export interface PromptDispatch {
   dispatchPrompt(runtime: SendRuntime, request: PromptDispatchRequest): Promise<boolean>;
-  rejectPreparedPrompt(sessionId: string, message: string, preparation?: WorkspacePromptPreparation, rejected?: RejectedCallback, discard?: () => Promise<string | undefined>): Promise<void>;
+  rejectPreparedPrompt(
+    sessionId: string,
+    message: string,
+    preparation?: WorkspacePromptPreparation,
+    rejected?: RejectedCallback,
+    discard?: () => Promise<string | undefined>,
+  ): Promise<void>;
 }
 
 export interface PromptDispatchHooks {
@@ -25,11 +35,17 @@ export interface PromptDispatchHooks {
 }
 
 /** Where the prompt stands, as the prompt context of its send tells the backend. */
-export function buildPromptContext(session: StoreSession, messageId: string, preparationId: string, agentTarget?: MessageAgentTarget): PromptContext {
+export function buildPromptContext(
+  session: StoreSession,
+  messageId: string,
+  preparationId: string,
+  agentTarget?: MessageAgentTarget,
+): PromptContext {
   const graph = session.conversationGraph;
   if (graph === undefined) throw new Error("The conversation of the Session is not available.");
   const place = getActiveConversationContext(graph, messageId);
-  const runStartedAt = session.activeRun?.promptMessageId === messageId ? session.activeRun.startedAt : session.updatedAt;
+  const runStartedAt =
+    session.activeRun?.promptMessageId === messageId ? session.activeRun.startedAt : session.updatedAt;
   return {
     projectId: session.projectId,
     promptMessageId: messageId,
@@ -73,7 +89,9 @@ export function sendPromptArguments(
     memoryEnabled,
   ];
   const trailing: unknown[] = [
-    request.referencedSessions !== undefined && request.referencedSessions.length > 0 ? [...request.referencedSessions] : undefined,
+    request.referencedSessions !== undefined && request.referencedSessions.length > 0
+      ? [...request.referencedSessions]
+      : undefined,
     prepared.images !== undefined && prepared.images.length > 0 ? [...prepared.images] : undefined,
     request.parts !== undefined && request.parts.length > 0 ? [...request.parts] : undefined,
   ];
@@ -83,10 +101,18 @@ export function sendPromptArguments(
 }
 
 function sameRun(left: StoreSession["activeRun"], right: StoreSession["activeRun"]): boolean {
-  return left !== undefined && right !== undefined && left.promptMessageId === right.promptMessageId && left.startedAt === right.startedAt;
+  return (
+    left !== undefined &&
+    right !== undefined &&
+    left.promptMessageId === right.promptMessageId &&
+    left.startedAt === right.startedAt
+  );
 }
 
-export function createPromptDispatch(dependencies: WorkspaceRuntimeDependencies, hooks: PromptDispatchHooks = {}): PromptDispatch {
+export function createPromptDispatch(
+  dependencies: WorkspaceRuntimeDependencies,
+  hooks: PromptDispatchHooks = {},
+): PromptDispatch {
   const { store, preparations } = dependencies;
   const find = (sessionId: string) => store.getState().sessions.find((session) => session.id === sessionId);
 
@@ -111,7 +137,8 @@ export function createPromptDispatch(dependencies: WorkspaceRuntimeDependencies,
     rejected?: RejectedCallback,
     discard?: () => Promise<string | undefined>,
   ): Promise<void> {
-    const restored = preparation === undefined ? undefined : restoredAttachments(sessionId, preparation.promptMessageId);
+    const restored =
+      preparation === undefined ? undefined : restoredAttachments(sessionId, preparation.promptMessageId);
     let text = message;
     let rejectedSessionId: string | undefined = sessionId;
     if (preparation !== undefined) {
@@ -139,7 +166,9 @@ export function createPromptDispatch(dependencies: WorkspaceRuntimeDependencies,
     const session = find(sessionId);
     const remembered = session?.activeRun;
     const isCurrent = () =>
-      preparation !== undefined ? preparations.ownsWorkspacePromptPreparation(preparation) : remembered !== undefined && sameRun(find(sessionId)?.activeRun, remembered);
+      preparation !== undefined
+        ? preparations.ownsWorkspacePromptPreparation(preparation)
+        : remembered !== undefined && sameRun(find(sessionId)?.activeRun, remembered);
 
     let resolve!: (admitted: boolean) => void;
     const admission = new Promise<boolean>((done) => (resolve = done));
@@ -164,15 +193,31 @@ export function createPromptDispatch(dependencies: WorkspaceRuntimeDependencies,
 
     const rejectFailure = async (error: unknown) => {
       unwatch();
-      if (isCurrent()) await rejectPreparedPrompt(sessionId, workspaceFailureMessage(error, AGENT_RUN_FAILED_FALLBACK), preparation, request.rejected, request.discardRejectedSession);
+      if (isCurrent())
+        await rejectPreparedPrompt(
+          sessionId,
+          workspaceFailureMessage(error, AGENT_RUN_FAILED_FALLBACK),
+          preparation,
+          request.rejected,
+          request.discardRejectedSession,
+        );
       settle(false);
     };
 
     let call: Promise<unknown>;
     try {
       if (session === undefined) throw new Error(`Session not found: ${sessionId}`);
-      const prepared = prepareAnnotationsForAgent(request.content, [...request.annotations] as never, request.referencedArtifacts as never);
-      const context = buildPromptContext(session, request.messageId, preparation?.id ?? `prompt-dispatch-${request.messageId}`, request.agentTarget);
+      const prepared = prepareAnnotationsForAgent(
+        request.content,
+        [...request.annotations] as never,
+        request.referencedArtifacts as never,
+      );
+      const context = buildPromptContext(
+        session,
+        request.messageId,
+        preparation?.id ?? `prompt-dispatch-${request.messageId}`,
+        request.agentTarget,
+      );
       const memory = session.memoryEnabled !== false;
       call = Promise.resolve(runtime.sendPrompt(...sendPromptArguments(request, prepared, context, memory)));
     } catch (error) {

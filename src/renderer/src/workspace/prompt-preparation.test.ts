@@ -5,7 +5,11 @@ import { createConversationCommandRegistry } from "../sessions/conversation/conv
 import { toPersistedSession } from "../sessions/persisted-session";
 import { createSessionStore } from "../sessions/store/session-store";
 import { session as storeSession } from "../sessions/test-support/session-fixtures";
-import { createWorkspacePromptPreparations, describeWorkspacePromptRollbackFailure, PROMPT_ROLLBACK_FAILURE_TEXT } from "./prompt-preparation";
+import {
+  createWorkspacePromptPreparations,
+  describeWorkspacePromptRollbackFailure,
+  PROMPT_ROLLBACK_FAILURE_TEXT,
+} from "./prompt-preparation";
 
 const admission = (promptMessageId: string, executionId: string): RuntimeSessionAdmission => ({
   promptMessageId,
@@ -35,12 +39,24 @@ function harness(initial: Session) {
         throw new Error("Error invoking remote method 'sessions:save-session': Error: disk full");
       }
       backend.revision += 1;
-      const reply: Session = { ...session, revision: backend.revision, runtimeSessionAdmissions: [...backend.admissions] };
+      const reply: Session = {
+        ...session,
+        revision: backend.revision,
+        runtimeSessionAdmissions: [...backend.admissions],
+      };
       if (command.kind === "prepare-prompt") {
         const state = { status: session.status };
-        reply.promptPreparation = { id: command.id, projectId: session.projectId, sessionId: session.id, promptMessageId: command.promptMessageId, mode: command.mode, preparedAt: command.timestamp, expectedState: state, previousState: state };
-      }
-      else delete reply.promptPreparation;
+        reply.promptPreparation = {
+          id: command.id,
+          projectId: session.projectId,
+          sessionId: session.id,
+          promptMessageId: command.promptMessageId,
+          mode: command.mode,
+          preparedAt: command.timestamp,
+          expectedState: state,
+          previousState: state,
+        };
+      } else delete reply.promptPreparation;
       return reply;
     },
     discardPreparedSessionConversationIntents: (_sessionId, preparationId) => discarded.push(preparationId),
@@ -58,7 +74,12 @@ describe("prompt preparation", () => {
     const preparation = await h.preparations.prepareWorkspacePrompt(base(), "u3", "new");
     expect(preparation.id).toMatch(/^prompt-preparation-[0-9a-f-]{36}$/);
     expect(h.saves).toHaveLength(1);
-    expect(h.saves[0]!.command).toMatchObject({ id: preparation.id, kind: "prepare-prompt", promptMessageId: "u3", mode: "new" });
+    expect(h.saves[0]!.command).toMatchObject({
+      id: preparation.id,
+      kind: "prepare-prompt",
+      promptMessageId: "u3",
+      mode: "new",
+    });
     expect([...preparation.previousAdmissionIds]).toEqual(["exec-old"]);
     expect(h.store.getState().sessions[0]!.promptPreparation).toMatchObject({ id: preparation.id });
   });
@@ -67,11 +88,19 @@ describe("prompt preparation", () => {
     const h = harness(base());
     const first = await h.preparations.prepareWorkspacePrompt(base(), "u3", "new");
     h.backend.failing = 1;
-    expect(await h.preparations.attemptWorkspacePromptRollback(first)).toEqual({ rolledBack: false, failure: "Error invoking remote method 'sessions:save-session': Error: disk full" });
+    expect(await h.preparations.attemptWorkspacePromptRollback(first)).toEqual({
+      rolledBack: false,
+      failure: "Error invoking remote method 'sessions:save-session': Error: disk full",
+    });
     expect(h.preparations.hasPendingWorkspacePromptRollback("s1")).toBe(true);
     const older = base();
     await h.preparations.prepareWorkspacePrompt(older, "u4", "new");
-    expect(h.saves.map((save) => save.command.kind)).toEqual(["prepare-prompt", "rollback-prompt", "rollback-prompt", "prepare-prompt"]);
+    expect(h.saves.map((save) => save.command.kind)).toEqual([
+      "prepare-prompt",
+      "rollback-prompt",
+      "rollback-prompt",
+      "prepare-prompt",
+    ]);
     // The saved record is the store's, whose revision the rollback moved on.
     expect(h.saves[3]!.session.revision).toBe(6);
     expect(older.revision).toBe(4);
@@ -84,7 +113,10 @@ describe("prompt preparation", () => {
     h.backend.failing = 2;
     await h.preparations.attemptWorkspacePromptRollback(first);
     await expect(h.preparations.prepareWorkspacePrompt(base(), "u4", "new")).rejects.toThrow(
-      PROMPT_ROLLBACK_FAILURE_TEXT.replace("{{failure}}", "Error invoking remote method 'sessions:save-session': Error: disk full"),
+      PROMPT_ROLLBACK_FAILURE_TEXT.replace(
+        "{{failure}}",
+        "Error invoking remote method 'sessions:save-session': Error: disk full",
+      ),
     );
     expect(h.saves.map((save) => save.command.kind)).toEqual(["prepare-prompt", "rollback-prompt", "rollback-prompt"]);
     expect(h.preparations.hasPendingWorkspacePromptRollback("s1")).toBe(true);
@@ -138,10 +170,21 @@ describe("prompt preparation", () => {
     const h = harness(base());
     const preparation = await h.preparations.prepareWorkspacePrompt(base(), "u2", "new");
     expect(h.preparations.ownsWorkspacePromptPreparation(preparation)).toBe(false);
-    h.store.setState({ sessions: h.store.getState().sessions.map((session) => ({ ...session, activeRun: { promptMessageId: "u2", startedAt: 200 } })) });
+    h.store.setState({
+      sessions: h.store
+        .getState()
+        .sessions.map((session) => ({ ...session, activeRun: { promptMessageId: "u2", startedAt: 200 } })),
+    });
     expect(h.preparations.ownsWorkspacePromptPreparation(preparation)).toBe(true);
-    expect(h.preparations.ownsWorkspacePromptPreparation({ ...preparation, id: "prompt-preparation-other" })).toBe(false);
-    expect(h.preparations.ownsWorkspacePromptPreparation({ ...preparation, authority: { ...preparation.authority, projectId: "elsewhere" } })).toBe(false);
+    expect(h.preparations.ownsWorkspacePromptPreparation({ ...preparation, id: "prompt-preparation-other" })).toBe(
+      false,
+    );
+    expect(
+      h.preparations.ownsWorkspacePromptPreparation({
+        ...preparation,
+        authority: { ...preparation.authority, projectId: "elsewhere" },
+      }),
+    ).toBe(false);
   });
 });
 
@@ -156,7 +199,12 @@ describe("preparation guard", () => {
     release();
     release();
     other();
-    expect(changes).toEqual([["s1", true], ["s2", true], ["s1", false], ["s2", false]]);
+    expect(changes).toEqual([
+      ["s1", true],
+      ["s2", true],
+      ["s1", false],
+      ["s2", false],
+    ]);
     expect(preparations.acquireWorkspacePromptPreparation("s1")).toBeDefined();
   });
 });
@@ -165,7 +213,11 @@ describe("rollback failure text", () => {
   it.each([
     [undefined, "disk full", "The prompt could not be taken back (disk full)."],
     ["", "disk full", "The prompt could not be taken back (disk full)."],
-    ["The agent refused the prompt.", "disk full", "The agent refused the prompt. The prompt could not be taken back (disk full)."],
+    [
+      "The agent refused the prompt.",
+      "disk full",
+      "The agent refused the prompt. The prompt could not be taken back (disk full).",
+    ],
     ["cwd does not exist", "timed out", "cwd does not exist. The prompt could not be taken back (timed out)."],
   ])("%j and %j", (first, failure, text) => {
     expect(describeWorkspacePromptRollbackFailure(first, failure)).toBe(text);

@@ -31,7 +31,11 @@ export interface PreparationSessionStore {
   getState(): {
     readonly sessions: readonly StoreSession[];
     readonly streamingMessages: StreamingMessages;
-    applyDurableSessionProjection(projection: { source: StoreSession; session: unknown; mode: DurableSessionProjectionMode }): void;
+    applyDurableSessionProjection(projection: {
+      source: StoreSession;
+      session: unknown;
+      mode: DurableSessionProjectionMode;
+    }): void;
   };
 }
 
@@ -45,13 +49,20 @@ export interface WorkspacePromptPreparationDependencies {
 }
 
 export interface WorkspacePromptPreparations {
-  prepareWorkspacePrompt(session: Session, promptMessageId: string, mode: Exclude<PreparationMode, "rearm">): Promise<WorkspacePromptPreparation>;
+  prepareWorkspacePrompt(
+    session: Session,
+    promptMessageId: string,
+    mode: Exclude<PreparationMode, "rearm">,
+  ): Promise<WorkspacePromptPreparation>;
   rollbackWorkspacePrompt(preparation: WorkspacePromptPreparation): Promise<boolean>;
   attemptWorkspacePromptRollback(preparation: WorkspacePromptPreparation): Promise<PromptRollbackAttempt>;
   retryPendingWorkspacePromptRollback(sessionId: string): Promise<PromptRollbackAttempt>;
   hasPendingWorkspacePromptRollback(sessionId: string): boolean;
   ownsWorkspacePromptPreparation(preparation: WorkspacePromptPreparation): boolean;
-  acquireWorkspacePromptPreparation(sessionId: string, onState?: (sessionId: string, inFlight: boolean) => void): (() => void) | undefined;
+  acquireWorkspacePromptPreparation(
+    sessionId: string,
+    onState?: (sessionId: string, inFlight: boolean) => void,
+  ): (() => void) | undefined;
   /** Holds the save of a dispatched prompt, with the taking of its answer, until it settles. */
   trackWorkspacePromptSave(sessionId: string, save: Promise<unknown>): void;
   /** Settles once the session's tracked prompt saves have settled. */
@@ -59,7 +70,10 @@ export interface WorkspacePromptPreparations {
 }
 
 /** The text shown for a failed rollback, after the caller's own failure text when there is one. */
-export function describeWorkspacePromptRollbackFailure(firstFailure: string | undefined, rollbackFailure: string): string {
+export function describeWorkspacePromptRollbackFailure(
+  firstFailure: string | undefined,
+  rollbackFailure: string,
+): string {
   const described = PROMPT_ROLLBACK_FAILURE_TEXT.replace("{{failure}}", rollbackFailure);
   const first = firstFailure?.trim() ?? "";
   if (first === "") return described;
@@ -69,18 +83,27 @@ export function describeWorkspacePromptRollbackFailure(firstFailure: string | un
 const failureText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** Whether the admissions show an execution of the prompt that was not there when it was prepared. */
-export function isPromptAdmitted(session: Pick<Session, "runtimeSessionAdmissions">, preparation: Pick<WorkspacePromptPreparation, "promptMessageId" | "previousAdmissionIds">): boolean {
+export function isPromptAdmitted(
+  session: Pick<Session, "runtimeSessionAdmissions">,
+  preparation: Pick<WorkspacePromptPreparation, "promptMessageId" | "previousAdmissionIds">,
+): boolean {
   return (session.runtimeSessionAdmissions ?? []).some(
-    (admission) => admission.promptMessageId === preparation.promptMessageId && !preparation.previousAdmissionIds.has(admission.executionId),
+    (admission) =>
+      admission.promptMessageId === preparation.promptMessageId &&
+      !preparation.previousAdmissionIds.has(admission.executionId),
   );
 }
 
 function preparationMarker(session: { promptPreparation?: unknown }): Record<string, unknown> | undefined {
   const marker = session.promptPreparation;
-  return typeof marker === "object" && marker !== null && !Array.isArray(marker) ? (marker as Record<string, unknown>) : undefined;
+  return typeof marker === "object" && marker !== null && !Array.isArray(marker)
+    ? (marker as Record<string, unknown>)
+    : undefined;
 }
 
-export function createWorkspacePromptPreparations(dependencies: WorkspacePromptPreparationDependencies): WorkspacePromptPreparations {
+export function createWorkspacePromptPreparations(
+  dependencies: WorkspacePromptPreparationDependencies,
+): WorkspacePromptPreparations {
   const { store } = dependencies;
   const randomUUID = dependencies.randomUUID ?? (() => globalThis.crypto.randomUUID());
   const now = dependencies.now ?? Date.now;
@@ -89,8 +112,10 @@ export function createWorkspacePromptPreparations(dependencies: WorkspacePromptP
   const promptSaves = new Map<string, Set<Promise<unknown>>>();
 
   const stored = (sessionId: string) => store.getState().sessions.find((session) => session.id === sessionId);
-  const persistedNow = (session: StoreSession) => dependencies.toPersistedSession(session, store.getState().streamingMessages);
-  const save = (session: Session, command: ConversationCommand) => dependencies.saveSessionInOrder(session, { conversationCommands: [command] });
+  const persistedNow = (session: StoreSession) =>
+    dependencies.toPersistedSession(session, store.getState().streamingMessages);
+  const save = (session: Session, command: ConversationCommand) =>
+    dependencies.saveSessionInOrder(session, { conversationCommands: [command] });
 
   /** The authority applied to the store's session when the store still holds it. */
   const project = (source: StoreSession | undefined, authority: Session, mode: DurableSessionProjectionMode) => {
@@ -101,21 +126,30 @@ export function createWorkspacePromptPreparations(dependencies: WorkspacePromptP
     dependencies.discardPreparedSessionConversationIntents(preparation.sessionId, preparation.id);
     const source = stored(preparation.sessionId);
     const record = source === undefined ? preparation.authority : persistedNow(source);
-    const command: ConversationCommand = { id: `${PROMPT_ROLLBACK_PREFIX}${randomUUID()}`, kind: "rollback-prompt", timestamp: now(), preparationId: preparation.id };
+    const command: ConversationCommand = {
+      id: `${PROMPT_ROLLBACK_PREFIX}${randomUUID()}`,
+      kind: "rollback-prompt",
+      timestamp: now(),
+      preparationId: preparation.id,
+    };
     const authority = await save(record, command);
     project(stored(preparation.sessionId), authority, "prompt-rollback-authority");
     return !isPromptAdmitted(authority, preparation);
   }
 
-  async function attemptWorkspacePromptRollback(preparation: WorkspacePromptPreparation): Promise<PromptRollbackAttempt> {
+  async function attemptWorkspacePromptRollback(
+    preparation: WorkspacePromptPreparation,
+  ): Promise<PromptRollbackAttempt> {
     try {
       const rolledBack = await rollbackWorkspacePrompt(preparation);
-      if (failedPromptRollbacks.get(preparation.sessionId)?.preparation.id === preparation.id) failedPromptRollbacks.delete(preparation.sessionId);
+      if (failedPromptRollbacks.get(preparation.sessionId)?.preparation.id === preparation.id)
+        failedPromptRollbacks.delete(preparation.sessionId);
       return { rolledBack };
     } catch (error) {
       const failure = failureText(error);
       const retained = failedPromptRollbacks.get(preparation.sessionId);
-      if (retained === undefined || retained.preparation.id === preparation.id) failedPromptRollbacks.set(preparation.sessionId, { preparation, failure });
+      if (retained === undefined || retained.preparation.id === preparation.id)
+        failedPromptRollbacks.set(preparation.sessionId, { preparation, failure });
       return { rolledBack: false, failure };
     }
   }
@@ -132,7 +166,11 @@ export function createWorkspacePromptPreparations(dependencies: WorkspacePromptP
     return { rolledBack: false, failure: describeWorkspacePromptRollbackFailure(undefined, attempt.failure) };
   }
 
-  async function prepareWorkspacePrompt(session: Session, promptMessageId: string, mode: Exclude<PreparationMode, "rearm">): Promise<WorkspacePromptPreparation> {
+  async function prepareWorkspacePrompt(
+    session: Session,
+    promptMessageId: string,
+    mode: Exclude<PreparationMode, "rearm">,
+  ): Promise<WorkspacePromptPreparation> {
     const retry = await retryPendingWorkspacePromptRollback(session.id);
     if (retry.failure !== undefined) throw new Error(retry.failure);
     const current = retry.rolledBack ? stored(session.id) : undefined;
@@ -140,7 +178,9 @@ export function createWorkspacePromptPreparations(dependencies: WorkspacePromptP
     const id = `${PROMPT_PREPARATION_PREFIX}${randomUUID()}`;
     const authority = await save(record, { id, kind: "prepare-prompt", timestamp: now(), promptMessageId, mode });
     project(stored(session.id), authority, "runtime-transcript-authority");
-    const previousAdmissionIds = new Set((authority.runtimeSessionAdmissions ?? []).map((admission) => admission.executionId));
+    const previousAdmissionIds = new Set(
+      (authority.runtimeSessionAdmissions ?? []).map((admission) => admission.executionId),
+    );
     return { id, sessionId: session.id, promptMessageId, authority, previousAdmissionIds };
   }
 
@@ -158,7 +198,10 @@ export function createWorkspacePromptPreparations(dependencies: WorkspacePromptP
     );
   }
 
-  function acquireWorkspacePromptPreparation(sessionId: string, onState?: (sessionId: string, inFlight: boolean) => void): (() => void) | undefined {
+  function acquireWorkspacePromptPreparation(
+    sessionId: string,
+    onState?: (sessionId: string, inFlight: boolean) => void,
+  ): (() => void) | undefined {
     if (preparationsInFlight.has(sessionId)) return undefined;
     preparationsInFlight.add(sessionId);
     onState?.(sessionId, true);

@@ -19,7 +19,12 @@ import {
   type PermissionPresentation,
 } from "./prompts";
 import { STATUS_WORDS } from "./background/background-activity";
-import { resolveAgentSetupRecovery, runErrorAction, runErrorText, WINDOWS_PROTECTED_RUNTIME_TEXTS } from "./run-failure/run-failure-presentation";
+import {
+  resolveAgentSetupRecovery,
+  runErrorAction,
+  runErrorText,
+  WINDOWS_PROTECTED_RUNTIME_TEXTS,
+} from "./run-failure/run-failure-presentation";
 
 const FOLDERS = ["prompts", "run-failure", "background", "../settings/permissions"];
 
@@ -49,7 +54,9 @@ function presentationTexts(): string[] {
     planPermissionPresentation({ isMcp: true, mcpIdentity: "lumbra-plan/update_step_status" }),
   ];
   return [
-    ...presentations.flatMap((entry) => (entry === undefined ? [] : [entry.actionTitleKey ?? entry.actionTitle, entry.categoryLabel, entry.description])),
+    ...presentations.flatMap((entry) =>
+      entry === undefined ? [] : [entry.actionTitleKey ?? entry.actionTitle, entry.categoryLabel, entry.description],
+    ),
     ...Object.values(ORDINARY_PRESENTATIONS).flatMap((entry) => [entry.title, entry.description]),
     ...Object.values(NOTEBOOK_CONTROL_PRESENTATIONS).flatMap((entry) => [entry.title, entry.description]),
     ...Object.values(CATEGORY),
@@ -70,21 +77,41 @@ function runFailureTexts(): string[] {
     keys.add(key);
     return key;
   };
-  const errors = [...Object.values(FAILURE_TEXTS).map((entry) => entry.example), 'Unavailable skills: "a" (disabled for the Main Agent).', "   ", "Vision model is not configured.", "The vision model could not read the attached image."];
+  const errors = [
+    ...Object.values(FAILURE_TEXTS).map((entry) => entry.example),
+    'Unavailable skills: "a" (disabled for the Main Agent).',
+    "   ",
+    "Vision model is not configured.",
+    "The vision model could not read the attached image.",
+  ];
   for (const error of errors) {
     runErrorText(error, record, "linux");
     const action = runErrorAction(error);
     if (action !== undefined) keys.add(action.labelKey);
     const setup = resolveAgentSetupRecovery(error);
-    if (setup !== undefined) for (const key of [setup.titleKey, setup.descriptionKey, setup.actionLabelKey]) keys.add(key);
+    if (setup !== undefined)
+      for (const key of [setup.titleKey, setup.descriptionKey, setup.actionLabelKey]) keys.add(key);
   }
   return [...keys, ...Object.values(WINDOWS_PROTECTED_RUNTIME_TEXTS)];
 }
 
 describe("the prompt panels' and run failures' texts", () => {
   it("each has a valid Simplified Chinese entry", () => {
-    const catalogue = { ...(zhHans as { common: Record<string, string> }).common, ...(zhHans as { renderer: Record<string, string> }).renderer };
-    const texts = [...new Set([...translatedLiterals(), ...presentationTexts(), ...runFailureTexts(), ...FIXED_SCOPE_SUBJECTS, ...Object.values(STATUS_WORDS), "Failed", "Result unavailable"])];
+    const catalogue = {
+      ...(zhHans as { common: Record<string, string> }).common,
+      ...(zhHans as { renderer: Record<string, string> }).renderer,
+    };
+    const texts = [
+      ...new Set([
+        ...translatedLiterals(),
+        ...presentationTexts(),
+        ...runFailureTexts(),
+        ...FIXED_SCOPE_SUBJECTS,
+        ...Object.values(STATUS_WORDS),
+        "Failed",
+        "Result unavailable",
+      ]),
+    ];
     expect(texts.length).toBeGreaterThan(120);
     const missing = texts.filter((text) => {
       const entry = catalogue[text] ?? catalogue[`${text}_other`];

@@ -13,7 +13,17 @@ import { openRuntimePage } from "./test-support/runtime-page";
 afterAll(cleanUp);
 
 const configuration = { providerId: SCRIPTED_PROVIDER_ID, model: SCRIPTED_MODEL, reasoningEffort: "default" as const };
-const storedPermission = (session: Session) => (session.runtimeContext as { permission?: { state?: string; request?: { requestId: string; options: { optionId: string; kind: string }[] } } } | undefined)?.permission;
+const storedPermission = (session: Session) =>
+  (
+    session.runtimeContext as
+      | {
+          permission?: {
+            state?: string;
+            request?: { requestId: string; options: { optionId: string; kind: string }[] };
+          };
+        }
+      | undefined
+  )?.permission;
 
 describe("a restored permission request", () => {
   it("is answered by taking the session up first; the tool runs once", { timeout: 180_000 }, async () => {
@@ -21,7 +31,12 @@ describe("a restored permission request", () => {
     const firstPage = await openRuntimePage(first.page);
     const { sessionId, stored } = await pageConversation(first);
     firstPage.store.getState().upsertPersistedSession(stored as Session);
-    await firstPage.facade.sendMessage({ sessionId, text: "[[scenario:permission]]", projectId: PROJECT_ID, agentConfiguration: configuration });
+    await firstPage.facade.sendMessage({
+      sessionId,
+      text: "[[scenario:permission]]",
+      projectId: PROJECT_ID,
+      agentConfiguration: configuration,
+    });
     const deadline = Date.now() + 60_000;
     let asked: Session | undefined;
     while (asked === undefined) {
@@ -35,7 +50,11 @@ describe("a restored permission request", () => {
     firstPage.close();
     first.page.close();
     process.kill(first.attachment.pid, "SIGKILL");
-    await waitUntil(() => !isRuntimeProcessAlive(first.attachment.pid) && !isRuntimeProcessAlive(agent.pid), 15_000, "the killed backend and its agent");
+    await waitUntil(
+      () => !isRuntimeProcessAlive(first.attachment.pid) && !isRuntimeProcessAlive(agent.pid),
+      15_000,
+      "the killed backend and its agent",
+    );
 
     const restarted = await startScriptedBackend({ configRoot: first.configRoot });
     const page = await openRuntimePage(restarted.page);
@@ -50,7 +69,12 @@ describe("a restored permission request", () => {
     for (;;) {
       const from = restarted.page.received.length;
       const current = await loadStored(restarted.page, sessionId);
-      if (current.status !== "running" && current.activeRun === undefined && storedPermission(current)?.state !== "pending") break;
+      if (
+        current.status !== "running" &&
+        current.activeRun === undefined &&
+        storedPermission(current)?.state !== "pending"
+      )
+        break;
       if (Date.now() > done) throw new Error("The answered turn did not end.");
       await restarted.page.event("session:updated", undefined, { from, timeoutMs: 5_000 }).catch(() => undefined);
     }

@@ -6,7 +6,12 @@ import type { Session } from "@vexa/session-model";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadStored, pageConversation } from "../../../../backend/agents/test-support/runtime";
 import { cleanUp, waitUntil } from "../../../../test/integration/desktop-connection/harness";
-import { SCRIPTED_MODEL, SCRIPTED_PROVIDER_ID, startScriptedBackend, type ScriptedBackend } from "../../../../test/test-support/node-api";
+import {
+  SCRIPTED_MODEL,
+  SCRIPTED_PROVIDER_ID,
+  startScriptedBackend,
+  type ScriptedBackend,
+} from "../../../../test/test-support/node-api";
 import { PROJECT_ID } from "../../../../test/test-support/prepared-sessions";
 import { openRuntimePage, type RuntimePage } from "./test-support/runtime-page";
 
@@ -35,8 +40,13 @@ async function storedWhen(sessionId: string, test: (stored: Session) => boolean,
 }
 
 const idle = (stored: Session) => stored.status !== "running" && stored.activeRun === undefined;
-const agentText = (stored: Session) => stored.messages.filter((message) => message.role === "agent").map((message) => message.content).join("\n");
-const admissionsOf = (stored: Session, messageId: string) => (stored.runtimeSessionAdmissions ?? []).filter((admission) => admission.promptMessageId === messageId);
+const agentText = (stored: Session) =>
+  stored.messages
+    .filter((message) => message.role === "agent")
+    .map((message) => message.content)
+    .join("\n");
+const admissionsOf = (stored: Session, messageId: string) =>
+  (stored.runtimeSessionAdmissions ?? []).filter((admission) => admission.promptMessageId === messageId);
 
 /** A stored conversation the page holds, with one finished turn. */
 async function conversation(): Promise<{ sessionId: string; firstMessageId: string }> {
@@ -44,13 +54,22 @@ async function conversation(): Promise<{ sessionId: string; firstMessageId: stri
   page.store.getState().upsertPersistedSession(stored as Session);
   const first = await send(sessionId, "the first question");
   // The page takes the stored end of the first turn, whenever its event reaches the ingest.
-  page.store.getState().upsertPersistedSession(await storedWhen(sessionId, (s) => idle(s) && agentText(s).includes("meta:"), "the first turn"));
+  page.store
+    .getState()
+    .upsertPersistedSession(
+      await storedWhen(sessionId, (s) => idle(s) && agentText(s).includes("meta:"), "the first turn"),
+    );
   await waitUntil(() => page.current(sessionId)?.activeRun === undefined, 60_000, "the page to see the first turn end");
   return { sessionId, firstMessageId: first.messageId };
 }
 
 async function send(sessionId: string, text: string) {
-  const result = await page.facade.sendMessage({ sessionId, text, projectId: PROJECT_ID, agentConfiguration: configuration });
+  const result = await page.facade.sendMessage({
+    sessionId,
+    text,
+    projectId: PROJECT_ID,
+    agentConfiguration: configuration,
+  });
   if (result === undefined) throw new Error("The send did not take place.");
   return result;
 }
@@ -61,8 +80,14 @@ describe("recovery of a session", () => {
   it("recovers an overflow once, continuing the turn with a new execution and a replay of the conversation", async () => {
     const { sessionId } = await conversation();
     const { messageId } = await send(sessionId, "[[scenario:overflow]]");
-    const stored = await storedWhen(sessionId, (s) => idle(s) && agentText(s).includes("text: Continue the interrupted turn"), "the recovered turn");
-    expect(agentText(stored)).toMatch(/text: Continue the interrupted turn from where it stopped\.\s*attachments: \(none\)\s*preamble: \d+ bytes/);
+    const stored = await storedWhen(
+      sessionId,
+      (s) => idle(s) && agentText(s).includes("text: Continue the interrupted turn"),
+      "the recovered turn",
+    );
+    expect(agentText(stored)).toMatch(
+      /text: Continue the interrupted turn from where it stopped\.\s*attachments: \(none\)\s*preamble: \d+ bytes/,
+    );
     const executions = admissionsOf(stored, messageId).map((admission) => admission.executionId);
     expect(new Set(executions).size).toBe(2);
     const prompts = (await (await agentOf(sessionId)).prompts()).filter((prompt) => prompt.preamble !== null);
@@ -75,19 +100,38 @@ describe("recovery of a session", () => {
   it("recovers a lost agent session without native compaction", async () => {
     const { sessionId } = await conversation();
     const { messageId } = await send(sessionId, "[[scenario:session-lost]]");
-    const stored = await storedWhen(sessionId, (s) => idle(s) && admissionsOf(s, messageId).length === 2, "the recovered turn");
+    const stored = await storedWhen(
+      sessionId,
+      (s) => idle(s) && admissionsOf(s, messageId).length === 2,
+      "the recovered turn",
+    );
     expect(stored.resumeRecovery).toBeUndefined();
-    await waitUntil(() => page.current(sessionId)?.compacting !== true && page.current(sessionId)?.activeRun === undefined, 30_000, "the page to end the recovery");
+    await waitUntil(
+      () => page.current(sessionId)?.compacting !== true && page.current(sessionId)?.activeRun === undefined,
+      30_000,
+      "the page to end the recovery",
+    );
     expect(page.failures).toEqual([]);
   });
 
   it("stops a hanging turn on cancel: the turn ends cancelled and its run is cleared", async () => {
     const { sessionId } = await conversation();
     await send(sessionId, "[[scenario:hang]]");
-    await waitUntil(() => (page.runtime().state.promptInFlightSessionIds ?? []).includes(sessionId), 60_000, "the prompt to be in flight");
+    await waitUntil(
+      () => (page.runtime().state.promptInFlightSessionIds ?? []).includes(sessionId),
+      60_000,
+      "the prompt to be in flight",
+    );
     const from = backend.page.received.length;
     await page.facade.cancelRun(sessionId);
-    await backend.page.event<{ kind: string; sessionId?: string; stopReason?: string }[]>("acp:event", (events) => events.some((event) => event.sessionId === sessionId && event.kind === "stop" && event.stopReason === "cancelled"), { from, timeoutMs: 60_000 });
+    await backend.page.event<{ kind: string; sessionId?: string; stopReason?: string }[]>(
+      "acp:event",
+      (events) =>
+        events.some(
+          (event) => event.sessionId === sessionId && event.kind === "stop" && event.stopReason === "cancelled",
+        ),
+      { from, timeoutMs: 60_000 },
+    );
     const stored = await storedWhen(sessionId, idle, "the cancelled run to be cleared");
     expect(stored.activeRun).toBeUndefined();
     await waitUntil(() => page.current(sessionId)?.activeRun === undefined, 30_000, "the page to clear the run");
@@ -112,9 +156,17 @@ describe("memory and edits", () => {
 
   it("sends an edited message again in place: the conversation forks and the edit is admitted", async () => {
     const { sessionId, firstMessageId } = await conversation();
-    expect(await page.facade.resendEditedMessage(sessionId, firstMessageId, { text: "the edited question" })).toBe(true);
-    const stored = await storedWhen(sessionId, (s) => idle(s) && agentText(s).includes("text: the edited question"), "the edited turn");
-    expect(stored.messages.filter((message) => message.role === "user").map((message) => message.content)).toEqual(["the edited question"]);
+    expect(await page.facade.resendEditedMessage(sessionId, firstMessageId, { text: "the edited question" })).toBe(
+      true,
+    );
+    const stored = await storedWhen(
+      sessionId,
+      (s) => idle(s) && agentText(s).includes("text: the edited question"),
+      "the edited turn",
+    );
+    expect(stored.messages.filter((message) => message.role === "user").map((message) => message.content)).toEqual([
+      "the edited question",
+    ]);
     expect(stored.conversationGraph!.branches.length).toBeGreaterThan(1);
   });
 });

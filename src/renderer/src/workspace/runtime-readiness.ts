@@ -1,8 +1,17 @@
 // Making sure the agent runtime holds a session before it is used, replacing a session's
 // agent context in a new runtime segment, the provider identity a replacement brings, and the
 // permission profile of a session.
-import { DEFAULT_AGENT_FRAMEWORK_ID, DEFAULT_PERMISSION_PROFILE, type MessageAgentTarget, type PermissionProfile } from "@vexa/session-model";
-import type { ReplacementIdentity, ResumeSessionPositional, RuntimeIdentity } from "../../../shared/agent-runtime/index";
+import {
+  DEFAULT_AGENT_FRAMEWORK_ID,
+  DEFAULT_PERMISSION_PROFILE,
+  type MessageAgentTarget,
+  type PermissionProfile,
+} from "@vexa/session-model";
+import type {
+  ReplacementIdentity,
+  ResumeSessionPositional,
+  RuntimeIdentity,
+} from "../../../shared/agent-runtime/index";
 import type { AcpRuntime } from "./acp-runtime";
 import type { WorkspaceRuntimeDependencies } from "./workspace-runtime-dependencies";
 
@@ -19,7 +28,18 @@ export function sessionNotFound(sessionId: string): Error {
 
 /** The twelve arguments of `resumeSession` for a session of the store. */
 export function resumeArguments(
-  session: { id: string; projectId: string; permissionProfile?: string; agentFrameworkId?: string; agentBackendId?: string; specialistId?: string; providerSessionId?: string; providerContinuityToken?: string; specialistBindingPending?: boolean; memoryEnabled?: boolean },
+  session: {
+    id: string;
+    projectId: string;
+    permissionProfile?: string;
+    agentFrameworkId?: string;
+    agentBackendId?: string;
+    specialistId?: string;
+    providerSessionId?: string;
+    providerContinuityToken?: string;
+    specialistBindingPending?: boolean;
+    memoryEnabled?: boolean;
+  },
   cwd: string,
   agentTarget: MessageAgentTarget | undefined,
 ): ResumeSessionPositional {
@@ -88,7 +108,11 @@ export async function ensureWorkspaceSessionReady(
 }
 
 /** The session's framework and backend from the replacement when it has them; its provider session and token always. */
-export function replaceWorkspaceProviderIdentity(dependencies: WorkspaceRuntimeDependencies, sessionId: string, identity: Partial<ReplacementIdentity>): void {
+export function replaceWorkspaceProviderIdentity(
+  dependencies: WorkspaceRuntimeDependencies,
+  sessionId: string,
+  identity: Partial<ReplacementIdentity>,
+): void {
   const at = dependencies.now();
   dependencies.store.setState((state) => ({
     sessions: state.sessions.map((session) => {
@@ -110,12 +134,22 @@ export function replaceWorkspaceProviderIdentity(dependencies: WorkspaceRuntimeD
  * session's memory flag, the replacement identity is recorded, and a new runtime segment
  * opens so that the next prompt replays the history.
  */
-export async function resetContextInNewSegment(dependencies: WorkspaceRuntimeDependencies, runtime: ResetRuntime, sessionId: string): Promise<void> {
+export async function resetContextInNewSegment(
+  dependencies: WorkspaceRuntimeDependencies,
+  runtime: ResetRuntime,
+  sessionId: string,
+): Promise<void> {
   const session = dependencies.store.getState().sessions.find((entry) => entry.id === sessionId);
   if (session === undefined) throw sessionNotFound(sessionId);
   const cwd = session.cwd ?? runtime.state.cwd;
   if (cwd === undefined || cwd === "") throw new Error(UPDATE_WORKSPACE_REQUIRED_MESSAGE);
-  const replacement = await runtime.resetSessionContext(sessionId, cwd, session.projectId, (session.permissionProfile ?? DEFAULT_PERMISSION_PROFILE) as PermissionProfile, session.memoryEnabled !== false);
+  const replacement = await runtime.resetSessionContext(
+    sessionId,
+    cwd,
+    session.projectId,
+    (session.permissionProfile ?? DEFAULT_PERMISSION_PROFILE) as PermissionProfile,
+    session.memoryEnabled !== false,
+  );
   replaceWorkspaceProviderIdentity(dependencies, sessionId, (replacement ?? {}) as Partial<ReplacementIdentity>);
   dependencies.store.getState().openContextResetRuntimeSegment(sessionId);
 }
@@ -130,11 +164,14 @@ export async function setWorkspacePermissionProfile(
   let committed: PermissionProfile | undefined = profile;
   if ((runtime.state.sessionIds ?? []).includes(sessionId)) {
     const snapshot = await runtime.setPermissionProfile(sessionId, profile);
-    committed = (snapshot as { permissionProfiles?: Record<string, { selectedProfile?: PermissionProfile }> } | null | undefined)?.permissionProfiles?.[sessionId]?.selectedProfile;
+    committed = (
+      snapshot as { permissionProfiles?: Record<string, { selectedProfile?: PermissionProfile }> } | null | undefined
+    )?.permissionProfiles?.[sessionId]?.selectedProfile;
     if (committed === undefined) return false;
   }
   dependencies.store.getState().setPermissionProfile(sessionId, committed);
   return true;
 }
 
-export const defaultFrameworkOf = (session: { agentFrameworkId?: string }): string => session.agentFrameworkId ?? DEFAULT_AGENT_FRAMEWORK_ID;
+export const defaultFrameworkOf = (session: { agentFrameworkId?: string }): string =>
+  session.agentFrameworkId ?? DEFAULT_AGENT_FRAMEWORK_ID;

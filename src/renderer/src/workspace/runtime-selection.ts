@@ -53,33 +53,57 @@ export function workspaceModelCatalog(settings: WorkspaceRuntimeSettings): Catal
   return buildConfiguredModelCatalog({
     providers: settings.providers ?? [],
     ...(settings.activeProviderId === undefined ? {} : { activeProviderId: settings.activeProviderId }),
-    ...(settings.claudeSubscriptionProviderId === undefined ? {} : { claudeSubscriptionProviderId: settings.claudeSubscriptionProviderId }),
+    ...(settings.claudeSubscriptionProviderId === undefined
+      ? {}
+      : { claudeSubscriptionProviderId: settings.claudeSubscriptionProviderId }),
     frameworkId: frameworkIdOf(settings),
     frameworkEndpoints: framework?.supportedApiTypes ?? [],
   });
 }
 
 /** The send's configuration (else the settings' default) when the catalogue can select it; none otherwise. */
-export function admitSendConfiguration(configuration: SessionAgentConfiguration | undefined, settings: WorkspaceRuntimeSettings): SessionAgentConfiguration | undefined {
+export function admitSendConfiguration(
+  configuration: SessionAgentConfiguration | undefined,
+  settings: WorkspaceRuntimeSettings,
+): SessionAgentConfiguration | undefined {
   const providers = settings.providers ?? [];
   if (providers.length === 0) return undefined;
   const catalog = workspaceModelCatalog(settings);
-  const wanted = configuration ?? (settings.activeProviderId === undefined ? undefined : { providerId: settings.activeProviderId, ...(settings.activeModel === undefined ? {} : { model: settings.activeModel }), reasoningEffort: settings.reasoningEffort ?? "default" });
+  const wanted =
+    configuration ??
+    (settings.activeProviderId === undefined
+      ? undefined
+      : {
+          providerId: settings.activeProviderId,
+          ...(settings.activeModel === undefined ? {} : { model: settings.activeModel }),
+          reasoningEffort: settings.reasoningEffort ?? "default",
+        });
   if (wanted === undefined) return undefined;
-  return resolveSelectableConfiguration(catalog, wanted.providerId, wanted.model, wanted.reasoningEffort, providers) as SessionAgentConfiguration | undefined;
+  return resolveSelectableConfiguration(catalog, wanted.providerId, wanted.model, wanted.reasoningEffort, providers) as
+    SessionAgentConfiguration | undefined;
 }
 
 /** The runtime an admitted configuration runs on. */
-export function resolveRuntimeSelection(configuration: SessionAgentConfiguration, settings: WorkspaceRuntimeSettings): RuntimeSelection {
+export function resolveRuntimeSelection(
+  configuration: SessionAgentConfiguration,
+  settings: WorkspaceRuntimeSettings,
+): RuntimeSelection {
   const frameworkId = frameworkIdOf(settings);
   const providerId = canonicalSessionProviderId(configuration.providerId);
   const provider = settings.providers?.find((entry) => entry.id === providerId);
   const model = resolveProviderEffectiveModel(provider, configuration.model);
   const backendId = agentBackendId(frameworkId, providerId);
-  const entry = workspaceModelCatalog(settings).find((candidate) => candidate.providerId === providerId && (model === undefined || candidate.model === model));
+  const entry = workspaceModelCatalog(settings).find(
+    (candidate) => candidate.providerId === providerId && (model === undefined || candidate.model === model),
+  );
   const frameworks = settings.agentFrameworks ?? AGENT_FRAMEWORKS;
   const historyReplayDescriptor = resolveSessionHistoryReplayDescriptor(
-    { agentFrameworkId: frameworkId, agentBackendId: backendId, ...(model === undefined ? {} : { agentModel: model }), agentConfiguration: configuration },
+    {
+      agentFrameworkId: frameworkId,
+      agentBackendId: backendId,
+      ...(model === undefined ? {} : { agentModel: model }),
+      agentConfiguration: configuration,
+    },
     (settings.providers ?? []) as never,
     frameworks,
   );
@@ -100,7 +124,10 @@ export function resolveRuntimeSelection(configuration: SessionAgentConfiguration
 }
 
 /** The target a session runs on: its framework, backend and configuration; none without them. */
-export function getSessionAgentTarget(session: { agentFrameworkId?: string; agentBackendId?: string; agentConfiguration?: SessionAgentConfiguration } | undefined): MessageAgentTarget | undefined {
+export function getSessionAgentTarget(
+  session:
+    { agentFrameworkId?: string; agentBackendId?: string; agentConfiguration?: SessionAgentConfiguration } | undefined,
+): MessageAgentTarget | undefined {
   const configuration = session?.agentConfiguration;
   if (session?.agentFrameworkId === undefined || configuration === undefined) return undefined;
   return {

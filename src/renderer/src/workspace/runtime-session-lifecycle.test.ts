@@ -4,7 +4,12 @@ import { deferred } from "../../../../test/test-support/deferred";
 import type { RuntimeEvent } from "../../../shared/agent-runtime/events";
 import { findUnansweredUserTurn } from "./interrupted-turns";
 import { CONTEXT_OVERFLOW_RECOVERY_COOLDOWN_MS } from "./overflow-recovery";
-import { AGENT_CANCELLATION_FAILED_MESSAGE, createWorkspaceRuntimeSessionLifecycleOwner, type LifecycleRuntime, type RuntimeEventProcessingOptions } from "./runtime-session-lifecycle";
+import {
+  AGENT_CANCELLATION_FAILED_MESSAGE,
+  createWorkspaceRuntimeSessionLifecycleOwner,
+  type LifecycleRuntime,
+  type RuntimeEventProcessingOptions,
+} from "./runtime-session-lifecycle";
 import type { StoreSession } from "../sessions/session-types";
 import { fakeWorkspace, message, storedSession, type FakeWorkspace } from "./test-support/fake-workspace";
 
@@ -22,7 +27,15 @@ async function settle(): Promise<void> {
 
 let eventNumber = 0;
 const overflowEvent = (sessionId = "s1", extra: Record<string, unknown> = {}): RuntimeEvent =>
-  ({ id: `e${++eventNumber}`, kind: "error", sessionId, timestamp: 1, text: "context length exceeded", recoverable: "context-overflow", ...extra }) as RuntimeEvent;
+  ({
+    id: `e${++eventNumber}`,
+    kind: "error",
+    sessionId,
+    timestamp: 1,
+    text: "context length exceeded",
+    recoverable: "context-overflow",
+    ...extra,
+  }) as RuntimeEvent;
 
 function failedTurnSession(id = "s1"): Session {
   return storedSession(id, [message("u1", "user"), message("a1", "agent", { status: "error" })], { status: "error" });
@@ -46,7 +59,11 @@ describe("overflow recovery", () => {
     owner.processRuntimeEvents(runtime, [overflowEvent(), overflowEvent()], options);
     await settle();
     expect(continueInterruptedTurn).toHaveBeenCalledTimes(1);
-    expect(continueInterruptedTurn.mock.calls[0]![0]).toMatchObject({ sessionId: "s1", promptMessageId: "u1", contextReset: { historyReplayTarget: "opencode", supportsImageInput: true } });
+    expect(continueInterruptedTurn.mock.calls[0]![0]).toMatchObject({
+      sessionId: "s1",
+      promptMessageId: "u1",
+      contextReset: { historyReplayTarget: "opencode", supportsImageInput: true },
+    });
     expect(workspace.calls.resetSessionContext).toHaveLength(1);
     expect(workspace.find("s1")!.compacting).not.toBe(true);
     expect(workspace.failures).toEqual([]);
@@ -72,7 +89,11 @@ describe("overflow recovery", () => {
 
   it("marks an error of a session the runtime does not hold as handled and starts nothing", async () => {
     const { workspace, owner, continueInterruptedTurn } = recoveryRig();
-    const runtime = { ...workspace.runtime, state: { sessionIds: [], cwd: "/work" }, continueInterruptedTurn } as LifecycleRuntime;
+    const runtime = {
+      ...workspace.runtime,
+      state: { sessionIds: [], cwd: "/work" },
+      continueInterruptedTurn,
+    } as LifecycleRuntime;
     const event = overflowEvent();
     owner.processRuntimeEvents(runtime, [event], options);
     owner.processRuntimeEvents({ ...runtime, state: { sessionIds: ["s1"], cwd: "/work" } }, [event], options);
@@ -82,10 +103,18 @@ describe("overflow recovery", () => {
 
   it.each([
     ["an overflow tries native compaction first and continues without a reset", overflowEvent, 1, 0],
-    ["a lost session skips native compaction", () => overflowEvent("s1", { recoverable: "session-lost", text: "ACP connection closed" }), 0, 1],
+    [
+      "a lost session skips native compaction",
+      () => overflowEvent("s1", { recoverable: "session-lost", text: "ACP connection closed" }),
+      0,
+      1,
+    ],
   ])("%s", async (_case, event, compactions, resets) => {
     const compactSession = vi.fn(async (_sessionId: string) => ({}) as never);
-    const { workspace, runtime, owner, continueInterruptedTurn } = recoveryRig({ compactSession, state: { sessionIds: ["s1"], cwd: "/work", nativeContextCompactionSessionIds: ["s1"] } as never });
+    const { workspace, runtime, owner, continueInterruptedTurn } = recoveryRig({
+      compactSession,
+      state: { sessionIds: ["s1"], cwd: "/work", nativeContextCompactionSessionIds: ["s1"] } as never,
+    });
     owner.processRuntimeEvents(runtime, [event()], options);
     await settle();
     expect(compactSession).toHaveBeenCalledTimes(compactions);
@@ -94,7 +123,9 @@ describe("overflow recovery", () => {
   });
 
   it("reports a failed recovery and restores the main outcome", async () => {
-    const { workspace, runtime, owner } = recoveryRig({ continueInterruptedTurn: vi.fn(async () => Promise.reject(new Error("refused"))) });
+    const { workspace, runtime, owner } = recoveryRig({
+      continueInterruptedTurn: vi.fn(async () => Promise.reject(new Error("refused"))),
+    });
     owner.processRuntimeEvents(runtime, [overflowEvent()], options);
     await settle();
     expect(workspace.failures.map((failure) => failure.label)).toEqual(["Context overflow recovery failed"]);
@@ -133,7 +164,13 @@ describe("memory reconfiguration", () => {
     const persist = vi.fn(async () => undefined);
     await owner.reconfigureMemory(workspace.runtime, "s1", true, undefined, persist);
     expect(persist).not.toHaveBeenCalled();
-    await owner.reconfigureMemory({ ...workspace.runtime, state: { sessionIds: [] } } as LifecycleRuntime, "s1", false, undefined, persist);
+    await owner.reconfigureMemory(
+      { ...workspace.runtime, state: { sessionIds: [] } } as LifecycleRuntime,
+      "s1",
+      false,
+      undefined,
+      persist,
+    );
     expect(persist).toHaveBeenCalledTimes(1);
     expect(workspace.calls.resetSessionContext).toEqual([]);
   });
@@ -150,7 +187,16 @@ describe("memory reconfiguration", () => {
     });
     const onSizeLimit = vi.fn();
     const states: boolean[] = [];
-    await expect(owner.reconfigureMemory(workspace.runtime, "s1", false, (_id, inFlight) => states.push(inFlight), persist, onSizeLimit)).rejects.toThrow("too large");
+    await expect(
+      owner.reconfigureMemory(
+        workspace.runtime,
+        "s1",
+        false,
+        (_id, inFlight) => states.push(inFlight),
+        persist,
+        onSizeLimit,
+      ),
+    ).rejects.toThrow("too large");
     expect(onSizeLimit).toHaveBeenCalledWith("s1");
     expect(workspace.find("s1")!.memoryEnabled !== false).toBe(flag);
     expect(states).toEqual([true, false]);
@@ -170,7 +216,11 @@ describe("readiness, cancel, compaction and permission profiles", () => {
     expect(await owner.ensureSessionReady(workspace.runtime, "s1")).toBe(false);
     expect(workspace.calls.resumeSession).toEqual([]);
     expect(workspace.operationError("s1")).toBe("kept");
-    await owner.ensureReady(workspace.runtime, "s1", { frameworkId: "opencode", providerId: "p", reasoningEffort: "high" });
+    await owner.ensureReady(workspace.runtime, "s1", {
+      frameworkId: "opencode",
+      providerId: "p",
+      reasoningEffort: "high",
+    });
     expect(workspace.calls.resumeSession[0]).toHaveLength(12);
     expect(workspace.calls.resumeSession[0]![10]).toMatchObject({ reasoningEffort: "high" });
     expect(workspace.operationError("s1")).toBeUndefined();
@@ -178,11 +228,20 @@ describe("readiness, cancel, compaction and permission profiles", () => {
 
   it("finishes a pending conversation locally and reports a cancel the runtime answers with nothing", async () => {
     const { workspace, owner } = rig();
-    workspace.store.setState((state) => ({ sessions: state.sessions.map((session) => ({ ...session, isPending: true, status: "running" as const, activeRun: { promptMessageId: "u1", startedAt: 1 } })) }));
+    workspace.store.setState((state) => ({
+      sessions: state.sessions.map((session) => ({
+        ...session,
+        isPending: true,
+        status: "running" as const,
+        activeRun: { promptMessageId: "u1", startedAt: 1 },
+      })),
+    }));
     await owner.cancel(workspace.runtime, "s1");
     expect(workspace.calls.cancel).toEqual([]);
     expect(workspace.find("s1")!.activeRun).toBeUndefined();
-    workspace.store.setState((state) => ({ sessions: state.sessions.map((session) => ({ ...session, isPending: false })) }));
+    workspace.store.setState((state) => ({
+      sessions: state.sessions.map((session) => ({ ...session, isPending: false })),
+    }));
     vi.mocked(workspace.runtime.cancel).mockResolvedValueOnce(null);
     await expect(owner.cancel(workspace.runtime, "s1")).rejects.toThrow(AGENT_CANCELLATION_FAILED_MESSAGE);
     expect(workspace.operationError("s1")).toBe(AGENT_CANCELLATION_FAILED_MESSAGE);
@@ -190,10 +249,16 @@ describe("readiness, cancel, compaction and permission profiles", () => {
 
   it.each([
     ["a runtime without native compaction", {}, { sessionIds: ["s1"], cwd: "/work" }],
-    ["a busy session", { status: "running", activeRun: { promptMessageId: "u1", startedAt: 1 } }, { sessionIds: ["s1"], cwd: "/work", nativeContextCompactionSessionIds: ["s1"] }],
+    [
+      "a busy session",
+      { status: "running", activeRun: { promptMessageId: "u1", startedAt: 1 } },
+      { sessionIds: ["s1"], cwd: "/work", nativeContextCompactionSessionIds: ["s1"] },
+    ],
   ])("answers false without an error for %s", async (_case, fields, state) => {
     const { workspace, owner } = rig(state as never);
-    workspace.store.setState((current) => ({ sessions: current.sessions.map((session) => ({ ...session, ...(fields as Partial<StoreSession>) })) }));
+    workspace.store.setState((current) => ({
+      sessions: current.sessions.map((session) => ({ ...session, ...(fields as Partial<StoreSession>) })),
+    }));
     const compactSession = vi.fn(async (_sessionId: string) => ({}) as never);
     expect(await owner.compact({ ...workspace.runtime, compactSession, state } as LifecycleRuntime, "s1")).toBe(false);
     expect(compactSession).not.toHaveBeenCalled();
@@ -202,7 +267,12 @@ describe("readiness, cancel, compaction and permission profiles", () => {
 
   it.each([
     ["without a committed profile answers false and changes nothing", {}, false, "unchanged"],
-    ["stores the committed profile, not the requested one", { permissionProfiles: { s1: { selectedProfile: "ask" } } }, true, "ask"],
+    [
+      "stores the committed profile, not the requested one",
+      { permissionProfiles: { s1: { selectedProfile: "ask" } } },
+      true,
+      "ask",
+    ],
   ])("a permission profile change on a live session %s", async (_case, snapshot, answer, stored) => {
     const { workspace, owner } = rig();
     workspace.store.getState().setPermissionProfile("s1", "auto");

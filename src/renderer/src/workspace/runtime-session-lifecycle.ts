@@ -20,14 +20,25 @@ import {
   type RecoveryAttempts,
   type RecoveryRuntime,
 } from "./overflow-recovery";
-import { ensureWorkspaceSessionReady, replaceWorkspaceProviderIdentity, sessionNotFound, setWorkspacePermissionProfile, UPDATE_WORKSPACE_REQUIRED_MESSAGE, resetContextInNewSegment } from "./runtime-readiness";
+import {
+  ensureWorkspaceSessionReady,
+  replaceWorkspaceProviderIdentity,
+  sessionNotFound,
+  setWorkspacePermissionProfile,
+  UPDATE_WORKSPACE_REQUIRED_MESSAGE,
+  resetContextInNewSegment,
+} from "./runtime-readiness";
 import { CONTEXT_UPDATE_IN_PROGRESS_MESSAGE } from "./existing-session-send";
 import type { WorkspaceRuntimeDependencies } from "./workspace-runtime-dependencies";
 
 export const CONTEXT_COMPACTION_FAILED_TEXT = "Context compaction failed";
 export const AGENT_CANCELLATION_FAILED_MESSAGE = "Agent cancellation failed";
 
-export type LifecycleRuntime = Pick<AcpRuntime, "state" | "resumeSession" | "resetSessionContext" | "cancel" | "setPermissionProfile"> & Partial<Pick<AcpRuntime, "compactSession" | "continueInterruptedTurn">>;
+export type LifecycleRuntime = Pick<
+  AcpRuntime,
+  "state" | "resumeSession" | "resetSessionContext" | "cancel" | "setPermissionProfile"
+> &
+  Partial<Pick<AcpRuntime, "compactSession" | "continueInterruptedTurn">>;
 
 export interface RuntimeEventProcessingOptions {
   getSupportsImageInput(sessionId: string): boolean | undefined;
@@ -42,15 +53,31 @@ export type PersistSession = (sessionId: string) => Promise<void>;
 export interface WorkspaceRuntimeSessionLifecycleOwner {
   recordPromptAdmission(record: { sessionId?: string; agentTarget?: MessageAgentTarget }): void;
   forgetPromptAdmission(sessionId: string): void;
-  processRuntimeEvents(runtime: LifecycleRuntime, events: readonly RuntimeEvent[], options: RuntimeEventProcessingOptions): void;
+  processRuntimeEvents(
+    runtime: LifecycleRuntime,
+    events: readonly RuntimeEvent[],
+    options: RuntimeEventProcessingOptions,
+  ): void;
   compact(runtime: LifecycleRuntime, sessionId: string): Promise<boolean>;
   ensureReady(runtime: LifecycleRuntime, sessionId: string, agentTarget?: MessageAgentTarget): Promise<void>;
   /** Readiness that tells whether the runtime reset the session's context. */
   ensureSessionReady(runtime: LifecycleRuntime, sessionId: string, agentTarget?: MessageAgentTarget): Promise<boolean>;
   /** A fresh agent context in a new runtime segment. */
   resetSessionContext(runtime: LifecycleRuntime, sessionId: string): Promise<void>;
-  reconfigureMemory(runtime: LifecycleRuntime, sessionId: string, enabled: boolean, onPreparationState?: PreparationStateCallback, persist?: PersistSession, onSessionSizeLimit?: (sessionId: string) => void): Promise<void>;
-  resume(runtime: LifecycleRuntime, sessionId: string, drain?: (sessionId: string) => Promise<void>, options?: ResumeOptions): Promise<void>;
+  reconfigureMemory(
+    runtime: LifecycleRuntime,
+    sessionId: string,
+    enabled: boolean,
+    onPreparationState?: PreparationStateCallback,
+    persist?: PersistSession,
+    onSessionSizeLimit?: (sessionId: string) => void,
+  ): Promise<void>;
+  resume(
+    runtime: LifecycleRuntime,
+    sessionId: string,
+    drain?: (sessionId: string) => Promise<void>,
+    options?: ResumeOptions,
+  ): Promise<void>;
   cancel(runtime: LifecycleRuntime, sessionId: string): Promise<void>;
   setPermissionProfile(runtime: LifecycleRuntime, sessionId: string, profile: PermissionProfile): Promise<boolean>;
   /** The target recorded for the session's last admitted prompt. */
@@ -61,24 +88,46 @@ export interface LifecycleOwnerOptions {
   readonly cooldownMs?: number;
 }
 
-const findSession = (dependencies: WorkspaceRuntimeDependencies, sessionId: string) => dependencies.store.getState().sessions.find((session) => session.id === sessionId);
+const findSession = (dependencies: WorkspaceRuntimeDependencies, sessionId: string) =>
+  dependencies.store.getState().sessions.find((session) => session.id === sessionId);
 
 /** Native compaction of an idle session by its agent; answers whether it compacted. */
-export async function compactWorkspaceSession(dependencies: WorkspaceRuntimeDependencies, runtime: LifecycleRuntime, sessionId: string): Promise<boolean> {
-  if (runtime.compactSession === undefined || !(runtime.state.nativeContextCompactionSessionIds ?? []).includes(sessionId)) return false;
+export async function compactWorkspaceSession(
+  dependencies: WorkspaceRuntimeDependencies,
+  runtime: LifecycleRuntime,
+  sessionId: string,
+): Promise<boolean> {
+  if (
+    runtime.compactSession === undefined ||
+    !(runtime.state.nativeContextCompactionSessionIds ?? []).includes(sessionId)
+  )
+    return false;
   dependencies.operationErrors().clearWorkspaceOperationError(sessionId);
   const session = findSession(dependencies, sessionId);
-  if (session === undefined || session.status !== "idle" || session.compacting === true || session.activeRun !== undefined) return false;
+  if (
+    session === undefined ||
+    session.status !== "idle" ||
+    session.compacting === true ||
+    session.activeRun !== undefined
+  )
+    return false;
   if ((runtime.state.promptInFlightSessionIds ?? []).includes(sessionId)) return false;
   dependencies.store.getState().beginCompaction(sessionId);
   try {
     const snapshot = await runtime.compactSession(sessionId);
     if (snapshot !== null && snapshot !== undefined) return true;
-    dependencies.operationErrors().reportWorkspaceOperationError(sessionId, dependencies.translate(CONTEXT_COMPACTION_FAILED_TEXT));
+    dependencies
+      .operationErrors()
+      .reportWorkspaceOperationError(sessionId, dependencies.translate(CONTEXT_COMPACTION_FAILED_TEXT));
     return false;
   } catch (error) {
     const text = (error instanceof Error ? error.message : String(error)).trim();
-    dependencies.operationErrors().reportWorkspaceOperationError(sessionId, text === "" ? dependencies.translate(CONTEXT_COMPACTION_FAILED_TEXT) : text);
+    dependencies
+      .operationErrors()
+      .reportWorkspaceOperationError(
+        sessionId,
+        text === "" ? dependencies.translate(CONTEXT_COMPACTION_FAILED_TEXT) : text,
+      );
     return false;
   } finally {
     dependencies.store.getState().finishCompaction(sessionId);
@@ -119,12 +168,17 @@ async function cancelWorkspaceRun(
 function orderedPersist(dependencies: WorkspaceRuntimeDependencies): PersistSession {
   const { store } = dependencies;
   return async (sessionId) => {
-  const source = findSession(dependencies, sessionId);
-  if (source === undefined) return;
-  const authority = await dependencies.saveSessionInOrder(toPersistedSession(source, store.getState().streamingMessages));
-  const current = findSession(dependencies, sessionId);
-  if (current !== undefined) store.getState().applyDurableSessionProjection({ source: current, session: authority, mode: "runtime-transcript-authority" });
-};
+    const source = findSession(dependencies, sessionId);
+    if (source === undefined) return;
+    const authority = await dependencies.saveSessionInOrder(
+      toPersistedSession(source, store.getState().streamingMessages),
+    );
+    const current = findSession(dependencies, sessionId);
+    if (current !== undefined)
+      store
+        .getState()
+        .applyDurableSessionProjection({ source: current, session: authority, mode: "runtime-transcript-authority" });
+  };
 }
 
 /** One memory change: the flag saved, and a live session's context reset in a new runtime segment. */
@@ -169,7 +223,10 @@ async function reconfigureWorkspaceMemory(
   }
 }
 
-export function createWorkspaceRuntimeSessionLifecycleOwner(dependencies: WorkspaceRuntimeDependencies, ownerOptions: LifecycleOwnerOptions = {}): WorkspaceRuntimeSessionLifecycleOwner {
+export function createWorkspaceRuntimeSessionLifecycleOwner(
+  dependencies: WorkspaceRuntimeDependencies,
+  ownerOptions: LifecycleOwnerOptions = {},
+): WorkspaceRuntimeSessionLifecycleOwner {
   const { store } = dependencies;
   const cooldownMs = ownerOptions.cooldownMs ?? CONTEXT_OVERFLOW_RECOVERY_COOLDOWN_MS;
   const handledOverflowEventIds = new Map<string, string[]>();
@@ -185,7 +242,8 @@ export function createWorkspaceRuntimeSessionLifecycleOwner(dependencies: Worksp
 
   function pruneAdmittedTargets(): void {
     const known = new Set(store.getState().sessions.map((session) => session.id));
-    for (const sessionId of admittedAgentTargetBySessionId.keys()) if (!known.has(sessionId)) admittedAgentTargetBySessionId.delete(sessionId);
+    for (const sessionId of admittedAgentTargetBySessionId.keys())
+      if (!known.has(sessionId)) admittedAgentTargetBySessionId.delete(sessionId);
   }
 
   /** Marks the event handled for its session; false when it already was. */
@@ -193,12 +251,18 @@ export function createWorkspaceRuntimeSessionLifecycleOwner(dependencies: Worksp
     const handled = handledOverflowEventIds.get(sessionId) ?? [];
     if (handled.includes(eventId)) return false;
     handled.push(eventId);
-    if (handled.length > HANDLED_OVERFLOW_EVENT_IDS_PER_SESSION) handled.splice(0, handled.length - HANDLED_OVERFLOW_EVENT_IDS_PER_SESSION);
+    if (handled.length > HANDLED_OVERFLOW_EVENT_IDS_PER_SESSION)
+      handled.splice(0, handled.length - HANDLED_OVERFLOW_EVENT_IDS_PER_SESSION);
     handledOverflowEventIds.set(sessionId, handled);
     return true;
   }
 
-  function startRecovery(runtime: LifecycleRuntime, sessionId: string, skipNativeCompaction: boolean, options: RuntimeEventProcessingOptions): void {
+  function startRecovery(
+    runtime: LifecycleRuntime,
+    sessionId: string,
+    skipNativeCompaction: boolean,
+    options: RuntimeEventProcessingOptions,
+  ): void {
     overflowRecoveryCooldownSessionIds.add(sessionId);
     activeOverflowRecoverySessionIds.add(sessionId);
     cancelledOverflowRecoverySessionIds.delete(sessionId);
@@ -228,7 +292,11 @@ export function createWorkspaceRuntimeSessionLifecycleOwner(dependencies: Worksp
       });
   }
 
-  function processRuntimeEvents(runtime: LifecycleRuntime, events: readonly RuntimeEvent[], options: RuntimeEventProcessingOptions): void {
+  function processRuntimeEvents(
+    runtime: LifecycleRuntime,
+    events: readonly RuntimeEvent[],
+    options: RuntimeEventProcessingOptions,
+  ): void {
     pruneAdmittedTargets();
     for (const event of events) {
       const kind = recoveryKindOf(event);
@@ -254,13 +322,39 @@ export function createWorkspaceRuntimeSessionLifecycleOwner(dependencies: Worksp
     async ensureReady(runtime, sessionId, agentTarget) {
       await ensureWorkspaceSessionReady(dependencies, runtime, sessionId, agentTarget);
     },
-    ensureSessionReady: (runtime, sessionId, agentTarget) => ensureWorkspaceSessionReady(dependencies, runtime, sessionId, agentTarget),
+    ensureSessionReady: (runtime, sessionId, agentTarget) =>
+      ensureWorkspaceSessionReady(dependencies, runtime, sessionId, agentTarget),
     resetSessionContext: (runtime, sessionId) => resetContextInNewSegment(dependencies, runtime, sessionId),
-    reconfigureMemory(runtime, sessionId, enabled, onPreparationState, persist = orderedPersist(dependencies), onSessionSizeLimit) {
+    reconfigureMemory(
+      runtime,
+      sessionId,
+      enabled,
+      onPreparationState,
+      persist = orderedPersist(dependencies),
+      onSessionSizeLimit,
+    ) {
       const previous = memoryReconfigurationTails.get(sessionId) ?? Promise.resolve();
       const call = previous.then(
-        () => reconfigureWorkspaceMemory(dependencies, runtime, sessionId, enabled, onPreparationState, persist, onSessionSizeLimit),
-        () => reconfigureWorkspaceMemory(dependencies, runtime, sessionId, enabled, onPreparationState, persist, onSessionSizeLimit),
+        () =>
+          reconfigureWorkspaceMemory(
+            dependencies,
+            runtime,
+            sessionId,
+            enabled,
+            onPreparationState,
+            persist,
+            onSessionSizeLimit,
+          ),
+        () =>
+          reconfigureWorkspaceMemory(
+            dependencies,
+            runtime,
+            sessionId,
+            enabled,
+            onPreparationState,
+            persist,
+            onSessionSizeLimit,
+          ),
       );
       const tail = call.catch(() => undefined);
       memoryReconfigurationTails.set(sessionId, tail);
@@ -272,7 +366,13 @@ export function createWorkspaceRuntimeSessionLifecycleOwner(dependencies: Worksp
     resume(runtime, sessionId, drain, options) {
       const pending = resumeOperations.get(sessionId);
       if (pending !== undefined) return pending;
-      const operation = resumeInterruptedWorkspaceSession(dependencies, runtime as never, sessionId, drain, options).finally(() => {
+      const operation = resumeInterruptedWorkspaceSession(
+        dependencies,
+        runtime as never,
+        sessionId,
+        drain,
+        options,
+      ).finally(() => {
         if (resumeOperations.get(sessionId) === operation) resumeOperations.delete(sessionId);
       });
       resumeOperations.set(sessionId, operation);
@@ -280,9 +380,15 @@ export function createWorkspaceRuntimeSessionLifecycleOwner(dependencies: Worksp
     },
     async cancel(runtime, sessionId) {
       admittedAgentTargetBySessionId.delete(sessionId);
-      await cancelWorkspaceRun(dependencies, { active: activeOverflowRecoverySessionIds, cancelled: cancelledOverflowRecoverySessionIds }, runtime, sessionId);
+      await cancelWorkspaceRun(
+        dependencies,
+        { active: activeOverflowRecoverySessionIds, cancelled: cancelledOverflowRecoverySessionIds },
+        runtime,
+        sessionId,
+      );
     },
-    setPermissionProfile: (runtime, sessionId, profile) => setWorkspacePermissionProfile(dependencies, runtime, sessionId, profile),
+    setPermissionProfile: (runtime, sessionId, profile) =>
+      setWorkspacePermissionProfile(dependencies, runtime, sessionId, profile),
   };
 }
 

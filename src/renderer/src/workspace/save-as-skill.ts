@@ -23,13 +23,19 @@ export function branchHeadOf(session: StoreSession | undefined, messageBranchId:
 }
 
 /** Whether the request still matches its session. */
-export function isSaveAsSkillRequestCurrent(request: SaveAsSkillRequest, tracking: SaveAsSkillTracking, session: StoreSession | undefined): boolean {
+export function isSaveAsSkillRequestCurrent(
+  request: SaveAsSkillRequest,
+  tracking: SaveAsSkillTracking,
+  session: StoreSession | undefined,
+): boolean {
   if (session === undefined || session.projectId !== request.projectId) return false;
   if (session.interrupted === true || session.resumeRecovery !== undefined) return false;
   const graph = session.conversationGraph;
   if (graph?.activeFrameId !== request.agentFrameId) return false;
-  if (graph.frames.find((frame) => frame.id === request.agentFrameId)?.activeBranchId !== request.messageBranchId) return false;
+  if (graph.frames.find((frame) => frame.id === request.agentFrameId)?.activeBranchId !== request.messageBranchId)
+    return false;
   const head = branchHeadOf(session, request.messageBranchId);
-  if (tracking.controlMessageId !== undefined) return session.activeRun?.promptMessageId === tracking.controlMessageId && head === tracking.controlMessageId;
+  if (tracking.controlMessageId !== undefined)
+    return session.activeRun?.promptMessageId === tracking.controlMessageId && head === tracking.controlMessageId;
   return session.activeRun === undefined && head === tracking.initialHead;
 }

@@ -34,14 +34,22 @@ export function resolveSendAgentTarget(input: SelectedRuntime): MessageAgentTarg
 }
 
 /** Whether the session already runs on the selected runtime (backends compared only when the selection names one). */
-export function sessionAgentTargetMatches(selected: SelectedRuntime, session: Pick<StoreSession, "agentFrameworkId" | "agentBackendId" | "agentModel" | "agentConfiguration"> | undefined): boolean {
+export function sessionAgentTargetMatches(
+  selected: SelectedRuntime,
+  session: Pick<StoreSession, "agentFrameworkId" | "agentBackendId" | "agentModel" | "agentConfiguration"> | undefined,
+): boolean {
   const wanted = selected.agentConfiguration;
   const held = session?.agentConfiguration;
-  if (selected.agentFrameworkId === undefined || wanted === undefined || session === undefined || held === undefined) return false;
+  if (selected.agentFrameworkId === undefined || wanted === undefined || session === undefined || held === undefined)
+    return false;
   if (selected.agentFrameworkId !== session.agentFrameworkId) return false;
   if (selected.agentBackendId !== undefined && selected.agentBackendId !== session.agentBackendId) return false;
   if (selected.agentModel !== session.agentModel) return false;
-  return wanted.providerId === held.providerId && wanted.model === held.model && wanted.reasoningEffort === held.reasoningEffort;
+  return (
+    wanted.providerId === held.providerId &&
+    wanted.model === held.model &&
+    wanted.reasoningEffort === held.reasoningEffort
+  );
 }
 
 /** What the admission test reads of the runtime's state. */
@@ -74,5 +82,8 @@ export function canAdmitExistingWorkspacePrompt(
 ): boolean {
   if (command.sessionId === undefined || command.sessionId === "") return false;
   const session = sessions.find((entry) => entry.id === command.sessionId);
-  return canPrepareExistingWorkspacePrompt(session, state, { allowCompactionRecovery: command.allowCompactionRecovery === true, ...(packageOperation === undefined ? {} : { packageOperation }) });
+  return canPrepareExistingWorkspacePrompt(session, state, {
+    allowCompactionRecovery: command.allowCompactionRecovery === true,
+    ...(packageOperation === undefined ? {} : { packageOperation }),
+  });
 }

@@ -35,7 +35,14 @@ import {
 } from "./send-pdf-context";
 
 /** A page `api` that records every call and answers as the test says. */
-function recordingApi(options: { eligible?: (sources: PdfContextSource[]) => PdfContextSource[]; acquireFails?: boolean; releaseFails?: boolean; context?: RuntimeContext } = {}) {
+function recordingApi(
+  options: {
+    eligible?: (sources: PdfContextSource[]) => PdfContextSource[];
+    acquireFails?: boolean;
+    releaseFails?: boolean;
+    context?: RuntimeContext;
+  } = {},
+) {
   const calls: [string, unknown][] = [];
   let resource = 0;
   return {
@@ -44,7 +51,9 @@ function recordingApi(options: { eligible?: (sources: PdfContextSource[]) => Pdf
     uploads: {
       async finalizeSession(request: { projectId: string; sessionId: string; attachments: readonly SendAttachment[] }) {
         calls.push(["finalizeSession", request]);
-        return request.attachments.filter((attachment) => attachment.id !== "lost").map((attachment) => ({ ...attachment, sessionId: request.sessionId, versionId: `v-${attachment.id}` }));
+        return request.attachments
+          .filter((attachment) => attachment.id !== "lost")
+          .map((attachment) => ({ ...attachment, sessionId: request.sessionId, versionId: `v-${attachment.id}` }));
       },
     },
     previewResources: {
@@ -65,7 +74,11 @@ function recordingApi(options: { eligible?: (sources: PdfContextSource[]) => Pdf
       },
     },
     sessions: {
-      async filterPdfContextCandidates(request: { projectId: string; sources: PdfContextSource[]; pendingAttachments?: { attachmentId: string }[] }) {
+      async filterPdfContextCandidates(request: {
+        projectId: string;
+        sources: PdfContextSource[];
+        pendingAttachments?: { attachmentId: string }[];
+      }) {
         calls.push(["filterPdfContextCandidates", request]);
         const sources = options.eligible?.(request.sources) ?? request.sources;
         return { sources, pendingAttachmentIds: (request.pendingAttachments ?? []).map((entry) => entry.attachmentId) };
@@ -78,8 +91,19 @@ function recordingApi(options: { eligible?: (sources: PdfContextSource[]) => Pdf
   };
 }
 
-const attachment = (id: string, sessionId: string, versionId?: string): SendAttachment => ({ id, sessionId, name: `${id}.pdf`, mimeType: "application/pdf", ...(versionId === undefined ? {} : { versionId }) });
-const binding = (bindingId: string, sourceKind: SessionPdfBinding["sourceKind"], sourceVersionId: string, sourceFileId = `file-${bindingId}`): SessionPdfBinding => ({
+const attachment = (id: string, sessionId: string, versionId?: string): SendAttachment => ({
+  id,
+  sessionId,
+  name: `${id}.pdf`,
+  mimeType: "application/pdf",
+  ...(versionId === undefined ? {} : { versionId }),
+});
+const binding = (
+  bindingId: string,
+  sourceKind: SessionPdfBinding["sourceKind"],
+  sourceVersionId: string,
+  sourceFileId = `file-${bindingId}`,
+): SessionPdfBinding => ({
   version: 1,
   bindingId,
   sourceKind,
@@ -105,14 +129,34 @@ describe("finalizing a draft's attachments", () => {
   it("groups staged uploads by their own session when ownership is kept, keeping the input order", async () => {
     const api = recordingApi();
     const reconciled: unknown[] = [];
-    const draft = [attachment("a", "other-1"), attachment("done", "s1", "v0"), attachment("b", "other-2"), attachment("c", PENDING_UPLOAD_SESSION_ID), attachment("d", "other-1")];
-    const out = await finalizeWorkspaceAttachments(api, "s1", draft, "p1", { preserveSourceOwnership: true, reconcileFinalizedUploads: (finalized) => reconciled.push(...finalized) });
-    expect(api.calls.map(([, request]) => [(request as { sessionId: string }).sessionId, (request as { attachments: SendAttachment[] }).attachments.map((entry) => entry.id)])).toEqual([
+    const draft = [
+      attachment("a", "other-1"),
+      attachment("done", "s1", "v0"),
+      attachment("b", "other-2"),
+      attachment("c", PENDING_UPLOAD_SESSION_ID),
+      attachment("d", "other-1"),
+    ];
+    const out = await finalizeWorkspaceAttachments(api, "s1", draft, "p1", {
+      preserveSourceOwnership: true,
+      reconcileFinalizedUploads: (finalized) => reconciled.push(...finalized),
+    });
+    expect(
+      api.calls.map(([, request]) => [
+        (request as { sessionId: string }).sessionId,
+        (request as { attachments: SendAttachment[] }).attachments.map((entry) => entry.id),
+      ]),
+    ).toEqual([
       ["other-1", ["a", "d"]],
       ["other-2", ["b"]],
       ["s1", ["c"]],
     ]);
-    expect(out.map((entry) => [entry.id, entry.versionId])).toEqual([["a", "v-a"], ["done", "v0"], ["b", "v-b"], ["c", "v-c"], ["d", "v-d"]]);
+    expect(out.map((entry) => [entry.id, entry.versionId])).toEqual([
+      ["a", "v-a"],
+      ["done", "v0"],
+      ["b", "v-b"],
+      ["c", "v-c"],
+      ["d", "v-d"],
+    ]);
     expect(reconciled).toHaveLength(4);
     const merged = recordingApi();
     await finalizeWorkspaceAttachments(merged, "s1", draft, "p1");
@@ -120,24 +164,41 @@ describe("finalizing a draft's attachments", () => {
   });
 
   it("fails naming an attachment the backend did not finalize", async () => {
-    await expect(finalizeWorkspaceAttachments(recordingApi(), "s1", [attachment("a", "s1"), attachment("lost", "s1")], "p1")).rejects.toThrow(`${UPLOAD_FINALIZATION_MISSING_MESSAGE}lost`);
+    await expect(
+      finalizeWorkspaceAttachments(recordingApi(), "s1", [attachment("a", "s1"), attachment("lost", "s1")], "p1"),
+    ).rejects.toThrow(`${UPLOAD_FINALIZATION_MISSING_MESSAGE}lost`);
   });
 });
 
 describe("image annotation sources", () => {
   it("acquires each image version once and always releases it, a failed release ignored", async () => {
     const api = recordingApi({ releaseFails: true });
-    await validateImageAnnotationSourcesBeforeSend(api, [imagePoint("one", { versionId: "v1" }), imagePoint("two", { versionId: "v1", x: 0.7 }), imagePoint("three", { versionId: "v2", kind: "upload-version" })]);
+    await validateImageAnnotationSourcesBeforeSend(api, [
+      imagePoint("one", { versionId: "v1" }),
+      imagePoint("two", { versionId: "v1", x: 0.7 }),
+      imagePoint("three", { versionId: "v2", kind: "upload-version" }),
+    ]);
     expect(api.names()).toEqual(["acquire", "release", "acquire", "release"]);
-    expect(api.calls[0]![1]).toMatchObject({ source: "artifact", projectId: "p1", versionId: "v1", mimeType: "image/png" });
+    expect(api.calls[0]![1]).toMatchObject({
+      source: "artifact",
+      projectId: "p1",
+      versionId: "v1",
+      mimeType: "image/png",
+    });
     expect(api.calls[2]![1]).toMatchObject({ source: "upload", projectId: "p1", versionId: "v2" });
   });
 
   it.each([
     ["an acquisition that fails", { acquireFails: true }, imagePoint("one")],
-    ["a source that names no fixed version", {}, { ...imagePoint("one"), source: { ...imagePoint("one").source, path: "results/plot.png" } }],
+    [
+      "a source that names no fixed version",
+      {},
+      { ...imagePoint("one"), source: { ...imagePoint("one").source, path: "results/plot.png" } },
+    ],
   ])("fails with the unavailable text for %s", async (_name, options, annotation) => {
-    await expect(validateImageAnnotationSourcesBeforeSend(recordingApi(options), [annotation])).rejects.toThrow(IMAGE_ANNOTATION_SOURCE_UNAVAILABLE_MESSAGE);
+    await expect(validateImageAnnotationSourcesBeforeSend(recordingApi(options), [annotation])).rejects.toThrow(
+      IMAGE_ANNOTATION_SOURCE_UNAVAILABLE_MESSAGE,
+    );
   });
 });
 
@@ -153,7 +214,11 @@ describe("the replay step under discussion", () => {
     stepTitle: "Fit the curve",
     evidence,
   });
-  const playhead = { projectId: "p1", sourceSessionId: "replayed", capture: () => focus([{ kind: "message", id: "m1" }]) };
+  const playhead = {
+    projectId: "p1",
+    sourceSessionId: "replayed",
+    capture: () => focus([{ kind: "message", id: "m1" }]),
+  };
 
   it.each([
     ["the replay binding's session", { projectId: "p1", sessionId: "replayed" }, "receiver", true],
@@ -166,11 +231,36 @@ describe("the replay step under discussion", () => {
   });
 
   it.each<[string, DiscussionFocus["evidence"], string | undefined, Record<string, unknown> | undefined]>([
-    ["a message", [{ kind: "message", id: "m1" }], undefined, { kind: "agent-message", sessionId: "replayed", messageId: "m1" }],
-    ["an activity", [{ kind: "activity", id: "t1" }], "ctx-1", { kind: "session-item", itemId: "t1", itemType: "tool-activity" }],
-    ["an artefact version", [{ kind: "artifact-version", artifactId: "a1", versionId: "v1" }], undefined, { kind: "project-file", fileSource: "artifact", sourceFileId: "a1", versionId: "v1" }],
-    ["an upload version without a context id", [{ kind: "upload-version", fileId: "f1", versionId: "v1" }], undefined, undefined],
-    ["an upload version with a context id", [{ kind: "upload-version", fileId: "f1", versionId: "v1" }], "ctx-1", { kind: "project-file", fileSource: "upload", sourceFileId: "f1" }],
+    [
+      "a message",
+      [{ kind: "message", id: "m1" }],
+      undefined,
+      { kind: "agent-message", sessionId: "replayed", messageId: "m1" },
+    ],
+    [
+      "an activity",
+      [{ kind: "activity", id: "t1" }],
+      "ctx-1",
+      { kind: "session-item", itemId: "t1", itemType: "tool-activity" },
+    ],
+    [
+      "an artefact version",
+      [{ kind: "artifact-version", artifactId: "a1", versionId: "v1" }],
+      undefined,
+      { kind: "project-file", fileSource: "artifact", sourceFileId: "a1", versionId: "v1" },
+    ],
+    [
+      "an upload version without a context id",
+      [{ kind: "upload-version", fileId: "f1", versionId: "v1" }],
+      undefined,
+      undefined,
+    ],
+    [
+      "an upload version with a context id",
+      [{ kind: "upload-version", fileId: "f1", versionId: "v1" }],
+      "ctx-1",
+      { kind: "project-file", fileSource: "upload", sourceFileId: "f1" },
+    ],
     ["a review", [{ kind: "review", id: "r1" }], undefined, { kind: "session-item", itemId: "r1", itemType: "review" }],
     ["nothing usable", [{ kind: "artifact-version", artifactId: "a1" }], "ctx-1", undefined],
   ])("annotates %s", (_name, evidence, contextId, source) => {
@@ -182,12 +272,34 @@ describe("the replay step under discussion", () => {
   it("saves the focus as a snapshot and sends one replay annotation in place of the draft's, readable back with its context id", async () => {
     const api = recordingApi();
     const earlier = createSessionDiscussionAnnotation(focus([{ kind: "message", id: "m0" }]))!;
-    const annotations = await prepareDiscussionSendAnnotations(api, [earlier, { id: "note", kind: "text" }], focus([{ kind: "message", id: "m1" }]), () => "ctx-42");
+    const annotations = await prepareDiscussionSendAnnotations(
+      api,
+      [earlier, { id: "note", kind: "text" }],
+      focus([{ kind: "message", id: "m1" }]),
+      () => "ctx-42",
+    );
     expect(annotations.map((entry) => entry.id)).toEqual(["note", expect.stringMatching(/^lumbra-replay:/)]);
     const added = annotations[1] as ReturnType<typeof createSessionDiscussionAnnotation> & object;
-    expect(replayAnnotationTarget(added)).toEqual({ projectId: "p1", sourceSessionId: "replayed", branchId: "b1", stepId: "step-4", stepOffsetMs: 1200, contextId: "ctx-42", scope: "step" });
+    expect(replayAnnotationTarget(added)).toEqual({
+      projectId: "p1",
+      sourceSessionId: "replayed",
+      branchId: "b1",
+      stepId: "step-4",
+      stepOffsetMs: 1200,
+      contextId: "ctx-42",
+      scope: "step",
+    });
     expect(added.quote).toBe("Session: Rates of reaction\n[4] Fit the curve");
-    expect(api.calls).toEqual([["saveSelectionSnapshot", { projectId: "p1", sourceSessionId: "replayed", context: { ...focus([{ kind: "message", id: "m1" }]), id: "ctx-42" } }]]);
+    expect(api.calls).toEqual([
+      [
+        "saveSelectionSnapshot",
+        {
+          projectId: "p1",
+          sourceSessionId: "replayed",
+          context: { ...focus([{ kind: "message", id: "m1" }]), id: "ctx-42" },
+        },
+      ],
+    ]);
     await expect(prepareDiscussionSendAnnotations(api, [], focus([]))).rejects.toThrow(REPLAY_STEP_UNAVAILABLE_MESSAGE);
   });
 });
@@ -206,17 +318,39 @@ describe("the pending PDF reading context", () => {
       ],
     });
     const request = api.calls[0]![1] as { sources: PdfContextSource[]; pendingAttachments: { attachmentId: string }[] };
-    expect(request.sources.map((source) => [source.sourceVersionId, source.sourceFileId])).toEqual([["v1", "new"], ["gone", "u"], ["v-final", "final"]]);
+    expect(request.sources.map((source) => [source.sourceVersionId, source.sourceFileId])).toEqual([
+      ["v1", "new"],
+      ["gone", "u"],
+      ["v-final", "final"],
+    ]);
     expect(request.pendingAttachments.map((entry) => entry.attachmentId)).toEqual(["staged"]);
     expect(result).toEqual({ pendingAttachmentIds: ["staged"], versions: [request.sources[0], request.sources[2]] });
   });
 
   it.each([
-    ["a staged PDF no longer attached", { projectId: "p1", attachments: [], pendingPdfContextAttachmentIds: ["x"] }, STAGED_PDF_DETACHED_MESSAGE],
-    ["no project", { attachments: [], pendingPdfContextVersions: [{ sourceKind: "artifact-version" as const, sourceVersionId: "v1" }] }, PDF_CONTEXT_PROJECT_REQUIRED_MESSAGE],
+    [
+      "a staged PDF no longer attached",
+      { projectId: "p1", attachments: [], pendingPdfContextAttachmentIds: ["x"] },
+      STAGED_PDF_DETACHED_MESSAGE,
+    ],
+    [
+      "no project",
+      {
+        attachments: [],
+        pendingPdfContextVersions: [{ sourceKind: "artifact-version" as const, sourceVersionId: "v1" }],
+      },
+      PDF_CONTEXT_PROJECT_REQUIRED_MESSAGE,
+    ],
     [
       "ineligible literature versions",
-      { projectId: "p1", attachments: [], pendingPdfContextVersions: [{ sourceKind: "literature-attachment-version" as const, sourceVersionId: "lit-1" }, { sourceKind: "literature-attachment-version" as const, sourceVersionId: "lit-2" }] },
+      {
+        projectId: "p1",
+        attachments: [],
+        pendingPdfContextVersions: [
+          { sourceKind: "literature-attachment-version" as const, sourceVersionId: "lit-1" },
+          { sourceKind: "literature-attachment-version" as const, sourceVersionId: "lit-2" },
+        ],
+      },
       "Selected literature versions are unavailable: lit-1, lit-2. Remove or reselect them before sending.",
     ],
   ])("fails for %s", async (_name, request, message) => {
@@ -225,34 +359,71 @@ describe("the pending PDF reading context", () => {
 
   it("needs a version for every eligible staged PDF, and reads the reading source from the position, the draft's context or a finalized PDF", () => {
     expect(() => finalizedPdfContextSources(["a"], [attachment("a", "s1")])).toThrow(STAGED_PDF_NOT_FINALIZED_MESSAGE);
-    expect(finalizedPdfContextSources(["a"], [attachment("a", "s1", "v-a")])).toEqual([{ sourceKind: "upload-version", sourceFileId: "a", sourceVersionId: "v-a" }]);
-    const context: MessagePdfContextSnapshot = { version: 1, bindings: [binding("b1", "artifact-version", "v1"), binding("b2", "upload-version", "v2")], activeBindingId: "b2" };
+    expect(finalizedPdfContextSources(["a"], [attachment("a", "s1", "v-a")])).toEqual([
+      { sourceKind: "upload-version", sourceFileId: "a", sourceVersionId: "v-a" },
+    ]);
+    const context: MessagePdfContextSnapshot = {
+      version: 1,
+      bindings: [binding("b1", "artifact-version", "v1"), binding("b2", "upload-version", "v2")],
+      activeBindingId: "b2",
+    };
     expect(readingSourceForSend({ pdfContext: context }, [])).toMatchObject({ sourceVersionId: "v2" });
-    expect(readingSourceForSend({ pdfContext: { ...context, activeBindingId: undefined } as never }, [])).toMatchObject({ sourceVersionId: "v1" });
-    expect(readingSourceForSend({ pdfReadingPositionSource: { attachmentId: "a" } }, [attachment("a", "s1", "v-a")])).toMatchObject({ sourceVersionId: "v-a" });
-    expect(readingSourceForSend({ pdfReadingPositionSource: { attachmentId: "a" } }, [attachment("a", "s1")])).toBeUndefined();
+    expect(readingSourceForSend({ pdfContext: { ...context, activeBindingId: undefined } as never }, [])).toMatchObject(
+      { sourceVersionId: "v1" },
+    );
+    expect(
+      readingSourceForSend({ pdfReadingPositionSource: { attachmentId: "a" } }, [attachment("a", "s1", "v-a")]),
+    ).toMatchObject({ sourceVersionId: "v-a" });
+    expect(
+      readingSourceForSend({ pdfReadingPositionSource: { attachmentId: "a" } }, [attachment("a", "s1")]),
+    ).toBeUndefined();
   });
 });
 
 describe("linking the reading context", () => {
-  const linked: RuntimeContext = { version: 1, revision: 3, pdfContext: { version: 1, bindings: [binding("b1", "artifact-version", "v1"), binding("b2", "upload-version", "v2")] } } as RuntimeContext;
+  const linked: RuntimeContext = {
+    version: 1,
+    revision: 3,
+    pdfContext: {
+      version: 1,
+      bindings: [binding("b1", "artifact-version", "v1"), binding("b2", "upload-version", "v2")],
+    },
+  } as RuntimeContext;
 
   function storeWith() {
     const store = createSessionStore();
-    store.setState({ sessions: [storeSession("s1", { runtimeContext: { version: 1, revision: 2 } as RuntimeContext })] });
+    store.setState({
+      sessions: [storeSession("s1", { runtimeContext: { version: 1, revision: 2 } as RuntimeContext })],
+    });
     return store;
   }
 
   it("expects the saved revision, applies the new context to the store and applies the position only to the reading binding", async () => {
     const api = recordingApi({ context: linked });
     const store = storeWith();
-    const sources: PdfContextSource[] = [{ sourceKind: "artifact-version", sourceVersionId: "v1" }, { sourceKind: "upload-version", sourceVersionId: "v2" }];
+    const sources: PdfContextSource[] = [
+      { sourceKind: "artifact-version", sourceVersionId: "v1" },
+      { sourceKind: "upload-version", sourceVersionId: "v2" },
+    ];
     const position = { pageNumber: 3, pageCount: 9 };
-    const withReading = await linkPdfContextForSend(api, store, { sessionId: "s1", projectId: "p1", sources, readingSource: sources[1], readingPosition: position });
+    const withReading = await linkPdfContextForSend(api, store, {
+      sessionId: "s1",
+      projectId: "p1",
+      sources,
+      readingSource: sources[1],
+      readingPosition: position,
+    });
     expect(api.calls[0]![1]).toEqual({ projectId: "p1", sessionId: "s1", expectedRevision: 2, sources });
     expect(withReading).toMatchObject({ activeBindingId: "b2", readingPosition: position });
     expect(store.getState().sessions[0]!.runtimeContext).toEqual(linked);
-    const unbound = await linkPdfContextForSend(api, store, { sessionId: "s1", projectId: "p1", sources, readingSource: { sourceKind: "artifact-version", sourceVersionId: "nowhere" }, readingPosition: position, savedRuntimeContextRevision: 7 });
+    const unbound = await linkPdfContextForSend(api, store, {
+      sessionId: "s1",
+      projectId: "p1",
+      sources,
+      readingSource: { sourceKind: "artifact-version", sourceVersionId: "nowhere" },
+      readingPosition: position,
+      savedRuntimeContextRevision: 7,
+    });
     expect(unbound?.activeBindingId).toBe("b1");
     expect(unbound).not.toHaveProperty("readingPosition");
     expect((api.calls[1]![1] as { expectedRevision: number }).expectedRevision).toBe(7);
@@ -260,8 +431,17 @@ describe("linking the reading context", () => {
 
   it("fails without a project or without the local session", async () => {
     const store = storeWith();
-    await expect(linkPdfContextForSend(recordingApi(), store, { sessionId: "s1", sources: [] })).rejects.toThrow("The PDF Project is unavailable for Session context.");
-    await expect(linkPdfContextForSend(recordingApi(), store, { sessionId: "s1", pendingSessionId: "pending-9", projectId: "p1", sources: [] })).rejects.toThrow("Session not found: pending-9");
+    await expect(linkPdfContextForSend(recordingApi(), store, { sessionId: "s1", sources: [] })).rejects.toThrow(
+      "The PDF Project is unavailable for Session context.",
+    );
+    await expect(
+      linkPdfContextForSend(recordingApi(), store, {
+        sessionId: "s1",
+        pendingSessionId: "pending-9",
+        projectId: "p1",
+        sources: [],
+      }),
+    ).rejects.toThrow("Session not found: pending-9");
   });
 });
 
@@ -274,10 +454,26 @@ describe("confirmed body regions and file references", () => {
   const v1 = { sourceKind: "artifact-version" as const, sourceVersionId: "v1" };
 
   it.each([
-    ["four selections", [v1, v1, v1, v1].map((source) => ({ source, proseRegions: [region] })), TOO_MANY_READING_SELECTIONS_MESSAGE],
-    ["two selections of one binding", [v1, v1].map((source) => ({ source, proseRegions: [region] })), SELECTIONS_MISMATCH_MESSAGE],
-    ["a selection of no linked version", [{ source: { sourceKind: "artifact-version" as const, sourceVersionId: "v9" }, proseRegions: [region] }], SELECTIONS_MISMATCH_MESSAGE],
-    ["a selection of another file of the version", [{ source: { ...v1, sourceFileId: "other" }, proseRegions: [region] }], SELECTIONS_MISMATCH_MESSAGE],
+    [
+      "four selections",
+      [v1, v1, v1, v1].map((source) => ({ source, proseRegions: [region] })),
+      TOO_MANY_READING_SELECTIONS_MESSAGE,
+    ],
+    [
+      "two selections of one binding",
+      [v1, v1].map((source) => ({ source, proseRegions: [region] })),
+      SELECTIONS_MISMATCH_MESSAGE,
+    ],
+    [
+      "a selection of no linked version",
+      [{ source: { sourceKind: "artifact-version" as const, sourceVersionId: "v9" }, proseRegions: [region] }],
+      SELECTIONS_MISMATCH_MESSAGE,
+    ],
+    [
+      "a selection of another file of the version",
+      [{ source: { ...v1, sourceFileId: "other" }, proseRegions: [region] }],
+      SELECTIONS_MISMATCH_MESSAGE,
+    ],
     ["invalid regions", [{ source: v1, proseRegions: [{ ...region, split: 0.95 }] }], PDF_PROSE_REGION_BOUNDS_ERROR],
   ])("refuses %s", (_name, selections, message) => {
     expect(() => withPdfProseReadingSelections(context, selections, [])).toThrow(message);
@@ -286,10 +482,16 @@ describe("confirmed body regions and file references", () => {
   it("sets a binding's regions, clears them for a selection without regions, and needs a linked PDF", () => {
     const set = withPdfProseReadingSelections(context, [{ source: v1, proseRegions: [region] }], [])!;
     expect(Object.keys(set.proseRegionsByBindingId!)).toEqual(["b2", "b1"]);
-    const cleared = withPdfProseReadingSelections(context, [{ source: { attachmentId: "up-2" }, proseRegions: [] }], [attachment("up-2", "s1", "v2")])!;
+    const cleared = withPdfProseReadingSelections(
+      context,
+      [{ source: { attachmentId: "up-2" }, proseRegions: [] }],
+      [attachment("up-2", "s1", "v2")],
+    )!;
     expect(cleared).not.toHaveProperty("proseRegionsByBindingId");
     expect(withPdfProseReadingSelections(context, [], [])).toBe(context);
-    expect(() => withPdfProseReadingSelections(undefined, [{ source: v1, proseRegions: [region] }], [])).toThrow(SELECTIONS_WITHOUT_PDF_MESSAGE);
+    expect(() => withPdfProseReadingSelections(undefined, [{ source: v1, proseRegions: [region] }], [])).toThrow(
+      SELECTIONS_WITHOUT_PDF_MESSAGE,
+    );
   });
 
   it("marks a reference already naming a bound version and appends the other bindings, the first active by default", () => {
@@ -299,12 +501,30 @@ describe("confirmed body regions and file references", () => {
     ];
     const out = withPdfContext("p1", references, { ...context, readingPosition: { pageNumber: 2, pageCount: 5 } });
     expect(out).toHaveLength(3);
-    expect(out[0]).toMatchObject({ id: "up-2", pdfContextDocumentId: "b2", pdfContextDocumentCount: 2, pdfContextActive: false });
+    expect(out[0]).toMatchObject({
+      id: "up-2",
+      pdfContextDocumentId: "b2",
+      pdfContextDocumentCount: 2,
+      pdfContextActive: false,
+    });
     expect(out[1]).toBe(references[1]);
-    expect(out[2]).toMatchObject({ id: "art-1", source: "artifact", pdfContextDocumentId: "b1", pdfContextActive: true, versionId: "v1" });
+    expect(out[2]).toMatchObject({
+      id: "art-1",
+      source: "artifact",
+      pdfContextDocumentId: "b1",
+      pdfContextActive: true,
+      versionId: "v1",
+    });
     expect(out[2]).not.toHaveProperty("pdfReadingPosition");
-    const active = withPdfContext("p1", [], { ...context, activeBindingId: "b2", readingPosition: { pageNumber: 2, pageCount: 5 } });
-    expect(active.map((reference) => [reference.pdfContextActive, reference.pdfReadingPosition])).toEqual([[false, undefined], [true, { pageNumber: 2, pageCount: 5 }]]);
+    const active = withPdfContext("p1", [], {
+      ...context,
+      activeBindingId: "b2",
+      readingPosition: { pageNumber: 2, pageCount: 5 },
+    });
+    expect(active.map((reference) => [reference.pdfContextActive, reference.pdfReadingPosition])).toEqual([
+      [false, undefined],
+      [true, { pageNumber: 2, pageCount: 5 }],
+    ]);
     expect(withPdfContext(undefined, references, context)).toEqual(references);
   });
 });

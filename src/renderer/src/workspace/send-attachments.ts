@@ -1,11 +1,26 @@
 // What a draft carries, made immutable before its prompt is prepared: staged uploads
 // finalized into upload versions, the sources of image annotations proved readable, and the
 // replay step under discussion saved as a selection snapshot and sent as one annotation.
-import { PENDING_UPLOAD_SESSION_ID, createArtifactVersionLocator, createUploadVersionReference, parseArtifactVersionLocator, parseUploadVersionReference } from "../../../shared/version-locators";
-import type { DiscussionEvidence, DiscussionFocus, SelectionSnapshotRequest } from "../../../shared/sessions/discussion-focus";
+import {
+  PENDING_UPLOAD_SESSION_ID,
+  createArtifactVersionLocator,
+  createUploadVersionReference,
+  parseArtifactVersionLocator,
+  parseUploadVersionReference,
+} from "../../../shared/version-locators";
+import type {
+  DiscussionEvidence,
+  DiscussionFocus,
+  SelectionSnapshotRequest,
+} from "../../../shared/sessions/discussion-focus";
 import { imageAnnotationSourceIsFixed } from "../composer/annotations/annotation-sources";
 import type { ImageAnnotationSource } from "../composer/annotations/annotation-types";
-import { REPLAY_ANNOTATION_PREFIX, replayAnnotationTarget, SESSION_QUOTE_PREFIX, type ReplayAnnotationCandidate } from "../composer/replay/replay-references";
+import {
+  REPLAY_ANNOTATION_PREFIX,
+  replayAnnotationTarget,
+  SESSION_QUOTE_PREFIX,
+  type ReplayAnnotationCandidate,
+} from "../composer/replay/replay-references";
 
 export const UPLOAD_FINALIZATION_MISSING_MESSAGE = "Upload finalization did not return the attachment: ";
 export const IMAGE_ANNOTATION_SOURCE_UNAVAILABLE_MESSAGE = "The annotated image is no longer available.";
@@ -31,7 +46,13 @@ export interface ManagedPreviewRequest {
 
 /** The backend operations the send-time steps call. */
 export interface SendAttachmentsApi {
-  readonly uploads: { finalizeSession(request: { projectId: string; sessionId: string; attachments: readonly SendAttachment[] }): Promise<readonly SendAttachment[]> };
+  readonly uploads: {
+    finalizeSession(request: {
+      projectId: string;
+      sessionId: string;
+      attachments: readonly SendAttachment[];
+    }): Promise<readonly SendAttachment[]>;
+  };
   readonly previewResources?: {
     acquire(request: ManagedPreviewRequest): Promise<{ id: string }>;
     release(request: { resourceId: string }): Promise<unknown>;
@@ -39,7 +60,8 @@ export interface SendAttachmentsApi {
   readonly sessionReplay?: { saveSelectionSnapshot(request: SelectionSnapshotRequest): Promise<unknown> };
 }
 
-const isStaged = (attachment: SendAttachment): boolean => attachment.versionId === undefined || attachment.versionId === "";
+const isStaged = (attachment: SendAttachment): boolean =>
+  attachment.versionId === undefined || attachment.versionId === "";
 
 /**
  * The attachments with every staged one replaced by its finalized version, in their order.
@@ -57,10 +79,17 @@ export async function finalizeWorkspaceAttachments<A extends SendAttachment>(
   if (staged.length === 0) return [...attachments];
   const groups = new Map<string, A[]>();
   for (const attachment of staged) {
-    const owner = options.preserveSourceOwnership === true && attachment.sessionId !== PENDING_UPLOAD_SESSION_ID ? attachment.sessionId : sessionId;
+    const owner =
+      options.preserveSourceOwnership === true && attachment.sessionId !== PENDING_UPLOAD_SESSION_ID
+        ? attachment.sessionId
+        : sessionId;
     groups.set(owner, [...(groups.get(owner) ?? []), attachment]);
   }
-  const answers = await Promise.all([...groups].map(([owner, group]) => api.uploads.finalizeSession({ projectId, sessionId: owner, attachments: group })));
+  const answers = await Promise.all(
+    [...groups].map(([owner, group]) =>
+      api.uploads.finalizeSession({ projectId, sessionId: owner, attachments: group }),
+    ),
+  );
   const finalized = new Map(answers.flat().map((attachment) => [attachment.id, attachment as A] as const));
   options.reconcileFinalizedUploads?.([...finalized.values()]);
   return attachments.map((attachment) => {
@@ -78,11 +107,23 @@ export function acquireRequest(source: ImageAnnotationSource): ManagedPreviewReq
   if (source.kind === "artifact-version") {
     const locator = parseArtifactVersionLocator(source.path);
     if (locator === undefined) throw unavailable();
-    return { source: "artifact", projectId: source.projectId, fileId: locator.artifactId, versionId: source.versionId, mimeType: source.mimeType };
+    return {
+      source: "artifact",
+      projectId: source.projectId,
+      fileId: locator.artifactId,
+      versionId: source.versionId,
+      mimeType: source.mimeType,
+    };
   }
   const reference = parseUploadVersionReference(source.path);
   if (reference?.fileId === undefined) throw unavailable();
-  return { source: "upload", projectId: source.projectId, fileId: reference.fileId, versionId: source.versionId, mimeType: source.mimeType };
+  return {
+    source: "upload",
+    projectId: source.projectId,
+    fileId: reference.fileId,
+    versionId: source.versionId,
+    mimeType: source.mimeType,
+  };
 }
 
 /** Fails with the image-source-unavailable text unless every image annotation's version can be read; each version is acquired once and always released. */
@@ -129,7 +170,10 @@ export function captureDiscussionSendContext(
   receivingSessionId: string | undefined,
   playhead: ReplayPlayhead | undefined,
 ): DiscussionFocus | undefined {
-  const target = [...annotations].reverse().map(replayAnnotationTarget).find((found) => found !== undefined);
+  const target = [...annotations]
+    .reverse()
+    .map(replayAnnotationTarget)
+    .find((found) => found !== undefined);
   const source = target !== undefined ? { projectId: target.projectId, sessionId: target.sourceSessionId } : binding;
   if (source === undefined || playhead === undefined || source.sessionId === receivingSessionId) return undefined;
   if (source.projectId !== playhead.projectId || source.sessionId !== playhead.sourceSessionId) return undefined;
@@ -139,7 +183,15 @@ export function captureDiscussionSendContext(
 
 /** The id of a replay annotation, as `replayAnnotationTarget` reads it back. */
 export function replayAnnotationId(focus: DiscussionFocus, contextId: string | null): string {
-  const items = [focus.projectId, focus.sourceSessionId, focus.branchId ?? "main", focus.stepId ?? "step", focus.stepOffsetMs ?? 0, contextId, focus.scope ?? "step"];
+  const items = [
+    focus.projectId,
+    focus.sourceSessionId,
+    focus.branchId ?? "main",
+    focus.stepId ?? "step",
+    focus.stepOffsetMs ?? 0,
+    contextId,
+    focus.scope ?? "step",
+  ];
   return REPLAY_ANNOTATION_PREFIX + encodeURIComponent(JSON.stringify(items));
 }
 
@@ -160,15 +212,43 @@ function annotationSource(focus: DiscussionFocus, contextId: string | undefined)
   const session = { sessionId: focus.sourceSessionId };
   for (const item of focus.evidence) {
     if (item.kind === "message") return { kind: "agent-message", ...session, messageId: item.id };
-    if (item.kind === "activity") return { kind: "session-item", ...session, itemId: item.id, itemType: "tool-activity" };
+    if (item.kind === "activity")
+      return { kind: "session-item", ...session, itemId: item.id, itemType: "tool-activity" };
     if (item.kind === "artifact-version" && item.artifactId !== undefined && item.versionId !== undefined) {
-      const path = createArtifactVersionLocator({ projectId: focus.projectId, appSessionId: focus.sourceSessionId, artifactId: item.artifactId, versionId: item.versionId });
-      return { kind: "project-file", projectId: focus.projectId, ...session, fileSource: "artifact", sourceFileId: item.artifactId, versionId: item.versionId, path };
+      const path = createArtifactVersionLocator({
+        projectId: focus.projectId,
+        appSessionId: focus.sourceSessionId,
+        artifactId: item.artifactId,
+        versionId: item.versionId,
+      });
+      return {
+        kind: "project-file",
+        projectId: focus.projectId,
+        ...session,
+        fileSource: "artifact",
+        sourceFileId: item.artifactId,
+        versionId: item.versionId,
+        path,
+      };
     }
-    if (item.kind === "upload-version" && contextId !== undefined && item.fileId !== undefined && item.versionId !== undefined) {
-      return { kind: "project-file", projectId: focus.projectId, ...session, fileSource: "upload", sourceFileId: item.fileId, versionId: item.versionId, path: createUploadVersionReference(item.versionId) };
+    if (
+      item.kind === "upload-version" &&
+      contextId !== undefined &&
+      item.fileId !== undefined &&
+      item.versionId !== undefined
+    ) {
+      return {
+        kind: "project-file",
+        projectId: focus.projectId,
+        ...session,
+        fileSource: "upload",
+        sourceFileId: item.fileId,
+        versionId: item.versionId,
+        path: createUploadVersionReference(item.versionId),
+      };
     }
-    if (item.kind === "notebook-run" || item.kind === "review") return { kind: "session-item", ...session, itemId: item.id, itemType: item.kind };
+    if (item.kind === "notebook-run" || item.kind === "review")
+      return { kind: "session-item", ...session, itemId: item.id, itemType: item.kind };
   }
   return undefined;
 }
@@ -182,7 +262,10 @@ export interface DiscussionAnnotation {
 }
 
 /** The replay annotation of a focus, its source taken from the first evidence that names one; nothing without such evidence. */
-export function createSessionDiscussionAnnotation(focus: DiscussionFocus, contextId?: string): DiscussionAnnotation | undefined {
+export function createSessionDiscussionAnnotation(
+  focus: DiscussionFocus,
+  contextId?: string,
+): DiscussionAnnotation | undefined {
   const source = annotationSource(focus, contextId);
   if (source === undefined) return undefined;
   const quote = contextId === undefined ? sessionDiscussionQuote(focus) : focusQuote(focus);
@@ -199,6 +282,10 @@ export async function prepareDiscussionSendAnnotations<T extends ReplayAnnotatio
   const contextId = randomUUID();
   const annotation = createSessionDiscussionAnnotation(focus, contextId);
   if (annotation === undefined || api.sessionReplay === undefined) throw new Error(REPLAY_STEP_UNAVAILABLE_MESSAGE);
-  await api.sessionReplay.saveSelectionSnapshot({ projectId: focus.projectId, sourceSessionId: focus.sourceSessionId, context: { ...focus, id: contextId } });
+  await api.sessionReplay.saveSelectionSnapshot({
+    projectId: focus.projectId,
+    sourceSessionId: focus.sourceSessionId,
+    context: { ...focus, id: contextId },
+  });
   return [...annotations.filter((existing) => replayAnnotationTarget(existing) === undefined), annotation];
 }

@@ -2,7 +2,12 @@
 // image annotations, the discussion focus as an annotation, the eligible PDF reading
 // context), the link of that context to the session, and the history replay a prompt that
 // starts a fresh agent context carries.
-import { isSessionSizeLimitError, type MessageAnnotation, type MessagePdfContextSnapshot, type SessionMessage } from "@vexa/session-model";
+import {
+  isSessionSizeLimitError,
+  type MessageAnnotation,
+  type MessagePdfContextSnapshot,
+  type SessionMessage,
+} from "@vexa/session-model";
 import { toPersistedSession } from "../sessions/persisted-session";
 import {
   buildSessionHistoryReplay,
@@ -13,7 +18,11 @@ import {
 import type { StoreSession } from "../sessions/session-types";
 import type { WorkspacePromptPreparation } from "./prompt-preparation";
 import { workspaceReplayMediaRules } from "./history-replay-media";
-import { finalizeWorkspaceAttachments, prepareDiscussionSendAnnotations, validateImageAnnotationSourcesBeforeSend } from "./send-attachments";
+import {
+  finalizeWorkspaceAttachments,
+  prepareDiscussionSendAnnotations,
+  validateImageAnnotationSourcesBeforeSend,
+} from "./send-attachments";
 import {
   filterPendingPdfContext,
   finalizedPdfContextSources,
@@ -24,7 +33,12 @@ import {
   type PdfContextSource,
 } from "./send-pdf-context";
 import { toRuntimeUploadedAttachment } from "./send-session-edits";
-import type { PromptDispatchRequest, RuntimeUploadedAttachment, WorkspaceSendInput, WorkspaceSendOptions } from "./send-types";
+import type {
+  PromptDispatchRequest,
+  RuntimeUploadedAttachment,
+  WorkspaceSendInput,
+  WorkspaceSendOptions,
+} from "./send-types";
 import type { WorkspaceRuntimeDependencies } from "./workspace-runtime-dependencies";
 
 export interface SendMaterials {
@@ -35,23 +49,41 @@ export interface SendMaterials {
 }
 
 /** Attachments finalized under the owning session, image sources checked, the focus made an annotation and the PDF context filtered. */
-export async function prepareSendMaterials(dependencies: WorkspaceRuntimeDependencies, ownerSessionId: string, projectId: string, input: WorkspaceSendInput): Promise<SendMaterials> {
+export async function prepareSendMaterials(
+  dependencies: WorkspaceRuntimeDependencies,
+  ownerSessionId: string,
+  projectId: string,
+  input: WorkspaceSendInput,
+): Promise<SendMaterials> {
   const api = dependencies.api();
   const finalized = await finalizeWorkspaceAttachments(api, ownerSessionId, input.attachments ?? [], projectId, {
     reconcileFinalizedUploads: (uploads) => dependencies.reconcileFinalizedUploads(uploads),
   });
-  const attachments = finalized.map((attachment) => toRuntimeUploadedAttachment(attachment as never, projectId) as RuntimeUploadedAttachment);
+  const attachments = finalized.map(
+    (attachment) => toRuntimeUploadedAttachment(attachment as never, projectId) as RuntimeUploadedAttachment,
+  );
   const given = [...(input.annotations ?? [])];
   await validateImageAnnotationSourcesBeforeSend(api, given as never);
-  const annotations = input.discussionFocus === undefined ? given : ((await prepareDiscussionSendAnnotations(api, given as never, input.discussionFocus)) as unknown as MessageAnnotation[]);
+  const annotations =
+    input.discussionFocus === undefined
+      ? given
+      : ((await prepareDiscussionSendAnnotations(
+          api,
+          given as never,
+          input.discussionFocus,
+        )) as unknown as MessageAnnotation[]);
   const pdf =
     (input.pendingPdfContextAttachmentIds?.length ?? 0) === 0 && (input.pendingPdfContextVersions?.length ?? 0) === 0
       ? { pendingAttachmentIds: [], versions: [] }
       : await filterPendingPdfContext(api, {
           projectId,
           attachments: input.attachments ?? [],
-          ...(input.pendingPdfContextAttachmentIds === undefined ? {} : { pendingPdfContextAttachmentIds: input.pendingPdfContextAttachmentIds }),
-          ...(input.pendingPdfContextVersions === undefined ? {} : { pendingPdfContextVersions: input.pendingPdfContextVersions }),
+          ...(input.pendingPdfContextAttachmentIds === undefined
+            ? {}
+            : { pendingPdfContextAttachmentIds: input.pendingPdfContextAttachmentIds }),
+          ...(input.pendingPdfContextVersions === undefined
+            ? {}
+            : { pendingPdfContextVersions: input.pendingPdfContextVersions }),
         });
   return { attachments, annotations, pendingPdfAttachmentIds: pdf.pendingAttachmentIds, pdfVersions: pdf.versions };
 }
@@ -67,7 +99,10 @@ export async function linkSendPdfContext(
   materials: SendMaterials,
   options: WorkspaceSendOptions,
 ): Promise<MessagePdfContextSnapshot | undefined> {
-  const sources = [...materials.pdfVersions, ...finalizedPdfContextSources(materials.pendingPdfAttachmentIds, materials.attachments)];
+  const sources = [
+    ...materials.pdfVersions,
+    ...finalizedPdfContextSources(materials.pendingPdfAttachmentIds, materials.attachments),
+  ];
   let context = input.pdfContext;
   if (sources.length > 0) {
     const readingSource = readingSourceForSend(input, materials.attachments);
@@ -78,7 +113,9 @@ export async function linkSendPdfContext(
       sources,
       ...(input.pdfReadingPosition === undefined ? {} : { readingPosition: input.pdfReadingPosition }),
       ...(readingSource === undefined ? {} : { readingSource }),
-      ...(request.savedRuntimeContextRevision === undefined ? {} : { savedRuntimeContextRevision: request.savedRuntimeContextRevision }),
+      ...(request.savedRuntimeContextRevision === undefined
+        ? {}
+        : { savedRuntimeContextRevision: request.savedRuntimeContextRevision }),
     });
     if (context !== undefined) options.onPdfContextLinked?.(request.sessionId, context);
   }
@@ -86,8 +123,15 @@ export async function linkSendPdfContext(
 }
 
 /** The referenced files of the prompt with its PDF reading context. */
-function referencedFilesWithPdfContext(projectId: string, input: WorkspaceSendInput, context: MessagePdfContextSnapshot | undefined): Record<string, unknown>[] {
-  return withPdfContext(projectId, (input.referencedArtifacts ?? []) as never, context) as unknown as Record<string, unknown>[];
+function referencedFilesWithPdfContext(
+  projectId: string,
+  input: WorkspaceSendInput,
+  context: MessagePdfContextSnapshot | undefined,
+): Record<string, unknown>[] {
+  return withPdfContext(projectId, (input.referencedArtifacts ?? []) as never, context) as unknown as Record<
+    string,
+    unknown
+  >[];
 }
 
 /** What a dispatched prompt carries of its send, on every road. */
@@ -97,7 +141,18 @@ export function promptDispatchContent(
   materials: Pick<SendMaterials, "annotations" | "attachments">,
   pdfContext: MessagePdfContextSnapshot | undefined,
   replay: PromptDispatchRequest["replay"],
-): Pick<PromptDispatchRequest, "content" | "annotations" | "referencedArtifacts" | "attachments" | "forcedSkillIds" | "replay" | "turnIntent" | "referencedSessions" | "parts"> {
+): Pick<
+  PromptDispatchRequest,
+  | "content"
+  | "annotations"
+  | "referencedArtifacts"
+  | "attachments"
+  | "forcedSkillIds"
+  | "replay"
+  | "turnIntent"
+  | "referencedSessions"
+  | "parts"
+> {
   return {
     content: input.text,
     annotations: materials.annotations,
@@ -122,7 +177,8 @@ export interface ReplayReason {
 export function replayReasonOf(session: StoreSession, contextReset: boolean): ReplayReason | undefined {
   const pendingContextReplayMessageId = session.pendingContextReplayMessageId;
   const pendingHistoryReplay = session.pendingHistoryReplay;
-  if (!contextReset && pendingContextReplayMessageId === undefined && pendingHistoryReplay === undefined) return undefined;
+  if (!contextReset && pendingContextReplayMessageId === undefined && pendingHistoryReplay === undefined)
+    return undefined;
   return {
     contextReset,
     ...(pendingContextReplayMessageId === undefined ? {} : { pendingContextReplayMessageId }),
@@ -148,15 +204,33 @@ export function createReplay(
   input: Pick<WorkspaceSendInput, "historyReplayDescriptor" | "supportsImageInput" | "supportsImageRelay">,
   promptAttachments: readonly RuntimeUploadedAttachment[],
 ): HistoryReplayPacket {
-  const pendingBefore = reason.pendingHistoryReplay?.kind === "before-message" ? reason.pendingHistoryReplay.messageId : undefined;
+  const pendingBefore =
+    reason.pendingHistoryReplay?.kind === "before-message" ? reason.pendingHistoryReplay.messageId : undefined;
   const cut = beforeMessageId ?? reason.pendingContextReplayMessageId ?? pendingBefore;
   const messages = messagesBefore(session.messages, cut);
   const descriptor = input.historyReplayDescriptor ?? defaultHistoryReplayDescriptor(session);
-  const built = buildSessionHistoryReplay(messages, descriptor, session.projectId, input.supportsImageInput, workspaceReplayMediaRules);
+  const built = buildSessionHistoryReplay(
+    messages,
+    descriptor,
+    session.projectId,
+    input.supportsImageInput,
+    workspaceReplayMediaRules,
+  );
   const base = { contextReset: reason.contextReset };
   if (built === undefined) return { ...base, historyAttachments: [], historyImages: [] };
-  const shared = partitionWorkspacePromptAttachments(built.historyAttachments, promptAttachments, input.supportsImageInput, input.supportsImageRelay === true, workspaceReplayMediaRules);
-  return { ...base, historyPreamble: built.historyPreamble, historyAttachments: shared.historyAttachments ?? [], historyImages: built.historyImages };
+  const shared = partitionWorkspacePromptAttachments(
+    built.historyAttachments,
+    promptAttachments,
+    input.supportsImageInput,
+    input.supportsImageRelay === true,
+    workspaceReplayMediaRules,
+  );
+  return {
+    ...base,
+    historyPreamble: built.historyPreamble,
+    historyAttachments: shared.historyAttachments ?? [],
+    historyImages: built.historyImages,
+  };
 }
 
 /**
@@ -165,12 +239,18 @@ export function createReplay(
  * save arrives, so that end can reach the store before the save's reply. A prompt already
  * rolled back is not saved again.
  */
-export function saveAppendedPrompt(dependencies: WorkspaceRuntimeDependencies, sessionId: string, preparation: WorkspacePromptPreparation, options: WorkspaceSendOptions): void {
+export function saveAppendedPrompt(
+  dependencies: WorkspaceRuntimeDependencies,
+  sessionId: string,
+  preparation: WorkspacePromptPreparation,
+  options: WorkspaceSendOptions,
+): void {
   const { store } = dependencies;
   const find = () => store.getState().sessions.find((entry) => entry.id === sessionId);
   const session = find();
   if (session === undefined || !dependencies.preparations.ownsWorkspacePromptPreparation(preparation)) return;
-  const runsPrompt = (candidate: Pick<StoreSession, "activeRun"> | undefined) => candidate?.activeRun?.promptMessageId === preparation.promptMessageId;
+  const runsPrompt = (candidate: Pick<StoreSession, "activeRun"> | undefined) =>
+    candidate?.activeRun?.promptMessageId === preparation.promptMessageId;
   const saved = dependencies
     .saveSessionInOrder(toPersistedSession(session, store.getState().streamingMessages))
     .then(async (authority) => {
@@ -179,7 +259,13 @@ export function saveAppendedPrompt(dependencies: WorkspaceRuntimeDependencies, s
       // While the turn runs, what it reported since the save is merged into the reply; once it
       // ended, the reply stands until the turn's commit arrives.
       const running = runsPrompt(current);
-      store.getState().applyDurableSessionProjection({ source: running ? session : current, session: authority, mode: "runtime-transcript-authority" });
+      store
+        .getState()
+        .applyDurableSessionProjection({
+          source: running ? session : current,
+          session: authority,
+          mode: "runtime-transcript-authority",
+        });
       if (running || !runsPrompt(authority)) return;
       // The turn's end reached the store before this reply, which shows its run again: that end
       // was committed after this save, before its terminal event, so the stored copy holds it.

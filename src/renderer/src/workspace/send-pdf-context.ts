@@ -1,20 +1,33 @@
 // The PDF reading context of a send: the PDFs that may join it, their link to the session's
 // runtime context on the backend, the confirmed body regions, and the reading-context fields
 // on the prompt's file references.
-import { validatePdfProseRegions, type MessagePdfContextSnapshot, type PdfProseRegion, type PdfSourceKind, type RuntimeContext, type SessionPdfBinding } from "@vexa/session-model";
+import {
+  validatePdfProseRegions,
+  type MessagePdfContextSnapshot,
+  type PdfProseRegion,
+  type PdfSourceKind,
+  type RuntimeContext,
+  type SessionPdfBinding,
+} from "@vexa/session-model";
 import type { DurableSessionProjectionMode, StoreSession } from "../sessions/session-types";
-import { sessionPdfBindingToFileReference, type ManagedFileReferenceSource, type PdfReadingPosition } from "./pdf-context-file-reference";
+import {
+  sessionPdfBindingToFileReference,
+  type ManagedFileReferenceSource,
+  type PdfReadingPosition,
+} from "./pdf-context-file-reference";
 import type { SendAttachment } from "./send-attachments";
 
 export const STAGED_PDF_DETACHED_MESSAGE = "The staged PDF is no longer attached to this message.";
 export const PDF_CONTEXT_PROJECT_REQUIRED_MESSAGE = "PDF context requires a Project.";
-export const LITERATURE_VERSIONS_UNAVAILABLE_MESSAGE = "Selected literature versions are unavailable: {{versions}}. Remove or reselect them before sending.";
+export const LITERATURE_VERSIONS_UNAVAILABLE_MESSAGE =
+  "Selected literature versions are unavailable: {{versions}}. Remove or reselect them before sending.";
 export const STAGED_PDF_NOT_FINALIZED_MESSAGE = "The staged PDF could not be finalized for Session context.";
 export const PDF_PROJECT_UNAVAILABLE_MESSAGE = "The PDF Project is unavailable for Session context.";
 export const SESSION_NOT_FOUND_MESSAGE = "Session not found: ";
 export const TOO_MANY_READING_SELECTIONS_MESSAGE = "PDF_READING_REGION_INVALID: Too many PDF reading selections.";
 export const SELECTIONS_WITHOUT_PDF_MESSAGE = "PDF_READING_REGION_INVALID: Selected body areas have no linked PDF.";
-export const SELECTIONS_MISMATCH_MESSAGE = "PDF_READING_REGION_INVALID: Selected body areas do not match one linked PDF Version.";
+export const SELECTIONS_MISMATCH_MESSAGE =
+  "PDF_READING_REGION_INVALID: Selected body areas do not match one linked PDF Version.";
 export const MAX_PDF_READING_SELECTIONS = 3;
 
 export interface PdfContextSource {
@@ -40,45 +53,93 @@ export interface PdfProseReadingSelection {
 
 export interface SendPdfContextApi {
   readonly sessions: {
-    filterPdfContextCandidates(request: { projectId: string; sources: PdfContextSource[]; pendingAttachments?: PendingPdfAttachment[] }): Promise<{ sources: PdfContextSource[]; pendingAttachmentIds: string[] }>;
-    linkPdfContext(request: { projectId: string; sessionId: string; expectedRevision: number; sources: PdfContextSource[]; excludeSinglePage?: boolean }): Promise<RuntimeContext>;
+    filterPdfContextCandidates(request: {
+      projectId: string;
+      sources: PdfContextSource[];
+      pendingAttachments?: PendingPdfAttachment[];
+    }): Promise<{ sources: PdfContextSource[]; pendingAttachmentIds: string[] }>;
+    linkPdfContext(request: {
+      projectId: string;
+      sessionId: string;
+      expectedRevision: number;
+      sources: PdfContextSource[];
+      excludeSinglePage?: boolean;
+    }): Promise<RuntimeContext>;
   };
 }
 
-const isAttachmentRef = (ref: PdfSourceRef): ref is { readonly attachmentId: string } => Object.hasOwn(ref, "attachmentId");
-const sourceKey = (source: { sourceKind: string; sourceVersionId: string }) => `${source.sourceKind}\u0000${source.sourceVersionId}`;
-const uploadSource = (attachment: SendAttachment & { versionId: string }): PdfContextSource => ({ sourceKind: "upload-version", sourceFileId: attachment.id, sourceVersionId: attachment.versionId });
+const isAttachmentRef = (ref: PdfSourceRef): ref is { readonly attachmentId: string } =>
+  Object.hasOwn(ref, "attachmentId");
+const sourceKey = (source: { sourceKind: string; sourceVersionId: string }) =>
+  `${source.sourceKind}\u0000${source.sourceVersionId}`;
+const uploadSource = (attachment: SendAttachment & { versionId: string }): PdfContextSource => ({
+  sourceKind: "upload-version",
+  sourceFileId: attachment.id,
+  sourceVersionId: attachment.versionId,
+});
 
 /** The staged PDFs and the PDF versions of the draft that may join the reading context. */
 export async function filterPendingPdfContext(
   api: SendPdfContextApi,
-  request: { projectId?: string; attachments: readonly SendAttachment[]; pendingPdfContextAttachmentIds?: readonly string[]; pendingPdfContextVersions?: readonly PdfContextSource[] },
+  request: {
+    projectId?: string;
+    attachments: readonly SendAttachment[];
+    pendingPdfContextAttachmentIds?: readonly string[];
+    pendingPdfContextVersions?: readonly PdfContextSource[];
+  },
 ): Promise<{ pendingAttachmentIds: string[]; versions: PdfContextSource[] }> {
   const versions = [...(request.pendingPdfContextVersions ?? [])];
   const pending: PendingPdfAttachment[] = [];
   for (const attachmentId of new Set(request.pendingPdfContextAttachmentIds ?? [])) {
     const attachment = request.attachments.find((entry) => entry.id === attachmentId);
     if (attachment === undefined) throw new Error(STAGED_PDF_DETACHED_MESSAGE);
-    if (attachment.versionId !== undefined && attachment.versionId !== "") versions.push(uploadSource(attachment as SendAttachment & { versionId: string }));
-    else pending.push({ attachmentId, path: attachment.path ?? "", name: attachment.name, ...(attachment.mimeType === undefined ? {} : { mimeType: attachment.mimeType }) });
+    if (attachment.versionId !== undefined && attachment.versionId !== "")
+      versions.push(uploadSource(attachment as SendAttachment & { versionId: string }));
+    else
+      pending.push({
+        attachmentId,
+        path: attachment.path ?? "",
+        name: attachment.name,
+        ...(attachment.mimeType === undefined ? {} : { mimeType: attachment.mimeType }),
+      });
   }
   const unique = new Map<string, PdfContextSource>();
   for (const version of versions) unique.set(sourceKey(version), version);
   if (unique.size === 0 && pending.length === 0) return { pendingAttachmentIds: [], versions: [] };
-  if (request.projectId === undefined || request.projectId === "") throw new Error(PDF_CONTEXT_PROJECT_REQUIRED_MESSAGE);
+  if (request.projectId === undefined || request.projectId === "")
+    throw new Error(PDF_CONTEXT_PROJECT_REQUIRED_MESSAGE);
   const asked = [...unique.values()];
-  const eligible = await api.sessions.filterPdfContextCandidates({ projectId: request.projectId, sources: asked, ...(pending.length > 0 ? { pendingAttachments: pending } : {}) });
+  const eligible = await api.sessions.filterPdfContextCandidates({
+    projectId: request.projectId,
+    sources: asked,
+    ...(pending.length > 0 ? { pendingAttachments: pending } : {}),
+  });
   const eligibleKeys = new Set(eligible.sources.map(sourceKey));
-  const missing = asked.filter((version) => version.sourceKind === "literature-attachment-version" && !eligibleKeys.has(sourceKey(version)));
-  if (missing.length > 0) throw new Error(LITERATURE_VERSIONS_UNAVAILABLE_MESSAGE.replace("{{versions}}", missing.map((version) => version.sourceVersionId).join(", ")));
-  return { pendingAttachmentIds: eligible.pendingAttachmentIds, versions: asked.filter((version) => eligibleKeys.has(sourceKey(version))) };
+  const missing = asked.filter(
+    (version) => version.sourceKind === "literature-attachment-version" && !eligibleKeys.has(sourceKey(version)),
+  );
+  if (missing.length > 0)
+    throw new Error(
+      LITERATURE_VERSIONS_UNAVAILABLE_MESSAGE.replace(
+        "{{versions}}",
+        missing.map((version) => version.sourceVersionId).join(", "),
+      ),
+    );
+  return {
+    pendingAttachmentIds: eligible.pendingAttachmentIds,
+    versions: asked.filter((version) => eligibleKeys.has(sourceKey(version))),
+  };
 }
 
 /** The upload-version sources of the eligible staged PDFs, once finalized. */
-export function finalizedPdfContextSources(attachmentIds: readonly string[], finalized: readonly SendAttachment[]): PdfContextSource[] {
+export function finalizedPdfContextSources(
+  attachmentIds: readonly string[],
+  finalized: readonly SendAttachment[],
+): PdfContextSource[] {
   return attachmentIds.map((attachmentId) => {
     const attachment = finalized.find((entry) => entry.id === attachmentId);
-    if (attachment?.versionId === undefined || attachment.versionId === "") throw new Error(STAGED_PDF_NOT_FINALIZED_MESSAGE);
+    if (attachment?.versionId === undefined || attachment.versionId === "")
+      throw new Error(STAGED_PDF_NOT_FINALIZED_MESSAGE);
     return uploadSource(attachment as SendAttachment & { versionId: string });
   });
 }
@@ -91,21 +152,33 @@ export function readingSourceForSend(
   const ref = request.pdfReadingPositionSource;
   if (ref === undefined) {
     const bindings = request.pdfContext?.bindings ?? [];
-    const active = bindings.find((binding) => binding.bindingId === (request.pdfContext?.activeBindingId ?? bindings[0]?.bindingId));
-    return active === undefined ? undefined : { sourceKind: active.sourceKind, sourceFileId: active.sourceFileId, sourceVersionId: active.sourceVersionId };
+    const active = bindings.find(
+      (binding) => binding.bindingId === (request.pdfContext?.activeBindingId ?? bindings[0]?.bindingId),
+    );
+    return active === undefined
+      ? undefined
+      : { sourceKind: active.sourceKind, sourceFileId: active.sourceFileId, sourceVersionId: active.sourceVersionId };
   }
   if (!isAttachmentRef(ref)) return ref;
   const attachment = attachments.find((entry) => entry.id === ref.attachmentId);
-  return attachment?.versionId === undefined || attachment.versionId === "" ? undefined : uploadSource(attachment as SendAttachment & { versionId: string });
+  return attachment?.versionId === undefined || attachment.versionId === ""
+    ? undefined
+    : uploadSource(attachment as SendAttachment & { versionId: string });
 }
 
-const bindingOf = (context: MessagePdfContextSnapshot | { bindings: SessionPdfBinding[] } | undefined, source: PdfContextSource | undefined) =>
-  source === undefined ? undefined : context?.bindings.find((binding) => sourceKey(binding) === sourceKey(source));
+const bindingOf = (
+  context: MessagePdfContextSnapshot | { bindings: SessionPdfBinding[] } | undefined,
+  source: PdfContextSource | undefined,
+) => (source === undefined ? undefined : context?.bindings.find((binding) => sourceKey(binding) === sourceKey(source)));
 
 export interface PdfLinkStore {
   getState(): {
     readonly sessions: readonly StoreSession[];
-    applyDurableSessionProjection(projection: { source: StoreSession; session: unknown; mode: DurableSessionProjectionMode }): void;
+    applyDurableSessionProjection(projection: {
+      source: StoreSession;
+      session: unknown;
+      mode: DurableSessionProjectionMode;
+    }): void;
   };
 }
 
@@ -121,7 +194,12 @@ export interface PdfLinkRequest {
 }
 
 /** Links the sources into the session's PDF context on the backend and answers the message's PDF context. */
-export async function linkPdfContextForSend(api: SendPdfContextApi, store: PdfLinkStore, request: PdfLinkRequest, now: () => number = Date.now): Promise<MessagePdfContextSnapshot | undefined> {
+export async function linkPdfContextForSend(
+  api: SendPdfContextApi,
+  store: PdfLinkStore,
+  request: PdfLinkRequest,
+  now: () => number = Date.now,
+): Promise<MessagePdfContextSnapshot | undefined> {
   if (request.projectId === undefined || request.projectId === "") throw new Error(PDF_PROJECT_UNAVAILABLE_MESSAGE);
   const localId = request.pendingSessionId ?? request.sessionId;
   const local = () => {
@@ -139,14 +217,23 @@ export async function linkPdfContextForSend(api: SendPdfContextApi, store: PdfLi
   });
   const linked = context.pdfContext as MessagePdfContextSnapshot | undefined;
   const reading = bindingOf(linked, request.readingSource);
-  const active = reading ?? request.sources.map((source) => bindingOf(linked, source)).find((binding) => binding !== undefined);
+  const active =
+    reading ?? request.sources.map((source) => bindingOf(linked, source)).find((binding) => binding !== undefined);
   const source = local();
-  store.getState().applyDurableSessionProjection({ source, session: { ...source, runtimeContext: context, updatedAt: Math.max(source.updatedAt, now()) }, mode: "runtime-context-authority" });
+  store
+    .getState()
+    .applyDurableSessionProjection({
+      source,
+      session: { ...source, runtimeContext: context, updatedAt: Math.max(source.updatedAt, now()) },
+      mode: "runtime-context-authority",
+    });
   if (linked === undefined) return undefined;
   return {
     ...linked,
     ...(active === undefined ? {} : { activeBindingId: active.bindingId }),
-    ...(reading !== undefined && request.readingPosition !== undefined ? { readingPosition: request.readingPosition } : {}),
+    ...(reading !== undefined && request.readingPosition !== undefined
+      ? { readingPosition: request.readingPosition }
+      : {}),
   };
 }
 
@@ -162,11 +249,17 @@ export function withPdfProseReadingSelections(
   const regions: Record<string, PdfProseRegion[]> = { ...(context.proseRegionsByBindingId ?? {}) };
   const taken = new Set<string>();
   for (const selection of selections) {
-    const source = isAttachmentRef(selection.source) ? readingSourceForSend({ pdfReadingPositionSource: selection.source }, attachments) : selection.source;
+    const source = isAttachmentRef(selection.source)
+      ? readingSourceForSend({ pdfReadingPositionSource: selection.source }, attachments)
+      : selection.source;
     const binding =
       source === undefined
         ? undefined
-        : context.bindings.find((entry) => sourceKey(entry) === sourceKey(source) && (source.sourceFileId === undefined || entry.sourceFileId === source.sourceFileId));
+        : context.bindings.find(
+            (entry) =>
+              sourceKey(entry) === sourceKey(source) &&
+              (source.sourceFileId === undefined || entry.sourceFileId === source.sourceFileId),
+          );
     if (binding === undefined || taken.has(binding.bindingId)) throw new Error(SELECTIONS_MISMATCH_MESSAGE);
     taken.add(binding.bindingId);
     if (selection.proseRegions.length === 0) {
@@ -195,7 +288,11 @@ const REFERENCE_SOURCE: Record<PdfSourceKind, ManagedFileReferenceSource> = {
 };
 
 /** The prompt's file references completed with the reading context: bound references marked, the other bindings appended. */
-export function withPdfContext<R extends PromptFileReference>(projectId: string | undefined, references: readonly R[], context: MessagePdfContextSnapshot | undefined): (R | ReturnType<typeof sessionPdfBindingToFileReference>)[] {
+export function withPdfContext<R extends PromptFileReference>(
+  projectId: string | undefined,
+  references: readonly R[],
+  context: MessagePdfContextSnapshot | undefined,
+): (R | ReturnType<typeof sessionPdfBindingToFileReference>)[] {
   if (projectId === undefined || projectId === "" || context === undefined) return [...references];
   const out: (R | ReturnType<typeof sessionPdfBindingToFileReference>)[] = [...references];
   const count = context.bindings.length;
@@ -203,8 +300,18 @@ export function withPdfContext<R extends PromptFileReference>(projectId: string 
     const source = REFERENCE_SOURCE[binding.sourceKind];
     const active = context.activeBindingId === undefined ? index === 0 : binding.bindingId === context.activeBindingId;
     const position = binding.bindingId === context.activeBindingId ? context.readingPosition : undefined;
-    const fields = { pdfContextDocumentId: binding.bindingId, pdfContextDocumentCount: count, pdfContextActive: active, ...(position === undefined ? {} : { pdfReadingPosition: position }) };
-    const at = out.findIndex((reference) => reference.source !== "linked-folder" && reference.source === source && reference.versionId === binding.sourceVersionId);
+    const fields = {
+      pdfContextDocumentId: binding.bindingId,
+      pdfContextDocumentCount: count,
+      pdfContextActive: active,
+      ...(position === undefined ? {} : { pdfReadingPosition: position }),
+    };
+    const at = out.findIndex(
+      (reference) =>
+        reference.source !== "linked-folder" &&
+        reference.source === source &&
+        reference.versionId === binding.sourceVersionId,
+    );
     if (at >= 0) out[at] = { ...out[at]!, ...fields };
     else out.push(sessionPdfBindingToFileReference(projectId, binding, position, count, active));
   });

@@ -6,21 +6,45 @@ import type { RuntimeEvent } from "../../../shared/agent-runtime/events";
 import { pendingPromptSeed } from "./pending-prompt";
 import { createWorkspaceRuntimeSessionLifecycleOwner, type LifecycleRuntime } from "./runtime-session-lifecycle";
 import { sessionAgentTargetMatches } from "./send-agent-target";
-import { createWorkspaceSendPipeline, EDITED_MESSAGE_NOT_SHOWN_MESSAGE, type WorkspaceSendLifecycle } from "./send-pipeline";
+import {
+  createWorkspaceSendPipeline,
+  EDITED_MESSAGE_NOT_SHOWN_MESSAGE,
+  type WorkspaceSendLifecycle,
+} from "./send-pipeline";
 import { fakeWorkspace, message, storedSession, type FakeWorkspace } from "./test-support/fake-workspace";
 
 const configuration = { providerId: "p", model: "m", reasoningEffort: "default" as const };
 
 describe("sessionAgentTargetMatches", () => {
-  const session = { agentFrameworkId: "opencode", agentBackendId: "opencode:p", agentModel: "m", agentConfiguration: configuration };
-  const selected = { agentFrameworkId: "opencode", agentBackendId: "opencode:p", agentModel: "m", agentConfiguration: configuration };
+  const session = {
+    agentFrameworkId: "opencode",
+    agentBackendId: "opencode:p",
+    agentModel: "m",
+    agentConfiguration: configuration,
+  };
+  const selected = {
+    agentFrameworkId: "opencode",
+    agentBackendId: "opencode:p",
+    agentModel: "m",
+    agentConfiguration: configuration,
+  };
   it.each([
     ["the same runtime", selected, session, true],
-    ["a selection without a backend ignores the backends", { ...selected, agentBackendId: undefined }, { ...session, agentBackendId: "opencode:other" }, true],
+    [
+      "a selection without a backend ignores the backends",
+      { ...selected, agentBackendId: undefined },
+      { ...session, agentBackendId: "opencode:other" },
+      true,
+    ],
     ["another backend", selected, { ...session, agentBackendId: "opencode:other" }, false],
     ["another framework", { ...selected, agentFrameworkId: "codex" }, session, false],
     ["another model", selected, { ...session, agentModel: "n" }, false],
-    ["another effort", { ...selected, agentConfiguration: { ...configuration, reasoningEffort: "high" as const } }, session, false],
+    [
+      "another effort",
+      { ...selected, agentConfiguration: { ...configuration, reasoningEffort: "high" as const } },
+      session,
+      false,
+    ],
     ["a selection without a configuration", { ...selected, agentConfiguration: undefined }, session, false],
     ["a session without a configuration", selected, { ...session, agentConfiguration: undefined }, false],
     ["no session", selected, undefined, false],
@@ -30,9 +54,18 @@ describe("sessionAgentTargetMatches", () => {
 });
 
 describe("pendingPromptSeed", () => {
-  function pendingWithPrompt(extra: Partial<StoreSession> = {}, graphEdit?: (graph: ConversationGraph) => ConversationGraph): StoreSession {
+  function pendingWithPrompt(
+    extra: Partial<StoreSession> = {},
+    graphEdit?: (graph: ConversationGraph) => ConversationGraph,
+  ): StoreSession {
     const messages = [message("u1", "user"), message("a1", "agent"), message("u2", "user")];
-    const graph = createLinearConversationGraph({ sessionId: "pending-1", messages, frameworkId: "opencode", createdAt: 1, updatedAt: 2 });
+    const graph = createLinearConversationGraph({
+      sessionId: "pending-1",
+      messages,
+      frameworkId: "opencode",
+      createdAt: 1,
+      updatedAt: 2,
+    });
     return {
       ...storedSession("pending-1", messages),
       conversationGraph: graphEdit === undefined ? graph : graphEdit(graph),
@@ -57,7 +90,10 @@ describe("pendingPromptSeed", () => {
 
   it("moves every branch headed by the prompt to the prompt's parent", () => {
     const seed = pendingPromptSeed(
-      pendingWithPrompt({}, (graph) => ({ ...graph, branches: [...graph.branches, { ...graph.branches[0]!, id: "second", headMessageId: "u2" }] })),
+      pendingWithPrompt({}, (graph) => ({
+        ...graph,
+        branches: [...graph.branches, { ...graph.branches[0]!, id: "second", headMessageId: "u2" }],
+      })),
       "u2",
     );
     expect(seed.conversationGraph!.branches.map((branch) => branch.headMessageId)).toEqual(["a1", "a1"]);
@@ -65,7 +101,11 @@ describe("pendingPromptSeed", () => {
 
   it("leaves the branches of a prompt without a parent without a head", () => {
     const only = [message("u1", "user")];
-    const session = { ...storedSession("pending-2", only), isPending: true, activeRun: { promptMessageId: "u1", startedAt: 3 } } as StoreSession;
+    const session = {
+      ...storedSession("pending-2", only),
+      isPending: true,
+      activeRun: { promptMessageId: "u1", startedAt: 3 },
+    } as StoreSession;
     const seed = pendingPromptSeed(session, "u1");
     expect(seed.messages).toEqual([]);
     expect(seed.conversationGraph!.branches.every((branch) => branch.headMessageId === undefined)).toBe(true);
@@ -76,7 +116,13 @@ describe("pendingPromptSeed", () => {
     ["allow", "allow"],
     [undefined, "allow"],
   ] as const)("carries the chosen delegation policy %s while its authority is pending", (policy, expected) => {
-    const seed = pendingPromptSeed(pendingWithPrompt({ delegationPolicyAuthorityPending: true, ...(policy === undefined ? {} : { delegationPolicy: policy }) }), "u2");
+    const seed = pendingPromptSeed(
+      pendingWithPrompt({
+        delegationPolicyAuthorityPending: true,
+        ...(policy === undefined ? {} : { delegationPolicy: policy }),
+      }),
+      "u2",
+    );
     expect(seed.delegationPolicy).toBe(expected);
   });
 });
@@ -101,7 +147,14 @@ const recoveryOptions = {
   supportsImageRelay: false,
 };
 
-const input = (extra: Record<string, unknown> = {}) => ({ sessionId: "s1", text: "hello", projectId: "p1", agentFrameworkId: "opencode", agentConfiguration: configuration, ...extra });
+const input = (extra: Record<string, unknown> = {}) => ({
+  sessionId: "s1",
+  text: "hello",
+  projectId: "p1",
+  agentFrameworkId: "opencode",
+  agentConfiguration: configuration,
+  ...extra,
+});
 
 describe("dispatch and the rejection road", () => {
   it("resolves at the projected admission; a later failure of the call then reports and restores nothing", async () => {
@@ -111,14 +164,21 @@ describe("dispatch and the rejection road", () => {
     vi.mocked(workspace.runtime.sendPrompt).mockImplementation(() => call.promise);
     const rejected = vi.fn();
     const { pipeline, lifecycle } = pipelineOf(workspace);
-    const sent = pipeline.sendWorkspaceMessage(workspace.runtime, input({ onPreparationRejected: rejected }), { awaitPromptAdmission: true });
+    const sent = pipeline.sendWorkspaceMessage(workspace.runtime, input({ onPreparationRejected: rejected }), {
+      awaitPromptAdmission: true,
+    });
     await vi.waitFor(() => expect(workspace.runtime.sendPrompt).toHaveBeenCalled());
-    const messageId = (workspace.runtime.sendPrompt as ReturnType<typeof vi.fn>).mock.calls[0]![9].promptMessageId as string;
+    const messageId = (workspace.runtime.sendPrompt as ReturnType<typeof vi.fn>).mock.calls[0]![9]
+      .promptMessageId as string;
     workspace.admit("s1", messageId);
     expect(await sent).toEqual({ sessionId: "s1", messageId });
     workspace.backend.admitOnRollback = true;
     call.reject(new Error("late failure"));
-    await vi.waitFor(() => expect(workspace.backend.commands.some((commands) => commands.some((command) => command.kind === "rollback-prompt"))).toBe(true));
+    await vi.waitFor(() =>
+      expect(
+        workspace.backend.commands.some((commands) => commands.some((command) => command.kind === "rollback-prompt")),
+      ).toBe(true),
+    );
     await Promise.resolve();
     expect(rejected).not.toHaveBeenCalled();
     expect(workspace.operationError("s1")).toBeUndefined();
@@ -136,15 +196,32 @@ describe("dispatch and the rejection road", () => {
   ])("rolls the prompt back after %s and gives the draft its finalized attachments", async (_case, fail) => {
     const workspace = fakeWorkspace();
     workspace.seed(storedSession("s1"));
-    vi.mocked(workspace.runtime.sendPrompt).mockImplementation(() => fail(new Error("Error invoking remote method 'acp:send-prompt': ApplicationCommandError: refused")));
+    vi.mocked(workspace.runtime.sendPrompt).mockImplementation(() =>
+      fail(new Error("Error invoking remote method 'acp:send-prompt': ApplicationCommandError: refused")),
+    );
     const rejected = vi.fn();
     const { pipeline, lifecycle } = pipelineOf(workspace);
-    const staged = { id: "up1", sessionId: "pending-upload-session", name: "rates.csv", originalName: "rates.csv", size: 3, path: "/staged/up1" };
-    expect(await pipeline.sendWorkspaceMessage(workspace.runtime, input({ attachments: [staged], onPreparationRejected: rejected }), { awaitPromptAdmission: true })).toBeUndefined();
+    const staged = {
+      id: "up1",
+      sessionId: "pending-upload-session",
+      name: "rates.csv",
+      originalName: "rates.csv",
+      size: 3,
+      path: "/staged/up1",
+    };
+    expect(
+      await pipeline.sendWorkspaceMessage(
+        workspace.runtime,
+        input({ attachments: [staged], onPreparationRejected: rejected }),
+        { awaitPromptAdmission: true },
+      ),
+    ).toBeUndefined();
     await vi.waitFor(() => expect(rejected).toHaveBeenCalled());
     const [text, sessionId, attachments] = rejected.mock.calls[0]!;
     expect([text, sessionId]).toEqual(["refused", "s1"]);
-    expect((attachments as { id: string; versionId?: string }[]).map((attachment) => [attachment.id, attachment.versionId])).toEqual([["up1", "v-up1"]]);
+    expect(
+      (attachments as { id: string; versionId?: string }[]).map((attachment) => [attachment.id, attachment.versionId]),
+    ).toEqual([["up1", "v-up1"]]);
     expect(workspace.operationError("s1")).toBe("refused");
     expect(workspace.find("s1")!.messages).toEqual([]);
     expect(lifecycle.forgetPromptAdmission).toHaveBeenCalledWith("s1");
@@ -157,7 +234,9 @@ describe("dispatch and the rejection road", () => {
     vi.mocked(workspace.runtime.sendPrompt).mockImplementation(() => call.promise);
     const rejected = vi.fn();
     const { pipeline } = pipelineOf(workspace);
-    const sent = pipeline.sendWorkspaceMessage(workspace.runtime, input({ onPreparationRejected: rejected }), { awaitPromptAdmission: true });
+    const sent = pipeline.sendWorkspaceMessage(workspace.runtime, input({ onPreparationRejected: rejected }), {
+      awaitPromptAdmission: true,
+    });
     await vi.waitFor(() => expect(workspace.runtime.sendPrompt).toHaveBeenCalled());
     workspace.store.getState().finishRun("s1");
     call.reject(new Error("refused"));
@@ -171,13 +250,22 @@ describe("dispatch and the rejection road", () => {
     const workspace = fakeWorkspace();
     workspace.seed(storedSession("s1"));
     const { pipeline } = pipelineOf(workspace);
-    await pipeline.sendWorkspaceMessage(workspace.runtime, input({ forcedSkillIds: ["lit-review"], turnIntent: "plan-first" }));
+    await pipeline.sendWorkspaceMessage(
+      workspace.runtime,
+      input({ forcedSkillIds: ["lit-review"], turnIntent: "plan-first" }),
+    );
     const args = (workspace.runtime.sendPrompt as ReturnType<typeof vi.fn>).mock.calls[0]!;
     expect(args).toHaveLength(13);
     expect(args.slice(0, 4)).toEqual(["s1", "hello", [], ["lit-review"]]);
     expect(args.slice(10)).toEqual([false, "plan-first", true]);
-    expect(args[9]).toMatchObject({ projectId: "p1", agentTarget: { frameworkId: "opencode", providerId: "p", model: "m" } });
-    await pipeline.sendWorkspaceMessage(workspace.runtime, input({ sessionId: "s1", parts: [{ type: "text", text: "hello" }] }));
+    expect(args[9]).toMatchObject({
+      projectId: "p1",
+      agentTarget: { frameworkId: "opencode", providerId: "p", model: "m" },
+    });
+    await pipeline.sendWorkspaceMessage(
+      workspace.runtime,
+      input({ sessionId: "s1", parts: [{ type: "text", text: "hello" }] }),
+    );
     const withParts = (workspace.runtime.sendPrompt as ReturnType<typeof vi.fn>).mock.calls[1]!;
     expect(withParts.slice(13)).toEqual([null, null, [{ type: "text", text: "hello" }]]);
   });
@@ -215,41 +303,113 @@ async function sendWithHeldSave(commit?: (stored: Session) => Session) {
 describe("the save of the appended prompt", () => {
   it("keeps the turn's live answer and tool call that arrived while the save was on its way", async () => {
     const { actions, promptMessageId, answerSave } = await sendWithHeldSave();
-    actions.appendAgentMessageChunk({ sessionId: "s1", streamId: "stream-1", eventId: "e1", timestamp: Date.now(), content: "Working", promptMessageId });
-    actions.upsertToolActivity({ sessionId: "s1", toolCallId: "tool-1", eventId: "e2", timestamp: Date.now(), promptMessageId, title: "Compacting context", status: "in_progress" });
+    actions.appendAgentMessageChunk({
+      sessionId: "s1",
+      streamId: "stream-1",
+      eventId: "e1",
+      timestamp: Date.now(),
+      content: "Working",
+      promptMessageId,
+    });
+    actions.upsertToolActivity({
+      sessionId: "s1",
+      toolCallId: "tool-1",
+      eventId: "e2",
+      timestamp: Date.now(),
+      promptMessageId,
+      title: "Compacting context",
+      status: "in_progress",
+    });
     const session = await answerSave();
-    expect(session.messages.map((entry) => [entry.role, entry.responseToMessageId])).toEqual([["user", undefined], ["agent", undefined], ["user", undefined], ["agent", promptMessageId]]);
-    expect(session.activities?.map((entry) => [entry.id, entry.status, entry.promptMessageId])).toEqual([["tool-1", "in_progress", promptMessageId]]);
+    expect(session.messages.map((entry) => [entry.role, entry.responseToMessageId])).toEqual([
+      ["user", undefined],
+      ["agent", undefined],
+      ["user", undefined],
+      ["agent", promptMessageId],
+    ]);
+    expect(session.activities?.map((entry) => [entry.id, entry.status, entry.promptMessageId])).toEqual([
+      ["tool-1", "in_progress", promptMessageId],
+    ]);
   });
 
   // The turn's end can reach the page before the answer to the save that stored its prompt:
   // that answer is older than the end and must not start the run again.
   const ends = [
-    { end: "finished", status: "idle", answer: "complete", apply: (actions: FakeActions, prompt: string) => actions.finishRun("s1", undefined, prompt) },
-    { end: "cancelled", status: "idle", answer: "error", apply: (actions: FakeActions, prompt: string) => actions.interruptRun("s1", "cancelled", "The agent run was cancelled.", prompt) },
-    { end: "failed", status: "error", answer: "error", apply: (actions: FakeActions, prompt: string) => actions.failRun("s1", "The agent failed.", { promptMessageId: prompt }) },
+    {
+      end: "finished",
+      status: "idle",
+      answer: "complete",
+      apply: (actions: FakeActions, prompt: string) => actions.finishRun("s1", undefined, prompt),
+    },
+    {
+      end: "cancelled",
+      status: "idle",
+      answer: "error",
+      apply: (actions: FakeActions, prompt: string) =>
+        actions.interruptRun("s1", "cancelled", "The agent run was cancelled.", prompt),
+    },
+    {
+      end: "failed",
+      status: "error",
+      answer: "error",
+      apply: (actions: FakeActions, prompt: string) =>
+        actions.failRun("s1", "The agent failed.", { promptMessageId: prompt }),
+    },
   ] as const;
-  const committed = (status: string) => (stored: Session): Session => {
-    const next = { ...stored, revision: (stored.revision ?? 0) + 1, status, title: "Committed" } as Session;
-    delete next.activeRun;
-    return next;
-  };
-  it.each(ends)("leaves a turn $end before the save's answer arrived ended, as the stored copy holds it", async ({ status, apply }) => {
-    const { workspace, actions, promptMessageId, answerSave } = await sendWithHeldSave(committed(status));
-    actions.appendAgentMessageChunk({ sessionId: "s1", streamId: "stream-1", eventId: "e1", timestamp: Date.now(), content: "Done", promptMessageId });
-    apply(actions, promptMessageId);
-    await answerSave();
-    await vi.waitFor(() => expect(workspace.find("s1")!.revision).toBe(workspace.backend.stored.get("s1")!.revision));
-    const session = workspace.find("s1")!;
-    expect({ status: session.status, activeRun: session.activeRun, title: session.title }).toEqual({ status, activeRun: undefined, title: "Committed" });
-  });
+  const committed =
+    (status: string) =>
+    (stored: Session): Session => {
+      const next = { ...stored, revision: (stored.revision ?? 0) + 1, status, title: "Committed" } as Session;
+      delete next.activeRun;
+      return next;
+    };
+  it.each(ends)(
+    "leaves a turn $end before the save's answer arrived ended, as the stored copy holds it",
+    async ({ status, apply }) => {
+      const { workspace, actions, promptMessageId, answerSave } = await sendWithHeldSave(committed(status));
+      actions.appendAgentMessageChunk({
+        sessionId: "s1",
+        streamId: "stream-1",
+        eventId: "e1",
+        timestamp: Date.now(),
+        content: "Done",
+        promptMessageId,
+      });
+      apply(actions, promptMessageId);
+      await answerSave();
+      await vi.waitFor(() => expect(workspace.find("s1")!.revision).toBe(workspace.backend.stored.get("s1")!.revision));
+      const session = workspace.find("s1")!;
+      expect({ status: session.status, activeRun: session.activeRun, title: session.title }).toEqual({
+        status,
+        activeRun: undefined,
+        title: "Committed",
+      });
+    },
+  );
   it("lets the recovery of a turn that overflowed before the save's answer arrived continue that turn", async () => {
     const { workspace, actions, promptMessageId, answerSave } = await sendWithHeldSave(committed("error"));
     const continueInterruptedTurn = vi.fn(async (_request: unknown) => null);
-    const runtime = { ...workspace.runtime, state: { sessionIds: ["s1"], cwd: "/work" }, continueInterruptedTurn } as LifecycleRuntime;
+    const runtime = {
+      ...workspace.runtime,
+      state: { sessionIds: ["s1"], cwd: "/work" },
+      continueInterruptedTurn,
+    } as LifecycleRuntime;
     const owner = createWorkspaceRuntimeSessionLifecycleOwner(workspace.dependencies);
     actions.failRun("s1", "context length exceeded", { promptMessageId });
-    owner.processRuntimeEvents(runtime, [{ id: "e1", kind: "error", sessionId: "s1", timestamp: 1, text: "context length exceeded", recoverable: "context-overflow" } as RuntimeEvent], recoveryOptions);
+    owner.processRuntimeEvents(
+      runtime,
+      [
+        {
+          id: "e1",
+          kind: "error",
+          sessionId: "s1",
+          timestamp: 1,
+          text: "context length exceeded",
+          recoverable: "context-overflow",
+        } as RuntimeEvent,
+      ],
+      recoveryOptions,
+    );
     await answerSave();
     await vi.waitFor(() => expect(workspace.find("s1")!.compacting).not.toBe(true));
     expect(continueInterruptedTurn).toHaveBeenCalledTimes(1);
@@ -271,14 +431,33 @@ describe("single flight and the edited resend", () => {
 
   it.each([
     ["empty text without annotations", { text: "  " }, {}, false],
-    ["empty text with the edited message's annotations", { text: "" }, { annotations: [{ id: "a", kind: "text", target: "agent", quote: "q", source: { kind: "agent-message", sessionId: "s1", messageId: "a0" } }] }, true],
+    [
+      "empty text with the edited message's annotations",
+      { text: "" },
+      {
+        annotations: [
+          {
+            id: "a",
+            kind: "text",
+            target: "agent",
+            quote: "q",
+            source: { kind: "agent-message", sessionId: "s1", messageId: "a0" },
+          },
+        ],
+      },
+      true,
+    ],
     ["a missing edited message", { text: "edit", messageId: "nope" }, {}, false],
     ["a prompt in flight", { text: "edit" }, {}, false, ["s1"]],
   ])("%s", async (_case, edit, messageExtra, sends, inFlight: string[] = []) => {
     const workspace = fakeWorkspace({ state: { sessionIds: [], cwd: "/work", promptInFlightSessionIds: inFlight } });
     workspace.seed(storedSession("s1", [message("u0", "user", messageExtra as never), message("a0", "agent")]));
     const { pipeline, lifecycle } = pipelineOf(workspace);
-    const answered = await pipeline.resendEditedWorkspaceMessage(workspace.runtime, { sessionId: "s1", messageId: "u0", ...edit }, { agentFrameworkId: "opencode", agentConfiguration: configuration });
+    const answered = await pipeline.resendEditedWorkspaceMessage(
+      workspace.runtime,
+      { sessionId: "s1", messageId: "u0", ...edit },
+      { agentFrameworkId: "opencode", agentConfiguration: configuration },
+    );
     expect(answered).toBe(sends);
     expect(vi.mocked(workspace.runtime.sendPrompt).mock.calls.length).toBe(sends ? 1 : 0);
     if (sends) {
@@ -289,33 +468,72 @@ describe("single flight and the edited resend", () => {
 
   it("sends nothing when the edited message left the shown branch while the resend was being prepared", async () => {
     const workspace = fakeWorkspace();
-    workspace.seed(storedSession("s1", [message("u0", "user"), message("a0", "agent"), message("u1", "user"), message("a1", "agent")]));
+    workspace.seed(
+      storedSession("s1", [
+        message("u0", "user"),
+        message("a0", "agent"),
+        message("u1", "user"),
+        message("a1", "agent"),
+      ]),
+    );
     const shownBranch = () => workspace.find("s1")!.conversationGraph!.frames[0]!.activeBranchId!;
     const original = shownBranch();
     const { pipeline, lifecycle } = pipelineOf(workspace);
     const options = { agentFrameworkId: "opencode", agentConfiguration: configuration };
-    expect(await pipeline.resendEditedWorkspaceMessage(workspace.runtime, { sessionId: "s1", messageId: "u1", text: "first edit" }, options)).toBe(true);
+    expect(
+      await pipeline.resendEditedWorkspaceMessage(
+        workspace.runtime,
+        { sessionId: "s1", messageId: "u1", text: "first edit" },
+        options,
+      ),
+    ).toBe(true);
     const revised = shownBranch();
     // The user shows the first revision again while the agent context is being replaced.
-    vi.mocked(lifecycle.resetSessionContext).mockImplementation(async () => workspace.store.getState().activateMessageBranch("s1", revised));
+    vi.mocked(lifecycle.resetSessionContext).mockImplementation(async () =>
+      workspace.store.getState().activateMessageBranch("s1", revised),
+    );
     workspace.store.getState().finishRun("s1", undefined, workspace.find("s1")!.activeRun!.promptMessageId);
     workspace.store.getState().activateMessageBranch("s1", original);
-    await expect(pipeline.resendEditedWorkspaceMessage(workspace.runtime, { sessionId: "s1", messageId: "u1", text: "second edit" }, options)).rejects.toThrow(EDITED_MESSAGE_NOT_SHOWN_MESSAGE);
+    await expect(
+      pipeline.resendEditedWorkspaceMessage(
+        workspace.runtime,
+        { sessionId: "s1", messageId: "u1", text: "second edit" },
+        options,
+      ),
+    ).rejects.toThrow(EDITED_MESSAGE_NOT_SHOWN_MESSAGE);
     expect(workspace.find("s1")!.messages.map((entry) => entry.content)).toEqual(["user u0", "agent a0", "first edit"]);
     expect(workspace.runtime.sendPrompt).toHaveBeenCalledTimes(1);
   });
 
   it("reports an upload of the edited message that has neither a version nor a path", async () => {
     const workspace = fakeWorkspace();
-    workspace.seed(storedSession("s1", [message("u0", "user", { uploads: [{ id: "up", sessionId: "s1", name: "a.csv", originalName: "a.csv", size: 1 }] as never })]));
+    workspace.seed(
+      storedSession("s1", [
+        message("u0", "user", {
+          uploads: [{ id: "up", sessionId: "s1", name: "a.csv", originalName: "a.csv", size: 1 }] as never,
+        }),
+      ]),
+    );
     const { pipeline } = pipelineOf(workspace);
-    expect(await pipeline.resendEditedWorkspaceMessage(workspace.runtime, { sessionId: "s1", messageId: "u0", text: "edit" })).toBe(false);
+    expect(
+      await pipeline.resendEditedWorkspaceMessage(workspace.runtime, {
+        sessionId: "s1",
+        messageId: "u0",
+        text: "edit",
+      }),
+    ).toBe(false);
     expect(workspace.operationError("s1")).toBe("Upload attachment has no immutable Version identity or legacy path.");
   });
 });
 
 describe("reconcileBranchedAttachments", () => {
-  const staged = (index: number) => ({ id: `up${index}`, sessionId: "s1", name: `f${index}.csv`, originalName: `f${index}.csv`, size: 1 });
+  const staged = (index: number) => ({
+    id: `up${index}`,
+    sessionId: "s1",
+    name: `f${index}.csv`,
+    originalName: `f${index}.csv`,
+    size: 1,
+  });
 
   function branchRig(count: number) {
     const workspace = fakeWorkspace();
@@ -335,24 +553,39 @@ describe("reconcileBranchedAttachments", () => {
       open.add(call);
       await new Promise((resolve) => setTimeout(resolve, 5));
       open.delete(call);
-      return request.attachments.map((attachment) => ({ ...attachment, sessionId: request.sessionId, versionId: `v-${attachment.id}` }));
+      return request.attachments.map((attachment) => ({
+        ...attachment,
+        sessionId: request.sessionId,
+        versionId: `v-${attachment.id}`,
+      }));
     });
     const { pipeline } = pipelineOf(workspace);
     await pipeline.reconcileBranchedAttachments("s1", "child", [copied], "p1");
-    expect(workspace.finalizeSession.mock.calls.map(([request]) => [request.sessionId, request.attachments.length])).toEqual([
+    expect(
+      workspace.finalizeSession.mock.calls.map(([request]) => [request.sessionId, request.attachments.length]),
+    ).toEqual([
       ["s1", 10],
       ["s1", 10],
       ["s1", 1],
     ]);
     expect(overlapped).toBe(false);
-    for (const id of ["s1", "child"]) expect(workspace.find(id)!.messages[0]!.uploads!.every((upload) => upload.versionId === `v-${upload.id}`)).toBe(true);
+    for (const id of ["s1", "child"])
+      expect(workspace.find(id)!.messages[0]!.uploads!.every((upload) => upload.versionId === `v-${upload.id}`)).toBe(
+        true,
+      );
     expect(workspace.dependencies.reconcileFinalizedUploads).toHaveBeenCalledTimes(1);
   });
 
   it("fails naming a staged upload the finalization did not return", async () => {
     const { workspace, copied } = branchRig(2);
-    workspace.finalizeSession.mockImplementation(async (request) => request.attachments.slice(0, 1).map((attachment) => ({ ...attachment, sessionId: request.sessionId, versionId: "v" })));
+    workspace.finalizeSession.mockImplementation(async (request) =>
+      request.attachments
+        .slice(0, 1)
+        .map((attachment) => ({ ...attachment, sessionId: request.sessionId, versionId: "v" })),
+    );
     const { pipeline } = pipelineOf(workspace);
-    await expect(pipeline.reconcileBranchedAttachments("s1", "child", [copied], "p1")).rejects.toThrow("Upload finalization did not return the staged attachment: up1");
+    await expect(pipeline.reconcileBranchedAttachments("s1", "child", [copied], "p1")).rejects.toThrow(
+      "Upload finalization did not return the staged attachment: up1",
+    );
   });
 });

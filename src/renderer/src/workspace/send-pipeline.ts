@@ -9,13 +9,28 @@ import { reconcileBranchedAttachments, sendBranch } from "./branch-send";
 import { prepareExistingWorkspacePrompt } from "./existing-session-send";
 import { createPendingPromptRoads, type PendingPromptRoads } from "./pending-prompt";
 import { createPromptDispatch, type PromptDispatch } from "./prompt-dispatch";
-import { canAdmitExistingWorkspacePrompt, resolveSendAgentTarget, type PromptAdmissionRuntimeState } from "./send-agent-target";
+import {
+  canAdmitExistingWorkspacePrompt,
+  resolveSendAgentTarget,
+  type PromptAdmissionRuntimeState,
+} from "./send-agent-target";
 import { toRuntimeUploadedAttachment } from "./send-session-edits";
-import type { RuntimeUploadedAttachment, SendRuntime, WorkspaceSendInput, WorkspaceSendOptions, WorkspaceSendResult } from "./send-types";
+import type {
+  RuntimeUploadedAttachment,
+  SendRuntime,
+  WorkspaceSendInput,
+  WorkspaceSendOptions,
+  WorkspaceSendResult,
+} from "./send-types";
 import { errorText } from "./workspace-failure-messages";
 import type { WorkspaceRuntimeDependencies } from "./workspace-runtime-dependencies";
 
-export { CONTEXT_UPDATE_IN_PROGRESS_MESSAGE, EDITED_MESSAGE_NOT_SHOWN_MESSAGE, PENDING_PREPARATION_WAIT_MS, SESSION_NOT_FOUND_PREFIX } from "./existing-session-send";
+export {
+  CONTEXT_UPDATE_IN_PROGRESS_MESSAGE,
+  EDITED_MESSAGE_NOT_SHOWN_MESSAGE,
+  PENDING_PREPARATION_WAIT_MS,
+  SESSION_NOT_FOUND_PREFIX,
+} from "./existing-session-send";
 
 /** What the pipeline asks of the runtime session lifecycle owner. */
 export interface WorkspaceSendLifecycle {
@@ -42,31 +57,76 @@ export interface EditedResendInput {
 }
 
 export type EditedResendOptions = WorkspaceSendOptions &
-  Pick<WorkspaceSendInput, "agentFrameworkId" | "agentBackendId" | "agentModel" | "agentConfiguration" | "historyReplayDescriptor" | "supportsImageInput" | "supportsImageRelay">;
+  Pick<
+    WorkspaceSendInput,
+    | "agentFrameworkId"
+    | "agentBackendId"
+    | "agentModel"
+    | "agentConfiguration"
+    | "historyReplayDescriptor"
+    | "supportsImageInput"
+    | "supportsImageRelay"
+  >;
 
-export interface WorkspaceSendPipeline extends Pick<PromptDispatch, "dispatchPrompt" | "rejectPreparedPrompt">, Pick<PendingPromptRoads, "discardUnboundSeedSession" | "rejectUnboundPendingPrompt"> {
-  sendWorkspaceMessage(runtime: SendRuntime, input: WorkspaceSendInput, options?: WorkspaceSendOptions): Promise<WorkspaceSendResult | undefined>;
-  reconcileBranchedAttachments(sourceSessionId: string, childSessionId: string, messages: readonly StoreSession["messages"][number][], projectId: string): Promise<void>;
-  resendEditedWorkspaceMessage(runtime: SendRuntime, input: EditedResendInput, options?: EditedResendOptions): Promise<boolean>;
-  canAdmitExistingWorkspacePrompt(state: PromptAdmissionRuntimeState, command: { sessionId?: string; allowCompactionRecovery?: unknown }): boolean;
+export interface WorkspaceSendPipeline
+  extends
+    Pick<PromptDispatch, "dispatchPrompt" | "rejectPreparedPrompt">,
+    Pick<PendingPromptRoads, "discardUnboundSeedSession" | "rejectUnboundPendingPrompt"> {
+  sendWorkspaceMessage(
+    runtime: SendRuntime,
+    input: WorkspaceSendInput,
+    options?: WorkspaceSendOptions,
+  ): Promise<WorkspaceSendResult | undefined>;
+  reconcileBranchedAttachments(
+    sourceSessionId: string,
+    childSessionId: string,
+    messages: readonly StoreSession["messages"][number][],
+    projectId: string,
+  ): Promise<void>;
+  resendEditedWorkspaceMessage(
+    runtime: SendRuntime,
+    input: EditedResendInput,
+    options?: EditedResendOptions,
+  ): Promise<boolean>;
+  canAdmitExistingWorkspacePrompt(
+    state: PromptAdmissionRuntimeState,
+    command: { sessionId?: string; allowCompactionRecovery?: unknown },
+  ): boolean;
   /** Sessions with a send in flight in this window. */
   preparingSessionIds(): ReadonlySet<string>;
 }
 
-export function createWorkspaceSendPipeline(dependencies: WorkspaceRuntimeDependencies, lifecycle: WorkspaceSendLifecycle): WorkspaceSendPipeline {
+export function createWorkspaceSendPipeline(
+  dependencies: WorkspaceRuntimeDependencies,
+  lifecycle: WorkspaceSendLifecycle,
+): WorkspaceSendPipeline {
   const { store } = dependencies;
   const preparing = new Set<string>();
-  const dispatch = createPromptDispatch(dependencies, { onPromptRolledBack: (sessionId) => lifecycle.forgetPromptAdmission(sessionId) });
-  const roads = createPendingPromptRoads(dependencies, dispatch, { onPromptBound: (sessionId, input) => lifecycle.recordPromptAdmission(sessionId, resolveSendAgentTarget(input)) });
+  const dispatch = createPromptDispatch(dependencies, {
+    onPromptRolledBack: (sessionId) => lifecycle.forgetPromptAdmission(sessionId),
+  });
+  const roads = createPendingPromptRoads(dependencies, dispatch, {
+    onPromptBound: (sessionId, input) => lifecycle.recordPromptAdmission(sessionId, resolveSendAgentTarget(input)),
+  });
   const find = (sessionId: string) => store.getState().sessions.find((session) => session.id === sessionId);
 
-  function performSendWorkspaceMessage(runtime: SendRuntime, input: WorkspaceSendInput, options: WorkspaceSendOptions): Promise<WorkspaceSendResult | undefined> {
-    if (input.branchSourceSessionId !== undefined && input.branchSourceSessionId !== "") return sendBranch(dependencies, roads, runtime, input, options);
-    if (input.sessionId === undefined || input.sessionId === "" || roads.isRetryablePendingSession(input.sessionId)) return roads.startPendingPrompt(runtime, input, options);
+  function performSendWorkspaceMessage(
+    runtime: SendRuntime,
+    input: WorkspaceSendInput,
+    options: WorkspaceSendOptions,
+  ): Promise<WorkspaceSendResult | undefined> {
+    if (input.branchSourceSessionId !== undefined && input.branchSourceSessionId !== "")
+      return sendBranch(dependencies, roads, runtime, input, options);
+    if (input.sessionId === undefined || input.sessionId === "" || roads.isRetryablePendingSession(input.sessionId))
+      return roads.startPendingPrompt(runtime, input, options);
     return prepareExistingWorkspacePrompt(dependencies, lifecycle, dispatch, runtime, input, options);
   }
 
-  async function sendWorkspaceMessage(runtime: SendRuntime, input: WorkspaceSendInput, options: WorkspaceSendOptions = {}): Promise<WorkspaceSendResult | undefined> {
+  async function sendWorkspaceMessage(
+    runtime: SendRuntime,
+    input: WorkspaceSendInput,
+    options: WorkspaceSendOptions = {},
+  ): Promise<WorkspaceSendResult | undefined> {
     const sessionId = input.sessionId;
     if (sessionId === undefined || sessionId === "") return performSendWorkspaceMessage(runtime, input, options);
     if (preparing.has(sessionId)) return undefined;
@@ -78,7 +138,11 @@ export function createWorkspaceSendPipeline(dependencies: WorkspaceRuntimeDepend
     }
   }
 
-  async function resendEditedWorkspaceMessage(runtime: SendRuntime, input: EditedResendInput, options: EditedResendOptions = {}): Promise<boolean> {
+  async function resendEditedWorkspaceMessage(
+    runtime: SendRuntime,
+    input: EditedResendInput,
+    options: EditedResendOptions = {},
+  ): Promise<boolean> {
     const session = find(input.sessionId);
     const edited = session?.messages.find((message) => message.id === input.messageId);
     const annotations = input.annotations ?? edited?.annotations ?? [];
@@ -89,12 +153,23 @@ export function createWorkspaceSendPipeline(dependencies: WorkspaceRuntimeDepend
     if ((runtime.state.promptInFlightSessionIds ?? []).includes(input.sessionId)) return false;
     let attachments: RuntimeUploadedAttachment[];
     try {
-      attachments = (edited.uploads ?? []).map((upload) => toRuntimeUploadedAttachment(upload, session.projectId) as RuntimeUploadedAttachment);
+      attachments = (edited.uploads ?? []).map(
+        (upload) => toRuntimeUploadedAttachment(upload, session.projectId) as RuntimeUploadedAttachment,
+      );
     } catch (error) {
       dependencies.operationErrors().reportWorkspaceOperationError(input.sessionId, errorText(error));
       return false;
     }
-    const { agentFrameworkId, agentBackendId, agentModel, agentConfiguration, historyReplayDescriptor, supportsImageInput, supportsImageRelay, ...lifecycleOptions } = options;
+    const {
+      agentFrameworkId,
+      agentBackendId,
+      agentModel,
+      agentConfiguration,
+      historyReplayDescriptor,
+      supportsImageInput,
+      supportsImageRelay,
+      ...lifecycleOptions
+    } = options;
     const sent = await sendWorkspaceMessage(
       runtime,
       {
@@ -130,10 +205,12 @@ export function createWorkspaceSendPipeline(dependencies: WorkspaceRuntimeDepend
     resendEditedWorkspaceMessage,
     dispatchPrompt: dispatch.dispatchPrompt,
     rejectPreparedPrompt: dispatch.rejectPreparedPrompt,
-    reconcileBranchedAttachments: (sourceSessionId, childSessionId, messages, projectId) => reconcileBranchedAttachments(dependencies, sourceSessionId, childSessionId, messages, projectId),
+    reconcileBranchedAttachments: (sourceSessionId, childSessionId, messages, projectId) =>
+      reconcileBranchedAttachments(dependencies, sourceSessionId, childSessionId, messages, projectId),
     discardUnboundSeedSession: roads.discardUnboundSeedSession,
     rejectUnboundPendingPrompt: roads.rejectUnboundPendingPrompt,
-    canAdmitExistingWorkspacePrompt: (state, command) => canAdmitExistingWorkspacePrompt(state, command, store.getState().sessions, dependencies.packageOperation()),
+    canAdmitExistingWorkspacePrompt: (state, command) =>
+      canAdmitExistingWorkspacePrompt(state, command, store.getState().sessions, dependencies.packageOperation()),
     preparingSessionIds: () => preparing,
   };
 }

@@ -59,8 +59,12 @@ function withRunningPrompt(session: StoreSession, message: SessionMessage, at: n
   const target = message.agentTarget;
   const graph = synchronizeSessionGraph(session, messages, at, {
     frameworkId: target?.frameworkId ?? session.agentFrameworkId ?? DEFAULT_AGENT_FRAMEWORK_ID,
-    ...(target?.backendId === undefined && session.agentBackendId === undefined ? {} : { backendId: target?.backendId ?? session.agentBackendId }),
-    ...(target?.model === undefined && session.agentModel === undefined ? {} : { model: target?.model ?? session.agentModel }),
+    ...(target?.backendId === undefined && session.agentBackendId === undefined
+      ? {}
+      : { backendId: target?.backendId ?? session.agentBackendId }),
+    ...(target?.model === undefined && session.agentModel === undefined
+      ? {}
+      : { model: target?.model ?? session.agentModel }),
   });
   const next: StoreSession = {
     ...session,
@@ -117,7 +121,11 @@ export interface PendingConversationSettings {
 }
 
 /** The pending session of a new conversation, running its first prompt. */
-export function buildPendingConversation(settings: PendingConversationSettings, message: PromptMessageInput, now: number): StoreSession {
+export function buildPendingConversation(
+  settings: PendingConversationSettings,
+  message: PromptMessageInput,
+  now: number,
+): StoreSession {
   const prompt = buildPromptMessage(message, now);
   const fields: Record<string, unknown> = {
     id: createPendingSessionId(),
@@ -125,7 +133,10 @@ export function buildPendingConversation(settings: PendingConversationSettings, 
     cwd: settings.cwd,
     isPending: true,
     delegationPolicyAuthorityPending: true,
-    title: prompt.content.trim() !== "" ? createBranchTitleFromMessage(prompt.content, prompt.parts) : createTitleFromUploads(prompt.uploads ?? []),
+    title:
+      prompt.content.trim() !== ""
+        ? createBranchTitleFromMessage(prompt.content, prompt.parts)
+        : createTitleFromUploads(prompt.uploads ?? []),
     permissionProfile: settings.permissionProfile ?? DEFAULT_PERMISSION_PROFILE,
     agentFrameworkId: settings.agentFrameworkId,
     agentBackendId: settings.agentBackendId,
@@ -149,24 +160,40 @@ export function buildPendingConversation(settings: PendingConversationSettings, 
 }
 
 /** Puts the pending session of a new conversation in the store and selects it. */
-export function startPendingConversation(store: SessionStore, settings: PendingConversationSettings, message: PromptMessageInput, now: number): StoreSession {
+export function startPendingConversation(
+  store: SessionStore,
+  settings: PendingConversationSettings,
+  message: PromptMessageInput,
+  now: number,
+): StoreSession {
   const session = buildPendingConversation(settings, message, now);
   store.setState((state) => ({ sessions: [session, ...state.sessions], selectedSessionId: session.id }));
   return session;
 }
 
 /** Runs a new prompt in a pending session that is idle again (its first prompt failed before binding). */
-export function restartPendingConversation(store: SessionStore, sessionId: string, message: PromptMessageInput, now: number): StoreSession | undefined {
+export function restartPendingConversation(
+  store: SessionStore,
+  sessionId: string,
+  message: PromptMessageInput,
+  now: number,
+): StoreSession | undefined {
   const before = store.getState().sessions.find((session) => session.id === sessionId);
   if (before?.isPending !== true || before.activeRun !== undefined) return undefined;
   const at = Math.max(now, before.updatedAt + 1);
   const after = withRunningPrompt(before, buildPromptMessage(message, at), at);
-  store.setState((state) => ({ sessions: state.sessions.map((session) => (session === before ? after : session)), selectedSessionId: after.id }));
+  store.setState((state) => ({
+    sessions: state.sessions.map((session) => (session === before ? after : session)),
+    selectedSessionId: after.id,
+  }));
   return after;
 }
 
 /** A stored upload as the agent runtime receives it: with the path it is read by. */
-export function toRuntimeUploadedAttachment<U extends PersistedUpload>(upload: U, projectId: string): U & { path: string } {
+export function toRuntimeUploadedAttachment<U extends PersistedUpload>(
+  upload: U,
+  projectId: string,
+): U & { path: string } {
   return { ...upload, path: getUploadedAttachmentPath(upload, projectId) };
 }
 

@@ -1,7 +1,14 @@
 // The records of one send: what the composer or an application hands the pipeline, the
 // lifecycle options the facade adds, the pipeline's answer, and a prepared prompt on its way
 // to the agent runtime.
-import type { MessageAnnotation, MessagePart, MessagePdfContextSnapshot, PermissionProfile, SessionAgentConfiguration, SessionGoal } from "@vexa/session-model";
+import type {
+  MessageAnnotation,
+  MessagePart,
+  MessagePdfContextSnapshot,
+  PermissionProfile,
+  SessionAgentConfiguration,
+  SessionGoal,
+} from "@vexa/session-model";
 import type { HistoryReplayDescriptor, HistoryReplayPacket } from "../../../shared/history-replay";
 import type { AcpRuntime } from "./acp-runtime";
 import type { WorkspacePromptPreparation } from "./prompt-preparation";
@@ -10,7 +17,8 @@ import type { PdfContextSource, PdfProseReadingSelection, PdfSourceRef } from ".
 import type { PdfReadingPosition } from "./pdf-context-file-reference";
 
 /** The runtime operations and state a send reaches. */
-export type SendRuntime = Pick<AcpRuntime, "state" | "sendPrompt" | "createSession"> & Partial<Pick<AcpRuntime, "deleteSession">>;
+export type SendRuntime = Pick<AcpRuntime, "state" | "sendPrompt" | "createSession"> &
+  Partial<Pick<AcpRuntime, "deleteSession">>;
 
 /** An attachment as the runtime receives it: the stored upload, staged or finalized, with its path. */
 export type RuntimeUploadedAttachment = SendAttachment & {
@@ -21,7 +29,11 @@ export type RuntimeUploadedAttachment = SendAttachment & {
   readonly sha256?: string;
 };
 
-export type RejectedCallback = (message: string, rejectedSessionId?: string, restoredAttachments?: readonly RuntimeUploadedAttachment[]) => void;
+export type RejectedCallback = (
+  message: string,
+  rejectedSessionId?: string,
+  restoredAttachments?: readonly RuntimeUploadedAttachment[],
+) => void;
 
 export interface WorkspaceSendInput {
   sessionId?: string;

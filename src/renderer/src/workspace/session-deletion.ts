@@ -5,7 +5,10 @@ import { SESSIONS_UNAVAILABLE_MESSAGE } from "../sessions/session-backend";
 
 export type { SessionDeletionResult };
 
-export type SessionDeletionCommand = (request: { projectId: string; sessionId: string }) => Promise<SessionDeletionResult>;
+export type SessionDeletionCommand = (request: {
+  projectId: string;
+  sessionId: string;
+}) => Promise<SessionDeletionResult>;
 
 function pageDeletion(): SessionDeletionCommand {
   return (request) => {
@@ -16,6 +19,10 @@ function pageDeletion(): SessionDeletionCommand {
 }
 
 /** Rejects on a transport failure; a refusal answers its reason. */
-export function deleteSession(projectId: string, sessionId: string, command: SessionDeletionCommand = pageDeletion()): Promise<SessionDeletionResult> {
+export function deleteSession(
+  projectId: string,
+  sessionId: string,
+  command: SessionDeletionCommand = pageDeletion(),
+): Promise<SessionDeletionResult> {
   return command({ projectId, sessionId });
 }

@@ -18,16 +18,40 @@ describe("session details", () => {
 
   it("saves against the expected texts and puts the stored answer into the store", async () => {
     const store = createSessionStore({ backend: {} as never });
-    const stored = { id: "s1", projectId: "p1", title: "Old", createdAt: 1, updatedAt: 2, revision: 1, status: "idle", messages: [] };
+    const stored = {
+      id: "s1",
+      projectId: "p1",
+      title: "Old",
+      createdAt: 1,
+      updatedAt: 2,
+      revision: 1,
+      status: "idle",
+      messages: [],
+    };
     store.setState({ sessions: [hydrateSession(stored as never)] });
     const requests: unknown[] = [];
     await saveSessionDetails(
       { id: "s1", projectId: "p1" },
       { title: "New", description: "Text", expectedTitle: "Old", expectedDescription: "" },
-      { loadOne: async () => null, editDetails: async (request) => (requests.push(request), { ...stored, title: "New", description: "Text", revision: 2 }) },
+      {
+        loadOne: async () => null,
+        editDetails: async (request) => (
+          requests.push(request),
+          { ...stored, title: "New", description: "Text", revision: 2 }
+        ),
+      },
       store,
     );
-    expect(requests).toEqual([{ projectId: "p1", sessionId: "s1", title: "New", description: "Text", expectedTitle: "Old", expectedDescription: "" }]);
+    expect(requests).toEqual([
+      {
+        projectId: "p1",
+        sessionId: "s1",
+        title: "New",
+        description: "Text",
+        expectedTitle: "Old",
+        expectedDescription: "",
+      },
+    ]);
     expect(store.getState().sessions[0]).toMatchObject({ title: "New", description: "Text", revision: 2 });
   });
 
@@ -41,7 +65,10 @@ describe("session details", () => {
     [true, true, true],
     [false, true, false],
     [true, false, false],
-  ])("with stored sessions loaded %s and writes allowed %s, conversations may change: %s", (ready, writable, allowed) => {
-    expect(sessionActionabilityOf(ready, writable)).toEqual({ canMutate: allowed, canDelete: allowed });
-  });
+  ])(
+    "with stored sessions loaded %s and writes allowed %s, conversations may change: %s",
+    (ready, writable, allowed) => {
+      expect(sessionActionabilityOf(ready, writable)).toEqual({ canMutate: allowed, canDelete: allowed });
+    },
+  );
 });

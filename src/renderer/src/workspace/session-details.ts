@@ -2,7 +2,11 @@
 // and saves them against the texts it loaded, so that a change made elsewhere meanwhile is
 // refused rather than overwritten.
 import { useCallback, useRef, useState } from "react";
-import { SESSION_DETAILS_CONFLICT_MESSAGE, SESSION_DETAILS_TITLE_MAX_LENGTH, type SessionDetailsEditRequest } from "../../../shared/sessions/session-details";
+import {
+  SESSION_DETAILS_CONFLICT_MESSAGE,
+  SESSION_DETAILS_TITLE_MAX_LENGTH,
+  type SessionDetailsEditRequest,
+} from "../../../shared/sessions/session-details";
 import { pageApi } from "../api/page-api";
 import { acceptLoadedSession, acceptStoredSession, SESSIONS_UNAVAILABLE_MESSAGE } from "../sessions/session-backend";
 import type { StoreSession } from "../sessions/session-types";
@@ -18,7 +22,11 @@ export const SESSION_DETAILS_SAVE_FAILED_TEXT = "Could not save session details.
 export function isSessionDetailsConflictError(error: unknown): boolean {
   if (typeof error !== "object" || error === null) return false;
   const { code, message } = error as { code?: unknown; message?: unknown };
-  return code === "invalid-command-arguments" && typeof message === "string" && message.includes(SESSION_DETAILS_CONFLICT_MESSAGE);
+  return (
+    code === "invalid-command-arguments" &&
+    typeof message === "string" &&
+    message.includes(SESSION_DETAILS_CONFLICT_MESSAGE)
+  );
 }
 
 export interface SessionDetailsCommands {
@@ -32,7 +40,10 @@ function pageDetailsCommands(): SessionDetailsCommands {
     if (namespace === undefined) throw new Error(SESSIONS_UNAVAILABLE_MESSAGE);
     return namespace;
   };
-  return { loadOne: (request) => sessions().loadOne(request), editDetails: (request) => sessions().editDetails(request) };
+  return {
+    loadOne: (request) => sessions().loadOne(request),
+    editDetails: (request) => sessions().editDetails(request),
+  };
 }
 
 /** Saves new details against the expected ones and puts the stored answer into the store. */
@@ -42,7 +53,9 @@ export async function saveSessionDetails(
   commands: SessionDetailsCommands = pageDetailsCommands(),
   store: SessionStore = useSessionStore,
 ): Promise<void> {
-  const stored = acceptStoredSession(await commands.editDetails({ projectId: source.projectId, sessionId: source.id, ...details }));
+  const stored = acceptStoredSession(
+    await commands.editDetails({ projectId: source.projectId, sessionId: source.id, ...details }),
+  );
   store.getState().applySessionDetailsAuthority(stored);
 }
 
@@ -68,7 +81,11 @@ export interface SessionDetailsController {
   confirm(): void;
 }
 
-export function useWorkspaceSessionDetailsController(enabled: boolean, onLoadFailure: () => void, commands?: SessionDetailsCommands): SessionDetailsController {
+export function useWorkspaceSessionDetailsController(
+  enabled: boolean,
+  onLoadFailure: () => void,
+  commands?: SessionDetailsCommands,
+): SessionDetailsController {
   const [dialog, setDialog] = useState<SessionDetailsDialogState | undefined>(undefined);
   const expected = useRef<Expected | undefined>(undefined);
   const opening = useRef(0);
@@ -99,17 +116,40 @@ export function useWorkspaceSessionDetailsController(enabled: boolean, onLoadFai
     const base = expected.current;
     if (current === undefined || base === undefined || current.isSaving) return;
     setDialog({ ...current, isSaving: true, error: undefined });
-    void saveSessionDetails(current.session, { title: current.titleDraft, description: current.descriptionDraft, expectedTitle: base.title, expectedDescription: base.description }, commands)
+    void saveSessionDetails(
+      current.session,
+      {
+        title: current.titleDraft,
+        description: current.descriptionDraft,
+        expectedTitle: base.title,
+        expectedDescription: base.description,
+      },
+      commands,
+    )
       .then(() => setDialog(undefined))
       .catch((error: unknown) =>
-        setDialog((state) => (state === undefined ? state : { ...state, isSaving: false, error: isSessionDetailsConflictError(error) ? SESSION_DETAILS_CONFLICT_TEXT : SESSION_DETAILS_SAVE_FAILED_TEXT })),
+        setDialog((state) =>
+          state === undefined
+            ? state
+            : {
+                ...state,
+                isSaving: false,
+                error: isSessionDetailsConflictError(error)
+                  ? SESSION_DETAILS_CONFLICT_TEXT
+                  : SESSION_DETAILS_SAVE_FAILED_TEXT,
+              },
+        ),
       );
   }, [commands]);
   return {
     open,
     dialog,
-    changeTitle: (title) => setDialog((state) => (state === undefined ? state : { ...state, titleDraft: title.slice(0, SESSION_DETAILS_TITLE_MAX_LENGTH) })),
-    changeDescription: (description) => setDialog((state) => (state === undefined ? state : { ...state, descriptionDraft: description })),
+    changeTitle: (title) =>
+      setDialog((state) =>
+        state === undefined ? state : { ...state, titleDraft: title.slice(0, SESSION_DETAILS_TITLE_MAX_LENGTH) },
+      ),
+    changeDescription: (description) =>
+      setDialog((state) => (state === undefined ? state : { ...state, descriptionDraft: description })),
     close: () => {
       opening.current += 1;
       if (latest.current?.isSaving !== true) setDialog(undefined);

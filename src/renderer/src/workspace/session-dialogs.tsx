@@ -67,7 +67,9 @@ export const DELETE_SESSION_REASON_TEXTS: Readonly<Record<SessionDeletionFailure
 };
 
 export function deleteSessionReasonText(reason: string): string {
-  return Object.hasOwn(DELETE_SESSION_REASON_TEXTS, reason) ? DELETE_SESSION_REASON_TEXTS[reason as keyof typeof DELETE_SESSION_REASON_TEXTS] : DELETE_SESSION_REASON_TEXTS.unknown;
+  return Object.hasOwn(DELETE_SESSION_REASON_TEXTS, reason)
+    ? DELETE_SESSION_REASON_TEXTS[reason as keyof typeof DELETE_SESSION_REASON_TEXTS]
+    : DELETE_SESSION_REASON_TEXTS.unknown;
 }
 
 export interface DeleteSessionDialogProps {
@@ -80,7 +82,15 @@ export interface DeleteSessionDialogProps {
   onConfirm(): void;
 }
 
-export function DeleteSessionDialog({ session, projectName, canDelete, isDeleting, error, onCancel, onConfirm }: DeleteSessionDialogProps) {
+export function DeleteSessionDialog({
+  session,
+  projectName,
+  canDelete,
+  isDeleting,
+  error,
+  onCancel,
+  onConfirm,
+}: DeleteSessionDialogProps) {
   const { t } = useTranslation();
   const title = session?.title.trim() || t("New research");
   return (
@@ -89,7 +99,10 @@ export function DeleteSessionDialog({ session, projectName, canDelete, isDeletin
       testId="delete-session-dialog"
       destructive
       title={t("Delete session?")}
-      description={t("“{{title}}” in {{project}} and its generated files will be deleted. This cannot be undone.", { title, project: projectName })}
+      description={t("“{{title}}” in {{project}} and its generated files will be deleted. This cannot be undone.", {
+        title,
+        project: projectName,
+      })}
       cancelLabel={t("Cancel")}
       confirmLabel={t("Delete")}
       loadingLabel={t("Deleting…")}

@@ -36,4 +36,5 @@ const pageBarriers = createWorkspaceSpecialistBarriers();
 export const isWorkspaceSpecialistBarrierInFlight = (sessionId: string): boolean => pageBarriers.isInFlight(sessionId);
 export const setWorkspaceSpecialistBarrier = (sessionId: string): void => pageBarriers.set(sessionId);
 export const clearWorkspaceSpecialistBarrier = (sessionId: string): void => pageBarriers.clear(sessionId);
-export const subscribeWorkspaceSpecialistBarriers = (listener: () => void): (() => void) => pageBarriers.subscribe(listener);
+export const subscribeWorkspaceSpecialistBarriers = (listener: () => void): (() => void) =>
+  pageBarriers.subscribe(listener);

@@ -17,7 +17,12 @@ import type { WorkspaceRuntimeSettings } from "./runtime-selection";
 import type { SaveAsSkillRequest } from "./save-as-skill";
 import { SubagentPresentationProvider } from "./subagent-runtime/use-subagent-runtime";
 import type { WorkspaceSendInput, WorkspaceSendResult } from "./send-types";
-import { createWorkspaceAgentRuntimeCore, type EditedMessage, type WorkspaceAgentRuntimeCore, type WorkspaceAgentRuntimeEnvironment } from "./workspace-agent-runtime";
+import {
+  createWorkspaceAgentRuntimeCore,
+  type EditedMessage,
+  type WorkspaceAgentRuntimeCore,
+  type WorkspaceAgentRuntimeEnvironment,
+} from "./workspace-agent-runtime";
 import { pageWorkspaceRuntimeDependencies } from "./workspace-runtime-dependencies";
 
 /** The workspace's one facade over the agent runtime. */
@@ -46,7 +51,10 @@ export interface OwnedWorkspaceAgentRuntimeOptions {
   onSessionSizeLimit?(sessionId: string): void;
 }
 
-function pageEnvironment(acp: { current: AcpRuntime }, options: { current: OwnedWorkspaceAgentRuntimeOptions }): WorkspaceAgentRuntimeEnvironment {
+function pageEnvironment(
+  acp: { current: AcpRuntime },
+  options: { current: OwnedWorkspaceAgentRuntimeOptions },
+): WorkspaceAgentRuntimeEnvironment {
   const workbench = () => usePreviewWorkbenchStore.getState();
   return {
     runtime: () => acp.current,
@@ -59,12 +67,17 @@ function pageEnvironment(acp: { current: AcpRuntime }, options: { current: Owned
     },
     drainRuntimeEvents: (sessionId) => drainWorkspaceRuntimeEventsForPersistence(sessionId),
     onSessionSizeLimit: (sessionId) => options.current.onSessionSizeLimit?.(sessionId),
-    saveAsSkill: (request) => Promise.resolve((acp.current as unknown as { saveAsSkill?: (request: SaveAsSkillRequest) => unknown }).saveAsSkill?.(request)),
+    saveAsSkill: (request) =>
+      Promise.resolve(
+        (acp.current as unknown as { saveAsSkill?: (request: SaveAsSkillRequest) => unknown }).saveAsSkill?.(request),
+      ),
   };
 }
 
 /** Builds the facade for the page part that owns it, with its lifecycle owner and send pipeline. */
-export function useOwnedWorkspaceAgentRuntime(options: OwnedWorkspaceAgentRuntimeOptions = {}): WorkspaceAgentRuntime & { readonly core: WorkspaceAgentRuntimeCore } {
+export function useOwnedWorkspaceAgentRuntime(
+  options: OwnedWorkspaceAgentRuntimeOptions = {},
+): WorkspaceAgentRuntime & { readonly core: WorkspaceAgentRuntimeCore } {
   const acp = useAcpRuntime();
   const acpRef = useRef(acp);
   const optionsRef = useRef(options);
@@ -72,7 +85,9 @@ export function useOwnedWorkspaceAgentRuntime(options: OwnedWorkspaceAgentRuntim
     acpRef.current = acp;
     optionsRef.current = options;
   });
-  const [core] = useState(() => createWorkspaceAgentRuntimeCore(pageWorkspaceRuntimeDependencies, pageEnvironment(acpRef, optionsRef)));
+  const [core] = useState(() =>
+    createWorkspaceAgentRuntimeCore(pageWorkspaceRuntimeDependencies, pageEnvironment(acpRef, optionsRef)),
+  );
   const [version, changed] = useReducer((count: number) => count + 1, 0);
   useEffect(() => core.subscribe(changed), [core]);
   const sessions = useSessionStore((state) => state.sessions);
@@ -99,7 +114,15 @@ export function useOwnedWorkspaceAgentRuntime(options: OwnedWorkspaceAgentRuntim
       pendingPermissions,
     }),
     // `version` counts the changes of the facade's own lists.
-    [core, acp.state, acp.subscribeRuntimeEvents, acp.resumeSession, acp.respondToElicitation, pendingPermissions, version],
+    [
+      core,
+      acp.state,
+      acp.subscribeRuntimeEvents,
+      acp.resumeSession,
+      acp.respondToElicitation,
+      pendingPermissions,
+      version,
+    ],
   );
 }
 
@@ -110,20 +133,39 @@ export function useWorkspaceAgentRuntime(): WorkspaceAgentRuntime | undefined {
   return useContext(WorkspaceAgentRuntimeContext);
 }
 
-function RuntimeEventIngest({ runtime }: { runtime: WorkspaceAgentRuntime & { readonly core: WorkspaceAgentRuntimeCore } }): null {
+function RuntimeEventIngest({
+  runtime,
+}: {
+  runtime: WorkspaceAgentRuntime & { readonly core: WorkspaceAgentRuntimeCore };
+}): null {
   const { core } = runtime;
-  const [processing] = useState(() => (source: { state: AcpRuntime["state"] }, events: Parameters<WorkspaceAgentRuntimeCore["processRuntimeEvents"]>[1]) => core.processRuntimeEvents(source.state, events));
+  const [processing] = useState(
+    () =>
+      (
+        source: { state: AcpRuntime["state"] },
+        events: Parameters<WorkspaceAgentRuntimeCore["processRuntimeEvents"]>[1],
+      ) =>
+        core.processRuntimeEvents(source.state, events),
+  );
   useWorkspaceRuntimeEventIngest(runtime, processing);
   return null;
 }
 
 /** Provides the page's facade; with `ingest` it also runs the runtime event ingest. */
-export function WorkspaceAgentRuntimeProvider({ ingest, children }: { ingest: boolean; children?: ReactNode }): ReactNode {
+export function WorkspaceAgentRuntimeProvider({
+  ingest,
+  children,
+}: {
+  ingest: boolean;
+  children?: ReactNode;
+}): ReactNode {
   const runtime = useOwnedWorkspaceAgentRuntime();
   return (
     <WorkspaceAgentRuntimeContext.Provider value={runtime}>
       {ingest ? <RuntimeEventIngest runtime={runtime} /> : null}
-      <SubagentPresentationProvider subscribeRuntimeEvents={runtime.subscribeRuntimeEvents}>{children}</SubagentPresentationProvider>
+      <SubagentPresentationProvider subscribeRuntimeEvents={runtime.subscribeRuntimeEvents}>
+        {children}
+      </SubagentPresentationProvider>
     </WorkspaceAgentRuntimeContext.Provider>
   );
 }

@@ -14,9 +14,26 @@ import type { AcpRuntimeState } from "./acp-runtime-state";
 import { pendingWorkspacePermissions } from "./acp-runtime-state";
 import { clearLinkedPendingPdfContext, revealLinkedPdfContext, type LinkedPdfWorkbench } from "./linked-pdf-context";
 import { createPermissionResponder } from "./permission-responses";
-import { createWorkspaceRuntimeSessionLifecycleOwner, type WorkspaceRuntimeSessionLifecycleOwner } from "./runtime-session-lifecycle";
-import { admitSendConfiguration, getSessionAgentTarget, resolveRuntimeSelection, visionRelayAvailable, workspaceModelCatalog, type WorkspaceRuntimeSettings } from "./runtime-selection";
-import { branchHeadOf, isSaveAsSkillRequestCurrent, SAVE_AS_SKILL_STALE_MESSAGE, SAVE_AS_SKILL_UNAVAILABLE_MESSAGE, type SaveAsSkillRequest, type SaveAsSkillTracking } from "./save-as-skill";
+import {
+  createWorkspaceRuntimeSessionLifecycleOwner,
+  type WorkspaceRuntimeSessionLifecycleOwner,
+} from "./runtime-session-lifecycle";
+import {
+  admitSendConfiguration,
+  getSessionAgentTarget,
+  resolveRuntimeSelection,
+  visionRelayAvailable,
+  workspaceModelCatalog,
+  type WorkspaceRuntimeSettings,
+} from "./runtime-selection";
+import {
+  branchHeadOf,
+  isSaveAsSkillRequestCurrent,
+  SAVE_AS_SKILL_STALE_MESSAGE,
+  SAVE_AS_SKILL_UNAVAILABLE_MESSAGE,
+  type SaveAsSkillRequest,
+  type SaveAsSkillTracking,
+} from "./save-as-skill";
 import { createWorkspaceSendPipeline, type WorkspaceSendPipeline } from "./send-pipeline";
 import type { WorkspaceSendInput, WorkspaceSendOptions, WorkspaceSendResult } from "./send-types";
 import type { WorkspaceRuntimeDependencies } from "./workspace-runtime-dependencies";
@@ -33,7 +50,9 @@ export interface EditedMessage {
 export interface WorkspaceAgentRuntimeEnvironment {
   runtime(): AcpRuntime;
   settings(): WorkspaceRuntimeSettings;
-  readonly workbench: LinkedPdfWorkbench & { pendingPdfContext(projectId: string): readonly PendingPdfContextSelection[] };
+  readonly workbench: LinkedPdfWorkbench & {
+    pendingPdfContext(projectId: string): readonly PendingPdfContextSelection[];
+  };
   drainRuntimeEvents(sessionId: string): Promise<void>;
   onSessionSizeLimit?(sessionId: string): void;
   /** The backend's save as skill; none where the surface offers it not. */
@@ -64,19 +83,42 @@ export interface WorkspaceAgentRuntimeCore {
 function sessionRuntime(environment: WorkspaceAgentRuntimeEnvironment, session: StoreSession | undefined) {
   const settings = environment.settings();
   const configuration = session?.agentConfiguration;
-  const entry = configuration === undefined ? undefined : workspaceModelCatalog(settings).find((candidate) => candidate.providerId === configuration.providerId && (configuration.model === undefined || candidate.model === configuration.model));
-  const descriptor = session === undefined ? undefined : resolveSessionHistoryReplayDescriptor(session, (settings.providers ?? []) as never, settings.agentFrameworks ?? AGENT_FRAMEWORKS);
-  return { supportsImageInput: entry?.supportsImageInput, historyReplayDescriptor: descriptor, agentTarget: getSessionAgentTarget(session) };
+  const entry =
+    configuration === undefined
+      ? undefined
+      : workspaceModelCatalog(settings).find(
+          (candidate) =>
+            candidate.providerId === configuration.providerId &&
+            (configuration.model === undefined || candidate.model === configuration.model),
+        );
+  const descriptor =
+    session === undefined
+      ? undefined
+      : resolveSessionHistoryReplayDescriptor(
+          session,
+          (settings.providers ?? []) as never,
+          settings.agentFrameworks ?? AGENT_FRAMEWORKS,
+        );
+  return {
+    supportsImageInput: entry?.supportsImageInput,
+    historyReplayDescriptor: descriptor,
+    agentTarget: getSessionAgentTarget(session),
+  };
 }
 
-export function createWorkspaceAgentRuntimeCore(dependencies: WorkspaceRuntimeDependencies, environment: WorkspaceAgentRuntimeEnvironment): WorkspaceAgentRuntimeCore {
+export function createWorkspaceAgentRuntimeCore(
+  dependencies: WorkspaceRuntimeDependencies,
+  environment: WorkspaceAgentRuntimeEnvironment,
+): WorkspaceAgentRuntimeCore {
   const { store } = dependencies;
   const lifecycle = createWorkspaceRuntimeSessionLifecycleOwner(dependencies);
   const pipeline = createWorkspaceSendPipeline(dependencies, {
-    ensureSessionReady: (_runtime, sessionId, target) => lifecycle.ensureSessionReady(environment.runtime(), sessionId, target),
+    ensureSessionReady: (_runtime, sessionId, target) =>
+      lifecycle.ensureSessionReady(environment.runtime(), sessionId, target),
     resetSessionContext: (_runtime, sessionId) => lifecycle.resetSessionContext(environment.runtime(), sessionId),
     forgetPromptAdmission: (sessionId) => lifecycle.forgetPromptAdmission(sessionId),
-    recordPromptAdmission: (sessionId, agentTarget) => lifecycle.recordPromptAdmission({ sessionId, ...(agentTarget === undefined ? {} : { agentTarget }) }),
+    recordPromptAdmission: (sessionId, agentTarget) =>
+      lifecycle.recordPromptAdmission({ sessionId, ...(agentTarget === undefined ? {} : { agentTarget }) }),
   });
   const responder = createPermissionResponder(dependencies, (sessionId) => environment.onSessionSizeLimit?.(sessionId));
   const preparing = new Set<string>();
@@ -98,7 +140,9 @@ export function createWorkspaceAgentRuntimeCore(dependencies: WorkspaceRuntimeDe
     awaitPendingPreparation: true,
     onSendPreparationStateChange: handleSendPreparationStateChange,
     drainRuntimeEvents: (sessionId) => environment.drainRuntimeEvents(sessionId),
-    ...(environment.onSessionSizeLimit === undefined ? {} : { onSessionSizeLimit: (sessionId: string) => environment.onSessionSizeLimit?.(sessionId) }),
+    ...(environment.onSessionSizeLimit === undefined
+      ? {}
+      : { onSessionSizeLimit: (sessionId: string) => environment.onSessionSizeLimit?.(sessionId) }),
   });
 
   async function sendMessage(input: WorkspaceSendInput): Promise<WorkspaceSendResult | undefined> {
@@ -106,7 +150,8 @@ export function createWorkspaceAgentRuntimeCore(dependencies: WorkspaceRuntimeDe
     const configuration = admitSendConfiguration(input.agentConfiguration, settings);
     if (configuration === undefined) return undefined;
     const selection = resolveRuntimeSelection(configuration, settings);
-    const existing = input.sessionId !== undefined && input.sessionId !== "" && (input.branchSourceSessionId ?? "") === "";
+    const existing =
+      input.sessionId !== undefined && input.sessionId !== "" && (input.branchSourceSessionId ?? "") === "";
     if (existing) lifecycle.recordPromptAdmission({ sessionId: input.sessionId, agentTarget: selection.agentTarget });
     const projectId = input.projectId;
     const captured = projectId === undefined ? [] : [...environment.workbench.pendingPdfContext(projectId)];
@@ -124,7 +169,8 @@ export function createWorkspaceAgentRuntimeCore(dependencies: WorkspaceRuntimeDe
       },
       {
         ...lifecycleOptions(),
-        onSessionBound: (_pendingSessionId, sessionId) => lifecycle.recordPromptAdmission({ sessionId, agentTarget: selection.agentTarget }),
+        onSessionBound: (_pendingSessionId, sessionId) =>
+          lifecycle.recordPromptAdmission({ sessionId, agentTarget: selection.agentTarget }),
         onPdfContextLinked: (_sessionId, context) => {
           if (projectId === undefined) return;
           revealLinkedPdfContext(environment.workbench, projectId, context);
@@ -169,20 +215,26 @@ export function createWorkspaceAgentRuntimeCore(dependencies: WorkspaceRuntimeDe
     if (environment.saveAsSkill === undefined) throw new Error(SAVE_AS_SKILL_UNAVAILABLE_MESSAGE);
     const head = branchHeadOf(find(request.sessionId), request.messageBranchId);
     const tracking: SaveAsSkillTracking = head === undefined ? {} : { initialHead: head };
-    if (!isSaveAsSkillRequestCurrent(request, tracking, find(request.sessionId))) throw new Error(SAVE_AS_SKILL_STALE_MESSAGE);
+    if (!isSaveAsSkillRequestCurrent(request, tracking, find(request.sessionId)))
+      throw new Error(SAVE_AS_SKILL_STALE_MESSAGE);
     savingAsSkill.add(request.sessionId);
     changed();
     try {
       const answer = (await environment.saveAsSkill(request)) as { controlMessageId?: unknown } | null | undefined;
       if (typeof answer?.controlMessageId === "string") tracking.controlMessageId = answer.controlMessageId;
-      if (tracking.controlMessageId !== undefined && !isSaveAsSkillRequestCurrent(request, tracking, find(request.sessionId))) throw new Error(SAVE_AS_SKILL_STALE_MESSAGE);
+      if (
+        tracking.controlMessageId !== undefined &&
+        !isSaveAsSkillRequestCurrent(request, tracking, find(request.sessionId))
+      )
+        throw new Error(SAVE_AS_SKILL_STALE_MESSAGE);
     } finally {
       savingAsSkill.delete(request.sessionId);
       changed();
     }
   }
 
-  const pendingPermissions = () => pendingWorkspacePermissions(store.getState().sessions, environment.runtime().state.pendingPermissions ?? []);
+  const pendingPermissions = () =>
+    pendingWorkspacePermissions(store.getState().sessions, environment.runtime().state.pendingPermissions ?? []);
 
   return {
     sendMessage,
@@ -191,15 +243,25 @@ export function createWorkspaceAgentRuntimeCore(dependencies: WorkspaceRuntimeDe
     resumeInterruptedSession(sessionId) {
       const binding = sessionRuntime(environment, find(sessionId));
       return lifecycle.resume(environment.runtime(), sessionId, (id) => environment.drainRuntimeEvents(id), {
-        ...(binding.historyReplayDescriptor === undefined ? {} : { historyReplayDescriptor: binding.historyReplayDescriptor }),
+        ...(binding.historyReplayDescriptor === undefined
+          ? {}
+          : { historyReplayDescriptor: binding.historyReplayDescriptor }),
         ...(binding.supportsImageInput === undefined ? {} : { supportsImageInput: binding.supportsImageInput }),
       });
     },
     ensureSessionReady: (sessionId) => lifecycle.ensureReady(environment.runtime(), sessionId),
     setMemoryEnabled: (sessionId, enabled) =>
-      lifecycle.reconfigureMemory(environment.runtime(), sessionId, enabled, handleSendPreparationStateChange, undefined, (id) => environment.onSessionSizeLimit?.(id)),
+      lifecycle.reconfigureMemory(
+        environment.runtime(),
+        sessionId,
+        enabled,
+        handleSendPreparationStateChange,
+        undefined,
+        (id) => environment.onSessionSizeLimit?.(id),
+      ),
     saveAsSkill,
-    respondToPermission: (requestId, optionId) => responder.respondToPermission(environment.runtime(), pendingPermissions(), requestId, optionId),
+    respondToPermission: (requestId, optionId) =>
+      responder.respondToPermission(environment.runtime(), pendingPermissions(), requestId, optionId),
     pendingPermissions,
     sendPreparationInFlightSessionIds: () => [...preparing],
     saveAsSkillInFlightSessionIds: () => [...savingAsSkill],

@@ -1,7 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { CODEX_ACP_UNSUPPORTED_VERSION_PREFIX, CODEX_ACP_UNSUPPORTED_VERSION_SUFFIX, isUnsupportedCodexAcpVersionError } from "@vexa/session-model";
+import {
+  CODEX_ACP_UNSUPPORTED_VERSION_PREFIX,
+  CODEX_ACP_UNSUPPORTED_VERSION_SUFFIX,
+  isUnsupportedCodexAcpVersionError,
+} from "@vexa/session-model";
 import { FAILURE_TEXTS } from "../../../shared/agent-runtime/failure-texts";
-import { isClaudeCliCompatibilityError, isCodexCliCompatibilityError } from "../../../shared/providers/cli-compatibility";
+import {
+  isClaudeCliCompatibilityError,
+  isCodexCliCompatibilityError,
+} from "../../../shared/providers/cli-compatibility";
 import { getResumeFailureMessage, RESUME_FAILURE_TEXTS, workspaceFailureMessage } from "./workspace-failure-messages";
 
 const WRAP = "Error invoking remote method 'acp:send-prompt': ";
@@ -25,7 +32,8 @@ describe("workspace failure messages", () => {
   });
 });
 
-const codexVersion = (version: string, before = "") => `${before}${CODEX_ACP_UNSUPPORTED_VERSION_PREFIX}${version}${CODEX_ACP_UNSUPPORTED_VERSION_SUFFIX}`;
+const codexVersion = (version: string, before = "") =>
+  `${before}${CODEX_ACP_UNSUPPORTED_VERSION_PREFIX}${version}${CODEX_ACP_UNSUPPORTED_VERSION_SUFFIX}`;
 
 describe("command-line compatibility tests over the catalogue", () => {
   it.each([
@@ -49,19 +57,31 @@ describe("command-line compatibility tests over the catalogue", () => {
 describe("resume failure message: the first rule that applies", () => {
   it.each([
     ["claude command-line agent", FAILURE_TEXTS["claude-cli-unverified"].example, RESUME_FAILURE_TEXTS.cliIncompatible],
-    ["claude first, though the text also times out", `${FAILURE_TEXTS["claude-cli-incompatible"].example} (timed out)`, RESUME_FAILURE_TEXTS.cliIncompatible],
+    [
+      "claude first, though the text also times out",
+      `${FAILURE_TEXTS["claude-cli-incompatible"].example} (timed out)`,
+      RESUME_FAILURE_TEXTS.cliIncompatible,
+    ],
     ["missing folder", FAILURE_TEXTS["cwd-missing"].example, RESUME_FAILURE_TEXTS.cwdMissing],
     ["time-out in any case", "Request TIMED OUT", RESUME_FAILURE_TEXTS.timedOut],
     ["resume unsupported", FAILURE_TEXTS["resume-unsupported"].example, RESUME_FAILURE_TEXTS.resumeUnsupported],
     ["connection failed", "websocket connection failed", RESUME_FAILURE_TEXTS.reconnectFailed],
     ["connection superseded", "The connection was superseded", RESUME_FAILURE_TEXTS.reconnectFailed],
     ["ACP connection", "acp connection closed", RESUME_FAILURE_TEXTS.reconnectFailed],
-    ["model incompatible without apostrophe", "The active model isnt compatible with Codex", RESUME_FAILURE_TEXTS.modelIncompatible],
+    [
+      "model incompatible without apostrophe",
+      "The active model isnt compatible with Codex",
+      RESUME_FAILURE_TEXTS.modelIncompatible,
+    ],
     ["model incompatible", FAILURE_TEXTS["model-incompatible"].example, RESUME_FAILURE_TEXTS.modelIncompatible],
     ["internal error in the wrapper", `${WRAP}RequestError: Internal error`, RESUME_FAILURE_TEXTS.unknown],
     ["bare internal error", "Internal error", RESUME_FAILURE_TEXTS.unknown],
     ["any other detail", `${WRAP}The agent exited.`, "Agent session resume failed: The agent exited."],
-    ["an internal error with more detail", "Internal error: disk full", "Agent session resume failed: Internal error: disk full"],
+    [
+      "an internal error with more detail",
+      "Internal error: disk full",
+      "Agent session resume failed: Internal error: disk full",
+    ],
     ["nothing", "", RESUME_FAILURE_TEXTS.unknown],
   ])("%s", (_case, message, expected) => {
     expect(getResumeFailureMessage(new Error(message))).toBe(expected);

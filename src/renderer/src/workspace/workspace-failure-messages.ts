@@ -22,14 +22,20 @@ const ERROR_CLASS = /^(?:ApplicationCommandError|RequestError|Error)(?::\s*|$)/i
 /** The message of an error, or its text form. */
 export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
-  if (typeof error === "object" && error !== null && typeof (error as { message?: unknown }).message === "string") return (error as { message: string }).message;
+  if (typeof error === "object" && error !== null && typeof (error as { message?: unknown }).message === "string")
+    return (error as { message: string }).message;
   return String(error);
 }
 
 /** The text without the IPC wrappers that name the remote method. */
 export function unwrapIpcErrorDetail(text: string): string {
   let current = text.trim();
-  for (let next = current.replace(IPC_WRAPPER, "").trim(); next !== current; next = current.replace(IPC_WRAPPER, "").trim()) current = next;
+  for (
+    let next = current.replace(IPC_WRAPPER, "").trim();
+    next !== current;
+    next = current.replace(IPC_WRAPPER, "").trim()
+  )
+    current = next;
   return current;
 }
 

@@ -4,8 +4,17 @@ import { describe, expect, it } from "vitest";
 import zhHans from "../i18n/locales/zh-Hans.json";
 import { isValidTranslation } from "../i18n/catalog";
 import { SPECIALIST_INSTALL_FAILED } from "./new-conversation/recommendation-activation";
-import { BOOKMARK_LOCATION_NOT_FOUND, BOOKMARK_NOTE_FAILED, BOOKMARK_SOURCE_UNAVAILABLE } from "./session-actions/bookmarks-popover";
-import { dropOverlayLabel, FILES_CANNOT_BE_ATTACHED, ONE_PACKAGE_AT_A_TIME, PROJECT_UNAVAILABLE_FOR_IMPORT } from "./session-actions/project-package-drop-zone";
+import {
+  BOOKMARK_LOCATION_NOT_FOUND,
+  BOOKMARK_NOTE_FAILED,
+  BOOKMARK_SOURCE_UNAVAILABLE,
+} from "./session-actions/bookmarks-popover";
+import {
+  dropOverlayLabel,
+  FILES_CANNOT_BE_ATTACHED,
+  ONE_PACKAGE_AT_A_TIME,
+  PROJECT_UNAVAILABLE_FOR_IMPORT,
+} from "./session-actions/project-package-drop-zone";
 import { SESSION_HEADER_CATALOG } from "./session-actions/session-header-menu";
 import { SESSION_SECTION_LABELS } from "./sidebar/session-sections";
 import { WSL_SETUP_NOT_OPENED, WSL_SETUP_UNAVAILABLE } from "./conversation-panel/submit-draft";
@@ -14,9 +23,22 @@ import { SEND_BLOCK_TEXTS } from "./agent-configuration/send-readiness";
 import { DEFAULT_RESEARCH_PROJECT_NAME, FORK_SOURCE_UNAVAILABLE } from "./page/page-handlers";
 import { NEW_RESEARCH_FAILED_TEXT } from "../shell/page-shell/new-research";
 import { DIAGNOSTIC_ERROR_TEXTS, DIAGNOSTIC_EXPORT_FAILED } from "../../../shared/sessions/session-diagnostics";
-import { buildDiagnosticChoices, DIAGNOSTIC_CANCEL_FAILED, DIAGNOSTIC_COPY_FAILED, DIAGNOSTIC_INSPECTION_FAILED } from "./diagnostics/diagnostic-choices";
+import {
+  buildDiagnosticChoices,
+  DIAGNOSTIC_CANCEL_FAILED,
+  DIAGNOSTIC_COPY_FAILED,
+  DIAGNOSTIC_INSPECTION_FAILED,
+} from "./diagnostics/diagnostic-choices";
 
-const FOLDERS = ["sidebar", "session-actions", "new-conversation", "layout", "conversation-panel", "page", "diagnostics"];
+const FOLDERS = [
+  "sidebar",
+  "session-actions",
+  "new-conversation",
+  "layout",
+  "conversation-panel",
+  "page",
+  "diagnostics",
+];
 
 /** The literals the workspace frame's views hand to the translator. */
 function translatedLiterals(): string[] {
@@ -30,7 +52,10 @@ function translatedLiterals(): string[] {
       continue;
     }
     for (const name of names.filter((entry) => entry.endsWith(".tsx"))) {
-      for (const match of readFileSync(join(directory, name), "utf8").matchAll(/\bt\("((?:[^"\\]|\\.)+)"(, \{ context: "verb" \})?/g)) texts.add(match[2] === undefined ? match[1]! : `${match[1]!}_verb`);
+      for (const match of readFileSync(join(directory, name), "utf8").matchAll(
+        /\bt\("((?:[^"\\]|\\.)+)"(, \{ context: "verb" \})?/g,
+      ))
+        texts.add(match[2] === undefined ? match[1]! : `${match[1]!}_verb`);
     }
   }
   return [...texts];
@@ -38,8 +63,15 @@ function translatedLiterals(): string[] {
 
 describe("the workspace frame's texts", () => {
   it("each has a valid Simplified Chinese entry", () => {
-    const catalogue = { ...(zhHans as { common: Record<string, string> }).common, ...(zhHans as { renderer: Record<string, string> }).renderer };
-    const abilities = [true, false].flatMap((importEnabled) => [true, false].map((canAttach) => dropOverlayLabel({ importAvailable: importEnabled, importEnabled, canAttach })?.text));
+    const catalogue = {
+      ...(zhHans as { common: Record<string, string> }).common,
+      ...(zhHans as { renderer: Record<string, string> }).renderer,
+    };
+    const abilities = [true, false].flatMap((importEnabled) =>
+      [true, false].map(
+        (canAttach) => dropOverlayLabel({ importAvailable: importEnabled, importEnabled, canAttach })?.text,
+      ),
+    );
     const texts = [
       ...translatedLiterals(),
       ...SESSION_SECTION_LABELS,
@@ -65,16 +97,35 @@ describe("the workspace frame's texts", () => {
       DIAGNOSTIC_CANCEL_FAILED,
       DIAGNOSTIC_COPY_FAILED,
       ...buildDiagnosticChoices(
-        ["log:main.log", "log:a.log", "session:record", "session:runtime-events", "notebook:material", "agent-settings:a", "provider-history:a", "settings:document"].map((id) => ({
+        [
+          "log:main.log",
+          "log:a.log",
+          "session:record",
+          "session:runtime-events",
+          "notebook:material",
+          "agent-settings:a",
+          "provider-history:a",
+          "settings:document",
+        ].map((id) => ({
           id,
-          kind: id.startsWith("log:") ? "log" : id.startsWith("notebook") ? "notebook" : id.startsWith("session:record") ? "session-record" : id.startsWith("session:") ? "runtime-events" : "sensitive-file",
+          kind: id.startsWith("log:")
+            ? "log"
+            : id.startsWith("notebook")
+              ? "notebook"
+              : id.startsWith("session:record")
+                ? "session-record"
+                : id.startsWith("session:")
+                  ? "runtime-events"
+                  : "sensitive-file",
           available: true,
           label: id,
         })),
       ).map((choice) => choice.label),
     ];
     expect(texts.length).toBeGreaterThan(40);
-    const missing = texts.filter((text) => catalogue[text] === undefined || !isValidTranslation(text, catalogue[text]!));
+    const missing = texts.filter(
+      (text) => catalogue[text] === undefined || !isValidTranslation(text, catalogue[text]!),
+    );
     expect(missing).toEqual([]);
   });
 });

@@ -18,7 +18,11 @@ export interface WorkspaceOperationErrorsState {
   errors: Readonly<Record<string, string>>;
   /** Session id to the diagnostic of that failure, for the failures that have one. */
   diagnostics: Readonly<Record<string, WorkspaceOperationDiagnostic>>;
-  reportWorkspaceOperationError(sessionId: string, message: string, diagnostic?: WorkspaceOperationDiagnosticInput): void;
+  reportWorkspaceOperationError(
+    sessionId: string,
+    message: string,
+    diagnostic?: WorkspaceOperationDiagnosticInput,
+  ): void;
   clearWorkspaceOperationError(sessionId: string): void;
 }
 
@@ -49,7 +53,10 @@ export const useWorkspaceOperationErrors = create<WorkspaceOperationErrorsState>
           ? Object.hasOwn(state.diagnostics, sessionId)
             ? without(state.diagnostics, sessionId)
             : state.diagnostics
-          : { ...state.diagnostics, [sessionId]: { operation: diagnostic.operation, message, detail: capturedDetail(diagnostic.rawError) } },
+          : {
+              ...state.diagnostics,
+              [sessionId]: { operation: diagnostic.operation, message, detail: capturedDetail(diagnostic.rawError) },
+            },
     }));
   },
   clearWorkspaceOperationError(sessionId) {
@@ -60,7 +67,11 @@ export const useWorkspaceOperationErrors = create<WorkspaceOperationErrorsState>
   },
 }));
 
-export function reportWorkspaceOperationError(sessionId: string, message: string, diagnostic?: WorkspaceOperationDiagnosticInput): void {
+export function reportWorkspaceOperationError(
+  sessionId: string,
+  message: string,
+  diagnostic?: WorkspaceOperationDiagnosticInput,
+): void {
   useWorkspaceOperationErrors.getState().reportWorkspaceOperationError(sessionId, message, diagnostic);
 }
 

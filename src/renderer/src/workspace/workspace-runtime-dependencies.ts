@@ -7,9 +7,15 @@ import type { Session } from "@vexa/session-model";
 import type { SessionDeletionResult } from "../../../shared/sessions/session-details";
 import { pageApi } from "../api/page-api";
 import { translate } from "../i18n/i18n";
-import { usePackageOperationStore, type PackageOperation } from "../projects/package-operations/package-operation-store";
+import {
+  usePackageOperationStore,
+  type PackageOperation,
+} from "../projects/package-operations/package-operation-store";
 import { usePreviewWorkbenchStore } from "../preview/workbench/preview-workbench-store";
-import { pageConversationCommands, type ConversationCommandRegistry } from "../sessions/conversation/conversation-commands";
+import {
+  pageConversationCommands,
+  type ConversationCommandRegistry,
+} from "../sessions/conversation/conversation-commands";
 import { flushSessionPersistence, saveSessionInOrder } from "../sessions/persistence/live-persistence";
 import type { SaveSessionOptions } from "../sessions/persistence/save-options";
 import { loadPersistedSession } from "../sessions/persistence/session-loading";
@@ -37,7 +43,10 @@ export interface WorkspaceRuntimeDependencies {
   deleteSession(projectId: string, sessionId: string): Promise<SessionDeletionResult>;
   api(): WorkspaceSendApi;
   reconcileFinalizedUploads(uploads: readonly unknown[]): void;
-  operationErrors(): Pick<WorkspaceOperationErrorsState, "reportWorkspaceOperationError" | "clearWorkspaceOperationError">;
+  operationErrors(): Pick<
+    WorkspaceOperationErrorsState,
+    "reportWorkspaceOperationError" | "clearWorkspaceOperationError"
+  >;
   /** A handled failure of the page, with its label, in a category. */
   reportHandledFailure(error: unknown, category: string, label: string): void;
   packageOperation(): PackageOperation | undefined;
@@ -61,7 +70,8 @@ export const pageWorkspaceRuntimeDependencies: WorkspaceRuntimeDependencies = {
   loadPersistedSession: (projectId, sessionId) => loadPersistedSession(projectId, sessionId),
   deleteSession: (projectId, sessionId) => deleteSession(projectId, sessionId),
   api: pageSendApi,
-  reconcileFinalizedUploads: (uploads) => usePreviewWorkbenchStore.getState().reconcileFinalizedUploads(uploads as never),
+  reconcileFinalizedUploads: (uploads) =>
+    usePreviewWorkbenchStore.getState().reconcileFinalizedUploads(uploads as never),
   operationErrors: () => useWorkspaceOperationErrors.getState(),
   reportHandledFailure: (error, category, label) => reportHandledFailure(error, category, label),
   packageOperation: () => usePackageOperationStore.getState().operation,

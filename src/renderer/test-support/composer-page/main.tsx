@@ -6,13 +6,26 @@ import "../../src/ui/kit.css";
 import { useState } from "react";
 import type { MessagePart } from "@vexa/session-model";
 import { createDesktopRendererApi, installRendererApi } from "../../../bridge";
-import { createScriptedTransport, type ScriptedAnswer, type ScriptedTransport } from "../../../../test/test-support/scripted-transport";
+import {
+  createScriptedTransport,
+  type ScriptedAnswer,
+  type ScriptedTransport,
+} from "../../../../test/test-support/scripted-transport";
 import { validateAnnotations } from "../../src/composer/annotations/annotation-validation";
 import type { MessageAnnotation } from "../../src/composer/annotations/annotation-types";
 import { AnnotationDraftCards } from "../../src/composer/cards/annotation-draft-cards";
 import { copyMessageToClipboard, readMessageClipboard } from "../../src/composer/clipboard/message-clipboard";
-import { emptyDoc, type CaretPosition, type ComposerDoc, type PastedTextNode } from "../../src/composer/document/composer-doc";
-import { ComposerEditor, type ComposerEditorHandle, type ComposerEditorMentions } from "../../src/composer/editor/composer-editor";
+import {
+  emptyDoc,
+  type CaretPosition,
+  type ComposerDoc,
+  type PastedTextNode,
+} from "../../src/composer/document/composer-doc";
+import {
+  ComposerEditor,
+  type ComposerEditorHandle,
+  type ComposerEditorMentions,
+} from "../../src/composer/editor/composer-editor";
 import { applyDocToDom, readDom } from "../../src/composer/dom/dom-binding";
 import { ComposerLinksProvider, type ComposerLinks } from "../../src/composer/editor/editor-clicks";
 import type { GrantedRoot } from "../../src/projects/granted-folders-store";
@@ -70,7 +83,8 @@ const waiting = new Map<string, (() => void)[]>();
 const holding: ScriptedTransport = {
   ...transport,
   invoke: async (channel, args) => {
-    if (held.has(channel)) await new Promise<void>((resolve) => waiting.set(channel, [...(waiting.get(channel) ?? []), resolve]));
+    if (held.has(channel))
+      await new Promise<void>((resolve) => waiting.set(channel, [...(waiting.get(channel) ?? []), resolve]));
     return transport.invoke(channel, args);
   },
 };
@@ -84,7 +98,8 @@ const page: ComposerTestPage = {
     return next !== undefined;
   },
   waiting: (channel) => waiting.get(channel)?.length ?? 0,
-  setEpoch: (epoch) => useDesktopRuntimeRecoveryStore.getState().setRecoveryState({ phase: "connected", epoch, closing: false }),
+  setEpoch: (epoch) =>
+    useDesktopRuntimeRecoveryStore.getState().setRecoveryState({ phase: "connected", epoch, closing: false }),
   ready: false,
   doc: scenario.doc ?? emptyDoc,
   changes: [],
@@ -106,7 +121,8 @@ const page: ComposerTestPage = {
   },
 };
 testWindow.__composer = page;
-const record = (kind: string, detail?: unknown) => void page.events.push({ kind, ...(detail !== undefined ? { detail } : {}) });
+const record = (kind: string, detail?: unknown) =>
+  void page.events.push({ kind, ...(detail !== undefined ? { detail } : {}) });
 
 const links: ComposerLinks = {
   openSessionById: (sessionId, origin) => record("open-session", { sessionId, origin }),
@@ -136,7 +152,10 @@ function EditorOwner() {
         ariaLabel="Prompt"
         placeholder="Ask anything"
         activeProjectId={scenario.projectId}
-        mentionPreviewContext={{ sessionId: "s-context", ...(scenario.projectId !== undefined ? { projectId: scenario.projectId } : {}) }}
+        mentionPreviewContext={{
+          sessionId: "s-context",
+          ...(scenario.projectId !== undefined ? { projectId: scenario.projectId } : {}),
+        }}
         onChange={(next, undoCaret) => {
           page.changes.push({ doc: next, ...(undoCaret !== undefined ? { undoCaret } : {}) });
           setDoc(next);
@@ -184,7 +203,9 @@ function CardsOwner() {
       <AnnotationDraftCards
         annotations={annotations}
         onUpdateNote={(id, note) => {
-          const next = annotations.map((annotation) => (annotation.id === id ? { ...annotation, note } : annotation)) as MessageAnnotation[];
+          const next = annotations.map((annotation) =>
+            annotation.id === id ? { ...annotation, note } : annotation,
+          ) as MessageAnnotation[];
           const code = validateAnnotations(next);
           if (code === undefined) update(next);
           return code;
@@ -201,7 +222,13 @@ function application() {
   if (scenario.view === "tooltip") return <TooltipOwner scenario={scenario.tooltip ?? { room: 260 }} />;
   if (scenario.view !== "mentions") return <EditorOwner />;
   const mentionsScenario = scenario.mentions ?? { projectId: scenario.projectId ?? "" };
-  page.mentionsView = { doc: scenario.doc ?? emptyDoc, annotations: scenario.annotations ?? [], sideChat: [], events: page.events, setAnnotations: () => undefined };
+  page.mentionsView = {
+    doc: scenario.doc ?? emptyDoc,
+    annotations: scenario.annotations ?? [],
+    sideChat: [],
+    events: page.events,
+    setAnnotations: () => undefined,
+  };
   showWorkspace(mentionsScenario.projectId);
   return <MentionsOwner page={page.mentionsView} scenario={mentionsScenario} />;
 }

@@ -10,7 +10,11 @@ import { ComposerMentionPopups } from "../../src/composer/popups/composer-mentio
 import type { SessionMentionCandidate, SessionMentionProject } from "../../src/composer/popups/session-mention-rows";
 import type { OfferedSkill } from "../../src/composer/popups/skill-mention-matches";
 import { useAnnotationDrop } from "../../src/composer/transfers/annotation-drag";
-import { artifactReferenceFromMention, receiveProjectFileMention, useProjectFileMentionDrop } from "../../src/composer/transfers/project-file-mentions";
+import {
+  artifactReferenceFromMention,
+  receiveProjectFileMention,
+  useProjectFileMentionDrop,
+} from "../../src/composer/transfers/project-file-mentions";
 import type { AnnotationTransferSnapshot, MentionedProjectFile } from "../../src/composer/transfers/transfer-registry";
 import { AnnotationTransferSource, type SideChatMoveTargets } from "../../src/composer/transfers/transfer-source";
 import { useProjectFileMentionDrag } from "../../src/projects/project-file-mention-drag";
@@ -51,9 +55,16 @@ function SideChatDrop({ page, projectId }: { page: MentionsPage; projectId: stri
     },
   });
   return (
-    <section data-testid="side-chat" data-over={drop.over || undefined} {...drop.handlers} style={{ minHeight: 60, border: "1px dashed #999" }}>
+    <section
+      data-testid="side-chat"
+      data-over={drop.over || undefined}
+      {...drop.handlers}
+      style={{ minHeight: 60, border: "1px dashed #999" }}
+    >
       {drop.over ? <p>Add to this Side chat</p> : null}
-      {drop.error ? <p role="alert">Could not move this annotation. It may have changed or the target is full.</p> : null}
+      {drop.error ? (
+        <p role="alert">Could not move this annotation. It may have changed or the target is full.</p>
+      ) : null}
       <ul>
         {held.map((annotation) => (
           <li key={annotation.id}>{annotation.id}</li>
@@ -66,7 +77,13 @@ function SideChatDrop({ page, projectId }: { page: MentionsPage; projectId: stri
 function FileRow({ file }: { file: MentionedProjectFile }) {
   const drag = useProjectFileMentionDrag(file);
   return (
-    <div data-testid="file-row" draggable={drag.draggable} onDragStart={drag.onDragStart} onDragEnd={drag.onDragEnd} style={{ padding: 8 }}>
+    <div
+      data-testid="file-row"
+      draggable={drag.draggable}
+      onDragStart={drag.onDragStart}
+      onDragEnd={drag.onDragEnd}
+      style={{ padding: 8 }}
+    >
       {file.name}
     </div>
   );
@@ -107,7 +124,12 @@ export function MentionsOwner({ page, scenario }: { page: MentionsPage; scenario
   };
   return (
     <ActionMenuProvider testId="action-menu">
-      <div data-testid="composer-drop" data-over={drop.over || undefined} data-error={drop.error || undefined} {...drop.handlers}>
+      <div
+        data-testid="composer-drop"
+        data-over={drop.over || undefined}
+        data-error={drop.error || undefined}
+        {...drop.handlers}
+      >
         <ComposerEditor
           ref={(handle) => {
             page.editor = handle;
@@ -151,7 +173,11 @@ export function MentionsOwner({ page, scenario }: { page: MentionsPage; scenario
         <AnnotationDraftCards
           annotations={annotations}
           onUpdateNote={(id, note) => {
-            setAnnotations(page.annotations.map((annotation) => (annotation.id === id ? { ...annotation, note } : annotation)) as MessageAnnotation[]);
+            setAnnotations(
+              page.annotations.map((annotation) =>
+                annotation.id === id ? { ...annotation, note } : annotation,
+              ) as MessageAnnotation[],
+            );
             return undefined;
           }}
           onRemove={(id) => setAnnotations(page.annotations.filter((annotation) => annotation.id !== id))}
@@ -165,6 +191,13 @@ export function MentionsOwner({ page, scenario }: { page: MentionsPage; scenario
 
 /** The stores as the workspace shows the project with its selected conversation. */
 export function showWorkspace(projectId: string): void {
-  useNavigationStore.setState({ view: "workspace", activeProjectId: projectId, artifactMentionAvailability: { projectId, canMention: true } });
-  useSessionStore.setState({ sessions: [{ id: PARENT_SESSION, projectId }] as never, selectedSessionId: PARENT_SESSION });
+  useNavigationStore.setState({
+    view: "workspace",
+    activeProjectId: projectId,
+    artifactMentionAvailability: { projectId, canMention: true },
+  });
+  useSessionStore.setState({
+    sessions: [{ id: PARENT_SESSION, projectId }] as never,
+    selectedSessionId: PARENT_SESSION,
+  });
 }

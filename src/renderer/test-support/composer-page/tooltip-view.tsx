@@ -15,9 +15,19 @@ export function TooltipOwner({ scenario }: { scenario: TooltipScenario }) {
   const boundary = () => document.getElementById("tooltip-boundary");
   return (
     <TooltipProvider delayDuration={0}>
-      <div id="tooltip-boundary" style={{ position: "absolute", left: 40, top: 40, width: 2 * scenario.room + ENTRY_WIDTH, height: 400 }}>
-        <AgentControlMenuItemTooltip description="Edits are applied without asking." boundary={boundary} {...(scenario.submenu === true ? { submenu: true } : {})}>
-          <button type="button" style={{ position: "absolute", left: scenario.room, top: 180, width: ENTRY_WIDTH, height: 32 }}>
+      <div
+        id="tooltip-boundary"
+        style={{ position: "absolute", left: 40, top: 40, width: 2 * scenario.room + ENTRY_WIDTH, height: 400 }}
+      >
+        <AgentControlMenuItemTooltip
+          description="Edits are applied without asking."
+          boundary={boundary}
+          {...(scenario.submenu === true ? { submenu: true } : {})}
+        >
+          <button
+            type="button"
+            style={{ position: "absolute", left: scenario.room, top: 180, width: ENTRY_WIDTH, height: 32 }}
+          >
             Entry
           </button>
         </AgentControlMenuItemTooltip>

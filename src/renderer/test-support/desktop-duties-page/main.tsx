@@ -5,7 +5,11 @@ import "../../src/boot-mark";
 import "../../src/ui/kit.css";
 import { useEffect } from "react";
 import { createDesktopRendererApi, installRendererApi } from "../../../bridge";
-import { createScriptedTransport, type ScriptedAnswer, type ScriptedTransport } from "../../../../test/test-support/scripted-transport";
+import {
+  createScriptedTransport,
+  type ScriptedAnswer,
+  type ScriptedTransport,
+} from "../../../../test/test-support/scripted-transport";
 import { App } from "../../src/app";
 import {
   DesktopPageDuties,
@@ -55,7 +59,6 @@ interface DutiesTestPage {
 
 const testWindow = window as unknown as { __vexaDutiesScenario?: DutiesScenario; __vexaTestPage?: DutiesTestPage };
 
-
 const scenario = testWindow.__vexaDutiesScenario ?? {};
 const transport = createScriptedTransport();
 for (const [channel, answer] of Object.entries(scenario.answers ?? {})) transport.script(channel, answer);
@@ -79,7 +82,8 @@ for (const participant of scenario.participants ?? []) {
     step: participant.step,
     flush: async () => {
       flushRuns.push(participant.step);
-      if (participant.fail === "conflict") throw Object.assign(new Error("Session revision conflict."), { name: "SessionRevisionConflictError" });
+      if (participant.fail === "conflict")
+        throw Object.assign(new Error("Session revision conflict."), { name: "SessionRevisionConflictError" });
       if (participant.fail === "error") throw new Error("The save failed.");
     },
   });
@@ -89,19 +93,22 @@ const findEvents: string[] = [];
 const preparationMs = scenario.findPreparationMs;
 if (preparationMs !== undefined) {
   registerFindContentPreparer({
-    prepare: () => new Promise<void>((resolve) => setTimeout(() => resolve(void findEvents.push("prepared")), preparationMs)),
+    prepare: () =>
+      new Promise<void>((resolve) => setTimeout(() => resolve(void findEvents.push("prepared")), preparationMs)),
     restore: () => void findEvents.push("restored"),
   });
 }
 const visible = scenario.visibleSessionId;
-if (visible !== undefined) setVisibleSessionSource({ selectedVisibleSessionId: () => visible, subscribe: () => () => {} });
+if (visible !== undefined)
+  setVisibleSessionSource({ selectedVisibleSessionId: () => visible, subscribe: () => () => {} });
 const openedSessions: string[] = [];
 /** The scenario's session services, set after the application's own. */
 function ScenarioSessionServices() {
   useEffect(
     () =>
       setCloseConfirmSessionServices({
-        resolveDisplay: (entry) => (entry.sessionId === "s-known" ? { project: "Cell atlas", title: "Assay review", projectId: "p-1" } : {}),
+        resolveDisplay: (entry) =>
+          entry.sessionId === "s-known" ? { project: "Cell atlas", title: "Assay review", projectId: "p-1" } : {},
         openSession: (sessionId) => void openedSessions.push(sessionId),
       }),
     [],
@@ -116,7 +123,13 @@ const testPage: DutiesTestPage = {
   flushRuns,
   linkListenersAtReady,
   findEvents,
-  stores: { theme: useThemeStore, locale: useLocaleStore, closeConfirm: useCloseConfirmStore, quitFlushNotice: useQuitFlushNoticeStore, caseLinks: useVexaCaseDeepLinkStore },
+  stores: {
+    theme: useThemeStore,
+    locale: useLocaleStore,
+    closeConfirm: useCloseConfirmStore,
+    quitFlushNotice: useQuitFlushNoticeStore,
+    caseLinks: useVexaCaseDeepLinkStore,
+  },
 };
 const application =
   scenario.sessionContentVisible === true ? (

@@ -5,8 +5,19 @@ import "../../src/boot-mark";
 import "../../src/ui/kit.css";
 import { create } from "zustand";
 import { createDesktopRendererApi, installRendererApi } from "../../../bridge";
-import { createScriptedTransport, type ScriptedAnswer, type ScriptedTransport } from "../../../../test/test-support/scripted-transport";
-import { NotificationBell, NotificationErrorBoundary, NotificationLiveToast, useNotificationInboxStore, visibleBell, type NotificationSurface } from "../../src/shell/notifications";
+import {
+  createScriptedTransport,
+  type ScriptedAnswer,
+  type ScriptedTransport,
+} from "../../../../test/test-support/scripted-transport";
+import {
+  NotificationBell,
+  NotificationErrorBoundary,
+  NotificationLiveToast,
+  useNotificationInboxStore,
+  visibleBell,
+  type NotificationSurface,
+} from "../../src/shell/notifications";
 import { RendererTree, startRenderer } from "../../src/start-renderer";
 
 interface NotificationsScenario {
@@ -17,7 +28,10 @@ interface NotificationsScenario {
   lowerBellTop?: number;
 }
 
-const testWindow = window as unknown as { __vexaNotificationsScenario?: NotificationsScenario; __vexaTestPage?: unknown };
+const testWindow = window as unknown as {
+  __vexaNotificationsScenario?: NotificationsScenario;
+  __vexaTestPage?: unknown;
+};
 const scenario = testWindow.__vexaNotificationsScenario ?? {};
 const transport: ScriptedTransport = createScriptedTransport();
 for (const [channel, answer] of Object.entries(scenario.answers ?? {})) transport.script(channel, answer);
@@ -35,7 +49,11 @@ function Failing({ surface, children }: { surface: NotificationSurface; children
 function Page() {
   return (
     <div data-testid="application" style={{ position: "relative", width: "100vw", height: "100vh" }}>
-      <div style={{ position: "absolute", top: 20, right: 20 }} aria-hidden={scenario.hiddenUpperBell === true ? "true" : undefined} data-testid="upper-bell">
+      <div
+        style={{ position: "absolute", top: 20, right: 20 }}
+        aria-hidden={scenario.hiddenUpperBell === true ? "true" : undefined}
+        data-testid="upper-bell"
+      >
         <NotificationBell />
       </div>
       <div style={{ position: "absolute", top: scenario.lowerBellTop ?? 120, right: 120 }} data-testid="lower-bell">

@@ -3,10 +3,19 @@
 // chosen actions did is listed on the page; the window handle changes the row's invocation.
 import { Copy, Ellipsis, FileDown, Pencil, Share2, Trash2, TriangleAlert } from "lucide-react";
 import { useRef, useState, type RefObject } from "react";
-import { PreviewActionMenuAdapterProvider, useRegisterPreviewContextMenuFrame } from "../../src/preview/frames/preview-frame-menus";
+import {
+  PreviewActionMenuAdapterProvider,
+  useRegisterPreviewContextMenuFrame,
+} from "../../src/preview/frames/preview-frame-menus";
 import { OverlayLayerProvider } from "../../src/ui";
 import { cssZoom, ownBox } from "../../src/ui/css-zoom";
-import { ActionMenuProvider, ActionMenuTarget, useActionMenu, type ActionMenuBindings, type ActionMenuRecipeEntry } from "../../src/ui/action-menu";
+import {
+  ActionMenuProvider,
+  ActionMenuTarget,
+  useActionMenu,
+  type ActionMenuBindings,
+  type ActionMenuRecipeEntry,
+} from "../../src/ui/action-menu";
 
 declare global {
   interface Window {
@@ -48,7 +57,12 @@ function MenuButton({ targetId }: { targetId: string }) {
       aria-label="More actions"
       onClick={(event) => {
         const box = ownBox(event.currentTarget, cssZoom(document.body));
-        openMenu({ targetId, pointer: { x: box.right, y: box.bottom }, align: "end", focusTarget: event.currentTarget });
+        openMenu({
+          targetId,
+          pointer: { x: box.right, y: box.bottom },
+          align: "end",
+          focusTarget: event.currentTarget,
+        });
       }}
     >
       <Ellipsis aria-hidden="true" size={14} />
@@ -73,7 +87,10 @@ export function ActionMenuView() {
   const [frames, setFrames] = useState(FRAMES);
   const [log, setLog] = useState<string[]>([]);
   const [errors, setErrors] = useState<string[]>([]);
-  window.__actionMenuView = { rename: setName, removeFrame: (id) => setFrames((current) => current.filter((frame) => frame.id !== id)) };
+  window.__actionMenuView = {
+    rename: setName,
+    removeFrame: (id) => setFrames((current) => current.filter((frame) => frame.id !== id)),
+  };
   const record = (entry: string) => setLog((current) => [...current, entry]);
   const bindings: ActionMenuBindings<Action, Row> = {
     open: { execute: (row) => record(`open:${row.name}`) },
@@ -86,7 +103,12 @@ export function ActionMenuView() {
   };
   return (
     <main className="vx-application">
-      <ActionMenuProvider testId="action-menu" onActionError={(error) => setErrors((current) => [...current, error instanceof Error ? error.message : String(error)])}>
+      <ActionMenuProvider
+        testId="action-menu"
+        onActionError={(error) =>
+          setErrors((current) => [...current, error instanceof Error ? error.message : String(error)])
+        }
+      >
         <ActionMenuTarget
           asChild
           targetId="row"
@@ -107,14 +129,30 @@ export function ActionMenuView() {
         </ActionMenuTarget>
         <OverlayLayerProvider layer={60}>
           <section style={{ position: "relative", zIndex: 60 }}>
-            <ActionMenuTarget asChild targetId="raised" identityKey="raised" catalog={catalog} recipe={[{ kind: "action", action: "open" }]} bindings={bindings} invocation={{ name: "raised" }}>
+            <ActionMenuTarget
+              asChild
+              targetId="raised"
+              identityKey="raised"
+              catalog={catalog}
+              recipe={[{ kind: "action", action: "open" }]}
+              bindings={bindings}
+              invocation={{ name: "raised" }}
+            >
               <div data-testid="raised-row" style={{ padding: 8, width: 200 }}>
                 Raised row
               </div>
             </ActionMenuTarget>
           </section>
         </OverlayLayerProvider>
-        <ActionMenuTarget asChild targetId="frames" identityKey="frames" catalog={catalog} recipe={[{ kind: "action", action: "open" }]} bindings={bindings} invocation={{ name: "frames" }}>
+        <ActionMenuTarget
+          asChild
+          targetId="frames"
+          identityKey="frames"
+          catalog={catalog}
+          recipe={[{ kind: "action", action: "open" }]}
+          bindings={bindings}
+          invocation={{ name: "frames" }}
+        >
           <section data-testid="frames" style={{ display: "flex", gap: 8, padding: 8 }}>
             <PreviewActionMenuAdapterProvider targetId="frames">
               {frames.map((frame) => (

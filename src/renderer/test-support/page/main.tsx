@@ -3,7 +3,11 @@
 import "../../src/boot-mark";
 import "../../src/ui/kit.css";
 import { createDesktopRendererApi, installRendererApi } from "../../../bridge";
-import { createScriptedTransport, type ScriptedAnswer, type ScriptedTransport } from "../../../../test/test-support/scripted-transport";
+import {
+  createScriptedTransport,
+  type ScriptedAnswer,
+  type ScriptedTransport,
+} from "../../../../test/test-support/scripted-transport";
 import { useLocaleStore } from "../../src/shell/language/locale-store";
 import { useNavigationStore } from "../../src/shell/navigation/navigation-store";
 import { useNetworkStore } from "../../src/shell/network/network-store";
@@ -25,7 +29,22 @@ import { UiKitGallery } from "./ui-kit-gallery";
 
 declare global {
   interface Window {
-    __vexaScenario?: { answers?: Record<string, ScriptedAnswer>; view?: "application" | "throw" | "kit" | "toast" | "notices" | "menus" | "shared" | "project-form" | "search-shortcut" | "resizable" | "preview" | "settings" };
+    __vexaScenario?: {
+      answers?: Record<string, ScriptedAnswer>;
+      view?:
+        | "application"
+        | "throw"
+        | "kit"
+        | "toast"
+        | "notices"
+        | "menus"
+        | "shared"
+        | "project-form"
+        | "search-shortcut"
+        | "resizable"
+        | "preview"
+        | "settings";
+    };
     __vexaTestPage?: { transport: ScriptedTransport; ready: boolean; stores: Record<string, { getState(): unknown }> };
   }
 }
@@ -34,9 +53,32 @@ const scenario = window.__vexaScenario ?? {};
 const transport = createScriptedTransport();
 for (const [channel, answer] of Object.entries(scenario.answers ?? {})) transport.script(channel, answer);
 installRendererApi(window, createDesktopRendererApi(transport, { platform: "linux", runtimeVersions: {} }));
-window.__vexaTestPage = { transport, ready: false, stores: { theme: useThemeStore, network: useNetworkStore, locale: useLocaleStore, navigation: useNavigationStore, settings: useSettingsStore, searchMessageFocus: useSearchMessageFocusStore } };
+window.__vexaTestPage = {
+  transport,
+  ready: false,
+  stores: {
+    theme: useThemeStore,
+    network: useNetworkStore,
+    locale: useLocaleStore,
+    navigation: useNavigationStore,
+    settings: useSettingsStore,
+    searchMessageFocus: useSearchMessageFocusStore,
+  },
+};
 
-const views = { throw: <ThrowingView />, kit: <UiKitGallery />, toast: <CountdownToastView />, notices: <ReadyNoticesView />, menus: <ActionMenuView />, shared: <SharedPiecesView />, "project-form": <ProjectFormFocusView />, "search-shortcut": <SearchShortcutView />, resizable: <ResizableView />, preview: <PreviewView />, settings: <SettingsView /> };
+const views = {
+  throw: <ThrowingView />,
+  kit: <UiKitGallery />,
+  toast: <CountdownToastView />,
+  notices: <ReadyNoticesView />,
+  menus: <ActionMenuView />,
+  shared: <SharedPiecesView />,
+  "project-form": <ProjectFormFocusView />,
+  "search-shortcut": <SearchShortcutView />,
+  resizable: <ResizableView />,
+  preview: <PreviewView />,
+  settings: <SettingsView />,
+};
 const application = scenario.view === undefined || scenario.view === "application" ? undefined : views[scenario.view];
 startRenderer("en", application === undefined ? <RendererTree /> : <RendererTree application={application} />);
 window.__vexaTestPage.ready = true;

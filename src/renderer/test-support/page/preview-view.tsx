@@ -6,7 +6,11 @@ import { useEffect, useRef, useState } from "react";
 import { createPreviewFileItem } from "../../src/preview/items/file-item-builders";
 import type { PreviewItem, PreviewToolKind } from "../../src/preview/items/preview-item";
 import { previewCloseGuards, previewLeaveGuards } from "../../src/preview/guards";
-import { PreviewFileSurfaceProvider, PreviewFileSurfaceStandIn, type PreviewFileSurfaceInputs } from "../../src/preview/panel/file-surface-slot";
+import {
+  PreviewFileSurfaceProvider,
+  PreviewFileSurfaceStandIn,
+  type PreviewFileSurfaceInputs,
+} from "../../src/preview/panel/file-surface-slot";
 import { PreviewPanel } from "../../test-mounts/preview-panel";
 import { PreviewToolViewsProvider, type PreviewToolViews } from "../../src/preview/panel/tool-views";
 import { revealTextAnnotationRange } from "../../src/preview/reveal";
@@ -102,7 +106,16 @@ function seed(): void {
   let held: (() => void) | undefined;
   let unregister: (() => void) | undefined;
   window.__previewView = {
-    addFile: (id, name, scope) => add(createPreviewFileItem({ ...base, id, name, path: `files/${name}`, ...(scope === "project" ? { scope: { kind: "project" } } : {}) })),
+    addFile: (id, name, scope) =>
+      add(
+        createPreviewFileItem({
+          ...base,
+          id,
+          name,
+          path: `files/${name}`,
+          ...(scope === "project" ? { scope: { kind: "project" } } : {}),
+        }),
+      ),
     addTool: (id, toolKind, title) => add({ ...base, id, toolKind, title, type: "tool" }),
     addSource: (id, url) => add({ ...base, id, url, title: url, type: "source" }),
     holdClose: (itemId) => void (unregister = previewCloseGuards.register(itemId, (confirm) => void (held = confirm))),

@@ -37,7 +37,11 @@ export function ProjectFormFocusView() {
       ) : null}
       <DialogPrimitive.Root open={pickerOpen} onOpenChange={setPickerOpen}>
         <DialogPrimitive.Portal>
-          <DialogPrimitive.Content data-testid="folder-picker" onCloseAutoFocus={onCloseAutoFocus} aria-describedby={undefined}>
+          <DialogPrimitive.Content
+            data-testid="folder-picker"
+            onCloseAutoFocus={onCloseAutoFocus}
+            aria-describedby={undefined}
+          >
             <DialogPrimitive.Title>Folder</DialogPrimitive.Title>
             <DialogPrimitive.Close data-testid="close-picker">Done</DialogPrimitive.Close>
           </DialogPrimitive.Content>

@@ -10,18 +10,30 @@ export function ResizableView() {
   return (
     <div style={{ display: "flex", flexDirection: "column", height: "100vh" }}>
       <div>
-        <button type="button" onClick={() => setInert((value) => !value)}>Toggle inert</button>
-        <button type="button" onClick={() => setModal("open")}>Open modal</button>
-        <button type="button" onClick={() => setModal("closed")}>Close modal</button>
-        <button type="button" onClick={() => setModal("none")}>Remove modal</button>
-        <button type="button" onClick={() => setHandleDisabled((value) => !value)}>Toggle handle</button>
+        <button type="button" onClick={() => setInert((value) => !value)}>
+          Toggle inert
+        </button>
+        <button type="button" onClick={() => setModal("open")}>
+          Open modal
+        </button>
+        <button type="button" onClick={() => setModal("closed")}>
+          Close modal
+        </button>
+        <button type="button" onClick={() => setModal("none")}>
+          Remove modal
+        </button>
+        <button type="button" onClick={() => setHandleDisabled((value) => !value)}>
+          Toggle handle
+        </button>
       </div>
       <div data-testid="outer" inert={inert} style={{ flex: 1, minHeight: 0 }}>
         <section style={{ height: "100%" }}>
           <ResizablePanelGroup orientation="horizontal" id="split">
             <ResizablePanel id="left" defaultSize="50%" minSize="10%">
               <p>Left</p>
-              {modal === "none" ? null : <div role="dialog" aria-modal="true" data-state={modal} aria-label="Inner modal" />}
+              {modal === "none" ? null : (
+                <div role="dialog" aria-modal="true" data-state={modal} aria-label="Inner modal" />
+              )}
             </ResizablePanel>
             <ResizableHandle withHandle disabled={handleDisabled} aria-label="Split handle" />
             <ResizablePanel id="right" minSize="10%">

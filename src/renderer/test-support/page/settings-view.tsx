@@ -3,7 +3,10 @@
 // alert dialog; and one with a nested view for the breadcrumb.
 import { Activity, Archive, Bot, Globe, Settings } from "lucide-react";
 import { useEffect, useState } from "react";
-import { createSettingsPanelRegistry, type SettingsPanelModule } from "../../src/settings/dialog/settings-panel-registry";
+import {
+  createSettingsPanelRegistry,
+  type SettingsPanelModule,
+} from "../../src/settings/dialog/settings-panel-registry";
 import type { SettingsPanelProps } from "../../src/settings/dialog/settings-panel-props";
 import { SettingsPage } from "../../src/settings/dialog/settings-page";
 import { SettingsGlobalSearch } from "../../src/settings/search/settings-global-search";
@@ -71,22 +74,55 @@ function AlertPanel() {
       <button type="button" data-testid="open-alert" onClick={() => setOpen(true)}>
         Ask
       </button>
-      <ConfirmActionDialog open={open} title="Delete?" description="It goes." cancelLabel="Cancel" confirmLabel="Delete" testId="panel-alert" onCancel={() => setOpen(false)} onConfirm={() => setOpen(false)}>
+      <ConfirmActionDialog
+        open={open}
+        title="Delete?"
+        description="It goes."
+        cancelLabel="Cancel"
+        confirmLabel="Delete"
+        testId="panel-alert"
+        onCancel={() => setOpen(false)}
+        onConfirm={() => setOpen(false)}
+      >
         <input aria-label="Reason" data-testid="alert-text" />
       </ConfirmActionDialog>
     </SettingsSection>
   );
 }
 
-const module = (component: SettingsPanelModule["default"]): Promise<SettingsPanelModule> => Promise.resolve({ default: component });
+const module = (component: SettingsPanelModule["default"]): Promise<SettingsPanelModule> =>
+  Promise.resolve({ default: component });
 
 const registry = createSettingsPanelRegistry();
 registry.register({ id: "general", label: "General", glyph: Settings, load: () => module(FirstPanel) });
-registry.register({ id: "network", label: "Network", glyph: Globe, views: ["list", "detail"], load: () => module(EditorPanel) });
-registry.register({ id: "usage", label: "Usage", glyph: Activity, load: () => Promise.reject(new Error("the module failed")), prepare: () => Promise.reject(new Error("ignored")) });
-registry.register({ id: "archived", label: "Archived", glyph: Archive, views: ["list"], load: () => module(AlertPanel) });
+registry.register({
+  id: "network",
+  label: "Network",
+  glyph: Globe,
+  views: ["list", "detail"],
+  load: () => module(EditorPanel),
+});
+registry.register({
+  id: "usage",
+  label: "Usage",
+  glyph: Activity,
+  load: () => Promise.reject(new Error("the module failed")),
+  prepare: () => Promise.reject(new Error("ignored")),
+});
+registry.register({
+  id: "archived",
+  label: "Archived",
+  glyph: Archive,
+  views: ["list"],
+  load: () => module(AlertPanel),
+});
 // Registered ahead of the known panels, it still lists after them.
-registry.register({ id: "zz-extra", label: "Extra", glyph: Bot, load: () => module(() => <SettingsSection title="Extra">x</SettingsSection>) });
+registry.register({
+  id: "zz-extra",
+  label: "Extra",
+  glyph: Bot,
+  load: () => module(() => <SettingsSection title="Extra">x</SettingsSection>),
+});
 
 declare global {
   interface Window {
@@ -99,7 +135,12 @@ function ControlledSearch() {
   const [value, setValue] = useState("draft");
   return (
     <div>
-      <SettingsSearchInput value={value} onChange={(event) => setValue(event.target.value)} aria-label="List search" data-testid="list-search" />
+      <SettingsSearchInput
+        value={value}
+        onChange={(event) => setValue(event.target.value)}
+        aria-label="List search"
+        data-testid="list-search"
+      />
       <output data-testid="list-search-value">{value}</output>
     </div>
   );
@@ -115,11 +156,20 @@ export function SettingsView() {
       <button type="button" data-testid="open-settings" onClick={() => useSettingsStore.getState().openSettings()}>
         Settings
       </button>
-      <button type="button" data-testid="open-network" onClick={() => useSettingsStore.getState().openSettingsToPanel("network")}>
+      <button
+        type="button"
+        data-testid="open-network"
+        onClick={() => useSettingsStore.getState().openSettingsToPanel("network")}
+      >
         Network settings
       </button>
       {open ? (
-        <SettingsPage open registry={registry} onClose={() => useSettingsStore.getState().closeSettings()} renderSearch={(host) => <SettingsGlobalSearch host={host} panels={registry.list()} />} />
+        <SettingsPage
+          open
+          registry={registry}
+          onClose={() => useSettingsStore.getState().closeSettings()}
+          renderSearch={(host) => <SettingsGlobalSearch host={host} panels={registry.list()} />}
+        />
       ) : null}
       <ControlledSearch />
     </div>

@@ -68,10 +68,16 @@ export function SharedPiecesView() {
               </Button>
             </DropdownMenuTrigger>
             <DropdownMenuContent>
-              <DropdownMenuItem onSelect={() => useSettingsStore.getState().openSettings()}>Open settings</DropdownMenuItem>
+              <DropdownMenuItem onSelect={() => useSettingsStore.getState().openSettings()}>
+                Open settings
+              </DropdownMenuItem>
             </DropdownMenuContent>
           </DropdownMenu>
-          <Button variant="outline" data-testid="plain-settings" onClick={() => useSettingsStore.getState().openSettings()}>
+          <Button
+            variant="outline"
+            data-testid="plain-settings"
+            onClick={() => useSettingsStore.getState().openSettings()}
+          >
             Settings
           </Button>
           <Button variant="outline" onClick={() => setInputs((current) => ({ ...current, open: true }))}>

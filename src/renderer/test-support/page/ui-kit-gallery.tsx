@@ -105,7 +105,9 @@ export function UiKitGallery() {
         <VexaGeneMark className="vx-gene-mark" testId="gene-mark" />
         <div>
           <h1 className={VEXA_PAGE_TITLE_CLASS}>{t("UI kit")}</h1>
-          <p className={VEXA_PAGE_SUBTITLE_CLASS}>{t("Buttons, notices, cards and toasts in every variant and size.")}</p>
+          <p className={VEXA_PAGE_SUBTITLE_CLASS}>
+            {t("Buttons, notices, cards and toasts in every variant and size.")}
+          </p>
         </div>
       </header>
       <Interactions />
@@ -121,11 +123,43 @@ export function UiKitGallery() {
         ))}
       </section>
       <section style={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 12 }}>
-        <Notice level="info" title="Info notice" description="A state that only informs." role="status" primaryButton={{ label: "Open", onClick: () => {} }} secondaryButton={{ label: "Later", onClick: () => {} }} />
-        <Notice level="success" title="Success notice" description="Saved." role="status" dismissButton={{ label: "Dismiss", onClick: () => {} }} />
-        <Notice level="warning" title="Warning notice" description="Needs attention." primaryButton={{ label: "Saving", onClick: () => {}, loading: true }} />
-        <ErrorNotice tone="red" role="alert" title="Failure" description="The request failed." errorCode={["E_CONNECT", "at step 2"]} diagnosticsLabel="Details" />
-        <Notice level="error" inline role="alert" title="Inline failure" primaryButton={{ label: "Retry", onClick: () => {} }} secondaryButton={{ label: "Cancel", onClick: () => {}, description: "Nothing is lost." }} />
+        <Notice
+          level="info"
+          title="Info notice"
+          description="A state that only informs."
+          role="status"
+          primaryButton={{ label: "Open", onClick: () => {} }}
+          secondaryButton={{ label: "Later", onClick: () => {} }}
+        />
+        <Notice
+          level="success"
+          title="Success notice"
+          description="Saved."
+          role="status"
+          dismissButton={{ label: "Dismiss", onClick: () => {} }}
+        />
+        <Notice
+          level="warning"
+          title="Warning notice"
+          description="Needs attention."
+          primaryButton={{ label: "Saving", onClick: () => {}, loading: true }}
+        />
+        <ErrorNotice
+          tone="red"
+          role="alert"
+          title="Failure"
+          description="The request failed."
+          errorCode={["E_CONNECT", "at step 2"]}
+          diagnosticsLabel="Details"
+        />
+        <Notice
+          level="error"
+          inline
+          role="alert"
+          title="Inline failure"
+          primaryButton={{ label: "Retry", onClick: () => {} }}
+          secondaryButton={{ label: "Cancel", onClick: () => {}, description: "Nothing is lost." }}
+        />
         <InlineNotice tone="teal" role="status">
           Access granted.
         </InlineNotice>
@@ -157,14 +191,42 @@ export function UiKitGallery() {
       </section>
       <section style={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 12, alignItems: "start" }}>
         <ToastStack>
-          <ActionToast title="Session created externally" detail="Protein folding notes" actionLabel="View" onAction={() => {}} dismissLabel="Close" onDismiss={() => {}} />
-          <ActionToast title="Copied" dismissLabel="Dismiss" onDismiss={() => {}} actionLabel="Undo" onAction={() => {}} />
+          <ActionToast
+            title="Session created externally"
+            detail="Protein folding notes"
+            actionLabel="View"
+            onAction={() => {}}
+            dismissLabel="Close"
+            onDismiss={() => {}}
+          />
+          <ActionToast
+            title="Copied"
+            dismissLabel="Dismiss"
+            onDismiss={() => {}}
+            actionLabel="Undo"
+            onAction={() => {}}
+          />
         </ToastStack>
         <div style={{ display: "grid", gap: 12 }}>
-          <DownloadProgressLine progress={{ phase: "downloading", transferred: 52_428_800, total: 104_857_600, percent: 50, bytesPerSecond: 2_097_152, attempt: 0, etaSeconds: 25 }} />
-          <DownloadProgressLine progress={{ phase: "downloading", transferred: 1_048_576, bytesPerSecond: 524_288, attempt: 0 }} />
+          <DownloadProgressLine
+            progress={{
+              phase: "downloading",
+              transferred: 52_428_800,
+              total: 104_857_600,
+              percent: 50,
+              bytesPerSecond: 2_097_152,
+              attempt: 0,
+              etaSeconds: 25,
+            }}
+          />
+          <DownloadProgressLine
+            progress={{ phase: "downloading", transferred: 1_048_576, bytesPerSecond: 524_288, attempt: 0 }}
+          />
           <LanguageSelect />
-          <DiagnosticDetails detail={'request failed: {"apiKey": "sk-live-123"} at https://user:pw@example.org/x'} copyable />
+          <DiagnosticDetails
+            detail={'request failed: {"apiKey": "sk-live-123"} at https://user:pw@example.org/x'}
+            copyable
+          />
         </div>
       </section>
     </main>

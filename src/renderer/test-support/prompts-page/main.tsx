@@ -3,7 +3,12 @@
 // activity views. What the views hand back is recorded in `window.__vexaTestPage`.
 import "../../src/boot-mark";
 import "../../src/ui/kit.css";
-import { createPlanDocumentV1, projectPlanStepStates, type ElicitationField, type PlanProjection } from "@vexa/session-model";
+import {
+  createPlanDocumentV1,
+  projectPlanStepStates,
+  type ElicitationField,
+  type PlanProjection,
+} from "@vexa/session-model";
 import { useState } from "react";
 import { create } from "zustand";
 import { createDesktopRendererApi, installRendererApi } from "../../../bridge";
@@ -11,8 +16,16 @@ import { createScriptedTransport, type ScriptedAnswer } from "../../../../test/t
 import { RendererTree, startRenderer } from "../../src/start-renderer";
 import { WorkspaceElicitationCard } from "../../src/transcript/cards/elicitation-card";
 import { WorkspacePlanCard } from "../../src/transcript/cards/plan-views";
-import { summarizeBackgroundTasks, type ComputeJob, type NotebookBackgroundRun } from "../../src/workspace/background/background-activity";
-import { BackgroundTasksChip, SessionBackgroundActivityLedger, SessionInterruptedBanner } from "../../src/workspace/background/background-views";
+import {
+  summarizeBackgroundTasks,
+  type ComputeJob,
+  type NotebookBackgroundRun,
+} from "../../src/workspace/background/background-activity";
+import {
+  BackgroundTasksChip,
+  SessionBackgroundActivityLedger,
+  SessionInterruptedBanner,
+} from "../../src/workspace/background/background-views";
 import {
   PermissionApprovalControls,
   ResizableElicitationComposer,
@@ -62,24 +75,45 @@ function PermissionView() {
   const { requests, disabled } = usePrompt();
   return (
     <ResizablePermissionComposer>
-      <PermissionApprovalControls requests={requests} respond={respond} notebookLookup={{ projectId: "p1", sessionId: "s1" }} disabled={disabled} />
+      <PermissionApprovalControls
+        requests={requests}
+        respond={respond}
+        notebookLookup={{ projectId: "p1", sessionId: "s1" }}
+        disabled={disabled}
+      />
     </ResizablePermissionComposer>
   );
 }
 
 const choice = (n: number): ElicitationField[] => [
-  { id: `question_${n}`, kind: "single-select", required: false, label: `Which buffer for plate ${n}?`, options: ["Tris", "HEPES", "Phosphate"].map((value) => ({ value, label: value })) },
+  {
+    id: `question_${n}`,
+    kind: "single-select",
+    required: false,
+    label: `Which buffer for plate ${n}?`,
+    options: ["Tris", "HEPES", "Phosphate"].map((value) => ({ value, label: value })),
+  },
   { id: `question_${n}_custom`, kind: "text", required: false },
 ];
 
 const QUESTION_FIELDS = Array.from({ length: scenario.questions ?? 1 }, (_, index) => choice(index + 1)).flat();
-const QUESTION = { requestId: "q1", sessionId: "s1", toolCallId: "t1", message: "Pick the buffers", fields: QUESTION_FIELDS };
+const QUESTION = {
+  requestId: "q1",
+  sessionId: "s1",
+  toolCallId: "t1",
+  message: "Pick the buffers",
+  fields: QUESTION_FIELDS,
+};
 const QUESTION_PROJECTION = { message: QUESTION.message, fields: QUESTION_FIELDS, state: "pending" as const };
 
 function QuestionView() {
   return (
     <ResizableElicitationComposer>
-      <WorkspaceElicitationCard elicitation={QUESTION_PROJECTION} request={QUESTION} onRespond={async () => void events.push("question-answered")} />
+      <WorkspaceElicitationCard
+        elicitation={QUESTION_PROJECTION}
+        request={QUESTION}
+        onRespond={async () => void events.push("question-answered")}
+      />
     </ResizableElicitationComposer>
   );
 }
@@ -90,8 +124,18 @@ function planProjection(): PlanProjection {
   const document = createPlanDocumentV1({
     task_summary: "Measure enzyme kinetics across three buffers",
     phases: [
-      { name: "Preparation", delegations: [{ name: "Buffers", steps: Array.from({ length: steps }, (_, index) => step(`Prepare buffer ${index + 1}`)) }] },
-      { name: "Assays", delegations: [{ name: "Plates", steps: Array.from({ length: steps }, (_, index) => step(`Read plate ${index + 1}`)) }] },
+      {
+        name: "Preparation",
+        delegations: [
+          { name: "Buffers", steps: Array.from({ length: steps }, (_, index) => step(`Prepare buffer ${index + 1}`)) },
+        ],
+      },
+      {
+        name: "Assays",
+        delegations: [
+          { name: "Plates", steps: Array.from({ length: steps }, (_, index) => step(`Read plate ${index + 1}`)) },
+        ],
+      },
     ],
     desired_outputs: ["A table of Km and Vmax per buffer"],
     feasibility: { confidence: "medium", rationale: "The reader is available." },
@@ -119,7 +163,10 @@ function PlanView() {
     <ResizablePlanComposer>
       {(expanded) =>
         expanded ? (
-          <WorkspacePlanCard projection={projection} onRespond={async (decision) => void events.push(`plan:${decision}`)} />
+          <WorkspacePlanCard
+            projection={projection}
+            onRespond={async (decision) => void events.push(`plan:${decision}`)}
+          />
         ) : (
           <p data-testid="plan-collapsed">{projection.document.task_summary}</p>
         )
@@ -130,13 +177,52 @@ function PlanView() {
 
 const LEDGER_NOW = 1_700_000_300_000;
 const RUNS: NotebookBackgroundRun[] = [
-  { runId: "run-1", agentFrameId: "frame-root", status: "running", kernelKind: "python", environment: "analysis", taskName: "Fit Michaelis-Menten curves for all twelve plates", startedAt: LEDGER_NOW - 125_000 },
-  { runId: "run-2", status: "completed", kernelKind: "repl", taskName: "Summarise plate reads", startedAt: LEDGER_NOW - 600_000, finishedAt: LEDGER_NOW - 540_000 },
+  {
+    runId: "run-1",
+    agentFrameId: "frame-root",
+    status: "running",
+    kernelKind: "python",
+    environment: "analysis",
+    taskName: "Fit Michaelis-Menten curves for all twelve plates",
+    startedAt: LEDGER_NOW - 125_000,
+  },
+  {
+    runId: "run-2",
+    status: "completed",
+    kernelKind: "repl",
+    taskName: "Summarise plate reads",
+    startedAt: LEDGER_NOW - 600_000,
+    finishedAt: LEDGER_NOW - 540_000,
+  },
 ];
 const JOBS: ComputeJob[] = [
-  { job_id: "job-1", provider_id: "host-1", intent: "Simulate binding free energies", display_name: "hpc-cluster", status: "running", created_at: LEDGER_NOW - 400_000, started_at: LEDGER_NOW - 300_000 },
-  { job_id: "job-2", provider_id: "host-1", intent: "Dock the ligand library", display_name: "hpc-cluster", status: "queued", cancellation_status: "cancelling", created_at: LEDGER_NOW - 30_000 },
-  { job_id: "job-3", provider_id: "host-1", intent: "Refine the structure", display_name: "gpu-node", status: "failed", started_at: LEDGER_NOW - 900_000, finished_at: LEDGER_NOW - 950_000 },
+  {
+    job_id: "job-1",
+    provider_id: "host-1",
+    intent: "Simulate binding free energies",
+    display_name: "hpc-cluster",
+    status: "running",
+    created_at: LEDGER_NOW - 400_000,
+    started_at: LEDGER_NOW - 300_000,
+  },
+  {
+    job_id: "job-2",
+    provider_id: "host-1",
+    intent: "Dock the ligand library",
+    display_name: "hpc-cluster",
+    status: "queued",
+    cancellation_status: "cancelling",
+    created_at: LEDGER_NOW - 30_000,
+  },
+  {
+    job_id: "job-3",
+    provider_id: "host-1",
+    intent: "Refine the structure",
+    display_name: "gpu-node",
+    status: "failed",
+    started_at: LEDGER_NOW - 900_000,
+    finished_at: LEDGER_NOW - 950_000,
+  },
 ];
 
 function LedgerView() {
@@ -155,7 +241,12 @@ function LedgerView() {
         }}
       />
       <div>
-        <BackgroundTasksChip summary={summary} now={LEDGER_NOW} expanded={expanded} onToggle={() => setExpanded((value) => !value)} />
+        <BackgroundTasksChip
+          summary={summary}
+          now={LEDGER_NOW}
+          expanded={expanded}
+          onToggle={() => setExpanded((value) => !value)}
+        />
       </div>
       {expanded ? (
         <SessionBackgroundActivityLedger
@@ -181,7 +272,15 @@ function Page() {
         <textarea data-testid="outside" aria-label="Outside" defaultValue="A draft" />
       </div>
       <div data-testid="prompt-host" style={{ flex: "none" }}>
-        {view === "question" ? <QuestionView /> : view === "plan" ? <PlanView /> : view === "ledger" ? <LedgerView /> : <PermissionView />}
+        {view === "question" ? (
+          <QuestionView />
+        ) : view === "plan" ? (
+          <PlanView />
+        ) : view === "ledger" ? (
+          <LedgerView />
+        ) : (
+          <PermissionView />
+        )}
       </div>
     </div>
   );

@@ -10,7 +10,10 @@ import { createScriptedTransport, READY_PAGE_ANSWERS } from "../../../../test/te
 import { docFromText } from "../../src/composer/document/composer-doc";
 import { ComposerMessageQueueContent, ComposerMessageQueueTrigger } from "../../src/composer/queue/message-queue-list";
 import type { MessageQueueOptions, QueueSession } from "../../src/composer/queue/queue-types";
-import { useWorkspaceMessageQueueController, type WorkspaceMessageQueueController } from "../../src/composer/queue/use-message-queue-controller";
+import {
+  useWorkspaceMessageQueueController,
+  type WorkspaceMessageQueueController,
+} from "../../src/composer/queue/use-message-queue-controller";
 import { RendererTree, startRenderer } from "../../src/start-renderer";
 
 const transport = createScriptedTransport();
@@ -86,7 +89,14 @@ function Queue() {
   latest.current = queue;
   useEffect(() => {
     page.enqueue = (text) => {
-      const snapshot = { draftKey: "s1", version: 1, doc: docFromText(text), annotations: [], attachments: [], automaticReadingEnabled: true };
+      const snapshot = {
+        draftKey: "s1",
+        version: 1,
+        doc: docFromText(text),
+        annotations: [],
+        attachments: [],
+        automaticReadingEnabled: true,
+      };
       return latest.current.lifecycle.enqueue({ session, snapshot, request: { text } });
     };
     page.order = () => latest.current.items.map((item) => item.text);
@@ -96,7 +106,12 @@ function Queue() {
   return (
     <div style={{ width: 480, padding: 16 }}>
       <ComposerMessageQueueTrigger items={queue.items} expanded onExpandedChange={() => undefined} />
-      <ComposerMessageQueueContent items={queue.items} actions={queue.actions} expanded {...(queue.announcement === undefined ? {} : { announcement: queue.announcement })} />
+      <ComposerMessageQueueContent
+        items={queue.items}
+        actions={queue.actions}
+        expanded
+        {...(queue.announcement === undefined ? {} : { announcement: queue.announcement })}
+      />
     </div>
   );
 }

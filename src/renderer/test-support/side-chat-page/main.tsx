@@ -23,14 +23,46 @@ import type { SideChatRuntime, SideChatView } from "../../src/workspace/side-cha
 const transport = createScriptedTransport();
 for (const [channel, answer] of Object.entries(READY_PAGE_ANSWERS)) transport.script(channel, answer);
 transport.script("locale:initialize", { result: { preference: "en", locale: "en" } });
-const chat = (sideSessionId: string, text: string) => ({ sideSessionId, parentSessionId: "s1", projectId: "p1", revision: 2, running: false, entries: [{ id: `${sideSessionId}-u`, kind: "message", role: "user", text }], createdAt: 1, updatedAt: 1 });
-transport.script("side-chat:list", { result: { revision: 2, chats: [chat("side-a", "First question"), chat("side-b", "Second question")] } });
+const chat = (sideSessionId: string, text: string) => ({
+  sideSessionId,
+  parentSessionId: "s1",
+  projectId: "p1",
+  revision: 2,
+  running: false,
+  entries: [{ id: `${sideSessionId}-u`, kind: "message", role: "user", text }],
+  createdAt: 1,
+  updatedAt: 1,
+});
+transport.script("side-chat:list", {
+  result: { revision: 2, chats: [chat("side-a", "First question"), chat("side-b", "Second question")] },
+});
 transport.script("side-chat:close", { result: null });
 installRendererApi(window, createDesktopRendererApi(transport, { platform: "linux", runtimeVersions: {} }));
 
 useNavigationStore.setState({ view: "workspace", activeProjectId: "p1" });
-const PARENT_MESSAGE = { id: "m1", role: "user", content: "What changed?", status: "complete", createdAt: 1, updatedAt: 1 };
-useSessionStore.setState({ sessions: [{ id: "s1", projectId: "p1", title: "Rates", status: "idle", createdAt: 1, updatedAt: 1, messages: [PARENT_MESSAGE], activities: [] }] as never, selectedSessionId: "s1" });
+const PARENT_MESSAGE = {
+  id: "m1",
+  role: "user",
+  content: "What changed?",
+  status: "complete",
+  createdAt: 1,
+  updatedAt: 1,
+};
+useSessionStore.setState({
+  sessions: [
+    {
+      id: "s1",
+      projectId: "p1",
+      title: "Rates",
+      status: "idle",
+      createdAt: 1,
+      updatedAt: 1,
+      messages: [PARENT_MESSAGE],
+      activities: [],
+    },
+  ] as never,
+  selectedSessionId: "s1",
+});
 usePreviewWorkbenchStore.getState().activateProject("p1", null, false);
 usePreviewWorkbenchStore.getState().syncActiveScope("session:s1");
 
@@ -45,7 +77,9 @@ interface SideChatPage {
   setContentHeight(px: number): void;
   readonly following: boolean[];
   script(channel: string, answer: Parameters<typeof transport.script>[1]): void;
-  setComposerAnnotations(annotations: MessageAnnotation[] | ((current: MessageAnnotation[]) => MessageAnnotation[])): void;
+  setComposerAnnotations(
+    annotations: MessageAnnotation[] | ((current: MessageAnnotation[]) => MessageAnnotation[]),
+  ): void;
   composerAnnotations: MessageAnnotation[];
   runtime?: SideChatRuntime;
 }
@@ -54,7 +88,8 @@ const page: SideChatPage = {
   ready: false,
   workbench: usePreviewWorkbenchStore,
   invoked: () => transport.invokes.map((message) => message.channel),
-  invokedArgs: (channel) => transport.invokes.filter((message) => message.channel === channel).map((message) => [...message.args]),
+  invokedArgs: (channel) =>
+    transport.invokes.filter((message) => message.channel === channel).map((message) => [...message.args]),
   setView: () => undefined,
   setContentHeight: () => undefined,
   following: [],
@@ -67,7 +102,9 @@ const page: SideChatPage = {
 function FollowViewport(): ReactElement {
   const [height, setHeight] = useState(400);
   page.setContentHeight = setHeight;
-  const ref = useFollowScrollBottom<HTMLDivElement>(true, { onFollowingChange: (following) => page.following.push(following) });
+  const ref = useFollowScrollBottom<HTMLDivElement>(true, {
+    onFollowingChange: (following) => page.following.push(following),
+  });
   return (
     <div ref={ref} data-testid="follow-viewport" style={{ height: 200, width: 300, overflowY: "auto" }}>
       <div style={{ height }} />
@@ -94,7 +131,9 @@ function Composer(): ReactElement {
   page.runtime = useSideChatRuntime();
   const actions = {
     updateAnnotationNote: (id: string, note: string) => {
-      setAnnotations((current) => current.map((annotation) => (annotation.id === id ? { ...annotation, note } : annotation)));
+      setAnnotations((current) =>
+        current.map((annotation) => (annotation.id === id ? { ...annotation, note } : annotation)),
+      );
       return undefined;
     },
     removeAnnotation: (id: string) => setAnnotations((current) => current.filter((annotation) => annotation.id !== id)),
@@ -102,7 +141,12 @@ function Composer(): ReactElement {
   return (
     <div style={{ width: 480 }}>
       <div data-testid="composer-annotations">
-        <ComposerAnnotations draft={{ annotations, doc: { nodes: [] } }} actions={actions} parent={{ sessionId: "s1", projectId: "p1" }} disabled={false} />
+        <ComposerAnnotations
+          draft={{ annotations, doc: { nodes: [] } }}
+          actions={actions}
+          parent={{ sessionId: "s1", projectId: "p1" }}
+          disabled={false}
+        />
       </div>
       <SideChatAnnotationDrop chatId="side-a" parentSessionId="s1" projectId="p1">
         <div data-testid="side-a-drop" style={{ height: 80, border: "1px dashed" }} />

@@ -12,20 +12,42 @@ import { RendererTree, startRenderer } from "../../src/start-renderer";
 import { SubagentTranscript } from "../../src/transcript/subagents/subagent-transcript";
 import { selectSubagentFrame } from "../../src/transcript/timeline/subagents";
 
-const testWindow = window as unknown as { __vexaSubagentScenario?: { answers?: Record<string, ScriptedAnswer> }; __vexaTestPage?: unknown };
+const testWindow = window as unknown as {
+  __vexaSubagentScenario?: { answers?: Record<string, ScriptedAnswer> };
+  __vexaTestPage?: unknown;
+};
 const transport = createScriptedTransport();
-for (const [channel, answer] of Object.entries(testWindow.__vexaSubagentScenario?.answers ?? {})) transport.script(channel, answer);
+for (const [channel, answer] of Object.entries(testWindow.__vexaSubagentScenario?.answers ?? {}))
+  transport.script(channel, answer);
 installRendererApi(window, createDesktopRendererApi(transport, { platform: "linux", runtimeVersions: {} }));
 
 const T0 = 1_700_000_000_000;
-const PARAGRAPH = "The survey tables list each plate with its buffer, temperature and the measured rate; the notes name the plates read twice.";
+const PARAGRAPH =
+  "The survey tables list each plate with its buffer, temperature and the measured rate; the notes name the plates read twice.";
 
 function rootWith(count: number): StoreSession {
   const at = (index: number) => T0 + 10 + index;
   const place = { agentFrameId: "d1", introducedOnBranchId: "b-d1" };
   const messages = [
-    { id: "u1", role: "user", content: "Delegate the reading.", status: "complete", createdAt: T0, updatedAt: T0, agentFrameId: "root", introducedOnBranchId: "main" },
-    { id: "d1-prompt", role: "user", content: "Read the survey tables.", status: "complete", createdAt: T0 + 1, updatedAt: T0 + 1, ...place },
+    {
+      id: "u1",
+      role: "user",
+      content: "Delegate the reading.",
+      status: "complete",
+      createdAt: T0,
+      updatedAt: T0,
+      agentFrameId: "root",
+      introducedOnBranchId: "main",
+    },
+    {
+      id: "d1-prompt",
+      role: "user",
+      content: "Read the survey tables.",
+      status: "complete",
+      createdAt: T0 + 1,
+      updatedAt: T0 + 1,
+      ...place,
+    },
     ...Array.from({ length: count }, (_, index) => ({
       id: `d1-m${index}`,
       role: "agent",
@@ -43,8 +65,25 @@ function rootWith(count: number): StoreSession {
     rootFrameId: "root",
     activeFrameId: "root",
     frames: [
-      { id: "root", kind: "root", originBindingState: "root", status: "running", activeBranchId: "main", createdAt: T0 },
-      { id: "d1", kind: "delegate", parentFrameId: "root", originBindingState: "validated", originMessageId: "u1", status: "completed", activeBranchId: "b-d1", createdAt: T0, delegateName: "alpha" },
+      {
+        id: "root",
+        kind: "root",
+        originBindingState: "root",
+        status: "running",
+        activeBranchId: "main",
+        createdAt: T0,
+      },
+      {
+        id: "d1",
+        kind: "delegate",
+        parentFrameId: "root",
+        originBindingState: "validated",
+        originMessageId: "u1",
+        status: "completed",
+        activeBranchId: "b-d1",
+        createdAt: T0,
+        delegateName: "alpha",
+      },
     ],
     branches: [
       { id: "main", agentFrameId: "root", headMessageId: "u1", createdAt: T0, updatedAt: T0 },
@@ -55,7 +94,17 @@ function rootWith(count: number): StoreSession {
     activityGroups: [],
     runtimeSegments: [{ id: "seg-1", agentFrameId: "d1", frameworkId: "claude-code", startedAt: T0 }],
   } as unknown as ConversationGraph;
-  const session = { id: "s1", projectId: "p1", title: "Survey", createdAt: T0, updatedAt: T0, messages: [messages[0]], activities: [], status: "idle", conversationGraph: graph } as unknown as Session;
+  const session = {
+    id: "s1",
+    projectId: "p1",
+    title: "Survey",
+    createdAt: T0,
+    updatedAt: T0,
+    messages: [messages[0]],
+    activities: [],
+    status: "idle",
+    conversationGraph: graph,
+  } as unknown as Session;
   return session as StoreSession;
 }
 

@@ -4,7 +4,11 @@ import "../../src/boot-mark";
 import "../../src/ui/kit.css";
 import { useState } from "react";
 import { createDesktopRendererApi, installRendererApi } from "../../../bridge";
-import { createScriptedTransport, READY_PAGE_ANSWERS, type ScriptedTransport } from "../../../../test/test-support/scripted-transport";
+import {
+  createScriptedTransport,
+  READY_PAGE_ANSWERS,
+  type ScriptedTransport,
+} from "../../../../test/test-support/scripted-transport";
 import { colorToHex, useWindowsTitleBarCommands } from "../../src/shell/desktop/windows-frame";
 import { useThemeStore } from "../../src/shell/theme/theme-store";
 import { RendererTree, startRenderer } from "../../src/start-renderer";

@@ -36,7 +36,10 @@ const testWindow = window as unknown as { __vexaWorkspaceScenario?: WorkspaceSce
 const scenario = testWindow.__vexaWorkspaceScenario ?? {};
 const transport = createScriptedTransport();
 for (const [channel, answer] of Object.entries(scenario.answers ?? {})) transport.script(channel, answer);
-installRendererApi(window, createDesktopRendererApi(transport, { platform: scenario.platform ?? "linux", runtimeVersions: {} }));
+installRendererApi(
+  window,
+  createDesktopRendererApi(transport, { platform: scenario.platform ?? "linux", runtimeVersions: {} }),
+);
 
 const events: string[] = [];
 const record = (event: string) => void events.push(event);
@@ -101,7 +104,11 @@ function Sidebar({ fill = false }: { fill?: boolean }) {
         onArchiveSession={(session) => record(`archive:${session.id}`)}
         onDeleteSession={(session) => record(`delete:${session.id}`)}
         onExportSession={(session) => record(`export:${session.id}`)}
-        projectActions={{ canCreateConversation: true, onOpenFiles: () => record("files"), onOpenProjectSettings: () => record("project-settings") }}
+        projectActions={{
+          canCreateConversation: true,
+          onOpenFiles: () => record("files"),
+          onOpenProjectSettings: () => record("project-settings"),
+        }}
       />
     </div>
   );
@@ -131,7 +138,19 @@ function DropZone() {
 const useBench = create<{ kind?: "sidebar" | "plain"; sessions: StoreSession[] }>()(() => ({ sessions: [] }));
 
 function benchSessions(count: number, now: number): StoreSession[] {
-  return Array.from({ length: count }, (_, index) => ({ id: `b${index}`, projectId: "p1", title: `Session ${index} on enzyme kinetics`, status: "idle", createdAt: 0, updatedAt: now - (index + 1) * 600_000, messages: [] }) as unknown as StoreSession);
+  return Array.from(
+    { length: count },
+    (_, index) =>
+      ({
+        id: `b${index}`,
+        projectId: "p1",
+        title: `Session ${index} on enzyme kinetics`,
+        status: "idle",
+        createdAt: 0,
+        updatedAt: now - (index + 1) * 600_000,
+        messages: [],
+      }) as unknown as StoreSession,
+  );
 }
 
 /** Mounts one list and answers the time until the frame after it was drawn. */
@@ -151,7 +170,11 @@ function Bench() {
   if (kind === "plain") {
     return (
       <ul className="vx-bench-plain" style={{ width: 280, margin: 0, padding: 8, listStyle: "none" }}>
-        <style>{".vx-bench-plain li { height: 30px; line-height: 30px; font-size: 13px; } .vx-bench-plain li:hover { background: var(--vx-surface); }"}</style>
+        <style>
+          {
+            ".vx-bench-plain li { height: 30px; line-height: 30px; font-size: 13px; } .vx-bench-plain li:hover { background: var(--vx-surface); }"
+          }
+        </style>
         {sessions.map((entry) => (
           <li key={entry.id} data-session-id={entry.id}>
             {entry.title}
@@ -176,7 +199,11 @@ function Bench() {
         onOpenSession={() => undefined}
         onRenameSession={() => undefined}
         onTogglePin={() => undefined}
-        projectActions={{ canCreateConversation: true, onOpenFiles: () => undefined, onOpenProjectSettings: () => undefined }}
+        projectActions={{
+          canCreateConversation: true,
+          onOpenFiles: () => undefined,
+          onOpenProjectSettings: () => undefined,
+        }}
       />
     </div>
   );
@@ -187,7 +214,15 @@ function Page() {
   return (
     <ActionMenuProvider testId="action-menu">
       <div data-testid="application" style={{ display: "flex", height: "100vh" }}>
-        {scenario.view === "drop" ? <DropZone /> : scenario.view === "bench" ? <Bench /> : scenario.view === "layout" ? <Layout /> : <Sidebar />}
+        {scenario.view === "drop" ? (
+          <DropZone />
+        ) : scenario.view === "bench" ? (
+          <Bench />
+        ) : scenario.view === "layout" ? (
+          <Layout />
+        ) : (
+          <Sidebar />
+        )}
         <button type="button" data-testid="outside" style={{ position: "absolute", right: 8, bottom: 8 }}>
           Outside
         </button>

@@ -34,30 +34,71 @@ export const acpContracts = defineRendererContractGroup({
   "acp.cancel": callable<(sessionId: string, scope?: "subagents") => RuntimeSnapshot | null>()("acp", ["acp:cancel"]),
   "acp.compactSession": callable<(sessionId: string) => RuntimeSnapshot | null>()("acp", ["acp:compact-session"]),
   "acp.connect": callable()("acp", ["acp:connect", WEB, DEFAULT_EMPTY, DEFAULT_EMPTY_ABSENT_ONLY]),
-  "acp.continueInterruptedTurn": callable<(request: ContinueInterruptedTurnRequest) => null>()("acp", ["acp:continue-interrupted-turn"]),
-  "acp.createSession": callable<(request: CreateSessionRequest) => CreatedAgentSession>()("acp", ["acp:create-session", WEB, DEFAULT_EMPTY, DEFAULT_EMPTY_ABSENT_ONLY]),
+  "acp.continueInterruptedTurn": callable<(request: ContinueInterruptedTurnRequest) => null>()("acp", [
+    "acp:continue-interrupted-turn",
+  ]),
+  "acp.createSession": callable<(request: CreateSessionRequest) => CreatedAgentSession>()("acp", [
+    "acp:create-session",
+    WEB,
+    DEFAULT_EMPTY,
+    DEFAULT_EMPTY_ABSENT_ONLY,
+  ]),
   "acp.deleteSession": callable<(sessionId: string) => null>()("acp", ["acp:delete-session"]),
   "acp.disconnect": callable()("acp", ["acp:disconnect"]),
   /** The session's current Plan, or null when it has none; fails when the Plan cannot be read. */
-  "acp.getPlanProjection": callable<(projectId: string, sessionId: string) => ActivePlanProjection | null>()("acp", ["acp:get-plan-projection"]),
+  "acp.getPlanProjection": callable<(projectId: string, sessionId: string) => ActivePlanProjection | null>()("acp", [
+    "acp:get-plan-projection",
+  ]),
   "acp.getState": callable<() => RuntimeSnapshot>()("acp", ["acp:get-state"]),
   "acp.resetSessionContext": callable<
-    (sessionId: string, cwd: string, projectId: string, permissionProfile?: PermissionProfileName, memoryEnabled?: boolean) => ReplacementIdentity
+    (
+      sessionId: string,
+      cwd: string,
+      projectId: string,
+      permissionProfile?: PermissionProfileName,
+      memoryEnabled?: boolean,
+    ) => ReplacementIdentity
   >()("acp", ["acp:reset-session-context"]),
   /** Removes the Plan, its approval and progress; messages and artefacts stay. A stale revision is refused. */
-  "acp.discardUnavailablePlan": callable<(request: DiscardUnavailablePlanRequest) => null>()("acp", ["acp:discard-unavailable-plan", WEB, null, null, RUNTIME_VALIDATED]),
+  "acp.discardUnavailablePlan": callable<(request: DiscardUnavailablePlanRequest) => null>()("acp", [
+    "acp:discard-unavailable-plan",
+    WEB,
+    null,
+    null,
+    RUNTIME_VALIDATED,
+  ]),
   /** A decision on the Plan version and revision shown (a stale one is refused), or feedback. */
-  "acp.respondPlan": callable<(request: PlanResponseRequest) => PlanResponseResult>()("acp", ["acp:respond-plan", WEB, null, null, RUNTIME_VALIDATED]),
+  "acp.respondPlan": callable<(request: PlanResponseRequest) => PlanResponseResult>()("acp", [
+    "acp:respond-plan",
+    WEB,
+    null,
+    null,
+    RUNTIME_VALIDATED,
+  ]),
   /** Answers (or declines) an agent's question; the snapshot after it. Answers outside the offered choices are refused. */
-  "acp.respondToElicitation": callable<(response: ElicitationResponse) => RuntimeSnapshot>()("acp", ["acp:respond-elicitation", WEB, null, null, RUNTIME_VALIDATED]),
-  "acp.respondToPermission": callable<(requestId: string, optionId: string, restored?: RestoredPermission) => null>()("acp", ["acp:respond-permission", WEB, null, null, RUNTIME_VALIDATED]),
+  "acp.respondToElicitation": callable<(response: ElicitationResponse) => RuntimeSnapshot>()("acp", [
+    "acp:respond-elicitation",
+    WEB,
+    null,
+    null,
+    RUNTIME_VALIDATED,
+  ]),
+  "acp.respondToPermission": callable<(requestId: string, optionId: string, restored?: RestoredPermission) => null>()(
+    "acp",
+    ["acp:respond-permission", WEB, null, null, RUNTIME_VALIDATED],
+  ),
   /** The runtime identity, `contextReset` when a fresh provider context replaced the stored one. */
-  "acp.resumeSession": callable<(...args: ResumeSessionPositional) => RuntimeIdentity | null>()("acp", ["acp:resume-session"]),
+  "acp.resumeSession": callable<(...args: ResumeSessionPositional) => RuntimeIdentity | null>()("acp", [
+    "acp:resume-session",
+  ]),
   "acp.revokePermissionGrant": callable()("acp", ["acp:revoke-permission-grant"]),
   "acp.saveAsSkill": callable()("acp", ["acp:save-as-skill"]),
   /** Settles once the prompt is admitted and its admission stored; rejects with the refusal. */
   "acp.sendPrompt": callable<(...args: SendPromptPositional) => null>()("acp", ["acp:send-prompt"]),
-  "acp.setPermissionProfile": callable<(sessionId: string, profile: PermissionProfileName) => RuntimeSnapshot>()("acp", ["acp:set-permission-profile"]),
+  "acp.setPermissionProfile": callable<(sessionId: string, profile: PermissionProfileName) => RuntimeSnapshot>()(
+    "acp",
+    ["acp:set-permission-profile"],
+  ),
   "acp.steerFollowUp": callable<(sessionId: string, text: string) => null>()("acp", ["acp:steer-follow-up"]),
   "acp.onAgentRuntimeUpdate": callable()("acp", ["acp:agent-runtime-update", EVENT]),
   "acp.onEvent": callable<(events: RuntimeEvent[]) => void>()("acp", ["acp:event", EVENT]),

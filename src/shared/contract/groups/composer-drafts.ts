@@ -1,9 +1,5 @@
 // Drafts of the composer, kept by the main process as one serialized JSON envelope.
-import {
-  callable,
-  defineRendererContractGroup,
-  DESKTOP,
-} from "../model";
+import { callable, defineRendererContractGroup, DESKTOP } from "../model";
 
 export const composerDraftsContracts = defineRendererContractGroup({
   /** The stored envelope's text, or null when there is none or it could not be read. */

@@ -1,13 +1,7 @@
 // Compute hosts and their jobs.
 // Rows written `callable()` have no signature yet: nothing serves or calls them so far, and
 // the change that serves or calls one gives it its signature.
-import {
-  callable,
-  defineRendererContractGroup,
-  EVENT,
-  LOCAL,
-  OPTIONAL_MEMBER,
-} from "../model";
+import { callable, defineRendererContractGroup, EVENT, LOCAL, OPTIONAL_MEMBER } from "../model";
 import type { ComputeJobCancelRequest } from "../../notebook/notebook-requests";
 
 export const computeContracts = defineRendererContractGroup({
@@ -22,8 +16,14 @@ export const computeContracts = defineRendererContractGroup({
   "compute.detailsSave": callable()("compute", ["compute:details:save"]),
   "compute.enabledHostsGet": callable()("compute", ["compute:enabled-hosts:get"]),
   "compute.enabledHostsSet": callable()("compute", ["compute:enabled-hosts:set"]),
-  "compute.hostEnabledSet": callable<(sessionId: string, providerId: string, enabled: boolean) => unknown>()("compute", ["compute:host-enabled:set"]),
-  "compute.hostSelectedSet": callable<(sessionId: string, providerId: string, selected: boolean) => unknown>()("compute", ["compute:host-selected:set"]),
+  "compute.hostEnabledSet": callable<(sessionId: string, providerId: string, enabled: boolean) => unknown>()(
+    "compute",
+    ["compute:host-enabled:set"],
+  ),
+  "compute.hostSelectedSet": callable<(sessionId: string, providerId: string, selected: boolean) => unknown>()(
+    "compute",
+    ["compute:host-selected:set"],
+  ),
   "compute.get": callable()("compute", ["compute:get"]),
   "compute.jobsList": callable()("compute", ["compute:jobs:list"]),
   "compute.jobsCancel": callable<(request: ComputeJobCancelRequest) => unknown>()("compute", ["compute:jobs:cancel"]),

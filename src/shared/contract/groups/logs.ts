@@ -4,6 +4,18 @@ import { callable, defineRendererContractGroup, LOCAL, RUNTIME_VALIDATED } from 
 
 export const logsGetStatusContracts = defineRendererContractGroup({
   "logs.getStatus": callable<() => LogFileStatus>()("logs", ["logs:get-status", LOCAL, null, null, RUNTIME_VALIDATED]),
-  "logs.openFile": callable<() => LogFileOpenResult>()("logs", ["logs:open-file", LOCAL, null, null, RUNTIME_VALIDATED]),
-  "logs.revealInFolder": callable<() => LogFileRevealResult>()("logs", ["logs:reveal-in-folder", LOCAL, null, null, RUNTIME_VALIDATED]),
+  "logs.openFile": callable<() => LogFileOpenResult>()("logs", [
+    "logs:open-file",
+    LOCAL,
+    null,
+    null,
+    RUNTIME_VALIDATED,
+  ]),
+  "logs.revealInFolder": callable<() => LogFileRevealResult>()("logs", [
+    "logs:reveal-in-folder",
+    LOCAL,
+    null,
+    null,
+    RUNTIME_VALIDATED,
+  ]),
 });

@@ -1,13 +1,7 @@
 // Agent memory.
 // Rows written `callable()` have no signature yet: nothing serves or calls them so far, and
 // the change that serves or calls one gives it its signature.
-import {
-  callable,
-  defineRendererContractGroup,
-  EVENT,
-  RUNTIME_VALIDATED,
-  WEB,
-} from "../model";
+import { callable, defineRendererContractGroup, EVENT, RUNTIME_VALIDATED, WEB } from "../model";
 
 export const memoryContracts = defineRendererContractGroup({
   "memory.clearAll": callable()("memory", ["memory:clear-all", WEB, null, null, RUNTIME_VALIDATED]),

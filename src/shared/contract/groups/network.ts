@@ -1,12 +1,7 @@
 // Network state of the machine.
 // Rows written `callable()` have no signature yet: nothing serves or calls them so far, and
 // the change that serves or calls one gives it its signature.
-import {
-  callable,
-  defineRendererContractGroup,
-  DESKTOP,
-  DESKTOP_EVENT,
-} from "../model";
+import { callable, defineRendererContractGroup, DESKTOP, DESKTOP_EVENT } from "../model";
 import { NETWORK_SYSTEM_RESUMED_CHANNEL } from "../channels";
 
 export const networkCheckConnectivityContracts = defineRendererContractGroup({

@@ -1,14 +1,7 @@
 // The session notebook and its environments.
 // Rows written `callable()` have no signature yet: nothing serves or calls them so far, and
 // the change that serves or calls one gives it its signature.
-import {
-  callable,
-  defineRendererContractGroup,
-  EVENT,
-  LOCAL,
-  OPTIONAL_ARGUMENT_SLOT,
-  POSITIONAL,
-} from "../model";
+import { callable, defineRendererContractGroup, EVENT, LOCAL, OPTIONAL_ARGUMENT_SLOT, POSITIONAL } from "../model";
 import type { NotebookBackgroundRunCancelRequest, NotebookSessionLookup } from "../../notebook/notebook-requests";
 
 export const notebookContracts = defineRendererContractGroup({
@@ -17,7 +10,9 @@ export const notebookContracts = defineRendererContractGroup({
   "notebook.execute": callable()("notebook", ["notebook:execute"]),
   "notebook.getBackgroundRun": callable()("notebook", ["notebook:background-run"]),
   "notebook.getProjectActivity": callable()("notebook", ["notebook:project-activity"]),
-  "notebook.cancelBackgroundRun": callable<(request: NotebookBackgroundRunCancelRequest) => unknown>()("notebook", ["notebook:cancel-background-run"]),
+  "notebook.cancelBackgroundRun": callable<(request: NotebookBackgroundRunCancelRequest) => unknown>()("notebook", [
+    "notebook:cancel-background-run",
+  ]),
   "notebook.abortCodeCell": callable()("notebook", ["notebook:abort-code-cell"]),
   "notebook.finishCodeCell": callable()("notebook", ["notebook:finish-code-cell"]),
   "notebook.getReference": callable()("notebook", ["notebook:reference"]),
@@ -34,7 +29,12 @@ export const notebookContracts = defineRendererContractGroup({
   "notebook.onChanged": callable<(change: unknown) => void>()("notebook", ["notebook:changed", EVENT]),
   "notebook.onRunOutput": callable()("notebook", ["notebook:run-output", EVENT]),
   "notebook.onRunHeartbeat": callable()("notebook", ["notebook:run-heartbeat", EVENT]),
-  "notebookEnv.cancel": callable()("notebook-environment", ["notebook-env:cancel", LOCAL, OPTIONAL_ARGUMENT_SLOT, POSITIONAL]),
+  "notebookEnv.cancel": callable()("notebook-environment", [
+    "notebook-env:cancel",
+    LOCAL,
+    OPTIONAL_ARGUMENT_SLOT,
+    POSITIONAL,
+  ]),
   "notebookEnv.provision": callable()("notebook-environment", ["notebook-env:provision", LOCAL]),
   "notebookEnv.repair": callable()("notebook-environment", ["notebook-env:repair", LOCAL]),
   "notebookEnv.getStatus": callable()("notebook-environment", ["notebook-env:status"]),

@@ -22,7 +22,10 @@ export const platformContracts = defineRendererContractGroup({
 });
 
 export const saveBlobFileContracts = defineRendererContractGroup({
-  saveBlobFile: callable<(request: SaveBlobRequest) => SaveBlobAnswer>()("platform-file-save", ["file:save-blob", MAPPED_NATIVE]),
+  saveBlobFile: callable<(request: SaveBlobRequest) => SaveBlobAnswer>()("platform-file-save", [
+    "file:save-blob",
+    MAPPED_NATIVE,
+  ]),
   saveManagedFile: callable()("platform-file-save", ["file:save-managed", DELEGATED_NATIVE]),
   saveProjectArtifacts: callable()("platform-file-save", ["file:save-project-artifacts", MAPPED_DESKTOP]),
   saveSessionArtifacts: callable()("platform-file-save", ["file:save-session-artifacts", MAPPED_DESKTOP]),

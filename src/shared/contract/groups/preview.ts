@@ -5,6 +5,10 @@ import { callable, defineRendererContractGroup, DESKTOP_EVENT, OPTIONAL_MEMBER }
 /** `preview`, `previewContextMenu` and `previewResources`. */
 export const previewContracts = defineRendererContractGroup({
   /** A right-click inside an embedded preview frame, reported by the main process. */
-  "previewContextMenu.onRequested": callable<(request: PreviewContextMenuRequest) => void>()("preview-context-menu", [PREVIEW_CONTEXT_MENU_REQUESTED_CHANNEL, DESKTOP_EVENT], OPTIONAL_MEMBER),
+  "previewContextMenu.onRequested": callable<(request: PreviewContextMenuRequest) => void>()(
+    "preview-context-menu",
+    [PREVIEW_CONTEXT_MENU_REQUESTED_CHANNEL, DESKTOP_EVENT],
+    OPTIONAL_MEMBER,
+  ),
 });
 export const previewDeleteContracts = defineRendererContractGroup({});

@@ -9,11 +9,12 @@ export interface RuntimeEnvironmentEntry {
 }
 
 export const runtimeDescribeUsageContracts = defineRendererContractGroup({
-  "runtime.listEnvironments": callable<() => Readonly<Record<string, readonly RuntimeEnvironmentEntry[]>>>()("runtime", ["runtime:list-environments", WEB]),
-  "runtime.getEnablement": callable<(language: string) => { readonly enabled: Readonly<Record<string, boolean>> }>()("runtime", [
-    "runtime:get-enablement",
-    WEB,
-    RUNTIME_LANGUAGE,
-    RUNTIME_LANGUAGE,
-  ]),
+  "runtime.listEnvironments": callable<() => Readonly<Record<string, readonly RuntimeEnvironmentEntry[]>>>()(
+    "runtime",
+    ["runtime:list-environments", WEB],
+  ),
+  "runtime.getEnablement": callable<(language: string) => { readonly enabled: Readonly<Record<string, boolean>> }>()(
+    "runtime",
+    ["runtime:get-enablement", WEB, RUNTIME_LANGUAGE, RUNTIME_LANGUAGE],
+  ),
 });

@@ -7,7 +7,14 @@ import type { SettingsSnapshot } from "../../settings/settings-document";
 import type { InstalledSkill } from "../../skills/installed-skill";
 import type { ConnectorsSnapshot } from "../../connectors/builtin-connectors";
 import type { ClosePreference, ScenarioModelConfiguration } from "../../settings/settings-document";
-import type { NetworkProxy, NotebookNetwork, PackageMirror, PermissionProfile, ScenarioModelPolicy, SessionDetailsModel } from "../../settings/preferences";
+import type {
+  NetworkProxy,
+  NotebookNetwork,
+  PackageMirror,
+  PermissionProfile,
+  ScenarioModelPolicy,
+  SessionDetailsModel,
+} from "../../settings/preferences";
 import type { ReasoningEffort } from "@vexa/session-model";
 import type { AgentFrameworkId } from "../../agent-runtime/frameworks";
 import type { Wsl2BashPreviewStatus } from "../../settings/wsl2-bash-preview";
@@ -55,9 +62,18 @@ export const settingsGetPreflightContracts = defineRendererContractGroup({
 });
 export const settingsGetSettingsContracts = defineRendererContractGroup({
   // Its failures keep their settings codes, so the page can tell an invalid document from unreadable storage.
-  "settings.getSettings": callable<() => SettingsSnapshot>()("settings", [SETTINGS_GET_CHANNEL, WEB, null, null, RUNTIME_VALIDATED]),
+  "settings.getSettings": callable<() => SettingsSnapshot>()("settings", [
+    SETTINGS_GET_CHANNEL,
+    WEB,
+    null,
+    null,
+    RUNTIME_VALIDATED,
+  ]),
   "settings.onChanged": callable<(snapshot: SettingsSnapshot) => void>()("settings", ["settings:changed", EVENT]),
-  "settings.setClosePreference": callable<(request: { preference: ClosePreference | null }) => SettingsSnapshot>()("settings", ["settings:set-close-preference", DESKTOP]),
+  "settings.setClosePreference": callable<(request: { preference: ClosePreference | null }) => SettingsSnapshot>()(
+    "settings",
+    ["settings:set-close-preference", DESKTOP],
+  ),
 });
 export const settingsListSkillMarketplaceContracts = defineRendererContractGroup({});
 export const settingsInstallClaudeContracts = defineRendererContractGroup({});
@@ -69,12 +85,18 @@ export const settingsIsNpmAvailableContracts = defineRendererContractGroup({
 });
 export const settingsListAgentHomeSkillsContracts = defineRendererContractGroup({});
 export const settingsListAppIconsContracts = defineRendererContractGroup({
-  "settings.setAppIconVariant": callable<(request: { variant: string }) => SettingsSnapshot>()("settings", ["settings:set-app-icon-variant", DESKTOP]),
+  "settings.setAppIconVariant": callable<(request: { variant: string }) => SettingsSnapshot>()("settings", [
+    "settings:set-app-icon-variant",
+    DESKTOP,
+  ]),
 });
 export const settingsListConnectorsContracts = defineRendererContractGroup({
   // The built-in connectors with their switches and the custom servers; each switch answers the snapshot after it.
   "settings.listConnectors": callable<() => ConnectorsSnapshot>()("settings", ["settings:list-connectors", WEB]),
-  "settings.setConnectorEnabled": callable<(request: { id: string; enabled: boolean }) => ConnectorsSnapshot>()("settings", ["settings:set-connector-enabled", WEB]),
+  "settings.setConnectorEnabled": callable<(request: { id: string; enabled: boolean }) => ConnectorsSnapshot>()(
+    "settings",
+    ["settings:set-connector-enabled", WEB],
+  ),
 });
 export const settingsListSkillsContracts = defineRendererContractGroup({
   // The installed skills in display order.
@@ -82,7 +104,10 @@ export const settingsListSkillsContracts = defineRendererContractGroup({
 });
 export const settingsLoginIsolatedClaudeContracts = defineRendererContractGroup({});
 export const settingsMarkOnboardingCompleteContracts = defineRendererContractGroup({
-  "settings.markOnboardingComplete": callable<() => SettingsSnapshot>()("settings", ["settings:mark-onboarding-complete", WEB]),
+  "settings.markOnboardingComplete": callable<() => SettingsSnapshot>()("settings", [
+    "settings:mark-onboarding-complete",
+    WEB,
+  ]),
 });
 export const settingsOnConnectorApprovalRequestContracts = defineRendererContractGroup({});
 export const settingsOnInstallLogContracts = defineRendererContractGroup({
@@ -90,8 +115,14 @@ export const settingsOnInstallLogContracts = defineRendererContractGroup({
 });
 export const settingsOnEnvironmentCheckProgressContracts = defineRendererContractGroup({
   // The environment check of the first run, with its progress by stage.
-  "settings.checkEnvironment": callable<(request: { requestId: string }) => EnvironmentCheckResult>()("settings", ["settings:check-environment", LOCAL]),
-  "settings.onEnvironmentCheckProgress": callable<(event: EnvironmentCheckProgressEvent) => void>()("settings", ["settings:environment-check-progress", EVENT]),
+  "settings.checkEnvironment": callable<(request: { requestId: string }) => EnvironmentCheckResult>()("settings", [
+    "settings:check-environment",
+    LOCAL,
+  ]),
+  "settings.onEnvironmentCheckProgress": callable<(event: EnvironmentCheckProgressEvent) => void>()("settings", [
+    "settings:environment-check-progress",
+    EVENT,
+  ]),
 });
 export const settingsOnSkillCatalogChangedContracts = defineRendererContractGroup({});
 export const settingsPreviewCustomServerTemplateExportContracts = defineRendererContractGroup({});
@@ -101,7 +132,10 @@ export const settingsRemoveCustomServerContracts = defineRendererContractGroup({
 export const settingsReplayPendingSkillImportApprovalsContracts = defineRendererContractGroup({});
 export const settingsReplayConnectorApprovalContracts = defineRendererContractGroup({
   /** The connector approval request of that id again, for the approval prompt; null once it is no longer pending. */
-  "settings.replayConnectorApproval": callable<(requestId: string) => Record<string, unknown> | null>()("settings", ["settings:replay-connector-approval", WEB]),
+  "settings.replayConnectorApproval": callable<(requestId: string) => Record<string, unknown> | null>()("settings", [
+    "settings:replay-connector-approval",
+    WEB,
+  ]),
 });
 export const settingsRespondConnectorApprovalContracts = defineRendererContractGroup({});
 export const settingsRespondSkillImportApprovalContracts = defineRendererContractGroup({});
@@ -109,56 +143,109 @@ export const settingsRetryConnectorProjectionContracts = defineRendererContractG
 export const settingsScanRepoSkillsContracts = defineRendererContractGroup({});
 export const settingsSelectCustomServerTemplateContracts = defineRendererContractGroup({});
 export const settingsSetActiveProviderContracts = defineRendererContractGroup({
-  "settings.setActiveProvider": callable<(request: { id: string; model?: string }) => SettingsSnapshot>()("settings", ["settings:set-active-provider", WEB]),
+  "settings.setActiveProvider": callable<(request: { id: string; model?: string }) => SettingsSnapshot>()("settings", [
+    "settings:set-active-provider",
+    WEB,
+  ]),
 });
 export const settingsSetAgentFrameworkContracts = defineRendererContractGroup({
-  "settings.setAgentFramework": callable<(request: { id: AgentFrameworkId }) => SettingsSnapshot>()("settings", ["settings:set-agent-framework", WEB]),
+  "settings.setAgentFramework": callable<(request: { id: AgentFrameworkId }) => SettingsSnapshot>()("settings", [
+    "settings:set-agent-framework",
+    WEB,
+  ]),
 });
 export const settingsSetConnectorAutoAllowContracts = defineRendererContractGroup({});
 export const settingsSetConversationSkillImportEnabledContracts = defineRendererContractGroup({
-  "settings.setConversationSkillImportEnabled": callable<(request: { enabled: boolean }) => SettingsSnapshot>()("settings", ["settings:set-conversation-skill-import-enabled", WEB]),
+  "settings.setConversationSkillImportEnabled": callable<(request: { enabled: boolean }) => SettingsSnapshot>()(
+    "settings",
+    ["settings:set-conversation-skill-import-enabled", WEB],
+  ),
 });
 export const settingsSetCustomServerEnabledContracts = defineRendererContractGroup({
-  "settings.setCustomServerEnabled": callable<(request: { id: string; enabled: boolean }) => ConnectorsSnapshot>()("settings", ["settings:set-custom-server-enabled", WEB]),
+  "settings.setCustomServerEnabled": callable<(request: { id: string; enabled: boolean }) => ConnectorsSnapshot>()(
+    "settings",
+    ["settings:set-custom-server-enabled", WEB],
+  ),
 });
 export const settingsSetDefaultPermissionProfileContracts = defineRendererContractGroup({
-  "settings.setDefaultPermissionProfile": callable<(request: { profile: PermissionProfile }) => SettingsSnapshot>()("settings", ["settings:set-default-permission-profile", WEB]),
+  "settings.setDefaultPermissionProfile": callable<(request: { profile: PermissionProfile }) => SettingsSnapshot>()(
+    "settings",
+    ["settings:set-default-permission-profile", WEB],
+  ),
 });
 export const settingsSetNcbiCredentialsContracts = defineRendererContractGroup({});
 export const settingsGetClassificationContracts = defineRendererContractGroup({});
 export const settingsSetOpenAlexCredentialContracts = defineRendererContractGroup({});
 export const settingsSetReviewerModelContracts = defineRendererContractGroup({
-  "settings.setReviewerModel": callable<(request: { configuration: ScenarioModelPolicy }) => SettingsSnapshot>()("settings", ["settings:set-reviewer-model", WEB]),
-  "settings.setSessionDetailsModel": callable<(request: { configuration: SessionDetailsModel }) => SettingsSnapshot>()("settings", ["settings:set-session-details-model", WEB]),
+  "settings.setReviewerModel": callable<(request: { configuration: ScenarioModelPolicy }) => SettingsSnapshot>()(
+    "settings",
+    ["settings:set-reviewer-model", WEB],
+  ),
+  "settings.setSessionDetailsModel": callable<(request: { configuration: SessionDetailsModel }) => SettingsSnapshot>()(
+    "settings",
+    ["settings:set-session-details-model", WEB],
+  ),
 });
 export const settingsSetSkillEnabledContracts = defineRendererContractGroup({});
 export const settingsSetSubagentModelContracts = defineRendererContractGroup({
-  "settings.setSubagentModel": callable<(request: { configuration: ScenarioModelPolicy }) => SettingsSnapshot>()("settings", ["settings:set-subagent-model", WEB]),
+  "settings.setSubagentModel": callable<(request: { configuration: ScenarioModelPolicy }) => SettingsSnapshot>()(
+    "settings",
+    ["settings:set-subagent-model", WEB],
+  ),
 });
 export const settingsSetToolPermissionContracts = defineRendererContractGroup({});
 export const settingsSetVisionModelContracts = defineRendererContractGroup({
-  "settings.setVisionModel": callable<(request: { configuration?: ScenarioModelConfiguration | null }) => SettingsSnapshot>()("settings", ["settings:set-vision-model", WEB]),
+  "settings.setVisionModel": callable<
+    (request: { configuration?: ScenarioModelConfiguration | null }) => SettingsSnapshot
+  >()("settings", ["settings:set-vision-model", WEB]),
 });
 export const settingsUpdateCustomServerContracts = defineRendererContractGroup({});
 export const settingsUpdateSkillContracts = defineRendererContractGroup({});
 export const settingsUpsertProviderContracts = defineRendererContractGroup({
   // Providers: keys travel only towards the backend and are kept in its encrypted secrets.
-  "settings.upsertProvider": callable<(request: ProviderSaveRequest) => SettingsSnapshot>()("settings", ["settings:upsert-provider", WEB]),
-  "settings.validateProvider": callable<(request: ProviderValidationRequest) => ProviderValidationResult>()("settings", ["settings:validate-provider", WEB]),
-  "settings.saveValidatedProvider": callable<(request: ProviderSaveRequest) => SaveValidatedProviderResult>()("settings", ["settings:save-validated-provider", WEB]),
+  "settings.upsertProvider": callable<(request: ProviderSaveRequest) => SettingsSnapshot>()("settings", [
+    "settings:upsert-provider",
+    WEB,
+  ]),
+  "settings.validateProvider": callable<(request: ProviderValidationRequest) => ProviderValidationResult>()(
+    "settings",
+    ["settings:validate-provider", WEB],
+  ),
+  "settings.saveValidatedProvider": callable<(request: ProviderSaveRequest) => SaveValidatedProviderResult>()(
+    "settings",
+    ["settings:save-validated-provider", WEB],
+  ),
 });
 
 export const settingsSetNetworkProxyContracts = defineRendererContractGroup({
-  "settings.reviewNotebookPrivateDestination": callable()("settings", ["settings:review-notebook-private-destination", LOCAL]),
-  "settings.setNetworkProxy": callable<(proxy: NetworkProxy) => NetworkProxy>()("settings", ["settings:set-network-proxy", LOCAL]),
-  "settings.setNotebookNetwork": callable<(request: NotebookNetworkRequest) => NotebookNetwork>()("settings", ["settings:set-notebook-network", LOCAL]),
+  "settings.reviewNotebookPrivateDestination": callable()("settings", [
+    "settings:review-notebook-private-destination",
+    LOCAL,
+  ]),
+  "settings.setNetworkProxy": callable<(proxy: NetworkProxy) => NetworkProxy>()("settings", [
+    "settings:set-network-proxy",
+    LOCAL,
+  ]),
+  "settings.setNotebookNetwork": callable<(request: NotebookNetworkRequest) => NotebookNetwork>()("settings", [
+    "settings:set-notebook-network",
+    LOCAL,
+  ]),
   "settings.getNotebookNetworkStatus": callable()("settings", ["settings:get-notebook-network-status", LOCAL]),
-  "settings.getWsl2BashPreviewStatus": callable<() => Wsl2BashPreviewStatus>()("settings", ["settings:get-wsl2-bash-preview-status", LOCAL]),
+  "settings.getWsl2BashPreviewStatus": callable<() => Wsl2BashPreviewStatus>()("settings", [
+    "settings:get-wsl2-bash-preview-status",
+    LOCAL,
+  ]),
   "settings.getWslSetupStatus": callable()("settings", ["settings:get-wsl-setup-status", LOCAL]),
-  "settings.getLocalShellRuntimePreference": callable()("settings", ["settings:get-local-shell-runtime-preference", LOCAL]),
+  "settings.getLocalShellRuntimePreference": callable()("settings", [
+    "settings:get-local-shell-runtime-preference",
+    LOCAL,
+  ]),
   "settings.probeWslSetup": callable()("settings", ["settings:probe-wsl-setup", LOCAL]),
   "settings.installWslPlatform": callable()("settings", ["settings:install-wsl-platform", LOCAL]),
-  "settings.installMissingWslDependencies": callable()("settings", ["settings:install-missing-wsl-dependencies", LOCAL]),
+  "settings.installMissingWslDependencies": callable()("settings", [
+    "settings:install-missing-wsl-dependencies",
+    LOCAL,
+  ]),
   "settings.createWslSupportHandoff": callable()("settings", ["settings:create-wsl-support-handoff", LOCAL]),
   "settings.selectWslProfile": callable()("settings", ["settings:select-wsl-profile", LOCAL]),
   "settings.switchLocalShellToPowerShell": callable()("settings", ["settings:switch-local-shell-to-powershell", LOCAL]),
@@ -168,9 +255,23 @@ export const settingsSetNetworkProxyContracts = defineRendererContractGroup({
   "settings.installNotebookNetwork": callable()("settings", ["settings:install-notebook-network", LOCAL]),
   "settings.cancelNotebookNetworkSetup": callable()("settings", ["settings:cancel-notebook-network-setup", LOCAL]),
   "settings.removeNotebookNetwork": callable()("settings", ["settings:remove-notebook-network", LOCAL]),
-  "settings.setNotificationsEnabled": callable<(request: { enabled: boolean }) => SettingsSnapshot>()("settings", ["settings:set-notifications-enabled", LOCAL]),
-  "settings.setShowNotificationContent": callable<(request: { enabled: boolean }) => SettingsSnapshot>()("settings", ["settings:set-show-notification-content", LOCAL]),
-  "settings.setPackageMirror": callable<(mirror: PackageMirror) => PackageMirror>()("settings", ["settings:set-package-mirror", LOCAL]),
-  "settings.setProjectFilesFilter": callable<(request: { filter: string }) => SettingsSnapshot>()("settings", ["settings:set-project-files-filter", LOCAL]),
-  "settings.setReasoningEffort": callable<(request: { effort: ReasoningEffort }) => SettingsSnapshot>()("settings", ["settings:set-reasoning-effort"]),
+  "settings.setNotificationsEnabled": callable<(request: { enabled: boolean }) => SettingsSnapshot>()("settings", [
+    "settings:set-notifications-enabled",
+    LOCAL,
+  ]),
+  "settings.setShowNotificationContent": callable<(request: { enabled: boolean }) => SettingsSnapshot>()("settings", [
+    "settings:set-show-notification-content",
+    LOCAL,
+  ]),
+  "settings.setPackageMirror": callable<(mirror: PackageMirror) => PackageMirror>()("settings", [
+    "settings:set-package-mirror",
+    LOCAL,
+  ]),
+  "settings.setProjectFilesFilter": callable<(request: { filter: string }) => SettingsSnapshot>()("settings", [
+    "settings:set-project-files-filter",
+    LOCAL,
+  ]),
+  "settings.setReasoningEffort": callable<(request: { effort: ReasoningEffort }) => SettingsSnapshot>()("settings", [
+    "settings:set-reasoning-effort",
+  ]),
 });

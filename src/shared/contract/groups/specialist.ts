@@ -1,13 +1,7 @@
 // Specialists, their marketplace, packages and hand-offs.
 // Rows written `callable()` have no signature yet: nothing serves or calls them so far, and
 // the change that serves or calls one gives it its signature.
-import {
-  callable,
-  defineRendererContractGroup,
-  DESKTOP,
-  DESKTOP_EVENT,
-  EVENT,
-} from "../model";
+import { callable, defineRendererContractGroup, DESKTOP, DESKTOP_EVENT, EVENT } from "../model";
 import type { SpecialistCatalogSnapshot } from "../../specialists/specialist-catalog";
 import type { HandoffLifecycleEvent } from "../../handoffs/handoff-lifecycle-event";
 import type {
@@ -21,21 +15,39 @@ import type {
 export const specialistContracts = defineRendererContractGroup({
   "specialist.addMarketplaceSource": callable()("specialist", ["specialist:marketplace-source-add", DESKTOP]),
   "specialist.cancelHandoff": callable()("specialist", ["specialist:cancel-handoff", DESKTOP]),
-  "specialist.cancelMarketplaceCandidate": callable()("specialist", ["specialist:marketplace-candidate-cancel", DESKTOP]),
+  "specialist.cancelMarketplaceCandidate": callable()("specialist", [
+    "specialist:marketplace-candidate-cancel",
+    DESKTOP,
+  ]),
   "specialist.create": callable()("specialist", ["specialist:create", DESKTOP]),
   "specialist.delete": callable()("specialist", ["specialist:delete", DESKTOP]),
   "specialist.duplicate": callable()("specialist", ["specialist:duplicate", DESKTOP]),
-  "specialist.exportContributionTemplate": callable()("specialist", ["specialist:export-contribution-template", DESKTOP]),
+  "specialist.exportContributionTemplate": callable()("specialist", [
+    "specialist:export-contribution-template",
+    DESKTOP,
+  ]),
   "specialist.exportSpecialist": callable()("specialist", ["specialist:export-save", DESKTOP]),
-  "specialist.getHandoffEvents": callable<(sessionId: string) => HandoffLifecycleEvent[]>()("specialist", ["specialist:get-handoff-events", DESKTOP]),
-  "specialist.inspectGitHubMarketplaceSource": callable()("specialist", ["specialist:marketplace-source-inspect-github", DESKTOP]),
+  "specialist.getHandoffEvents": callable<(sessionId: string) => HandoffLifecycleEvent[]>()("specialist", [
+    "specialist:get-handoff-events",
+    DESKTOP,
+  ]),
+  "specialist.inspectGitHubMarketplaceSource": callable()("specialist", [
+    "specialist:marketplace-source-inspect-github",
+    DESKTOP,
+  ]),
   "specialist.installMarketplace": callable()("specialist", ["specialist:marketplace-install", DESKTOP]),
   "specialist.prepareMarketplaceInstall": callable()("specialist", ["specialist:marketplace-install-prepare", DESKTOP]),
   "specialist.previewDelete": callable()("specialist", ["specialist:delete-preview", DESKTOP]),
   "specialist.previewExport": callable()("specialist", ["specialist:export-preview", DESKTOP]),
   "specialist.removeMarketplaceSource": callable()("specialist", ["specialist:marketplace-source-remove", DESKTOP]),
-  "specialist.resolveSessionSpecialist": callable<(sessionId: string) => SessionSpecialistResolution>()("specialist", ["specialist:resolve-session-specialist", DESKTOP]),
-  "specialist.retryHandoff": callable<(request: HandoffRetryRequest) => null>()("specialist", ["specialist:retry-handoff", DESKTOP]),
+  "specialist.resolveSessionSpecialist": callable<(sessionId: string) => SessionSpecialistResolution>()("specialist", [
+    "specialist:resolve-session-specialist",
+    DESKTOP,
+  ]),
+  "specialist.retryHandoff": callable<(request: HandoffRetryRequest) => null>()("specialist", [
+    "specialist:retry-handoff",
+    DESKTOP,
+  ]),
   "specialist.savePackageReport": callable()("specialist", ["specialist:package-report-save", DESKTOP]),
   "specialist.selectPackage": callable()("specialist", ["specialist:package-select", DESKTOP]),
   "specialist.beginPackageUpload": callable()("specialist", ["specialist:package-upload-begin"]),
@@ -47,10 +59,25 @@ export const specialistContracts = defineRendererContractGroup({
   "specialist.list": callable<() => SpecialistCatalogSnapshot>()("specialist", ["specialist:list"]),
   "specialist.listMarketplace": callable()("specialist", ["specialist:marketplace-list"]),
   "specialist.setEnabled": callable()("specialist", ["specialist:set-enabled"]),
-  "specialist.setSessionSpecialist": callable<(sessionId: string, specialistId?: string) => SessionSpecialistSwitch>()("specialist", ["specialist:set-session-specialist"]),
+  "specialist.setSessionSpecialist": callable<(sessionId: string, specialistId?: string) => SessionSpecialistSwitch>()(
+    "specialist",
+    ["specialist:set-session-specialist"],
+  ),
   "specialist.update": callable()("specialist", ["specialist:update"]),
-  "specialist.onCatalogChanged": callable<(change: unknown) => void>()("specialist", ["specialist:catalog-changed", EVENT]),
-  "specialist.onHandoffLifecycleEvent": callable<(notice: HandoffLifecycleNotice) => void>()("specialist", ["specialist:handoff-lifecycle-changed", DESKTOP_EVENT]),
-  "specialist.onMarketplaceDownloadProgress": callable()("specialist", ["specialist:marketplace-download-progress", DESKTOP_EVENT]),
-  "specialist.onPendingSwitch": callable<(change: PendingSpecialistSwitch) => void>()("specialist", ["specialist:pending-switch", DESKTOP_EVENT]),
+  "specialist.onCatalogChanged": callable<(change: unknown) => void>()("specialist", [
+    "specialist:catalog-changed",
+    EVENT,
+  ]),
+  "specialist.onHandoffLifecycleEvent": callable<(notice: HandoffLifecycleNotice) => void>()("specialist", [
+    "specialist:handoff-lifecycle-changed",
+    DESKTOP_EVENT,
+  ]),
+  "specialist.onMarketplaceDownloadProgress": callable()("specialist", [
+    "specialist:marketplace-download-progress",
+    DESKTOP_EVENT,
+  ]),
+  "specialist.onPendingSwitch": callable<(change: PendingSpecialistSwitch) => void>()("specialist", [
+    "specialist:pending-switch",
+    DESKTOP_EVENT,
+  ]),
 });

@@ -1,21 +1,17 @@
 // The data folder, its migration and backups.
 // Rows written `callable()` have no signature yet: nothing serves or calls them so far, and
 // the change that serves or calls one gives it its signature.
-import {
-  callable,
-  defineRendererContractGroup,
-  EVENT,
-  LOCAL,
-  STORAGE_PARENT,
-  STORAGE_ROOT,
-} from "../model";
+import { callable, defineRendererContractGroup, EVENT, LOCAL, STORAGE_PARENT, STORAGE_ROOT } from "../model";
 import type { SessionFlushResponse } from "../../lifecycle/session-flush";
 import type { StorageStatus } from "../../storage/storage-status";
 
 export const storageContracts = defineRendererContractGroup({
   "storage.acceptMissingDataRoot": callable()("storage", ["storage:accept-missing-data-root", LOCAL]),
   /** The page's answer to the flush before a data folder hand-off. */
-  "storage.ackDataRootHandoffFlush": callable<(response: SessionFlushResponse) => unknown>()("storage", ["storage:ack-data-root-handoff-flush", LOCAL]),
+  "storage.ackDataRootHandoffFlush": callable<(response: SessionFlushResponse) => unknown>()("storage", [
+    "storage:ack-data-root-handoff-flush",
+    LOCAL,
+  ]),
   "storage.cancelMigrate": callable()("storage", ["storage:cancel-migrate", LOCAL]),
   "storage.commitAndRelaunch": callable()("storage", ["storage:commit-and-relaunch", LOCAL, STORAGE_PARENT]),
   "storage.discardMigratedCopy": callable()("storage", ["storage:discard-migrated-copy", LOCAL, STORAGE_PARENT]),

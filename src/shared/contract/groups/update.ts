@@ -1,12 +1,7 @@
 // Application update: its operations and its events.
 // Rows written `callable()` have no signature yet: nothing serves or calls them so far, and
 // the change that serves or calls one gives it its signature.
-import {
-  callable,
-  defineRendererContractGroup,
-  EVENT,
-  LOCAL,
-} from "../model";
+import { callable, defineRendererContractGroup, EVENT, LOCAL } from "../model";
 
 export const updateApplyContracts = defineRendererContractGroup({
   "update.recheck": callable()("update", ["update:recheck", LOCAL]),

@@ -48,21 +48,49 @@ export interface FinalizeSessionUploadsRequest {
 
 export const uploadsAbortTransferContracts = defineRendererContractGroup({
   "uploads.abortTransfer": callable<(request: TransferRef) => null>()("uploads", ["uploads:abort-transfer"]),
-  "uploads.appendTransfer": callable<(request: AppendTransferRequest) => UploadTransferProgress>()("uploads", ["uploads:append-transfer"]),
-  "uploads.beginTransfer": callable<(request: BeginTransferRequest) => UploadTransferProgress>()("uploads", ["uploads:begin-transfer"]),
-  "uploads.claimLocalFile": callable<(request: TransferRef) => null>()("uploads", ["uploads:claim-local-file"], OPTIONAL_MEMBER),
-  "uploads.deleteUpload": callable<(request: { path: string }) => null>()("uploads", ["uploads:delete"]),
-  "uploads.finalizeSession": callable<(request: FinalizeSessionUploadsRequest) => StagedUploadAnswer[]>()("uploads", ["uploads:finalize-session", WEB, null, null, RUNTIME_VALIDATED]),
-  "uploads.finishTransfer": callable<(request: TransferRef) => StagedUploadAnswer>()("uploads", ["uploads:finish-transfer"]),
-  "uploads.getTransferStatus": callable<(request: TransferRef) => UploadTransferProgress | null>()("uploads", ["uploads:transfer-status"]),
-  "uploads.recoverDraft": callable<(request: { receipt: string }) => StagedUploadAnswer>()("uploads", ["uploads:recover-draft", WEB, null, null, RUNTIME_VALIDATED]),
-  // As artifacts.readPreview, for an uploaded file; unavailable once the upload is gone.
-  "uploads.readPreview": callable<(request: PreviewReadRequest) => PreviewReadResult>()("uploads", ["uploads:read-preview"]),
-  "uploads.onTransferProgress": callable<(progress: UploadTransferProgress) => void>()("uploads", ["uploads:transfer-progress", DESKTOP_EVENT], OPTIONAL_MEMBER),
-  "uploads.stageLocalFile": callable<(file: unknown, request: BeginTransferRequest) => StagedUploadAnswer | undefined>()(
+  "uploads.appendTransfer": callable<(request: AppendTransferRequest) => UploadTransferProgress>()("uploads", [
+    "uploads:append-transfer",
+  ]),
+  "uploads.beginTransfer": callable<(request: BeginTransferRequest) => UploadTransferProgress>()("uploads", [
+    "uploads:begin-transfer",
+  ]),
+  "uploads.claimLocalFile": callable<(request: TransferRef) => null>()(
     "uploads",
-    ["uploads:stage-local-file", MAPPED_DESKTOP, NATIVE_FILE_UPLOAD],
+    ["uploads:claim-local-file"],
     OPTIONAL_MEMBER,
   ),
+  "uploads.deleteUpload": callable<(request: { path: string }) => null>()("uploads", ["uploads:delete"]),
+  "uploads.finalizeSession": callable<(request: FinalizeSessionUploadsRequest) => StagedUploadAnswer[]>()("uploads", [
+    "uploads:finalize-session",
+    WEB,
+    null,
+    null,
+    RUNTIME_VALIDATED,
+  ]),
+  "uploads.finishTransfer": callable<(request: TransferRef) => StagedUploadAnswer>()("uploads", [
+    "uploads:finish-transfer",
+  ]),
+  "uploads.getTransferStatus": callable<(request: TransferRef) => UploadTransferProgress | null>()("uploads", [
+    "uploads:transfer-status",
+  ]),
+  "uploads.recoverDraft": callable<(request: { receipt: string }) => StagedUploadAnswer>()("uploads", [
+    "uploads:recover-draft",
+    WEB,
+    null,
+    null,
+    RUNTIME_VALIDATED,
+  ]),
+  // As artifacts.readPreview, for an uploaded file; unavailable once the upload is gone.
+  "uploads.readPreview": callable<(request: PreviewReadRequest) => PreviewReadResult>()("uploads", [
+    "uploads:read-preview",
+  ]),
+  "uploads.onTransferProgress": callable<(progress: UploadTransferProgress) => void>()(
+    "uploads",
+    ["uploads:transfer-progress", DESKTOP_EVENT],
+    OPTIONAL_MEMBER,
+  ),
+  "uploads.stageLocalFile": callable<
+    (file: unknown, request: BeginTransferRequest) => StagedUploadAnswer | undefined
+  >()("uploads", ["uploads:stage-local-file", MAPPED_DESKTOP, NATIVE_FILE_UPLOAD], OPTIONAL_MEMBER),
   "uploads.stageLocalPath": callable()("uploads", ["uploads:stage-local-path", LOCAL], OPTIONAL_MEMBER),
 });

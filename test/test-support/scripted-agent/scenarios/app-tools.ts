@@ -39,14 +39,26 @@ export async function mcpCall(turn: TurnContext, call: McpCall): Promise<ToolRes
   await turn.update({ sessionUpdate: "tool_call", ...toolCall });
   if (call.ask === true) {
     turn.phase(`waiting for permission of ${call.tool}`);
-    const answer: acp.RequestPermissionResponse = await turn.client.request("session/request_permission", { sessionId: turn.sessionId, toolCall, options: PERMISSION_OPTIONS });
-    const chosen = answer.outcome.outcome === "selected" ? PERMISSION_OPTIONS.find((option) => option.optionId === (answer.outcome as { optionId: string }).optionId) : undefined;
+    const answer: acp.RequestPermissionResponse = await turn.client.request("session/request_permission", {
+      sessionId: turn.sessionId,
+      toolCall,
+      options: PERMISSION_OPTIONS,
+    });
+    const chosen =
+      answer.outcome.outcome === "selected"
+        ? PERMISSION_OPTIONS.find((option) => option.optionId === (answer.outcome as { optionId: string }).optionId)
+        : undefined;
     if (answer.outcome.outcome === "cancelled") {
       await turn.update({ sessionUpdate: "tool_call_update", toolCallId: call.toolCallId, status: "failed" });
       throw new CancelledError();
     }
     if (chosen === undefined || chosen.kind.startsWith("reject")) {
-      await turn.update({ sessionUpdate: "tool_call_update", toolCallId: call.toolCallId, status: "failed", content: [text("The call was rejected.")] });
+      await turn.update({
+        sessionUpdate: "tool_call_update",
+        toolCallId: call.toolCallId,
+        status: "failed",
+        content: [text("The call was rejected.")],
+      });
       return { text: "The call was rejected.", isError: true };
     }
   }
@@ -68,11 +80,21 @@ export async function offersActivityGroups(turn: TurnContext): Promise<boolean> 
 }
 
 export function beginGroup(turn: TurnContext, toolCallId: string, title: string): Promise<ToolResult> {
-  return mcpCall(turn, { toolCallId, server: ACTIVITY_GROUP_MCP_SERVER_NAME, tool: BEGIN_ACTIVITY_GROUP_TOOL_NAME, input: { title } });
+  return mcpCall(turn, {
+    toolCallId,
+    server: ACTIVITY_GROUP_MCP_SERVER_NAME,
+    tool: BEGIN_ACTIVITY_GROUP_TOOL_NAME,
+    input: { title },
+  });
 }
 
 export function endGroup(turn: TurnContext, toolCallId: string): Promise<ToolResult> {
-  return mcpCall(turn, { toolCallId, server: ACTIVITY_GROUP_MCP_SERVER_NAME, tool: END_ACTIVITY_GROUP_TOOL_NAME, input: {} });
+  return mcpCall(turn, {
+    toolCallId,
+    server: ACTIVITY_GROUP_MCP_SERVER_NAME,
+    tool: END_ACTIVITY_GROUP_TOOL_NAME,
+    input: {},
+  });
 }
 
 /** The JSON value of a base64url option. */
@@ -92,8 +114,15 @@ export const callTool: Scenario = {
   async run(turn) {
     const server = turn.directive.options.server;
     const tool = turn.directive.options.tool;
-    if (server === undefined || tool === undefined) throw new DirectiveError(`Scenario "call-tool" needs the options "server" and "tool".`);
-    const result = await mcpCall(turn, { toolCallId: "call-1", server, tool, input: jsonOption(turn, "input"), ask: turn.directive.options.ask === "1" });
+    if (server === undefined || tool === undefined)
+      throw new DirectiveError(`Scenario "call-tool" needs the options "server" and "tool".`);
+    const result = await mcpCall(turn, {
+      toolCallId: "call-1",
+      server,
+      tool,
+      input: jsonOption(turn, "input"),
+      ask: turn.directive.options.ask === "1",
+    });
     await turn.say(`${result.isError ? "error" : "result"}: ${result.text}`);
     return END_TURN;
   },

@@ -14,7 +14,8 @@ const MARKDOWN_FIXTURE = new URL("../fixtures/markdown.md", import.meta.url);
 function failureSentence(turn: TurnContext, fallback: string): string {
   const key = turn.directive.options.text;
   if (key === undefined) return fallback;
-  if (!isFailureTextKey(key)) throw new ScenarioFailure(`Scenario "${turn.directive.name}" knows no failure text "${key}".`);
+  if (!isFailureTextKey(key))
+    throw new ScenarioFailure(`Scenario "${turn.directive.name}" knows no failure text "${key}".`);
   return FAILURE_TEXTS[key].example;
 }
 
@@ -24,7 +25,8 @@ const STOP_REASONS = ["end_turn", "max_tokens", "max_turn_requests", "refusal"] 
 function chosenStop(turn: TurnContext): acp.PromptResponse {
   const reason = turn.directive.options.stop;
   if (reason === undefined) return END_TURN;
-  if (!(STOP_REASONS as readonly string[]).includes(reason)) throw new ScenarioFailure(`Scenario "${turn.directive.name}" cannot stop with "${reason}".`);
+  if (!(STOP_REASONS as readonly string[]).includes(reason))
+    throw new ScenarioFailure(`Scenario "${turn.directive.name}" cannot stop with "${reason}".`);
   return { stopReason: reason as (typeof STOP_REASONS)[number] };
 }
 
@@ -47,7 +49,8 @@ export const echo: Scenario = {
 /** One of the shared markdown fixtures, named with or without ".md". */
 function fixtureDocument(turn: TurnContext, name: string): string {
   const file = (name.endsWith(".md") ? name : `${name}.md`) as MarkdownFixture;
-  if (!MARKDOWN_FIXTURES.includes(file)) throw new DirectiveError(`Scenario "${turn.directive.name}" knows no document "${name}".`);
+  if (!MARKDOWN_FIXTURES.includes(file))
+    throw new DirectiveError(`Scenario "${turn.directive.name}" knows no document "${name}".`);
   return readMarkdownFixture(file);
 }
 
@@ -112,8 +115,20 @@ export const slowStream: Scenario = {
       await turn.say(slowStreamPiece(index));
       if (tools > 0 && (index + 1) % tools === 0) {
         const toolCallId = `slow-tool-${index}`;
-        await turn.update({ sessionUpdate: "tool_call", toolCallId, title: `Read slow${index}.txt`, kind: "read", status: "pending", rawInput: { path: `slow${index}.txt` } });
-        await turn.update({ sessionUpdate: "tool_call_update", toolCallId, status: "completed", rawOutput: { text: `piece ${index}` } });
+        await turn.update({
+          sessionUpdate: "tool_call",
+          toolCallId,
+          title: `Read slow${index}.txt`,
+          kind: "read",
+          status: "pending",
+          rawInput: { path: `slow${index}.txt` },
+        });
+        await turn.update({
+          sessionUpdate: "tool_call_update",
+          toolCallId,
+          status: "completed",
+          rawOutput: { text: `piece ${index}` },
+        });
       }
     }
     return END_TURN;
@@ -138,7 +153,14 @@ export const usage: Scenario = {
     await turn.say("Usage reported.");
     return {
       stopReason: "end_turn",
-      usage: { totalTokens: 1_800, inputTokens: 1_000, outputTokens: 500, thoughtTokens: 0, cachedReadTokens: 200, cachedWriteTokens: 100 },
+      usage: {
+        totalTokens: 1_800,
+        inputTokens: 1_000,
+        outputTokens: 500,
+        thoughtTokens: 0,
+        cachedReadTokens: 200,
+        cachedWriteTokens: 100,
+      },
     };
   },
 };

@@ -1,6 +1,10 @@
 // Generated files: the application's artefact write tool, its files published at the end
 // of the turn.
-import { ARTIFACT_SERVER_SEGMENT, ARTIFACT_WRITE_TOOL_NAME, TEST_FAILURE_META_KEY } from "../../../../src/shared/agent-runtime/tool-names";
+import {
+  ARTIFACT_SERVER_SEGMENT,
+  ARTIFACT_WRITE_TOOL_NAME,
+  TEST_FAILURE_META_KEY,
+} from "../../../../src/shared/agent-runtime/tool-names";
 import { DirectiveError } from "../directive";
 import { END_TURN, type Scenario, type TurnContext } from "../turn-context";
 import { mcpCall } from "./app-tools";
@@ -9,14 +13,21 @@ import { mcpCall } from "./app-tools";
 export const ARTIFACT_FILES = [
   { name: "results.csv", content: "sample,value\na,1\nb,2\n" },
   { name: "summary.md", content: "# Summary\n\nTwo samples were measured.\n" },
-  { name: "figure.svg", content: '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10"/></svg>\n' },
+  {
+    name: "figure.svg",
+    content: '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10"/></svg>\n',
+  },
 ] as const;
 export const PUBLISH_GATE = "publish";
 
 /** With `refs=1` the files are a PNG and a CSV, then the held third one. */
 export const REFERENCED_FILES = [
   // A 2×1 PNG.
-  { name: "plot.png", contentBase64: "iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAYAAAD0In+KAAAAEUlEQVR4nGP4z8DwHwQZYAwAnX0J90ZVgh8AAAAASUVORK5CYII=" },
+  {
+    name: "plot.png",
+    contentBase64:
+      "iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAYAAAD0In+KAAAAEUlEQVR4nGP4z8DwHwQZYAwAnX0J90ZVgh8AAAAASUVORK5CYII=",
+  },
   { name: "results.csv", content: ARTIFACT_FILES[0].content },
   { name: "figure.svg", content: ARTIFACT_FILES[2].content },
 ] as const;
@@ -24,7 +35,13 @@ export const REFERENCED_FILES = [
 const ARTIFACT_REFERENCE = /\{\{artifact:([^{}\s]+)\}\}/;
 
 /** Writes one file; answers the reference the tool gave for it. */
-async function writeFile(turn: TurnContext, index: number, name: string, content: { content: string } | { content_base64: string }, fail: string | undefined): Promise<string | undefined> {
+async function writeFile(
+  turn: TurnContext,
+  index: number,
+  name: string,
+  content: { content: string } | { content_base64: string },
+  fail: string | undefined,
+): Promise<string | undefined> {
   const result = await mcpCall(turn, {
     toolCallId: `write-${index}`,
     server: ARTIFACT_SERVER_SEGMENT,
@@ -49,7 +66,8 @@ export const artifacts: Scenario = {
   options: ["fail", "name", "refs"],
   async run(turn) {
     const fail = turn.directive.options.fail;
-    if (fail !== undefined && fail !== "retryable" && fail !== "final") throw new DirectiveError(`The option "fail" of scenario "artifacts" must be retryable or final.`);
+    if (fail !== undefined && fail !== "retryable" && fail !== "final")
+      throw new DirectiveError(`The option "fail" of scenario "artifacts" must be retryable or final.`);
     const name = turn.directive.options.name;
     if (name !== undefined) {
       const written = turn.session.history.filter((entry) => entry.role === "user").length + 1;
@@ -57,7 +75,8 @@ export const artifacts: Scenario = {
       return END_TURN;
     }
     const refs = turn.directive.options.refs;
-    if (refs !== undefined && refs !== "1") throw new DirectiveError(`The option "refs" of scenario "artifacts" must be 1.`);
+    if (refs !== undefined && refs !== "1")
+      throw new DirectiveError(`The option "refs" of scenario "artifacts" must be 1.`);
     const files = refs === "1" ? REFERENCED_FILES : ARTIFACT_FILES;
     const references: (string | undefined)[] = [];
     for (const [index, file] of files.entries()) {
@@ -67,7 +86,9 @@ export const artifacts: Scenario = {
     // The references stand in the answer while their files wait for publication.
     if (refs === "1") {
       const [plot, table] = references;
-      await turn.say(`All files are written: [the table]({{artifact:${table ?? ""}}}), [results.csv](results.csv) and the plot:\n\n![the plot]({{artifact:${plot ?? ""}}})\n`);
+      await turn.say(
+        `All files are written: [the table]({{artifact:${table ?? ""}}}), [results.csv](results.csv) and the plot:\n\n![the plot]({{artifact:${plot ?? ""}}})\n`,
+      );
     }
     turn.phase("waiting to publish");
     await turn.state.waitGate(PUBLISH_GATE, turn.signal);

@@ -18,9 +18,18 @@ export const handoff: Scenario = {
     await turn.say("Handing off.\n");
     turn.phase("handing off");
     const results = await Promise.all(
-      Array.from({ length: calls }, (_, index) => mcpCall(turn, { toolCallId: `handoff-${index + 1}`, server: SPECIALIST_MCP_SERVER_NAME, tool: HANDOFF_TOOL_NAME, input: { target } })),
+      Array.from({ length: calls }, (_, index) =>
+        mcpCall(turn, {
+          toolCallId: `handoff-${index + 1}`,
+          server: SPECIALIST_MCP_SERVER_NAME,
+          tool: HANDOFF_TOOL_NAME,
+          input: { target },
+        }),
+      ),
     );
-    await turn.say(results.map((result) => `handoff ${result.isError ? "error" : "result"}: ${result.text}`).join("\n"));
+    await turn.say(
+      results.map((result) => `handoff ${result.isError ? "error" : "result"}: ${result.text}`).join("\n"),
+    );
     const gate = turn.directive.options.wait;
     if (gate !== undefined) await turn.state.waitGate(gate, turn.signal);
     return END_TURN;

@@ -31,7 +31,9 @@ export const QUESTIONS = [
     options: [{ label: "Table" }, { label: "Figure" }, { label: "Summary" }],
   },
 ];
-export const SECOND_QUESTION = [{ question: "Should the report include the raw data?", options: [{ label: "Yes" }, { label: "No" }] }];
+export const SECOND_QUESTION = [
+  { question: "Should the report include the raw data?", options: [{ label: "Yes" }, { label: "No" }] },
+];
 
 /** One durable question; the turn is kept as a continuation while it waits, so that a later process goes on with the answers. */
 async function ask(turn: TurnContext, toolCallId: string, questions: unknown, again: boolean): Promise<void> {
@@ -40,7 +42,12 @@ async function ask(turn: TurnContext, toolCallId: string, questions: unknown, ag
   turn.phase(`waiting for ${toolCallId}`);
   let result;
   try {
-    result = await mcpCall(turn, { toolCallId, server: QUESTION_MCP_SERVER_NAME, tool: ASK_USER_CHOICE_TOOL_NAME, input: { questions } });
+    result = await mcpCall(turn, {
+      toolCallId,
+      server: QUESTION_MCP_SERVER_NAME,
+      tool: ASK_USER_CHOICE_TOOL_NAME,
+      input: { questions },
+    });
   } catch (error) {
     // A cancel leaves no continuation; a lost process never gets here.
     delete turn.session.continuation;
@@ -68,8 +75,16 @@ async function askForm(turn: TurnContext, toolCallId?: string, withdraw = false)
   turn.phase("waiting for the form");
   const onCall = toolCallId === undefined ? {} : { toolCallId };
   const withdrawal = new AbortController();
-  if (withdraw) void turn.state.waitGate("withdraw", turn.signal).then(() => withdrawal.abort(), () => undefined);
-  const asking = turn.client.request("elicitation/create", { sessionId: turn.sessionId, mode: "form", message: FORM_MESSAGE, requestedSchema: FORM_SCHEMA, ...onCall }, { cancellationSignal: withdrawal.signal });
+  if (withdraw)
+    void turn.state.waitGate("withdraw", turn.signal).then(
+      () => withdrawal.abort(),
+      () => undefined,
+    );
+  const asking = turn.client.request(
+    "elicitation/create",
+    { sessionId: turn.sessionId, mode: "form", message: FORM_MESSAGE, requestedSchema: FORM_SCHEMA, ...onCall },
+    { cancellationSignal: withdrawal.signal },
+  );
   const answer = (await asking.catch((error: unknown) => {
     if (!withdrawal.signal.aborted) throw error;
     return { action: "withdrawn" };
@@ -80,7 +95,9 @@ async function askForm(turn: TurnContext, toolCallId?: string, withdraw = false)
     await turn.say("form withdrawn\n");
     return;
   }
-  await turn.say(answer.action === "accept" ? `form: ${JSON.stringify(answer.content ?? {})}\n` : `form ${answer.action}\n`);
+  await turn.say(
+    answer.action === "accept" ? `form: ${JSON.stringify(answer.content ?? {})}\n` : `form ${answer.action}\n`,
+  );
 }
 
 export const question: Scenario = {
@@ -99,7 +116,14 @@ export const form: Scenario = {
   async run(turn) {
     const toolCallId = turn.directive.options.call ?? "form-1";
     const withdraw = flagOption(turn.directive, "withdraw");
-    await turn.update({ sessionUpdate: "tool_call", toolCallId, title: "Collect the measurement plan", kind: "other", status: "in_progress", rawInput: {} });
+    await turn.update({
+      sessionUpdate: "tool_call",
+      toolCallId,
+      title: "Collect the measurement plan",
+      kind: "other",
+      status: "in_progress",
+      rawInput: {},
+    });
     await askForm(turn, toolCallId, withdraw);
     if (flagOption(turn.directive, "twice")) await askForm(turn, toolCallId);
     return END_TURN;
@@ -140,7 +164,9 @@ export const PLAN_DOCUMENT = {
   desired_outputs: ["A table of fitted rates", "A figure of both layers"],
   feasibility: { confidence: "high", rationale: "The readings cover both layers." },
 };
-export const PLAN_STEP_TITLES = PLAN_DOCUMENT.phases.flatMap((phase) => phase.delegations.flatMap((delegation) => delegation.steps.map((entry) => entry.title)));
+export const PLAN_STEP_TITLES = PLAN_DOCUMENT.phases.flatMap((phase) =>
+  phase.delegations.flatMap((delegation) => delegation.steps.map((entry) => entry.title)),
+);
 
 function planCall(turn: TurnContext, toolCallId: string, tool: string, input: unknown, ask: boolean) {
   return mcpCall(turn, { toolCallId, server: PLAN_MCP_SERVER_NAME, tool, input, ask });
@@ -179,8 +205,20 @@ export async function planContinued(turn: TurnContext): Promise<void> {
   delete turn.session.continuation;
   turn.store.write(turn.session);
   for (const [index, title] of PLAN_STEP_TITLES.entries()) {
-    await planCall(turn, `step-${index + 1}-start`, UPDATE_PLAN_STEP_STATUS_TOOL_NAME, { step_title: title, status: "in_progress" }, ask);
-    await planCall(turn, `step-${index + 1}-done`, UPDATE_PLAN_STEP_STATUS_TOOL_NAME, { step_title: title, status: "completed", notes: `${title} done.` }, ask);
+    await planCall(
+      turn,
+      `step-${index + 1}-start`,
+      UPDATE_PLAN_STEP_STATUS_TOOL_NAME,
+      { step_title: title, status: "in_progress" },
+      ask,
+    );
+    await planCall(
+      turn,
+      `step-${index + 1}-done`,
+      UPDATE_PLAN_STEP_STATUS_TOOL_NAME,
+      { step_title: title, status: "completed", notes: `${title} done.` },
+      ask,
+    );
     if (index === 0) {
       turn.phase("waiting for plan-steps");
       await turn.state.waitGate("plan-steps", turn.signal);

@@ -79,7 +79,8 @@ export const sessionLost: Scenario = {
   options: ["state"],
   async run(turn) {
     const mode = turn.directive.options.state ?? "keep";
-    if (mode !== "keep" && mode !== "drop") throw new DirectiveError(`The option "state" of scenario "session-lost" must be keep or drop.`);
+    if (mode !== "keep" && mode !== "drop")
+      throw new DirectiveError(`The option "state" of scenario "session-lost" must be keep or drop.`);
     await turn.say("Working on it.");
     if (mode === "drop") turn.store.forget(turn.sessionId);
     else keepContinuation(turn, "Continuing after the lost session. Done.");
@@ -98,7 +99,14 @@ const COMPACTION_ENDS = {
 async function reportCompaction(turn: TurnContext, end: keyof typeof COMPACTION_ENDS, stepped: boolean): Promise<void> {
   const toolCallId = `compaction-${turn.state.prompts.length}`;
   const meta = { claudeCode: { toolName: ACP_CONTEXT_COMPACTION_ACTIVITY_TOOL_NAME } };
-  await turn.update({ sessionUpdate: "tool_call", toolCallId, title: "Compacting context", kind: "other", status: "in_progress", _meta: meta });
+  await turn.update({
+    sessionUpdate: "tool_call",
+    toolCallId,
+    title: "Compacting context",
+    kind: "other",
+    status: "in_progress",
+    _meta: meta,
+  });
   if (stepped) {
     turn.phase("compacting");
     await turn.state.waitStep(turn.signal);
@@ -112,7 +120,8 @@ export const compact: Scenario = {
     const fail = flagOption(turn.directive, "fail");
     const state = turn.directive.options.state;
     if (state !== undefined) {
-      if (!Object.hasOwn(COMPACTION_ENDS, state)) throw new DirectiveError(`The option "state" of scenario "compact" must be done, failed or cancelled.`);
+      if (!Object.hasOwn(COMPACTION_ENDS, state))
+        throw new DirectiveError(`The option "state" of scenario "compact" must be done, failed or cancelled.`);
       await turn.say("Compacting the conversation.");
       await reportCompaction(turn, state as keyof typeof COMPACTION_ENDS, flagOption(turn.directive, "step"));
       return END_TURN;

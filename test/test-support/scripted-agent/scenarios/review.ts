@@ -6,9 +6,24 @@ import { END_TURN, ScenarioFailure, type Scenario } from "../turn-context";
 import { mcpCall } from "./app-tools";
 
 export const REVIEW_CHECKS = [
-  { id: "check-pass", status: "pass", claim: "The answer addresses the request.", evidence: "The answer restates what was asked." },
-  { id: "check-warn", status: "warn", claim: "The answer gives no source.", evidence: "No file or reference is cited." },
-  { id: "check-fail", status: "fail", claim: "The answer's count is wrong.", evidence: "The request names two samples; the answer counts three." },
+  {
+    id: "check-pass",
+    status: "pass",
+    claim: "The answer addresses the request.",
+    evidence: "The answer restates what was asked.",
+  },
+  {
+    id: "check-warn",
+    status: "warn",
+    claim: "The answer gives no source.",
+    evidence: "No file or reference is cited.",
+  },
+  {
+    id: "check-fail",
+    status: "fail",
+    claim: "The answer's count is wrong.",
+    evidence: "The request names two samples; the answer counts three.",
+  },
 ] as const;
 /** With this mark in the reviewed material, the review waits for the gate "review" first. */
 export const REVIEW_HOLD_MARK = "[[review:hold]]";
@@ -39,7 +54,12 @@ export const review: Scenario = {
     }
     if (material.includes(REVIEW_FAIL_LONG_MARK)) throw new ScenarioFailure(REVIEW_LONG_FAILURE);
     await turn.say("Reviewing the turn and its files.\n");
-    const result = await mcpCall(turn, { toolCallId: "review-submit", server: REVIEW_MCP_SERVER_NAME, tool: REVIEW_SUBMIT_TOOL_NAME, input: { checks: REVIEW_CHECKS } });
+    const result = await mcpCall(turn, {
+      toolCallId: "review-submit",
+      server: REVIEW_MCP_SERVER_NAME,
+      tool: REVIEW_SUBMIT_TOOL_NAME,
+      input: { checks: REVIEW_CHECKS },
+    });
     await turn.say(result.isError ? `error: ${result.text}` : "Review submitted.");
     return END_TURN;
   },

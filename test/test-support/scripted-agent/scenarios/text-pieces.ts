@@ -19,7 +19,7 @@ export function* pieceSizes(min: number, max: number): Generator<number> {
 export function textPieces(text: string, min: number, max = min): string[] {
   const pieces: string[] = [];
   const sizes = pieceSizes(min, max);
-  for (let start = 0; start < text.length; ) {
+  for (let start = 0; start < text.length;) {
     const size = sizes.next().value as number;
     pieces.push(text.slice(start, start + size));
     start += size;

@@ -86,14 +86,19 @@ function fixture(file: string, name: string): FixtureActivity {
 function terminalMeta(id: string, activity: FixtureActivity): Record<string, unknown> | undefined {
   if (activity.terminalOutput === undefined && activity.terminalExitCode === undefined) return undefined;
   return {
-    ...(activity.terminalOutput === undefined ? {} : { [TERMINAL_META.output]: { terminal_id: id, data: activity.terminalOutput } }),
-    ...(activity.terminalExitCode === undefined ? {} : { [TERMINAL_META.exit]: { terminal_id: id, exit_code: activity.terminalExitCode, signal: null } }),
+    ...(activity.terminalOutput === undefined
+      ? {}
+      : { [TERMINAL_META.output]: { terminal_id: id, data: activity.terminalOutput } }),
+    ...(activity.terminalExitCode === undefined
+      ? {}
+      : { [TERMINAL_META.exit]: { terminal_id: id, exit_code: activity.terminalExitCode, signal: null } }),
   };
 }
 
 /** Reports one fixture activity as a call: pending with its input, running, then its result. */
 async function play(turn: TurnContext, id: string, activity: FixtureActivity, stepped: boolean): Promise<void> {
-  const name = activity.providerToolName === undefined ? {} : { _meta: { claudeCode: { toolName: activity.providerToolName } } };
+  const name =
+    activity.providerToolName === undefined ? {} : { _meta: { claudeCode: { toolName: activity.providerToolName } } };
   await turn.update({
     sessionUpdate: "tool_call",
     toolCallId: id,
@@ -128,7 +133,8 @@ export const toolCorpus: Scenario = {
     await turn.say("Working through the data.");
     for (const group of TOOL_CORPUS_GROUPS) {
       if (grouped) await beginGroup(turn, group.id, group.title);
-      for (const [index, [file, name]] of group.calls.entries()) await play(turn, `${group.id}-${index + 1}`, fixture(file, name), stepped);
+      for (const [index, [file, name]] of group.calls.entries())
+        await play(turn, `${group.id}-${index + 1}`, fixture(file, name), stepped);
       if (grouped) await endGroup(turn, `${group.id}-end`);
     }
     await turn.say("All tools finished.");

@@ -15,7 +15,13 @@ function text(value: string): acp.ToolCallContent {
 }
 
 /** A command run by the agent itself, its output shown in the `_meta` terminal convention. */
-async function execute(turn: TurnContext, id: string, command: string, output: string[], exitCode: number): Promise<void> {
+async function execute(
+  turn: TurnContext,
+  id: string,
+  command: string,
+  output: string[],
+  exitCode: number,
+): Promise<void> {
   await turn.update({
     sessionUpdate: "tool_call",
     toolCallId: id,
@@ -53,9 +59,23 @@ export const tools: Scenario = {
     await turn.say("Reading the notes first.");
     const grouped = await offersActivityGroups(turn);
     if (grouped) await beginGroup(turn, "group-1", "Checking the layer data");
-    await turn.update({ sessionUpdate: "tool_call", toolCallId: "read-1", title: "Read notes.md", kind: "read", status: "pending", locations: [{ path: notes, line: 1 }], rawInput: { path: notes } });
+    await turn.update({
+      sessionUpdate: "tool_call",
+      toolCallId: "read-1",
+      title: "Read notes.md",
+      kind: "read",
+      status: "pending",
+      locations: [{ path: notes, line: 1 }],
+      rawInput: { path: notes },
+    });
     await turn.update({ sessionUpdate: "tool_call_update", toolCallId: "read-1", status: "in_progress" });
-    await turn.update({ sessionUpdate: "tool_call_update", toolCallId: "read-1", status: "completed", content: [text("# Notes\nShade lowers the rate.\n")], rawOutput: { bytes: 31 } });
+    await turn.update({
+      sessionUpdate: "tool_call_update",
+      toolCallId: "read-1",
+      status: "completed",
+      content: [text("# Notes\nShade lowers the rate.\n")],
+      rawOutput: { bytes: 31 },
+    });
     await turn.update({
       sessionUpdate: "tool_call",
       toolCallId: "edit-1",
@@ -68,8 +88,22 @@ export const tools: Scenario = {
     });
     await turn.update({ sessionUpdate: "tool_call_update", toolCallId: "edit-1", status: "in_progress" });
     await turn.update({ sessionUpdate: "tool_call_update", toolCallId: "edit-1", status: "completed" });
-    await turn.update({ sessionUpdate: "tool_call", toolCallId: "write-1", title: "Write results.csv", kind: "edit", status: "pending", locations: [{ path: results }], rawInput: { path: results } });
-    await turn.update({ sessionUpdate: "tool_call_update", toolCallId: "write-1", status: "failed", content: [text("Permission denied: results.csv")], rawOutput: { error: "EACCES" } });
+    await turn.update({
+      sessionUpdate: "tool_call",
+      toolCallId: "write-1",
+      title: "Write results.csv",
+      kind: "edit",
+      status: "pending",
+      locations: [{ path: results }],
+      rawInput: { path: results },
+    });
+    await turn.update({
+      sessionUpdate: "tool_call_update",
+      toolCallId: "write-1",
+      status: "failed",
+      content: [text("Permission denied: results.csv")],
+      rawOutput: { error: "EACCES" },
+    });
     await turn.update({
       sessionUpdate: "tool_call",
       toolCallId: "write-2",
@@ -101,7 +135,12 @@ export const PERMISSION_OPTIONS: acp.PermissionOption[] = [
  * `reissue=changed` makes that second request carry another input; `withdraw` withdraws
  * the request once the gate "withdraw" is released.
  */
-async function askForWrite(turn: TurnContext, path: string, again: boolean, withdraw = false): Promise<acp.PromptResponse> {
+async function askForWrite(
+  turn: TurnContext,
+  path: string,
+  again: boolean,
+  withdraw = false,
+): Promise<acp.PromptResponse> {
   const changed = again && turn.session.continuation?.reissue === "changed";
   const toolCall = {
     toolCallId: "perm-1",
@@ -118,8 +157,16 @@ async function askForWrite(turn: TurnContext, path: string, again: boolean, with
   const withdrawal = new AbortController();
   let answer: acp.RequestPermissionResponse;
   try {
-    const asking = turn.client.request<acp.RequestPermissionResponse>("session/request_permission", { sessionId: turn.sessionId, toolCall, options: PERMISSION_OPTIONS }, { cancellationSignal: withdrawal.signal });
-    if (withdraw) void turn.state.waitGate("withdraw", turn.signal).then(() => withdrawal.abort(), () => undefined);
+    const asking = turn.client.request<acp.RequestPermissionResponse>(
+      "session/request_permission",
+      { sessionId: turn.sessionId, toolCall, options: PERMISSION_OPTIONS },
+      { cancellationSignal: withdrawal.signal },
+    );
+    if (withdraw)
+      void turn.state.waitGate("withdraw", turn.signal).then(
+        () => withdrawal.abort(),
+        () => undefined,
+      );
     answer = await asking;
   } catch (error) {
     if (!withdrawal.signal.aborted) throw error;
@@ -133,22 +180,39 @@ async function askForWrite(turn: TurnContext, path: string, again: boolean, with
     await turn.update({ sessionUpdate: "tool_call_update", toolCallId: "perm-1", status: "failed" });
     throw new CancelledError();
   }
-  const chosen = PERMISSION_OPTIONS.find((option) => option.optionId === (answer.outcome as { optionId: string }).optionId);
+  const chosen = PERMISSION_OPTIONS.find(
+    (option) => option.optionId === (answer.outcome as { optionId: string }).optionId,
+  );
   if (chosen === undefined || chosen.kind.startsWith("reject")) {
-    await turn.update({ sessionUpdate: "tool_call_update", toolCallId: "perm-1", status: "failed", content: [text("The write was rejected.")] });
+    await turn.update({
+      sessionUpdate: "tool_call_update",
+      toolCallId: "perm-1",
+      status: "failed",
+      content: [text("The write was rejected.")],
+    });
     await turn.say("Permission rejected.");
     return END_TURN;
   }
   await turn.update({ sessionUpdate: "tool_call_update", toolCallId: "perm-1", status: "in_progress" });
   turn.state.toolRuns.push("perm-1");
-  await turn.update({ sessionUpdate: "tool_call_update", toolCallId: "perm-1", status: "completed", rawOutput: { written: true } });
+  await turn.update({
+    sessionUpdate: "tool_call_update",
+    toolCallId: "perm-1",
+    status: "completed",
+    rawOutput: { written: true },
+  });
   await turn.say(`Permission granted (${chosen.kind}).`);
   return END_TURN;
 }
 
 /** The request the agent withdrew: the write fails and the turn goes on until the gate "withdrawn". */
 async function withdrawn(turn: TurnContext): Promise<acp.PromptResponse> {
-  await turn.update({ sessionUpdate: "tool_call_update", toolCallId: "perm-1", status: "failed", content: [text("The write was withdrawn.")] });
+  await turn.update({
+    sessionUpdate: "tool_call_update",
+    toolCallId: "perm-1",
+    status: "failed",
+    content: [text("The write was withdrawn.")],
+  });
   turn.phase("withdrawn");
   await turn.state.waitGate("withdrawn", turn.signal);
   await turn.say("Permission withdrawn.");
@@ -181,15 +245,33 @@ export const filePermission: Scenario = {
   options: ["kind"],
   async run(turn) {
     const kind = turn.directive.options.kind ?? "write";
-    if (kind !== "write" && kind !== "read") throw new DirectiveError(`The option "kind" of scenario "file-permission" must be write or read.`);
+    if (kind !== "write" && kind !== "read")
+      throw new DirectiveError(`The option "kind" of scenario "file-permission" must be write or read.`);
     const path = join(turn.session.cwd, kind === "write" ? "summary.md" : "notes.md");
     const id = `${kind}-file-1`;
     const toolKind = kind === "write" ? "edit" : "read";
     const location = [{ path }];
     const diff = `Index: ${path}\n===================================================================\n--- ${path}\n+++ ${path}\n@@ -0,0 +1,2 @@\n+# Summary\n+Shade lowers the rate.\n`;
-    await turn.update({ sessionUpdate: "tool_call", toolCallId: id, title: kind, kind: toolKind, status: "pending", rawInput: {}, locations: [] });
-    await turn.update({ sessionUpdate: "tool_call_update", toolCallId: id, status: "in_progress", rawInput: { filePath: path }, locations: location });
-    const asked = kind === "write" ? { title: path, rawInput: { filepath: path, diff }, locations: location } : { title: kind, rawInput: {}, locations: [] };
+    await turn.update({
+      sessionUpdate: "tool_call",
+      toolCallId: id,
+      title: kind,
+      kind: toolKind,
+      status: "pending",
+      rawInput: {},
+      locations: [],
+    });
+    await turn.update({
+      sessionUpdate: "tool_call_update",
+      toolCallId: id,
+      status: "in_progress",
+      rawInput: { filePath: path },
+      locations: location,
+    });
+    const asked =
+      kind === "write"
+        ? { title: path, rawInput: { filepath: path, diff }, locations: location }
+        : { title: kind, rawInput: {}, locations: [] };
     await turn.update({ sessionUpdate: "tool_call", toolCallId: id, kind: toolKind, status: "pending", ...asked });
     turn.phase("waiting for permission");
     const answer: acp.RequestPermissionResponse = await turn.client.request("session/request_permission", {
@@ -197,15 +279,32 @@ export const filePermission: Scenario = {
       toolCall: { toolCallId: id, kind: toolKind, status: "pending", ...asked },
       options: PERMISSION_OPTIONS,
     });
-    const chosen = answer.outcome.outcome === "selected" ? PERMISSION_OPTIONS.find((option) => option.optionId === (answer.outcome as { optionId: string }).optionId) : undefined;
+    const chosen =
+      answer.outcome.outcome === "selected"
+        ? PERMISSION_OPTIONS.find((option) => option.optionId === (answer.outcome as { optionId: string }).optionId)
+        : undefined;
     if (chosen === undefined || chosen.kind.startsWith("reject")) {
       const rejected = "The user rejected permission to use this specific tool call.";
-      await turn.update({ sessionUpdate: "tool_call_update", toolCallId: id, status: "failed", rawInput: { filePath: path }, locations: location, content: [text(rejected)], rawOutput: { error: rejected } });
+      await turn.update({
+        sessionUpdate: "tool_call_update",
+        toolCallId: id,
+        status: "failed",
+        rawInput: { filePath: path },
+        locations: location,
+        content: [text(rejected)],
+        rawOutput: { error: rejected },
+      });
       await turn.say(`The ${kind} was rejected.`);
       return END_TURN;
     }
     turn.state.toolRuns.push(id);
-    await turn.update({ sessionUpdate: "tool_call_update", toolCallId: id, status: "completed", rawInput: { filePath: path }, locations: location });
+    await turn.update({
+      sessionUpdate: "tool_call_update",
+      toolCallId: id,
+      status: "completed",
+      rawInput: { filePath: path },
+      locations: location,
+    });
     await turn.say(`The ${kind} ran.`);
     return END_TURN;
   },

@@ -23,7 +23,12 @@ export interface AgentControlMenuItemTooltipProps {
   boundary?: () => Element | null | undefined;
 }
 
-export function AgentControlMenuItemTooltip({ children, description, submenu = false, boundary }: AgentControlMenuItemTooltipProps) {
+export function AgentControlMenuItemTooltip({
+  children,
+  description,
+  submenu = false,
+  boundary,
+}: AgentControlMenuItemTooltipProps) {
   const initial: TooltipSide = submenu ? "top" : "right";
   const [side, setSide] = useState<TooltipSide>(initial);
   const [open, setOpen] = useState(false);
@@ -39,7 +44,9 @@ export function AgentControlMenuItemTooltip({ children, description, submenu = f
     }
     // The room is compared in the entry's own pixels, the ones the tooltip is sized in.
     const zoom = cssZoom(element);
-    setSide(resolveAgentControlTooltipSide(submenu ? "left" : "right", ownBox(element, zoom), ownBox(frame, zoom), !submenu));
+    setSide(
+      resolveAgentControlTooltipSide(submenu ? "left" : "right", ownBox(element, zoom), ownBox(frame, zoom), !submenu),
+    );
   };
 
   // Only the tooltip's own requests open it (one opened here too would take its late request

@@ -7,7 +7,12 @@ import { TooltipProvider } from "../../ui/tooltip";
 import { Button } from "../../ui/button";
 import { cn } from "../../ui/class-names";
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger } from "../../ui/dropdown-menu";
-import { FULL_ACCESS_PROFILE_ID, PERMISSION_PROFILES, permissionProfileRow, type PermissionProfileRow } from "../../settings/permissions/permission-profiles";
+import {
+  FULL_ACCESS_PROFILE_ID,
+  PERMISSION_PROFILES,
+  permissionProfileRow,
+  type PermissionProfileRow,
+} from "../../settings/permissions/permission-profiles";
 import type { PermissionProfile } from "../../../../shared/settings/preferences";
 import { AgentControlMenuItemTooltip } from "./agent-control-tooltip";
 import { FullAccessConfirmationDialog } from "./full-access-dialog";
@@ -24,11 +29,20 @@ export interface ProfileRowState {
 }
 
 /** The menu's rows: the chosen one checked; all disabled when read-only; full access disabled without native bypass. */
-export function profileRows(current: string | undefined, readOnly: boolean, fullAccessUnavailable: boolean): ProfileRowState[] {
+export function profileRows(
+  current: string | undefined,
+  readOnly: boolean,
+  fullAccessUnavailable: boolean,
+): ProfileRowState[] {
   const selectedId = permissionProfileRow(current).id;
   return PERMISSION_PROFILES.map((row) => {
     const unavailable = row.id === FULL_ACCESS_PROFILE_ID && fullAccessUnavailable;
-    return { row, selected: row.id === selectedId, disabled: readOnly || unavailable, tooltip: unavailable ? NATIVE_BYPASS_UNAVAILABLE_MESSAGE : row.description };
+    return {
+      row,
+      selected: row.id === selectedId,
+      disabled: readOnly || unavailable,
+      tooltip: unavailable ? NATIVE_BYPASS_UNAVAILABLE_MESSAGE : row.description,
+    };
   });
 }
 
@@ -67,7 +81,13 @@ export function ComposerAgentControlsMenu({
     <TooltipProvider delayDuration={0}>
       <DropdownMenu open={open} onOpenChange={setOpen}>
         <DropdownMenuTrigger asChild disabled={disabled}>
-          <Button variant="ghost" size="sm" data-slot="agent-controls-trigger" aria-label={t("Agent controls")} className={cn(current.id === FULL_ACCESS_PROFILE_ID && "vx-warning-text")}>
+          <Button
+            variant="ghost"
+            size="sm"
+            data-slot="agent-controls-trigger"
+            aria-label={t("Agent controls")}
+            className={cn(current.id === FULL_ACCESS_PROFILE_ID && "vx-warning-text")}
+          >
             <CurrentIcon aria-hidden="true" size={15} />
             <span>{t(current.label)}</span>
             <SlidersHorizontal aria-hidden="true" size={13} />
@@ -108,7 +128,12 @@ export function ComposerAgentControlsMenu({
           {specialists.length > 0 && onSpecialistChange !== undefined ? (
             <>
               <div className="vx-separator" role="separator" />
-              <SpecialistSubmenu specialists={specialists} {...(selectedSpecialistId === undefined ? {} : { selectedId: selectedSpecialistId })} onChange={onSpecialistChange} boundary={boundary} />
+              <SpecialistSubmenu
+                specialists={specialists}
+                {...(selectedSpecialistId === undefined ? {} : { selectedId: selectedSpecialistId })}
+                onChange={onSpecialistChange}
+                boundary={boundary}
+              />
             </>
           ) : null}
         </DropdownMenuContent>

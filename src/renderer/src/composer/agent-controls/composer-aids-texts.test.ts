@@ -101,7 +101,9 @@ describe("composer aid texts", () => {
       ...["end_turn", "max_tokens", "max_turn_requests", "refusal", "cancelled"].map(stopReasonLabel),
       ...VIEW_TEXTS,
     ];
-    const missing = texts.filter((text) => catalogue[text] === undefined || !isValidTranslation(text, catalogue[text]!));
+    const missing = texts.filter(
+      (text) => catalogue[text] === undefined || !isValidTranslation(text, catalogue[text]!),
+    );
     expect(missing).toEqual([]);
   });
 });

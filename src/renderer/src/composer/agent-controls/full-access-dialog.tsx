@@ -16,13 +16,23 @@ export interface FullAccessConfirmationDialogProps {
   onConfirm(): void;
 }
 
-export function FullAccessConfirmationDialog({ open, onOpenChange, disabled = false, onConfirm }: FullAccessConfirmationDialogProps) {
+export function FullAccessConfirmationDialog({
+  open,
+  onOpenChange,
+  disabled = false,
+  onConfirm,
+}: FullAccessConfirmationDialogProps) {
   const { t } = useTranslation();
   return (
     <DialogPrimitive.Root open={open} onOpenChange={onOpenChange}>
       <DialogPrimitive.Portal>
         <DialogPrimitive.Overlay className="vx-confirm-overlay" style={{ zIndex: CONFIRM_DIALOG_LAYER }} />
-        <DialogPrimitive.Content role="alertdialog" data-slot="full-access-dialog" className="vx-confirm-dialog" style={{ zIndex: CONFIRM_DIALOG_LAYER }}>
+        <DialogPrimitive.Content
+          role="alertdialog"
+          data-slot="full-access-dialog"
+          className="vx-confirm-dialog"
+          style={{ zIndex: CONFIRM_DIALOG_LAYER }}
+        >
           <div className="vx-confirm-dialog__body">
             <div className="vx-full-access__header">
               <TriangleAlert aria-hidden="true" size={18} className="vx-warning-text" />
@@ -33,7 +43,9 @@ export function FullAccessConfirmationDialog({ open, onOpenChange, disabled = fa
                 </Button>
               </DialogPrimitive.Close>
             </div>
-            <DialogPrimitive.Description className="vx-confirm-dialog__description">{t(FULL_ACCESS_DESCRIPTION)}</DialogPrimitive.Description>
+            <DialogPrimitive.Description className="vx-confirm-dialog__description">
+              {t(FULL_ACCESS_DESCRIPTION)}
+            </DialogPrimitive.Description>
           </div>
           <div className="vx-confirm-dialog__footer">
             <Button variant="outline" onClick={() => onOpenChange(false)}>

@@ -1,7 +1,12 @@
 // One-click install of a marketplace specialist from the composer's picker: read the release,
 // prepare it with its default skills and its default and required connectors, install it
 // when nothing needs review, and release a prepared candidate on every other way out.
-import { preparedPackageNeedsReview, type MarketplaceInstallApi, type MarketplaceListing, type PreparedMarketplacePackage } from "../../specialists/marketplace-packages";
+import {
+  preparedPackageNeedsReview,
+  type MarketplaceInstallApi,
+  type MarketplaceListing,
+  type PreparedMarketplacePackage,
+} from "../../specialists/marketplace-packages";
 
 /** A marketplace listing as the picker offers it. */
 export interface SpecialistMarketplaceListing extends MarketplaceListing {
@@ -21,7 +26,8 @@ interface Release {
   connectors: { id: string; required: boolean }[];
 }
 
-const ids = (value: unknown): string[] => (Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === "string") : []);
+const ids = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === "string") : [];
 
 function readRelease(value: unknown): Release {
   const record = (value ?? {}) as Record<string, unknown>;
@@ -31,13 +37,18 @@ function readRelease(value: unknown): Release {
         return typeof connector?.id === "string" ? [{ id: connector.id, required: connector.required === true }] : [];
       })
     : [];
-  return { defaultSkillIds: ids(record.defaultSkillIds), defaultConnectorIds: ids(record.defaultConnectorIds), connectors };
+  return {
+    defaultSkillIds: ids(record.defaultSkillIds),
+    defaultConnectorIds: ids(record.defaultConnectorIds),
+    connectors,
+  };
 }
 
 /** The release's default connectors followed by every required one not among them. */
 export function releaseConnectorSelection(release: Release): string[] {
   const selected = [...release.defaultConnectorIds];
-  for (const connector of release.connectors) if (connector.required && !selected.includes(connector.id)) selected.push(connector.id);
+  for (const connector of release.connectors)
+    if (connector.required && !selected.includes(connector.id)) selected.push(connector.id);
   return selected;
 }
 
@@ -49,11 +60,19 @@ export interface MarketplaceInstallSteps {
 }
 
 export function canInstallInOneStep(api: MarketplaceInstallApi | undefined): boolean {
-  return api?.getMarketplaceRelease !== undefined && api.prepareMarketplaceInstall !== undefined && api.installMarketplace !== undefined;
+  return (
+    api?.getMarketplaceRelease !== undefined &&
+    api.prepareMarketplaceInstall !== undefined &&
+    api.installMarketplace !== undefined
+  );
 }
 
 /** Runs the install; rejects only for a failed step, after the candidate was released. */
-export async function installMarketplaceListing(api: MarketplaceInstallApi | undefined, listing: SpecialistMarketplaceListing, steps: MarketplaceInstallSteps): Promise<MarketplaceInstallOutcome> {
+export async function installMarketplaceListing(
+  api: MarketplaceInstallApi | undefined,
+  listing: SpecialistMarketplaceListing,
+  steps: MarketplaceInstallSteps,
+): Promise<MarketplaceInstallOutcome> {
   if (!canInstallInOneStep(api)) {
     steps.openRelease(listing);
     return "review";
@@ -67,7 +86,13 @@ export async function installMarketplaceListing(api: MarketplaceInstallApi | und
     }
   };
   try {
-    const found = readRelease(await api!.getMarketplaceRelease!({ sourceId: listing.sourceId, specialistId: listing.id, version: listing.version }));
+    const found = readRelease(
+      await api!.getMarketplaceRelease!({
+        sourceId: listing.sourceId,
+        specialistId: listing.id,
+        version: listing.version,
+      }),
+    );
     const answer = (await api!.prepareMarketplaceInstall!({
       sourceId: listing.sourceId,
       specialistId: listing.id,
@@ -86,7 +111,11 @@ export async function installMarketplaceListing(api: MarketplaceInstallApi | und
       return "review";
     }
     // A rejected install may leave the candidate held, so the token is forgotten only once the call answers.
-    const result = (await api!.installMarketplace!({ candidateToken, ...(prepared.overwrite === undefined ? {} : { confirmOverwrite: true as const }), skillConflictResolutions: [] })) as {
+    const result = (await api!.installMarketplace!({
+      candidateToken,
+      ...(prepared.overwrite === undefined ? {} : { confirmOverwrite: true as const }),
+      skillConflictResolutions: [],
+    })) as {
       status?: unknown;
     } | null;
     candidateToken = undefined;

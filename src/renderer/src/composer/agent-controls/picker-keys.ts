@@ -2,9 +2,15 @@
 // nothing moves while an input method composes or when the list is empty.
 import { isImeComposingKey } from "../../ui/ime-composition";
 
-export type PickerKeyResult = { readonly kind: "move"; readonly index: number } | { readonly kind: "choose"; readonly index: number } | { readonly kind: "ignore" };
+export type PickerKeyResult =
+  | { readonly kind: "move"; readonly index: number }
+  | { readonly kind: "choose"; readonly index: number }
+  | { readonly kind: "ignore" };
 
-export function isComposingKey(event: { readonly isComposing?: boolean; readonly keyCode?: number }, composing: boolean): boolean {
+export function isComposingKey(
+  event: { readonly isComposing?: boolean; readonly keyCode?: number },
+  composing: boolean,
+): boolean {
   return composing || isImeComposingKey(event);
 }
 

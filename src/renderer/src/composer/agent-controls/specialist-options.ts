@@ -28,7 +28,10 @@ function displayName(profile: OfferedSpecialistProfile): string {
   return vexaSpecialistName(profile.id, profile.displayName?.trim() || profile.name);
 }
 
-export function specialistPickerOptions(profiles: readonly OfferedSpecialistProfile[], mainAgentName: string): SpecialistPickerOption[] {
+export function specialistPickerOptions(
+  profiles: readonly OfferedSpecialistProfile[],
+  mainAgentName: string,
+): SpecialistPickerOption[] {
   return [
     { key: "main-agent", id: MAIN_AGENT_OPTION_ID, name: mainAgentName },
     ...profiles.filter(offered).map((profile) => {
@@ -38,7 +41,11 @@ export function specialistPickerOptions(profiles: readonly OfferedSpecialistProf
         id: profile.id,
         name: displayName(profile),
         ...(description === "" ? {} : { description }),
-        profile: { id: profile.id, ...(profile.iconKey === undefined ? {} : { iconKey: profile.iconKey }), ...(profile.colorKey === undefined ? {} : { colorKey: profile.colorKey }) },
+        profile: {
+          id: profile.id,
+          ...(profile.iconKey === undefined ? {} : { iconKey: profile.iconKey }),
+          ...(profile.colorKey === undefined ? {} : { colorKey: profile.colorKey }),
+        },
       };
     }),
   ];

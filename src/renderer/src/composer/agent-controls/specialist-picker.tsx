@@ -10,7 +10,12 @@ import { Popover, PopoverContent, PopoverTrigger } from "../../ui/popover";
 import { openVexaSpecialistLibrary } from "../../specialists/specialist-library-view";
 import { SpecialistAvatar, vexaSpecialistName, vexaSpecialistSummary } from "../../specialists/specialist-presentation";
 import { COMPOSER_PICKER_OPEN_EVENT } from "../composer-constants";
-import { installMarketplaceListing, SPECIALIST_INSTALL_FAILED_MESSAGE, type MarketplaceInstallApi, type SpecialistMarketplaceListing } from "./marketplace-install";
+import {
+  installMarketplaceListing,
+  SPECIALIST_INSTALL_FAILED_MESSAGE,
+  type MarketplaceInstallApi,
+  type SpecialistMarketplaceListing,
+} from "./marketplace-install";
 import type { MarketplaceListing } from "../../specialists/marketplace-packages";
 import { isComposingKey, pickerKeyResult } from "./picker-keys";
 
@@ -60,7 +65,15 @@ export function openSpecialistRelease(listing: MarketplaceListing): void {
   });
 }
 
-export function ComposerSpecialistPicker({ options, selectedId, onChange, marketplaceListings = [], marketplaceApi, reloadSpecialists, disabled = false }: ComposerSpecialistPickerProps) {
+export function ComposerSpecialistPicker({
+  options,
+  selectedId,
+  onChange,
+  marketplaceListings = [],
+  marketplaceApi,
+  reloadSpecialists,
+  disabled = false,
+}: ComposerSpecialistPickerProps) {
   const { t } = useTranslation();
   const listBoxId = useId();
   const [open, setOpen] = useState(false);
@@ -79,7 +92,12 @@ export function ComposerSpecialistPicker({ options, selectedId, onChange, market
     if (!next) return;
     window.dispatchEvent(new CustomEvent(COMPOSER_PICKER_OPEN_EVENT, { detail: "specialist" }));
     setQuery("");
-    setActive(Math.max(0, options.findIndex((option) => option.id === selectedId)));
+    setActive(
+      Math.max(
+        0,
+        options.findIndex((option) => option.id === selectedId),
+      ),
+    );
   };
 
   const choose = (option: SpecialistPickerOption) => {
@@ -119,11 +137,20 @@ export function ComposerSpecialistPicker({ options, selectedId, onChange, market
     <Popover open={open} onOpenChange={changeOpen}>
       <PopoverTrigger asChild disabled={disabled}>
         <Button variant="ghost" size="sm" data-slot="specialist-picker-trigger" aria-label={t("Choose specialist")}>
-          {selected?.profile === undefined ? <UserRound aria-hidden="true" size={15} /> : <SpecialistAvatar id={selected.profile.id} {...avatarKeys(selected.profile)} size={18} />}
+          {selected?.profile === undefined ? (
+            <UserRound aria-hidden="true" size={15} />
+          ) : (
+            <SpecialistAvatar id={selected.profile.id} {...avatarKeys(selected.profile)} size={18} />
+          )}
           <span className="vx-specialist-picker__trigger-name">{selected?.name ?? t("Main agent")}</span>
         </Button>
       </PopoverTrigger>
-      <PopoverContent align="start" data-slot="specialist-picker" className="vx-specialist-picker" onKeyDown={onKeyDown}>
+      <PopoverContent
+        align="start"
+        data-slot="specialist-picker"
+        className="vx-specialist-picker"
+        onKeyDown={onKeyDown}
+      >
         <input
           autoFocus
           className="vx-specialist-picker__search"
@@ -152,10 +179,16 @@ export function ComposerSpecialistPicker({ options, selectedId, onChange, market
               onMouseDown={(event) => event.preventDefault()}
               onClick={() => choose(option)}
             >
-              {option.profile === undefined ? <VexaAppIcon className="vx-specialist-picker__app-mark" /> : <SpecialistAvatar id={option.profile.id} {...avatarKeys(option.profile)} />}
+              {option.profile === undefined ? (
+                <VexaAppIcon className="vx-specialist-picker__app-mark" />
+              ) : (
+                <SpecialistAvatar id={option.profile.id} {...avatarKeys(option.profile)} />
+              )}
               <span className="vx-specialist-picker__text">
                 <span className="vx-specialist-picker__name">{option.name}</span>
-                {option.description === undefined || option.description === "" ? null : <span className="vx-specialist-picker__description">{option.description}</span>}
+                {option.description === undefined || option.description === "" ? null : (
+                  <span className="vx-specialist-picker__description">{option.description}</span>
+                )}
               </span>
               {option.id === selectedId ? <Check aria-hidden="true" size={15} /> : null}
             </div>
@@ -174,10 +207,18 @@ export function ComposerSpecialistPicker({ options, selectedId, onChange, market
               >
                 <Store aria-hidden="true" size={18} />
                 <span className="vx-specialist-picker__text">
-                  <span className="vx-specialist-picker__name">{vexaSpecialistName(listing.id, listing.displayName)}</span>
-                  <span className="vx-specialist-picker__description">{vexaSpecialistSummary(listing.id, listing.summary ?? "")}</span>
+                  <span className="vx-specialist-picker__name">
+                    {vexaSpecialistName(listing.id, listing.displayName)}
+                  </span>
+                  <span className="vx-specialist-picker__description">
+                    {vexaSpecialistSummary(listing.id, listing.summary ?? "")}
+                  </span>
                 </span>
-                {installing === listing.id ? <LoaderCircle aria-label={t("Installing")} size={15} className="vx-spin" /> : <span className="vx-specialist-picker__install">{t("Install")}</span>}
+                {installing === listing.id ? (
+                  <LoaderCircle aria-label={t("Installing")} size={15} className="vx-spin" />
+                ) : (
+                  <span className="vx-specialist-picker__install">{t("Install")}</span>
+                )}
               </button>
             ))}
           </div>
@@ -193,5 +234,8 @@ export function ComposerSpecialistPicker({ options, selectedId, onChange, market
 }
 
 function avatarKeys(profile: PickerSpecialistProfile): { iconKey?: string; colorKey?: string } {
-  return { ...(profile.iconKey === undefined ? {} : { iconKey: profile.iconKey }), ...(profile.colorKey === undefined ? {} : { colorKey: profile.colorKey }) };
+  return {
+    ...(profile.iconKey === undefined ? {} : { iconKey: profile.iconKey }),
+    ...(profile.colorKey === undefined ? {} : { colorKey: profile.colorKey }),
+  };
 }

@@ -2,7 +2,12 @@
 // name and a check mark on the chosen one.
 import { Check, UserRound } from "lucide-react";
 import { useTranslation } from "react-i18next";
-import { DropdownMenuItem, DropdownMenuSub, DropdownMenuSubContent, DropdownMenuSubTrigger } from "../../ui/dropdown-menu";
+import {
+  DropdownMenuItem,
+  DropdownMenuSub,
+  DropdownMenuSubContent,
+  DropdownMenuSubTrigger,
+} from "../../ui/dropdown-menu";
 import { AgentControlMenuItemTooltip } from "./agent-control-tooltip";
 
 export interface SubmenuSpecialist {
@@ -37,18 +42,29 @@ export function SpecialistSubmenu({
       <DropdownMenuSubContent data-slot="specialist-submenu">
         {specialists.map((specialist) => {
           const row = (
-            <DropdownMenuItem key={specialist.id} data-specialist-id={specialist.id} onSelect={() => onChange(specialist.id)}>
+            <DropdownMenuItem
+              key={specialist.id}
+              data-specialist-id={specialist.id}
+              onSelect={() => onChange(specialist.id)}
+            >
               <span aria-hidden="true" className="vx-monogram">
                 {specialistMonogram(specialist.displayName)}
               </span>
               <span className="vx-agent-controls__label">{specialist.displayName}</span>
-              {specialist.id === selectedId ? <Check aria-label={t("Selected")} size={15} className="vx-menu-row-end" /> : null}
+              {specialist.id === selectedId ? (
+                <Check aria-label={t("Selected")} size={15} className="vx-menu-row-end" />
+              ) : null}
             </DropdownMenuItem>
           );
           return specialist.description === undefined || specialist.description === "" ? (
             row
           ) : (
-            <AgentControlMenuItemTooltip key={specialist.id} description={specialist.description} submenu {...(boundary === undefined ? {} : { boundary })}>
+            <AgentControlMenuItemTooltip
+              key={specialist.id}
+              description={specialist.description}
+              submenu
+              {...(boundary === undefined ? {} : { boundary })}
+            >
               {row}
             </AgentControlMenuItemTooltip>
           );

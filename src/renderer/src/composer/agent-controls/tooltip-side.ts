@@ -9,7 +9,12 @@ interface HorizontalEdges {
   readonly right: number;
 }
 
-export function resolveAgentControlTooltipSide(preferred: "left" | "right", entry: HorizontalEdges, boundary: HorizontalEdges, allowFlip = true): TooltipSide {
+export function resolveAgentControlTooltipSide(
+  preferred: "left" | "right",
+  entry: HorizontalEdges,
+  boundary: HorizontalEdges,
+  allowFlip = true,
+): TooltipSide {
   const space = { left: Math.max(0, entry.left - boundary.left), right: Math.max(0, boundary.right - entry.right) };
   if (space[preferred] >= MINIMUM_SIDE_SPACE) return preferred;
   if (!allowFlip) return "top";

@@ -1,19 +1,31 @@
 // The prompt text the agent receives for a message with annotations: the message text, the
 // session reading links, and an "[Annotations]" block of one compact JSON item per annotation
 // (the JSON is exactly what JSON.stringify writes), with the images and files they bring.
-import { createArtifactVersionLocator, createUploadVersionReference, parseArtifactVersionLocator, parseUploadVersionReference } from "../../../../shared/version-locators";
+import {
+  createArtifactVersionLocator,
+  createUploadVersionReference,
+  parseArtifactVersionLocator,
+  parseUploadVersionReference,
+} from "../../../../shared/version-locators";
 import type { ArtifactReference } from "../document/composer-doc";
 import type { MessageImage } from "../images/message-images";
 import { replayAnnotationTarget, sessionReadingLink } from "../replay/replay-references";
 import { resolveManagedProjectFileAnnotationIdentity } from "./annotation-sources";
 import type { ManagedFileReference, MessageAnnotation, PdfAnnotation, TextAnnotation } from "./annotation-types";
-import { mergeImageAnnotationReferences, prepareImagePointAnnotations, type ImageAttachmentPlan, type ImagePointPlanEntry } from "./image-point-plan";
+import {
+  mergeImageAnnotationReferences,
+  prepareImagePointAnnotations,
+  type ImageAttachmentPlan,
+  type ImagePointPlanEntry,
+} from "./image-point-plan";
 
 export const ANNOTATIONS_BLOCK_HEADING = "[Annotations]";
 export const REGIONS_NOT_PREPARED_MESSAGE = "PDF region annotations were not prepared for Agent context.";
 
-export const regionNotPreparedMessage = (id: string): string => `PDF region annotation ${id} was not prepared for Agent context.`;
-export const imageNotPreparedMessage = (id: string): string => `Image annotation ${id} was not prepared for Agent context.`;
+export const regionNotPreparedMessage = (id: string): string =>
+  `PDF region annotation ${id} was not prepared for Agent context.`;
+export const imageNotPreparedMessage = (id: string): string =>
+  `Image annotation ${id} was not prepared for Agent context.`;
 
 export type PayloadItem = Readonly<Record<string, unknown>>;
 
@@ -24,11 +36,22 @@ export interface PreparedAgentPrompt {
   readonly images?: MessageImage[];
 }
 
-const quadRecord = (quad: { x: number; y: number; width: number; height: number }) => ({ x: quad.x, y: quad.y, width: quad.width, height: quad.height });
+const quadRecord = (quad: { x: number; y: number; width: number; height: number }) => ({
+  x: quad.x,
+  y: quad.y,
+  width: quad.width,
+  height: quad.height,
+});
 
 function pdfItem(annotation: PdfAnnotation, regionImageNumbers: ReadonlyMap<string, number>): PayloadItem {
   const { source, selector } = annotation;
-  const pdfSource = { kind: "pdf", versionId: source.versionId, name: source.name, checksum: source.checksum, page: selector.pageNumber };
+  const pdfSource = {
+    kind: "pdf",
+    versionId: source.versionId,
+    name: source.name,
+    checksum: source.checksum,
+    page: selector.pageNumber,
+  };
   const instruction = annotation.note !== undefined ? { instruction: annotation.note } : {};
   if (selector.kind === "text") {
     return {
@@ -76,16 +99,32 @@ export function imagePointItemSource(entry: ImagePointPlanEntry, path: string): 
 }
 
 /** One agent item; fails when a region image or an image point is missing from the plan. */
-export function payloadItem(annotation: MessageAnnotation, imagePoints: readonly ImagePointPlanEntry[], regionImageNumbers: ReadonlyMap<string, number>): PayloadItem {
+export function payloadItem(
+  annotation: MessageAnnotation,
+  imagePoints: readonly ImagePointPlanEntry[],
+  regionImageNumbers: ReadonlyMap<string, number>,
+): PayloadItem {
   switch (annotation.kind) {
     case "text":
-      return { type: "quote", content: annotation.quote, source: { ...annotation.source }, ...(annotation.note !== undefined ? { instruction: annotation.note } : {}) };
+      return {
+        type: "quote",
+        content: annotation.quote,
+        source: { ...annotation.source },
+        ...(annotation.note !== undefined ? { instruction: annotation.note } : {}),
+      };
     case "pdf":
       return pdfItem(annotation, regionImageNumbers);
     case "image-point": {
       const entry = imagePoints.find((point) => point.annotationId === annotation.id);
       if (entry === undefined) throw new Error(imageNotPreparedMessage(annotation.id));
-      return { type: "image-point", source: imagePointItemSource(entry, annotation.source.path), imageAttachment: entry.attachment, x: entry.x, y: entry.y, instruction: annotation.note };
+      return {
+        type: "image-point",
+        source: imagePointItemSource(entry, annotation.source.path),
+        imageAttachment: entry.attachment,
+        x: entry.x,
+        y: entry.y,
+        instruction: annotation.note,
+      };
     }
   }
 }
@@ -94,7 +133,8 @@ export function payloadItem(annotation: MessageAnnotation, imagePoints: readonly
 function regionImageNumbering(annotations: readonly MessageAnnotation[]): Map<string, number> {
   const numbers = new Map<string, number>();
   for (const annotation of annotations) {
-    if (annotation.kind === "pdf" && annotation.selector.kind === "region" && annotation.selector.image !== undefined) numbers.set(annotation.id, numbers.size + 1);
+    if (annotation.kind === "pdf" && annotation.selector.kind === "region" && annotation.selector.image !== undefined)
+      numbers.set(annotation.id, numbers.size + 1);
   }
   return numbers;
 }
@@ -102,13 +142,18 @@ function regionImageNumbering(annotations: readonly MessageAnnotation[]): Map<st
 function regionImagesOf(annotations: readonly MessageAnnotation[]): MessageImage[] {
   const images: MessageImage[] = [];
   for (const annotation of annotations) {
-    if (annotation.kind === "pdf" && annotation.selector.kind === "region" && annotation.selector.image !== undefined) images.push(annotation.selector.image);
+    if (annotation.kind === "pdf" && annotation.selector.kind === "region" && annotation.selector.image !== undefined)
+      images.push(annotation.selector.image);
   }
   return images;
 }
 
 /** The "[Annotations]" block, or the empty text without annotations. */
-export function annotationPayloadTextFromPrepared(annotations: readonly MessageAnnotation[], imagePlan: ImageAttachmentPlan, regionImages: readonly MessageImage[]): string {
+export function annotationPayloadTextFromPrepared(
+  annotations: readonly MessageAnnotation[],
+  imagePlan: ImageAttachmentPlan,
+  regionImages: readonly MessageImage[],
+): string {
   if (annotations.length === 0) return "";
   const numbers = regionImageNumbering(annotations);
   if (numbers.size !== regionImages.length) throw new Error(REGIONS_NOT_PREPARED_MESSAGE);
@@ -127,18 +172,40 @@ export function quotedFileReference(annotation: TextAnnotation): ManagedFileRefe
   if (source.kind !== "project-file") return undefined;
   const identity = resolveManagedProjectFileAnnotationIdentity(source);
   if (identity.kind !== "identity") return undefined;
-  const sessionId = source.sessionId ?? parseArtifactVersionLocator(source.path)?.appSessionId ?? parseUploadVersionReference(source.path)?.sessionId;
+  const sessionId =
+    source.sessionId ??
+    parseArtifactVersionLocator(source.path)?.appSessionId ??
+    parseUploadVersionReference(source.path)?.sessionId;
   if (sessionId === undefined) return undefined;
   const name = source.name ?? lastPathSegment(source.path);
   const artifact = identity.fileSource === "artifact";
   const path = artifact
-    ? createArtifactVersionLocator({ projectId: source.projectId, appSessionId: sessionId, artifactId: identity.fileId, versionId: identity.versionId })
-    : createUploadVersionReference(identity.versionId, { projectId: source.projectId, sessionId, fileId: identity.fileId });
-  return { id: artifact ? identity.fileId : identity.versionId, sourceFileId: identity.fileId, name, path, source: identity.fileSource, versionId: identity.versionId };
+    ? createArtifactVersionLocator({
+        projectId: source.projectId,
+        appSessionId: sessionId,
+        artifactId: identity.fileId,
+        versionId: identity.versionId,
+      })
+    : createUploadVersionReference(identity.versionId, {
+        projectId: source.projectId,
+        sessionId,
+        fileId: identity.fileId,
+      });
+  return {
+    id: artifact ? identity.fileId : identity.versionId,
+    sourceFileId: identity.fileId,
+    name,
+    path,
+    source: identity.fileSource,
+    versionId: identity.versionId,
+  };
 }
 
 /** The reading links the annotations with a selected replay reading give, and the other annotations. */
-export function splitReadingLinks(annotations: readonly MessageAnnotation[]): { lines: string[]; rest: MessageAnnotation[] } {
+export function splitReadingLinks(annotations: readonly MessageAnnotation[]): {
+  lines: string[];
+  rest: MessageAnnotation[];
+} {
   const lines: string[] = [];
   const rest: MessageAnnotation[] = [];
   for (const annotation of annotations) {
@@ -153,7 +220,8 @@ export function splitReadingLinks(annotations: readonly MessageAnnotation[]): { 
   return { lines, rest };
 }
 
-const joinNonEmpty = (parts: readonly string[], separator: string): string => parts.filter((part) => part !== "").join(separator);
+const joinNonEmpty = (parts: readonly string[], separator: string): string =>
+  parts.filter((part) => part !== "").join(separator);
 
 export function prepareAnnotationsForAgent(
   text: string,

@@ -36,7 +36,8 @@ export function validateAnnotationData(annotations: readonly unknown[]): Annotat
       bytes += annotation.selector.image.byteLength;
     }
   }
-  if (images > MAX_ACP_MESSAGE_IMAGES_PER_MESSAGE || bytes > MAX_ACP_MESSAGE_IMAGE_BYTES_PER_MESSAGE) return "payload-too-large";
+  if (images > MAX_ACP_MESSAGE_IMAGES_PER_MESSAGE || bytes > MAX_ACP_MESSAGE_IMAGE_BYTES_PER_MESSAGE)
+    return "payload-too-large";
   return undefined;
 }
 

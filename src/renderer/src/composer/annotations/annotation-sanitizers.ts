@@ -40,7 +40,8 @@ export function trimmedText(value: unknown): string | undefined {
   return trimmed === "" ? undefined : trimmed;
 }
 
-const isAffix = (value: unknown): value is string => typeof value === "string" && value.length >= 1 && value.length <= MAX_AFFIX_LENGTH;
+const isAffix = (value: unknown): value is string =>
+  typeof value === "string" && value.length >= 1 && value.length <= MAX_AFFIX_LENGTH;
 const isOffset = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
 
 /** A position {start, end} whose end is start plus the length; nothing otherwise. */
@@ -73,7 +74,9 @@ export function sanitizeTextSource(value: unknown): TextAnnotationSource | undef
     case "agent-message": {
       const sessionId = trimmedText(field(value, "sessionId"));
       const messageId = trimmedText(field(value, "messageId"));
-      return sessionId !== undefined && messageId !== undefined ? { kind: "agent-message", sessionId, messageId } : undefined;
+      return sessionId !== undefined && messageId !== undefined
+        ? { kind: "agent-message", sessionId, messageId }
+        : undefined;
     }
     case "project-file": {
       const projectId = trimmedText(field(value, "projectId"));
@@ -105,7 +108,13 @@ export function sanitizeTextSource(value: unknown): TextAnnotationSource | undef
       if (sessionId === undefined || itemId === undefined || itemType === undefined) return undefined;
       if (!(SESSION_TEXT_ANNOTATION_ITEM_TYPES as readonly string[]).includes(itemType)) return undefined;
       const sectionId = trimmedText(field(value, "sectionId"));
-      return { kind: "session-item", sessionId, itemId, itemType: itemType as SessionTextAnnotationItemType, ...(sectionId !== undefined ? { sectionId } : {}) };
+      return {
+        kind: "session-item",
+        sessionId,
+        itemId,
+        itemType: itemType as SessionTextAnnotationItemType,
+        ...(sectionId !== undefined ? { sectionId } : {}),
+      };
     }
     default:
       return undefined;
@@ -125,7 +134,8 @@ export function normalizedQuad(value: unknown): NormalizedQuad | undefined {
 function pdfSource(value: unknown): PdfAnnotationSource | undefined {
   if (!isFields(value)) return undefined;
   const kind = field(value, "kind");
-  if (kind !== "artifact-version" && kind !== "upload-version" && kind !== "literature-attachment-version") return undefined;
+  if (kind !== "artifact-version" && kind !== "upload-version" && kind !== "literature-attachment-version")
+    return undefined;
   const projectId = trimmedText(field(value, "projectId"));
   const versionId = trimmedText(field(value, "versionId"));
   const name = trimmedText(field(value, "name"));
@@ -144,15 +154,23 @@ function pdfSource(value: unknown): PdfAnnotationSource | undefined {
 }
 
 const isPageNumber = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 1;
-const isSelectedText = (value: unknown): value is string => typeof value === "string" && value.length >= 1 && value.length <= ANNOTATION_LIMITS.quote;
+const isSelectedText = (value: unknown): value is string =>
+  typeof value === "string" && value.length >= 1 && value.length <= ANNOTATION_LIMITS.quote;
 
 function regionSelector(value: Fields, pageNumber: number): PdfRegionSelector | undefined {
   const rect = normalizedQuad(field(value, "rect"));
   const rotation = field(value, "pageRotation");
-  if (rect === undefined || (rotation !== 0 && rotation !== 90 && rotation !== 180 && rotation !== 270)) return undefined;
+  if (rect === undefined || (rotation !== 0 && rotation !== 90 && rotation !== 180 && rotation !== 270))
+    return undefined;
   const text = field(value, "text");
   if (text !== undefined && !isSelectedText(text)) return undefined;
-  const base = { kind: "region" as const, pageNumber, rect, pageRotation: rotation as PdfRotation, ...(text !== undefined ? { text } : {}) };
+  const base = {
+    kind: "region" as const,
+    pageNumber,
+    rect,
+    pageRotation: rotation as PdfRotation,
+    ...(text !== undefined ? { text } : {}),
+  };
   const rawImage = field(value, "image");
   const omission = field(value, "imageOmissionReason");
   if (rawImage !== undefined) {
@@ -171,10 +189,25 @@ function textSelector(value: Fields, pageNumber: number): PdfTextSelector | unde
   const span = position(field(value, "position"), exact.length);
   const rawQuads = field(value, "quads");
   const extractorVersion = trimmedText(field(value, "extractorVersion"));
-  if (around === undefined || span === undefined || extractorVersion === undefined || !Array.isArray(rawQuads) || rawQuads.length === 0) return undefined;
+  if (
+    around === undefined ||
+    span === undefined ||
+    extractorVersion === undefined ||
+    !Array.isArray(rawQuads) ||
+    rawQuads.length === 0
+  )
+    return undefined;
   const quads = rawQuads.map(normalizedQuad);
   if (quads.some((quad) => quad === undefined)) return undefined;
-  return { kind: "text", pageNumber, exact, ...around, position: span, quads: quads as NormalizedQuad[], extractorVersion };
+  return {
+    kind: "text",
+    pageNumber,
+    exact,
+    ...around,
+    position: span,
+    quads: quads as NormalizedQuad[],
+    extractorVersion,
+  };
 }
 
 export function sanitizePdfAnnotation(value: unknown, id: string): PdfAnnotation | undefined {
@@ -184,7 +217,10 @@ export function sanitizePdfAnnotation(value: unknown, id: string): PdfAnnotation
   if (source === undefined || !isFields(rawSelector)) return undefined;
   const pageNumber = field(rawSelector, "pageNumber");
   if (!isPageNumber(pageNumber)) return undefined;
-  const selector = field(rawSelector, "kind") === "region" ? regionSelector(rawSelector, pageNumber) : textSelector(rawSelector, pageNumber);
+  const selector =
+    field(rawSelector, "kind") === "region"
+      ? regionSelector(rawSelector, pageNumber)
+      : textSelector(rawSelector, pageNumber);
   if (selector === undefined) return undefined;
   const note = trimmedText(field(value, "note"));
   return { id, kind: "pdf", target: "agent", ...(note !== undefined ? { note } : {}), source, selector };
@@ -204,7 +240,8 @@ function imagePointAnnotation(value: Fields, id: string): ImagePointAnnotation |
   const [projectId, sessionId, versionId, name, path, mimeType] = values as string[];
   const x = field(point, "x");
   const y = field(point, "y");
-  const inUnit = (number: unknown): number is number => typeof number === "number" && Number.isFinite(number) && number >= 0 && number <= 1;
+  const inUnit = (number: unknown): number is number =>
+    typeof number === "number" && Number.isFinite(number) && number >= 0 && number <= 1;
   if (!inUnit(x) || !inUnit(y)) return undefined;
   const width = field(size, "width");
   const height = field(size, "height");
@@ -215,7 +252,15 @@ function imagePointAnnotation(value: Fields, id: string): ImagePointAnnotation |
     kind: "image-point",
     target: "agent",
     note,
-    source: { kind, projectId: projectId!, sessionId: sessionId!, versionId: versionId!, name: name!, path: path!, mimeType: mimeType! },
+    source: {
+      kind,
+      projectId: projectId!,
+      sessionId: sessionId!,
+      versionId: versionId!,
+      name: name!,
+      path: path!,
+      mimeType: mimeType!,
+    },
     point: { x, y },
     naturalSize: { width, height },
   };
@@ -229,7 +274,15 @@ function textAnnotation(value: Fields, id: string): TextAnnotation | undefined {
   const anchor = rawAnchor === undefined ? undefined : sanitizeTextAnchor(rawAnchor, quote);
   if (rawAnchor !== undefined && anchor === undefined) return undefined;
   const note = trimmedText(field(value, "note"));
-  return { id, kind: "text", target: "agent", quote, source, ...(anchor !== undefined ? { anchor } : {}), ...(note !== undefined ? { note } : {}) };
+  return {
+    id,
+    kind: "text",
+    target: "agent",
+    quote,
+    source,
+    ...(anchor !== undefined ? { anchor } : {}),
+    ...(note !== undefined ? { note } : {}),
+  };
 }
 
 export function sanitizeAnnotation(value: unknown): MessageAnnotation | undefined {

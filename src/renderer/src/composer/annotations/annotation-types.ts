@@ -4,10 +4,7 @@
 import type { MessageImage } from "../images/message-images";
 import type { PdfTextSelector } from "../../../../shared/pdf-annotations/record";
 
-export {
-  MAX_ACP_MESSAGE_IMAGE_BYTES_PER_MESSAGE,
-  MAX_ACP_MESSAGE_IMAGES_PER_MESSAGE,
-} from "@vexa/session-model";
+export { MAX_ACP_MESSAGE_IMAGE_BYTES_PER_MESSAGE, MAX_ACP_MESSAGE_IMAGES_PER_MESSAGE } from "@vexa/session-model";
 
 export const ANNOTATION_LIMITS = Object.freeze({
   /** Most annotations on one message. */
@@ -22,7 +19,8 @@ export const ANNOTATION_LIMITS = Object.freeze({
   messagePayload: 250_000,
 });
 
-export type AnnotationValidationCode = "too-many" | "invalid" | "quote-too-long" | "note-too-long" | "payload-too-large" | "visual-model-required";
+export type AnnotationValidationCode =
+  "too-many" | "invalid" | "quote-too-long" | "note-too-long" | "payload-too-large" | "visual-model-required";
 
 /** Conversation item types a text annotation may quote from. */
 export const SESSION_TEXT_ANNOTATION_ITEM_TYPES = [
@@ -37,7 +35,14 @@ export const SESSION_TEXT_ANNOTATION_ITEM_TYPES = [
 export type SessionTextAnnotationItemType = (typeof SESSION_TEXT_ANNOTATION_ITEM_TYPES)[number];
 
 /** Image types an image point may be placed on. */
-export const SUPPORTED_ANNOTATION_IMAGE_MIME_TYPES: ReadonlySet<string> = new Set(["image/png", "image/jpeg", "image/gif", "image/webp", "image/avif", "image/bmp"]);
+export const SUPPORTED_ANNOTATION_IMAGE_MIME_TYPES: ReadonlySet<string> = new Set([
+  "image/png",
+  "image/jpeg",
+  "image/gif",
+  "image/webp",
+  "image/avif",
+  "image/bmp",
+]);
 
 export type TextAnnotationSource =
   | { readonly kind: "agent-message"; readonly sessionId: string; readonly messageId: string }
@@ -51,7 +56,13 @@ export type TextAnnotationSource =
       readonly versionId?: string;
       readonly sessionId?: string;
     }
-  | { readonly kind: "session-item"; readonly sessionId: string; readonly itemId: string; readonly itemType: SessionTextAnnotationItemType; readonly sectionId?: string };
+  | {
+      readonly kind: "session-item";
+      readonly sessionId: string;
+      readonly itemId: string;
+      readonly itemType: SessionTextAnnotationItemType;
+      readonly sectionId?: string;
+    };
 
 export type ProjectFileTextSource = Extract<TextAnnotationSource, { kind: "project-file" }>;
 
@@ -102,7 +113,10 @@ export type PdfRegionSelector = {
   readonly rect: NormalizedQuad;
   readonly pageRotation: PdfRotation;
   readonly text?: string;
-} & ({ readonly image: MessageImage; readonly imageOmissionReason?: undefined } | { readonly image?: undefined; readonly imageOmissionReason: "session-budget" });
+} & (
+  | { readonly image: MessageImage; readonly imageOmissionReason?: undefined }
+  | { readonly image?: undefined; readonly imageOmissionReason: "session-budget" }
+);
 
 export interface PdfAnnotation {
   readonly id: string;

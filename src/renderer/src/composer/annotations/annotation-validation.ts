@@ -11,12 +11,17 @@ import { prepareImagePointAnnotations } from "./image-point-plan";
 function annotationBlock(annotations: readonly MessageAnnotation[]): string {
   const { rest } = splitReadingLinks(annotations);
   const regionImages = rest.flatMap((annotation) =>
-    annotation.kind === "pdf" && annotation.selector.kind === "region" && annotation.selector.image !== undefined ? [annotation.selector.image] : [],
+    annotation.kind === "pdf" && annotation.selector.kind === "region" && annotation.selector.image !== undefined
+      ? [annotation.selector.image]
+      : [],
   );
   return annotationPayloadTextFromPrepared(rest, prepareImagePointAnnotations(rest), regionImages);
 }
 
-export function validateAnnotations(annotations: readonly unknown[], messageText = ""): AnnotationValidationCode | undefined {
+export function validateAnnotations(
+  annotations: readonly unknown[],
+  messageText = "",
+): AnnotationValidationCode | undefined {
   const code = validateAnnotationData(annotations);
   if (code !== undefined) return code;
   const sanitized = annotations.map((annotation) => sanitizeAnnotation(annotation)!);
@@ -34,11 +39,14 @@ export const ANNOTATION_VALIDATION_MESSAGES: Readonly<Record<AnnotationValidatio
   "quote-too-long": "The selected quote is too long.",
   "note-too-long": "The annotation note is too long.",
   "payload-too-large": "The annotations are too large to send together.",
-  "visual-model-required": "The selected model doesn't support images. Configure a Vision model in Settings > Model to enable image support.",
+  "visual-model-required":
+    "The selected model doesn't support images. Configure a Vision model in Settings > Model to enable image support.",
   invalid: "This annotation could not be added.",
 });
 
 export function annotationValidationMessage(code: string, translate: Translate): string {
-  const known = Object.hasOwn(ANNOTATION_VALIDATION_MESSAGES, code) ? ANNOTATION_VALIDATION_MESSAGES[code as AnnotationValidationCode] : ANNOTATION_VALIDATION_MESSAGES.invalid;
+  const known = Object.hasOwn(ANNOTATION_VALIDATION_MESSAGES, code)
+    ? ANNOTATION_VALIDATION_MESSAGES[code as AnnotationValidationCode]
+    : ANNOTATION_VALIDATION_MESSAGES.invalid;
   return translate(known);
 }

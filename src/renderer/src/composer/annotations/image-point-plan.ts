@@ -2,7 +2,12 @@
 // attachments with the prompt's other referenced files.
 import { parseArtifactVersionLocator, parseUploadVersionReference } from "../../../../shared/version-locators";
 import type { ArtifactReference } from "../document/composer-doc";
-import type { ImageAnnotationSource, ImagePointAnnotation, ManagedFileReference, MessageAnnotation } from "./annotation-types";
+import type {
+  ImageAnnotationSource,
+  ImagePointAnnotation,
+  ManagedFileReference,
+  MessageAnnotation,
+} from "./annotation-types";
 
 export interface ImagePointPlanEntry {
   readonly annotationId: string;
@@ -36,7 +41,15 @@ function imageVersionKey(source: ImageAnnotationSource): string {
 function imageReference(source: ImageAnnotationSource): ManagedFileReference {
   if (source.kind === "artifact-version") {
     const artifactId = parseArtifactVersionLocator(source.path)?.artifactId ?? source.versionId;
-    return { id: artifactId, sourceFileId: artifactId, name: source.name, path: source.path, source: "artifact", mimeType: source.mimeType, versionId: source.versionId };
+    return {
+      id: artifactId,
+      sourceFileId: artifactId,
+      name: source.name,
+      path: source.path,
+      source: "artifact",
+      mimeType: source.mimeType,
+      versionId: source.versionId,
+    };
   }
   const fileId = parseUploadVersionReference(source.path)?.fileId;
   return {
@@ -89,7 +102,9 @@ export function prepareImagePointAnnotations(annotations: readonly MessageAnnota
 /** The version a referenced file names, or nothing: its source and version id. */
 function versionKey(reference: ArtifactReference): string | undefined {
   if (reference.source === "linked-folder") return undefined;
-  return reference.versionId === undefined || reference.versionId === "" ? undefined : `${reference.source}\u0000${reference.versionId}`;
+  return reference.versionId === undefined || reference.versionId === ""
+    ? undefined
+    : `${reference.source}\u0000${reference.versionId}`;
 }
 
 /** Image attachments first, then the other files minus those naming an image's version; nothing when empty. */

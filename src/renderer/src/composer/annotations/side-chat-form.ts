@@ -7,15 +7,23 @@ import { prepareImagePointAnnotations, type ImagePointPlanEntry } from "./image-
 
 /** Found by its last occurrence; users do not type it. */
 export const SIDE_CHAT_ANNOTATION_MARKER = "\u2063[[lumbra:side-chat-annotations]]\u2063";
-export const SIDE_CHAT_REGION_NOT_CONVERTED_MESSAGE = "PDF region annotations must be converted before Side chat serialization.";
+export const SIDE_CHAT_REGION_NOT_CONVERTED_MESSAGE =
+  "PDF region annotations must be converted before Side chat serialization.";
 
 export const sideChatRegionContent = (page: number): string => `Selected PDF region on page ${page}.`;
 
 /** One side chat item: a region becomes a quote of its text, an image point loses its attachment number. */
-export function sideChatPayloadItem(annotation: MessageAnnotation, imagePoints: readonly ImagePointPlanEntry[]): PayloadItem {
+export function sideChatPayloadItem(
+  annotation: MessageAnnotation,
+  imagePoints: readonly ImagePointPlanEntry[],
+): PayloadItem {
   if (annotation.kind === "pdf" && annotation.selector.kind === "region") {
     const { selector } = annotation;
-    return { type: "quote", content: selector.text ?? sideChatRegionContent(selector.pageNumber), ...(annotation.note !== undefined ? { instruction: annotation.note } : {}) };
+    return {
+      type: "quote",
+      content: selector.text ?? sideChatRegionContent(selector.pageNumber),
+      ...(annotation.note !== undefined ? { instruction: annotation.note } : {}),
+    };
   }
   const item = payloadItem(annotation, imagePoints, new Map());
   if (item.type === "pdf-region") throw new Error(SIDE_CHAT_REGION_NOT_CONVERTED_MESSAGE);
@@ -33,11 +41,19 @@ export function sideChatAnnotationText(text: string, annotations: readonly Messa
   return trimmed === "" ? form : `${trimmed}\n\n${form}`;
 }
 
-const hasExactKeys = (record: Readonly<Record<string, unknown>>, required: readonly string[], optional: readonly string[] = []): boolean => {
+const hasExactKeys = (
+  record: Readonly<Record<string, unknown>>,
+  required: readonly string[],
+  optional: readonly string[] = [],
+): boolean => {
   const keys = Object.keys(record);
-  return required.every((key) => Object.hasOwn(record, key)) && keys.every((key) => required.includes(key) || optional.includes(key));
+  return (
+    required.every((key) => Object.hasOwn(record, key)) &&
+    keys.every((key) => required.includes(key) || optional.includes(key))
+  );
 };
-const nonEmptyText = (value: unknown, max = Number.POSITIVE_INFINITY): value is string => typeof value === "string" && value.length >= 1 && value.length <= max;
+const nonEmptyText = (value: unknown, max = Number.POSITIVE_INFINITY): value is string =>
+  typeof value === "string" && value.length >= 1 && value.length <= max;
 const isAffix = (value: unknown): boolean => value === undefined || nonEmptyText(value, 256);
 const isNonNegativeInteger = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
 
@@ -54,12 +70,18 @@ function isPdfQuoteSource(source: Readonly<Record<string, unknown>>, content: st
   if (typeof source.checksum !== "string" || !/^[0-9a-f]{64}$/.test(source.checksum)) return false;
   if (!Number.isSafeInteger(source.page) || (source.page as number) < 1) return false;
   const selector = source.selector;
-  if (!isFields(selector) || !hasExactKeys(selector, ["position", "quads", "extractorVersion"], ["prefix", "suffix"])) return false;
+  if (!isFields(selector) || !hasExactKeys(selector, ["position", "quads", "extractorVersion"], ["prefix", "suffix"]))
+    return false;
   if (!isAffix(selector.prefix) || !isAffix(selector.suffix)) return false;
   const position = selector.position;
   if (!isFields(position) || !hasExactKeys(position, ["start", "end"])) return false;
   if (!isNonNegativeInteger(position.start) || position.end !== position.start + content.length) return false;
-  if (!Array.isArray(selector.quads) || selector.quads.length === 0 || !selector.quads.every((quad) => normalizedQuad(quad) !== undefined)) return false;
+  if (
+    !Array.isArray(selector.quads) ||
+    selector.quads.length === 0 ||
+    !selector.quads.every((quad) => normalizedQuad(quad) !== undefined)
+  )
+    return false;
   return typeof selector.extractorVersion === "string" && selector.extractorVersion.trim() !== "";
 }
 
@@ -75,10 +97,16 @@ function isQuoteItem(item: Readonly<Record<string, unknown>>): boolean {
 
 function isImagePointItem(item: Readonly<Record<string, unknown>>): boolean {
   if (!hasExactKeys(item, ["type", "source", "x", "y", "instruction"])) return false;
-  if (!isNonNegativeInteger(item.x) || !isNonNegativeInteger(item.y) || !nonEmptyText(item.instruction, ANNOTATION_LIMITS.note)) return false;
+  if (
+    !isNonNegativeInteger(item.x) ||
+    !isNonNegativeInteger(item.y) ||
+    !nonEmptyText(item.instruction, ANNOTATION_LIMITS.note)
+  )
+    return false;
   const source = item.source;
   if (!isFields(source) || !nonEmptyText(source.versionId) || !nonEmptyText(source.name)) return false;
-  if (source.kind === "artifact-version") return hasExactKeys(source, ["kind", "artifactId", "versionId", "name"]) && nonEmptyText(source.artifactId);
+  if (source.kind === "artifact-version")
+    return hasExactKeys(source, ["kind", "artifactId", "versionId", "name"]) && nonEmptyText(source.artifactId);
   return source.kind === "upload-version" && hasExactKeys(source, ["kind", "versionId", "name"]);
 }
 
@@ -97,7 +125,8 @@ export function parseSideChatAnnotationText(value: string): { text: string; item
   if (at > 0 && value.slice(at - 2, at) !== "\n\n") return undefined;
   const text = at === 0 ? "" : value.slice(0, at - 2);
   const json = value.slice(at + SIDE_CHAT_ANNOTATION_MARKER.length);
-  if (text !== text.trim() || SIDE_CHAT_ANNOTATION_MARKER.length + json.length > ANNOTATION_LIMITS.payload) return undefined;
+  if (text !== text.trim() || SIDE_CHAT_ANNOTATION_MARKER.length + json.length > ANNOTATION_LIMITS.payload)
+    return undefined;
   let parsed: unknown;
   try {
     parsed = JSON.parse(json);

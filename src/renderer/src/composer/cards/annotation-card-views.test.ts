@@ -25,15 +25,30 @@ describe("card views", () => {
   });
 
   it("numbers three image points on two images 1, 2, 3 and labels the sources", () => {
-    const views = sentAnnotationViews([imagePoint("a"), imagePoint("b", { versionId: "iv2" }), imagePoint("c", { x: 1 })]);
-    expect(views.map((view) => (view.kind === "image-point" ? [view.number, view.x, view.source] : undefined))).toEqual([
-      [1, 320, "iv1.png"],
-      [2, 320, "iv2.png"],
-      [3, 639, "iv1.png"],
+    const views = sentAnnotationViews([
+      imagePoint("a"),
+      imagePoint("b", { versionId: "iv2" }),
+      imagePoint("c", { x: 1 }),
     ]);
-    expect(annotationSourceLabel(quote("q", { source: { kind: "project-file", projectId: PROJECT, path: "notes/plan.md" } }))).toBe("notes/plan.md");
+    expect(views.map((view) => (view.kind === "image-point" ? [view.number, view.x, view.source] : undefined))).toEqual(
+      [
+        [1, 320, "iv1.png"],
+        [2, 320, "iv2.png"],
+        [3, 639, "iv1.png"],
+      ],
+    );
+    expect(
+      annotationSourceLabel(
+        quote("q", { source: { kind: "project-file", projectId: PROJECT, path: "notes/plan.md" } }),
+      ),
+    ).toBe("notes/plan.md");
     expect(annotationSourceLabel(quote("q"), translate)).toBe("«Agent Message» · m1");
-    expect(annotationSourceLabel(quote("q", { source: { kind: "session-item", sessionId: "s", itemId: "i", itemType: "review" } }), translate)).toBe("«Session Reviewer»");
+    expect(
+      annotationSourceLabel(
+        quote("q", { source: { kind: "session-item", sessionId: "s", itemId: "i", itemType: "review" } }),
+        translate,
+      ),
+    ).toBe("«Session Reviewer»");
   });
 
   it("the discussion bar follows the latest replay's source and lists only its steps", () => {

@@ -3,15 +3,53 @@
 import type { MessageAnnotation, SessionTextAnnotationItemType } from "../annotations/annotation-types";
 import { prepareImagePointAnnotations } from "../annotations/image-point-plan";
 import type { MessageImage } from "../images/message-images";
-import { quoteSecondLine, readReplayStepLine, replayAnnotationTarget, replayAnnotationTitle } from "../replay/replay-references";
+import {
+  quoteSecondLine,
+  readReplayStepLine,
+  replayAnnotationTarget,
+  replayAnnotationTitle,
+} from "../replay/replay-references";
 import { identityTranslate, type Translate } from "../translate";
 
 export type AnnotationCardView =
-  | { readonly kind: "replay"; readonly id: string; readonly content: string; readonly scopeLabel?: string; readonly note?: string }
-  | { readonly kind: "image-point"; readonly id: string; readonly number: number; readonly x: number; readonly y: number; readonly source: string; readonly note: string }
-  | { readonly kind: "pdf-text"; readonly id: string; readonly content: string; readonly source: string; readonly note?: string }
-  | { readonly kind: "pdf-region"; readonly id: string; readonly content: string; readonly source: string; readonly note?: string; readonly image?: MessageImage }
-  | { readonly kind: "text"; readonly id: string; readonly content: string; readonly source: string; readonly note?: string };
+  | {
+      readonly kind: "replay";
+      readonly id: string;
+      readonly content: string;
+      readonly scopeLabel?: string;
+      readonly note?: string;
+    }
+  | {
+      readonly kind: "image-point";
+      readonly id: string;
+      readonly number: number;
+      readonly x: number;
+      readonly y: number;
+      readonly source: string;
+      readonly note: string;
+    }
+  | {
+      readonly kind: "pdf-text";
+      readonly id: string;
+      readonly content: string;
+      readonly source: string;
+      readonly note?: string;
+    }
+  | {
+      readonly kind: "pdf-region";
+      readonly id: string;
+      readonly content: string;
+      readonly source: string;
+      readonly note?: string;
+      readonly image?: MessageImage;
+    }
+  | {
+      readonly kind: "text";
+      readonly id: string;
+      readonly content: string;
+      readonly source: string;
+      readonly note?: string;
+    };
 
 export const SESSION_ITEM_SOURCE_LABELS: Readonly<Record<SessionTextAnnotationItemType, string>> = Object.freeze({
   "tool-activity": "Tool activity",
@@ -26,10 +64,15 @@ export const SESSION_ITEM_SOURCE_LABELS: Readonly<Record<SessionTextAnnotationIt
 const SEPARATOR = " · ";
 
 export function sessionItemSourceLabel(itemType: string, translate: Translate = identityTranslate): string | undefined {
-  return Object.hasOwn(SESSION_ITEM_SOURCE_LABELS, itemType) ? translate(SESSION_ITEM_SOURCE_LABELS[itemType as SessionTextAnnotationItemType]) : undefined;
+  return Object.hasOwn(SESSION_ITEM_SOURCE_LABELS, itemType)
+    ? translate(SESSION_ITEM_SOURCE_LABELS[itemType as SessionTextAnnotationItemType])
+    : undefined;
 }
 
-export function annotationSourceLabel(annotation: MessageAnnotation, translate: Translate = identityTranslate): string | undefined {
+export function annotationSourceLabel(
+  annotation: MessageAnnotation,
+  translate: Translate = identityTranslate,
+): string | undefined {
   switch (annotation.kind) {
     case "image-point":
       return annotation.source.name;
@@ -37,7 +80,8 @@ export function annotationSourceLabel(annotation: MessageAnnotation, translate: 
       return `${annotation.source.name}${SEPARATOR}${translate("Page {{page}}", { page: annotation.selector.pageNumber })}`;
     case "text": {
       const { source } = annotation;
-      if (source.kind === "agent-message") return `${translate("Agent Message")}${SEPARATOR}${source.messageId || source.sessionId}`;
+      if (source.kind === "agent-message")
+        return `${translate("Agent Message")}${SEPARATOR}${source.messageId || source.sessionId}`;
       if (source.kind === "session-item") return sessionItemSourceLabel(source.itemType, translate);
       return source.name ?? (source.path !== "" ? source.path : translate("Project File"));
     }
@@ -59,7 +103,10 @@ export function replayTitleOf(annotation: MessageAnnotation): string | undefined
   return replayAnnotationTitle(annotation.quote);
 }
 
-export function sentAnnotationViews(annotations: readonly MessageAnnotation[], translate: Translate = identityTranslate): AnnotationCardView[] {
+export function sentAnnotationViews(
+  annotations: readonly MessageAnnotation[],
+  translate: Translate = identityTranslate,
+): AnnotationCardView[] {
   const plan = prepareImagePointAnnotations(annotations);
   return annotations.map((annotation): AnnotationCardView => {
     const note = annotation.note !== undefined ? { note: annotation.note } : {};
@@ -67,16 +114,36 @@ export function sentAnnotationViews(annotations: readonly MessageAnnotation[], t
     const title = replayTitleOf(annotation);
     if (title !== undefined && annotation.kind === "text") {
       const target = replayAnnotationTarget(annotation);
-      const scopeLabel = target?.scope === "session" ? translate("Entire research") : target?.contextId !== undefined ? stepLabel(quoteSecondLine(annotation.quote), translate) : undefined;
-      return { kind: "replay", id: annotation.id, content: title, ...(scopeLabel !== undefined ? { scopeLabel } : {}), ...note };
+      const scopeLabel =
+        target?.scope === "session"
+          ? translate("Entire research")
+          : target?.contextId !== undefined
+            ? stepLabel(quoteSecondLine(annotation.quote), translate)
+            : undefined;
+      return {
+        kind: "replay",
+        id: annotation.id,
+        content: title,
+        ...(scopeLabel !== undefined ? { scopeLabel } : {}),
+        ...note,
+      };
     }
     if (annotation.kind === "image-point") {
       const point = plan.points.find((entry) => entry.annotationId === annotation.id)!;
-      return { kind: "image-point", id: annotation.id, number: point.number, x: point.x, y: point.y, source, note: annotation.note };
+      return {
+        kind: "image-point",
+        id: annotation.id,
+        number: point.number,
+        x: point.x,
+        y: point.y,
+        source,
+        note: annotation.note,
+      };
     }
     if (annotation.kind === "pdf") {
       const { selector } = annotation;
-      if (selector.kind === "text") return { kind: "pdf-text", id: annotation.id, content: selector.exact, source, ...note };
+      if (selector.kind === "text")
+        return { kind: "pdf-text", id: annotation.id, content: selector.exact, source, ...note };
       return {
         kind: "pdf-region",
         id: annotation.id,
@@ -113,7 +180,10 @@ export function sessionDiscussionOf(annotations: readonly MessageAnnotation[]): 
   const latest = replays.at(-1);
   if (latest === undefined) return undefined;
   const steps = replays
-    .filter(({ target }) => target.projectId === latest.target.projectId && target.sourceSessionId === latest.target.sourceSessionId)
+    .filter(
+      ({ target }) =>
+        target.projectId === latest.target.projectId && target.sourceSessionId === latest.target.sourceSessionId,
+    )
     .map(({ annotation, target }): DiscussionStep => {
       if (target.contextId === undefined) return { id: annotation.id, title: "" };
       const line = quoteSecondLine(annotation.quote) ?? replayAnnotationTitle(annotation.quote);

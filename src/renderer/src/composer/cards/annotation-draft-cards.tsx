@@ -28,7 +28,13 @@ interface NoteEditor {
   readonly message?: string;
 }
 
-export function AnnotationDraftCards({ annotations, disabled = false, onUpdateNote, onRemove, onReveal }: AnnotationDraftCardsProps) {
+export function AnnotationDraftCards({
+  annotations,
+  disabled = false,
+  onUpdateNote,
+  onRemove,
+  onReveal,
+}: AnnotationDraftCardsProps) {
   const translate = usePageTranslate();
   const [editor, setEditor] = useState<NoteEditor | undefined>(undefined);
   const editButtons = useRef(new Map<string, HTMLButtonElement>());
@@ -93,7 +99,13 @@ export function AnnotationDraftCards({ annotations, disabled = false, onUpdateNo
                       aria-label={translate("Note for the agent")}
                       value={editor.text}
                       autoFocus
-                      onChange={(event) => setEditor({ id: annotation.id, text: event.target.value, ...(editor.message !== undefined ? { message: editor.message } : {}) })}
+                      onChange={(event) =>
+                        setEditor({
+                          id: annotation.id,
+                          text: event.target.value,
+                          ...(editor.message !== undefined ? { message: editor.message } : {}),
+                        })
+                      }
                       onKeyDown={(event) => {
                         if (isImeComposingKey(event.nativeEvent)) return;
                         if (event.key === "Escape") {
@@ -134,7 +146,13 @@ export function AnnotationDraftCards({ annotations, disabled = false, onUpdateNo
                   >
                     ✎
                   </button>
-                  <Button size="icon-xs" variant="ghost" disabled={disabled} aria-label={translate("Remove annotation")} onClick={() => onRemove(annotation.id)}>
+                  <Button
+                    size="icon-xs"
+                    variant="ghost"
+                    disabled={disabled}
+                    aria-label={translate("Remove annotation")}
+                    onClick={() => onRemove(annotation.id)}
+                  >
                     ×
                   </Button>
                 </div>
@@ -148,11 +166,26 @@ export function AnnotationDraftCards({ annotations, disabled = false, onUpdateNo
 }
 
 /** One card: draggable and with the move menu while its list lets annotations move. */
-function DraggableCard({ annotation, kind, children }: { annotation: MessageAnnotation; kind: string; children: ReactNode }) {
+function DraggableCard({
+  annotation,
+  kind,
+  children,
+}: {
+  annotation: MessageAnnotation;
+  kind: string;
+  children: ReactNode;
+}) {
   const drag = useAnnotationDrag(annotation);
   return (
     <AnnotationMoveTarget annotation={annotation}>
-      <li className="vx-annotation-card" data-kind={kind} data-annotation-id={annotation.id} draggable={drag.draggable || undefined} onDragStart={drag.onDragStart} onDragEnd={drag.onDragEnd}>
+      <li
+        className="vx-annotation-card"
+        data-kind={kind}
+        data-annotation-id={annotation.id}
+        draggable={drag.draggable || undefined}
+        onDragStart={drag.onDragStart}
+        onDragEnd={drag.onDragEnd}
+      >
         {children}
       </li>
     </AnnotationMoveTarget>

@@ -26,19 +26,33 @@ export function AnnotationCardBody({ card }: { card: AnnotationCardView }) {
         <span className="vx-annotation-card__content">{card.content}</span>
       )}
       {card.kind === "replay" ? (
-        card.scopeLabel !== undefined ? <span className="vx-annotation-card__source">{card.scopeLabel}</span> : null
+        card.scopeLabel !== undefined ? (
+          <span className="vx-annotation-card__source">{card.scopeLabel}</span>
+        ) : null
       ) : (
         <span className="vx-annotation-card__source">{card.source}</span>
       )}
       {card.kind === "pdf-region" && card.image !== undefined ? (
-        <img className="vx-annotation-card__image vx-decorative-image" alt="" src={`data:${card.image.mimeType};base64,${card.image.data}`} />
+        <img
+          className="vx-annotation-card__image vx-decorative-image"
+          alt=""
+          src={`data:${card.image.mimeType};base64,${card.image.data}`}
+        />
       ) : null}
       {card.note !== undefined ? <span className="vx-annotation-card__note">{card.note}</span> : null}
     </>
   );
 }
 
-export function SentAnnotationCards({ cards, placement, onActivate }: { cards: readonly AnnotationCardView[]; placement: SentAnnotationPlacement; onActivate?: (cardId: string) => void }) {
+export function SentAnnotationCards({
+  cards,
+  placement,
+  onActivate,
+}: {
+  cards: readonly AnnotationCardView[];
+  placement: SentAnnotationPlacement;
+  onActivate?: (cardId: string) => void;
+}) {
   const translate = usePageTranslate();
   if (cards.length === 0) return null;
   return (
@@ -60,7 +74,13 @@ export function SentAnnotationCards({ cards, placement, onActivate }: { cards: r
   );
 }
 
-export function AnnotationMessageCards({ annotations, onReveal }: { annotations: readonly MessageAnnotation[]; onReveal?: (annotation: MessageAnnotation) => void }) {
+export function AnnotationMessageCards({
+  annotations,
+  onReveal,
+}: {
+  annotations: readonly MessageAnnotation[];
+  onReveal?: (annotation: MessageAnnotation) => void;
+}) {
   const translate = usePageTranslate();
   const cards = sentAnnotationViews(annotations, translate);
   const onActivate =
@@ -70,5 +90,7 @@ export function AnnotationMessageCards({ annotations, onReveal }: { annotations:
           const annotation = annotations.find((candidate) => candidate.id === id);
           if (annotation !== undefined) onReveal(annotation);
         };
-  return <SentAnnotationCards cards={cards} placement="message" {...(onActivate !== undefined ? { onActivate } : {})} />;
+  return (
+    <SentAnnotationCards cards={cards} placement="message" {...(onActivate !== undefined ? { onActivate } : {})} />
+  );
 }

@@ -16,7 +16,17 @@ export interface SessionDiscussionBarProps {
   readonly removeHint?: string;
 }
 
-export function SessionDiscussionBar({ scope, title, steps, disabled = false, busy = false, onReveal, onRemove, removeLabel, removeHint }: SessionDiscussionBarProps) {
+export function SessionDiscussionBar({
+  scope,
+  title,
+  steps,
+  disabled = false,
+  busy = false,
+  onReveal,
+  onRemove,
+  removeLabel,
+  removeHint,
+}: SessionDiscussionBarProps) {
   const translate = usePageTranslate();
   return (
     <div className="vx-discussion-bar" data-scope={scope} aria-busy={busy || undefined}>
@@ -33,7 +43,14 @@ export function SessionDiscussionBar({ scope, title, steps, disabled = false, bu
           </li>
         ))}
       </ul>
-      <Button size="icon-xs" variant="ghost" disabled={disabled || busy} aria-label={removeLabel} title={removeHint ?? removeLabel} onClick={onRemove}>
+      <Button
+        size="icon-xs"
+        variant="ghost"
+        disabled={disabled || busy}
+        aria-label={removeLabel}
+        title={removeHint ?? removeLabel}
+        onClick={onRemove}
+      >
         ×
       </Button>
     </div>

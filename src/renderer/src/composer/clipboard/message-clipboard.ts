@@ -29,7 +29,10 @@ export interface MessageClipboardPayload {
 
 /** Line endings, no-break spaces and trailing white space as system clipboards change them. */
 export function normalizeClipboardText(text: string): string {
-  return text.replace(/\r\n?/g, "\n").replace(/\u00a0/g, " ").trimEnd();
+  return text
+    .replace(/\r\n?/g, "\n")
+    .replace(/\u00a0/g, " ")
+    .trimEnd();
 }
 
 /** What copying needs of the page; the page's own by default. */
@@ -51,14 +54,30 @@ export function pageClipboardEnvironment(): MessageClipboardEnvironment {
 }
 
 /** The marked element's markup: a span whose text is the message text and whose attribute holds the payload. */
-export function messageClipboardHtml(text: string, payload: MessageClipboardPayload, owner: Pick<Document, "createElement">): string {
+export function messageClipboardHtml(
+  text: string,
+  payload: MessageClipboardPayload,
+  owner: Pick<Document, "createElement">,
+): string {
   const element = owner.createElement("span");
-  element.setAttribute(MESSAGE_ATTRIBUTE, JSON.stringify({ version: payload.version, origin: payload.origin, projectId: payload.projectId, parts: payload.parts }));
+  element.setAttribute(
+    MESSAGE_ATTRIBUTE,
+    JSON.stringify({
+      version: payload.version,
+      origin: payload.origin,
+      projectId: payload.projectId,
+      parts: payload.parts,
+    }),
+  );
   element.textContent = text;
   return element.outerHTML;
 }
 
-function richFormApplies(text: string, parts: readonly MessagePart[] | undefined, projectId: string | undefined): parts is readonly MessagePart[] {
+function richFormApplies(
+  text: string,
+  parts: readonly MessagePart[] | undefined,
+  projectId: string | undefined,
+): parts is readonly MessagePart[] {
   if (projectId === undefined || projectId === "" || parts === undefined) return false;
   if (!parts.some((part) => part.type !== "text")) return false;
   return normalizeClipboardText(docToText(docFromMessageParts(parts))) === normalizeClipboardText(text);
@@ -74,9 +93,18 @@ export async function copyMessageToClipboard(
   const { clipboard } = environment;
   const Item = environment.ClipboardItem;
   if (richFormApplies(text, parts, projectId) && Item !== undefined && clipboard.write !== undefined) {
-    const html = messageClipboardHtml(text, { version: MESSAGE_CLIPBOARD_VERSION, origin: environment.origin, projectId: projectId!, parts }, environment.document);
+    const html = messageClipboardHtml(
+      text,
+      { version: MESSAGE_CLIPBOARD_VERSION, origin: environment.origin, projectId: projectId!, parts },
+      environment.document,
+    );
     try {
-      await clipboard.write([new Item({ "text/plain": new Blob([text], { type: "text/plain" }), "text/html": new Blob([html], { type: "text/html" }) })]);
+      await clipboard.write([
+        new Item({
+          "text/plain": new Blob([text], { type: "text/plain" }),
+          "text/html": new Blob([html], { type: "text/html" }),
+        }),
+      ]);
       return;
     } catch {
       // The plain form below still copies the text.
@@ -99,13 +127,26 @@ export function readMessageClipboard(
   parse: InertHtmlParser = pageHtmlParser,
 ): ComposerDoc | undefined {
   try {
-    if (projectId === undefined || projectId === "" || html === undefined || html === "" || html.length > MAX_MESSAGE_CLIPBOARD_HTML_LENGTH) return undefined;
+    if (
+      projectId === undefined ||
+      projectId === "" ||
+      html === undefined ||
+      html === "" ||
+      html.length > MAX_MESSAGE_CLIPBOARD_HTML_LENGTH
+    )
+      return undefined;
     const marked = parse(html).querySelectorAll(`[${MESSAGE_ATTRIBUTE}]`);
     if (marked.length !== 1) return undefined;
     const payload: unknown = JSON.parse(marked[0]!.getAttribute(MESSAGE_ATTRIBUTE) ?? "");
     if (typeof payload !== "object" || payload === null || Array.isArray(payload)) return undefined;
     const { version, origin: copiedFrom, projectId: copiedIn, parts } = payload as Record<string, unknown>;
-    if (version !== MESSAGE_CLIPBOARD_VERSION || copiedFrom !== origin || copiedIn !== projectId || !Array.isArray(parts)) return undefined;
+    if (
+      version !== MESSAGE_CLIPBOARD_VERSION ||
+      copiedFrom !== origin ||
+      copiedIn !== projectId ||
+      !Array.isArray(parts)
+    )
+      return undefined;
     const sanitized = parts.map((part) => sanitizeMessagePart(part));
     if (sanitized.some((part) => part === undefined)) return undefined;
     const doc = docFromMessageParts(sanitized as MessagePart[]);
@@ -121,7 +162,11 @@ export function readMessageClipboard(
  * The pasted document within the composer's limits: a skill chip stays only when allowed and
  * not yet held, session and file chips while their counts allow; the others become their text.
  */
-export function constrainMessageClipboard(pasted: ComposerDoc, current: ComposerDoc, allowedSkillIds: ReadonlySet<string>): ComposerDoc {
+export function constrainMessageClipboard(
+  pasted: ComposerDoc,
+  current: ComposerDoc,
+  allowedSkillIds: ReadonlySet<string>,
+): ComposerDoc {
   const skills = new Set(current.nodes.flatMap((node) => (node.type === "skill" ? [node.id] : [])));
   let files = docArtifactCount(current);
   let sessions = docSessionCount(current);

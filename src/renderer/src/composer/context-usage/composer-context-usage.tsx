@@ -11,10 +11,24 @@ import "./context-usage.css";
 /** The colours and labels of the composer rows: the dialog's table. */
 export const CATEGORY_PRESENTATION = categoryPresentation;
 
-export function ComposerContextUsage({ usage, onOpenDetails }: { usage: AcpContextUsage | undefined; onOpenDetails(): void }) {
+export function ComposerContextUsage({
+  usage,
+  onOpenDetails,
+}: {
+  usage: AcpContextUsage | undefined;
+  onOpenDetails(): void;
+}) {
   const { t } = useTranslation();
   const share = usage?.size === undefined || usage === undefined ? undefined : Math.min(1, usage.used / usage.size);
-  const label = usage === undefined ? t("Context window") : usage.size === undefined ? t("{{used}} tokens", { used: formatDetailedTokens(usage.used) }) : t("{{used}} of {{size}} tokens", { used: formatDetailedTokens(usage.used), size: formatDetailedTokens(usage.size) });
+  const label =
+    usage === undefined
+      ? t("Context window")
+      : usage.size === undefined
+        ? t("{{used}} tokens", { used: formatDetailedTokens(usage.used) })
+        : t("{{used}} of {{size}} tokens", {
+            used: formatDetailedTokens(usage.used),
+            size: formatDetailedTokens(usage.size),
+          });
   return (
     <Popover>
       <PopoverTrigger asChild>
@@ -22,7 +36,16 @@ export function ComposerContextUsage({ usage, onOpenDetails }: { usage: AcpConte
           <svg width="18" height="18" viewBox="0 0 18 18" aria-hidden="true">
             <circle cx="9" cy="9" r="7" fill="none" stroke="var(--vx-border)" strokeWidth="2.5" />
             {share === undefined ? null : (
-              <circle cx="9" cy="9" r="7" fill="none" stroke={share > 0.85 ? "var(--vx-warning)" : "var(--vx-primary)"} strokeWidth="2.5" strokeDasharray={`${share * 43.98} 43.98`} transform="rotate(-90 9 9)" />
+              <circle
+                cx="9"
+                cy="9"
+                r="7"
+                fill="none"
+                stroke={share > 0.85 ? "var(--vx-warning)" : "var(--vx-primary)"}
+                strokeWidth="2.5"
+                strokeDasharray={`${share * 43.98} 43.98`}
+                transform="rotate(-90 9 9)"
+              />
             )}
           </svg>
         </Button>
@@ -32,7 +55,11 @@ export function ComposerContextUsage({ usage, onOpenDetails }: { usage: AcpConte
         <ul>
           {visibleCategories(usage).map((category) => (
             <li key={category.key}>
-              <span aria-hidden="true" className="vx-context-swatch vx-context-swatch--dot" style={{ background: CATEGORY_PRESENTATION[category.key].color }} />
+              <span
+                aria-hidden="true"
+                className="vx-context-swatch vx-context-swatch--dot"
+                style={{ background: CATEGORY_PRESENTATION[category.key].color }}
+              />
               <span className="vx-context-legend__label">{t(CATEGORY_PRESENTATION[category.key].label)}</span>
               <span className="vx-context-legend__value">
                 {category.estimated ? "~" : ""}

@@ -3,7 +3,14 @@
 import { CircleAlert, CircleCheck, CircleStop } from "lucide-react";
 import { useTranslation } from "react-i18next";
 import { cn } from "../../ui/class-names";
-import { callSegmentPresentation, callTokenSegments, pointState, type ContextWindowCallBand, type ContextWindowCallPoint, type ContextWindowTrendPoint } from "./context-window-data";
+import {
+  callSegmentPresentation,
+  callTokenSegments,
+  pointState,
+  type ContextWindowCallBand,
+  type ContextWindowCallPoint,
+  type ContextWindowTrendPoint,
+} from "./context-window-data";
 import { formatTokens } from "./token-format";
 
 const STATE_ICONS = { alert: CircleAlert, stop: CircleStop, check: CircleCheck } as const;
@@ -25,7 +32,12 @@ export function ContextHistoryChart({
   onSelect(point: ContextWindowTrendPoint): void;
 }) {
   const { t } = useTranslation();
-  const scale = Math.max(1, ...points.map((point) => Math.max(point.sample.contextWindow.used, showsCapacity ? (point.sample.contextWindow.size ?? 0) : 0)));
+  const scale = Math.max(
+    1,
+    ...points.map((point) =>
+      Math.max(point.sample.contextWindow.used, showsCapacity ? (point.sample.contextWindow.size ?? 0) : 0),
+    ),
+  );
   return (
     <div className="vx-context-chart" onPointerLeave={() => onPreview(undefined)}>
       {points.map((point, index) => {
@@ -39,14 +51,28 @@ export function ContextHistoryChart({
             data-state={state.code}
             aria-pressed={index === pinnedIndex}
             aria-label={t("Run {{number}}: {{used}} tokens", { number: point.runNumber, used: formatTokens(used) })}
-            className={cn("vx-context-bar", index === activeIndex && "vx-context-bar--active", `vx-context-bar--ring-${state.ring}`)}
+            className={cn(
+              "vx-context-bar",
+              index === activeIndex && "vx-context-bar--active",
+              `vx-context-bar--ring-${state.ring}`,
+            )}
             onPointerEnter={() => onPreview(point)}
             onFocus={() => onPreview(point)}
             onBlur={() => onPreview(undefined)}
             onClick={() => onSelect(point)}
           >
-            {size === undefined || !showsCapacity ? null : <span aria-hidden="true" className="vx-context-bar__capacity" style={{ height: `${(size / scale) * 100}%` }} />}
-            <span aria-hidden="true" className={cn("vx-context-bar__fill", `vx-context-tone-${state.tone}`)} style={{ height: `${Math.max(2, (used / scale) * 100)}%` }} />
+            {size === undefined || !showsCapacity ? null : (
+              <span
+                aria-hidden="true"
+                className="vx-context-bar__capacity"
+                style={{ height: `${(size / scale) * 100}%` }}
+              />
+            )}
+            <span
+              aria-hidden="true"
+              className={cn("vx-context-bar__fill", `vx-context-tone-${state.tone}`)}
+              style={{ height: `${Math.max(2, (used / scale) * 100)}%` }}
+            />
             {point.compactedAfter ? <span aria-hidden="true" className="vx-context-bar__compacted" /> : null}
           </button>
         );
@@ -64,11 +90,14 @@ export function PointDetails({ point }: { point: ContextWindowTrendPoint }) {
     <div data-slot="context-point-details" className="vx-context-details">
       <p className="vx-context-details__title">
         <Icon aria-hidden="true" size={14} className={`vx-context-tone-${state.tone}`} />
-        {t("Run {{number}} · Message {{message}}", { number: point.runNumber, message: point.messageNumber })} · {t(state.label)}
+        {t("Run {{number}} · Message {{message}}", { number: point.runNumber, message: point.messageNumber })} ·{" "}
+        {t(state.label)}
         {point.compactedAfter ? ` · ${t("Context compacted afterwards")}` : ""}
       </p>
       <p className="vx-context-muted">
-        {size === undefined ? t("{{used}} tokens", { used: formatTokens(used) }) : t("{{used}} of {{size}} tokens", { used: formatTokens(used), size: formatTokens(size) })}
+        {size === undefined
+          ? t("{{used}} tokens", { used: formatTokens(used) })
+          : t("{{used}} of {{size}} tokens", { used: formatTokens(used), size: formatTokens(size) })}
         {point.agentName === undefined ? "" : ` · ${point.agentName}`}
         {point.runtime?.model === undefined ? "" : ` · ${point.runtime.model}`}
       </p>
@@ -91,12 +120,19 @@ export function ContextCallChart({
   onSelect(callId: string): void;
 }) {
   const { t } = useTranslation();
-  const totals = bands.flatMap((band) => band.calls.map((point) => callTokenSegments(point.call).reduce((sum, segment) => sum + segment.tokens, 0)));
+  const totals = bands.flatMap((band) =>
+    band.calls.map((point) => callTokenSegments(point.call).reduce((sum, segment) => sum + segment.tokens, 0)),
+  );
   const scale = Math.max(1, ...totals);
   return (
     <div className="vx-context-chart" onPointerLeave={() => onPreview(undefined)}>
       {bands.map((band) => (
-        <div key={`${band.turnNumber}:${band.calls[0]?.call.id}`} data-slot="context-call-band" className="vx-context-band" title={t("Turn {{number}}", { number: band.turnNumber })}>
+        <div
+          key={`${band.turnNumber}:${band.calls[0]?.call.id}`}
+          data-slot="context-call-band"
+          className="vx-context-band"
+          title={t("Turn {{number}}", { number: band.turnNumber })}
+        >
           {band.calls.map((point) => {
             const segments = callTokenSegments(point.call);
             const total = segments.reduce((sum, segment) => sum + segment.tokens, 0);
@@ -106,16 +142,28 @@ export function ContextCallChart({
                 type="button"
                 data-slot="context-call-bar"
                 aria-pressed={point.call.id === pinnedCallId}
-                aria-label={t("Call {{number}}: {{tokens}} tokens", { number: point.callNumber, tokens: formatTokens(total) })}
+                aria-label={t("Call {{number}}: {{tokens}} tokens", {
+                  number: point.callNumber,
+                  tokens: formatTokens(total),
+                })}
                 className={cn("vx-context-bar", point.call.id === activeCallId && "vx-context-bar--active")}
                 onPointerEnter={() => onPreview(point.call.id)}
                 onFocus={() => onPreview(point.call.id)}
                 onBlur={() => onPreview(undefined)}
                 onClick={() => onSelect(point.call.id)}
               >
-                <span aria-hidden="true" className="vx-context-bar__stack" style={{ height: `${Math.max(2, (total / scale) * 100)}%` }}>
+                <span
+                  aria-hidden="true"
+                  className="vx-context-bar__stack"
+                  style={{ height: `${Math.max(2, (total / scale) * 100)}%` }}
+                >
                   {segments.map((segment) =>
-                    segment.tokens === 0 ? null : <span key={segment.key} style={{ flexGrow: segment.tokens, background: callSegmentPresentation[segment.key].color }} />,
+                    segment.tokens === 0 ? null : (
+                      <span
+                        key={segment.key}
+                        style={{ flexGrow: segment.tokens, background: callSegmentPresentation[segment.key].color }}
+                      />
+                    ),
                   )}
                 </span>
               </button>
@@ -132,12 +180,20 @@ export function ContextCallDetails({ point }: { point: ContextWindowCallPoint })
   const { call } = point;
   return (
     <div data-slot="context-call-details" className="vx-context-details">
-      <p className="vx-context-details__title">{t("Call {{number}} · Turn {{turn}} · Message {{message}}", { number: point.callNumber, turn: point.turnNumber, message: point.messageNumber })}</p>
+      <p className="vx-context-details__title">
+        {t("Call {{number}} · Turn {{turn}} · Message {{message}}", {
+          number: point.callNumber,
+          turn: point.turnNumber,
+          message: point.messageNumber,
+        })}
+      </p>
       <p className="vx-context-muted">
         {callTokenSegments(call)
           .map((segment) => `${t(callSegmentPresentation[segment.key].label)} ${formatTokens(segment.tokens)}`)
           .join(" · ")}
-        {call.contextUsedTokens === undefined ? "" : ` · ${t("Window {{used}}", { used: formatTokens(call.contextUsedTokens) })}`}
+        {call.contextUsedTokens === undefined
+          ? ""
+          : ` · ${t("Window {{used}}", { used: formatTokens(call.contextUsedTokens) })}`}
         {point.agentName === undefined ? "" : ` · ${point.agentName}`}
         {point.runtime?.model === undefined ? "" : ` · ${point.runtime.model}`}
       </p>

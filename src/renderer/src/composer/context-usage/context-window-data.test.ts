@@ -32,7 +32,14 @@ describe("token texts", () => {
   });
 });
 
-const user = (id: string, samples: unknown[] = [], content = `prompt ${id}`): SessionMessage => ({ id, role: "user", content, createdAt: 0, updatedAt: 0, contextWindowSamples: samples });
+const user = (id: string, samples: unknown[] = [], content = `prompt ${id}`): SessionMessage => ({
+  id,
+  role: "user",
+  content,
+  createdAt: 0,
+  updatedAt: 0,
+  contextWindowSamples: samples,
+});
 const agent = (id: string, prompt: string | undefined, fields: Partial<SessionMessage> = {}): SessionMessage => ({
   id,
   role: "agent",
@@ -49,7 +56,12 @@ const sample = (id: string, timestamp: number, stopReason = "end_turn", used = 1
   contextWindow: { used, size: 1_000 },
   source: "prompt-response",
 });
-const turn = (turnCount?: number) => ({ inputTokens: 10, cacheTokens: 0, outputTokens: 5, ...(turnCount === undefined ? {} : { turnCount }) });
+const turn = (turnCount?: number) => ({
+  inputTokens: 10,
+  cacheTokens: 0,
+  outputTokens: 5,
+  ...(turnCount === undefined ? {} : { turnCount }),
+});
 const call = (id: string, index: number, used?: number, size?: number, split = false) => ({
   id,
   index,
@@ -61,16 +73,35 @@ const call = (id: string, index: number, used?: number, size?: number, split = f
   ...(size === undefined ? {} : { contextWindowSize: size }),
 });
 const compaction = (promptMessageId: string, status: ToolActivity["status"], title: string): ToolActivity =>
-  ({ id: `c-${promptMessageId}-${status}`, createdAt: 0, updatedAt: 0, status, title, providerToolName: ACP_CONTEXT_COMPACTION_ACTIVITY_TOOL_NAME, promptMessageId }) as ToolActivity;
+  ({
+    id: `c-${promptMessageId}-${status}`,
+    createdAt: 0,
+    updatedAt: 0,
+    status,
+    title,
+    providerToolName: ACP_CONTEXT_COMPACTION_ACTIVITY_TOOL_NAME,
+    promptMessageId,
+  }) as ToolActivity;
 
 describe("trend points", () => {
   it("orders runs by time then sample id, numbers them, and marks only the last run of a compacted prompt", () => {
     const session: ContextWindowSession = {
-      messages: [user("p1", [sample("b", 5), sample("a", 5)]), agent("r1", "p1"), user("p2", [sample("c", 9, "cancelled")]), user("p3", [sample("d", 1, "error")])],
-      activities: [compaction("p1", "completed", "Context compacted"), compaction("p2", "failed", "Context compaction failed"), compaction("p3", "completed", "Compacting context")],
+      messages: [
+        user("p1", [sample("b", 5), sample("a", 5)]),
+        agent("r1", "p1"),
+        user("p2", [sample("c", 9, "cancelled")]),
+        user("p3", [sample("d", 1, "error")]),
+      ],
+      activities: [
+        compaction("p1", "completed", "Context compacted"),
+        compaction("p2", "failed", "Context compaction failed"),
+        compaction("p3", "completed", "Compacting context"),
+      ],
     };
     const points = selectContextWindowTrendPoints(session);
-    expect(points.map((point) => [point.runNumber, point.sample.id, point.messageNumber, point.compactedAfter])).toEqual([
+    expect(
+      points.map((point) => [point.runNumber, point.sample.id, point.messageNumber, point.compactedAfter]),
+    ).toEqual([
       [1, "d", 4, false],
       [2, "a", 1, false],
       [3, "b", 1, true],
@@ -99,12 +130,16 @@ describe("call points", () => {
 
   it("numbers calls over the session and turns over replies with usage, a turn without call details skipping one", () => {
     const points = selectContextWindowCallPoints(session);
-    expect(points.map((point) => [point.callNumber, point.call.id, point.turnNumber, point.messageNumber, point.prompt])).toEqual([
+    expect(
+      points.map((point) => [point.callNumber, point.call.id, point.turnNumber, point.messageNumber, point.prompt]),
+    ).toEqual([
       [1, "c1", 1, 2, "prompt p1"],
       [2, "c2", 1, 2, "prompt p1"],
       [3, "c3", 3, 5, ""],
     ]);
-    expect(groupContextWindowCallsByTurn(points).map((band) => [band.turnNumber, band.messageNumber, band.calls.length])).toEqual([
+    expect(
+      groupContextWindowCallsByTurn(points).map((band) => [band.turnNumber, band.messageNumber, band.calls.length]),
+    ).toEqual([
       [1, 2, 2],
       [3, 5, 1],
     ]);
@@ -114,10 +149,23 @@ describe("call points", () => {
 
   it("takes the later of equal peaks and falls back to the latest known window size", () => {
     const summary = summarizeContextWindowCallPoints(selectContextWindowCallPoints(session));
-    expect(summary).toEqual({ callCount: 3, inputTokens: 30, cacheTokens: 18, outputTokens: 15, peakContextUsedTokens: 500, contextWindowSize: 1_000 });
+    expect(summary).toEqual({
+      callCount: 3,
+      inputTokens: 30,
+      cacheTokens: 18,
+      outputTokens: 15,
+      peakContextUsedTokens: 500,
+      contextWindowSize: 1_000,
+    });
     const points = selectContextWindowCallPoints(session);
     expect(points[2]!.call.contextWindowSize).toBeUndefined();
-    expect(summarizeContextWindowCallPoints([points[2]!])).toEqual({ callCount: 1, inputTokens: 10, cacheTokens: 6, outputTokens: 5, peakContextUsedTokens: 500 });
+    expect(summarizeContextWindowCallPoints([points[2]!])).toEqual({
+      callCount: 1,
+      inputTokens: 10,
+      cacheTokens: 6,
+      outputTokens: 5,
+      peakContextUsedTokens: 500,
+    });
   });
 
   it("splits the cache only when both counts are known, and lists legend keys that have tokens", () => {

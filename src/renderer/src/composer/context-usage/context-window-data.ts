@@ -80,25 +80,27 @@ export interface RunState {
 }
 
 /** Colours and English labels of the usage categories; the order is the display order. */
-export const categoryPresentation: Readonly<Record<AcpContextUsageCategoryKey, { color: string; label: string }>> = Object.freeze({
-  system_prompt: { color: "#6366f1", label: "System prompt" },
-  tools: { color: "#0ea5e9", label: "Tools" },
-  mcp_tools: { color: "#14b8a6", label: "MCP tools" },
-  skills: { color: "#a855f7", label: "Skills" },
-  memory: { color: "#f59e0b", label: "Memory" },
-  messages: { color: "#22c55e", label: "Messages" },
-  attachments: { color: "#ec4899", label: "Attachments" },
-  other: { color: "#94a3b8", label: "Other" },
-});
+export const categoryPresentation: Readonly<Record<AcpContextUsageCategoryKey, { color: string; label: string }>> =
+  Object.freeze({
+    system_prompt: { color: "#6366f1", label: "System prompt" },
+    tools: { color: "#0ea5e9", label: "Tools" },
+    mcp_tools: { color: "#14b8a6", label: "MCP tools" },
+    skills: { color: "#a855f7", label: "Skills" },
+    memory: { color: "#f59e0b", label: "Memory" },
+    messages: { color: "#22c55e", label: "Messages" },
+    attachments: { color: "#ec4899", label: "Attachments" },
+    other: { color: "#94a3b8", label: "Other" },
+  });
 
 /** Colours and labels of a call's token segments; the key order is the legend order. */
-export const callSegmentPresentation: Readonly<Record<CallSegmentKey, { color: string; label: string }>> = Object.freeze({
-  input: { color: "#3b82f6", label: "Input" },
-  "cache-read": { color: "#14b8a6", label: "Cache read" },
-  "cache-write": { color: "#f59e0b", label: "Cache write" },
-  cache: { color: "#0d9488", label: "Cache" },
-  output: { color: "#a855f7", label: "Output" },
-});
+export const callSegmentPresentation: Readonly<Record<CallSegmentKey, { color: string; label: string }>> =
+  Object.freeze({
+    input: { color: "#3b82f6", label: "Input" },
+    "cache-read": { color: "#14b8a6", label: "Cache read" },
+    "cache-write": { color: "#f59e0b", label: "Cache write" },
+    cache: { color: "#0d9488", label: "Cache" },
+    output: { color: "#a855f7", label: "Output" },
+  });
 
 const STOP_REASON_LABELS: Readonly<Record<string, string>> = Object.freeze({
   end_turn: "Completed",
@@ -116,7 +118,9 @@ export function stopReasonLabel(stopReason: string): string {
 export function visibleCategories(usage: AcpContextUsage | undefined): AcpContextUsageCategory[] {
   const categories = usage?.breakdown?.categories ?? [];
   const order = Object.keys(categoryPresentation);
-  return categories.filter((category) => category.tokens > 0).sort((left, right) => order.indexOf(left.key) - order.indexOf(right.key));
+  return categories
+    .filter((category) => category.tokens > 0)
+    .sort((left, right) => order.indexOf(left.key) - order.indexOf(right.key));
 }
 
 /** Every sample recorded on a user message counts: each is written when a run of its prompt ends. */
@@ -125,7 +129,10 @@ export function visibleMessageSamples(message: SessionMessage): AcpContextWindow
 }
 
 /** The agent named by a runtime segment's frame, when the frame carries one. */
-export function resolveAgentName(segment: RuntimeSegment | undefined, frames: ReadonlyMap<string, AgentFrame>): string | undefined {
+export function resolveAgentName(
+  segment: RuntimeSegment | undefined,
+  frames: ReadonlyMap<string, AgentFrame>,
+): string | undefined {
   if (segment === undefined) return undefined;
   const frame = frames.get(segment.agentFrameId);
   const name = frame?.agentName ?? frame?.delegateName;
@@ -151,8 +158,14 @@ const collator = new Intl.Collator();
 function compactedPrompts(activities: readonly ToolActivity[] | undefined): Set<string> {
   const prompts = new Set<string>();
   for (const activity of activities ?? []) {
-    if (activity.providerToolName !== ACP_CONTEXT_COMPACTION_ACTIVITY_TOOL_NAME || activity.status !== "completed" || activity.title !== "Context compacted") continue;
-    if (typeof activity.promptMessageId === "string" && activity.promptMessageId !== "") prompts.add(activity.promptMessageId);
+    if (
+      activity.providerToolName !== ACP_CONTEXT_COMPACTION_ACTIVITY_TOOL_NAME ||
+      activity.status !== "completed" ||
+      activity.title !== "Context compacted"
+    )
+      continue;
+    if (typeof activity.promptMessageId === "string" && activity.promptMessageId !== "")
+      prompts.add(activity.promptMessageId);
   }
   return prompts;
 }
@@ -177,7 +190,10 @@ export function selectContextWindowTrendPoints(session: ContextWindowSession | u
       });
     }
   });
-  points.sort((left, right) => left.sample.timestamp - right.sample.timestamp || collator.compare(left.sample.id, right.sample.id));
+  points.sort(
+    (left, right) =>
+      left.sample.timestamp - right.sample.timestamp || collator.compare(left.sample.id, right.sample.id),
+  );
   const compacted = compactedPrompts(session.activities);
   const lastRunOfPrompt = new Map<string, number>();
   points.forEach((point, position) => lastRunOfPrompt.set(point.promptMessageId, position));
@@ -249,14 +265,23 @@ export function groupContextWindowCallsByTurn(points: readonly ContextWindowCall
 export function summarizeContextWindowCallPoints(points: readonly ContextWindowCallPoint[]): ContextWindowCallSummary {
   let latestSize: number | undefined;
   let peak: ContextWindowCallPoint | undefined;
-  const summary: ContextWindowCallSummary = { callCount: points.length, inputTokens: 0, cacheTokens: 0, outputTokens: 0 };
+  const summary: ContextWindowCallSummary = {
+    callCount: points.length,
+    inputTokens: 0,
+    cacheTokens: 0,
+    outputTokens: 0,
+  };
   for (const point of points) {
     const { call } = point;
     summary.inputTokens += call.inputTokens;
     summary.cacheTokens += call.cacheTokens;
     summary.outputTokens += call.outputTokens;
     if (call.contextWindowSize !== undefined) latestSize = call.contextWindowSize;
-    if (call.contextUsedTokens !== undefined && (peak === undefined || call.contextUsedTokens >= peak.call.contextUsedTokens!)) peak = point;
+    if (
+      call.contextUsedTokens !== undefined &&
+      (peak === undefined || call.contextUsedTokens >= peak.call.contextUsedTokens!)
+    )
+      peak = point;
   }
   if (peak !== undefined) summary.peakContextUsedTokens = peak.call.contextUsedTokens!;
   const size = peak?.call.contextWindowSize ?? latestSize;
@@ -277,15 +302,24 @@ export function callTokenSegments(call: AcpModelCallUsage): CallTokenSegment[] {
 
 export function pointState(point: Pick<ContextWindowTrendPoint, "sample">): RunState {
   const { termination } = point.sample;
-  if (termination.kind === "error") return { label: "Error", code: "error", tone: "danger", ring: "danger", icon: "alert" };
-  if (termination.stopReason === "cancelled") return { label: stopReasonLabel("cancelled"), code: "cancelled", tone: "warning", ring: "warning", icon: "stop" };
-  return { label: stopReasonLabel(termination.stopReason), code: termination.stopReason, tone: "muted", ring: "none", icon: "check" };
+  if (termination.kind === "error")
+    return { label: "Error", code: "error", tone: "danger", ring: "danger", icon: "alert" };
+  if (termination.stopReason === "cancelled")
+    return { label: stopReasonLabel("cancelled"), code: "cancelled", tone: "warning", ring: "warning", icon: "stop" };
+  return {
+    label: stopReasonLabel(termination.stopReason),
+    code: termination.stopReason,
+    tone: "muted",
+    ring: "none",
+    icon: "check",
+  };
 }
 
 /** Segment keys with tokens in at least one call, in the legend's order. */
 export function callLegendKeys(points: readonly ContextWindowCallPoint[]): CallSegmentKey[] {
   const present = new Set<CallSegmentKey>();
-  for (const point of points) for (const segment of callTokenSegments(point.call)) if (segment.tokens > 0) present.add(segment.key);
+  for (const point of points)
+    for (const segment of callTokenSegments(point.call)) if (segment.tokens > 0) present.add(segment.key);
   return (Object.keys(callSegmentPresentation) as CallSegmentKey[]).filter((key) => present.has(key));
 }
 

@@ -31,15 +31,26 @@ export function CompositionStrip({ usage, tall = false }: { usage: AcpContextUsa
   const label =
     usage.size === undefined
       ? t("Estimated category distribution: {{used}} tokens", { used: formatTokens(drawn) })
-      : t("Estimated category occupancy: {{used}} of {{size}} tokens", { used: formatTokens(drawn), size: formatTokens(usage.size) });
+      : t("Estimated category occupancy: {{used}} of {{size}} tokens", {
+          used: formatTokens(drawn),
+          size: formatTokens(usage.size),
+        });
   return (
-    <div role="img" aria-label={label} data-slot="context-composition-strip" className={tall ? "vx-context-strip vx-context-strip--tall" : "vx-context-strip"}>
+    <div
+      role="img"
+      aria-label={label}
+      data-slot="context-composition-strip"
+      className={tall ? "vx-context-strip vx-context-strip--tall" : "vx-context-strip"}
+    >
       {categories.map((category) => (
         <span
           key={category.key}
           className="vx-context-strip__segment"
           title={`${t(categoryPresentation[category.key].label)}: ${formatTokens(category.tokens)}`}
-          style={{ width: `${total === 0 ? 0 : (category.tokens / total) * occupancy}%`, background: categoryPresentation[category.key].color }}
+          style={{
+            width: `${total === 0 ? 0 : (category.tokens / total) * occupancy}%`,
+            background: categoryPresentation[category.key].color,
+          }}
         />
       ))}
     </div>
@@ -53,7 +64,11 @@ export function CategoryLegend({ usage }: { usage: AcpContextUsage }) {
     <ul data-slot="context-category-legend" className="vx-context-legend">
       {visibleCategories(usage).map((category) => (
         <li key={category.key}>
-          <span aria-hidden="true" className="vx-context-swatch" style={{ background: categoryPresentation[category.key].color }} />
+          <span
+            aria-hidden="true"
+            className="vx-context-swatch"
+            style={{ background: categoryPresentation[category.key].color }}
+          />
           <span className="vx-context-legend__label">{t(categoryPresentation[category.key].label)}</span>
           <span className="vx-context-legend__value">
             {category.estimated ? "~" : ""}
@@ -70,8 +85,17 @@ export function BreakdownDiagnostics({ usage }: { usage: AcpContextUsage }) {
   const breakdown = usage.breakdown;
   if (breakdown === undefined) return null;
   let text: string;
-  if (breakdown.status === "reconciled") text = t("Local {{local}} · Agent {{agent}} · Δ {{difference}}", { local: formatTokens(breakdown.estimatedTokens), agent: formatTokens(usage.used), difference: signedTokens(breakdown.difference) });
-  else if (usage.agentUsed !== undefined) text = t("Local {{local}} · Latest Agent {{agent}}", { local: formatTokens(breakdown.estimatedTokens), agent: formatTokens(usage.agentUsed) });
+  if (breakdown.status === "reconciled")
+    text = t("Local {{local}} · Agent {{agent}} · Δ {{difference}}", {
+      local: formatTokens(breakdown.estimatedTokens),
+      agent: formatTokens(usage.used),
+      difference: signedTokens(breakdown.difference),
+    });
+  else if (usage.agentUsed !== undefined)
+    text = t("Local {{local}} · Latest Agent {{agent}}", {
+      local: formatTokens(breakdown.estimatedTokens),
+      agent: formatTokens(usage.agentUsed),
+    });
   else text = t("Local estimate updates while the Agent is generating.");
   return (
     <p data-slot="context-diagnostics" className="vx-context-muted">
@@ -93,12 +117,19 @@ export function CurrentComposition({ usage, modelName }: { usage: AcpContextUsag
       <div className="vx-context-composition">
         <div>
           <p className="vx-context-figure">
-            <strong>{formatTokens(usage.used)}</strong> {usage.size === undefined ? t("tokens") : t("/ {{size}} tokens", { size: formatTokens(usage.size) })}
-            {usage.size === undefined ? null : <span className="vx-context-muted"> {Math.round((usage.used / usage.size) * 100)}%</span>}
+            <strong>{formatTokens(usage.used)}</strong>{" "}
+            {usage.size === undefined ? t("tokens") : t("/ {{size}} tokens", { size: formatTokens(usage.size) })}
+            {usage.size === undefined ? null : (
+              <span className="vx-context-muted"> {Math.round((usage.used / usage.size) * 100)}%</span>
+            )}
           </p>
           <BreakdownDiagnostics usage={usage} />
         </div>
-        {hasCategories ? <CategoryLegend usage={usage} /> : <p className="vx-context-muted">{t("Category breakdown is unavailable for this snapshot.")}</p>}
+        {hasCategories ? (
+          <CategoryLegend usage={usage} />
+        ) : (
+          <p className="vx-context-muted">{t("Category breakdown is unavailable for this snapshot.")}</p>
+        )}
       </div>
     </section>
   );
@@ -111,11 +142,15 @@ export function ContextHistory({ points }: { points: readonly ContextWindowTrend
   const pinned = points.find((point) => point.sample.id === pinnedSampleId);
   const active = activePointOf(points, pinned, previewed);
   const largestUsed = Math.max(1, ...points.map((point) => point.sample.contextWindow.used));
-  const showsCapacity = points.some((point) => point.sample.contextWindow.size !== undefined && point.sample.contextWindow.size <= largestUsed);
+  const showsCapacity = points.some(
+    (point) => point.sample.contextWindow.size !== undefined && point.sample.contextWindow.size <= largestUsed,
+  );
   return (
     <section data-slot="context-window-history" className="vx-context-section">
       <h3 className="vx-context-heading">{t("History")}</h3>
-      <p className="vx-context-muted">{t("One bar per terminal run; hover or focus to preview, then select to keep details visible.")}</p>
+      <p className="vx-context-muted">
+        {t("One bar per terminal run; hover or focus to preview, then select to keep details visible.")}
+      </p>
       <ul className="vx-context-chart-legend">
         <li>
           <span aria-hidden="true" className="vx-context-swatch vx-context-swatch--used" />
@@ -149,7 +184,8 @@ export function ContextCallSummary({ summary }: { summary: ContextWindowCallSumm
   if (peak !== undefined) {
     peakText = formatTokens(peak);
     if (summary.contextWindowSize !== undefined) peakText += ` / ${formatTokens(summary.contextWindowSize)}`;
-    if (summary.contextWindowSize !== undefined && summary.contextWindowSize > 0) peakText += ` · ${Math.round((peak / summary.contextWindowSize) * 100)}%`;
+    if (summary.contextWindowSize !== undefined && summary.contextWindowSize > 0)
+      peakText += ` · ${Math.round((peak / summary.contextWindowSize) * 100)}%`;
   }
   return (
     <section data-slot="context-call-summary" aria-label={t("Session call summary")} className="vx-context-section">
@@ -157,13 +193,23 @@ export function ContextCallSummary({ summary }: { summary: ContextWindowCallSumm
       <dl data-slot="context-call-metrics" className="vx-context-metrics">
         <div>
           <dt>{t("Total calls")}</dt>
-          <dd>{summary.callCount === 1 ? t("{{count}} call", { count: summary.callCount }) : t("{{count}} calls", { count: summary.callCount })}</dd>
+          <dd>
+            {summary.callCount === 1
+              ? t("{{count}} call", { count: summary.callCount })
+              : t("{{count}} calls", { count: summary.callCount })}
+          </dd>
         </div>
         <div>
           <dt>{t("Total tokens")}</dt>
           <dd>
             {formatTokens(total)}
-            <span className="vx-context-muted">{t("In {{in}} · Cache {{cache}} · Out {{out}}", { in: formatTokens(summary.inputTokens), cache: formatTokens(summary.cacheTokens), out: formatTokens(summary.outputTokens) })}</span>
+            <span className="vx-context-muted">
+              {t("In {{in}} · Cache {{cache}} · Out {{out}}", {
+                in: formatTokens(summary.inputTokens),
+                cache: formatTokens(summary.cacheTokens),
+                out: formatTokens(summary.outputTokens),
+              })}
+            </span>
           </dd>
         </div>
         <div>
@@ -182,15 +228,25 @@ export function ContextCallHistory({ points }: { points: readonly ContextWindowC
   const [pinnedCallId, setPinnedCallId] = useState<string | undefined>();
   const [previewedCallId, setPreviewedCallId] = useState<string | undefined>();
   const pinned = points.find((point) => point.call.id === pinnedCallId);
-  const active = activePointOf(points, pinned, points.find((point) => point.call.id === previewedCallId));
+  const active = activePointOf(
+    points,
+    pinned,
+    points.find((point) => point.call.id === previewedCallId),
+  );
   return (
     <section data-slot="context-call-history" className="vx-context-section">
       <h3 className="vx-context-heading">{t("Call history")}</h3>
-      <p className="vx-context-muted">{t("One bar per model call; hover or focus to preview, then select to keep details visible.")}</p>
+      <p className="vx-context-muted">
+        {t("One bar per model call; hover or focus to preview, then select to keep details visible.")}
+      </p>
       <ul className="vx-context-chart-legend">
         {legend.map((key) => (
           <li key={key}>
-            <span aria-hidden="true" className="vx-context-swatch" style={{ background: callSegmentPresentation[key].color }} />
+            <span
+              aria-hidden="true"
+              className="vx-context-swatch"
+              style={{ background: callSegmentPresentation[key].color }}
+            />
             {t(callSegmentPresentation[key].label)}
           </li>
         ))}
@@ -212,7 +268,9 @@ export function ContextCallEmptyState() {
   return (
     <section data-slot="context-call-empty" className="vx-context-empty">
       <h3 className="vx-context-heading">{t("No call details yet")}</h3>
-      <p className="vx-context-muted">{t("This Session may predate call tracking, or its framework reported only aggregate turn usage.")}</p>
+      <p className="vx-context-muted">
+        {t("This Session may predate call tracking, or its framework reported only aggregate turn usage.")}
+      </p>
     </section>
   );
 }

@@ -10,14 +10,30 @@ import { fileOf, setUp, settle } from "./test-support/composer-core";
 describe("the composer's uploads", () => {
   it("four files with two slots free and one oversized: both messages in order, the first two within size uploaded", async () => {
     const { core, backend } = setUp();
-    const filler: UploadedAttachment[] = Array.from({ length: MAX_COMPOSER_ATTACHMENTS - 2 }, (_, n) => ({ id: `a${n}`, sessionId: ".pending", name: `a${n}`, originalName: `a${n}`, size: 1 }));
+    const filler: UploadedAttachment[] = Array.from({ length: MAX_COMPOSER_ATTACHMENTS - 2 }, (_, n) => ({
+      id: `a${n}`,
+      sessionId: ".pending",
+      name: `a${n}`,
+      originalName: `a${n}`,
+      size: 1,
+    }));
     core.controller.change((draft) => ({ ...draft, attachments: filler }));
-    core.stageFiles([fileOf("one.bin"), { ...fileOf("huge.bin"), size: MAX_UPLOAD_FILE_BYTES + 1 }, fileOf("two.bin"), fileOf("three.bin")]);
+    core.stageFiles([
+      fileOf("one.bin"),
+      { ...fileOf("huge.bin"), size: MAX_UPLOAD_FILE_BYTES + 1 },
+      fileOf("two.bin"),
+      fileOf("three.bin"),
+    ]);
     expect(core.view().error).toBe(
       `Some files were not attached. Each message can include up to ${MAX_COMPOSER_ATTACHMENTS} files. huge.bin exceeds the 256 MB per-file limit.`,
     );
     await settle(() => core.view().draft.attachments.length === MAX_COMPOSER_ATTACHMENTS);
-    expect(core.view().draft.attachments.slice(-2).map((a) => a.name)).toEqual(["one.bin", "two.bin"]);
+    expect(
+      core
+        .view()
+        .draft.attachments.slice(-2)
+        .map((a) => a.name),
+    ).toEqual(["one.bin", "two.bin"]);
     expect(core.view().draft.attachmentTransfers).toEqual([]);
     expect(backend.calls).toEqual(["finish one.bin", "finish two.bin"]);
   });
@@ -44,7 +60,10 @@ describe("the composer's uploads", () => {
     backend.state.failAppends = true;
     core.stageFiles([fileOf("a.bin")]);
     await settle(() => core.view().draft.attachmentTransfers[0]?.status === "error");
-    expect(core.view().draft.attachmentTransfers[0]).toMatchObject({ error: UPLOAD_FAILED_MESSAGE, errorDetail: "disk full" });
+    expect(core.view().draft.attachmentTransfers[0]).toMatchObject({
+      error: UPLOAD_FAILED_MESSAGE,
+      errorDetail: "disk full",
+    });
     expect(core.view()).toMatchObject({ error: UPLOAD_FAILED_MESSAGE, errorDetail: "disk full" });
 
     const pasted: PastedTextNode = { type: "pasted-text", id: "p1", text: "a long pasted text" };
@@ -67,7 +86,9 @@ describe("the composer's uploads", () => {
   it("removing a pasted text's attachment removes its block, so no block stays that the send would leave out; undo brings both back", async () => {
     const { core } = setUp();
     const pasted: PastedTextNode = { type: "pasted-text", id: "p1", text: "a long pasted text" };
-    core.stagePastedText({ nodes: [{ type: "text", text: "see " }, pasted, { type: "text", text: " please" }] }, [pasted]);
+    core.stagePastedText({ nodes: [{ type: "text", text: "see " }, pasted, { type: "text", text: " please" }] }, [
+      pasted,
+    ]);
     await settle(() => core.view().draft.attachments.length === 1);
     const staged = core.view().draft;
     core.removeAttachment(staged.attachments[0]!.id);
@@ -82,7 +103,11 @@ describe("the composer's uploads", () => {
     const replacement: PastedTextNode = { type: "pasted-text", id: "p2", text: "another long pasted text" };
     const edits: [string, (core: ReturnType<typeof setUp>["core"]) => void, number][] = [
       ["deleted", (core) => core.changeDoc({ nodes: [{ type: "text", text: "see " }] }), 0],
-      ["pasted over", (core) => core.stagePastedText({ nodes: [{ type: "text", text: "see " }, replacement] }, [replacement]), 1],
+      [
+        "pasted over",
+        (core) => core.stagePastedText({ nodes: [{ type: "text", text: "see " }, replacement] }, [replacement]),
+        1,
+      ],
     ];
     for (const [label, edit, left] of edits) {
       const { core } = setUp();
@@ -93,7 +118,10 @@ describe("the composer's uploads", () => {
       edit(core);
       await settle(() => core.view().draft.attachmentTransfers.length === 0);
       const sent = core.view().draft.attachments;
-      expect(sent.map((attachment) => attachment.name), label).not.toContain("pasted-a-long-pasted-text.txt");
+      expect(
+        sent.map((attachment) => attachment.name),
+        label,
+      ).not.toContain("pasted-a-long-pasted-text.txt");
       expect(sent, label).toHaveLength(left);
       core.undo();
       expect(core.view().draft.doc, label).toBe(staged.doc);
@@ -120,7 +148,12 @@ describe("the composer's uploads", () => {
     core.stageFiles([fileOf("kept.pdf")]);
     await settle(() => core.view().draft.attachments.length === 1);
     core.switchTo("s2", "p");
-    const reloaded = createComposerCore({ storage, uploads: backend.api, canStage: () => true, acceptsImages: () => true });
+    const reloaded = createComposerCore({
+      storage,
+      uploads: backend.api,
+      canStage: () => true,
+      acceptsImages: () => true,
+    });
     reloaded.switchTo("s1", "p");
     expect(reloaded.view().draft.attachmentTransfers[0]?.transferId).toMatch(/^recovered-/);
     await settle(() => reloaded.view().draft.attachments.length === 1);
@@ -190,14 +223,24 @@ describe("the composer's drafts while browsing prompt history", () => {
     expect(core.navigateHistory("previous")).toBe(true);
     core.persist();
     expect(core.view().draft.doc).toBe(recalled);
-    const reloaded = createComposerCore({ storage, uploads: backend.api, canStage: () => true, acceptsImages: () => true });
+    const reloaded = createComposerCore({
+      storage,
+      uploads: backend.api,
+      canStage: () => true,
+      acceptsImages: () => true,
+    });
     reloaded.switchTo("s1", "p");
     expect(reloaded.view().draft.doc).toEqual({ nodes: [{ type: "text", text: "my own draft" }] });
   });
 
   it("sending a recalled prompt ends browsing: a skill load that finishes later does not put the sent prompt back", async () => {
     const recalled: ComposerDoc = { nodes: [{ type: "text", text: "an earlier prompt" }] };
-    const withSkill: ComposerDoc = { nodes: [{ type: "skill", id: "sk", name: "sk" }, { type: "text", text: " an older prompt" }] };
+    const withSkill: ComposerDoc = {
+      nodes: [
+        { type: "skill", id: "sk", name: "sk" },
+        { type: "text", text: " an older prompt" },
+      ],
+    };
     let loaded = false;
     let finishLoad = () => undefined as void;
     const loadSkills = () =>

@@ -1,17 +1,37 @@
 // The workspace composer's state outside React: the draft controller, its uploads and its
 // undo history wired together, with the members the composer's view, controls and the
 // conversation controller use. The hook (`useWorkspaceComposerController`) subscribes to it.
-import { type CaretPosition, type ComposerDoc, type ComposerDraftKey, type PastedTextNode } from "../document/composer-doc";
+import {
+  type CaretPosition,
+  type ComposerDoc,
+  type ComposerDraftKey,
+  type PastedTextNode,
+} from "../document/composer-doc";
 import type { AttachmentTransfer, ComposerDraft, ComposerSendSnapshot, PdfContextSource } from "../draft/draft-records";
 import type { ComposerDraftStorage } from "../draft/draft-storage";
 import { createHistoryBrowsing, type HistoryBrowsing, type HistorySkillCatalogue } from "../history/history-browsing";
 import type { PromptHistoryEntry } from "../history/prompt-history";
-import { createUndoHistory, type ComposerHistorySnapshot, type SnapshotFields, type UndoHistory } from "../history/undo-history";
+import {
+  createUndoHistory,
+  type ComposerHistorySnapshot,
+  type SnapshotFields,
+  type UndoHistory,
+} from "../history/undo-history";
 import type { Translate } from "../translate";
 import { desktopRuntimeConnection } from "../../shell/startup/desktop-runtime-recovery-store";
-import { createUploadCompanion, draftWithDoc, type UploadCompanion, type UploadFile, type UploadsApi } from "../uploads/upload-companion";
+import {
+  createUploadCompanion,
+  draftWithDoc,
+  type UploadCompanion,
+  type UploadFile,
+  type UploadsApi,
+} from "../uploads/upload-companion";
 import { createDraftController, type DraftController, type Prefill } from "./draft-controller";
-import { createCoreReadingContext, type CoreReadingContext, type CoreReadingContextOptions } from "./core-reading-context";
+import {
+  createCoreReadingContext,
+  type CoreReadingContext,
+  type CoreReadingContextOptions,
+} from "./core-reading-context";
 import { createDraftEdits, type DraftEdits } from "./draft-edits";
 import type { ReadingContextSession, ReadingContextView } from "../reading-context/reading-context-companion";
 
@@ -65,7 +85,12 @@ export interface ComposerCore extends DraftEdits {
   switchTo(key: ComposerDraftKey, scope: string): void;
   changeDoc(doc: ComposerDoc, caret?: CaretPosition): void;
   stageFiles(files: readonly UploadFile[]): void;
-  stagePastedText(nextDoc: ComposerDoc, nodes: readonly PastedTextNode[], preserveRemovalUndo?: boolean, caret?: CaretPosition): void;
+  stagePastedText(
+    nextDoc: ComposerDoc,
+    nodes: readonly PastedTextNode[],
+    preserveRemovalUndo?: boolean,
+    caret?: CaretPosition,
+  ): void;
   cancelTransfer(transfer: AttachmentTransfer): void;
   retryTransfer(transfer: AttachmentTransfer): void;
   removeAttachment(attachmentId: string): void;
@@ -78,7 +103,12 @@ export interface ComposerCore extends DraftEdits {
   captureRevision(doc: ComposerDoc, annotations: ComposerDraft["annotations"]): ComposerSendSnapshot;
   isDraftCurrent(key: ComposerDraftKey, version: number): boolean;
   clearDraft(key: ComposerDraftKey, version?: number): boolean;
-  restoreFailedSend(snapshot: ComposerSendSnapshot, preserveOnConflict?: boolean, boundDraftKey?: ComposerDraftKey, reportConflict?: boolean): boolean;
+  restoreFailedSend(
+    snapshot: ComposerSendSnapshot,
+    preserveOnConflict?: boolean,
+    boundDraftKey?: ComposerDraftKey,
+    reportConflict?: boolean,
+  ): boolean;
   discardSnapshot(snapshot: ComposerSendSnapshot): void;
   hasUnfinishedTransfers(): boolean;
   beginSessionDeletion(key: ComposerDraftKey): boolean;
@@ -112,7 +142,9 @@ function applyHistorySnapshot(ctx: ApplyContext, snapshot: ComposerHistorySnapsh
   const current = controller.active();
   const activeTransfers = new Map(current.attachmentTransfers.map((t) => [t.transferId, t]));
   const activeAttachments = new Set(current.attachments.map((a) => a.id));
-  const attachments = restart ? [...snapshot.attachments] : snapshot.attachments.filter((a) => activeAttachments.has(a.id));
+  const attachments = restart
+    ? [...snapshot.attachments]
+    : snapshot.attachments.filter((a) => activeAttachments.has(a.id));
   const moved = new Map<string, string>();
   const transfers: AttachmentTransfer[] = [];
   for (const transfer of snapshot.attachmentTransfers) {
@@ -120,8 +152,18 @@ function applyHistorySnapshot(ctx: ApplyContext, snapshot: ComposerHistorySnapsh
     if (live !== undefined) transfers.push(live);
     else if (!restart) continue;
     else if (transfer.status === "error") transfers.push(transfer);
-    else if ((transfer.status === "queued" || transfer.status === "uploading") && uploads.hasFile(transfer.transferId)) {
-      const next: AttachmentTransfer = { ...transfer, transferId: crypto.randomUUID(), receivedBytes: 0, status: "queued", error: undefined, errorDetail: undefined };
+    else if (
+      (transfer.status === "queued" || transfer.status === "uploading") &&
+      uploads.hasFile(transfer.transferId)
+    ) {
+      const next: AttachmentTransfer = {
+        ...transfer,
+        transferId: crypto.randomUUID(),
+        receivedBytes: 0,
+        status: "queued",
+        error: undefined,
+        errorDetail: undefined,
+      };
       uploads.moveFile(transfer.transferId, next.transferId);
       moved.set(transfer.transferId, next.transferId);
       transfers.push(next);
@@ -130,27 +172,53 @@ function applyHistorySnapshot(ctx: ApplyContext, snapshot: ComposerHistorySnapsh
   const movedNode = (doc: ComposerDoc): ComposerDoc =>
     moved.size === 0
       ? doc
-      : { nodes: doc.nodes.map((node) => (node.type === "pasted-text" && node.transferId !== undefined && moved.has(node.transferId) ? { type: "pasted-text", id: node.id, text: node.text, transferId: moved.get(node.transferId)! } : node)) };
+      : {
+          nodes: doc.nodes.map((node) =>
+            node.type === "pasted-text" && node.transferId !== undefined && moved.has(node.transferId)
+              ? { type: "pasted-text", id: node.id, text: node.text, transferId: moved.get(node.transferId)! }
+              : node,
+          ),
+        };
   if (moved.size > 0) {
     history.reconcileHistorySnapshots(key, (entry) => ({
       ...entry,
       doc: movedNode(entry.doc),
-      attachmentTransfers: entry.attachmentTransfers.map((t) => (moved.has(t.transferId) ? transfers.find((n) => n.transferId === moved.get(t.transferId))! : t)),
+      attachmentTransfers: entry.attachmentTransfers.map((t) =>
+        moved.has(t.transferId) ? transfers.find((n) => n.transferId === moved.get(t.transferId))! : t,
+      ),
     }));
   }
-  for (const transfer of current.attachmentTransfers) if (!transfers.some((t) => t.transferId === transfer.transferId)) uploads.abortTransfer(transfer.transferId);
+  for (const transfer of current.attachmentTransfers)
+    if (!transfers.some((t) => t.transferId === transfer.transferId)) uploads.abortTransfer(transfer.transferId);
   const targetIds = new Set(attachments.map((a) => a.id));
   const targetTransfers = new Set(transfers.map((t) => t.transferId));
   const doc = movedNode(snapshot.doc);
   const restage = doc.nodes.filter(
     (node): node is PastedTextNode =>
-      node.type === "pasted-text" && (node.attachmentId !== undefined ? !targetIds.has(node.attachmentId) : node.transferId === undefined || !targetTransfers.has(node.transferId)),
+      node.type === "pasted-text" &&
+      (node.attachmentId !== undefined
+        ? !targetIds.has(node.attachmentId)
+        : node.transferId === undefined || !targetTransfers.has(node.transferId)),
   );
-  controller.updateDraft(key, (draft) => ({ ...draft, attachments, attachmentTransfers: transfers, annotations: [...snapshot.annotations], automaticReadingEnabled: snapshot.automaticReadingEnabled }));
+  controller.updateDraft(key, (draft) => ({
+    ...draft,
+    attachments,
+    attachmentTransfers: transfers,
+    annotations: [...snapshot.annotations],
+    automaticReadingEnabled: snapshot.automaticReadingEnabled,
+  }));
   if (restage.length > 0) {
     const ids = new Set(restage.map((node) => node.id));
-    const cleared: ComposerDoc = { nodes: doc.nodes.map((node) => (node.type === "pasted-text" && ids.has(node.id) ? { type: "pasted-text", id: node.id, text: node.text } : node)) };
-    uploads.stagePastedText(cleared, cleared.nodes.filter((node): node is PastedTextNode => node.type === "pasted-text" && ids.has(node.id)), true);
+    const cleared: ComposerDoc = {
+      nodes: doc.nodes.map((node) =>
+        node.type === "pasted-text" && ids.has(node.id) ? { type: "pasted-text", id: node.id, text: node.text } : node,
+      ),
+    };
+    uploads.stagePastedText(
+      cleared,
+      cleared.nodes.filter((node): node is PastedTextNode => node.type === "pasted-text" && ids.has(node.id)),
+      true,
+    );
   } else controller.updateDraft(key, (draft) => ({ ...draft, doc }));
   const restarted = [...moved.values()].flatMap((id) => {
     const transfer = transfers.find((t) => t.transferId === id);
@@ -163,7 +231,11 @@ function applyHistorySnapshot(ctx: ApplyContext, snapshot: ComposerHistorySnapsh
   return snapshot.caret ?? { nodeIndex: controller.active().doc.nodes.length, offset: 0 };
 }
 
-function snapshotFieldsOf(draft: ComposerDraft, readingContextSources: readonly PdfContextSource[], caret?: CaretPosition): SnapshotFields {
+function snapshotFieldsOf(
+  draft: ComposerDraft,
+  readingContextSources: readonly PdfContextSource[],
+  caret?: CaretPosition,
+): SnapshotFields {
   return {
     doc: draft.doc,
     annotations: draft.annotations,
@@ -176,7 +248,13 @@ function snapshotFieldsOf(draft: ComposerDraft, readingContextSources: readonly 
 }
 
 /** What the view shows of the active draft. */
-function coreView(controller: DraftController, uploads: UploadCompanion, browsing: HistoryBrowsing, reading: CoreReadingContext, caretRequest: CaretPosition | undefined): ComposerCoreView {
+function coreView(
+  controller: DraftController,
+  uploads: UploadCompanion,
+  browsing: HistoryBrowsing,
+  reading: CoreReadingContext,
+  caretRequest: CaretPosition | undefined,
+): ComposerCoreView {
   const key = controller.activeKey();
   const { message, detail } = controller.error();
   return {
@@ -202,7 +280,10 @@ interface EditsContext {
 }
 
 /** Prompt-history browsing and the edits besides the document, over the draft controller. */
-function createBrowsingAndEdits({ controller, history, options, notify, captureUndo, changeDoc }: EditsContext): { browsing: HistoryBrowsing; edits: DraftEdits } {
+function createBrowsingAndEdits({ controller, history, options, notify, captureUndo, changeDoc }: EditsContext): {
+  browsing: HistoryBrowsing;
+  edits: DraftEdits;
+} {
   const browsing = createHistoryBrowsing({
     activeKey: () => controller.activeKey(),
     mayBrowse: () => {
@@ -245,7 +326,14 @@ interface UploadsContext {
 }
 
 /** The upload companion over the draft controller. */
-function createCoreUploads({ controller, history, options, notify, captureUndo, requestCaret }: UploadsContext): UploadCompanion {
+function createCoreUploads({
+  controller,
+  history,
+  options,
+  notify,
+  captureUndo,
+  requestCaret,
+}: UploadsContext): UploadCompanion {
   return createUploadCompanion({
     access: {
       activeKey: () => controller.activeKey(),
@@ -272,7 +360,14 @@ function createCoreUploads({ controller, history, options, notify, captureUndo, 
 
 type ReadingMembers = Pick<
   ComposerCore,
-  "setReadingSession" | "linkReadingContext" | "unlinkReadingContext" | "openReadingContext" | "dismissAutomaticReading" | "consumePdfProseReading" | "preserveAdmissionContext" | "bindAdmissionContext"
+  | "setReadingSession"
+  | "linkReadingContext"
+  | "unlinkReadingContext"
+  | "openReadingContext"
+  | "dismissAutomaticReading"
+  | "consumePdfProseReading"
+  | "preserveAdmissionContext"
+  | "bindAdmissionContext"
 >;
 
 function readingMembers(reading: CoreReadingContext): ReadingMembers {
@@ -289,7 +384,10 @@ function readingMembers(reading: CoreReadingContext): ReadingMembers {
 }
 
 /** Adds the files and transfers the drafts still show to what undo history must not delete. */
-function withDraftUploads<T extends { paths: Set<string>; transferIds: Set<string> }>(held: T, drafts: readonly ComposerDraft[]): T {
+function withDraftUploads<T extends { paths: Set<string>; transferIds: Set<string> }>(
+  held: T,
+  drafts: readonly ComposerDraft[],
+): T {
   for (const draft of drafts) {
     for (const attachment of draft.attachments) if (attachment.path !== undefined) held.paths.add(attachment.path);
     for (const transfer of draft.attachmentTransfers) held.transferIds.add(transfer.transferId);
@@ -320,8 +418,13 @@ export function createComposerCore(options: ComposerCoreOptions): ComposerCore {
       return scratch === undefined ? draft : { ...draft, doc: scratch };
     },
   });
-  const fieldsOf = (draft: ComposerDraft, caret?: CaretPosition) => snapshotFieldsOf(draft, reading.sessionSources(), caret);
-  const heldOutsideHistory = () => withDraftUploads(uploads.deletionHeld(), [controller.active(), ...inMemoryKeys().map((key) => controller.inMemory(key)!)]);
+  const fieldsOf = (draft: ComposerDraft, caret?: CaretPosition) =>
+    snapshotFieldsOf(draft, reading.sessionSources(), caret);
+  const heldOutsideHistory = () =>
+    withDraftUploads(uploads.deletionHeld(), [
+      controller.active(),
+      ...inMemoryKeys().map((key) => controller.inMemory(key)!),
+    ]);
   const knownKeys = new Set<ComposerDraftKey>();
   const inMemoryKeys = () => [...knownKeys].filter((key) => controller.inMemory(key) !== undefined);
   const history = createUndoHistory({
@@ -329,7 +432,14 @@ export function createComposerCore(options: ComposerCoreOptions): ComposerCore {
     deleteUpload: (path) => void options.uploads.deleteUpload({ path }).catch(() => undefined),
     forgetFile: (transferId) => uploads.forgetFile(transferId),
   });
-  const uploads = createCoreUploads({ controller, history, options, notify, captureUndo: (caret) => captureUndo(caret), requestCaret: (caret) => void (caretRequest = caret) });
+  const uploads = createCoreUploads({
+    controller,
+    history,
+    options,
+    notify,
+    captureUndo: (caret) => captureUndo(caret),
+    requestCaret: (caret) => void (caretRequest = caret),
+  });
 
   const captureUndo = (caret?: CaretPosition) => {
     const key = controller.activeKey();
@@ -337,10 +447,21 @@ export function createComposerCore(options: ComposerCoreOptions): ComposerCore {
   };
 
   const reading = createCoreReadingContext({ controller, history, options: options.readingContext, fieldsOf, notify });
-  const { browsing, edits } = createBrowsingAndEdits({ controller, history, options, notify, captureUndo, changeDoc: (doc) => core.changeDoc(doc) });
+  const { browsing, edits } = createBrowsingAndEdits({
+    controller,
+    history,
+    options,
+    notify,
+    captureUndo,
+    changeDoc: (doc) => core.changeDoc(doc),
+  });
 
   const applySnapshot = (snapshot: ComposerHistorySnapshot, restart: boolean) => {
-    caretRequest = applyHistorySnapshot({ controller, uploads, history, fieldsOf, reconcile: (sources) => reading.reconcile(sources) }, snapshot, restart);
+    caretRequest = applyHistorySnapshot(
+      { controller, uploads, history, fieldsOf, reconcile: (sources) => reading.reconcile(sources) },
+      snapshot,
+      restart,
+    );
     notify();
   };
 
@@ -373,7 +494,8 @@ export function createComposerCore(options: ComposerCoreOptions): ComposerCore {
         knownKeys.add(outgoing);
         // A key that browses the history keeps the document the user had, not the entry shown.
         const scratch = browsing.scratchOf(outgoing);
-        if (scratch !== undefined) controller.updateDraft(outgoing, (draft) => ({ ...draft, doc: scratch }), { silent: true });
+        if (scratch !== undefined)
+          controller.updateDraft(outgoing, (draft) => ({ ...draft, doc: scratch }), { silent: true });
         browsing.leave(outgoing);
       }
       knownKeys.delete(key);
@@ -418,7 +540,12 @@ export function createComposerCore(options: ComposerCoreOptions): ComposerCore {
     clearDraft: (key, version) => controller.clearDraft(key, version),
     restoreFailedSend(snapshot, preserveOnConflict = false, boundDraftKey, reportConflict = false) {
       const restoredProseReading = (key: ComposerDraftKey) => reading.restoredProseReading(snapshot, key);
-      const restored = controller.restoreFailedSend(snapshot, { preserveOnConflict, ...(boundDraftKey === undefined ? {} : { boundDraftKey }), reportConflict, restoredProseReading });
+      const restored = controller.restoreFailedSend(snapshot, {
+        preserveOnConflict,
+        ...(boundDraftKey === undefined ? {} : { boundDraftKey }),
+        reportConflict,
+        restoredProseReading,
+      });
       if (restored) {
         reading.projectActive();
         history.clearUndo(boundDraftKey ?? snapshot.draftKey);
@@ -428,7 +555,8 @@ export function createComposerCore(options: ComposerCoreOptions): ComposerCore {
       return restored;
     },
     discardSnapshot: (snapshot) => history.releaseHistoryResources([snapshotToFields(snapshot)]),
-    hasUnfinishedTransfers: () => controller.activeKey() !== undefined && controller.active().attachmentTransfers.some((t) => t.status !== "error"),
+    hasUnfinishedTransfers: () =>
+      controller.activeKey() !== undefined && controller.active().attachmentTransfers.some((t) => t.status !== "error"),
     beginSessionDeletion(key) {
       uploads.beginDeletion(key);
       return true;

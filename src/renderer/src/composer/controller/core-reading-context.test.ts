@@ -8,7 +8,11 @@ import { pdfSourceIdentity, type ReadingContextApi } from "../reading-context/re
 import { fileOf, setUp, settle } from "./test-support/composer-core";
 
 const region = (page: number): PdfProseRegion => ({ page, left: 0, top: 0, right: 1, bottom: 1, split: 0.5 });
-const source = (id: string): PdfContextSource => ({ sourceKind: "artifact-version", sourceFileId: `f-${id}`, sourceVersionId: id });
+const source = (id: string): PdfContextSource => ({
+  sourceKind: "artifact-version",
+  sourceFileId: `f-${id}`,
+  sourceVersionId: id,
+});
 
 /** A session backend that keeps one runtime context and refuses a stale revision. */
 function sessionBackend() {
@@ -29,12 +33,22 @@ function sessionBackend() {
   const change = async (expected: number, next: (bindings: SessionPdfBinding[]) => SessionPdfBinding[]) => {
     if (expected !== runtime.revision) throw new Error("stale revision");
     const bindings = next([...(runtime.pdfContext?.bindings ?? [])]);
-    runtime = { version: 1, revision: runtime.revision + 1, ...(bindings.length === 0 ? {} : { pdfContext: { version: 1, bindings } }) };
+    runtime = {
+      version: 1,
+      revision: runtime.revision + 1,
+      ...(bindings.length === 0 ? {} : { pdfContext: { version: 1, bindings } }),
+    };
     return runtime;
   };
   const api: ReadingContextApi = {
-    linkPdfContext: (request) => (calls.push(`link ${request.sources.map((s) => s.sourceVersionId).join(",")}`), change(request.expectedRevision, (b) => [...b, ...request.sources.map(binding)])),
-    unlinkPdfContext: (request) => (calls.push(`unlink ${request.bindingId}`), change(request.expectedRevision, (b) => b.filter((entry) => entry.bindingId !== request.bindingId))),
+    linkPdfContext: (request) => (
+      calls.push(`link ${request.sources.map((s) => s.sourceVersionId).join(",")}`),
+      change(request.expectedRevision, (b) => [...b, ...request.sources.map(binding)])
+    ),
+    unlinkPdfContext: (request) => (
+      calls.push(`unlink ${request.bindingId}`),
+      change(request.expectedRevision, (b) => b.filter((entry) => entry.bindingId !== request.bindingId))
+    ),
   };
   return { api, calls, runtime: () => runtime };
 }
@@ -45,9 +59,15 @@ function readingSetUp(projectId = "p") {
   const workbench = {
     state: () => bench.store.getState(),
     removeProseRegions: (ids: readonly string[]) =>
-      bench.store.setState((state) => ({ pdfProseRegionsByBindingId: Object.fromEntries(Object.entries(state.pdfProseRegionsByBindingId).filter(([id]) => !ids.includes(id))) })),
+      bench.store.setState((state) => ({
+        pdfProseRegionsByBindingId: Object.fromEntries(
+          Object.entries(state.pdfProseRegionsByBindingId).filter(([id]) => !ids.includes(id)),
+        ),
+      })),
   };
-  const { core, backend: uploads } = setUp({ readingContext: { api: backend.api, workbench, projectId: () => projectId } });
+  const { core, backend: uploads } = setUp({
+    readingContext: { api: backend.api, workbench, projectId: () => projectId },
+  });
   core.setReadingSession({ id: "s1", projectId, runtimeContext: backend.runtime() });
   const bound = () => (backend.runtime().pdfContext?.bindings ?? []).map((b) => b.sourceVersionId);
   return { core, backend, bench, uploads, bound };
@@ -73,7 +93,12 @@ describe("the composer's reading context", () => {
   it("a stale revision fails the link, shows the failure and leaves the chips as the session has them", async () => {
     const { core, backend } = readingSetUp();
     // Another window links first; this page still holds the older revision.
-    await backend.api.linkPdfContext({ projectId: "p", sessionId: "s1", expectedRevision: 1, sources: [source("elsewhere")] });
+    await backend.api.linkPdfContext({
+      projectId: "p",
+      sessionId: "s1",
+      expectedRevision: 1,
+      sources: [source("elsewhere")],
+    });
     await expect(core.linkReadingContext(source("a"))).rejects.toThrow("stale revision");
     expect(core.view().error).toBe("stale revision");
     expect(core.view().readingContext.bindings).toEqual([]);
@@ -103,9 +128,14 @@ describe("the composer's reading context", () => {
     bench.store.getState().setPendingPdfContext("p", [selection]);
     bench.store.getState().setPdfProseRegions("version:artifact-version:v", [region(1)]);
     core.refresh();
-    expect(core.view().readingContext.bindings).toEqual([{ bindingId: "version:artifact-version:v", name: "PDF", origin: "pending" }]);
+    expect(core.view().readingContext.bindings).toEqual([
+      { bindingId: "version:artifact-version:v", name: "PDF", origin: "pending" },
+    ]);
     const snapshot = core.captureSend();
-    expect(snapshot).toMatchObject({ pendingPdfContextVersions: [source("v")], pdfProseReadingSelections: [{ source: source("v"), proseRegions: [region(1)] }] });
+    expect(snapshot).toMatchObject({
+      pendingPdfContextVersions: [source("v")],
+      pdfProseReadingSelections: [{ source: source("v"), proseRegions: [region(1)] }],
+    });
     core.restoreFailedSend(snapshot);
     void core.unlinkReadingContext("version:artifact-version:v");
     expect(bench.store.getState().pendingPdfContextByProject).toEqual({});
@@ -123,7 +153,9 @@ describe("the composer's reading context", () => {
     core.changeDoc(docFromText("read these"));
     const snapshot = core.captureSend();
     expect(snapshot.pdfProseRegionsScope).toBe("s1");
-    expect(snapshot.pdfProseReadingSelections?.map((selection) => pdfSourceIdentity(selection.source as PdfContextSource))).toEqual(["artifact-version:a", "artifact-version:b"]);
+    expect(
+      snapshot.pdfProseReadingSelections?.map((selection) => pdfSourceIdentity(selection.source as PdfContextSource)),
+    ).toEqual(["artifact-version:a", "artifact-version:b"]);
     expect(snapshot.pdfContext?.proseRegionsByBindingId).toEqual({ "b-a": [region(1)], "b-b": [region(2)] });
     workbench().setPdfProseRegions("b-b", [region(5)]);
     core.consumePdfProseReading(snapshot);

@@ -2,7 +2,12 @@
 // controller and the undo history, the members the view and the conversation controller
 // call, and the prose reading a send snapshot carries, consumes and gives back.
 import type { ComposerDraftKey } from "../document/composer-doc";
-import type { ComposerDraft, ComposerSendSnapshot, PdfContextSource, RestoredPdfProseReading } from "../draft/draft-records";
+import type {
+  ComposerDraft,
+  ComposerSendSnapshot,
+  PdfContextSource,
+  RestoredPdfProseReading,
+} from "../draft/draft-records";
 import type { SnapshotFields, UndoHistory } from "../history/undo-history";
 import {
   createReadingContextCompanion,
@@ -44,7 +49,12 @@ export interface CoreReadingContext {
   syncWorkbench(): void;
 }
 
-const EMPTY_VIEW: ReadingContextView = { bindings: [], isPending: false, automaticAttachmentCount: 0, automaticAttachments: [] };
+const EMPTY_VIEW: ReadingContextView = {
+  bindings: [],
+  isPending: false,
+  automaticAttachmentCount: 0,
+  automaticAttachments: [],
+};
 
 export function createCoreReadingContext(ctx: {
   readonly controller: DraftController;
@@ -70,7 +80,9 @@ export function createCoreReadingContext(ctx: {
           },
           beginUndo: () => {
             const key = controller.activeKey();
-            return key === undefined ? undefined : history.beginReadingContextUndo(key, ctx.fieldsOf(controller.active()));
+            return key === undefined
+              ? undefined
+              : history.beginReadingContextUndo(key, ctx.fieldsOf(controller.active()));
           },
           rollbackFields: () => ctx.fieldsOf(controller.active()),
           ...(options.onSessionSizeLimit === undefined ? {} : { onSessionSizeLimit: options.onSessionSizeLimit }),
@@ -106,7 +118,12 @@ export function createCoreReadingContext(ctx: {
       if (companion === undefined) return undefined;
       companion.endAdmission(snapshot);
       const active = controller.activeKey() === key;
-      const scope = key === snapshot.draftKey ? (snapshot.pdfProseRegionsScope ?? (active ? scopeNow() : undefined)) : active ? scopeNow() : undefined;
+      const scope =
+        key === snapshot.draftKey
+          ? (snapshot.pdfProseRegionsScope ?? (active ? scopeNow() : undefined))
+          : active
+            ? scopeNow()
+            : undefined;
       return companion.restore(snapshot, scope);
     },
     projectActive() {

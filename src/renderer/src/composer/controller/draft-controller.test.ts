@@ -17,17 +17,26 @@ function setUp() {
   const storage = createComposerDraftStorage({ storage: () => page, mirror: () => undefined, now: () => 1 });
   storage.configureComposerDraftStorage("scope");
   const released: string[] = [];
-  const controller = createDraftController({ storage, releaseSnapshot: (snapshot) => released.push(snapshot.draftKey) });
+  const controller = createDraftController({
+    storage,
+    releaseSnapshot: (snapshot) => released.push(snapshot.draftKey),
+  });
   return { storage, controller, released };
 }
 
-const type = (controller: ReturnType<typeof createDraftController>, value: string) => controller.change((draft) => ({ ...draft, doc: text(value) }));
+const type = (controller: ReturnType<typeof createDraftController>, value: string) =>
+  controller.change((draft) => ({ ...draft, doc: text(value) }));
 
 describe("switching drafts", () => {
   it("switching back gives the exact outgoing draft with its chips and transfers; a never-edited draft is blank", () => {
     const { controller } = setUp();
     controller.switchTo("s1", "p");
-    const doc: ComposerDoc = { nodes: [{ type: "text", text: "see " }, { type: "session", sessionId: "s9", title: "Kinetics" }] };
+    const doc: ComposerDoc = {
+      nodes: [
+        { type: "text", text: "see " },
+        { type: "session", sessionId: "s9", title: "Kinetics" },
+      ],
+    };
     const transfer = { transferId: "t", name: "a.bin", receivedBytes: 1, totalBytes: 2, status: "uploading" as const };
     controller.change((draft) => ({ ...draft, doc, attachmentTransfers: [transfer] }));
     controller.switchTo("s2", "p");
@@ -49,7 +58,13 @@ describe("switching drafts", () => {
 });
 
 describe("prefills", () => {
-  const prefill = (kind: Prefill["kind"], requestId = 1, projectId = "p"): Prefill => ({ kind, projectId, doc: text(" prefilled"), requestId, ...(kind === "wsl-support" ? { setupSessionToken: "tok" } : {}) });
+  const prefill = (kind: Prefill["kind"], requestId = 1, projectId = "p"): Prefill => ({
+    kind,
+    projectId,
+    doc: text(" prefilled"),
+    requestId,
+    ...(kind === "wsl-support" ? { setupSessionToken: "tok" } : {}),
+  });
 
   it.each<[Prefill["kind"], string, boolean]>([
     ["vexa-research", "typed  prefilled", false],
@@ -60,7 +75,12 @@ describe("prefills", () => {
     controller.switchTo(NEW, "p");
     type(controller, "typed");
     expect(controller.applyPrefill(prefill(kind), "p")).toBe(true);
-    expect(controller.active().doc.nodes.map((node) => (node.type === "text" ? node.text : "")).join("")).toBe(expected);
+    expect(
+      controller
+        .active()
+        .doc.nodes.map((node) => (node.type === "text" ? node.text : ""))
+        .join(""),
+    ).toBe(expected);
     expect(controller.active().setupSessionToken !== undefined).toBe(token);
   });
 
@@ -90,23 +110,26 @@ describe("restoring a failed send", () => {
   it.each([
     ["while its draft is on screen", false],
     ["after the user switched to another conversation", true],
-  ])("a strict restore %s is written again, so a reload after the blank draft was saved keeps the message", (_case, switchAway) => {
-    const { storage, controller } = setUp();
-    const changes: string[] = [];
-    const watched = createDraftController({ storage, onChange: (key) => changes.push(key) });
-    watched.switchTo("s1", "p");
-    type(watched, "hello");
-    const snapshot = watched.captureSend();
-    watched.persist();
-    if (switchAway) watched.switchTo("s2", "p");
-    changes.length = 0;
-    expect(watched.restoreFailedSend(snapshot)).toBe(true);
-    expect(changes).toEqual(["s1"]);
-    watched.persist();
-    controller.switchTo("s1", "p");
-    expect(controller.active().doc).toEqual(text("hello"));
-    expect(watched.version("s1")).toBe(snapshot.version);
-  });
+  ])(
+    "a strict restore %s is written again, so a reload after the blank draft was saved keeps the message",
+    (_case, switchAway) => {
+      const { storage, controller } = setUp();
+      const changes: string[] = [];
+      const watched = createDraftController({ storage, onChange: (key) => changes.push(key) });
+      watched.switchTo("s1", "p");
+      type(watched, "hello");
+      const snapshot = watched.captureSend();
+      watched.persist();
+      if (switchAway) watched.switchTo("s2", "p");
+      changes.length = 0;
+      expect(watched.restoreFailedSend(snapshot)).toBe(true);
+      expect(changes).toEqual(["s1"]);
+      watched.persist();
+      controller.switchTo("s1", "p");
+      expect(controller.active().doc).toEqual(text("hello"));
+      expect(watched.version("s1")).toBe(snapshot.version);
+    },
+  );
 
   it("a strict restore after the user typed a new character keeps the new draft and reports it", () => {
     const { controller } = setUp();
@@ -125,7 +148,13 @@ describe("restoring a failed send", () => {
     type(controller, "first message");
     const snapshot = controller.captureSend();
     type(controller, "already typing the next one");
-    expect(controller.restoreFailedSend(snapshot, { preserveOnConflict: true, boundDraftKey: "created-session", reportConflict: true })).toBe(false);
+    expect(
+      controller.restoreFailedSend(snapshot, {
+        preserveOnConflict: true,
+        boundDraftKey: "created-session",
+        reportConflict: true,
+      }),
+    ).toBe(false);
     expect(controller.active().doc).toEqual(text("already typing the next one"));
     expect(controller.inMemory("created-session")?.doc).toEqual(text("first message"));
 
@@ -148,7 +177,13 @@ describe("restoring a failed send", () => {
     controller.switchTo(NEW, "p");
     type(controller, "first message");
     const snapshot = controller.captureSend();
-    expect(controller.restoreFailedSend(snapshot, { preserveOnConflict: true, boundDraftKey: newConversationDraftKey("q"), reportConflict: true })).toBe(false);
+    expect(
+      controller.restoreFailedSend(snapshot, {
+        preserveOnConflict: true,
+        boundDraftKey: newConversationDraftKey("q"),
+        reportConflict: true,
+      }),
+    ).toBe(false);
     expect(controller.error()).toEqual({ message: NEWER_DRAFT_KEPT_MESSAGE, detail: "first message" });
     controller.persist();
     controller.switchTo(newConversationDraftKey("q"), "q");

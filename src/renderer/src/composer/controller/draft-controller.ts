@@ -2,13 +2,25 @@
 // live and the others in memory, a version per key that every change raises, draft
 // switching through the draft storage, prefills from navigation, send snapshots and the
 // restore of a failed send that never overwrites newer typing.
-import { appendComposerDoc, docIsEmpty, docToText, type ComposerDoc, type ComposerDraftKey } from "../document/composer-doc";
-import { createBlankComposerDraft, type ComposerDraft, type ComposerSendSnapshot, type RestoredPdfProseReading } from "./../draft/draft-records";
+import {
+  appendComposerDoc,
+  docIsEmpty,
+  docToText,
+  type ComposerDoc,
+  type ComposerDraftKey,
+} from "../document/composer-doc";
+import {
+  createBlankComposerDraft,
+  type ComposerDraft,
+  type ComposerSendSnapshot,
+  type RestoredPdfProseReading,
+} from "./../draft/draft-records";
 import type { ComposerDraftStorage } from "../draft/draft-storage";
 import { NEW_CONVERSATION_KEY_PREFIX } from "../draft/draft-storage";
 
 export const STORED_FILE_RETRY_MESSAGE = "This file was not sent. Attach it again to include it.";
-export const NEWER_DRAFT_KEPT_MESSAGE = "Your newer draft was kept; the message that could not be sent was not put back.";
+export const NEWER_DRAFT_KEPT_MESSAGE =
+  "Your newer draft was kept; the message that could not be sent was not put back.";
 
 export type PrefillKind = "wsl-support" | "vexa-research" | "customize";
 
@@ -47,7 +59,11 @@ export interface DraftController {
   /** The draft of a key: the active one, or the key's in-memory draft. */
   draftOf(key: ComposerDraftKey): ComposerDraft | undefined;
   /** Changes the draft of a key where it lives (nothing when it has none); marks it changed unless told not to. */
-  updateDraft(key: ComposerDraftKey, update: (draft: ComposerDraft) => ComposerDraft, options?: { silent?: boolean }): void;
+  updateDraft(
+    key: ComposerDraftKey,
+    update: (draft: ComposerDraft) => ComposerDraft,
+    options?: { silent?: boolean },
+  ): void;
   /** Applies a prefill to the active new-conversation draft of its project; answers whether it did. */
   applyPrefill(prefill: Prefill, activeProjectId: string | undefined): boolean;
   captureSend(): ComposerSendSnapshot;
@@ -64,7 +80,11 @@ export interface DraftController {
 
 const draftIsEmpty = (draft: ComposerDraft | undefined) =>
   draft === undefined ||
-  (docIsEmpty(draft.doc) && draft.annotations.length === 0 && draft.attachments.length === 0 && draft.attachmentTransfers.length === 0 && draft.queuedEdit === undefined);
+  (docIsEmpty(draft.doc) &&
+    draft.annotations.length === 0 &&
+    draft.attachments.length === 0 &&
+    draft.attachmentTransfers.length === 0 &&
+    draft.queuedEdit === undefined);
 
 /** How a failed send is put back: the conflict rules, and the prose reading each key gets back. */
 export interface RestoreOptions {
@@ -74,7 +94,11 @@ export interface RestoreOptions {
   readonly restoredProseReading?: (key: ComposerDraftKey) => RestoredPdfProseReading | undefined;
 }
 
-const snapshotDraft = (snapshot: ComposerSendSnapshot, keepTransfers: ComposerDraft["attachmentTransfers"] = [], restored?: RestoredPdfProseReading): ComposerDraft => ({
+const snapshotDraft = (
+  snapshot: ComposerSendSnapshot,
+  keepTransfers: ComposerDraft["attachmentTransfers"] = [],
+  restored?: RestoredPdfProseReading,
+): ComposerDraft => ({
   ...createBlankComposerDraft(),
   doc: snapshot.doc,
   annotations: [...snapshot.annotations],
@@ -109,7 +133,8 @@ function restoreSnapshotInto(ctx: RestoreContext, snapshot: ComposerSendSnapshot
   const prose = (key: ComposerDraftKey) => restore.restoredProseReading?.(key);
   const preserve = restore.preserveOnConflict === true;
   const target = restore.boundDraftKey ?? snapshot.draftKey;
-  if (restore.boundDraftKey?.startsWith(NEW_CONVERSATION_KEY_PREFIX) === true) ctx.setScope(target, restore.boundDraftKey.slice(NEW_CONVERSATION_KEY_PREFIX.length));
+  if (restore.boundDraftKey?.startsWith(NEW_CONVERSATION_KEY_PREFIX) === true)
+    ctx.setScope(target, restore.boundDraftKey.slice(NEW_CONVERSATION_KEY_PREFIX.length));
   if (ctx.isDeleted(target)) {
     if (!preserve) ctx.release(snapshot);
     return false;
@@ -117,9 +142,15 @@ function restoreSnapshotInto(ctx: RestoreContext, snapshot: ComposerSendSnapshot
   const isActive = target === ctx.activeKey;
   const conflicts = isActive && !draftIsEmpty(ctx.active());
   if (preserve && (!isActive || conflicts)) {
-    const candidates = !isActive ? [target] : restore.boundDraftKey !== undefined && restore.boundDraftKey !== snapshot.draftKey ? [snapshot.draftKey] : [];
+    const candidates = !isActive
+      ? [target]
+      : restore.boundDraftKey !== undefined && restore.boundDraftKey !== snapshot.draftKey
+        ? [snapshot.draftKey]
+        : [];
     // A key not loaded yet may hold a stored draft: that counts as content too.
-    const taker = candidates.find((key) => key !== ctx.activeKey && draftIsEmpty(ctx.memory.get(key) ?? ctx.stored(key)));
+    const taker = candidates.find(
+      (key) => key !== ctx.activeKey && draftIsEmpty(ctx.memory.get(key) ?? ctx.stored(key)),
+    );
     if (taker !== undefined) {
       ctx.memory.set(taker, snapshotDraft(snapshot, [], prose(taker)));
       ctx.markChanged(taker);
@@ -161,9 +192,18 @@ export function sendSnapshotOf(key: ComposerDraftKey, version: number, draft: Co
 
 /** A draft with a prefill applied: a research question is appended to a draft with text, the others replace it. */
 function prefilledDraft(draft: ComposerDraft, prefill: Prefill): ComposerDraft {
-  const doc = prefill.kind === "vexa-research" && !docIsEmpty(draft.doc) ? appendComposerDoc(draft.doc, prefill.doc) : prefill.doc;
+  const doc =
+    prefill.kind === "vexa-research" && !docIsEmpty(draft.doc)
+      ? appendComposerDoc(draft.doc, prefill.doc)
+      : prefill.doc;
   const { setupSessionToken: _token, retrySessionOwner: _owner, ...rest } = draft;
-  return { ...rest, doc, ...(prefill.kind === "wsl-support" && prefill.setupSessionToken !== undefined ? { setupSessionToken: prefill.setupSessionToken } : {}) };
+  return {
+    ...rest,
+    doc,
+    ...(prefill.kind === "wsl-support" && prefill.setupSessionToken !== undefined
+      ? { setupSessionToken: prefill.setupSessionToken }
+      : {}),
+  };
 }
 
 /** The snapshot's own text goes with the report, so the message is never lost silently. */
@@ -188,7 +228,9 @@ export function createDraftController(options: DraftControllerOptions): DraftCon
     versions.set(key, (versions.get(key) ?? 0) + 1);
     markUnsaved(key);
   };
-  const scopeOf = (key: ComposerDraftKey) => scopes.get(key) ?? (key.startsWith(NEW_CONVERSATION_KEY_PREFIX) ? key.slice(NEW_CONVERSATION_KEY_PREFIX.length) : "");
+  const scopeOf = (key: ComposerDraftKey) =>
+    scopes.get(key) ??
+    (key.startsWith(NEW_CONVERSATION_KEY_PREFIX) ? key.slice(NEW_CONVERSATION_KEY_PREFIX.length) : "");
   const write = (key: ComposerDraftKey, draft: ComposerDraft) => {
     options.storage.writeComposerDraft(scopeOf(key), key, options.storedForm?.(key, draft) ?? draft);
     changed.delete(key);
@@ -217,7 +259,10 @@ export function createDraftController(options: DraftControllerOptions): DraftCon
         }
       }
       scopes.set(key, scope);
-      active = memory.get(key) ?? options.storage.readComposerDraft(scope, key, STORED_FILE_RETRY_MESSAGE) ?? createBlankComposerDraft();
+      active =
+        memory.get(key) ??
+        options.storage.readComposerDraft(scope, key, STORED_FILE_RETRY_MESSAGE) ??
+        createBlankComposerDraft();
       memory.delete(key);
       activeKey = key;
     },
@@ -265,7 +310,12 @@ export function createDraftController(options: DraftControllerOptions): DraftCon
 
     captureRevision(doc, annotations) {
       if (activeKey === undefined) throw new Error("No draft is active.");
-      return sendSnapshotOf(activeKey, api.version(activeKey), { ...createBlankComposerDraft(), doc, annotations: [...annotations], automaticReadingEnabled: active.automaticReadingEnabled });
+      return sendSnapshotOf(activeKey, api.version(activeKey), {
+        ...createBlankComposerDraft(),
+        doc,
+        annotations: [...annotations],
+        automaticReadingEnabled: active.automaticReadingEnabled,
+      });
     },
 
     isDraftCurrent: (key, version) => api.version(key) === version,

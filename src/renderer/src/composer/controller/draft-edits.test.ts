@@ -7,7 +7,11 @@ import { HISTORY_DRAFT_RESTORED, HISTORY_LOADING, type HistorySkillCatalogue } f
 import type { PromptHistoryEntry } from "../history/prompt-history";
 import { fileOf, setUp, settle } from "./test-support/composer-core";
 
-const entry = (id: string, doc: ComposerDoc = docFromText(`prompt ${id}`)): PromptHistoryEntry => ({ id, sessionId: `s-${id}`, doc });
+const entry = (id: string, doc: ComposerDoc = docFromText(`prompt ${id}`)): PromptHistoryEntry => ({
+  id,
+  sessionId: `s-${id}`,
+  doc,
+});
 const skill = (id: string) => ({ type: "skill" as const, id, name: id });
 
 function browsing(entries: PromptHistoryEntry[], skills?: HistorySkillCatalogue) {
@@ -67,7 +71,10 @@ describe("prompt-history browsing", () => {
 
   it("names the unavailable skills of the entry shown: two on the second of five", () => {
     const doc: ComposerDoc = { nodes: [skill("a"), { type: "text", text: " then " }, skill("b"), skill("kept")] };
-    const { core, shown, status } = browsing([entry("1"), entry("2", doc), entry("3"), entry("4"), entry("5")], catalogue(["kept"]).api);
+    const { core, shown, status } = browsing(
+      [entry("1"), entry("2", doc), entry("3"), entry("4"), entry("5")],
+      catalogue(["kept"]).api,
+    );
     core.navigateHistory("previous");
     core.navigateHistory("previous");
     expect(status()).toBe("History item 2 of 5. /a, /b unavailable");
@@ -77,7 +84,10 @@ describe("prompt-history browsing", () => {
 
   it("waits for the skill catalogue before showing an entry with a skill chip, then shows it on the next press", async () => {
     const skills = catalogue(["s"], false);
-    const { core, shown, status } = browsing([entry("a", { nodes: [skill("s"), { type: "text", text: " go" }] })], skills.api);
+    const { core, shown, status } = browsing(
+      [entry("a", { nodes: [skill("s"), { type: "text", text: " go" }] })],
+      skills.api,
+    );
     expect(core.navigateHistory("previous")).toBe(false);
     expect(core.navigateHistory("previous")).toBe(false);
     expect([shown(), status(), skills.state.loads]).toEqual(["my draft", HISTORY_LOADING, 1]);
@@ -108,7 +118,12 @@ describe("annotation edits", () => {
   const withAnnotations = () => {
     const { core } = setUp();
     core.changeDoc(docFromText("look at these"));
-    for (const annotation of [quote("q", { note: "first" }), pdfText("pdf", "words", "second"), imagePoint("img", { note: "third" })]) expect(core.addAnnotation(annotation)).toBeUndefined();
+    for (const annotation of [
+      quote("q", { note: "first" }),
+      pdfText("pdf", "words", "second"),
+      imagePoint("img", { note: "third" }),
+    ])
+      expect(core.addAnnotation(annotation)).toBeUndefined();
     const notes = () => core.view().draft.annotations.map((annotation) => annotation.note);
     return { core, notes };
   };
@@ -116,7 +131,13 @@ describe("annotation edits", () => {
   it.each([
     ["a text annotation's blank note is removed", "q", "   ", undefined, [undefined, "second", "third"]],
     ["a PDF annotation keeps an empty note", "pdf", "  ", undefined, ["first", "", "third"]],
-    ["an image point's empty note fails its checks", "img", "", ANNOTATION_VALIDATION_MESSAGES.invalid, ["first", "second", "third"]],
+    [
+      "an image point's empty note fails its checks",
+      "img",
+      "",
+      ANNOTATION_VALIDATION_MESSAGES.invalid,
+      ["first", "second", "third"],
+    ],
     ["a note is trimmed", "q", "  new note ", undefined, ["new note", "second", "third"]],
     ["an unknown id changes nothing", "nope", "x", undefined, ["first", "second", "third"]],
   ])("%s", (_case, id, note, answer, expected) => {
@@ -127,7 +148,9 @@ describe("annotation edits", () => {
 
   it("a note that fails the checks is answered and changes nothing; removal can be undone", () => {
     const { core, notes } = withAnnotations();
-    expect(core.updateAnnotationNote("q", "x".repeat(ANNOTATION_LIMITS.note + 1))).toBe(ANNOTATION_VALIDATION_MESSAGES["note-too-long"]);
+    expect(core.updateAnnotationNote("q", "x".repeat(ANNOTATION_LIMITS.note + 1))).toBe(
+      ANNOTATION_VALIDATION_MESSAGES["note-too-long"],
+    );
     expect(notes()).toEqual(["first", "second", "third"]);
     core.removeAnnotation("pdf");
     expect(notes()).toEqual(["first", "third"]);

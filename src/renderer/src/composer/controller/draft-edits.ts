@@ -2,7 +2,12 @@
 // the queued edit, literature mentions appended by a picker, and prompt-history browsing.
 import { validateAnnotations, ANNOTATION_VALIDATION_MESSAGES } from "../annotations/annotation-validation";
 import type { MessageAnnotation } from "../annotations/annotation-types";
-import { appendLiteratureMentions, docToText, type ComposerDraftKey, type LiteratureNode } from "../document/composer-doc";
+import {
+  appendLiteratureMentions,
+  docToText,
+  type ComposerDraftKey,
+  type LiteratureNode,
+} from "../document/composer-doc";
 import type { ComposerDraft } from "../draft/draft-records";
 import type { HistoryBrowsing, HistoryDirection } from "../history/history-browsing";
 import type { Translate } from "../translate";
@@ -68,13 +73,20 @@ export function createDraftEdits(ctx: DraftEditContext): DraftEdits {
     updateAnnotationNote(annotationId, note) {
       const current = ctx.active().annotations;
       if (!current.some((annotation) => annotation.id === annotationId)) return undefined;
-      return setAnnotations(current.map((annotation) => (annotation.id === annotationId ? withAnnotationNote(annotation, note) : annotation)));
+      return setAnnotations(
+        current.map((annotation) =>
+          annotation.id === annotationId ? withAnnotationNote(annotation, note) : annotation,
+        ),
+      );
     },
     removeAnnotation(annotationId) {
       const current = ctx.active().annotations;
       if (!current.some((annotation) => annotation.id === annotationId)) return;
       beginEdit();
-      ctx.change((draft) => ({ ...draft, annotations: current.filter((annotation) => annotation.id !== annotationId) }));
+      ctx.change((draft) => ({
+        ...draft,
+        annotations: current.filter((annotation) => annotation.id !== annotationId),
+      }));
     },
     setDraftGoal(goal) {
       if (ctx.activeKey() === undefined) return;

@@ -8,10 +8,20 @@ import { createResearchPrefillConsumers } from "../../shell/navigation/research-
 import { docFromText, docToText } from "../document/composer-doc";
 import { newConversationDraftKey } from "../draft/draft-storage";
 import { setUp } from "./test-support/composer-core";
-import { applyNavigationPrefill, buildCustomizePrefillDoc, pendingPrefillOf, type PrefillNavigationState } from "./navigation-prefills";
+import {
+  applyNavigationPrefill,
+  buildCustomizePrefillDoc,
+  pendingPrefillOf,
+  type PrefillNavigationState,
+} from "./navigation-prefills";
 
 function navigation() {
-  const sessions = create<{ sessions: NavigationSession[]; selectedSessionId?: string; selectSession(id: string): void; clearSelection(): void }>()((set) => ({
+  const sessions = create<{
+    sessions: NavigationSession[];
+    selectedSessionId?: string;
+    selectSession(id: string): void;
+    clearSelection(): void;
+  }>()((set) => ({
     sessions: [{ id: "s1", projectId: "p1", updatedAt: 1 }],
     selectSession: (selectedSessionId) => set({ selectedSessionId }),
     clearSelection: () => set({ selectedSessionId: undefined }),
@@ -46,7 +56,11 @@ function navigation() {
 function composerOn(key: string, projectId: string | undefined) {
   const { core } = setUp();
   core.switchTo(key, projectId ?? "global");
-  return { core, pump: (store: ReturnType<typeof navigation>["store"]) => applyNavigationPrefill(store, (prefill) => core.applyPrefill(prefill, projectId)) };
+  return {
+    core,
+    pump: (store: ReturnType<typeof navigation>["store"]) =>
+      applyNavigationPrefill(store, (prefill) => core.applyPrefill(prefill, projectId)),
+  };
 }
 
 const text = (core: ReturnType<typeof setUp>["core"]) => docToText(core.view().draft.doc);
@@ -54,20 +68,54 @@ const text = (core: ReturnType<typeof setUp>["core"]) => docToText(core.view().d
 describe("prefills from the navigation store", () => {
   it("the first present of WSL set-up, research and customize is the candidate", () => {
     const doc = docFromText("d");
-    const base = { consumeVexaResearchPrefill: () => undefined, consumeConversationPrefill: () => undefined } as unknown as PrefillNavigationState;
+    const base = {
+      consumeVexaResearchPrefill: () => undefined,
+      consumeConversationPrefill: () => undefined,
+    } as unknown as PrefillNavigationState;
     const wsl = { projectId: "p", doc, setupSessionToken: "t", requestId: 3 };
     const research = { projectId: "p", doc, requestId: 2 };
     const customize = { projectId: "p", goal: "workflow", requestId: 1 };
-    expect(pendingPrefillOf({ ...base, pendingWslSupportPrefill: wsl, pendingVexaResearchPrefill: research, pendingCustomizePrefill: customize })?.kind).toBe("wsl-support");
-    expect(pendingPrefillOf({ ...base, pendingVexaResearchPrefill: research, pendingCustomizePrefill: customize })?.kind).toBe("vexa-research");
-    expect(pendingPrefillOf({ ...base, pendingCustomizePrefill: customize })).toEqual({ kind: "customize", projectId: "p", doc: buildCustomizePrefillDoc("workflow"), requestId: 1 });
+    expect(
+      pendingPrefillOf({
+        ...base,
+        pendingWslSupportPrefill: wsl,
+        pendingVexaResearchPrefill: research,
+        pendingCustomizePrefill: customize,
+      })?.kind,
+    ).toBe("wsl-support");
+    expect(
+      pendingPrefillOf({ ...base, pendingVexaResearchPrefill: research, pendingCustomizePrefill: customize })?.kind,
+    ).toBe("vexa-research");
+    expect(pendingPrefillOf({ ...base, pendingCustomizePrefill: customize })).toEqual({
+      kind: "customize",
+      projectId: "p",
+      doc: buildCustomizePrefillDoc("workflow"),
+      requestId: 1,
+    });
     expect(pendingPrefillOf(base)).toBeUndefined();
   });
 
   it.each([
-    ["research appends to a started draft", (store: ReturnType<typeof navigation>["store"]) => store.getState().startVexaResearchDraft("p1", docFromText("the question")), "typed the question", false],
-    ["WSL set-up replaces it and sets the token", (store: ReturnType<typeof navigation>["store"]) => store.getState().startWslSupportConversation("p1", docFromText("set up"), "token-1"), "set up", true],
-    ["customize replaces it with the goal's document", (store: ReturnType<typeof navigation>["store"]) => store.getState().startCustomizeConversation("p1", "workflow"), docToText(buildCustomizePrefillDoc("workflow")), false],
+    [
+      "research appends to a started draft",
+      (store: ReturnType<typeof navigation>["store"]) =>
+        store.getState().startVexaResearchDraft("p1", docFromText("the question")),
+      "typed the question",
+      false,
+    ],
+    [
+      "WSL set-up replaces it and sets the token",
+      (store: ReturnType<typeof navigation>["store"]) =>
+        store.getState().startWslSupportConversation("p1", docFromText("set up"), "token-1"),
+      "set up",
+      true,
+    ],
+    [
+      "customize replaces it with the goal's document",
+      (store: ReturnType<typeof navigation>["store"]) => store.getState().startCustomizeConversation("p1", "workflow"),
+      docToText(buildCustomizePrefillDoc("workflow")),
+      false,
+    ],
   ])("%s, and the store's prefill is consumed", (_case, start, expected, token) => {
     const { store, consumed } = navigation();
     const { core, pump } = composerOn(newConversationDraftKey("p1"), "p1");

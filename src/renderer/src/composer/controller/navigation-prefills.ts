@@ -8,7 +8,11 @@ import type { Prefill, PrefillKind } from "./draft-controller";
 /** What the composer reads and calls of the navigation store. */
 export type PrefillNavigationState = Pick<
   NavigationState,
-  "pendingWslSupportPrefill" | "pendingVexaResearchPrefill" | "pendingCustomizePrefill" | "consumeVexaResearchPrefill" | "consumeConversationPrefill"
+  | "pendingWslSupportPrefill"
+  | "pendingVexaResearchPrefill"
+  | "pendingCustomizePrefill"
+  | "consumeVexaResearchPrefill"
+  | "consumeConversationPrefill"
 >;
 
 export interface PrefillNavigationStore {
@@ -29,11 +33,30 @@ export function buildCustomizePrefillDoc(goal: string): ComposerDoc {
 /** The candidate prefill of the store: the first present of the three, in this order. */
 export function pendingPrefillOf(state: PrefillNavigationState): Prefill | undefined {
   const wsl = state.pendingWslSupportPrefill;
-  if (wsl !== undefined) return { kind: "wsl-support", projectId: wsl.projectId, doc: wsl.doc, requestId: wsl.requestId, setupSessionToken: wsl.setupSessionToken };
+  if (wsl !== undefined)
+    return {
+      kind: "wsl-support",
+      projectId: wsl.projectId,
+      doc: wsl.doc,
+      requestId: wsl.requestId,
+      setupSessionToken: wsl.setupSessionToken,
+    };
   const research = state.pendingVexaResearchPrefill;
-  if (research !== undefined) return { kind: "vexa-research", ...(research.projectId === undefined ? {} : { projectId: research.projectId }), doc: research.doc, requestId: research.requestId };
+  if (research !== undefined)
+    return {
+      kind: "vexa-research",
+      ...(research.projectId === undefined ? {} : { projectId: research.projectId }),
+      doc: research.doc,
+      requestId: research.requestId,
+    };
   const customize = state.pendingCustomizePrefill;
-  if (customize !== undefined) return { kind: "customize", projectId: customize.projectId, doc: buildCustomizePrefillDoc(customize.goal), requestId: customize.requestId };
+  if (customize !== undefined)
+    return {
+      kind: "customize",
+      projectId: customize.projectId,
+      doc: buildCustomizePrefillDoc(customize.goal),
+      requestId: customize.requestId,
+    };
   return undefined;
 }
 
@@ -47,7 +70,11 @@ export function consumePrefill(state: PrefillNavigationState, kind: PrefillKind,
  * Applies the store's candidate through `apply` (which refuses another project, a selected
  * session and a repeat) and consumes it when it was applied; answers whether it was.
  */
-export function applyNavigationPrefill(store: PrefillNavigationStore, apply: (prefill: Prefill) => boolean, onApplied?: (kind: PrefillKind, requestId: number) => void): boolean {
+export function applyNavigationPrefill(
+  store: PrefillNavigationStore,
+  apply: (prefill: Prefill) => boolean,
+  onApplied?: (kind: PrefillKind, requestId: number) => void,
+): boolean {
   const prefill = pendingPrefillOf(store.getState());
   if (prefill === undefined || !apply(prefill)) return false;
   consumePrefill(store.getState(), prefill.kind, prefill.requestId);

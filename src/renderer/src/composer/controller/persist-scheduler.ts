@@ -23,7 +23,11 @@ const globalTimers: SchedulerTimers = {
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
-export function createDraftPersistScheduler(persist: () => void, intervalMs = DRAFT_PERSIST_INTERVAL_MS, timers: SchedulerTimers = globalTimers): DraftPersistScheduler {
+export function createDraftPersistScheduler(
+  persist: () => void,
+  intervalMs = DRAFT_PERSIST_INTERVAL_MS,
+  timers: SchedulerTimers = globalTimers,
+): DraftPersistScheduler {
   let write = persist;
   let dirty = false;
   let timer: unknown;

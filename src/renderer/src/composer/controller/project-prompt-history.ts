@@ -14,6 +14,9 @@ function historySession(session: StoreSession): HistorySession {
   };
 }
 
-export function projectPromptHistory(projectId: string | undefined, sessions: readonly StoreSession[] = useSessionStore.getState().sessions): readonly PromptHistoryEntry[] {
+export function projectPromptHistory(
+  projectId: string | undefined,
+  sessions: readonly StoreSession[] = useSessionStore.getState().sessions,
+): readonly PromptHistoryEntry[] {
   return buildStarterComposerHistory(sessions.filter((session) => session.projectId === projectId).map(historySession));
 }

@@ -4,14 +4,24 @@
 // with its uploads, undo history and the members the conversation controller calls.
 import { useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from "react";
 import type { MessageAnnotation } from "../annotations/annotation-types";
-import type { CaretPosition, ComposerDoc, ComposerDraftKey, LiteratureNode, PastedTextNode } from "../document/composer-doc";
+import type {
+  CaretPosition,
+  ComposerDoc,
+  ComposerDraftKey,
+  LiteratureNode,
+  PastedTextNode,
+} from "../document/composer-doc";
 import type { AttachmentTransfer, ComposerDraft, ComposerSendSnapshot, PdfContextSource } from "../draft/draft-records";
 import type { HistoryDirection } from "../history/history-browsing";
 import { pageApi } from "../../api/page-api";
 import { usePreviewWorkbenchStore } from "../../preview/workbench/preview-workbench-store";
 import type { PreviewWorkbenchState } from "../../preview/workbench/workbench-state";
 import { useNavigationStore } from "../../shell/navigation/navigation-store";
-import type { ReadingContextSession, ReadingWorkbench, ReadingWorkbenchAccess } from "../reading-context/reading-context-companion";
+import type {
+  ReadingContextSession,
+  ReadingWorkbench,
+  ReadingWorkbenchAccess,
+} from "../reading-context/reading-context-companion";
 import type { ReadingContextApi } from "../reading-context/reading-context-reconciler";
 import { composerDraftStorage, type ComposerDraftStorage } from "../draft/draft-storage";
 import type { Translate } from "../translate";
@@ -96,7 +106,11 @@ export interface WorkspaceComposerControllerOptions {
 /** What the composer uses of the preview workbench store. */
 export interface WorkbenchStoreLike {
   getState(): ReadingWorkbench;
-  setState(update: (state: ReadingWorkbench & { pdfProseRegionsByBindingId: PreviewWorkbenchState["pdfProseRegionsByBindingId"] }) => Partial<PreviewWorkbenchState>): void;
+  setState(
+    update: (
+      state: ReadingWorkbench & { pdfProseRegionsByBindingId: PreviewWorkbenchState["pdfProseRegionsByBindingId"] },
+    ) => Partial<PreviewWorkbenchState>,
+  ): void;
   subscribe(listener: () => void): () => void;
 }
 
@@ -104,7 +118,11 @@ function workbenchAccess(store: WorkbenchStoreLike): ReadingWorkbenchAccess {
   return {
     state: () => store.getState(),
     removeProseRegions: (bindingIds) =>
-      store.setState((state) => ({ pdfProseRegionsByBindingId: Object.fromEntries(Object.entries(state.pdfProseRegionsByBindingId).filter(([id]) => !bindingIds.includes(id))) })),
+      store.setState((state) => ({
+        pdfProseRegionsByBindingId: Object.fromEntries(
+          Object.entries(state.pdfProseRegionsByBindingId).filter(([id]) => !bindingIds.includes(id)),
+        ),
+      })),
   };
 }
 
@@ -112,7 +130,10 @@ function workbenchAccess(store: WorkbenchStoreLike): ReadingWorkbenchAccess {
 const pageReadingContextApi = (): ReadingContextApi => {
   const sessions = pageApi()?.sessions as unknown as ReadingContextApi | undefined;
   const missing = () => Promise.reject(new Error("The backend connection is not ready."));
-  return { linkPdfContext: (request) => sessions?.linkPdfContext(request) ?? missing(), unlinkPdfContext: (request) => sessions?.unlinkPdfContext(request) ?? missing() };
+  return {
+    linkPdfContext: (request) => sessions?.linkPdfContext(request) ?? missing(),
+    unlinkPdfContext: (request) => sessions?.unlinkPdfContext(request) ?? missing(),
+  };
 };
 
 export interface WorkspaceComposerController {
@@ -128,7 +149,9 @@ export interface WorkspaceComposerController {
   readonly core: ComposerCore;
 }
 
-export function useWorkspaceComposerController(options: WorkspaceComposerControllerOptions): WorkspaceComposerController {
+export function useWorkspaceComposerController(
+  options: WorkspaceComposerControllerOptions,
+): WorkspaceComposerController {
   const latest = useRef(options);
   latest.current = options;
   const owner = useMemo(() => {
@@ -139,18 +162,24 @@ export function useWorkspaceComposerController(options: WorkspaceComposerControl
       uploads: latest.current.uploads,
       canStage: () => latest.current.canStage,
       acceptsImages: () => latest.current.acceptsImages,
-      promptHistory: () => (latest.current.promptHistory ?? (() => projectPromptHistory(latest.current.activeProjectId)))(),
+      promptHistory: () =>
+        (latest.current.promptHistory ?? (() => projectPromptHistory(latest.current.activeProjectId)))(),
       ...(latest.current.skills === undefined ? {} : { skills: latest.current.skills }),
       ...(latest.current.translate === undefined ? {} : { translate: latest.current.translate }),
       onDraftChange: () => markDirty(),
       readingContext: {
         api: latest.current.readingContextApi ?? pageReadingContextApi(),
-        workbench: workbenchAccess(latest.current.workbench ?? (usePreviewWorkbenchStore as unknown as WorkbenchStoreLike)),
+        workbench: workbenchAccess(
+          latest.current.workbench ?? (usePreviewWorkbenchStore as unknown as WorkbenchStoreLike),
+        ),
         projectId: () => latest.current.activeProjectId,
         onSessionSizeLimit: (sessionId) => latest.current.onSessionSizeLimit?.(sessionId),
       },
     });
-    const scheduler = createDraftPersistScheduler(() => core.persist(), latest.current.persistIntervalMs ?? DRAFT_PERSIST_INTERVAL_MS);
+    const scheduler = createDraftPersistScheduler(
+      () => core.persist(),
+      latest.current.persistIntervalMs ?? DRAFT_PERSIST_INTERVAL_MS,
+    );
     markDirty = () => scheduler.markDirty();
     return { core, scheduler, storage };
     // One owner for the page's lifetime.
@@ -179,7 +208,11 @@ export function useWorkspaceComposerController(options: WorkspaceComposerControl
   const navigation = options.navigation ?? useNavigationStore;
   useEffect(() => {
     const apply = () =>
-      void applyNavigationPrefill(navigation, (prefill) => core.applyPrefill(prefill, latest.current.activeProjectId), (kind, requestId) => latest.current.onPrefillApplied?.(kind, requestId));
+      void applyNavigationPrefill(
+        navigation,
+        (prefill) => core.applyPrefill(prefill, latest.current.activeProjectId),
+        (kind, requestId) => latest.current.onPrefillApplied?.(kind, requestId),
+      );
     apply();
     // Tried again on every change of the store; `applyPrefill` refuses another project, a session and a repeat.
     return navigation.subscribe(apply);
@@ -193,7 +226,12 @@ export function useWorkspaceComposerController(options: WorkspaceComposerControl
       actions: {
         changeDoc: (doc: ComposerDoc, caret?: CaretPosition) => core.changeDoc(doc, caret),
         stageFiles: (files: readonly UploadFile[]) => core.stageFiles(files),
-        stagePastedText: (nextDoc: ComposerDoc, nodes: readonly PastedTextNode[], preserve?: boolean, caret?: CaretPosition) => core.stagePastedText(nextDoc, nodes, preserve, caret),
+        stagePastedText: (
+          nextDoc: ComposerDoc,
+          nodes: readonly PastedTextNode[],
+          preserve?: boolean,
+          caret?: CaretPosition,
+        ) => core.stagePastedText(nextDoc, nodes, preserve, caret),
         cancelTransfer: (transfer: AttachmentTransfer) => core.cancelTransfer(transfer),
         retryTransfer: (transfer: AttachmentTransfer) => core.retryTransfer(transfer),
         removeAttachment: (id: string) => core.removeAttachment(id),
@@ -206,7 +244,8 @@ export function useWorkspaceComposerController(options: WorkspaceComposerControl
         removeAnnotation: (id: string) => core.removeAnnotation(id),
         setDraftGoal: (goal: ComposerDraft["goal"]) => core.setDraftGoal(goal),
         cancelQueuedEdit: () => core.cancelQueuedEdit(),
-        appendLiterature: (key: ComposerDraftKey, references: readonly LiteratureNode[]) => core.appendLiterature(key, references),
+        appendLiterature: (key: ComposerDraftKey, references: readonly LiteratureNode[]) =>
+          core.appendLiterature(key, references),
         navigateHistory: (direction: HistoryDirection) => core.navigateHistory(direction),
         linkReadingContext: (source: PdfContextSource) => core.linkReadingContext(source),
         unlinkReadingContext: (bindingId: string) => core.unlinkReadingContext(bindingId),
@@ -215,19 +254,27 @@ export function useWorkspaceComposerController(options: WorkspaceComposerControl
       },
       lifecycle: {
         captureSend: () => core.captureSend(),
-        captureRevision: (doc: ComposerDoc, annotations: ComposerDraft["annotations"]) => core.captureRevision(doc, annotations),
+        captureRevision: (doc: ComposerDoc, annotations: ComposerDraft["annotations"]) =>
+          core.captureRevision(doc, annotations),
         consumePdfProseReading: (snapshot: ComposerSendSnapshot) => core.consumePdfProseReading(snapshot),
         preserveAdmissionContext: (snapshot: ComposerSendSnapshot) => core.preserveAdmissionContext(snapshot),
-        bindAdmissionContext: (snapshot: ComposerSendSnapshot, message?: unknown) => core.bindAdmissionContext(snapshot, message),
+        bindAdmissionContext: (snapshot: ComposerSendSnapshot, message?: unknown) =>
+          core.bindAdmissionContext(snapshot, message),
         isDraftCurrent: (key: ComposerDraftKey, version: number) => core.isDraftCurrent(key, version),
         clearDraft: (key: ComposerDraftKey, version?: number) => core.clearDraft(key, version),
-        restoreFailedSend: (snapshot: ComposerSendSnapshot, preserve?: boolean, bound?: ComposerDraftKey, report?: boolean) => core.restoreFailedSend(snapshot, preserve, bound, report),
+        restoreFailedSend: (
+          snapshot: ComposerSendSnapshot,
+          preserve?: boolean,
+          bound?: ComposerDraftKey,
+          report?: boolean,
+        ) => core.restoreFailedSend(snapshot, preserve, bound, report),
         discardSnapshot: (snapshot: ComposerSendSnapshot) => core.discardSnapshot(snapshot),
         hasUnfinishedTransfers: () => core.hasUnfinishedTransfers(),
         beginSessionDeletion: (key: ComposerDraftKey) => core.beginSessionDeletion(key),
         settleSessionDeletion: (key: ComposerDraftKey, deleted: boolean) => {
           core.settleSessionDeletion(key, deleted);
-          if (deleted) storage.removeComposerDrafts(key.startsWith("new:") ? key.slice(4) : latest.current.storageScope, key);
+          if (deleted)
+            storage.removeComposerDrafts(key.startsWith("new:") ? key.slice(4) : latest.current.storageScope, key);
         },
         flush: () => scheduler.flush(),
       },

@@ -46,7 +46,12 @@ export interface DiscussionActionDependencies {
   readonly sessionId: string;
   readonly context: () => RuntimeContext | undefined;
   getSelectionSnapshot(request: { projectId: string; id: string }): Promise<unknown>;
-  unlinkSession(request: { projectId: string; sessionId: string; sourceSessionId: string; expectedRevision: number }): Promise<unknown>;
+  unlinkSession(request: {
+    projectId: string;
+    sessionId: string;
+    sourceSessionId: string;
+    expectedRevision: number;
+  }): Promise<unknown>;
   /** Whether the row's project and conversation are still the open ones. */
   stillOpen(): boolean;
   openReplay(binding: SessionReadingBinding): void;
@@ -54,16 +59,29 @@ export interface DiscussionActionDependencies {
 }
 
 const isSeekTarget = (value: unknown): value is ReplaySeekTarget & { stepOffsetMs?: number } =>
-  typeof value === "object" && value !== null && typeof (value as ReplaySeekTarget).projectId === "string" && typeof (value as ReplaySeekTarget).sourceSessionId === "string";
+  typeof value === "object" &&
+  value !== null &&
+  typeof (value as ReplaySeekTarget).projectId === "string" &&
+  typeof (value as ReplaySeekTarget).sourceSessionId === "string";
 
 /** Runs one action; answers "done", "failed", or "dropped" for a reveal whose conversation stopped being the open one. */
-export async function runDiscussionAction(action: DiscussionAction, deps: DiscussionActionDependencies): Promise<"done" | "failed" | "dropped"> {
+export async function runDiscussionAction(
+  action: DiscussionAction,
+  deps: DiscussionActionDependencies,
+): Promise<"done" | "failed" | "dropped"> {
   const context = deps.context();
-  const binding = sessionReadingBindings(context?.sessionContext).find((candidate) => candidate.sessionId === action.sourceSessionId);
+  const binding = sessionReadingBindings(context?.sessionContext).find(
+    (candidate) => candidate.sessionId === action.sourceSessionId,
+  );
   if (context === undefined || binding === undefined) return "dropped";
   try {
     if (action.contextId === undefined) {
-      await deps.unlinkSession({ projectId: deps.projectId, sessionId: deps.sessionId, sourceSessionId: action.sourceSessionId, expectedRevision: context.revision });
+      await deps.unlinkSession({
+        projectId: deps.projectId,
+        sessionId: deps.sessionId,
+        sourceSessionId: action.sourceSessionId,
+        expectedRevision: context.revision,
+      });
       return "done";
     }
     const snapshot = await deps.getSelectionSnapshot({ projectId: binding.projectId, id: action.contextId });

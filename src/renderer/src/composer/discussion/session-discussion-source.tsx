@@ -12,7 +12,14 @@ import { useNavigationStore } from "../../shell/navigation/navigation-store";
 import { useSessionStore } from "../../sessions/store/session-store";
 import { ErrorNotice } from "../../ui/notice";
 import { SessionDiscussionBar } from "../cards/session-discussion-bar";
-import { discussionSourceView, REVEAL_FAILED_MESSAGE, runDiscussionAction, UNLINK_FAILED_MESSAGE, type DiscussionAction, type DiscussionActionDependencies } from "./discussion-source-actions";
+import {
+  discussionSourceView,
+  REVEAL_FAILED_MESSAGE,
+  runDiscussionAction,
+  UNLINK_FAILED_MESSAGE,
+  type DiscussionAction,
+  type DiscussionActionDependencies,
+} from "./discussion-source-actions";
 
 export const UNLINK_SESSION_LABEL = "Unlink Session";
 export const UNLINK_SESSION_HINT = "Stop future reading. Sent messages are kept.";
@@ -49,8 +56,20 @@ export function SessionDiscussionSource({ projectId, sessionId, context }: Sessi
       context: () => latestContext.current,
       getSelectionSnapshot: (request) => api.getSelectionSnapshot(request),
       unlinkSession: (request) => api.unlinkSession(request),
-      stillOpen: () => useNavigationStore.getState().activeProjectId === projectId && useSessionStore.getState().selectedSessionId === sessionId,
-      openReplay: (binding: SessionReadingBinding) => usePreviewWorkbenchStore.getState().upsertAndActivateItem(createSessionReplayItem(binding.projectId, binding.sessionId, binding.title, useNavigationStore.getState().activeProjectId)),
+      stillOpen: () =>
+        useNavigationStore.getState().activeProjectId === projectId &&
+        useSessionStore.getState().selectedSessionId === sessionId,
+      openReplay: (binding: SessionReadingBinding) =>
+        usePreviewWorkbenchStore
+          .getState()
+          .upsertAndActivateItem(
+            createSessionReplayItem(
+              binding.projectId,
+              binding.sessionId,
+              binding.title,
+              useNavigationStore.getState().activeProjectId,
+            ),
+          ),
       seek: requestReplaySeek,
     };
     void runDiscussionAction(action, deps).then((outcome) => {

@@ -24,8 +24,16 @@ import { getExtensionPreservingFileNameParts } from "./file-name-parts";
 const text = (value: string): ComposerDocNode => ({ type: "text", text: value });
 const skill = (id: string, name = id): ComposerDocNode => ({ type: "skill", id, name });
 const pasted = (id: string, value = "long pasted text"): PastedTextNode => ({ type: "pasted-text", id, text: value });
-const literature = (itemId: string, title = itemId): LiteratureNode => ({ type: "literature", itemId, metadataRevision: 1, item: { title } });
-const upload = (id: string, fields: Partial<{ name: string; path: string; mimeType: string; versionId: string; sourceFileId: string }> = {}): ComposerDocNode => ({
+const literature = (itemId: string, title = itemId): LiteratureNode => ({
+  type: "literature",
+  itemId,
+  metadataRevision: 1,
+  item: { title },
+});
+const upload = (
+  id: string,
+  fields: Partial<{ name: string; path: string; mimeType: string; versionId: string; sourceFileId: string }> = {},
+): ComposerDocNode => ({
   type: "artifact",
   id,
   name: fields.name ?? `${id}.pdf`,
@@ -40,10 +48,33 @@ const doc = (...nodes: ComposerDocNode[]): ComposerDoc => ({ nodes });
 describe("text forms", () => {
   it.each<[string, ComposerDocNode, string]>([
     ["the project library", { type: "literature-scope", scope: "project" }, "@Library"],
-    ["a collection", { type: "literature-scope", scope: "collection", collectionId: "c1", name: "Reviews" }, "@Reviews"],
-    ["a workflow by its bare name", { type: "source", sourceKind: "workflow", sourceId: "w", name: "Weekly digest", context: "ctx" }, "Weekly digest"],
-    ["a database with @", { type: "source", sourceKind: "database", sourceId: "d", name: "PubMed", context: "ctx" }, "@PubMed"],
-    ["a linked folder by its relative path", { type: "artifact", id: "a", name: "run.csv", source: "linked-folder", rootId: "r", relativePath: "data/run.csv" }, "@data/run.csv"],
+    [
+      "a collection",
+      { type: "literature-scope", scope: "collection", collectionId: "c1", name: "Reviews" },
+      "@Reviews",
+    ],
+    [
+      "a workflow by its bare name",
+      { type: "source", sourceKind: "workflow", sourceId: "w", name: "Weekly digest", context: "ctx" },
+      "Weekly digest",
+    ],
+    [
+      "a database with @",
+      { type: "source", sourceKind: "database", sourceId: "d", name: "PubMed", context: "ctx" },
+      "@PubMed",
+    ],
+    [
+      "a linked folder by its relative path",
+      {
+        type: "artifact",
+        id: "a",
+        name: "run.csv",
+        source: "linked-folder",
+        rootId: "r",
+        relativePath: "data/run.csv",
+      },
+      "@data/run.csv",
+    ],
     ["a managed file by its name", upload("u", { name: "paper.pdf" }), "@paper.pdf"],
     ["a skill with /", skill("s", "Plotting"), "/Plotting"],
     ["a session with #", { type: "session", sessionId: "s1", title: "Earlier run" }, "#Earlier run"],
@@ -54,7 +85,9 @@ describe("text forms", () => {
   });
 
   it("joins node texts with nothing between them; pasted text alone is empty", () => {
-    expect(docToText(doc(text("Use "), skill("s", "Plot"), text(" on "), upload("u", { name: "a.pdf" })))).toBe("Use /Plot on @a.pdf");
+    expect(docToText(doc(text("Use "), skill("s", "Plot"), text(" on "), upload("u", { name: "a.pdf" })))).toBe(
+      "Use /Plot on @a.pdf",
+    );
     expect(docToText(doc(pasted("p")))).toBe("");
     expect(docIsEmpty(doc(text("  \n")))).toBe(true);
     expect(docIsEmpty(doc(pasted("p")))).toBe(false);
@@ -94,7 +127,9 @@ describe("file and library mentions", () => {
     const held = doc(...nearlyFull.nodes.slice(1), literature("i1"));
     // i1 is held and i2 repeated: one new item fits.
     const added = appendLiteratureMentions(held, [literature("i1"), literature("i2"), literature("i2")]);
-    expect(added?.nodes.filter((node) => node.type === "literature").map((node) => (node as LiteratureNode).itemId)).toEqual(["i1", "i2"]);
+    expect(
+      added?.nodes.filter((node) => node.type === "literature").map((node) => (node as LiteratureNode).itemId),
+    ).toEqual(["i1", "i2"]);
     expect(appendLiteratureMentions(nearlyFull, [literature("a"), literature("b")])).toBeUndefined();
     expect(appendLiteratureMentions(held, [literature("i1")])).toBe(held);
   });
@@ -106,7 +141,16 @@ describe("file and library mentions", () => {
   });
 
   it("docToArtifactRefs gives one reference for two chips of one location", () => {
-    const refs = docToArtifactRefs(doc(upload("a", { path: "same" }), text(" "), upload("b", { path: "same" }), { type: "artifact", id: "l", name: "n", source: "linked-folder", rootId: "r", relativePath: "x" }));
+    const refs = docToArtifactRefs(
+      doc(upload("a", { path: "same" }), text(" "), upload("b", { path: "same" }), {
+        type: "artifact",
+        id: "l",
+        name: "n",
+        source: "linked-folder",
+        rootId: "r",
+        relativePath: "x",
+      }),
+    );
     expect(refs).toEqual([
       { id: "a", name: "a.pdf", source: "upload", path: "same" },
       { id: "l", name: "n", source: "linked-folder", rootId: "r", relativePath: "x" },
@@ -128,7 +172,11 @@ describe("file and library mentions", () => {
       { sourceKind: "upload-version", sourceFileId: "f4", sourceVersionId: "v4" },
       { sourceKind: "literature-attachment-version", sourceVersionId: "v5" },
     ]);
-    const many = doc(...Array.from({ length: MAX_SESSION_PDF_CONTEXTS + 3 }, (_, i) => upload(`m${i}`, { versionId: `v${i}`, sourceFileId: `f${i}` })));
+    const many = doc(
+      ...Array.from({ length: MAX_SESSION_PDF_CONTEXTS + 3 }, (_, i) =>
+        upload(`m${i}`, { versionId: `v${i}`, sourceFileId: `f${i}` }),
+      ),
+    );
     expect(docToPdfContextSources(many)).toHaveLength(MAX_SESSION_PDF_CONTEXTS);
   });
 });
@@ -159,9 +207,21 @@ describe("file name parts", () => {
   it.each([
     [".bashrc", false, { head: ".b", tail: "ashrc", extension: "", isCompactAbbreviation: false }],
     ["ab.pdf", false, { head: "", tail: "ab", extension: ".pdf", isCompactAbbreviation: false }],
-    ["quarterly-report.final.pdf", false, { head: "quarterly-report.", tail: "final", extension: ".pdf", isCompactAbbreviation: false }],
-    ["😀😁😂😃😄😅😆.png", false, { head: "😀😁", tail: "😂😃😄😅😆", extension: ".png", isCompactAbbreviation: false }],
-    ["a-very-long-file-name.csv", true, { head: "a-very-l", tail: "e", extension: ".csv", isCompactAbbreviation: true }],
+    [
+      "quarterly-report.final.pdf",
+      false,
+      { head: "quarterly-report.", tail: "final", extension: ".pdf", isCompactAbbreviation: false },
+    ],
+    [
+      "😀😁😂😃😄😅😆.png",
+      false,
+      { head: "😀😁", tail: "😂😃😄😅😆", extension: ".png", isCompactAbbreviation: false },
+    ],
+    [
+      "a-very-long-file-name.csv",
+      true,
+      { head: "a-very-l", tail: "e", extension: ".csv", isCompactAbbreviation: true },
+    ],
     ["short.csv", true, { head: "", tail: "short", extension: ".csv", isCompactAbbreviation: false }],
   ])("%s (compact %s)", (name, compact, parts) => {
     expect(getExtensionPreservingFileNameParts(name, compact)).toEqual(parts);
@@ -171,14 +231,46 @@ describe("file name parts", () => {
 describe("message parts", () => {
   const arbitraryNode: fc.Arbitrary<ComposerDocNode> = fc.oneof(
     fc.string().map(text),
-    fc.record({ type: fc.constant("skill" as const), id: fc.string({ minLength: 1 }), name: fc.string({ minLength: 1 }) }),
-    fc.record({ type: fc.constant("session" as const), sessionId: fc.string({ minLength: 1 }), title: fc.string({ minLength: 1 }) }),
+    fc.record({
+      type: fc.constant("skill" as const),
+      id: fc.string({ minLength: 1 }),
+      name: fc.string({ minLength: 1 }),
+    }),
+    fc.record({
+      type: fc.constant("session" as const),
+      sessionId: fc.string({ minLength: 1 }),
+      title: fc.string({ minLength: 1 }),
+    }),
     fc.record({ type: fc.constant("pasted-text" as const), id: fc.uuid(), text: fc.string() }),
-    fc.record({ type: fc.constant("literature" as const), itemId: fc.string({ minLength: 1 }), metadataRevision: fc.integer({ min: 1 }), item: fc.record({ title: fc.string() }) }),
+    fc.record({
+      type: fc.constant("literature" as const),
+      itemId: fc.string({ minLength: 1 }),
+      metadataRevision: fc.integer({ min: 1 }),
+      item: fc.record({ title: fc.string() }),
+    }),
     fc.constant<ComposerDocNode>({ type: "literature-scope", scope: "project" }),
-    fc.record({ type: fc.constant("source" as const), sourceKind: fc.constantFrom("database" as const, "connector" as const, "workflow" as const), sourceId: fc.string({ minLength: 1 }), name: fc.string({ minLength: 1 }), context: fc.string() }),
-    fc.record({ type: fc.constant("artifact" as const), id: fc.string({ minLength: 1 }), name: fc.string({ minLength: 1 }), source: fc.constant("linked-folder" as const), rootId: fc.string({ minLength: 1 }), relativePath: fc.string({ minLength: 1 }) }),
-    fc.record({ type: fc.constant("artifact" as const), id: fc.string({ minLength: 1 }), name: fc.string({ minLength: 1 }), source: fc.constantFrom("upload" as const, "artifact" as const, "literature" as const), path: fc.string({ minLength: 1 }) }),
+    fc.record({
+      type: fc.constant("source" as const),
+      sourceKind: fc.constantFrom("database" as const, "connector" as const, "workflow" as const),
+      sourceId: fc.string({ minLength: 1 }),
+      name: fc.string({ minLength: 1 }),
+      context: fc.string(),
+    }),
+    fc.record({
+      type: fc.constant("artifact" as const),
+      id: fc.string({ minLength: 1 }),
+      name: fc.string({ minLength: 1 }),
+      source: fc.constant("linked-folder" as const),
+      rootId: fc.string({ minLength: 1 }),
+      relativePath: fc.string({ minLength: 1 }),
+    }),
+    fc.record({
+      type: fc.constant("artifact" as const),
+      id: fc.string({ minLength: 1 }),
+      name: fc.string({ minLength: 1 }),
+      source: fc.constantFrom("upload" as const, "artifact" as const, "literature" as const),
+      path: fc.string({ minLength: 1 }),
+    }),
   );
 
   it("the document rebuilt from a document's parts has the same text", () => {
@@ -191,7 +283,10 @@ describe("message parts", () => {
   });
 
   it("joins neighbouring texts and leaves pasted texts out", () => {
-    expect(docToMessageParts(doc(text("a"), pasted("p"), text("b"), skill("s")))).toEqual([{ type: "text", text: "ab" }, { type: "skill", id: "s", name: "s" }]);
+    expect(docToMessageParts(doc(text("a"), pasted("p"), text("b"), skill("s")))).toEqual([
+      { type: "text", text: "ab" },
+      { type: "skill", id: "s", name: "s" },
+    ]);
     expect(docFromMessageParts([])).toBe(emptyDoc);
   });
 });

@@ -58,7 +58,12 @@ export interface LiteratureNode {
 
 export type LiteratureScopeNode =
   | { readonly type: "literature-scope"; readonly scope: "project" }
-  | { readonly type: "literature-scope"; readonly scope: "collection"; readonly collectionId: string; readonly name: string };
+  | {
+      readonly type: "literature-scope";
+      readonly scope: "collection";
+      readonly collectionId: string;
+      readonly name: string;
+    };
 
 export interface PastedTextNode {
   readonly type: "pasted-text";
@@ -185,7 +190,11 @@ export function logicalNodeLength(node: ComposerDocNode): number {
   return node.type === "text" ? node.text.length : 1;
 }
 
-export function insertPastedTextNodeAtLogicalOffset(doc: ComposerDoc, pasted: PastedTextNode, offset: number): ComposerDoc {
+export function insertPastedTextNodeAtLogicalOffset(
+  doc: ComposerDoc,
+  pasted: PastedTextNode,
+  offset: number,
+): ComposerDoc {
   const nodes: ComposerDocNode[] = [];
   let remaining = offset;
   let inserted = false;
@@ -215,7 +224,10 @@ export function insertPastedTextNodeAtLogicalOffset(doc: ComposerDoc, pasted: Pa
 }
 
 /** The pasted text of that id put back as plain text, with the caret at its end; nothing without it. */
-export function restorePastedTextNode(doc: ComposerDoc, pastedTextId: string): { doc: ComposerDoc; caret: CaretPosition } | undefined {
+export function restorePastedTextNode(
+  doc: ComposerDoc,
+  pastedTextId: string,
+): { doc: ComposerDoc; caret: CaretPosition } | undefined {
   const nodes: ComposerDocNode[] = [];
   let caret: CaretPosition | undefined;
   for (const node of doc.nodes) {
@@ -240,7 +252,11 @@ export function removePastedTextOfAttachment(doc: ComposerDoc, attachmentId: str
 /** The attachments of the pasted texts whose blocks `before` holds and `after` no longer does. */
 export function pastedTextAttachmentsLeft(before: ComposerDoc, after: ComposerDoc): Set<string> {
   const kept = new Set(after.nodes.flatMap((node) => (node.type === "pasted-text" ? [node.id] : [])));
-  return new Set(before.nodes.flatMap((node) => (node.type === "pasted-text" && node.attachmentId !== undefined && !kept.has(node.id) ? [node.attachmentId] : [])));
+  return new Set(
+    before.nodes.flatMap((node) =>
+      node.type === "pasted-text" && node.attachmentId !== undefined && !kept.has(node.id) ? [node.attachmentId] : [],
+    ),
+  );
 }
 
 function sourceIdentity(node: SourceNode): string {
@@ -292,7 +308,14 @@ export function appendComposerDoc(doc: ComposerDoc, addition: ComposerDoc): Comp
 
 /** A file reference as the document gives it and takes it. */
 export type ArtifactReference =
-  | { readonly id: string; readonly name: string; readonly source: "linked-folder"; readonly rootId: string; readonly relativePath: string; readonly mimeType?: string }
+  | {
+      readonly id: string;
+      readonly name: string;
+      readonly source: "linked-folder";
+      readonly rootId: string;
+      readonly relativePath: string;
+      readonly mimeType?: string;
+    }
   | {
       readonly id: string;
       readonly sourceFileId?: string;
@@ -352,7 +375,10 @@ export function appendArtifactMention(doc: ComposerDoc, reference: ArtifactRefer
 }
 
 /** Appends library items not yet mentioned; nothing (a refusal) when they would pass the file mention limit. */
-export function appendLiteratureMentions(doc: ComposerDoc, references: readonly LiteratureNode[]): ComposerDoc | undefined {
+export function appendLiteratureMentions(
+  doc: ComposerDoc,
+  references: readonly LiteratureNode[],
+): ComposerDoc | undefined {
   const held = new Set<string>();
   for (const node of doc.nodes) if (node.type === "literature") held.add(node.itemId);
   const kept: LiteratureNode[] = [];

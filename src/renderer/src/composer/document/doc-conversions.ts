@@ -75,7 +75,9 @@ export function docToMessageParts(doc: ComposerDoc): MessagePart[] {
 }
 
 function artifactLocation(node: ArtifactNode): string {
-  return isLinkedFolderArtifact(node) ? `linked-folder\u0000${node.rootId}\u0000${node.relativePath}` : `${node.source}\u0000${node.path}`;
+  return isLinkedFolderArtifact(node)
+    ? `linked-folder\u0000${node.rootId}\u0000${node.relativePath}`
+    : `${node.source}\u0000${node.path}`;
 }
 
 /** The files a document references, one per location, in order. */
@@ -118,10 +120,18 @@ export function docToPdfContextSources(doc: ComposerDoc): PdfContextSource[] {
     if (versionId === undefined || versionId === "" || !isPdfFile(node.name, node.mimeType)) continue;
     let source: PdfContextSource;
     if (node.source === "literature") {
-      source = { sourceKind: "literature-attachment-version", ...(node.sourceFileId ? { sourceFileId: node.sourceFileId } : {}), sourceVersionId: versionId };
+      source = {
+        sourceKind: "literature-attachment-version",
+        ...(node.sourceFileId ? { sourceFileId: node.sourceFileId } : {}),
+        sourceVersionId: versionId,
+      };
     } else {
       if (node.sourceFileId === undefined || node.sourceFileId === "") continue;
-      source = { sourceKind: node.source === "upload" ? "upload-version" : "artifact-version", sourceFileId: node.sourceFileId, sourceVersionId: versionId };
+      source = {
+        sourceKind: node.source === "upload" ? "upload-version" : "artifact-version",
+        sourceFileId: node.sourceFileId,
+        sourceVersionId: versionId,
+      };
     }
     const identity = `${source.sourceKind}\u0000${versionId}`;
     if (taken.has(identity)) continue;

@@ -23,8 +23,18 @@ export function getExtensionPreservingFileNameParts(name: string, compact = fals
   const base = dot > 0 ? characters.slice(0, dot) : characters;
   const extension = dot > 0 ? characters.slice(dot).join("") : "";
   if (compact && base.length >= COMPACT_BASENAME_MIN_LENGTH) {
-    return { head: base.slice(0, CARD_HEAD_LENGTH).join(""), tail: base.slice(-1).join(""), extension, isCompactAbbreviation: true };
+    return {
+      head: base.slice(0, CARD_HEAD_LENGTH).join(""),
+      tail: base.slice(-1).join(""),
+      extension,
+      isCompactAbbreviation: true,
+    };
   }
   const split = Math.max(0, base.length - FILE_NAME_TAIL_LENGTH);
-  return { head: base.slice(0, split).join(""), tail: base.slice(split).join(""), extension, isCompactAbbreviation: false };
+  return {
+    head: base.slice(0, split).join(""),
+    tail: base.slice(split).join(""),
+    extension,
+    isCompactAbbreviation: false,
+  };
 }

@@ -72,10 +72,13 @@ export function createArtifactChip(node: ArtifactNode, owner: Document = documen
     element.setAttribute("data-mention-relative-path", node.relativePath);
   } else {
     element.setAttribute("data-mention-path", node.path);
-    if (node.sourceFileId !== undefined && node.sourceFileId !== "") element.setAttribute("data-mention-source-file-id", node.sourceFileId);
-    if (node.versionId !== undefined && node.versionId !== "") element.setAttribute("data-mention-version-id", node.versionId);
+    if (node.sourceFileId !== undefined && node.sourceFileId !== "")
+      element.setAttribute("data-mention-source-file-id", node.sourceFileId);
+    if (node.versionId !== undefined && node.versionId !== "")
+      element.setAttribute("data-mention-version-id", node.versionId);
   }
-  if (node.mimeType !== undefined && node.mimeType !== "") element.setAttribute("data-mention-mime-type", node.mimeType);
+  if (node.mimeType !== undefined && node.mimeType !== "")
+    element.setAttribute("data-mention-mime-type", node.mimeType);
   element.title = linked ? `@${node.relativePath}` : node.name;
   const parts = getExtensionPreservingFileNameParts(linked ? node.relativePath : node.name);
   element.append(piece(owner, "vx-chip__head", `@${parts.head}`));
@@ -208,7 +211,10 @@ export function isPastedTextAnchor(node: Node | null | undefined): node is HTMLE
 
 /** A non-editable chip of the editor: a node chip, a pasted-text anchor or a replay reference. */
 export function isChipElement(node: Node | null | undefined): node is HTMLElement {
-  return node instanceof Element && (node.hasAttribute(MENTION_TYPE) || node.hasAttribute(NODE_TYPE) || node.hasAttribute(REPLAY_REFERENCE_ATTRIBUTE));
+  return (
+    node instanceof Element &&
+    (node.hasAttribute(MENTION_TYPE) || node.hasAttribute(NODE_TYPE) || node.hasAttribute(REPLAY_REFERENCE_ATTRIBUTE))
+  );
 }
 
 export function mentionTypeOf(element: Element): string | null {

@@ -1,7 +1,13 @@
 // The two halves of the editor binding: writing a document into the editable element as text
 // runs and chips, and reading what in-place editing made of it back into a document, with the
 // place of a selection position as the caret.
-import { appendNode, emptyDoc, type CaretPosition, type ComposerDoc, type ComposerDocNode } from "../document/composer-doc";
+import {
+  appendNode,
+  emptyDoc,
+  type CaretPosition,
+  type ComposerDoc,
+  type ComposerDocNode,
+} from "../document/composer-doc";
 import { splitReplayReferenceText } from "../replay/replay-references";
 import {
   chipNodeFromElement,
@@ -30,14 +36,22 @@ export function withoutCaretMarkers(text: string): string {
 }
 
 /** Fills a target (the editor, or a detached fragment) with the text runs and chips of the nodes. */
-export function appendDocNodes(target: Node, nodes: readonly ComposerDocNode[], owner: Document = target.ownerDocument ?? document): void {
+export function appendDocNodes(
+  target: Node,
+  nodes: readonly ComposerDocNode[],
+  owner: Document = target.ownerDocument ?? document,
+): void {
   for (const node of nodes) {
     if (node.type !== "text") {
       target.appendChild(createChip(node, owner));
       continue;
     }
     for (const part of splitReplayReferenceText(node.text)) {
-      target.appendChild(part.kind === "text" ? owner.createTextNode(part.text) : createReplayReferenceChip(part.text, part.label, owner));
+      target.appendChild(
+        part.kind === "text"
+          ? owner.createTextNode(part.text)
+          : createReplayReferenceChip(part.text, part.label, owner),
+      );
     }
   }
   if (nodes.at(-1)?.type === "pasted-text") target.appendChild(createCaretHost(owner));
@@ -67,7 +81,10 @@ function appendText(reader: Reader, text: string): void {
 function capture(reader: Reader): void {
   if (reader.caret !== undefined) return;
   const last = reader.nodes.at(-1);
-  reader.caret = last?.type === "text" ? { nodeIndex: reader.nodes.length - 1, offset: last.text.length } : { nodeIndex: reader.nodes.length, offset: 0 };
+  reader.caret =
+    last?.type === "text"
+      ? { nodeIndex: reader.nodes.length - 1, offset: last.text.length }
+      : { nodeIndex: reader.nodes.length, offset: 0 };
 }
 
 function visitText(reader: Reader, run: Text): void {

@@ -71,14 +71,28 @@ function setUp(options: { mirror?: ReturnType<typeof fakeMirror>; local?: Memory
 
 const text = (value: string): ComposerDoc => ({ nodes: [{ type: "text", text: value }] });
 const draftOf = (fields: Partial<ComposerDraft>): ComposerDraft => ({ ...createBlankComposerDraft(), ...fields });
-const envelope = (scope: string, updatedAt: number, drafts: unknown[] = []) => JSON.stringify({ version: 1, scope, updatedAt, drafts });
-const storedDraft = (projectId: string, key: string, value: string) => ({ projectId, key, text: value, annotations: [], files: [], automaticReadingEnabled: true });
+const envelope = (scope: string, updatedAt: number, drafts: unknown[] = []) =>
+  JSON.stringify({ version: 1, scope, updatedAt, drafts });
+const storedDraft = (projectId: string, key: string, value: string) => ({
+  projectId,
+  key,
+  text: value,
+  annotations: [],
+  files: [],
+  automaticReadingEnabled: true,
+});
 
 describe("writing and reading drafts", () => {
   it("keeps source chips as chips, other chips and pasted text as text, files as failed recovered transfers", () => {
     const { storage } = setUp();
     storage.configureComposerDraftStorage("scope", "profile");
-    const source = { type: "source" as const, sourceKind: "database" as const, sourceId: "db1", name: "PDB", context: "Protein structures" };
+    const source = {
+      type: "source" as const,
+      sourceKind: "database" as const,
+      sourceId: "db1",
+      name: "PDB",
+      context: "Protein structures",
+    };
     const draft = draftOf({
       doc: {
         nodes: [
@@ -89,12 +103,33 @@ describe("writing and reading drafts", () => {
         ],
       },
       attachments: [
-        { id: "att-pasted", sessionId: ".pending", name: "pasted.txt", originalName: "pasted.txt", size: 11, draftReceipt: "r-pasted" },
-        { id: "att-file", sessionId: ".pending", name: "scan-1.tiff", originalName: "scan.tiff", size: 99, draftReceipt: "r-file" },
+        {
+          id: "att-pasted",
+          sessionId: ".pending",
+          name: "pasted.txt",
+          originalName: "pasted.txt",
+          size: 11,
+          draftReceipt: "r-pasted",
+        },
+        {
+          id: "att-file",
+          sessionId: ".pending",
+          name: "scan-1.tiff",
+          originalName: "scan.tiff",
+          size: 99,
+          draftReceipt: "r-file",
+        },
       ],
       attachmentTransfers: [
         { transferId: "t1", name: "half.bin", receivedBytes: 3, totalBytes: 10, status: "uploading" },
-        { transferId: "t2", name: "pasted-2.txt", receivedBytes: 0, totalBytes: 5, status: "queued", pastedTextId: "p2" },
+        {
+          transferId: "t2",
+          name: "pasted-2.txt",
+          receivedBytes: 0,
+          totalBytes: 5,
+          status: "queued",
+          pastedTextId: "p2",
+        },
       ],
       automaticReadingEnabled: false,
     });
@@ -112,7 +147,16 @@ describe("writing and reading drafts", () => {
     expect(read.doc.nodes).toEqual(stored!.docNodes);
     expect(read.attachments).toEqual([]);
     expect(read.automaticReadingEnabled).toBe(false);
-    expect(read.attachmentTransfers.map((t) => [t.transferId.startsWith("recovered-"), t.name, t.totalBytes, t.status, t.error, t.recoveryReceipt])).toEqual([
+    expect(
+      read.attachmentTransfers.map((t) => [
+        t.transferId.startsWith("recovered-"),
+        t.name,
+        t.totalBytes,
+        t.status,
+        t.error,
+        t.recoveryReceipt,
+      ]),
+    ).toEqual([
       [true, "scan.tiff", 99, "error", "Retry the upload.", "r-file"],
       [true, "half.bin", 10, "error", "Retry the upload.", undefined],
     ]);
@@ -150,7 +194,11 @@ describe("writing and reading drafts", () => {
   it("never lists the global research draft, stored or live", () => {
     const { storage } = setUp();
     storage.configureComposerDraftStorage("scope");
-    storage.writeComposerDraft(VEXA_GLOBAL_RESEARCH_DRAFT_SCOPE, newConversationDraftKey(VEXA_GLOBAL_RESEARCH_DRAFT_SCOPE), draftOf({ doc: text("x") }));
+    storage.writeComposerDraft(
+      VEXA_GLOBAL_RESEARCH_DRAFT_SCOPE,
+      newConversationDraftKey(VEXA_GLOBAL_RESEARCH_DRAFT_SCOPE),
+      draftOf({ doc: text("x") }),
+    );
     const live = new Map([
       [newConversationDraftKey(VEXA_GLOBAL_RESEARCH_DRAFT_SCOPE), draftOf({ doc: text("y") })],
       [newConversationDraftKey("q"), draftOf({ doc: text("z") })],
@@ -197,7 +245,10 @@ describe("configuration and reconciliation", () => {
     ["a newer page copy is mirrored", 5, 7, "page", true],
     ["a main copy of another scope is ignored", undefined, 7, "page", true],
   ])("%s", async (_label, mainTime, pageTime, winner, mirrored) => {
-    const mainText = mainTime === undefined ? envelope("other", 100, [storedDraft("p", "a", "main")]) : ` ${envelope("scope", mainTime, [storedDraft("p", "a", "main")])}`;
+    const mainText =
+      mainTime === undefined
+        ? envelope("other", 100, [storedDraft("p", "a", "main")])
+        : ` ${envelope("scope", mainTime, [storedDraft("p", "a", "main")])}`;
     const mirror = fakeMirror(mainText);
     const local = new MemoryStorage();
     local.setItem(COMPOSER_DRAFTS_STORAGE_KEY, envelope("scope", pageTime, [storedDraft("p", "a", "page")]));
@@ -239,7 +290,10 @@ describe("configuration and reconciliation", () => {
     await storage.restoreComposerDraftStorage();
     storage.writeComposerDraft("p", "new", draftOf({ doc: text("kept") }));
     expect(storage.failed()).toBe(false);
-    expect(parseComposerDraftEnvelope(local.getItem(COMPOSER_DRAFTS_STORAGE_KEY))?.drafts.map((d) => d.text)).toEqual(["   ", "kept"]);
+    expect(parseComposerDraftEnvelope(local.getItem(COMPOSER_DRAFTS_STORAGE_KEY))?.drafts.map((d) => d.text)).toEqual([
+      "   ",
+      "kept",
+    ]);
     expect(storage.readComposerDraft("p", "old", "retry")?.annotations).toEqual([]);
     expect(storage.readComposerDraftProjectIds()).toEqual([]);
   });
@@ -258,8 +312,21 @@ describe("the size budget", () => {
       id,
       kind: "pdf",
       target: "agent",
-      source: { kind: "artifact-version", projectId: "p", versionId: "v", name: "a.pdf", path: "lumbra-artifact-version://p/s/a/v", checksum: "a".repeat(64) },
-      selector: { kind: "region", pageNumber: 1, rect: { x1: 0, y1: 0, x2: 1, y2: 0, x3: 1, y3: 1, x4: 0, y4: 1 }, pageRotation: 0, image: { mimeType: "image/png", data: "A".repeat(bytes) } },
+      source: {
+        kind: "artifact-version",
+        projectId: "p",
+        versionId: "v",
+        name: "a.pdf",
+        path: "lumbra-artifact-version://p/s/a/v",
+        checksum: "a".repeat(64),
+      },
+      selector: {
+        kind: "region",
+        pageNumber: 1,
+        rect: { x1: 0, y1: 0, x2: 1, y2: 0, x3: 1, y3: 1, x4: 0, y4: 1 },
+        pageRotation: 0,
+        image: { mimeType: "image/png", data: "A".repeat(bytes) },
+      },
     }) as unknown as MessageAnnotation;
 
   it("stores region images as omitted once the envelope would pass the mirror's limit, so every draft persists", async () => {
@@ -267,14 +334,20 @@ describe("the size budget", () => {
     const { storage } = setUp({ mirror });
     storage.configureComposerDraftStorage("scope");
     storage.writeComposerDraft("p", "small", draftOf({ doc: text("keep me") }));
-    storage.writeComposerDraft("p", "images", draftOf({ doc: text("look"), annotations: [regionAnnotation("a1", MAX_COMPOSER_DRAFT_BYTES)] }));
+    storage.writeComposerDraft(
+      "p",
+      "images",
+      draftOf({ doc: text("look"), annotations: [regionAnnotation("a1", MAX_COMPOSER_DRAFT_BYTES)] }),
+    );
     await storage.mirrorSettled();
     const last = parseComposerDraftEnvelope(mirror.saved[mirror.saved.length - 1]);
     expect(last?.drafts.map((d) => d.key)).toEqual(["small", "images"]);
     const selector = (last?.drafts[1]?.annotations[0] as { selector: Record<string, unknown> }).selector;
     expect(selector.image).toBeUndefined();
     expect(selector.imageOmissionReason).toBe("session-budget");
-    expect(new TextEncoder().encode(mirror.saved[mirror.saved.length - 1]).byteLength).toBeLessThanOrEqual(MAX_COMPOSER_DRAFT_BYTES);
+    expect(new TextEncoder().encode(mirror.saved[mirror.saved.length - 1]).byteLength).toBeLessThanOrEqual(
+      MAX_COMPOSER_DRAFT_BYTES,
+    );
     expect(storage.failed()).toBe(false);
   });
 
@@ -283,7 +356,11 @@ describe("the size budget", () => {
     local.quotaChars = 100_000;
     const { storage } = setUp({ local });
     storage.configureComposerDraftStorage("scope", "profile");
-    storage.writeComposerDraft("p", "images", draftOf({ doc: text("look"), annotations: [regionAnnotation("a1", 200_000)] }));
+    storage.writeComposerDraft(
+      "p",
+      "images",
+      draftOf({ doc: text("look"), annotations: [regionAnnotation("a1", 200_000)] }),
+    );
     expect(storage.failed()).toBe(false);
     expect(local.getItem(COMPOSER_DRAFTS_STORAGE_KEY)).toContain("session-budget");
   });
@@ -293,9 +370,15 @@ describe("flushing", () => {
   it("runs the flush writers and reports the stored drafts' digest", async () => {
     const { storage } = setUp();
     storage.configureComposerDraftStorage("scope");
-    storage.registerComposerDraftFlushWriter(() => storage.writeComposerDraft("p", "a", draftOf({ doc: text("pending") })));
+    storage.registerComposerDraftFlushWriter(() =>
+      storage.writeComposerDraft("p", "a", draftOf({ doc: text("pending") })),
+    );
     storage.writeComposerDraft("q", "b", draftOf({ doc: text("two") }));
-    expect(await storage.flushComposerDrafts()).toEqual({ failed: false, count: 2, text: "q\nb\ntwo\n\np\na\npending" });
+    expect(await storage.flushComposerDrafts()).toEqual({
+      failed: false,
+      count: 2,
+      text: "q\nb\ntwo\n\np\na\npending",
+    });
   });
 
   it("the quit flush's drafts step fails on a failed report and passes otherwise", async () => {

@@ -9,7 +9,15 @@ import { pageApi } from "../../api/page-api";
 import { registerQuitFlushParticipant } from "../../shell/desktop/quit-flush";
 import { sanitizeAnnotations } from "../annotations/annotation-data";
 import type { MessageAnnotation } from "../annotations/annotation-types";
-import { emptyDoc, nodeToText, VEXA_GLOBAL_RESEARCH_DRAFT_SCOPE, type ComposerDoc, type ComposerDocNode, type ComposerDraftKey, type SourceNode } from "../document/composer-doc";
+import {
+  emptyDoc,
+  nodeToText,
+  VEXA_GLOBAL_RESEARCH_DRAFT_SCOPE,
+  type ComposerDoc,
+  type ComposerDocNode,
+  type ComposerDraftKey,
+  type SourceNode,
+} from "../document/composer-doc";
 import { createBlankComposerDraft, type AttachmentTransfer, type ComposerDraft } from "./draft-records";
 
 export const COMPOSER_DRAFTS_STORAGE_KEY = "lumbra:composer-drafts";
@@ -106,11 +114,23 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 function isStoredNode(value: unknown): value is TextStoredNode | SourceNode {
   if (!isRecord(value)) return false;
   if (value.type === "text") return typeof value.text === "string";
-  return value.type === "source" && typeof value.sourceId === "string" && typeof value.name === "string" && typeof value.context === "string" && ["database", "connector", "workflow"].includes(value.sourceKind as string);
+  return (
+    value.type === "source" &&
+    typeof value.sourceId === "string" &&
+    typeof value.name === "string" &&
+    typeof value.context === "string" &&
+    ["database", "connector", "workflow"].includes(value.sourceKind as string)
+  );
 }
 
 function storedDraftOf(value: unknown): StoredComposerDraft | undefined {
-  if (!isRecord(value) || typeof value.projectId !== "string" || typeof value.key !== "string" || typeof value.text !== "string") return undefined;
+  if (
+    !isRecord(value) ||
+    typeof value.projectId !== "string" ||
+    typeof value.key !== "string" ||
+    typeof value.text !== "string"
+  )
+    return undefined;
   const files = Array.isArray(value.files) ? value.files : [];
   return {
     projectId: value.projectId,
@@ -119,7 +139,10 @@ function storedDraftOf(value: unknown): StoredComposerDraft | undefined {
     ...(value.goal === undefined ? {} : { goal: value.goal as SessionGoal }),
     ...(Array.isArray(value.docNodes) && value.docNodes.every(isStoredNode) ? { docNodes: value.docNodes } : {}),
     annotations: Array.isArray(value.annotations) ? (value.annotations as MessageAnnotation[]) : [],
-    files: files.filter((file): file is StoredDraftFile => isRecord(file) && typeof file.name === "string" && typeof file.size === "number"),
+    files: files.filter(
+      (file): file is StoredDraftFile =>
+        isRecord(file) && typeof file.name === "string" && typeof file.size === "number",
+    ),
     automaticReadingEnabled: value.automaticReadingEnabled !== false,
   };
 }
@@ -133,7 +156,14 @@ export function parseComposerDraftEnvelope(text: string | null | undefined): Com
   } catch {
     return undefined;
   }
-  if (!isRecord(value) || value.version !== 1 || typeof value.scope !== "string" || value.scope === "" || !Array.isArray(value.drafts)) return undefined;
+  if (
+    !isRecord(value) ||
+    value.version !== 1 ||
+    typeof value.scope !== "string" ||
+    value.scope === "" ||
+    !Array.isArray(value.drafts)
+  )
+    return undefined;
   if (value.drafts.length > MAX_COMPOSER_DRAFT_ENTRIES) return undefined;
   const updatedAt = value.updatedAt === undefined ? 0 : value.updatedAt;
   if (typeof updatedAt !== "number" || !Number.isFinite(updatedAt) || updatedAt < 0) return undefined;
@@ -164,15 +194,27 @@ function storedNodesOf(doc: ComposerDoc): (TextStoredNode | SourceNode)[] {
 }
 
 function storedFilesOf(draft: ComposerDraft): StoredDraftFile[] {
-  const pastedAttachmentIds = new Set(draft.doc.nodes.flatMap((node) => (node.type === "pasted-text" && node.attachmentId !== undefined ? [node.attachmentId] : [])));
+  const pastedAttachmentIds = new Set(
+    draft.doc.nodes.flatMap((node) =>
+      node.type === "pasted-text" && node.attachmentId !== undefined ? [node.attachmentId] : [],
+    ),
+  );
   const files: StoredDraftFile[] = [];
   for (const attachment of draft.attachments) {
     if (pastedAttachmentIds.has(attachment.id)) continue;
-    files.push({ name: attachment.originalName !== "" ? attachment.originalName : attachment.name, size: attachment.size, ...(attachment.draftReceipt === undefined ? {} : { receipt: attachment.draftReceipt }) });
+    files.push({
+      name: attachment.originalName !== "" ? attachment.originalName : attachment.name,
+      size: attachment.size,
+      ...(attachment.draftReceipt === undefined ? {} : { receipt: attachment.draftReceipt }),
+    });
   }
   for (const transfer of draft.attachmentTransfers) {
     if (transfer.pastedTextId !== undefined) continue;
-    files.push({ name: transfer.name, size: transfer.totalBytes, ...(transfer.recoveryReceipt === undefined ? {} : { receipt: transfer.recoveryReceipt }) });
+    files.push({
+      name: transfer.name,
+      size: transfer.totalBytes,
+      ...(transfer.recoveryReceipt === undefined ? {} : { receipt: transfer.recoveryReceipt }),
+    });
   }
   return files;
 }
@@ -180,13 +222,15 @@ function storedFilesOf(draft: ComposerDraft): StoredDraftFile[] {
 /** A copy of the annotations whose region images are stored as omitted. */
 function withoutRegionImages(annotations: readonly MessageAnnotation[]): MessageAnnotation[] {
   return annotations.map((annotation) => {
-    if (annotation.kind !== "pdf" || annotation.selector.kind !== "region" || annotation.selector.image === undefined) return annotation;
+    if (annotation.kind !== "pdf" || annotation.selector.kind !== "region" || annotation.selector.image === undefined)
+      return annotation;
     const { image: _image, ...selector } = annotation.selector;
     return { ...annotation, selector: { ...selector, imageOmissionReason: "session-budget" } } as MessageAnnotation;
   });
 }
 
-const hasRegionImage = (draft: StoredComposerDraft) => draft.annotations.some((a) => a.kind === "pdf" && a.selector.kind === "region" && a.selector.image !== undefined);
+const hasRegionImage = (draft: StoredComposerDraft) =>
+  draft.annotations.some((a) => a.kind === "pdf" && a.selector.kind === "region" && a.selector.image !== undefined);
 
 /** Whether a live draft holds anything worth keeping. */
 export function composerDraftHasContent(draft: ComposerDraft): boolean {
@@ -201,10 +245,13 @@ export function composerDraftHasContent(draft: ComposerDraft): boolean {
 }
 
 function nodeTextOf(doc: ComposerDoc): string {
-  return doc.nodes.map((node: ComposerDocNode) => (node.type === "pasted-text" ? node.text : nodeToText(node))).join("");
+  return doc.nodes
+    .map((node: ComposerDocNode) => (node.type === "pasted-text" ? node.text : nodeToText(node)))
+    .join("");
 }
 
-const storedHasContent = (draft: StoredComposerDraft) => draft.text.trim() !== "" || draft.goal !== undefined || draft.annotations.length > 0 || draft.files.length > 0;
+const storedHasContent = (draft: StoredComposerDraft) =>
+  draft.text.trim() !== "" || draft.goal !== undefined || draft.annotations.length > 0 || draft.files.length > 0;
 
 /** The new-conversation draft key of a project. */
 export function newConversationDraftKey(projectId: string): ComposerDraftKey {
@@ -240,7 +287,11 @@ export function draftFromStored(stored: StoredComposerDraft, retryMessage: strin
 }
 
 /** The stored form of a draft, or nothing when it holds no text, goal, annotation or file. */
-export function storedFormOf(projectId: string, key: ComposerDraftKey, draft: ComposerDraft): StoredComposerDraft | undefined {
+export function storedFormOf(
+  projectId: string,
+  key: ComposerDraftKey,
+  draft: ComposerDraft,
+): StoredComposerDraft | undefined {
   const docNodes = storedNodesOf(draft.doc);
   const text = docNodes.map((node) => (node.type === "text" ? node.text : nodeToText(node))).join("");
   const files = storedFilesOf(draft);
@@ -261,19 +312,37 @@ export function storedFormOf(projectId: string, key: ComposerDraftKey, draft: Co
 /** The flush digest: per stored draft its project, key, text, annotations and file names. */
 export function composerDraftDigest(drafts: readonly StoredComposerDraft[]): string {
   return drafts
-    .map((draft) => [draft.projectId, draft.key, draft.text, ...sanitizeAnnotations(draft.annotations).map((annotation) => JSON.stringify(annotation)), ...draft.files.map((file) => file.name)].join("\n"))
+    .map((draft) =>
+      [
+        draft.projectId,
+        draft.key,
+        draft.text,
+        ...sanitizeAnnotations(draft.annotations).map((annotation) => JSON.stringify(annotation)),
+        ...draft.files.map((file) => file.name),
+      ].join("\n"),
+    )
     .join("\n\n");
 }
 
 /** The envelope's text; when it would pass the mirror's limit (or `always`), region images are stored as omitted. */
-function envelopeText(scope: string, updatedAt: number, drafts: readonly StoredComposerDraft[], always = false): string {
-  const text = (stored: readonly StoredComposerDraft[]) => JSON.stringify({ version: 1, scope, updatedAt, drafts: stored });
+function envelopeText(
+  scope: string,
+  updatedAt: number,
+  drafts: readonly StoredComposerDraft[],
+  always = false,
+): string {
+  const text = (stored: readonly StoredComposerDraft[]) =>
+    JSON.stringify({ version: 1, scope, updatedAt, drafts: stored });
   if (!drafts.some(hasRegionImage)) return text(drafts);
   if (!always) {
     const whole = text(drafts);
     if (utf8Bytes(whole) <= MAX_COMPOSER_DRAFT_BYTES) return whole;
   }
-  return text(drafts.map((draft) => (hasRegionImage(draft) ? { ...draft, annotations: withoutRegionImages(draft.annotations) } : draft)));
+  return text(
+    drafts.map((draft) =>
+      hasRegionImage(draft) ? { ...draft, annotations: withoutRegionImages(draft.annotations) } : draft,
+    ),
+  );
 }
 
 /** Stored drafts as the page keeps them: annotations as reading gives them, so that a damaged entry cannot break a later save. */
@@ -298,13 +367,18 @@ function loadPageDrafts(storage: Storage, scope: string): StoredComposerDraft[] 
 }
 
 /** Which copy wins a reconciliation: the main copy when it matches and is newer, else the page copy when it matches. */
-export function reconcileCopies(scope: string, mainText: string | null | undefined, pageText: string | null): { winner: "main" | "page"; drafts: StoredComposerDraft[]; mirrorPage: boolean } | undefined {
+export function reconcileCopies(
+  scope: string,
+  mainText: string | null | undefined,
+  pageText: string | null,
+): { winner: "main" | "page"; drafts: StoredComposerDraft[]; mirrorPage: boolean } | undefined {
   const main = parseComposerDraftEnvelope(mainText);
   const page = parseComposerDraftEnvelope(pageText);
   const mainTime = main !== undefined && main.scope === scope ? main.updatedAt : -1;
   const pageTime = page !== undefined && page.scope === scope ? page.updatedAt : -1;
   if (mainTime < 0 && pageTime < 0) return undefined;
-  if (mainTime >= 0 && (pageTime < 0 || mainTime > pageTime)) return { winner: "main", drafts: loadedDrafts(main!.drafts), mirrorPage: false };
+  if (mainTime >= 0 && (pageTime < 0 || mainTime > pageTime))
+    return { winner: "main", drafts: loadedDrafts(main!.drafts), mirrorPage: false };
   return { winner: "page", drafts: loadedDrafts(page!.drafts), mirrorPage: pageTime > mainTime };
 }
 
@@ -329,18 +403,26 @@ function createDraftListeners() {
   };
   return {
     changed: () => tell(changeListeners),
-    written: (projectId: string, key: ComposerDraftKey, draft: ComposerDraft) => tell(writeObservers, projectId, key, draft),
+    written: (projectId: string, key: ComposerDraftKey, draft: ComposerDraft) =>
+      tell(writeObservers, projectId, key, draft),
     flushWriters: () => [...flushWriters],
     observeComposerDraftWrites: (observer: ComposerDraftWriteObserver) => join(writeObservers, observer),
-    observePersistedComposerDrafts: (observer: PersistedComposerDraftObserver) => join(persistedObservers, (projectId, key, draft) => observer(projectId, key, draft)),
-    notifyPersistedComposerDraft: (projectId: string, key: ComposerDraftKey, draft: ComposerDraft) => tell(persistedObservers, projectId, key, draft),
+    observePersistedComposerDrafts: (observer: PersistedComposerDraftObserver) =>
+      join(persistedObservers, (projectId, key, draft) => observer(projectId, key, draft)),
+    notifyPersistedComposerDraft: (projectId: string, key: ComposerDraftKey, draft: ComposerDraft) =>
+      tell(persistedObservers, projectId, key, draft),
     observeComposerDraftChanges: (listener: () => void) => join(changeListeners, () => listener()),
     registerComposerDraftFlushWriter: (writer: FlushWriter) => join(flushWriters, writer),
   };
 }
 
 /** Writes the envelope as the current page entry and answers its text; on a failure deletes the entry and answers nothing. */
-function writePageEnvelope(storage: Storage | undefined, scope: string, updatedAt: number, drafts: readonly StoredComposerDraft[]): string | undefined {
+function writePageEnvelope(
+  storage: Storage | undefined,
+  scope: string,
+  updatedAt: number,
+  drafts: readonly StoredComposerDraft[],
+): string | undefined {
   let text = envelopeText(scope, updatedAt, drafts);
   try {
     try {
@@ -485,7 +567,12 @@ export function createComposerDraftStorage(environment?: DraftStorageEnvironment
     readComposerDraftProjectIds() {
       const ids = new Set<string>();
       for (const draft of drafts) {
-        if (draft.key === newConversationDraftKey(draft.projectId) && draft.projectId !== VEXA_GLOBAL_RESEARCH_DRAFT_SCOPE && storedHasContent(draft)) ids.add(draft.projectId);
+        if (
+          draft.key === newConversationDraftKey(draft.projectId) &&
+          draft.projectId !== VEXA_GLOBAL_RESEARCH_DRAFT_SCOPE &&
+          storedHasContent(draft)
+        )
+          ids.add(draft.projectId);
       }
       return [...ids];
     },
@@ -516,7 +603,10 @@ export function createComposerDraftStorage(environment?: DraftStorageEnvironment
 }
 
 /** Projects with an unsent new-conversation draft: the stored ones and the live ones with content. */
-export function draftProjectIdsFrom(storage: Pick<ComposerDraftStorage, "readComposerDraftProjectIds">, liveDrafts: ReadonlyMap<ComposerDraftKey, ComposerDraft>): Set<string> {
+export function draftProjectIdsFrom(
+  storage: Pick<ComposerDraftStorage, "readComposerDraftProjectIds">,
+  liveDrafts: ReadonlyMap<ComposerDraftKey, ComposerDraft>,
+): Set<string> {
   const ids = new Set(storage.readComposerDraftProjectIds());
   for (const [key, draft] of liveDrafts) {
     if (!key.startsWith(NEW_CONVERSATION_KEY_PREFIX) || !composerDraftHasContent(draft)) continue;
@@ -537,7 +627,9 @@ export const composerDraftStorage = createComposerDraftStorage(
 export const COMPOSER_DRAFTS_FLUSH_FAILED = "The composer drafts could not be saved.";
 
 /** Joins the flush before quit as its drafts step, which fails when the report says so. */
-export function joinComposerDraftsQuitFlush(storage: Pick<ComposerDraftStorage, "flushComposerDrafts"> = composerDraftStorage): () => void {
+export function joinComposerDraftsQuitFlush(
+  storage: Pick<ComposerDraftStorage, "flushComposerDrafts"> = composerDraftStorage,
+): () => void {
   return registerQuitFlushParticipant({
     step: "composer-drafts",
     flush: async () => {
@@ -547,4 +639,5 @@ export function joinComposerDraftsQuitFlush(storage: Pick<ComposerDraftStorage, 
   });
 }
 
-export const observePersistedComposerDrafts = (observer: PersistedComposerDraftObserver): (() => void) => composerDraftStorage.observePersistedComposerDrafts(observer);
+export const observePersistedComposerDrafts = (observer: PersistedComposerDraftObserver): (() => void) =>
+  composerDraftStorage.observePersistedComposerDrafts(observer);

@@ -33,7 +33,8 @@ function collapseAfter(editor: HTMLElement, node: Node): void {
   select(editor, range);
 }
 
-const isMarkerOnly = (node: Node | null): boolean => node?.nodeType === Node.TEXT_NODE && withoutCaretMarkers((node as Text).data) === "";
+const isMarkerOnly = (node: Node | null): boolean =>
+  node?.nodeType === Node.TEXT_NODE && withoutCaretMarkers((node as Text).data) === "";
 
 /**
  * The text run the caret stands in after a pasted-text anchor: the following run when it has
@@ -121,7 +122,8 @@ export function moveCaretToPosition(editor: HTMLElement, position: CaretPosition
   editor.focus();
   const child = editor.childNodes[position.nodeIndex];
   if (child === undefined) collapseTo(editor, editor, editor.childNodes.length);
-  else if (child.nodeType === Node.TEXT_NODE) collapseTo(editor, child, Math.min(position.offset, (child as Text).data.length));
+  else if (child.nodeType === Node.TEXT_NODE)
+    collapseTo(editor, child, Math.min(position.offset, (child as Text).data.length));
   else collapseTo(editor, editor, position.nodeIndex);
 }
 

@@ -32,7 +32,11 @@ function pastedTextOf(doc: ComposerDoc, anchor: Element): string | undefined {
 }
 
 /** The entries of the selection, or nothing when it involves no pasted-text block. */
-export function clipboardNodesFromSelection(editor: HTMLElement, doc: ComposerDoc, eventTarget: EventTarget | null): ComposerClipboardEntry[] | undefined {
+export function clipboardNodesFromSelection(
+  editor: HTMLElement,
+  doc: ComposerDoc,
+  eventTarget: EventTarget | null,
+): ComposerClipboardEntry[] | undefined {
   const range = selectionRangeIn(editor);
   if (range === undefined) return undefined;
   let pieces: Node[];
@@ -81,14 +85,21 @@ export function parseComposerClipboardFragment(value: string | undefined): Compo
       return (type === "text" || type === "pasted-text") && typeof text === "string";
     });
     if (!valid || !nodes.some((entry) => (entry as ComposerClipboardEntry).type === "pasted-text")) return undefined;
-    return { version: 1, nodes: (nodes as ComposerClipboardEntry[]).map((entry) => ({ type: entry.type, text: entry.text })) };
+    return {
+      version: 1,
+      nodes: (nodes as ComposerClipboardEntry[]).map((entry) => ({ type: entry.type, text: entry.text })),
+    };
   } catch {
     return undefined;
   }
 }
 
 /** Inserts the fragment at the caret; every pasted-text entry becomes a new block. Answers the new blocks. */
-export function insertComposerClipboardFragmentAtCaret(editor: HTMLElement, fragment: ComposerClipboardFragment, newId: () => string = () => crypto.randomUUID()): PastedTextNode[] {
+export function insertComposerClipboardFragmentAtCaret(
+  editor: HTMLElement,
+  fragment: ComposerClipboardFragment,
+  newId: () => string = () => crypto.randomUUID(),
+): PastedTextNode[] {
   const owner = editor.ownerDocument;
   const created: PastedTextNode[] = [];
   const pieces = fragment.nodes.map((entry) => {

@@ -92,12 +92,21 @@ function openManagedFile(runtime: EditorRuntime, links: ComposerLinks, chip: Ele
   const context = inputs.mentionPreviewContext;
   const sessionId = node.source === "literature" ? LITERATURE_PREVIEW_SESSION_ID : (context?.sessionId ?? "");
   const scope = activePreviewScope(context?.sessionId ?? links.selectedSessionId());
-  const item = createPreviewFileItemFromMention(reference as Parameters<typeof createPreviewFileItemFromMention>[0], sessionId, context?.projectId ?? inputs.activeProjectId, scope);
+  const item = createPreviewFileItemFromMention(
+    reference as Parameters<typeof createPreviewFileItemFromMention>[0],
+    sessionId,
+    context?.projectId ?? inputs.activeProjectId,
+    scope,
+  );
   if (item.sessionId !== "") links.openPreviewItem(item);
   return true;
 }
 
-export function handleEditorClick(runtime: EditorRuntime, links: ComposerLinks, event: MouseEvent<HTMLDivElement>): void {
+export function handleEditorClick(
+  runtime: EditorRuntime,
+  links: ComposerLinks,
+  event: MouseEvent<HTMLDivElement>,
+): void {
   const chip = chipOf(runtime.editor, event.target);
   if (chip === undefined) return;
   if (isPastedTextAnchor(chip)) {
@@ -126,7 +135,12 @@ export function handleEditorClick(runtime: EditorRuntime, links: ComposerLinks, 
       return;
     }
     case "artifact":
-      if (chip.getAttribute("data-mention-source") === "linked-folder" ? openLinkedFolderFile(runtime, links, chip) : openManagedFile(runtime, links, chip)) event.preventDefault();
+      if (
+        chip.getAttribute("data-mention-source") === "linked-folder"
+          ? openLinkedFolderFile(runtime, links, chip)
+          : openManagedFile(runtime, links, chip)
+      )
+        event.preventDefault();
       return;
   }
 }

@@ -6,7 +6,8 @@ import { anchorAround } from "./composer-clipboard";
 import type { EditorRuntime } from "./editor-runtime";
 import { isImeComposingKey } from "../../ui/ime-composition";
 
-const isCharacterKey = (event: KeyboardEvent) => event.key.length === 1 || event.key === "Backspace" || event.key === "Delete";
+const isCharacterKey = (event: KeyboardEvent) =>
+  event.key.length === 1 || event.key === "Backspace" || event.key === "Delete";
 
 export function handleEditorKeyDown(runtime: EditorRuntime, event: KeyboardEvent<HTMLDivElement>): void {
   const { editor, inputs } = runtime;
@@ -26,17 +27,35 @@ export function handleEditorKeyDown(runtime: EditorRuntime, event: KeyboardEvent
   if (!event.altKey && !event.ctrlKey && !event.metaKey && isCharacterKey(event)) runtime.rememberUndoCaret();
 
   const undoAction = event.shiftKey ? inputs.onRedo : inputs.onUndo;
-  if (event.key.toLowerCase() === "z" && event.ctrlKey !== event.metaKey && !event.altKey && !event.repeat && !composing && undoAction !== undefined) {
+  if (
+    event.key.toLowerCase() === "z" &&
+    event.ctrlKey !== event.metaKey &&
+    !event.altKey &&
+    !event.repeat &&
+    !composing &&
+    undoAction !== undefined
+  ) {
     event.preventDefault();
     undoAction(currentCaretPosition(editor));
     return;
   }
   if (runtime.mentionsActive()) return;
 
-  if ((event.key === "ArrowUp" || event.key === "ArrowDown") && inputs.onNavigateHistory !== undefined && !composing && !event.shiftKey && !event.altKey && !event.ctrlKey && !event.metaKey) {
+  if (
+    (event.key === "ArrowUp" || event.key === "ArrowDown") &&
+    inputs.onNavigateHistory !== undefined &&
+    !composing &&
+    !event.shiftKey &&
+    !event.altKey &&
+    !event.ctrlKey &&
+    !event.metaKey
+  ) {
     const range = selectionRangeIn(editor);
     const direction = event.key === "ArrowUp" ? "previous" : "next";
-    const allowed = range !== undefined && range.collapsed && (inputs.isHistoryBrowsing === true || (direction === "previous" && caretIsAtStart(editor)));
+    const allowed =
+      range !== undefined &&
+      range.collapsed &&
+      (inputs.isHistoryBrowsing === true || (direction === "previous" && caretIsAtStart(editor)));
     if (allowed && inputs.onNavigateHistory(direction)) {
       runtime.placeCaretAfterHistoryStep();
       event.preventDefault();

@@ -8,7 +8,13 @@ import { constrainMessageClipboard, readMessageClipboard } from "../clipboard/me
 import type { PastedTextNode } from "../document/composer-doc";
 import { appendDocNodes, readDom } from "../dom/dom-binding";
 import { insertNodesAtCaret, insertPastedTextAtCaret, insertPlainTextAtCaret, selectionRangeIn } from "./caret";
-import { anchorAround, insertComposerClipboardFragmentAtCaret, parseComposerClipboardFragment, PASTED_TEXT_CLIPBOARD_TYPE, writeComposerClipboardSelection } from "./composer-clipboard";
+import {
+  anchorAround,
+  insertComposerClipboardFragmentAtCaret,
+  parseComposerClipboardFragment,
+  PASTED_TEXT_CLIPBOARD_TYPE,
+  writeComposerClipboardSelection,
+} from "./composer-clipboard";
 import type { EditorRuntime } from "./editor-runtime";
 
 export const SKILLS_LOADING_PASTE_MESSAGE = "Skills are loading. Paste again shortly.";
@@ -32,13 +38,24 @@ export interface PasteSkillCatalogue {
 const pageSkillCatalogue = (): PasteSkillCatalogue => useSettingsStore.getState();
 
 /** Every alias of the skills usable now: available, and allowed by the specialist or else enabled. */
-export function allowedPasteSkillIds(skills: readonly InstalledSkill[], allowedSkillIds: readonly string[] | undefined): Set<string> {
+export function allowedPasteSkillIds(
+  skills: readonly InstalledSkill[],
+  allowedSkillIds: readonly string[] | undefined,
+): Set<string> {
   const allowed = allowedSkillIds === undefined ? undefined : new Set(allowedSkillIds.map(canonicalVexaSkillId));
-  const usable = skills.filter((skill) => skill.available !== false && (allowed === undefined ? skill.enabled : allowed.has(canonicalVexaSkillId(skill.id))));
+  const usable = skills.filter(
+    (skill) =>
+      skill.available !== false &&
+      (allowed === undefined ? skill.enabled : allowed.has(canonicalVexaSkillId(skill.id))),
+  );
   return new Set(usable.flatMap((skill) => vexaSkillIdAliases(skill.id)));
 }
 
-function pasteMessage(runtime: EditorRuntime, event: ClipboardEvent<HTMLDivElement>, catalogue: PasteSkillCatalogue): boolean {
+function pasteMessage(
+  runtime: EditorRuntime,
+  event: ClipboardEvent<HTMLDivElement>,
+  catalogue: PasteSkillCatalogue,
+): boolean {
   const { editor, inputs } = runtime;
   const data = event.clipboardData;
   const projectId = inputs.mentionPreviewContext?.projectId ?? inputs.activeProjectId;
@@ -48,11 +65,17 @@ function pasteMessage(runtime: EditorRuntime, event: ClipboardEvent<HTMLDivEleme
   event.preventDefault();
   if (pasted.nodes.some((node) => node.type === "skill") && !catalogue.skillsLoaded) {
     runtime.setPasteStatus({ scope: "skills", message: SKILLS_LOADING_PASTE_MESSAGE });
-    catalogue.loadSkills().catch(() => runtime.setPasteStatus({ scope: "skills", message: SKILLS_LOAD_FAILED_PASTE_MESSAGE }));
+    catalogue
+      .loadSkills()
+      .catch(() => runtime.setPasteStatus({ scope: "skills", message: SKILLS_LOAD_FAILED_PASTE_MESSAGE }));
     return true;
   }
   range.deleteContents();
-  const constrained = constrainMessageClipboard(pasted, readDom(editor).doc, allowedPasteSkillIds(catalogue.skills, inputs.allowedSkillIds));
+  const constrained = constrainMessageClipboard(
+    pasted,
+    readDom(editor).doc,
+    allowedPasteSkillIds(catalogue.skills, inputs.allowedSkillIds),
+  );
   const detached = editor.ownerDocument.createElement("div");
   appendDocNodes(detached, constrained.nodes, editor.ownerDocument);
   if (insertNodesAtCaret(editor, Array.from(detached.childNodes))) runtime.emit();
@@ -88,7 +111,11 @@ function pastePlainText(runtime: EditorRuntime, event: ClipboardEvent<HTMLDivEle
   if (insertPlainTextAtCaret(editor, text)) runtime.emit();
 }
 
-export function handleEditorPaste(runtime: EditorRuntime, event: ClipboardEvent<HTMLDivElement>, catalogue: PasteSkillCatalogue = pageSkillCatalogue()): void {
+export function handleEditorPaste(
+  runtime: EditorRuntime,
+  event: ClipboardEvent<HTMLDivElement>,
+  catalogue: PasteSkillCatalogue = pageSkillCatalogue(),
+): void {
   runtime.setPasteStatus(undefined);
   runtime.rememberUndoCaret();
   runtime.inputs.onPaste?.(event);

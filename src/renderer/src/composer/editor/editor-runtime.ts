@@ -25,7 +25,11 @@ export interface ComposerEditorInputs {
   readonly isHistoryBrowsing?: boolean;
   /** Run first; takes a paste by preventing its default. */
   readonly onPaste?: (event: ReactClipboardEvent<HTMLDivElement>) => void;
-  readonly onLongTextPaste?: (doc: ComposerDoc, nodes: readonly PastedTextNode[], caretBefore: CaretPosition | undefined) => void;
+  readonly onLongTextPaste?: (
+    doc: ComposerDoc,
+    nodes: readonly PastedTextNode[],
+    caretBefore: CaretPosition | undefined,
+  ) => void;
   readonly onLocatePastedText?: (pastedTextId: string) => void;
   /** The owner previews a mentioned upload or artefact itself. */
   readonly onPreviewMentionArtifact?: (reference: ArtifactReference) => void;

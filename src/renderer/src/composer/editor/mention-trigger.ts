@@ -42,7 +42,10 @@ const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&
  * the start or after white space, and the query holds no white space and no second trigger.
  */
 export function detectTrigger(textBeforeCaret: string, trigger: string): { query: string; length: number } | undefined {
-  const pattern = new RegExp(`(?:^|\\s)${escapeRegExp(trigger)}([^\\s${escapeRegExp(trigger)}]{0,${MAX_QUERY_LENGTH}})$`, "u");
+  const pattern = new RegExp(
+    `(?:^|\\s)${escapeRegExp(trigger)}([^\\s${escapeRegExp(trigger)}]{0,${MAX_QUERY_LENGTH}})$`,
+    "u",
+  );
   const match = pattern.exec(withoutCaretMarkers(textBeforeCaret));
   if (match === null) return undefined;
   const query = match[1]!;
@@ -59,7 +62,10 @@ export function computeAnchorRect(node: Text, offset: number, length: number): M
 }
 
 /** The trigger's match at the caret now: its token and query, or nothing. */
-function matchAtCaret(editor: HTMLElement, trigger: string): { token: MentionToken; query: string; length: number } | undefined {
+function matchAtCaret(
+  editor: HTMLElement,
+  trigger: string,
+): { token: MentionToken; query: string; length: number } | undefined {
   const range = selectionRangeIn(editor);
   if (range === undefined || !range.collapsed || range.startContainer.nodeType !== Node.TEXT_NODE) return undefined;
   const node = range.startContainer as Text;
@@ -81,9 +87,16 @@ function rawLength(text: string, length: number): number {
   return text.length - index;
 }
 
-const sameToken = (a: MentionToken | undefined, b: MentionToken | undefined) => a !== undefined && b !== undefined && a.node === b.node && a.offset === b.offset && a.text === b.text;
+const sameToken = (a: MentionToken | undefined, b: MentionToken | undefined) =>
+  a !== undefined && b !== undefined && a.node === b.node && a.offset === b.offset && a.text === b.text;
 const sameRect = (a: MentionRect | undefined, b: MentionRect | undefined) =>
-  a === b || (a !== undefined && b !== undefined && a.left === b.left && a.top === b.top && a.width === b.width && a.height === b.height);
+  a === b ||
+  (a !== undefined &&
+    b !== undefined &&
+    a.left === b.left &&
+    a.top === b.top &&
+    a.width === b.width &&
+    a.height === b.height);
 
 export interface MentionTrigger {
   readonly active: boolean;
@@ -110,7 +123,13 @@ export function useMentionTrigger(options: {
 
   const publish = useCallback((next: MentionTriggerState) => {
     const held = current.current;
-    if (held.active === next.active && held.query === next.query && sameRect(held.anchorRect, next.anchorRect) && (held.token === next.token || sameToken(held.token, next.token))) return;
+    if (
+      held.active === next.active &&
+      held.query === next.query &&
+      sameRect(held.anchorRect, next.anchorRect) &&
+      (held.token === next.token || sameToken(held.token, next.token))
+    )
+      return;
     current.current = next;
     setState(next);
     onStateChange.current?.(next);
@@ -129,7 +148,12 @@ export function useMentionTrigger(options: {
     }
     const held = current.current.token;
     const token = sameToken(held, match.token) ? held! : match.token;
-    publish({ active: true, query: match.query, anchorRect: computeAnchorRect(match.token.node, match.token.offset, match.length), token });
+    publish({
+      active: true,
+      query: match.query,
+      anchorRect: computeAnchorRect(match.token.node, match.token.offset, match.length),
+      token,
+    });
   }, [disabled, editor, publish, trigger]);
 
   useEffect(() => {
@@ -152,12 +176,21 @@ export function useMentionTrigger(options: {
       const token = current.current.token;
       if (element === null || disabled || token === undefined) return false;
       const match = matchAtCaret(element, trigger);
-      if (match === undefined || !sameToken(token, match.token) || !element.contains(token.node) || token.node.data !== token.text) return false;
+      if (
+        match === undefined ||
+        !sameToken(token, match.token) ||
+        !element.contains(token.node) ||
+        token.node.data !== token.text
+      )
+        return false;
       const range = element.ownerDocument.createRange();
       range.setStart(token.node, Math.max(0, token.offset - match.length));
       range.setEnd(token.node, token.offset);
       range.deleteContents();
-      const inserted = node.type === "text" ? element.ownerDocument.createTextNode(node.text) : createChip(node, element.ownerDocument);
+      const inserted =
+        node.type === "text"
+          ? element.ownerDocument.createTextNode(node.text)
+          : createChip(node, element.ownerDocument);
       range.insertNode(inserted);
       const caret = element.ownerDocument.createRange();
       caret.setStartAfter(inserted);
@@ -172,5 +205,12 @@ export function useMentionTrigger(options: {
     [disabled, editor, publish, trigger],
   );
 
-  return { active: state.active, query: state.query, anchorRect: state.anchorRect, selectionKey: state.token, cancel, replaceTokenWith };
+  return {
+    active: state.active,
+    query: state.query,
+    anchorRect: state.anchorRect,
+    selectionKey: state.token,
+    cancel,
+    replaceTokenWith,
+  };
 }

@@ -10,15 +10,30 @@ function nodeEqual(a: ComposerDocNode, b: ComposerDocNode): boolean {
     case "session":
       return b.type === "session" && a.sessionId === b.sessionId && a.title === b.title;
     case "literature":
-      return b.type === "literature" && a.itemId === b.itemId && a.metadataRevision === b.metadataRevision && a.attachmentVersionId === b.attachmentVersionId;
+      return (
+        b.type === "literature" &&
+        a.itemId === b.itemId &&
+        a.metadataRevision === b.metadataRevision &&
+        a.attachmentVersionId === b.attachmentVersionId
+      );
     case "literature-scope":
       if (b.type !== "literature-scope" || a.scope !== b.scope) return false;
-      return a.scope === "project" || (b.scope === "collection" && a.collectionId === b.collectionId && a.name === b.name);
+      return (
+        a.scope === "project" || (b.scope === "collection" && a.collectionId === b.collectionId && a.name === b.name)
+      );
     case "pasted-text":
       return b.type === "pasted-text" && a.id === b.id && a.text === b.text;
     case "artifact": {
-      if (b.type !== "artifact" || a.id !== b.id || a.name !== b.name || a.source !== b.source || a.mimeType !== b.mimeType) return false;
-      if (isLinkedFolderArtifact(a)) return isLinkedFolderArtifact(b) && a.rootId === b.rootId && a.relativePath === b.relativePath;
+      if (
+        b.type !== "artifact" ||
+        a.id !== b.id ||
+        a.name !== b.name ||
+        a.source !== b.source ||
+        a.mimeType !== b.mimeType
+      )
+        return false;
+      if (isLinkedFolderArtifact(a))
+        return isLinkedFolderArtifact(b) && a.rootId === b.rootId && a.relativePath === b.relativePath;
       return !isLinkedFolderArtifact(b) && a.path === b.path && a.versionId === b.versionId;
     }
     default:

@@ -3,7 +3,13 @@
 // mention. A pick whose mention token went stale inserts nothing.
 import { useCallback, useRef, useState, type MutableRefObject, type RefObject } from "react";
 import { findVexaMarketplaceSkill, presentSkillName, type InstalledSkill } from "../../skills/skill-identity";
-import { artifactNodeFromReference, type ArtifactReference, type CaretPosition, type LiteratureNode, type LiteratureScopeNode } from "../document/composer-doc";
+import {
+  artifactNodeFromReference,
+  type ArtifactReference,
+  type CaretPosition,
+  type LiteratureNode,
+  type LiteratureScopeNode,
+} from "../document/composer-doc";
 import { currentCaretPosition, insertSkillChipAtCaret, moveCaretToPosition, placeCaretForSkillPicker } from "./caret";
 import type { ComposerEditorInputs } from "./editor-runtime";
 import type { MentionTrigger } from "./mention-trigger";
@@ -36,7 +42,11 @@ export function useEditorPicks(options: {
       const editor = editorRef.current;
       if (editor === null) return;
       const marketplace = findVexaMarketplaceSkill(choice, inputsRef.current.marketplaceSkills);
-      const node = { type: "skill" as const, id: choice.id, name: marketplace?.name ?? presentSkillName(choice, inputsRef.current.marketplaceSkills) };
+      const node = {
+        type: "skill" as const,
+        id: choice.id,
+        name: marketplace?.name ?? presentSkillName(choice, inputsRef.current.marketplaceSkills),
+      };
       if (pickerOpen.current) {
         moveCaretToPosition(editor, pickerCaret.current ?? { nodeIndex: 0, offset: 0 });
         if (insertSkillChipAtCaret(editor, node)) emit();

@@ -57,7 +57,8 @@ export interface HistoryBrowsing {
 }
 
 const positionText = (index: number, count: number, unavailable: readonly string[]) =>
-  `History item ${index + 1} of ${count}` + (unavailable.length === 0 ? "" : `. ${unavailable.map((name) => `/${name}`).join(", ")} unavailable`);
+  `History item ${index + 1} of ${count}` +
+  (unavailable.length === 0 ? "" : `. ${unavailable.map((name) => `/${name}`).join(", ")} unavailable`);
 
 export function createHistoryBrowsing(host: HistoryBrowsingHost): HistoryBrowsing {
   const states = new Map<ComposerDraftKey, BrowsingState>();
@@ -76,7 +77,8 @@ export function createHistoryBrowsing(host: HistoryBrowsingHost): HistoryBrowsin
     if (catalogue === undefined || loading) return;
     loading = true;
     const loads = [catalogue.skillsLoaded() ? Promise.resolve() : catalogue.loadSkills()];
-    if (catalogue.specialistsLoaded?.() === false && catalogue.loadSpecialists !== undefined) loads.push(catalogue.loadSpecialists());
+    if (catalogue.specialistsLoaded?.() === false && catalogue.loadSpecialists !== undefined)
+      loads.push(catalogue.loadSpecialists());
     void Promise.allSettled(loads).then(() => {
       loading = false;
       api.refresh();

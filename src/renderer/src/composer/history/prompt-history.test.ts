@@ -3,7 +3,13 @@ import { constrainMessageClipboard } from "../clipboard/message-clipboard";
 import { MAX_COMPOSER_ARTIFACT_MENTIONS, type ComposerDoc, type ComposerDocNode } from "../document/composer-doc";
 import { buildStarterComposerHistory, normalizeHistorySkills, type HistorySession } from "./prompt-history";
 
-const session = (id: string, updatedAt: number, createdAt: number, firstId: string, fields: Partial<HistorySession> = {}): HistorySession => ({
+const session = (
+  id: string,
+  updatedAt: number,
+  createdAt: number,
+  firstId: string,
+  fields: Partial<HistorySession> = {},
+): HistorySession => ({
   id,
   updatedAt,
   createdAt,
@@ -31,23 +37,57 @@ describe("prompt history", () => {
   });
 
   it("recalls a removed skill as its text and names it once", () => {
-    const doc: ComposerDoc = { nodes: [{ type: "skill", id: "gone", name: "Old tool" }, { type: "text", text: " and " }, { type: "skill", id: "gone", name: "Old tool" }, { type: "skill", id: "kept", name: "Kept" }] };
+    const doc: ComposerDoc = {
+      nodes: [
+        { type: "skill", id: "gone", name: "Old tool" },
+        { type: "text", text: " and " },
+        { type: "skill", id: "gone", name: "Old tool" },
+        { type: "skill", id: "kept", name: "Kept" },
+      ],
+    };
     expect(normalizeHistorySkills(doc, new Set(["kept"]))).toEqual({
-      doc: { nodes: [{ type: "text", text: "/Old tool" }, { type: "text", text: " and " }, { type: "text", text: "/Old tool" }, { type: "skill", id: "kept", name: "Kept" }] },
+      doc: {
+        nodes: [
+          { type: "text", text: "/Old tool" },
+          { type: "text", text: " and " },
+          { type: "text", text: "/Old tool" },
+          { type: "skill", id: "kept", name: "Kept" },
+        ],
+      },
       unavailableSkillNames: ["Old tool"],
     });
-    expect(normalizeHistorySkills(doc, new Set(["kept", "gone"]), new Set(["kept"])).unavailableSkillNames).toEqual(["Old tool"]);
+    expect(normalizeHistorySkills(doc, new Set(["kept", "gone"]), new Set(["kept"])).unavailableSkillNames).toEqual([
+      "Old tool",
+    ]);
     const plain: ComposerDoc = { nodes: [{ type: "text", text: "x" }] };
     expect(normalizeHistorySkills(plain, new Set()).doc).toBe(plain);
   });
 });
 
 describe("constrainMessageClipboard", () => {
-  const file = (id: string): ComposerDocNode => ({ type: "artifact", id, name: `${id}.csv`, source: "upload", path: `p-${id}` });
+  const file = (id: string): ComposerDocNode => ({
+    type: "artifact",
+    id,
+    name: `${id}.csv`,
+    source: "upload",
+    path: `p-${id}`,
+  });
   it("keeps chips within the limits and turns the rest into their text", () => {
-    const current: ComposerDoc = { nodes: [...Array.from({ length: MAX_COMPOSER_ARTIFACT_MENTIONS - 1 }, (_, i) => file(`f${i}`)), { type: "skill", id: "held", name: "Held" }] };
+    const current: ComposerDoc = {
+      nodes: [
+        ...Array.from({ length: MAX_COMPOSER_ARTIFACT_MENTIONS - 1 }, (_, i) => file(`f${i}`)),
+        { type: "skill", id: "held", name: "Held" },
+      ],
+    };
     const pasted: ComposerDoc = {
-      nodes: [file("x"), file("y"), { type: "skill", id: "held", name: "Held" }, { type: "skill", id: "denied", name: "Denied" }, { type: "skill", id: "ok", name: "Ok" }, { type: "skill", id: "ok", name: "Ok" }],
+      nodes: [
+        file("x"),
+        file("y"),
+        { type: "skill", id: "held", name: "Held" },
+        { type: "skill", id: "denied", name: "Denied" },
+        { type: "skill", id: "ok", name: "Ok" },
+        { type: "skill", id: "ok", name: "Ok" },
+      ],
     };
     expect(constrainMessageClipboard(pasted, current, new Set(["held", "ok"])).nodes).toEqual([
       file("x"),

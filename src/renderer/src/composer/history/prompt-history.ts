@@ -29,13 +29,18 @@ export interface PromptHistoryEntry {
 
 /** The entry of a session's first user message; nothing for a message with nothing to recall. */
 export function entryFromMessage(sessionId: string, message: HistoryMessage): PromptHistoryEntry | undefined {
-  const doc = message.parts !== undefined && message.parts.length > 0 ? docFromMessageParts(message.parts) : docFromText(message.content);
+  const doc =
+    message.parts !== undefined && message.parts.length > 0
+      ? docFromMessageParts(message.parts)
+      : docFromText(message.content);
   if (docIsEmpty(doc)) return undefined;
   return { id: message.id, sessionId, doc };
 }
 
 export function buildStarterComposerHistory(sessions: readonly HistorySession[]): PromptHistoryEntry[] {
-  const ordered = [...sessions].sort((a, b) => b.updatedAt - a.updatedAt || b.createdAt - a.createdAt || a.id.localeCompare(b.id));
+  const ordered = [...sessions].sort(
+    (a, b) => b.updatedAt - a.updatedAt || b.createdAt - a.createdAt || a.id.localeCompare(b.id),
+  );
   const taken = new Set<string>();
   const entries: PromptHistoryEntry[] = [];
   for (const session of ordered) {

@@ -3,8 +3,19 @@ import { emptyDoc, type ComposerDoc } from "../document/composer-doc";
 import type { PdfContextSource, UploadedAttachment } from "../draft/draft-records";
 import { createUndoHistory, type HeldResources, type SnapshotFields } from "./undo-history";
 
-const upload = (id: string): UploadedAttachment => ({ id, sessionId: ".pending", name: id, originalName: id, size: 1, path: `uploads/.pending/${id}` });
-const source = (v: string): PdfContextSource => ({ sourceKind: "artifact-version", sourceFileId: "f", sourceVersionId: v });
+const upload = (id: string): UploadedAttachment => ({
+  id,
+  sessionId: ".pending",
+  name: id,
+  originalName: id,
+  size: 1,
+  path: `uploads/.pending/${id}`,
+});
+const source = (v: string): PdfContextSource => ({
+  sourceKind: "artifact-version",
+  sourceFileId: "f",
+  sourceVersionId: v,
+});
 const docA: ComposerDoc = { nodes: [{ type: "text", text: "a" }] };
 
 const fields = (overrides: Partial<SnapshotFields> = {}): SnapshotFields => ({

@@ -21,12 +21,18 @@ export interface ComposerHistorySnapshot {
 
 export type SnapshotFields = Omit<ComposerHistorySnapshot, "historySequence">;
 
-const sameItems = <T>(a: readonly T[], b: readonly T[]) => a.length === b.length && a.every((item, index) => item === b[index]);
+const sameItems = <T>(a: readonly T[], b: readonly T[]) =>
+  a.length === b.length && a.every((item, index) => item === b[index]);
 const sameSources = (a: readonly PdfContextSource[], b: readonly PdfContextSource[]) =>
   a.length === b.length && a.every((source, index) => pdfSourceIdentity(source) === pdfSourceIdentity(b[index]!));
 
 export function sameNonReadingContent(a: SnapshotFields, b: SnapshotFields): boolean {
-  return a.doc === b.doc && sameItems(a.annotations, b.annotations) && sameItems(a.attachments, b.attachments) && sameItems(a.attachmentTransfers, b.attachmentTransfers);
+  return (
+    a.doc === b.doc &&
+    sameItems(a.annotations, b.annotations) &&
+    sameItems(a.attachments, b.attachments) &&
+    sameItems(a.attachmentTransfers, b.attachmentTransfers)
+  );
 }
 
 export function sameContent(a: SnapshotFields, b: SnapshotFields): boolean {
@@ -58,7 +64,10 @@ export interface UndoHistory {
   /** The newest undo snapshot, with `current` kept on the redo stack; nothing when there is none. */
   takeUndo(key: ComposerDraftKey, current: SnapshotFields): ComposerHistorySnapshot | undefined;
   takeRedo(key: ComposerDraftKey, current: SnapshotFields): ComposerHistorySnapshot | undefined;
-  reconcileHistorySnapshots(key: ComposerDraftKey, change: (snapshot: ComposerHistorySnapshot) => ComposerHistorySnapshot): void;
+  reconcileHistorySnapshots(
+    key: ComposerDraftKey,
+    change: (snapshot: ComposerHistorySnapshot) => ComposerHistorySnapshot,
+  ): void;
   beginReadingContextUndo(key: ComposerDraftKey, current: SnapshotFields): ReadingContextUndoStep;
   releaseHistoryResources(snapshots: readonly SnapshotFields[]): void;
   stacks(key: ComposerDraftKey): { undo: readonly ComposerHistorySnapshot[]; redo: readonly ComposerHistorySnapshot[] };
@@ -71,7 +80,11 @@ export function createUndoHistory(host: UndoHistoryHost): UndoHistory {
   const undo = new Map<ComposerDraftKey, ComposerHistorySnapshot[]>();
   const redo = new Map<ComposerDraftKey, ComposerHistorySnapshot[]>();
   const stamp = (fields: SnapshotFields): ComposerHistorySnapshot => ({ ...fields, historySequence: (sequence += 1) });
-  const setStack = (map: Map<ComposerDraftKey, ComposerHistorySnapshot[]>, key: ComposerDraftKey, stack: ComposerHistorySnapshot[]) => {
+  const setStack = (
+    map: Map<ComposerDraftKey, ComposerHistorySnapshot[]>,
+    key: ComposerDraftKey,
+    stack: ComposerHistorySnapshot[],
+  ) => {
     if (stack.length === 0) map.delete(key);
     else map.set(key, stack);
   };
@@ -87,11 +100,13 @@ export function createUndoHistory(host: UndoHistoryHost): UndoHistory {
     const discarded = new Set<string>();
     for (const snapshot of snapshots) {
       for (const attachment of snapshot.attachments) {
-        if (attachment.path === undefined || held.paths.has(attachment.path) || discarded.has(attachment.path)) continue;
+        if (attachment.path === undefined || held.paths.has(attachment.path) || discarded.has(attachment.path))
+          continue;
         discarded.add(attachment.path);
         host.deleteUpload(attachment.path);
       }
-      for (const transfer of snapshot.attachmentTransfers) if (!held.transferIds.has(transfer.transferId)) host.forgetFile(transfer.transferId);
+      for (const transfer of snapshot.attachmentTransfers)
+        if (!held.transferIds.has(transfer.transferId)) host.forgetFile(transfer.transferId);
     }
   };
 
@@ -153,13 +168,18 @@ export function createUndoHistory(host: UndoHistoryHost): UndoHistory {
           if (settled) return;
           settled = true;
           const durable = now.readingContextSources;
-          const newer = [...(undo.get(key) ?? []), ...(redo.get(key) ?? [])].filter((snapshot) => snapshot.historySequence >= step.historySequence);
+          const newer = [...(undo.get(key) ?? []), ...(redo.get(key) ?? [])].filter(
+            (snapshot) => snapshot.historySequence >= step.historySequence,
+          );
           const preserveOldRedo = newer.every((snapshot) => sameNonReadingContent(snapshot, step));
           const discarded: ComposerHistorySnapshot[] = [];
           const normalize = (stack: readonly ComposerHistorySnapshot[]) => {
             const kept: ComposerHistorySnapshot[] = [];
             for (const snapshot of stack) {
-              const next = snapshot.historySequence >= step.historySequence ? { ...snapshot, readingContextSources: durable } : snapshot;
+              const next =
+                snapshot.historySequence >= step.historySequence
+                  ? { ...snapshot, readingContextSources: durable }
+                  : snapshot;
               const last = kept[kept.length - 1];
               if (last !== undefined && sameContent(last, next)) discarded.push(snapshot);
               else kept.push(next);

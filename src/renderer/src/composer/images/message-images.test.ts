@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { formatUploadSizeLimit, getBase64ByteLength, imageAttachmentMimeType, sanitizeAcpMessageImage } from "./message-images";
+import {
+  formatUploadSizeLimit,
+  getBase64ByteLength,
+  imageAttachmentMimeType,
+  sanitizeAcpMessageImage,
+} from "./message-images";
 
 describe("getBase64ByteLength", () => {
   it.each([
@@ -18,7 +23,11 @@ describe("getBase64ByteLength", () => {
   });
 
   it("stores an image named in capitals in lower case and refuses SVG", () => {
-    expect(sanitizeAcpMessageImage({ mimeType: "IMAGE/PNG", data: "QUJD", extra: 1 })).toEqual({ mimeType: "image/png", data: "QUJD", byteLength: 3 });
+    expect(sanitizeAcpMessageImage({ mimeType: "IMAGE/PNG", data: "QUJD", extra: 1 })).toEqual({
+      mimeType: "image/png",
+      data: "QUJD",
+      byteLength: 3,
+    });
     expect(sanitizeAcpMessageImage({ mimeType: "image/svg+xml", data: "QUJD" })).toBeUndefined();
   });
 });

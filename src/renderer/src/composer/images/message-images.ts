@@ -52,7 +52,9 @@ export function imageAttachmentMimeType(name: string, mimeType?: string): string
   if (essence !== "" && !GENERIC_UPLOAD_MIME_TYPES.has(essence)) return undefined;
   const dot = name.lastIndexOf(".");
   const extension = dot === -1 ? "" : name.slice(dot + 1).toLowerCase();
-  return Object.hasOwn(RASTER_IMAGE_MIME_BY_EXTENSION, extension) ? RASTER_IMAGE_MIME_BY_EXTENSION[extension] : undefined;
+  return Object.hasOwn(RASTER_IMAGE_MIME_BY_EXTENSION, extension)
+    ? RASTER_IMAGE_MIME_BY_EXTENSION[extension]
+    : undefined;
 }
 
 const KIB = 1024;

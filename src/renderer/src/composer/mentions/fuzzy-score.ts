@@ -56,7 +56,10 @@ const SURROGATE = /[\ud800-\udfff]/;
  * The folded target's code points, each with the target index of the character it came from.
  * A fold without surrogate pairs is its own list of code points, so it is answered as it is.
  */
-function foldedCodePoints(target: string): { readonly characters: string | string[]; readonly sources: readonly number[] } {
+function foldedCodePoints(target: string): {
+  readonly characters: string | string[];
+  readonly sources: readonly number[];
+} {
   const { folded, sourcePositions } = foldTargetWithSourcePositions(target);
   if (!SURROGATE.test(folded)) return { characters: folded, sources: sourcePositions };
   const characters: string[] = [];

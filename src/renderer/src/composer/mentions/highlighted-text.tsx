@@ -28,13 +28,18 @@ export function highlightRuns(text: string, positions: readonly number[]): TextR
     const emphasised = marked.has(index) || (character.length > 1 && marked.has(index + 1));
     index += character.length;
     const last = runs[runs.length - 1];
-    if (last !== undefined && last.emphasised === emphasised) runs[runs.length - 1] = { text: last.text + character, emphasised };
+    if (last !== undefined && last.emphasised === emphasised)
+      runs[runs.length - 1] = { text: last.text + character, emphasised };
     else runs.push({ text: character, emphasised });
   }
   return runs;
 }
 
-export function HighlightedText(props: { text: string; positions?: readonly number[]; emphasis?: CSSProperties }): ReactElement {
+export function HighlightedText(props: {
+  text: string;
+  positions?: readonly number[];
+  emphasis?: CSSProperties;
+}): ReactElement {
   const positions = props.positions ?? [];
   if (positions.length === 0) return <>{props.text}</>;
   return (

@@ -8,7 +8,10 @@ import type {
   LiteratureSearchPage,
   LiteratureSelectionRequest,
 } from "../../../../shared/literature/literature-selection";
-import { createLiteratureAttachmentVersionReference, type LiteratureAttachmentVersionReference } from "../../../../shared/version-locators";
+import {
+  createLiteratureAttachmentVersionReference,
+  type LiteratureAttachmentVersionReference,
+} from "../../../../shared/version-locators";
 
 export const PROJECT_FILE_PAGE_SIZE = 200;
 export const LITERATURE_PAGE_SIZE = 100;
@@ -25,16 +28,30 @@ export interface ProjectFilesPage<F> {
 }
 
 export interface ListFilesApi<F> {
-  listFiles(request: { projectId: string; collection: { kind: "all" }; limit: number; cursor?: string }): Promise<ProjectFilesPage<F>>;
+  listFiles(request: {
+    projectId: string;
+    collection: { kind: "all" };
+    limit: number;
+    cursor?: string;
+  }): Promise<ProjectFilesPage<F>>;
 }
 
-export async function loadAllProjectFiles<F>(api: ListFilesApi<F>, projectId: string, isCurrent: () => boolean = () => true): Promise<F[]> {
+export async function loadAllProjectFiles<F>(
+  api: ListFilesApi<F>,
+  projectId: string,
+  isCurrent: () => boolean = () => true,
+): Promise<F[]> {
   const files: F[] = [];
   const seen = new Set<string>();
   let cursor: string | undefined;
   do {
     if (!isCurrent()) throw new Error(PROJECT_FILE_READ_CANCELLED);
-    const page = await api.listFiles({ projectId, collection: { kind: "all" }, limit: PROJECT_FILE_PAGE_SIZE, ...(cursor === undefined ? {} : { cursor }) });
+    const page = await api.listFiles({
+      projectId,
+      collection: { kind: "all" },
+      limit: PROJECT_FILE_PAGE_SIZE,
+      ...(cursor === undefined ? {} : { cursor }),
+    });
     if (!isCurrent()) throw new Error(PROJECT_FILE_READ_CANCELLED);
     files.push(...page.items);
     cursor = page.nextCursor;
@@ -71,7 +88,9 @@ const isItem = (entry: LiteratureItem | LiteratureCollection): entry is Literatu
 
 /** A short label of the item's creators: the first family name, "and" a second, "et al." past two. */
 export function creatorLabel(item: LiteratureItem): string {
-  const names = (item.item.creators ?? []).map((creator) => creator.family ?? creator.literal ?? creator.given ?? "").filter((name) => name !== "");
+  const names = (item.item.creators ?? [])
+    .map((creator) => creator.family ?? creator.literal ?? creator.given ?? "")
+    .filter((name) => name !== "");
   if (names.length === 0) return "";
   if (names.length === 1) return names[0]!;
   if (names.length === 2) return `${names[0]} and ${names[1]}`;
@@ -79,10 +98,19 @@ export function creatorLabel(item: LiteratureItem): string {
 }
 
 /** The item's preferred PDF: the preferred attachment's newest PDF version, else the first attachment's. */
-export function preferredPdfVersion(item: LiteratureItem, multiPageOnly: boolean): { attachment: { id: string }; version: LiteraturePdfVersion } | undefined {
-  const attachments = [...(item.attachments ?? [])].sort((a, b) => Number(b.preferred === true) - Number(a.preferred === true));
+export function preferredPdfVersion(
+  item: LiteratureItem,
+  multiPageOnly: boolean,
+): { attachment: { id: string }; version: LiteraturePdfVersion } | undefined {
+  const attachments = [...(item.attachments ?? [])].sort(
+    (a, b) => Number(b.preferred === true) - Number(a.preferred === true),
+  );
   for (const attachment of attachments) {
-    const pdfs = (attachment.versions ?? []).filter((version) => version.contentType === "application/pdf" && (!multiPageOnly || version.pageCount === undefined || version.pageCount > 1));
+    const pdfs = (attachment.versions ?? []).filter(
+      (version) =>
+        version.contentType === "application/pdf" &&
+        (!multiPageOnly || version.pageCount === undefined || version.pageCount > 1),
+    );
     const version = pdfs[pdfs.length - 1];
     if (version !== undefined) return { attachment: { id: attachment.id }, version };
   }
@@ -97,12 +125,20 @@ export interface LiteraturePdfOption {
   readonly path: LiteratureAttachmentVersionReference;
   readonly mimeType: string;
   readonly size: number;
-  readonly source: { readonly sourceKind: "literature-attachment-version"; readonly sourceFileId: string; readonly sourceVersionId: string };
+  readonly source: {
+    readonly sourceKind: "literature-attachment-version";
+    readonly sourceFileId: string;
+    readonly sourceVersionId: string;
+  };
 }
 
-const joinDescription = (parts: readonly (string | number | undefined)[]) => parts.filter((part) => part !== undefined && part !== "").join(" · ");
+const joinDescription = (parts: readonly (string | number | undefined)[]) =>
+  parts.filter((part) => part !== undefined && part !== "").join(" · ");
 
-export function literatureItemToPdfOption(item: LiteratureItem, options: { multiPageOnly?: boolean } = {}): LiteraturePdfOption | undefined {
+export function literatureItemToPdfOption(
+  item: LiteratureItem,
+  options: { multiPageOnly?: boolean } = {},
+): LiteraturePdfOption | undefined {
   const preferred = preferredPdfVersion(item, options.multiPageOnly ?? true);
   if (preferred === undefined) return undefined;
   const title = item.item.title ?? "";
@@ -114,12 +150,22 @@ export function literatureItemToPdfOption(item: LiteratureItem, options: { multi
     path: createLiteratureAttachmentVersionReference(preferred.version.id),
     mimeType: preferred.version.contentType,
     size: preferred.version.sizeBytes,
-    source: { sourceKind: "literature-attachment-version", sourceFileId: preferred.attachment.id, sourceVersionId: preferred.version.id },
+    source: {
+      sourceKind: "literature-attachment-version",
+      sourceFileId: preferred.attachment.id,
+      sourceVersionId: preferred.version.id,
+    },
   };
 }
 
 export interface LiteratureMentionOption {
-  readonly reference: { type: "literature"; itemId: string; metadataRevision: number; item: LiteratureItem["item"]; attachmentVersionId?: string };
+  readonly reference: {
+    type: "literature";
+    itemId: string;
+    metadataRevision: number;
+    item: LiteratureItem["item"];
+    attachmentVersionId?: string;
+  };
   readonly name: string;
   readonly description: string;
   readonly iconName: string;
@@ -144,7 +190,11 @@ export function literatureItemToMentionOption(item: LiteratureItem): LiteratureM
 
 const queryField = (query: string) => (query.trim() === "" ? {} : { query: query.trim() });
 
-export async function searchLiteraturePdfOptions(read: ReadLiteratureSelectionPage, query: string, options: { projectId?: string } = {}): Promise<LiteraturePdfOption[]> {
+export async function searchLiteraturePdfOptions(
+  read: ReadLiteratureSelectionPage,
+  query: string,
+  options: { projectId?: string } = {},
+): Promise<LiteraturePdfOption[]> {
   const found: LiteraturePdfOption[] = [];
   let offset: number | undefined;
   for (;;) {
@@ -165,17 +215,34 @@ export async function searchLiteraturePdfOptions(read: ReadLiteratureSelectionPa
   }
 }
 
-export async function searchLiteratureMentionOptions(read: ReadLiteratureSelectionPage, query: string, options: { projectId?: string } = {}): Promise<LiteratureMentionOption[]> {
-  const page = await read({ scope: "library", ...queryField(query), ...(options.projectId === undefined ? {} : { projectId: options.projectId }), limit: LITERATURE_PAGE_SIZE });
+export async function searchLiteratureMentionOptions(
+  read: ReadLiteratureSelectionPage,
+  query: string,
+  options: { projectId?: string } = {},
+): Promise<LiteratureMentionOption[]> {
+  const page = await read({
+    scope: "library",
+    ...queryField(query),
+    ...(options.projectId === undefined ? {} : { projectId: options.projectId }),
+    limit: LITERATURE_PAGE_SIZE,
+  });
   return page.entries.filter(isItem).map(literatureItemToMentionOption);
 }
 
 export async function searchLiteratureCollectionMentionOptions(
   read: ReadLiteratureSelectionPage,
   query: string,
-): Promise<{ reference: { type: "literature-scope"; scope: "collection"; collectionId: string; name: string }; name: string }[]> {
+): Promise<
+  { reference: { type: "literature-scope"; scope: "collection"; collectionId: string; name: string }; name: string }[]
+> {
   const page = await read({ scope: "collections", ...queryField(query), limit: COLLECTION_PAGE_SIZE });
   return page.entries
-    .filter((entry): entry is LiteratureCollection => !isItem(entry) && typeof (entry as LiteratureCollection).name === "string")
-    .map((collection) => ({ reference: { type: "literature-scope", scope: "collection", collectionId: collection.id, name: collection.name }, name: collection.name }));
+    .filter(
+      (entry): entry is LiteratureCollection =>
+        !isItem(entry) && typeof (entry as LiteratureCollection).name === "string",
+    )
+    .map((collection) => ({
+      reference: { type: "literature-scope", scope: "collection", collectionId: collection.id, name: collection.name },
+      name: collection.name,
+    }));
 }

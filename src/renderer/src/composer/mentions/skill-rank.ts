@@ -26,10 +26,18 @@ export function presentSkillIdDescription(id: string, index: SkillCandidateIndex
   return index.marketplaceById.get(id)?.description ?? "";
 }
 
-export function createSkillCandidateIndex(marketplace: readonly MarketplaceSkill[], groups: readonly (SkillGroup & { readonly skillIds: readonly string[] })[]): SkillCandidateIndex {
+export function createSkillCandidateIndex(
+  marketplace: readonly MarketplaceSkill[],
+  groups: readonly (SkillGroup & { readonly skillIds: readonly string[] })[],
+): SkillCandidateIndex {
   const groupBySkillId = new Map<string, SkillGroup>();
-  for (const group of groups) for (const id of group.skillIds) if (!groupBySkillId.has(id)) groupBySkillId.set(id, group);
-  return { marketplaceById: new Map(marketplace.map((skill) => [skill.id, skill])), groupBySkillId, searchTextCache: new Map() };
+  for (const group of groups)
+    for (const id of group.skillIds) if (!groupBySkillId.has(id)) groupBySkillId.set(id, group);
+  return {
+    marketplaceById: new Map(marketplace.map((skill) => [skill.id, skill])),
+    groupBySkillId,
+    searchTextCache: new Map(),
+  };
 }
 
 export function candidateSearchText(id: string, index: SkillCandidateIndex): string {
@@ -57,11 +65,22 @@ export const EXACT_RANK = 0;
 export const CONTAINED_RANK = 1000;
 export const MISSING_TERM_RANK = 3000;
 
-export function rankCandidate(query: string, id: string, index: SkillCandidateIndex, installed?: Pick<InstalledSkill, "name" | "displayName">): number {
+export function rankCandidate(
+  query: string,
+  id: string,
+  index: SkillCandidateIndex,
+  installed?: Pick<InstalledSkill, "name" | "displayName">,
+): number {
   const normalizedQuery = normalizeSearchText(query);
   if (normalizedQuery === "") return EXACT_RANK;
   const aliases: string[] = [];
-  for (const alias of [id, installed?.name ?? "", installed?.displayName ?? "", presentSkillIdName(id, index), index.marketplaceById.get(id)?.englishName ?? ""]) {
+  for (const alias of [
+    id,
+    installed?.name ?? "",
+    installed?.displayName ?? "",
+    presentSkillIdName(id, index),
+    index.marketplaceById.get(id)?.englishName ?? "",
+  ]) {
     const normalized = normalizeSearchText(alias);
     if (normalized !== "" && !aliases.includes(normalized)) aliases.push(normalized);
   }

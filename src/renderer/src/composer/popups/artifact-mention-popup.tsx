@@ -7,17 +7,33 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { pageApi } from "../../api/page-api";
 import { useNavigationStore } from "../../shell/navigation/navigation-store";
-import { desktopRuntimeWritable, getDesktopRuntimeEpoch, useDesktopRuntimeRecoveryStore } from "../../shell/startup/desktop-runtime-recovery-store";
+import {
+  desktopRuntimeWritable,
+  getDesktopRuntimeEpoch,
+  useDesktopRuntimeRecoveryStore,
+} from "../../shell/startup/desktop-runtime-recovery-store";
 import { FileTypeIcon } from "../../preview/thumbnails/file-type-icon";
 import { formatByteSize } from "../../ui/formatters";
 import { ExtensionPreservingFileName } from "../../transcript/pieces/extension-preserving-file-name";
 import { MENTION_SEARCH_DELAY_MS } from "../composer-constants";
 import type { ArtifactChoice } from "../editor/use-editor-picks";
 import { HighlightedText } from "../mentions/highlighted-text";
-import { loadAllProjectFiles, searchLiteratureCollectionMentionOptions, searchLiteratureMentionOptions, type ListFilesApi, type ReadLiteratureSelectionPage } from "../mentions/mention-sources";
+import {
+  loadAllProjectFiles,
+  searchLiteratureCollectionMentionOptions,
+  searchLiteratureMentionOptions,
+  type ListFilesApi,
+  type ReadLiteratureSelectionPage,
+} from "../mentions/mention-sources";
 import type { MentionRect } from "../editor/mention-trigger";
 import { inspectedHeadVersion, managedFileInspection, pathAtVersion } from "../transfers/project-file-mentions";
-import { fileMentionRows, highlightedNameParts, libraryScopeRow, type ArtifactMentionRow, type ProjectFileRecord } from "./artifact-mention-rows";
+import {
+  fileMentionRows,
+  highlightedNameParts,
+  libraryScopeRow,
+  type ArtifactMentionRow,
+  type ProjectFileRecord,
+} from "./artifact-mention-rows";
 import { MentionList } from "./mention-list";
 import { usePopupKeys } from "./popup-keys";
 
@@ -42,7 +58,8 @@ export interface ArtifactMentionPopupProps {
   readonly onClose: () => void;
 }
 
-const readLiterature: ReadLiteratureSelectionPage = (request) => pageApi()?.literature.search(request) ?? Promise.reject(new Error("The library is not available here."));
+const readLiterature: ReadLiteratureSelectionPage = (request) =>
+  pageApi()?.literature.search(request) ?? Promise.reject(new Error("The library is not available here."));
 const projectFiles = (): ListFilesApi<ProjectFileRecord> | undefined => pageApi()?.projectFiles;
 
 /** The project's files, read once per project while the popup is open. */
@@ -115,7 +132,13 @@ function useLibrarySlots(query: string, projectId: string | undefined) {
 
 function RowView({ row }: { row: ArtifactMentionRow }) {
   const { t } = useTranslation();
-  const badge = { upload: "upload", output: "output", "collection-scope": "Collections", library: "Reference", "library-scope": "Library" }[row.tag];
+  const badge = {
+    upload: "upload",
+    output: "output",
+    "collection-scope": "Collections",
+    library: "Reference",
+    "library-scope": "Library",
+  }[row.tag];
   const size = formatByteSize(row.size);
   const parts = row.positions.length > 0 ? highlightedNameParts(row.name, row.positions) : undefined;
   return (
@@ -125,7 +148,11 @@ function RowView({ row }: { row: ArtifactMentionRow }) {
       ) : row.tag === "collection-scope" ? (
         <FolderOpen aria-hidden="true" size={14} />
       ) : (
-        <FileTypeIcon name={row.iconName ?? row.name} {...(row.mimeType === undefined ? {} : { mimeType: row.mimeType })} size={14} />
+        <FileTypeIcon
+          name={row.iconName ?? row.name}
+          {...(row.mimeType === undefined ? {} : { mimeType: row.mimeType })}
+          size={14}
+        />
       )}
       <span className="vx-mention-popup__name" title={row.name}>
         {parts === undefined ? (
@@ -140,7 +167,9 @@ function RowView({ row }: { row: ArtifactMentionRow }) {
           </>
         )}
       </span>
-      {row.description !== undefined && row.description !== "" ? <span className="vx-mention-popup__second">{row.description}</span> : null}
+      {row.description !== undefined && row.description !== "" ? (
+        <span className="vx-mention-popup__second">{row.description}</span>
+      ) : null}
       {size !== undefined && size !== "" ? <span className="vx-mention-popup__second">{size}</span> : null}
       <span className="vx-mention-popup__badge">{t(badge)}</span>
     </>
@@ -154,9 +183,15 @@ export function ArtifactMentionPopup(props: ArtifactMentionPopupProps) {
   const { library, collections } = useLibrarySlots(query, activeProjectId);
   const rows = useMemo(() => {
     if (activeProjectId === undefined) return [];
-    const current = (slot: ResultSlot | undefined) => (slot !== undefined && slot.projectId === activeProjectId ? slot.rows : []);
+    const current = (slot: ResultSlot | undefined) =>
+      slot !== undefined && slot.projectId === activeProjectId ? slot.rows : [];
     const scope = libraryScopeRow(activeProjectId, query);
-    return [...fileMentionRows(files, query), ...(scope === undefined ? [] : [scope]), ...current(library), ...current(collections)];
+    return [
+      ...fileMentionRows(files, query),
+      ...(scope === undefined ? [] : [scope]),
+      ...current(library),
+      ...current(collections),
+    ];
   }, [activeProjectId, query, files, library, collections]);
   const [activeIndex, setActiveIndex] = useState(0);
   const [pickError, setPickError] = useState<string | undefined>();

@@ -68,7 +68,15 @@ export function fileMentionRows(files: readonly ProjectFileRecord[], query: stri
 export function libraryScopeRow(projectId: string, query: string): ArtifactMentionRow | undefined {
   const match = fuzzyScore(query.trim(), LIBRARY_SCOPE_LABEL);
   if (match === null) return undefined;
-  return { id: `library:${projectId}`, projectId, name: LIBRARY_SCOPE_LABEL, tag: "library-scope", source: "literature", positions: match.positions, picked: { type: "literature-scope", scope: "project" } };
+  return {
+    id: `library:${projectId}`,
+    projectId,
+    name: LIBRARY_SCOPE_LABEL,
+    tag: "library-scope",
+    source: "literature",
+    positions: match.positions,
+    picked: { type: "literature-scope", scope: "project" },
+  };
 }
 
 export interface NameParts {
@@ -90,7 +98,9 @@ export function highlightedNameParts(name: string, positions: readonly number[])
     tail: parts.tail,
     extension: parts.extension,
     headPositions: positions.filter((position) => position < tailStart),
-    tailPositions: positions.filter((position) => position >= tailStart && position < baseLength).map((position) => position - tailStart),
+    tailPositions: positions
+      .filter((position) => position >= tailStart && position < baseLength)
+      .map((position) => position - tailStart),
     extensionPositions: positions.filter((position) => position >= baseLength).map((position) => position - baseLength),
   };
 }

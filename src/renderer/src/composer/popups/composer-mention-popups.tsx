@@ -61,7 +61,9 @@ export function ComposerMentionPopups(props: ComposerMentionPopupsProps) {
           composing={mentions.composing}
           listBoxId={`${id}-sessions`}
           {...(mentions.session.anchorRect === undefined ? {} : { anchorRect: mentions.session.anchorRect })}
-          onSelect={(pick) => mentions.session.replaceTokenWith({ type: "session", sessionId: pick.sessionId, title: pick.title })}
+          onSelect={(pick) =>
+            mentions.session.replaceTokenWith({ type: "session", sessionId: pick.sessionId, title: pick.title })
+          }
           onClose={mentions.session.cancel}
         />
       ) : null}

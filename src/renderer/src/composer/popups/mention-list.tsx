@@ -32,7 +32,10 @@ export function MentionList<R>(props: MentionListProps<R>) {
   const anchor = props.anchorRect;
   // In the popup's own pixels: the anchor and the window are measured zoomed.
   const zoom = cssZoom(document.body);
-  const style = props.inline === true || anchor === undefined ? undefined : { left: anchor.left / zoom, bottom: Math.max(0, (window.innerHeight - anchor.top) / zoom + 4) };
+  const style =
+    props.inline === true || anchor === undefined
+      ? undefined
+      : { left: anchor.left / zoom, bottom: Math.max(0, (window.innerHeight - anchor.top) / zoom + 4) };
   return (
     <div ref={panel} className="vx-mention-popup" data-inline={props.inline === true || undefined} style={style}>
       <ul id={props.listBoxId} role="listbox" aria-label={props.label} className="vx-mention-popup__list">

@@ -2,7 +2,12 @@
 // conversation area, at most half the window, never below a floor.
 import { useLayoutEffect, type RefObject } from "react";
 import { cssZoom, ownBox, unzoomedWindow } from "../../ui/css-zoom";
-import { CONVERSATION_HEADER_SELECTOR, MIN_POPOVER_HEIGHT_PX, TITLEBAR_HEIGHT_PROPERTY, VIEWPORT_MARGIN_PX } from "../composer-constants";
+import {
+  CONVERSATION_HEADER_SELECTOR,
+  MIN_POPOVER_HEIGHT_PX,
+  TITLEBAR_HEIGHT_PROPERTY,
+  VIEWPORT_MARGIN_PX,
+} from "../composer-constants";
 
 export interface PopoverRoom {
   readonly panelBottom: number;
@@ -23,7 +28,9 @@ export function composerPopoverMaxHeight(room: PopoverRoom): number {
 function measure(panel: HTMLElement, preferredMaxHeightPx: number): number {
   const zoom = cssZoom(panel);
   const view = panel.ownerDocument.defaultView ?? window;
-  const titlebar = Number.parseFloat(view.getComputedStyle(panel.ownerDocument.documentElement).getPropertyValue(TITLEBAR_HEIGHT_PROPERTY));
+  const titlebar = Number.parseFloat(
+    view.getComputedStyle(panel.ownerDocument.documentElement).getPropertyValue(TITLEBAR_HEIGHT_PROPERTY),
+  );
   const header = panel.ownerDocument.querySelector(CONVERSATION_HEADER_SELECTOR);
   return composerPopoverMaxHeight({
     panelBottom: ownBox(panel, zoom).bottom,
@@ -34,7 +41,11 @@ function measure(panel: HTMLElement, preferredMaxHeightPx: number): number {
   });
 }
 
-export function useComposerPopoverMaxHeight(options: { open?: boolean; panelRef: RefObject<HTMLElement | null>; preferredMaxHeightPx: number }): void {
+export function useComposerPopoverMaxHeight(options: {
+  open?: boolean;
+  panelRef: RefObject<HTMLElement | null>;
+  preferredMaxHeightPx: number;
+}): void {
   const { open = true, panelRef, preferredMaxHeightPx } = options;
   useLayoutEffect(() => {
     const panel = panelRef.current;
@@ -45,7 +56,8 @@ export function useComposerPopoverMaxHeight(options: { open?: boolean; panelRef:
     apply();
     const view = panel.ownerDocument.defaultView ?? window;
     view.addEventListener("resize", apply);
-    const observer = typeof ResizeObserver === "function" && panel.parentElement !== null ? new ResizeObserver(apply) : undefined;
+    const observer =
+      typeof ResizeObserver === "function" && panel.parentElement !== null ? new ResizeObserver(apply) : undefined;
     if (panel.parentElement !== null) observer?.observe(panel.parentElement);
     return () => {
       view.removeEventListener("resize", apply);

@@ -24,7 +24,8 @@ export interface PopupKeyRules {
   beforeArrowDown?(active: number): boolean;
 }
 
-const plainTab = (event: KeyboardEvent) => event.key === "Tab" && !event.shiftKey && !event.altKey && !event.ctrlKey && !event.metaKey;
+const plainTab = (event: KeyboardEvent) =>
+  event.key === "Tab" && !event.shiftKey && !event.altKey && !event.ctrlKey && !event.metaKey;
 
 /** Index within bounds, or nothing for an empty list. */
 export function boundedIndex(index: number, count: number): number | undefined {

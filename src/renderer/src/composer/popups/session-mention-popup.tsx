@@ -71,7 +71,12 @@ export function SessionMentionPopup(props: SessionMentionPopupProps) {
     composing: props.composing,
     enter: "always",
     tab: "row",
-    ...(props.inline === true ? { ignore: (event: KeyboardEvent) => !(event.target instanceof HTMLInputElement || event.target instanceof HTMLTextAreaElement) } : {}),
+    ...(props.inline === true
+      ? {
+          ignore: (event: KeyboardEvent) =>
+            !(event.target instanceof HTMLInputElement || event.target instanceof HTMLTextAreaElement),
+        }
+      : {}),
   });
 
   return (

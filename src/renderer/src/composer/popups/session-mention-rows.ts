@@ -50,14 +50,17 @@ export interface SessionMentionInputs {
 const NUMBER_NEEDLE = /^#?(\d+)$/;
 
 export function sessionMentionRows(inputs: SessionMentionInputs): SessionMentionRow[] {
-  const names = new Map(inputs.projects.filter((project) => project.archivedAt === undefined).map((project) => [project.id, project.name]));
+  const names = new Map(
+    inputs.projects.filter((project) => project.archivedAt === undefined).map((project) => [project.id, project.name]),
+  );
   const needle = inputs.query.trim();
   const digits = NUMBER_NEEDLE.exec(needle)?.[1];
   const lower = (text: string) => text.toLocaleLowerCase(inputs.locale);
   const writableOnly = inputs.writableOnly === true;
   const rows: SessionMentionRow[] = [];
   for (const session of inputs.sessions) {
-    if (session.id === inputs.excludedSessionId || session.isPending === true || session.archivedAt !== undefined) continue;
+    if (session.id === inputs.excludedSessionId || session.isPending === true || session.archivedAt !== undefined)
+      continue;
     if (writableOnly ? session.packageOrigin !== undefined : session.id === inputs.selectedSessionId) continue;
     const projectName = names.get(session.projectId);
     if (projectName === undefined) continue;
@@ -89,16 +92,26 @@ export function sessionMentionRows(inputs: SessionMentionInputs): SessionMention
       positions,
       exactNumberMatch,
       score,
-      ...(writableOnly && session.contentLoaded === false ? { writeCheckKey: JSON.stringify([session.projectId, session.id, session.revision ?? 0, updatedAt]) } : {}),
+      ...(writableOnly && session.contentLoaded === false
+        ? { writeCheckKey: JSON.stringify([session.projectId, session.id, session.revision ?? 0, updatedAt]) }
+        : {}),
     });
   }
   const first = (a: boolean, b: boolean) => (a === b ? 0 : a ? -1 : 1);
   return rows.sort(
     (a, b) =>
-      (writableOnly && needle === "" ? first(a.sessionId === inputs.selectedSessionId, b.sessionId === inputs.selectedSessionId) : 0) ||
+      (writableOnly && needle === ""
+        ? first(a.sessionId === inputs.selectedSessionId, b.sessionId === inputs.selectedSessionId)
+        : 0) ||
       (digits !== undefined ? first(a.exactNumberMatch, b.exactNumberMatch) : 0) ||
       first(a.projectId === inputs.activeProjectId, b.projectId === inputs.activeProjectId) ||
-      (digits !== undefined ? (a.number ?? 0) - (b.number ?? 0) : b.score === a.score ? 0 : b.score > a.score ? 1 : -1) ||
+      (digits !== undefined
+        ? (a.number ?? 0) - (b.number ?? 0)
+        : b.score === a.score
+          ? 0
+          : b.score > a.score
+            ? 1
+            : -1) ||
       b.updatedAt - a.updatedAt,
   );
 }

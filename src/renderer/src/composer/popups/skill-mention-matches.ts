@@ -17,14 +17,19 @@ import { TIER_DESCRIPTION, TIER_NAME } from "../composer-constants";
 import { fuzzyScore } from "../mentions/fuzzy-score";
 import type { SkillGroup } from "../mentions/skill-rank";
 
-export type OfferedSkill = Pick<InstalledSkill, "id" | "name" | "displayName"> & Partial<Pick<InstalledSkill, "enabled" | "available">>;
+export type OfferedSkill = Pick<InstalledSkill, "id" | "name" | "displayName"> &
+  Partial<Pick<InstalledSkill, "enabled" | "available">>;
 
 export interface SkillMatch<S extends OfferedSkill = OfferedSkill> {
   readonly skill: S;
   readonly positions: readonly number[];
 }
 
-export function skillMentionMatches<S extends OfferedSkill>(query: string, skills: readonly S[], marketplaceOf: (skill: S) => MarketplaceSkill | undefined = () => undefined): SkillMatch<S>[] {
+export function skillMentionMatches<S extends OfferedSkill>(
+  query: string,
+  skills: readonly S[],
+  marketplaceOf: (skill: S) => MarketplaceSkill | undefined = () => undefined,
+): SkillMatch<S>[] {
   const needle = query.trim();
   const catalogue: S[] = [];
   const fuzzy: { skill: S; name: ReturnType<typeof fuzzyScore>; alias: ReturnType<typeof fuzzyScore> }[] = [];
@@ -38,7 +43,10 @@ export function skillMentionMatches<S extends OfferedSkill>(query: string, skill
   };
   for (const skill of skills) {
     const marketplace = marketplaceOf(skill);
-    if (matchesVexaSkill(needle, skill) || (marketplace !== undefined && matchesVexaMarketplaceSkill(needle, marketplace))) {
+    if (
+      matchesVexaSkill(needle, skill) ||
+      (marketplace !== undefined && matchesVexaMarketplaceSkill(needle, marketplace))
+    ) {
       catalogue.push(skill);
       continue;
     }
@@ -50,7 +58,8 @@ export function skillMentionMatches<S extends OfferedSkill>(query: string, skill
   if (needle === "") return all.map(({ skill }) => ({ skill, positions: [] }));
   const ranked = all.map((entry, order) => {
     const name = entry.name ?? fuzzyScore(needle, presentSkillName(entry.skill));
-    if (name !== null) return { skill: entry.skill, tier: TIER_NAME, score: name.score, positions: name.positions, order };
+    if (name !== null)
+      return { skill: entry.skill, tier: TIER_NAME, score: name.score, positions: name.positions, order };
     const alias = entry.alias ?? aliasMatch(entry.skill);
     if (alias !== null) return { skill: entry.skill, tier: TIER_NAME, score: alias.score, positions: [], order };
     return { skill: entry.skill, tier: TIER_DESCRIPTION, score: 0, positions: [], order };
@@ -84,11 +93,20 @@ export interface SkillPickerCatalogue {
 export const PERSONAL_SKILL_GROUP = "personal";
 export const PERSONAL_SKILL_GROUP_LABEL = "My skills";
 
-export function skillPickerRow(skillId: string, group: SkillGroup | undefined, catalogue: SkillPickerCatalogue): SkillPickerRow {
+export function skillPickerRow(
+  skillId: string,
+  group: SkillGroup | undefined,
+  catalogue: SkillPickerCatalogue,
+): SkillPickerRow {
   const id = canonicalVexaSkillId(skillId);
   const skill = catalogue.installedById.get(id);
   const listed = catalogue.marketplaceById.get(id);
-  const unavailable = skill !== undefined ? skill.available === false : listed !== undefined ? listed.available === false : catalogue.marketplaceSettled;
+  const unavailable =
+    skill !== undefined
+      ? skill.available === false
+      : listed !== undefined
+        ? listed.available === false
+        : catalogue.marketplaceSettled;
   return {
     kind: "skill",
     id,

@@ -18,7 +18,8 @@ export interface WslSetupStatus {
   readonly available: boolean;
 }
 
-type SkillRow<S extends OfferedSkill> = { readonly kind: "skill"; readonly match: SkillMatch<S> } | { readonly kind: "wsl-setup" };
+type SkillRow<S extends OfferedSkill> =
+  { readonly kind: "skill"; readonly match: SkillMatch<S> } | { readonly kind: "wsl-setup" };
 
 export interface SkillMentionPopupProps<S extends OfferedSkill> {
   readonly query: string;
@@ -39,7 +40,10 @@ const FIRST_PAGE = SKILL_PICKER_PAGE_SIZE;
 
 export function SkillMentionPopup<S extends OfferedSkill>(props: SkillMentionPopupProps<S>) {
   const { t } = useTranslation();
-  const matches = useMemo(() => skillMentionMatches(props.query, props.skills, props.marketplaceOf), [props.query, props.skills, props.marketplaceOf]);
+  const matches = useMemo(
+    () => skillMentionMatches(props.query, props.skills, props.marketplaceOf),
+    [props.query, props.skills, props.marketplaceOf],
+  );
   const [limit, setLimit] = useState(FIRST_PAGE);
   const [activeIndex, setActiveIndex] = useState(0);
   useEffect(() => {
@@ -48,7 +52,10 @@ export function SkillMentionPopup<S extends OfferedSkill>(props: SkillMentionPop
   }, [props.query]);
   const shown = matches.slice(0, limit);
   const offersWsl = props.wslSetup !== undefined && fuzzyScore(props.query.trim(), WSL_SETUP_COMMAND_LABEL) !== null;
-  const rows: SkillRow<S>[] = [...shown.map((match) => ({ kind: "skill" as const, match })), ...(offersWsl ? [{ kind: "wsl-setup" as const }] : [])];
+  const rows: SkillRow<S>[] = [
+    ...shown.map((match) => ({ kind: "skill" as const, match })),
+    ...(offersWsl ? [{ kind: "wsl-setup" as const }] : []),
+  ];
 
   const pick = (index: number): boolean => {
     const row = rows[index];
@@ -92,7 +99,9 @@ export function SkillMentionPopup<S extends OfferedSkill>(props: SkillMentionPop
             <span className="vx-mention-popup__head">
               <HighlightedText text={presentSkillName(row.match.skill)} positions={row.match.positions} />
             </span>
-            {presentVexaSkillIdDescription(row.match.skill.id) !== "" ? <span className="vx-mention-popup__second">{presentVexaSkillIdDescription(row.match.skill.id)}</span> : null}
+            {presentVexaSkillIdDescription(row.match.skill.id) !== "" ? (
+              <span className="vx-mention-popup__second">{presentVexaSkillIdDescription(row.match.skill.id)}</span>
+            ) : null}
           </span>
         ) : (
           <span className="vx-mention-popup__name" aria-disabled={props.wslSetup?.available !== true || undefined}>

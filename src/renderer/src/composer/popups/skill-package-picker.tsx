@@ -3,15 +3,26 @@
 import { ChevronRight } from "lucide-react";
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from "react";
 import { useTranslation } from "react-i18next";
-import { canonicalVexaSkillId, normalizeSearchText, type InstalledSkill, type MarketplaceSkill } from "../../skills/skill-identity";
+import {
+  canonicalVexaSkillId,
+  normalizeSearchText,
+  type InstalledSkill,
+  type MarketplaceSkill,
+} from "../../skills/skill-identity";
 import { candidateSearchText, createSkillCandidateIndex, rankCandidate, type SkillGroup } from "../mentions/skill-rank";
 import { MentionList } from "./mention-list";
 import { usePopupKeys } from "./popup-keys";
-import { PERSONAL_SKILL_GROUP, PERSONAL_SKILL_GROUP_LABEL, skillPickerRow, type SkillPickerRow } from "./skill-mention-matches";
+import {
+  PERSONAL_SKILL_GROUP,
+  PERSONAL_SKILL_GROUP_LABEL,
+  skillPickerRow,
+  type SkillPickerRow,
+} from "./skill-mention-matches";
 
 export type SkillGroupListing = SkillGroup & { readonly skillIds: readonly string[] };
 
-type PickerRow = SkillPickerRow | { readonly kind: "group"; readonly id: string; readonly name: string; readonly count: number };
+type PickerRow =
+  SkillPickerRow | { readonly kind: "group"; readonly id: string; readonly name: string; readonly count: number };
 
 export interface SkillPackagePickerProps {
   readonly installedById: ReadonlyMap<string, InstalledSkill>;
@@ -28,13 +39,30 @@ export interface SkillPackagePickerProps {
 }
 
 /** The rows of a level: a group's skills, search hits, or the groups with "My skills". */
-export function skillPackageRows(props: Pick<SkillPackagePickerProps, "installedById" | "marketplaceById" | "marketplaceSettled" | "selectedIds" | "groups" | "search">, groupId: string | undefined): PickerRow[] {
-  const catalogue = { installedById: props.installedById, marketplaceById: props.marketplaceById, marketplaceSettled: props.marketplaceSettled, selectedIds: props.selectedIds };
+export function skillPackageRows(
+  props: Pick<
+    SkillPackagePickerProps,
+    "installedById" | "marketplaceById" | "marketplaceSettled" | "selectedIds" | "groups" | "search"
+  >,
+  groupId: string | undefined,
+): PickerRow[] {
+  const catalogue = {
+    installedById: props.installedById,
+    marketplaceById: props.marketplaceById,
+    marketplaceSettled: props.marketplaceSettled,
+    selectedIds: props.selectedIds,
+  };
   const grouped = new Set(props.groups.flatMap((group) => group.skillIds.map(canonicalVexaSkillId)));
-  const personal: SkillGroupListing = { id: PERSONAL_SKILL_GROUP, name: PERSONAL_SKILL_GROUP_LABEL, skillIds: [...props.installedById.keys()].filter((id) => !grouped.has(id)) };
+  const personal: SkillGroupListing = {
+    id: PERSONAL_SKILL_GROUP,
+    name: PERSONAL_SKILL_GROUP_LABEL,
+    skillIds: [...props.installedById.keys()].filter((id) => !grouped.has(id)),
+  };
   const all = [...props.groups, ...(personal.skillIds.length > 0 ? [personal] : [])];
   const index = createSkillCandidateIndex([...props.marketplaceById.values()], props.groups);
-  const terms = normalizeSearchText(props.search).split(" ").filter((term) => term !== "");
+  const terms = normalizeSearchText(props.search)
+    .split(" ")
+    .filter((term) => term !== "");
   const skillRows = (groups: readonly SkillGroupListing[]) => {
     const seen = new Set<string>();
     const rows: SkillPickerRow[] = [];
@@ -42,14 +70,25 @@ export function skillPackageRows(props: Pick<SkillPackagePickerProps, "installed
       for (const id of group.skillIds) {
         const canonical = canonicalVexaSkillId(id);
         if (seen.has(canonical)) continue;
-        if (terms.length > 0 && !terms.every((term) => `${candidateSearchText(canonical, index)} ${normalizeSearchText(props.installedById.get(canonical)?.displayName ?? "")}`.includes(term))) continue;
+        if (
+          terms.length > 0 &&
+          !terms.every((term) =>
+            `${candidateSearchText(canonical, index)} ${normalizeSearchText(props.installedById.get(canonical)?.displayName ?? "")}`.includes(
+              term,
+            ),
+          )
+        )
+          continue;
         seen.add(canonical);
         rows.push(skillPickerRow(canonical, group.id === PERSONAL_SKILL_GROUP ? undefined : group, catalogue));
       }
     }
     if (terms.length === 0) return rows;
     const rank = new Map(rows.map((row) => [row.id, rankCandidate(props.search, row.id, index, row.skill)]));
-    return rows.map((row, order) => ({ row, order })).sort((a, b) => rank.get(a.row.id)! - rank.get(b.row.id)! || a.order - b.order).map((entry) => entry.row);
+    return rows
+      .map((row, order) => ({ row, order }))
+      .sort((a, b) => rank.get(a.row.id)! - rank.get(b.row.id)! || a.order - b.order)
+      .map((entry) => entry.row);
   };
   if (groupId !== undefined) return skillRows(all.filter((group) => group.id === groupId));
   if (terms.length > 0) return skillRows(all);
@@ -93,7 +132,14 @@ export function SkillPackagePicker(props: SkillPackagePickerProps) {
 
   return (
     <div className="vx-skill-picker">
-      <input ref={searchField} type="search" aria-label={t("Search skills")} value={props.search} onChange={(event) => props.onSearchChange(event.target.value)} onKeyDown={onFieldKey} />
+      <input
+        ref={searchField}
+        type="search"
+        aria-label={t("Search skills")}
+        value={props.search}
+        onChange={(event) => props.onSearchChange(event.target.value)}
+        onKeyDown={onFieldKey}
+      />
       <MentionList
         listBoxId={props.listBoxId}
         label={t("Skills")}
@@ -109,7 +155,12 @@ export function SkillPackagePicker(props: SkillPackagePickerProps) {
               <ChevronRight aria-hidden="true" size={12} />
             </>
           ) : (
-            <span className="vx-mention-popup__name" aria-disabled={row.unavailable || undefined} data-selected={row.selected || undefined} title={row.name}>
+            <span
+              className="vx-mention-popup__name"
+              aria-disabled={row.unavailable || undefined}
+              data-selected={row.selected || undefined}
+              title={row.name}
+            >
               {row.name}
               {row.description !== "" ? <span className="vx-mention-popup__second">{row.description}</span> : null}
             </span>

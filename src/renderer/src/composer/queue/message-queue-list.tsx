@@ -34,7 +34,9 @@ export function ComposerMessageQueueTrigger({ items, expanded, onExpandedChange 
       onClick={() => onExpandedChange(!expanded)}
     >
       <ListOrdered aria-hidden="true" size={14} />
-      <span>{t(waiting ? QUEUE_LIST_TEXTS.waitingForPreparation : QUEUE_LIST_TEXTS.notSaved, { count: items.length })}</span>
+      <span>
+        {t(waiting ? QUEUE_LIST_TEXTS.waitingForPreparation : QUEUE_LIST_TEXTS.notSaved, { count: items.length })}
+      </span>
       <ChevronDown aria-hidden="true" size={14} className="vx-queue-trigger__chevron" />
     </button>
   );
@@ -80,7 +82,13 @@ function useQueueDrag(actions: MessageQueueActions) {
   const onPointerDown = (itemId: string) => (event: PointerEvent<HTMLLIElement>) => {
     if (!event.isPrimary || event.button !== 0 || (event.target as HTMLElement).closest("button") !== null) return;
     event.currentTarget.setPointerCapture?.(event.pointerId);
-    drag.current = { pointerId: event.pointerId, itemId, startY: event.clientY, height: ownHeight(event.currentTarget) || 0, active: false };
+    drag.current = {
+      pointerId: event.pointerId,
+      itemId,
+      startY: event.clientY,
+      height: ownHeight(event.currentTarget) || 0,
+      active: false,
+    };
   };
   const onPointerMove = (event: PointerEvent<HTMLLIElement>) => {
     const state = drag.current;
@@ -104,7 +112,8 @@ function useQueueDrag(actions: MessageQueueActions) {
   const onPointerUp = (event: PointerEvent<HTMLLIElement>) => {
     const state = drag.current;
     if (state === undefined || event.pointerId !== state.pointerId) return;
-    if (event.currentTarget.hasPointerCapture?.(event.pointerId)) event.currentTarget.releasePointerCapture(event.pointerId);
+    if (event.currentTarget.hasPointerCapture?.(event.pointerId))
+      event.currentTarget.releasePointerCapture(event.pointerId);
     const drop = targetRef.current;
     if (state.active && drop !== undefined) actions.moveTo(state.itemId, drop.itemId, drop.edge);
     end();
@@ -124,16 +133,29 @@ function QueueRowState({ item }: { item: VisibleQueueItem }) {
       </p>
     );
   }
-  const note = item.phase === "sending" ? QUEUE_LIST_TEXTS.sending : item.deferredUntilIdle === true ? QUEUE_LIST_TEXTS.waitingForRun : item.deferredUntilReady === true ? QUEUE_LIST_TEXTS.waitingForReady : undefined;
+  const note =
+    item.phase === "sending"
+      ? QUEUE_LIST_TEXTS.sending
+      : item.deferredUntilIdle === true
+        ? QUEUE_LIST_TEXTS.waitingForRun
+        : item.deferredUntilReady === true
+          ? QUEUE_LIST_TEXTS.waitingForReady
+          : undefined;
   return note === undefined ? null : <p className="vx-queue-row__state">{t(note)}</p>;
 }
 
-export function ComposerMessageQueueContent({ items, announcement, actions, expanded }: ComposerMessageQueueContentProps) {
+export function ComposerMessageQueueContent({
+  items,
+  announcement,
+  actions,
+  expanded,
+}: ComposerMessageQueueContentProps) {
   const { t } = useTranslation();
   const { dragged, target, handlers } = useQueueDrag(actions);
   if (items.length === 0) return null;
   const onKeyDown = (itemId: string) => (event: KeyboardEvent<HTMLLIElement>) => {
-    if (!event.altKey || event.target !== event.currentTarget || (event.key !== "ArrowUp" && event.key !== "ArrowDown")) return;
+    if (!event.altKey || event.target !== event.currentTarget || (event.key !== "ArrowUp" && event.key !== "ArrowDown"))
+      return;
     event.preventDefault();
     actions.move(itemId, event.key === "ArrowUp" ? "up" : "down");
   };
@@ -158,23 +180,55 @@ export function ComposerMessageQueueContent({ items, announcement, actions, expa
               >
                 <div className="vx-queue-row__body">
                   <p className="vx-queue-row__text">{item.text}</p>
-                  {item.attachmentCount > 0 ? <p className="vx-queue-row__attachments">{t(QUEUE_LIST_TEXTS.attachments, { count: item.attachmentCount })}</p> : null}
+                  {item.attachmentCount > 0 ? (
+                    <p className="vx-queue-row__attachments">
+                      {t(QUEUE_LIST_TEXTS.attachments, { count: item.attachmentCount })}
+                    </p>
+                  ) : null}
                   <QueueRowState item={item} />
                 </div>
                 <div className="vx-queue-row__actions">
-                  <Button size="icon-xs" variant="ghost" aria-label={t(QUEUE_LIST_TEXTS.moveUp)} onClick={() => actions.move(item.id, "up")}>
+                  <Button
+                    size="icon-xs"
+                    variant="ghost"
+                    aria-label={t(QUEUE_LIST_TEXTS.moveUp)}
+                    onClick={() => actions.move(item.id, "up")}
+                  >
                     <ArrowUp aria-hidden="true" size={12} />
                   </Button>
-                  <Button size="icon-xs" variant="ghost" aria-label={t(QUEUE_LIST_TEXTS.moveDown)} onClick={() => actions.move(item.id, "down")}>
+                  <Button
+                    size="icon-xs"
+                    variant="ghost"
+                    aria-label={t(QUEUE_LIST_TEXTS.moveDown)}
+                    onClick={() => actions.move(item.id, "down")}
+                  >
                     <ArrowDown aria-hidden="true" size={12} />
                   </Button>
-                  <Button size="icon-xs" variant="ghost" aria-label={t(QUEUE_LIST_TEXTS.edit)} disabled={item.phase === "sending"} onClick={() => actions.edit(item.id)}>
+                  <Button
+                    size="icon-xs"
+                    variant="ghost"
+                    aria-label={t(QUEUE_LIST_TEXTS.edit)}
+                    disabled={item.phase === "sending"}
+                    onClick={() => actions.edit(item.id)}
+                  >
                     <Pencil aria-hidden="true" size={12} />
                   </Button>
-                  <Button size="icon-xs" variant="ghost" aria-label={t(QUEUE_LIST_TEXTS.remove)} disabled={item.phase === "sending"} onClick={() => actions.remove(item.id)}>
+                  <Button
+                    size="icon-xs"
+                    variant="ghost"
+                    aria-label={t(QUEUE_LIST_TEXTS.remove)}
+                    disabled={item.phase === "sending"}
+                    onClick={() => actions.remove(item.id)}
+                  >
                     <X aria-hidden="true" size={12} />
                   </Button>
-                  <Button size="icon-xs" variant="ghost" aria-label={t(QUEUE_LIST_TEXTS.sendNow)} disabled={item.phase === "sending"} onClick={() => actions.sendNow(item.id)}>
+                  <Button
+                    size="icon-xs"
+                    variant="ghost"
+                    aria-label={t(QUEUE_LIST_TEXTS.sendNow)}
+                    disabled={item.phase === "sending"}
+                    onClick={() => actions.sendNow(item.id)}
+                  >
                     <Send aria-hidden="true" size={12} />
                   </Button>
                 </div>

@@ -9,7 +9,13 @@ import { flush, queueRig, queueSession, snapshotOf } from "./test-support/queue-
 function onOtherBranch(rig: ReturnType<typeof queueRig>, sessionId = "s1") {
   const graph = rig.options.getSession(sessionId)!.conversationGraph!;
   const other = { ...graph.branches[0]!, id: "other-branch" };
-  rig.update(sessionId, { conversationGraph: { ...graph, branches: [...graph.branches, other], frames: graph.frames.map((frame) => ({ ...frame, activeBranchId: "other-branch" })) } });
+  rig.update(sessionId, {
+    conversationGraph: {
+      ...graph,
+      branches: [...graph.branches, other],
+      frames: graph.frames.map((frame) => ({ ...frame, activeBranchId: "other-branch" })),
+    },
+  });
   return () => rig.update(sessionId, { conversationGraph: graph });
 }
 
@@ -63,12 +69,20 @@ describe("queueing", () => {
     expect(rig.enqueueApplication("jobs-7")).toBe(first);
     const other = rig.enqueueApplication("jobs-7", "s2");
     expect(other).not.toBe(first);
-    expect([...rig.items("s1"), ...rig.items("s2")].map((item) => item.id)).toEqual(["application-message-s1:jobs-7", "application-message-s2:jobs-7"]);
+    expect([...rig.items("s1"), ...rig.items("s2")].map((item) => item.id)).toEqual([
+      "application-message-s1:jobs-7",
+      "application-message-s2:jobs-7",
+    ]);
     expect(rig.visible()).toEqual([]);
     expect(rig.announcements).toEqual([]);
 
     await rig.endTurn("s1");
-    expect(rig.sends[0]!.input).toMatchObject({ sessionId: "s1", messageId: "application-message-s1:jobs-7", text: "Analyse the finished jobs.", attribution: { deliveryKey: "jobs-7" } });
+    expect(rig.sends[0]!.input).toMatchObject({
+      sessionId: "s1",
+      messageId: "application-message-s1:jobs-7",
+      text: "Analyse the finished jobs.",
+      attribution: { deliveryKey: "jobs-7" },
+    });
     const settled = vi.fn();
     void first.then(settled);
     await rig.answerSend(true);
@@ -103,9 +117,17 @@ describe("queueing", () => {
     const original = rig.items()[0]!;
     rig.edit(original.id);
     const restored = rig.composer.restored[0]!;
-    expect(restored.queuedEdit).toMatchObject({ kind: "user", sessionId: "s1", messageBranchId: rootBranchIdFor("s1"), revisionMessageId: "u1", permissionProfile: "auto" });
+    expect(restored.queuedEdit).toMatchObject({
+      kind: "user",
+      sessionId: "s1",
+      messageBranchId: rootBranchIdFor("s1"),
+      revisionMessageId: "u1",
+      permissionProfile: "auto",
+    });
     expect(rig.enqueue("Edited", { permissionProfile: "auto" }, "s1", restored)).toBe(true);
-    expect(rig.items()).toMatchObject([{ text: "Edited", revisionMessageId: "u1", permissionProfile: "auto", messageBranchId: rootBranchIdFor("s1") }]);
+    expect(rig.items()).toMatchObject([
+      { text: "Edited", revisionMessageId: "u1", permissionProfile: "auto", messageBranchId: rootBranchIdFor("s1") },
+    ]);
 
     rig.update("s1", { permissionProfile: "ask" });
     expect(rig.enqueue("Edited again", {}, "s1", restored)).toBe(false);
@@ -126,7 +148,9 @@ describe("queueing", () => {
     rig.replace("pending-1", queueSession("s9", { status: "running" }));
     rig.options.activeSession = rig.options.getSession("s9");
     rig.edit(rig.items()[0]!.id);
-    expect(rig.composer.restored.map((snapshot) => [snapshot.draftKey, snapshot.queuedEdit?.sessionId])).toEqual([["s9", "s9"]]);
+    expect(rig.composer.restored.map((snapshot) => [snapshot.draftKey, snapshot.queuedEdit?.sessionId])).toEqual([
+      ["s9", "s9"],
+    ]);
     expect(rig.items()).toEqual([]);
   });
 });
@@ -158,7 +182,12 @@ describe("the context check", () => {
   });
 
   it("checks an application message against the session's agent too: it fails and leaves the queue, its submitter getting nothing", async () => {
-    const rig = queueRig([queueSession("s1", { status: "running", agentConfiguration: { providerId: "a", model: "m", reasoningEffort: "default" } as never })]);
+    const rig = queueRig([
+      queueSession("s1", {
+        status: "running",
+        agentConfiguration: { providerId: "a", model: "m", reasoningEffort: "default" } as never,
+      }),
+    ]);
     const outcome = settledOutcome(rig.enqueueApplication("k"));
     rig.update("s1", { agentConfiguration: { providerId: "a", model: "other", reasoningEffort: "default" } as never });
     await rig.endTurn();
@@ -204,7 +233,15 @@ describe("dispatch", () => {
     rig.drain();
     expect(rig.sends).toHaveLength(1);
     expect(rig.blocks()).toBe(true);
-    const reply = { id: "a-first", role: "agent" as const, content: "Done.", createdAt: 500, updatedAt: 500, status: "complete" as const, responseToMessageId: "m-first" };
+    const reply = {
+      id: "a-first",
+      role: "agent" as const,
+      content: "Done.",
+      createdAt: 500,
+      updatedAt: 500,
+      status: "complete" as const,
+      responseToMessageId: "m-first",
+    };
     rig.update("s1", { messages: [...rig.options.getSession("s1")!.messages, reply] });
     expect(rig.sends.map((send) => send.input.text)).toEqual(["First", "Second"]);
   });
@@ -215,7 +252,10 @@ describe("dispatch", () => {
     ["a specialist barrier", (rig: ReturnType<typeof queueRig>) => rig.options.barriers.add("s1")],
     ["an answer still being revealed", (rig: ReturnType<typeof queueRig>) => void (rig.options.flags.revealing = true)],
     ["an archived session", (rig: ReturnType<typeof queueRig>) => rig.update("s1", { archivedAt: 5 })],
-    ["a save as skill in flight", (rig: ReturnType<typeof queueRig>) => void rig.options.saveAsSkillInFlightSessionIds.push("s1")],
+    [
+      "a save as skill in flight",
+      (rig: ReturnType<typeof queueRig>) => void rig.options.saveAsSkillInFlightSessionIds.push("s1"),
+    ],
   ])("holds the queue during %s", async (_name, hold) => {
     const rig = queueRig([queueSession("s1", { status: "running" })]);
     rig.enqueue("Later");
@@ -239,7 +279,9 @@ describe("dispatch", () => {
     [
       "fails its context check",
       async (rig: ReturnType<typeof queueRig>) => {
-        rig.update("s1", { agentConfiguration: { providerId: "a", model: "other", reasoningEffort: "default" } as never });
+        rig.update("s1", {
+          agentConfiguration: { providerId: "a", model: "other", reasoningEffort: "default" } as never,
+        });
         await rig.endTurn();
       },
     ],
@@ -250,18 +292,26 @@ describe("dispatch", () => {
         await rig.answerSend(false);
       },
     ],
-  ])("an application message that %s leaves the queue, so it neither holds the user's messages nor blocks sending", async (_case, fail) => {
-    const rig = queueRig([queueSession("s1", { status: "running", agentConfiguration: { providerId: "a", model: "m", reasoningEffort: "default" } as never })]);
-    const outcome = settledOutcome(rig.enqueueApplication("k"));
-    rig.enqueue("Mine");
-    await fail(rig);
-    expect(outcome).toEqual({ settled: true, value: undefined });
-    expect(rig.sends.map((send) => send.input.text).at(-1)).toBe("Mine");
-    await rig.answerSend(true);
-    await rig.endTurn();
-    expect(rig.items()).toEqual([]);
-    expect(rig.blocks()).toBe(false);
-  });
+  ])(
+    "an application message that %s leaves the queue, so it neither holds the user's messages nor blocks sending",
+    async (_case, fail) => {
+      const rig = queueRig([
+        queueSession("s1", {
+          status: "running",
+          agentConfiguration: { providerId: "a", model: "m", reasoningEffort: "default" } as never,
+        }),
+      ]);
+      const outcome = settledOutcome(rig.enqueueApplication("k"));
+      rig.enqueue("Mine");
+      await fail(rig);
+      expect(outcome).toEqual({ settled: true, value: undefined });
+      expect(rig.sends.map((send) => send.input.text).at(-1)).toBe("Mine");
+      await rig.answerSend(true);
+      await rig.endTurn();
+      expect(rig.items()).toEqual([]);
+      expect(rig.blocks()).toBe(false);
+    },
+  );
 
   it("discards the queue of a session that went, releasing its uploads and settling its submitters", async () => {
     const rig = queueRig([queueSession("s1", { status: "running" })]);
@@ -289,7 +339,13 @@ describe("send now", () => {
   });
 
   it("stops the running turn first, aborting a fix loop, and sends once the turn has ended", async () => {
-    const rig = queueRig([queueSession("s1", { status: "running", activeRun: { promptMessageId: "u2", startedAt: 1 }, fixLoopActive: true })]);
+    const rig = queueRig([
+      queueSession("s1", {
+        status: "running",
+        activeRun: { promptMessageId: "u2", startedAt: 1 },
+        fixLoopActive: true,
+      }),
+    ]);
     const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     rig.enqueue("First");
     rig.enqueue("Urgent");
@@ -299,7 +355,9 @@ describe("send now", () => {
     expect(rig.cancels.map((cancel) => cancel.sessionId)).toEqual(["s1"]);
     expect(rig.options.abortFixLoop).toHaveBeenCalledWith({ projectId: "p", appSessionId: "s1" });
     // The reviewer is absent here: the failure is logged and the stop goes on.
-    await vi.waitFor(() => expect(warn).toHaveBeenCalledWith("Failed to abort the reviewer fix loop:", expect.any(Error)));
+    await vi.waitFor(() =>
+      expect(warn).toHaveBeenCalledWith("Failed to abort the reviewer fix loop:", expect.any(Error)),
+    );
     warn.mockRestore();
     rig.cancels[0]!.answer.resolve();
     await flush();
@@ -309,10 +367,17 @@ describe("send now", () => {
   });
 
   it.each([
-    ["the turn still runs", true, [{ phase: "error", error: { kind: "cancel", detail: "Agent cancellation failed" } }], 0],
+    [
+      "the turn still runs",
+      true,
+      [{ phase: "error", error: { kind: "cancel", detail: "Agent cancellation failed" } }],
+      0,
+    ],
     ["the turn has just ended", false, [{ phase: "sending" }], 1],
   ])("answers a failed stop while %s", async (_name, stillRunning, items, sent) => {
-    const rig = queueRig([queueSession("s1", { status: "running", activeRun: { promptMessageId: "u2", startedAt: 1 } })]);
+    const rig = queueRig([
+      queueSession("s1", { status: "running", activeRun: { promptMessageId: "u2", startedAt: 1 } }),
+    ]);
     rig.enqueue("Now");
     rig.sendNow(rig.items()[0]!.id);
     if (!stillRunning) {
@@ -384,12 +449,19 @@ describe("stopping persistence-blocked runs", () => {
   it("cancels a running blocked session once with one retry, warns after two failures and tries again on a later change", async () => {
     const warn = vi.fn();
     const stopper = createPersistenceBlockedStopper(warn);
-    const cancelRun = vi.fn((_sessionId: string): Promise<void> => Promise.reject(new Error("Agent cancellation failed")));
+    const cancelRun = vi.fn((_sessionId: string): Promise<void> =>
+      Promise.reject(new Error("Agent cancellation failed")),
+    );
     const sessions = new Map([
       ["big", queueSession("big", { status: "running" })],
       ["quiet", queueSession("quiet")],
     ]);
-    const input = (blocked: string[]) => ({ blockedSessionIds: blocked, promptInFlightSessionIds: [], runtime: { cancelRun }, getSession: (id: string) => sessions.get(id) });
+    const input = (blocked: string[]) => ({
+      blockedSessionIds: blocked,
+      promptInFlightSessionIds: [],
+      runtime: { cancelRun },
+      getSession: (id: string) => sessions.get(id),
+    });
     stopper.update(input(["big", "quiet"]));
     stopper.update(input(["big", "quiet"]));
     await vi.waitFor(() => expect(warn).toHaveBeenCalledTimes(1));

@@ -18,15 +18,19 @@ export interface PersistenceBlockedStopper {
 const hasRun = (session: QueueSession | undefined, inFlight: readonly string[], sessionId: string) =>
   session?.activeRun !== undefined || session?.status === "running" || inFlight.includes(sessionId);
 
-export function createPersistenceBlockedStopper(warn: (message: string, error: unknown) => void = (message, error) => console.warn(message, error)): PersistenceBlockedStopper {
+export function createPersistenceBlockedStopper(
+  warn: (message: string, error: unknown) => void = (message, error) => console.warn(message, error),
+): PersistenceBlockedStopper {
   const stopping = new Set<string>();
   return {
     update(input) {
-      for (const sessionId of [...stopping]) if (!input.blockedSessionIds.includes(sessionId)) stopping.delete(sessionId);
+      for (const sessionId of [...stopping])
+        if (!input.blockedSessionIds.includes(sessionId)) stopping.delete(sessionId);
       const runtime = input.runtime;
       if (runtime === undefined) return;
       for (const sessionId of input.blockedSessionIds) {
-        if (stopping.has(sessionId) || !hasRun(input.getSession(sessionId), input.promptInFlightSessionIds, sessionId)) continue;
+        if (stopping.has(sessionId) || !hasRun(input.getSession(sessionId), input.promptInFlightSessionIds, sessionId))
+          continue;
         stopping.add(sessionId);
         void runtime
           .cancelRun(sessionId)

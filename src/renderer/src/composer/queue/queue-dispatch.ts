@@ -2,9 +2,27 @@
 // per session until its turn has ended, and send now, which stops a running turn first.
 import type { WorkspaceSendInput, WorkspaceSendResult } from "../../workspace/send-types";
 import type { ComposerSendSnapshot } from "../draft/draft-records";
-import { withoutQueueItem, type DispatchRecord, type SnapshotDiscard, type WorkspaceMessageQueueOwner } from "./queue-owner";
-import { holdsQueue, queueItemContextError, queuedAdmissionFailure, sessionIsIdle, turnRuns, waitsForPreparation } from "./queue-rules";
-import type { MessageQueueOptions, QueueItemPatch, QueueSession, QueuedMessageItem, QueuedUserItem } from "./queue-types";
+import {
+  withoutQueueItem,
+  type DispatchRecord,
+  type SnapshotDiscard,
+  type WorkspaceMessageQueueOwner,
+} from "./queue-owner";
+import {
+  holdsQueue,
+  queueItemContextError,
+  queuedAdmissionFailure,
+  sessionIsIdle,
+  turnRuns,
+  waitsForPreparation,
+} from "./queue-rules";
+import type {
+  MessageQueueOptions,
+  QueueItemPatch,
+  QueueSession,
+  QueuedMessageItem,
+  QueuedUserItem,
+} from "./queue-types";
 
 export const FIX_LOOP_ABORT_FAILED_LOG = "Failed to abort the reviewer fix loop:";
 
@@ -22,7 +40,9 @@ export function snapshotSendFields(snapshot: ComposerSendSnapshot): Partial<Work
     pendingPdfContextVersions: snapshot.pendingPdfContextVersions,
     setupSessionToken: snapshot.setupSessionToken,
   };
-  return Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined)) as Partial<WorkspaceSendInput>;
+  return Object.fromEntries(
+    Object.entries(fields).filter(([, value]) => value !== undefined),
+  ) as Partial<WorkspaceSendInput>;
 }
 
 type Options = () => MessageQueueOptions;
@@ -40,7 +60,9 @@ function sendInputOf(item: QueuedMessageItem, onAppended: () => void): Workspace
   if (item.kind === "application") {
     return {
       ...common,
-      ...(item.agentConfiguration === undefined ? {} : { agentConfiguration: item.agentConfiguration as NonNullable<WorkspaceSendInput["agentConfiguration"]> }),
+      ...(item.agentConfiguration === undefined
+        ? {}
+        : { agentConfiguration: item.agentConfiguration as NonNullable<WorkspaceSendInput["agentConfiguration"]> }),
       messageId: item.application.messageId,
       attribution: item.application.attribution,
     } as WorkspaceSendInput;
@@ -49,13 +71,19 @@ function sendInputOf(item: QueuedMessageItem, onAppended: () => void): Workspace
     ...snapshotSendFields(item.snapshot),
     ...item.request,
     ...common,
-    ...(item.agentConfiguration === undefined ? {} : { agentConfiguration: item.agentConfiguration as NonNullable<WorkspaceSendInput["agentConfiguration"]> }),
+    ...(item.agentConfiguration === undefined
+      ? {}
+      : { agentConfiguration: item.agentConfiguration as NonNullable<WorkspaceSendInput["agentConfiguration"]> }),
     forcedSkillIds: item.forcedSkillIds,
   };
 }
 
 /** Sends the item through the runtime: a revision as the resend of its edited message. */
-async function send(options: MessageQueueOptions, item: QueuedMessageItem, onAppended: () => void): Promise<WorkspaceSendResult | undefined> {
+async function send(
+  options: MessageQueueOptions,
+  item: QueuedMessageItem,
+  onAppended: () => void,
+): Promise<WorkspaceSendResult | undefined> {
   const runtime = options.runtime;
   if (runtime === undefined) return undefined;
   if (item.kind === "user" && item.revisionMessageId !== undefined) {
@@ -73,7 +101,8 @@ async function send(options: MessageQueueOptions, item: QueuedMessageItem, onApp
   return runtime.sendMessage(sendInputOf(item, onAppended));
 }
 
-const stillQueued = (owner: WorkspaceMessageQueueOwner, sessionId: string, itemId: string) => owner.itemsFor(sessionId).some((item) => item.id === itemId);
+const stillQueued = (owner: WorkspaceMessageQueueOwner, sessionId: string, itemId: string) =>
+  owner.itemsFor(sessionId).some((item) => item.id === itemId);
 
 /**
  * A user item goes to phase error and stays until the user acts on it. Nobody can act on an
@@ -88,11 +117,20 @@ function failItem(owner: WorkspaceMessageQueueOwner, item: QueuedMessageItem, pa
   item.application.resolve(undefined);
 }
 
-async function dispatchItem(owner: WorkspaceMessageQueueOwner, options: Options, item: QueuedMessageItem): Promise<void> {
+async function dispatchItem(
+  owner: WorkspaceMessageQueueOwner,
+  options: Options,
+  item: QueuedMessageItem,
+): Promise<void> {
   const { sessionId } = item;
   const record: DispatchRecord = { itemId: item.id, settled: false };
   owner.setDispatchRecord(sessionId, record);
-  owner.replaceItem(sessionId, item.id, { phase: "sending", error: undefined, deferredUntilIdle: undefined, deferredUntilReady: undefined });
+  owner.replaceItem(sessionId, item.id, {
+    phase: "sending",
+    error: undefined,
+    deferredUntilIdle: undefined,
+    deferredUntilReady: undefined,
+  });
   owner.emit();
   const before = options().getSession(sessionId);
   let result: WorkspaceSendResult | undefined;
@@ -110,7 +148,8 @@ async function dispatchItem(owner: WorkspaceMessageQueueOwner, options: Options,
   if (result !== undefined) record.promptMessageId = result.messageId;
   const live = options().getSession(sessionId);
   record.sawTurn = live !== undefined && turnRuns(live, options());
-  const settle = (value: WorkspaceSendResult | undefined) => item.kind === "application" && item.application.resolve(value);
+  const settle = (value: WorkspaceSendResult | undefined) =>
+    item.kind === "application" && item.application.resolve(value);
   if (owner.dispatchRecord(sessionId) !== record || !stillQueued(owner, sessionId, item.id)) {
     // The session's queue was discarded meanwhile.
     settle(result);
@@ -134,12 +173,18 @@ function promptTurnEnded(session: QueueSession, promptMessageId: string): boolea
   return session.messages.some(
     (message) =>
       (message.id === promptMessageId && (message.turnOutcome !== undefined || message.interrupted === true)) ||
-      (message.role === "agent" && message.responseToMessageId === promptMessageId && (message.status === "complete" || message.status === "error")),
+      (message.role === "agent" &&
+        message.responseToMessageId === promptMessageId &&
+        (message.status === "complete" || message.status === "error")),
   );
 }
 
 /** Drops a settled dispatch whose turn has ended; answers whether the session is free of one. */
-function releaseEndedDispatch(owner: WorkspaceMessageQueueOwner, options: MessageQueueOptions, session: QueueSession): boolean {
+function releaseEndedDispatch(
+  owner: WorkspaceMessageQueueOwner,
+  options: MessageQueueOptions,
+  session: QueueSession,
+): boolean {
   const record = owner.dispatchRecord(session.id);
   if (record === undefined) return true;
   if (!record.settled) return false;
@@ -148,7 +193,12 @@ function releaseEndedDispatch(owner: WorkspaceMessageQueueOwner, options: Messag
     return false;
   }
   // An admitted send's turn may not show yet: it has ended once it was seen running, or the session holds its end.
-  if (record.promptMessageId !== undefined && record.sawTurn !== true && !promptTurnEnded(session, record.promptMessageId)) return false;
+  if (
+    record.promptMessageId !== undefined &&
+    record.sawTurn !== true &&
+    !promptTurnEnded(session, record.promptMessageId)
+  )
+    return false;
   owner.setDispatchRecord(session.id, undefined);
   return true;
 }
@@ -180,7 +230,10 @@ export function drainMessageQueue(owner: WorkspaceMessageQueueOwner, options: Op
  * The session's front item when it may be dispatched now. An item that fails its context check
  * fails; a user item in error at the front holds the ones behind it until the user acts on it.
  */
-function checkedFront(owner: WorkspaceMessageQueueOwner, session: QueueSession): { item?: QueuedMessageItem; changed: boolean } {
+function checkedFront(
+  owner: WorkspaceMessageQueueOwner,
+  session: QueueSession,
+): { item?: QueuedMessageItem; changed: boolean } {
   let changed = false;
   for (;;) {
     const front = owner.itemsFor(session.id)[0];
@@ -194,15 +247,32 @@ function checkedFront(owner: WorkspaceMessageQueueOwner, session: QueueSession):
 }
 
 /** The item first in its session's queue, in phase queued with no error or deferral. */
-function toFront(owner: WorkspaceMessageQueueOwner, item: QueuedMessageItem, patch: Parameters<WorkspaceMessageQueueOwner["replaceItem"]>[2]): void {
+function toFront(
+  owner: WorkspaceMessageQueueOwner,
+  item: QueuedMessageItem,
+  patch: Parameters<WorkspaceMessageQueueOwner["replaceItem"]>[2],
+): void {
   owner.setItems(item.sessionId, [item, ...owner.itemsFor(item.sessionId).filter((entry) => entry.id !== item.id)]);
-  owner.replaceItem(item.sessionId, item.id, { phase: "queued", error: undefined, deferredUntilIdle: undefined, deferredUntilReady: undefined, ...patch });
+  owner.replaceItem(item.sessionId, item.id, {
+    phase: "queued",
+    error: undefined,
+    deferredUntilIdle: undefined,
+    deferredUntilReady: undefined,
+    ...patch,
+  });
 }
 
-async function interrupt(owner: WorkspaceMessageQueueOwner, options: Options, session: QueueSession, item: QueuedUserItem): Promise<void> {
+async function interrupt(
+  owner: WorkspaceMessageQueueOwner,
+  options: Options,
+  session: QueueSession,
+  item: QueuedUserItem,
+): Promise<void> {
   const current = options();
   if (session.fixLoopActive === true) {
-    void current.abortFixLoop({ projectId: session.projectId, appSessionId: session.id }).catch((error: unknown) => console.warn(FIX_LOOP_ABORT_FAILED_LOG, error));
+    void current
+      .abortFixLoop({ projectId: session.projectId, appSessionId: session.id })
+      .catch((error: unknown) => console.warn(FIX_LOOP_ABORT_FAILED_LOG, error));
   }
   try {
     if (current.runtime === undefined) throw new Error("Agent cancellation failed");
@@ -211,7 +281,10 @@ async function interrupt(owner: WorkspaceMessageQueueOwner, options: Options, se
     const live = options().getSession(session.id);
     // A turn that ended meanwhile needs no stop: the item goes as soon as the session is free.
     if (live !== undefined && turnRuns(live, options()) && stillQueued(owner, session.id, item.id)) {
-      owner.replaceItem(session.id, item.id, { phase: "error", error: { kind: "cancel", detail: error instanceof Error ? error.message : String(error) } });
+      owner.replaceItem(session.id, item.id, {
+        phase: "error",
+        error: { kind: "cancel", detail: error instanceof Error ? error.message : String(error) },
+      });
       owner.emit();
       return;
     }
@@ -220,11 +293,18 @@ async function interrupt(owner: WorkspaceMessageQueueOwner, options: Options, se
 }
 
 /** Sends an item of the active session now, stopping a running turn first. */
-export function sendQueuedItemNow(owner: WorkspaceMessageQueueOwner, options: Options, discard: SnapshotDiscard, itemId: string): void {
+export function sendQueuedItemNow(
+  owner: WorkspaceMessageQueueOwner,
+  options: Options,
+  discard: SnapshotDiscard,
+  itemId: string,
+): void {
   const current = options();
   const sessionId = current.activeSession?.id;
   if (sessionId === undefined) return;
-  const item = owner.itemsFor(sessionId).find((entry): entry is QueuedUserItem => entry.id === itemId && entry.kind === "user");
+  const item = owner
+    .itemsFor(sessionId)
+    .find((entry): entry is QueuedUserItem => entry.id === itemId && entry.kind === "user");
   if (item === undefined || item.phase === "sending") return;
   const session = current.getSession(sessionId);
   if (session === undefined) {
@@ -234,13 +314,23 @@ export function sendQueuedItemNow(owner: WorkspaceMessageQueueOwner, options: Op
   }
   const error = queueItemContextError(session, item);
   if (error !== undefined) {
-    owner.replaceItem(sessionId, itemId, { phase: "error", error, deferredUntilIdle: undefined, deferredUntilReady: undefined });
+    owner.replaceItem(sessionId, itemId, {
+      phase: "error",
+      error,
+      deferredUntilIdle: undefined,
+      deferredUntilReady: undefined,
+    });
     owner.emit();
     return;
   }
   if (holdsQueue(session, current)) {
     const ready = waitsForPreparation(session, current);
-    owner.replaceItem(sessionId, itemId, { phase: "queued", error: undefined, deferredUntilIdle: ready ? undefined : true, deferredUntilReady: ready ? true : undefined });
+    owner.replaceItem(sessionId, itemId, {
+      phase: "queued",
+      error: undefined,
+      deferredUntilIdle: ready ? undefined : true,
+      deferredUntilReady: ready ? true : undefined,
+    });
     owner.emit(ready ? "deferredUntilReady" : "deferredUntilIdle");
     return;
   }
@@ -250,7 +340,10 @@ export function sendQueuedItemNow(owner: WorkspaceMessageQueueOwner, options: Op
     void interrupt(owner, options, session, item);
     return;
   }
-  const free = sessionIsIdle(session, current) && !current.isPresentationRevealing() && owner.dispatchRecord(sessionId) === undefined;
+  const free =
+    sessionIsIdle(session, current) &&
+    !current.isPresentationRevealing() &&
+    owner.dispatchRecord(sessionId) === undefined;
   toFront(owner, item, free ? {} : { deferredUntilIdle: true });
   if (!free) {
     owner.emit("deferredUntilIdle");

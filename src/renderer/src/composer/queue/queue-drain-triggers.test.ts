@@ -14,7 +14,9 @@ describe("what a held queue waits on", () => {
     const load = vi.fn(() => new Promise<void>(() => undefined));
     useSpecialistStore.setState({ isLoaded: false, items: [], load });
     const rig = queueRig([queueSession("s1", { specialistId: "lab" })]);
-    Object.assign(rig.options, { isSpecialistReady: (sessionId: string) => bridgeSpecialistReady(rig.options.getSession(sessionId)) });
+    Object.assign(rig.options, {
+      isSpecialistReady: (sessionId: string) => bridgeSpecialistReady(rig.options.getSession(sessionId)),
+    });
     const leave = subscribeQueueDrainTriggers(() => rig.owner.requestDrain());
     rig.enqueue("Fit the rates.", { specialistId: "lab" });
     rig.drain();

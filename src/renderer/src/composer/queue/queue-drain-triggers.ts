@@ -5,9 +5,14 @@ import { useSpecialistStore, type SpecialistStoreState } from "../../specialists
 import { subscribeWorkspacePresentationRevealing } from "../../workspace/presentation-revealing";
 import { subscribeWorkspaceSpecialistBarriers } from "../../workspace/specialist-barriers";
 
-type CatalogueSource = { subscribe(listener: (state: SpecialistStoreState, previous: SpecialistStoreState) => void): () => void };
+type CatalogueSource = {
+  subscribe(listener: (state: SpecialistStoreState, previous: SpecialistStoreState) => void): () => void;
+};
 
-export function subscribeQueueDrainTriggers(requestDrain: () => void, catalogue: CatalogueSource = useSpecialistStore): () => void {
+export function subscribeQueueDrainTriggers(
+  requestDrain: () => void,
+  catalogue: CatalogueSource = useSpecialistStore,
+): () => void {
   const leaveBarriers = subscribeWorkspaceSpecialistBarriers(requestDrain);
   const leaveRevealing = subscribeWorkspacePresentationRevealing(requestDrain);
   const leaveCatalogue = catalogue.subscribe((state, previous) => {

@@ -2,7 +2,13 @@
 // moves to a place, removal, and taking an item back into the composer for editing.
 import type { QueuedEdit } from "../draft/draft-records";
 import { withoutQueueItem, type WorkspaceMessageQueueOwner } from "./queue-owner";
-import type { MessageQueueAnnouncement, MessageQueueOptions, QueueDropEdge, QueueMoveDirection, QueuedUserItem } from "./queue-types";
+import type {
+  MessageQueueAnnouncement,
+  MessageQueueOptions,
+  QueueDropEdge,
+  QueueMoveDirection,
+  QueuedUserItem,
+} from "./queue-types";
 
 export function moveQueuedItemTo(
   owner: WorkspaceMessageQueueOwner,
@@ -23,21 +29,42 @@ export function moveQueuedItemTo(
   owner.emit(announcement);
 }
 
-export function moveQueuedItem(owner: WorkspaceMessageQueueOwner, sessionId: string, itemId: string, direction: QueueMoveDirection): void {
+export function moveQueuedItem(
+  owner: WorkspaceMessageQueueOwner,
+  sessionId: string,
+  itemId: string,
+  direction: QueueMoveDirection,
+): void {
   const users = owner.itemsFor(sessionId).filter((entry) => entry.kind === "user");
   const index = users.findIndex((entry) => entry.id === itemId);
   const neighbour = index < 0 ? undefined : users[direction === "up" ? index - 1 : index + 1];
   if (neighbour === undefined) return;
-  moveQueuedItemTo(owner, sessionId, itemId, neighbour.id, direction === "up" ? "before" : "after", direction === "up" ? "movedUp" : "movedDown");
+  moveQueuedItemTo(
+    owner,
+    sessionId,
+    itemId,
+    neighbour.id,
+    direction === "up" ? "before" : "after",
+    direction === "up" ? "movedUp" : "movedDown",
+  );
 }
 
 /** A user item of the session that is not being sent. */
-function editableItem(owner: WorkspaceMessageQueueOwner, sessionId: string, itemId: string): QueuedUserItem | undefined {
+function editableItem(
+  owner: WorkspaceMessageQueueOwner,
+  sessionId: string,
+  itemId: string,
+): QueuedUserItem | undefined {
   const item = owner.itemsFor(sessionId).find((entry) => entry.id === itemId);
   return item?.kind === "user" && item.phase !== "sending" ? item : undefined;
 }
 
-export function removeQueuedItem(owner: WorkspaceMessageQueueOwner, options: MessageQueueOptions, sessionId: string, itemId: string): void {
+export function removeQueuedItem(
+  owner: WorkspaceMessageQueueOwner,
+  options: MessageQueueOptions,
+  sessionId: string,
+  itemId: string,
+): void {
   const item = editableItem(owner, sessionId, itemId);
   if (item === undefined) return;
   options.discardSnapshot(item.snapshot);
@@ -64,7 +91,12 @@ export function queuedEditRecord(item: QueuedUserItem): QueuedEdit {
   return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined)) as unknown as QueuedEdit;
 }
 
-export function editQueuedItem(owner: WorkspaceMessageQueueOwner, options: MessageQueueOptions, sessionId: string, itemId: string): void {
+export function editQueuedItem(
+  owner: WorkspaceMessageQueueOwner,
+  options: MessageQueueOptions,
+  sessionId: string,
+  itemId: string,
+): void {
   const item = editableItem(owner, sessionId, itemId);
   if (item === undefined) return;
   if (!options.restoreQueuedDraft({ ...item.snapshot, queuedEdit: queuedEditRecord(item) })) {

@@ -5,13 +5,25 @@ import { DEFAULT_PERMISSION_PROFILE } from "@vexa/session-model";
 import type { WorkspaceSendResult } from "../../workspace/send-types";
 import type { WorkspaceMessageQueueOwner } from "./queue-owner";
 import { activeBranchIdentity, queueItemContextError, sessionPermissionProfile } from "./queue-rules";
-import type { ApplicationCompletion, ApplicationMessageAdmission, MessageQueueOptions, QueuedApplicationItem, QueuedUserItem, UserMessageAdmission } from "./queue-types";
+import type {
+  ApplicationCompletion,
+  ApplicationMessageAdmission,
+  MessageQueueOptions,
+  QueuedApplicationItem,
+  QueuedUserItem,
+  UserMessageAdmission,
+} from "./queue-types";
 
 export const BRANCH_NOT_LOADED_MESSAGE = "Wait for the active message branch to finish loading, then try again.";
-export const QUEUED_EDIT_MISMATCH_MESSAGE = "The queued message no longer matches this Session. Exit queued editing to send it as a new message.";
+export const QUEUED_EDIT_MISMATCH_MESSAGE =
+  "The queued message no longer matches this Session. Exit queued editing to send it as a new message.";
 
 /** Immediate send waits while the session has queued items, or a dispatch not settled into an error. */
-export function queueBlocksImmediateSend(owner: WorkspaceMessageQueueOwner, options: Pick<MessageQueueOptions, "getSession">, sessionId: string): boolean {
+export function queueBlocksImmediateSend(
+  owner: WorkspaceMessageQueueOwner,
+  options: Pick<MessageQueueOptions, "getSession">,
+  sessionId: string,
+): boolean {
   if (owner.itemsFor(sessionId).length > 0) return true;
   const record = owner.dispatchRecord(sessionId);
   if (record === undefined) return false;
@@ -19,9 +31,14 @@ export function queueBlocksImmediateSend(owner: WorkspaceMessageQueueOwner, opti
 }
 
 /** The id an application message bears: one delivery key may serve several sessions. */
-export const applicationMessageItemId = (sessionId: string, deliveryKey: string): string => `application-message-${sessionId}:${deliveryKey}`;
+export const applicationMessageItemId = (sessionId: string, deliveryKey: string): string =>
+  `application-message-${sessionId}:${deliveryKey}`;
 
-export function enqueueQueuedMessage(owner: WorkspaceMessageQueueOwner, options: MessageQueueOptions, admission: UserMessageAdmission): boolean {
+export function enqueueQueuedMessage(
+  owner: WorkspaceMessageQueueOwner,
+  options: MessageQueueOptions,
+  admission: UserMessageAdmission,
+): boolean {
   const { session, snapshot, request } = admission;
   owner.rememberPendingSession(session);
   const identity = activeBranchIdentity(session);
@@ -62,15 +79,24 @@ export function enqueueQueuedMessage(owner: WorkspaceMessageQueueOwner, options:
   return true;
 }
 
-const definedFields = <T extends object>(record: T): Partial<T> => Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined)) as Partial<T>;
+const definedFields = <T extends object>(record: T): Partial<T> =>
+  Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined)) as Partial<T>;
 
 const settledCompletion = (): ApplicationCompletion => Promise.resolve(undefined);
 
-export function enqueueApplicationMessage(owner: WorkspaceMessageQueueOwner, admission: ApplicationMessageAdmission): ApplicationCompletion {
+export function enqueueApplicationMessage(
+  owner: WorkspaceMessageQueueOwner,
+  admission: ApplicationMessageAdmission,
+): ApplicationCompletion {
   const { session, attribution } = admission;
   owner.rememberPendingSession(session);
   const id = applicationMessageItemId(session.id, attribution.deliveryKey);
-  const queued = owner.itemsFor(session.id).find((item): item is QueuedApplicationItem => item.kind === "application" && item.application.attribution.deliveryKey === attribution.deliveryKey);
+  const queued = owner
+    .itemsFor(session.id)
+    .find(
+      (item): item is QueuedApplicationItem =>
+        item.kind === "application" && item.application.attribution.deliveryKey === attribution.deliveryKey,
+    );
   if (queued !== undefined) return queued.application.completion;
   const identity = activeBranchIdentity(session);
   if (identity === undefined) return settledCompletion();

@@ -48,7 +48,11 @@ export interface WorkspaceMessageQueueOwner {
   requestDrain(): void;
   subscribe(listener: () => void): () => void;
   getSnapshot(): MessageQueueSnapshot;
-  connect(subscribeSessionChanges: MessageQueueOptions["subscribeSessionChanges"], drain: QueueDrain, discard: SnapshotDiscard): () => void;
+  connect(
+    subscribeSessionChanges: MessageQueueOptions["subscribeSessionChanges"],
+    drain: QueueDrain,
+    discard: SnapshotDiscard,
+  ): () => void;
   updateRuntime(options: MessageQueueOptions): void;
   runtimeOptions(): MessageQueueOptions | undefined;
   setFallbackDrain(drain: QueueDrain | undefined): void;
@@ -68,9 +72,16 @@ function rebindItems(items: readonly QueuedMessageItem[], from: string, to: stri
   const frame = (id: string) => (id === rootFrameIdFor(from) ? rootFrameIdFor(to) : id);
   const branch = (id: string) => (id === rootBranchIdFor(from) ? rootBranchIdFor(to) : id);
   return items.map((item) => {
-    const rebound = { ...item, sessionId: to, agentFrameId: frame(item.agentFrameId), messageBranchId: branch(item.messageBranchId) };
+    const rebound = {
+      ...item,
+      sessionId: to,
+      agentFrameId: frame(item.agentFrameId),
+      messageBranchId: branch(item.messageBranchId),
+    };
     // The session's draft is keyed by its id: an edit goes back into the draft now on screen.
-    return rebound.kind === "user" && rebound.snapshot.draftKey === from ? { ...rebound, snapshot: { ...rebound.snapshot, draftKey: to } } : rebound;
+    return rebound.kind === "user" && rebound.snapshot.draftKey === from
+      ? { ...rebound, snapshot: { ...rebound.snapshot, draftKey: to } }
+      : rebound;
   });
 }
 
@@ -104,7 +115,10 @@ export function createWorkspaceMessageQueueOwner(): WorkspaceMessageQueueOwner {
     for (const [pendingId, remembered] of [...pending]) {
       if (present.has(pendingId)) continue;
       pending.delete(pendingId);
-      const bound = change.sessions.filter((session) => !before.has(session.id) && session.isPending !== true && session.projectId === remembered.projectId);
+      const bound = change.sessions.filter(
+        (session) =>
+          !before.has(session.id) && session.isPending !== true && session.projectId === remembered.projectId,
+      );
       const items = queues.get(pendingId);
       if (bound.length !== 1 || items === undefined) continue;
       const durableId = bound[0]!.id;
@@ -123,7 +137,8 @@ export function createWorkspaceMessageQueueOwner(): WorkspaceMessageQueueOwner {
     sessionIds: () => [...new Set([...queues.keys(), ...dispatches.keys()])],
     createQueueItemId() {
       itemCount += 1;
-      const random = typeof crypto?.randomUUID === "function" ? crypto.randomUUID() : Math.random().toString(36).slice(2);
+      const random =
+        typeof crypto?.randomUUID === "function" ? crypto.randomUUID() : Math.random().toString(36).slice(2);
       return `queued-message-${itemCount}-${random}`;
     },
     rememberPendingSession(session) {
@@ -137,7 +152,8 @@ export function createWorkspaceMessageQueueOwner(): WorkspaceMessageQueueOwner {
         items.map((item) => {
           if (item.id !== itemId) return item;
           const next = { ...item, ...patch } as QueuedMessageItem & Record<string, unknown>;
-          for (const key of Object.keys(patch) as (keyof QueueItemPatch)[]) if (patch[key] === undefined) delete next[key];
+          for (const key of Object.keys(patch) as (keyof QueueItemPatch)[])
+            if (patch[key] === undefined) delete next[key];
           return next;
         }),
       );
@@ -191,7 +207,10 @@ export function createWorkspaceMessageQueueOwner(): WorkspaceMessageQueueOwner {
           followPendingSessions(change);
           if (connected === undefined) owner.requestDrain();
         };
-        runtimeSubscription = { source: options.subscribeSessionChanges, leave: options.subscribeSessionChanges(listener) };
+        runtimeSubscription = {
+          source: options.subscribeSessionChanges,
+          leave: options.subscribeSessionChanges(listener),
+        };
       }
     },
     runtimeOptions: () => runtime,

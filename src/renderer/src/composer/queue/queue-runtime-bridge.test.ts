@@ -3,7 +3,13 @@ import { useSpecialistStore } from "../../specialists/specialist-store";
 import { bridgeSpecialistReady } from "./queue-runtime-bridge";
 import { queueSession } from "./test-support/queue-rig";
 
-const profile = (id: string, kind: "builtin" | "custom" | "reviewer", enabled = true) => ({ id, kind, name: id, revision: 1, enabled });
+const profile = (id: string, kind: "builtin" | "custom" | "reviewer", enabled = true) => ({
+  id,
+  kind,
+  name: id,
+  revision: 1,
+  enabled,
+});
 const initial = useSpecialistStore.getState();
 afterEach(() => useSpecialistStore.setState(initial, true));
 
@@ -17,7 +23,10 @@ describe("the runtime bridge's specialist readiness", () => {
     ["a built-in one", queueSession("s1", { specialistId: "core" }), false],
     ["one the catalogue lacks", queueSession("s1", { specialistId: "gone" }), false],
   ])("with %s", (_name, session, ready) => {
-    useSpecialistStore.setState({ isLoaded: true, items: [profile("lab", "custom"), profile("off", "custom", false), profile("core", "builtin")] });
+    useSpecialistStore.setState({
+      isLoaded: true,
+      items: [profile("lab", "custom"), profile("off", "custom", false), profile("core", "builtin")],
+    });
     expect(bridgeSpecialistReady(session)).toBe(ready);
   });
 

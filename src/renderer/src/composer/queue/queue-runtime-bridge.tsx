@@ -18,7 +18,8 @@ import type { FixLoopAbortRequest, MessageQueueOptions, QueueSession, SessionCha
 
 export const REVIEWER_UNAVAILABLE_MESSAGE = "The reviewer is not available here.";
 
-const findSession = (sessionId: string): QueueSession | undefined => useSessionStore.getState().sessions.find((session) => session.id === sessionId);
+const findSession = (sessionId: string): QueueSession | undefined =>
+  useSessionStore.getState().sessions.find((session) => session.id === sessionId);
 
 /** The page's session store as the queue's change source, telling the list before and after. */
 export function subscribeStoreSessionChanges(listener: SessionChangeListener): () => void {
@@ -31,7 +32,9 @@ export function subscribeStoreSessionChanges(listener: SessionChangeListener): (
 export function abortReviewerFixLoop(request: FixLoopAbortRequest): Promise<void> {
   const abortFixLoop = pageApi()?.reviewer?.abortFixLoop;
   if (typeof abortFixLoop !== "function") return Promise.reject(new Error(REVIEWER_UNAVAILABLE_MESSAGE));
-  return Promise.resolve(abortFixLoop({ projectId: request.projectId, appSessionId: request.appSessionId })).then(() => undefined);
+  return Promise.resolve(abortFixLoop({ projectId: request.projectId, appSessionId: request.appSessionId })).then(
+    () => undefined,
+  );
 }
 
 /** Ready unless pending a binding, or bound to a specialist the loaded catalogue does not run; loads the catalogue when needed. */
@@ -46,7 +49,11 @@ export function bridgeSpecialistReady(session: QueueSession | undefined): boolea
   return catalogue.items.some((item) => item.id === session.specialistId && item.kind === "custom" && item.enabled);
 }
 
-export function WorkspaceMessageQueueRuntimeBridge({ persistenceBlockedSessionIds }: { persistenceBlockedSessionIds: readonly string[] }): null {
+export function WorkspaceMessageQueueRuntimeBridge({
+  persistenceBlockedSessionIds,
+}: {
+  persistenceBlockedSessionIds: readonly string[];
+}): null {
   const owner = useWorkspaceMessageQueueOwner();
   const runtime = useWorkspaceAgentRuntime();
   const sessions = useSessionStore((state) => state.sessions);
@@ -73,7 +80,8 @@ export function WorkspaceMessageQueueRuntimeBridge({ persistenceBlockedSessionId
       isPersistenceBlocked: (sessionId) => persistenceBlockedSessionIds.includes(sessionId),
       hasPendingPermissionRequest: (sessionId) => pending.some((request) => request.sessionId === sessionId),
       // Until the project list has loaded, a session's own archive mark decides.
-      isProjectActive: (projectId) => !projectsLoaded || projects.some((project) => project.id === projectId && project.archivedAt === undefined),
+      isProjectActive: (projectId) =>
+        !projectsLoaded || projects.some((project) => project.id === projectId && project.archivedAt === undefined),
       abortFixLoop: abortReviewerFixLoop,
       getSession: findSession,
       subscribeSessionChanges: subscribeStoreSessionChanges,
@@ -85,7 +93,8 @@ export function WorkspaceMessageQueueRuntimeBridge({ persistenceBlockedSessionId
     owner.updateRuntime(options);
     owner.setFallbackDrain(() => {
       const current = owner.runtimeOptions();
-      if (current !== undefined) drainMessageQueue(owner, () => owner.runtimeOptions() ?? current, current.discardSnapshot);
+      if (current !== undefined)
+        drainMessageQueue(owner, () => owner.runtimeOptions() ?? current, current.discardSnapshot);
     });
     owner.requestDrain();
   }, [owner, options]);

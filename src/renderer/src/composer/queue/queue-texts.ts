@@ -39,7 +39,11 @@ export const QUEUE_LIST_TEXTS = {
 } as const;
 
 /** The text of a queue error; a detail is first offered to `localizeDetail`. */
-export function queueErrorText(t: Translate, error: QueueError, localizeDetail?: (detail: string) => string | undefined): string {
+export function queueErrorText(
+  t: Translate,
+  error: QueueError,
+  localizeDetail?: (detail: string) => string | undefined,
+): string {
   const detail = error.detail === undefined ? "" : (localizeDetail?.(error.detail) ?? error.detail);
   switch (error.kind) {
     case "branch":

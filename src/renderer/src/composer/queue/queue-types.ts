@@ -61,7 +61,10 @@ export interface ApplicationMessageAdmission {
 }
 
 /** The fields of a send request that queue a user message; further fields go with the send. */
-export type QueuedSendRequest = Omit<WorkspaceSendInput, "sessionId" | "onMessageAppended" | "onPreparationRejected"> & {
+export type QueuedSendRequest = Omit<
+  WorkspaceSendInput,
+  "sessionId" | "onMessageAppended" | "onPreparationRejected"
+> & {
   readonly text: string;
   readonly forcedSkillIds?: readonly string[];
   readonly permissionProfile?: PermissionProfile;
@@ -117,7 +120,9 @@ export interface QueuedApplicationItem extends QueuedItemBase {
 
 export type QueuedMessageItem = QueuedUserItem | QueuedApplicationItem;
 
-export type QueueItemPatch = Partial<Pick<QueuedItemBase, "phase" | "deferredUntilIdle" | "deferredUntilReady" | "messageAppended" | "error">>;
+export type QueueItemPatch = Partial<
+  Pick<QueuedItemBase, "phase" | "deferredUntilIdle" | "deferredUntilReady" | "messageAppended" | "error">
+>;
 
 export interface VisibleQueueItem {
   readonly id: string;

@@ -46,7 +46,10 @@ export function useWorkspaceMessageQueueController(options: MessageQueueOptions)
       ),
     [owner, read],
   );
-  useEffect(() => drainMessageQueue(owner, read, (kept) => latest.current.discardSnapshot(kept)), [owner, read, options, snapshot]);
+  useEffect(
+    () => drainMessageQueue(owner, read, (kept) => latest.current.discardSnapshot(kept)),
+    [owner, read, options, snapshot],
+  );
 
   const activeId = options.activeSession?.id;
   const queue = activeId === undefined ? undefined : snapshot.queues.get(activeId);
@@ -54,7 +57,11 @@ export function useWorkspaceMessageQueueController(options: MessageQueueOptions)
   const lifecycle = useMemo(
     () => ({
       enqueue: (admission: UserMessageAdmission) => enqueueQueuedMessage(owner, latest.current, admission),
-      enqueueApplication: (admission: ApplicationMessageAdmission) => enqueueApplicationMessage(owner, { ...admission, session: latest.current.getSession(admission.session.id) ?? admission.session }),
+      enqueueApplication: (admission: ApplicationMessageAdmission) =>
+        enqueueApplicationMessage(owner, {
+          ...admission,
+          session: latest.current.getSession(admission.session.id) ?? admission.session,
+        }),
       blocksImmediateSend: (sessionId: string) => queueBlocksImmediateSend(owner, latest.current, sessionId),
     }),
     [owner],
@@ -67,7 +74,8 @@ export function useWorkspaceMessageQueueController(options: MessageQueueOptions)
     };
     return {
       move: (itemId, direction) => onActive((sessionId) => moveQueuedItem(owner, sessionId, itemId, direction)),
-      moveTo: (itemId, targetItemId, edge) => onActive((sessionId) => moveQueuedItemTo(owner, sessionId, itemId, targetItemId, edge)),
+      moveTo: (itemId, targetItemId, edge) =>
+        onActive((sessionId) => moveQueuedItemTo(owner, sessionId, itemId, targetItemId, edge)),
       remove: (itemId) => onActive((sessionId) => removeQueuedItem(owner, latest.current, sessionId, itemId)),
       edit: (itemId) => onActive((sessionId) => editQueuedItem(owner, latest.current, sessionId, itemId)),
       sendNow: (itemId) => sendQueuedItemNow(owner, read, (kept) => latest.current.discardSnapshot(kept), itemId),
@@ -84,7 +92,9 @@ export function useWorkspaceMessageQueueController(options: MessageQueueOptions)
 }
 
 /** A stable admission of application messages into the provided owner, with the store's current session. */
-export function useWorkspaceApplicationMessageAdmission(): (admission: ApplicationMessageAdmission) => ApplicationCompletion {
+export function useWorkspaceApplicationMessageAdmission(): (
+  admission: ApplicationMessageAdmission,
+) => ApplicationCompletion {
   const owner = useWorkspaceMessageQueueOwner();
   return useCallback(
     (admission: ApplicationMessageAdmission) => {

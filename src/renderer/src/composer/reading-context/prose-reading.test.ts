@@ -11,7 +11,11 @@ import {
 } from "./prose-reading";
 
 const region = (page: number): PdfProseRegion => ({ page, left: 0.1, top: 0.1, right: 0.9, bottom: 0.9, split: 0.5 });
-const version = (id: string, file = `f-${id}`): PdfContextSource => ({ sourceKind: "artifact-version", sourceFileId: file, sourceVersionId: id });
+const version = (id: string, file = `f-${id}`): PdfContextSource => ({
+  sourceKind: "artifact-version",
+  sourceFileId: file,
+  sourceVersionId: id,
+});
 const binding = (id: string): SessionPdfBinding => ({
   version: 1,
   bindingId: `b-${id}`,
@@ -39,7 +43,15 @@ function workbench(scope: string | null, regions: Record<string, readonly PdfPro
   return { api, state };
 }
 
-const snapshot = (fields: Partial<ComposerSendSnapshot>): ComposerSendSnapshot => ({ draftKey: "s1", version: 3, doc: { nodes: [] }, annotations: [], attachments: [], automaticReadingEnabled: true, ...fields });
+const snapshot = (fields: Partial<ComposerSendSnapshot>): ComposerSendSnapshot => ({
+  draftKey: "s1",
+  version: 3,
+  doc: { nodes: [] },
+  annotations: [],
+  attachments: [],
+  automaticReadingEnabled: true,
+  ...fields,
+});
 
 describe("the prose reading of a send", () => {
   it("captures each prose source once, in order, leaving out sources without regions", () => {
@@ -86,7 +98,9 @@ describe("the prose reading of a send", () => {
 
   it("a failed send after its staged PDF was finalized gives the regions back keyed to the new upload version", () => {
     const failed = snapshot({
-      attachments: [{ id: "u1", sessionId: "s1", name: "paper.pdf", originalName: "paper.pdf", size: 1, versionId: "uv1" }],
+      attachments: [
+        { id: "u1", sessionId: "s1", name: "paper.pdf", originalName: "paper.pdf", size: 1, versionId: "uv1" },
+      ],
       pdfProseRegionsScope: "s1",
       pdfProseReadingSelections: [{ source: { attachmentId: "u1" }, proseRegions: [region(2)] }],
       pdfContext: { version: 1, bindings: [binding("a")] },
@@ -104,12 +118,20 @@ describe("the prose reading of a send", () => {
     });
     const { api, state } = workbench("s1", {});
     const uploadBinding = { bindingId: "b-upload", source: finalized as PdfContextSource };
-    expect(projectRestoredPdfProseReading(restored, "s1", [{ bindingId: "b-a", source: version("a") }, uploadBinding], api)).toEqual({ scope: "s1" });
+    expect(
+      projectRestoredPdfProseReading(restored, "s1", [{ bindingId: "b-a", source: version("a") }, uploadBinding], api),
+    ).toEqual({ scope: "s1" });
     expect(state.regions).toEqual({ "b-upload": [region(2)], "b-a": [] });
   });
 
   it("takes the regions of the message's PDF context when the snapshot has no selection list", () => {
-    const failed = snapshot({ pdfContext: { version: 1, bindings: [binding("a"), binding("b")], proseRegionsByBindingId: { "b-b": [region(4)] } } });
+    const failed = snapshot({
+      pdfContext: {
+        version: 1,
+        bindings: [binding("a"), binding("b")],
+        proseRegionsByBindingId: { "b-b": [region(4)] },
+      },
+    });
     expect(restorePdfProseReading(failed, undefined).selections).toEqual([
       { source: version("b"), proseRegions: [region(4)] },
       { source: version("a"), proseRegions: [] },
@@ -119,7 +141,13 @@ describe("the prose reading of a send", () => {
   it.each([
     ["nothing restored", undefined, "s1", "s1", undefined],
     ["another scope named", { scope: "s9", selections: [] }, "s1", "s1", undefined],
-    ["the workbench held by another draft keeps it for later", { scope: "s1", selections: [{ source: version("a"), proseRegions: [region(1)] }] }, "s1", "s2", "kept"],
+    [
+      "the workbench held by another draft keeps it for later",
+      { scope: "s1", selections: [{ source: version("a"), proseRegions: [region(1)] }] },
+      "s1",
+      "s2",
+      "kept",
+    ],
   ] as const)("projecting a restored reading: %s", (_case, restored, scope, held, expected) => {
     const { api, state } = workbench(held, {});
     const answer = projectRestoredPdfProseReading(restored, scope, [{ bindingId: "b-a", source: version("a") }], api);
@@ -130,7 +158,15 @@ describe("the prose reading of a send", () => {
   it("a selection goes only to a source whose file agrees", () => {
     const { api, state } = workbench("s1", {});
     const restored = { scope: "s1", selections: [{ source: version("a", "f-one"), proseRegions: [region(1)] }] };
-    projectRestoredPdfProseReading(restored, "s1", [{ bindingId: "wrong-file", source: version("a", "f-two") }, { bindingId: "right", source: version("a", "f-one") }], api);
+    projectRestoredPdfProseReading(
+      restored,
+      "s1",
+      [
+        { bindingId: "wrong-file", source: version("a", "f-two") },
+        { bindingId: "right", source: version("a", "f-one") },
+      ],
+      api,
+    );
     expect(Object.keys(state.regions)).toEqual(["right"]);
   });
 });

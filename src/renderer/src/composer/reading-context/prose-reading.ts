@@ -4,7 +4,14 @@
 // brought back with the draft when the send fails, keyed to a staged PDF's new version.
 import type { PdfProseRegion, SessionPdfBinding } from "@vexa/session-model";
 import type { PendingPdfContextSelection } from "../../preview/workbench/workbench-state";
-import type { ComposerSendSnapshot, PdfContextSource, PdfProseReadingSelection, PdfReadingSource, RestoredPdfProseReading, StagedPdfContextSource } from "../draft/draft-records";
+import type {
+  ComposerSendSnapshot,
+  PdfContextSource,
+  PdfProseReadingSelection,
+  PdfReadingSource,
+  RestoredPdfProseReading,
+  StagedPdfContextSource,
+} from "../draft/draft-records";
 import { bindingSource, pdfSourceIdentity } from "./reading-context-reconciler";
 
 /** A reading source under the binding id the workbench keeps its reading state by. */
@@ -33,17 +40,30 @@ export function proseSourceKey(source: PdfReadingSource): string {
 
 /** The binding id of a pending selection, or of a source with no session binding. */
 export function pendingPdfContextBindingId(selection: PendingPdfContextSelection | PdfReadingSource): string {
-  if ("kind" in selection) return selection.kind === "staged-upload" ? `staged:${selection.attachmentId}` : `version:${pdfSourceIdentity(selection)}`;
+  if ("kind" in selection)
+    return selection.kind === "staged-upload"
+      ? `staged:${selection.attachmentId}`
+      : `version:${pdfSourceIdentity(selection)}`;
   return isStagedSource(selection) ? `staged:${selection.attachmentId}` : `version:${pdfSourceIdentity(selection)}`;
 }
 
 /** The reading sources of a session's bindings and of a draft's pending selections, in that order. */
-export function readingSourcesOf(bindings: readonly SessionPdfBinding[], pending: readonly PendingPdfContextSelection[]): BoundReadingSource[] {
+export function readingSourcesOf(
+  bindings: readonly SessionPdfBinding[],
+  pending: readonly PendingPdfContextSelection[],
+): BoundReadingSource[] {
   return [
     ...bindings.map((binding) => ({ bindingId: binding.bindingId, source: bindingSource(binding) })),
     ...pending.map((selection): BoundReadingSource => ({
       bindingId: pendingPdfContextBindingId(selection),
-      source: selection.kind === "staged-upload" ? { attachmentId: selection.attachmentId } : { sourceKind: selection.sourceKind, sourceFileId: selection.sourceFileId, sourceVersionId: selection.sourceVersionId },
+      source:
+        selection.kind === "staged-upload"
+          ? { attachmentId: selection.attachmentId }
+          : {
+              sourceKind: selection.sourceKind,
+              sourceFileId: selection.sourceFileId,
+              sourceVersionId: selection.sourceVersionId,
+            },
     })),
   ];
 }
@@ -51,7 +71,10 @@ export function readingSourcesOf(bindings: readonly SessionPdfBinding[], pending
 const copyRegions = (regions: readonly PdfProseRegion[]) => regions.map((region) => ({ ...region }));
 
 /** The selections of the sources that have regions, each prose source once, in order. */
-export function capturePdfProseReadingSelections(sources: readonly BoundReadingSource[], regions: ProseRegionsByBindingId): PdfProseReadingSelection[] {
+export function capturePdfProseReadingSelections(
+  sources: readonly BoundReadingSource[],
+  regions: ProseRegionsByBindingId,
+): PdfProseReadingSelection[] {
   const seen = new Set<string>();
   const selections: PdfProseReadingSelection[] = [];
   for (const { bindingId, source } of sources) {
@@ -69,7 +92,11 @@ export function capturePdfProseReadingSelections(sources: readonly BoundReadingS
  * After the message was appended: removes the regions the snapshot sent, but only where the
  * workbench still holds the very regions remembered at capture and still under its scope.
  */
-export function consumeCapturedProseReading(snapshot: ComposerSendSnapshot, remembered: ProseRegionsByBindingId | undefined, workbench: ProseWorkbench): void {
+export function consumeCapturedProseReading(
+  snapshot: ComposerSendSnapshot,
+  remembered: ProseRegionsByBindingId | undefined,
+  workbench: ProseWorkbench,
+): void {
   const selections = snapshot.pdfProseReadingSelections ?? [];
   if (snapshot.pdfProseRegionsScope === undefined || selections.length === 0 || remembered === undefined) return;
   if (workbench.scope() !== snapshot.pdfProseRegionsScope) return;
@@ -92,18 +119,25 @@ export function consumeCapturedProseReading(snapshot: ComposerSendSnapshot, reme
 function finalizedSource(snapshot: ComposerSendSnapshot, source: PdfReadingSource): PdfReadingSource {
   if (!isStagedSource(source)) return source;
   const attachment = snapshot.attachments.find((entry) => entry.id === source.attachmentId);
-  return attachment?.versionId === undefined ? source : { sourceKind: "upload-version", sourceFileId: attachment.id, sourceVersionId: attachment.versionId };
+  return attachment?.versionId === undefined
+    ? source
+    : { sourceKind: "upload-version", sourceFileId: attachment.id, sourceVersionId: attachment.versionId };
 }
 
 /** The prose reading a failed send gives back, keyed by each finalized source, with an empty selection for every other source. */
-export function restorePdfProseReading(snapshot: ComposerSendSnapshot, scope: string | undefined): RestoredPdfProseReading {
+export function restorePdfProseReading(
+  snapshot: ComposerSendSnapshot,
+  scope: string | undefined,
+): RestoredPdfProseReading {
   const byKey = new Map<string, PdfProseReadingSelection>();
   const fromContext = (): PdfProseReadingSelection[] => {
     const context = snapshot.pdfContext;
     if (context?.proseRegionsByBindingId === undefined) return [];
     return context.bindings.flatMap((binding) => {
       const regions = context.proseRegionsByBindingId![binding.bindingId];
-      return regions === undefined || regions.length === 0 ? [] : [{ source: bindingSource(binding), proseRegions: regions }];
+      return regions === undefined || regions.length === 0
+        ? []
+        : [{ source: bindingSource(binding), proseRegions: regions }];
     });
   };
   for (const selection of snapshot.pdfProseReadingSelections ?? fromContext()) {
@@ -147,7 +181,9 @@ export function projectRestoredPdfProseReading(
   if (workbench.scope() !== scope) return restored;
   for (const selection of restored.selections ?? []) {
     const key = proseSourceKey(selection.source);
-    const target = sources.find((candidate) => proseSourceKey(candidate.source) === key && filesAgree(candidate.source, selection.source));
+    const target = sources.find(
+      (candidate) => proseSourceKey(candidate.source) === key && filesAgree(candidate.source, selection.source),
+    );
     if (target !== undefined) workbench.setRegions(target.bindingId, selection.proseRegions);
   }
   return { ...(scope === undefined ? {} : { scope }) };

@@ -4,13 +4,22 @@
 // captured with a send, consumed once the message is appended and put back after a failure.
 import type { PdfProseRegion, RuntimeContext, SessionPdfBinding } from "@vexa/session-model";
 import type { MessagePdfContextSnapshot } from "@vexa/session-model";
-import { createPreviewFileItemFromPdfContext, createPreviewFileItemFromUpload } from "../../preview/items/file-item-builders";
+import {
+  createPreviewFileItemFromPdfContext,
+  createPreviewFileItemFromUpload,
+} from "../../preview/items/file-item-builders";
 import type { PreviewItem } from "../../preview/items/preview-item";
 import { draftPreviewScope, sessionPreviewScope } from "../../preview/items/preview-scopes";
 import type { PendingPdfContextSelection, PreviewWorkbenchState } from "../../preview/workbench/workbench-state";
 import { isPdfFile } from "../document/doc-conversions";
 import type { ComposerDraftKey } from "../document/composer-doc";
-import type { ComposerDraft, ComposerSendSnapshot, PdfContextSource, RestoredPdfProseReading, UploadedAttachment } from "../draft/draft-records";
+import type {
+  ComposerDraft,
+  ComposerSendSnapshot,
+  PdfContextSource,
+  RestoredPdfProseReading,
+  UploadedAttachment,
+} from "../draft/draft-records";
 import type { ReadingContextUndoStep } from "../history/undo-history";
 import {
   capturePdfProseReadingSelections,
@@ -23,7 +32,13 @@ import {
   type ProseRegionsByBindingId,
   type ProseWorkbench,
 } from "./prose-reading";
-import { bindingSource, createReadingContextReconciler, pdfSourceIdentity, type ReadingContextApi, type RuntimeHolder } from "./reading-context-reconciler";
+import {
+  bindingSource,
+  createReadingContextReconciler,
+  pdfSourceIdentity,
+  type ReadingContextApi,
+  type RuntimeHolder,
+} from "./reading-context-reconciler";
 
 /** The workbench state and actions the reading context reads and calls. */
 export type ReadingWorkbench = Pick<
@@ -110,22 +125,37 @@ export interface ReadingContextCompanion {
   endAdmission(snapshot: ComposerSendSnapshot): void;
 }
 
-const sessionBindings = (holder: RuntimeHolder | undefined): readonly SessionPdfBinding[] => holder?.runtime.pdfContext?.bindings ?? [];
+const sessionBindings = (holder: RuntimeHolder | undefined): readonly SessionPdfBinding[] =>
+  holder?.runtime.pdfContext?.bindings ?? [];
 
 /** The draft's PDF attachments, read automatically while automatic reading is on. */
 export function automaticReadingAttachments(draft: ComposerDraft): UploadedAttachment[] {
-  return draft.automaticReadingEnabled ? draft.attachments.filter((attachment) => isPdfFile(attachment.name, attachment.mimeType)) : [];
+  return draft.automaticReadingEnabled
+    ? draft.attachments.filter((attachment) => isPdfFile(attachment.name, attachment.mimeType))
+    : [];
 }
 
 /** Shows a reading-context entry in the preview: a session binding, a pending version, or a staged PDF of the draft. */
 function openReadingContextEntry(
-  at: { workbench: ReadingWorkbench; holder: RuntimeHolder | undefined; pending: readonly PendingPdfContextSelection[]; draft: ComposerDraft; projectId: string | undefined },
+  at: {
+    workbench: ReadingWorkbench;
+    holder: RuntimeHolder | undefined;
+    pending: readonly PendingPdfContextSelection[];
+    draft: ComposerDraft;
+    projectId: string | undefined;
+  },
   bindingId: string,
 ): void {
   const { workbench, holder } = at;
   const binding = sessionBindings(holder).find((entry) => entry.bindingId === bindingId);
   if (binding !== undefined && holder !== undefined) {
-    workbench.upsertAndActivateItem(createPreviewFileItemFromPdfContext(binding, holder.projectId, sessionPreviewScope(holder.sessionId)) as PreviewItem);
+    workbench.upsertAndActivateItem(
+      createPreviewFileItemFromPdfContext(
+        binding,
+        holder.projectId,
+        sessionPreviewScope(holder.sessionId),
+      ) as PreviewItem,
+    );
     return;
   }
   const selection = at.pending.find((entry) => pendingPdfContextBindingId(entry) === bindingId);
@@ -138,11 +168,19 @@ function openReadingContextEntry(
   }
   if (selection?.kind !== "staged-upload" || at.projectId === undefined) return;
   const attachment = at.draft.attachments.find((entry) => entry.id === selection.attachmentId);
-  if (attachment !== undefined) workbench.upsertAndActivateItem(createPreviewFileItemFromUpload(attachment, attachment.sessionId, at.projectId, draftPreviewScope()));
+  if (attachment !== undefined)
+    workbench.upsertAndActivateItem(
+      createPreviewFileItemFromUpload(attachment, attachment.sessionId, at.projectId, draftPreviewScope()),
+    );
 }
 
 /** The reading fields of a send snapshot: the session's bindings with their regions, the prose selections, the scope and the pending sources. */
-function captureReadingFields(workbench: ReadingWorkbench, bindings: readonly SessionPdfBinding[], pendingNow: readonly PendingPdfContextSelection[], draft: ComposerDraft): Partial<ComposerSendSnapshot> {
+function captureReadingFields(
+  workbench: ReadingWorkbench,
+  bindings: readonly SessionPdfBinding[],
+  pendingNow: readonly PendingPdfContextSelection[],
+  draft: ComposerDraft,
+): Partial<ComposerSendSnapshot> {
   const regions = workbench.pdfProseRegionsByBindingId;
   const selections = capturePdfProseReadingSelections(readingSourcesOf(bindings, pendingNow), regions);
   const stagedIds = [
@@ -150,11 +188,31 @@ function captureReadingFields(workbench: ReadingWorkbench, bindings: readonly Se
     ...automaticReadingAttachments(draft).map((attachment) => attachment.id),
   ];
   const versions = pendingNow.flatMap((selection): PdfContextSource[] =>
-    selection.kind === "version" ? [{ sourceKind: selection.sourceKind, sourceFileId: selection.sourceFileId, sourceVersionId: selection.sourceVersionId }] : [],
+    selection.kind === "version"
+      ? [
+          {
+            sourceKind: selection.sourceKind,
+            sourceFileId: selection.sourceFileId,
+            sourceVersionId: selection.sourceVersionId,
+          },
+        ]
+      : [],
   );
-  const boundRegions = Object.fromEntries(bindings.flatMap((binding) => (Object.hasOwn(regions, binding.bindingId) ? [[binding.bindingId, regions[binding.bindingId]!.map((region) => ({ ...region }))]] : [])));
+  const boundRegions = Object.fromEntries(
+    bindings.flatMap((binding) =>
+      Object.hasOwn(regions, binding.bindingId)
+        ? [[binding.bindingId, regions[binding.bindingId]!.map((region) => ({ ...region }))]]
+        : [],
+    ),
+  );
   const pdfContext: MessagePdfContextSnapshot | undefined =
-    bindings.length === 0 ? undefined : { version: 1, bindings: bindings.map((binding) => ({ ...binding })), ...(Object.keys(boundRegions).length === 0 ? {} : { proseRegionsByBindingId: boundRegions }) };
+    bindings.length === 0
+      ? undefined
+      : {
+          version: 1,
+          bindings: bindings.map((binding) => ({ ...binding })),
+          ...(Object.keys(boundRegions).length === 0 ? {} : { proseRegionsByBindingId: boundRegions }),
+        };
   return {
     ...(pdfContext === undefined ? {} : { pdfContext }),
     ...(selections.length === 0 ? {} : { pdfProseReadingSelections: selections }),
@@ -192,14 +250,16 @@ export function createReadingContextCompanion(host: ReadingContextHost): Reading
     return Object.hasOwn(byProject, projectId) ? (byProject[projectId] ?? []) : [];
   };
   const pendingName = (selection: PendingPdfContextSelection): string => {
-    if (selection.kind === "staged-upload") return host.active().attachments.find((attachment) => attachment.id === selection.attachmentId)?.name ?? "PDF";
+    if (selection.kind === "staged-upload")
+      return host.active().attachments.find((attachment) => attachment.id === selection.attachmentId)?.name ?? "PDF";
     const item = host.workbench.state().items.find((entry) => entry.id === selection.previewItemId);
     return item !== undefined && item.type === "file" ? item.name : "PDF";
   };
   const proseWorkbench: ProseWorkbench = {
     scope: () => host.workbench.state().pdfProseRegionsScope,
     regions: () => host.workbench.state().pdfProseRegionsByBindingId,
-    setRegions: (bindingId, regions: readonly PdfProseRegion[]) => host.workbench.state().setPdfProseRegions(bindingId, regions),
+    setRegions: (bindingId, regions: readonly PdfProseRegion[]) =>
+      host.workbench.state().setPdfProseRegions(bindingId, regions),
     removeRegions: (bindingIds) => host.workbench.removeProseRegions(bindingIds),
   };
 
@@ -224,8 +284,16 @@ export function createReadingContextCompanion(host: ReadingContextHost): Reading
       const key = host.activeKey();
       const shownAdmission = admission !== undefined && admission.key === key ? admission : undefined;
       const chips: ReadingContextChip[] = [
-        ...sessionBindings(holder).map((binding) => ({ bindingId: binding.bindingId, name: binding.name, origin: "session" as const })),
-        ...pendingSelections().map((selection) => ({ bindingId: pendingPdfContextBindingId(selection), name: pendingName(selection), origin: "pending" as const })),
+        ...sessionBindings(holder).map((binding) => ({
+          bindingId: binding.bindingId,
+          name: binding.name,
+          origin: "session" as const,
+        })),
+        ...pendingSelections().map((selection) => ({
+          bindingId: pendingPdfContextBindingId(selection),
+          name: pendingName(selection),
+          origin: "pending" as const,
+        })),
       ];
       return {
         bindings: shownAdmission !== undefined && chips.length === 0 ? shownAdmission.chips : chips,
@@ -239,7 +307,8 @@ export function createReadingContextCompanion(host: ReadingContextHost): Reading
     readingSources: () => readingSourcesOf(sessionBindings(holder), pendingSelections()),
     reconcile: (sources) => reconciler.reconcile(sources),
     async link(source) {
-      const current = holder === undefined ? [] : reconciler.isMutating() ? reconciler.target() : companion.sessionSources();
+      const current =
+        holder === undefined ? [] : reconciler.isMutating() ? reconciler.target() : companion.sessionSources();
       await reconciler.reconcile([...current, source]);
     },
     async unlink(bindingId) {
@@ -264,7 +333,17 @@ export function createReadingContextCompanion(host: ReadingContextHost): Reading
         throw failure;
       }
     },
-    open: (bindingId) => openReadingContextEntry({ workbench: host.workbench.state(), holder, pending: pendingSelections(), draft: host.active(), projectId: host.projectId() }, bindingId),
+    open: (bindingId) =>
+      openReadingContextEntry(
+        {
+          workbench: host.workbench.state(),
+          holder,
+          pending: pendingSelections(),
+          draft: host.active(),
+          projectId: host.projectId(),
+        },
+        bindingId,
+      ),
     captureFields() {
       const workbench = host.workbench.state();
       lastCapture = workbench.pdfProseRegionsByBindingId;
@@ -281,12 +360,16 @@ export function createReadingContextCompanion(host: ReadingContextHost): Reading
       consumeCapturedProseReading(snapshot, remembered, proseWorkbench);
     },
     restore: (snapshot, scope) => restorePdfProseReading(snapshot, scope),
-    project: (restored) => projectRestoredPdfProseReading(restored, host.activeKey(), companion.readingSources(), proseWorkbench),
+    project: (restored) =>
+      projectRestoredPdfProseReading(restored, host.activeKey(), companion.readingSources(), proseWorkbench),
     syncWorkbench() {
       const workbench = host.workbench.state();
       const key = host.activeKey() ?? null;
       if (workbench.pdfProseRegionsScope !== key) workbench.setPdfProseRegionsScope(key);
-      const staged = host.active().attachments.filter((attachment) => attachment.versionId === undefined).map((attachment) => attachment.id);
+      const staged = host
+        .active()
+        .attachments.filter((attachment) => attachment.versionId === undefined)
+        .map((attachment) => attachment.id);
       workbench.setDraftStagedUploadIds(staged);
     },
     preserveAdmission(snapshot) {
@@ -295,7 +378,8 @@ export function createReadingContextCompanion(host: ReadingContextHost): Reading
       host.onChange();
     },
     endAdmission(snapshot) {
-      if (admission === undefined || admission.key !== snapshot.draftKey || admission.version !== snapshot.version) return;
+      if (admission === undefined || admission.key !== snapshot.draftKey || admission.version !== snapshot.version)
+        return;
       admission = undefined;
       host.onChange();
     },

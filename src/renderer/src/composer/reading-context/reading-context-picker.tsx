@@ -7,7 +7,11 @@ import { getExtensionPreservingFileNameParts } from "../document/file-name-parts
 import type { PdfContextSource } from "../draft/draft-records";
 import { pdfSourceIdentity, type ReadingContextCandidate } from "./reading-context-reconciler";
 
-type PickerResult = { state: "idle" } | { state: "loading" } | { state: "loaded"; items: readonly ReadingContextCandidate[]; unavailableCount: number } | { state: "failed"; message: string };
+type PickerResult =
+  | { state: "idle" }
+  | { state: "loading" }
+  | { state: "loaded"; items: readonly ReadingContextCandidate[]; unavailableCount: number }
+  | { state: "failed"; message: string };
 
 export interface ReadingContextPickerProps {
   readonly projectId: string;
@@ -41,7 +45,9 @@ export function ReadingContextPicker(props: ReadingContextPickerProps): ReactEle
     setResult({ state: "loading" });
     loadProjectPdfs(projectId).then(
       (loaded) => current && setResult({ state: "loaded", ...loaded }),
-      (failure: unknown) => current && setResult({ state: "failed", message: failure instanceof Error ? failure.message : String(failure) }),
+      (failure: unknown) =>
+        current &&
+        setResult({ state: "failed", message: failure instanceof Error ? failure.message : String(failure) }),
     );
     return () => {
       current = false;
@@ -64,29 +70,55 @@ export function ReadingContextPicker(props: ReadingContextPickerProps): ReactEle
     );
   };
   const needle = query.trim().toLowerCase();
-  const items = result.state === "loaded" ? result.items.filter((item) => needle === "" || item.name.toLowerCase().includes(needle)) : [];
+  const items =
+    result.state === "loaded"
+      ? result.items.filter((item) => needle === "" || item.name.toLowerCase().includes(needle))
+      : [];
   return (
     <div className="reading-context-picker" role="dialog" aria-label="Add a PDF to read">
-      <input className="reading-context-picker__search" aria-label="Search PDFs" value={query} onChange={(event) => setQuery(event.currentTarget.value)} />
+      <input
+        className="reading-context-picker__search"
+        aria-label="Search PDFs"
+        value={query}
+        onChange={(event) => setQuery(event.currentTarget.value)}
+      />
       {result.state === "loading" ? <p className="reading-context-picker__status">Loading PDFs…</p> : null}
       {result.state === "failed" ? <p className="reading-context-picker__status">{result.message}</p> : null}
-      {result.state === "loaded" && items.length === 0 ? <p className="reading-context-picker__status">No PDFs to read.</p> : null}
+      {result.state === "loaded" && items.length === 0 ? (
+        <p className="reading-context-picker__status">No PDFs to read.</p>
+      ) : null}
       <div role="listbox" aria-label="PDFs">
         {items.map((candidate) => {
           const key = pdfSourceIdentity(candidate.source);
           const pending = pendingKey === key;
           return (
-            <button key={key} type="button" role="option" aria-selected={pending} disabled={pendingKey !== undefined} className="reading-context-picker__row" onClick={() => pick(candidate)}>
+            <button
+              key={key}
+              type="button"
+              role="option"
+              aria-selected={pending}
+              disabled={pendingKey !== undefined}
+              className="reading-context-picker__row"
+              onClick={() => pick(candidate)}
+            >
               {pending ? <Loader2 aria-hidden className="reading-context-picker__spinner" /> : <FileText aria-hidden />}
               <span className="reading-context-picker__text">
-                {candidate.origin === "project" ? <ExtensionPreservingName name={candidate.name} /> : <span className="reading-context-picker__name">{candidate.name}</span>}
-                {candidate.description === undefined ? null : <span className="reading-context-picker__description">{candidate.description}</span>}
+                {candidate.origin === "project" ? (
+                  <ExtensionPreservingName name={candidate.name} />
+                ) : (
+                  <span className="reading-context-picker__name">{candidate.name}</span>
+                )}
+                {candidate.description === undefined ? null : (
+                  <span className="reading-context-picker__description">{candidate.description}</span>
+                )}
               </span>
             </button>
           );
         })}
       </div>
-      {result.state === "loaded" && result.unavailableCount > 0 ? <p className="reading-context-picker__status">{`${result.unavailableCount} ${result.unavailableCount === 1 ? "PDF is" : "PDFs are"} not available.`}</p> : null}
+      {result.state === "loaded" && result.unavailableCount > 0 ? (
+        <p className="reading-context-picker__status">{`${result.unavailableCount} ${result.unavailableCount === 1 ? "PDF is" : "PDFs are"} not available.`}</p>
+      ) : null}
     </div>
   );
 }

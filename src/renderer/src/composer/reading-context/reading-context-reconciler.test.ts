@@ -1,9 +1,23 @@
-import { MAX_SESSION_PDF_CONTEXTS, SessionSizeLimitError, type RuntimeContext, type SessionPdfBinding } from "@vexa/session-model";
+import {
+  MAX_SESSION_PDF_CONTEXTS,
+  SessionSizeLimitError,
+  type RuntimeContext,
+  type SessionPdfBinding,
+} from "@vexa/session-model";
 import { describe, expect, it } from "vitest";
 import type { PdfContextSource } from "../draft/draft-records";
-import { createReadingContextReconciler, inspectCandidates, type ReadingContextCandidate, type RuntimeHolder } from "./reading-context-reconciler";
+import {
+  createReadingContextReconciler,
+  inspectCandidates,
+  type ReadingContextCandidate,
+  type RuntimeHolder,
+} from "./reading-context-reconciler";
 
-const source = (n: number): PdfContextSource => ({ sourceKind: "artifact-version", sourceFileId: `f${n}`, sourceVersionId: `v${n}` });
+const source = (n: number): PdfContextSource => ({
+  sourceKind: "artifact-version",
+  sourceFileId: `f${n}`,
+  sourceVersionId: `v${n}`,
+});
 const binding = (s: PdfContextSource): SessionPdfBinding => ({
   version: 1,
   bindingId: `b-${s.sourceVersionId}`,
@@ -20,7 +34,11 @@ const binding = (s: PdfContextSource): SessionPdfBinding => ({
 
 /** A backend that keeps one runtime context, refuses stale revisions, and can hold its answers. */
 function fakeSessionBackend(initial: PdfContextSource[] = [], options: { fail?: () => Error | undefined } = {}) {
-  let runtime: RuntimeContext = { version: 1, revision: 3, ...(initial.length > 0 ? { pdfContext: { version: 1, bindings: initial.map(binding) } } : {}) };
+  let runtime: RuntimeContext = {
+    version: 1,
+    revision: 3,
+    ...(initial.length > 0 ? { pdfContext: { version: 1, bindings: initial.map(binding) } } : {}),
+  };
   const calls: string[] = [];
   const held: (() => void)[] = [];
   let holding = false;
@@ -30,7 +48,11 @@ function fakeSessionBackend(initial: PdfContextSource[] = [], options: { fail?: 
     if (failure !== undefined) throw failure;
     if (expected !== runtime.revision) throw new Error("stale revision");
     const bindings = change([...(runtime.pdfContext?.bindings ?? [])]);
-    runtime = { version: 1, revision: runtime.revision + 1, ...(bindings.length > 0 ? { pdfContext: { version: 1, bindings } } : {}) };
+    runtime = {
+      version: 1,
+      revision: runtime.revision + 1,
+      ...(bindings.length > 0 ? { pdfContext: { version: 1, bindings } } : {}),
+    };
     return runtime;
   };
   return {
@@ -49,7 +71,10 @@ function fakeSessionBackend(initial: PdfContextSource[] = [], options: { fail?: 
       },
       unlinkPdfContext: (request: { expectedRevision: number; bindingId: string }) => {
         calls.push(`unlink ${request.bindingId}`);
-        return answer((bindings) => bindings.filter((b) => b.bindingId !== request.bindingId), request.expectedRevision);
+        return answer(
+          (bindings) => bindings.filter((b) => b.bindingId !== request.bindingId),
+          request.expectedRevision,
+        );
       },
     },
   };
@@ -58,7 +83,14 @@ function fakeSessionBackend(initial: PdfContextSource[] = [], options: { fail?: 
 function setUp(backend: ReturnType<typeof fakeSessionBackend>) {
   const holder: RuntimeHolder = { sessionId: "s", projectId: "p", runtime: backend.runtime() };
   let current: RuntimeHolder | undefined = holder;
-  const events = { periods: 0, pending: false, errors: [] as (string | undefined)[], cleared: [] as string[], sizeLimit: [] as string[], unlinking: [] as string[] };
+  const events = {
+    periods: 0,
+    pending: false,
+    errors: [] as (string | undefined)[],
+    cleared: [] as string[],
+    sizeLimit: [] as string[],
+    unlinking: [] as string[],
+  };
   const reconciler = createReadingContextReconciler({
     api: backend.api,
     holder: () => current,
@@ -71,7 +103,12 @@ function setUp(backend: ReturnType<typeof fakeSessionBackend>) {
       if (unlinkingId !== undefined) events.unlinking.push(unlinkingId);
     },
   });
-  return { holder, reconciler, events, switchSession: () => (current = { sessionId: "other", projectId: "p", runtime: { version: 1, revision: 0 } }) };
+  return {
+    holder,
+    reconciler,
+    events,
+    switchSession: () => (current = { sessionId: "other", projectId: "p", runtime: { version: 1, revision: 0 } }),
+  };
 }
 
 const flush = async () => {
@@ -140,7 +177,11 @@ describe("reconciling the reading context", () => {
 
 describe("inspecting candidates", () => {
   it("asks 250 distinct candidates in pages of 100, 100 and 50, keeps the first of a repeated source and counts the unavailable", async () => {
-    const candidates: ReadingContextCandidate[] = Array.from({ length: 250 }, (_, n) => ({ name: `p${n}.pdf`, origin: "project", source: source(n) }));
+    const candidates: ReadingContextCandidate[] = Array.from({ length: 250 }, (_, n) => ({
+      name: `p${n}.pdf`,
+      origin: "project",
+      source: source(n),
+    }));
     const pages: number[] = [];
     const api = {
       filterPdfContextCandidates: async (request: { sources: PdfContextSource[] }) => {

@@ -2,7 +2,12 @@
 // mutation at a time per runtime holder, unlinking one binding per call and then linking
 // every missing source in one call, each naming the revision it expects. A request made
 // while a mutation runs only replaces the target, which the running loop reads on each pass.
-import { isSessionSizeLimitError, MAX_SESSION_PDF_CONTEXTS, type RuntimeContext, type SessionPdfBinding } from "@vexa/session-model";
+import {
+  isSessionSizeLimitError,
+  MAX_SESSION_PDF_CONTEXTS,
+  type RuntimeContext,
+  type SessionPdfBinding,
+} from "@vexa/session-model";
 import type { PdfContextSource } from "../draft/draft-records";
 
 /** The active session's runtime context; a new holder stands for another session (or a reload). */
@@ -13,8 +18,18 @@ export interface RuntimeHolder {
 }
 
 export interface ReadingContextApi {
-  linkPdfContext(request: { projectId: string; sessionId: string; expectedRevision: number; sources: PdfContextSource[] }): Promise<RuntimeContext>;
-  unlinkPdfContext(request: { projectId: string; sessionId: string; expectedRevision: number; bindingId: string }): Promise<RuntimeContext>;
+  linkPdfContext(request: {
+    projectId: string;
+    sessionId: string;
+    expectedRevision: number;
+    sources: PdfContextSource[];
+  }): Promise<RuntimeContext>;
+  unlinkPdfContext(request: {
+    projectId: string;
+    sessionId: string;
+    expectedRevision: number;
+    bindingId: string;
+  }): Promise<RuntimeContext>;
 }
 
 export interface ReadingContextHost {
@@ -33,7 +48,11 @@ export function pdfSourceIdentity(source: { sourceKind: string; sourceVersionId:
 }
 
 export function bindingSource(binding: SessionPdfBinding): PdfContextSource {
-  return { sourceKind: binding.sourceKind, sourceFileId: binding.sourceFileId, sourceVersionId: binding.sourceVersionId };
+  return {
+    sourceKind: binding.sourceKind,
+    sourceFileId: binding.sourceFileId,
+    sourceVersionId: binding.sourceVersionId,
+  };
 }
 
 const bindingsOf = (holder: RuntimeHolder): readonly SessionPdfBinding[] => holder.runtime.pdfContext?.bindings ?? [];
@@ -75,7 +94,11 @@ export function createReadingContextReconciler(host: ReadingContextHost): Readin
       if (extra !== undefined) {
         unlinking = extra.bindingId;
         host.onPendingChange(true, unlinking);
-        const answer = await host.api.unlinkPdfContext({ ...ref, expectedRevision: revision, bindingId: extra.bindingId });
+        const answer = await host.api.unlinkPdfContext({
+          ...ref,
+          expectedRevision: revision,
+          bindingId: extra.bindingId,
+        });
         if (host.holder() !== holder) return;
         holder.runtime = answer;
         host.clearReadingPosition(extra.bindingId);
@@ -117,7 +140,8 @@ export function createReadingContextReconciler(host: ReadingContextHost): Readin
       return reconcile(target);
     }
     const bound = bindingsOf(holder).map(pdfSourceIdentity);
-    if (bound.length === target.length && target.every((source, index) => pdfSourceIdentity(source) === bound[index])) return;
+    if (bound.length === target.length && target.every((source, index) => pdfSourceIdentity(source) === bound[index]))
+      return;
     const promise = mutate(holder).finally(() => {
       if (inFlight?.promise !== promise) return;
       inFlight = undefined;
@@ -143,13 +167,20 @@ export interface ReadingContextCandidate {
 }
 
 export interface CandidateFilterApi {
-  filterPdfContextCandidates(request: { projectId: string; sources: PdfContextSource[] }): Promise<{ sources: PdfContextSource[]; unavailableSources?: number | readonly unknown[] }>;
+  filterPdfContextCandidates(request: {
+    projectId: string;
+    sources: PdfContextSource[];
+  }): Promise<{ sources: PdfContextSource[]; unavailableSources?: number | readonly unknown[] }>;
 }
 
 export const CANDIDATE_FILTER_PAGE = 100;
 
 /** The candidates the backend finds eligible, in their order, asked 100 sources at a time. */
-export async function inspectCandidates(api: CandidateFilterApi, projectId: string, candidates: readonly ReadingContextCandidate[]): Promise<{ items: ReadingContextCandidate[]; unavailableCount: number }> {
+export async function inspectCandidates(
+  api: CandidateFilterApi,
+  projectId: string,
+  candidates: readonly ReadingContextCandidate[],
+): Promise<{ items: ReadingContextCandidate[]; unavailableCount: number }> {
   const seen = new Set<string>();
   const unique = candidates.filter((candidate) => {
     const key = pdfSourceIdentity(candidate.source);
@@ -160,7 +191,10 @@ export async function inspectCandidates(api: CandidateFilterApi, projectId: stri
   const eligible = new Set<string>();
   let unavailableCount = 0;
   for (let start = 0; start < unique.length; start += CANDIDATE_FILTER_PAGE) {
-    const answer = await api.filterPdfContextCandidates({ projectId, sources: unique.slice(start, start + CANDIDATE_FILTER_PAGE).map((candidate) => candidate.source) });
+    const answer = await api.filterPdfContextCandidates({
+      projectId,
+      sources: unique.slice(start, start + CANDIDATE_FILTER_PAGE).map((candidate) => candidate.source),
+    });
     const unavailable = answer.unavailableSources;
     unavailableCount += typeof unavailable === "number" ? unavailable : (unavailable?.length ?? 0);
     for (const source of answer.sources) eligible.add(pdfSourceIdentity(source));

@@ -30,10 +30,13 @@ export interface ReplayAnnotationCandidate {
   readonly source?: unknown;
 }
 
-const isIdItem = (value: unknown): value is string => typeof value === "string" && value.length >= 1 && value.length <= MAX_REPLAY_ID_ITEM_LENGTH;
+const isIdItem = (value: unknown): value is string =>
+  typeof value === "string" && value.length >= 1 && value.length <= MAX_REPLAY_ID_ITEM_LENGTH;
 
 function sourceSessionIdOf(source: unknown): unknown {
-  return typeof source === "object" && source !== null && Object.hasOwn(source, "sessionId") ? (source as { sessionId?: unknown }).sessionId : undefined;
+  return typeof source === "object" && source !== null && Object.hasOwn(source, "sessionId")
+    ? (source as { sessionId?: unknown }).sessionId
+    : undefined;
 }
 
 /** The replay step or session an annotation refers to, or nothing for any other annotation. */
@@ -68,17 +71,30 @@ export function replayAnnotationTarget(annotation: ReplayAnnotationCandidate): R
 
 /** A project id as a link's project segment: every character but letters, digits, "_", ".", "~" and "-" encoded. */
 export function encodeReadingLinkProjectSegment(projectId: string): string {
-  return encodeURIComponent(projectId).replace(/[!'()*]/g, (character) => `%${character.charCodeAt(0).toString(16).toUpperCase()}`);
+  return encodeURIComponent(projectId).replace(
+    /[!'()*]/g,
+    (character) => `%${character.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
 }
 
 /** The session reading link the payload writes for a selected reading. */
-export function sessionReadingLink(projectId: string, contextId: string, label: string = SESSION_READING_LINK_LABEL): string {
+export function sessionReadingLink(
+  projectId: string,
+  contextId: string,
+  label: string = SESSION_READING_LINK_LABEL,
+): string {
   return `[${label}](${SESSION_READING_LINK_TARGET}${encodeReadingLinkProjectSegment(projectId)}:${contextId})`;
 }
 
 export type ReplayReferenceTextPart =
   | { readonly kind: "text"; readonly text: string }
-  | { readonly kind: "reference"; readonly text: string; readonly label: string; readonly id: string; readonly projectId?: string };
+  | {
+      readonly kind: "reference";
+      readonly text: string;
+      readonly label: string;
+      readonly id: string;
+      readonly projectId?: string;
+    };
 
 // "[", a label of 1 to 200 characters without "]" or a line break, "](#session-replay:",
 // an optional project segment and ":", the context id, ")".
@@ -117,7 +133,12 @@ export interface SessionReplaySelection {
   /** "input" when only the step's input was visible. */
   readonly phase?: string;
   readonly excerpt?: string;
-  readonly records?: readonly { readonly scope: string; readonly text: string; readonly status?: string; readonly truncated?: boolean }[];
+  readonly records?: readonly {
+    readonly scope: string;
+    readonly text: string;
+    readonly status?: string;
+    readonly truncated?: boolean;
+  }[];
 }
 
 export const SELECTION_TRUNCATED_MARKER = "\n[Selected content is incomplete or truncated.]";
@@ -137,8 +158,11 @@ export function selectedSessionQuote(selection: SessionReplaySelection, limit = 
   } else {
     content = selection.excerpt ?? "";
   }
-  const lines = [`${SESSION_QUOTE_PREFIX}${selection.sourceTitle.replace(/[\r\n]/g, " ").slice(0, QUOTE_TITLE_LENGTH)}`];
-  if (selection.stepTitle !== undefined && selection.stepTitle !== "") lines.push(selection.stepTitle.slice(0, QUOTE_TITLE_LENGTH));
+  const lines = [
+    `${SESSION_QUOTE_PREFIX}${selection.sourceTitle.replace(/[\r\n]/g, " ").slice(0, QUOTE_TITLE_LENGTH)}`,
+  ];
+  if (selection.stepTitle !== undefined && selection.stepTitle !== "")
+    lines.push(selection.stepTitle.slice(0, QUOTE_TITLE_LENGTH));
   if (selection.phase === "input") lines.push("Only the input was visible; no output is included.");
   lines.push(content === "" ? "Selected content unavailable." : content);
   const text = lines.join("\n");

@@ -1,8 +1,17 @@
 // The status note of a connector row in the research data picker.
-import { isVexaConnectorCatalogItemConfiguredEnabled, type ConnectorCatalogItem } from "../../resources/connector-catalog";
+import {
+  isVexaConnectorCatalogItemConfiguredEnabled,
+  type ConnectorCatalogItem,
+} from "../../resources/connector-catalog";
 import { identityTranslate, type Translate } from "../translate";
 
-export const CONNECTOR_STATUS_TEXTS = Object.freeze(["Disabled", "Needs authentication", "Credential unavailable", "Unavailable", "Checking availability"]);
+export const CONNECTOR_STATUS_TEXTS = Object.freeze([
+  "Disabled",
+  "Needs authentication",
+  "Credential unavailable",
+  "Unavailable",
+  "Checking availability",
+]);
 
 /** A custom server's availability shows whether or not it is switched on. */
 export function connectorStatusLabel(item: ConnectorCatalogItem, t: Translate = identityTranslate): string | undefined {

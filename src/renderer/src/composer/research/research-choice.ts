@@ -2,8 +2,18 @@
 // receives the research source at once, and what the source needs is switched on in the
 // background through the backend, whose answer decides.
 import { RESEARCH_BROWSER_CONNECTOR_ID, type ConnectorView } from "../../../../shared/connectors/builtin-connectors";
-import { buildVexaConnectorResearchSource, isVexaConnectorCatalogItemConfiguredEnabled, presentVexaConnectorCatalogName, type ConnectorCatalogItem } from "../../resources/connector-catalog";
-import { buildVexaDatabaseSourceResearchSource, findVexaResearchBrowserSource, type DatabaseSource, type ResourceLanguage } from "../../resources/database-sources";
+import {
+  buildVexaConnectorResearchSource,
+  isVexaConnectorCatalogItemConfiguredEnabled,
+  presentVexaConnectorCatalogName,
+  type ConnectorCatalogItem,
+} from "../../resources/connector-catalog";
+import {
+  buildVexaDatabaseSourceResearchSource,
+  findVexaResearchBrowserSource,
+  type DatabaseSource,
+  type ResourceLanguage,
+} from "../../resources/database-sources";
 import type { SourceNode } from "../document/composer-doc";
 
 export const RESEARCH_DRAFT_UNAVAILABLE_MESSAGE = "Could not open a new research draft. Try again.";
@@ -32,7 +42,11 @@ export function chooseConnector(item: ConnectorCatalogItem, deps: ResearchChoice
   const hand = deps.onUseResearchContext;
   if (hand === undefined) return { ok: false, error: RESEARCH_DRAFT_UNAVAILABLE_MESSAGE };
   if (!isVexaConnectorCatalogItemConfiguredEnabled(item)) {
-    switchOn(() => (item.kind === "builtin" ? deps.setConnectorEnabled(item.connector.id, true) : deps.setCustomServerEnabled(item.server.id, true)));
+    switchOn(() =>
+      item.kind === "builtin"
+        ? deps.setConnectorEnabled(item.connector.id, true)
+        : deps.setCustomServerEnabled(item.server.id, true),
+    );
   }
   hand(
     buildVexaConnectorResearchSource({

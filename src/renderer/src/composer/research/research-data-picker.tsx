@@ -5,8 +5,19 @@ import { useEffect, useId, useMemo, useState, type KeyboardEvent, type ReactNode
 import { useTranslation } from "react-i18next";
 import { useLocaleStore } from "../../shell/language/locale-store";
 import { useSettingsStore } from "../../shell/settings/settings-store";
-import { buildVexaConnectorCatalog, presentVexaConnectorCatalogDescription, presentVexaConnectorCatalogName, presentVexaConnectorCatalogPath, type ConnectorCatalogItem } from "../../resources/connector-catalog";
-import { databaseSourceDisplayName, presentDatabaseSourceAccessLabel, VEXA_DATABASE_SOURCES, type DatabaseSource } from "../../resources/database-sources";
+import {
+  buildVexaConnectorCatalog,
+  presentVexaConnectorCatalogDescription,
+  presentVexaConnectorCatalogName,
+  presentVexaConnectorCatalogPath,
+  type ConnectorCatalogItem,
+} from "../../resources/connector-catalog";
+import {
+  databaseSourceDisplayName,
+  presentDatabaseSourceAccessLabel,
+  VEXA_DATABASE_SOURCES,
+  type DatabaseSource,
+} from "../../resources/database-sources";
 import { VexaResourceIdentity } from "../../resources/resource-identity";
 import { Popover, PopoverAnchor, PopoverContent } from "../../ui/popover";
 import { COMPOSER_PICKER_OPEN_EVENT } from "../composer-constants";
@@ -16,7 +27,9 @@ import { connectorStatusLabel } from "./connector-status";
 import { chooseConnector, chooseDatabaseSource } from "./research-choice";
 import "./research.css";
 
-type Row = { readonly kind: "connector"; readonly key: string; readonly item: ConnectorCatalogItem } | { readonly kind: "database"; readonly key: string; readonly source: DatabaseSource };
+type Row =
+  | { readonly kind: "connector"; readonly key: string; readonly item: ConnectorCatalogItem }
+  | { readonly kind: "database"; readonly key: string; readonly source: DatabaseSource };
 
 export interface VexaResearchDataPickerProps {
   open: boolean;
@@ -29,7 +42,14 @@ export interface VexaResearchDataPickerProps {
   children: ReactNode;
 }
 
-export function VexaResearchDataPicker({ open, onOpenChange, initialQuery = "", onUseResearchContext, databaseSources = VEXA_DATABASE_SOURCES, children }: VexaResearchDataPickerProps) {
+export function VexaResearchDataPicker({
+  open,
+  onOpenChange,
+  initialQuery = "",
+  onUseResearchContext,
+  databaseSources = VEXA_DATABASE_SOURCES,
+  children,
+}: VexaResearchDataPickerProps) {
   const { t } = useTranslation();
   const listBoxId = useId();
   const language = useLocaleStore((state) => state.locale);
@@ -47,21 +67,37 @@ export function VexaResearchDataPicker({ open, onOpenChange, initialQuery = "", 
     setError(undefined);
     setComposing(false);
     window.dispatchEvent(new CustomEvent(COMPOSER_PICKER_OPEN_EVENT, { detail: "research-data" }));
-    void useSettingsStore.getState().loadConnectors().catch(() => undefined);
+    void useSettingsStore
+      .getState()
+      .loadConnectors()
+      .catch(() => undefined);
   }, [open, initialQuery]);
 
   const rows = useMemo<Row[]>(() => {
     const needle = query.trim().toLocaleLowerCase();
-    const sources = databaseSources.filter((source) => needle === "" || `${source.name} ${source.englishName} ${source.id}`.toLocaleLowerCase().includes(needle));
+    const sources = databaseSources.filter(
+      (source) =>
+        needle === "" || `${source.name} ${source.englishName} ${source.id}`.toLocaleLowerCase().includes(needle),
+    );
     return [
-      ...buildVexaConnectorCatalog(connectors, customServers, { query }).map((item) => ({ kind: "connector" as const, key: item.key, item })),
+      ...buildVexaConnectorCatalog(connectors, customServers, { query }).map((item) => ({
+        kind: "connector" as const,
+        key: item.key,
+        item,
+      })),
       ...sources.map((source) => ({ kind: "database" as const, key: `database:${source.id}`, source })),
     ];
   }, [connectors, customServers, databaseSources, query]);
 
   const choose = (row: Row) => {
     const state = useSettingsStore.getState();
-    const deps = { language, builtinConnectors: state.connectors, ...(onUseResearchContext === undefined ? {} : { onUseResearchContext }), setConnectorEnabled: state.setConnectorEnabled, setCustomServerEnabled: state.setCustomServerEnabled };
+    const deps = {
+      language,
+      builtinConnectors: state.connectors,
+      ...(onUseResearchContext === undefined ? {} : { onUseResearchContext }),
+      setConnectorEnabled: state.setConnectorEnabled,
+      setCustomServerEnabled: state.setCustomServerEnabled,
+    };
     const result = row.kind === "connector" ? chooseConnector(row.item, deps) : chooseDatabaseSource(row.source, deps);
     if (result.ok) onOpenChange(false);
     else setError(result.error);
@@ -79,7 +115,12 @@ export function VexaResearchDataPicker({ open, onOpenChange, initialQuery = "", 
   return (
     <Popover open={open} onOpenChange={onOpenChange}>
       <PopoverAnchor asChild>{children}</PopoverAnchor>
-      <PopoverContent align="start" data-slot="research-data-picker" className="vx-research-picker" onKeyDown={onKeyDown}>
+      <PopoverContent
+        align="start"
+        data-slot="research-data-picker"
+        className="vx-research-picker"
+        onKeyDown={onKeyDown}
+      >
         <label className="vx-research-picker__search">
           <Search aria-hidden="true" size={14} />
           <input
@@ -110,7 +151,11 @@ export function VexaResearchDataPicker({ open, onOpenChange, initialQuery = "", 
               onMouseDown={(event) => event.preventDefault()}
               onClick={() => choose(row)}
             >
-              {row.kind === "connector" ? <ConnectorRow item={row.item} /> : <DatabaseRow source={row.source} language={language} />}
+              {row.kind === "connector" ? (
+                <ConnectorRow item={row.item} />
+              ) : (
+                <DatabaseRow source={row.source} language={language} />
+              )}
             </div>
           ))}
         </div>
@@ -131,7 +176,13 @@ function ConnectorRow({ item }: { item: ConnectorCatalogItem }) {
   const description = presentVexaConnectorCatalogDescription(item);
   return (
     <>
-      <VexaResourceIdentity id={item.kind === "builtin" ? item.connector.id : "custom-mcp"} kind={item.kind === "builtin" ? "connector" : "custom-mcp"} domainId={path.domainId} {...(path.subjectId === undefined ? {} : { subjectId: path.subjectId })} size="sm" />
+      <VexaResourceIdentity
+        id={item.kind === "builtin" ? item.connector.id : "custom-mcp"}
+        kind={item.kind === "builtin" ? "connector" : "custom-mcp"}
+        domainId={path.domainId}
+        {...(path.subjectId === undefined ? {} : { subjectId: path.subjectId })}
+        size="sm"
+      />
       <span className="vx-research-picker__text">
         <span className="vx-research-picker__name">
           {presentVexaConnectorCatalogName(item)}

@@ -6,21 +6,65 @@ import { VEXA_DATABASE_SOURCES } from "../../resources/database-sources";
 import type { SkillInstallOutcome } from "../../skills/skill-install";
 import { skillInstallFailure } from "../../skills/skill-install";
 import { connectorStatusLabel } from "./connector-status";
-import { chooseConnector, chooseDatabaseSource, RESEARCH_BROWSER_MISSING_MESSAGE, RESEARCH_DRAFT_UNAVAILABLE_MESSAGE, type ResearchChoiceDependencies } from "./research-choice";
+import {
+  chooseConnector,
+  chooseDatabaseSource,
+  RESEARCH_BROWSER_MISSING_MESSAGE,
+  RESEARCH_DRAFT_UNAVAILABLE_MESSAGE,
+  type ResearchChoiceDependencies,
+} from "./research-choice";
 import { createSkillPreparation, SKILL_NOT_ATTACHED_MESSAGE, type SkillPreparationState } from "./skill-preparation";
 import { suggestResources } from "./resource-suggestions";
 
-const connector = (id: string, enabled: boolean, fields: Partial<ConnectorView> = {}): ConnectorView => ({ id, name: id, displayName: id, description: "", sources: [], enabled, autoAllow: false, requiresNcbi: false, ...fields });
-const server = (fields: Partial<CustomServerView>): CustomServerView => ({ id: "lab", name: "lab", displayName: "Lab server", transport: "stdio", headerNames: [], environmentNames: [], hasEnv: false, hasHeaders: false, enabled: true, checking: false, ...fields });
-const builtin = (view: ConnectorView): ConnectorCatalogItem => ({ kind: "builtin", key: `builtin:${view.id}`, connector: view });
-const custom = (view: CustomServerView): ConnectorCatalogItem => ({ kind: "custom-mcp", key: `custom-mcp:${view.id}`, server: view });
+const connector = (id: string, enabled: boolean, fields: Partial<ConnectorView> = {}): ConnectorView => ({
+  id,
+  name: id,
+  displayName: id,
+  description: "",
+  sources: [],
+  enabled,
+  autoAllow: false,
+  requiresNcbi: false,
+  ...fields,
+});
+const server = (fields: Partial<CustomServerView>): CustomServerView => ({
+  id: "lab",
+  name: "lab",
+  displayName: "Lab server",
+  transport: "stdio",
+  headerNames: [],
+  environmentNames: [],
+  hasEnv: false,
+  hasHeaders: false,
+  enabled: true,
+  checking: false,
+  ...fields,
+});
+const builtin = (view: ConnectorView): ConnectorCatalogItem => ({
+  kind: "builtin",
+  key: `builtin:${view.id}`,
+  connector: view,
+});
+const custom = (view: CustomServerView): ConnectorCatalogItem => ({
+  kind: "custom-mcp",
+  key: `custom-mcp:${view.id}`,
+  server: view,
+});
 
 describe("connector status notes", () => {
   it.each([
     ["a built-in connector that is off", builtin(connector("genes", false)), "Disabled"],
     ["a built-in connector that is on", builtin(connector("genes", true)), undefined],
-    ["an unauthenticated server that is off", custom(server({ enabled: false, availability: "unauthenticated" })), "Needs authentication"],
-    ["a server without its credential", custom(server({ availability: "credential_unavailable" })), "Credential unavailable"],
+    [
+      "an unauthenticated server that is off",
+      custom(server({ enabled: false, availability: "unauthenticated" })),
+      "Needs authentication",
+    ],
+    [
+      "a server without its credential",
+      custom(server({ availability: "credential_unavailable" })),
+      "Credential unavailable",
+    ],
     ["an unavailable server", custom(server({ availability: "unavailable", checking: true })), "Unavailable"],
     ["a server being checked", custom(server({ checking: true, enabled: false })), "Checking availability"],
     ["a server that is off", custom(server({ enabled: false })), "Disabled"],
@@ -34,7 +78,10 @@ function choiceDeps(fields: Partial<ResearchChoiceDependencies> = {}) {
   const handed: unknown[] = [];
   const deps = {
     language: "en" as const,
-    builtinConnectors: [connector("research-browser", false), connector("genes", false, { displayName: "Gene and protein annotation", sources: ["UniProt", "Ensembl"] })],
+    builtinConnectors: [
+      connector("research-browser", false),
+      connector("genes", false, { displayName: "Gene and protein annotation", sources: ["UniProt", "Ensembl"] }),
+    ],
     onUseResearchContext: (source: unknown) => handed.push(source),
     setConnectorEnabled: vi.fn(async () => Promise.reject(new Error("refused"))),
     setCustomServerEnabled: vi.fn(async () => undefined),
@@ -73,7 +120,10 @@ describe("choosing research data", () => {
     expect(chooseDatabaseSource(pubchem, deps)).toEqual({ ok: true });
     expect(deps.setConnectorEnabled).toHaveBeenCalledTimes(1);
     expect(deps.setConnectorEnabled).toHaveBeenCalledWith("research-browser", true);
-    expect(handed).toEqual([expect.objectContaining({ sourceKind: "database", sourceId: "GEO", skillId: "mcp-research-browser" }), expect.not.objectContaining({ skillId: expect.anything() })]);
+    expect(handed).toEqual([
+      expect.objectContaining({ sourceKind: "database", sourceId: "GEO", skillId: "mcp-research-browser" }),
+      expect.not.objectContaining({ skillId: expect.anything() }),
+    ]);
   });
 
   it.each([
@@ -81,13 +131,28 @@ describe("choosing research data", () => {
     ["without a host handler", { onUseResearchContext: undefined }, "PUBCHEM", RESEARCH_DRAFT_UNAVAILABLE_MESSAGE],
   ] as const)("%s hands nothing over and says why", (_case, fields, id, error) => {
     const { deps, handed } = choiceDeps(fields as Partial<ResearchChoiceDependencies>);
-    expect(chooseDatabaseSource(VEXA_DATABASE_SOURCES.find((source) => source.id === id)!, deps)).toEqual({ ok: false, error });
+    expect(
+      chooseDatabaseSource(
+        VEXA_DATABASE_SOURCES.find((source) => source.id === id)!,
+        deps,
+      ),
+    ).toEqual({ ok: false, error });
     expect(handed).toEqual([]);
     expect(deps.setConnectorEnabled).not.toHaveBeenCalled();
   });
 });
 
-const installed = (id: string, fields: Partial<InstalledSkill> = {}) => ({ id, name: id, displayName: id, description: "", source: "imported", directoryName: id, enabled: true, ...fields }) as InstalledSkill;
+const installed = (id: string, fields: Partial<InstalledSkill> = {}) =>
+  ({
+    id,
+    name: id,
+    displayName: id,
+    description: "",
+    source: "imported",
+    directoryName: id,
+    enabled: true,
+    ...fields,
+  }) as InstalledSkill;
 
 function preparation(install: (id: string) => Promise<SkillInstallOutcome>, confirmed = true) {
   let state: SkillPreparationState = {};
@@ -107,7 +172,15 @@ function preparation(install: (id: string) => Promise<SkillInstallOutcome>, conf
   return { prepare: createSkillPreparation(deps), deps, added, notices, state: () => state };
 }
 
-const success = (skill: InstalledSkill): SkillInstallOutcome => ({ ok: true, canonicalId: skill.id, installedId: skill.id, source: "marketplace", receipt: { source: "marketplace", id: skill.id, status: "installed" }, refresh: "complete", skill });
+const success = (skill: InstalledSkill): SkillInstallOutcome => ({
+  ok: true,
+  canonicalId: skill.id,
+  installedId: skill.id,
+  source: "marketplace",
+  receipt: { source: "marketplace", id: skill.id, status: "installed" },
+  refresh: "complete",
+  skill,
+});
 
 describe("preparing a suggested skill", () => {
   it("changes nothing when the user declines the confirmation", async () => {
@@ -122,7 +195,11 @@ describe("preparing a suggested skill", () => {
     const run = preparation(async () => success(installed("rna-seq")));
     await run.prepare("rna-seq", { automatic: true });
     expect(run.deps.confirm).not.toHaveBeenCalled();
-    expect(run.deps.install).toHaveBeenCalledWith("rna-seq", { preferredSource: "auto", ensureEnabled: true, displayName: "RNA-seq analysis" });
+    expect(run.deps.install).toHaveBeenCalledWith("rna-seq", {
+      preferredSource: "auto",
+      ensureEnabled: true,
+      displayName: "RNA-seq analysis",
+    });
     expect(run.notices).toEqual(["preparing", "added", "added"]);
     expect(run.added.map((skill) => skill.id)).toEqual(["rna-seq"]);
     expect(run.deps.focusComposer).toHaveBeenCalledTimes(1);
@@ -130,8 +207,21 @@ describe("preparing a suggested skill", () => {
   });
 
   it.each([
-    ["an install failure", async () => ({ ok: false, canonicalId: "rna-seq", failure: skillInstallFailure("settings-unavailable", "transport") }) as SkillInstallOutcome, "Settings are unavailable. Try again."],
-    ["an unavailable installed skill", async () => success(installed("rna-seq", { available: false })), SKILL_NOT_ATTACHED_MESSAGE],
+    [
+      "an install failure",
+      async () =>
+        ({
+          ok: false,
+          canonicalId: "rna-seq",
+          failure: skillInstallFailure("settings-unavailable", "transport"),
+        }) as SkillInstallOutcome,
+      "Settings are unavailable. Try again.",
+    ],
+    [
+      "an unavailable installed skill",
+      async () => success(installed("rna-seq", { available: false })),
+      SKILL_NOT_ATTACHED_MESSAGE,
+    ],
     ["a thrown error", async () => Promise.reject(new Error("boom")), "Vexa could not prepare this Skill. Try again."],
   ] as const)("removes the automatic notice on %s and remembers the failure", async (_case, install, error) => {
     const run = preparation(install);
@@ -157,9 +247,16 @@ describe("suggestions", () => {
   it("offers skills and connectors whose names share a word with the question, leaving out skills already in the draft", () => {
     const found = suggestResources({
       question: "Which variants of BRCA1 are pathogenic? Check the protein annotation too.",
-      skills: [installed("variant-calling", { displayName: "Variants triage" }), installed("plotting", { displayName: "Plotting" }), installed("annotation-helper", { displayName: "Protein annotation helper" })],
+      skills: [
+        installed("variant-calling", { displayName: "Variants triage" }),
+        installed("plotting", { displayName: "Plotting" }),
+        installed("annotation-helper", { displayName: "Protein annotation helper" }),
+      ],
       marketplace: [],
-      connectors: [connector("variants", true, { displayName: "Variant databases", sources: ["ClinVar"] }), connector("genes", false, { displayName: "Gene and protein annotation" })],
+      connectors: [
+        connector("variants", true, { displayName: "Variant databases", sources: ["ClinVar"] }),
+        connector("genes", false, { displayName: "Gene and protein annotation" }),
+      ],
       selectedSkillIds: ["annotation-helper"],
     });
     expect(found.skills.map((suggestion) => suggestion.skill.id)).toEqual(["variant-calling"]);

@@ -2,13 +2,21 @@
 // whose presented names share a word with the question, skills already in the draft left out.
 import type { ConnectorView } from "../../../../shared/connectors/builtin-connectors";
 import type { InstalledSkill } from "../../../../shared/skills/installed-skill";
-import { canonicalVexaSkillId, normalizeSearchText, presentSkillName, type MarketplaceSkill } from "../../skills/skill-identity";
+import {
+  canonicalVexaSkillId,
+  normalizeSearchText,
+  presentSkillName,
+  type MarketplaceSkill,
+} from "../../skills/skill-identity";
 
 export const MAX_SUGGESTED_SKILLS = 3;
 export const MAX_SUGGESTED_CONNECTORS = 2;
 const MIN_WORD_LENGTH = 4;
 
-const words = (text: string): string[] => normalizeSearchText(text).split(/[^\p{L}\p{N}]+/u).filter((word) => word.length >= MIN_WORD_LENGTH);
+const words = (text: string): string[] =>
+  normalizeSearchText(text)
+    .split(/[^\p{L}\p{N}]+/u)
+    .filter((word) => word.length >= MIN_WORD_LENGTH);
 
 function sharesWord(question: ReadonlySet<string>, texts: readonly string[]): boolean {
   return texts.some((text) => words(text).some((word) => question.has(word)));
@@ -44,10 +52,19 @@ export function suggestResources(input: {
     offer({ skill, name: presentSkillName(skill) });
   }
   for (const entry of input.marketplace) {
-    if (entry.available === false || !sharesWord(question, [entry.name, entry.englishName, ...(entry.tags ?? [])])) continue;
-    const record = { id: entry.id, name: entry.id, displayName: entry.name, description: entry.description, enabled: true } as unknown as InstalledSkill;
+    if (entry.available === false || !sharesWord(question, [entry.name, entry.englishName, ...(entry.tags ?? [])]))
+      continue;
+    const record = {
+      id: entry.id,
+      name: entry.id,
+      displayName: entry.name,
+      description: entry.description,
+      enabled: true,
+    } as unknown as InstalledSkill;
     offer({ skill: record, name: entry.name, marketplace: entry });
   }
-  const connectors = input.connectors.filter((connector) => sharesWord(question, [connector.displayName, ...connector.sources])).slice(0, MAX_SUGGESTED_CONNECTORS);
+  const connectors = input.connectors
+    .filter((connector) => sharesWord(question, [connector.displayName, ...connector.sources]))
+    .slice(0, MAX_SUGGESTED_CONNECTORS);
   return { skills, connectors };
 }

@@ -25,7 +25,12 @@ export function registerAnnotation(source: () => TransferSourceValue | null, ann
       if (current === null || current.disabled) return undefined;
       const annotation = current.annotations.find((candidate) => candidate.id === annotationId);
       if (annotation === undefined) return undefined;
-      return { originId: current.sourceId, projectId: current.projectId, parentSessionId: current.parentSessionId, annotation };
+      return {
+        originId: current.sourceId,
+        projectId: current.projectId,
+        parentSessionId: current.parentSessionId,
+        annotation,
+      };
     },
     remove: () => source()?.onRemove(annotationId),
   });
@@ -36,7 +41,10 @@ export function useAnnotationDrag(annotation: MessageAnnotation): AnnotationDrag
   const latest = useRef(source);
   latest.current = source;
   const registrationId = source === null ? undefined : annotationRegistrationId(source.sourceId, annotation.id);
-  useEffect(() => (registrationId === undefined ? undefined : registerAnnotation(() => latest.current, annotation.id)), [registrationId, annotation.id]);
+  useEffect(
+    () => (registrationId === undefined ? undefined : registerAnnotation(() => latest.current, annotation.id)),
+    [registrationId, annotation.id],
+  );
 
   const onDragStart = useCallback(
     (event: DragEvent<HTMLElement>) => {
@@ -69,7 +77,8 @@ export interface DropTargetState {
 const carries = (event: DragEvent<HTMLElement>, type: string) => Array.from(event.dataTransfer.types).includes(type);
 
 /** A drag leaving for an element inside the target is not a leave. */
-const leavesTarget = (event: DragEvent<HTMLElement>) => !(event.relatedTarget instanceof Node && event.currentTarget.contains(event.relatedTarget));
+const leavesTarget = (event: DragEvent<HTMLElement>) =>
+  !(event.relatedTarget instanceof Node && event.currentTarget.contains(event.relatedTarget));
 
 export interface AnnotationDropOptions {
   readonly targetId: string;
@@ -89,7 +98,12 @@ export function useAnnotationDrop(options: AnnotationDropOptions): DropTargetSta
     const { targetId, projectId, parentSessionId, disabled } = latest.current;
     if (disabled === true) return false;
     const snapshot = annotationTransfers.read();
-    return snapshot !== undefined && snapshot.originId !== targetId && snapshot.projectId === projectId && snapshot.parentSessionId === parentSessionId;
+    return (
+      snapshot !== undefined &&
+      snapshot.originId !== targetId &&
+      snapshot.projectId === projectId &&
+      snapshot.parentSessionId === parentSessionId
+    );
   };
 
   const handlers: DropHandlers = {

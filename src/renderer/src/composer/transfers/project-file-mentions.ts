@@ -2,15 +2,29 @@
 // composer takes a mention now, the inspection that pins the head version, and the drop
 // target that receives a file row dragged in.
 import { useRef, useState, useSyncExternalStore } from "react";
-import type { ManagedFileInspectRequest, ManagedFileInspectResult, ManagedFileVersion } from "../../../../shared/artifacts/managed-file-inspection";
-import { createArtifactVersionLocator, createUploadVersionReference, parseArtifactVersionLocator, parseUploadVersionReference } from "../../../../shared/version-locators";
+import type {
+  ManagedFileInspectRequest,
+  ManagedFileInspectResult,
+  ManagedFileVersion,
+} from "../../../../shared/artifacts/managed-file-inspection";
+import {
+  createArtifactVersionLocator,
+  createUploadVersionReference,
+  parseArtifactVersionLocator,
+  parseUploadVersionReference,
+} from "../../../../shared/version-locators";
 import { pageApi } from "../../api/page-api";
 import { useNavigationStore } from "../../shell/navigation/navigation-store";
 import type { ArtifactMentionRequest } from "../../shell/navigation/navigation-types";
 import { useSessionStore } from "../../sessions/store/session-store";
 import type { ArtifactReference } from "../document/composer-doc";
 import type { DropHandlers } from "./annotation-drag";
-import { FILE_MENTION_DRAG_TYPE, projectFileMentionTransfers, type MentionedProjectFile, type ProjectFileMentionSnapshot } from "./transfer-registry";
+import {
+  FILE_MENTION_DRAG_TYPE,
+  projectFileMentionTransfers,
+  type MentionedProjectFile,
+  type ProjectFileMentionSnapshot,
+} from "./transfer-registry";
 
 export type MentionOutcome = "mentioned" | "unavailable" | "version-unresolved";
 
@@ -18,14 +32,18 @@ type Inspect = (request: ManagedFileInspectRequest) => Promise<ManagedFileInspec
 
 /** The managed file inspection of this surface, when it has one. */
 export function managedFileInspection(): Inspect | undefined {
-  const member = (pageApi() as { managedFileVersions?: { inspect?: unknown } } | undefined)?.managedFileVersions?.inspect;
+  const member = (pageApi() as { managedFileVersions?: { inspect?: unknown } } | undefined)?.managedFileVersions
+    ?.inspect;
   return typeof member === "function" ? (member as Inspect) : undefined;
 }
 
 export function isProjectFileMentionAvailable(projectId: string): boolean {
   const navigation = useNavigationStore.getState();
   const sessions = useSessionStore.getState();
-  const selected = sessions.selectedSessionId === undefined ? undefined : sessions.sessions.find((session) => session.id === sessions.selectedSessionId);
+  const selected =
+    sessions.selectedSessionId === undefined
+      ? undefined
+      : sessions.sessions.find((session) => session.id === sessions.selectedSessionId);
   const availability = navigation.artifactMentionAvailability;
   return (
     managedFileInspection() !== undefined &&
@@ -52,7 +70,11 @@ export function useProjectFileMentionAvailability(projectId: string): boolean {
 }
 
 /** The head version an inspection names: its own, else the listed version with the head id. */
-export function inspectedHeadVersion(value: { headVersion?: ManagedFileVersion; headVersionId?: string; versions?: readonly ManagedFileVersion[] }): ManagedFileVersion | undefined {
+export function inspectedHeadVersion(value: {
+  headVersion?: ManagedFileVersion;
+  headVersionId?: string;
+  versions?: readonly ManagedFileVersion[];
+}): ManagedFileVersion | undefined {
   return value.headVersion ?? value.versions?.find((version) => version.id === value.headVersionId);
 }
 
@@ -65,7 +87,11 @@ export function pathAtVersion(path: string, versionId: string): string {
   if (artifact !== undefined) return createArtifactVersionLocator({ ...artifact, versionId });
   const upload = parseUploadVersionReference(path);
   if (upload?.projectId !== undefined && upload.sessionId !== undefined) {
-    return createUploadVersionReference(versionId, { projectId: upload.projectId, sessionId: upload.sessionId, ...(upload.fileId === undefined ? {} : { fileId: upload.fileId }) });
+    return createUploadVersionReference(versionId, {
+      projectId: upload.projectId,
+      sessionId: upload.sessionId,
+      ...(upload.fileId === undefined ? {} : { fileId: upload.fileId }),
+    });
   }
   return path;
 }
@@ -77,11 +103,19 @@ export async function mentionProjectFile(file: MentionedProjectFile): Promise<Me
     if (!isProjectFileMentionAvailable(file.projectId)) return "unavailable";
     const selectedBefore = useSessionStore.getState().selectedSessionId;
     const revisionBefore = useNavigationStore.getState().explicitNavigationRevision;
-    const answer = await managedFileInspection()!({ source: file.source, projectId: file.projectId, fileId: file.sourceFileId });
+    const answer = await managedFileInspection()!({
+      source: file.source,
+      projectId: file.projectId,
+      fileId: file.sourceFileId,
+    });
     if (answer?.ok !== true || answer.value === undefined) return "unavailable";
     const head = inspectedHeadVersion(answer.value);
     if (head === undefined) return "version-unresolved";
-    if (useSessionStore.getState().selectedSessionId !== selectedBefore || useNavigationStore.getState().explicitNavigationRevision !== revisionBefore || !isProjectFileMentionAvailable(file.projectId)) {
+    if (
+      useSessionStore.getState().selectedSessionId !== selectedBefore ||
+      useNavigationStore.getState().explicitNavigationRevision !== revisionBefore ||
+      !isProjectFileMentionAvailable(file.projectId)
+    ) {
       return "unavailable";
     }
     const createdAt = Date.parse(head.createdAt);
@@ -174,6 +208,11 @@ export function useProjectFileMentionDrop(options: ProjectFileMentionDropOptions
 export async function receiveProjectFileMention(snapshot: ProjectFileMentionSnapshot): Promise<boolean> {
   const navigation = useNavigationStore.getState();
   const availability = navigation.artifactMentionAvailability;
-  if (navigation.activeProjectId !== snapshot.projectId || availability?.projectId !== snapshot.projectId || !availability.canMention) return false;
+  if (
+    navigation.activeProjectId !== snapshot.projectId ||
+    availability?.projectId !== snapshot.projectId ||
+    !availability.canMention
+  )
+    return false;
   return (await mentionProjectFile(snapshot.file)) === "mentioned";
 }

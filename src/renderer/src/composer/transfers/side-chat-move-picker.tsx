@@ -32,7 +32,13 @@ export function SideChatMovePicker({ flow, choices, createDisabledReason }: Side
     flow.dismiss();
   };
   return (
-    <div className="vx-move-picker" role="dialog" aria-label={translate("Move to Side chat")} data-testid="side-chat-move-picker" onKeyDown={onKeyDown}>
+    <div
+      className="vx-move-picker"
+      role="dialog"
+      aria-label={translate("Move to Side chat")}
+      data-testid="side-chat-move-picker"
+      onKeyDown={onKeyDown}
+    >
       <p className="vx-move-picker__title">{translate("Move to Side chat")}</p>
       {state.refreshing ? (
         <p className="vx-move-picker__status" role="status">
@@ -69,7 +75,12 @@ export function SideChatMovePicker({ flow, choices, createDisabledReason }: Side
         <Button size="xs" variant="ghost" onClick={flow.dismiss}>
           {translate("Cancel")}
         </Button>
-        <Button size="xs" disabled={createDisabledReason !== undefined} {...(createDisabledReason === undefined ? {} : { title: createDisabledReason })} onClick={() => void flow.move()}>
+        <Button
+          size="xs"
+          disabled={createDisabledReason !== undefined}
+          {...(createDisabledReason === undefined ? {} : { title: createDisabledReason })}
+          onClick={() => void flow.move()}
+        >
           {translate("New side chat")}
         </Button>
       </div>

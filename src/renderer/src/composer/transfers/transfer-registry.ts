@@ -36,7 +36,9 @@ export interface MoveTransferRegistry<S> extends TransferRegistry<S> {
 /** The canonical text by which snapshots are compared. */
 const serialized = (value: unknown): string => JSON.stringify(value);
 
-export function createTransferRegistry<S>(randomToken: () => string = () => crypto.randomUUID()): MoveTransferRegistry<S> {
+export function createTransferRegistry<S>(
+  randomToken: () => string = () => crypto.randomUUID(),
+): MoveTransferRegistry<S> {
   const sources = new Map<string, TransferSource<S>>();
   let pending: PendingTransfer<S> | undefined;
 

@@ -43,7 +43,10 @@ const IDLE: SideChatMoveState = { error: false, refreshing: false };
 const messageOf = (failure: unknown) => (failure instanceof Error ? failure.message : String(failure));
 
 /** The move flow of one transfer source. */
-export function useSideChatMoveFlow(targets: SideChatMoveTargets | undefined, transfers: MoveTransferRegistry<AnnotationTransferSnapshot> = annotationTransfers) {
+export function useSideChatMoveFlow(
+  targets: SideChatMoveTargets | undefined,
+  transfers: MoveTransferRegistry<AnnotationTransferSnapshot> = annotationTransfers,
+) {
   const [state, setState] = useState<SideChatMoveState>(IDLE);
   const token = useRef<string | undefined>(undefined);
   const generation = useRef(0);
@@ -63,7 +66,8 @@ export function useSideChatMoveFlow(targets: SideChatMoveTargets | undefined, tr
         if (mine === generation.current) setState((held) => ({ ...held, refreshing: false }));
       },
       (failure: unknown) => {
-        if (mine === generation.current) setState((held) => ({ ...held, refreshing: false, restoreError: messageOf(failure) }));
+        if (mine === generation.current)
+          setState((held) => ({ ...held, refreshing: false, restoreError: messageOf(failure) }));
       },
     );
   }, []);
@@ -121,7 +125,15 @@ export function AnnotationTransferSource(props: AnnotationTransferSourceProps) {
   const { sourceId, projectId, parentSessionId, annotations, disabled = false, onRemove } = props;
   const offersMove = props.targets !== undefined;
   const value = useMemo<TransferSourceValue>(
-    () => ({ sourceId, projectId, parentSessionId, annotations, disabled, onRemove, ...(offersMove ? { select: flow.select } : {}) }),
+    () => ({
+      sourceId,
+      projectId,
+      parentSessionId,
+      annotations,
+      disabled,
+      onRemove,
+      ...(offersMove ? { select: flow.select } : {}),
+    }),
     [sourceId, projectId, parentSessionId, annotations, disabled, onRemove, offersMove, flow.select],
   );
   return (

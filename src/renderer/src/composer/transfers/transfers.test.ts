@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { ManagedFileInspectResult, ManagedFileVersion } from "../../../../shared/artifacts/managed-file-inspection";
+import type {
+  ManagedFileInspectResult,
+  ManagedFileVersion,
+} from "../../../../shared/artifacts/managed-file-inspection";
 import { useNavigationStore } from "../../shell/navigation/navigation-store";
 import { useSessionStore } from "../../sessions/store/session-store";
 import { SIDE_CHAT_ANNOTATION_MARKER } from "../annotations/side-chat-form";
@@ -103,19 +106,64 @@ describe("transfer registries", () => {
 });
 
 const textAnnotation = (fields: Partial<MessageAnnotation> = {}): MessageAnnotation =>
-  ({ id: "t1", kind: "text", target: "agent", quote: "the quoted words", anchor: { start: 0, end: 16 }, source: { kind: "agent-message", sessionId: "s", messageId: "m" }, ...fields }) as MessageAnnotation;
-const form = (text: string, items: unknown[]) => `${text === "" ? "" : `${text}\n\n`}${SIDE_CHAT_ANNOTATION_MARKER}${JSON.stringify({ items })}`;
-const imageItem = { type: "image-point", source: { kind: "upload-version", versionId: "v1", name: "plot.png" }, x: 3, y: 4, instruction: "What is this peak?" };
+  ({
+    id: "t1",
+    kind: "text",
+    target: "agent",
+    quote: "the quoted words",
+    anchor: { start: 0, end: 16 },
+    source: { kind: "agent-message", sessionId: "s", messageId: "m" },
+    ...fields,
+  }) as MessageAnnotation;
+const form = (text: string, items: unknown[]) =>
+  `${text === "" ? "" : `${text}\n\n`}${SIDE_CHAT_ANNOTATION_MARKER}${JSON.stringify({ items })}`;
+const imageItem = {
+  type: "image-point",
+  source: { kind: "upload-version", versionId: "v1", name: "plot.png" },
+  x: 3,
+  y: 4,
+  instruction: "What is this peak?",
+};
 
 describe("sideChatSummary", () => {
   it.each([
-    ["the first user message", { entries: [{ role: "agent", text: "hello" }, { role: "user", text: "Why?" }], draft: "draft" }, "Why?"],
+    [
+      "the first user message",
+      {
+        entries: [
+          { role: "agent", text: "hello" },
+          { role: "user", text: "Why?" },
+        ],
+        draft: "draft",
+      },
+      "Why?",
+    ],
     ["the draft without user messages", { entries: [], draft: "a draft question" }, "a draft question"],
-    ["the form's message text", { entries: [{ role: "user", text: form("Compare these", [imageItem]) }] }, "Compare these"],
-    ["the first item's instruction when the form's text is empty", { entries: [{ role: "user", text: form("", [imageItem]) }] }, "What is this peak?"],
-    ["the first item's quote", { entries: [{ role: "user", text: form("", [{ type: "quote", content: "a quoted line" }]) }] }, "a quoted line"],
-    ["the first annotation's note when empty", { entries: [], draft: "  ", annotations: [textAnnotation({ note: "check this" })] }, "check this"],
-    ["the first text annotation's quote without a note", { entries: [], annotations: [textAnnotation()] }, "the quoted words"],
+    [
+      "the form's message text",
+      { entries: [{ role: "user", text: form("Compare these", [imageItem]) }] },
+      "Compare these",
+    ],
+    [
+      "the first item's instruction when the form's text is empty",
+      { entries: [{ role: "user", text: form("", [imageItem]) }] },
+      "What is this peak?",
+    ],
+    [
+      "the first item's quote",
+      { entries: [{ role: "user", text: form("", [{ type: "quote", content: "a quoted line" }]) }] },
+      "a quoted line",
+    ],
+    [
+      "the first annotation's note when empty",
+      { entries: [], draft: "  ", annotations: [textAnnotation({ note: "check this" })] },
+      "check this",
+    ],
+    [
+      "the first text annotation's quote without a note",
+      { entries: [], annotations: [textAnnotation()] },
+      "the quoted words",
+    ],
     ["nothing at all", { entries: [] }, ""],
   ])("takes %s", (_what, view, expected) => {
     expect(sideChatSummary(view as never)).toBe(expected);
@@ -140,21 +188,48 @@ const version = (id: string, fields: Partial<ManagedFileVersion> = {}): ManagedF
 
 describe("mentionProjectFile", () => {
   let answers: ((value: ManagedFileInspectResult | Record<string, unknown>) => void)[];
-  const file = { projectId: "p1", source: "artifact" as const, sourceFileId: "f1", name: "old.csv", path: "lumbra-artifact-version://p1/s1/f1/v1", mimeType: "text/plain" };
+  const file = {
+    projectId: "p1",
+    source: "artifact" as const,
+    sourceFileId: "f1",
+    name: "old.csv",
+    path: "lumbra-artifact-version://p1/s1/f1/v1",
+    mimeType: "text/plain",
+  };
 
   beforeEach(() => {
     answers = [];
     (globalThis as { api?: unknown }).api = {
       managedFileVersions: { inspect: () => new Promise((resolve) => answers.push(resolve)) },
     };
-    useNavigationStore.setState({ view: "workspace", activeProjectId: "p1", artifactMentionAvailability: { projectId: "p1", canMention: true }, pendingArtifactMention: undefined });
-    useSessionStore.setState({ sessions: [{ id: "s1", projectId: "p1" }, { id: "s2", projectId: "p1" }] as never, selectedSessionId: "s1" });
+    useNavigationStore.setState({
+      view: "workspace",
+      activeProjectId: "p1",
+      artifactMentionAvailability: { projectId: "p1", canMention: true },
+      pendingArtifactMention: undefined,
+    });
+    useSessionStore.setState({
+      sessions: [
+        { id: "s1", projectId: "p1" },
+        { id: "s2", projectId: "p1" },
+      ] as never,
+      selectedSessionId: "s1",
+    });
   });
   afterEach(() => {
     delete (globalThis as { api?: unknown }).api;
   });
 
-  const inspection = (fields: Record<string, unknown>) => ({ ok: true, value: { sessionId: "s1", displayName: "results.csv", headVersionId: "v3", versions: [version("v2"), version("v3")], ...fields } });
+  const inspection = (fields: Record<string, unknown>) => ({
+    ok: true,
+    value: {
+      sessionId: "s1",
+      displayName: "results.csv",
+      headVersionId: "v3",
+      versions: [version("v2"), version("v3")],
+      ...fields,
+    },
+  });
 
   it("asks the navigation store for a mention at the head version", async () => {
     const pending = mentionProjectFile(file);
@@ -175,12 +250,33 @@ describe("mentionProjectFile", () => {
   });
 
   it.each([
-    ["the session switched meanwhile", () => useSessionStore.setState({ selectedSessionId: "s2" }), inspection({}), "unavailable"],
-    ["a navigation happened meanwhile", () => useNavigationStore.setState((state) => ({ explicitNavigationRevision: state.explicitNavigationRevision + 1 })), inspection({}), "unavailable"],
-    ["mentioning stopped meanwhile", () => useNavigationStore.setState({ artifactMentionAvailability: { projectId: "p1", canMention: false } }), inspection({}), "unavailable"],
+    [
+      "the session switched meanwhile",
+      () => useSessionStore.setState({ selectedSessionId: "s2" }),
+      inspection({}),
+      "unavailable",
+    ],
+    [
+      "a navigation happened meanwhile",
+      () =>
+        useNavigationStore.setState((state) => ({ explicitNavigationRevision: state.explicitNavigationRevision + 1 })),
+      inspection({}),
+      "unavailable",
+    ],
+    [
+      "mentioning stopped meanwhile",
+      () => useNavigationStore.setState({ artifactMentionAvailability: { projectId: "p1", canMention: false } }),
+      inspection({}),
+      "unavailable",
+    ],
     ["no head version", () => undefined, inspection({ headVersionId: "v9" }), "version-unresolved"],
     ["a reply without ok", () => undefined, { value: inspection({}).value }, "unavailable"],
-    ["a failed reply", () => undefined, { ok: false, error: { code: "FILE_NOT_FOUND", message: "gone" } }, "unavailable"],
+    [
+      "a failed reply",
+      () => undefined,
+      { ok: false, error: { code: "FILE_NOT_FOUND", message: "gone" } },
+      "unavailable",
+    ],
   ])("with %s gives nothing to the composer", async (_what, meanwhile, reply, outcome) => {
     const pending = mentionProjectFile(file);
     meanwhile();

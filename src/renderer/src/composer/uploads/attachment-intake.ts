@@ -21,7 +21,10 @@ export interface ComposerAttachmentIntake<F extends IntakeFile> {
   readonly skippedForLimit: number;
 }
 
-export function planComposerAttachmentIntake<F extends IntakeFile>(files: readonly F[], currentCount: number): ComposerAttachmentIntake<F> {
+export function planComposerAttachmentIntake<F extends IntakeFile>(
+  files: readonly F[],
+  currentCount: number,
+): ComposerAttachmentIntake<F> {
   const oversized = files.filter((file) => file.size > MAX_UPLOAD_FILE_BYTES);
   const within = files.filter((file) => file.size <= MAX_UPLOAD_FILE_BYTES);
   const free = Math.max(0, MAX_COMPOSER_ATTACHMENTS - currentCount);
@@ -30,11 +33,19 @@ export function planComposerAttachmentIntake<F extends IntakeFile>(files: readon
 }
 
 /** The message of an intake, or nothing when every file was taken. */
-export function describeComposerAttachmentIntake(intake: ComposerAttachmentIntake<IntakeFile>, translate: Translate = identityTranslate): string | undefined {
+export function describeComposerAttachmentIntake(
+  intake: ComposerAttachmentIntake<IntakeFile>,
+  translate: Translate = identityTranslate,
+): string | undefined {
   const parts: string[] = [];
   if (intake.skippedForLimit > 0) parts.push(translate(ATTACHMENT_LIMIT_MESSAGE, { limit: MAX_COMPOSER_ATTACHMENTS }));
   if (intake.oversized.length > 0) {
-    parts.push(translate(ATTACHMENT_SIZE_MESSAGE, { file: intake.oversized.map((file) => file.name).join(", "), limit: formatUploadSizeLimit(MAX_UPLOAD_FILE_BYTES) }));
+    parts.push(
+      translate(ATTACHMENT_SIZE_MESSAGE, {
+        file: intake.oversized.map((file) => file.name).join(", "),
+        limit: formatUploadSizeLimit(MAX_UPLOAD_FILE_BYTES),
+      }),
+    );
   }
   return parts.length === 0 ? undefined : parts.join(" ");
 }

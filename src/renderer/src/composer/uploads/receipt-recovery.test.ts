@@ -46,7 +46,13 @@ describe("recovery by receipt", () => {
     });
     recovery.run(draft.transfers);
     draft.cancelled.add("recovered-3");
-    const attachment = (n: number): UploadedAttachment => ({ id: `u${n}`, sessionId: ".pending", name: `f${n}.pdf`, originalName: `f${n}.pdf`, size: 10 });
+    const attachment = (n: number): UploadedAttachment => ({
+      id: `u${n}`,
+      sessionId: ".pending",
+      name: `f${n}.pdf`,
+      originalName: `f${n}.pdf`,
+      size: 10,
+    });
     for (const n of [4, 1, 3, 5]) answers.get(`receipt-${n}`)!(attachment(n));
     failures.get("receipt-2")!(new Error("The upload is no longer available."));
     await recovery.settled();

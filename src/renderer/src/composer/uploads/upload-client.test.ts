@@ -1,7 +1,14 @@
 import { describe, expect, it } from "vitest";
 import type { UploadTransferProgress } from "../../../../shared/uploads/upload-limits";
 import type { UploadedAttachment } from "../draft/draft-records";
-import { appendChunkWithRecovery, INVALID_CHUNK_SIZE_MESSAGE, MAX_UPLOAD_CHUNK_BYTES, stageUploadFile, uploadFileChunks, type StageUploadApi } from "./upload-client";
+import {
+  appendChunkWithRecovery,
+  INVALID_CHUNK_SIZE_MESSAGE,
+  MAX_UPLOAD_CHUNK_BYTES,
+  stageUploadFile,
+  uploadFileChunks,
+  type StageUploadApi,
+} from "./upload-client";
 
 const decode = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
 
@@ -20,12 +27,20 @@ const bytesOf = (length: number) => Uint8Array.from({ length }, (_, index) => (i
  * fails appends by plan: "lost" stores the chunk and then fails, "refused" fails without
  * storing, "moved" stores nothing and moves the backend's count elsewhere.
  */
-function faultyBackend(plan: Record<number, "lost" | "refused" | "moved"> = {}, options: { resumeFrom?: Uint8Array; statusGone?: boolean } = {}) {
+function faultyBackend(
+  plan: Record<number, "lost" | "refused" | "moved"> = {},
+  options: { resumeFrom?: Uint8Array; statusGone?: boolean } = {},
+) {
   let stored = options.resumeFrom ?? new Uint8Array(0);
   let size = 0;
   let appendCalls = 0;
   const calls: string[] = [];
-  const progress = (transferId: string): UploadTransferProgress => ({ transferId, name: "f", receivedBytes: stored.length, totalBytes: size });
+  const progress = (transferId: string): UploadTransferProgress => ({
+    transferId,
+    name: "f",
+    receivedBytes: stored.length,
+    totalBytes: size,
+  });
   const api: StageUploadApi & { hooks: Partial<Record<string, () => void>> } = {
     hooks: {},
     async beginTransfer(request) {
@@ -60,7 +75,14 @@ function faultyBackend(plan: Record<number, "lost" | "refused" | "moved"> = {}, 
     async finishTransfer(request) {
       calls.push("finish");
       api.hooks.finish?.();
-      return { id: "u1", sessionId: ".pending", name: "f", originalName: "f", size: stored.length, path: `uploads/.pending/${request.transferId}` } satisfies UploadedAttachment;
+      return {
+        id: "u1",
+        sessionId: ".pending",
+        name: "f",
+        originalName: "f",
+        size: stored.length,
+        path: `uploads/.pending/${request.transferId}`,
+      } satisfies UploadedAttachment;
     },
     async abortTransfer() {
       calls.push("abort");
@@ -77,9 +99,21 @@ const CHUNK = 4;
 describe("uploadFileChunks against a faulty backend", () => {
   it.each<[string, Record<number, "lost" | "refused" | "moved">, string[]]>([
     ["no faults", {}, ["append 0", "append 4", "append 8"]],
-    ["the reply of the second chunk lost after the backend stored it", { 2: "lost" }, ["append 0", "append 4", "status", "append 8"]],
-    ["the second chunk refused once, then taken", { 2: "refused" }, ["append 0", "append 4", "status", "append 4", "append 8"]],
-    ["the second chunk refused twice, then taken", { 2: "refused", 3: "refused" }, ["append 0", "append 4", "status", "append 4", "status", "append 4", "append 8"]],
+    [
+      "the reply of the second chunk lost after the backend stored it",
+      { 2: "lost" },
+      ["append 0", "append 4", "status", "append 8"],
+    ],
+    [
+      "the second chunk refused once, then taken",
+      { 2: "refused" },
+      ["append 0", "append 4", "status", "append 4", "append 8"],
+    ],
+    [
+      "the second chunk refused twice, then taken",
+      { 2: "refused", 3: "refused" },
+      ["append 0", "append 4", "status", "append 4", "status", "append 4", "append 8"],
+    ],
   ])("%s: every byte arrives once, in order", async (_label, plan, appends) => {
     const file = bytesOf(10);
     const backend = faultyBackend(plan);
@@ -94,25 +128,39 @@ describe("uploadFileChunks against a faulty backend", () => {
     ["three failed attempts of one chunk", { 2: "refused", 3: "refused", 4: "refused" }, {}, "refused 4"],
   ])("%s fails the upload with the append's failure", async (_label, plan, options, message) => {
     const backend = faultyBackend(plan, options);
-    await expect(uploadFileChunks(fileOf(bytesOf(10)), backend.api, { transferId: "t", name: "f", chunkBytes: CHUNK })).rejects.toThrow(message);
+    await expect(
+      uploadFileChunks(fileOf(bytesOf(10)), backend.api, { transferId: "t", name: "f", chunkBytes: CHUNK }),
+    ).rejects.toThrow(message);
   });
 
   it("a begin that answers stored bytes resumes there and reports it first", async () => {
     const file = bytesOf(10);
     const backend = faultyBackend({}, { resumeFrom: file.slice(0, 8) });
     const reported: number[] = [];
-    await uploadFileChunks(fileOf(file), backend.api, { transferId: "t", name: "f", chunkBytes: CHUNK, onProgress: (p) => reported.push(p.receivedBytes) });
+    await uploadFileChunks(fileOf(file), backend.api, {
+      transferId: "t",
+      name: "f",
+      chunkBytes: CHUNK,
+      onProgress: (p) => reported.push(p.receivedBytes),
+    });
     expect(backend.stored()).toEqual(file);
     expect(reported).toEqual([8, 10]);
     expect(backend.calls).toEqual(["begin application/octet-stream", "append 8"]);
   });
 
-  it.each([0, -1, 1.5, MAX_UPLOAD_CHUNK_BYTES + 1, Number.NaN])("refuses the chunk size %s before any request", async (chunkBytes) => {
-    const backend = faultyBackend();
-    await expect(uploadFileChunks(fileOf(bytesOf(3)), backend.api, { transferId: "t", name: "f", chunkBytes })).rejects.toThrow(INVALID_CHUNK_SIZE_MESSAGE);
-    await expect(stageUploadFile(fileOf(bytesOf(3)), backend.api, { transferId: "t", name: "f", chunkBytes })).rejects.toThrow(INVALID_CHUNK_SIZE_MESSAGE);
-    expect(backend.calls).toEqual([]);
-  });
+  it.each([0, -1, 1.5, MAX_UPLOAD_CHUNK_BYTES + 1, Number.NaN])(
+    "refuses the chunk size %s before any request",
+    async (chunkBytes) => {
+      const backend = faultyBackend();
+      await expect(
+        uploadFileChunks(fileOf(bytesOf(3)), backend.api, { transferId: "t", name: "f", chunkBytes }),
+      ).rejects.toThrow(INVALID_CHUNK_SIZE_MESSAGE);
+      await expect(
+        stageUploadFile(fileOf(bytesOf(3)), backend.api, { transferId: "t", name: "f", chunkBytes }),
+      ).rejects.toThrow(INVALID_CHUNK_SIZE_MESSAGE);
+      expect(backend.calls).toEqual([]);
+    },
+  );
 
   it("sends a file of empty type without a media type", async () => {
     const backend = faultyBackend();
@@ -123,7 +171,9 @@ describe("uploadFileChunks against a faulty backend", () => {
   it("appendChunkWithRecovery answers the status when the chunk arrived although its reply failed", async () => {
     const backend = faultyBackend({ 1: "lost" });
     await backend.api.beginTransfer({ transferId: "t", name: "f", size: 4 });
-    expect(await appendChunkWithRecovery(backend.api, { transferId: "t", offset: 0, chunk: bytesOf(4) })).toMatchObject({ receivedBytes: 4 });
+    expect(await appendChunkWithRecovery(backend.api, { transferId: "t", offset: 0, chunk: bytesOf(4) })).toMatchObject(
+      { receivedBytes: 4 },
+    );
   });
 });
 
@@ -135,7 +185,8 @@ describe("an append whose reply was lost with the connection", () => {
     let statusRefusals = 0;
     const getStatus = backend.api.getTransferStatus.bind(backend.api);
     backend.api.hooks.append = () => {
-      if (backend.calls.filter((call) => call.startsWith("append")).length === 2 && outcome !== "never-lost") epoch += 1;
+      if (backend.calls.filter((call) => call.startsWith("append")).length === 2 && outcome !== "never-lost")
+        epoch += 1;
     };
     backend.api.getTransferStatus = async (request) => {
       if (statusRefusals === 0) {
@@ -159,15 +210,29 @@ describe("an append whose reply was lost with the connection", () => {
   it.each([
     { outcome: "restored" as const, result: "every byte", restores: ["wait"] },
     { outcome: "not-restored" as const, result: "The connection did not come back.", restores: ["wait"] },
-    { outcome: "never-lost" as const, result: "Desktop is recovering. This operation was not submitted.", restores: [] },
+    {
+      outcome: "never-lost" as const,
+      result: "Desktop is recovering. This operation was not submitted.",
+      restores: [],
+    },
   ])("with the connection $outcome the upload ends with $result", async ({ outcome, result, restores }) => {
     const file = bytesOf(10);
     const { backend, connection, restores: waited } = lostConnection(outcome);
-    const upload = uploadFileChunks(fileOf(file), backend.api, { transferId: "t", name: "f", chunkBytes: CHUNK, connection });
+    const upload = uploadFileChunks(fileOf(file), backend.api, {
+      transferId: "t",
+      name: "f",
+      chunkBytes: CHUNK,
+      connection,
+    });
     if (result === "every byte") {
       await upload;
       expect(backend.stored()).toEqual(file);
-      expect(backend.calls.filter((call) => call.startsWith("append"))).toEqual(["append 0", "append 4", "append 4", "append 8"]);
+      expect(backend.calls.filter((call) => call.startsWith("append"))).toEqual([
+        "append 0",
+        "append 4",
+        "append 4",
+        "append 8",
+      ]);
     } else await expect(upload).rejects.toThrow(result);
     expect(waited).toEqual(restores);
   });
@@ -176,26 +241,40 @@ describe("an append whose reply was lost with the connection", () => {
 describe("stageUploadFile", () => {
   it("answers the staged attachment and leaves the transfer alone", async () => {
     const backend = faultyBackend();
-    const staged = await stageUploadFile(fileOf(bytesOf(6)), backend.api, { transferId: "t", name: "f", chunkBytes: CHUNK });
+    const staged = await stageUploadFile(fileOf(bytesOf(6)), backend.api, {
+      transferId: "t",
+      name: "f",
+      chunkBytes: CHUNK,
+    });
     expect(staged.path).toBe("uploads/.pending/t");
     expect(backend.calls).not.toContain("abort");
   });
 
-  it.each(["begin", "append", "finish"])("an abort during %s ends as an abort error, aborts the transfer, and deletes what was staged", async (step) => {
-    const backend = faultyBackend();
-    const controller = new AbortController();
-    backend.api.hooks[step] = () => controller.abort();
-    const failure = await stageUploadFile(fileOf(bytesOf(10)), backend.api, { transferId: "t", name: "f", chunkBytes: CHUNK, signal: controller.signal }).catch((error: unknown) => error);
-    expect((failure as Error).name).toBe("AbortError");
-    expect(backend.calls).toContain("abort");
-    expect(backend.calls.includes("delete uploads/.pending/t")).toBe(step === "finish");
-  });
+  it.each(["begin", "append", "finish"])(
+    "an abort during %s ends as an abort error, aborts the transfer, and deletes what was staged",
+    async (step) => {
+      const backend = faultyBackend();
+      const controller = new AbortController();
+      backend.api.hooks[step] = () => controller.abort();
+      const failure = await stageUploadFile(fileOf(bytesOf(10)), backend.api, {
+        transferId: "t",
+        name: "f",
+        chunkBytes: CHUNK,
+        signal: controller.signal,
+      }).catch((error: unknown) => error);
+      expect((failure as Error).name).toBe("AbortError");
+      expect(backend.calls).toContain("abort");
+      expect(backend.calls.includes("delete uploads/.pending/t")).toBe(step === "finish");
+    },
+  );
 
   it("stops before any request when the signal is already aborted", async () => {
     const backend = faultyBackend();
     const controller = new AbortController();
     controller.abort();
-    await expect(stageUploadFile(fileOf(bytesOf(3)), backend.api, { transferId: "t", name: "f", signal: controller.signal })).rejects.toMatchObject({ name: "AbortError" });
+    await expect(
+      stageUploadFile(fileOf(bytesOf(3)), backend.api, { transferId: "t", name: "f", signal: controller.signal }),
+    ).rejects.toMatchObject({ name: "AbortError" });
     expect(backend.calls).toEqual(["abort"]);
   });
 
@@ -203,7 +282,14 @@ describe("stageUploadFile", () => {
     const backend = faultyBackend();
     let listener: ((progress: UploadTransferProgress) => void) | undefined;
     let unsubscribed = false;
-    const local: UploadedAttachment = { id: "local", sessionId: ".pending", name: "f", originalName: "f", size: 3, path: "uploads/.pending/local" };
+    const local: UploadedAttachment = {
+      id: "local",
+      sessionId: ".pending",
+      name: "f",
+      originalName: "f",
+      size: 3,
+      path: "uploads/.pending/local",
+    };
     const api: StageUploadApi = {
       ...backend.api,
       onTransferProgress: (next) => {
@@ -217,7 +303,13 @@ describe("stageUploadFile", () => {
       },
     };
     const seen: string[] = [];
-    expect(await stageUploadFile(fileOf(bytesOf(3)), api, { transferId: "t", name: "f", onProgress: (p) => seen.push(`${p.transferId}:${p.receivedBytes}`) })).toBe(local);
+    expect(
+      await stageUploadFile(fileOf(bytesOf(3)), api, {
+        transferId: "t",
+        name: "f",
+        onProgress: (p) => seen.push(`${p.transferId}:${p.receivedBytes}`),
+      }),
+    ).toBe(local);
     expect(seen).toEqual(["t:0", "t:3"]);
     expect(backend.calls).toEqual([]);
     expect(unsubscribed).toBe(true);

@@ -1,7 +1,11 @@
 // The transfer client of uploads: sends a file to the backend in chunks (or lets the
 // backend copy it from its path on disk), where the backend's received count, never the
 // page's arithmetic, sets every next offset. Independent of the composer.
-import { encodeUploadChunk, MAX_UPLOAD_CHUNK_BYTES, type UploadTransferProgress } from "../../../../shared/uploads/upload-limits";
+import {
+  encodeUploadChunk,
+  MAX_UPLOAD_CHUNK_BYTES,
+  type UploadTransferProgress,
+} from "../../../../shared/uploads/upload-limits";
 import type { UploadedAttachment } from "../draft/draft-records";
 
 export { MAX_UPLOAD_CHUNK_BYTES, MAX_UPLOAD_FILE_BYTES } from "../../../../shared/uploads/upload-limits";
@@ -74,7 +78,8 @@ export function isUploadAbort(error: unknown): boolean {
 
 function checkChunkBytes(chunkBytes: number | undefined): number {
   const value = chunkBytes ?? MAX_UPLOAD_CHUNK_BYTES;
-  if (!Number.isSafeInteger(value) || value <= 0 || value > MAX_UPLOAD_CHUNK_BYTES) throw new Error(INVALID_CHUNK_SIZE_MESSAGE);
+  if (!Number.isSafeInteger(value) || value <= 0 || value > MAX_UPLOAD_CHUNK_BYTES)
+    throw new Error(INVALID_CHUNK_SIZE_MESSAGE);
   return value;
 }
 
@@ -91,7 +96,13 @@ const ignore = (work: () => Promise<unknown>) => {
 };
 
 /** The transfer's status after a failed append; through a lost connection, once it is back. */
-async function statusAfterFailure(api: ChunkTransferApi, transferId: string, mark: number | undefined, signal?: AbortSignal, connection?: UploadConnection) {
+async function statusAfterFailure(
+  api: ChunkTransferApi,
+  transferId: string,
+  mark: number | undefined,
+  signal?: AbortSignal,
+  connection?: UploadConnection,
+) {
   try {
     return await api.getTransferStatus({ transferId });
   } catch (failure) {
@@ -128,7 +139,11 @@ export async function appendChunkWithRecovery(
 }
 
 /** Sends the file's bytes from the backend's received count on; answers nothing. */
-export async function uploadFileChunks(file: UploadSourceFile, api: ChunkTransferApi, options: UploadOptions): Promise<void> {
+export async function uploadFileChunks(
+  file: UploadSourceFile,
+  api: ChunkTransferApi,
+  options: UploadOptions,
+): Promise<void> {
   const chunkBytes = checkChunkBytes(options.chunkBytes);
   stopIfAborted(options.signal);
   const begun = await api.beginTransfer({
@@ -143,7 +158,12 @@ export async function uploadFileChunks(file: UploadSourceFile, api: ChunkTransfe
     stopIfAborted(options.signal);
     const bytes = new Uint8Array(await file.slice(received, Math.min(received + chunkBytes, file.size)).arrayBuffer());
     stopIfAborted(options.signal);
-    const progress = await appendChunkWithRecovery(api, { transferId: options.transferId, offset: received, chunk: bytes }, options.signal, options.connection);
+    const progress = await appendChunkWithRecovery(
+      api,
+      { transferId: options.transferId, offset: received, chunk: bytes },
+      options.signal,
+      options.connection,
+    );
     options.onProgress?.(progress);
     if (progress.receivedBytes <= received) throw new Error("The backend did not take the chunk.");
     received = progress.receivedBytes;
@@ -152,7 +172,11 @@ export async function uploadFileChunks(file: UploadSourceFile, api: ChunkTransfe
 }
 
 /** Stages the file as an upload of the backend and answers the staged attachment. */
-export async function stageUploadFile(file: UploadSourceFile, api: StageUploadApi, options: UploadOptions): Promise<UploadedAttachment> {
+export async function stageUploadFile(
+  file: UploadSourceFile,
+  api: StageUploadApi,
+  options: UploadOptions,
+): Promise<UploadedAttachment> {
   checkChunkBytes(options.chunkBytes);
   const { transferId, name, signal } = options;
   options.onProgress?.({ transferId, name, receivedBytes: 0, totalBytes: file.size });
@@ -165,7 +189,12 @@ export async function stageUploadFile(file: UploadSourceFile, api: StageUploadAp
   try {
     stopIfAborted(signal);
     if (api.stageLocalFile !== undefined) {
-      const staged = await api.stageLocalFile(file, { transferId, name, ...(file.type === "" ? {} : { mimeType: file.type }), size: file.size });
+      const staged = await api.stageLocalFile(file, {
+        transferId,
+        name,
+        ...(file.type === "" ? {} : { mimeType: file.type }),
+        size: file.size,
+      });
       if (staged) {
         if (signal?.aborted === true) {
           deleteStaged(staged);

@@ -3,14 +3,28 @@
 // attachment of its draft (the active one or the in-memory draft of its key), and cancels,
 // retries, recovers by receipt and tears down. Late results are dropped by transfer id.
 import { VISION_MODEL_NOT_CONFIGURED_MESSAGE } from "@vexa/session-model";
-import { pastedTextAttachmentsLeft, removePastedTextOfAttachment, restorePastedTextNode, type CaretPosition, type ComposerDoc, type ComposerDraftKey, type PastedTextNode } from "../document/composer-doc";
+import {
+  pastedTextAttachmentsLeft,
+  removePastedTextOfAttachment,
+  restorePastedTextNode,
+  type CaretPosition,
+  type ComposerDoc,
+  type ComposerDraftKey,
+  type PastedTextNode,
+} from "../document/composer-doc";
 import type { AttachmentTransfer, ComposerDraft, UploadedAttachment } from "../draft/draft-records";
 import type { UndoHistory } from "../history/undo-history";
 import { imageAttachmentMimeType } from "../images/message-images";
 import { identityTranslate, type Translate } from "../translate";
 import { describeComposerAttachmentIntake, planComposerAttachmentIntake } from "./attachment-intake";
 import { createReceiptRecovery, type ReceiptRecoveryApi } from "./receipt-recovery";
-import { isUploadAbort, stageUploadFile, type StageUploadApi, type UploadConnection, type UploadSourceFile } from "./upload-client";
+import {
+  isUploadAbort,
+  stageUploadFile,
+  type StageUploadApi,
+  type UploadConnection,
+  type UploadSourceFile,
+} from "./upload-client";
 
 export const UPLOAD_FAILED_MESSAGE = "Could not attach the file. Check available storage and try again.";
 
@@ -24,7 +38,11 @@ export interface UploadsApi extends StageUploadApi, ReceiptRecoveryApi {
 export interface DraftAccess {
   activeKey(): ComposerDraftKey | undefined;
   draftOf(key: ComposerDraftKey): ComposerDraft | undefined;
-  updateDraft(key: ComposerDraftKey, update: (draft: ComposerDraft) => ComposerDraft, options?: { silent?: boolean }): void;
+  updateDraft(
+    key: ComposerDraftKey,
+    update: (draft: ComposerDraft) => ComposerDraft,
+    options?: { silent?: boolean },
+  ): void;
   setError(message: string | undefined, detail?: string): void;
   /** Pushes an undo step of the active draft. */
   captureUndo(caret?: CaretPosition): void;
@@ -50,7 +68,14 @@ export function uploadFilename(file: { readonly name: string }, index: number): 
 /** The plain-text file name of a pasted text: its first words. */
 export function pastedTextFilename(text: string): string {
   // Cut by code points, so a letter outside the basic plane is never split in half.
-  const words = Array.from(text.trim().split(/\s+/).slice(0, 6).join("-").replace(/[^\p{L}\p{N}_-]+/gu, ""))
+  const words = Array.from(
+    text
+      .trim()
+      .split(/\s+/)
+      .slice(0, 6)
+      .join("-")
+      .replace(/[^\p{L}\p{N}_-]+/gu, ""),
+  )
     .slice(0, 48)
     .join("");
   return `${words === "" ? "pasted-text" : `pasted-${words}`}.txt`;
@@ -59,7 +84,9 @@ export function pastedTextFilename(text: string): string {
 /** The draft with the document: a pasted text's upload leaves the message with its block. */
 export function draftWithDoc(draft: ComposerDraft, doc: ComposerDoc): ComposerDraft {
   const left = pastedTextAttachmentsLeft(draft.doc, doc);
-  return left.size === 0 ? { ...draft, doc } : { ...draft, doc, attachments: draft.attachments.filter((attachment) => !left.has(attachment.id)) };
+  return left.size === 0
+    ? { ...draft, doc }
+    : { ...draft, doc, attachments: draft.attachments.filter((attachment) => !left.has(attachment.id)) };
 }
 
 function textFile(text: string, name: string): UploadFile {
@@ -69,12 +96,20 @@ function textFile(text: string, name: string): UploadFile {
 
 export interface UploadCompanion {
   stageFiles(files: readonly UploadFile[]): void;
-  stagePastedText(nextDoc: ComposerDoc, nodes: readonly PastedTextNode[], preserveRemovalUndo?: boolean, caret?: CaretPosition): void;
+  stagePastedText(
+    nextDoc: ComposerDoc,
+    nodes: readonly PastedTextNode[],
+    preserveRemovalUndo?: boolean,
+    caret?: CaretPosition,
+  ): void;
   retryTransfer(transfer: AttachmentTransfer): void;
   cancelTransfer(transfer: AttachmentTransfer): void;
   removeAttachment(attachmentId: string): void;
   restorePastedText(pastedTextId: string): void;
-  runPendingUploads(key: ComposerDraftKey, list: readonly { file: UploadFile; transfer: AttachmentTransfer }[]): Promise<void>;
+  runPendingUploads(
+    key: ComposerDraftKey,
+    list: readonly { file: UploadFile; transfer: AttachmentTransfer }[],
+  ): Promise<void>;
   /** Asks the receipts of the active draft's recovered transfers. */
   recoverActiveTransfers(): void;
   /** Cancels a transfer wherever it is: marks it cancelled, aborts it, asks the backend to abort it. */
@@ -113,7 +148,12 @@ const ignore = (work: () => Promise<unknown>) => void work().catch(() => undefin
 function createUploadRuns(state: CompanionState) {
   const { access, api, history, translate, files, controllers, cancelled, deletions } = state;
 
-  const setTransfer = (key: ComposerDraftKey, transferId: string, update: (transfer: AttachmentTransfer) => AttachmentTransfer | undefined, silent = true) =>
+  const setTransfer = (
+    key: ComposerDraftKey,
+    transferId: string,
+    update: (transfer: AttachmentTransfer) => AttachmentTransfer | undefined,
+    silent = true,
+  ) =>
     access.updateDraft(
       key,
       (draft) => ({
@@ -127,8 +167,12 @@ function createUploadRuns(state: CompanionState) {
       { silent },
     );
   const removeFromHistory = (key: ComposerDraftKey, transferId: string) =>
-    history.reconcileHistorySnapshots(key, (snapshot) => ({ ...snapshot, attachmentTransfers: snapshot.attachmentTransfers.filter((t) => t.transferId !== transferId) }));
-  const inDraft = (key: ComposerDraftKey, transferId: string) => access.draftOf(key)?.attachmentTransfers.some((t) => t.transferId === transferId) === true;
+    history.reconcileHistorySnapshots(key, (snapshot) => ({
+      ...snapshot,
+      attachmentTransfers: snapshot.attachmentTransfers.filter((t) => t.transferId !== transferId),
+    }));
+  const inDraft = (key: ComposerDraftKey, transferId: string) =>
+    access.draftOf(key)?.attachmentTransfers.some((t) => t.transferId === transferId) === true;
 
   const recovery = createReceiptRecovery(api, {
     holds: (id) => {
@@ -157,10 +201,18 @@ function createUploadRuns(state: CompanionState) {
     });
   };
 
-  const commitDraftAttachment = (key: ComposerDraftKey, transferId: string, attachment: UploadedAttachment, pastedTextId?: string) => {
+  const commitDraftAttachment = (
+    key: ComposerDraftKey,
+    transferId: string,
+    attachment: UploadedAttachment,
+    pastedTextId?: string,
+  ) => {
     deletions.get(key)?.attachments.push(attachment);
     const draft = access.draftOf(key);
-    if (pastedTextId !== undefined && draft?.doc.nodes.some((node) => node.type === "pasted-text" && node.id === pastedTextId) !== true) {
+    if (
+      pastedTextId !== undefined &&
+      draft?.doc.nodes.some((node) => node.type === "pasted-text" && node.id === pastedTextId) !== true
+    ) {
       setTransfer(key, transferId, () => undefined);
       if (attachment.path !== undefined) ignore(() => api.deleteUpload({ path: attachment.path! }));
       files.delete(transferId);
@@ -169,7 +221,13 @@ function createUploadRuns(state: CompanionState) {
     const nodeUpdate = (doc: ComposerDoc): ComposerDoc =>
       pastedTextId === undefined
         ? doc
-        : { nodes: doc.nodes.map((node) => (node.type === "pasted-text" && node.id === pastedTextId ? { type: "pasted-text", id: node.id, text: node.text, attachmentId: attachment.id } : node)) };
+        : {
+            nodes: doc.nodes.map((node) =>
+              node.type === "pasted-text" && node.id === pastedTextId
+                ? { type: "pasted-text", id: node.id, text: node.text, attachmentId: attachment.id }
+                : node,
+            ),
+          };
     access.updateDraft(key, (current) => ({
       ...current,
       doc: nodeUpdate(current.doc),
@@ -178,7 +236,12 @@ function createUploadRuns(state: CompanionState) {
     }));
     history.reconcileHistorySnapshots(key, (snapshot) =>
       snapshot.attachmentTransfers.some((t) => t.transferId === transferId)
-        ? { ...snapshot, doc: nodeUpdate(snapshot.doc), attachmentTransfers: snapshot.attachmentTransfers.filter((t) => t.transferId !== transferId), attachments: [...snapshot.attachments, attachment] }
+        ? {
+            ...snapshot,
+            doc: nodeUpdate(snapshot.doc),
+            attachmentTransfers: snapshot.attachmentTransfers.filter((t) => t.transferId !== transferId),
+            attachments: [...snapshot.attachments, attachment],
+          }
         : snapshot,
     );
     files.delete(transferId);
@@ -200,7 +263,16 @@ function createUploadRuns(state: CompanionState) {
         signal: controller.signal,
         ...(state.options.connection === undefined ? {} : { connection: state.options.connection }),
         onProgress: (progress) =>
-          setTransfer(key, id, (current) => (current.status === "cancelling" ? current : { ...current, receivedBytes: progress.receivedBytes, totalBytes: progress.totalBytes, status: "uploading" })),
+          setTransfer(key, id, (current) =>
+            current.status === "cancelling"
+              ? current
+              : {
+                  ...current,
+                  receivedBytes: progress.receivedBytes,
+                  totalBytes: progress.totalBytes,
+                  status: "uploading",
+                },
+          ),
       });
       if (controller.signal.aborted) {
         if (staged.path !== undefined) ignore(() => api.deleteUpload({ path: staged.path! }));
@@ -232,7 +304,12 @@ function createUploadRuns(state: CompanionState) {
         putTextBack(key, transfer.pastedTextId);
         files.delete(id);
       } else {
-        setTransfer(key, id, (current) => ({ ...current, status: "error", error: message, errorDetail: detail }), false);
+        setTransfer(
+          key,
+          id,
+          (current) => ({ ...current, status: "error", error: message, errorDetail: detail }),
+          false,
+        );
       }
       if (access.activeKey() === key) access.setError(message, detail);
     } finally {
@@ -241,12 +318,19 @@ function createUploadRuns(state: CompanionState) {
     }
   };
 
-  const runPendingUploads = async (key: ComposerDraftKey, list: readonly { file: UploadFile; transfer: AttachmentTransfer }[]) => {
+  const runPendingUploads = async (
+    key: ComposerDraftKey,
+    list: readonly { file: UploadFile; transfer: AttachmentTransfer }[],
+  ) => {
     for (const { file, transfer } of list) await uploadOne(key, file, transfer);
   };
 
   const addTransfers = (key: ComposerDraftKey, transfers: readonly AttachmentTransfer[]) => {
-    access.updateDraft(key, (draft) => ({ ...draft, attachmentTransfers: [...draft.attachmentTransfers, ...transfers] }), { silent: true });
+    access.updateDraft(
+      key,
+      (draft) => ({ ...draft, attachmentTransfers: [...draft.attachmentTransfers, ...transfers] }),
+      { silent: true },
+    );
     deletions.get(key)?.transfers.push(...transfers);
   };
 
@@ -255,7 +339,16 @@ function createUploadRuns(state: CompanionState) {
     controllers.get(transferId)?.abort();
     ignore(() => api.abortTransfer({ transferId }));
   };
-  return { setTransfer, removeFromHistory, inDraft, recovery, putTextBack, runPendingUploads, addTransfers, abortTransfer };
+  return {
+    setTransfer,
+    removeFromHistory,
+    inDraft,
+    recovery,
+    putTextBack,
+    runPendingUploads,
+    addTransfers,
+    abortTransfer,
+  };
 }
 
 type UploadRuns = ReturnType<typeof createUploadRuns>;
@@ -271,10 +364,15 @@ function createIntake(state: CompanionState, runs: UploadRuns) {
       if (key === undefined || !options.canStage() || batch.length === 0) return;
       const draft = access.draftOf(key)!;
       const blockImages = !options.acceptsImages();
-      const allowed = blockImages ? batch.filter((file) => imageAttachmentMimeType(file.name, file.type) === undefined) : [...batch];
+      const allowed = blockImages
+        ? batch.filter((file) => imageAttachmentMimeType(file.name, file.type) === undefined)
+        : [...batch];
       const blocked = allowed.length !== batch.length;
       const plan = planComposerAttachmentIntake(allowed, draft.attachments.length + draft.attachmentTransfers.length);
-      const parts = [blocked ? translate(VISION_MODEL_NOT_CONFIGURED_MESSAGE) : undefined, describeComposerAttachmentIntake(plan, translate)].filter((part): part is string => part !== undefined);
+      const parts = [
+        blocked ? translate(VISION_MODEL_NOT_CONFIGURED_MESSAGE) : undefined,
+        describeComposerAttachmentIntake(plan, translate),
+      ].filter((part): part is string => part !== undefined);
       access.setError(parts.length === 0 ? undefined : parts.join(" "));
       if (plan.accepted.length === 0) return;
       access.captureUndo();
@@ -297,7 +395,6 @@ function createIntake(state: CompanionState, runs: UploadRuns) {
       access.updateDraft(key, (current) => current);
       void runPendingUploads(key, list);
     },
-
 
     stagePastedText(nextDoc, nodes, preserveRemovalUndo = false, caret) {
       const key = access.activeKey();
@@ -327,8 +424,22 @@ function createIntake(state: CompanionState, runs: UploadRuns) {
           }
           continue;
         }
-        const transfer: AttachmentTransfer = { transferId: crypto.randomUUID(), name: file.name, mimeType: "text/plain", receivedBytes: 0, totalBytes: file.size, status: "queued", pastedTextId: node.id };
-        doc = { nodes: doc.nodes.map((entry) => (entry.type === "pasted-text" && entry.id === node.id ? { type: "pasted-text", id: node.id, text: node.text, transferId: transfer.transferId } : entry)) };
+        const transfer: AttachmentTransfer = {
+          transferId: crypto.randomUUID(),
+          name: file.name,
+          mimeType: "text/plain",
+          receivedBytes: 0,
+          totalBytes: file.size,
+          status: "queued",
+          pastedTextId: node.id,
+        };
+        doc = {
+          nodes: doc.nodes.map((entry) =>
+            entry.type === "pasted-text" && entry.id === node.id
+              ? { type: "pasted-text", id: node.id, text: node.text, transferId: transfer.transferId }
+              : entry,
+          ),
+        };
         files.set(transfer.transferId, file);
         list.push({ file, transfer });
       }
@@ -341,7 +452,6 @@ function createIntake(state: CompanionState, runs: UploadRuns) {
       );
       void runPendingUploads(key, list);
     },
-
   } satisfies Pick<UploadCompanion, "stageFiles" | "stagePastedText">;
 }
 
@@ -353,17 +463,34 @@ function createTransferEdits(state: CompanionState, runs: UploadRuns) {
   const edits = {
     retryTransfer(transfer) {
       const key = access.activeKey();
-      if (key === undefined || !options.canStage() || deletions.has(key) || transfer.pastedTextId !== undefined || transfer.status !== "error") return;
+      if (
+        key === undefined ||
+        !options.canStage() ||
+        deletions.has(key) ||
+        transfer.pastedTextId !== undefined ||
+        transfer.status !== "error"
+      )
+        return;
       const file = files.get(transfer.transferId);
       if (file === undefined || !inDraft(key, transfer.transferId)) return;
       if (!options.acceptsImages() && imageAttachmentMimeType(file.name, file.type) !== undefined) {
         access.setError(translate(VISION_MODEL_NOT_CONFIGURED_MESSAGE));
         return;
       }
-      const next: AttachmentTransfer = { transferId: crypto.randomUUID(), name: transfer.name, ...(transfer.mimeType === undefined ? {} : { mimeType: transfer.mimeType }), receivedBytes: 0, totalBytes: transfer.totalBytes, status: "queued" };
+      const next: AttachmentTransfer = {
+        transferId: crypto.randomUUID(),
+        name: transfer.name,
+        ...(transfer.mimeType === undefined ? {} : { mimeType: transfer.mimeType }),
+        receivedBytes: 0,
+        totalBytes: transfer.totalBytes,
+        status: "queued",
+      };
       const swap = (t: AttachmentTransfer) => (t.transferId === transfer.transferId ? next : t);
       access.updateDraft(key, (draft) => ({ ...draft, attachmentTransfers: draft.attachmentTransfers.map(swap) }));
-      history.reconcileHistorySnapshots(key, (snapshot) => ({ ...snapshot, attachmentTransfers: snapshot.attachmentTransfers.map(swap) }));
+      history.reconcileHistorySnapshots(key, (snapshot) => ({
+        ...snapshot,
+        attachmentTransfers: snapshot.attachmentTransfers.map(swap),
+      }));
       files.delete(transfer.transferId);
       files.set(next.transferId, file);
       access.setError(undefined);
@@ -374,7 +501,10 @@ function createTransferEdits(state: CompanionState, runs: UploadRuns) {
       const key = access.activeKey();
       if (key === undefined) return;
       const draft = access.draftOf(key);
-      if (transfer.pastedTextId !== undefined && draft?.doc.nodes.some((node) => node.type === "pasted-text" && node.id === transfer.pastedTextId) === true) {
+      if (
+        transfer.pastedTextId !== undefined &&
+        draft?.doc.nodes.some((node) => node.type === "pasted-text" && node.id === transfer.pastedTextId) === true
+      ) {
         edits.restorePastedText(transfer.pastedTextId);
         return;
       }
@@ -407,7 +537,9 @@ function createTransferEdits(state: CompanionState, runs: UploadRuns) {
       const key = access.activeKey();
       if (key === undefined) return;
       const draft = access.draftOf(key)!;
-      const node = draft.doc.nodes.find((entry): entry is PastedTextNode => entry.type === "pasted-text" && entry.id === pastedTextId);
+      const node = draft.doc.nodes.find(
+        (entry): entry is PastedTextNode => entry.type === "pasted-text" && entry.id === pastedTextId,
+      );
       if (node === undefined) return;
       access.captureUndo();
       const restored = restorePastedTextNode(draft.doc, pastedTextId);
@@ -423,7 +555,6 @@ function createTransferEdits(state: CompanionState, runs: UploadRuns) {
       }));
       if (restored !== undefined) access.requestCaret(restored.caret);
     },
-
   } satisfies Pick<UploadCompanion, "retryTransfer" | "cancelTransfer" | "removeAttachment" | "restorePastedText">;
   return edits;
 }
@@ -447,18 +578,28 @@ function createUploadLifecycle(state: CompanionState, runs: UploadRuns) {
       files.set(to, file);
     },
     forgetFile: (transferId) => void files.delete(transferId),
-    isUploading: (key) => access.draftOf(key)?.attachmentTransfers.some((t) => t.status === "queued" || t.status === "uploading" || t.status === "cancelling") === true,
+    isUploading: (key) =>
+      access
+        .draftOf(key)
+        ?.attachmentTransfers.some(
+          (t) => t.status === "queued" || t.status === "uploading" || t.status === "cancelling",
+        ) === true,
 
     beginDeletion(key) {
       const draft = access.draftOf(key);
-      deletions.set(key, { attachments: [...(draft?.attachments ?? [])], transfers: [...(draft?.attachmentTransfers ?? [])] });
+      deletions.set(key, {
+        attachments: [...(draft?.attachments ?? [])],
+        transfers: [...(draft?.attachmentTransfers ?? [])],
+      });
     },
     settleDeletion(key, deleted) {
       const record = deletions.get(key);
       deletions.delete(key);
       if (record === undefined || !deleted) return;
       for (const transfer of record.transfers) abortTransfer(transfer.transferId);
-      for (const attachment of record.attachments) if (attachment.path !== undefined && attachment.versionId === undefined) ignore(() => api.deleteUpload({ path: attachment.path! }));
+      for (const attachment of record.attachments)
+        if (attachment.path !== undefined && attachment.versionId === undefined)
+          ignore(() => api.deleteUpload({ path: attachment.path! }));
     },
     deletionHeld() {
       const held = { paths: new Set<string>(), transferIds: new Set<string>() };
@@ -471,14 +612,19 @@ function createUploadLifecycle(state: CompanionState, runs: UploadRuns) {
 
     teardown(inMemoryKeys) {
       const known = new Set<string>([...controllers.keys()]);
-      for (const key of [access.activeKey(), ...inMemoryKeys]) if (key !== undefined) for (const t of access.draftOf(key)?.attachmentTransfers ?? []) known.add(t.transferId);
-      for (const snapshot of history.allSnapshots()) for (const t of snapshot.attachmentTransfers) known.add(t.transferId);
+      for (const key of [access.activeKey(), ...inMemoryKeys])
+        if (key !== undefined) for (const t of access.draftOf(key)?.attachmentTransfers ?? []) known.add(t.transferId);
+      for (const snapshot of history.allSnapshots())
+        for (const t of snapshot.attachmentTransfers) known.add(t.transferId);
       for (const id of known) if (!id.startsWith("recovered-")) abortTransfer(id);
       const held = new Set<string>();
-      for (const key of [access.activeKey(), ...inMemoryKeys]) if (key !== undefined) for (const a of access.draftOf(key)?.attachments ?? []) if (a.path !== undefined) held.add(a.path);
+      for (const key of [access.activeKey(), ...inMemoryKeys])
+        if (key !== undefined)
+          for (const a of access.draftOf(key)?.attachments ?? []) if (a.path !== undefined) held.add(a.path);
       for (const snapshot of history.allSnapshots()) {
         for (const attachment of snapshot.attachments) {
-          if (attachment.path === undefined || held.has(attachment.path) || attachment.versionId !== undefined) continue;
+          if (attachment.path === undefined || held.has(attachment.path) || attachment.versionId !== undefined)
+            continue;
           held.add(attachment.path);
           ignore(() => api.deleteUpload({ path: attachment.path! }));
         }
@@ -492,14 +638,27 @@ function createUploadLifecycle(state: CompanionState, runs: UploadRuns) {
               if (transfer.pastedTextId === undefined) continue;
               doc = restorePastedTextNode(doc, transfer.pastedTextId)?.doc ?? doc;
             }
-            return { ...draft, doc, attachmentTransfers: draft.attachmentTransfers.filter((t) => t.transferId.startsWith("recovered-")) };
+            return {
+              ...draft,
+              doc,
+              attachmentTransfers: draft.attachmentTransfers.filter((t) => t.transferId.startsWith("recovered-")),
+            };
           },
           { silent: true },
         );
       }
       files.clear();
     },
-  } satisfies Omit<UploadCompanion, "stageFiles" | "stagePastedText" | "retryTransfer" | "cancelTransfer" | "removeAttachment" | "restorePastedText" | "runPendingUploads">;
+  } satisfies Omit<
+    UploadCompanion,
+    | "stageFiles"
+    | "stagePastedText"
+    | "retryTransfer"
+    | "cancelTransfer"
+    | "removeAttachment"
+    | "restorePastedText"
+    | "runPendingUploads"
+  >;
 }
 
 export function createUploadCompanion(options: UploadCompanionOptions): UploadCompanion {

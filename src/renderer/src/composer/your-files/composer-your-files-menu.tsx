@@ -5,7 +5,12 @@ import { useCallback, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { LocalDirEntry, LocalDirListing } from "../../../../shared/local-paths/local-listing";
 import { describeLocalListingError } from "../../../../shared/local-paths/local-path-problems";
-import { localPathSeparator, normalizeLocalPathSegments, sameLocalDirectory, withoutTrailingSeparators } from "../../../../shared/local-paths/local-path-rules";
+import {
+  localPathSeparator,
+  normalizeLocalPathSegments,
+  sameLocalDirectory,
+  withoutTrailingSeparators,
+} from "../../../../shared/local-paths/local-path-rules";
 import { pageApi } from "../../api/page-api";
 import type { GrantedRoot } from "../../projects/granted-folders-store";
 import { Button } from "../../ui";
@@ -14,7 +19,10 @@ import "./composer-your-files-menu.css";
 export const REMOVE_ACCESS_LABEL = "Remove access to {{name}}";
 export const REMOVE_ACCESS_FAILED_MESSAGE = "Could not remove folder access.";
 
-export type FolderListing = { readonly kind: "loading" } | { readonly kind: "ok"; readonly entries: readonly LocalDirEntry[] } | { readonly kind: "error"; readonly summary: string; readonly path?: string };
+export type FolderListing =
+  | { readonly kind: "loading" }
+  | { readonly kind: "ok"; readonly entries: readonly LocalDirEntry[] }
+  | { readonly kind: "error"; readonly summary: string; readonly path?: string };
 
 type ListDir = (path: string) => Promise<LocalDirListing>;
 
@@ -27,7 +35,9 @@ export function isInsideRoot(root: string, path: string, platform: string): bool
   if (sameLocalDirectory(root, normalized, platform)) return true;
   const base = withoutTrailingSeparators(root, platform);
   const prefix = base.endsWith(localPathSeparator(base, platform)) ? base : base + localPathSeparator(base, platform);
-  return platform === "win32" ? normalized.toLowerCase().startsWith(prefix.replace(/\//g, "\\").toLowerCase()) : normalized.startsWith(prefix);
+  return platform === "win32"
+    ? normalized.toLowerCase().startsWith(prefix.replace(/\//g, "\\").toLowerCase())
+    : normalized.startsWith(prefix);
 }
 
 export interface ComposerYourFilesMenuProps {
@@ -50,7 +60,11 @@ export function ComposerYourFilesMenu({ roots, remove }: ComposerYourFilesMenuPr
       setListing(path, { kind: "loading" });
       listDir(path).then(
         (listing) => setListing(path, { kind: "ok", entries: listing.entries }),
-        (failure: unknown) => setListing(path, { kind: "error", ...describeLocalListingError(failure instanceof Error ? failure.message : String(failure), path) }),
+        (failure: unknown) =>
+          setListing(path, {
+            kind: "error",
+            ...describeLocalListingError(failure instanceof Error ? failure.message : String(failure), path),
+          }),
       );
     },
     [roots],
@@ -81,7 +95,12 @@ export function ComposerYourFilesMenu({ roots, remove }: ComposerYourFilesMenuPr
 
   const folderRows = (path: string, depth: number) => {
     const listing = listings.get(path);
-    if (listing === undefined || listing.kind === "loading") return <li className="vx-your-files__state" style={{ paddingInlineStart: depth * 16 }}>{t("Loading…")}</li>;
+    if (listing === undefined || listing.kind === "loading")
+      return (
+        <li className="vx-your-files__state" style={{ paddingInlineStart: depth * 16 }}>
+          {t("Loading…")}
+        </li>
+      );
     if (listing.kind === "error") {
       return (
         <li className="vx-your-files__state" role="alert" style={{ paddingInlineStart: depth * 16 }}>
@@ -89,17 +108,30 @@ export function ComposerYourFilesMenu({ roots, remove }: ComposerYourFilesMenuPr
         </li>
       );
     }
-    if (listing.entries.length === 0) return <li className="vx-your-files__state" style={{ paddingInlineStart: depth * 16 }}>{t("This folder is empty.")}</li>;
+    if (listing.entries.length === 0)
+      return (
+        <li className="vx-your-files__state" style={{ paddingInlineStart: depth * 16 }}>
+          {t("This folder is empty.")}
+        </li>
+      );
     return listing.entries.map((entry) => (
       <li key={entry.path}>
         {entry.kind === "folder" ? (
           <>
-            <button type="button" className="vx-your-files__entry" style={{ paddingInlineStart: depth * 16 }} aria-expanded={expanded.has(entry.path)} onClick={() => toggle(entry.path)}>
+            <button
+              type="button"
+              className="vx-your-files__entry"
+              style={{ paddingInlineStart: depth * 16 }}
+              aria-expanded={expanded.has(entry.path)}
+              onClick={() => toggle(entry.path)}
+            >
               <ChevronRight aria-hidden="true" size={12} className="vx-your-files__chevron" />
               <Folder aria-hidden="true" size={14} />
               {entry.name}
             </button>
-            {expanded.has(entry.path) ? <ul className="vx-your-files__list">{folderRows(entry.path, depth + 1)}</ul> : null}
+            {expanded.has(entry.path) ? (
+              <ul className="vx-your-files__list">{folderRows(entry.path, depth + 1)}</ul>
+            ) : null}
           </>
         ) : (
           <span className="vx-your-files__entry" style={{ paddingInlineStart: depth * 16 + 12 }}>
@@ -118,7 +150,12 @@ export function ComposerYourFilesMenu({ roots, remove }: ComposerYourFilesMenuPr
         return (
           <li key={root.id} className="vx-your-files__root" data-root-id={root.id}>
             <div className="vx-your-files__row">
-              <button type="button" className="vx-your-files__entry" aria-expanded={expanded.has(root.path)} onClick={() => toggle(root.path)}>
+              <button
+                type="button"
+                className="vx-your-files__entry"
+                aria-expanded={expanded.has(root.path)}
+                onClick={() => toggle(root.path)}
+              >
                 <ChevronRight aria-hidden="true" size={12} className="vx-your-files__chevron" />
                 <Folder aria-hidden="true" size={14} />
                 {root.name}

@@ -5,7 +5,12 @@ import { useContext, useEffect, useMemo, useState } from "react";
 import { detectTextDirection, normalizeHtmlIndentation, StreamdownContext, type BlockProps } from "streamdown";
 import type { PluggableList } from "unified";
 import { MARKDOWN_PARSE_BUDGET_MS } from "../constants";
-import { createMarkdownParseOwner, getMarkdownParseCost, isMarkdownParserReady, reuseMarkdownParse } from "../pipeline/page-parser";
+import {
+  createMarkdownParseOwner,
+  getMarkdownParseCost,
+  isMarkdownParserReady,
+  reuseMarkdownParse,
+} from "../pipeline/page-parser";
 import { StreamingBlock } from "./streaming-block";
 
 interface BlockViewState {
@@ -35,7 +40,13 @@ export function AsyncStreamingBlock(props: BlockProps) {
   const { isAnimating } = useContext(StreamdownContext);
   const source = props.shouldNormalizeHtmlIndentation ? normalizeHtmlIndentation(props.content) : props.content;
   const [owner] = useState(createMarkdownParseOwner);
-  const [stored, setStored] = useState<BlockViewState>(() => ({ input: source, streaming: isAnimating, background: false, displayed: source, failed: false }));
+  const [stored, setStored] = useState<BlockViewState>(() => ({
+    input: source,
+    streaming: isAnimating,
+    background: false,
+    displayed: source,
+    failed: false,
+  }));
   let view = stored;
   if (source !== stored.input || isAnimating !== stored.streaming) {
     view = decide(stored, source, isAnimating);
@@ -53,7 +64,10 @@ export function AsyncStreamingBlock(props: BlockProps) {
       source,
       (parsed) =>
         setStored((current) =>
-          current.background && current.streaming && current.input.startsWith(parsed) && parsed.length >= current.displayed.length
+          current.background &&
+          current.streaming &&
+          current.input.startsWith(parsed) &&
+          parsed.length >= current.displayed.length
             ? { ...current, displayed: parsed }
             : current,
         ),
@@ -61,8 +75,19 @@ export function AsyncStreamingBlock(props: BlockProps) {
     );
   }, [owner, parsesInBackground, source]);
 
-  const remarkPlugins = useMemo<PluggableList>(() => [...(props.remarkPlugins ?? []), reuseMarkdownParse], [props.remarkPlugins]);
+  const remarkPlugins = useMemo<PluggableList>(
+    () => [...(props.remarkPlugins ?? []), reuseMarkdownParse],
+    [props.remarkPlugins],
+  );
   const shown = view.background ? view.displayed : source;
   const dir = useMemo(() => props.dir ?? detectTextDirection(shown), [props.dir, shown]);
-  return <StreamingBlock {...props} content={shown} dir={dir} shouldNormalizeHtmlIndentation={false} remarkPlugins={remarkPlugins} />;
+  return (
+    <StreamingBlock
+      {...props}
+      content={shown}
+      dir={dir}
+      shouldNormalizeHtmlIndentation={false}
+      remarkPlugins={remarkPlugins}
+    />
+  );
 }

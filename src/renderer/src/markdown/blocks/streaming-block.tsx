@@ -2,12 +2,18 @@
 // fence still growing at its end is drawn as plain lines.
 import { useMemo } from "react";
 import { Block, type BlockProps, type Components } from "streamdown";
-import { getUnclosedTrailingFence, MaybeStreamingCode, StreamingCodeContext, type StreamingCodeOverride } from "./streaming-code";
+import {
+  getUnclosedTrailingFence,
+  MaybeStreamingCode,
+  StreamingCodeContext,
+  type StreamingCodeOverride,
+} from "./streaming-code";
 
 export function StreamingBlock(props: BlockProps) {
   const fence = props.isIncomplete ? getUnclosedTrailingFence(props.content) : undefined;
   const codeView = props.components?.code;
-  const overridable = fence !== undefined && fence.language !== "mermaid" && codeView !== undefined && typeof codeView !== "string";
+  const overridable =
+    fence !== undefined && fence.language !== "mermaid" && codeView !== undefined && typeof codeView !== "string";
   const language = fence?.language;
   const code = fence?.code;
   const override = useMemo<StreamingCodeOverride | undefined>(

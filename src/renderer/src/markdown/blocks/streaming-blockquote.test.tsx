@@ -7,7 +7,8 @@ import { createStreamingBlockquote, hasVisibleParagraph, unwrapsToNonParagraph }
 function View({ children }: { children?: ReactNode; node?: unknown; "data-block"?: string }) {
   return createElement("span", null, children);
 }
-const el = (tagName: string, children?: ReactNode, extra: Record<string, unknown> = {}) => createElement(View, { node: { tagName }, ...extra }, children);
+const el = (tagName: string, children?: ReactNode, extra: Record<string, unknown> = {}) =>
+  createElement(View, { node: { tagName }, ...extra }, children);
 
 describe("the streaming blockquote", () => {
   it.each([
@@ -29,7 +30,9 @@ describe("the streaming blockquote", () => {
 
   it("draws the renderer's blockquote, hidden until a paragraph shows", () => {
     const Quote = createStreamingBlockquote(undefined, undefined);
-    expect(renderToStaticMarkup(createElement(Quote, null, el("p", [el("img")])))).toMatch(/^<blockquote[^>]*class="[^"]*hidden[^"]*"[^>]*data-streamdown="blockquote"/);
+    expect(renderToStaticMarkup(createElement(Quote, null, el("p", [el("img")])))).toMatch(
+      /^<blockquote[^>]*class="[^"]*hidden[^"]*"[^>]*data-streamdown="blockquote"/,
+    );
     expect(renderToStaticMarkup(createElement(Quote, null, el("p", "Text")))).not.toContain("hidden");
   });
 });

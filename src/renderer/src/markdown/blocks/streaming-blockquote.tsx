@@ -18,7 +18,8 @@ export function elementNodeTagName(element: ReactNode): string | undefined {
   return (element.props as RenderedElementInputs).node?.tagName;
 }
 
-const meaningfulChildren = (children: ReactNode): ReactNode[] => Children.toArray(children).filter((child) => child !== "");
+const meaningfulChildren = (children: ReactNode): ReactNode[] =>
+  Children.toArray(children).filter((child) => child !== "");
 
 /** Whether a rendered paragraph holds exactly one element that is an image or a block of code. */
 export function unwrapsToNonParagraph(paragraph: ReactElement): boolean {
@@ -31,7 +32,9 @@ export function unwrapsToNonParagraph(paragraph: ReactElement): boolean {
 }
 
 function hasText(children: ReactNode): boolean {
-  return Children.toArray(children).some((child) => (typeof child === "string" ? child.trim() !== "" : typeof child === "number" || isValidElement(child)));
+  return Children.toArray(children).some((child) =>
+    typeof child === "string" ? child.trim() !== "" : typeof child === "number" || isValidElement(child),
+  );
 }
 
 /** Whether among the quote's children there is a paragraph that shows something of its own. */
@@ -56,11 +59,19 @@ export function createStreamingBlockquote(blockquoteView: View, paragraphView: V
     const hidden = !hasVisibleParagraph(children, paragraphView);
     const classes = cn(className, hidden && "hidden");
     if (blockquoteView !== undefined && typeof blockquoteView !== "string") {
-      return createElement(blockquoteView as ComponentType<BlockquoteInputs>, { ...rest, className: classes }, children);
+      return createElement(
+        blockquoteView as ComponentType<BlockquoteInputs>,
+        { ...rest, className: classes },
+        children,
+      );
     }
     if (typeof blockquoteView === "string") {
       return createElement(blockquoteView, { ...rest, "data-streamdown": "blockquote", className: classes }, children);
     }
-    return createElement(defaultComponents.blockquote as ComponentType<BlockquoteInputs>, { ...rest, className: classes }, children);
+    return createElement(
+      defaultComponents.blockquote as ComponentType<BlockquoteInputs>,
+      { ...rest, className: classes },
+      children,
+    );
   };
 }

@@ -20,7 +20,13 @@ export function getUnclosedTrailingFence(text: string): TrailingFence | undefine
     else if (!open) opener = undefined;
   });
   if (!tracker.isOpen() || opener === undefined) return undefined;
-  return { language: fenceLanguage(lines[opener] ?? ""), code: lines.slice(opener + 1).join("\n").replace(/\n+$/, "") };
+  return {
+    language: fenceLanguage(lines[opener] ?? ""),
+    code: lines
+      .slice(opener + 1)
+      .join("\n")
+      .replace(/\n+$/, ""),
+  };
 }
 
 type CodeView = ComponentType<Record<string, unknown>>;
@@ -36,7 +42,12 @@ export const StreamingCodeContext = createContext<StreamingCodeOverride | undefi
 /** The growing code of an open fence, drawn as plain lines. */
 export function StreamingCodeBlockView({ language, code }: { language: string; code: string }) {
   return (
-    <div className="agent-markdown-streaming-code" data-streaming-code-block="" data-language={language || undefined} dir="ltr">
+    <div
+      className="agent-markdown-streaming-code"
+      data-streaming-code-block=""
+      data-language={language || undefined}
+      dir="ltr"
+    >
       <pre>
         <code>{code}</code>
       </pre>

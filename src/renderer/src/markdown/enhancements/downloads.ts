@@ -2,7 +2,13 @@
 // URLs made during a click on one of its buttons (or an image blob soon after a click on an
 // image's control) are remembered, and a click on a link to one of them saves its blob.
 import { IMAGE_DOWNLOAD_WINDOW_MS } from "../constants";
-import { DOWNLOAD_LOG_TAG, IMAGE_WRAPPER_SELECTOR, isInsideAgentMarkdown, isInsideOverlay, targetElement } from "./markers";
+import {
+  DOWNLOAD_LOG_TAG,
+  IMAGE_WRAPPER_SELECTOR,
+  isInsideAgentMarkdown,
+  isInsideOverlay,
+  targetElement,
+} from "./markers";
 import { saveBlobFile } from "./save-blob";
 
 interface DownloadState {
@@ -44,7 +50,9 @@ export function trySaveDownloadAnchor(link: HTMLAnchorElement): boolean {
   const suggestedName = link.download !== "" ? link.download : "download";
   void blob
     .arrayBuffer()
-    .then((buffer) => saveBlobFile({ suggestedName, mimeType: blob.type || "application/octet-stream", data: new Uint8Array(buffer) }))
+    .then((buffer) =>
+      saveBlobFile({ suggestedName, mimeType: blob.type || "application/octet-stream", data: new Uint8Array(buffer) }),
+    )
     .catch((error: unknown) => console.error(DOWNLOAD_LOG_TAG, "save failed:", error));
   return true;
 }

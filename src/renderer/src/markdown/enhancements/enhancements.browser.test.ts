@@ -20,7 +20,10 @@ async function recordHeightStyles(page: Page): Promise<void> {
     const block = document.querySelector('[data-streamdown="mermaid-block"]') as HTMLElement;
     const seen: string[] = [];
     (window as unknown as { heightStyles: string[] }).heightStyles = seen;
-    new MutationObserver(() => seen.push(block.style.transition)).observe(block, { attributes: true, attributeFilter: ["style"] });
+    new MutationObserver(() => seen.push(block.style.transition)).observe(block, {
+      attributes: true,
+      attributeFilter: ["style"],
+    });
   });
 }
 
@@ -33,7 +36,8 @@ async function growDiagramBody(page: Page, pixels: number): Promise<void> {
   }, pixels);
 }
 
-const heightStyles = (page: Page) => page.evaluate(() => (window as unknown as { heightStyles: string[] }).heightStyles);
+const heightStyles = (page: Page) =>
+  page.evaluate(() => (window as unknown as { heightStyles: string[] }).heightStyles);
 
 describe("diagrams", () => {
   it("animates a diagram's height only past the threshold", async () => {
@@ -45,8 +49,14 @@ describe("diagrams", () => {
     await page.waitForTimeout(300);
     expect((await heightStyles(page)).some((transition) => transition.includes("height"))).toBe(false);
     await growDiagramBody(page, 60);
-    await expect.poll(async () => (await heightStyles(page)).some((transition) => transition.includes("height"))).toBe(true);
-    await expect.poll(() => page.locator('[data-streamdown="mermaid-block"]').evaluate((block) => (block as HTMLElement).style.height)).toBe("");
+    await expect
+      .poll(async () => (await heightStyles(page)).some((transition) => transition.includes("height")))
+      .toBe(true);
+    await expect
+      .poll(() =>
+        page.locator('[data-streamdown="mermaid-block"]').evaluate((block) => (block as HTMLElement).style.height),
+      )
+      .toBe("");
   });
 
   it.each(INTERFACE_SCALES)("animates a grown diagram to the height it then keeps, %s", async (_case, scale) => {
@@ -58,15 +68,22 @@ describe("diagrams", () => {
       const block = document.querySelector('[data-streamdown="mermaid-block"]') as HTMLElement;
       const heights: string[] = [];
       (window as unknown as { heights: string[] }).heights = heights;
-      new MutationObserver(() => heights.push(block.style.height)).observe(block, { attributes: true, attributeFilter: ["style"] });
+      new MutationObserver(() => heights.push(block.style.height)).observe(block, {
+        attributes: true,
+        attributeFilter: ["style"],
+      });
     });
     await growDiagramBody(page, 60);
     const block = page.locator('[data-streamdown="mermaid-block"]');
-    await expect.poll(() => page.evaluate(() => (window as unknown as { heights: string[] }).heights.length)).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { heights: string[] }).heights.length))
+      .toBeGreaterThan(0);
     await expect.poll(() => block.evaluate((element) => (element as HTMLElement).style.height)).toBe("");
     // The last height set is the block's own height once it is released.
     const [set, settled] = await Promise.all([
-      page.evaluate(() => (window as unknown as { heights: string[] }).heights.filter((height) => height !== "").at(-1)!),
+      page.evaluate(() =>
+        (window as unknown as { heights: string[] }).heights.filter((height) => height !== "").at(-1)!,
+      ),
       block.evaluate((element) => element.getBoundingClientRect().height / element.currentCSSZoom),
     ]);
     expect(Number.parseFloat(set)).toBeCloseTo(settled, 0);
@@ -92,7 +109,13 @@ describe("diagrams", () => {
     await page.evaluate(() => {
       const rewrites: number[] = [0, 0];
       (window as unknown as { rewrites: number[] }).rewrites = rewrites;
-      document.querySelectorAll("[data-diagram-view-toggle]").forEach((button, index) => new MutationObserver(() => (rewrites[index] = (rewrites[index] ?? 0) + 1)).observe(button, { childList: true }));
+      document
+        .querySelectorAll("[data-diagram-view-toggle]")
+        .forEach((button, index) =>
+          new MutationObserver(() => (rewrites[index] = (rewrites[index] ?? 0) + 1)).observe(button, {
+            childList: true,
+          }),
+        );
       // A change inside a block makes the toggle pass over both blocks.
       document.querySelectorAll('[data-streamdown="mermaid-block"]')[1]!.append(document.createElement("span"));
     });
@@ -161,7 +184,8 @@ describe("downloads", () => {
         return taken;
       };
     });
-    const claims = (type: string) => page.evaluate((kind) => (window as unknown as { claims: (type: string) => boolean }).claims(kind), type);
+    const claims = (type: string) =>
+      page.evaluate((kind) => (window as unknown as { claims: (type: string) => boolean }).claims(kind), type);
     const clickControl = () => page.evaluate(() => document.getElementById("image-control")!.click());
     await clickControl();
     await page.clock.runFor(10_000);
@@ -182,8 +206,12 @@ async function openTablePage() {
   return opened;
 }
 
-const inlineTrigger = (page: Page, index: number) => page.locator('.agent-markdown-root [data-streamdown="table-wrapper"] > div:first-child > .relative > button').nth(index);
-const menuItem = (page: Page, label: string) => page.locator('[data-table-format-menu="true"] [role="menuitem"]', { hasText: label });
+const inlineTrigger = (page: Page, index: number) =>
+  page
+    .locator('.agent-markdown-root [data-streamdown="table-wrapper"] > div:first-child > .relative > button')
+    .nth(index);
+const menuItem = (page: Page, label: string) =>
+  page.locator('[data-table-format-menu="true"] [role="menuitem"]', { hasText: label });
 
 /** How a menu lies against its trigger, in the page's own pixels (a pixel of rounding either way). */
 const menuAgainstTrigger = (page: Page, trigger: string, menu: string) =>
@@ -192,22 +220,32 @@ const menuAgainstTrigger = (page: Page, trigger: string, menu: string) =>
       const zoom = document.documentElement.currentCSSZoom;
       const anchor = document.querySelector(trigger)!.getBoundingClientRect();
       const box = document.querySelector(menu)!.getBoundingClientRect();
-      return { gapBelow: Math.round((box.top - anchor.bottom) / zoom), rightOffset: Math.round((box.right - anchor.right) / zoom) };
+      return {
+        gapBelow: Math.round((box.top - anchor.bottom) / zoom),
+        rightOffset: Math.round((box.right - anchor.right) / zoom),
+      };
     },
     { trigger, menu },
   );
 
 describe("table actions", () => {
-  it.each(INTERFACE_SCALES)("opens the inline format menu 4 px below its trigger and right-aligned with it, %s", async (_case, scale) => {
-    const { page } = await openTablePage();
-    await setInterfaceScale(page, scale);
-    await inlineTrigger(page, 0).click();
-    await page.locator('[data-table-format-menu="true"]').waitFor();
-    await page.evaluate(() => document.querySelector(".agent-markdown-root .relative > button[aria-expanded='true']")!.setAttribute("data-test-trigger", ""));
-    const placed = await menuAgainstTrigger(page, "[data-test-trigger]", '[data-table-format-menu="true"]');
-    expect(Math.abs(placed.gapBelow - 4)).toBeLessThanOrEqual(1);
-    expect(Math.abs(placed.rightOffset)).toBeLessThanOrEqual(1);
-  });
+  it.each(INTERFACE_SCALES)(
+    "opens the inline format menu 4 px below its trigger and right-aligned with it, %s",
+    async (_case, scale) => {
+      const { page } = await openTablePage();
+      await setInterfaceScale(page, scale);
+      await inlineTrigger(page, 0).click();
+      await page.locator('[data-table-format-menu="true"]').waitFor();
+      await page.evaluate(() =>
+        document
+          .querySelector(".agent-markdown-root .relative > button[aria-expanded='true']")!
+          .setAttribute("data-test-trigger", ""),
+      );
+      const placed = await menuAgainstTrigger(page, "[data-test-trigger]", '[data-table-format-menu="true"]');
+      expect(Math.abs(placed.gapBelow - 4)).toBeLessThanOrEqual(1);
+      expect(Math.abs(placed.rightOffset)).toBeLessThanOrEqual(1);
+    },
+  );
 
   it("copies CSV with a byte-order mark and guarded cells, and saves table.csv and table.md", async () => {
     const { page } = await openTablePage();
@@ -256,19 +294,35 @@ describe("table actions", () => {
     await page.keyboard.press("Escape");
     expect(await page.locator('[data-table-format-menu="true"]').count()).toBe(0);
     expect(await page.evaluate(() => document.activeElement?.getAttribute("title"))).toBe("Copy table");
-    expect(await page.evaluate(() => (window as unknown as { heard: string[] }).heard.filter((key) => key.includes("Escape")))).toEqual([]);
+    expect(
+      await page.evaluate(() =>
+        (window as unknown as { heard: string[] }).heard.filter((key) => key.includes("Escape")),
+      ),
+    ).toEqual([]);
   });
 
-  it.each(INTERFACE_SCALES)("keeps a menu whose trigger sits at the right edge 8 px inside the viewport, %s", async (_case, scale) => {
-    const { page } = await openTablePage();
-    await setInterfaceScale(page, scale);
-    await page.addStyleTag({ content: 'main { padding: 0 !important; max-width: none !important; } [data-streamdown="table-wrapper"] > div:first-child > button { display: none !important; }' });
-    await inlineTrigger(page, 1).click();
-    // In the menu's own pixels: the root's client width and the menu's box are measured zoomed.
-    const gap = await page.locator('[data-table-format-menu="true"]').evaluate((menu) => (document.documentElement.clientWidth - menu.getBoundingClientRect().right) / document.documentElement.currentCSSZoom);
-    if (scale === 1) expect(gap).toBe(8);
-    else expect(gap).toBeCloseTo(8, 0);
-  });
+  it.each(INTERFACE_SCALES)(
+    "keeps a menu whose trigger sits at the right edge 8 px inside the viewport, %s",
+    async (_case, scale) => {
+      const { page } = await openTablePage();
+      await setInterfaceScale(page, scale);
+      await page.addStyleTag({
+        content:
+          'main { padding: 0 !important; max-width: none !important; } [data-streamdown="table-wrapper"] > div:first-child > button { display: none !important; }',
+      });
+      await inlineTrigger(page, 1).click();
+      // In the menu's own pixels: the root's client width and the menu's box are measured zoomed.
+      const gap = await page
+        .locator('[data-table-format-menu="true"]')
+        .evaluate(
+          (menu) =>
+            (document.documentElement.clientWidth - menu.getBoundingClientRect().right) /
+            document.documentElement.currentCSSZoom,
+        );
+      if (scale === 1) expect(gap).toBe(8);
+      else expect(gap).toBeCloseTo(8, 0);
+    },
+  );
 
   it("opens the full-screen view with the inline table's rows, and its own menu runs the application's copy", async () => {
     const { page } = await openTablePage();
@@ -278,36 +332,47 @@ describe("table actions", () => {
       row.firstElementChild!.textContent = "K9Q";
       body.append(row);
     });
-    await page.locator('.agent-markdown-root [data-streamdown="table-wrapper"] > div:first-child > button').last().click();
+    await page
+      .locator('.agent-markdown-root [data-streamdown="table-wrapper"] > div:first-child > button')
+      .last()
+      .click();
     const view = page.locator('[data-streamdown="table-fullscreen"]');
     await expect.poll(() => view.locator("tbody tr").count()).toBe(5);
     expect(await view.innerText()).toContain("K9Q");
     await view.locator('[role="presentation"] > div:first-child > .relative > button').first().click();
     const rendererMenu = view.locator(".relative > .absolute");
     await rendererMenu.waitFor();
-    const right = await rendererMenu.evaluate((menu) => document.documentElement.clientWidth - menu.getBoundingClientRect().right);
+    const right = await rendererMenu.evaluate(
+      (menu) => document.documentElement.clientWidth - menu.getBoundingClientRect().right,
+    );
     expect(right).toBeGreaterThanOrEqual(8);
     await rendererMenu.getByRole("button", { name: "CSV" }).click();
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toContain("K9Q");
     expect((await page.evaluate(() => navigator.clipboard.readText())).startsWith("\uFEFF")).toBe(true);
   });
 
-  it.each(INTERFACE_SCALES)("places the full-screen view's own menu 4 px below its button and right-aligned with it, %s", async (_case, scale) => {
-    const { page } = await openTablePage();
-    await setInterfaceScale(page, scale);
-    await page.locator('.agent-markdown-root [data-streamdown="table-wrapper"] > div:first-child > button').last().click();
-    const view = page.locator('[data-streamdown="table-fullscreen"]');
-    const button = view.locator('[role="presentation"] > div:first-child > .relative > button').first();
-    await button.click();
-    await view.locator(".relative > .absolute").waitFor();
-    await button.evaluate((element) => {
-      element.setAttribute("data-test-trigger", "");
-      element.parentElement!.querySelector(":scope > .absolute")!.setAttribute("data-test-menu", "");
-    });
-    const placed = await menuAgainstTrigger(page, "[data-test-trigger]", "[data-test-menu]");
-    expect(Math.abs(placed.gapBelow - 4)).toBeLessThanOrEqual(1);
-    expect(Math.abs(placed.rightOffset)).toBeLessThanOrEqual(1);
-  });
+  it.each(INTERFACE_SCALES)(
+    "places the full-screen view's own menu 4 px below its button and right-aligned with it, %s",
+    async (_case, scale) => {
+      const { page } = await openTablePage();
+      await setInterfaceScale(page, scale);
+      await page
+        .locator('.agent-markdown-root [data-streamdown="table-wrapper"] > div:first-child > button')
+        .last()
+        .click();
+      const view = page.locator('[data-streamdown="table-fullscreen"]');
+      const button = view.locator('[role="presentation"] > div:first-child > .relative > button').first();
+      await button.click();
+      await view.locator(".relative > .absolute").waitFor();
+      await button.evaluate((element) => {
+        element.setAttribute("data-test-trigger", "");
+        element.parentElement!.querySelector(":scope > .absolute")!.setAttribute("data-test-menu", "");
+      });
+      const placed = await menuAgainstTrigger(page, "[data-test-trigger]", "[data-test-menu]");
+      expect(Math.abs(placed.gapBelow - 4)).toBeLessThanOrEqual(1);
+      expect(Math.abs(placed.rightOffset)).toBeLessThanOrEqual(1);
+    },
+  );
 });
 
 describe("code language badges and installation", () => {
@@ -315,9 +380,15 @@ describe("code language badges and installation", () => {
     const { page } = await markdown.open();
     await renderMarkdown(page, { content: readMarkdownFixture("code-and-math.md") });
     await expect.poll(() => page.locator("[data-lang-badge]").count()).toBe(4);
-    const badges = await page.locator("[data-lang-icon]").evaluateAll((elements) =>
-      elements.map((badge) => ({ title: badge.getAttribute("title"), fill: badge.querySelector("path")?.getAttribute("fill"), stroke: badge.querySelector("path")?.getAttribute("stroke") })),
-    );
+    const badges = await page
+      .locator("[data-lang-icon]")
+      .evaluateAll((elements) =>
+        elements.map((badge) => ({
+          title: badge.getAttribute("title"),
+          fill: badge.querySelector("path")?.getAttribute("fill"),
+          stroke: badge.querySelector("path")?.getAttribute("stroke"),
+        })),
+      );
     expect(badges).toEqual([
       { title: "python", fill: "none", stroke: "currentColor" },
       { title: "SQL", fill: "currentColor", stroke: null },

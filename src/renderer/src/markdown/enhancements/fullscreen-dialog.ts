@@ -31,10 +31,22 @@ export function installFullscreenDialogAdapter(): () => void {
   const watcher = new MutationObserver((records) => {
     for (const record of records) {
       for (const node of record.addedNodes) {
-        if (node instanceof HTMLElement && node.matches(OVERLAYS) && !isClosingOverlay(node) && !node.hasAttribute("role")) node.setAttribute("role", "dialog");
+        if (
+          node instanceof HTMLElement &&
+          node.matches(OVERLAYS) &&
+          !isClosingOverlay(node) &&
+          !node.hasAttribute("role")
+        )
+          node.setAttribute("role", "dialog");
       }
       for (const node of record.removedNodes) {
-        if (!(node instanceof HTMLElement) || !node.matches(OVERLAYS) || isClosingOverlay(node) || prefersReducedMotion()) continue;
+        if (
+          !(node instanceof HTMLElement) ||
+          !node.matches(OVERLAYS) ||
+          isClosingOverlay(node) ||
+          prefersReducedMotion()
+        )
+          continue;
         const remove = fadeOut(node);
         closing.add(remove);
         setTimeout(() => closing.delete(remove), CLOSING_MS);

@@ -8,7 +8,8 @@ const MIN_MENU_WIDTH = 128;
 const MENU_GAP = 4;
 
 function menuOf(wrapper: Element): HTMLElement | null {
-  for (const child of wrapper.children) if (child instanceof HTMLElement && child.classList.contains("absolute")) return child;
+  for (const child of wrapper.children)
+    if (child instanceof HTMLElement && child.classList.contains("absolute")) return child;
   return null;
 }
 
@@ -19,7 +20,11 @@ function buttonOf(wrapper: Element): HTMLElement | null {
 
 /** Wrappers whose menu the placement owns: controls of agent markdown and of the full-screen views. */
 export function usesFixedMenuPosition(wrapper: Element): boolean {
-  return wrapper.classList.contains("relative") && buttonOf(wrapper) !== null && (isInsideAgentMarkdown(wrapper) || isInsideOverlay(wrapper));
+  return (
+    wrapper.classList.contains("relative") &&
+    buttonOf(wrapper) !== null &&
+    (isInsideAgentMarkdown(wrapper) || isInsideOverlay(wrapper))
+  );
 }
 
 /** Places one wrapper's open menu below its button, right-aligned when it fits, 8 px inside the viewport. */

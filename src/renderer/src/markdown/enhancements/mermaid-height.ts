@@ -14,8 +14,10 @@ interface HeightState {
 function collectBlocks(node: Node): HTMLElement[] {
   if (!isElement(node)) return [];
   const found: HTMLElement[] = [];
-  if (node instanceof HTMLElement && node.matches(MERMAID_BLOCK_SELECTOR) && isInsideAgentMarkdown(node)) found.push(node);
-  for (const block of node.querySelectorAll<HTMLElement>(MERMAID_BLOCK_SELECTOR)) if (isInsideAgentMarkdown(block)) found.push(block);
+  if (node instanceof HTMLElement && node.matches(MERMAID_BLOCK_SELECTOR) && isInsideAgentMarkdown(node))
+    found.push(node);
+  for (const block of node.querySelectorAll<HTMLElement>(MERMAID_BLOCK_SELECTOR))
+    if (isInsideAgentMarkdown(block)) found.push(block);
   return found;
 }
 
@@ -61,7 +63,8 @@ export function installMermaidHeightAnimation(): () => void {
       const height = ownHeight(block);
       const previous = state.contentHeight;
       state.contentHeight = height;
-      if (previous === undefined || Math.abs(height - previous) < MIN_HEIGHT_DELTA_PX || prefersReducedMotion()) continue;
+      if (previous === undefined || Math.abs(height - previous) < MIN_HEIGHT_DELTA_PX || prefersReducedMotion())
+        continue;
       animate(block, state, previous, height);
     }
   });
@@ -88,9 +91,11 @@ export function installMermaidHeightAnimation(): () => void {
     for (const record of records) {
       for (const node of record.removedNodes) {
         if (node instanceof HTMLElement && tracked.has(node)) release(node);
-        if (isElement(node)) for (const block of node.querySelectorAll<HTMLElement>(MERMAID_BLOCK_SELECTOR)) release(block);
+        if (isElement(node))
+          for (const block of node.querySelectorAll<HTMLElement>(MERMAID_BLOCK_SELECTOR)) release(block);
       }
-      for (const node of record.addedNodes) for (const block of collectBlocks(node)) if (block.isConnected) track(block);
+      for (const node of record.addedNodes)
+        for (const block of collectBlocks(node)) if (block.isConnected) track(block);
     }
   });
   watcher.observe(document.body, { childList: true, subtree: true });

@@ -36,7 +36,8 @@ export function currentSource(block: Element): string | undefined {
 }
 
 const showsSource = (block: Element) => block.getAttribute(VIEW_ATTRIBUTE) === "source";
-const sourceContainer = (block: Element) => getDiagramBody(block)?.querySelector(`:scope > [${SOURCE_VIEW_ATTRIBUTE}]`) ?? null;
+const sourceContainer = (block: Element) =>
+  getDiagramBody(block)?.querySelector(`:scope > [${SOURCE_VIEW_ATTRIBUTE}]`) ?? null;
 
 /** One load of the shared code highlighter at a time; a failure is forgotten. */
 export function loadCodeHighlighter(): Promise<Awaited<ReturnType<typeof importCodeHighlighter>> | undefined> {
@@ -67,7 +68,9 @@ export function highlightMermaidSource(source: string, apply: (highlight: Source
   }
   void loadCodeHighlighter().then((highlighter) => {
     if (highlighter === undefined || !highlighter.supportsLanguage("mermaid")) return;
-    const answer = highlighter.highlight({ code: source, language: "mermaid", themes: HIGHLIGHT_THEMES }, (late) => apply(remember(source, highlightToLines(late))));
+    const answer = highlighter.highlight({ code: source, language: "mermaid", themes: HIGHLIGHT_THEMES }, (late) =>
+      apply(remember(source, highlightToLines(late))),
+    );
     if (answer !== null) apply(remember(source, highlightToLines(answer)));
   });
 }
@@ -132,7 +135,12 @@ export function syncButton(button: HTMLButtonElement, block: Element): void {
 /** Hides the body's drawing (every child but the source view); the renderer may replace it while the source shows. */
 function hideDrawing(body: Element): void {
   for (const child of body.children) {
-    if (!(child instanceof HTMLElement) || child.hasAttribute(SOURCE_VIEW_ATTRIBUTE) || child.hasAttribute(HIDDEN_BY_TOGGLE)) continue;
+    if (
+      !(child instanceof HTMLElement) ||
+      child.hasAttribute(SOURCE_VIEW_ATTRIBUTE) ||
+      child.hasAttribute(HIDDEN_BY_TOGGLE)
+    )
+      continue;
     child.setAttribute(HIDDEN_BY_TOGGLE, "");
     child.style.display = "none";
   }
@@ -167,7 +175,8 @@ export function showDiagram(block: Element): void {
   block.removeAttribute(VIEW_ATTRIBUTE);
 }
 
-const toggleOf = (block: Element) => block.querySelector<HTMLButtonElement>(`${MERMAID_ACTIONS_SELECTOR} > [${TOGGLE_ATTRIBUTE}]`);
+const toggleOf = (block: Element) =>
+  block.querySelector<HTMLButtonElement>(`${MERMAID_ACTIONS_SELECTOR} > [${TOGGLE_ATTRIBUTE}]`);
 
 function decorate(blocks: Iterable<Element> = document.querySelectorAll(MERMAID_BLOCK_SELECTOR)): void {
   const kept = [...blocks].filter((block) => block.isConnected && isInsideAgentMarkdown(block));
@@ -213,7 +222,8 @@ function gatherBlocks(records: readonly MutationRecord[]): Set<Element> {
     if (!isElement(record.target)) continue;
     const around = record.target.closest(MERMAID_BLOCK_SELECTOR);
     if (around !== null) blocks.add(around);
-    if (record.type === "attributes") for (const block of record.target.querySelectorAll(MERMAID_BLOCK_SELECTOR)) blocks.add(block);
+    if (record.type === "attributes")
+      for (const block of record.target.querySelectorAll(MERMAID_BLOCK_SELECTOR)) blocks.add(block);
   }
   return blocks;
 }
@@ -224,7 +234,12 @@ export function installMermaidViewToggle(): () => void {
     const blocks = gatherBlocks(records);
     if (blocks.size > 0) decorate(blocks);
   });
-  watcher.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: [MERMAID_SOURCE_ATTRIBUTE] });
+  watcher.observe(document.body, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: [MERMAID_SOURCE_ATTRIBUTE],
+  });
   const onLanguage = () => {
     for (const block of document.querySelectorAll(MERMAID_BLOCK_SELECTOR)) {
       const button = toggleOf(block);

@@ -2,8 +2,23 @@
 // menu; inside the renderer's full-screen view, the items of the renderer's own menu run the
 // application's actions.
 import { cssZoom, ownBox } from "../../ui/css-zoom";
-import { isElement, MENU_SELECTOR, TABLE_FULLSCREEN_SELECTOR, TABLE_LOG_TAG, TABLE_MENU_MARKER, TABLE_WRAPPER_SELECTOR, targetElement } from "./markers";
-import { findTableSurface, FORMAT_OPTIONS, getToolbarAction, runTableAction, type TableAction, type TableFormat } from "./table-data";
+import {
+  isElement,
+  MENU_SELECTOR,
+  TABLE_FULLSCREEN_SELECTOR,
+  TABLE_LOG_TAG,
+  TABLE_MENU_MARKER,
+  TABLE_WRAPPER_SELECTOR,
+  targetElement,
+} from "./markers";
+import {
+  findTableSurface,
+  FORMAT_OPTIONS,
+  getToolbarAction,
+  runTableAction,
+  type TableAction,
+  type TableFormat,
+} from "./table-data";
 
 const MENU_GAP = 4;
 const VIEWPORT_MARGIN = 8;
@@ -19,9 +34,15 @@ function inlineToolbarButton(element: Element): HTMLButtonElement | null {
   if (button === null || button.closest(`[${TABLE_MENU_MARKER}]`) !== null) return null;
   const wrapper = button.parentElement;
   const toolbar = wrapper?.parentElement;
-  if (wrapper === null || toolbar === null || toolbar === undefined || !wrapper.classList.contains("relative")) return null;
+  if (wrapper === null || toolbar === null || toolbar === undefined || !wrapper.classList.contains("relative"))
+    return null;
   const tableWrapper = toolbar.parentElement;
-  if (tableWrapper === null || !tableWrapper.matches(TABLE_WRAPPER_SELECTOR) || tableWrapper.firstElementChild !== toolbar) return null;
+  if (
+    tableWrapper === null ||
+    !tableWrapper.matches(TABLE_WRAPPER_SELECTOR) ||
+    tableWrapper.firstElementChild !== toolbar
+  )
+    return null;
   return button.closest(TABLE_FULLSCREEN_SELECTOR) === null ? button : null;
 }
 
@@ -86,7 +107,10 @@ function createFormatMenu(): FormatMenu {
     const viewportWidth = document.documentElement.clientWidth / zoom;
     const viewportHeight = document.documentElement.clientHeight / zoom;
     const top = Math.min(anchor.bottom + MENU_GAP, viewportHeight - size.height - VIEWPORT_MARGIN);
-    const left = Math.max(VIEWPORT_MARGIN, Math.min(anchor.right - size.width, viewportWidth - size.width - VIEWPORT_MARGIN));
+    const left = Math.max(
+      VIEWPORT_MARGIN,
+      Math.min(anchor.right - size.width, viewportWidth - size.width - VIEWPORT_MARGIN),
+    );
     menu.style.top = `${Math.round(top)}px`;
     menu.style.left = `${Math.round(left)}px`;
     open = { menu, trigger };

@@ -9,7 +9,9 @@ import { saveBlobFile, utf8Bytes } from "./save-blob";
 export type TableAction = "copy" | "download";
 export type TableFormat = "csv" | "tsv" | "md";
 
-export const FORMAT_OPTIONS: Readonly<Record<TableAction, readonly { readonly id: TableFormat; readonly label: string }[]>> = Object.freeze({
+export const FORMAT_OPTIONS: Readonly<
+  Record<TableAction, readonly { readonly id: TableFormat; readonly label: string }[]>
+> = Object.freeze({
   copy: [
     { id: "csv", label: "CSV" },
     { id: "tsv", label: "TSV" },
@@ -34,7 +36,8 @@ async function tableText(table: HTMLElement, format: TableFormat): Promise<strin
 export async function copyTable(table: HTMLElement, format: TableFormat): Promise<void> {
   const text = await tableText(table, format);
   const clipboard = navigator.clipboard as Clipboard | undefined;
-  if (clipboard === undefined || typeof clipboard.writeText !== "function") throw new Error("Clipboard API not available");
+  if (clipboard === undefined || typeof clipboard.writeText !== "function")
+    throw new Error("Clipboard API not available");
   await clipboard.writeText(format === "csv" ? BYTE_ORDER_MARK + text : text);
 }
 

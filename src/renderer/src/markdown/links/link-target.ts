@@ -8,7 +8,8 @@ export type LinkTarget =
 /** A target with a web or mail address. */
 export type AddressTarget = Extract<LinkTarget, { readonly url: URL }>;
 
-export const hasAddress = (target: LinkTarget): target is AddressTarget => target.kind === "https" || target.kind === "external";
+export const hasAddress = (target: LinkTarget): target is AddressTarget =>
+  target.kind === "https" || target.kind === "external";
 
 /** https opens a source preview; http and mail addresses go to the system; `#fragment` stays in the text; anything else does nothing. */
 export function classifyLinkTarget(href: string | undefined): LinkTarget {

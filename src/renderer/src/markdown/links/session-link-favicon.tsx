@@ -10,8 +10,17 @@ export function SessionLinkFavicon({ src, className }: { src?: string; className
   const [state, setState] = useState<FaviconState>(src === undefined || src === "" ? "local" : "loading");
   const showImage = src !== undefined && src !== "" && state !== "error";
   return (
-    <span className={cn("agent-markdown-link-favicon", className)} aria-hidden="true" data-session-link-favicon="" data-state={state}>
-      <Globe data-session-link-favicon-fallback="" size={12} style={{ opacity: state === "success" ? 0 : state === "loading" ? 0.5 : 0.75 }} />
+    <span
+      className={cn("agent-markdown-link-favicon", className)}
+      aria-hidden="true"
+      data-session-link-favicon=""
+      data-state={state}
+    >
+      <Globe
+        data-session-link-favicon-fallback=""
+        size={12}
+        style={{ opacity: state === "success" ? 0 : state === "loading" ? 0.5 : 0.75 }}
+      />
       {showImage ? (
         <img
           src={src}

@@ -30,12 +30,26 @@ function activate(target: LinkTarget, title: string | undefined): void {
   else if (target.kind === "external") openExternally(target.url);
 }
 
-function PreviewActions({ target, title, onDone, onCopy }: { target: AddressTarget; title: string | undefined; onDone: () => void; onCopy: () => void }) {
+function PreviewActions({
+  target,
+  title,
+  onDone,
+  onCopy,
+}: {
+  target: AddressTarget;
+  title: string | undefined;
+  onDone: () => void;
+  onCopy: () => void;
+}) {
   const { t } = useTranslation();
   return (
     <div className="agent-markdown-source-preview-actions">
       {target.kind === "https" ? (
-        <button type="button" data-source-preview-hover-url="" onClick={() => (onDone(), previewSourceLink(target.url, title))}>
+        <button
+          type="button"
+          data-source-preview-hover-url=""
+          onClick={() => (onDone(), previewSourceLink(target.url, title))}
+        >
           <PanelRight aria-hidden="true" size={14} />
           {t("Open preview")}
         </button>
@@ -70,7 +84,10 @@ export function SessionMessageLink({ href, id, className, title, children, ...re
     control.dismissSourcePreview(true);
   };
   return (
-    <Popover open={control.open} onOpenChange={(next) => (next ? control.openSourcePreview() : control.dismissSourcePreview(false))}>
+    <Popover
+      open={control.open}
+      onOpenChange={(next) => (next ? control.openSourcePreview() : control.dismissSourcePreview(false))}
+    >
       <PopoverAnchor asChild>
         <a
           ref={link}
@@ -102,7 +119,12 @@ export function SessionMessageLink({ href, id, className, title, children, ...re
         >
           <p className="agent-markdown-source-preview-title">{text ?? target.url.host}</p>
           <p className="agent-markdown-source-preview-address">{target.url.href}</p>
-          <PreviewActions target={target} title={text ?? title} onDone={() => control.dismissSourcePreview(false)} onCopy={copyLink} />
+          <PreviewActions
+            target={target}
+            title={text ?? title}
+            onDone={() => control.dismissSourcePreview(false)}
+            onCopy={copyLink}
+          />
         </PopoverContent>
       ) : null}
     </Popover>

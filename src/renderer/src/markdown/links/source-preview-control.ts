@@ -1,7 +1,16 @@
 // When a session link's source preview opens and closes: on hover or focus after a delay,
 // at once after a tap; it closes a little after both focus and pointer have left it, and at
 // once on dismissal, which may give focus back to the link.
-import { useCallback, useEffect, useRef, useState, type FocusEvent, type KeyboardEvent, type PointerEvent, type RefObject } from "react";
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type FocusEvent,
+  type KeyboardEvent,
+  type PointerEvent,
+  type RefObject,
+} from "react";
 import { SOURCE_PREVIEW_CLOSE_DELAY_MS, SOURCE_PREVIEW_OPEN_DELAY_MS, TOUCH_ACTIVATION_RESET_MS } from "../constants";
 
 const ACTION_SELECTOR = "[data-source-preview-hover-url]";
@@ -34,7 +43,11 @@ export interface SourcePreviewControl {
   };
 }
 
-export function useSourcePreviewControl(enabled: boolean, link: RefObject<HTMLElement | null>, preview: RefObject<HTMLElement | null>): SourcePreviewControl {
+export function useSourcePreviewControl(
+  enabled: boolean,
+  link: RefObject<HTMLElement | null>,
+  preview: RefObject<HTMLElement | null>,
+): SourcePreviewControl {
   const [open, setOpen] = useState(false);
   const timers = useRef<Timers>({});
   const flags = useRef({ focusInside: false, pointerInside: false, touch: false, suppressFocusOpen: false });
@@ -80,7 +93,8 @@ export function useSourcePreviewControl(enabled: boolean, link: RefObject<HTMLEl
     }, 0);
   };
   const isInside = (element: EventTarget | null) =>
-    element instanceof Node && (preview.current?.contains(element) === true || link.current?.contains(element) === true);
+    element instanceof Node &&
+    (preview.current?.contains(element) === true || link.current?.contains(element) === true);
   const onBlur = (event: FocusEvent) => {
     if (isInside(event.relatedTarget)) return;
     flags.current.focusInside = false;
@@ -111,7 +125,8 @@ export function useSourcePreviewControl(enabled: boolean, link: RefObject<HTMLEl
       onPointerDown(event) {
         clearTimeout(timers.current.touch);
         flags.current.touch = event.pointerType === "touch";
-        if (flags.current.touch) timers.current.touch = setTimeout(() => (flags.current.touch = false), TOUCH_ACTIVATION_RESET_MS);
+        if (flags.current.touch)
+          timers.current.touch = setTimeout(() => (flags.current.touch = false), TOUCH_ACTIVATION_RESET_MS);
       },
       onKeyDown(event) {
         if (event.key !== "Tab" || event.shiftKey || !open) return;

@@ -23,7 +23,9 @@ interface TreeWithChildren {
 /** Turns the approved image description (the pass's whole source) into the image element. */
 const approvedImagePlugin: Plugin = () => (tree, file) => {
   const description = JSON.parse(String(file.value)) as ApprovedImage;
-  (tree as unknown as TreeWithChildren).children = [{ type: "element", tagName: "img", properties: { ...description }, children: [] }];
+  (tree as unknown as TreeWithChildren).children = [
+    { type: "element", tagName: "img", properties: { ...description }, children: [] },
+  ];
 };
 
 export const approvedImagePlugins = [approvedImagePlugin];
@@ -39,12 +41,26 @@ export interface DeferredImageInputs {
 
 export function DeferredImage({ node, src, alt, width, height, title }: DeferredImageInputs) {
   const description = useMemo(
-    () => JSON.stringify({ src: typeof src === "string" ? src : undefined, alt: alt ?? "", width, height, title, referrerPolicy: "no-referrer" } satisfies ApprovedImage),
+    () =>
+      JSON.stringify({
+        src: typeof src === "string" ? src : undefined,
+        alt: alt ?? "",
+        width,
+        height,
+        title,
+        referrerPolicy: "no-referrer",
+      } satisfies ApprovedImage),
     [src, alt, width, height, title],
   );
   return (
     <MediaGate node={node} alt={alt}>
-      <Streamdown mode="static" parseIncompleteMarkdown={false} rehypePlugins={approvedImagePlugins} controls={AGENT_CONTROLS} className="agent-markdown-approved-image">
+      <Streamdown
+        mode="static"
+        parseIncompleteMarkdown={false}
+        rehypePlugins={approvedImagePlugins}
+        controls={AGENT_CONTROLS}
+        className="agent-markdown-approved-image"
+      >
         {description}
       </Streamdown>
     </MediaGate>
@@ -74,4 +90,8 @@ export function DeferredAudio({ node, children, ...rest }: MediaElementInputs) {
 }
 
 /** Laid over every other set of element views, so media always passes the gate. */
-export const deferredMediaComponents = Object.freeze({ img: DeferredImage, video: DeferredVideo, audio: DeferredAudio }) as unknown as Components;
+export const deferredMediaComponents = Object.freeze({
+  img: DeferredImage,
+  video: DeferredVideo,
+  audio: DeferredAudio,
+}) as unknown as Components;

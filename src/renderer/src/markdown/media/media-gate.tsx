@@ -25,9 +25,17 @@ export function MediaGate({ node, alt, children }: MediaGateInputs) {
       setApproved(identity);
     };
     return (
-      <button type="button" className="agent-markdown-media-gate" data-deferred-media="" title={urls.join("\n")} onClick={approve}>
+      <button
+        type="button"
+        className="agent-markdown-media-gate"
+        data-deferred-media=""
+        title={urls.join("\n")}
+        onClick={approve}
+      >
         {alt !== undefined && alt !== "" ? <span className="agent-markdown-media-gate-alt">{alt}</span> : null}
-        <span className="agent-markdown-media-gate-action">{t("Load media from {{domains}}", { domains: mediaDomains(urls).join(", ") })}</span>
+        <span className="agent-markdown-media-gate-action">
+          {t("Load media from {{domains}}", { domains: mediaDomains(urls).join(", ") })}
+        </span>
       </button>
     );
   }

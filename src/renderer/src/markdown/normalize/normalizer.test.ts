@@ -15,7 +15,11 @@ describe("alerts", () => {
     ["a header alone", "> [!IMPORTANT]", aside("important", "")],
     ["a header in the middle of a quote", "> intro\n> [!NOTE]\n> body\n", "> intro\n> [!NOTE]\n> body\n"],
     ["an unknown kind", "> [!DANGER]\n> x\n", "> [!DANGER]\n> x\n"],
-    ["an alert marker inside fenced code", "```md\n> [!NOTE]\n> Not an alert\n```\n", "```md\n> [!NOTE]\n> Not an alert\n```\n"],
+    [
+      "an alert marker inside fenced code",
+      "```md\n> [!NOTE]\n> Not an alert\n```\n",
+      "```md\n> [!NOTE]\n> Not an alert\n```\n",
+    ],
     ["a body that leaves a fence open", "> [!NOTE]\n> ```js\n> x()\n", aside("note", "```js\nx()\n```\n\n")],
   ])("%s", (_case, input, output) => {
     expect(normalizeGfmAlerts(input)).toBe(output);
@@ -34,9 +38,9 @@ describe("xychart repair", () => {
   it.each([
     ['  "Sales 2024" x-axis [Jan, Feb, Mar]', '    title "Sales 2024"\n    x-axis ["Jan", "Feb", "Mar"]'],
     ['  "Revenue"', '    title "Revenue"'],
-    ["    x-axis [Q1, 2, -3.5, \"Q4\"]", '    x-axis ["Q1", 2, -3.5, "Q4"]'],
+    ['    x-axis [Q1, 2, -3.5, "Q4"]', '    x-axis ["Q1", 2, -3.5, "Q4"]'],
     ["    x-axis [a,, b]", '    x-axis ["a", "b"]'],
-    ["    x-axis [a\"b, c]", "    x-axis [a\"b, c]"],
+    ['    x-axis [a"b, c]', '    x-axis [a"b, c]'],
     ["    x-axis ['open, c]", "    x-axis ['open, c]"],
     ["    bar [1, 2, 3]", "    bar [1, 2, 3]"],
   ])("%s", (line, repaired) => {
@@ -48,7 +52,8 @@ describe("xychart repair", () => {
   });
 
   it("repairs only the lines of xychart diagrams inside Mermaid fences", () => {
-    const text = '```mermaid\nxychart-beta\n"Sales" x-axis [Jan, Feb]\n    bar [1, 2]\n```\n\n"Quoted prose"\n\n```mermaid\ngraph TD\n"A"\n```\n';
+    const text =
+      '```mermaid\nxychart-beta\n"Sales" x-axis [Jan, Feb]\n    bar [1, 2]\n```\n\n"Quoted prose"\n\n```mermaid\ngraph TD\n"A"\n```\n';
     expect(normalizeAgentMarkdown(text)).toBe(
       '```mermaid\nxychart-beta\n    title "Sales"\n    x-axis ["Jan", "Feb"]\n    bar [1, 2]\n```\n\n"Quoted prose"\n\n```mermaid\ngraph TD\n"A"\n```\n',
     );
@@ -113,7 +118,9 @@ describe("normaliser properties", () => {
         const find = createNormalizationBoundaryFinder();
         for (const prefix of chunks(text, sizes)) {
           const boundary = find(prefix);
-          expect(normalizeAgentMarkdown(prefix.slice(0, boundary)) + normalizeAgentMarkdown(prefix.slice(boundary))).toBe(normalizeAgentMarkdown(prefix));
+          expect(
+            normalizeAgentMarkdown(prefix.slice(0, boundary)) + normalizeAgentMarkdown(prefix.slice(boundary)),
+          ).toBe(normalizeAgentMarkdown(prefix));
         }
       }),
     );

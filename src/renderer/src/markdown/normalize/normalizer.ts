@@ -24,7 +24,12 @@ export function widenPastAlert(text: string, boundary: number): number {
     }
     if (isBlankLine(line)) {
       let runStart = above;
-      for (let up = lineStartBefore(text, runStart); up !== undefined && isBlankLine(lineAt(text, up)); up = lineStartBefore(text, runStart)) runStart = up;
+      for (
+        let up = lineStartBefore(text, runStart);
+        up !== undefined && isBlankLine(lineAt(text, up));
+        up = lineStartBefore(text, runStart)
+      )
+        runStart = up;
       const header = lineStartBefore(text, runStart);
       if (header !== undefined && ALERT_HEADER_LINE.test(lineAt(text, header))) {
         cursor = header;
@@ -75,7 +80,8 @@ export function createNormalizationBoundaryFinder(): (text: string) => number {
       position = end + 1;
     }
     let candidate = base;
-    if (position < text.length && isBlankLine(text.slice(position))) candidate = fence.isOpen() ? (openerStart ?? position) : text.length;
+    if (position < text.length && isBlankLine(text.slice(position)))
+      candidate = fence.isOpen() ? (openerStart ?? position) : text.length;
     candidate = Math.min(candidate, text.length);
     lastText = text;
     for (;;) {
@@ -96,7 +102,9 @@ export function createAgentMarkdownNormalizer(): (text: string) => string {
   return (text) => {
     if (text === lastText) return lastOutput;
     const append = lastText !== undefined && text.startsWith(lastText);
-    const output = append ? keptOutput + normalizeAgentMarkdown(text.slice(keptBoundary)) : normalizeAgentMarkdown(text);
+    const output = append
+      ? keptOutput + normalizeAgentMarkdown(text.slice(keptBoundary))
+      : normalizeAgentMarkdown(text);
     const next = findBoundary(text);
     // A boundary inside a line still being typed is not kept: the line may yet grow.
     const atLineStart = next === 0 || text[next - 1] === "\n";

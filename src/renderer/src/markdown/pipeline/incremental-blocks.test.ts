@@ -41,7 +41,11 @@ describe("incremental block splitter", () => {
     ["a reference definition in prose", "[docs]: https://a.example\n\n", true],
     ["an index and a colon inside a fence", "```python\nif x[0]:\n    y = d[1]:\n```\n\n", false],
     ["a definition line inside a fence", "~~~\n[docs]: https://a.example\n~~~\n\n", false],
-    ["a regular expression with a negated class inside a fence", "```python\nre.sub(r\"[^a-z]+\", \"\", name)\n```\n\n", false],
+    [
+      "a regular expression with a negated class inside a fence",
+      '```python\nre.sub(r"[^a-z]+", "", name)\n```\n\n',
+      false,
+    ],
   ])("%s turns settling off: %s", (_case, middle, off) => {
     const { splitter, seen } = recordingSplitter();
     const text = `First.\n\n${middle}Second.\n\nThird.\n\n`;
@@ -87,7 +91,10 @@ const fragment = fc.constantFrom(
 );
 
 const chunkedDocument = fc
-  .tuple(fc.array(fragment, { minLength: 1, maxLength: 14 }), fc.array(fc.integer({ min: 1, max: 40 }), { minLength: 1, maxLength: 60 }))
+  .tuple(
+    fc.array(fragment, { minLength: 1, maxLength: 14 }),
+    fc.array(fc.integer({ min: 1, max: 40 }), { minLength: 1, maxLength: 60 }),
+  )
   .map(([parts, sizes]) => {
     const text = parts.join("");
     const cuts: number[] = [];

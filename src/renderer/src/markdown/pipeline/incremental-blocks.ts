@@ -81,7 +81,9 @@ function settlePoint(blocks: readonly string[]): number {
 }
 
 /** One splitter per view. `split` is the renderer's own block splitter. */
-export function createIncrementalMarkdownBlocks(split: MarkdownBlockSplitter = parseMarkdownIntoBlocks): MarkdownBlockSplitter {
+export function createIncrementalMarkdownBlocks(
+  split: MarkdownBlockSplitter = parseMarkdownIntoBlocks,
+): MarkdownBlockSplitter {
   let prefix = "";
   let settled: string[] = [];
   let lastInput: string | undefined;

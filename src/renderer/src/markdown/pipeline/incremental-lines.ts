@@ -24,7 +24,11 @@ export function createIncrementalLineScanner<State, Answer>(scan: LineScan<State
       state = scan.create();
       position = 0;
     }
-    for (let end = text.indexOf("\n", position); end !== -1 && scan.settled?.(state) !== true; end = text.indexOf("\n", position)) {
+    for (
+      let end = text.indexOf("\n", position);
+      end !== -1 && scan.settled?.(state) !== true;
+      end = text.indexOf("\n", position)
+    ) {
       scan.line(state, text.slice(position, end));
       position = end + 1;
     }

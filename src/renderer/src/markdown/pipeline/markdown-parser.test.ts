@@ -220,7 +220,8 @@ describe("markdown parser queue", () => {
             const last = worker().posted.at(-1);
             if (step.kind === "timeout") fireTimers();
             else if (step.kind === "crash") worker().onerror?.({});
-            else if (last !== undefined) worker().reply(step.kind === "reply" ? { id: last.id, tree: {}, bytes: 1 } : { id: last.id, error: "x" });
+            else if (last !== undefined)
+              worker().reply(step.kind === "reply" ? { id: last.id, tree: {}, bytes: 1 } : { id: last.id, error: "x" });
           }
         }
         // Drain: answer whatever runs until nothing is left.

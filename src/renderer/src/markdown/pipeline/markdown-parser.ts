@@ -97,7 +97,13 @@ interface WorkerState {
   workersStarted: number;
 }
 
-function createOwnerApi(state: WorkerState, owner: OwnerState, dispatch: () => void, stopWhenIdle: () => void, afterDispose: () => void): MarkdownParseOwner {
+function createOwnerApi(
+  state: WorkerState,
+  owner: OwnerState,
+  dispatch: () => void,
+  stopWhenIdle: () => void,
+  afterDispose: () => void,
+): MarkdownParseOwner {
   const cancel = () => {
     owner.generation += 1;
     state.pending.delete(owner);
@@ -156,7 +162,17 @@ function createPresentationHold(createOwner: () => MarkdownParseOwner): () => ()
 }
 
 export function createMarkdownParser(host: MarkdownParserHost): MarkdownParser {
-  const state: WorkerState = { pending: new Map(), active: new Set(), running: undefined, worker: undefined, timer: undefined, ready: false, nextId: 0, workerParses: 0, workersStarted: 0 };
+  const state: WorkerState = {
+    pending: new Map(),
+    active: new Set(),
+    running: undefined,
+    worker: undefined,
+    timer: undefined,
+    ready: false,
+    nextId: 0,
+    workerParses: 0,
+    workersStarted: 0,
+  };
   const cache = createTreeCache<OwnerState>();
   const costs = createParseCostTable();
   let reusedParses = 0;
@@ -225,7 +241,8 @@ export function createMarkdownParser(host: MarkdownParserHost): MarkdownParser {
     state.workerParses += 1;
     if (isCurrent(job)) {
       const bytes = data.bytes;
-      if (!hasTree || "error" in data || typeof bytes !== "number" || !(bytes <= MAX_RETAINED_BYTES)) failOwner(job.owner);
+      if (!hasTree || "error" in data || typeof bytes !== "number" || !(bytes <= MAX_RETAINED_BYTES))
+        failOwner(job.owner);
       else {
         releaseTree(job.owner);
         cache.hold(job.source, data.tree, bytes, job.owner);
@@ -288,6 +305,11 @@ export function createMarkdownParser(host: MarkdownParserHost): MarkdownParser {
       // The pipeline's later steps change the tree they get.
       return structuredClone(tree);
     },
-    stats: () => ({ workerParses: state.workerParses, workersStarted: state.workersStarted, reusedParses, synchronousParses }),
+    stats: () => ({
+      workerParses: state.workerParses,
+      workersStarted: state.workersStarted,
+      reusedParses,
+      synchronousParses,
+    }),
   };
 }

@@ -1,12 +1,20 @@
 // The page's one markdown parser, shared by every agent markdown view, and the members
 // the views call.
-import { createMarkdownParser, type MarkdownParseOwner, type MarkdownParser, type ParserWorker } from "./markdown-parser";
+import {
+  createMarkdownParser,
+  type MarkdownParseOwner,
+  type MarkdownParser,
+  type ParserWorker,
+} from "./markdown-parser";
 import { createReuseParsePlugin } from "./reuse-parse";
 
 let pageParser: MarkdownParser | undefined;
 
 function startWorker(): ParserWorker {
-  return new Worker(new URL("./parse-worker.ts", import.meta.url), { type: "module", name: "markdown-parser" }) as unknown as ParserWorker;
+  return new Worker(new URL("./parse-worker.ts", import.meta.url), {
+    type: "module",
+    name: "markdown-parser",
+  }) as unknown as ParserWorker;
 }
 
 /** The page-wide parser, made on first use. */

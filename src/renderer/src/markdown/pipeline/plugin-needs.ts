@@ -66,7 +66,8 @@ export function scanPluginNeedsLine(state: PluginNeedsScanState, rawLine: string
       state.fenceListIndent = 0;
       return scanPluginNeedsLine(state, rawLine);
     }
-    if (state.fenceListIndent > 0 && leadingWidth(line) >= state.fenceListIndent) line = line.slice(state.fenceListIndent);
+    if (state.fenceListIndent > 0 && leadingWidth(line) >= state.fenceListIndent)
+      line = line.slice(state.fenceListIndent);
   } else if (!isBlank(line)) {
     if (depth !== state.listBlockquoteDepth) stack.length = 0;
     if (stack.length > 0) {

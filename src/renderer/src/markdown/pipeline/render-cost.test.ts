@@ -12,7 +12,8 @@ const createListDepthScanner = () => {
   return (text: string) => scan(text).listDepth;
 };
 
-const links = (count: number) => Array.from({ length: count }, (_link, index) => `[source ${index}](https://a.example/${index})`).join(" ");
+const links = (count: number) =>
+  Array.from({ length: count }, (_link, index) => `[source ${index}](https://a.example/${index})`).join(" ");
 
 describe("inline work", () => {
   it.each([
@@ -28,10 +29,19 @@ describe("inline work", () => {
   });
 
   it("keeps ordinary text under the limit and finds costly paragraphs over it", () => {
-    for (const name of MARKDOWN_FIXTURES) expect(createInlineWorkScanner()(readMarkdownFixture(name)), name).toBeLessThan(MAX_INLINE_WORK);
+    for (const name of MARKDOWN_FIXTURES)
+      expect(createInlineWorkScanner()(readMarkdownFixture(name)), name).toBeLessThan(MAX_INLINE_WORK);
     expect(createInlineWorkScanner()(links(200))).toBeLessThan(MAX_INLINE_WORK);
-    expect(createInlineWorkScanner()(Array.from({ length: 5000 }, (_item, index) => `- ${links(1)} ${index}`).join("\n"))).toBeLessThan(MAX_INLINE_WORK);
-    for (const text of ["[".repeat(20_000), "[a](".repeat(20_000), "![".repeat(20_000), "*a".repeat(20_000), "]".repeat(20_000)]) {
+    expect(
+      createInlineWorkScanner()(Array.from({ length: 5000 }, (_item, index) => `- ${links(1)} ${index}`).join("\n")),
+    ).toBeLessThan(MAX_INLINE_WORK);
+    for (const text of [
+      "[".repeat(20_000),
+      "[a](".repeat(20_000),
+      "![".repeat(20_000),
+      "*a".repeat(20_000),
+      "]".repeat(20_000),
+    ]) {
       expect(createInlineWorkScanner()(`Intro\n\n${text}`)).toBeGreaterThan(MAX_INLINE_WORK);
     }
   });
@@ -39,7 +49,8 @@ describe("inline work", () => {
   it("gives the same answer for appended text as for the whole text, and starts afresh on a replaced one", () => {
     const scan = createInlineWorkScanner();
     const text = "[a] *b*\n- [c]\n\n| x | [y] |\n|---|---|\n| [z] | w |\n\nAfter [d]";
-    for (let end = 1; end <= text.length; end += 1) expect(scan(text.slice(0, end))).toBe(createInlineWorkScanner()(text.slice(0, end)));
+    for (let end = 1; end <= text.length; end += 1)
+      expect(scan(text.slice(0, end))).toBe(createInlineWorkScanner()(text.slice(0, end)));
     expect(scan("Other")).toBe(0);
   });
 });
@@ -59,7 +70,8 @@ describe("list depth", () => {
   it("gives the same answer for appended text as for the whole text, and starts afresh on a replaced one", () => {
     const scan = createListDepthScanner();
     const text = "- a\n  - b\n    - c\n\nAfter";
-    for (let end = 1; end <= text.length; end += 1) expect(scan(text.slice(0, end))).toBe(createListDepthScanner()(text.slice(0, end)));
+    for (let end = 1; end <= text.length; end += 1)
+      expect(scan(text.slice(0, end))).toBe(createListDepthScanner()(text.slice(0, end)));
     expect(scan("Other")).toBe(0);
   });
 });

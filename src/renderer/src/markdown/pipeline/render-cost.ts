@@ -6,7 +6,14 @@
 // the text's paragraphs, list items and table rows outside fenced code. One scan of each line
 // answers both; only the unfinished last line is scanned again.
 import { createIncrementalLineScanner } from "./incremental-lines";
-import { BLOCKQUOTE_PREFIX, copyPluginNeedsScanState, createPluginNeedsScanState, LIST_MARKER, scanPluginNeedsLine, type PluginNeedsScanState } from "./plugin-needs";
+import {
+  BLOCKQUOTE_PREFIX,
+  copyPluginNeedsScanState,
+  createPluginNeedsScanState,
+  LIST_MARKER,
+  scanPluginNeedsLine,
+  type PluginNeedsScanState,
+} from "./plugin-needs";
 
 interface RenderCostState {
   readonly lines: PluginNeedsScanState;
@@ -31,7 +38,15 @@ const ATX_HEADING = /^ {0,3}#{1,6}(?:[ \t]|$)/;
 const DELIMITERS = new Set(["*", "_", "~"]);
 
 function createState(): RenderCostState {
-  return { lines: createPluginNeedsScanState(), markers: 0, length: 0, pipeLine: false, table: false, largest: 0, deepest: 0 };
+  return {
+    lines: createPluginNeedsScanState(),
+    markers: 0,
+    length: 0,
+    pipeLine: false,
+    table: false,
+    largest: 0,
+    deepest: 0,
+  };
 }
 
 function copyState(state: RenderCostState): RenderCostState {
@@ -57,7 +72,8 @@ function countMarkers(line: string): number {
 
 function withoutQuoteMarkers(line: string): string {
   let rest = line;
-  for (let marker = BLOCKQUOTE_PREFIX.exec(rest); marker !== null; marker = BLOCKQUOTE_PREFIX.exec(rest)) rest = rest.slice(marker[0].length);
+  for (let marker = BLOCKQUOTE_PREFIX.exec(rest); marker !== null; marker = BLOCKQUOTE_PREFIX.exec(rest))
+    rest = rest.slice(marker[0].length);
   return rest;
 }
 
@@ -88,6 +104,9 @@ export function createRenderCostScanner(): (text: string) => MarkdownRenderCost 
     create: createState,
     line: scanLine,
     copy: copyState,
-    answer: (state) => ({ listDepth: state.deepest, inlineWork: Math.max(state.largest, state.markers * state.length) }),
+    answer: (state) => ({
+      listDepth: state.deepest,
+      inlineWork: Math.max(state.largest, state.markers * state.length),
+    }),
   });
 }

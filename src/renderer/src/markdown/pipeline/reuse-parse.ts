@@ -5,7 +5,10 @@ import type { MarkdownParser } from "./markdown-parser";
 
 type ParseStep = NonNullable<Processor["parser"]>;
 
-export function createReuseParsePlugin(parser: Pick<MarkdownParser, "reuseTree" | "recordParseCost">, now: () => number = () => performance.now()): Plugin {
+export function createReuseParsePlugin(
+  parser: Pick<MarkdownParser, "reuseTree" | "recordParseCost">,
+  now: () => number = () => performance.now(),
+): Plugin {
   return function reuseParse(this: Processor) {
     const parse: ParseStep | undefined = this.parser;
     if (parse === undefined) return;

@@ -20,6 +20,8 @@ export interface MarkdownSyntaxParser {
 
 /** A parser that produces the tree the page's parse step would produce. */
 export function createMarkdownSyntaxParser(): MarkdownSyntaxParser {
-  const processor = unified().use(remarkParse).use([...MARKDOWN_SYNTAX_PLUGINS]);
+  const processor = unified()
+    .use(remarkParse)
+    .use([...MARKDOWN_SYNTAX_PLUGINS]);
   return { parse: (source) => processor.parse(source) };
 }

@@ -24,7 +24,6 @@ interface SavedFile {
   readonly bytes: number[];
 }
 
-
 interface MarkdownTestPage {
   ready: boolean;
   saves: SavedFile[];

@@ -24,7 +24,11 @@ export interface OpenedMarkdownPage {
 }
 
 /** Opens the page in a fresh context; requests to other hosts are recorded and refused. */
-export async function openMarkdownPage(browser: Browser, server: HarnessServer, options: BrowserContextOptions = {}): Promise<OpenedMarkdownPage> {
+export async function openMarkdownPage(
+  browser: Browser,
+  server: HarnessServer,
+  options: BrowserContextOptions = {},
+): Promise<OpenedMarkdownPage> {
   const context = await browser.newContext({ viewport: { width: 1100, height: 900 }, ...options });
   const page = await context.newPage();
   const errors: string[] = [];
@@ -55,7 +59,11 @@ export async function renderMarkdown(page: Page, inputs: RenderInputs): Promise<
 }
 
 /** Streams the chunks one render at a time, then ends the stream. */
-export async function streamMarkdown(page: Page, chunks: readonly string[], options: Omit<RenderInputs, "content" | "isAnimating"> = {}): Promise<void> {
+export async function streamMarkdown(
+  page: Page,
+  chunks: readonly string[],
+  options: Omit<RenderInputs, "content" | "isAnimating"> = {},
+): Promise<void> {
   let content = "";
   for (const chunk of chunks) {
     content += chunk;

@@ -66,14 +66,31 @@ const TYPOGRAPHY = "agent-markdown agent-markdown-typography";
 
 function useMermaidOptions(): MermaidOptions {
   const theme = useResolvedTheme();
-  return useMemo(() => ({ config: { ...MERMAID_CONFIG, theme: theme === "dark" ? "dark" : "default" }, errorComponent: MermaidErrorPanel }), [theme]);
+  return useMemo(
+    () => ({
+      config: { ...MERMAID_CONFIG, theme: theme === "dark" ? "dark" : "default" },
+      errorComponent: MermaidErrorPanel,
+    }),
+    [theme],
+  );
 }
 
-function useElementViews(sessionLinks: boolean, components: Components | undefined, extension: Components | undefined, isAnimating: boolean): Components {
+function useElementViews(
+  sessionLinks: boolean,
+  components: Components | undefined,
+  extension: Components | undefined,
+  isAnimating: boolean,
+): Components {
   return useMemo(() => {
-    const views: Components = { ...(sessionLinks ? sessionLinkComponents : {}), ...components, ...extension, ...deferredMediaComponents };
+    const views: Components = {
+      ...(sessionLinks ? sessionLinkComponents : {}),
+      ...components,
+      ...extension,
+      ...deferredMediaComponents,
+    };
     views.code = withMermaidSource(views.code) as Components["code"];
-    if (isAnimating) views.blockquote = createStreamingBlockquote(views.blockquote, views.p) as Components["blockquote"];
+    if (isAnimating)
+      views.blockquote = createStreamingBlockquote(views.blockquote, views.p) as Components["blockquote"];
     return views;
   }, [sessionLinks, components, extension, isAnimating]);
 }
@@ -94,14 +111,20 @@ function RichAgentMarkdown({
   const normalized = useMemo(() => normalize(content), [normalize, content]);
   const plugins = useMarkdownPlugins(normalized, scanNeeds);
   const extraTags = extension?.allowedTags;
-  const rehypePlugins = useMemo(() => (extraTags === undefined ? AGENT_REHYPE_PLUGINS : agentRehypePlugins(extraTags)), [extraTags]);
+  const rehypePlugins = useMemo(
+    () => (extraTags === undefined ? AGENT_REHYPE_PLUGINS : agentRehypePlugins(extraTags)),
+    [extraTags],
+  );
   const views = useElementViews(sessionLinks, components, extension?.components, isAnimating);
   const mermaidOptions = useMermaidOptions();
   const translations = useRendererTranslations();
   // Block by block, each block view decides its own text direction (only for the blocks that change).
   const streaming = isAnimating || incrementalBlocks;
   return (
-    <div className={isAnimating ? `${AGENT_MARKDOWN_ROOT_CLASS} agent-markdown-streaming` : AGENT_MARKDOWN_ROOT_CLASS} onClick={followFragmentLink}>
+    <div
+      className={isAnimating ? `${AGENT_MARKDOWN_ROOT_CLASS} agent-markdown-streaming` : AGENT_MARKDOWN_ROOT_CLASS}
+      onClick={followFragmentLink}
+    >
       <Streamdown
         className={TYPOGRAPHY}
         plugins={plugins}
@@ -139,7 +162,8 @@ function RichAgentMarkdown({
 export const AgentMarkdown = memo(function AgentMarkdown(props: AgentMarkdownProps) {
   const [measureCost] = useState(createRenderCostScanner);
   const cost = measureCost(props.content);
-  if (cost.listDepth > MAX_LIST_DEPTH || cost.inlineWork > MAX_INLINE_WORK) return <MarkdownSourceText content={props.content} />;
+  if (cost.listDepth > MAX_LIST_DEPTH || cost.inlineWork > MAX_INLINE_WORK)
+    return <MarkdownSourceText content={props.content} />;
   return (
     <AgentMarkdownErrorBoundary content={props.content} isAnimating={props.isAnimating ?? false}>
       <RichAgentMarkdown {...props} />

@@ -76,7 +76,10 @@ export class AgentMarkdownErrorBoundary extends Component<AgentMarkdownErrorBoun
     return { failed: true, failure: undefined };
   }
 
-  static getDerivedStateFromProps(inputs: AgentMarkdownErrorBoundaryInputs, state: BoundaryState): Partial<BoundaryState> | null {
+  static getDerivedStateFromProps(
+    inputs: AgentMarkdownErrorBoundaryInputs,
+    state: BoundaryState,
+  ): Partial<BoundaryState> | null {
     const failure = state.failure;
     if (!state.failed || failure === undefined) return null;
     if (inputs.content === failure.content && inputs.isAnimating === failure.isAnimating) return null;

@@ -7,7 +7,11 @@ import { MERMAID_IMAGE_BLOCKED } from "./mermaid-images";
 
 export type MermaidErrorKind = "image-blocked" | "syntax" | "other";
 
-const SYNTAX_ERRORS = [/^Parse error on line \d+:/, /^Lexical error on line \d+\./, /^No diagram type detected matching given configuration for text:/];
+const SYNTAX_ERRORS = [
+  /^Parse error on line \d+:/,
+  /^Lexical error on line \d+\./,
+  /^No diagram type detected matching given configuration for text:/,
+];
 
 export function classifyMermaidError(message: string): MermaidErrorKind {
   if (message.includes(MERMAID_IMAGE_BLOCKED)) return "image-blocked";
@@ -16,7 +20,11 @@ export function classifyMermaidError(message: string): MermaidErrorKind {
 
 const KEYWORD = <code />;
 
-export function MermaidErrorPanel({ chart, error, retry }: Pick<MermaidErrorComponentProps, "chart" | "error" | "retry">) {
+export function MermaidErrorPanel({
+  chart,
+  error,
+  retry,
+}: Pick<MermaidErrorComponentProps, "chart" | "error" | "retry">) {
   const { t } = useTranslation();
   const kind = classifyMermaidError(error);
   const blocked = kind === "image-blocked";

@@ -17,7 +17,10 @@ export function withMermaidSource(view: Components["code"]): ComponentType<CodeI
   const inner = (view ?? defaultComponents.code) as ComponentType<CodeInputs> | string;
   return function CodeWithDiagramSource(inputs: CodeInputs) {
     const rendered = createElement(inner, inputs);
-    const isDiagram = inputs["data-block"] !== undefined && MERMAID_LANGUAGE.test(inputs.className ?? "") && typeof inputs.children === "string";
+    const isDiagram =
+      inputs["data-block"] !== undefined &&
+      MERMAID_LANGUAGE.test(inputs.className ?? "") &&
+      typeof inputs.children === "string";
     if (!isDiagram) return rendered;
     return (
       <div className="agent-markdown-diagram" data-mermaid-source={(inputs.children as string).replace(/\n$/, "")}>

@@ -16,11 +16,17 @@ describe("Mermaid error classification", () => {
 });
 
 describe("images in Mermaid diagrams", () => {
-  const plain = '<svg id="mermaid-1"><defs><marker id="m"/></defs><path marker-end="url(#m)"/><a href="#top">x</a></svg>';
+  const plain =
+    '<svg id="mermaid-1"><defs><marker id="m"/></defs><path marker-end="url(#m)"/><a href="#top">x</a></svg>';
   it.each([
     ["a plain drawing", "graph TD; A-->B", plain, undefined],
     ["an image shape", 'flowchart TD\n  A@{ img: "https://a.example/i.png" }', plain, "image shape"],
-    ["an image element in the drawing", "graph TD; A-->B", '<svg><image href="https://a.example/i.png"/></svg>', "image element"],
+    [
+      "an image element in the drawing",
+      "graph TD; A-->B",
+      '<svg><image href="https://a.example/i.png"/></svg>',
+      "image element",
+    ],
     ["a link to a web address", "graph TD; A-->B", '<svg><a xlink:href="https://a.example/">x</a></svg>', "link"],
     ["a data image link", "graph TD; A-->B", '<svg><use href="data:image/png;base64,AAAA"/></svg>', undefined],
     ["a style fill from the web", "graph TD; A-->B\nstyle A fill:url(https://a.example/p.png)", plain, "url reference"],

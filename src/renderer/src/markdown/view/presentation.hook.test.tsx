@@ -22,7 +22,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const show = (text: string, open: boolean, onMount = true) => act(() => root.render(<Probe text={text} open={open} onMount={onMount} />));
+const show = (text: string, open: boolean, onMount = true) =>
+  act(() => root.render(<Probe text={text} open={open} onMount={onMount} />));
 /** Runs `times` steps; each step's timer is armed by the render of the one before. */
 const step = (times = 1) => {
   for (let index = 0; index < times; index += 1) act(() => vi.advanceTimersByTime(PRESENTATION_INTERVAL_MS));
@@ -46,21 +47,24 @@ describe("paced presentation", () => {
   it.each([
     ["a steady stream", 16, 13],
     ["a stream in bursts", 200, 160],
-  ])("keeps up with %s arriving faster than its steps: never more than a quarter second of text behind", (_case, everyMs, pieceLength) => {
-    // About 800 characters a second, arriving every `everyMs`: each arrival re-renders the view.
-    let text = "";
-    show(text, true);
-    let lagging = 0;
-    for (let at = 0; at < 3_000; at += everyMs) {
-      text += "y".repeat(pieceLength);
+  ])(
+    "keeps up with %s arriving faster than its steps: never more than a quarter second of text behind",
+    (_case, everyMs, pieceLength) => {
+      // About 800 characters a second, arriving every `everyMs`: each arrival re-renders the view.
+      let text = "";
       show(text, true);
-      act(() => vi.advanceTimersByTime(everyMs));
-      const behindMs = ((text.length - shown.content.length) / pieceLength) * everyMs;
-      if (at >= 500 && behindMs > 250 + everyMs) lagging += 1;
-    }
-    expect(lagging).toBe(0);
-    expect(text.startsWith(shown.content)).toBe(true);
-  });
+      let lagging = 0;
+      for (let at = 0; at < 3_000; at += everyMs) {
+        text += "y".repeat(pieceLength);
+        show(text, true);
+        act(() => vi.advanceTimersByTime(everyMs));
+        const behindMs = ((text.length - shown.content.length) / pieceLength) * everyMs;
+        if (at >= 500 && behindMs > 250 + everyMs) lagging += 1;
+      }
+      expect(lagging).toBe(0);
+      expect(text.startsWith(shown.content)).toBe(true);
+    },
+  );
 
   it("shows a text that does not continue the shown one at once, and a view mounted without animation shows everything", () => {
     show("First answer", true);

@@ -42,7 +42,8 @@ export function presentationStep(level: PresentationSpeed, buffered: number, ela
 /** Graphemes revealed at least per step once the source has closed. */
 const CLOSING_STEP_GRAPHEMES = 64;
 
-const segmenter = typeof Intl.Segmenter === "function" ? new Intl.Segmenter(undefined, { granularity: "grapheme" }) : undefined;
+const segmenter =
+  typeof Intl.Segmenter === "function" ? new Intl.Segmenter(undefined, { granularity: "grapheme" }) : undefined;
 
 /** Graphemes of `text`, counted exactly up to `limit`; past it, its code units. */
 function countGraphemes(text: string, limit: number): number {
@@ -75,7 +76,11 @@ export interface SmoothStreamingContent {
 }
 
 /** The part of a streamed text to show now; text that does not continue what is shown appears at once. */
-export function useSmoothStreamingContent(content: string, isOpen: boolean, animateOnMount = false): SmoothStreamingContent {
+export function useSmoothStreamingContent(
+  content: string,
+  isOpen: boolean,
+  animateOnMount = false,
+): SmoothStreamingContent {
   const [shown, setShown] = useState(() => (isOpen && animateOnMount ? "" : content));
   const level = useRef<PresentationSpeed>(1);
   /** When the previous step ran; none while nothing waited to be shown. */
@@ -90,17 +95,20 @@ export function useSmoothStreamingContent(content: string, isOpen: boolean, anim
     const last = lastStep.current ?? now - PRESENTATION_INTERVAL_MS;
     lastStep.current = last;
     // Text arriving meanwhile does not put the step off: it is due one interval after the previous.
-    const timer = setTimeout(() => {
-      const at = performance.now();
-      lastStep.current = at;
-      const buffer = content.slice(visible.length);
-      const buffered = countGraphemes(buffer, SPEED_UP_TO_THREE_GRAPHEMES + 1);
-      level.current = nextPresentationSpeed(level.current, buffered);
-      const step = presentationStep(level.current, buffered, at - last);
-      // Once the source has closed, the rest is shown within a few steps.
-      const count = isOpen ? step : Math.max(step, CLOSING_STEP_GRAPHEMES, Math.ceil(buffer.length / 2));
-      setShown(visible + takeGraphemes(buffer, count));
-    }, Math.max(0, last + PRESENTATION_INTERVAL_MS - now));
+    const timer = setTimeout(
+      () => {
+        const at = performance.now();
+        lastStep.current = at;
+        const buffer = content.slice(visible.length);
+        const buffered = countGraphemes(buffer, SPEED_UP_TO_THREE_GRAPHEMES + 1);
+        level.current = nextPresentationSpeed(level.current, buffered);
+        const step = presentationStep(level.current, buffered, at - last);
+        // Once the source has closed, the rest is shown within a few steps.
+        const count = isOpen ? step : Math.max(step, CLOSING_STEP_GRAPHEMES, Math.ceil(buffer.length / 2));
+        setShown(visible + takeGraphemes(buffer, count));
+      },
+      Math.max(0, last + PRESENTATION_INTERVAL_MS - now),
+    );
     return () => clearTimeout(timer);
   }, [content, visible, isOpen]);
   return { content: visible, isPresenting: isOpen || visible.length < content.length };

@@ -36,7 +36,13 @@ export const AGENT_ALLOWED_TAGS: Readonly<AllowedTags> = Object.freeze({
 });
 
 /** Elements that embed other documents; never rendered. */
-export const EMBEDDED_DOCUMENT_ELEMENTS: readonly string[] = Object.freeze(["iframe", "object", "embed", "frame", "portal"]);
+export const EMBEDDED_DOCUMENT_ELEMENTS: readonly string[] = Object.freeze([
+  "iframe",
+  "object",
+  "embed",
+  "frame",
+  "portal",
+]);
 /** Everything that fetches from the network by itself, for views that show no media at all. */
 export const NETWORK_FETCHING_MEDIA_ELEMENTS: readonly string[] = Object.freeze([
   ...EMBEDDED_DOCUMENT_ELEMENTS,
@@ -87,7 +93,8 @@ const PROPERTY_NAMES: Readonly<Record<string, string>> = { playsinline: "playsIn
 
 /** The sanitiser's property name of an HTML attribute. */
 function propertyName(attribute: string): string {
-  if (attribute.startsWith("data-")) return attribute.replace(/-([a-z])/g, (_match, letter: string) => letter.toUpperCase());
+  if (attribute.startsWith("data-"))
+    return attribute.replace(/-([a-z])/g, (_match, letter: string) => letter.toUpperCase());
   return PROPERTY_NAMES[attribute] ?? attribute;
 }
 
@@ -117,7 +124,11 @@ export function agentSanitizeSchema(extraTags?: Readonly<AllowedTags>): Sanitize
   }
   // Responsive sources load without passing the media gate.
   for (const tag of ["source", "img"]) attributes[tag] = (attributes[tag] ?? []).filter((entry) => entry !== "srcSet");
-  const protocols = { ...rendererSchema.protocols, src: ["http", "https", "blob", "data", "streamdown"], poster: ["http", "https", "blob", "data"] };
+  const protocols = {
+    ...rendererSchema.protocols,
+    src: ["http", "https", "blob", "data", "streamdown"],
+    poster: ["http", "https", "blob", "data"],
+  };
   return { ...rendererSchema, tagNames: [...tags], attributes, protocols };
 }
 
@@ -133,7 +144,10 @@ export function agentRehypePlugins(extraTags?: Readonly<AllowedTags>): Pluggable
 }
 
 /** The page's block pipeline: the shared syntax extensions and the renderer's code-meta step. */
-export const AGENT_REMARK_PLUGINS: readonly Pluggable[] = Object.freeze([GFM_SYNTAX_PLUGIN, defaultRemarkPlugins.codeMeta as Pluggable]);
+export const AGENT_REMARK_PLUGINS: readonly Pluggable[] = Object.freeze([
+  GFM_SYNTAX_PLUGIN,
+  defaultRemarkPlugins.codeMeta as Pluggable,
+]);
 
 const [rehypeKatex] = streamdownMath.rehypePlugin as [Plugin, unknown];
 

@@ -3,14 +3,22 @@ import { Streamdown, type AllowedTags } from "streamdown";
 import { describe, expect, it } from "vitest";
 import type { Element, Root } from "hast";
 import { unified } from "unified";
-import { agentRehypePlugins, EMBEDDED_DOCUMENT_ELEMENTS, isAllowedMediaAddress, NETWORK_FETCHING_MEDIA_ELEMENTS, restrictMediaAddresses } from "./renderer-config";
+import {
+  agentRehypePlugins,
+  EMBEDDED_DOCUMENT_ELEMENTS,
+  isAllowedMediaAddress,
+  NETWORK_FETCHING_MEDIA_ELEMENTS,
+  restrictMediaAddresses,
+} from "./renderer-config";
 
 function render(markdown: string, options: { allowMedia?: boolean; extraTags?: AllowedTags } = {}): string {
   return renderToStaticMarkup(
     <Streamdown
       mode="static"
       rehypePlugins={agentRehypePlugins(options.extraTags)}
-      disallowedElements={[...(options.allowMedia === false ? NETWORK_FETCHING_MEDIA_ELEMENTS : EMBEDDED_DOCUMENT_ELEMENTS)]}
+      disallowedElements={[
+        ...(options.allowMedia === false ? NETWORK_FETCHING_MEDIA_ELEMENTS : EMBEDDED_DOCUMENT_ELEMENTS),
+      ]}
     >
       {markdown}
     </Streamdown>,
@@ -19,15 +27,20 @@ function render(markdown: string, options: { allowMedia?: boolean; extraTags?: A
 
 describe("the sanitiser of agent markdown", () => {
   it("never lets event handlers or inline styles through, whatever a caller allows", () => {
-    const html = render('<img src="https://a.example/x.png" onerror="alert(1)" style="color:red">\n\n<x-chip data-id="7" onclick="go()" style="color:red">chip</x-chip>', {
-      extraTags: { "x-chip": ["data-id", "onclick", "style"] },
-    });
+    const html = render(
+      '<img src="https://a.example/x.png" onerror="alert(1)" style="color:red">\n\n<x-chip data-id="7" onclick="go()" style="color:red">chip</x-chip>',
+      {
+        extraTags: { "x-chip": ["data-id", "onclick", "style"] },
+      },
+    );
     expect(html).toContain('data-id="7"');
     expect(html).not.toMatch(/onerror|onclick|style="color/);
   });
 
   it("keeps the alert and artefact image elements with their attributes", () => {
-    const html = render('<aside data-agent-alert="tip" onclick="x()">Body</aside>\n\n<session-artifact-image artifact_ref="a1" alt_text="Plot" class="x"></session-artifact-image>');
+    const html = render(
+      '<aside data-agent-alert="tip" onclick="x()">Body</aside>\n\n<session-artifact-image artifact_ref="a1" alt_text="Plot" class="x"></session-artifact-image>',
+    );
     expect(html).toContain('<aside data-agent-alert="tip">');
     expect(html).toContain('artifact_ref="a1"');
     expect(html).toContain('alt_text="Plot"');
@@ -35,11 +48,16 @@ describe("the sanitiser of agent markdown", () => {
   });
 
   it.each(EMBEDDED_DOCUMENT_ELEMENTS)("drops %s", (tag) => {
-    expect(render(`<${tag} src="https://a.example/embed" data="https://a.example/o"></${tag}>`)).not.toContain(`<${tag}`);
+    expect(render(`<${tag} src="https://a.example/embed" data="https://a.example/o"></${tag}>`)).not.toContain(
+      `<${tag}`,
+    );
   });
 
   it("drops every fetching element when media is not allowed", () => {
-    const html = render('![x](https://a.example/x.png)\n\n<video src="https://a.example/v.mp4"></video>\n\n<audio src="https://a.example/a.mp3"></audio>', { allowMedia: false });
+    const html = render(
+      '![x](https://a.example/x.png)\n\n<video src="https://a.example/v.mp4"></video>\n\n<audio src="https://a.example/a.mp3"></audio>',
+      { allowMedia: false },
+    );
     expect(html).not.toMatch(/<img|<video|<audio/);
   });
 
@@ -52,8 +70,19 @@ describe("the sanitiser of agent markdown", () => {
   });
 
   it("restricts media addresses in a document with more elements than a call takes arguments", async () => {
-    const element = (tagName: string, properties: Element["properties"] = {}): Element => ({ type: "element", tagName, properties, children: [] });
-    const tree: Root = { type: "root", children: [...Array.from({ length: 200_000 }, () => element("br")), element("img", { src: "javascript:alert(1)" })] };
+    const element = (tagName: string, properties: Element["properties"] = {}): Element => ({
+      type: "element",
+      tagName,
+      properties,
+      children: [],
+    });
+    const tree: Root = {
+      type: "root",
+      children: [
+        ...Array.from({ length: 200_000 }, () => element("br")),
+        element("img", { src: "javascript:alert(1)" }),
+      ],
+    };
     const out = (await unified().use(restrictMediaAddresses).run(tree)) as Root;
     expect((out.children.at(-1) as Element).properties.src).toBeUndefined();
   });

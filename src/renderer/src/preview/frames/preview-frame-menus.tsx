@@ -68,7 +68,9 @@ export function PreviewActionMenuAdapterProvider({ targetId, children }: Preview
     });
   }, [adapter]);
 
-  return <PreviewActionMenuAdapterContext.Provider value={adapter}>{children}</PreviewActionMenuAdapterContext.Provider>;
+  return (
+    <PreviewActionMenuAdapterContext.Provider value={adapter}>{children}</PreviewActionMenuAdapterContext.Provider>
+  );
 }
 
 export interface PreviewContextMenuFrame {
@@ -79,7 +81,12 @@ export interface PreviewContextMenuFrame {
 }
 
 /** Registers a frame with the nearest adapter while it is enabled and has an address. */
-export function useRegisterPreviewContextMenuFrame({ id, frameUrl, frameRef, enabled = true }: PreviewContextMenuFrame): void {
+export function useRegisterPreviewContextMenuFrame({
+  id,
+  frameUrl,
+  frameRef,
+  enabled = true,
+}: PreviewContextMenuFrame): void {
   const adapter = useContext(PreviewActionMenuAdapterContext);
   useEffect(() => {
     if (adapter === null || !enabled || frameUrl === "") return undefined;

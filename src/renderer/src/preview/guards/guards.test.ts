@@ -1,5 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
-import { completeQuitPersistenceFlush, registeredQuitFlushDependencies, type QuitFlushResponse } from "../../shell/desktop/quit-flush";
+import {
+  completeQuitPersistenceFlush,
+  registeredQuitFlushDependencies,
+  type QuitFlushResponse,
+} from "../../shell/desktop/quit-flush";
 import { PreviewCloseGuards } from "./close-guards";
 import { dialogPreviewGuardScope, workbenchPreviewGuardScope } from "./guard-scopes";
 import { joinPreviewLeaveGuardsToQuitFlush, previewLeaveGuards } from "./index";
@@ -211,13 +215,21 @@ describe("leave guards", () => {
     guards.register("clean", () => true);
     expect(guards.hasUnsavedChanges()).toBe(false);
     let dirty = true;
-    const stale = guards.register("editor", () => false, () => dirty);
+    const stale = guards.register(
+      "editor",
+      () => false,
+      () => dirty,
+    );
     expect(guards.hasUnsavedChanges()).toBe(true);
     dirty = false;
     expect(guards.hasUnsavedChanges()).toBe(false);
     dirty = true;
     // An outdated remover leaves the newer registration.
-    guards.register("editor", () => false, () => dirty);
+    guards.register(
+      "editor",
+      () => false,
+      () => dirty,
+    );
     stale();
     expect(guards.hasUnsavedChanges()).toBe(true);
     guards.clear();
@@ -238,7 +250,11 @@ describe("guard scopes", () => {
     ];
     expect(new Set(scopes).size).toBe(scopes.length);
     expect(workbenchPreviewGuardScope("p", "i", "draft")).toBe(workbenchPreviewGuardScope("p", "i", "draft"));
-    expect([workbenchPreviewGuardScope(null, "i", "draft"), workbenchPreviewGuardScope("p", "", "draft"), dialogPreviewGuardScope("p", undefined)]).toEqual([undefined, undefined, undefined]);
+    expect([
+      workbenchPreviewGuardScope(null, "i", "draft"),
+      workbenchPreviewGuardScope("p", "", "draft"),
+      dialogPreviewGuardScope("p", undefined),
+    ]).toEqual([undefined, undefined, undefined]);
   });
 });
 
@@ -246,9 +262,17 @@ describe("the flush before quit", () => {
   it("fails while a dirty leave guard is registered and completes once it goes", async () => {
     const leave = joinPreviewLeaveGuardsToQuitFlush();
     const answers: QuitFlushResponse[] = [];
-    const flush = (requestId: string) => completeQuitPersistenceFlush({ requestId }, registeredQuitFlushDependencies((response) => answers.push(response)));
+    const flush = (requestId: string) =>
+      completeQuitPersistenceFlush(
+        { requestId },
+        registeredQuitFlushDependencies((response) => answers.push(response)),
+      );
     try {
-      const remove = previewLeaveGuards.register(workbenchPreviewGuardScope("p", "f", "draft")!, () => false, () => true);
+      const remove = previewLeaveGuards.register(
+        workbenchPreviewGuardScope("p", "f", "draft")!,
+        () => false,
+        () => true,
+      );
       await expect(flush("one")).rejects.toThrow("Preview has unsaved changes.");
       remove();
       await flush("two");

@@ -55,7 +55,8 @@ export class PreviewLeaveGuardCoordinator {
    */
   requestAll(action: PreviewLeaveAction): boolean {
     const scopes = [...this.guards.keys()];
-    const from = (index: number): boolean | void => (index >= scopes.length ? action() : this.request(scopes[index], () => from(index + 1)));
+    const from = (index: number): boolean | void =>
+      index >= scopes.length ? action() : this.request(scopes[index], () => from(index + 1));
     return counts(from(0));
   }
 

@@ -73,11 +73,57 @@ export const FILE_ICON_PRESENTATION: Readonly<Record<FileIconKind, FileIconPrese
 
 const set = (...members: string[]): ReadonlySet<string> => new Set(members);
 
-export const IMAGE_EXTENSIONS = set("png", "jpg", "jpeg", "gif", "webp", "avif", "bmp", "ico", "tif", "tiff", "heic", "heif");
+export const IMAGE_EXTENSIONS = set(
+  "png",
+  "jpg",
+  "jpeg",
+  "gif",
+  "webp",
+  "avif",
+  "bmp",
+  "ico",
+  "tif",
+  "tiff",
+  "heic",
+  "heif",
+);
 export const ARCHIVE_EXTENSIONS = set("zip", "tar", "gz", "tgz", "bz2", "tbz2", "xz", "txz", "zst", "7z", "rar");
 export const CONFIG_EXTENSIONS = set("yaml", "yml", "toml", "ini", "cfg", "conf", "env", "properties", "editorconfig");
-export const MOLECULE_EXTENSIONS = set("mol", "mol2", "sdf", "sd", "rxn", "smi", "smiles", "xyz", "cif", "mmcif", "pdb", "ent", "mae");
-export const SEQUENCE_EXTENSIONS = set("fasta", "fa", "fna", "ffn", "faa", "frn", "fas", "fsa", "fastq", "fq", "gb", "gbk", "genbank", "embl", "aln", "sam", "bam", "vcf");
+export const MOLECULE_EXTENSIONS = set(
+  "mol",
+  "mol2",
+  "sdf",
+  "sd",
+  "rxn",
+  "smi",
+  "smiles",
+  "xyz",
+  "cif",
+  "mmcif",
+  "pdb",
+  "ent",
+  "mae",
+);
+export const SEQUENCE_EXTENSIONS = set(
+  "fasta",
+  "fa",
+  "fna",
+  "ffn",
+  "faa",
+  "frn",
+  "fas",
+  "fsa",
+  "fastq",
+  "fq",
+  "gb",
+  "gbk",
+  "genbank",
+  "embl",
+  "aln",
+  "sam",
+  "bam",
+  "vcf",
+);
 export const PYTHON_EXTENSIONS = set("py", "pyw", "pyi", "pyx", "pxd");
 export const R_EXTENSIONS = set("r", "rmd", "rds", "rdata", "rda");
 export const CODE_EXTENSIONS = set("s", "cmd", "mk", "cmake", "gradle", "mm", "wasm");

@@ -12,7 +12,10 @@ import {
   type UploadedAttachmentIdentity,
 } from "../../../../shared/version-locators";
 import { getArtifactName } from "../../sessions/artifact-files";
-import { sessionPdfBindingToFileReference, type PdfContextBindingSource } from "../../workspace/pdf-context-file-reference";
+import {
+  sessionPdfBindingToFileReference,
+  type PdfContextBindingSource,
+} from "../../workspace/pdf-context-file-reference";
 import { getPreviewFormatForFile } from "./preview-formats";
 import {
   LITERATURE_PREVIEW_SESSION_ID,
@@ -107,7 +110,12 @@ export function createPreviewFileItemFromArtifact(
   const name = isSessionRecord || !filled(artifact.name) ? getArtifactName(artifact) : artifact.name;
   const path =
     filled(projectId) && filled(artifact.artifactId) && filled(artifact.versionId)
-      ? createArtifactVersionLocator({ projectId, appSessionId: sessionId, artifactId: artifact.artifactId, versionId: artifact.versionId })
+      ? createArtifactVersionLocator({
+          projectId,
+          appSessionId: sessionId,
+          artifactId: artifact.artifactId,
+          versionId: artifact.versionId,
+        })
       : artifact.path;
   return createPreviewFileItem({
     id: filled(artifact.artifactId) ? artifact.artifactId : artifact.id,
@@ -132,7 +140,12 @@ export interface PreviewUploadRecord extends UploadedAttachmentIdentity {
 }
 
 /** Fails as the upload path does for an attachment with neither a version nor a legacy path. */
-export function createPreviewFileItemFromUpload(attachment: PreviewUploadRecord, sessionId: string, projectId: string | undefined, scope?: PreviewScope): PreviewFileItem {
+export function createPreviewFileItemFromUpload(
+  attachment: PreviewUploadRecord,
+  sessionId: string,
+  projectId: string | undefined,
+  scope?: PreviewScope,
+): PreviewFileItem {
   return createPreviewFileItem({
     id: uploadPreviewItemId(attachment.id),
     projectId,
@@ -148,13 +161,21 @@ export function createPreviewFileItemFromUpload(attachment: PreviewUploadRecord,
   });
 }
 
-export function createPreviewFileItemFromPdfContext(binding: PdfContextBindingSource, projectId: string, scope?: PreviewScope): PreviewFileItem {
+export function createPreviewFileItemFromPdfContext(
+  binding: PdfContextBindingSource,
+  projectId: string,
+  scope?: PreviewScope,
+): PreviewFileItem {
   const reference = sessionPdfBindingToFileReference(projectId, binding);
   if ((reference.source as string) === "linked-folder") throw new Error(PDF_CONTEXT_NOT_MANAGED_MESSAGE);
   const artifact = binding.sourceKind === "artifact-version";
   const literature = binding.sourceKind === "literature-attachment-version";
   return createPreviewFileItem({
-    id: artifact ? binding.sourceFileId : literature ? literaturePreviewItemId(binding.sourceVersionId) : uploadPreviewItemId(binding.sourceFileId),
+    id: artifact
+      ? binding.sourceFileId
+      : literature
+        ? literaturePreviewItemId(binding.sourceVersionId)
+        : uploadPreviewItemId(binding.sourceFileId),
     projectId,
     sessionId: filled(binding.sourceSessionId) ? binding.sourceSessionId : LITERATURE_PREVIEW_SESSION_ID,
     scope,
@@ -186,12 +207,24 @@ function restAfterUploadPrefix(id: string): string | undefined {
   return rest === "" ? undefined : rest;
 }
 
-export function createPreviewFileItemFromMention(part: PreviewFileMention, sessionId: string, projectId: string | undefined, scope?: PreviewScope): PreviewFileItem {
+export function createPreviewFileItemFromMention(
+  part: PreviewFileMention,
+  sessionId: string,
+  projectId: string | undefined,
+  scope?: PreviewScope,
+): PreviewFileItem {
   const locator = part.source === "artifact" ? parseArtifactVersionLocator(part.path) : undefined;
   const reference = part.source === "upload" ? parseUploadVersionReference(part.path) : undefined;
-  const artifactId = part.source === "artifact" ? (locator?.artifactId ?? (filled(part.versionId) ? part.id : undefined)) : undefined;
+  const artifactId =
+    part.source === "artifact" ? (locator?.artifactId ?? (filled(part.versionId) ? part.id : undefined)) : undefined;
   const managedFileId =
-    part.source === "artifact" ? (filled(part.sourceFileId) ? part.sourceFileId : artifactId) : filled(part.sourceFileId) ? part.sourceFileId : restAfterUploadPrefix(part.id);
+    part.source === "artifact"
+      ? filled(part.sourceFileId)
+        ? part.sourceFileId
+        : artifactId
+      : filled(part.sourceFileId)
+        ? part.sourceFileId
+        : restAfterUploadPrefix(part.id);
   return createPreviewFileItem({
     id: artifactId ?? part.id,
     projectId: locator?.projectId ?? reference?.projectId ?? projectId,
@@ -280,7 +313,10 @@ function lastNameSegment(name: string): string {
 }
 
 /** Undefined without a project, and for files that are neither artefacts nor uploads. */
-export function createProjectFileResolveRequest(item: PreviewFileItem, projectId: string | undefined): ProjectFileResolveRequest | undefined {
+export function createProjectFileResolveRequest(
+  item: PreviewFileItem,
+  projectId: string | undefined,
+): ProjectFileResolveRequest | undefined {
   const source = item.source ?? "artifact";
   if (!filled(projectId) || (source !== "artifact" && source !== "upload")) return undefined;
   let logicalId: string | undefined;
@@ -288,7 +324,10 @@ export function createProjectFileResolveRequest(item: PreviewFileItem, projectId
     logicalId = item.managedFileId ?? item.artifactId ?? parseArtifactVersionLocator(item.path)?.artifactId;
   } else {
     const reference = parseUploadVersionReference(item.path);
-    logicalId = item.managedFileId ?? reference?.fileId ?? (item.id.startsWith(UPLOAD_ITEM_ID_PREFIX) ? item.id.slice(UPLOAD_ITEM_ID_PREFIX.length) : "");
+    logicalId =
+      item.managedFileId ??
+      reference?.fileId ??
+      (item.id.startsWith(UPLOAD_ITEM_ID_PREFIX) ? item.id.slice(UPLOAD_ITEM_ID_PREFIX.length) : "");
   }
   const logical = filled(logicalId);
   const fileIdHint = logical ? logicalId : item.id;
@@ -317,14 +356,26 @@ export interface PreviewProjectFileRecord {
 }
 
 /** The item rebuilt from its current project file; id and chosen version are kept, the scope is derived anew. */
-export function refreshPreviewFileItemFromProjectFile(item: PreviewFileItem, file: PreviewProjectFileRecord): PreviewFileItem {
+export function refreshPreviewFileItemFromProjectFile(
+  item: PreviewFileItem,
+  file: PreviewProjectFileRecord,
+): PreviewFileItem {
   const upload = file.source === "upload";
   const artifact = file.source === "artifact";
   const versionId = item.selectedVersionId;
   const path = filled(versionId)
     ? artifact
-      ? createArtifactVersionLocator({ projectId: file.projectId, appSessionId: file.sessionId, artifactId: file.sourceFileId, versionId })
-      : createUploadVersionReference(versionId, { projectId: file.projectId, sessionId: file.sessionId, fileId: file.sourceFileId })
+      ? createArtifactVersionLocator({
+          projectId: file.projectId,
+          appSessionId: file.sessionId,
+          artifactId: file.sourceFileId,
+          versionId,
+        })
+      : createUploadVersionReference(versionId, {
+          projectId: file.projectId,
+          sessionId: file.sessionId,
+          fileId: file.sourceFileId,
+        })
     : file.path;
   return createPreviewFileItem({
     id: item.id,

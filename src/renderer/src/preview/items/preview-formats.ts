@@ -152,7 +152,10 @@ export function getFileExtension(name: string): string {
   return base.slice(dot + 1).toLowerCase();
 }
 
-const SPREADSHEET_MIME_TYPES = new Set(["application/vnd.ms-excel", "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet"]);
+const SPREADSHEET_MIME_TYPES = new Set([
+  "application/vnd.ms-excel",
+  "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet",
+]);
 
 export function getPreviewFormatForMimeType(mimeType: string | null | undefined): PreviewFormat {
   const type = normalizeMimeType(mimeType);
@@ -185,7 +188,10 @@ export function getPreviewFormat(extension: string, mimeType?: string | null): P
   return getPreviewFormatForMimeType(mimeType);
 }
 
-export function getPreviewFormatForFile(file: { readonly name: string; readonly mimeType?: string | null }): PreviewFormat {
+export function getPreviewFormatForFile(file: {
+  readonly name: string;
+  readonly mimeType?: string | null;
+}): PreviewFormat {
   return getPreviewFormat(getFileExtension(file.name), file.mimeType);
 }
 

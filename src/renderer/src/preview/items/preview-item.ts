@@ -2,7 +2,8 @@
 // pages, with the scopes that decide in which conversation each one is visible.
 import type { PreviewFormat } from "./preview-formats";
 
-export type PreviewScope = { readonly kind: "project" } | { readonly kind: "draft" } | { readonly kind: "session"; readonly sessionId: string };
+export type PreviewScope =
+  { readonly kind: "project" } | { readonly kind: "draft" } | { readonly kind: "session"; readonly sessionId: string };
 
 /** Names one preview scope; stored, and used as map key of the workbench store. */
 export type PreviewScopeKey = string;
@@ -51,10 +52,13 @@ export interface PreviewFileItem extends PreviewItemFields {
   readonly fileViewState?: PreviewFileViewState;
 }
 
-export type PreviewToolKind = "files" | "library" | "compute" | "replay" | "reviewer" | "subagents" | "plan" | "side-chat" | "notebook";
+export type PreviewToolKind =
+  "files" | "library" | "compute" | "replay" | "reviewer" | "subagents" | "plan" | "side-chat" | "notebook";
 
 /** Which library scope a library tab shows: the project's library or one collection. */
-export type LibraryScopeRequest = { readonly scope: "project" } | { readonly scope: "collection"; readonly collectionId: string; readonly name?: string };
+export type LibraryScopeRequest =
+  | { readonly scope: "project" }
+  | { readonly scope: "collection"; readonly collectionId: string; readonly name?: string };
 
 export interface PreviewToolItem extends PreviewItemFields {
   readonly type: "tool";
@@ -88,7 +92,11 @@ export type StoredPreviewItem = PreviewItem & {
   readonly updatedAt: number;
 };
 
-export type StoredPreviewFileItem = PreviewFileItem & { readonly scope: PreviewScope; readonly createdAt: number; readonly updatedAt: number };
+export type StoredPreviewFileItem = PreviewFileItem & {
+  readonly scope: PreviewScope;
+  readonly createdAt: number;
+  readonly updatedAt: number;
+};
 
 export function isPreviewFileItem(item: PreviewItem | undefined | null): item is PreviewFileItem {
   return item?.type === "file";

@@ -1,7 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { PENDING_UPLOAD_SESSION_ID } from "../../../../shared/version-locators";
 import { createPreviewFileItem } from "./file-item-builders";
-import { LITERATURE_PREVIEW_SESSION_ID, SOURCES_PREVIEW_SESSION_ID, type PreviewFileItem, type PreviewItem, type StoredPreviewItem } from "./preview-item";
+import {
+  LITERATURE_PREVIEW_SESSION_ID,
+  SOURCES_PREVIEW_SESSION_ID,
+  type PreviewFileItem,
+  type PreviewItem,
+  type StoredPreviewItem,
+} from "./preview-item";
 import {
   activePreviewScope,
   createStoredPreviewItem,
@@ -19,12 +25,27 @@ import {
 } from "./preview-scopes";
 
 const file = (fields: Partial<PreviewFileItem> = {}): PreviewFileItem =>
-  ({ ...createPreviewFileItem({ id: "f1", sessionId: "s1", path: "out/a.csv", name: "a.csv", projectId: "p1" }), ...fields }) as PreviewFileItem;
-const tool = (toolKind: "files" | "plan", sessionId: string): PreviewItem => ({ id: `t-${toolKind}`, type: "tool", toolKind, sessionId, title: toolKind });
+  ({
+    ...createPreviewFileItem({ id: "f1", sessionId: "s1", path: "out/a.csv", name: "a.csv", projectId: "p1" }),
+    ...fields,
+  }) as PreviewFileItem;
+const tool = (toolKind: "files" | "plan", sessionId: string): PreviewItem => ({
+  id: `t-${toolKind}`,
+  type: "tool",
+  toolKind,
+  sessionId,
+  title: toolKind,
+});
 
 describe("scopes and keys", () => {
   it("each scope has a key of its own, and the keys name their scopes back", () => {
-    const scopes = [projectPreviewScope(), draftPreviewScope(), sessionPreviewScope("project"), sessionPreviewScope("draft"), sessionPreviewScope("")];
+    const scopes = [
+      projectPreviewScope(),
+      draftPreviewScope(),
+      sessionPreviewScope("project"),
+      sessionPreviewScope("draft"),
+      sessionPreviewScope(""),
+    ];
     const keys = scopes.map(previewScopeKey);
     expect(keys.slice(0, 2)).toEqual(["project", "draft"]);
     expect(new Set(keys).size).toBe(scopes.length);
@@ -38,7 +59,11 @@ describe("scopes and keys", () => {
   });
 
   it.each([
-    ["its own scope first", file({ sessionId: PENDING_UPLOAD_SESSION_ID, scope: sessionPreviewScope("s9") }), sessionPreviewScope("s9")],
+    [
+      "its own scope first",
+      file({ sessionId: PENDING_UPLOAD_SESSION_ID, scope: sessionPreviewScope("s9") }),
+      sessionPreviewScope("s9"),
+    ],
     ["a staged upload in the draft", file({ sessionId: PENDING_UPLOAD_SESSION_ID }), draftPreviewScope()],
     ["a web source page project-wide", file({ sessionId: SOURCES_PREVIEW_SESSION_ID }), projectPreviewScope()],
     ["any id beginning with two underscores project-wide", file({ sessionId: "__custom" }), projectPreviewScope()],
@@ -73,8 +98,12 @@ describe("scopes and keys", () => {
 
 describe("identity", () => {
   it("the same id in two session scopes is two entries; the same id and scope with another path is one", () => {
-    expect(previewItemIdentityKey(file({ sessionId: "s1" }))).not.toBe(previewItemIdentityKey(file({ sessionId: "s2" })));
-    expect(previewItemIdentityKey(file({ path: "a" }))).toBe(previewItemIdentityKey(file({ path: "b", selectedVersionId: "v2", managedFileId: "m" })));
+    expect(previewItemIdentityKey(file({ sessionId: "s1" }))).not.toBe(
+      previewItemIdentityKey(file({ sessionId: "s2" })),
+    );
+    expect(previewItemIdentityKey(file({ path: "a" }))).toBe(
+      previewItemIdentityKey(file({ path: "b", selectedVersionId: "v2", managedFileId: "m" })),
+    );
   });
 
   it("an id and a scope key that share characters never give one key", () => {
@@ -89,17 +118,41 @@ describe("the stored form", () => {
   const stored = (item: PreviewItem, at: number): StoredPreviewItem => createStoredPreviewItem(item, undefined, at);
 
   it("re-storing an artefact after its version changed keeps its view state and creation time", () => {
-    const first = { ...stored(file({ artifactId: "f1", managedFileId: "f1", path: "v1" }), 100), fileViewState: view } as StoredPreviewItem;
+    const first = {
+      ...stored(file({ artifactId: "f1", managedFileId: "f1", path: "v1" }), 100),
+      fileViewState: view,
+    } as StoredPreviewItem;
     const again = createStoredPreviewItem(file({ artifactId: "f1", managedFileId: "f1", path: "v2" }), first, 200);
-    expect(again).toMatchObject({ fileViewState: view, createdAt: 100, updatedAt: 200, path: "v2", scope: sessionPreviewScope("s1") });
+    expect(again).toMatchObject({
+      fileViewState: view,
+      createdAt: 100,
+      updatedAt: 200,
+      path: "v2",
+      scope: sessionPreviewScope("s1"),
+    });
   });
 
   it.each([
-    ["a local file whose path changed", { source: "local" as const, path: "/b" }, { source: "local" as const, path: "/a" }, false],
-    ["a local file at the same path", { source: "local" as const, path: "/a" }, { source: "local" as const, path: "/a" }, true],
+    [
+      "a local file whose path changed",
+      { source: "local" as const, path: "/b" },
+      { source: "local" as const, path: "/a" },
+      false,
+    ],
+    [
+      "a local file at the same path",
+      { source: "local" as const, path: "/a" },
+      { source: "local" as const, path: "/a" },
+      true,
+    ],
     ["another managed file", { managedFileId: "m2" }, { managedFileId: "m1" }, false],
     ["another source", { source: "upload" as const, managedFileId: "m1" }, { managedFileId: "m1" }, false],
-    ["an upload of the same managed file", { source: "upload" as const, managedFileId: "m1", path: "v2" }, { source: "upload" as const, managedFileId: "m1", path: "v1" }, true],
+    [
+      "an upload of the same managed file",
+      { source: "upload" as const, managedFileId: "m1", path: "v2" },
+      { source: "upload" as const, managedFileId: "m1", path: "v1" },
+      true,
+    ],
   ])("%s keeps its view state: %s", (_case, next, previous, kept) => {
     const existing = { ...stored(file(previous), 1), fileViewState: view } as StoredPreviewItem;
     const result = createStoredPreviewItem(file(next), existing, 2);
@@ -109,6 +162,10 @@ describe("the stored form", () => {
 
   it("an incoming item's own view state is not stored; tool items get times too", () => {
     expect("fileViewState" in stored(file({ fileViewState: view }), 5)).toBe(false);
-    expect(stored(tool("plan", "s1"), 5)).toMatchObject({ createdAt: 5, updatedAt: 5, scope: sessionPreviewScope("s1") });
+    expect(stored(tool("plan", "s1"), 5)).toMatchObject({
+      createdAt: 5,
+      updatedAt: 5,
+      scope: sessionPreviewScope("s1"),
+    });
   });
 });

@@ -55,7 +55,11 @@ export function previewScopeFromKey(key: string): PreviewScope | undefined {
 function isPreviewScope(value: unknown): value is PreviewScope {
   if (typeof value !== "object" || value === null) return false;
   const kind = (value as { kind?: unknown }).kind;
-  return kind === "project" || kind === "draft" || (kind === "session" && typeof (value as { sessionId?: unknown }).sessionId === "string");
+  return (
+    kind === "project" ||
+    kind === "draft" ||
+    (kind === "session" && typeof (value as { sessionId?: unknown }).sessionId === "string")
+  );
 }
 
 const PROJECT_TOOL_KINDS = new Set(["files", "library", "compute"]);
@@ -116,26 +120,44 @@ function managedFileOf(item: PreviewFileItem): string | undefined {
 
 /** Whether two file items show the same file, so its view state carries over. */
 function isSameFile(item: PreviewFileItem, existing: PreviewFileItem): boolean {
-  if (item.id !== existing.id || item.projectId !== existing.projectId || item.sessionId !== existing.sessionId) return false;
+  if (item.id !== existing.id || item.projectId !== existing.projectId || item.sessionId !== existing.sessionId)
+    return false;
   if ((item.source ?? "artifact") !== (existing.source ?? "artifact")) return false;
   if (item.artifactId !== existing.artifactId || managedFileOf(item) !== managedFileOf(existing)) return false;
   return item.artifactId !== undefined || item.managedFileId !== undefined || item.path === existing.path;
 }
 
 /** The item as the store holds it: scope filled in, times set, the same file's view state kept. */
-export function createStoredPreviewItem(item: PreviewItem, existing?: StoredPreviewItem, now: number = Date.now()): StoredPreviewItem {
+export function createStoredPreviewItem(
+  item: PreviewItem,
+  existing?: StoredPreviewItem,
+  now: number = Date.now(),
+): StoredPreviewItem {
   const scoped = withPreviewScope(item);
   const createdAt = existing?.createdAt ?? now;
   if (scoped.type !== "file") return { ...scoped, createdAt, updatedAt: now } as StoredPreviewItem;
   const { fileViewState: _dropped, ...file } = scoped;
   const kept = existing?.type === "file" && isSameFile(scoped, existing) ? existing.fileViewState : undefined;
-  return { ...file, ...(kept !== undefined ? { fileViewState: kept } : {}), createdAt, updatedAt: now } as StoredPreviewItem;
+  return {
+    ...file,
+    ...(kept !== undefined ? { fileViewState: kept } : {}),
+    createdAt,
+    updatedAt: now,
+  } as StoredPreviewItem;
 }
 
 /** The project and session to read a file with: for an upload version reference, the session it names. */
-export function createPreviewRequestScope(projectId: string | undefined, sessionId: string | undefined, source: string | undefined, path: string): { projectId?: string; sessionId?: string } {
+export function createPreviewRequestScope(
+  projectId: string | undefined,
+  sessionId: string | undefined,
+  source: string | undefined,
+  path: string,
+): { projectId?: string; sessionId?: string } {
   const reference = source === "upload" ? parseUploadVersionReference(path) : undefined;
   const project = reference?.projectId ?? projectId;
   const session = reference?.sessionId ?? sessionId;
-  return { ...(project === undefined ? {} : { projectId: project }), ...(session === undefined ? {} : { sessionId: session }) };
+  return {
+    ...(project === undefined ? {} : { projectId: project }),
+    ...(session === undefined ? {} : { sessionId: session }),
+  };
 }

@@ -13,7 +13,10 @@ export interface SourceLink {
 }
 
 /** The source item of an HTTPS link, keyed by its normalised address; undefined for any other link. */
-export function createSourcePreviewItem(link: SourceLink, currentScope: () => PreviewScope = currentPreviewScope): PreviewSourceItem | undefined {
+export function createSourcePreviewItem(
+  link: SourceLink,
+  currentScope: () => PreviewScope = currentPreviewScope,
+): PreviewSourceItem | undefined {
   const url = parseHttpsSourceUrl(link.href);
   if (url === null) return undefined;
   const title = link.title?.trim() ?? "";

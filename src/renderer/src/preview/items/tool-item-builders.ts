@@ -1,6 +1,11 @@
 // Builders of the tool tabs that other areas open: the project's library, a session's
 // sub-agents and a session replay.
-import { PROJECT_LIBRARY_PREVIEW_ID, PROJECT_TOOL_SESSION_ID, type LibraryScopeRequest, type PreviewToolItem } from "./preview-item";
+import {
+  PROJECT_LIBRARY_PREVIEW_ID,
+  PROJECT_TOOL_SESSION_ID,
+  type LibraryScopeRequest,
+  type PreviewToolItem,
+} from "./preview-item";
 import { projectPreviewScope } from "./preview-scopes";
 
 export const LIBRARY_PREVIEW_TITLE = "Library";
@@ -20,7 +25,11 @@ export function createProjectLibraryPreviewItem(scopeRequest?: LibraryScopeReque
 }
 
 /** One sub-agents tab per session, opened at an agent frame. */
-export function createSessionSubagentsPreviewItem(sessionId: string, projectId: string | undefined, agentFrameId: string): PreviewToolItem {
+export function createSessionSubagentsPreviewItem(
+  sessionId: string,
+  projectId: string | undefined,
+  agentFrameId: string,
+): PreviewToolItem {
   return {
     id: `subagents:${sessionId}`,
     type: "tool",
@@ -36,7 +45,12 @@ export function createSessionSubagentsPreviewItem(sessionId: string, projectId: 
  * The replay of a session. Shown in its own project it belongs to the replayed session;
  * hosted by another project's workbench it is visible in every conversation there.
  */
-export function createSessionReplayItem(projectId: string, sessionId: string, title: string, hostProjectId?: string): PreviewToolItem {
+export function createSessionReplayItem(
+  projectId: string,
+  sessionId: string,
+  title: string,
+  hostProjectId?: string,
+): PreviewToolItem {
   const host = hostProjectId !== undefined && hostProjectId !== "" ? hostProjectId : projectId;
   return {
     id: `replay:${encodeURIComponent(projectId)}:${encodeURIComponent(sessionId)}`,

@@ -21,13 +21,28 @@ export interface PreviewCardFrameProps {
   readonly children: ReactNode;
 }
 
-export function PreviewCardFrame({ item, lifted, isActive, liftedLabel, onCloseLifted, className, children }: PreviewCardFrameProps) {
+export function PreviewCardFrame({
+  item,
+  lifted,
+  isActive,
+  liftedLabel,
+  onCloseLifted,
+  className,
+  children,
+}: PreviewCardFrameProps) {
   const card = useRef<HTMLDivElement>(null);
   const scopeKey = previewItemScopeKey(item);
   usePreviewModalSurface(lifted, onCloseLifted, card, item.id, scopeKey);
   return (
     <OverlayLayerProvider layer={lifted ? LIFTED_CARD_LAYER : DEFAULT_OVERLAY_LAYER}>
-      {lifted ? <div className="vx-preview-backdrop" data-testid="preview-backdrop" aria-hidden="true" onClick={onCloseLifted} /> : null}
+      {lifted ? (
+        <div
+          className="vx-preview-backdrop"
+          data-testid="preview-backdrop"
+          aria-hidden="true"
+          onClick={onCloseLifted}
+        />
+      ) : null}
       <div
         ref={card}
         className={cn("vx-preview-card", lifted && "vx-preview-card--lifted", className)}
@@ -36,7 +51,11 @@ export function PreviewCardFrame({ item, lifted, isActive, liftedLabel, onCloseL
         hidden={!lifted && !isActive}
         {...(lifted
           ? { role: "dialog", "aria-modal": true, "aria-label": liftedLabel, "data-state": "open" }
-          : { role: "tabpanel", id: getPreviewPanelId(item.id, scopeKey), "aria-labelledby": getPreviewTabId(item.id, scopeKey) })}
+          : {
+              role: "tabpanel",
+              id: getPreviewPanelId(item.id, scopeKey),
+              "aria-labelledby": getPreviewTabId(item.id, scopeKey),
+            })}
       >
         {children}
       </div>
@@ -47,5 +66,14 @@ export function PreviewCardFrame({ item, lifted, isActive, liftedLabel, onCloseL
 /** The panel element of an inactive file tab: it names its tab and holds nothing. */
 export function EmptyPreviewCard({ item }: { readonly item: PreviewItem }) {
   const scopeKey = previewItemScopeKey(item);
-  return <div className="vx-preview-card" role="tabpanel" hidden id={getPreviewPanelId(item.id, scopeKey)} aria-labelledby={getPreviewTabId(item.id, scopeKey)} data-preview-item-id={item.id} />;
+  return (
+    <div
+      className="vx-preview-card"
+      role="tabpanel"
+      hidden
+      id={getPreviewPanelId(item.id, scopeKey)}
+      aria-labelledby={getPreviewTabId(item.id, scopeKey)}
+      data-preview-item-id={item.id}
+    />
+  );
 }

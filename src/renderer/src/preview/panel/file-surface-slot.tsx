@@ -48,9 +48,19 @@ export function PreviewFileSurfaceStandIn({ handleRef, item, onClose, onOpenFull
         <Icon aria-hidden="true" size={16} style={{ color }} />
         <h3 className="vx-preview-file__title">{item.title}</h3>
         {item.selectedVersionId === undefined ? null : (
-          <span className="vx-preview-file__version">{item.versionNumber === undefined ? t("Selected version") : t("Version {{number}}", { number: item.versionNumber })}</span>
+          <span className="vx-preview-file__version">
+            {item.versionNumber === undefined
+              ? t("Selected version")
+              : t("Version {{number}}", { number: item.versionNumber })}
+          </span>
         )}
-        {onOpenFullScreen === undefined ? null : <HeaderButton label={t("Open full screen")} onClick={onOpenFullScreen} icon={<Maximize2 size={15} aria-hidden="true" />} />}
+        {onOpenFullScreen === undefined ? null : (
+          <HeaderButton
+            label={t("Open full screen")}
+            onClick={onOpenFullScreen}
+            icon={<Maximize2 size={15} aria-hidden="true" />}
+          />
+        )}
         <HeaderButton label={t("Close")} onClick={() => void onClose()} icon={<X size={15} aria-hidden="true" />} />
       </header>
       <p className="vx-preview-centred">{t("Preview is not available for this file.")}</p>
@@ -58,7 +68,15 @@ export function PreviewFileSurfaceStandIn({ handleRef, item, onClose, onOpenFull
   );
 }
 
-function HeaderButton({ label, onClick, icon }: { readonly label: string; readonly onClick: () => void; readonly icon: ReactNode }) {
+function HeaderButton({
+  label,
+  onClick,
+  icon,
+}: {
+  readonly label: string;
+  readonly onClick: () => void;
+  readonly icon: ReactNode;
+}) {
   return (
     <Tooltip>
       <TooltipTrigger asChild>
@@ -74,7 +92,13 @@ function HeaderButton({ label, onClick, icon }: { readonly label: string; readon
 const PreviewFileSurfaceContext = createContext<ComponentType<PreviewFileSurfaceInputs>>(PreviewFileSurfaceStandIn);
 
 /** Fills the file card's surface slot for the cards below it. */
-export function PreviewFileSurfaceProvider({ surface, children }: { readonly surface: ComponentType<PreviewFileSurfaceInputs>; readonly children: ReactNode }) {
+export function PreviewFileSurfaceProvider({
+  surface,
+  children,
+}: {
+  readonly surface: ComponentType<PreviewFileSurfaceInputs>;
+  readonly children: ReactNode;
+}) {
   return <PreviewFileSurfaceContext.Provider value={surface}>{children}</PreviewFileSurfaceContext.Provider>;
 }
 

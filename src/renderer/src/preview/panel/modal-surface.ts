@@ -17,14 +17,17 @@ export const PREVIEW_MODAL_FOCUSABLE_SELECTOR = [
 ].join(", ");
 
 function focusables(card: HTMLElement): HTMLElement[] {
-  return [...card.querySelectorAll<HTMLElement>(PREVIEW_MODAL_FOCUSABLE_SELECTOR)].filter((element) => element.getClientRects().length > 0 && !element.closest("[inert]"));
+  return [...card.querySelectorAll<HTMLElement>(PREVIEW_MODAL_FOCUSABLE_SELECTOR)].filter(
+    (element) => element.getClientRects().length > 0 && !element.closest("[inert]"),
+  );
 }
 
 /** Escape closes; Tab and Shift+Tab wrap around inside the card. Keys from outside the card are not its own. */
 function handleCardKey(event: KeyboardEvent, card: HTMLElement, close: () => void): void {
   if (event.defaultPrevented || event.isComposing || event.keyCode === 229) return;
   const focused = document.activeElement;
-  if (!(event.target instanceof Node) || !card.contains(event.target) || (focused !== null && !card.contains(focused))) return;
+  if (!(event.target instanceof Node) || !card.contains(event.target) || (focused !== null && !card.contains(focused)))
+    return;
   if (event.key === "Escape") {
     event.preventDefault();
     close();
@@ -48,7 +51,13 @@ function handleCardKey(event: KeyboardEvent, card: HTMLElement, close: () => voi
   }
 }
 
-export function usePreviewModalSurface(isOpen: boolean, onClose: () => void, surface: RefObject<HTMLElement | null>, itemId: string, itemScopeKey: string | undefined): void {
+export function usePreviewModalSurface(
+  isOpen: boolean,
+  onClose: () => void,
+  surface: RefObject<HTMLElement | null>,
+  itemId: string,
+  itemScopeKey: string | undefined,
+): void {
   const close = useRef(onClose);
   close.current = onClose;
   useEffect(() => {

@@ -8,7 +8,11 @@ describe("scrollPreviewTabIntoView", () => {
   const box = (left: number, width: number) => ({ left, right: left + width, width }) as DOMRect;
   const scrolled = (listLeft: number, listWidth: number, tabLeft: number, tabWidth: number) => {
     const scrollTo = vi.fn();
-    scrollPreviewTabIntoView({ getBoundingClientRect: () => box(listLeft, listWidth), scrollLeft: 100, scrollTo }, { getBoundingClientRect: () => box(tabLeft, tabWidth) }, "auto");
+    scrollPreviewTabIntoView(
+      { getBoundingClientRect: () => box(listLeft, listWidth), scrollLeft: 100, scrollTo },
+      { getBoundingClientRect: () => box(tabLeft, tabWidth) },
+      "auto",
+    );
     return scrollTo.mock.calls.map(([options]) => (options as ScrollToOptions).left);
   };
   it.each([
@@ -27,7 +31,10 @@ describe("getFailureCode", () => {
     [{ failure: "http", httpStatusCode: 404, httpStatusText: "Not Found" }, "HTTP 404 Not Found"],
     [{ failure: "http", httpStatusCode: 502 }, "HTTP 502"],
     [{ failure: "http", errorDescription: "ERR_FAILED", errorCode: -2 }, "ERR_FAILED (-2)"],
-    [{ failure: "navigation", errorDescription: "ERR_NAME_NOT_RESOLVED", errorCode: -105 }, "ERR_NAME_NOT_RESOLVED (-105)"],
+    [
+      { failure: "navigation", errorDescription: "ERR_NAME_NOT_RESOLVED", errorCode: -105 },
+      "ERR_NAME_NOT_RESOLVED (-105)",
+    ],
     [{ failure: "navigation", errorDescription: "Aborted" }, "Aborted"],
     [{ failure: "navigation", errorCode: -3 }, "-3"],
     [{ failure: "navigation" }, undefined],

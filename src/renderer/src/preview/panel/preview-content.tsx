@@ -20,18 +20,40 @@ export interface PreviewActiveContentProps {
   readonly onCloseSource?: (itemId: string) => void;
 }
 
-export function PreviewActiveContent({ item, isActive = true, restoredPlanResponder, annotations, onCloseSource }: PreviewActiveContentProps) {
+export function PreviewActiveContent({
+  item,
+  isActive = true,
+  restoredPlanResponder,
+  annotations,
+  onCloseSource,
+}: PreviewActiveContentProps) {
   const { t } = useTranslation();
   const views = usePreviewToolViews();
   if (item === undefined) return <p className="vx-preview-centred">{t("No preview content")}</p>;
   if (item.type === "tool") {
-    if (item.toolKind !== "side-chat") return <PreviewToolContent item={item} isActive={isActive} {...(restoredPlanResponder === undefined ? {} : { restoredPlanResponder })} />;
+    if (item.toolKind !== "side-chat")
+      return (
+        <PreviewToolContent
+          item={item}
+          isActive={isActive}
+          {...(restoredPlanResponder === undefined ? {} : { restoredPlanResponder })}
+        />
+      );
     const SideChat = views.sideChat;
     return SideChat === undefined ? null : <SideChat item={item} />;
   }
-  if (item.type === "source") return <SourceWebPreview item={item} isActive={isActive} {...(onCloseSource === undefined ? {} : { onClose: () => onCloseSource(item.id) })} />;
+  if (item.type === "source")
+    return (
+      <SourceWebPreview
+        item={item}
+        isActive={isActive}
+        {...(onCloseSource === undefined ? {} : { onClose: () => onCloseSource(item.id) })}
+      />
+    );
   const FileContent = views.fileContent;
-  return FileContent === undefined ? null : <FileContent item={item} {...(annotations === undefined ? {} : { annotations })} />;
+  return FileContent === undefined ? null : (
+    <FileContent item={item} {...(annotations === undefined ? {} : { annotations })} />
+  );
 }
 
 function LoadingPlaceholder() {
@@ -101,12 +123,17 @@ export function PreviewToolContent({ item, isActive = true, restoredPlanResponde
     }
     case "subagents": {
       const Subagents = views.subagents;
-      return Subagents === undefined ? null : <Keyed viewKey={item.sessionId}>{<Subagents item={item} isActive={isActive} />}</Keyed>;
+      return Subagents === undefined ? null : (
+        <Keyed viewKey={item.sessionId}>{<Subagents item={item} isActive={isActive} />}</Keyed>
+      );
     }
     case "plan":
       return (
         <Keyed viewKey={`${item.sessionId}:${item.planArtifactVersionId ?? "active"}`}>
-          <PlanPreviewToolContent item={item} {...(restoredPlanResponder === undefined ? {} : { restoredPlanResponder })} />
+          <PlanPreviewToolContent
+            item={item}
+            {...(restoredPlanResponder === undefined ? {} : { restoredPlanResponder })}
+          />
         </Keyed>
       );
     default: {

@@ -6,7 +6,12 @@ import { DEFAULT_OVERLAY_LAYER } from "../../ui/overlay-layer";
 import { workbenchPreviewGuardScope } from "../guards/guard-scopes";
 import type { PreviewFileItem } from "../items/preview-item";
 import { LIFTED_CARD_LAYER, PreviewCardFrame } from "./card-frame";
-import { usePreviewFileSurface, type PreviewAnnotationCallbacks, type PreviewFileSurfaceHandle, type PreviewFileSurfaceInputs } from "./file-surface-slot";
+import {
+  usePreviewFileSurface,
+  type PreviewAnnotationCallbacks,
+  type PreviewFileSurfaceHandle,
+  type PreviewFileSurfaceInputs,
+} from "./file-surface-slot";
 
 export interface PreviewFileHandlers {
   readonly onPdfContextError?: PreviewFileSurfaceInputs["onPdfContextError"];
@@ -25,7 +30,17 @@ export interface PreviewFilePanelProps extends PreviewFileHandlers {
   readonly onClose: (itemId: string) => boolean;
 }
 
-export function PreviewFilePanel({ item, contentKey, shownScopeKey, onPdfPageCountChange, onClose, onPdfContextError, onLinkReadingContext, onUnlinkReadingContext, annotations }: PreviewFilePanelProps) {
+export function PreviewFilePanel({
+  item,
+  contentKey,
+  shownScopeKey,
+  onPdfPageCountChange,
+  onClose,
+  onPdfContextError,
+  onLinkReadingContext,
+  onUnlinkReadingContext,
+  annotations,
+}: PreviewFilePanelProps) {
   const { t } = useTranslation();
   const [fullScreen, setFullScreen] = useState(false);
   const surface = useRef<PreviewFileSurfaceHandle | null>(null);
@@ -36,13 +51,21 @@ export function PreviewFilePanel({ item, contentKey, shownScopeKey, onPdfPageCou
     else current.requestLeave(() => setFullScreen(false));
   }, []);
   return (
-    <PreviewCardFrame item={item} lifted={fullScreen} isActive liftedLabel={t("Preview {{title}}", { title: item.title })} onCloseLifted={leaveFullScreen}>
+    <PreviewCardFrame
+      item={item}
+      lifted={fullScreen}
+      isActive
+      liftedLabel={t("Preview {{title}}", { title: item.title })}
+      onCloseLifted={leaveFullScreen}
+    >
       <Surface
         handleRef={surface}
         item={item}
         contentKey={contentKey}
         onClose={fullScreen ? leaveFullScreen : () => onClose(item.id)}
-        {...(fullScreen ? { onViewInContextNavigate: leaveFullScreen } : { onOpenFullScreen: () => setFullScreen(true) })}
+        {...(fullScreen
+          ? { onViewInContextNavigate: leaveFullScreen }
+          : { onOpenFullScreen: () => setFullScreen(true) })}
         onPdfPageCountChange={(pageCount) => onPdfPageCountChange?.(item, pageCount)}
         provenanceEntry={fullScreen ? "trailing" : "menu"}
         leaveGuardScope={workbenchPreviewGuardScope(item.projectId, item.id, shownScopeKey)}

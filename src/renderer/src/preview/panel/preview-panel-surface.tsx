@@ -46,22 +46,52 @@ export function PreviewPanelSurface({ restoredPlanResponder, ...fileHandlers }: 
     const key = previewItemIdentityKey(item);
     setPageCounts((counts) => (counts[key] === count ? counts : { ...counts, [key]: count }));
   }, []);
-  const activate = useCallback((item: StoredPreviewItem) => usePreviewWorkbenchStore.getState().activateItem(item.id, item.scope), []);
+  const activate = useCallback(
+    (item: StoredPreviewItem) => usePreviewWorkbenchStore.getState().activateItem(item.id, item.scope),
+    [],
+  );
 
   return (
     <div className="vx-preview-surface" data-testid="preview-panel-surface">
       <ActionMenuProvider>
-        <PreviewTabStrip tabs={tabs} activeKey={selectedKey} pageCounts={pageCounts} onActivate={activate} onClose={(item) => void closeItem(item)} />
+        <PreviewTabStrip
+          tabs={tabs}
+          activeKey={selectedKey}
+          pageCounts={pageCounts}
+          onActivate={activate}
+          onClose={(item) => void closeItem(item)}
+        />
       </ActionMenuProvider>
       <div className="vx-preview-cards">
         {tabs.length === 0 ? <PreviewActiveContent item={undefined} /> : null}
         {tabs.map((item) => {
           const key = previewItemIdentityKey(item);
           const isActive = key === activeKey;
-          if (item.type === "tool") return <PreviewToolPanel key={key} item={item} isActive={isActive} {...(restoredPlanResponder === undefined ? {} : { restoredPlanResponder })} />;
-          if (item.type === "source") return <PreviewSourcePanel key={key} item={item} isActive={isActive} onClose={() => void closeItem(item)} />;
+          if (item.type === "tool")
+            return (
+              <PreviewToolPanel
+                key={key}
+                item={item}
+                isActive={isActive}
+                {...(restoredPlanResponder === undefined ? {} : { restoredPlanResponder })}
+              />
+            );
+          if (item.type === "source")
+            return (
+              <PreviewSourcePanel key={key} item={item} isActive={isActive} onClose={() => void closeItem(item)} />
+            );
           if (!isActive) return <EmptyPreviewCard key={key} item={item} />;
-          return <PreviewFilePanel key={key} item={item} contentKey={contentKeyOf(item)} shownScopeKey={activeScopeKey} onPdfPageCountChange={onPageCount} onClose={() => closeItem(item)} {...fileHandlers} />;
+          return (
+            <PreviewFilePanel
+              key={key}
+              item={item}
+              contentKey={contentKeyOf(item)}
+              shownScopeKey={activeScopeKey}
+              onPdfPageCountChange={onPageCount}
+              onClose={() => closeItem(item)}
+              {...fileHandlers}
+            />
+          );
         })}
       </div>
     </div>

@@ -1,6 +1,19 @@
 // The strip of preview tabs: one tab per visible item with its icon, title and close button.
 // Arrow keys, Home and End move the focus between tabs; Enter, Space or a click activates.
-import { Bot, ClipboardCheck, Cpu, FolderOpen, Globe, History, Library, ListChecks, MessagesSquare, NotebookPen, X, type LucideIcon } from "lucide-react";
+import {
+  Bot,
+  ClipboardCheck,
+  Cpu,
+  FolderOpen,
+  Globe,
+  History,
+  Library,
+  ListChecks,
+  MessagesSquare,
+  NotebookPen,
+  X,
+  type LucideIcon,
+} from "lucide-react";
 import { useLayoutEffect, useRef, type KeyboardEvent } from "react";
 import { useTranslation } from "react-i18next";
 import { cn } from "../../ui/class-names";
@@ -50,7 +63,8 @@ export function PreviewTabStrip({ tabs, activeKey, pageCounts, onActivate, onClo
   const list = useRef<HTMLDivElement>(null);
   const activeIndex = tabs.findIndex((item) => previewItemIdentityKey(item) === activeKey);
   const activeTab = activeIndex < 0 ? undefined : tabs[activeIndex];
-  const activeTabId = activeTab === undefined ? undefined : getPreviewTabId(activeTab.id, previewItemScopeKey(activeTab));
+  const activeTabId =
+    activeTab === undefined ? undefined : getPreviewTabId(activeTab.id, previewItemScopeKey(activeTab));
 
   useLayoutEffect(() => {
     const strip = list.current;
@@ -69,7 +83,14 @@ export function PreviewTabStrip({ tabs, activeKey, pageCounts, onActivate, onClo
   };
 
   return (
-    <div ref={list} className="vx-preview-tabs" role="tablist" aria-label={t("Preview tabs")} aria-orientation="horizontal" onKeyDown={onKeyDown}>
+    <div
+      ref={list}
+      className="vx-preview-tabs"
+      role="tablist"
+      aria-label={t("Preview tabs")}
+      aria-orientation="horizontal"
+      onKeyDown={onKeyDown}
+    >
       {tabs.map((item, index) => {
         const key = previewItemIdentityKey(item);
         const scopeKey = previewItemScopeKey(item);
@@ -77,7 +98,12 @@ export function PreviewTabStrip({ tabs, activeKey, pageCounts, onActivate, onClo
         const { icon: Icon, color } = tabIcon(item);
         const pageCount = pageCounts[key];
         return (
-          <div key={key} role="presentation" className={cn("vx-preview-tab", active && "vx-preview-tab--active")} data-page-count={pageCount}>
+          <div
+            key={key}
+            role="presentation"
+            className={cn("vx-preview-tab", active && "vx-preview-tab--active")}
+            data-page-count={pageCount}
+          >
             <button
               type="button"
               role="tab"
@@ -92,7 +118,13 @@ export function PreviewTabStrip({ tabs, activeKey, pageCounts, onActivate, onClo
               <Icon size={14} aria-hidden="true" style={color === undefined ? undefined : { color }} />
               <span className="vx-preview-tab__title">{item.title}</span>
             </button>
-            <button type="button" tabIndex={-1} className="vx-preview-tab__close" aria-label={t("Close {{title}}", { title: item.title })} onClick={() => onClose(item)}>
+            <button
+              type="button"
+              tabIndex={-1}
+              className="vx-preview-tab__close"
+              aria-label={t("Close {{title}}", { title: item.title })}
+              onClick={() => onClose(item)}
+            >
               <X size={13} aria-hidden="true" />
             </button>
           </div>

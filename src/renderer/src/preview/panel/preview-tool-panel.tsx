@@ -18,8 +18,19 @@ export function PreviewToolPanel({ item, isActive, restoredPlanResponder }: Prev
   const expanded = usePreviewWorkbenchStore((state) => state.expandedToolItemId === item.id);
   const collapse = useCallback(() => usePreviewWorkbenchStore.getState().setToolItemExpanded(null), []);
   return (
-    <PreviewCardFrame item={item} lifted={expanded && isActive} isActive={isActive} liftedLabel={item.title} onCloseLifted={collapse} className="vx-preview-card--scrolls">
-      <PreviewActiveContent item={item} isActive={isActive} {...(restoredPlanResponder === undefined ? {} : { restoredPlanResponder })} />
+    <PreviewCardFrame
+      item={item}
+      lifted={expanded && isActive}
+      isActive={isActive}
+      liftedLabel={item.title}
+      onCloseLifted={collapse}
+      className="vx-preview-card--scrolls"
+    >
+      <PreviewActiveContent
+        item={item}
+        isActive={isActive}
+        {...(restoredPlanResponder === undefined ? {} : { restoredPlanResponder })}
+      />
     </PreviewCardFrame>
   );
 }
@@ -32,7 +43,13 @@ export interface PreviewSourcePanelProps {
 
 export function PreviewSourcePanel({ item, isActive, onClose }: PreviewSourcePanelProps) {
   return (
-    <PreviewCardFrame item={item} lifted={false} isActive={isActive} liftedLabel={item.title} onCloseLifted={() => undefined}>
+    <PreviewCardFrame
+      item={item}
+      lifted={false}
+      isActive={isActive}
+      liftedLabel={item.title}
+      onCloseLifted={() => undefined}
+    >
       <SourceWebPreview item={item} isActive={isActive} onClose={() => onClose(item.id)} />
     </PreviewCardFrame>
   );

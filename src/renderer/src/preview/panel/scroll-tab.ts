@@ -4,7 +4,8 @@ import { cssZoom } from "../../ui/css-zoom";
 /** How far (px) from the strip's edges a tab counts as visible. */
 export const PREVIEW_TAB_EDGE_INSET = 16;
 
-type ScrollingList = Pick<HTMLElement, "getBoundingClientRect" | "scrollLeft" | "scrollTo"> & Partial<Pick<HTMLElement, "currentCSSZoom">>;
+type ScrollingList = Pick<HTMLElement, "getBoundingClientRect" | "scrollLeft" | "scrollTo"> &
+  Partial<Pick<HTMLElement, "currentCSSZoom">>;
 type Tab = Pick<HTMLElement, "getBoundingClientRect">;
 
 /** Boxes are measured zoomed, the inset and the scroll offset in the strip's own pixels. */

@@ -40,19 +40,45 @@ export function SourceWebPreview({ item, onClose, isActive = true }: SourceWebPr
   const { t } = useTranslation();
   const url = parseHttpsSourceUrl(item.url);
   if (url === null) return <p className="vx-preview-centred">{t("Only HTTPS sources can be previewed")}</p>;
-  return <SourceWebPreviewContent key={url.href} item={item} url={url} isActive={isActive} {...(onClose === undefined ? {} : { onClose })} />;
+  return (
+    <SourceWebPreviewContent
+      key={url.href}
+      item={item}
+      url={url}
+      isActive={isActive}
+      {...(onClose === undefined ? {} : { onClose })}
+    />
+  );
 }
 
-const embeddedPagesMissing = () => typeof document !== "undefined" && document.documentElement.hasAttribute(WEB_EVENT_SURFACE_ATTRIBUTE);
+const embeddedPagesMissing = () =>
+  typeof document !== "undefined" && document.documentElement.hasAttribute(WEB_EVENT_SURFACE_ATTRIBUTE);
 
-type LoadState = { readonly phase: "loading" } | { readonly phase: "loaded" } | { readonly phase: "failed"; readonly failure: SourceLoadFailure };
+type LoadState =
+  | { readonly phase: "loading" }
+  | { readonly phase: "loaded" }
+  | { readonly phase: "failed"; readonly failure: SourceLoadFailure };
 
 /** What an embedded page's failed load reports. */
 function failureOf(event: Event): SourceLoadFailure {
-  const detail = event as Event & { errorCode?: number; errorDescription?: string; httpStatusCode?: number; httpStatusText?: string; isMainFrame?: boolean };
+  const detail = event as Event & {
+    errorCode?: number;
+    errorDescription?: string;
+    httpStatusCode?: number;
+    httpStatusText?: string;
+    isMainFrame?: boolean;
+  };
   return detail.httpStatusCode !== undefined
-    ? { failure: "http", httpStatusCode: detail.httpStatusCode, ...(detail.httpStatusText === undefined ? {} : { httpStatusText: detail.httpStatusText }) }
-    : { failure: "navigation", ...(detail.errorDescription === undefined ? {} : { errorDescription: detail.errorDescription }), ...(detail.errorCode === undefined ? {} : { errorCode: detail.errorCode }) };
+    ? {
+        failure: "http",
+        httpStatusCode: detail.httpStatusCode,
+        ...(detail.httpStatusText === undefined ? {} : { httpStatusText: detail.httpStatusText }),
+      }
+    : {
+        failure: "navigation",
+        ...(detail.errorDescription === undefined ? {} : { errorDescription: detail.errorDescription }),
+        ...(detail.errorCode === undefined ? {} : { errorCode: detail.errorCode }),
+      };
 }
 
 interface SourceWebPreviewContentProps extends SourceWebPreviewProps {
@@ -100,14 +126,25 @@ export function SourceWebPreviewContent({ item, url, isActive = true }: SourceWe
         <span className="vx-source-preview__address" title={url.href}>
           {url.host}
         </span>
-        {code === undefined ? null : <span className="vx-source-preview__failure" role="alert">{t("Could not load this page: {{code}}", { code })}</span>}
+        {code === undefined ? null : (
+          <span className="vx-source-preview__failure" role="alert">
+            {t("Could not load this page: {{code}}", { code })}
+          </span>
+        )}
         <Button variant="ghost" size="icon-sm" aria-label={t("Reload")} onClick={reload}>
           <RotateCw size={14} aria-hidden="true" />
         </Button>
       </div>
       <div className="vx-source-preview__page">
         {/* A hidden tab's element has no size, so the desktop hides its page and keeps it. */}
-        {createElement(EMBEDDED_PAGE_ELEMENT, { key: attempt, ref: page, src: url.href, partition: SOURCE_PREVIEW_PARTITION, title: item.title, className: "vx-source-preview__guest" })}
+        {createElement(EMBEDDED_PAGE_ELEMENT, {
+          key: attempt,
+          ref: page,
+          src: url.href,
+          partition: SOURCE_PREVIEW_PARTITION,
+          title: item.title,
+          className: "vx-source-preview__guest",
+        })}
         {load.phase === "loading" ? <SourcePreviewSkeleton /> : null}
       </div>
     </div>

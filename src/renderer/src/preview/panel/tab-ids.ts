@@ -4,7 +4,8 @@
 const TAB_ID_PREFIX = "preview-tab:";
 const PANEL_ID_PREFIX = "preview-panel:";
 
-const idOf = (prefix: string, itemId: string, scopeKey: string) => `${prefix}${encodeURIComponent(scopeKey)}:${encodeURIComponent(itemId)}`;
+const idOf = (prefix: string, itemId: string, scopeKey: string) =>
+  `${prefix}${encodeURIComponent(scopeKey)}:${encodeURIComponent(itemId)}`;
 
 export function getPreviewTabId(itemId: string, scopeKey: string): string {
   return idOf(TAB_ID_PREFIX, itemId, scopeKey);

@@ -10,19 +10,32 @@ export interface PreviewToolViews {
   readonly replay?: ComponentType<{ item: PreviewToolItem; isActive: boolean }>;
   readonly files?: ComponentType;
   /** Loaded on demand; no placeholder. */
-  readonly library?: ComponentType<{ projectId: string | undefined; isActive: boolean; scopeRequest: LibraryScopeRequest | undefined }>;
+  readonly library?: ComponentType<{
+    projectId: string | undefined;
+    isActive: boolean;
+    scopeRequest: LibraryScopeRequest | undefined;
+  }>;
   readonly compute?: ComponentType;
   readonly reviewer?: ComponentType<{ item: PreviewToolItem; projectId: string | undefined }>;
   readonly subagents?: ComponentType<{ item: PreviewToolItem; isActive: boolean }>;
   readonly sideChat?: ComponentType<{ item: PreviewToolItem }>;
-  readonly notebook?: { readonly isNotebookItem: (item: PreviewToolItem) => boolean; readonly View: ComponentType<{ item: PreviewToolItem }> };
+  readonly notebook?: {
+    readonly isNotebookItem: (item: PreviewToolItem) => boolean;
+    readonly View: ComponentType<{ item: PreviewToolItem }>;
+  };
 }
 
 const NO_VIEWS: PreviewToolViews = Object.freeze({});
 const PreviewToolViewsContext = createContext<PreviewToolViews>(NO_VIEWS);
 
 /** Adds or replaces tool views for the panels inside it. */
-export function PreviewToolViewsProvider({ views, children }: { readonly views: PreviewToolViews; readonly children: ReactNode }) {
+export function PreviewToolViewsProvider({
+  views,
+  children,
+}: {
+  readonly views: PreviewToolViews;
+  readonly children: ReactNode;
+}) {
   const outer = useContext(PreviewToolViewsContext);
   const merged = useMemo(() => (outer === NO_VIEWS ? views : { ...outer, ...views }), [outer, views]);
   return <PreviewToolViewsContext.Provider value={merged}>{children}</PreviewToolViewsContext.Provider>;

@@ -48,16 +48,23 @@ export function canonicalizeLiteraturePreviewState(state: PersistedPreviewState)
   if (items.length !== scoped.length) changed = true;
   const subagents = state.subagents === undefined ? undefined : withScope(state.subagents);
   const subagentItems = state.subagentItems?.map(withScope);
-  if (subagents !== state.subagents || subagentItems?.some((item, index) => item !== state.subagentItems![index]) === true) changed = true;
+  if (
+    subagents !== state.subagents ||
+    subagentItems?.some((item, index) => item !== state.subagentItems![index]) === true
+  )
+    changed = true;
   if (!changed) return state;
 
-  const firstActive = state.activeItemId === undefined ? undefined : state.items.findIndex((item) => item.id === state.activeItemId);
-  const activeRename = firstActive === undefined || firstActive < 0 ? undefined : canonicalId(withScope(state.items[firstActive]!));
+  const firstActive =
+    state.activeItemId === undefined ? undefined : state.items.findIndex((item) => item.id === state.activeItemId);
+  const activeRename =
+    firstActive === undefined || firstActive < 0 ? undefined : canonicalId(withScope(state.items[firstActive]!));
   const next: Record<string, unknown> = { ...state, items };
   if (subagents !== undefined) next.subagents = subagents;
   if (subagentItems !== undefined) next.subagentItems = subagentItems;
   if (activeRename !== undefined) next.activeItemId = activeRename;
-  if (state.scopeState !== undefined && renamed.length > 0) next.scopeState = renameScopeEntries(state.scopeState, renamed);
+  if (state.scopeState !== undefined && renamed.length > 0)
+    next.scopeState = renameScopeEntries(state.scopeState, renamed);
   return next as unknown as PersistedPreviewState;
 }
 
@@ -70,7 +77,11 @@ function renameScopeEntries(
   for (const key of Object.keys(scopeState)) {
     const entry = scopeState[key]!;
     const from = entry.activeItemId;
-    const rename = from === undefined ? undefined : (renamed.find((item) => item.from === from && item.scopeKey === key) ?? renamed.find((item) => item.from === from));
+    const rename =
+      from === undefined
+        ? undefined
+        : (renamed.find((item) => item.from === from && item.scopeKey === key) ??
+          renamed.find((item) => item.from === from));
     setOwnField(out, key, rename === undefined ? entry : { ...entry, activeItemId: rename.to });
   }
   return out;

@@ -1,7 +1,12 @@
 // The stored form of one project's preview workbench: its records, bounds and keys. Only
 // file tabs and sub-agents tabs are stored; every other tab lives in the page alone.
 import type { PreviewScope, PreviewScopeKey } from "../items/preview-item";
-import { DRAFT_PREVIEW_SCOPE_KEY, PROJECT_PREVIEW_SCOPE_KEY, previewScopeForSessionId, previewScopeKey } from "../items/preview-scopes";
+import {
+  DRAFT_PREVIEW_SCOPE_KEY,
+  PROJECT_PREVIEW_SCOPE_KEY,
+  previewScopeForSessionId,
+  previewScopeKey,
+} from "../items/preview-scopes";
 import type { PreviewPanelState } from "../workbench/workbench-state";
 import { boundedText } from "./stored-values";
 
@@ -78,21 +83,33 @@ const SESSION_SCOPE_KEY_PREFIX = previewScopeKey({ kind: "session", sessionId: "
 export function isValidPreviewScopeKey(value: unknown): value is PreviewScopeKey {
   if (typeof value !== "string") return false;
   if (value === PROJECT_PREVIEW_SCOPE_KEY || value === DRAFT_PREVIEW_SCOPE_KEY) return true;
-  return value.startsWith(SESSION_SCOPE_KEY_PREFIX) && boundedText(value.slice(SESSION_SCOPE_KEY_PREFIX.length), MAX_PREVIEW_ID_LENGTH) !== undefined;
+  return (
+    value.startsWith(SESSION_SCOPE_KEY_PREFIX) &&
+    boundedText(value.slice(SESSION_SCOPE_KEY_PREFIX.length), MAX_PREVIEW_ID_LENGTH) !== undefined
+  );
 }
 
 /** The scope key of a stored item: of its scope, else of the scope its session id gives. */
-export function persistedItemScopeKey(item: { readonly sessionId: string; readonly scope?: PreviewScope }): PreviewScopeKey {
+export function persistedItemScopeKey(item: {
+  readonly sessionId: string;
+  readonly scope?: PreviewScope;
+}): PreviewScopeKey {
   return previewScopeKey(item.scope ?? previewScopeForSessionId(item.sessionId));
 }
 
 /** Two stored items with the same key are the same tab. */
-export function storedPreviewItemKey(item: { readonly id: string; readonly sessionId: string; readonly scope?: PreviewScope }): string {
+export function storedPreviewItemKey(item: {
+  readonly id: string;
+  readonly sessionId: string;
+  readonly scope?: PreviewScope;
+}): string {
   return `${persistedItemScopeKey(item)}:${item.id}`;
 }
 
 /** Removes items with an earlier item's key; the later one's content takes the earlier place. */
-export function dedupeByStoredItemKey<T extends { readonly id: string; readonly sessionId: string; readonly scope?: PreviewScope }>(items: readonly T[]): T[] {
+export function dedupeByStoredItemKey<
+  T extends { readonly id: string; readonly sessionId: string; readonly scope?: PreviewScope },
+>(items: readonly T[]): T[] {
   const byKey = new Map<string, number>();
   const out: T[] = [];
   for (const item of items) {

@@ -16,7 +16,12 @@ import {
 } from "./index";
 
 const sessionIds = ["s1", "s2", ".pending", "__local__"];
-const scopes: PreviewScope[] = [{ kind: "project" }, { kind: "draft" }, { kind: "session", sessionId: "s1" }, { kind: "session", sessionId: "s2" }];
+const scopes: PreviewScope[] = [
+  { kind: "project" },
+  { kind: "draft" },
+  { kind: "session", sessionId: "s1" },
+  { kind: "session", sessionId: "s2" },
+];
 const scopeKeys = scopes.map(previewScopeKey);
 const itemIds = ["a", "b", "c", "literature:lv1", "t1", "t2"];
 
@@ -33,31 +38,52 @@ const fileArbitrary: fc.Arbitrary<PreviewItem> = fc
   })
   .map(({ id, ...facts }) =>
     id.startsWith("literature:")
-      ? createPreviewFileItem({ ...facts, id, source: "literature", path: createLiteratureAttachmentVersionReference("lv1") })
+      ? createPreviewFileItem({
+          ...facts,
+          id,
+          source: "literature",
+          path: createLiteratureAttachmentVersionReference("lv1"),
+        })
       : createPreviewFileItem({ ...facts, id, path: `files/${id}/${facts.name}` }),
   );
 
 const subagentsArbitrary: fc.Arbitrary<PreviewItem> = fc
-  .record({ id: fc.constantFrom("t1", "t2"), sessionId: fc.constantFrom("s1", "s2"), frame: fc.constantFrom("frame-1", "frame-2") })
+  .record({
+    id: fc.constantFrom("t1", "t2"),
+    sessionId: fc.constantFrom("s1", "s2"),
+    frame: fc.constantFrom("frame-1", "frame-2"),
+  })
   .map(({ id, sessionId, frame }) => ({ ...createSessionSubagentsPreviewItem(sessionId, "p1", frame), id }));
 
 const sliceArbitrary: fc.Arbitrary<PersistablePreviewSlice> = fc
   .record({
-    items: fc.uniqueArray(fc.tuple(fc.oneof(fileArbitrary, subagentsArbitrary), fc.nat({ max: 50 })), { maxLength: 10, selector: ([item]) => previewItemIdentityKey(item) }),
+    items: fc.uniqueArray(fc.tuple(fc.oneof(fileArbitrary, subagentsArbitrary), fc.nat({ max: 50 })), {
+      maxLength: 10,
+      selector: ([item]) => previewItemIdentityKey(item),
+    }),
     activeItemId: fc.option(fc.constantFrom(...itemIds), { nil: null }),
     activeScopeKey: fc.constantFrom(...scopeKeys),
     activeItemIdByScope: fc.dictionary(fc.constantFrom(...scopeKeys), fc.constantFrom(...itemIds)),
     panelState: fc.constantFrom("open" as const, "collapsed" as const),
-    panelStateByScope: fc.dictionary(fc.constantFrom(...scopeKeys), fc.constantFrom("open" as const, "collapsed" as const)),
+    panelStateByScope: fc.dictionary(
+      fc.constantFrom(...scopeKeys),
+      fc.constantFrom("open" as const, "collapsed" as const),
+    ),
   })
-  .map(({ items, ...rest }) => ({ ...rest, items: items.map(([item, time]): StoredPreviewItem => createStoredPreviewItem(item, undefined, time)) }));
+  .map(({ items, ...rest }) => ({
+    ...rest,
+    items: items.map(([item, time]): StoredPreviewItem => createStoredPreviewItem(item, undefined, time)),
+  }));
 
-const writtenArbitrary: fc.Arbitrary<PersistedPreviewState> = fc.tuple(sliceArbitrary, fc.boolean()).map(([slice, selected]) => toPersistedPreviewState(slice, selected));
+const writtenArbitrary: fc.Arbitrary<PersistedPreviewState> = fc
+  .tuple(sliceArbitrary, fc.boolean())
+  .map(([slice, selected]) => toPersistedPreviewState(slice, selected));
 
 /** Stored values as they travel: JSON, so no field holds an undefined value. */
 const wire = (value: unknown): unknown => (value === undefined ? undefined : JSON.parse(JSON.stringify(value)));
 
-const byKey = <T extends { id: string; sessionId: string }>(items: readonly T[] | undefined) => new Map((items ?? []).map((item) => [storedPreviewItemKey(item), wire(item)]));
+const byKey = <T extends { id: string; sessionId: string }>(items: readonly T[] | undefined) =>
+  new Map((items ?? []).map((item) => [storedPreviewItemKey(item), wire(item)]));
 
 describe("stored workbench laws", () => {
   it("reading never throws and reading twice changes nothing", () => {
@@ -67,7 +93,10 @@ describe("stored workbench laws", () => {
         panelState: fc.anything(),
         activeItemId: fc.oneof(fc.constantFrom(...itemIds), fc.anything()),
         activeScopeKey: fc.oneof(fc.constantFrom(...scopeKeys), fc.anything()),
-        scopeState: fc.oneof(fc.dictionary(fc.oneof(fc.constantFrom(...scopeKeys, "__proto__"), fc.string()), fc.anything()), fc.anything()),
+        scopeState: fc.oneof(
+          fc.dictionary(fc.oneof(fc.constantFrom(...scopeKeys, "__proto__"), fc.string()), fc.anything()),
+          fc.anything(),
+        ),
         subagents: fc.oneof(subagentsArbitrary, fc.anything()),
         subagentItems: fc.array(fc.oneof(subagentsArbitrary, fc.anything()), { maxLength: 4 }),
         items: fc.array(fc.oneof(fileArbitrary, subagentsArbitrary, fc.anything()), { maxLength: 8 }),
@@ -99,7 +128,12 @@ describe("stored workbench laws", () => {
   it("a rebase without local changes gives the stored state", () => {
     fc.assert(
       fc.property(writtenArbitrary, writtenArbitrary, (base, authoritative) => {
-        expect(previewValuesEqual(wire(rebasePreviewState(base, base, authoritative)), wire(normalizePersistedPreviewState(authoritative)))).toBe(true);
+        expect(
+          previewValuesEqual(
+            wire(rebasePreviewState(base, base, authoritative)),
+            wire(normalizePersistedPreviewState(authoritative)),
+          ),
+        ).toBe(true);
       }),
     );
   });

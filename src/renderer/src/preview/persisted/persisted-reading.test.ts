@@ -14,19 +14,42 @@ import {
 const text = (length: number) => "x".repeat(length);
 
 /** A stored file tab with every required field. */
-const stored = (id: string, sessionId = "s1", fields: Record<string, unknown> = {}) => ({ id, sessionId, path: `files/${id}.csv`, name: `${id}.csv`, ...fields });
-const subagents = (id: string, sessionId = "s1", fields: Record<string, unknown> = {}) => ({ id, sessionId, type: "tool", toolKind: "subagents", selectedAgentFrameId: "frame-1", ...fields });
+const stored = (id: string, sessionId = "s1", fields: Record<string, unknown> = {}) => ({
+  id,
+  sessionId,
+  path: `files/${id}.csv`,
+  name: `${id}.csv`,
+  ...fields,
+});
+const subagents = (id: string, sessionId = "s1", fields: Record<string, unknown> = {}) => ({
+  id,
+  sessionId,
+  type: "tool",
+  toolKind: "subagents",
+  selectedAgentFrameId: "frame-1",
+  ...fields,
+});
 
 const read = (value: unknown) => normalizePersistedPreviewState(value);
 const readItem = (item: Record<string, unknown>) => read({ items: [item] }).items[0];
 
 describe("reading a stored workbench", () => {
-  it.each([["a text", "state"], ["a number", 7], ["nothing", undefined], ["null", null], ["a list", [stored("a")]]])("%s reads as the empty state", (_case, value) => {
+  it.each([
+    ["a text", "state"],
+    ["a number", 7],
+    ["nothing", undefined],
+    ["null", null],
+    ["a list", [stored("a")]],
+  ])("%s reads as the empty state", (_case, value) => {
     expect(read(value)).toEqual(createEmptyPersistedPreviewState());
   });
 
   it("the empty state is collapsed and holds nothing", () => {
-    expect(createEmptyPersistedPreviewState()).toEqual({ version: PREVIEW_STATE_VERSION, panelState: "collapsed", items: [] });
+    expect(createEmptyPersistedPreviewState()).toEqual({
+      version: PREVIEW_STATE_VERSION,
+      panelState: "collapsed",
+      items: [],
+    });
   });
 
   it.each([
@@ -40,7 +63,10 @@ describe("reading a stored workbench", () => {
   });
 
   it("a stored version of another value is accepted and rewritten", () => {
-    expect(read({ version: 99, items: [stored("a")] })).toMatchObject({ version: PREVIEW_STATE_VERSION, items: [{ id: "a" }] });
+    expect(read({ version: 99, items: [stored("a")] })).toMatchObject({
+      version: PREVIEW_STATE_VERSION,
+      items: [{ id: "a" }],
+    });
   });
 
   it("lists that are no lists count as none", () => {
@@ -49,7 +75,12 @@ describe("reading a stored workbench", () => {
 });
 
 describe("text bounds: at the limit a text counts, one past it is invalid and never shortened", () => {
-  const limits = { id: MAX_PREVIEW_ID_LENGTH, path: MAX_PREVIEW_PATH_LENGTH, label: MAX_PREVIEW_LABEL_LENGTH, metadata: MAX_PREVIEW_METADATA_LENGTH };
+  const limits = {
+    id: MAX_PREVIEW_ID_LENGTH,
+    path: MAX_PREVIEW_PATH_LENGTH,
+    label: MAX_PREVIEW_LABEL_LENGTH,
+    metadata: MAX_PREVIEW_METADATA_LENGTH,
+  };
 
   it.each([
     ["id", limits.id],
@@ -71,7 +102,9 @@ describe("text bounds: at the limit a text counts, one past it is invalid and ne
     ["managedFileId", limits.id, { managedFileId: undefined }],
     ["selectedVersionId", limits.id, { selectedVersionId: undefined }],
   ] as const)("an optional %s past its bound falls back", (field, limit, fallback) => {
-    expect(readItem(stored("a", "s1", { name: "a.csv", [field]: text(limit) }))).toMatchObject({ [field]: text(limit) });
+    expect(readItem(stored("a", "s1", { name: "a.csv", [field]: text(limit) }))).toMatchObject({
+      [field]: text(limit),
+    });
     const item = readItem(stored("a", "s1", { name: "a.csv", [field]: text(limit + 1) }))!;
     for (const [key, value] of Object.entries(fallback)) {
       if (value === undefined) expect(item).not.toHaveProperty(key);
@@ -83,30 +116,58 @@ describe("text bounds: at the limit a text counts, one past it is invalid and ne
     ["title", limits.label],
     ["deletedAt", limits.metadata],
   ] as const)("the origin session's %s past its bound is left out, the record kept", (field, limit) => {
-    expect(readItem(stored("a", "s1", { originSession: { state: "deleted", [field]: text(limit) } }))!.originSession).toEqual({ state: "deleted", [field]: text(limit) });
-    expect(readItem(stored("a", "s1", { originSession: { state: "deleted", [field]: text(limit + 1) } }))!.originSession).toEqual({ state: "deleted" });
+    expect(
+      readItem(stored("a", "s1", { originSession: { state: "deleted", [field]: text(limit) } }))!.originSession,
+    ).toEqual({ state: "deleted", [field]: text(limit) });
+    expect(
+      readItem(stored("a", "s1", { originSession: { state: "deleted", [field]: text(limit + 1) } }))!.originSession,
+    ).toEqual({ state: "deleted" });
   });
 
   it("a session scope whose session id is past its bound is replaced by the inferred scope", () => {
-    expect(readItem(stored("a", "s1", { scope: { kind: "session", sessionId: text(limits.id) } }))!.scope).toEqual({ kind: "session", sessionId: text(limits.id) });
-    expect(readItem(stored("a", "s1", { scope: { kind: "session", sessionId: text(limits.id + 1) } }))!.scope).toEqual({ kind: "session", sessionId: "s1" });
+    expect(readItem(stored("a", "s1", { scope: { kind: "session", sessionId: text(limits.id) } }))!.scope).toEqual({
+      kind: "session",
+      sessionId: text(limits.id),
+    });
+    expect(readItem(stored("a", "s1", { scope: { kind: "session", sessionId: text(limits.id + 1) } }))!.scope).toEqual({
+      kind: "session",
+      sessionId: "s1",
+    });
   });
 
-  it.each(["id", "sessionId", "selectedAgentFrameId"])("a sub-agents tab whose %s is past its bound is dropped", (field) => {
-    expect(read({ items: [], subagentItems: [subagents("t", "s1", { [field]: text(limits.id) })] }).subagentItems).toHaveLength(1);
-    expect(read({ items: [], subagentItems: [subagents("t", "s1", { [field]: text(limits.id + 1) })] })).not.toHaveProperty("subagentItems");
-  });
+  it.each(["id", "sessionId", "selectedAgentFrameId"])(
+    "a sub-agents tab whose %s is past its bound is dropped",
+    (field) => {
+      expect(
+        read({ items: [], subagentItems: [subagents("t", "s1", { [field]: text(limits.id) })] }).subagentItems,
+      ).toHaveLength(1);
+      expect(
+        read({ items: [], subagentItems: [subagents("t", "s1", { [field]: text(limits.id + 1) })] }),
+      ).not.toHaveProperty("subagentItems");
+    },
+  );
 
   it("a sub-agents tab's title past its bound reads as the default title", () => {
-    expect(read({ items: [], subagentItems: [subagents("t", "s1", { title: text(limits.label) })] }).subagents!.title).toBe(text(limits.label));
-    expect(read({ items: [], subagentItems: [subagents("t", "s1", { title: text(limits.label + 1) })] }).subagents!.title).toBe("Subagents");
+    expect(
+      read({ items: [], subagentItems: [subagents("t", "s1", { title: text(limits.label) })] }).subagents!.title,
+    ).toBe(text(limits.label));
+    expect(
+      read({ items: [], subagentItems: [subagents("t", "s1", { title: text(limits.label + 1) })] }).subagents!.title,
+    ).toBe("Subagents");
   });
 
   it("an active id and a scope entry's active id past the id bound are dropped", () => {
     const id = text(limits.id);
     const items = [stored(id), stored(text(limits.id + 1))];
-    expect(read({ items, activeItemId: id, scopeState: { "session:s1": { activeItemId: id } } })).toMatchObject({ activeItemId: id, scopeState: { "session:s1": { activeItemId: id } } });
-    const past = read({ items: [{ ...stored("a"), id: text(limits.id + 1) }], activeItemId: text(limits.id + 1), scopeState: { "session:s1": { activeItemId: text(limits.id + 1) } } });
+    expect(read({ items, activeItemId: id, scopeState: { "session:s1": { activeItemId: id } } })).toMatchObject({
+      activeItemId: id,
+      scopeState: { "session:s1": { activeItemId: id } },
+    });
+    const past = read({
+      items: [{ ...stored("a"), id: text(limits.id + 1) }],
+      activeItemId: text(limits.id + 1),
+      scopeState: { "session:s1": { activeItemId: text(limits.id + 1) } },
+    });
     expect(past).not.toHaveProperty("activeItemId");
     expect(past).not.toHaveProperty("scopeState");
   });
@@ -147,10 +208,35 @@ describe("stored file tabs", () => {
       id: "a",
       unknownField: "dropped",
     })!;
-    expect(Object.keys(item)).toEqual(["id", "sessionId", "scope", "title", "source", "path", "format", "name", "mimeType", "size", "mtimeMs", "artifactId", "managedFileId", "selectedVersionId", "versionNumber", "originSession"]);
+    expect(Object.keys(item)).toEqual([
+      "id",
+      "sessionId",
+      "scope",
+      "title",
+      "source",
+      "path",
+      "format",
+      "name",
+      "mimeType",
+      "size",
+      "mtimeMs",
+      "artifactId",
+      "managedFileId",
+      "selectedVersionId",
+      "versionNumber",
+      "originSession",
+    ]);
     expect(item.scope).toEqual({ kind: "project" });
     expect(Object.keys(item.originSession!)).toEqual(["state", "title", "deletedAt"]);
-    expect(Object.keys(readItem(stored("b"))!)).toEqual(["id", "sessionId", "scope", "title", "path", "format", "name"]);
+    expect(Object.keys(readItem(stored("b"))!)).toEqual([
+      "id",
+      "sessionId",
+      "scope",
+      "title",
+      "path",
+      "format",
+      "name",
+    ]);
   });
 
   it.each([
@@ -183,11 +269,20 @@ describe("stored file tabs", () => {
   });
 
   it("an origin session of an unknown state is left out", () => {
-    expect(readItem(stored("a", "s1", { originSession: { state: "archived", title: "T" } }))).not.toHaveProperty("originSession");
+    expect(readItem(stored("a", "s1", { originSession: { state: "archived", title: "T" } }))).not.toHaveProperty(
+      "originSession",
+    );
   });
 
   it("of two tabs with the same scope and id the later one's fields survive at the earlier place; other scopes keep their own", () => {
-    const state = read({ items: [stored("a", "s1", { title: "first" }), stored("b"), stored("a", "s1", { title: "second" }), stored("a", "s2")] });
+    const state = read({
+      items: [
+        stored("a", "s1", { title: "first" }),
+        stored("b"),
+        stored("a", "s1", { title: "second" }),
+        stored("a", "s2"),
+      ],
+    });
     expect(state.items.map((item) => [item.id, item.sessionId, item.title])).toEqual([
       ["a", "s1", "second"],
       ["b", "s1", "b.csv"],
@@ -204,7 +299,11 @@ describe("stored file tabs", () => {
   });
 
   it("a record of another item type is not a file tab", () => {
-    expect(read({ items: [stored("a", "s1", { type: "source", url: "https://example.org" }), stored("b", "s1", { type: "file" })] }).items.map((item) => item.id)).toEqual(["b"]);
+    expect(
+      read({
+        items: [stored("a", "s1", { type: "source", url: "https://example.org" }), stored("b", "s1", { type: "file" })],
+      }).items.map((item) => item.id),
+    ).toEqual(["b"]);
   });
 });
 
@@ -212,7 +311,17 @@ describe("sub-agents tabs", () => {
   it("one stored among the file tabs reads back in the list and as the single item", () => {
     const state = read({ items: [stored("a"), subagents("t")] });
     expect(state.items.map((item) => item.id)).toEqual(["a"]);
-    expect(state.subagentItems).toEqual([{ id: "t", sessionId: "s1", scope: { kind: "session", sessionId: "s1" }, title: "Subagents", type: "tool", toolKind: "subagents", selectedAgentFrameId: "frame-1" }]);
+    expect(state.subagentItems).toEqual([
+      {
+        id: "t",
+        sessionId: "s1",
+        scope: { kind: "session", sessionId: "s1" },
+        title: "Subagents",
+        type: "tool",
+        toolKind: "subagents",
+        selectedAgentFrameId: "frame-1",
+      },
+    ]);
     expect(state.subagents).toEqual(state.subagentItems![0]);
   });
 
@@ -256,7 +365,9 @@ describe("the active tab and the scope entries", () => {
   it("an active scope key that no tab and no scope entry uses is dropped; one an entry or a tab uses is kept", () => {
     expect(read({ items, activeScopeKey: "session:s9" })).not.toHaveProperty("activeScopeKey");
     expect(read({ items, activeScopeKey: "session:s2" }).activeScopeKey).toBe("session:s2");
-    expect(read({ items, activeScopeKey: "draft", scopeState: { draft: { panelState: "open" } } }).activeScopeKey).toBe("draft");
+    expect(read({ items, activeScopeKey: "draft", scopeState: { draft: { panelState: "open" } } }).activeScopeKey).toBe(
+      "draft",
+    );
   });
 
   it("scope entries keep what their tabs support and drop the rest", () => {
@@ -271,7 +382,11 @@ describe("the active tab and the scope entries", () => {
         "session:s4": "open",
       },
     });
-    expect(state.scopeState).toEqual({ "session:s1": { activeItemId: "a", panelState: "open" }, draft: { activeItemId: "p" }, "session:s3": { panelState: "collapsed" } });
+    expect(state.scopeState).toEqual({
+      "session:s1": { activeItemId: "a", panelState: "open" },
+      draft: { activeItemId: "p" },
+      "session:s3": { panelState: "collapsed" },
+    });
   });
 
   it("no scope entry left means no scope state", () => {
@@ -279,8 +394,24 @@ describe("the active tab and the scope entries", () => {
   });
 
   it("the state's fields come in the reading order", () => {
-    const state = read({ activeScopeKey: "session:s1", activeItemId: "a", subagentItems: [subagents("t")], scopeState: { "session:s1": { panelState: "open" } }, items, panelState: "open" });
-    expect(Object.keys(state)).toEqual(["version", "panelState", "items", "scopeState", "subagents", "subagentItems", "activeItemId", "activeScopeKey"]);
+    const state = read({
+      activeScopeKey: "session:s1",
+      activeItemId: "a",
+      subagentItems: [subagents("t")],
+      scopeState: { "session:s1": { panelState: "open" } },
+      items,
+      panelState: "open",
+    });
+    expect(Object.keys(state)).toEqual([
+      "version",
+      "panelState",
+      "items",
+      "scopeState",
+      "subagents",
+      "subagentItems",
+      "activeItemId",
+      "activeScopeKey",
+    ]);
   });
 });
 
@@ -294,7 +425,17 @@ describe("__proto__ and inherited keys", () => {
     );
     expect(Object.getPrototypeOf(state)).toBe(Object.prototype);
     expect(state.panelState).toBe("collapsed");
-    expect(state.items).toEqual([{ id: "__proto__", sessionId: "__proto__", scope: { kind: "project" }, title: "n", path: "p", format: "unknown", name: "n" }]);
+    expect(state.items).toEqual([
+      {
+        id: "__proto__",
+        sessionId: "__proto__",
+        scope: { kind: "project" },
+        title: "n",
+        path: "p",
+        format: "unknown",
+        name: "n",
+      },
+    ]);
     // "__proto__" begins with two underscores, so its tab is project-wide, visible under every key.
     expect(Object.keys(state.scopeState!)).toEqual(["session:__proto__"]);
     expect(Object.getPrototypeOf(state.scopeState)).toBe(Object.prototype);
@@ -302,14 +443,22 @@ describe("__proto__ and inherited keys", () => {
   });
 
   it("a scope entry under the key of a session named __proto__ is an own entry", () => {
-    const state = read({ items: [stored("a", "x", { scope: { kind: "session", sessionId: "__proto__" } })], scopeState: JSON.parse('{"session:__proto__": {"activeItemId": "a"}}') });
+    const state = read({
+      items: [stored("a", "x", { scope: { kind: "session", sessionId: "__proto__" } })],
+      scopeState: JSON.parse('{"session:__proto__": {"activeItemId": "a"}}'),
+    });
     expect(Object.hasOwn(state.scopeState!, "session:__proto__")).toBe(true);
     expect(state.scopeState!["session:__proto__"]).toEqual({ activeItemId: "a" });
   });
 
   it("fields inherited from a prototype are not read", () => {
-    const inherited = Object.assign(Object.create({ path: "p", name: "n", panelState: "open" }) as Record<string, unknown>, { id: "a", sessionId: "s1" });
+    const inherited = Object.assign(
+      Object.create({ path: "p", name: "n", panelState: "open" }) as Record<string, unknown>,
+      { id: "a", sessionId: "s1" },
+    );
     expect(readItem(inherited)).toBeUndefined();
-    expect(read(Object.assign(Object.create({ panelState: "open" }) as object, { items: [] })).panelState).toBe("collapsed");
+    expect(read(Object.assign(Object.create({ panelState: "open" }) as object, { items: [] })).panelState).toBe(
+      "collapsed",
+    );
   });
 });

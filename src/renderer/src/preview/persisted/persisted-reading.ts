@@ -1,7 +1,13 @@
 // Reading a stored workbench: every part is sanitised on its own and an invalid part is
 // dropped alone; only a value that is not a record reads as the empty state.
 import type { PreviewScope } from "../items/preview-item";
-import { PROJECT_PREVIEW_SCOPE_KEY, draftPreviewScope, previewScopeForSessionId, projectPreviewScope, sessionPreviewScope } from "../items/preview-scopes";
+import {
+  PROJECT_PREVIEW_SCOPE_KEY,
+  draftPreviewScope,
+  previewScopeForSessionId,
+  projectPreviewScope,
+  sessionPreviewScope,
+} from "../items/preview-scopes";
 import { SUBAGENTS_PREVIEW_TITLE } from "../items/tool-item-builders";
 import type { PreviewPanelState } from "../workbench/workbench-state";
 import {
@@ -27,7 +33,8 @@ import { boundedText, isRecord, nonNegativeNumber, ownField, setOwnField, stored
 const idText = (value: unknown) => boundedText(value, MAX_PREVIEW_ID_LENGTH);
 const labelText = (value: unknown) => boundedText(value, MAX_PREVIEW_LABEL_LENGTH);
 const metadataText = (value: unknown) => boundedText(value, MAX_PREVIEW_METADATA_LENGTH);
-const panelState = (value: unknown): PreviewPanelState | undefined => (value === "open" || value === "collapsed" ? value : undefined);
+const panelState = (value: unknown): PreviewPanelState | undefined =>
+  value === "open" || value === "collapsed" ? value : undefined;
 
 /** The stored scope, else the one the session id gives. */
 export function sanitizePreviewScope(value: unknown, sessionId: string): PreviewScope {
@@ -121,7 +128,10 @@ function itemShownUnder(items: readonly PersistedPreviewItem[], itemId: string, 
 }
 
 /** The per-scope entries that the given items support; none when no entry is left. */
-export function sanitizeScopeState(value: unknown, items: readonly PersistedPreviewItem[]): Record<string, PersistedPreviewScopeEntry> | undefined {
+export function sanitizeScopeState(
+  value: unknown,
+  items: readonly PersistedPreviewItem[],
+): Record<string, PersistedPreviewScopeEntry> | undefined {
   if (!isRecord(value)) return undefined;
   const out: Record<string, PersistedPreviewScopeEntry> = {};
   let kept = 0;
@@ -132,7 +142,10 @@ export function sanitizeScopeState(value: unknown, items: readonly PersistedPrev
     const activeItemId = requested !== undefined && itemShownUnder(items, requested, key) ? requested : undefined;
     const panel = panelState(ownField(entry, "panelState"));
     if (activeItemId === undefined && panel === undefined) continue;
-    setOwnField(out, key, { ...(activeItemId !== undefined ? { activeItemId } : {}), ...(panel !== undefined ? { panelState: panel } : {}) });
+    setOwnField(out, key, {
+      ...(activeItemId !== undefined ? { activeItemId } : {}),
+      ...(panel !== undefined ? { panelState: panel } : {}),
+    });
     kept += 1;
   }
   return kept > 0 ? out : undefined;
@@ -153,10 +166,15 @@ export function normalizePersistedPreviewState(value: unknown): PersistedPreview
   const rawItems = ownField(value, "items");
   const listed = Array.isArray(rawItems) ? (rawItems as unknown[]) : [];
   const rawSubagents = ownField(value, "subagentItems");
-  const fileItems = dedupeByStoredItemKey(sanitizedList(listed, sanitizePreviewFileItem)).slice(-MAX_PERSISTED_PREVIEW_ITEMS);
+  const fileItems = dedupeByStoredItemKey(sanitizedList(listed, sanitizePreviewFileItem)).slice(
+    -MAX_PERSISTED_PREVIEW_ITEMS,
+  );
   // A sub-agents tab stored among the file tabs moves to the sub-agents tabs.
   const subagentItems = dedupeByStoredItemKey(
-    sanitizedList([...(Array.isArray(rawSubagents) ? (rawSubagents as unknown[]) : []), ownField(value, "subagents"), ...listed], sanitizeSubagentsPreviewItem),
+    sanitizedList(
+      [...(Array.isArray(rawSubagents) ? (rawSubagents as unknown[]) : []), ownField(value, "subagents"), ...listed],
+      sanitizeSubagentsPreviewItem,
+    ),
   );
   const all: PersistedPreviewItem[] = [...fileItems, ...subagentItems];
   const requestedId = idText(ownField(value, "activeItemId"));
@@ -165,11 +183,15 @@ export function normalizePersistedPreviewState(value: unknown): PersistedPreview
   const scopeState = sanitizeScopeState(ownField(value, "scopeState"), all);
   const activeItemId =
     requestedId !== undefined &&
-    (requestedScopeKey === undefined ? all.some((item) => item.id === requestedId) : itemShownUnder(all, requestedId, requestedScopeKey))
+    (requestedScopeKey === undefined
+      ? all.some((item) => item.id === requestedId)
+      : itemShownUnder(all, requestedId, requestedScopeKey))
       ? requestedId
       : undefined;
   const activeScopeKey =
-    requestedScopeKey !== undefined && ((scopeState !== undefined && Object.hasOwn(scopeState, requestedScopeKey)) || all.some((item) => persistedItemScopeKey(item) === requestedScopeKey))
+    requestedScopeKey !== undefined &&
+    ((scopeState !== undefined && Object.hasOwn(scopeState, requestedScopeKey)) ||
+      all.some((item) => persistedItemScopeKey(item) === requestedScopeKey))
       ? requestedScopeKey
       : undefined;
   return {

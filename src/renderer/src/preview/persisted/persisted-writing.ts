@@ -20,7 +20,11 @@ export type PersistablePreviewSlice = Pick<
   "items" | "activeItemId" | "activeScopeKey" | "activeItemIdByScope" | "panelState" | "panelStateByScope"
 >;
 
-type StoredSubagentsItem = StoredPreviewItem & { readonly type: "tool"; readonly toolKind: "subagents"; readonly selectedAgentFrameId: string };
+type StoredSubagentsItem = StoredPreviewItem & {
+  readonly type: "tool";
+  readonly toolKind: "subagents";
+  readonly selectedAgentFrameId: string;
+};
 
 /** The file items used most recently, at most the stored number, in the slice's order. */
 function retainedFileItems(items: readonly StoredPreviewItem[]): StoredPreviewFileItem[] {
@@ -33,7 +37,12 @@ function retainedFileItems(items: readonly StoredPreviewItem[]): StoredPreviewFi
 }
 
 function isSubagentsItem(item: StoredPreviewItem): item is StoredSubagentsItem {
-  return item.type === "tool" && item.toolKind === "subagents" && typeof item.selectedAgentFrameId === "string" && item.selectedAgentFrameId !== "";
+  return (
+    item.type === "tool" &&
+    item.toolKind === "subagents" &&
+    typeof item.selectedAgentFrameId === "string" &&
+    item.selectedAgentFrameId !== ""
+  );
 }
 
 function writeFileItem(item: StoredPreviewFileItem): PersistedPreviewFileItem {
@@ -71,14 +80,21 @@ function keysOf(...records: Readonly<Record<string, unknown>>[]): string[] {
  * The stored form of a workbench slice. `sessionSelected` tells whether the session
  * selection has settled; by default the page's session store answers.
  */
-export function toPersistedPreviewState(slice: PersistablePreviewSlice, sessionSelected: boolean = hasSelectedSession()): PersistedPreviewState {
+export function toPersistedPreviewState(
+  slice: PersistablePreviewSlice,
+  sessionSelected: boolean = hasSelectedSession(),
+): PersistedPreviewState {
   const files = retainedFileItems(slice.items);
   const subagents = slice.items.filter(isSubagentsItem);
   const candidates: StoredPreviewItem[] = [...files, ...subagents];
-  const shownUnder = (item: StoredPreviewItem, scopeKey: PreviewScopeKey) => isProjectScoped(item) || previewItemScopeKey(item) === scopeKey;
+  const shownUnder = (item: StoredPreviewItem, scopeKey: PreviewScopeKey) =>
+    isProjectScoped(item) || previewItemScopeKey(item) === scopeKey;
   const named = candidates.filter((item) => item.id === slice.activeItemId);
-  const active = named.find((item) => shownUnder(item, slice.activeScopeKey)) ?? (!sessionSelected && named.length === 1 ? named[0] : undefined);
-  const activeScopeKey = active !== undefined && !isProjectScoped(active) ? previewItemScopeKey(active) : slice.activeScopeKey;
+  const active =
+    named.find((item) => shownUnder(item, slice.activeScopeKey)) ??
+    (!sessionSelected && named.length === 1 ? named[0] : undefined);
+  const activeScopeKey =
+    active !== undefined && !isProjectScoped(active) ? previewItemScopeKey(active) : slice.activeScopeKey;
 
   const activeIds: Record<string, string> = { ...slice.activeItemIdByScope };
   if (active !== undefined) setOwnField(activeIds, activeScopeKey, active.id);
@@ -89,10 +105,16 @@ export function toPersistedPreviewState(slice: PersistablePreviewSlice, sessionS
   let entries = 0;
   for (const key of keysOf(activeIds, panels)) {
     const wanted = Object.hasOwn(activeIds, key) ? activeIds[key] : undefined;
-    const activeItemId = wanted !== undefined && candidates.some((item) => item.id === wanted && shownUnder(item, key)) ? wanted : undefined;
+    const activeItemId =
+      wanted !== undefined && candidates.some((item) => item.id === wanted && shownUnder(item, key))
+        ? wanted
+        : undefined;
     const panelState = Object.hasOwn(panels, key) ? panels[key] : undefined;
     if (activeItemId === undefined && panelState === undefined) continue;
-    setOwnField(scopeState, key, { ...(activeItemId !== undefined ? { activeItemId } : {}), ...(panelState !== undefined ? { panelState } : {}) });
+    setOwnField(scopeState, key, {
+      ...(activeItemId !== undefined ? { activeItemId } : {}),
+      ...(panelState !== undefined ? { panelState } : {}),
+    });
     entries += 1;
   }
 

@@ -54,7 +54,10 @@ describe("canonical literature ids", () => {
     const after = canonicalizeLiteraturePreviewState(before);
     expect(ids(after)).toEqual(["literature:lv1", "b"]);
     expect(after.activeItemId).toBe("literature:lv1");
-    expect(after.scopeState).toEqual({ "session:s1": { activeItemId: "literature:lv1" }, draft: { panelState: "open" } });
+    expect(after.scopeState).toEqual({
+      "session:s1": { activeItemId: "literature:lv1" },
+      draft: { panelState: "open" },
+    });
   });
 
   it("two literature tabs of one version in one scope become one; in different scopes both stay", () => {
@@ -62,7 +65,12 @@ describe("canonical literature ids", () => {
       state([
         file("literature:lv1", { source: "literature", path: reference, title: "first" }),
         file("literature-version:lv1", { source: "literature", path: reference, title: "second" }),
-        file("literature-version:lv1", { source: "literature", path: reference, sessionId: "s2", scope: { kind: "session", sessionId: "s2" } }),
+        file("literature-version:lv1", {
+          source: "literature",
+          path: reference,
+          sessionId: "s2",
+          scope: { kind: "session", sessionId: "s2" },
+        }),
       ]),
     );
     expect(after.items.map((item) => [item.id, item.sessionId, item.title])).toEqual([
@@ -72,7 +80,14 @@ describe("canonical literature ids", () => {
   });
 
   it("fills in missing scopes and leaves other tabs, and a canonical state, as they were", () => {
-    const bare = { version: 1, panelState: "open", items: [{ ...file("a"), scope: undefined, sessionId: ".pending" }, file("u", { source: "upload", path: reference })] } as PersistedPreviewState;
+    const bare = {
+      version: 1,
+      panelState: "open",
+      items: [
+        { ...file("a"), scope: undefined, sessionId: ".pending" },
+        file("u", { source: "upload", path: reference }),
+      ],
+    } as PersistedPreviewState;
     const after = canonicalizeLiteraturePreviewState(bare);
     expect(after.items.map((item) => [item.id, item.scope])).toEqual([
       ["a", { kind: "draft" }],
@@ -83,7 +98,11 @@ describe("canonical literature ids", () => {
 });
 
 describe("three-way rebase", () => {
-  const base = state([file("a"), file("b"), file("c")], { panelState: "open", activeItemId: "a", activeScopeKey: "session:s1" });
+  const base = state([file("a"), file("b"), file("c")], {
+    panelState: "open",
+    activeItemId: "a",
+    activeScopeKey: "session:s1",
+  });
 
   it("a tab closed locally and untouched remotely stays closed", () => {
     expect(ids(rebasePreviewState(base, state([file("a"), file("c")]), base))).toEqual(["a", "c"]);
@@ -109,31 +128,61 @@ describe("three-way rebase", () => {
 
   it("a panel state changed locally wins over the stored one; an unchanged one takes the stored value", () => {
     const items = [file("a"), file("b"), file("c")];
-    expect(rebasePreviewState(base, state(items, { panelState: "collapsed" }), state(items, { panelState: "open" })).panelState).toBe("collapsed");
-    expect(rebasePreviewState(base, state(items, { panelState: "open" }), state(items, { panelState: "collapsed" })).panelState).toBe("collapsed");
+    expect(
+      rebasePreviewState(base, state(items, { panelState: "collapsed" }), state(items, { panelState: "open" }))
+        .panelState,
+    ).toBe("collapsed");
+    expect(
+      rebasePreviewState(base, state(items, { panelState: "open" }), state(items, { panelState: "collapsed" }))
+        .panelState,
+    ).toBe("collapsed");
   });
 
   it("the active tab follows the same rule and is checked against the merged tabs", () => {
     const items = [file("a"), file("b"), file("c")];
     const local = state(items, { panelState: "open", activeItemId: "b", activeScopeKey: "session:s1" });
-    expect(rebasePreviewState(base, local, state(items, { activeItemId: "c", activeScopeKey: "session:s1" })).activeItemId).toBe("b");
+    expect(
+      rebasePreviewState(base, local, state(items, { activeItemId: "c", activeScopeKey: "session:s1" })).activeItemId,
+    ).toBe("b");
     expect(rebasePreviewState(base, base, state([file("b")], { activeItemId: "b" })).activeItemId).toBe("b");
     // Chosen locally, but the stored state closed the tab and local left it untouched: the id goes.
-    expect(rebasePreviewState(base, state([file("a"), file("b"), file("c")], { activeItemId: "c", activeScopeKey: "session:s1" }), state([file("a")])).activeItemId).toBeUndefined();
+    expect(
+      rebasePreviewState(
+        base,
+        state([file("a"), file("b"), file("c")], { activeItemId: "c", activeScopeKey: "session:s1" }),
+        state([file("a")]),
+      ).activeItemId,
+    ).toBeUndefined();
   });
 
   it("scope entries and sub-agents tabs merge key by key; a key removed locally stays removed", () => {
     const agents = (frames: Record<string, string>) =>
-      Object.entries(frames).map(([id, frame]) => ({ id, sessionId: "s1", type: "tool", toolKind: "subagents", selectedAgentFrameId: frame }));
+      Object.entries(frames).map(([id, frame]) => ({
+        id,
+        sessionId: "s1",
+        type: "tool",
+        toolKind: "subagents",
+        selectedAgentFrameId: frame,
+      }));
     const items = [file("a"), file("b"), file("c")];
     const entries = (scopeState: Record<string, unknown>, frames: Record<string, string>) =>
       state(items, { scopeState, subagentItems: agents(frames) } as unknown as Partial<PersistedPreviewState>);
     const merged = rebasePreviewState(
       entries({ "session:s1": { panelState: "open" }, draft: { panelState: "open" } }, { t1: "f1", t2: "f1" }),
       entries({ "session:s1": { panelState: "collapsed" } }, { t1: "f2" }),
-      entries({ "session:s1": { panelState: "open" }, draft: { panelState: "collapsed" }, "session:s2": { panelState: "open" } }, { t1: "f1", t2: "f3", t3: "f1" }),
+      entries(
+        {
+          "session:s1": { panelState: "open" },
+          draft: { panelState: "collapsed" },
+          "session:s2": { panelState: "open" },
+        },
+        { t1: "f1", t2: "f3", t3: "f1" },
+      ),
     );
-    expect(merged.scopeState).toEqual({ "session:s1": { panelState: "collapsed" }, "session:s2": { panelState: "open" } });
+    expect(merged.scopeState).toEqual({
+      "session:s1": { panelState: "collapsed" },
+      "session:s2": { panelState: "open" },
+    });
     expect(merged.subagentItems!.map((item) => [item.id, item.selectedAgentFrameId])).toEqual([
       ["t1", "f2"],
       ["t3", "f1"],

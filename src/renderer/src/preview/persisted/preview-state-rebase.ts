@@ -13,7 +13,9 @@ import { previewValuesEqual } from "./preview-values-equal";
 
 type Keyed<T> = ReadonlyMap<string, T>;
 
-function byStoredKey<T extends PersistedPreviewFileItem | PersistedSubagentsPreviewItem>(items: readonly T[]): Map<string, T> {
+function byStoredKey<T extends PersistedPreviewFileItem | PersistedSubagentsPreviewItem>(
+  items: readonly T[],
+): Map<string, T> {
   return new Map(items.map((item) => [storedPreviewItemKey(item), item]));
 }
 
@@ -53,10 +55,15 @@ function mergeRecords<T>(
   return out;
 }
 
-function mergeItems(base: PersistedPreviewState, local: PersistedPreviewState, authoritative: PersistedPreviewState): PersistedPreviewFileItem[] {
+function mergeItems(
+  base: PersistedPreviewState,
+  local: PersistedPreviewState,
+  authoritative: PersistedPreviewState,
+): PersistedPreviewFileItem[] {
   const baseItems = byStoredKey(base.items);
   const localItems = byStoredKey(local.items);
-  const changedLocally = (key: string, item: PersistedPreviewFileItem) => !baseItems.has(key) || !previewValuesEqual(baseItems.get(key), item);
+  const changedLocally = (key: string, item: PersistedPreviewFileItem) =>
+    !baseItems.has(key) || !previewValuesEqual(baseItems.get(key), item);
   const taken = new Set<string>();
   const out: PersistedPreviewFileItem[] = [];
   for (const item of authoritative.items) {
@@ -77,8 +84,16 @@ function subagentsOf(state: PersistedPreviewState): Map<string, PersistedSubagen
   return byStoredKey(state.subagentItems ?? (state.subagents !== undefined ? [state.subagents] : []));
 }
 
-export function rebasePreviewState(base: PersistedPreviewState, local: PersistedPreviewState, authoritative: PersistedPreviewState): PersistedPreviewState {
-  const [b, l, a] = [base, local, authoritative].map(canonicalizeLiteraturePreviewState) as [PersistedPreviewState, PersistedPreviewState, PersistedPreviewState];
+export function rebasePreviewState(
+  base: PersistedPreviewState,
+  local: PersistedPreviewState,
+  authoritative: PersistedPreviewState,
+): PersistedPreviewState {
+  const [b, l, a] = [base, local, authoritative].map(canonicalizeLiteraturePreviewState) as [
+    PersistedPreviewState,
+    PersistedPreviewState,
+    PersistedPreviewState,
+  ];
   const subagentItems = mergeRecords(subagentsOf(b), subagentsOf(l), subagentsOf(a)).map(([, item]) => item);
   const scopeEntries = mergeRecords(b.scopeState, l.scopeState, a.scopeState);
   const scopeState: Record<string, unknown> = {};

@@ -31,10 +31,12 @@ export function createAnnotationRevealBus(options: AnnotationRevealBusOptions = 
   let pending: { readonly id: string; readonly annotation: MessageAnnotation } | undefined;
   const preparation = new Set<AnnotationRevealPreparationListener>();
 
-  const dispatch = (annotationId: string) => target.dispatchEvent(new CustomEvent<string>(REVEAL_EVENT, { detail: annotationId }));
+  const dispatch = (annotationId: string) =>
+    target.dispatchEvent(new CustomEvent<string>(REVEAL_EVENT, { detail: annotationId }));
 
   const offer = (listener: AnnotationRevealListener, annotationId: string) => {
-    if (callRevealListener(listener, annotationId, report) === true && pending?.id === annotationId) pending = undefined;
+    if (callRevealListener(listener, annotationId, report) === true && pending?.id === annotationId)
+      pending = undefined;
   };
 
   return {

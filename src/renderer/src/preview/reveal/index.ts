@@ -7,13 +7,35 @@ import { createSavedSourceRevealBus } from "./saved-source-reveal-bus";
 import { createTextRangeRevealer } from "./text-reveal";
 
 export * from "./reveal-records";
-export { createAnnotationRevealBus, type AnnotationRevealBus, type AnnotationRevealBusOptions } from "./annotation-reveal-bus";
+export {
+  createAnnotationRevealBus,
+  type AnnotationRevealBus,
+  type AnnotationRevealBusOptions,
+} from "./annotation-reveal-bus";
 export * from "./reveal-items";
-export { createRevealRequests, findVisibleFileItem, revealScopeForItem, type RevealBookmark, type RevealRequests, type SavedSourceRevealOptions } from "./reveal-requests";
-export { REVEAL_DURATION_MS, REVEAL_HIGHLIGHT_NAME, annotationRevealScrollBehavior, createTextRangeRevealer } from "./text-reveal";
-export { createSavedSourceRevealBus, type SavedSourceRevealBus, type SavedSourceRevealBusOptions } from "./saved-source-reveal-bus";
+export {
+  createRevealRequests,
+  findVisibleFileItem,
+  revealScopeForItem,
+  type RevealBookmark,
+  type RevealRequests,
+  type SavedSourceRevealOptions,
+} from "./reveal-requests";
+export {
+  REVEAL_DURATION_MS,
+  REVEAL_HIGHLIGHT_NAME,
+  annotationRevealScrollBehavior,
+  createTextRangeRevealer,
+} from "./text-reveal";
+export {
+  createSavedSourceRevealBus,
+  type SavedSourceRevealBus,
+  type SavedSourceRevealBusOptions,
+} from "./saved-source-reveal-bus";
 
-const pageAnnotationRevealBus = createAnnotationRevealBus({ target: typeof document === "undefined" ? undefined : document });
+const pageAnnotationRevealBus = createAnnotationRevealBus({
+  target: typeof document === "undefined" ? undefined : document,
+});
 const pageSavedSourceRevealBus = createSavedSourceRevealBus();
 
 export const publishAnnotationReveal = pageAnnotationRevealBus.publishAnnotationReveal;
@@ -26,7 +48,11 @@ export const deliverBookmarkReveal = pageSavedSourceRevealBus.deliverBookmarkRev
 export const subscribeBookmarkReveal = pageSavedSourceRevealBus.subscribeBookmarkReveal;
 export const subscribeBookmarkRevealPreparation = pageSavedSourceRevealBus.subscribeBookmarkRevealPreparation;
 
-const pageRevealRequests = createRevealRequests({ workbench: usePreviewWorkbenchStore, annotations: pageAnnotationRevealBus, savedSources: pageSavedSourceRevealBus });
+const pageRevealRequests = createRevealRequests({
+  workbench: usePreviewWorkbenchStore,
+  annotations: pageAnnotationRevealBus,
+  savedSources: pageSavedSourceRevealBus,
+});
 
 export const requestAnnotationReveal = pageRevealRequests.requestAnnotationReveal;
 export const requestSavedSourceReveal = pageRevealRequests.requestSavedSourceReveal;

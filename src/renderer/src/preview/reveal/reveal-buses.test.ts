@@ -12,7 +12,12 @@ import {
 } from "./index";
 
 const annotation = (id: string): MessageAnnotation => ({ id, kind: "text", quote: "q" });
-const target = (id: string): BookmarkRevealTarget => ({ id, kind: "pdf", source: { kind: "artifact-version", versionId: "v1" }, selector: { kind: "text", pageNumber: 2 } });
+const target = (id: string): BookmarkRevealTarget => ({
+  id,
+  kind: "pdf",
+  source: { kind: "artifact-version", versionId: "v1" },
+  selector: { kind: "text", pageNumber: 2 },
+});
 
 describe("the annotation bus", () => {
   const setup = () => {
@@ -25,7 +30,9 @@ describe("the annotation bus", () => {
   it("hands the annotation to the preparation listeners, then dispatches the document event with its id", () => {
     const { bus, events } = setup();
     const order: string[] = [];
-    bus.subscribeAnnotationRevealPreparation((given) => order.push(`prepare ${given.id} after ${events.length} events`));
+    bus.subscribeAnnotationRevealPreparation((given) =>
+      order.push(`prepare ${given.id} after ${events.length} events`),
+    );
     bus.subscribeAnnotationReveal((id) => void order.push(`reveal ${id}`));
     bus.publishAnnotationReveal(annotation("a1"));
     expect(order).toEqual(["prepare a1 after 0 events", "reveal a1"]);

@@ -5,7 +5,10 @@ import {
   parseLiteratureAttachmentVersionReference,
   parseUploadVersionReference,
 } from "../../../../shared/version-locators";
-import { resolveManagedProjectFileAnnotationIdentity, type ManagedFileAnnotationIdentity } from "../../composer/annotations/annotation-sources";
+import {
+  resolveManagedProjectFileAnnotationIdentity,
+  type ManagedFileAnnotationIdentity,
+} from "../../composer/annotations/annotation-sources";
 import type { MessageAnnotation } from "../../composer/annotations/annotation-types";
 import { createPreviewFileItem, literaturePreviewItemId, uploadPreviewItemId } from "../items/file-item-builders";
 import { LITERATURE_PREVIEW_SESSION_ID, type PreviewFileItem, type PreviewFileSource } from "../items/preview-item";
@@ -31,7 +34,12 @@ export interface RevealFileSource {
 
 const INCONSISTENT: ManagedFileAnnotationIdentity = { kind: "inconsistent" };
 const NONE: ManagedFileAnnotationIdentity = { kind: "none" };
-const FILE_SOURCE_KINDS = new Set(["project-file", "artifact-version", "upload-version", "literature-attachment-version"]);
+const FILE_SOURCE_KINDS = new Set([
+  "project-file",
+  "artifact-version",
+  "upload-version",
+  "literature-attachment-version",
+]);
 
 const text = (value: unknown): string | undefined => (typeof value === "string" && value !== "" ? value : undefined);
 
@@ -39,7 +47,8 @@ const text = (value: unknown): string | undefined => (typeof value === "string" 
 function asFileSource(value: unknown): RevealFileSource | undefined {
   if (typeof value !== "object" || value === null) return undefined;
   const source = value as Record<string, unknown>;
-  if (typeof source.kind !== "string" || !FILE_SOURCE_KINDS.has(source.kind) || text(source.path) === undefined) return undefined;
+  if (typeof source.kind !== "string" || !FILE_SOURCE_KINDS.has(source.kind) || text(source.path) === undefined)
+    return undefined;
   return source as unknown as RevealFileSource;
 }
 
@@ -68,7 +77,13 @@ export function managedAnnotationIdentity(source: RevealFileSource): ManagedFile
       return parseLiteratureAttachmentVersionReference(source.path) === source.versionId ? NONE : INCONSISTENT;
     case "artifact-version": {
       const locator = parseArtifactVersionLocator(source.path);
-      if (locator === undefined || locator.projectId !== source.projectId || locator.appSessionId !== source.sessionId || locator.versionId !== source.versionId) return INCONSISTENT;
+      if (
+        locator === undefined ||
+        locator.projectId !== source.projectId ||
+        locator.appSessionId !== source.sessionId ||
+        locator.versionId !== source.versionId
+      )
+        return INCONSISTENT;
       return { kind: "identity", fileSource: "artifact", fileId: locator.artifactId, versionId: locator.versionId };
     }
     default: {
@@ -76,14 +91,20 @@ export function managedAnnotationIdentity(source: RevealFileSource): ManagedFile
       if (reference === undefined || reference.versionId !== source.versionId) return INCONSISTENT;
       if (reference.projectId !== undefined && reference.projectId !== source.projectId) return INCONSISTENT;
       if (reference.sessionId !== undefined && reference.sessionId !== source.sessionId) return INCONSISTENT;
-      return reference.fileId === undefined ? NONE : { kind: "identity", fileSource: "upload", fileId: reference.fileId, versionId: reference.versionId };
+      return reference.fileId === undefined
+        ? NONE
+        : { kind: "identity", fileSource: "upload", fileId: reference.fileId, versionId: reference.versionId };
     }
   }
 }
 
 /** The version a path names: artefact locator, upload reference or literature reference, in that order. */
 function pathVersion(path: string): string | undefined {
-  return parseArtifactVersionLocator(path)?.versionId ?? parseUploadVersionReference(path)?.versionId ?? parseLiteratureAttachmentVersionReference(path);
+  return (
+    parseArtifactVersionLocator(path)?.versionId ??
+    parseUploadVersionReference(path)?.versionId ??
+    parseLiteratureAttachmentVersionReference(path)
+  );
 }
 
 function sourceOf(target: MessageAnnotation | BookmarkRevealTarget): RevealFileSource | undefined {
@@ -91,7 +112,10 @@ function sourceOf(target: MessageAnnotation | BookmarkRevealTarget): RevealFileS
 }
 
 /** Whether a file tab shows the version an annotation or a bookmark target points into. */
-export function fileSourceMatchesItem(target: MessageAnnotation | BookmarkRevealTarget, item: PreviewFileItem): boolean {
+export function fileSourceMatchesItem(
+  target: MessageAnnotation | BookmarkRevealTarget,
+  item: PreviewFileItem,
+): boolean {
   const source = sourceOf(target);
   if (source === undefined) return false;
   // A library source may name no project; it is then in every project.
@@ -99,9 +123,11 @@ export function fileSourceMatchesItem(target: MessageAnnotation | BookmarkReveal
   const identity = managedAnnotationIdentity(source);
   if (identity.kind === "inconsistent") return false;
   const literatureVersion = parseLiteratureAttachmentVersionReference(source.path);
-  if (literatureVersion !== undefined) return item.source === "literature" && item.path === source.path && literatureVersion === source.versionId;
+  if (literatureVersion !== undefined)
+    return item.source === "literature" && item.path === source.path && literatureVersion === source.versionId;
   const itemFileSource = item.source === "upload" ? "upload" : "artifact";
-  const identityMatches = identity.kind === "identity" && identity.fileId === item.managedFileId && identity.fileSource === itemFileSource;
+  const identityMatches =
+    identity.kind === "identity" && identity.fileId === item.managedFileId && identity.fileSource === itemFileSource;
   if (!identityMatches && item.path !== source.path) return false;
   const itemVersion = item.selectedVersionId ?? pathVersion(item.path);
   const sourceVersion = identity.kind === "identity" ? identity.versionId : source.versionId;
@@ -142,7 +168,8 @@ export function createAnnotationPreviewItem(annotation: MessageAnnotation): Prev
   if (sessionId === undefined) return undefined;
   const upload = parseUploadVersionReference(source.path);
   const literatureVersion = parseLiteratureAttachmentVersionReference(source.path);
-  const version = identity.kind === "identity" ? identity.versionId : (text(source.versionId) ?? pathVersion(source.path));
+  const version =
+    identity.kind === "identity" ? identity.versionId : (text(source.versionId) ?? pathVersion(source.path));
   const managed = identity.kind === "identity" ? identity : undefined;
   let id: string;
   if (managed?.fileSource === "artifact") id = managed.fileId;
@@ -151,8 +178,18 @@ export function createAnnotationPreviewItem(annotation: MessageAnnotation): Prev
   else if (literatureVersion !== undefined) id = literaturePreviewItemId(literatureVersion);
   else id = fallbackItemId(source);
   // An upload reference without a file id still names an upload, never an artefact.
-  const fileSource: PreviewFileSource | undefined = managed?.fileSource === "upload" || upload !== undefined ? "upload" : literatureVersion !== undefined ? "literature" : undefined;
-  const mimeType = annotation.kind === "image-point" ? annotation.source.mimeType : annotation.kind === "pdf" ? "application/pdf" : undefined;
+  const fileSource: PreviewFileSource | undefined =
+    managed?.fileSource === "upload" || upload !== undefined
+      ? "upload"
+      : literatureVersion !== undefined
+        ? "literature"
+        : undefined;
+  const mimeType =
+    annotation.kind === "image-point"
+      ? annotation.source.mimeType
+      : annotation.kind === "pdf"
+        ? "application/pdf"
+        : undefined;
   return createPreviewFileItem({
     id,
     projectId: source.projectId,
@@ -178,7 +215,8 @@ export function createBookmarkPreviewItem(target: BookmarkRevealTarget): Preview
   if (sessionId === undefined) return undefined;
   const literature = source.kind === "literature-attachment-version";
   const upload = source.kind === "upload-version" || (source.kind === "project-file" && source.fileSource === "upload");
-  const artifact = source.kind === "artifact-version" || (source.kind === "project-file" && source.fileSource === "artifact");
+  const artifact =
+    source.kind === "artifact-version" || (source.kind === "project-file" && source.fileSource === "artifact");
   let id: string;
   // Literature tabs have one id, whichever view opens them.
   if (literature && version !== undefined) id = literaturePreviewItemId(version);

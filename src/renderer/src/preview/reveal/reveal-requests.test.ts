@@ -1,6 +1,15 @@
 import { describe, expect, it, vi } from "vitest";
 import { createArtifactVersionLocator, createUploadVersionReference } from "../../../../shared/version-locators";
-import { imagePoint, literatureSource, pdfSource, pdfText, PROJECT, replayQuote, SESSION, CHECKSUM } from "../../composer/annotations/test-support/annotation-fixtures";
+import {
+  imagePoint,
+  literatureSource,
+  pdfSource,
+  pdfText,
+  PROJECT,
+  replayQuote,
+  SESSION,
+  CHECKSUM,
+} from "../../composer/annotations/test-support/annotation-fixtures";
 import type { MessageAnnotation } from "../../composer/annotations/annotation-types";
 import { createLiteraturePreviewItem, createPreviewFileItem } from "../items/file-item-builders";
 import { createTestWorkbench } from "../workbench/test-support/workbench";
@@ -51,8 +60,16 @@ const uploadTab = (versionId: string) =>
     selectedVersionId: versionId,
   });
 
-const literatureAnnotation = (versionId: string): MessageAnnotation => ({ ...pdfText("lit"), source: literatureSource(versionId) });
-const pdfTarget = (id: string, source: Record<string, unknown>): BookmarkRevealTarget => ({ id, kind: "pdf", source, selector: { kind: "page-note", pageNumber: 1, pageRotation: 0, coordinateVersion: 1 } });
+const literatureAnnotation = (versionId: string): MessageAnnotation => ({
+  ...pdfText("lit"),
+  source: literatureSource(versionId),
+});
+const pdfTarget = (id: string, source: Record<string, unknown>): BookmarkRevealTarget => ({
+  id,
+  kind: "pdf",
+  source,
+  selector: { kind: "page-note", pageNumber: 1, pageRotation: 0, coordinateVersion: 1 },
+});
 
 describe("annotation reveals on the workbench store", () => {
   it("reuse an open tab of the annotation's version and publish the reveal", () => {
@@ -67,7 +84,10 @@ describe("annotation reveals on the workbench store", () => {
 
   it("match a literature tab only by its path and version, and open others under the one literature id", () => {
     const { state, tabs, requests } = setup();
-    for (const versionId of ["lv1", "lv2"]) state().upsertAndActivateItem(createLiteraturePreviewItem({ attachmentId: "att", versionId, name: "book.pdf", projectId: PROJECT }));
+    for (const versionId of ["lv1", "lv2"])
+      state().upsertAndActivateItem(
+        createLiteraturePreviewItem({ attachmentId: "att", versionId, name: "book.pdf", projectId: PROJECT }),
+      );
     requests.requestAnnotationReveal(literatureAnnotation("lv1"));
     expect(state().activeItemId).toBe("literature:lv1");
     requests.requestAnnotationReveal(literatureAnnotation("lv3"));
@@ -82,13 +102,33 @@ describe("annotation reveals on the workbench store", () => {
     expect(fileSourceMatchesItem(annotation, state().items[0] as never)).toBe(false);
     requests.requestAnnotationReveal(annotation);
     const active = state().items.find((item) => item.id === state().activeItemId);
-    expect(active).toMatchObject({ id: "upload:file-uv1", source: "upload", selectedVersionId: "uv1", mimeType: "image/png", scope: { kind: "session", sessionId: SESSION } });
+    expect(active).toMatchObject({
+      id: "upload:file-uv1",
+      source: "upload",
+      selectedVersionId: "uv1",
+      mimeType: "image/png",
+      scope: { kind: "session", sessionId: SESSION },
+    });
   });
 
   it.each([
     ["a replay annotation is published without touching the store", replayQuote(), true],
-    ["conversation text is published without touching the store", { id: "q1", kind: "text", target: "agent", quote: "x", source: { kind: "agent-message", sessionId: SESSION, messageId: "m1" } }, true],
-    ["a source that contradicts its path opens and publishes nothing", { ...pdfText("bad"), source: { ...pdfSource("v1"), versionId: "v9" } }, false],
+    [
+      "conversation text is published without touching the store",
+      {
+        id: "q1",
+        kind: "text",
+        target: "agent",
+        quote: "x",
+        source: { kind: "agent-message", sessionId: SESSION, messageId: "m1" },
+      },
+      true,
+    ],
+    [
+      "a source that contradicts its path opens and publishes nothing",
+      { ...pdfText("bad"), source: { ...pdfSource("v1"), versionId: "v9" } },
+      false,
+    ],
   ] as const)("%s", (_, annotation, publishes) => {
     const { bench, requests, published } = setup();
     const before = bench.store.getState();
@@ -108,9 +148,18 @@ describe("saved-source reveals on the workbench store", () => {
       note: "",
       createdAt: "t",
       updatedAt: "t",
-      target: { source: { ...literatureSource("lv7"), sourceFileId: "att" }, selector: { kind: "page-note", pageNumber: 1, pageRotation: 0, coordinateVersion: 1 } },
+      target: {
+        source: { ...literatureSource("lv7"), sourceFileId: "att" },
+        selector: { kind: "page-note", pageNumber: 1, pageRotation: 0, coordinateVersion: 1 },
+      },
     } as never);
-    expect(state().items.find((item) => item.id === state().activeItemId)).toMatchObject({ id: "literature:lv7", source: "literature", managedFileId: "att", selectedVersionId: "lv7", format: "pdf" });
+    expect(state().items.find((item) => item.id === state().activeItemId)).toMatchObject({
+      id: "literature:lv7",
+      source: "literature",
+      managedFileId: "att",
+      selectedVersionId: "lv7",
+      format: "pdf",
+    });
     savedSources.subscribeBookmarkReveal((target) => target.id === "n1");
     await expect(outcome).resolves.toBe("revealed");
   });
@@ -120,8 +169,22 @@ describe("saved-source reveals on the workbench store", () => {
     const before = bench.store.getState();
     const aborted = new AbortController();
     aborted.abort();
-    await expect(requests.requestSavedSourceReveal(pdfTarget("b1", { ...pdfSource(), sourceFileId: "art-1" }), true, aborted.signal)).resolves.toBe("locator-unsupported");
-    const sessionless = { kind: "upload-version", projectId: PROJECT, sourceFileId: "f1", versionId: "uv1", name: "a.pdf", checksum: CHECKSUM, path: createUploadVersionReference("uv1") };
+    await expect(
+      requests.requestSavedSourceReveal(
+        pdfTarget("b1", { ...pdfSource(), sourceFileId: "art-1" }),
+        true,
+        aborted.signal,
+      ),
+    ).resolves.toBe("locator-unsupported");
+    const sessionless = {
+      kind: "upload-version",
+      projectId: PROJECT,
+      sourceFileId: "f1",
+      versionId: "uv1",
+      name: "a.pdf",
+      checksum: CHECKSUM,
+      path: createUploadVersionReference("uv1"),
+    };
     await expect(requests.requestSavedSourceReveal(pdfTarget("b2", sessionless))).resolves.toBe("source-unavailable");
     expect(bench.store.getState()).toBe(before);
   });
@@ -131,7 +194,14 @@ describe("saved-source reveals on the workbench store", () => {
     const before = bench.store.getState();
     const seen = vi.fn(() => true);
     savedSources.subscribeBookmarkReveal(seen);
-    const bookmark = { id: "bm", target: { kind: "text" as const, source: { kind: "agent-message", sessionId: SESSION, messageId: "m1" }, quote: "the result" } };
+    const bookmark = {
+      id: "bm",
+      target: {
+        kind: "text" as const,
+        source: { kind: "agent-message", sessionId: SESSION, messageId: "m1" },
+        quote: "the result",
+      },
+    };
     await expect(requests.requestBookmarkReveal(bookmark)).resolves.toBe("revealed");
     expect(seen).toHaveBeenCalledWith({ id: "bm", ...bookmark.target });
     expect(bench.store.getState()).toBe(before);
@@ -140,12 +210,43 @@ describe("saved-source reveals on the workbench store", () => {
 
 describe("the items that open a source", () => {
   it.each([
-    ["an artefact version", pdfText("a"), { id: "art-1", artifactId: "art-1", managedFileId: "art-1", selectedVersionId: "v1", mimeType: "application/pdf", sessionId: SESSION }],
-    ["a literature version", literatureAnnotation("lv2"), { id: "literature:lv2", source: "literature", sessionId: "__literature__" }],
-    ["an upload version", imagePoint("i", { kind: "upload-version", versionId: "uv4" }), { id: "upload:file-uv4", source: "upload", managedFileId: "file-uv4", selectedVersionId: "uv4", mimeType: "image/png" }],
+    [
+      "an artefact version",
+      pdfText("a"),
+      {
+        id: "art-1",
+        artifactId: "art-1",
+        managedFileId: "art-1",
+        selectedVersionId: "v1",
+        mimeType: "application/pdf",
+        sessionId: SESSION,
+      },
+    ],
+    [
+      "a literature version",
+      literatureAnnotation("lv2"),
+      { id: "literature:lv2", source: "literature", sessionId: "__literature__" },
+    ],
+    [
+      "an upload version",
+      imagePoint("i", { kind: "upload-version", versionId: "uv4" }),
+      {
+        id: "upload:file-uv4",
+        source: "upload",
+        managedFileId: "file-uv4",
+        selectedVersionId: "uv4",
+        mimeType: "image/png",
+      },
+    ],
     [
       "a plain project file",
-      { id: "t", kind: "text", target: "agent", quote: "q", source: { kind: "project-file", projectId: PROJECT, path: "notes/plan.md", sessionId: SESSION } },
+      {
+        id: "t",
+        kind: "text",
+        target: "agent",
+        quote: "q",
+        source: { kind: "project-file", projectId: PROJECT, path: "notes/plan.md", sessionId: SESSION },
+      },
       { id: `file:${PROJECT}:notes/plan.md`, name: "plan.md", path: "notes/plan.md" },
     ],
   ] as const)("of %s", (_, annotation, expected) => {
@@ -155,10 +256,25 @@ describe("the items that open a source", () => {
 
   it("of a bookmark need a version for PDFs and files, and a session", () => {
     const source = { ...pdfSource("v2"), sourceFileId: "art-1" };
-    expect(createBookmarkPreviewItem(pdfTarget("b", source))).toMatchObject({ id: "art-1", artifactId: "art-1", managedFileId: "art-1", selectedVersionId: "v2", mimeType: "application/pdf" });
-    expect(createBookmarkPreviewItem(pdfTarget("b", { ...source, versionId: undefined, path: "plain.pdf" }))).toBeUndefined();
-    const text: BookmarkRevealTarget = { id: "t", kind: "text", quote: "q", source: { kind: "project-file", projectId: PROJECT, path: "a.md" } };
+    expect(createBookmarkPreviewItem(pdfTarget("b", source))).toMatchObject({
+      id: "art-1",
+      artifactId: "art-1",
+      managedFileId: "art-1",
+      selectedVersionId: "v2",
+      mimeType: "application/pdf",
+    });
+    expect(
+      createBookmarkPreviewItem(pdfTarget("b", { ...source, versionId: undefined, path: "plain.pdf" })),
+    ).toBeUndefined();
+    const text: BookmarkRevealTarget = {
+      id: "t",
+      kind: "text",
+      quote: "q",
+      source: { kind: "project-file", projectId: PROJECT, path: "a.md" },
+    };
     expect(createBookmarkPreviewItem(text)).toBeUndefined();
-    expect(createBookmarkPreviewItem({ ...text, source: { ...text.source, sessionId: SESSION } })).toMatchObject({ id: `file:${PROJECT}:a.md` });
+    expect(createBookmarkPreviewItem({ ...text, source: { ...text.source, sessionId: SESSION } })).toMatchObject({
+      id: `file:${PROJECT}:a.md`,
+    });
   });
 });

@@ -7,7 +7,13 @@ import type { PreviewFileItem, PreviewScopeKey } from "../items/preview-item";
 import { isItemVisibleInScope, previewScopeFromKey } from "../items/preview-scopes";
 import type { PreviewWorkbenchState } from "../workbench/workbench-state";
 import type { AnnotationRevealBus } from "./annotation-reveal-bus";
-import { bookmarkFileSource, createAnnotationPreviewItem, createBookmarkPreviewItem, fileAnnotationSource, fileSourceMatchesItem } from "./reveal-items";
+import {
+  bookmarkFileSource,
+  createAnnotationPreviewItem,
+  createBookmarkPreviewItem,
+  fileAnnotationSource,
+  fileSourceMatchesItem,
+} from "./reveal-items";
 import type { BookmarkRevealTarget, RevealTargetPart, SavedSourceRevealOutcome } from "./reveal-records";
 import type { SavedSourceRevealBus } from "./saved-source-reveal-bus";
 
@@ -27,7 +33,12 @@ export interface RevealBookmark {
   readonly id: string;
   readonly target:
     | { readonly kind: "pdf"; readonly source: RevealTargetPart; readonly selector: RevealTargetPart }
-    | { readonly kind: "text"; readonly source: RevealTargetPart; readonly quote: string; readonly anchor?: RevealTargetPart };
+    | {
+        readonly kind: "text";
+        readonly source: RevealTargetPart;
+        readonly quote: string;
+        readonly anchor?: RevealTargetPart;
+      };
 }
 
 export interface SavedSourceRevealOptions {
@@ -37,14 +48,27 @@ export interface SavedSourceRevealOptions {
 
 export interface RevealRequests {
   requestAnnotationReveal(annotation: MessageAnnotation): void;
-  requestSavedSourceReveal(target: BookmarkRevealTarget, activatePreview?: boolean, signal?: AbortSignal): Promise<SavedSourceRevealOutcome>;
+  requestSavedSourceReveal(
+    target: BookmarkRevealTarget,
+    activatePreview?: boolean,
+    signal?: AbortSignal,
+  ): Promise<SavedSourceRevealOutcome>;
   requestBookmarkReveal(bookmark: RevealBookmark): Promise<SavedSourceRevealOutcome>;
-  requestPdfAnnotationReveal(annotation: PdfAnnotation, options?: SavedSourceRevealOptions): Promise<SavedSourceRevealOutcome>;
+  requestPdfAnnotationReveal(
+    annotation: PdfAnnotation,
+    options?: SavedSourceRevealOptions,
+  ): Promise<SavedSourceRevealOutcome>;
 }
 
 /** The first file item of the scope, in store order, that the predicate accepts. */
-export function findVisibleFileItem(state: Pick<PreviewWorkbenchState, "items" | "activeScopeKey">, matches: (item: PreviewFileItem) => boolean): PreviewFileItem | undefined {
-  return state.items.find((item): item is (typeof state.items)[number] & PreviewFileItem => item.type === "file" && isItemVisibleInScope(item, state.activeScopeKey) && matches(item));
+export function findVisibleFileItem(
+  state: Pick<PreviewWorkbenchState, "items" | "activeScopeKey">,
+  matches: (item: PreviewFileItem) => boolean,
+): PreviewFileItem | undefined {
+  return state.items.find(
+    (item): item is (typeof state.items)[number] & PreviewFileItem =>
+      item.type === "file" && isItemVisibleInScope(item, state.activeScopeKey) && matches(item),
+  );
 }
 
 /** A new item placed in the reveal scope, so that activating it shows it there. */
@@ -53,9 +77,16 @@ export function revealScopeForItem(item: PreviewFileItem, scopeKey: PreviewScope
   return scope === undefined ? item : { ...item, scope };
 }
 
-export function createRevealRequests({ workbench, annotations, savedSources }: RevealRequestDependencies): RevealRequests {
+export function createRevealRequests({
+  workbench,
+  annotations,
+  savedSources,
+}: RevealRequestDependencies): RevealRequests {
   /** Shows the open tab the predicate accepts, else the built item; false when neither exists. */
-  const openSource = (matches: (item: PreviewFileItem) => boolean, build: () => PreviewFileItem | undefined): boolean => {
+  const openSource = (
+    matches: (item: PreviewFileItem) => boolean,
+    build: () => PreviewFileItem | undefined,
+  ): boolean => {
     const state = workbench.getState();
     const scopeKey = state.activeScopeKey;
     const found = findVisibleFileItem(state, matches);
@@ -65,7 +96,11 @@ export function createRevealRequests({ workbench, annotations, savedSources }: R
     return true;
   };
 
-  const requestSavedSourceReveal = async (target: BookmarkRevealTarget, activatePreview = true, signal?: AbortSignal): Promise<SavedSourceRevealOutcome> => {
+  const requestSavedSourceReveal = async (
+    target: BookmarkRevealTarget,
+    activatePreview = true,
+    signal?: AbortSignal,
+  ): Promise<SavedSourceRevealOutcome> => {
     if (signal?.aborted === true) return "locator-unsupported";
     const source = bookmarkFileSource(target);
     if (activatePreview && source?.projectId !== undefined) {
@@ -88,13 +123,21 @@ export function createRevealRequests({ workbench, annotations, savedSources }: R
         if (!opened) return;
       }
       // The bus passes the record on untouched.
-      annotations.publishAnnotationReveal(annotation as unknown as Parameters<AnnotationRevealBus["publishAnnotationReveal"]>[0]);
+      annotations.publishAnnotationReveal(
+        annotation as unknown as Parameters<AnnotationRevealBus["publishAnnotationReveal"]>[0],
+      );
     },
     requestSavedSourceReveal,
-    requestBookmarkReveal: (bookmark) => requestSavedSourceReveal({ id: bookmark.id, ...bookmark.target } as BookmarkRevealTarget),
+    requestBookmarkReveal: (bookmark) =>
+      requestSavedSourceReveal({ id: bookmark.id, ...bookmark.target } as BookmarkRevealTarget),
     requestPdfAnnotationReveal: (annotation, options = {}) =>
       requestSavedSourceReveal(
-        { id: annotation.id, kind: "pdf", source: annotation.target.source as unknown as RevealTargetPart, selector: annotation.target.selector as unknown as RevealTargetPart },
+        {
+          id: annotation.id,
+          kind: "pdf",
+          source: annotation.target.source as unknown as RevealTargetPart,
+          selector: annotation.target.selector as unknown as RevealTargetPart,
+        },
         options.activatePreview ?? true,
         options.signal,
       ),

@@ -1,6 +1,11 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
-import { SAVED_SOURCE_REVEAL_TIMEOUT_MS, createSavedSourceRevealBus, type BookmarkRevealTarget, type SavedSourceRevealOutcome } from "./index";
+import {
+  SAVED_SOURCE_REVEAL_TIMEOUT_MS,
+  createSavedSourceRevealBus,
+  type BookmarkRevealTarget,
+  type SavedSourceRevealOutcome,
+} from "./index";
 
 // Random sequences of requests, subscriptions, answers, aborts and clock steps against a
 // model of the bus: every request ends exactly once, with the model's outcome, and every
@@ -18,10 +23,16 @@ type Command =
 const commandArbitrary: fc.Arbitrary<Command> = fc.oneof(
   fc.record({ kind: fc.constant("request" as const), withSignal: fc.boolean() }),
   fc.record({ kind: fc.constant("abort" as const), request: fc.nat({ max: 20 }) }),
-  fc.record({ kind: fc.constant("subscribe" as const), mode: fc.constantFrom<Mode>("ignores", "declines", "reveals", "unsupported", "reveals-even") }),
+  fc.record({
+    kind: fc.constant("subscribe" as const),
+    mode: fc.constantFrom<Mode>("ignores", "declines", "reveals", "unsupported", "reveals-even"),
+  }),
   fc.record({ kind: fc.constant("unsubscribe" as const), listener: fc.nat({ max: 20 }) }),
   fc.constant({ kind: "deliver" as const }),
-  fc.record({ kind: fc.constant("advance" as const), ms: fc.oneof(fc.integer({ min: 0, max: 6000 }), fc.constant(SAVED_SOURCE_REVEAL_TIMEOUT_MS)) }),
+  fc.record({
+    kind: fc.constant("advance" as const),
+    ms: fc.oneof(fc.integer({ min: 0, max: 6000 }), fc.constant(SAVED_SOURCE_REVEAL_TIMEOUT_MS)),
+  }),
 );
 
 /** What a listener of a mode answers for the request of that index. */
@@ -92,7 +103,10 @@ it("every request ends exactly once, with the outcome the sequence calls for", a
             if (model.pending !== undefined) model.end("locator-unsupported");
             model.pending = { request: index, deadline: model.now + SAVED_SOURCE_REVEAL_TIMEOUT_MS };
             model.deliver();
-            const promise = bus.waitForSavedSourceReveal({ id: String(index), kind: "text", source: {}, quote: "q" }, controller?.signal);
+            const promise = bus.waitForSavedSourceReveal(
+              { id: String(index), kind: "text", source: {}, quote: "q" },
+              controller?.signal,
+            );
             promises.push(promise.then((outcome) => settled.set(index, [...(settled.get(index) ?? []), outcome])));
             break;
           }

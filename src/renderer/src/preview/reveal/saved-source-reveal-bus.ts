@@ -36,7 +36,9 @@ interface PendingReveal {
 const outcomeOf = (answer: unknown): SavedSourceRevealOutcome | undefined => {
   if (answer === undefined || answer === null || answer === false) return undefined;
   if (answer === true) return "revealed";
-  return SAVED_SOURCE_REVEAL_OUTCOMES.includes(answer as SavedSourceRevealOutcome) ? (answer as SavedSourceRevealOutcome) : "locator-unsupported";
+  return SAVED_SOURCE_REVEAL_OUTCOMES.includes(answer as SavedSourceRevealOutcome)
+    ? (answer as SavedSourceRevealOutcome)
+    : "locator-unsupported";
 };
 
 export function createSavedSourceRevealBus(options: SavedSourceRevealBusOptions = {}): SavedSourceRevealBus {
@@ -63,7 +65,10 @@ export function createSavedSourceRevealBus(options: SavedSourceRevealBusOptions 
     }
   };
 
-  const waitForSavedSourceReveal = (target: BookmarkRevealTarget, signal?: AbortSignal): Promise<SavedSourceRevealOutcome> =>
+  const waitForSavedSourceReveal = (
+    target: BookmarkRevealTarget,
+    signal?: AbortSignal,
+  ): Promise<SavedSourceRevealOutcome> =>
     new Promise((resolve) => {
       if (signal?.aborted === true) {
         resolve("locator-unsupported");

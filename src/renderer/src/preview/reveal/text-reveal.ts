@@ -53,7 +53,8 @@ export function createTextRangeRevealer(): TextRangeRevealer {
     restoreRow = undefined;
   };
 
-  const highlights = () => (typeof CSS !== "undefined" && "highlights" in CSS && typeof Highlight === "function" ? CSS.highlights : undefined);
+  const highlights = () =>
+    typeof CSS !== "undefined" && "highlights" in CSS && typeof Highlight === "function" ? CSS.highlights : undefined;
 
   const unmark = () => {
     const registry = highlights();

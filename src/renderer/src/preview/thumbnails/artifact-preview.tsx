@@ -10,7 +10,15 @@ import type { PreviewFormat } from "../items/preview-formats";
 import { FileTypeIcon } from "./file-type-icon";
 import { imageReadRequest, useManagedImageAddress, type ManagedImageFile } from "./image-address";
 
-const EXCERPT_FORMATS: ReadonlySet<PreviewFormat> = new Set(["csv", "fasta", "text", "code", "json", "pdb", "molecule"]);
+const EXCERPT_FORMATS: ReadonlySet<PreviewFormat> = new Set([
+  "csv",
+  "fasta",
+  "text",
+  "code",
+  "json",
+  "pdb",
+  "molecule",
+]);
 const EXCERPT_LINES = 6;
 
 /** Whether the file's thumbnail is drawn from a text excerpt (PDF, image and TIFF read their own bytes). */
@@ -40,7 +48,14 @@ export interface ArtifactPreviewProps {
 }
 
 /** The image file the thumbnail reads, with the identity its inputs name. */
-export function thumbnailImageFile({ artifact, source = "artifact", projectId, sessionId, managedFileId, selectedVersionId }: ArtifactPreviewProps): ManagedImageFile {
+export function thumbnailImageFile({
+  artifact,
+  source = "artifact",
+  projectId,
+  sessionId,
+  managedFileId,
+  selectedVersionId,
+}: ArtifactPreviewProps): ManagedImageFile {
   return {
     source,
     name: getArtifactName(artifact),
@@ -57,7 +72,9 @@ export function thumbnailImageFile({ artifact, source = "artifact", projectId, s
 
 /** The read the thumbnail makes of the file's bytes; none while not visible, for formats not drawn from bytes, and for files that cannot or should not be read. */
 export function thumbnailImageRead(props: ArtifactPreviewProps): PreviewReadRequest | undefined {
-  return (props.isVisible ?? true) && drawsArtifactBytes(props.artifact) ? imageReadRequest(thumbnailImageFile(props)) : undefined;
+  return (props.isVisible ?? true) && drawsArtifactBytes(props.artifact)
+    ? imageReadRequest(thumbnailImageFile(props))
+    : undefined;
 }
 
 function excerptLines(excerpt: string): string {
@@ -73,13 +90,28 @@ function ArtifactTile({ artifact }: { readonly artifact: ArtifactFileFacts }) {
   );
 }
 
-export function ArtifactPreview({ artifact, preview, source = "artifact", projectId, sessionId, managedFileId, selectedVersionId, isVisible = true }: ArtifactPreviewProps) {
-  const image = useManagedImageAddress(thumbnailImageFile({ artifact, source, projectId, sessionId, managedFileId, selectedVersionId }), isVisible && drawsArtifactBytes(artifact));
+export function ArtifactPreview({
+  artifact,
+  preview,
+  source = "artifact",
+  projectId,
+  sessionId,
+  managedFileId,
+  selectedVersionId,
+  isVisible = true,
+}: ArtifactPreviewProps) {
+  const image = useManagedImageAddress(
+    thumbnailImageFile({ artifact, source, projectId, sessionId, managedFileId, selectedVersionId }),
+    isVisible && drawsArtifactBytes(artifact),
+  );
   // The address whose drawing finished, and whether it drew.
   const [drawn, setDrawn] = useState<{ readonly url: string; readonly ok: boolean } | undefined>(undefined);
   const url = image.state === "ready" ? image.url : undefined;
   const imageDrawn = url !== undefined && drawn?.url === url ? drawn.ok : undefined;
-  const shownExcerpt = isVisible && preview !== undefined && preview !== "" && shouldReadArtifactPreview(artifact) ? excerptLines(preview) : undefined;
+  const shownExcerpt =
+    isVisible && preview !== undefined && preview !== "" && shouldReadArtifactPreview(artifact)
+      ? excerptLines(preview)
+      : undefined;
   const shown = imageDrawn === true ? "image" : shownExcerpt === undefined ? "tile" : "excerpt";
   return (
     <span className="vx-artifact-preview" data-artifact-preview={shown}>

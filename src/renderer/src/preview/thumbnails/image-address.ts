@@ -24,7 +24,11 @@ export interface ManagedImageFile {
   readonly versionId?: string;
 }
 
-export type ImageAddress = { readonly state: "idle" } | { readonly state: "loading" } | { readonly state: "ready"; readonly url: string } | { readonly state: "error" };
+export type ImageAddress =
+  | { readonly state: "idle" }
+  | { readonly state: "loading" }
+  | { readonly state: "ready"; readonly url: string }
+  | { readonly state: "error" };
 
 const IDLE: ImageAddress = { state: "idle" };
 const LOADING: ImageAddress = { state: "loading" };
@@ -82,7 +86,17 @@ type Stored = { readonly key: string; readonly address: ImageAddress };
  */
 export function useManagedImageAddress(file: ManagedImageFile, enabled: boolean): ImageAddress {
   const request = enabled ? imageReadRequest(file) : undefined;
-  const key = request === undefined ? undefined : JSON.stringify([file.source ?? "artifact", request, file.name, file.mimeType ?? null, file.size ?? null, file.mtimeMs ?? null]);
+  const key =
+    request === undefined
+      ? undefined
+      : JSON.stringify([
+          file.source ?? "artifact",
+          request,
+          file.name,
+          file.mimeType ?? null,
+          file.size ?? null,
+          file.mtimeMs ?? null,
+        ]);
   const [stored, setStored] = useState<Stored | undefined>(undefined);
   useEffect(() => {
     if (key === undefined || request === undefined) return undefined;

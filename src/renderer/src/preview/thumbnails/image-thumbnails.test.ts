@@ -17,10 +17,21 @@ describe("which thumbnails read the file's bytes", () => {
     ["a WebP", shown("cells.webp")],
     ["an SVG", shown("figure.svg")],
     ["an image named only by its MIME type", shown("render", {}, "image/png")],
-    ["an image of exactly the read bound", shown("big.png", { artifact: { name: "big.png", path: "/out/big.png", size: IMAGE_READ_BYTES } })],
+    [
+      "an image of exactly the read bound",
+      shown("big.png", { artifact: { name: "big.png", path: "/out/big.png", size: IMAGE_READ_BYTES } }),
+    ],
     ["an image of unknown size", shown("plot.png", { artifact: { name: "plot.png", path: "/out/plot.png" } })],
   ])("%s is read in Base64 under its identity", (_case, props) => {
-    expect(thumbnailImageRead(props)).toEqual({ path: props.artifact.path, projectId: "p1", sessionId: "s1", fileId: "f1", versionId: "v1", maxBytes: IMAGE_READ_BYTES, encoding: "base64" });
+    expect(thumbnailImageRead(props)).toEqual({
+      path: props.artifact.path,
+      projectId: "p1",
+      sessionId: "s1",
+      fileId: "f1",
+      versionId: "v1",
+      maxBytes: IMAGE_READ_BYTES,
+      encoding: "base64",
+    });
   });
 
   it.each([
@@ -32,14 +43,28 @@ describe("which thumbnails read the file's bytes", () => {
     ["a file of another kind", shown("model.bin")],
     ["an image without a project", shown("plot.png", { projectId: undefined })],
     ["an image without a managed file", shown("plot.png", { managedFileId: "" })],
-    ["an image larger than the read bound", shown("huge.png", { artifact: { name: "huge.png", path: "/out/huge.png", size: IMAGE_READ_BYTES + 1 } })],
+    [
+      "an image larger than the read bound",
+      shown("huge.png", { artifact: { name: "huge.png", path: "/out/huge.png", size: IMAGE_READ_BYTES + 1 } }),
+    ],
   ])("%s reads nothing", (_case, props) => {
     expect(thumbnailImageRead(props)).toBeUndefined();
   });
 
   it("reads an upload through its own identity, without the session or version it lacks", () => {
-    const props: ArtifactPreviewProps = { artifact: { name: "scan.png", path: "/up/scan.png" }, source: "upload", projectId: "p1", managedFileId: "u1" };
-    expect(thumbnailImageRead(props)).toEqual({ path: "/up/scan.png", projectId: "p1", fileId: "u1", maxBytes: IMAGE_READ_BYTES, encoding: "base64" });
+    const props: ArtifactPreviewProps = {
+      artifact: { name: "scan.png", path: "/up/scan.png" },
+      source: "upload",
+      projectId: "p1",
+      managedFileId: "u1",
+    };
+    expect(thumbnailImageRead(props)).toEqual({
+      path: "/up/scan.png",
+      projectId: "p1",
+      fileId: "u1",
+      maxBytes: IMAGE_READ_BYTES,
+      encoding: "base64",
+    });
   });
 });
 
@@ -47,7 +72,12 @@ describe("the type of an image's blob", () => {
   it.each([
     ["the read's image type", { name: "plot.png", mimeType: "image/x-unknown" }, "image/png", "image/png"],
     ["the record's image type when the read names none", { name: "plot", mimeType: "image/webp" }, "", "image/webp"],
-    ["an SVG read as text takes its image type from the extension", { name: "figure.svg", mimeType: "text/plain" }, "text/plain", "image/svg+xml"],
+    [
+      "an SVG read as text takes its image type from the extension",
+      { name: "figure.svg", mimeType: "text/plain" },
+      "text/plain",
+      "image/svg+xml",
+    ],
     ["an upper-case extension", { name: "FIGURE.SVG" }, "application/octet-stream", "image/svg+xml"],
     ["nothing known", { name: "render" }, "", "application/octet-stream"],
   ])("%s", (_case, file, answered, type) => {

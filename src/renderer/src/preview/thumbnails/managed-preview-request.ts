@@ -1,6 +1,9 @@
 // The request by which preview resources of a managed file are acquired, and the two typed
 // failures of preview reads.
-export { isManagedFilePublicationPendingError, isUnavailableFileError } from "../../../../shared/artifacts/preview-read";
+export {
+  isManagedFilePublicationPendingError,
+  isUnavailableFileError,
+} from "../../../../shared/artifacts/preview-read";
 
 export const MANAGED_PREVIEW_IDENTITY_REQUIRED = "Managed preview requires a logical identity.";
 
@@ -27,7 +30,13 @@ export function createManagedPreviewRequest(input: {
   readonly path?: string;
 }): ManagedPreviewRequest {
   if (input.source !== "artifact" && input.source !== "upload") return { source: input.source, path: input.path ?? "" };
-  if (input.projectId === undefined || input.projectId === "" || input.managedFileId === undefined || input.managedFileId === "") throw new Error(MANAGED_PREVIEW_IDENTITY_REQUIRED);
+  if (
+    input.projectId === undefined ||
+    input.projectId === "" ||
+    input.managedFileId === undefined ||
+    input.managedFileId === ""
+  )
+    throw new Error(MANAGED_PREVIEW_IDENTITY_REQUIRED);
   return {
     source: input.source,
     projectId: input.projectId,

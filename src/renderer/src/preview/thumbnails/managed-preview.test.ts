@@ -1,18 +1,37 @@
 import { describe, expect, it } from "vitest";
-import { PUBLICATION_PENDING_MESSAGE, UNAVAILABLE_FILE_CODE, UNAVAILABLE_FILE_MESSAGE } from "../../../../shared/artifacts/preview-read";
-import { createManagedPreviewRequest, isManagedFilePublicationPendingError, isUnavailableFileError, MANAGED_PREVIEW_IDENTITY_REQUIRED } from "./managed-preview-request";
+import {
+  PUBLICATION_PENDING_MESSAGE,
+  UNAVAILABLE_FILE_CODE,
+  UNAVAILABLE_FILE_MESSAGE,
+} from "../../../../shared/artifacts/preview-read";
+import {
+  createManagedPreviewRequest,
+  isManagedFilePublicationPendingError,
+  isUnavailableFileError,
+  MANAGED_PREVIEW_IDENTITY_REQUIRED,
+} from "./managed-preview-request";
 import { probeUnavailable, type PreviewReader } from "./unavailable-probe";
 
 describe("managed preview requests", () => {
   it("need a project and a managed file for artefacts and uploads", () => {
-    expect(createManagedPreviewRequest({ source: "artifact", projectId: "p", managedFileId: "f", versionId: "v" })).toEqual({ source: "artifact", projectId: "p", fileId: "f", versionId: "v" });
-    expect(() => createManagedPreviewRequest({ source: "upload", projectId: "p" })).toThrow(MANAGED_PREVIEW_IDENTITY_REQUIRED);
-    expect(() => createManagedPreviewRequest({ source: "artifact", managedFileId: "f" })).toThrow(MANAGED_PREVIEW_IDENTITY_REQUIRED);
+    expect(
+      createManagedPreviewRequest({ source: "artifact", projectId: "p", managedFileId: "f", versionId: "v" }),
+    ).toEqual({ source: "artifact", projectId: "p", fileId: "f", versionId: "v" });
+    expect(() => createManagedPreviewRequest({ source: "upload", projectId: "p" })).toThrow(
+      MANAGED_PREVIEW_IDENTITY_REQUIRED,
+    );
+    expect(() => createManagedPreviewRequest({ source: "artifact", managedFileId: "f" })).toThrow(
+      MANAGED_PREVIEW_IDENTITY_REQUIRED,
+    );
     expect(createManagedPreviewRequest({ source: "local", path: "/a" })).toEqual({ source: "local", path: "/a" });
   });
   it("recognise the typed failures by code or by the message the bridge carries", () => {
     expect(isUnavailableFileError({ code: UNAVAILABLE_FILE_CODE, message: "x" })).toBe(true);
-    expect(isUnavailableFileError(new Error(`Error invoking remote method 'artifacts:read-preview': Error: ${UNAVAILABLE_FILE_MESSAGE}`))).toBe(true);
+    expect(
+      isUnavailableFileError(
+        new Error(`Error invoking remote method 'artifacts:read-preview': Error: ${UNAVAILABLE_FILE_MESSAGE}`),
+      ),
+    ).toBe(true);
     expect(isUnavailableFileError(new Error(PUBLICATION_PENDING_MESSAGE))).toBe(false);
     expect(isManagedFilePublicationPendingError(new Error(PUBLICATION_PENDING_MESSAGE))).toBe(true);
     expect(isUnavailableFileError("gone")).toBe(false);
@@ -35,6 +54,8 @@ describe("the unavailable-file probe", () => {
       requests.push(request);
       return {} as never;
     });
-    expect(requests).toEqual([{ path: "/a", projectId: "p", sessionId: "s", fileId: "f", versionId: "v", maxBytes: 1, encoding: "base64" }]);
+    expect(requests).toEqual([
+      { path: "/a", projectId: "p", sessionId: "s", fileId: "f", versionId: "v", maxBytes: 1, encoding: "base64" },
+    ]);
   });
 });

@@ -18,11 +18,23 @@ export interface UnavailableProbeInput {
 export type PreviewReader = (request: PreviewReadRequest) => Promise<PreviewReadResult>;
 
 export function probeKey(input: UnavailableProbeInput): string {
-  return JSON.stringify([input.source, input.projectId ?? null, input.sessionId ?? null, input.managedFileId ?? null, input.selectedVersionId ?? null, input.path, input.size ?? null, input.mtimeMs ?? null]);
+  return JSON.stringify([
+    input.source,
+    input.projectId ?? null,
+    input.sessionId ?? null,
+    input.managedFileId ?? null,
+    input.selectedVersionId ?? null,
+    input.path,
+    input.size ?? null,
+    input.mtimeMs ?? null,
+  ]);
 }
 
 /** Reads one byte (Base64); true only when the read failed as an unavailable file. */
-export async function probeUnavailable(input: UnavailableProbeInput, read: PreviewReader | undefined): Promise<boolean> {
+export async function probeUnavailable(
+  input: UnavailableProbeInput,
+  read: PreviewReader | undefined,
+): Promise<boolean> {
   if (read === undefined || input.projectId === undefined) return false;
   try {
     await read({
@@ -41,7 +53,10 @@ export async function probeUnavailable(input: UnavailableProbeInput, read: Previ
 }
 
 /** The probe as a hook: false while disabled or running; a known answer stays for the same inputs. */
-export function useUnavailablePreviewProbe(input: UnavailableProbeInput, readers: { readonly artifact?: PreviewReader; readonly upload?: PreviewReader }): boolean {
+export function useUnavailablePreviewProbe(
+  input: UnavailableProbeInput,
+  readers: { readonly artifact?: PreviewReader; readonly upload?: PreviewReader },
+): boolean {
   const key = probeKey(input);
   const [answer, setAnswer] = useState<{ key: string; unavailable: boolean } | undefined>(undefined);
   const known = answer?.key === key;

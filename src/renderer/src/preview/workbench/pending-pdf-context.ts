@@ -3,12 +3,16 @@
 import type { PendingPdfContext, PendingPdfContextSelection } from "./workbench-state";
 
 /** The context's selections; none for no context. */
-export function pendingPdfContextSelections(context: PendingPdfContext | null | undefined): readonly PendingPdfContextSelection[] {
+export function pendingPdfContextSelections(
+  context: PendingPdfContext | null | undefined,
+): readonly PendingPdfContextSelection[] {
   return context ?? [];
 }
 
 /** The context holding the selections, or none for an empty list. */
-export function createPendingPdfContext(selections: readonly PendingPdfContextSelection[]): PendingPdfContext | undefined {
+export function createPendingPdfContext(
+  selections: readonly PendingPdfContextSelection[],
+): PendingPdfContext | undefined {
   return selections.length === 0 ? undefined : [...selections];
 }
 

@@ -29,6 +29,12 @@ export function redirectPlanArtifactFileItem(item: PreviewItem): PreviewItem {
 }
 
 /** Shows an uploaded attachment as the active preview item. */
-export function previewUploadAttachment(attachment: PreviewUploadRecord, sessionId: string, projectId: string | undefined): void {
-  usePreviewWorkbenchStore.getState().upsertAndActivateItem(createPreviewFileItemFromUpload(attachment, sessionId, projectId));
+export function previewUploadAttachment(
+  attachment: PreviewUploadRecord,
+  sessionId: string,
+  projectId: string | undefined,
+): void {
+  usePreviewWorkbenchStore
+    .getState()
+    .upsertAndActivateItem(createPreviewFileItemFromUpload(attachment, sessionId, projectId));
 }

@@ -6,7 +6,13 @@ import { createSessionSubagentsPreviewItem } from "../items/tool-item-builders";
 import { sessionStoreSessions } from "./preview-workbench-store";
 import type { RestoredPreviewSlice } from "./project-slices";
 import { activeWorkbenchGuardScope, fileDialogGuardScope } from "./workbench-selectors";
-import { createTestWorkbench, expectNoChange as expectUnchanged, fileItem, holdLeave, toolItem } from "./test-support/workbench";
+import {
+  createTestWorkbench,
+  expectNoChange as expectUnchanged,
+  fileItem,
+  holdLeave,
+  toolItem,
+} from "./test-support/workbench";
 
 let sessionStore = createSessionStore();
 let bench: ReturnType<typeof createTestWorkbench>;
@@ -24,9 +30,21 @@ function showProject(projectId: string, sessionId: string | undefined, ...items:
 /** Expects the action to leave the very same state and notify nobody. */
 const expectNoChange = (action: () => unknown) => expectUnchanged(bench, action);
 
-const sideChat = (id: string, sessionId: string) => toolItem(sideChatTabId(id), "files", sessionId, { toolKind: "side-chat", sideChatId: id, scope: { kind: "session", sessionId } } as Partial<PreviewItem>);
-const upload = (id: string, sessionId: string, versionId: string) => ({ id, sessionId, versionId, name: `${id}.pdf`, mimeType: "application/pdf" });
-const uploadTab = (id: string, sessionId: string, versionId = "v0") => createPreviewFileItemFromUpload(upload(id, sessionId, versionId), sessionId, "p1");
+const sideChat = (id: string, sessionId: string) =>
+  toolItem(sideChatTabId(id), "files", sessionId, {
+    toolKind: "side-chat",
+    sideChatId: id,
+    scope: { kind: "session", sessionId },
+  } as Partial<PreviewItem>);
+const upload = (id: string, sessionId: string, versionId: string) => ({
+  id,
+  sessionId,
+  versionId,
+  name: `${id}.pdf`,
+  mimeType: "application/pdf",
+});
+const uploadTab = (id: string, sessionId: string, versionId = "v0") =>
+  createPreviewFileItemFromUpload(upload(id, sessionId, versionId), sessionId, "p1");
 
 beforeEach(() => {
   sessionStore = createSessionStore();
@@ -55,7 +73,14 @@ describe("projects", () => {
     state().setToolItemExpanded("plan");
     state().openFileDialog(fileItem("a", "s1"));
     showProject("p2", "s1");
-    expect(state()).toMatchObject({ items: [], activeItemId: null, panelState: "collapsed", openRequestVersion: 0, fileDialogItem: null, expandedToolItemId: null });
+    expect(state()).toMatchObject({
+      items: [],
+      activeItemId: null,
+      panelState: "collapsed",
+      openRequestVersion: 0,
+      fileDialogItem: null,
+      expandedToolItemId: null,
+    });
   });
 
   it("with the navigation flag the incoming slice is re-scoped to the current selection", () => {
@@ -78,7 +103,12 @@ describe("projects", () => {
 });
 
 describe("restores", () => {
-  const stored: RestoredPreviewSlice = { items: [fileItem("a", "s1", { path: "files/a-stored.csv" }), fileItem("b", "s1")], activeItemId: "a", activeScopeKey: "session:s1", panelState: "open" };
+  const stored: RestoredPreviewSlice = {
+    items: [fileItem("a", "s1", { path: "files/a-stored.csv" }), fileItem("b", "s1")],
+    activeItemId: "a",
+    activeScopeKey: "session:s1",
+    panelState: "open",
+  };
 
   it("a side chat opened while the stored workbench loads survives after the restored tabs; a file opened meanwhile comes from the stored state", () => {
     showProject("p1", "s1");
@@ -121,7 +151,12 @@ describe("restores", () => {
 
   it("before the selection settles a hidden tab stands in as the placeholder; the first re-scoping after a session is selected resolves it", () => {
     showProject("p1", undefined);
-    state().activateProject("p1", { items: [fileItem("a", "s1"), fileItem("b", "s2")], activeItemId: "b", panelState: "open" }, false, (apply) => apply());
+    state().activateProject(
+      "p1",
+      { items: [fileItem("a", "s1"), fileItem("b", "s2")], activeItemId: "b", panelState: "open" },
+      false,
+      (apply) => apply(),
+    );
     expect(state()).toMatchObject({ activeScopeKey: "draft", activeItemId: "b" });
     select("s1");
     state().syncActiveScope("session:s1");
@@ -130,7 +165,12 @@ describe("restores", () => {
 
   it("once a session is selected, a restore never makes a hidden tab active and collapses a workbench with no visible tab", () => {
     showProject("p1", "s3");
-    state().activateProject("p1", { items: [fileItem("a", "s1")], activeItemId: "a", panelState: "open" }, false, (apply) => apply());
+    state().activateProject(
+      "p1",
+      { items: [fileItem("a", "s1")], activeItemId: "a", panelState: "open" },
+      false,
+      (apply) => apply(),
+    );
     expect(state()).toMatchObject({ activeItemId: null, panelState: "collapsed" });
   });
 });
@@ -198,10 +238,17 @@ describe("finalised uploads", () => {
       ["upload:u2", ".pending"],
     ]);
     expect(state().byProject).not.toBe(byProject);
-    expect(state().byProject.p2!.items[0]).toMatchObject({ sessionId: "s1", scope: { kind: "session", sessionId: "s1" } });
+    expect(state().byProject.p2!.items[0]).toMatchObject({
+      sessionId: "s1",
+      scope: { kind: "session", sessionId: "s1" },
+    });
 
     guard.confirm();
-    expect(state().items[1]).toMatchObject({ sessionId: "s1", scope: { kind: "session", sessionId: "s1" }, path: "lumbra-upload-version://p1/s1/u2/v2" });
+    expect(state().items[1]).toMatchObject({
+      sessionId: "s1",
+      scope: { kind: "session", sessionId: "s1" },
+      path: "lumbra-upload-version://p1/s1/u2/v2",
+    });
   });
 
   it("a cancelled guard keeps the active tab as it was", () => {
@@ -229,13 +276,21 @@ describe("finalised uploads", () => {
     showProject("p1", "s1", uploadTab("u1", "s1", "v1"));
     showProject("p2", "s1", uploadTab("u2", "s1", "v2"));
     expectNoChange(() => state().reconcileFinalizedUploads([]));
-    expectNoChange(() => state().reconcileFinalizedUploads([upload("u1", "s1", "v1"), upload("u2", "s1", "v2"), upload("u9", "s1", "v9")]));
+    expectNoChange(() =>
+      state().reconcileFinalizedUploads([upload("u1", "s1", "v1"), upload("u2", "s1", "v2"), upload("u9", "s1", "v9")]),
+    );
   });
 });
 
 describe("reading state", () => {
   const staged = { kind: "staged-upload", attachmentId: "u1", previewItemId: "upload:u1" } as const;
-  const version = { kind: "version", sourceKind: "artifact-version", sourceFileId: "f1", sourceVersionId: "v1", previewItemId: "f1" } as const;
+  const version = {
+    kind: "version",
+    sourceKind: "artifact-version",
+    sourceFileId: "f1",
+    sourceVersionId: "v1",
+    previewItemId: "f1",
+  } as const;
 
   it("an equal pending context notifies nobody; clearing the last selection removes the project's entry", () => {
     state().setPendingPdfContext("p1", [staged, version]);
@@ -258,7 +313,12 @@ describe("reading state", () => {
     expectNoChange(() => state().setPdfReadingPosition("b1", { pageNumber: 3, pageCount: 10 }));
     state().setPdfReadingPosition("b1", { pageNumber: 3, pageCount: 11 });
     state().setPdfProseRegions("b1", regions);
-    expectNoChange(() => state().setPdfProseRegions("b1", regions.map((region) => ({ ...region }))));
+    expectNoChange(() =>
+      state().setPdfProseRegions(
+        "b1",
+        regions.map((region) => ({ ...region })),
+      ),
+    );
     const count = bench.notifications.length;
     state().clearPdfReadingPosition("b1");
     expect(bench.notifications.length).toBe(count + 1);
@@ -286,6 +346,8 @@ describe("sub-agents tabs are durable", () => {
   it("a restore replaces a sub-agents tab opened meanwhile by the stored one", () => {
     showProject("p1", "s1", createSessionSubagentsPreviewItem("s1", "p1", "frame-local"));
     state().activateProject("p1", { items: [createSessionSubagentsPreviewItem("s1", "p1", "frame-stored")] });
-    expect(state().items.map((item) => (item.type === "tool" ? item.selectedAgentFrameId : undefined))).toEqual(["frame-stored"]);
+    expect(state().items.map((item) => (item.type === "tool" ? item.selectedAgentFrameId : undefined))).toEqual([
+      "frame-stored",
+    ]);
   });
 });

@@ -11,11 +11,28 @@ import {
   type RestoredPreviewSlice,
 } from "./project-slices";
 import { pruneSessionFromSlice } from "./session-pruning";
-import { finalizedUploadsByPreviewId, reconcileUploadPreviewItems, uploadChangesItem, type FinalizedUploadAttachment } from "./upload-tabs";
+import {
+  finalizedUploadsByPreviewId,
+  reconcileUploadPreviewItems,
+  uploadChangesItem,
+  type FinalizedUploadAttachment,
+} from "./upload-tabs";
 import type { PreviewWorkbenchSessions } from "./workbench-actions";
-import { createWorkbenchUpdate, type WorkbenchChanges, type WorkbenchGetState, type WorkbenchSetState } from "./workbench-changes";
+import {
+  createWorkbenchUpdate,
+  type WorkbenchChanges,
+  type WorkbenchGetState,
+  type WorkbenchSetState,
+} from "./workbench-changes";
 import { activeWorkbenchGuardScope, fileDialogGuardScope, visibleActiveItem } from "./workbench-selectors";
-import { ownEntry, withEntry, withoutEntry, type PreviewWorkbenchProjectActions, type PreviewWorkbenchSlice, type PreviewWorkbenchState } from "./workbench-state";
+import {
+  ownEntry,
+  withEntry,
+  withoutEntry,
+  type PreviewWorkbenchProjectActions,
+  type PreviewWorkbenchSlice,
+  type PreviewWorkbenchState,
+} from "./workbench-state";
 
 export interface ProjectActionDependencies {
   readonly sessions: PreviewWorkbenchSessions;
@@ -26,7 +43,10 @@ export interface ProjectActionDependencies {
 type ProjectActions = PreviewWorkbenchProjectActions;
 
 /** Every slice of `byProject` passed through `change`; the same map when no slice changes. */
-function mapAsideSlices(byProject: PreviewWorkbenchState["byProject"], change: (slice: PreviewWorkbenchSlice) => PreviewWorkbenchSlice): PreviewWorkbenchState["byProject"] {
+function mapAsideSlices(
+  byProject: PreviewWorkbenchState["byProject"],
+  change: (slice: PreviewWorkbenchSlice) => PreviewWorkbenchSlice,
+): PreviewWorkbenchState["byProject"] {
   let out = byProject;
   for (const projectId of Object.keys(byProject)) {
     const slice = byProject[projectId]!;
@@ -42,16 +62,31 @@ function keptExpanded(state: PreviewWorkbenchState, items: PreviewWorkbenchSlice
   return expanded !== null && items.some((item) => item.id === expanded) ? expanded : null;
 }
 
-export function createProjectActions(set: WorkbenchSetState, get: WorkbenchGetState, dependencies: ProjectActionDependencies): ProjectActions {
+export function createProjectActions(
+  set: WorkbenchSetState,
+  get: WorkbenchGetState,
+  dependencies: ProjectActionDependencies,
+): ProjectActions {
   const { sessions, leaveGuards } = dependencies;
   const now = dependencies.now ?? Date.now;
   const update = createWorkbenchUpdate(set);
 
   /** Merges the restore into the project's slice where it is now: shown, or aside. */
-  const restoreChanges = (state: PreviewWorkbenchState, projectId: string, restored: RestoredPreviewSlice): WorkbenchChanges => {
+  const restoreChanges = (
+    state: PreviewWorkbenchState,
+    projectId: string,
+    restored: RestoredPreviewSlice,
+  ): WorkbenchChanges => {
     const shown = state.activeProjectId === projectId;
     const current = shown ? sliceOf(state) : (ownEntry(state.byProject, projectId) ?? createEmptyWorkbenchSlice());
-    const merged = mergeRestoredPreviewSlice(current, restored, projectId, ownEntry(state.pendingPdfContextByProject, projectId), sessions.selectedSessionId(), now());
+    const merged = mergeRestoredPreviewSlice(
+      current,
+      restored,
+      projectId,
+      ownEntry(state.pendingPdfContextByProject, projectId),
+      sessions.selectedSessionId(),
+      now(),
+    );
     if (!shown) return { byProject: withEntry(state.byProject, projectId, merged) };
     return { ...merged, expandedToolItemId: keptExpanded(state, merged.items) };
   };
@@ -68,7 +103,12 @@ export function createProjectActions(set: WorkbenchSetState, get: WorkbenchGetSt
       }
       const shown = navigation ? scopeSliceToSelection(slice, sessions.selectedSessionId()) : slice;
       // The navigation asked the file dialog's and the full-screen tab's guards before switching.
-      return { ...shown, activeProjectId: projectId, byProject, ...(switching ? { fileDialogItem: null, expandedToolItemId: null } : {}) };
+      return {
+        ...shown,
+        activeProjectId: projectId,
+        byProject,
+        ...(switching ? { fileDialogItem: null, expandedToolItemId: null } : {}),
+      };
     });
     if (restored === undefined || restored === null) return;
     let applied = false;
@@ -100,11 +140,15 @@ export function createProjectActions(set: WorkbenchSetState, get: WorkbenchGetSt
     if (skipGuard) return prune();
     const state = get();
     const dialog = state.fileDialogItem;
-    const dialogScope = dialog !== null && previewItemBelongsToSession(dialog, sessionId) ? fileDialogGuardScope(state) : undefined;
+    const dialogScope =
+      dialog !== null && previewItemBelongsToSession(dialog, sessionId) ? fileDialogGuardScope(state) : undefined;
     return leaveGuards.request(dialogScope, () => {
       const current = get();
       const active = visibleActiveItem(current);
-      const activeScope = active !== undefined && previewItemBelongsToSession(active, sessionId) ? activeWorkbenchGuardScope(current) : undefined;
+      const activeScope =
+        active !== undefined && previewItemBelongsToSession(active, sessionId)
+          ? activeWorkbenchGuardScope(current)
+          : undefined;
       return leaveGuards.request(activeScope, prune);
     });
   };
@@ -129,7 +173,11 @@ export function createProjectActions(set: WorkbenchSetState, get: WorkbenchGetSt
     const state = get();
     const active = visibleActiveItem(state);
     const activeUpload = active?.type === "file" && active.source === "upload" ? uploadsById.get(active.id) : undefined;
-    if (active === undefined || activeUpload === undefined || !uploadChangesItem(active as StoredPreviewFileItem, activeUpload)) {
+    if (
+      active === undefined ||
+      activeUpload === undefined ||
+      !uploadChangesItem(active as StoredPreviewFileItem, activeUpload)
+    ) {
       update((current) => reconcileChanges(current, uploadsById, uploadsById, time));
       return;
     }

@@ -13,7 +13,15 @@ import {
   withProjectScope,
 } from "../items/preview-scopes";
 import { resolveActiveItemIdForScope } from "./workbench-selectors";
-import { createEmptyWorkbenchSlice, ownEntry, withEntry, withoutEntry, type PendingPdfContext, type PreviewPanelState, type PreviewWorkbenchSlice } from "./workbench-state";
+import {
+  createEmptyWorkbenchSlice,
+  ownEntry,
+  withEntry,
+  withoutEntry,
+  type PendingPdfContext,
+  type PreviewPanelState,
+  type PreviewWorkbenchSlice,
+} from "./workbench-state";
 
 export { createEmptyWorkbenchSlice };
 
@@ -35,16 +43,31 @@ export function isDurablePreviewItem(item: PreviewItem): boolean {
 const present = (value: string | null | undefined): value is string => typeof value === "string" && value !== "";
 
 /** The slice of a stored workbench; every tab is stored anew at `now`. */
-export function restoredToSlice(restored: RestoredPreviewSlice, projectId: string, now: number = Date.now()): PreviewWorkbenchSlice {
-  const items = (restored.items ?? []).map((item) => createStoredPreviewItem(withProjectScope(item, projectId), undefined, now));
+export function restoredToSlice(
+  restored: RestoredPreviewSlice,
+  projectId: string,
+  now: number = Date.now(),
+): PreviewWorkbenchSlice {
+  const items = (restored.items ?? []).map((item) =>
+    createStoredPreviewItem(withProjectScope(item, projectId), undefined, now),
+  );
   const restoredKey = present(restored.activeScopeKey) ? restored.activeScopeKey : undefined;
   const restoredActive = present(restored.activeItemId)
-    ? items.find((item) => item.id === restored.activeItemId && (restoredKey === undefined || isProjectScoped(item) || previewItemScopeKey(item) === restoredKey))
+    ? items.find(
+        (item) =>
+          item.id === restored.activeItemId &&
+          (restoredKey === undefined || isProjectScoped(item) || previewItemScopeKey(item) === restoredKey),
+      )
     : undefined;
   const first = items[0];
   const activeItemId = restoredActive?.id ?? first?.id ?? null;
   const activeScopeKey =
-    restoredKey ?? (restoredActive !== undefined ? previewItemScopeKey(restoredActive) : first !== undefined ? previewItemScopeKey(first) : DRAFT_PREVIEW_SCOPE_KEY);
+    restoredKey ??
+    (restoredActive !== undefined
+      ? previewItemScopeKey(restoredActive)
+      : first !== undefined
+        ? previewItemScopeKey(first)
+        : DRAFT_PREVIEW_SCOPE_KEY);
   const panelState = restored.panelState ?? undefined;
   return {
     items,
@@ -52,8 +75,18 @@ export function restoredToSlice(restored: RestoredPreviewSlice, projectId: strin
     panelState: panelState ?? "collapsed",
     openRequestVersion: 0,
     activeScopeKey,
-    activeItemIdByScope: restored.activeItemIdByScope !== undefined ? { ...restored.activeItemIdByScope } : activeItemId !== null ? { [activeScopeKey]: activeItemId } : {},
-    panelStateByScope: restored.panelStateByScope !== undefined ? { ...restored.panelStateByScope } : panelState !== undefined ? { [activeScopeKey]: panelState } : {},
+    activeItemIdByScope:
+      restored.activeItemIdByScope !== undefined
+        ? { ...restored.activeItemIdByScope }
+        : activeItemId !== null
+          ? { [activeScopeKey]: activeItemId }
+          : {},
+    panelStateByScope:
+      restored.panelStateByScope !== undefined
+        ? { ...restored.panelStateByScope }
+        : panelState !== undefined
+          ? { [activeScopeKey]: panelState }
+          : {},
   };
 }
 
@@ -75,10 +108,15 @@ export function mergeRestoredPreviewSlice(
   const authoritative = restoredToSlice(restored, projectId, now);
   const authoritativeKeys = new Set(authoritative.items.map(previewItemIdentityKey));
   const pendingIds = new Set((pendingPdfContext ?? []).map((selection) => selection.previewItemId));
-  const runtime = current.items.filter((item) => pendingIds.has(item.id) || (!isDurablePreviewItem(item) && !authoritativeKeys.has(previewItemIdentityKey(item))));
+  const runtime = current.items.filter(
+    (item) =>
+      pendingIds.has(item.id) || (!isDurablePreviewItem(item) && !authoritativeKeys.has(previewItemIdentityKey(item))),
+  );
   const runtimeKeys = new Set(runtime.map(previewItemIdentityKey));
   const scopeKey = current.activeScopeKey;
-  const runtimeActive = current.activeItemId !== null && runtime.some((item) => item.id === current.activeItemId && isItemVisibleInScope(item, scopeKey));
+  const runtimeActive =
+    current.activeItemId !== null &&
+    runtime.some((item) => item.id === current.activeItemId && isItemVisibleInScope(item, scopeKey));
 
   let activeItemIdByScope = authoritative.activeItemIdByScope;
   let panelStateByScope = authoritative.panelStateByScope;
@@ -86,7 +124,11 @@ export function mergeRestoredPreviewSlice(
     const id = current.activeItemIdByScope[key]!;
     if (!runtime.some((item) => item.id === id && isItemVisibleInScope(item, key))) continue;
     activeItemIdByScope = withEntry(activeItemIdByScope, key, id);
-    panelStateByScope = withEntry(panelStateByScope, key, ownEntry(current.panelStateByScope, key) ?? current.panelState);
+    panelStateByScope = withEntry(
+      panelStateByScope,
+      key,
+      ownEntry(current.panelStateByScope, key) ?? current.panelState,
+    );
   }
   if (runtimeActive) {
     activeItemIdByScope = withEntry(activeItemIdByScope, scopeKey, current.activeItemId!);
@@ -105,9 +147,14 @@ export function mergeRestoredPreviewSlice(
   ];
 
   const settled = isSelected(selectedSessionId);
-  const requested = runtimeActive ? current.activeItemId : (ownEntry(activeItemIdByScope, scopeKey) ?? authoritative.activeItemId);
+  const requested = runtimeActive
+    ? current.activeItemId
+    : (ownEntry(activeItemIdByScope, scopeKey) ?? authoritative.activeItemId);
   const activeItemId = resolveActiveItemIdForScope(items, scopeKey, requested, !settled);
-  activeItemIdByScope = activeItemId === null ? withoutEntry(activeItemIdByScope, scopeKey) : withEntry(activeItemIdByScope, scopeKey, activeItemId);
+  activeItemIdByScope =
+    activeItemId === null
+      ? withoutEntry(activeItemIdByScope, scopeKey)
+      : withEntry(activeItemIdByScope, scopeKey, activeItemId);
   const collapses = items.length > 0 && settled && !items.some((item) => isItemVisibleInScope(item, scopeKey));
   if (collapses) panelStateByScope = withEntry(panelStateByScope, scopeKey, "collapsed");
   return {
@@ -123,20 +170,39 @@ export function mergeRestoredPreviewSlice(
 }
 
 /** The slice shown under the current selection's scope; the same slice when nothing differs. */
-export function scopeSliceToSelection(slice: PreviewWorkbenchSlice, selectedSessionId: string | null | undefined): PreviewWorkbenchSlice {
+export function scopeSliceToSelection(
+  slice: PreviewWorkbenchSlice,
+  selectedSessionId: string | null | undefined,
+): PreviewWorkbenchSlice {
   const selected = isSelected(selectedSessionId);
   const scopeKey = previewScopeKey(activePreviewScope(selectedSessionId));
-  const requested = ownEntry(slice.activeItemIdByScope, scopeKey) ?? (slice.activeScopeKey === scopeKey ? slice.activeItemId : null);
+  const requested =
+    ownEntry(slice.activeItemIdByScope, scopeKey) ?? (slice.activeScopeKey === scopeKey ? slice.activeItemId : null);
   const activeItemId = resolveActiveItemIdForScope(slice.items, scopeKey, requested, !selected);
-  const activeItemIdByScope = activeItemId === null ? withoutEntry(slice.activeItemIdByScope, scopeKey) : withEntry(slice.activeItemIdByScope, scopeKey, activeItemId);
+  const activeItemIdByScope =
+    activeItemId === null
+      ? withoutEntry(slice.activeItemIdByScope, scopeKey)
+      : withEntry(slice.activeItemIdByScope, scopeKey, activeItemId);
   const collapses = activeItemId === null && slice.items.length > 0 && selected;
-  const panelStateByScope = collapses ? withEntry(slice.panelStateByScope, scopeKey, "collapsed") : slice.panelStateByScope;
-  const panelState: PreviewPanelState = collapses ? "collapsed" : (ownEntry(panelStateByScope, scopeKey) ?? (slice.panelState === "open" ? "open" : "collapsed"));
+  const panelStateByScope = collapses
+    ? withEntry(slice.panelStateByScope, scopeKey, "collapsed")
+    : slice.panelStateByScope;
+  const panelState: PreviewPanelState = collapses
+    ? "collapsed"
+    : (ownEntry(panelStateByScope, scopeKey) ?? (slice.panelState === "open" ? "open" : "collapsed"));
   const next = { ...slice, activeScopeKey: scopeKey, activeItemId, activeItemIdByScope, panelStateByScope, panelState };
   return sameSlice(slice, next) ? slice : next;
 }
 
-const SLICE_FIELDS = ["items", "activeItemId", "panelState", "openRequestVersion", "activeScopeKey", "activeItemIdByScope", "panelStateByScope"] as const;
+const SLICE_FIELDS = [
+  "items",
+  "activeItemId",
+  "panelState",
+  "openRequestVersion",
+  "activeScopeKey",
+  "activeItemIdByScope",
+  "panelStateByScope",
+] as const;
 
 export function sameSlice(a: PreviewWorkbenchSlice, b: PreviewWorkbenchSlice): boolean {
   return SLICE_FIELDS.every((field) => Object.is(a[field], b[field]));

@@ -7,7 +7,8 @@ import { ownEntry, withEntry, withoutEntry, type PreviewWorkbenchReadingActions 
 
 type ReadingStateActions = PreviewWorkbenchReadingActions;
 
-const sameList = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((value, index) => value === b[index]);
+const sameList = (a: readonly string[], b: readonly string[]) =>
+  a.length === b.length && a.every((value, index) => value === b[index]);
 
 export function createReadingStateActions(set: WorkbenchSetState): ReadingStateActions {
   const update = createWorkbenchUpdate(set);
@@ -15,9 +16,13 @@ export function createReadingStateActions(set: WorkbenchSetState): ReadingStateA
     setPendingPdfContext: (projectId, context) =>
       update((state) => {
         const next = createPendingPdfContext(pendingPdfContextSelections(context));
-        if (pdfContextText(next) === pdfContextText(ownEntry(state.pendingPdfContextByProject, projectId))) return undefined;
+        if (pdfContextText(next) === pdfContextText(ownEntry(state.pendingPdfContextByProject, projectId)))
+          return undefined;
         const byProject = state.pendingPdfContextByProject;
-        return { pendingPdfContextByProject: next === undefined ? withoutEntry(byProject, projectId) : withEntry(byProject, projectId, next) };
+        return {
+          pendingPdfContextByProject:
+            next === undefined ? withoutEntry(byProject, projectId) : withEntry(byProject, projectId, next),
+        };
       }),
 
     clearPendingPdfContext: (projectId, selection) =>
@@ -28,13 +33,21 @@ export function createReadingStateActions(set: WorkbenchSetState): ReadingStateA
         if (rest.length === selections.length) return undefined;
         const next = createPendingPdfContext(rest);
         const byProject = state.pendingPdfContextByProject;
-        return { pendingPdfContextByProject: next === undefined ? withoutEntry(byProject, projectId) : withEntry(byProject, projectId, next) };
+        return {
+          pendingPdfContextByProject:
+            next === undefined ? withoutEntry(byProject, projectId) : withEntry(byProject, projectId, next),
+        };
       }),
 
     setPdfReadingPosition: (bindingId, position) =>
       update((state) => {
         const stored = ownEntry(state.pdfReadingPositionByBindingId, bindingId);
-        if (stored !== undefined && stored.pageNumber === position.pageNumber && stored.pageCount === position.pageCount) return undefined;
+        if (
+          stored !== undefined &&
+          stored.pageNumber === position.pageNumber &&
+          stored.pageCount === position.pageCount
+        )
+          return undefined;
         const copy = { pageNumber: position.pageNumber, pageCount: position.pageCount };
         return { pdfReadingPositionByBindingId: withEntry(state.pdfReadingPositionByBindingId, bindingId, copy) };
       }),
@@ -55,6 +68,8 @@ export function createReadingStateActions(set: WorkbenchSetState): ReadingStateA
     setPdfProseRegionsScope: (scope) => update(() => ({ pdfProseRegionsScope: scope })),
 
     setDraftStagedUploadIds: (uploadIds) =>
-      update((state) => (sameList(state.draftStagedUploadIds, uploadIds) ? undefined : { draftStagedUploadIds: [...uploadIds] })),
+      update((state) =>
+        sameList(state.draftStagedUploadIds, uploadIds) ? undefined : { draftStagedUploadIds: [...uploadIds] },
+      ),
   };
 }

@@ -1,5 +1,10 @@
 // Removing a session's tabs from a workbench slice.
-import { isItemVisibleInScope, previewItemBelongsToSession, previewItemScope, previewScopeKey } from "../items/preview-scopes";
+import {
+  isItemVisibleInScope,
+  previewItemBelongsToSession,
+  previewItemScope,
+  previewScopeKey,
+} from "../items/preview-scopes";
 import { getRepairedActiveItemId, visibleItems } from "./workbench-selectors";
 import { withEntry, withoutEntry, type PreviewWorkbenchSlice } from "./workbench-state";
 
@@ -18,9 +23,14 @@ export function pruneSessionFromSlice<T extends PreviewWorkbenchSlice>(slice: T,
   const items = slice.items.filter((item) => !previewItemBelongsToSession(item, sessionId));
   const remainingVisible = items.filter((item) => isItemVisibleInScope(item, scopeKey));
   const stillShown = slice.activeItemId !== null && remainingVisible.some((item) => item.id === slice.activeItemId);
-  const activeItemId = stillShown ? slice.activeItemId : (getRepairedActiveItemId(remainingVisible, firstRemoved) ?? remainingVisible.at(-1)?.id ?? null);
+  const activeItemId = stillShown
+    ? slice.activeItemId
+    : (getRepairedActiveItemId(remainingVisible, firstRemoved) ?? remainingVisible.at(-1)?.id ?? null);
 
-  let activeItemIdByScope = activeItemId === null ? withoutEntry(slice.activeItemIdByScope, scopeKey) : withEntry(slice.activeItemIdByScope, scopeKey, activeItemId);
+  let activeItemIdByScope =
+    activeItemId === null
+      ? withoutEntry(slice.activeItemIdByScope, scopeKey)
+      : withEntry(slice.activeItemIdByScope, scopeKey, activeItemId);
   let panelStateByScope = slice.panelStateByScope;
   for (const key of removedScopeKeys) {
     activeItemIdByScope = withoutEntry(activeItemIdByScope, key);
@@ -28,6 +38,14 @@ export function pruneSessionFromSlice<T extends PreviewWorkbenchSlice>(slice: T,
   }
   const collapses = remainingVisible.length === 0;
   // A removed session's scope keeps no entry, also when it is the active scope.
-  if (collapses && !removedScopeKeys.has(scopeKey)) panelStateByScope = withEntry(panelStateByScope, scopeKey, "collapsed");
-  return { ...slice, items, activeItemId, activeItemIdByScope, panelStateByScope, panelState: collapses ? "collapsed" : slice.panelState };
+  if (collapses && !removedScopeKeys.has(scopeKey))
+    panelStateByScope = withEntry(panelStateByScope, scopeKey, "collapsed");
+  return {
+    ...slice,
+    items,
+    activeItemId,
+    activeItemIdByScope,
+    panelStateByScope,
+    panelState: collapses ? "collapsed" : slice.panelState,
+  };
 }

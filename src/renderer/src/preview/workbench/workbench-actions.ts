@@ -5,9 +5,21 @@
 import type { PreviewCloseGuards } from "../guards/close-guards";
 import type { PreviewLeaveGuardCoordinator } from "../guards/leave-guards";
 import { PROJECT_FILES_PREVIEW_ID, type PreviewItem, type PreviewScope } from "../items/preview-item";
-import { activePreviewScope, isItemVisibleInScope, previewItemIdentityKey, previewItemScope, previewScopeKey } from "../items/preview-scopes";
+import {
+  activePreviewScope,
+  isItemVisibleInScope,
+  previewItemIdentityKey,
+  previewItemScope,
+  previewScopeKey,
+} from "../items/preview-scopes";
 import { redirectPlanFileItem, type PlanLookupSession } from "./plan-redirect";
-import { createWorkbenchUpdate, panelChanges, type WorkbenchChanges, type WorkbenchGetState, type WorkbenchSetState } from "./workbench-changes";
+import {
+  createWorkbenchUpdate,
+  panelChanges,
+  type WorkbenchChanges,
+  type WorkbenchGetState,
+  type WorkbenchSetState,
+} from "./workbench-changes";
 import {
   activeWorkbenchGuardScope,
   changesActiveFileSelection,
@@ -35,9 +47,16 @@ export interface PreviewWorkbenchDependencies {
 
 type Changes = WorkbenchChanges;
 
-type TabActions = Pick<PreviewWorkbenchItemActions, "upsertItem" | "upsertAndActivateItem" | "activateItem" | "removeItem" | "removeOtherItems">;
+type TabActions = Pick<
+  PreviewWorkbenchItemActions,
+  "upsertItem" | "upsertAndActivateItem" | "activateItem" | "removeItem" | "removeOtherItems"
+>;
 
-export function createWorkbenchActions(set: WorkbenchSetState, get: WorkbenchGetState, dependencies: PreviewWorkbenchDependencies): TabActions {
+export function createWorkbenchActions(
+  set: WorkbenchSetState,
+  get: WorkbenchGetState,
+  dependencies: PreviewWorkbenchDependencies,
+): TabActions {
   const { sessions, leaveGuards, closeGuards } = dependencies;
   const now = dependencies.now ?? Date.now;
   const update = createWorkbenchUpdate(set);
@@ -48,7 +67,8 @@ export function createWorkbenchActions(set: WorkbenchSetState, get: WorkbenchGet
       return true;
     };
     const state = get();
-    if (!skipGuard && changesActiveFileSelection(state, item)) return leaveGuards.request(activeWorkbenchGuardScope(state), store);
+    if (!skipGuard && changesActiveFileSelection(state, item))
+      return leaveGuards.request(activeWorkbenchGuardScope(state), store);
     return store();
   };
 
@@ -57,7 +77,11 @@ export function createWorkbenchActions(set: WorkbenchSetState, get: WorkbenchGet
     const scope = previewItemScope(item);
     const selected = sessions.selectedSessionId();
     const currentKey = previewScopeKey(activePreviewScope(selected));
-    const activates = typeof selected !== "string" || selected === "" || scope.kind === "project" || previewScopeKey(scope) === currentKey;
+    const activates =
+      typeof selected !== "string" ||
+      selected === "" ||
+      scope.kind === "project" ||
+      previewScopeKey(scope) === currentKey;
     const change = () => {
       update((state) => {
         const stored = upsertPreviewItem(state, item, now());
@@ -74,7 +98,9 @@ export function createWorkbenchActions(set: WorkbenchSetState, get: WorkbenchGet
       return true;
     };
     const state = get();
-    const replaces = activates && (changesActiveFileSelection(state, item) || (state.activeItemId !== null && state.activeItemId !== item.id));
+    const replaces =
+      activates &&
+      (changesActiveFileSelection(state, item) || (state.activeItemId !== null && state.activeItemId !== item.id));
     if (replaces) leaveGuards.request(activeWorkbenchGuardScope(state), change);
     else change();
   };
@@ -94,7 +120,11 @@ export function createWorkbenchActions(set: WorkbenchSetState, get: WorkbenchGet
         done = true;
         const items = current.items.slice();
         items[index] = { ...items[index]!, updatedAt: now() };
-        return { items, activeItemId: target.id, activeItemIdByScope: withEntry(current.activeItemIdByScope, current.activeScopeKey, target.id) };
+        return {
+          items,
+          activeItemId: target.id,
+          activeItemIdByScope: withEntry(current.activeItemIdByScope, current.activeScopeKey, target.id),
+        };
       });
       return done;
     });
@@ -117,7 +147,9 @@ export function createWorkbenchActions(set: WorkbenchSetState, get: WorkbenchGet
         const next = getRepairedActiveItemId(remainingVisible, index) ?? remainingVisible.at(-1)?.id ?? null;
         changes.activeItemId = next;
         changes.activeItemIdByScope =
-          next === null ? withoutEntry(state.activeItemIdByScope, state.activeScopeKey) : withEntry(state.activeItemIdByScope, state.activeScopeKey, next);
+          next === null
+            ? withoutEntry(state.activeItemIdByScope, state.activeScopeKey)
+            : withEntry(state.activeItemIdByScope, state.activeScopeKey, next);
       } else if (ownEntry(state.activeItemIdByScope, state.activeScopeKey) === target.id) {
         changes.activeItemIdByScope = withoutEntry(state.activeItemIdByScope, state.activeScopeKey);
       }
@@ -134,7 +166,11 @@ export function createWorkbenchActions(set: WorkbenchSetState, get: WorkbenchGet
     const state = get();
     const target = resolveStoredPreviewItem(state, itemId, scope);
     const run = removal(itemId, scope);
-    if (target !== undefined && target.id === state.activeItemId && isItemVisibleInScope(target, state.activeScopeKey)) {
+    if (
+      target !== undefined &&
+      target.id === state.activeItemId &&
+      isItemVisibleInScope(target, state.activeScopeKey)
+    ) {
       return leaveGuards.request(activeWorkbenchGuardScope(state), run);
     }
     return run();
@@ -145,8 +181,16 @@ export function createWorkbenchActions(set: WorkbenchSetState, get: WorkbenchGet
     const kept = resolveStoredPreviewItem(state, keepItemId, scope);
     if (kept === undefined) return false;
     const keptKey = previewItemIdentityKey(kept);
-    const removable = visibleItems(state.items, state.activeScopeKey).filter((item) => previewItemIdentityKey(item) !== keptKey);
-    if (!closeGuards.request(removable.map((item) => item.id), () => void get().removeOtherItems(keepItemId, scope))) return false;
+    const removable = visibleItems(state.items, state.activeScopeKey).filter(
+      (item) => previewItemIdentityKey(item) !== keptKey,
+    );
+    if (
+      !closeGuards.request(
+        removable.map((item) => item.id),
+        () => void get().removeOtherItems(keepItemId, scope),
+      )
+    )
+      return false;
     const removableKeys = new Set(removable.map(previewItemIdentityKey));
     const closesProjectFiles = removable.some((item) => item.id === PROJECT_FILES_PREVIEW_ID);
     const activeScope = state.activeItemId !== kept.id ? activeWorkbenchGuardScope(state) : undefined;
@@ -156,13 +200,17 @@ export function createWorkbenchActions(set: WorkbenchSetState, get: WorkbenchGet
         const remaining = current.items.filter((item) => !removableKeys.has(previewItemIdentityKey(item)));
         const items = remaining.length === current.items.length ? current.items : remaining;
         const keptNow = items.some((item) => previewItemIdentityKey(item) === keptKey);
-        const activeItemId = keptNow ? kept.id : resolveActiveItemIdForScope(items, current.activeScopeKey, null, false);
+        const activeItemId = keptNow
+          ? kept.id
+          : resolveActiveItemIdForScope(items, current.activeScopeKey, null, false);
         const expanded = current.expandedToolItemId;
         return {
           items,
           activeItemId,
           activeItemIdByScope:
-            activeItemId === null ? withoutEntry(current.activeItemIdByScope, current.activeScopeKey) : withEntry(current.activeItemIdByScope, current.activeScopeKey, activeItemId),
+            activeItemId === null
+              ? withoutEntry(current.activeItemIdByScope, current.activeScopeKey)
+              : withEntry(current.activeItemIdByScope, current.activeScopeKey, activeItemId),
           expandedToolItemId: expanded !== null && items.some((item) => item.id === expanded) ? expanded : null,
           fileDialogItem: closesProjectFiles ? null : current.fileDialogItem,
         };

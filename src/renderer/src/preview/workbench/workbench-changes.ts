@@ -2,16 +2,26 @@
 // that differs in no field leaves the very same state, so nobody is notified.
 import type { PreviewScopeKey } from "../items/preview-item";
 import { isItemVisibleInScope } from "../items/preview-scopes";
-import { withEntry, type PreviewPanelState, type PreviewWorkbenchData, type PreviewWorkbenchState } from "./workbench-state";
+import {
+  withEntry,
+  type PreviewPanelState,
+  type PreviewWorkbenchData,
+  type PreviewWorkbenchState,
+} from "./workbench-state";
 
 export type WorkbenchChanges = { -readonly [Key in keyof PreviewWorkbenchData]?: PreviewWorkbenchData[Key] };
-export type WorkbenchSetState = (update: (state: PreviewWorkbenchState) => PreviewWorkbenchState | WorkbenchChanges) => void;
+export type WorkbenchSetState = (
+  update: (state: PreviewWorkbenchState) => PreviewWorkbenchState | WorkbenchChanges,
+) => void;
 export type WorkbenchGetState = () => PreviewWorkbenchState;
 /** Applies the changes an answer names; none for no change. */
 export type WorkbenchUpdate = (change: (state: PreviewWorkbenchState) => WorkbenchChanges | undefined) => void;
 
 /** The changes when any differs from the state, else the very same state. */
-export function applyChanges(state: PreviewWorkbenchState, changes: WorkbenchChanges): PreviewWorkbenchState | WorkbenchChanges {
+export function applyChanges(
+  state: PreviewWorkbenchState,
+  changes: WorkbenchChanges,
+): PreviewWorkbenchState | WorkbenchChanges {
   for (const key of Object.keys(changes) as (keyof PreviewWorkbenchData)[]) {
     if (!Object.is(state[key], changes[key])) return changes;
   }
@@ -27,7 +37,8 @@ export function createWorkbenchUpdate(set: WorkbenchSetState): WorkbenchUpdate {
   };
 }
 
-export const hasVisibleItems = (state: PreviewWorkbenchData, scopeKey: PreviewScopeKey): boolean => state.items.some((item) => isItemVisibleInScope(item, scopeKey));
+export const hasVisibleItems = (state: PreviewWorkbenchData, scopeKey: PreviewScopeKey): boolean =>
+  state.items.some((item) => isItemVisibleInScope(item, scopeKey));
 
 /** The active scope's panel set to a state, in both places. */
 export function panelChanges(state: PreviewWorkbenchData, panelState: PreviewPanelState): WorkbenchChanges {

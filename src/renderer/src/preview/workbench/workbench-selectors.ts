@@ -17,7 +17,11 @@ import { ownEntry, type PreviewWorkbenchData, type PreviewWorkbenchSlice } from 
 type ItemState = Pick<PreviewWorkbenchData, "items" | "activeItemId" | "activeScopeKey">;
 
 /** The stored item an id means: of the given scope, else project-wide; without a scope, the active scope's first. */
-export function resolveStoredPreviewItem(state: ItemState, itemId: string, scope?: PreviewScope | null): StoredPreviewItem | undefined {
+export function resolveStoredPreviewItem(
+  state: ItemState,
+  itemId: string,
+  scope?: PreviewScope | null,
+): StoredPreviewItem | undefined {
   const candidates = state.items.filter((item) => item.id === itemId);
   if (candidates.length === 0) return undefined;
   const projectWide = () => candidates.find((item) => isProjectScoped(item));
@@ -25,7 +29,9 @@ export function resolveStoredPreviewItem(state: ItemState, itemId: string, scope
     const key = previewScopeKey(scope);
     return candidates.find((item) => previewItemScopeKey(item) === key) ?? projectWide();
   }
-  return candidates.find((item) => previewItemScopeKey(item) === state.activeScopeKey) ?? projectWide() ?? candidates[0];
+  return (
+    candidates.find((item) => previewItemScopeKey(item) === state.activeScopeKey) ?? projectWide() ?? candidates[0]
+  );
 }
 
 /** The item whose id is `activeItemId` and that the active scope shows. */
@@ -56,7 +62,8 @@ export function resolveActiveItemIdForScope(
   allowHidden = true,
 ): string | null {
   const visible = visibleItems(items, scopeKey);
-  const requested = typeof requestedId === "string" && items.some((item) => item.id === requestedId) ? requestedId : undefined;
+  const requested =
+    typeof requestedId === "string" && items.some((item) => item.id === requestedId) ? requestedId : undefined;
   if (requested !== undefined && visible.some((item) => item.id === requested)) return requested;
   if (visible.length === 0) return allowHidden ? (requested ?? items.at(-1)?.id ?? null) : null;
   const own = visible.filter((item) => previewItemScopeKey(item) === scopeKey);
@@ -75,7 +82,11 @@ export function changesActiveFileSelection(state: PreviewWorkbenchData, item: Pr
   if (active === undefined || active.type !== "file") return false;
   const scoped = scopedForState(state, item);
   if (scoped.type !== "file" || previewItemIdentityKey(scoped) !== previewItemIdentityKey(active)) return false;
-  return scoped.path !== active.path || scoped.selectedVersionId !== active.selectedVersionId || scoped.managedFileId !== active.managedFileId;
+  return (
+    scoped.path !== active.path ||
+    scoped.selectedVersionId !== active.selectedVersionId ||
+    scoped.managedFileId !== active.managedFileId
+  );
 }
 
 /** The items and active item after adding or updating one item. */
@@ -99,18 +110,25 @@ export function upsertPreviewItem(
 }
 
 /** The neighbour of a closed tab that becomes active: the one now at its place, else the one before. */
-export function getRepairedActiveItemId(remainingVisible: readonly StoredPreviewItem[], removedIndex: number): string | undefined {
+export function getRepairedActiveItemId(
+  remainingVisible: readonly StoredPreviewItem[],
+  removedIndex: number,
+): string | undefined {
   if (removedIndex < 0) return undefined;
   return remainingVisible[removedIndex]?.id ?? remainingVisible[removedIndex - 1]?.id;
 }
 
 /** The leave guard scope of the active item's view in the panel. */
-export function activeWorkbenchGuardScope(state: Pick<PreviewWorkbenchData, "activeProjectId" | "activeItemId" | "activeScopeKey">): string | undefined {
+export function activeWorkbenchGuardScope(
+  state: Pick<PreviewWorkbenchData, "activeProjectId" | "activeItemId" | "activeScopeKey">,
+): string | undefined {
   return workbenchPreviewGuardScope(state.activeProjectId, state.activeItemId, state.activeScopeKey);
 }
 
 /** The leave guard scope of the file dialog's view; none while the dialog is closed. */
-export function fileDialogGuardScope(state: Pick<PreviewWorkbenchData, "activeProjectId" | "fileDialogItem">): string | undefined {
+export function fileDialogGuardScope(
+  state: Pick<PreviewWorkbenchData, "activeProjectId" | "fileDialogItem">,
+): string | undefined {
   const item = state.fileDialogItem;
   return item === null ? undefined : dialogPreviewGuardScope(item.projectId ?? state.activeProjectId, item.id);
 }

@@ -2,7 +2,14 @@
 // level, the other projects' slices aside, and the page-wide fields.
 import type { PdfProseRegion, PdfSourceKind } from "@vexa/session-model";
 import type { PdfReadingPosition } from "../../workspace/pdf-context-file-reference";
-import type { PreviewFileItem, PreviewFileViewState, PreviewItem, PreviewScope, PreviewScopeKey, StoredPreviewItem } from "../items/preview-item";
+import type {
+  PreviewFileItem,
+  PreviewFileViewState,
+  PreviewItem,
+  PreviewScope,
+  PreviewScopeKey,
+  StoredPreviewItem,
+} from "../items/preview-item";
 import { DRAFT_PREVIEW_SCOPE_KEY } from "../items/preview-scopes";
 import type { RestoredPreviewSlice } from "./project-slices";
 import type { FinalizedUploadAttachment } from "./upload-tabs";
@@ -25,7 +32,13 @@ export interface PreviewWorkbenchSlice {
 /** One PDF of a project's draft reading context, chosen before a conversation exists. */
 export type PendingPdfContextSelection =
   | { readonly kind: "staged-upload"; readonly attachmentId: string; readonly previewItemId: string }
-  | { readonly kind: "version"; readonly sourceKind: PdfSourceKind; readonly sourceFileId: string; readonly sourceVersionId: string; readonly previewItemId: string };
+  | {
+      readonly kind: "version";
+      readonly sourceKind: PdfSourceKind;
+      readonly sourceFileId: string;
+      readonly sourceVersionId: string;
+      readonly previewItemId: string;
+    };
 
 export type PendingPdfContext = readonly PendingPdfContextSelection[];
 
@@ -74,7 +87,12 @@ export interface PreviewWorkbenchProjectActions {
    * the callback calls the operation it receives (at once without a callback), on the state
    * of that moment.
    */
-  activateProject(projectId: string, restored?: RestoredPreviewSlice | null, navigation?: boolean, onRestore?: PreviewRestoreCallback | null): void;
+  activateProject(
+    projectId: string,
+    restored?: RestoredPreviewSlice | null,
+    navigation?: boolean,
+    onRestore?: PreviewRestoreCallback | null,
+  ): void;
   /** Closes every tab of the session in every project; answers false while a leave guard holds it. */
   removeSessionItems(sessionId: string, skipGuard?: boolean): boolean;
   /** Upload tabs follow their finalised uploads; the active one only once its leave guard lets it. */
@@ -96,7 +114,9 @@ export interface PreviewWorkbenchReadingActions {
 /** Gets the operation that installs a restore; the restore happens only when it is called. */
 export type PreviewRestoreCallback = (apply: () => void) => void;
 
-export type PreviewWorkbenchActions = PreviewWorkbenchItemActions & PreviewWorkbenchProjectActions & PreviewWorkbenchReadingActions;
+export type PreviewWorkbenchActions = PreviewWorkbenchItemActions &
+  PreviewWorkbenchProjectActions &
+  PreviewWorkbenchReadingActions;
 
 export type PreviewWorkbenchState = PreviewWorkbenchData & PreviewWorkbenchActions;
 

@@ -8,14 +8,22 @@ import { session } from "../../sessions/test-support/session-fixtures";
 import { createSessionStore, useSessionStore } from "../../sessions/store/session-store";
 import { previewUploadAttachment, sessionStoreSessions, usePreviewWorkbenchStore } from "./preview-workbench-store";
 import { activeWorkbenchGuardScope, fileDialogGuardScope } from "./workbench-selectors";
-import { createTestWorkbench, expectNoChange as expectUnchanged, fileItem, holdClose, holdLeave, toolItem } from "./test-support/workbench";
+import {
+  createTestWorkbench,
+  expectNoChange as expectUnchanged,
+  fileItem,
+  holdClose,
+  holdLeave,
+  toolItem,
+} from "./test-support/workbench";
 
 // A session store of the page's kind: the workbench reads its selection and records at
 // the moment of each action.
 let sessionStore = createSessionStore();
 const select = (sessionId: string | undefined) => sessionStore.setState({ selectedSessionId: sessionId });
 /** Puts fixture sessions with the given fields into the session store. */
-const setSessions = (records: (Partial<StoreSession> & { id: string })[]) => sessionStore.setState({ sessions: records.map((record) => session(record.id, record)) });
+const setSessions = (records: (Partial<StoreSession> & { id: string })[]) =>
+  sessionStore.setState({ sessions: records.map((record) => session(record.id, record)) });
 
 let bench: ReturnType<typeof createTestWorkbench>;
 const state = () => bench.store.getState();
@@ -40,7 +48,16 @@ beforeEach(() => {
 
 describe("the empty store", () => {
   it("starts in the draft scope with nothing open", () => {
-    expect(state()).toMatchObject({ activeProjectId: null, items: [], activeItemId: null, panelState: "collapsed", openRequestVersion: 0, activeScopeKey: "draft", expandedToolItemId: null, fileDialogItem: null });
+    expect(state()).toMatchObject({
+      activeProjectId: null,
+      items: [],
+      activeItemId: null,
+      panelState: "collapsed",
+      openRequestVersion: 0,
+      activeScopeKey: "draft",
+      expandedToolItemId: null,
+      fileDialogItem: null,
+    });
   });
 });
 
@@ -59,7 +76,10 @@ describe("opening items", () => {
 
   it("the first item of an empty workbench asks no guard; a new version of the active file, or a new item over it, asks", () => {
     openInS1();
-    const guard = holdLeave(bench.leaveGuards, activeWorkbenchGuardScope({ activeProjectId: "p1", activeItemId: "a", activeScopeKey: S1 }));
+    const guard = holdLeave(
+      bench.leaveGuards,
+      activeWorkbenchGuardScope({ activeProjectId: "p1", activeItemId: "a", activeScopeKey: S1 }),
+    );
     state().upsertAndActivateItem(fileItem("a", "s1"));
     expect(guard.asked).toBe(0);
 
@@ -93,7 +113,10 @@ describe("opening items", () => {
     const first = state().items[0]!;
     state().upsertAndActivateItem(fileItem("a", "s1", { path: "files/a-v2.csv" }));
     expect(state().items).toHaveLength(1);
-    expect(state().items[0]).toMatchObject({ createdAt: first.createdAt, fileViewState: { provenanceOpen: true, provenanceTab: "sources" } });
+    expect(state().items[0]).toMatchObject({
+      createdAt: first.createdAt,
+      fileViewState: { provenanceOpen: true, provenanceTab: "sources" },
+    });
     expect(state().items[0]!.updatedAt).toBeGreaterThan(first.updatedAt);
   });
 
@@ -116,7 +139,11 @@ describe("opening items", () => {
 describe("upsertItem", () => {
   it("stores without activating or touching the panel; a change of the active file passes the guard unless skipped", () => {
     openInS1(fileItem("a", "s1"));
-    const before = { activeItemId: state().activeItemId, panelState: state().panelState, openRequestVersion: state().openRequestVersion };
+    const before = {
+      activeItemId: state().activeItemId,
+      panelState: state().panelState,
+      openRequestVersion: state().openRequestVersion,
+    };
     expect(state().upsertItem(fileItem("b", "s1"))).toBe(true);
     expect(state()).toMatchObject(before);
 
@@ -244,7 +271,10 @@ describe("removeOtherItems", () => {
     expect(state().removeOtherItems(PROJECT_FILES_PREVIEW_ID)).toBe(false);
     close.confirm();
     expect(state().items.map((item) => item.id)).toEqual([PROJECT_FILES_PREVIEW_ID, "hidden"]);
-    expect(state()).toMatchObject({ activeItemId: PROJECT_FILES_PREVIEW_ID, activeItemIdByScope: { [S1]: PROJECT_FILES_PREVIEW_ID } });
+    expect(state()).toMatchObject({
+      activeItemId: PROJECT_FILES_PREVIEW_ID,
+      activeItemIdByScope: { [S1]: PROJECT_FILES_PREVIEW_ID },
+    });
     expect(state().fileDialogItem).not.toBeNull();
   });
 
@@ -282,7 +312,11 @@ describe("scopes", () => {
     expect(state()).toMatchObject({ activeScopeKey: "session:empty", activeItemId: "shared" });
     state().removeItem("shared");
     state().syncActiveScope("session:none");
-    expect(state()).toMatchObject({ activeItemId: null, panelState: "collapsed", panelStateByScope: { "session:none": "collapsed" } });
+    expect(state()).toMatchObject({
+      activeItemId: null,
+      panelState: "collapsed",
+      panelStateByScope: { "session:none": "collapsed" },
+    });
     state().syncActiveScope(S1);
     expect(state()).toMatchObject({ activeItemId: "a", panelState: "open" });
   });
@@ -363,9 +397,23 @@ describe("file view state", () => {
     expectNoChange(() => state().setFileViewState("p-none", "a", { provenanceOpen: false }));
 
     const other = { ...state(), items: state().items };
-    bench.store.setState({ byProject: { p2: { items: other.items, activeItemId: "a", panelState: "open", openRequestVersion: 1, activeScopeKey: S1, activeItemIdByScope: {}, panelStateByScope: {} } } });
+    bench.store.setState({
+      byProject: {
+        p2: {
+          items: other.items,
+          activeItemId: "a",
+          panelState: "open",
+          openRequestVersion: 1,
+          activeScopeKey: S1,
+          activeItemIdByScope: {},
+          panelStateByScope: {},
+        },
+      },
+    });
     state().setFileViewState("p2", "a", { provenanceTab: "code" }, sessionPreviewScope("s1"));
-    expect(state().byProject.p2!.items[0]).toMatchObject({ fileViewState: { provenanceOpen: true, provenanceTab: "code" } });
+    expect(state().byProject.p2!.items[0]).toMatchObject({
+      fileViewState: { provenanceOpen: true, provenanceTab: "code" },
+    });
     expect(state().items[0]).toMatchObject({ fileViewState: { provenanceOpen: true } });
   });
 });
@@ -390,7 +438,14 @@ function projection(artifactVersionId: string): PlanProjection {
 
 describe("the plan redirect", () => {
   it("a JSON file whose selected version is the session's plan opens the plan tab instead", () => {
-    setSessions([{ id: "s1", projectId: "p1", activePlanProjection: projection("pv2"), planHistoryProjections: [projection("pv1")] }]);
+    setSessions([
+      {
+        id: "s1",
+        projectId: "p1",
+        activePlanProjection: projection("pv2"),
+        planHistoryProjections: [projection("pv1")],
+      },
+    ]);
     openInS1(fileItem("plan", "s1", { name: "plan.json", format: "json", selectedVersionId: "pv1" }));
     expect(state().items.map((item) => item.id)).toEqual([createSessionPlanPreviewItem("s1", "p1", "pv1").id]);
     expect(state().items[0]).toMatchObject({ type: "tool", toolKind: "plan", planArtifactVersionId: "pv1" });
@@ -409,7 +464,9 @@ describe("the plan redirect", () => {
     setSessions([{ id: "s1", projectId: "p1", activePlanProjection: projection("pv1") }]);
     openInS1(fileItem("a", "s1"));
     const guard = holdLeave(bench.leaveGuards, activeWorkbenchGuardScope(state()));
-    state().upsertAndActivateItem(fileItem("plan", "s1", { name: "plan.json", format: "json", selectedVersionId: "pv1" }));
+    state().upsertAndActivateItem(
+      fileItem("plan", "s1", { name: "plan.json", format: "json", selectedVersionId: "pv1" }),
+    );
     setSessions([]);
     guard.confirm();
     expect(state().activeItemId).toBe(createSessionPlanPreviewItem("s1", "p1", "pv1").id);
@@ -435,9 +492,17 @@ describe("the page's workbench", () => {
     useSessionStore.setState({ selectedSessionId: "s1" });
     try {
       usePreviewWorkbenchStore.setState({ activeProjectId: "p1", activeScopeKey: S1 });
-      previewUploadAttachment({ id: "u1", sessionId: "s1", versionId: "v1", name: "table.csv", mimeType: "text/csv" }, "s1", "p1");
+      previewUploadAttachment(
+        { id: "u1", sessionId: "s1", versionId: "v1", name: "table.csv", mimeType: "text/csv" },
+        "s1",
+        "p1",
+      );
       expect(usePreviewWorkbenchStore.getState()).toMatchObject({ activeItemId: "upload:u1", panelState: "open" });
-      expect(usePreviewWorkbenchStore.getState().items[0]).toMatchObject({ source: "upload", projectId: "p1", scope: sessionPreviewScope("s1") });
+      expect(usePreviewWorkbenchStore.getState().items[0]).toMatchObject({
+        source: "upload",
+        projectId: "p1",
+        scope: sessionPreviewScope("s1"),
+      });
     } finally {
       useSessionStore.setState({ selectedSessionId: undefined });
     }

@@ -3,16 +3,45 @@
 import type { PreviewLeaveGuardCoordinator } from "../guards/leave-guards";
 import type { PreviewFileItem, PreviewFileViewState, PreviewScope, PreviewScopeKey } from "../items/preview-item";
 import { isItemVisibleInScope, previewItemScopeKey, previewScopeKey } from "../items/preview-scopes";
-import { createWorkbenchUpdate, hasVisibleItems, panelChanges, type WorkbenchGetState, type WorkbenchSetState } from "./workbench-changes";
-import { activeWorkbenchGuardScope, fileDialogGuardScope, resolveActiveItemIdForScope, visibleActiveItem } from "./workbench-selectors";
-import { ownEntry, withEntry, withoutEntry, type PreviewPanelState, type PreviewWorkbenchItemActions, type PreviewWorkbenchSlice } from "./workbench-state";
+import {
+  createWorkbenchUpdate,
+  hasVisibleItems,
+  panelChanges,
+  type WorkbenchGetState,
+  type WorkbenchSetState,
+} from "./workbench-changes";
+import {
+  activeWorkbenchGuardScope,
+  fileDialogGuardScope,
+  resolveActiveItemIdForScope,
+  visibleActiveItem,
+} from "./workbench-selectors";
+import {
+  ownEntry,
+  withEntry,
+  withoutEntry,
+  type PreviewPanelState,
+  type PreviewWorkbenchItemActions,
+  type PreviewWorkbenchSlice,
+} from "./workbench-state";
 
 type ViewActions = Pick<
   PreviewWorkbenchItemActions,
-  "syncActiveScope" | "syncPanelState" | "openPanel" | "collapsePanel" | "setToolItemExpanded" | "openFileDialog" | "closeFileDialog" | "setFileViewState"
+  | "syncActiveScope"
+  | "syncPanelState"
+  | "openPanel"
+  | "collapsePanel"
+  | "setToolItemExpanded"
+  | "openFileDialog"
+  | "closeFileDialog"
+  | "setFileViewState"
 >;
 
-export function createWorkbenchViewActions(set: WorkbenchSetState, get: WorkbenchGetState, leaveGuards: PreviewLeaveGuardCoordinator): ViewActions {
+export function createWorkbenchViewActions(
+  set: WorkbenchSetState,
+  get: WorkbenchGetState,
+  leaveGuards: PreviewLeaveGuardCoordinator,
+): ViewActions {
   const update = createWorkbenchUpdate(set);
 
   const syncActiveScope = (scopeKey: PreviewScopeKey): void => {
@@ -20,12 +49,23 @@ export function createWorkbenchViewActions(set: WorkbenchSetState, get: Workbenc
       if (scopeKey === state.activeScopeKey) return undefined;
       const old = state.activeScopeKey;
       let activeItemIdByScope = state.activeItemIdByScope;
-      if (visibleActiveItem(state) !== undefined && state.activeItemId !== null) activeItemIdByScope = withEntry(activeItemIdByScope, old, state.activeItemId);
+      if (visibleActiveItem(state) !== undefined && state.activeItemId !== null)
+        activeItemIdByScope = withEntry(activeItemIdByScope, old, state.activeItemId);
       let panelStateByScope = withEntry(state.panelStateByScope, old, state.panelState);
-      const activeItemId = resolveActiveItemIdForScope(state.items, scopeKey, ownEntry(activeItemIdByScope, scopeKey), false);
+      const activeItemId = resolveActiveItemIdForScope(
+        state.items,
+        scopeKey,
+        ownEntry(activeItemIdByScope, scopeKey),
+        false,
+      );
       const anyVisible = hasVisibleItems(state, scopeKey);
-      const panelState: PreviewPanelState = !anyVisible ? "collapsed" : (ownEntry(panelStateByScope, scopeKey) ?? (state.panelState === "open" ? "open" : "collapsed"));
-      activeItemIdByScope = activeItemId === null ? withoutEntry(activeItemIdByScope, scopeKey) : withEntry(activeItemIdByScope, scopeKey, activeItemId);
+      const panelState: PreviewPanelState = !anyVisible
+        ? "collapsed"
+        : (ownEntry(panelStateByScope, scopeKey) ?? (state.panelState === "open" ? "open" : "collapsed"));
+      activeItemIdByScope =
+        activeItemId === null
+          ? withoutEntry(activeItemIdByScope, scopeKey)
+          : withEntry(activeItemIdByScope, scopeKey, activeItemId);
       if (!anyVisible) panelStateByScope = withEntry(panelStateByScope, scopeKey, "collapsed");
       const expanded = state.expandedToolItemId;
       const dialog = state.fileDialogItem;
@@ -35,9 +75,15 @@ export function createWorkbenchViewActions(set: WorkbenchSetState, get: Workbenc
         activeItemIdByScope,
         panelStateByScope,
         panelState,
-        expandedToolItemId: expanded !== null && state.items.some((item) => item.id === expanded && isItemVisibleInScope(item, scopeKey)) ? expanded : null,
+        expandedToolItemId:
+          expanded !== null && state.items.some((item) => item.id === expanded && isItemVisibleInScope(item, scopeKey))
+            ? expanded
+            : null,
         fileDialogItem: dialog !== null && isItemVisibleInScope(dialog, scopeKey) ? dialog : null,
-        openRequestVersion: state.panelState !== "open" && panelState === "open" ? state.openRequestVersion + 1 : state.openRequestVersion,
+        openRequestVersion:
+          state.panelState !== "open" && panelState === "open"
+            ? state.openRequestVersion + 1
+            : state.openRequestVersion,
       };
     });
   };
@@ -77,7 +123,8 @@ export function createWorkbenchViewActions(set: WorkbenchSetState, get: Workbenc
       return true;
     };
     const current = state.fileDialogItem;
-    const another = current !== null && ((current.projectId ?? null) !== (item.projectId ?? null) || current.id !== item.id);
+    const another =
+      current !== null && ((current.projectId ?? null) !== (item.projectId ?? null) || current.id !== item.id);
     return another ? leaveGuards.request(fileDialogGuardScope(state), open) : open();
   };
 
@@ -90,7 +137,12 @@ export function createWorkbenchViewActions(set: WorkbenchSetState, get: Workbenc
     });
   };
 
-  const setFileViewState = (projectId: string, itemId: string, patch: PreviewFileViewState, scope?: PreviewScope | null): void => {
+  const setFileViewState = (
+    projectId: string,
+    itemId: string,
+    patch: PreviewFileViewState,
+    scope?: PreviewScope | null,
+  ): void => {
     update((state) => {
       const active = projectId === state.activeProjectId;
       const slice: PreviewWorkbenchSlice | undefined = active ? state : ownEntry(state.byProject, projectId);
@@ -99,12 +151,14 @@ export function createWorkbenchViewActions(set: WorkbenchSetState, get: Workbenc
       const key = scope === undefined || scope === null ? undefined : previewScopeKey(scope);
       const target =
         key !== undefined
-          ? (files.find((item) => previewItemScopeKey(item) === key) ?? files.find((item) => item.scope.kind === "project"))
+          ? (files.find((item) => previewItemScopeKey(item) === key) ??
+            files.find((item) => item.scope.kind === "project"))
           : (files.find((item) => previewItemScopeKey(item) === slice.activeScopeKey) ?? files[0]);
       if (target === undefined || target.type !== "file") return undefined;
       const before = target.fileViewState ?? {};
       const merged = { ...before, ...patch };
-      if (merged.provenanceOpen === before.provenanceOpen && merged.provenanceTab === before.provenanceTab) return undefined;
+      if (merged.provenanceOpen === before.provenanceOpen && merged.provenanceTab === before.provenanceTab)
+        return undefined;
       const items = slice.items.map((item) => (item === target ? { ...target, fileViewState: merged } : item));
       return active ? { items } : { byProject: withEntry(state.byProject, projectId, { ...slice, items }) };
     });
@@ -115,7 +169,8 @@ export function createWorkbenchViewActions(set: WorkbenchSetState, get: Workbenc
     syncPanelState,
     openPanel,
     collapsePanel: () => void collapse(),
-    setToolItemExpanded: (itemId) => update((state) => (state.expandedToolItemId === itemId ? undefined : { expandedToolItemId: itemId })),
+    setToolItemExpanded: (itemId) =>
+      update((state) => (state.expandedToolItemId === itemId ? undefined : { expandedToolItemId: itemId })),
     openFileDialog,
     closeFileDialog,
     setFileViewState,

@@ -2,7 +2,10 @@ import { describe, expect, it } from "vitest";
 import { firstFolder, folderCrumbs, grantedRootOf, typedPathOutcome } from "./folder-browsing";
 
 const listing = (files: readonly string[]) => async (path: string) => {
-  if (files.includes(path)) throw new Error(`Error invoking remote method 'local-fs:list-dir': Error: ENOTDIR: not a directory, scandir '${path}'`);
+  if (files.includes(path))
+    throw new Error(
+      `Error invoking remote method 'local-fs:list-dir': Error: ENOTDIR: not a directory, scandir '${path}'`,
+    );
   if (path.includes("gone")) throw new Error("ENOENT: no such file or directory");
   return { resolvedPath: path.replace("/link", "/real") };
 };
@@ -35,7 +38,11 @@ describe("crumbs and typed paths", () => {
     ["a child by name", "data", { kind: "navigate", path: "/home/u/data" }],
     ["an absolute path", " /srv ", { kind: "navigate", path: "/srv" }],
     ["the same folder", "/home/u/", { kind: "same" }],
-    ["a relative path with a control character", "a\tb", { kind: "invalid", problem: { summary: "That path contains invalid characters." } }],
+    [
+      "a relative path with a control character",
+      "a\tb",
+      { kind: "invalid", problem: { summary: "That path contains invalid characters." } },
+    ],
   ])("%s", (_case, typed, outcome) => {
     expect(typedPathOutcome("/home/u", typed, "linux")).toEqual(outcome);
   });

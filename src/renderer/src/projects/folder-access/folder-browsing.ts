@@ -1,7 +1,16 @@
 // The pure rules of the grant dialog: the first folder an opening starts at, the crumbs of
 // a folder, the folder a typed path designates, and which granted root a grant produced.
 import type { GrantedRoot } from "../../../../shared/local-paths/granted-roots";
-import { describeInvalidLocalPath, isLocalPathRoot, isWindowsLocalPath, localPathRoot, resolveLocalPath, sameLocalDirectory, validateLocalPath, withoutTrailingSeparators } from "../../../../shared/local-paths/local-path-rules";
+import {
+  describeInvalidLocalPath,
+  isLocalPathRoot,
+  isWindowsLocalPath,
+  localPathRoot,
+  resolveLocalPath,
+  sameLocalDirectory,
+  validateLocalPath,
+  withoutTrailingSeparators,
+} from "../../../../shared/local-paths/local-path-rules";
 import { parentLocalPath, type LocalPathProblem } from "../../../../shared/local-paths/local-path-problems";
 
 export type ListFolder = (path: string) => Promise<{ readonly resolvedPath: string }>;
@@ -13,7 +22,12 @@ function messageOf(error: unknown): string {
 }
 
 /** The home folder, or the initial path (resolved by its listing, or its parent when it is a file not directly under a root or the home folder). */
-export async function firstFolder(home: string, initialPath: string | undefined, platform: string, list: ListFolder): Promise<string> {
+export async function firstFolder(
+  home: string,
+  initialPath: string | undefined,
+  platform: string,
+  list: ListFolder,
+): Promise<string> {
   if (initialPath === undefined || validateLocalPath(initialPath, platform) !== undefined) return home;
   try {
     return (await list(initialPath)).resolvedPath;
@@ -46,7 +60,10 @@ export function folderCrumbs(folder: string, platform: string): Crumb[] {
   return crumbs;
 }
 
-export type TypedPathOutcome = { readonly kind: "invalid"; readonly problem: LocalPathProblem } | { readonly kind: "same" } | { readonly kind: "navigate"; readonly path: string };
+export type TypedPathOutcome =
+  | { readonly kind: "invalid"; readonly problem: LocalPathProblem }
+  | { readonly kind: "same" }
+  | { readonly kind: "navigate"; readonly path: string };
 
 export function typedPathOutcome(current: string, typed: string, platform: string): TypedPathOutcome {
   const path = resolveLocalPath(current, typed.trim(), platform);
@@ -57,7 +74,15 @@ export function typedPathOutcome(current: string, typed: string, platform: strin
 }
 
 /** The root of the granted folder, else the one root that was not there before, else none. */
-export function grantedRootOf(answered: readonly GrantedRoot[], before: readonly GrantedRoot[], folder: string, platform: string): GrantedRoot | undefined {
+export function grantedRootOf(
+  answered: readonly GrantedRoot[],
+  before: readonly GrantedRoot[],
+  folder: string,
+  platform: string,
+): GrantedRoot | undefined {
   const known = new Set(before.map((root) => root.id));
-  return answered.find((root) => sameLocalDirectory(root.path, folder, platform)) ?? answered.find((root) => !known.has(root.id));
+  return (
+    answered.find((root) => sameLocalDirectory(root.path, folder, platform)) ??
+    answered.find((root) => !known.has(root.id))
+  );
 }

@@ -9,7 +9,11 @@ import { useTranslation } from "react-i18next";
 import type { GrantedRoot } from "../../../../shared/local-paths/granted-roots";
 import { GRANTED_ROOT_ACCESS_LEVELS } from "../../../../shared/local-paths/granted-roots";
 import type { LocalDirListing, LocalDrive } from "../../../../shared/local-paths/local-listing";
-import { describeLocalListingError, localDriveRootFor, type LocalPathProblem } from "../../../../shared/local-paths/local-path-problems";
+import {
+  describeLocalListingError,
+  localDriveRootFor,
+  type LocalPathProblem,
+} from "../../../../shared/local-paths/local-path-problems";
 import { sameLocalDirectory } from "../../../../shared/local-paths/local-path-rules";
 import { pageApi } from "../../api/page-api";
 import { Button } from "../../ui/button";
@@ -26,13 +30,26 @@ export interface GrantFolderAccessDialogProps {
   readonly returnFocusTarget?: HTMLElement | null;
 }
 
-type Listing = { readonly state: "loading" } | { readonly state: "ok"; readonly listing: LocalDirListing } | { readonly state: "failed"; readonly problem: LocalPathProblem };
-type Navigation = { readonly ok: true; readonly path: string } | { readonly ok: false; readonly problem: LocalPathProblem; readonly folder: string };
+type Listing =
+  | { readonly state: "loading" }
+  | { readonly state: "ok"; readonly listing: LocalDirListing }
+  | { readonly state: "failed"; readonly problem: LocalPathProblem };
+type Navigation =
+  | { readonly ok: true; readonly path: string }
+  | { readonly ok: false; readonly problem: LocalPathProblem; readonly folder: string };
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const platformName = () => pageApi()?.platform ?? "linux";
 
-export function PathEditInput({ path, onSubmit, onCancel }: { readonly path: string; readonly onSubmit: (text: string) => void; readonly onCancel: () => void }) {
+export function PathEditInput({
+  path,
+  onSubmit,
+  onCancel,
+}: {
+  readonly path: string;
+  readonly onSubmit: (text: string) => void;
+  readonly onCancel: () => void;
+}) {
   const { t } = useTranslation();
   const input = useRef<HTMLInputElement>(null);
   const done = useRef(false);
@@ -59,7 +76,17 @@ export function PathEditInput({ path, onSubmit, onCancel }: { readonly path: str
       finish(false);
     }
   };
-  return <input ref={input} className="vx-grant-dialog__path-input" defaultValue={path} spellCheck={false} aria-label={t("Folder path")} onKeyDown={onKeyDown} onBlur={() => finish(true)} />;
+  return (
+    <input
+      ref={input}
+      className="vx-grant-dialog__path-input"
+      defaultValue={path}
+      spellCheck={false}
+      aria-label={t("Folder path")}
+      onKeyDown={onKeyDown}
+      onBlur={() => finish(true)}
+    />
+  );
 }
 
 interface ContentProps {
@@ -70,7 +97,10 @@ interface ContentProps {
   readonly onDriveMenuOpen: (open: boolean) => void;
 }
 
-function useOpening(initialPath: string | undefined, navigateFirst: (home: string, folder: string, drives: LocalDrive[]) => void) {
+function useOpening(
+  initialPath: string | undefined,
+  navigateFirst: (home: string, folder: string, drives: LocalDrive[]) => void,
+) {
   const [initError, setInitError] = useState<string | undefined>(undefined);
   useEffect(() => {
     const localFs = pageApi()?.localFs;
@@ -78,12 +108,19 @@ function useOpening(initialPath: string | undefined, navigateFirst: (home: strin
     let open = true;
     const platform = platformName();
     const run = async () => {
-      const [roots, drives] = await Promise.all([localFs.getRoots(), localFs.listDrives().catch(() => [] as LocalDrive[])]);
+      const [roots, drives] = await Promise.all([
+        localFs.getRoots(),
+        localFs.listDrives().catch(() => [] as LocalDrive[]),
+      ]);
       if (initialPath !== undefined) await useGrantedFoldersStore.getState().refresh();
       const folder = await firstFolder(roots.home, initialPath, platform, (path) => localFs.listDir(path));
       if (!open) return;
       navigateFirst(roots.home, folder, drives);
-      if (initialPath === undefined) void useGrantedFoldersStore.getState().refresh().catch(() => undefined);
+      if (initialPath === undefined)
+        void useGrantedFoldersStore
+          .getState()
+          .refresh()
+          .catch(() => undefined);
     };
     run().catch((error: unknown) => {
       if (open) setInitError(messageOf(error));
@@ -139,12 +176,29 @@ interface FolderBarProps {
 }
 
 /** The drive menu, and the crumbs of the current folder or the path field. */
-function FolderBar({ current, drives, currentDrive, crumbs, editing, driveMenu, onEdit, onDriveMenu, onNavigate, onSubmitPath }: FolderBarProps) {
+function FolderBar({
+  current,
+  drives,
+  currentDrive,
+  crumbs,
+  editing,
+  driveMenu,
+  onEdit,
+  onDriveMenu,
+  onNavigate,
+  onSubmitPath,
+}: FolderBarProps) {
   const { t } = useTranslation();
   return (
     <div className="vx-grant-dialog__bar">
       <div className="vx-grant-dialog__drives">
-        <button type="button" aria-label={t("Drives")} aria-expanded={driveMenu} aria-haspopup="menu" onClick={() => onDriveMenu(!driveMenu)}>
+        <button
+          type="button"
+          aria-label={t("Drives")}
+          aria-expanded={driveMenu}
+          aria-haspopup="menu"
+          onClick={() => onDriveMenu(!driveMenu)}
+        >
           <HardDrive aria-hidden="true" size={14} />
         </button>
         {driveMenu ? (
@@ -235,7 +289,13 @@ function GrantFolderAccessContent({ initialPath, onClose, onGranted, onGrantRunn
     } else navigate(outcome.path);
   };
 
-  const canGrant = !granting && current !== undefined && home !== undefined && !sameLocalDirectory(current, home, platform) && listing.state === "ok" && navigation?.ok === true;
+  const canGrant =
+    !granting &&
+    current !== undefined &&
+    home !== undefined &&
+    !sameLocalDirectory(current, home, platform) &&
+    listing.state === "ok" &&
+    navigation?.ok === true;
   const grant = async () => {
     if (guard.current || !canGrant || navigation?.ok !== true || current === undefined) return;
     guard.current = true;
@@ -271,7 +331,8 @@ function GrantFolderAccessContent({ initialPath, onClose, onGranted, onGrantRunn
   }
   const crumbs = current === undefined ? [] : folderCrumbs(current, platform);
   const currentDrive = current === undefined ? undefined : localDriveRootFor(current, drives, platform);
-  const problem = navigation?.ok === false ? navigation.problem : listing.state === "failed" ? listing.problem : undefined;
+  const problem =
+    navigation?.ok === false ? navigation.problem : listing.state === "failed" ? listing.problem : undefined;
   return (
     <>
       <FolderBar
@@ -332,7 +393,13 @@ function GrantFolderAccessContent({ initialPath, onClose, onGranted, onGrantRunn
   );
 }
 
-export function GrantFolderAccessDialog({ open, onOpenChange, onGranted, initialPath, returnFocusTarget }: GrantFolderAccessDialogProps) {
+export function GrantFolderAccessDialog({
+  open,
+  onOpenChange,
+  onGranted,
+  initialPath,
+  returnFocusTarget,
+}: GrantFolderAccessDialogProps) {
   const { t } = useTranslation();
   const granting = useRef(false);
   const driveMenu = useRef(false);
@@ -350,7 +417,8 @@ export function GrantFolderAccessDialog({ open, onOpenChange, onGranted, initial
           aria-describedby={undefined}
           onPointerDownOutside={(event) => {
             const target = event.target instanceof Element ? event.target : null;
-            if (granting.current || driveMenu.current || target?.closest("[data-radix-menu-content]") != null) event.preventDefault();
+            if (granting.current || driveMenu.current || target?.closest("[data-radix-menu-content]") != null)
+              event.preventDefault();
           }}
           onCloseAutoFocus={(event) => {
             if (returnFocusTarget != null) {
@@ -360,12 +428,16 @@ export function GrantFolderAccessDialog({ open, onOpenChange, onGranted, initial
           }}
         >
           <div className="vx-grant-dialog__head">
-            <DialogPrimitive.Title className="vx-confirm-dialog__title">{t("Grant folder access")}</DialogPrimitive.Title>
+            <DialogPrimitive.Title className="vx-confirm-dialog__title">
+              {t("Grant folder access")}
+            </DialogPrimitive.Title>
             <DialogPrimitive.Close aria-label={t("Close")} className="vx-grant-dialog__close">
               <X aria-hidden="true" size={14} />
             </DialogPrimitive.Close>
           </div>
-          <p className="vx-grant-dialog__explain">{t("Agents can read the files of the folder you grant, and change them with write access.")}</p>
+          <p className="vx-grant-dialog__explain">
+            {t("Agents can read the files of the folder you grant, and change them with write access.")}
+          </p>
           <GrantFolderAccessContent
             {...(initialPath === undefined ? {} : { initialPath })}
             onClose={() => onOpenChange(false)}

@@ -1,7 +1,19 @@
 import { describe, expect, it } from "vitest";
-import { packageOperationActive, readPackageOperation, sessionExportLocked, usePackageOperationStore } from "./package-operation-store";
+import {
+  packageOperationActive,
+  readPackageOperation,
+  sessionExportLocked,
+  usePackageOperationStore,
+} from "./package-operation-store";
 
-const snapshot = (fields: Record<string, unknown>) => ({ id: "op-1", kind: "export", state: "running", progress: { phase: "copying" }, session: { projectId: "p", sessionId: "s" }, ...fields });
+const snapshot = (fields: Record<string, unknown>) => ({
+  id: "op-1",
+  kind: "export",
+  state: "running",
+  progress: { phase: "copying" },
+  session: { projectId: "p", sessionId: "s" },
+  ...fields,
+});
 
 describe("the package operation", () => {
   it.each<[string, Record<string, unknown>, boolean, boolean]>([

@@ -5,7 +5,14 @@ import { create } from "zustand";
 import { pageApi } from "../../api/page-api";
 
 export const PACKAGE_OPERATION_KINDS = ["export", "import", "fork"] as const;
-export const PACKAGE_OPERATION_STATES = ["running", "awaiting-selection", "cancelling", "succeeded", "cancelled", "failed"] as const;
+export const PACKAGE_OPERATION_STATES = [
+  "running",
+  "awaiting-selection",
+  "cancelling",
+  "succeeded",
+  "cancelled",
+  "failed",
+] as const;
 const ACTIVE_STATES: ReadonlySet<string> = new Set(["running", "awaiting-selection", "cancelling"]);
 const MAX_ID_CHARS = 512;
 
@@ -27,8 +34,17 @@ export function readPackageOperation(value: unknown): PackageOperation | undefin
   if (typeof value !== "object" || value === null || Array.isArray(value)) return undefined;
   const record = value as Record<string, unknown>;
   const { id, kind, state, session } = record;
-  if (!text(id) || !(PACKAGE_OPERATION_KINDS as readonly unknown[]).includes(kind) || !(PACKAGE_OPERATION_STATES as readonly unknown[]).includes(state)) return undefined;
-  const operation: PackageOperation = { id, kind: kind as PackageOperation["kind"], state: state as PackageOperation["state"] };
+  if (
+    !text(id) ||
+    !(PACKAGE_OPERATION_KINDS as readonly unknown[]).includes(kind) ||
+    !(PACKAGE_OPERATION_STATES as readonly unknown[]).includes(state)
+  )
+    return undefined;
+  const operation: PackageOperation = {
+    id,
+    kind: kind as PackageOperation["kind"],
+    state: state as PackageOperation["state"],
+  };
   if (typeof session === "object" && session !== null) {
     const { projectId, sessionId } = session as Record<string, unknown>;
     if (text(projectId) && text(sessionId)) operation.session = { projectId, sessionId };
@@ -43,7 +59,9 @@ export function packageOperationActive(operation: PackageOperation | undefined):
 
 /** True while the operation is an active export of the session. */
 export function sessionExportLocked(sessionId: string, operation: PackageOperation | undefined): boolean {
-  return operation?.kind === "export" && packageOperationActive(operation) && operation.session?.sessionId === sessionId;
+  return (
+    operation?.kind === "export" && packageOperationActive(operation) && operation.session?.sessionId === sessionId
+  );
 }
 
 export interface PackageOperationState {

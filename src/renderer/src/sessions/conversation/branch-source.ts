@@ -2,7 +2,10 @@
 import type { ConversationGraph, SessionBranchSource } from "@vexa/session-model";
 
 /** The source session, its active frame and branch, and the last message the new session took over. */
-export function createSessionBranchSource(source: { id: string; conversationGraph?: ConversationGraph }, headMessageId?: string): SessionBranchSource {
+export function createSessionBranchSource(
+  source: { id: string; conversationGraph?: ConversationGraph },
+  headMessageId?: string,
+): SessionBranchSource {
   const graph = source.conversationGraph;
   const frame = graph?.frames.find((item) => item.id === graph.activeFrameId);
   const branch = frame === undefined ? undefined : graph?.branches.find((item) => item.id === frame.activeBranchId);

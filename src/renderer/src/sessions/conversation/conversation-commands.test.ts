@@ -11,7 +11,12 @@ function registryWithEdits() {
   let serial = 0;
   const registry = createConversationCommandRegistry({ createId: () => `conversation-command-${++serial}` });
   registry.capture(session("s"), { ...session("s"), conversationGraph: forkedGraph(), updatedAt: 50 });
-  registry.capture(session("t"), { ...session("t"), activeRun: { promptMessageId: "u2", startedAt: 60 } }, "start-run", "prep");
+  registry.capture(
+    session("t"),
+    { ...session("t"), activeRun: { promptMessageId: "u2", startedAt: 60 } },
+    "start-run",
+    "prep",
+  );
   return registry;
 }
 
@@ -29,9 +34,22 @@ describe("the pending commands", () => {
 
   it("every save of a session carries all its pending commands before its own, once each", () => {
     const registry = registryWithEdits();
-    const prepare = { id: "prep", kind: "prepare-prompt" as const, timestamp: 70, promptMessageId: "u2", mode: "new" as const };
-    const options = registry.withPending("s", { runtimeWriterToken: "w", conversationCommands: [prepare, registry.pending("s")[0]!] });
-    expect(options?.conversationCommands?.map((command) => command.id)).toEqual(["conversation-command-1", "conversation-command-2", "prep"]);
+    const prepare = {
+      id: "prep",
+      kind: "prepare-prompt" as const,
+      timestamp: 70,
+      promptMessageId: "u2",
+      mode: "new" as const,
+    };
+    const options = registry.withPending("s", {
+      runtimeWriterToken: "w",
+      conversationCommands: [prepare, registry.pending("s")[0]!],
+    });
+    expect(options?.conversationCommands?.map((command) => command.id)).toEqual([
+      "conversation-command-1",
+      "conversation-command-2",
+      "prep",
+    ]);
     expect(options).toMatchObject({ runtimeWriterToken: "w" });
     expect(registry.withPending("none")).toBeUndefined();
   });
@@ -53,7 +71,13 @@ describe("the authority root branch", () => {
     store.getState().hydrateSessions([session("s") as Session]);
     expect(registry.authorityRootBranch("s")).toBe("message-branch-s");
     const forked = { ...session("s"), conversationGraph: forkedGraph(), revision: 2 } as Session;
-    store.getState().applyDurableSessionProjection({ source: store.getState().sessions[0]!, session: forked, mode: "replace-persisted-if-current" });
+    store
+      .getState()
+      .applyDurableSessionProjection({
+        source: store.getState().sessions[0]!,
+        session: forked,
+        mode: "replace-persisted-if-current",
+      });
     expect(registry.authorityRootBranch("s")).toBe("b2");
     store.getState().upsertPersistedSession({ ...session("s"), revision: 3 } as Session);
     expect(registry.authorityRootBranch("s")).toBe("message-branch-s");
@@ -70,9 +94,21 @@ describe("the authority root branch", () => {
 
 describe("the branch source", () => {
   it.each<[string, Parameters<typeof createSessionBranchSource>, unknown]>([
-    ["takes the active frame, branch and its head", [session("s")], { sessionId: "s", agentFrameId: "root-frame-s", messageBranchId: "message-branch-s", headMessageId: "a2" }],
-    ["takes the given head message", [session("s"), "a1"], { sessionId: "s", agentFrameId: "root-frame-s", messageBranchId: "message-branch-s", headMessageId: "a1" }],
-    ["of a session without a graph is its id and the given head", [{ id: "s" }, "a1"], { sessionId: "s", headMessageId: "a1" }],
+    [
+      "takes the active frame, branch and its head",
+      [session("s")],
+      { sessionId: "s", agentFrameId: "root-frame-s", messageBranchId: "message-branch-s", headMessageId: "a2" },
+    ],
+    [
+      "takes the given head message",
+      [session("s"), "a1"],
+      { sessionId: "s", agentFrameId: "root-frame-s", messageBranchId: "message-branch-s", headMessageId: "a1" },
+    ],
+    [
+      "of a session without a graph is its id and the given head",
+      [{ id: "s" }, "a1"],
+      { sessionId: "s", headMessageId: "a1" },
+    ],
   ])("%s", (_name, args, expected) => {
     expect(createSessionBranchSource(...args)).toEqual(expected);
   });

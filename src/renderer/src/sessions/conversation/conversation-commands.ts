@@ -24,7 +24,12 @@ export interface SaveOptionsWithCommands {
 
 export interface ConversationCommandRegistry {
   /** Records the commands that turn `before` into `after`. */
-  capture(before: CommandSessionVersion | undefined, after: CommandSessionVersion | undefined, runIntent?: RunCommand["kind"], preparationId?: string): void;
+  capture(
+    before: CommandSessionVersion | undefined,
+    after: CommandSessionVersion | undefined,
+    runIntent?: RunCommand["kind"],
+    preparationId?: string,
+  ): void;
   /** Forgets the pending commands the durable session lists as applied. */
   acknowledge(durable: { id: string; runtimeConversationCommandIds?: readonly string[] }): void;
   /** The save options with every pending command of the session before the options' own; the options themselves when none is pending. */
@@ -47,7 +52,9 @@ function rootBranchOf(graph: ConversationGraph | undefined): string | undefined 
   return graph?.frames.find((frame) => frame.id === graph.rootFrameId)?.activeBranchId;
 }
 
-export function createConversationCommandRegistry(options: ConversationCommandRegistryOptions = {}): ConversationCommandRegistry {
+export function createConversationCommandRegistry(
+  options: ConversationCommandRegistryOptions = {},
+): ConversationCommandRegistry {
   const createId = options.createId ?? (() => `${CONVERSATION_COMMAND_ID_PREFIX}${globalThis.crypto.randomUUID()}`);
   const pendingBySession = new Map<string, ConversationCommand[]>();
   const authorityRootBranchBySessionId = new Map<string, string>();
@@ -70,7 +77,12 @@ export function createConversationCommandRegistry(options: ConversationCommandRe
         preparationId,
         authorityRootBranchId: authorityRootBranchBySessionId.get(sessionId),
         preparationForkSelects: (branchId) =>
-          pending.some((command) => command.kind === "fork-message" && command.preparationId === preparationId && command.branchId === branchId),
+          pending.some(
+            (command) =>
+              command.kind === "fork-message" &&
+              command.preparationId === preparationId &&
+              command.branchId === branchId,
+          ),
         createId,
       });
       if (commands.length > 0) setPending(sessionId, [...pending, ...commands]);
@@ -79,7 +91,10 @@ export function createConversationCommandRegistry(options: ConversationCommandRe
       const applied = new Set(durable.runtimeConversationCommandIds ?? []);
       const pending = pendingBySession.get(durable.id);
       if (pending === undefined || applied.size === 0) return;
-      setPending(durable.id, pending.filter((command) => !applied.has(command.id)));
+      setPending(
+        durable.id,
+        pending.filter((command) => !applied.has(command.id)),
+      );
     },
     withPending(sessionId, saveOptions) {
       const pending = pendingBySession.get(sessionId) ?? [];
@@ -92,7 +107,11 @@ export function createConversationCommandRegistry(options: ConversationCommandRe
     discardPrepared(sessionId, preparationId) {
       discardedPreparations.add(preparationId);
       const pending = pendingBySession.get(sessionId);
-      if (pending !== undefined) setPending(sessionId, pending.filter((command) => conversationCommandPreparationId(command) !== preparationId));
+      if (pending !== undefined)
+        setPending(
+          sessionId,
+          pending.filter((command) => conversationCommandPreparationId(command) !== preparationId),
+        );
     },
     isDiscardedPreparation: (preparationId) => discardedPreparations.has(preparationId),
     recordAuthority(stored) {
@@ -116,11 +135,17 @@ export function captureSessionConversationIntents(
   pageConversationCommands.capture(before, after, runIntent, preparationId);
 }
 
-export function acknowledgeSessionConversationCommands(durable: { id: string; runtimeConversationCommandIds?: readonly string[] }): void {
+export function acknowledgeSessionConversationCommands(durable: {
+  id: string;
+  runtimeConversationCommandIds?: readonly string[];
+}): void {
   pageConversationCommands.acknowledge(durable);
 }
 
-export function withPendingConversationCommands<O extends SaveOptionsWithCommands>(sessionId: string, options?: O): O | undefined {
+export function withPendingConversationCommands<O extends SaveOptionsWithCommands>(
+  sessionId: string,
+  options?: O,
+): O | undefined {
   return pageConversationCommands.withPending(sessionId, options);
 }
 

@@ -16,7 +16,9 @@ function shape(graph: ConversationGraph, activeRun: StoreSession["activeRun"]) {
     activeFrameId: graph.activeFrameId,
     frames: byId(graph.frames).map((frame) => ({ id: frame.id, activeBranchId: frame.activeBranchId })),
     branches: byId(graph.branches).map(({ updatedAt: _updated, createdAt: _created, ...branch }) => branch),
-    userMessages: byId(graph.messages.filter((message) => message.role === "user")).map(({ sortIndex: _sort, ...message }) => message),
+    userMessages: byId(graph.messages.filter((message) => message.role === "user")).map(
+      ({ sortIndex: _sort, ...message }) => message,
+    ),
     segments: byId(graph.runtimeSegments),
     activeRun,
   };
@@ -25,30 +27,51 @@ function shape(graph: ConversationGraph, activeRun: StoreSession["activeRun"]) {
 describe("binding a pending session with a preparation baseline", () => {
   it("gives the stored copy with the recorded commands the pending session's graph", () => {
     fc.assert(
-      fc.property(fc.integer({ min: 1, max: 4 }), fc.nat(8), fc.boolean(), fc.string({ minLength: 1, maxLength: 20 }), (count, pick, atAnswer, text) => {
-        const content = `${text.trim()}x`;
-        const store = createSessionStore({ conversationCommands: createConversationCommandRegistry() });
-        store.setState({ sessions: [session("s", { messages: turns(count), conversationGraph: undefined })] });
-        const answer = `a${(pick % count) + 1}`;
-        const branched = store.getState().branchInNewSession(atAnswer ? { sourceSessionId: "s", sourceMessageId: answer } : { sourceSessionId: "s", content })!;
-        const pending = store.getState().sessions[0]!;
-        // The backend's copy: the pending session without the prompt and its run, under the backend's id.
-        const prompt = branched.messageId;
-        const withoutPrompt: StoreSession = {
-          ...pending,
-          id: "bound",
-          messages: pending.messages.filter((message) => message.id !== prompt),
-          conversationGraph: undefined,
-          revision: 1,
-        };
-        delete withoutPrompt.activeRun;
-        delete withoutPrompt.isPending;
-        const baseline = toPersistedSession(withoutPrompt) as StoreSession;
-        store.getState().bindPendingSession({ pendingSessionId: pending.id, backendSessionId: "bound", preparationId: "prep", preparationBaseline: baseline });
-        const bound = store.getState().sessions[0]!;
-        const expected = rebindConversationGraphSessionId(toPersistedSession(pending).conversationGraph!, pending.id, "bound");
-        expect(shape(bound.conversationGraph!, bound.activeRun)).toEqual(shape(expected, pending.activeRun));
-      }),
+      fc.property(
+        fc.integer({ min: 1, max: 4 }),
+        fc.nat(8),
+        fc.boolean(),
+        fc.string({ minLength: 1, maxLength: 20 }),
+        (count, pick, atAnswer, text) => {
+          const content = `${text.trim()}x`;
+          const store = createSessionStore({ conversationCommands: createConversationCommandRegistry() });
+          store.setState({ sessions: [session("s", { messages: turns(count), conversationGraph: undefined })] });
+          const answer = `a${(pick % count) + 1}`;
+          const branched = store
+            .getState()
+            .branchInNewSession(
+              atAnswer ? { sourceSessionId: "s", sourceMessageId: answer } : { sourceSessionId: "s", content },
+            )!;
+          const pending = store.getState().sessions[0]!;
+          // The backend's copy: the pending session without the prompt and its run, under the backend's id.
+          const prompt = branched.messageId;
+          const withoutPrompt: StoreSession = {
+            ...pending,
+            id: "bound",
+            messages: pending.messages.filter((message) => message.id !== prompt),
+            conversationGraph: undefined,
+            revision: 1,
+          };
+          delete withoutPrompt.activeRun;
+          delete withoutPrompt.isPending;
+          const baseline = toPersistedSession(withoutPrompt) as StoreSession;
+          store
+            .getState()
+            .bindPendingSession({
+              pendingSessionId: pending.id,
+              backendSessionId: "bound",
+              preparationId: "prep",
+              preparationBaseline: baseline,
+            });
+          const bound = store.getState().sessions[0]!;
+          const expected = rebindConversationGraphSessionId(
+            toPersistedSession(pending).conversationGraph!,
+            pending.id,
+            "bound",
+          );
+          expect(shape(bound.conversationGraph!, bound.activeRun)).toEqual(shape(expected, pending.activeRun));
+        },
+      ),
       { numRuns: 100 },
     );
   });

@@ -19,7 +19,13 @@ function hasFiles(message: SessionMessage): boolean {
  * message onto a new active branch; with `truncate` also the activities from the message on
  * and the run state. None when the session does not show the message.
  */
-export function projectMessageRemoval<S extends StoreSession>(session: S, messageId: string, branchId: string, time: number, truncate: boolean): S | undefined {
+export function projectMessageRemoval<S extends StoreSession>(
+  session: S,
+  messageId: string,
+  branchId: string,
+  time: number,
+  truncate: boolean,
+): S | undefined {
   const index = session.messages.findIndex((message) => message.id === messageId);
   if (index < 0) return undefined;
   const cut = session.messages[index]!;
@@ -27,7 +33,10 @@ export function projectMessageRemoval<S extends StoreSession>(session: S, messag
   const synced = synchronizeSessionGraph(session, session.messages, time);
   const graph = forkEditedConversationMessage(synced, messageId, branchId, time);
   const next: S = { ...session, messages: session.messages.slice(0, index), conversationGraph: graph, updatedAt: time };
-  if (next.pendingContextReplayMessageId !== undefined && removed.some((message) => message.id === next.pendingContextReplayMessageId)) {
+  if (
+    next.pendingContextReplayMessageId !== undefined &&
+    removed.some((message) => message.id === next.pendingContextReplayMessageId)
+  ) {
     delete next.pendingContextReplayMessageId;
   }
   if (removed.some(hasFiles)) next.filesRevision = (session.filesRevision ?? 0) + 1;
@@ -61,7 +70,11 @@ export function branchSwitchRefused(session: StoreSession, exportLocked: boolean
 }
 
 /** The session showing another branch: its path with sort indexes 1 to n and the activities visible on it. None when it is shown already. */
-export function projectBranchActivation<S extends StoreSession>(session: S, branchId: string, time: number): S | undefined {
+export function projectBranchActivation<S extends StoreSession>(
+  session: S,
+  branchId: string,
+  time: number,
+): S | undefined {
   const graph = session.conversationGraph!;
   const frame = graph.frames.find((item) => item.id === graph.activeFrameId);
   if (frame?.activeBranchId === branchId) return undefined;

@@ -15,8 +15,19 @@ import { findSession, type SessionStoreData, type StoreGet, type StoreSet } from
 import { createConversationBranchId } from "./graph-ids";
 import { branchSwitchRefused, projectBranchActivation, projectMessageRemoval } from "./message-edits";
 import { projectRoutedUserMessage, type RoutedUserMessageInput } from "./routed-user-message";
-import { bindSession, buildBranchedSession, canBranchInNewSession, withBindingIdentity, type BindPendingSessionInput, type BranchInNewSessionInput } from "./session-branching";
-import { projectContextResetSegment, projectInterruptedTurnContinuation, type RuntimeUpdate } from "./turn-continuation";
+import {
+  bindSession,
+  buildBranchedSession,
+  canBranchInNewSession,
+  withBindingIdentity,
+  type BindPendingSessionInput,
+  type BranchInNewSessionInput,
+} from "./session-branching";
+import {
+  projectContextResetSegment,
+  projectInterruptedTurnContinuation,
+  type RuntimeUpdate,
+} from "./turn-continuation";
 
 export type { BindPendingSessionInput, BranchInNewSessionInput } from "./session-branching";
 export type { RoutedUserMessageInput } from "./routed-user-message";
@@ -51,15 +62,25 @@ function visibleIds(session: StoreSession): Set<string> {
   return new Set(session.messages.map((message) => message.id));
 }
 
-export function createSessionMessageGraphOwner<S extends SessionStoreData>(set: StoreSet<S>, get: StoreGet<S>, dependencies: MessageGraphOwnerDependencies): SessionMessageGraphActions {
+export function createSessionMessageGraphOwner<S extends SessionStoreData>(
+  set: StoreSet<S>,
+  get: StoreGet<S>,
+  dependencies: MessageGraphOwnerDependencies,
+): SessionMessageGraphActions {
   const now = dependencies.now ?? Date.now;
   const { commands } = dependencies;
 
   /** Writes the edited session, prunes its streaming entries when asked, and records the edit's commands first. */
-  const commit = (before: StoreSession, after: StoreSession, options: { runIntent?: "start-run" | "resume-run"; preparationId?: string; prune?: boolean } = {}) => {
+  const commit = (
+    before: StoreSession,
+    after: StoreSession,
+    options: { runIntent?: "start-run" | "resume-run"; preparationId?: string; prune?: boolean } = {},
+  ) => {
     commands.capture(before, after, options.runIntent, options.preparationId);
     set((state) => {
-      const patch: Partial<SessionStoreData> = { sessions: state.sessions.map((session) => (session === before ? after : session)) };
+      const patch: Partial<SessionStoreData> = {
+        sessions: state.sessions.map((session) => (session === before ? after : session)),
+      };
       if (options.prune === true) {
         const streaming = pruneStreamingMessageContent(state.streamingMessages, after.id, visibleIds(after));
         if (streaming !== state.streamingMessages) patch.streamingMessages = streaming;
@@ -100,20 +121,32 @@ export function createSessionMessageGraphOwner<S extends SessionStoreData>(set: 
       const routed = projectRoutedUserMessage(session, input);
       if (routed === undefined) return undefined;
       // The runtime or the backend already holds the message: no command.
-      if (routed.session !== session) set((state) => ({ sessions: state.sessions.map((item) => (item === session ? routed.session : item)) }) as Partial<S>);
+      if (routed.session !== session)
+        set(
+          (state) =>
+            ({ sessions: state.sessions.map((item) => (item === session ? routed.session : item)) }) as Partial<S>,
+        );
       return { sessionId: session.id, messageId: routed.messageId };
     },
 
     branchInNewSession(input) {
       if (input.sourceSessionId === "") return undefined;
-      const hasBody = (input.content?.trim() ?? "") !== "" || (input.attachments?.length ?? 0) > 0 || (input.annotations?.length ?? 0) > 0;
+      const hasBody =
+        (input.content?.trim() ?? "") !== "" ||
+        (input.attachments?.length ?? 0) > 0 ||
+        (input.annotations?.length ?? 0) > 0;
       if (input.sourceMessageId === undefined && !hasBody) return undefined;
       const source = findSession(get(), input.sourceSessionId);
       if (source === undefined || !canBranchInNewSession(source, dependencies.packageOperation())) return undefined;
       const branched = buildBranchedSession(source, input, now());
       if (branched === undefined) return undefined;
-      set((state) => ({ sessions: [branched.session, ...state.sessions], selectedSessionId: branched.session.id }) as Partial<S>);
-      return branched.messageId === undefined ? { sessionId: branched.session.id } : { sessionId: branched.session.id, messageId: branched.messageId };
+      set(
+        (state) =>
+          ({ sessions: [branched.session, ...state.sessions], selectedSessionId: branched.session.id }) as Partial<S>,
+      );
+      return branched.messageId === undefined
+        ? { sessionId: branched.session.id }
+        : { sessionId: branched.session.id, messageId: branched.messageId };
     },
 
     bindPendingSession(input) {
@@ -127,10 +160,17 @@ export function createSessionMessageGraphOwner<S extends SessionStoreData>(set: 
         commands.capture(baseline, bound, "start-run", input.preparationId);
         const existing = state.sessions.find((session) => session.id === input.backendSessionId && session !== pending);
         const authority = existing !== undefined ? toPersistedSession(existing) : toPersistedSession(baseline);
-        const applied = hydrateSession(applySessionConversationCommands(authority, commands.pending(input.backendSessionId)));
+        const applied = hydrateSession(
+          applySessionConversationCommands(authority, commands.pending(input.backendSessionId)),
+        );
         // The stored copy was made before the agent session existed: its identity comes from the binding.
         bound = withBindingIdentity({ ...applied, isPending: false }, input);
-        for (const key of ["autoReviewEnabled", "memoryEnabled", "delegationPolicy", "delegationPolicyAuthorityPending"] as const) {
+        for (const key of [
+          "autoReviewEnabled",
+          "memoryEnabled",
+          "delegationPolicy",
+          "delegationPolicyAuthorityPending",
+        ] as const) {
           if (pending[key] === undefined) delete bound[key];
           else (bound as unknown as Record<string, unknown>)[key] = pending[key];
         }
@@ -139,7 +179,9 @@ export function createSessionMessageGraphOwner<S extends SessionStoreData>(set: 
       }
       const result = bound;
       set((current) => {
-        const sessions = current.sessions.filter((session) => session.id !== input.backendSessionId || session === pending).map((session) => (session === pending ? result : session));
+        const sessions = current.sessions
+          .filter((session) => session.id !== input.backendSessionId || session === pending)
+          .map((session) => (session === pending ? result : session));
         const patch: Partial<SessionStoreData> = { sessions };
         if (current.selectedSessionId === pending.id) patch.selectedSessionId = result.id;
         return patch as Partial<S>;
@@ -169,7 +211,11 @@ export function createSessionMessageGraphOwner<S extends SessionStoreData>(set: 
     activateMessageBranch(sessionId, branchId) {
       if (sessionId === "" || branchId === "") return;
       const session = findSession(get(), sessionId);
-      if (session === undefined || branchSwitchRefused(session, sessionExportLocked(sessionId, dependencies.packageOperation()))) return;
+      if (
+        session === undefined ||
+        branchSwitchRefused(session, sessionExportLocked(sessionId, dependencies.packageOperation()))
+      )
+        return;
       const activated = projectBranchActivation(session, branchId, now());
       if (activated === undefined) return;
       recordPendingBranchSelection(sessionId, selectedRootBranchId(activated) ?? branchId);

@@ -29,17 +29,29 @@ export interface RoutedUserMessageInput {
   annotations?: MessageAnnotation[];
 }
 
-const MESSAGE_REFERENCE_FIELDS = ["parentMessageId", "responseToMessageId", "revisionRootMessageId", "supersedesMessageId"] as const;
+const MESSAGE_REFERENCE_FIELDS = [
+  "parentMessageId",
+  "responseToMessageId",
+  "revisionRootMessageId",
+  "supersedesMessageId",
+] as const;
 
 /** The graph with a message's id and fields replaced, every reference to it following; its links stay. */
-export function renameConversationMessage(input: ConversationGraph, fromId: string, message: SessionMessage): ConversationGraph {
+export function renameConversationMessage(
+  input: ConversationGraph,
+  fromId: string,
+  message: SessionMessage,
+): ConversationGraph {
   const rename = (id: string | undefined) => (id === fromId ? message.id : id);
   const graph: ConversationGraph = {
     ...input,
-    frames: input.frames.map((frame) => (frame.originMessageId === fromId ? { ...frame, originMessageId: message.id } : frame)),
+    frames: input.frames.map((frame) =>
+      frame.originMessageId === fromId ? { ...frame, originMessageId: message.id } : frame,
+    ),
     branches: input.branches.map((branch) => {
       const next = { ...branch };
-      for (const key of ["headMessageId", "forkMessageId", "supersededMessageId"] as const) if (next[key] === fromId) next[key] = message.id;
+      for (const key of ["headMessageId", "forkMessageId", "supersededMessageId"] as const)
+        if (next[key] === fromId) next[key] = message.id;
       return next;
     }),
     messages: input.messages.map((item) => {
@@ -50,8 +62,12 @@ export function renameConversationMessage(input: ConversationGraph, fromId: stri
       }
       return next;
     }),
-    activities: input.activities.map((activity) => (activity.promptMessageId === fromId ? { ...activity, promptMessageId: message.id } : activity)),
-    activityGroups: input.activityGroups.map((group) => (group.promptMessageId === fromId ? { ...group, promptMessageId: message.id } : group)),
+    activities: input.activities.map((activity) =>
+      activity.promptMessageId === fromId ? { ...activity, promptMessageId: message.id } : activity,
+    ),
+    activityGroups: input.activityGroups.map((group) =>
+      group.promptMessageId === fromId ? { ...group, promptMessageId: message.id } : group,
+    ),
   };
   validateConversationGraph(graph);
   return graph;
@@ -66,11 +82,21 @@ function hasBody(content: string, uploads: readonly unknown[], input: RoutedUser
  * text after the last agent message. An earlier prompt that was answered is no copy, even when
  * it keeps its local id and reads the same.
  */
-function findEchoMatch(messages: readonly SessionMessage[], content: string, incomingLocal: boolean): SessionMessage | undefined {
+function findEchoMatch(
+  messages: readonly SessionMessage[],
+  content: string,
+  incomingLocal: boolean,
+): SessionMessage | undefined {
   for (let index = messages.length - 1; index >= 0; index -= 1) {
     const message = messages[index]!;
     if (message.role === "agent") return undefined;
-    if (message.relayedFrom === undefined && message.role === "user" && message.content.trim() === content && (isLocalUserMessageId(message.id) || incomingLocal)) return message;
+    if (
+      message.relayedFrom === undefined &&
+      message.role === "user" &&
+      message.content.trim() === content &&
+      (isLocalUserMessageId(message.id) || incomingLocal)
+    )
+      return message;
   }
   return undefined;
 }
@@ -79,15 +105,23 @@ function findEchoMatch(messages: readonly SessionMessage[], content: string, inc
  * The session with the routed message, and the id of the message that now stands for it.
  * None for a message without a body.
  */
-export function projectRoutedUserMessage<S extends StoreSession>(session: S, input: RoutedUserMessageInput): { session: S; messageId: string } | undefined {
+export function projectRoutedUserMessage<S extends StoreSession>(
+  session: S,
+  input: RoutedUserMessageInput,
+): { session: S; messageId: string } | undefined {
   const content = input.content.trim();
   const uploads = (input.uploads ?? []).map(createPersistedUpload).filter((upload) => upload !== undefined);
   if (!hasBody(content, uploads, input)) return undefined;
-  if (session.messages.some((message) => message.id === input.messageId)) return { session, messageId: input.messageId };
+  if (session.messages.some((message) => message.id === input.messageId))
+    return { session, messageId: input.messageId };
   const incomingLocal = isLocalUserMessageId(input.messageId);
-  const match = input.relayedFrom !== undefined || content === "" ? undefined : findEchoMatch(session.messages, content, incomingLocal);
+  const match =
+    input.relayedFrom !== undefined || content === ""
+      ? undefined
+      : findEchoMatch(session.messages, content, incomingLocal);
   // A message the backend knows is never replaced by an echo, and a local message never replaces another.
-  if (match !== undefined && (!isLocalUserMessageId(match.id) || incomingLocal)) return { session, messageId: match.id };
+  if (match !== undefined && (!isLocalUserMessageId(match.id) || incomingLocal))
+    return { session, messageId: match.id };
   const message: SessionMessage = {
     id: input.messageId,
     role: "user",
@@ -106,7 +140,10 @@ export function projectRoutedUserMessage<S extends StoreSession>(session: S, inp
   if (input.annotations !== undefined && input.annotations.length > 0) message.annotations = input.annotations;
   if (match?.agentTarget !== undefined) message.agentTarget = match.agentTarget;
   if (match?.turnIntent !== undefined) message.turnIntent = match.turnIntent;
-  const messages = match === undefined ? [...session.messages, message] : session.messages.map((item) => (item === match ? message : item));
+  const messages =
+    match === undefined
+      ? [...session.messages, message]
+      : session.messages.map((item) => (item === match ? message : item));
   const graph =
     match !== undefined && session.conversationGraph?.messages.some((item) => item.id === match.id) === true
       ? renameConversationMessage(session.conversationGraph, match.id, message)

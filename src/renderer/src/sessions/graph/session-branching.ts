@@ -51,7 +51,10 @@ export function canBranchInNewSession(session: StoreSession, operation: PackageO
 }
 
 /** A message the new session copied: its sort index, and its usage marked as the source's. */
-export function copySnapshotMessage(message: SessionMessage & { sortIndex: number }, sourceSessionId: string): SessionMessage {
+export function copySnapshotMessage(
+  message: SessionMessage & { sortIndex: number },
+  sourceSessionId: string,
+): SessionMessage {
   const copy = structuredClone(message);
   copy.usageOrigin = { sessionId: sourceSessionId, messageId: message.id };
   return copy;
@@ -101,13 +104,20 @@ function copyList<T>(list: readonly T[] | undefined): T[] | undefined {
 }
 
 /** The pending session a branch of the source makes, with the id of the prompt it carries when it has one; none when refused. */
-export function buildBranchedSession(source: StoreSession, input: BranchInNewSessionInput, now: number): { session: StoreSession; messageId?: string } | undefined {
+export function buildBranchedSession(
+  source: StoreSession,
+  input: BranchInNewSessionInput,
+  now: number,
+): { session: StoreSession; messageId?: string } | undefined {
   const content = input.content?.trim() ?? "";
   const snapshot = projectSessionBranchSnapshot(source, input.sourceMessageId);
   if (snapshot === undefined) return undefined;
   const id = createPendingSessionId();
   const prompt = input.sourceMessageId === undefined ? buildUserMessage(input, content, now) : undefined;
-  const messages = [...snapshot.messages.map((message) => copySnapshotMessage(message, source.id)), ...(prompt === undefined ? [] : [prompt])];
+  const messages = [
+    ...snapshot.messages.map((message) => copySnapshotMessage(message, source.id)),
+    ...(prompt === undefined ? [] : [prompt]),
+  ];
   const fields: Record<string, unknown> = {
     id,
     projectId: source.projectId,
@@ -171,11 +181,26 @@ export interface BindPendingSessionInput {
   preparationBaseline?: StoreSession;
 }
 
-const BASELINE_FIELDS = ["revision", "runtimeTranscriptOwner", "runtimeConversationCommandIds", "runtimeSessionAdmissions", "runtimeTranscriptLastRun"] as const;
+const BASELINE_FIELDS = [
+  "revision",
+  "runtimeTranscriptOwner",
+  "runtimeConversationCommandIds",
+  "runtimeSessionAdmissions",
+  "runtimeTranscriptLastRun",
+] as const;
 
 /** The pending session under the backend's id, its graph's derived ids rewritten, with the baseline's backend fields. */
-export type BindingIdentity = Pick<BindPendingSessionInput, "cwd" | "frameworkId" | "backendId" | "providerSessionId" | "providerContinuityToken">;
-type IdentityFields = { cwd?: string; agentFrameworkId?: string; agentBackendId?: string; providerSessionId?: string; providerContinuityToken?: string };
+export type BindingIdentity = Pick<
+  BindPendingSessionInput,
+  "cwd" | "frameworkId" | "backendId" | "providerSessionId" | "providerContinuityToken"
+>;
+type IdentityFields = {
+  cwd?: string;
+  agentFrameworkId?: string;
+  agentBackendId?: string;
+  providerSessionId?: string;
+  providerContinuityToken?: string;
+};
 
 /** Writes the created agent session's folder, framework, backend and provider session, where given, into `bound`. */
 export function withBindingIdentity<T extends IdentityFields>(bound: T, input: BindingIdentity): T {
@@ -194,7 +219,11 @@ export function bindSession(pending: StoreSession, input: BindPendingSessionInpu
   const bound: StoreSession = { ...pending, id: input.backendSessionId, isPending: false, updatedAt: now };
   delete bound.pendingBindingSessionId;
   if (pending.conversationGraph !== undefined) {
-    bound.conversationGraph = rebindConversationGraphSessionId(pending.conversationGraph, pending.id, input.backendSessionId);
+    bound.conversationGraph = rebindConversationGraphSessionId(
+      pending.conversationGraph,
+      pending.id,
+      input.backendSessionId,
+    );
   }
   withBindingIdentity(bound, input);
   const baseline = input.preparationBaseline;

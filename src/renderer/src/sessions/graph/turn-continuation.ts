@@ -44,7 +44,11 @@ export function projectInterruptedTurnContinuation<S extends StoreSession>(
   now: number,
 ): { session: S; runtimeSegmentId?: string } | undefined {
   if (!canContinueInterruptedTurn(session, promptMessageId)) return undefined;
-  const time = Math.max(now, (session.runtimeTranscriptLastRun?.startedAt ?? 0) + 1, lastSegmentStart(session.conversationGraph) + 1);
+  const time = Math.max(
+    now,
+    (session.runtimeTranscriptLastRun?.startedAt ?? 0) + 1,
+    lastSegmentStart(session.conversationGraph) + 1,
+  );
   const bound: S = { ...session };
   assign(bound, "agentFrameworkId", update?.frameworkId ?? session.agentFrameworkId);
   assign(bound, "agentBackendId", update?.backendId ?? session.agentBackendId);
@@ -59,23 +63,38 @@ export function projectInterruptedTurnContinuation<S extends StoreSession>(
       })
     : session.conversationGraph;
   const runtimeSegmentId = lastSegmentId(graph);
-  const next: S = { ...bound, status: "running", activeRun: { promptMessageId, startedAt: time }, awaitingFirstAgentOutput: true, updatedAt: time };
+  const next: S = {
+    ...bound,
+    status: "running",
+    activeRun: { promptMessageId, startedAt: time },
+    awaitingFirstAgentOutput: true,
+    updatedAt: time,
+  };
   assign(next, "activeRunRuntimeSegmentId", runtimeSegmentId);
   for (const key of ["agentStatus", "error", "errorReportable", "compacting"] as const) delete next[key];
-  if (contextReset) next.pendingHistoryReplay = session.pendingHistoryReplay ?? { kind: "before-message", messageId: promptMessageId };
+  if (contextReset)
+    next.pendingHistoryReplay = session.pendingHistoryReplay ?? { kind: "before-message", messageId: promptMessageId };
   assign(next, "conversationGraph", graph);
   return runtimeSegmentId === undefined ? { session: next } : { session: next, runtimeSegmentId };
 }
 
 /** The session in a new runtime segment after its agent's context was reset, and that segment's id. */
-export function projectContextResetSegment<S extends StoreSession>(session: S, now: number): { session: S; runtimeSegmentId?: string } {
+export function projectContextResetSegment<S extends StoreSession>(
+  session: S,
+  now: number,
+): { session: S; runtimeSegmentId?: string } {
   const graph = synchronizeSessionGraph(session, session.messages, now, {
     frameworkId: session.agentFrameworkId ?? DEFAULT_AGENT_FRAMEWORK_ID,
     backendId: session.agentBackendId,
     model: session.agentModel,
     forceNewRuntimeSegment: true,
   });
-  const next: S = { ...session, conversationGraph: graph, pendingHistoryReplay: session.pendingHistoryReplay ?? { kind: "all" }, updatedAt: now };
+  const next: S = {
+    ...session,
+    conversationGraph: graph,
+    pendingHistoryReplay: session.pendingHistoryReplay ?? { kind: "all" },
+    updatedAt: now,
+  };
   const runtimeSegmentId = lastSegmentId(graph);
   return runtimeSegmentId === undefined ? { session: next } : { session: next, runtimeSegmentId };
 }

@@ -73,9 +73,11 @@ function retainedReferences(current: ConversationGraph, incoming: ConversationGr
   const incomingGroups = new Set(incoming.activityGroups.map(byId));
   const incomingFrames = new Set(incoming.frames.map(byId));
   const retained = new Set<string>();
-  for (const activity of current.activities) if (!incomingActivities.has(activity.id)) retained.add(activity.promptMessageId);
+  for (const activity of current.activities)
+    if (!incomingActivities.has(activity.id)) retained.add(activity.promptMessageId);
   for (const group of current.activityGroups) if (!incomingGroups.has(group.id)) retained.add(group.promptMessageId);
-  for (const frame of current.frames) if (!incomingFrames.has(frame.id) && frame.originMessageId !== undefined) retained.add(frame.originMessageId);
+  for (const frame of current.frames)
+    if (!incomingFrames.has(frame.id) && frame.originMessageId !== undefined) retained.add(frame.originMessageId);
   return retained;
 }
 
@@ -89,7 +91,11 @@ interface BranchContext {
 }
 
 /** Whether the head rule decides the branch conflict: "current", "incoming", or undecided. */
-function resolveBranchHeads(local: MessageBranch, remote: MessageBranch, context: BranchContext): "current" | "incoming" | undefined {
+function resolveBranchHeads(
+  local: MessageBranch,
+  remote: MessageBranch,
+  context: BranchContext,
+): "current" | "incoming" | undefined {
   const remotePath = context.incomingPath(remote.id);
   const localPath = context.currentPath(local.id);
   for (const id of localPath) if (context.retained.has(id) && !remotePath.has(id)) return "current";
@@ -111,7 +117,9 @@ function mergeBranch(local: MessageBranch, remote: MessageBranch, context: Branc
   }
   const rootFrame = context.current.frames.find((frame) => frame.id === context.current.rootFrameId);
   if (rootFrame?.activeBranchId === local.id) {
-    return remote.updatedAt > local.updatedAt || (remote.updatedAt === local.updatedAt && context.incomingWins) ? remote : local;
+    return remote.updatedAt > local.updatedAt || (remote.updatedAt === local.updatedAt && context.incomingWins)
+      ? remote
+      : local;
   }
   return context.incomingWins || remote.updatedAt > local.updatedAt ? remote : local;
 }
@@ -151,16 +159,23 @@ export function mergeConversationGraphByIdentity(
     incomingWins,
   };
   const frames = mergeCollectionByIdentity(current.frames, incoming.frames, byId, (local, remote) => {
-    if (ownsFrames) return local.id === current.rootFrameId ? { ...remote, activeBranchId: local.activeBranchId } : remote;
+    if (ownsFrames)
+      return local.id === current.rootFrameId ? { ...remote, activeBranchId: local.activeBranchId } : remote;
     return completion(remote) > completion(local) ? remote : local;
   });
-  const branches = mergeCollectionByIdentity(current.branches, incoming.branches, byId, (local, remote) => mergeBranch(local, remote, context));
-  const newer = <T extends { updatedAt: number }>(local: T, remote: T): T => (incomingWins || remote.updatedAt > local.updatedAt ? remote : local);
+  const branches = mergeCollectionByIdentity(current.branches, incoming.branches, byId, (local, remote) =>
+    mergeBranch(local, remote, context),
+  );
+  const newer = <T extends { updatedAt: number }>(local: T, remote: T): T =>
+    incomingWins || remote.updatedAt > local.updatedAt ? remote : local;
   const messages = mergeCollectionByIdentity<GraphMessage>(current.messages, incoming.messages, byId, newer);
   const activities = mergeCollectionByIdentity(current.activities, incoming.activities, byId, newer);
   const activityGroups = mergeCollectionByIdentity(current.activityGroups, incoming.activityGroups, byId, newer);
-  const runtimeSegments = mergeCollectionByIdentity(current.runtimeSegments, incoming.runtimeSegments, byId, (local, remote) =>
-    incomingWins || segmentEnd(remote) > segmentEnd(local) ? remote : local,
+  const runtimeSegments = mergeCollectionByIdentity(
+    current.runtimeSegments,
+    incoming.runtimeSegments,
+    byId,
+    (local, remote) => (incomingWins || segmentEnd(remote) > segmentEnd(local) ? remote : local),
   );
   const merged: ConversationGraph = {
     schemaVersion: current.schemaVersion,
@@ -178,23 +193,44 @@ export function mergeConversationGraphByIdentity(
 
 /** Delegate frames whose parent is the root frame. */
 export function collectDirectDelegateFrameIds(graph: ConversationGraph): Set<string> {
-  return new Set(graph.frames.filter((frame) => frame.kind === "delegate" && frame.parentFrameId === graph.rootFrameId).map(byId));
+  return new Set(
+    graph.frames.filter((frame) => frame.kind === "delegate" && frame.parentFrameId === graph.rootFrameId).map(byId),
+  );
 }
 
 /** The current graph with what belongs to the incoming graph's direct delegate frames taken from it. */
-export function mergeDelegatedConversationAuthority(current: ConversationGraph, incoming: ConversationGraph): ConversationGraph {
+export function mergeDelegatedConversationAuthority(
+  current: ConversationGraph,
+  incoming: ConversationGraph,
+): ConversationGraph {
   const delegates = collectDirectDelegateFrameIds(incoming);
-  const take = <T extends { agentFrameId: string }>(items: readonly T[]): T[] => items.filter((item) => delegates.has(item.agentFrameId));
+  const take = <T extends { agentFrameId: string }>(items: readonly T[]): T[] =>
+    items.filter((item) => delegates.has(item.agentFrameId));
   const incomingWins = <T>(_local: T, remote: T): T => remote;
   return {
     schemaVersion: current.schemaVersion,
     rootFrameId: current.rootFrameId,
     activeFrameId: current.activeFrameId,
-    frames: mergeCollectionByIdentity(current.frames, incoming.frames.filter((frame) => delegates.has(frame.id)), byId, incomingWins),
+    frames: mergeCollectionByIdentity(
+      current.frames,
+      incoming.frames.filter((frame) => delegates.has(frame.id)),
+      byId,
+      incomingWins,
+    ),
     branches: mergeCollectionByIdentity(current.branches, take(incoming.branches), byId, incomingWins),
     messages: mergeCollectionByIdentity(current.messages, take(incoming.messages), byId, incomingWins),
     activities: mergeCollectionByIdentity(current.activities, take(incoming.activities), byId, incomingWins),
-    activityGroups: mergeCollectionByIdentity(current.activityGroups, take(incoming.activityGroups), byId, incomingWins),
-    runtimeSegments: mergeCollectionByIdentity(current.runtimeSegments, take(incoming.runtimeSegments), byId, incomingWins),
+    activityGroups: mergeCollectionByIdentity(
+      current.activityGroups,
+      take(incoming.activityGroups),
+      byId,
+      incomingWins,
+    ),
+    runtimeSegments: mergeCollectionByIdentity(
+      current.runtimeSegments,
+      take(incoming.runtimeSegments),
+      byId,
+      incomingWins,
+    ),
   };
 }

@@ -7,7 +7,12 @@ function copy<T>(value: T | undefined): T | undefined {
   return value === undefined ? undefined : structuredClone(value);
 }
 
-function mergeByPreference<T>(current: readonly T[], incoming: readonly T[], identity: (item: T) => string, preferIncoming: boolean): T[] {
+function mergeByPreference<T>(
+  current: readonly T[],
+  incoming: readonly T[],
+  identity: (item: T) => string,
+  preferIncoming: boolean,
+): T[] {
   return mergeCollectionByIdentity(current, incoming, identity, (local, remote) => (preferIncoming ? remote : local));
 }
 
@@ -25,18 +30,31 @@ export function mergeDelegatedWorkByIdentity(
       current.records,
       incoming.records,
       (record) => record.agentFrameId,
-      (local, remote) => ({ agentFrameId: local.agentFrameId, attempts: mergeByPreference(local.attempts, remote.attempts, byId, preferIncoming) }),
+      (local, remote) => ({
+        agentFrameId: local.agentFrameId,
+        attempts: mergeByPreference(local.attempts, remote.attempts, byId, preferIncoming),
+      }),
     ),
   };
   if (current.questionRequestsQuarantine !== undefined || incoming.questionRequestsQuarantine !== undefined) {
     out.questionRequestsQuarantine = copy(preferred.questionRequestsQuarantine ?? other.questionRequestsQuarantine);
   } else if (current.questionRequests !== undefined || incoming.questionRequests !== undefined) {
-    out.questionRequests = mergeByPreference(current.questionRequests ?? [], incoming.questionRequests ?? [], (request) => request.requestId, preferIncoming);
+    out.questionRequests = mergeByPreference(
+      current.questionRequests ?? [],
+      incoming.questionRequests ?? [],
+      (request) => request.requestId,
+      preferIncoming,
+    );
   }
   if (current.messageCommandsQuarantine !== undefined || incoming.messageCommandsQuarantine !== undefined) {
     out.messageCommandsQuarantine = copy(preferred.messageCommandsQuarantine ?? other.messageCommandsQuarantine);
   } else {
-    out.messageCommands = mergeByPreference(current.messageCommands ?? [], incoming.messageCommands ?? [], (command) => command.messageId, preferIncoming);
+    out.messageCommands = mergeByPreference(
+      current.messageCommands ?? [],
+      incoming.messageCommands ?? [],
+      (command) => command.messageId,
+      preferIncoming,
+    );
   }
   return out;
 }
@@ -47,7 +65,16 @@ function delegatedWorkOf(context: RuntimeContext | undefined): DelegatedWorkRunt
 
 function compose(fields: Partial<RuntimeContext> & Pick<RuntimeContext, "revision">): RuntimeContext {
   const out: Record<string, unknown> = { version: 1, revision: fields.revision };
-  for (const key of ["plan", "delegatedWork", "permission", "pdfContext", "sessionContext", "sideChat", "sideChats", "sideChatRelays"] as const) {
+  for (const key of [
+    "plan",
+    "delegatedWork",
+    "permission",
+    "pdfContext",
+    "sessionContext",
+    "sideChat",
+    "sideChats",
+    "sideChatRelays",
+  ] as const) {
     if (fields[key] !== undefined) out[key] = fields[key];
   }
   return out as unknown as RuntimeContext;
@@ -57,7 +84,10 @@ function compose(fields: Partial<RuntimeContext> & Pick<RuntimeContext, "revisio
  * The context of the greater revision is the authority (the current one on equal revisions):
  * its owners win, the other fills only the Plan, and the PDF context on equal revisions.
  */
-export function mergeRuntimeContextByOwner(current: RuntimeContext | undefined, incoming: RuntimeContext | undefined): RuntimeContext | undefined {
+export function mergeRuntimeContextByOwner(
+  current: RuntimeContext | undefined,
+  incoming: RuntimeContext | undefined,
+): RuntimeContext | undefined {
   if (incoming === undefined) return copy(current);
   if (current === undefined) return copy(incoming);
   const ahead = incoming.revision > current.revision;
@@ -67,7 +97,9 @@ export function mergeRuntimeContextByOwner(current: RuntimeContext | undefined, 
     plan: copy(authority.plan ?? fallback.plan),
     delegatedWork: mergeDelegatedWorkByIdentity(delegatedWorkOf(current), delegatedWorkOf(incoming), ahead),
     permission: copy(authority.permission),
-    pdfContext: copy(authority.pdfContext ?? (current.revision === incoming.revision ? fallback.pdfContext : undefined)),
+    pdfContext: copy(
+      authority.pdfContext ?? (current.revision === incoming.revision ? fallback.pdfContext : undefined),
+    ),
     sessionContext: copy(authority.sessionContext),
     sideChat: copy(authority.sideChat),
     sideChats: copy(authority.sideChats),
@@ -76,7 +108,10 @@ export function mergeRuntimeContextByOwner(current: RuntimeContext | undefined, 
 }
 
 /** The current context with only the incoming delegated work merged in. */
-export function mergeDelegatedRuntimeAuthority(current: RuntimeContext | undefined, incoming: RuntimeContext | undefined): RuntimeContext | undefined {
+export function mergeDelegatedRuntimeAuthority(
+  current: RuntimeContext | undefined,
+  incoming: RuntimeContext | undefined,
+): RuntimeContext | undefined {
   const incomingWork = delegatedWorkOf(incoming);
   if (incoming === undefined || incomingWork === undefined) return copy(current);
   const preferIncoming = current === undefined || incoming.revision > current.revision;

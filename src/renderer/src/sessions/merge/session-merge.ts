@@ -11,7 +11,11 @@ import {
 } from "@vexa/session-model";
 import type { StoreArtifact, StoreSession } from "../session-types";
 import { byId, mergeCollectionByIdentity } from "./collection-merge";
-import { collectDirectDelegateFrameIds, mergeConversationGraphByIdentity, mergeDelegatedConversationAuthority } from "./graph-merge";
+import {
+  collectDirectDelegateFrameIds,
+  mergeConversationGraphByIdentity,
+  mergeDelegatedConversationAuthority,
+} from "./graph-merge";
 import { mergeDelegatedRuntimeAuthority, mergeRuntimeContextByOwner } from "./runtime-context-merge";
 
 /** Whether the current upload is still the one that was submitted. */
@@ -39,7 +43,8 @@ export function mergeDurableUploadProjection(
     const uploads = message.uploads.map((upload) => {
       const sentUpload = sent.find((item) => item.id === upload.id);
       const storedUpload = stored.find((item) => item.id === upload.id);
-      if (sentUpload === undefined || sentUpload.versionId !== undefined || storedUpload?.versionId === undefined) return upload;
+      if (sentUpload === undefined || sentUpload.versionId !== undefined || storedUpload?.versionId === undefined)
+        return upload;
       if (!isSameSubmittedUpload(upload, sentUpload)) return upload;
       replaced = true;
       return structuredClone(storedUpload);
@@ -52,8 +57,15 @@ export function mergeDurableUploadProjection(
 }
 
 /** Whether a Plan projection shows the given runtime Plan: the same artefact and version. */
-export function planProjectionIdentityMatchesRuntimePlan(projection: PlanProjection, plan: RuntimeContext["plan"]): boolean {
-  return plan !== undefined && projection.artifactId === plan.artifactId && projection.artifactVersionId === plan.artifactVersionId;
+export function planProjectionIdentityMatchesRuntimePlan(
+  projection: PlanProjection,
+  plan: RuntimeContext["plan"],
+): boolean {
+  return (
+    plan !== undefined &&
+    projection.artifactId === plan.artifactId &&
+    projection.artifactVersionId === plan.artifactVersionId
+  );
 }
 
 /** The Plan projection that stays shown when a stored copy arrives, or none. */
@@ -77,7 +89,10 @@ export interface DelegatedWorkAuthorityFields {
 }
 
 /** The fields that bring the current session's delegated work up to date with the incoming copy. */
-export function mergeDelegatedWorkAuthorityProjection(current: StoreSession, incoming: StoreSession): DelegatedWorkAuthorityFields {
+export function mergeDelegatedWorkAuthorityProjection(
+  current: StoreSession,
+  incoming: StoreSession,
+): DelegatedWorkAuthorityFields {
   const incomingGraph = incoming.conversationGraph;
   const childFrames = incomingGraph === undefined ? new Set<string>() : collectDirectDelegateFrameIds(incomingGraph);
   const childArtifactIds = new Set<string>();
@@ -98,7 +113,12 @@ export function mergeDelegatedWorkAuthorityProjection(current: StoreSession, inc
     filesRevision: Math.max(current.filesRevision ?? 0, childArtifacts.length > 0 ? (incoming.filesRevision ?? 0) : 0),
   };
   if (current.artifacts !== undefined || childArtifacts.length > 0) {
-    fields.artifacts = mergeCollectionByIdentity(current.artifacts ?? [], childArtifacts, byId, (_local, remote) => remote);
+    fields.artifacts = mergeCollectionByIdentity(
+      current.artifacts ?? [],
+      childArtifacts,
+      byId,
+      (_local, remote) => remote,
+    );
   }
   return fields;
 }
@@ -132,7 +152,8 @@ export function mergeNewerPersistedSessionByIdentity<S extends StoreSession>(cur
     // Activities keep their prompt: the turn that owns a tool call is told by it.
     const visible = projectActiveSessionLists(merged);
     result.activities = visible.activities;
-    if (visible.activityGroups.length > 0 || incoming.activityGroups !== undefined) result.activityGroups = visible.activityGroups;
+    if (visible.activityGroups.length > 0 || incoming.activityGroups !== undefined)
+      result.activityGroups = visible.activityGroups;
     result.messages = visible.messages;
   } else {
     result.messages = mergeCollectionByIdentity(current.messages, incoming.messages, byId, (_local, remote) => remote);
@@ -141,9 +162,15 @@ export function mergeNewerPersistedSessionByIdentity<S extends StoreSession>(cur
   if (runtimeContext === undefined) delete result.runtimeContext;
   else result.runtimeContext = runtimeContext;
   if (merged !== undefined) result.conversationGraph = merged;
-  else if (incoming.conversationGraph === undefined && current.conversationGraph !== undefined) result.conversationGraph = structuredClone(current.conversationGraph);
+  else if (incoming.conversationGraph === undefined && current.conversationGraph !== undefined)
+    result.conversationGraph = structuredClone(current.conversationGraph);
   if (current.artifacts !== undefined || incoming.artifacts !== undefined) {
-    result.artifacts = mergeCollectionByIdentity(current.artifacts ?? [], incoming.artifacts ?? [], byId, (_local, remote) => remote);
+    result.artifacts = mergeCollectionByIdentity(
+      current.artifacts ?? [],
+      incoming.artifacts ?? [],
+      byId,
+      (_local, remote) => remote,
+    );
   }
   if (current.filesRevision !== undefined || incoming.filesRevision !== undefined) {
     result.filesRevision = Math.max(current.filesRevision ?? 0, incoming.filesRevision ?? 0);

@@ -5,14 +5,23 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import type { Session } from "@vexa/session-model";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { loadStored, prepareConversation, send, terminalEvent } from "../../../../../backend/agents/test-support/runtime";
+import {
+  loadStored,
+  prepareConversation,
+  send,
+  terminalEvent,
+} from "../../../../../backend/agents/test-support/runtime";
 import { cleanUp } from "../../../../../test/integration/desktop-connection/harness";
 import { startScriptedBackend, type ScriptedBackend } from "../../../../../test/test-support/node-api";
 import { ARTIFACT_FILES, PUBLISH_GATE } from "../../../../../test/test-support/scripted-agent/scenarios/files";
 import { useWorkspaceOperationErrors } from "../../workspace/workspace-operation-errors";
 import { createConversationCommandRegistry } from "../conversation/conversation-commands";
 import { createSessionStore, type SessionStore } from "../store/session-store";
-import { NO_PENDING_ARTIFACTS_MESSAGE, retryPendingArtifactFinalization, type ArtifactsNamespace } from "./artifact-retry";
+import {
+  NO_PENDING_ARTIFACTS_MESSAGE,
+  retryPendingArtifactFinalization,
+  type ArtifactsNamespace,
+} from "./artifact-retry";
 
 let backend: ScriptedBackend;
 beforeAll(async () => {
@@ -32,13 +41,27 @@ async function failedPublication(): Promise<{ sessionId: string; promptMessageId
   const ending = terminalEvent(backend.page, conversation.sessionId);
   await agent.release(PUBLISH_GATE);
   await ending;
-  return { sessionId: conversation.sessionId, promptMessageId: conversation.promptMessageId, stored: await loadStored(backend.page, conversation.sessionId) };
+  return {
+    sessionId: conversation.sessionId,
+    promptMessageId: conversation.promptMessageId,
+    stored: await loadStored(backend.page, conversation.sessionId),
+  };
 }
 
 function dependencies(store: SessionStore) {
   const { api } = backend.page;
-  const artifacts: ArtifactsNamespace = { reconcilePendingArtifacts: (request) => api.artifacts.reconcilePendingArtifacts(request) };
-  return { store, artifacts, sessions: { loadAll: () => api.sessions.loadAll(), loadOne: (request: { projectId: string; sessionId: string }) => api.sessions.loadOne(request) }, report: () => undefined };
+  const artifacts: ArtifactsNamespace = {
+    reconcilePendingArtifacts: (request) => api.artifacts.reconcilePendingArtifacts(request),
+  };
+  return {
+    store,
+    artifacts,
+    sessions: {
+      loadAll: () => api.sessions.loadAll(),
+      loadOne: (request: { projectId: string; sessionId: string }) => api.sessions.loadOne(request),
+    },
+    report: () => undefined,
+  };
 }
 
 function storeWith(stored: Session): SessionStore {
@@ -47,7 +70,8 @@ function storeWith(stored: Session): SessionStore {
   return store;
 }
 
-const resultsOf = (session: { artifacts?: { id: string; name?: string; path: string; versionNumber?: number }[] }) => session.artifacts!.find((artifact) => artifact.name === ARTIFACT_FILES[0].name)!;
+const resultsOf = (session: { artifacts?: { id: string; name?: string; path: string; versionNumber?: number }[] }) =>
+  session.artifacts!.find((artifact) => artifact.name === ARTIFACT_FILES[0].name)!;
 
 describe("the retry of generated files", () => {
   it("finalises the prompt's pending file, and the store and the stored session show its version", async () => {
@@ -66,7 +90,9 @@ describe("the retry of generated files", () => {
   it("fails for a prompt that is not a user message, with the text as the session's operation error", async () => {
     const { sessionId, stored } = await failedPublication();
     const answer = stored.messages.find((message) => message.role === "agent")!;
-    await expect(retryPendingArtifactFinalization(sessionId, dependencies(storeWith(stored)), { promptMessageId: answer.id })).rejects.toThrow(NO_PENDING_ARTIFACTS_MESSAGE);
+    await expect(
+      retryPendingArtifactFinalization(sessionId, dependencies(storeWith(stored)), { promptMessageId: answer.id }),
+    ).rejects.toThrow(NO_PENDING_ARTIFACTS_MESSAGE);
     expect(useWorkspaceOperationErrors.getState().errors[sessionId]).toBe(NO_PENDING_ARTIFACTS_MESSAGE);
   });
 
@@ -80,7 +106,10 @@ describe("the retry of generated files", () => {
     // The page's copy names the canary, reached through '..', in place of the stored path.
     // Written out: `join` would resolve the '..'.
     const path = `${results.path}/../../../outside/.pending/x/results.csv`;
-    const tampered = { ...stored, artifacts: stored.artifacts!.map((artifact) => (artifact.id === results.id ? { ...artifact, path } : artifact)) };
+    const tampered = {
+      ...stored,
+      artifacts: stored.artifacts!.map((artifact) => (artifact.id === results.id ? { ...artifact, path } : artifact)),
+    };
     const store = storeWith(tampered as Session);
     await retryPendingArtifactFinalization(sessionId, dependencies(store), { promptMessageId });
     expect(readFileSync(canary, "utf8")).toBe("not a generated file");

@@ -15,8 +15,17 @@ import {
   retryPendingArtifactFinalization,
 } from "./artifact-retry";
 
-const pending = (id: string): StoreArtifact => ({ id, kind: "managed-file", path: `/data/files/.pending/${id}/report.csv` });
-const finalised = (id: string): StoreArtifact => ({ id, kind: "managed-file", path: `/data/files/${id}/report.csv`, versionId: `${id}-v1` });
+const pending = (id: string): StoreArtifact => ({
+  id,
+  kind: "managed-file",
+  path: `/data/files/.pending/${id}/report.csv`,
+});
+const finalised = (id: string): StoreArtifact => ({
+  id,
+  kind: "managed-file",
+  path: `/data/files/${id}/report.csv`,
+  versionId: `${id}-v1`,
+});
 
 /** u1 answered by a1 (with two artefacts, one pending), u2 answered by a2 (one pending). */
 function withArtifacts(artifacts = [pending("art-1"), finalised("art-2"), pending("art-3")]) {
@@ -57,7 +66,10 @@ function rig(session = withArtifacts()) {
   const store = createSessionStore({ conversationCommands: createConversationCommandRegistry() });
   store.getState().hydrateSessions([toPersistedSession(session)]);
   const requests: unknown[] = [];
-  let storedAfter: Session = toPersistedSession({ ...session, artifacts: session.artifacts?.map((artifact) => ({ ...finalised(artifact.id) })) });
+  let storedAfter: Session = toPersistedSession({
+    ...session,
+    artifacts: session.artifacts?.map((artifact) => ({ ...finalised(artifact.id) })),
+  });
   let answer: unknown = [];
   const reports: unknown[] = [];
   return {
@@ -77,7 +89,10 @@ function rig(session = withArtifacts()) {
               return answer;
             },
           },
-          sessions: { loadAll: async () => ({}), loadOne: async () => encodeSessionFile({ ...storedAfter, revision: 9 }) },
+          sessions: {
+            loadAll: async () => ({}),
+            loadOne: async () => encodeSessionFile({ ...storedAfter, revision: 9 }),
+          },
           report: (error, context) => reports.push([error, context]),
         },
         promptMessageId === undefined ? {} : { promptMessageId },
@@ -89,7 +104,15 @@ describe("retrying the finalisation of pending artefacts", () => {
   it("offers one prompt's pending artefacts, with their version ids, and takes the stored session as authority", async () => {
     const r = rig();
     await r.retry("u1");
-    expect(r.requests).toEqual([{ projectId: "p", sessionId: "s", messageId: "a1", pendingPaths: ["/data/files/.pending/art-1/report.csv"], artifactVersionIds: ["art-2-v1"] }]);
+    expect(r.requests).toEqual([
+      {
+        projectId: "p",
+        sessionId: "s",
+        messageId: "a1",
+        pendingPaths: ["/data/files/.pending/art-1/report.csv"],
+        artifactVersionIds: ["art-2-v1"],
+      },
+    ]);
     const session = r.store.getState().sessions[0]!;
     expect(session.revision).toBe(9);
     expect(session.artifacts?.find((artifact) => artifact.id === "art-1")).toMatchObject({ versionId: "art-1-v1" });
@@ -97,8 +120,18 @@ describe("retrying the finalisation of pending artefacts", () => {
 
   it.each<[string, string | undefined, (r: ReturnType<typeof rig>) => void, string]>([
     ["a prompt that is not a user message", "a1", () => undefined, NO_PENDING_ARTIFACTS_MESSAGE],
-    ["an answer without the proof", "u1", (r) => r.setAnswer({ message: "The pending file is missing." }), "The pending file is missing."],
-    ["a stored session still holding a pending path", "u1", (r) => r.setStoredAfter(toPersistedSession(withArtifacts())), ARTIFACT_FINALIZATION_INCOMPLETE_MESSAGE],
+    [
+      "an answer without the proof",
+      "u1",
+      (r) => r.setAnswer({ message: "The pending file is missing." }),
+      "The pending file is missing.",
+    ],
+    [
+      "a stored session still holding a pending path",
+      "u1",
+      (r) => r.setStoredAfter(toPersistedSession(withArtifacts())),
+      ARTIFACT_FINALIZATION_INCOMPLETE_MESSAGE,
+    ],
   ])("fails for %s, shown as the session's operation error and reported", async (_name, prompt, arrange, text) => {
     const r = rig();
     arrange(r);

@@ -29,11 +29,16 @@ export interface SessionCatalogDiagnostics {
 }
 
 function fileRef(warning: SessionCatalogWarning): SessionFileRef {
-  return { projectId: String(warning.projectId), fileName: typeof warning.fileName === "string" ? warning.fileName : "" };
+  return {
+    projectId: String(warning.projectId),
+    fileName: typeof warning.fileName === "string" ? warning.fileName : "",
+  };
 }
 
 /** The recovery state of the diagnostics; the first rule that matches wins. */
-export function deriveSessionCatalogRecovery(diagnostics: SessionCatalogDiagnostics | undefined | null): SessionCatalogRecovery {
+export function deriveSessionCatalogRecovery(
+  diagnostics: SessionCatalogDiagnostics | undefined | null,
+): SessionCatalogRecovery {
   if (diagnostics === undefined || diagnostics === null) return READY_SESSION_CATALOG_RECOVERY;
   if (diagnostics.isProjectDeletionRecoveryComplete === false) return { kind: "project-deletion-recovery" };
   const warnings = (Array.isArray(diagnostics.warnings) ? diagnostics.warnings : []).filter(
@@ -44,7 +49,10 @@ export function deriveSessionCatalogRecovery(diagnostics: SessionCatalogDiagnost
   const tooLarge = warnings.filter((warning) => warning.kind === "too-large");
   if (tooLarge.length > 0) return { kind: "oversized-authority", affectedFiles: tooLarge.map(fileRef) };
   if (diagnostics.isComplete === false) {
-    return { kind: "repairable", reason: diagnostics.failure === "startup-reconciliation-failed" ? "startup-reconciliation" : "session-scan" };
+    return {
+      kind: "repairable",
+      reason: diagnostics.failure === "startup-reconciliation-failed" ? "startup-reconciliation" : "session-scan",
+    };
   }
   const recovered = warnings.filter((warning) => warning.kind === "corrupt" && warning.recovered === true);
   if (recovered.length > 0) return { kind: "damaged-authority", affectedFiles: recovered.map(fileRef) };
@@ -57,9 +65,13 @@ export function readSessionCatalogDiagnostics(value: unknown): SessionCatalogDia
   if (typeof value !== "object" || value === null || Array.isArray(value)) return undefined;
   const record = value as Record<string, unknown>;
   const out: SessionCatalogDiagnostics = {};
-  if (typeof record.isProjectDeletionRecoveryComplete === "boolean") out.isProjectDeletionRecoveryComplete = record.isProjectDeletionRecoveryComplete;
+  if (typeof record.isProjectDeletionRecoveryComplete === "boolean")
+    out.isProjectDeletionRecoveryComplete = record.isProjectDeletionRecoveryComplete;
   if (typeof record.isComplete === "boolean") out.isComplete = record.isComplete;
   if (typeof record.failure === "string") out.failure = record.failure;
-  if (Array.isArray(record.warnings)) out.warnings = record.warnings.filter((warning): warning is SessionCatalogWarning => typeof warning === "object" && warning !== null);
+  if (Array.isArray(record.warnings))
+    out.warnings = record.warnings.filter(
+      (warning): warning is SessionCatalogWarning => typeof warning === "object" && warning !== null,
+    );
   return out;
 }

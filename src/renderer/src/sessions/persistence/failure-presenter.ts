@@ -33,7 +33,8 @@ export function createFailurePresenter(options: FailurePresenterOptions) {
   };
   const publishBlocked = () => {
     const blocked = failures.blockedSessionIds();
-    if (!sameIds(blocked, status.getState().persistenceBlockedSessionIds)) status.setState({ persistenceBlockedSessionIds: blocked });
+    if (!sameIds(blocked, status.getState().persistenceBlockedSessionIds))
+      status.setState({ persistenceBlockedSessionIds: blocked });
   };
   return {
     present,
@@ -94,7 +95,8 @@ export function createFailedWriteRetry(options: FailedWriteRetryOptions) {
   const retry = async () => {
     options.status.setState({ retrying: true });
     try {
-      if (options.terminal.hasStorageFailures()) void options.terminal.retryStorageFailures().catch((error: unknown) => options.report(error));
+      if (options.terminal.hasStorageFailures())
+        void options.terminal.retryStorageFailures().catch((error: unknown) => options.report(error));
       // Other failed targets are saved first: a reload would drop their unsaved changes.
       await resaveFailedTargets();
       if (failures.revisionConflictTargets.size > 0) await options.reload();

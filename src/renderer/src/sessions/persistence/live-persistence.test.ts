@@ -1,9 +1,18 @@
-import { encodeSessionFile, isSessionRevisionConflictError, SessionRevisionConflictError, type Session } from "@vexa/session-model";
+import {
+  encodeSessionFile,
+  isSessionRevisionConflictError,
+  SessionRevisionConflictError,
+  type Session,
+} from "@vexa/session-model";
 import { afterEach, describe, expect, it } from "vitest";
 import { toPersistedSession } from "../persisted-session";
 import { useSessionStore } from "../store/session-store";
 import { session as storeSession } from "../test-support/session-fixtures";
-import { flushSessionPersistence, saveSessionInOrder, unresolvedSessionRevisionConflictTargets } from "./live-persistence";
+import {
+  flushSessionPersistence,
+  saveSessionInOrder,
+  unresolvedSessionRevisionConflictTargets,
+} from "./live-persistence";
 import { createOrderedSessionPersistence } from "./ordered-persistence";
 import { SessionPersistenceDeferredError, SessionPersistenceFlushConflictError } from "./persistence-errors";
 
@@ -31,7 +40,11 @@ function backend(answer: (session: Session, options: unknown, index: number) => 
 }
 
 const persisted = (id: string, extra = {}) => toPersistedSession(storeSession(id, extra));
-const next = (session: Session, extra: Partial<Session> = {}): Session => ({ ...session, revision: (session.revision ?? 0) + 1, ...extra });
+const next = (session: Session, extra: Partial<Session> = {}): Session => ({
+  ...session,
+  revision: (session.revision ?? 0) + 1,
+  ...extra,
+});
 
 afterEach(() => {
   unresolvedSessionRevisionConflictTargets.clear();
@@ -72,7 +85,9 @@ describe("ordered saves and flushes of the page", () => {
       if (refuse) throw new SessionRevisionConflictError(1, 2);
       return next(session);
     });
-    await expect(saveSessionInOrder(persisted("s1"), b.persistence, b.api)).rejects.toSatisfy(isSessionRevisionConflictError);
+    await expect(saveSessionInOrder(persisted("s1"), b.persistence, b.api)).rejects.toSatisfy(
+      isSessionRevisionConflictError,
+    );
     await expect(b.persistence.flush()).rejects.toSatisfy(isSessionRevisionConflictError);
     b.persistence.clearWriteFailures();
     const flushed = flushSessionPersistence("session:s1", b.persistence, b.api);
@@ -89,11 +104,17 @@ describe("ordered saves and flushes of the page", () => {
     const stored = persisted("s1");
     useSessionStore.getState().hydrateSessions([{ ...stored }]);
     const commands = [{ id: "c1", kind: "start-run", timestamp: 1, run: { promptMessageId: "u1", startedAt: 1 } }];
-    await expect(saveSessionInOrder(stored, b.persistence, b.api, { conversationCommands: commands as never })).rejects.toBeInstanceOf(SessionPersistenceDeferredError);
+    await expect(
+      saveSessionInOrder(stored, b.persistence, b.api, { conversationCommands: commands as never }),
+    ).rejects.toBeInstanceOf(SessionPersistenceDeferredError);
     expect(b.saves).toHaveLength(1);
-    await expect(flushSessionPersistence(undefined, b.persistence, b.api)).rejects.toBeInstanceOf(SessionPersistenceDeferredError);
+    await expect(flushSessionPersistence(undefined, b.persistence, b.api)).rejects.toBeInstanceOf(
+      SessionPersistenceDeferredError,
+    );
     expect(b.saves).toHaveLength(1);
-    await expect(flushSessionPersistence("session:s1", b.persistence, b.api)).rejects.toEqual(new SessionPersistenceDeferredError("session:s1"));
+    await expect(flushSessionPersistence("session:s1", b.persistence, b.api)).rejects.toEqual(
+      new SessionPersistenceDeferredError("session:s1"),
+    );
     expect(b.saves).toHaveLength(2);
   });
 });

@@ -9,7 +9,11 @@ import { runtimeWriterSaveOptions } from "../runtime/runtime-writer-lease";
 import { SESSIONS_UNAVAILABLE_MESSAGE } from "../session-backend";
 import type { StoreSession } from "../session-types";
 import { useSessionStore } from "../store/session-store";
-import { createOrderedSessionPersistence, type OrderedSessionPersistence, type OrderedSessionsNamespace } from "./ordered-persistence";
+import {
+  createOrderedSessionPersistence,
+  type OrderedSessionPersistence,
+  type OrderedSessionsNamespace,
+} from "./ordered-persistence";
 import { SessionPersistenceDeferredError, SessionPersistenceFlushConflictError } from "./persistence-errors";
 import type { SaveSessionOptions } from "./save-options";
 import { pageSessionChangeSaves } from "./session-change-saves";
@@ -46,7 +50,13 @@ export async function saveSessionInOrder(
       if (!isSessionRevisionConflictError(error)) throw error;
       const base = persistence.getAcknowledgedSession(session.id);
       if (base === undefined) throw error;
-      return saveAfterSessionRevisionConflict(error, base, submitted, () => loadPersistedSession(session.projectId, session.id, api ?? pageLoadingSessions()), (rebased) => retry(rebased));
+      return saveAfterSessionRevisionConflict(
+        error,
+        base,
+        submitted,
+        () => loadPersistedSession(session.projectId, session.id, api ?? pageLoadingSessions()),
+        (rebased) => retry(rebased),
+      );
     });
     if (persistence.hasDeferredConversationCommands(target)) throw new SessionPersistenceDeferredError(target);
     acknowledgeSessionConversationCommands(durable);
@@ -77,10 +87,16 @@ export async function retryDeferredSessionPersistence(
   const state = useSessionStore.getState();
   const source = state.sessions.find((session) => session.id === sessionId);
   if (source === undefined) throw new SessionPersistenceDeferredError(target);
-  const persisted = source.contentLoaded === false ? await loadPersistedSession(source.projectId, source.id, api ?? pageLoadingSessions()) : toPersistedSession(source, state.streamingMessages);
+  const persisted =
+    source.contentLoaded === false
+      ? await loadPersistedSession(source.projectId, source.id, api ?? pageLoadingSessions())
+      : toPersistedSession(source, state.streamingMessages);
   if (persisted === undefined) throw new SessionPersistenceDeferredError(target);
   const durable = await saveSessionInOrder(persisted, persistence, api);
-  if (source.contentLoaded !== false) useSessionStore.getState().applyDurableSessionProjection({ source, session: durable, mode: "merge-upload-identities" });
+  if (source.contentLoaded !== false)
+    useSessionStore
+      .getState()
+      .applyDurableSessionProjection({ source, session: durable, mode: "merge-upload-identities" });
 }
 
 function firstOf(targets: ReadonlySet<string>): string | undefined {
@@ -96,18 +112,28 @@ export async function flushSessionPersistence(
   try {
     await persistence.flush(target);
   } catch (error) {
-    if (!(error instanceof SessionPersistenceDeferredError) || target === undefined || error.target !== target) throw error;
+    if (!(error instanceof SessionPersistenceDeferredError) || target === undefined || error.target !== target)
+      throw error;
     await retryDeferredSessionPersistence(target, persistence, api);
     await persistence.flush(target);
   }
-  const conflicted = target === undefined ? firstOf(unresolvedSessionRevisionConflictTargets) : unresolvedSessionRevisionConflictTargets.has(target) ? target : undefined;
+  const conflicted =
+    target === undefined
+      ? firstOf(unresolvedSessionRevisionConflictTargets)
+      : unresolvedSessionRevisionConflictTargets.has(target)
+        ? target
+        : undefined;
   if (conflicted !== undefined) throw new SessionPersistenceFlushConflictError(conflicted);
 }
 
 export type DelegationPolicy = "allow" | "deny";
 
 /** The backend's delegation policy command, its answer applied to the store. */
-export async function setDelegationPolicyAuthority(projectId: string, sessionId: string, policy: DelegationPolicy): Promise<Session> {
+export async function setDelegationPolicyAuthority(
+  projectId: string,
+  sessionId: string,
+  policy: DelegationPolicy,
+): Promise<Session> {
   const stored = (await pageSessions().setDelegationPolicy({ projectId, sessionId, policy })) as Session;
   useSessionStore.getState().applyDelegationPolicyAuthority(stored);
   return stored;

@@ -2,7 +2,11 @@ import type { ConversationCommand, Session } from "@vexa/session-model";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createConversationCommandRegistry } from "../conversation/conversation-commands";
 import { DesktopRuntimeWriteError } from "../../shell/startup/desktop-runtime-recovery-store";
-import { createOrderedSessionPersistence, LATEST_SESSION_SAVE_INTERVAL_MS, type OrderedSessionPersistence } from "./ordered-persistence";
+import {
+  createOrderedSessionPersistence,
+  LATEST_SESSION_SAVE_INTERVAL_MS,
+  type OrderedSessionPersistence,
+} from "./ordered-persistence";
 import {
   SessionExportSaveDeferred,
   SessionPersistenceDeferredError,
@@ -24,7 +28,13 @@ function session(id: string, revision = 1, updatedAt = 1000): Session {
 }
 
 function command(id: string, preparationId?: string): ConversationCommand {
-  return { id, kind: "start-run", timestamp: 1, run: { promptMessageId: "u1", startedAt: 1 }, ...(preparationId === undefined ? {} : { preparationId }) } as ConversationCommand;
+  return {
+    id,
+    kind: "start-run",
+    timestamp: 1,
+    run: { promptMessageId: "u1", startedAt: 1 },
+    ...(preparationId === undefined ? {} : { preparationId }),
+  } as ConversationCommand;
 }
 
 /** A backend whose replies the test gives; an export the test starts and ends; an epoch the test moves. */
@@ -37,7 +47,15 @@ function harness() {
   const persistence = createOrderedSessionPersistence(
     {
       saveSession: (saved, options) =>
-        new Promise((resolve, reject) => calls.push({ kind: "session", session: saved, ...(options === undefined ? {} : { options }), resolve, reject })),
+        new Promise((resolve, reject) =>
+          calls.push({
+            kind: "session",
+            session: saved,
+            ...(options === undefined ? {} : { options }),
+            resolve,
+            reject,
+          }),
+        ),
       saveManifest: () => new Promise((resolve, reject) => calls.push({ kind: "manifest", resolve, reject })),
     },
     {
@@ -61,7 +79,9 @@ function harness() {
     await settle();
     const call = calls.shift();
     if (call === undefined) throw new Error("No backend call is open.");
-    call.resolve(call.kind === "manifest" ? null : { ...call.session, revision: (call.session!.revision ?? 0) + 1, ...durable });
+    call.resolve(
+      call.kind === "manifest" ? null : { ...call.session, revision: (call.session!.revision ?? 0) + 1, ...durable },
+    );
     await settle();
     return call;
   };
@@ -72,7 +92,8 @@ function harness() {
     persistence,
     settle,
     reply,
-    latest: (id: string, options?: SaveSessionOptions, streaming = false, body = session(id)) => directLatest(h, persistence, id, body, options, streaming),
+    latest: (id: string, options?: SaveSessionOptions, streaming = false, body = session(id)) =>
+      directLatest(h, persistence, id, body, options, streaming),
     startExport: (id: string) => (exporting = id),
     endExport: () => {
       exporting = undefined;
@@ -83,11 +104,26 @@ function harness() {
 }
 
 /** A latest task that sends through the namespace itself, as the store saver's does. */
-function directLatest(h: { calls: Call[] }, persistence: OrderedSessionPersistence, id: string, body: Session, options?: SaveSessionOptions, streaming = false) {
+function directLatest(
+  h: { calls: Call[] },
+  persistence: OrderedSessionPersistence,
+  id: string,
+  body: Session,
+  options?: SaveSessionOptions,
+  streaming = false,
+) {
   return persistence.saveLatestSession(
     `session:${id}`,
     (coalesced) =>
-      new Promise<Session>((resolve, reject) => h.calls.push({ kind: "session", session: body, ...(coalesced === undefined ? {} : { options: coalesced }), resolve: resolve as () => void, reject })),
+      new Promise<Session>((resolve, reject) =>
+        h.calls.push({
+          kind: "session",
+          session: body,
+          ...(coalesced === undefined ? {} : { options: coalesced }),
+          resolve: resolve as () => void,
+          reject,
+        }),
+      ),
     options,
     streaming,
   );
@@ -110,8 +146,17 @@ const edgeCases: [string, (h: Harness) => Promise<void>][] = [
       const first = directLatest(h, h.persistence, "s1", session("s1"), { conflictRebaseFields: ["title"] });
       await h.reply();
       await first;
-      const a = directLatest(h, h.persistence, "s1", session("s1", 2), { conflictRebaseFields: ["title"], runtimeWriterToken: "t1" });
-      const b = directLatest(h, h.persistence, "s1", { ...session("s1", 2), title: "second" }, { conflictRebaseFields: ["pinned"] });
+      const a = directLatest(h, h.persistence, "s1", session("s1", 2), {
+        conflictRebaseFields: ["title"],
+        runtimeWriterToken: "t1",
+      });
+      const b = directLatest(
+        h,
+        h.persistence,
+        "s1",
+        { ...session("s1", 2), title: "second" },
+        { conflictRebaseFields: ["pinned"] },
+      );
       await h.settle();
       expect(h.calls).toHaveLength(0);
       await vi.advanceTimersByTimeAsync(LATEST_SESSION_SAVE_INTERVAL_MS);
@@ -273,11 +318,26 @@ describe("the ordered session persistence", () => {
   });
 
   it.each<[string, SaveSessionOptions | undefined, SaveSessionOptions | undefined, SaveSessionOptions | undefined]>([
-    ["rebase fields in order", { conflictRebaseFields: ["title"] }, { conflictRebaseFields: ["pinned", "title"] }, { conflictRebaseFields: ["title", "pinned"] }],
-    ["a command id once", { conversationCommands: [command("c1")] }, { conversationCommands: [command("c1"), command("c2")] }, { conversationCommands: [command("c1"), command("c2")] }],
+    [
+      "rebase fields in order",
+      { conflictRebaseFields: ["title"] },
+      { conflictRebaseFields: ["pinned", "title"] },
+      { conflictRebaseFields: ["title", "pinned"] },
+    ],
+    [
+      "a command id once",
+      { conversationCommands: [command("c1")] },
+      { conversationCommands: [command("c1"), command("c2")] },
+      { conversationCommands: [command("c1"), command("c2")] },
+    ],
     ["two absent option sets", undefined, undefined, undefined],
     ["next's token, even absent", { runtimeWriterToken: "a" }, { runtimeWriterToken: undefined }, undefined],
-    ["the previous token when next has none", { runtimeWriterToken: "a" }, { conflictRebaseFields: ["title"] }, { runtimeWriterToken: "a", conflictRebaseFields: ["title"] }],
+    [
+      "the previous token when next has none",
+      { runtimeWriterToken: "a" },
+      { conflictRebaseFields: ["title"] },
+      { runtimeWriterToken: "a", conflictRebaseFields: ["title"] },
+    ],
   ])("merges save options: %s", (_name, previous, next, merged) => {
     expect(mergeSaveSessionOptions(previous, next)).toEqual(merged);
   });
@@ -340,15 +400,26 @@ describe("the ordered session persistence", () => {
     const h = harness();
     const first = [command("append-1", "prep-1"), command("run-1", "prep-1")];
     const second = [command("append-2", "prep-2"), command("run-2", "prep-2")];
-    const rollback = { id: "prompt-rollback-2", kind: "rollback-prompt", timestamp: 2, preparationId: "prep-2" } as ConversationCommand;
+    const rollback = {
+      id: "prompt-rollback-2",
+      kind: "rollback-prompt",
+      timestamp: 2,
+      preparationId: "prep-2",
+    } as ConversationCommand;
     const warm = h.latest("s1");
     await h.reply();
     await warm;
-    const deferred = directLatest(h, h.persistence, "s1", session("s1", 2), { conversationCommands: [...first, ...second] });
+    const deferred = directLatest(h, h.persistence, "s1", session("s1", 2), {
+      conversationCommands: [...first, ...second],
+    });
     h.registry.discardPrepared("s1", "prep-2");
     const merged = directLatest(h, h.persistence, "s1", session("s1", 2), { conversationCommands: [rollback] });
     await vi.advanceTimersByTimeAsync(LATEST_SESSION_SAVE_INTERVAL_MS);
-    expect(h.calls[0]!.options!.conversationCommands!.map((item) => item.id)).toEqual(["append-1", "run-1", "prompt-rollback-2"]);
+    expect(h.calls[0]!.options!.conversationCommands!.map((item) => item.id)).toEqual([
+      "append-1",
+      "run-1",
+      "prompt-rollback-2",
+    ]);
     await h.reply({ runtimeConversationCommandIds: ["append-1", "run-1", "prompt-rollback-2"] });
     await Promise.all([deferred, merged]);
     expect(h.persistence.hasDeferredConversationCommands("session:s1")).toBe(false);

@@ -5,7 +5,10 @@
 // write failed for which target, and which targets' conversation commands are not applied.
 import { sessionRevision, type Session } from "@vexa/session-model";
 import type { SessionManifestRequest } from "../../../../shared/sessions/session-requests";
-import { acknowledgeSessionConversationCommands, withPendingConversationCommands } from "../conversation/conversation-commands";
+import {
+  acknowledgeSessionConversationCommands,
+  withPendingConversationCommands,
+} from "../conversation/conversation-commands";
 import { assertDesktopRuntimeWrite, getDesktopRuntimeEpoch } from "../../shell/startup/desktop-runtime-recovery-store";
 import { deferExportedSessionSave } from "./export-deferral";
 import { SessionPersistenceDeferredError, SessionPersistenceGenerationChangedError } from "./persistence-errors";
@@ -32,9 +35,18 @@ export type RetrySubmission = (session: Session, options?: SaveSessionOptions) =
 export type SaveRecovery = (error: unknown, submitted: Session, retry: RetrySubmission) => Promise<Session>;
 
 export interface OrderedSessionPersistence {
-  saveLatestSession(target: string, task: LatestSessionTask, options: SaveSessionOptions | undefined, streaming: boolean): Promise<Session>;
+  saveLatestSession(
+    target: string,
+    task: LatestSessionTask,
+    options: SaveSessionOptions | undefined,
+    streaming: boolean,
+  ): Promise<Session>;
   saveSession(session: Session, options?: SaveSessionOptions): Promise<Session>;
-  saveSessionWithRecovery(session: Session, options: SaveSessionOptions | undefined, recover: SaveRecovery): Promise<Session>;
+  saveSessionWithRecovery(
+    session: Session,
+    options: SaveSessionOptions | undefined,
+    recover: SaveRecovery,
+  ): Promise<Session>;
   saveManifest(request: SessionManifestRequest): Promise<unknown>;
   seedAcknowledgedSessions(sessions: readonly Session[]): void;
   getAcknowledgedSession(sessionId: string): Session | undefined;
@@ -74,7 +86,6 @@ interface LatestEntry {
   recheckCadence?: () => void;
 }
 
-
 function withToken(options: SaveSessionOptions | undefined, token: string | undefined): SaveSessionOptions | undefined {
   if (options === undefined) return token === undefined ? undefined : { runtimeWriterToken: token };
   const { runtimeWriterToken: _old, ...rest } = options;
@@ -92,7 +103,12 @@ interface CadenceState {
  * Waits, in the entry's queue slot, until one interval has passed since the last latest save
  * started; a bypass, a flush or a seeding ends the wait, and a recheck computes it again.
  */
-async function waitForLatestSessionSaveCadence(entry: LatestEntry, cadence: CadenceState, now: () => number, flushing: () => boolean): Promise<void> {
+async function waitForLatestSessionSaveCadence(
+  entry: LatestEntry,
+  cadence: CadenceState,
+  now: () => number,
+  flushing: () => boolean,
+): Promise<void> {
   for (;;) {
     const interval = entry.streaming ? STREAMING_SESSION_SAVE_INTERVAL_MS : LATEST_SESSION_SAVE_INTERVAL_MS;
     const wait = cadence.latestSessionSaveStartedAt + interval - now();
@@ -122,14 +138,23 @@ function withDefaults(dependencies: OrderedPersistenceDependencies): Required<Or
     epoch: dependencies.epoch ?? getDesktopRuntimeEpoch,
     assertWrite: dependencies.assertWrite ?? assertDesktopRuntimeWrite,
     deferExport: dependencies.deferExport ?? ((target: string) => deferExportedSessionSave(target)),
-    activeOptions: dependencies.activeOptions ?? ((options: SaveSessionOptions | undefined) => activePreparationSaveOptions(options)),
-    withPending: dependencies.withPending ?? ((sessionId: string, options: SaveSessionOptions | undefined) => withPendingConversationCommands(sessionId, options)),
+    activeOptions:
+      dependencies.activeOptions ??
+      ((options: SaveSessionOptions | undefined) => activePreparationSaveOptions(options)),
+    withPending:
+      dependencies.withPending ??
+      ((sessionId: string, options: SaveSessionOptions | undefined) =>
+        withPendingConversationCommands(sessionId, options)),
     acknowledgeCommands: dependencies.acknowledgeCommands ?? acknowledgeSessionConversationCommands,
   };
 }
 
 /** Fails with the target's recorded failure (or the first one), else with its deferred commands. */
-function assertFlushed(target: string | undefined, failures: ReadonlyMap<string, unknown>, deferred: ReadonlySet<string>): void {
+function assertFlushed(
+  target: string | undefined,
+  failures: ReadonlyMap<string, unknown>,
+  deferred: ReadonlySet<string>,
+): void {
   if (target !== undefined) {
     if (failures.has(target)) throw failures.get(target);
     if (deferred.has(target)) throw new SessionPersistenceDeferredError(target);
@@ -141,8 +166,19 @@ function assertFlushed(target: string | undefined, failures: ReadonlyMap<string,
   if (waiting.done !== true) throw new SessionPersistenceDeferredError(waiting.value);
 }
 
-export function createOrderedSessionPersistence(sessions: OrderedSessionsNamespace, dependencies: OrderedPersistenceDependencies = {}): OrderedSessionPersistence {
-  const { now, epoch: currentEpoch, assertWrite, deferExport, activeOptions, withPending, acknowledgeCommands } = withDefaults(dependencies);
+export function createOrderedSessionPersistence(
+  sessions: OrderedSessionsNamespace,
+  dependencies: OrderedPersistenceDependencies = {},
+): OrderedSessionPersistence {
+  const {
+    now,
+    epoch: currentEpoch,
+    assertWrite,
+    deferExport,
+    activeOptions,
+    withPending,
+    acknowledgeCommands,
+  } = withDefaults(dependencies);
 
   const chain = createWriteChain({ currentEpoch, assertWrite, deferExport });
   const { schedule, failedWritesByTarget } = chain;
@@ -166,14 +202,19 @@ export function createOrderedSessionPersistence(sessions: OrderedSessionsNamespa
   };
 
   // A copy of the record's own fields: what it holds is never changed in place.
-  const submitted = (session: Session): Session => ({ ...session, revision: Math.max(sessionRevision(session), acks.revision(session.id)) });
+  const submitted = (session: Session): Session => ({
+    ...session,
+    revision: Math.max(sessionRevision(session), acks.revision(session.id)),
+  });
 
   /** Sends one copy and acknowledges the reply; a reply that arrives after the epoch changed counts as failed. */
   const submit = async (copy: Session, options: SaveSessionOptions | undefined): Promise<Session> => {
     const epoch = currentEpoch();
     assertWrite(epoch);
     const sent = activeOptions(options);
-    const durable = (await (sent === undefined ? sessions.saveSession(copy) : sessions.saveSession(copy, sent))) as Session;
+    const durable = (await (sent === undefined
+      ? sessions.saveSession(copy)
+      : sessions.saveSession(copy, sent))) as Session;
     assertWrite(epoch);
     acks.acknowledge(durable);
     acknowledgeCommands(durable);
@@ -206,7 +247,15 @@ export function createOrderedSessionPersistence(sessions: OrderedSessionsNamespa
         }
         return pending.result!;
       }
-      const entry: LatestEntry = { target, task, options, streaming, generation: cadence.generation, epoch: currentEpoch(), bypassCadence: false };
+      const entry: LatestEntry = {
+        target,
+        task,
+        options,
+        streaming,
+        generation: cadence.generation,
+        epoch: currentEpoch(),
+        bypassCadence: false,
+      };
       pendingLatestByTarget.set(target, entry);
       entry.result = schedule(target, () => runLatest(entry), entry.epoch);
       // A run refused at its turn never reaches its task: later saves must not coalesce into it.
@@ -228,7 +277,9 @@ export function createOrderedSessionPersistence(sessions: OrderedSessionsNamespa
         try {
           return await submit(copy, sent);
         } catch (error) {
-          return recover(error, copy, (retried, retryOptions) => submit(submitted(retried), mergeSaveSessionOptions(sent, retryOptions)));
+          return recover(error, copy, (retried, retryOptions) =>
+            submit(submitted(retried), mergeSaveSessionOptions(sent, retryOptions)),
+          );
         }
       });
     },
@@ -242,7 +293,8 @@ export function createOrderedSessionPersistence(sessions: OrderedSessionsNamespa
       releaseCadences(true);
       pendingLatestByTarget.clear();
       cadence.latestSessionSaveStartedAt = Number.NEGATIVE_INFINITY;
-      for (const target of [...failedWritesByTarget.keys()]) if (targetSessionId(target) !== undefined) failedWritesByTarget.delete(target);
+      for (const target of [...failedWritesByTarget.keys()])
+        if (targetSessionId(target) !== undefined) failedWritesByTarget.delete(target);
       acks.pruneDeferred(seeded);
       acks.seed(seeded);
     },

@@ -18,7 +18,8 @@ export interface PersistenceReporterDependencies {
 /** A reporter of its own; the page's is `reportPersistenceError`. */
 export function createPersistenceReporter(dependencies: PersistenceReporterDependencies = {}): PersistenceReporter {
   const warn = dependencies.warn ?? ((message: string, error: unknown) => console.warn(message, error));
-  const report = dependencies.report ?? ((error: unknown, context: string) => reportHandledFailure(error, "unknown", context));
+  const report =
+    dependencies.report ?? ((error: unknown, context: string) => reportHandledFailure(error, "unknown", context));
   const reported = new WeakSet<object>();
   return (error, context = DEFAULT_PERSISTENCE_CONTEXT) => {
     warn(SESSION_PERSISTENCE_FAILED_LOG, error);
@@ -50,6 +51,9 @@ export function sessionSerializationContext(error: unknown): string {
   return "session-serialize-messages-invalid-graph";
 }
 
-export function reportSessionSerializationError(error: unknown, reporter: PersistenceReporter = reportPersistenceError): void {
+export function reportSessionSerializationError(
+  error: unknown,
+  reporter: PersistenceReporter = reportPersistenceError,
+): void {
   reporter(error, sessionSerializationContext(error));
 }

@@ -42,9 +42,14 @@ function hasStagedUploads(session: StoreSession): boolean {
 }
 
 function hasLiveRuntimeWork(session: StoreSession): boolean {
-  const context = session.runtimeContext as { sideChat?: unknown; sideChats?: unknown[]; delegatedWork?: unknown } | undefined;
+  const context = session.runtimeContext as
+    { sideChat?: unknown; sideChats?: unknown[]; delegatedWork?: unknown } | undefined;
   if (context === undefined) return false;
-  return context.sideChat !== undefined || (Array.isArray(context.sideChats) && context.sideChats.length > 0) || context.delegatedWork !== undefined;
+  return (
+    context.sideChat !== undefined ||
+    (Array.isArray(context.sideChats) && context.sideChats.length > 0) ||
+    context.delegatedWork !== undefined
+  );
 }
 
 /** Quiet: idle, no run, nothing unsaved or pending, no live work and no artefact still being published. */
@@ -62,7 +67,14 @@ export function isQuietSession(session: StoreSession): boolean {
 
 /** The summary that replaces a released body: the old summary with the body's current metadata. */
 export function historySummary(summary: StoreSession, loaded: StoreSession): StoreSession {
-  const next: StoreSession = { ...summary, title: loaded.title, status: loaded.status, updatedAt: loaded.updatedAt, activeMessageCount: loaded.messages.length, artifactCount: loaded.artifacts?.length ?? 0 };
+  const next: StoreSession = {
+    ...summary,
+    title: loaded.title,
+    status: loaded.status,
+    updatedAt: loaded.updatedAt,
+    activeMessageCount: loaded.messages.length,
+    artifactCount: loaded.artifacts?.length ?? 0,
+  };
   for (const key of ["pinned", "archivedAt", "revision", "filesRevision"] as const) {
     if (loaded[key] === undefined) delete next[key];
     else (next as unknown as Record<string, unknown>)[key] = loaded[key];
@@ -79,7 +91,11 @@ export interface HistoryEntry {
 export interface ReadOnlyHistory {
   add(loaded: StoreSession, summary: StoreSession): void;
   /** Releases the oldest entries past the bounds, skipping the selected session and refused releases. */
-  trim(sessions: readonly StoreSession[], selectedSessionId: string | undefined, release: (source: StoreSession, summary: StoreSession) => boolean): void;
+  trim(
+    sessions: readonly StoreSession[],
+    selectedSessionId: string | undefined,
+    release: (source: StoreSession, summary: StoreSession) => boolean,
+  ): void;
   readonly size: number;
   /** The body the entry of that session holds, if any. */
   loaded(sessionId: string): StoreSession | undefined;
@@ -91,7 +107,11 @@ export function createReadOnlyHistory(): ReadOnlyHistory {
     loaded: (sessionId) => entries.get(sessionId)?.loaded,
     add(loaded, summary) {
       entries.delete(loaded.id);
-      entries.set(loaded.id, { loaded, bytes: estimateHistoryBodyBytes(loaded), summary: historySummary(summary, loaded) });
+      entries.set(loaded.id, {
+        loaded,
+        bytes: estimateHistoryBodyBytes(loaded),
+        summary: historySummary(summary, loaded),
+      });
     },
     trim(sessions, selectedSessionId, release) {
       if (entries.size === 0) return;

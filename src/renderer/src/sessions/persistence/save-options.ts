@@ -25,8 +25,10 @@ function uniqueBy<T>(items: readonly T[], key: (item: T) => string): T[] {
 function compact(options: SaveSessionOptions): SaveSessionOptions | undefined {
   const out: SaveSessionOptions = {};
   if (options.runtimeWriterToken !== undefined) out.runtimeWriterToken = options.runtimeWriterToken;
-  if (options.conflictRebaseFields !== undefined && options.conflictRebaseFields.length > 0) out.conflictRebaseFields = options.conflictRebaseFields;
-  if (options.conversationCommands !== undefined && options.conversationCommands.length > 0) out.conversationCommands = options.conversationCommands;
+  if (options.conflictRebaseFields !== undefined && options.conflictRebaseFields.length > 0)
+    out.conflictRebaseFields = options.conflictRebaseFields;
+  if (options.conversationCommands !== undefined && options.conversationCommands.length > 0)
+    out.conversationCommands = options.conversationCommands;
   return Object.keys(out).length === 0 ? undefined : out;
 }
 
@@ -34,11 +36,23 @@ function compact(options: SaveSessionOptions): SaveSessionOptions | undefined {
  * Previous then next: rebase fields and commands each once in first-seen order; the token of
  * next whenever next has the member at all, else the previous token.
  */
-export function mergeSaveSessionOptions(previous: SaveSessionOptions | undefined, next: SaveSessionOptions | undefined): SaveSessionOptions | undefined {
-  const token = next !== undefined && Object.hasOwn(next, "runtimeWriterToken") ? next.runtimeWriterToken : previous?.runtimeWriterToken;
+export function mergeSaveSessionOptions(
+  previous: SaveSessionOptions | undefined,
+  next: SaveSessionOptions | undefined,
+): SaveSessionOptions | undefined {
+  const token =
+    next !== undefined && Object.hasOwn(next, "runtimeWriterToken")
+      ? next.runtimeWriterToken
+      : previous?.runtimeWriterToken;
   const merged: SaveSessionOptions = {
-    conflictRebaseFields: uniqueBy([...(previous?.conflictRebaseFields ?? []), ...(next?.conflictRebaseFields ?? [])], (field) => field),
-    conversationCommands: uniqueBy([...(previous?.conversationCommands ?? []), ...(next?.conversationCommands ?? [])], (command) => command.id),
+    conflictRebaseFields: uniqueBy(
+      [...(previous?.conflictRebaseFields ?? []), ...(next?.conflictRebaseFields ?? [])],
+      (field) => field,
+    ),
+    conversationCommands: uniqueBy(
+      [...(previous?.conversationCommands ?? []), ...(next?.conversationCommands ?? [])],
+      (command) => command.id,
+    ),
   };
   if (token !== undefined) merged.runtimeWriterToken = token;
   return compact(merged);

@@ -9,7 +9,11 @@ import { createSelectedBodyLoader } from "./selected-body-loading";
 
 /** A stored body whose size estimate alone is over the history's byte bound. */
 const huge = (id: string) =>
-  toPersistedSession(storeSession(id, { messages: Array.from({ length: 30 }, (_, i) => message(`u${i}`, "user", i + 1, { content: "x".repeat(500_000) })) }));
+  toPersistedSession(
+    storeSession(id, {
+      messages: Array.from({ length: 30 }, (_, i) => message(`u${i}`, "user", i + 1, { content: "x".repeat(500_000) })),
+    }),
+  );
 
 describe("loading selected bodies", () => {
   it("keeps a quiet body for release only when its summary did not change during the load", async () => {
@@ -21,7 +25,8 @@ describe("loading selected bodies", () => {
       store,
       sessions: {
         loadAll: async () => ({}),
-        loadOne: ({ sessionId }) => new Promise((resolve) => gates.set(sessionId, () => resolve(encodeSessionFile(huge(sessionId))))),
+        loadOne: ({ sessionId }) =>
+          new Promise((resolve) => gates.set(sessionId, () => resolve(encodeSessionFile(huge(sessionId))))),
       },
       isRunning: () => true,
       onLoadError: (error) => {
@@ -35,7 +40,9 @@ describe("loading selected bodies", () => {
     const loadA = loader.load(store.getState().sessions[0]!);
     const loadB = loader.load(store.getState().sessions[1]!);
     // b's summary changes while its body loads.
-    store.setState((state) => ({ sessions: state.sessions.map((item) => (item.id === "b" ? { ...item, title: "renamed" } : item)) }));
+    store.setState((state) => ({
+      sessions: state.sessions.map((item) => (item.id === "b" ? { ...item, title: "renamed" } : item)),
+    }));
     gates.get("a")!();
     gates.get("b")!();
     await Promise.all([loadA, loadB]);
@@ -85,7 +92,11 @@ describe("the pending delegation policy authority", () => {
   });
 
   it("stores the session, then sets its policy through the backend and takes the answer", async () => {
-    const setPolicy = vi.fn(async (request: { projectId: string; sessionId: string; policy: string }) => ({ ...toPersistedSession(storeSession("s")), revision: 3, delegationPolicy: request.policy }));
+    const setPolicy = vi.fn(async (request: { projectId: string; sessionId: string; policy: string }) => ({
+      ...toPersistedSession(storeSession("s")),
+      revision: 3,
+      delegationPolicy: request.policy,
+    }));
     (globalThis as { api?: unknown }).api = {
       sessions: {
         saveSession: async (saved: { revision?: number }) => ({ ...saved, revision: (saved.revision ?? 0) + 1 }),

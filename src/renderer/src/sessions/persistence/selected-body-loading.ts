@@ -10,7 +10,10 @@ export const SELECTED_SESSION_MISSING_MESSAGE = "Selected Session JSON is missin
 
 /** Fills a summary with its stored body; a loaded body is answered unchanged, an unknown session with none. */
 export function hydratePersistedSessionIfPresent(store: SessionStore, persisted: Session): StoreSession | undefined {
-  const find = () => store.getState().sessions.find((session) => session.id === persisted.id && session.projectId === persisted.projectId);
+  const find = () =>
+    store
+      .getState()
+      .sessions.find((session) => session.id === persisted.id && session.projectId === persisted.projectId);
   const current = find();
   if (current === undefined) return undefined;
   if (current.contentLoaded !== false) return current;
@@ -19,7 +22,11 @@ export function hydratePersistedSessionIfPresent(store: SessionStore, persisted:
 }
 
 /** Puts the stored body of a session held as its summary into the store; throws when none is stored. */
-export async function loadSummaryBody(store: SessionStore, session: Pick<StoreSession, "id" | "projectId">, load: (projectId: string, sessionId: string) => Promise<Session | undefined>): Promise<void> {
+export async function loadSummaryBody(
+  store: SessionStore,
+  session: Pick<StoreSession, "id" | "projectId">,
+  load: (projectId: string, sessionId: string) => Promise<Session | undefined>,
+): Promise<void> {
   const stored = await load(session.projectId, session.id);
   if (stored === undefined) throw new Error("The session is not stored.");
   hydratePersistedSessionIfPresent(store, stored);
@@ -51,7 +58,16 @@ export function createSelectedBodyLoader(options: SelectedBodyLoaderOptions) {
         continue;
       }
       if (history.loaded(id) === session || session.isPending === true || !isQuietSession(session)) continue;
-      const summary: StoreSession = { id: session.id, projectId: session.projectId, title: session.title, status: session.status, createdAt: session.createdAt, updatedAt: session.updatedAt, messages: [], contentLoaded: false };
+      const summary: StoreSession = {
+        id: session.id,
+        projectId: session.projectId,
+        title: session.title,
+        status: session.status,
+        createdAt: session.createdAt,
+        updatedAt: session.updatedAt,
+        messages: [],
+        contentLoaded: false,
+      };
       for (const key of ["needsStartupRecovery", "wslSetup", "readOnly"] as const) {
         if (session[key] !== undefined) (summary as unknown as Record<string, unknown>)[key] = session[key];
       }

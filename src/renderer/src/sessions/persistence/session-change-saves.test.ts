@@ -4,13 +4,24 @@ import type { SessionChangesRequest } from "../../../../shared/sessions/session-
 import { createSessionChangeSaves, type ChangeSavesNamespace } from "./session-change-saves";
 
 const session = (fields: Record<string, unknown> = {}) =>
-  ({ id: "s1", projectId: "p1", title: "Rates", createdAt: 1, updatedAt: 2, status: "idle", revision: 1, messages: [{ id: "m1", role: "user", content: "Hi", createdAt: 1, updatedAt: 1 }], ...fields }) as unknown as Session;
+  ({
+    id: "s1",
+    projectId: "p1",
+    title: "Rates",
+    createdAt: 1,
+    updatedAt: 2,
+    status: "idle",
+    revision: 1,
+    messages: [{ id: "m1", role: "user", content: "Hi", createdAt: 1, updatedAt: 1 }],
+    ...fields,
+  }) as unknown as Session;
 
 /** A backend holding one stored record; `changes` answers as the real one does, or as told. */
 function backend(answer: "apply" | "stale" | "fail" = "apply") {
   let stored = session();
   const calls: string[] = [];
-  const commit = (next: Session) => (stored = { ...next, revision: (next.revision ?? 0) + 1, updatedAt: next.updatedAt + 1 });
+  const commit = (next: Session) =>
+    (stored = { ...next, revision: (next.revision ?? 0) + 1, updatedAt: next.updatedAt + 1 });
   const namespace: ChangeSavesNamespace = {
     async saveSession(next) {
       calls.push("whole");
@@ -22,7 +33,11 @@ function backend(answer: "apply" | "stale" | "fail" = "apply") {
       if (answer === "stale" || request.baseRevision !== stored.revision) return { status: "stale" };
       const submitted = applyRecordChange(stored as never, request.changes ?? undefined) as Session;
       const durable = commit(submitted);
-      return { status: "saved", revision: durable.revision!, changes: diffRecord(submitted as never, durable as never) ?? null };
+      return {
+        status: "saved",
+        revision: durable.revision!,
+        changes: diffRecord(submitted as never, durable as never) ?? null,
+      };
     },
   };
   return { namespace, calls, stored: () => stored };

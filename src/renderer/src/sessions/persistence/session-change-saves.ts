@@ -42,10 +42,15 @@ export function createSessionChangeSaves(held = SESSION_CHANGE_BASES): SessionCh
     while (bases.size > held) bases.delete(bases.keys().next().value!);
   };
 
-  const saveChanges = async (namespace: ChangeSavesNamespace, session: Session, options: SaveSessionOptions | undefined): Promise<Session | undefined> => {
+  const saveChanges = async (
+    namespace: ChangeSavesNamespace,
+    session: Session,
+    options: SaveSessionOptions | undefined,
+  ): Promise<Session | undefined> => {
     const base = bases.get(session.id);
     if (namespace.saveSessionChanges === undefined || base === undefined) return undefined;
-    if (base.record.projectId !== session.projectId || sessionRevision(base.record) !== sessionRevision(session)) return undefined;
+    if (base.record.projectId !== session.projectId || sessionRevision(base.record) !== sessionRevision(session))
+      return undefined;
     const record = session as unknown as Record<string, unknown>;
     const changes = diffRecord(base.record as unknown as Record<string, unknown>, record, texts);
     const request: SessionChangesRequest = {
@@ -70,7 +75,11 @@ export function createSessionChangeSaves(held = SESSION_CHANGE_BASES): SessionCh
   return {
     async saveSession(namespace, session, options) {
       const changed = await saveChanges(namespace, session, options);
-      const durable = changed ?? ((await (options === undefined ? namespace.saveSession(session) : namespace.saveSession(session, options))) as Session);
+      const durable =
+        changed ??
+        ((await (options === undefined
+          ? namespace.saveSession(session)
+          : namespace.saveSession(session, options))) as Session);
       if (typeof durable === "object" && durable !== null && typeof durable.id === "string") remember(durable, "saved");
       return durable;
     },

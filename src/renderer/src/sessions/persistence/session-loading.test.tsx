@@ -1,45 +1,109 @@
-import { ConversationGraphMaterializationError, encodeSessionFile, SESSION_FILE_VERSION, type Session } from "@vexa/session-model";
+import {
+  ConversationGraphMaterializationError,
+  encodeSessionFile,
+  SESSION_FILE_VERSION,
+  type Session,
+} from "@vexa/session-model";
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it, vi } from "vitest";
 import { createConversationCommandRegistry } from "../conversation/conversation-commands";
 import { toPersistedSession } from "../persisted-session";
 import { createSessionStore } from "../store/session-store";
 import { session as storeSession } from "../test-support/session-fixtures";
-import { deriveSessionCatalogRecovery, READY_SESSION_CATALOG_RECOVERY, type SessionCatalogDiagnostics } from "./catalog-recovery";
+import {
+  deriveSessionCatalogRecovery,
+  READY_SESSION_CATALOG_RECOVERY,
+  type SessionCatalogDiagnostics,
+} from "./catalog-recovery";
 import { createPersistenceReporter, sessionSerializationContext } from "./persistence-reports";
 import { estimateHistoryBodyBytes, isQuietSession } from "./read-only-history";
-import { loadPersistedSession, loadPersistedSessions, STARTUP_HYDRATION_MISSING_MESSAGE, STORED_SESSION_UNREADABLE_MESSAGE } from "./session-loading";
+import {
+  loadPersistedSession,
+  loadPersistedSessions,
+  STARTUP_HYDRATION_MISSING_MESSAGE,
+  STORED_SESSION_UNREADABLE_MESSAGE,
+} from "./session-loading";
 import { SessionPersistenceAlert } from "./views/session-persistence-alert";
 import { pruneRemovedSessionWriteTargets } from "./write-target-pruning";
 
 const file = (projectId: string, fileName: string) => ({ projectId, fileName });
-const warning = (kind: string, extra: Record<string, unknown> = {}) => ({ kind, projectId: "p", fileName: `${kind}.json`, ...extra });
+const warning = (kind: string, extra: Record<string, unknown> = {}) => ({
+  kind,
+  projectId: "p",
+  fileName: `${kind}.json`,
+  ...extra,
+});
 
 describe("catalogue recovery", () => {
   it.each<[string, SessionCatalogDiagnostics | undefined, unknown]>([
     ["no diagnostics", undefined, READY_SESSION_CATALOG_RECOVERY],
-    ["an unfinished project deletion first", { isProjectDeletionRecoveryComplete: false, warnings: [warning("unsupported-version")] }, { kind: "project-deletion-recovery" }],
-    ["newer versions before oversized files", { warnings: [warning("too-large"), warning("unsupported-version"), warning("unsupported-version")] }, { kind: "unsupported-version", affectedFileCount: 2 }],
-    ["oversized files", { warnings: [warning("too-large")] }, { kind: "oversized-authority", affectedFiles: [file("p", "too-large.json")] }],
-    ["an incomplete scan with only recovered corrupt files", { isComplete: false, warnings: [warning("corrupt", { recovered: true })] }, { kind: "repairable", reason: "session-scan" }],
-    ["a failed start-up reconciliation", { isComplete: false, failure: "startup-reconciliation-failed", warnings: [] }, { kind: "repairable", reason: "startup-reconciliation" }],
-    ["recovered corrupt files", { isComplete: true, warnings: [warning("corrupt", { recovered: true })] }, { kind: "damaged-authority", affectedFiles: [file("p", "corrupt.json")] }],
-    ["a corrupt file not recovered", { warnings: [warning("corrupt", { recovered: false })] }, { kind: "repairable", reason: "session-scan" }],
-    ["warnings without a project alone", { warnings: [{ kind: "corrupt", fileName: "x" }] }, READY_SESSION_CATALOG_RECOVERY],
+    [
+      "an unfinished project deletion first",
+      { isProjectDeletionRecoveryComplete: false, warnings: [warning("unsupported-version")] },
+      { kind: "project-deletion-recovery" },
+    ],
+    [
+      "newer versions before oversized files",
+      { warnings: [warning("too-large"), warning("unsupported-version"), warning("unsupported-version")] },
+      { kind: "unsupported-version", affectedFileCount: 2 },
+    ],
+    [
+      "oversized files",
+      { warnings: [warning("too-large")] },
+      { kind: "oversized-authority", affectedFiles: [file("p", "too-large.json")] },
+    ],
+    [
+      "an incomplete scan with only recovered corrupt files",
+      { isComplete: false, warnings: [warning("corrupt", { recovered: true })] },
+      { kind: "repairable", reason: "session-scan" },
+    ],
+    [
+      "a failed start-up reconciliation",
+      { isComplete: false, failure: "startup-reconciliation-failed", warnings: [] },
+      { kind: "repairable", reason: "startup-reconciliation" },
+    ],
+    [
+      "recovered corrupt files",
+      { isComplete: true, warnings: [warning("corrupt", { recovered: true })] },
+      { kind: "damaged-authority", affectedFiles: [file("p", "corrupt.json")] },
+    ],
+    [
+      "a corrupt file not recovered",
+      { warnings: [warning("corrupt", { recovered: false })] },
+      { kind: "repairable", reason: "session-scan" },
+    ],
+    [
+      "warnings without a project alone",
+      { warnings: [{ kind: "corrupt", fileName: "x" }] },
+      READY_SESSION_CATALOG_RECOVERY,
+    ],
   ])("%s", (_name, diagnostics, recovery) => {
     expect(deriveSessionCatalogRecovery(diagnostics)).toEqual(recovery);
   });
 });
 
 /** A sessions namespace over stored records, listed with the given flags. */
-function namespace(records: Session[], listed: { id: string; needsStartupRecovery?: boolean }[], manifest: { lastSessionId?: string } = {}) {
+function namespace(
+  records: Session[],
+  listed: { id: string; needsStartupRecovery?: boolean }[],
+  manifest: { lastSessionId?: string } = {},
+) {
   const loads: string[] = [];
   const byId = new Map(records.map((record) => [record.id, record]));
   return {
     loads,
     sessions: {
       list: async () => ({
-        sessions: listed.map(({ id, needsStartupRecovery }) => ({ id, projectId: "p", title: id, status: "idle", updatedAt: 100, activeMessageCount: 4, artifactCount: 0, ...(needsStartupRecovery === true ? { needsStartupRecovery } : {}) })),
+        sessions: listed.map(({ id, needsStartupRecovery }) => ({
+          id,
+          projectId: "p",
+          title: id,
+          status: "idle",
+          updatedAt: 100,
+          activeMessageCount: 4,
+          artifactCount: 0,
+          ...(needsStartupRecovery === true ? { needsStartupRecovery } : {}),
+        })),
         manifest,
       }),
       loadAll: async () => ({ sessions: records, manifest }),
@@ -65,7 +129,10 @@ describe("loading stored sessions", () => {
   });
 
   it("hydrates the selected body as the selection and upserts the other recovering bodies after it", async () => {
-    const { sessions, loads } = namespace([stored("a"), stored("b")], [{ id: "a", needsStartupRecovery: true }, { id: "b" }]);
+    const { sessions, loads } = namespace(
+      [stored("a"), stored("b")],
+      [{ id: "a", needsStartupRecovery: true }, { id: "b" }],
+    );
     const store = newStore();
     const loaded = await loadPersistedSessions({ sessions, store, selection: { sessionId: "b" } });
     expect(loads.sort()).toEqual(["a", "b"]);
@@ -83,23 +150,40 @@ describe("loading stored sessions", () => {
   });
 
   it("fails a load of a record the decoder refuses, so that no save replaces it", async () => {
-    const unreadable = [{ version: SESSION_FILE_VERSION + 1, session: {} }, { version: 1, session: { id: "x" } }, "not a record"];
+    const unreadable = [
+      { version: SESSION_FILE_VERSION + 1, session: {} },
+      { version: 1, session: { id: "x" } },
+      "not a record",
+    ];
     for (const value of unreadable) {
-      await expect(loadPersistedSession("p", "x", { loadAll: async () => ({}), loadOne: async () => value })).rejects.toThrow(STORED_SESSION_UNREADABLE_MESSAGE);
+      await expect(
+        loadPersistedSession("p", "x", { loadAll: async () => ({}), loadOne: async () => value }),
+      ).rejects.toThrow(STORED_SESSION_UNREADABLE_MESSAGE);
     }
-    await expect(loadPersistedSession("p", "x", { loadAll: async () => ({}), loadOne: async () => null })).resolves.toBeUndefined();
+    await expect(
+      loadPersistedSession("p", "x", { loadAll: async () => ({}), loadOne: async () => null }),
+    ).resolves.toBeUndefined();
   });
 
   it("with local drafts kept, an unsaved title and a pending session survive, and a selection made during the load applies", async () => {
     const { sessions } = namespace([stored("a"), stored("b")], [{ id: "a" }, { id: "b" }]);
     const store = newStore();
-    store.setState({ sessions: [{ ...storeSession("a"), title: "Renamed here", unsavedTitle: true }, { ...storeSession("draft"), isPending: true }], selectedSessionId: "a" });
+    store.setState({
+      sessions: [
+        { ...storeSession("a"), title: "Renamed here", unsavedTitle: true },
+        { ...storeSession("draft"), isPending: true },
+      ],
+      selectedSessionId: "a",
+    });
     let wish = { sessionId: "a" };
     const loading = loadPersistedSessions({ sessions, store, preserveLocalDrafts: true, selection: () => wish });
     wish = { sessionId: "b" };
     await loading;
     const state = store.getState();
-    expect(state.sessions.find((session) => session.id === "a")).toMatchObject({ title: "Renamed here", unsavedTitle: true });
+    expect(state.sessions.find((session) => session.id === "a")).toMatchObject({
+      title: "Renamed here",
+      unsavedTitle: true,
+    });
     expect(state.sessions.find((session) => session.id === "draft")).toMatchObject({ isPending: true });
     expect(state.selectedSessionId).toBe("b");
   });
@@ -126,10 +210,25 @@ describe("persistence reports", () => {
 
   it.each<[unknown, string]>([
     [new ConversationGraphMaterializationError("create", new Error("x")), "session-serialize-create"],
-    [new ConversationGraphMaterializationError("messages", new Error("Active Agent Frame not found.")), "session-serialize-messages-active-frame"],
-    [new ConversationGraphMaterializationError("messages", new Error("Active Message Branch not found.")), "session-serialize-messages-active-branch"],
-    [new ConversationGraphMaterializationError("messages", new Error("Message m1 belongs to another conversation Branch.")), "session-serialize-messages-off-branch"],
-    [new ConversationGraphMaterializationError("messages", new Error("Something else.")), "session-serialize-messages-invalid-graph"],
+    [
+      new ConversationGraphMaterializationError("messages", new Error("Active Agent Frame not found.")),
+      "session-serialize-messages-active-frame",
+    ],
+    [
+      new ConversationGraphMaterializationError("messages", new Error("Active Message Branch not found.")),
+      "session-serialize-messages-active-branch",
+    ],
+    [
+      new ConversationGraphMaterializationError(
+        "messages",
+        new Error("Message m1 belongs to another conversation Branch."),
+      ),
+      "session-serialize-messages-off-branch",
+    ],
+    [
+      new ConversationGraphMaterializationError("messages", new Error("Something else.")),
+      "session-serialize-messages-invalid-graph",
+    ],
     [new Error("other"), "session-serialize"],
   ])("serialisation failure context %#", (error, context) => {
     expect(sessionSerializationContext(error)).toBe(context);
@@ -154,10 +253,30 @@ describe("the read-only history's measures", () => {
   });
 
   it.each<[string, Partial<Session> & Record<string, unknown>]>([
-    ["a staged upload", { messages: [{ id: "u1", role: "user", content: "x", createdAt: 1, updatedAt: 1, uploads: [{ id: "up", sessionId: "s", name: "a.pdf", originalName: "a.pdf", size: 1 }] }] }],
+    [
+      "a staged upload",
+      {
+        messages: [
+          {
+            id: "u1",
+            role: "user",
+            content: "x",
+            createdAt: 1,
+            updatedAt: 1,
+            uploads: [{ id: "up", sessionId: "s", name: "a.pdf", originalName: "a.pdf", size: 1 }],
+          },
+        ],
+      },
+    ],
     ["a side chat", { runtimeContext: { version: 1, revision: 1, sideChats: [{ id: "c" }] } as never }],
     ["delegated work", { runtimeContext: { version: 1, revision: 1, delegatedWork: { records: [] } } as never }],
-    ["an artefact with a version id", { artifacts: [{ id: "art", kind: "file", path: "/f/a.csv", versionId: "v1" }], messages: [{ id: "a1", role: "agent", content: "x", createdAt: 1, updatedAt: 1, artifactIds: ["art"] }] }],
+    [
+      "an artefact with a version id",
+      {
+        artifacts: [{ id: "art", kind: "file", path: "/f/a.csv", versionId: "v1" }],
+        messages: [{ id: "a1", role: "agent", content: "x", createdAt: 1, updatedAt: 1, artifactIds: ["art"] }],
+      },
+    ],
     ["a run", { status: "running", activeRun: { promptMessageId: "u1", startedAt: 1 } }],
   ])("a session with %s is never quiet", (_name, extra) => {
     expect(isQuietSession(storeSession("s"))).toBe(true);
@@ -167,11 +286,21 @@ describe("the read-only history's measures", () => {
 
 describe("the storage alert", () => {
   it.each<[string, Record<string, unknown>, string[]]>([
-    ["an action without its label shows no action button", { onRetry: () => {}, onAction: () => {} }, ["Retry", "Dismiss storage warning"]],
+    [
+      "an action without its label shows no action button",
+      { onRetry: () => {}, onAction: () => {} },
+      ["Retry", "Dismiss storage warning"],
+    ],
     ["an action with its label", { onAction: () => {}, actionLabel: "Open" }, ["Open", "Dismiss storage warning"]],
-    ["inline without a dismiss action has no dismiss button", { inline: true, onRetry: () => {}, retryLabel: "Save again" }, ["Save again"]],
+    [
+      "inline without a dismiss action has no dismiss button",
+      { inline: true, onRetry: () => {}, retryLabel: "Save again" },
+      ["Save again"],
+    ],
   ])("%s", (_name, props, labels) => {
-    const html = renderToStaticMarkup(<SessionPersistenceAlert title="Changes not saved" message="Retry." {...props} />);
+    const html = renderToStaticMarkup(
+      <SessionPersistenceAlert title="Changes not saved" message="Retry." {...props} />,
+    );
     expect(html.match(/<button/g) ?? []).toHaveLength(labels.length);
     for (const label of labels) expect(html).toContain(label);
     expect(html).toContain('role="alert"');

@@ -10,7 +10,8 @@ import type { SessionManifest, SessionSelection } from "../store/session-persist
 import { readSessionCatalogDiagnostics, type SessionCatalogDiagnostics } from "./catalog-recovery";
 import { pageSessionChangeSaves } from "./session-change-saves";
 
-export const STARTUP_HYDRATION_MISSING_MESSAGE = "Session JSON requiring startup hydration is missing from the SQLite projection.";
+export const STARTUP_HYDRATION_MISSING_MESSAGE =
+  "Session JSON requiring startup hydration is missing from the SQLite projection.";
 export const STORED_SESSION_UNREADABLE_MESSAGE = "Stored session could not be read.";
 
 /** A stored record that the session model's decoder refused: the load fails, so no save replaces it. */
@@ -41,11 +42,16 @@ export function pageLoadingSessions(): LoadingSessionsNamespace {
 }
 
 /** The stored session, decoded and sanitised; none when the backend holds none. */
-export async function loadPersistedSession(projectId: string, sessionId: string, sessions: LoadingSessionsNamespace = pageLoadingSessions()): Promise<Session | undefined> {
+export async function loadPersistedSession(
+  projectId: string,
+  sessionId: string,
+  sessions: LoadingSessionsNamespace = pageLoadingSessions(),
+): Promise<Session | undefined> {
   const value = await sessions.loadOne({ projectId, sessionId });
   if (value === null || value === undefined) return undefined;
   const decoded = decodeFullSessionFile(value, { preserveLegacyUploadPaths: true, preserveRuntimeState: true });
-  if (decoded.status !== "ok" || decoded.session.projectId === "") throw new StoredSessionUnreadableError(decoded.status);
+  if (decoded.status !== "ok" || decoded.session.projectId === "")
+    throw new StoredSessionUnreadableError(decoded.status);
   pageSessionChangeSaves.noteLoaded(decoded.session);
   return decoded.session;
 }
@@ -77,7 +83,8 @@ interface RawListing {
 
 function readListing(value: unknown): RawListing {
   const record = typeof value === "object" && value !== null ? (value as Record<string, unknown>) : {};
-  const manifest = typeof record.manifest === "object" && record.manifest !== null ? (record.manifest as Record<string, unknown>) : {};
+  const manifest =
+    typeof record.manifest === "object" && record.manifest !== null ? (record.manifest as Record<string, unknown>) : {};
   const listing: RawListing = {
     sessions: Array.isArray(record.sessions) ? record.sessions : [],
     manifest: typeof manifest.lastSessionId === "string" ? { lastSessionId: manifest.lastSessionId } : {},
@@ -91,7 +98,11 @@ function askSelection(selection: SelectionSource): SessionSelection | undefined 
   return typeof selection === "function" ? selection() : selection;
 }
 
-function restoreLocalDrafts(store: SessionStore, previous: readonly StoreSession[], selection: SessionSelection | undefined): void {
+function restoreLocalDrafts(
+  store: SessionStore,
+  previous: readonly StoreSession[],
+  selection: SessionSelection | undefined,
+): void {
   const before = new Map(previous.map((session) => [session.id, session]));
   store.setState((state) => {
     const sessions = state.sessions.map((session) => {
@@ -101,12 +112,17 @@ function restoreLocalDrafts(store: SessionStore, previous: readonly StoreSession
     const present = new Set(sessions.map((session) => session.id));
     for (const old of previous) if (old.isPending === true && !present.has(old.id)) sessions.push(old);
     const wished = selection?.sessionId;
-    const selectedSessionId = wished !== undefined && sessions.some((session) => session.id === wished) ? wished : state.selectedSessionId;
+    const selectedSessionId =
+      wished !== undefined && sessions.some((session) => session.id === wished) ? wished : state.selectedSessionId;
     return { sessions, selectedSessionId };
   });
 }
 
-async function loadFromList(list: () => Promise<unknown>, options: LoadPersistedSessionsOptions, sessions: LoadingSessionsNamespace): Promise<LoadedSessions | undefined> {
+async function loadFromList(
+  list: () => Promise<unknown>,
+  options: LoadPersistedSessionsOptions,
+  sessions: LoadingSessionsNamespace,
+): Promise<LoadedSessions | undefined> {
   const shouldHydrate = options.shouldHydrate ?? (() => true);
   const listing = readListing(await list());
   if (!shouldHydrate()) return undefined;
@@ -132,7 +148,9 @@ async function loadFromList(list: () => Promise<unknown>, options: LoadPersisted
  * Fills the store from the stored sessions; answers nothing when `shouldHydrate` turned
  * false meanwhile (the store is then left as it was). A failed load leaves it too.
  */
-export async function loadPersistedSessions(options: LoadPersistedSessionsOptions): Promise<LoadedSessions | undefined> {
+export async function loadPersistedSessions(
+  options: LoadPersistedSessionsOptions,
+): Promise<LoadedSessions | undefined> {
   const sessions = options.sessions ?? pageLoadingSessions();
   const shouldHydrate = options.shouldHydrate ?? (() => true);
   const previous = options.preserveLocalDrafts === true ? options.store.getState().sessions : [];
@@ -153,6 +171,7 @@ export async function loadPersistedSessions(options: LoadPersistedSessionsOption
     loaded = { sessions: listing.sessions, manifest: listing.manifest, bodies };
   }
   if (loaded === undefined) return undefined;
-  if (options.preserveLocalDrafts === true) restoreLocalDrafts(options.store, previous, askSelection(options.selection));
+  if (options.preserveLocalDrafts === true)
+    restoreLocalDrafts(options.store, previous, askSelection(options.selection));
   return loaded;
 }

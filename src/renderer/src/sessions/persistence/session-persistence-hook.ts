@@ -3,14 +3,25 @@
 import { useEffect } from "react";
 import { pageApi } from "../../api/page-api";
 import { registerQuitFlushParticipant } from "../../shell/desktop/quit-flush";
-import { desktopRuntimeWritable, useDesktopRuntimeRecoveryStore } from "../../shell/startup/desktop-runtime-recovery-store";
+import {
+  desktopRuntimeWritable,
+  useDesktopRuntimeRecoveryStore,
+} from "../../shell/startup/desktop-runtime-recovery-store";
 import { registerNewRunReconciler } from "../../shell/startup/new-run-reconcile";
-import { clearWorkspaceOperationError, reportWorkspaceOperationError, useWorkspaceOperationErrors } from "../../workspace/workspace-operation-errors";
+import {
+  clearWorkspaceOperationError,
+  reportWorkspaceOperationError,
+  useWorkspaceOperationErrors,
+} from "../../workspace/workspace-operation-errors";
 import { SESSIONS_UNAVAILABLE_MESSAGE } from "../session-backend";
 import { useSessionStore } from "../store/session-store";
 import { retryPendingArtifactFinalization } from "./artifact-retry";
 import { pageSessionChangeSaves } from "./session-change-saves";
-import { flushSessionPersistence, liveSessionPersistence, unresolvedSessionRevisionConflictTargets } from "./live-persistence";
+import {
+  flushSessionPersistence,
+  liveSessionPersistence,
+  unresolvedSessionRevisionConflictTargets,
+} from "./live-persistence";
 import {
   createSessionPersistenceStatusStore,
   startSessionPersistenceRun,
@@ -113,6 +124,7 @@ export function sessionPersistenceTestHandle() {
     flush: (target?: string) => flushSessionPersistence(target),
     refreshTerminalWriteFailures: () => pageRun.current?.refreshTerminalWriteFailures() ?? Promise.resolve(),
     operationErrors: () => useWorkspaceOperationErrors.getState().errors,
-    retryPendingArtifactFinalization: (sessionId: string, options?: { promptMessageId?: string }) => retryPendingArtifactFinalization(sessionId, { store: useSessionStore }, options),
+    retryPendingArtifactFinalization: (sessionId: string, options?: { promptMessageId?: string }) =>
+      retryPendingArtifactFinalization(sessionId, { store: useSessionStore }, options),
   };
 }

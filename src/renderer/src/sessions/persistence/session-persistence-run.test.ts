@@ -1,4 +1,10 @@
-import { encodeSessionFile, INTERRUPTED_SESSION_ERROR, SessionRevisionConflictError, SessionSizeLimitError, type Session } from "@vexa/session-model";
+import {
+  encodeSessionFile,
+  INTERRUPTED_SESSION_ERROR,
+  SessionRevisionConflictError,
+  SessionSizeLimitError,
+  type Session,
+} from "@vexa/session-model";
 import { afterEach, describe, expect, it } from "vitest";
 import type { RuntimeTerminalFailure } from "../../../../shared/agent-runtime/terminal-failures";
 import { useDesktopRuntimeRecoveryStore } from "../../shell/startup/desktop-runtime-recovery-store";
@@ -8,7 +14,12 @@ import type { StoreSession } from "../session-types";
 import { createSessionStore, type SessionStore } from "../store/session-store";
 import { session as storeSession } from "../test-support/session-fixtures";
 import { createOrderedSessionPersistence } from "./ordered-persistence";
-import { createSessionPersistenceStatusStore, SAFE_SESSION_LOAD_ERROR, startSessionPersistenceRun, type SessionPersistenceRun } from "./session-persistence-run";
+import {
+  createSessionPersistenceStatusStore,
+  SAFE_SESSION_LOAD_ERROR,
+  startSessionPersistenceRun,
+  type SessionPersistenceRun,
+} from "./session-persistence-run";
 import { SESSION_RECORD_MISSING_MESSAGE } from "./terminal-failures";
 
 /** An in-memory backend with revisions; `refuse` decides a failure per save. */
@@ -20,7 +31,16 @@ function fakeBackend() {
   let terminal: RuntimeTerminalFailure[] = [];
   const retried: unknown[] = [];
   const world = { refuse: (_session: Session): unknown => undefined, manifest: undefined as string | undefined };
-  const summary = (session: Session) => ({ id: session.id, projectId: session.projectId, title: session.title, status: session.status, updatedAt: session.updatedAt, revision: session.revision, activeMessageCount: session.messages.length, artifactCount: 0 });
+  const summary = (session: Session) => ({
+    id: session.id,
+    projectId: session.projectId,
+    title: session.title,
+    status: session.status,
+    updatedAt: session.updatedAt,
+    revision: session.revision,
+    activeMessageCount: session.messages.length,
+    artifactCount: 0,
+  });
   return {
     stored,
     loads,
@@ -33,7 +53,10 @@ function fakeBackend() {
       stored.set(session.id, structuredClone(session));
     },
     namespace: {
-      list: async () => ({ sessions: [...stored.values()].map(summary), manifest: world.manifest === undefined ? {} : { lastSessionId: world.manifest } }),
+      list: async () => ({
+        sessions: [...stored.values()].map(summary),
+        manifest: world.manifest === undefined ? {} : { lastSessionId: world.manifest },
+      }),
       loadAll: async () => ({ sessions: [...stored.values()], manifest: {} }),
       loadOne: async ({ sessionId }: { sessionId: string }) => {
         loads.push(sessionId);
@@ -47,7 +70,8 @@ function fakeBackend() {
         const refused = world.refuse(session);
         if (refused !== undefined) throw refused;
         const current = stored.get(session.id);
-        if ((current?.revision ?? 0) !== (session.revision ?? 0)) throw new SessionRevisionConflictError(session.revision ?? 0, current?.revision ?? 0);
+        if ((current?.revision ?? 0) !== (session.revision ?? 0))
+          throw new SessionRevisionConflictError(session.revision ?? 0, current?.revision ?? 0);
         const next = { ...structuredClone(session), revision: (current?.revision ?? 0) + 1 };
         stored.set(session.id, next);
         return structuredClone(next);
@@ -86,7 +110,10 @@ let clock = 0;
 async function start(backend: Backend, onWritableAgain?: (listener: () => void) => () => void): Promise<Rig> {
   const store = createSessionStore({ conversationCommands: createConversationCommandRegistry() });
   // Each latest save starts long after the previous one: no cadence waits in these tests.
-  const persistence = createOrderedSessionPersistence(backend.namespace, { now: () => (clock += 10_000), withPending: (_id, options) => options });
+  const persistence = createOrderedSessionPersistence(backend.namespace, {
+    now: () => (clock += 10_000),
+    withPending: (_id, options) => options,
+  });
   const status = createSessionPersistenceStatusStore();
   const errors = new Map<string, string>();
   const reports: [unknown, string | undefined][] = [];
@@ -97,7 +124,11 @@ async function start(backend: Backend, onWritableAgain?: (listener: () => void) 
     status,
     unresolvedConflicts: new Set(),
     report: (error, context) => reports.push([error, context]),
-    workspaceErrors: { report: (id, message) => errors.set(id, message), clear: (id) => errors.delete(id), current: (id) => errors.get(id) },
+    workspaceErrors: {
+      report: (id, message) => errors.set(id, message),
+      clear: (id) => errors.delete(id),
+      current: (id) => errors.get(id),
+    },
     ...(onWritableAgain === undefined ? {} : { onWritableAgain }),
   });
   runs.push(run);
@@ -110,10 +141,13 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 20; i += 1) await new Promise((done) => setTimeout(done, 0));
 }
 
-const stored = (id: string, extra: Partial<StoreSession> = {}) => toPersistedSession(storeSession(id, { updatedAt: 100, ...extra }));
+const stored = (id: string, extra: Partial<StoreSession> = {}) =>
+  toPersistedSession(storeSession(id, { updatedAt: 100, ...extra }));
 const current = (rig: Rig, id: string) => rig.store.getState().sessions.find((item) => item.id === id)!;
 const edit = (rig: Rig, id: string, change: Partial<StoreSession>) =>
-  rig.store.setState((state) => ({ sessions: state.sessions.map((item) => (item.id === id ? { ...item, ...change } : item)) }));
+  rig.store.setState((state) => ({
+    sessions: state.sessions.map((item) => (item.id === id ? { ...item, ...change } : item)),
+  }));
 
 describe("the session persistence hook's run: sending and loading", () => {
   it("a change whose save was not sent while disconnected is shown as not saved and saved again once writing is allowed", async () => {
@@ -171,7 +205,10 @@ describe("the session persistence hook's run: sending and loading", () => {
     rig.store.getState().selectSession("gone");
     await settle();
     expect(rig.status.getState().loadError).toBe(SAFE_SESSION_LOAD_ERROR);
-    expect(rig.reports).toContainEqual([expect.objectContaining({ message: "Selected Session JSON is missing." }), "session-load"]);
+    expect(rig.reports).toContainEqual([
+      expect.objectContaining({ message: "Selected Session JSON is missing." }),
+      "session-load",
+    ]);
   });
 
   it("a seventeenth quiet body releases the oldest unselected one; the selected one stays", async () => {
@@ -189,7 +226,6 @@ describe("the session persistence hook's run: sending and loading", () => {
     for (let i = 1; i <= 16; i += 1) expect(current(rig, `s${i}`).contentLoaded).not.toBe(false);
     expect(backend.saves).toEqual([]);
   });
-
 });
 
 describe("the session persistence hook's run: failures and retry", () => {
@@ -200,14 +236,22 @@ describe("the session persistence hook's run: failures and retry", () => {
     backend.world.manifest = "big";
     const rig = await start(backend);
     let tooLarge = true;
-    backend.world.refuse = (session) => (session.id === "big" && tooLarge ? new SessionSizeLimitError(40_000_000) : session.id === "other" && tooLarge ? new Error("disk full") : undefined);
+    backend.world.refuse = (session) =>
+      session.id === "big" && tooLarge
+        ? new SessionSizeLimitError(40_000_000)
+        : session.id === "other" && tooLarge
+          ? new Error("disk full")
+          : undefined;
     rig.store.getState().selectSession("other");
     await settle();
     edit(rig, "big", { description: "huge" });
     edit(rig, "other", { description: "small" });
     await settle();
     expect(rig.status.getState().persistenceBlockedSessionIds).toEqual(["big"]);
-    expect(rig.status.getState().outstandingFailures.map((failure) => failure.kind)).toEqual(["size-limit", "not-saved"]);
+    expect(rig.status.getState().outstandingFailures.map((failure) => failure.kind)).toEqual([
+      "size-limit",
+      "not-saved",
+    ]);
     const before = backend.saves.filter((save) => save.id === "big").length;
     tooLarge = false;
     await rig.run.retry();
@@ -267,7 +311,13 @@ describe("the session persistence hook's run: failures and retry", () => {
   it("a retried storage failure stores the run's end, and the store's copy of the running session takes it", async () => {
     const backend = fakeBackend();
     const run = { promptMessageId: "u2", startedAt: 500 };
-    const admission = { promptMessageId: "u2", executionId: "exec-1", agentFrameId: "f", messageBranchId: "b", runtimeSegmentId: "g" };
+    const admission = {
+      promptMessageId: "u2",
+      executionId: "exec-1",
+      agentFrameId: "f",
+      messageBranchId: "b",
+      runtimeSegmentId: "g",
+    };
     backend.seed(stored("ending", { status: "running", activeRun: run, runtimeSessionAdmissions: [admission] }));
     backend.world.manifest = "ending";
     const rig = await start(backend);
@@ -278,7 +328,14 @@ describe("the session persistence hook's run: failures and retry", () => {
         publicationOwner: "main",
         sessionId: "ending",
         promptMessageId: "u2",
-        terminalScope: { projectId: "p", executionId: "exec-1", startedAt: 500, agentFrameId: "f", messageBranchId: "b", runtimeSegmentId: "g" },
+        terminalScope: {
+          projectId: "p",
+          executionId: "exec-1",
+          startedAt: 500,
+          agentFrameId: "f",
+          messageBranchId: "b",
+          runtimeSegmentId: "g",
+        },
         terminalCommitFailure: "storage",
       },
     ]);
@@ -288,14 +345,20 @@ describe("the session persistence hook's run: failures and retry", () => {
     // The backend's retry stores the end: the run's session idle at the next revision.
     const retry = backend.namespace.retryRuntimeTerminalCommit;
     backend.namespace.retryRuntimeTerminalCommit = async (request: unknown) => {
-      const ended: Session = { ...backend.stored.get("ending")!, status: "idle", revision: (backend.stored.get("ending")!.revision ?? 0) + 1 };
+      const ended: Session = {
+        ...backend.stored.get("ending")!,
+        status: "idle",
+        revision: (backend.stored.get("ending")!.revision ?? 0) + 1,
+      };
       delete ended.activeRun;
       backend.stored.set("ending", ended);
       return retry(request);
     };
     await rig.run.retry();
     await settle();
-    expect(backend.retried).toEqual([{ projectId: "p", sessionId: "ending", promptMessageId: "u2", executionId: "exec-1" }]);
+    expect(backend.retried).toEqual([
+      { projectId: "p", sessionId: "ending", promptMessageId: "u2", executionId: "exec-1" },
+    ]);
     expect(rig.status.getState().terminalStorageFailureCount).toBe(0);
     expect(current(rig, "ending").status).toBe("idle");
     expect(current(rig, "ending").activeRun).toBeUndefined();
@@ -313,11 +376,31 @@ describe("the session persistence hook's run: failures and retry", () => {
       publicationOwner: "main",
       sessionId,
       promptMessageId: "u2",
-      terminalScope: { projectId: "p", executionId, startedAt: 500, agentFrameId: "f", messageBranchId: "b", runtimeSegmentId: "g" },
+      terminalScope: {
+        projectId: "p",
+        executionId,
+        startedAt: 500,
+        agentFrameId: "f",
+        messageBranchId: "b",
+        runtimeSegmentId: "g",
+      },
       terminalCommitFailure: "missing-record",
     });
     const rig = await start(backend);
-    rig.store.getState().upsertPersistedSession({ ...stored("other", { updatedAt: 50, status: "running", activeRun: run }), runtimeSessionAdmissions: [{ promptMessageId: "u2", executionId: "another", agentFrameId: "f", messageBranchId: "b", runtimeSegmentId: "g" }] });
+    rig.store
+      .getState()
+      .upsertPersistedSession({
+        ...stored("other", { updatedAt: 50, status: "running", activeRun: run }),
+        runtimeSessionAdmissions: [
+          {
+            promptMessageId: "u2",
+            executionId: "another",
+            agentFrameId: "f",
+            messageBranchId: "b",
+            runtimeSegmentId: "g",
+          },
+        ],
+      });
     backend.stored.delete("vanished");
     backend.setTerminal([record("vanished", "exec-1"), record("other", "exec-2")]);
     await rig.run.refreshTerminalWriteFailures();
@@ -344,7 +427,14 @@ describe("the session persistence hook's run: a backend started in place of the 
   /** What the new run's start makes of a turn the old run left running. */
   const interruptedAtStart = (session: Session): Session => {
     const { activeRun: _run, ...rest } = session;
-    return { ...rest, status: "error", error: INTERRUPTED_SESSION_ERROR, resumeRecovery: recovery, revision: (session.revision ?? 0) + 1, updatedAt: 900 };
+    return {
+      ...rest,
+      status: "error",
+      error: INTERRUPTED_SESSION_ERROR,
+      resumeRecovery: recovery,
+      revision: (session.revision ?? 0) + 1,
+      updatedAt: 900,
+    };
   };
 
   it("takes the new run's record of the cut-off turn, drops the old run's live state and held saves, and keeps the user's unsaved title", async () => {
@@ -360,11 +450,20 @@ describe("the session persistence hook's run: a backend started in place of the 
     try {
       // The old run's turn streams in the page; then its backend is gone.
       edit(rig, "cut", { agentPromptInFlight: true, awaitingFirstAgentOutput: true });
-      rig.store.setState({ streamingMessages: { a2: { sessionId: "cut", content: "streamed before the end", eventIds: ["e1"], updatedAt: 600 } } });
+      rig.store.setState({
+        streamingMessages: {
+          a2: { sessionId: "cut", content: "streamed before the end", eventIds: ["e1"], updatedAt: 600 },
+        },
+      });
       await settle();
       useDesktopRuntimeRecoveryStore.setState({ phase: "disconnected", epoch: 1, closing: false });
       // A save held through the restart: the running copy with more text, and a rename.
-      edit(rig, "cut", { messages: current(rig, "cut").messages.map((item) => (item.id === "a2" ? { ...item, content: "more text of the dead run" } : item)), updatedAt: 700 });
+      edit(rig, "cut", {
+        messages: current(rig, "cut").messages.map((item) =>
+          item.id === "a2" ? { ...item, content: "more text of the dead run" } : item,
+        ),
+        updatedAt: 700,
+      });
       rig.store.getState().renameSession("cut", "Renamed meanwhile");
       await settle();
       const sentBefore = backend.saves.length;

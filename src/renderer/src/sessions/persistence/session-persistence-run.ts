@@ -5,7 +5,11 @@
 import { create, type StoreApi, type UseBoundStore } from "zustand";
 import { isSummary } from "../session-types";
 import type { SessionStore, SessionStoreState } from "../store/session-store";
-import { deriveSessionCatalogRecovery, READY_SESSION_CATALOG_RECOVERY, type SessionCatalogRecovery } from "./catalog-recovery";
+import {
+  deriveSessionCatalogRecovery,
+  READY_SESSION_CATALOG_RECOVERY,
+  type SessionCatalogRecovery,
+} from "./catalog-recovery";
 import type { OrderedSessionPersistence } from "./ordered-persistence";
 import { isSessionWriteNotSentError } from "./persistence-errors";
 import { reportPersistenceError, type PersistenceReporter } from "./persistence-reports";
@@ -14,7 +18,12 @@ import { createSelectedBodyLoader } from "./selected-body-loading";
 import { loadPersistedSessions } from "./session-loading";
 import { createStoreSaver, type SaverSessionsNamespace, type StoreSaver } from "./store-saver";
 import { flushSessionPersistence } from "./live-persistence";
-import { createTerminalFailureObserver, type RuntimeEventsSource, type TerminalFailureObserver, type TerminalSessionsNamespace } from "./terminal-failures";
+import {
+  createTerminalFailureObserver,
+  type RuntimeEventsSource,
+  type TerminalFailureObserver,
+  type TerminalSessionsNamespace,
+} from "./terminal-failures";
 import { createWriteFailureTracker, type OutstandingWriteFailure } from "./write-failures";
 import { MANIFEST_TARGET } from "./write-targets";
 
@@ -95,7 +104,12 @@ export interface SessionPersistenceRun {
 }
 
 /** Writes the manifest in order; `settled` receives the failure, or none after a success. */
-function saveManifest(persistence: OrderedSessionPersistence, sessionId: string | undefined, report: PersistenceReporter, settled: (error?: unknown) => void): Promise<void> {
+function saveManifest(
+  persistence: OrderedSessionPersistence,
+  sessionId: string | undefined,
+  report: PersistenceReporter,
+  settled: (error?: unknown) => void,
+): Promise<void> {
   return persistence.saveManifest({ lastSessionId: sessionId ?? null }).then(
     () => settled(),
     (error: unknown) => {
@@ -105,7 +119,11 @@ function saveManifest(persistence: OrderedSessionPersistence, sessionId: string 
   );
 }
 
-function observeTerminalFailures(options: SessionPersistenceRunOptions, report: PersistenceReporter, onChange: () => void): TerminalFailureObserver {
+function observeTerminalFailures(
+  options: SessionPersistenceRunOptions,
+  report: PersistenceReporter,
+  onChange: () => void,
+): TerminalFailureObserver {
   return createTerminalFailureObserver({
     store: options.store,
     sessions: options.sessions,
@@ -143,7 +161,11 @@ export function startSessionPersistenceRun(options: SessionPersistenceRunOptions
   });
 
   const terminal = observeTerminalFailures(options, report, present);
-  const saverCallbacks = { onSuccess, onFailure: (target: string, error: unknown, context: { conflictRebaseFields?: readonly string[] }) => onFailure(target, error, context.conflictRebaseFields) };
+  const saverCallbacks = {
+    onSuccess,
+    onFailure: (target: string, error: unknown, context: { conflictRebaseFields?: readonly string[] }) =>
+      onFailure(target, error, context.conflictRebaseFields),
+  };
   const newSaver = () => createStoreSaver(persistence, sessions, saverCallbacks, { store, report });
   const loadFailed = (error: unknown) => {
     report(error, "session-load");
@@ -160,7 +182,13 @@ export function startSessionPersistenceRun(options: SessionPersistenceRunOptions
     });
   };
 
-  const bodies = createSelectedBodyLoader({ store, sessions, isRunning: () => running, onLoadError: loadFailed, release: () => saver?.releaseReadOnlySession });
+  const bodies = createSelectedBodyLoader({
+    store,
+    sessions,
+    isRunning: () => running,
+    onLoadError: loadFailed,
+    release: () => saver?.releaseReadOnlySession,
+  });
   const { trim } = bodies;
   /** Loads the selected session's body when the store holds only its summary. */
   const loadSelectedSummary = async () => {
@@ -174,7 +202,8 @@ export function startSessionPersistenceRun(options: SessionPersistenceRunOptions
     sessionsChanged(state.sessions);
     const selected = state.sessions.find((session) => session.id === state.selectedSessionId);
     void loadSelectedSummary();
-    if (state.selectedSessionId !== previous.selectedSessionId) bodies.leave(state.sessions.find((session) => session.id === previous.selectedSessionId));
+    if (state.selectedSessionId !== previous.selectedSessionId)
+      bodies.leave(state.sessions.find((session) => session.id === previous.selectedSessionId));
     if (state.selectedSessionId !== previous.selectedSessionId && state.selectedSessionId !== manifestSessionId) {
       const stored = selected !== undefined && selected.isPending !== true;
       if (stored || state.selectedSessionId === undefined) void writeManifest(state.selectedSessionId);
@@ -195,7 +224,11 @@ export function startSessionPersistenceRun(options: SessionPersistenceRunOptions
     saver = newSaver();
     await saver(store.getState());
     manifestSessionId = loaded.manifest.lastSessionId;
-    status.setState({ isHydrated: true, loadError: undefined, catalogRecovery: deriveSessionCatalogRecovery(loaded.diagnostics) });
+    status.setState({
+      isHydrated: true,
+      loadError: undefined,
+      catalogRecovery: deriveSessionCatalogRecovery(loaded.diagnostics),
+    });
     const selected = store.getState().selectedSessionId;
     await loadSelectedSummary();
     if (selected !== manifestSessionId && selected !== undefined) {
@@ -237,7 +270,8 @@ export function startSessionPersistenceRun(options: SessionPersistenceRunOptions
     status,
     report,
     sessions: () => store.getState().sessions,
-    saveAgain: (forced, fields) => saver?.(store.getState(), { forceTargets: forced, conflictRebaseFieldsByTarget: fields }) ?? Promise.resolve(),
+    saveAgain: (forced, fields) =>
+      saver?.(store.getState(), { forceTargets: forced, conflictRebaseFieldsByTarget: fields }) ?? Promise.resolve(),
     writeManifest: () => writeManifest(store.getState().selectedSessionId),
     reload,
     present,
@@ -246,7 +280,8 @@ export function startSessionPersistenceRun(options: SessionPersistenceRunOptions
   });
 
   const unsubscribeWritable = options.onWritableAgain?.(() => {
-    if ([...failures.errors.values()].some(isSessionWriteNotSentError)) void resaveFailedTargets().catch((error: unknown) => report(error));
+    if ([...failures.errors.values()].some(isSessionWriteNotSentError))
+      void resaveFailedTargets().catch((error: unknown) => report(error));
   });
 
   return {
@@ -260,7 +295,8 @@ export function startSessionPersistenceRun(options: SessionPersistenceRunOptions
       await (status.getState().isHydrated ? loadSelectedSummary() : initialLoad());
     },
     refreshTerminalWriteFailures: () => terminal.refreshTerminalWriteFailures(),
-    flushForQuit: () => (running ? resaveFailedTargets() : Promise.resolve()).then(() => flushSessionPersistence(undefined, persistence)),
+    flushForQuit: () =>
+      (running ? resaveFailedTargets() : Promise.resolve()).then(() => flushSessionPersistence(undefined, persistence)),
     stop() {
       running = false;
       unsubscribeStore?.();

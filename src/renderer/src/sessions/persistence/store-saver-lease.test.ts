@@ -9,7 +9,11 @@ import type { SaveSessionOptions } from "./save-options";
 import { createStoreSaver } from "./store-saver";
 
 /** The refusal as it comes back through the bridge: only its name and code tell it apart. */
-const leaseLost = () => Object.assign(new Error("This window no longer holds the runtime writer lease."), { name: "RuntimeWriterLeaseLostError", code: RUNTIME_WRITER_LEASE_LOST_ERROR_CODE });
+const leaseLost = () =>
+  Object.assign(new Error("This window no longer holds the runtime writer lease."), {
+    name: "RuntimeWriterLeaseLostError",
+    code: RUNTIME_WRITER_LEASE_LOST_ERROR_CODE,
+  });
 
 function rig(refuse: (options: SaveSessionOptions | undefined) => boolean) {
   const store = createSessionStore({ conversationCommands: createConversationCommandRegistry() });
@@ -27,7 +31,10 @@ function rig(refuse: (options: SaveSessionOptions | undefined) => boolean) {
     },
     saveManifest: async () => undefined,
   };
-  const persistence = createOrderedSessionPersistence(sessions, { withPending: (_id, options) => options, now: () => 0 });
+  const persistence = createOrderedSessionPersistence(sessions, {
+    withPending: (_id, options) => options,
+    now: () => 0,
+  });
   const saver = createStoreSaver(
     persistence,
     sessions,
@@ -48,7 +55,11 @@ describe("store saver and the runtime writer lease", () => {
     const previous = session("s1");
     r.store.setState({ sessions: [previous] });
     await r.saver(r.store.getState());
-    r.store.setState({ sessions: [{ ...previous, title: "streamed", activeRun: { promptMessageId: "u2", startedAt: 5 }, updatedAt: 200 }] });
+    r.store.setState({
+      sessions: [
+        { ...previous, title: "streamed", activeRun: { promptMessageId: "u2", startedAt: 5 }, updatedAt: 200 },
+      ],
+    });
     await r.saver(r.store.getState());
     await r.persistence.flush();
     expect(r.sent.at(-1)).toMatchObject({ runtimeWriterToken: "stale-token" });
@@ -62,7 +73,9 @@ describe("store saver and the runtime writer lease", () => {
     const previous = session("s1");
     r.store.setState({ sessions: [previous] });
     await r.saver(r.store.getState());
-    r.store.setState({ sessions: [{ ...previous, title: "renamed by hand", messages: [...previous.messages], updatedAt: 300 }] });
+    r.store.setState({
+      sessions: [{ ...previous, title: "renamed by hand", messages: [...previous.messages], updatedAt: 300 }],
+    });
     await r.saver(r.store.getState());
     await r.persistence.flush();
     expect(r.sent.every((options) => options?.runtimeWriterToken === undefined)).toBe(true);

@@ -45,7 +45,11 @@ export interface SaverSavesOptions {
 }
 
 /** The stored session with the asked fields taken from the store's copy. */
-async function metadataCandidate(session: StoreSession, fields: readonly string[], sessions: LoadingSessionsNamespace): Promise<Session> {
+async function metadataCandidate(
+  session: StoreSession,
+  fields: readonly string[],
+  sessions: LoadingSessionsNamespace,
+): Promise<Session> {
   const stored = await loadPersistedSession(session.projectId, session.id, sessions);
   if (stored === undefined) throw new Error(METADATA_SESSION_MISSING_MESSAGE);
   const candidate: Session = { ...stored };
@@ -62,7 +66,12 @@ async function metadataCandidate(session: StoreSession, fields: readonly string[
  * Saves the fields onto the stored session. Another document can store the session between
  * the load and the save; the fields are then carried onto the newer copy, a bounded number of times.
  */
-async function saveMetadata(session: StoreSession, fields: readonly string[], sessions: LoadingSessionsNamespace, send: (candidate: Session) => Promise<Session>): Promise<Session> {
+async function saveMetadata(
+  session: StoreSession,
+  fields: readonly string[],
+  sessions: LoadingSessionsNamespace,
+  send: (candidate: Session) => Promise<Session>,
+): Promise<Session> {
   for (let attempt = 1; ; attempt += 1) {
     const candidate = await metadataCandidate(session, fields, sessions);
     try {
@@ -98,7 +107,11 @@ export function createSaverSaves({ persistence, sessions, store, report, observe
     acknowledgedSessions.set(durable.id, durable);
   };
 
-  const prepare = (session: StoreSession, streaming: StreamingMessages, saveOptions: SaveSessionOptions | undefined): PreparedSave => ({
+  const prepare = (
+    session: StoreSession,
+    streaming: StreamingMessages,
+    saveOptions: SaveSessionOptions | undefined,
+  ): PreparedSave => ({
     session,
     streaming,
     selectionIntent: pendingBranchSelections.get(session.id),
@@ -123,26 +136,55 @@ export function createSaverSaves({ persistence, sessions, store, report, observe
     return { ...persisted, revision: Math.max(acknowledgedRevisions.get(persisted.id) ?? 0, persisted.revision ?? 0) };
   };
 
-  const applyDurable = (prepared: PreparedSave, durable: Session, options: SaveSessionOptions | undefined, recovered: boolean) => {
+  const applyDurable = (
+    prepared: PreparedSave,
+    durable: Session,
+    options: SaveSessionOptions | undefined,
+    recovered: boolean,
+  ) => {
     const id = prepared.session.id;
-    if (prepared.selectionIntent !== undefined && pendingBranchSelections.get(id) === prepared.selectionIntent) pendingBranchSelections.delete(id);
+    if (prepared.selectionIntent !== undefined && pendingBranchSelections.get(id) === prepared.selectionIntent)
+      pendingBranchSelections.delete(id);
     const replyChangedRootBranch = selectedRootBranchId(durable) !== prepared.rootBranchId;
     const asked = prepared.rebasedBeforeSave || recovered || (options?.conflictRebaseFields?.length ?? 0) > 0;
     const mode = !replyChangedRootBranch && asked ? "replace-persisted-if-current" : "merge-upload-identities";
-    observe("session-apply-durable", () => settling(id, () => store.getState().applyDurableSessionProjection({ source: prepared.session, session: durable, mode })));
+    observe("session-apply-durable", () =>
+      settling(id, () =>
+        store.getState().applyDurableSessionProjection({ source: prepared.session, session: durable, mode }),
+      ),
+    );
     sourceAuthorities.set(id, durable);
   };
 
   /** The recovery of a stale save: load the latest, rebase onto it, save again. */
-  const recoverRevisionConflict = (prepared: PreparedSave, error: unknown, submitted: Session, save: (session: Session) => Promise<Session>) => {
+  const recoverRevisionConflict = (
+    prepared: PreparedSave,
+    error: unknown,
+    submitted: Session,
+    save: (session: Session) => Promise<Session>,
+  ) => {
     if (!isSessionRevisionConflictError(error)) throw error;
     // A session first stored through the ordered queue (a branch's seed) has its base there.
-    const base = acknowledgedSessions.get(prepared.session.id) ?? prepared.sourceAuthority ?? persistence.getAcknowledgedSession(prepared.session.id);
+    const base =
+      acknowledgedSessions.get(prepared.session.id) ??
+      prepared.sourceAuthority ??
+      persistence.getAcknowledgedSession(prepared.session.id);
     if (base === undefined) throw error;
-    return saveAfterSessionRevisionConflict(error, base, submitted, () => loadPersistedSession(prepared.session.projectId, prepared.session.id, sessions), save);
+    return saveAfterSessionRevisionConflict(
+      error,
+      base,
+      submitted,
+      () => loadPersistedSession(prepared.session.projectId, prepared.session.id, sessions),
+      save,
+    );
   };
 
-  const succeed = (prepared: PreparedSave, durable: Session, options: SaveSessionOptions | undefined, recovered: boolean): Session => {
+  const succeed = (
+    prepared: PreparedSave,
+    durable: Session,
+    options: SaveSessionOptions | undefined,
+    recovered: boolean,
+  ): Session => {
     acknowledge(durable);
     acknowledgeSessionConversationCommands(durable);
     applyDurable(prepared, durable, options, recovered);
@@ -151,7 +193,9 @@ export function createSaverSaves({ persistence, sessions, store, report, observe
 
   const send = async (session: Session, options: SaveSessionOptions | undefined): Promise<Session> => {
     const sent = activePreparationSaveOptions(options);
-    return (await (sent === undefined ? sessions.saveSession(session) : sessions.saveSession(session, sent))) as Session;
+    return (await (sent === undefined
+      ? sessions.saveSession(session)
+      : sessions.saveSession(session, sent))) as Session;
   };
 
   /** The task of a latest save: serialised in its queue slot, sent directly, recovered in place. */
@@ -176,7 +220,9 @@ export function createSaverSaves({ persistence, sessions, store, report, observe
 
   const metadataTask = (prepared: PreparedSave) => async (coalesced: SaveSessionOptions | undefined) => {
     const { session } = prepared;
-    const durable = await saveMetadata(session, coalesced?.conflictRebaseFields ?? [], sessions, (candidate) => send(candidate, coalesced));
+    const durable = await saveMetadata(session, coalesced?.conflictRebaseFields ?? [], sessions, (candidate) =>
+      send(candidate, coalesced),
+    );
     acknowledge(durable);
     settling(durable.id, () => store.getState().upsertPersistedSession(durable));
     sourceAuthorities.set(durable.id, durable);

@@ -9,12 +9,36 @@ const stored = (extra: Partial<Session> = {}): Session => ({ ...toPersistedSessi
 
 describe("serialising a store session for a save", () => {
   it.each<[string, Partial<Session>, Partial<Session>, Partial<Session>, { status: string; activeRun?: unknown }]>([
-    ["repeats the source's run while the acknowledged body finished it", { status: "running", activeRun: run, revision: 2 }, { status: "idle", revision: 3 }, { status: "running", activeRun: run }, { status: "idle" }],
-    ["keeps a run the copy changed itself", { status: "running", activeRun: run, revision: 2 }, { status: "idle", revision: 3 }, { status: "running", activeRun: { ...run, startedAt: 30 } }, { status: "running", activeRun: { ...run, startedAt: 30 } }],
-    ["keeps the run when the acknowledged body is not newer", { status: "running", activeRun: run, revision: 3 }, { status: "idle", revision: 3 }, { status: "running", activeRun: run }, { status: "running", activeRun: run }],
+    [
+      "repeats the source's run while the acknowledged body finished it",
+      { status: "running", activeRun: run, revision: 2 },
+      { status: "idle", revision: 3 },
+      { status: "running", activeRun: run },
+      { status: "idle" },
+    ],
+    [
+      "keeps a run the copy changed itself",
+      { status: "running", activeRun: run, revision: 2 },
+      { status: "idle", revision: 3 },
+      { status: "running", activeRun: { ...run, startedAt: 30 } },
+      { status: "running", activeRun: { ...run, startedAt: 30 } },
+    ],
+    [
+      "keeps the run when the acknowledged body is not newer",
+      { status: "running", activeRun: run, revision: 3 },
+      { status: "idle", revision: 3 },
+      { status: "running", activeRun: run },
+      { status: "running", activeRun: run },
+    ],
   ])("%s", (_name, source, acknowledged, local, expected) => {
     const session = storeSession("s", local);
-    const { persisted } = serializeSession({ session, streaming: {}, selectionIntent: undefined, sourceAuthority: stored(source), submittedAuthority: stored(acknowledged) });
+    const { persisted } = serializeSession({
+      session,
+      streaming: {},
+      selectionIntent: undefined,
+      sourceAuthority: stored(source),
+      submittedAuthority: stored(acknowledged),
+    });
     expect(persisted.status).toBe(expected.status);
     expect(persisted.activeRun).toEqual(expected.activeRun);
   });
@@ -23,10 +47,27 @@ describe("serialising a store session for a save", () => {
     const session = storeSession("s", { title: "local title" });
     const source = stored({ revision: 2, taskRunCommitId: "run-1", title: "source" });
     // A rebase would find a conflict here (both sides changed the title) and fail.
-    const main = serializeSession({ session, streaming: {}, selectionIntent: undefined, sourceAuthority: source, submittedAuthority: stored({ revision: 4, taskRunCommitId: "run-2", runtimeTranscriptOwner: "main", title: "remote" }) });
+    const main = serializeSession({
+      session,
+      streaming: {},
+      selectionIntent: undefined,
+      sourceAuthority: source,
+      submittedAuthority: stored({
+        revision: 4,
+        taskRunCommitId: "run-2",
+        runtimeTranscriptOwner: "main",
+        title: "remote",
+      }),
+    });
     expect(main).toMatchObject({ rebasedBeforeSave: false, persisted: { title: "local title" } });
     expect(() =>
-      serializeSession({ session, streaming: {}, selectionIntent: undefined, sourceAuthority: source, submittedAuthority: stored({ revision: 4, taskRunCommitId: "run-2", title: "remote" }) }),
+      serializeSession({
+        session,
+        streaming: {},
+        selectionIntent: undefined,
+        sourceAuthority: source,
+        submittedAuthority: stored({ revision: 4, taskRunCommitId: "run-2", title: "remote" }),
+      }),
     ).toThrow("Session revision conflict: expected 2, actual 4.");
   });
 });

@@ -9,7 +9,11 @@ import {
   type Session,
 } from "@vexa/session-model";
 import { toPersistedSession } from "../persisted-session";
-import { reconcileCompletedTaskReply, rebaseSessionAfterRevisionConflict, selectedRootBranchId } from "../rebase/session-rebase";
+import {
+  reconcileCompletedTaskReply,
+  rebaseSessionAfterRevisionConflict,
+  selectedRootBranchId,
+} from "../rebase/session-rebase";
 import type { StoreSession, StreamingMessages } from "../session-types";
 
 export interface SerializeInput {
@@ -31,7 +35,12 @@ export interface Serialized {
 function withActiveBranch(persisted: Session, branchId: string, source: Session): Session {
   const graph = activateConversationBranch(persisted.conversationGraph!, branchId);
   const lists = projectActiveSessionLists(graph);
-  const next: Session = { ...persisted, conversationGraph: graph, messages: lists.messages, activities: lists.activities };
+  const next: Session = {
+    ...persisted,
+    conversationGraph: graph,
+    messages: lists.messages,
+    activities: lists.activities,
+  };
   if (lists.activityGroups.length > 0) next.activityGroups = lists.activityGroups;
   else delete next.activityGroups;
   if (source.branchContextResetRequired === undefined) delete next.branchContextResetRequired;
@@ -42,7 +51,8 @@ function withActiveBranch(persisted: Session, branchId: string, source: Session)
 /** Keeps the source authority's branch selection while the persisted graph still holds that branch. */
 function keepStoredBranch(persisted: Session, input: SerializeInput): Session {
   const source = input.sourceAuthority;
-  if (input.selectionIntent !== undefined || source === undefined || persisted.conversationGraph === undefined) return persisted;
+  if (input.selectionIntent !== undefined || source === undefined || persisted.conversationGraph === undefined)
+    return persisted;
   const stored = selectedRootBranchId(source);
   if (stored === undefined || stored === selectedRootBranchId(persisted)) return persisted;
   if (!persisted.conversationGraph.branches.some((branch) => branch.id === stored)) return persisted;
@@ -52,7 +62,11 @@ function keepStoredBranch(persisted: Session, input: SerializeInput): Session {
 function needsPreSaveRebase(source: Session, submitted: Session): boolean {
   if (submitted.runtimeTranscriptOwner === "main") return false;
   if (selectedRootBranchId(source) !== selectedRootBranchId(submitted)) return true;
-  return submitted.taskRunCommitId !== undefined && submitted.taskRunCommitId !== source.taskRunCommitId && sessionRevision(submitted) > sessionRevision(source);
+  return (
+    submitted.taskRunCommitId !== undefined &&
+    submitted.taskRunCommitId !== source.taskRunCommitId &&
+    sessionRevision(submitted) > sessionRevision(source)
+  );
 }
 
 function sameValue(left: unknown, right: unknown): boolean {
@@ -83,7 +97,8 @@ export function serializeSession(input: SerializeInput): Serialized {
   }
   if (input.selectionIntent === undefined && needsPreSaveRebase(source, submitted)) {
     const rebased = rebaseSessionAfterRevisionConflict(source, persisted, submitted);
-    if (rebased === undefined) throw new SessionRevisionConflictError(sessionRevision(source), sessionRevision(submitted));
+    if (rebased === undefined)
+      throw new SessionRevisionConflictError(sessionRevision(source), sessionRevision(submitted));
     persisted = rebased;
     rebasedBeforeSave = true;
   }

@@ -60,12 +60,19 @@ function rig(afterLoad: (loaded: number) => Promise<void> = async () => undefine
     },
     saveSession: (session: Session, options?: unknown) => {
       saves.push(session);
-      return options === undefined ? page.api.sessions.saveSession(session) : page.api.sessions.saveSession(session, options);
+      return options === undefined
+        ? page.api.sessions.saveSession(session)
+        : page.api.sessions.saveSession(session, options);
     },
     saveManifest: (request: { lastSessionId?: string | null }) => page.api.sessions.saveManifest(request),
   };
   const persistence = createOrderedSessionPersistence(sessions, { withPending: (_id, options) => options });
-  const saver = createStoreSaver(persistence, sessions, { onSuccess: () => undefined, onFailure: (_target, error) => failures.push(error) }, { store, report: () => undefined });
+  const saver = createStoreSaver(
+    persistence,
+    sessions,
+    { onSuccess: () => undefined, onFailure: (_target, error) => failures.push(error) },
+    { store, report: () => undefined },
+  );
   const running = new Set<Promise<void>>();
   store.subscribe((state) => {
     const run = saver(state);
@@ -130,7 +137,20 @@ describe("the store saver against the backend", () => {
     await seeded(r, base(id));
     update(r, id, (item) => ({ ...item, agentStatus: "thinking", awaitingFirstAgentOutput: true }));
     r.store.setState((state) => ({
-      sessions: [...state.sessions, { ...storeSession(freshId("pending"), { projectId: PROJECT }), isPending: true }, { id: "listed", projectId: PROJECT, title: "", status: "idle", createdAt: 1, updatedAt: 1, messages: [], contentLoaded: false }],
+      sessions: [
+        ...state.sessions,
+        { ...storeSession(freshId("pending"), { projectId: PROJECT }), isPending: true },
+        {
+          id: "listed",
+          projectId: PROJECT,
+          title: "",
+          status: "idle",
+          createdAt: 1,
+          updatedAt: 1,
+          messages: [],
+          contentLoaded: false,
+        },
+      ],
     }));
     await r.settle();
     expect(r.saves).toEqual([]);
@@ -143,7 +163,15 @@ describe("the store saver against the backend", () => {
     const first = await saveSessionInOrder(seed, r.persistence, page.api.sessions as never);
     expect(first.revision).toBeGreaterThan(0);
     // The bound copy reaches the store without the stored revision, with a change of its own.
-    r.store.setState((state) => ({ sessions: [...state.sessions, { ...storeSession(id, { projectId: PROJECT, title: "Branched", updatedAt: Date.now() + 1, revision: 0 }), pinned: true }] }));
+    r.store.setState((state) => ({
+      sessions: [
+        ...state.sessions,
+        {
+          ...storeSession(id, { projectId: PROJECT, title: "Branched", updatedAt: Date.now() + 1, revision: 0 }),
+          pinned: true,
+        },
+      ],
+    }));
     await r.settle();
     expect(r.failures).toEqual([]);
     expect(await stored(id)).toMatchObject({ title: "Branched", pinned: true });
@@ -157,7 +185,10 @@ describe("the store saver against the backend", () => {
     await r.settle();
     expect(r.saves).toHaveLength(1);
     expect(await stored(id)).toMatchObject({ title: "Enzyme kinetics", revision: 2 });
-    expect(r.store.getState().sessions.find((item) => item.id === id)).toMatchObject({ title: "Enzyme kinetics", revision: 2 });
+    expect(r.store.getState().sessions.find((item) => item.id === id)).toMatchObject({
+      title: "Enzyme kinetics",
+      revision: 2,
+    });
     // The reply applied to the store is a change the saver made itself: nothing more is sent.
     await r.settle();
     expect(r.saves).toHaveLength(1);
@@ -201,7 +232,13 @@ describe("the store saver against the backend", () => {
     // Another page saves first, so that the saver's save conflicts and is recovered.
     await page.api.sessions.saveSession({ ...(await stored(record.id)), title: "renamed elsewhere" });
     const graph = activateConversationBranch(copy.conversationGraph!, original);
-    update(r, record.id, (item) => ({ ...item, conversationGraph: graph, ...projectActiveSessionLists(graph), goal: undefined, description: "local" }));
+    update(r, record.id, (item) => ({
+      ...item,
+      conversationGraph: graph,
+      ...projectActiveSessionLists(graph),
+      goal: undefined,
+      description: "local",
+    }));
     await r.settle();
     const saved = await stored(record.id);
     expect(selectedRootBranchId(saved)).toBe(edited);
@@ -229,7 +266,16 @@ describe("the store saver against the backend", () => {
     const changedId = freshId("changed-body");
     const changed = await seeded(r, base(changedId));
     r.store.getState().selectSession(selected.id);
-    const summaryOf = (item: StoreSession): StoreSession => ({ id: item.id, projectId: item.projectId, title: item.title, status: item.status, createdAt: item.createdAt, updatedAt: item.updatedAt, messages: [], contentLoaded: false });
+    const summaryOf = (item: StoreSession): StoreSession => ({
+      id: item.id,
+      projectId: item.projectId,
+      title: item.title,
+      status: item.status,
+      createdAt: item.createdAt,
+      updatedAt: item.updatedAt,
+      messages: [],
+      contentLoaded: false,
+    });
     // The hydrated copies were replaced one after another: read the current ones.
     const current = (id: string) => r.store.getState().sessions.find((item) => item.id === id)!;
     expect(r.saver.releaseReadOnlySession(current(selected.id), summaryOf(selected))).toBe(false);

@@ -10,7 +10,11 @@ import { externallyHydratedSessionAuthorities } from "../persisted-session";
 import { isSummary, RENDERER_ONLY_SESSION_FIELDS, type StoreSession, type StreamingMessages } from "../session-types";
 import type { SessionStore } from "../store/session-store";
 import type { OrderedSessionPersistence } from "./ordered-persistence";
-import { reportPersistenceError, reportSessionSerializationError, type PersistenceReporter } from "./persistence-reports";
+import {
+  reportPersistenceError,
+  reportSessionSerializationError,
+  type PersistenceReporter,
+} from "./persistence-reports";
 import { SessionPersistenceGenerationChangedError } from "./persistence-errors";
 import { mergeSaveSessionOptions, type SaveSessionOptions } from "./save-options";
 import { createSaverSaves, type PhaseObserver, type SaverSessionsNamespace } from "./store-saver-saves";
@@ -40,7 +44,6 @@ export interface StoreSaver {
   releaseReadOnlySession(source: StoreSession, summary: StoreSession | SessionSummary): boolean;
 }
 
-
 export interface StoreSaverDependencies {
   store: SessionStore;
   report?: PersistenceReporter;
@@ -53,7 +56,6 @@ export interface StoreSaverDependencies {
   /** Told of a body released to its summary; by default the page's saves of changes let its base go. */
   onBodyReleased?(sessionId: string): void;
 }
-
 
 type SaveKind = "latest" | "metadata";
 
@@ -97,7 +99,11 @@ function metadataFields(previous: StoreSession, next: StoreSession): string[] {
 }
 
 /** A latest save of a running session that carries no command of the user's is a runtime save: it carries the writer token. */
-function withRuntimeWriterToken(session: StoreSession, options: SaveSessionOptions | undefined, writerOptions: () => SaveSessionOptions): SaveSessionOptions | undefined {
+function withRuntimeWriterToken(
+  session: StoreSession,
+  options: SaveSessionOptions | undefined,
+  writerOptions: () => SaveSessionOptions,
+): SaveSessionOptions | undefined {
   if (session.activeRun === undefined || (options?.conversationCommands?.length ?? 0) > 0) return options;
   return mergeSaveSessionOptions(options, writerOptions());
 }
@@ -137,13 +143,18 @@ export function createStoreSaver(
     );
 
   /** Starts the save a session needs; answers its settling, or none when nothing is saved. */
-  const startSave = (session: StoreSession, state: StoreSaverState, options: StoreSaverRunOptions | undefined): Promise<void> | undefined => {
+  const startSave = (
+    session: StoreSession,
+    state: StoreSaverState,
+    options: StoreSaverRunOptions | undefined,
+  ): Promise<void> | undefined => {
     const target = sessionTarget(session.id);
     const mark = externallyHydratedSessionAuthorities.get(session);
     if (mark !== undefined) saves.noteAuthority(session.id, mark);
     if (options?.forceTargets?.has(target) === true) {
       const fields = options.conflictRebaseFieldsByTarget?.get(target);
-      const saveOptions = fields === undefined || fields.length === 0 ? undefined : { conflictRebaseFields: [...fields] };
+      const saveOptions =
+        fields === undefined || fields.length === 0 ? undefined : { conflictRebaseFields: [...fields] };
       const prepared = prepare(session, state.streamingMessages, saveOptions);
       try {
         return track(target, orderedSave(prepared), fields);
@@ -159,8 +170,12 @@ export function createStoreSaver(
     // A rename coalescing into a pending body save makes it no less than a body save.
     const resolved: SaveKind = kind === "metadata" && pendingKinds.get(target) === "latest" ? "latest" : kind;
     const fields = previous === undefined || isSummary(previous) ? undefined : metadataFields(previous, session);
-    const rebaseFields: SaveSessionOptions | undefined = fields === undefined || fields.length === 0 ? undefined : { conflictRebaseFields: fields };
-    const saveOptions = resolved === "metadata" ? rebaseFields : withRuntimeWriterToken(session, withPendingConversationCommands(session.id, rebaseFields), writerOptions);
+    const rebaseFields: SaveSessionOptions | undefined =
+      fields === undefined || fields.length === 0 ? undefined : { conflictRebaseFields: fields };
+    const saveOptions =
+      resolved === "metadata"
+        ? rebaseFields
+        : withRuntimeWriterToken(session, withPendingConversationCommands(session.id, rebaseFields), writerOptions);
     const prepared = prepare(session, state.streamingMessages, saveOptions);
     const run = resolved === "metadata" ? metadataTask(prepared) : latestTask(prepared);
     pendingKinds.set(target, resolved);
@@ -169,7 +184,11 @@ export function createStoreSaver(
       return run(coalesced);
     };
     const isStreaming = streamingOf(state.streamingMessages, session.id).length > 0;
-    return track(target, persistence.saveLatestSession(target, task, saveOptions, isStreaming), rebaseFields?.conflictRebaseFields);
+    return track(
+      target,
+      persistence.saveLatestSession(target, task, saveOptions, isStreaming),
+      rebaseFields?.conflictRebaseFields,
+    );
   };
 
   const saver = (async (state: StoreSaverState, options?: StoreSaverRunOptions) => {

@@ -1,7 +1,10 @@
 // Runs whose end the backend could not store: listed, made to agree with the stored session
 // (a session whose record went missing ends its run locally), and retried on request.
 import type { Session } from "@vexa/session-model";
-import type { RetryTerminalCommitRequest, RuntimeTerminalFailure } from "../../../../shared/agent-runtime/terminal-failures";
+import type {
+  RetryTerminalCommitRequest,
+  RuntimeTerminalFailure,
+} from "../../../../shared/agent-runtime/terminal-failures";
 import type { StoreSession } from "../session-types";
 import type { SessionStore } from "../store/session-store";
 import { withoutStreamingOf } from "../store/session-store-state";
@@ -46,10 +49,24 @@ export interface TerminalFailureObserver {
   stop(): void;
 }
 
-const END_RUN_FIELDS = ["activeRun", "activeRunRuntimeSegmentId", "agentStatus", "awaitingFirstAgentOutput", "agentPromptInFlight", "compacting", "interactionState"] as const;
+const END_RUN_FIELDS = [
+  "activeRun",
+  "activeRunRuntimeSegmentId",
+  "agentStatus",
+  "awaitingFirstAgentOutput",
+  "agentPromptInFlight",
+  "compacting",
+  "interactionState",
+] as const;
 
 function complete(record: RuntimeTerminalFailure | undefined): record is RuntimeTerminalFailure {
-  return record !== undefined && typeof record.sessionId === "string" && typeof record.promptMessageId === "string" && typeof record.terminalScope === "object" && record.terminalScope !== null;
+  return (
+    record !== undefined &&
+    typeof record.sessionId === "string" &&
+    typeof record.promptMessageId === "string" &&
+    typeof record.terminalScope === "object" &&
+    record.terminalScope !== null
+  );
 }
 
 /** The session with the missing-record problem and its run ended locally. */
@@ -83,7 +100,11 @@ export function createTerminalFailureObserver(options: TerminalFailureObserverOp
     const scope = record.terminalScope;
     const current = store.getState().sessions.find((session) => session.id === record.sessionId);
     if (current === undefined || current.projectId !== scope.projectId) return;
-    if (current.activeRun?.promptMessageId !== record.promptMessageId || current.activeRun.startedAt !== scope.startedAt) return;
+    if (
+      current.activeRun?.promptMessageId !== record.promptMessageId ||
+      current.activeRun.startedAt !== scope.startedAt
+    )
+      return;
     const admission = lastAdmission(current, record.promptMessageId) ?? lastAdmission(stored, record.promptMessageId);
     if (admission !== undefined) {
       const same =
@@ -99,9 +120,15 @@ export function createTerminalFailureObserver(options: TerminalFailureObserverOp
         if (index < 0 || state.sessions[index] !== current) return state;
         const list = [...state.sessions];
         list[index] = endedForMissingRecord(current);
-        return { sessions: list, streamingMessages: withoutStreamingOf(state.streamingMessages, new Set([current.id])) };
+        return {
+          sessions: list,
+          streamingMessages: withoutStreamingOf(state.streamingMessages, new Set([current.id])),
+        };
       });
-    } else store.getState().applyDurableSessionProjection({ source: current, session: stored, mode: "runtime-transcript-authority" });
+    } else
+      store
+        .getState()
+        .applyDurableSessionProjection({ source: current, session: stored, mode: "runtime-transcript-authority" });
   };
 
   const refreshTerminalWriteFailures = async () => {
@@ -115,11 +142,13 @@ export function createTerminalFailureObserver(options: TerminalFailureObserverOp
       if (complete(record)) next.set(record.terminalScope.executionId, record);
     }
     for (const record of next.values()) {
-      if (record.terminalCommitFailure === "missing-record") options.reportWorkspaceOperationError(record.sessionId, SESSION_RECORD_MISSING_MESSAGE);
+      if (record.terminalCommitFailure === "missing-record")
+        options.reportWorkspaceOperationError(record.sessionId, SESSION_RECORD_MISSING_MESSAGE);
     }
     for (const [executionId, record] of terminalWriteFailures) {
       if (record.terminalCommitFailure !== "missing-record" || next.has(executionId)) continue;
-      if (options.currentWorkspaceError(record.sessionId) === SESSION_RECORD_MISSING_MESSAGE) options.clearWorkspaceOperationError(record.sessionId);
+      if (options.currentWorkspaceError(record.sessionId) === SESSION_RECORD_MISSING_MESSAGE)
+        options.clearWorkspaceOperationError(record.sessionId);
     }
     terminalWriteFailures = next;
     options.onChange();
@@ -129,7 +158,9 @@ export function createTerminalFailureObserver(options: TerminalFailureObserverOp
   /** Loads the records' stored sessions at once and makes the store's copies agree, unless `current` says the answer is stale. */
   const agreeWithStored = async (records: RuntimeTerminalFailure[], current: () => boolean) => {
     if (records.length === 0) return;
-    const stored = await Promise.all(records.map((record) => loadPersistedSession(record.terminalScope.projectId, record.sessionId, sessions)));
+    const stored = await Promise.all(
+      records.map((record) => loadPersistedSession(record.terminalScope.projectId, record.sessionId, sessions)),
+    );
     if (!mounted || !current()) return;
     records.forEach((record, index) => agree(record, stored[index]));
   };
@@ -139,7 +170,8 @@ export function createTerminalFailureObserver(options: TerminalFailureObserverOp
       if (typeof event !== "object" || event === null) continue;
       const { id, kind, publicationOwner, terminalScope, terminalCommitFailure } = event as Record<string, unknown>;
       if (typeof id !== "string" || seen.has(id)) continue;
-      const terminal = publicationOwner === "main" && (kind === "stop" || kind === "error") && terminalScope !== undefined;
+      const terminal =
+        publicationOwner === "main" && (kind === "stop" || kind === "error") && terminalScope !== undefined;
       if (terminalCommitFailure === undefined && !terminal) continue;
       seen.add(id);
       void refreshTerminalWriteFailures().catch((error: unknown) => options.report(error));
@@ -160,7 +192,12 @@ export function createTerminalFailureObserver(options: TerminalFailureObserverOp
       for (const record of [...terminalWriteFailures.values()]) {
         if (record.terminalCommitFailure !== "storage") continue;
         try {
-          await retry({ projectId: record.terminalScope.projectId, sessionId: record.sessionId, promptMessageId: record.promptMessageId, executionId: record.terminalScope.executionId });
+          await retry({
+            projectId: record.terminalScope.projectId,
+            sessionId: record.sessionId,
+            promptMessageId: record.promptMessageId,
+            executionId: record.terminalScope.executionId,
+          });
           stored.push(record);
         } catch (error) {
           retryFailure = writeFailureReason(error) ?? retryFailure;
@@ -169,11 +206,19 @@ export function createTerminalFailureObserver(options: TerminalFailureObserverOp
       }
       await refreshTerminalWriteFailures();
       // A stored run end leaves the listing, so the refresh does not bring it to the store's copy.
-      await agreeWithStored(stored.filter((record) => !terminalWriteFailures.has(record.terminalScope.executionId)), () => true);
+      await agreeWithStored(
+        stored.filter((record) => !terminalWriteFailures.has(record.terminalScope.executionId)),
+        () => true,
+      );
     },
-    hasStorageFailures: () => [...terminalWriteFailures.values()].some((record) => record.terminalCommitFailure === "storage"),
-    storageFailureCount: () => [...terminalWriteFailures.values()].filter((record) => record.terminalCommitFailure === "storage").length,
-    storageRetryFailure: () => ([...terminalWriteFailures.values()].some((record) => record.terminalCommitFailure === "storage") ? retryFailure : undefined),
+    hasStorageFailures: () =>
+      [...terminalWriteFailures.values()].some((record) => record.terminalCommitFailure === "storage"),
+    storageFailureCount: () =>
+      [...terminalWriteFailures.values()].filter((record) => record.terminalCommitFailure === "storage").length,
+    storageRetryFailure: () =>
+      [...terminalWriteFailures.values()].some((record) => record.terminalCommitFailure === "storage")
+        ? retryFailure
+        : undefined,
     failures: () => [...terminalWriteFailures.values()],
     stop() {
       mounted = false;

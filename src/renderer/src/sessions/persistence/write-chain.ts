@@ -3,7 +3,11 @@
 // the failure each target's last write left.
 import { isRuntimeWriterLeaseLostError } from "../../../../shared/lifecycle/runtime-writer";
 import { isDesktopRuntimeWriteError } from "../../shell/startup/desktop-runtime-recovery-store";
-import { SessionExportSaveDeferred, SessionPersistenceGenerationChangedError, SessionWriteNotSentError } from "./persistence-errors";
+import {
+  SessionExportSaveDeferred,
+  SessionPersistenceGenerationChangedError,
+  SessionWriteNotSentError,
+} from "./persistence-errors";
 
 export interface WriteChainOptions {
   currentEpoch(): number;
@@ -41,7 +45,12 @@ export function createWriteChain(options: WriteChainOptions): WriteChain {
       return result;
     } catch (error) {
       // A save refused for a lost runtime writer lease is no failure of this page: the new writer saves the session.
-      if (!(error instanceof SessionPersistenceGenerationChangedError) && !(error instanceof SessionExportSaveDeferred) && !isRuntimeWriterLeaseLostError(error)) recordFailure(target, error);
+      if (
+        !(error instanceof SessionPersistenceGenerationChangedError) &&
+        !(error instanceof SessionExportSaveDeferred) &&
+        !isRuntimeWriterLeaseLostError(error)
+      )
+        recordFailure(target, error);
       throw error;
     }
   };

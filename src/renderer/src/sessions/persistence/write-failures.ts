@@ -31,7 +31,12 @@ export interface WriteFailureTracker {
   /** The last error of each failed target. */
   readonly errors: Map<string, unknown>;
   /** Records a failure; answers whether the outstanding failures should be presented again. */
-  fail(target: string, error: unknown, fields: readonly string[] | undefined, sessions: readonly { id: string }[]): boolean;
+  fail(
+    target: string,
+    error: unknown,
+    fields: readonly string[] | undefined,
+    sessions: readonly { id: string }[],
+  ): boolean;
   /** Records a success; answers whether the target had failed. */
   succeed(target: string): boolean;
   /** Forgets targets of sessions no longer in the store. */
@@ -43,7 +48,10 @@ export interface WriteFailureTracker {
   clear(): void;
 }
 
-export function createWriteFailureTracker(persistence: OrderedSessionPersistence, unresolvedConflicts: Set<string>): WriteFailureTracker {
+export function createWriteFailureTracker(
+  persistence: OrderedSessionPersistence,
+  unresolvedConflicts: Set<string>,
+): WriteFailureTracker {
   const failedWriteTargets = new Set<string>();
   const failedConflictRebaseFields = new Map<string, readonly string[]>();
   const revisionConflictTargets = new Set<string>();
@@ -51,7 +59,15 @@ export function createWriteFailureTracker(persistence: OrderedSessionPersistence
   const errors = new Map<string, unknown>();
 
   const prune = (sessions: readonly { id: string }[]) => {
-    pruneRemovedSessionWriteTargets(persistence, failedWriteTargets, sessions, failedConflictRebaseFields, revisionConflictTargets, unresolvedConflicts, sizeLimitTargets);
+    pruneRemovedSessionWriteTargets(
+      persistence,
+      failedWriteTargets,
+      sessions,
+      failedConflictRebaseFields,
+      revisionConflictTargets,
+      unresolvedConflicts,
+      sizeLimitTargets,
+    );
     for (const target of [...errors.keys()]) if (!failedWriteTargets.has(target)) errors.delete(target);
   };
 
@@ -94,17 +110,36 @@ export function createWriteFailureTracker(persistence: OrderedSessionPersistence
     prune,
     blockedSessionIds: () => [...sizeLimitTargets].map((target) => targetSessionId(target)!),
     resavableSessionTargets: () =>
-      new Set([...failedWriteTargets].filter((target) => targetSessionId(target) !== undefined && !sizeLimitTargets.has(target) && !revisionConflictTargets.has(target))),
+      new Set(
+        [...failedWriteTargets].filter(
+          (target) =>
+            targetSessionId(target) !== undefined &&
+            !sizeLimitTargets.has(target) &&
+            !revisionConflictTargets.has(target),
+        ),
+      ),
     outstanding() {
       const byKind = new Map<WriteFailureKind, string[]>();
       const reasons = new Map<WriteFailureKind, string>();
       // The errors in the order they came: the latest of a kind gives its reason.
       for (const [target, error] of errors) {
         const reason = writeFailureReason(error);
-        if (reason !== undefined && failedWriteTargets.has(target)) reasons.set(sizeLimitTargets.has(target) ? "size-limit" : revisionConflictTargets.has(target) ? "conflict" : "not-saved", reason);
+        if (reason !== undefined && failedWriteTargets.has(target))
+          reasons.set(
+            sizeLimitTargets.has(target)
+              ? "size-limit"
+              : revisionConflictTargets.has(target)
+                ? "conflict"
+                : "not-saved",
+            reason,
+          );
       }
       for (const target of failedWriteTargets) {
-        const kind: WriteFailureKind = sizeLimitTargets.has(target) ? "size-limit" : revisionConflictTargets.has(target) ? "conflict" : "not-saved";
+        const kind: WriteFailureKind = sizeLimitTargets.has(target)
+          ? "size-limit"
+          : revisionConflictTargets.has(target)
+            ? "conflict"
+            : "not-saved";
         const list = byKind.get(kind) ?? [];
         const sessionId = targetSessionId(target);
         if (sessionId !== undefined) list.push(sessionId);

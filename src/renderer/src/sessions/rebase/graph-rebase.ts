@@ -35,7 +35,9 @@ function withoutUpdatedAt<T extends object>(item: T): Omit<T, "updatedAt"> {
 
 function itemsEqual<T extends object>(left: T | undefined, right: T | undefined, ignoreUpdatedAt: boolean): boolean {
   if (left === undefined || right === undefined) return left === right;
-  return ignoreUpdatedAt ? jsonValuesEqual(withoutUpdatedAt(left), withoutUpdatedAt(right)) : jsonValuesEqual(left, right);
+  return ignoreUpdatedAt
+    ? jsonValuesEqual(withoutUpdatedAt(left), withoutUpdatedAt(right))
+    : jsonValuesEqual(left, right);
 }
 
 export type ConcurrentResolver<T> = (base: T | undefined, submitted: T, latest: T) => T | undefined;
@@ -85,7 +87,11 @@ function asNumber(value: unknown): number {
 }
 
 /** A message changed on both sides: event ids of both, the latest update time, and each field changed on one side only. */
-export function mergeConcurrentMessage<M extends { id: string; eventIds?: string[]; updatedAt?: number }>(base: M | undefined, submitted: M, latest: M): M | undefined {
+export function mergeConcurrentMessage<M extends { id: string; eventIds?: string[]; updatedAt?: number }>(
+  base: M | undefined,
+  submitted: M,
+  latest: M,
+): M | undefined {
   const result = structuredClone(latest) as Record<string, unknown>;
   const b = (base ?? {}) as Record<string, unknown>;
   const s = submitted as unknown as Record<string, unknown>;
@@ -157,10 +163,29 @@ export function rebaseConversationGraph(
   const branches = rebaseConversationGraphCollection(base.branches, submitted.branches, latest.branches, true);
   const messages = rebaseMessageCollection<GraphMessage>(base.messages, submitted.messages, latest.messages);
   const activities = rebaseConversationGraphCollection(base.activities, submitted.activities, latest.activities);
-  const activityGroups = rebaseConversationGraphCollection(base.activityGroups, submitted.activityGroups, latest.activityGroups);
-  const runtimeSegments = rebaseConversationGraphCollection(base.runtimeSegments, submitted.runtimeSegments, latest.runtimeSegments);
+  const activityGroups = rebaseConversationGraphCollection(
+    base.activityGroups,
+    submitted.activityGroups,
+    latest.activityGroups,
+  );
+  const runtimeSegments = rebaseConversationGraphCollection(
+    base.runtimeSegments,
+    submitted.runtimeSegments,
+    latest.runtimeSegments,
+  );
   if (schemaVersion === undefined || rootFrameId === undefined || activeFrameId === undefined) return undefined;
-  if (schemaVersion.value === undefined || rootFrameId.value === undefined || activeFrameId.value === undefined) return undefined;
+  if (schemaVersion.value === undefined || rootFrameId.value === undefined || activeFrameId.value === undefined)
+    return undefined;
   if (!frames || !branches || !messages || !activities || !activityGroups || !runtimeSegments) return undefined;
-  return { schemaVersion: schemaVersion.value, rootFrameId: rootFrameId.value, activeFrameId: activeFrameId.value, frames, branches, messages, activities, activityGroups, runtimeSegments };
+  return {
+    schemaVersion: schemaVersion.value,
+    rootFrameId: rootFrameId.value,
+    activeFrameId: activeFrameId.value,
+    frames,
+    branches,
+    messages,
+    activities,
+    activityGroups,
+    runtimeSegments,
+  };
 }

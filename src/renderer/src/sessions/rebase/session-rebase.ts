@@ -10,7 +10,12 @@ import {
   type Session,
 } from "@vexa/session-model";
 import { TRANSCRIPT_FIELDS } from "../durable-session-projection";
-import { jsonValuesEqual, rebaseConversationGraph, rebaseConversationGraphCollection, rebaseMessageCollection } from "./graph-rebase";
+import {
+  jsonValuesEqual,
+  rebaseConversationGraph,
+  rebaseConversationGraphCollection,
+  rebaseMessageCollection,
+} from "./graph-rebase";
 
 export const MAX_SESSION_REVISION_REBASE_ATTEMPTS = 3;
 
@@ -25,7 +30,17 @@ function headOf(graph: ConversationGraph, branchId: string): GraphMessage | unde
   return head === undefined ? undefined : graph.messages.find((message) => message.id === head);
 }
 
-const DURABLE_REPLY_KEYS = ["id", "streamId", "status", "createdAt", "updatedAt", "completedAt", "turnUsage", "turnUsageUnavailable", "modelCallUsage"] as const;
+const DURABLE_REPLY_KEYS = [
+  "id",
+  "streamId",
+  "status",
+  "createdAt",
+  "updatedAt",
+  "completedAt",
+  "turnUsage",
+  "turnUsageUnavailable",
+  "modelCallUsage",
+] as const;
 
 function sameReply(local: GraphMessage, durable: GraphMessage): boolean {
   const copy = { ...local } as Record<string, unknown>;
@@ -52,26 +67,46 @@ function withGraphLists<S extends Session>(session: S, graph: ConversationGraph)
  * The submitted session with a reply it streamed under a local id replaced by the backend's
  * committed copy of the same reply; the submitted session itself when that does not apply.
  */
-export function reconcileCompletedTaskReply<S extends Session>(base: Session | undefined, submitted: S, latest: Session): S {
+export function reconcileCompletedTaskReply<S extends Session>(
+  base: Session | undefined,
+  submitted: S,
+  latest: Session,
+): S {
   const localGraph = submitted.conversationGraph;
   const durableGraph = latest.conversationGraph;
-  if (latest.taskRunCommitId === undefined || latest.status !== "idle" || latest.activeRun !== undefined) return submitted;
+  if (latest.taskRunCommitId === undefined || latest.status !== "idle" || latest.activeRun !== undefined)
+    return submitted;
   if (localGraph === undefined || durableGraph === undefined) return submitted;
   const branchId = selectedRootBranchId(submitted);
   if (branchId === undefined || branchId !== selectedRootBranchId(latest)) return submitted;
   const local = headOf(localGraph, branchId);
   const durable = headOf(durableGraph, branchId);
-  if (local === undefined || durable === undefined || local.id === durable.id || local.role !== "agent" || durable.role !== "agent") return submitted;
+  if (
+    local === undefined ||
+    durable === undefined ||
+    local.id === durable.id ||
+    local.role !== "agent" ||
+    durable.role !== "agent"
+  )
+    return submitted;
   if (durable.status !== "complete" || (local.eventIds?.length ?? 0) === 0) return submitted;
-  if (local.responseToMessageId === undefined || local.responseToMessageId !== durable.responseToMessageId) return submitted;
-  if (base?.conversationGraph?.messages.some((message) => message.id === local.id) === true || !sameIds(local.eventIds, durable.eventIds)) return submitted;
-  if (submitted.activeRun !== undefined && submitted.activeRun.promptMessageId !== local.responseToMessageId) return submitted;
+  if (local.responseToMessageId === undefined || local.responseToMessageId !== durable.responseToMessageId)
+    return submitted;
+  if (
+    base?.conversationGraph?.messages.some((message) => message.id === local.id) === true ||
+    !sameIds(local.eventIds, durable.eventIds)
+  )
+    return submitted;
+  if (submitted.activeRun !== undefined && submitted.activeRun.promptMessageId !== local.responseToMessageId)
+    return submitted;
   if (submitted.status !== "running" && submitted.status !== "idle") return submitted;
   if (!sameReply(local, durable)) return submitted;
   const replaced: ConversationGraph = {
     ...localGraph,
     messages: localGraph.messages.map((message) => (message.id === local.id ? structuredClone(durable) : message)),
-    branches: localGraph.branches.map((branch) => (branch.id === branchId ? { ...branch, headMessageId: durable.id } : branch)),
+    branches: localGraph.branches.map((branch) =>
+      branch.id === branchId ? { ...branch, headMessageId: durable.id } : branch,
+    ),
   };
   const rebased = rebaseConversationGraph(base?.conversationGraph, replaced, durableGraph);
   if (rebased === undefined) return submitted;
@@ -81,7 +116,13 @@ export function reconcileCompletedTaskReply<S extends Session>(base: Session | u
 }
 
 const GRAPH_LIST_FIELDS = ["conversationGraph", "messages", "activities", "activityGroups"] as const;
-const SPECIAL_FIELDS: ReadonlySet<string> = new Set([...BACKEND_OWNED_SESSION_FIELDS, ...GRAPH_LIST_FIELDS, "artifacts", "revision", "updatedAt"]);
+const SPECIAL_FIELDS: ReadonlySet<string> = new Set([
+  ...BACKEND_OWNED_SESSION_FIELDS,
+  ...GRAPH_LIST_FIELDS,
+  "artifacts",
+  "revision",
+  "updatedAt",
+]);
 
 /** One field three ways: the side that changed it, the value both agree on, or a conflict. */
 function threeWay(base: unknown, submitted: unknown, latest: unknown): { value: unknown } | undefined {
@@ -107,7 +148,10 @@ const TRANSCRIPT_FIELD_NAMES: ReadonlySet<string> = new Set(TRANSCRIPT_FIELDS);
  */
 function backendEndedRun(base: Session, latest: Session): boolean {
   if (latest.runtimeTranscriptOwner !== "main" || latest.activeRun !== undefined) return false;
-  return base.activeRun !== undefined || (latest.taskRunCommitId !== undefined && latest.taskRunCommitId !== base.taskRunCommitId);
+  return (
+    base.activeRun !== undefined ||
+    (latest.taskRunCommitId !== undefined && latest.taskRunCommitId !== base.taskRunCommitId)
+  );
 }
 
 /**
@@ -116,38 +160,71 @@ function backendEndedRun(base: Session, latest: Session): boolean {
  * a run the base does not show as ended, a local transcript that cannot be rebased is a projection of
  * that run: the stored transcript is taken whole, and only the other fields are rebased.
  */
-export function rebaseSessionAfterRevisionConflict<S extends Session>(base: Session, submitted: S, latest: Session): S | undefined {
-  return rebaseSession(base, submitted, latest, false) ?? (backendEndedRun(base, latest) ? rebaseSession(base, submitted, latest, true) : undefined);
+export function rebaseSessionAfterRevisionConflict<S extends Session>(
+  base: Session,
+  submitted: S,
+  latest: Session,
+): S | undefined {
+  return (
+    rebaseSession(base, submitted, latest, false) ??
+    (backendEndedRun(base, latest) ? rebaseSession(base, submitted, latest, true) : undefined)
+  );
 }
 
-function rebaseSession<S extends Session>(base: Session, submitted: S, latest: Session, storedTranscript: boolean): S | undefined {
+function rebaseSession<S extends Session>(
+  base: Session,
+  submitted: S,
+  latest: Session,
+  storedTranscript: boolean,
+): S | undefined {
   const result: Record<string, unknown> = { ...structuredClone(latest) };
   const b = base as unknown as Record<string, unknown>;
   const s = submitted as unknown as Record<string, unknown>;
   const l = latest as unknown as Record<string, unknown>;
   if (storedTranscript) {
     // The latest copy already holds its transcript fields.
-  } else if (base.conversationGraph !== undefined || submitted.conversationGraph !== undefined || latest.conversationGraph !== undefined) {
-    const graph = rebaseConversationGraph(base.conversationGraph, submitted.conversationGraph, latest.conversationGraph);
+  } else if (
+    base.conversationGraph !== undefined ||
+    submitted.conversationGraph !== undefined ||
+    latest.conversationGraph !== undefined
+  ) {
+    const graph = rebaseConversationGraph(
+      base.conversationGraph,
+      submitted.conversationGraph,
+      latest.conversationGraph,
+    );
     if (graph === undefined) return undefined;
     const lists = projectActiveSessionLists(graph);
     Object.assign(result, { conversationGraph: graph, ...lists });
   } else {
     const messages = rebaseMessageCollection(base.messages, submitted.messages, latest.messages);
-    const activities = rebaseConversationGraphCollection(base.activities ?? [], submitted.activities ?? [], latest.activities ?? []);
-    const groups = rebaseConversationGraphCollection(base.activityGroups ?? [], submitted.activityGroups ?? [], latest.activityGroups ?? []);
+    const activities = rebaseConversationGraphCollection(
+      base.activities ?? [],
+      submitted.activities ?? [],
+      latest.activities ?? [],
+    );
+    const groups = rebaseConversationGraphCollection(
+      base.activityGroups ?? [],
+      submitted.activityGroups ?? [],
+      latest.activityGroups ?? [],
+    );
     if (messages === undefined || activities === undefined || groups === undefined) return undefined;
     Object.assign(result, { messages, activities, activityGroups: groups });
   }
   if (!storedTranscript) {
-    const artifacts = rebaseConversationGraphCollection(base.artifacts ?? [], submitted.artifacts ?? [], latest.artifacts ?? []);
+    const artifacts = rebaseConversationGraphCollection(
+      base.artifacts ?? [],
+      submitted.artifacts ?? [],
+      latest.artifacts ?? [],
+    );
     if (artifacts === undefined) return undefined;
     result.artifacts = artifacts;
   }
   const keys = new Set([...Object.keys(b), ...Object.keys(s), ...Object.keys(l)]);
   // A run the backend admitted since the base (a Plan's continuation) outranks the status this
   // page projected without it.
-  const backendStartedRun = latest.activeRun !== undefined && base.activeRun === undefined && submitted.activeRun === undefined;
+  const backendStartedRun =
+    latest.activeRun !== undefined && base.activeRun === undefined && submitted.activeRun === undefined;
   for (const key of keys) {
     if (SPECIAL_FIELDS.has(key) || (storedTranscript && TRANSCRIPT_FIELD_NAMES.has(key))) continue;
     const merged = key === "status" && backendStartedRun ? { value: l[key] } : mergeField(key, b[key], s[key], l[key]);

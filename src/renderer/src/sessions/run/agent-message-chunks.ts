@@ -44,7 +44,16 @@ function lastIndexOf(messages: readonly SessionMessage[], id: string): number {
 const isEnded = (message: SessionMessage) => message.status === "complete" || message.status === "error";
 
 function newStreamMessage(id: string, chunk: AgentMessageChunk): SessionMessage {
-  const message: SessionMessage = { id, role: "agent", content: "", status: "streaming", streamId: chunk.streamId, eventIds: [], createdAt: chunk.timestamp, updatedAt: chunk.timestamp };
+  const message: SessionMessage = {
+    id,
+    role: "agent",
+    content: "",
+    status: "streaming",
+    streamId: chunk.streamId,
+    eventIds: [],
+    createdAt: chunk.timestamp,
+    updatedAt: chunk.timestamp,
+  };
   if (chunk.promptMessageId !== undefined) message.responseToMessageId = chunk.promptMessageId;
   message.sortIndex = createSortIndex();
   return message;
@@ -73,7 +82,10 @@ export function projectAgentMessageChunks<S extends StoreSession>(
   for (const chunk of chunks) {
     const messageId = createRuntimeAgentMessageId(session.id, chunk.streamId, chunk.promptMessageId);
     const current = map ?? streaming;
-    let entry = Object.hasOwn(current, messageId) && current[messageId]!.sessionId === session.id ? current[messageId] : undefined;
+    let entry =
+      Object.hasOwn(current, messageId) && current[messageId]!.sessionId === session.id
+        ? current[messageId]
+        : undefined;
     let createdMessage = false;
     let index = -1;
     if (entry === undefined) {
@@ -91,7 +103,12 @@ export function projectAgentMessageChunks<S extends StoreSession>(
         createdMessage = true;
       }
       const message = messages[index]!;
-      entry = { sessionId: session.id, content: message.content, eventIds: [...(message.eventIds ?? [])], updatedAt: message.updatedAt };
+      entry = {
+        sessionId: session.id,
+        content: message.content,
+        eventIds: [...(message.eventIds ?? [])],
+        updatedAt: message.updatedAt,
+      };
     }
     if (entry.eventIds.includes(chunk.eventId)) {
       results.push(undefined);
@@ -113,6 +130,9 @@ export function projectAgentMessageChunks<S extends StoreSession>(
     }
     results.push({ sessionId: session.id, messageId, eventId: chunk.eventId, createdMessage });
   }
-  const next = messages === session.messages ? session : { ...session, messages, updatedAt: Math.max(session.updatedAt, ...chunks.map((chunk) => chunk.timestamp)) };
+  const next =
+    messages === session.messages
+      ? session
+      : { ...session, messages, updatedAt: Math.max(session.updatedAt, ...chunks.map((chunk) => chunk.timestamp)) };
   return { session: next, streaming: map ?? streaming, results };
 }

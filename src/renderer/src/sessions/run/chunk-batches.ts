@@ -4,7 +4,11 @@
 import { materializeStreamingMessageContent } from "../persisted-session";
 import type { StoreSession, StreamingMessages } from "../session-types";
 import type { SessionStoreData, StoreGet, StoreSet } from "../store/session-store-state";
-import { projectAgentMessageChunks, type AgentMessageChunk, type AgentMessageChunkResult } from "./agent-message-chunks";
+import {
+  projectAgentMessageChunks,
+  type AgentMessageChunk,
+  type AgentMessageChunkResult,
+} from "./agent-message-chunks";
 import { findOffBranchRunPrompt, projectRunBranch } from "./run-branch";
 
 /** Whether any chunk's prompt lies off the visible branch; remembered per graph and message list, which streaming does not change. */
@@ -25,7 +29,10 @@ function createOffBranchTest() {
 }
 
 /** The store's `appendAgentMessageChunks`. */
-export function createChunkBatches<S extends SessionStoreData>(set: StoreSet<S>, get: StoreGet<S>): (chunks: readonly AgentMessageChunk[]) => AgentMessageChunkResult[] {
+export function createChunkBatches<S extends SessionStoreData>(
+  set: StoreSet<S>,
+  get: StoreGet<S>,
+): (chunks: readonly AgentMessageChunk[]) => AgentMessageChunkResult[] {
   const offBranch = createOffBranchTest();
   return (chunks: readonly AgentMessageChunk[]): AgentMessageChunkResult[] => {
     if (chunks.length === 0) return [];
@@ -51,11 +58,17 @@ export function createChunkBatches<S extends SessionStoreData>(set: StoreSet<S>,
             const projected = projectAgentMessageChunks(run, [chunk], streaming);
             streaming = projected.streaming;
             results[position] = projected.results[0];
-            return projected.results[0] === undefined ? run : materializeStreamingMessageContent(projected.session, streaming);
+            return projected.results[0] === undefined
+              ? run
+              : materializeStreamingMessageContent(projected.session, streaming);
           });
         }
       } else {
-        const projected = projectAgentMessageChunks(session, own.map(({ chunk }) => chunk), streaming);
+        const projected = projectAgentMessageChunks(
+          session,
+          own.map(({ chunk }) => chunk),
+          streaming,
+        );
         streaming = projected.streaming;
         own.forEach(({ position }, i) => (results[position] = projected.results[i]));
         next = projected.session;

@@ -18,7 +18,12 @@ function assign<K extends keyof StoreSession>(session: StoreSession, key: K, val
   else session[key] = value;
 }
 
-export function projectResumed<S extends StoreSession>(session: S, update: ResumeUpdate | undefined, preserveCompaction: boolean, now: number): S {
+export function projectResumed<S extends StoreSession>(
+  session: S,
+  update: ResumeUpdate | undefined,
+  preserveCompaction: boolean,
+  now: number,
+): S {
   const next: S = { ...session, updatedAt: now };
   delete next.specialistBindingPending;
   for (const key of ["agentFrameworkId", "agentBackendId", "providerSessionId", "pendingHistoryReplay"] as const) {
@@ -33,7 +38,8 @@ export function projectResumed<S extends StoreSession>(session: S, update: Resum
 
 export function projectInterruptedTurnResumeCompleted<S extends StoreSession>(session: S, now: number): S {
   const next: S = { ...session, updatedAt: now };
-  for (const key of ["interrupted", "resumeRecovery", "error", "errorReportable", "pendingHistoryReplay"] as const) delete next[key];
+  for (const key of ["interrupted", "resumeRecovery", "error", "errorReportable", "pendingHistoryReplay"] as const)
+    delete next[key];
   return next;
 }
 
@@ -50,9 +56,14 @@ export function projectHistoryReplayCleared<S extends StoreSession>(session: S, 
   return next;
 }
 
-export function projectActivePlanInvalidated<S extends StoreSession>(session: S, artifactVersionId: string, revision: number): S {
+export function projectActivePlanInvalidated<S extends StoreSession>(
+  session: S,
+  artifactVersionId: string,
+  revision: number,
+): S {
   const active = session.activePlanProjection;
-  if (active === undefined || active.artifactVersionId !== artifactVersionId || active.revision !== revision) return session;
+  if (active === undefined || active.artifactVersionId !== artifactVersionId || active.revision !== revision)
+    return session;
   const next: S = { ...session };
   delete next.activePlanProjection;
   return next;

@@ -20,22 +20,37 @@ export interface RunArtifactResult {
 
 /** The message that owns a run's files: the one the report names, else the last answer to its prompt. */
 function ownerMessageId(session: StoreSession, report: RunArtifactReport): string | undefined {
-  const known = (id: string) => session.messages.some((message) => message.id === id) || (session.conversationGraph?.messages.some((message) => message.id === id) ?? false);
+  const known = (id: string) =>
+    session.messages.some((message) => message.id === id) ||
+    (session.conversationGraph?.messages.some((message) => message.id === id) ?? false);
   if (report.messageId !== undefined && known(report.messageId)) return report.messageId;
   const prompt = report.promptMessageId ?? session.activeRun?.promptMessageId;
   if (prompt === undefined) return undefined;
-  const answers = (message: { role: string; responseToMessageId?: string }) => message.role === "agent" && message.responseToMessageId === prompt;
+  const answers = (message: { role: string; responseToMessageId?: string }) =>
+    message.role === "agent" && message.responseToMessageId === prompt;
   return session.messages.findLast(answers)?.id ?? session.conversationGraph?.messages.findLast(answers)?.id;
 }
 
 /** The session with the run's files added to their message, a finalisation error of this event cleared; none when no message owns them. */
-export function projectRunArtifacts<S extends StoreSession>(session: S, report: RunArtifactReport): { session: S; result?: RunArtifactResult } {
+export function projectRunArtifacts<S extends StoreSession>(
+  session: S,
+  report: RunArtifactReport,
+): { session: S; result?: RunArtifactResult } {
   const messageId = ownerMessageId(session, report);
   if (messageId === undefined) return { session };
   // A report adds files: the runtime tells each staged file, then the published ones, so the
   // files the message already lists stay (a report's file takes the place of its own id).
-  const listed = (session.messages.find((message) => message.id === messageId) ?? session.conversationGraph?.messages.find((message) => message.id === messageId))?.artifactIds ?? [];
-  const attached = projectArtifactErrorCleared(projectMessageArtifacts(session, messageId, report.artifacts, listed), report.eventId);
-  const owner = attached.messages.find((message) => message.id === messageId) ?? attached.conversationGraph?.messages.find((message) => message.id === messageId);
+  const listed =
+    (
+      session.messages.find((message) => message.id === messageId) ??
+      session.conversationGraph?.messages.find((message) => message.id === messageId)
+    )?.artifactIds ?? [];
+  const attached = projectArtifactErrorCleared(
+    projectMessageArtifacts(session, messageId, report.artifacts, listed),
+    report.eventId,
+  );
+  const owner =
+    attached.messages.find((message) => message.id === messageId) ??
+    attached.conversationGraph?.messages.find((message) => message.id === messageId);
   return { session: attached, result: { messageId, artifactIds: [...(owner?.artifactIds ?? [])] } };
 }

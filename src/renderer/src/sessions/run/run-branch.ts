@@ -12,7 +12,10 @@ import { synchronizeSessionGraph } from "../session-graph-projections";
 import type { StoreSession } from "../session-types";
 
 /** The prompt's graph message when the run belongs to a branch the user is not looking at; else absent. */
-export function findOffBranchRunPrompt(session: Pick<StoreSession, "conversationGraph" | "activeRun" | "messages">, promptMessageId?: string): GraphMessage | undefined {
+export function findOffBranchRunPrompt(
+  session: Pick<StoreSession, "conversationGraph" | "activeRun" | "messages">,
+  promptMessageId?: string,
+): GraphMessage | undefined {
   const graph = session.conversationGraph;
   const promptId = promptMessageId ?? session.activeRun?.promptMessageId;
   if (graph === undefined || promptId === undefined) return undefined;
@@ -45,7 +48,11 @@ function runBranches(graph: ConversationGraph, prompt: GraphMessage): Map<string
   return branches;
 }
 
-function withActiveBranches(graph: ConversationGraph, activeFrameId: string, branchOf: (frameId: string) => string | undefined): ConversationGraph {
+function withActiveBranches(
+  graph: ConversationGraph,
+  activeFrameId: string,
+  branchOf: (frameId: string) => string | undefined,
+): ConversationGraph {
   return {
     ...graph,
     activeFrameId,
@@ -65,7 +72,10 @@ function runSessionOf<S extends StoreSession>(session: S, graph: ConversationGra
     ...session,
     conversationGraph: graph,
     messages: resolveActiveConversationMessages(graph).map(projectConversationMessage),
-    activities: visible.activities.map((activity) => ({ ...hydrateToolActivity(activity), promptMessageId: activityPrompts.get(activity.id) })),
+    activities: visible.activities.map((activity) => ({
+      ...hydrateToolActivity(activity),
+      promptMessageId: activityPrompts.get(activity.id),
+    })),
     activityGroups: visible.activityGroups.map((group) => ({ ...group, promptMessageId: groupPrompts.get(group.id) })),
   };
 }
@@ -75,12 +85,19 @@ function runSessionOf<S extends StoreSession>(session: S, graph: ConversationGra
  * and end land on the prompt's branch; the visible lists and every frame's active branch
  * stay as the user left them, while session-level fields follow the projection.
  */
-export function projectRunBranch<S extends StoreSession>(session: S, promptMessageId: string | undefined, project: (session: S) => S): S {
+export function projectRunBranch<S extends StoreSession>(
+  session: S,
+  promptMessageId: string | undefined,
+  project: (session: S) => S,
+): S {
   const graph = session.conversationGraph;
   const prompt = findOffBranchRunPrompt(session, promptMessageId);
   if (graph === undefined || prompt === undefined) return project(session);
   const mapped = runBranches(graph, prompt);
-  const runSession = runSessionOf(session, withActiveBranches(graph, prompt.agentFrameId, (frameId) => mapped.get(frameId)));
+  const runSession = runSessionOf(
+    session,
+    withActiveBranches(graph, prompt.agentFrameId, (frameId) => mapped.get(frameId)),
+  );
   const projected = project(runSession);
   if (projected === runSession) return session;
   const synchronized = synchronizeSessionGraph(projected, projected.messages, projected.updatedAt);

@@ -6,10 +6,23 @@ import type { ResumeRecoveryCause } from "@vexa/session-model";
 import { projectArtifactError, projectPermissionCleared, type PermissionClearing } from "../interaction-projections";
 import { materializeStreamingMessageContent } from "../persisted-session";
 import type { ElicitationEditDraft, StoreSession } from "../session-types";
-import { findSession, withoutStreamingOf, withSessionUpdate, type SessionStoreData, type StoreGet, type StoreSet } from "../store/session-store-state";
+import {
+  findSession,
+  withoutStreamingOf,
+  withSessionUpdate,
+  type SessionStoreData,
+  type StoreGet,
+  type StoreSet,
+} from "../store/session-store-state";
 import type { AgentMessageChunk, AgentMessageChunkResult } from "./agent-message-chunks";
 import { createChunkBatches } from "./chunk-batches";
-import { projectActivePlanInvalidated, projectHistoryReplayCleared, projectInterruptedTurnResumeCompleted, projectResumed, type ResumeUpdate } from "./resume-projections";
+import {
+  projectActivePlanInvalidated,
+  projectHistoryReplayCleared,
+  projectInterruptedTurnResumeCompleted,
+  projectResumed,
+  type ResumeUpdate,
+} from "./resume-projections";
 import { projectRunBranch } from "./run-branch";
 import { projectRunArtifacts, type RunArtifactReport, type RunArtifactResult } from "./run-artifacts";
 import { projectActivityGroupCompletion, projectActivityGroupStart } from "./run-steps";
@@ -27,8 +40,19 @@ export interface SessionRunProjectionActions {
   /** One chunk, which may carry an image. */
   appendAgentMessageChunk(chunk: AgentMessageChunk): AgentMessageChunkResult | undefined;
   /** `endedAt`: the time of the run's terminal event, at which tool calls still open close. */
-  finishRun(sessionId: string, turnUsage?: unknown, promptMessageId?: string, sample?: unknown, modelCallUsage?: readonly unknown[], endedAt?: number): void;
-  failRun(sessionId: string, error: string, options?: { reportable?: boolean; promptMessageId?: string; contextWindowSample?: unknown; endedAt?: number }): void;
+  finishRun(
+    sessionId: string,
+    turnUsage?: unknown,
+    promptMessageId?: string,
+    sample?: unknown,
+    modelCallUsage?: readonly unknown[],
+    endedAt?: number,
+  ): void;
+  failRun(
+    sessionId: string,
+    error: string,
+    options?: { reportable?: boolean; promptMessageId?: string; contextWindowSample?: unknown; endedAt?: number },
+  ): void;
   interruptRun(
     sessionId: string,
     cause: ResumeRecoveryCause,
@@ -56,16 +80,28 @@ export interface RunProjectionOwnerDependencies {
   now?(): number;
 }
 
-export function createSessionRunProjectionOwner<S extends SessionStoreData>(set: StoreSet<S>, get: StoreGet<S>, dependencies: RunProjectionOwnerDependencies = {}): SessionRunProjectionActions {
+export function createSessionRunProjectionOwner<S extends SessionStoreData>(
+  set: StoreSet<S>,
+  get: StoreGet<S>,
+  dependencies: RunProjectionOwnerDependencies = {},
+): SessionRunProjectionActions {
   const now = dependencies.now ?? Date.now;
-  const update = (sessionId: string, change: (session: StoreSession) => StoreSession) => set((state) => withSessionUpdate(state, sessionId, change));
-  const onRunBranch = (sessionId: string, promptMessageId: string | undefined, project: (session: StoreSession) => StoreSession) =>
-    update(sessionId, (session) => projectRunBranch(session, promptMessageId, project));
+  const update = (sessionId: string, change: (session: StoreSession) => StoreSession) =>
+    set((state) => withSessionUpdate(state, sessionId, change));
+  const onRunBranch = (
+    sessionId: string,
+    promptMessageId: string | undefined,
+    project: (session: StoreSession) => StoreSession,
+  ) => update(sessionId, (session) => projectRunBranch(session, promptMessageId, project));
 
   const appendChunks = createChunkBatches(set, get);
 
   /** A run's end on the run's branch: streamed text folded in, the session's streaming entries removed. */
-  const projectTerminalRun = (sessionId: string, promptMessageId: string | undefined, terminal: (session: StoreSession) => StoreSession) => {
+  const projectTerminalRun = (
+    sessionId: string,
+    promptMessageId: string | undefined,
+    terminal: (session: StoreSession) => StoreSession,
+  ) => {
     set((state) => {
       const current = findSession(state, sessionId);
       if (current === undefined) return state;
@@ -90,19 +126,30 @@ export function createSessionRunProjectionOwner<S extends SessionStoreData>(set:
     },
 
     finishRun(sessionId, turnUsage, promptMessageId, sample, modelCallUsage, endedAt) {
-      projectTerminalRun(sessionId, promptMessageId, (session) => projectFinishedRun(session, turnUsage, promptMessageId, sample, modelCallUsage, endedAt));
+      projectTerminalRun(sessionId, promptMessageId, (session) =>
+        projectFinishedRun(session, turnUsage, promptMessageId, sample, modelCallUsage, endedAt),
+      );
     },
 
     failRun(sessionId, error, options = {}) {
       const text = error.trim();
       if (text === "") return;
       projectTerminalRun(sessionId, options.promptMessageId, (session) =>
-        projectFailedRun(session, text, options.reportable, options.promptMessageId, options.contextWindowSample, options.endedAt),
+        projectFailedRun(
+          session,
+          text,
+          options.reportable,
+          options.promptMessageId,
+          options.contextWindowSample,
+          options.endedAt,
+        ),
       );
     },
 
     interruptRun(sessionId, cause, error, promptMessageId, sample, turnUsage, modelCallUsage, endedAt) {
-      projectTerminalRun(sessionId, promptMessageId, (session) => projectInterruptedRun(session, cause, error, promptMessageId, sample, turnUsage, modelCallUsage, endedAt));
+      projectTerminalRun(sessionId, promptMessageId, (session) =>
+        projectInterruptedRun(session, cause, error, promptMessageId, sample, turnUsage, modelCallUsage, endedAt),
+      );
     },
 
     upsertToolActivity(report) {
@@ -112,7 +159,9 @@ export function createSessionRunProjectionOwner<S extends SessionStoreData>(set:
 
     beginActivityGroup(sessionId, groupId, title, promptMessageId) {
       if (sessionId === "" || !canStartActivityGroup(groupId, title)) return;
-      onRunBranch(sessionId, promptMessageId, (session) => projectActivityGroupStart(session, groupId, title, promptMessageId));
+      onRunBranch(sessionId, promptMessageId, (session) =>
+        projectActivityGroupStart(session, groupId, title, promptMessageId),
+      );
     },
 
     completeActivityGroup(sessionId, promptMessageId) {
@@ -120,12 +169,15 @@ export function createSessionRunProjectionOwner<S extends SessionStoreData>(set:
       const time = now();
       const session = findSession(get(), sessionId);
       if (session === undefined) return;
-      const next = projectRunBranch(session, promptMessageId, (run) => projectActivityGroupCompletion(run, promptMessageId, time));
+      const next = projectRunBranch(session, promptMessageId, (run) =>
+        projectActivityGroupCompletion(run, promptMessageId, time),
+      );
       if (next !== session) set((state) => withSessionUpdate(state, sessionId, () => next));
     },
 
     attachRunArtifacts(report) {
-      if (report.sessionId === "" || report.runId === "" || report.eventId === "" || report.artifacts.length === 0) return undefined;
+      if (report.sessionId === "" || report.runId === "" || report.eventId === "" || report.artifacts.length === 0)
+        return undefined;
       let result: RunArtifactResult | undefined;
       onRunBranch(report.sessionId, report.promptMessageId, (session) => {
         const projected = projectRunArtifacts(session, report);

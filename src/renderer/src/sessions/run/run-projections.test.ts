@@ -19,7 +19,12 @@ import {
 } from "./run-steps";
 import { createRuntimeAgentMessageId, fnv1a64Hex } from "./runtime-agent-message-id";
 import { projectToolActivity } from "./tool-activity-projection";
-import { CONVERSATION_GRAPH_SYNC_ERROR, projectFailedRun, projectFinishedRun, projectInterruptedRun } from "./terminal-run-projections";
+import {
+  CONVERSATION_GRAPH_SYNC_ERROR,
+  projectFailedRun,
+  projectFinishedRun,
+  projectInterruptedRun,
+} from "./terminal-run-projections";
 
 const NOW = 5_000;
 beforeEach(() => {
@@ -59,7 +64,15 @@ describe("activity groups of a prompt", () => {
     session("s", {
       activeRun: { promptMessageId: "u2", startedAt: 20 },
       activityGroups: [
-        { id: "g1", title: "Search", sortIndex: 1, activityIds: ["t1"], promptMessageId: "u1", createdAt: 1, updatedAt: 1 },
+        {
+          id: "g1",
+          title: "Search",
+          sortIndex: 1,
+          activityIds: ["t1"],
+          promptMessageId: "u1",
+          createdAt: 1,
+          updatedAt: 1,
+        },
         { id: "g2", title: "Empty", sortIndex: 2, activityIds: [], promptMessageId: "u2", createdAt: 2, updatedAt: 2 },
       ],
     });
@@ -76,8 +89,17 @@ describe("activity groups of a prompt", () => {
 
   it("a start closes the open groups at the time the new one is created", () => {
     const started = projectActivityGroupStart(withGroups(), "g3", "title: “Reading papers!”");
-    expect(started.activityGroups!.map((group) => [group.id, group.completedAt])).toEqual([["g1", NOW], ["g2", NOW], ["g3", undefined]]);
-    expect(started.activityGroups![2]).toMatchObject({ title: "Reading papers", promptMessageId: "u2", createdAt: NOW, activityIds: [] });
+    expect(started.activityGroups!.map((group) => [group.id, group.completedAt])).toEqual([
+      ["g1", NOW],
+      ["g2", NOW],
+      ["g3", undefined],
+    ]);
+    expect(started.activityGroups![2]).toMatchObject({
+      title: "Reading papers",
+      promptMessageId: "u2",
+      createdAt: NOW,
+      activityIds: [],
+    });
   });
 
   it("a completion closes the groups holding activities and leaves an empty one open", () => {
@@ -92,13 +114,31 @@ describe("a tool call whose id an earlier turn used", () => {
   const earlier = () =>
     session("s", {
       activeRun: { promptMessageId: "u2", startedAt: 20 },
-      activities: [activity("call-1", 10, { promptMessageId: "u1", eventIds: ["e1"], updatedAt: 12, rawInput: { path: "a.md" } })],
+      activities: [
+        activity("call-1", 10, { promptMessageId: "u1", eventIds: ["e1"], updatedAt: 12, rawInput: { path: "a.md" } }),
+      ],
     });
-  const report = (extra: Record<string, unknown> = {}) => ({ sessionId: "s", toolCallId: "call-1", eventId: "e2", timestamp: 90, status: "completed" as const, rawInput: { path: "b.md" }, ...extra });
+  const report = (extra: Record<string, unknown> = {}) => ({
+    sessionId: "s",
+    toolCallId: "call-1",
+    eventId: "e2",
+    timestamp: 90,
+    status: "completed" as const,
+    rawInput: { path: "b.md" },
+    ...extra,
+  });
 
   it.each([
-    { case: "with the turn's admission it gets an activity of its own", extra: { promptMessageId: "u2", executionId: "x2" }, ids: ["call-1", "x2:call-1"] },
-    { case: "of the prompt that holds the id it updates that activity", extra: { promptMessageId: "u1", executionId: "x1" }, ids: ["call-1"] },
+    {
+      case: "with the turn's admission it gets an activity of its own",
+      extra: { promptMessageId: "u2", executionId: "x2" },
+      ids: ["call-1", "x2:call-1"],
+    },
+    {
+      case: "of the prompt that holds the id it updates that activity",
+      extra: { promptMessageId: "u1", executionId: "x1" },
+      ids: ["call-1"],
+    },
     { case: "without an admission it keeps the call's id", extra: { promptMessageId: "u2" }, ids: ["call-1"] },
   ])("$case", ({ extra, ids }) => {
     const next = projectToolActivity(earlier(), report(extra));
@@ -107,23 +147,68 @@ describe("a tool call whose id an earlier turn used", () => {
 
   it("leaves the earlier turn's activity, its times and its input alone", () => {
     const next = projectToolActivity(earlier(), report({ promptMessageId: "u2", executionId: "x2" }));
-    expect(next.activities![0]).toMatchObject({ id: "call-1", promptMessageId: "u1", createdAt: 10, updatedAt: 12, rawInput: { path: "a.md" } });
-    expect(next.activities![1]).toMatchObject({ id: "x2:call-1", promptMessageId: "u2", createdAt: 90, rawInput: { path: "b.md" } });
+    expect(next.activities![0]).toMatchObject({
+      id: "call-1",
+      promptMessageId: "u1",
+      createdAt: 10,
+      updatedAt: 12,
+      rawInput: { path: "a.md" },
+    });
+    expect(next.activities![1]).toMatchObject({
+      id: "x2:call-1",
+      promptMessageId: "u2",
+      createdAt: 90,
+      rawInput: { path: "b.md" },
+    });
     // The next event of the same call finds the turn's own activity.
-    const later = projectToolActivity(next, report({ promptMessageId: "u2", executionId: "x2", eventId: "e3", timestamp: 95 }));
-    expect(later.activities!.map((item) => [item.id, item.eventIds])).toEqual([["call-1", ["e1"]], ["x2:call-1", ["e2", "e3"]]]);
+    const later = projectToolActivity(
+      next,
+      report({ promptMessageId: "u2", executionId: "x2", eventId: "e3", timestamp: 95 }),
+    );
+    expect(later.activities!.map((item) => [item.id, item.eventIds])).toEqual([
+      ["call-1", ["e1"]],
+      ["x2:call-1", ["e2", "e3"]],
+    ]);
   });
 });
 
 describe("a tool call reported again with less", () => {
   it("keeps the input and the files it reported before when a report brings neither, and takes a fuller one", () => {
     const base = session("s", { activeRun: { promptMessageId: "u2", startedAt: 20 } });
-    const report = (eventId: string, extra: Record<string, unknown>) => ({ sessionId: "s", toolCallId: "read-1", eventId, timestamp: 30, promptMessageId: "u2", ...extra });
-    const started = projectToolActivity(base, report("e1", { status: "in_progress", rawInput: { filePath: "/w/notes.txt" }, toolLocations: [{ path: "/w/notes.txt" }] }));
+    const report = (eventId: string, extra: Record<string, unknown>) => ({
+      sessionId: "s",
+      toolCallId: "read-1",
+      eventId,
+      timestamp: 30,
+      promptMessageId: "u2",
+      ...extra,
+    });
+    const started = projectToolActivity(
+      base,
+      report("e1", {
+        status: "in_progress",
+        rawInput: { filePath: "/w/notes.txt" },
+        toolLocations: [{ path: "/w/notes.txt" }],
+      }),
+    );
     const asking = projectToolActivity(started, report("e2", { status: "pending", rawInput: {}, toolLocations: [] }));
-    expect(asking.activities![0]).toMatchObject({ status: "pending", rawInput: { filePath: "/w/notes.txt" }, toolLocations: [{ path: "/w/notes.txt" }] });
-    const moved = projectToolActivity(asking, report("e3", { status: "completed", rawInput: { filePath: "/w/other.txt" }, toolLocations: [{ path: "/w/other.txt" }] }));
-    expect(moved.activities![0]).toMatchObject({ rawInput: { filePath: "/w/other.txt" }, toolLocations: [{ path: "/w/other.txt" }] });
+    expect(asking.activities![0]).toMatchObject({
+      status: "pending",
+      rawInput: { filePath: "/w/notes.txt" },
+      toolLocations: [{ path: "/w/notes.txt" }],
+    });
+    const moved = projectToolActivity(
+      asking,
+      report("e3", {
+        status: "completed",
+        rawInput: { filePath: "/w/other.txt" },
+        toolLocations: [{ path: "/w/other.txt" }],
+      }),
+    );
+    expect(moved.activities![0]).toMatchObject({
+      rawInput: { filePath: "/w/other.txt" },
+      toolLocations: [{ path: "/w/other.txt" }],
+    });
   });
 });
 
@@ -133,13 +218,20 @@ describe("the prompt-in-flight flag", () => {
     { status: "running", run: false, inFlight: false, expected: "idle", moved: true },
     { status: "running", run: true, inFlight: false, expected: "running", moved: false },
     { status: "waiting-permission", run: false, inFlight: true, expected: "waiting-permission", moved: false },
-  ] as const)("from $status (run: $run) with in flight $inFlight gives $expected", ({ status, run, inFlight, expected, moved }) => {
-    const subject = session("s", { status, ...(run ? { activeRun: { promptMessageId: "u2", startedAt: 20 } } : {}), ...(inFlight ? {} : { agentPromptInFlight: true }) });
-    const next = projectAgentPromptInFlight(subject, inFlight);
-    expect(next.status).toBe(expected);
-    expect(next.agentPromptInFlight).toBe(inFlight ? true : undefined);
-    expect(next.updatedAt).toBe(moved ? NOW : 100);
-  });
+  ] as const)(
+    "from $status (run: $run) with in flight $inFlight gives $expected",
+    ({ status, run, inFlight, expected, moved }) => {
+      const subject = session("s", {
+        status,
+        ...(run ? { activeRun: { promptMessageId: "u2", startedAt: 20 } } : {}),
+        ...(inFlight ? {} : { agentPromptInFlight: true }),
+      });
+      const next = projectAgentPromptInFlight(subject, inFlight);
+      expect(next.status).toBe(expected);
+      expect(next.agentPromptInFlight).toBe(inFlight ? true : undefined);
+      expect(next.updatedAt).toBe(moved ? NOW : 100);
+    },
+  );
 });
 
 describe("closing streams and the turn's usage", () => {
@@ -176,17 +268,37 @@ describe("closing streams and the turn's usage", () => {
     { case: "an invalid sample", prompt: "u1", sample: { id: "" }, changes: false },
     { case: "a new sample", prompt: "u1", sample: { id: "w2" }, changes: true },
   ])("appends a context window sample: $case", ({ prompt, sample, changes }) => {
-    const valid = (id: string) => ({ id, timestamp: 1, termination: { kind: "stop", stopReason: "end_turn" }, contextWindow: { used: 1, agentUsed: 1, size: 10 }, source: "prompt-response" });
+    const valid = (id: string) => ({
+      id,
+      timestamp: 1,
+      termination: { kind: "stop", stopReason: "end_turn" },
+      contextWindow: { used: 1, agentUsed: 1, size: 10 },
+      source: "prompt-response",
+    });
     const listed = [message("u1", "user", 10, { contextWindowSamples: [valid("w1")] }), message("a1", "agent", 11)];
-    const next = appendContextWindowSample(session("s"), listed, prompt, sample.id === "" ? { id: "" } : valid(sample.id), 40);
+    const next = appendContextWindowSample(
+      session("s"),
+      listed,
+      prompt,
+      sample.id === "" ? { id: "" } : valid(sample.id),
+      40,
+    );
     expect(next !== listed).toBe(changes);
-    if (changes) expect(next[0]).toMatchObject({ updatedAt: 40, contextWindowSamples: [{ id: "w1" }, { id: "w2", runtimeSegmentId: "runtime-segment-s" }] });
+    if (changes)
+      expect(next[0]).toMatchObject({
+        updatedAt: 40,
+        contextWindowSamples: [{ id: "w1" }, { id: "w2", runtimeSegmentId: "runtime-segment-s" }],
+      });
   });
 });
 
 /** A running session: prompt u2 is answered by a streaming a2 and a running tool. */
 function running(extra: Partial<StoreSession> = {}): StoreSession {
-  const messages = [...turns(1), message("u2", "user", 20), message("a2", "agent", 21, { responseToMessageId: "u2", status: "streaming", eventIds: ["e1"] })];
+  const messages = [
+    ...turns(1),
+    message("u2", "user", 20),
+    message("a2", "agent", 21, { responseToMessageId: "u2", status: "streaming", eventIds: ["e1"] }),
+  ];
   return session("s", {
     status: "running",
     activeRun: { promptMessageId: "u2", startedAt: 20 },
@@ -197,12 +309,32 @@ function running(extra: Partial<StoreSession> = {}): StoreSession {
     messages,
     conversationGraph: linearGraph("s", messages),
     activities: [activity("t1", 22, { status: "in_progress", promptMessageId: "u2" })],
-    activityGroups: [{ id: "g", title: "Work", sortIndex: 1, activityIds: ["t1"], promptMessageId: "u2", createdAt: 22, updatedAt: 22 }],
+    activityGroups: [
+      {
+        id: "g",
+        title: "Work",
+        sortIndex: 1,
+        activityIds: ["t1"],
+        promptMessageId: "u2",
+        createdAt: 22,
+        updatedAt: 22,
+      },
+    ],
     ...extra,
   });
 }
 
-const PLAN_PENDING = { version: 1 as const, revision: 1, plan: { artifactId: "p", artifactVersionId: "v", artifactChecksum: "c", approval: "pending" as const, stepStatuses: {} } };
+const PLAN_PENDING = {
+  version: 1 as const,
+  revision: 1,
+  plan: {
+    artifactId: "p",
+    artifactVersionId: "v",
+    artifactChecksum: "c",
+    approval: "pending" as const,
+    stepStatuses: {},
+  },
+};
 const ARTIFACT_ERROR = "Generated file finalization failed: disk full";
 const BROKEN_GRAPH = { conversationGraph: { ...linearGraph("s", turns(1)), activeFrameId: "missing-frame" } };
 
@@ -216,48 +348,130 @@ describe("the ends of a run", () => {
         : kind === "stopped"
           ? projectInterruptedRun(subject, "cancelled", "The agent run was cancelled.")
           : projectInterruptedRun(subject, "connection-lost", "Stopped");
-  type Row = { kind: End; plan?: boolean; artifactError?: boolean; broken?: boolean; expected: Partial<StoreSession>; absent: (keyof StoreSession)[] };
+  type Row = {
+    kind: End;
+    plan?: boolean;
+    artifactError?: boolean;
+    broken?: boolean;
+    expected: Partial<StoreSession>;
+    absent: (keyof StoreSession)[];
+  };
   it.each<Row>([
     { kind: "finished", expected: { status: "idle" }, absent: ["error", "interrupted", "resumeRecovery"] },
     { kind: "finished", plan: true, expected: { status: "waiting-plan-approval" }, absent: ["error"] },
-    { kind: "finished", artifactError: true, plan: true, expected: { status: "error", error: ARTIFACT_ERROR, errorReportable: true }, absent: [] },
+    {
+      kind: "finished",
+      artifactError: true,
+      plan: true,
+      expected: { status: "error", error: ARTIFACT_ERROR, errorReportable: true },
+      absent: [],
+    },
     { kind: "failed", expected: { status: "error", error: "Model overloaded", errorReportable: true }, absent: [] },
     { kind: "failed", plan: true, expected: { status: "waiting-plan-approval" }, absent: ["error", "errorReportable"] },
     { kind: "failed", artifactError: true, expected: { status: "error", error: "Model overloaded" }, absent: [] },
-    { kind: "interrupted", expected: { status: "error", error: "Stopped", interrupted: true, resumeRecovery: { kind: "resume-required", cause: "connection-lost", promptMessageId: "u2" } }, absent: ["errorReportable"] },
+    {
+      kind: "interrupted",
+      expected: {
+        status: "error",
+        error: "Stopped",
+        interrupted: true,
+        resumeRecovery: { kind: "resume-required", cause: "connection-lost", promptMessageId: "u2" },
+      },
+      absent: ["errorReportable"],
+    },
     // The user's stop is no failure: the session rests, still resumable.
-    { kind: "stopped", expected: { status: "idle", interrupted: true, resumeRecovery: { kind: "resume-required", cause: "cancelled", promptMessageId: "u2" } }, absent: ["error", "errorReportable"] },
-    { kind: "interrupted", plan: true, expected: { status: "waiting-plan-approval" }, absent: ["error", "interrupted", "resumeRecovery"] },
-    { kind: "interrupted", artifactError: true, expected: { status: "error", error: "Stopped", interrupted: true }, absent: [] },
-    { kind: "finished", broken: true, expected: { status: "error", error: CONVERSATION_GRAPH_SYNC_ERROR, errorReportable: true, conversationGraphSyncBlocked: true }, absent: ["interrupted"] },
-    { kind: "finished", broken: true, artifactError: true, expected: { status: "error", error: CONVERSATION_GRAPH_SYNC_ERROR, conversationGraphSyncBlocked: true }, absent: [] },
-    { kind: "failed", broken: true, plan: true, expected: { status: "error", error: `Model overloaded\n\n${CONVERSATION_GRAPH_SYNC_ERROR}`, conversationGraphSyncBlocked: true }, absent: ["interrupted"] },
+    {
+      kind: "stopped",
+      expected: {
+        status: "idle",
+        interrupted: true,
+        resumeRecovery: { kind: "resume-required", cause: "cancelled", promptMessageId: "u2" },
+      },
+      absent: ["error", "errorReportable"],
+    },
+    {
+      kind: "interrupted",
+      plan: true,
+      expected: { status: "waiting-plan-approval" },
+      absent: ["error", "interrupted", "resumeRecovery"],
+    },
+    {
+      kind: "interrupted",
+      artifactError: true,
+      expected: { status: "error", error: "Stopped", interrupted: true },
+      absent: [],
+    },
+    {
+      kind: "finished",
+      broken: true,
+      expected: {
+        status: "error",
+        error: CONVERSATION_GRAPH_SYNC_ERROR,
+        errorReportable: true,
+        conversationGraphSyncBlocked: true,
+      },
+      absent: ["interrupted"],
+    },
+    {
+      kind: "finished",
+      broken: true,
+      artifactError: true,
+      expected: { status: "error", error: CONVERSATION_GRAPH_SYNC_ERROR, conversationGraphSyncBlocked: true },
+      absent: [],
+    },
+    {
+      kind: "failed",
+      broken: true,
+      plan: true,
+      expected: {
+        status: "error",
+        error: `Model overloaded\n\n${CONVERSATION_GRAPH_SYNC_ERROR}`,
+        conversationGraphSyncBlocked: true,
+      },
+      absent: ["interrupted"],
+    },
     {
       kind: "interrupted",
       broken: true,
       plan: true,
-      expected: { status: "error", error: `Stopped\n\n${CONVERSATION_GRAPH_SYNC_ERROR}`, interrupted: true, resumeRecovery: { kind: "resume-required", cause: "connection-lost", promptMessageId: "u2" }, conversationGraphSyncBlocked: true },
+      expected: {
+        status: "error",
+        error: `Stopped\n\n${CONVERSATION_GRAPH_SYNC_ERROR}`,
+        interrupted: true,
+        resumeRecovery: { kind: "resume-required", cause: "connection-lost", promptMessageId: "u2" },
+        conversationGraphSyncBlocked: true,
+      },
       absent: [],
     },
-  ])("$kind (plan waiting: $plan, artefact error: $artifactError, graph failing: $broken)", ({ kind, plan, artifactError, broken, expected, absent }) => {
-    vi.spyOn(console, "error").mockImplementation(() => {});
-    const subject = running({
-      ...(plan === true ? { runtimeContext: PLAN_PENDING } : {}),
-      ...(artifactError === true ? { error: ARTIFACT_ERROR, errorReportable: true } : {}),
-      ...(broken === true ? BROKEN_GRAPH : {}),
-    });
-    const result = end(kind, subject);
-    expect(result).toMatchObject(expected);
-    for (const field of [...absent, "activeRun", "agentStatus", "agentPromptInFlight", "awaitingFirstAgentOutput", "activeRunRuntimeSegmentId"] as const) {
-      expect(result, field).not.toHaveProperty(field);
-    }
-    expect(result.updatedAt).toBe(NOW);
-    expect(result.activityGroups![0]!.completedAt).toBe(NOW);
-    expect(result.activities![0]!.status).toBe(kind === "finished" ? "completed" : "failed");
-    expect(result.messages.find((item) => item.id === "a2")?.status).toBe(kind === "finished" ? "complete" : "error");
-    if (broken === true) expect(result.conversationGraph).toBe(subject.conversationGraph);
-    else expect(result).not.toHaveProperty("conversationGraphSyncBlocked");
-  });
+  ])(
+    "$kind (plan waiting: $plan, artefact error: $artifactError, graph failing: $broken)",
+    ({ kind, plan, artifactError, broken, expected, absent }) => {
+      vi.spyOn(console, "error").mockImplementation(() => {});
+      const subject = running({
+        ...(plan === true ? { runtimeContext: PLAN_PENDING } : {}),
+        ...(artifactError === true ? { error: ARTIFACT_ERROR, errorReportable: true } : {}),
+        ...(broken === true ? BROKEN_GRAPH : {}),
+      });
+      const result = end(kind, subject);
+      expect(result).toMatchObject(expected);
+      for (const field of [
+        ...absent,
+        "activeRun",
+        "agentStatus",
+        "agentPromptInFlight",
+        "awaitingFirstAgentOutput",
+        "activeRunRuntimeSegmentId",
+      ] as const) {
+        expect(result, field).not.toHaveProperty(field);
+      }
+      expect(result.updatedAt).toBe(NOW);
+      expect(result.activityGroups![0]!.completedAt).toBe(NOW);
+      expect(result.activities![0]!.status).toBe(kind === "finished" ? "completed" : "failed");
+      expect(result.messages.find((item) => item.id === "a2")?.status).toBe(kind === "finished" ? "complete" : "error");
+      if (broken === true) expect(result.conversationGraph).toBe(subject.conversationGraph);
+      else expect(result).not.toHaveProperty("conversationGraphSyncBlocked");
+    },
+  );
 
   it("moves the session strictly forward when its update time lies ahead of the clock", () => {
     expect(projectFinishedRun(running({ updatedAt: NOW + 50 })).updatedAt).toBe(NOW + 51);
@@ -265,7 +479,10 @@ describe("the ends of a run", () => {
 
   it("an interruption with usage ends the streams as failed, puts the usage on the last answer and marks the prompt and its graph copy", () => {
     const result = projectInterruptedRun(running(), "cancelled", "Stopped", undefined, undefined, { inputTokens: 3 });
-    expect(result.messages.find((item) => item.id === "a2")).toMatchObject({ status: "error", turnUsage: { inputTokens: 3 } });
+    expect(result.messages.find((item) => item.id === "a2")).toMatchObject({
+      status: "error",
+      turnUsage: { inputTokens: 3 },
+    });
     expect(result.messages.find((item) => item.id === "u2")?.interrupted).toBe(true);
     expect(result.conversationGraph!.messages.find((item) => item.id === "u2")?.interrupted).toBe(true);
   });
@@ -306,10 +523,24 @@ describe("a run off the branch the user looks at", () => {
     graph = forkEditedConversationMessage(graph, "u2", "edited-branch", 30);
     graph = synchronizeActiveConversationMessages(graph, [message("u2b", "user", 31)], 31);
     const visible = resolveActiveConversationMessages(graph).map((item) => {
-      const { agentFrameId: _f, introducedOnBranchId: _b, parentMessageId: _p, revisionRootMessageId: _r, supersedesMessageId: _s, runtimeSegmentId: _g, ...rest } = item;
+      const {
+        agentFrameId: _f,
+        introducedOnBranchId: _b,
+        parentMessageId: _p,
+        revisionRootMessageId: _r,
+        supersedesMessageId: _s,
+        runtimeSegmentId: _g,
+        ...rest
+      } = item;
       return rest as SessionMessage;
     });
-    return session("s", { status: "running", activeRun: { promptMessageId: "u2", startedAt: 20 }, messages: visible, conversationGraph: graph, updatedAt: 40 });
+    return session("s", {
+      status: "running",
+      activeRun: { promptMessageId: "u2", startedAt: 20 },
+      messages: visible,
+      conversationGraph: graph,
+      updatedAt: 40,
+    });
   }
 
   it("finds the prompt off the branch, but not one the user looks at", () => {
@@ -321,7 +552,11 @@ describe("a run off the branch the user looks at", () => {
   it("lands the run's text on the prompt's branch and keeps the visible lists and active branches", () => {
     const subject = twoBranches();
     const answer = message("a2", "agent", 41, { responseToMessageId: "u2", status: "complete" });
-    const projected = projectRunBranch(subject, "u2", (runSession) => ({ ...runSession, messages: [...runSession.messages, answer], updatedAt: 42 }));
+    const projected = projectRunBranch(subject, "u2", (runSession) => ({
+      ...runSession,
+      messages: [...runSession.messages, answer],
+      updatedAt: 42,
+    }));
     expect(projected.messages).toBe(subject.messages);
     expect(projected.conversationGraph!.frames[0]!.activeBranchId).toBe("edited-branch");
     const original = activateConversationBranch(projected.conversationGraph!, "message-branch-s");

@@ -36,27 +36,54 @@ export function isReportableRunFailure(text: string | undefined): boolean {
 }
 
 /** Whether the prompt id names a user message of the session, visible or in its graph. */
-export function hasKnownPrompt(session: Pick<StoreSession, "messages" | "conversationGraph">, promptMessageId: string | undefined): boolean {
+export function hasKnownPrompt(
+  session: Pick<StoreSession, "messages" | "conversationGraph">,
+  promptMessageId: string | undefined,
+): boolean {
   if (promptMessageId === undefined || promptMessageId === "") return false;
   const known = (message: SessionMessage) => message.id === promptMessageId && message.role === "user";
   return session.messages.some(known) || (session.conversationGraph?.messages.some(known) ?? false);
 }
 
 /** Closes every open group at the given time. */
-export function completeOpenActivityGroups(groups: readonly ActivityGroup[] | undefined, time: number): ActivityGroup[] | undefined {
-  if (groups === undefined || groups.every((group) => group.completedAt !== undefined)) return groups as ActivityGroup[] | undefined;
-  return groups.map((group) => (group.completedAt !== undefined ? group : { ...group, completedAt: time, updatedAt: Math.max(group.updatedAt, time) }));
+export function completeOpenActivityGroups(
+  groups: readonly ActivityGroup[] | undefined,
+  time: number,
+): ActivityGroup[] | undefined {
+  if (groups === undefined || groups.every((group) => group.completedAt !== undefined))
+    return groups as ActivityGroup[] | undefined;
+  return groups.map((group) =>
+    group.completedAt !== undefined
+      ? group
+      : { ...group, completedAt: time, updatedAt: Math.max(group.updatedAt, time) },
+  );
 }
 
-export function projectActivityGroupStart<S extends StoreSession>(session: S, groupId: string, title: string, promptMessageId?: string): S {
+export function projectActivityGroupStart<S extends StoreSession>(
+  session: S,
+  groupId: string,
+  title: string,
+  promptMessageId?: string,
+): S {
   const sanitized = sanitizeActivityGroupTitle(title);
   const prompt = promptMessageId ?? session.activeRun?.promptMessageId;
   if (groupId === "" || sanitized === undefined || !hasKnownPrompt(session, prompt)) return session;
   if ((session.activityGroups ?? []).some((group) => group.id === groupId)) return session;
   const time = Date.now();
-  const group: ActivityGroup = { id: groupId, title: sanitized, sortIndex: createSortIndex(), activityIds: [], createdAt: time, updatedAt: time };
+  const group: ActivityGroup = {
+    id: groupId,
+    title: sanitized,
+    sortIndex: createSortIndex(),
+    activityIds: [],
+    createdAt: time,
+    updatedAt: time,
+  };
   group.promptMessageId = prompt;
-  return { ...session, activityGroups: [...(completeOpenActivityGroups(session.activityGroups, time) ?? []), orderGroup(group)], updatedAt: time };
+  return {
+    ...session,
+    activityGroups: [...(completeOpenActivityGroups(session.activityGroups, time) ?? []), orderGroup(group)],
+    updatedAt: time,
+  };
 }
 
 function orderGroup(group: ActivityGroup): ActivityGroup {
@@ -67,12 +94,24 @@ function orderGroup(group: ActivityGroup): ActivityGroup {
 }
 
 /** Closes the open groups of the prompt (of every prompt without one) that hold an activity. */
-export function projectActivityGroupCompletion<S extends StoreSession>(session: S, promptMessageId: string | undefined, time: number): S {
+export function projectActivityGroupCompletion<S extends StoreSession>(
+  session: S,
+  promptMessageId: string | undefined,
+  time: number,
+): S {
   const groups = session.activityGroups ?? [];
   const qualifies = (group: ActivityGroup) =>
-    group.completedAt === undefined && group.activityIds.length > 0 && (promptMessageId === undefined || group.promptMessageId === promptMessageId);
+    group.completedAt === undefined &&
+    group.activityIds.length > 0 &&
+    (promptMessageId === undefined || group.promptMessageId === promptMessageId);
   if (!groups.some(qualifies)) return session;
-  return { ...session, activityGroups: groups.map((group) => (qualifies(group) ? { ...group, completedAt: time, updatedAt: time } : group)), updatedAt: time };
+  return {
+    ...session,
+    activityGroups: groups.map((group) =>
+      qualifies(group) ? { ...group, completedAt: time, updatedAt: time } : group,
+    ),
+    updatedAt: time,
+  };
 }
 
 export function projectAgentPromptInFlight<S extends StoreSession>(session: S, inFlight: boolean): S {
@@ -99,9 +138,11 @@ export function completeStreamingMessages(
   modelCallUsage: readonly unknown[] | undefined,
   time: number,
 ): SessionMessage[] {
-  const answers = (message: SessionMessage) => promptMessageId !== undefined && message.role === "agent" && message.responseToMessageId === promptMessageId;
+  const answers = (message: SessionMessage) =>
+    promptMessageId !== undefined && message.role === "agent" && message.responseToMessageId === promptMessageId;
   let footerIndex = -1;
-  if (promptMessageId !== undefined) for (let i = messages.length - 1; i >= 0 && footerIndex < 0; i -= 1) if (answers(messages[i]!)) footerIndex = i;
+  if (promptMessageId !== undefined)
+    for (let i = messages.length - 1; i >= 0 && footerIndex < 0; i -= 1) if (answers(messages[i]!)) footerIndex = i;
   let changed = false;
   const next = messages.map((message, index) => {
     const completes = message.status === "streaming";
@@ -134,17 +175,28 @@ export function completeStreamingMessages(
 /** Streams that did not end normally: status "error", ended now. */
 export function failStreamingMessages(messages: SessionMessage[], time: number): SessionMessage[] {
   if (!messages.some((message) => message.status === "streaming")) return messages;
-  return messages.map((message) => (message.status === "streaming" ? { ...message, status: "error", completedAt: time, updatedAt: time } : message));
+  return messages.map((message) =>
+    message.status === "streaming" ? { ...message, status: "error", completedAt: time, updatedAt: time } : message,
+  );
 }
 
-function settleOpenActivities(activities: ToolActivity[] | undefined, status: "completed" | "failed", time: number): ToolActivity[] | undefined {
+function settleOpenActivities(
+  activities: ToolActivity[] | undefined,
+  status: "completed" | "failed",
+  time: number,
+): ToolActivity[] | undefined {
   const open = (activity: ToolActivity) => activity.status === "pending" || activity.status === "in_progress";
   if (activities === undefined || !activities.some(open)) return activities;
-  return activities.map((activity) => (open(activity) ? { ...activity, status, updatedAt: Math.max(activity.updatedAt, time) } : activity));
+  return activities.map((activity) =>
+    open(activity) ? { ...activity, status, updatedAt: Math.max(activity.updatedAt, time) } : activity,
+  );
 }
 
 /** Running tool activities of a run that finished: "completed". */
-export function completeOpenActivities(activities: ToolActivity[] | undefined, time: number): ToolActivity[] | undefined {
+export function completeOpenActivities(
+  activities: ToolActivity[] | undefined,
+  time: number,
+): ToolActivity[] | undefined {
   return settleOpenActivities(activities, "completed", time);
 }
 
@@ -185,8 +237,12 @@ export function appendContextWindowSample(
 ): SessionMessage[] {
   if (promptMessageId === undefined || sample === undefined || sample === null) return messages;
   const segment =
-    session.activeRunRuntimeSegmentId ?? session.conversationGraph?.messages.find((message) => message.id === promptMessageId)?.runtimeSegmentId;
-  const candidate = segment !== undefined && typeof sample === "object" ? { ...(sample as Record<string, unknown>), runtimeSegmentId: segment } : sample;
+    session.activeRunRuntimeSegmentId ??
+    session.conversationGraph?.messages.find((message) => message.id === promptMessageId)?.runtimeSegmentId;
+  const candidate =
+    segment !== undefined && typeof sample === "object"
+      ? { ...(sample as Record<string, unknown>), runtimeSegmentId: segment }
+      : sample;
   const sanitized = sanitizeAcpContextWindowSample(candidate);
   if (sanitized === undefined) return messages;
   const index = messages.findIndex((message) => message.id === promptMessageId);
@@ -195,6 +251,10 @@ export function appendContextWindowSample(
   const samples = Array.isArray(prompt.contextWindowSamples) ? (prompt.contextWindowSamples as { id: string }[]) : [];
   if (samples.some((entry) => entry.id === sanitized.id)) return messages;
   const next = [...messages];
-  next[index] = { ...prompt, contextWindowSamples: [...samples, sanitized], updatedAt: Math.max(time, prompt.updatedAt + 1) };
+  next[index] = {
+    ...prompt,
+    contextWindowSamples: [...samples, sanitized],
+    updatedAt: Math.max(time, prompt.updatedAt + 1),
+  };
   return next;
 }

@@ -1,6 +1,13 @@
 // The three ends of an agent run (finished, failed, interrupted) and the blocked state left
 // when the conversation graph cannot be brought up to date.
-import { isArtifactFinalizationError, type ActivityGroup, type ConversationGraph, type ResumeRecoveryCause, type SessionMessage, type ToolActivity } from "@vexa/session-model";
+import {
+  isArtifactFinalizationError,
+  type ActivityGroup,
+  type ConversationGraph,
+  type ResumeRecoveryCause,
+  type SessionMessage,
+  type ToolActivity,
+} from "@vexa/session-model";
 import { hasPendingPlanReview, settledSessionInteractionState } from "../interaction-state";
 import { deriveSessionAttention } from "../persisted-session";
 import { synchronizeSessionGraph } from "../session-graph-projections";
@@ -18,7 +25,8 @@ import {
   isReportableRunFailure,
 } from "./run-steps";
 
-export const CONVERSATION_GRAPH_SYNC_ERROR = "The conversation history could not be updated, so this conversation is not saved until it is reloaded.";
+export const CONVERSATION_GRAPH_SYNC_ERROR =
+  "The conversation history could not be updated, so this conversation is not saved until it is reloaded.";
 
 interface TerminalLists {
   messages: SessionMessage[];
@@ -45,10 +53,19 @@ const KEEPS_STORED_PERMISSION: ReadonlySet<ResumeRecoveryCause> = new Set(["app-
  * turn, as the backend's commit of the end removes it, unless the turn was cut off by a
  * restart or a lost connection; then every wait follows what the session still holds.
  */
-function settleTurnWaits(session: StoreSession, promptId: string | undefined, interruption: TerminalStep["interruption"]): void {
+function settleTurnWaits(
+  session: StoreSession,
+  promptId: string | undefined,
+  interruption: TerminalStep["interruption"],
+): void {
   const permission = session.runtimeContext?.permission as { originatingPromptMessageId?: unknown } | undefined;
   const keeps = interruption !== undefined && KEEPS_STORED_PERMISSION.has(interruption.cause);
-  if (!keeps && permission !== undefined && promptId !== undefined && permission.originatingPromptMessageId === promptId) {
+  if (
+    !keeps &&
+    permission !== undefined &&
+    promptId !== undefined &&
+    permission.originatingPromptMessageId === promptId
+  ) {
     const { permission: _ended, ...context } = session.runtimeContext!;
     session.runtimeContext = context;
   }
@@ -69,7 +86,8 @@ export function settleConversationGraphSyncFailure<S extends StoreSession>(
   });
   const result = clearAgentRunState(session);
   result.status = "error";
-  result.error = runError !== undefined ? `${runError}\n\n${CONVERSATION_GRAPH_SYNC_ERROR}` : CONVERSATION_GRAPH_SYNC_ERROR;
+  result.error =
+    runError !== undefined ? `${runError}\n\n${CONVERSATION_GRAPH_SYNC_ERROR}` : CONVERSATION_GRAPH_SYNC_ERROR;
   result.errorReportable = true;
   result.messages = lists.messages;
   setOrDelete(result, "activities", lists.activities);
@@ -88,13 +106,20 @@ interface TerminalStep {
   interruption?: { cause: ResumeRecoveryCause };
 }
 
-function resumeRecovery(cause: ResumeRecoveryCause, promptMessageId: string | undefined): NonNullable<StoreSession["resumeRecovery"]> {
+function resumeRecovery(
+  cause: ResumeRecoveryCause,
+  promptMessageId: string | undefined,
+): NonNullable<StoreSession["resumeRecovery"]> {
   const record: NonNullable<StoreSession["resumeRecovery"]> = { kind: "resume-required", cause };
   if (promptMessageId !== undefined) record.promptMessageId = promptMessageId;
   return record;
 }
 
-function markInterruptedPrompt<M extends SessionMessage>(messages: M[], promptMessageId: string | undefined, time: number): M[] {
+function markInterruptedPrompt<M extends SessionMessage>(
+  messages: M[],
+  promptMessageId: string | undefined,
+  time: number,
+): M[] {
   const index = promptMessageId === undefined ? -1 : messages.findIndex((message) => message.id === promptMessageId);
   const prompt = messages[index];
   if (prompt === undefined || prompt.role !== "user") return messages;
@@ -114,12 +139,20 @@ function endsAnotherTurn(session: StoreSession, promptId: string | undefined): b
  * to another prompt than the running one. Tool calls and groups still open close at
  * `endedAt`, the time of the run's terminal event, as the backend's commit closes them.
  */
-function settleRun<S extends StoreSession>(session: S, step: TerminalStep, promptId: string | undefined, sample: unknown, endedAt?: number): S {
+function settleRun<S extends StoreSession>(
+  session: S,
+  step: TerminalStep,
+  promptId: string | undefined,
+  sample: unknown,
+  endedAt?: number,
+): S {
   if (endsAnotherTurn(session, promptId)) return session;
   const time = Math.max(Date.now(), session.updatedAt + 1);
   const closedAt = endedAt ?? time;
   const prompt = promptId ?? session.activeRun?.promptMessageId;
-  const messages = compactTerminalMessageEventIds(appendContextWindowSample(session, step.messages(session.messages, prompt, time), prompt, sample, time));
+  const messages = compactTerminalMessageEventIds(
+    appendContextWindowSample(session, step.messages(session.messages, prompt, time), prompt, sample, time),
+  );
   const lists: TerminalLists = {
     messages,
     activities: compactTerminalActivityEventIds(step.activities(session.activities, closedAt)),
@@ -141,7 +174,8 @@ function settleRun<S extends StoreSession>(session: S, step: TerminalStep, promp
     graph = { ...graph, messages: markInterruptedPrompt(graph.messages, prompt, time) };
   }
   const result = clearAgentRunState(session);
-  for (const [key, value] of Object.entries(step.fields(hasPendingPlanReview(session), prompt))) setOrDelete(result, key, value);
+  for (const [key, value] of Object.entries(step.fields(hasPendingPlanReview(session), prompt)))
+    setOrDelete(result, key, value);
   result.messages = lists.messages;
   setOrDelete(result, "activities", lists.activities);
   setOrDelete(result, "activityGroups", lists.activityGroups);
@@ -165,7 +199,8 @@ export function projectFinishedRun<S extends StoreSession>(
   return settleRun(
     session,
     {
-      messages: (messages, prompt, time) => completeStreamingMessages(messages, prompt, turnUsage, modelCallUsage, time),
+      messages: (messages, prompt, time) =>
+        completeStreamingMessages(messages, prompt, turnUsage, modelCallUsage, time),
       activities: completeOpenActivities,
       fields: (planPending) => ({
         status: artifactError ? "error" : planPending ? "waiting-plan-approval" : "idle",
@@ -182,7 +217,14 @@ export function projectFinishedRun<S extends StoreSession>(
 }
 
 /** A run that ended with an error; a Plan awaiting review turns it into the Plan wait. */
-export function projectFailedRun<S extends StoreSession>(session: S, error: string, reportable?: boolean, promptMessageId?: string, sample?: unknown, endedAt?: number): S {
+export function projectFailedRun<S extends StoreSession>(
+  session: S,
+  error: string,
+  reportable?: boolean,
+  promptMessageId?: string,
+  sample?: unknown,
+  endedAt?: number,
+): S {
   return settleRun(
     session,
     {
@@ -225,9 +267,21 @@ export function projectInterruptedRun<S extends StoreSession>(
       activities: failOpenActivities,
       fields: (planPending, prompt) =>
         planPending
-          ? { status: "waiting-plan-approval", error: undefined, errorReportable: undefined, interrupted: undefined, resumeRecovery: undefined }
+          ? {
+              status: "waiting-plan-approval",
+              error: undefined,
+              errorReportable: undefined,
+              interrupted: undefined,
+              resumeRecovery: undefined,
+            }
           : // The user's stop is no failure: the session rests, and the turn can still be resumed.
-            { status: cause === "cancelled" ? "idle" : "error", error: cause === "cancelled" ? undefined : error, errorReportable: undefined, interrupted: true, resumeRecovery: resumeRecovery(cause, prompt) },
+            {
+              status: cause === "cancelled" ? "idle" : "error",
+              error: cause === "cancelled" ? undefined : error,
+              errorReportable: undefined,
+              interrupted: true,
+              resumeRecovery: resumeRecovery(cause, prompt),
+            },
       runError: error,
       interruption: { cause },
     },

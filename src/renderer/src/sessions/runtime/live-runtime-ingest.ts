@@ -62,7 +62,8 @@ const openMoleculePreviews = createMoleculePreviewOpener({
     upsertAndActivateItem: (item) => usePreviewWorkbenchStore.getState().upsertAndActivateItem(item),
   },
   formatOf: getPreviewFormatForFile,
-  itemOf: (artifact, sessionId, projectId) => createPreviewFileItemFromArtifact(artifact, sessionId, projectId, sessionPreviewScope(sessionId)),
+  itemOf: (artifact, sessionId, projectId) =>
+    createPreviewFileItemFromArtifact(artifact, sessionId, projectId, sessionPreviewScope(sessionId)),
 });
 
 /** The page's runtime event ingest. */
@@ -83,7 +84,10 @@ export const liveWorkspaceRuntimeIngest = createWorkspaceRuntimeIngest({
 export const liveWorkspaceRuntimeEventProcessor = liveWorkspaceRuntimeIngest.processor;
 
 /** Reads the runtime's state, ingests it and drains every lane (or one session's) before saves. */
-export function drainWorkspaceRuntimeEventsForPersistence(sessionId?: string, reconcile?: (snapshot: RuntimeSnapshotLike) => void | Promise<void>): Promise<void> {
+export function drainWorkspaceRuntimeEventsForPersistence(
+  sessionId?: string,
+  reconcile?: (snapshot: RuntimeSnapshotLike) => void | Promise<void>,
+): Promise<void> {
   // A page that offers no agent runtime has no snapshot to take in; its lanes still drain.
   if (typeof pageApi()?.acp?.getState !== "function") return liveWorkspaceRuntimeEventProcessor.drain(sessionId);
   return liveWorkspaceRuntimeIngest.drainWorkspaceRuntimeEventsForPersistence(sessionId, reconcile);

@@ -28,11 +28,20 @@ export interface MoleculePreviewDependencies {
 }
 
 export function createMoleculePreviewOpener(dependencies: MoleculePreviewDependencies) {
-  return function openMoleculePreviews(sessionId: string, artifacts: readonly (PreviewArtifactRecord & { name: string; mimeType?: string })[]): void {
+  return function openMoleculePreviews(
+    sessionId: string,
+    artifacts: readonly (PreviewArtifactRecord & { name: string; mimeType?: string })[],
+  ): void {
     const projectId = dependencies.projectOf(sessionId);
     if (projectId === undefined || projectId === "") return;
     const items = artifacts
-      .filter((artifact) => dependencies.formatOf({ name: artifact.name, ...(artifact.mimeType === undefined ? {} : { mimeType: artifact.mimeType }) }) === "molecule")
+      .filter(
+        (artifact) =>
+          dependencies.formatOf({
+            name: artifact.name,
+            ...(artifact.mimeType === undefined ? {} : { mimeType: artifact.mimeType }),
+          }) === "molecule",
+      )
       .map((artifact) => dependencies.itemOf(artifact, sessionId, projectId))
       .filter((item): item is PreviewItem => item !== undefined);
     const navigation = dependencies.navigation();

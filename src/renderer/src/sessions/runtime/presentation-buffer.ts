@@ -1,7 +1,13 @@
 // Streamed text shown progressively: a lane's buffered assistant text is applied over a few
 // pacing steps, at least 32 ms apart, instead of in bursts. A tool event behind the text
 // shortens the catch-up; a boundary event, a hidden page or a large backlog shows it at once.
-import { countEventGraphemes, isBufferableAssistantTextEvent, isImmediatePresentationBoundary, isToolRuntimeEvent, type RuntimeEvent } from "./runtime-event-classes";
+import {
+  countEventGraphemes,
+  isBufferableAssistantTextEvent,
+  isImmediatePresentationBoundary,
+  isToolRuntimeEvent,
+  type RuntimeEvent,
+} from "./runtime-event-classes";
 
 /** Above this many buffered graphemes a lane shows its text at once. */
 export const MAX_BUFFERED_GRAPHEMES = 1_500;
@@ -76,7 +82,11 @@ function waitFor(lane: LanePresentation, adapter: PresentationAdapter, delayMs: 
 }
 
 /** A lane's text run is paced only when its pacing may apply at all. */
-function pacingApplies(lane: LanePresentation, adapter: PresentationAdapter, pending: readonly RuntimeEvent[]): boolean {
+function pacingApplies(
+  lane: LanePresentation,
+  adapter: PresentationAdapter,
+  pending: readonly RuntimeEvent[],
+): boolean {
   if (lane.force || !adapter.shouldAnimate()) return false;
   const first = pending[0];
   if (first === undefined || !isBufferableAssistantTextEvent(first)) return false;
@@ -84,15 +94,25 @@ function pacingApplies(lane: LanePresentation, adapter: PresentationAdapter, pen
   return boundary === undefined || !isImmediatePresentationBoundary(boundary);
 }
 
-function selectPaced(lane: LanePresentation, adapter: PresentationAdapter, pending: readonly RuntimeEvent[]): RuntimeEvent[] {
+function selectPaced(
+  lane: LanePresentation,
+  adapter: PresentationAdapter,
+  pending: readonly RuntimeEvent[],
+): RuntimeEvent[] {
   const first = pending[0];
   if (first === undefined) return [];
-  if (!isBufferableAssistantTextEvent(first)) return headRun(pending, (event) => !isBufferableAssistantTextEvent(event));
+  if (!isBufferableAssistantTextEvent(first))
+    return headRun(pending, (event) => !isBufferableAssistantTextEvent(event));
   const run = headRun(pending, isBufferableAssistantTextEvent);
   const boundary = pending[run.length];
   const counts = run.map(countEventGraphemes);
   const sum = counts.reduce((total, count) => total + count, 0);
-  if (lane.force || !adapter.shouldAnimate() || (boundary !== undefined && isImmediatePresentationBoundary(boundary)) || sum > MAX_BUFFERED_GRAPHEMES) {
+  if (
+    lane.force ||
+    !adapter.shouldAnimate() ||
+    (boundary !== undefined && isImmediatePresentationBoundary(boundary)) ||
+    sum > MAX_BUFFERED_GRAPHEMES
+  ) {
     delete lane.toolCatchUpFramesRemaining;
     return run;
   }

@@ -48,7 +48,12 @@ export interface RuntimeEventApplier {
 }
 
 function isCodexDiagnostic(session: StoreSession | undefined, text: string | undefined): boolean {
-  return session?.agentFrameworkId === "codex" && typeof text === "string" && text.trim() !== "" && isNonActionableCodexDiagnostic(text);
+  return (
+    session?.agentFrameworkId === "codex" &&
+    typeof text === "string" &&
+    text.trim() !== "" &&
+    isNonActionableCodexDiagnostic(text)
+  );
 }
 
 /** An event of a sub-agent: it names a frame that is not the session's root frame. */
@@ -58,16 +63,27 @@ function isDelegateFrameEvent(session: StoreSession, event: RuntimeEvent): boole
 }
 
 function chunkOf(event: MessageEvent): AgentMessageChunk {
-  const chunk: AgentMessageChunk = { sessionId: event.sessionId, streamId: createRuntimeStreamId(event), eventId: event.id, timestamp: event.timestamp, content: event.text ?? "" };
+  const chunk: AgentMessageChunk = {
+    sessionId: event.sessionId,
+    streamId: createRuntimeStreamId(event),
+    eventId: event.id,
+    timestamp: event.timestamp,
+    content: event.text ?? "",
+  };
   if (event.promptMessageId !== undefined) chunk.promptMessageId = event.promptMessageId;
   if (event.image !== undefined) chunk.image = event.image;
   return chunk;
 }
 
-const sessionIn = (store: SessionStore, sessionId: string) => store.getState().sessions.find((session) => session.id === sessionId);
+const sessionIn = (store: SessionStore, sessionId: string) =>
+  store.getState().sessions.find((session) => session.id === sessionId);
 
 /** A chat message event: a user message routed in, or agent text appended after the Codex filter. */
-export function applyRuntimeMessageEvent(store: SessionStore, event: MessageEvent, onChunk?: (chunk: AgentMessageChunk) => void): boolean {
+export function applyRuntimeMessageEvent(
+  store: SessionStore,
+  event: MessageEvent,
+  onChunk?: (chunk: AgentMessageChunk) => void,
+): boolean {
   const actions = store.getState();
   if (event.role === "user") {
     const messageId = event.messageId ?? event.id;
@@ -77,9 +93,13 @@ export function applyRuntimeMessageEvent(store: SessionStore, event: MessageEven
       eventId: event.id,
       content: event.text ?? "",
       createdAt: event.timestamp,
-      ...(event.promptMessageId === undefined || event.promptMessageId === messageId ? {} : { responseToMessageId: event.promptMessageId }),
+      ...(event.promptMessageId === undefined || event.promptMessageId === messageId
+        ? {}
+        : { responseToMessageId: event.promptMessageId }),
       ...(event.uploads === undefined || event.uploads.length === 0 ? {} : { uploads: event.uploads }),
-      ...(event.parts === undefined || event.parts.length === 0 ? {} : { parts: event.parts as unknown as MessagePart[] }),
+      ...(event.parts === undefined || event.parts.length === 0
+        ? {}
+        : { parts: event.parts as unknown as MessagePart[] }),
     });
     return routed !== undefined;
   }
@@ -91,7 +111,12 @@ export function applyRuntimeMessageEvent(store: SessionStore, event: MessageEven
 }
 
 /** A tool event: an activity group control call opens or ends a group; any other call is a tool activity. */
-export function applyRuntimeToolEvent(store: SessionStore, presentation: RuntimePresentationContext, event: ToolEvent, onActivity?: () => void): boolean {
+export function applyRuntimeToolEvent(
+  store: SessionStore,
+  presentation: RuntimePresentationContext,
+  event: ToolEvent,
+  onActivity?: () => void,
+): boolean {
   const actions = store.getState();
   if (isActivityGroupControlEvent(event, presentation)) {
     if (activityGroupToolOf(event.providerToolName) === "end" || activityGroupToolOf(event.title) === "end") {
@@ -99,8 +124,11 @@ export function applyRuntimeToolEvent(store: SessionStore, presentation: Runtime
       return true;
     }
     const raw = event.rawInput;
-    const title = sanitizeActivityGroupTitle(typeof raw === "object" && raw !== null ? (raw as { title?: unknown }).title : undefined);
-    if (title !== undefined && event.status !== "failed") actions.beginActivityGroup(event.sessionId, event.toolCallId, title, event.promptMessageId);
+    const title = sanitizeActivityGroupTitle(
+      typeof raw === "object" && raw !== null ? (raw as { title?: unknown }).title : undefined,
+    );
+    if (title !== undefined && event.status !== "failed")
+      actions.beginActivityGroup(event.sessionId, event.toolCallId, title, event.promptMessageId);
     return true;
   }
   const before = sessionIn(store, event.sessionId);
@@ -110,12 +138,33 @@ export function applyRuntimeToolEvent(store: SessionStore, presentation: Runtime
     eventId: event.id,
     timestamp: event.timestamp,
     status: event.status,
-    ...pick(event, ["promptMessageId", "executionId", "title", "toolDisposition", "executionInvocationId", "providerToolName", "toolKind", "toolContent", "toolLocations", "rawInput", "rawOutput", "terminalOutput", "terminalExitCode", "elicitation"]),
+    ...pick(event, [
+      "promptMessageId",
+      "executionId",
+      "title",
+      "toolDisposition",
+      "executionInvocationId",
+      "providerToolName",
+      "toolKind",
+      "toolContent",
+      "toolLocations",
+      "rawInput",
+      "rawOutput",
+      "terminalOutput",
+      "terminalExitCode",
+      "elicitation",
+    ]),
     ...(event.appOwned === true ? { appOwned: true } : {}),
   });
   onActivity?.();
-  const activityId = runtimeToolActivityId(before?.activities, event.toolCallId, event.promptMessageId ?? before?.activeRun?.promptMessageId, event.executionId);
-  if (didCurrentToolBecomeTerminal(before, sessionIn(store, event.sessionId), activityId, event.id)) actions.setAwaitingFirstAgentOutput(event.sessionId, true);
+  const activityId = runtimeToolActivityId(
+    before?.activities,
+    event.toolCallId,
+    event.promptMessageId ?? before?.activeRun?.promptMessageId,
+    event.executionId,
+  );
+  if (didCurrentToolBecomeTerminal(before, sessionIn(store, event.sessionId), activityId, event.id))
+    actions.setAwaitingFirstAgentOutput(event.sessionId, true);
   return true;
 }
 
@@ -124,10 +173,18 @@ export function createRuntimeEventApplier(dependencies: RuntimeEventApplyDepende
   const sessionOf = (sessionId: string) => sessionIn(store, sessionId);
 
   const applyMessage = (event: MessageEvent): boolean =>
-    applyRuntimeMessageEvent(store, event, (chunk) => pushTimelineEvent(dependencies.metrics, { kind: "text", id: `${event.sessionId}:${chunk.streamId}`, len: chunk.content.length }));
+    applyRuntimeMessageEvent(store, event, (chunk) =>
+      pushTimelineEvent(dependencies.metrics, {
+        kind: "text",
+        id: `${event.sessionId}:${chunk.streamId}`,
+        len: chunk.content.length,
+      }),
+    );
 
   const applyTool = (event: ToolEvent): boolean =>
-    applyRuntimeToolEvent(store, dependencies.presentation, event, () => pushTimelineEvent(dependencies.metrics, { kind: "tool", id: event.toolCallId, status: event.status }));
+    applyRuntimeToolEvent(store, dependencies.presentation, event, () =>
+      pushTimelineEvent(dependencies.metrics, { kind: "tool", id: event.toolCallId, status: event.status }),
+    );
 
   const applyToStore = (event: RuntimeEvent): boolean => {
     const actions = store.getState();
@@ -152,14 +209,34 @@ export function createRuntimeEventApplier(dependencies: RuntimeEventApplyDepende
       case "stop":
         pushTimelineEvent(dependencies.metrics, { kind: "stop", id: event.id, status: event.stopReason });
         if (event.stopReason === "cancelled") {
-          actions.interruptRun(event.sessionId, "cancelled", CANCELLED_RUN_MESSAGE, event.promptMessageId, event.contextWindowSample, event.turnUsage, event.modelCallUsage, event.timestamp);
+          actions.interruptRun(
+            event.sessionId,
+            "cancelled",
+            CANCELLED_RUN_MESSAGE,
+            event.promptMessageId,
+            event.contextWindowSample,
+            event.turnUsage,
+            event.modelCallUsage,
+            event.timestamp,
+          );
         } else {
-          actions.finishRun(event.sessionId, event.turnUsage, event.promptMessageId, event.contextWindowSample, event.modelCallUsage, event.timestamp);
+          actions.finishRun(
+            event.sessionId,
+            event.turnUsage,
+            event.promptMessageId,
+            event.contextWindowSample,
+            event.modelCallUsage,
+            event.timestamp,
+          );
         }
         return true;
       case "error":
         pushTimelineEvent(dependencies.metrics, { kind: "error", id: event.id });
-        actions.failRun(event.sessionId, event.text, { ...(event.reportable === undefined ? {} : { reportable: event.reportable }), ...pick(event, ["promptMessageId"]), endedAt: event.timestamp });
+        actions.failRun(event.sessionId, event.text, {
+          ...(event.reportable === undefined ? {} : { reportable: event.reportable }),
+          ...pick(event, ["promptMessageId"]),
+          endedAt: event.timestamp,
+        });
         return true;
       // Permissions reach the store through the observers and the permission synchronisation;
       // compaction through the compaction controls; thoughts never.
@@ -187,10 +264,12 @@ export function createRuntimeEventApplier(dependencies: RuntimeEventApplyDepende
     async applyWorkspaceRuntimeEventBatch(events, canProject) {
       if (events.length === 0) return true;
       if (!events.every(isBufferableAssistantTextEvent)) {
-        for (const event of events) await this.applyWorkspaceRuntimeEvent(event, canProject === undefined ? {} : { canProject });
+        for (const event of events)
+          await this.applyWorkspaceRuntimeEvent(event, canProject === undefined ? {} : { canProject });
         return true;
       }
-      for (const sessionId of new Set(events.map((event) => event.sessionId))) await dependencies.loadSession(sessionId);
+      for (const sessionId of new Set(events.map((event) => event.sessionId)))
+        await dependencies.loadSession(sessionId);
       if (canProject?.() === false) return true;
       const chunks: AgentMessageChunk[] = [];
       const completed = new Set<string>();
@@ -210,7 +289,11 @@ export function createRuntimeEventApplier(dependencies: RuntimeEventApplyDepende
         }
         const chunk = chunkOf(event);
         chunks.push(chunk);
-        pushTimelineEvent(dependencies.metrics, { kind: "text", id: `${event.sessionId}:${chunk.streamId}`, len: chunk.content.length });
+        pushTimelineEvent(dependencies.metrics, {
+          kind: "text",
+          id: `${event.sessionId}:${chunk.streamId}`,
+          len: chunk.content.length,
+        });
       }
       if (chunks.length > 0) {
         pushTimelineEvent(dependencies.metrics, { kind: "commit", chunks: chunks.length });
@@ -223,7 +306,13 @@ export function createRuntimeEventApplier(dependencies: RuntimeEventApplyDepende
 }
 
 function runtimeArtifactOf(artifact: ArtifactsEvent["artifacts"][number]): RuntimeArtifact {
-  return { ...artifact, fileUrl: artifact.fileUrl ?? "", mimeType: artifact.mimeType ?? "application/octet-stream", size: artifact.size ?? 0, mtimeMs: artifact.mtimeMs ?? 0 };
+  return {
+    ...artifact,
+    fileUrl: artifact.fileUrl ?? "",
+    mimeType: artifact.mimeType ?? "application/octet-stream",
+    size: artifact.size ?? 0,
+    mtimeMs: artifact.mtimeMs ?? 0,
+  };
 }
 
 function pick<T extends object, K extends keyof T>(source: T, keys: readonly K[]): Partial<Pick<T, K>> {

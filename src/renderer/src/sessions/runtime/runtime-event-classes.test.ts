@@ -14,7 +14,18 @@ describe("grapheme counts of streamed text", () => {
   });
 
   it("counts an event's message text and nothing for an event without text", () => {
-    expect(countEventGraphemes({ id: "e1", kind: "message", role: "assistant", sessionId: "s1", text: "ok 🧪", timestamp: 1 } as unknown as RuntimeEvent)).toBe(4);
-    expect(countEventGraphemes({ id: "e2", kind: "permission", sessionId: "s1", timestamp: 1 } as unknown as RuntimeEvent)).toBe(0);
+    expect(
+      countEventGraphemes({
+        id: "e1",
+        kind: "message",
+        role: "assistant",
+        sessionId: "s1",
+        text: "ok 🧪",
+        timestamp: 1,
+      } as unknown as RuntimeEvent),
+    ).toBe(4);
+    expect(
+      countEventGraphemes({ id: "e2", kind: "permission", sessionId: "s1", timestamp: 1 } as unknown as RuntimeEvent),
+    ).toBe(0);
   });
 });

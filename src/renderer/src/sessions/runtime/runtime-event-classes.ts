@@ -23,7 +23,13 @@ export function getAcpRuntimeEventText(event: RuntimeEvent): string | undefined 
 
 /** A streamed chunk of assistant message text of a session, without an image: the only batched and paced kind. */
 export function isBufferableAssistantTextEvent(event: RuntimeEvent): boolean {
-  return event.kind === "message" && event.role === "assistant" && event.sessionId !== "" && typeof event.text === "string" && event.image === undefined;
+  return (
+    event.kind === "message" &&
+    event.role === "assistant" &&
+    event.sessionId !== "" &&
+    typeof event.text === "string" &&
+    event.image === undefined
+  );
 }
 
 /** A tool event that carries a question for the user. */

@@ -20,7 +20,8 @@ export function isActivityGroupControlEvent(event: RuntimeEvent, context: Runtim
   if (event.kind !== "tool" || event.sessionId === "" || event.toolCallId === "") return false;
   const known = context.activityGroupToolCallIdsBySession.get(event.sessionId);
   if (isActivityGroupToolEvent(event)) {
-    if (known === undefined) context.activityGroupToolCallIdsBySession.set(event.sessionId, new Set([event.toolCallId]));
+    if (known === undefined)
+      context.activityGroupToolCallIdsBySession.set(event.sessionId, new Set([event.toolCallId]));
     else known.add(event.toolCallId);
     return true;
   }
@@ -32,10 +33,16 @@ interface ToolSession {
   readonly activities?: readonly ToolActivity[];
 }
 
-const isTerminal = (activity: ToolActivity | undefined) => activity !== undefined && (activity.status === "completed" || activity.status === "failed");
+const isTerminal = (activity: ToolActivity | undefined) =>
+  activity !== undefined && (activity.status === "completed" || activity.status === "failed");
 
 /** Whether this very event made a tool of the session's current (foreground) prompt terminal. */
-export function didCurrentToolBecomeTerminal(before: ToolSession | undefined, after: ToolSession | undefined, toolCallId: string, eventId: string): boolean {
+export function didCurrentToolBecomeTerminal(
+  before: ToolSession | undefined,
+  after: ToolSession | undefined,
+  toolCallId: string,
+  eventId: string,
+): boolean {
   const prompt = after?.activeRun?.promptMessageId;
   if (after === undefined || prompt === undefined) return false;
   const next = after.activities?.find((activity) => activity.id === toolCallId);
@@ -101,7 +108,11 @@ export function createStreamingMetrics(): StreamingMetrics {
 }
 
 /** Records an entry; consecutive text of one id merges into one entry. */
-export function pushTimelineEvent(metrics: StreamingMetrics, entry: Omit<TimelineEntry, "t">, now: number = Date.now()): void {
+export function pushTimelineEvent(
+  metrics: StreamingMetrics,
+  entry: Omit<TimelineEntry, "t">,
+  now: number = Date.now(),
+): void {
   const last = metrics.events.at(-1);
   if (entry.kind === "text" && last !== undefined && last.kind === "text" && last.id === entry.id) {
     last.len = (last.len ?? 0) + (entry.len ?? 0);
@@ -110,5 +121,6 @@ export function pushTimelineEvent(metrics: StreamingMetrics, entry: Omit<Timelin
     return;
   }
   metrics.events.push({ ...entry, t: now });
-  if (metrics.events.length > MAX_TIMELINE_EVENTS) metrics.events.splice(0, metrics.events.length - MAX_TIMELINE_EVENTS);
+  if (metrics.events.length > MAX_TIMELINE_EVENTS)
+    metrics.events.splice(0, metrics.events.length - MAX_TIMELINE_EVENTS);
 }

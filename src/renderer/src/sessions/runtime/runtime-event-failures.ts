@@ -37,7 +37,12 @@ export function createFailureBookkeeping(options: FailureBookkeepingOptions) {
   };
 
   /** Counts a failed application against each of its events; throws when any is retried or dropped. */
-  const recordFailure = (lane: Lane, events: readonly RuntimeEvent[], failedBefore: ReadonlySet<string>, error: unknown): false => {
+  const recordFailure = (
+    lane: Lane,
+    events: readonly RuntimeEvent[],
+    failedBefore: ReadonlySet<string>,
+    error: unknown,
+  ): false => {
     let smallest: number | undefined;
     let dropped = false;
     for (const event of events) {
@@ -64,8 +69,14 @@ export function createFailureBookkeeping(options: FailureBookkeepingOptions) {
     return false;
   };
 
-  const bookkeeping = async (lane: Lane, events: readonly RuntimeEvent[], run: () => Promise<boolean>): Promise<boolean> => {
-    const failedBefore = new Set(events.filter((event) => lane.failedEventAttempts.has(event.id)).map((event) => event.id));
+  const bookkeeping = async (
+    lane: Lane,
+    events: readonly RuntimeEvent[],
+    run: () => Promise<boolean>,
+  ): Promise<boolean> => {
+    const failedBefore = new Set(
+      events.filter((event) => lane.failedEventAttempts.has(event.id)).map((event) => event.id),
+    );
     let answer: boolean;
     try {
       answer = await run();

@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import type { RuntimeEvent } from "../../../../shared/agent-runtime/events";
 import { createRuntimeEventFrames, type FrameSchedule } from "./runtime-event-frames";
 
-const event = (id: string) => ({ id, kind: "message", role: "assistant", sessionId: "s1", text: id, timestamp: 1 }) as unknown as RuntimeEvent;
+const event = (id: string) =>
+  ({ id, kind: "message", role: "assistant", sessionId: "s1", text: id, timestamp: 1 }) as unknown as RuntimeEvent;
 
 /** A schedule whose frames the test runs; counts the frames asked for. */
 function frames() {
@@ -13,7 +14,12 @@ function frames() {
     due.push(callback);
     return () => due.splice(due.indexOf(callback), 1);
   };
-  return { schedule, run: () => due.splice(0).forEach((callback) => callback()), asked: () => asked, waiting: () => due.length };
+  return {
+    schedule,
+    run: () => due.splice(0).forEach((callback) => callback()),
+    asked: () => asked,
+    waiting: () => due.length,
+  };
 }
 
 describe("runtime event frames", () => {

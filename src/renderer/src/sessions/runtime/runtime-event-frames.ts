@@ -26,7 +26,10 @@ export const nextPageFrame: FrameSchedule = (callback) => {
   return () => clearTimeout(timer);
 };
 
-export function createRuntimeEventFrames(deliver: (events: RuntimeEvent[]) => void, schedule: FrameSchedule = nextPageFrame): RuntimeEventFrames {
+export function createRuntimeEventFrames(
+  deliver: (events: RuntimeEvent[]) => void,
+  schedule: FrameSchedule = nextPageFrame,
+): RuntimeEventFrames {
   let waiting: RuntimeEvent[] = [];
   let cancel: (() => void) | undefined;
   const flush = () => {

@@ -35,7 +35,11 @@ export async function processVisibleWorkspaceRuntimeEvents(
     if (!open(first)) continue;
     const batch = [first];
     if (options.applyEventBatch !== undefined && isBufferableAssistantTextEvent(first)) {
-      while (index < events.length && isBufferableAssistantTextEvent(events[index]!) && events[index]!.sessionId === first.sessionId) {
+      while (
+        index < events.length &&
+        isBufferableAssistantTextEvent(events[index]!) &&
+        events[index]!.sessionId === first.sessionId
+      ) {
         const next = events[index]!;
         index += 1;
         if (open(next)) batch.push(next);

@@ -1,11 +1,31 @@
 import { describe, expect, it } from "vitest";
 import type { RuntimeEvent } from "../../../../shared/agent-runtime/events";
 import { deferred } from "../../../../../test/test-support/deferred";
-import { MAX_BUFFERED_GRAPHEMES, PRESENTATION_INTERVAL_MS, PRESENTATION_LAG_FRAMES, TOOL_CATCH_UP_FRAMES, type PresentationAdapter } from "./presentation-buffer";
+import {
+  MAX_BUFFERED_GRAPHEMES,
+  PRESENTATION_INTERVAL_MS,
+  PRESENTATION_LAG_FRAMES,
+  TOOL_CATCH_UP_FRAMES,
+  type PresentationAdapter,
+} from "./presentation-buffer";
 import { processVisibleWorkspaceRuntimeEvents } from "./runtime-event-pass";
-import { createWorkspaceRuntimeEventProcessor, MAX_ACP_RUNTIME_EVENTS, WORKSPACE_RUNTIME_EVENT_RETRY_DELAYS_MS, type WorkspaceRuntimeEventProcessorOptions } from "./runtime-event-processor";
+import {
+  createWorkspaceRuntimeEventProcessor,
+  MAX_ACP_RUNTIME_EVENTS,
+  WORKSPACE_RUNTIME_EVENT_RETRY_DELAYS_MS,
+  type WorkspaceRuntimeEventProcessorOptions,
+} from "./runtime-event-processor";
 
-const text = (id: string, sessionId = "s1", chunk = "abc"): RuntimeEvent => ({ id, sessionId, timestamp: 1, kind: "message", role: "assistant", streamId: "st", promptMessageId: "u1", text: chunk });
+const text = (id: string, sessionId = "s1", chunk = "abc"): RuntimeEvent => ({
+  id,
+  sessionId,
+  timestamp: 1,
+  kind: "message",
+  role: "assistant",
+  streamId: "st",
+  promptMessageId: "u1",
+  text: chunk,
+});
 const tool = (id: string, sessionId = "s1", elicitation?: Record<string, unknown>): RuntimeEvent => ({
   id,
   sessionId,
@@ -16,7 +36,13 @@ const tool = (id: string, sessionId = "s1", elicitation?: Record<string, unknown
   ...(elicitation === undefined ? {} : { elicitation }),
 });
 const thought = (id: string): RuntimeEvent => ({ id, sessionId: "s1", timestamp: 1, kind: "thought", text: "hmm" });
-const stop = (id: string, sessionId = "s1"): RuntimeEvent => ({ id, sessionId, timestamp: 1, kind: "stop", stopReason: "end_turn" });
+const stop = (id: string, sessionId = "s1"): RuntimeEvent => ({
+  id,
+  sessionId,
+  timestamp: 1,
+  kind: "stop",
+  stopReason: "end_turn",
+});
 
 /** Retry timers the test fires by hand. */
 function retryTimers() {
@@ -35,7 +61,9 @@ function retryTimers() {
 }
 
 /** A processor recording every single and batch application; `fail` decides which throw. */
-function recorder(options: { fail?: (id: string) => boolean; batch?: boolean } & WorkspaceRuntimeEventProcessorOptions = {}) {
+function recorder(
+  options: { fail?: (id: string) => boolean; batch?: boolean } & WorkspaceRuntimeEventProcessorOptions = {},
+) {
   const applied: string[][] = [];
   const timers = retryTimers();
   const lost: [string, string][] = [];
@@ -113,7 +141,13 @@ describe("runtime event processor: batching", () => {
       calls.push(events.map((event) => event.id));
       return true;
     };
-    await processVisibleWorkspaceRuntimeEvents([text("a"), text("b"), text("x", "s2"), text("c")], new Set(), (event) => record([event]), new Set(), { applyEventBatch: record });
+    await processVisibleWorkspaceRuntimeEvents(
+      [text("a"), text("b"), text("x", "s2"), text("c")],
+      new Set(),
+      (event) => record([event]),
+      new Set(),
+      { applyEventBatch: record },
+    );
     expect(calls).toEqual([["a", "b"], ["x"], ["c"]]);
   });
 
@@ -225,7 +259,8 @@ function pacing(animate = true) {
   return { clock, waits, adapter, step };
 }
 
-const chunks = (count: number, graphemes = 1, sessionId = "s1") => Array.from({ length: count }, (_, index) => text(`c${index}`, sessionId, "x".repeat(graphemes)));
+const chunks = (count: number, graphemes = 1, sessionId = "s1") =>
+  Array.from({ length: count }, (_, index) => text(`c${index}`, sessionId, "x".repeat(graphemes)));
 
 describe("runtime event processor: pacing", () => {
   it("shows buffered text over about the lag's steps, at least three graphemes a step", async () => {

@@ -9,14 +9,16 @@ import { createFailureBookkeeping, type LostRuntimeEventReason } from "./runtime
 
 export { WORKSPACE_RUNTIME_EVENT_RETRY_DELAYS_MS, type LostRuntimeEventReason } from "./runtime-event-failures";
 import { cancelRetry, createLane, forget, type Lane } from "./runtime-event-lanes";
-import { processVisibleWorkspaceRuntimeEvents, type RuntimeEventApply, type RuntimeEventBatchApply } from "./runtime-event-pass";
+import {
+  processVisibleWorkspaceRuntimeEvents,
+  type RuntimeEventApply,
+  type RuntimeEventBatchApply,
+} from "./runtime-event-pass";
 
 export { MAX_ACP_RUNTIME_EVENTS };
 
-
 /** The lane of events that name no session. */
 const UNSCOPED_LANE = "\u0000unscoped";
-
 
 export interface WorkspaceRuntimeEventProcessorOptions {
   applyEventBatch?: RuntimeEventBatchApply;
@@ -44,7 +46,11 @@ const defaultScheduleRetry = (callback: () => void, delayMs: number) => {
 };
 
 /** The window of the latest events by id: replaced by a snapshot, or grown by a delivery and cut to its bound (the events cut answered). */
-function updateEventWindow(window: Map<string, RuntimeEvent>, events: readonly RuntimeEvent[], replace: boolean): { window: Map<string, RuntimeEvent>; evicted: RuntimeEvent[] } {
+function updateEventWindow(
+  window: Map<string, RuntimeEvent>,
+  events: readonly RuntimeEvent[],
+  replace: boolean,
+): { window: Map<string, RuntimeEvent>; evicted: RuntimeEvent[] } {
   const next = replace ? new Map<string, RuntimeEvent>() : window;
   const evicted: RuntimeEvent[] = [];
   for (const event of events) if (!next.has(event.id)) next.set(event.id, event);
@@ -58,7 +64,10 @@ function updateEventWindow(window: Map<string, RuntimeEvent>, events: readonly R
   return { window: next, evicted };
 }
 
-export function createWorkspaceRuntimeEventProcessor(apply: RuntimeEventApply, options: WorkspaceRuntimeEventProcessorOptions = {}): WorkspaceRuntimeEventProcessor {
+export function createWorkspaceRuntimeEventProcessor(
+  apply: RuntimeEventApply,
+  options: WorkspaceRuntimeEventProcessorOptions = {},
+): WorkspaceRuntimeEventProcessor {
   const eventLanes = new Map<string, Lane>();
   let latestEventsById = new Map<string, RuntimeEvent>();
   let acceptedEventVersion = 0;
@@ -77,12 +86,20 @@ export function createWorkspaceRuntimeEventProcessor(apply: RuntimeEventApply, o
   };
 
   const deleteIfIdle = (lane: Lane) => {
-    if (lane.acceptedEvents.size === 0 && lane.drainInFlight === undefined && lane.retryTimer === undefined && eventLanes.get(lane.key) === lane) eventLanes.delete(lane.key);
+    if (
+      lane.acceptedEvents.size === 0 &&
+      lane.drainInFlight === undefined &&
+      lane.retryTimer === undefined &&
+      eventLanes.get(lane.key) === lane
+    )
+      eventLanes.delete(lane.key);
   };
 
   const pendingOf = (lane: Lane): RuntimeEvent[] => {
     if (lane.retryTimer !== undefined) return [];
-    return [...lane.acceptedEvents.values()].filter((event) => !lane.processedEventIds.has(event.id) && !lane.processingEventIds.has(event.id));
+    return [...lane.acceptedEvents.values()].filter(
+      (event) => !lane.processedEventIds.has(event.id) && !lane.processingEventIds.has(event.id),
+    );
   };
 
   const { bookkeeping } = createFailureBookkeeping({
@@ -96,10 +113,18 @@ export function createWorkspaceRuntimeEventProcessor(apply: RuntimeEventApply, o
 
   const passOnce = async (lane: Lane, selection: readonly RuntimeEvent[]) => {
     const batch = options.applyEventBatch;
-    await processVisibleWorkspaceRuntimeEvents(selection, lane.processedEventIds, (event) => bookkeeping(lane, [event], () => apply(event)), lane.processingEventIds, {
-      retainedEvents: [...lane.acceptedEvents.values()],
-      ...(batch === undefined ? {} : { applyEventBatch: (events: RuntimeEvent[]) => bookkeeping(lane, events, () => batch(events)) }),
-    });
+    await processVisibleWorkspaceRuntimeEvents(
+      selection,
+      lane.processedEventIds,
+      (event) => bookkeeping(lane, [event], () => apply(event)),
+      lane.processingEventIds,
+      {
+        retainedEvents: [...lane.acceptedEvents.values()],
+        ...(batch === undefined
+          ? {}
+          : { applyEventBatch: (events: RuntimeEvent[]) => bookkeeping(lane, events, () => batch(events)) }),
+      },
+    );
   };
 
   const runDrain = async (lane: Lane) => {
@@ -160,7 +185,12 @@ export function createWorkspaceRuntimeEventProcessor(apply: RuntimeEventApply, o
     for (const event of presentable) {
       const lane = laneOf(laneKeyOf(event));
       visible.add(lane.key);
-      if (lane.acceptedEvents.has(event.id) || lane.processingEventIds.has(event.id) || lane.processedEventIds.has(event.id)) continue;
+      if (
+        lane.acceptedEvents.has(event.id) ||
+        lane.processingEventIds.has(event.id) ||
+        lane.processedEventIds.has(event.id)
+      )
+        continue;
       lane.acceptedEvents.set(event.id, event);
       acceptedEventVersion += 1;
       presentationBuffer.forceOnAccepted(lane.presentation, event);
@@ -181,7 +211,8 @@ export function createWorkspaceRuntimeEventProcessor(apply: RuntimeEventApply, o
       if (immediate) presentationBuffer.force(laneOf(key).presentation);
       return drainLane(key, immediate);
     });
-    for (const lane of [...eventLanes.values()]) if (!visible.has(lane.key) && lane.acceptedEvents.size > 0) void drainLane(lane.key, false);
+    for (const lane of [...eventLanes.values()])
+      if (!visible.has(lane.key) && lane.acceptedEvents.size > 0) void drainLane(lane.key, false);
     return Promise.all(drains).then(() => undefined);
   };
 

@@ -44,7 +44,15 @@ function fakeWriter(writer = true) {
 const running = (id: string, extra: Partial<StoreSession> = {}) =>
   session(id, { status: "running", activeRun: { promptMessageId: "u2", startedAt: 50 }, ...extra });
 
-function rig(options: { writer?: boolean; sessions?: StoreSession[]; stored?: Record<string, Session | undefined>; snapshot?: RuntimeSnapshotLike; presentation?: PresentationAdapter } = {}) {
+function rig(
+  options: {
+    writer?: boolean;
+    sessions?: StoreSession[];
+    stored?: Record<string, Session | undefined>;
+    snapshot?: RuntimeSnapshotLike;
+    presentation?: PresentationAdapter;
+  } = {},
+) {
   const store = createSessionStore();
   store.setState({ sessions: options.sessions ?? [running("s1")] });
   const writer = fakeWriter(options.writer ?? true);
@@ -61,7 +69,10 @@ function rig(options: { writer?: boolean; sessions?: StoreSession[]; stored?: Re
     },
     hydrate: (persisted) => store.getState().upsertPersistedSession(persisted),
     async saveSessionInOrder(saved, saveOptions) {
-      saves.push({ id: saved.id, ...(saveOptions.runtimeWriterToken === undefined ? {} : { token: saveOptions.runtimeWriterToken }) });
+      saves.push({
+        id: saved.id,
+        ...(saveOptions.runtimeWriterToken === undefined ? {} : { token: saveOptions.runtimeWriterToken }),
+      });
       return saved;
     },
     epoch: () => 1,
@@ -72,10 +83,24 @@ function rig(options: { writer?: boolean; sessions?: StoreSession[]; stored?: Re
 }
 
 let nextEvent = 0;
-const base = (sessionId = "s1") => ({ id: `e${++nextEvent}`, sessionId, timestamp: 100 + nextEvent, promptMessageId: "u2" });
-const chunk = (text: string, sessionId = "s1"): RuntimeEvent => ({ ...base(sessionId), kind: "message", role: "assistant", streamId: "stream-1", text });
-const toolEvent = (toolCallId: string, status: "pending" | "in_progress" | "completed" | "failed", extra: Record<string, unknown> = {}): RuntimeEvent =>
-  ({ ...base(), kind: "tool", toolCallId, status, title: toolCallId, ...extra }) as RuntimeEvent;
+const base = (sessionId = "s1") => ({
+  id: `e${++nextEvent}`,
+  sessionId,
+  timestamp: 100 + nextEvent,
+  promptMessageId: "u2",
+});
+const chunk = (text: string, sessionId = "s1"): RuntimeEvent => ({
+  ...base(sessionId),
+  kind: "message",
+  role: "assistant",
+  streamId: "stream-1",
+  text,
+});
+const toolEvent = (
+  toolCallId: string,
+  status: "pending" | "in_progress" | "completed" | "failed",
+  extra: Record<string, unknown> = {},
+): RuntimeEvent => ({ ...base(), kind: "tool", toolCallId, status, title: toolCallId, ...extra }) as RuntimeEvent;
 
 const streamedText = (rigged: ReturnType<typeof rig>, sessionId = "s1") => {
   const id = createRuntimeAgentMessageId(sessionId, "stream-1", "u2");
@@ -86,7 +111,10 @@ describe("runtime ingest: the writer window", () => {
   it("maps one scripted turn onto the store: group, tool, text, stop", async () => {
     const r = rig();
     const events: RuntimeEvent[] = [
-      toolEvent("grp-1", "in_progress", { providerToolName: "mcp__lumbra-activity__begin_activity_group", rawInput: { title: "Reading the data" } }),
+      toolEvent("grp-1", "in_progress", {
+        providerToolName: "mcp__lumbra-activity__begin_activity_group",
+        rawInput: { title: "Reading the data" },
+      }),
       toolEvent("t1", "in_progress"),
       toolEvent("t1", "completed"),
       { ...base(), kind: "thought", text: "thinking" },
@@ -113,21 +141,32 @@ describe("runtime ingest: the writer window", () => {
   ])("%s closes the tool call and group still open at its terminal event's time", async (_name, end, status) => {
     const r = rig();
     await r.ingest.processIncrementalWorkspaceRuntimeEvents([
-      toolEvent("grp-1", "in_progress", { providerToolName: "mcp__lumbra-activity__begin_activity_group", rawInput: { title: "Fitting" } }),
+      toolEvent("grp-1", "in_progress", {
+        providerToolName: "mcp__lumbra-activity__begin_activity_group",
+        rawInput: { title: "Fitting" },
+      }),
       toolEvent("t1", "in_progress"),
     ]);
     const terminal = { ...base(), ...end } as RuntimeEvent;
     await r.ingest.processIncrementalWorkspaceRuntimeEvents([terminal]);
     const after = r.find();
-    expect(after.activities?.map((activity) => [activity.id, activity.status, activity.updatedAt])).toEqual([["t1", status, terminal.timestamp]]);
+    expect(after.activities?.map((activity) => [activity.id, activity.status, activity.updatedAt])).toEqual([
+      ["t1", status, terminal.timestamp],
+    ]);
     expect(after.activityGroups?.map((group) => group.completedAt)).toEqual([terminal.timestamp]);
   });
 
   it("adds nothing when a long stream's early chunks come again after it ended and their ids left the message", async () => {
     const r = rig();
-    const chunks = Array.from({ length: MAX_ACP_RUNTIME_EVENTS + 5 }, (_, index) => chunk(index % 10 === 0 ? "\n" : "x"));
-    await r.ingest.processIncrementalWorkspaceRuntimeEvents([...chunks, { ...base(), kind: "stop", stopReason: "end_turn" }]);
-    const reply = () => r.find().messages.find((item) => item.id === createRuntimeAgentMessageId("s1", "stream-1", "u2"))!;
+    const chunks = Array.from({ length: MAX_ACP_RUNTIME_EVENTS + 5 }, (_, index) =>
+      chunk(index % 10 === 0 ? "\n" : "x"),
+    );
+    await r.ingest.processIncrementalWorkspaceRuntimeEvents([
+      ...chunks,
+      { ...base(), kind: "stop", stopReason: "end_turn" },
+    ]);
+    const reply = () =>
+      r.find().messages.find((item) => item.id === createRuntimeAgentMessageId("s1", "stream-1", "u2"))!;
     const ended = reply();
     expect(ended.eventIds).toHaveLength(MAX_ACP_RUNTIME_EVENTS);
     // A later window without them releases the early events; then they arrive once more.
@@ -146,8 +185,14 @@ describe("runtime ingest: the writer window", () => {
     r.store.getState().upsertPersistedSession(stored);
     expect(r.find().revision).toBe(2);
     expect(r.find().messages.map((item) => item.id)).toContain(replyId);
-    await r.ingest.processIncrementalWorkspaceRuntimeEvents([chunk("!"), { ...base(), kind: "stop", stopReason: "end_turn" }]);
-    expect(r.find().messages.find((item) => item.id === replyId)).toMatchObject({ content: "Hello world!", status: "complete" });
+    await r.ingest.processIncrementalWorkspaceRuntimeEvents([
+      chunk("!"),
+      { ...base(), kind: "stop", stopReason: "end_turn" },
+    ]);
+    expect(r.find().messages.find((item) => item.id === replyId)).toMatchObject({
+      content: "Hello world!",
+      status: "complete",
+    });
   });
 
   it("raises awaiting-first-output once per in-flight period over three deliveries, and clears both flags when unlisted", async () => {
@@ -174,18 +219,26 @@ describe("runtime ingest: the writer window", () => {
 
   it("loads a summary's body before applying its text, and fails the batch for a session missing from storage", async () => {
     const stored = toPersistedSession(running("s2"), {});
-    const r = rig({ sessions: [summary("s2", { projectId: "p" }), summary("gone", { projectId: "p" })], stored: { s2: stored } });
+    const r = rig({
+      sessions: [summary("s2", { projectId: "p" }), summary("gone", { projectId: "p" })],
+      stored: { s2: stored },
+    });
     expect(await r.ingest.applyWorkspaceRuntimeEventBatch([chunk("a", "s2"), chunk("b", "s2")])).toBe(true);
     expect(r.loads).toEqual(["s2"]);
     expect(r.find("s2").contentLoaded).not.toBe(false);
     expect(streamedText(r, "s2")).toBe("ab");
-    await expect(r.ingest.applyWorkspaceRuntimeEventBatch([chunk("a", "gone"), chunk("b", "gone")])).rejects.toThrow(`${SESSION_NOT_FOUND_PREFIX}gone`);
+    await expect(r.ingest.applyWorkspaceRuntimeEventBatch([chunk("a", "gone"), chunk("b", "gone")])).rejects.toThrow(
+      `${SESSION_NOT_FOUND_PREFIX}gone`,
+    );
   });
 
   it("reloads a session the snapshot could not carry whole, instead of taking its window", async () => {
     const stored = toPersistedSession(running("s1", { title: "Stored copy", revision: 4 }), {});
     const r = rig({ stored: { s1: stored } });
-    const accepted = await r.ingest.ingestWorkspaceRuntimeSnapshot({ revision: 2, events: [chunk("lost")], partialEventSessionIds: ["s1"] }, false);
+    const accepted = await r.ingest.ingestWorkspaceRuntimeSnapshot(
+      { revision: 2, events: [chunk("lost")], partialEventSessionIds: ["s1"] },
+      false,
+    );
     expect(accepted).toBe(true);
     expect(r.find().title).toBe("Stored copy");
     expect(streamedText(r)).toBeUndefined();
@@ -229,9 +282,20 @@ describe("runtime ingest: the writer window", () => {
 describe("runtime ingest: a fresh window replaying the recent events while a newer prompt runs", () => {
   // The earlier prompt u2 has ended and is stored; u3 runs with a tool call still open.
   const newerRun = () =>
-    rig({ sessions: [running("s1", { messages: [...turns(2), message("u3", "user", 30)], activeRun: { promptMessageId: "u3", startedAt: 60 } })] });
+    rig({
+      sessions: [
+        running("s1", {
+          messages: [...turns(2), message("u3", "user", 30)],
+          activeRun: { promptMessageId: "u3", startedAt: 60 },
+        }),
+      ],
+    });
   const ofNewer = (event: RuntimeEvent) => ({ ...event, promptMessageId: "u3" }) as RuntimeEvent;
-  const runOf = (rigged: ReturnType<typeof rig>) => [rigged.find().status, rigged.find().activeRun?.promptMessageId, rigged.find().activities?.map((item) => item.status)];
+  const runOf = (rigged: ReturnType<typeof rig>) => [
+    rigged.find().status,
+    rigged.find().activeRun?.promptMessageId,
+    rigged.find().activities?.map((item) => item.status),
+  ];
 
   it.each<[string, Record<string, unknown>]>([
     ["a finished", { kind: "stop", stopReason: "end_turn" }],
@@ -241,7 +305,10 @@ describe("runtime ingest: a fresh window replaying the recent events while a new
     const r = newerRun();
     const tool = ofNewer(toolEvent("t9", "in_progress"));
     await r.ingest.processIncrementalWorkspaceRuntimeEvents([tool]);
-    await r.ingest.ingestWorkspaceRuntimeSnapshot({ revision: 2, events: [chunk("old answer"), { ...base(), ...end } as RuntimeEvent, tool] }, false);
+    await r.ingest.ingestWorkspaceRuntimeSnapshot(
+      { revision: 2, events: [chunk("old answer"), { ...base(), ...end } as RuntimeEvent, tool] },
+      false,
+    );
     expect(runOf(r)).toEqual(["running", "u3", ["in_progress"]]);
     expect(r.find().error).toBeUndefined();
     expect(r.find().messages.find((item) => item.id === "u3")?.interrupted).toBeUndefined();
@@ -252,7 +319,10 @@ describe("runtime ingest: a fresh window replaying the recent events while a new
     ["no prompt", (event) => ({ ...event, promptMessageId: undefined }) as RuntimeEvent],
   ])("ends the newer turn on a stop of %s", async (_name, scope) => {
     const r = newerRun();
-    await r.ingest.processIncrementalWorkspaceRuntimeEvents([ofNewer(toolEvent("t9", "in_progress")), scope({ ...base(), kind: "stop", stopReason: "end_turn" })]);
+    await r.ingest.processIncrementalWorkspaceRuntimeEvents([
+      ofNewer(toolEvent("t9", "in_progress")),
+      scope({ ...base(), kind: "stop", stopReason: "end_turn" }),
+    ]);
     expect(runOf(r)).toEqual(["idle", undefined, ["completed"]]);
   });
 });
@@ -275,7 +345,9 @@ describe("runtime ingest: an observer window", () => {
     const r = rig({ writer: false });
     const before = r.find();
     await r.ingest.processIncrementalWorkspaceRuntimeEvents([chunk("not here")]);
-    expect(await r.ingest.ingestWorkspaceRuntimeSnapshot({ revision: 1, events: [chunk("nor here")] }, true)).toBe(false);
+    expect(await r.ingest.ingestWorkspaceRuntimeSnapshot({ revision: 1, events: [chunk("nor here")] }, true)).toBe(
+      false,
+    );
     r.ingest.syncWorkspaceAgentFirstOutputState(["s1"]);
     expect(r.find()).toBe(before);
     r.ingest.syncWorkspacePermissionState([{ sessionId: "s1" }]);
@@ -322,8 +394,22 @@ describe("Codex diagnostics", () => {
 });
 
 describe("runtime ingest: delegated work refresh", () => {
-  const delegatedWork = { records: [{ agentFrameId: "d1", attempts: [{ id: "a1", status: "running", resolvedAgent: { kind: "main" }, runtimeSegmentIds: [], startedAt: 1 }] }], messageCommands: [] };
-  const delegated = (id: string) => ({ ...toPersistedSession(session(id, { title: "Refreshed", revision: 2 }), {}), runtimeContext: { version: 1, revision: 2, delegatedWork } }) as Session;
+  const delegatedWork = {
+    records: [
+      {
+        agentFrameId: "d1",
+        attempts: [
+          { id: "a1", status: "running", resolvedAgent: { kind: "main" }, runtimeSegmentIds: [], startedAt: 1 },
+        ],
+      },
+    ],
+    messageCommands: [],
+  };
+  const delegated = (id: string) =>
+    ({
+      ...toPersistedSession(session(id, { title: "Refreshed", revision: 2 }), {}),
+      runtimeContext: { version: 1, revision: 2, delegatedWork },
+    }) as Session;
 
   it.each([
     ["takes the stored delegated work of a session still held", false, ["s1", "s2"], "Refreshed"],

@@ -9,7 +9,11 @@ import { isSummary, type StoreSession } from "../session-types";
 import type { SessionStore } from "../store/session-store";
 import type { PresentationAdapter } from "./presentation-buffer";
 import { createRuntimeEventApplier, type RuntimeEventApplyDependencies } from "./runtime-event-apply";
-import { createRuntimePresentationContext, createStreamingMetrics, type StreamingMetrics } from "./runtime-event-decisions";
+import {
+  createRuntimePresentationContext,
+  createStreamingMetrics,
+  type StreamingMetrics,
+} from "./runtime-event-decisions";
 import type { LostRuntimeEventReason, WorkspaceRuntimeEventProcessor } from "./runtime-event-processor";
 import { createInteractionSync, type PendingPermission } from "./runtime-interaction-sync";
 import { createRuntimeSessionReloads } from "./runtime-session-reloads";
@@ -53,7 +57,10 @@ export interface WorkspaceRuntimeIngest {
   ingestWorkspaceRuntimeSnapshot(snapshot: RuntimeSnapshotLike, syncFirstOutput: boolean): Promise<boolean>;
   processIncrementalWorkspaceRuntimeEvents(events: readonly RuntimeEvent[]): Promise<void>;
   drainWriterBacklog(): Promise<void>;
-  drainWorkspaceRuntimeEventsForPersistence(sessionId?: string, reconcile?: (snapshot: RuntimeSnapshotLike) => void | Promise<void>): Promise<void>;
+  drainWorkspaceRuntimeEventsForPersistence(
+    sessionId?: string,
+    reconcile?: (snapshot: RuntimeSnapshotLike) => void | Promise<void>,
+  ): Promise<void>;
   syncWorkspaceAgentFirstOutputState(sessionIds: readonly string[]): void;
   syncWorkspacePermissionState(requests: readonly PendingPermission[]): void;
   syncWorkspaceElicitationState(requests: readonly { sessionId: string }[]): void;
@@ -81,12 +88,17 @@ function createSessionLoads(dependencies: WorkspaceRuntimeIngestDependencies) {
       });
     },
     async refreshDelegatedWorkSessions(sessionIds: readonly string[], cancelled?: () => boolean): Promise<void> {
-      const known = [...new Set(sessionIds)].map(sessionOf).filter((session): session is StoreSession => session !== undefined);
-      const loaded = await Promise.all(known.map((session) => dependencies.loadPersistedSession(session.projectId, session.id)));
+      const known = [...new Set(sessionIds)]
+        .map(sessionOf)
+        .filter((session): session is StoreSession => session !== undefined);
+      const loaded = await Promise.all(
+        known.map((session) => dependencies.loadPersistedSession(session.projectId, session.id)),
+      );
       if (cancelled?.() === true) return;
       for (const persisted of loaded) {
         // A session deleted while its copy loaded stays deleted.
-        if (persisted?.runtimeContext?.delegatedWork !== undefined && sessionOf(persisted.id) !== undefined) store.getState().upsertPersistedSession(persisted);
+        if (persisted?.runtimeContext?.delegatedWork !== undefined && sessionOf(persisted.id) !== undefined)
+          store.getState().upsertPersistedSession(persisted);
       }
     },
   };
@@ -125,8 +137,8 @@ export function createWorkspaceRuntimeIngest(dependencies: WorkspaceRuntimeInges
   let backlogDrain: Promise<void> | undefined;
 
   const interactions = createInteractionSync(store, writer);
-  const { syncWorkspaceAgentFirstOutputState, syncWorkspacePermissionState, syncWorkspaceElicitationState } = interactions;
-
+  const { syncWorkspaceAgentFirstOutputState, syncWorkspacePermissionState, syncWorkspaceElicitationState } =
+    interactions;
 
   const { loadRuntimeEventSession, refreshDelegatedWorkSessions } = createSessionLoads(dependencies);
 
@@ -136,7 +148,9 @@ export function createWorkspaceRuntimeIngest(dependencies: WorkspaceRuntimeInges
     metrics,
     loadSession: loadRuntimeEventSession,
     refreshDelegatedWorkSessions,
-    ...(dependencies.openMoleculePreviews === undefined ? {} : { openMoleculePreviews: dependencies.openMoleculePreviews }),
+    ...(dependencies.openMoleculePreviews === undefined
+      ? {}
+      : { openMoleculePreviews: dependencies.openMoleculePreviews }),
   });
 
   const reloads = createRuntimeSessionReloads({
@@ -194,7 +208,11 @@ export function createWorkspaceRuntimeIngest(dependencies: WorkspaceRuntimeInges
   };
 
   /** `immediate` (before saves): no application waits for a pacing step or a retry delay. */
-  const ingestSnapshot = async (snapshot: RuntimeSnapshotLike, syncFirstOutput: boolean, immediate = false): Promise<boolean> => {
+  const ingestSnapshot = async (
+    snapshot: RuntimeSnapshotLike,
+    syncFirstOutput: boolean,
+    immediate = false,
+  ): Promise<boolean> => {
     if (!(await writer.ensureRuntimeWriter())) return false;
     await drainWriterBacklog(immediate);
     if (!acceptWorkspaceRuntimeSnapshot(snapshot)) return false;

@@ -22,7 +22,10 @@ export interface PendingPermission {
 /** How many resolved request ids the synchronisation remembers. */
 const RESOLVED_REQUEST_MEMORY = 256;
 
-export function createInteractionSync(store: SessionStore, writer: Pick<RuntimeWriterLeaseOwner, "isRuntimeWriter">): InteractionSync {
+export function createInteractionSync(
+  store: SessionStore,
+  writer: Pick<RuntimeWriterLeaseOwner, "isRuntimeWriter">,
+): InteractionSync {
   let agentPromptOwnershipSessionIds = new Set<string>();
   const firstOutputWaitingSessionIds = new Set<string>();
   let pendingPermissionSessionIds = new Set<string>();
@@ -77,7 +80,11 @@ export function createInteractionSync(store: SessionStore, writer: Pick<RuntimeW
     const actions = store.getState();
     for (const id of next) actions.setPermissionPending(id, { liveProjection: projection });
     for (const id of pendingPermissionSessionIds) {
-      if (!next.has(id)) actions.clearPermissionPending(id, { liveProjection: projection, resolvedRequestIds: resolvedPermissionRequestIds });
+      if (!next.has(id))
+        actions.clearPermissionPending(id, {
+          liveProjection: projection,
+          resolvedRequestIds: resolvedPermissionRequestIds,
+        });
     }
     pendingPermissionSessionIds = next;
   };
@@ -87,7 +94,8 @@ export function createInteractionSync(store: SessionStore, writer: Pick<RuntimeW
     const next = new Set(requests.map((request) => request.sessionId));
     const actions = store.getState();
     for (const id of next) actions.setElicitationPending(id, true, { liveProjection: projection });
-    for (const id of pendingElicitationSessionIds) if (!next.has(id)) actions.setElicitationPending(id, false, { liveProjection: projection });
+    for (const id of pendingElicitationSessionIds)
+      if (!next.has(id)) actions.setElicitationPending(id, false, { liveProjection: projection });
     if (projection === "writer") rearmDurableQuestions(store);
     pendingElicitationSessionIds = next;
   };

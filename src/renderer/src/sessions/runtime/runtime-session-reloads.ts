@@ -22,14 +22,22 @@ export function createRuntimeSessionReloads(options: RuntimeSessionReloadOptions
 
   /** Reloads loaded bodies of these sessions, dropping their streaming text. */
   const reloadSessions = async (sessionIds: readonly string[]): Promise<void> => {
-    const sessions = sessionIds.map(sessionOf).filter((session): session is StoreSession => session !== undefined && !isSummary(session));
-    const stored = await Promise.all(sessions.map((session) => options.loadPersistedSession(session.projectId, session.id)));
+    const sessions = sessionIds
+      .map(sessionOf)
+      .filter((session): session is StoreSession => session !== undefined && !isSummary(session));
+    const stored = await Promise.all(
+      sessions.map((session) => options.loadPersistedSession(session.projectId, session.id)),
+    );
     sessions.forEach((session, index) => {
       const persisted = stored[index];
       const current = sessionOf(session.id);
       if (persisted === undefined || current === undefined) return;
-      store.setState((state) => ({ streamingMessages: withoutStreamingOf(state.streamingMessages, new Set([current.id])) }));
-      store.getState().applyDurableSessionProjection({ source: current, session: persisted, mode: "runtime-transcript-authority" });
+      store.setState((state) => ({
+        streamingMessages: withoutStreamingOf(state.streamingMessages, new Set([current.id])),
+      }));
+      store
+        .getState()
+        .applyDurableSessionProjection({ source: current, session: persisted, mode: "runtime-transcript-authority" });
     });
   };
 
@@ -49,7 +57,13 @@ export function createRuntimeSessionReloads(options: RuntimeSessionReloadOptions
       const inFlight = await runtimeInFlight();
       const ids = store
         .getState()
-        .sessions.filter((session) => session.activeRun !== undefined || session.agentPromptInFlight === true || options.ownsPrompt(session.id) || inFlight.has(session.id))
+        .sessions.filter(
+          (session) =>
+            session.activeRun !== undefined ||
+            session.agentPromptInFlight === true ||
+            options.ownsPrompt(session.id) ||
+            inFlight.has(session.id),
+        )
         .map((session) => session.id);
       await reloadSessions(ids);
     })().finally(() => {

@@ -137,7 +137,11 @@ export function createRuntimeWriterLease(dependencies: RuntimeWriterLeaseDepende
     }
     const claim = dependencies.claimOperation();
     if (claim === undefined) return undefined;
-    client ??= createRuntimeWriterClient({ claim, ...(dependencies.now === undefined ? {} : { now: dependencies.now }), onTokenLost: tokenLost });
+    client ??= createRuntimeWriterClient({
+      claim,
+      ...(dependencies.now === undefined ? {} : { now: dependencies.now }),
+      onTokenLost: tokenLost,
+    });
     return client;
   };
 
@@ -181,7 +185,8 @@ export function createRuntimeWriterLease(dependencies: RuntimeWriterLeaseDepende
       const stillValid = () => dependencies.epoch() === epoch && dependencies.writable();
       const token = current.token;
       if (!held || token === undefined || !stillValid()) return false;
-      if (token !== activatedToken && activation === undefined) void startActivation(epoch, token).catch(() => undefined);
+      if (token !== activatedToken && activation === undefined)
+        void startActivation(epoch, token).catch(() => undefined);
       if (activation !== undefined) {
         try {
           await activation;

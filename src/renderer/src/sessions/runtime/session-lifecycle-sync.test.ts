@@ -21,7 +21,14 @@ const entry = (id: string, revision: number, title = `Session ${id}`): StoredSes
   artifactCount: 0,
 });
 
-function rig(options: { hydrated?: boolean; clientId?: string; stored?: Record<string, Session>; savesSettled?: () => Promise<void> } = {}) {
+function rig(
+  options: {
+    hydrated?: boolean;
+    clientId?: string;
+    stored?: Record<string, Session>;
+    savesSettled?: () => Promise<void>;
+  } = {},
+) {
   const store = createSessionStore();
   const state = { hydrated: options.hydrated ?? true, clientId: "clientId" in options ? options.clientId : OWN };
   const notices: ExternalSessionNotice[] = [];

@@ -5,7 +5,11 @@
 // per session, until the store is hydrated and this window's lifecycle client id is known.
 import { sanitizeSessionSummary, sessionRevision, type Session } from "@vexa/session-model";
 import { create } from "zustand";
-import { HEADLESS_TASK_LIFECYCLE_CLIENT_ID, type SessionChangedEvent, type SessionDeletedEvent } from "../../../../shared/sessions/session-events";
+import {
+  HEADLESS_TASK_LIFECYCLE_CLIENT_ID,
+  type SessionChangedEvent,
+  type SessionDeletedEvent,
+} from "../../../../shared/sessions/session-events";
 import { hydrateSessionSummary } from "../persisted-session";
 import { isSummary } from "../session-types";
 import type { SessionStore } from "../store/session-store";
@@ -41,10 +45,17 @@ export interface LifecycleSyncDependencies {
 }
 
 export interface LifecycleSync {
-  applyOrQueue(key: string, action: LifecycleAction, options?: { isDeletion?: boolean; creationOriginClientId?: string }): void;
+  applyOrQueue(
+    key: string,
+    action: LifecycleAction,
+    options?: { isDeletion?: boolean; creationOriginClientId?: string },
+  ): void;
   /** Runs the queued actions once the store is hydrated and the client id known. */
   replay(): void;
-  showExternalSessionNotice(session: { projectId: string; id: string; title: string }, originClientId: string | undefined): void;
+  showExternalSessionNotice(
+    session: { projectId: string; id: string; title: string },
+    originClientId: string | undefined,
+  ): void;
   onCreated(event: SessionChangedEvent): void;
   onUpdated(event: SessionChangedEvent): void;
   onDeleted(event: SessionDeletedEvent): void;
@@ -83,7 +94,13 @@ export function createLifecycleSync(dependencies: LifecycleSyncDependencies): Li
 
   const showExternalSessionNotice: LifecycleSync["showExternalSessionNotice"] = (session, originClientId) => {
     const own = dependencies.clientId();
-    if (own === undefined || originClientId === undefined || originClientId === own || originClientId === HEADLESS_TASK_LIFECYCLE_CLIENT_ID) return;
+    if (
+      own === undefined ||
+      originClientId === undefined ||
+      originClientId === own ||
+      originClientId === HEADLESS_TASK_LIFECYCLE_CLIENT_ID
+    )
+      return;
     dependencies.setNotice({ projectId: session.projectId, sessionId: session.id, title: session.title });
   };
 
@@ -108,7 +125,8 @@ export function createLifecycleSync(dependencies: LifecycleSyncDependencies): Li
         state.again = false;
         const stored = await dependencies.loadPersistedSession(projectId, sessionId);
         const current = find(sessionId);
-        if (stored !== undefined && current !== undefined && sessionRevision(stored) > sessionRevision(current)) store.getState().upsertPersistedSession(stored);
+        if (stored !== undefined && current !== undefined && sessionRevision(stored) > sessionRevision(current))
+          store.getState().upsertPersistedSession(stored);
       }
     } finally {
       reloads.delete(sessionId);
@@ -121,7 +139,11 @@ export function createLifecycleSync(dependencies: LifecycleSyncDependencies): Li
       if (!ready()) return;
       const entries = [...queue.values()];
       queue.clear();
-      for (const entry of entries) run(entry.run, entry.creationOriginClientId === undefined ? {} : { creationOriginClientId: entry.creationOriginClientId });
+      for (const entry of entries)
+        run(
+          entry.run,
+          entry.creationOriginClientId === undefined ? {} : { creationOriginClientId: entry.creationOriginClientId },
+        );
     },
     showExternalSessionNotice,
     onCreated(event) {
@@ -130,7 +152,8 @@ export function createLifecycleSync(dependencies: LifecycleSyncDependencies): Li
       applyOrQueue(
         entry.id,
         (options) => {
-          if (addSummary(event.session)) showExternalSessionNotice(entry, options.creationOriginClientId ?? event.originClientId);
+          if (addSummary(event.session))
+            showExternalSessionNotice(entry, options.creationOriginClientId ?? event.originClientId);
         },
         { creationOriginClientId: event.originClientId },
       );
@@ -155,7 +178,9 @@ export function createLifecycleSync(dependencies: LifecycleSyncDependencies): Li
         }
         if ((entry.revision ?? 0) <= sessionRevision(current)) return;
         if (isSummary(current)) {
-          store.setState((state) => ({ sessions: state.sessions.map((session) => (session === current ? hydrateSessionSummary(entry) : session)) }));
+          store.setState((state) => ({
+            sessions: state.sessions.map((session) => (session === current ? hydrateSessionSummary(entry) : session)),
+          }));
           return;
         }
         await reloadBody(entry.projectId, entry.id);
@@ -175,4 +200,6 @@ export function createLifecycleSync(dependencies: LifecycleSyncDependencies): Li
 }
 
 /** The notice of a session created elsewhere, shown by the lifecycle toast. */
-export const useExternalSessionNoticeStore = create<{ notice: ExternalSessionNotice | undefined }>()(() => ({ notice: undefined }));
+export const useExternalSessionNoticeStore = create<{ notice: ExternalSessionNotice | undefined }>()(() => ({
+  notice: undefined,
+}));

@@ -62,7 +62,8 @@ export function SessionLifecycleNotices() {
       notice={notice}
       onDismiss={dismiss}
       onView={() => {
-        if (notice !== undefined) useNavigationStore.getState().openSession(notice.projectId, notice.sessionId, "notification");
+        if (notice !== undefined)
+          useNavigationStore.getState().openSession(notice.projectId, notice.sessionId, "notification");
         dismiss();
       }}
     />

@@ -54,7 +54,10 @@ export function useWorkspaceRuntimeEventIngest(
     };
     tick();
     const timer = setInterval(tick, RUNTIME_WRITER_TICK_MS);
-    const leaveQuitFlush = registerQuitFlushParticipant({ step: "drain-runtime-events", flush: () => drainWorkspaceRuntimeEventsForPersistence() });
+    const leaveQuitFlush = registerQuitFlushParticipant({
+      step: "drain-runtime-events",
+      flush: () => drainWorkspaceRuntimeEventsForPersistence(),
+    });
     return () => {
       clearInterval(timer);
       leaveQuitFlush();
@@ -65,13 +68,16 @@ export function useWorkspaceRuntimeEventIngest(
   useEffect(() => {
     if (subscribe === undefined) return undefined;
     // The deliveries of one frame are ingested as one batch.
-    const frames = createRuntimeEventFrames((events) => void ingest.processIncrementalWorkspaceRuntimeEvents(events).catch(() => undefined));
+    const frames = createRuntimeEventFrames(
+      (events) => void ingest.processIncrementalWorkspaceRuntimeEvents(events).catch(() => undefined),
+    );
     const unsubscribe = subscribe((events, snapshot) => {
       const current = runtimeRef.current;
       const accepted = ingest.acceptWorkspaceRuntimeSnapshot(snapshot ?? current.state);
       const state = snapshot !== undefined && accepted ? snapshot : current.state;
       if (accepted) ingest.syncWorkspaceAgentFirstOutputState(state.agentPromptInFlightSessionIds ?? []);
-      if (isRuntimeWriter()) processingRef.current?.(snapshot !== undefined && accepted ? { ...current, state } : current, events);
+      if (isRuntimeWriter())
+        processingRef.current?.(snapshot !== undefined && accepted ? { ...current, state } : current, events);
       frames.add(events);
     });
     return () => {

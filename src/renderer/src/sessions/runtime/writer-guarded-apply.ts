@@ -6,7 +6,11 @@ import type { Session } from "@vexa/session-model";
 import type { RuntimeEvent } from "../../../../shared/agent-runtime/events";
 import { isRuntimeWriterLeaseLostError } from "../../../../shared/lifecycle/runtime-writer";
 import type { RuntimeEventApplier } from "./runtime-event-apply";
-import { createWorkspaceRuntimeEventProcessor, type WorkspaceRuntimeEventProcessor, type WorkspaceRuntimeEventProcessorOptions } from "./runtime-event-processor";
+import {
+  createWorkspaceRuntimeEventProcessor,
+  type WorkspaceRuntimeEventProcessor,
+  type WorkspaceRuntimeEventProcessorOptions,
+} from "./runtime-event-processor";
 import type { RuntimeTimings } from "./runtime-timings";
 import type { RuntimeWriterLeaseOwner } from "./runtime-writer-lease";
 
@@ -36,13 +40,15 @@ const isWorkspacePermissionLifecycleEvent = (event: RuntimeEvent) => event.kind 
 export function createWriterGuardedProcessor(options: WriterGuardedProcessorOptions): WorkspaceRuntimeEventProcessor {
   const { writer, applier, observers, timings, now } = options;
   /** True while this window is still writer under the token captured at the start. */
-  const projectionTest = (token: string | undefined) => () => writer.isRuntimeWriter() && writer.runtimeWriterSaveOptions().runtimeWriterToken === token;
+  const projectionTest = (token: string | undefined) => () =>
+    writer.isRuntimeWriter() && writer.runtimeWriterSaveOptions().runtimeWriterToken === token;
 
   const apply = async (event: RuntimeEvent): Promise<boolean> => {
     const start = now();
     try {
       if (!(await writer.ensureRuntimeWriter())) return true;
-      if (isWorkspacePermissionLifecycleEvent(event) && [...observers].some((observer) => !observer.shouldApply(event))) return true;
+      if (isWorkspacePermissionLifecycleEvent(event) && [...observers].some((observer) => !observer.shouldApply(event)))
+        return true;
       const saveOptions = writer.runtimeWriterSaveOptions();
       let applied: boolean;
       try {
@@ -56,7 +62,8 @@ export function createWriterGuardedProcessor(options: WriterGuardedProcessorOpti
         options.onLeaseLost();
         return true;
       }
-      if (applied && isWorkspacePermissionLifecycleEvent(event)) for (const observer of [...observers]) observer.onApplied(event);
+      if (applied && isWorkspacePermissionLifecycleEvent(event))
+        for (const observer of [...observers]) observer.onApplied(event);
       return applied;
     } finally {
       timings.record(RUNTIME_EVENT_APPLY_TIMING, now() - start);
@@ -65,7 +72,10 @@ export function createWriterGuardedProcessor(options: WriterGuardedProcessorOpti
 
   const applyEventBatch = async (events: RuntimeEvent[]): Promise<boolean> => {
     if (!(await writer.ensureRuntimeWriter())) return true;
-    return applier.applyWorkspaceRuntimeEventBatch(events, projectionTest(writer.runtimeWriterSaveOptions().runtimeWriterToken));
+    return applier.applyWorkspaceRuntimeEventBatch(
+      events,
+      projectionTest(writer.runtimeWriterSaveOptions().runtimeWriterToken),
+    );
   };
 
   return createWorkspaceRuntimeEventProcessor(apply, { ...options.processor, applyEventBatch });

@@ -3,7 +3,11 @@
 import type { Session } from "@vexa/session-model";
 import { projectDurableSession, upsertLoadedSession } from "../durable-session-projection";
 import { projectSessionMetadataAuthority } from "../session-authority";
-import { externallyHydratedSessionAuthorities, hydrateSession, markExternallyHydratedSession } from "../persisted-session";
+import {
+  externallyHydratedSessionAuthorities,
+  hydrateSession,
+  markExternallyHydratedSession,
+} from "../persisted-session";
 import { acceptStoredSession } from "../session-backend";
 import type { DurableSessionProjectionMode, StoreSession } from "../session-types";
 import { findSession, withSessionUpdate, type SessionStoreData, type StoreSet } from "./session-store-state";
@@ -28,7 +32,10 @@ export interface SessionDurableOptions {
   onAuthority?(stored: Session): void;
 }
 
-export function createSessionDurableActions<S extends SessionStoreData>(set: StoreSet<S>, options: SessionDurableOptions = {}): SessionDurableActions {
+export function createSessionDurableActions<S extends SessionStoreData>(
+  set: StoreSet<S>,
+  options: SessionDurableOptions = {},
+): SessionDurableActions {
   return {
     upsertPersistedSession(value) {
       const stored = acceptStoredSession(value);

@@ -2,7 +2,11 @@
 // runtime's prompt-in-flight flag, a question's draft answers and the reviewer's fix loop.
 import type { ElicitationAnswer, PlanProjection } from "@vexa/session-model";
 import { projectElicitationPending, type LiveProjection } from "../interaction-state";
-import { projectActivePlan, projectElicitationDraftAnswers, projectPermissionPending } from "../interaction-projections";
+import {
+  projectActivePlan,
+  projectElicitationDraftAnswers,
+  projectPermissionPending,
+} from "../interaction-projections";
 import { projectAgentPromptInFlight } from "../run/run-steps";
 import { withSessionUpdate, type SessionStoreData, type StoreSet } from "./session-store-state";
 
@@ -16,8 +20,11 @@ export interface SessionInteractionActions {
   setFixLoopActive(sessionId: string, active: boolean): void;
 }
 
-export function createSessionInteractionActions<S extends SessionStoreData>(set: StoreSet<S>): SessionInteractionActions {
-  const update = (sessionId: string, change: Parameters<typeof withSessionUpdate>[2]) => set((state) => withSessionUpdate(state, sessionId, change));
+export function createSessionInteractionActions<S extends SessionStoreData>(
+  set: StoreSet<S>,
+): SessionInteractionActions {
+  const update = (sessionId: string, change: Parameters<typeof withSessionUpdate>[2]) =>
+    set((state) => withSessionUpdate(state, sessionId, change));
   return {
     setAgentPromptInFlight(sessionId, inFlight) {
       update(sessionId, (session) => projectAgentPromptInFlight(session, inFlight));

@@ -19,7 +19,12 @@ export interface SessionSelection {
 export interface SessionPersistenceActions {
   applyDelegationPolicyAuthority(stored: unknown): void;
   hydrateSessions(stored: readonly unknown[], manifest?: SessionManifest, selection?: SessionSelection): void;
-  hydrateSessionSummaries(entries: readonly unknown[], selectedBody?: unknown, manifest?: SessionManifest, selection?: SessionSelection): void;
+  hydrateSessionSummaries(
+    entries: readonly unknown[],
+    selectedBody?: unknown,
+    manifest?: SessionManifest,
+    selection?: SessionSelection,
+  ): void;
 }
 
 function newestFirst<T extends { updatedAt: number }>(items: readonly T[]): T[] {
@@ -48,7 +53,11 @@ function accepted<T>(values: readonly unknown[], accept: (value: unknown) => T |
 }
 
 /** The wished session when the list holds it; without a wish, the newest session. */
-export function resolveHydratedSelection(sessions: readonly StoreSession[], manifest?: SessionManifest, selection?: SessionSelection): string | undefined {
+export function resolveHydratedSelection(
+  sessions: readonly StoreSession[],
+  manifest?: SessionManifest,
+  selection?: SessionSelection,
+): string | undefined {
   const wished = selection !== undefined ? selection.sessionId : manifest?.lastSessionId;
   if (wished !== undefined && sessions.some((session) => session.id === wished)) return wished;
   return selection !== undefined ? undefined : sessions[0]?.id;
@@ -59,7 +68,10 @@ export interface SessionPersistenceOptions {
   onAuthority?(stored: Session): void;
 }
 
-export function createSessionPersistenceOwner<S extends SessionStoreData>(set: StoreSet<S>, options: SessionPersistenceOptions = {}): SessionPersistenceActions {
+export function createSessionPersistenceOwner<S extends SessionStoreData>(
+  set: StoreSet<S>,
+  options: SessionPersistenceOptions = {},
+): SessionPersistenceActions {
   const hydratedAuthority = (stored: Session): StoreSession => {
     options.onAuthority?.(stored);
     return hydrated(stored);
@@ -69,7 +81,8 @@ export function createSessionPersistenceOwner<S extends SessionStoreData>(set: S
       const stored = acceptStoredSession(value);
       set((state) => {
         const current = findSession(state, stored.id);
-        if (current === undefined) return { sessions: newestFirst([hydrated(stored), ...state.sessions]) } as Partial<S>;
+        if (current === undefined)
+          return { sessions: newestFirst([hydrated(stored), ...state.sessions]) } as Partial<S>;
         const projected = projectDelegationPolicyAuthority(current, stored);
         if (projected === undefined) return state;
         markExternallyHydratedSession(projected, stored);
@@ -82,7 +95,10 @@ export function createSessionPersistenceOwner<S extends SessionStoreData>(set: S
     },
     hydrateSessionSummaries(values, selectedValue, manifest, selection) {
       const entries = newestFirst(accepted(values, sanitizeSessionSummary, "session list entry"));
-      const body = selectedValue === undefined || selectedValue === null ? undefined : accepted([selectedValue], acceptStoredSession, "stored session")[0];
+      const body =
+        selectedValue === undefined || selectedValue === null
+          ? undefined
+          : accepted([selectedValue], acceptStoredSession, "stored session")[0];
       const sessions = entries.map((entry) => {
         if (body === undefined || entry.id !== body.id) return hydrateSessionSummary(entry);
         const session = hydratedAuthority(body);

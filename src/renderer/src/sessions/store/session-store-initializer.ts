@@ -9,14 +9,25 @@ import { SESSION_DETAILS_TITLE_MAX_LENGTH, truncateTitle } from "../titles/sessi
 import { archiveSession, type SessionArchiveDependencies } from "./session-archive";
 import type { SessionDurableActions } from "./session-durable-actions";
 import type { SessionArchiveRequest } from "../session-backend";
-import { findSession, withoutStreamingOf, withSessionUpdate, type SessionStoreData, type StoreGet, type StoreSet } from "./session-store-state";
+import {
+  findSession,
+  withoutStreamingOf,
+  withSessionUpdate,
+  type SessionStoreData,
+  type StoreGet,
+  type StoreSet,
+} from "./session-store-state";
 
 export const CONNECTION_LOST_TEXT = "Connection lost — Resume to reconnect and continue.";
 export const RESUME_TO_RECONNECT_SUFFIX = " — Resume to reconnect and continue.";
 
 export interface SessionStoreInitializerActions {
   markDisconnected(sessionId: string, reason?: string): void;
-  setAgentConfiguration(sessionId: string, configuration: SessionAgentConfiguration, options?: { preserveUpdatedAt?: boolean }): void;
+  setAgentConfiguration(
+    sessionId: string,
+    configuration: SessionAgentConfiguration,
+    options?: { preserveUpdatedAt?: boolean },
+  ): void;
   setSessionGoal(sessionId: string, goal: SessionGoal | undefined): void;
   setContextUsage(sessionId: string, usage: unknown): void;
   setSessionSpecialistId(sessionId: string, specialistId?: string, pending?: boolean): void;
@@ -38,7 +49,9 @@ export interface SessionStoreInitializerActions {
   setElicitationHistoryReplayRequest(sessionId: string, requestId?: string): void;
 }
 
-type State = SessionStoreData & SessionStoreInitializerActions & Pick<SessionDurableActions, "applyDurableSessionProjection">;
+type State = SessionStoreData &
+  SessionStoreInitializerActions &
+  Pick<SessionDurableActions, "applyDurableSessionProjection">;
 
 export function disconnectionText(reason: string | undefined): string {
   const trimmed = reason?.trim() ?? "";
@@ -46,7 +59,11 @@ export function disconnectionText(reason: string | undefined): string {
 }
 
 /** A copy with the key set, or the same session when it already holds that value. */
-function withField<K extends keyof StoreSession>(session: StoreSession, key: K, value: StoreSession[K] | undefined): StoreSession {
+function withField<K extends keyof StoreSession>(
+  session: StoreSession,
+  key: K,
+  value: StoreSession[K] | undefined,
+): StoreSession {
   if (session[key] === value) return session;
   const next = { ...session };
   if (value === undefined) delete next[key];
@@ -61,12 +78,18 @@ function sameJson(left: unknown, right: unknown): boolean {
 /** The remaining session of the project changed most recently. */
 function mostRecentOfProject(sessions: readonly StoreSession[], projectId: string): StoreSession | undefined {
   let best: StoreSession | undefined;
-  for (const session of sessions) if (session.projectId === projectId && (best === undefined || session.updatedAt > best.updatedAt)) best = session;
+  for (const session of sessions)
+    if (session.projectId === projectId && (best === undefined || session.updatedAt > best.updatedAt)) best = session;
   return best;
 }
 
-export function createSessionStoreInitializer<S extends State>(set: StoreSet<S>, get: StoreGet<S>, archive: SessionArchiveDependencies): SessionStoreInitializerActions {
-  const update = (sessionId: string, change: (session: StoreSession) => StoreSession) => set((state) => withSessionUpdate(state, sessionId, change));
+export function createSessionStoreInitializer<S extends State>(
+  set: StoreSet<S>,
+  get: StoreGet<S>,
+  archive: SessionArchiveDependencies,
+): SessionStoreInitializerActions {
+  const update = (sessionId: string, change: (session: StoreSession) => StoreSession) =>
+    set((state) => withSessionUpdate(state, sessionId, change));
   const flag = <K extends keyof StoreSession>(sessionId: string, key: K, value: StoreSession[K] | undefined) =>
     update(sessionId, (session) => withField(session, key, value));
   return {
@@ -84,7 +107,11 @@ export function createSessionStoreInitializer<S extends State>(set: StoreSet<S>,
     },
     setAgentConfiguration(sessionId, configuration, options) {
       // Writes even when the configuration is unchanged: callers rely on the save that follows.
-      update(sessionId, (session) => ({ ...session, agentConfiguration: configuration, updatedAt: options?.preserveUpdatedAt === true ? session.updatedAt : Date.now() }));
+      update(sessionId, (session) => ({
+        ...session,
+        agentConfiguration: configuration,
+        updatedAt: options?.preserveUpdatedAt === true ? session.updatedAt : Date.now(),
+      }));
     },
     setSessionGoal(sessionId, goal) {
       update(sessionId, (session) => {
@@ -94,7 +121,9 @@ export function createSessionStoreInitializer<S extends State>(set: StoreSet<S>,
       });
     },
     setContextUsage(sessionId, usage) {
-      update(sessionId, (session) => (sameJson(session.contextUsage, usage) ? session : withField(session, "contextUsage", usage)));
+      update(sessionId, (session) =>
+        sameJson(session.contextUsage, usage) ? session : withField(session, "contextUsage", usage),
+      );
     },
     setSessionSpecialistId(sessionId, specialistId, pending = false) {
       update(sessionId, (session) => {
@@ -112,33 +141,49 @@ export function createSessionStoreInitializer<S extends State>(set: StoreSet<S>,
     renameSession(sessionId, title) {
       const trimmed = truncateTitle(title.trim(), SESSION_DETAILS_TITLE_MAX_LENGTH);
       if (trimmed === "") return;
-      update(sessionId, (session) => (session.title === trimmed ? session : { ...session, title: trimmed, unsavedTitle: true, updatedAt: Date.now() }));
+      update(sessionId, (session) =>
+        session.title === trimmed ? session : { ...session, title: trimmed, unsavedTitle: true, updatedAt: Date.now() },
+      );
     },
     deleteSession(sessionId) {
       set((state) => {
         const removed = findSession(state, sessionId);
         if (removed === undefined) return state;
         const sessions = state.sessions.filter((session) => session.id !== sessionId);
-        const patch: Partial<SessionStoreData> = { sessions, streamingMessages: withoutStreamingOf(state.streamingMessages, new Set([sessionId])) };
-        if (state.selectedSessionId === sessionId) patch.selectedSessionId = mostRecentOfProject(sessions, removed.projectId)?.id;
+        const patch: Partial<SessionStoreData> = {
+          sessions,
+          streamingMessages: withoutStreamingOf(state.streamingMessages, new Set([sessionId])),
+        };
+        if (state.selectedSessionId === sessionId)
+          patch.selectedSessionId = mostRecentOfProject(sessions, removed.projectId)?.id;
         return patch as Partial<S>;
       });
     },
     removeSessionsForProject(projectId) {
       set((state) => {
-        const removed = new Set(state.sessions.filter((session) => session.projectId === projectId).map((session) => session.id));
+        const removed = new Set(
+          state.sessions.filter((session) => session.projectId === projectId).map((session) => session.id),
+        );
         if (removed.size === 0) return state;
         const sessions = state.sessions.filter((session) => !removed.has(session.id));
-        const patch: Partial<SessionStoreData> = { sessions, streamingMessages: withoutStreamingOf(state.streamingMessages, removed) };
-        if (!sessions.some((session) => session.id === state.selectedSessionId)) patch.selectedSessionId = sessions[0]?.id;
+        const patch: Partial<SessionStoreData> = {
+          sessions,
+          streamingMessages: withoutStreamingOf(state.streamingMessages, removed),
+        };
+        if (!sessions.some((session) => session.id === state.selectedSessionId))
+          patch.selectedSessionId = sessions[0]?.id;
         return patch as Partial<S>;
       });
     },
     selectSession(sessionId) {
-      set((state) => (state.selectedSessionId === sessionId ? state : ({ selectedSessionId: sessionId } as Partial<S>)));
+      set((state) =>
+        state.selectedSessionId === sessionId ? state : ({ selectedSessionId: sessionId } as Partial<S>),
+      );
     },
     clearSelection() {
-      set((state) => (state.selectedSessionId === undefined ? state : ({ selectedSessionId: undefined } as Partial<S>)));
+      set((state) =>
+        state.selectedSessionId === undefined ? state : ({ selectedSessionId: undefined } as Partial<S>),
+      );
     },
     togglePinned(sessionId) {
       update(sessionId, (session) => withField(session, "pinned", session.pinned !== true));
@@ -159,7 +204,11 @@ export function createSessionStoreInitializer<S extends State>(set: StoreSet<S>,
       update(sessionId, (session) => projectMessageUploads(session, messageId, uploads));
     },
     clearPendingContextReplay(sessionId, messageId) {
-      update(sessionId, (session) => (session.pendingContextReplayMessageId === messageId ? withField(session, "pendingContextReplayMessageId", undefined) : session));
+      update(sessionId, (session) =>
+        session.pendingContextReplayMessageId === messageId
+          ? withField(session, "pendingContextReplayMessageId", undefined)
+          : session,
+      );
     },
     clearBranchContextReset(sessionId) {
       flag(sessionId, "branchContextResetRequired", undefined);

@@ -16,7 +16,11 @@ export type StoreSet<S> = (partial: S | Partial<S> | ((state: S) => S | Partial<
 export type StoreGet<S> = () => S;
 
 /** The state with one session replaced by `update`'s answer; the state itself when the session is missing or unchanged. */
-export function withSessionUpdate<S extends SessionStoreData>(state: S, sessionId: string, update: (session: StoreSession) => StoreSession): S | Partial<S> {
+export function withSessionUpdate<S extends SessionStoreData>(
+  state: S,
+  sessionId: string,
+  update: (session: StoreSession) => StoreSession,
+): S | Partial<S> {
   const index = state.sessions.findIndex((session) => session.id === sessionId);
   if (index < 0) return state;
   const current = state.sessions[index]!;

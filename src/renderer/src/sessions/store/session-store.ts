@@ -2,7 +2,10 @@
 // the text of agent messages still streaming. One store per page; the factory also makes
 // isolated stores (the presentation of a sub-agent's conversation).
 import { create, type StoreApi, type UseBoundStore } from "zustand";
-import { usePackageOperationStore, type PackageOperation } from "../../projects/package-operations/package-operation-store";
+import {
+  usePackageOperationStore,
+  type PackageOperation,
+} from "../../projects/package-operations/package-operation-store";
 import { pageConversationCommands, type ConversationCommandRegistry } from "../conversation/conversation-commands";
 import { createSessionMessageGraphOwner, type SessionMessageGraphActions } from "../graph/message-graph-owner";
 import { createSessionRunProjectionOwner, type SessionRunProjectionActions } from "../run/run-projection-owner";

@@ -16,12 +16,30 @@ import wholeSessionDocument from "@vexa/session-model/test-support/whole-session
 import type { StoreSession } from "../session-types";
 
 /** A message in the stored field order; the extra fields are put over it as given. */
-export function message(id: string, role: "user" | "agent", createdAt: number, extra: Partial<SessionMessage> = {}): SessionMessage {
-  return { ...sanitizeSessionMessage({ id, role, content: `${role} ${id}`, createdAt, updatedAt: createdAt, ...extra })!, ...extra };
+export function message(
+  id: string,
+  role: "user" | "agent",
+  createdAt: number,
+  extra: Partial<SessionMessage> = {},
+): SessionMessage {
+  return {
+    ...sanitizeSessionMessage({ id, role, content: `${role} ${id}`, createdAt, updatedAt: createdAt, ...extra })!,
+    ...extra,
+  };
 }
 
 export function activity(id: string, createdAt: number, extra: Partial<ToolActivity> = {}): ToolActivity {
-  return sanitizeToolActivity({ id, kind: "tool", title: id, status: "completed", sortIndex: 0, eventIds: [], createdAt, updatedAt: createdAt, ...extra })!;
+  return sanitizeToolActivity({
+    id,
+    kind: "tool",
+    title: id,
+    status: "completed",
+    sortIndex: 0,
+    eventIds: [],
+    createdAt,
+    updatedAt: createdAt,
+    ...extra,
+  })!;
 }
 
 /** Messages u1 a1 u2 a2 … of the given number of turns. */
@@ -34,7 +52,11 @@ export function turns(count: number): SessionMessage[] {
   return out;
 }
 
-export function linearGraph(sessionId: string, messages: readonly SessionMessage[], updatedAt = 100): ConversationGraph {
+export function linearGraph(
+  sessionId: string,
+  messages: readonly SessionMessage[],
+  updatedAt = 100,
+): ConversationGraph {
   return createLinearConversationGraph({ sessionId, messages, createdAt: 1, updatedAt });
 }
 
@@ -58,7 +80,19 @@ export function session(id = "s", extra: Partial<StoreSession> = {}): StoreSessi
 
 /** A summary of the session list. */
 export function summary(id: string, extra: Partial<StoreSession> = {}): StoreSession {
-  return { id, projectId: "p", title: id, createdAt: 1, updatedAt: 50, status: "idle", messages: [], contentLoaded: false, activeMessageCount: 0, artifactCount: 0, ...extra };
+  return {
+    id,
+    projectId: "p",
+    title: id,
+    createdAt: 1,
+    updatedAt: 50,
+    status: "idle",
+    messages: [],
+    contentLoaded: false,
+    activeMessageCount: 0,
+    artifactCount: 0,
+    ...extra,
+  };
 }
 
 const wholeSessionFile = wholeSessionDocument as unknown as { version: number; session: Record<string, unknown> };
@@ -76,7 +110,12 @@ export function wholeStoredSession(updatedAt?: number): Session {
     filesRevision: 3,
     pinned: true,
     cwd: "/work/research",
-    branchSource: { sessionId: "sess-0", agentFrameId: "root-frame-sess-0", messageBranchId: "message-branch-sess-0", headMessageId: "m0" },
+    branchSource: {
+      sessionId: "sess-0",
+      agentFrameId: "root-frame-sess-0",
+      messageBranchId: "message-branch-sess-0",
+      headMessageId: "m0",
+    },
     agentBackendId: "backend-1",
     agentModel: "model-a",
     permissionProfile: "auto",
@@ -92,21 +131,59 @@ export function wholeStoredSession(updatedAt?: number): Session {
     providerSessionId: "provider-session-1",
     providerContinuityToken: "continuity-1",
     artifacts: [
-      { id: "art-1", kind: "managed-file", path: "/data/a.csv", fileUrl: "lumbra-preview://a", name: "a.csv", mimeType: "text/csv", size: 12, createdAt: 1700000004000, mtimeMs: 1700000004000, sha256: "abc", artifactId: "artifact-1", versionId: "v1", versionNumber: 1 },
+      {
+        id: "art-1",
+        kind: "managed-file",
+        path: "/data/a.csv",
+        fileUrl: "lumbra-preview://a",
+        name: "a.csv",
+        mimeType: "text/csv",
+        size: 12,
+        createdAt: 1700000004000,
+        mtimeMs: 1700000004000,
+        sha256: "abc",
+        artifactId: "artifact-1",
+        versionId: "v1",
+        versionNumber: 1,
+      },
     ],
     artifactErrorEventIds: ["ev-9"],
     error: "Previous failure.",
     errorReportable: false,
     branchContextResetRequired: true,
     runtimeConversationCommandIds: ["cmd-1"],
-    runtimeSessionAdmissions: [{ promptMessageId: "u2", executionId: "exec-1", agentFrameId: "root-frame-sess-1", messageBranchId: "message-branch-sess-1", runtimeSegmentId: "runtime-segment-sess-1" }],
+    runtimeSessionAdmissions: [
+      {
+        promptMessageId: "u2",
+        executionId: "exec-1",
+        agentFrameId: "root-frame-sess-1",
+        messageBranchId: "message-branch-sess-1",
+        runtimeSegmentId: "runtime-segment-sess-1",
+      },
+    ],
     runtimeTranscriptLastRun: { promptMessageId: "u1", startedAt: 1700000001000 },
     taskRunCommitId: "commit-1",
     archivedAt: 1700000007000,
     forkOrigin: { sourceSessionId: "sess-0", forkedAt: 1699999999000 },
     forkHeadMessageId: "u1",
-    packageOrigin: { importedAt: 1699999990000, sourceProjectId: "proj-0", sourceSessionId: "sess-0", excludedFiles: [{ filename: "big.bin" }] },
-    activityGroups: [{ id: "group-1", title: "Database search", sortIndex: 1, activityIds: ["tool-1"], promptMessageId: "u2", createdAt: 1700000003400, updatedAt: 1700000003600, completedAt: 1700000003600 }],
+    packageOrigin: {
+      importedAt: 1699999990000,
+      sourceProjectId: "proj-0",
+      sourceSessionId: "sess-0",
+      excludedFiles: [{ filename: "big.bin" }],
+    },
+    activityGroups: [
+      {
+        id: "group-1",
+        title: "Database search",
+        sortIndex: 1,
+        activityIds: ["tool-1"],
+        promptMessageId: "u2",
+        createdAt: 1700000003400,
+        updatedAt: 1700000003600,
+        completedAt: 1700000003600,
+      },
+    ],
     resumeRecovery: { kind: "resume-required", cause: "app-restart", promptMessageId: "u2" },
     pendingHistoryReplay: { kind: "before-message", messageId: "u2" },
   });
@@ -117,7 +194,10 @@ export function wholeStoredSession(updatedAt?: number): Session {
 }
 
 /** Subscribes to a store and counts its notifications. */
-export function notifications(store: { subscribe(listener: () => void): () => void }): { count: () => number; stop: () => void } {
+export function notifications(store: { subscribe(listener: () => void): () => void }): {
+  count: () => number;
+  stop: () => void;
+} {
   let count = 0;
   const stop = store.subscribe(() => {
     count += 1;
@@ -127,13 +207,27 @@ export function notifications(store: { subscribe(listener: () => void): () => vo
 
 /** A question of an agent: pending by default, durable when a request id is given. */
 export function question(requestId?: string, state: ElicitationProjection["state"] = "pending"): ElicitationProjection {
-  const projection: ElicitationProjection = { message: "Which solvent?", fields: [{ id: "answer", kind: "text", required: false }], state };
+  const projection: ElicitationProjection = {
+    message: "Which solvent?",
+    fields: [{ id: "answer", kind: "text", required: false }],
+    state,
+  };
   if (requestId !== undefined) projection.durable = { kind: "agent-user-choice", requestId };
   return projection;
 }
 
 /** A valid Plan projection of the given artefact version. */
-export function planProjection(artifactVersionId: string, revision: number, extra: Partial<PlanProjection> = {}): PlanProjection {
+export function planProjection(
+  artifactVersionId: string,
+  revision: number,
+  extra: Partial<PlanProjection> = {},
+): PlanProjection {
   const base = (wholeSessionFile.session.planHistoryProjections as PlanProjection[])[0]!;
-  return { ...structuredClone(base), artifactVersionId, artifactChecksum: `sum-${artifactVersionId}`, revision, ...extra };
+  return {
+    ...structuredClone(base),
+    artifactVersionId,
+    artifactChecksum: `sum-${artifactVersionId}`,
+    revision,
+    ...extra,
+  };
 }

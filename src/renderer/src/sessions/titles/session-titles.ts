@@ -43,17 +43,21 @@ type DetailsMessage = Pick<SessionMessage, "role" | "id" | "content" | "parts" |
 /** The message's text: its text parts joined by a blank when it has parts, else its content; white space collapsed. */
 function messageText(message: DetailsMessage): string {
   const text =
-    message.parts !== undefined ? message.parts.flatMap((part) => (part.type === "text" ? [part.text] : [])).join(" ") : message.content;
+    message.parts !== undefined
+      ? message.parts.flatMap((part) => (part.type === "text" ? [part.text] : [])).join(" ")
+      : message.content;
   return collapseTitleWhitespace(text);
 }
 
 /** The details title of a user message, possibly empty. */
 export function formatSessionDetailsTitle(message: DetailsMessage): string {
   const text = messageText(message);
-  if (text.length > SESSION_DETAILS_MESSAGE_TITLE_LENGTH) return sliceWholeCodePoints(text, SESSION_DETAILS_MESSAGE_TITLE_LENGTH) + ELLIPSIS;
+  if (text.length > SESSION_DETAILS_MESSAGE_TITLE_LENGTH)
+    return sliceWholeCodePoints(text, SESSION_DETAILS_MESSAGE_TITLE_LENGTH) + ELLIPSIS;
   if (text !== "") return text;
   const uploads = message.uploads ?? [];
-  if (uploads.length === 1) return truncateTitle(`Attached ${uploadDisplayName(uploads[0]!)}`, SESSION_DETAILS_TITLE_MAX_LENGTH);
+  if (uploads.length === 1)
+    return truncateTitle(`Attached ${uploadDisplayName(uploads[0]!)}`, SESSION_DETAILS_TITLE_MAX_LENGTH);
   if (uploads.length > 1) return `Attached ${String(uploads.length)} files`;
   return "";
 }
@@ -78,7 +82,9 @@ export function formatFallbackSessionDetails(message: DetailsMessage, defaultTit
   return details;
 }
 
-export type SessionDetailsPatch = Partial<Pick<StoreSession, "title" | "description" | "sessionDetailsSource" | "sessionDetailsGenerationEligible">>;
+export type SessionDetailsPatch = Partial<
+  Pick<StoreSession, "title" | "description" | "sessionDetailsSource" | "sessionDetailsGenerationEligible">
+>;
 
 function fallbackPatch(message: DetailsMessage, defaultTitle: string): SessionDetailsPatch {
   const details = formatFallbackSessionDetails(message, defaultTitle);
@@ -91,7 +97,10 @@ function fallbackPatch(message: DetailsMessage, defaultTitle: string): SessionDe
 
 /** The details to put over an existing session when the message is added to it; empty when nothing changes. */
 export function prepareExistingSessionDetails(
-  session: Pick<StoreSession, "title" | "description" | "sessionDetailsSource" | "sessionDetailsGenerationEligible" | "branchSource">,
+  session: Pick<
+    StoreSession,
+    "title" | "description" | "sessionDetailsSource" | "sessionDetailsGenerationEligible" | "branchSource"
+  >,
   message: DetailsMessage,
 ): SessionDetailsPatch {
   if (session.sessionDetailsGenerationEligible !== true || session.branchSource !== undefined) return {};

@@ -25,7 +25,12 @@ export function settingsEscapeDecision(target: EventTarget | null, narrowListOpe
 
 /** The last open dialog or alert dialog other than the settings dialog, in document order. */
 export function nestedDialogOver(settingsDialog: Element | null, root: ParentNode = document): Element | undefined {
-  const dialogs = openPresentationLayers(root).filter((layer) => layer !== settingsDialog && layer.matches('[role="dialog"], [role="alertdialog"]') && !layer.contains(settingsDialog));
+  const dialogs = openPresentationLayers(root).filter(
+    (layer) =>
+      layer !== settingsDialog &&
+      layer.matches('[role="dialog"], [role="alertdialog"]') &&
+      !layer.contains(settingsDialog),
+  );
   return dialogs[dialogs.length - 1];
 }
 

@@ -64,7 +64,10 @@ export function highlightNavigatedPanel(panel: string, anchor?: string, root: Pa
     let target: HTMLElement | undefined;
     if (area !== undefined) {
       const late = elapsed > HIGHLIGHT_FALLBACK_AFTER_MS;
-      target = anchor === undefined ? fallbackTarget(area, late) : (anchorTarget(area, anchor) ?? (late ? fallbackTarget(area, late) : undefined));
+      target =
+        anchor === undefined
+          ? fallbackTarget(area, late)
+          : (anchorTarget(area, anchor) ?? (late ? fallbackTarget(area, late) : undefined));
     }
     if (target === undefined) {
       if (elapsed < HIGHLIGHT_GIVE_UP_AFTER_MS) later(attempt, HIGHLIGHT_RETRY_MS);

@@ -26,7 +26,9 @@ export function anyLeaveBusy(states: SettingsLeaveStates): boolean {
 export function discardDescription({ states, providerForm }: SettingsLeaveSituation): string {
   if (states.network !== undefined) return "Your network rules have not been saved. Discard them and leave?";
   if (providerForm.open) {
-    return providerForm.saving ? "Wait for the provider save to finish before leaving." : "Your provider edits have not been saved. Discard them and leave the editor?";
+    return providerForm.saving
+      ? "Wait for the provider save to finish before leaving."
+      : "Your provider edits have not been saved. Discard them and leave the editor?";
   }
   if (states.skillEditor?.busy === true) return "Wait for the current skill operation to finish before leaving.";
   return "Your skill edits have not been saved. Discard them and leave the editor?";
@@ -34,5 +36,7 @@ export function discardDescription({ states, providerForm }: SettingsLeaveSituat
 
 /** While this holds, neither button works and nothing dismisses the confirmation. */
 export function discardLoading({ states, providerForm }: SettingsLeaveSituation): boolean {
-  return states.network?.busy === true || states.skillEditor?.busy === true || (providerForm.open && providerForm.saving);
+  return (
+    states.network?.busy === true || states.skillEditor?.busy === true || (providerForm.open && providerForm.saving)
+  );
 }

@@ -12,5 +12,11 @@ export function SettingsPageHost() {
   const closeSettings = useSettingsStore((state) => state.closeSettings);
   const panels = useSettingsPanels(settingsPanels);
   if (!open) return null;
-  return <SettingsPage open onClose={closeSettings} renderSearch={(host) => <SettingsGlobalSearch host={host} panels={panels} />} />;
+  return (
+    <SettingsPage
+      open
+      onClose={closeSettings}
+      renderSearch={(host) => <SettingsGlobalSearch host={host} panels={panels} />}
+    />
+  );
 }

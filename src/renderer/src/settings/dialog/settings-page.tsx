@@ -15,7 +15,14 @@ import { isImeComposingKey } from "../../ui/ime-composition";
 import { OverlayLayerProvider } from "../../ui/overlay-layer";
 import { closeSettingsActivePane, settingsEscapeDecision } from "./settings-escape";
 import { highlightNavigatedPanel } from "./settings-highlight";
-import { DISCARD_CANCEL, DISCARD_CONFIRM, DISCARD_TITLE, DISCARD_WAITING, discardDescription, discardLoading } from "./settings-leave-guard";
+import {
+  DISCARD_CANCEL,
+  DISCARD_CONFIRM,
+  DISCARD_TITLE,
+  DISCARD_WAITING,
+  discardDescription,
+  discardLoading,
+} from "./settings-leave-guard";
 import { SettingsPanelLoadingBoundary } from "./settings-panel-loading";
 import type { SettingsPanelProps } from "./settings-panel-props";
 import { settingsPanels, type SettingsPanelRegistry } from "./settings-panel-registry";
@@ -42,10 +49,23 @@ export interface SettingsPageProps {
   renderSearch?: (host: SettingsSearchHost) => ReactNode;
 }
 
-function PanelList({ navigation, open, onChoose }: { navigation: SettingsDialogNavigation; open: boolean; onChoose(id: string): void }) {
+function PanelList({
+  navigation,
+  open,
+  onChoose,
+}: {
+  navigation: SettingsDialogNavigation;
+  open: boolean;
+  onChoose(id: string): void;
+}) {
   const { t } = useTranslation();
   return (
-    <nav aria-label={t("Settings panels")} className="vx-settings-nav" data-state={open ? "open" : "closed"} data-slot="settings-panel-list">
+    <nav
+      aria-label={t("Settings panels")}
+      className="vx-settings-nav"
+      data-state={open ? "open" : "closed"}
+      data-slot="settings-panel-list"
+    >
       {navigation.panels.map((panel) => {
         const Glyph = panel.glyph;
         return (
@@ -73,7 +93,13 @@ function Breadcrumb({ navigation }: { navigation: SettingsDialogNavigation }) {
   return (
     <div className="vx-settings-breadcrumb" data-slot="settings-breadcrumb">
       {navigation.canGoBack ? (
-        <Button variant="ghost" size="icon-xs" aria-label={t("Back")} onClick={navigation.back} data-testid="settings-back">
+        <Button
+          variant="ghost"
+          size="icon-xs"
+          aria-label={t("Back")}
+          onClick={navigation.back}
+          data-testid="settings-back"
+        >
           <ArrowLeft aria-hidden="true" size={14} />
         </Button>
       ) : null}
@@ -92,7 +118,14 @@ function useSettingsPanelProps(navigation: SettingsDialogNavigation, undoHost: H
   const [annotation, setAnnotation] = useState<TaggedPdfAnnotationState<never>>({ inProgress: false });
   // No tag store lists tagged PDF annotations and no annotation read exists yet, so every
   // opening ends in the unavailable sentence.
-  const annotationOpener = useMemo(() => createTaggedPdfAnnotationOpener<never>({ findReference: () => undefined, createPreviewItem: () => undefined }, setAnnotation), []);
+  const annotationOpener = useMemo(
+    () =>
+      createTaggedPdfAnnotationOpener<never>(
+        { findReference: () => undefined, createPreviewItem: () => undefined },
+        setAnnotation,
+      ),
+    [],
+  );
   return {
     ...(route.view === undefined ? {} : { view: route.view }),
     navigate: (view) => navigate({ panel: route.panel, view }),
@@ -100,7 +133,8 @@ function useSettingsPanelProps(navigation: SettingsDialogNavigation, undoHost: H
     reportProviderForm: navigation.reportProviderForm,
     onSkillSaved: navigation.onSkillSaved,
     credentialView: {
-      open: () => navigate({ panel: "connectors", view: { ...(route.view ?? { kind: "list" }), credentialView: "create" } }),
+      open: () =>
+        navigate({ panel: "connectors", view: { ...(route.view ?? { kind: "list" }), credentialView: "create" } }),
       close: navigation.back,
     },
     onOpenResource: (reference) =>
@@ -111,7 +145,10 @@ function useSettingsPanelProps(navigation: SettingsDialogNavigation, undoHost: H
         openLiteratureItem: (id) => void useNavigationStore.getState().openLiteratureItem(id, "user"),
         requestClose: navigation.requestClose,
       }),
-    taggedPdfAnnotation: { inProgress: annotation.inProgress, ...(annotation.error === undefined ? {} : { error: annotation.error }) },
+    taggedPdfAnnotation: {
+      inProgress: annotation.inProgress,
+      ...(annotation.error === undefined ? {} : { error: annotation.error }),
+    },
     onOpenConnector: (id) => navigate({ panel: "connectors", view: { kind: "detail", id } }),
     onOpenSession: (projectId, sessionId) =>
       navigation.requestLeave(() => {
@@ -197,7 +234,11 @@ export function SettingsPage({ open, onClose, registry = settingsPanels, renderS
         dialog: dialogRef.current,
         narrowListOpen: narrowRef.current,
         closeNarrowList: () => setNarrowListOpen(false),
-        ...(rootTo === undefined ? {} : { breadcrumb: { canGoBack: current.canGoBack, goBack: current.back, toRoot: () => current.replace(rootTo) } }),
+        ...(rootTo === undefined
+          ? {}
+          : {
+              breadcrumb: { canGoBack: current.canGoBack, goBack: current.back, toRoot: () => current.replace(rootTo) },
+            }),
         requestClose: current.requestClose,
       });
     });
@@ -233,7 +274,10 @@ export function SettingsPage({ open, onClose, registry = settingsPanels, renderS
               // The primitive's own outside dismissal misses a press after a child select closed.
               if (event.button !== 0 || event.target !== event.currentTarget) return;
               let kept = false;
-              guard.onInteractOutside({ detail: { originalEvent: event.nativeEvent }, preventDefault: () => (kept = true) });
+              guard.onInteractOutside({
+                detail: { originalEvent: event.nativeEvent },
+                preventDefault: () => (kept = true),
+              });
               if (!kept) navigation.requestClose();
             }}
           />
@@ -258,13 +302,26 @@ export function SettingsPage({ open, onClose, registry = settingsPanels, renderS
             }}
           >
             <header className="vx-settings-dialog__header">
-              <Button variant="ghost" size="icon-sm" className="vx-settings-nav-toggle" aria-label={t("Show settings panels")} aria-expanded={narrowListOpen} onClick={() => setNarrowListOpen((shown) => !shown)}>
+              <Button
+                variant="ghost"
+                size="icon-sm"
+                className="vx-settings-nav-toggle"
+                aria-label={t("Show settings panels")}
+                aria-expanded={narrowListOpen}
+                onClick={() => setNarrowListOpen((shown) => !shown)}
+              >
                 <Menu aria-hidden="true" size={16} />
               </Button>
               <DialogPrimitive.Title className="vx-settings-dialog__title">{t("Settings")}</DialogPrimitive.Title>
               <span className="vx-settings-dialog__spacer" />
               {renderSearch?.(searchHost)}
-              <Button variant="ghost" size="icon-sm" aria-label={t("Close settings")} data-testid="settings-close" onClick={navigation.requestClose}>
+              <Button
+                variant="ghost"
+                size="icon-sm"
+                aria-label={t("Close settings")}
+                data-testid="settings-close"
+                onClick={navigation.requestClose}
+              >
                 <X aria-hidden="true" size={16} />
               </Button>
             </header>
@@ -279,11 +336,20 @@ export function SettingsPage({ open, onClose, registry = settingsPanels, renderS
               />
               <div className="vx-settings-content">
                 <Breadcrumb navigation={navigation} />
-                <div className="vx-settings-content__scroll" data-slot="settings-content-scroll" data-settings-active-panel={route.panel}>
+                <div
+                  className="vx-settings-content__scroll"
+                  data-slot="settings-content-scroll"
+                  data-settings-active-panel={route.panel}
+                >
                   {Panel === undefined ? (
                     <p className="vx-settings-panel-empty">{t("No settings panels are available.")}</p>
                   ) : (
-                    <SettingsPanelLoadingBoundary key={route.panel} panelKey={route.panel} resetKey={JSON.stringify(route)} onClose={navigation.requestClose}>
+                    <SettingsPanelLoadingBoundary
+                      key={route.panel}
+                      panelKey={route.panel}
+                      resetKey={JSON.stringify(route)}
+                      onClose={navigation.requestClose}
+                    >
                       <Panel {...panelProps} />
                     </SettingsPanelLoadingBoundary>
                   )}

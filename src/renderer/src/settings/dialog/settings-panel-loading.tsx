@@ -7,8 +7,16 @@ import { Notice } from "../../ui/notice";
 import type { SettingsPanelModule } from "./settings-panel-registry";
 
 /** Starts the module load and the preparation step together; the step's failure is ignored. */
-export async function loadSettingsPanel(load: () => Promise<SettingsPanelModule>, prepare?: () => Promise<unknown>): Promise<SettingsPanelModule> {
-  const prepared = prepare === undefined ? undefined : Promise.resolve().then(prepare).catch(() => undefined);
+export async function loadSettingsPanel(
+  load: () => Promise<SettingsPanelModule>,
+  prepare?: () => Promise<unknown>,
+): Promise<SettingsPanelModule> {
+  const prepared =
+    prepare === undefined
+      ? undefined
+      : Promise.resolve()
+          .then(prepare)
+          .catch(() => undefined);
   const [module] = await Promise.all([load(), prepared]);
   return module;
 }
@@ -80,9 +88,19 @@ function PanelLoadFailure({ onClose, onReload }: { onClose(): void; onReload(): 
 const reloadPage = () => window.location.reload();
 
 /** One panel's boundaries; the host keys it by `panelKey`, so each panel has its own. */
-export function SettingsPanelLoadingBoundary({ panelKey, resetKey, children, onClose, onReload = reloadPage }: SettingsPanelLoadingBoundaryProps) {
+export function SettingsPanelLoadingBoundary({
+  panelKey,
+  resetKey,
+  children,
+  onClose,
+  onReload = reloadPage,
+}: SettingsPanelLoadingBoundaryProps) {
   return (
-    <SettingsPanelErrorBoundary key={panelKey} resetKey={resetKey} fallback={<PanelLoadFailure onClose={onClose} onReload={onReload} />}>
+    <SettingsPanelErrorBoundary
+      key={panelKey}
+      resetKey={resetKey}
+      fallback={<PanelLoadFailure onClose={onClose} onReload={onReload} />}
+    >
       <Suspense fallback={<PanelLoading />}>{children}</Suspense>
     </SettingsPanelErrorBoundary>
   );

@@ -104,14 +104,20 @@ export const settingsPanels: SettingsPanelRegistry = createSettingsPanelRegistry
  * The route the dialog shows for a route asked for: itself when its panel is listed, else the
  * first listed panel's default route; undefined while no panel is listed.
  */
-export function resolveSettingsRoute(route: SettingsRoute | undefined, panels: readonly SettingsPanelDefinition[]): SettingsRoute | undefined {
+export function resolveSettingsRoute(
+  route: SettingsRoute | undefined,
+  panels: readonly SettingsPanelDefinition[],
+): SettingsRoute | undefined {
   if (route !== undefined && panels.some((panel) => panel.id === route.panel)) return route;
   const first = panels[0];
   return first === undefined ? undefined : settingsPanelRoute(first.id);
 }
 
 /** Whether the route shows a view nested below its panel's first view; answers that first view's route. */
-export function breadcrumbRoot(route: SettingsRoute, panel: SettingsPanelDefinition | undefined): SettingsRoute | undefined {
+export function breadcrumbRoot(
+  route: SettingsRoute,
+  panel: SettingsPanelDefinition | undefined,
+): SettingsRoute | undefined {
   const first = panel?.views?.[0];
   if (first === undefined || route.view === undefined) return undefined;
   if (route.view.kind === first && route.view.credentialView === undefined) return undefined;

@@ -2,7 +2,13 @@ import { describe, expect, it, vi } from "vitest";
 import { openSettingsResource, type SettingsResourceOpenerDeps } from "./settings-resource-opener";
 
 function deps(): SettingsResourceOpenerDeps & { [K in keyof SettingsResourceOpenerDeps]: ReturnType<typeof vi.fn> } {
-  return { navigate: vi.fn(), isCustomServer: vi.fn((id: string) => id === "mine"), openTaggedPdfAnnotation: vi.fn(), openLiteratureItem: vi.fn(), requestClose: vi.fn() } as never;
+  return {
+    navigate: vi.fn(),
+    isCustomServer: vi.fn((id: string) => id === "mine"),
+    openTaggedPdfAnnotation: vi.fn(),
+    openLiteratureItem: vi.fn(),
+    requestClose: vi.fn(),
+  } as never;
 }
 
 describe("opening a tagged resource from the settings", () => {

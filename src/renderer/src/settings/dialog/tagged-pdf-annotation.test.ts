@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { createTaggedPdfAnnotationOpener, TAGGED_PDF_ANNOTATION_UNAVAILABLE, type TaggedPdfAnnotationPorts, type TaggedPdfAnnotationState } from "./tagged-pdf-annotation";
+import {
+  createTaggedPdfAnnotationOpener,
+  TAGGED_PDF_ANNOTATION_UNAVAILABLE,
+  type TaggedPdfAnnotationPorts,
+  type TaggedPdfAnnotationState,
+} from "./tagged-pdf-annotation";
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -9,7 +14,11 @@ function deferred<T>() {
 
 function opener(ports: Partial<TaggedPdfAnnotationPorts<string>>) {
   const states: TaggedPdfAnnotationState<string>[] = [];
-  const full: TaggedPdfAnnotationPorts<string> = { findReference: () => undefined, createPreviewItem: (target) => (typeof target === "string" ? `item:${target}` : undefined), ...ports };
+  const full: TaggedPdfAnnotationPorts<string> = {
+    findReference: () => undefined,
+    createPreviewItem: (target) => (typeof target === "string" ? `item:${target}` : undefined),
+    ...ports,
+  };
   return { states, open: createTaggedPdfAnnotationOpener(full, (state) => states.push(state)) };
 }
 
@@ -20,9 +29,27 @@ describe("opening a tagged PDF annotation", () => {
     ["no tag store reference", {}],
     ["no annotation read in the contract", { findReference: (id) => ({ id, projectId: "p" }) }],
     ["a reference without a scope", { findReference: (id) => ({ id }), listAnnotations: async () => ({ items: [] }) }],
-    ["the annotation missing from the answer", { findReference: (id) => ({ id, projectId: "p" }), listAnnotations: async () => ({ items: [{ id: "other", target: "t" }] }) }],
-    ["a target without a preview item", { findReference: (id) => ({ id, projectId: "p" }), listAnnotations: async () => ({ items: [{ id: "a", target: 7 }] }) }],
-    ["a failed read", { findReference: (id) => ({ id, projectId: "p" }), listAnnotations: async () => Promise.reject(new Error("offline")) }],
+    [
+      "the annotation missing from the answer",
+      {
+        findReference: (id) => ({ id, projectId: "p" }),
+        listAnnotations: async () => ({ items: [{ id: "other", target: "t" }] }),
+      },
+    ],
+    [
+      "a target without a preview item",
+      {
+        findReference: (id) => ({ id, projectId: "p" }),
+        listAnnotations: async () => ({ items: [{ id: "a", target: 7 }] }),
+      },
+    ],
+    [
+      "a failed read",
+      {
+        findReference: (id) => ({ id, projectId: "p" }),
+        listAnnotations: async () => Promise.reject(new Error("offline")),
+      },
+    ],
   ])("fails with one sentence: %s", async (_case, ports) => {
     const { states, open } = opener(ports);
     await open.open("a");
@@ -49,7 +76,10 @@ describe("opening a tagged PDF annotation", () => {
     const first = deferred<{ items: { id: string; target: string }[] }>();
     const second = deferred<{ items: { id: string; target: string }[] }>();
     const answers = [first.promise, second.promise];
-    const { states, open } = opener({ findReference: (id) => ({ id, projectId: "p" }), listAnnotations: () => answers.shift()! });
+    const { states, open } = opener({
+      findReference: (id) => ({ id, projectId: "p" }),
+      listAnnotations: () => answers.shift()!,
+    });
     const older = open.open("a");
     const newer = open.open("b");
     second.resolve({ items: [{ id: "b", target: "tb" }] });

@@ -10,7 +10,10 @@ export interface TaggedPdfAnnotationReference {
   projectId?: string;
 }
 
-export type TaggedPdfAnnotationListRequest = ({ literatureVersionId: string } | { projectId: string }) & { id: string; limit: 1 };
+export type TaggedPdfAnnotationListRequest = ({ literatureVersionId: string } | { projectId: string }) & {
+  id: string;
+  limit: 1;
+};
 
 export interface TaggedPdfAnnotationItem {
   id: string;
@@ -21,7 +24,9 @@ export interface TaggedPdfAnnotationPorts<Item> {
   /** The tag store's reference of a tagged PDF annotation; absent while no tag store lists it. */
   findReference(annotationId: string): TaggedPdfAnnotationReference | undefined;
   /** The backend's annotation read; absent where the contract has none. */
-  listAnnotations?: (request: TaggedPdfAnnotationListRequest) => Promise<{ items?: readonly TaggedPdfAnnotationItem[] }>;
+  listAnnotations?: (
+    request: TaggedPdfAnnotationListRequest,
+  ) => Promise<{ items?: readonly TaggedPdfAnnotationItem[] }>;
   /** The preview item of kind "pdf" for the annotation's target, or none. */
   createPreviewItem(target: unknown): Item | undefined;
 }
@@ -42,12 +47,16 @@ export interface TaggedPdfAnnotationOpener {
 }
 
 function listRequest(reference: TaggedPdfAnnotationReference): TaggedPdfAnnotationListRequest | undefined {
-  if (reference.literatureItemId !== undefined && reference.versionId !== undefined) return { literatureVersionId: reference.versionId, id: reference.id, limit: 1 };
+  if (reference.literatureItemId !== undefined && reference.versionId !== undefined)
+    return { literatureVersionId: reference.versionId, id: reference.id, limit: 1 };
   if (reference.projectId !== undefined) return { projectId: reference.projectId, id: reference.id, limit: 1 };
   return undefined;
 }
 
-export function createTaggedPdfAnnotationOpener<Item>(ports: TaggedPdfAnnotationPorts<Item>, publish: (state: TaggedPdfAnnotationState<Item>) => void): TaggedPdfAnnotationOpener {
+export function createTaggedPdfAnnotationOpener<Item>(
+  ports: TaggedPdfAnnotationPorts<Item>,
+  publish: (state: TaggedPdfAnnotationState<Item>) => void,
+): TaggedPdfAnnotationOpener {
   let request = 0;
   let state: TaggedPdfAnnotationState<Item> = { inProgress: false };
   const set = (next: TaggedPdfAnnotationState<Item>) => {
@@ -62,7 +71,8 @@ export function createTaggedPdfAnnotationOpener<Item>(ports: TaggedPdfAnnotation
       try {
         const reference = ports.findReference(annotationId);
         const query = reference === undefined ? undefined : listRequest(reference);
-        if (query === undefined || ports.listAnnotations === undefined) throw new Error(TAGGED_PDF_ANNOTATION_UNAVAILABLE);
+        if (query === undefined || ports.listAnnotations === undefined)
+          throw new Error(TAGGED_PDF_ANNOTATION_UNAVAILABLE);
         const answer = await ports.listAnnotations(query);
         if (mine !== request) return;
         const annotation = answer.items?.find((candidate) => candidate.id === annotationId);

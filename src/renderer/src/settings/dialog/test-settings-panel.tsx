@@ -9,7 +9,11 @@ function TestSettingsPanel({ view, navigate }: SettingsPanelProps) {
     <section data-testid="test-settings-panel">
       <h2>Test panel</h2>
       <output data-testid="test-settings-panel-view">{JSON.stringify(view ?? null)}</output>
-      <button type="button" data-testid="test-settings-panel-next" onClick={() => navigate({ kind: "detail", id: "next" })}>
+      <button
+        type="button"
+        data-testid="test-settings-panel-next"
+        onClick={() => navigate({ kind: "detail", id: "next" })}
+      >
         Next view
       </button>
     </section>
@@ -18,5 +22,11 @@ function TestSettingsPanel({ view, navigate }: SettingsPanelProps) {
 
 /** Registers the test panel under an id with list and detail views; answers its remover. */
 export function registerTestSettingsPanel(id: string): () => void {
-  return settingsPanels.register({ id, label: "Test panel", glyph: Beaker, views: ["list", "detail"], load: () => Promise.resolve({ default: TestSettingsPanel }) });
+  return settingsPanels.register({
+    id,
+    label: "Test panel",
+    glyph: Beaker,
+    views: ["list", "detail"],
+    load: () => Promise.resolve({ default: TestSettingsPanel }),
+  });
 }

@@ -3,10 +3,24 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { settingsPanelRoute, type SettingsRoute } from "../../shell/settings/settings-navigation";
 import { useSettingsStore } from "../../shell/settings/settings-store";
-import { canGoBack, currentRoute, goBack, pushRoute, replaceCurrent, sameSettingsPlace, startHistory, type SettingsHistory } from "./settings-history";
+import {
+  canGoBack,
+  currentRoute,
+  goBack,
+  pushRoute,
+  replaceCurrent,
+  sameSettingsPlace,
+  startHistory,
+  type SettingsHistory,
+} from "./settings-history";
 import { anyLeaveBusy, holdsUnsavedWork, type SettingsLeaveStates } from "./settings-leave-guard";
 import type { SettingsLeaveEditor, SettingsLeaveState, SettingsProviderFormReport } from "./settings-panel-props";
-import { breadcrumbRoot, resolveSettingsRoute, type SettingsPanelDefinition, type SettingsPanelRegistry } from "./settings-panel-registry";
+import {
+  breadcrumbRoot,
+  resolveSettingsRoute,
+  type SettingsPanelDefinition,
+  type SettingsPanelRegistry,
+} from "./settings-panel-registry";
 
 interface PendingLeave {
   action: () => void;
@@ -65,7 +79,10 @@ export function useSettingsDialogNavigation(registry: SettingsPanelRegistry, onC
     requestLeave(() => setHistory((held) => goBack(held)));
   }, [requestLeave]);
 
-  const replace = useCallback((route: SettingsRoute) => requestLeave(() => setHistory((held) => replaceCurrent(held, route))), [requestLeave]);
+  const replace = useCallback(
+    (route: SettingsRoute) => requestLeave(() => setHistory((held) => replaceCurrent(held, route))),
+    [requestLeave],
+  );
   const requestClose = useCallback(() => requestLeave(onClose), [requestLeave, onClose]);
 
   // An intent is carried out, then consumed by its own id, so a newer one stays pending.
@@ -77,13 +94,18 @@ export function useSettingsDialogNavigation(registry: SettingsPanelRegistry, onC
   }, [intent, navigate]);
 
   // A panel registered after the dialog opened gives the dialog its first place.
-  const shown = resolveSettingsRoute(currentRoute(history).panel === "" ? undefined : currentRoute(history), panels) ?? NO_ROUTE;
+  const shown =
+    resolveSettingsRoute(currentRoute(history).panel === "" ? undefined : currentRoute(history), panels) ?? NO_ROUTE;
   const panel = panels.find((candidate) => candidate.id === shown.panel);
   const rootTo = breadcrumbRoot(shown, panel);
 
   const reportLeaveState = useCallback(
     (editor: SettingsLeaveEditor) => (state: SettingsLeaveState | undefined) =>
-      setLeaveStates((held) => (held[editor]?.busy === state?.busy && (held[editor] === undefined) === (state === undefined) ? held : { ...held, [editor]: state })),
+      setLeaveStates((held) =>
+        held[editor]?.busy === state?.busy && (held[editor] === undefined) === (state === undefined)
+          ? held
+          : { ...held, [editor]: state },
+      ),
     [],
   );
 
@@ -139,7 +161,26 @@ export function useSettingsDialogNavigation(registry: SettingsPanelRegistry, onC
       confirmLeave,
       onSkillSaved,
     }),
-    [takeLeaveFocus, panels, shown, panel, history, rootTo, navigate, back, replace, requestLeave, requestClose, leaveStates, providerForm, reportLeaveState, pendingLeave, cancelLeave, confirmLeave, onSkillSaved],
+    [
+      takeLeaveFocus,
+      panels,
+      shown,
+      panel,
+      history,
+      rootTo,
+      navigate,
+      back,
+      replace,
+      requestLeave,
+      requestClose,
+      leaveStates,
+      providerForm,
+      reportLeaveState,
+      pendingLeave,
+      cancelLeave,
+      confirmLeave,
+      onSkillSaved,
+    ],
   );
 }
 

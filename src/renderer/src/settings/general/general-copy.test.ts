@@ -1,16 +1,47 @@
 import { describe, expect, it } from "vitest";
-import { generalActionErrorCopy, logFailureCopy, updateStatusLine, type GeneralAction, type UpdateStatusView } from "./general-copy";
+import {
+  generalActionErrorCopy,
+  logFailureCopy,
+  updateStatusLine,
+  type GeneralAction,
+  type UpdateStatusView,
+} from "./general-copy";
 
 describe("the update status line", () => {
   it.each<[string, UpdateStatusView | undefined, boolean, ReturnType<typeof updateStatusLine>]>([
-    ["a store-managed installation, even with an error", { state: "error", error: "Offline" }, true, { key: "Updates are managed by Microsoft Store" }],
+    [
+      "a store-managed installation, even with an error",
+      { state: "error", error: "Offline" },
+      true,
+      { key: "Updates are managed by Microsoft Store" },
+    ],
     ["an error text before the state", { state: "checking", error: "Offline" }, false, { key: "Offline" }],
     ["checking", { state: "checking" }, false, { key: "Checking for updates…" }],
-    ["available", { state: "available", latest: "2.1.0" }, false, { key: "New version {{version}} is available", values: { version: "2.1.0" } }],
-    ["downloading with progress", { state: "downloading", progress: 42 }, false, { key: "Downloading… {{percent}}%", values: { percent: 42 } }],
-    ["downloading without progress", { state: "downloading" }, false, { key: "Downloading… {{percent}}%", values: { percent: 0 } }],
+    [
+      "available",
+      { state: "available", latest: "2.1.0" },
+      false,
+      { key: "New version {{version}} is available", values: { version: "2.1.0" } },
+    ],
+    [
+      "downloading with progress",
+      { state: "downloading", progress: 42 },
+      false,
+      { key: "Downloading… {{percent}}%", values: { percent: 42 } },
+    ],
+    [
+      "downloading without progress",
+      { state: "downloading" },
+      false,
+      { key: "Downloading… {{percent}}%", values: { percent: 0 } },
+    ],
     ["ready to restart", { state: "ready", applyKind: "restart" }, false, { key: "Restart to update" }],
-    ["ready with an installer", { state: "ready", applyKind: "installer" }, false, { key: "Update downloaded — open the installer to finish" }],
+    [
+      "ready with an installer",
+      { state: "ready", applyKind: "installer" },
+      false,
+      { key: "Update downloaded — open the installer to finish" },
+    ],
     ["up to date", { state: "up-to-date" }, false, { key: "You are on the latest version" }],
     ["a failed check", { state: "error" }, false, { key: "Update check failed" }],
     ["an unknown state", { state: "idle" }, false, undefined],

@@ -43,7 +43,9 @@ const LOG_FAILURE_SENTENCES: Readonly<Record<LogWriteFailure, string>> = {
 
 /** The sentence of a log write failure; none for any other category. */
 export function logFailureCopy(category: unknown): string | undefined {
-  return typeof category === "string" && Object.hasOwn(LOG_FAILURE_SENTENCES, category) ? LOG_FAILURE_SENTENCES[category as LogWriteFailure] : undefined;
+  return typeof category === "string" && Object.hasOwn(LOG_FAILURE_SENTENCES, category)
+    ? LOG_FAILURE_SENTENCES[category as LogWriteFailure]
+    : undefined;
 }
 
 export interface UpdateStatusView {
@@ -72,7 +74,9 @@ export function updateStatusLine(status: UpdateStatusView | undefined, storeMana
     case "downloading":
       return { key: "Downloading… {{percent}}%", values: { percent: status.progress ?? 0 } };
     case "ready":
-      return { key: status.applyKind === "restart" ? "Restart to update" : "Update downloaded — open the installer to finish" };
+      return {
+        key: status.applyKind === "restart" ? "Restart to update" : "Update downloaded — open the installer to finish",
+      };
     case "up-to-date":
       return { key: "You are on the latest version" };
     case "error":

@@ -10,14 +10,31 @@ import { Button } from "../../ui/button";
 import { Notice } from "../../ui/notice";
 import type { SettingsPanelProps } from "../dialog/settings-panel-props";
 import { SettingsRow, SettingsSection, SettingsSegmentedControl, SettingsToggle } from "../settings-controls";
-import { generalActionErrorCopy, logFailureCopy, logSizeText, testNotificationCopy, THEME_OPTIONS, updateStatusLine, type GeneralActionError } from "./general-copy";
+import {
+  generalActionErrorCopy,
+  logFailureCopy,
+  logSizeText,
+  testNotificationCopy,
+  THEME_OPTIONS,
+  updateStatusLine,
+  type GeneralActionError,
+} from "./general-copy";
 import { useCliLauncher, useLogFile, useTestNotification } from "./use-general-actions";
 import "./general-panel.css";
 
 function ActionError({ error }: { error: GeneralActionError | undefined }) {
   const { t } = useTranslation();
   if (error === undefined) return null;
-  return <Notice inline level="error" role="alert" title={t(generalActionErrorCopy(error))} description={error.detail} data-testid={`general-error-${error.action}`} />;
+  return (
+    <Notice
+      inline
+      level="error"
+      role="alert"
+      title={t(generalActionErrorCopy(error))}
+      description={error.detail}
+      data-testid={`general-error-${error.action}`}
+    />
+  );
 }
 
 function ThemeSegmentedControl() {
@@ -33,7 +50,15 @@ function ThemeSegmentedControl() {
       </>
     ),
   }));
-  return <SettingsSegmentedControl value={preference} options={options} onValueChange={setPreference} ariaLabel={t("Theme")} columnWidth="6rem" />;
+  return (
+    <SettingsSegmentedControl
+      value={preference}
+      options={options}
+      onValueChange={setPreference}
+      ariaLabel={t("Theme")}
+      columnWidth="6rem"
+    />
+  );
 }
 
 function AppVersionSection() {
@@ -70,16 +95,48 @@ function NotificationsSection() {
   const store = useSettingsStore.getState;
   return (
     <SettingsSection title={t("Notifications")} anchor="general.notifications">
-      <SettingsRow title={t("System notifications")} description={t("Tell me when a conversation finishes or needs an answer.")}>
-        <SettingsToggle checked={enabled} aria-label={t("System notifications")} data-testid="general-notifications" onCheckedChange={(next) => void store().setNotificationsEnabled(next).catch(() => undefined)} />
+      <SettingsRow
+        title={t("System notifications")}
+        description={t("Tell me when a conversation finishes or needs an answer.")}
+      >
+        <SettingsToggle
+          checked={enabled}
+          aria-label={t("System notifications")}
+          data-testid="general-notifications"
+          onCheckedChange={(next) =>
+            void store()
+              .setNotificationsEnabled(next)
+              .catch(() => undefined)
+          }
+        />
       </SettingsRow>
       <SettingsRow title={t("Show message content")} description={t("Include the message text in notifications.")}>
-        <SettingsToggle checked={showContent} aria-label={t("Show message content")} data-testid="general-notification-content" onCheckedChange={(next) => void store().setShowNotificationContent(next).catch(() => undefined)} />
+        <SettingsToggle
+          checked={showContent}
+          aria-label={t("Show message content")}
+          data-testid="general-notification-content"
+          onCheckedChange={(next) =>
+            void store()
+              .setShowNotificationContent(next)
+              .catch(() => undefined)
+          }
+        />
       </SettingsRow>
-      {writeError === undefined ? null : <Notice inline level="error" role="alert" title={writeError} data-testid="general-write-error" />}
+      {writeError === undefined ? null : (
+        <Notice inline level="error" role="alert" title={writeError} data-testid="general-write-error" />
+      )}
       {test.available ? (
-        <SettingsRow title={t("Test notification")} description={test.result === undefined ? undefined : t(testNotificationCopy(test.result))}>
-          <Button variant="outline" size="sm" disabled={test.running} onClick={() => void test.handleTestNotification()} data-testid="general-test-notification">
+        <SettingsRow
+          title={t("Test notification")}
+          description={test.result === undefined ? undefined : t(testNotificationCopy(test.result))}
+        >
+          <Button
+            variant="outline"
+            size="sm"
+            disabled={test.running}
+            onClick={() => void test.handleTestNotification()}
+            data-testid="general-test-notification"
+          >
             {test.running ? <LoaderCircle aria-hidden="true" className="vx-spinner" size={14} /> : null}
             {t("Send a test")}
           </Button>
@@ -96,9 +153,24 @@ function DiagnosticsSection() {
   const failure = logFailureCopy(log.status?.failure);
   const size = logSizeText(log.status?.sizeBytes);
   return (
-    <SettingsSection title={t("Diagnostics")} anchor="general.diagnostics" description={t("The backend's log file, with secrets and your home folder masked.")}>
-      <SettingsRow title={t("Log file")} description={log.status === undefined ? undefined : size === undefined ? log.status.path : `${log.status.path} · ${size}`}>
-        <Button variant="outline" size="sm" disabled={log.opening} onClick={() => void log.handleOpenLog()} data-testid="general-open-log">
+    <SettingsSection
+      title={t("Diagnostics")}
+      anchor="general.diagnostics"
+      description={t("The backend's log file, with secrets and your home folder masked.")}
+    >
+      <SettingsRow
+        title={t("Log file")}
+        description={
+          log.status === undefined ? undefined : size === undefined ? log.status.path : `${log.status.path} · ${size}`
+        }
+      >
+        <Button
+          variant="outline"
+          size="sm"
+          disabled={log.opening}
+          onClick={() => void log.handleOpenLog()}
+          data-testid="general-open-log"
+        >
           <FileText aria-hidden="true" size={14} />
           {t("Open")}
         </Button>
@@ -107,7 +179,9 @@ function DiagnosticsSection() {
           {t("Show in folder")}
         </Button>
       </SettingsRow>
-      {failure === undefined ? null : <Notice inline level="warning" role="status" title={t(failure)} data-testid="general-log-failure" />}
+      {failure === undefined ? null : (
+        <Notice inline level="warning" role="status" title={t(failure)} data-testid="general-log-failure" />
+      )}
       <ActionError error={log.error} />
     </SettingsSection>
   );
@@ -119,14 +193,24 @@ function CliSection() {
   if (!cli.available) return null;
   const status = cli.status;
   return (
-    <SettingsSection title={t("Command line tool")} anchor="general.cli" description={t("The lumbra command starts, stops and checks Vexa's local web service from a terminal.")}>
+    <SettingsSection
+      title={t("Command line tool")}
+      anchor="general.cli"
+      description={t("The lumbra command starts, stops and checks Vexa's local web service from a terminal.")}
+    >
       <SettingsRow
         title={status?.installed === true ? t("Installed") : t("Not installed")}
         description={status === undefined ? undefined : status.target}
         data-testid="general-cli-state"
       >
         {status !== undefined ? (
-          <Button variant="outline" size="sm" disabled={cli.running} onClick={() => void cli.handleCli(status.installed ? "uninstall" : "install")} data-testid="general-cli-action">
+          <Button
+            variant="outline"
+            size="sm"
+            disabled={cli.running}
+            onClick={() => void cli.handleCli(status.installed ? "uninstall" : "install")}
+            data-testid="general-cli-action"
+          >
             {cli.running ? <LoaderCircle aria-hidden="true" className="vx-spinner" size={14} /> : null}
             {status.installed ? t("Uninstall") : t("Install")}
           </Button>
@@ -151,7 +235,11 @@ export default function GeneralPanel(_props: SettingsPanelProps) {
         </SettingsRow>
       </SettingsSection>
       <AppVersionSection />
-      <SettingsSection title={t("Help Center")} anchor="general.help-center" description={t("Read setup guides and troubleshooting.")}>
+      <SettingsSection
+        title={t("Help Center")}
+        anchor="general.help-center"
+        description={t("Read setup guides and troubleshooting.")}
+      >
         <SettingsRow title={t("Documentation")}>
           <a className="vx-general-link" href={getDocumentationUrl()} target="_blank" rel="noopener noreferrer">
             {t("Open")} <ExternalLink aria-hidden="true" size={12} />

@@ -1,7 +1,11 @@
 // The General panel's calls of the desktop and the backend: the command-line launcher, the
 // log file and the test notification, with their running marks and errors.
 import { useCallback, useEffect, useState } from "react";
-import type { CliLauncherStatus, LogFileStatus, TestNotificationResult } from "../../../../shared/settings/general-records";
+import type {
+  CliLauncherStatus,
+  LogFileStatus,
+  TestNotificationResult,
+} from "../../../../shared/settings/general-records";
 import { pageApi } from "../../api/page-api";
 import { errorDetail } from "../../shell/errors/user-facing-error";
 import type { GeneralAction, GeneralActionError } from "./general-copy";
@@ -68,7 +72,8 @@ export function useLogFile() {
     setError(undefined);
     try {
       const answer = await logs.openFile();
-      if (!answer.opened) setError({ action: "open-log", ...(answer.error === undefined ? {} : { detail: answer.error }) });
+      if (!answer.opened)
+        setError({ action: "open-log", ...(answer.error === undefined ? {} : { detail: answer.error }) });
     } catch (cause) {
       setError(failure("open-log", cause));
     }
@@ -80,7 +85,8 @@ export function useLogFile() {
     setError(undefined);
     try {
       const answer = await logs.revealInFolder();
-      if (!answer.revealed) setError({ action: "reveal-log", ...(answer.error === undefined ? {} : { detail: answer.error }) });
+      if (!answer.revealed)
+        setError({ action: "reveal-log", ...(answer.error === undefined ? {} : { detail: answer.error }) });
     } catch (cause) {
       setError(failure("reveal-log", cause));
     }

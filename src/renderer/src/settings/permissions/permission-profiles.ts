@@ -13,9 +13,25 @@ export interface PermissionProfileRow {
 export const FULL_ACCESS_PROFILE_ID: PermissionProfile = "full";
 
 export const PERMISSION_PROFILES: readonly PermissionProfileRow[] = Object.freeze([
-  { id: "ask", label: "Ask for approval", description: "Ask before file edits, commands, network, and MCP tools.", icon: ShieldQuestion },
-  { id: "auto", label: "Auto-approve edits", description: "Auto-approve workspace edits and supported Library workflows. Other tools follow their permission rules.", icon: ShieldCheck },
-  { id: FULL_ACCESS_PROFILE_ID, label: "Full access", description: "Run everything without prompts, including commands and network.", icon: ShieldAlert },
+  {
+    id: "ask",
+    label: "Ask for approval",
+    description: "Ask before file edits, commands, network, and MCP tools.",
+    icon: ShieldQuestion,
+  },
+  {
+    id: "auto",
+    label: "Auto-approve edits",
+    description:
+      "Auto-approve workspace edits and supported Library workflows. Other tools follow their permission rules.",
+    icon: ShieldCheck,
+  },
+  {
+    id: FULL_ACCESS_PROFILE_ID,
+    label: "Full access",
+    description: "Run everything without prompts, including commands and network.",
+    icon: ShieldAlert,
+  },
 ]);
 
 /** The row of a profile id; any id the table does not hold is labelled "Ask for approval". */

@@ -1,7 +1,16 @@
 // The scope of an approval: a split button that allows at the chosen scope and a menu of
 // scopes beside it, and the confirmation asked before a broad scope is granted.
 import { Check, ChevronDown } from "lucide-react";
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode, type RefObject } from "react";
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactNode,
+  type RefObject,
+} from "react";
 import { createPortal } from "react-dom";
 import { Trans, useTranslation } from "react-i18next";
 import { cn } from "../../ui/class-names";
@@ -23,7 +32,10 @@ export const APPROVAL_SCOPE_LABELS: Readonly<Record<ApprovalScope, string>> = {
 export const SCOPE_MENU_LAYER = 70;
 
 /** The chosen scope when offered, else "session", "once" or the first offered one. */
-export function effectiveApprovalScope(selected: ApprovalScope, available: readonly ApprovalScope[]): ApprovalScope | undefined {
+export function effectiveApprovalScope(
+  selected: ApprovalScope,
+  available: readonly ApprovalScope[],
+): ApprovalScope | undefined {
   if (available.includes(selected)) return selected;
   if (available.includes("session")) return "session";
   if (available.includes("once")) return "once";
@@ -47,10 +59,19 @@ export interface ScopeDropdownProps {
   readonly className?: string;
 }
 
-const offered = (available: ScopeDropdownProps["available"], scope: ApprovalScope) => (Array.isArray(available) ? available.includes(scope) : (available as ReadonlySet<ApprovalScope>).has(scope));
+const offered = (available: ScopeDropdownProps["available"], scope: ApprovalScope) =>
+  Array.isArray(available) ? available.includes(scope) : (available as ReadonlySet<ApprovalScope>).has(scope);
 
 /** The menu of scopes under (or above) its anchor; the selected one carries a check mark. */
-export function ScopeDropdown({ selected, available, anchor, onSelect, onClose, portal = true, className }: ScopeDropdownProps) {
+export function ScopeDropdown({
+  selected,
+  available,
+  anchor,
+  onSelect,
+  onClose,
+  portal = true,
+  className,
+}: ScopeDropdownProps) {
   const { t } = useTranslation();
   const menu = useRef<HTMLDivElement>(null);
   const [position, setPosition] = useState<CSSProperties>({ visibility: "hidden" });
@@ -62,7 +83,12 @@ export function ScopeDropdown({ selected, available, anchor, onSelect, onClose, 
     const target = ownBox(anchor.current, zoom);
     const height = menu.current?.offsetHeight ?? 0;
     const below = target.bottom + 4 + height <= unzoomedWindow(zoom).height;
-    setPosition({ position: "fixed", left: Math.max(4, target.left), top: below ? target.bottom + 4 : Math.max(4, target.top - 4 - height), minWidth: target.width });
+    setPosition({
+      position: "fixed",
+      left: Math.max(4, target.left),
+      top: below ? target.bottom + 4 : Math.max(4, target.top - 4 - height),
+      minWidth: target.width,
+    });
   }, [anchor]);
   useEffect(() => {
     menu.current?.querySelector<HTMLElement>('[aria-checked="true"]')?.focus();
@@ -88,7 +114,14 @@ export function ScopeDropdown({ selected, available, anchor, onSelect, onClose, 
     }
   };
   const content = (
-    <div ref={menu} role="menu" data-slot="scope-dropdown" className={cn("vx-popup vx-scope-menu", className)} style={{ zIndex: SCOPE_MENU_LAYER, ...position }} onKeyDown={onKeyDown}>
+    <div
+      ref={menu}
+      role="menu"
+      data-slot="scope-dropdown"
+      className={cn("vx-popup vx-scope-menu", className)}
+      style={{ zIndex: SCOPE_MENU_LAYER, ...position }}
+      onKeyDown={onKeyDown}
+    >
       {scopes.map((scope) => (
         <button
           key={scope}
@@ -126,7 +159,14 @@ export interface PermissionScopeButtonProps {
   readonly busyLabel?: ReactNode;
 }
 
-export function PermissionScopeButton({ available, disabled = false, onAllow, primaryId, className, busyLabel }: PermissionScopeButtonProps) {
+export function PermissionScopeButton({
+  available,
+  disabled = false,
+  onAllow,
+  primaryId,
+  className,
+  busyLabel,
+}: PermissionScopeButtonProps) {
   const { t } = useTranslation();
   const [selected, setSelected] = useState<ApprovalScope>("session");
   const [open, setOpen] = useState(false);
@@ -166,7 +206,9 @@ export function PermissionScopeButton({ available, disabled = false, onAllow, pr
           <ChevronDown size={14} aria-hidden="true" />
         </button>
       ) : null}
-      {menuShown ? <ScopeDropdown selected={scope} available={available} anchor={group} onSelect={setSelected} onClose={close} /> : null}
+      {menuShown ? (
+        <ScopeDropdown selected={scope} available={available} anchor={group} onSelect={setSelected} onClose={close} />
+      ) : null}
     </div>
   );
 }
@@ -186,12 +228,23 @@ export interface PermissionScopeConfirmationDialogProps {
 }
 
 export const SCOPE_CONFIRMATION_TEXTS = {
-  project: { title: "Allow for this project?", description: "Vexa will allow <strong>{{subject}}</strong> without asking again in every conversation of this project." },
-  global: { title: "Allow globally?", description: "Vexa will allow <strong>{{subject}}</strong> without asking again in every project." },
+  project: {
+    title: "Allow for this project?",
+    description:
+      "Vexa will allow <strong>{{subject}}</strong> without asking again in every conversation of this project.",
+  },
+  global: {
+    title: "Allow globally?",
+    description: "Vexa will allow <strong>{{subject}}</strong> without asking again in every project.",
+  },
 } as const;
 
 /** Asks before a project-wide or global grant; cancelling leaves the request unanswered. */
-export function PermissionScopeConfirmationDialog({ confirmation, onConfirm, onCancel }: PermissionScopeConfirmationDialogProps) {
+export function PermissionScopeConfirmationDialog({
+  confirmation,
+  onConfirm,
+  onCancel,
+}: PermissionScopeConfirmationDialogProps) {
   const { t } = useTranslation();
   const shown = useRetainedValue(confirmation);
   const texts = SCOPE_CONFIRMATION_TEXTS[shown?.scope ?? "project"];
@@ -200,15 +253,25 @@ export function PermissionScopeConfirmationDialog({ confirmation, onConfirm, onC
       open={confirmation !== undefined}
       testId="permission-scope-confirmation"
       title={t(texts.title)}
-      description={<Trans i18nKey={texts.description} values={{ subject: shown?.subject ?? "" }} components={{ strong: <strong /> }} />}
+      description={
+        <Trans
+          i18nKey={texts.description}
+          values={{ subject: shown?.subject ?? "" }}
+          components={{ strong: <strong /> }}
+        />
+      }
       cancelLabel={t("Cancel")}
       confirmLabel={t(APPROVAL_SCOPE_LABELS[shown?.scope ?? "project"])}
       destructive={shown?.codeExecution === true}
       onCancel={onCancel}
       onConfirm={onConfirm}
     >
-      {shown?.codeExecution === true ? <p className="vx-scope-confirmation__note">{t("This lets the agent run code without asking you first.")}</p> : null}
-      {shown?.settingsTarget === "network" ? <p className="vx-scope-confirmation__note">{t("You can revoke saved access anytime in Settings > Network.")}</p> : null}
+      {shown?.codeExecution === true ? (
+        <p className="vx-scope-confirmation__note">{t("This lets the agent run code without asking you first.")}</p>
+      ) : null}
+      {shown?.settingsTarget === "network" ? (
+        <p className="vx-scope-confirmation__note">{t("You can revoke saved access anytime in Settings > Network.")}</p>
+      ) : null}
     </ConfirmActionDialog>
   );
 }

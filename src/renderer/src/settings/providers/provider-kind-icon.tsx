@@ -5,7 +5,21 @@ import type { ReactElement } from "react";
 
 export const PROVIDER_KIND_ICON_PX = 20;
 
-export function ProviderKindIcon({ kindKey, className }: { readonly kindKey: string; readonly className?: string }): ReactElement {
+export function ProviderKindIcon({
+  kindKey,
+  className,
+}: {
+  readonly kindKey: string;
+  readonly className?: string;
+}): ReactElement {
   const Icon = kindKey === "custom" ? CirclePlus : Sparkles;
-  return <Icon aria-hidden="true" size={PROVIDER_KIND_ICON_PX} className={className} data-provider-kind={kindKey} style={{ color: "var(--vx-text-muted)", flex: "0 0 auto" }} />;
+  return (
+    <Icon
+      aria-hidden="true"
+      size={PROVIDER_KIND_ICON_PX}
+      className={className}
+      data-provider-kind={kindKey}
+      style={{ color: "var(--vx-text-muted)", flex: "0 0 auto" }}
+    />
+  );
 }

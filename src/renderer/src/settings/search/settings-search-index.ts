@@ -11,8 +11,19 @@ export interface SettingsSearchEntry {
   readonly searchLabels?: readonly string[];
 }
 
-const entry = (id: string, labelKey: string, keywords?: string, searchLabels?: readonly string[]): SettingsSearchEntry =>
-  Object.freeze({ id, panel: id.slice(0, id.indexOf(".")), labelKey, ...(keywords === undefined ? {} : { keywords }), ...(searchLabels === undefined ? {} : { searchLabels }) });
+const entry = (
+  id: string,
+  labelKey: string,
+  keywords?: string,
+  searchLabels?: readonly string[],
+): SettingsSearchEntry =>
+  Object.freeze({
+    id,
+    panel: id.slice(0, id.indexOf(".")),
+    labelKey,
+    ...(keywords === undefined ? {} : { keywords }),
+    ...(searchLabels === undefined ? {} : { searchLabels }),
+  });
 
 export const SETTINGS_SEARCH_INDEX: readonly SettingsSearchEntry[] = Object.freeze([
   entry("model.add-provider", "Add provider", "api key vendor"),
@@ -23,7 +34,11 @@ export const SETTINGS_SEARCH_INDEX: readonly SettingsSearchEntry[] = Object.free
   entry("memory.new-category", "New category", "remember"),
   entry("network.proxy", "Proxy", "http https"),
   entry("network.mirror", "Package mirror", "npm pypi registry conda"),
-  entry("network.domains", "Notebook network access", "allowed domains allowlist private services hostname port intranet"),
+  entry(
+    "network.domains",
+    "Notebook network access",
+    "allowed domains allowlist private services hostname port intranet",
+  ),
   entry("remote-control.app-access", "App access", "remote browser link pair"),
   entry("credentials.new", "New credential", "token key"),
   // Placed by the credentials panel's literature and GitHub rows.
@@ -40,7 +55,12 @@ export const SETTINGS_SEARCH_INDEX: readonly SettingsSearchEntry[] = Object.free
   entry("archived.list", "Archived", "project restore"),
   entry("general.appearance", "Appearance", "theme dark light", ["Theme", "Dark", "Light", "System"]),
   entry("general.about", "About", "update version", ["Checking for updates…", "Release notes"]),
-  entry("general.help-center", "Help Center", "help docs documentation guide manual tutorial support troubleshooting faq", ["Read setup guides and troubleshooting."]),
+  entry(
+    "general.help-center",
+    "Help Center",
+    "help docs documentation guide manual tutorial support troubleshooting faq",
+    ["Read setup guides and troubleshooting."],
+  ),
   entry("general.language", "Language", "locale"),
   entry("general.notifications", "Notifications"),
   entry("general.diagnostics", "Diagnostics", "log file"),
@@ -49,33 +69,49 @@ export const SETTINGS_SEARCH_INDEX: readonly SettingsSearchEntry[] = Object.free
 
 /** Lower case without accents, so "Télé" and "tele" compare equal. */
 export function foldSearchText(text: string): string {
-  return text.normalize("NFKD").replace(/\p{M}+/gu, "").toLocaleLowerCase();
+  return text
+    .normalize("NFKD")
+    .replace(/\p{M}+/gu, "")
+    .toLocaleLowerCase();
 }
 
 const WORD_SPLIT = /[\s\p{P}\p{S}]+/u;
 const HAN = /\p{Script=Han}/u;
 
 function words(text: string): string[] {
-  return foldSearchText(text).split(WORD_SPLIT).filter((word) => word !== "");
+  return foldSearchText(text)
+    .split(WORD_SPLIT)
+    .filter((word) => word !== "");
 }
 
 /** Every query word starts some word of the texts (Chinese texts match anywhere, having no blanks). */
 function matches(queryWords: readonly string[], texts: readonly string[]): boolean {
   const folded = texts.map(foldSearchText);
   const textWords = texts.flatMap(words);
-  return queryWords.every((query) => (HAN.test(query) ? folded.some((text) => text.includes(query)) : textWords.some((word) => word.startsWith(query))));
+  return queryWords.every((query) =>
+    HAN.test(query) ? folded.some((text) => text.includes(query)) : textWords.some((word) => word.startsWith(query)),
+  );
 }
 
 /**
  * The entries a query finds, in index order: each word of the query begins a word of the
  * entry's translated label, its translated search labels or its English keywords.
  */
-export function searchSettings(query: string, translate: (key: string) => string, index: readonly SettingsSearchEntry[] = SETTINGS_SEARCH_INDEX, listed?: ReadonlySet<string>): SettingsSearchEntry[] {
+export function searchSettings(
+  query: string,
+  translate: (key: string) => string,
+  index: readonly SettingsSearchEntry[] = SETTINGS_SEARCH_INDEX,
+  listed?: ReadonlySet<string>,
+): SettingsSearchEntry[] {
   const queryWords = words(query);
   if (queryWords.length === 0) return [];
   return index.filter((candidate) => {
     if (listed !== undefined && !listed.has(candidate.panel)) return false;
-    const texts = [translate(candidate.labelKey), ...(candidate.searchLabels ?? []).map(translate), candidate.keywords ?? ""];
+    const texts = [
+      translate(candidate.labelKey),
+      ...(candidate.searchLabels ?? []).map(translate),
+      candidate.keywords ?? "",
+    ];
     return matches(queryWords, texts);
   });
 }

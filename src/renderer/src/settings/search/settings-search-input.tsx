@@ -4,7 +4,11 @@ import { Search, X } from "lucide-react";
 import { forwardRef, useImperativeHandle, useRef, useState, type InputHTMLAttributes } from "react";
 import { useTranslation } from "react-i18next";
 import { cn } from "../../ui/class-names";
-import { getSettingsSearchKeyShortcuts, useSettingsSearchShortcut, type SettingsSearchScope } from "../../ui/settings-search-shortcut";
+import {
+  getSettingsSearchKeyShortcuts,
+  useSettingsSearchShortcut,
+  type SettingsSearchScope,
+} from "../../ui/settings-search-shortcut";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../../ui/tooltip";
 import "./settings-search.css";
 

@@ -19,7 +19,10 @@ describe("the archive undo offer", () => {
     { name: "no copy in the page", copy: undefined, expected: 3 },
   ])("restores from the revision of $name", async ({ copy, expected }) => {
     const requests: { expectedRevision: number }[] = [];
-    const store = createArchiveUndoStore(async (request) => void requests.push(request), (id) => (copy === undefined ? undefined : session(id, copy)));
+    const store = createArchiveUndoStore(
+      async (request) => void requests.push(request),
+      (id) => (copy === undefined ? undefined : session(id, copy)),
+    );
     store.getState().enqueueSession(session("s1", { revision: 3, archivedAt: 9 }));
     await store.getState().undo(store.getState().offer!.offerId);
     expect(requests.map((request) => request.expectedRevision)).toEqual([expected]);

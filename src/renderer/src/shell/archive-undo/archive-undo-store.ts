@@ -24,7 +24,12 @@ export interface ArchiveUndoState {
 
 export type ArchiveUndoStore = UseBoundStore<StoreApi<ArchiveUndoState>>;
 
-type Restore = (request: { projectId: string; sessionId: string; archived: false; expectedRevision: number }) => Promise<unknown>;
+type Restore = (request: {
+  projectId: string;
+  sessionId: string;
+  archived: false;
+  expectedRevision: number;
+}) => Promise<unknown>;
 /** The page's current copy of a session, none when it holds none. */
 type CurrentSession = (sessionId: string) => StoreSession | undefined;
 
@@ -46,12 +51,21 @@ export function createArchiveUndoStore(restore: Restore, current: CurrentSession
         // A save of the archived session since the offer (this page's own) is no conflict: the
         // page's copy, while it is still that archive, gives the revision to restore from.
         const now = current(offer.session.id);
-        const archived = now !== undefined && now.archivedAt !== undefined && now.archivedAt === offer.session.archivedAt ? now : offer.session;
-        await restore({ projectId: offer.session.projectId, sessionId: offer.session.id, archived: false, expectedRevision: sessionRevision(archived) });
+        const archived =
+          now !== undefined && now.archivedAt !== undefined && now.archivedAt === offer.session.archivedAt
+            ? now
+            : offer.session;
+        await restore({
+          projectId: offer.session.projectId,
+          sessionId: offer.session.id,
+          archived: false,
+          expectedRevision: sessionRevision(archived),
+        });
         if (get().offer?.offerId === offerId) set({ offer: undefined });
       } catch {
         const current = get().offer;
-        if (current?.offerId === offerId) set({ offer: { ...current, undoing: false, error: ARCHIVE_UNDO_FAILED_TEXT } });
+        if (current?.offerId === offerId)
+          set({ offer: { ...current, undoing: false, error: ARCHIVE_UNDO_FAILED_TEXT } });
       }
     },
     dismiss(offerId) {

@@ -20,7 +20,10 @@ export function CaseDeepLinkNotice() {
     <ActionToast
       key={announced.requestId}
       title={t("Case link received")}
-      detail={t("Case {{caseId}}, version {{version}}, is waiting to open.", { caseId: announced.caseId, version: announced.version })}
+      detail={t("Case {{caseId}}, version {{version}}, is waiting to open.", {
+        caseId: announced.caseId,
+        version: announced.version,
+      })}
       dismissLabel={t("Dismiss")}
       onDismiss={dismiss}
       testId="case-link-notice"

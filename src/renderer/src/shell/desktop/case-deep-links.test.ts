@@ -15,8 +15,18 @@ describe("a delivered case link", () => {
     ["an item whose url is not text", { caseId: "cell-atlas", version: "1.2.0", url: 12 }],
     ["a malformed link", { caseId: "cell-atlas", version: "1.2.0", url: "vexa://case/Cell-Atlas?version=1.2.0" }],
     ["a link to another case", { caseId: "cell-atlas", version: "1.2.0", url: "vexa://case/gene-map?version=1.2.0" }],
-    ["a link of another version", { caseId: "cell-atlas", version: "1.2.0", url: "vexa://case/cell-atlas?version=1.2.1" }],
-    ["an item with a throwing field", Object.defineProperty({}, "url", { get: () => { throw new Error("boom"); } })],
+    [
+      "a link of another version",
+      { caseId: "cell-atlas", version: "1.2.0", url: "vexa://case/cell-atlas?version=1.2.1" },
+    ],
+    [
+      "an item with a throwing field",
+      Object.defineProperty({}, "url", {
+        get: () => {
+          throw new Error("boom");
+        },
+      }),
+    ],
   ])("is ignored when it is %s", (_case, item) => {
     expect(() => acceptDeepLink(item)).not.toThrow();
     expect(store.getState().pending).toEqual([]);

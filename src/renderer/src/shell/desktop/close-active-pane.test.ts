@@ -23,7 +23,8 @@ describe("the close-active-pane command over the preview workbench", () => {
   let view: string;
   const closeWindow = vi.fn();
   const state = () => bench.store.getState();
-  const run = (request: CloseRequest | undefined) => runCloseActivePane(() => request, { view: () => view, workbench: () => bench.store.getState(), closeWindow });
+  const run = (request: CloseRequest | undefined) =>
+    runCloseActivePane(() => request, { view: () => view, workbench: () => bench.store.getState(), closeWindow });
 
   beforeEach(() => {
     const sessions = createSessionStore();
@@ -89,9 +90,12 @@ describe("the close-active-pane command over the preview workbench", () => {
   });
 
   it("a resolver that throws counts as closing the base", () => {
-    runCloseActivePane(() => {
-      throw new Error("broken");
-    }, { view: () => "home", workbench: () => state(), closeWindow });
+    runCloseActivePane(
+      () => {
+        throw new Error("broken");
+      },
+      { view: () => "home", workbench: () => state(), closeWindow },
+    );
     expect(closeWindow).toHaveBeenCalledTimes(1);
   });
 });

@@ -68,7 +68,10 @@ function closePreviewLayer(view: string, workbench: PreviewWorkbenchState): bool
 }
 
 /** One close-active-pane command. */
-export function runCloseActivePane(resolver: CloseActivePaneResolver | undefined, context: ClosePaneContext = pageClosePaneContext): void {
+export function runCloseActivePane(
+  resolver: CloseActivePaneResolver | undefined,
+  context: ClosePaneContext = pageClosePaneContext,
+): void {
   let request: CloseRequest | undefined;
   try {
     request = resolver?.();
@@ -99,7 +102,9 @@ export function runCloseActivePane(resolver: CloseActivePaneResolver | undefined
 }
 
 /** Subscribes to the close-active-pane command for the page's lifetime; the newest resolver is used. */
-export function useCloseActivePaneShortcut(resolver: CloseActivePaneResolver | undefined = resolveBaseCloseRequest): void {
+export function useCloseActivePaneShortcut(
+  resolver: CloseActivePaneResolver | undefined = resolveBaseCloseRequest,
+): void {
   const current = useRef(resolver);
   useEffect(() => {
     current.current = resolver;

@@ -16,7 +16,13 @@ import {
 } from "./close-confirm";
 import "./desktop-duties.css";
 
-function SessionRow({ entry, onOpen }: { entry: ActiveWorkEntry; onOpen: (sessionId: string, projectId: string) => void }) {
+function SessionRow({
+  entry,
+  onOpen,
+}: {
+  entry: ActiveWorkEntry;
+  onOpen: (sessionId: string, projectId: string) => void;
+}) {
   const { t } = useTranslation();
   const services = closeConfirmSessionServices();
   const display = services.resolveDisplay?.(entry) ?? { projectId: entry.projectId, title: entry.title };
@@ -87,7 +93,12 @@ function CloseConfirmContent({ request }: { request: CloseConfirmRequest }) {
         ) : null}
         {withRemember ? (
           <label className="vx-close-confirm-remember">
-            <input type="checkbox" checked={remember} onChange={(event) => setRemember(event.currentTarget.checked)} data-testid="close-confirm-remember" />
+            <input
+              type="checkbox"
+              checked={remember}
+              onChange={(event) => setRemember(event.currentTarget.checked)}
+              data-testid="close-confirm-remember"
+            />
             {t("Don't ask again")}
           </label>
         ) : null}

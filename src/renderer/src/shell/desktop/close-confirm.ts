@@ -43,7 +43,8 @@ function text(value: unknown): value is string {
 export function parseCloseConfirmRequest(value: unknown): CloseConfirmRequest | undefined {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return undefined;
   const record = value as Record<string, unknown>;
-  if (!text(record.requestId) || !(CLOSE_CONFIRM_VARIANTS as readonly unknown[]).includes(record.variant)) return undefined;
+  if (!text(record.requestId) || !(CLOSE_CONFIRM_VARIANTS as readonly unknown[]).includes(record.variant))
+    return undefined;
   if (!Array.isArray(record.sessions) || record.sessions.length > MAX_ENTRIES) return undefined;
   const sessions: ActiveWorkEntry[] = [];
   for (const raw of record.sessions as unknown[]) {
@@ -72,8 +73,14 @@ export function offersRemember(request: Pick<CloseConfirmRequest, "variant" | "b
   return request.variant === "close-to-tray" && !isSetupQuestion(request);
 }
 
-export function buildCloseConfirmAnswer(request: CloseConfirmRequest, choice: CloseConfirmChoice, remember: boolean): CloseConfirmAnswer {
-  return offersRemember(request) ? { requestId: request.requestId, choice, remember } : { requestId: request.requestId, choice };
+export function buildCloseConfirmAnswer(
+  request: CloseConfirmRequest,
+  choice: CloseConfirmChoice,
+  remember: boolean,
+): CloseConfirmAnswer {
+  return offersRemember(request)
+    ? { requestId: request.requestId, choice, remember }
+    : { requestId: request.requestId, choice };
 }
 
 export interface CloseConfirmButton {
@@ -99,7 +106,8 @@ export function closeConfirmQuestion(request: CloseConfirmRequest): CloseConfirm
     return {
       kind: "persistence-failed",
       title: "Saving is not finished",
-      detail: "Vexa could not confirm that all recent changes were saved. Retry saving, or force quit and risk losing recent changes.",
+      detail:
+        "Vexa could not confirm that all recent changes were saved. Retry saving, or force quit and risk losing recent changes.",
       buttons: [
         { label: "Stay", choice: "cancel" },
         { label: "Retry saving", choice: "retry", primary: true },
@@ -111,8 +119,14 @@ export function closeConfirmQuestion(request: CloseConfirmRequest): CloseConfirm
     return {
       kind: "setup",
       title: "Vexa is finishing setup",
-      detail: "The agent runtime is still installing in the background. Minimize to tray to let setup continue. Quitting pauses setup, and it will resume next time you open Vexa.",
-      buttons: [toTray ? { label: "Minimize to tray", choice: "minimize", primary: true } : { label: "Cancel", choice: "cancel" }, { label: "Quit and pause setup", choice: "quit" }],
+      detail:
+        "The agent runtime is still installing in the background. Minimize to tray to let setup continue. Quitting pauses setup, and it will resume next time you open Vexa.",
+      buttons: [
+        toTray
+          ? { label: "Minimize to tray", choice: "minimize", primary: true }
+          : { label: "Cancel", choice: "cancel" },
+        { label: "Quit and pause setup", choice: "quit" },
+      ],
     };
   }
   if (request.sessions.some((entry) => entry.kind === "delegated")) {
@@ -120,7 +134,11 @@ export function closeConfirmQuestion(request: CloseConfirmRequest): CloseConfirm
       kind: "delegated",
       title: "Subagents are still running",
       detail: "Return to the running tasks and stop their subagents before quitting Vexa.",
-      buttons: [toTray ? { label: "Minimize to tray", choice: "minimize", primary: true } : { label: "Return to tasks", choice: "cancel", primary: true }],
+      buttons: [
+        toTray
+          ? { label: "Minimize to tray", choice: "minimize", primary: true }
+          : { label: "Return to tasks", choice: "cancel", primary: true },
+      ],
     };
   }
   if (request.variant === "close-to-tray" && !toTray) {
@@ -217,9 +235,11 @@ export function installCloseConfirm(): () => void {
   if (typeof onDismiss === "function") {
     removers.push(
       onDismiss((payload) => {
-        const requestId = typeof payload === "object" && payload !== null ? (payload as { requestId?: unknown }).requestId : undefined;
+        const requestId =
+          typeof payload === "object" && payload !== null ? (payload as { requestId?: unknown }).requestId : undefined;
         if (typeof requestId !== "string") return;
-        if (useCloseConfirmStore.getState().request?.requestId === requestId) useCloseConfirmStore.setState({ request: undefined });
+        if (useCloseConfirmStore.getState().request?.requestId === requestId)
+          useCloseConfirmStore.setState({ request: undefined });
       }),
     );
   }

@@ -85,7 +85,9 @@ export interface QuitFlushDependencies {
 }
 
 /** The dependencies of a flush taken from the registries. */
-export function registeredQuitFlushDependencies(acknowledge: (response: QuitFlushResponse) => void): QuitFlushDependencies {
+export function registeredQuitFlushDependencies(
+  acknowledge: (response: QuitFlushResponse) => void,
+): QuitFlushDependencies {
   return {
     suppressAutoReviews: () => {
       for (const control of [...reviewControls]) control.suppressForQuit();
@@ -103,7 +105,10 @@ export function registeredQuitFlushDependencies(acknowledge: (response: QuitFlus
  * Runs the flush steps in order and answers the request through `acknowledge` in every
  * case; then fails with the first step's failure, if any.
  */
-export async function completeQuitPersistenceFlush(request: QuitFlushRequest, dependencies: QuitFlushDependencies): Promise<void> {
+export async function completeQuitPersistenceFlush(
+  request: QuitFlushRequest,
+  dependencies: QuitFlushDependencies,
+): Promise<void> {
   let failure: unknown;
   let failed = false;
   try {
@@ -117,7 +122,11 @@ export async function completeQuitPersistenceFlush(request: QuitFlushRequest, de
     failed = true;
     failure = error;
   }
-  const status: QuitFlushStatus = !failed ? "completed" : isSessionRevisionConflictError(failure) ? "conflict" : "failed";
+  const status: QuitFlushStatus = !failed
+    ? "completed"
+    : isSessionRevisionConflictError(failure)
+      ? "conflict"
+      : "failed";
   dependencies.acknowledge({ requestId: request.requestId, status });
   if (failed) throw failure;
 }
@@ -179,7 +188,11 @@ export function installQuitPersistenceFlush(): Unsubscribe {
   const send = sessions?.sendFlushResponse;
   const ack = api?.storage?.ackDataRootHandoffFlush;
   const respond: ((response: QuitFlushResponse) => void) | undefined =
-    typeof send === "function" ? (response) => send(response) : typeof ack === "function" ? (response) => void ack(response) : undefined;
+    typeof send === "function"
+      ? (response) => send(response)
+      : typeof ack === "function"
+        ? (response) => void ack(response)
+        : undefined;
   if (typeof onRequest !== "function" || respond === undefined) return () => {};
 
   const removers: Unsubscribe[] = [];

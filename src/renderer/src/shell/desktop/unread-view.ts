@@ -53,7 +53,10 @@ export function mutationTouchesBlockingOverlay(record: MutationRecord): boolean 
   return false;
 }
 
-export function projectVisibleSessionId(isSessionContentVisible: boolean, root: ParentNode = document): string | undefined {
+export function projectVisibleSessionId(
+  isSessionContentVisible: boolean,
+  root: ParentNode = document,
+): string | undefined {
   if (!isSessionContentVisible || isBlockingOverlayOpen(root)) return undefined;
   const id = source?.selectedVisibleSessionId();
   return typeof id === "string" && id.trim() !== "" ? id : undefined;
@@ -120,7 +123,13 @@ export function startUnreadViewSync(isSessionContentVisible: boolean): Unsubscri
     const observer = new MutationObserver((records) => {
       if (records.some(mutationTouchesBlockingOverlay)) publish();
     });
-    observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeOldValue: true, attributeFilter: ["aria-hidden", "data-state", "hidden", "role"] });
+    observer.observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeOldValue: true,
+      attributeFilter: ["aria-hidden", "data-state", "hidden", "role"],
+    });
     removers.push(() => observer.disconnect());
   }
 

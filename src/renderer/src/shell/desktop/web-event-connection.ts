@@ -11,7 +11,9 @@ import {
 } from "../../../../shared/web-service/web-events";
 
 export function isWebEventSurface(): boolean {
-  return typeof document !== "undefined" && document.documentElement.getAttribute(WEB_EVENT_SURFACE_ATTRIBUTE) === "true";
+  return (
+    typeof document !== "undefined" && document.documentElement.getAttribute(WEB_EVENT_SURFACE_ATTRIBUTE) === "true"
+  );
 }
 
 function initialPhase(): WebEventPhase {

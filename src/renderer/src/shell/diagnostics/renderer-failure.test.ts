@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { errorCategoryFor, installRendererFailureDiagnostics, normalizedStackSignature, projectRendererFailure, type RendererFailureReport } from "./renderer-failure";
+import {
+  errorCategoryFor,
+  installRendererFailureDiagnostics,
+  normalizedStackSignature,
+  projectRendererFailure,
+  type RendererFailureReport,
+} from "./renderer-failure";
 
 class AbortError extends Error {
   override name = "AbortError";
@@ -28,10 +34,26 @@ describe("error category", () => {
 
 describe("stack signature", () => {
   it.each([
-    ["an application asset frame keeps its path and position", ["    at render (app://vexa/assets/index-Abc123.js:120:7)"], "assets/index-Abc123.js:120:7"],
-    ["a source frame keeps its path from src/", ["    at load (http://127.0.0.1:5173/src/renderer/src/app.tsx:12:3)"], "src/renderer/src/app.tsx:12:3"],
-    ["a home folder path is masked with its position", ["    at run (/home/ada2/projects/x1/tool.js:9:4)"], "    at run ([path])"],
-    ["another URL is masked", ["    at fetch (https://cdn.example.org/lib.js:5:1) extra 42"], "    at fetch ([url] extra #"],
+    [
+      "an application asset frame keeps its path and position",
+      ["    at render (app://vexa/assets/index-Abc123.js:120:7)"],
+      "assets/index-Abc123.js:120:7",
+    ],
+    [
+      "a source frame keeps its path from src/",
+      ["    at load (http://127.0.0.1:5173/src/renderer/src/app.tsx:12:3)"],
+      "src/renderer/src/app.tsx:12:3",
+    ],
+    [
+      "a home folder path is masked with its position",
+      ["    at run (/home/ada2/projects/x1/tool.js:9:4)"],
+      "    at run ([path])",
+    ],
+    [
+      "another URL is masked",
+      ["    at fetch (https://cdn.example.org/lib.js:5:1) extra 42"],
+      "    at fetch ([url] extra #",
+    ],
     ["a Windows path is masked", ["    at C:\\Users\\ada\\run.js:3:9"], "    at [path]"],
   ])("%s", (_case, frames, expected) => {
     expect(normalizedStackSignature(withStack(frames))).toBe(expected);

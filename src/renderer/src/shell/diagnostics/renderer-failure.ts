@@ -61,7 +61,8 @@ function applicationFrame(frame: string): string | undefined {
 
 export function normalizedStackSignature(value: unknown): string {
   try {
-    if (!(value instanceof Error) || typeof value.stack !== "string" || value.stack === "") return errorCategoryFor(value);
+    if (!(value instanceof Error) || typeof value.stack !== "string" || value.stack === "")
+      return errorCategoryFor(value);
     const frames = value.stack.slice(0, 8192).split(/\r?\n/).slice(1, 5);
     return frames.map((frame) => applicationFrame(frame) ?? frameFallback(frame)).join("\n");
   } catch {
@@ -84,7 +85,12 @@ function fingerprintOf(signature: string): string {
   return high.toString(16).padStart(8, "0") + low.toString(16).padStart(8, "0");
 }
 
-export function projectRendererFailure(source: RendererFailureSource, value: unknown, surface: string, context?: string): RendererFailureReport {
+export function projectRendererFailure(
+  source: RendererFailureSource,
+  value: unknown,
+  surface: string,
+  context?: string,
+): RendererFailureReport {
   const report: { -readonly [K in keyof RendererFailureReport]: RendererFailureReport[K] } = {
     source,
     surface,

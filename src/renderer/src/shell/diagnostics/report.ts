@@ -12,7 +12,12 @@ export function sendRendererFailureReport(report: RendererFailureReport): void {
   }
 }
 
-export function reportHandledFailure(value: unknown, surface: string, context?: string, source: RendererFailureSource = "handled-error"): void {
+export function reportHandledFailure(
+  value: unknown,
+  surface: string,
+  context?: string,
+  source: RendererFailureSource = "handled-error",
+): void {
   try {
     sendRendererFailureReport(projectRendererFailure(source, value, surface, context));
   } catch {

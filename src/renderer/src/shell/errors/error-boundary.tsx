@@ -17,7 +17,11 @@ export function ApplicationErrorFallback() {
         icon={<RefreshCw size={16} />}
         title={t("Vexa couldn't display this page")}
         description={t("Background work may still be running. Reloading may lose unsaved changes on this page.")}
-        primaryButton={{ label: t("Reload page"), onClick: () => window.location.reload(), testId: "application-error-reload" }}
+        primaryButton={{
+          label: t("Reload page"),
+          onClick: () => window.location.reload(),
+          testId: "application-error-reload",
+        }}
       />
     </div>
   );
@@ -54,7 +58,13 @@ export class ApplicationErrorBoundary extends Component<{ children?: ReactNode }
 }
 
 /** Mounts a view the first time it is active and keeps it mounted afterwards. */
-export function DeferredPresentationOwner({ active, children }: { active: boolean; children: (active: boolean) => ReactNode }) {
+export function DeferredPresentationOwner({
+  active,
+  children,
+}: {
+  active: boolean;
+  children: (active: boolean) => ReactNode;
+}) {
   const activated = useRef(active);
   if (active) activated.current = true;
   if (!activated.current) return null;

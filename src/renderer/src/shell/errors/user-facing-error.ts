@@ -2,7 +2,11 @@
 // detail for a collapsible details block: public errors as the backend meant them, older
 // resource-lock texts as today's sentences, internal-looking texts only as detail.
 import { isPublicError } from "../../../../shared/ipc/ipc-errors";
-import { OPERATION_FAILED_MESSAGE, PROJECT_RESOURCES_MISMATCH_MESSAGE, PROJECT_RESOURCES_MISSING_MESSAGE } from "../../../../shared/ipc/resource-locks";
+import {
+  OPERATION_FAILED_MESSAGE,
+  PROJECT_RESOURCES_MISMATCH_MESSAGE,
+  PROJECT_RESOURCES_MISSING_MESSAGE,
+} from "../../../../shared/ipc/resource-locks";
 
 export { isPublicError, OPERATION_FAILED_MESSAGE };
 
@@ -35,7 +39,8 @@ export function messageFromUnknown(error: unknown): string {
   let text = "";
   if (typeof error === "string") text = error;
   else if (error instanceof Error) text = error.message;
-  else if (typeof error === "object" && error !== null && typeof (error as { message?: unknown }).message === "string") text = (error as { message: string }).message;
+  else if (typeof error === "object" && error !== null && typeof (error as { message?: unknown }).message === "string")
+    text = (error as { message: string }).message;
   text = text.trim().replace(REMOTE_METHOD_PREFIX, "");
   return text.replace(ERROR_CLASS_PREFIX, "").trim();
 }
@@ -59,7 +64,10 @@ export function looksLikeInternalMessage(text: string): boolean {
 
 /** The presentation of an error with `fallback` as the generic sentence. */
 export function presentOperationError(error: unknown, fallback: string): UserFacingError {
-  if (isPublicError(error)) return error.detail !== undefined && error.detail !== "" ? { message: error.message, detail: error.detail } : { message: error.message };
+  if (isPublicError(error))
+    return error.detail !== undefined && error.detail !== ""
+      ? { message: error.message, detail: error.detail }
+      : { message: error.message };
   const raw = messageFromUnknown(error);
   if (raw === "") return { message: fallback };
   const legacy = normalizeLegacyResourceLockMessage(raw);

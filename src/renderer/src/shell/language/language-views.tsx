@@ -13,7 +13,10 @@ export function LanguageSelect() {
   const { t } = useTranslation();
   const preference = useLocaleStore((state) => state.preference);
   const setPreference = useLocaleStore((state) => state.setPreference);
-  const options = LANGUAGE_PREFERENCES.map((value) => ({ value, label: value === "system" ? t("System language") : LOCALE_SELF_NAMES[value] }));
+  const options = LANGUAGE_PREFERENCES.map((value) => ({
+    value,
+    label: value === "system" ? t("System language") : LOCALE_SELF_NAMES[value],
+  }));
   const shown = options.find((option) => option.value === preference) ?? options[0];
   return (
     <div className="vx-language-select">

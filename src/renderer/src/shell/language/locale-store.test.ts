@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { deferred } from "../../../../../test/test-support/deferred";
 
-
 const flush = async () => {
   for (let index = 0; index < 5; index += 1) await new Promise((resolve) => setTimeout(resolve, 0));
 };
@@ -15,7 +14,9 @@ interface FakeLocaleApi {
 async function loadStore() {
   vi.resetModules();
   const i18nModule = await import("../../i18n/i18n");
-  i18nModule.setLocaleLoader("zh-Hans", async () => ({ default: { common: {}, renderer: { "Interface language": "界面语言" } } }));
+  i18nModule.setLocaleLoader("zh-Hans", async () => ({
+    default: { common: {}, renderer: { "Interface language": "界面语言" } },
+  }));
   i18nModule.initI18n("en");
   const store = await import("./locale-store");
   return { ...store, i18n: i18nModule.i18n };
@@ -122,6 +123,8 @@ describe("language preference changes", () => {
     applyLocaleSnapshot(zh, false);
     await flush();
     expect(formatDisplayDateTime(date)).not.toBe(english);
-    expect(formatDisplayDateTime(date)).toBe(new Intl.DateTimeFormat("zh-Hans", { dateStyle: "short", timeStyle: "medium" }).format(date));
+    expect(formatDisplayDateTime(date)).toBe(
+      new Intl.DateTimeFormat("zh-Hans", { dateStyle: "short", timeStyle: "medium" }).format(date),
+    );
   });
 });

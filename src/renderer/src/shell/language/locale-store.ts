@@ -3,7 +3,13 @@
 import { create } from "zustand";
 import { pageApi } from "../../api/page-api";
 import { initI18n, prepareI18nLocale } from "../../i18n/i18n";
-import { applyHtmlLang, LANGUAGE_STORAGE_KEY, persistPreference, resolveLocalePreference, resolvePreference } from "../../i18n/language-preference";
+import {
+  applyHtmlLang,
+  LANGUAGE_STORAGE_KEY,
+  persistPreference,
+  resolveLocalePreference,
+  resolvePreference,
+} from "../../i18n/language-preference";
 import { isLanguagePreference, isLocale, type LanguagePreference, type Locale } from "../../i18n/locales";
 
 export interface LocaleSnapshot {
@@ -137,7 +143,11 @@ export function startLocalePreferenceSync(): () => void {
           const laterChangeConfirmed = sync.confirmedOperation > operationAtStart;
           if (!laterChangeConfirmed) sync.confirmed = snapshot;
           const noChangeSince = sync.operation === operationAtStart;
-          if (sync.pendingOperation === undefined && (noChangeSince || useLocaleStore.getState().saveFailed) && sync.confirmed !== undefined) {
+          if (
+            sync.pendingOperation === undefined &&
+            (noChangeSince || useLocaleStore.getState().saveFailed) &&
+            sync.confirmed !== undefined
+          ) {
             applyLocaleSnapshot(sync.confirmed);
           }
         })
@@ -178,5 +188,7 @@ export function formatDisplayNumber(value: number, options?: Intl.NumberFormatOp
 
 export function formatDisplayDateTime(value: Date | number | string): string {
   const date = value instanceof Date ? value : new Date(value);
-  return new Intl.DateTimeFormat(useLocaleStore.getState().locale, { dateStyle: "short", timeStyle: "medium" }).format(date);
+  return new Intl.DateTimeFormat(useLocaleStore.getState().locale, { dateStyle: "short", timeStyle: "medium" }).format(
+    date,
+  );
 }

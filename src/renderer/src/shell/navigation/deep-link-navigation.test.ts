@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { create } from "zustand";
-import { isWebLocation, navigationAddress, readDeepLinkParams, startDeepLinkFollower, type DeepLinkParams } from "./deep-link-navigation";
+import {
+  isWebLocation,
+  navigationAddress,
+  readDeepLinkParams,
+  startDeepLinkFollower,
+  type DeepLinkParams,
+} from "./deep-link-navigation";
 
 interface Nav {
   view: string;
@@ -26,14 +32,19 @@ function setup(params: DeepLinkParams, web = true) {
       set({ view: "home", activeProjectId: undefined });
     },
   }));
-  const sessions = create<{ sessions: { id: string; projectId: string; archivedAt?: number }[]; selectedSessionId?: string }>()(() => ({
+  const sessions = create<{
+    sessions: { id: string; projectId: string; archivedAt?: number }[];
+    selectedSessionId?: string;
+  }>()(() => ({
     sessions: [
       { id: "s1", projectId: "p1" },
       { id: "s2", projectId: "p1" },
       { id: "old", projectId: "p1", archivedAt: 3 },
     ],
   }));
-  const projects = create<{ projects: { id: string; archivedAt?: number }[]; isLoaded: boolean; loadError?: string }>()(() => ({ projects: [], isLoaded: false }));
+  const projects = create<{ projects: { id: string; archivedAt?: number }[]; isLoaded: boolean; loadError?: string }>()(
+    () => ({ projects: [], isLoaded: false }),
+  );
   const addresses: string[] = [];
   const follower = startDeepLinkFollower({
     web,
@@ -41,7 +52,8 @@ function setup(params: DeepLinkParams, web = true) {
     navigation,
     sessions,
     projects,
-    replace: (view, projectId, sessionId) => addresses.push(navigationAddress(`http://127.0.0.1:9/app/?x=1&project=old#top`, view, projectId, sessionId)),
+    replace: (view, projectId, sessionId) =>
+      addresses.push(navigationAddress(`http://127.0.0.1:9/app/?x=1&project=old#top`, view, projectId, sessionId)),
   });
   const load = () => projects.setState({ projects: [{ id: "p1" }, { id: "gone", archivedAt: 1 }], isLoaded: true });
   return { moves, navigation, sessions, projects, addresses, follower, load };

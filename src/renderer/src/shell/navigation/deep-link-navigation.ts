@@ -12,7 +12,9 @@ export interface DeepLinkParams {
 }
 
 /** Whether the page runs on the web surface rather than in an application window. */
-export function isWebLocation(location: Pick<Location, "href" | "protocol"> | undefined = globalThis.location): boolean {
+export function isWebLocation(
+  location: Pick<Location, "href" | "protocol"> | undefined = globalThis.location,
+): boolean {
   if (location === undefined) return false;
   return (location.protocol === "http:" || location.protocol === "https:") && !isApplicationUrl(location.href);
 }
@@ -27,7 +29,12 @@ export function readDeepLinkParams(href: string | undefined = globalThis.locatio
 }
 
 /** The address without both parameters, then with those the view names. */
-export function navigationAddress(href: string, view: string, projectId: string | undefined, sessionId: string | undefined): string {
+export function navigationAddress(
+  href: string,
+  view: string,
+  projectId: string | undefined,
+  sessionId: string | undefined,
+): string {
   const url = new URL(href);
   url.searchParams.delete("project");
   url.searchParams.delete("session");
@@ -39,7 +46,11 @@ export function navigationAddress(href: string, view: string, projectId: string 
 }
 
 /** Rewrites the current address in place on a web location; elsewhere nothing. */
-export function replaceNavigationParams(view: string, projectId: string | undefined, sessionId: string | undefined): void {
+export function replaceNavigationParams(
+  view: string,
+  projectId: string | undefined,
+  sessionId: string | undefined,
+): void {
   if (!isWebLocation()) return;
   const next = navigationAddress(location.href, view, projectId, sessionId);
   if (next !== `${location.pathname}${location.search}${location.hash}`) history.replaceState(history.state, "", next);
@@ -60,8 +71,15 @@ export interface DeepLinkDependencies {
     openSession(projectId: string, sessionId: string, origin: "automatic"): boolean;
     goHome(origin: "automatic"): void;
   }>;
-  readonly sessions: Followed<{ sessions: readonly { id: string; projectId: string; archivedAt?: number }[]; selectedSessionId?: string }>;
-  readonly projects: Followed<{ projects: readonly { id: string; archivedAt?: number }[]; isLoaded: boolean; loadError?: string }>;
+  readonly sessions: Followed<{
+    sessions: readonly { id: string; projectId: string; archivedAt?: number }[];
+    selectedSessionId?: string;
+  }>;
+  readonly projects: Followed<{
+    projects: readonly { id: string; archivedAt?: number }[];
+    isLoaded: boolean;
+    loadError?: string;
+  }>;
   replace(view: string, projectId: string | undefined, sessionId: string | undefined): void;
 }
 
@@ -75,12 +93,21 @@ export function startDeepLinkFollower(deps: DeepLinkDependencies): DeepLinkFollo
   let initialised = !deps.web;
   let readiness = { isHydrated: false, isReady: false };
   const stops: (() => void)[] = [];
-  const write = () => deps.replace(deps.navigation.getState().view, deps.navigation.getState().activeProjectId, deps.sessions.getState().selectedSessionId);
+  const write = () =>
+    deps.replace(
+      deps.navigation.getState().view,
+      deps.navigation.getState().activeProjectId,
+      deps.sessions.getState().selectedSessionId,
+    );
   const follow = () => {
     if (!deps.web) return;
     write();
     stops.push(deps.navigation.subscribe(write));
-    stops.push(deps.sessions.subscribe((state, previous) => (state.selectedSessionId === previous.selectedSessionId ? undefined : write())));
+    stops.push(
+      deps.sessions.subscribe((state, previous) =>
+        state.selectedSessionId === previous.selectedSessionId ? undefined : write(),
+      ),
+    );
   };
   const initialise = () => {
     if (initialised) return;
@@ -93,11 +120,18 @@ export function startDeepLinkFollower(deps: DeepLinkDependencies): DeepLinkFollo
     if (!projects.isLoaded || projects.loadError !== undefined || !readiness.isHydrated) return;
     const { project, session } = deps.params;
     if (project === undefined && session === undefined) return initialise();
-    const projectExists = project !== undefined && projects.projects.some((candidate) => candidate.id === project && candidate.archivedAt === undefined);
+    const projectExists =
+      project !== undefined &&
+      projects.projects.some((candidate) => candidate.id === project && candidate.archivedAt === undefined);
     const sessionExists =
       projectExists &&
       session !== undefined &&
-      deps.sessions.getState().sessions.some((candidate) => candidate.id === session && candidate.projectId === project && candidate.archivedAt === undefined);
+      deps.sessions
+        .getState()
+        .sessions.some(
+          (candidate) =>
+            candidate.id === session && candidate.projectId === project && candidate.archivedAt === undefined,
+        );
     if (sessionExists) {
       initialise();
       deps.navigation.getState().openSession(project!, session!, "automatic");

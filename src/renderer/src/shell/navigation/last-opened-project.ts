@@ -43,7 +43,10 @@ export const getLastOpenedProjectId = (): string | undefined => lastOpenedProjec
 export const recordLastOpenedProject = (projectId: string): void => lastOpenedProject.record(projectId);
 
 /** The project a customize conversation goes to: the last opened one when listed, else the latest changed. */
-export function resolveCustomizeProjectId(projects: readonly { id: string; updatedAt: number }[], lastOpened: string | undefined = getLastOpenedProjectId()): string | undefined {
+export function resolveCustomizeProjectId(
+  projects: readonly { id: string; updatedAt: number }[],
+  lastOpened: string | undefined = getLastOpenedProjectId(),
+): string | undefined {
   if (projects.length === 0) return undefined;
   if (lastOpened !== undefined && projects.some((project) => project.id === lastOpened)) return lastOpened;
   let best = projects[0]!;

@@ -6,7 +6,9 @@ import { activePreviewScope, draftPreviewScope, previewScopeKey } from "../../pr
 import type { NavigationDependencies } from "./navigation-dependencies";
 import type { NavigationData, NavigationState, NavigationTarget } from "./navigation-types";
 
-export type NavigationSet = (partial: Partial<NavigationData> | ((state: NavigationState) => Partial<NavigationData>)) => void;
+export type NavigationSet = (
+  partial: Partial<NavigationData> | ((state: NavigationState) => Partial<NavigationData>),
+) => void;
 
 export interface NavigationContext {
   readonly deps: NavigationDependencies;
@@ -23,14 +25,23 @@ export interface NavigationContext {
   requestPreviewLeaveForCurrentWorkbench(action: PreviewLeaveAction): boolean;
 }
 
-export function createNavigationContext(deps: NavigationDependencies, get: () => NavigationState, set: NavigationSet): NavigationContext {
+export function createNavigationContext(
+  deps: NavigationDependencies,
+  get: () => NavigationState,
+  set: NavigationSet,
+): NavigationContext {
   const isActiveProject = (projectId: string | undefined): projectId is string =>
-    projectId !== undefined && deps.projects().some((project) => project.id === projectId && project.archivedAt === undefined);
+    projectId !== undefined &&
+    deps.projects().some((project) => project.id === projectId && project.archivedAt === undefined);
   const requestPreviewLeaveForCurrentWorkbench = (action: PreviewLeaveAction): boolean => {
     const workbench = deps.workbench();
     const dialog = workbench.fileDialogItem;
     const dialogScope = dialog === null ? undefined : dialogPreviewGuardScope(dialog.projectId, dialog.id);
-    const activeScope = workbenchPreviewGuardScope(workbench.activeProjectId, workbench.activeItemId, workbench.activeScopeKey);
+    const activeScope = workbenchPreviewGuardScope(
+      workbench.activeProjectId,
+      workbench.activeItemId,
+      workbench.activeScopeKey,
+    );
     return deps.leaveGuards.request(dialogScope, () => deps.leaveGuards.request(activeScope, action));
   };
   const context: NavigationContext = {
@@ -40,7 +51,11 @@ export function createNavigationContext(deps: NavigationDependencies, get: () =>
     isActiveProject,
     isActiveSession(projectId, sessionId) {
       if (!isActiveProject(projectId)) return false;
-      return deps.sessions.getState().sessions.some((session) => session.id === sessionId && session.projectId === projectId && session.archivedAt === undefined);
+      return deps.sessions
+        .getState()
+        .sessions.some(
+          (session) => session.id === sessionId && session.projectId === projectId && session.archivedAt === undefined,
+        );
     },
     findMostRecentSessionId(projectId) {
       let best: { id: string; updatedAt: number } | undefined;

@@ -18,7 +18,8 @@ export function VexaResearchDraftRecovery() {
         recovery: vexaResearchRecovery,
         projects: useProjectStore,
         skills: useSettingsStore,
-        startVexaResearchDraft: (projectId, doc, origin) => useNavigationStore.getState().startVexaResearchDraft(projectId, doc, origin),
+        startVexaResearchDraft: (projectId, doc, origin) =>
+          useNavigationStore.getState().startVexaResearchDraft(projectId, doc, origin),
         observePrefillConsumed: observeVexaResearchPrefillConsumed,
         observePersistedComposerDrafts: composerDraftStorage.observePersistedComposerDrafts,
       }),

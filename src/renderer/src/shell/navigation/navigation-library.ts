@@ -28,16 +28,22 @@ const NO_LIBRARY_TARGET: Partial<NavigationData> = {
 export function createLibraryActions(context: NavigationContext): LibraryActions {
   const { get, set } = context;
   const openIn = (origin: NavigationOrigin, projectId: string | undefined, fields: Partial<NavigationData>) =>
-    context.requestPreviewLeaveForNavigation({ view: "library", ...(projectId === undefined ? {} : { projectId }) }, () => {
-      set((state) => ({ ...transition(state, origin, "library", projectId), ...NO_LIBRARY_TARGET, ...fields }));
-      return true;
-    });
+    context.requestPreviewLeaveForNavigation(
+      { view: "library", ...(projectId === undefined ? {} : { projectId }) },
+      () => {
+        set((state) => ({ ...transition(state, origin, "library", projectId), ...NO_LIBRARY_TARGET, ...fields }));
+        return true;
+      },
+    );
   let creationRequests = 0;
   return {
     openProjectLiterature(projectId, origin, options) {
       if (!context.isActiveProject(projectId)) return false;
       if (options !== undefined && options.pdf?.projectId !== projectId) return false;
-      return openIn(origin, projectId, { pendingLiteratureProjectId: projectId, pendingLiteraturePdfImport: options?.pdf });
+      return openIn(origin, projectId, {
+        pendingLiteratureProjectId: projectId,
+        pendingLiteraturePdfImport: options?.pdf,
+      });
     },
     openLibrary(origin, options) {
       return openIn(origin, undefined, { pendingLiteratureLibrarySection: options?.section });
@@ -73,7 +79,10 @@ export function createLibraryActions(context: NavigationContext): LibraryActions
       return request;
     },
     recordUserNavigation() {
-      set((state) => ({ userNavigationRevision: state.userNavigationRevision + 1, explicitNavigationRevision: state.explicitNavigationRevision + 1 }));
+      set((state) => ({
+        userNavigationRevision: state.userNavigationRevision + 1,
+        explicitNavigationRevision: state.explicitNavigationRevision + 1,
+      }));
     },
   };
 }

@@ -5,7 +5,14 @@ import type { NavigationActions, NavigationOrigin } from "./navigation-types";
 
 type MoveActions = Pick<
   NavigationActions,
-  "goHome" | "returnFromLibrary" | "openProject" | "openProjectDraft" | "openSession" | "openSessionById" | "openGlobalResearchDraft" | "adoptGlobalResearchDraftProject"
+  | "goHome"
+  | "returnFromLibrary"
+  | "openProject"
+  | "openProjectDraft"
+  | "openSession"
+  | "openSessionById"
+  | "openGlobalResearchDraft"
+  | "adoptGlobalResearchDraftProject"
 >;
 
 export function createMoveActions(context: NavigationContext): MoveActions {
@@ -15,7 +22,13 @@ export function createMoveActions(context: NavigationContext): MoveActions {
     if (origin === "user") deps.lastOpened.record(projectId);
   };
   /** Into the project's workspace with the given session, or its draft for none. */
-  const openWorkspace = (projectId: string, sessionId: string | undefined, origin: NavigationOrigin, afterNavigate: (() => void) | undefined, recheck: () => boolean) =>
+  const openWorkspace = (
+    projectId: string,
+    sessionId: string | undefined,
+    origin: NavigationOrigin,
+    afterNavigate: (() => void) | undefined,
+    recheck: () => boolean,
+  ) =>
     context.requestPreviewLeaveForNavigation({ view: "workspace", projectId, sessionId: sessionId ?? null }, () => {
       if (!recheck()) return false;
       if (sessionId === undefined) sessions().clearSelection();
@@ -31,7 +44,8 @@ export function createMoveActions(context: NavigationContext): MoveActions {
     goHome(origin) {
       context.requestPreviewLeaveForNavigation({ view: "home" }, () => {
         const state = get();
-        if (origin === "user" && state.view === "workspace" && context.isActiveProject(state.activeProjectId)) deps.lastOpened.record(state.activeProjectId);
+        if (origin === "user" && state.view === "workspace" && context.isActiveProject(state.activeProjectId))
+          deps.lastOpened.record(state.activeProjectId);
         set((current) => transition(current, origin, "home"));
         return true;
       });
@@ -60,7 +74,9 @@ export function createMoveActions(context: NavigationContext): MoveActions {
     },
     openSession(projectId, sessionId, origin, afterNavigate) {
       if (!context.isActiveSession(projectId, sessionId)) return false;
-      return openWorkspace(projectId, sessionId, origin, afterNavigate, () => context.isActiveSession(projectId, sessionId));
+      return openWorkspace(projectId, sessionId, origin, afterNavigate, () =>
+        context.isActiveSession(projectId, sessionId),
+      );
     },
     openSessionById(sessionId, origin, afterNavigate) {
       const session = sessions().sessions.find((candidate) => candidate.id === sessionId);
@@ -69,13 +85,18 @@ export function createMoveActions(context: NavigationContext): MoveActions {
     openGlobalResearchDraft(origin) {
       return context.requestPreviewLeaveForNavigation({ view: "workspace" }, () => {
         sessions().clearSelection();
-        set((state) => ({ ...transition(state, origin, "workspace"), activeProjectId: undefined, isVexaGlobalResearchDraft: true }));
+        set((state) => ({
+          ...transition(state, origin, "workspace"),
+          activeProjectId: undefined,
+          isVexaGlobalResearchDraft: true,
+        }));
         context.showDraftScope();
         return true;
       });
     },
     adoptGlobalResearchDraftProject(projectId) {
-      if (!context.isActiveProject(projectId) || get().view !== "workspace" || !get().isVexaGlobalResearchDraft) return false;
+      if (!context.isActiveProject(projectId) || get().view !== "workspace" || !get().isVexaGlobalResearchDraft)
+        return false;
       deps.lastOpened.record(projectId);
       set((state) => transition(state, "automatic", "workspace", projectId));
       deps.workbench().activateProject(projectId, null, true);

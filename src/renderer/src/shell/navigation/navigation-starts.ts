@@ -23,7 +23,8 @@ type StartActions = Pick<
 /** The documents made unique by source kind and version; a later duplicate takes the earlier one's place. */
 export function uniquePdfReadingDocuments(documents: readonly PdfReadingDocument[]): PdfReadingDocument[] {
   const byKey = new Map<string, PdfReadingDocument>();
-  for (const document of documents) byKey.set(`${document.source.sourceKind}:${document.source.sourceVersionId}`, document);
+  for (const document of documents)
+    byKey.set(`${document.source.sourceKind}:${document.source.sourceVersionId}`, document);
   return [...byKey.values()];
 }
 
@@ -31,7 +32,12 @@ export function createStartActions(context: NavigationContext): StartActions {
   const { deps, get, set } = context;
   const sessions = () => deps.sessions.getState();
   /** Into the project's draft with the user's origin; `prefill` adds the hand-over fields on top of the move. */
-  const startInDraft = (projectId: string, origin: NavigationOrigin, prefill: (state: NavigationData, requestId: number) => Partial<NavigationData>, after?: () => void) =>
+  const startInDraft = (
+    projectId: string,
+    origin: NavigationOrigin,
+    prefill: (state: NavigationData, requestId: number) => Partial<NavigationData>,
+    after?: () => void,
+  ) =>
     context.requestPreviewLeaveForNavigation({ view: "workspace", projectId, sessionId: null }, () => {
       if (!context.isActiveProject(projectId)) return false;
       sessions().clearSelection();
@@ -49,19 +55,27 @@ export function createStartActions(context: NavigationContext): StartActions {
   return {
     startCustomizeConversation(projectId, goal = "specialist") {
       if (!context.isActiveProject(projectId)) return;
-      startInDraft(projectId, "user", (_state, requestId) => ({ pendingCustomizePrefill: { projectId, goal, requestId } }));
+      startInDraft(projectId, "user", (_state, requestId) => ({
+        pendingCustomizePrefill: { projectId, goal, requestId },
+      }));
     },
     startLiteratureReviewConversation(projectId, scope, prompt) {
       if (!context.isActiveProject(projectId)) return false;
-      return startInDraft(projectId, "user", (_state, requestId) => ({ pendingLiteratureReviewPrefill: { projectId, scope, prompt, requestId } }));
+      return startInDraft(projectId, "user", (_state, requestId) => ({
+        pendingLiteratureReviewPrefill: { projectId, scope, prompt, requestId },
+      }));
     },
     startWslSupportConversation(projectId, doc, setupSessionToken) {
       if (!context.isActiveProject(projectId)) return false;
-      return startInDraft(projectId, "user", (_state, requestId) => ({ pendingWslSupportPrefill: { projectId, doc, setupSessionToken, requestId } }));
+      return startInDraft(projectId, "user", (_state, requestId) => ({
+        pendingWslSupportPrefill: { projectId, doc, setupSessionToken, requestId },
+      }));
     },
     startVexaResearchDraft(projectId, doc, origin = "user") {
       if (!context.isActiveProject(projectId)) return false;
-      return startInDraft(projectId, origin, (_state, requestId) => ({ pendingVexaResearchPrefill: { projectId, doc, requestId } }));
+      return startInDraft(projectId, origin, (_state, requestId) => ({
+        pendingVexaResearchPrefill: { projectId, doc, requestId },
+      }));
     },
     startGlobalVexaResearchDraft(doc, origin = "user") {
       return context.requestPreviewLeaveForNavigation({ view: "workspace" }, () => {
@@ -82,16 +96,26 @@ export function createStartActions(context: NavigationContext): StartActions {
     },
     startPdfReadingConversations(projectId, documents) {
       const unique = uniquePdfReadingDocuments(documents);
-      if (!context.isActiveProject(projectId) || unique.length === 0 || unique.length > MAX_SESSION_PDF_CONTEXTS) return false;
+      if (!context.isActiveProject(projectId) || unique.length === 0 || unique.length > MAX_SESSION_PDF_CONTEXTS)
+        return false;
       const scope = draftPreviewScope();
-      return startInDraft(projectId, "user", () => ({}), () => {
-        const workbench = () => deps.workbench();
-        for (const document of unique) workbench().upsertItem({ ...document.item, projectId, scope }, true);
-        workbench().activateItem(unique[0]!.item.id, scope);
-        workbench().openPanel();
-        const selections: PendingPdfContextSelection[] = unique.map((document) => ({ kind: "version", ...document.source, previewItemId: document.item.id }));
-        workbench().setPendingPdfContext(projectId, createPendingPdfContext(selections));
-      });
+      return startInDraft(
+        projectId,
+        "user",
+        () => ({}),
+        () => {
+          const workbench = () => deps.workbench();
+          for (const document of unique) workbench().upsertItem({ ...document.item, projectId, scope }, true);
+          workbench().activateItem(unique[0]!.item.id, scope);
+          workbench().openPanel();
+          const selections: PendingPdfContextSelection[] = unique.map((document) => ({
+            kind: "version",
+            ...document.source,
+            previewItemId: document.item.id,
+          }));
+          workbench().setPendingPdfContext(projectId, createPendingPdfContext(selections));
+        },
+      );
     },
     consumeVexaResearchPrefill(expectedRequestId) {
       const pending = get().pendingVexaResearchPrefill;
@@ -101,7 +125,12 @@ export function createStartActions(context: NavigationContext): StartActions {
       deps.prefillConsumers.notify(pending);
     },
     consumeConversationPrefill(kind, requestId) {
-      const field = kind === "customize" ? "pendingCustomizePrefill" : kind === "literature-review" ? "pendingLiteratureReviewPrefill" : "pendingWslSupportPrefill";
+      const field =
+        kind === "customize"
+          ? "pendingCustomizePrefill"
+          : kind === "literature-review"
+            ? "pendingLiteratureReviewPrefill"
+            : "pendingWslSupportPrefill";
       if (get()[field]?.requestId === requestId) set({ [field]: undefined });
     },
   };

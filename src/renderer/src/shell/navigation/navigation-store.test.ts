@@ -2,7 +2,11 @@ import { describe, expect, it, vi } from "vitest";
 import { create } from "zustand";
 import { docFromText } from "../../composer/document/composer-doc";
 import { MAX_SESSION_PDF_CONTEXTS } from "../../composer/document/composer-doc";
-import { PreviewLeaveGuardCoordinator, workbenchPreviewGuardScope, type PreviewLeaveAction } from "../../preview/guards";
+import {
+  PreviewLeaveGuardCoordinator,
+  workbenchPreviewGuardScope,
+  type PreviewLeaveAction,
+} from "../../preview/guards";
 import type { PreviewItem } from "../../preview/items/preview-item";
 import type { LastOpenedProject } from "./last-opened-project";
 import { resolveCustomizeProjectId } from "./last-opened-project";
@@ -52,43 +56,66 @@ function setup(options: { projects?: NavigationProject[]; sessions?: NavigationS
   const workbench = fakeWorkbench();
   const leaveGuards = new PreviewLeaveGuardCoordinator();
   const recorded: string[] = [];
-  const lastOpened: LastOpenedProject = { get: () => recorded.at(-1), record: (projectId) => void recorded.push(projectId) };
+  const lastOpened: LastOpenedProject = {
+    get: () => recorded.at(-1),
+    record: (projectId) => void recorded.push(projectId),
+  };
   const prefillConsumers = createResearchPrefillConsumers();
-  const store = createNavigationStore({ projects: () => projects, sessions, workbench: () => workbench, leaveGuards, lastOpened, prefillConsumers });
+  const store = createNavigationStore({
+    projects: () => projects,
+    sessions,
+    workbench: () => workbench,
+    leaveGuards,
+    lastOpened,
+    prefillConsumers,
+  });
   /** A guard over the workbench's active item that holds every move until `confirm` runs it. */
   const holdActiveItem = () => {
     let held: PreviewLeaveAction | undefined;
-    leaveGuards.register(workbenchPreviewGuardScope(workbench.activeProjectId, workbench.activeItemId, workbench.activeScopeKey)!, (action) => {
-      held = action;
-      return false;
-    });
+    leaveGuards.register(
+      workbenchPreviewGuardScope(workbench.activeProjectId, workbench.activeItemId, workbench.activeScopeKey)!,
+      (action) => {
+        held = action;
+        return false;
+      },
+    );
     return { confirm: () => held?.() };
   };
   return { store, sessions, workbench, recorded, prefillConsumers, holdActiveItem };
 }
 
-const revisions = (state: { userNavigationRevision: number; explicitNavigationRevision: number }) => [state.userNavigationRevision, state.explicitNavigationRevision];
+const revisions = (state: { userNavigationRevision: number; explicitNavigationRevision: number }) => [
+  state.userNavigationRevision,
+  state.explicitNavigationRevision,
+];
 
 describe("moves between views", () => {
   it.each([
     ["user", [1, 1], ["p1"]],
     ["notification", [0, 1], []],
     ["automatic", [0, 0], []],
-  ] as const)("goHome(%s) from a workspace raises the revisions %j and records %j", (origin, expected, recordedProjects) => {
-    const { store, recorded } = setup();
-    store.setState({ view: "workspace", activeProjectId: "p1" });
-    store.getState().goHome(origin);
-    expect(store.getState()).toMatchObject({ view: "home", activeProjectId: undefined });
-    expect(revisions(store.getState())).toEqual(expected);
-    expect(recorded).toEqual(recordedProjects);
-  });
+  ] as const)(
+    "goHome(%s) from a workspace raises the revisions %j and records %j",
+    (origin, expected, recordedProjects) => {
+      const { store, recorded } = setup();
+      store.setState({ view: "workspace", activeProjectId: "p1" });
+      store.getState().goHome(origin);
+      expect(store.getState()).toMatchObject({ view: "home", activeProjectId: undefined });
+      expect(revisions(store.getState())).toEqual(expected);
+      expect(recorded).toEqual(recordedProjects);
+    },
+  );
 
   it("opens a project on its most recent unarchived session, activates its previews and records it for a user", () => {
     const { store, sessions, workbench, recorded } = setup();
     const after = vi.fn();
     expect(store.getState().openProject("p1", "user", after)).toBe(true);
     expect(sessions.getState().selectedSessionId).toBe("s2");
-    expect(store.getState()).toMatchObject({ view: "workspace", activeProjectId: "p1", isVexaGlobalResearchDraft: false });
+    expect(store.getState()).toMatchObject({
+      view: "workspace",
+      activeProjectId: "p1",
+      isVexaGlobalResearchDraft: false,
+    });
     expect(workbench.calls).toEqual(["activate p1", "scope session:s2"]);
     expect(recorded).toEqual(["p1"]);
     expect(after).toHaveBeenCalledOnce();
@@ -153,7 +180,9 @@ describe("moves between views", () => {
     store.getState().openSession("p1", "s1", "user");
     const guard = holdActiveItem();
     expect(store.getState().openSession("p1", "s2", "user")).toBe(false);
-    sessions.setState((state) => ({ sessions: state.sessions.map((session) => (session.id === "s2" ? { ...session, archivedAt: 1 } : session)) }));
+    sessions.setState((state) => ({
+      sessions: state.sessions.map((session) => (session.id === "s2" ? { ...session, archivedAt: 1 } : session)),
+    }));
     guard.confirm();
     expect(sessions.getState().selectedSessionId).toBe("s1");
   });
@@ -165,7 +194,11 @@ describe("moves between views", () => {
     workbench.calls.length = 0;
     expect(store.getState().adoptGlobalResearchDraftProject("old")).toBe(false);
     expect(store.getState().adoptGlobalResearchDraftProject("p2")).toBe(true);
-    expect(store.getState()).toMatchObject({ view: "workspace", activeProjectId: "p2", isVexaGlobalResearchDraft: false });
+    expect(store.getState()).toMatchObject({
+      view: "workspace",
+      activeProjectId: "p2",
+      isVexaGlobalResearchDraft: false,
+    });
     expect(revisions(store.getState())).toEqual([0, 0]);
     expect(workbench.calls).toEqual(["activate p2"]);
     expect(recorded).toEqual(["p2"]);
@@ -261,7 +294,16 @@ describe("prefills", () => {
 });
 
 describe("PDF reading conversations", () => {
-  const item = (id: string): PreviewItem => ({ type: "file", id, sessionId: "draft", title: id, path: `v://${id}`, name: `${id}.pdf`, format: "pdf" }) as PreviewItem;
+  const item = (id: string): PreviewItem =>
+    ({
+      type: "file",
+      id,
+      sessionId: "draft",
+      title: id,
+      path: `v://${id}`,
+      name: `${id}.pdf`,
+      format: "pdf",
+    }) as PreviewItem;
   const reading = (id: string, version: string): PdfReadingDocument => ({
     item: item(id),
     source: { sourceKind: "artifact-version", sourceFileId: `file-${version}`, sourceVersionId: version },
@@ -269,13 +311,32 @@ describe("PDF reading conversations", () => {
 
   it("opens one preview item and one context entry for the same version given twice", () => {
     const { store, workbench } = setup();
-    expect(store.getState().startPdfReadingConversations("p1", [reading("a", "v1"), reading("b", "v2"), reading("a2", "v1")])).toBe(true);
-    expect(workbench.calls.filter((call) => call.startsWith("upsert"))).toEqual(["upsert a2 p1 draft", "upsert b p1 draft"]);
+    expect(
+      store
+        .getState()
+        .startPdfReadingConversations("p1", [reading("a", "v1"), reading("b", "v2"), reading("a2", "v1")]),
+    ).toBe(true);
+    expect(workbench.calls.filter((call) => call.startsWith("upsert"))).toEqual([
+      "upsert a2 p1 draft",
+      "upsert b p1 draft",
+    ]);
     expect(workbench.calls).toContain("show a2");
     const context = workbench.calls.find((call) => call.startsWith("pdf"))!;
     expect(JSON.parse(context.slice("pdf p1 ".length))).toEqual([
-      { kind: "version", sourceKind: "artifact-version", sourceFileId: "file-v1", sourceVersionId: "v1", previewItemId: "a2" },
-      { kind: "version", sourceKind: "artifact-version", sourceFileId: "file-v2", sourceVersionId: "v2", previewItemId: "b" },
+      {
+        kind: "version",
+        sourceKind: "artifact-version",
+        sourceFileId: "file-v1",
+        sourceVersionId: "v1",
+        previewItemId: "a2",
+      },
+      {
+        kind: "version",
+        sourceKind: "artifact-version",
+        sourceFileId: "file-v2",
+        sourceVersionId: "v2",
+        previewItemId: "b",
+      },
     ]);
   });
 
@@ -291,9 +352,33 @@ describe("PDF reading conversations", () => {
 describe("the customize conversation's project", () => {
   it.each([
     ["no project", [], "p1", undefined],
-    ["the last opened project when listed", [{ id: "a", updatedAt: 9 }, { id: "b", updatedAt: 1 }], "b", "b"],
-    ["the latest changed project when the last opened one is not listed", [{ id: "a", updatedAt: 1 }, { id: "b", updatedAt: 9 }], "gone", "b"],
-    ["the first among equally recent ones", [{ id: "a", updatedAt: 9 }, { id: "b", updatedAt: 9 }], undefined, "a"],
+    [
+      "the last opened project when listed",
+      [
+        { id: "a", updatedAt: 9 },
+        { id: "b", updatedAt: 1 },
+      ],
+      "b",
+      "b",
+    ],
+    [
+      "the latest changed project when the last opened one is not listed",
+      [
+        { id: "a", updatedAt: 1 },
+        { id: "b", updatedAt: 9 },
+      ],
+      "gone",
+      "b",
+    ],
+    [
+      "the first among equally recent ones",
+      [
+        { id: "a", updatedAt: 9 },
+        { id: "b", updatedAt: 9 },
+      ],
+      undefined,
+      "a",
+    ],
   ])("is %s", (_case, projects, lastOpened, expected) => {
     expect(resolveCustomizeProjectId(projects, lastOpened)).toBe(expected);
   });

@@ -23,7 +23,8 @@ export type NavigationStore = UseBoundStore<StoreApi<NavigationState>> & {
 };
 
 export function createNavigationStore(deps: NavigationDependencies): NavigationStore {
-  let guards: Pick<NavigationStore, "requestPreviewLeaveForNavigation" | "requestPreviewLeaveForCurrentWorkbench"> | undefined;
+  let guards:
+    Pick<NavigationStore, "requestPreviewLeaveForNavigation" | "requestPreviewLeaveForCurrentWorkbench"> | undefined;
   const store = create<NavigationState>()((set, get) => {
     const context = createNavigationContext(deps, get, set);
     guards = context;
@@ -59,8 +60,13 @@ export const requestPreviewLeaveForNavigation = useNavigationStore.requestPrevie
 export const requestPreviewLeaveForCurrentWorkbench = useNavigationStore.requestPreviewLeaveForCurrentWorkbench;
 
 /** Makes sure the project list is loaded, then opens the project for a notification. */
-export async function openNotificationProject(projectId: string, afterNavigate?: () => void, projects: ProjectStore = useProjectStore): Promise<boolean> {
-  if (!projects.getState().isLoaded || projects.getState().loadError !== undefined) await projects.getState().loadProjects();
+export async function openNotificationProject(
+  projectId: string,
+  afterNavigate?: () => void,
+  projects: ProjectStore = useProjectStore,
+): Promise<boolean> {
+  if (!projects.getState().isLoaded || projects.getState().loadError !== undefined)
+    await projects.getState().loadProjects();
   const state = projects.getState();
   if (!state.isLoaded || state.loadError !== undefined) return false;
   return useNavigationStore.getState().openProject(projectId, "notification", afterNavigate);

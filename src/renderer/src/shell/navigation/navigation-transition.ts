@@ -10,7 +10,12 @@ export const INITIAL_NAVIGATION_DATA: NavigationData = Object.freeze({
 }) as NavigationData;
 
 /** The fields a move changes: view, project, the draft flag, every prefill and the revisions. */
-export function transition(state: NavigationData, origin: NavigationOrigin, view: NavigationView, projectId?: string): Partial<NavigationData> {
+export function transition(
+  state: NavigationData,
+  origin: NavigationOrigin,
+  view: NavigationView,
+  projectId?: string,
+): Partial<NavigationData> {
   return {
     view,
     activeProjectId: view === "home" ? undefined : (projectId ?? state.activeProjectId),

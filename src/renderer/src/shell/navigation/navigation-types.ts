@@ -73,7 +73,11 @@ export interface ArtifactMentionRequest {
 /** One PDF to read in a new conversation: its preview item and its version. */
 export interface PdfReadingDocument {
   readonly item: PreviewItem;
-  readonly source: { readonly sourceKind: PdfSourceKind; readonly sourceFileId: string; readonly sourceVersionId: string };
+  readonly source: {
+    readonly sourceKind: PdfSourceKind;
+    readonly sourceFileId: string;
+    readonly sourceVersionId: string;
+  };
 }
 
 export interface NavigationData {

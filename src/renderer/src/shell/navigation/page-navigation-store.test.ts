@@ -28,7 +28,11 @@ describe("the stored page navigation state", () => {
     ["a width below the range", { sidebarWidth: 10 }, { sidebarWidth: VEXA_SIDEBAR_MIN_WIDTH }],
     ["a collapsed flag that is not exactly true", { sidebarCollapsed: "true" }, { sidebarCollapsed: false }],
     ["a collapsed flag", { sidebarCollapsed: true }, { sidebarCollapsed: true }],
-    ["text that is no JSON", "{page", { page: "projects", sidebarCollapsed: false, sidebarWidth: VEXA_SIDEBAR_DEFAULT_WIDTH }],
+    [
+      "text that is no JSON",
+      "{page",
+      { page: "projects", sidebarCollapsed: false, sidebarWidth: VEXA_SIDEBAR_DEFAULT_WIDTH },
+    ],
     ["a list", "[1]", { page: "projects" }],
   ])("reads %s", (_case, value, expected) => {
     expect(readPersistedState(stored(value))).toMatchObject(expected);
@@ -41,7 +45,11 @@ describe("the stored page navigation state", () => {
     expect(store.getState().sidebarWidth).toBe(VEXA_SIDEBAR_MAX_WIDTH);
     store.getState().setSidebarCollapsed(true);
     store.getState().setPage("specialists");
-    expect(createPageNavigationStore(() => storage).getState()).toMatchObject({ page: "specialists", sidebarCollapsed: true, sidebarWidth: VEXA_SIDEBAR_MAX_WIDTH });
+    expect(createPageNavigationStore(() => storage).getState()).toMatchObject({
+      page: "specialists",
+      sidebarCollapsed: true,
+      sidebarWidth: VEXA_SIDEBAR_MAX_WIDTH,
+    });
   });
 
   it("keeps the state for the page when the storage refuses writes", () => {
@@ -55,10 +63,22 @@ describe("the stored page navigation state", () => {
 
 describe("the legacy research draft in the stored navigation state", () => {
   it("moves a draft with content into its own record and drops the member", () => {
-    const storage = stored({ page: "skills", researchDraft: { question: "Why?", projectId: "p1", skillIds: ["a", "a", 3, "b"] } });
-    const recovery = createResearchRecoveryStorage(() => storage, () => 42);
+    const storage = stored({
+      page: "skills",
+      researchDraft: { question: "Why?", projectId: "p1", skillIds: ["a", "a", 3, "b"] },
+    });
+    const recovery = createResearchRecoveryStorage(
+      () => storage,
+      () => 42,
+    );
     expect(readPersistedState(storage, recovery).page).toBe("skills");
-    expect(recovery.read()).toEqual({ version: 1, createdAt: 42, question: "Why?", projectId: "p1", skillIds: ["a", "b"] });
+    expect(recovery.read()).toEqual({
+      version: 1,
+      createdAt: 42,
+      question: "Why?",
+      projectId: "p1",
+      skillIds: ["a", "b"],
+    });
     expect(JSON.parse(storage.getItem(VEXA_NAVIGATION_STORAGE_KEY)!)).toEqual({ page: "skills" });
   });
 
@@ -72,7 +92,10 @@ describe("the legacy research draft in the stored navigation state", () => {
 
   it("does not overwrite a readable record on a second migration, and leaves out an empty project id", () => {
     const storage = stored({ researchDraft: { question: "First", projectId: "" } });
-    const recovery = createResearchRecoveryStorage(() => storage, () => 1);
+    const recovery = createResearchRecoveryStorage(
+      () => storage,
+      () => 1,
+    );
     readPersistedState(storage, recovery);
     storage.setItem(VEXA_NAVIGATION_STORAGE_KEY, JSON.stringify({ researchDraft: { question: "Second" } }));
     readPersistedState(storage, recovery);

@@ -3,7 +3,11 @@
 import { create, type StoreApi, type UseBoundStore } from "zustand";
 import { pageLocalStorage } from "./last-opened-project";
 import { VEXA_NAVIGATION_STORAGE_KEY } from "./navigation-storage-keys";
-import { migrateLegacyVexaResearchNavigation, vexaResearchRecovery, type ResearchRecoveryStorage } from "./research-recovery";
+import {
+  migrateLegacyVexaResearchNavigation,
+  vexaResearchRecovery,
+  type ResearchRecoveryStorage,
+} from "./research-recovery";
 
 export { VEXA_NAVIGATION_STORAGE_KEY };
 export const VEXA_SIDEBAR_DEFAULT_WIDTH = 264;
@@ -36,10 +40,17 @@ export interface PageNavigationState extends PageNavigationData {
   resetSidebarWidth(): void;
 }
 
-export const DEFAULT_PAGE_NAVIGATION: PageNavigationData = Object.freeze({ page: "projects", sidebarCollapsed: false, sidebarWidth: VEXA_SIDEBAR_DEFAULT_WIDTH });
+export const DEFAULT_PAGE_NAVIGATION: PageNavigationData = Object.freeze({
+  page: "projects",
+  sidebarCollapsed: false,
+  sidebarWidth: VEXA_SIDEBAR_DEFAULT_WIDTH,
+});
 
 /** The stored state, the legacy research draft moved out first; the default for anything unreadable. */
-export function readPersistedState(storage: Storage | undefined, recovery?: ResearchRecoveryStorage): PageNavigationData {
+export function readPersistedState(
+  storage: Storage | undefined,
+  recovery?: ResearchRecoveryStorage,
+): PageNavigationData {
   try {
     const text = storage?.getItem(VEXA_NAVIGATION_STORAGE_KEY);
     if (typeof text !== "string" || text === "") return { ...DEFAULT_PAGE_NAVIGATION };
@@ -53,7 +64,8 @@ export function readPersistedState(storage: Storage | undefined, recovery?: Rese
     return {
       page: page === "new-research" ? "projects" : isVexaPage(page) ? page : "projects",
       sidebarCollapsed: own("sidebarCollapsed") === true,
-      sidebarWidth: typeof width === "number" && Number.isFinite(width) ? clampVexaSidebarWidth(width) : VEXA_SIDEBAR_DEFAULT_WIDTH,
+      sidebarWidth:
+        typeof width === "number" && Number.isFinite(width) ? clampVexaSidebarWidth(width) : VEXA_SIDEBAR_DEFAULT_WIDTH,
     };
   } catch {
     return { ...DEFAULT_PAGE_NAVIGATION };
@@ -62,7 +74,10 @@ export function readPersistedState(storage: Storage | undefined, recovery?: Rese
 
 function writeState(storage: Storage | undefined, data: PageNavigationData): void {
   try {
-    storage?.setItem(VEXA_NAVIGATION_STORAGE_KEY, JSON.stringify({ page: data.page, sidebarCollapsed: data.sidebarCollapsed, sidebarWidth: data.sidebarWidth }));
+    storage?.setItem(
+      VEXA_NAVIGATION_STORAGE_KEY,
+      JSON.stringify({ page: data.page, sidebarCollapsed: data.sidebarCollapsed, sidebarWidth: data.sidebarWidth }),
+    );
   } catch {
     // A full or unavailable storage keeps the state for this page only.
   }
@@ -70,12 +85,25 @@ function writeState(storage: Storage | undefined, data: PageNavigationData): voi
 
 export type PageNavigationStore = UseBoundStore<StoreApi<PageNavigationState>>;
 
-export function createPageNavigationStore(storage: () => Storage | undefined, recovery?: ResearchRecoveryStorage): PageNavigationStore {
+export function createPageNavigationStore(
+  storage: () => Storage | undefined,
+  recovery?: ResearchRecoveryStorage,
+): PageNavigationStore {
   return create<PageNavigationState>()((set, get) => {
     const change = (patch: Partial<PageNavigationData>) => {
       const current = get();
-      const next = { page: current.page, sidebarCollapsed: current.sidebarCollapsed, sidebarWidth: current.sidebarWidth, ...patch };
-      if (next.page === current.page && next.sidebarCollapsed === current.sidebarCollapsed && next.sidebarWidth === current.sidebarWidth) return;
+      const next = {
+        page: current.page,
+        sidebarCollapsed: current.sidebarCollapsed,
+        sidebarWidth: current.sidebarWidth,
+        ...patch,
+      };
+      if (
+        next.page === current.page &&
+        next.sidebarCollapsed === current.sidebarCollapsed &&
+        next.sidebarWidth === current.sidebarWidth
+      )
+        return;
       set(next);
       writeState(storage(), next);
     };
@@ -90,4 +118,7 @@ export function createPageNavigationStore(storage: () => Storage | undefined, re
 }
 
 /** The page's navigation state. */
-export const useVexaNavigationStore: PageNavigationStore = createPageNavigationStore(pageLocalStorage, vexaResearchRecovery);
+export const useVexaNavigationStore: PageNavigationStore = createPageNavigationStore(
+  pageLocalStorage,
+  vexaResearchRecovery,
+);

@@ -9,11 +9,20 @@ import { createResearchRecoveryStorage, RESEARCH_RECOVERY_NOTICE, type Translate
 import { startResearchRecoveryFlow } from "./research-recovery-flow";
 import { MemoryStorage } from "./test-support/memory-storage";
 
-const skill = (id: string, enabled = true): InstalledSkill => ({ id, name: id, displayName: id, description: "", source: "personal", directoryName: id, enabled });
+const skill = (id: string, enabled = true): InstalledSkill => ({
+  id,
+  name: id,
+  displayName: id,
+  description: "",
+  source: "personal",
+  directoryName: id,
+  enabled,
+});
 
 let language: "en" | "zh" = "en";
 const translate: Translate = (key, options) => {
-  const source = language === "zh" && key === RESEARCH_RECOVERY_NOTICE ? "[旧版草稿恢复提示：{{skills}}]" : key.split("_")[0]!;
+  const source =
+    language === "zh" && key === RESEARCH_RECOVERY_NOTICE ? "[旧版草稿恢复提示：{{skills}}]" : key.split("_")[0]!;
   return source.replace("{{skills}}", String(options?.skills));
 };
 
@@ -21,16 +30,21 @@ function setup(options: { refuse?: number } = {}) {
   language = "en";
   const storage = new MemoryStorage();
   let now = 100;
-  const recovery = createResearchRecoveryStorage(() => storage, () => now++);
+  const recovery = createResearchRecoveryStorage(
+    () => storage,
+    () => now++,
+  );
   const projectLoads: number[] = [];
-  const projects = create<{ projects: { id: string }[]; isLoaded: boolean; loadProjects(): Promise<void> }>()((set) => ({
-    projects: [],
-    isLoaded: false,
-    loadProjects: async () => {
-      projectLoads.push(1);
-      set({ projects: [{ id: "p1" }, { id: "p2" }], isLoaded: true });
-    },
-  }));
+  const projects = create<{ projects: { id: string }[]; isLoaded: boolean; loadProjects(): Promise<void> }>()(
+    (set) => ({
+      projects: [],
+      isLoaded: false,
+      loadProjects: async () => {
+        projectLoads.push(1);
+        set({ projects: [{ id: "p1" }, { id: "p2" }], isLoaded: true });
+      },
+    }),
+  );
   const skills = create<{ skills: InstalledSkill[]; skillsLoaded: boolean; loadSkills(): Promise<void> }>()(() => ({
     skills: [],
     skillsLoaded: false,
@@ -59,7 +73,16 @@ function setup(options: { refuse?: number } = {}) {
   const loadSkills = (list: InstalledSkill[]) => skills.setState({ skills: list, skillsLoaded: true });
   const saveDraft = (projectId: string, doc: ComposerDoc, key = newConversationDraftKey(projectId)) =>
     drafts.notifyPersistedComposerDraft(projectId, key, { ...createBlankComposerDraft(), doc });
-  return { recovery, starts, prefills, loadSkills, saveDraft, stop, projectLoads, setRefusals: (count: number) => (refusals = count) };
+  return {
+    recovery,
+    starts,
+    prefills,
+    loadSkills,
+    saveDraft,
+    stop,
+    projectLoads,
+    setRefusals: (count: number) => (refusals = count),
+  };
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -21,11 +21,17 @@ interface Followed<S> {
 
 export interface ResearchRecoveryFlowDependencies {
   readonly recovery: ResearchRecoveryStorage;
-  readonly projects: Followed<{ projects: readonly { id: string; archivedAt?: number }[]; isLoaded: boolean; loadProjects(): Promise<void> }>;
+  readonly projects: Followed<{
+    projects: readonly { id: string; archivedAt?: number }[];
+    isLoaded: boolean;
+    loadProjects(): Promise<void>;
+  }>;
   readonly skills: Followed<{ skills: readonly InstalledSkill[]; skillsLoaded: boolean; loadSkills(): Promise<void> }>;
   startVexaResearchDraft(projectId: string, doc: ComposerDoc, origin: "automatic"): boolean;
   observePrefillConsumed(observer: (prefill: VexaResearchPrefill) => void): () => void;
-  observePersistedComposerDrafts(observer: (projectId: string, key: string, draft: { doc: ComposerDoc }) => void): () => void;
+  observePersistedComposerDrafts(
+    observer: (projectId: string, key: string, draft: { doc: ComposerDoc }) => void,
+  ): () => void;
   readonly translate?: Translate;
 }
 
@@ -53,12 +59,18 @@ export function startResearchRecoveryFlow(deps: ResearchRecoveryFlowDependencies
     const projects = deps.projects.getState();
     if (!projects.isLoaded && !loadingProjects) {
       loadingProjects = true;
-      void projects.loadProjects().catch(() => undefined).finally(() => (loadingProjects = false));
+      void projects
+        .loadProjects()
+        .catch(() => undefined)
+        .finally(() => (loadingProjects = false));
     }
     const skills = deps.skills.getState();
     if (!skills.skillsLoaded && !loadingSkills) {
       loadingSkills = true;
-      void skills.loadSkills().catch(() => undefined).finally(() => (loadingSkills = false));
+      void skills
+        .loadSkills()
+        .catch(() => undefined)
+        .finally(() => (loadingSkills = false));
     }
   };
 
@@ -94,13 +106,16 @@ export function startResearchRecoveryFlow(deps: ResearchRecoveryFlowDependencies
     deps.observePrefillConsumed((prefill) => {
       if (record === undefined) return;
       const attempt = attempts.get(record.createdAt);
-      if (attempt !== undefined && prefill.projectId === attempt.projectId && prefill.doc === attempt.plan.doc) applied.add(record.createdAt);
+      if (attempt !== undefined && prefill.projectId === attempt.projectId && prefill.doc === attempt.plan.doc)
+        applied.add(record.createdAt);
     }),
     deps.observePersistedComposerDrafts((projectId, key, draft) => {
       if (record === undefined) return;
       const attempt = attempts.get(record.createdAt);
-      if (attempt === undefined || projectId !== attempt.projectId || key !== newConversationDraftKey(projectId)) return;
-      if (applied.has(record.createdAt) || composerDocContainsVexaResearchRecovery(draft.doc, record, attempt.plan)) deps.recovery.clear(record.createdAt);
+      if (attempt === undefined || projectId !== attempt.projectId || key !== newConversationDraftKey(projectId))
+        return;
+      if (applied.has(record.createdAt) || composerDocContainsVexaResearchRecovery(draft.doc, record, attempt.plan))
+        deps.recovery.clear(record.createdAt);
     }),
   ];
   evaluate();

@@ -34,7 +34,13 @@ const chinese: Translate = (key, options) => {
   return (catalogue[key] ?? key).replace(/\{\{(\w+)\}\}/g, (_match, name: string) => String(options?.[name]));
 };
 
-const record = (fields: Partial<{ question: string; projectId: string; skillIds: string[] }> = {}) => ({ version: 1 as const, createdAt: 7, question: "", skillIds: [], ...fields });
+const record = (fields: Partial<{ question: string; projectId: string; skillIds: string[] }> = {}) => ({
+  version: 1 as const,
+  createdAt: 7,
+  question: "",
+  skillIds: [],
+  ...fields,
+});
 
 describe("the recovered research draft record", () => {
   it.each([
@@ -52,7 +58,10 @@ describe("the recovered research draft record", () => {
 
   it("clears only the record of the expected createdAt and tells the observers", () => {
     const storage = new MemoryStorage();
-    const recovery = createResearchRecoveryStorage(() => storage, () => 9);
+    const recovery = createResearchRecoveryStorage(
+      () => storage,
+      () => 9,
+    );
     recovery.adopt({ question: "q", skillIds: [] });
     const observer = vi.fn();
     recovery.observe(observer);
@@ -70,15 +79,27 @@ describe("the recovered research draft record", () => {
     ["the record's createdAt", 9, "p2", true],
   ])("retargets with %s: %s", (_case, createdAt, projectId, done) => {
     const storage = new MemoryStorage();
-    const recovery = createResearchRecoveryStorage(() => storage, () => 9);
+    const recovery = createResearchRecoveryStorage(
+      () => storage,
+      () => 9,
+    );
     recovery.adopt({ question: "q", projectId: "p1", skillIds: ["s"] });
     expect(recovery.retarget(createdAt, projectId)).toBe(done);
-    expect(recovery.read()).toEqual({ version: 1, createdAt: 9, question: "q", projectId: done ? "p2" : "p1", skillIds: ["s"] });
+    expect(recovery.read()).toEqual({
+      version: 1,
+      createdAt: 9,
+      question: "q",
+      projectId: done ? "p2" : "p1",
+      skillIds: ["s"],
+    });
   });
 
   it("answers false for a retarget the storage refuses", () => {
     const storage = new MemoryStorage();
-    const recovery = createResearchRecoveryStorage(() => storage, () => 9);
+    const recovery = createResearchRecoveryStorage(
+      () => storage,
+      () => 9,
+    );
     recovery.adopt({ question: "q", skillIds: [] });
     storage.failWrites = true;
     expect(recovery.retarget(9, "p2")).toBe(false);
@@ -94,10 +115,19 @@ describe("the recovered research draft record", () => {
 });
 
 describe("the recovery plan", () => {
-  const installed = [skill("stats"), skill("plots", { enabled: false }), skill("gone", { available: false }), skill("imported-Stats", { enabled: false })];
+  const installed = [
+    skill("stats"),
+    skill("plots", { enabled: false }),
+    skill("gone", { available: false }),
+    skill("imported-Stats", { enabled: false }),
+  ];
 
   it("places available skills as chips and names the disabled, unavailable and unknown ones in the notice", () => {
-    const plan = buildVexaResearchRecoveryDoc(record({ question: " Why? ", skillIds: ["STATS", "plots", "gone", "nowhere"] }), installed, english)!;
+    const plan = buildVexaResearchRecoveryDoc(
+      record({ question: " Why? ", skillIds: ["STATS", "plots", "gone", "nowhere"] }),
+      installed,
+      english,
+    )!;
     expect(plan.restoredSkillIds).toEqual(["stats"]);
     expect(plan.unavailableSkills).toEqual([
       { id: "plots", label: "plots skill", reason: "disabled" },
@@ -117,7 +147,9 @@ describe("the recovery plan", () => {
   it("gives the notice in Simplified Chinese, labels joined by 、", () => {
     const plan = buildVexaResearchRecoveryDoc(record({ skillIds: ["plots", "nowhere"] }), installed, chinese)!;
     expect(chinese(RESEARCH_RECOVERY_LABEL_SEPARATOR)).toBe("、");
-    expect(plan.noticeText).toBe("[旧版草稿恢复提示：以下技能当前不可用，未加入草稿：plots skill、nowhere。请在科研技能库启用或重新安装后再添加。]");
+    expect(plan.noticeText).toBe(
+      "[旧版草稿恢复提示：以下技能当前不可用，未加入草稿：plots skill、nowhere。请在科研技能库启用或重新安装后再添加。]",
+    );
   });
 
   it("gives a plan of only the notice for unknown skills and no question, with no line breaks", () => {
@@ -132,8 +164,16 @@ describe("the recovery plan", () => {
   it.each<[string, (plan: { doc: ComposerDoc }) => ComposerDoc, boolean]>([
     ["the plan's document", (plan) => plan.doc, true],
     ["the document with more typed", (plan) => ({ nodes: [...plan.doc.nodes, { type: "text", text: " more" }] }), true],
-    ["the question deleted", (plan) => ({ nodes: plan.doc.nodes.filter((node) => !(node.type === "text" && node.text === "Why?")) }), false],
-    ["the chip deleted", (plan) => docFromText(docToText({ nodes: plan.doc.nodes.filter((node) => node.type !== "skill") })), false],
+    [
+      "the question deleted",
+      (plan) => ({ nodes: plan.doc.nodes.filter((node) => !(node.type === "text" && node.text === "Why?")) }),
+      false,
+    ],
+    [
+      "the chip deleted",
+      (plan) => docFromText(docToText({ nodes: plan.doc.nodes.filter((node) => node.type !== "skill") })),
+      false,
+    ],
     ["the notice deleted", (plan) => ({ nodes: plan.doc.nodes.slice(0, 3) }), false],
   ])("recognises the recovery in %s: %s", (_case, change, contains) => {
     const draft = record({ question: "Why?", skillIds: ["stats", "nowhere"] });

@@ -2,7 +2,13 @@
 // the stored navigation state by the first read, turned into a composer document once.
 import { docToSkillIds, docToText, type ComposerDoc, type ComposerDocNode } from "../../composer/document/composer-doc";
 import { translate as pageTranslate } from "../../i18n/i18n";
-import { canonicalVexaSkillId, collapseVexaInstalledSkillDuplicates, isSkillUsable, presentVexaSkillName, type InstalledSkill } from "../../skills/skill-identity";
+import {
+  canonicalVexaSkillId,
+  collapseVexaInstalledSkillDuplicates,
+  isSkillUsable,
+  presentVexaSkillName,
+  type InstalledSkill,
+} from "../../skills/skill-identity";
 import { pageLocalStorage } from "./last-opened-project";
 import { VEXA_NAVIGATION_STORAGE_KEY, VEXA_RESEARCH_RECOVERY_STORAGE_KEY } from "./navigation-storage-keys";
 
@@ -39,7 +45,8 @@ export interface VexaResearchRecoveryPlan {
 
 export type Translate = (key: string, options?: Record<string, unknown>) => string;
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** A stored draft read field by field, or none for a value that is no object. */
 export function normalizedLegacyDraft(value: unknown): ResearchDraft | undefined {
@@ -50,7 +57,11 @@ export function normalizedLegacyDraft(value: unknown): ResearchDraft | undefined
   const ids = own("skillIds");
   const skillIds: string[] = [];
   if (Array.isArray(ids)) for (const id of ids) if (typeof id === "string" && !skillIds.includes(id)) skillIds.push(id);
-  return { question: typeof question === "string" ? question : "", ...(typeof projectId === "string" ? { projectId } : {}), skillIds };
+  return {
+    question: typeof question === "string" ? question : "",
+    ...(typeof projectId === "string" ? { projectId } : {}),
+    skillIds,
+  };
 }
 
 /** A blank question counts as none. */
@@ -73,11 +84,17 @@ export interface ResearchRecoveryStorage {
   notify(): void;
 }
 
-export function createResearchRecoveryStorage(storage: () => Storage | undefined = pageLocalStorage, now: () => number = Date.now): ResearchRecoveryStorage {
+export function createResearchRecoveryStorage(
+  storage: () => Storage | undefined = pageLocalStorage,
+  now: () => number = Date.now,
+): ResearchRecoveryStorage {
   const observers = new Set<{ observer: ResearchRecoveryObserver }>();
   const write = (record: VexaResearchRecoveryRecord) => {
     const { version, createdAt, question, projectId, skillIds } = record;
-    storage()?.setItem(VEXA_RESEARCH_RECOVERY_STORAGE_KEY, JSON.stringify({ version, createdAt, question, ...(projectId === undefined ? {} : { projectId }), skillIds }));
+    storage()?.setItem(
+      VEXA_RESEARCH_RECOVERY_STORAGE_KEY,
+      JSON.stringify({ version, createdAt, question, ...(projectId === undefined ? {} : { projectId }), skillIds }),
+    );
   };
   const recovery: ResearchRecoveryStorage = {
     read() {
@@ -85,7 +102,13 @@ export function createResearchRecoveryStorage(storage: () => Storage | undefined
         const text = storage()?.getItem(VEXA_RESEARCH_RECOVERY_STORAGE_KEY);
         if (typeof text !== "string" || text === "") return undefined;
         const parsed: unknown = JSON.parse(text);
-        if (!isRecord(parsed) || parsed.version !== 1 || typeof parsed.createdAt !== "number" || !Number.isFinite(parsed.createdAt)) return undefined;
+        if (
+          !isRecord(parsed) ||
+          parsed.version !== 1 ||
+          typeof parsed.createdAt !== "number" ||
+          !Number.isFinite(parsed.createdAt)
+        )
+          return undefined;
         const draft = normalizedLegacyDraft(parsed);
         return hasDraftContent(draft) ? { version: 1, createdAt: parsed.createdAt, ...draft } : undefined;
       } catch {
@@ -114,7 +137,13 @@ export function createResearchRecoveryStorage(storage: () => Storage | undefined
     },
     adopt(draft) {
       if (recovery.read() !== undefined) return false;
-      write({ version: 1, createdAt: now(), question: draft.question, ...(draft.projectId ? { projectId: draft.projectId } : {}), skillIds: draft.skillIds });
+      write({
+        version: 1,
+        createdAt: now(),
+        question: draft.question,
+        ...(draft.projectId ? { projectId: draft.projectId } : {}),
+        skillIds: draft.skillIds,
+      });
       return true;
     },
     rewriteNavigation(text) {
@@ -162,8 +191,14 @@ export function researchRecoveryNotice(labels: readonly string[], translate: Tra
 }
 
 /** The document the recovered draft becomes, with the skills that could not be placed; none for nothing to recover. */
-export function buildVexaResearchRecoveryDoc(record: ResearchDraft, installed: readonly InstalledSkill[], translate: Translate = pageTranslate): VexaResearchRecoveryPlan | undefined {
-  const catalogue = new Map(collapseVexaInstalledSkillDuplicates(installed).map((skill) => [canonicalVexaSkillId(skill.id), skill]));
+export function buildVexaResearchRecoveryDoc(
+  record: ResearchDraft,
+  installed: readonly InstalledSkill[],
+  translate: Translate = pageTranslate,
+): VexaResearchRecoveryPlan | undefined {
+  const catalogue = new Map(
+    collapseVexaInstalledSkillDuplicates(installed).map((skill) => [canonicalVexaSkillId(skill.id), skill]),
+  );
   const availableSkill = (id: string) => {
     const skill = catalogue.get(canonicalVexaSkillId(id));
     return skill !== undefined && isSkillUsable(skill) ? skill : undefined;
@@ -178,20 +213,45 @@ export function buildVexaResearchRecoveryDoc(record: ResearchDraft, installed: r
     }
     const known = catalogue.get(canonicalVexaSkillId(id));
     if (known === undefined) unavailableSkills.push({ id, label: id, reason: "missing" });
-    else unavailableSkills.push({ id, label: presentVexaSkillName(known), reason: known.available === false ? "unavailable" : "disabled" });
+    else
+      unavailableSkills.push({
+        id,
+        label: presentVexaSkillName(known),
+        reason: known.available === false ? "unavailable" : "disabled",
+      });
   }
   const question = record.question.trim();
   if (selected.length === 0 && question === "" && unavailableSkills.length === 0) return undefined;
-  const noticeText = unavailableSkills.length > 0 ? researchRecoveryNotice(unavailableSkills.map((skill) => skill.label), translate) : undefined;
-  const nodes: ComposerDocNode[] = selected.map((skill) => ({ type: "skill", id: skill.id, name: presentVexaSkillName(skill) }));
+  const noticeText =
+    unavailableSkills.length > 0
+      ? researchRecoveryNotice(
+          unavailableSkills.map((skill) => skill.label),
+          translate,
+        )
+      : undefined;
+  const nodes: ComposerDocNode[] = selected.map((skill) => ({
+    type: "skill",
+    id: skill.id,
+    name: presentVexaSkillName(skill),
+  }));
   if (selected.length > 0 && question !== "") nodes.push({ type: "text", text: " " });
   if (question !== "") nodes.push({ type: "text", text: question });
-  if (noticeText !== undefined) nodes.push({ type: "text", text: question !== "" || selected.length > 0 ? `\n\n${noticeText}` : noticeText });
-  return { doc: { nodes }, restoredSkillIds: selected.map((skill) => skill.id), unavailableSkills, ...(noticeText === undefined ? {} : { noticeText }) };
+  if (noticeText !== undefined)
+    nodes.push({ type: "text", text: question !== "" || selected.length > 0 ? `\n\n${noticeText}` : noticeText });
+  return {
+    doc: { nodes },
+    restoredSkillIds: selected.map((skill) => skill.id),
+    unavailableSkills,
+    ...(noticeText === undefined ? {} : { noticeText }),
+  };
 }
 
 /** Whether a document still holds the recovery: the question, the notice put in, every restored chip. */
-export function composerDocContainsVexaResearchRecovery(doc: ComposerDoc, record: ResearchDraft, plan: VexaResearchRecoveryPlan): boolean {
+export function composerDocContainsVexaResearchRecovery(
+  doc: ComposerDoc,
+  record: ResearchDraft,
+  plan: VexaResearchRecoveryPlan,
+): boolean {
   const text = docToText(doc);
   const question = record.question.trim();
   if (question !== "" && !text.includes(question)) return false;
@@ -201,17 +261,25 @@ export function composerDocContainsVexaResearchRecovery(doc: ComposerDoc, record
 }
 
 /** The project the recovered draft goes to: the record's own, while it is active. */
-export function resolveVexaResearchRecoveryProjectId(record: ResearchDraft | undefined, projects: readonly { id: string; archivedAt?: number }[]): string | undefined {
+export function resolveVexaResearchRecoveryProjectId(
+  record: ResearchDraft | undefined,
+  projects: readonly { id: string; archivedAt?: number }[],
+): string | undefined {
   const projectId = record?.projectId;
   if (projectId === undefined || projectId === "") return undefined;
-  return projects.some((project) => project.id === projectId && project.archivedAt === undefined) ? projectId : undefined;
+  return projects.some((project) => project.id === projectId && project.archivedAt === undefined)
+    ? projectId
+    : undefined;
 }
 
 /** The page's recovered research draft. */
 export const vexaResearchRecovery = createResearchRecoveryStorage();
 
 export const readVexaResearchRecovery = (): VexaResearchRecoveryRecord | undefined => vexaResearchRecovery.read();
-export const clearVexaResearchRecovery = (expectedCreatedAt?: number): void => vexaResearchRecovery.clear(expectedCreatedAt);
-export const retargetVexaResearchRecovery = (expectedCreatedAt: number, projectId: string): boolean => vexaResearchRecovery.retarget(expectedCreatedAt, projectId);
-export const observeVexaResearchRecovery = (observer: ResearchRecoveryObserver): (() => void) => vexaResearchRecovery.observe(observer);
+export const clearVexaResearchRecovery = (expectedCreatedAt?: number): void =>
+  vexaResearchRecovery.clear(expectedCreatedAt);
+export const retargetVexaResearchRecovery = (expectedCreatedAt: number, projectId: string): boolean =>
+  vexaResearchRecovery.retarget(expectedCreatedAt, projectId);
+export const observeVexaResearchRecovery = (observer: ResearchRecoveryObserver): (() => void) =>
+  vexaResearchRecovery.observe(observer);
 export const notifyVexaResearchRecoveryChanged = (): void => vexaResearchRecovery.notify();

@@ -5,7 +5,13 @@ import { startStartupResearchLanding } from "./startup-landing";
 function setup(navigation: { view?: string; explicitNavigationRevision?: number } = {}) {
   const projects = create<{ isLoaded: boolean; loadError?: string }>()(() => ({ isLoaded: false }));
   const open = vi.fn(() => true);
-  const nav = { getState: () => ({ view: navigation.view ?? "home", explicitNavigationRevision: navigation.explicitNavigationRevision ?? 0, openGlobalResearchDraft: open }) };
+  const nav = {
+    getState: () => ({
+      view: navigation.view ?? "home",
+      explicitNavigationRevision: navigation.explicitNavigationRevision ?? 0,
+      openGlobalResearchDraft: open,
+    }),
+  };
   startStartupResearchLanding(projects, nav);
   return { projects, open };
 }

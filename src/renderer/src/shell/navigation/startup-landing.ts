@@ -7,7 +7,11 @@ interface LandingProjects {
 }
 
 interface LandingNavigation {
-  getState(): { view: string; explicitNavigationRevision: number; openGlobalResearchDraft(origin: "automatic"): boolean };
+  getState(): {
+    view: string;
+    explicitNavigationRevision: number;
+    openGlobalResearchDraft(origin: "automatic"): boolean;
+  };
 }
 
 /** Follows the project store until its first load ends; answers the function that stops following. */
@@ -19,7 +23,8 @@ export function startStartupResearchLanding(projects: LandingProjects, navigatio
     done = true;
     for (const stop of stops.splice(0)) stop();
     const current = navigation.getState();
-    if (state.loadError === undefined && current.view === "home" && current.explicitNavigationRevision === 0) current.openGlobalResearchDraft("automatic");
+    if (state.loadError === undefined && current.view === "home" && current.explicitNavigationRevision === 0)
+      current.openGlobalResearchDraft("automatic");
   };
   stops.push(projects.subscribe(check));
   check(projects.getState());

@@ -3,7 +3,6 @@ import { useDesktopRuntimeRecoveryStore } from "../startup/desktop-runtime-recov
 import { MINIMUM_CHECKING_MS, useNetworkStore } from "./network-store";
 import { deferred } from "../../../../../test/test-support/deferred";
 
-
 const reports: unknown[] = [];
 let checks: ReturnType<typeof deferred<boolean>>[] = [];
 
@@ -71,7 +70,14 @@ describe("network probes", () => {
     await vi.advanceTimersByTimeAsync(10_000);
     await probe;
     expect(connectivity()).toBe("probe-failed");
-    expect(reports).toEqual([expect.objectContaining({ source: "handled-error", surface: "settings", context: "network-check", errorCategory: "unknown" })]);
+    expect(reports).toEqual([
+      expect.objectContaining({
+        source: "handled-error",
+        surface: "settings",
+        context: "network-check",
+        errorCategory: "unknown",
+      }),
+    ]);
   });
 
   it("an announced probe shows unknown for the minimum checking time", async () => {

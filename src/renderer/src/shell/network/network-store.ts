@@ -5,7 +5,10 @@ import { pageApi } from "../../api/page-api";
 import { reportHandledFailure } from "../diagnostics/report";
 import { readWithDeadline } from "../settings/read-deadline";
 import { useSettingsStore } from "../settings/settings-store";
-import { parseDesktopRuntimeRecoveryState, useDesktopRuntimeRecoveryStore } from "../startup/desktop-runtime-recovery-store";
+import {
+  parseDesktopRuntimeRecoveryState,
+  useDesktopRuntimeRecoveryStore,
+} from "../startup/desktop-runtime-recovery-store";
 
 export type Connectivity = "unknown" | "reachable" | "unreachable" | "probe-failed";
 

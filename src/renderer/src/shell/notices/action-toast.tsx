@@ -29,19 +29,40 @@ export interface ActionToastProps {
   testId?: string;
 }
 
-export function ActionToast({ title, detail, level = "info", actionLabel, onAction, dismissLabel, onDismiss, autoDismissMs, className, testId }: ActionToastProps) {
+export function ActionToast({
+  title,
+  detail,
+  level = "info",
+  actionLabel,
+  onAction,
+  dismissLabel,
+  onDismiss,
+  autoDismissMs,
+  className,
+  testId,
+}: ActionToastProps) {
   const inStack = useContext(ToastStackContext);
   const [hovered, setHovered] = useState(false);
   const [focused, setFocused] = useState(false);
-  useNoticeCountdown(autoDismissMs === undefined || autoDismissMs === 0 ? undefined : autoDismissMs, hovered || focused, onDismiss);
-  const action = actionLabel !== undefined && onAction !== undefined ? { label: actionLabel, onClick: onAction } : undefined;
+  useNoticeCountdown(
+    autoDismissMs === undefined || autoDismissMs === 0 ? undefined : autoDismissMs,
+    hovered || focused,
+    onDismiss,
+  );
+  const action =
+    actionLabel !== undefined && onAction !== undefined ? { label: actionLabel, onClick: onAction } : undefined;
   const compact = detail === undefined;
   return (
     <div
       role="status"
       data-testid={testId}
       data-action-toast-compact={compact ? "" : undefined}
-      className={cn("vx-toast", inStack ? "vx-toast--stacked" : "vx-toast--placed", compact && "vx-toast--compact", className)}
+      className={cn(
+        "vx-toast",
+        inStack ? "vx-toast--stacked" : "vx-toast--placed",
+        compact && "vx-toast--compact",
+        className,
+      )}
       onPointerEnter={() => setHovered(true)}
       onPointerLeave={() => setHovered(false)}
       onFocus={() => setFocused(true)}
@@ -62,7 +83,13 @@ export function ActionToast({ title, detail, level = "info", actionLabel, onActi
           </Button>
         </div>
       ) : (
-        <Notice level={level} title={title} description={detail} primaryButton={action} dismissButton={{ label: dismissLabel, onClick: onDismiss }} />
+        <Notice
+          level={level}
+          title={title}
+          description={detail}
+          primaryButton={action}
+          dismissButton={{ label: dismissLabel, onClick: onDismiss }}
+        />
       )}
     </div>
   );

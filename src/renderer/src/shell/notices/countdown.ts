@@ -1,7 +1,12 @@
 import { useEffect, useRef } from "react";
 
 /** Counts a notice's time down while it is not paused; pausing keeps what is left. */
-export function useNoticeCountdown(duration: number | (() => number | undefined) | undefined, paused: boolean, onExpire: () => void, resetKey?: unknown): void {
+export function useNoticeCountdown(
+  duration: number | (() => number | undefined) | undefined,
+  paused: boolean,
+  onExpire: () => void,
+  resetKey?: unknown,
+): void {
   const expire = useRef(onExpire);
   expire.current = onExpire;
   const durationRef = useRef(duration);
@@ -17,13 +22,17 @@ export function useNoticeCountdown(duration: number | (() => number | undefined)
   useEffect(() => {
     if (paused || remaining.current === undefined) return;
     const startedAt = Date.now();
-    const timer = setTimeout(() => {
-      remaining.current = 0;
-      expire.current();
-    }, Math.max(0, remaining.current));
+    const timer = setTimeout(
+      () => {
+        remaining.current = 0;
+        expire.current();
+      },
+      Math.max(0, remaining.current),
+    );
     return () => {
       clearTimeout(timer);
-      if (remaining.current !== undefined) remaining.current = Math.max(0, remaining.current - (Date.now() - startedAt));
+      if (remaining.current !== undefined)
+        remaining.current = Math.max(0, remaining.current - (Date.now() - startedAt));
     };
   }, [paused, key]);
 }

@@ -30,10 +30,18 @@ function formatEta(t: TFunction, seconds: number | undefined): string {
 }
 
 export function formatProgressLine(t: TFunction, progress: DownloadProgress): string {
-  if (progress.phase === "reconnecting") return t("Connection lost, resuming… (attempt {{attempt}})", { attempt: progress.attempt });
+  if (progress.phase === "reconnecting")
+    return t("Connection lost, resuming… (attempt {{attempt}})", { attempt: progress.attempt });
   const speed = `${formatBytes(progress.bytesPerSecond)}/s`;
   if (progress.total !== undefined && progress.percent !== undefined) {
-    return [speed, `${formatBytes(progress.transferred)} / ${formatBytes(progress.total)}`, `${progress.percent}%`, formatEta(t, progress.etaSeconds)].filter((part) => part !== "").join(" · ");
+    return [
+      speed,
+      `${formatBytes(progress.transferred)} / ${formatBytes(progress.total)}`,
+      `${progress.percent}%`,
+      formatEta(t, progress.etaSeconds),
+    ]
+      .filter((part) => part !== "")
+      .join(" · ");
   }
   return `${speed} · ${formatBytes(progress.transferred)} ${t("downloaded")}`;
 }
@@ -45,8 +53,18 @@ export function DownloadProgressLine({ progress }: { progress: DownloadProgress 
   return (
     <div className="vx-download-progress">
       <p className="vx-download-progress-text">{formatProgressLine(t, progress)}</p>
-      <div role="progressbar" aria-label={t("Download progress")} aria-valuemin={0} aria-valuemax={100} aria-valuenow={value} className="vx-progress-track">
-        <div className={known ? "vx-progress-fill" : "vx-progress-fill vx-progress-fill--pulse"} style={{ width: known ? `${value}%` : "33.333%" }} />
+      <div
+        role="progressbar"
+        aria-label={t("Download progress")}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={value}
+        className="vx-progress-track"
+      >
+        <div
+          className={known ? "vx-progress-fill" : "vx-progress-fill vx-progress-fill--pulse"}
+          style={{ width: known ? `${value}%` : "33.333%" }}
+        />
       </div>
     </div>
   );

@@ -6,11 +6,17 @@ import { ActionToast } from "./action-toast";
 export type UpdateOutcome = "installed" | "recovered" | "cancelled";
 
 const UPDATE_DETAILS: Readonly<Record<UpdateOutcome, string>> = {
-  installed: "Update verified. The app, service, and existing work data are ready. Interrupted tasks will not restart automatically.",
-  recovered: "Update cancelled and the app recovered. The download is kept. Interrupted tasks will not restart automatically.",
+  installed:
+    "Update verified. The app, service, and existing work data are ready. Interrupted tasks will not restart automatically.",
+  recovered:
+    "Update cancelled and the app recovered. The download is kept. Interrupted tasks will not restart automatically.",
   cancelled: "Update cancelled. The service is still running and the download is kept.",
 };
-const UPDATE_STATE_CODES: Readonly<Record<UpdateOutcome, string>> = { installed: "S27", recovered: "S28", cancelled: "S15" };
+const UPDATE_STATE_CODES: Readonly<Record<UpdateOutcome, string>> = {
+  installed: "S27",
+  recovered: "S28",
+  cancelled: "S15",
+};
 
 export function RuntimeUpdateCompletedNotice({ status }: { status: { outcome?: UpdateOutcome } | undefined }) {
   const { t } = useTranslation();
@@ -19,7 +25,13 @@ export function RuntimeUpdateCompletedNotice({ status }: { status: { outcome?: U
   if (outcome === undefined || dismissed) return null;
   return (
     <div data-runtime-update-state={UPDATE_STATE_CODES[outcome]}>
-      <ActionToast level="success" title={t("Update")} detail={t(UPDATE_DETAILS[outcome])} dismissLabel={t("Dismiss")} onDismiss={() => setDismissed(true)} />
+      <ActionToast
+        level="success"
+        title={t("Update")}
+        detail={t(UPDATE_DETAILS[outcome])}
+        dismissLabel={t("Dismiss")}
+        onDismiss={() => setDismissed(true)}
+      />
     </div>
   );
 }
@@ -32,7 +44,15 @@ export interface LifecycleNotice {
 
 export const LIFECYCLE_TOAST_MS = 8_000;
 
-export function LifecycleToast({ notice, onDismiss, onView }: { notice: LifecycleNotice | undefined; onDismiss: () => void; onView: () => void }) {
+export function LifecycleToast({
+  notice,
+  onDismiss,
+  onView,
+}: {
+  notice: LifecycleNotice | undefined;
+  onDismiss: () => void;
+  onView: () => void;
+}) {
   const { t } = useTranslation();
   const identity = notice === undefined ? undefined : `${notice.projectId}:${notice.sessionId}`;
   if (notice === undefined) return null;

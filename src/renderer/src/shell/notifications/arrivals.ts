@@ -10,7 +10,8 @@ export interface InboxView {
   readonly unreadCount: number;
 }
 
-const isFresh = (item: NotificationItem, after: number) => item.sequence > after && item.readAt === undefined && item.targetInvalidatedAt === undefined;
+const isFresh = (item: NotificationItem, after: number) =>
+  item.sequence > after && item.readAt === undefined && item.targetInvalidatedAt === undefined;
 
 export interface RingBaseline {
   /** The sequence seen last; none before the first ready state. */
@@ -33,11 +34,18 @@ export function initialRingBaseline(inbox: InboxView): RingBaseline {
 /** One store change for the bell: the new baseline and whether it rings (never under reduced motion). */
 export function ringStep(baseline: RingBaseline, inbox: InboxView, reducedMotion: boolean): RingStep {
   if (inbox.status !== "ready") return { baseline };
-  const next: RingBaseline = { sequence: Math.max(baseline.sequence ?? 0, inbox.latestSequence), unreadCount: inbox.unreadCount };
+  const next: RingBaseline = {
+    sequence: Math.max(baseline.sequence ?? 0, inbox.latestSequence),
+    unreadCount: inbox.unreadCount,
+  };
   const previous = baseline.sequence;
   if (previous === undefined || inbox.latestSequence <= previous || reducedMotion) return { baseline: next };
   if (!inbox.items.some((item) => isFresh(item, previous))) return { baseline: next };
-  return { baseline: next, ring: inbox.latestSequence, ...(baseline.unreadCount === 0 && inbox.unreadCount > 0 ? { dotPop: inbox.latestSequence } : {}) };
+  return {
+    baseline: next,
+    ring: inbox.latestSequence,
+    ...(baseline.unreadCount === 0 && inbox.unreadCount > 0 ? { dotPop: inbox.latestSequence } : {}),
+  };
 }
 
 export interface NotificationToastNotice {
@@ -61,7 +69,12 @@ export interface ToastStep {
 }
 
 /** One inbox change for the live toast: the new baseline and notice. */
-export function toastStep(baseline: number | undefined, notice: NotificationToastNotice | undefined, inbox: InboxView, context: ToastContext): ToastStep {
+export function toastStep(
+  baseline: number | undefined,
+  notice: NotificationToastNotice | undefined,
+  inbox: InboxView,
+  context: ToastContext,
+): ToastStep {
   const unchanged = { ...(baseline === undefined ? {} : { baseline }), ...(notice === undefined ? {} : { notice }) };
   if (inbox.status !== "ready") return unchanged;
   if (baseline === undefined) return { baseline: inbox.latestSequence, ...(notice === undefined ? {} : { notice }) };
@@ -75,11 +88,20 @@ export function toastStep(baseline: number | undefined, notice: NotificationToas
     return kept;
   }
   if (inbox.latestSequence <= previous || !focused) return kept;
-  const arrivals = inbox.items.filter((item) => isFresh(item, previous) && (context.activeSessionId === undefined || item.sessionId !== context.activeSessionId));
+  const arrivals = inbox.items.filter(
+    (item) =>
+      isFresh(item, previous) && (context.activeSessionId === undefined || item.sessionId !== context.activeSessionId),
+  );
   if (arrivals.length === 0) return kept;
-  const lead = notice === undefined ? undefined : inbox.items.find((item) => item.id === notice.leadId && item.targetInvalidatedAt === undefined);
+  const lead =
+    notice === undefined
+      ? undefined
+      : inbox.items.find((item) => item.id === notice.leadId && item.targetInvalidatedAt === undefined);
   const candidates = lead === undefined ? arrivals : [lead, ...arrivals.filter((item) => item.id !== lead.id)];
   const next = presentNotificationInbox(candidates, context.sessions, context.projects)[0]?.items[0]?.notification;
   if (next === undefined) return kept;
-  return { baseline: raised, notice: { leadId: next.id, count: (lead === undefined ? 0 : notice!.count) + arrivals.length } };
+  return {
+    baseline: raised,
+    notice: { leadId: next.id, count: (lead === undefined ? 0 : notice!.count) + arrivals.length },
+  };
 }

@@ -14,7 +14,15 @@ export interface OpenNotificationCenterDetail {
 export function isVisibleNotificationBell(element: Element): boolean {
   if (element.closest('[inert], [aria-hidden="true"]') !== null) return false;
   const box = element.getBoundingClientRect();
-  if (!(box.width > 0 && box.height > 0 && box.bottom > 0 && box.right > 0 && box.top < window.innerHeight && box.left < window.innerWidth)) return false;
+  if (!(
+    box.width > 0 &&
+    box.height > 0 &&
+    box.bottom > 0 &&
+    box.right > 0 &&
+    box.top < window.innerHeight &&
+    box.left < window.innerWidth
+  ))
+    return false;
   const style = window.getComputedStyle(element);
   return style.display !== "none" && style.visibility !== "hidden";
 }
@@ -40,7 +48,11 @@ export function openVisibleNotificationCenter(): void {
     const bell = visibleBell();
     if (bell === undefined) return;
     const bellId = bell.getAttribute(BELL_ID_ATTRIBUTE) ?? undefined;
-    window.dispatchEvent(new CustomEvent<OpenNotificationCenterDetail>(OPEN_NOTIFICATION_CENTER_EVENT, { detail: bellId === undefined ? {} : { bellId } }));
+    window.dispatchEvent(
+      new CustomEvent<OpenNotificationCenterDetail>(OPEN_NOTIFICATION_CENTER_EVENT, {
+        detail: bellId === undefined ? {} : { bellId },
+      }),
+    );
   } catch {
     // Nothing to open.
   }

@@ -16,7 +16,16 @@ function snapshot(fields: Partial<NotificationInboxSnapshot> = {}): Notification
   return { items: [], unreadCount: 0, latestSequence: 0, revision: 1, ...fields };
 }
 
-const entry = { id: "n-1", sequence: 1, kind: "task.completed", source: "agent-runtime", originId: "run-1", title: "Task completed", summary: "Done.", createdAt: 5 };
+const entry = {
+  id: "n-1",
+  sequence: 1,
+  kind: "task.completed",
+  source: "agent-runtime",
+  originId: "run-1",
+  title: "Task completed",
+  summary: "Done.",
+  createdAt: 5,
+};
 
 /** A notifications namespace whose snapshot reads the test answers one by one. */
 function fakeNamespace() {
@@ -57,7 +66,13 @@ describe("the inbox store's refresh", () => {
     await Promise.all([first, early, ...during]);
     expect(settled).toBe(5);
     expect(namespace.getSnapshot).toHaveBeenCalledTimes(2);
-    expect(store.getState()).toMatchObject({ status: "ready", revision: 2, unreadCount: 1, latestSequence: 1, items: [entry] });
+    expect(store.getState()).toMatchObject({
+      status: "ready",
+      revision: 2,
+      unreadCount: 1,
+      latestSequence: 1,
+      items: [entry],
+    });
   });
 
   it("keeps the last good entries on a failed load, and the next good load clears the error", async () => {
@@ -72,7 +87,12 @@ describe("the inbox store's refresh", () => {
     expect(store.getState().status).toBe("ready");
     reads[1]!.reject(new Error("The backend went away."));
     await failed;
-    expect(store.getState()).toMatchObject({ status: "error", error: "The backend went away.", items: [entry], unreadCount: 1 });
+    expect(store.getState()).toMatchObject({
+      status: "error",
+      error: "The backend went away.",
+      items: [entry],
+      unreadCount: 1,
+    });
     const again = store.getState().refresh();
     await flush();
     expect(store.getState().status).toBe("error");

@@ -3,7 +3,10 @@
 // after it; marks go to the backend and the copy is read again.
 import { create, type StoreApi, type UseBoundStore } from "zustand";
 import { WEB_EVENTS_OPEN_EVENT } from "../../../../shared/web-service/web-events";
-import type { NotificationInboxSnapshot, NotificationItem } from "../../../../shared/notifications/notification-records";
+import type {
+  NotificationInboxSnapshot,
+  NotificationItem,
+} from "../../../../shared/notifications/notification-records";
 import { pageApi, type PageApi } from "../../api/page-api";
 
 export type NotificationInboxStatus = "idle" | "loading" | "ready" | "error";
@@ -40,7 +43,9 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export function createNotificationInboxStore(namespace: () => NotificationsNamespace | undefined = () => pageApi()?.notifications): NotificationInboxStore {
+export function createNotificationInboxStore(
+  namespace: () => NotificationsNamespace | undefined = () => pageApi()?.notifications,
+): NotificationInboxStore {
   let run: { promise: Promise<void>; fetching: boolean; again: boolean } | undefined;
 
   return create<NotificationInboxState>()((set, get) => {
@@ -53,7 +58,14 @@ export function createNotificationInboxStore(namespace: () => NotificationsNames
         if (get().status === "idle") set({ status: "loading", error: undefined });
         try {
           const snapshot: NotificationInboxSnapshot = await getSnapshot();
-          set({ items: snapshot.items, unreadCount: snapshot.unreadCount, latestSequence: snapshot.latestSequence, revision: snapshot.revision, status: "ready", error: undefined });
+          set({
+            items: snapshot.items,
+            unreadCount: snapshot.unreadCount,
+            latestSequence: snapshot.latestSequence,
+            revision: snapshot.revision,
+            status: "ready",
+            error: undefined,
+          });
         } catch (error) {
           set({ status: "error", error: messageOf(error) });
         }

@@ -15,7 +15,14 @@ import { createDismissTimer } from "./dismiss-timer";
 import { openVisibleNotificationCenter, visibleBell } from "./bell-protocol";
 import { useNotificationInboxStore } from "./inbox-store";
 import { NotificationEventIcon } from "./notification-icon";
-import { actionLabel, notificationEventToneClasses, presentNotificationInbox, resolveNotificationEventVisual, runNotificationTask, type NotificationItem } from "./notification-presentation";
+import {
+  actionLabel,
+  notificationEventToneClasses,
+  presentNotificationInbox,
+  resolveNotificationEventVisual,
+  runNotificationTask,
+  type NotificationItem,
+} from "./notification-presentation";
 import { NotificationErrorBoundary } from "./notification-recovery";
 import { notificationRowTexts } from "./notification-row";
 import { navigateToNotification, once } from "./open-entry";
@@ -33,7 +40,9 @@ function useToastNotice() {
       const sessions = useSessionStore.getState();
       const step = toastStep(live.current.baseline, live.current.notice, useNotificationInboxStore.getState(), {
         hasFocus: () => document.hasFocus(),
-        ...(navigation.view === "workspace" && sessions.selectedSessionId !== undefined ? { activeSessionId: sessions.selectedSessionId } : {}),
+        ...(navigation.view === "workspace" && sessions.selectedSessionId !== undefined
+          ? { activeSessionId: sessions.selectedSessionId }
+          : {}),
         sessions: sessions.sessions,
         projects: useProjectStore.getState().projects,
       });
@@ -78,7 +87,13 @@ function useToastPlacement(toast: React.RefObject<HTMLElement | null>, shown: bo
         if (toast.current === null) return setPlacement(undefined);
         const bell = visibleBell();
         const zoom = cssZoom(toast.current);
-        setPlacement(placeToast(ownHeight(toast.current), bell === undefined ? undefined : ownBox(bell, zoom), unzoomedWindow(zoom)));
+        setPlacement(
+          placeToast(
+            ownHeight(toast.current),
+            bell === undefined ? undefined : ownBox(bell, zoom),
+            unzoomedWindow(zoom),
+          ),
+        );
       } catch {
         setPlacement(undefined);
       }
@@ -103,7 +118,10 @@ function ToastContent() {
   const [hovered, setHovered] = useState(false);
   const toast = useRef<HTMLDivElement>(null);
   const lead = notice === undefined ? undefined : items.find((item) => item.id === notice.leadId);
-  const presented = useMemo(() => (lead === undefined ? undefined : presentNotificationInbox([lead], sessions, projects)[0]?.items[0]), [lead, sessions, projects]);
+  const presented = useMemo(
+    () => (lead === undefined ? undefined : presentNotificationInbox([lead], sessions, projects)[0]?.items[0]),
+    [lead, sessions, projects],
+  );
   const closeNow = useMemo(() => () => close(), [close]);
   useAutoDismiss(presented !== undefined, hovered, closeNow);
   const placement = useToastPlacement(toast, presented !== undefined);
@@ -114,7 +132,8 @@ function ToastContent() {
 
   const openLead = async (item: NotificationItem) => {
     const complete = once(() => {
-      if (item.readAt === undefined) runNotificationTask(() => useNotificationInboxStore.getState().markRead([item.id]));
+      if (item.readAt === undefined)
+        runNotificationTask(() => useNotificationInboxStore.getState().markRead([item.id]));
       close(item.id);
     });
     const moved = await navigateToNotification(item, complete);
@@ -131,8 +150,15 @@ function ToastContent() {
     <div
       ref={toast}
       role="status"
-      className={cn("vx-notification-toast", placement !== undefined && `vx-notification-toast--${placement.placement}`)}
-      style={placement === undefined ? { visibility: "hidden" } : { left: placement.left, top: placement.top, width: placement.width }}
+      className={cn(
+        "vx-notification-toast",
+        placement !== undefined && `vx-notification-toast--${placement.placement}`,
+      )}
+      style={
+        placement === undefined
+          ? { visibility: "hidden" }
+          : { left: placement.left, top: placement.top, width: placement.width }
+      }
       data-testid="notification-toast"
       data-placement={placement?.placement}
       data-lead-id={notice.leadId}
@@ -140,18 +166,43 @@ function ToastContent() {
       onPointerEnter={() => setHovered(true)}
       onPointerLeave={() => setHovered(false)}
     >
-      {placement === undefined || placement.placement === "fallback" ? null : <span className="vx-notification-toast__arrow" style={{ left: placement.arrowLeft }} aria-hidden="true" />}
-      <button type="button" className="vx-notification-toast__open" data-testid="notification-toast-open" onClick={() => runNotificationTask(() => openLead(presented.notification))}>
+      {placement === undefined || placement.placement === "fallback" ? null : (
+        <span className="vx-notification-toast__arrow" style={{ left: placement.arrowLeft }} aria-hidden="true" />
+      )}
+      <button
+        type="button"
+        className="vx-notification-toast__open"
+        data-testid="notification-toast-open"
+        onClick={() => runNotificationTask(() => openLead(presented.notification))}
+      >
         <span className={cn("vx-notification-tile", notificationEventToneClasses[tone].tile)}>
           <NotificationEventIcon notification={presented.notification} />
         </span>
         <span className="vx-notification-toast__text">
           <span className="vx-notification-toast__headline">{texts.headline}</span>
-          <span className="vx-notification-toast__event">{presented.sessionTitle === undefined ? (actionLabel(presented.notification, t) ?? t(presented.notification.summary)) : texts.eventText}</span>
-          {more > 0 ? <span className="vx-notification-toast__more">{t("{{count}} more new messages", { count: more, defaultValue_one: "{{count}} more new message", defaultValue_other: "{{count}} more new messages" })}</span> : null}
+          <span className="vx-notification-toast__event">
+            {presented.sessionTitle === undefined
+              ? (actionLabel(presented.notification, t) ?? t(presented.notification.summary))
+              : texts.eventText}
+          </span>
+          {more > 0 ? (
+            <span className="vx-notification-toast__more">
+              {t("{{count}} more new messages", {
+                count: more,
+                defaultValue_one: "{{count}} more new message",
+                defaultValue_other: "{{count}} more new messages",
+              })}
+            </span>
+          ) : null}
         </span>
       </button>
-      <button type="button" className="vx-notification-toast__close" aria-label={t("Close")} data-testid="notification-toast-close" onClick={closeNow}>
+      <button
+        type="button"
+        className="vx-notification-toast__close"
+        aria-label={t("Close")}
+        data-testid="notification-toast-close"
+        onClick={closeNow}
+      >
         <X aria-hidden="true" size={14} />
       </button>
     </div>,

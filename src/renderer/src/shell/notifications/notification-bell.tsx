@@ -12,9 +12,21 @@ import { cn } from "../../ui/class-names";
 import { cssZoom, ownBox, ownHeight, unzoomedWindow } from "../../ui/css-zoom";
 import { TooltipProvider } from "../../ui/tooltip";
 import { initialRingBaseline, ringStep, type RingBaseline } from "./arrivals";
-import { BELL_ID_ATTRIBUTE, BELL_TRIGGER_ATTRIBUTE, isVisibleNotificationBell, NOTIFICATION_CENTER_OPENED_EVENT, OPEN_NOTIFICATION_CENTER_EVENT, openEventAddresses } from "./bell-protocol";
+import {
+  BELL_ID_ATTRIBUTE,
+  BELL_TRIGGER_ATTRIBUTE,
+  isVisibleNotificationBell,
+  NOTIFICATION_CENTER_OPENED_EVENT,
+  OPEN_NOTIFICATION_CENTER_EVENT,
+  openEventAddresses,
+} from "./bell-protocol";
 import { useNotificationInboxStore } from "./inbox-store";
-import { notificationRelativeTime, presentNotificationInbox, runNotificationTask, type NotificationItem } from "./notification-presentation";
+import {
+  notificationRelativeTime,
+  presentNotificationInbox,
+  runNotificationTask,
+  type NotificationItem,
+} from "./notification-presentation";
 import { NotificationErrorBoundary } from "./notification-recovery";
 import { NotificationRow } from "./notification-row";
 import { navigateToNotification, once, replayPendingApproval } from "./open-entry";
@@ -46,7 +58,8 @@ function useRing() {
     const unsubscribe = useNotificationInboxStore.subscribe((state) => {
       const step = ringStep(baseline, state, reduced);
       baseline = step.baseline;
-      if (step.ring !== undefined) setRing({ ring: step.ring, ...(step.dotPop === undefined ? {} : { dotPop: step.dotPop }) });
+      if (step.ring !== undefined)
+        setRing({ ring: step.ring, ...(step.dotPop === undefined ? {} : { dotPop: step.dotPop }) });
     });
     const query = typeof window.matchMedia === "function" ? window.matchMedia(REDUCED_MOTION) : undefined;
     const onMotion = () => {
@@ -62,14 +75,23 @@ function useRing() {
   return { ...ring, clear: () => setRing({}) };
 }
 
-function usePanelPosition(open: boolean, isMobile: boolean, trigger: React.RefObject<HTMLElement | null>, panel: React.RefObject<HTMLElement | null>, side: PanelSide, align: PanelAlign) {
+function usePanelPosition(
+  open: boolean,
+  isMobile: boolean,
+  trigger: React.RefObject<HTMLElement | null>,
+  panel: React.RefObject<HTMLElement | null>,
+  side: PanelSide,
+  align: PanelAlign,
+) {
   const [position, setPosition] = useState<PanelPosition | undefined>(undefined);
   useLayoutEffect(() => {
     if (!open || isMobile) return;
     const place = () => {
       if (trigger.current === null || panel.current === null) return;
       const zoom = cssZoom(panel.current);
-      setPosition(placeBellPanel(ownBox(trigger.current, zoom), ownHeight(panel.current), unzoomedWindow(zoom), side, align));
+      setPosition(
+        placeBellPanel(ownBox(trigger.current, zoom), ownHeight(panel.current), unzoomedWindow(zoom), side, align),
+      );
     };
     place();
     const observer = typeof ResizeObserver === "function" ? new ResizeObserver(place) : undefined;
@@ -85,7 +107,11 @@ function usePanelPosition(open: boolean, isMobile: boolean, trigger: React.RefOb
   return position;
 }
 
-export function NotificationBellContent({ isMobile = false, side = "bottom", align = "end" }: NotificationBellContentProps) {
+export function NotificationBellContent({
+  isMobile = false,
+  side = "bottom",
+  align = "end",
+}: NotificationBellContentProps) {
   const { t } = useTranslation();
   const bellId = `notification-bell-${useId().replace(/[^a-zA-Z0-9_-]/g, "")}`;
   const [open, setOpen] = useState(false);
@@ -106,7 +132,8 @@ export function NotificationBellContent({ isMobile = false, side = "bottom", ali
 
   useEffect(() => {
     const onOpen = (event: Event) => {
-      if (trigger.current !== null && isVisibleNotificationBell(trigger.current) && openEventAddresses(event, bellId)) show();
+      if (trigger.current !== null && isVisibleNotificationBell(trigger.current) && openEventAddresses(event, bellId))
+        show();
     };
     window.addEventListener(OPEN_NOTIFICATION_CENTER_EVENT, onOpen);
     return () => window.removeEventListener(OPEN_NOTIFICATION_CENTER_EVENT, onOpen);
@@ -119,7 +146,8 @@ export function NotificationBellContent({ isMobile = false, side = "bottom", ali
     };
     const onPointer = (event: PointerEvent) => {
       const target = event.target as Node | null;
-      if (target !== null && (panel.current?.contains(target) === true || trigger.current?.contains(target) === true)) return;
+      if (target !== null && (panel.current?.contains(target) === true || trigger.current?.contains(target) === true))
+        return;
       setOpen(false);
     };
     document.addEventListener("keydown", onKey);
@@ -134,7 +162,8 @@ export function NotificationBellContent({ isMobile = false, side = "bottom", ali
     if (item.targetInvalidatedAt !== undefined) return;
     const replayed = await replayPendingApproval(item).catch(() => false);
     const markRead = () => {
-      if (item.readAt === undefined) runNotificationTask(() => useNotificationInboxStore.getState().markRead([item.id]));
+      if (item.readAt === undefined)
+        runNotificationTask(() => useNotificationInboxStore.getState().markRead([item.id]));
     };
     const complete = once(() => {
       setOpen(false);
@@ -150,7 +179,11 @@ export function NotificationBellContent({ isMobile = false, side = "bottom", ali
   };
 
   const relativeTime = (createdAt: number) => notificationRelativeTime(createdAt, t);
-  const panelStyle: CSSProperties | undefined = isMobile ? undefined : position === undefined ? { visibility: "hidden" } : { left: position.left, top: position.top, width: position.width };
+  const panelStyle: CSSProperties | undefined = isMobile
+    ? undefined
+    : position === undefined
+      ? { visibility: "hidden" }
+      : { left: position.left, top: position.top, width: position.width };
 
   return (
     <span className="vx-notification-bell">
@@ -158,7 +191,10 @@ export function NotificationBellContent({ isMobile = false, side = "bottom", ali
         ref={trigger}
         id={bellId}
         type="button"
-        className={cn("vx-notification-bell__trigger", ring.ring !== undefined && "vx-notification-bell__trigger--ringing")}
+        className={cn(
+          "vx-notification-bell__trigger",
+          ring.ring !== undefined && "vx-notification-bell__trigger--ringing",
+        )}
         aria-label={unreadCount > 0 ? t("Messages, {{count}} unread", { count: unreadCount }) : t("Messages")}
         aria-expanded={open}
         aria-haspopup="dialog"
@@ -170,7 +206,11 @@ export function NotificationBellContent({ isMobile = false, side = "bottom", ali
       >
         <Bell aria-hidden="true" size={16} />
         {unreadCount > 0 ? (
-          <span className={cn("vx-notification-bell__dot", ring.dotPop !== undefined && "vx-notification-bell__dot--pop")} data-testid="notification-bell-dot" aria-hidden="true" />
+          <span
+            className={cn("vx-notification-bell__dot", ring.dotPop !== undefined && "vx-notification-bell__dot--pop")}
+            data-testid="notification-bell-dot"
+            aria-hidden="true"
+          />
         ) : null}
       </button>
       {open
@@ -187,7 +227,11 @@ export function NotificationBellContent({ isMobile = false, side = "bottom", ali
               <div className="vx-notification-panel__header">
                 <span className="vx-notification-panel__title">{t("Messages")}</span>
                 {unreadCount > 0 ? (
-                  <button type="button" className="vx-notification-panel__mark-all" onClick={() => runNotificationTask(() => useNotificationInboxStore.getState().markAllRead())}>
+                  <button
+                    type="button"
+                    className="vx-notification-panel__mark-all"
+                    onClick={() => runNotificationTask(() => useNotificationInboxStore.getState().markAllRead())}
+                  >
                     {t("Mark all as read")}
                   </button>
                 ) : null}
@@ -195,11 +239,20 @@ export function NotificationBellContent({ isMobile = false, side = "bottom", ali
               <div className="vx-notification-panel__list">
                 {sections.length === 0 ? <p className="vx-notification-panel__empty">{t("No messages yet")}</p> : null}
                 {sections.map((section) => (
-                  <section key={section.key} className="vx-notification-section" data-testid={`notification-section-${section.key}`}>
+                  <section
+                    key={section.key}
+                    className="vx-notification-section"
+                    data-testid={`notification-section-${section.key}`}
+                  >
                     <h3 className="vx-notification-section__label">{t(section.label)}</h3>
                     {section.items.map((presented) => (
                       <NotificationErrorBoundary key={presented.notification.id} surface="row">
-                        <NotificationRow presented={presented} isMobile={isMobile} relativeTime={relativeTime} onOpen={openItem} />
+                        <NotificationRow
+                          presented={presented}
+                          isMobile={isMobile}
+                          relativeTime={relativeTime}
+                          onOpen={openItem}
+                        />
                       </NotificationErrorBoundary>
                     ))}
                   </section>

@@ -18,8 +18,14 @@ export function selectedVisibleSessionId(): string | undefined {
   const navigation = useNavigationStore.getState();
   if (navigation.view !== "workspace" || navigation.activeProjectId === undefined) return undefined;
   const { sessions, selectedSessionId } = useSessionStore.getState();
-  const session = selectedSessionId === undefined ? undefined : sessions.find((candidate) => candidate.id === selectedSessionId);
-  if (session === undefined || (session as { isPending?: unknown }).isPending === true || session.projectId !== navigation.activeProjectId) return undefined;
+  const session =
+    selectedSessionId === undefined ? undefined : sessions.find((candidate) => candidate.id === selectedSessionId);
+  if (
+    session === undefined ||
+    (session as { isPending?: unknown }).isPending === true ||
+    session.projectId !== navigation.activeProjectId
+  )
+    return undefined;
   return session.id;
 }
 

@@ -1,5 +1,14 @@
 // The glyph of an entry, drawn from the page's icon set.
-import { CircleCheck, CircleX, ClipboardList, KeyRound, MessageCircleQuestion, ShieldCheck, TriangleAlert, type LucideIcon } from "lucide-react";
+import {
+  CircleCheck,
+  CircleX,
+  ClipboardList,
+  KeyRound,
+  MessageCircleQuestion,
+  ShieldCheck,
+  TriangleAlert,
+  type LucideIcon,
+} from "lucide-react";
 import { resolveGlyph, type NotificationGlyph, type NotificationItem } from "./notification-presentation";
 
 const GLYPHS: Readonly<Record<NotificationGlyph, LucideIcon>> = {

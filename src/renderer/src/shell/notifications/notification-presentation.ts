@@ -12,10 +12,13 @@ export type { NotificationItem };
 export const SETTLED_ACTION_STATES: ReadonlySet<string> = new Set(["resolved", "rejected", "expired", "cancelled"]);
 
 export type NotificationTone = "success" | "danger" | "waiting" | "neutral";
-export type NotificationGlyph = "shield-check" | "circle-check" | "circle-x" | "message-question" | "key" | "clipboard-list" | "triangle-alert";
+export type NotificationGlyph =
+  "shield-check" | "circle-check" | "circle-x" | "message-question" | "key" | "clipboard-list" | "triangle-alert";
 
 /** The tile (round badge behind the glyph) and chip (small event label) styles of each tone. */
-export const notificationEventToneClasses: Readonly<Record<NotificationTone, { readonly tile: string; readonly chip: string }>> = {
+export const notificationEventToneClasses: Readonly<
+  Record<NotificationTone, { readonly tile: string; readonly chip: string }>
+> = {
   success: { tile: "vx-notification-tile--success", chip: "vx-notification-chip--success" },
   danger: { tile: "vx-notification-tile--danger", chip: "vx-notification-chip--danger" },
   waiting: { tile: "vx-notification-tile--waiting", chip: "vx-notification-chip--waiting" },
@@ -60,14 +63,20 @@ export function previewText(value: unknown): string | undefined {
   return `${sliceWholeCodePoints(folded, PREVIEW_MAX - 3).trimEnd()}…`;
 }
 
-export function messagePrecedesNotification(message: { createdAt?: unknown }, notification: { createdAt?: unknown }): boolean {
+export function messagePrecedesNotification(
+  message: { createdAt?: unknown },
+  notification: { createdAt?: unknown },
+): boolean {
   const at = message.createdAt;
   const of = notification.createdAt;
   return typeof at === "number" && Number.isFinite(at) && typeof of === "number" && Number.isFinite(of) && at <= of;
 }
 
 export function isSettledNotification(item: NotificationItem): boolean {
-  return item.targetInvalidatedAt !== undefined || (item.actionState !== undefined && SETTLED_ACTION_STATES.has(item.actionState));
+  return (
+    item.targetInvalidatedAt !== undefined ||
+    (item.actionState !== undefined && SETTLED_ACTION_STATES.has(item.actionState))
+  );
 }
 
 export function resolveGlyph(item: NotificationItem): NotificationGlyph {
@@ -80,7 +89,10 @@ export function resolveGlyph(item: NotificationItem): NotificationGlyph {
   return "triangle-alert";
 }
 
-export function resolveNotificationEventVisual(item: NotificationItem): { glyph: NotificationGlyph; tone: NotificationTone } {
+export function resolveNotificationEventVisual(item: NotificationItem): {
+  glyph: NotificationGlyph;
+  tone: NotificationTone;
+} {
   const glyph = resolveGlyph(item);
   if (isSettledNotification(item)) return { glyph, tone: "neutral" };
   if (item.kind === "task.completed") return { glyph, tone: "success" };
@@ -89,7 +101,9 @@ export function resolveNotificationEventVisual(item: NotificationItem): { glyph:
 }
 
 function record(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+  return typeof value === "object" && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
 }
 
 /** A message the user wrote: a user message that no application feature or agent routed in. */
@@ -105,12 +119,16 @@ function questionText(item: NotificationItem, activities: unknown): string | und
     const activity = record(value);
     const elicitation = record(activity?.elicitation);
     if (activity === undefined) continue;
-    if (record(elicitation?.durable)?.requestId === item.originId || activity.id === item.originId) return previewText(elicitation?.message);
+    if (record(elicitation?.durable)?.requestId === item.originId || activity.id === item.originId)
+      return previewText(elicitation?.message);
   }
   return undefined;
 }
 
-export function resolveDetailPreview(item: NotificationItem, session: NotificationSession | undefined): string | undefined {
+export function resolveDetailPreview(
+  item: NotificationItem,
+  session: NotificationSession | undefined,
+): string | undefined {
   if (session === undefined) return undefined;
   if (item.source === "agent-question") {
     const question = questionText(item, session.activities);
@@ -135,7 +153,11 @@ function timeOf(item: NotificationItem): number {
   return typeof item.createdAt === "number" && Number.isFinite(item.createdAt) ? item.createdAt : 0;
 }
 
-export function presentNotificationInbox(items: unknown, sessions: unknown, projects: unknown): NotificationInboxSection[] {
+export function presentNotificationInbox(
+  items: unknown,
+  sessions: unknown,
+  projects: unknown,
+): NotificationInboxSection[] {
   const sessionsById = new Map(list<NotificationSession>(sessions).map((session) => [session.id, session]));
   const projectsById = new Map(list<NotificationProject>(projects).map((project) => [project.id, project]));
   const sorted = [...list<NotificationItem>(items)].sort((a, b) => timeOf(b) - timeOf(a));
@@ -169,8 +191,18 @@ const STOP_LABELS: Readonly<Record<string, string>> = {
   "task-unclean-stop": "Task stopped unexpectedly",
   "task-stopped": "Stopped by you",
 };
-const QUESTION_LABELS: Readonly<Record<string, string>> = { pending: "Needs response", resolved: "Answered", rejected: "Skipped" };
-const STATE_LABELS: Readonly<Record<string, string>> = { pending: "Needs approval", expired: "Expired", cancelled: "Cancelled", rejected: "Rejected", resolved: "Resolved" };
+const QUESTION_LABELS: Readonly<Record<string, string>> = {
+  pending: "Needs response",
+  resolved: "Answered",
+  rejected: "Skipped",
+};
+const STATE_LABELS: Readonly<Record<string, string>> = {
+  pending: "Needs approval",
+  expired: "Expired",
+  cancelled: "Cancelled",
+  rejected: "Rejected",
+  resolved: "Resolved",
+};
 
 /** The event label's English source text, or nothing. */
 export function actionLabelText(item: NotificationItem): string | undefined {
@@ -180,7 +212,12 @@ export function actionLabelText(item: NotificationItem): string | undefined {
     return SESSION_STATUS_PRESENTATION[reason as keyof typeof SESSION_STATUS_PRESENTATION].label;
   }
   if (reason !== undefined && STOP_LABELS[reason] !== undefined) return STOP_LABELS[reason];
-  if (item.source === "agent-question" && item.actionState !== undefined && QUESTION_LABELS[item.actionState] !== undefined) return QUESTION_LABELS[item.actionState];
+  if (
+    item.source === "agent-question" &&
+    item.actionState !== undefined &&
+    QUESTION_LABELS[item.actionState] !== undefined
+  )
+    return QUESTION_LABELS[item.actionState];
   return item.actionState === undefined ? undefined : STATE_LABELS[item.actionState];
 }
 

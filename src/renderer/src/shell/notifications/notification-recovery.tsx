@@ -8,7 +8,13 @@ import { useTranslation } from "react-i18next";
 import { cn } from "../../ui/class-names";
 import { cssZoom, ownBox, unzoomedWindow } from "../../ui/css-zoom";
 import { ErrorNotice } from "../../ui/notice";
-import { BELL_ID_ATTRIBUTE, BELL_TRIGGER_ATTRIBUTE, isVisibleNotificationBell, OPEN_NOTIFICATION_CENTER_EVENT, openEventAddresses } from "./bell-protocol";
+import {
+  BELL_ID_ATTRIBUTE,
+  BELL_TRIGGER_ATTRIBUTE,
+  isVisibleNotificationBell,
+  OPEN_NOTIFICATION_CENTER_EVENT,
+  openEventAddresses,
+} from "./bell-protocol";
 import { useNotificationInboxStore } from "./inbox-store";
 
 export type NotificationSurface = "row" | "toast" | "center";
@@ -39,7 +45,15 @@ function useRetry(reset: () => void) {
   return { busy, retry };
 }
 
-function RecoveryNotice({ surface, reset, dismiss }: { surface: NotificationSurface; reset: () => void; dismiss?: () => void }) {
+function RecoveryNotice({
+  surface,
+  reset,
+  dismiss,
+}: {
+  surface: NotificationSurface;
+  reset: () => void;
+  dismiss?: () => void;
+}) {
   const { t } = useTranslation();
   const { busy, retry } = useRetry(reset);
   return (
@@ -49,7 +63,9 @@ function RecoveryNotice({ surface, reset, dismiss }: { surface: NotificationSurf
       title={surface === "row" ? t("This message could not be displayed.") : t("Messages could not be displayed.")}
       description={t("Retry reloads messages. It does not approve or reject requests.")}
       primaryButton={{ label: t("Retry"), onClick: retry, loading: busy, testId: "notification-recovery-retry" }}
-      {...(dismiss === undefined ? {} : { dismissButton: { label: t("Close"), onClick: dismiss, testId: "notification-recovery-dismiss" } })}
+      {...(dismiss === undefined
+        ? {}
+        : { dismissButton: { label: t("Close"), onClick: dismiss, testId: "notification-recovery-dismiss" } })}
     />
   );
 }
@@ -62,8 +78,16 @@ function ToastRecovery({ className, reset }: RecoveryProps) {
   }, [dismissedAt, revision, reset]);
   if (dismissedAt !== undefined && revision === dismissedAt) return null;
   return createPortal(
-    <div className={cn("vx-notification-recovery-toast", className)} data-notification-recovery-toast="true" data-bottom-notice="true">
-      <RecoveryNotice surface="toast" reset={reset} dismiss={() => setDismissedAt(useNotificationInboxStore.getState().revision)} />
+    <div
+      className={cn("vx-notification-recovery-toast", className)}
+      data-notification-recovery-toast="true"
+      data-bottom-notice="true"
+    >
+      <RecoveryNotice
+        surface="toast"
+        reset={reset}
+        dismiss={() => setDismissedAt(useNotificationInboxStore.getState().revision)}
+      />
     </div>,
     document.body,
   );
@@ -79,7 +103,11 @@ function standbyPlace(trigger: HTMLElement | null): CSSProperties {
   const box = ownBox(trigger, zoom);
   const frame = unzoomedWindow(zoom);
   const width = Math.min(STANDBY_WIDTH, frame.width - 16);
-  return { left: Math.max(8, Math.min(box.right - width, frame.width - 8 - width)), top: Math.max(8, Math.min(box.bottom + 8, frame.height - 8 - 120)), width };
+  return {
+    left: Math.max(8, Math.min(box.right - width, frame.width - 8 - width)),
+    top: Math.max(8, Math.min(box.bottom + 8, frame.height - 8 - 120)),
+    width,
+  };
 }
 
 function CenterRecovery({ className, reset }: RecoveryProps) {
@@ -89,7 +117,8 @@ function CenterRecovery({ className, reset }: RecoveryProps) {
   const trigger = useRef<HTMLButtonElement>(null);
   useEffect(() => {
     const onOpen = (event: Event) => {
-      if (trigger.current !== null && isVisibleNotificationBell(trigger.current) && openEventAddresses(event, bellId)) setOpen(true);
+      if (trigger.current !== null && isVisibleNotificationBell(trigger.current) && openEventAddresses(event, bellId))
+        setOpen(true);
     };
     window.addEventListener(OPEN_NOTIFICATION_CENTER_EVENT, onOpen);
     return () => window.removeEventListener(OPEN_NOTIFICATION_CENTER_EVENT, onOpen);
@@ -110,7 +139,13 @@ function CenterRecovery({ className, reset }: RecoveryProps) {
       </button>
       {open
         ? createPortal(
-            <div role="dialog" aria-label={t("Message center")} className="vx-notification-standby-panel" style={standbyPlace(trigger.current)} data-testid="notification-standby-center">
+            <div
+              role="dialog"
+              aria-label={t("Message center")}
+              className="vx-notification-standby-panel"
+              style={standbyPlace(trigger.current)}
+              data-testid="notification-standby-center"
+            >
               <RecoveryNotice surface="center" reset={reset} />
             </div>,
             document.body,
@@ -155,6 +190,8 @@ export class NotificationErrorBoundary extends Component<BoundaryProps, { failed
 
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
-    return <NotificationRecovery surface={this.props.surface ?? "row"} className={this.props.className} reset={this.reset} />;
+    return (
+      <NotificationRecovery surface={this.props.surface ?? "row"} className={this.props.className} reset={this.reset} />
+    );
   }
 }

@@ -3,7 +3,14 @@
 import { useTranslation } from "react-i18next";
 import { cn } from "../../ui/class-names";
 import { NotificationEventIcon } from "./notification-icon";
-import { actionLabel, notificationEventToneClasses, resolveNotificationEventVisual, runNotificationTask, type NotificationItem, type PresentedNotification } from "./notification-presentation";
+import {
+  actionLabel,
+  notificationEventToneClasses,
+  resolveNotificationEventVisual,
+  runNotificationTask,
+  type NotificationItem,
+  type PresentedNotification,
+} from "./notification-presentation";
 
 /** What a row shows, as texts: the parts of the row that depend on the entry alone. */
 export function notificationRowTexts(presented: PresentedNotification, t: (key: string) => string) {
@@ -34,7 +41,12 @@ export function NotificationRow({ presented, isMobile = false, relativeTime, onO
   return (
     <button
       type="button"
-      className={cn("vx-notification-row", unread && "vx-notification-row--unread", texts.invalidated && "vx-notification-row--invalid", isMobile && "vx-notification-row--mobile")}
+      className={cn(
+        "vx-notification-row",
+        unread && "vx-notification-row--unread",
+        texts.invalidated && "vx-notification-row--invalid",
+        isMobile && "vx-notification-row--mobile",
+      )}
       disabled={texts.invalidated}
       data-testid="notification-row"
       data-notification-id={item.id}
@@ -50,13 +62,20 @@ export function NotificationRow({ presented, isMobile = false, relativeTime, onO
           </span>
           <span className="vx-notification-row__time">{relativeTime(item.createdAt)}</span>
         </span>
-        <span className={cn("vx-notification-row__headline", unread && "vx-notification-row__headline--unread")} title={texts.headline}>
+        <span
+          className={cn("vx-notification-row__headline", unread && "vx-notification-row__headline--unread")}
+          title={texts.headline}
+        >
           {texts.headline}
         </span>
         {texts.detail === undefined ? null : <span className="vx-notification-row__detail">{texts.detail}</span>}
-        {texts.chip === undefined ? null : <span className={cn("vx-notification-chip", notificationEventToneClasses[tone].chip)}>{texts.chip}</span>}
+        {texts.chip === undefined ? null : (
+          <span className={cn("vx-notification-chip", notificationEventToneClasses[tone].chip)}>{texts.chip}</span>
+        )}
       </span>
-      {unread ? <span className="vx-notification-row__dot" aria-hidden="true" data-testid="notification-row-unread" /> : null}
+      {unread ? (
+        <span className="vx-notification-row__dot" aria-hidden="true" data-testid="notification-row-unread" />
+      ) : null}
     </button>
   );
 }

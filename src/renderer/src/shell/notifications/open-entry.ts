@@ -6,9 +6,16 @@ import type { NotificationItem } from "./notification-presentation";
 /** "now" when the move happened at once, "later" when a leave guard asks first, "none" without a target. */
 export type NotificationNavigation = "now" | "later" | "none";
 
-export async function navigateToNotification(item: NotificationItem, afterNavigate: () => void): Promise<NotificationNavigation> {
-  if (item.sessionId !== undefined) return useNavigationStore.getState().openSessionById(item.sessionId, "notification", afterNavigate) ? "now" : "later";
-  if (item.projectId !== undefined) return (await openNotificationProject(item.projectId, afterNavigate)) ? "now" : "later";
+export async function navigateToNotification(
+  item: NotificationItem,
+  afterNavigate: () => void,
+): Promise<NotificationNavigation> {
+  if (item.sessionId !== undefined)
+    return useNavigationStore.getState().openSessionById(item.sessionId, "notification", afterNavigate)
+      ? "now"
+      : "later";
+  if (item.projectId !== undefined)
+    return (await openNotificationProject(item.projectId, afterNavigate)) ? "now" : "later";
   return "none";
 }
 

@@ -1,6 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
 import type { PendingOpenSession } from "../../../../shared/notifications/notification-records";
-import { createPendingNotificationOpener, isPendingNotificationCommandUnavailable, PENDING_NOTIFICATION_HANDLER_RETRY_MS } from "./pending-open";
+import {
+  createPendingNotificationOpener,
+  isPendingNotificationCommandUnavailable,
+  PENDING_NOTIFICATION_HANDLER_RETRY_MS,
+} from "./pending-open";
 
 /** A backend holding one pending request at a time, sessions that load when told, and a navigation. */
 function world(options: { sessions?: string[]; ready?: boolean } = {}) {
@@ -35,19 +39,56 @@ function world(options: { sessions?: string[]; ready?: boolean } = {}) {
 }
 
 describe("opening the pending session", () => {
-  it.each<[string, { sessions?: string[]; ready?: boolean }, (s: ReturnType<typeof world>["state"]) => void, { opened: string[]; pending: boolean; unavailable: boolean; deferred: boolean }]>([
-    ["a loaded session opens and the request is taken", { sessions: ["s-1"] }, () => undefined, { opened: ["s-1"], pending: false, unavailable: false, deferred: false }],
-    ["a deleted session gives the unavailable token", {}, () => undefined, { opened: [], pending: false, unavailable: true, deferred: false }],
-    ["before the sessions are ready the request waits", { ready: false }, () => undefined, { opened: [], pending: true, unavailable: false, deferred: true }],
-    ["before they are ready, a user who moved on drops it", { ready: false }, (s) => (s.revision += 1), { opened: [], pending: false, unavailable: false, deferred: false }],
-    ["a user who moved on once it is taken opens nothing", { sessions: ["s-1"] }, (s) => (s.revision += 1), { opened: [], pending: false, unavailable: false, deferred: false }],
+  it.each<
+    [
+      string,
+      { sessions?: string[]; ready?: boolean },
+      (s: ReturnType<typeof world>["state"]) => void,
+      { opened: string[]; pending: boolean; unavailable: boolean; deferred: boolean },
+    ]
+  >([
+    [
+      "a loaded session opens and the request is taken",
+      { sessions: ["s-1"] },
+      () => undefined,
+      { opened: ["s-1"], pending: false, unavailable: false, deferred: false },
+    ],
+    [
+      "a deleted session gives the unavailable token",
+      {},
+      () => undefined,
+      { opened: [], pending: false, unavailable: true, deferred: false },
+    ],
+    [
+      "before the sessions are ready the request waits",
+      { ready: false },
+      () => undefined,
+      { opened: [], pending: true, unavailable: false, deferred: true },
+    ],
+    [
+      "before they are ready, a user who moved on drops it",
+      { ready: false },
+      (s) => (s.revision += 1),
+      { opened: [], pending: false, unavailable: false, deferred: false },
+    ],
+    [
+      "a user who moved on once it is taken opens nothing",
+      { sessions: ["s-1"] },
+      (s) => (s.revision += 1),
+      { opened: [], pending: false, unavailable: false, deferred: false },
+    ],
   ])("%s", async (_name, options, before, expected) => {
     const { state, opener } = world(options);
     state.pending = { token: 4, sessionId: "s-1" };
     const intent = opener.renewIntent();
     before(state);
     await opener.open(intent);
-    expect({ opened: state.opened, pending: state.pending !== undefined, unavailable: opener.state.getState().unavailableToken === 4, deferred: opener.deferred() !== undefined }).toEqual(expected);
+    expect({
+      opened: state.opened,
+      pending: state.pending !== undefined,
+      unavailable: opener.state.getState().unavailableToken === 4,
+      deferred: opener.deferred() !== undefined,
+    }).toEqual(expected);
   });
 
   it("keeps the request with the greater token deferred, and opens it once the sessions are ready", async () => {
@@ -67,7 +108,9 @@ describe("opening the pending session", () => {
   it("retries once after the delay while the backend does not serve the request yet, and not for other failures", async () => {
     const { state, opener } = world({ sessions: ["s-1"] });
     state.pending = { token: 1, sessionId: "s-1" };
-    state.peekFailure = new Error("Error invoking remote method: No handler registered for 'notifications:peek-pending-open-session'");
+    state.peekFailure = new Error(
+      "Error invoking remote method: No handler registered for 'notifications:peek-pending-open-session'",
+    );
     await opener.open(opener.renewIntent());
     expect(state.timers.map((timer) => timer.ms)).toEqual([PENDING_NOTIFICATION_HANDLER_RETRY_MS]);
     state.peekFailure = undefined;

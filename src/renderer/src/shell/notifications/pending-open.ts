@@ -17,8 +17,15 @@ export interface NotificationOpenIntent {
 
 /** Only the relay's refusal of the pending-request channel, while the backend does not serve it. */
 export function isPendingNotificationCommandUnavailable(error: unknown): boolean {
-  const message = error instanceof Error ? error.message : typeof error === "object" && error !== null ? (error as { message?: unknown }).message : undefined;
-  return typeof message === "string" && message.includes(`No handler registered for '${PEEK_PENDING_OPEN_SESSION_CHANNEL}'`);
+  const message =
+    error instanceof Error
+      ? error.message
+      : typeof error === "object" && error !== null
+        ? (error as { message?: unknown }).message
+        : undefined;
+  return (
+    typeof message === "string" && message.includes(`No handler registered for '${PEEK_PENDING_OPEN_SESSION_CHANNEL}'`)
+  );
 }
 
 export interface PendingOpenDependencies {
@@ -55,7 +62,9 @@ export interface PendingNotificationOpener {
 export function createPendingNotificationOpener(deps: PendingOpenDependencies): PendingNotificationOpener {
   const setTimer = deps.setTimer ?? ((run, ms) => setTimeout(run, ms));
   const clearTimer = deps.clearTimer ?? ((timer) => clearTimeout(timer as ReturnType<typeof setTimeout>));
-  const state = create<PendingOpenState>()((set) => ({ dismissUnavailable: () => set({ unavailableToken: undefined }) }));
+  const state = create<PendingOpenState>()((set) => ({
+    dismissUnavailable: () => set({ unavailableToken: undefined }),
+  }));
   let intent: NotificationOpenIntent = { generation: 0, userNavigationRevision: deps.userNavigationRevision() };
   let tail: Promise<void> = Promise.resolve();
   let deferred: PendingOpenSession | undefined;

@@ -66,21 +66,43 @@ function flip(preferred: number, other: number, preferredIsStart: boolean, size:
 }
 
 /** The bell panel's position for a side and an alignment, kept inside the window. */
-export function placeBellPanel(trigger: Box, panelHeight: number, viewport: Viewport, side: PanelSide = "bottom", align: PanelAlign = "end"): PanelPosition {
+export function placeBellPanel(
+  trigger: Box,
+  panelHeight: number,
+  viewport: Viewport,
+  side: PanelSide = "bottom",
+  align: PanelAlign = "end",
+): PanelPosition {
   const width = Math.min(PANEL_MAX_WIDTH, viewport.width - 2 * PANEL_MARGIN);
   const height = panelHeight;
   let left = trigger.right - width;
   let top = trigger.bottom + PANEL_GAP;
   if (side === "top" || side === "bottom") {
-    left = align === "start" ? trigger.left : align === "center" ? trigger.left + trigger.width / 2 - width / 2 : trigger.right - width;
+    left =
+      align === "start"
+        ? trigger.left
+        : align === "center"
+          ? trigger.left + trigger.width / 2 - width / 2
+          : trigger.right - width;
     const above = trigger.top - PANEL_GAP - height;
     const below = trigger.bottom + PANEL_GAP;
     top = flip(side === "top" ? above : below, side === "top" ? below : above, side === "top", height, viewport.height);
   } else {
-    top = align === "start" ? trigger.top : align === "center" ? trigger.top + trigger.height / 2 - height / 2 : trigger.bottom - height;
+    top =
+      align === "start"
+        ? trigger.top
+        : align === "center"
+          ? trigger.top + trigger.height / 2 - height / 2
+          : trigger.bottom - height;
     const before = trigger.left - PANEL_GAP - width;
     const after = trigger.right + PANEL_GAP;
-    left = flip(side === "left" ? before : after, side === "left" ? after : before, side === "left", width, viewport.width);
+    left = flip(
+      side === "left" ? before : after,
+      side === "left" ? after : before,
+      side === "left",
+      width,
+      viewport.width,
+    );
   }
   return {
     left: clamp(left, PANEL_MARGIN, viewport.width - PANEL_MARGIN - width),

@@ -7,10 +7,25 @@ import { useVexaNavigationStore, type VexaPage } from "../navigation/page-naviga
 import { VexaPageShell } from "./page-shell";
 import { WorkspacePage } from "../../workspace/page/workspace-page";
 
-const PAGE_TITLES: Readonly<Record<VexaPage, string>> = { projects: "Projects", skills: "Skills", specialists: "Specialists", connectors: "Connectors" };
+const PAGE_TITLES: Readonly<Record<VexaPage, string>> = {
+  projects: "Projects",
+  skills: "Skills",
+  specialists: "Specialists",
+  connectors: "Connectors",
+};
 
 /** A page whose feature is not part of this build yet: its name, and the way home. */
-function NamedPage({ title, detail, testId, home = true }: { title: string; detail?: string; testId: string; home?: boolean }) {
+function NamedPage({
+  title,
+  detail,
+  testId,
+  home = true,
+}: {
+  title: string;
+  detail?: string;
+  testId: string;
+  home?: boolean;
+}) {
   const { t } = useTranslation();
   return (
     <section className="vx-placeholder-page" data-testid={testId}>

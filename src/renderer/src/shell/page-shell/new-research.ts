@@ -14,7 +14,11 @@ export interface NewResearchDependencies {
     openProjectDraft(projectId: string, origin: "user"): boolean;
     openGlobalResearchDraft(origin: "user"): boolean;
   };
-  projects(): { projects: readonly { id: string; archivedAt?: number }[]; isLoaded: boolean; loadProjects(): Promise<void> };
+  projects(): {
+    projects: readonly { id: string; archivedAt?: number }[];
+    isLoaded: boolean;
+    loadProjects(): Promise<void>;
+  };
   setOpening(opening: boolean): void;
   setError(error: string | undefined): void;
   warn?(message: string, cause: unknown): void;
@@ -26,7 +30,9 @@ export interface NewResearchOpener {
 
 export function createNewResearchOpener(deps: NewResearchDependencies): NewResearchOpener {
   let requests = 0;
-  const listed = (projectId: string | undefined) => projectId !== undefined && deps.projects().projects.some((project) => project.id === projectId && project.archivedAt === undefined);
+  const listed = (projectId: string | undefined) =>
+    projectId !== undefined &&
+    deps.projects().projects.some((project) => project.id === projectId && project.archivedAt === undefined);
   return {
     async openNewResearch(onNavigate) {
       const request = ++requests;
@@ -37,7 +43,8 @@ export function createNewResearchOpener(deps: NewResearchDependencies): NewResea
         return moved;
       };
       const shown = deps.navigation();
-      if (shown.view === "workspace" && listed(shown.activeProjectId)) return finish(deps.navigation().openProjectDraft(shown.activeProjectId!, "user"));
+      if (shown.view === "workspace" && listed(shown.activeProjectId))
+        return finish(deps.navigation().openProjectDraft(shown.activeProjectId!, "user"));
       const revision = shown.userNavigationRevision;
       const moved = () => !latest() || deps.navigation().userNavigationRevision !== revision;
       deps.setOpening(true);
@@ -45,12 +52,16 @@ export function createNewResearchOpener(deps: NewResearchDependencies): NewResea
         if (shown.view === "workspace" && shown.activeProjectId !== undefined && !deps.projects().isLoaded) {
           await deps.projects().loadProjects();
           if (moved()) return false;
-          if (listed(shown.activeProjectId)) return finish(deps.navigation().openProjectDraft(shown.activeProjectId, "user"));
+          if (listed(shown.activeProjectId))
+            return finish(deps.navigation().openProjectDraft(shown.activeProjectId, "user"));
         }
         if (moved()) return false;
         return finish(deps.navigation().openGlobalResearchDraft("user"));
       } catch (error) {
-        (deps.warn ?? ((message, cause) => console.warn(message, cause)))("Opening the global research draft failed", error);
+        (deps.warn ?? ((message, cause) => console.warn(message, cause)))(
+          "Opening the global research draft failed",
+          error,
+        );
         if (latest()) deps.setError(NEW_RESEARCH_FAILED_TEXT);
         return false;
       } finally {
@@ -71,7 +82,13 @@ export function useVexaNewResearch(onNavigate?: () => void): VexaNewResearch {
   const [isOpeningNewResearch, setOpening] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
   const opener = useMemo(
-    () => createNewResearchOpener({ navigation: () => useNavigationStore.getState(), projects: () => useProjectStore.getState(), setOpening, setError }),
+    () =>
+      createNewResearchOpener({
+        navigation: () => useNavigationStore.getState(),
+        projects: () => useProjectStore.getState(),
+        setOpening,
+        setError,
+      }),
     [],
   );
   const openNewResearch = useCallback(() => opener.openNewResearch(onNavigate), [opener, onNavigate]);

@@ -2,7 +2,12 @@ import { describe, expect, it, vi } from "vitest";
 import { deferred } from "../../../../../test/test-support/deferred";
 import { session } from "../../sessions/test-support/session-fixtures";
 import { VEXA_SIDEBAR_DEFAULT_WIDTH, VEXA_SIDEBAR_MAX_WIDTH } from "../navigation/page-navigation-store";
-import { menuRowLink, networkIndicatorPresentation, updateCopy, UPDATE_INSTALLATION_REQUIRED } from "./footer-presentation";
+import {
+  menuRowLink,
+  networkIndicatorPresentation,
+  updateCopy,
+  UPDATE_INSTALLATION_REQUIRED,
+} from "./footer-presentation";
 import { createNewResearchOpener, NEW_RESEARCH_FAILED_TEXT, type NewResearchDependencies } from "./new-research";
 import { selectSidebarSessions } from "./sidebar-sessions";
 import { moveResize, resizeWithKeyboard, startResize } from "./sidebar-resize";
@@ -10,7 +15,12 @@ import { moveResize, resizeWithKeyboard, startResize } from "./sidebar-resize";
 describe("the sidebar's resize rules", () => {
   it("starts a resize only with the primary button, from the stored width", () => {
     expect(startResize({ button: 2, pointerId: 1, clientX: 100 }, 260)).toBeUndefined();
-    expect(startResize({ button: 0, pointerId: 1, clientX: 100 }, 260)).toEqual({ pointerId: 1, startX: 100, startWidth: 260, currentWidth: 260 });
+    expect(startResize({ button: 0, pointerId: 1, clientX: 100 }, 260)).toEqual({
+      pointerId: 1,
+      startX: 100,
+      startWidth: 260,
+      currentWidth: 260,
+    });
   });
 
   it("follows its own pointer's travel, clamped, and ignores other pointers", () => {
@@ -68,14 +78,30 @@ describe("the footer's texts", () => {
     expect(networkIndicatorPresentation(online, connectivity)).toEqual(expected);
   });
 
-  const t = (key: string, options?: Record<string, unknown>) => (options?.context === undefined ? key : `${key} (${String(options.context)})`);
+  const t = (key: string, options?: Record<string, unknown>) =>
+    options?.context === undefined ? key : `${key} (${String(options.context)})`;
   it.each([
-    [{ state: "downloading", progress: 42.6 }, { title: "Downloading", action: "43%", icon: "spinner" }],
+    [
+      { state: "downloading", progress: 42.6 },
+      { title: "Downloading", action: "43%", icon: "spinner" },
+    ],
     [{ state: "downloading" }, { title: "Downloading", action: "0%", icon: "spinner" }],
-    [{ state: "ready", applyKind: "installer" }, { title: "Update ready", action: "Install", icon: "refresh" }],
-    [{ state: "ready", applyKind: "in-place" }, { title: "Update ready", action: "Restart", icon: "refresh" }],
-    [{ state: "error", error: UPDATE_INSTALLATION_REQUIRED }, { title: "Installation required", action: "Install", icon: "arrow-up" }],
-    [{ state: "error", error: "network" }, { title: "Update failed", action: "Retry", icon: "circular-arrow" }],
+    [
+      { state: "ready", applyKind: "installer" },
+      { title: "Update ready", action: "Install", icon: "refresh" },
+    ],
+    [
+      { state: "ready", applyKind: "in-place" },
+      { title: "Update ready", action: "Restart", icon: "refresh" },
+    ],
+    [
+      { state: "error", error: UPDATE_INSTALLATION_REQUIRED },
+      { title: "Installation required", action: "Install", icon: "arrow-up" },
+    ],
+    [
+      { state: "error", error: "network" },
+      { title: "Update failed", action: "Retry", icon: "circular-arrow" },
+    ],
     [{ state: "available" }, { title: "New version", action: "Update (verb)", icon: "arrow-up" }],
   ])("the update status %j reads %j", (status, copy) => {
     expect(updateCopy(status, t)).toEqual(copy);
@@ -92,9 +118,17 @@ describe("the footer's texts", () => {
   });
 });
 
-function opener(shown: { view: string; activeProjectId?: string }, projects: { isLoaded: boolean; load?: () => Promise<void> }) {
+function opener(
+  shown: { view: string; activeProjectId?: string },
+  projects: { isLoaded: boolean; load?: () => Promise<void> },
+) {
   const moves: string[] = [];
-  const state = { ...shown, userNavigationRevision: 0, error: undefined as string | undefined, opening: [] as boolean[] };
+  const state = {
+    ...shown,
+    userNavigationRevision: 0,
+    error: undefined as string | undefined,
+    opening: [] as boolean[],
+  };
   const list = { projects: [] as { id: string; archivedAt?: number }[], isLoaded: projects.isLoaded };
   if (projects.isLoaded) list.projects = [{ id: "p1" }, { id: "old", archivedAt: 1 }];
   const deps: NewResearchDependencies = {
@@ -148,7 +182,10 @@ describe("opening a new research draft from the sidebar", () => {
 
   it("lets a second request win over one waiting for the project list", async () => {
     const load = deferred<void>();
-    const { open, moves } = opener({ view: "workspace", activeProjectId: "p1" }, { isLoaded: false, load: () => load.promise });
+    const { open, moves } = opener(
+      { view: "workspace", activeProjectId: "p1" },
+      { isLoaded: false, load: () => load.promise },
+    );
     const first = open.openNewResearch();
     const second = open.openNewResearch();
     load.resolve();
@@ -159,7 +196,10 @@ describe("opening a new research draft from the sidebar", () => {
 
   it("gives up without moving when the user moved while the list loaded", async () => {
     const load = deferred<void>();
-    const { open, moves, state } = opener({ view: "workspace", activeProjectId: "p1" }, { isLoaded: false, load: () => load.promise });
+    const { open, moves, state } = opener(
+      { view: "workspace", activeProjectId: "p1" },
+      { isLoaded: false, load: () => load.promise },
+    );
     const pending = open.openNewResearch();
     state.userNavigationRevision += 1;
     load.resolve();
@@ -169,7 +209,10 @@ describe("opening a new research draft from the sidebar", () => {
 
   it("says the project list could not load when the load fails", async () => {
     const load = deferred<void>();
-    const { open, state, deps } = opener({ view: "workspace", activeProjectId: "p1" }, { isLoaded: false, load: () => load.promise });
+    const { open, state, deps } = opener(
+      { view: "workspace", activeProjectId: "p1" },
+      { isLoaded: false, load: () => load.promise },
+    );
     const pending = open.openNewResearch();
     load.reject(new Error("offline"));
     expect(await pending).toBe(false);

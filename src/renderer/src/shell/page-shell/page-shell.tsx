@@ -1,7 +1,15 @@
 // The frame of the home view's pages: a sidebar on the left, resizable by pointer and
 // keyboard and collapsible to a rail, and the page's content on the right.
 import { PanelLeftClose, PanelLeftOpen } from "lucide-react";
-import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type PointerEvent, type ReactNode } from "react";
+import {
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+  type PointerEvent,
+  type ReactNode,
+} from "react";
 import { useTranslation } from "react-i18next";
 import { cn } from "../../ui/class-names";
 import { cssZoom } from "../../ui/css-zoom";
@@ -33,7 +41,8 @@ function useSidebarResize() {
     live.current = undefined;
     setRecord(undefined);
     useVexaNavigationStore.getState().setSidebarWidth(current.currentWidth);
-    if (event.currentTarget.hasPointerCapture(event.pointerId)) event.currentTarget.releasePointerCapture(event.pointerId);
+    if (event.currentTarget.hasPointerCapture(event.pointerId))
+      event.currentTarget.releasePointerCapture(event.pointerId);
   };
   const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
     if (event.nativeEvent.isComposing) return;
@@ -42,7 +51,11 @@ function useSidebarResize() {
     event.preventDefault();
     useVexaNavigationStore.getState().setSidebarWidth(next);
   };
-  return { width: record?.currentWidth ?? storedWidth, resizing: record !== undefined, handlers: { onPointerDown, onPointerMove, onPointerUp: finishResize, onPointerCancel: finishResize, onKeyDown } };
+  return {
+    width: record?.currentWidth ?? storedWidth,
+    resizing: record !== undefined,
+    handlers: { onPointerDown, onPointerMove, onPointerUp: finishResize, onPointerCancel: finishResize, onKeyDown },
+  };
 }
 
 export function VexaPageShell({ scrollResetKey, children }: { scrollResetKey: string; children: ReactNode }) {
@@ -56,10 +69,23 @@ export function VexaPageShell({ scrollResetKey, children }: { scrollResetKey: st
   const width = collapsed ? VEXA_SIDEBAR_COLLAPSED_WIDTH : resize.width;
   return (
     <TooltipProvider delayDuration={300} disableHoverableContent>
-      <div className={cn("vx-page-shell", resize.resizing && "vx-page-shell--resizing")} style={{ "--vx-sidebar-width": `${width}px` } as CSSProperties} data-testid="page-shell">
-        <aside className={cn("vx-sidebar", collapsed && "vx-sidebar--collapsed")} data-testid="vexa-sidebar" data-collapsed={collapsed ? "" : undefined} style={{ width }}>
+      <div
+        className={cn("vx-page-shell", resize.resizing && "vx-page-shell--resizing")}
+        style={{ "--vx-sidebar-width": `${width}px` } as CSSProperties}
+        data-testid="page-shell"
+      >
+        <aside
+          className={cn("vx-sidebar", collapsed && "vx-sidebar--collapsed")}
+          data-testid="vexa-sidebar"
+          data-collapsed={collapsed ? "" : undefined}
+          style={{ width }}
+        >
           <div className="vx-sidebar__top">
-            <NotificationBell withTooltipProvider={false} side={collapsed ? "right" : "bottom"} align={collapsed ? "start" : "end"} />
+            <NotificationBell
+              withTooltipProvider={false}
+              side={collapsed ? "right" : "bottom"}
+              align={collapsed ? "start" : "end"}
+            />
             <button
               type="button"
               className="vx-sidebar__toggle"
@@ -68,7 +94,11 @@ export function VexaPageShell({ scrollResetKey, children }: { scrollResetKey: st
               aria-expanded={!collapsed}
               onClick={() => useVexaNavigationStore.getState().setSidebarCollapsed(!collapsed)}
             >
-              {collapsed ? <PanelLeftOpen aria-hidden="true" size={16} /> : <PanelLeftClose aria-hidden="true" size={16} />}
+              {collapsed ? (
+                <PanelLeftOpen aria-hidden="true" size={16} />
+              ) : (
+                <PanelLeftClose aria-hidden="true" size={16} />
+              )}
             </button>
           </div>
           <VexaSidebar collapsed={collapsed} />

@@ -27,7 +27,15 @@ export const VEXA_NAVIGATION_ICONS: Readonly<Record<VexaNavigationItemId, Lucide
 };
 
 /** The label of a collapsed item, in a tooltip to its right: on hover and keyboard focus. */
-export function NavigationRailHint({ label, show, children }: { label: string; show: boolean; children: ReactElement }) {
+export function NavigationRailHint({
+  label,
+  show,
+  children,
+}: {
+  label: string;
+  show: boolean;
+  children: ReactElement;
+}) {
   if (!show) return children;
   return (
     <Tooltip>
@@ -47,7 +55,13 @@ export interface VexaPrimaryNavigationProps {
   readonly openingNewResearch?: boolean;
 }
 
-export function VexaPrimaryNavigation({ items, currentItemId, libraryActive = false, collapsed, openingNewResearch = false }: VexaPrimaryNavigationProps) {
+export function VexaPrimaryNavigation({
+  items,
+  currentItemId,
+  libraryActive = false,
+  collapsed,
+  openingNewResearch = false,
+}: VexaPrimaryNavigationProps) {
   const { t } = useTranslation();
   return (
     <nav className="vx-primary-nav" aria-label={t("Primary")}>
@@ -65,7 +79,11 @@ export function VexaPrimaryNavigation({ items, currentItemId, libraryActive = fa
               disabled={item.disabled}
               data-vexa-nav-id={item.id}
               data-active={active ? "" : undefined}
-              className={cn("vx-primary-nav__item", active && "vx-primary-nav__item--active", collapsed && "vx-primary-nav__item--rail")}
+              className={cn(
+                "vx-primary-nav__item",
+                active && "vx-primary-nav__item--active",
+                collapsed && "vx-primary-nav__item--rail",
+              )}
               onClick={item.onClick}
             >
               <Icon aria-hidden="true" size={17} />

@@ -22,5 +22,8 @@ export function projectFormCloseFocus(event: Event, focus: ProjectFormFocus): vo
 /** The handler for the dialog content's close-focus step. */
 export function useProjectFormCloseFocus(focus: ProjectFormFocus): (event: Event) => void {
   const { open, remembered, nameField } = focus;
-  return useCallback((event: Event) => projectFormCloseFocus(event, { open, remembered, nameField }), [open, remembered, nameField]);
+  return useCallback(
+    (event: Event) => projectFormCloseFocus(event, { open, remembered, nameField }),
+    [open, remembered, nameField],
+  );
 }

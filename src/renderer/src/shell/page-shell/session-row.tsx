@@ -9,7 +9,11 @@ import { cn } from "../../ui/class-names";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../../ui/tooltip";
 import { useVexaSessionActionability } from "../../workspace/session-actionability";
 import { SESSION_STATUS_PRESENTATION } from "../session-actions/presented-status";
-import { SESSION_ACTION_CATALOG, SESSION_ACTION_RECIPE, type SessionActionInvocation } from "../session-actions/session-action-catalog";
+import {
+  SESSION_ACTION_CATALOG,
+  SESSION_ACTION_RECIPE,
+  type SessionActionInvocation,
+} from "../session-actions/session-action-catalog";
 import { SessionActionDropdown } from "../session-actions/session-action-dropdown";
 import { useVexaSessionActions } from "../session-actions/use-vexa-session-actions";
 
@@ -23,21 +27,44 @@ export interface VexaSidebarSessionRowProps {
   readonly mobileMode?: boolean;
 }
 
-export function VexaSidebarSessionRowContent({ session, presentedStatus, imported, active, onOpen, mobileMode = false }: Omit<VexaSidebarSessionRowProps, "projectName">) {
+export function VexaSidebarSessionRowContent({
+  session,
+  presentedStatus,
+  imported,
+  active,
+  onOpen,
+  mobileMode = false,
+}: Omit<VexaSidebarSessionRowProps, "projectName">) {
   const { t } = useTranslation();
   const title = session.title.trim() === "" ? t("New research") : session.title;
   const status = SESSION_STATUS_PRESENTATION[presentedStatus];
   const renderLabel = (entry: ActionMenuActionEntry, translated: string) =>
     entry.action === "edit" ? t("Rename") : entry.action === "archive" ? t("Archive", { context: "verb" }) : translated;
   return (
-    <div className={cn("vx-session-row", active && "vx-session-row--active")} data-session-id={session.id} data-testid="sidebar-session-row">
+    <div
+      className={cn("vx-session-row", active && "vx-session-row--active")}
+      data-session-id={session.id}
+      data-testid="sidebar-session-row"
+    >
       <Tooltip>
         <TooltipTrigger asChild>
-          <button type="button" data-slot="session-open-button" aria-current={active ? "page" : undefined} className="vx-session-row__open" onClick={onOpen}>
+          <button
+            type="button"
+            data-slot="session-open-button"
+            aria-current={active ? "page" : undefined}
+            className="vx-session-row__open"
+            onClick={onOpen}
+          >
             <span className="vx-session-row__dot" style={{ background: status.dot }} aria-hidden="true" />
             <span className="vx-visually-hidden">{t("Session status: {{status}}", { status: t(status.label) })}</span>
-            <span className={cn("vx-session-row__title", presentedStatus !== "idle" && "vx-session-row__title--strong")}>{title}</span>
-            {imported ? <Lock className="vx-session-row__lock" size={13} aria-label={t("Read-only")} role="img" /> : null}
+            <span
+              className={cn("vx-session-row__title", presentedStatus !== "idle" && "vx-session-row__title--strong")}
+            >
+              {title}
+            </span>
+            {imported ? (
+              <Lock className="vx-session-row__lock" size={13} aria-label={t("Read-only")} role="img" />
+            ) : null}
           </button>
         </TooltipTrigger>
         <TooltipContent side="right">{imported ? t("Read-only") : title}</TooltipContent>

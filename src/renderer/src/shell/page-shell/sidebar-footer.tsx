@@ -1,5 +1,16 @@
 // The sidebar's footer: the network indicator, the update mark and the menu rows.
-import { ArrowUp, BookText, ChevronRight, Globe, LoaderCircle, RefreshCw, RotateCcw, Settings, WifiOff, type LucideIcon } from "lucide-react";
+import {
+  ArrowUp,
+  BookText,
+  ChevronRight,
+  Globe,
+  LoaderCircle,
+  RefreshCw,
+  RotateCcw,
+  Settings,
+  WifiOff,
+  type LucideIcon,
+} from "lucide-react";
 import type { ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { cn } from "../../ui/class-names";
@@ -7,9 +18,21 @@ import { Tooltip, TooltipContent, TooltipProvider, TooltipTrigger } from "../../
 import { useNetworkStore } from "../network/network-store";
 import { useSettingsStore } from "../settings/settings-store";
 import { APP, getDocumentationUrl } from "../startup/app-record";
-import { menuRowLink, networkIndicatorPresentation, updateCopy, type UpdateIcon, type UpdateStatus } from "./footer-presentation";
+import {
+  menuRowLink,
+  networkIndicatorPresentation,
+  updateCopy,
+  type UpdateIcon,
+  type UpdateStatus,
+} from "./footer-presentation";
 
-export function NetworkStatusIndicator({ variant = "pill", withTooltipProvider = true }: { variant?: "pill" | "icon"; withTooltipProvider?: boolean }) {
+export function NetworkStatusIndicator({
+  variant = "pill",
+  withTooltipProvider = true,
+}: {
+  variant?: "pill" | "icon";
+  withTooltipProvider?: boolean;
+}) {
   const { t } = useTranslation();
   const isOnline = useNetworkStore((state) => state.isOnline);
   const connectivity = useNetworkStore((state) => state.connectivity);
@@ -23,7 +46,11 @@ export function NetworkStatusIndicator({ variant = "pill", withTooltipProvider =
           type="button"
           data-testid="network-status-indicator"
           aria-label={label}
-          className={cn("vx-network-indicator", `vx-network-indicator--${shown.tone}`, variant === "pill" && "vx-network-indicator--pill")}
+          className={cn(
+            "vx-network-indicator",
+            `vx-network-indicator--${shown.tone}`,
+            variant === "pill" && "vx-network-indicator--pill",
+          )}
           onClick={() => useSettingsStore.getState().openSettingsToPanel("network")}
         >
           <WifiOff aria-hidden="true" size={14} />
@@ -36,12 +63,23 @@ export function NetworkStatusIndicator({ variant = "pill", withTooltipProvider =
   return withTooltipProvider ? <TooltipProvider delayDuration={300}>{indicator}</TooltipProvider> : indicator;
 }
 
-const UPDATE_ICONS: Readonly<Record<UpdateIcon, LucideIcon>> = { spinner: LoaderCircle, refresh: RefreshCw, "arrow-up": ArrowUp, "circular-arrow": RotateCcw };
+const UPDATE_ICONS: Readonly<Record<UpdateIcon, LucideIcon>> = {
+  spinner: LoaderCircle,
+  refresh: RefreshCw,
+  "arrow-up": ArrowUp,
+  "circular-arrow": RotateCcw,
+};
 
 export function UpdateMark({ status }: { status: UpdateStatus }) {
   const { t } = useTranslation();
   const Icon = UPDATE_ICONS[updateCopy(status, t).icon];
-  return <Icon aria-hidden="true" size={14} className={cn("vx-update-mark", status.state === "downloading" && "vx-update-mark--turning")} />;
+  return (
+    <Icon
+      aria-hidden="true"
+      size={14}
+      className={cn("vx-update-mark", status.state === "downloading" && "vx-update-mark--turning")}
+    />
+  );
 }
 
 export interface MenuRowProps {
@@ -62,7 +100,11 @@ export function MenuRow({ icon: Icon, label, detail, detailTone, onClick, href }
       </span>
       <span className="vx-menu-row-text">
         <span className="vx-menu-row-label">{label}</span>
-        {detail === undefined ? null : <span className={cn("vx-menu-row-detail", detailTone === "warning" && "vx-menu-row-detail--warning")}>{detail}</span>}
+        {detail === undefined ? null : (
+          <span className={cn("vx-menu-row-detail", detailTone === "warning" && "vx-menu-row-detail--warning")}>
+            {detail}
+          </span>
+        )}
       </span>
       <ChevronRight aria-hidden="true" size={14} className="vx-menu-row-chevron" />
     </>

@@ -12,13 +12,20 @@ export interface ResizeRecord {
 }
 
 /** The record a press starts, or none for a press of another button than the primary one. */
-export function startResize(event: { button: number; pointerId: number; clientX: number }, storedWidth: number): ResizeRecord | undefined {
+export function startResize(
+  event: { button: number; pointerId: number; clientX: number },
+  storedWidth: number,
+): ResizeRecord | undefined {
   if (event.button !== 0) return undefined;
   return { pointerId: event.pointerId, startX: event.clientX, startWidth: storedWidth, currentWidth: storedWidth };
 }
 
 /** The record after the pointer moved: the start width plus the travel, clamped; the pointer moves in pixels zoomed by `zoom`. */
-export function moveResize(record: ResizeRecord, event: { pointerId: number; clientX: number }, zoom = 1): ResizeRecord {
+export function moveResize(
+  record: ResizeRecord,
+  event: { pointerId: number; clientX: number },
+  zoom = 1,
+): ResizeRecord {
   if (event.pointerId !== record.pointerId) return record;
   const currentWidth = clampVexaSidebarWidth(record.startWidth + (event.clientX - record.startX) / zoom);
   return currentWidth === record.currentWidth ? record : { ...record, currentWidth };

@@ -7,14 +7,24 @@ import { useNavigationStore } from "../navigation/navigation-store";
 import { useVexaNavigationStore, type VexaPage } from "../navigation/page-navigation-store";
 import { getPresentedSessionStatus, useSessionPendingInteractions } from "../session-actions/presented-status";
 import { useVexaNewResearch } from "./new-research";
-import { VEXA_NAVIGATION_ICONS, VexaPrimaryNavigation, type VexaNavigationItem, type VexaNavigationItemId } from "./primary-navigation";
+import {
+  VEXA_NAVIGATION_ICONS,
+  VexaPrimaryNavigation,
+  type VexaNavigationItem,
+  type VexaNavigationItemId,
+} from "./primary-navigation";
 import { VexaSidebarSessionRow } from "./session-row";
 import { VexaSidebarFooter } from "./sidebar-footer";
 import { selectSidebarSessions } from "./sidebar-sessions";
 
 const NO_CREDENTIALS: ReadonlySet<string> = new Set();
 
-function usePrimaryItems(): { items: VexaNavigationItem[]; current?: VexaNavigationItemId; opening: boolean; error?: string } {
+function usePrimaryItems(): {
+  items: VexaNavigationItem[];
+  current?: VexaNavigationItemId;
+  opening: boolean;
+  error?: string;
+} {
   const { t } = useTranslation();
   const newResearch = useVexaNewResearch();
   const view = useNavigationStore((state) => state.view);
@@ -24,14 +34,34 @@ function usePrimaryItems(): { items: VexaNavigationItem[]; current?: VexaNavigat
     if (useNavigationStore.getState().view !== "home") useNavigationStore.getState().goHome("user");
   };
   const items: VexaNavigationItem[] = [
-    { id: "new-research", icon: VEXA_NAVIGATION_ICONS["new-research"], label: t("New research"), onClick: () => void newResearch.openNewResearch() },
+    {
+      id: "new-research",
+      icon: VEXA_NAVIGATION_ICONS["new-research"],
+      label: t("New research"),
+      onClick: () => void newResearch.openNewResearch(),
+    },
     { id: "projects", icon: VEXA_NAVIGATION_ICONS.projects, label: t("Projects"), onClick: toPage("projects") },
-    { id: "library", icon: VEXA_NAVIGATION_ICONS.library, label: t("Library"), onClick: () => useNavigationStore.getState().openLibrary("user", { section: "library" }) },
+    {
+      id: "library",
+      icon: VEXA_NAVIGATION_ICONS.library,
+      label: t("Library"),
+      onClick: () => useNavigationStore.getState().openLibrary("user", { section: "library" }),
+    },
     { id: "skills", icon: VEXA_NAVIGATION_ICONS.skills, label: t("Skills"), onClick: toPage("skills") },
-    { id: "specialists", icon: VEXA_NAVIGATION_ICONS.specialists, label: t("Specialists"), onClick: toPage("specialists") },
+    {
+      id: "specialists",
+      icon: VEXA_NAVIGATION_ICONS.specialists,
+      label: t("Specialists"),
+      onClick: toPage("specialists"),
+    },
     { id: "connectors", icon: VEXA_NAVIGATION_ICONS.connectors, label: t("Connectors"), onClick: toPage("connectors") },
   ];
-  return { items, current: view === "library" ? "library" : view === "home" ? page : undefined, opening: newResearch.isOpeningNewResearch, error: newResearch.error };
+  return {
+    items,
+    current: view === "library" ? "library" : view === "home" ? page : undefined,
+    opening: newResearch.isOpeningNewResearch,
+    error: newResearch.error,
+  };
 }
 
 export function VexaSidebar({ collapsed }: { collapsed: boolean }) {
@@ -45,7 +75,12 @@ export function VexaSidebar({ collapsed }: { collapsed: boolean }) {
   const names = useMemo(() => new Map(projects.map((project) => [project.id, project.name])), [projects]);
   return (
     <div className="vx-sidebar__body">
-      <VexaPrimaryNavigation items={primary.items} currentItemId={primary.current} collapsed={collapsed} openingNewResearch={primary.opening} />
+      <VexaPrimaryNavigation
+        items={primary.items}
+        currentItemId={primary.current}
+        collapsed={collapsed}
+        openingNewResearch={primary.opening}
+      />
       {primary.error === undefined ? null : (
         <p role="alert" className="vx-sidebar__error">
           {t(primary.error)}

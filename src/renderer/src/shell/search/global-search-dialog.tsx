@@ -10,21 +10,43 @@ import { OverlayLayerProvider } from "../../ui/overlay-layer";
 import { useLocaleStore } from "../language/locale-store";
 import { useNavigationStore } from "../navigation/navigation-store";
 import { useSettingsStore } from "../settings/settings-store";
-import { canMentionFile, jumpToFileMessage, mentionFile, openSearchResult, type SearchActionHost } from "./search-actions";
+import {
+  canMentionFile,
+  jumpToFileMessage,
+  mentionFile,
+  openSearchResult,
+  type SearchActionHost,
+} from "./search-actions";
 import { SearchDetails } from "./search-details";
 import { DEFAULT_SEARCH_FILTERS, type SearchCategory, type SearchFilters } from "./search-filters";
 import { localSearchResults } from "./search-local-results";
 import { useSearchResults, type RemotePages } from "./search-remote-pages";
 import { resultDetailsLine, type LineContext } from "./search-result-lines";
 import { SearchResultList, type ResultGroup } from "./search-result-list";
-import { handleListKey, KIND_GLYPHS, KIND_LABELS, SearchCategoryChips, SearchFilterFields, SearchHeader } from "./search-dialog-parts";
-import { REMOTE_SEARCH_KINDS, resultId, SEARCH_KINDS, type RemoteSearchKind, type SearchKind, type SearchResult, type SessionSearchItem } from "./search-results-model";
+import {
+  handleListKey,
+  KIND_GLYPHS,
+  KIND_LABELS,
+  SearchCategoryChips,
+  SearchFilterFields,
+  SearchHeader,
+} from "./search-dialog-parts";
+import {
+  REMOTE_SEARCH_KINDS,
+  resultId,
+  SEARCH_KINDS,
+  type RemoteSearchKind,
+  type SearchKind,
+  type SearchResult,
+  type SessionSearchItem,
+} from "./search-results-model";
 import { useSearchSummaryCounts } from "./search-summary-counts";
 import "./global-search.css";
 
 const GROUP_LIMIT_IN_ALL = 5;
 
-const isRemote = (kind: SearchKind): kind is RemoteSearchKind => (REMOTE_SEARCH_KINDS as readonly string[]).includes(kind);
+const isRemote = (kind: SearchKind): kind is RemoteSearchKind =>
+  (REMOTE_SEARCH_KINDS as readonly string[]).includes(kind);
 
 function useSessionItems(): SessionSearchItem[] {
   const sessions = useSessionStore((state) => state.sessions);
@@ -72,16 +94,42 @@ function useDialogState(open: boolean) {
     actions.current += 1;
   }, [open]);
 
-  return { query, setQuery, category, setCategory, filters, setFilters, activeId, setActiveId, detailsOpen, setDetailsOpen, advancedOpen, setAdvancedOpen, actionError, setActionError, annotation, setAnnotation, actions };
+  return {
+    query,
+    setQuery,
+    category,
+    setCategory,
+    filters,
+    setFilters,
+    activeId,
+    setActiveId,
+    detailsOpen,
+    setDetailsOpen,
+    advancedOpen,
+    setAdvancedOpen,
+    actionError,
+    setActionError,
+    annotation,
+    setAnnotation,
+    actions,
+  };
 }
 
 /** A chip's count: none for a blank query or before persistence is ready, "…" while loading or after a failure. */
-function chipCountOf(kind: SearchCategory, query: string, ready: boolean, pages: RemotePages, local: Record<"sessions" | "projects" | "skills", SearchResult[]>): string | undefined {
+function chipCountOf(
+  kind: SearchCategory,
+  query: string,
+  ready: boolean,
+  pages: RemotePages,
+  local: Record<"sessions" | "projects" | "skills", SearchResult[]>,
+): string | undefined {
   if (query.trim() === "") return undefined;
   if (kind === "all") {
     if (!ready) return undefined;
     if (REMOTE_SEARCH_KINDS.some((remote) => pages[remote].loading || pages[remote].error !== undefined)) return "…";
-    return String(SEARCH_KINDS.reduce((sum, each) => sum + (isRemote(each) ? (pages[each].total ?? 0) : local[each].length), 0));
+    return String(
+      SEARCH_KINDS.reduce((sum, each) => sum + (isRemote(each) ? (pages[each].total ?? 0) : local[each].length), 0),
+    );
   }
   if (!isRemote(kind)) return String(local[kind].length);
   if (!ready) return undefined;
@@ -102,21 +150,41 @@ function useSearchListing(open: boolean, query: string, category: SearchCategory
   const canScopeToCurrent = view === "workspace" && activeProjectId !== undefined;
   const scopeProjectId = filters.scope === "current" && canScopeToCurrent ? activeProjectId : undefined;
 
-  const scopeKey = JSON.stringify({ ...filters, category, ...(scopeProjectId === undefined ? {} : { projectId: scopeProjectId }) });
+  const scopeKey = JSON.stringify({
+    ...filters,
+    category,
+    ...(scopeProjectId === undefined ? {} : { projectId: scopeProjectId }),
+  });
   const { pages, load } = useSearchResults(open, ready, query, scopeKey);
   const now = Date.now();
   const local = useMemo(
-    () => localSearchResults({ sessions, projects, skills, query, filters, ...(scopeProjectId === undefined ? {} : { projectId: scopeProjectId }), now }),
+    () =>
+      localSearchResults({
+        sessions,
+        projects,
+        skills,
+        query,
+        filters,
+        ...(scopeProjectId === undefined ? {} : { projectId: scopeProjectId }),
+        now,
+      }),
     // The time only narrows by days; a new render's time changes nothing that matters.
     [sessions, projects, skills, query, filters, scopeProjectId],
   );
-  const resultsOf = useCallback((kind: SearchKind): readonly SearchResult[] => (isRemote(kind) ? pages[kind].results : local[kind]), [pages, local]);
+  const resultsOf = useCallback(
+    (kind: SearchKind): readonly SearchResult[] => (isRemote(kind) ? pages[kind].results : local[kind]),
+    [pages, local],
+  );
 
   const groups: ResultGroup[] = useMemo(
     () =>
       SEARCH_KINDS.filter((kind) => category === "all" || category === kind).map((kind) => {
         const results = resultsOf(kind);
-        return { kind, label: t(KIND_LABELS[kind]), results: category === "all" ? results.slice(0, GROUP_LIMIT_IN_ALL) : results };
+        return {
+          kind,
+          label: t(KIND_LABELS[kind]),
+          results: category === "all" ? results.slice(0, GROUP_LIMIT_IN_ALL) : results,
+        };
       }),
     [category, resultsOf, t],
   );
@@ -129,8 +197,10 @@ function useSearchListing(open: boolean, query: string, category: SearchCategory
     counts,
     countKey: resultId(result),
     projectName: (projectId) => projectNames.get(projectId),
-    projectSessionCount: (projectId) => sessions.filter((session) => session.projectId === projectId && session.isPending !== true).length,
-    sessionNumber: (projectId, sessionId) => sessions.find((session) => session.id === sessionId && session.projectId === projectId)?.number,
+    projectSessionCount: (projectId) =>
+      sessions.filter((session) => session.projectId === projectId && session.isPending !== true).length,
+    sessionNumber: (projectId, sessionId) =>
+      sessions.find((session) => session.id === sessionId && session.projectId === projectId)?.number,
     now,
   });
   const detailsLine = (result: SearchResult) => resultDetailsLine(result, lineContext(result));
@@ -139,7 +209,12 @@ function useSearchListing(open: boolean, query: string, category: SearchCategory
 }
 
 /** The actions' view of the dialog: each action voids the earlier ones through the counter. */
-function actionHost(actions: { current: number }, setError: (message: string | undefined) => void, close: () => void, previewAnnotation: SearchActionHost["previewAnnotation"]): SearchActionHost {
+function actionHost(
+  actions: { current: number },
+  setError: (message: string | undefined) => void,
+  close: () => void,
+  previewAnnotation: SearchActionHost["previewAnnotation"],
+): SearchActionHost {
   return {
     begin() {
       actions.current += 1;
@@ -160,12 +235,34 @@ export interface GlobalSearchDialogProps {
 export function GlobalSearchDialog({ open, onOpenChange }: GlobalSearchDialogProps) {
   const { t } = useTranslation();
   const listboxId = useId().replaceAll(":", "");
-  const { query, setQuery, category, setCategory, filters, setFilters, activeId, setActiveId, detailsOpen, setDetailsOpen, advancedOpen, setAdvancedOpen, actionError, setActionError, annotation, setAnnotation, actions } =
-    useDialogState(open);
+  const {
+    query,
+    setQuery,
+    category,
+    setCategory,
+    filters,
+    setFilters,
+    activeId,
+    setActiveId,
+    detailsOpen,
+    setDetailsOpen,
+    advancedOpen,
+    setAdvancedOpen,
+    actionError,
+    setActionError,
+    annotation,
+    setAnnotation,
+    actions,
+  } = useDialogState(open);
   const body = useRef<HTMLDivElement>(null);
   const input = useRef<HTMLInputElement>(null);
 
-  const { ready, canScopeToCurrent, pages, load, local, groups, listed, detailsLine } = useSearchListing(open, query, category, filters);
+  const { ready, canScopeToCurrent, pages, load, local, groups, listed, detailsLine } = useSearchListing(
+    open,
+    query,
+    category,
+    filters,
+  );
   const active = listed.find((result) => resultId(result) === activeId);
 
   useEffect(() => {
@@ -175,10 +272,15 @@ export function GlobalSearchDialog({ open, onOpenChange }: GlobalSearchDialogPro
     }
   }, [active, activeId]);
 
-  const host = actionHost(actions, setActionError, () => onOpenChange(false), (result) => {
-    setAnnotation(result);
-    setDetailsOpen(true);
-  });
+  const host = actionHost(
+    actions,
+    setActionError,
+    () => onOpenChange(false),
+    (result) => {
+      setAnnotation(result);
+      setDetailsOpen(true);
+    },
+  );
 
   const chipCount = (kind: SearchCategory) => chipCountOf(kind, query, ready, pages, local);
 
@@ -191,10 +293,17 @@ export function GlobalSearchDialog({ open, onOpenChange }: GlobalSearchDialogPro
   };
 
   const onKeyDown = (event: KeyboardEvent) =>
-    handleListKey(event, { listed, active, query, moveTo, enter: (result, shift) => {
-      if (shift && (result.kind === "uploads" || result.kind === "generated") && canMentionFile(result.item)) void mentionFile(host, result.kind, result.item);
-      else openSearchResult(host, result);
-    } });
+    handleListKey(event, {
+      listed,
+      active,
+      query,
+      moveTo,
+      enter: (result, shift) => {
+        if (shift && (result.kind === "uploads" || result.kind === "generated") && canMentionFile(result.item))
+          void mentionFile(host, result.kind, result.item);
+        else openSearchResult(host, result);
+      },
+    });
 
   const onEscape = (event: globalThis.KeyboardEvent) => {
     event.preventDefault();
@@ -205,15 +314,29 @@ export function GlobalSearchDialog({ open, onOpenChange }: GlobalSearchDialogPro
   };
 
   const single = category === "all" ? undefined : category;
-  const onNearEnd = single !== undefined && isRemote(single) ? () => {
-    const page = pages[single];
-    if (!page.loading && page.error === undefined && page.nextOffset !== undefined) load(single, true);
-  } : undefined;
+  const onNearEnd =
+    single !== undefined && isRemote(single)
+      ? () => {
+          const page = pages[single];
+          if (!page.loading && page.error === undefined && page.nextOffset !== undefined) load(single, true);
+        }
+      : undefined;
 
-  const setFilter = <K extends keyof SearchFilters>(key: K, value: SearchFilters[K]) => setFilters((previous) => ({ ...previous, [key]: value }));
-  const filterFields = <SearchFilterFields filters={filters} category={category} canScopeToCurrent={canScopeToCurrent} onChange={setFilter} />;
+  const setFilter = <K extends keyof SearchFilters>(key: K, value: SearchFilters[K]) =>
+    setFilters((previous) => ({ ...previous, [key]: value }));
+  const filterFields = (
+    <SearchFilterFields
+      filters={filters}
+      category={category}
+      canScopeToCurrent={canScopeToCurrent}
+      onChange={setFilter}
+    />
+  );
 
-  const emptyText = query.trim() === "" ? t("Type to search messages, sessions, projects, files, skills and the library.") : t("No results");
+  const emptyText =
+    query.trim() === ""
+      ? t("Type to search messages, sessions, projects, files, skills and the library.")
+      : t("No results");
   return (
     <Dialog.Root open={open} onOpenChange={onOpenChange}>
       <Dialog.Portal>

@@ -7,7 +7,8 @@ import { GlobalSearchDialog } from "./global-search-dialog";
 import { useGlobalSearchStore } from "./global-search-store";
 
 function isGlobalSearchChord(event: KeyboardEvent): boolean {
-  if (event.defaultPrevented || event.isComposing || event.keyCode === 229 || event.altKey || event.shiftKey) return false;
+  if (event.defaultPrevented || event.isComposing || event.keyCode === 229 || event.altKey || event.shiftKey)
+    return false;
   const modifier = pageApi()?.platform === "darwin" ? event.metaKey : event.ctrlKey;
   return modifier && event.key.toLowerCase() === "k";
 }

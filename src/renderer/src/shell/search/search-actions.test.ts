@@ -6,7 +6,14 @@ import { jumpToFileMessage, SOURCE_MESSAGE_UNAVAILABLE_MESSAGE, type SearchActio
 import { useSearchMessageFocusStore } from "./search-message-focus-store";
 import type { FileSearchItem } from "./search-results-model";
 
-const FILE: FileSearchItem = { name: "rates.csv", projectId: "p1", sessionId: "s1", source: "upload", sourceFileId: "f1", sourceVersionId: "v1" };
+const FILE: FileSearchItem = {
+  name: "rates.csv",
+  projectId: "p1",
+  sessionId: "s1",
+  source: "upload",
+  sourceFileId: "f1",
+  sourceVersionId: "v1",
+};
 
 function host() {
   let counter = 0;
@@ -34,7 +41,16 @@ afterEach(() => {
   delete (globalThis as { api?: unknown }).api;
 });
 
-const carrying = { session: { id: "s1", projectId: "p1", messages: [{ id: "m0", role: "user" }, { id: "m3", role: "user", uploads: [{ id: "f1" }] }] } };
+const carrying = {
+  session: {
+    id: "s1",
+    projectId: "p1",
+    messages: [
+      { id: "m0", role: "user" },
+      { id: "m3", role: "user", uploads: [{ id: "f1" }] },
+    ],
+  },
+};
 
 describe("the jump to a file's message", () => {
   it("stops without an error when the user moves while the message is looked up", async () => {

@@ -31,11 +31,15 @@ export interface SearchActionHost {
 const navigation = () => useNavigationStore.getState();
 
 function sessionListed(projectId: string, sessionId: string): boolean {
-  return useSessionStore.getState().sessions.some((session) => session.id === sessionId && session.projectId === projectId);
+  return useSessionStore
+    .getState()
+    .sessions.some((session) => session.id === sessionId && session.projectId === projectId);
 }
 
 function requestFocus(projectId: string, sessionId: string, messageId: string) {
-  useSearchMessageFocusStore.getState().request({ projectId, sessionId, messageId, navigationRevision: navigation().userNavigationRevision });
+  useSearchMessageFocusStore
+    .getState()
+    .request({ projectId, sessionId, messageId, navigationRevision: navigation().userNavigationRevision });
 }
 
 /** Opens the session, then asks for the message and closes, once the navigation happened. */
@@ -53,8 +57,17 @@ function openSessionAt(host: SearchActionHost, projectId: string, sessionId: str
 export function previewItemOfFile(kind: "uploads" | "generated", file: FileSearchItem) {
   const upload = kind === "uploads";
   const path = upload
-    ? createUploadVersionReference(file.sourceVersionId, { projectId: file.projectId, sessionId: file.sessionId, fileId: file.sourceFileId })
-    : createArtifactVersionLocator({ projectId: file.projectId, appSessionId: file.sessionId, artifactId: file.sourceFileId, versionId: file.sourceVersionId });
+    ? createUploadVersionReference(file.sourceVersionId, {
+        projectId: file.projectId,
+        sessionId: file.sessionId,
+        fileId: file.sourceFileId,
+      })
+    : createArtifactVersionLocator({
+        projectId: file.projectId,
+        appSessionId: file.sessionId,
+        artifactId: file.sourceFileId,
+        versionId: file.sourceVersionId,
+      });
   const origin = file.originSession?.state;
   return createPreviewFileItem({
     id: upload ? `upload:${file.sourceVersionId}` : `artifact:${file.sourceFileId}:${file.sourceVersionId}`,
@@ -68,7 +81,14 @@ export function previewItemOfFile(kind: "uploads" | "generated", file: FileSearc
     ...(file.sortAtMs === undefined ? {} : { mtimeMs: file.sortAtMs }),
     ...(upload ? {} : { artifactId: file.sourceFileId, managedFileId: file.sourceFileId }),
     selectedVersionId: file.sourceVersionId,
-    ...(origin === "active" || origin === "deleting" || origin === "deleted" ? { originSession: { state: origin, ...(file.originSession?.title === undefined ? {} : { title: file.originSession.title }) } } : {}),
+    ...(origin === "active" || origin === "deleting" || origin === "deleted"
+      ? {
+          originSession: {
+            state: origin,
+            ...(file.originSession?.title === undefined ? {} : { title: file.originSession.title }),
+          },
+        }
+      : {}),
   });
 }
 
@@ -78,7 +98,8 @@ function openFile(host: SearchActionHost, kind: "uploads" | "generated", file: F
     host.close();
   };
   const state = navigation();
-  if (state.view !== "workspace" || state.activeProjectId !== file.projectId) state.openProject(file.projectId, "user", show);
+  if (state.view !== "workspace" || state.activeProjectId !== file.projectId)
+    state.openProject(file.projectId, "user", show);
   else show();
 }
 
@@ -88,7 +109,9 @@ export function openSearchResult(host: SearchActionHost, result: SearchResult): 
   host.setError(undefined);
   switch (result.kind) {
     case "skills":
-      useVexaResourceSearchIntentStore.getState().request({ kind: "skills", query: result.item.name, detailsKey: result.item.detailKey });
+      useVexaResourceSearchIntentStore
+        .getState()
+        .request({ kind: "skills", query: result.item.name, detailsKey: result.item.detailKey });
       useVexaNavigationStore.getState().setPage("skills");
       navigation().goHome("user");
       host.close();
@@ -111,8 +134,7 @@ export function openSearchResult(host: SearchActionHost, result: SearchResult): 
       if ("annotation" in item) host.previewAnnotation(result);
       else if ("item" in item) {
         if (navigation().openLiteratureItem(item.id, "user")) host.close();
-      }
-      else if (navigation().openCollectionLiterature(item.id, "user")) host.close();
+      } else if (navigation().openCollectionLiterature(item.id, "user")) host.close();
     }
   }
 }
@@ -138,18 +160,28 @@ function loadedSession<S>(loaded: unknown): S | undefined {
 
 async function messageCarrying(kind: "uploads" | "generated", file: FileSearchItem): Promise<string | undefined> {
   if (file.messageId !== undefined) return file.messageId;
-  const loaded = loadedSession<{ messages?: LoadedMessage[] }>(await pageApi()?.sessions.loadOne({ projectId: file.projectId, sessionId: file.sessionId }));
+  const loaded = loadedSession<{ messages?: LoadedMessage[] }>(
+    await pageApi()?.sessions.loadOne({ projectId: file.projectId, sessionId: file.sessionId }),
+  );
   const messages = loaded?.messages ?? [];
   const found = messages.find((message) =>
     kind === "uploads"
-      ? (message.uploads ?? []).some((upload) => upload.id === file.sourceFileId && (upload.versionId === undefined || upload.versionId === file.sourceVersionId))
+      ? (message.uploads ?? []).some(
+          (upload) =>
+            upload.id === file.sourceFileId &&
+            (upload.versionId === undefined || upload.versionId === file.sourceVersionId),
+        )
       : (message.artifactIds ?? []).includes(file.sourceFileId),
   );
   return found?.id;
 }
 
 /** The jump to the message that carries a file. */
-export async function jumpToFileMessage(host: SearchActionHost, kind: "uploads" | "generated", file: FileSearchItem): Promise<void> {
+export async function jumpToFileMessage(
+  host: SearchActionHost,
+  kind: "uploads" | "generated",
+  file: FileSearchItem,
+): Promise<void> {
   const current = host.begin();
   const revision = navigation().userNavigationRevision;
   host.setError(undefined);
@@ -173,13 +205,21 @@ export function canMentionFile(file: FileSearchItem): boolean {
 }
 
 /** Adds the file to the composer as a mention of its head version. */
-export async function mentionFile(host: SearchActionHost, kind: "uploads" | "generated", file: FileSearchItem): Promise<void> {
+export async function mentionFile(
+  host: SearchActionHost,
+  kind: "uploads" | "generated",
+  file: FileSearchItem,
+): Promise<void> {
   const current = host.begin();
   host.setError(undefined);
   const inspect = pageApi()?.managedFileVersions?.inspect;
   try {
     if (inspect === undefined) throw new Error(FILE_VERSION_UNRESOLVED_MESSAGE);
-    const answer = await inspect({ source: kind === "uploads" ? "upload" : "artifact", projectId: file.projectId, fileId: file.sourceFileId });
+    const answer = await inspect({
+      source: kind === "uploads" ? "upload" : "artifact",
+      projectId: file.projectId,
+      fileId: file.sourceFileId,
+    });
     if (!current() || !canMentionFile(file)) return;
     if (!answer.ok) {
       host.setError(FILE_VERSION_UNRESOLVED_MESSAGE);
@@ -211,9 +251,17 @@ export async function mentionFile(host: SearchActionHost, kind: "uploads" | "gen
 
 /** A message's complete text from its stored session: nothing for an archived session or a hidden message. */
 export async function loadCompleteMessage(projectId: string, sessionId: string, messageId: string): Promise<string> {
-  const session = loadedSession<{ archivedAt?: number; messages?: { id: string; role: string; content?: string }[] }>(await pageApi()?.sessions.loadOne({ projectId, sessionId }));
+  const session = loadedSession<{ archivedAt?: number; messages?: { id: string; role: string; content?: string }[] }>(
+    await pageApi()?.sessions.loadOne({ projectId, sessionId }),
+  );
   const message = session?.messages?.find((candidate) => candidate.id === messageId);
-  if (session === undefined || session.archivedAt !== undefined || message === undefined || isHiddenControlMessage(message) || typeof message.content !== "string") {
+  if (
+    session === undefined ||
+    session.archivedAt !== undefined ||
+    message === undefined ||
+    isHiddenControlMessage(message) ||
+    typeof message.content !== "string"
+  ) {
     throw new Error("The message is no longer available.");
   }
   return message.content;

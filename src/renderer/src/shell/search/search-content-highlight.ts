@@ -38,14 +38,21 @@ export function bringRangeIntoView(range: Range, viewport: HTMLElement): void {
     const frame = element.getBoundingClientRect();
     const zoom = cssZoom(element);
     if (scrollableY(element)) element.scrollTop += (box.top + box.height / 2 - (frame.top + frame.height / 2)) / zoom;
-    if (scrollableX(element) && (box.left < frame.left || box.right > frame.right)) element.scrollLeft += (box.left - (frame.left + frame.width / 2)) / zoom;
+    if (scrollableX(element) && (box.left < frame.left || box.right > frame.right))
+      element.scrollLeft += (box.left - (frame.left + frame.width / 2)) / zoom;
     if (element === viewport) break;
     element = element.parentElement;
   }
 }
 
 /** Highlights the query in the content while it is shown; `body` is the dialog body whose animations come first. */
-export function useSearchContentHighlight(content: RefObject<HTMLElement | null>, viewport: RefObject<HTMLElement | null>, body: RefObject<HTMLElement | null>, query: string, contentKey: string): void {
+export function useSearchContentHighlight(
+  content: RefObject<HTMLElement | null>,
+  viewport: RefObject<HTMLElement | null>,
+  body: RefObject<HTMLElement | null>,
+  query: string,
+  contentKey: string,
+): void {
   useEffect(() => {
     const element = content.current;
     if (element === null) return undefined;
@@ -69,7 +76,10 @@ export function useSearchContentHighlight(content: RefObject<HTMLElement | null>
       const animations = body.current?.getAnimations?.({ subtree: false }) ?? [];
       const running = animations.filter((animation) => animation.playState === "running");
       if (running.length === 0) bringRangeIntoView(first, view);
-      else void Promise.allSettled(running.map((animation) => animation.finished)).then(() => !disposed && ranges[0] !== undefined && bringRangeIntoView(ranges[0], view));
+      else
+        void Promise.allSettled(running.map((animation) => animation.finished)).then(
+          () => !disposed && ranges[0] !== undefined && bringRangeIntoView(ranges[0], view),
+        );
     };
     const compute = () => {
       frame = undefined;

@@ -21,7 +21,10 @@ interface FileList {
 }
 
 function useRead<T>(key: string, enabled: boolean, read: () => Promise<T>): Read<T> {
-  const [value, setValue] = useState<{ readonly key: string; readonly read: Read<T> }>({ key, read: { state: "loading" } });
+  const [value, setValue] = useState<{ readonly key: string; readonly read: Read<T> }>({
+    key,
+    read: { state: "loading" },
+  });
   useEffect(() => {
     if (!enabled) return undefined;
     let current = true;
@@ -70,7 +73,8 @@ async function readPaperCollections(itemId: string): Promise<string[]> {
   let offset: number | undefined = 0;
   while (offset !== undefined) {
     const answer = await search({ scope: "collections", itemId, limit: 100, offset });
-    for (const entry of answer.entries ?? []) if ("name" in entry && typeof entry.name === "string") names.push(entry.name);
+    for (const entry of answer.entries ?? [])
+      if ("name" in entry && typeof entry.name === "string") names.push(entry.name);
     offset = typeof answer.nextOffset === "number" && answer.nextOffset > offset ? answer.nextOffset : undefined;
   }
   return names;
@@ -80,7 +84,9 @@ async function readCollectionPapers(collectionId: string): Promise<{ titles: str
   const search = pageApi()?.literature?.search;
   if (search === undefined) throw new Error("The library is not available here.");
   const answer = await search({ scope: "library", collectionId, limit: 10, sortBy: "updated", sortDirection: "desc" });
-  const titles = (answer.entries ?? []).map((entry) => ("item" in entry ? (entry.item?.title ?? "") : "")).filter((title) => title !== "");
+  const titles = (answer.entries ?? [])
+    .map((entry) => ("item" in entry ? (entry.item?.title ?? "") : ""))
+    .filter((title) => title !== "");
   return { titles, more: answer.nextOffset !== undefined || (answer.totalCount ?? 0) > 10 };
 }
 
@@ -93,7 +99,15 @@ function Tabs({ tab, onTab }: { tab: Tab; onTab: (tab: Tab) => void }) {
   const onKeyDown = (event: KeyboardEvent) => {
     const index = TABS.indexOf(tab);
     const next =
-      event.key === "ArrowRight" ? TABS[(index + 1) % TABS.length] : event.key === "ArrowLeft" ? TABS[(index + TABS.length - 1) % TABS.length] : event.key === "Home" ? TABS[0] : event.key === "End" ? TABS[TABS.length - 1] : undefined;
+      event.key === "ArrowRight"
+        ? TABS[(index + 1) % TABS.length]
+        : event.key === "ArrowLeft"
+          ? TABS[(index + TABS.length - 1) % TABS.length]
+          : event.key === "Home"
+            ? TABS[0]
+            : event.key === "End"
+              ? TABS[TABS.length - 1]
+              : undefined;
     if (next === undefined) return;
     event.preventDefault();
     event.stopPropagation();
@@ -104,7 +118,15 @@ function Tabs({ tab, onTab }: { tab: Tab; onTab: (tab: Tab) => void }) {
   return (
     <div role="tablist" aria-label={t("Result details")} className="vx-search-tabs" onKeyDown={onKeyDown}>
       {TABS.map((name) => (
-        <button key={name} ref={(element) => void (refs.current[name] = element)} type="button" role="tab" aria-selected={tab === name} tabIndex={tab === name ? 0 : -1} onClick={() => onTab(name)}>
+        <button
+          key={name}
+          ref={(element) => void (refs.current[name] = element)}
+          type="button"
+          role="tab"
+          aria-selected={tab === name}
+          tabIndex={tab === name ? 0 : -1}
+          onClick={() => onTab(name)}
+        >
           {labels[name]}
         </button>
       ))}
@@ -123,7 +145,13 @@ function FileTiles({ list, onJump }: { list: FileList; onJump: (file: FileSearch
             <span className="vx-search-tile__name">{file.name}</span>
             <span className="vx-search-tile__details">{formatByteSize(file.size) ?? ""}</span>
             {canJumpToMessage(file) ? (
-              <Button variant="ghost" size="icon-xs" aria-label={t("View in context for {{title}}", { title: file.name })} title={t("Jump to message")} onClick={() => onJump(file)}>
+              <Button
+                variant="ghost"
+                size="icon-xs"
+                aria-label={t("View in context for {{title}}", { title: file.name })}
+                title={t("Jump to message")}
+                onClick={() => onJump(file)}
+              >
                 ↗
               </Button>
             ) : null}
@@ -161,13 +189,27 @@ export function SearchDetails({ result, query, contextLine, body, onOpen, onJump
   };
 
   const message = result.kind === "messages" ? result.item : undefined;
-  const complete = useRead(`${key}:message`, message?.contentTruncated === true, () => loadCompleteMessage(message!.projectId, message!.sessionId, message!.messageId));
-  const projectCount = useRead(`${key}:overview`, result.kind === "projects", () => readOverviewCount((result.item as { id: string }).id));
-  const sessionFiles = useRead(`${key}:session-files`, result.kind === "sessions", () => readFiles((result.item as { projectId: string }).projectId, (result.item as { id: string }).id));
-  const recentFiles = useRead(`${key}:recent-files`, result.kind === "projects" && relatedAsked, () => readFiles((result.item as { id: string }).id, undefined, "recent"));
+  const complete = useRead(`${key}:message`, message?.contentTruncated === true, () =>
+    loadCompleteMessage(message!.projectId, message!.sessionId, message!.messageId),
+  );
+  const projectCount = useRead(`${key}:overview`, result.kind === "projects", () =>
+    readOverviewCount((result.item as { id: string }).id),
+  );
+  const sessionFiles = useRead(`${key}:session-files`, result.kind === "sessions", () =>
+    readFiles((result.item as { projectId: string }).projectId, (result.item as { id: string }).id),
+  );
+  const recentFiles = useRead(`${key}:recent-files`, result.kind === "projects" && relatedAsked, () =>
+    readFiles((result.item as { id: string }).id, undefined, "recent"),
+  );
   const library = result.kind === "library" ? result.item : undefined;
-  const collectionPapers = useRead(`${key}:papers`, library !== undefined && "name" in library, () => readCollectionPapers((library as { id: string }).id));
-  const paperCollections = useRead(`${key}:collections`, library !== undefined && "item" in library && relatedAsked, () => readPaperCollections((library as { id: string }).id));
+  const collectionPapers = useRead(`${key}:papers`, library !== undefined && "name" in library, () =>
+    readCollectionPapers((library as { id: string }).id),
+  );
+  const paperCollections = useRead(
+    `${key}:collections`,
+    library !== undefined && "item" in library && relatedAsked,
+    () => readPaperCollections((library as { id: string }).id),
+  );
 
   const content = useRef<HTMLDivElement>(null);
   const viewport = useRef<HTMLDivElement>(null);
@@ -176,20 +218,41 @@ export function SearchDetails({ result, query, contextLine, body, onOpen, onJump
   const failed = <p className="vx-search-error-state">{t("These details could not be loaded.")}</p>;
   const loading = <p className="vx-search-muted">{t("Loading…")}</p>;
   const countText = (read: Read<number | undefined>) =>
-    read.state === "loading" ? t("Loading…") : read.state === "failed" || read.value === undefined ? t("File count unavailable") : t("{{count}} files", { count: read.value, defaultValue_one: "{{count}} file", defaultValue_other: "{{count}} files" });
+    read.state === "loading"
+      ? t("Loading…")
+      : read.state === "failed" || read.value === undefined
+        ? t("File count unavailable")
+        : t("{{count}} files", {
+            count: read.value,
+            defaultValue_one: "{{count}} file",
+            defaultValue_other: "{{count}} files",
+          });
 
   let body_: ReactNode;
   if (tab === "details") {
     if (message !== undefined) {
-      body_ = !message.contentTruncated ? <p className="vx-search-message">{message.content}</p> : complete.state === "ready" ? <p className="vx-search-message">{complete.value}</p> : complete.state === "failed" ? failed : loading;
+      body_ = !message.contentTruncated ? (
+        <p className="vx-search-message">{message.content}</p>
+      ) : complete.state === "ready" ? (
+        <p className="vx-search-message">{complete.value}</p>
+      ) : complete.state === "failed" ? (
+        failed
+      ) : (
+        loading
+      );
     } else if (result.kind === "projects") {
       body_ = <p data-testid="global-search-file-count">{countText(projectCount)}</p>;
     } else if (result.kind === "sessions") {
       body_ =
         sessionFiles.state === "ready" ? (
           <>
-            <p data-testid="global-search-file-count">{countText({ state: "ready", value: sessionFiles.value.total })}</p>
-            <FileTiles list={sessionFiles.value} onJump={(file) => onJump(file, file.source === "upload" ? "uploads" : "generated")} />
+            <p data-testid="global-search-file-count">
+              {countText({ state: "ready", value: sessionFiles.value.total })}
+            </p>
+            <FileTiles
+              list={sessionFiles.value}
+              onJump={(file) => onJump(file, file.source === "upload" ? "uploads" : "generated")}
+            />
           </>
         ) : sessionFiles.state === "failed" ? (
           failed
@@ -199,8 +262,17 @@ export function SearchDetails({ result, query, contextLine, body, onOpen, onJump
     } else if (library !== undefined && "name" in library) {
       body_ =
         collectionPapers.state === "ready" ? (
-          <ul className="vx-search-related">{collectionPapers.value.titles.map((title) => <li key={title}>{title}</li>)}{collectionPapers.value.more ? <li>{t("More papers are not shown.")}</li> : null}</ul>
-        ) : collectionPapers.state === "failed" ? failed : loading;
+          <ul className="vx-search-related">
+            {collectionPapers.value.titles.map((title) => (
+              <li key={title}>{title}</li>
+            ))}
+            {collectionPapers.value.more ? <li>{t("More papers are not shown.")}</li> : null}
+          </ul>
+        ) : collectionPapers.state === "failed" ? (
+          failed
+        ) : (
+          loading
+        );
     } else if (result.kind === "skills") {
       body_ = <p>{result.item.description ?? ""}</p>;
     } else {
@@ -208,11 +280,23 @@ export function SearchDetails({ result, query, contextLine, body, onOpen, onJump
       body_ = <p className="vx-search-message">{resultTitle(result)}</p>;
     }
   } else if (result.kind === "projects") {
-    body_ = recentFiles.state === "ready" ? <FileTiles list={recentFiles.value} onJump={(file) => onJump(file, file.source === "upload" ? "uploads" : "generated")} /> : recentFiles.state === "failed" ? failed : loading;
+    body_ =
+      recentFiles.state === "ready" ? (
+        <FileTiles
+          list={recentFiles.value}
+          onJump={(file) => onJump(file, file.source === "upload" ? "uploads" : "generated")}
+        />
+      ) : recentFiles.state === "failed" ? (
+        failed
+      ) : (
+        loading
+      );
   } else if (library !== undefined && "item" in library) {
     body_ =
       paperCollections.state === "ready" ? (
-        <p data-testid="global-search-paper-collections">{paperCollections.value.length === 0 ? t("None") : paperCollections.value.join(", ")}</p>
+        <p data-testid="global-search-paper-collections">
+          {paperCollections.value.length === 0 ? t("None") : paperCollections.value.join(", ")}
+        </p>
       ) : paperCollections.state === "failed" ? (
         <p data-testid="global-search-paper-collections">{t("Some results are unavailable.")}</p>
       ) : (

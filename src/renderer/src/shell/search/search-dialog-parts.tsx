@@ -1,6 +1,17 @@
 // Pieces of the search dialog: the category chips, the filter selectors, the category
 // labels and glyphs, and the list's keys.
-import { BookOpen, FileText, Folder, LayoutGrid, MessageSquare, MessagesSquare, Search, SlidersHorizontal, Sparkles, Upload } from "lucide-react";
+import {
+  BookOpen,
+  FileText,
+  Folder,
+  LayoutGrid,
+  MessageSquare,
+  MessagesSquare,
+  Search,
+  SlidersHorizontal,
+  Sparkles,
+  Upload,
+} from "lucide-react";
 import type { KeyboardEvent, ReactNode, RefObject } from "react";
 import { useTranslation } from "react-i18next";
 import { REFINEMENTS, type SearchCategory, type SearchFilters } from "./search-filters";
@@ -26,14 +37,29 @@ export const KIND_GLYPHS: Record<SearchKind, ReactNode> = {
   library: <BookOpen size={16} />,
 };
 
-export function SearchCategoryChips({ category, countOf, onChoose }: { category: SearchCategory; countOf: (kind: SearchCategory) => string | undefined; onChoose: (kind: SearchCategory) => void }) {
+export function SearchCategoryChips({
+  category,
+  countOf,
+  onChoose,
+}: {
+  category: SearchCategory;
+  countOf: (kind: SearchCategory) => string | undefined;
+  onChoose: (kind: SearchCategory) => void;
+}) {
   const { t } = useTranslation();
   return (
     <div className="vx-search-toolbar" role="toolbar" aria-label={t("Categories")}>
       {(["all", ...SEARCH_KINDS] as const).map((kind) => {
         const count = countOf(kind);
         return (
-          <button key={kind} type="button" className="vx-search-chip" aria-pressed={category === kind} data-category={kind} onClick={() => onChoose(kind)}>
+          <button
+            key={kind}
+            type="button"
+            className="vx-search-chip"
+            aria-pressed={category === kind}
+            data-category={kind}
+            onClick={() => onChoose(kind)}
+          >
             {kind === "all" ? <LayoutGrid size={14} aria-hidden="true" /> : KIND_GLYPHS[kind]}
             <span>{kind === "all" ? t("All") : t(KIND_LABELS[kind])}</span>
             {count === undefined ? null : (
@@ -60,21 +86,37 @@ export function SearchFilterFields({ filters, category, canScopeToCurrent, onCha
   const refinements = REFINEMENTS[category];
   return (
     <div className="vx-search-filters" data-testid="global-search-filters">
-      <select aria-label={t("Search scope")} value={filters.scope} onChange={(event) => onChange("scope", event.target.value as SearchFilters["scope"])}>
+      <select
+        aria-label={t("Search scope")}
+        value={filters.scope}
+        onChange={(event) => onChange("scope", event.target.value as SearchFilters["scope"])}
+      >
         <option value="all">{t("All projects and Library")}</option>
         {canScopeToCurrent ? <option value="current">{t("Current project")}</option> : null}
       </select>
-      <select aria-label={t("Result order")} value={filters.order} onChange={(event) => onChange("order", event.target.value as SearchFilters["order"])}>
+      <select
+        aria-label={t("Result order")}
+        value={filters.order}
+        onChange={(event) => onChange("order", event.target.value as SearchFilters["order"])}
+      >
         <option value="relevance">{t("Relevance within categories")}</option>
         <option value="recent">{t("Recently updated")}</option>
       </select>
-      <select aria-label={t("Time range")} value={filters.days} onChange={(event) => onChange("days", Number(event.target.value) as SearchFilters["days"])}>
+      <select
+        aria-label={t("Time range")}
+        value={filters.days}
+        onChange={(event) => onChange("days", Number(event.target.value) as SearchFilters["days"])}
+      >
         <option value={0}>{t("Any time")}</option>
         <option value={7}>{t("Last 7 days")}</option>
         <option value={30}>{t("Last 30 days")}</option>
       </select>
       {refinements === undefined ? null : (
-        <select aria-label={t("Refine category")} value={filters.refinement} onChange={(event) => onChange("refinement", event.target.value)}>
+        <select
+          aria-label={t("Refine category")}
+          value={filters.refinement}
+          onChange={(event) => onChange("refinement", event.target.value)}
+        >
           {refinements.map((option) => (
             <option key={option.value} value={option.value}>
               {t(option.label)}
@@ -107,7 +149,11 @@ export function handleListKey(event: KeyboardEvent, context: ListKeyContext): vo
     if (target.closest('[role="tablist"], select') !== null) return;
     handled();
     context.moveTo(index < 0 ? 0 : index + (event.key === "ArrowDown" ? 1 : -1));
-  } else if ((event.key === "Home" || event.key === "End") && context.query === "" && target.closest('[role="tablist"]') === null) {
+  } else if (
+    (event.key === "Home" || event.key === "End") &&
+    context.query === "" &&
+    target.closest('[role="tablist"]') === null
+  ) {
     handled();
     context.moveTo(event.key === "Home" ? 0 : context.listed.length - 1);
   } else if (event.key === "Enter" && context.active !== undefined && target.closest("button, select") === null) {
@@ -127,7 +173,15 @@ export interface SearchHeaderProps {
 }
 
 /** The search field, which owns the list box's active option, and the filter pane's toggle. */
-export function SearchHeader({ input, query, onQuery, listboxId, activeOptionId, advancedOpen, onToggleAdvanced }: SearchHeaderProps) {
+export function SearchHeader({
+  input,
+  query,
+  onQuery,
+  listboxId,
+  activeOptionId,
+  advancedOpen,
+  onToggleAdvanced,
+}: SearchHeaderProps) {
   const { t } = useTranslation();
   return (
     <div className="vx-search-header">
@@ -146,7 +200,13 @@ export function SearchHeader({ input, query, onQuery, listboxId, activeOptionId,
         onChange={(event) => onQuery(event.target.value)}
         data-testid="global-search-input"
       />
-      <button type="button" className="vx-search-advanced-toggle" aria-pressed={advancedOpen} aria-label={t("Filters")} onClick={onToggleAdvanced}>
+      <button
+        type="button"
+        className="vx-search-advanced-toggle"
+        aria-pressed={advancedOpen}
+        aria-label={t("Filters")}
+        onClick={onToggleAdvanced}
+      >
         <SlidersHorizontal size={16} aria-hidden="true" />
       </button>
     </div>

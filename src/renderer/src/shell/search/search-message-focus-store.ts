@@ -18,7 +18,10 @@ export interface SearchMessageFocusState {
 }
 
 const sameTarget = (a: SearchMessageFocusTarget, b: SearchMessageFocusTarget) =>
-  a.projectId === b.projectId && a.sessionId === b.sessionId && a.messageId === b.messageId && a.navigationRevision === b.navigationRevision;
+  a.projectId === b.projectId &&
+  a.sessionId === b.sessionId &&
+  a.messageId === b.messageId &&
+  a.navigationRevision === b.navigationRevision;
 
 export const useSearchMessageFocusStore = create<SearchMessageFocusState>()((set, get) => ({
   pending: undefined,

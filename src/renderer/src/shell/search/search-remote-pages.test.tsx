@@ -17,8 +17,20 @@ function scriptedRead(): { read: RemotePageRead; held: HeldRead[] } {
   const held: HeldRead[] = [];
   const read: RemotePageRead = (kind, request) =>
     new Promise((resolve) => {
-      const item = { projectId: "p1", sessionId: "s1", messageId: request.query, role: "agent", content: request.query, contentTruncated: false, createdAt: 1 } as MessageSearchItem;
-      held.push({ kind, query: request.query, answer: () => resolve({ results: [{ kind: "messages", item } as SearchResult], total: 1 }) });
+      const item = {
+        projectId: "p1",
+        sessionId: "s1",
+        messageId: request.query,
+        role: "agent",
+        content: request.query,
+        contentTruncated: false,
+        createdAt: 1,
+      } as MessageSearchItem;
+      held.push({
+        kind,
+        query: request.query,
+        answer: () => resolve({ results: [{ kind: "messages", item } as SearchResult], total: 1 }),
+      });
     });
   return { read, held };
 }
@@ -44,7 +56,8 @@ const shownQueries = () => pages!.messages.results.map((result) => (result.item 
 describe("remote search pages", () => {
   it("drops an answer for a query typed before the dialog closed once it opens again with another query", async () => {
     const { read, held } = scriptedRead();
-    const show = (open: boolean, query: string) => act(() => root.render(<Probe open={open} query={query} read={read} />));
+    const show = (open: boolean, query: string) =>
+      act(() => root.render(<Probe open={open} query={query} read={read} />));
     show(true, "");
     show(true, "kinase");
     show(false, "");

@@ -25,13 +25,18 @@ interface PageAnswer {
   readonly nextOffset?: number;
 }
 
-export type RemotePageRead = (kind: RemoteSearchKind, request: { searchId: string; query: string; scope: SearchScopeKey; offset: number; limit: number }) => Promise<PageAnswer>;
+export type RemotePageRead = (
+  kind: RemoteSearchKind,
+  request: { searchId: string; query: string; scope: SearchScopeKey; offset: number; limit: number },
+) => Promise<PageAnswer>;
 
 const EMPTY: RemotePageState = { results: [], loading: false };
-const emptyPages = (): RemotePages => Object.fromEntries(REMOTE_SEARCH_KINDS.map((kind) => [kind, EMPTY])) as unknown as RemotePages;
+const emptyPages = (): RemotePages =>
+  Object.fromEntries(REMOTE_SEARCH_KINDS.map((kind) => [kind, EMPTY])) as unknown as RemotePages;
 
 const asList = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
-const asNumber = (value: unknown): number | undefined => (typeof value === "number" && Number.isFinite(value) ? value : undefined);
+const asNumber = (value: unknown): number | undefined =>
+  typeof value === "number" && Number.isFinite(value) ? value : undefined;
 
 function unavailable(): never {
   throw new Error("This search is not available here.");
@@ -54,14 +59,30 @@ export const readRemotePage: RemotePageRead = async (kind, { searchId, query, sc
       limit,
     };
     const page = await api.sessions.searchMessages(request);
-    return { results: page.items.map((item) => ({ kind, item })), total: page.totalCount, ...(page.nextOffset === undefined ? {} : { nextOffset: page.nextOffset }) };
+    return {
+      results: page.items.map((item) => ({ kind, item })),
+      total: page.totalCount,
+      ...(page.nextOffset === undefined ? {} : { nextOffset: page.nextOffset }),
+    };
   }
   if (kind === "library") {
     const search = api.literature?.search ?? unavailable();
-    const answer = await search({ searchId, scope: "library", query, offset, limit, refinement: refinementFor(scope, kind), sortBy: scope.order === "recent" ? "updated" : "relevance" });
+    const answer = await search({
+      searchId,
+      scope: "library",
+      query,
+      offset,
+      limit,
+      refinement: refinementFor(scope, kind),
+      sortBy: scope.order === "recent" ? "updated" : "relevance",
+    });
     const results = asList(answer.entries).map((item) => ({ kind, item }) as SearchResult);
     const nextOffset = asNumber(answer.nextOffset);
-    return { results, total: asNumber(answer.totalCount) ?? offset + results.length, ...(nextOffset === undefined ? {} : { nextOffset }) };
+    return {
+      results,
+      total: asNumber(answer.totalCount) ?? offset + results.length,
+      ...(nextOffset === undefined ? {} : { nextOffset }),
+    };
   }
   const searchArtifacts = api.projectFiles?.searchArtifacts ?? unavailable();
   const answer = await searchArtifacts({
@@ -82,7 +103,13 @@ export const readRemotePage: RemotePageRead = async (kind, { searchId, query, sc
   return { results, total, ...(offset + results.length < total ? { nextOffset: offset + results.length } : {}) };
 };
 
-export function useSearchResults(open: boolean, ready: boolean, query: string, scopeKey: string, read: RemotePageRead = readRemotePage) {
+export function useSearchResults(
+  open: boolean,
+  ready: boolean,
+  query: string,
+  scopeKey: string,
+  read: RemotePageRead = readRemotePage,
+) {
   const [pages, setPages] = useState<RemotePages>(emptyPages);
   const searchId = useRef(crypto.randomUUID()).current;
   const generations = useRef(new Map<RemoteSearchKind, number>());
@@ -102,7 +129,10 @@ export function useSearchResults(open: boolean, ready: boolean, query: string, s
         return;
       }
       const offset = append ? (current.nextOffset ?? 0) : 0;
-      setPages((previous) => ({ ...previous, [kind]: { ...(append ? previous[kind] : EMPTY), loading: true, error: undefined } }));
+      setPages((previous) => ({
+        ...previous,
+        [kind]: { ...(append ? previous[kind] : EMPTY), loading: true, error: undefined },
+      }));
       const settle = (next: (previous: RemotePageState) => RemotePageState) => {
         if (generations.current.get(kind) !== generation || !latest.current.open) return;
         setPages((previous) => ({ ...previous, [kind]: next(previous[kind]) }));
@@ -115,7 +145,12 @@ export function useSearchResults(open: boolean, ready: boolean, query: string, s
             loading: false,
             ...(answer.nextOffset === undefined ? {} : { nextOffset: answer.nextOffset }),
           })),
-        (error: unknown) => settle((previous) => ({ ...previous, loading: false, error: error instanceof Error ? error.message : String(error) })),
+        (error: unknown) =>
+          settle((previous) => ({
+            ...previous,
+            loading: false,
+            error: error instanceof Error ? error.message : String(error),
+          })),
       );
     },
     [read, searchId],

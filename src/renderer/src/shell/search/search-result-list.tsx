@@ -33,7 +33,8 @@ function markStuckHeadings(list: HTMLElement) {
   for (const group of list.querySelectorAll<HTMLElement>("[data-search-group]")) {
     const heading = group.querySelector<HTMLElement>("[data-search-heading]");
     if (heading === null) continue;
-    const stuck = group.getBoundingClientRect().top < top && heading.getBoundingClientRect().bottom > top ? "true" : "false";
+    const stuck =
+      group.getBoundingClientRect().top < top && heading.getBoundingClientRect().bottom > top ? "true" : "false";
     if (heading.dataset.stuck !== stuck) heading.dataset.stuck = stuck;
   }
 }
@@ -52,7 +53,18 @@ export interface SearchResultListProps {
   readonly empty: ReactNode;
 }
 
-export function SearchResultList({ listboxId, groups, query, activeId, detailsLine, glyph, onActivate, onOpen, onNearEnd, empty }: SearchResultListProps) {
+export function SearchResultList({
+  listboxId,
+  groups,
+  query,
+  activeId,
+  detailsLine,
+  glyph,
+  onActivate,
+  onOpen,
+  onNearEnd,
+  empty,
+}: SearchResultListProps) {
   const list = useRef<HTMLDivElement>(null);
   const onScroll = useCallback(
     (event: UIEvent<HTMLDivElement>) => {
@@ -67,12 +79,32 @@ export function SearchResultList({ listboxId, groups, query, activeId, detailsLi
   }, [groups]);
   const shown = groups.filter((group) => group.results.length > 0);
   return (
-    <div ref={list} className="vx-search-list" role="listbox" id={listboxId} aria-label="Search results" onScroll={onScroll} data-testid="global-search-list">
+    <div
+      ref={list}
+      className="vx-search-list"
+      role="listbox"
+      id={listboxId}
+      aria-label="Search results"
+      onScroll={onScroll}
+      data-testid="global-search-list"
+    >
       {shown.length === 0
         ? empty
         : shown.map((group) => (
-            <div key={group.kind} role="group" aria-labelledby={`${listboxId}-heading-${group.kind}`} data-search-group={group.kind} className="vx-search-group">
-              <div id={`${listboxId}-heading-${group.kind}`} role="presentation" className="vx-search-heading" data-search-heading="" data-stuck="false">
+            <div
+              key={group.kind}
+              role="group"
+              aria-labelledby={`${listboxId}-heading-${group.kind}`}
+              data-search-group={group.kind}
+              className="vx-search-group"
+            >
+              <div
+                id={`${listboxId}-heading-${group.kind}`}
+                role="presentation"
+                className="vx-search-heading"
+                data-search-heading=""
+                data-stuck="false"
+              >
                 {group.label}
               </div>
               {group.results.map((result) => {

@@ -1,7 +1,22 @@
 import { describe, expect, it } from "vitest";
-import { resultId, resultTitle, type FileSearchItem, searchSessionTitles, skillScore, type SearchResult, type SessionSearchItem, type SkillSearchItem } from "./search-results-model";
+import {
+  resultId,
+  resultTitle,
+  type FileSearchItem,
+  searchSessionTitles,
+  skillScore,
+  type SearchResult,
+  type SessionSearchItem,
+  type SkillSearchItem,
+} from "./search-results-model";
 
-const session = (id: string, title: string, fields: Partial<SessionSearchItem> = {}): SessionSearchItem => ({ id, projectId: "p1", title, updatedAt: 10, ...fields });
+const session = (id: string, title: string, fields: Partial<SessionSearchItem> = {}): SessionSearchItem => ({
+  id,
+  projectId: "p1",
+  title,
+  updatedAt: 10,
+  ...fields,
+});
 
 describe("searchSessionTitles", () => {
   const sessions = [
@@ -12,7 +27,8 @@ describe("searchSessionTitles", () => {
     session("e", "Pending kinase", { isPending: true, number: 121 }),
     session("f", "Other kinase notes", { number: 0 }),
   ];
-  const ids = (query: string, sort?: "relevance" | "recent") => searchSessionTitles(sessions, query, sort).map((entry) => entry.id);
+  const ids = (query: string, sort?: "relevance" | "recent") =>
+    searchSessionTitles(sessions, query, sort).map((entry) => entry.id);
 
   it.each([
     ["12", undefined, ["a", "b", "d"]],
@@ -31,7 +47,11 @@ describe("searchSessionTitles", () => {
 });
 
 describe("skillScore", () => {
-  const skill = (fields: Partial<SkillSearchItem>): SkillSearchItem => ({ name: "Sequence alignment", detailKey: "k", ...fields });
+  const skill = (fields: Partial<SkillSearchItem>): SkillSearchItem => ({
+    name: "Sequence alignment",
+    detailKey: "k",
+    ...fields,
+  });
 
   it.each<[string, Partial<SkillSearchItem>, string, number]>([
     ["a keyword only", { keywords: ["BLAST", "msa"] }, "blast", 6],
@@ -47,13 +67,50 @@ describe("skillScore", () => {
 
 describe("result titles and identities", () => {
   const results: [SearchResult, string][] = [
-    [{ kind: "library", item: { annotation: { id: "a1", note: "", target: { source: { name: "paper.pdf" }, selector: { kind: "text", exact: "quoted words" } } } } }, "quoted words"],
-    [{ kind: "library", item: { annotation: { id: "a2", note: "", target: { source: { name: "paper.pdf" }, selector: { kind: "region", pageNumber: 2 } } } } }, "paper.pdf"],
+    [
+      {
+        kind: "library",
+        item: {
+          annotation: {
+            id: "a1",
+            note: "",
+            target: { source: { name: "paper.pdf" }, selector: { kind: "text", exact: "quoted words" } },
+          },
+        },
+      },
+      "quoted words",
+    ],
+    [
+      {
+        kind: "library",
+        item: {
+          annotation: {
+            id: "a2",
+            note: "",
+            target: { source: { name: "paper.pdf" }, selector: { kind: "region", pageNumber: 2 } },
+          },
+        },
+      },
+      "paper.pdf",
+    ],
     [{ kind: "library", item: { annotation: { id: "a3", note: "My note" } } }, "My note"],
     [{ kind: "library", item: { id: "r1", item: { title: "On folding" } } }, "On folding"],
     [{ kind: "library", item: { id: "c1", name: "Reading list", itemCount: 3 } }, "Reading list"],
     [{ kind: "projects", item: { id: "p1", name: "Enzymes", updatedAt: 1 } }, "Enzymes"],
-    [{ kind: "uploads", item: { name: "data.csv", projectId: "p1", sessionId: "s1", source: "upload", sourceFileId: "f1", sourceVersionId: "v1" } }, "data.csv"],
+    [
+      {
+        kind: "uploads",
+        item: {
+          name: "data.csv",
+          projectId: "p1",
+          sessionId: "s1",
+          source: "upload",
+          sourceFileId: "f1",
+          sourceVersionId: "v1",
+        },
+      },
+      "data.csv",
+    ],
   ];
 
   it.each(results)("%j is titled %j", (result, title) => {
@@ -63,7 +120,10 @@ describe("result titles and identities", () => {
   it("gives every result its own identity, usable in an element id", () => {
     const ids = results.map(([result]) => resultId(result));
     ids.push(resultId({ kind: "generated", item: { ...(results[6]![0].item as FileSearchItem), source: "agent" } }));
-    ids.push(resultId({ kind: "sessions", item: session("p1", "x", { projectId: "p1" }) }), resultId({ kind: "projects", item: { id: "p1:p1", name: "", updatedAt: 0 } }));
+    ids.push(
+      resultId({ kind: "sessions", item: session("p1", "x", { projectId: "p1" }) }),
+      resultId({ kind: "projects", item: { id: "p1:p1", name: "", updatedAt: 0 } }),
+    );
     expect(new Set(ids).size).toBe(ids.length);
     expect(ids.every((id) => !/\s/.test(id))).toBe(true);
   });

@@ -2,11 +2,22 @@
 // matching of sessions and skills.
 import type { MessageSearchItem } from "../../../../shared/search/message-search";
 import type { ProjectFileSearchItem } from "../../../../shared/projects/project-files";
-import { findSearchMatches, hasSearchMatch, normalizeSearchText, searchNeedle, searchTitleRank } from "../../../../shared/search/search-text";
+import {
+  findSearchMatches,
+  hasSearchMatch,
+  normalizeSearchText,
+  searchNeedle,
+  searchTitleRank,
+} from "../../../../shared/search/search-text";
 
 export const SEARCH_KINDS = ["messages", "sessions", "projects", "uploads", "generated", "skills", "library"] as const;
 export type SearchKind = (typeof SEARCH_KINDS)[number];
-export const REMOTE_SEARCH_KINDS = ["messages", "uploads", "generated", "library"] as const satisfies readonly SearchKind[];
+export const REMOTE_SEARCH_KINDS = [
+  "messages",
+  "uploads",
+  "generated",
+  "library",
+] as const satisfies readonly SearchKind[];
 export type RemoteSearchKind = (typeof REMOTE_SEARCH_KINDS)[number];
 
 export interface SessionSearchItem {
@@ -51,13 +62,21 @@ export type LibrarySearchItem =
       readonly annotation: {
         readonly id?: string;
         readonly note?: string;
-        readonly target?: { readonly source?: { readonly name?: string }; readonly selector?: { readonly kind?: string; readonly exact?: string; readonly pageNumber?: number } };
+        readonly target?: {
+          readonly source?: { readonly name?: string };
+          readonly selector?: { readonly kind?: string; readonly exact?: string; readonly pageNumber?: number };
+        };
       };
     }
   | {
       readonly id: string;
       readonly projectIds?: readonly string[];
-      readonly item: { readonly title?: string; readonly creators?: readonly LiteratureCreator[]; readonly issuedYear?: number; readonly containerTitle?: string };
+      readonly item: {
+        readonly title?: string;
+        readonly creators?: readonly LiteratureCreator[];
+        readonly issuedYear?: number;
+        readonly containerTitle?: string;
+      };
     }
   | { readonly id: string; readonly name: string; readonly itemCount?: number };
 
@@ -131,7 +150,11 @@ export function sessionNumberText(number: number | undefined): string {
 export type SessionSort = "relevance" | "recent";
 
 /** The sessions category: listed sessions in order; a numeric query looks at numbers only. */
-export function searchSessionTitles<S extends SessionSearchItem>(sessions: readonly S[], query: string, sort: SessionSort = "relevance"): S[] {
+export function searchSessionTitles<S extends SessionSearchItem>(
+  sessions: readonly S[],
+  query: string,
+  sort: SessionSort = "relevance",
+): S[] {
   const needle = searchNeedle(query);
   const numeric = /^[0-9]+$/.test(needle);
   const ranked: { session: S; rank: number }[] = [];
@@ -139,10 +162,15 @@ export function searchSessionTitles<S extends SessionSearchItem>(sessions: reado
     if (session.isPending === true) continue;
     const number = sessionNumberText(session.number);
     if (numeric ? !number.startsWith(needle) : needle !== "" && !hasSearchMatch(session.title, query)) continue;
-    const rank = sort === "relevance" && needle !== "" ? Math.max(searchTitleRank(session.title, query), searchTitleRank(number, query)) : 0;
+    const rank =
+      sort === "relevance" && needle !== ""
+        ? Math.max(searchTitleRank(session.title, query), searchTitleRank(number, query))
+        : 0;
     ranked.push({ session, rank });
   }
-  ranked.sort((a, b) => b.rank - a.rank || b.session.updatedAt - a.session.updatedAt || a.session.id.localeCompare(b.session.id));
+  ranked.sort(
+    (a, b) => b.rank - a.rank || b.session.updatedAt - a.session.updatedAt || a.session.id.localeCompare(b.session.id),
+  );
   return ranked.map((entry) => entry.session);
 }
 
@@ -153,7 +181,12 @@ export function skillScore(skill: SkillSearchItem, query: string): number {
   const title = Math.max(searchTitleRank(skill.name, query), searchTitleRank(skill.englishName ?? "", query));
   const alias = (skill.keywords ?? []).some((keyword) => normalizeSearchText(keyword).includes(needle));
   const description = findSearchMatches(skill.description ?? "", query, 1).length > 0;
-  const taxonomy = findSearchMatches([skill.subjectLabel ?? "", skill.directionLabel ?? "", skill.domainLabel ?? ""].join(" "), query, 1).length > 0;
+  const taxonomy =
+    findSearchMatches(
+      [skill.subjectLabel ?? "", skill.directionLabel ?? "", skill.domainLabel ?? ""].join(" "),
+      query,
+      1,
+    ).length > 0;
   if (title === 0 && !alias && !description && !taxonomy) return 0;
   return 12 * title + (alias ? 6 : 0) + (taxonomy ? 3 : 0) + (description ? 2 : 0);
 }

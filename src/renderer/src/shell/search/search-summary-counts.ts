@@ -33,7 +33,11 @@ export interface SummaryCountReader {
   close(): void;
 }
 
-export function createSummaryCountReader(read: SummaryCountRead, publish: (counts: SummaryCounts) => void, limit = SUMMARY_COUNT_CONCURRENCY): SummaryCountReader {
+export function createSummaryCountReader(
+  read: SummaryCountRead,
+  publish: (counts: SummaryCounts) => void,
+  limit = SUMMARY_COUNT_CONCURRENCY,
+): SummaryCountReader {
   const slots = new Map<string, Slot>();
   const counts = new Map<string, number | null>();
   let running = 0;
@@ -73,19 +77,25 @@ export function createSummaryCountReader(read: SummaryCountRead, publish: (count
       const wanted = new Map(targets.map((target) => [target.key, target]));
       for (const [key, slot] of slots) {
         const next = wanted.get(key);
-        if (next === undefined || next.projectId !== slot.target.projectId || next.sessionId !== slot.target.sessionId) {
+        if (
+          next === undefined ||
+          next.projectId !== slot.target.projectId ||
+          next.sessionId !== slot.target.sessionId
+        ) {
           slot.generation += 1;
           slots.delete(key);
           counts.delete(key);
         }
       }
-      for (const [key, target] of wanted) if (!slots.has(key)) slots.set(key, { target, generation: 0, state: "queued" });
+      for (const [key, target] of wanted)
+        if (!slots.has(key)) slots.set(key, { target, generation: 0, state: "queued" });
       emit();
       pump();
     },
     invalidate(projectId) {
       if (closed) return;
-      for (const slot of slots.values()) if (projectId === undefined || slot.target.projectId === projectId) requeue(slot);
+      for (const slot of slots.values())
+        if (projectId === undefined || slot.target.projectId === projectId) requeue(slot);
       emit();
       pump();
     },
@@ -115,19 +125,26 @@ export const readSummaryCount: SummaryCountRead = async (target) => {
     primaryLimit: 1,
     otherLimit: 0,
   });
-  return answer.isIndexComplete === true && typeof answer.primary?.totalCount === "number" ? answer.primary.totalCount : null;
+  return answer.isIndexComplete === true && typeof answer.primary?.totalCount === "number"
+    ? answer.primary.totalCount
+    : null;
 };
 
 export function summaryCountTargets(results: readonly SearchResult[]): SummaryCountTarget[] {
   const targets: SummaryCountTarget[] = [];
   for (const result of results) {
     if (result.kind === "projects") targets.push({ key: resultId(result), projectId: result.item.id });
-    if (result.kind === "sessions") targets.push({ key: resultId(result), projectId: result.item.projectId, sessionId: result.item.id });
+    if (result.kind === "sessions")
+      targets.push({ key: resultId(result), projectId: result.item.projectId, sessionId: result.item.id });
   }
   return targets;
 }
 
-export function useSearchSummaryCounts(open: boolean, results: readonly SearchResult[], read: SummaryCountRead = readSummaryCount): SummaryCounts {
+export function useSearchSummaryCounts(
+  open: boolean,
+  results: readonly SearchResult[],
+  read: SummaryCountRead = readSummaryCount,
+): SummaryCounts {
   const [counts, setCounts] = useState<SummaryCounts>({});
   const reader = useRef<SummaryCountReader | undefined>(undefined);
   const targets = useMemo(() => summaryCountTargets(results), [results]);

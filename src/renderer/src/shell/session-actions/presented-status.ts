@@ -1,7 +1,11 @@
 // How session lists present a session: its actionability with what the page knows of pending
 // approvals and credential requests, the status shown on its row, and that status's label and dot.
 import type { SessionStatus } from "@vexa/session-model";
-import { projectSessionActionability, type SessionActionability, type SessionActionabilityFacts } from "../../sessions/session-actionability";
+import {
+  projectSessionActionability,
+  type SessionActionability,
+  type SessionActionabilityFacts,
+} from "../../sessions/session-actionability";
 import type { StoreSession } from "../../sessions/session-types";
 import { hasAnswerableDelegatedQuestion, hasCurrentRunningDelegatedAttempt } from "../../transcript/timeline/subagents";
 
@@ -13,9 +17,14 @@ export interface SessionInteractionFacts {
 
 export type SessionInteractionFactsById = ReadonlyMap<string, SessionInteractionFacts>;
 
-export function projectPresentedSessionActionability(session: StoreSession, facts: SessionActionabilityFacts = {}): SessionActionability {
+export function projectPresentedSessionActionability(
+  session: StoreSession,
+  facts: SessionActionabilityFacts = {},
+): SessionActionability {
   const presented: SessionActionabilityFacts = {
-    ...(facts.credentialPending === true || hasAnswerableDelegatedQuestion(session) ? { presentedWaitReason: "waiting-for-user" as const } : {}),
+    ...(facts.credentialPending === true || hasAnswerableDelegatedQuestion(session)
+      ? { presentedWaitReason: "waiting-for-user" as const }
+      : {}),
     ...(hasCurrentRunningDelegatedAttempt(session) ? { hasRunningWork: true } : {}),
     ...facts,
   };
@@ -23,7 +32,11 @@ export function projectPresentedSessionActionability(session: StoreSession, fact
 }
 
 /** The status a row shows: "error" for an inactive session asking for attention. */
-export function getPresentedSessionStatus(session: StoreSession, credentialPendingIds: ReadonlySet<string>, factsById: SessionInteractionFactsById): SessionStatus {
+export function getPresentedSessionStatus(
+  session: StoreSession,
+  credentialPendingIds: ReadonlySet<string>,
+  factsById: SessionInteractionFactsById,
+): SessionStatus {
   const facts = factsById.get(session.id) ?? {};
   const credentialPending = credentialPendingIds.has(session.id) || facts.credentialPending === true;
   const projection = projectPresentedSessionActionability(session, { ...facts, credentialPending });
@@ -31,7 +44,9 @@ export function getPresentedSessionStatus(session: StoreSession, credentialPendi
 }
 
 /** The label and dot of each status; the bell's wait-reason labels come from the same table. */
-export const SESSION_STATUS_PRESENTATION: Readonly<Record<SessionStatus, { readonly label: string; readonly dot: string }>> = {
+export const SESSION_STATUS_PRESENTATION: Readonly<
+  Record<SessionStatus, { readonly label: string; readonly dot: string }>
+> = {
   idle: { label: "Idle", dot: "var(--vx-status-idle, #9aa3ad)" },
   running: { label: "Running", dot: "var(--vx-status-running, #2f7ae5)" },
   error: { label: "Needs attention", dot: "var(--vx-status-error, #d64545)" },
@@ -55,16 +70,23 @@ export interface PendingInteractionSources {
 }
 
 /** The facts by session id; entries without a session are skipped and marks of one session merge. */
-export function sessionPendingInteractionsFrom(sources: PendingInteractionSources): Map<string, SessionInteractionFacts> {
+export function sessionPendingInteractionsFrom(
+  sources: PendingInteractionSources,
+): Map<string, SessionInteractionFacts> {
   const facts = new Map<string, SessionInteractionFacts>();
   const mark = (sessionId: string | undefined, fact: keyof SessionInteractionFacts) => {
     if (sessionId === undefined || sessionId === "") return;
     facts.set(sessionId, { ...facts.get(sessionId), [fact]: true });
   };
-  for (const approval of sources.computeApprovals) if (approval.closed !== true) mark(approval.sessionId, "rootPermissionPending");
-  for (const approval of sources.connectorApprovals) if (approval.closed !== true) mark(approval.sessionId, "rootPermissionPending");
-  for (const approval of sources.skillImportApprovals) if (approval.id === undefined || !sources.closedSkillImportIds.has(approval.id)) mark(approval.sessionId, "rootPermissionPending");
-  for (const request of sources.credentialRequests) if (request.closed !== true) mark(request.sessionId, "credentialPending");
+  for (const approval of sources.computeApprovals)
+    if (approval.closed !== true) mark(approval.sessionId, "rootPermissionPending");
+  for (const approval of sources.connectorApprovals)
+    if (approval.closed !== true) mark(approval.sessionId, "rootPermissionPending");
+  for (const approval of sources.skillImportApprovals)
+    if (approval.id === undefined || !sources.closedSkillImportIds.has(approval.id))
+      mark(approval.sessionId, "rootPermissionPending");
+  for (const request of sources.credentialRequests)
+    if (request.closed !== true) mark(request.sessionId, "credentialPending");
   return facts;
 }
 

@@ -14,7 +14,11 @@ import {
   SESSION_ACTION_RECIPE,
   type SessionActionOptions,
 } from "./session-action-catalog";
-import { getPresentedSessionStatus, projectPresentedSessionActionability, sessionPendingInteractionsFrom } from "./presented-status";
+import {
+  getPresentedSessionStatus,
+  projectPresentedSessionActionability,
+  sessionPendingInteractionsFrom,
+} from "./presented-status";
 
 const noop = () => undefined;
 const allHandlers: Partial<SessionActionOptions> = {
@@ -44,29 +48,54 @@ function options(extra: Partial<SessionActionOptions> = {}): SessionActionOption
   };
 }
 
-function entries(opts: SessionActionOptions, target: StoreSession = session("s1"), presentedStatus: SessionStatus = "idle"): ActionMenuEntry[] {
+function entries(
+  opts: SessionActionOptions,
+  target: StoreSession = session("s1"),
+  presentedStatus: SessionStatus = "idle",
+): ActionMenuEntry[] {
   return resolveActionMenuEntries(
-    { identityKey: "k", catalog: SESSION_ACTION_CATALOG, recipe: SESSION_ACTION_RECIPE, bindings: createSessionActionBindings(opts) },
+    {
+      identityKey: "k",
+      catalog: SESSION_ACTION_CATALOG,
+      recipe: SESSION_ACTION_RECIPE,
+      bindings: createSessionActionBindings(opts),
+    },
     { session: target, presentedStatus },
   );
 }
 
 const shape = (list: ActionMenuEntry[]) => list.map((entry) => (entry.kind === "separator" ? "|" : entry.action));
-const entry = (list: ActionMenuEntry[], action: string) => list.find((item) => item.kind === "action" && item.action === action) as Extract<ActionMenuEntry, { kind: "action" }>;
+const entry = (list: ActionMenuEntry[], action: string) =>
+  list.find((item) => item.kind === "action" && item.action === action) as Extract<ActionMenuEntry, { kind: "action" }>;
 
 describe("the session action menu", () => {
   it("lists every action under a full set of handlers, the Export submenu included", () => {
     expect(shape(entries(options(allHandlers)))).toEqual([
-      "toggle-pin", "edit", "|", "discuss", "view-replay", "download-artifacts", "check-artifacts", "view-notebook",
-      "export", "export-package", "export-diagnostics", "fork", "archive", "|", "delete",
+      "toggle-pin",
+      "edit",
+      "|",
+      "discuss",
+      "view-replay",
+      "download-artifacts",
+      "check-artifacts",
+      "view-notebook",
+      "export",
+      "export-package",
+      "export-diagnostics",
+      "fork",
+      "archive",
+      "|",
+      "delete",
     ]);
   });
 
   it("without optional handlers drops the Export submenu and leaves no doubled or trailing separator", () => {
     expect(shape(entries(options()))).toEqual(["toggle-pin", "edit", "|", "archive"]);
-    expect(shape(entries(options({ onViewReplay: noop, onDiscussSession: noop, onArchiveSession: noop, onDeleteSession: noop })))).toEqual([
-      "toggle-pin", "edit", "|", "discuss", "view-replay", "archive", "|", "delete",
-    ]);
+    expect(
+      shape(
+        entries(options({ onViewReplay: noop, onDiscussSession: noop, onArchiveSession: noop, onDeleteSession: noop })),
+      ),
+    ).toEqual(["toggle-pin", "edit", "|", "discuss", "view-replay", "archive", "|", "delete"]);
   });
 
   it("shows Unpin with the crossed-out pin for a pinned session", () => {
@@ -75,31 +104,63 @@ describe("the session action menu", () => {
   });
 
   it.each([
-    ["a session without messages cannot be exported", session("s1", { messages: [], activeMessageCount: 0 }), "idle", true],
+    [
+      "a session without messages cannot be exported",
+      session("s1", { messages: [], activeMessageCount: 0 }),
+      "idle",
+      true,
+    ],
     ["a running session cannot be exported", session("s1"), "running", true],
-    ["a running package session can be exported", session("s1", { packageOrigin: { kind: "import" } as never }), "running", false],
-    ["a package session sending a prompt cannot", session("s1", { packageOrigin: { kind: "import" } as never, agentPromptInFlight: true }), "idle", true],
+    [
+      "a running package session can be exported",
+      session("s1", { packageOrigin: { kind: "import" } as never }),
+      "running",
+      false,
+    ],
+    [
+      "a package session sending a prompt cannot",
+      session("s1", { packageOrigin: { kind: "import" } as never, agentPromptInFlight: true }),
+      "idle",
+      true,
+    ],
     ["an idle session can be exported", session("s1"), "idle", false],
   ] as const)("%s", (_case, target, status, disabled) => {
     expect(entry(entries(options(allHandlers), target, status), "export").disabled).toBe(disabled);
   });
 
   it.each([
-    ["storage not ready wins over a transfer", { canMutateConversations: false, packageBusy: true }, "idle", FORK_STORAGE_NOT_READY],
+    [
+      "storage not ready wins over a transfer",
+      { canMutateConversations: false, packageBusy: true },
+      "idle",
+      FORK_STORAGE_NOT_READY,
+    ],
     ["a package transfer", { packageBusy: true }, "idle", FORK_WAIT_FOR_TRANSFER],
     ["a waiting session", {}, "waiting-permission", FORK_WAIT_FOR_ACTIVITY],
     ["nothing", {}, "idle", undefined],
   ] as const)("fork is disabled for %s", (_case, extra, status, reason) => {
     const invocation = { session: session("s1"), presentedStatus: status as SessionStatus };
     expect(forkDisabledDescription(options(extra), invocation)).toBe(reason);
-    const fork = entry(entries(options({ ...allHandlers, ...extra }), invocation.session, invocation.presentedStatus), "fork");
+    const fork = entry(
+      entries(options({ ...allHandlers, ...extra }), invocation.session, invocation.presentedStatus),
+      "fork",
+    );
     expect(fork.disabled).toBe(reason !== undefined);
     expect(fork.disabledDescription).toBe(reason);
   });
 
   it("disables pin, edit, archive and delete by the flags, and view-replay and discuss for a pending session", () => {
-    const list = entries(options({ ...allHandlers, canMutateConversations: false, canDeleteConversations: false, canArchiveSession: () => false }), session("s1", { isPending: true }));
-    for (const action of ["toggle-pin", "edit", "archive", "delete", "view-replay", "discuss"]) expect(entry(list, action).disabled).toBe(true);
+    const list = entries(
+      options({
+        ...allHandlers,
+        canMutateConversations: false,
+        canDeleteConversations: false,
+        canArchiveSession: () => false,
+      }),
+      session("s1", { isPending: true }),
+    );
+    for (const action of ["toggle-pin", "edit", "archive", "delete", "view-replay", "discuss"])
+      expect(entry(list, action).disabled).toBe(true);
     expect(entry(entries(options()), "archive").disabled).toBe(false);
     expect(entry(entries(options({ canArchiveSession: undefined })), "archive").disabled).toBe(true);
   });
@@ -108,10 +169,34 @@ describe("the session action menu", () => {
 describe("the presented status of a session", () => {
   it.each([
     ["an idle session", "idle", session("s1"), {}],
-    ["an inactive session asking for attention", "error", session("s1", { attention: { recordProblems: ["conversation-graph-sync"] } }), {}],
-    ["a session with an open credential request, whatever its status,", "waiting-for-user", session("s1", { status: "waiting-plan-approval" }), { credential: true }],
-    ["a session with a pending approval", "waiting-permission", session("s1"), { facts: { rootPermissionPending: true } }],
-    ["a running session asking for attention", "running", session("s1", { status: "running", activeRun: { promptMessageId: "m", startedAt: 1 }, attention: { recordProblems: ["x"] } }), {}],
+    [
+      "an inactive session asking for attention",
+      "error",
+      session("s1", { attention: { recordProblems: ["conversation-graph-sync"] } }),
+      {},
+    ],
+    [
+      "a session with an open credential request, whatever its status,",
+      "waiting-for-user",
+      session("s1", { status: "waiting-plan-approval" }),
+      { credential: true },
+    ],
+    [
+      "a session with a pending approval",
+      "waiting-permission",
+      session("s1"),
+      { facts: { rootPermissionPending: true } },
+    ],
+    [
+      "a running session asking for attention",
+      "running",
+      session("s1", {
+        status: "running",
+        activeRun: { promptMessageId: "m", startedAt: 1 },
+        attention: { recordProblems: ["x"] },
+      }),
+      {},
+    ],
   ] as const)("%s shows %s", (_case, expected, target, extra) => {
     const credential = "credential" in extra ? new Set(["s1"]) : new Set<string>();
     const facts = "facts" in extra ? new Map([["s1", extra.facts]]) : new Map();
@@ -119,15 +204,24 @@ describe("the presented status of a session", () => {
   });
 
   it("lets the caller's facts override what the session says", () => {
-    expect(projectPresentedSessionActionability(session("s1"), { presentedWaitReason: "waiting-plan-approval" }).presentedStatus).toBe("waiting-plan-approval");
-    expect(projectPresentedSessionActionability(session("s1"), { hasRunningWork: true })).toMatchObject({ activity: "running", actions: { archive: { allowed: false } } });
+    expect(
+      projectPresentedSessionActionability(session("s1"), { presentedWaitReason: "waiting-plan-approval" })
+        .presentedStatus,
+    ).toBe("waiting-plan-approval");
+    expect(projectPresentedSessionActionability(session("s1"), { hasRunningWork: true })).toMatchObject({
+      activity: "running",
+      actions: { archive: { allowed: false } },
+    });
   });
 
   it("merges pending interactions by session and skips those without one or already closed", () => {
     const facts = sessionPendingInteractionsFrom({
       computeApprovals: [{ sessionId: "a" }, { sessionId: "b", closed: true }, {}],
       connectorApprovals: [{ sessionId: "c" }],
-      skillImportApprovals: [{ id: "i1", sessionId: "d" }, { id: "i2", sessionId: "e" }],
+      skillImportApprovals: [
+        { id: "i1", sessionId: "d" },
+        { id: "i2", sessionId: "e" },
+      ],
       closedSkillImportIds: new Set(["i2"]),
       credentialRequests: [{ sessionId: "a" }, { sessionId: "f", closed: true }],
     });

@@ -1,7 +1,26 @@
 // The actions a session row offers, their menu order, and when each is hidden or disabled.
-import { Archive, BookOpen, Download, GitBranch, MessageSquare, Package, PackageCheck, Pencil, Pin, PinOff, Play, Stethoscope, Trash2 } from "lucide-react";
+import {
+  Archive,
+  BookOpen,
+  Download,
+  GitBranch,
+  MessageSquare,
+  Package,
+  PackageCheck,
+  Pencil,
+  Pin,
+  PinOff,
+  Play,
+  Stethoscope,
+  Trash2,
+} from "lucide-react";
 import type { SessionStatus } from "@vexa/session-model";
-import type { ActionMenuBinding, ActionMenuBindings, ActionMenuCatalog, ActionMenuRecipeEntry } from "../../ui/action-menu";
+import type {
+  ActionMenuBinding,
+  ActionMenuBindings,
+  ActionMenuCatalog,
+  ActionMenuRecipeEntry,
+} from "../../ui/action-menu";
 import { projectPresentedSessionActionability } from "./presented-status";
 import type { StoreSession } from "../../sessions/session-types";
 
@@ -85,9 +104,11 @@ export interface SessionActionOptions {
 /** Something of the session is moving: a run, a wait, a compaction, a prompt, or a pending permission or plan. */
 export function hasTransferActivity({ session, presentedStatus }: SessionActionInvocation): boolean {
   if (presentedStatus === "running" || presentedStatus.startsWith("waiting-")) return true;
-  if (session.activeRun !== undefined || session.compacting === true || session.agentPromptInFlight === true) return true;
+  if (session.activeRun !== undefined || session.compacting === true || session.agentPromptInFlight === true)
+    return true;
   if (projectPresentedSessionActionability(session).activity !== "inactive") return true;
-  const context = session.runtimeContext as { permission?: { state?: unknown }; plan?: { approval?: unknown } } | undefined;
+  const context = session.runtimeContext as
+    { permission?: { state?: unknown }; plan?: { approval?: unknown } } | undefined;
   return context?.permission?.state === "pending" || context?.plan?.approval === "pending";
 }
 
@@ -107,18 +128,26 @@ export const FORK_STORAGE_NOT_READY = "Session storage is not ready.";
 export const FORK_WAIT_FOR_TRANSFER = "Wait for the current transfer to finish before forking a Session.";
 export const FORK_WAIT_FOR_ACTIVITY = "Wait for all Session activity and pending approvals to finish before forking.";
 
-export function forkDisabledDescription(options: Pick<SessionActionOptions, "canMutateConversations" | "packageBusy">, invocation: SessionActionInvocation): string | undefined {
+export function forkDisabledDescription(
+  options: Pick<SessionActionOptions, "canMutateConversations" | "packageBusy">,
+  invocation: SessionActionInvocation,
+): string | undefined {
   if (!options.canMutateConversations) return FORK_STORAGE_NOT_READY;
   if (options.packageBusy) return FORK_WAIT_FOR_TRANSFER;
   if (hasTransferActivity(invocation)) return FORK_WAIT_FOR_ACTIVITY;
   return undefined;
 }
 
-function optional(handler: Handler | undefined, fields: Omit<ActionMenuBinding<SessionActionInvocation>, "execute" | "hidden"> = {}): ActionMenuBinding<SessionActionInvocation> {
+function optional(
+  handler: Handler | undefined,
+  fields: Omit<ActionMenuBinding<SessionActionInvocation>, "execute" | "hidden"> = {},
+): ActionMenuBinding<SessionActionInvocation> {
   return { hidden: handler === undefined, execute: ({ session }) => handler?.(session), ...fields };
 }
 
-export function createSessionActionBindings(options: SessionActionOptions): ActionMenuBindings<SessionActionId, SessionActionInvocation> {
+export function createSessionActionBindings(
+  options: SessionActionOptions,
+): ActionMenuBindings<SessionActionId, SessionActionInvocation> {
   const cannotMutate = !options.canMutateConversations;
   const pending = ({ session }: SessionActionInvocation) => session.isPending === true;
   return {
@@ -129,13 +158,18 @@ export function createSessionActionBindings(options: SessionActionOptions): Acti
       icon: ({ session }: SessionActionInvocation) => (session.pinned === true ? PinOff : Pin),
     },
     edit: { execute: ({ session }) => options.onRenameSession(session), disabled: cannotMutate },
-    "download-artifacts": { ...optional(options.onDownloadArtifacts), hidden: !options.canDownloadArtifacts || options.onDownloadArtifacts === undefined },
+    "download-artifacts": {
+      ...optional(options.onDownloadArtifacts),
+      hidden: !options.canDownloadArtifacts || options.onDownloadArtifacts === undefined,
+    },
     "check-artifacts": optional(options.onCheckArtifacts, { disabled: cannotMutate }),
     "view-notebook": optional(options.onViewNotebook),
     "view-replay": optional(options.onViewReplay, { disabled: pending }),
     discuss: optional(options.onDiscussSession, { disabled: pending }),
     export: optional(options.onExportSession, { disabled: isExportDisabled }),
-    "export-package": optional(options.onExportPackage, { disabled: (invocation) => cannotMutate || options.packageBusy || hasExportActivity(invocation) }),
+    "export-package": optional(options.onExportPackage, {
+      disabled: (invocation) => cannotMutate || options.packageBusy || hasExportActivity(invocation),
+    }),
     "export-diagnostics": optional(options.onExportDiagnostics),
     fork: optional(options.onForkSession, {
       disabled: (invocation) => forkDisabledDescription(options, invocation) !== undefined,

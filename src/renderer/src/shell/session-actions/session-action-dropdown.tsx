@@ -18,7 +18,12 @@ export interface SessionActionDropdownProps {
 /** The keys that open a menu button, as the dropdown's own trigger takes them. */
 const OPENING_KEYS = new Set(["Enter", " ", "ArrowDown"]);
 
-export function SessionActionDropdown({ title, mobileMode = false, onOpenChange, renderLabel }: SessionActionDropdownProps) {
+export function SessionActionDropdown({
+  title,
+  mobileMode = false,
+  onOpenChange,
+  renderLabel,
+}: SessionActionDropdownProps) {
   const { t } = useTranslation();
   const [mounted, setMounted] = useState(false);
   const [open, setOpen] = useState(false);
@@ -83,5 +88,13 @@ export function SessionActionDropdown({ title, mobileMode = false, onOpenChange,
 
 function SessionActionItems({ renderLabel }: { readonly renderLabel?: ActionMenuLabelRenderer }) {
   const target = useActionMenuTarget();
-  return <ActionMenuItems entries={target.entries} onSelect={target.execute} compact={false} dangerClassName="vx-menu-row--danger" renderLabel={renderLabel ?? target.renderLabel} />;
+  return (
+    <ActionMenuItems
+      entries={target.entries}
+      onSelect={target.execute}
+      compact={false}
+      dangerClassName="vx-menu-row--danger"
+      renderLabel={renderLabel ?? target.renderLabel}
+    />
+  );
 }

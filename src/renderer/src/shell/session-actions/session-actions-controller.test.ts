@@ -3,7 +3,13 @@ import { deferred } from "../../../../../test/test-support/deferred";
 import { session } from "../../sessions/test-support/session-fixtures";
 import type { StoreSession } from "../../sessions/session-types";
 import type { SessionDeletionResult } from "../../../../shared/sessions/session-details";
-import { ARCHIVE_FAILED_TEXT, createSessionActionsController, EDIT_LOAD_FAILED_TEXT, PIN_LOAD_FAILED_TEXT, type SessionActionsDependencies } from "./session-actions-controller";
+import {
+  ARCHIVE_FAILED_TEXT,
+  createSessionActionsController,
+  EDIT_LOAD_FAILED_TEXT,
+  PIN_LOAD_FAILED_TEXT,
+  type SessionActionsDependencies,
+} from "./session-actions-controller";
 
 function setup(overrides: Partial<SessionActionsDependencies> = {}) {
   const calls: string[] = [];
@@ -11,9 +17,15 @@ function setup(overrides: Partial<SessionActionsDependencies> = {}) {
     togglePinned: (id) => void calls.push(`pin ${id}`),
     loadBody: async (target) => void calls.push(`load ${target.id}`),
     openDetails: (target) => void calls.push(`edit ${target.id}`),
-    updateSessionArchive: async (request) => (calls.push(`archive ${request.sessionId} at ${request.expectedRevision}`), session(request.sessionId, { archivedAt: 5 })),
+    updateSessionArchive: async (request) => (
+      calls.push(`archive ${request.sessionId} at ${request.expectedRevision}`),
+      session(request.sessionId, { archivedAt: 5 })
+    ),
     offerArchiveUndo: (archived) => void calls.push(`undo offer ${archived.id} ${archived.archivedAt}`),
-    deleteSession: async (projectId, sessionId) => (calls.push(`delete ${projectId} ${sessionId}`), { status: "deleted" }),
+    deleteSession: async (projectId, sessionId) => (
+      calls.push(`delete ${projectId} ${sessionId}`),
+      { status: "deleted" }
+    ),
     removeFromStore: (id) => void calls.push(`remove ${id}`),
     recordUserNavigation: () => void calls.push("user move"),
     ...overrides,
@@ -68,7 +80,9 @@ describe("the actions of a session row", () => {
     const allowed = controller.options({ canMutate: true, canDelete: true }).canArchiveSession!;
     expect(allowed(session("s1"))).toBe(true);
     expect(allowed(session("s1", { archivedAt: 1 }))).toBe(false);
-    expect(allowed(session("s1", { activeRun: { promptMessageId: "m", startedAt: 1 }, status: "running" }))).toBe(false);
+    expect(allowed(session("s1", { activeRun: { promptMessageId: "m", startedAt: 1 }, status: "running" }))).toBe(
+      false,
+    );
     expect(controller.options({ canMutate: false, canDelete: true }).canArchiveSession!(session("s1"))).toBe(false);
   });
 
@@ -98,7 +112,11 @@ describe("deleting from a session row", () => {
     const { options, controller, calls } = setup({ deleteSession: answer });
     options.onDeleteSession!(session("s1"));
     await controller.confirmDeletion();
-    expect(controller.state.getState()).toMatchObject({ deletionTarget: { id: "s1" }, deletionError: reason, isDeleting: false });
+    expect(controller.state.getState()).toMatchObject({
+      deletionTarget: { id: "s1" },
+      deletionError: reason,
+      isDeleting: false,
+    });
     expect(calls).not.toContain("remove s1");
   });
 

@@ -17,7 +17,12 @@ export interface SessionActionsDependencies {
   /** Puts the stored body of a session held as its summary into the store, so that its saves carry it. */
   loadBody(session: StoreSession): Promise<void>;
   openDetails(session: StoreSession): void;
-  updateSessionArchive(request: { projectId: string; sessionId: string; archived: boolean; expectedRevision: number }): Promise<StoreSession>;
+  updateSessionArchive(request: {
+    projectId: string;
+    sessionId: string;
+    archived: boolean;
+    expectedRevision: number;
+  }): Promise<StoreSession>;
   offerArchiveUndo(session: StoreSession): void;
   deleteSession(projectId: string, sessionId: string): Promise<SessionDeletionResult>;
   removeFromStore(sessionId: string): void;
@@ -29,7 +34,10 @@ export interface SessionActionsDependencies {
  * Pins or unpins a session. A session held as its summary is not saved: its stored body comes
  * into the store first, and its save then carries the pin. A loaded session is pinned at once.
  */
-export async function togglePinWithBody(deps: Pick<SessionActionsDependencies, "togglePinned" | "loadBody">, session: StoreSession): Promise<void> {
+export async function togglePinWithBody(
+  deps: Pick<SessionActionsDependencies, "togglePinned" | "loadBody">,
+  session: StoreSession,
+): Promise<void> {
   if (session.contentLoaded !== false) {
     deps.togglePinned(session.id);
     return;
@@ -63,9 +71,16 @@ export function createSessionActionsController(deps: SessionActionsDependencies)
   const archive = (session: ActionSession) => {
     state.setState({ actionError: undefined });
     deps
-      .updateSessionArchive({ projectId: session.projectId, sessionId: session.id, archived: true, expectedRevision: sessionRevision(session) })
+      .updateSessionArchive({
+        projectId: session.projectId,
+        sessionId: session.id,
+        archived: true,
+        expectedRevision: sessionRevision(session),
+      })
       .then((archived) => deps.offerArchiveUndo(archived))
-      .catch((error: unknown) => state.setState({ actionError: error instanceof Error ? error.message : ARCHIVE_FAILED_TEXT }));
+      .catch((error: unknown) =>
+        state.setState({ actionError: error instanceof Error ? error.message : ARCHIVE_FAILED_TEXT }),
+      );
   };
   return {
     state,
@@ -75,7 +90,10 @@ export function createSessionActionsController(deps: SessionActionsDependencies)
         canDeleteConversations: canDelete,
         canDownloadArtifacts: false,
         packageBusy: false,
-        canArchiveSession: (session) => canMutate && session.archivedAt === undefined && projectPresentedSessionActionability(session).actions.archive.allowed,
+        canArchiveSession: (session) =>
+          canMutate &&
+          session.archivedAt === undefined &&
+          projectPresentedSessionActionability(session).actions.archive.allowed,
         onTogglePin: (session) => {
           state.setState({ actionError: undefined });
           togglePinWithBody(deps, session).catch(() => state.setState({ actionError: PIN_LOAD_FAILED_TEXT }));

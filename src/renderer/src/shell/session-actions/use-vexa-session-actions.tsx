@@ -10,7 +10,11 @@ import { deleteSession } from "../../workspace/session-deletion";
 import { useWorkspaceSessionDetailsController } from "../../workspace/session-details";
 import { DeleteSessionDialog, EditSessionDialog } from "../../workspace/session-dialogs";
 import { useArchiveUndoStore } from "../archive-undo/archive-undo-store";
-import { createSessionActionBindings, type SessionActionId, type SessionActionInvocation } from "./session-action-catalog";
+import {
+  createSessionActionBindings,
+  type SessionActionId,
+  type SessionActionInvocation,
+} from "./session-action-catalog";
 import { createSessionActionsController, type SessionActionsController } from "./session-actions-controller";
 import type { ActionMenuBindings } from "../../ui/action-menu";
 
@@ -40,7 +44,10 @@ export function useVexaSessionActions(projectName: string, canMutate: boolean, c
   const details = useWorkspaceSessionDetailsController(canMutate, controller.reportEditLoadFailure);
   opener.open = details.open;
   const state = controller.state();
-  const bindings = useMemo(() => createSessionActionBindings(controller.options({ canMutate, canDelete })), [controller, canMutate, canDelete]);
+  const bindings = useMemo(
+    () => createSessionActionBindings(controller.options({ canMutate, canDelete })),
+    [controller, canMutate, canDelete],
+  );
   const dialogs = (
     <>
       <EditSessionDialog controller={details} />

@@ -2,14 +2,20 @@
 // by every load and command ("reconciliation"), with on/off switches shown at once while
 // their writes are in flight and restored when a write is refused.
 import type { StateCreator } from "zustand";
-import type { ConnectorsSnapshot, ConnectorView, CustomServerView } from "../../../../shared/connectors/builtin-connectors";
+import type {
+  ConnectorsSnapshot,
+  ConnectorView,
+  CustomServerView,
+} from "../../../../shared/connectors/builtin-connectors";
 import type { PageApi } from "../../api/page-api";
 import { createOptimisticBooleanCoordinator } from "./write-coordinator";
 
 export const CONNECTORS_UNAVAILABLE_MESSAGE = "Connectors are not available here.";
 export const INVALID_CONNECTORS_SNAPSHOT_MESSAGE = "The connector settings could not be read.";
 
-export type ConnectorCommands = Partial<Pick<PageApi["settings"], "listConnectors" | "setConnectorEnabled" | "setCustomServerEnabled">>;
+export type ConnectorCommands = Partial<
+  Pick<PageApi["settings"], "listConnectors" | "setConnectorEnabled" | "setCustomServerEnabled">
+>;
 
 export interface SettingsConnectorsState {
   /** Built-in connectors in the backend's order. */
@@ -27,14 +33,20 @@ export const customServerEnabledKey = (id: string) => `custom-server-enabled:${i
 
 function readSnapshot(value: unknown): ConnectorsSnapshot {
   const record = typeof value === "object" && value !== null ? (value as Record<string, unknown>) : undefined;
-  if (record === undefined || !Array.isArray(record.connectors) || !Array.isArray(record.customServers)) throw new Error(INVALID_CONNECTORS_SNAPSHOT_MESSAGE);
+  if (record === undefined || !Array.isArray(record.connectors) || !Array.isArray(record.customServers))
+    throw new Error(INVALID_CONNECTORS_SNAPSHOT_MESSAGE);
   return record as ConnectorsSnapshot;
 }
 
 type ListName = "connectors" | "customServers";
-const SWITCH_KEYS: Record<ListName, (id: string) => string> = { connectors: connectorEnabledKey, customServers: customServerEnabledKey };
+const SWITCH_KEYS: Record<ListName, (id: string) => string> = {
+  connectors: connectorEnabledKey,
+  customServers: customServerEnabledKey,
+};
 
-export function createSettingsConnectorsSlice<S extends SettingsConnectorsState>(getCommands: () => ConnectorCommands | undefined): StateCreator<S, [], [], SettingsConnectorsState> {
+export function createSettingsConnectorsSlice<S extends SettingsConnectorsState>(
+  getCommands: () => ConnectorCommands | undefined,
+): StateCreator<S, [], [], SettingsConnectorsState> {
   return (set, get) => {
     const toggleWrites = createOptimisticBooleanCoordinator();
     let reconcileGeneration = 0;
@@ -54,8 +66,16 @@ export function createSettingsConnectorsSlice<S extends SettingsConnectorsState>
       const snapshot = readSnapshot(await run());
       if (generation !== reconcileGeneration) return snapshot;
       const overlay = <T extends { id: string; enabled: boolean }>(items: T[], list: ListName): T[] =>
-        items.map((item) => ({ ...item, enabled: toggleWrites.project(SWITCH_KEYS[list](item.id), item.enabled, projection) }));
-      set({ ...snapshot, connectors: overlay(snapshot.connectors, "connectors"), customServers: overlay(snapshot.customServers, "customServers"), connectorsLoaded: true } as Partial<S>);
+        items.map((item) => ({
+          ...item,
+          enabled: toggleWrites.project(SWITCH_KEYS[list](item.id), item.enabled, projection),
+        }));
+      set({
+        ...snapshot,
+        connectors: overlay(snapshot.connectors, "connectors"),
+        customServers: overlay(snapshot.customServers, "customServers"),
+        connectorsLoaded: true,
+      } as Partial<S>);
       return snapshot;
     };
 
@@ -64,7 +84,12 @@ export function createSettingsConnectorsSlice<S extends SettingsConnectorsState>
       set({ [list]: items.map((item) => (item.id === id ? { ...item, enabled } : item)) } as Partial<S>);
     };
 
-    const optimisticSwitch = async (list: ListName, id: string, enabled: boolean, send: () => Promise<unknown>): Promise<void> => {
+    const optimisticSwitch = async (
+      list: ListName,
+      id: string,
+      enabled: boolean,
+      send: () => Promise<unknown>,
+    ): Promise<void> => {
       const shown = (get()[list] as { id: string; enabled: boolean }[]).find((item) => item.id === id);
       if (shown === undefined) {
         await reconcile(send);

@@ -5,12 +5,18 @@ import type { StateCreator } from "zustand";
 import type { AgentFrameworkId } from "../../../../shared/agent-runtime/frameworks";
 import type { ModelProvider } from "../../../../shared/providers/provider-records";
 import { subscriptionProviderIdentity } from "../../../../shared/providers/subscription-identities";
-import type { ProviderSaveRequest, ProviderValidationResult, SaveValidatedProviderResult } from "../../../../shared/settings/runtime-setup";
+import type {
+  ProviderSaveRequest,
+  ProviderValidationResult,
+  SaveValidatedProviderResult,
+} from "../../../../shared/settings/runtime-setup";
 import type { SettingsCommands, SettingsStoreState } from "./settings-store";
 import { SETTINGS_WRITE_FAILURE_CODES, type SettingsWriteCoordinator } from "./write-coordinator";
 
 export interface ProviderAuthSlice {
-  saveValidatedProvider(request: ProviderSaveRequest): Promise<SaveValidatedProviderResult & { refreshFailed?: boolean }>;
+  saveValidatedProvider(
+    request: ProviderSaveRequest,
+  ): Promise<SaveValidatedProviderResult & { refreshFailed?: boolean }>;
   /** The saved provider's id, or an empty text when it cannot be told. */
   persistProvider(request: ProviderSaveRequest): Promise<string>;
   saveProvider(request: ProviderSaveRequest): Promise<{ providerId: string; validation: ProviderValidationResult }>;
@@ -52,11 +58,14 @@ function required<T>(command: T | undefined, name: string): T {
 }
 
 function providersOf(snapshot: unknown): ModelProvider[] | undefined {
-  const providers = typeof snapshot === "object" && snapshot !== null ? (snapshot as { providers?: unknown }).providers : undefined;
+  const providers =
+    typeof snapshot === "object" && snapshot !== null ? (snapshot as { providers?: unknown }).providers : undefined;
   return Array.isArray(providers) ? (providers as ModelProvider[]) : undefined;
 }
 
-export function createProviderAuthSlice<S extends SettingsStoreState & ProviderAuthSlice>(context: ProviderAuthContext): StateCreator<S, [], [], ProviderAuthSlice> {
+export function createProviderAuthSlice<S extends SettingsStoreState & ProviderAuthSlice>(
+  context: ProviderAuthContext,
+): StateCreator<S, [], [], ProviderAuthSlice> {
   return (_set, get) => {
     const commands = () => context.getCommands();
     const background = (work: () => Promise<unknown>) => {
@@ -66,7 +75,8 @@ export function createProviderAuthSlice<S extends SettingsStoreState & ProviderA
         // A failed background re-read changes nothing.
       }
     };
-    const rereadAndMerge = async () => context.reconcileSnapshot(await context.readSnapshot(required(commands()?.getSettings, "getSettings")));
+    const rereadAndMerge = async () =>
+      context.reconcileSnapshot(await context.readSnapshot(required(commands()?.getSettings, "getSettings")));
     const upsert = async (request: ProviderSaveRequest) => {
       const before = get().providers;
       const snapshot = await required(commands()?.upsertProvider, "upsertProvider")(request);
@@ -100,7 +110,10 @@ export function createProviderAuthSlice<S extends SettingsStoreState & ProviderA
         const { providerId } = await upsert(request);
         if (providerId === undefined) return { providerId: "", validation: { ok: false, category: "unknown" } };
         const model = normalizeProviderModel(request.model);
-        const validation = await required(commands()?.validateProvider, "validateProvider")({ providerId, ...(model === undefined ? {} : { model }) });
+        const validation = await required(
+          commands()?.validateProvider,
+          "validateProvider",
+        )({ providerId, ...(model === undefined ? {} : { model }) });
         await rereadAndMerge();
         await context.refreshPreflight();
         return { providerId, validation };

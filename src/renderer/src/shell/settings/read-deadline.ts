@@ -7,9 +7,14 @@ export class ReadDeadlineError extends Error {
   }
 }
 
-export type LateSettlement<T> = { readonly status: "fulfilled"; readonly value: T } | { readonly status: "rejected"; readonly reason: unknown };
+export type LateSettlement<T> =
+  { readonly status: "fulfilled"; readonly value: T } | { readonly status: "rejected"; readonly reason: unknown };
 
-export function readWithDeadline<T>(read: () => Promise<T> | T, timeoutMs: number, onLateSettlement?: (settlement: LateSettlement<T>) => void): Promise<T> {
+export function readWithDeadline<T>(
+  read: () => Promise<T> | T,
+  timeoutMs: number,
+  onLateSettlement?: (settlement: LateSettlement<T>) => void,
+): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     let expired = false;
     const timer = setTimeout(() => {

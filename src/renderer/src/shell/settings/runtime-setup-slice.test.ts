@@ -1,17 +1,39 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { create } from "zustand";
-import type { EnvironmentCheckProgressEvent, EnvironmentCheckResult, InstallLogEvent, RuntimeInstallResult, RuntimePreflight } from "../../../../shared/settings/runtime-setup";
-import { emptySettingsDocument, settingsSnapshotOf, type SettingsSnapshot } from "../../../../shared/settings/settings-document";
+import type {
+  EnvironmentCheckProgressEvent,
+  EnvironmentCheckResult,
+  InstallLogEvent,
+  RuntimeInstallResult,
+  RuntimePreflight,
+} from "../../../../shared/settings/runtime-setup";
+import {
+  emptySettingsDocument,
+  settingsSnapshotOf,
+  type SettingsSnapshot,
+} from "../../../../shared/settings/settings-document";
 import { useDesktopRuntimeRecoveryStore } from "../startup/desktop-runtime-recovery-store";
-import { appendCappedInstallLogs, createInitialPreflight, INSTALL_UI_LOG_CHAR_LIMIT, runRuntimeInstall, runtimeCoordinationMessage } from "./runtime-setup-slice";
+import {
+  appendCappedInstallLogs,
+  createInitialPreflight,
+  INSTALL_UI_LOG_CHAR_LIMIT,
+  runRuntimeInstall,
+  runtimeCoordinationMessage,
+} from "./runtime-setup-slice";
 import { createSettingsStore, readSettings, type SettingsCommands } from "./settings-store";
 import { createSettingsWriteCoordinator } from "./write-coordinator";
 import { deferred } from "../../../../../test/test-support/deferred";
 
-
 let revision = 0;
-const snapshot = (fields: Partial<SettingsSnapshot> = {}): SettingsSnapshot => ({ ...settingsSnapshotOf(emptySettingsDocument()), revision: ++revision, ...fields });
-const preflight = (fields: Partial<RuntimePreflight> = {}): RuntimePreflight => ({ ...createInitialPreflight(), ...fields });
+const snapshot = (fields: Partial<SettingsSnapshot> = {}): SettingsSnapshot => ({
+  ...settingsSnapshotOf(emptySettingsDocument()),
+  revision: ++revision,
+  ...fields,
+});
+const preflight = (fields: Partial<RuntimePreflight> = {}): RuntimePreflight => ({
+  ...createInitialPreflight(),
+  ...fields,
+});
 
 function makeStore(commands: SettingsCommands) {
   const coordinator = createSettingsWriteCoordinator((settingsWriteError) => store.setState({ settingsWriteError }));
@@ -50,7 +72,11 @@ describe("coordination texts", () => {
 
 describe("refreshPreflight", () => {
   it.each([
-    ["a coordination refusal", "Runtime installation is in progress", { runtimePreparationPending: true, preflightFailed: false }],
+    [
+      "a coordination refusal",
+      "Runtime installation is in progress",
+      { runtimePreparationPending: true, preflightFailed: false },
+    ],
     ["another failure", "permission denied", { runtimePreparationPending: false, preflightFailed: true }],
   ])("%s still rejects and sets %j", async (_case, message, state) => {
     const store = makeStore({ getPreflight: () => Promise.reject(new Error(message)) });
@@ -67,12 +93,21 @@ describe("refreshPreflight", () => {
     await store.getState().refreshPreflight();
     first.resolve(preflight({ claudeReady: true }));
     await older;
-    expect(store.getState()).toMatchObject({ preflight: { codexReady: true, claudeReady: false }, runtimePreparationPending: false, preflightFailed: false });
+    expect(store.getState()).toMatchObject({
+      preflight: { codexReady: true, claudeReady: false },
+      runtimePreparationPending: false,
+      preflightFailed: false,
+    });
   });
 });
 
 describe("checkEnvironment", () => {
-  const check = (agentFrameworkId: EnvironmentCheckResult["agentFrameworkId"] = "claude-code"): EnvironmentCheckResult => ({ agentFrameworkId, checks: [{ id: "system", label: "System", status: "passed", summary: "ok" }] });
+  const check = (
+    agentFrameworkId: EnvironmentCheckResult["agentFrameworkId"] = "claude-code",
+  ): EnvironmentCheckResult => ({
+    agentFrameworkId,
+    checks: [{ id: "system", label: "System", status: "passed", summary: "ok" }],
+  });
 
   function environmentCommands(answer: () => Promise<EnvironmentCheckResult>) {
     const listeners = new Set<(event: EnvironmentCheckProgressEvent) => void>();
@@ -83,7 +118,11 @@ describe("checkEnvironment", () => {
       getPreflight: async () => preflight({ claudeReady: true, agentReady: true }),
       isNpmAvailable: async () => false,
     };
-    return { commands, emit: (event: EnvironmentCheckProgressEvent) => listeners.forEach((listener) => listener(event)), listeners };
+    return {
+      commands,
+      emit: (event: EnvironmentCheckProgressEvent) => listeners.forEach((listener) => listener(event)),
+      listeners,
+    };
   }
 
   it("follows the progress of its own request, stores the check with the snapshot, the preflight and npm, then clears its flags", async () => {
@@ -94,13 +133,21 @@ describe("checkEnvironment", () => {
     const running = store.getState().checkEnvironment();
     const { requestId } = store.getState().environmentCheckProgress!;
     expect(requestId).toMatch(/^environment-\d+-1$/);
-    expect(store.getState()).toMatchObject({ isCheckingEnvironment: true, checkingFramework: "claude-code", isDetectingClaude: true });
+    expect(store.getState()).toMatchObject({
+      isCheckingEnvironment: true,
+      checkingFramework: "claude-code",
+      isDetectingClaude: true,
+    });
     emit({ requestId, stage: "system", state: "started" });
     emit({ requestId, stage: "system", state: "started" });
     emit({ requestId: "environment-0-9", stage: "storage", state: "started" });
     emit({ requestId, stage: "system", state: "completed" });
     emit({ requestId, stage: "storage", state: "completed" });
-    expect(store.getState().environmentCheckProgress).toEqual({ requestId, startedStages: ["system", "storage"], completedStages: ["system", "storage"] });
+    expect(store.getState().environmentCheckProgress).toEqual({
+      requestId,
+      startedStages: ["system", "storage"],
+      completedStages: ["system", "storage"],
+    });
     expect(commands.checkEnvironment).toHaveBeenCalledWith({ requestId });
     answer.resolve(check());
     expect(await running).toEqual(check());
@@ -144,9 +191,21 @@ describe("checkEnvironment", () => {
   });
 
   it.each([
-    ["a coordination refusal", new Error("Runtime detection is in progress."), { runtimePreparationPending: true, environmentCheckError: undefined }],
-    ["a failure with a message", new Error("The data folder is gone."), { runtimePreparationPending: false, environmentCheckError: "The data folder is gone." }],
-    ["a failure without one", new Error(""), { environmentCheckError: "Environment detection could not be completed." }],
+    [
+      "a coordination refusal",
+      new Error("Runtime detection is in progress."),
+      { runtimePreparationPending: true, environmentCheckError: undefined },
+    ],
+    [
+      "a failure with a message",
+      new Error("The data folder is gone."),
+      { runtimePreparationPending: false, environmentCheckError: "The data folder is gone." },
+    ],
+    [
+      "a failure without one",
+      new Error(""),
+      { environmentCheckError: "Environment detection could not be completed." },
+    ],
   ])("never rejects: %s answers nothing and sets %j", async (_case, error, state) => {
     const { commands } = environmentCommands(() => Promise.reject(error));
     const store = makeStore(commands);
@@ -165,7 +224,12 @@ describe("detection", () => {
     };
     const store = makeStore(commands);
     expect(await store.getState().detectClaude()).toEqual({ found: true, resolvedPath: "/bin/claude-agent-acp" });
-    expect(store.getState()).toMatchObject({ claude: { resolvedPath: "/bin/claude-agent-acp" }, npmAvailable: false, preflight: { claudeReady: true }, isDetectingClaude: false });
+    expect(store.getState()).toMatchObject({
+      claude: { resolvedPath: "/bin/claude-agent-acp" },
+      npmAvailable: false,
+      preflight: { claudeReady: true },
+      isDetectingClaude: false,
+    });
     commands.detectClaude = () => Promise.reject(new Error("gone"));
     await expect(store.getState().detectClaude()).rejects.toThrow("gone");
     expect(store.getState().isDetectingClaude).toBe(false);
@@ -173,9 +237,26 @@ describe("detection", () => {
 
   it("detectCodeBuddy clears the CodeBuddy install diagnostics when it is no longer found", async () => {
     const store = makeStore({ detectCodeBuddy: async () => snapshot({ codebuddy: {} }) });
-    store.setState({ installStates: { ...store.getState().installStates, codebuddy: { isInstalling: false, installLogs: ["old log"], installProgress: { phase: "installing" }, installError: "failed", installFailureReason: "network" } } });
+    store.setState({
+      installStates: {
+        ...store.getState().installStates,
+        codebuddy: {
+          isInstalling: false,
+          installLogs: ["old log"],
+          installProgress: { phase: "installing" },
+          installError: "failed",
+          installFailureReason: "network",
+        },
+      },
+    });
     await store.getState().detectCodeBuddy();
-    expect(store.getState().installStates.codebuddy).toEqual({ isInstalling: false, installLogs: [], installProgress: null, installError: undefined, installFailureReason: undefined });
+    expect(store.getState().installStates.codebuddy).toEqual({
+      isInstalling: false,
+      installLogs: [],
+      installProgress: null,
+      installError: undefined,
+      installFailureReason: undefined,
+    });
     expect(store.getState().isDetectingCodeBuddy).toBe(false);
   });
 
@@ -187,7 +268,11 @@ describe("detection", () => {
     });
     await store.getState().refreshFrameworkStatus("codex");
     expect(order).toEqual(["detect", "preflight"]);
-    expect(store.getState()).toMatchObject({ codex: { resolvedPath: "/bin/codex-acp" }, preflight: { codexReady: true }, isDetectingCodex: false });
+    expect(store.getState()).toMatchObject({
+      codex: { resolvedPath: "/bin/codex-acp" },
+      preflight: { codexReady: true },
+      isDetectingCodex: false,
+    });
   });
 });
 
@@ -225,7 +310,11 @@ describe("runRuntimeInstall", () => {
     const first = deferred<RuntimeInstallResult>();
     const running = runRuntimeInstall(access(store, commands), "claude-code", () => first.promise);
     const second = vi.fn(async () => ({ installId: "b", ok: true }));
-    expect(await runRuntimeInstall(access(store, commands), "codex", second)).toEqual({ installId: "", ok: false, error: "Another install is already in progress." });
+    expect(await runRuntimeInstall(access(store, commands), "codex", second)).toEqual({
+      installId: "",
+      ok: false,
+      error: "Another install is already in progress.",
+    });
     expect(second).not.toHaveBeenCalled();
     expect(store.getState().runtimePreparationPending).toBe(true);
     expect(store.getState().installStates["claude-code"].isInstalling).toBe(true);
@@ -236,9 +325,15 @@ describe("runRuntimeInstall", () => {
   it("answers a refusal with a coordination text as that text, without an install error", async () => {
     const { commands } = installCommands();
     const store = makeStore(commands);
-    const result = await runRuntimeInstall(access(store, commands), "opencode", () => Promise.reject(new Error("Runtime detection is in progress.")));
+    const result = await runRuntimeInstall(access(store, commands), "opencode", () =>
+      Promise.reject(new Error("Runtime detection is in progress.")),
+    );
     expect(result).toEqual({ installId: "", ok: false, error: "Runtime detection is in progress" });
-    expect(store.getState().installStates.opencode).toMatchObject({ isInstalling: false, installError: undefined, installFailureReason: undefined });
+    expect(store.getState().installStates.opencode).toMatchObject({
+      isInstalling: false,
+      installError: undefined,
+      installFailureReason: undefined,
+    });
     expect(store.getState().runtimePreparationPending).toBe(true);
   });
 
@@ -259,10 +354,19 @@ describe("runRuntimeInstall", () => {
     emit({ chunk: "b" });
     emit({ kind: "progress", phase: "downloading", receivedBytes: 10, totalBytes: 100 });
     expect(store.getState().installStates.opencode.installLogs[0]!.endsWith("line 49\nab")).toBe(true);
-    expect(store.getState().installStates.opencode.installProgress).toEqual({ phase: "downloading", receivedBytes: 10, totalBytes: 100 });
+    expect(store.getState().installStates.opencode.installProgress).toEqual({
+      phase: "downloading",
+      receivedBytes: 10,
+      totalBytes: 100,
+    });
     done.resolve({ installId: "i", ok: false, error: "The download failed.", failureReason: "network" });
     expect(await running).toMatchObject({ ok: false });
-    expect(store.getState().installStates.opencode).toMatchObject({ isInstalling: false, installProgress: null, installError: "The download failed.", installFailureReason: "network" });
+    expect(store.getState().installStates.opencode).toMatchObject({
+      isInstalling: false,
+      installProgress: null,
+      installError: "The download failed.",
+      installFailureReason: "network",
+    });
     expect(store.getState().installStates.opencode.installLogs[0]).toContain("line 0");
     expect(listeners.size).toBe(0);
   });
@@ -275,13 +379,25 @@ describe("runRuntimeInstall", () => {
       return { installId: "i", ok: true };
     });
     expect(result).toEqual({ installId: "i", ok: true });
-    expect(store.getState().installStates.opencode).toEqual({ isInstalling: false, installLogs: [], installProgress: null, installError: undefined, installFailureReason: undefined });
+    expect(store.getState().installStates.opencode).toEqual({
+      isInstalling: false,
+      installLogs: [],
+      installProgress: null,
+      installError: undefined,
+      installFailureReason: undefined,
+    });
   });
 
   it("another rejection is stored with the reason unknown and passes on", async () => {
     const { commands } = installCommands();
     const store = makeStore(commands);
-    await expect(runRuntimeInstall(access(store, commands), "codex", () => Promise.reject(new Error("spawn failed")))).rejects.toThrow("spawn failed");
-    expect(store.getState().installStates.codex).toMatchObject({ isInstalling: false, installError: "spawn failed", installFailureReason: "unknown" });
+    await expect(
+      runRuntimeInstall(access(store, commands), "codex", () => Promise.reject(new Error("spawn failed"))),
+    ).rejects.toThrow("spawn failed");
+    expect(store.getState().installStates.codex).toMatchObject({
+      isInstalling: false,
+      installError: "spawn failed",
+      installFailureReason: "unknown",
+    });
   });
 });

@@ -21,7 +21,12 @@ export const ANOTHER_INSTALL_MESSAGE = "Another install is already in progress."
 export const INSTALL_FAILED_MESSAGE = "Install failed.";
 export const ENVIRONMENT_CHECK_FAILED_MESSAGE = "Environment detection could not be completed.";
 
-export const RUNTIME_IDS = ["claude-code", "opencode", "codex", "codebuddy"] as const satisfies readonly AgentFrameworkId[];
+export const RUNTIME_IDS = [
+  "claude-code",
+  "opencode",
+  "codex",
+  "codebuddy",
+] as const satisfies readonly AgentFrameworkId[];
 export type RuntimeId = (typeof RUNTIME_IDS)[number];
 
 export interface InstallProgress {
@@ -74,7 +79,15 @@ export interface RuntimeSetupSlice extends RuntimeSetupState {
 }
 
 export function createInitialPreflight(): RuntimePreflight {
-  return { claudeReady: false, opencodeReady: false, codexReady: false, codebuddyReady: false, agentFrameworkId: "claude-code", agentReady: false, activeProviderReady: false };
+  return {
+    claudeReady: false,
+    opencodeReady: false,
+    codexReady: false,
+    codebuddyReady: false,
+    agentFrameworkId: "claude-code",
+    agentReady: false,
+    activeProviderReady: false,
+  };
 }
 
 export function createInitialRuntimeInstallState(): RuntimeInstallState {
@@ -94,7 +107,10 @@ export function createInitialRuntimeSetupState(): RuntimeSetupState {
     isDetectingOpencode: false,
     isDetectingCodex: false,
     isDetectingCodeBuddy: false,
-    installStates: Object.fromEntries(RUNTIME_IDS.map((id) => [id, createInitialRuntimeInstallState()])) as Record<RuntimeId, RuntimeInstallState>,
+    installStates: Object.fromEntries(RUNTIME_IDS.map((id) => [id, createInitialRuntimeInstallState()])) as Record<
+      RuntimeId,
+      RuntimeInstallState
+    >,
   };
 }
 
@@ -110,7 +126,10 @@ export function beginPreflightRequest(store: Access): () => boolean {
   return () => store.get().preflightGeneration === generation;
 }
 
-export function createRuntimeSetupLoadPatch(preflight: RuntimePreflight, npmAvailable: boolean): Pick<RuntimeSetupState, "preflight" | "npmAvailable"> {
+export function createRuntimeSetupLoadPatch(
+  preflight: RuntimePreflight,
+  npmAvailable: boolean,
+): Pick<RuntimeSetupState, "preflight" | "npmAvailable"> {
   return { preflight, npmAvailable };
 }
 
@@ -121,7 +140,8 @@ export function selectAnyInstalling(state: Pick<RuntimeSetupState, "installState
 function messageOf(error: unknown): string {
   if (error instanceof Error) return error.message;
   if (typeof error === "string") return error;
-  if (typeof error === "object" && error !== null && "message" in error) return String((error as { message: unknown }).message);
+  if (typeof error === "object" && error !== null && "message" in error)
+    return String((error as { message: unknown }).message);
   return "";
 }
 
@@ -144,17 +164,24 @@ export function appendCappedInstallLogs(logs: readonly string[], chunks: readonl
 }
 
 function runtimeRecordOf(runtimeId: RuntimeId, snapshot: unknown): unknown {
-  return typeof snapshot === "object" && snapshot !== null ? (snapshot as Record<string, unknown>)[RUNTIME_RECORD_FIELDS[runtimeId]] : undefined;
+  return typeof snapshot === "object" && snapshot !== null
+    ? (snapshot as Record<string, unknown>)[RUNTIME_RECORD_FIELDS[runtimeId]]
+    : undefined;
 }
 
 /** Whether the snapshot shows the runtime installed (its record has a resolved path). */
 export function snapshotShowsRuntime(runtimeId: RuntimeId, snapshot: unknown): boolean {
   const record = runtimeRecordOf(runtimeId, snapshot);
-  const path = typeof record === "object" && record !== null ? (record as { resolvedPath?: unknown }).resolvedPath : undefined;
+  const path =
+    typeof record === "object" && record !== null ? (record as { resolvedPath?: unknown }).resolvedPath : undefined;
   return typeof path === "string" && path.length > 0;
 }
 
-function patchInstallState(store: Access, runtimeId: RuntimeId, patch: Partial<RuntimeInstallState> | ((state: RuntimeInstallState) => Partial<RuntimeInstallState>)): void {
+function patchInstallState(
+  store: Access,
+  runtimeId: RuntimeId,
+  patch: Partial<RuntimeInstallState> | ((state: RuntimeInstallState) => Partial<RuntimeInstallState>),
+): void {
   const states = store.get().installStates;
   const current = states[runtimeId];
   const next = { ...current, ...(typeof patch === "function" ? patch(current) : patch) };
@@ -164,7 +191,12 @@ function patchInstallState(store: Access, runtimeId: RuntimeId, patch: Partial<R
 /** Empties the runtime's log and clears its progress, error and reason when the snapshot no longer shows it. */
 export function clearRuntimeInstallDiagnosticsIfMissing(store: Access, runtimeId: RuntimeId, snapshot: unknown): void {
   if (snapshotShowsRuntime(runtimeId, snapshot)) return;
-  patchInstallState(store, runtimeId, { installLogs: [], installProgress: null, installError: undefined, installFailureReason: undefined });
+  patchInstallState(store, runtimeId, {
+    installLogs: [],
+    installProgress: null,
+    installError: undefined,
+    installFailureReason: undefined,
+  });
 }
 
 export interface RuntimeSetupContext {
@@ -191,14 +223,18 @@ function createLogBuffer(store: Access, runtimeId: RuntimeId) {
     if (waiting.length === 0) return;
     const chunks = waiting;
     waiting = [];
-    patchInstallState(store, runtimeId, (state) => ({ installLogs: appendCappedInstallLogs(state.installLogs, chunks) }));
+    patchInstallState(store, runtimeId, (state) => ({
+      installLogs: appendCappedInstallLogs(state.installLogs, chunks),
+    }));
   };
   return {
     apply,
     add(chunk: string) {
       if (!scheduled) {
         scheduled = true;
-        patchInstallState(store, runtimeId, (state) => ({ installLogs: appendCappedInstallLogs(state.installLogs, [chunk]) }));
+        patchInstallState(store, runtimeId, (state) => ({
+          installLogs: appendCappedInstallLogs(state.installLogs, [chunk]),
+        }));
         queueMicrotask(() => {
           scheduled = false;
           apply();
@@ -211,12 +247,22 @@ function createLogBuffer(store: Access, runtimeId: RuntimeId) {
 }
 
 /** One install of one runtime while no other runtime installs. */
-export async function runRuntimeInstall(access: RuntimeInstallAccess, runtimeId: RuntimeId, install: () => Promise<RuntimeInstallResult>): Promise<RuntimeInstallResult> {
+export async function runRuntimeInstall(
+  access: RuntimeInstallAccess,
+  runtimeId: RuntimeId,
+  install: () => Promise<RuntimeInstallResult>,
+): Promise<RuntimeInstallResult> {
   if (selectAnyInstalling(access.get())) {
     access.set({ runtimePreparationPending: true });
     return { installId: "", ok: false, error: ANOTHER_INSTALL_MESSAGE };
   }
-  patchInstallState(access, runtimeId, { isInstalling: true, installLogs: [], installProgress: null, installError: undefined, installFailureReason: undefined });
+  patchInstallState(access, runtimeId, {
+    isInstalling: true,
+    installLogs: [],
+    installProgress: null,
+    installError: undefined,
+    installFailureReason: undefined,
+  });
   const logs = createLogBuffer(access, runtimeId);
   let accepting = true;
   const onInstallLog = access.getCommands()?.onInstallLog;
@@ -226,7 +272,13 @@ export async function runRuntimeInstall(access: RuntimeInstallAccess, runtimeId:
       if (event.kind === "progress") {
         logs.apply();
         const { phase, receivedBytes, totalBytes } = event;
-        patchInstallState(access, runtimeId, { installProgress: { phase, ...(receivedBytes === undefined ? {} : { receivedBytes }), ...(totalBytes === undefined ? {} : { totalBytes }) } });
+        patchInstallState(access, runtimeId, {
+          installProgress: {
+            phase,
+            ...(receivedBytes === undefined ? {} : { receivedBytes }),
+            ...(totalBytes === undefined ? {} : { totalBytes }),
+          },
+        });
       } else if (typeof event.chunk === "string") logs.add(event.chunk);
     }) ?? (() => undefined);
   try {
@@ -236,7 +288,10 @@ export async function runRuntimeInstall(access: RuntimeInstallAccess, runtimeId:
     } catch (error) {
       const coordination = runtimeCoordinationMessage(error);
       if (coordination === undefined) {
-        patchInstallState(access, runtimeId, { installError: messageOf(error) || INSTALL_FAILED_MESSAGE, installFailureReason: "unknown" });
+        patchInstallState(access, runtimeId, {
+          installError: messageOf(error) || INSTALL_FAILED_MESSAGE,
+          installFailureReason: "unknown",
+        });
         throw error;
       }
       patchInstallState(access, runtimeId, { installError: undefined, installFailureReason: undefined });
@@ -270,7 +325,9 @@ export async function runRuntimeInstall(access: RuntimeInstallAccess, runtimeId:
 
 type RuntimeStore = SettingsStoreState & RuntimeSetupSlice;
 
-export function createRuntimeSetupSlice<S extends RuntimeStore>(context: RuntimeSetupContext): StateCreator<S, [], [], RuntimeSetupSlice> {
+export function createRuntimeSetupSlice<S extends RuntimeStore>(
+  context: RuntimeSetupContext,
+): StateCreator<S, [], [], RuntimeSetupSlice> {
   return (set, get) => {
     const access: Access = { get: () => get(), set: (patch) => set(patch as Partial<S>) };
     const commands = () => context.getCommands();
@@ -292,9 +349,17 @@ export function createRuntimeSetupSlice<S extends RuntimeStore>(context: Runtime
     };
 
     /** The steps of a check that may fail; answers the check, stored or not. */
-    const runCheck = async (generation: number, framework: AgentFrameworkId, requestId: string, isPreflightCurrent: () => boolean) => {
+    const runCheck = async (
+      generation: number,
+      framework: AgentFrameworkId,
+      requestId: string,
+      isPreflightCurrent: () => boolean,
+    ) => {
       const settings = commands();
-      const check = (await required(settings?.checkEnvironment, "checkEnvironment")({ requestId })) as EnvironmentCheckResult;
+      const check = (await required(
+        settings?.checkEnvironment,
+        "checkEnvironment",
+      )({ requestId })) as EnvironmentCheckResult;
       const stillCurrent = () => get().envCheckGeneration === generation && frameworkOf() === framework;
       const preflightRead = required(settings?.getPreflight, "getPreflight")() as Promise<RuntimePreflight>;
       preflightRead.then(
@@ -318,7 +383,8 @@ export function createRuntimeSetupSlice<S extends RuntimeStore>(context: Runtime
 
     const checkEnvironment = async (options: { force?: boolean } = {}): Promise<EnvironmentCheckResult | undefined> => {
       const framework = frameworkOf();
-      if (options.force !== true && get().isCheckingEnvironment && get().checkingFramework === framework) return get().environmentCheck;
+      if (options.force !== true && get().isCheckingEnvironment && get().checkingFramework === framework)
+        return get().environmentCheck;
       const generation = get().envCheckGeneration + 1;
       const requestId = `environment-${Date.now()}-${generation}`;
       access.set({
@@ -333,9 +399,15 @@ export function createRuntimeSetupSlice<S extends RuntimeStore>(context: Runtime
       const onProgress = (event: EnvironmentCheckProgressEvent) => {
         const progress = get().environmentCheckProgress;
         if (event.requestId !== requestId || progress?.requestId !== requestId) return;
-        const started = progress.startedStages.includes(event.stage) ? progress.startedStages : [...progress.startedStages, event.stage];
-        const completed = event.state === "completed" && !progress.completedStages.includes(event.stage) ? [...progress.completedStages, event.stage] : progress.completedStages;
-        if (started !== progress.startedStages || completed !== progress.completedStages) access.set({ environmentCheckProgress: { requestId, startedStages: started, completedStages: completed } });
+        const started = progress.startedStages.includes(event.stage)
+          ? progress.startedStages
+          : [...progress.startedStages, event.stage];
+        const completed =
+          event.state === "completed" && !progress.completedStages.includes(event.stage)
+            ? [...progress.completedStages, event.stage]
+            : progress.completedStages;
+        if (started !== progress.startedStages || completed !== progress.completedStages)
+          access.set({ environmentCheckProgress: { requestId, startedStages: started, completedStages: completed } });
       };
       const unsubscribe = commands()?.onEnvironmentCheckProgress?.(onProgress) ?? (() => undefined);
       try {
@@ -343,19 +415,32 @@ export function createRuntimeSetupSlice<S extends RuntimeStore>(context: Runtime
       } catch (error) {
         if (get().envCheckGeneration === generation) {
           if (isRuntimePreparationPendingError(error)) access.set({ runtimePreparationPending: true });
-          else access.set({ environmentCheckError: messageOf(error) || ENVIRONMENT_CHECK_FAILED_MESSAGE, runtimePreparationPending: false });
+          else
+            access.set({
+              environmentCheckError: messageOf(error) || ENVIRONMENT_CHECK_FAILED_MESSAGE,
+              runtimePreparationPending: false,
+            });
         }
         return undefined;
       } finally {
         if (get().envCheckGeneration === generation) {
-          access.set({ isCheckingEnvironment: false, checkingFramework: undefined, isDetectingClaude: false, environmentCheckProgress: undefined });
+          access.set({
+            isCheckingEnvironment: false,
+            checkingFramework: undefined,
+            isDetectingClaude: false,
+            environmentCheckProgress: undefined,
+          });
         }
         unsubscribe();
       }
     };
 
     /** A detection that answers the snapshot: flag, merge, flag cleared in every case. */
-    const detectWithSnapshot = async (flag: "isDetectingOpencode" | "isDetectingCodex" | "isDetectingCodeBuddy", read: (() => Promise<unknown>) | undefined, name: string) => {
+    const detectWithSnapshot = async (
+      flag: "isDetectingOpencode" | "isDetectingCodex" | "isDetectingCodeBuddy",
+      read: (() => Promise<unknown>) | undefined,
+      name: string,
+    ) => {
       access.set({ [flag]: true } as Partial<RuntimeSetupState>);
       try {
         const snapshot = await required(read, name).call(commands());
@@ -374,7 +459,10 @@ export function createRuntimeSetupSlice<S extends RuntimeStore>(context: Runtime
         access.set({ isDetectingClaude: true });
         try {
           const settings = commands();
-          const [detection, npmAvailable] = await Promise.all([required(settings?.detectClaude, "detectClaude")(), required(settings?.isNpmAvailable, "isNpmAvailable")()]);
+          const [detection, npmAvailable] = await Promise.all([
+            required(settings?.detectClaude, "detectClaude")(),
+            required(settings?.isNpmAvailable, "isNpmAvailable")(),
+          ]);
           const snapshot = await context.readSnapshot(required(settings?.getSettings, "getSettings"));
           context.reconcileSnapshot(snapshot, { npmAvailable: npmAvailable === true } as Partial<SettingsStoreState>);
           await refreshPreflight();
@@ -390,7 +478,11 @@ export function createRuntimeSetupSlice<S extends RuntimeStore>(context: Runtime
         await detectWithSnapshot("isDetectingCodex", commands()?.detectCodex, "detectCodex");
       },
       async detectCodeBuddy() {
-        const snapshot = await detectWithSnapshot("isDetectingCodeBuddy", commands()?.detectCodeBuddy, "detectCodeBuddy");
+        const snapshot = await detectWithSnapshot(
+          "isDetectingCodeBuddy",
+          commands()?.detectCodeBuddy,
+          "detectCodeBuddy",
+        );
         clearRuntimeInstallDiagnosticsIfMissing(access, "codebuddy", snapshot);
       },
     };

@@ -19,7 +19,11 @@ describe("settings navigation", () => {
   it.each([
     ["openSettingsToClassification", [], { panel: "model", view: { kind: "classification" } }],
     ["openSettingsToOpenAlex", [], { panel: "credentials", view: { kind: "service", serviceId: "openalex" } }],
-    ["openSettingsToSkillMarketplaceEntry", ["s1", "Skill", "snap"], { panel: "skills", view: { kind: "marketplace-detail", id: "s1", displayName: "Skill", snapshotId: "snap" } }],
+    [
+      "openSettingsToSkillMarketplaceEntry",
+      ["s1", "Skill", "snap"],
+      { panel: "skills", view: { kind: "marketplace-detail", id: "s1", displayName: "Skill", snapshotId: "snap" } },
+    ],
     ["openSettingsToSpecialist", ["sp"], { panel: "specialists", view: { kind: "edit", id: "sp" } }],
     ["openSettingsToAddComputeHost", [], { panel: "compute", view: { kind: "add" } }],
     ["openSettingsToComputeHost", ["h1"], { panel: "compute", view: { kind: "detail", providerId: "h1" } }],
@@ -37,7 +41,10 @@ describe("settings navigation", () => {
     const second = store.getState().pendingSettingsIntent!;
     expect(second.requestId).toBeGreaterThan(first.requestId);
     store.getState().consumePendingSettingsIntent(first.requestId);
-    expect(store.getState().pendingSettingsIntent).toEqual({ requestId: second.requestId, route: { panel: "skills", view: { kind: "detail", id: "b" } } });
+    expect(store.getState().pendingSettingsIntent).toEqual({
+      requestId: second.requestId,
+      route: { panel: "skills", view: { kind: "detail", id: "b" } },
+    });
     store.getState().consumePendingSettingsIntent(second.requestId);
     expect(store.getState().pendingSettingsIntent).toBeUndefined();
     expect(store.getState().isSettingsOpen).toBe(true);
@@ -47,12 +54,28 @@ describe("settings navigation", () => {
     const store = makeStore();
     store.getState().openSettingsToComputeAuthentication("h1", "auth-expired");
     const intent = store.getState().pendingSettingsIntent!;
-    expect(intent.route).toEqual({ panel: "compute", view: { kind: "detail", providerId: "h1", authenticationFocus: "auth-expired", authenticationRequestId: intent.requestId } });
+    expect(intent.route).toEqual({
+      panel: "compute",
+      view: {
+        kind: "detail",
+        providerId: "h1",
+        authenticationFocus: "auth-expired",
+        authenticationRequestId: intent.requestId,
+      },
+    });
   });
 
   it("puts returnTo into a marketplace release only when the listing has one", () => {
     const store = makeStore();
-    const listing = { sourceId: "src", id: "r", version: "1.0.0", sourceName: "Hub", sourceTrust: "verified", installedVersion: "0.9.0", updateAvailable: true };
+    const listing = {
+      sourceId: "src",
+      id: "r",
+      version: "1.0.0",
+      sourceName: "Hub",
+      sourceTrust: "verified",
+      installedVersion: "0.9.0",
+      updateAvailable: true,
+    };
     store.getState().openSettingsToSpecialistMarketplaceRelease(listing);
     expect(store.getState().pendingSettingsIntent?.route.view).toEqual({ kind: "marketplace-release", ...listing });
     store.getState().openSettingsToSpecialistMarketplaceRelease({ ...listing, returnTo: { kind: "marketplace" } });

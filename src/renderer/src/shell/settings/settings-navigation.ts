@@ -52,7 +52,18 @@ export interface SettingsNavigationSlice {
   takeSettingsReturnFocusTarget(): HTMLElement | null;
 }
 
-const LIST_PANELS: ReadonlySet<string> = new Set(["skills", "model", "connectors", "network", "compute", "credentials", "specialists", "archived", "memory", "tags"]);
+const LIST_PANELS: ReadonlySet<string> = new Set([
+  "skills",
+  "model",
+  "connectors",
+  "network",
+  "compute",
+  "credentials",
+  "specialists",
+  "archived",
+  "memory",
+  "tags",
+]);
 
 /** The route a panel opens on. */
 export function settingsPanelRoute(panel: string): SettingsRoute {
@@ -81,21 +92,30 @@ export function settingsReturnFocusTargetFor(focused: Element | null | undefined
   return findMenuTrigger(root, menu.id);
 }
 
-export function createSettingsNavigationSlice<S extends SettingsNavigationSlice>(): StateCreator<S, [], [], SettingsNavigationSlice> {
+export function createSettingsNavigationSlice<S extends SettingsNavigationSlice>(): StateCreator<
+  S,
+  [],
+  [],
+  SettingsNavigationSlice
+> {
   return (set, get) => {
     let settingsNavigationRequestId = 0;
     let settingsReturnFocusTarget: HTMLElement | null = null;
 
     const rememberSettingsReturnFocusTarget = () => {
       if (get().isSettingsOpen) return;
-      settingsReturnFocusTarget = typeof document === "undefined" ? null : settingsReturnFocusTargetFor(document.activeElement);
+      settingsReturnFocusTarget =
+        typeof document === "undefined" ? null : settingsReturnFocusTargetFor(document.activeElement);
     };
 
     const openTo = (route: SettingsRoute | ((requestId: number) => SettingsRoute)) => {
       rememberSettingsReturnFocusTarget();
       settingsNavigationRequestId += 1;
       const requestId = settingsNavigationRequestId;
-      set({ isSettingsOpen: true, pendingSettingsIntent: { requestId, route: typeof route === "function" ? route(requestId) : route } } as Partial<S>);
+      set({
+        isSettingsOpen: true,
+        pendingSettingsIntent: { requestId, route: typeof route === "function" ? route(requestId) : route },
+      } as Partial<S>);
     };
 
     return {
@@ -110,12 +130,22 @@ export function createSettingsNavigationSlice<S extends SettingsNavigationSlice>
       openSettingsToOpenAlex: () => openTo({ panel: "credentials", view: { kind: "service", serviceId: "openalex" } }),
       openSettingsToSkill: (id) => openTo({ panel: "skills", view: { kind: "detail", id } }),
       openSettingsToSkillMarketplace: () => openTo({ panel: "skills", view: { kind: "marketplace" } }),
-      openSettingsToSkillMarketplaceEntry: (id, displayName, snapshotId) => openTo({ panel: "skills", view: { kind: "marketplace-detail", id, displayName, snapshotId } }),
+      openSettingsToSkillMarketplaceEntry: (id, displayName, snapshotId) =>
+        openTo({ panel: "skills", view: { kind: "marketplace-detail", id, displayName, snapshotId } }),
       openSettingsToSpecialist: (id) => openTo({ panel: "specialists", view: { kind: "edit", id } }),
       openSettingsToSpecialistMarketplace: () => openTo({ panel: "specialists", view: { kind: "marketplace" } }),
       openSettingsToSpecialistMarketplaceRelease(listing) {
         const { sourceId, id, version, sourceName, sourceTrust, installedVersion, updateAvailable } = listing;
-        const view: SettingsView = { kind: "marketplace-release", sourceId, id, version, sourceName, sourceTrust, installedVersion, updateAvailable };
+        const view: SettingsView = {
+          kind: "marketplace-release",
+          sourceId,
+          id,
+          version,
+          sourceName,
+          sourceTrust,
+          installedVersion,
+          updateAvailable,
+        };
         if (listing.returnTo !== undefined) view.returnTo = listing.returnTo;
         openTo({ panel: "specialists", view });
       },
@@ -123,12 +153,16 @@ export function createSettingsNavigationSlice<S extends SettingsNavigationSlice>
       openSettingsToAddComputeHost: () => openTo({ panel: "compute", view: { kind: "add" } }),
       openSettingsToComputeHost: (providerId) => openTo({ panel: "compute", view: { kind: "detail", providerId } }),
       openSettingsToComputeAuthentication: (providerId, errorCode) =>
-        openTo((requestId) => ({ panel: "compute", view: { kind: "detail", providerId, authenticationFocus: errorCode, authenticationRequestId: requestId } })),
+        openTo((requestId) => ({
+          panel: "compute",
+          view: { kind: "detail", providerId, authenticationFocus: errorCode, authenticationRequestId: requestId },
+        })),
       closeSettings() {
         set({ isSettingsOpen: false, pendingSettingsIntent: undefined } as Partial<S>);
       },
       consumePendingSettingsIntent(requestId) {
-        if (get().pendingSettingsIntent?.requestId === requestId) set({ pendingSettingsIntent: undefined } as Partial<S>);
+        if (get().pendingSettingsIntent?.requestId === requestId)
+          set({ pendingSettingsIntent: undefined } as Partial<S>);
       },
       takeSettingsReturnFocusTarget() {
         const target = settingsReturnFocusTarget;

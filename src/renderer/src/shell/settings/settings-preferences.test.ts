@@ -1,12 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { create } from "zustand";
-import { emptySettingsDocument, settingsSnapshotOf, type SettingsSnapshot } from "../../../../shared/settings/settings-document";
+import {
+  emptySettingsDocument,
+  settingsSnapshotOf,
+  type SettingsSnapshot,
+} from "../../../../shared/settings/settings-document";
 import { useDesktopRuntimeRecoveryStore } from "../startup/desktop-runtime-recovery-store";
 import { mirrorStatusText } from "./settings-preferences";
 import { createSettingsStore, type SettingsCommands } from "./settings-store";
 import { createSettingsWriteCoordinator } from "./write-coordinator";
 import { deferred } from "../../../../../test/test-support/deferred";
-
 
 const base = settingsSnapshotOf(emptySettingsDocument());
 let revision = 0;
@@ -32,39 +35,101 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 const OPTIMISTIC = [
-  ["setSessionDetailsModel", "sessionDetailsModel", { mode: "disabled" }, { configuration: { mode: "disabled" } }, "session-details-model", "Failed to set Session details model"],
-  ["setReasoningEffort", "reasoningEffort", "high", { effort: "high" }, "reasoning-effort", "Failed to set reasoning effort"],
-  ["setNotificationsEnabled", "notificationsEnabled", true, { enabled: true }, "notifications", "Failed to set notifications enabled"],
-  ["setShowNotificationContent", "showNotificationContent", true, { enabled: true }, "notification-content", "Failed to set notification content visibility"],
-  ["setConversationSkillImportEnabled", "conversationSkillImportEnabled", true, { enabled: true }, "conversation-skill-import", "Failed to set conversation Skill import enabled"],
-  ["setClosePreference", "closePreference", "quit", { preference: "quit" }, "close-preference", "Failed to set close preference"],
+  [
+    "setSessionDetailsModel",
+    "sessionDetailsModel",
+    { mode: "disabled" },
+    { configuration: { mode: "disabled" } },
+    "session-details-model",
+    "Failed to set Session details model",
+  ],
+  [
+    "setReasoningEffort",
+    "reasoningEffort",
+    "high",
+    { effort: "high" },
+    "reasoning-effort",
+    "Failed to set reasoning effort",
+  ],
+  [
+    "setNotificationsEnabled",
+    "notificationsEnabled",
+    true,
+    { enabled: true },
+    "notifications",
+    "Failed to set notifications enabled",
+  ],
+  [
+    "setShowNotificationContent",
+    "showNotificationContent",
+    true,
+    { enabled: true },
+    "notification-content",
+    "Failed to set notification content visibility",
+  ],
+  [
+    "setConversationSkillImportEnabled",
+    "conversationSkillImportEnabled",
+    true,
+    { enabled: true },
+    "conversation-skill-import",
+    "Failed to set conversation Skill import enabled",
+  ],
+  [
+    "setClosePreference",
+    "closePreference",
+    "quit",
+    { preference: "quit" },
+    "close-preference",
+    "Failed to set close preference",
+  ],
   ["setAppIconVariant", "appIconVariant", "dark", { variant: "dark" }, "app-icon", "Failed to set app icon variant"],
-  ["setProjectFilesFilter", "projectFilesFilter", "uploads", { filter: "uploads" }, "project-files-filter", "Failed to set project files filter"],
-  ["setDefaultPermissionProfile", "defaultPermissionProfile", "auto", { profile: "auto" }, "default-permission-profile", "Failed to set default permission profile"],
+  [
+    "setProjectFilesFilter",
+    "projectFilesFilter",
+    "uploads",
+    { filter: "uploads" },
+    "project-files-filter",
+    "Failed to set project files filter",
+  ],
+  [
+    "setDefaultPermissionProfile",
+    "defaultPermissionProfile",
+    "auto",
+    { profile: "auto" },
+    "default-permission-profile",
+    "Failed to set default permission profile",
+  ],
 ] as const;
 
 describe("optimistic preference setters", () => {
-  it.each(OPTIMISTIC)("%s shows the value at once and keeps what the backend confirms", async (setter, field, value, request) => {
-    const answer = deferred<SettingsSnapshot>();
-    const command = vi.fn(() => answer.promise);
-    const store = makeStore({ [setter]: command });
-    const running = (store.getState()[setter] as (value: unknown) => Promise<void>)(value);
-    expect(store.getState()[field]).toEqual(value);
-    await vi.waitFor(() => expect(command).toHaveBeenCalledWith(request));
-    answer.resolve(snapshot({ [field]: value }));
-    await running;
-    expect(store.getState()[field]).toEqual(value);
-    expect(store.getState().settingsWriteError).toBeUndefined();
-  });
+  it.each(OPTIMISTIC)(
+    "%s shows the value at once and keeps what the backend confirms",
+    async (setter, field, value, request) => {
+      const answer = deferred<SettingsSnapshot>();
+      const command = vi.fn(() => answer.promise);
+      const store = makeStore({ [setter]: command });
+      const running = (store.getState()[setter] as (value: unknown) => Promise<void>)(value);
+      expect(store.getState()[field]).toEqual(value);
+      await vi.waitFor(() => expect(command).toHaveBeenCalledWith(request));
+      answer.resolve(snapshot({ [field]: value }));
+      await running;
+      expect(store.getState()[field]).toEqual(value);
+      expect(store.getState().settingsWriteError).toBeUndefined();
+    },
+  );
 
-  it.each(OPTIMISTIC)("%s reverts on a rejection, shows its code and never rejects", async (setter, field, value, _request, code, consoleMessage) => {
-    const store = makeStore({ [setter]: fail() });
-    const before = store.getState()[field];
-    await expect((store.getState()[setter] as (value: unknown) => Promise<void>)(value)).resolves.toBeUndefined();
-    expect(store.getState()[field]).toEqual(before);
-    expect(store.getState().settingsWriteError).toBe(code);
-    expect(console.error).toHaveBeenCalledWith(consoleMessage, expect.any(Error));
-  });
+  it.each(OPTIMISTIC)(
+    "%s reverts on a rejection, shows its code and never rejects",
+    async (setter, field, value, _request, code, consoleMessage) => {
+      const store = makeStore({ [setter]: fail() });
+      const before = store.getState()[field];
+      await expect((store.getState()[setter] as (value: unknown) => Promise<void>)(value)).resolves.toBeUndefined();
+      expect(store.getState()[field]).toEqual(before);
+      expect(store.getState().settingsWriteError).toBe(code);
+      expect(console.error).toHaveBeenCalledWith(consoleMessage, expect.any(Error));
+    },
+  );
 
   it("a surface without the command fails the write like a rejection", async () => {
     const store = makeStore({});
@@ -97,49 +162,58 @@ describe("scenario model setters", () => {
   it.each([
     ["setReviewerModel", "reviewerModel", "reviewerModelPending", "reviewer-model", "Reviewer model"],
     ["setSubagentModel", "subagentModel", "subagentModelPending", "subagent-model", "Subagent model"],
-  ] as const)("%s keeps the field until the backend answers, then merges the snapshot", async (setter, field, flag, _code, _label) => {
-    const answer = deferred<SettingsSnapshot>();
-    const command = vi.fn(() => answer.promise);
-    const store = makeStore({ [setter]: command });
-    const running = store.getState()[setter](FIXED);
-    expect(store.getState()[flag]).toBe(true);
-    expect(store.getState()[field]).toBeUndefined();
-    expect(command).toHaveBeenCalledWith({ configuration: FIXED });
-    answer.resolve(snapshot({ [field]: FIXED }));
-    await running;
-    expect(store.getState()[field]).toEqual(FIXED);
-    expect(store.getState()[flag]).toBe(false);
-  });
+  ] as const)(
+    "%s keeps the field until the backend answers, then merges the snapshot",
+    async (setter, field, flag, _code, _label) => {
+      const answer = deferred<SettingsSnapshot>();
+      const command = vi.fn(() => answer.promise);
+      const store = makeStore({ [setter]: command });
+      const running = store.getState()[setter](FIXED);
+      expect(store.getState()[flag]).toBe(true);
+      expect(store.getState()[field]).toBeUndefined();
+      expect(command).toHaveBeenCalledWith({ configuration: FIXED });
+      answer.resolve(snapshot({ [field]: FIXED }));
+      await running;
+      expect(store.getState()[field]).toEqual(FIXED);
+      expect(store.getState()[flag]).toBe(false);
+    },
+  );
 
   it.each([
     ["setReviewerModel", "reviewerModelPending", "reviewer-model", "Reviewer model"],
     ["setSubagentModel", "subagentModelPending", "subagent-model", "Subagent model"],
     ["setVisionModel", "visionModelPending", "vision-model", "Vision model"],
-  ] as const)("a rejected %s re-reads the snapshot and keeps the flag only while a newer write runs", async (setter, flag, code, label) => {
-    const second = deferred<SettingsSnapshot>();
-    const calls = [() => Promise.reject(new Error("refused")), () => second.promise];
-    const getSettings = vi.fn(() => Promise.resolve(snapshot({ activeModel: "from-reread" })));
-    const store = makeStore({ [setter]: vi.fn(() => calls.shift()!()), getSettings });
-    const configuration = { providerId: "gw", model: "m1", reasoningEffort: "low" } as never;
-    const one = store.getState()[setter](configuration);
-    const two = store.getState()[setter](configuration);
-    await one;
-    // The first write is no longer current: its failure is not shown, the newer write's flag stays.
-    expect(store.getState()[flag]).toBe(true);
-    expect(store.getState().settingsWriteError).toBeUndefined();
-    expect(console.error).toHaveBeenCalledWith(`Failed to set ${label}`, expect.any(Error));
-    expect(getSettings).toHaveBeenCalledTimes(1);
-    expect(store.getState().activeModel).toBe("from-reread");
-    second.reject(new Error("refused too"));
-    await two;
-    expect(store.getState()[flag]).toBe(false);
-    expect(store.getState().settingsWriteError).toBe(code);
-  });
+  ] as const)(
+    "a rejected %s re-reads the snapshot and keeps the flag only while a newer write runs",
+    async (setter, flag, code, label) => {
+      const second = deferred<SettingsSnapshot>();
+      const calls = [() => Promise.reject(new Error("refused")), () => second.promise];
+      const getSettings = vi.fn(() => Promise.resolve(snapshot({ activeModel: "from-reread" })));
+      const store = makeStore({ [setter]: vi.fn(() => calls.shift()!()), getSettings });
+      const configuration = { providerId: "gw", model: "m1", reasoningEffort: "low" } as never;
+      const one = store.getState()[setter](configuration);
+      const two = store.getState()[setter](configuration);
+      await one;
+      // The first write is no longer current: its failure is not shown, the newer write's flag stays.
+      expect(store.getState()[flag]).toBe(true);
+      expect(store.getState().settingsWriteError).toBeUndefined();
+      expect(console.error).toHaveBeenCalledWith(`Failed to set ${label}`, expect.any(Error));
+      expect(getSettings).toHaveBeenCalledTimes(1);
+      expect(store.getState().activeModel).toBe("from-reread");
+      second.reject(new Error("refused too"));
+      await two;
+      expect(store.getState()[flag]).toBe(false);
+      expect(store.getState().settingsWriteError).toBe(code);
+    },
+  );
 
   it("logs a failed re-read after a rejected write and still clears the flag", async () => {
     const store = makeStore({ setReviewerModel: fail(), getSettings: fail("offline") });
     await expect(store.getState().setReviewerModel(FIXED)).resolves.toBeUndefined();
-    expect(console.error).toHaveBeenCalledWith("Failed to refresh Settings after rejected Reviewer model", expect.any(Error));
+    expect(console.error).toHaveBeenCalledWith(
+      "Failed to refresh Settings after rejected Reviewer model",
+      expect.any(Error),
+    );
     expect(store.getState().reviewerModelPending).toBe(false);
   });
 
@@ -155,10 +229,16 @@ describe("scenario model setters", () => {
 
 describe("onboarding and the network settings", () => {
   it("completeOnboarding merges the answered snapshot and passes failures on", async () => {
-    const store = makeStore({ markOnboardingComplete: vi.fn(() => Promise.resolve(snapshot({ onboardingCompletedAt: 5 }))) });
+    const store = makeStore({
+      markOnboardingComplete: vi.fn(() => Promise.resolve(snapshot({ onboardingCompletedAt: 5 }))),
+    });
     await store.getState().completeOnboarding();
     expect(store.getState().onboardingCompletedAt).toBe(5);
-    await expect(makeStore({ markOnboardingComplete: fail("no") }).getState().completeOnboarding()).rejects.toThrow("no");
+    await expect(
+      makeStore({ markOnboardingComplete: fail("no") })
+        .getState()
+        .completeOnboarding(),
+    ).rejects.toThrow("no");
   });
 
   it.each([
@@ -171,7 +251,10 @@ describe("onboarding and the network settings", () => {
 
   it("the proxy is re-read after the commit, and set directly when the re-read fails", async () => {
     const proxy = { mode: "manual", server: "http://proxy.example:3128", bypassRules: "" } as const;
-    const reread = makeStore({ setNetworkProxy: vi.fn(() => Promise.resolve(proxy)), getSettings: vi.fn(() => Promise.resolve(snapshot({ networkProxy: { ...proxy, bypassRules: "*.local" } }))) });
+    const reread = makeStore({
+      setNetworkProxy: vi.fn(() => Promise.resolve(proxy)),
+      getSettings: vi.fn(() => Promise.resolve(snapshot({ networkProxy: { ...proxy, bypassRules: "*.local" } }))),
+    });
     await reread.getState().setNetworkProxy(proxy);
     expect(reread.getState().networkProxy).toEqual({ ...proxy, bypassRules: "*.local" });
     const direct = makeStore({ setNetworkProxy: vi.fn(() => Promise.resolve(proxy)), getSettings: fail() });
@@ -182,7 +265,9 @@ describe("onboarding and the network settings", () => {
 
   it("a failed proxy command changes nothing and rejects", async () => {
     const store = makeStore({ setNetworkProxy: fail("bad proxy"), getSettings: vi.fn() });
-    await expect(store.getState().setNetworkProxy({ mode: "direct", server: "", bypassRules: "" })).rejects.toThrow("bad proxy");
+    await expect(store.getState().setNetworkProxy({ mode: "direct", server: "", bypassRules: "" })).rejects.toThrow(
+      "bad proxy",
+    );
     expect(store.getState().networkProxy).toBeUndefined();
   });
 
@@ -198,7 +283,12 @@ describe("onboarding and the network settings", () => {
   });
 
   it("sends the notebook policy with only the bases given, and answers the saved policy", async () => {
-    const policy = { allowedDomains: ["a.example"], disabledLumbraDomainGroups: [], disabledLumbraDomains: [], trustedPrivateDestinations: [] };
+    const policy = {
+      allowedDomains: ["a.example"],
+      disabledLumbraDomainGroups: [],
+      disabledLumbraDomains: [],
+      trustedPrivateDestinations: [],
+    };
     const command = vi.fn((request: unknown) => Promise.resolve({ ...(request as object), saved: true } as never));
     const store = makeStore({ setNotebookNetwork: command });
     await expect(store.getState().setNotebookNetwork(policy, ["b.example"])).resolves.toMatchObject({ saved: true });
@@ -210,14 +300,21 @@ describe("onboarding and the network settings", () => {
 });
 
 describe("mirrorStatusText", () => {
-  const translate = (key: string, options?: Record<string, unknown>) => key.replace("{{hosts}}", String(options?.hosts));
+  const translate = (key: string, options?: Record<string, unknown>) =>
+    key.replace("{{hosts}}", String(options?.hosts));
   it.each([
     [undefined, "Automatic mirror selection"],
     [{}, "Automatic mirror selection"],
     [{ condaChannel: " ", pypiIndex: "" }, "Automatic mirror selection"],
     [{ caBundlePath: "/etc/ca.pem" }, "Automatic mirror selection · Custom CA bundle configured"],
-    [{ condaChannel: "https://mirror.example/conda", pypiIndex: "https://mirror.example/pypi" }, "Fetching packages from https://mirror.example/conda , https://mirror.example/pypi"],
-    [{ pypiIndex: "https://mirror.example/pypi", caBundlePath: "/etc/ca.pem" }, "Fetching packages from https://mirror.example/pypi"],
+    [
+      { condaChannel: "https://mirror.example/conda", pypiIndex: "https://mirror.example/pypi" },
+      "Fetching packages from https://mirror.example/conda , https://mirror.example/pypi",
+    ],
+    [
+      { pypiIndex: "https://mirror.example/pypi", caBundlePath: "/etc/ca.pem" },
+      "Fetching packages from https://mirror.example/pypi",
+    ],
   ])("%o gives %s", (mirror, text) => {
     expect(mirrorStatusText(mirror, translate)).toBe(text);
   });

@@ -15,7 +15,11 @@ import {
 } from "../../../../shared/settings/preferences";
 import type { ClosePreference, ScenarioModelConfiguration } from "../../../../shared/settings/settings-document";
 import type { OptimisticWrite, SettingsCommands, SettingsSnapshotState, SettingsStoreState } from "./settings-store";
-import { SETTINGS_WRITE_ERRORS, SETTINGS_WRITE_FAILURE_CODES, type SettingsWriteCoordinator } from "./write-coordinator";
+import {
+  SETTINGS_WRITE_ERRORS,
+  SETTINGS_WRITE_FAILURE_CODES,
+  type SettingsWriteCoordinator,
+} from "./write-coordinator";
 
 export const NETWORK_PROXY_UNAVAILABLE_MESSAGE = "Network proxy settings are unavailable.";
 export const NOTEBOOK_NETWORK_UNAVAILABLE_MESSAGE = "Notebook network settings are unavailable.";
@@ -62,19 +66,36 @@ export interface SettingsPreferencesContext {
 }
 
 /** A command of the surface, or a function that fails as unavailable. */
-function commandOf<K extends keyof SettingsCommands>(commands: SettingsCommands | undefined, name: K, message = COMMAND_UNAVAILABLE_MESSAGE): NonNullable<SettingsCommands[K]> {
+function commandOf<K extends keyof SettingsCommands>(
+  commands: SettingsCommands | undefined,
+  name: K,
+  message = COMMAND_UNAVAILABLE_MESSAGE,
+): NonNullable<SettingsCommands[K]> {
   const command = commands?.[name];
   if (command === undefined) throw new ApplicationCommandError("command-unavailable", message);
   return command.bind(commands) as NonNullable<SettingsCommands[K]>;
 }
 
 type ScenarioKey = "reviewerModel" | "subagentModel" | "visionModel";
-const SCENARIO_LABELS: Readonly<Record<ScenarioKey, string>> = { reviewerModel: "Reviewer model", subagentModel: "Subagent model", visionModel: "Vision model" };
-const SCENARIO_COMMANDS = { reviewerModel: "setReviewerModel", subagentModel: "setSubagentModel", visionModel: "setVisionModel" } as const;
+const SCENARIO_LABELS: Readonly<Record<ScenarioKey, string>> = {
+  reviewerModel: "Reviewer model",
+  subagentModel: "Subagent model",
+  visionModel: "Vision model",
+};
+const SCENARIO_COMMANDS = {
+  reviewerModel: "setReviewerModel",
+  subagentModel: "setSubagentModel",
+  visionModel: "setVisionModel",
+} as const;
 
-export function createSettingsPreferencesSlice<S extends PreferenceStore>(context: SettingsPreferencesContext): StateCreator<S, [], [], SettingsPreferencesSlice> {
+export function createSettingsPreferencesSlice<S extends PreferenceStore>(
+  context: SettingsPreferencesContext,
+): StateCreator<S, [], [], SettingsPreferencesSlice> {
   return (set, get) => {
-    const store = { getState: () => get() as SettingsStoreState, setState: (patch: Partial<SettingsStoreState>) => set(patch as Partial<S>) };
+    const store = {
+      getState: () => get() as SettingsStoreState,
+      setState: (patch: Partial<SettingsStoreState>) => set(patch as Partial<S>),
+    };
     const { runOptimisticWrite } = context;
 
     const optimistic = <F extends keyof SettingsSnapshotState>(
@@ -83,7 +104,16 @@ export function createSettingsPreferencesSlice<S extends PreferenceStore>(contex
       value: SettingsSnapshotState[F],
       send: (commands: SettingsCommands | undefined) => Promise<unknown>,
       consoleMessage: string,
-    ) => runOptimisticWrite(store, context.coordinator, field, key, value, () => send(context.getCommands()), consoleMessage);
+    ) =>
+      runOptimisticWrite(
+        store,
+        context.coordinator,
+        field,
+        key,
+        value,
+        () => send(context.getCommands()),
+        consoleMessage,
+      );
 
     const scenarioWrite = async (key: ScenarioKey, configuration: unknown) => {
       const flag = `${key}Pending` as const;
@@ -92,7 +122,9 @@ export function createSettingsPreferencesSlice<S extends PreferenceStore>(contex
       set({ [flag]: true } as Partial<S>);
       try {
         const commands = context.getCommands();
-        const send = commandOf(commands, SCENARIO_COMMANDS[key]) as (request: { configuration: unknown }) => Promise<unknown>;
+        const send = commandOf(commands, SCENARIO_COMMANDS[key]) as (request: {
+          configuration: unknown;
+        }) => Promise<unknown>;
         const snapshot = await send({ configuration });
         if (write.isCurrent()) {
           context.reconcileSnapshot(snapshot);
@@ -135,14 +167,40 @@ export function createSettingsPreferencesSlice<S extends PreferenceStore>(contex
       visionModelPending: false,
       async setSessionDetailsModel(configuration) {
         set({ sessionDetailsModelPending: true } as Partial<S>);
-        await optimistic("sessionDetailsModel", "sessionDetailsModel", configuration, (c) => commandOf(c, "setSessionDetailsModel")({ configuration }), "Failed to set Session details model");
-        if (!context.coordinator.hasPending("sessionDetailsModel")) set({ sessionDetailsModelPending: false } as Partial<S>);
+        await optimistic(
+          "sessionDetailsModel",
+          "sessionDetailsModel",
+          configuration,
+          (c) => commandOf(c, "setSessionDetailsModel")({ configuration }),
+          "Failed to set Session details model",
+        );
+        if (!context.coordinator.hasPending("sessionDetailsModel"))
+          set({ sessionDetailsModelPending: false } as Partial<S>);
       },
-      setReasoningEffort: (effort) => optimistic("reasoningEffort", "reasoningEffort", effort, (c) => commandOf(c, "setReasoningEffort")({ effort }), "Failed to set reasoning effort"),
+      setReasoningEffort: (effort) =>
+        optimistic(
+          "reasoningEffort",
+          "reasoningEffort",
+          effort,
+          (c) => commandOf(c, "setReasoningEffort")({ effort }),
+          "Failed to set reasoning effort",
+        ),
       setNotificationsEnabled: (enabled) =>
-        optimistic("notificationsEnabled", "notifications", enabled, (c) => commandOf(c, "setNotificationsEnabled")({ enabled }), "Failed to set notifications enabled"),
+        optimistic(
+          "notificationsEnabled",
+          "notifications",
+          enabled,
+          (c) => commandOf(c, "setNotificationsEnabled")({ enabled }),
+          "Failed to set notifications enabled",
+        ),
       setShowNotificationContent: (enabled) =>
-        optimistic("showNotificationContent", "notificationContent", enabled, (c) => commandOf(c, "setShowNotificationContent")({ enabled }), "Failed to set notification content visibility"),
+        optimistic(
+          "showNotificationContent",
+          "notificationContent",
+          enabled,
+          (c) => commandOf(c, "setShowNotificationContent")({ enabled }),
+          "Failed to set notification content visibility",
+        ),
       setConversationSkillImportEnabled: (enabled) =>
         optimistic(
           "conversationSkillImportEnabled",
@@ -152,12 +210,37 @@ export function createSettingsPreferencesSlice<S extends PreferenceStore>(contex
           "Failed to set conversation Skill import enabled",
         ),
       setClosePreference: (preference) =>
-        optimistic("closePreference", "closePreference", preference, (c) => commandOf(c, "setClosePreference")({ preference }), "Failed to set close preference"),
-      setAppIconVariant: (variant) => optimistic("appIconVariant", "appIcon", variant, (c) => commandOf(c, "setAppIconVariant")({ variant }), "Failed to set app icon variant"),
+        optimistic(
+          "closePreference",
+          "closePreference",
+          preference,
+          (c) => commandOf(c, "setClosePreference")({ preference }),
+          "Failed to set close preference",
+        ),
+      setAppIconVariant: (variant) =>
+        optimistic(
+          "appIconVariant",
+          "appIcon",
+          variant,
+          (c) => commandOf(c, "setAppIconVariant")({ variant }),
+          "Failed to set app icon variant",
+        ),
       setProjectFilesFilter: (filter) =>
-        optimistic("projectFilesFilter", "projectFilesFilter", filter, (c) => commandOf(c, "setProjectFilesFilter")({ filter }), "Failed to set project files filter"),
+        optimistic(
+          "projectFilesFilter",
+          "projectFilesFilter",
+          filter,
+          (c) => commandOf(c, "setProjectFilesFilter")({ filter }),
+          "Failed to set project files filter",
+        ),
       setDefaultPermissionProfile: (profile) =>
-        optimistic("defaultPermissionProfile", "defaultPermissionProfile", profile, (c) => commandOf(c, "setDefaultPermissionProfile")({ profile }), "Failed to set default permission profile"),
+        optimistic(
+          "defaultPermissionProfile",
+          "defaultPermissionProfile",
+          profile,
+          (c) => commandOf(c, "setDefaultPermissionProfile")({ profile }),
+          "Failed to set default permission profile",
+        ),
       setReviewerModel: (configuration) => scenarioWrite("reviewerModel", configuration),
       setSubagentModel: (configuration) => scenarioWrite("subagentModel", configuration),
       setVisionModel: (configuration) => scenarioWrite("visionModel", configuration ?? null),
@@ -166,12 +249,20 @@ export function createSettingsPreferencesSlice<S extends PreferenceStore>(contex
         context.reconcileSnapshot(snapshot);
       },
       async setPackageMirror(mirror) {
-        const saved = await commandOf(context.getCommands(), "setPackageMirror", PACKAGE_MIRROR_UNAVAILABLE_MESSAGE)(mirror);
+        const saved = await commandOf(
+          context.getCommands(),
+          "setPackageMirror",
+          PACKAGE_MIRROR_UNAVAILABLE_MESSAGE,
+        )(mirror);
         await refreshAfterCommit("packageMirror", isMirrorConfigured(saved) ? saved : undefined);
         return saved;
       },
       async setNetworkProxy(proxy) {
-        const saved = await commandOf(context.getCommands(), "setNetworkProxy", NETWORK_PROXY_UNAVAILABLE_MESSAGE)(proxy);
+        const saved = await commandOf(
+          context.getCommands(),
+          "setNetworkProxy",
+          NETWORK_PROXY_UNAVAILABLE_MESSAGE,
+        )(proxy);
         await refreshAfterCommit("networkProxy", saved);
         return saved;
       },
@@ -190,9 +281,14 @@ export function createSettingsPreferencesSlice<S extends PreferenceStore>(contex
 }
 
 /** The one-line status of the package mirror setting. */
-export function mirrorStatusText(mirror: PackageMirror | undefined, translate: (key: string, options?: Record<string, unknown>) => string): string {
+export function mirrorStatusText(
+  mirror: PackageMirror | undefined,
+  translate: (key: string, options?: Record<string, unknown>) => string,
+): string {
   if (!isMirrorConfigured(mirror)) return translate("Automatic mirror selection");
-  const hosts = [mirror?.condaChannel, mirror?.pypiIndex].filter((value): value is string => typeof value === "string" && value.trim() !== "").map((value) => value.trim());
+  const hosts = [mirror?.condaChannel, mirror?.pypiIndex]
+    .filter((value): value is string => typeof value === "string" && value.trim() !== "")
+    .map((value) => value.trim());
   if (hosts.length === 0) return translate("Automatic mirror selection · Custom CA bundle configured");
   return translate("Fetching packages from {{hosts}}", { hosts: hosts.join(" , ") });
 }

@@ -15,7 +15,6 @@ import { createSettingsWriteCoordinator } from "./write-coordinator";
 import { createInitialPreflight } from "./runtime-setup-slice";
 import { deferred } from "../../../../../test/test-support/deferred";
 
-
 function makeStore(commands: SettingsCommands) {
   const coordinator = createSettingsWriteCoordinator((settingsWriteError) => store.setState({ settingsWriteError }));
   const store = create(createSettingsStore(() => commands, coordinator));
@@ -64,14 +63,21 @@ describe("readWithDeadline", () => {
 });
 
 describe("settings load", () => {
-  it.each(["disconnected", "reconnecting", "unavailable"] as const)("with the phase %s a first load fails at once without a backend call", async (phase) => {
-    useDesktopRuntimeRecoveryStore.setState({ phase });
-    const getSettings = vi.fn(async () => ({ revision: 1 }));
-    const { store } = makeStore({ getSettings });
-    expect(await store.getState().load()).toBe(false);
-    expect(getSettings).not.toHaveBeenCalled();
-    expect(store.getState()).toMatchObject({ isLoading: false, loadError: SAFE_SETTINGS_LOAD_ERROR, loadFailure: "backend-unavailable" });
-  });
+  it.each(["disconnected", "reconnecting", "unavailable"] as const)(
+    "with the phase %s a first load fails at once without a backend call",
+    async (phase) => {
+      useDesktopRuntimeRecoveryStore.setState({ phase });
+      const getSettings = vi.fn(async () => ({ revision: 1 }));
+      const { store } = makeStore({ getSettings });
+      expect(await store.getState().load()).toBe(false);
+      expect(getSettings).not.toHaveBeenCalled();
+      expect(store.getState()).toMatchObject({
+        isLoading: false,
+        loadError: SAFE_SETTINGS_LOAD_ERROR,
+        loadFailure: "backend-unavailable",
+      });
+    },
+  );
 
   it("times a snapshot read out after 15 s, and a second load in the same epoch joins the pending read", async () => {
     vi.useFakeTimers();
@@ -88,7 +94,13 @@ describe("settings load", () => {
     snapshot.resolve({ revision: 3, closePreference: "quit" });
     expect(await second).toBe(true);
     expect(getSettings).toHaveBeenCalledTimes(1);
-    expect(store.getState()).toMatchObject({ isLoaded: true, revision: 3, closePreference: "quit", loadError: undefined, loadFailure: undefined });
+    expect(store.getState()).toMatchObject({
+      isLoaded: true,
+      revision: 3,
+      closePreference: "quit",
+      loadError: undefined,
+      loadFailure: undefined,
+    });
   });
 
   it("fails a first load with backend-unavailable when the epoch changes between the read and the merge", async () => {
@@ -132,15 +144,29 @@ describe("settings load", () => {
       isNpmAvailable: async () => true,
     });
     expect(await store.getState().load()).toBe(true);
-    expect(store.getState()).toMatchObject({ isLoaded: true, encryptionAvailable: false, preflight: { claudeReady: true }, npmAvailable: true, preflightFailed: false });
+    expect(store.getState()).toMatchObject({
+      isLoaded: true,
+      encryptionAvailable: false,
+      preflight: { claudeReady: true },
+      npmAvailable: true,
+      preflightFailed: false,
+    });
     fail = true;
     expect(await store.getState().load()).toBe(false);
-    expect(store.getState()).toMatchObject({ isLoaded: true, isLoading: false, loadError: undefined, loadFailure: undefined });
+    expect(store.getState()).toMatchObject({
+      isLoaded: true,
+      isLoading: false,
+      loadError: undefined,
+      loadFailure: undefined,
+    });
   });
 
   it("acceptCommittedSnapshot with an equal snapshot writes nothing", async () => {
     const getPreflight = vi.fn(async () => createInitialPreflight());
-    const { store } = makeStore({ getSettings: async () => ({ revision: 2, appIconVariant: "classic" }), getPreflight });
+    const { store } = makeStore({
+      getSettings: async () => ({ revision: 2, appIconVariant: "classic" }),
+      getPreflight,
+    });
     await store.getState().load();
     const before = store.getState();
     store.getState().acceptCommittedSnapshot({ revision: 2, appIconVariant: "classic" });
@@ -154,9 +180,25 @@ describe("runOptimisticWrite", () => {
     await store.getState().load();
     const first = deferred<SettingsSnapshot>();
     const second = deferred<SettingsSnapshot>();
-    const one = runOptimisticWrite(store, coordinator, "closePreference", "closePreference", "minimize", () => first.promise, "close preference");
+    const one = runOptimisticWrite(
+      store,
+      coordinator,
+      "closePreference",
+      "closePreference",
+      "minimize",
+      () => first.promise,
+      "close preference",
+    );
     expect(store.getState().closePreference).toBe("minimize");
-    const two = runOptimisticWrite(store, coordinator, "closePreference", "closePreference", "quit", () => second.promise, "close preference");
+    const two = runOptimisticWrite(
+      store,
+      coordinator,
+      "closePreference",
+      "closePreference",
+      "quit",
+      () => second.promise,
+      "close preference",
+    );
     first.resolve({ revision: 2, closePreference: "minimize" });
     await one;
     expect(store.getState().closePreference).toBe("quit");
@@ -168,7 +210,15 @@ describe("runOptimisticWrite", () => {
   it("a refused (older) snapshot confirms nothing: the field returns to the confirmed value", async () => {
     const { store, coordinator } = makeStore({ getSettings: async () => ({ revision: 5, appIconVariant: "classic" }) });
     await store.getState().load();
-    await runOptimisticWrite(store, coordinator, "appIconVariant", "appIcon", "night", async () => ({ revision: 4, appIconVariant: "night" }), "app icon");
+    await runOptimisticWrite(
+      store,
+      coordinator,
+      "appIconVariant",
+      "appIcon",
+      "night",
+      async () => ({ revision: 4, appIconVariant: "night" }),
+      "app icon",
+    );
     expect(store.getState()).toMatchObject({ appIconVariant: "classic", settingsWriteError: undefined });
   });
 });

@@ -9,7 +9,11 @@ import { getDesktopRuntimeEpoch, useDesktopRuntimeRecoveryStore } from "../start
 import { readWithDeadline, ReadDeadlineError } from "./read-deadline";
 import { createSettingsSkillsSlice, type SettingsSkillsState } from "./skills-slice";
 import { createSettingsConnectorsSlice, type SettingsConnectorsState } from "./connectors-slice";
-import { createSettingsWriteCoordinator, SETTINGS_WRITE_ERRORS, type SettingsWriteCoordinator } from "./write-coordinator";
+import {
+  createSettingsWriteCoordinator,
+  SETTINGS_WRITE_ERRORS,
+  type SettingsWriteCoordinator,
+} from "./write-coordinator";
 import { createSettingsNavigationSlice, type SettingsNavigationSlice } from "./settings-navigation";
 import { createSettingsPreferencesSlice, type SettingsPreferencesSlice } from "./settings-preferences";
 import { beginPreflightRequest, createRuntimeSetupSlice, type RuntimeSetupSlice } from "./runtime-setup-slice";
@@ -22,23 +26,32 @@ export const BACKEND_UNAVAILABLE_MESSAGE = "Backend unavailable.";
 export const BACKEND_CONNECTION_CHANGED_MESSAGE = "Backend connection changed.";
 export const INVALID_SETTINGS_SNAPSHOT_MESSAGE = "Invalid settings snapshot.";
 
-export type SettingsLoadFailure = "read-timeout" | "backend-unavailable" | "invalid-settings" | "storage-unavailable" | "credential-unavailable" | "unknown";
+export type SettingsLoadFailure =
+  | "read-timeout"
+  | "backend-unavailable"
+  | "invalid-settings"
+  | "storage-unavailable"
+  | "credential-unavailable"
+  | "unknown";
 
 /** The snapshot fields the store holds under their own names. */
-export const SNAPSHOT_FIELDS = Object.freeze(Object.keys(settingsSnapshotSchema.shape)) as readonly (keyof SettingsSnapshot)[];
+export const SNAPSHOT_FIELDS = Object.freeze(
+  Object.keys(settingsSnapshotSchema.shape),
+) as readonly (keyof SettingsSnapshot)[];
 
 /** Snapshot fields written through the optimistic path, and their coordinator keys. */
-export const OPTIMISTIC_FIELD_KEYS: Readonly<Partial<Record<string, keyof typeof SETTINGS_WRITE_ERRORS>>> = Object.freeze({
-  appIconVariant: "appIcon",
-  closePreference: "closePreference",
-  reasoningEffort: "reasoningEffort",
-  sessionDetailsModel: "sessionDetailsModel",
-  notificationsEnabled: "notifications",
-  showNotificationContent: "notificationContent",
-  conversationSkillImportEnabled: "conversationSkillImport",
-  projectFilesFilter: "projectFilesFilter",
-  defaultPermissionProfile: "defaultPermissionProfile",
-});
+export const OPTIMISTIC_FIELD_KEYS: Readonly<Partial<Record<string, keyof typeof SETTINGS_WRITE_ERRORS>>> =
+  Object.freeze({
+    appIconVariant: "appIcon",
+    closePreference: "closePreference",
+    reasoningEffort: "reasoningEffort",
+    sessionDetailsModel: "sessionDetailsModel",
+    notificationsEnabled: "notifications",
+    showNotificationContent: "notificationContent",
+    conversationSkillImportEnabled: "conversationSkillImport",
+    projectFilesFilter: "projectFilesFilter",
+    defaultPermissionProfile: "defaultPermissionProfile",
+  });
 
 /**
  * The members of the page's settings namespace that the store calls. A member that the
@@ -98,7 +111,8 @@ export interface SettingsLoadState {
 
 export type SettingsSnapshotState = Partial<SettingsSnapshot>;
 
-export interface SettingsStoreState extends SettingsLoadState, SettingsSnapshotState, SettingsSkillsState, SettingsConnectorsState, RuntimeSetupSlice {
+export interface SettingsStoreState
+  extends SettingsLoadState, SettingsSnapshotState, SettingsSkillsState, SettingsConnectorsState, RuntimeSetupSlice {
   load(options?: { force?: boolean }): Promise<boolean>;
   refreshFrameworkStatus(frameworkId: string): Promise<void>;
   acceptCommittedSnapshot(snapshot: unknown): void;
@@ -142,7 +156,11 @@ function sameValue(left: unknown, right: unknown): boolean {
  * writes are still pending keeps its shown value; the committed value becomes the value it
  * returns to.
  */
-export function mergeSnapshot(snapshot: SettingsSnapshot, state: SettingsSnapshotState, coordinator: SettingsWriteCoordinator): Partial<SettingsSnapshotState> {
+export function mergeSnapshot(
+  snapshot: SettingsSnapshot,
+  state: SettingsSnapshotState,
+  coordinator: SettingsWriteCoordinator,
+): Partial<SettingsSnapshotState> {
   const patch: Record<string, unknown> = {};
   for (const field of SNAPSHOT_FIELDS) {
     const value = snapshot[field];
@@ -157,7 +175,16 @@ export function mergeSnapshot(snapshot: SettingsSnapshot, state: SettingsSnapsho
 }
 
 /** The state fields the runtime preflight depends on. */
-const RUNTIME_READINESS_FIELDS = ["agentFrameworkId", "activeProviderId", "activeModel", "providers", "claude", "opencode", "codex", "codebuddy"] as const;
+const RUNTIME_READINESS_FIELDS = [
+  "agentFrameworkId",
+  "activeProviderId",
+  "activeModel",
+  "providers",
+  "claude",
+  "opencode",
+  "codex",
+  "codebuddy",
+] as const;
 
 function runtimeReadinessInputs(state: SettingsStoreState): string {
   // Fields that later parts of the snapshot add are read when present.
@@ -171,7 +198,8 @@ const pendingSettingsReads = new Map<Read, { epoch: number; result: Promise<unkn
 /** One backend call per read operation and epoch; each caller gets a fresh deadline. */
 export function readSettings(read: Read, epoch: number): Promise<unknown> {
   const shared = pendingSettingsReads.get(read);
-  if (shared !== undefined && shared.epoch === epoch) return readWithDeadline(() => shared.result, SETTINGS_READ_TIMEOUT_MS);
+  if (shared !== undefined && shared.epoch === epoch)
+    return readWithDeadline(() => shared.result, SETTINGS_READ_TIMEOUT_MS);
   let result: Promise<unknown>;
   try {
     result = Promise.resolve(read());
@@ -211,7 +239,9 @@ export interface SettingsStoreContext {
 /** The store's own part: load state and snapshot; the runtime set-up slice adds the rest. */
 export type SettingsStoreOwnState = Omit<SettingsStoreState, keyof RuntimeSetupSlice>;
 
-export function createSettingsStoreState(context: SettingsStoreContext): StateCreator<SettingsStoreState, [], [], SettingsStoreOwnState> {
+export function createSettingsStoreState(
+  context: SettingsStoreContext,
+): StateCreator<SettingsStoreState, [], [], SettingsStoreOwnState> {
   return (set, get, api) => {
     let settingsLoadPromise: Promise<boolean> | undefined;
     const preflightAccess = { get: () => get(), set: (patch: Partial<SettingsStoreState>) => set(patch) };
@@ -220,18 +250,28 @@ export function createSettingsStoreState(context: SettingsStoreContext): StateCr
       const generation = get().settingsLoadGeneration + 1;
       const epoch = getDesktopRuntimeEpoch();
       const full = force || !get().isLoaded;
-      if (full) set({ settingsLoadGeneration: generation, isLoading: true, loadError: undefined, loadFailure: undefined, encryptionAvailable: false });
+      if (full)
+        set({
+          settingsLoadGeneration: generation,
+          isLoading: true,
+          loadError: undefined,
+          loadFailure: undefined,
+          encryptionAvailable: false,
+        });
       else set({ settingsLoadGeneration: generation, encryptionAvailable: false });
 
       const assertCurrentEpoch = () => {
-        if (getDesktopRuntimeEpoch() !== epoch) throw new ApplicationCommandError("command-unavailable", BACKEND_CONNECTION_CHANGED_MESSAGE);
+        if (getDesktopRuntimeEpoch() !== epoch)
+          throw new ApplicationCommandError("command-unavailable", BACKEND_CONNECTION_CHANGED_MESSAGE);
       };
       try {
         const phase = useDesktopRuntimeRecoveryStore.getState().phase;
-        if (phase !== "connected" && phase !== "reconciling") throw new ApplicationCommandError("command-unavailable", BACKEND_UNAVAILABLE_MESSAGE);
+        if (phase !== "connected" && phase !== "reconciling")
+          throw new ApplicationCommandError("command-unavailable", BACKEND_UNAVAILABLE_MESSAGE);
         const commands = context.getCommands();
         const getSettings = commands?.getSettings;
-        if (getSettings === undefined) throw new ApplicationCommandError("command-unavailable", BACKEND_UNAVAILABLE_MESSAGE);
+        if (getSettings === undefined)
+          throw new ApplicationCommandError("command-unavailable", BACKEND_UNAVAILABLE_MESSAGE);
         const encryptionRead = commands?.isEncryptionAvailable;
         const preflightRead = commands?.getPreflight;
         const npmRead = commands?.isNpmAvailable;
@@ -250,30 +290,43 @@ export function createSettingsStoreState(context: SettingsStoreContext): StateCr
         const snapshot = parseSettingsSnapshot(await snapshotRead);
         assertCurrentEpoch();
         if (get().settingsLoadGeneration !== generation) return false;
-        set({ ...mergeSnapshot(snapshot, get(), context.coordinator), ...(full ? { isLoaded: true } : {}), loadError: undefined, loadFailure: undefined });
+        set({
+          ...mergeSnapshot(snapshot, get(), context.coordinator),
+          ...(full ? { isLoaded: true } : {}),
+          loadError: undefined,
+          loadFailure: undefined,
+        });
 
         const [encryptionOutcome, preflightOutcome, npmOutcome] = await Promise.all([encryption, preflight, npm]);
         assertCurrentEpoch();
         if (get().settingsLoadGeneration !== generation) return false;
-        for (const outcome of [encryptionOutcome, preflightOutcome, npmOutcome]) if (outcome?.status === "rejected") reportSettingsLoadError(outcome.reason);
+        for (const outcome of [encryptionOutcome, preflightOutcome, npmOutcome])
+          if (outcome?.status === "rejected") reportSettingsLoadError(outcome.reason);
 
         const encryptionAvailable = encryptionOutcome?.status === "fulfilled" && encryptionOutcome.value === true;
         if (!full) {
           set({ encryptionAvailable, loadError: undefined, loadFailure: undefined });
           return true;
         }
-        const patch: Partial<SettingsStoreState> = { encryptionAvailable, isLoading: false, loadError: undefined, loadFailure: undefined };
+        const patch: Partial<SettingsStoreState> = {
+          encryptionAvailable,
+          isLoading: false,
+          loadError: undefined,
+          loadFailure: undefined,
+        };
         if (isPreflightCurrent?.() === true && preflightOutcome !== undefined) {
           patch.preflightFailed = preflightOutcome.status === "rejected";
           if (preflightOutcome.status === "fulfilled") patch.preflight = preflightOutcome.value as RuntimePreflight;
         }
-        if (npmOutcome?.status === "fulfilled" && typeof npmOutcome.value === "boolean") patch.npmAvailable = npmOutcome.value;
+        if (npmOutcome?.status === "fulfilled" && typeof npmOutcome.value === "boolean")
+          patch.npmAvailable = npmOutcome.value;
         set(patch);
         return true;
       } catch (error) {
         if (get().settingsLoadGeneration !== generation) return false;
         reportSettingsLoadError(error, "settings-load");
-        if (full) set({ isLoading: false, loadError: SAFE_SETTINGS_LOAD_ERROR, loadFailure: settingsLoadFailure(error) });
+        if (full)
+          set({ isLoading: false, loadError: SAFE_SETTINGS_LOAD_ERROR, loadFailure: settingsLoadFailure(error) });
         return false;
       }
     };
@@ -314,7 +367,9 @@ export function createSettingsStoreState(context: SettingsStoreContext): StateCr
         set(patch);
         if (runtimeReadinessInputs(get()) === before) return;
         try {
-          void get().refreshPreflight().catch(() => undefined);
+          void get()
+            .refreshPreflight()
+            .catch(() => undefined);
         } catch {
           // A failed preflight re-read is reported by the read itself.
         }
@@ -368,7 +423,9 @@ export async function runOptimisticWrite<F extends keyof SettingsSnapshotState>(
     const current = write.isCurrent();
     const accepted = reconcileSnapshotInto(store.getState, store.setState, coordinator, snapshot);
     const hasField = accepted && typeof snapshot === "object" && snapshot !== null && Object.hasOwn(snapshot, field);
-    const confirmed = write.complete(hasField ? { value: (snapshot as Record<string, unknown>)[field] as SettingsSnapshotState[F] } : undefined);
+    const confirmed = write.complete(
+      hasField ? { value: (snapshot as Record<string, unknown>)[field] as SettingsSnapshotState[F] } : undefined,
+    );
     if (!current) return;
     store.setState({ [field]: confirmed } as Partial<SettingsStoreState>);
     write.succeed();
@@ -384,13 +441,21 @@ export async function runOptimisticWrite<F extends keyof SettingsSnapshotState>(
 export type SettingsStore = SettingsStoreState & SettingsNavigationSlice & SettingsPreferencesSlice & ProviderAuthSlice;
 
 /** Composes the store's pieces over one write coordinator. */
-export function createSettingsStore(getCommands: () => SettingsCommands | undefined, coordinator: SettingsWriteCoordinator): StateCreator<SettingsStore> {
+export function createSettingsStore(
+  getCommands: () => SettingsCommands | undefined,
+  coordinator: SettingsWriteCoordinator,
+): StateCreator<SettingsStore> {
   return (set, get, store) => {
-    const reconcile = (snapshot: unknown, extra?: Partial<SettingsStoreState>) => reconcileSnapshotInto(get, set, coordinator, snapshot, extra);
+    const reconcile = (snapshot: unknown, extra?: Partial<SettingsStoreState>) =>
+      reconcileSnapshotInto(get, set, coordinator, snapshot, extra);
     const readSnapshot = (read: () => Promise<unknown>) => readSettings(read, getDesktopRuntimeEpoch());
     return {
       ...createSettingsStoreState({ getCommands, coordinator })(set, get, store),
-      ...createRuntimeSetupSlice<SettingsStore>({ getCommands, reconcileSnapshot: reconcile, readSnapshot })(set, get, store),
+      ...createRuntimeSetupSlice<SettingsStore>({ getCommands, reconcileSnapshot: reconcile, readSnapshot })(
+        set,
+        get,
+        store,
+      ),
       ...createProviderAuthSlice<SettingsStore>({
         getCommands,
         coordinator,
@@ -400,7 +465,13 @@ export function createSettingsStore(getCommands: () => SettingsCommands | undefi
         refreshFrameworkStatus: (frameworkId) => get().refreshFrameworkStatus(frameworkId),
       })(set, get, store),
       ...createSettingsNavigationSlice<SettingsStore>()(set, get, store),
-      ...createSettingsPreferencesSlice<SettingsStore>({ getCommands, coordinator, reconcileSnapshot: reconcile, readSnapshot, runOptimisticWrite })(set, get, store),
+      ...createSettingsPreferencesSlice<SettingsStore>({
+        getCommands,
+        coordinator,
+        reconcileSnapshot: reconcile,
+        readSnapshot,
+        runOptimisticWrite,
+      })(set, get, store),
     };
   };
 }
@@ -420,5 +491,11 @@ export function settingsWriteCoordinator(): SettingsWriteCoordinator {
 }
 
 export function reconcileSnapshot(snapshot: unknown, extra?: Partial<SettingsStoreState>): boolean {
-  return reconcileSnapshotInto(useSettingsStore.getState, useSettingsStore.setState, settingsWriteCoordinator(), snapshot, extra);
+  return reconcileSnapshotInto(
+    useSettingsStore.getState,
+    useSettingsStore.setState,
+    settingsWriteCoordinator(),
+    snapshot,
+    extra,
+  );
 }

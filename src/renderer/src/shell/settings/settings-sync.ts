@@ -31,7 +31,8 @@ export function startSettingsSync(): () => void {
   void load();
   const cleanups: (() => void)[] = [];
   const onChanged = pageApi()?.settings?.onChanged;
-  if (typeof onChanged === "function") cleanups.push(onChanged((snapshot) => settings().acceptCommittedSnapshot(snapshot)));
+  if (typeof onChanged === "function")
+    cleanups.push(onChanged((snapshot) => settings().acceptCommittedSnapshot(snapshot)));
   cleanups.push(
     useDesktopRuntimeRecoveryStore.subscribe((state, previous) => {
       // A load runs while connected or reconciling; reaching either anew loads again.

@@ -2,10 +2,20 @@ import { describe, expect, it, vi } from "vitest";
 import { create } from "zustand";
 import { createSettingsSkillsSlice, type SettingsSkillsState } from "./skills-slice";
 
-const skill = (id: string, enabled = true) => ({ id, name: id, displayName: "", description: "", source: "imported", directoryName: id, enabled });
+const skill = (id: string, enabled = true) => ({
+  id,
+  name: id,
+  displayName: "",
+  description: "",
+  source: "imported",
+  directoryName: id,
+  enabled,
+});
 
 function storeOver(listSkills: () => Promise<unknown>) {
-  return create<SettingsSkillsState>()(createSettingsSkillsSlice<SettingsSkillsState>(() => ({ listSkills: listSkills as never })));
+  return create<SettingsSkillsState>()(
+    createSettingsSkillsSlice<SettingsSkillsState>(() => ({ listSkills: listSkills as never })),
+  );
 }
 
 describe("the installed skill list", () => {

@@ -25,7 +25,9 @@ export function readInstalledSkillList(value: unknown): InstalledSkill[] {
   });
 }
 
-export function createSettingsSkillsSlice<S extends SettingsSkillsState>(getCommands: () => SkillCommands | undefined): StateCreator<S, [], [], SettingsSkillsState> {
+export function createSettingsSkillsSlice<S extends SettingsSkillsState>(
+  getCommands: () => SkillCommands | undefined,
+): StateCreator<S, [], [], SettingsSkillsState> {
   return (set, get) => {
     let pending: Promise<void> | undefined;
     const load = async (): Promise<void> => {

@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import { createOptimisticBooleanCoordinator, createSettingsWriteCoordinator } from "./write-coordinator";
 import { deferred } from "../../../../../test/test-support/deferred";
 
-
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("settings write coordinator: visible error", () => {
@@ -113,13 +112,16 @@ describe("optimistic boolean coordinator", () => {
   it.each([
     ["succeed", true],
     ["fail", false],
-  ] as const)("%s of a token whose entry is gone answers the authoritative value, or false", (method, authoritative) => {
-    const coordinator = createOptimisticBooleanCoordinator();
-    const token = coordinator.begin("connector:a", false, true);
-    coordinator.succeed(token, true);
-    expect(coordinator[method](token, authoritative)).toBe(authoritative);
-    expect(coordinator[method](token)).toBe(false);
-  });
+  ] as const)(
+    "%s of a token whose entry is gone answers the authoritative value, or false",
+    (method, authoritative) => {
+      const coordinator = createOptimisticBooleanCoordinator();
+      const token = coordinator.begin("connector:a", false, true);
+      coordinator.succeed(token, true);
+      expect(coordinator[method](token, authoritative)).toBe(authoritative);
+      expect(coordinator[method](token)).toBe(false);
+    },
+  );
 
   it("a read begun before a toggle completed never overrides that toggle's confirmation", () => {
     const coordinator = createOptimisticBooleanCoordinator();

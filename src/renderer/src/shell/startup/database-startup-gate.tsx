@@ -20,7 +20,8 @@ import {
   type DatabaseStartupState,
 } from "./database-startup-state";
 
-export const BACKUP_FAILED_MESSAGE = "Vexa couldn't back up the database. Nothing was deleted. Check free disk space and folder permissions, then try again.";
+export const BACKUP_FAILED_MESSAGE =
+  "Vexa couldn't back up the database. Nothing was deleted. Check free disk space and folder permissions, then try again.";
 
 interface Subscription {
   events: number;
@@ -82,7 +83,10 @@ function useDatabaseStartup(databaseStartup: DatabaseStartupApi | undefined) {
     const migrating = state.phase === "migrating";
     const slowTimer = setTimeout(() => setSlow(true), Math.max(0, STARTUP_SLOW_THRESHOLD_MS - elapsed));
     const hardTimer = setTimeout(
-      () => setState((current) => (current.phase === "migrating" ? unavailableStartupState : applyUnavailableStartupFallback(current))),
+      () =>
+        setState((current) =>
+          current.phase === "migrating" ? unavailableStartupState : applyUnavailableStartupFallback(current),
+        ),
       Math.max(0, (migrating ? MIGRATION_HARD_TIMEOUT_MS : STARTUP_HARD_TIMEOUT_MS) - elapsed),
     );
     return () => {
@@ -129,7 +133,17 @@ function useDatabaseStartup(databaseStartup: DatabaseStartupApi | undefined) {
     }
   }, [databaseStartup]);
 
-  return { state, slow, retry, retrying, recoverForeignDatabase, recovering, recoveryError, confirmingRecovery, setConfirmingRecovery };
+  return {
+    state,
+    slow,
+    retry,
+    retrying,
+    recoverForeignDatabase,
+    recovering,
+    recoveryError,
+    confirmingRecovery,
+    setConfirmingRecovery,
+  };
 }
 
 export function DatabaseStartupGate({ children }: { children: ReactNode }) {
@@ -168,8 +182,17 @@ function BlockedDatabase({
   error: Extract<DatabaseStartupState, { phase: "blocked" }>["error"];
 }) {
   const { t } = useTranslation();
-  const { retry, retrying, recoverForeignDatabase, recovering, recoveryError, confirmingRecovery, setConfirmingRecovery } = startup;
-  const offerRecovery = error.code === FOREIGN_DATABASE_ERROR_CODE && typeof databaseStartup.recoverForeignDatabase === "function";
+  const {
+    retry,
+    retrying,
+    recoverForeignDatabase,
+    recovering,
+    recoveryError,
+    confirmingRecovery,
+    setConfirmingRecovery,
+  } = startup;
+  const offerRecovery =
+    error.code === FOREIGN_DATABASE_ERROR_CODE && typeof databaseStartup.recoverForeignDatabase === "function";
   return (
     <div className="vx-gate" data-testid="database-startup-gate" data-phase="blocked">
       <ErrorNotice
@@ -181,25 +204,52 @@ function BlockedDatabase({
         errorCode={error.code}
         diagnosticsLabel={t("Diagnostics")}
         data-testid="database-startup-blocked"
-        primaryButton={error.retryable ? { label: t("Try again"), onClick: () => void retry(), loading: retrying, testId: "database-startup-retry" } : undefined}
+        primaryButton={
+          error.retryable
+            ? {
+                label: t("Try again"),
+                onClick: () => void retry(),
+                loading: retrying,
+                testId: "database-startup-retry",
+              }
+            : undefined
+        }
         secondaryButton={
           offerRecovery
-            ? { label: t("Back up and start fresh"), onClick: () => setConfirmingRecovery(true), testId: "database-startup-recover" }
+            ? {
+                label: t("Back up and start fresh"),
+                onClick: () => setConfirmingRecovery(true),
+                testId: "database-startup-recover",
+              }
             : databaseStartup.quit
               ? { label: t("Quit"), onClick: () => void databaseStartup.quit?.().catch(() => undefined) }
               : undefined
         }
       />
       {confirmingRecovery ? (
-        <div role="dialog" aria-modal="false" aria-label={t("Back up and start fresh")} className="vx-card vx-card--default vx-gate-confirm" data-testid="database-recovery-confirm">
-          <p>{t("Vexa moves the database it found into a backup folder and starts with an empty one. Nothing is deleted.")}</p>
+        <div
+          role="dialog"
+          aria-modal="false"
+          aria-label={t("Back up and start fresh")}
+          className="vx-card vx-card--default vx-gate-confirm"
+          data-testid="database-recovery-confirm"
+        >
+          <p>
+            {t(
+              "Vexa moves the database it found into a backup folder and starts with an empty one. Nothing is deleted.",
+            )}
+          </p>
           {recoveryError === undefined ? null : (
             <p role="alert" className="vx-field-error">
               {t(recoveryError)}
             </p>
           )}
           <div className="vx-notice-actions">
-            <Button onClick={() => void recoverForeignDatabase()} disabled={recovering} aria-busy={recovering || undefined}>
+            <Button
+              onClick={() => void recoverForeignDatabase()}
+              disabled={recovering}
+              aria-busy={recovering || undefined}
+            >
               {t("Back up and continue")}
             </Button>
             <Button variant="secondary" onClick={() => setConfirmingRecovery(false)} disabled={recovering}>

@@ -9,7 +9,9 @@ import {
   type DesktopRuntimeRecoveryState,
 } from "./desktop-runtime-recovery-store";
 
-afterEach(() => useDesktopRuntimeRecoveryStore.getState().setRecoveryState({ phase: "connected", epoch: 0, closing: false }));
+afterEach(() =>
+  useDesktopRuntimeRecoveryStore.getState().setRecoveryState({ phase: "connected", epoch: 0, closing: false }),
+);
 
 describe("a write to the backend", () => {
   it.each<[string, DesktopRuntimeRecoveryState, number, string | undefined]>([
@@ -18,7 +20,12 @@ describe("a write to the backend", () => {
     ["connected while the desktop closes", { phase: "connected", epoch: 2, closing: true }, 2, undefined],
     ["disconnected", { phase: "disconnected", epoch: 2, closing: false }, 2, DESKTOP_RUNTIME_NOT_WRITABLE_MESSAGE],
     ["reconciling", { phase: "reconciling", epoch: 2, closing: false }, 2, DESKTOP_RUNTIME_NOT_WRITABLE_MESSAGE],
-    ["of an older connection", { phase: "connected", epoch: 3, closing: false }, 2, DESKTOP_RUNTIME_EPOCH_CHANGED_MESSAGE],
+    [
+      "of an older connection",
+      { phase: "connected", epoch: 3, closing: false },
+      2,
+      DESKTOP_RUNTIME_EPOCH_CHANGED_MESSAGE,
+    ],
   ])("%s", (_name, state, epoch, refusal) => {
     useDesktopRuntimeRecoveryStore.getState().setRecoveryState(state);
     if (refusal === undefined) expect(() => assertDesktopRuntimeWrite(epoch)).not.toThrow();
@@ -27,7 +34,8 @@ describe("a write to the backend", () => {
 });
 
 describe("waiting for the connection to come back", () => {
-  const set = (phase: DesktopRuntimeRecoveryState["phase"], epoch: number) => useDesktopRuntimeRecoveryStore.getState().setRecoveryState({ phase, epoch, closing: false });
+  const set = (phase: DesktopRuntimeRecoveryState["phase"], epoch: number) =>
+    useDesktopRuntimeRecoveryStore.getState().setRecoveryState({ phase, epoch, closing: false });
 
   it.each<[string, DesktopRuntimeRecoveryState["phase"][], string | undefined]>([
     ["through a reconnection", ["reconnecting", "reconciling", "connected"], undefined],

@@ -2,7 +2,13 @@
 // after an asynchronous read and drop results of an older connection.
 import { create } from "zustand";
 
-export const DESKTOP_RUNTIME_PHASES = ["connected", "disconnected", "reconnecting", "reconciling", "unavailable"] as const;
+export const DESKTOP_RUNTIME_PHASES = [
+  "connected",
+  "disconnected",
+  "reconnecting",
+  "reconciling",
+  "unavailable",
+] as const;
 export type DesktopRuntimePhase = (typeof DESKTOP_RUNTIME_PHASES)[number];
 
 export interface DesktopRuntimeRecoveryState {
@@ -40,7 +46,8 @@ export function getDesktopRuntimeEpoch(): number {
 }
 
 export const DESKTOP_RUNTIME_EPOCH_CHANGED_MESSAGE = "The connection to the Vexa service changed before the write.";
-export const DESKTOP_RUNTIME_NOT_WRITABLE_MESSAGE = "Vexa is not connected to its service, so nothing can be written now.";
+export const DESKTOP_RUNTIME_NOT_WRITABLE_MESSAGE =
+  "Vexa is not connected to its service, so nothing can be written now.";
 
 /** A write refused because the connection changed or writing is not allowed now. */
 export class DesktopRuntimeWriteError extends Error {
@@ -63,7 +70,8 @@ export function desktopRuntimeWritable(): boolean {
 
 /** Fails unless `epoch` is still the current one and writes are allowed now. */
 export function assertDesktopRuntimeWrite(epoch: number): void {
-  if (getDesktopRuntimeEpoch() !== epoch) throw new DesktopRuntimeWriteError(DESKTOP_RUNTIME_EPOCH_CHANGED_MESSAGE, epoch);
+  if (getDesktopRuntimeEpoch() !== epoch)
+    throw new DesktopRuntimeWriteError(DESKTOP_RUNTIME_EPOCH_CHANGED_MESSAGE, epoch);
   if (!desktopRuntimeWritable()) throw new DesktopRuntimeWriteError(DESKTOP_RUNTIME_NOT_WRITABLE_MESSAGE, epoch);
 }
 
@@ -91,7 +99,8 @@ export const desktopRuntimeConnection = {
         return true;
       };
       const timer = setTimeout(() => finish(new Error(DESKTOP_RUNTIME_NOT_RESTORED_MESSAGE)), ms);
-      const aborted = () => finish(signal?.reason instanceof Error ? signal.reason : new Error(DESKTOP_RUNTIME_NOT_RESTORED_MESSAGE));
+      const aborted = () =>
+        finish(signal?.reason instanceof Error ? signal.reason : new Error(DESKTOP_RUNTIME_NOT_RESTORED_MESSAGE));
       const unsubscribe = useDesktopRuntimeRecoveryStore.subscribe((state) => void settle(state));
       function finish(failure?: Error): void {
         clearTimeout(timer);
@@ -128,7 +137,12 @@ export function waitForDesktopSessionRecovery(epoch: number): Promise<void> {
     rejectPromise = fail;
   });
   promise.catch(() => undefined);
-  sessionRecovery = { epoch, resolve, reject: () => rejectPromise(new Error(SESSION_RECOVERY_FAILED_MESSAGE)), promise };
+  sessionRecovery = {
+    epoch,
+    resolve,
+    reject: () => rejectPromise(new Error(SESSION_RECOVERY_FAILED_MESSAGE)),
+    promise,
+  };
   return promise;
 }
 

@@ -22,7 +22,12 @@ export function startDesktopRuntimeRecoverySync(): () => void {
     const state = parseDesktopRuntimeRecoveryState(value);
     if (state === undefined) return;
     useDesktopRuntimeRecoveryStore.getState().setRecoveryState(state);
-    if (state.phase !== "reconciling" || state.epoch === acknowledgedEpoch || typeof desktopRuntime?.reconciled !== "function") return;
+    if (
+      state.phase !== "reconciling" ||
+      state.epoch === acknowledgedEpoch ||
+      typeof desktopRuntime?.reconciled !== "function"
+    )
+      return;
     acknowledgedEpoch = state.epoch;
     const reloaded = state.restarted === true ? reconcileWithNewRun() : Promise.resolve();
     const epoch = state.epoch;
@@ -44,15 +49,28 @@ export function DesktopRuntimeRecovery() {
           tone="red"
           icon={<Unplug size={16} />}
           title={t("Vexa lost its connection to the service")}
-          primaryButton={desktopRuntime?.reconnect ? { label: t("Reconnect"), onClick: () => void desktopRuntime.reconnect?.().catch(() => undefined) } : undefined}
-          secondaryButton={desktopRuntime?.quit ? { label: t("Quit"), onClick: () => void desktopRuntime.quit?.().catch(() => undefined) } : undefined}
+          primaryButton={
+            desktopRuntime?.reconnect
+              ? { label: t("Reconnect"), onClick: () => void desktopRuntime.reconnect?.().catch(() => undefined) }
+              : undefined
+          }
+          secondaryButton={
+            desktopRuntime?.quit
+              ? { label: t("Quit"), onClick: () => void desktopRuntime.quit?.().catch(() => undefined) }
+              : undefined
+          }
         />
       </div>
     );
   }
   return (
     <div className="vx-recovery-bar" data-testid="desktop-runtime-recovery">
-      <Notice role="status" inline icon={<Loader2 size={16} className="vx-spinner" />} title={t("Reconnecting to the Vexa service…")} />
+      <Notice
+        role="status"
+        inline
+        icon={<Loader2 size={16} className="vx-spinner" />}
+        title={t("Reconnecting to the Vexa service…")}
+      />
     </div>
   );
 }

@@ -35,7 +35,11 @@ afterEach(() => {
 
 describe("reconciling with the backend", () => {
   it.each([
-    { name: "a restarted backend reloads the stores, then acknowledges", restarted: true, expected: ["reload 2", "reconciled 2"] },
+    {
+      name: "a restarted backend reloads the stores, then acknowledges",
+      restarted: true,
+      expected: ["reload 2", "reconciled 2"],
+    },
     { name: "a reconnection to the same run reloads nothing", restarted: false, expected: ["reconciled 2"] },
   ])("$name", async ({ restarted, expected }) => {
     const bridge = fakeBridge();

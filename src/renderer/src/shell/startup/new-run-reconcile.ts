@@ -17,5 +17,6 @@ export function registerNewRunReconciler(reconciler: NewRunReconciler): Unsubscr
 /** Runs every registered reconciler; one that fails does not hold the others or the acknowledgement. */
 export async function reconcileWithNewRun(): Promise<void> {
   const results = await Promise.allSettled([...reconcilers].map(async (reconcile) => reconcile()));
-  for (const result of results) if (result.status === "rejected") console.warn("Reconciling with the restarted service failed", result.reason);
+  for (const result of results)
+    if (result.status === "rejected") console.warn("Reconciling with the restarted service failed", result.reason);
 }

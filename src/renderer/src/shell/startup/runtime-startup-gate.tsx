@@ -7,7 +7,12 @@ import { useTranslation } from "react-i18next";
 import { pageApi } from "../../api/page-api";
 import { Button } from "../../ui/button";
 import { ErrorNotice, Notice } from "../../ui/notice";
-import { blockedAfterFailure, decideMainButton, parseRuntimeStartupState, type RuntimeStartupState } from "./runtime-startup-state";
+import {
+  blockedAfterFailure,
+  decideMainButton,
+  parseRuntimeStartupState,
+  type RuntimeStartupState,
+} from "./runtime-startup-state";
 
 export function saveRuntimeDiagnostics(text: string): void {
   const url = URL.createObjectURL(new Blob([text], { type: "text/plain" }));
@@ -37,7 +42,9 @@ export function RuntimeDiagnostics({ text }: { text: string }) {
 export function RuntimeStartupGate({ children }: { children: ReactNode }) {
   const { t } = useTranslation();
   const runtimeStartup = pageApi()?.runtimeStartup;
-  const [state, setState] = useState<RuntimeStartupState | undefined>(runtimeStartup?.getState === undefined ? { phase: "ready" } : undefined);
+  const [state, setState] = useState<RuntimeStartupState | undefined>(
+    runtimeStartup?.getState === undefined ? { phase: "ready" } : undefined,
+  );
   const [pending, setPending] = useState(false);
   const [failed, setFailed] = useState(false);
   const [confirmation, setConfirmation] = useState(false);
@@ -131,14 +138,24 @@ export function RuntimeStartupGate({ children }: { children: ReactNode }) {
   };
   const decision = decideMainButton(issue, confirmation);
   const mainLabel =
-    decision === "confirm-stop" ? t("Stop and continue") : decision === "quit" ? t("Quit") : decision === "recover" ? t("Try recovery") : t("Stop the old service");
+    decision === "confirm-stop"
+      ? t("Stop and continue")
+      : decision === "quit"
+        ? t("Quit")
+        : decision === "recover"
+          ? t("Try recovery")
+          : t("Stop the old service");
   return (
     <div className="vx-gate" data-testid="runtime-startup-gate" data-phase="blocked">
       <ErrorNotice
         role="alert"
         tone="amber"
         icon={<ServerCrash size={16} />}
-        title={issue.reason === "legacy-service" ? t("Another Vexa service is running") : t("Vexa needs to recover its service")}
+        title={
+          issue.reason === "legacy-service"
+            ? t("Another Vexa service is running")
+            : t("Vexa needs to recover its service")
+        }
         description={
           confirmation
             ? t("Stopping the old service ends the work it is running. Press the button again to continue.")
@@ -147,7 +164,11 @@ export function RuntimeStartupGate({ children }: { children: ReactNode }) {
               : t("Vexa could not start its service.")
         }
         primaryButton={{ label: mainLabel, onClick: onMain, loading: pending, testId: "runtime-startup-main" }}
-        secondaryButton={decision === "quit" || runtimeStartup?.quit === undefined ? undefined : { label: t("Quit"), onClick: () => void runtimeStartup.quit?.().catch(() => undefined) }}
+        secondaryButton={
+          decision === "quit" || runtimeStartup?.quit === undefined
+            ? undefined
+            : { label: t("Quit"), onClick: () => void runtimeStartup.quit?.().catch(() => undefined) }
+        }
       >
         {issue.diagnostics === "" ? null : <RuntimeDiagnostics text={issue.diagnostics} />}
       </ErrorNotice>

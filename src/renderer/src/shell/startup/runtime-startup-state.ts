@@ -24,7 +24,8 @@ export function parseRuntimeStartupState(value: unknown): RuntimeStartupState | 
   const issue = record.issue;
   if (typeof issue !== "object" || issue === null) return phase === "blocked" ? undefined : { phase };
   const fields = issue as Record<string, unknown>;
-  if (fields.reason !== "startup-recovery-required" && fields.reason !== "legacy-service") return phase === "blocked" ? undefined : { phase };
+  if (fields.reason !== "startup-recovery-required" && fields.reason !== "legacy-service")
+    return phase === "blocked" ? undefined : { phase };
   return {
     phase,
     issue: {
@@ -42,7 +43,8 @@ export function blockedAfterFailure(state: RuntimeStartupState): RuntimeStartupS
   return state.phase === "stopping" || state.phase === "recovering" ? { ...state, phase: "blocked" } : state;
 }
 
-export type MainButtonDecision = "confirm-stop" | "close-confirmation" | "quit" | "stop" | "recover" | "show-confirmation";
+export type MainButtonDecision =
+  "confirm-stop" | "close-confirmation" | "quit" | "stop" | "recover" | "show-confirmation";
 
 /** What the main button of the blocked view does, in the order the gate decides. */
 export function decideMainButton(issue: RuntimeStartupIssue, confirmationShowing: boolean): MainButtonDecision {

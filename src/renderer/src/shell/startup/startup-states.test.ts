@@ -1,9 +1,27 @@
 import { describe, expect, it } from "vitest";
-import { applyUnavailableStartupFallback, parseDatabaseStartupState, restoreUnavailableUnlessReady, unavailableStartupState, type DatabaseStartupState } from "./database-startup-state";
-import { SESSION_RECOVERY_FAILED_MESSAGE, settleDesktopSessionRecovery, waitForDesktopSessionRecovery } from "./desktop-runtime-recovery-store";
-import { blockedAfterFailure, decideMainButton, parseRuntimeStartupState, type RuntimeStartupIssue } from "./runtime-startup-state";
+import {
+  applyUnavailableStartupFallback,
+  parseDatabaseStartupState,
+  restoreUnavailableUnlessReady,
+  unavailableStartupState,
+  type DatabaseStartupState,
+} from "./database-startup-state";
+import {
+  SESSION_RECOVERY_FAILED_MESSAGE,
+  settleDesktopSessionRecovery,
+  waitForDesktopSessionRecovery,
+} from "./desktop-runtime-recovery-store";
+import {
+  blockedAfterFailure,
+  decideMainButton,
+  parseRuntimeStartupState,
+  type RuntimeStartupIssue,
+} from "./runtime-startup-state";
 
-const blocked: DatabaseStartupState = { phase: "blocked", error: { code: "database-newer", message: "Newer database.", retryable: false } };
+const blocked: DatabaseStartupState = {
+  phase: "blocked",
+  error: { code: "database-newer", message: "Newer database.", retryable: false },
+};
 
 describe("database start-up fallbacks", () => {
   it.each<[DatabaseStartupState, DatabaseStartupState, DatabaseStartupState]>([
@@ -17,16 +35,35 @@ describe("database start-up fallbacks", () => {
   });
 
   it("the unavailable state is retryable with its fixed code and message", () => {
-    expect(unavailableStartupState).toEqual({ phase: "blocked", error: { code: "database_startup_unavailable", message: "Vexa could not finish checking its database.", retryable: true } });
+    expect(unavailableStartupState).toEqual({
+      phase: "blocked",
+      error: {
+        code: "database_startup_unavailable",
+        message: "Vexa could not finish checking its database.",
+        retryable: true,
+      },
+    });
   });
 
-  it.each([{ phase: "paused" }, { phase: "blocked" }, { phase: "blocked", error: { code: 1, message: "x", retryable: true } }, null, []])("refuses %j", (value) => {
+  it.each([
+    { phase: "paused" },
+    { phase: "blocked" },
+    { phase: "blocked", error: { code: 1, message: "x", retryable: true } },
+    null,
+    [],
+  ])("refuses %j", (value) => {
     expect(parseDatabaseStartupState(value)).toBeUndefined();
   });
 });
 
 describe("runtime start-up decisions", () => {
-  const issue = (canStop: boolean, canRecover: boolean): RuntimeStartupIssue => ({ reason: "legacy-service", desktopVersion: "1.0.0", canStop, canRecover, diagnostics: "{}" });
+  const issue = (canStop: boolean, canRecover: boolean): RuntimeStartupIssue => ({
+    reason: "legacy-service",
+    desktopVersion: "1.0.0",
+    canStop,
+    canRecover,
+    diagnostics: "{}",
+  });
 
   it.each([
     [issue(true, true), false, "show-confirmation"],
@@ -39,11 +76,14 @@ describe("runtime start-up decisions", () => {
     expect(decideMainButton(value, confirmation)).toBe(decision);
   });
 
-  it.each(["stopping", "recovering"] as const)("a failed action in %s returns to blocked with the same issue", (phase) => {
-    const state = { phase, issue: issue(true, false) };
-    expect(blockedAfterFailure(state)).toEqual({ phase: "blocked", issue: state.issue });
-    expect(blockedAfterFailure({ phase: "ready" })).toEqual({ phase: "ready" });
-  });
+  it.each(["stopping", "recovering"] as const)(
+    "a failed action in %s returns to blocked with the same issue",
+    (phase) => {
+      const state = { phase, issue: issue(true, false) };
+      expect(blockedAfterFailure(state)).toEqual({ phase: "blocked", issue: state.issue });
+      expect(blockedAfterFailure({ phase: "ready" })).toEqual({ phase: "ready" });
+    },
+  );
 
   it("refuses a blocked state without a known issue", () => {
     expect(parseRuntimeStartupState({ phase: "blocked", issue: { reason: "other" } })).toBeUndefined();

@@ -15,7 +15,9 @@ function isThemePreference(value: unknown): value is ThemePreference {
 
 function darkQuery(): MediaQueryList | undefined {
   try {
-    return typeof window === "undefined" || typeof window.matchMedia !== "function" ? undefined : window.matchMedia(DARK_QUERY);
+    return typeof window === "undefined" || typeof window.matchMedia !== "function"
+      ? undefined
+      : window.matchMedia(DARK_QUERY);
   } catch {
     return undefined;
   }
@@ -94,7 +96,8 @@ export const useThemeStore = create<ThemeState>()((set) => {
   if (typeof window !== "undefined" && typeof window.addEventListener === "function") {
     window.addEventListener("storage", (event) => {
       if (event.key !== null && event.key !== THEME_STORAGE_KEY) return;
-      if (event.storageArea !== null && typeof localStorage !== "undefined" && event.storageArea !== localStorage) return;
+      if (event.storageArea !== null && typeof localStorage !== "undefined" && event.storageArea !== localStorage)
+        return;
       apply(resolvePreference());
     });
   }

@@ -14,7 +14,17 @@ import { Check, ChevronDown, ChevronUp, Minus } from "lucide-react";
 import { useMemo, useRef, useState, type FormEvent, type ReactElement } from "react";
 import { useTranslation } from "react-i18next";
 import { cn } from "../../ui/class-names";
-import { answerForChoiceQuestion, choiceAnswers, displayValue, initialValues, selectChoice, toggleFormOption, valueForSubmission, valueForTextInput, type FieldValues } from "./elicitation-values";
+import {
+  answerForChoiceQuestion,
+  choiceAnswers,
+  displayValue,
+  initialValues,
+  selectChoice,
+  toggleFormOption,
+  valueForSubmission,
+  valueForTextInput,
+  type FieldValues,
+} from "./elicitation-values";
 import "./cards.css";
 
 export interface ElicitationRequest {
@@ -78,14 +88,25 @@ function useResponder(props: WorkspaceElicitationCardProps) {
   return { submitting, error, setError, respond };
 }
 
-function AnswerRows({ answers, fields, questions }: { readonly answers: readonly ElicitationAnswer[]; readonly fields: readonly ElicitationField[]; readonly questions?: readonly AgentUserChoiceFieldPair[] }) {
+function AnswerRows({
+  answers,
+  fields,
+  questions,
+}: {
+  readonly answers: readonly ElicitationAnswer[];
+  readonly fields: readonly ElicitationField[];
+  readonly questions?: readonly AgentUserChoiceFieldPair[];
+}) {
   const { t } = useTranslation();
   const [open, setOpen] = useState<ReadonlySet<number>>(new Set());
   return (
     <ul className="vx-question-answers" data-testid="question-answers">
       {answers.map((answer) => {
         const field = fields.find((candidate) => candidate.id === answer.fieldId);
-        const questionIndex = questions?.findIndex((question) => question.choiceField.id === answer.fieldId || question.customField.id === answer.fieldId) ?? -1;
+        const questionIndex =
+          questions?.findIndex(
+            (question) => question.choiceField.id === answer.fieldId || question.customField.id === answer.fieldId,
+          ) ?? -1;
         const question = questionIndex >= 0 ? questions![questionIndex] : undefined;
         const caption = question?.choiceField.label ?? field?.label ?? answer.fieldId;
         const expanded = open.has(questionIndex);
@@ -97,11 +118,24 @@ function AnswerRows({ answers, fields, questions }: { readonly answers: readonly
               className="vx-question-answers__row"
               disabled={question === undefined}
               {...(question === undefined ? {} : { "aria-expanded": expanded })}
-              onClick={() => setOpen((current) => new Set(current.has(questionIndex) ? [...current].filter((item) => item !== questionIndex) : [...current, questionIndex]))}
+              onClick={() =>
+                setOpen(
+                  (current) =>
+                    new Set(
+                      current.has(questionIndex)
+                        ? [...current].filter((item) => item !== questionIndex)
+                        : [...current, questionIndex],
+                    ),
+                )
+              }
             >
               <Check aria-hidden="true" size={14} />
               <span>{displayValue(answer.value, field, t)}</span>
-              {question === undefined ? null : expanded ? <ChevronUp aria-hidden="true" size={14} /> : <ChevronDown aria-hidden="true" size={14} />}
+              {question === undefined ? null : expanded ? (
+                <ChevronUp aria-hidden="true" size={14} />
+              ) : (
+                <ChevronDown aria-hidden="true" size={14} />
+              )}
             </button>
             {question !== undefined && expanded ? (
               <ul className="vx-question-review">
@@ -142,7 +176,11 @@ function ChoiceStep(props: {
       }}
     >
       <p className="vx-question-step__label">{choiceField.label ?? choiceField.id}</p>
-      {props.questions.length > 1 ? <p className="vx-question-step__count">{t("Question {{current}} of {{total}}", { current: props.index + 1, total: props.questions.length })}</p> : null}
+      {props.questions.length > 1 ? (
+        <p className="vx-question-step__count">
+          {t("Question {{current}} of {{total}}", { current: props.index + 1, total: props.questions.length })}
+        </p>
+      ) : null}
       <div className="vx-question-options" role="group" aria-label={choiceField.label ?? choiceField.id}>
         {(choiceField.options ?? []).map((option, position) => (
           <button
@@ -179,7 +217,11 @@ function ChoiceStep(props: {
         onChange={(event) => props.onPick({ fieldId: customField.id, value: event.currentTarget.value })}
       />
       <div className="vx-question-actions">
-        <button type="submit" className="vx-button vx-button--default vx-button--size-sm" disabled={!canStep || props.submitting}>
+        <button
+          type="submit"
+          className="vx-button vx-button--default vx-button--size-sm"
+          disabled={!canStep || props.submitting}
+        >
           {last ? t("Submit") : t("Next")}
         </button>
       </div>
@@ -187,13 +229,30 @@ function ChoiceStep(props: {
   );
 }
 
-function FieldInput({ field, value, name, disabled, onChange }: { readonly field: ElicitationField; readonly value: ElicitationAnswerValue | undefined; readonly name: string; readonly disabled: boolean; readonly onChange: (value: ElicitationAnswerValue | undefined) => void }) {
+function FieldInput({
+  field,
+  value,
+  name,
+  disabled,
+  onChange,
+}: {
+  readonly field: ElicitationField;
+  readonly value: ElicitationAnswerValue | undefined;
+  readonly name: string;
+  readonly disabled: boolean;
+  readonly onChange: (value: ElicitationAnswerValue | undefined) => void;
+}) {
   const label = field.label ?? field.id;
   switch (field.kind) {
     case "boolean":
       return (
         <label className="vx-question-field vx-question-field--inline">
-          <input type="checkbox" checked={value === true} disabled={disabled} onChange={(event) => onChange(event.currentTarget.checked)} />
+          <input
+            type="checkbox"
+            checked={value === true}
+            disabled={disabled}
+            onChange={(event) => onChange(event.currentTarget.checked)}
+          />
           {label}
         </label>
       );
@@ -207,7 +266,9 @@ function FieldInput({ field, value, name, disabled, onChange }: { readonly field
             step={field.kind === "integer" ? 1 : "any"}
             value={typeof value === "number" ? String(value) : ""}
             disabled={disabled}
-            onChange={(event) => onChange(event.currentTarget.value === "" ? undefined : Number(event.currentTarget.value))}
+            onChange={(event) =>
+              onChange(event.currentTarget.value === "" ? undefined : Number(event.currentTarget.value))
+            }
           />
         </label>
       );
@@ -217,7 +278,13 @@ function FieldInput({ field, value, name, disabled, onChange }: { readonly field
           <legend>{label}</legend>
           {(field.options ?? []).map((option) => (
             <label key={option.value} className="vx-question-card-option">
-              <input type="radio" name={name} checked={value === option.value} disabled={disabled} onChange={() => onChange(option.value)} />
+              <input
+                type="radio"
+                name={name}
+                checked={value === option.value}
+                disabled={disabled}
+                onChange={() => onChange(option.value)}
+              />
               <span>{option.label}</span>
               {option.description === undefined ? null : <small>{option.description}</small>}
             </label>
@@ -246,7 +313,17 @@ function FieldInput({ field, value, name, disabled, onChange }: { readonly field
         <label className="vx-question-field">
           <span>{label}</span>
           <input
-            type={field.format === "date-time" ? "datetime-local" : field.format === "date" ? "date" : field.format === "email" ? "email" : field.format === "uri" ? "url" : "text"}
+            type={
+              field.format === "date-time"
+                ? "datetime-local"
+                : field.format === "date"
+                  ? "date"
+                  : field.format === "email"
+                    ? "email"
+                    : field.format === "uri"
+                      ? "url"
+                      : "text"
+            }
             {...(field.format === "date-time" ? { step: 1 } : {})}
             value={valueForTextInput(field, value)}
             disabled={disabled}
@@ -259,7 +336,10 @@ function FieldInput({ field, value, name, disabled, onChange }: { readonly field
 }
 
 /** The answers a form sends, or the first field that stops it. */
-function formAnswers(fields: readonly ElicitationField[], values: FieldValues): { answers: ElicitationAnswer[]; invalid?: ElicitationField } {
+function formAnswers(
+  fields: readonly ElicitationField[],
+  values: FieldValues,
+): { answers: ElicitationAnswer[]; invalid?: ElicitationField } {
   const answers: ElicitationAnswer[] = [];
   for (const field of fields) {
     const sent = valueForSubmission(field, values[field.id]);
@@ -278,8 +358,12 @@ export function WorkspaceElicitationCard(props: WorkspaceElicitationCardProps): 
   const { elicitation, request } = props;
   const questions = useMemo(() => resolveAgentUserChoiceQuestions(elicitation.fields), [elicitation.fields]);
   const draft = props.editDraft?.requestId === request.requestId ? props.editDraft : undefined;
-  const [values, setValues] = useState<FieldValues>(() => draft?.values ?? initialValues(elicitation.fields, elicitation.draftAnswers ?? elicitation.answers ?? []));
-  const [index, setIndex] = useState(() => Math.min(draft?.activeQuestionIndex ?? 0, Math.max(0, (questions?.length ?? 1) - 1)));
+  const [values, setValues] = useState<FieldValues>(
+    () => draft?.values ?? initialValues(elicitation.fields, elicitation.draftAnswers ?? elicitation.answers ?? []),
+  );
+  const [index, setIndex] = useState(() =>
+    Math.min(draft?.activeQuestionIndex ?? 0, Math.max(0, (questions?.length ?? 1) - 1)),
+  );
   const { submitting, error, setError, respond } = useResponder(props);
 
   const answered = elicitation.state !== "pending";
@@ -292,7 +376,8 @@ export function WorkspaceElicitationCard(props: WorkspaceElicitationCardProps): 
   };
   const submitChoice = () => {
     const question = questions?.[index];
-    if (questions === undefined || question === undefined || answerForChoiceQuestion(question, values) === undefined) return;
+    if (questions === undefined || question === undefined || answerForChoiceQuestion(question, values) === undefined)
+      return;
     if (index < questions.length - 1) {
       props.onDraftChange?.(choiceAnswers(questions.slice(0, index + 1), values));
       setIndex(index + 1);
@@ -313,16 +398,38 @@ export function WorkspaceElicitationCard(props: WorkspaceElicitationCardProps): 
   };
 
   return (
-    <section className={cn("vx-question-card", props.embedded === true && "vx-question-card--embedded")} data-testid="question-card" data-state={elicitation.state} aria-label={t("Question from the agent")}>
+    <section
+      className={cn("vx-question-card", props.embedded === true && "vx-question-card--embedded")}
+      data-testid="question-card"
+      data-state={elicitation.state}
+      aria-label={t("Question from the agent")}
+    >
       <p className="vx-question-card__message">{elicitation.message}</p>
       {answered ? (
         (elicitation.answers ?? []).length > 0 ? (
-          <AnswerRows answers={elicitation.answers ?? []} fields={elicitation.fields} {...(questions === undefined ? {} : { questions })} />
+          <AnswerRows
+            answers={elicitation.answers ?? []}
+            fields={elicitation.fields}
+            {...(questions === undefined ? {} : { questions })}
+          />
         ) : (
-          <p className="vx-question-card__state">{elicitation.state === "declined" ? t("Declined") : elicitation.state === "cancelled" ? t("Cancelled") : t("Answered")}</p>
+          <p className="vx-question-card__state">
+            {elicitation.state === "declined"
+              ? t("Declined")
+              : elicitation.state === "cancelled"
+                ? t("Cancelled")
+                : t("Answered")}
+          </p>
         )
       ) : questions !== undefined ? (
-        <ChoiceStep questions={questions} index={index} values={values} submitting={submitting || props.readOnly === true} onPick={pick} onSubmit={submitChoice} />
+        <ChoiceStep
+          questions={questions}
+          index={index}
+          values={values}
+          submitting={submitting || props.readOnly === true}
+          onPick={pick}
+          onSubmit={submitChoice}
+        />
       ) : (
         <form className="vx-question-form" onSubmit={submitForm}>
           {elicitation.fields.map((field) => (
@@ -336,7 +443,11 @@ export function WorkspaceElicitationCard(props: WorkspaceElicitationCardProps): 
             />
           ))}
           <div className="vx-question-actions">
-            <button type="submit" className="vx-button vx-button--default vx-button--size-sm" disabled={submitting || props.readOnly === true}>
+            <button
+              type="submit"
+              className="vx-button vx-button--default vx-button--size-sm"
+              disabled={submitting || props.readOnly === true}
+            >
               {t("Submit")}
             </button>
           </div>
@@ -350,7 +461,11 @@ export function WorkspaceElicitationCard(props: WorkspaceElicitationCardProps): 
               <li key={question.choiceField.id}>
                 {answer === undefined ? <Minus aria-hidden="true" size={12} /> : <Check aria-hidden="true" size={12} />}
                 <span className="vx-question-answers__caption">{question.choiceField.label}</span>
-                <span>{answer === undefined ? (description(question.choiceField) ?? question.choiceField.label) : displayValue(answer.value, question.choiceField, t)}</span>
+                <span>
+                  {answer === undefined
+                    ? (description(question.choiceField) ?? question.choiceField.label)
+                    : displayValue(answer.value, question.choiceField, t)}
+                </span>
               </li>
             );
           })}

@@ -1,8 +1,23 @@
 import type { AgentUserChoiceFieldPair, ElicitationField } from "@vexa/session-model";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { answerForChoiceQuestion, displayValue, initialValues, normalizeLocalDateTime, selectChoice, toggleFormOption, valueForSubmission, valueForTextInput } from "./elicitation-values";
+import {
+  answerForChoiceQuestion,
+  displayValue,
+  initialValues,
+  normalizeLocalDateTime,
+  selectChoice,
+  toggleFormOption,
+  valueForSubmission,
+  valueForTextInput,
+} from "./elicitation-values";
 
-const dateTime = (extra: Partial<ElicitationField> = {}): ElicitationField => ({ id: "when", kind: "text", format: "date-time", required: true, ...extra });
+const dateTime = (extra: Partial<ElicitationField> = {}): ElicitationField => ({
+  id: "when",
+  kind: "text",
+  format: "date-time",
+  required: true,
+  ...extra,
+});
 
 function inZone(zone: string, body: () => void) {
   describe(`in ${zone}`, () => {
@@ -40,7 +55,8 @@ inZone("America/New_York", () => {
   });
 
   it("sends refused texts unchanged and shows a stored UTC time as local time", () => {
-    for (const text of ["2024-02-30T10:00", "2024-03-05T24:00", "2024-03-10T02:30"]) expect(valueForSubmission(dateTime(), text)).toBe(text);
+    for (const text of ["2024-02-30T10:00", "2024-03-05T24:00", "2024-03-10T02:30"])
+      expect(valueForSubmission(dateTime(), text)).toBe(text);
     expect(valueForTextInput(dateTime(), "2024-03-05T13:30:00Z")).toBe("2024-03-05T08:30:00");
     expect(valueForTextInput(dateTime(), "2024-03-05T13:30:00.250Z")).toBe("2024-03-05T08:30:00.250");
     expect(valueForTextInput(dateTime(), "2024-03-05T08:30")).toBe("2024-03-05T08:30");
@@ -60,7 +76,13 @@ inZone("Asia/Shanghai", () => {
 
 describe("values of the card", () => {
   const choice: AgentUserChoiceFieldPair = {
-    choiceField: { id: "question_1", kind: "multi-select", required: false, label: "Which assays?", options: ["A", "B", "C"].map((value) => ({ value, label: `Assay ${value}` })) },
+    choiceField: {
+      id: "question_1",
+      kind: "multi-select",
+      required: false,
+      label: "Which assays?",
+      options: ["A", "B", "C"].map((value) => ({ value, label: `Assay ${value}` })),
+    },
     customField: { id: "question_1_custom", kind: "text", required: false },
   };
   const single: AgentUserChoiceFieldPair = { ...choice, choiceField: { ...choice.choiceField, kind: "single-select" } };
@@ -72,7 +94,12 @@ describe("values of the card", () => {
       { id: "n", kind: "number", required: false, defaultValue: 3 },
       { id: "note", kind: "text", required: false },
     ];
-    expect(initialValues(fields, [{ fieldId: "note", value: "hi" }, { fieldId: "other", value: "x" }])).toEqual({ ok: false, tags: [], n: 3, note: "hi" });
+    expect(
+      initialValues(fields, [
+        { fieldId: "note", value: "hi" },
+        { fieldId: "other", value: "x" },
+      ]),
+    ).toEqual({ ok: false, tags: [], n: 3, note: "hi" });
   });
 
   it.each<[unknown, string]>([
@@ -101,7 +128,10 @@ describe("values of the card", () => {
   it("counts a custom text of blanks or an empty list as no answer, and a form field keeps the order of checking", () => {
     expect(answerForChoiceQuestion(choice, { question_1_custom: "   " })).toBeUndefined();
     expect(answerForChoiceQuestion(choice, { question_1: [] })).toBeUndefined();
-    expect(answerForChoiceQuestion(choice, { question_1_custom: "  trimmed " })).toEqual({ fieldId: "question_1_custom", value: "trimmed" });
+    expect(answerForChoiceQuestion(choice, { question_1_custom: "  trimmed " })).toEqual({
+      fieldId: "question_1_custom",
+      value: "trimmed",
+    });
     expect(toggleFormOption(toggleFormOption(undefined, "C", true), "A", true)).toEqual(["C", "A"]);
     expect(valueForSubmission({ id: "t", kind: "text", required: false }, "  kept  ")).toBe("  kept  ");
     expect(valueForSubmission({ id: "t", kind: "text", required: false }, "")).toBeUndefined();

@@ -1,6 +1,12 @@
 // The question card's value rules: starting values, shown texts, local date-times sent as
 // UTC, values shown in inputs, and the answer and picking rules of a choice question.
-import { isValidElicitationValue, type AgentUserChoiceFieldPair, type ElicitationAnswer, type ElicitationAnswerValue, type ElicitationField } from "@vexa/session-model";
+import {
+  isValidElicitationValue,
+  type AgentUserChoiceFieldPair,
+  type ElicitationAnswer,
+  type ElicitationAnswerValue,
+  type ElicitationField,
+} from "@vexa/session-model";
 
 export type FieldValues = Readonly<Record<string, ElicitationAnswerValue | undefined>>;
 type Translate = (key: string) => string;
@@ -8,7 +14,10 @@ type Translate = (key: string) => string;
 /** Year-month-dayThour:minute, optional seconds, and only after seconds an optional 1-3 digit fraction. */
 const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3}))?)?$/;
 
-export function initialValues(fields: readonly ElicitationField[], answers: readonly ElicitationAnswer[] = []): FieldValues {
+export function initialValues(
+  fields: readonly ElicitationField[],
+  answers: readonly ElicitationAnswer[] = [],
+): FieldValues {
   const values: Record<string, ElicitationAnswerValue | undefined> = {};
   for (const field of fields) {
     if (field.defaultValue !== undefined) values[field.id] = field.defaultValue;
@@ -20,7 +29,11 @@ export function initialValues(fields: readonly ElicitationField[], answers: read
   return values;
 }
 
-export function displayValue(value: ElicitationAnswerValue, field: ElicitationField | undefined, t?: Translate): string {
+export function displayValue(
+  value: ElicitationAnswerValue,
+  field: ElicitationField | undefined,
+  t?: Translate,
+): string {
   const label = (text: string) => field?.options?.find((option) => option.value === text)?.label ?? text;
   if (typeof value === "string") return label(value);
   if (Array.isArray(value)) return value.map(label).join(", ");
@@ -38,11 +51,19 @@ export function normalizeLocalDateTime(text: string): string | undefined {
   const date = new Date(year, month - 1, day, hour, minute, second, millisecond);
   if (Number.isNaN(date.getTime())) return undefined;
   const same =
-    date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day && date.getHours() === hour && date.getMinutes() === minute && date.getSeconds() === second;
+    date.getFullYear() === year &&
+    date.getMonth() === month - 1 &&
+    date.getDate() === day &&
+    date.getHours() === hour &&
+    date.getMinutes() === minute &&
+    date.getSeconds() === second;
   return same ? date.toISOString() : undefined;
 }
 
-export function valueForSubmission(field: ElicitationField, value: ElicitationAnswerValue | undefined): ElicitationAnswerValue | undefined {
+export function valueForSubmission(
+  field: ElicitationField,
+  value: ElicitationAnswerValue | undefined,
+): ElicitationAnswerValue | undefined {
   if (value === undefined || value === "" || (Array.isArray(value) && value.length === 0)) return undefined;
   if (field.format !== "date-time" || typeof value !== "string") return value;
   const utc = normalizeLocalDateTime(value);
@@ -64,16 +85,23 @@ export function valueForTextInput(field: ElicitationField, value: ElicitationAns
   return ms === 0 ? base : `${base}.${String(ms).padStart(3, "0")}`;
 }
 
-export function answerForChoiceQuestion(question: AgentUserChoiceFieldPair, values: FieldValues): ElicitationAnswer | undefined {
+export function answerForChoiceQuestion(
+  question: AgentUserChoiceFieldPair,
+  values: FieldValues,
+): ElicitationAnswer | undefined {
   const custom = values[question.customField.id];
-  if (typeof custom === "string" && custom.trim() !== "") return { fieldId: question.customField.id, value: custom.trim() };
+  if (typeof custom === "string" && custom.trim() !== "")
+    return { fieldId: question.customField.id, value: custom.trim() };
   const choice = values[question.choiceField.id];
   if (choice === undefined || choice === "" || (Array.isArray(choice) && choice.length === 0)) return undefined;
   return { fieldId: question.choiceField.id, value: choice };
 }
 
 /** The answers of the choice questions, each as `answerForChoiceQuestion` finds it. */
-export function choiceAnswers(questions: readonly AgentUserChoiceFieldPair[], values: FieldValues): ElicitationAnswer[] {
+export function choiceAnswers(
+  questions: readonly AgentUserChoiceFieldPair[],
+  values: FieldValues,
+): ElicitationAnswer[] {
   return questions.flatMap((question) => {
     const answer = answerForChoiceQuestion(question, values);
     return answer === undefined ? [] : [answer];
@@ -81,21 +109,42 @@ export function choiceAnswers(questions: readonly AgentUserChoiceFieldPair[], va
 }
 
 /** A pick in a choice question: multi-select options toggle in option order; anything else replaces both choice and text. */
-export function selectChoice(values: FieldValues, question: AgentUserChoiceFieldPair, pick: ElicitationAnswer): FieldValues {
+export function selectChoice(
+  values: FieldValues,
+  question: AgentUserChoiceFieldPair,
+  pick: ElicitationAnswer,
+): FieldValues {
   const { choiceField, customField } = question;
   const options = choiceField.options ?? [];
-  if (choiceField.kind === "multi-select" && pick.fieldId === choiceField.id && typeof pick.value === "string" && options.some((option) => option.value === pick.value)) {
+  if (
+    choiceField.kind === "multi-select" &&
+    pick.fieldId === choiceField.id &&
+    typeof pick.value === "string" &&
+    options.some((option) => option.value === pick.value)
+  ) {
     const current = Array.isArray(values[choiceField.id]) ? (values[choiceField.id] as string[]) : [];
     const chosen = new Set(current);
     if (chosen.has(pick.value)) chosen.delete(pick.value);
     else chosen.add(pick.value);
-    return { ...values, [choiceField.id]: options.filter((option) => chosen.has(option.value)).map((option) => option.value), [customField.id]: undefined };
+    return {
+      ...values,
+      [choiceField.id]: options.filter((option) => chosen.has(option.value)).map((option) => option.value),
+      [customField.id]: undefined,
+    };
   }
   return { ...values, [choiceField.id]: undefined, [customField.id]: undefined, [pick.fieldId]: pick.value };
 }
 
 /** A multi-select form field keeps the order of checking. */
-export function toggleFormOption(value: ElicitationAnswerValue | undefined, option: string, checked: boolean): string[] {
+export function toggleFormOption(
+  value: ElicitationAnswerValue | undefined,
+  option: string,
+  checked: boolean,
+): string[] {
   const current = Array.isArray(value) ? value : [];
-  return checked ? (current.includes(option) ? current : [...current, option]) : current.filter((item) => item !== option);
+  return checked
+    ? current.includes(option)
+      ? current
+      : [...current, option]
+    : current.filter((item) => item !== option);
 }

@@ -30,7 +30,8 @@ export interface GeneratePlanActivity {
   readonly rawOutput?: unknown;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
 
 function parsed(value: unknown): unknown {
   if (typeof value !== "string") return value;
@@ -45,7 +46,12 @@ function parsed(value: unknown): unknown {
 export function structuredPlanErrorCode(output: unknown): string | undefined {
   const value = parsed(output);
   if (!isRecord(value)) return undefined;
-  for (const candidate of [value, value.structuredContent, value.error, isRecord(value.structuredContent) ? value.structuredContent.error : undefined]) {
+  for (const candidate of [
+    value,
+    value.structuredContent,
+    value.error,
+    isRecord(value.structuredContent) ? value.structuredContent.error : undefined,
+  ]) {
     if (isRecord(candidate) && typeof candidate.code === "string") return candidate.code;
   }
   return undefined;
@@ -56,7 +62,8 @@ export function unwrapArguments(rawInput: unknown): unknown {
   let value = parsed(rawInput);
   for (let depth = 0; depth < 3 && isRecord(value); depth += 1) {
     const keys = Object.keys(value);
-    const wrapper = keys.length === 1 && (keys[0] === "arguments" || keys[0] === "input") ? parsed(value[keys[0]]) : undefined;
+    const wrapper =
+      keys.length === 1 && (keys[0] === "arguments" || keys[0] === "input") ? parsed(value[keys[0]]) : undefined;
     if (!isRecord(wrapper)) break;
     value = wrapper;
   }
@@ -65,8 +72,10 @@ export function unwrapArguments(rawInput: unknown): unknown {
 
 const hasValue = (record: Record<string, unknown>, key: string) => record[key] !== undefined && record[key] !== null;
 const hasPlanContent = (input: Record<string, unknown>) => PLAN_CONTENT_FIELDS.some((key) => hasValue(input, key));
-const isDecisionInput = (input: Record<string, unknown>) => hasValue(input, "decision") || Object.hasOwn(input, "approve");
-const isMixed = (input: Record<string, unknown>) => (isDecisionInput(input) && hasPlanContent(input)) || (hasValue(input, "decision") && Object.hasOwn(input, "approve"));
+const isDecisionInput = (input: Record<string, unknown>) =>
+  hasValue(input, "decision") || Object.hasOwn(input, "approve");
+const isMixed = (input: Record<string, unknown>) =>
+  (isDecisionInput(input) && hasPlanContent(input)) || (hasValue(input, "decision") && Object.hasOwn(input, "approve"));
 
 export function buildPlanDocument(input: unknown): PlanDocument | undefined {
   if (isRecord(input) && isMixed(input)) return undefined;
@@ -84,22 +93,38 @@ export function parseGeneratePlanDocument(rawInput: unknown): PlanDocument | und
 /** Steps of every phase and delegation in document order, numbered from 1 across the Plan. */
 export function numberPlanSteps(document: PlanDocument): NumberedPlanStep[] {
   const steps: NumberedPlanStep[] = [];
-  for (const phase of document.phases) for (const delegation of phase.delegations) for (const step of delegation.steps) steps.push({ number: steps.length + 1, title: step.title, description: step.description });
+  for (const phase of document.phases)
+    for (const delegation of phase.delegations)
+      for (const step of delegation.steps)
+        steps.push({ number: steps.length + 1, title: step.title, description: step.description });
   return steps;
 }
 
-const contentHeading = (hasDurablePlanAuthority: boolean) => (hasDurablePlanAuthority ? "Execution Plan" : "Proposed execution Plan");
+const contentHeading = (hasDurablePlanAuthority: boolean) =>
+  hasDurablePlanAuthority ? "Execution Plan" : "Proposed execution Plan";
 
-export function projectGeneratePlanActivity(activity: GeneratePlanActivity, hasDurablePlanAuthority = false): GeneratePlanProjection {
+export function projectGeneratePlanActivity(
+  activity: GeneratePlanActivity,
+  hasDurablePlanAuthority = false,
+): GeneratePlanProjection {
   const code = structuredPlanErrorCode(activity.rawOutput);
-  if (code === "approval-already-pending") return { kind: "already-pending", heading: "Execution Plan already awaiting approval" };
-  if (code === "plan-review-pending") return { kind: "revision-conflict", heading: "Plan revision not submitted", detail: "Review or dismiss the current execution Plan before submitting a revision." };
-  if (typeof activity.rawOutput === "string" && activity.rawOutput.trim() === PLAN_ALREADY_AWAITING_APPROVAL) return { kind: "already-pending", heading: "Execution Plan already awaiting approval" };
-  if (activity.status === "failed" && !hasDurablePlanAuthority) return { kind: "failed", heading: "Failed to create execution Plan" };
+  if (code === "approval-already-pending")
+    return { kind: "already-pending", heading: "Execution Plan already awaiting approval" };
+  if (code === "plan-review-pending")
+    return {
+      kind: "revision-conflict",
+      heading: "Plan revision not submitted",
+      detail: "Review or dismiss the current execution Plan before submitting a revision.",
+    };
+  if (typeof activity.rawOutput === "string" && activity.rawOutput.trim() === PLAN_ALREADY_AWAITING_APPROVAL)
+    return { kind: "already-pending", heading: "Execution Plan already awaiting approval" };
+  if (activity.status === "failed" && !hasDurablePlanAuthority)
+    return { kind: "failed", heading: "Failed to create execution Plan" };
   const input = unwrapArguments(activity.rawInput);
   if (isRecord(input)) {
     if (isMixed(input)) return { kind: "unavailable", heading: contentHeading(hasDurablePlanAuthority) };
-    if (input.decision === "approved" || input.approve === true) return { kind: "approved", heading: "Approved execution Plan" };
+    if (input.decision === "approved" || input.approve === true)
+      return { kind: "approved", heading: "Approved execution Plan" };
     if (input.decision === "rejected") return { kind: "rejected", heading: "Dismissed execution Plan" };
   }
   const document = buildPlanDocument(input);
@@ -142,13 +167,26 @@ export function stepStatusLabel(status: string, t: Translate): string | undefine
 }
 
 /** The progress chip's text and accessible name. */
-export function planProgressTexts(projection: Pick<PlanProjection, "lifecycle" | "counts">, t: Translate): { running: boolean; text: string; runningText?: string; name: string } {
+export function planProgressTexts(
+  projection: Pick<PlanProjection, "lifecycle" | "counts">,
+  t: Translate,
+): { running: boolean; text: string; runningText?: string; name: string } {
   const { completed, steps, inProgress } = projection.counts;
   const running = projection.lifecycle === "in_progress" && inProgress > 0;
   const text = t("step {{completed}}/{{steps}}", { completed, steps });
   if (!running) return { running, text, name: t("Open plan, step {{completed}} of {{steps}}", { completed, steps }) };
-  return { running, text, runningText: t("· {{count}} running", { count: inProgress }), name: t("Open plan, step {{completed}} of {{steps}}, {{running}} running", { completed, steps, running: inProgress }) };
+  return {
+    running,
+    text,
+    runningText: t("· {{count}} running", { count: inProgress }),
+    name: t("Open plan, step {{completed}} of {{steps}}, {{running}} running", {
+      completed,
+      steps,
+      running: inProgress,
+    }),
+  };
 }
 
 /** Changes whenever the answered projection's artefact version or revision changes. */
-export const projectionKey = (projection: Pick<PlanProjection, "artifactVersionId" | "revision">): string => `${projection.artifactVersionId}#${projection.revision}`;
+export const projectionKey = (projection: Pick<PlanProjection, "artifactVersionId" | "revision">): string =>
+  `${projection.artifactVersionId}#${projection.revision}`;

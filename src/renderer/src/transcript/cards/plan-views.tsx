@@ -2,11 +2,26 @@
 // the card through which the user answers a Plan awaiting approval, and the progress chip.
 import type { PlanProjection } from "@vexa/session-model";
 import { ChevronRight, ListChecks } from "lucide-react";
-import { useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactElement, type ReactNode } from "react";
+import {
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactElement,
+  type ReactNode,
+} from "react";
 import { useTranslation } from "react-i18next";
 import { cn } from "../../ui/class-names";
 import type { SessionItemRevealRequest } from "../row-state/reveal-preparation";
-import { lifecycleLabel, planProgressTexts, projectGeneratePlanActivity, projectionKey, stepStatusLabel, type GeneratePlanActivity } from "./plan-projection";
+import {
+  lifecycleLabel,
+  planProgressTexts,
+  projectGeneratePlanActivity,
+  projectionKey,
+  stepStatusLabel,
+  type GeneratePlanActivity,
+} from "./plan-projection";
 import { isImeComposingKey } from "../../ui/ime-composition";
 import "./cards.css";
 
@@ -19,9 +34,23 @@ export interface PlanAnnotationPort {
 }
 
 /** Plan text a reader can annotate for the agent; plain text without a port. */
-export function PlanTextAnnotationSurface({ activityId, sectionId, port, children }: { readonly activityId: string; readonly sectionId: string; readonly port?: PlanAnnotationPort; readonly children: ReactNode }): ReactElement {
+export function PlanTextAnnotationSurface({
+  activityId,
+  sectionId,
+  port,
+  children,
+}: {
+  readonly activityId: string;
+  readonly sectionId: string;
+  readonly port?: PlanAnnotationPort;
+  readonly children: ReactNode;
+}): ReactElement {
   return (
-    <span data-annotation-item-type={port === undefined ? undefined : "plan"} data-annotation-item-id={port === undefined ? undefined : activityId} data-annotation-section-id={port === undefined ? undefined : sectionId}>
+    <span
+      data-annotation-item-type={port === undefined ? undefined : "plan"}
+      data-annotation-item-id={port === undefined ? undefined : activityId}
+      data-annotation-section-id={port === undefined ? undefined : sectionId}
+    >
       {children}
     </span>
   );
@@ -40,9 +69,17 @@ function revealedStep(request: SessionItemRevealRequest | undefined, activityId:
   return match === null ? undefined : Number(match[1]);
 }
 
-export function WorkspacePlanActivityRecord({ activity, hasDurablePlanAuthority = false, revealRequest, annotationPort }: WorkspacePlanActivityRecordProps): ReactElement {
+export function WorkspacePlanActivityRecord({
+  activity,
+  hasDurablePlanAuthority = false,
+  revealRequest,
+  annotationPort,
+}: WorkspacePlanActivityRecordProps): ReactElement {
   const { t } = useTranslation();
-  const projection = useMemo(() => projectGeneratePlanActivity(activity, hasDurablePlanAuthority), [activity, hasDurablePlanAuthority]);
+  const projection = useMemo(
+    () => projectGeneratePlanActivity(activity, hasDurablePlanAuthority),
+    [activity, hasDurablePlanAuthority],
+  );
   const [openSteps, setOpenSteps] = useState<ReadonlySet<number>>(new Set());
   const [allListed, setAllListed] = useState(false);
   const [summaryOpen, setSummaryOpen] = useState(false);
@@ -66,7 +103,9 @@ export function WorkspacePlanActivityRecord({ activity, hasDurablePlanAuthority 
       setOpenSteps((current) => new Set([...current].filter((item) => item !== number)));
       return;
     }
-    setOpenSteps((current) => (current.has(number) ? new Set([...current].filter((item) => item !== number)) : new Set([...current, number])));
+    setOpenSteps((current) =>
+      current.has(number) ? new Set([...current].filter((item) => item !== number)) : new Set([...current, number]),
+    );
   };
   const toggleSummary = () => {
     if (summaryHeld) {
@@ -81,12 +120,16 @@ export function WorkspacePlanActivityRecord({ activity, hasDurablePlanAuthority 
     return (
       <section className="vx-plan-record" data-testid="plan-record" data-kind={projection.kind}>
         <h4 className="vx-plan-record__heading">{t(projection.heading)}</h4>
-        {projection.kind === "revision-conflict" ? <p className="vx-plan-record__detail">{t(projection.detail)}</p> : null}
+        {projection.kind === "revision-conflict" ? (
+          <p className="vx-plan-record__detail">{t(projection.detail)}</p>
+        ) : null}
       </section>
     );
   }
-  const everything = allListed && projection.steps.every((step) => openSteps.has(step.number)) && (summaryOpen || !overflows);
-  const listed = allListed || (heldStep ?? 0) > SHORT_STEP_COUNT ? projection.steps : projection.steps.slice(0, SHORT_STEP_COUNT);
+  const everything =
+    allListed && projection.steps.every((step) => openSteps.has(step.number)) && (summaryOpen || !overflows);
+  const listed =
+    allListed || (heldStep ?? 0) > SHORT_STEP_COUNT ? projection.steps : projection.steps.slice(0, SHORT_STEP_COUNT);
   const expandAll = () => {
     if (everything) {
       setAllListed(false);
@@ -101,8 +144,15 @@ export function WorkspacePlanActivityRecord({ activity, hasDurablePlanAuthority 
   return (
     <section className="vx-plan-record" data-testid="plan-record" data-kind="content">
       <h4 className="vx-plan-record__heading">{t(projection.heading)}</h4>
-      <p ref={summary} className={cn("vx-plan-record__summary", !(summaryOpen || summaryHeld) && "vx-plan-record__summary--collapsed")}>
-        <PlanTextAnnotationSurface activityId={activity.id} sectionId="task-summary" {...(annotationPort === undefined ? {} : { port: annotationPort })}>
+      <p
+        ref={summary}
+        className={cn("vx-plan-record__summary", !(summaryOpen || summaryHeld) && "vx-plan-record__summary--collapsed")}
+      >
+        <PlanTextAnnotationSurface
+          activityId={activity.id}
+          sectionId="task-summary"
+          {...(annotationPort === undefined ? {} : { port: annotationPort })}
+        >
           {projection.taskSummary}
         </PlanTextAnnotationSurface>
       </p>
@@ -118,15 +168,33 @@ export function WorkspacePlanActivityRecord({ activity, hasDurablePlanAuthority 
           return (
             <li key={step.number} className="vx-plan-step" data-step={step.number}>
               <span className="vx-plan-step__number">{step.number}.</span>
-              <button type="button" className="vx-plan-step__title" aria-expanded={open} aria-controls={id} onClick={() => toggleStep(step.number)}>
-                <PlanTextAnnotationSurface activityId={activity.id} sectionId={`step:${step.number}:title`} {...(annotationPort === undefined ? {} : { port: annotationPort })}>
+              <button
+                type="button"
+                className="vx-plan-step__title"
+                aria-expanded={open}
+                aria-controls={id}
+                onClick={() => toggleStep(step.number)}
+              >
+                <PlanTextAnnotationSurface
+                  activityId={activity.id}
+                  sectionId={`step:${step.number}:title`}
+                  {...(annotationPort === undefined ? {} : { port: annotationPort })}
+                >
                   {step.title}
                 </PlanTextAnnotationSurface>
-                <ChevronRight aria-hidden="true" size={14} className={cn("vx-plan-step__chevron", open && "vx-plan-step__chevron--open")} />
+                <ChevronRight
+                  aria-hidden="true"
+                  size={14}
+                  className={cn("vx-plan-step__chevron", open && "vx-plan-step__chevron--open")}
+                />
               </button>
               {open ? (
                 <p id={id} className="vx-plan-step__description">
-                  <PlanTextAnnotationSurface activityId={activity.id} sectionId={`step:${step.number}:description`} {...(annotationPort === undefined ? {} : { port: annotationPort })}>
+                  <PlanTextAnnotationSurface
+                    activityId={activity.id}
+                    sectionId={`step:${step.number}:description`}
+                    {...(annotationPort === undefined ? {} : { port: annotationPort })}
+                  >
                     {step.description}
                   </PlanTextAnnotationSurface>
                 </p>
@@ -136,7 +204,8 @@ export function WorkspacePlanActivityRecord({ activity, hasDurablePlanAuthority 
         })}
       </ol>
       <p className="vx-plan-record__feasibility">
-        {t("Feasibility: {{confidence}}", { confidence: projection.feasibility.confidence })} · {projection.feasibility.summary}
+        {t("Feasibility: {{confidence}}", { confidence: projection.feasibility.confidence })} ·{" "}
+        {projection.feasibility.summary}
       </p>
       <button type="button" className="vx-plan-record__more" onClick={expandAll}>
         {everything ? t("Collapse the Plan") : t("Expand the whole Plan")}
@@ -154,7 +223,12 @@ export interface WorkspacePlanCardProps {
   readonly onResolved?: () => void;
 }
 
-export function WorkspacePlanCard({ projection, onRespond, onSubmitResponse, onResolved }: WorkspacePlanCardProps): ReactElement {
+export function WorkspacePlanCard({
+  projection,
+  onRespond,
+  onSubmitResponse,
+  onResolved,
+}: WorkspacePlanCardProps): ReactElement {
   const { t } = useTranslation();
   const [busy, setBusy] = useState(false);
   const busyNow = useRef(false);
@@ -163,7 +237,10 @@ export function WorkspacePlanCard({ projection, onRespond, onSubmitResponse, onR
   const composing = useRef(false);
   const [answeredKey, setAnsweredKey] = useState<string | undefined>(undefined);
   const key = projectionKey(projection);
-  const steps = useMemo(() => projectGeneratePlanActivity({ id: key, rawInput: projection.document }), [key, projection.document]);
+  const steps = useMemo(
+    () => projectGeneratePlanActivity({ id: key, rawInput: projection.document }),
+    [key, projection.document],
+  );
 
   const run = async (work: () => Promise<void>, clear?: () => void) => {
     if (busyNow.current) return;
@@ -187,7 +264,10 @@ export function WorkspacePlanCard({ projection, onRespond, onSubmitResponse, onR
     const text = feedback.trim();
     if (busyNow.current || text === "") return;
     void run(
-      () => (onSubmitResponse === undefined ? Promise.reject(new Error(t("Unable to send Plan feedback."))) : onSubmitResponse(text)),
+      () =>
+        onSubmitResponse === undefined
+          ? Promise.reject(new Error(t("Unable to send Plan feedback.")))
+          : onSubmitResponse(text),
       () => setFeedback(""),
     );
   };
@@ -219,10 +299,20 @@ export function WorkspacePlanCard({ projection, onRespond, onSubmitResponse, onR
       {projection.lifecycle === "awaiting_approval" && !answered ? (
         <>
           <div className="vx-plan-card__actions">
-            <button type="button" className="vx-button vx-button--default vx-button--size-sm" disabled={busy} onClick={() => decide("approve")}>
+            <button
+              type="button"
+              className="vx-button vx-button--default vx-button--size-sm"
+              disabled={busy}
+              onClick={() => decide("approve")}
+            >
               {t("Approve Plan")}
             </button>
-            <button type="button" className="vx-button vx-button--outline vx-button--size-sm" disabled={busy} onClick={() => decide("reject")}>
+            <button
+              type="button"
+              className="vx-button vx-button--outline vx-button--size-sm"
+              disabled={busy}
+              onClick={() => decide("reject")}
+            >
               {t("Dismiss")}
             </button>
           </div>
@@ -243,7 +333,11 @@ export function WorkspacePlanCard({ projection, onRespond, onSubmitResponse, onR
               onCompositionEnd={() => (composing.current = false)}
               onKeyDown={onKeyDown}
             />
-            <button type="submit" className="vx-button vx-button--outline vx-button--size-sm" disabled={busy || feedback.trim() === ""}>
+            <button
+              type="submit"
+              className="vx-button vx-button--outline vx-button--size-sm"
+              disabled={busy || feedback.trim() === ""}
+            >
               {t("Send feedback")}
             </button>
           </form>
@@ -258,11 +352,23 @@ export function WorkspacePlanCard({ projection, onRespond, onSubmitResponse, onR
   );
 }
 
-export function PlanProgressChip({ projection, onOpen }: { readonly projection: Pick<PlanProjection, "lifecycle" | "counts">; readonly onOpen: () => void }): ReactElement {
+export function PlanProgressChip({
+  projection,
+  onOpen,
+}: {
+  readonly projection: Pick<PlanProjection, "lifecycle" | "counts">;
+  readonly onOpen: () => void;
+}): ReactElement {
   const { t } = useTranslation();
   const texts = planProgressTexts(projection, t);
   return (
-    <button type="button" className="vx-plan-chip" data-testid="plan-progress-chip" aria-label={texts.name} onClick={onOpen}>
+    <button
+      type="button"
+      className="vx-plan-chip"
+      data-testid="plan-progress-chip"
+      aria-label={texts.name}
+      onClick={onOpen}
+    >
       {texts.running ? <span className="vx-plan-chip__dot" aria-hidden="true" /> : null}
       <ListChecks aria-hidden="true" size={14} />
       <span>{texts.text}</span>

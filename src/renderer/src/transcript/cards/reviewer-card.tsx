@@ -3,7 +3,11 @@
 import { CircleMinus, Loader2, RotateCw, ShieldCheck, TriangleAlert } from "lucide-react";
 import { useState, type ReactElement } from "react";
 import { useTranslation } from "react-i18next";
-import { presentReviewSubmission, type PresentedReviewCheck, type SubmittedCheckItem } from "../../replay/review-checks";
+import {
+  presentReviewSubmission,
+  type PresentedReviewCheck,
+  type SubmittedCheckItem,
+} from "../../replay/review-checks";
 import type { ReviewScopeRecord } from "../row-state/row-actions";
 import type { TranscriptIntent } from "../row-state/row-handlers";
 import "./cards.css";
@@ -49,7 +53,18 @@ export function reviewSummary(flags: ReviewFlags, t: Translate): string {
   if (flags.unverified) return t("Current evidence could not be verified");
   if (flags.emptyAssessment) return t("No checkable claims");
   if (flags.flagged && count === 0) return t(flags.stale ? "Issues found (outdated)" : "Issues found");
-  if (flags.flagged) return flags.stale ? t("{{count}} findings (outdated)", { count, defaultValue_one: "{{count}} finding (outdated)", defaultValue_other: "{{count}} findings (outdated)" }) : t("{{count}} findings", { count, defaultValue_one: "{{count}} finding", defaultValue_other: "{{count}} findings" });
+  if (flags.flagged)
+    return flags.stale
+      ? t("{{count}} findings (outdated)", {
+          count,
+          defaultValue_one: "{{count}} finding (outdated)",
+          defaultValue_other: "{{count}} findings (outdated)",
+        })
+      : t("{{count}} findings", {
+          count,
+          defaultValue_one: "{{count}} finding",
+          defaultValue_other: "{{count}} findings",
+        });
   if (flags.complete) return t(flags.stale ? "No issues found (outdated)" : "No issues found");
   return t("Review pending");
 }
@@ -96,9 +111,17 @@ export function presentedCheckTestId(check: Pick<PresentedReviewCheck, "kind" | 
   return check.isWarnOrFail ? "reviewer-finding-card" : "reviewer-check-card";
 }
 
-export function checkTranscriptIntent(check: Pick<PresentedReviewCheck, "transcriptFindingId" | "locator">, reviewId: string): TranscriptIntent {
+export function checkTranscriptIntent(
+  check: Pick<PresentedReviewCheck, "transcriptFindingId" | "locator">,
+  reviewId: string,
+): TranscriptIntent {
   if (check.transcriptFindingId === undefined) return { reviewId };
-  return { reviewId, findingId: check.transcriptFindingId, checkId: check.transcriptFindingId, ...(check.locator === undefined ? {} : { locator: check.locator }) };
+  return {
+    reviewId,
+    findingId: check.transcriptFindingId,
+    checkId: check.transcriptFindingId,
+    ...(check.locator === undefined ? {} : { locator: check.locator }),
+  };
 }
 
 export interface ItemCardProps {
@@ -125,11 +148,17 @@ export function ItemCard(props: ItemCardProps): ReactElement {
           {t(props.badgeText).toUpperCase()}
         </span>
         <span className="vx-review-item__title">{props.title}</span>
-        {props.reflagCount > 0 ? <span data-testid="reviewer-reflag-marker">{t("re-flagged ×{{count}}", { count: props.reflagCount })}</span> : null}
+        {props.reflagCount > 0 ? (
+          <span data-testid="reviewer-reflag-marker">{t("re-flagged ×{{count}}", { count: props.reflagCount })}</span>
+        ) : null}
       </div>
       {props.body === "" ? null : <p className="vx-review-item__body">{props.body}</p>}
-      {props.legacyNote === undefined ? null : <p data-testid="reviewer-legacy-assessment-note">{t(props.legacyNote)}</p>}
-      {props.dispositionLabel === undefined ? null : <p>{t("Disposition: {{disposition}}", { disposition: t(props.dispositionLabel) })}</p>}
+      {props.legacyNote === undefined ? null : (
+        <p data-testid="reviewer-legacy-assessment-note">{t(props.legacyNote)}</p>
+      )}
+      {props.dispositionLabel === undefined ? null : (
+        <p>{t("Disposition: {{disposition}}", { disposition: t(props.dispositionLabel) })}</p>
+      )}
       <footer className="vx-review-item__footer">
         {props.model === undefined ? null : <span data-testid="reviewer-model-pill">{props.model}</span>}
         <button type="button" onClick={props.onGoToTranscript}>
@@ -140,7 +169,17 @@ export function ItemCard(props: ItemCardProps): ReactElement {
   );
 }
 
-export function PresentedCheckCard({ check, reviewId, model, onGoToTranscript }: { readonly check: PresentedReviewCheck; readonly reviewId: string; readonly model?: string; readonly onGoToTranscript?: (intent: TranscriptIntent) => void }): ReactElement {
+export function PresentedCheckCard({
+  check,
+  reviewId,
+  model,
+  onGoToTranscript,
+}: {
+  readonly check: PresentedReviewCheck;
+  readonly reviewId: string;
+  readonly model?: string;
+  readonly onGoToTranscript?: (intent: TranscriptIntent) => void;
+}): ReactElement {
   const style = STATUS_BADGE_STYLES[check.status];
   return (
     <ItemCard
@@ -172,7 +211,12 @@ export interface RerunState {
   readonly failed: boolean;
 }
 
-export function ReviewerCard({ review, onGoToTranscript, onRerun, onRetryVerification }: ReviewerCardProps): ReactElement {
+export function ReviewerCard({
+  review,
+  onGoToTranscript,
+  onRerun,
+  onRetryVerification,
+}: ReviewerCardProps): ReactElement {
   const { t } = useTranslation();
   const checks = presentReviewSubmission(review);
   const flags = reviewFlags(review, checks);
@@ -180,17 +224,32 @@ export function ReviewerCard({ review, onGoToTranscript, onRerun, onRetryVerific
   const activate = () => {
     setRerun((state) => ({ ...state, requested: true, failed: false }));
     onRerun(review).then(
-      (started) => setRerun((state) => ({ ...state, requested: false, ...(started ? { started: true } : { failed: true }) })),
+      (started) =>
+        setRerun((state) => ({ ...state, requested: false, ...(started ? { started: true } : { failed: true }) })),
       () => setRerun((state) => ({ ...state, requested: false, failed: true })),
     );
   };
   return (
-    <section className="vx-reviewer-card" data-testid="reviewer-card" data-rerun={rerun.requested ? "requested" : rerun.failed ? "failed" : rerun.started ? "started" : "idle"}>
+    <section
+      className="vx-reviewer-card"
+      data-testid="reviewer-card"
+      data-rerun={rerun.requested ? "requested" : rerun.failed ? "failed" : rerun.started ? "started" : "idle"}
+    >
       <header className="vx-reviewer-card__header">
         <ReviewIconMark icon={reviewIcon(flags)} />
         <span className="vx-reviewer-card__summary">{reviewSummary(flags, t)}</span>
-        <button type="button" className="vx-reviewer-card__rerun" disabled={rerun.requested} onClick={activate} aria-label={t("Run the review again")}>
-          {rerun.requested ? <Loader2 aria-hidden="true" size={14} className="vx-spinner" /> : <RotateCw aria-hidden="true" size={14} />}
+        <button
+          type="button"
+          className="vx-reviewer-card__rerun"
+          disabled={rerun.requested}
+          onClick={activate}
+          aria-label={t("Run the review again")}
+        >
+          {rerun.requested ? (
+            <Loader2 aria-hidden="true" size={14} className="vx-spinner" />
+          ) : (
+            <RotateCw aria-hidden="true" size={14} />
+          )}
           {rerun.failed ? t("Could not start the review") : rerun.started ? t("Review started") : t("Review again")}
         </button>
         {flags.unverified && onRetryVerification !== undefined ? (
@@ -200,7 +259,13 @@ export function ReviewerCard({ review, onGoToTranscript, onRerun, onRetryVerific
         ) : null}
       </header>
       {checks.map((check) => (
-        <PresentedCheckCard key={check.key} check={check} reviewId={review.id} {...(review.model === undefined ? {} : { model: review.model })} {...(onGoToTranscript === undefined ? {} : { onGoToTranscript })} />
+        <PresentedCheckCard
+          key={check.key}
+          check={check}
+          reviewId={review.id}
+          {...(review.model === undefined ? {} : { model: review.model })}
+          {...(onGoToTranscript === undefined ? {} : { onGoToTranscript })}
+        />
       ))}
     </section>
   );

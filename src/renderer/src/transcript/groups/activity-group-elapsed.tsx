@@ -25,8 +25,16 @@ export function useActiveClock(active: boolean): number {
   return now;
 }
 
-export function ActivityGroupElapsed({ activities, permission, notebookRunsById, separator = "" }: ActivityGroupElapsedProps): ReactElement | null {
-  const phases = useMemo(() => activities.map((activity) => getToolExecutionPhase(activity, permission, notebookRunsById)), [activities, permission, notebookRunsById]);
+export function ActivityGroupElapsed({
+  activities,
+  permission,
+  notebookRunsById,
+  separator = "",
+}: ActivityGroupElapsedProps): ReactElement | null {
+  const phases = useMemo(
+    () => activities.map((activity) => getToolExecutionPhase(activity, permission, notebookRunsById)),
+    [activities, permission, notebookRunsById],
+  );
   const now = useActiveClock(isGroupActive(phases));
   const text = activityGroupElapsedText(activities, phases, now, notebookRunsById);
   return text === undefined ? null : (

@@ -28,20 +28,52 @@ export interface ActivityGroupRowProps {
   readonly revealRequest?: SessionItemRevealRequest;
 }
 
-function ActivityGroupRowView({ activity, activities, index, phase, recovered, override, onToggle, annotationPort, revealRequest }: ActivityGroupRowProps): ReactElement {
+function ActivityGroupRowView({
+  activity,
+  activities,
+  index,
+  phase,
+  recovered,
+  override,
+  onToggle,
+  annotationPort,
+  revealRequest,
+}: ActivityGroupRowProps): ReactElement {
   const { t } = useTranslation();
   const details = useMemo(() => buildToolActivityDetails(activity, t), [activity, t]);
   const kind = activityRowKind(activity, activities, index, details !== undefined);
-  const run = useMemo(() => (kind === "details" && details?.notebookRunId !== undefined ? notebookRunOfActivity(activity) : undefined), [kind, details, activity]);
+  const run = useMemo(
+    () => (kind === "details" && details?.notebookRunId !== undefined ? notebookRunOfActivity(activity) : undefined),
+    [kind, details, activity],
+  );
   const expanded = override ?? details?.defaultExpanded ?? false;
   const port = annotationPort === undefined ? {} : { annotationPort };
   switch (kind) {
     case "search":
-      return <WorkspaceWebSearchActivityRow activity={activity} phase={phase} recovered={recovered} details={formatWebSearchDetails(activity)} isExpanded={expanded} onToggleSearch={onToggle} {...port} />;
+      return (
+        <WorkspaceWebSearchActivityRow
+          activity={activity}
+          phase={phase}
+          recovered={recovered}
+          details={formatWebSearchDetails(activity)}
+          isExpanded={expanded}
+          onToggleSearch={onToggle}
+          {...port}
+        />
+      );
     case "skill":
       return <WorkspaceSkillActivityRow activity={activity} phase={phase} isExpanded={expanded} onToggle={onToggle} />;
     case "packages":
-      return <WorkspaceManagePackagesActivityRow activity={activity} phase={phase} recovered={recovered} isExpanded={expanded} onToggle={onToggle} {...port} />;
+      return (
+        <WorkspaceManagePackagesActivityRow
+          activity={activity}
+          phase={phase}
+          recovered={recovered}
+          isExpanded={expanded}
+          onToggle={onToggle}
+          {...port}
+        />
+      );
     case "details":
       return (
         <WorkspaceToolDetailsRow

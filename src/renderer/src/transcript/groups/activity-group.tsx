@@ -29,12 +29,30 @@ export interface WorkspaceActivityGroupSurfaceProps {
   readonly children: ReactNode;
 }
 
-export function WorkspaceActivityGroupSurface({ id, title, meta, expanded, onToggle, animate = true, children }: WorkspaceActivityGroupSurfaceProps): ReactElement {
+export function WorkspaceActivityGroupSurface({
+  id,
+  title,
+  meta,
+  expanded,
+  onToggle,
+  animate = true,
+  children,
+}: WorkspaceActivityGroupSurfaceProps): ReactElement {
   const bodyId = `activity-group-body-${id.replace(/[^A-Za-z0-9_-]/g, "_")}`;
   return (
     <section className="vx-activity-group" data-testid="activity-group" data-group-id={id} aria-label={title}>
-      <button type="button" className="vx-activity-group__head" aria-expanded={expanded} aria-controls={bodyId} onClick={onToggle}>
-        <ChevronRight aria-hidden="true" size={14} className={cn("vx-activity-group__chevron", expanded && "vx-activity-group__chevron--open")} />
+      <button
+        type="button"
+        className="vx-activity-group__head"
+        aria-expanded={expanded}
+        aria-controls={bodyId}
+        onClick={onToggle}
+      >
+        <ChevronRight
+          aria-hidden="true"
+          size={14}
+          className={cn("vx-activity-group__chevron", expanded && "vx-activity-group__chevron--open")}
+        />
         <span className="vx-activity-group__title" data-testid="activity-group-title">
           {title}
         </span>
@@ -58,7 +76,12 @@ export function WorkspaceActivityGroupSurface({ id, title, meta, expanded, onTog
 }
 
 /** Runs a toggle of a row while the viewport enclosing the element keeps its scroll offset. */
-export function toggleKeepingScroll(element: Element | null, scroller: Pick<MessageScrollerApi, "scrollToMessage">, itemId: string, toggle: () => void): void {
+export function toggleKeepingScroll(
+  element: Element | null,
+  scroller: Pick<MessageScrollerApi, "scrollToMessage">,
+  itemId: string,
+  toggle: () => void,
+): void {
   const viewport = element?.closest<HTMLElement>(VIEWPORT_SELECTOR) ?? null;
   const top = viewport?.scrollTop;
   scroller.scrollToMessage(itemId, { align: "nearest", behavior: "auto" });
@@ -84,23 +107,41 @@ export function WorkspaceActivityGroup(props: WorkspaceActivityGroupProps): Reac
   const scroller = useMessageScroller();
   const root = useRef<HTMLDivElement>(null);
   const activities: readonly ToolActivity[] = item.activities;
-  const phases = useMemo(() => activities.map((activity) => getToolExecutionPhase(activity, permission, notebookRunsById)), [activities, permission, notebookRunsById]);
-  const recovered = useMemo(() => getRecoveredActivityIds(activities, permission, notebookRunsById), [activities, permission, notebookRunsById]);
+  const phases = useMemo(
+    () => activities.map((activity) => getToolExecutionPhase(activity, permission, notebookRunsById)),
+    [activities, permission, notebookRunsById],
+  );
+  const recovered = useMemo(
+    () => getRecoveredActivityIds(activities, permission, notebookRunsById),
+    [activities, permission, notebookRunsById],
+  );
   const title = formatActivityGroupPresentationTitle(activities, item.title, permission, notebookRunsById, t);
   const steps = formatStepCount(activities, permission, notebookRunsById, t);
   const handleToggleRow = useCallback(
-    (activityId: string, expanded: boolean) => toggleKeepingScroll(root.current, scroller, item.id, () => onToggleRow(activityId, expanded)),
+    (activityId: string, expanded: boolean) =>
+      toggleKeepingScroll(root.current, scroller, item.id, () => onToggleRow(activityId, expanded)),
     [scroller, item.id, onToggleRow],
   );
   const meta = (
     <>
       {steps}
-      <ActivityGroupElapsed activities={activities} separator=" · " {...(permission === undefined ? {} : { permission })} {...(notebookRunsById === undefined ? {} : { notebookRunsById })} />
+      <ActivityGroupElapsed
+        activities={activities}
+        separator=" · "
+        {...(permission === undefined ? {} : { permission })}
+        {...(notebookRunsById === undefined ? {} : { notebookRunsById })}
+      />
     </>
   );
   return (
     <div ref={root} className="vx-activity-group-item">
-      <WorkspaceActivityGroupSurface id={item.id} title={title} meta={meta} expanded={!props.collapsed} onToggle={() => props.onToggleGroup(item.id)}>
+      <WorkspaceActivityGroupSurface
+        id={item.id}
+        title={title}
+        meta={meta}
+        expanded={!props.collapsed}
+        onToggle={() => props.onToggleGroup(item.id)}
+      >
         {activities.map((activity, index) => (
           <ActivityGroupRow
             key={activity.id}

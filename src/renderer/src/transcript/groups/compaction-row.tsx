@@ -9,14 +9,22 @@ import { formatActivityTitle } from "../tools/activity-title";
 import { compactionNote, compactionState, type CompactionState } from "./group-rules";
 import "./groups.css";
 
-const SYMBOLS: Readonly<Record<CompactionState, LucideIcon>> = { running: LoaderCircle, failed: CircleAlert, cancelled: CircleMinus, done: Shrink };
+const SYMBOLS: Readonly<Record<CompactionState, LucideIcon>> = {
+  running: LoaderCircle,
+  failed: CircleAlert,
+  cancelled: CircleMinus,
+  done: Shrink,
+};
 
 export interface WorkspaceContextCompactionActivityRowProps {
   readonly activity: ToolActivity;
   readonly contentPaddingClassName?: string;
 }
 
-export function WorkspaceContextCompactionActivityRow({ activity, contentPaddingClassName }: WorkspaceContextCompactionActivityRowProps): ReactElement {
+export function WorkspaceContextCompactionActivityRow({
+  activity,
+  contentPaddingClassName,
+}: WorkspaceContextCompactionActivityRowProps): ReactElement {
   const { t } = useTranslation();
   const state = compactionState(activity);
   const Icon = SYMBOLS[state];

@@ -6,13 +6,28 @@ import { T0, toolActivity } from "../test-support/records";
 import { toolFixtures } from "../test-support/tool-fixtures";
 import { getToolExecutionPhase, type ToolPermission } from "../tools/execution-phase";
 import { sessionConfigChangeTexts } from "./config-change-texts";
-import { activityGroupElapsedText, activityRowKind, compactionNote, compactionState, isGroupActive, notebookRunOfActivity, sessionToolPermission } from "./group-rules";
+import {
+  activityGroupElapsedText,
+  activityRowKind,
+  compactionNote,
+  compactionState,
+  isGroupActive,
+  notebookRunOfActivity,
+  sessionToolPermission,
+} from "./group-rules";
 
 const at = (ms: number) => T0 + ms;
-const t = (text: string, options: Record<string, unknown> = {}) => text.replace(/\{\{(\w+)\}\}/g, (_, name: string) => String(options[name]));
+const t = (text: string, options: Record<string, unknown> = {}) =>
+  text.replace(/\{\{(\w+)\}\}/g, (_, name: string) => String(options[name]));
 
 function run(id: string, runId: string, extra: Partial<ToolActivity>): ToolActivity {
-  return toolActivity(id, 0, { providerToolName: "mcp__lumbra_notebook__notebook_execute", promptMessageId: "u1", rawInput: { code: "print(1)" }, rawOutput: { structuredContent: { runId, status: "completed" } }, ...extra });
+  return toolActivity(id, 0, {
+    providerToolName: "mcp__lumbra_notebook__notebook_execute",
+    promptMessageId: "u1",
+    rawInput: { code: "print(1)" },
+    rawOutput: { structuredContent: { runId, status: "completed" } },
+    ...extra,
+  });
 }
 
 function review(id: string, runId: string, extra: Partial<ToolActivity>): ToolActivity {
@@ -21,7 +36,10 @@ function review(id: string, runId: string, extra: Partial<ToolActivity>): ToolAc
     providerToolName: "Lumbra",
     status: "completed",
     promptMessageId: "u1",
-    rawInput: { code: "print(1)", notebookCodeRisk: { language: "python", runId, risks: [{ operation: "file: write", source: "open", line: 1 }] } },
+    rawInput: {
+      code: "print(1)",
+      notebookCodeRisk: { language: "python", runId, risks: [{ operation: "file: write", source: "open", line: 1 }] },
+    },
     ...extra,
   });
 }
@@ -33,9 +51,33 @@ function shown(activities: ToolActivity[], now: number, permission?: ToolPermiss
 
 describe("group working time", () => {
   it.each([
-    ["two calls of 2 s side by side", [toolActivity("a", 0, { createdAt: at(0), updatedAt: at(2000) }), toolActivity("b", 0, { createdAt: at(500), updatedAt: at(2500) })], at(60_000), "4s"],
-    ["a notebook run that waited 10 s of 30 s for its review", [run("n", "run-1", { createdAt: at(0), updatedAt: at(30_000) }), review("r", "run-1", { createdAt: at(5000), updatedAt: at(15_000) })], at(60_000), "20s"],
-    ["a running call counts up to now", [toolActivity("a", 0, { status: "in_progress", createdAt: at(0), updatedAt: at(0) }), toolActivity("b", 0, { createdAt: at(0), updatedAt: at(1000) })], at(61_000), "1m 2s"],
+    [
+      "two calls of 2 s side by side",
+      [
+        toolActivity("a", 0, { createdAt: at(0), updatedAt: at(2000) }),
+        toolActivity("b", 0, { createdAt: at(500), updatedAt: at(2500) }),
+      ],
+      at(60_000),
+      "4s",
+    ],
+    [
+      "a notebook run that waited 10 s of 30 s for its review",
+      [
+        run("n", "run-1", { createdAt: at(0), updatedAt: at(30_000) }),
+        review("r", "run-1", { createdAt: at(5000), updatedAt: at(15_000) }),
+      ],
+      at(60_000),
+      "20s",
+    ],
+    [
+      "a running call counts up to now",
+      [
+        toolActivity("a", 0, { status: "in_progress", createdAt: at(0), updatedAt: at(0) }),
+        toolActivity("b", 0, { createdAt: at(0), updatedAt: at(1000) }),
+      ],
+      at(61_000),
+      "1m 2s",
+    ],
     ["a time at or below zero", [toolActivity("a", 0, { createdAt: at(5000), updatedAt: at(1000) })], at(0), "0ms"],
   ])("%s reads %s", (_name, activities, now, text) => {
     expect(shown(activities, now)).toBe(text);
@@ -44,7 +86,11 @@ describe("group working time", () => {
   it("is hidden while one call awaits approval, even while another runs", () => {
     const waiting = toolActivity("w", 0, { status: "pending", promptMessageId: "u1" });
     const running = toolActivity("x", 0, { status: "in_progress" });
-    const permission: ToolPermission = { state: "pending", originatingPromptMessageId: "u1", request: { toolCallId: "w" } };
+    const permission: ToolPermission = {
+      state: "pending",
+      originatingPromptMessageId: "u1",
+      request: { toolCallId: "w" },
+    };
     const phases = [waiting, running].map((activity) => getToolExecutionPhase(activity, permission));
     expect(activityGroupElapsedText([waiting, running], phases, at(10_000))).toBeUndefined();
     expect(isGroupActive(phases)).toBe(false);
@@ -61,8 +107,14 @@ describe("group working time", () => {
 
   it("reads the session's pending or continuing permission and nothing else", () => {
     const request = { toolCallId: "t1" };
-    expect(sessionToolPermission({ runtimeContext: { permission: { state: "pending", request, originatingPromptMessageId: "u1" } } } as never)?.request).toBe(request);
-    expect(sessionToolPermission({ runtimeContext: { permission: { state: "settled", request } } } as never)).toBeUndefined();
+    expect(
+      sessionToolPermission({
+        runtimeContext: { permission: { state: "pending", request, originatingPromptMessageId: "u1" } },
+      } as never)?.request,
+    ).toBe(request);
+    expect(
+      sessionToolPermission({ runtimeContext: { permission: { state: "settled", request } } } as never),
+    ).toBeUndefined();
     expect(sessionToolPermission({})).toBeUndefined();
   });
 });
@@ -92,9 +144,24 @@ describe("group rows", () => {
 describe("compaction divider", () => {
   it.each([
     ["running", { status: "in_progress", title: "Compacting context" }, "running", "Summarizing earlier context…"],
-    ["failed whatever its title", { status: "failed", title: "Context compacted" }, "failed", "Your conversation history is preserved."],
-    ["cancelled with status completed", { status: "completed", title: " Context compaction cancelled " }, "cancelled", "Your conversation history is preserved."],
-    ["done", { status: "completed", title: "Context compacted" }, "done", "Earlier context was summarized so the session can continue."],
+    [
+      "failed whatever its title",
+      { status: "failed", title: "Context compacted" },
+      "failed",
+      "Your conversation history is preserved.",
+    ],
+    [
+      "cancelled with status completed",
+      { status: "completed", title: " Context compaction cancelled " },
+      "cancelled",
+      "Your conversation history is preserved.",
+    ],
+    [
+      "done",
+      { status: "completed", title: "Context compacted" },
+      "done",
+      "Earlier context was summarized so the session can continue.",
+    ],
   ] as const)("%s", (_name, fields, state, note) => {
     expect(compactionState(fields)).toBe(state);
     expect(compactionNote(compactionState(fields))).toBe(note);
@@ -102,13 +169,46 @@ describe("compaction divider", () => {
 });
 
 describe("configuration divider", () => {
-  const provider = (fields: Partial<ModelProvider>): ModelProvider => ({ id: "p1", name: "Lab gateway", type: "custom", models: ["m-large"], apiEndpoints: ["openai"], hasKey: true, ...fields }) as ModelProvider;
+  const provider = (fields: Partial<ModelProvider>): ModelProvider =>
+    ({
+      id: "p1",
+      name: "Lab gateway",
+      type: "custom",
+      models: ["m-large"],
+      apiEndpoints: ["openai"],
+      hasKey: true,
+      ...fields,
+    }) as ModelProvider;
   const target = { frameworkId: "opencode", providerId: "p1", reasoningEffort: "default" };
   it.each([
-    ["no provider and no model: Default twice, no icon", { ...target, providerId: "gone" }, [], "Vexa · Default · Default", undefined],
-    ["the provider's name stands for a missing model", target, [provider({})], "Vexa · Lab gateway · Default", "custom"],
-    ["a model with the label of its effort", { ...target, model: "m-large", reasoningEffort: "high" }, [provider({ reasoningEffortPreset: "low-medium-high" })], "Vexa · m-large · High", "custom"],
-    ["a raw effort value no option selects", { ...target, model: "m-large", reasoningEffort: "turbo" }, [provider({ reasoningEffortPreset: "low-medium-high" })], "Vexa · m-large · turbo", "custom"],
+    [
+      "no provider and no model: Default twice, no icon",
+      { ...target, providerId: "gone" },
+      [],
+      "Vexa · Default · Default",
+      undefined,
+    ],
+    [
+      "the provider's name stands for a missing model",
+      target,
+      [provider({})],
+      "Vexa · Lab gateway · Default",
+      "custom",
+    ],
+    [
+      "a model with the label of its effort",
+      { ...target, model: "m-large", reasoningEffort: "high" },
+      [provider({ reasoningEffortPreset: "low-medium-high" })],
+      "Vexa · m-large · High",
+      "custom",
+    ],
+    [
+      "a raw effort value no option selects",
+      { ...target, model: "m-large", reasoningEffort: "turbo" },
+      [provider({ reasoningEffortPreset: "low-medium-high" })],
+      "Vexa · m-large · turbo",
+      "custom",
+    ],
   ])("%s", (_name, agentTarget, providers, text, kindKey) => {
     const texts = sessionConfigChangeTexts(agentTarget, providers, t);
     expect(texts.text).toBe(text);

@@ -16,12 +16,22 @@ export interface WorkspaceSessionConfigChangeRowProps {
   readonly contentPaddingClassName?: string;
 }
 
-export function WorkspaceSessionConfigChangeRow({ id, agentTarget, contentPaddingClassName }: WorkspaceSessionConfigChangeRowProps): ReactElement {
+export function WorkspaceSessionConfigChangeRow({
+  id,
+  agentTarget,
+  contentPaddingClassName,
+}: WorkspaceSessionConfigChangeRowProps): ReactElement {
   const { t } = useTranslation();
   const providers = useSettingsStore((state) => state.providers) ?? NO_PROVIDERS;
   const texts = sessionConfigChangeTexts(agentTarget, providers, t);
   return (
-    <div className={cn("vx-config-change", contentPaddingClassName)} data-testid="session-config-change" data-config-change-id={id} role="note" aria-label={texts.label}>
+    <div
+      className={cn("vx-config-change", contentPaddingClassName)}
+      data-testid="session-config-change"
+      data-config-change-id={id}
+      role="note"
+      aria-label={texts.label}
+    >
       <span className="vx-config-change__rule" aria-hidden="true" />
       <span className="vx-config-change__text">
         {texts.kindKey === undefined ? null : <ProviderKindIcon kindKey={texts.kindKey} />}

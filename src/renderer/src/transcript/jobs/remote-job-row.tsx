@@ -18,12 +18,24 @@ function useJobClock(job: ComputeJob): number {
   return now;
 }
 
-export function RemoteJobRow({ job, onOpen }: { readonly job: ComputeJob; readonly onOpen: (job: ComputeJob) => void }): ReactElement {
+export function RemoteJobRow({
+  job,
+  onOpen,
+}: {
+  readonly job: ComputeJob;
+  readonly onOpen: (job: ComputeJob) => void;
+}): ReactElement {
   const { t } = useTranslation();
   const now = useJobClock(job);
   const status = jobStatusLabel(job, t);
   return (
-    <button type="button" className="vx-remote-job-row" data-testid="remote-job-row" aria-label={t("Remote job: {{intent}}", { intent: job.intent })} onClick={() => onOpen(job)}>
+    <button
+      type="button"
+      className="vx-remote-job-row"
+      data-testid="remote-job-row"
+      aria-label={t("Remote job: {{intent}}", { intent: job.intent })}
+      onClick={() => onOpen(job)}
+    >
       <Zap aria-hidden="true" size={14} className="vx-remote-job-row__bolt" />
       <span className="vx-remote-job-row__host">{job.display_name}</span>
       <span className="vx-remote-job-row__intent">{shortJobIntent(job.intent)}</span>

@@ -7,7 +7,8 @@ type Translate = (key: string, options?: Record<string, unknown>) => string;
 
 const INTENT_LIMIT = 60;
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** A flat object (no nested braces) holding a double-quoted, non-empty "job_id". */
 const FLAT_JOB_ID = /\{[^{}]*?"job_id"\s*:\s*"([^"]+)"[^{}]*\}/;
@@ -63,7 +64,10 @@ export function jobStatusLabel(job: ComputeJob, t: Translate): string {
 
 /** The elapsed time shows for a job not cancelled that is queued, submitted or running. */
 export function showsJobElapsed(job: ComputeJob): boolean {
-  return job.cancellation_status !== "cancelled" && (job.status === "queued" || job.status === "submitted" || job.status === "running");
+  return (
+    job.cancellation_status !== "cancelled" &&
+    (job.status === "queued" || job.status === "submitted" || job.status === "running")
+  );
 }
 
 export function shortJobIntent(intent: string): string {

@@ -3,7 +3,11 @@
 // notebook environment's provisioning progress.
 import { useEffect, useState, type ReactElement } from "react";
 import { useTranslation } from "react-i18next";
-import { isTerminalProvisionPhase, provisionProgressText, useNotebookEnvStore } from "../../compute/notebook-env-progress";
+import {
+  isTerminalProvisionPhase,
+  provisionProgressText,
+  useNotebookEnvStore,
+} from "../../compute/notebook-env-progress";
 import { useSessionStore } from "../../sessions/store/session-store";
 import { DownloadProgressLine } from "../../shell/notices/download-progress";
 import { formatVexaUserFacingBrand } from "../tools/tool-labels";
@@ -35,7 +39,15 @@ export interface ModelRetryStatus {
   readonly maxAttempts: number;
 }
 
-export function ThinkingLoadingContent({ sessionId, agentStatus, modelRetry }: { readonly sessionId: string; readonly agentStatus?: string; readonly modelRetry?: ModelRetryStatus }): ReactElement {
+export function ThinkingLoadingContent({
+  sessionId,
+  agentStatus,
+  modelRetry,
+}: {
+  readonly sessionId: string;
+  readonly agentStatus?: string;
+  readonly modelRetry?: ModelRetryStatus;
+}): ReactElement {
   const { t } = useTranslation();
   const session = useSessionStore((state) => state.sessions.find((candidate) => candidate.id === sessionId));
   const [shownAt] = useState(() => Date.now());
@@ -47,7 +59,12 @@ export function ThinkingLoadingContent({ sessionId, agentStatus, modelRetry }: {
       <div className="vx-thinking-line__head">
         <LumbraThinkingIndicator />
         <span data-testid={modelRetry === undefined ? undefined : "model-retry"}>
-          {modelRetry === undefined ? t("Thinking") : t("Retrying… (attempt {{attempt}} of {{maxAttempts}})", { attempt: modelRetry.attempt, maxAttempts: modelRetry.maxAttempts })}
+          {modelRetry === undefined
+            ? t("Thinking")
+            : t("Retrying… (attempt {{attempt}} of {{maxAttempts}})", {
+                attempt: modelRetry.attempt,
+                maxAttempts: modelRetry.maxAttempts,
+              })}
         </span>
         <span className="vx-thinking-line__clock" aria-hidden="true" data-testid="thinking-clock">
           {formatElapsed(now - startedAt)}
@@ -76,10 +93,19 @@ export interface AgentLoadingIndicatorProps {
   readonly visiblePermissionPending?: boolean;
 }
 
-export function AgentLoadingIndicator({ sessionId, phase, agentStatus, modelRetry, visiblePermissionPending = false }: AgentLoadingIndicatorProps): ReactElement {
+export function AgentLoadingIndicator({
+  sessionId,
+  phase,
+  agentStatus,
+  modelRetry,
+  visiblePermissionPending = false,
+}: AgentLoadingIndicatorProps): ReactElement {
   const { t } = useTranslation();
   const progress = useNotebookEnvStore((state) => state.progress);
-  const provisioning = progress !== undefined && progress.sessionId === sessionId && !isTerminalProvisionPhase(progress.phase) ? progress : undefined;
+  const provisioning =
+    progress !== undefined && progress.sessionId === sessionId && !isTerminalProvisionPhase(progress.phase)
+      ? progress
+      : undefined;
   let content: ReactElement;
   if (provisioning !== undefined && !visiblePermissionPending && phase !== "waiting-for-response") {
     content = (
@@ -91,7 +117,13 @@ export function AgentLoadingIndicator({ sessionId, phase, agentStatus, modelRetr
       </div>
     );
   } else if (phase === "thinking") {
-    content = <ThinkingLoadingContent sessionId={sessionId} {...(agentStatus === undefined ? {} : { agentStatus })} {...(modelRetry === undefined ? {} : { modelRetry })} />;
+    content = (
+      <ThinkingLoadingContent
+        sessionId={sessionId}
+        {...(agentStatus === undefined ? {} : { agentStatus })}
+        {...(modelRetry === undefined ? {} : { modelRetry })}
+      />
+    );
   } else {
     content = (
       <div className="vx-loading-indicator__label">
@@ -101,7 +133,13 @@ export function AgentLoadingIndicator({ sessionId, phase, agentStatus, modelRetr
     );
   }
   return (
-    <div className="vx-loading-indicator" role="status" aria-live="polite" data-testid="agent-loading-indicator" data-phase={phase}>
+    <div
+      className="vx-loading-indicator"
+      role="status"
+      aria-live="polite"
+      data-testid="agent-loading-indicator"
+      data-phase={phase}
+    >
       {content}
     </div>
   );

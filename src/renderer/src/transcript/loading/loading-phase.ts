@@ -5,11 +5,24 @@ import { projectSessionActionability, type SessionActionabilityFacts } from "../
 import type { StoreSession } from "../../sessions/session-types";
 import { isActivityActive } from "../tools/activity-recognizers";
 
-export type AgentLoadingPhase = "hidden" | "waiting-for-response" | "waiting-for-approval" | "interacting-with-tools" | "thinking" | "resuming";
+export type AgentLoadingPhase =
+  "hidden" | "waiting-for-response" | "waiting-for-approval" | "interacting-with-tools" | "thinking" | "resuming";
 
 export type LoadingSession = Pick<
   StoreSession,
-  "messages" | "activities" | "activeRun" | "agentPromptInFlight" | "awaitingFirstAgentOutput" | "agentStatus" | "status" | "isPending" | "archivedAt" | "attention" | "recordProblems" | "interactionState" | "compacting"
+  | "messages"
+  | "activities"
+  | "activeRun"
+  | "agentPromptInFlight"
+  | "awaitingFirstAgentOutput"
+  | "agentStatus"
+  | "status"
+  | "isPending"
+  | "archivedAt"
+  | "attention"
+  | "recordProblems"
+  | "interactionState"
+  | "compacting"
 >;
 
 export interface CurrentRunTimeline {
@@ -18,13 +31,18 @@ export interface CurrentRunTimeline {
 }
 
 /** An activity without a prompt id belongs to the run when it was created at or after the prompt. */
-const isLaterThan = (activity: Pick<ToolActivity, "createdAt">, prompt: Pick<SessionMessage, "createdAt">) => activity.createdAt >= prompt.createdAt;
+const isLaterThan = (activity: Pick<ToolActivity, "createdAt">, prompt: Pick<SessionMessage, "createdAt">) =>
+  activity.createdAt >= prompt.createdAt;
 
-export function getCurrentRunTimeline(session: Pick<LoadingSession, "messages" | "activities" | "activeRun">): CurrentRunTimeline {
+export function getCurrentRunTimeline(
+  session: Pick<LoadingSession, "messages" | "activities" | "activeRun">,
+): CurrentRunTimeline {
   const promptId = session.activeRun?.promptMessageId ?? latestTurnAnchor(session.messages)?.id;
   const prompt = promptId === undefined ? undefined : session.messages.find((message) => message.id === promptId);
   if (prompt === undefined) return { tools: [] };
-  const tools = (session.activities ?? []).filter((activity) => (activity.promptMessageId !== undefined ? activity.promptMessageId === prompt.id : isLaterThan(activity, prompt)));
+  const tools = (session.activities ?? []).filter((activity) =>
+    activity.promptMessageId !== undefined ? activity.promptMessageId === prompt.id : isLaterThan(activity, prompt),
+  );
   return { prompt, tools };
 }
 
@@ -35,7 +53,9 @@ function findLatest(tools: readonly ToolActivity[]): ToolActivity | undefined {
 }
 
 /** The thinking clock's start: the run's start, moved to the latest tool update after it. */
-export function getAgentThinkingStartedAt(session: Pick<LoadingSession, "messages" | "activities" | "activeRun"> | undefined): number | undefined {
+export function getAgentThinkingStartedAt(
+  session: Pick<LoadingSession, "messages" | "activities" | "activeRun"> | undefined,
+): number | undefined {
   if (session === undefined) return undefined;
   const run = getCurrentRunTimeline(session);
   const runStart = session.activeRun?.startedAt ?? run.prompt?.createdAt;
@@ -44,12 +64,16 @@ export function getAgentThinkingStartedAt(session: Pick<LoadingSession, "message
   return latest === undefined ? runStart : Math.max(runStart, latest);
 }
 
-export function getAgentLoadingPhase(session: LoadingSession | undefined, facts: SessionActionabilityFacts = {}): AgentLoadingPhase {
+export function getAgentLoadingPhase(
+  session: LoadingSession | undefined,
+  facts: SessionActionabilityFacts = {},
+): AgentLoadingPhase {
   if (session === undefined) return "hidden";
   const actionability = projectSessionActionability(session, facts);
   if (actionability.blockingInteraction === "credential") return "waiting-for-response";
   if (actionability.waitReason === "waiting-for-user") return "waiting-for-response";
-  if (actionability.waitReason === "waiting-permission" || actionability.waitReason === "waiting-plan-approval") return "waiting-for-approval";
+  if (actionability.waitReason === "waiting-permission" || actionability.waitReason === "waiting-plan-approval")
+    return "waiting-for-approval";
   const localRun = session.activeRun !== undefined && actionability.activity === "running";
   if (!localRun && session.agentPromptInFlight !== true) return "hidden";
   const run = getCurrentRunTimeline(session);

@@ -35,10 +35,18 @@ export function turnOutcomeNoticeModel(outcome: TurnOutcome, actions: TurnOutcom
   const message = actions.resolveError(error);
   const settings = actions.settingsAction?.(error);
   const recovery = "recovery" in outcome ? outcome.recovery : undefined;
-  const reportable = "errorReportable" in outcome && outcome.errorReportable !== undefined ? outcome.errorReportable : isReportableRunFailure(error);
+  const reportable =
+    "errorReportable" in outcome && outcome.errorReportable !== undefined
+      ? outcome.errorReportable
+      : isReportableRunFailure(error);
   // The Codex adapter's unsupported version is also what the command-line compatibility test recognises.
   const compatibility = error !== undefined && isUnsupportedCodexAcpVersionError(error);
-  return { message, retry: recovery === "retry-artifact-publication", report: !compatibility && reportable, ...(settings === undefined ? {} : { settings }) };
+  return {
+    message,
+    retry: recovery === "retry-artifact-publication",
+    report: !compatibility && reportable,
+    ...(settings === undefined ? {} : { settings }),
+  };
 }
 
 export interface TurnOutcomeNoticeProps {
@@ -59,19 +67,34 @@ export function TurnOutcomeNotice({ promptMessageId, outcome, actions }: TurnOut
       {model.retry || model.report || model.settings !== undefined ? (
         <div className="vx-turn-outcome-notice__actions">
           {model.retry ? (
-            <button type="button" className="vx-button vx-button--outline vx-button--size-sm" aria-label={t("Retry Artifact publication")} disabled={actions.artifactRetryDisabled === true} onClick={() => actions.onRetryArtifact(promptMessageId)}>
+            <button
+              type="button"
+              className="vx-button vx-button--outline vx-button--size-sm"
+              aria-label={t("Retry Artifact publication")}
+              disabled={actions.artifactRetryDisabled === true}
+              onClick={() => actions.onRetryArtifact(promptMessageId)}
+            >
               {retrying ? <Loader2 aria-hidden="true" size={14} className="vx-spinner" /> : null}
               {t("Retry Artifact publication")}
             </button>
           ) : null}
           {model.report ? (
-            <button type="button" className="vx-button vx-button--outline vx-button--size-sm" aria-label={t("Report this error")} onClick={() => actions.onReportError(error ?? model.message)}>
+            <button
+              type="button"
+              className="vx-button vx-button--outline vx-button--size-sm"
+              aria-label={t("Report this error")}
+              onClick={() => actions.onReportError(error ?? model.message)}
+            >
               <Flag aria-hidden="true" size={14} />
               {t("Report error")}
             </button>
           ) : null}
           {model.settings === undefined ? null : (
-            <button type="button" className="vx-button vx-button--outline vx-button--size-sm" onClick={model.settings.onClick}>
+            <button
+              type="button"
+              className="vx-button vx-button--outline vx-button--size-sm"
+              onClick={model.settings.onClick}
+            >
               {model.settings.label}
             </button>
           )}
@@ -86,9 +109,18 @@ export function HistoricalTurnOutcome(props: TurnOutcomeNoticeProps): ReactEleme
   const { t } = useTranslation();
   const [open, setOpen] = useState(false);
   return (
-    <details className="vx-historical-outcome" open={open} onToggle={(event) => setOpen(event.currentTarget.open)} data-testid="historical-turn-outcome">
+    <details
+      className="vx-historical-outcome"
+      open={open}
+      onToggle={(event) => setOpen(event.currentTarget.open)}
+      data-testid="historical-turn-outcome"
+    >
       <summary className="vx-historical-outcome__badge">
-        <ChevronRight aria-hidden="true" size={12} className={cn("vx-historical-outcome__chevron", open && "vx-historical-outcome__chevron--open")} />
+        <ChevronRight
+          aria-hidden="true"
+          size={12}
+          className={cn("vx-historical-outcome__chevron", open && "vx-historical-outcome__chevron--open")}
+        />
         {t("Failed")}
       </summary>
       {open ? <TurnOutcomeNotice {...props} /> : null}

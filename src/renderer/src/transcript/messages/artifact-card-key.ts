@@ -24,5 +24,9 @@ export interface GalleryLayout<T> {
 
 export function galleryLayout<T>(items: readonly T[], expanded: boolean, visibleCount: number): GalleryLayout<T> {
   const hiddenCount = expanded ? 0 : Math.max(0, items.length - visibleCount);
-  return { shown: expanded ? items : items.slice(0, visibleCount), hiddenCount, canCollapse: expanded && items.length > visibleCount };
+  return {
+    shown: expanded ? items : items.slice(0, visibleCount),
+    hiddenCount,
+    canCollapse: expanded && items.length > visibleCount,
+  };
 }

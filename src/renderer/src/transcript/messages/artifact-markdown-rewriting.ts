@@ -31,7 +31,10 @@ export function artifactImageElement(ref: string, altText: string): string {
 }
 
 /** The artefact image element of a markdown image naming an image or TIFF managed file, else nothing. */
-export function createArtifactImageMarkup(image: Pick<InlineToken, "href" | "text">, artifacts: readonly MessageArtifact[]): string | undefined {
+export function createArtifactImageMarkup(
+  image: Pick<InlineToken, "href" | "text">,
+  artifacts: readonly MessageArtifact[],
+): string | undefined {
   const artifact = resolveMessageArtifactReference(image.href, artifacts);
   if (!isManagedFileArtifact(artifact) || !isImageArtifact(artifact)) return undefined;
   return artifactImageElement(artifactRef(artifact), image.text ?? "");
@@ -53,19 +56,29 @@ function transformLink(token: InlineToken, artifacts: readonly MessageArtifact[]
   const artifact = resolveMessageArtifactReference(token.href, artifacts);
   if (!isManagedFileArtifact(artifact)) return token.raw;
   const label = children.map((child) => child.raw).join("");
-  const title = token.title === undefined || token.title === null || token.title === "" ? "" : ` ${JSON.stringify(token.title)}`;
+  const title =
+    token.title === undefined || token.title === null || token.title === "" ? "" : ` ${JSON.stringify(token.title)}`;
   return `[${label}](${internalArtifactTarget(artifact)}${title})`;
 }
 
 /** The token's raw text with its artefact links (and, outside mode `links`, images) rewritten. */
-export function transformInlineToken(token: InlineToken, artifacts: readonly MessageArtifact[], mode: ArtifactRewriteMode): string {
-  if (token.type === "image") return mode === "links" ? token.raw : (createArtifactImageMarkup(token, artifacts) ?? token.raw);
+export function transformInlineToken(
+  token: InlineToken,
+  artifacts: readonly MessageArtifact[],
+  mode: ArtifactRewriteMode,
+): string {
+  if (token.type === "image")
+    return mode === "links" ? token.raw : (createArtifactImageMarkup(token, artifacts) ?? token.raw);
   if (token.type === "link") return transformLink(token, artifacts, mode);
   return transformTokenChildren(token, artifacts, mode);
 }
 
 /** The parent's raw text with each child rewritten in place; unchanged when a child cannot be found in it. */
-export function transformTokenChildren(token: Pick<InlineToken, "raw" | "tokens">, artifacts: readonly MessageArtifact[], mode: ArtifactRewriteMode): string {
+export function transformTokenChildren(
+  token: Pick<InlineToken, "raw" | "tokens">,
+  artifacts: readonly MessageArtifact[],
+  mode: ArtifactRewriteMode,
+): string {
   const children = token.tokens;
   if (children === undefined || children.length === 0) return token.raw;
   let out = "";
@@ -86,12 +99,19 @@ function rewriteLine(line: string, artifacts: readonly MessageArtifact[], mode: 
 }
 
 /** One rewriting pass over a stretch of markdown that starts outside any fence. */
-export function normalizeSessionArtifactReferences(text: string, artifacts: readonly MessageArtifact[], mode: ArtifactRewriteMode = "all"): string {
+export function normalizeSessionArtifactReferences(
+  text: string,
+  artifacts: readonly MessageArtifact[],
+  mode: ArtifactRewriteMode = "all",
+): string {
   return transformMarkdownOutsideCode(text, (line) => rewriteLine(line, artifacts, mode));
 }
 
 /** One view's rewriter: redoes only what follows the kept boundary while the text grows under the same list. */
-export function createSessionArtifactReferenceNormalizer(): (content: string, artifacts: readonly MessageArtifact[]) => string {
+export function createSessionArtifactReferenceNormalizer(): (
+  content: string,
+  artifacts: readonly MessageArtifact[],
+) => string {
   let lastArtifacts: readonly MessageArtifact[] | undefined;
   let lastContent: string | undefined;
   let lastOutput = "";

@@ -26,7 +26,12 @@ export function normalizeFileReference(reference: string): string {
 
 /** The last name of a path (either separator). */
 export function getPathName(path: string): string {
-  return path.split(/[\\/]/).filter((segment) => segment !== "").at(-1) ?? "";
+  return (
+    path
+      .split(/[\\/]/)
+      .filter((segment) => segment !== "")
+      .at(-1) ?? ""
+  );
 }
 
 export function internalArtifactTarget(artifact: Pick<MessageArtifact, "id" | "versionId">): string {
@@ -36,22 +41,33 @@ export function internalArtifactTarget(artifact: Pick<MessageArtifact, "id" | "v
 function identityOf(normalized: string): string {
   const reference = ARTIFACT_REFERENCE_PATTERN.exec(normalized);
   if (reference !== null) return reference[1] ?? "";
-  if (normalized.startsWith(INTERNAL_ARTIFACT_REFERENCE_PREFIX)) return decodeComponent(normalized.slice(INTERNAL_ARTIFACT_REFERENCE_PREFIX.length));
+  if (normalized.startsWith(INTERNAL_ARTIFACT_REFERENCE_PREFIX))
+    return decodeComponent(normalized.slice(INTERNAL_ARTIFACT_REFERENCE_PREFIX.length));
   return normalized;
 }
 
 function isExternal(normalized: string): boolean {
-  return (EXTERNAL_SCHEME_PATTERN.test(normalized) && !WINDOWS_ABSOLUTE_PATH_PATTERN.test(normalized)) || normalized.startsWith("//");
+  return (
+    (EXTERNAL_SCHEME_PATTERN.test(normalized) && !WINDOWS_ABSOLUTE_PATH_PATTERN.test(normalized)) ||
+    normalized.startsWith("//")
+  );
 }
 
 /** The artefact a reference names, or nothing; a file name counts only when exactly one artefact bears it. */
-export function resolveMessageArtifactReference(reference: string | undefined | null, artifacts: readonly MessageArtifact[]): MessageArtifact | undefined {
+export function resolveMessageArtifactReference(
+  reference: string | undefined | null,
+  artifacts: readonly MessageArtifact[],
+): MessageArtifact | undefined {
   if (reference === undefined || reference === null || reference === "") return undefined;
   const normalized = normalizeFileReference(reference);
   if (normalized === "") return undefined;
   const identity = identityOf(normalized);
   const byIdentity = artifacts.find(
-    (artifact) => artifact.id === identity || artifact.artifactId === identity || artifact.versionId === identity || artifact.fileUrl === identity,
+    (artifact) =>
+      artifact.id === identity ||
+      artifact.artifactId === identity ||
+      artifact.versionId === identity ||
+      artifact.fileUrl === identity,
   );
   if (byIdentity !== undefined) return byIdentity;
   const byPath = artifacts.find((artifact) => artifact.path === normalized);
@@ -59,6 +75,8 @@ export function resolveMessageArtifactReference(reference: string | undefined | 
   if (isExternal(normalized)) return undefined;
   const name = getPathName(normalized);
   if (name === "") return undefined;
-  const named = artifacts.filter((artifact) => getArtifactName(artifact) === name || getPathName(artifact.path) === name);
+  const named = artifacts.filter(
+    (artifact) => getArtifactName(artifact) === name || getPathName(artifact.path) === name,
+  );
   return named.length === 1 ? named[0] : undefined;
 }

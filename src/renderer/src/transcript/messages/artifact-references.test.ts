@@ -1,7 +1,11 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { resolveMessageArtifactReference } from "./artifact-reference-resolution";
-import { createSessionArtifactReferenceNormalizer, normalizeSessionArtifactReferences, transformInlineToken } from "./artifact-markdown-rewriting";
+import {
+  createSessionArtifactReferenceNormalizer,
+  normalizeSessionArtifactReferences,
+  transformInlineToken,
+} from "./artifact-markdown-rewriting";
 import { transformMarkdownOutsideCode } from "./code-lines";
 import { createImageGeometryCache } from "./image-geometry-cache";
 import type { MessageArtifact } from "./message-artifact";
@@ -47,15 +51,35 @@ describe("rewriting agent markdown", () => {
   it.each([
     ["a link by version reference", "See [the table]({{artifact:v-csv}}).", "See [the table](#vexa-artifact:v-csv)."],
     ["a link keeps its title as JSON", '[t](table.csv "My \\"table\\"")', '[t](#vexa-artifact:v-csv "My \\"table\\"")'],
-    ["a PNG image becomes the element", "![A plot](plot.png)", '<session-artifact-image artifact_ref="v-png" alt_text="A plot"></session-artifact-image>'],
+    [
+      "a PNG image becomes the element",
+      "![A plot](plot.png)",
+      '<session-artifact-image artifact_ref="v-png" alt_text="A plot"></session-artifact-image>',
+    ],
     ["a CSV image stays an image", "![rows](table.csv)", "![rows](table.csv)"],
-    ["a link whose only content is an image", "[![A plot](plot.png)](plot.png)", '<session-artifact-image artifact_ref="v-png" alt_text="A plot"></session-artifact-image>'],
+    [
+      "a link whose only content is an image",
+      "[![A plot](plot.png)](plot.png)",
+      '<session-artifact-image artifact_ref="v-png" alt_text="A plot"></session-artifact-image>',
+    ],
     ["a link with an image and text", "[see ![A plot](plot.png)](table.csv)", "[see ![A plot](plot.png)](table.csv)"],
-    ["alt text is escaped", '![a "<b>" & c](plot.png)', '<session-artifact-image artifact_ref="v-png" alt_text="a &quot;&lt;b&gt;&quot; &amp; c"></session-artifact-image>'],
+    [
+      "alt text is escaped",
+      '![a "<b>" & c](plot.png)',
+      '<session-artifact-image artifact_ref="v-png" alt_text="a &quot;&lt;b&gt;&quot; &amp; c"></session-artifact-image>',
+    ],
     ["an external link stays", "[site](https://example.org/table.csv)", "[site](https://example.org/table.csv)"],
     ["inside emphasis", "**[t]({{artifact:v-csv}})**", "**[t](#vexa-artifact:v-csv)**"],
-    ["a fence is untouched", "```\n[t]({{artifact:v-csv}})\n```\n[t](table.csv)", "```\n[t]({{artifact:v-csv}})\n```\n[t](#vexa-artifact:v-csv)"],
-    ["a fence in a quote is untouched", "> ```\n> [t](table.csv)\n> ```\n> [t](table.csv)", "> ```\n> [t](table.csv)\n> ```\n> [t](#vexa-artifact:v-csv)"],
+    [
+      "a fence is untouched",
+      "```\n[t]({{artifact:v-csv}})\n```\n[t](table.csv)",
+      "```\n[t]({{artifact:v-csv}})\n```\n[t](#vexa-artifact:v-csv)",
+    ],
+    [
+      "a fence in a quote is untouched",
+      "> ```\n> [t](table.csv)\n> ```\n> [t](table.csv)",
+      "> ```\n> [t](table.csv)\n> ```\n> [t](#vexa-artifact:v-csv)",
+    ],
     ["indented code is untouched", "    [t](table.csv)\n\t[t](table.csv)", "    [t](table.csv)\n\t[t](table.csv)"],
     ["four spaces after the quote markers", ">     [t](table.csv)", ">     [t](table.csv)"],
     ["a list fence", "- ```\n  [t](table.csv)\n  ```", "- ```\n  [t](table.csv)\n  ```"],
@@ -112,7 +136,10 @@ describe("property: code lines never change and rewritten links resolve", () => 
         const text = lines.join("\n");
         const normalize = createSessionArtifactReferenceNormalizer();
         const points = [...new Set(cuts.map((cut) => cut % (text.length + 1)))].sort((a, b) => a - b);
-        for (const point of points) expect(normalize(text.slice(0, point), artifacts)).toBe(normalizeSessionArtifactReferences(text.slice(0, point), artifacts));
+        for (const point of points)
+          expect(normalize(text.slice(0, point), artifacts)).toBe(
+            normalizeSessionArtifactReferences(text.slice(0, point), artifacts),
+          );
         expect(normalize(text, artifacts)).toBe(normalizeSessionArtifactReferences(text, artifacts));
       }),
     );

@@ -7,7 +7,10 @@ const LIST_MARKER = /^ {0,3}(?:[-+*]|\d{1,9}[.)])(?:[ \t]+|$)/;
 const INDENTED_CODE = /^(?: {4}|\t)/;
 
 /** The line without its block quote markers, and how many there were. */
-export function stripBlockquotePrefixes(line: string, limit = Number.POSITIVE_INFINITY): { content: string; depth: number } {
+export function stripBlockquotePrefixes(
+  line: string,
+  limit = Number.POSITIVE_INFINITY,
+): { content: string; depth: number } {
   let content = line;
   let depth = 0;
   while (depth < limit) {

@@ -20,14 +20,24 @@ function isRendered(element: Element): boolean {
   return check === undefined ? true : check.call(element, { contentVisibilityAuto: true });
 }
 
-export function CollapsibleUserMessageContent({ children, hasInteractiveContent, message, staticParts }: CollapsibleUserMessageContentProps) {
+export function CollapsibleUserMessageContent({
+  children,
+  hasInteractiveContent,
+  message,
+  staticParts,
+}: CollapsibleUserMessageContentProps) {
   const { t } = useTranslation();
   const [expanded, setExpanded] = useState(false);
   const [canExpand, setCanExpand] = useState(false);
   const [lineHeight, setLineHeight] = useState<number | undefined>(undefined);
   const copy = useRef<HTMLDivElement>(null);
   const contentId = useId();
-  const measurementParts = staticParts !== undefined && staticParts.length > 0 ? staticParts : message.parts !== undefined && message.parts.length > 0 ? message.parts : undefined;
+  const measurementParts =
+    staticParts !== undefined && staticParts.length > 0
+      ? staticParts
+      : message.parts !== undefined && message.parts.length > 0
+        ? message.parts
+        : undefined;
   const measure = useCallback(() => {
     const element = copy.current;
     if (element === null || !isRendered(element)) return;
@@ -55,13 +65,24 @@ export function CollapsibleUserMessageContent({ children, hasInteractiveContent,
   return (
     <div className="vx-user-message__collapsible">
       <div ref={copy} className="vx-user-message__measure" aria-hidden="true" data-message-measure="">
-        {measurementParts === undefined ? <p className="vx-user-message__text">{message.content}</p> : <MessagePartsMeasurement parts={measurementParts} isStatic={staticParts !== undefined && staticParts.length > 0} />}
+        {measurementParts === undefined ? (
+          <p className="vx-user-message__text">{message.content}</p>
+        ) : (
+          <MessagePartsMeasurement
+            parts={measurementParts}
+            isStatic={staticParts !== undefined && staticParts.length > 0}
+          />
+        )}
       </div>
       <div
         id={contentId}
         className="vx-user-message__content"
         data-collapsed={collapsed ? "true" : undefined}
-        style={collapsed && lineHeight !== undefined ? { maxHeight: previewHeight(lineHeight), overflow: "hidden" } : undefined}
+        style={
+          collapsed && lineHeight !== undefined
+            ? { maxHeight: previewHeight(lineHeight), overflow: "hidden" }
+            : undefined
+        }
       >
         {collapsed && hasInteractiveContent ? <p className="vx-user-message__text">{message.content}</p> : children}
       </div>
@@ -71,7 +92,13 @@ export function CollapsibleUserMessageContent({ children, hasInteractiveContent,
         </div>
       ) : null}
       {canExpand ? (
-        <button type="button" className="vx-user-message__toggle" aria-expanded={expanded} aria-controls={contentId} onClick={() => setExpanded((value) => !value)}>
+        <button
+          type="button"
+          className="vx-user-message__toggle"
+          aria-expanded={expanded}
+          aria-controls={contentId}
+          onClick={() => setExpanded((value) => !value)}
+        >
           {expanded ? <ChevronUp aria-hidden="true" size={14} /> : <ChevronDown aria-hidden="true" size={14} />}
           {expanded ? t("Show less") : t("Show more")}
         </button>

@@ -1,6 +1,12 @@
 // Files that sub-agents produced for work the root agent delegated, placed under the root
 // turn that started the delegation, with the reason whenever a reply's origin cannot be proven.
-import { resolveMessageBranchPath, validateConversationGraph, type ConversationGraph, type GraphActivity, type GraphMessage } from "@vexa/session-model";
+import {
+  resolveMessageBranchPath,
+  validateConversationGraph,
+  type ConversationGraph,
+  type GraphActivity,
+  type GraphMessage,
+} from "@vexa/session-model";
 
 export interface ArtifactPlacement {
   readonly rootMessageId: string;
@@ -43,11 +49,16 @@ function messageMap(graph: ConversationGraph): Map<string, GraphMessage> {
 }
 
 /** The user prompt a sub-agent reply answers, within the reply's own frame. */
-export function promptForOwner(graph: ConversationGraph, owner: GraphMessage, messages = messageMap(graph)): GraphMessage | undefined {
+export function promptForOwner(
+  graph: ConversationGraph,
+  owner: GraphMessage,
+  messages = messageMap(graph),
+): GraphMessage | undefined {
   let direct: GraphMessage | undefined;
   if (owner.responseToMessageId !== undefined) {
     direct = messages.get(owner.responseToMessageId);
-    if (direct !== undefined && (direct.role !== "user" || direct.agentFrameId !== owner.agentFrameId)) return undefined;
+    if (direct !== undefined && (direct.role !== "user" || direct.agentFrameId !== owner.agentFrameId))
+      return undefined;
   }
   const seen = new Set<string>([owner.id]);
   let id = owner.parentMessageId;
@@ -69,19 +80,30 @@ function isPlainRecord(value: unknown): value is Record<string, unknown> {
 function receiptNamesFrame(rawOutput: unknown, frameId: string): boolean {
   if (!isPlainRecord(rawOutput)) return false;
   if (rawOutput.frameId === frameId) return true;
-  return Array.isArray(rawOutput.children) && rawOutput.children.some((child) => isPlainRecord(child) && child.frameId === frameId);
+  return (
+    Array.isArray(rawOutput.children) &&
+    rawOutput.children.some((child) => isPlainRecord(child) && child.frameId === frameId)
+  );
 }
 
 /** The root prompt and tool invocation that called a sub-agent's prompt. */
 export function sourceForPrompt(graph: ConversationGraph, prompt: GraphMessage): PromptSource | undefined {
   const recorded = prompt.delegatedCallerSource;
-  if (recorded !== undefined) return { rootMessageId: recorded.rootMessageId, toolInvocationId: recorded.toolInvocationId };
+  if (recorded !== undefined)
+    return { rootMessageId: recorded.rootMessageId, toolInvocationId: recorded.toolInvocationId };
   const frame = graph.frames.find((candidate) => candidate.id === prompt.agentFrameId);
-  if (frame === undefined || frame.originBindingState !== "validated" || frame.originMessageId === undefined) return undefined;
-  const first = graph.messages.filter((message) => message.agentFrameId === frame.id && message.role === "user").sort(byCreated)[0];
+  if (frame === undefined || frame.originBindingState !== "validated" || frame.originMessageId === undefined)
+    return undefined;
+  const first = graph.messages
+    .filter((message) => message.agentFrameId === frame.id && message.role === "user")
+    .sort(byCreated)[0];
   if (first?.id !== prompt.id) return undefined;
   const candidates = graph.activities.filter(
-    (activity) => activity.agentFrameId === graph.rootFrameId && activity.promptMessageId === frame.originMessageId && activity.status === "completed" && receiptNamesFrame(activity.rawOutput, frame.id),
+    (activity) =>
+      activity.agentFrameId === graph.rootFrameId &&
+      activity.promptMessageId === frame.originMessageId &&
+      activity.status === "completed" &&
+      receiptNamesFrame(activity.rawOutput, frame.id),
   );
   const only = candidates.length === 1 ? candidates[0] : undefined;
   return only === undefined ? undefined : { rootMessageId: frame.originMessageId, toolInvocationId: only.id };
@@ -105,7 +127,11 @@ function rootLineage(graph: ConversationGraph, branchId: string): Set<string> {
   return lineage;
 }
 
-function sortPlacements(placements: ArtifactPlacement[], rootPath: readonly string[], activities: ReadonlyMap<string, GraphActivity>): ArtifactPlacement[] {
+function sortPlacements(
+  placements: ArtifactPlacement[],
+  rootPath: readonly string[],
+  activities: ReadonlyMap<string, GraphActivity>,
+): ArtifactPlacement[] {
   const position = (id: string) => {
     const index = rootPath.indexOf(id);
     return index < 0 ? Number.POSITIVE_INFINITY : index;
@@ -121,7 +147,10 @@ function sortPlacements(placements: ArtifactPlacement[], rootPath: readonly stri
   );
 }
 
-export function projectRootArtifactVisibility(session: { readonly conversationGraph?: ConversationGraph }, rootBranchId: string): ArtifactVisibility {
+export function projectRootArtifactVisibility(
+  session: { readonly conversationGraph?: ConversationGraph },
+  rootBranchId: string,
+): ArtifactVisibility {
   const graph = session.conversationGraph;
   const diagnostics: ArtifactVisibilityDiagnostic[] = [];
   try {
@@ -130,14 +159,22 @@ export function projectRootArtifactVisibility(session: { readonly conversationGr
   } catch {
     return { placements: [], diagnostics: [{ code: "invalid-conversation-graph" }] };
   }
-  const rootBranch = graph.branches.find((branch) => branch.id === rootBranchId && branch.agentFrameId === graph.rootFrameId);
+  const rootBranch = graph.branches.find(
+    (branch) => branch.id === rootBranchId && branch.agentFrameId === graph.rootFrameId,
+  );
   if (rootBranch === undefined) return { placements: [], diagnostics: [{ code: "invalid-root-branch" }] };
   const messages = messageMap(graph);
   const rootPath = [...pathIds(graph, rootBranch.id, messages)];
   const lineage = rootLineage(graph, rootBranch.id);
   const activities = new Map(graph.activities.map((activity) => [activity.id, activity] as const));
   const owners = graph.messages
-    .filter((message) => message.role === "agent" && message.status === "complete" && message.agentFrameId !== graph.rootFrameId && (message.artifactIds?.length ?? 0) > 0)
+    .filter(
+      (message) =>
+        message.role === "agent" &&
+        message.status === "complete" &&
+        message.agentFrameId !== graph.rootFrameId &&
+        (message.artifactIds?.length ?? 0) > 0,
+    )
     .sort(byCreated);
   const placements: ArtifactPlacement[] = [];
   const placed = new Set<string>();
@@ -161,19 +198,39 @@ export function projectRootArtifactVisibility(session: { readonly conversationGr
       continue;
     }
     if (!rootPath.includes(source.rootMessageId)) {
-      diagnostics.push({ code: "caller-message-not-on-root-branch", messageId: source.rootMessageId, childFrameId: prompt.agentFrameId });
+      diagnostics.push({
+        code: "caller-message-not-on-root-branch",
+        messageId: source.rootMessageId,
+        childFrameId: prompt.agentFrameId,
+      });
       continue;
     }
     const invocation = activities.get(source.toolInvocationId);
-    if (invocation === undefined || invocation.agentFrameId !== graph.rootFrameId || !lineage.has(invocation.messageBranchId) || invocation.promptMessageId !== source.rootMessageId) {
-      diagnostics.push({ code: "caller-invocation-not-on-root-turn", messageId: source.rootMessageId, childFrameId: prompt.agentFrameId });
+    if (
+      invocation === undefined ||
+      invocation.agentFrameId !== graph.rootFrameId ||
+      !lineage.has(invocation.messageBranchId) ||
+      invocation.promptMessageId !== source.rootMessageId
+    ) {
+      diagnostics.push({
+        code: "caller-invocation-not-on-root-turn",
+        messageId: source.rootMessageId,
+        childFrameId: prompt.agentFrameId,
+      });
       continue;
     }
     for (const versionId of owner.artifactIds ?? []) {
       const key = JSON.stringify([source.rootMessageId, source.toolInvocationId, versionId]);
       if (placed.has(key)) continue;
       placed.add(key);
-      placements.push({ rootMessageId: source.rootMessageId, toolInvocationId: source.toolInvocationId, artifactVersionId: versionId, ownerMessageId: owner.id, childPromptMessageId: prompt.id, childFrameId: prompt.agentFrameId });
+      placements.push({
+        rootMessageId: source.rootMessageId,
+        toolInvocationId: source.toolInvocationId,
+        artifactVersionId: versionId,
+        ownerMessageId: owner.id,
+        childPromptMessageId: prompt.id,
+        childFrameId: prompt.agentFrameId,
+      });
     }
   }
   return { placements: sortPlacements(placements, rootPath, activities), diagnostics };

@@ -2,7 +2,8 @@
 import { useTranslation } from "react-i18next";
 import { ConfirmActionDialog } from "../../ui/confirm-action-dialog";
 
-const PLURAL = "Sending this edited prompt starts a new branch from here. The {{count}} turns that currently follow remain available from the message revision controls.";
+const PLURAL =
+  "Sending this edited prompt starts a new branch from here. The {{count}} turns that currently follow remain available from the message revision controls.";
 
 export interface EditMessageConfirmDialogProps {
   readonly open: boolean;
@@ -11,7 +12,12 @@ export interface EditMessageConfirmDialogProps {
   readonly onConfirm: () => void;
 }
 
-export function EditMessageConfirmDialog({ open, subsequentTurns, onCancel, onConfirm }: EditMessageConfirmDialogProps) {
+export function EditMessageConfirmDialog({
+  open,
+  subsequentTurns,
+  onCancel,
+  onConfirm,
+}: EditMessageConfirmDialogProps) {
   const { t } = useTranslation();
   return (
     <ConfirmActionDialog
@@ -20,7 +26,8 @@ export function EditMessageConfirmDialog({ open, subsequentTurns, onCancel, onCo
       title={t("Resend on a new branch?")}
       description={t(PLURAL, {
         count: subsequentTurns,
-        defaultValue_one: "Sending this edited prompt starts a new branch from here. The {{count}} turn that currently follows remains available from the message revision controls.",
+        defaultValue_one:
+          "Sending this edited prompt starts a new branch from here. The {{count}} turn that currently follows remains available from the message revision controls.",
         defaultValue_other: PLURAL,
       })}
       cancelLabel={t("Cancel")}

@@ -1,9 +1,16 @@
 import { describe, expect, it, vi } from "vitest";
-import { createHistoricalDescriptorCache, type DescriptorPassInput, type DescriptorRequest } from "./historical-descriptors";
+import {
+  createHistoricalDescriptorCache,
+  type DescriptorPassInput,
+  type DescriptorRequest,
+} from "./historical-descriptors";
 import { MAX_ARTIFACT_VERSION_DESCRIPTOR_IDS } from "./message-constants";
 import type { MessageArtifact } from "./message-artifact";
 
-const describeIds = (request: DescriptorRequest) => request.versionIds.filter((id) => id !== "unknown").map((versionId) => ({ versionId, path: `/f/${versionId}`, isPublished: true }));
+const describeIds = (request: DescriptorRequest) =>
+  request.versionIds
+    .filter((id) => id !== "unknown")
+    .map((versionId) => ({ versionId, path: `/f/${versionId}`, isPublished: true }));
 
 function setup(answer: (request: DescriptorRequest, call: number) => Promise<readonly unknown[]>) {
   const requests: DescriptorRequest[] = [];
@@ -22,14 +29,29 @@ function setup(answer: (request: DescriptorRequest, call: number) => Promise<rea
   return { cache, requests, flushes, published };
 }
 
-const input = (ids: string[], over: Partial<DescriptorPassInput> = {}): DescriptorPassInput => ({ sessionId: "s", projectId: "p", messages: [{ artifactIds: ids }], scoped: [], projectedVersionIds: [], ...over });
+const input = (ids: string[], over: Partial<DescriptorPassInput> = {}): DescriptorPassInput => ({
+  sessionId: "s",
+  projectId: "p",
+  messages: [{ artifactIds: ids }],
+  scoped: [],
+  projectedVersionIds: [],
+  ...over,
+});
 
 describe("historical descriptors", () => {
   it("batches candidates in order, skips complete records and unsafe ids, and publishes the session's map", async () => {
     const { cache, requests, published } = setup(async (request) => describeIds(request));
     const ids = Array.from({ length: MAX_ARTIFACT_VERSION_DESCRIPTOR_IDS + 2 }, (_, index) => `v${index}`);
-    const complete = { id: "v0", kind: "managed-file", path: "/x", versionId: "v0", isPublished: true } as MessageArtifact;
-    await cache.pass(input([...ids, "../evil", "unknown"], { scoped: [complete], projectedVersionIds: ["v1", "extra"] }));
+    const complete = {
+      id: "v0",
+      kind: "managed-file",
+      path: "/x",
+      versionId: "v0",
+      isPublished: true,
+    } as MessageArtifact;
+    await cache.pass(
+      input([...ids, "../evil", "unknown"], { scoped: [complete], projectedVersionIds: ["v1", "extra"] }),
+    );
     expect(requests.map((request) => request.versionIds.length)).toEqual([MAX_ARTIFACT_VERSION_DESCRIPTOR_IDS, 3]);
     expect(requests[0]?.versionIds[0]).toBe("v1");
     expect(requests.flatMap((request) => request.versionIds)).not.toContain("../evil");
@@ -59,7 +81,11 @@ describe("historical descriptors", () => {
 
   it("an answer after the session changed publishes nothing for it", async () => {
     let release: (value: readonly unknown[]) => void = () => {};
-    const { cache, published } = setup((request, call) => (call === 1 ? new Promise((resolve) => (release = () => resolve(describeIds(request)))) : Promise.resolve(describeIds(request))));
+    const { cache, published } = setup((request, call) =>
+      call === 1
+        ? new Promise((resolve) => (release = () => resolve(describeIds(request))))
+        : Promise.resolve(describeIds(request)),
+    );
     const first = cache.pass(input(["v1"]));
     await cache.pass(input(["v2"], { sessionId: "t" }));
     release([]);

@@ -61,7 +61,12 @@ export function toResolvedMessageArtifact(descriptor: unknown): MessageArtifact 
     versionNumber: count(record, "versionNumber"),
     isPublished: typeof record.isPublished === "boolean" ? record.isPublished : undefined,
   };
-  const artifact: Record<string, unknown> = { id: text(record, "id") ?? versionId, kind: text(record, "kind") ?? "managed-file", path, versionId };
+  const artifact: Record<string, unknown> = {
+    id: text(record, "id") ?? versionId,
+    kind: text(record, "kind") ?? "managed-file",
+    path,
+    versionId,
+  };
   for (const [key, value] of Object.entries(optional)) if (value !== undefined) artifact[key] = value;
   return artifact as unknown as MessageArtifact;
 }
@@ -85,7 +90,10 @@ export function createHistoricalDescriptorCache(options: {
   let cacheSession: string | undefined;
   let cache = new Map<string, MessageArtifact | undefined>();
   let retried = new Set<string>();
-  let published: { sessionId: string | undefined; versions: ResolvedVersions } = { sessionId: undefined, versions: EMPTY };
+  let published: { sessionId: string | undefined; versions: ResolvedVersions } = {
+    sessionId: undefined,
+    versions: EMPTY,
+  };
   let alive = true;
 
   const publish = (sessionId: string) => {
@@ -94,10 +102,15 @@ export function createHistoricalDescriptorCache(options: {
   };
 
   const candidatesOf = (input: DescriptorPassInput): string[] => {
-    const complete = new Set(input.scoped.filter((artifact) => !needsVersionDescriptor(artifact)).map((artifact) => artifact.id));
+    const complete = new Set(
+      input.scoped.filter((artifact) => !needsVersionDescriptor(artifact)).map((artifact) => artifact.id),
+    );
     const seen = new Set<string>();
     const ids: string[] = [];
-    for (const id of [...(input.messages ?? []).flatMap((message) => message.artifactIds ?? []), ...input.projectedVersionIds]) {
+    for (const id of [
+      ...(input.messages ?? []).flatMap((message) => message.artifactIds ?? []),
+      ...input.projectedVersionIds,
+    ]) {
       if (seen.has(id)) continue;
       seen.add(id);
       if (complete.has(id) || cache.has(id) || !isSafeVersionId(id)) continue;
@@ -116,7 +129,8 @@ export function createHistoricalDescriptorCache(options: {
       if (sessionId !== undefined) options.onPublish(sessionId, EMPTY);
     }
     const lookup = options.lookup();
-    if (sessionId === undefined || projectId === undefined || input.messages === undefined || lookup === undefined) return;
+    if (sessionId === undefined || projectId === undefined || input.messages === undefined || lookup === undefined)
+      return;
     const candidates = candidatesOf(input);
     if (candidates.length === 0) return;
     const sessionCache = cache;
@@ -128,7 +142,8 @@ export function createHistoricalDescriptorCache(options: {
         const descriptors = await lookup({ projectId, appSessionId: sessionId, versionIds: batch });
         for (const descriptor of descriptors) {
           const artifact = toResolvedMessageArtifact(descriptor);
-          if (artifact?.versionId !== undefined && batch.includes(artifact.versionId)) sessionCache.set(artifact.versionId, artifact);
+          if (artifact?.versionId !== undefined && batch.includes(artifact.versionId))
+            sessionCache.set(artifact.versionId, artifact);
         }
       } catch {
         for (const id of batch) sessionCache.delete(id);
@@ -147,7 +162,8 @@ export function createHistoricalDescriptorCache(options: {
 
   return {
     pass,
-    resolved: (sessionId) => (sessionId !== undefined && published.sessionId === sessionId ? published.versions : EMPTY),
+    resolved: (sessionId) =>
+      sessionId !== undefined && published.sessionId === sessionId ? published.versions : EMPTY,
     dispose() {
       alive = false;
     },

@@ -5,20 +5,31 @@ import "./message-views.css";
 import { useTranslation } from "react-i18next";
 import { pageApi } from "../../api/page-api";
 import { ArtifactPreview, shouldReadArtifactPreview } from "../../preview/thumbnails/artifact-preview";
-import { isManagedFilePublicationPendingError, isUnavailableFileError } from "../../preview/thumbnails/managed-preview-request";
+import {
+  isManagedFilePublicationPendingError,
+  isUnavailableFileError,
+} from "../../preview/thumbnails/managed-preview-request";
 import { useUnavailablePreviewProbe, type PreviewReader } from "../../preview/thumbnails/unavailable-probe";
 import { formatByteSize } from "../../ui/formatters";
 import { GeneratedFileCard } from "../pieces/generated-file-card";
 import { useNearViewport } from "../viewport/near-viewport";
 import { artifactCardRequestKey, galleryLayout } from "./artifact-card-key";
-import { artifactReadIdentity, getArtifactName, isPendingArtifactPublication, type MessageArtifact } from "./message-artifact";
+import {
+  artifactReadIdentity,
+  getArtifactName,
+  isPendingArtifactPublication,
+  type MessageArtifact,
+} from "./message-artifact";
 import { ARTIFACT_GALLERY_VISIBLE_COUNT, ARTIFACT_PREVIEW_BYTES } from "./message-constants";
 
 /** The short tag of a card whose file is gone. */
 export const FILE_MISSING_TAG_KEY = "Missing";
 
 const hasReadableIdentity = (artifact: MessageArtifact) =>
-  artifact.resolvedProjectId !== undefined && artifact.resolvedProjectId !== "" && artifact.artifactId !== undefined && artifact.artifactId !== "";
+  artifact.resolvedProjectId !== undefined &&
+  artifact.resolvedProjectId !== "" &&
+  artifact.artifactId !== undefined &&
+  artifact.artifactId !== "";
 
 function artifactReader(): PreviewReader | undefined {
   return pageApi()?.artifacts?.readPreview;
@@ -46,7 +57,8 @@ function useArtifactExcerpt(artifact: MessageArtifact, requestKey: string): stri
       },
       (error: unknown) => {
         if (!current) return;
-        if (!isUnavailableFileError(error) && !isManagedFilePublicationPendingError(error)) console.warn("Failed to read artifact preview", error);
+        if (!isUnavailableFileError(error) && !isManagedFilePublicationPendingError(error))
+          console.warn("Failed to read artifact preview", error);
         setExcerpt({ key: requestKey, text: "" });
       },
     );
@@ -58,7 +70,13 @@ function useArtifactExcerpt(artifact: MessageArtifact, requestKey: string): stri
   return excerpt?.key === requestKey ? excerpt.text : undefined;
 }
 
-export function VisibleArtifactPreview({ artifact, requestKey }: { readonly artifact: MessageArtifact; readonly requestKey: string }) {
+export function VisibleArtifactPreview({
+  artifact,
+  requestKey,
+}: {
+  readonly artifact: MessageArtifact;
+  readonly requestKey: string;
+}) {
   const excerpt = useArtifactExcerpt(artifact, requestKey);
   return (
     <ArtifactPreview
@@ -69,7 +87,13 @@ export function VisibleArtifactPreview({ artifact, requestKey }: { readonly arti
   );
 }
 
-export function ArtifactCard({ artifact, onPreviewArtifact }: { readonly artifact: MessageArtifact; readonly onPreviewArtifact?: (artifact: MessageArtifact) => void }) {
+export function ArtifactCard({
+  artifact,
+  onPreviewArtifact,
+}: {
+  readonly artifact: MessageArtifact;
+  readonly onPreviewArtifact?: (artifact: MessageArtifact) => void;
+}) {
   const { t } = useTranslation();
   const [attach, near] = useNearViewport<HTMLButtonElement>();
   const pending = isPendingArtifactPublication(artifact);
@@ -86,7 +110,11 @@ export function ArtifactCard({ artifact, onPreviewArtifact }: { readonly artifac
     },
     { artifact: artifactReader() },
   );
-  const thumbnail = pending ? null : near ? <VisibleArtifactPreview artifact={artifact} requestKey={requestKey} /> : <ArtifactPreview artifact={artifact} isVisible={false} />;
+  const thumbnail = pending ? null : near ? (
+    <VisibleArtifactPreview artifact={artifact} requestKey={requestKey} />
+  ) : (
+    <ArtifactPreview artifact={artifact} isVisible={false} />
+  );
   return (
     <GeneratedFileCard
       name={name}
@@ -97,7 +125,11 @@ export function ArtifactCard({ artifact, onPreviewArtifact }: { readonly artifac
       buttonRef={attach}
       onClick={() => onPreviewArtifact?.(artifact)}
       preview={
-        <span className="vx-file-card__preview" data-file-missing={missing ? "true" : undefined} data-near-viewport={near ? "true" : undefined}>
+        <span
+          className="vx-file-card__preview"
+          data-file-missing={missing ? "true" : undefined}
+          data-near-viewport={near ? "true" : undefined}
+        >
           <span className="vx-file-card__preview-body" style={missing ? { opacity: 0.4 } : undefined}>
             {thumbnail}
           </span>
@@ -108,7 +140,13 @@ export function ArtifactCard({ artifact, onPreviewArtifact }: { readonly artifac
   );
 }
 
-export function MessageArtifactList({ artifacts, onPreviewArtifact }: { readonly artifacts: readonly MessageArtifact[]; readonly onPreviewArtifact?: (artifact: MessageArtifact) => void }) {
+export function MessageArtifactList({
+  artifacts,
+  onPreviewArtifact,
+}: {
+  readonly artifacts: readonly MessageArtifact[];
+  readonly onPreviewArtifact?: (artifact: MessageArtifact) => void;
+}) {
   const { t } = useTranslation();
   const [expanded, setExpanded] = useState(false);
   if (artifacts.length === 0) return null;
@@ -118,15 +156,29 @@ export function MessageArtifactList({ artifacts, onPreviewArtifact }: { readonly
       <h4 className="vx-artifact-gallery__header">{t("GENERATED · {{count}}", { count: artifacts.length })}</h4>
       <div className="vx-artifact-gallery__grid">
         {layout.shown.map((artifact) => (
-          <ArtifactCard key={artifact.id} artifact={artifact} {...(onPreviewArtifact === undefined ? {} : { onPreviewArtifact })} />
+          <ArtifactCard
+            key={artifact.id}
+            artifact={artifact}
+            {...(onPreviewArtifact === undefined ? {} : { onPreviewArtifact })}
+          />
         ))}
         {layout.hiddenCount > 0 ? (
-          <button type="button" className="vx-artifact-gallery__more" aria-label={t("Expand generated files")} onClick={() => setExpanded(true)}>
+          <button
+            type="button"
+            className="vx-artifact-gallery__more"
+            aria-label={t("Expand generated files")}
+            onClick={() => setExpanded(true)}
+          >
             {t("+{{count}} more", { count: layout.hiddenCount, context: "files" })}
           </button>
         ) : null}
         {layout.canCollapse ? (
-          <button type="button" className="vx-artifact-gallery__more" aria-label={t("Collapse generated files")} onClick={() => setExpanded(false)}>
+          <button
+            type="button"
+            className="vx-artifact-gallery__more"
+            aria-label={t("Collapse generated files")}
+            onClick={() => setExpanded(false)}
+          >
             {t("Show less")}
           </button>
         ) : null}

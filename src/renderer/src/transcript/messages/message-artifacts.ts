@@ -4,10 +4,15 @@ import type { ChatArtifact, SessionMessage } from "@vexa/session-model";
 import type { MessageArtifact } from "./message-artifact";
 
 /** The artefact with the project and session its bytes are read under; the same object when nothing changes. */
-export function resolveMessageArtifactScope(artifact: MessageArtifact, projectId: string | undefined, sessionId: string | undefined): MessageArtifact {
+export function resolveMessageArtifactScope(
+  artifact: MessageArtifact,
+  projectId: string | undefined,
+  sessionId: string | undefined,
+): MessageArtifact {
   const resolvedProjectId = artifact.resolvedProjectId ?? projectId;
   const resolvedSessionId = artifact.resolvedSessionId ?? sessionId;
-  if (resolvedProjectId === artifact.resolvedProjectId && resolvedSessionId === artifact.resolvedSessionId) return artifact;
+  if (resolvedProjectId === artifact.resolvedProjectId && resolvedSessionId === artifact.resolvedSessionId)
+    return artifact;
   return {
     ...artifact,
     ...(resolvedProjectId !== undefined && resolvedProjectId !== "" ? { resolvedProjectId } : {}),
@@ -21,10 +26,13 @@ export function needsVersionDescriptor(artifact: Pick<MessageArtifact, "versionI
 }
 
 function logicalIdentity(artifact: ChatArtifact): string {
-  return artifact.versionId !== undefined && artifact.versionId !== "" ? `version:${artifact.versionId}` : `artifact:${artifact.id}`;
+  return artifact.versionId !== undefined && artifact.versionId !== ""
+    ? `version:${artifact.versionId}`
+    : `artifact:${artifact.id}`;
 }
 
-const isNativeVersion = (artifact: ChatArtifact) => artifact.versionId !== undefined && artifact.id === artifact.versionId;
+const isNativeVersion = (artifact: ChatArtifact) =>
+  artifact.versionId !== undefined && artifact.id === artifact.versionId;
 
 export function getMessageArtifacts(
   scoped: readonly MessageArtifact[],

@@ -4,7 +4,9 @@ import { validateAnnotations } from "../../composer/annotations/annotation-valid
 import type { AnnotationValidationCode, MessageAnnotation } from "../../composer/annotations/annotation-types";
 import { docIsEmpty, docToText, type ComposerDoc } from "../../composer/document/composer-doc";
 
-export type AnnotationListChange = { readonly ok: true; readonly annotations: readonly MessageAnnotation[] } | { readonly ok: false; readonly code: AnnotationValidationCode };
+export type AnnotationListChange =
+  | { readonly ok: true; readonly annotations: readonly MessageAnnotation[] }
+  | { readonly ok: false; readonly code: AnnotationValidationCode };
 
 /** The proposed list when it is valid for the document's text, else the refusal's code. */
 export function proposeAnnotations(doc: ComposerDoc, proposed: readonly MessageAnnotation[]): AnnotationListChange {
@@ -13,7 +15,11 @@ export function proposeAnnotations(doc: ComposerDoc, proposed: readonly MessageA
 }
 
 /** The list with one note changed: trimmed; a blank note of a text annotation is removed, other kinds keep it empty. */
-export function withAnnotationNote(annotations: readonly MessageAnnotation[], id: string, note: string): MessageAnnotation[] {
+export function withAnnotationNote(
+  annotations: readonly MessageAnnotation[],
+  id: string,
+  note: string,
+): MessageAnnotation[] {
   const trimmed = note.trim();
   return annotations.map((annotation) => {
     if (annotation.id !== id) return annotation;
@@ -31,7 +37,9 @@ export function isEditConfirmable(doc: ComposerDoc, annotations: readonly Messag
 }
 
 /** For each prompt of the branch's messages, how many turns follow it on that branch. */
-export function followingTurnCounts(messages: readonly { readonly id: string; readonly role: string }[]): ReadonlyMap<string, number> {
+export function followingTurnCounts(
+  messages: readonly { readonly id: string; readonly role: string }[],
+): ReadonlyMap<string, number> {
   const counts = new Map<string, number>();
   let following = 0;
   for (let index = messages.length - 1; index >= 0; index -= 1) {

@@ -54,8 +54,16 @@ describe("measurement text of parts", () => {
     [{ type: "skill", id: "s", name: "plot" }, false, "/plot"],
     [{ type: "source", sourceKind: "workflow", sourceId: "w", name: "Flow", context: "" }, false, "Flow"],
     [{ type: "source", sourceKind: "database", sourceId: "d", name: "PDB", context: "" }, false, "@PDB"],
-    [{ type: "artifact", id: "a", name: "x.csv", source: "linked-folder", rootId: "r", relativePath: "data/x.csv" }, false, "@data/x.csv"],
-    [{ type: "artifact", id: "a", name: "x.csv", source: "linked-folder", rootId: "r", relativePath: "data/x.csv" }, true, "@x.csv"],
+    [
+      { type: "artifact", id: "a", name: "x.csv", source: "linked-folder", rootId: "r", relativePath: "data/x.csv" },
+      false,
+      "@data/x.csv",
+    ],
+    [
+      { type: "artifact", id: "a", name: "x.csv", source: "linked-folder", rootId: "r", relativePath: "data/x.csv" },
+      true,
+      "@x.csv",
+    ],
     [{ type: "session", sessionId: "s", title: "Earlier" }, false, "#Earlier"],
     [{ type: "literature-scope", scope: "collection", collectionId: "c", name: "Reading" }, false, "@Reading"],
     [{ type: "literature-scope", scope: "project" }, false, "@«Library»"],
@@ -75,7 +83,11 @@ describe("the turns that follow a prompt", () => {
       { id: "a2b", role: "agent" },
       { id: "u3", role: "user" },
     ];
-    expect([...followingTurnCounts(messages)].sort()).toEqual([["u1", 2], ["u2", 1], ["u3", 0]]);
+    expect([...followingTurnCounts(messages)].sort()).toEqual([
+      ["u1", 2],
+      ["u2", 1],
+      ["u3", 0],
+    ]);
     expect(followingTurnCounts([]).size).toBe(0);
   });
 });

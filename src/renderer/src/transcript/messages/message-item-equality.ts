@@ -63,12 +63,35 @@ export interface MessageItemComparedProps {
   readonly revisionNavigation?: RevisionNavigation;
 }
 
-const FALSE_FLAGS = ["isPackageSession", "canBranchInNewSession", "canEditMessage", "sending", "disableScrollAnchor"] as const;
-const TRUE_FLAGS = ["showUserActions", "showUserInterruption", "showAssistantFooter", "presentationSourceOpen", "reserveLoadingRowHeight"] as const;
+const FALSE_FLAGS = [
+  "isPackageSession",
+  "canBranchInNewSession",
+  "canEditMessage",
+  "sending",
+  "disableScrollAnchor",
+] as const;
+const TRUE_FLAGS = [
+  "showUserActions",
+  "showUserInterruption",
+  "showAssistantFooter",
+  "presentationSourceOpen",
+  "reserveLoadingRowHeight",
+] as const;
 const SAME_OBJECTS = [
-  "onPreviewArtifact", "onPreviewArtifactModal", "onPreviewUploadAttachment", "onOpenSkillMention", "onOpenLibraryMention",
-  "onPreviewMentionArtifact", "onSendEditedMessage", "onEditAnnotationTargetChange", "onBranchInNewSession", "onPresentationChange",
-  "contentPaddingClassName", "turnStartedAt", "staticParts", "presentationAnimateOnMount",
+  "onPreviewArtifact",
+  "onPreviewArtifactModal",
+  "onPreviewUploadAttachment",
+  "onOpenSkillMention",
+  "onOpenLibraryMention",
+  "onPreviewMentionArtifact",
+  "onSendEditedMessage",
+  "onEditAnnotationTargetChange",
+  "onBranchInNewSession",
+  "onPresentationChange",
+  "contentPaddingClassName",
+  "turnStartedAt",
+  "staticParts",
+  "presentationAnimateOnMount",
 ] as const;
 
 /** The same list, or lists (absent read as empty) of equal length with the same element at every index. */
@@ -85,7 +108,13 @@ export const areTextAnnotationsEqual = areSameElements<MessageAnnotation>;
 export function areAnnotationPortsEqual(a: AnnotationPort | undefined, b: AnnotationPort | undefined): boolean {
   if (a === b) return true;
   if (a === undefined || b === undefined) return false;
-  return a.sessionId === b.sessionId && areTextAnnotationsEqual(a.activeAnnotations, b.activeAnnotations) && a.onAdd === b.onAdd && a.onUpdateNote === b.onUpdateNote && a.onError === b.onError;
+  return (
+    a.sessionId === b.sessionId &&
+    areTextAnnotationsEqual(a.activeAnnotations, b.activeAnnotations) &&
+    a.onAdd === b.onAdd &&
+    a.onUpdateNote === b.onUpdateNote &&
+    a.onError === b.onError
+  );
 }
 
 export function areRuntimeIdentitiesEqual(a: RuntimeIdentity | undefined, b: RuntimeIdentity | undefined): boolean {
@@ -94,7 +123,10 @@ export function areRuntimeIdentitiesEqual(a: RuntimeIdentity | undefined, b: Run
   return a.frameworkId === b.frameworkId && a.backendId === b.backendId && a.model === b.model;
 }
 
-export function areRevisionNavigationsEqual(a: RevisionNavigation | undefined, b: RevisionNavigation | undefined): boolean {
+export function areRevisionNavigationsEqual(
+  a: RevisionNavigation | undefined,
+  b: RevisionNavigation | undefined,
+): boolean {
   if (a === b) return true;
   if (a === undefined || b === undefined) return false;
   return (
@@ -106,7 +138,10 @@ export function areRevisionNavigationsEqual(a: RevisionNavigation | undefined, b
   );
 }
 
-export function areWorkspaceMessageItemPropsEqual(previous: MessageItemComparedProps, next: MessageItemComparedProps): boolean {
+export function areWorkspaceMessageItemPropsEqual(
+  previous: MessageItemComparedProps,
+  next: MessageItemComparedProps,
+): boolean {
   return (
     previous.message === next.message &&
     previous.projectId === next.projectId &&
@@ -116,7 +151,10 @@ export function areWorkspaceMessageItemPropsEqual(previous: MessageItemComparedP
     SAME_OBJECTS.every((key) => previous[key] === next[key]) &&
     areAnnotationPortsEqual(previous.annotationPort, next.annotationPort) &&
     areMessageArtifactsEqual(previous.artifacts, next.artifacts) &&
-    areMessageArtifactsEqual(previous.referenceArtifacts ?? previous.artifacts, next.referenceArtifacts ?? next.artifacts) &&
+    areMessageArtifactsEqual(
+      previous.referenceArtifacts ?? previous.artifacts,
+      next.referenceArtifacts ?? next.artifacts,
+    ) &&
     areRuntimeIdentitiesEqual(previous.runtimeIdentity, next.runtimeIdentity) &&
     areRevisionNavigationsEqual(previous.revisionNavigation, next.revisionNavigation)
   );

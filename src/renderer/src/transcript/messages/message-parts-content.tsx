@@ -38,7 +38,13 @@ function chipClass(part: MessagePart, isStatic: boolean): string {
   return cn("vx-part-chip", part.type === "artifact" && !isStatic ? "vx-part-chip--file" : undefined);
 }
 
-export function MessagePartsMeasurement({ parts, isStatic }: { readonly parts: readonly MessagePart[]; readonly isStatic: boolean }) {
+export function MessagePartsMeasurement({
+  parts,
+  isStatic,
+}: {
+  readonly parts: readonly MessagePart[];
+  readonly isStatic: boolean;
+}) {
   const { t } = useTranslation();
   return (
     <p className="vx-user-message__text">
@@ -53,22 +59,47 @@ export function MessagePartsMeasurement({ parts, isStatic }: { readonly parts: r
 
 /** Whether drawing the parts gives interactive chips. */
 export function hasInteractiveParts(parts: readonly MessagePart[] | undefined, isStatic: boolean): boolean {
-  return !isStatic && (parts ?? []).some((part) => part.type === "skill" || part.type === "artifact" || part.type === "literature" || part.type === "literature-scope");
+  return (
+    !isStatic &&
+    (parts ?? []).some(
+      (part) =>
+        part.type === "skill" ||
+        part.type === "artifact" ||
+        part.type === "literature" ||
+        part.type === "literature-scope",
+    )
+  );
 }
 
-export function MessagePartsContent({ parts, isStatic, callbacks }: { readonly parts: readonly MessagePart[]; readonly isStatic: boolean; readonly callbacks: MessagePartCallbacks }) {
+export function MessagePartsContent({
+  parts,
+  isStatic,
+  callbacks,
+}: {
+  readonly parts: readonly MessagePart[];
+  readonly isStatic: boolean;
+  readonly callbacks: MessagePartCallbacks;
+}) {
   const { t } = useTranslation();
   return (
     <p className="vx-user-message__text">
       {parts.map((part, index) => {
         const text = partText(part, isStatic, t);
-        const open =
-          isStatic ? undefined
-          : part.type === "skill" ? () => callbacks.onOpenSkillMention?.(part.id, part.name)
-          : part.type === "artifact" ? () => callbacks.onPreviewMentionArtifact?.(part)
-          : part.type === "literature" || part.type === "literature-scope" ? () => callbacks.onOpenLibraryMention?.(part)
-          : undefined;
-        if (open === undefined) return <span key={index} className={chipClass(part, isStatic)}>{text}</span>;
+        const open = isStatic
+          ? undefined
+          : part.type === "skill"
+            ? () => callbacks.onOpenSkillMention?.(part.id, part.name)
+            : part.type === "artifact"
+              ? () => callbacks.onPreviewMentionArtifact?.(part)
+              : part.type === "literature" || part.type === "literature-scope"
+                ? () => callbacks.onOpenLibraryMention?.(part)
+                : undefined;
+        if (open === undefined)
+          return (
+            <span key={index} className={chipClass(part, isStatic)}>
+              {text}
+            </span>
+          );
         return (
           <button key={index} type="button" className={chipClass(part, isStatic)} onClick={open}>
             {text}

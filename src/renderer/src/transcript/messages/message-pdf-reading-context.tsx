@@ -16,7 +16,12 @@ let pageChannel: ReturnType<typeof createPdfReadingRevealChannel> | undefined;
 const channel = () => (pageChannel ??= createPdfReadingRevealChannel(document));
 
 /** Opens the PDF of the binding in the scope and keeps the page as the one pending reveal. */
-export function requestPdfReadingReveal(projectId: string, binding: PdfContextBindingSource, pageNumber: number, scope: PreviewScope): void {
+export function requestPdfReadingReveal(
+  projectId: string,
+  binding: PdfContextBindingSource,
+  pageNumber: number,
+  scope: PreviewScope,
+): void {
   const item = createPreviewFileItemFromPdfContext(binding, projectId, scope);
   const reveal = { projectId, path: item.path, pageNumber };
   usePreviewWorkbenchStore.getState().upsertAndActivateItem(item);
@@ -28,7 +33,13 @@ export function subscribePdfReadingReveal(listener: PdfReadingRevealListener): (
   return channel().subscribe(listener);
 }
 
-export function MessagePdfReadingContext({ message, projectId }: { readonly message: Pick<SessionMessage, "content" | "pdfContext">; readonly projectId?: string }) {
+export function MessagePdfReadingContext({
+  message,
+  projectId,
+}: {
+  readonly message: Pick<SessionMessage, "content" | "pdfContext">;
+  readonly projectId?: string;
+}) {
   const { t } = useTranslation();
   const selectedSessionId = useSessionStore((state) => state.selectedSessionId);
   const context = message.pdfContext;
@@ -43,7 +54,14 @@ export function MessagePdfReadingContext({ message, projectId }: { readonly mess
     requestPdfReadingReveal(projectId, binding, position.pageNumber, activePreviewScope(sessionId));
   };
   return (
-    <button type="button" className="vx-reading-chip" aria-label={label} title={binding.name} onClick={open} data-reading-chip="">
+    <button
+      type="button"
+      className="vx-reading-chip"
+      aria-label={label}
+      title={binding.name}
+      onClick={open}
+      data-reading-chip=""
+    >
       <BookOpen aria-hidden="true" size={13} />
       {label}
     </button>

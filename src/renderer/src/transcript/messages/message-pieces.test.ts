@@ -2,13 +2,23 @@ import { describe, expect, it } from "vitest";
 import { artifactCardRequestKey, galleryLayout } from "./artifact-card-key";
 import type { MessageArtifact } from "./message-artifact";
 import { ARTIFACT_GALLERY_VISIBLE_COUNT } from "./message-constants";
-import { createNotebookInputPreviewKey, INVALID_NOTEBOOK_INPUT_KEY, NOTEBOOK_INPUT_PREVIEW_PREFIX, parseNotebookInputPreviewKey } from "./notebook-input-key";
+import {
+  createNotebookInputPreviewKey,
+  INVALID_NOTEBOOK_INPUT_KEY,
+  NOTEBOOK_INPUT_PREVIEW_PREFIX,
+  parseNotebookInputPreviewKey,
+} from "./notebook-input-key";
 import { createPdfReadingRevealChannel, type PendingPdfReadingReveal } from "./pdf-reading-reveal";
 
 describe("notebook input keys", () => {
   const encoded = (value: unknown) => NOTEBOOK_INPUT_PREVIEW_PREFIX + encodeURIComponent(JSON.stringify(value));
   it("round-trips the four parts", () => {
-    const key = { projectId: "p:1", sourceKind: "artifact-version", sourceFileId: "f", inputFileVersionId: "v" } as const;
+    const key = {
+      projectId: "p:1",
+      sourceKind: "artifact-version",
+      sourceFileId: "f",
+      inputFileVersionId: "v",
+    } as const;
     expect(parseNotebookInputPreviewKey(createNotebookInputPreviewKey(key))).toEqual(key);
   });
   it.each([

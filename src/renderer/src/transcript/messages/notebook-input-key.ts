@@ -13,15 +13,24 @@ export interface NotebookInputPreviewKey {
 }
 
 export function createNotebookInputPreviewKey(key: NotebookInputPreviewKey): string {
-  return NOTEBOOK_INPUT_PREVIEW_PREFIX + encodeURIComponent(JSON.stringify([key.projectId, key.sourceKind, key.sourceFileId, key.inputFileVersionId]));
+  return (
+    NOTEBOOK_INPUT_PREVIEW_PREFIX +
+    encodeURIComponent(JSON.stringify([key.projectId, key.sourceKind, key.sourceFileId, key.inputFileVersionId]))
+  );
 }
 
 /** The four parts of a key; throws the decoder's or parser's error, or the invalid-key error. */
 export function parseNotebookInputPreviewKey(key: string): NotebookInputPreviewKey {
   if (!key.startsWith(NOTEBOOK_INPUT_PREVIEW_PREFIX)) throw new Error(INVALID_NOTEBOOK_INPUT_KEY);
   const value: unknown = JSON.parse(decodeURIComponent(key.slice(NOTEBOOK_INPUT_PREVIEW_PREFIX.length)));
-  if (!Array.isArray(value) || value.length !== 4 || !value.every((part) => typeof part === "string")) throw new Error(INVALID_NOTEBOOK_INPUT_KEY);
+  if (!Array.isArray(value) || value.length !== 4 || !value.every((part) => typeof part === "string"))
+    throw new Error(INVALID_NOTEBOOK_INPUT_KEY);
   const [projectId, sourceKind, sourceFileId, inputFileVersionId] = value as string[];
   if (sourceKind !== "upload-version" && sourceKind !== "artifact-version") throw new Error(INVALID_NOTEBOOK_INPUT_KEY);
-  return { projectId: projectId ?? "", sourceKind, sourceFileId: sourceFileId ?? "", inputFileVersionId: inputFileVersionId ?? "" };
+  return {
+    projectId: projectId ?? "",
+    sourceKind,
+    sourceFileId: sourceFileId ?? "",
+    inputFileVersionId: inputFileVersionId ?? "",
+  };
 }

@@ -23,10 +23,23 @@ function snapshotReader(): SnapshotRead | undefined {
 function isSnapshot(value: unknown): value is ReplaySeekTarget {
   if (typeof value !== "object" || value === null) return false;
   const fields = value as { projectId?: unknown; sourceSessionId?: unknown };
-  return typeof fields.projectId === "string" && fields.projectId !== "" && typeof fields.sourceSessionId === "string" && fields.sourceSessionId !== "";
+  return (
+    typeof fields.projectId === "string" &&
+    fields.projectId !== "" &&
+    typeof fields.sourceSessionId === "string" &&
+    fields.sourceSessionId !== ""
+  );
 }
 
-export function ScopedReplayReferenceText({ text, projectId, navigationRevision }: { readonly text: string; readonly projectId?: string; readonly navigationRevision: number }) {
+export function ScopedReplayReferenceText({
+  text,
+  projectId,
+  navigationRevision,
+}: {
+  readonly text: string;
+  readonly projectId?: string;
+  readonly navigationRevision: number;
+}) {
   const { t } = useTranslation();
   const [error, setError] = useState<string | undefined>(undefined);
   const [opening, setOpening] = useState<string | undefined>(undefined);
@@ -49,7 +62,12 @@ export function ScopedReplayReferenceText({ text, projectId, navigationRevision 
     const token = counter.current;
     const current = () => {
       const navigation = useNavigationStore.getState();
-      return counter.current === token && navigation.view === "workspace" && navigation.activeProjectId === projectId && navigation.explicitNavigationRevision === navigationRevision;
+      return (
+        counter.current === token &&
+        navigation.view === "workspace" &&
+        navigation.activeProjectId === projectId &&
+        navigation.explicitNavigationRevision === navigationRevision
+      );
     };
     try {
       const snapshot = await read({ projectId: referenceProjectId ?? projectId, id });
@@ -58,7 +76,11 @@ export function ScopedReplayReferenceText({ text, projectId, navigationRevision 
         setError(t(REPLAY_REFERENCE_UNAVAILABLE));
         return;
       }
-      usePreviewWorkbenchStore.getState().upsertAndActivateItem(createSessionReplayItem(snapshot.projectId, snapshot.sourceSessionId, t("Research replay"), projectId));
+      usePreviewWorkbenchStore
+        .getState()
+        .upsertAndActivateItem(
+          createSessionReplayItem(snapshot.projectId, snapshot.sourceSessionId, t("Research replay"), projectId),
+        );
       requestReplaySeek(snapshot);
     } catch (failure) {
       if (current()) setError(failure instanceof Error ? failure.message : String(failure));
@@ -72,7 +94,13 @@ export function ScopedReplayReferenceText({ text, projectId, navigationRevision 
         part.kind === "text" ? (
           <span key={index}>{part.text}</span>
         ) : (
-          <button key={index} type="button" className="vx-replay-reference" disabled={opening !== undefined} onClick={() => void open(part.id, part.projectId)}>
+          <button
+            key={index}
+            type="button"
+            className="vx-replay-reference"
+            disabled={opening !== undefined}
+            onClick={() => void open(part.id, part.projectId)}
+          >
             {part.label}
           </button>
         ),
@@ -88,5 +116,12 @@ export function ScopedReplayReferenceText({ text, projectId, navigationRevision 
 
 export function ReplayReferenceText({ text, projectId }: { readonly text: string; readonly projectId?: string }) {
   const revision = useNavigationStore((state) => state.explicitNavigationRevision);
-  return <ScopedReplayReferenceText key={`${projectId ?? ""}\u0000${revision}\u0000${text}`} text={text} {...(projectId === undefined ? {} : { projectId })} navigationRevision={revision} />;
+  return (
+    <ScopedReplayReferenceText
+      key={`${projectId ?? ""}\u0000${revision}\u0000${text}`}
+      text={text}
+      {...(projectId === undefined ? {} : { projectId })}
+      navigationRevision={revision}
+    />
+  );
 }

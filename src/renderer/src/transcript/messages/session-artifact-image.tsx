@@ -24,10 +24,17 @@ export function SessionArtifactImage({ artifact, altText, onActivate }: SessionA
   const [loaded, setLoaded] = useState<string | undefined>(undefined);
   const [undecodable, setUndecodable] = useState<string | undefined>(undefined);
   const geometry = imageGeometryCache.get(key);
-  if (image.state === "error" || (image.state === "ready" && undecodable === image.url)) return <span className="vx-artifact-image__alt">{altText}</span>;
+  if (image.state === "error" || (image.state === "ready" && undecodable === image.url))
+    return <span className="vx-artifact-image__alt">{altText}</span>;
   const state = tiff || (image.state === "ready" && loaded === image.url) ? "ready" : "loading";
   return (
-    <button type="button" className="vx-artifact-image" data-session-artifact-image="" aria-label={altText === "" ? t("Open image") : altText} onClick={onActivate}>
+    <button
+      type="button"
+      className="vx-artifact-image"
+      data-session-artifact-image=""
+      aria-label={altText === "" ? t("Open image") : altText}
+      onClick={onActivate}
+    >
       {tiff ? (
         <span data-session-artifact-tiff-preview="">
           <ArtifactPreview artifact={artifact} />
@@ -38,7 +45,11 @@ export function SessionArtifactImage({ artifact, altText, onActivate }: SessionA
           alt={altText}
           draggable={false}
           decoding="async"
-          style={geometry === undefined ? undefined : { aspectRatio: String(geometry.aspectRatio), maxWidth: `${geometry.naturalWidth}px` }}
+          style={
+            geometry === undefined
+              ? undefined
+              : { aspectRatio: String(geometry.aspectRatio), maxWidth: `${geometry.naturalWidth}px` }
+          }
           onLoad={(event) => {
             cacheImageGeometry(key, event.currentTarget.naturalWidth, event.currentTarget.naturalHeight);
             setLoaded(image.url);
@@ -46,9 +57,21 @@ export function SessionArtifactImage({ artifact, altText, onActivate }: SessionA
           onError={() => setUndecodable(image.url)}
         />
       ) : (
-        <span className="vx-artifact-image__placeholder" style={geometry === undefined ? undefined : { aspectRatio: String(geometry.aspectRatio), width: `${geometry.naturalWidth}px` }} />
+        <span
+          className="vx-artifact-image__placeholder"
+          style={
+            geometry === undefined
+              ? undefined
+              : { aspectRatio: String(geometry.aspectRatio), width: `${geometry.naturalWidth}px` }
+          }
+        />
       )}
-      <span className="vx-artifact-image__status" data-session-artifact-image-status="" data-state={state} aria-live="polite">
+      <span
+        className="vx-artifact-image__status"
+        data-session-artifact-image-status=""
+        data-state={state}
+        aria-live="polite"
+      >
         {state === "loading" ? t("Loading image…") : ""}
       </span>
     </button>

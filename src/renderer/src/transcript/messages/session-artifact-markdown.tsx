@@ -7,7 +7,12 @@ import { PresentedAgentMarkdown, SessionMessageLink } from "../../markdown";
 import { cn } from "../../ui/class-names";
 import { createSessionArtifactReferenceNormalizer, SESSION_ARTIFACT_IMAGE_TAG } from "./artifact-markdown-rewriting";
 import { resolveMessageArtifactReference } from "./artifact-reference-resolution";
-import { isImageArtifact, isManagedFileArtifact, isPendingArtifactPublication, type MessageArtifact } from "./message-artifact";
+import {
+  isImageArtifact,
+  isManagedFileArtifact,
+  isPendingArtifactPublication,
+  type MessageArtifact,
+} from "./message-artifact";
 import { SessionArtifactImage } from "./session-artifact-image";
 
 export interface SessionArtifactContextValue {
@@ -59,7 +64,10 @@ export interface ArtifactImageReferenceProps {
 export function ArtifactImageReference({ artifact_ref: ref, alt_text: altText = "" }: ArtifactImageReferenceProps) {
   const context = useContext(SessionArtifactContext);
   if (context === undefined) return null;
-  const artifact = ref === undefined || ref === "" ? undefined : resolveMessageArtifactReference(`{{artifact:${ref}}}`, context.artifacts);
+  const artifact =
+    ref === undefined || ref === ""
+      ? undefined
+      : resolveMessageArtifactReference(`{{artifact:${ref}}}`, context.artifacts);
   const readable =
     isManagedFileArtifact(artifact) &&
     artifact.resolvedProjectId !== undefined &&
@@ -68,10 +76,19 @@ export function ArtifactImageReference({ artifact_ref: ref, alt_text: altText = 
     artifact.artifactId !== "" &&
     isImageArtifact(artifact);
   if (!readable) return <span className="vx-artifact-image__alt">{altText}</span>;
-  return <SessionArtifactImage artifact={artifact} altText={altText} onActivate={() => context.onPreviewArtifactModal?.(artifact)} />;
+  return (
+    <SessionArtifactImage
+      artifact={artifact}
+      altText={altText}
+      onActivate={() => context.onPreviewArtifactModal?.(artifact)}
+    />
+  );
 }
 
-const ELEMENT_VIEWS = Object.freeze({ a: ArtifactLink, [SESSION_ARTIFACT_IMAGE_TAG]: ArtifactImageReference }) as unknown as Components;
+const ELEMENT_VIEWS = Object.freeze({
+  a: ArtifactLink,
+  [SESSION_ARTIFACT_IMAGE_TAG]: ArtifactImageReference,
+}) as unknown as Components;
 const EXTENSION = Object.freeze({ components: ELEMENT_VIEWS });
 
 export interface SessionArtifactMarkdownProps {
@@ -82,11 +99,21 @@ export interface SessionArtifactMarkdownProps {
   readonly onPreviewArtifactModal?: (artifact: MessageArtifact) => void;
 }
 
-export function SessionArtifactMarkdown({ content, isAnimating = false, artifacts, onPreviewArtifact, onPreviewArtifactModal }: SessionArtifactMarkdownProps) {
+export function SessionArtifactMarkdown({
+  content,
+  isAnimating = false,
+  artifacts,
+  onPreviewArtifact,
+  onPreviewArtifactModal,
+}: SessionArtifactMarkdownProps) {
   const [normalize] = useState(createSessionArtifactReferenceNormalizer);
   const rewritten = useMemo(() => normalize(content, artifacts), [normalize, content, artifacts]);
   const context = useMemo<SessionArtifactContextValue>(
-    () => ({ artifacts, ...(onPreviewArtifact === undefined ? {} : { onPreviewArtifact }), ...(onPreviewArtifactModal === undefined ? {} : { onPreviewArtifactModal }) }),
+    () => ({
+      artifacts,
+      ...(onPreviewArtifact === undefined ? {} : { onPreviewArtifact }),
+      ...(onPreviewArtifactModal === undefined ? {} : { onPreviewArtifactModal }),
+    }),
     [artifacts, onPreviewArtifact, onPreviewArtifactModal],
   );
   return (

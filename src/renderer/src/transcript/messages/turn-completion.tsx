@@ -18,14 +18,24 @@ function tokenCount(value: unknown): number | undefined {
   return typeof value === "number" && Number.isFinite(value) && value >= 0 ? value : undefined;
 }
 
-export function TurnTokenUsage({ usage, runtimeIdentity }: { readonly usage: unknown; readonly runtimeIdentity?: RuntimeIdentity }) {
+export function TurnTokenUsage({
+  usage,
+  runtimeIdentity,
+}: {
+  readonly usage: unknown;
+  readonly runtimeIdentity?: RuntimeIdentity;
+}) {
   const { t } = useTranslation();
   const record = typeof usage === "object" && usage !== null ? (usage as TokenUsage) : undefined;
   const input = tokenCount(record?.inputTokens);
   const output = tokenCount(record?.outputTokens);
   const model = runtimeIdentity?.model;
   if (input === undefined || output === undefined) {
-    return <span className="vx-turn-usage" data-turn-usage="unavailable">{t("Usage unavailable")}</span>;
+    return (
+      <span className="vx-turn-usage" data-turn-usage="unavailable">
+        {t("Usage unavailable")}
+      </span>
+    );
   }
   const cache = tokenCount(record?.cacheTokens) ?? 0;
   return (
@@ -44,7 +54,14 @@ export interface WorkspaceAssistantTurnCompletionProps {
   readonly onBranchInNewSession?: (messageId: string) => void;
 }
 
-export function WorkspaceAssistantTurnCompletion({ message, turnOutcome, turnStartedAt, runtimeIdentity, canBranchInNewSession = false, onBranchInNewSession }: WorkspaceAssistantTurnCompletionProps) {
+export function WorkspaceAssistantTurnCompletion({
+  message,
+  turnOutcome,
+  turnStartedAt,
+  runtimeIdentity,
+  canBranchInNewSession = false,
+  onBranchInNewSession,
+}: WorkspaceAssistantTurnCompletionProps) {
   const { t } = useTranslation();
   const [copied, markCopied] = useCopiedState();
   const model = turnFooterModel({
@@ -63,7 +80,13 @@ export function WorkspaceAssistantTurnCompletion({ message, turnOutcome, turnSta
     <div className="vx-turn-footer" data-turn-footer="">
       {model.copyAndBranch ? (
         <>
-          <button type="button" className="vx-turn-footer__action" aria-label={copyLabel} title={copyLabel} onClick={copy}>
+          <button
+            type="button"
+            className="vx-turn-footer__action"
+            aria-label={copyLabel}
+            title={copyLabel}
+            onClick={copy}
+          >
             {copied ? <Check aria-hidden="true" size={14} /> : <Copy aria-hidden="true" size={14} />}
           </button>
           <button
@@ -78,13 +101,17 @@ export function WorkspaceAssistantTurnCompletion({ message, turnOutcome, turnSta
           </button>
         </>
       ) : null}
-      {model.terminal === undefined ? null : <WorkspaceMessageTimestamp label={t(model.terminal.label)} date={model.terminal.date} />}
+      {model.terminal === undefined ? null : (
+        <WorkspaceMessageTimestamp label={t(model.terminal.label)} date={model.terminal.date} />
+      )}
       {model.elapsedMs === undefined ? null : (
         <span className="vx-turn-footer__elapsed" aria-label={t("Elapsed run time")}>
           {t("Elapsed {{duration}}", { duration: formatElapsedDuration(model.elapsedMs) })}
         </span>
       )}
-      {model.usage ? <TurnTokenUsage usage={message.turnUsage} {...(runtimeIdentity === undefined ? {} : { runtimeIdentity })} /> : null}
+      {model.usage ? (
+        <TurnTokenUsage usage={message.turnUsage} {...(runtimeIdentity === undefined ? {} : { runtimeIdentity })} />
+      ) : null}
     </div>
   );
 }

@@ -23,7 +23,9 @@ export interface TurnFooterModel {
   readonly usage: boolean;
 }
 
-type FooterMessage = Pick<SessionMessage, "status" | "completedAt" | "turnUsage" | "turnUsageUnavailable"> & { readonly failedAt?: number };
+type FooterMessage = Pick<SessionMessage, "status" | "completedAt" | "turnUsage" | "turnUsageUnavailable"> & {
+  readonly failedAt?: number;
+};
 
 export function turnFooterModel(input: {
   readonly message: FooterMessage;
@@ -35,16 +37,28 @@ export function turnFooterModel(input: {
   const { message, turnOutcome } = input;
   const completed = turnOutcome !== undefined ? turnOutcome.kind === "completed" : message.status === "complete";
   const failed = turnOutcome !== undefined ? turnOutcome.kind === "failed" : message.status === "error";
-  const usage = message.turnUsage !== undefined || message.turnUsageUnavailable === true || (completed && input.hasRuntimeIdentity);
-  const terminalValue = turnOutcome !== undefined ? turnOutcome.settledAt : message.status === "complete" ? message.completedAt : message.status === "error" ? message.failedAt : undefined;
+  const usage =
+    message.turnUsage !== undefined || message.turnUsageUnavailable === true || (completed && input.hasRuntimeIdentity);
+  const terminalValue =
+    turnOutcome !== undefined
+      ? turnOutcome.settledAt
+      : message.status === "complete"
+        ? message.completedAt
+        : message.status === "error"
+          ? message.failedAt
+          : undefined;
   const terminalDate = toMessageDate(terminalValue);
   const startDate = toMessageDate(input.turnStartedAt);
   const shown = terminalDate !== undefined || (terminalValue !== undefined && usage);
   return {
     shown,
     copyAndBranch: message.status === "complete" && input.hasBranchCallback,
-    ...(terminalDate !== undefined && (completed || failed) ? { terminal: { label: completed ? "Completed" : "Failed", date: terminalDate } } : {}),
-    ...(terminalDate !== undefined && startDate !== undefined ? { elapsedMs: terminalDate.getTime() - startDate.getTime() } : {}),
+    ...(terminalDate !== undefined && (completed || failed)
+      ? { terminal: { label: completed ? "Completed" : "Failed", date: terminalDate } }
+      : {}),
+    ...(terminalDate !== undefined && startDate !== undefined
+      ? { elapsedMs: terminalDate.getTime() - startDate.getTime() }
+      : {}),
     usage,
   };
 }

@@ -17,7 +17,10 @@ export function createTurnReferenceArtifacts(
   }
   return (message) => {
     const own = artifactsOf(message);
-    const turn = message.role === "agent" && message.responseToMessageId !== undefined ? replies.get(message.responseToMessageId) : undefined;
+    const turn =
+      message.role === "agent" && message.responseToMessageId !== undefined
+        ? replies.get(message.responseToMessageId)
+        : undefined;
     if (turn === undefined) return own;
     const seen = new Set(own);
     const more: MessageArtifact[] = [];

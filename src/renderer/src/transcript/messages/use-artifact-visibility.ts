@@ -8,7 +8,11 @@ import { flushSessionPersistence } from "../../sessions/persistence/live-persist
 import { timelineCollator } from "../timeline/timeline-order";
 import { resolveTurnTerminalAgentMessageIds } from "../timeline/turn-rules";
 import { projectRootArtifactVisibility } from "./delegated-artifacts";
-import { createHistoricalDescriptorCache, type ResolveVersionDescriptors, type ResolvedVersions } from "./historical-descriptors";
+import {
+  createHistoricalDescriptorCache,
+  type ResolveVersionDescriptors,
+  type ResolvedVersions,
+} from "./historical-descriptors";
 import type { MessageArtifact } from "./message-artifact";
 import { getMessageArtifacts, resolveMessageArtifactScope } from "./message-artifacts";
 
@@ -41,7 +45,10 @@ export function useHistoricalArtifactDescriptors(
   return sessionId !== undefined && published?.sessionId === sessionId ? published.versions : EMPTY_VERSIONS;
 }
 
-type VisibilitySession = Pick<Session, "id" | "projectId" | "messages" | "artifacts" | "conversationGraph" | "revision"> & {
+type VisibilitySession = Pick<
+  Session,
+  "id" | "projectId" | "messages" | "artifacts" | "conversationGraph" | "revision"
+> & {
   readonly isPending?: boolean;
   readonly delegationPolicyAuthorityPending?: boolean;
 };
@@ -51,14 +58,19 @@ function useScopedArtifacts(session: VisibilitySession | undefined): readonly Me
   const previous = useRef<readonly MessageArtifact[]>(NO_FILES);
   return useMemo(() => {
     if (session === undefined) return NO_FILES;
-    const next = (session.artifacts ?? []).map((artifact) => resolveMessageArtifactScope(artifact as MessageArtifact, session.projectId, session.id));
-    const same = next.length === previous.current.length && next.every((artifact, index) => artifact === previous.current[index]);
+    const next = (session.artifacts ?? []).map((artifact) =>
+      resolveMessageArtifactScope(artifact as MessageArtifact, session.projectId, session.id),
+    );
+    const same =
+      next.length === previous.current.length && next.every((artifact, index) => artifact === previous.current[index]);
     if (!same) previous.current = next;
     return previous.current;
   }, [session?.artifacts, session?.projectId, session?.id]);
 }
 
-export function useWorkspaceArtifactVisibility(session: VisibilitySession | undefined): (message: SessionMessage) => readonly MessageArtifact[] {
+export function useWorkspaceArtifactVisibility(
+  session: VisibilitySession | undefined,
+): (message: SessionMessage) => readonly MessageArtifact[] {
   const scoped = useScopedArtifacts(session);
   const graph = session?.conversationGraph;
   const placements = useMemo(() => {
@@ -70,18 +82,39 @@ export function useWorkspaceArtifactVisibility(session: VisibilitySession | unde
   const projected = useMemo(() => placements.map((placement) => placement.artifactVersionId), [placements]);
   const byRoot = useMemo(() => {
     const groups = new Map<string, string[]>();
-    for (const placement of placements) groups.set(placement.rootMessageId, [...(groups.get(placement.rootMessageId) ?? []), placement.artifactVersionId]);
+    for (const placement of placements)
+      groups.set(placement.rootMessageId, [
+        ...(groups.get(placement.rootMessageId) ?? []),
+        placement.artifactVersionId,
+      ]);
     return groups;
   }, [placements]);
   const messages = session?.messages;
-  const terminal = useMemo(() => (messages === undefined ? new Set<string>() : resolveTurnTerminalAgentMessageIds(messages, timelineCollator())), [messages]);
-  const lookupAllowed = session !== undefined && session.isPending !== true && !(session.delegationPolicyAuthorityPending === true && session.revision === undefined);
-  const resolved = useHistoricalArtifactDescriptors(lookupAllowed ? session.id : undefined, session?.projectId, messages, scoped, projected);
+  const terminal = useMemo(
+    () =>
+      messages === undefined ? new Set<string>() : resolveTurnTerminalAgentMessageIds(messages, timelineCollator()),
+    [messages],
+  );
+  const lookupAllowed =
+    session !== undefined &&
+    session.isPending !== true &&
+    !(session.delegationPolicyAuthorityPending === true && session.revision === undefined);
+  const resolved = useHistoricalArtifactDescriptors(
+    lookupAllowed ? session.id : undefined,
+    session?.projectId,
+    messages,
+    scoped,
+    projected,
+  );
   return useCallback(
     (message: SessionMessage) => {
       if (session === undefined) return NO_FILES;
-      const delegated = message.role === "agent" && message.responseToMessageId !== undefined && terminal.has(message.id) ? byRoot.get(message.responseToMessageId) : undefined;
-      const shown = delegated === undefined ? message : { ...message, artifactIds: [...(message.artifactIds ?? []), ...delegated] };
+      const delegated =
+        message.role === "agent" && message.responseToMessageId !== undefined && terminal.has(message.id)
+          ? byRoot.get(message.responseToMessageId)
+          : undefined;
+      const shown =
+        delegated === undefined ? message : { ...message, artifactIds: [...(message.artifactIds ?? []), ...delegated] };
       return getMessageArtifacts(scoped, shown, resolved);
     },
     [session === undefined, scoped, terminal, byRoot, resolved],

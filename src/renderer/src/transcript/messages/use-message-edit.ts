@@ -16,7 +16,11 @@ export interface EditedMessageAnswer {
   readonly disposition?: "queued" | "sent";
 }
 
-export type SendEditedMessage = (messageId: string, doc: ComposerDoc, annotations: readonly MessageAnnotation[]) => Promise<EditedMessageAnswer>;
+export type SendEditedMessage = (
+  messageId: string,
+  doc: ComposerDoc,
+  annotations: readonly MessageAnnotation[],
+) => Promise<EditedMessageAnswer>;
 
 export interface EditAnnotationTarget {
   readonly messageId: string;
@@ -89,7 +93,10 @@ export function useMessageEdit(inputs: MessageEditInputs): MessageEdit {
 
   const start = () => {
     const { message } = latest.current;
-    const startDoc = message.parts !== undefined && message.parts.length > 0 ? docFromMessageParts(message.parts) : docFromText(message.content);
+    const startDoc =
+      message.parts !== undefined && message.parts.length > 0
+        ? docFromMessageParts(message.parts)
+        : docFromText(message.content);
     docRef.current = startDoc;
     setDoc(startDoc);
     storeAnnotations([...((message.annotations ?? []) as unknown as MessageAnnotation[])]);

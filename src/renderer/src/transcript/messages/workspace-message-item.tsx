@@ -15,7 +15,13 @@ import { MessageArtifactList } from "./message-artifact-list";
 import { MessagePdfReadingContext } from "./message-pdf-reading-context";
 import type { MessageArtifact } from "./message-artifact";
 import { MessageImageList, MessageUploadAttachmentList } from "./message-attachments";
-import { areWorkspaceMessageItemPropsEqual, type AnnotationPort, type MessageItemComparedProps, type RevisionNavigation, type RuntimeIdentity } from "./message-item-equality";
+import {
+  areWorkspaceMessageItemPropsEqual,
+  type AnnotationPort,
+  type MessageItemComparedProps,
+  type RevisionNavigation,
+  type RuntimeIdentity,
+} from "./message-item-equality";
 import { hasInteractiveParts, MessagePartsContent, type MessagePartCallbacks } from "./message-parts-content";
 import "./message-views.css";
 import { SessionArtifactMarkdown } from "./session-artifact-markdown";
@@ -49,20 +55,36 @@ function RevisionControls({ navigation }: { readonly navigation: RevisionNavigat
   const disabled = navigation.disabledReason !== undefined;
   return (
     <span className="vx-message-revisions" title={navigation.disabledReason}>
-      <button type="button" aria-label={t("Previous revision")} disabled={disabled || navigation.onPrevious === undefined} onClick={navigation.onPrevious}>
+      <button
+        type="button"
+        aria-label={t("Previous revision")}
+        disabled={disabled || navigation.onPrevious === undefined}
+        onClick={navigation.onPrevious}
+      >
         <ChevronLeft aria-hidden="true" size={14} />
       </button>
       <span>
         {navigation.index + 1}/{navigation.total}
       </span>
-      <button type="button" aria-label={t("Next revision")} disabled={disabled || navigation.onNext === undefined} onClick={navigation.onNext}>
+      <button
+        type="button"
+        aria-label={t("Next revision")}
+        disabled={disabled || navigation.onNext === undefined}
+        onClick={navigation.onNext}
+      >
         <ChevronRight aria-hidden="true" size={14} />
       </button>
     </span>
   );
 }
 
-function UserMessageEditor({ edit, props }: { readonly edit: ReturnType<typeof useMessageEdit>; readonly props: WorkspaceMessageItemProps }) {
+function UserMessageEditor({
+  edit,
+  props,
+}: {
+  readonly edit: ReturnType<typeof useMessageEdit>;
+  readonly props: WorkspaceMessageItemProps;
+}) {
   const { t } = useTranslation();
   const editor = useRef<ComposerEditorHandle>(null);
   useEffect(() => {
@@ -71,7 +93,12 @@ function UserMessageEditor({ edit, props }: { readonly edit: ReturnType<typeof u
   }, [edit.focusRequest]);
   return (
     <div className="vx-message-edit" data-message-edit="">
-      <AnnotationDraftCards annotations={edit.annotations} disabled={edit.resending} onUpdateNote={edit.updateNote} onRemove={edit.remove} />
+      <AnnotationDraftCards
+        annotations={edit.annotations}
+        disabled={edit.resending}
+        onUpdateNote={edit.updateNote}
+        onRemove={edit.remove}
+      />
       <ComposerEditor
         ref={editor}
         doc={edit.doc}
@@ -90,11 +117,21 @@ function UserMessageEditor({ edit, props }: { readonly edit: ReturnType<typeof u
         <button type="button" onClick={edit.cancel} disabled={edit.resending}>
           {t("Cancel")}
         </button>
-        <button type="button" className="vx-message-edit__send" onClick={edit.confirm} disabled={edit.resending || props.canEditMessage !== true}>
+        <button
+          type="button"
+          className="vx-message-edit__send"
+          onClick={edit.confirm}
+          disabled={edit.resending || props.canEditMessage !== true}
+        >
           {t("Send edited message")}
         </button>
       </div>
-      <EditMessageConfirmDialog open={edit.confirming} subsequentTurns={props.subsequentTurns ?? 0} onCancel={edit.closeConfirmation} onConfirm={() => void edit.resend()} />
+      <EditMessageConfirmDialog
+        open={edit.confirming}
+        subsequentTurns={props.subsequentTurns ?? 0}
+        onCancel={edit.closeConfirmation}
+        onConfirm={() => void edit.resend()}
+      />
     </div>
   );
 }
@@ -108,32 +145,64 @@ function UserMessage(props: WorkspaceMessageItemProps) {
     canEditMessage: props.canEditMessage ?? false,
     subsequentTurns: props.subsequentTurns ?? 0,
     ...(props.onSendEditedMessage === undefined ? {} : { onSendEditedMessage: props.onSendEditedMessage }),
-    ...(props.onEditAnnotationTargetChange === undefined ? {} : { onEditAnnotationTargetChange: props.onEditAnnotationTargetChange }),
+    ...(props.onEditAnnotationTargetChange === undefined
+      ? {}
+      : { onEditAnnotationTargetChange: props.onEditAnnotationTargetChange }),
   });
   const isStatic = staticParts !== undefined;
   const parts = staticParts ?? message.parts;
-  const copy = () => void copyMessageToClipboard(message.content, message.parts, props.projectId).then(markCopied, () => undefined);
+  const copy = () =>
+    void copyMessageToClipboard(message.content, message.parts, props.projectId).then(markCopied, () => undefined);
   return (
     <div className="vx-user-message" data-message-role="user">
-      <MessageUploadAttachmentList attachments={message.uploads} {...(props.onPreviewUploadAttachment === undefined ? {} : { onPreviewUploadAttachment: props.onPreviewUploadAttachment })} />
-      <MessagePdfReadingContext message={message} {...(props.projectId === undefined ? {} : { projectId: props.projectId })} />
+      <MessageUploadAttachmentList
+        attachments={message.uploads}
+        {...(props.onPreviewUploadAttachment === undefined
+          ? {}
+          : { onPreviewUploadAttachment: props.onPreviewUploadAttachment })}
+      />
+      <MessagePdfReadingContext
+        message={message}
+        {...(props.projectId === undefined ? {} : { projectId: props.projectId })}
+      />
       {edit.editing ? (
         <UserMessageEditor edit={edit} props={props} />
       ) : (
         <>
           <div className="vx-user-message__bubble">
-            <CollapsibleUserMessageContent message={message} hasInteractiveContent={hasInteractiveParts(parts, isStatic)} {...(staticParts === undefined ? {} : { staticParts })}>
-              {parts !== undefined && parts.length > 0 ? <MessagePartsContent parts={parts} isStatic={isStatic} callbacks={props} /> : <p className="vx-user-message__text">{message.content}</p>}
+            <CollapsibleUserMessageContent
+              message={message}
+              hasInteractiveContent={hasInteractiveParts(parts, isStatic)}
+              {...(staticParts === undefined ? {} : { staticParts })}
+            >
+              {parts !== undefined && parts.length > 0 ? (
+                <MessagePartsContent parts={parts} isStatic={isStatic} callbacks={props} />
+              ) : (
+                <p className="vx-user-message__text">{message.content}</p>
+              )}
             </CollapsibleUserMessageContent>
           </div>
           {props.showUserActions === false ? null : (
             <div className="vx-user-message__actions">
-              {props.revisionNavigation === undefined ? null : <RevisionControls navigation={props.revisionNavigation} />}
-              <button type="button" aria-label={copied ? t("Copied") : t("Copy prompt")} title={copied ? t("Copied") : t("Copy prompt")} onClick={copy}>
+              {props.revisionNavigation === undefined ? null : (
+                <RevisionControls navigation={props.revisionNavigation} />
+              )}
+              <button
+                type="button"
+                aria-label={copied ? t("Copied") : t("Copy prompt")}
+                title={copied ? t("Copied") : t("Copy prompt")}
+                onClick={copy}
+              >
                 {copied ? <Check aria-hidden="true" size={14} /> : <Copy aria-hidden="true" size={14} />}
               </button>
               {props.isPackageSession === true ? null : (
-                <button type="button" aria-label={t("Edit prompt")} title={t("Edit prompt")} onClick={edit.start} disabled={props.sending === true}>
+                <button
+                  type="button"
+                  aria-label={t("Edit prompt")}
+                  title={t("Edit prompt")}
+                  onClick={edit.start}
+                  disabled={props.sending === true}
+                >
                   <Pencil aria-hidden="true" size={14} />
                 </button>
               )}
@@ -160,10 +229,15 @@ function AgentMessage(props: WorkspaceMessageItemProps) {
         isAnimating={presenting}
         artifacts={props.referenceArtifacts ?? artifacts}
         {...(props.onPreviewArtifact === undefined ? {} : { onPreviewArtifact: props.onPreviewArtifact })}
-        {...(props.onPreviewArtifactModal === undefined ? {} : { onPreviewArtifactModal: props.onPreviewArtifactModal })}
+        {...(props.onPreviewArtifactModal === undefined
+          ? {}
+          : { onPreviewArtifactModal: props.onPreviewArtifactModal })}
       />
       <MessageImageList images={message.images} />
-      <MessageArtifactList artifacts={artifacts} {...(props.onPreviewArtifact === undefined ? {} : { onPreviewArtifact: props.onPreviewArtifact })} />
+      <MessageArtifactList
+        artifacts={artifacts}
+        {...(props.onPreviewArtifact === undefined ? {} : { onPreviewArtifact: props.onPreviewArtifact })}
+      />
       {props.showAssistantFooter === false ? null : (
         <WorkspaceAssistantTurnCompletion
           message={message}

@@ -19,12 +19,21 @@ export function FolderAccessAction({ path }: { readonly path: string | undefined
         inline
         tone={granted ? "teal" : "amber"}
         role="status"
-        title={granted ? t("Folder access was updated. Run the command again when you are ready.") : t("File access failed. System permissions or Notebook protection may be responsible.")}
+        title={
+          granted
+            ? t("Folder access was updated. Run the command again when you are ready.")
+            : t("File access failed. System permissions or Notebook protection may be responsible.")
+        }
         {...(granted ? {} : { primaryButton: { label: t("Grant folder access"), onClick: () => setOpen(true) } })}
       >
         <code className="vx-folder-access__path">{path}</code>
       </ErrorNotice>
-      <GrantFolderAccessDialog open={open} onOpenChange={setOpen} initialPath={path} onGranted={() => setGranted(true)} />
+      <GrantFolderAccessDialog
+        open={open}
+        onOpenChange={setOpen}
+        initialPath={path}
+        onGranted={() => setGranted(true)}
+      />
     </div>
   );
 }

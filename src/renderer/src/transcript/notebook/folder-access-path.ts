@@ -2,7 +2,12 @@
 // from sandbox violation blocks, else from quoted paths beside a permission failure. Any
 // invalid, root or application-owned path among the findings, or two different folders,
 // withdraws the offer.
-import { isLocalPathRoot, normalizeLocalPathSegments, sameLocalDirectory, validateLocalPath } from "../../../../shared/local-paths/local-path-rules";
+import {
+  isLocalPathRoot,
+  normalizeLocalPathSegments,
+  sameLocalDirectory,
+  validateLocalPath,
+} from "../../../../shared/local-paths/local-path-rules";
 import type { NotebookRun } from "./notebook-run";
 
 export interface DiagnosticPathMatch {
@@ -12,7 +17,8 @@ export interface DiagnosticPathMatch {
 }
 
 const VIOLATION_PREFIX = "LUMBRA_FILESYSTEM_ACCESS_BLOCKED: ";
-const VIOLATION_SUFFIX = " Filesystem access failed; native permissions, read-only mounts, or the sandbox may be responsible.";
+const VIOLATION_SUFFIX =
+  " Filesystem access failed; native permissions, read-only mounts, or the sandbox may be responsible.";
 const VIOLATION_BLOCK = /<sandbox_violations>\r?\n([\s\S]*?)\r?\n<\/sandbox_violations>/g;
 const MAX_PATH_LENGTH = 1000;
 // eslint-disable-next-line no-control-regex
@@ -21,7 +27,8 @@ const CANDIDATE = /"([^"\r\n]*)"|'([^'\r\n]*)'|`([^`\r\n]*)`|((?:[A-Za-z]:[\\/]|
 const ABSOLUTE = /^(?:[A-Za-z]:[\\/]|\\\\[^\\/\s]+\\[^\\/\s]+|\/)/;
 
 /** Phrases by which a run reports denied file access. */
-export const permissionFailure = /permission denied|operation not permitted|access (?:is )?denied|read-only file system|EACCES|EPERM|EROFS/gi;
+export const permissionFailure =
+  /permission denied|operation not permitted|access (?:is )?denied|read-only file system|EACCES|EPERM|EROFS/gi;
 
 /** Each line's decoded JSON strings, then the line itself. */
 export function diagnosticLines(text: string): string[] {
@@ -125,13 +132,20 @@ function within(folder: string, path: string, platform: string): boolean {
 
 /** Whether a path is, holds or lies inside one of the application's own folders. */
 function touchesProtected(path: string, protectedFolders: readonly string[], platform: string): boolean {
-  return protectedFolders.some((folder) => folder !== "" && (within(folder, path, platform) || within(path, folder, platform)));
+  return protectedFolders.some(
+    (folder) => folder !== "" && (within(folder, path, platform) || within(path, folder, platform)),
+  );
 }
 
 function single(paths: Iterable<string>, platform: string, protectedFolders: readonly string[]): string | undefined {
   const distinct = new Set(paths);
   for (const path of distinct) {
-    if (validateLocalPath(path, platform) !== undefined || isLocalPathRoot(path, platform) || touchesProtected(path, protectedFolders, platform)) return undefined;
+    if (
+      validateLocalPath(path, platform) !== undefined ||
+      isLocalPathRoot(path, platform) ||
+      touchesProtected(path, protectedFolders, platform)
+    )
+      return undefined;
   }
   return distinct.size === 1 ? [...distinct][0] : undefined;
 }
@@ -145,7 +159,8 @@ export function notebookFolderAccessPath(
   platform: string,
   protectedFolders: readonly string[] = [],
 ): string | undefined {
-  const failed = run.status === "failed" || (run.status === "completed" && typeof run.exitCode === "number" && run.exitCode !== 0);
+  const failed =
+    run.status === "failed" || (run.status === "completed" && typeof run.exitCode === "number" && run.exitCode !== 0);
   if (!failed || run.shellRuntime?.kind === "wsl2-bash") return undefined;
   const diagnostics = runDiagnostics(run);
   const structured = diagnostics.flatMap(violationPaths);

@@ -1,6 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { detectCellLanguage } from "../tools/cell-language";
-import { diagnosticLines, diagnosticPathMatches, notebookFolderAccessPath, rawPermissionPaths } from "./folder-access-path";
+import {
+  diagnosticLines,
+  diagnosticPathMatches,
+  notebookFolderAccessPath,
+  rawPermissionPaths,
+} from "./folder-access-path";
 import type { NotebookRun, NotebookRunOutput } from "./notebook-run";
 import { countNotebookRunOutputLines } from "./output-lines";
 import { resolveNotebookRunFigures } from "./run-figures";
@@ -12,9 +17,12 @@ const run = (over: Partial<NotebookRun> = {}): NotebookRun => ({
   workingFiles: [],
   ...over,
 });
-const violation = (path: string) => `LUMBRA_FILESYSTEM_ACCESS_BLOCKED: ${path} Filesystem access failed; native permissions, read-only mounts, or the sandbox may be responsible.`;
-const block = (...paths: string[]) => `boom\n<sandbox_violations>\n${paths.map(violation).join("\n")}\n</sandbox_violations>\n`;
-const stderr = (text: string, over: Partial<NotebookRun> = {}) => run({ text: { stdout: "", stderr: text, traceback: "" }, ...over });
+const violation = (path: string) =>
+  `LUMBRA_FILESYSTEM_ACCESS_BLOCKED: ${path} Filesystem access failed; native permissions, read-only mounts, or the sandbox may be responsible.`;
+const block = (...paths: string[]) =>
+  `boom\n<sandbox_violations>\n${paths.map(violation).join("\n")}\n</sandbox_violations>\n`;
+const stderr = (text: string, over: Partial<NotebookRun> = {}) =>
+  run({ text: { stdout: "", stderr: text, traceback: "" }, ...over });
 
 describe("cell language", () => {
   it.each([
@@ -29,7 +37,15 @@ describe("cell language", () => {
 describe("run figures", () => {
   const display = (data: Record<string, string>): NotebookRunOutput => ({ type: "display", data });
   it("numbers images across outputs by output and entry", () => {
-    const figures = resolveNotebookRunFigures(run({ outputs: [display({ "image/png": "AAA", "text/plain": "fig" }), { type: "text", text: "x" }, display({ "image/jpeg": "BBB" })] }));
+    const figures = resolveNotebookRunFigures(
+      run({
+        outputs: [
+          display({ "image/png": "AAA", "text/plain": "fig" }),
+          { type: "text", text: "x" },
+          display({ "image/jpeg": "BBB" }),
+        ],
+      }),
+    );
     expect(figures.map((figure) => [figure.key, figure.name, figure.index, figure.extension])).toEqual([
       ["captured-0-0", "Figure 1", 1, "png"],
       ["captured-2-0", "Figure 2", 2, "jpg"],
@@ -41,11 +57,18 @@ describe("run figures", () => {
     ["a saved SVG does not", ["plot.svg"], undefined],
     ["a saved non-figure is ignored", ["data.csv", "plot.png"], "plot.png"],
   ])("%s", (_case, files, filename) => {
-    const [figure] = resolveNotebookRunFigures(run({ outputs: [display({ "image/png": "AAA" })], workingFiles: files.map((relativePath) => ({ relativePath })) }));
+    const [figure] = resolveNotebookRunFigures(
+      run({
+        outputs: [display({ "image/png": "AAA" })],
+        workingFiles: files.map((relativePath) => ({ relativePath })),
+      }),
+    );
     expect(figure?.filename).toBe(filename);
   });
   it("a JPEG figure pairs with a saved .jpeg file", () => {
-    const [figure] = resolveNotebookRunFigures(run({ outputs: [display({ "image/jpeg": "AAA" })], workingFiles: [{ relativePath: "f.jpeg" }] }));
+    const [figure] = resolveNotebookRunFigures(
+      run({ outputs: [display({ "image/jpeg": "AAA" })], workingFiles: [{ relativePath: "f.jpeg" }] }),
+    );
     expect(figure?.filename).toBe("f.jpeg");
   });
 });
@@ -53,10 +76,25 @@ describe("run figures", () => {
 describe("visible output lines", () => {
   it.each([
     ["stdout and stderr", { stdout: "a\nb\n", stderr: "c", traceback: "" }, [], 3],
-    ["stderr holding the traceback counts it once", { stdout: "", stderr: "err\nTrace: x\n", traceback: "Trace: x" }, [], 2],
-    ["a text output equal to a line of stdout adds nothing", { stdout: "one\ntwo", stderr: "", traceback: "" }, [{ type: "text", text: "two\n" }], 2],
+    [
+      "stderr holding the traceback counts it once",
+      { stdout: "", stderr: "err\nTrace: x\n", traceback: "Trace: x" },
+      [],
+      2,
+    ],
+    [
+      "a text output equal to a line of stdout adds nothing",
+      { stdout: "one\ntwo", stderr: "", traceback: "" },
+      [{ type: "text", text: "two\n" }],
+      2,
+    ],
     ["json output indented", { stdout: "", stderr: "", traceback: "" }, [{ type: "json", data: { a: 1 } }], 3],
-    ["images are not lines", { stdout: "", stderr: "", traceback: "" }, [{ type: "display", data: { "image/png": "A", "text/plain": "<Figure>" } }], 1],
+    [
+      "images are not lines",
+      { stdout: "", stderr: "", traceback: "" },
+      [{ type: "display", data: { "image/png": "A", "text/plain": "<Figure>" } }],
+      1,
+    ],
     ["nothing", { stdout: "", stderr: "", traceback: "" }, [], 0],
   ] as const)("%s", (_case, text, outputs, count) => {
     expect(countNotebookRunOutputLines(run({ text, outputs: outputs as readonly NotebookRunOutput[] }))).toBe(count);
@@ -70,7 +108,11 @@ describe("visible output lines", () => {
 
 describe("diagnostic paths", () => {
   it("decodes JSON strings of a line before the line", () => {
-    expect(diagnosticLines('x {"message": "open \\"/data/a\\" failed"} "bad\\q"')).toEqual(['message', 'open "/data/a" failed', 'x {"message": "open \\"/data/a\\" failed"} "bad\\q"']);
+    expect(diagnosticLines('x {"message": "open \\"/data/a\\" failed"} "bad\\q"')).toEqual([
+      "message",
+      'open "/data/a" failed',
+      'x {"message": "open \\"/data/a\\" failed"} "bad\\q"',
+    ]);
   });
   it.each([
     ["a quoted path", 'open "/data/x" failed', false, ["/data/x"]],
@@ -85,13 +127,24 @@ describe("diagnostic paths", () => {
     expect(diagnosticPathMatches(line, quotedOnly).map((match) => match.path)).toEqual(paths);
   });
   it("each permission failure owns the quoted paths up to the next failure", () => {
-    expect(rawPermissionPaths('"/a" Permission denied "/b" EACCES "/c"\nno failure "/d"')).toEqual(["/a", "/b", "/b", "/c"]);
+    expect(rawPermissionPaths('"/a" Permission denied "/b" EACCES "/c"\nno failure "/d"')).toEqual([
+      "/a",
+      "/b",
+      "/b",
+      "/c",
+    ]);
   });
   it("reads a run whose output is one long line of failures and paths at once", () => {
     // Four diagnostics of a failed run, each as long as a run keeps its output: looking for each
     // failure's paths among all the line's paths overruns the test's timeout.
     const line = "'/srv/out' EACCES; ".repeat(Math.floor(262_144 / 19));
-    const failed = run({ text: { stdout: "", stderr: line, traceback: line }, outputs: [{ type: "stream", name: "stderr", text: line }, { type: "error", traceback: line }] });
+    const failed = run({
+      text: { stdout: "", stderr: line, traceback: line },
+      outputs: [
+        { type: "stream", name: "stderr", text: line },
+        { type: "error", traceback: line },
+      ],
+    });
     expect(notebookFolderAccessPath(failed, "linux")).toBe("/srv/out");
   });
 });
@@ -108,7 +161,11 @@ describe("the refused folder", () => {
     ["exit code 1", stderr(block("/home/u/a"), { status: "completed", exitCode: 1 }), "/home/u/a"],
     ["completed without an exit code", stderr(block("/home/u/a"), { status: "completed" }), undefined],
     ["the wsl2-bash runtime", stderr(block("/home/u/a"), { shellRuntime: { kind: "wsl2-bash" } }), undefined],
-    ["a permission failure with a quoted path", stderr('PermissionError: [Errno 13] Permission denied: "/home/u/x"'), "/home/u/x"],
+    [
+      "a permission failure with a quoted path",
+      stderr('PermissionError: [Errno 13] Permission denied: "/home/u/x"'),
+      "/home/u/x",
+    ],
     ["a permission failure with an unquoted path", stderr("Permission denied: /home/u/x"), undefined],
     ["a block in an error output", run({ outputs: [{ type: "error", traceback: block("/srv/d") }] }), "/srv/d"],
     ["a block wins over the raw pass", stderr(`${block("/srv/d")}Permission denied "/srv/e"`), "/srv/d"],
@@ -122,6 +179,8 @@ describe("the refused folder", () => {
   it("Windows paths are judged by the Windows rules", () => {
     expect(notebookFolderAccessPath(stderr(block("C:\\Users\\me\\data")), "win32")).toBe("C:\\Users\\me\\data");
     expect(notebookFolderAccessPath(stderr(block("C:\\")), "win32")).toBeUndefined();
-    expect(notebookFolderAccessPath(stderr(block("C:\\Users\\ME\\AppData\\Vexa\\x")), "win32", ["c:/users/me/appdata/vexa"])).toBeUndefined();
+    expect(
+      notebookFolderAccessPath(stderr(block("C:\\Users\\ME\\AppData\\Vexa\\x")), "win32", ["c:/users/me/appdata/vexa"]),
+    ).toBeUndefined();
   });
 });

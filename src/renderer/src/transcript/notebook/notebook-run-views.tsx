@@ -31,7 +31,11 @@ function useApplicationFolders(): readonly string[] | undefined {
   return folders;
 }
 
-export function NotebookFolderAccessNotice({ run }: { readonly run: Pick<NotebookRun, "status" | "exitCode" | "shellRuntime" | "text" | "outputs"> }) {
+export function NotebookFolderAccessNotice({
+  run,
+}: {
+  readonly run: Pick<NotebookRun, "status" | "exitCode" | "shellRuntime" | "text" | "outputs">;
+}) {
   const protectedFolders = useApplicationFolders();
   // Until the application's folders are known nothing is offered.
   if (protectedFolders === undefined) return null;
@@ -39,24 +43,45 @@ export function NotebookFolderAccessNotice({ run }: { readonly run: Pick<Noteboo
   return path === undefined ? null : <FolderAccessAction path={path} />;
 }
 
-export function NotebookToolFigureOutputs({ run, onOpenFigure }: { readonly run: Pick<NotebookRun, "outputs" | "workingFiles">; readonly onOpenFigure?: (figure: NotebookRunFigure, button: HTMLButtonElement) => void }) {
+export function NotebookToolFigureOutputs({
+  run,
+  onOpenFigure,
+}: {
+  readonly run: Pick<NotebookRun, "outputs" | "workingFiles">;
+  readonly onOpenFigure?: (figure: NotebookRunFigure, button: HTMLButtonElement) => void;
+}) {
   const figures = resolveNotebookRunFigures(run);
   if (figures.length === 0) return null;
   return (
     <div className="vx-figure-outputs" data-notebook-figures="">
       {figures.map((figure) => (
-        <NotebookToolFigureCard key={figure.key} figure={figure} name={figure.filename ?? figure.name} {...(onOpenFigure === undefined ? {} : { onOpen: onOpenFigure })} />
+        <NotebookToolFigureCard
+          key={figure.key}
+          figure={figure}
+          name={figure.filename ?? figure.name}
+          {...(onOpenFigure === undefined ? {} : { onOpen: onOpenFigure })}
+        />
       ))}
     </div>
   );
 }
 
-export function formatNotebookRunFigureMeta(run: Pick<NotebookRun, "outputs" | "workingFiles">, t: Translate): string | undefined {
+export function formatNotebookRunFigureMeta(
+  run: Pick<NotebookRun, "outputs" | "workingFiles">,
+  t: Translate,
+): string | undefined {
   const count = resolveNotebookRunFigures(run).length;
-  return count === 0 ? undefined : t("{{count}} figures", { count, defaultValue_one: "{{count}} figure", defaultValue_other: "{{count}} figures" });
+  return count === 0
+    ? undefined
+    : t("{{count}} figures", { count, defaultValue_one: "{{count}} figure", defaultValue_other: "{{count}} figures" });
 }
 
-export function formatNotebookRunOutputLineMeta(run: Pick<NotebookRun, "text" | "outputs">, t: Translate): string | undefined {
+export function formatNotebookRunOutputLineMeta(
+  run: Pick<NotebookRun, "text" | "outputs">,
+  t: Translate,
+): string | undefined {
   const count = countNotebookRunOutputLines(run);
-  return count === 0 ? undefined : t("{{count}} lines", { count, defaultValue_one: "{{count}} line", defaultValue_other: "{{count}} lines" });
+  return count === 0
+    ? undefined
+    : t("{{count}} lines", { count, defaultValue_one: "{{count}} line", defaultValue_other: "{{count}} lines" });
 }

@@ -12,7 +12,12 @@ export interface NotebookRun {
   readonly status: string;
   readonly exitCode?: number;
   readonly shellRuntime?: { readonly kind: string };
-  readonly text: { readonly stdout: string; readonly stderr: string; readonly traceback: string; readonly plain?: string };
+  readonly text: {
+    readonly stdout: string;
+    readonly stderr: string;
+    readonly traceback: string;
+    readonly plain?: string;
+  };
   readonly outputs: readonly NotebookRunOutput[];
   readonly workingFiles: readonly { readonly relativePath: string }[];
 }

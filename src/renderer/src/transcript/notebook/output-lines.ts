@@ -19,7 +19,8 @@ function displayParts(run: Pick<NotebookRun, "outputs">): string[] {
     if (output.type === "text") parts.push(output.text.trimEnd());
     else if (output.type === "json") parts.push(jsonText(output.data));
     else if (output.type === "display") {
-      for (const [mimeType, payload] of Object.entries(output.data)) if (!mimeType.startsWith("image/")) parts.push(payload.trimEnd());
+      for (const [mimeType, payload] of Object.entries(output.data))
+        if (!mimeType.startsWith("image/")) parts.push(payload.trimEnd());
     }
   }
   return parts;
@@ -29,7 +30,9 @@ export function countNotebookRunOutputLines(run: Pick<NotebookRun, "text" | "out
   const stdout = run.text.stdout.trimEnd();
   const stderr = run.text.stderr.trimEnd();
   const traceback = run.text.traceback.trimEnd();
-  const streams = [stdout, stderr, traceback !== "" && stderr.includes(traceback) ? "" : traceback].filter((part) => part !== "");
+  const streams = [stdout, stderr, traceback !== "" && stderr.includes(traceback) ? "" : traceback].filter(
+    (part) => part !== "",
+  );
   const streamText = streams.join("\n");
   const shown = displayParts(run).filter((part) => part.trim() !== "" && !streamText.includes(part));
   return countTextLines([...streams, ...shown].join("\n"));

@@ -40,7 +40,10 @@ const FIGURE_FILE = /\.(?:png|jpe?g|gif|webp|svg|bmp|tiff?)$/i;
 
 /** The file name of a working file that is a saved figure, or nothing. */
 export function getWorkingFigureFilename(relativePath: string): string | undefined {
-  const name = relativePath.split(/[\\/]/).filter((segment) => segment !== "").at(-1);
+  const name = relativePath
+    .split(/[\\/]/)
+    .filter((segment) => segment !== "")
+    .at(-1);
   return name !== undefined && FIGURE_FILE.test(name) ? name : undefined;
 }
 
@@ -56,13 +59,27 @@ export function resolveNotebookRunFigures(run: Pick<NotebookRun, "outputs" | "wo
     Object.entries(output.data).forEach(([mimeType, payload], entryIndex) => {
       if (!mimeType.startsWith("image/")) return;
       const index = figures.length + 1;
-      figures.push({ source: "captured", key: `captured-${outputIndex}-${entryIndex}`, mimeType, payload, name: `Figure ${index}`, index, extension: imageExtensionForMimeType(mimeType) });
+      figures.push({
+        source: "captured",
+        key: `captured-${outputIndex}-${entryIndex}`,
+        mimeType,
+        payload,
+        name: `Figure ${index}`,
+        index,
+        extension: imageExtensionForMimeType(mimeType),
+      });
     });
   });
-  const saved = run.workingFiles.map((file) => getWorkingFigureFilename(file.relativePath)).filter((name): name is string => name !== undefined);
+  const saved = run.workingFiles
+    .map((file) => getWorkingFigureFilename(file.relativePath))
+    .filter((name): name is string => name !== undefined);
   const only = figures.length === 1 ? figures[0] : undefined;
   const savedName = saved.length === 1 ? saved[0] : undefined;
-  if (only !== undefined && savedName !== undefined && normalizeFigureExtension(extensionOfName(savedName)) === normalizeFigureExtension(only.extension)) {
+  if (
+    only !== undefined &&
+    savedName !== undefined &&
+    normalizeFigureExtension(extensionOfName(savedName)) === normalizeFigureExtension(only.extension)
+  ) {
     return [{ ...only, filename: savedName }];
   }
   return figures;

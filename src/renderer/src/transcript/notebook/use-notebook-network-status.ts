@@ -19,12 +19,16 @@ function readStatus(): StatusRead | undefined {
 }
 
 function asStatus(value: unknown): NotebookNetworkStatus {
-  if (typeof value !== "object" || value === null || typeof (value as { kind?: unknown }).kind !== "string") return RUNTIME_FAILURE;
+  if (typeof value !== "object" || value === null || typeof (value as { kind?: unknown }).kind !== "string")
+    return RUNTIME_FAILURE;
   return value as NotebookNetworkStatus;
 }
 
 export function useNotebookNetworkStatus(enabled = true, checkedAt?: number | string): NotebookNetworkStatus {
-  const [snapshot, setSnapshot] = useState<{ readonly stamp: number | string | undefined; readonly status: NotebookNetworkStatus }>({ stamp: checkedAt, status: CHECKING });
+  const [snapshot, setSnapshot] = useState<{
+    readonly stamp: number | string | undefined;
+    readonly status: NotebookNetworkStatus;
+  }>({ stamp: checkedAt, status: CHECKING });
   useEffect(() => {
     if (!enabled) return undefined;
     const read = readStatus();

@@ -26,7 +26,9 @@ export function ExtensionPreservingFileName({ name, className, compact = false }
     const box = root.current;
     const full = copy.current;
     if (box === null || full === null) return;
-    setAbbreviated((current) => abbreviationFor(full.getBoundingClientRect().width, box.getBoundingClientRect().width, current));
+    setAbbreviated((current) =>
+      abbreviationFor(full.getBoundingClientRect().width, box.getBoundingClientRect().width, current),
+    );
   }, []);
   useLayoutEffect(() => {
     if (compact) measure();
@@ -41,7 +43,10 @@ export function ExtensionPreservingFileName({ name, className, compact = false }
   const parts = getExtensionPreservingFileNameParts(name, compact && abbreviated);
   return (
     <span ref={root} className={cn("vx-file-name", className)} data-testid="file-name-root">
-      <span className={cn("vx-file-name__head", parts.isCompactAbbreviation && "vx-file-name__head--abbreviated")} data-testid="file-name-head">
+      <span
+        className={cn("vx-file-name__head", parts.isCompactAbbreviation && "vx-file-name__head--abbreviated")}
+        data-testid="file-name-head"
+      >
         {parts.head}
       </span>
       {parts.isCompactAbbreviation ? (

@@ -14,9 +14,27 @@ export interface GeneratedFileCardProps {
   readonly onClick?: () => void;
 }
 
-export function GeneratedFileCard({ name, sizeLabel, label, title, preview, disabled = false, buttonRef, onClick }: GeneratedFileCardProps) {
+export function GeneratedFileCard({
+  name,
+  sizeLabel,
+  label,
+  title,
+  preview,
+  disabled = false,
+  buttonRef,
+  onClick,
+}: GeneratedFileCardProps) {
   return (
-    <button ref={buttonRef} type="button" className="vx-file-card" aria-label={label} title={title} disabled={disabled} onClick={onClick} data-generated-file-card="">
+    <button
+      ref={buttonRef}
+      type="button"
+      className="vx-file-card"
+      aria-label={label}
+      title={title}
+      disabled={disabled}
+      onClick={onClick}
+      data-generated-file-card=""
+    >
       <span className="vx-file-card__thumb">
         {preview}
         <ArrowUpRight className="vx-file-card__open" aria-hidden="true" size={14} />

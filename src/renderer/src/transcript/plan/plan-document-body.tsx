@@ -25,8 +25,12 @@ export function PlanDocumentBody({ projection }: { readonly projection: PlanProj
                   return (
                     <li key={step.title} className="vx-plan-body__step" data-status={state?.status} value={number}>
                       <span className="vx-plan-body__step-title">{step.title}</span>
-                      {state === undefined ? null : <span className="vx-plan-body__step-status">{stepStatusLabel(state.status, t)}</span>}
-                      {step.description === "" ? null : <p className="vx-plan-body__step-description">{step.description}</p>}
+                      {state === undefined ? null : (
+                        <span className="vx-plan-body__step-status">{stepStatusLabel(state.status, t)}</span>
+                      )}
+                      {step.description === "" ? null : (
+                        <p className="vx-plan-body__step-description">{step.description}</p>
+                      )}
                       {state?.notes === undefined ? null : <p className="vx-plan-body__step-notes">{state.notes}</p>}
                     </li>
                   );
@@ -47,7 +51,8 @@ export function PlanDocumentBody({ projection }: { readonly projection: PlanProj
         </section>
       )}
       <p className="vx-plan-body__feasibility">
-        {t("Feasibility: {{confidence}}", { confidence: document.feasibility.confidence })} · {document.feasibility.rationale}
+        {t("Feasibility: {{confidence}}", { confidence: document.feasibility.confidence })} ·{" "}
+        {document.feasibility.rationale}
       </p>
     </div>
   );

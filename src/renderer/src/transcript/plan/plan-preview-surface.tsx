@@ -23,7 +23,14 @@ export interface PlanPreviewSurfaceProps {
   readonly onToggleFullScreen: () => void;
 }
 
-export function PlanPreviewSurface({ projection, stale, isFullScreen, planFilename, onRespond, onToggleFullScreen }: PlanPreviewSurfaceProps) {
+export function PlanPreviewSurface({
+  projection,
+  stale,
+  isFullScreen,
+  planFilename,
+  onRespond,
+  onToggleFullScreen,
+}: PlanPreviewSurfaceProps) {
   const { t } = useTranslation();
   const [busy, setBusy] = useState(false);
   const busyNow = useRef(false);
@@ -44,14 +51,24 @@ export function PlanPreviewSurface({ projection, stale, isFullScreen, planFilena
     }
   };
   return (
-    <section className="vx-plan-preview" data-testid="plan-preview" data-lifecycle={projection.lifecycle} aria-label={lifecycle}>
+    <section
+      className="vx-plan-preview"
+      data-testid="plan-preview"
+      data-lifecycle={projection.lifecycle}
+      aria-label={lifecycle}
+    >
       <header className="vx-plan-preview__header">
         <ListChecks size={16} aria-hidden="true" />
         <h3 className="vx-plan-preview__title">{planFilename ?? t("Plan")}</h3>
         <span className="vx-plan-preview__lifecycle" role="status">
           {lifecycle} · {planProgressTexts(projection, t).text}
         </span>
-        <Button variant="ghost" size="icon-sm" aria-label={isFullScreen ? t("Exit full screen") : t("Open full screen")} onClick={onToggleFullScreen}>
+        <Button
+          variant="ghost"
+          size="icon-sm"
+          aria-label={isFullScreen ? t("Exit full screen") : t("Open full screen")}
+          onClick={onToggleFullScreen}
+        >
           {isFullScreen ? <Minimize2 size={15} aria-hidden="true" /> : <Maximize2 size={15} aria-hidden="true" />}
         </Button>
       </header>

@@ -1,4 +1,10 @@
-import { createLinearConversationGraph, forkEditedConversationMessage, synchronizeActiveConversationMessages, type ConversationGraph, type SessionMessage } from "@vexa/session-model";
+import {
+  createLinearConversationGraph,
+  forkEditedConversationMessage,
+  synchronizeActiveConversationMessages,
+  type ConversationGraph,
+  type SessionMessage,
+} from "@vexa/session-model";
 import { describe, expect, it, vi } from "vitest";
 import { agentMessage, T0, userMessage } from "../test-support/records";
 import { indexMessageRevisions, revisionAction, revisionNavigation, type MessageRevisions } from "./message-revisions";
@@ -6,17 +12,36 @@ import { indexMessageRevisions, revisionAction, revisionNavigation, type Message
 const ROOT = "message-branch-s1";
 
 /** The prompt's branch: the shown path up to the fork, then the edited prompt and its answer. */
-function resend(graph: ConversationGraph, path: readonly SessionMessage[], editedId: string, branchId: string, at: number): ConversationGraph {
+function resend(
+  graph: ConversationGraph,
+  path: readonly SessionMessage[],
+  editedId: string,
+  branchId: string,
+  at: number,
+): ConversationGraph {
   const forked = forkEditedConversationMessage(graph, editedId, branchId, T0 + at);
-  const kept = path.slice(0, path.findIndex((message) => message.id === editedId));
+  const kept = path.slice(
+    0,
+    path.findIndex((message) => message.id === editedId),
+  );
   const prompt = userMessage(`${editedId}-${branchId}`, at);
-  return synchronizeActiveConversationMessages(forked, [...kept, prompt, agentMessage(`a-${branchId}`, at + 1, prompt.id)], T0 + at + 2);
+  return synchronizeActiveConversationMessages(
+    forked,
+    [...kept, prompt, agentMessage(`a-${branchId}`, at + 1, prompt.id)],
+    T0 + at + 2,
+  );
 }
 
 /** u1 a1 u2 a2, with u2 edited and resent twice: once on b1 and, from b1, again on b2. */
 function editedTwice(): ConversationGraph {
   const path = [userMessage("u1", 0), agentMessage("a1", 1, "u1"), userMessage("u2", 2), agentMessage("a2", 3, "u2")];
-  const first = resend(createLinearConversationGraph({ sessionId: "s1", messages: path, createdAt: T0, updatedAt: T0 + 3 }), path, "u2", "b1", 10);
+  const first = resend(
+    createLinearConversationGraph({ sessionId: "s1", messages: path, createdAt: T0, updatedAt: T0 + 3 }),
+    path,
+    "u2",
+    "b1",
+    10,
+  );
   const shown = [path[0]!, path[1]!, userMessage("u2-b1", 10), agentMessage("a-b1", 11, "u2-b1")];
   return resend(first, shown, "u2-b1", "b2", 20);
 }
@@ -35,12 +60,19 @@ describe("revisions of a prompt", () => {
 
   it("ignores an edit whose resend never made a prompt", () => {
     const path = [userMessage("u1", 0), agentMessage("a1", 1, "u1")];
-    const graph = forkEditedConversationMessage(createLinearConversationGraph({ sessionId: "s1", messages: path, createdAt: T0, updatedAt: T0 + 1 }), "u1", "b1", T0 + 5);
+    const graph = forkEditedConversationMessage(
+      createLinearConversationGraph({ sessionId: "s1", messages: path, createdAt: T0, updatedAt: T0 + 1 }),
+      "u1",
+      "b1",
+      T0 + 5,
+    );
     expect(indexMessageRevisions(graph).size).toBe(0);
   });
 
   const three: MessageRevisions = { index: 1, branchIds: [ROOT, "b1", "b2"] };
-  it.each<[string, MessageRevisions, { sessionId?: string; packageLocked?: boolean }, string | undefined, string | undefined]>([
+  it.each<
+    [string, MessageRevisions, { sessionId?: string; packageLocked?: boolean }, string | undefined, string | undefined]
+  >([
     ["the first revision goes only forward", { ...three, index: 0 }, {}, undefined, "b1"],
     ["a middle revision goes both ways", three, {}, ROOT, "b2"],
     ["the last revision goes only back", { ...three, index: 2 }, {}, "b1", undefined],
@@ -51,9 +83,15 @@ describe("revisions of a prompt", () => {
     const full = { sessionId: "s1", packageLocked: false, activateBranch, ...context };
     const navigation = revisionNavigation(revisions, (at) => revisionAction(revisions, at, full));
     expect(navigation).toMatchObject({ index: revisions.index, total: 3 });
-    expect([navigation.onPrevious !== undefined, navigation.onNext !== undefined]).toEqual([previous !== undefined, next !== undefined]);
+    expect([navigation.onPrevious !== undefined, navigation.onNext !== undefined]).toEqual([
+      previous !== undefined,
+      next !== undefined,
+    ]);
     navigation.onPrevious?.();
     navigation.onNext?.();
-    expect(activateBranch.mock.calls).toEqual([...(previous === undefined ? [] : [["s1", previous]]), ...(next === undefined ? [] : [["s1", next]])]);
+    expect(activateBranch.mock.calls).toEqual([
+      ...(previous === undefined ? [] : [["s1", previous]]),
+      ...(next === undefined ? [] : [["s1", next]]),
+    ]);
   });
 });

@@ -41,7 +41,11 @@ export interface RevisionActionContext {
 }
 
 /** The action that shows revision `index`, or none without such a revision, without a session or while package-locked. */
-export function revisionAction(revisions: MessageRevisions, index: number, context: RevisionActionContext): (() => void) | undefined {
+export function revisionAction(
+  revisions: MessageRevisions,
+  index: number,
+  context: RevisionActionContext,
+): (() => void) | undefined {
   const { sessionId, activateBranch } = context;
   const branchId = revisions.branchIds[index];
   if (sessionId === undefined || context.packageLocked || branchId === undefined) return undefined;
@@ -49,7 +53,10 @@ export function revisionAction(revisions: MessageRevisions, index: number, conte
 }
 
 /** The message's revision controls, their actions taken from `activate`. */
-export function revisionNavigation(revisions: MessageRevisions, activate: (index: number) => (() => void) | undefined): RevisionNavigation {
+export function revisionNavigation(
+  revisions: MessageRevisions,
+  activate: (index: number) => (() => void) | undefined,
+): RevisionNavigation {
   const onPrevious = activate(revisions.index - 1);
   const onNext = activate(revisions.index + 1);
   return {

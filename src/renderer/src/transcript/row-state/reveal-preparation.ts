@@ -4,7 +4,13 @@ import type { ConversationItem } from "../timeline/conversation-items";
 
 export type RevealSource =
   | { readonly kind: "agent-message"; readonly sessionId: string; readonly messageId: string }
-  | { readonly kind: "session-item"; readonly sessionId: string; readonly itemId: string; readonly itemType: string; readonly sectionId?: string };
+  | {
+      readonly kind: "session-item";
+      readonly sessionId: string;
+      readonly itemId: string;
+      readonly itemType: string;
+      readonly sectionId?: string;
+    };
 
 export interface SessionItemRevealRequest {
   readonly requestId: number;
@@ -26,7 +32,8 @@ export interface RevealPlan {
 export function readRevealSource(value: unknown): RevealSource | undefined {
   if (typeof value !== "object" || value === null) return undefined;
   const source = value as Record<string, unknown>;
-  const text = (key: string) => (typeof source[key] === "string" && source[key] !== "" ? (source[key] as string) : undefined);
+  const text = (key: string) =>
+    typeof source[key] === "string" && source[key] !== "" ? (source[key] as string) : undefined;
   const sessionId = text("sessionId");
   if (sessionId === undefined) return undefined;
   if (source.kind === "agent-message") {
@@ -37,16 +44,21 @@ export function readRevealSource(value: unknown): RevealSource | undefined {
     const itemId = text("itemId");
     const itemType = text("itemType");
     const sectionId = text("sectionId");
-    return itemId === undefined || itemType === undefined ? undefined : { kind: "session-item", sessionId, itemId, itemType, ...(sectionId === undefined ? {} : { sectionId }) };
+    return itemId === undefined || itemType === undefined
+      ? undefined
+      : { kind: "session-item", sessionId, itemId, itemType, ...(sectionId === undefined ? {} : { sectionId }) };
   }
   return undefined;
 }
 
 function findTarget(items: readonly ConversationItem[], source: RevealSource): number {
-  if (source.kind === "agent-message") return items.findIndex((item) => item.type === "message" && item.message.id === source.messageId);
+  if (source.kind === "agent-message")
+    return items.findIndex((item) => item.type === "message" && item.message.id === source.messageId);
   switch (source.itemType) {
     case "tool-activity":
-      return items.findIndex((item) => item.type === "activity-group" && item.activities.some((activity) => activity.id === source.itemId));
+      return items.findIndex(
+        (item) => item.type === "activity-group" && item.activities.some((activity) => activity.id === source.itemId),
+      );
     case "plan":
       return items.findIndex((item) => item.type === "plan-activity" && item.activity.id === source.itemId);
     case "elicitation":
@@ -62,13 +74,23 @@ function findTarget(items: readonly ConversationItem[], source: RevealSource): n
  * What a reveal of this source changes, or none: another session, no matching item, or a
  * presentation that has not reached the item yet.
  */
-export function planReveal(items: readonly ConversationItem[], sessionId: string, source: RevealSource, presentationBarrierIndex: number): RevealPlan | undefined {
+export function planReveal(
+  items: readonly ConversationItem[],
+  sessionId: string,
+  source: RevealSource,
+  presentationBarrierIndex: number,
+): RevealPlan | undefined {
   if (source.sessionId !== sessionId) return undefined;
   const index = findTarget(items, source);
   if (index < 0 || (presentationBarrierIndex >= 0 && presentationBarrierIndex < index)) return undefined;
   const item = items[index]!;
   if (source.kind === "agent-message") return { itemId: item.id };
-  const request = { itemId: source.itemId, itemType: source.itemType, ...(source.sectionId === undefined ? {} : { sectionId: source.sectionId }) };
-  if (source.itemType === "tool-activity" && item.type === "activity-group") return { itemId: item.id, request, expandGroupId: item.id, openActivityId: source.itemId };
+  const request = {
+    itemId: source.itemId,
+    itemType: source.itemType,
+    ...(source.sectionId === undefined ? {} : { sectionId: source.sectionId }),
+  };
+  if (source.itemType === "tool-activity" && item.type === "activity-group")
+    return { itemId: item.id, request, expandGroupId: item.id, openActivityId: source.itemId };
   return { itemId: item.id, request };
 }

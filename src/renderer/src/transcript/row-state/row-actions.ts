@@ -3,7 +3,12 @@
 import type { MessagePart, Session, SessionMessage } from "@vexa/session-model";
 import { resolveLocalPath } from "../../../../shared/local-paths/local-path-rules";
 import { pageApi } from "../../api/page-api";
-import { createPreviewFileItemFromArtifact, createPreviewFileItemFromLocal, createPreviewFileItemFromMention, type PreviewArtifactRecord } from "../../preview/items/file-item-builders";
+import {
+  createPreviewFileItemFromArtifact,
+  createPreviewFileItemFromLocal,
+  createPreviewFileItemFromMention,
+  type PreviewArtifactRecord,
+} from "../../preview/items/file-item-builders";
 import { createPreviewRequestScope, sessionPreviewScope } from "../../preview/items/preview-scopes";
 import { usePreviewWorkbenchStore } from "../../preview/workbench/preview-workbench-store";
 import { useGrantedFoldersStore } from "../../projects/granted-folders-store";
@@ -14,22 +19,44 @@ export const LINKED_FOLDER_UNAVAILABLE_NOTICE = "Linked-folder files are not ava
 type FileMention = Extract<MessagePart, { type: "artifact" }>;
 type Translate = (key: string, options?: Record<string, unknown>) => string;
 
-function artifactItem(artifact: PreviewArtifactRecord & { resolvedSessionId?: string; resolvedProjectId?: string }, sessionId: string, projectId: string | undefined) {
-  return createPreviewFileItemFromArtifact(artifact, artifact.resolvedSessionId ?? sessionId, artifact.resolvedProjectId ?? projectId, sessionPreviewScope(sessionId));
+function artifactItem(
+  artifact: PreviewArtifactRecord & { resolvedSessionId?: string; resolvedProjectId?: string },
+  sessionId: string,
+  projectId: string | undefined,
+) {
+  return createPreviewFileItemFromArtifact(
+    artifact,
+    artifact.resolvedSessionId ?? sessionId,
+    artifact.resolvedProjectId ?? projectId,
+    sessionPreviewScope(sessionId),
+  );
 }
 
-export function previewArtifact(artifact: PreviewArtifactRecord, sessionId: string, projectId: string | undefined): void {
+export function previewArtifact(
+  artifact: PreviewArtifactRecord,
+  sessionId: string,
+  projectId: string | undefined,
+): void {
   const item = artifactItem(artifact, sessionId, projectId);
   if (item !== undefined) usePreviewWorkbenchStore.getState().upsertAndActivateItem(item);
 }
 
-export function previewArtifactModal(artifact: PreviewArtifactRecord, sessionId: string, projectId: string | undefined): void {
+export function previewArtifactModal(
+  artifact: PreviewArtifactRecord,
+  sessionId: string,
+  projectId: string | undefined,
+): void {
   const item = artifactItem(artifact, sessionId, projectId);
   if (item !== undefined) usePreviewWorkbenchStore.getState().openFileDialog(item);
 }
 
 /** Opens a mentioned file; answers the notice to show when it is no longer available. */
-export async function openMentionedFile(part: FileMention, sessionId: string, projectId: string | undefined, t: Translate): Promise<string | undefined> {
+export async function openMentionedFile(
+  part: FileMention,
+  sessionId: string,
+  projectId: string | undefined,
+  t: Translate,
+): Promise<string | undefined> {
   const scope = sessionPreviewScope(sessionId);
   if (part.source === "linked-folder") {
     const folders = useGrantedFoldersStore.getState();
@@ -39,19 +66,30 @@ export async function openMentionedFile(part: FileMention, sessionId: string, pr
     if (root === undefined) return t(LINKED_FOLDER_UNAVAILABLE_NOTICE);
     const platform = pageApi()?.platform ?? "linux";
     const path = resolveLocalPath(root.path, part.relativePath ?? "", platform);
-    usePreviewWorkbenchStore.getState().upsertAndActivateItem(createPreviewFileItemFromLocal({ sessionId, scope, path, name: part.name }));
+    usePreviewWorkbenchStore
+      .getState()
+      .upsertAndActivateItem(createPreviewFileItemFromLocal({ sessionId, scope, path, name: part.name }));
     return undefined;
   }
   const path = part.path ?? "";
   const namespace = part.source === "upload" ? pageApi()?.uploads : pageApi()?.artifacts;
   const request = createPreviewRequestScope(projectId, sessionId, part.source, path);
   try {
-    if (namespace?.readPreview === undefined || request.projectId === undefined) throw new Error("The file cannot be read here.");
-    await namespace.readPreview({ projectId: request.projectId, ...(request.sessionId === undefined ? {} : { sessionId: request.sessionId }), path, maxBytes: 1, encoding: "utf8" });
+    if (namespace?.readPreview === undefined || request.projectId === undefined)
+      throw new Error("The file cannot be read here.");
+    await namespace.readPreview({
+      projectId: request.projectId,
+      ...(request.sessionId === undefined ? {} : { sessionId: request.sessionId }),
+      path,
+      maxBytes: 1,
+      encoding: "utf8",
+    });
   } catch {
     return t("“{{name}}” is no longer available.", { name: part.name });
   }
-  usePreviewWorkbenchStore.getState().upsertAndActivateItem(createPreviewFileItemFromMention(part as never, sessionId, projectId, scope));
+  usePreviewWorkbenchStore
+    .getState()
+    .upsertAndActivateItem(createPreviewFileItemFromMention(part as never, sessionId, projectId, scope));
   return undefined;
 }
 
@@ -79,7 +117,10 @@ export function reviewRerunRequest(review: ReviewScopeRecord) {
 type ReviewerRun = (request: ReturnType<typeof reviewRerunRequest>) => Promise<unknown>;
 
 /** Asks the reviewer to run again; answers whether a review started, false on any failure. */
-export async function rerunReview(review: ReviewScopeRecord, run: ReviewerRun | undefined = pageApi()?.reviewer?.run): Promise<boolean> {
+export async function rerunReview(
+  review: ReviewScopeRecord,
+  run: ReviewerRun | undefined = pageApi()?.reviewer?.run,
+): Promise<boolean> {
   try {
     if (typeof run !== "function") return false;
     const answer = await run(reviewRerunRequest(review));
@@ -92,12 +133,18 @@ export async function rerunReview(review: ReviewScopeRecord, run: ReviewerRun | 
 export type ReviewerCorrectionState = "completed" | "failed" | "responding" | "waiting";
 
 /** The state of a prompt that asks the agent to correct a reviewed turn. */
-export function reviewerCorrectionState(session: Pick<Session, "messages" | "activeRun" | "status">, message: Pick<SessionMessage, "id">): ReviewerCorrectionState {
-  const responses = session.messages.filter((candidate) => candidate.role === "agent" && candidate.responseToMessageId === message.id);
+export function reviewerCorrectionState(
+  session: Pick<Session, "messages" | "activeRun" | "status">,
+  message: Pick<SessionMessage, "id">,
+): ReviewerCorrectionState {
+  const responses = session.messages.filter(
+    (candidate) => candidate.role === "agent" && candidate.responseToMessageId === message.id,
+  );
   const response = responses.at(-1);
   if (response?.status === "complete") return "completed";
   if (response?.status === "error") return "failed";
-  const running = session.activeRun?.promptMessageId === message.id && session.status !== "idle" && session.status !== "error";
+  const running =
+    session.activeRun?.promptMessageId === message.id && session.status !== "idle" && session.status !== "error";
   if (running) return response === undefined ? "waiting" : "responding";
   return "failed";
 }

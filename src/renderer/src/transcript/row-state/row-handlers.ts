@@ -10,17 +10,38 @@ import { createSessionSubagentsPreviewItem } from "../../preview/items/tool-item
 import { subscribeAnnotationRevealPreparation, subscribeBookmarkRevealPreparation } from "../../preview/reveal";
 import { previewUploadAttachment } from "../../preview/workbench/preview-workbench-store";
 import { usePreviewWorkbenchStore } from "../../preview/workbench/preview-workbench-store";
-import { sessionExportLocked, usePackageOperationStore } from "../../projects/package-operations/package-operation-store";
+import {
+  sessionExportLocked,
+  usePackageOperationStore,
+} from "../../projects/package-operations/package-operation-store";
 import { useSessionStore } from "../../sessions/store/session-store";
 import { openVexaSkillDetail } from "../../skills/skill-detail-request";
 import type { MessageArtifact } from "../messages/message-artifact";
 import type { RevisionNavigation } from "../messages/message-item-equality";
 import type { ConversationItem } from "../timeline/conversation-items";
-import { MENTION_NOTICE_TIMEOUT_MS, openMentionedFile, previewArtifact, previewArtifactModal, rerunReview, type ReviewScopeRecord } from "./row-actions";
+import {
+  MENTION_NOTICE_TIMEOUT_MS,
+  openMentionedFile,
+  previewArtifact,
+  previewArtifactModal,
+  rerunReview,
+  type ReviewScopeRecord,
+} from "./row-actions";
 import { createNoticeTimer } from "./mention-notice";
 import { indexMessageRevisions, revisionAction, revisionNavigation } from "./message-revisions";
 import { planReveal, readRevealSource, type SessionItemRevealRequest } from "./reveal-preparation";
-import { announceTurnEnd, collapsedIn, expandGroup, overridesIn, setOverride, toggleGroup, type CollapsedGroups, type ExpansionOverrides, type TerminalAnnouncement, type TerminalStatuses } from "./view-state";
+import {
+  announceTurnEnd,
+  collapsedIn,
+  expandGroup,
+  overridesIn,
+  setOverride,
+  toggleGroup,
+  type CollapsedGroups,
+  type ExpansionOverrides,
+  type TerminalAnnouncement,
+  type TerminalStatuses,
+} from "./view-state";
 
 type FileMention = Extract<MessagePart, { type: "artifact" }>;
 
@@ -79,7 +100,10 @@ function useMentionNotice(): [string | undefined, (text: string) => void] {
   return [notice, timer.show];
 }
 
-function useTurnEndAnnouncement(scopeId: string | undefined, messages: readonly SessionMessage[]): TerminalAnnouncement | undefined {
+function useTurnEndAnnouncement(
+  scopeId: string | undefined,
+  messages: readonly SessionMessage[],
+): TerminalAnnouncement | undefined {
   const remembered = useRef<TerminalStatuses | undefined>(undefined);
   const [announcement, setAnnouncement] = useState<TerminalAnnouncement | undefined>(undefined);
   useEffect(() => {
@@ -100,8 +124,13 @@ export function useTranscriptRowState(input: TranscriptRowStateInput): Transcrip
   const [scrollTarget, setScrollTarget] = useState<{ sessionId: string; messageId: string } | undefined>(undefined);
   const requestCounter = useRef(0);
   const [notice, showNotice] = useMentionNotice();
-  const revisions = useMemo(() => indexMessageRevisions(input.session?.conversationGraph), [input.session?.conversationGraph]);
-  const packageLocked = usePackageOperationStore((state) => sessionId !== undefined && sessionExportLocked(sessionId, state.operation));
+  const revisions = useMemo(
+    () => indexMessageRevisions(input.session?.conversationGraph),
+    [input.session?.conversationGraph],
+  );
+  const packageLocked = usePackageOperationStore(
+    (state) => sessionId !== undefined && sessionExportLocked(sessionId, state.operation),
+  );
   const latest = useRef({ ...input, revisions, packageLocked });
   latest.current = { ...input, revisions, packageLocked };
 
@@ -110,15 +139,18 @@ export function useTranscriptRowState(input: TranscriptRowStateInput): Transcrip
     return {
       onPreviewArtifact(artifact) {
         const session = current();
-        if (session !== undefined) previewArtifact(artifact as never, session.id, latest.current.projectId ?? session.projectId);
+        if (session !== undefined)
+          previewArtifact(artifact as never, session.id, latest.current.projectId ?? session.projectId);
       },
       onPreviewArtifactModal(artifact) {
         const session = current();
-        if (session !== undefined) previewArtifactModal(artifact as never, session.id, latest.current.projectId ?? session.projectId);
+        if (session !== undefined)
+          previewArtifactModal(artifact as never, session.id, latest.current.projectId ?? session.projectId);
       },
       onPreviewUploadAttachment(attachment) {
         const session = current();
-        if (session !== undefined) previewUploadAttachment(attachment as never, session.id, latest.current.projectId ?? session.projectId);
+        if (session !== undefined)
+          previewUploadAttachment(attachment as never, session.id, latest.current.projectId ?? session.projectId);
       },
       onPreviewMentionArtifact(part) {
         const session = current();
@@ -128,15 +160,19 @@ export function useTranscriptRowState(input: TranscriptRowStateInput): Transcrip
         });
       },
       onOpenSkillMention(skillId, name) {
-        const detail = (pageApi()?.settings as { getSkillDetail?: (id: string) => Promise<unknown> } | undefined)?.getSkillDetail;
+        const detail = (pageApi()?.settings as { getSkillDetail?: (id: string) => Promise<unknown> } | undefined)
+          ?.getSkillDetail;
         void Promise.resolve(detail === undefined ? undefined : detail(skillId))
           .catch(() => undefined)
           .then((record) => {
-            if (record === undefined || record === null) showNotice(t("Skill “{{name}}” is no longer available.", { name }));
+            if (record === undefined || record === null)
+              showNotice(t("Skill “{{name}}” is no longer available.", { name }));
             else openVexaSkillDetail(skillId);
           });
       },
-      ...(input.onOpenLibraryMention === undefined ? {} : { onOpenLibraryMention: (part: MessagePart) => latest.current.onOpenLibraryMention?.(part) }),
+      ...(input.onOpenLibraryMention === undefined
+        ? {}
+        : { onOpenLibraryMention: (part: MessagePart) => latest.current.onOpenLibraryMention?.(part) }),
       toggleActivityGroup(groupItemId) {
         const id = current()?.id;
         if (id !== undefined) setCollapsed((state) => toggleGroup(state, id, groupItemId));
@@ -154,12 +190,24 @@ export function useTranscriptRowState(input: TranscriptRowStateInput): Transcrip
         const { session, revisions: known, packageLocked: locked } = latest.current;
         const shown = known.get(messageId);
         if (shown === undefined) return undefined;
-        return revisionAction(shown, index, { sessionId: session?.id, packageLocked: locked, activateBranch: (id, branchId) => useSessionStore.getState().activateMessageBranch(id, branchId) });
+        return revisionAction(shown, index, {
+          sessionId: session?.id,
+          packageLocked: locked,
+          activateBranch: (id, branchId) => useSessionStore.getState().activateMessageBranch(id, branchId),
+        });
       },
       onOpenSource(message) {
         const session = current();
         if (session === undefined) return;
-        usePreviewWorkbenchStore.getState().upsertAndActivateItem(createSessionSubagentsPreviewItem(session.id, latest.current.projectId ?? session.projectId, message.sourceFrameId));
+        usePreviewWorkbenchStore
+          .getState()
+          .upsertAndActivateItem(
+            createSessionSubagentsPreviewItem(
+              session.id,
+              latest.current.projectId ?? session.projectId,
+              message.sourceFrameId,
+            ),
+          );
       },
     };
     // The handlers read the latest inputs; their identity lasts as long as the transcript.
@@ -180,8 +228,10 @@ export function useTranscriptRowState(input: TranscriptRowStateInput): Transcrip
         requestCounter.current += 1;
         setReveal({ ...plan.request, requestId: requestCounter.current, sessionId: session.id });
       }
-      if (plan.expandGroupId !== undefined) setCollapsed((state) => expandGroup(state, session.id, plan.expandGroupId!));
-      if (plan.openActivityId !== undefined) setOverrides((state) => setOverride(state, session.id, plan.openActivityId!, true));
+      if (plan.expandGroupId !== undefined)
+        setCollapsed((state) => expandGroup(state, session.id, plan.expandGroupId!));
+      if (plan.openActivityId !== undefined)
+        setOverrides((state) => setOverride(state, session.id, plan.openActivityId!, true));
     };
     const offAnnotations = subscribeAnnotationRevealPreparation((annotation) => {
       if (annotation.kind === "text") prepare(annotation.source);
@@ -202,7 +252,9 @@ export function useTranscriptRowState(input: TranscriptRowStateInput): Transcrip
   const revisionNavigationOf = useCallback(
     (messageId: string) => {
       const shown = revisions.get(messageId);
-      return shown === undefined ? undefined : revisionNavigation(shown, (index) => handlers.activateRevision(messageId, index));
+      return shown === undefined
+        ? undefined
+        : revisionNavigation(shown, (index) => handlers.activateRevision(messageId, index));
     },
     // The handlers read the lock from the latest inputs; it is listed so that the actions follow it.
     [revisions, packageLocked, handlers],
@@ -215,8 +267,12 @@ export function useTranscriptRowState(input: TranscriptRowStateInput): Transcrip
     revisionNavigationOf,
     collapsedGroupIds: collapsedIn(collapsed, sessionId ?? ""),
     activityOverrides: overridesIn(overrides, sessionId ?? ""),
-    ...(reveal !== undefined && revealSession === sessionId ? { revealRequest: revealRequest as SessionItemRevealRequest } : {}),
-    ...(scrollTarget !== undefined && scrollTarget.sessionId === sessionId ? { annotationScrollTarget: scrollTarget } : {}),
+    ...(reveal !== undefined && revealSession === sessionId
+      ? { revealRequest: revealRequest as SessionItemRevealRequest }
+      : {}),
+    ...(scrollTarget !== undefined && scrollTarget.sessionId === sessionId
+      ? { annotationScrollTarget: scrollTarget }
+      : {}),
     ...(notice === undefined ? {} : { mentionNotice: notice }),
     ...(announcement === undefined ? {} : { terminalAnnouncement: announcement }),
   };

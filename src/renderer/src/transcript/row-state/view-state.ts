@@ -12,8 +12,10 @@ export interface ExpansionOverrides {
 const NO_IDS: ReadonlySet<string> = new Set();
 const NO_OVERRIDES: ReadonlyMap<string, boolean> = new Map();
 
-export const collapsedIn = (state: CollapsedGroups | undefined, sessionId: string): ReadonlySet<string> => (state?.sessionId === sessionId ? state.groupIds : NO_IDS);
-export const overridesIn = (state: ExpansionOverrides | undefined, sessionId: string): ReadonlyMap<string, boolean> => (state?.sessionId === sessionId ? state.overrides : NO_OVERRIDES);
+export const collapsedIn = (state: CollapsedGroups | undefined, sessionId: string): ReadonlySet<string> =>
+  state?.sessionId === sessionId ? state.groupIds : NO_IDS;
+export const overridesIn = (state: ExpansionOverrides | undefined, sessionId: string): ReadonlyMap<string, boolean> =>
+  state?.sessionId === sessionId ? state.overrides : NO_OVERRIDES;
 
 export function toggleGroup(state: CollapsedGroups | undefined, sessionId: string, groupId: string): CollapsedGroups {
   const groupIds = new Set(collapsedIn(state, sessionId));
@@ -28,7 +30,12 @@ export function expandGroup(state: CollapsedGroups | undefined, sessionId: strin
   return { sessionId, groupIds };
 }
 
-export function setOverride(state: ExpansionOverrides | undefined, sessionId: string, activityId: string, expanded: boolean): ExpansionOverrides {
+export function setOverride(
+  state: ExpansionOverrides | undefined,
+  sessionId: string,
+  activityId: string,
+  expanded: boolean,
+): ExpansionOverrides {
   return { sessionId, overrides: new Map(overridesIn(state, sessionId)).set(activityId, expanded) };
 }
 
@@ -59,7 +66,8 @@ export function announceTurnEnd(
   let announcement: TerminalAnnouncement | undefined;
   for (const message of messages) {
     const before = previous.statuses.get(message.id);
-    if ((message.status === "complete" || message.status === "error") && before !== message.status) announcement = { messageId: message.id, status: message.status };
+    if ((message.status === "complete" || message.status === "error") && before !== message.status)
+      announcement = { messageId: message.id, status: message.status };
   }
   return { remembered: { scopeId, statuses }, ...(announcement === undefined ? {} : { announcement }), cleared: false };
 }

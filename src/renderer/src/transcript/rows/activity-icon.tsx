@@ -1,6 +1,20 @@
 // The icon of a tool row, by the row rules.
 import type { ToolActivity } from "@vexa/session-model";
-import { CircleAlert, CircleCheck, CircleMinus, FilePen, FileText, Globe, LoaderCircle, RotateCcw, Search, Sparkles, SquareTerminal, Wrench, type LucideIcon } from "lucide-react";
+import {
+  CircleAlert,
+  CircleCheck,
+  CircleMinus,
+  FilePen,
+  FileText,
+  Globe,
+  LoaderCircle,
+  RotateCcw,
+  Search,
+  Sparkles,
+  SquareTerminal,
+  Wrench,
+  type LucideIcon,
+} from "lucide-react";
 import type { ToolExecutionPhase } from "../tools/execution-phase";
 import { activityIconKind, type ActivityIconKind } from "./row-rules";
 
@@ -28,5 +42,13 @@ export interface ActivityIconProps {
 export function WorkspaceActivityIcon({ activity, phase, recovered = false }: ActivityIconProps) {
   const kind = activityIconKind(activity, phase, recovered);
   const Icon = ICONS[kind];
-  return <Icon aria-hidden="true" size={14} strokeWidth={2.2} className={kind === "spinner" ? "vx-spinner vx-activity-icon" : "vx-activity-icon"} data-activity-icon={kind} />;
+  return (
+    <Icon
+      aria-hidden="true"
+      size={14}
+      strokeWidth={2.2}
+      className={kind === "spinner" ? "vx-spinner vx-activity-icon" : "vx-activity-icon"}
+      data-activity-icon={kind}
+    />
+  );
 }

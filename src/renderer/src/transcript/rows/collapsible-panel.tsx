@@ -51,7 +51,12 @@ export function CollapsiblePanelPresence({ open, children }: { readonly open: bo
   const leaving = !open;
   const style: CSSProperties = reduced
     ? { opacity: entered ? 1 : 0, transition: PANEL_REDUCED_TRANSITION }
-    : { height: entered ? (height ?? "auto") : 0, opacity: entered ? 1 : 0, overflow: "hidden", transition: PANEL_EXPAND_TRANSITION };
+    : {
+        height: entered ? (height ?? "auto") : 0,
+        opacity: entered ? 1 : 0,
+        overflow: "hidden",
+        transition: PANEL_EXPAND_TRANSITION,
+      };
   return (
     <div
       className="vx-collapsible-panel"
@@ -69,6 +74,12 @@ export function CollapsiblePanelPresence({ open, children }: { readonly open: bo
 }
 
 /** Shows the presence while open and lets it leave when closed. */
-export function WorkspaceCollapsiblePanel({ open, children }: { readonly open: boolean; readonly children: ReactNode }) {
+export function WorkspaceCollapsiblePanel({
+  open,
+  children,
+}: {
+  readonly open: boolean;
+  readonly children: ReactNode;
+}) {
   return <CollapsiblePanelPresence open={open}>{children}</CollapsiblePanelPresence>;
 }

@@ -30,7 +30,8 @@ export function buildDiffLines(oldText: string | null, newText: string): DiffLin
   const before = terminated(oldText ?? "");
   const after = terminated(newText);
   const { removed, added } = changedMiddle(splitLines(before), splitLines(after));
-  if (removed.length * added.length > LCS_CELL_LIMIT) return [...linesOf("removed", removed), ...linesOf("added", added)];
+  if (removed.length * added.length > LCS_CELL_LIMIT)
+    return [...linesOf("removed", removed), ...linesOf("added", added)];
   const out: DiffLine[] = [];
   for (const change of diffLines(before, after)) {
     if (!change.added && !change.removed) continue;

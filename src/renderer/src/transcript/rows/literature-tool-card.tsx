@@ -16,7 +16,9 @@ const ACTION_TITLES: Readonly<Record<LiteratureToolSummary["action"], string>> =
 
 function pagesText(summary: LiteratureToolSummary): string | undefined {
   if (summary.pageStart === undefined) return undefined;
-  return summary.pageEnd === undefined || summary.pageEnd === summary.pageStart ? String(summary.pageStart) : `${summary.pageStart}–${summary.pageEnd}`;
+  return summary.pageEnd === undefined || summary.pageEnd === summary.pageStart
+    ? String(summary.pageStart)
+    : `${summary.pageStart}–${summary.pageEnd}`;
 }
 
 /** The literature summary as the rows of a summary card. */

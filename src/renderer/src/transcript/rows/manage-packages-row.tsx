@@ -5,9 +5,22 @@ import { useMemo, type ReactElement } from "react";
 import { useTranslation } from "react-i18next";
 import type { AnnotationPort } from "../messages/message-item-equality";
 import type { ToolExecutionPhase } from "../tools/execution-phase";
-import { buildManagePackagesDetails, getManagePackagesFallbackText, parseManagePackagesResult } from "../tools/package-details";
+import {
+  buildManagePackagesDetails,
+  getManagePackagesFallbackText,
+  parseManagePackagesResult,
+} from "../tools/package-details";
 import { createCodeSection, type CodeSection } from "../tools/tool-detail-types";
-import { isRemovingCall, managePackagesInput, packageAnnotationSectionId, packageLines, packageStatusText, packageStatusTone, type PackageChangeDetail, type PackageRowState } from "./package-lines";
+import {
+  isRemovingCall,
+  managePackagesInput,
+  packageAnnotationSectionId,
+  packageLines,
+  packageStatusText,
+  packageStatusTone,
+  type PackageChangeDetail,
+  type PackageRowState,
+} from "./package-lines";
 import { SessionItemAnnotationSurface } from "./session-item-annotation";
 import { WorkspaceToolActivityRowButton } from "./tool-activity-rows";
 import { renderCodeBody, DEFAULT_ANNOTATION_ITEM_TYPE } from "./tool-details-row";
@@ -40,7 +53,12 @@ interface LineProps {
 
 function PackageLine({ line, status, tone, activityId, port }: LineProps): ReactElement {
   const annotate = (part: "identity" | "version", content: string) => (
-    <SessionItemAnnotationSurface port={port} itemType={DEFAULT_ANNOTATION_ITEM_TYPE} itemId={activityId} sectionId={packageAnnotationSectionId(line, part)}>
+    <SessionItemAnnotationSurface
+      port={port}
+      itemType={DEFAULT_ANNOTATION_ITEM_TYPE}
+      itemId={activityId}
+      sectionId={packageAnnotationSectionId(line, part)}
+    >
       {content}
     </SessionItemAnnotationSurface>
   );
@@ -53,12 +71,21 @@ function PackageLine({ line, status, tone, activityId, port }: LineProps): React
       <span className="vx-package-line__status" data-tone={tone}>
         {status}
       </span>
-      <span className="vx-package-line__version">{line.version === undefined ? "—" : annotate("version", line.version)}</span>
+      <span className="vx-package-line__version">
+        {line.version === undefined ? "—" : annotate("version", line.version)}
+      </span>
     </li>
   );
 }
 
-export function WorkspaceManagePackagesActivityRow({ activity, phase, recovered = false, isExpanded, onToggle, annotationPort }: WorkspaceManagePackagesActivityRowProps): ReactElement {
+export function WorkspaceManagePackagesActivityRow({
+  activity,
+  phase,
+  recovered = false,
+  isExpanded,
+  onToggle,
+  annotationPort,
+}: WorkspaceManagePackagesActivityRowProps): ReactElement {
   const { t } = useTranslation();
   const input = managePackagesInput(activity);
   const result = useMemo(() => parseManagePackagesResult(activity), [activity]);
@@ -69,8 +96,12 @@ export function WorkspaceManagePackagesActivityRow({ activity, phase, recovered 
   const tone = packageStatusTone(state, result?.needsRestart === true);
   const sections: CodeSection[] =
     details === undefined
-      ? [createCodeSection("Output", getManagePackagesFallbackText(activity))].filter((section): section is CodeSection => section !== undefined)
-      : details.sections.filter((section): section is CodeSection => section.kind === "code" && section.label !== "Packages");
+      ? [createCodeSection("Output", getManagePackagesFallbackText(activity))].filter(
+          (section): section is CodeSection => section !== undefined,
+        )
+      : details.sections.filter(
+          (section): section is CodeSection => section.kind === "code" && section.label !== "Packages",
+        );
   const context = { activityId: activity.id, itemType: DEFAULT_ANNOTATION_ITEM_TYPE, port: annotationPort, t };
   const subtitle = details?.subtitle ?? lines.map((line) => line.name).join(", ");
   return (
@@ -89,7 +120,14 @@ export function WorkspaceManagePackagesActivityRow({ activity, phase, recovered 
       {lines.length === 0 ? null : (
         <ul className="vx-package-lines">
           {lines.map((line) => (
-            <PackageLine key={line.identity} line={line} status={t(packageStatusText(line, state, removing))} tone={tone} activityId={activity.id} port={annotationPort} />
+            <PackageLine
+              key={line.identity}
+              line={line}
+              status={t(packageStatusText(line, state, removing))}
+              tone={tone}
+              activityId={activity.id}
+              port={annotationPort}
+            />
           ))}
         </ul>
       )}

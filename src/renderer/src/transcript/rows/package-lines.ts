@@ -52,26 +52,37 @@ export function packageNameFromSpec(spec: string, language: string | undefined):
 
 /** A name or repository as packages are told apart: lower case, runs of "-", "_" and "." as one "-". */
 export function normalizePackageIdentityPart(text: string): string {
-  return text.trim().toLowerCase().replace(/[-_.]+/g, "-");
+  return text
+    .trim()
+    .toLowerCase()
+    .replace(/[-_.]+/g, "-");
 }
 
 const text = (value: unknown): string | undefined => (typeof value === "string" ? value : undefined);
 
 export function packageSourceLabel(source: unknown, t: Translate): string | undefined {
   if (!isRecord(source)) return undefined;
-  if (source.type === "github" && typeof source.repository === "string") return typeof source.ref === "string" ? `${source.repository}@${source.ref}` : source.repository;
-  if (source.type === "bioconductor") return typeof source.version === "string" ? `${t("Bioconductor")} ${source.version}` : t("Bioconductor");
+  if (source.type === "github" && typeof source.repository === "string")
+    return typeof source.ref === "string" ? `${source.repository}@${source.ref}` : source.repository;
+  if (source.type === "bioconductor")
+    return typeof source.version === "string" ? `${t("Bioconductor")} ${source.version}` : t("Bioconductor");
   return undefined;
 }
 
 export function packageSourceIdentity(source: unknown): string {
   if (!isRecord(source)) return "";
-  if (source.type === "github" && typeof source.repository === "string") return `github:${normalizePackageIdentityPart(source.repository)}@${(text(source.ref) ?? "").trim()}`;
+  if (source.type === "github" && typeof source.repository === "string")
+    return `github:${normalizePackageIdentityPart(source.repository)}@${(text(source.ref) ?? "").trim()}`;
   if (source.type === "bioconductor") return `bioconductor:${(text(source.version) ?? "").trim()}`;
   return "";
 }
 
-function versionText(change: string | undefined, before: string | undefined, after: string | undefined, removing: boolean): string | undefined {
+function versionText(
+  change: string | undefined,
+  before: string | undefined,
+  after: string | undefined,
+  removing: boolean,
+): string | undefined {
   if (change === "updated" && before !== undefined && after !== undefined) return `${before} → ${after}`;
   return removing ? before : after;
 }
@@ -96,9 +107,18 @@ export function detailFromChange(value: unknown, removing: boolean, t: Translate
   };
 }
 
-const CHANGE_TEXTS: Readonly<Record<string, string>> = { updated: "Updated", removed: "Removed", unchanged: "Unchanged", installed: "Installed" };
+const CHANGE_TEXTS: Readonly<Record<string, string>> = {
+  updated: "Updated",
+  removed: "Removed",
+  unchanged: "Unchanged",
+  installed: "Installed",
+};
 
-export function packageStatusText(detail: Pick<PackageChangeDetail, "change">, state: PackageRowState, removing: boolean): string {
+export function packageStatusText(
+  detail: Pick<PackageChangeDetail, "change">,
+  state: PackageRowState,
+  removing: boolean,
+): string {
   if (state === "running") return removing ? "Removing…" : "Installing…";
   const known = detail.change === undefined ? undefined : CHANGE_TEXTS[detail.change];
   if (known !== undefined) return known;
@@ -115,7 +135,10 @@ export function packageStatusTone(state: PackageRowState, needsRestart: boolean)
 }
 
 /** The annotation section id of a line's identity (name and source) or version. */
-export function packageAnnotationSectionId(detail: Pick<PackageChangeDetail, "identity">, part: "identity" | "version"): string {
+export function packageAnnotationSectionId(
+  detail: Pick<PackageChangeDetail, "identity">,
+  part: "identity" | "version",
+): string {
   return `package:${encodeURIComponent(detail.identity)}:${part}`;
 }
 
@@ -131,12 +154,20 @@ export function isRemovingCall(input: JsonRecord | undefined): boolean {
  * The call's lines: every reported change with a name, then each requested spec the result
  * does not report, by its display name.
  */
-export function packageLines(input: JsonRecord | undefined, result: ManagePackagesResult | undefined, t: Translate): PackageChangeDetail[] {
+export function packageLines(
+  input: JsonRecord | undefined,
+  result: ManagePackagesResult | undefined,
+  t: Translate,
+): PackageChangeDetail[] {
   const removing = isRemovingCall(input);
-  const lines = (result?.packageChanges ?? []).map((change) => detailFromChange(change, removing, t)).filter((line) => line.name !== "");
+  const lines = (result?.packageChanges ?? [])
+    .map((change) => detailFromChange(change, removing, t))
+    .filter((line) => line.name !== "");
   const reported = new Set(lines.map((line) => normalizePackageIdentityPart(line.name)));
   const language = text(input?.language);
-  const specs = Array.isArray(input?.packages) ? input.packages.filter((spec): spec is string => typeof spec === "string" && spec.trim() !== "") : [];
+  const specs = Array.isArray(input?.packages)
+    ? input.packages.filter((spec): spec is string => typeof spec === "string" && spec.trim() !== "")
+    : [];
   for (const spec of specs) {
     const name = packageNameFromSpec(spec, language);
     const key = normalizePackageIdentityPart(name);

@@ -4,7 +4,8 @@ import { ACP_CONTEXT_COMPACTION_ACTIVITY_TOOL_NAME } from "../../../../shared/ag
 import type { ToolExecutionPhase } from "../tools/execution-phase";
 import { activityIconKind, summarizeExpandableValue, summaryErrorText } from "./row-rules";
 
-const activity = (over: Partial<ToolActivity>) => ({ status: "pending", title: "Run", toolKind: "execute", ...over }) as ToolActivity;
+const activity = (over: Partial<ToolActivity>) =>
+  ({ status: "pending", title: "Run", toolKind: "execute", ...over }) as ToolActivity;
 
 describe("activity icon", () => {
   it.each([
@@ -24,8 +25,12 @@ describe("activity icon", () => {
   });
   it("a completed compaction titled as cancelled shows the minus circle, otherwise the check", () => {
     const name = { providerToolName: ACP_CONTEXT_COMPACTION_ACTIVITY_TOOL_NAME };
-    expect(activityIconKind(activity({ ...name, status: "completed", title: "Context compaction cancelled" }), undefined)).toBe("stopped");
-    expect(activityIconKind(activity({ ...name, status: "completed", title: "Context compacted" }), undefined)).toBe("completed");
+    expect(
+      activityIconKind(activity({ ...name, status: "completed", title: "Context compaction cancelled" }), undefined),
+    ).toBe("stopped");
+    expect(activityIconKind(activity({ ...name, status: "completed", title: "Context compacted" }), undefined)).toBe(
+      "completed",
+    );
   });
 });
 

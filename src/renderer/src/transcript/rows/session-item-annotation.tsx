@@ -16,7 +16,14 @@ export interface SessionItemAnnotationProps {
   readonly children: ReactNode;
 }
 
-export function SessionItemAnnotationSurface({ port, itemType, itemId, sectionId, block = false, children }: SessionItemAnnotationProps): ReactElement {
+export function SessionItemAnnotationSurface({
+  port,
+  itemType,
+  itemId,
+  sectionId,
+  block = false,
+  children,
+}: SessionItemAnnotationProps): ReactElement {
   if (port === undefined) return <>{children}</>;
   const source = {
     "data-annotation-session-id": port.sessionId,

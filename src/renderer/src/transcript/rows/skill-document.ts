@@ -35,7 +35,10 @@ export function skillDocumentKey(entry: InstalledSkill | undefined, name: string
 
 function documentOf(record: SkillRecord): { title: string; markdown: string } {
   const display = typeof record.displayName === "string" ? record.displayName : "";
-  return { title: display !== "" ? display : typeof record.name === "string" ? record.name : "", markdown: typeof record.body === "string" ? record.body : "" };
+  return {
+    title: display !== "" ? display : typeof record.name === "string" ? record.name : "",
+    markdown: typeof record.body === "string" ? record.body : "",
+  };
 }
 
 function settingsMembers(): SettingsMembers | undefined {

@@ -9,7 +9,13 @@ import { useSkillDocument } from "./skill-document";
 import type { ToolRowBase } from "./tool-activity-rows";
 import { WorkspaceToolActivityRow, WorkspaceToolActivityRowButton } from "./tool-activity-rows";
 
-export function SkillDocumentSheet({ markdown, maxHeight }: { readonly markdown: string; readonly maxHeight?: number }) {
+export function SkillDocumentSheet({
+  markdown,
+  maxHeight,
+}: {
+  readonly markdown: string;
+  readonly maxHeight?: number;
+}) {
   return (
     <div className="vx-skill-sheet" style={maxHeight === undefined ? undefined : { maxHeight, overflow: "auto" }}>
       <AgentMarkdown content={markdown} />
@@ -34,7 +40,16 @@ export interface WorkspaceSkillLoadRowProps extends ToolRowBase {
   readonly onToggle: (activityId: string, expanded: boolean) => void;
 }
 
-export function WorkspaceSkillLoadRow({ activity, phase, recovered, skillName, markdown, onRetry, expanded, onToggle }: WorkspaceSkillLoadRowProps) {
+export function WorkspaceSkillLoadRow({
+  activity,
+  phase,
+  recovered,
+  skillName,
+  markdown,
+  onRetry,
+  expanded,
+  onToggle,
+}: WorkspaceSkillLoadRowProps) {
   const { t } = useTranslation();
   const subtitle = presentConnectorSkillName(skillName) ?? skillName;
   return (
@@ -69,7 +84,8 @@ export interface WorkspaceSkillActivityRowProps {
 export function WorkspaceSkillActivityRow({ activity, phase, isExpanded, onToggle }: WorkspaceSkillActivityRowProps) {
   const skillName = getLoadedSkillName(activity);
   const document = useSkillDocument(skillName);
-  if (document.status === "loading" || document.status === "unavailable") return <WorkspaceToolActivityRow activity={activity} phase={phase} />;
+  if (document.status === "loading" || document.status === "unavailable")
+    return <WorkspaceToolActivityRow activity={activity} phase={phase} />;
   return (
     <WorkspaceSkillLoadRow
       activity={activity}

@@ -23,7 +23,15 @@ export function lineContent(line: string, tokens: readonly LineToken[] | undefin
 }
 
 export function renderTokens(tokens: readonly LineToken[]) {
-  return tokens.map((token, index) => (token.color === undefined ? <span key={index}>{token.content}</span> : <span key={index} style={{ color: token.color }}>{token.content}</span>));
+  return tokens.map((token, index) =>
+    token.color === undefined ? (
+      <span key={index}>{token.content}</span>
+    ) : (
+      <span key={index} style={{ color: token.color }}>
+        {token.content}
+      </span>
+    ),
+  );
 }
 
 export interface WorkspaceToolCodeBlockProps {
@@ -40,9 +48,12 @@ export interface WorkspaceToolCodeBlockProps {
 
 function useLineTokens(code: string, language: string | undefined): readonly (readonly LineToken[])[] | undefined {
   const plugin = useCodeHighlighter(language !== undefined && language !== "");
-  const [tokens, setTokens] = useState<{ code: string; lines: readonly (readonly LineToken[])[] } | undefined>(undefined);
+  const [tokens, setTokens] = useState<{ code: string; lines: readonly (readonly LineToken[])[] } | undefined>(
+    undefined,
+  );
   useEffect(() => {
-    if (plugin === undefined || language === undefined || !plugin.supportsLanguage(language as BundledLanguage)) return undefined;
+    if (plugin === undefined || language === undefined || !plugin.supportsLanguage(language as BundledLanguage))
+      return undefined;
     let live = true;
     const apply = (result: { tokens: readonly (readonly LineToken[])[] }) => {
       if (live) setTokens({ code, lines: result.tokens });
@@ -56,7 +67,16 @@ function useLineTokens(code: string, language: string | undefined): readonly (re
   return tokens?.code === code ? tokens.lines : undefined;
 }
 
-export function WorkspaceToolCodeBlock({ code, language, copyable = false, lineNumbers = true, highlightedLines = [], revealRequest, windowStart, windowSize }: WorkspaceToolCodeBlockProps) {
+export function WorkspaceToolCodeBlock({
+  code,
+  language,
+  copyable = false,
+  lineNumbers = true,
+  highlightedLines = [],
+  revealRequest,
+  windowStart,
+  windowSize,
+}: WorkspaceToolCodeBlockProps) {
   const { t } = useTranslation();
   const lines = useMemo(() => code.split(/\r?\n/), [code]);
   const tokens = useLineTokens(code, language);
@@ -78,24 +98,33 @@ export function WorkspaceToolCodeBlock({ code, language, copyable = false, lineN
     const mark = highlighted.has(number);
     shown.push(
       <Fragment key={number}>
-      <span
-        className="vx-code-line"
-        data-code-line={number}
-        data-highlighted={mark ? "" : undefined}
-        tabIndex={-1}
-        style={windowed ? { height: WINDOWED_LINE_HEIGHT_PX, lineHeight: `${WINDOWED_LINE_HEIGHT_PX}px` } : { minHeight: "1.625em" }}
-      >
-        {lineNumbers ? <span className="vx-code-line__gutter" aria-hidden="true" data-line={number} /> : null}
-        {renderTokens(lineContent(line, tokens?.[number - 1]))}
-      </span>
-      {number < lines.length ? "\n" : null}
+        <span
+          className="vx-code-line"
+          data-code-line={number}
+          data-highlighted={mark ? "" : undefined}
+          tabIndex={-1}
+          style={
+            windowed
+              ? { height: WINDOWED_LINE_HEIGHT_PX, lineHeight: `${WINDOWED_LINE_HEIGHT_PX}px` }
+              : { minHeight: "1.625em" }
+          }
+        >
+          {lineNumbers ? <span className="vx-code-line__gutter" aria-hidden="true" data-line={number} /> : null}
+          {renderTokens(lineContent(line, tokens?.[number - 1]))}
+        </span>
+        {number < lines.length ? "\n" : null}
       </Fragment>,
     );
   }
   return (
     <div className="vx-code-block" data-tool-code-block="">
       {copyable ? (
-        <button type="button" className="vx-code-block__copy" aria-label={copied ? t("Copied") : t("Copy code")} onClick={() => void navigator.clipboard?.writeText(code).then(markCopied, () => undefined)}>
+        <button
+          type="button"
+          className="vx-code-block__copy"
+          aria-label={copied ? t("Copied") : t("Copy code")}
+          onClick={() => void navigator.clipboard?.writeText(code).then(markCopied, () => undefined)}
+        >
           {copied ? <Check aria-hidden="true" size={12} /> : <Copy aria-hidden="true" size={12} />}
         </button>
       ) : null}

@@ -9,32 +9,91 @@ import type { NotebookCodeReview } from "../tools/notebook-tools";
 import { countDiffLines } from "../tools/detail-builders";
 import { formatWebSearchDetails, WEB_SEARCH_RESULT_LIMIT } from "../tools/web-search-details";
 import { buildDiffLines, diffLineText } from "./diff-lines";
-import { detailFromChange, packageLines, packageNameFromSpec, packageSourceLabel, packageStatusText, packageStatusTone, type PackageRowState } from "./package-lines";
-import { codeReviewFindingsNotice, codeSectionId, diffSectionId, nextLineReveal, notebookRunMetaText, toolDetailsMetaText, translateKnownCopy, type Translate } from "./tool-details-rules";
+import {
+  detailFromChange,
+  packageLines,
+  packageNameFromSpec,
+  packageSourceLabel,
+  packageStatusText,
+  packageStatusTone,
+  type PackageRowState,
+} from "./package-lines";
+import {
+  codeReviewFindingsNotice,
+  codeSectionId,
+  diffSectionId,
+  nextLineReveal,
+  notebookRunMetaText,
+  toolDetailsMetaText,
+  translateKnownCopy,
+  type Translate,
+} from "./tool-details-rules";
 import { canExpandWebSearch, resultTitleSectionId, webSearchMetaText } from "./web-search-row";
 
 /** Fills placeholders; plural defaults pick by count, as the page's translator does. */
 const t: Translate = (text, options = {}) => {
   const count = options.count;
-  const chosen = typeof count === "number" && typeof options[count === 1 ? "defaultValue_one" : "defaultValue_other"] === "string" ? (options[count === 1 ? "defaultValue_one" : "defaultValue_other"] as string) : text;
+  const chosen =
+    typeof count === "number" && typeof options[count === 1 ? "defaultValue_one" : "defaultValue_other"] === "string"
+      ? (options[count === 1 ? "defaultValue_one" : "defaultValue_other"] as string)
+      : text;
   return chosen.replace(/\{\{(\w+)\}\}/g, (_, name: string) => String(options[name]));
 };
 const upper: Translate = (text) => text.toUpperCase();
 
-const review: NotebookCodeReview = { code: "import os\nos.remove('x')", language: "python", riskCount: 1, uncertain: false, risks: [{ operation: "file: delete", source: "os.remove('x')", line: 2 }] };
+const review: NotebookCodeReview = {
+  code: "import os\nos.remove('x')",
+  language: "python",
+  riskCount: 1,
+  uncertain: false,
+  risks: [{ operation: "file: delete", source: "os.remove('x')", line: 2 }],
+};
 
 function run(status: string, extra: Partial<NotebookRun> = {}): NotebookRun {
-  return { runId: "run-1", status, text: { stdout: "", stderr: "", traceback: "" }, outputs: [], workingFiles: [], ...extra };
+  return {
+    runId: "run-1",
+    status,
+    text: { stdout: "", stderr: "", traceback: "" },
+    outputs: [],
+    workingFiles: [],
+    ...extra,
+  };
 }
 const figure = { type: "display", data: { "image/png": "iVBORw0KGgo=" } } as const;
 
 describe("details row meta text", () => {
-  type Case = [name: string, phase: ToolExecutionPhase, extra: { recovered?: boolean; review?: boolean; disposition?: "declined" | "permission-closed"; status?: string; run?: NotebookRun }, text: string | undefined];
+  type Case = [
+    name: string,
+    phase: ToolExecutionPhase,
+    extra: {
+      recovered?: boolean;
+      review?: boolean;
+      disposition?: "declined" | "permission-closed";
+      status?: string;
+      run?: NotebookRun;
+    },
+    text: string | undefined,
+  ];
   const cases: Case[] = [
-    ["recovered wins over everything", "declined", { recovered: true, review: true, disposition: "declined" }, "recovered after retry"],
-    ["a declined review even when completed", "completed", { review: true, disposition: "declined", status: "completed" }, "declined by you"],
+    [
+      "recovered wins over everything",
+      "declined",
+      { recovered: true, review: true, disposition: "declined" },
+      "recovered after retry",
+    ],
+    [
+      "a declined review even when completed",
+      "completed",
+      { review: true, disposition: "declined", status: "completed" },
+      "declined by you",
+    ],
     ["a review closed by its phase", "closed", { review: true }, "request ended"],
-    ["a closed review by disposition", "completed", { review: true, disposition: "permission-closed", status: "completed" }, "request ended"],
+    [
+      "a closed review by disposition",
+      "completed",
+      { review: true, disposition: "permission-closed", status: "completed" },
+      "request ended",
+    ],
     ["an allowed review", "completed", { review: true, status: "completed" }, "Allowed once"],
     ["a failed review", "failed", { review: true, status: "failed" }, "Failed"],
     ["a waiting review", "awaiting-approval", { review: true, status: "pending" }, "waiting for your approval"],
@@ -42,18 +101,39 @@ describe("details row meta text", () => {
     ["awaiting approval", "awaiting-approval", {}, "waiting for your approval"],
     ["declined", "declined", { run: run("failed") }, "declined by you"],
     ["closed", "closed", {}, "request ended"],
-    ["a run's meta before the details' own", "completed", { run: run("running", { outputs: [figure] }) }, "1 figure · running"],
+    [
+      "a run's meta before the details' own",
+      "completed",
+      { run: run("running", { outputs: [figure] }) },
+      "1 figure · running",
+    ],
     ["the details' own label", "completed", {}, "exit 0"],
   ];
   it.each(cases)("%s", (_name, phase, extra, text) => {
-    const activity = toolActivity("a", 0, { status: (extra.status ?? "completed") as never, ...(extra.disposition === undefined ? {} : { toolDisposition: extra.disposition }) });
+    const activity = toolActivity("a", 0, {
+      status: (extra.status ?? "completed") as never,
+      ...(extra.disposition === undefined ? {} : { toolDisposition: extra.disposition }),
+    });
     const details = { metaLabel: "exit 0", ...(extra.review === true ? { codeReview: review } : {}) };
-    expect(toolDetailsMetaText({ activity, phase, recovered: extra.recovered === true, details, ...(extra.run === undefined ? {} : { notebookRun: extra.run }) }, t)).toBe(text);
+    expect(
+      toolDetailsMetaText(
+        {
+          activity,
+          phase,
+          recovered: extra.recovered === true,
+          details,
+          ...(extra.run === undefined ? {} : { notebookRun: extra.run }),
+        },
+        t,
+      ),
+    ).toBe(text);
   });
 
   it("translates every rule's text", () => {
     const activity = toolActivity("a", 0);
-    expect(toolDetailsMetaText({ activity, phase: "completed", recovered: false, details: { codeReview: review } }, upper)).toBe("ALLOWED ONCE");
+    expect(
+      toolDetailsMetaText({ activity, phase: "completed", recovered: false, details: { codeReview: review } }, upper),
+    ).toBe("ALLOWED ONCE");
   });
 });
 
@@ -61,7 +141,11 @@ describe("notebook run meta", () => {
   const lines = { text: { stdout: "a\nb\n", stderr: "", traceback: "" } };
   it.each([
     ["figures, no status key, no output: done", run("completed", { outputs: [figure, figure] }), "2 figures · done"],
-    ["figures and output lines, no status key", run("completed", { outputs: [figure], ...lines }), "1 figure · 2 lines"],
+    [
+      "figures and output lines, no status key",
+      run("completed", { outputs: [figure], ...lines }),
+      "1 figure · 2 lines",
+    ],
     ["figures and a status key", run("failed", { outputs: [figure], ...lines }), "1 figure · failed"],
     ["a timed-out run without figures", run("timeout"), "timed out"],
     ["no figures, no status key", run("completed", lines), undefined],
@@ -71,7 +155,18 @@ describe("notebook run meta", () => {
 
   it("falls back to the details' own label for a run without figures or status key", () => {
     const activity = toolActivity("a", 0);
-    expect(toolDetailsMetaText({ activity, phase: "completed", recovered: false, details: { metaLabel: "completed" }, notebookRun: run("completed") }, t)).toBe("completed");
+    expect(
+      toolDetailsMetaText(
+        {
+          activity,
+          phase: "completed",
+          recovered: false,
+          details: { metaLabel: "completed" },
+          notebookRun: run("completed"),
+        },
+        t,
+      ),
+    ).toBe("completed");
   });
 });
 
@@ -89,17 +184,52 @@ describe("section ids and copy", () => {
   });
 
   it("translates only the application's own copy", () => {
-    expect(["Write file", "Output", "mcp__helpers__run", "notes.md"].map((text) => translateKnownCopy(text, upper))).toEqual(["WRITE FILE", "OUTPUT", "mcp__helpers__run", "notes.md"]);
+    expect(
+      ["Write file", "Output", "mcp__helpers__run", "notes.md"].map((text) => translateKnownCopy(text, upper)),
+    ).toEqual(["WRITE FILE", "OUTPUT", "mcp__helpers__run", "notes.md"]);
   });
 });
 
 describe("diff lines", () => {
   it.each([
-    ["only changed lines, in order", "a\nb\nc\n", "a\nB\nc\nd\n", [["removed", "b"], ["added", "B"], ["added", "d"]]],
-    ["a new file is all added", null, "x\ny", [["added", "x"], ["added", "y"]]],
+    [
+      "only changed lines, in order",
+      "a\nb\nc\n",
+      "a\nB\nc\nd\n",
+      [
+        ["removed", "b"],
+        ["added", "B"],
+        ["added", "d"],
+      ],
+    ],
+    [
+      "a new file is all added",
+      null,
+      "x\ny",
+      [
+        ["added", "x"],
+        ["added", "y"],
+      ],
+    ],
     ["a missing final line break is no change", "a\nb", "a\nb\n", []],
-    ["an empty line keeps its place", "a\n", "a\n\nz\n", [["added", ""], ["added", "z"]]],
-    ["Windows line breaks", "a\r\nb\r\n", "a\r\nc\r\n", [["removed", "b"], ["added", "c"]]],
+    [
+      "an empty line keeps its place",
+      "a\n",
+      "a\n\nz\n",
+      [
+        ["added", ""],
+        ["added", "z"],
+      ],
+    ],
+    [
+      "Windows line breaks",
+      "a\r\nb\r\n",
+      "a\r\nc\r\n",
+      [
+        ["removed", "b"],
+        ["added", "c"],
+      ],
+    ],
   ] as const)("%s", (_name, before, after, expected) => {
     expect(buildDiffLines(before, after).map((line) => [line.kind, line.text])).toEqual(expected);
   });
@@ -139,9 +269,15 @@ describe("diff lines", () => {
 });
 
 describe("code review receipt", () => {
-  const risks = Array.from({ length: 5 }, (_, index) => ({ operation: "op", source: `line ${index}`, line: index + 1 }));
+  const risks = Array.from({ length: 5 }, (_, index) => ({
+    operation: "op",
+    source: `line ${index}`,
+    line: index + 1,
+  }));
   it("tells how many findings are listed when it counted more", () => {
-    expect(codeReviewFindingsNotice({ riskCount: 12, risks }, t)).toBe("Showing 5 of 12 findings. Review the full code below.");
+    expect(codeReviewFindingsNotice({ riskCount: 12, risks }, t)).toBe(
+      "Showing 5 of 12 findings. Review the full code below.",
+    );
     expect(codeReviewFindingsNotice({ riskCount: 5, risks }, t)).toBeUndefined();
   });
 
@@ -194,7 +330,12 @@ describe("package lines", () => {
   });
 
   it.each([
-    ["updated with both versions", { change: "updated", beforeVersion: " 1.2 ", afterVersion: "1.3" }, false, "1.2 → 1.3"],
+    [
+      "updated with both versions",
+      { change: "updated", beforeVersion: " 1.2 ", afterVersion: "1.3" },
+      false,
+      "1.2 → 1.3",
+    ],
     ["updated without a before version", { change: "updated", afterVersion: "1.3" }, false, "1.3"],
     ["updated without a before version, removing", { change: "updated", afterVersion: "1.3" }, true, undefined],
     ["removed", { change: "removed", beforeVersion: "0.9" }, true, "0.9"],
@@ -216,7 +357,11 @@ describe("package lines", () => {
   it("lists reported changes, then requested packages the result does not name", () => {
     const activity = toolFixtures("packages")["updated-and-removed"]!;
     const input = { language: "python", packages: ["numpy>=2", "polars"] };
-    const result = { ok: true, packageChanges: (activity.rawOutput as { structuredContent: { packageChanges: unknown[] } }).structuredContent.packageChanges };
+    const result = {
+      ok: true,
+      packageChanges: (activity.rawOutput as { structuredContent: { packageChanges: unknown[] } }).structuredContent
+        .packageChanges,
+    };
     const lines = packageLines(input, result, t);
     expect(lines.map((line) => [line.name, line.change, line.version, line.source])).toEqual([
       ["numpy", "updated", "1.26.0 → 2.0.1", undefined],
@@ -253,10 +398,12 @@ describe("web search row", () => {
     const tail = "\nOcean heat content\nhttps://noaa.example/ohc/";
     const text = `${head}${"x".repeat(TOOL_TEXT_CAP - 1 - head.length - tail.length)}${tail}\u{1F30A}`;
     expect(text.charCodeAt(TOOL_TEXT_CAP - 1)).toBe(0xd83c);
-    const activity = sanitizeToolActivity({ ...toolActivity("search", 0), toolContent: [{ type: "content", content: { type: "text", text } }] })!;
+    const activity = sanitizeToolActivity({
+      ...toolActivity("search", 0),
+      toolContent: [{ type: "content", content: { type: "text", text } }],
+    })!;
     const details = formatWebSearchDetails(activity);
     expect(() => details.results.map((result) => resultTitleSectionId(result.url))).not.toThrow();
     expect(details.results.map((result) => result.url)).toEqual(["https://noaa.example/ohc/"]);
   });
 });
-

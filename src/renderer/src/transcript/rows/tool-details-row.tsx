@@ -52,10 +52,23 @@ interface BodyContext {
 export function renderCodeBody(section: CodeSection, context: BodyContext): ReactElement {
   return (
     <>
-      <SessionItemAnnotationSurface block port={context.port} itemType={context.itemType} itemId={context.activityId} sectionId={codeSectionId(section.label)}>
-        <WorkspaceToolCodeBlock code={section.text} {...(section.language === undefined ? {} : { language: section.language })} lineNumbers={section.showLineNumbers === true} copyable />
+      <SessionItemAnnotationSurface
+        block
+        port={context.port}
+        itemType={context.itemType}
+        itemId={context.activityId}
+        sectionId={codeSectionId(section.label)}
+      >
+        <WorkspaceToolCodeBlock
+          code={section.text}
+          {...(section.language === undefined ? {} : { language: section.language })}
+          lineNumbers={section.showLineNumbers === true}
+          copyable
+        />
       </SessionItemAnnotationSurface>
-      {section.truncated === true ? <p className="vx-tool-details__truncated">{context.t("Output truncated")}</p> : null}
+      {section.truncated === true ? (
+        <p className="vx-tool-details__truncated">{context.t("Output truncated")}</p>
+      ) : null}
     </>
   );
 }
@@ -64,10 +77,21 @@ function SectionLabel({ children }: { readonly children: ReactNode }) {
   return <div className="vx-tool-details__label">{children}</div>;
 }
 
-function renderSection(section: ToolDetailSection, index: number, context: BodyContext, open: ReadonlySet<string>, setOpen: (id: string, open: boolean) => void): ReactNode {
+function renderSection(
+  section: ToolDetailSection,
+  index: number,
+  context: BodyContext,
+  open: ReadonlySet<string>,
+  setOpen: (id: string, open: boolean) => void,
+): ReactNode {
   switch (section.kind) {
     case "summary":
-      return <WorkspaceToolSummaryCard summary={section.summary} {...(section.file === undefined ? {} : { file: section.file })} />;
+      return (
+        <WorkspaceToolSummaryCard
+          summary={section.summary}
+          {...(section.file === undefined ? {} : { file: section.file })}
+        />
+      );
     case "literature":
       return <WorkspaceLiteratureToolCard summary={section.summary} />;
     case "suggestion":
@@ -76,7 +100,13 @@ function renderSection(section: ToolDetailSection, index: number, context: BodyC
       return (
         <>
           <SectionLabel>{translateKnownCopy(section.label, context.t)}</SectionLabel>
-          <SessionItemAnnotationSurface block port={context.port} itemType={context.itemType} itemId={context.activityId} sectionId={diffSectionId(index)}>
+          <SessionItemAnnotationSurface
+            block
+            port={context.port}
+            itemType={context.itemType}
+            itemId={context.activityId}
+            sectionId={diffSectionId(index)}
+          >
             <WorkspaceToolDiffBlock section={section} />
           </SessionItemAnnotationSurface>
         </>
@@ -93,7 +123,12 @@ function renderSection(section: ToolDetailSection, index: number, context: BodyC
       }
       const id = codeSectionId(section.label);
       return (
-        <details className="vx-tool-details__disclosure" open={open.has(id)} data-section-id={id} onToggle={(event) => setOpen(id, event.currentTarget.open)}>
+        <details
+          className="vx-tool-details__disclosure"
+          open={open.has(id)}
+          data-section-id={id}
+          onToggle={(event) => setOpen(id, event.currentTarget.open)}
+        >
           <summary className="vx-tool-details__label">{label}</summary>
           {renderCodeBody(section, context)}
         </details>
@@ -103,13 +138,26 @@ function renderSection(section: ToolDetailSection, index: number, context: BodyC
 }
 
 /** Open collapsible sections, opened again by a reveal naming one of them. */
-function useOpenSections(details: ToolActivityDetails, activityId: string, revealRequest: SessionItemRevealRequest | undefined) {
+function useOpenSections(
+  details: ToolActivityDetails,
+  activityId: string,
+  revealRequest: SessionItemRevealRequest | undefined,
+) {
   const [open, setOpenSections] = useState<ReadonlySet<string>>(new Set());
-  const collapsible = useMemo(() => new Set(details.sections.filter((section): section is CodeSection => section.kind === "code" && section.collapsible === true).map((section) => codeSectionId(section.label))), [details.sections]);
+  const collapsible = useMemo(
+    () =>
+      new Set(
+        details.sections
+          .filter((section): section is CodeSection => section.kind === "code" && section.collapsible === true)
+          .map((section) => codeSectionId(section.label)),
+      ),
+    [details.sections],
+  );
   const requestId = revealRequest?.itemId === activityId ? revealRequest.requestId : undefined;
   const sectionId = requestId === undefined ? undefined : revealRequest?.sectionId;
   useEffect(() => {
-    if (sectionId !== undefined && collapsible.has(sectionId)) setOpenSections((current) => new Set(current).add(sectionId));
+    if (sectionId !== undefined && collapsible.has(sectionId))
+      setOpenSections((current) => new Set(current).add(sectionId));
   }, [requestId]);
   const setOpen = (id: string, value: boolean) =>
     setOpenSections((current) => {
@@ -142,13 +190,36 @@ function useRunNearViewport(runId: string | undefined, report: ((runId: string, 
 }
 
 export function WorkspaceToolDetailsRow(props: WorkspaceToolDetailsRowProps): ReactElement {
-  const { activity, phase, recovered = false, details, notebookRun, isExpanded, onToggle, annotationPort, revealRequest } = props;
+  const {
+    activity,
+    phase,
+    recovered = false,
+    details,
+    notebookRun,
+    isExpanded,
+    onToggle,
+    annotationPort,
+    revealRequest,
+  } = props;
   const { t } = useTranslation();
   const [open, setOpen] = useOpenSections(details, activity.id, revealRequest);
   const attach = useRunNearViewport(details.notebookRunId, props.onNotebookRunNearViewport);
-  const context: BodyContext = { activityId: activity.id, itemType: props.annotationItemType ?? DEFAULT_ANNOTATION_ITEM_TYPE, port: annotationPort, t };
-  const subtitle = details.subtitle === undefined ? undefined : details.displayName === "Write file" ? <ExtensionPreservingFileName name={details.subtitle} compact /> : details.subtitle;
-  const meta = toolDetailsMetaText({ activity, phase, recovered, details, ...(notebookRun === undefined ? {} : { notebookRun }) }, t);
+  const context: BodyContext = {
+    activityId: activity.id,
+    itemType: props.annotationItemType ?? DEFAULT_ANNOTATION_ITEM_TYPE,
+    port: annotationPort,
+    t,
+  };
+  const subtitle =
+    details.subtitle === undefined ? undefined : details.displayName === "Write file" ? (
+      <ExtensionPreservingFileName name={details.subtitle} compact />
+    ) : (
+      details.subtitle
+    );
+  const meta = toolDetailsMetaText(
+    { activity, phase, recovered, details, ...(notebookRun === undefined ? {} : { notebookRun }) },
+    t,
+  );
   return (
     <div ref={attach} className="vx-tool-details-row" data-testid="tool-details-row">
       <WorkspaceToolActivityRowButton
@@ -173,7 +244,9 @@ export function WorkspaceToolDetailsRow(props: WorkspaceToolDetailsRowProps): Re
           ))
         )}
       </WorkspaceToolActivityRowButton>
-      {props.allowFolderAccess === true && notebookRun !== undefined ? <NotebookFolderAccessNotice run={notebookRun} /> : null}
+      {props.allowFolderAccess === true && notebookRun !== undefined ? (
+        <NotebookFolderAccessNotice run={notebookRun} />
+      ) : null}
       {notebookRun === undefined ? null : <NotebookToolFigureOutputs run={notebookRun} />}
     </div>
   );

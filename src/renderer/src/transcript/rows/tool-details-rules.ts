@@ -102,7 +102,8 @@ export function toolDetailsMetaText(input: DetailsMetaInput, t: Translate): stri
   if (phase === "awaiting-approval") return t("waiting for your approval");
   if (phase === "declined") return t("declined by you");
   if (phase === "closed") return t("request ended");
-  const run = input.notebookRun === undefined ? undefined : notebookRunMetaText(input.notebookRun, details.metaLabel, t);
+  const run =
+    input.notebookRun === undefined ? undefined : notebookRunMetaText(input.notebookRun, details.metaLabel, t);
   return run ?? details.metaLabel;
 }
 
@@ -117,10 +118,15 @@ export function diffSectionId(index: number): string {
 }
 
 /** The notice above the findings when the review lists fewer than it counted. */
-export function codeReviewFindingsNotice(review: Pick<NotebookCodeReview, "riskCount" | "risks">, t: Translate): string | undefined {
+export function codeReviewFindingsNotice(
+  review: Pick<NotebookCodeReview, "riskCount" | "risks">,
+  t: Translate,
+): string | undefined {
   const total = review.riskCount;
   const shown = review.risks.length;
-  return total > shown ? t("Showing {{shown}} of {{total}} findings. Review the full code below.", { shown, total }) : undefined;
+  return total > shown
+    ? t("Showing {{shown}} of {{total}} findings. Review the full code below.", { shown, total })
+    : undefined;
 }
 
 export interface LineRevealRequest {

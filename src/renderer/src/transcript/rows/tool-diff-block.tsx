@@ -19,7 +19,11 @@ export function DiffLinesBlock({ lines }: { readonly lines: readonly DiffLine[] 
       <pre className="vx-diff-block__pre">
         {lines.map((line, index) => (
           <span key={index} className={`vx-diff-line vx-diff-line--${line.kind}`} data-diff-line={line.kind}>
-            <span className="vx-diff-line__sign" aria-hidden="true" data-sign={line.kind === "added" ? ADDED_SIGN : REMOVED_SIGN} />
+            <span
+              className="vx-diff-line__sign"
+              aria-hidden="true"
+              data-sign={line.kind === "added" ? ADDED_SIGN : REMOVED_SIGN}
+            />
             {diffLineText(line)}
             {"\n"}
           </span>

@@ -16,7 +16,13 @@ function ErrorBlock({ error }: { readonly error: string }) {
   );
 }
 
-export function WorkspaceToolSummaryCard({ summary, file = false }: { readonly summary: ToolSummary; readonly file?: boolean }) {
+export function WorkspaceToolSummaryCard({
+  summary,
+  file = false,
+}: {
+  readonly summary: ToolSummary;
+  readonly file?: boolean;
+}) {
   const Icon = file ? FileText : FlaskConical;
   return (
     <section className="vx-summary-card" data-testid="tool-summary-card" aria-label={summary.title}>

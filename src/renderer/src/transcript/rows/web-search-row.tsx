@@ -21,7 +21,11 @@ export function canExpandWebSearch(details: Pick<WebSearchDetails, "query" | "re
   return details.query !== "" || details.resultCount !== 0;
 }
 
-export function webSearchMetaText(phase: ToolExecutionPhase, details: Pick<WebSearchDetails, "resultCount">, t: Translate): string {
+export function webSearchMetaText(
+  phase: ToolExecutionPhase,
+  details: Pick<WebSearchDetails, "resultCount">,
+  t: Translate,
+): string {
   return phase === "closed" ? t("request ended") : formatResultCountLabel(details.resultCount, t);
 }
 
@@ -30,7 +34,10 @@ export function resultTitleSectionId(url: string): string {
 }
 
 /** Whether a text selection that is not collapsed lies wholly inside the element. */
-export function selectionInside(selection: Pick<Selection, "isCollapsed" | "rangeCount" | "getRangeAt"> | null, element: Node): boolean {
+export function selectionInside(
+  selection: Pick<Selection, "isCollapsed" | "rangeCount" | "getRangeAt"> | null,
+  element: Node,
+): boolean {
   if (selection === null || selection.isCollapsed || selection.rangeCount === 0) return false;
   for (let index = 0; index < selection.rangeCount; index += 1) {
     const range = selection.getRangeAt(index);
@@ -43,9 +50,19 @@ function keepSelection(event: MouseEvent<HTMLAnchorElement>) {
   if (selectionInside(window.getSelection(), event.currentTarget)) event.preventDefault();
 }
 
-export function renderSearchDetailsBody(activity: Pick<ToolActivity, "id">, details: WebSearchDetails, t: Translate, annotationPort?: AnnotationPort): ReactElement {
+export function renderSearchDetailsBody(
+  activity: Pick<ToolActivity, "id">,
+  details: WebSearchDetails,
+  t: Translate,
+  annotationPort?: AnnotationPort,
+): ReactElement {
   const annotate = (sectionId: string, content: string) => (
-    <SessionItemAnnotationSurface port={annotationPort} itemType={DEFAULT_ANNOTATION_ITEM_TYPE} itemId={activity.id} sectionId={sectionId}>
+    <SessionItemAnnotationSurface
+      port={annotationPort}
+      itemType={DEFAULT_ANNOTATION_ITEM_TYPE}
+      itemId={activity.id}
+      sectionId={sectionId}
+    >
       {content}
     </SessionItemAnnotationSurface>
   );
@@ -60,7 +77,15 @@ export function renderSearchDetailsBody(activity: Pick<ToolActivity, "id">, deta
           {details.results.map((result) => (
             <li key={result.url} className="vx-search-panel__result">
               {isHttpUrl(result.url) ? (
-                <a className="vx-search-panel__title" href={result.url} target="_blank" rel="noopener noreferrer" referrerPolicy="no-referrer" onClick={keepSelection} data-testid="web-search-result">
+                <a
+                  className="vx-search-panel__title"
+                  href={result.url}
+                  target="_blank"
+                  rel="noopener noreferrer"
+                  referrerPolicy="no-referrer"
+                  onClick={keepSelection}
+                  data-testid="web-search-result"
+                >
                   {annotate(resultTitleSectionId(result.url), result.title)}
                 </a>
               ) : (
@@ -85,7 +110,15 @@ export interface WorkspaceWebSearchActivityRowProps {
   readonly annotationPort?: AnnotationPort;
 }
 
-export function WorkspaceWebSearchActivityRow({ activity, phase, recovered = false, details, isExpanded, onToggleSearch, annotationPort }: WorkspaceWebSearchActivityRowProps): ReactElement {
+export function WorkspaceWebSearchActivityRow({
+  activity,
+  phase,
+  recovered = false,
+  details,
+  isExpanded,
+  onToggleSearch,
+  annotationPort,
+}: WorkspaceWebSearchActivityRowProps): ReactElement {
   const { t } = useTranslation();
   return (
     <WorkspaceToolActivityRowButton

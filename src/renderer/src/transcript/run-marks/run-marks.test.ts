@@ -24,7 +24,8 @@ import {
 } from "./run-marks";
 import { RUN_MARK_TEXTS } from "./run-mark-texts";
 
-const timeline = (messages: Parameters<typeof session>[0]) => createWorkspaceConversationTimeline(session(messages), [], true);
+const timeline = (messages: Parameters<typeof session>[0]) =>
+  createWorkspaceConversationTimeline(session(messages), [], true);
 
 describe("run marks of a timeline", () => {
   it("keeps the first answer in timeline order and starts runs only at a person's prompts", () => {
@@ -49,7 +50,14 @@ describe("run marks of a timeline", () => {
 
   it("maps each item to the run of the last prompt before it; items before the first prompt belong to none", () => {
     const items = timeline({
-      messages: [agentMessage("greeting", 0, undefined), userMessage("u1", 10), agentMessage("a1", 30, "u1"), userMessage("relayed", 40, { attribution: { kind: "delivery" } } as never), userMessage("u2", 50), agentMessage("a2", 60, "u2")],
+      messages: [
+        agentMessage("greeting", 0, undefined),
+        userMessage("u1", 10),
+        agentMessage("a1", 30, "u1"),
+        userMessage("relayed", 40, { attribution: { kind: "delivery" } } as never),
+        userMessage("u2", 50),
+        agentMessage("a2", 60, "u2"),
+      ],
       activities: [toolActivity("t1", 20, { promptMessageId: "u1" })],
     });
     const marks = createRunMarks(items);
@@ -81,7 +89,15 @@ describe("position of the reading boundary", () => {
     ["below the last prompt", tops, 900, 3],
     ["no prompt mounted", new Map<number, number>(), 400, 0],
     ["next prompt not mounted", new Map([[2, 100]]), 400, 2],
-    ["next prompt above the current one", new Map([[1, 100], [2, 50]]), 120, 2],
+    [
+      "next prompt above the current one",
+      new Map([
+        [1, 100],
+        [2, 50],
+      ]),
+      120,
+      2,
+    ],
   ])("%s", (_case, map, boundary, position) => {
     expect(resolveRunMarkPosition(map, boundary)).toBeCloseTo(position, 6);
   });
@@ -135,12 +151,46 @@ describe("bars", () => {
 describe("preview placement", () => {
   const bar = { left: 10, right: 34, top: 300, bottom: 308 };
   it.each([
-    ["left to right: right of the bar", { bar, windowWidth: 1200, windowHeight: 800, rightToLeft: false }, { left: 42, top: 244, width: 320 }],
-    ["right to left: left of the bar", { bar: { left: 1160, right: 1184, top: 300, bottom: 308 }, windowWidth: 1200, windowHeight: 800, rightToLeft: true }, { left: 1160 - 8 - 320, top: 244, width: 320 }],
-    ["right to left at the window's start edge: kept 12 px inside", { bar, windowWidth: 1200, windowHeight: 800, rightToLeft: true }, { left: 12, top: 244, width: 320 }],
-    ["near the bottom: moved up to the margin", { bar: { ...bar, top: 780, bottom: 788 }, windowWidth: 1200, windowHeight: 800, rightToLeft: false }, { left: 42, top: 800 - RUN_MARK_PREVIEW_HEIGHT_PX - RUN_MARK_PREVIEW_MARGIN_PX, width: 320 }],
-    ["near the top: kept at the margin", { bar: { ...bar, top: 2, bottom: 10 }, windowWidth: 1200, windowHeight: 800, rightToLeft: false }, { left: 42, top: RUN_MARK_PREVIEW_MARGIN_PX, width: 320 }],
-    ["narrow window: narrower and inside both edges", { bar: { left: 200, right: 224, top: 300, bottom: 308 }, windowWidth: 300, windowHeight: 800, rightToLeft: false }, { left: 12, top: 244, width: 276 }],
+    [
+      "left to right: right of the bar",
+      { bar, windowWidth: 1200, windowHeight: 800, rightToLeft: false },
+      { left: 42, top: 244, width: 320 },
+    ],
+    [
+      "right to left: left of the bar",
+      {
+        bar: { left: 1160, right: 1184, top: 300, bottom: 308 },
+        windowWidth: 1200,
+        windowHeight: 800,
+        rightToLeft: true,
+      },
+      { left: 1160 - 8 - 320, top: 244, width: 320 },
+    ],
+    [
+      "right to left at the window's start edge: kept 12 px inside",
+      { bar, windowWidth: 1200, windowHeight: 800, rightToLeft: true },
+      { left: 12, top: 244, width: 320 },
+    ],
+    [
+      "near the bottom: moved up to the margin",
+      { bar: { ...bar, top: 780, bottom: 788 }, windowWidth: 1200, windowHeight: 800, rightToLeft: false },
+      { left: 42, top: 800 - RUN_MARK_PREVIEW_HEIGHT_PX - RUN_MARK_PREVIEW_MARGIN_PX, width: 320 },
+    ],
+    [
+      "near the top: kept at the margin",
+      { bar: { ...bar, top: 2, bottom: 10 }, windowWidth: 1200, windowHeight: 800, rightToLeft: false },
+      { left: 42, top: RUN_MARK_PREVIEW_MARGIN_PX, width: 320 },
+    ],
+    [
+      "narrow window: narrower and inside both edges",
+      {
+        bar: { left: 200, right: 224, top: 300, bottom: 308 },
+        windowWidth: 300,
+        windowHeight: 800,
+        rightToLeft: false,
+      },
+      { left: 12, top: 244, width: 276 },
+    ],
   ])("%s", (_case, input, placement) => {
     expect(resolveRunMarkPreviewPlacement(input)).toEqual(placement);
   });
@@ -201,6 +251,8 @@ describe("prompt previews", () => {
 
   it("has a Simplified Chinese entry for every text", () => {
     const catalogue = (zhHans as { renderer: Record<string, string> }).renderer;
-    expect(RUN_MARK_TEXTS.filter((text) => catalogue[text] === undefined || !isValidTranslation(text, catalogue[text]!))).toEqual([]);
+    expect(
+      RUN_MARK_TEXTS.filter((text) => catalogue[text] === undefined || !isValidTranslation(text, catalogue[text]!)),
+    ).toEqual([]);
   });
 });

@@ -35,7 +35,8 @@ export type RunMarkItemIndex = ReadonlyMap<string, number>;
 
 function visibleMessages(items: readonly ConversationItem[]): SessionMessage[] {
   const messages: SessionMessage[] = [];
-  for (const item of items) if (item.type === "message" && !isHiddenControlMessage(item.message)) messages.push(item.message);
+  for (const item of items)
+    if (item.type === "message" && !isHiddenControlMessage(item.message)) messages.push(item.message);
   return messages;
 }
 
@@ -44,18 +45,26 @@ export function createRunMarks(items: readonly ConversationItem[]): RunMark[] {
   const answers = new Map<string, SessionMessage>();
   for (const message of messages) {
     const prompt = message.responseToMessageId;
-    if (message.role === "agent" && prompt !== undefined && prompt !== "" && !answers.has(prompt)) answers.set(prompt, message);
+    if (message.role === "agent" && prompt !== undefined && prompt !== "" && !answers.has(prompt))
+      answers.set(prompt, message);
   }
   const marks: RunMark[] = [];
   for (const message of messages) {
     if (!isHumanUserMessage(message as unknown as Record<string, unknown>)) continue;
     const agentMessage = answers.get(message.id);
-    marks.push(agentMessage === undefined ? { id: message.id, userMessage: message } : { id: message.id, userMessage: message, agentMessage });
+    marks.push(
+      agentMessage === undefined
+        ? { id: message.id, userMessage: message }
+        : { id: message.id, userMessage: message, agentMessage },
+    );
   }
   return marks;
 }
 
-export function createRunMarkItemIndex(items: readonly ConversationItem[], marks: readonly RunMark[]): RunMarkItemIndex {
+export function createRunMarkItemIndex(
+  items: readonly ConversationItem[],
+  marks: readonly RunMark[],
+): RunMarkItemIndex {
   const markIndex = new Map(marks.map((mark, index) => [mark.id, index]));
   const index = new Map<string, number>();
   let current = -1;
@@ -72,7 +81,8 @@ const clamp = (value: number, low: number, high: number) => Math.min(high, Math.
 /** The fractional run position of `boundary`, given the window top of each mounted prompt row by run index. */
 export function resolveRunMarkPosition(promptTops: ReadonlyMap<number, number>, boundary: number): number {
   let current: number | undefined;
-  for (const [index, top] of promptTops) if (top <= boundary && (current === undefined || index > current)) current = index;
+  for (const [index, top] of promptTops)
+    if (top <= boundary && (current === undefined || index > current)) current = index;
   if (current === undefined) return 0;
   const top = promptTops.get(current)!;
   const next = promptTops.get(current + 1);
@@ -91,7 +101,11 @@ const EMPHASIS_STEPS = 5;
 
 /** The look of one bar: its emphasis by the rounded distance to the highlighted run; a visible run is strongest. */
 export function runMarkIndicatorClassName(highlighted: number | undefined, index: number, visible = false): string {
-  const step = visible ? 0 : highlighted === undefined ? EMPHASIS_STEPS - 1 : Math.min(EMPHASIS_STEPS - 1, Math.round(Math.abs(highlighted - index)));
+  const step = visible
+    ? 0
+    : highlighted === undefined
+      ? EMPHASIS_STEPS - 1
+      : Math.min(EMPHASIS_STEPS - 1, Math.round(Math.abs(highlighted - index)));
   return `vx-run-mark__bar vx-run-mark__bar--emphasis-${step}`;
 }
 
@@ -110,7 +124,12 @@ export interface PreviewPlacement {
 }
 
 /** Where a bar's preview opens: beside the bar on its reading side, kept inside the window. */
-export function resolveRunMarkPreviewPlacement({ bar, windowWidth, windowHeight, rightToLeft }: PreviewPlacementInput): PreviewPlacement {
+export function resolveRunMarkPreviewPlacement({
+  bar,
+  windowWidth,
+  windowHeight,
+  rightToLeft,
+}: PreviewPlacementInput): PreviewPlacement {
   const width = Math.min(RUN_MARK_PREVIEW_WIDTH_PX, windowWidth - 2 * PREVIEW_WINDOW_INSET_PX);
   const preferred = rightToLeft ? bar.left - PREVIEW_GAP_PX - width : bar.right + PREVIEW_GAP_PX;
   const left = Math.max(PREVIEW_WINDOW_INSET_PX, Math.min(preferred, windowWidth - PREVIEW_WINDOW_INSET_PX - width));
@@ -121,8 +140,18 @@ export function resolveRunMarkPreviewPlacement({ bar, windowWidth, windowHeight,
 }
 
 /** The run under the pointer, fractional, from its offset in the rail's scrolled content; the pointer and the rail's top are in the rail's zoomed pixels. */
-export function runMarkPointerIndex(pointerY: number, railTop: number, railScrollTop: number, markCount: number, zoom: number): number {
-  return clamp(((pointerY - railTop) / zoom + railScrollTop) / RUN_MARK_ROW_SIZE_PX - 0.5, 0, Math.max(0, markCount - 1));
+export function runMarkPointerIndex(
+  pointerY: number,
+  railTop: number,
+  railScrollTop: number,
+  markCount: number,
+  zoom: number,
+): number {
+  return clamp(
+    ((pointerY - railTop) / zoom + railScrollTop) / RUN_MARK_ROW_SIZE_PX - 0.5,
+    0,
+    Math.max(0, markCount - 1),
+  );
 }
 
 /** Whether the rail follows the transcript's layout. */
@@ -146,7 +175,9 @@ export function normalizePreviewText(message: Pick<SessionMessage, "content">, f
 /** The prompt's preview as a bar's name uses it: its first characters, "…" when cut. */
 export function runMarkLabelPreview(preview: string): string {
   const characters = [...preview];
-  return characters.length > RUN_MARK_LABEL_PREVIEW_LENGTH ? `${characters.slice(0, RUN_MARK_LABEL_PREVIEW_LENGTH).join("")}…` : preview;
+  return characters.length > RUN_MARK_LABEL_PREVIEW_LENGTH
+    ? `${characters.slice(0, RUN_MARK_LABEL_PREVIEW_LENGTH).join("")}…`
+    : preview;
 }
 
 /** The scroll offset that puts a prompt row `RUN_MARK_TOP_OFFSET_PX` below the viewport's top. */
@@ -155,8 +186,14 @@ export function runMarkScrollTarget(rowTopInContent: number, scrollHeight: numbe
 }
 
 /** The next enabled bar from `from` in the direction, or none at the end of the list. */
-export function nextEnabledRunMark(from: number, direction: 1 | -1, disabled: (index: number) => boolean, markCount: number): number | undefined {
-  for (let index = from + direction; index >= 0 && index < markCount; index += direction) if (!disabled(index)) return index;
+export function nextEnabledRunMark(
+  from: number,
+  direction: 1 | -1,
+  disabled: (index: number) => boolean,
+  markCount: number,
+): number | undefined {
+  for (let index = from + direction; index >= 0 && index < markCount; index += direction)
+    if (!disabled(index)) return index;
   return undefined;
 }
 

@@ -12,8 +12,10 @@ import { WorkspaceRunMarks } from "./workspace-run-marks";
 export const RUN_MARK_MIN_SHOWN = 2;
 
 const sameMarks = (a: readonly RunMark[], b: readonly RunMark[]) =>
-  a.length === b.length && a.every((mark, index) => mark.userMessage === b[index]!.userMessage && mark.agentMessage === b[index]!.agentMessage);
-const sameIndex = (a: RunMarkItemIndex, b: RunMarkItemIndex) => a.size === b.size && [...a].every(([id, run]) => b.get(id) === run);
+  a.length === b.length &&
+  a.every((mark, index) => mark.userMessage === b[index]!.userMessage && mark.agentMessage === b[index]!.agentMessage);
+const sameIndex = (a: RunMarkItemIndex, b: RunMarkItemIndex) =>
+  a.size === b.size && [...a].every(([id, run]) => b.get(id) === run);
 
 /** Keeps the previous value while a new one is equal, so the rail's tracking does not restart. */
 function useStable<T>(value: T, same: (a: T, b: T) => boolean): T {
@@ -22,13 +24,33 @@ function useStable<T>(value: T, same: (a: T, b: T) => boolean): T {
   return kept.current;
 }
 
-export function TranscriptRunMarks({ items, onRevealMessage }: { readonly items: readonly ConversationItem[]; readonly onRevealMessage?: (id: string) => void }): ReactElement | null {
+export function TranscriptRunMarks({
+  items,
+  onRevealMessage,
+}: {
+  readonly items: readonly ConversationItem[];
+  readonly onRevealMessage?: (id: string) => void;
+}): ReactElement | null {
   const { t } = useTranslation();
   const scroller = useMessageScroller();
   const [viewport, setViewport] = useState<HTMLElement | null>(null);
   useLayoutEffect(() => setViewport(scroller.viewport()));
-  const marks = useStable(useMemo(() => createRunMarks(items), [items]), sameMarks);
-  const itemIndex = useStable(useMemo(() => createRunMarkItemIndex(items, marks), [items, marks]), sameIndex);
+  const marks = useStable(
+    useMemo(() => createRunMarks(items), [items]),
+    sameMarks,
+  );
+  const itemIndex = useStable(
+    useMemo(() => createRunMarkItemIndex(items, marks), [items, marks]),
+    sameIndex,
+  );
   if (marks.length < RUN_MARK_MIN_SHOWN) return null;
-  return <WorkspaceRunMarks marks={marks} itemIndex={itemIndex} viewport={viewport} {...(onRevealMessage === undefined ? {} : { onRevealMessage })} previewFallback={t(RUN_MARK_PREVIEW_FALLBACK_TEXT)} />;
+  return (
+    <WorkspaceRunMarks
+      marks={marks}
+      itemIndex={itemIndex}
+      viewport={viewport}
+      {...(onRevealMessage === undefined ? {} : { onRevealMessage })}
+      previewFallback={t(RUN_MARK_PREVIEW_FALLBACK_TEXT)}
+    />
+  );
 }

@@ -33,7 +33,12 @@ function useWideWindow(): boolean {
   return wide;
 }
 
-export function useRunMarkTracking(viewport: HTMLElement | null, marks: readonly RunMark[], itemIndex: RunMarkItemIndex, onPosition?: (position: number) => void): RunMarkTracking {
+export function useRunMarkTracking(
+  viewport: HTMLElement | null,
+  marks: readonly RunMark[],
+  itemIndex: RunMarkItemIndex,
+  onPosition?: (position: number) => void,
+): RunMarkTracking {
   const [currentIndex, setCurrentIndex] = useState(0);
   const [currentPosition, setCurrentPosition] = useState(0);
   const [visibleIndices, setVisibleIndices] = useState<readonly number[]>(NO_INDICES);
@@ -75,5 +80,12 @@ export function useRunMarkTracking(viewport: HTMLElement | null, marks: readonly
     };
   }, [viewport, marks, itemIndex, tracked]);
 
-  return { tracked, currentIndex, currentPosition, visibleIndices: tracked ? visibleIndices : NO_INDICES, availableIds: tracked ? availableIds : NO_IDS, setCurrentIndex };
+  return {
+    tracked,
+    currentIndex,
+    currentPosition,
+    visibleIndices: tracked ? visibleIndices : NO_INDICES,
+    availableIds: tracked ? availableIds : NO_IDS,
+    setCurrentIndex,
+  };
 }

@@ -1,7 +1,18 @@
 // The rail of run marks beside the transcript: one bar per run, the runs in view emphasised
 // and the current one marked; a bar previews its prompt on hover or focus and scrolls the
 // transcript to it when activated, bringing it into the transcript window first.
-import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactElement } from "react";
+import {
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type PointerEvent,
+  type ReactElement,
+} from "react";
 import { createPortal, flushSync } from "react-dom";
 import { useTranslation } from "react-i18next";
 import type { SessionMessage } from "@vexa/session-model";
@@ -81,7 +92,12 @@ function usePreview(railRef: React.RefObject<HTMLDivElement | null>, rightToLeft
     // The preview is placed in the own pixels of the body it is drawn in.
     const zoom = cssZoom(document.body);
     const frame = unzoomedWindow(zoom);
-    const placement = resolveRunMarkPreviewPlacement({ bar: ownBox(bar, zoom), windowWidth: frame.width, windowHeight: frame.height, rightToLeft });
+    const placement = resolveRunMarkPreviewPlacement({
+      bar: ownBox(bar, zoom),
+      windowWidth: frame.width,
+      windowHeight: frame.height,
+      rightToLeft,
+    });
     const rail = railRef.current?.getBoundingClientRect();
     setHighlighted(index);
     setPreview({ id: mark.id, railPosition: { top: rail?.top ?? 0, left: rail?.left ?? 0 }, ...placement, open: true });
@@ -89,7 +105,13 @@ function usePreview(railRef: React.RefObject<HTMLDivElement | null>, rightToLeft
   const pointerMove = (event: PointerEvent<HTMLElement>, markCount: number) => {
     const rail = railRef.current;
     if (event.pointerType === "touch" || rail === null) return;
-    pointerIndex.current = runMarkPointerIndex(event.clientY, rail.getBoundingClientRect().top, rail.scrollTop, markCount, cssZoom(rail));
+    pointerIndex.current = runMarkPointerIndex(
+      event.clientY,
+      rail.getBoundingClientRect().top,
+      rail.scrollTop,
+      markCount,
+      cssZoom(rail),
+    );
     if (pointerFrame.current === 0)
       pointerFrame.current = window.requestAnimationFrame(() => {
         pointerFrame.current = 0;
@@ -126,7 +148,13 @@ interface RunMarkRowProps {
 
 function RunMarkRow(props: RunMarkRowProps): ReactElement {
   return (
-    <div role="listitem" aria-posinset={props.index + 1} aria-setsize={props.count} className="vx-run-mark" style={{ top: props.index * RUN_MARK_ROW_SIZE_PX, height: RUN_MARK_ROW_SIZE_PX }}>
+    <div
+      role="listitem"
+      aria-posinset={props.index + 1}
+      aria-setsize={props.count}
+      className="vx-run-mark"
+      style={{ top: props.index * RUN_MARK_ROW_SIZE_PX, height: RUN_MARK_ROW_SIZE_PX }}
+    >
       <button
         type="button"
         className="vx-run-mark__button"
@@ -152,10 +180,27 @@ function RunMarkRow(props: RunMarkRowProps): ReactElement {
   );
 }
 
-function RunMarkPreview({ id, mark, state, fallback }: { readonly id: string; readonly mark: RunMark; readonly state: PreviewState; readonly fallback: string }): ReactElement {
+function RunMarkPreview({
+  id,
+  mark,
+  state,
+  fallback,
+}: {
+  readonly id: string;
+  readonly mark: RunMark;
+  readonly state: PreviewState;
+  readonly fallback: string;
+}): ReactElement {
   const answer = mark.agentMessage === undefined ? "" : normalizePreviewText(mark.agentMessage, "");
   return createPortal(
-    <div id={id} role="tooltip" data-testid="run-mark-preview" data-mark-id={mark.id} className="vx-run-mark-preview" style={{ left: state.left, top: state.top, width: state.width, height: RUN_MARK_PREVIEW_HEIGHT_PX }}>
+    <div
+      id={id}
+      role="tooltip"
+      data-testid="run-mark-preview"
+      data-mark-id={mark.id}
+      className="vx-run-mark-preview"
+      style={{ left: state.left, top: state.top, width: state.width, height: RUN_MARK_PREVIEW_HEIGHT_PX }}
+    >
       <p className="vx-run-mark-preview__prompt">{normalizePreviewText(mark.userMessage, fallback)}</p>
       {answer === "" ? null : <p className="vx-run-mark-preview__answer">{answer}</p>}
     </div>,
@@ -186,17 +231,29 @@ function useRunMarkLabels(previewFallback: string): (mark: RunMark, index: numbe
   const { t, i18n } = useTranslation();
   const language = i18n.resolvedLanguage ?? i18n.language;
   // A new language or fallback makes every name anew.
-  const labels = useMemo(() => new WeakMap<SessionMessage, { index: number; label: string }>(), [t, language, previewFallback]);
+  const labels = useMemo(
+    () => new WeakMap<SessionMessage, { index: number; label: string }>(),
+    [t, language, previewFallback],
+  );
   return (mark, index) => {
     const kept = labels.get(mark.userMessage);
     if (kept !== undefined && kept.index === index) return kept.label;
-    const label = t(RUN_MARK_LABEL_TEXT, { index: index + 1, preview: runMarkLabelPreview(normalizePreviewText(mark.userMessage, previewFallback)) });
+    const label = t(RUN_MARK_LABEL_TEXT, {
+      index: index + 1,
+      preview: runMarkLabelPreview(normalizePreviewText(mark.userMessage, previewFallback)),
+    });
     labels.set(mark.userMessage, { index, label });
     return label;
   };
 }
 
-export function WorkspaceRunMarks({ marks, itemIndex, viewport, onRevealMessage, previewFallback }: WorkspaceRunMarksProps): ReactElement | null {
+export function WorkspaceRunMarks({
+  marks,
+  itemIndex,
+  viewport,
+  onRevealMessage,
+  previewFallback,
+}: WorkspaceRunMarksProps): ReactElement | null {
   const { t } = useTranslation();
   const labelOf = useRunMarkLabels(previewFallback);
   const railRef = useRef<HTMLDivElement | null>(null);
@@ -232,7 +289,10 @@ export function WorkspaceRunMarks({ marks, itemIndex, viewport, onRevealMessage,
     tracking.setCurrentIndex(index);
     if (row === null) return;
     const top = offsetInViewport(viewport, row) + viewport.scrollTop;
-    viewport.scrollTo({ top: runMarkScrollTarget(top, viewport.scrollHeight, viewport.clientHeight), behavior: prefersReducedMotion() ? "instant" : "smooth" });
+    viewport.scrollTo({
+      top: runMarkScrollTarget(top, viewport.scrollHeight, viewport.clientHeight),
+      behavior: prefersReducedMotion() ? "instant" : "smooth",
+    });
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
@@ -287,7 +347,13 @@ export function WorkspaceRunMarks({ marks, itemIndex, viewport, onRevealMessage,
   }
 
   return (
-    <div className="vx-run-marks" data-testid="run-marks" data-direction={rightToLeft ? "rtl" : "ltr"} data-focused-id={focusedId} data-current-position={tracking.tracked ? tracking.currentPosition.toFixed(2) : undefined}>
+    <div
+      className="vx-run-marks"
+      data-testid="run-marks"
+      data-direction={rightToLeft ? "rtl" : "ltr"}
+      data-focused-id={focusedId}
+      data-current-position={tracking.tracked ? tracking.currentPosition.toFixed(2) : undefined}
+    >
       <div
         ref={railRef}
         role="list"
@@ -301,7 +367,9 @@ export function WorkspaceRunMarks({ marks, itemIndex, viewport, onRevealMessage,
           {rows}
         </div>
       </div>
-      {previewMark === undefined || preview === undefined ? null : <RunMarkPreview id={previewId} mark={previewMark} state={preview} fallback={previewFallback} />}
+      {previewMark === undefined || preview === undefined ? null : (
+        <RunMarkPreview id={previewId} mark={previewMark} state={preview} fallback={previewFallback} />
+      )}
     </div>
   );
 }

@@ -61,7 +61,8 @@ function prefersReducedMotion(): boolean {
   return typeof window.matchMedia === "function" && window.matchMedia("(prefers-reduced-motion: reduce)").matches;
 }
 
-const toBehavior = (mode: ScrollMode | undefined): ScrollBehavior => (mode === "smooth" && !prefersReducedMotion() ? "smooth" : "instant");
+const toBehavior = (mode: ScrollMode | undefined): ScrollBehavior =>
+  mode === "smooth" && !prefersReducedMotion() ? "smooth" : "instant";
 
 const ITEM_SELECTOR = '[data-slot="message-scroller-item"][data-message-id]';
 
@@ -83,12 +84,19 @@ const isOwnOffset = (own: number | undefined, top: number) => own !== undefined 
  * scroll: the anchor keeps its offset then.
  */
 function expectedOffset(viewport: HTMLElement, kept: { offset: number; scrollTop: number }): number {
-  const clamped = viewport.scrollTop < kept.scrollTop && viewport.scrollTop >= viewport.scrollHeight - viewport.clientHeight - 1;
+  const clamped =
+    viewport.scrollTop < kept.scrollTop && viewport.scrollTop >= viewport.scrollHeight - viewport.clientHeight - 1;
   return kept.offset + (clamped ? 0 : kept.scrollTop - viewport.scrollTop);
 }
 
 /** The state of one scroller: its viewport, following, the anchor and the away-from-end flag. */
-export function MessageScrollerProvider({ children, initialFollowing = true }: { readonly children: ReactNode; readonly initialFollowing?: boolean }): ReactElement {
+export function MessageScrollerProvider({
+  children,
+  initialFollowing = true,
+}: {
+  readonly children: ReactNode;
+  readonly initialFollowing?: boolean;
+}): ReactElement {
   const viewportRef = useRef<HTMLElement | null>(null);
   const contentRef = useRef<HTMLElement | null>(null);
   const following = useRef(initialFollowing);
@@ -178,7 +186,8 @@ export function MessageScrollerProvider({ children, initialFollowing = true }: {
         else if (align === "center") target = top - (viewport.clientHeight - height) / 2;
         else if (align === "end") target = top + height - viewport.clientHeight;
         else if (top < viewport.scrollTop) target = top;
-        else if (top + height > viewport.scrollTop + viewport.clientHeight) target = top + height - viewport.clientHeight;
+        else if (top + height > viewport.scrollTop + viewport.clientHeight)
+          target = top + height - viewport.clientHeight;
         const behavior = toBehavior(options.behavior);
         viewport.scrollTo({ top: Math.max(0, target), behavior });
         // The row scrolled to stays where it was put while the rows around it are laid out.
@@ -245,7 +254,10 @@ export function MessageScroller({ className, ...props }: DivProps): ReactElement
   return <div data-slot="message-scroller" className={cn("vx-message-scroller", className)} {...props} />;
 }
 
-export const MessageScrollerViewport = forwardRef<HTMLDivElement, DivProps>(function MessageScrollerViewport({ className, children, ...props }, forwarded) {
+export const MessageScrollerViewport = forwardRef<HTMLDivElement, DivProps>(function MessageScrollerViewport(
+  { className, children, ...props },
+  forwarded,
+) {
   const context = useContext(Context);
   const register = context?.registerViewport;
   const setRef = useCallback(
@@ -257,7 +269,12 @@ export const MessageScrollerViewport = forwardRef<HTMLDivElement, DivProps>(func
     [forwarded, register],
   );
   return (
-    <div ref={setRef} data-slot="message-scroller-viewport" className={cn("vx-message-scroller-viewport", className)} {...props}>
+    <div
+      ref={setRef}
+      data-slot="message-scroller-viewport"
+      className={cn("vx-message-scroller-viewport", className)}
+      {...props}
+    >
       {children}
     </div>
   );
@@ -266,7 +283,14 @@ export const MessageScrollerViewport = forwardRef<HTMLDivElement, DivProps>(func
 export function MessageScrollerContent({ className, ...props }: DivProps): ReactElement {
   const context = useContext(Context);
   const register = context?.registerContent;
-  return <div ref={register} data-slot="message-scroller-content" className={cn("vx-message-scroller-content", className)} {...props} />;
+  return (
+    <div
+      ref={register}
+      data-slot="message-scroller-content"
+      className={cn("vx-message-scroller-content", className)}
+      {...props}
+    />
+  );
 }
 
 export interface MessageScrollerItemProps extends DivProps {
@@ -275,13 +299,23 @@ export interface MessageScrollerItemProps extends DivProps {
   readonly scrollAnchor?: boolean;
 }
 
-export function MessageScrollerItem({ messageId, disableContainment = false, scrollAnchor = false, className, ...props }: MessageScrollerItemProps): ReactElement {
+export function MessageScrollerItem({
+  messageId,
+  disableContainment = false,
+  scrollAnchor = false,
+  className,
+  ...props
+}: MessageScrollerItemProps): ReactElement {
   return (
     <div
       data-slot="message-scroller-item"
       data-message-id={messageId}
       {...(scrollAnchor ? { "data-scroll-anchor": "" } : {})}
-      className={cn("vx-message-scroller-item", !disableContainment && "vx-message-scroller-item--contained", className)}
+      className={cn(
+        "vx-message-scroller-item",
+        !disableContainment && "vx-message-scroller-item--contained",
+        className,
+      )}
       {...props}
     />
   );
@@ -297,7 +331,17 @@ export interface MessageScrollerButtonProps extends Omit<HTMLAttributes<HTMLButt
   readonly children?: ReactNode;
 }
 
-export function MessageScrollerButton({ direction = "end", variant = "secondary", size = "icon-sm", active, render, className, children, onClick, ...props }: MessageScrollerButtonProps): ReactElement {
+export function MessageScrollerButton({
+  direction = "end",
+  variant = "secondary",
+  size = "icon-sm",
+  active,
+  render,
+  className,
+  children,
+  onClick,
+  ...props
+}: MessageScrollerButtonProps): ReactElement {
   const { t } = useTranslation();
   const context = useContext(Context);
   const shown = active ?? (direction === "end" ? context?.awayFromEnd === true : false);
@@ -311,10 +355,19 @@ export function MessageScrollerButton({ direction = "end", variant = "secondary"
     "aria-hidden": shown ? undefined : true,
     tabIndex: shown ? undefined : -1,
     className: cn("vx-message-scroller-button", buttonClassName(variant, size), className),
-    onClick: onClick ?? (() => (direction === "end" ? context?.scrollToEnd("smooth") : context?.viewport()?.scrollTo({ top: 0, behavior: toBehavior("smooth") }))),
+    onClick:
+      onClick ??
+      (() =>
+        direction === "end"
+          ? context?.scrollToEnd("smooth")
+          : context?.viewport()?.scrollTo({ top: 0, behavior: toBehavior("smooth") })),
     children: children ?? (
       <>
-        <ArrowDown aria-hidden="true" size={16} className={direction === "start" ? "vx-message-scroller-arrow--start" : undefined} />
+        <ArrowDown
+          aria-hidden="true"
+          size={16}
+          className={direction === "start" ? "vx-message-scroller-arrow--start" : undefined}
+        />
         <span className="vx-sr-only">{direction === "start" ? t("Scroll to start") : t("Scroll to end")}</span>
       </>
     ),

@@ -6,7 +6,12 @@ import type { ReadingAnchor, ViewportMetrics } from "./window-step";
 const ROW_SELECTOR = '[data-slot="message-scroller-item"][data-message-id]';
 
 export function viewportMetrics(viewport: HTMLElement): ViewportMetrics {
-  return { scrollTop: viewport.scrollTop, clientHeight: viewport.clientHeight, clientWidth: viewport.clientWidth, scrollHeight: viewport.scrollHeight };
+  return {
+    scrollTop: viewport.scrollTop,
+    clientHeight: viewport.clientHeight,
+    clientWidth: viewport.clientWidth,
+    scrollHeight: viewport.scrollHeight,
+  };
 }
 
 /** The element's top below the viewport's top, in the viewport's scroll pixels. */
@@ -15,11 +20,14 @@ export function offsetInViewport(viewport: HTMLElement, element: HTMLElement): n
 }
 
 /** The first row whose box overlaps the viewport vertically, with its top's distance from the viewport's top in scroll pixels. */
-export function firstVisibleRow(viewport: HTMLElement): { readonly messageId: string; readonly offset: number } | undefined {
+export function firstVisibleRow(
+  viewport: HTMLElement,
+): { readonly messageId: string; readonly offset: number } | undefined {
   const box = viewport.getBoundingClientRect();
   for (const row of viewport.querySelectorAll<HTMLElement>(ROW_SELECTOR)) {
     const rect = row.getBoundingClientRect();
-    if (rect.bottom > box.top && rect.top < box.bottom) return { messageId: row.dataset.messageId ?? "", offset: (rect.top - box.top) / cssZoom(viewport) };
+    if (rect.bottom > box.top && rect.top < box.bottom)
+      return { messageId: row.dataset.messageId ?? "", offset: (rect.top - box.top) / cssZoom(viewport) };
   }
   return undefined;
 }
@@ -31,23 +39,36 @@ export function captureReadingAnchor(scopeId: string, viewport: HTMLElement | nu
 
 /** The mounted row with that `data-message-id` inside the viewport, or none. */
 export function findMessageTarget(viewport: HTMLElement | null, messageId: string): HTMLElement | undefined {
-  return viewport?.querySelector<HTMLElement>(`${ROW_SELECTOR}[data-message-id="${CSS.escape(messageId)}"]`) ?? undefined;
+  return (
+    viewport?.querySelector<HTMLElement>(`${ROW_SELECTOR}[data-message-id="${CSS.escape(messageId)}"]`) ?? undefined
+  );
 }
 
 /** A selection with an end inside the viewport, or a focused element inside one of its rows. */
 export function isTrimBlocked(viewport: HTMLElement): boolean {
   const selection = document.getSelection();
   if (selection !== null && !selection.isCollapsed && selection.rangeCount > 0) {
-    if ((selection.anchorNode !== null && viewport.contains(selection.anchorNode)) || (selection.focusNode !== null && viewport.contains(selection.focusNode))) return true;
+    if (
+      (selection.anchorNode !== null && viewport.contains(selection.anchorNode)) ||
+      (selection.focusNode !== null && viewport.contains(selection.focusNode))
+    )
+      return true;
   }
   const focused = document.activeElement;
-  return focused instanceof HTMLElement && focused !== viewport && viewport.contains(focused) && focused.closest(ROW_SELECTOR) !== null;
+  return (
+    focused instanceof HTMLElement &&
+    focused !== viewport &&
+    viewport.contains(focused) &&
+    focused.closest(ROW_SELECTOR) !== null
+  );
 }
 
 const HISTORY_KEYS = new Set(["ArrowUp", "PageUp", "Home"]);
 
 /** A key that scrolls towards history, pressed outside any text entry and not handled yet. */
-export function isHistoryScrollKey(event: Pick<KeyboardEvent, "key" | "shiftKey" | "defaultPrevented" | "target">): boolean {
+export function isHistoryScrollKey(
+  event: Pick<KeyboardEvent, "key" | "shiftKey" | "defaultPrevented" | "target">,
+): boolean {
   if (event.defaultPrevented) return false;
   if (!HISTORY_KEYS.has(event.key) && !(event.key === " " && event.shiftKey)) return false;
   const target = event.target;

@@ -1,13 +1,21 @@
 // Two effects of the transcript that show nothing: scrolling to the end after items were
 // appended while following, and bringing a searched message to the centre with a flash.
 import { useEffect, useLayoutEffect, useRef } from "react";
-import { useSearchMessageFocusStore, type SearchMessageFocusTarget } from "../../shell/search/search-message-focus-store";
+import {
+  useSearchMessageFocusStore,
+  type SearchMessageFocusTarget,
+} from "../../shell/search/search-message-focus-store";
 import { findMessageTarget } from "./reading-anchor";
 import { useMessageScroller } from "./message-scroller";
 
 export const SEARCH_FLASH_MS = 1800;
 
-export function TranscriptEndSync(props: { readonly scopeId: string; readonly itemCount: number; readonly mountedCount: number; readonly following: boolean }): null {
+export function TranscriptEndSync(props: {
+  readonly scopeId: string;
+  readonly itemCount: number;
+  readonly mountedCount: number;
+  readonly following: boolean;
+}): null {
   const scroller = useMessageScroller();
   const previous = useRef<{ scopeId: string; itemCount: number; mountedCount: number } | undefined>(undefined);
   const away = scroller.awayFromEnd;
@@ -25,7 +33,11 @@ function prefersReducedMotion(): boolean {
 }
 
 /** Centres and flashes the searched row once it is mounted; the request is consumed only when the row was found. */
-export function SearchMessageReveal(props: { readonly target: SearchMessageFocusTarget | undefined; readonly mountedKey: string; readonly onRevealed?: (messageId: string) => void }): null {
+export function SearchMessageReveal(props: {
+  readonly target: SearchMessageFocusTarget | undefined;
+  readonly mountedKey: string;
+  readonly onRevealed?: (messageId: string) => void;
+}): null {
   const scroller = useMessageScroller();
   const { target, mountedKey, onRevealed } = props;
   useEffect(() => {
@@ -37,7 +49,10 @@ export function SearchMessageReveal(props: { readonly target: SearchMessageFocus
       const row = findMessageTarget(scroller.viewport(), target.messageId);
       if (row !== undefined && !prefersReducedMotion()) {
         const start = getComputedStyle(row).getPropertyValue("--bg-200").trim() || "var(--bg-200)";
-        row.animate([{ backgroundColor: start }, { backgroundColor: "transparent" }], { duration: SEARCH_FLASH_MS, easing: "ease-out" });
+        row.animate([{ backgroundColor: start }, { backgroundColor: "transparent" }], {
+          duration: SEARCH_FLASH_MS,
+          easing: "ease-out",
+        });
       }
       onRevealed?.(target.messageId);
       useSearchMessageFocusStore.getState().consume(target);

@@ -22,7 +22,13 @@ import { sessionToolPermission } from "../groups/group-rules";
 import { WorkspaceSessionConfigChangeRow } from "../groups/session-config-change-row";
 
 export type ItemKind = ConversationItem["type"];
-export type ItemOf<K extends ItemKind> = ConversationItem extends infer I ? (I extends { readonly type: infer T } ? (K extends T ? I & { readonly type: K } : never) : never) : never;
+export type ItemOf<K extends ItemKind> = ConversationItem extends infer I
+  ? I extends { readonly type: infer T }
+    ? K extends T
+      ? I & { readonly type: K }
+      : never
+    : never
+  : never;
 
 /** What every row view may read of the transcript. */
 export interface TranscriptRowContext {
@@ -72,11 +78,22 @@ export type TranscriptItemViews = { readonly [K in ItemKind]?: ComponentType<Tra
 };
 
 /** Items whose rows are short: the 10rem placeholder of containment would stand in for them badly. */
-export const UNCONTAINED_KINDS: ReadonlySet<ItemKind> = new Set(["session-config-change", "turn-completion", "turn-outcome", "handoff"]);
+export const UNCONTAINED_KINDS: ReadonlySet<ItemKind> = new Set([
+  "session-config-change",
+  "turn-completion",
+  "turn-outcome",
+  "handoff",
+]);
 
 const MessageRow = memo(function MessageRow({ item, row }: TranscriptItemViewProps<"message">) {
   const entry = useSessionStore((state) => state.streamingMessages[item.message.id]);
-  const message = useMemo(() => (entry === undefined || entry.content === item.message.content ? item.message : { ...item.message, content: entry.content }), [entry, item.message]);
+  const message = useMemo(
+    () =>
+      entry === undefined || entry.content === item.message.content
+        ? item.message
+        : { ...item.message, content: entry.content },
+    [entry, item.message],
+  );
   const { handlers } = row;
   const revisions = item.message.role === "user" ? row.revisionNavigationOf(item.message.id) : undefined;
   return (
@@ -122,7 +139,13 @@ function TurnCompletionRow({ item, row }: TranscriptItemViewProps<"turn-completi
 
 function TurnOutcomeRow({ item, row }: TranscriptItemViewProps<"turn-outcome">) {
   if (row.turnOutcomeActions === undefined) return null;
-  return <HistoricalTurnOutcome promptMessageId={item.promptMessageId} outcome={item.outcome} actions={row.turnOutcomeActions} />;
+  return (
+    <HistoricalTurnOutcome
+      promptMessageId={item.promptMessageId}
+      outcome={item.outcome}
+      actions={row.turnOutcomeActions}
+    />
+  );
 }
 
 function ActivityRow({ item, row }: TranscriptItemViewProps<"activity">) {
@@ -134,7 +157,14 @@ function ActivityRow({ item, row }: TranscriptItemViewProps<"activity">) {
     return Tool === undefined ? null : <Tool item={item} row={row} />;
   }
   const requestId = elicitation.durable?.requestId ?? activity.id;
-  const request = { requestId, sessionId: row.session.id, toolCallId: activity.id, message: elicitation.message, fields: elicitation.fields, ...(elicitation.durable === undefined ? {} : { durable: elicitation.durable }) };
+  const request = {
+    requestId,
+    sessionId: row.session.id,
+    toolCallId: activity.id,
+    message: elicitation.message,
+    fields: elicitation.fields,
+    ...(elicitation.durable === undefined ? {} : { durable: elicitation.durable }),
+  };
   const respond = row.onRespondToQuestion;
   return (
     <WorkspaceElicitationCard
@@ -183,13 +213,18 @@ function ConfigChangeView({ item }: TranscriptItemViewProps<"session-config-chan
 }
 
 /** The latest generate-plan activity whose Plan is the session's durable one. */
-export function findDurablePlanActivityId(items: readonly ConversationItem[], session: Session | undefined): string | undefined {
-  const document = (session as { activePlanProjection?: { document?: unknown } } | undefined)?.activePlanProjection?.document;
+export function findDurablePlanActivityId(
+  items: readonly ConversationItem[],
+  session: Session | undefined,
+): string | undefined {
+  const document = (session as { activePlanProjection?: { document?: unknown } } | undefined)?.activePlanProjection
+    ?.document;
   if (document === undefined) return undefined;
   const wanted = JSON.stringify(document);
   for (let index = items.length - 1; index >= 0; index -= 1) {
     const item = items[index]!;
-    if (item.type === "plan-activity" && JSON.stringify(parseGeneratePlanDocument(item.activity.rawInput)) === wanted) return item.activity.id;
+    if (item.type === "plan-activity" && JSON.stringify(parseGeneratePlanDocument(item.activity.rawInput)) === wanted)
+      return item.activity.id;
   }
   return undefined;
 }
@@ -209,7 +244,13 @@ export const BASE_ITEM_VIEWS: TranscriptItemViews = {
 const ViewsContext = createContext<TranscriptItemViews>(BASE_ITEM_VIEWS);
 
 /** Adds or replaces item views for the transcripts inside it. */
-export function TranscriptItemViewsProvider({ views, children }: { readonly views: TranscriptItemViews; readonly children: ReactNode }): ReactElement {
+export function TranscriptItemViewsProvider({
+  views,
+  children,
+}: {
+  readonly views: TranscriptItemViews;
+  readonly children: ReactNode;
+}): ReactElement {
   const outer = useContext(ViewsContext);
   const merged = useMemo(() => ({ ...outer, ...views }), [outer, views]);
   return <ViewsContext.Provider value={merged}>{children}</ViewsContext.Provider>;
@@ -220,7 +261,11 @@ export function useTranscriptItemViews(): TranscriptItemViews {
 }
 
 /** The view of an item, or none when its kind has no view. */
-export function renderTranscriptItem(views: TranscriptItemViews, item: ConversationItem, row: TranscriptRowContext): ReactElement | null {
+export function renderTranscriptItem(
+  views: TranscriptItemViews,
+  item: ConversationItem,
+  row: TranscriptRowContext,
+): ReactElement | null {
   const View = views[item.type] as ComponentType<{ item: ConversationItem; row: TranscriptRowContext }> | undefined;
   return View === undefined ? null : <View item={item} row={row} />;
 }

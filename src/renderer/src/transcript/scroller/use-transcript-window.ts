@@ -72,7 +72,8 @@ export function useTranscriptWindow(input: TranscriptWindowInput): TranscriptWin
   const expiry = useRef<number | undefined>(undefined);
   const snapshot = useRef<FindRestoreSnapshot | undefined>(undefined);
 
-  const scopeSnapshot = () => (snapshot.current?.scopeId === latest.current.input.scopeId ? snapshot.current : undefined);
+  const scopeSnapshot = () =>
+    snapshot.current?.scopeId === latest.current.input.scopeId ? snapshot.current : undefined;
   const scopedReading = () => (reading.current?.scopeId === latest.current.input.scopeId ? reading.current : undefined);
   const store = useCallback((next: TranscriptWindowState, lowPriority = false) => {
     if (sameWindow(next, latest.current.window)) return;
@@ -100,7 +101,12 @@ export function useTranscriptWindow(input: TranscriptWindowInput): TranscriptWin
       window: current,
       revealTranscriptItem(id) {
         const { ids } = latest.current.input;
-        const result = revealStep({ state: latest.current.window, ids, id, ...(scopeSnapshot() === undefined ? {} : { snapshot: scopeSnapshot()! }) });
+        const result = revealStep({
+          state: latest.current.window,
+          ids,
+          id,
+          ...(scopeSnapshot() === undefined ? {} : { snapshot: scopeSnapshot()! }),
+        });
         if (result === undefined) return;
         reading.current = result.readingAnchor;
         if (result.snapshot !== undefined) {
@@ -115,7 +121,13 @@ export function useTranscriptWindow(input: TranscriptWindowInput): TranscriptWin
         const taken = snapshot.current;
         snapshot.current = undefined;
         const element = viewport();
-        const result = restoreAfterFindStep({ ...(taken === undefined ? {} : { snapshot: taken }), scopeId, ids, scrollTop: element?.scrollTop ?? 0, captureAnchor: capture });
+        const result = restoreAfterFindStep({
+          ...(taken === undefined ? {} : { snapshot: taken }),
+          scopeId,
+          ids,
+          scrollTop: element?.scrollTop ?? 0,
+          captureAnchor: capture,
+        });
         if (result === undefined) return;
         if (result.readingAnchor === null) {
           reading.current = undefined;
@@ -145,7 +157,13 @@ export function useTranscriptWindow(input: TranscriptWindowInput): TranscriptWin
         const { scopeId, viewport } = latest.current.input;
         const element = viewport();
         if (element === null) return;
-        const result = recordUserScrollStep({ ...(scopeSnapshot() === undefined ? {} : { snapshot: scopeSnapshot()! }), scopeId, following: latest.current.window.followEnd, metrics: viewportMetrics(element), dragging });
+        const result = recordUserScrollStep({
+          ...(scopeSnapshot() === undefined ? {} : { snapshot: scopeSnapshot()! }),
+          scopeId,
+          following: latest.current.window.followEnd,
+          metrics: viewportMetrics(element),
+          dragging,
+        });
         if (result.snapshot !== undefined) {
           snapshot.current = result.snapshot;
           return;
@@ -160,7 +178,12 @@ export function useTranscriptWindow(input: TranscriptWindowInput): TranscriptWin
         const { scopeId, ids, viewport } = latest.current.input;
         dropRecord();
         const element = viewport();
-        const result = followEndStep({ ...(scopeSnapshot() === undefined ? {} : { snapshot: scopeSnapshot()! }), scopeId, ids, atEnd: element !== null && isAtEnd(viewportMetrics(element)) });
+        const result = followEndStep({
+          ...(scopeSnapshot() === undefined ? {} : { snapshot: scopeSnapshot()! }),
+          scopeId,
+          ids,
+          atEnd: element !== null && isAtEnd(viewportMetrics(element)),
+        });
         if (result.snapshot !== undefined) snapshot.current = result.snapshot;
         reading.current = undefined;
         pending.current = undefined;

@@ -59,7 +59,14 @@ export function isAtEnd(metrics: ViewportMetrics): boolean {
 }
 
 /** A slice with its anchor: `anchorId` when it lies inside, else the slice's first item. */
-export function sliceWindow(scopeId: string, ids: readonly string[], start: number, end: number, followEnd: boolean, anchorId?: string): TranscriptWindowState {
+export function sliceWindow(
+  scopeId: string,
+  ids: readonly string[],
+  start: number,
+  end: number,
+  followEnd: boolean,
+  anchorId?: string,
+): TranscriptWindowState {
   const index = anchorId === undefined ? -1 : ids.indexOf(anchorId);
   const anchorIndex = index >= start && index < end ? index : start;
   const id = ids[anchorIndex];
@@ -74,7 +81,11 @@ export function sliceWindow(scopeId: string, ids: readonly string[], start: numb
 }
 
 /** The last `size` items, following: a new transcript, a followed end, a find closed at the end. */
-export function initialWindow(scopeId: string, ids: readonly string[], size = TRANSCRIPT_WINDOW_SIZE): TranscriptWindowState {
+export function initialWindow(
+  scopeId: string,
+  ids: readonly string[],
+  size = TRANSCRIPT_WINDOW_SIZE,
+): TranscriptWindowState {
   return sliceWindow(scopeId, ids, Math.max(0, ids.length - size), ids.length, true);
 }
 
@@ -96,20 +107,32 @@ export function sameWindow(a: TranscriptWindowState, b: TranscriptWindowState): 
  * anchor item at the same place in the slice while items are added or removed around it; one
  * left with none of its items ends at the last item.
  */
-export function resolveWindow(state: TranscriptWindowState | undefined, scopeId: string, ids: readonly string[], size = TRANSCRIPT_WINDOW_SIZE): TranscriptWindowState {
+export function resolveWindow(
+  state: TranscriptWindowState | undefined,
+  scopeId: string,
+  ids: readonly string[],
+  size = TRANSCRIPT_WINDOW_SIZE,
+): TranscriptWindowState {
   if (state === undefined || state.scopeId !== scopeId) return initialWindow(scopeId, ids, size);
   const count = ids.length;
-  if (state.itemCount === count && state.end <= count && (state.anchorId === undefined || ids[state.start + (state.anchorIndexOffset ?? 0)] === state.anchorId)) return state;
+  if (
+    state.itemCount === count &&
+    state.end <= count &&
+    (state.anchorId === undefined || ids[state.start + (state.anchorIndexOffset ?? 0)] === state.anchorId)
+  )
+    return state;
   const length = state.end - state.start;
   if (state.followEnd) {
     const kept = Math.max(length, Math.min(size, count));
     return sliceWindow(scopeId, ids, Math.max(0, count - kept), count, true);
   }
   const anchorIndex = state.anchorId === undefined ? -1 : ids.indexOf(state.anchorId);
-  const start = anchorIndex >= 0 ? Math.max(0, anchorIndex - (state.anchorIndexOffset ?? 0)) : Math.min(state.start, count);
+  const start =
+    anchorIndex >= 0 ? Math.max(0, anchorIndex - (state.anchorIndexOffset ?? 0)) : Math.min(state.start, count);
   const end = Math.min(count, Math.max(start, anchorIndex >= 0 ? start + length : state.end));
   // Every row of the slice is gone (the timeline got shorter below it): the last rows are the nearest left.
-  if (end <= start && count > 0) return sliceWindow(scopeId, ids, Math.max(0, count - Math.max(length, size)), count, false);
+  if (end <= start && count > 0)
+    return sliceWindow(scopeId, ids, Math.max(0, count - Math.max(length, size)), count, false);
   return sliceWindow(scopeId, ids, Math.min(start, end), end, false, state.anchorId);
 }
 
@@ -123,7 +146,12 @@ function windowAround(scopeId: string, ids: readonly string[], index: number, si
  * One window more above a slice that starts after the conversation's start, while it is
  * shorter than 2W, for a revealed row to be centred. None otherwise.
  */
-export function growAboveStep(state: TranscriptWindowState, ids: readonly string[], anchorId?: string, size = TRANSCRIPT_WINDOW_SIZE): TranscriptWindowState | undefined {
+export function growAboveStep(
+  state: TranscriptWindowState,
+  ids: readonly string[],
+  anchorId?: string,
+  size = TRANSCRIPT_WINDOW_SIZE,
+): TranscriptWindowState | undefined {
   if (state.start <= 0 || state.end - state.start >= 2 * size) return undefined;
   return sliceWindow(state.scopeId, ids, Math.max(0, state.start - size), state.end, state.followEnd, anchorId);
 }
@@ -183,7 +211,8 @@ export function restoreAfterFindStep(input: RestoreInput): RestoreResult | undef
   if (snapshot.followEnd) return { state: initialWindow(scopeId, ids, size), readingAnchor: null };
   const visible = input.captureAnchor();
   let chosen: ReadingAnchor | undefined;
-  if (snapshot.target !== undefined) chosen = visible?.messageId === snapshot.target.messageId ? visible : snapshot.target;
+  if (snapshot.target !== undefined)
+    chosen = visible?.messageId === snapshot.target.messageId ? visible : snapshot.target;
   else chosen = input.scrollTop !== snapshot.scrollTop && visible !== undefined ? visible : snapshot.anchor;
   const changed = snapshot.target !== undefined || chosen?.messageId !== snapshot.anchor?.messageId;
   const index = chosen === undefined ? -1 : ids.indexOf(chosen.messageId);
@@ -207,7 +236,15 @@ export function recordUserScrollStep(input: {
     return { snapshot: { ...rest, followEnd: false } };
   }
   if (!input.following || metrics.scrollTop <= 0) return {};
-  return { record: { top: metrics.scrollTop, height: metrics.clientHeight, width: metrics.clientWidth, contentHeight: metrics.scrollHeight, dragging: input.dragging } };
+  return {
+    record: {
+      top: metrics.scrollTop,
+      height: metrics.clientHeight,
+      width: metrics.clientWidth,
+      contentHeight: metrics.scrollHeight,
+      dragging: input.dragging,
+    },
+  };
 }
 
 /** Following the end again; a find open meanwhile wants the end when it closes. */
@@ -220,7 +257,8 @@ export function followEndStep(input: {
 }): { readonly state: TranscriptWindowState; readonly snapshot?: FindRestoreSnapshot } {
   const state = initialWindow(input.scopeId, input.ids, input.size);
   const snapshot = input.snapshot;
-  if (snapshot === undefined || snapshot.scopeId !== input.scopeId) return { state, ...(snapshot === undefined ? {} : { snapshot }) };
+  if (snapshot === undefined || snapshot.scopeId !== input.scopeId)
+    return { state, ...(snapshot === undefined ? {} : { snapshot }) };
   const { target: _target, ...rest } = snapshot;
   return { state, snapshot: { ...rest, followEnd: true, followEndReached: rest.followEndReached || input.atEnd } };
 }
@@ -268,10 +306,17 @@ export function expandAtScrollEdgeStep(input: ScrollStepInput): ScrollStepResult
   const valid = record !== undefined && metrics.clientHeight === record.height && metrics.clientWidth === record.width;
   const movedIntoHistory = valid && metrics.scrollTop < record.top - clampAllowance(record, metrics);
   const followingContinues = following && !movedIntoHistory;
-  const nextRecord = !valid || (!record.dragging && movedIntoHistory) ? undefined : { ...record, top: metrics.scrollTop, contentHeight: metrics.scrollHeight };
+  const nextRecord =
+    !valid || (!record.dragging && movedIntoHistory)
+      ? undefined
+      : { ...record, top: metrics.scrollTop, contentHeight: metrics.scrollHeight };
   const findOpen = input.snapshot !== undefined && input.snapshot.scopeId === state.scopeId;
   let readingAnchor = !findOpen && followingContinues ? undefined : input.captureAnchor();
-  const kept = { ...(nextRecord === undefined ? {} : { record: nextRecord }), ...(input.snapshot === undefined ? {} : { snapshot: input.snapshot }), movedIntoHistory };
+  const kept = {
+    ...(nextRecord === undefined ? {} : { record: nextRecord }),
+    ...(input.snapshot === undefined ? {} : { snapshot: input.snapshot }),
+    movedIntoHistory,
+  };
 
   if (input.presentationBarrierIndex >= 0) {
     const next = following && movedIntoHistory ? sliceWindow(state.scopeId, ids, state.start, state.end, false) : state;
@@ -296,7 +341,8 @@ export function expandAtScrollEdgeStep(input: ScrollStepInput): ScrollStepResult
   let start = state.start;
   let end = state.end;
   if (decreased && metrics.scrollTop <= prefetch && start > 0) start = Math.max(0, start - size);
-  else if (increased && metrics.scrollTop + metrics.clientHeight >= metrics.scrollHeight - prefetch && end < count) end = Math.min(count, end + size);
+  else if (increased && metrics.scrollTop + metrics.clientHeight >= metrics.scrollHeight - prefetch && end < count)
+    end = Math.min(count, end + size);
 
   if (!input.trimBlocked && end - start > 2 * size) {
     if (decreased) end = start + 2 * size;
@@ -308,5 +354,9 @@ export function expandAtScrollEdgeStep(input: ScrollStepInput): ScrollStepResult
     }
   }
   const candidate = sliceWindow(state.scopeId, ids, start, end, follows, readingAnchor?.messageId);
-  return { state: sameWindow(candidate, state) ? state : candidate, ...kept, ...(readingAnchor === undefined ? {} : { readingAnchor }) };
+  return {
+    state: sameWindow(candidate, state) ? state : candidate,
+    ...kept,
+    ...(readingAnchor === undefined ? {} : { readingAnchor }),
+  };
 }

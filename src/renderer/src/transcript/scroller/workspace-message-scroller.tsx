@@ -2,7 +2,17 @@
 // follows the end while the reader is there, keeps the row they read in place, brings rows
 // in for search results and reveals, and shows the running turn's status and outcome.
 import type { MessageAnnotation, MessagePart, Session, SessionMessage } from "@vexa/session-model";
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement, type ReactNode, type UIEvent } from "react";
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+  type UIEvent,
+} from "react";
 import { useTranslation } from "react-i18next";
 import { useSearchMessageFocusStore } from "../../shell/search/search-message-focus-store";
 import { registerFindContentPreparer } from "../../shell/desktop/window-find";
@@ -37,7 +47,13 @@ import {
 } from "./message-scroller";
 import { findMessageTarget, isHistoryScrollKey } from "./reading-anchor";
 import { SearchMessageReveal, TranscriptEndSync } from "./scroller-effects";
-import { findDurablePlanActivityId, renderTranscriptItem, UNCONTAINED_KINDS, useTranscriptItemViews, type TranscriptRowContext } from "./transcript-item-views";
+import {
+  findDurablePlanActivityId,
+  renderTranscriptItem,
+  UNCONTAINED_KINDS,
+  useTranscriptItemViews,
+  type TranscriptRowContext,
+} from "./transcript-item-views";
 import { useTranscriptWindow, type TranscriptWindow } from "./use-transcript-window";
 import { followingTurnCounts } from "../messages/message-edit-rules";
 import { createTurnReferenceArtifacts } from "../messages/turn-reference-artifacts";
@@ -69,7 +85,11 @@ export interface WorkspaceMessageScrollerInputs {
   readonly onAnnotationError?: AnnotationPort["onError"];
   readonly onOpenSessionReviewer?: (sessionId: string, intent: TranscriptIntent) => void;
   readonly onRespondToQuestion?: TranscriptRowContext["onRespondToQuestion"];
-  readonly notebookReference?: { readonly sessionId: string; readonly projectId?: string; readonly workspaceCwd?: string };
+  readonly notebookReference?: {
+    readonly sessionId: string;
+    readonly projectId?: string;
+    readonly workspaceCwd?: string;
+  };
 }
 
 const NO_ITEMS: readonly ConversationItem[] = Object.freeze([]);
@@ -78,14 +98,34 @@ function useAnnotationPort(props: WorkspaceMessageScrollerInputs): AnnotationPor
   const sessionId = props.activeSession?.id;
   const { annotations, onAddAnnotation, onRemoveAnnotation, onUpdateAnnotationNote, onAnnotationError } = props;
   return useMemo(() => {
-    if (sessionId === undefined || onAddAnnotation === undefined || onRemoveAnnotation === undefined || onUpdateAnnotationNote === undefined || onAnnotationError === undefined) return undefined;
-    return { sessionId, activeAnnotations: annotations ?? [], onAdd: onAddAnnotation, onRemove: onRemoveAnnotation, onUpdateNote: onUpdateAnnotationNote, onError: onAnnotationError };
+    if (
+      sessionId === undefined ||
+      onAddAnnotation === undefined ||
+      onRemoveAnnotation === undefined ||
+      onUpdateAnnotationNote === undefined ||
+      onAnnotationError === undefined
+    )
+      return undefined;
+    return {
+      sessionId,
+      activeAnnotations: annotations ?? [],
+      onAdd: onAddAnnotation,
+      onRemove: onRemoveAnnotation,
+      onUpdateNote: onUpdateAnnotationNote,
+      onError: onAnnotationError,
+    };
   }, [sessionId, annotations, onAddAnnotation, onRemoveAnnotation, onUpdateAnnotationNote, onAnnotationError]);
 }
 
 function useTimeline(session: Session | undefined, language: string) {
   const handoffEvents = useHandoffLifecycleEvents(handoffSessionIdOf(session));
-  const items = useMemo(() => (session === undefined ? NO_ITEMS : createWorkspaceConversationTimeline(session, handoffEvents, true, { locale: language })), [session, handoffEvents, language]);
+  const items = useMemo(
+    () =>
+      session === undefined
+        ? NO_ITEMS
+        : createWorkspaceConversationTimeline(session, handoffEvents, true, { locale: language }),
+    [session, handoffEvents, language],
+  );
   const ids = useMemo(() => items.map((item) => item.id), [items]);
   const terminalMessages = useMemo(() => {
     if (session === undefined) return [];
@@ -107,12 +147,23 @@ interface RowFacts {
 
 function useRowContext(props: WorkspaceMessageScrollerInputs, facts: RowFacts): TranscriptRowContext | undefined {
   const session = props.activeSession;
-  const { handlers, revisionNavigationOf, presentationBarrierIndex, revealRequest, durablePlanActivityId, collapsedGroupIds, activityOverrides } = facts;
+  const {
+    handlers,
+    revisionNavigationOf,
+    presentationBarrierIndex,
+    revealRequest,
+    durablePlanActivityId,
+    collapsedGroupIds,
+    activityOverrides,
+  } = facts;
   const artifactsOf = useWorkspaceArtifactVisibility(session);
   const annotationPort = useAnnotationPort(props);
   const messages = session?.messages;
   const followingTurns = useMemo(() => followingTurnCounts(messages ?? []), [messages]);
-  const referenceArtifactsOf = useMemo(() => createTurnReferenceArtifacts(messages ?? [], artifactsOf), [messages, artifactsOf]);
+  const referenceArtifactsOf = useMemo(
+    () => createTurnReferenceArtifacts(messages ?? [], artifactsOf),
+    [messages, artifactsOf],
+  );
   return useMemo<TranscriptRowContext | undefined>(
     () =>
       session === undefined
@@ -139,26 +190,62 @@ function useRowContext(props: WorkspaceMessageScrollerInputs, facts: RowFacts): 
             activityOverrides,
             followingTurns,
           },
-    [session, followingTurns, handlers, revisionNavigationOf, artifactsOf, referenceArtifactsOf, annotationPort, props.onSendEditedMessage, props.canBranchInNewSession, props.onBranchInNewSession, props.turnOutcomeActions, presentationBarrierIndex, revealRequest, props.onRespondToQuestion, durablePlanActivityId, collapsedGroupIds, activityOverrides],
+    [
+      session,
+      followingTurns,
+      handlers,
+      revisionNavigationOf,
+      artifactsOf,
+      referenceArtifactsOf,
+      annotationPort,
+      props.onSendEditedMessage,
+      props.canBranchInNewSession,
+      props.onBranchInNewSession,
+      props.turnOutcomeActions,
+      presentationBarrierIndex,
+      revealRequest,
+      props.onRespondToQuestion,
+      durablePlanActivityId,
+      collapsedGroupIds,
+      activityOverrides,
+    ],
   );
 }
 
 /** What follows the last row: the running turn's status, the current turn's outcome, the host's content. */
 function TranscriptTail(props: WorkspaceMessageScrollerInputs & { readonly session: Session }): ReactElement {
   const { session } = props;
-  const phase = props.isResumingSession === true ? "resuming" : getAgentLoadingPhase(session, { credentialPending: props.credentialPending ?? false });
+  const phase =
+    props.isResumingSession === true
+      ? "resuming"
+      : getAgentLoadingPhase(session, { credentialPending: props.credentialPending ?? false });
   const current = useMemo(() => resolveCurrentTurnOutcomeItem(session), [session]);
   return (
     <div className="vx-transcript-tail">
       {props.optimisticMessage === undefined ? null : (
         <MessageScrollerItem messageId={props.optimisticMessage.id} disableContainment>
-          <WorkspaceMessageItem message={props.optimisticMessage} projectId={session.projectId} showUserActions={false} />
+          <WorkspaceMessageItem
+            message={props.optimisticMessage}
+            projectId={session.projectId}
+            showUserActions={false}
+          />
         </MessageScrollerItem>
       )}
       {phase === "hidden" ? null : (
-        <AgentLoadingIndicator sessionId={session.id} phase={phase} visiblePermissionPending={props.visiblePermissionPending ?? false} {...(props.modelRetry === undefined ? {} : { modelRetry: props.modelRetry })} />
+        <AgentLoadingIndicator
+          sessionId={session.id}
+          phase={phase}
+          visiblePermissionPending={props.visiblePermissionPending ?? false}
+          {...(props.modelRetry === undefined ? {} : { modelRetry: props.modelRetry })}
+        />
       )}
-      {current === undefined || props.turnOutcomeActions === undefined ? null : <TurnOutcomeNotice promptMessageId={current.promptMessageId} outcome={current.outcome} actions={props.turnOutcomeActions} />}
+      {current === undefined || props.turnOutcomeActions === undefined ? null : (
+        <TurnOutcomeNotice
+          promptMessageId={current.promptMessageId}
+          outcome={current.outcome}
+          actions={props.turnOutcomeActions}
+        />
+      )}
       {props.trailingContent}
     </div>
   );
@@ -166,7 +253,9 @@ function TranscriptTail(props: WorkspaceMessageScrollerInputs & { readonly sessi
 
 /** A search request for a message of this session: its row is brought in, then revealed. */
 function useSearchTarget(sessionId: string | undefined, scroller: MessageScrollerApi, transcript: TranscriptWindow) {
-  const searchTarget = useSearchMessageFocusStore((state) => (state.pending !== undefined && state.pending.sessionId === sessionId ? state.pending : undefined));
+  const searchTarget = useSearchMessageFocusStore((state) =>
+    state.pending !== undefined && state.pending.sessionId === sessionId ? state.pending : undefined,
+  );
   useEffect(() => {
     if (searchTarget === undefined) return;
     const mounted = findMessageTarget(scroller.viewport(), searchTarget.messageId) !== undefined;
@@ -187,7 +276,13 @@ function TranscriptBody(props: WorkspaceMessageScrollerInputs): ReactElement {
   const presentationBarrierIndex = props.reportPresentationRevealing === true ? items.length - 1 : -1;
   const autoScroll = props.autoScroll ?? true;
   const intentsActive = props.scrollIntentActive ?? true;
-  const transcript = useTranscriptWindow({ ids, scopeId, viewport: scroller.viewport, presentationBarrierIndex, onStopFollowing: () => scroller.setFollowing(false) });
+  const transcript = useTranscriptWindow({
+    ids,
+    scopeId,
+    viewport: scroller.viewport,
+    presentationBarrierIndex,
+    onStopFollowing: () => scroller.setFollowing(false),
+  });
   const { window: shown } = transcript;
   const lastTop = useRef(0);
   const [startButton, setStartButton] = useState(false);
@@ -256,9 +351,20 @@ function TranscriptBody(props: WorkspaceMessageScrollerInputs): ReactElement {
 
   const durablePlanActivityId = useMemo(() => findDurablePlanActivityId(items, session), [items, session]);
   const { handlers, revisionNavigationOf, revealRequest, collapsedGroupIds, activityOverrides } = rows;
-  const row = useRowContext(props, { handlers, revisionNavigationOf, presentationBarrierIndex, revealRequest, durablePlanActivityId, collapsedGroupIds, activityOverrides });
+  const row = useRowContext(props, {
+    handlers,
+    revisionNavigationOf,
+    presentationBarrierIndex,
+    revealRequest,
+    durablePlanActivityId,
+    collapsedGroupIds,
+    activityOverrides,
+  });
 
-  const forkBoundary = useMemo(() => (props.forkSourceContent === undefined ? undefined : resolveForkBoundaryItemId(session, items)), [props.forkSourceContent, session, items]);
+  const forkBoundary = useMemo(
+    () => (props.forkSourceContent === undefined ? undefined : resolveForkBoundaryItemId(session, items)),
+    [props.forkSourceContent, session, items],
+  );
   const mounted = items.slice(shown.start, shown.end);
   const atEnd = shown.end === items.length;
 
@@ -278,14 +384,24 @@ function TranscriptBody(props: WorkspaceMessageScrollerInputs): ReactElement {
         tabIndex={0}
         aria-label={t("Conversation")}
       >
-        <MessageScrollerContent className="vx-transcript-content" data-window-start={shown.start} data-window-end={shown.end} data-following={shown.followEnd ? "true" : "false"}>
+        <MessageScrollerContent
+          className="vx-transcript-content"
+          data-window-start={shown.start}
+          data-window-end={shown.end}
+          data-following={shown.followEnd ? "true" : "false"}
+        >
           {row === undefined
             ? null
             : mounted.map((item) => {
                 const view = renderTranscriptItem(views, item, row);
                 if (view === null) return null;
                 return (
-                  <TranscriptRow key={item.id} id={item.id} anchor={item.id === shown.anchorId} contained={!UNCONTAINED_KINDS.has(item.type)}>
+                  <TranscriptRow
+                    key={item.id}
+                    id={item.id}
+                    anchor={item.id === shown.anchorId}
+                    contained={!UNCONTAINED_KINDS.has(item.type)}
+                  >
                     {view}
                     {item.id === forkBoundary ? (
                       <div data-message-id={`fork-source-${session!.id}`} className="vx-transcript-fork-divider">
@@ -299,7 +415,11 @@ function TranscriptBody(props: WorkspaceMessageScrollerInputs): ReactElement {
         </MessageScrollerContent>
       </MessageScrollerViewport>
       <TranscriptRunMarks items={items} onRevealMessage={transcript.revealTranscriptItem} />
-      <MessageScrollerButton direction="start" active={startButton} onClick={() => ids[0] !== undefined && transcript.revealTranscriptItem(ids[0])} />
+      <MessageScrollerButton
+        direction="start"
+        active={startButton}
+        onClick={() => ids[0] !== undefined && transcript.revealTranscriptItem(ids[0])}
+      />
       <MessageScrollerButton
         direction="end"
         onClick={() => {
@@ -308,10 +428,19 @@ function TranscriptBody(props: WorkspaceMessageScrollerInputs): ReactElement {
           scroller.scrollToEnd("smooth");
         }}
       />
-      <TranscriptEndSync scopeId={scopeId} itemCount={items.length} mountedCount={mounted.length} following={shown.followEnd} />
+      <TranscriptEndSync
+        scopeId={scopeId}
+        itemCount={items.length}
+        mountedCount={mounted.length}
+        following={shown.followEnd}
+      />
       <SearchMessageReveal target={searchTarget} mountedKey={windowKey} />
       <div className="vx-sr-only" role="status" aria-live="polite">
-        {rows.terminalAnnouncement === undefined ? "" : rows.terminalAnnouncement.status === "error" ? t("The agent's turn ended with an error.") : t("The agent finished its turn.")}
+        {rows.terminalAnnouncement === undefined
+          ? ""
+          : rows.terminalAnnouncement.status === "error"
+            ? t("The agent's turn ended with an error.")
+            : t("The agent finished its turn.")}
       </div>
       {rows.mentionNotice === undefined ? null : (
         <div className="vx-transcript-notice" role="status" data-testid="transcript-mention-notice">
@@ -322,7 +451,17 @@ function TranscriptBody(props: WorkspaceMessageScrollerInputs): ReactElement {
   );
 }
 
-function TranscriptRow({ id, anchor, contained, children }: { readonly id: string; readonly anchor: boolean; readonly contained: boolean; readonly children: ReactNode }) {
+function TranscriptRow({
+  id,
+  anchor,
+  contained,
+  children,
+}: {
+  readonly id: string;
+  readonly anchor: boolean;
+  readonly contained: boolean;
+  readonly children: ReactNode;
+}) {
   return (
     <MessageScrollerItem messageId={id} scrollAnchor={anchor} disableContainment={!contained}>
       {children}
@@ -341,4 +480,6 @@ function WorkspaceMessageScrollerView(props: WorkspaceMessageScrollerInputs): Re
   );
 }
 
-export const WorkspaceMessageScroller = memo(WorkspaceMessageScrollerView, (previous, next) => areWorkspaceMessageScrollerPropsEqual(previous as never, next as never));
+export const WorkspaceMessageScroller = memo(WorkspaceMessageScrollerView, (previous, next) =>
+  areWorkspaceMessageScrollerPropsEqual(previous as never, next as never),
+);

@@ -19,21 +19,41 @@ export interface DelegatedQuestionResponse {
   readonly questionIndex: number;
 }
 
-export function buildResponse(request: Pick<DelegatedQuestionRequest, "requestId" | "sourceFrameId">, action: DelegatedQuestionAction, answers: readonly DelegatedQuestionAnswer[], questionIndex: number): DelegatedQuestionResponse {
-  return { requestId: request.requestId, sourceFrameId: request.sourceFrameId, action, answers: [...answers], questionIndex };
+export function buildResponse(
+  request: Pick<DelegatedQuestionRequest, "requestId" | "sourceFrameId">,
+  action: DelegatedQuestionAction,
+  answers: readonly DelegatedQuestionAnswer[],
+  questionIndex: number,
+): DelegatedQuestionResponse {
+  return {
+    requestId: request.requestId,
+    sourceFrameId: request.sourceFrameId,
+    action,
+    answers: [...answers],
+    questionIndex,
+  };
 }
 
-const isEmpty = (value: string | readonly string[]) => (typeof value === "string" ? value.trim() === "" : value.length === 0);
+const isEmpty = (value: string | readonly string[]) =>
+  typeof value === "string" ? value.trim() === "" : value.length === 0;
 
 /** The answers with the question's answer replaced by the value (removed when the value is empty), by question. */
-export function withAnswer(answers: readonly DelegatedQuestionAnswer[], questionIndex: number, value: string | readonly string[]): DelegatedQuestionAnswer[] {
+export function withAnswer(
+  answers: readonly DelegatedQuestionAnswer[],
+  questionIndex: number,
+  value: string | readonly string[],
+): DelegatedQuestionAnswer[] {
   const next = answers.filter((answer) => answer.questionIndex !== questionIndex);
   if (!isEmpty(value)) next.push({ questionIndex, value: typeof value === "string" ? value : [...value] });
   return next.sort((a, b) => a.questionIndex - b.questionIndex);
 }
 
 /** A multi-select click: the label toggled, in the question's option order. */
-export function toggleOption(options: readonly { label: string }[], selected: readonly string[], label: string): string[] {
+export function toggleOption(
+  options: readonly { label: string }[],
+  selected: readonly string[],
+  label: string,
+): string[] {
   const chosen = new Set(selected);
   if (chosen.has(label)) chosen.delete(label);
   else chosen.add(label);
@@ -45,14 +65,23 @@ export interface DelegatedQuestionCardState {
   readonly answers: readonly DelegatedQuestionAnswer[];
   readonly error?: string;
   choose(value: string | readonly string[], debounce?: boolean): void;
-  send(action: DelegatedQuestionAction, answers?: readonly DelegatedQuestionAnswer[], questionIndex?: number): Promise<void>;
+  send(
+    action: DelegatedQuestionAction,
+    answers?: readonly DelegatedQuestionAnswer[],
+    questionIndex?: number,
+  ): Promise<void>;
   setQuestionIndex(index: number): void;
 }
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-export function useDelegatedQuestionCard(request: DelegatedQuestionRequest, onRespond: (response: DelegatedQuestionResponse) => Promise<void>): DelegatedQuestionCardState {
-  const [questionIndex, setQuestionIndex] = useState(() => Math.min(Math.max(request.draftQuestionIndex, 0), Math.max(request.questions.length - 1, 0)));
+export function useDelegatedQuestionCard(
+  request: DelegatedQuestionRequest,
+  onRespond: (response: DelegatedQuestionResponse) => Promise<void>,
+): DelegatedQuestionCardState {
+  const [questionIndex, setQuestionIndex] = useState(() =>
+    Math.min(Math.max(request.draftQuestionIndex, 0), Math.max(request.questions.length - 1, 0)),
+  );
   const [answers, setAnswers] = useState<readonly DelegatedQuestionAnswer[]>(request.draftAnswers);
   const [error, setError] = useState<string | undefined>(undefined);
   const live = useRef({ mounted: true, onRespond, request, answers, questionIndex });
@@ -76,7 +105,12 @@ export function useDelegatedQuestionCard(request: DelegatedQuestionRequest, onRe
 
   const send = async (action: DelegatedQuestionAction, given?: readonly DelegatedQuestionAnswer[], index?: number) => {
     showError(undefined);
-    const response = buildResponse(live.current.request, action, given ?? live.current.answers, index ?? live.current.questionIndex);
+    const response = buildResponse(
+      live.current.request,
+      action,
+      given ?? live.current.answers,
+      index ?? live.current.questionIndex,
+    );
     if (action === "draft") {
       queue.current.enqueue(response);
       return;
@@ -95,7 +129,8 @@ export function useDelegatedQuestionCard(request: DelegatedQuestionRequest, onRe
     live.current.answers = next;
     setAnswers(next);
     queue.current.cancelScheduled();
-    if (debounce) queue.current.schedule(buildResponse(live.current.request, "draft", next, live.current.questionIndex));
+    if (debounce)
+      queue.current.schedule(buildResponse(live.current.request, "draft", next, live.current.questionIndex));
     else void send("draft", next).catch(() => undefined);
   };
 
@@ -112,7 +147,13 @@ export function useDelegatedQuestionCard(request: DelegatedQuestionRequest, onRe
   };
 }
 
-function OptionButtons({ request, state }: { request: DelegatedQuestionRequest; state: DelegatedQuestionCardState }): ReactElement {
+function OptionButtons({
+  request,
+  state,
+}: {
+  request: DelegatedQuestionRequest;
+  state: DelegatedQuestionCardState;
+}): ReactElement {
   const { t } = useTranslation();
   const question = request.questions[state.questionIndex]!;
   const answer = state.answers.find((item) => item.questionIndex === state.questionIndex)?.value;
@@ -135,7 +176,9 @@ function OptionButtons({ request, state }: { request: DelegatedQuestionRequest; 
               {pressed ? <Check size={12} aria-hidden="true" /> : index + 1}
             </span>
             <span className="vx-delegated-question__label">{option.label}</span>
-            {option.description === undefined ? null : <span className="vx-delegated-question__description">{option.description}</span>}
+            {option.description === undefined ? null : (
+              <span className="vx-delegated-question__description">{option.description}</span>
+            )}
           </button>
         );
       })}
@@ -144,12 +187,16 @@ function OptionButtons({ request, state }: { request: DelegatedQuestionRequest; 
 }
 
 /** The runtime's answer of a delegated question: each answer on its question's choice field, or on its own-answer field for free text. */
-export function toElicitationAnswers(request: Pick<DelegatedQuestionRequest, "questions">, answers: readonly DelegatedQuestionAnswer[]): { fieldId: string; value: string | string[] }[] {
+export function toElicitationAnswers(
+  request: Pick<DelegatedQuestionRequest, "questions">,
+  answers: readonly DelegatedQuestionAnswer[],
+): { fieldId: string; value: string | string[] }[] {
   return answers.flatMap((answer) => {
     const question = request.questions[answer.questionIndex];
     if (question === undefined) return [];
     const field = `question_${answer.questionIndex + 1}`;
-    const isOption = typeof answer.value !== "string" || question.options.some((option) => option.label === answer.value);
+    const isOption =
+      typeof answer.value !== "string" || question.options.some((option) => option.label === answer.value);
     return [{ fieldId: isOption ? field : `${field}_custom`, value: answer.value }];
   });
 }
@@ -160,7 +207,11 @@ export interface WorkspaceDelegatedQuestionCardProps {
   readonly disabled?: boolean;
 }
 
-export function WorkspaceDelegatedQuestionCard({ request, onRespond, disabled = false }: WorkspaceDelegatedQuestionCardProps): ReactElement | null {
+export function WorkspaceDelegatedQuestionCard({
+  request,
+  onRespond,
+  disabled = false,
+}: WorkspaceDelegatedQuestionCardProps): ReactElement | null {
   const { t } = useTranslation();
   const state = useDelegatedQuestionCard(request, onRespond);
   const [submitting, setSubmitting] = useState(false);
@@ -172,17 +223,30 @@ export function WorkspaceDelegatedQuestionCard({ request, onRespond, disabled = 
   const last = state.questionIndex === request.questions.length - 1;
   const finish = () => {
     setSubmitting(true);
-    void state.send("accept").catch(() => undefined).finally(() => setSubmitting(false));
+    void state
+      .send("accept")
+      .catch(() => undefined)
+      .finally(() => setSubmitting(false));
   };
   const move = (index: number) => {
     state.setQuestionIndex(index);
     void state.send("draft", state.answers, index).catch(() => undefined);
   };
   return (
-    <section className="vx-delegated-question" data-testid="delegated-question-card" aria-label={t("Question from {{name}}", { name: request.sourceName })}>
+    <section
+      className="vx-delegated-question"
+      data-testid="delegated-question-card"
+      aria-label={t("Question from {{name}}", { name: request.sourceName })}
+    >
       <header className="vx-delegated-question__header">
-        <span className="vx-delegated-question__source">{t("Question from {{name}}", { name: request.sourceName })}</span>
-        {request.questions.length > 1 ? <span>{t("{{index}} of {{count}}", { index: state.questionIndex + 1, count: request.questions.length })}</span> : null}
+        <span className="vx-delegated-question__source">
+          {t("Question from {{name}}", { name: request.sourceName })}
+        </span>
+        {request.questions.length > 1 ? (
+          <span>
+            {t("{{index}} of {{count}}", { index: state.questionIndex + 1, count: request.questions.length })}
+          </span>
+        ) : null}
       </header>
       {question.header === undefined ? null : <p className="vx-delegated-question__topic">{question.header}</p>}
       <p className="vx-delegated-question__question">{question.question}</p>
@@ -203,12 +267,22 @@ export function WorkspaceDelegatedQuestionCard({ request, onRespond, disabled = 
       )}
       <footer className="vx-delegated-question__footer">
         {state.questionIndex > 0 ? (
-          <Button variant="outline" size="sm" disabled={disabled || submitting} onClick={() => move(state.questionIndex - 1)}>
+          <Button
+            variant="outline"
+            size="sm"
+            disabled={disabled || submitting}
+            onClick={() => move(state.questionIndex - 1)}
+          >
             {t("Back")}
           </Button>
         ) : null}
         {last ? (
-          <Button size="sm" disabled={disabled || submitting || state.answers.length === 0} onClick={finish} data-testid="delegated-question-submit">
+          <Button
+            size="sm"
+            disabled={disabled || submitting || state.answers.length === 0}
+            onClick={finish}
+            data-testid="delegated-question-submit"
+          >
             {t("Send answers")}
           </Button>
         ) : (

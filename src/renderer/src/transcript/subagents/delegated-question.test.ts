@@ -11,7 +11,9 @@ function harness() {
   const queue = createDraftQueue<string>({
     send: (draft) => {
       sent.push(draft);
-      return new Promise<void>((resolve, reject) => settle.push((failure) => (failure === undefined ? resolve() : reject(failure))));
+      return new Promise<void>((resolve, reject) =>
+        settle.push((failure) => (failure === undefined ? resolve() : reject(failure))),
+      );
     },
     onStart: () => (starts += 1),
     onError: (error) => errors.push((error as Error).message),
@@ -93,8 +95,23 @@ describe("the delegated question's draft queue", () => {
 describe("delegated answers", () => {
   const options = [{ label: "2023" }, { label: "2024" }, { label: "2025" }];
   it.each([
-    ["adds an answer in question order", [{ questionIndex: 2, value: "x" }], 0, "2023", [{ questionIndex: 0, value: "2023" }, { questionIndex: 2, value: "x" }]],
-    ["replaces the question's answer", [{ questionIndex: 0, value: "2023" }], 0, "2024", [{ questionIndex: 0, value: "2024" }]],
+    [
+      "adds an answer in question order",
+      [{ questionIndex: 2, value: "x" }],
+      0,
+      "2023",
+      [
+        { questionIndex: 0, value: "2023" },
+        { questionIndex: 2, value: "x" },
+      ],
+    ],
+    [
+      "replaces the question's answer",
+      [{ questionIndex: 0, value: "2023" }],
+      0,
+      "2024",
+      [{ questionIndex: 0, value: "2024" }],
+    ],
     ["keeps typed text as typed", [], 1, "  about 2024 ", [{ questionIndex: 1, value: "  about 2024 " }]],
     ["removes it for blank text", [{ questionIndex: 1, value: "x" }], 1, "   ", []],
     ["removes it for an empty list", [{ questionIndex: 0, value: ["2023"] }], 0, [], []],
@@ -110,6 +127,14 @@ describe("delegated answers", () => {
   });
 
   it("builds a response with the request's identity", () => {
-    expect(buildResponse({ requestId: "q1", sourceFrameId: "d1" }, "draft", [{ questionIndex: 0, value: "2024" }], 0)).toEqual({ requestId: "q1", sourceFrameId: "d1", action: "draft", answers: [{ questionIndex: 0, value: "2024" }], questionIndex: 0 });
+    expect(
+      buildResponse({ requestId: "q1", sourceFrameId: "d1" }, "draft", [{ questionIndex: 0, value: "2024" }], 0),
+    ).toEqual({
+      requestId: "q1",
+      sourceFrameId: "d1",
+      action: "draft",
+      answers: [{ questionIndex: 0, value: "2024" }],
+      questionIndex: 0,
+    });
   });
 });

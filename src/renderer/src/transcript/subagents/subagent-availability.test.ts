@@ -9,9 +9,21 @@ const FRAMEWORKS = [
 
 describe("whether a conversation can create sub-agents", () => {
   it.each([
-    { case: "a policy that denies delegation", session: { agentFrameworkId: "opencode", delegationPolicy: "deny" }, expected: { kind: "delegation-disabled" } },
-    { case: "a framework that cannot delegate, whatever the policy", session: { agentFrameworkId: "codex", delegationPolicy: "deny" }, expected: { kind: "framework-unsupported", reason: "Codex cannot hand work to Subagents." } },
-    { case: "a policy that allows it", session: { agentFrameworkId: "opencode", delegationPolicy: "allow" }, expected: undefined },
+    {
+      case: "a policy that denies delegation",
+      session: { agentFrameworkId: "opencode", delegationPolicy: "deny" },
+      expected: { kind: "delegation-disabled" },
+    },
+    {
+      case: "a framework that cannot delegate, whatever the policy",
+      session: { agentFrameworkId: "codex", delegationPolicy: "deny" },
+      expected: { kind: "framework-unsupported", reason: "Codex cannot hand work to Subagents." },
+    },
+    {
+      case: "a policy that allows it",
+      session: { agentFrameworkId: "opencode", delegationPolicy: "allow" },
+      expected: undefined,
+    },
     { case: "no policy (allowed)", session: { agentFrameworkId: "opencode" }, expected: undefined },
     { case: "an unknown framework", session: { agentFrameworkId: "other" }, expected: undefined },
     { case: "no conversation", session: undefined, expected: undefined },

@@ -15,7 +15,11 @@ export function subagentAvailabilityOf(
 ): SubagentAvailability | undefined {
   if (session === undefined) return undefined;
   const framework = frameworks.find((entry) => entry.id === session.agentFrameworkId);
-  if (framework?.supportsDelegatedWork === false) return { kind: "framework-unsupported", reason: t(FRAMEWORK_WITHOUT_SUBAGENTS_TEXT, { framework: framework.displayName }) };
+  if (framework?.supportsDelegatedWork === false)
+    return {
+      kind: "framework-unsupported",
+      reason: t(FRAMEWORK_WITHOUT_SUBAGENTS_TEXT, { framework: framework.displayName }),
+    };
   if (session.delegationPolicy === "deny") return { kind: "delegation-disabled" };
   return undefined;
 }

@@ -15,7 +15,12 @@ export function SubagentMessageRow({ item, row }: TranscriptItemViewProps<"subag
       <div className="vx-subagent-message__header">
         <Bot size={14} aria-hidden="true" />
         <span className="vx-subagent-message__source">{t("Message from {{name}}", { name: message.sourceName })}</span>
-        <button type="button" className="vx-subagent-message__open" data-testid="subagent-message-source" onClick={() => row.handlers.onOpenSource(message)}>
+        <button
+          type="button"
+          className="vx-subagent-message__open"
+          data-testid="subagent-message-source"
+          onClick={() => row.handlers.onOpenSource(message)}
+        >
           {t("Open transcript")}
         </button>
       </div>

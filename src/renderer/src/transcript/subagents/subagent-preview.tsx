@@ -16,13 +16,22 @@ import { SubagentAvailabilityNotice, SubagentStatus } from "./subagent-status";
 import { SubagentTranscript } from "./subagent-transcript";
 import "./subagents.css";
 
-export function SubagentPreview({ item, isActive }: { readonly item: PreviewToolItem; readonly isActive: boolean }): ReactElement {
+export function SubagentPreview({
+  item,
+  isActive,
+}: {
+  readonly item: PreviewToolItem;
+  readonly isActive: boolean;
+}): ReactElement {
   const { t } = useTranslation();
   const root = useSessionStore((state) => state.sessions.find((session) => session.id === item.sessionId));
   const pending = useWorkspaceAgentRuntime()?.pendingPermissions;
   const list = useMemo(() => projectSessionSubagents(root, (pending ?? []) as never, t), [root, pending, t]);
   const frameId = item.selectedAgentFrameId ?? list.children[0]?.frameId;
-  const detail = useMemo(() => (frameId === undefined ? undefined : selectSubagentFrame(root, frameId, t)), [root, frameId, t]);
+  const detail = useMemo(
+    () => (frameId === undefined ? undefined : selectSubagentFrame(root, frameId, t)),
+    [root, frameId, t],
+  );
   const delegation = useWorkspaceSessionDelegationControlOwner({
     ...(root === undefined ? {} : { activeSession: root }),
     selectedSessionId: item.sessionId,
@@ -33,7 +42,12 @@ export function SubagentPreview({ item, isActive }: { readonly item: PreviewTool
     },
   });
   const unavailable = useMemo(() => subagentAvailabilityOf(root, t), [root, t]);
-  const select = (next: string) => usePreviewWorkbenchStore.getState().upsertAndActivateItem(createSessionSubagentsPreviewItem(item.sessionId, item.projectId ?? root?.projectId, next));
+  const select = (next: string) =>
+    usePreviewWorkbenchStore
+      .getState()
+      .upsertAndActivateItem(
+        createSessionSubagentsPreviewItem(item.sessionId, item.projectId ?? root?.projectId, next),
+      );
   return (
     <div className="vx-subagents" data-testid="subagent-preview">
       <SubagentAvailabilityNotice

@@ -23,7 +23,13 @@ export function statusDotClassName(status: string): string {
 
 const capitalised = (text: string) => text.charAt(0).toLocaleUpperCase() + text.slice(1);
 
-export function SubagentStatus({ status, awaitingPermission = false }: { readonly status: string; readonly awaitingPermission?: boolean }): ReactElement {
+export function SubagentStatus({
+  status,
+  awaitingPermission = false,
+}: {
+  readonly status: string;
+  readonly awaitingPermission?: boolean;
+}): ReactElement {
   const { t } = useTranslation();
   const label = SUBAGENT_STATUS_LABELS[status];
   return (
@@ -40,16 +46,35 @@ export interface SubagentAvailability {
   readonly reason?: string;
 }
 
-export function SubagentAvailabilityNotice({ unavailable, onTurnOnDelegation, onOpenSettings }: { readonly unavailable?: SubagentAvailability; readonly onTurnOnDelegation: () => void; readonly onOpenSettings: () => void }): ReactElement | null {
+export function SubagentAvailabilityNotice({
+  unavailable,
+  onTurnOnDelegation,
+  onOpenSettings,
+}: {
+  readonly unavailable?: SubagentAvailability;
+  readonly onTurnOnDelegation: () => void;
+  readonly onOpenSettings: () => void;
+}): ReactElement | null {
   const { t } = useTranslation();
   if (unavailable === undefined) return null;
   const disabled = unavailable.kind === "delegation-disabled";
   return (
-    <div className="vx-subagent-notice" role="status" data-testid="subagent-availability-notice" data-kind={unavailable.kind}>
+    <div
+      className="vx-subagent-notice"
+      role="status"
+      data-testid="subagent-availability-notice"
+      data-kind={unavailable.kind}
+    >
       <CircleAlert size={16} aria-hidden="true" />
       <div className="vx-subagent-notice__text">
-        <strong>{disabled ? t("Delegation is off for this conversation") : t("Subagents unavailable for this configuration")}</strong>
-        <span>{disabled ? t("The agent cannot create new Subagents. Enable Delegation from the composer agent controls menu.") : (unavailable.reason ?? "")}</span>
+        <strong>
+          {disabled ? t("Delegation is off for this conversation") : t("Subagents unavailable for this configuration")}
+        </strong>
+        <span>
+          {disabled
+            ? t("The agent cannot create new Subagents. Enable Delegation from the composer agent controls menu.")
+            : (unavailable.reason ?? "")}
+        </span>
       </div>
       <Button variant="outline" size="sm" onClick={disabled ? onTurnOnDelegation : onOpenSettings}>
         {disabled ? t("Turn on Delegation") : t("Open Settings")}

@@ -19,7 +19,13 @@ function openLibraryMention(projectId: string | undefined, part: MessagePart): v
   if (part.type !== "literature-scope" || projectId === undefined || projectId === "") return;
   const workbench = usePreviewWorkbenchStore.getState();
   if (workbench.activeProjectId !== projectId) return;
-  workbench.upsertAndActivateItem(createProjectLibraryPreviewItem(part.scope === "collection" ? { scope: "collection", collectionId: part.collectionId, name: part.name } : { scope: "project" }));
+  workbench.upsertAndActivateItem(
+    createProjectLibraryPreviewItem(
+      part.scope === "collection"
+        ? { scope: "collection", collectionId: part.collectionId, name: part.name }
+        : { scope: "project" },
+    ),
+  );
 }
 
 export interface SubagentTranscriptProps {
@@ -70,7 +76,8 @@ export function SubagentTranscript({ session, detail, isActive }: SubagentTransc
     }
     // Right after the update that showed the tab, before the browser reports any scroll of its own.
     const viewport = host.current?.querySelector<HTMLElement>(VIEWPORT);
-    if (viewport !== null && viewport !== undefined) viewport.scrollTop = hiddenFollow.current ? viewport.scrollHeight : offset.current;
+    if (viewport !== null && viewport !== undefined)
+      viewport.scrollTop = hiddenFollow.current ? viewport.scrollHeight : offset.current;
     restoring.current = false;
     return undefined;
   }, [isActive]);

@@ -23,7 +23,17 @@ export type InstallFailureReason =
   | "pending"
   | "failed";
 
-const KNOWN_REASONS: ReadonlySet<string> = new Set<InstallFailureReason>(["settings-unavailable", "catalog-unavailable", "not-listed", "network", "revoked", "integrity", "storage", "conflict", "pending"]);
+const KNOWN_REASONS: ReadonlySet<string> = new Set<InstallFailureReason>([
+  "settings-unavailable",
+  "catalog-unavailable",
+  "not-listed",
+  "network",
+  "revoked",
+  "integrity",
+  "storage",
+  "conflict",
+  "pending",
+]);
 
 /** The reason a card tells for an install failure code; codes it has no words of its own for are `failed`. */
 export function mapInstallFailure(code: string): InstallFailureReason {
@@ -42,8 +52,13 @@ export const INSTALL_FAILURE_TEXTS: Readonly<Record<Exclude<InstallFailureReason
   failed: "Could not install this Skill. Try again.",
 });
 
-export type InstallResult = { readonly ok: true } | { readonly ok: false; readonly reason: InstallFailureReason } | { readonly ok: false; readonly cancelled: true };
-export type ConnectResult = { readonly ok: true; readonly needsCredentials: boolean } | { readonly ok: false; readonly reason: "settings-unavailable" | "failed" | "not-found" };
+export type InstallResult =
+  | { readonly ok: true }
+  | { readonly ok: false; readonly reason: InstallFailureReason }
+  | { readonly ok: false; readonly cancelled: true };
+export type ConnectResult =
+  | { readonly ok: true; readonly needsCredentials: boolean }
+  | { readonly ok: false; readonly reason: "settings-unavailable" | "failed" | "not-found" };
 
 export interface InstallDependencies {
   install(id: string, options: SkillInstallOptions): Promise<SkillInstallOutcome>;
@@ -51,13 +66,22 @@ export interface InstallDependencies {
 }
 
 /** Installs a suggested skill once the user confirmed it. */
-export async function installSuggestedSkill(id: string, name: string, deps: InstallDependencies): Promise<InstallResult> {
+export async function installSuggestedSkill(
+  id: string,
+  name: string,
+  deps: InstallDependencies,
+): Promise<InstallResult> {
   const canonicalId = canonicalVexaSkillId(id);
   const bundled = VEXA_PREINSTALLED_SKILL_ID_SET.has(canonicalId);
-  if (!(await deps.confirm({ name, source: bundled ? "bundled" : "marketplace" }))) return { ok: false, cancelled: true };
+  if (!(await deps.confirm({ name, source: bundled ? "bundled" : "marketplace" })))
+    return { ok: false, cancelled: true };
   let outcome: SkillInstallOutcome;
   try {
-    outcome = await deps.install(canonicalId, { preferredSource: bundled ? "bundled" : "auto", ensureEnabled: true, displayName: name });
+    outcome = await deps.install(canonicalId, {
+      preferredSource: bundled ? "bundled" : "auto",
+      ensureEnabled: true,
+      displayName: name,
+    });
   } catch {
     return { ok: false, reason: "failed" };
   }
@@ -83,9 +107,15 @@ export interface ConnectDependencies {
 }
 
 /** The connector a suggestion names: the same id, else the same id in any letter case. */
-export function findSuggestedConnector<T extends { readonly id: string }>(connectors: readonly T[], id: string): T | undefined {
+export function findSuggestedConnector<T extends { readonly id: string }>(
+  connectors: readonly T[],
+  id: string,
+): T | undefined {
   const wanted = id.trim().toLowerCase();
-  return connectors.find((connector) => connector.id === id) ?? connectors.find((connector) => connector.id.toLowerCase() === wanted);
+  return (
+    connectors.find((connector) => connector.id === id) ??
+    connectors.find((connector) => connector.id.toLowerCase() === wanted)
+  );
 }
 
 async function attempt(run: () => Promise<void>): Promise<boolean> {
@@ -99,7 +129,8 @@ async function attempt(run: () => Promise<void>): Promise<boolean> {
 
 export async function connectSuggestedConnector(id: string, deps: ConnectDependencies): Promise<ConnectResult> {
   if (!deps.hasSettings()) return { ok: false, reason: "settings-unavailable" };
-  if (!deps.store().connectorsLoaded && !(await attempt(() => deps.store().loadConnectors()))) return { ok: false, reason: "failed" };
+  if (!deps.store().connectorsLoaded && !(await attempt(() => deps.store().loadConnectors())))
+    return { ok: false, reason: "failed" };
   let connector = findSuggestedConnector(deps.store().connectors, id);
   if (connector === undefined) {
     if (!(await attempt(() => deps.store().loadConnectors({ force: true })))) return { ok: false, reason: "failed" };
@@ -107,7 +138,8 @@ export async function connectSuggestedConnector(id: string, deps: ConnectDepende
     if (connector === undefined) return { ok: false, reason: "not-found" };
   }
   const found = connector;
-  if (!found.enabled && !(await attempt(() => deps.store().setConnectorEnabled(found.id, true)))) return { ok: false, reason: "failed" };
+  if (!found.enabled && !(await attempt(() => deps.store().setConnectorEnabled(found.id, true))))
+    return { ok: false, reason: "failed" };
   return { ok: true, needsCredentials: found.requiresNcbi && deps.store().ncbiContactEmail.trim() === "" };
 }
 
@@ -124,19 +156,34 @@ export const defaultConnectDependencies: ConnectDependencies = {
 };
 
 /** A packaged source with the addresses the card may open. */
-type OpenableSource = Pick<DatabaseSource, "id" | "slug"> & { readonly entryUrl?: string; readonly officialHome?: string; readonly officialDocs?: string };
+type OpenableSource = Pick<DatabaseSource, "id" | "slug"> & {
+  readonly entryUrl?: string;
+  readonly officialHome?: string;
+  readonly officialDocs?: string;
+};
 
-export function databaseAddress(sources: readonly OpenableSource[], id: string, detailsOnly: boolean): string | undefined {
+export function databaseAddress(
+  sources: readonly OpenableSource[],
+  id: string,
+  detailsOnly: boolean,
+): string | undefined {
   const source = sources.find((candidate) => candidate.id === id || candidate.slug === id);
   if (source === undefined) return undefined;
-  const address = detailsOnly ? source.officialDocs || source.officialHome || source.entryUrl : source.entryUrl || source.officialHome;
+  const address = detailsOnly
+    ? source.officialDocs || source.officialHome || source.entryUrl
+    : source.entryUrl || source.officialHome;
   return address === undefined || address === "" ? undefined : address;
 }
 
 const OPENABLE_PROTOCOLS: ReadonlySet<string> = new Set(["http:", "https:"]);
 
 /** Opens a database's page in a new window without opener and referrer; the main window hands it to the system browser. */
-export function openSuggestedDatabase(id: string, detailsOnly = false, sources: readonly OpenableSource[] = VEXA_DATABASE_SOURCES, open: (url: string) => void = openExternalWindow): boolean {
+export function openSuggestedDatabase(
+  id: string,
+  detailsOnly = false,
+  sources: readonly OpenableSource[] = VEXA_DATABASE_SOURCES,
+  open: (url: string) => void = openExternalWindow,
+): boolean {
   const address = databaseAddress(sources, id, detailsOnly);
   if (address === undefined) return false;
   let url: URL;

@@ -6,12 +6,14 @@ import { INSTALL_FAILURE_TEXTS, type ConnectResult, type InstallResult } from ".
 
 export const OPEN_FAILED_TEXT = "Could not open this resource. Try again.";
 export const INSTALL_PENDING_TEXT = "Installation is still running. It will appear in your library when finished.";
-export const CONNECTED_NEEDS_CREDENTIALS_TEXT = "Connected. Add your NCBI contact email in Settings → Credentials before first use.";
-export const CONNECT_FAILURE_TEXTS: Readonly<Record<Extract<ConnectResult, { ok: false }>["reason"], string>> = Object.freeze({
-  "settings-unavailable": "Settings are unavailable. Try again.",
-  "not-found": "This Connector is not available in this version of Vexa.",
-  failed: "Could not connect this Connector. Try again.",
-});
+export const CONNECTED_NEEDS_CREDENTIALS_TEXT =
+  "Connected. Add your NCBI contact email in Settings → Credentials before first use.";
+export const CONNECT_FAILURE_TEXTS: Readonly<Record<Extract<ConnectResult, { ok: false }>["reason"], string>> =
+  Object.freeze({
+    "settings-unavailable": "Settings are unavailable. Try again.",
+    "not-found": "This Connector is not available in this version of Vexa.",
+    failed: "Could not connect this Connector. Try again.",
+  });
 
 export interface SuggestionCardState {
   readonly busyKey?: string;
@@ -33,7 +35,10 @@ export interface SuggestionActionDependencies {
   t(text: string): string;
 }
 
-const complete = (key: string) => (state: SuggestionCardState) => ({ ...state, completed: new Set([...state.completed, key]) });
+const complete = (key: string) => (state: SuggestionCardState) => ({
+  ...state,
+  completed: new Set([...state.completed, key]),
+});
 const fail = (key: string, message: string) => (state: SuggestionCardState) => ({ ...state, error: { key, message } });
 
 /** Runs the action of one item; the card does not queue them. */
@@ -56,21 +61,27 @@ export function createSuggestionActionRunner(deps: SuggestionActionDependencies)
         const result = await deps.install(item);
         if (result.ok) deps.update(complete(key));
         else if ("cancelled" in result) return;
-        else if (result.reason === "pending") deps.update((state) => ({ ...state, notice: deps.t(INSTALL_PENDING_TEXT) }));
+        else if (result.reason === "pending")
+          deps.update((state) => ({ ...state, notice: deps.t(INSTALL_PENDING_TEXT) }));
         else deps.update(fail(key, deps.t(INSTALL_FAILURE_TEXTS[result.reason])));
       } else {
         const result = await deps.connect(item.id);
         if (!result.ok) deps.update(fail(key, deps.t(CONNECT_FAILURE_TEXTS[result.reason])));
         else {
           deps.update(complete(key));
-          if (result.needsCredentials) deps.update((state) => ({ ...state, notice: deps.t(CONNECTED_NEEDS_CREDENTIALS_TEXT) }));
+          if (result.needsCredentials)
+            deps.update((state) => ({ ...state, notice: deps.t(CONNECTED_NEEDS_CREDENTIALS_TEXT) }));
         }
       }
     } catch {
-      deps.update(fail(key, deps.t(action === "install" ? INSTALL_FAILURE_TEXTS.failed : CONNECT_FAILURE_TEXTS.failed)));
+      deps.update(
+        fail(key, deps.t(action === "install" ? INSTALL_FAILURE_TEXTS.failed : CONNECT_FAILURE_TEXTS.failed)),
+      );
     } finally {
       // A newer item's busy mark stays until its own action ends.
-      deps.update(({ busyKey, ...state }) => (busyKey === key ? state : { ...state, ...(busyKey === undefined ? {} : { busyKey }) }));
+      deps.update(({ busyKey, ...state }) =>
+        busyKey === key ? state : { ...state, ...(busyKey === undefined ? {} : { busyKey }) },
+      );
     }
   };
 }

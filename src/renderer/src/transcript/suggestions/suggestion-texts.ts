@@ -1,7 +1,12 @@
 // The suggestion card's own words (English source keys of the translation catalogue).
 import type { VexaSuggestionAction } from "../tools/resource-suggestions";
 import { INSTALL_FAILURE_TEXTS } from "./suggestion-actions";
-import { CONNECT_FAILURE_TEXTS, CONNECTED_NEEDS_CREDENTIALS_TEXT, INSTALL_PENDING_TEXT, OPEN_FAILED_TEXT } from "./suggestion-card-state";
+import {
+  CONNECT_FAILURE_TEXTS,
+  CONNECTED_NEEDS_CREDENTIALS_TEXT,
+  INSTALL_PENDING_TEXT,
+  OPEN_FAILED_TEXT,
+} from "./suggestion-card-state";
 
 export const TYPE_LABELS: Readonly<Record<string, string>> = Object.freeze({
   skill: "Skill",

@@ -3,11 +3,30 @@ import zhHans from "../../i18n/locales/zh-Hans.json";
 import { isValidTranslation } from "../../i18n/catalog";
 import { skillInstallFailure, type SkillInstallOutcome } from "../../skills/skill-install";
 import type { SuggestedResource } from "../tools/resource-suggestions";
-import { connectSuggestedConnector, installSuggestedSkill, mapInstallFailure, openSuggestedDatabase, type ConnectorStore, type ConnectResult, type InstallResult } from "./suggestion-actions";
-import { createSuggestionActionRunner, INITIAL_SUGGESTION_CARD_STATE, type SuggestionCardState } from "./suggestion-card-state";
+import {
+  connectSuggestedConnector,
+  installSuggestedSkill,
+  mapInstallFailure,
+  openSuggestedDatabase,
+  type ConnectorStore,
+  type ConnectResult,
+  type InstallResult,
+} from "./suggestion-actions";
+import {
+  createSuggestionActionRunner,
+  INITIAL_SUGGESTION_CARD_STATE,
+  type SuggestionCardState,
+} from "./suggestion-card-state";
 import { SUGGESTION_TEXTS } from "./suggestion-texts";
 
-const item = (type: string, id: string, status: string, extra: Partial<SuggestedResource> = {}): SuggestedResource => ({ id, type, name: `${id} name`, description: "", status, ...extra });
+const item = (type: string, id: string, status: string, extra: Partial<SuggestedResource> = {}): SuggestedResource => ({
+  id,
+  type,
+  name: `${id} name`,
+  description: "",
+  status,
+  ...extra,
+});
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -67,23 +86,44 @@ describe("install failures", () => {
     ["rollback-unavailable", "Could not install this Skill. Try again."],
     ["settings-unavailable", "Settings are unavailable. Try again."],
   ])("an install ending in %s shows %j on its item only", async (code, text) => {
-    const install = async (): Promise<SkillInstallOutcome> => ({ ok: false, canonicalId: "s", failure: skillInstallFailure(code, "commit") });
-    const shown = card({ install: (resource) => installSuggestedSkill(resource.id, resource.name, { install, confirm: async () => true }) });
+    const install = async (): Promise<SkillInstallOutcome> => ({
+      ok: false,
+      canonicalId: "s",
+      failure: skillInstallFailure(code, "commit"),
+    });
+    const shown = card({
+      install: (resource) => installSuggestedSkill(resource.id, resource.name, { install, confirm: async () => true }),
+    });
     await shown.run(item("skill", "s", "not_installed"));
     expect(shown.state()).toEqual({ completed: new Set(), error: { key: "skill:s", message: text } });
   });
 
   it("a pending install shows the notice and leaves the item without the completed mark", async () => {
-    const install = async (): Promise<SkillInstallOutcome> => ({ ok: false, canonicalId: "s", failure: skillInstallFailure("pending", "commit") });
-    const shown = card({ install: (resource) => installSuggestedSkill(resource.id, resource.name, { install, confirm: async () => true }) });
+    const install = async (): Promise<SkillInstallOutcome> => ({
+      ok: false,
+      canonicalId: "s",
+      failure: skillInstallFailure("pending", "commit"),
+    });
+    const shown = card({
+      install: (resource) => installSuggestedSkill(resource.id, resource.name, { install, confirm: async () => true }),
+    });
     await shown.run(item("skill", "s", "not_installed"));
-    expect(shown.state()).toEqual({ completed: new Set(), notice: "Installation is still running. It will appear in your library when finished." });
+    expect(shown.state()).toEqual({
+      completed: new Set(),
+      notice: "Installation is still running. It will appear in your library when finished.",
+    });
   });
 
   it("goes through the installer's confirmation: declined installs nothing and shows nothing", async () => {
-    const install = vi.fn(async (): Promise<SkillInstallOutcome> => ({ ok: false, canonicalId: "s", failure: skillInstallFailure("failed", "commit") }));
+    const install = vi.fn(async (): Promise<SkillInstallOutcome> => ({
+      ok: false,
+      canonicalId: "s",
+      failure: skillInstallFailure("failed", "commit"),
+    }));
     const confirm = vi.fn(async () => false);
-    const shown = card({ install: (resource) => installSuggestedSkill(resource.id, resource.name, { install, confirm }) });
+    const shown = card({
+      install: (resource) => installSuggestedSkill(resource.id, resource.name, { install, confirm }),
+    });
     await shown.run(item("skill", "s", "not_installed"));
     expect(confirm).toHaveBeenCalledWith({ name: "s name", source: "marketplace" });
     expect(install).not.toHaveBeenCalled();
@@ -92,7 +132,10 @@ describe("install failures", () => {
 });
 
 describe("connecting a suggested connector", () => {
-  function store(lists: Pick<ConnectorStore, "connectors">["connectors"][], fields: Partial<Record<"load" | "enable", "fails">> & { email?: string; loaded?: boolean } = {}) {
+  function store(
+    lists: Pick<ConnectorStore, "connectors">["connectors"][],
+    fields: Partial<Record<"load" | "enable", "fails">> & { email?: string; loaded?: boolean } = {},
+  ) {
     const loads: (boolean | undefined)[] = [];
     const enabled: string[] = [];
     let connectors = lists[0] ?? [];
@@ -127,18 +170,40 @@ describe("connecting a suggested connector", () => {
     expect(fixture.loads).toEqual([true]);
     expect(fixture.enabled).toEqual(["pubmed"]);
     expect(shown.state().completed).toEqual(new Set(["connector:pubmed"]));
-    expect(shown.state().notice).toBe("Connected. Add your NCBI contact email in Settings → Credentials before first use.");
+    expect(shown.state().notice).toBe(
+      "Connected. Add your NCBI contact email in Settings → Credentials before first use.",
+    );
   });
 
   it.each<[string, ReturnType<typeof store>["deps"] | (() => ReturnType<typeof store>["deps"]), ConnectResult]>([
-    ["no settings namespace", { hasSettings: () => false, store: () => store([[off]]).deps.store() }, { ok: false, reason: "settings-unavailable" }],
-    ["the first load fails", () => store([[off]], { loaded: false, load: "fails" }).deps, { ok: false, reason: "failed" }],
+    [
+      "no settings namespace",
+      { hasSettings: () => false, store: () => store([[off]]).deps.store() },
+      { ok: false, reason: "settings-unavailable" },
+    ],
+    [
+      "the first load fails",
+      () => store([[off]], { loaded: false, load: "fails" }).deps,
+      { ok: false, reason: "failed" },
+    ],
     ["the forced reload fails", () => store([[]], { load: "fails" }).deps, { ok: false, reason: "failed" }],
     ["missing after the reload", () => store([[], []]).deps, { ok: false, reason: "not-found" }],
     ["the switch is refused", () => store([[off]], { enable: "fails" }).deps, { ok: false, reason: "failed" }],
-    ["NCBI credentials with an e-mail set", () => store([[off]], { email: "lab@example.org" }).deps, { ok: true, needsCredentials: false }],
-    ["an enabled connector without NCBI", () => store([[{ id: "pubmed", enabled: true, requiresNcbi: false }]]).deps, { ok: true, needsCredentials: false }],
-    ["a first load, then found", () => store([[], [off]], { loaded: false }).deps, { ok: true, needsCredentials: true }],
+    [
+      "NCBI credentials with an e-mail set",
+      () => store([[off]], { email: "lab@example.org" }).deps,
+      { ok: true, needsCredentials: false },
+    ],
+    [
+      "an enabled connector without NCBI",
+      () => store([[{ id: "pubmed", enabled: true, requiresNcbi: false }]]).deps,
+      { ok: true, needsCredentials: false },
+    ],
+    [
+      "a first load, then found",
+      () => store([[], [off]], { loaded: false }).deps,
+      { ok: true, needsCredentials: true },
+    ],
   ])("%s", async (_case, deps, result) => {
     expect(await connectSuggestedConnector("pubmed", typeof deps === "function" ? deps() : deps)).toEqual(result);
   });
@@ -157,7 +222,13 @@ describe("connecting a suggested connector", () => {
 describe("opening a database", () => {
   const sources = [
     { id: "HOME", slug: "home-only", officialHome: "https://home.example.org/" },
-    { id: "FULL", slug: "full", entryUrl: "https://full.example.org/search", officialHome: "https://full.example.org/", officialDocs: "https://full.example.org/docs" },
+    {
+      id: "FULL",
+      slug: "full",
+      entryUrl: "https://full.example.org/search",
+      officialHome: "https://full.example.org/",
+      officialDocs: "https://full.example.org/docs",
+    },
     { id: "NONE", slug: "none", officialHome: "" },
     { id: "FILE", slug: "file", officialHome: "file:///etc/passwd" },
   ];
@@ -179,7 +250,11 @@ describe("opening a database", () => {
     const shown = card({ openDatabase: () => false, connect: async () => ({ ok: true, needsCredentials: true }) });
     await shown.run(item("connector", "c", "not_connected"));
     await shown.run(item("database", "d", "available", { accessPath: "paid" }));
-    expect(shown.state()).toMatchObject({ notice: expect.stringContaining("NCBI"), error: { key: "database:d", message: "Could not open this resource. Try again." }, completed: new Set(["connector:c"]) });
+    expect(shown.state()).toMatchObject({
+      notice: expect.stringContaining("NCBI"),
+      error: { key: "database:d", message: "Could not open this resource. Try again." },
+      completed: new Set(["connector:c"]),
+    });
     expect(shown.state().busyKey).toBeUndefined();
   });
 
@@ -210,7 +285,10 @@ describe("busy items", () => {
     expect(shown.state().busyKey).toBe("skill:b");
     second.resolve({ ok: false, reason: "network" });
     await b;
-    expect(shown.state()).toEqual({ completed: new Set(["skill:a"]), error: { key: "skill:b", message: "The resource service is unreachable. Check your connection and try again." } });
+    expect(shown.state()).toEqual({
+      completed: new Set(["skill:a"]),
+      error: { key: "skill:b", message: "The resource service is unreachable. Check your connection and try again." },
+    });
   });
 
   it("an action that throws ends as its failure text and clears its busy mark", async () => {
@@ -220,13 +298,18 @@ describe("busy items", () => {
       },
     });
     await shown.run(item("connector", "c", "not_connected"));
-    expect(shown.state()).toEqual({ completed: new Set(), error: { key: "connector:c", message: "Could not connect this Connector. Try again." } });
+    expect(shown.state()).toEqual({
+      completed: new Set(),
+      error: { key: "connector:c", message: "Could not connect this Connector. Try again." },
+    });
   });
 });
 
 describe("suggestion texts", () => {
   it("each has a valid Simplified Chinese entry", () => {
     const catalogue = (zhHans as { renderer: Record<string, string> }).renderer;
-    expect(SUGGESTION_TEXTS.filter((text) => catalogue[text] === undefined || !isValidTranslation(text, catalogue[text]!))).toEqual([]);
+    expect(
+      SUGGESTION_TEXTS.filter((text) => catalogue[text] === undefined || !isValidTranslation(text, catalogue[text]!)),
+    ).toEqual([]);
   });
 });

@@ -2,7 +2,8 @@
 import { readFileSync } from "node:fs";
 import type { ToolActivity } from "@vexa/session-model";
 
-export type ToolFixtureFile = "artifacts" | "generic" | "literature" | "notebook" | "packages" | "showcase" | "suggestions" | "web-search";
+export type ToolFixtureFile =
+  "artifacts" | "generic" | "literature" | "notebook" | "packages" | "showcase" | "suggestions" | "web-search";
 
 export function toolFixtures(file: ToolFixtureFile): Record<string, ToolActivity> {
   const url = new URL(`../../../../../test/fixtures/tool-activities/${file}.json`, import.meta.url);

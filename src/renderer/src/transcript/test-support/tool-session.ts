@@ -26,19 +26,61 @@ export function toolSession(turns: readonly ToolTurn[], id = "s-tools"): Session
   turns.forEach((turn, turnIndex) => {
     const prompt = `u${turnIndex}`;
     const start = T0 + clock;
-    messages.push({ id: prompt, role: "user", content: `Turn ${turnIndex + 1}: ${turn.title}`, status: "complete", createdAt: start, updatedAt: start });
+    messages.push({
+      id: prompt,
+      role: "user",
+      content: `Turn ${turnIndex + 1}: ${turn.title}`,
+      status: "complete",
+      createdAt: start,
+      updatedAt: start,
+    });
     const groupId = `group-${turnIndex}`;
     const ids: string[] = [];
     turn.calls.forEach((ref, index) => {
       const createdAt = start + 1000 + index * 2000;
-      const activity: ToolActivity = { ...call(ref), id: `${ref[1]}-${turnIndex}-${index}`, promptMessageId: prompt, activityGroupId: groupId, createdAt, updatedAt: createdAt + 1500, sortIndex: clock + index + 1 };
+      const activity: ToolActivity = {
+        ...call(ref),
+        id: `${ref[1]}-${turnIndex}-${index}`,
+        promptMessageId: prompt,
+        activityGroupId: groupId,
+        createdAt,
+        updatedAt: createdAt + 1500,
+        sortIndex: clock + index + 1,
+      };
       activities.push(activity);
       ids.push(activity.id);
     });
-    activityGroups.push({ id: groupId, title: turn.title, sortIndex: clock + 0.5, activityIds: ids, promptMessageId: prompt, createdAt: start + 500, updatedAt: start + 500 });
+    activityGroups.push({
+      id: groupId,
+      title: turn.title,
+      sortIndex: clock + 0.5,
+      activityIds: ids,
+      promptMessageId: prompt,
+      createdAt: start + 500,
+      updatedAt: start + 500,
+    });
     const end = start + 2000 + turn.calls.length * 2000;
-    messages.push({ id: `a${turnIndex}`, role: "agent", content: `Done with ${turn.title.toLowerCase()}.`, status: "complete", createdAt: end, updatedAt: end, completedAt: end, responseToMessageId: prompt });
+    messages.push({
+      id: `a${turnIndex}`,
+      role: "agent",
+      content: `Done with ${turn.title.toLowerCase()}.`,
+      status: "complete",
+      createdAt: end,
+      updatedAt: end,
+      completedAt: end,
+      responseToMessageId: prompt,
+    });
     clock += 10_000 + turn.calls.length * 2000;
   });
-  return { id, projectId: "p1", title: "Tools", createdAt: T0, updatedAt: T0 + clock, messages, activities, activityGroups, status: "idle" };
+  return {
+    id,
+    projectId: "p1",
+    title: "Tools",
+    createdAt: T0,
+    updatedAt: T0 + clock,
+    messages,
+    activities,
+    activityGroups,
+    status: "idle",
+  };
 }

@@ -27,10 +27,16 @@ export const windowView = (page: Page): Promise<WindowView> =>
     };
   }, VIEWPORT);
 
-export const nextFrames = (page: Page): Promise<unknown> => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+export const nextFrames = (page: Page): Promise<unknown> =>
+  page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 
 /** Waits frame by frame until the window satisfies `test`; fails naming `what` with the last view. */
-export async function untilView(page: Page, test: (view: WindowView) => boolean, what: string, timeoutMs = 60_000): Promise<WindowView> {
+export async function untilView(
+  page: Page,
+  test: (view: WindowView) => boolean,
+  what: string,
+  timeoutMs = 60_000,
+): Promise<WindowView> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const view = await windowView(page);
@@ -49,7 +55,8 @@ export const scrollAndRead = (page: Page, top: number): Promise<{ id: string; of
       const box = element.getBoundingClientRect();
       for (const row of element.querySelectorAll<HTMLElement>('[data-slot="message-scroller-item"]')) {
         const rect = row.getBoundingClientRect();
-        if (rect.bottom > box.top && rect.top < box.bottom) return { id: row.dataset.messageId!, offset: rect.top - box.top };
+        if (rect.bottom > box.top && rect.top < box.bottom)
+          return { id: row.dataset.messageId!, offset: rect.top - box.top };
       }
       throw new Error("No row is visible.");
     },
@@ -100,7 +107,9 @@ export async function wheelUp(page: Page): Promise<void> {
 export const shrinkRowOnNextWheel = (page: Page, px: number): Promise<void> =>
   page.evaluate(
     ({ selector, px }) => {
-      const rows = document.querySelector<HTMLElement>(selector)!.querySelectorAll<HTMLElement>('[data-slot="message-scroller-item"]');
+      const rows = document
+        .querySelector<HTMLElement>(selector)!
+        .querySelectorAll<HTMLElement>('[data-slot="message-scroller-item"]');
       const row = [...rows].find((candidate) => candidate.getBoundingClientRect().height > px);
       if (row === undefined) throw new Error(`No mounted row is more than ${px} px high.`);
       const height = row.getBoundingClientRect().height;
@@ -120,7 +129,9 @@ export const shrinkRowOnNextWheel = (page: Page, px: number): Promise<void> =>
 export const selectRow = (page: Page, id: string): Promise<void> =>
   page.evaluate(
     ({ selector, id }) => {
-      const row = document.querySelector<HTMLElement>(selector)!.querySelector<HTMLElement>(`[data-message-id="${CSS.escape(id)}"]`)!;
+      const row = document
+        .querySelector<HTMLElement>(selector)!
+        .querySelector<HTMLElement>(`[data-message-id="${CSS.escape(id)}"]`)!;
       const range = document.createRange();
       range.selectNodeContents(row);
       document.getSelection()!.removeAllRanges();
@@ -141,14 +152,17 @@ export const recordFlashes = (page: Page): Promise<void> =>
     (window as unknown as { flashes: string[] }).flashes = flashes;
   });
 
-export const flashes = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { flashes: string[] }).flashes);
+export const flashes = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { flashes: string[] }).flashes);
 
 /** The searched row's centre minus the viewport's centre, in pixels. */
 export const distanceFromCentre = (page: Page, id: string): Promise<number> =>
   page.evaluate(
     ({ selector, id }) => {
       const element = document.querySelector<HTMLElement>(selector)!;
-      const row = element.querySelector<HTMLElement>(`[data-slot="message-scroller-item"][data-message-id="${CSS.escape(id)}"]`)!.getBoundingClientRect();
+      const row = element
+        .querySelector<HTMLElement>(`[data-slot="message-scroller-item"][data-message-id="${CSS.escape(id)}"]`)!
+        .getBoundingClientRect();
       const box = element.getBoundingClientRect();
       return row.top + row.height / 2 - (box.top + box.height / 2);
     },

@@ -1,6 +1,12 @@
 // Dividers where the agent configuration of a conversation changes between turns: a user's
 // chosen agent target, or the framework that runtime output shows on the active frame.
-import type { ConversationGraph, MessageAgentTarget, RuntimeSegment, SessionMessage, ToolActivity } from "@vexa/session-model";
+import type {
+  ConversationGraph,
+  MessageAgentTarget,
+  RuntimeSegment,
+  SessionMessage,
+  ToolActivity,
+} from "@vexa/session-model";
 import { stripModelRoutePrefix } from "../../../../shared/providers/model-route";
 import { sortInTimelineOrder } from "./timeline-order";
 
@@ -35,7 +41,12 @@ const ROUTED_FRAMEWORKS: ReadonlySet<string> = new Set(["opencode", "codebuddy"]
 
 /** Whether two user-chosen targets name the same agent; a reasoning effort change alone does not count. */
 export function agentTargetsMatch(a: ConfigAgentTarget, b: ConfigAgentTarget): boolean {
-  return a.frameworkId === b.frameworkId && a.backendId === b.backendId && a.providerId === b.providerId && a.model === b.model;
+  return (
+    a.frameworkId === b.frameworkId &&
+    a.backendId === b.backendId &&
+    a.providerId === b.providerId &&
+    a.model === b.model
+  );
 }
 
 function frameworkChanged(a: ConfigAgentTarget, b: ConfigAgentTarget): boolean {
@@ -43,9 +54,14 @@ function frameworkChanged(a: ConfigAgentTarget, b: ConfigAgentTarget): boolean {
 }
 
 function runtimeTarget(segment: RuntimeSegment): ConfigAgentTarget {
-  const target: ConfigAgentTarget = { frameworkId: segment.frameworkId, providerId: segment.providerId ?? "", reasoningEffort: "default" };
+  const target: ConfigAgentTarget = {
+    frameworkId: segment.frameworkId,
+    providerId: segment.providerId ?? "",
+    reasoningEffort: "default",
+  };
   if (segment.backendId !== undefined) target.backendId = segment.backendId;
-  if (segment.model !== undefined) target.model = ROUTED_FRAMEWORKS.has(segment.frameworkId) ? stripModelRoutePrefix(segment.model) : segment.model;
+  if (segment.model !== undefined)
+    target.model = ROUTED_FRAMEWORKS.has(segment.frameworkId) ? stripModelRoutePrefix(segment.model) : segment.model;
   return target;
 }
 
@@ -53,7 +69,12 @@ function userTarget(target: MessageAgentTarget): ConfigAgentTarget {
   return target;
 }
 
-function isChange(baseline: ConfigAgentTarget, baselineFromRuntime: boolean, target: ConfigAgentTarget, fromRuntime: boolean): boolean {
+function isChange(
+  baseline: ConfigAgentTarget,
+  baselineFromRuntime: boolean,
+  target: ConfigAgentTarget,
+  fromRuntime: boolean,
+): boolean {
   if (fromRuntime) return frameworkChanged(baseline, target);
   if (baselineFromRuntime) {
     return (
@@ -99,9 +120,11 @@ function graphSegments(graph: ConversationGraph | undefined) {
   const activitySegments = new Map<string, string>();
   const activeSegments = new Map<string, RuntimeSegment>();
   if (graph !== undefined) {
-    for (const message of graph.messages) if (message.runtimeSegmentId !== undefined) messageSegments.set(message.id, message.runtimeSegmentId);
+    for (const message of graph.messages)
+      if (message.runtimeSegmentId !== undefined) messageSegments.set(message.id, message.runtimeSegmentId);
     for (const activity of graph.activities) activitySegments.set(activity.id, activity.runtimeSegmentId);
-    for (const segment of graph.runtimeSegments) if (segment.agentFrameId === graph.activeFrameId) activeSegments.set(segment.id, segment);
+    for (const segment of graph.runtimeSegments)
+      if (segment.agentFrameId === graph.activeFrameId) activeSegments.set(segment.id, segment);
   }
   return { messageSegments, activitySegments, activeSegments };
 }
@@ -112,7 +135,10 @@ export function hasRuntimeConfigEvidence(graph: ConversationGraph | undefined): 
 }
 
 /** The configuration changes of runtime items already in timeline order. */
-export function configChangesOfSequence(items: RuntimeSequence, graph: ConversationGraph | undefined): ConfigChangeItem[] {
+export function configChangesOfSequence(
+  items: RuntimeSequence,
+  graph: ConversationGraph | undefined,
+): ConfigChangeItem[] {
   // Without segments of the active frame only user targets can change the configuration.
   const runtimeEvidence = hasRuntimeConfigEvidence(graph);
   const { messageSegments, activitySegments, activeSegments } = graphSegments(runtimeEvidence ? graph : undefined);
@@ -137,7 +163,12 @@ export function configChangesOfSequence(items: RuntimeSequence, graph: Conversat
     else if (activity !== undefined) outputSegment = activitySegments.get(activity.id);
     const segment = outputSegment === undefined ? undefined : activeSegments.get(outputSegment);
     const fromRuntime = chosen === undefined;
-    const target = chosen !== undefined ? userTarget(chosen) : segment !== undefined && RUNTIME_FRAMEWORKS.has(segment.frameworkId) ? runtimeTarget(segment) : undefined;
+    const target =
+      chosen !== undefined
+        ? userTarget(chosen)
+        : segment !== undefined && RUNTIME_FRAMEWORKS.has(segment.frameworkId)
+          ? runtimeTarget(segment)
+          : undefined;
     if (target === undefined) continue;
     const changed = baseline !== undefined && isChange(baseline, baselineFromRuntime, target, fromRuntime);
     if (changed) {
@@ -148,7 +179,8 @@ export function configChangesOfSequence(items: RuntimeSequence, graph: Conversat
         sortIndex: items.sortIndex(i) - 0.5,
         agentTarget: target,
       };
-      if (fromRuntime && outputSegment !== undefined && liveSegments.has(outputSegment)) change.followsLiveActivity = true;
+      if (fromRuntime && outputSegment !== undefined && liveSegments.has(outputSegment))
+        change.followsLiveActivity = true;
       out.push(change);
     }
     if (!fromRuntime || changed || baseline === undefined) {

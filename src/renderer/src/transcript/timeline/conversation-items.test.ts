@@ -10,7 +10,11 @@ import { timelineCollator } from "./timeline-order";
 const ids = (items: readonly ConversationItem[]) => items.map((item) => item.id);
 const zh = { locale: "zh-CN" };
 
-function handoff(sequence: number, observedAt: number, extra: Partial<HandoffLifecycleEvent> = {}): HandoffLifecycleEvent {
+function handoff(
+  sequence: number,
+  observedAt: number,
+  extra: Partial<HandoffLifecycleEvent> = {},
+): HandoffLifecycleEvent {
   return {
     id: `h-${sequence}`,
     sessionId: "s1",
@@ -32,7 +36,10 @@ describe("conversation items", () => {
           toolActivity("t1", 1, { providerToolName: "Read" }),
           toolActivity("plan", 2, { providerToolName: "mcp__lumbra_plan__generate_plan" }),
           toolActivity("step", 3, { providerToolName: "lumbra-plan/update_step_status" }),
-          toolActivity("compact", 4, { providerToolName: "lumbra-context-compaction", title: "lumbra-plan.generate_plan" }),
+          toolActivity("compact", 4, {
+            providerToolName: "lumbra-context-compaction",
+            title: "lumbra-plan.generate_plan",
+          }),
         ],
       }),
     );
@@ -57,7 +64,14 @@ describe("conversation items", () => {
 
   it("orders ties of time and sort index by the interface locale's collation, not by code units", () => {
     const items = createConversationItems(
-      session({ messages: [userMessage("张", 0, { sortIndex: 1 }), userMessage("李", 0, { sortIndex: 1 }), userMessage("B", 0, { sortIndex: 1 }), userMessage("a", 0, { sortIndex: 1 })] }),
+      session({
+        messages: [
+          userMessage("张", 0, { sortIndex: 1 }),
+          userMessage("李", 0, { sortIndex: 1 }),
+          userMessage("B", 0, { sortIndex: 1 }),
+          userMessage("a", 0, { sortIndex: 1 }),
+        ],
+      }),
       [],
       zh,
     );
@@ -72,7 +86,17 @@ describe("conversation items", () => {
       activeFrameId: "root",
       frames: [
         { id: "root", kind: "root", originBindingState: "root", status: "running", activeBranchId: "b", createdAt: T0 },
-        { id: "d1", kind: "delegate", parentFrameId: "root", originBindingState: "validated", originMessageId: "u1", status: "running", activeBranchId: "bd", createdAt: T0, delegateName: "Scout" },
+        {
+          id: "d1",
+          kind: "delegate",
+          parentFrameId: "root",
+          originBindingState: "validated",
+          originMessageId: "u1",
+          status: "running",
+          activeBranchId: "bd",
+          createdAt: T0,
+          delegateName: "Scout",
+        },
       ],
       branches: [
         { id: "b", agentFrameId: "root", headMessageId: "u1", createdAt: T0, updatedAt: T0 },
@@ -83,7 +107,18 @@ describe("conversation items", () => {
       activityGroups: [],
       runtimeSegments: [],
     };
-    const command = { messageId: "m1", direction: "to_parent", disposition: "message", kind: "progress", text: "half done", queuedAt: T0 + 50, sourceFrameId: "d1", targetFrameId: "root", rootOriginMessageId: "u1", rootBranchId: "b" };
+    const command = {
+      messageId: "m1",
+      direction: "to_parent",
+      disposition: "message",
+      kind: "progress",
+      text: "half done",
+      queuedAt: T0 + 50,
+      sourceFrameId: "d1",
+      targetFrameId: "root",
+      rootOriginMessageId: "u1",
+      rootBranchId: "b",
+    };
     const items = createConversationItems(
       session({
         messages: [userMessage("u1", 0), agentMessage("a1", 50, "u1")],
@@ -94,7 +129,11 @@ describe("conversation items", () => {
     );
     expect(ids(items)).toEqual(["u1", "a1", "handoff:s1:turn-1", "subagent-message-m1"]);
     const inline = items[3]!;
-    expect(inline.type === "subagent-message" && inline.message).toMatchObject({ promptMessageId: "u1", sourceName: "Scout", text: "half done" });
+    expect(inline.type === "subagent-message" && inline.message).toMatchObject({
+      promptMessageId: "u1",
+      sourceName: "Scout",
+      text: "half done",
+    });
   });
 
   it("without a session holds only the hand-off items", () => {
@@ -107,7 +146,10 @@ describe("hand-off projection", () => {
 
   it("takes the later sequence's phase, target and failure, keeps the first observation time, and carries nothing over", () => {
     const [projection] = projectHandoffLifecycle(
-      [handoff(1, 10, { phase: "awaiting-approval", continuation: { step: 1 } }), handoff(2, 30, { phase: "failed", target: null, failure: { message: "No agent." } })],
+      [
+        handoff(1, 10, { phase: "awaiting-approval", continuation: { step: 1 } }),
+        handoff(2, 30, { phase: "failed", target: null, failure: { message: "No agent." } }),
+      ],
       collator,
     );
     expect(projection).toEqual({
@@ -127,13 +169,28 @@ describe("hand-off projection", () => {
     ["an equal sequence", 2],
     ["a lower sequence", 1],
   ])("ignores %s", (_case, sequence) => {
-    const [projection] = projectHandoffLifecycle([handoff(2, 10, { phase: "switching" }), handoff(sequence, 20, { phase: "failed" })], collator);
+    const [projection] = projectHandoffLifecycle(
+      [handoff(2, 10, { phase: "switching" }), handoff(sequence, 20, { phase: "failed" })],
+      collator,
+    );
     expect(projection?.phase).toBe("switching");
   });
 
   it("orders hand-offs by observation time, then id", () => {
-    const turn = (id: string) => ({ originatingTurnId: id, originatingUserMessageId: "u1", attachmentIds: [], artifactIds: [] });
-    const out = projectHandoffLifecycle([handoff(1, 20, { provenance: turn("b") }), handoff(1, 10, { provenance: turn("c") }), handoff(1, 20, { provenance: turn("a") })], collator);
+    const turn = (id: string) => ({
+      originatingTurnId: id,
+      originatingUserMessageId: "u1",
+      attachmentIds: [],
+      artifactIds: [],
+    });
+    const out = projectHandoffLifecycle(
+      [
+        handoff(1, 20, { provenance: turn("b") }),
+        handoff(1, 10, { provenance: turn("c") }),
+        handoff(1, 20, { provenance: turn("a") }),
+      ],
+      collator,
+    );
     expect(out.map((item) => item.originatingTurnId)).toEqual(["c", "a", "b"]);
   });
 });
@@ -142,7 +199,10 @@ describe("grouping", () => {
   const groups = [{ id: "g1", title: "Reading data", sortIndex: 0, activityIds: [], createdAt: T0, updatedAt: T0 }];
 
   function grouped(activities: ToolActivity[]) {
-    return groupConversationItems(createConversationItems(session({ messages: [userMessage("u1", 0)], activities })), groups);
+    return groupConversationItems(
+      createConversationItems(session({ messages: [userMessage("u1", 0)], activities })),
+      groups,
+    );
   }
 
   it("joins adjacent activities without a group id into one group without id and title", () => {
@@ -169,7 +229,11 @@ describe("grouping", () => {
   });
 
   it("gives a group whose id matches no declared group no title, and never groups plan activities", () => {
-    const items = grouped([toolActivity("t1", 1, { activityGroupId: "other" }), toolActivity("plan", 2, { providerToolName: "lumbra-plan/generate_plan" }), toolActivity("t2", 3)]);
+    const items = grouped([
+      toolActivity("t1", 1, { activityGroupId: "other" }),
+      toolActivity("plan", 2, { providerToolName: "lumbra-plan/generate_plan" }),
+      toolActivity("t2", 3),
+    ]);
     expect(items.map((item) => item.type)).toEqual(["message", "activity-group", "plan-activity", "activity-group"]);
     expect(items[1]).toMatchObject({ activityGroupId: "other" });
     expect(items[1]).not.toHaveProperty("title");
@@ -178,17 +242,40 @@ describe("grouping", () => {
 
 describe("configuration changes", () => {
   const collator = timelineCollator("en");
-  const segment = (id: string, frameworkId: string, extra: Record<string, string> = {}) => ({ id, agentFrameId: "root", frameworkId, startedAt: T0, ...extra });
+  const segment = (id: string, frameworkId: string, extra: Record<string, string> = {}) => ({
+    id,
+    agentFrameId: "root",
+    frameworkId,
+    startedAt: T0,
+    ...extra,
+  });
 
-  function graphOf(segments: ReturnType<typeof segment>[], messageSegments: Record<string, string>, activitySegments: Record<string, string>): ConversationGraph {
+  function graphOf(
+    segments: ReturnType<typeof segment>[],
+    messageSegments: Record<string, string>,
+    activitySegments: Record<string, string>,
+  ): ConversationGraph {
     return {
       schemaVersion: 1,
       rootFrameId: "root",
       activeFrameId: "root",
-      frames: [{ id: "root", kind: "root", originBindingState: "root", status: "idle", activeBranchId: "b", createdAt: T0 }],
+      frames: [
+        { id: "root", kind: "root", originBindingState: "root", status: "idle", activeBranchId: "b", createdAt: T0 },
+      ],
       branches: [],
-      messages: Object.entries(messageSegments).map(([id, runtimeSegmentId]) => ({ ...agentMessage(id, 0, undefined), agentFrameId: "root", introducedOnBranchId: "b", runtimeSegmentId })),
-      activities: Object.entries(activitySegments).map(([id, runtimeSegmentId]) => ({ ...toolActivity(id, 0), agentFrameId: "root", messageBranchId: "b", promptMessageId: "u1", runtimeSegmentId })),
+      messages: Object.entries(messageSegments).map(([id, runtimeSegmentId]) => ({
+        ...agentMessage(id, 0, undefined),
+        agentFrameId: "root",
+        introducedOnBranchId: "b",
+        runtimeSegmentId,
+      })),
+      activities: Object.entries(activitySegments).map(([id, runtimeSegmentId]) => ({
+        ...toolActivity(id, 0),
+        agentFrameId: "root",
+        messageBranchId: "b",
+        promptMessageId: "u1",
+        runtimeSegmentId,
+      })),
       activityGroups: [],
       runtimeSegments: segments,
     };
@@ -199,21 +286,34 @@ describe("configuration changes", () => {
     return createSessionConfigChangeItems(items as never, s.conversationGraph, collator);
   }
 
-  const userTarget = (frameworkId: "codex" | "opencode", providerId: string, model?: string) => ({ frameworkId, providerId, reasoningEffort: "default" as const, ...(model ? { model } : {}) });
+  const userTarget = (frameworkId: "codex" | "opencode", providerId: string, model?: string) => ({
+    frameworkId,
+    providerId,
+    reasoningEffort: "default" as const,
+    ...(model ? { model } : {}),
+  });
 
   it("shows a framework switch seen only in runtime output, following a live activity", () => {
     const out = changes(
       session({
         messages: [agentMessage("a1", 10, undefined), agentMessage("a2", 30, undefined)],
         activities: [toolActivity("t2", 20)],
-        conversationGraph: graphOf([segment("s-codex", "codex"), segment("s-open", "opencode", { model: "lumbra-0123456789abcdef/vendor/m1" })], { a1: "s-codex", a2: "s-open" }, { t2: "s-open" }),
+        conversationGraph: graphOf(
+          [segment("s-codex", "codex"), segment("s-open", "opencode", { model: "lumbra-0123456789abcdef/vendor/m1" })],
+          { a1: "s-codex", a2: "s-open" },
+          { t2: "s-open" },
+        ),
       }),
     );
     const placed = createConversationItems(
       session({
         messages: [agentMessage("a1", 10, undefined), agentMessage("a2", 30, undefined)],
         activities: [toolActivity("t2", 20)],
-        conversationGraph: graphOf([segment("s-codex", "codex"), segment("s-open", "opencode")], { a1: "s-codex", a2: "s-open" }, { t2: "s-open" }),
+        conversationGraph: graphOf(
+          [segment("s-codex", "codex"), segment("s-open", "opencode")],
+          { a1: "s-codex", a2: "s-open" },
+          { t2: "s-open" },
+        ),
       }),
     );
     expect(ids(placed)).toEqual(["a1", "session-config-change-activity-t2", "activity-t2", "a2"]);
@@ -235,7 +335,10 @@ describe("configuration changes", () => {
   ])("%s", (_case, runtimeModel, userModel, expected) => {
     const out = changes(
       session({
-        messages: [agentMessage("a1", 10, undefined), userMessage("u2", 20, { agentTarget: userTarget("opencode", "", userModel) })],
+        messages: [
+          agentMessage("a1", 10, undefined),
+          userMessage("u2", 20, { agentTarget: userTarget("opencode", "", userModel) }),
+        ],
         conversationGraph: graphOf([segment("s1", "opencode", { model: runtimeModel })], { a1: "s1" }, {}),
       }),
     );
@@ -243,12 +346,24 @@ describe("configuration changes", () => {
   });
 
   it.each([
-    ["a provider-only change in runtime output", [segment("x", "codex", { providerId: "p1" }), segment("y", "codex", { providerId: "p2", model: "other" })]],
+    [
+      "a provider-only change in runtime output",
+      [segment("x", "codex", { providerId: "p1" }), segment("y", "codex", { providerId: "p2", model: "other" })],
+    ],
     ["blank agent content is no evidence", [segment("x", "codex"), segment("y", "opencode")], "blank"],
-    ["a segment of another frame is no evidence", [segment("x", "codex"), { ...segment("y", "opencode"), agentFrameId: "d1" }]],
+    [
+      "a segment of another frame is no evidence",
+      [segment("x", "codex"), { ...segment("y", "opencode"), agentFrameId: "d1" }],
+    ],
   ])("gives no item for %s", (_case, segments, mode?: string) => {
-    const second = mode === "blank" ? agentMessage("a2", 30, undefined, { content: "   " }) : agentMessage("a2", 30, undefined);
-    const out = changes(session({ messages: [agentMessage("a1", 10, undefined), second], conversationGraph: graphOf(segments, { a1: "x", a2: "y" }, {}) }));
+    const second =
+      mode === "blank" ? agentMessage("a2", 30, undefined, { content: "   " }) : agentMessage("a2", 30, undefined);
+    const out = changes(
+      session({
+        messages: [agentMessage("a1", 10, undefined), second],
+        conversationGraph: graphOf(segments, { a1: "x", a2: "y" }, {}),
+      }),
+    );
     expect(out).toEqual([]);
   });
 
@@ -256,7 +371,11 @@ describe("configuration changes", () => {
     const target = userTarget("codex", "p1", "m1");
     const out = changes(
       session({
-        messages: [userMessage("u1", 0, { agentTarget: target }), userMessage("u2", 10, { agentTarget: { ...target } }), userMessage("u3", 20, { agentTarget: userTarget("codex", "p1", "m2") })],
+        messages: [
+          userMessage("u1", 0, { agentTarget: target }),
+          userMessage("u2", 10, { agentTarget: { ...target } }),
+          userMessage("u3", 20, { agentTarget: userTarget("codex", "p1", "m2") }),
+        ],
       }),
     );
     expect(out.map((item) => item.id)).toEqual(["session-config-change-u3"]);

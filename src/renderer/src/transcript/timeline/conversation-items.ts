@@ -1,10 +1,22 @@
 // The items of a conversation's timeline: messages, tool activities, plan and compaction
 // activities, hand-offs and sub-agent messages, and runs of tool activities joined into
 // activity groups. The session's records are never changed; every call builds new items.
-import { isHiddenControlMessage, type ActivityGroup, type Session, type SessionMessage, type ToolActivity, type TurnOutcome } from "@vexa/session-model";
+import {
+  isHiddenControlMessage,
+  type ActivityGroup,
+  type Session,
+  type SessionMessage,
+  type ToolActivity,
+  type TurnOutcome,
+} from "@vexa/session-model";
 import type { HandoffLifecycleEvent } from "../../../../shared/handoffs/handoff-lifecycle-event";
 import { getPlanToolKind, isContextCompactionActivity } from "../tools/activity-recognizers";
-import { configChangesOfSequence, hasRuntimeConfigEvidence, type ConfigAgentTarget, type RuntimeSequence } from "./config-changes";
+import {
+  configChangesOfSequence,
+  hasRuntimeConfigEvidence,
+  type ConfigAgentTarget,
+  type RuntimeSequence,
+} from "./config-changes";
 import { projectHandoffLifecycle, type HandoffProjection } from "./handoff-projection";
 import { projectInlineParentMessages, type InlineParentMessage } from "./subagents";
 import { sortInTimelineOrder, timelineCollator, TIMELINE_LAST_SORT_INDEX } from "./timeline-order";
@@ -73,7 +85,10 @@ export interface TimelineOptions {
   readonly locale?: string;
 }
 
-type ItemsSession = Pick<Session, "id" | "messages" | "activities" | "conversationGraph" | "packageOrigin" | "runtimeContext">;
+type ItemsSession = Pick<
+  Session,
+  "id" | "messages" | "activities" | "conversationGraph" | "packageOrigin" | "runtimeContext"
+>;
 
 type ActivityItemKind = ActivityItem["type"] | "none";
 type RuntimeKind = "message" | ActivityItem["type"];
@@ -86,7 +101,14 @@ function activityItemKind(activity: ToolActivity): ActivityItemKind {
   let kind = itemKinds.get(activity);
   if (kind === undefined) {
     const plan = getPlanToolKind(activity);
-    kind = plan === "update_step_status" ? "none" : isContextCompactionActivity(activity) ? "compaction-activity" : plan === "generate_plan" ? "plan-activity" : "activity";
+    kind =
+      plan === "update_step_status"
+        ? "none"
+        : isContextCompactionActivity(activity)
+          ? "compaction-activity"
+          : plan === "generate_plan"
+            ? "plan-activity"
+            : "activity";
     itemKinds.set(activity, kind);
   }
   return kind;
@@ -166,7 +188,8 @@ class RuntimeRun implements RuntimeSequence {
     const out = new RuntimeRun();
     let i = 0;
     let j = 0;
-    const take = (run: RuntimeRun, index: number) => out.push(run.records[index]!, run.kinds[index]!, run.sortIndexes[index]!);
+    const take = (run: RuntimeRun, index: number) =>
+      out.push(run.records[index]!, run.kinds[index]!, run.sortIndexes[index]!);
     while (i < a.length && j < b.length) {
       if (RuntimeRun.compareEntries(b, j, a, i, collator) < 0) take(b, j++);
       else take(a, i++);
@@ -224,21 +247,36 @@ function runtimeItem(run: RuntimeRun, index: number): MessageItem | ActivityItem
 }
 
 /** Hand-offs, sub-agent messages and configuration changes, in timeline order. */
-function extraItems(session: ItemsSession | undefined, runs: RuntimeRuns | undefined, events: readonly HandoffLifecycleEvent[], collator: Intl.Collator): ConversationItem[] {
-  const extra: ConversationItem[] = projectHandoffLifecycle(events, collator).map(({ id, ...projection }): HandoffItem => ({
-    ...projection,
-    id,
-    type: "handoff",
-    createdAt: projection.timelineAt,
-    sortIndex: TIMELINE_LAST_SORT_INDEX,
-  }));
+function extraItems(
+  session: ItemsSession | undefined,
+  runs: RuntimeRuns | undefined,
+  events: readonly HandoffLifecycleEvent[],
+  collator: Intl.Collator,
+): ConversationItem[] {
+  const extra: ConversationItem[] = projectHandoffLifecycle(events, collator).map(
+    ({ id, ...projection }): HandoffItem => ({
+      ...projection,
+      id,
+      type: "handoff",
+      createdAt: projection.timelineAt,
+      sortIndex: TIMELINE_LAST_SORT_INDEX,
+    }),
+  );
   if (session !== undefined && runs !== undefined) {
     for (const message of projectInlineParentMessages(session)) {
-      extra.push({ id: `subagent-message-${message.messageId}`, type: "subagent-message", createdAt: message.queuedAt, sortIndex: TIMELINE_LAST_SORT_INDEX, message });
+      extra.push({
+        id: `subagent-message-${message.messageId}`,
+        type: "subagent-message",
+        createdAt: message.queuedAt,
+        sortIndex: TIMELINE_LAST_SORT_INDEX,
+        message,
+      });
     }
     const graph = session.conversationGraph;
     // Without runtime evidence only the messages' user targets can change the configuration.
-    const sequence = hasRuntimeConfigEvidence(graph) ? RuntimeRun.merge(runs.messages, runs.activities, collator) : runs.messages;
+    const sequence = hasRuntimeConfigEvidence(graph)
+      ? RuntimeRun.merge(runs.messages, runs.activities, collator)
+      : runs.messages;
     extra.push(...configChangesOfSequence(sequence, graph));
   }
   return extra.length > 1 ? sortInTimelineOrder(extra, collator) : extra;
@@ -266,7 +304,11 @@ function walkInTimelineOrder(
     while (k < extra.length) {
       const next = extra[k]!;
       const at = next.createdAt - run.createdAt(index);
-      const before = at < 0 || (at === 0 && (next.sortIndex < run.sortIndex(index) || (next.sortIndex === run.sortIndex(index) && collator.compare(next.id, run.id(index)) < 0)));
+      const before =
+        at < 0 ||
+        (at === 0 &&
+          (next.sortIndex < run.sortIndex(index) ||
+            (next.sortIndex === run.sortIndex(index) && collator.compare(next.id, run.id(index)) < 0)));
       if (!before) break;
       item(next);
       k += 1;
@@ -308,7 +350,13 @@ class ActivityGrouper {
       last.activities.push(activity);
       return;
     }
-    const group: ActivityGroupItem = { id: `activity-group-${activity.id}`, type: "activity-group", createdAt, sortIndex, activities: [activity] };
+    const group: ActivityGroupItem = {
+      id: `activity-group-${activity.id}`,
+      type: "activity-group",
+      createdAt,
+      sortIndex,
+      activities: [activity],
+    };
     const declared = activity.activityGroupId;
     if (declared !== undefined) {
       group.activityGroupId = declared;
@@ -320,11 +368,15 @@ class ActivityGrouper {
 }
 
 /** The items with runs of tool activities joined into activity groups. */
-export function groupConversationItems(items: readonly ConversationItem[], declaredGroups: readonly ActivityGroup[] = []): ConversationItem[] {
+export function groupConversationItems(
+  items: readonly ConversationItem[],
+  declaredGroups: readonly ActivityGroup[] = [],
+): ConversationItem[] {
   const out: ConversationItem[] = [];
   const grouper = new ActivityGrouper(declaredGroups, out);
   for (const item of items) {
-    if (item.type === "activity" && ActivityGrouper.groups(item.type, item.activity)) grouper.add(item.activity, item.createdAt, item.sortIndex);
+    if (item.type === "activity" && ActivityGrouper.groups(item.type, item.activity))
+      grouper.add(item.activity, item.createdAt, item.sortIndex);
     else out.push(item);
   }
   return out;
@@ -363,7 +415,8 @@ function buildItems(
     (run, index) => {
       const kind = run.kinds[index]!;
       const record = run.records[index]!;
-      if (grouper !== undefined && kind !== "message" && ActivityGrouper.groups(kind, record as ToolActivity)) grouper.add(record as ToolActivity, record.createdAt, run.sortIndex(index));
+      if (grouper !== undefined && kind !== "message" && ActivityGrouper.groups(kind, record as ToolActivity))
+        grouper.add(record as ToolActivity, record.createdAt, run.sortIndex(index));
       else out.push(runtimeItem(run, index));
     },
     (item) => out.push(item),

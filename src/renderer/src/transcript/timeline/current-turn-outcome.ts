@@ -25,7 +25,9 @@ function preparationOf(session: Session): SessionPromptPreparation | undefined {
   const value = session.promptPreparation;
   if (typeof value !== "object" || value === null) return undefined;
   const preparation = value as SessionPromptPreparation;
-  return typeof preparation.promptMessageId === "string" && typeof preparation.previousState === "object" ? preparation : undefined;
+  return typeof preparation.promptMessageId === "string" && typeof preparation.previousState === "object"
+    ? preparation
+    : undefined;
 }
 
 /** The messages of the branch the prepared prompt follows. */
@@ -46,7 +48,11 @@ function previousBranchMessages(session: Session, promptId: string): SessionMess
   return activeSessionMessages(session).filter((message) => message.id !== promptId);
 }
 
-function outcomeWhilePreparing(session: Session, latest: SessionMessage, preparation: SessionPromptPreparation): CurrentTurnOutcome | undefined {
+function outcomeWhilePreparing(
+  session: Session,
+  latest: SessionMessage,
+  preparation: SessionPromptPreparation,
+): CurrentTurnOutcome | undefined {
   const baseline = resolvePreparationNoticeBaseline(session);
   const previous = previousBranchMessages(session, latest.id);
   if (previous === undefined) return undefined;
@@ -60,7 +66,8 @@ function outcomeWhilePreparing(session: Session, latest: SessionMessage, prepara
   } else {
     candidate = latestTurnAnchor(previous);
   }
-  if (candidate === undefined || !eligiblePrompt(candidate) || isInheritedForkTurn(session, candidate.id)) return undefined;
+  if (candidate === undefined || !eligiblePrompt(candidate) || isInheritedForkTurn(session, candidate.id))
+    return undefined;
   const state: PreparationState = baseline?.state ?? preparation.previousState;
   const holds = previous.some((message) => message.id === candidate.id);
   const view: Session = {

@@ -8,14 +8,19 @@ type ForkSession = Pick<Session, "forkOrigin" | "branchSource" | "forkHeadMessag
 function headMessageId(session: ForkSession): string | undefined {
   if (session.forkHeadMessageId !== undefined) return session.forkHeadMessageId;
   if (session.forkOrigin !== undefined) {
-    for (let i = session.messages.length - 1; i >= 0; i -= 1) if (session.messages[i]!.usageOrigin !== undefined) return session.messages[i]!.id;
+    for (let i = session.messages.length - 1; i >= 0; i -= 1)
+      if (session.messages[i]!.usageOrigin !== undefined) return session.messages[i]!.id;
     return undefined;
   }
   return session.branchSource?.headMessageId;
 }
 
-export function resolveForkBoundaryItemId(session: ForkSession | undefined, timeline: readonly ConversationItem[]): string | undefined {
-  if (session === undefined || (session.forkOrigin === undefined && session.branchSource === undefined)) return undefined;
+export function resolveForkBoundaryItemId(
+  session: ForkSession | undefined,
+  timeline: readonly ConversationItem[],
+): string | undefined {
+  if (session === undefined || (session.forkOrigin === undefined && session.branchSource === undefined))
+    return undefined;
   const head = headMessageId(session);
   const headIndex = head === undefined ? -1 : session.messages.findIndex((message) => message.id === head);
   if (headIndex < 0) return undefined;

@@ -19,7 +19,10 @@ export function handoffProjectionId(sessionId: string, originatingTurnId: string
   return `handoff:${sessionId}:${originatingTurnId}`;
 }
 
-export function projectHandoffLifecycle(events: readonly HandoffLifecycleEvent[], collator: Intl.Collator): HandoffProjection[] {
+export function projectHandoffLifecycle(
+  events: readonly HandoffLifecycleEvent[],
+  collator: Intl.Collator,
+): HandoffProjection[] {
   const kept = new Map<string, { projection: HandoffProjection; sequence: number }>();
   for (const event of events) {
     const turn = event.provenance.originatingTurnId;
@@ -34,7 +37,10 @@ export function projectHandoffLifecycle(events: readonly HandoffLifecycleEvent[]
       timelineAt: held?.projection.timelineAt ?? event.observedAt,
       phase: event.phase,
       target: event.target,
-      provenance: { attachmentIds: [...event.provenance.attachmentIds], artifactIds: [...event.provenance.artifactIds] },
+      provenance: {
+        attachmentIds: [...event.provenance.attachmentIds],
+        artifactIds: [...event.provenance.artifactIds],
+      },
     };
     if (event.continuation !== undefined) projection.continuation = event.continuation;
     if (event.failure !== undefined) projection.failure = event.failure;

@@ -70,9 +70,23 @@ const BY_IDENTITY = [
  * Every other field is compared, so a field added later renders rather than goes stale.
  */
 const FIELDS_THE_TRANSCRIPT_IGNORES: ReadonlySet<string> = new Set([
-  "revision", "filesRevision", "pinned", "contextUsage", "attention", "presentedActivityAt", "unsavedTitle", "activeMessageCount",
-  "artifactCount", "recordProblems", "sessionDetailsGeneration", "sessionDetailsGenerationEligible", "providerSessionId",
-  "providerContinuityToken", "runtimeConversationCommandIds", "artifactErrorEventIds", "needsStartupRecovery",
+  "revision",
+  "filesRevision",
+  "pinned",
+  "contextUsage",
+  "attention",
+  "presentedActivityAt",
+  "unsavedTitle",
+  "activeMessageCount",
+  "artifactCount",
+  "recordProblems",
+  "sessionDetailsGeneration",
+  "sessionDetailsGenerationEligible",
+  "providerSessionId",
+  "providerContinuityToken",
+  "runtimeConversationCommandIds",
+  "artifactErrorEventIds",
+  "needsStartupRecovery",
 ]);
 
 /** Structural equality of JSON-like values, identity first at every level. */
@@ -118,16 +132,31 @@ export function resolveProjectId(reference: NotebookReference | undefined): stri
   return reference?.projectId ?? reference?.project?.id;
 }
 
-export function areWorkspaceMessageScrollerPropsEqual(previous: WorkspaceMessageScrollerProps, next: WorkspaceMessageScrollerProps): boolean {
+export function areWorkspaceMessageScrollerPropsEqual(
+  previous: WorkspaceMessageScrollerProps,
+  next: WorkspaceMessageScrollerProps,
+): boolean {
   for (const [key, fallback] of Object.entries(FLAG_DEFAULTS) as [keyof typeof FLAG_DEFAULTS, boolean][]) {
     if ((previous[key] ?? fallback) !== (next[key] ?? fallback)) return false;
   }
   if ((previous.sessionImport?.canImport ?? false) !== (next.sessionImport?.canImport ?? false)) return false;
   if (previous.sessionImport?.projectId !== next.sessionImport?.projectId) return false;
-  if (previous.modelRetry?.attempt !== next.modelRetry?.attempt || previous.modelRetry?.maxAttempts !== next.modelRetry?.maxAttempts) return false;
+  if (
+    previous.modelRetry?.attempt !== next.modelRetry?.attempt ||
+    previous.modelRetry?.maxAttempts !== next.modelRetry?.maxAttempts
+  )
+    return false;
   for (const key of BY_IDENTITY) if (!Object.is(previous[key], next[key])) return false;
   const before = previous.notebookReference;
   const after = next.notebookReference;
-  if (before?.sessionId !== after?.sessionId || before?.workspaceCwd !== after?.workspaceCwd || resolveProjectId(before) !== resolveProjectId(after)) return false;
-  return areAnnotationsEqual(previous.annotations, next.annotations) && areSessionsEqualForTranscript(previous.activeSession, next.activeSession);
+  if (
+    before?.sessionId !== after?.sessionId ||
+    before?.workspaceCwd !== after?.workspaceCwd ||
+    resolveProjectId(before) !== resolveProjectId(after)
+  )
+    return false;
+  return (
+    areAnnotationsEqual(previous.annotations, next.annotations) &&
+    areSessionsEqualForTranscript(previous.activeSession, next.activeSession)
+  );
 }

@@ -1,4 +1,9 @@
-import type { ConversationGraph, DelegatedQuestionRequest, DelegatedWorkRuntimeContext, Session } from "@vexa/session-model";
+import type {
+  ConversationGraph,
+  DelegatedQuestionRequest,
+  DelegatedWorkRuntimeContext,
+  Session,
+} from "@vexa/session-model";
 import { describe, expect, it } from "vitest";
 import { agentMessage, session, T0, userMessage } from "../test-support/records";
 import {
@@ -19,7 +24,12 @@ function graph(extra: Partial<ConversationGraph> = {}): ConversationGraph {
     introducedOnBranchId: branch,
     ...(parent ? { parentMessageId: parent } : {}),
   });
-  const frame = (id: string, originMessageId: string | undefined, status: string, extraFrame: Record<string, unknown> = {}) => ({
+  const frame = (
+    id: string,
+    originMessageId: string | undefined,
+    status: string,
+    extraFrame: Record<string, unknown> = {},
+  ) => ({
     id,
     kind: "delegate" as const,
     parentFrameId: "root",
@@ -36,7 +46,14 @@ function graph(extra: Partial<ConversationGraph> = {}): ConversationGraph {
     rootFrameId: "root",
     activeFrameId: "root",
     frames: [
-      { id: "root", kind: "root", originBindingState: "root", status: "running", activeBranchId: "main", createdAt: T0 },
+      {
+        id: "root",
+        kind: "root",
+        originBindingState: "root",
+        status: "running",
+        activeBranchId: "main",
+        createdAt: T0,
+      },
       frame("d1", "u2", "running"),
       frame("d2", "u3", "running"),
       frame("d3", undefined, "completed"),
@@ -48,7 +65,13 @@ function graph(extra: Partial<ConversationGraph> = {}): ConversationGraph {
       { id: "b-d2", agentFrameId: "d2", createdAt: T0, updatedAt: T0 },
       { id: "b-d3", agentFrameId: "d3", createdAt: T0, updatedAt: T0 },
     ],
-    messages: [on("u1", "root", "main"), on("u2", "root", "main", "u1"), on("u3", "root", "alt", "u1"), on("d1m1", "d1", "b-d1"), on("d1m2", "d1", "b-d1", "d1m1")],
+    messages: [
+      on("u1", "root", "main"),
+      on("u2", "root", "main", "u1"),
+      on("u3", "root", "alt", "u1"),
+      on("d1m1", "d1", "b-d1"),
+      on("d1m2", "d1", "b-d1", "d1m1"),
+    ],
     activities: [],
     activityGroups: [],
     runtimeSegments: [],
@@ -77,14 +100,34 @@ function question(requestId: string, extra: Partial<DelegatedQuestionRequest> = 
 }
 
 const attempts = [
-  { id: "at-1", status: "cancelled" as const, resolvedAgent: { kind: "main" as const }, runtimeSegmentIds: [], startedAt: T0 },
-  { id: "at-2", status: "running" as const, resolvedAgent: { kind: "specialist" as const, profileId: "p", revision: 1, displayName: "Spectra expert" }, runtimeSegmentIds: [], startedAt: T0 + 1 },
+  {
+    id: "at-1",
+    status: "cancelled" as const,
+    resolvedAgent: { kind: "main" as const },
+    runtimeSegmentIds: [],
+    startedAt: T0,
+  },
+  {
+    id: "at-2",
+    status: "running" as const,
+    resolvedAgent: { kind: "specialist" as const, profileId: "p", revision: 1, displayName: "Spectra expert" },
+    runtimeSegmentIds: [],
+    startedAt: T0 + 1,
+  },
 ];
 
-function withWork(work: Partial<DelegatedWorkRuntimeContext>, extra: Partial<Session> = {}, g: ConversationGraph = graph()): Session {
+function withWork(
+  work: Partial<DelegatedWorkRuntimeContext>,
+  extra: Partial<Session> = {},
+  g: ConversationGraph = graph(),
+): Session {
   return session({
     conversationGraph: g,
-    runtimeContext: { version: 1, revision: 1, delegatedWork: { records: [{ agentFrameId: "d1", attempts }], ...work } },
+    runtimeContext: {
+      version: 1,
+      revision: 1,
+      delegatedWork: { records: [{ agentFrameId: "d1", attempts }], ...work },
+    },
     ...extra,
   });
 }
@@ -93,11 +136,20 @@ const packageOrigin = { importedAt: T0, sourceProjectId: "p0", sourceSessionId: 
 
 describe("sub-agent list", () => {
   it("lists the sub-agents of the active root branch and those with a legacy origin", () => {
-    const list = projectSessionSubagents(withWork({}), [{ sessionId: "s1", delegated: { frameId: "d1", attemptId: "at-2" } }]);
+    const list = projectSessionSubagents(withWork({}), [
+      { sessionId: "s1", delegated: { frameId: "d1", attemptId: "at-2" } },
+    ]);
     expect(list).toEqual({
       runningCount: 1,
       children: [
-        { frameId: "d1", title: "Agent d1", agentLabel: "Spectra expert", status: "running", originUnavailable: false, awaitingPermission: true },
+        {
+          frameId: "d1",
+          title: "Agent d1",
+          agentLabel: "Spectra expert",
+          status: "running",
+          originUnavailable: false,
+          awaitingPermission: true,
+        },
         { frameId: "d3", title: "Agent d3", agentLabel: "Main agent", status: "completed", originUnavailable: true },
       ],
     });
@@ -105,12 +157,20 @@ describe("sub-agent list", () => {
 
   it("lists a sub-agent again when its branch becomes active", () => {
     const g = graph();
-    const switched = { ...g, frames: g.frames.map((frame) => (frame.id === "root" ? { ...frame, activeBranchId: "alt" } : frame)) };
-    expect(projectSessionSubagents(withWork({}, {}, switched)).children.map((child) => child.frameId)).toEqual(["d2", "d3"]);
+    const switched = {
+      ...g,
+      frames: g.frames.map((frame) => (frame.id === "root" ? { ...frame, activeBranchId: "alt" } : frame)),
+    };
+    expect(projectSessionSubagents(withWork({}, {}, switched)).children.map((child) => child.frameId)).toEqual([
+      "d2",
+      "d3",
+    ]);
   });
 
   it("does not mark a sub-agent waiting for a permission of its earlier attempt", () => {
-    const list = projectSessionSubagents(withWork({}), [{ sessionId: "s1", delegated: { frameId: "d1", attemptId: "at-1" } }]);
+    const list = projectSessionSubagents(withWork({}), [
+      { sessionId: "s1", delegated: { frameId: "d1", attemptId: "at-1" } },
+    ]);
     expect(list.children[0]).not.toHaveProperty("awaitingPermission");
   });
 
@@ -124,7 +184,13 @@ describe("sub-agent list", () => {
     const copy = withWork({ questionRequests: [question("q1")] }, { packageOrigin });
     const list = projectSessionSubagents(copy, [{ sessionId: "s1", delegated: { frameId: "d1", attemptId: "at-2" } }]);
     expect(list.runningCount).toBe(0);
-    expect(list.children[0]).toEqual({ frameId: "d1", title: "Agent d1", agentLabel: "Spectra expert", status: "running", originUnavailable: false });
+    expect(list.children[0]).toEqual({
+      frameId: "d1",
+      title: "Agent d1",
+      agentLabel: "Spectra expert",
+      status: "running",
+      originUnavailable: false,
+    });
     expect(hasAnswerableDelegatedQuestion(copy)).toBe(false);
     expect(hasCurrentRunningDelegatedAttempt(copy)).toBe(false);
     expect(hasCurrentRunningDelegatedAttempt(withWork({}))).toBe(true);
@@ -132,7 +198,10 @@ describe("sub-agent list", () => {
 
   it("shows nothing when the root branch path is broken", () => {
     const g = graph();
-    const broken = { ...g, branches: g.branches.map((branch) => (branch.id === "main" ? { ...branch, headMessageId: "missing" } : branch)) };
+    const broken = {
+      ...g,
+      branches: g.branches.map((branch) => (branch.id === "main" ? { ...branch, headMessageId: "missing" } : branch)),
+    };
     const s = withWork({ questionRequests: [question("q1")], messageCommands: [] }, {}, broken);
     expect(projectSessionSubagents(s).children).toEqual([]);
     expect(hasAnswerableDelegatedQuestion(s)).toBe(false);
@@ -158,7 +227,10 @@ describe("one sub-agent", () => {
 
   it("gives none for a frame whose own branch path is broken, and selects a frame of an inactive branch", () => {
     const g = graph();
-    const broken = { ...g, branches: g.branches.map((branch) => (branch.id === "b-d1" ? { ...branch, headMessageId: "u1" } : branch)) };
+    const broken = {
+      ...g,
+      branches: g.branches.map((branch) => (branch.id === "b-d1" ? { ...branch, headMessageId: "u1" } : branch)),
+    };
     expect(selectSubagentFrame(withWork({}, {}, broken), "d1")).toBeUndefined();
     expect(selectSubagentFrame(withWork({}), "d2")?.messages).toEqual([]);
   });
@@ -166,14 +238,25 @@ describe("one sub-agent", () => {
 
 describe("answerable delegated questions", () => {
   it.each([
-    ["a question of a sub-agent on an inactive branch", question("q", { sourceFrameId: "d2", rootOriginMessageId: "u3", sourceMessageBranchId: "b-d2", sourceName: "Agent d2" })],
+    [
+      "a question of a sub-agent on an inactive branch",
+      question("q", {
+        sourceFrameId: "d2",
+        rootOriginMessageId: "u3",
+        sourceMessageBranchId: "b-d2",
+        sourceName: "Agent d2",
+      }),
+    ],
     ["a question whose name matches only the agent name", question("q", { sourceName: "Helper" })],
     ["a question of another root branch", question("q", { rootBranchId: "alt" })],
     ["a question of another sub-agent branch", question("q", { sourceMessageBranchId: "b-old" })],
     ["an answered question", question("q", { status: "confirmed" })],
   ])("leaves out %s", (_case, request) => {
     const g = graph();
-    const named = { ...g, frames: g.frames.map((frame) => (frame.id === "d1" ? { ...frame, agentName: "Helper" } : frame)) };
+    const named = {
+      ...g,
+      frames: g.frames.map((frame) => (frame.id === "d1" ? { ...frame, agentName: "Helper" } : frame)),
+    };
     expect(projectAnswerableDelegatedQuestions(withWork({ questionRequests: [request] }, {}, named))).toEqual([]);
   });
 
@@ -184,10 +267,23 @@ describe("answerable delegated questions", () => {
   });
 
   it("orders by sequence when all have one, else by time asked, then request id", () => {
-    const withSequences = [question("b", { sequence: 1, askedAt: T0 + 9 }), question("a", { sequence: 2, askedAt: T0 + 1 })];
-    expect(projectAnswerableDelegatedQuestions(withWork({ questionRequests: withSequences })).map((q) => q.requestId)).toEqual(["b", "a"]);
-    const mixed = [question("c", { sequence: 1, askedAt: T0 + 5 }), question("b", { askedAt: T0 + 2 }), question("a", { askedAt: T0 + 2 })];
-    expect(projectAnswerableDelegatedQuestions(withWork({ questionRequests: mixed })).map((q) => q.requestId)).toEqual(["a", "b", "c"]);
+    const withSequences = [
+      question("b", { sequence: 1, askedAt: T0 + 9 }),
+      question("a", { sequence: 2, askedAt: T0 + 1 }),
+    ];
+    expect(
+      projectAnswerableDelegatedQuestions(withWork({ questionRequests: withSequences })).map((q) => q.requestId),
+    ).toEqual(["b", "a"]);
+    const mixed = [
+      question("c", { sequence: 1, askedAt: T0 + 5 }),
+      question("b", { askedAt: T0 + 2 }),
+      question("a", { askedAt: T0 + 2 }),
+    ];
+    expect(projectAnswerableDelegatedQuestions(withWork({ questionRequests: mixed })).map((q) => q.requestId)).toEqual([
+      "a",
+      "b",
+      "c",
+    ]);
     expect(hasAnswerableDelegatedQuestion(withWork({ questionRequests: mixed }))).toBe(true);
   });
 });
@@ -208,16 +304,34 @@ describe("inline sub-agent messages", () => {
   });
 
   it("keeps the latest command per message, of attached sub-agents only, in queue order", () => {
-    const commands = [command("m2", 5), command("m1", 9, { text: "old" }), command("m1", 1, { text: "new" }), command("m3", 2, { sourceFrameId: "d2" }), command("m4", 3, { disposition: "steer" })];
+    const commands = [
+      command("m2", 5),
+      command("m1", 9, { text: "old" }),
+      command("m1", 1, { text: "new" }),
+      command("m3", 2, { sourceFrameId: "d2" }),
+      command("m4", 3, { disposition: "steer" }),
+    ];
     const out = projectInlineParentMessages(withWork({ messageCommands: commands }));
     expect(out.map((message) => [message.messageId, message.text])).toEqual([
       ["m1", "new"],
       ["m2", "text m2"],
     ]);
-    expect(out[0]).toEqual({ messageId: "m1", promptMessageId: "u2", sourceFrameId: "d1", sourceName: "Agent d1", kind: "progress", text: "new", queuedAt: T0 + 1 });
+    expect(out[0]).toEqual({
+      messageId: "m1",
+      promptMessageId: "u2",
+      sourceFrameId: "d1",
+      sourceName: "Agent d1",
+      kind: "progress",
+      text: "new",
+      queuedAt: T0 + 1,
+    });
   });
 
   it("disappears while a sub-agent's transcript is the active frame", () => {
-    expect(projectInlineParentMessages(withWork({ messageCommands: [command("m1", 1)] }, {}, graph({ activeFrameId: "d1" })))).toEqual([]);
+    expect(
+      projectInlineParentMessages(
+        withWork({ messageCommands: [command("m1", 1)] }, {}, graph({ activeFrameId: "d1" })),
+      ),
+    ).toEqual([]);
   });
 });

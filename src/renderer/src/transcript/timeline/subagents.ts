@@ -61,7 +61,8 @@ export interface InlineParentMessage {
 
 function delegatedWork(session: SubagentSession): DelegatedWorkRuntimeContext | undefined {
   const value = session.runtimeContext?.delegatedWork;
-  if (typeof value !== "object" || value === null || !Array.isArray((value as DelegatedWorkRuntimeContext).records)) return undefined;
+  if (typeof value !== "object" || value === null || !Array.isArray((value as DelegatedWorkRuntimeContext).records))
+    return undefined;
   return value as DelegatedWorkRuntimeContext;
 }
 
@@ -104,12 +105,17 @@ export function projectActiveRootDelegatedFrames(session: SubagentSession | unde
   const rootPath = resolveActiveRootMessageIds(graph);
   if (rootPath === undefined) return [];
   return graph.frames.filter(
-    (frame) => isRootDelegate(graph, frame) && (frame.originBindingState === "legacy-unavailable" || isAttached(graph, frame, rootPath)),
+    (frame) =>
+      isRootDelegate(graph, frame) &&
+      (frame.originBindingState === "legacy-unavailable" || isAttached(graph, frame, rootPath)),
   );
 }
 
 /** The frame's latest attempt: its record keeps attempts in order, a running one last. */
-export function latestAttempt(work: DelegatedWorkRuntimeContext | undefined, frameId: string): DelegatedWorkAttempt | undefined {
+export function latestAttempt(
+  work: DelegatedWorkRuntimeContext | undefined,
+  frameId: string,
+): DelegatedWorkAttempt | undefined {
   const record = work?.records.find((item) => item.agentFrameId === frameId);
   return record === undefined ? undefined : record.attempts[record.attempts.length - 1];
 }
@@ -120,7 +126,11 @@ export function titleForFrame(frame: AgentFrame, t: Translate = identityTranslat
 }
 
 /** The label of the agent that runs the sub-agent: the specialist of its latest attempt, else its agent's name. */
-export function agentLabelForFrame(frame: AgentFrame, attempt: DelegatedWorkAttempt | undefined, t: Translate = identityTranslate): string {
+export function agentLabelForFrame(
+  frame: AgentFrame,
+  attempt: DelegatedWorkAttempt | undefined,
+  t: Translate = identityTranslate,
+): string {
   if (attempt?.resolvedAgent.kind === "specialist") return attempt.resolvedAgent.displayName;
   return frame.agentName?.trim() || t("Main agent");
 }
@@ -131,7 +141,9 @@ export function inlineSourceNameForFrame(frame: AgentFrame, t: Translate = ident
 }
 
 function hasPendingQuestion(work: DelegatedWorkRuntimeContext | undefined, frameId: string): boolean {
-  return (work?.questionRequests ?? []).some((request) => request.sourceFrameId === frameId && request.status === "pending");
+  return (work?.questionRequests ?? []).some(
+    (request) => request.sourceFrameId === frameId && request.status === "pending",
+  );
 }
 
 export function projectSessionSubagents(
@@ -164,11 +176,17 @@ export function projectSessionSubagents(
     if (awaitingPermission) child.awaitingPermission = true;
     return child;
   });
-  const runningCount = copy ? 0 : children.filter((child) => child.status === "running" || child.status === "awaiting_user").length;
+  const runningCount = copy
+    ? 0
+    : children.filter((child) => child.status === "running" || child.status === "awaiting_user").length;
   return { runningCount, children };
 }
 
-export function selectSubagentFrame(session: SubagentSession | undefined, frameId: string, t: Translate = identityTranslate): SubagentFrameDetail | undefined {
+export function selectSubagentFrame(
+  session: SubagentSession | undefined,
+  frameId: string,
+  t: Translate = identityTranslate,
+): SubagentFrameDetail | undefined {
   const graph = session?.conversationGraph;
   if (session === undefined || graph === undefined) return undefined;
   const frame = graph.frames.find((item) => item.id === frameId);
@@ -198,16 +216,28 @@ function eligibleQuestions(session: SubagentSession | undefined): DelegatedQuest
   if (session === undefined || graph === undefined || isPackageCopy(session)) return [];
   const work = delegatedWork(session);
   const requests = work?.questionRequests;
-  if (work === undefined || requests === undefined || requests.length === 0 || work.questionRequestsQuarantine !== undefined) return [];
+  if (
+    work === undefined ||
+    requests === undefined ||
+    requests.length === 0 ||
+    work.questionRequestsQuarantine !== undefined
+  )
+    return [];
   const root = rootFrame(graph);
   const rootPath = root === undefined ? undefined : resolveActiveRootMessageIds(graph);
   if (root === undefined || rootPath === undefined) return [];
   const frames = new Map(graph.frames.map((frame) => [frame.id, frame] as const));
   return requests.filter((request) => {
-    if (request.status !== "pending" || request.rootBranchId !== root.activeBranchId || !rootPath.has(request.rootOriginMessageId)) return false;
+    if (
+      request.status !== "pending" ||
+      request.rootBranchId !== root.activeBranchId ||
+      !rootPath.has(request.rootOriginMessageId)
+    )
+      return false;
     const frame = frames.get(request.sourceFrameId);
     if (frame === undefined || !isRootDelegate(graph, frame) || frame.originBindingState !== "validated") return false;
-    if (frame.originMessageId !== request.rootOriginMessageId || frame.activeBranchId !== request.sourceMessageBranchId) return false;
+    if (frame.originMessageId !== request.rootOriginMessageId || frame.activeBranchId !== request.sourceMessageBranchId)
+      return false;
     const name = frame.delegateName?.trim() || frame.agentName?.trim();
     return name === request.sourceName;
   });
@@ -219,7 +249,9 @@ export function projectAnswerableDelegatedQuestions(session: SubagentSession | u
   const collator = timelineCollator();
   return eligible.sort(
     (a, b) =>
-      (bySequence ? a.sequence! - b.sequence! : 0) || a.askedAt - b.askedAt || collator.compare(a.requestId, b.requestId),
+      (bySequence ? a.sequence! - b.sequence! : 0) ||
+      a.askedAt - b.askedAt ||
+      collator.compare(a.requestId, b.requestId),
   );
 }
 
@@ -243,10 +275,19 @@ export function handoffSessionIdOf(session: Pick<Session, "id" | "conversationGr
   return session?.id;
 }
 
-export function projectInlineParentMessages(session: SubagentSession | undefined, t: Translate = identityTranslate): InlineParentMessage[] {
+export function projectInlineParentMessages(
+  session: SubagentSession | undefined,
+  t: Translate = identityTranslate,
+): InlineParentMessage[] {
   const graph = session?.conversationGraph;
   const commands = session === undefined ? undefined : delegatedWork(session)?.messageCommands;
-  if (graph === undefined || commands === undefined || commands.length === 0 || graph.activeFrameId !== graph.rootFrameId) return [];
+  if (
+    graph === undefined ||
+    commands === undefined ||
+    commands.length === 0 ||
+    graph.activeFrameId !== graph.rootFrameId
+  )
+    return [];
   const root = rootFrame(graph);
   const rootPath = root === undefined ? undefined : resolveActiveRootMessageIds(graph);
   if (root === undefined || rootPath === undefined) return [];

@@ -44,7 +44,14 @@ const sessionArbitrary = fc
     specs.forEach((spec, index) => {
       const createdAt = T0 + spec.at;
       if (spec.role === "agent") {
-        const message: SessionMessage = { id: `a${index}`, role: "agent", content: `reply ${index}`, createdAt, updatedAt: createdAt + 1, completedAt: createdAt + 1 };
+        const message: SessionMessage = {
+          id: `a${index}`,
+          role: "agent",
+          content: `reply ${index}`,
+          createdAt,
+          updatedAt: createdAt + 1,
+          completedAt: createdAt + 1,
+        };
         if (spec.status !== undefined) message.status = spec.status as SessionMessage["status"];
         if (spec.linked && prompt !== undefined) message.responseToMessageId = prompt;
         if (spec.sortIndex !== undefined) message.sortIndex = spec.sortIndex;
@@ -61,13 +68,27 @@ const sessionArbitrary = fc
     });
     const prompts = messages.filter((message) => message.role === "user").map((message) => message.id);
     const activities: ToolActivity[] = activitySpecs.map((spec, index) => {
-      const activity: ToolActivity = { id: `t${index}`, kind: "tool", title: `tool ${index}`, status: spec.status as ToolActivity["status"], sortIndex: spec.sortIndex, eventIds: [], createdAt: T0 + spec.at, updatedAt: T0 + spec.at + 3 };
+      const activity: ToolActivity = {
+        id: `t${index}`,
+        kind: "tool",
+        title: `tool ${index}`,
+        status: spec.status as ToolActivity["status"],
+        sortIndex: spec.sortIndex,
+        eventIds: [],
+        createdAt: T0 + spec.at,
+        updatedAt: T0 + spec.at + 3,
+      };
       if (spec.group !== undefined) activity.activityGroupId = spec.group;
       if (spec.question) activity.elicitation = { requestId: `q${index}` } as never;
       if (spec.linked && prompts.length > 0) activity.promptMessageId = prompts[index % prompts.length]!;
       return activity;
     });
-    const extra: Partial<Session> = { messages, activities, status: status as Session["status"], activityGroups: [{ id: "g1", title: "Group one", sortIndex: 0, activityIds: [], createdAt: T0, updatedAt: T0 }] };
+    const extra: Partial<Session> = {
+      messages,
+      activities,
+      status: status as Session["status"],
+      activityGroups: [{ id: "g1", title: "Group one", sortIndex: 0, activityIds: [], createdAt: T0, updatedAt: T0 }],
+    };
     if (status === "error") extra.error = "The run failed.";
     if (forked && messages.length > 1) {
       extra.forkOrigin = { sessionId: "s0" };
@@ -77,14 +98,24 @@ const sessionArbitrary = fc
   });
 
 const events: HandoffLifecycleEvent[] = [
-  { id: "h1", sessionId: "s1", sequence: 1, observedAt: T0 + 3, phase: "switching", target: "A", provenance: { originatingTurnId: "turn", originatingUserMessageId: "u0", attachmentIds: [], artifactIds: [] } },
+  {
+    id: "h1",
+    sessionId: "s1",
+    sequence: 1,
+    observedAt: T0 + 3,
+    phase: "switching",
+    target: "A",
+    provenance: { originatingTurnId: "turn", originatingUserMessageId: "u0", attachmentIds: [], artifactIds: [] },
+  },
 ];
 
 describe("timeline properties", () => {
   it("gives deeply equal timelines for the same session and events", () => {
     fc.assert(
       fc.property(sessionArbitrary, (s) => {
-        expect(createWorkspaceConversationTimeline(s, events, true, { locale: "en" })).toEqual(createWorkspaceConversationTimeline(structuredClone(s), events, true, { locale: "en" }));
+        expect(createWorkspaceConversationTimeline(s, events, true, { locale: "en" })).toEqual(
+          createWorkspaceConversationTimeline(structuredClone(s), events, true, { locale: "en" }),
+        );
       }),
     );
   });
@@ -93,19 +124,34 @@ describe("timeline properties", () => {
     fc.assert(
       fc.property(sessionArbitrary, (s) => {
         const items = createConversationItems(s, events, { locale: "en" });
-        for (let i = 1; i < items.length; i += 1) expect(compareTimelineOrder(items[i - 1]!, items[i]!, collator)).toBeLessThanOrEqual(0);
+        for (let i = 1; i < items.length; i += 1)
+          expect(compareTimelineOrder(items[i - 1]!, items[i]!, collator)).toBeLessThanOrEqual(0);
         // The same order as one plain sort of every message and activity item.
         const plain = sortInTimelineOrder(
           [
-            ...s.messages.map((message, index) => ({ id: message.id, createdAt: message.createdAt, sortIndex: message.sortIndex ?? index })).filter((item) => !item.id.startsWith("control-message-")),
-            ...(s.activities ?? []).map((activity) => ({ id: `activity-${activity.id}`, createdAt: activity.createdAt, sortIndex: activity.sortIndex })),
+            ...s.messages
+              .map((message, index) => ({
+                id: message.id,
+                createdAt: message.createdAt,
+                sortIndex: message.sortIndex ?? index,
+              }))
+              .filter((item) => !item.id.startsWith("control-message-")),
+            ...(s.activities ?? []).map((activity) => ({
+              id: `activity-${activity.id}`,
+              createdAt: activity.createdAt,
+              sortIndex: activity.sortIndex,
+            })),
           ],
           collator,
         );
-        expect(items.filter((item) => item.type === "message" || item.type === "activity").map((item) => item.id)).toEqual(plain.map((item) => item.id));
+        expect(
+          items.filter((item) => item.type === "message" || item.type === "activity").map((item) => item.id),
+        ).toEqual(plain.map((item) => item.id));
         const timeline = createWorkspaceConversationTimeline(s, events, true, { locale: "en" });
         const shown = timeline.filter((item) => item.type === "message").map((item) => item.id);
-        const visible = s.messages.filter((message) => !message.id.startsWith("control-message-")).map((message) => message.id);
+        const visible = s.messages
+          .filter((message) => !message.id.startsWith("control-message-"))
+          .map((message) => message.id);
         expect([...shown].sort()).toEqual([...visible].sort());
         expect(new Set(timeline.map((item) => item.id)).size).toBe(timeline.length);
       }),
@@ -123,15 +169,25 @@ describe("timeline properties", () => {
 
   it("sorts stably: items that compare equal keep their given order", () => {
     fc.assert(
-      fc.property(fc.array(fc.record({ createdAt: fc.integer({ min: 0, max: 2 }), sortIndex: fc.integer({ min: 0, max: 1 }), id: fc.constantFrom("a", "b") }), { maxLength: 30 }), (specs) => {
-        const items = specs.map((spec, index) => ({ ...spec, order: index }));
-        const sorted = sortInTimelineOrder(items, collator);
-        for (let i = 1; i < sorted.length; i += 1) {
-          const order = compareTimelineOrder(sorted[i - 1]!, sorted[i]!, collator);
-          expect(order).toBeLessThanOrEqual(0);
-          if (order === 0) expect(sorted[i - 1]!.order).toBeLessThan(sorted[i]!.order);
-        }
-      }),
+      fc.property(
+        fc.array(
+          fc.record({
+            createdAt: fc.integer({ min: 0, max: 2 }),
+            sortIndex: fc.integer({ min: 0, max: 1 }),
+            id: fc.constantFrom("a", "b"),
+          }),
+          { maxLength: 30 },
+        ),
+        (specs) => {
+          const items = specs.map((spec, index) => ({ ...spec, order: index }));
+          const sorted = sortInTimelineOrder(items, collator);
+          for (let i = 1; i < sorted.length; i += 1) {
+            const order = compareTimelineOrder(sorted[i - 1]!, sorted[i]!, collator);
+            expect(order).toBeLessThanOrEqual(0);
+            if (order === 0) expect(sorted[i - 1]!.order).toBeLessThan(sorted[i]!.order);
+          }
+        },
+      ),
     );
   });
 

@@ -1,7 +1,13 @@
 // The turn rules the timeline fixes for the transcript: which prompts own an outcome, which
 // turn still runs, when a reply settled, which replies carry a turn footer, and which prompt
 // an activity belongs to.
-import { latestOutcomePrompt, opensTurn, type Session, type SessionMessage, type ToolActivity } from "@vexa/session-model";
+import {
+  latestOutcomePrompt,
+  opensTurn,
+  type Session,
+  type SessionMessage,
+  type ToolActivity,
+} from "@vexa/session-model";
 import { compareTimelineOrder, sortInTimelineOrder } from "./timeline-order";
 
 /** A prompt that can own a turn outcome: a user message that opens a turn (hidden control messages never do). */
@@ -43,20 +49,31 @@ export function terminalTimestamp(message: SessionMessage): number | undefined {
 
 /** The messages in timeline order, their list position standing in for a missing sort index. */
 function inTimelineOrder(messages: readonly SessionMessage[], collator: Intl.Collator): readonly SessionMessage[] {
-  const keyed = (message: SessionMessage, index: number) => ({ id: message.id, createdAt: message.createdAt, sortIndex: message.sortIndex ?? index, message });
+  const keyed = (message: SessionMessage, index: number) => ({
+    id: message.id,
+    createdAt: message.createdAt,
+    sortIndex: message.sortIndex ?? index,
+    message,
+  });
   let ordered = true;
   for (let i = 1; i < messages.length && ordered; i += 1) {
     const a = messages[i - 1]!;
     const b = messages[i]!;
-    ordered = a.createdAt < b.createdAt || (a.createdAt === b.createdAt && compareTimelineOrder(keyed(a, i - 1), keyed(b, i), collator) <= 0);
+    ordered =
+      a.createdAt < b.createdAt ||
+      (a.createdAt === b.createdAt && compareTimelineOrder(keyed(a, i - 1), keyed(b, i), collator) <= 0);
   }
   return ordered ? messages : sortInTimelineOrder(messages.map(keyed), collator).map((item) => item.message);
 }
 
 /** The agent messages that carry a turn footer: the last reply of every prompt not interrupted, and every reply without a prompt. */
-export function resolveTurnTerminalAgentMessageIds(messages: readonly SessionMessage[], collator: Intl.Collator): Set<string> {
+export function resolveTurnTerminalAgentMessageIds(
+  messages: readonly SessionMessage[],
+  collator: Intl.Collator,
+): Set<string> {
   const interrupted = new Set<string>();
-  for (const message of messages) if (message.role === "user" && message.interrupted === true) interrupted.add(message.id);
+  for (const message of messages)
+    if (message.role === "user" && message.interrupted === true) interrupted.add(message.id);
   const terminal = new Set<string>();
   const lastOfPrompt = new Map<string, string>();
   for (const message of inTimelineOrder(messages, collator)) {
@@ -82,16 +99,23 @@ export type ActivityPromptResolver = (activity: ToolActivity) => string | undefi
  * graph records for the activity with the same id, else the latest prompt created at or
  * before it (as the running turn's view attributes it).
  */
-export function createActivityPromptResolver(session: Pick<Session, "messages" | "conversationGraph"> | undefined): ActivityPromptResolver {
+export function createActivityPromptResolver(
+  session: Pick<Session, "messages" | "conversationGraph"> | undefined,
+): ActivityPromptResolver {
   let graphPrompts: Map<string, string> | undefined;
   let prompts: { id: string; createdAt: number }[] | undefined;
   return (activity) => {
     if (activity.promptMessageId !== undefined) return activity.promptMessageId;
     if (session === undefined) return undefined;
-    graphPrompts ??= new Map((session.conversationGraph?.activities ?? []).map((item) => [item.id, item.promptMessageId] as const));
+    graphPrompts ??= new Map(
+      (session.conversationGraph?.activities ?? []).map((item) => [item.id, item.promptMessageId] as const),
+    );
     const recorded = graphPrompts.get(activity.id);
     if (recorded !== undefined) return recorded;
-    prompts ??= session.messages.filter(eligiblePrompt).map((message) => ({ id: message.id, createdAt: message.createdAt })).sort((a, b) => a.createdAt - b.createdAt);
+    prompts ??= session.messages
+      .filter(eligiblePrompt)
+      .map((message) => ({ id: message.id, createdAt: message.createdAt }))
+      .sort((a, b) => a.createdAt - b.createdAt);
     let low = 0;
     let high = prompts.length;
     while (low < high) {
@@ -104,7 +128,10 @@ export function createActivityPromptResolver(session: Pick<Session, "messages" |
 }
 
 /** The one prompt of a group's activities; a group spanning several prompts belongs to the prompt of its last activity that has one. */
-export function resolveSingleActivityPrompt(activities: readonly ToolActivity[], resolve: ActivityPromptResolver): string | undefined {
+export function resolveSingleActivityPrompt(
+  activities: readonly ToolActivity[],
+  resolve: ActivityPromptResolver,
+): string | undefined {
   for (let i = activities.length - 1; i >= 0; i -= 1) {
     const prompt = resolve(activities[i]!);
     if (prompt !== undefined) return prompt;

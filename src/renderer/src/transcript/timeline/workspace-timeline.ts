@@ -1,7 +1,14 @@
 // The conversation timeline the transcript renders: the grouped items with, right after the
 // last item of each turn, the turn's completion and, for earlier failed turns, their outcome.
 // Rebuilt on every change of the session, also for each batch of streamed text.
-import { latestOutcomePrompt, resolveTurnOutcome, turnAnchorInterval, type Session, type SessionMessage, type TurnOutcome } from "@vexa/session-model";
+import {
+  latestOutcomePrompt,
+  resolveTurnOutcome,
+  turnAnchorInterval,
+  type Session,
+  type SessionMessage,
+  type TurnOutcome,
+} from "@vexa/session-model";
 import type { HandoffLifecycleEvent } from "../../../../shared/handoffs/handoff-lifecycle-event";
 import {
   createGroupedConversationItems,
@@ -23,10 +30,15 @@ import {
 } from "./turn-rules";
 
 /** The prompt an item belongs to, or nothing. */
-export function resolveTimelineItemPrompt(item: ConversationItem, resolveActivityPrompt: ActivityPromptResolver): string | undefined {
+export function resolveTimelineItemPrompt(
+  item: ConversationItem,
+  resolveActivityPrompt: ActivityPromptResolver,
+): string | undefined {
   switch (item.type) {
     case "message":
-      return item.message.role === "user" ? (item.message.responseToMessageId ?? item.message.id) : item.message.responseToMessageId;
+      return item.message.role === "user"
+        ? (item.message.responseToMessageId ?? item.message.id)
+        : item.message.responseToMessageId;
     case "activity-group":
       return resolveSingleActivityPrompt(item.activities, resolveActivityPrompt);
     case "activity":
@@ -86,7 +98,8 @@ export function createWorkspaceConversationTimeline(
   items.forEach((item, index) => {
     if (item.type === "message") indexOfItem.set(item.id, index);
     let prompt = resolveTimelineItemPrompt(item, resolveActivity);
-    if (prompt === undefined && item.type === "message" && legacy?.attributed.has(item.id) === true) prompt = latest!.id;
+    if (prompt === undefined && item.type === "message" && legacy?.attributed.has(item.id) === true)
+      prompt = latest!.id;
     if (prompt !== undefined) lastIndexOfPrompt.set(prompt, index);
   });
 
@@ -98,11 +111,18 @@ export function createWorkspaceConversationTimeline(
     const settledAt = terminalTimestamp(message);
     const own = indexOfItem.get(message.id);
     if (settledAt === undefined || own === undefined) continue;
-    const prompt = message.responseToMessageId ?? (legacy?.attributed.has(message.id) === true ? latest!.id : undefined);
+    const prompt =
+      message.responseToMessageId ?? (legacy?.attributed.has(message.id) === true ? latest!.id : undefined);
     if (prompt !== undefined && prompt === open) continue;
     const last = prompt === undefined ? undefined : lastIndexOfPrompt.get(prompt);
     const at = last !== undefined && last > own ? last : own;
-    anchor(completions, at, { id: `turn-completion-${message.id}`, type: "turn-completion", createdAt: settledAt, sortIndex: message.sortIndex ?? at, message });
+    anchor(completions, at, {
+      id: `turn-completion-${message.id}`,
+      type: "turn-completion",
+      createdAt: settledAt,
+      sortIndex: message.sortIndex ?? at,
+      message,
+    });
   }
 
   const outcomes = new Map<number, TurnOutcomeItem[]>();

@@ -18,7 +18,14 @@ import {
   UPDATE_PLAN_STEP_STATUS_TOOL_NAME,
   VEXA_TOOL_SERVER_PREFIX,
 } from "../../../../shared/agent-runtime/tool-names";
-import { codeReviewRunId, isNotebookManagePackagesToolName, matchNotebookRunTool, matchNotebookTool, NOTEBOOK_MEMORY_TOOL_SUFFIXES, readNotebookCodeReview } from "./notebook-tools";
+import {
+  codeReviewRunId,
+  isNotebookManagePackagesToolName,
+  matchNotebookRunTool,
+  matchNotebookTool,
+  NOTEBOOK_MEMORY_TOOL_SUFFIXES,
+  readNotebookCodeReview,
+} from "./notebook-tools";
 import { matchToolIdentity, namesToolIdentity, splitToolName } from "./tool-identity";
 import { asRecord, trimDetail } from "./value-readers";
 import { hasWebSearchContentEvidence } from "./web-search-details";
@@ -49,7 +56,10 @@ export function isActivityActive(activity: Pick<Activity, "status">): boolean {
 
 export function isContextCompactionActivity(activity: Pick<Activity, "providerToolName">): boolean {
   const name = activity.providerToolName;
-  return name === ACP_CONTEXT_COMPACTION_ACTIVITY_TOOL_NAME || (name !== undefined && name.trim() === ACP_CONTEXT_COMPACTION_ACTIVITY_TOOL_NAME);
+  return (
+    name === ACP_CONTEXT_COMPACTION_ACTIVITY_TOOL_NAME ||
+    (name !== undefined && name.trim() === ACP_CONTEXT_COMPACTION_ACTIVITY_TOOL_NAME)
+  );
 }
 
 export type PlanToolKind = "generate_plan" | "update_step_status";
@@ -61,7 +71,10 @@ export function getPlanToolKind(activity: Pick<Activity, "providerToolName" | "t
   // Most activities name no Plan tool at all; the identity forms are only read for those that might.
   if (!PLAN_TOOL_HINT.test(activity.providerToolName ?? "") && !PLAN_TOOL_HINT.test(activity.title)) return undefined;
   for (const name of activityToolNames(activity)) {
-    const tool = matchToolIdentity(name, PLAN_MCP_SERVER_NAME, [GENERATE_PLAN_TOOL_NAME, UPDATE_PLAN_STEP_STATUS_TOOL_NAME]);
+    const tool = matchToolIdentity(name, PLAN_MCP_SERVER_NAME, [
+      GENERATE_PLAN_TOOL_NAME,
+      UPDATE_PLAN_STEP_STATUS_TOOL_NAME,
+    ]);
     if (tool !== undefined) return tool;
   }
   return undefined;
@@ -75,7 +88,9 @@ export function isNotebookExecutionActivity(activity: Pick<Activity, "providerTo
 export const isNotebookKernelRunActivity = isNotebookExecutionActivity;
 
 export function isNotebookPackageInspectionActivity(activity: Pick<Activity, "providerToolName" | "title">): boolean {
-  return activityToolNames(activity).some((name) => matchNotebookTool(name, [NOTEBOOK_TOOL_SUFFIXES.inspectPackages]) !== undefined);
+  return activityToolNames(activity).some(
+    (name) => matchNotebookTool(name, [NOTEBOOK_TOOL_SUFFIXES.inspectPackages]) !== undefined,
+  );
 }
 
 export function isManagePackagesActivity(activity: Pick<Activity, "providerToolName" | "title">): boolean {
@@ -87,7 +102,9 @@ export function isManagePackagesActivity(activity: Pick<Activity, "providerToolN
 
 export function isArtifactWriteActivity(activity: Pick<Activity, "providerToolName" | "title">): boolean {
   return activityToolNames(activity).some(
-    (name) => namesToolIdentity(name, ARTIFACT_SERVER_SEGMENT, ARTIFACT_WRITE_TOOL_NAME) || name.toLowerCase() === ARTIFACT_WRITE_TOOL_NAME,
+    (name) =>
+      namesToolIdentity(name, ARTIFACT_SERVER_SEGMENT, ARTIFACT_WRITE_TOOL_NAME) ||
+      name.toLowerCase() === ARTIFACT_WRITE_TOOL_NAME,
   );
 }
 
@@ -107,7 +124,8 @@ export function readArtifactWriteFilename(activity: Pick<Activity, "rawInput">):
 /** An activity title that names a skill ("Skill: name", "Loading skill: name", "Loaded skill name"). */
 export const SKILL_NAME_PATTERN = /^(?:(?:load(?:ed|ing)?\s+)?skill\s*[:：]\s*|load(?:ed|ing)\s+skill\s+)(.+)$/i;
 /** The tool names of a skill load: the skill server's load tool in any form, or a runtime's own Skill tool. */
-export const SKILL_LOAD_TOOL_PATTERN = /^(?:(?:mcp__skills__|mcp\.skills\.|skills\.|skills\/|skills__|skills_)load_skill|skill)$/i;
+export const SKILL_LOAD_TOOL_PATTERN =
+  /^(?:(?:mcp__skills__|mcp\.skills\.|skills\.|skills\/|skills__|skills_)load_skill|skill)$/i;
 const [SKILL_SERVER, SKILL_LOAD_TOOL] = SKILL_LOAD_TOOL_IDENTITY.split("/") as [string, string];
 
 export function isSkillLoadToolName(name: string | undefined): boolean {
@@ -154,7 +172,8 @@ export function isEditActivity(activity: Pick<Activity, "toolKind" | "toolConten
 export function getMemoryToolSuffix(activity: Pick<Activity, "providerToolName" | "title">): string | undefined {
   const suffixes = Object.values(MEMORY_TOOL_SUFFIXES);
   for (const name of activityToolNames(activity)) {
-    const suffix = matchToolIdentity(name, MEMORY_SERVER_NAME, suffixes) ?? matchNotebookTool(name, NOTEBOOK_MEMORY_TOOL_SUFFIXES);
+    const suffix =
+      matchToolIdentity(name, MEMORY_SERVER_NAME, suffixes) ?? matchNotebookTool(name, NOTEBOOK_MEMORY_TOOL_SUFFIXES);
     if (suffix !== undefined) return suffix;
   }
   return undefined;
@@ -177,9 +196,23 @@ export function isVexaInternalToolIdentity(text: string | undefined): boolean {
 
 /** The runtimes' own command tools, by normalised name. */
 export const COMMAND_PROVIDER_TOOL_NAMES: ReadonlySet<string> = new Set([
-  "bash", "shell", "powershell", "terminal", "local_shell", "run_shell_command", "exec_command", "execute_command", "run_command",
+  "bash",
+  "shell",
+  "powershell",
+  "terminal",
+  "local_shell",
+  "run_shell_command",
+  "exec_command",
+  "execute_command",
+  "run_command",
 ]);
-const PROVIDER_WEB_SEARCH_NAMES: ReadonlySet<string> = new Set(["websearch", "web_search", "web_search_preview", "google_web_search", "search_web"]);
+const PROVIDER_WEB_SEARCH_NAMES: ReadonlySet<string> = new Set([
+  "websearch",
+  "web_search",
+  "web_search_preview",
+  "google_web_search",
+  "search_web",
+]);
 const TOOL_SEARCH_NAMES: ReadonlySet<string> = new Set(["toolsearch", "tool_search", "search_tools", "tool-search"]);
 
 /** A web search the model provider's own search tool made. */
@@ -196,14 +229,23 @@ export const isToolSearchActivity = isToolSearchWrapperActivity;
 
 /** A call that may be the search a tool search found: no tool kind of its own but search or none. */
 export function canInferToolSearchResultActivity(activity: Pick<Activity, "toolKind">): boolean {
-  return activity.toolKind === undefined || activity.toolKind === "search" || activity.toolKind === "other" || activity.toolKind === "fetch";
+  return (
+    activity.toolKind === undefined ||
+    activity.toolKind === "search" ||
+    activity.toolKind === "other" ||
+    activity.toolKind === "fetch"
+  );
 }
 
 /** The provider tool name does not already say what the call is. */
 export function canUseToolSearchProviderInference(activity: Activity): boolean {
   const name = getNormalizedProviderName(activity);
   if (name === "") return true;
-  return !COMMAND_PROVIDER_TOOL_NAMES.has(name) && !TOOL_SEARCH_NAMES.has(name) && !isVexaInternalToolIdentity(activity.providerToolName);
+  return (
+    !COMMAND_PROVIDER_TOOL_NAMES.has(name) &&
+    !TOOL_SEARCH_NAMES.has(name) &&
+    !isVexaInternalToolIdentity(activity.providerToolName)
+  );
 }
 
 /** The title is a quoted text, as runtimes title a search by its query. */
@@ -231,6 +273,7 @@ export function passesSearchRule(activity: Activity, wrapperEarlier: boolean): b
 /** Whether the activity at the index is a web search, by the search rule over the activities before it. */
 export function isSearchActivity(activity: Activity, activities: readonly Activity[], index: number): boolean {
   let wrapperEarlier = false;
-  for (let i = 0; i < index && i < activities.length && !wrapperEarlier; i += 1) wrapperEarlier = isToolSearchWrapperActivity(activities[i]!);
+  for (let i = 0; i < index && i < activities.length && !wrapperEarlier; i += 1)
+    wrapperEarlier = isToolSearchWrapperActivity(activities[i]!);
   return passesSearchRule(activity, wrapperEarlier);
 }

@@ -5,7 +5,12 @@ import { isContextCompactionActivity, isSkillActivity } from "./activity-recogni
 import type { ToolExecutionPhase } from "./execution-phase";
 import { formatActivityToolName, getLoadedSkillName } from "./tool-labels";
 
-export const CONTEXT_COMPACTION_TITLES = ["Compacting context", "Context compacted", "Context compaction failed", "Context compaction cancelled"] as const;
+export const CONTEXT_COMPACTION_TITLES = [
+  "Compacting context",
+  "Context compacted",
+  "Context compaction failed",
+  "Context compaction cancelled",
+] as const;
 
 export const ACTIVITY_PHASE_TITLES: Readonly<Record<Exclude<ToolExecutionPhase, "closed">, string>> = {
   declined: "Declined by you: {{name}}",
@@ -38,12 +43,21 @@ function skillTitle(activity: ToolActivity, t: Translate): string {
   return name === undefined ? t(alone) : t(withName, { name });
 }
 
-export function formatActivityTitle(activity: ToolActivity, phase: ToolExecutionPhase | undefined, t: Translate = identityTranslate): string {
+export function formatActivityTitle(
+  activity: ToolActivity,
+  phase: ToolExecutionPhase | undefined,
+  t: Translate = identityTranslate,
+): string {
   if (phase === "closed") return t("Request ended: {{name}}", { name: formatActivityToolName(activity, t) });
   if (isContextCompactionActivity(activity)) return compactionTitle(activity, t);
   if (isSkillActivity(activity)) return skillTitle(activity, t);
   const name = formatActivityToolName(activity, t);
   if (phase !== undefined) return t(ACTIVITY_PHASE_TITLES[phase], { name });
-  const byStatus = activity.status === "failed" ? ACTIVITY_PHASE_TITLES.failed : activity.status === "completed" ? ACTIVITY_PHASE_TITLES.completed : ACTIVITY_PHASE_TITLES.executing;
+  const byStatus =
+    activity.status === "failed"
+      ? ACTIVITY_PHASE_TITLES.failed
+      : activity.status === "completed"
+        ? ACTIVITY_PHASE_TITLES.completed
+        : ACTIVITY_PHASE_TITLES.executing;
   return t(byStatus, { name });
 }

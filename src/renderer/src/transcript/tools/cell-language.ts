@@ -1,8 +1,31 @@
 // The language of a piece of notebook code, guessed from its text.
 
 const SHELL_WORDS = [
-  "ls", "cd", "pwd", "echo", "cat", "grep", "sed", "awk", "pip", "pip3", "npm", "node", "apt", "apt-get", "brew",
-  "export", "mkdir", "rm", "cp", "mv", "curl", "wget", "git", "conda", "Rscript",
+  "ls",
+  "cd",
+  "pwd",
+  "echo",
+  "cat",
+  "grep",
+  "sed",
+  "awk",
+  "pip",
+  "pip3",
+  "npm",
+  "node",
+  "apt",
+  "apt-get",
+  "brew",
+  "export",
+  "mkdir",
+  "rm",
+  "cp",
+  "mv",
+  "curl",
+  "wget",
+  "git",
+  "conda",
+  "Rscript",
 ];
 const SHELL_LINE = new RegExp(`^(?:${SHELL_WORDS.map((word) => word.replace(/-/g, "\\-")).join("|")})(?![\\w-])`);
 const SHEBANG = /^#!.*\b(?:sh|bash|zsh)\b/;

@@ -48,7 +48,11 @@ const RUN_STATUS_PHASES: Readonly<Record<NotebookRunStatus, ToolExecutionPhase>>
 };
 
 /** A running notebook run held by the pending app-owned code-risk review of that very run. */
-function isHeldByPendingReview(activity: ToolActivity, permission: ToolPermission | undefined, runId: string | undefined): boolean {
+function isHeldByPendingReview(
+  activity: ToolActivity,
+  permission: ToolPermission | undefined,
+  runId: string | undefined,
+): boolean {
   if (permission === undefined || permission.state !== "pending" || permission.request.appOwned !== true) return false;
   if (permission.originatingPromptMessageId !== activity.promptMessageId) return false;
   if (readNotebookCodeReview(permission.request.rawInput) === undefined) return false;
@@ -107,7 +111,11 @@ export function getRecoveredActivityIds(
     const name = write ? readArtifactWriteFilename(activity) : undefined;
     if (phase === "failed") {
       if (write && name !== undefined && completedWritesAfter.has(name)) recovered.add(activity.id);
-      else if ((isNotebookExecutionActivity(activity) || isNotebookPackageInspectionActivity(activity)) && notebookCompletedAfter) recovered.add(activity.id);
+      else if (
+        (isNotebookExecutionActivity(activity) || isNotebookPackageInspectionActivity(activity)) &&
+        notebookCompletedAfter
+      )
+        recovered.add(activity.id);
     }
     if (phase === "completed") {
       if (write && name !== undefined) completedWritesAfter.add(name);

@@ -2,7 +2,13 @@
 // code-risk review, and its text.
 import type { ToolActivity } from "@vexa/session-model";
 import { formatHoursMinutesSeconds } from "../../ui/formatters";
-import { codeReviewRunId, isActivityActive, isNotebookCodeReviewActivity, isNotebookExecutionActivity, isPendingNotebookCodeReview } from "./activity-recognizers";
+import {
+  codeReviewRunId,
+  isActivityActive,
+  isNotebookCodeReviewActivity,
+  isNotebookExecutionActivity,
+  isPendingNotebookCodeReview,
+} from "./activity-recognizers";
 import { getCorrelatedNotebookRun, getNotebookRunIdFromActivity, type NotebookRunsById } from "./notebook-run-summary";
 
 /** The length of the union of the intervals. */
@@ -40,7 +46,12 @@ export function getActivityGroupElapsedMs(
       const runId = getCorrelatedNotebookRun(activity, notebookRuns)?.runId ?? getNotebookRunIdFromActivity(activity);
       const intervals: [number, number][] = [];
       for (const review of reviews) {
-        if (runId === undefined || review.promptMessageId !== activity.promptMessageId || codeReviewRunId(review.rawInput) !== runId) continue;
+        if (
+          runId === undefined ||
+          review.promptMessageId !== activity.promptMessageId ||
+          codeReviewRunId(review.rawInput) !== runId
+        )
+          continue;
         const reviewEnd = isPendingNotebookCodeReview(review) ? now : review.updatedAt;
         const from = Math.max(activity.createdAt, review.createdAt);
         const to = Math.min(end, reviewEnd);

@@ -15,7 +15,12 @@ import {
   passesSearchRule,
 } from "./activity-recognizers";
 import { formatActivityTitle } from "./activity-title";
-import { getRecoveredActivityIds, getToolExecutionPhase, type ToolExecutionPhase, type ToolPermission } from "./execution-phase";
+import {
+  getRecoveredActivityIds,
+  getToolExecutionPhase,
+  type ToolExecutionPhase,
+  type ToolPermission,
+} from "./execution-phase";
 import type { NotebookRunsById } from "./notebook-run-summary";
 
 export type ActivityCategory =
@@ -34,7 +39,18 @@ export type ActivityCategory =
 
 /** The order of the clauses in a summary title; "other" comes last, so a group of other tools reads "Ran 3 tools". */
 export const ACTIVITY_CATEGORY_ORDER: readonly ActivityCategory[] = [
-  "command", "notebook", "search", "toolSearch", "fetch", "read", "edit", "artifact", "skill", "environment", "call", "other",
+  "command",
+  "notebook",
+  "search",
+  "toolSearch",
+  "fetch",
+  "read",
+  "edit",
+  "artifact",
+  "skill",
+  "environment",
+  "call",
+  "other",
 ];
 
 export const CATEGORY_CLAUSES: Readonly<Record<ActivityCategory, readonly [string, string]>> = {
@@ -52,8 +68,16 @@ export const CATEGORY_CLAUSES: Readonly<Record<ActivityCategory, readonly [strin
   other: ["ran a tool", "ran {{count}} tools"],
 };
 
-export function categorizeActivity(activity: ToolActivity, activities: readonly ToolActivity[], index: number, wrapperEarlier?: boolean): ActivityCategory {
-  const search = wrapperEarlier === undefined ? isSearchActivity(activity, activities, index) : passesSearchRule(activity, wrapperEarlier);
+export function categorizeActivity(
+  activity: ToolActivity,
+  activities: readonly ToolActivity[],
+  index: number,
+  wrapperEarlier?: boolean,
+): ActivityCategory {
+  const search =
+    wrapperEarlier === undefined
+      ? isSearchActivity(activity, activities, index)
+      : passesSearchRule(activity, wrapperEarlier);
   if (search) return "search";
   if (isToolSearchWrapperActivity(activity)) return "toolSearch";
   if (isNotebookExecutionActivity(activity)) return "notebook";
@@ -79,7 +103,11 @@ export function countSearchActivities(activities: readonly ToolActivity[]): numb
   return count;
 }
 
-export function formatCategoryClause(category: ActivityCategory, count: number, t: Translate = identityTranslate): string {
+export function formatCategoryClause(
+  category: ActivityCategory,
+  count: number,
+  t: Translate = identityTranslate,
+): string {
   const [one, several] = CATEGORY_CLAUSES[category] ?? CATEGORY_CLAUSES.other;
   if (count === 1) return t(one);
   return category === "environment" ? t(several) : t(several, { count });
@@ -89,7 +117,11 @@ function capitalizeFirst(text: string): string {
   return text === "" ? text : text[0]!.toUpperCase() + text.slice(1);
 }
 
-export function formatActivityGroupTitle(activities: readonly ToolActivity[], declaredTitle: string | undefined, t: Translate = identityTranslate): string {
+export function formatActivityGroupTitle(
+  activities: readonly ToolActivity[],
+  declaredTitle: string | undefined,
+  t: Translate = identityTranslate,
+): string {
   const declared = declaredTitle?.trim();
   if (declared !== undefined && declared !== "") return declared;
   const counts = new Map<ActivityCategory, number>();
@@ -106,22 +138,36 @@ export function formatActivityGroupTitle(activities: readonly ToolActivity[], de
     if (category === "toolSearch" && searchCounted) return;
     counts.set(category, (counts.get(category) ?? 0) + 1);
   });
-  const clauses = ACTIVITY_CATEGORY_ORDER.filter((category) => counts.has(category)).map((category) => formatCategoryClause(category, counts.get(category)!, t));
+  const clauses = ACTIVITY_CATEGORY_ORDER.filter((category) => counts.has(category)).map((category) =>
+    formatCategoryClause(category, counts.get(category)!, t),
+  );
   return clauses.length === 0 ? t("Ran a tool") : capitalizeFirst(clauses.join(", "));
 }
 
 /** Each activity's phase, "completed" for the ones a later attempt made good. */
-function groupPhases(activities: readonly ToolActivity[], permission: ToolPermission | undefined, runs: NotebookRunsById | undefined): ToolExecutionPhase[] {
+function groupPhases(
+  activities: readonly ToolActivity[],
+  permission: ToolPermission | undefined,
+  runs: NotebookRunsById | undefined,
+): ToolExecutionPhase[] {
   const recovered = getRecoveredActivityIds(activities, permission, runs);
-  return activities.map((activity) => (recovered.has(activity.id) ? "completed" : getToolExecutionPhase(activity, permission, runs)));
+  return activities.map((activity) =>
+    recovered.has(activity.id) ? "completed" : getToolExecutionPhase(activity, permission, runs),
+  );
 }
 
 /**
  * The title of a group whose calls the user declined, without a declared title: a declined call
  * did nothing, so it is named as declined rather than counted among what the group did.
  */
-function declinedGroupTitle(activities: readonly ToolActivity[], phases: readonly ToolExecutionPhase[], declaredTitle: string | undefined, t: Translate): string | undefined {
-  if ((declaredTitle?.trim() ?? "") !== "" || phases.length === 0 || !phases.every((phase) => phase === "declined")) return undefined;
+function declinedGroupTitle(
+  activities: readonly ToolActivity[],
+  phases: readonly ToolExecutionPhase[],
+  declaredTitle: string | undefined,
+  t: Translate,
+): string | undefined {
+  if ((declaredTitle?.trim() ?? "") !== "" || phases.length === 0 || !phases.every((phase) => phase === "declined"))
+    return undefined;
   return phases.length === 1 ? formatActivityTitle(activities[0]!, "declined", t) : t("Tool requests declined");
 }
 
@@ -146,11 +192,20 @@ export function formatActivityGroupPresentationTitle(
   const phases = groupPhases(activities, permission, notebookRuns);
   const notebookPhases = phases.filter((_phase, index) => isNotebookExecutionActivity(activities[index]!));
   if (notebookPhases.length === 0) {
-    if (phases.length > 0 && phases.every((phase) => phase === "closed")) return t(phases.length === 1 ? "Tool request ended" : "Tool requests ended");
-    return declinedGroupTitle(activities, phases, declaredTitle, t) ?? formatActivityGroupTitle(activities.filter((_activity, index) => phases[index] !== "declined"), declaredTitle, t);
+    if (phases.length > 0 && phases.every((phase) => phase === "closed"))
+      return t(phases.length === 1 ? "Tool request ended" : "Tool requests ended");
+    return (
+      declinedGroupTitle(activities, phases, declaredTitle, t) ??
+      formatActivityGroupTitle(
+        activities.filter((_activity, index) => phases[index] !== "declined"),
+        declaredTitle,
+        t,
+      )
+    );
   }
   if (notebookPhases.includes("awaiting-approval")) return t("Waiting for your approval");
-  const noun = notebookPhases.length === 1 ? t("Notebook run") : t("{{count}} Notebook runs", { count: notebookPhases.length });
+  const noun =
+    notebookPhases.length === 1 ? t("Notebook run") : t("{{count}} Notebook runs", { count: notebookPhases.length });
   for (const [phase, title] of NOTEBOOK_PHASE_TITLES) {
     if (notebookPhases.includes(phase)) return phase === "prepared" ? t(title) : t(title, { noun });
   }
@@ -166,7 +221,9 @@ export function formatStepCount(
   const recovered = getRecoveredActivityIds(activities, permission, notebookRuns);
   const parts = [activities.length === 1 ? t("1 step") : t("{{count}} steps", { count: activities.length })];
   if (recovered.size > 0) parts.push(t("{{count}} recovered", { count: recovered.size }));
-  const failed = activities.filter((activity) => !recovered.has(activity.id) && getToolExecutionPhase(activity, permission, notebookRuns) === "failed").length;
+  const failed = activities.filter(
+    (activity) => !recovered.has(activity.id) && getToolExecutionPhase(activity, permission, notebookRuns) === "failed",
+  ).length;
   if (failed > 0) parts.push(t("{{count}} failed", { count: failed }));
   return parts.join(" · ");
 }

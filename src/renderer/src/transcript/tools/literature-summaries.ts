@@ -1,7 +1,12 @@
 // Literature reader and library tool calls reduced to what the literature card shows:
 // tools recognised by name, output records found in any envelope, and the reading, PDF
 // element and library summaries.
-import { LIBRARY_SERVER_NAME, LIBRARY_TOOL_NAMES, LITERATURE_SERVER_NAME, LITERATURE_TOOL_NAMES } from "../../../../shared/agent-runtime/tool-names";
+import {
+  LIBRARY_SERVER_NAME,
+  LIBRARY_TOOL_NAMES,
+  LITERATURE_SERVER_NAME,
+  LITERATURE_TOOL_NAMES,
+} from "../../../../shared/agent-runtime/tool-names";
 import { normalizeIdentity, toolPartUnder } from "./tool-identity";
 import { asPositiveInteger, asString, isRecord, parseJsonText, type JsonRecord } from "./value-readers";
 
@@ -84,7 +89,12 @@ export function getLiteratureLibraryToolAction(...identities: (string | undefine
   for (const identity of identities) {
     const part = toolPartUnder(normalizeIdentity(identity), LIBRARY_SERVER_NAME);
     if (part === undefined) continue;
-    if (part === LIBRARY_TOOL_NAMES.formatReferences || part === LIBRARY_TOOL_NAMES.formatCitationDocument || part === LIBRARY_TOOL_NAMES.prepareLatexBundle) return "format";
+    if (
+      part === LIBRARY_TOOL_NAMES.formatReferences ||
+      part === LIBRARY_TOOL_NAMES.formatCitationDocument ||
+      part === LIBRARY_TOOL_NAMES.prepareLatexBundle
+    )
+      return "format";
     if (part === LIBRARY_TOOL_NAMES.searchLibrary) return "search";
     if (isLiteratureLibraryPdfReadTool(identity) || part === LIBRARY_TOOL_NAMES.readLibraryAbstract) return "read";
     if (part === LIBRARY_TOOL_NAMES.saveToInbox) return "save";
@@ -97,7 +107,9 @@ export function isLiteratureLibraryAcquirePdfTool(...identities: (string | undef
 }
 
 export function isLiteratureReadDocumentTool(...identities: (string | undefined)[]): boolean {
-  return toolParts(LITERATURE_SERVER_NAME, identities).some((part) => part === LITERATURE_TOOL_NAMES.readDocuments || part === LITERATURE_TOOL_NAMES.searchDocuments);
+  return toolParts(LITERATURE_SERVER_NAME, identities).some(
+    (part) => part === LITERATURE_TOOL_NAMES.readDocuments || part === LITERATURE_TOOL_NAMES.searchDocuments,
+  );
 }
 
 // ---- output records ----
@@ -114,17 +126,32 @@ export function collectOutputRecords(value: unknown, depth = 0, out: JsonRecord[
     if (value.structuredContent !== undefined) collectOutputRecords(value.structuredContent, depth + 1, out);
     if (value.result !== undefined) collectOutputRecords(value.result, depth + 1, out);
     if (Array.isArray(value.content)) for (const entry of value.content) collectOutputRecords(entry, depth + 1, out);
-    else if (value.type === "content" && value.content !== undefined) collectOutputRecords(value.content, depth + 1, out);
+    else if (value.type === "content" && value.content !== undefined)
+      collectOutputRecords(value.content, depth + 1, out);
     if (value.type === "text" && value.text !== undefined) collectOutputRecords(value.text, depth + 1, out);
   }
   return out;
 }
 
-const LITERATURE_OUTPUT_KEYS = ["document", "documents", "passages", "passage", "elements", "items", "references", "receipts", "nextCursor"] as const;
+const LITERATURE_OUTPUT_KEYS = [
+  "document",
+  "documents",
+  "passages",
+  "passage",
+  "elements",
+  "items",
+  "references",
+  "receipts",
+  "nextCursor",
+] as const;
 
 /** A record that is a literature tool's own output, not an envelope around it. */
 export function isLiteratureOutputRecord(record: JsonRecord): boolean {
-  return LITERATURE_OUTPUT_KEYS.some((key) => Object.hasOwn(record, key)) || isRecord(record.error) || typeof record.itemId === "string";
+  return (
+    LITERATURE_OUTPUT_KEYS.some((key) => Object.hasOwn(record, key)) ||
+    isRecord(record.error) ||
+    typeof record.itemId === "string"
+  );
 }
 
 /** The presentation part of an output record. */
@@ -194,12 +221,24 @@ export function buildLiteratureToolSummary(input: unknown, output: unknown): Lit
   const presentation = records.map(presentationRecord).find((record) => record !== undefined) ?? {};
   const own = records.find(isLiteratureOutputRecord);
   const query = asString(args.query);
-  const presented = Array.isArray(presentation.documentNames) ? presentation.documentNames.filter((name): name is string => typeof name === "string" && name !== "") : [];
+  const presented = Array.isArray(presentation.documentNames)
+    ? presentation.documentNames.filter((name): name is string => typeof name === "string" && name !== "")
+    : [];
   const documentNames = presented.length > 0 ? presented : documentNamesFromOutput(own);
-  const requested = Array.isArray(args.documentIds) ? args.documentIds.filter((id) => typeof id === "string") : typeof args.documentId === "string" ? [args.documentId] : [];
-  const summary: LiteratureToolSummary = { action: query !== undefined ? "search" : "read", documentNames, documentCount: documentNames.length > 0 ? documentNames.length : requested.length };
+  const requested = Array.isArray(args.documentIds)
+    ? args.documentIds.filter((id) => typeof id === "string")
+    : typeof args.documentId === "string"
+      ? [args.documentId]
+      : [];
+  const summary: LiteratureToolSummary = {
+    action: query !== undefined ? "search" : "read",
+    documentNames,
+    documentCount: documentNames.length > 0 ? documentNames.length : requested.length,
+  };
   if (query !== undefined) summary.query = query;
-  const passageCount = asPositiveInteger(presentation.passageCount) ?? (own !== undefined && Array.isArray(own.passages) ? own.passages.filter(isRecord).length : undefined);
+  const passageCount =
+    asPositiveInteger(presentation.passageCount) ??
+    (own !== undefined && Array.isArray(own.passages) ? own.passages.filter(isRecord).length : undefined);
   if (passageCount !== undefined) summary.passageCount = passageCount;
   const mode = retrievalMode(presentation.retrievalMode) ?? retrievalMode(own?.retrievalMode);
   if (mode !== undefined) summary.retrievalMode = mode;
@@ -258,11 +297,20 @@ export function buildPdfElementToolSummary(action: "search" | "read", output: un
     for (const warning of Array.isArray(item.warnings) ? item.warnings : []) {
       if (action === "search" && SEARCH_IGNORED_WARNINGS.has(warning as string)) continue;
       if (TABLE_CONFLICT_WARNINGS.has(warning as string)) tableStructureConflict = true;
-      else if (PDF_ELEMENT_OMISSION_WARNINGS.has(warning as string) || (action === "read" && READ_OMISSION_WARNINGS.has(warning as string))) incomplete = true;
+      else if (
+        PDF_ELEMENT_OMISSION_WARNINGS.has(warning as string) ||
+        (action === "read" && READ_OMISSION_WARNINGS.has(warning as string))
+      )
+        incomplete = true;
       else otherLimitations = true;
     }
     if (!tableStructureConflict && !otherLimitations) continue;
-    const limitation: PdfElementLimitation = { caption: limitationCaption(item.caption), tableStructureConflict, otherLimitations, ...pageRange([item]) };
+    const limitation: PdfElementLimitation = {
+      caption: limitationCaption(item.caption),
+      tableStructureConflict,
+      otherLimitations,
+      ...pageRange([item]),
+    };
     limitations.push(limitation);
   }
   const hasMore = hasMoreOf(own);
@@ -284,7 +332,10 @@ export function buildPdfElementToolSummary(action: "search" | "read", output: un
 export function itemTitlesFromResult(records: readonly JsonRecord[]): string[] {
   const withItems = records.find((record) => Array.isArray(record.items));
   if (withItems !== undefined) {
-    return (withItems.items as unknown[]).filter(isRecord).map((item) => asString(item.title)).filter((title): title is string => title !== undefined);
+    return (withItems.items as unknown[])
+      .filter(isRecord)
+      .map((item) => asString(item.title))
+      .filter((title): title is string => title !== undefined);
   }
   const single = records.find((record) => typeof record.itemId === "string");
   const title = single === undefined ? undefined : asString(single.title);
@@ -304,7 +355,9 @@ export interface LiteratureSaveReceipt {
   state: string;
 }
 
-export function summarizeLiteratureSaveReceipts(receipts: readonly LiteratureSaveReceipt[]): LiteratureSaveReceiptSummary {
+export function summarizeLiteratureSaveReceipts(
+  receipts: readonly LiteratureSaveReceipt[],
+): LiteratureSaveReceiptSummary {
   const distinct = new Map<string, LiteratureSaveReceipt>();
   for (const receipt of receipts) distinct.set(`${receipt.kind}\u0000${receipt.id}`, receipt);
   const kept = [...distinct.values()];
@@ -322,17 +375,31 @@ function receiptsOf(records: readonly JsonRecord[]): LiteratureSaveReceipt[] | u
   const found = records.find((record) => Array.isArray(record.receipts));
   if (found === undefined) return undefined;
   return (found.receipts as unknown[]).filter(
-    (receipt): receipt is LiteratureSaveReceipt => isRecord(receipt) && typeof receipt.kind === "string" && typeof receipt.id === "string" && typeof receipt.state === "string",
+    (receipt): receipt is LiteratureSaveReceipt =>
+      isRecord(receipt) &&
+      typeof receipt.kind === "string" &&
+      typeof receipt.id === "string" &&
+      typeof receipt.state === "string",
   );
 }
 
 /** Whether a PDF acquisition reports that it obtained the PDF. */
 function reportsPdfDownloaded(records: readonly JsonRecord[]): boolean {
-  return records.some((record) => record.pdfDownloaded === true || record.downloaded === true || (isRecord(record.attachment) && typeof record.attachment.id === "string"));
+  return records.some(
+    (record) =>
+      record.pdfDownloaded === true ||
+      record.downloaded === true ||
+      (isRecord(record.attachment) && typeof record.attachment.id === "string"),
+  );
 }
 
 /** The summary of a library call: its action, query, items, counts and, for a PDF acquisition, whether it got the PDF. */
-export function buildLiteratureLibraryToolSummary(action: LiteratureAction, input: unknown, output: unknown, acquiresPdf = false): LiteratureToolSummary {
+export function buildLiteratureLibraryToolSummary(
+  action: LiteratureAction,
+  input: unknown,
+  output: unknown,
+  acquiresPdf = false,
+): LiteratureToolSummary {
   const args = unwrapArguments(input);
   const records = collectOutputRecords(output);
   const own = records.find(isLiteratureOutputRecord);

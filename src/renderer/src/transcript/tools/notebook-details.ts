@@ -5,8 +5,20 @@ import { NOTEBOOK_TOOL_SUFFIXES } from "../../../../shared/agent-runtime/tool-na
 import { identityTranslate, type Translate } from "../../composer/translate";
 import { activityToolNames } from "./activity-recognizers";
 import { getNotebookRunIdFromActivity, parseNotebookRunSummary } from "./notebook-run-summary";
-import { matchNotebookControlTool, matchNotebookRunTool, resolveNotebookLanguage, type NotebookToolResult } from "./notebook-tools";
-import { createCodeSection, details, presentSections, type ToolActivityDetails, type ToolSummary, type ToolSummaryRow } from "./tool-detail-types";
+import {
+  matchNotebookControlTool,
+  matchNotebookRunTool,
+  resolveNotebookLanguage,
+  type NotebookToolResult,
+} from "./notebook-tools";
+import {
+  createCodeSection,
+  details,
+  presentSections,
+  type ToolActivityDetails,
+  type ToolSummary,
+  type ToolSummaryRow,
+} from "./tool-detail-types";
 import { statusLabel } from "./tool-labels";
 import { asRecord, isRecord, stringifyRaw, trimDetail, type JsonRecord } from "./value-readers";
 
@@ -14,7 +26,9 @@ const KERNEL_KINDS = ["python", "r", "repl", "bash"] as const;
 
 /** A kernel named by a run, or nothing. */
 export function toNotebookKernelKind(value: unknown): string | undefined {
-  return typeof value === "string" && (KERNEL_KINDS as readonly string[]).includes(value.toLowerCase()) ? value.toLowerCase() : undefined;
+  return typeof value === "string" && (KERNEL_KINDS as readonly string[]).includes(value.toLowerCase())
+    ? value.toLowerCase()
+    : undefined;
 }
 
 /** The activity's input record (empty when there is none). */
@@ -40,13 +54,16 @@ export function getNotebookCode(input: JsonRecord, summary: JsonRecord | undefin
 
 export function getNotebookLanguage(activity: ToolActivity, summary: JsonRecord | undefined): string {
   const input = getNotebookInput(activity);
-  const named = [input.kernelKind, input.kernel, input.language].some((value) => toNotebookKernelKind(value) !== undefined);
+  const named = [input.kernelKind, input.kernel, input.language].some(
+    (value) => toNotebookKernelKind(value) !== undefined,
+  );
   const summaryKernel = toNotebookKernelKind(summary?.kernelKind);
   const runInput: JsonRecord = { ...input };
   if (!named && summaryKernel !== undefined) runInput.kernelKind = summaryKernel;
   const shellRuntime = summary?.shellRuntime ?? input.shellRuntime;
   if (shellRuntime !== undefined) runInput.shellRuntime = shellRuntime;
-  const code = typeof input.code === "string" ? input.code : typeof summary?.script === "string" ? summary.script : undefined;
+  const code =
+    typeof input.code === "string" ? input.code : typeof summary?.script === "string" ? summary.script : undefined;
   return resolveNotebookLanguage(getNotebookRunToolName(activity), runInput, code);
 }
 
@@ -66,7 +83,8 @@ export function collectDisplayResultText(summary: JsonRecord): string[] {
     if (output.type === "text" && typeof output.text === "string") parts.push(output.text.trimEnd());
     else if (output.type === "json") parts.push(stringifyRaw(output.data) ?? "");
     else if (output.type === "display" && isRecord(output.data)) {
-      for (const [mime, payload] of Object.entries(output.data)) if (!mime.startsWith("image/") && typeof payload === "string") parts.push(payload.trimEnd());
+      for (const [mime, payload] of Object.entries(output.data))
+        if (!mime.startsWith("image/") && typeof payload === "string") parts.push(payload.trimEnd());
     }
   }
   return parts.filter((part) => part.trim() !== "");
@@ -77,7 +95,9 @@ export function getNotebookOutput(summary: JsonRecord | undefined): string | und
   const stdout = readStreamField(summary, "stdout");
   const stderr = readStreamField(summary, "stderr");
   const traceback = readStreamField(summary, "traceback");
-  const streams = [stdout, stderr, traceback !== "" && stderr.includes(traceback) ? "" : traceback].filter((part) => part !== "");
+  const streams = [stdout, stderr, traceback !== "" && stderr.includes(traceback) ? "" : traceback].filter(
+    (part) => part !== "",
+  );
   const joined = streams.join("\n");
   const displays = collectDisplayResultText(summary).filter((part) => !joined.includes(part));
   const all = [...streams, ...displays];
@@ -89,12 +109,17 @@ export function buildNotebookDetails(activity: ToolActivity): ToolActivityDetail
   const language = getNotebookLanguage(activity, summary);
   const shell = language === "bash" || language === "powershell";
   const sections = presentSections(
-    createCodeSection(shell ? "Command" : "Code", getNotebookCode(getNotebookInput(activity), summary), { language, showLineNumbers: true }),
+    createCodeSection(shell ? "Command" : "Code", getNotebookCode(getNotebookInput(activity), summary), {
+      language,
+      showLineNumbers: true,
+    }),
     createCodeSection("Output", getNotebookOutput(summary), { collapsible: true }),
   );
   if (sections.length === 0) return undefined;
   const displayName = language === "javascript" ? "Vexa runtime" : shell ? "Shell" : "Notebook run";
-  const out = details(displayName, sections, { metaLabel: typeof summary?.status === "string" ? summary.status : undefined });
+  const out = details(displayName, sections, {
+    metaLabel: typeof summary?.status === "string" ? summary.status : undefined,
+  });
   const runId = getNotebookRunIdFromActivity(activity);
   if (runId !== undefined) out.notebookRunId = runId;
   return out;
@@ -134,7 +159,12 @@ function runtimeRows(result: NotebookToolResult | undefined, t: Translate): Tool
 }
 
 /** The summary card of a notebook control tool's call, or nothing without a notebook identity. */
-export function buildNotebookToolSummary(identity: string | undefined, rawInput: unknown, result: NotebookToolResult | undefined, t: Translate = identityTranslate): ToolSummary | undefined {
+export function buildNotebookToolSummary(
+  identity: string | undefined,
+  rawInput: unknown,
+  result: NotebookToolResult | undefined,
+  t: Translate = identityTranslate,
+): ToolSummary | undefined {
   const suffix = matchNotebookControlTool(identity);
   if (suffix === undefined) return undefined;
   const input = asRecord(rawInput);
@@ -143,7 +173,8 @@ export function buildNotebookToolSummary(identity: string | undefined, rawInput:
   if (status !== undefined) summary.fields.push({ label: t("Status"), value: status });
   const runtime = trimDetail(result?.runtimeId) ?? trimDetail(input.runtimeId);
   if (runtime !== undefined) summary.fields.push({ label: t("Runtime"), value: runtime });
-  if (typeof result?.bound === "boolean") summary.fields.push({ label: t("Bound"), value: t(result.bound ? "Yes" : "No") });
+  if (typeof result?.bound === "boolean")
+    summary.fields.push({ label: t("Bound"), value: t(result.bound ? "Yes" : "No") });
   const rows = runtimeRows(result, t);
   if (rows !== undefined && rows.length > 0) summary.rows = rows;
   const error = trimDetail(result?.error);

@@ -3,7 +3,15 @@
 import type { ToolActivity } from "@vexa/session-model";
 import { collectToolTexts, searchEnvelope, type JsonRecord } from "./value-readers";
 
-export const NOTEBOOK_RUN_STATUSES = ["queued", "running", "completed", "failed", "timeout", "cancelled", "interrupted"] as const;
+export const NOTEBOOK_RUN_STATUSES = [
+  "queued",
+  "running",
+  "completed",
+  "failed",
+  "timeout",
+  "cancelled",
+  "interrupted",
+] as const;
 export type NotebookRunStatus = (typeof NOTEBOOK_RUN_STATUSES)[number];
 
 /** The run record of the session's notebook, looked up by run id. */
@@ -25,7 +33,9 @@ function asRunSummary(record: JsonRecord): JsonRecord | undefined {
 const SUMMARY_SEARCH = { accept: asRunSummary, nested: ["structuredContent", "result", "run"], maxDepth: 5 } as const;
 
 /** The run summary of a notebook run activity: the first record with a text `runId` in its output. */
-export function parseNotebookRunSummary(activity: Pick<ToolActivity, "rawOutput" | "toolContent">): JsonRecord | undefined {
+export function parseNotebookRunSummary(
+  activity: Pick<ToolActivity, "rawOutput" | "toolContent">,
+): JsonRecord | undefined {
   const fromRaw = searchEnvelope(activity.rawOutput, SUMMARY_SEARCH);
   if (fromRaw !== undefined) return fromRaw;
   for (const text of collectToolTexts(activity)) {
@@ -50,9 +60,11 @@ export function getNotebookRunStatusFromActivity(activity: ToolActivity): Notebo
 }
 
 /** The session's run record of the run the activity started. */
-export function getCorrelatedNotebookRun(activity: ToolActivity, runs: NotebookRunsById | undefined): NotebookRunRecord | undefined {
+export function getCorrelatedNotebookRun(
+  activity: ToolActivity,
+  runs: NotebookRunsById | undefined,
+): NotebookRunRecord | undefined {
   if (runs === undefined || runs.size === 0) return undefined;
   const runId = getNotebookRunIdFromActivity(activity);
   return runId === undefined ? undefined : runs.get(runId);
 }
-

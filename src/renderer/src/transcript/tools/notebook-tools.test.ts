@@ -1,9 +1,24 @@
 import { describe, expect, it } from "vitest";
 import { toolActivity } from "../test-support/records";
-import { getLoadedSkillName, getSkillLoadPermissionSkillName, formatVexaToolDisplayName, statusLabel } from "./tool-labels";
-import { matchExactNotebookTool, matchNotebookTool, readNotebookCodeReview, readNotebookToolResult, resolveNotebookLanguage } from "./notebook-tools";
+import {
+  getLoadedSkillName,
+  getSkillLoadPermissionSkillName,
+  formatVexaToolDisplayName,
+  statusLabel,
+} from "./tool-labels";
+import {
+  matchExactNotebookTool,
+  matchNotebookTool,
+  readNotebookCodeReview,
+  readNotebookToolResult,
+  resolveNotebookLanguage,
+} from "./notebook-tools";
 import { readVexaResourceSuggestionResult, vexaSuggestionAction, type SuggestedResource } from "./resource-suggestions";
-import { getLiteratureLibraryToolAction, pdfElementToolAction, summarizeLiteratureSaveReceipts } from "./literature-summaries";
+import {
+  getLiteratureLibraryToolAction,
+  pdfElementToolAction,
+  summarizeLiteratureSaveReceipts,
+} from "./literature-summaries";
 import { namesToolIdentity } from "./tool-identity";
 
 describe("tool identities", () => {
@@ -51,28 +66,50 @@ describe("notebook tools by name", () => {
   });
 
   it("finds a control tool's result below envelopes and JSON texts", () => {
-    expect(readNotebookToolResult({ result: { content: [{ type: "text", text: '{"bindingChanged":false}' }] } })).toEqual({ bindingChanged: false });
+    expect(
+      readNotebookToolResult({ result: { content: [{ type: "text", text: '{"bindingChanged":false}' }] } }),
+    ).toEqual({ bindingChanged: false });
     expect(readNotebookToolResult('{"error":"  "}')).toBeUndefined();
   });
 });
 
 describe("code risk reviews", () => {
-  const input = (risks: unknown[], extra: Record<string, unknown> = {}) => ({ code: "x", notebookCodeRisk: { language: "python", risks, ...extra } });
+  const input = (risks: unknown[], extra: Record<string, unknown> = {}) => ({
+    code: "x",
+    notebookCodeRisk: { language: "python", risks, ...extra },
+  });
   const finding = (operation: string) => ({ operation, source: "s", line: 1 });
 
   it.each([
     ["every finding dynamic", [finding("import: dynamic"), finding("call: dynamic-import")], true],
     ["one certain finding", [finding("import: dynamic"), finding("file: write")], false],
-    ["analysis limits and parsers", [finding("analysis limit"), finding("parse-error"), finding("x: parser-unavailable"), finding("nested execution")], true],
+    [
+      "analysis limits and parsers",
+      [
+        finding("analysis limit"),
+        finding("parse-error"),
+        finding("x: parser-unavailable"),
+        finding("nested execution"),
+      ],
+      true,
+    ],
     ["case matters", [finding("Dynamic")], false],
   ])("%s: uncertain %s", (_case, risks, uncertain) => {
     expect(readNotebookCodeReview(input(risks))?.uncertain).toBe(uncertain);
   });
 
   it("raises the risk count to the findings and shows an environment once", () => {
-    const review = readNotebookCodeReview(input([finding("a"), finding("b"), finding("c"), finding("d"), finding("e")], { riskCount: 3, environment: "env", runtimeId: "env" }));
+    const review = readNotebookCodeReview(
+      input([finding("a"), finding("b"), finding("c"), finding("d"), finding("e")], {
+        riskCount: 3,
+        environment: "env",
+        runtimeId: "env",
+      }),
+    );
     expect(review).toMatchObject({ riskCount: 5, environment: "env", language: "python" });
-    expect(readNotebookCodeReview({ code: "x", notebookCodeRisk: { language: "repl", risks: [finding("a")] } })?.language).toBe("javascript");
+    expect(
+      readNotebookCodeReview({ code: "x", notebookCodeRisk: { language: "repl", risks: [finding("a")] } })?.language,
+    ).toBe("javascript");
   });
 
   it.each([
@@ -108,15 +145,34 @@ describe("labels and skill names", () => {
 
   it("reads the skill from the title, else from a load's input", () => {
     expect(getLoadedSkillName(toolActivity("a", 0, { title: "Loaded skill: spectra " }))).toBe("spectra");
-    expect(getLoadedSkillName(toolActivity("a", 0, { title: "", providerToolName: "mcp__skills__load_skill", rawInput: { skill: " nmr " } }))).toBe("nmr");
-    expect(getLoadedSkillName(toolActivity("a", 0, { title: "", providerToolName: "Read", rawInput: { skill: "nmr" } }))).toBeUndefined();
-    expect(getSkillLoadPermissionSkillName({ title: "Load", mcpIdentity: "skills/load_skill", rawInput: { arguments: { skill: "x" } } })).toBe("x");
+    expect(
+      getLoadedSkillName(
+        toolActivity("a", 0, { title: "", providerToolName: "mcp__skills__load_skill", rawInput: { skill: " nmr " } }),
+      ),
+    ).toBe("nmr");
+    expect(
+      getLoadedSkillName(toolActivity("a", 0, { title: "", providerToolName: "Read", rawInput: { skill: "nmr" } })),
+    ).toBeUndefined();
+    expect(
+      getSkillLoadPermissionSkillName({
+        title: "Load",
+        mcpIdentity: "skills/load_skill",
+        rawInput: { arguments: { skill: "x" } },
+      }),
+    ).toBe("x");
     expect(getSkillLoadPermissionSkillName({ title: "Run", rawInput: { skill: "x" } })).toBeUndefined();
   });
 });
 
 describe("suggestion actions", () => {
-  const item = (type: string, status: string, accessPath?: string): SuggestedResource => ({ id: "i", type, name: "n", description: "", status, ...(accessPath ? { accessPath } : {}) });
+  const item = (type: string, status: string, accessPath?: string): SuggestedResource => ({
+    id: "i",
+    type,
+    name: "n",
+    description: "",
+    status,
+    ...(accessPath ? { accessPath } : {}),
+  });
 
   it.each([
     [item("skill", "not_installed"), "install"],
@@ -133,7 +189,10 @@ describe("suggestion actions", () => {
   });
 
   it("reads a payload from a JSON text inside a content entry", () => {
-    const payload = JSON.stringify({ accepted: true, items: [{ id: "a", type: "skill", name: "A", status: "not_installed" }] });
+    const payload = JSON.stringify({
+      accepted: true,
+      items: [{ id: "a", type: "skill", name: "A", status: "not_installed" }],
+    });
     expect(readVexaResourceSuggestionResult({ content: [{ type: "text", text: payload }] })?.batchKey).toBe("skill:a");
   });
 });
@@ -158,7 +217,12 @@ describe("literature identities and receipts", () => {
 
   it("counts the same candidate sent twice as one pending and one duplicate", () => {
     const receipt = { kind: "candidate", id: "c", state: "pending" };
-    expect(summarizeLiteratureSaveReceipts([receipt, receipt])).toEqual({ pendingCount: 1, existingItemIds: [], duplicateCount: 1, otherCount: 0 });
+    expect(summarizeLiteratureSaveReceipts([receipt, receipt])).toEqual({
+      pendingCount: 1,
+      existingItemIds: [],
+      duplicateCount: 1,
+      otherCount: 0,
+    });
   });
 });
 

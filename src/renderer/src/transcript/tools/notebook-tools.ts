@@ -1,7 +1,12 @@
 // Notebook tools by name, the language of notebook code, the result record of a notebook
 // control tool and the code-risk review the application attaches to notebook code.
 import { NOTEBOOK_RUN_TOOL_SUFFIXES } from "@vexa/session-model";
-import { MEMORY_TOOL_SUFFIXES, NOTEBOOK_SERVER_NAMES, NOTEBOOK_SERVER_SEGMENT, NOTEBOOK_TOOL_SUFFIXES } from "../../../../shared/agent-runtime/tool-names";
+import {
+  MEMORY_TOOL_SUFFIXES,
+  NOTEBOOK_SERVER_NAMES,
+  NOTEBOOK_SERVER_SEGMENT,
+  NOTEBOOK_TOOL_SUFFIXES,
+} from "../../../../shared/agent-runtime/tool-names";
 import { detectCellLanguage } from "./cell-language";
 import { asRecord, isRecord, searchEnvelope, type JsonRecord } from "./value-readers";
 
@@ -17,7 +22,10 @@ export const NOTEBOOK_CONTROL_SUFFIXES: readonly string[] = [
   NOTEBOOK_TOOL_SUFFIXES.inspectPackages,
   NOTEBOOK_TOOL_SUFFIXES.manageEnvironments,
 ];
-export const NOTEBOOK_MEMORY_TOOL_SUFFIXES: readonly string[] = [MEMORY_TOOL_SUFFIXES.search, MEMORY_TOOL_SUFFIXES.remember];
+export const NOTEBOOK_MEMORY_TOOL_SUFFIXES: readonly string[] = [
+  MEMORY_TOOL_SUFFIXES.search,
+  MEMORY_TOOL_SUFFIXES.remember,
+];
 const ALL_NOTEBOOK_SUFFIXES: readonly string[] = [
   ...NOTEBOOK_RUN_SUFFIXES,
   ...NOTEBOOK_CONTROL_SUFFIXES,
@@ -32,7 +40,8 @@ export function matchNotebookTool(name: string | undefined, suffixes: readonly s
   const segments = lowered.split(/__|\.|\//);
   if (segments.length >= 2) {
     const last = segments[segments.length - 1]!;
-    if (suffixes.includes(last) && segments[segments.length - 2]!.replace(/_/g, "-") === NOTEBOOK_SERVER_SEGMENT) return last;
+    if (suffixes.includes(last) && segments[segments.length - 2]!.replace(/_/g, "-") === NOTEBOOK_SERVER_SEGMENT)
+      return last;
   }
   return suffixes.find((suffix) => NOTEBOOK_SERVER_NAMES.some((server) => lowered === `${server}_${suffix}`));
 }
@@ -42,7 +51,13 @@ export function matchExactNotebookTool(name: string | undefined, suffixes: reado
   if (name === undefined) return undefined;
   for (const suffix of suffixes) {
     for (const server of NOTEBOOK_SERVER_NAMES) {
-      const forms = [`mcp__${server}__${suffix}`, `${server}.${suffix}`, `mcp.${server}.${suffix}`, `${server}/${suffix}`, `${server}_${suffix}`];
+      const forms = [
+        `mcp__${server}__${suffix}`,
+        `${server}.${suffix}`,
+        `mcp.${server}.${suffix}`,
+        `${server}/${suffix}`,
+        `${server}_${suffix}`,
+      ];
       if (forms.includes(name)) return suffix;
     }
   }
@@ -103,11 +118,17 @@ export function formatNotebookToolName(name: string | undefined): string | undef
 }
 
 /** The highlighting language of notebook code. */
-export function resolveNotebookLanguage(toolName: string | undefined, input: unknown, code: string | undefined): string {
+export function resolveNotebookLanguage(
+  toolName: string | undefined,
+  input: unknown,
+  code: string | undefined,
+): string {
   const record = asRecord(input);
   const shellRuntime = record.shellRuntime;
   const shell = isRecord(shellRuntime) && shellRuntime.kind === "powershell" ? "powershell" : "bash";
-  const explicit = [record.kernelKind, record.kernel, record.language].find((value): value is string => typeof value === "string");
+  const explicit = [record.kernelKind, record.kernel, record.language].find(
+    (value): value is string => typeof value === "string",
+  );
   if (explicit !== undefined) {
     const lowered = explicit.toLowerCase();
     if (lowered === "python" || lowered === "r") return lowered;
@@ -189,7 +210,8 @@ export function readNotebookCodeReview(rawInput: unknown): NotebookCodeReview | 
   const texts = [risk.environment, risk.runtimeId].filter((value): value is string => typeof value === "string");
   const environment = [...new Set(texts)].join(" · ");
   const given = risk.riskCount;
-  const riskCount = typeof given === "number" && Number.isSafeInteger(given) ? Math.max(given, findings.length) : findings.length;
+  const riskCount =
+    typeof given === "number" && Number.isSafeInteger(given) ? Math.max(given, findings.length) : findings.length;
   const review: NotebookCodeReview = {
     code,
     language: resolveNotebookLanguage(undefined, risk, code),

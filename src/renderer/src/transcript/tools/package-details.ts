@@ -28,7 +28,9 @@ export interface ManagePackagesResult {
 
 /** A record with the shape of a package management result. */
 export function isManagePackagesResult(record: JsonRecord): boolean {
-  return typeof record.ok === "boolean" && (record.packageChanges === undefined || Array.isArray(record.packageChanges));
+  return (
+    typeof record.ok === "boolean" && (record.packageChanges === undefined || Array.isArray(record.packageChanges))
+  );
 }
 
 /** The result a package call reports, nested values searched first, at most three levels below the value. */
@@ -45,12 +47,22 @@ export function parseManagePackagesResultValue(value: unknown): ManagePackagesRe
 
 export function parseManagePackagesResult(activity: ToolActivity): ManagePackagesResult | undefined {
   if (!isManagePackagesActivity(activity)) return undefined;
-  return parseManagePackagesResultValue(activity.rawOutput) ?? collectToolTexts(activity).map(parseManagePackagesResultValue).find((result) => result !== undefined);
+  return (
+    parseManagePackagesResultValue(activity.rawOutput) ??
+    collectToolTexts(activity)
+      .map(parseManagePackagesResultValue)
+      .find((result) => result !== undefined)
+  );
 }
 
 /** A text for a package call whose result cannot be read. */
 export function getManagePackagesFallbackText(activity: ToolActivity): string | undefined {
-  return trimDetail(activity.terminalOutput) ?? collectToolTexts(activity).map(trimDetail).find((text) => text !== undefined);
+  return (
+    trimDetail(activity.terminalOutput) ??
+    collectToolTexts(activity)
+      .map(trimDetail)
+      .find((text) => text !== undefined)
+  );
 }
 
 /** One line of a package change, or nothing without a name or change. */
@@ -101,7 +113,9 @@ function stringList(value: unknown): string[] {
 /** The packages a call's result changed, by name. */
 export function getManagedPackageList(activity: ToolActivity): string | undefined {
   const changes = parseManagePackagesResult(activity)?.packageChanges ?? [];
-  const names = changes.map((change) => (isRecord(change) ? trimDetail(change.name) : undefined)).filter((name): name is string => name !== undefined);
+  const names = changes
+    .map((change) => (isRecord(change) ? trimDetail(change.name) : undefined))
+    .filter((name): name is string => name !== undefined);
   return names.length === 0 ? undefined : names.join(", ");
 }
 
@@ -113,7 +127,10 @@ function callLine(language: string | undefined, packages: readonly string[], env
   return `${MANAGE_PACKAGES_TOOL_NAME}(${args.join(", ")})`;
 }
 
-export function buildManagePackagesDetails(activity: ToolActivity, t: Translate = identityTranslate): ToolActivityDetails | undefined {
+export function buildManagePackagesDetails(
+  activity: ToolActivity,
+  t: Translate = identityTranslate,
+): ToolActivityDetails | undefined {
   const result = parseManagePackagesResult(activity);
   if (result === undefined) return undefined;
   const input = asRecord(activity.rawInput);
@@ -127,15 +144,21 @@ export function buildManagePackagesDetails(activity: ToolActivity, t: Translate 
   if (result.ok === false) meta.push(t("failed"));
   else if (method !== undefined) meta.push(method);
   if (result.needsRestart === true) meta.push(t("restart needed"));
-  if (typeof dropped === "number" && Number.isSafeInteger(dropped) && dropped > 0) meta.push(t("log truncated ({{size}} dropped)", { size: formatByteSize(dropped) ?? "" }));
+  if (typeof dropped === "number" && Number.isSafeInteger(dropped) && dropped > 0)
+    meta.push(t("log truncated ({{size}} dropped)", { size: formatByteSize(dropped) ?? "" }));
   let command = callLine(language, packages, environment);
   if (prefix !== undefined) command += `\ninstalls into  ${prefix}${method === undefined ? "" : `  (${method})`}`;
-  const changes = (result.packageChanges ?? []).map(formatPackageChange).filter((line): line is string => line !== undefined);
+  const changes = (result.packageChanges ?? [])
+    .map(formatPackageChange)
+    .filter((line): line is string => line !== undefined);
   const sections = presentSections(
     createCodeSection("Command", command),
     createCodeSection("Packages", changes.join("\n")),
     createCodeSection("Error", trimDetail(result.error)),
     createCodeSection("Log", cleanInstallLog(result.log), { collapsible: true }),
   );
-  return details("Manage packages", sections, { subtitle: packages.length > 0 ? packages.join(", ") : getManagedPackageList(activity), metaLabel: meta.length === 0 ? undefined : meta.join(" · ") });
+  return details("Manage packages", sections, {
+    subtitle: packages.length > 0 ? packages.join(", ") : getManagedPackageList(activity),
+    metaLabel: meta.length === 0 ? undefined : meta.join(" · "),
+  });
 }

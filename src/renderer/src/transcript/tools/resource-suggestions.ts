@@ -3,7 +3,14 @@
 import { isRecord, searchEnvelope, trimDetail, type JsonRecord } from "./value-readers";
 
 export const SUGGESTED_RESOURCE_TYPES = ["skill", "connector", "expert", "database", "dataset", "workflow"] as const;
-export const SUGGESTED_RESOURCE_STATUSES = ["not_installed", "not_connected", "installed", "connected", "available", "requires_access"] as const;
+export const SUGGESTED_RESOURCE_STATUSES = [
+  "not_installed",
+  "not_connected",
+  "installed",
+  "connected",
+  "available",
+  "requires_access",
+] as const;
 export const SUGGESTED_RESOURCE_ACCESS_PATHS = ["connector", "browser", "paid", "application", "directory"] as const;
 /** Most items one suggestion shows. */
 export const MAX_SUGGESTED_RESOURCES = 3;
@@ -27,11 +34,17 @@ export interface VexaResourceSuggestion {
 export type VexaSuggestionAction = "install" | "connect" | "specialist" | "open" | "details";
 
 const isType = (value: unknown): value is string => (SUGGESTED_RESOURCE_TYPES as readonly unknown[]).includes(value);
-const isStatus = (value: unknown): value is string => (SUGGESTED_RESOURCE_STATUSES as readonly unknown[]).includes(value);
-const isAccessPath = (value: unknown): value is string => (SUGGESTED_RESOURCE_ACCESS_PATHS as readonly unknown[]).includes(value);
+const isStatus = (value: unknown): value is string =>
+  (SUGGESTED_RESOURCE_STATUSES as readonly unknown[]).includes(value);
+const isAccessPath = (value: unknown): value is string =>
+  (SUGGESTED_RESOURCE_ACCESS_PATHS as readonly unknown[]).includes(value);
 
 export function unwrapSuggestionPayload(value: unknown): JsonRecord | undefined {
-  return searchEnvelope(value, { accept: (record) => (typeof record.accepted === "boolean" ? record : undefined), nested: ["structuredContent", "result"], maxDepth: 5 });
+  return searchEnvelope(value, {
+    accept: (record) => (typeof record.accepted === "boolean" ? record : undefined),
+    nested: ["structuredContent", "result"],
+    maxDepth: 5,
+  });
 }
 
 /** A key of the batch of items, the same for the same items in the same order. */
@@ -44,7 +57,13 @@ function readItem(value: unknown): SuggestedResource | undefined {
   const id = trimDetail(value.id);
   const name = trimDetail(value.name);
   if (id === undefined || name === undefined || !isType(value.type) || !isStatus(value.status)) return undefined;
-  const item: SuggestedResource = { id, type: value.type, name, description: typeof value.description === "string" ? value.description : "", status: value.status };
+  const item: SuggestedResource = {
+    id,
+    type: value.type,
+    name,
+    description: typeof value.description === "string" ? value.description : "",
+    status: value.status,
+  };
   if (isAccessPath(value.accessPath)) item.accessPath = value.accessPath;
   const contextLabel = trimDetail(value.contextLabel);
   if (contextLabel !== undefined) item.contextLabel = contextLabel;
@@ -77,6 +96,7 @@ export function vexaSuggestionAction(item: SuggestedResource): VexaSuggestionAct
   if (item.type === "connector") return item.status === "not_connected" ? "connect" : undefined;
   if (item.type === "expert") return item.status === "not_installed" ? "specialist" : undefined;
   if (item.accessPath === "connector" || item.accessPath === "browser") return "open";
-  if (item.accessPath === "paid" || item.accessPath === "application" || item.accessPath === "directory") return "details";
+  if (item.accessPath === "paid" || item.accessPath === "application" || item.accessPath === "directory")
+    return "details";
   return item.status === "not_connected" ? "open" : "details";
 }

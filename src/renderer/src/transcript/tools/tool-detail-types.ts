@@ -70,20 +70,34 @@ export const CODE_SECTION_LIMIT = 50_000;
 export const LCS_CELL_LIMIT = 4_000_000;
 
 /** The lines of a change outside the common start and end of the old and new lines. */
-export function changedMiddle(before: readonly string[], after: readonly string[]): { removed: string[]; added: string[] } {
+export function changedMiddle(
+  before: readonly string[],
+  after: readonly string[],
+): { removed: string[]; added: string[] } {
   let start = 0;
   while (start < before.length && start < after.length && before[start] === after[start]) start += 1;
   let end = 0;
-  while (end < before.length - start && end < after.length - start && before[before.length - 1 - end] === after[after.length - 1 - end]) end += 1;
+  while (
+    end < before.length - start &&
+    end < after.length - start &&
+    before[before.length - 1 - end] === after[after.length - 1 - end]
+  )
+    end += 1;
   return { removed: before.slice(start, before.length - end), added: after.slice(start, after.length - end) };
 }
 
 export function truncateCode(text: string): { text: string; truncated: boolean } {
-  return text.length > CODE_SECTION_LIMIT ? { text: text.slice(0, CODE_SECTION_LIMIT), truncated: true } : { text, truncated: false };
+  return text.length > CODE_SECTION_LIMIT
+    ? { text: text.slice(0, CODE_SECTION_LIMIT), truncated: true }
+    : { text, truncated: false };
 }
 
 /** A code section for a non-blank text, or nothing. */
-export function createCodeSection(label: string, text: string | undefined, extra: Omit<CodeSection, "kind" | "label" | "text" | "truncated"> = {}): CodeSection | undefined {
+export function createCodeSection(
+  label: string,
+  text: string | undefined,
+  extra: Omit<CodeSection, "kind" | "label" | "text" | "truncated"> = {},
+): CodeSection | undefined {
   if (text === undefined || text.trim() === "") return undefined;
   const cut = truncateCode(text);
   const section: CodeSection = { kind: "code", label, text: cut.text };
@@ -95,7 +109,11 @@ export function createCodeSection(label: string, text: string | undefined, extra
 }
 
 /** Details with the optional header texts set only when present. */
-export function details(displayName: string, sections: ToolDetailSection[], header: { subtitle?: string; metaLabel?: string } = {}): ToolActivityDetails {
+export function details(
+  displayName: string,
+  sections: ToolDetailSection[],
+  header: { subtitle?: string; metaLabel?: string } = {},
+): ToolActivityDetails {
   const out: ToolActivityDetails = { displayName, sections };
   if (header.subtitle !== undefined && header.subtitle !== "") out.subtitle = header.subtitle;
   if (header.metaLabel !== undefined && header.metaLabel !== "") out.metaLabel = header.metaLabel;

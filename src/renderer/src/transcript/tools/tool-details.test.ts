@@ -11,7 +11,8 @@ const packages = toolFixtures("packages");
 const literature = toolFixtures("literature");
 const suggestions = toolFixtures("suggestions");
 
-const labels = (details: ToolActivityDetails | undefined) => details?.sections.map((section) => (section.kind === "code" ? section.label : section.kind));
+const labels = (details: ToolActivityDetails | undefined) =>
+  details?.sections.map((section) => (section.kind === "code" ? section.label : section.kind));
 const code = (details: ToolActivityDetails | undefined, label: string) =>
   details?.sections.find((section): section is CodeSection => section.kind === "code" && section.label === label);
 
@@ -33,7 +34,11 @@ describe("generic, command, fetch, tool search and edit details", () => {
     ["fetch-url-in-title", { displayName: "Web Fetch", subtitle: "https://arxiv.example/abs/1" }, ["Prompt"]],
     ["fetch-request-only", { displayName: "Web Fetch", subtitle: "https://arxiv.example/abs/2" }, ["Request"]],
     ["execute-exit-zero", { displayName: "Bash", subtitle: "ls -la", metaLabel: "exit 0" }, ["Command", "Output"]],
-    ["tool-search", { displayName: "Tool search", subtitle: "mcp__pubmed__search, mcp__pubmed__fetch" }, ["Tools found"]],
+    [
+      "tool-search",
+      { displayName: "Tool search", subtitle: "mcp__pubmed__search, mcp__pubmed__fetch" },
+      ["Tools found"],
+    ],
     ["file-read", { displayName: "Read", subtitle: "/work/analysis.py" }, ["Content"]],
     ["fenced-output", { displayName: "External tool", subtitle: "helper" }, ["Input", "Output"]],
     ["empty-raw-output", { displayName: "External tool" }, ["Input"]],
@@ -50,10 +55,18 @@ describe("generic, command, fetch, tool search and edit details", () => {
   });
 
   it("reads code languages from the fence, the file path, and JSON for inputs", () => {
-    expect(code(buildToolActivityDetails(generic["fenced-output"]!), "Output")).toMatchObject({ text: "print(2)", language: "python" });
-    expect(code(buildToolActivityDetails(generic["fenced-output"]!), "Input")).toMatchObject({ text: "do it", language: "json" });
+    expect(code(buildToolActivityDetails(generic["fenced-output"]!), "Output")).toMatchObject({
+      text: "print(2)",
+      language: "python",
+    });
+    expect(code(buildToolActivityDetails(generic["fenced-output"]!), "Input")).toMatchObject({
+      text: "do it",
+      language: "json",
+    });
     expect(code(buildToolActivityDetails(generic["file-read"]!), "Content")).toMatchObject({ language: "python" });
-    expect(code(buildToolActivityDetails(generic["fetch-request-only"]!), "Request")?.text).toBe('{\n  "url": "https://arxiv.example/abs/2"\n}');
+    expect(code(buildToolActivityDetails(generic["fetch-request-only"]!), "Request")?.text).toBe(
+      '{\n  "url": "https://arxiv.example/abs/2"\n}',
+    );
   });
 
   it.each([
@@ -69,8 +82,18 @@ describe("generic, command, fetch, tool search and edit details", () => {
 describe("code risk reviews", () => {
   it("shows a valid review of an app-owned approval in place of sections", () => {
     const details = buildToolActivityDetails(generic["approval-valid-review"]!);
-    expect(details).toMatchObject({ displayName: "Code risk review", subtitle: "file: delete · network: dynamic import", defaultExpanded: false, sections: [] });
-    expect(details?.codeReview).toMatchObject({ language: "python", environment: "analysis", riskCount: 3, uncertain: false });
+    expect(details).toMatchObject({
+      displayName: "Code risk review",
+      subtitle: "file: delete · network: dynamic import",
+      defaultExpanded: false,
+      sections: [],
+    });
+    expect(details?.codeReview).toMatchObject({
+      language: "python",
+      environment: "analysis",
+      riskCount: 3,
+      uncertain: false,
+    });
   });
 
   it("hands an approval whose input is not a valid review to the later rules", () => {
@@ -83,7 +106,10 @@ describe("code risk reviews", () => {
 
 describe("skills, memory and written files", () => {
   it("names a skill load after its skill", () => {
-    expect(buildToolActivityDetails(generic["skill-load"]!)).toMatchObject({ displayName: "Skill", subtitle: "nmr-analysis" });
+    expect(buildToolActivityDetails(generic["skill-load"]!)).toMatchObject({
+      displayName: "Skill",
+      subtitle: "nmr-analysis",
+    });
   });
 
   it.each([
@@ -95,8 +121,31 @@ describe("skills, memory and written files", () => {
   });
 
   it.each([
-    ["image-write", "plot.png", { title: "Tool output image", subtitle: "plot.png", fields: [{ label: "Type", value: "image/png" }, { label: "Size", value: "20 KB" }, { label: "Path", value: "/project/artifacts/plots/plot.png", expandable: true }] }],
-    ["path-only-in-text", "/p/out/table.csv", { title: "File", fields: [{ label: "Type", value: "text/csv" }, { label: "Size", value: "1.5 KB" }, { label: "Path", value: "/p/out/table.csv", expandable: true }] }],
+    [
+      "image-write",
+      "plot.png",
+      {
+        title: "Tool output image",
+        subtitle: "plot.png",
+        fields: [
+          { label: "Type", value: "image/png" },
+          { label: "Size", value: "20 KB" },
+          { label: "Path", value: "/project/artifacts/plots/plot.png", expandable: true },
+        ],
+      },
+    ],
+    [
+      "path-only-in-text",
+      "/p/out/table.csv",
+      {
+        title: "File",
+        fields: [
+          { label: "Type", value: "text/csv" },
+          { label: "Size", value: "1.5 KB" },
+          { label: "Path", value: "/p/out/table.csv", expandable: true },
+        ],
+      },
+    ],
     ["failed-write", "report.md", { title: "File", fields: [], error: "Disk full" }],
   ])("%s", (name, subtitle, summary) => {
     const details = buildToolActivityDetails(artifacts[name]!);
@@ -129,10 +178,31 @@ describe("notebook runs and control tools", () => {
   it("summarises a failed restart without its restarted status, and lists runtimes", () => {
     const restart = buildToolActivityDetails(notebook["restart-failed-restarted"]!);
     expect(restart?.displayName).toBe("Notebook restart");
-    expect(restart?.sections[0]).toEqual({ kind: "summary", summary: { title: "Notebook restart", fields: [{ label: "Status", value: "Ready" }, { label: "Runtime", value: "py-main" }], error: "Failed" } });
-    expect(restart?.sections.slice(1).every((section) => section.kind === "code" && section.collapsible === true)).toBe(true);
+    expect(restart?.sections[0]).toEqual({
+      kind: "summary",
+      summary: {
+        title: "Notebook restart",
+        fields: [
+          { label: "Status", value: "Ready" },
+          { label: "Runtime", value: "py-main" },
+        ],
+        error: "Failed",
+      },
+    });
+    expect(restart?.sections.slice(1).every((section) => section.kind === "code" && section.collapsible === true)).toBe(
+      true,
+    );
     const runtimes = buildToolActivityDetails(notebook["runtimes-listing"]!);
-    expect(runtimes?.sections[0]).toMatchObject({ summary: { title: "Notebook runtimes", fields: [{ label: "Bound", value: "Yes" }], rows: [{ title: "Python 3.12", status: "Running", detail: "python" }, { title: "r", status: "Ready" }] } });
+    expect(runtimes?.sections[0]).toMatchObject({
+      summary: {
+        title: "Notebook runtimes",
+        fields: [{ label: "Bound", value: "Yes" }],
+        rows: [
+          { title: "Python 3.12", status: "Running", detail: "python" },
+          { title: "r", status: "Ready" },
+        ],
+      },
+    });
   });
 });
 
@@ -140,14 +210,21 @@ describe("package management", () => {
   it("lists updated and removed changes, the call and where it installs", () => {
     const details = buildToolActivityDetails(packages["updated-and-removed"]!);
     expect(details).toMatchObject({ displayName: "Manage packages", subtitle: "numpy, scipy", metaLabel: "pip" });
-    expect(code(details, "Command")?.text).toBe('manage_packages(language="python", packages=["numpy", "scipy"], environment="analysis")\ninstalls into  /envs/analysis  (pip)');
-    expect(code(details, "Packages")?.text).toBe("numpy: 1.26.0 → 2.0.1\nscipy: removed 1.11\npandas: unknown → unknown\ndplyr: unchanged at 1.1.4");
+    expect(code(details, "Command")?.text).toBe(
+      'manage_packages(language="python", packages=["numpy", "scipy"], environment="analysis")\ninstalls into  /envs/analysis  (pip)',
+    );
+    expect(code(details, "Packages")?.text).toBe(
+      "numpy: 1.26.0 → 2.0.1\nscipy: removed 1.11\npandas: unknown → unknown\ndplyr: unchanged at 1.1.4",
+    );
     expect(code(details, "Log")).toMatchObject({ text: "Collecting numpy\nProgress 100%\nDone", collapsible: true });
   });
 
   it("joins three meta parts and names the changed packages when the input names none", () => {
     const details = buildToolActivityDetails(packages["failed-restart-truncated"]!);
-    expect(details).toMatchObject({ subtitle: "torch", metaLabel: "failed · restart needed · log truncated (500 B dropped)" });
+    expect(details).toMatchObject({
+      subtitle: "torch",
+      metaLabel: "failed · restart needed · log truncated (500 B dropped)",
+    });
     expect(labels(details)).toEqual(["Command", "Packages", "Error"]);
   });
 
@@ -168,12 +245,46 @@ describe("package management", () => {
 
 describe("literature details", () => {
   it.each([
-    ["search-with-presentation", "Reading", "binding affinity", { action: "search", query: "binding affinity", documentCount: 3, passageCount: 4, retrievalMode: "bm25", pageStart: 2, pageEnd: 5, hasMore: false }],
-    ["read-without-names", "Reading", undefined, { action: "read", documentNames: [], documentCount: 3, passageCount: 0 }],
-    ["envelope-at-eight-levels", "Reading", "Deep.pdf", { action: "read", documentNames: ["Deep.pdf"], documentCount: 1, pageStart: 2, pageEnd: 3 }],
+    [
+      "search-with-presentation",
+      "Reading",
+      "binding affinity",
+      {
+        action: "search",
+        query: "binding affinity",
+        documentCount: 3,
+        passageCount: 4,
+        retrievalMode: "bm25",
+        pageStart: 2,
+        pageEnd: 5,
+        hasMore: false,
+      },
+    ],
+    [
+      "read-without-names",
+      "Reading",
+      undefined,
+      { action: "read", documentNames: [], documentCount: 3, passageCount: 0 },
+    ],
+    [
+      "envelope-at-eight-levels",
+      "Reading",
+      "Deep.pdf",
+      { action: "read", documentNames: ["Deep.pdf"], documentCount: 1, pageStart: 2, pageEnd: 3 },
+    ],
     ["envelope-past-eight-levels", "Reading", undefined, { action: "read", documentNames: [], documentCount: 1 }],
-    ["library-search", "Literature library", "perovskite", { action: "search", itemTitles: ["Perovskite review", "Solar cells"], resultCount: 3, hasMore: true }],
-    ["save-to-inbox", "Literature library", undefined, { action: "save", saveReceipts: { pendingCount: 1, existingItemIds: ["i9"], duplicateCount: 1, otherCount: 1 } }],
+    [
+      "library-search",
+      "Literature library",
+      "perovskite",
+      { action: "search", itemTitles: ["Perovskite review", "Solar cells"], resultCount: 3, hasMore: true },
+    ],
+    [
+      "save-to-inbox",
+      "Literature library",
+      undefined,
+      { action: "save", saveReceipts: { pendingCount: 1, existingItemIds: ["i9"], duplicateCount: 1, otherCount: 1 } },
+    ],
   ])("%s", (name, displayName, subtitle, summary) => {
     const details = buildToolActivityDetails(literature[name]!);
     expect(details).toMatchObject({ displayName, defaultExpanded: true });
@@ -196,7 +307,9 @@ describe("literature details", () => {
           checkedPages: 3,
           imageIncluded: true,
           incomplete: true,
-          limitations: [{ caption: `${"C".repeat(120)}…`, pageStart: 3, tableStructureConflict: true, otherLimitations: false }],
+          limitations: [
+            { caption: `${"C".repeat(120)}…`, pageStart: 3, tableStructureConflict: true, otherLimitations: false },
+          ],
         },
       },
     });
@@ -216,7 +329,14 @@ describe("resource suggestions", () => {
     const section = details?.sections[0];
     expect(section?.kind === "suggestion" && section.suggestion).toEqual({
       items: [
-        { id: "sk-new", type: "skill", name: "Spectra", description: "Reads spectra", status: "not_installed", contextLabel: "For your NMR question" },
+        {
+          id: "sk-new",
+          type: "skill",
+          name: "Spectra",
+          description: "Reads spectra",
+          status: "not_installed",
+          contextLabel: "For your NMR question",
+        },
         { id: "co-1", type: "connector", name: "PubChem", description: "", status: "not_connected" },
         { id: "ex-1", type: "expert", name: "Chemist", description: "", status: "not_installed" },
       ],

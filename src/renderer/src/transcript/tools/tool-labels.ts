@@ -11,7 +11,13 @@ import {
 } from "../../../../shared/agent-runtime/tool-names";
 import { identityTranslate, type Translate } from "../../composer/translate";
 import { vexaBrand } from "../../i18n/catalog";
-import { activityToolNames, getNormalizedProviderName, isSkillLoadActivity, isSkillLoadToolName, SKILL_NAME_PATTERN } from "./activity-recognizers";
+import {
+  activityToolNames,
+  getNormalizedProviderName,
+  isSkillLoadActivity,
+  isSkillLoadToolName,
+  SKILL_NAME_PATTERN,
+} from "./activity-recognizers";
 import { formatNotebookToolName } from "./notebook-tools";
 import { namesToolIdentity } from "./tool-identity";
 import { asRecord, isRecord, trimDetail } from "./value-readers";
@@ -41,7 +47,10 @@ export function formatVexaUserFacingBrand(text: string): string {
 
 /** A tool name's rest in words: separators as blanks, the first letter in upper case. */
 export function humanizeToolSuffix(rest: string): string {
-  const words = rest.replace(/__|[_./-]+/g, " ").replace(/\s+/g, " ").trim();
+  const words = rest
+    .replace(/__|[_./-]+/g, " ")
+    .replace(/\s+/g, " ")
+    .trim();
   return words === "" ? "" : words[0]!.toUpperCase() + words.slice(1);
 }
 
@@ -57,7 +66,13 @@ export function formatVexaToolDisplayName(name: string | undefined): string {
   const namespace = prefixed === null ? trimmed : trimmed.slice(prefixed[0].length);
   const whole = serverLabel(namespace);
   if (whole !== undefined) return whole;
-  const separator = namespace.includes("__") ? "__" : namespace.includes("/") ? "/" : namespace.includes(".") ? "." : undefined;
+  const separator = namespace.includes("__")
+    ? "__"
+    : namespace.includes("/")
+      ? "/"
+      : namespace.includes(".")
+        ? "."
+        : undefined;
   if (separator !== undefined) {
     const at = namespace.indexOf(separator);
     const label = serverLabel(namespace.slice(0, at));
@@ -102,7 +117,8 @@ export function knownToolIdentityLabel(name: string | undefined): string | undef
   if (name === undefined) return undefined;
   if (isSkillLoadToolName(name)) return "Load skill";
   if (namesToolIdentity(name, ARTIFACT_SERVER_SEGMENT, ARTIFACT_WRITE_TOOL_NAME)) return "Write file";
-  if (namesToolIdentity(name, RESOURCE_SUGGESTION_SERVER_NAME, RESOURCE_SUGGESTION_TOOL_NAME)) return "Suggested resources";
+  if (namesToolIdentity(name, RESOURCE_SUGGESTION_SERVER_NAME, RESOURCE_SUGGESTION_TOOL_NAME))
+    return "Suggested resources";
   return RUNTIME_TOOL_LABELS[getNormalizedProviderName({ providerToolName: name })];
 }
 
@@ -112,7 +128,8 @@ export function knownToolIdentityLabel(name: string | undefined): string | undef
 export const HOST_MCP_CALL_PATTERN =
   /\b(?:call_mcp_tool|host_mcp_call|mcp_call|callMcpTool|mcp\.call(?:_tool)?)\s*\(\s*(?:server\s*=\s*)?["']([^"']*)["']\s*,\s*(?:(?:tool|method)\s*=\s*)?["']([^"']*)["']/g;
 export const PUBMED_EUTILS_BASE_PATTERN = /eutils\.ncbi\.nlm\.nih\.gov\/entrez\/eutils/i;
-export const PUBMED_EUTILS_METHOD_PATTERN = /\b(esearch|efetch|esummary|elink|einfo|epost|egquery|espell|ecitmatch)(?:\.fcgi)?\b/gi;
+export const PUBMED_EUTILS_METHOD_PATTERN =
+  /\b(esearch|efetch|esummary|elink|einfo|epost|egquery|espell|ecitmatch)(?:\.fcgi)?\b/gi;
 export const PUBMED_EUTILS_LABELS: Readonly<Record<string, string>> = {
   esearch: "Search",
   efetch: "Fetch records",
@@ -127,9 +144,7 @@ export const PUBMED_EUTILS_LABELS: Readonly<Record<string, string>> = {
 
 /** A connector server's name for display: words capitalised, an "mcp" part left out. */
 export function formatConnectorServerName(server: string): string {
-  const words = server
-    .split(/[-_\s.]+/)
-    .filter((word) => word !== "" && word.toLowerCase() !== "mcp");
+  const words = server.split(/[-_\s.]+/).filter((word) => word !== "" && word.toLowerCase() !== "mcp");
   if (words.length === 0) return server;
   return words.map((word) => word[0]!.toUpperCase() + word.slice(1)).join(" ");
 }
@@ -176,7 +191,8 @@ export function formatActivityToolName(activity: ToolActivity, t: Translate = id
   const provider = trimDetail(activity.providerToolName);
   const title = trimDetail(activity.title);
   const notebook = formatNotebookToolName(provider) ?? formatNotebookToolName(title);
-  if (notebook !== undefined) return formatNotebookConnectorCall(activity) ?? formatNotebookPubMedEutilsCall(activity) ?? t(notebook);
+  if (notebook !== undefined)
+    return formatNotebookConnectorCall(activity) ?? formatNotebookPubMedEutilsCall(activity) ?? t(notebook);
   const known = knownToolIdentityLabel(provider) ?? knownToolIdentityLabel(title);
   if (known !== undefined) return t(known);
   if (provider !== undefined) return formatVexaToolDisplayName(provider);
@@ -192,7 +208,9 @@ function skillArgument(rawInput: unknown): string | undefined {
 }
 
 /** The skill a skill activity names in its title, else the skill a skill load asks for. */
-export function getLoadedSkillName(activity: Pick<ToolActivity, "title" | "providerToolName" | "rawInput">): string | undefined {
+export function getLoadedSkillName(
+  activity: Pick<ToolActivity, "title" | "providerToolName" | "rawInput">,
+): string | undefined {
   const match = SKILL_NAME_PATTERN.exec(activity.title.trim());
   const fromTitle = match === null ? undefined : trimDetail(match[1]);
   if (fromTitle !== undefined) return fromTitle;

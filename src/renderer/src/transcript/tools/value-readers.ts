@@ -20,7 +20,16 @@ export function parseJsonText(text: string): unknown {
   if (trimmed === "") return undefined;
   const first = trimmed[0];
   // Only texts that can open a JSON value are parsed; plain prose is never tried.
-  if (first !== "{" && first !== "[" && first !== '"' && first !== "-" && !(first! >= "0" && first! <= "9") && first !== "t" && first !== "f" && first !== "n") {
+  if (
+    first !== "{" &&
+    first !== "[" &&
+    first !== '"' &&
+    first !== "-" &&
+    !(first! >= "0" && first! <= "9") &&
+    first !== "t" &&
+    first !== "f" &&
+    first !== "n"
+  ) {
     return undefined;
   }
   try {
@@ -185,10 +194,41 @@ export function basename(path: string): string {
 }
 
 const LANGUAGE_BY_EXTENSION: Readonly<Record<string, string>> = {
-  py: "python", r: "r", js: "javascript", mjs: "javascript", cjs: "javascript", ts: "typescript", tsx: "tsx", jsx: "jsx",
-  json: "json", md: "markdown", sh: "bash", bash: "bash", zsh: "bash", ps1: "powershell", yml: "yaml", yaml: "yaml",
-  toml: "toml", html: "html", css: "css", sql: "sql", rs: "rust", go: "go", java: "java", c: "c", h: "c", cpp: "cpp",
-  hpp: "cpp", cs: "csharp", rb: "ruby", php: "php", tex: "latex", xml: "xml", csv: "csv", ipynb: "json", txt: "text",
+  py: "python",
+  r: "r",
+  js: "javascript",
+  mjs: "javascript",
+  cjs: "javascript",
+  ts: "typescript",
+  tsx: "tsx",
+  jsx: "jsx",
+  json: "json",
+  md: "markdown",
+  sh: "bash",
+  bash: "bash",
+  zsh: "bash",
+  ps1: "powershell",
+  yml: "yaml",
+  yaml: "yaml",
+  toml: "toml",
+  html: "html",
+  css: "css",
+  sql: "sql",
+  rs: "rust",
+  go: "go",
+  java: "java",
+  c: "c",
+  h: "c",
+  cpp: "cpp",
+  hpp: "cpp",
+  cs: "csharp",
+  rb: "ruby",
+  php: "php",
+  tex: "latex",
+  xml: "xml",
+  csv: "csv",
+  ipynb: "json",
+  txt: "text",
 };
 
 /** The highlighting language of a file path's extension, or nothing. */

@@ -1,6 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { toolFixtures } from "../test-support/tool-fixtures";
-import { cleanUrl, extractQueryFromText, extractResultsFromText, formatWebSearchDetails, hasWebSearchContentEvidence, parseJsonArrayAfterLabel, WEB_SEARCH_RESULT_LIMIT } from "./web-search-details";
+import {
+  cleanUrl,
+  extractQueryFromText,
+  extractResultsFromText,
+  formatWebSearchDetails,
+  hasWebSearchContentEvidence,
+  parseJsonArrayAfterLabel,
+  WEB_SEARCH_RESULT_LIMIT,
+} from "./web-search-details";
 
 const corpus = toolFixtures("web-search");
 
@@ -10,7 +18,11 @@ describe("web search details from every accepted form", () => {
     ["nested-query-wrapped-results", "protein folding", ["https://nature.example/af"]],
     ["webpages-value", "crispr off-target", ["https://cell.example/ot", "https://cell.example/gd"]],
     ["links-with-brackets", "graphene [2024]", ["https://example.org/a", "https://example.org/b"]],
-    ["markdown-and-lines", "ocean heat", ["https://noaa.example/ohc", "https://argo.example/data", "https://ipcc.example/slr"]],
+    [
+      "markdown-and-lines",
+      "ocean heat",
+      ["https://noaa.example/ohc", "https://argo.example/data", "https://ipcc.example/slr"],
+    ],
     ["title-only", "climate models", []],
     ["untitled", "", []],
   ])("%s", (name, query, urls) => {
@@ -21,8 +33,15 @@ describe("web search details from every accepted form", () => {
   });
 
   it("keeps the titles of a Links: list whose strings hold brackets, and of title lines", () => {
-    expect(formatWebSearchDetails(corpus["links-with-brackets"]!).results.map((result) => result.title)).toEqual(["A [review] of graphene", "Edge ] case"]);
-    expect(formatWebSearchDetails(corpus["markdown-and-lines"]!).results.map((result) => result.title)).toEqual(["Ocean heat content", "Argo float records", "Sea level rise overview"]);
+    expect(formatWebSearchDetails(corpus["links-with-brackets"]!).results.map((result) => result.title)).toEqual([
+      "A [review] of graphene",
+      "Edge ] case",
+    ]);
+    expect(formatWebSearchDetails(corpus["markdown-and-lines"]!).results.map((result) => result.title)).toEqual([
+      "Ocean heat content",
+      "Argo float records",
+      "Sea level rise overview",
+    ]);
   });
 
   it("counts every result while listing only the limit", () => {
@@ -32,7 +51,7 @@ describe("web search details from every accepted form", () => {
   });
 
   it.each([
-    ['Links: [1, 2] and [3]', [1, 2]],
+    ["Links: [1, 2] and [3]", [1, 2]],
     ['Links: ["a]", "b\\"]"]', ["a]", 'b"]']],
     ["Links: [1, 2", undefined],
     ["No label [1]", undefined],
@@ -54,7 +73,7 @@ describe("web search details from every accepted form", () => {
 describe("results a search's text lists", () => {
   it.each([
     ["https://a.example/x.", "https://a.example/x"],
-    ["  https://a.example/x?!\"’>  ", "https://a.example/x"],
+    ['  https://a.example/x?!"’>  ', "https://a.example/x"],
     ["https://a.example/x. ,", "https://a.example/x. "],
     ["https://a.example/x.y", "https://a.example/x.y"],
     ["...", ""],
@@ -76,7 +95,11 @@ describe("results a search's text lists", () => {
   // bracket or dot to the end, either overruns the test's timeout.
   it.each([
     ["runs of unclosed brackets", "[".repeat(65_536), []],
-    ["addresses ending in a long run of dots", `[Dots](https://a.example/${".".repeat(65_000)}a)`, [{ title: "Dots", url: `https://a.example/${".".repeat(65_000)}a` }]],
+    [
+      "addresses ending in a long run of dots",
+      `[Dots](https://a.example/${".".repeat(65_000)}a)`,
+      [{ title: "Dots", url: `https://a.example/${".".repeat(65_000)}a` }],
+    ],
   ])("reads %s at once", (_case, text, results) => {
     const activity = corpus["markdown-and-lines"]!;
     const part = activity.toolContent![0]!;

@@ -18,7 +18,14 @@ export interface WebSearchDetails {
 /** The number of results a web search row lists. */
 export const WEB_SEARCH_RESULT_LIMIT = 10;
 /** Fields below a record that search services wrap their answer in, in the order searched. */
-export const STRUCTURED_RESULT_WRAPPER_KEYS = ["structuredContent", "result", "data", "response", "output", "search_results"] as const;
+export const STRUCTURED_RESULT_WRAPPER_KEYS = [
+  "structuredContent",
+  "result",
+  "data",
+  "response",
+  "output",
+  "search_results",
+] as const;
 const QUERY_KEYS = ["query", "q", "searchQuery", "search_query"] as const;
 const CONTAINER_KEYS = ["results", "items", "organic_results", "web_results"] as const;
 const URL_KEYS = ["url", "link", "href", "uri"] as const;
@@ -43,13 +50,20 @@ export function collectWebSearchContentParts(activity: Pick<ToolActivity, "toolC
   return { parsed, texts };
 }
 
-const QUOTE_PAIRS: readonly (readonly [string, string])[] = [['"', '"'], ["'", "'"], ["“", "”"], ["‘", "’"], ["`", "`"]];
+const QUOTE_PAIRS: readonly (readonly [string, string])[] = [
+  ['"', '"'],
+  ["'", "'"],
+  ["“", "”"],
+  ["‘", "’"],
+  ["`", "`"],
+];
 
 /** The text without a pair of quotes that wraps it whole. */
 export function stripWrappingQuotes(text: string): string {
   const trimmed = text.trim();
   for (const [open, close] of QUOTE_PAIRS) {
-    if (trimmed.length >= 2 && trimmed.startsWith(open) && trimmed.endsWith(close)) return trimmed.slice(open.length, -close.length).trim();
+    if (trimmed.length >= 2 && trimmed.startsWith(open) && trimmed.endsWith(close))
+      return trimmed.slice(open.length, -close.length).trim();
   }
   return trimmed;
 }
@@ -80,7 +94,8 @@ export function extractQueryFromUnknown(value: unknown): string | undefined {
 
 // Blanks before the label stay on its line, and the query runs to the last non-blank of its
 // line, so that a long run of blank lines is not scanned again from each of its lines.
-const TEXT_QUERY = /^[^\S\r\n\u2028\u2029]*(?:web search results for query|search results for|search query|searched(?: the web)? for|query)\s*[:：]\s*(\S(?:.*\S)?)/im;
+const TEXT_QUERY =
+  /^[^\S\r\n\u2028\u2029]*(?:web search results for query|search results for|search query|searched(?: the web)? for|query)\s*[:：]\s*(\S(?:.*\S)?)/im;
 
 /** The query a plain text states ("Web search results for query: …", "Query: …"). */
 export function extractQueryFromText(text: string): string | undefined {
@@ -116,7 +131,8 @@ export function normalizeStructuredResult(entry: unknown): WebSearchResult | und
 }
 
 export function extractResultsFromContainer(value: unknown): WebSearchResult[] {
-  if (Array.isArray(value)) return value.map(normalizeStructuredResult).filter((result): result is WebSearchResult => result !== undefined);
+  if (Array.isArray(value))
+    return value.map(normalizeStructuredResult).filter((result): result is WebSearchResult => result !== undefined);
   if (!isRecord(value)) return [];
   const candidates: unknown[] = CONTAINER_KEYS.map((key) => value[key]);
   if (isRecord(value.webPages)) candidates.push(value.webPages.value);
@@ -190,7 +206,10 @@ export function extractResultsFromText(text: string): WebSearchResult[] {
     const title = match[1]!.trim();
     if (title !== "") results.push({ title, url: cleanUrl(match[2]!) });
   }
-  const lines = text.split(/\r?\n/).map((line) => line.trim()).filter((line) => line.length > 0);
+  const lines = text
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter((line) => line.length > 0);
   for (let i = 0; i < lines.length; i += 1) {
     const line = lines[i]!;
     const titled = TITLED_ADDRESS_LINE.exec(line);
@@ -244,7 +263,9 @@ export function hasSearchResultContainerHint(value: unknown, depth = 0): boolean
   if (Array.isArray(value)) return value.some((entry) => hasSearchResultContainerHint(entry, depth + 1));
   if (!isRecord(value)) return false;
   if (CONTAINER_KEYS.some((key) => Array.isArray(value[key])) || isRecord(value.webPages)) return true;
-  return STRUCTURED_RESULT_WRAPPER_KEYS.some((key) => value[key] !== undefined && hasSearchResultContainerHint(value[key], depth + 1));
+  return STRUCTURED_RESULT_WRAPPER_KEYS.some(
+    (key) => value[key] !== undefined && hasSearchResultContainerHint(value[key], depth + 1),
+  );
 }
 
 export function hasWebSearchContentEvidence(activity: Pick<ToolActivity, "toolContent">): boolean {

@@ -4,7 +4,10 @@ import { createNearViewportRegistry } from "./near-viewport";
 class FakeObserver {
   observed = new Set<Element>();
   disconnected = false;
-  constructor(readonly callback: IntersectionObserverCallback, readonly options: IntersectionObserverInit) {}
+  constructor(
+    readonly callback: IntersectionObserverCallback,
+    readonly options: IntersectionObserverInit,
+  ) {}
   observe(element: Element) {
     this.observed.add(element);
   }
@@ -16,7 +19,10 @@ class FakeObserver {
     this.observed.clear();
   }
   report(element: Element, isIntersecting: boolean) {
-    this.callback([{ target: element, isIntersecting } as IntersectionObserverEntry], this as unknown as IntersectionObserver);
+    this.callback(
+      [{ target: element, isIntersecting } as IntersectionObserverEntry],
+      this as unknown as IntersectionObserver,
+    );
   }
 }
 

@@ -12,7 +12,9 @@ export interface NearViewportRegistry {
   hasObserver(): boolean;
 }
 
-export function createNearViewportRegistry(createObserver: (callback: IntersectionObserverCallback, options: IntersectionObserverInit) => IntersectionObserver): NearViewportRegistry {
+export function createNearViewportRegistry(
+  createObserver: (callback: IntersectionObserverCallback, options: IntersectionObserverInit) => IntersectionObserver,
+): NearViewportRegistry {
   const listeners = new Map<Element, Set<NearListener>>();
   let observer: IntersectionObserver | undefined;
   const report: IntersectionObserverCallback = (entries) => {

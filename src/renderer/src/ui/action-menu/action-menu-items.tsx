@@ -3,11 +3,20 @@
 import type { ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { cn } from "../class-names";
-import { DropdownMenuItem, DropdownMenuSeparator, DropdownMenuSub, DropdownMenuSubContent, DropdownMenuSubTrigger } from "../dropdown-menu";
+import {
+  DropdownMenuItem,
+  DropdownMenuSeparator,
+  DropdownMenuSub,
+  DropdownMenuSubContent,
+  DropdownMenuSubTrigger,
+} from "../dropdown-menu";
 import type { ActionMenuActionEntry, ActionMenuEntry } from "./action-menu-spec";
 import "./action-menu.css";
 
-export type ActionMenuLabelRenderer = (entry: ActionMenuActionEntry, translatedLabel: string) => ReactNode | null | undefined;
+export type ActionMenuLabelRenderer = (
+  entry: ActionMenuActionEntry,
+  translatedLabel: string,
+) => ReactNode | null | undefined;
 
 export interface ActionMenuItemsProps {
   readonly entries: readonly ActionMenuEntry[];
@@ -17,7 +26,8 @@ export interface ActionMenuItemsProps {
   readonly renderLabel?: ActionMenuLabelRenderer;
 }
 
-const rowClass = (compact: boolean) => (compact ? "vx-action-menu-row vx-action-menu-row--compact" : "vx-action-menu-row");
+const rowClass = (compact: boolean) =>
+  compact ? "vx-action-menu-row vx-action-menu-row--compact" : "vx-action-menu-row";
 const iconSize = (compact: boolean) => (compact ? 14 : 16);
 
 /** The entry and the directly following ones of the same group. */
@@ -33,7 +43,13 @@ function groupRun(entries: readonly ActionMenuEntry[], start: number): ActionMen
   return run;
 }
 
-export function ActionMenuItems({ entries, onSelect, compact = true, dangerClassName, renderLabel }: ActionMenuItemsProps) {
+export function ActionMenuItems({
+  entries,
+  onSelect,
+  compact = true,
+  dangerClassName,
+  renderLabel,
+}: ActionMenuItemsProps) {
   const { t } = useTranslation();
   const nodes: ReactNode[] = [];
   entries.forEach((entry, index) => {
@@ -53,7 +69,13 @@ export function ActionMenuItems({ entries, onSelect, compact = true, dangerClass
             <span>{t(entry.submenu.labelKey)}</span>
           </DropdownMenuSubTrigger>
           <DropdownMenuSubContent>
-            <ActionMenuItems entries={run} onSelect={onSelect} compact={compact} dangerClassName={dangerClassName} renderLabel={renderLabel} />
+            <ActionMenuItems
+              entries={run}
+              onSelect={onSelect}
+              compact={compact}
+              dangerClassName={dangerClassName}
+              renderLabel={renderLabel}
+            />
           </DropdownMenuSubContent>
         </DropdownMenuSub>,
       );
@@ -69,7 +91,11 @@ export function ActionMenuItems({ entries, onSelect, compact = true, dangerClass
         data-action-id={entry.action}
         disabled={entry.disabled}
         title={described ? entry.disabledDescription : undefined}
-        className={cn(rowClass(compact), described && "vx-action-menu-row--described", entry.danger && (dangerClassName ?? "vx-action-menu-row--danger"))}
+        className={cn(
+          rowClass(compact),
+          described && "vx-action-menu-row--described",
+          entry.danger && (dangerClassName ?? "vx-action-menu-row--danger"),
+        )}
         onSelect={() => onSelect(entry.action)}
       >
         <Icon aria-hidden="true" size={iconSize(compact)} />

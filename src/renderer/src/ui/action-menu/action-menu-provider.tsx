@@ -41,7 +41,9 @@ function focusBack(menu: OpenMenu): void {
     menu.snapshot.restoreFocus();
     return;
   }
-  const target = [menu.focusTarget, menu.element].find((element): element is HTMLElement | SVGElement => element instanceof HTMLElement || element instanceof SVGElement);
+  const target = [menu.focusTarget, menu.element].find(
+    (element): element is HTMLElement | SVGElement => element instanceof HTMLElement || element instanceof SVGElement,
+  );
   if (target !== undefined && target.isConnected) target.focus({ preventScroll: true });
 }
 
@@ -52,22 +54,40 @@ export function ActionMenuProvider({ testId, contentClassName, onActionError, ch
   const errorHandler = useRef(onActionError);
   errorHandler.current = onActionError;
 
-  const show = useCallback((registration: ActionMenuRegistration, invocation: unknown, pointer: ActionMenuPointer, align: "start" | "end", focusTarget: Element | null): boolean => {
-    const snapshot = registration.snapshot(invocation);
-    const entries = resolveActionMenuEntries(snapshot.spec, snapshot.invocation);
-    // A menu without entries does not open, so the system's own menu stays.
-    if (entries.length === 0) return false;
-    openings.current += 1;
-    setMenu({ snapshot, entries, pointer, align, focusTarget, element: registration.element(), opening: openings.current });
-    return true;
-  }, []);
+  const show = useCallback(
+    (
+      registration: ActionMenuRegistration,
+      invocation: unknown,
+      pointer: ActionMenuPointer,
+      align: "start" | "end",
+      focusTarget: Element | null,
+    ): boolean => {
+      const snapshot = registration.snapshot(invocation);
+      const entries = resolveActionMenuEntries(snapshot.spec, snapshot.invocation);
+      // A menu without entries does not open, so the system's own menu stays.
+      if (entries.length === 0) return false;
+      openings.current += 1;
+      setMenu({
+        snapshot,
+        entries,
+        pointer,
+        align,
+        focusTarget,
+        element: registration.element(),
+        opening: openings.current,
+      });
+      return true;
+    },
+    [],
+  );
 
   const api = useMemo<ActionMenuProviderApi>(
     () => ({
       registerTarget(registration) {
         registrations.current.set(registration.targetId, registration);
         return () => {
-          if (registrations.current.get(registration.targetId) === registration) registrations.current.delete(registration.targetId);
+          if (registrations.current.get(registration.targetId) === registration)
+            registrations.current.delete(registration.targetId);
         };
       },
       resolveEntries: (snapshot) => resolveActionMenuEntries(snapshot.spec, snapshot.invocation),
@@ -82,7 +102,8 @@ export function ActionMenuProvider({ testId, contentClassName, onActionError, ch
         };
         try {
           const result = binding.execute(snapshot.invocation);
-          if (typeof (result as PromiseLike<unknown> | undefined)?.then === "function") void Promise.resolve(result).catch(report);
+          if (typeof (result as PromiseLike<unknown> | undefined)?.then === "function")
+            void Promise.resolve(result).catch(report);
         } catch (error) {
           report(error);
         }
@@ -91,12 +112,24 @@ export function ActionMenuProvider({ testId, contentClassName, onActionError, ch
         const invocation = registration.resolveInvocation(event);
         if (invocation === null) return false;
         const zoom = cssZoom(document.body);
-        return show(registration, invocation, { x: event.nativeEvent.clientX / zoom, y: event.nativeEvent.clientY / zoom }, "start", event.currentTarget);
+        return show(
+          registration,
+          invocation,
+          { x: event.nativeEvent.clientX / zoom, y: event.nativeEvent.clientY / zoom },
+          "start",
+          event.currentTarget,
+        );
       },
       openMenu(request: OpenActionMenuRequest) {
         const registration = registrations.current.get(request.targetId);
         if (registration === undefined) return false;
-        return show(registration, registration.defaultInvocation(), request.pointer, request.align ?? "start", request.focusTarget ?? null);
+        return show(
+          registration,
+          registration.defaultInvocation(),
+          request.pointer,
+          request.align ?? "start",
+          request.focusTarget ?? null,
+        );
       },
     }),
     [show],
@@ -116,7 +149,11 @@ export function ActionMenuProvider({ testId, contentClassName, onActionError, ch
           >
             {createPortal(
               <DropdownMenuTrigger asChild>
-                <span aria-hidden="true" className="vx-action-menu-anchor" style={{ left: menu.pointer.x, top: menu.pointer.y }} />
+                <span
+                  aria-hidden="true"
+                  className="vx-action-menu-anchor"
+                  style={{ left: menu.pointer.x, top: menu.pointer.y }}
+                />
               </DropdownMenuTrigger>,
               document.body,
             )}

@@ -20,11 +20,15 @@ export type ActionMenuCatalog<Action extends string = string> = Readonly<Record<
 export type ActionMenuRecipeEntry<Action extends string = string> =
   | { readonly kind: "action"; readonly action: Action }
   | { readonly kind: "separator" }
-  | { readonly kind: "submenu"; readonly labelKey: string; readonly icon: ActionMenuIcon; readonly actions: readonly Action[] };
+  | {
+      readonly kind: "submenu";
+      readonly labelKey: string;
+      readonly icon: ActionMenuIcon;
+      readonly actions: readonly Action[];
+    };
 
 export type ActionMenuRecipe<Action extends string = string, Invocation = unknown> =
-  | readonly ActionMenuRecipeEntry<Action>[]
-  | ((invocation: Invocation) => readonly ActionMenuRecipeEntry<Action>[]);
+  readonly ActionMenuRecipeEntry<Action>[] | ((invocation: Invocation) => readonly ActionMenuRecipeEntry<Action>[]);
 
 export interface ActionMenuBinding<Invocation = unknown> {
   /** May finish later and may fail; failures reach the provider's error handler. */
@@ -37,7 +41,9 @@ export interface ActionMenuBinding<Invocation = unknown> {
   readonly danger?: ActionMenuDynamic<boolean, Invocation>;
 }
 
-export type ActionMenuBindings<Action extends string = string, Invocation = unknown> = Readonly<Partial<Record<Action, ActionMenuBinding<Invocation>>>>;
+export type ActionMenuBindings<Action extends string = string, Invocation = unknown> = Readonly<
+  Partial<Record<Action, ActionMenuBinding<Invocation>>>
+>;
 
 export interface ActionMenuSpec<Action extends string = string, Invocation = unknown> {
   readonly identityKey: string;
@@ -65,10 +71,17 @@ export type ActionMenuEntry<Action extends string = string> =
       readonly submenu?: ActionMenuGroup;
     };
 
-export type ActionMenuActionEntry<Action extends string = string> = Extract<ActionMenuEntry<Action>, { kind: "action" }>;
+export type ActionMenuActionEntry<Action extends string = string> = Extract<
+  ActionMenuEntry<Action>,
+  { kind: "action" }
+>;
 
 /** A function is called with the invocation, a present value is taken, an absent one falls back. */
-export function resolveDynamicValue<Value, Invocation>(value: ActionMenuDynamic<Value, Invocation> | undefined, invocation: Invocation, fallback: Value): Value {
+export function resolveDynamicValue<Value, Invocation>(
+  value: ActionMenuDynamic<Value, Invocation> | undefined,
+  invocation: Invocation,
+  fallback: Value,
+): Value {
   if (typeof value === "function") return (value as (invocation: Invocation) => Value)(invocation);
   return value === undefined ? fallback : value;
 }
@@ -77,12 +90,19 @@ function own<T>(record: Readonly<Partial<Record<string, T>>>, key: string): T | 
   return Object.hasOwn(record, key) ? record[key] : undefined;
 }
 
-function resolveAction<Action extends string, Invocation>(spec: ActionMenuSpec<Action, Invocation>, action: Action, invocation: Invocation): ActionMenuActionEntry<Action> | undefined {
+function resolveAction<Action extends string, Invocation>(
+  spec: ActionMenuSpec<Action, Invocation>,
+  action: Action,
+  invocation: Invocation,
+): ActionMenuActionEntry<Action> | undefined {
   const binding = own<ActionMenuBinding<Invocation>>(spec.bindings, action);
   const definition = own<ActionMenuDefinition>(spec.catalog, action);
   if (binding === undefined || definition === undefined) return undefined;
   if (resolveDynamicValue(binding.hidden, invocation, false)) return undefined;
-  const description = binding.disabledDescription === undefined ? undefined : resolveDynamicValue(binding.disabledDescription, invocation, undefined);
+  const description =
+    binding.disabledDescription === undefined
+      ? undefined
+      : resolveDynamicValue(binding.disabledDescription, invocation, undefined);
   return {
     kind: "action",
     action,
@@ -95,7 +115,10 @@ function resolveAction<Action extends string, Invocation>(spec: ActionMenuSpec<A
 }
 
 /** The entries of one menu: hidden and unbound actions left out; no leading, doubled or trailing separator. */
-export function resolveActionMenuEntries<Action extends string, Invocation>(spec: ActionMenuSpec<Action, Invocation>, invocation: Invocation): ActionMenuEntry<Action>[] {
+export function resolveActionMenuEntries<Action extends string, Invocation>(
+  spec: ActionMenuSpec<Action, Invocation>,
+  invocation: Invocation,
+): ActionMenuEntry<Action>[] {
   const recipe = typeof spec.recipe === "function" ? spec.recipe(invocation) : spec.recipe;
   const entries: ActionMenuEntry<Action>[] = [];
   for (const entry of recipe) {

@@ -21,12 +21,21 @@ import { cssZoom, ownBox } from "../css-zoom";
 import { useOverlayLayer } from "../overlay-layer";
 import { ActionMenuProviderContext, type ActionMenuRegistration, type ActionMenuSnapshot } from "./action-menu-context";
 import type { ActionMenuLabelRenderer } from "./action-menu-items";
-import type { ActionMenuBindings, ActionMenuCatalog, ActionMenuEntry, ActionMenuRecipe, ActionMenuSpec } from "./action-menu-spec";
+import type {
+  ActionMenuBindings,
+  ActionMenuCatalog,
+  ActionMenuEntry,
+  ActionMenuRecipe,
+  ActionMenuSpec,
+} from "./action-menu-spec";
 
 export const ACTION_MENU_TARGET_REQUIRES_AS_CHILD = "ActionMenuTarget requires asChild.";
 export const ACTION_MENU_TARGET_REQUIRES_PROVIDER = "ActionMenuTarget must be placed inside an ActionMenuProvider.";
 
-export interface ActionMenuTargetProps<Action extends string, Invocation> extends Omit<HTMLAttributes<HTMLElement>, "children"> {
+export interface ActionMenuTargetProps<Action extends string, Invocation> extends Omit<
+  HTMLAttributes<HTMLElement>,
+  "children"
+> {
   readonly targetId: string;
   readonly identityKey: string;
   readonly catalog: ActionMenuCatalog<Action>;
@@ -71,7 +80,9 @@ function assignRef<T>(ref: Ref<T> | undefined, value: T | null): void {
   else if (ref !== null && ref !== undefined) (ref as { current: T | null }).current = value;
 }
 
-export function ActionMenuTargetInner<Action extends string, Invocation>(props: ActionMenuTargetProps<Action, Invocation>) {
+export function ActionMenuTargetInner<Action extends string, Invocation>(
+  props: ActionMenuTargetProps<Action, Invocation>,
+) {
   if (props.asChild !== true) throw new Error(ACTION_MENU_TARGET_REQUIRES_AS_CHILD);
   const {
     targetId,
@@ -134,7 +145,9 @@ export function ActionMenuTargetInner<Action extends string, Invocation>(props: 
       defaultInvocation: () => latest.current.props.invocation,
       resolveInvocation: (event) => {
         const current = latest.current.props;
-        return current.resolveInvocation === undefined ? current.invocation : current.resolveInvocation(event, current.invocation);
+        return current.resolveInvocation === undefined
+          ? current.invocation
+          : current.resolveInvocation(event, current.invocation);
       },
       snapshot,
       element: () => element.current,
@@ -163,7 +176,8 @@ export function ActionMenuTargetInner<Action extends string, Invocation>(props: 
     if (event.defaultPrevented || !isMenuKey(event)) return;
     const box = ownBox(element.current ?? event.currentTarget, cssZoom(document.body));
     const focused = document.activeElement;
-    if (provider.openMenu({ targetId, pointer: { x: box.left, y: box.bottom }, focusTarget: focused })) event.preventDefault();
+    if (provider.openMenu({ targetId, pointer: { x: box.left, y: box.bottom }, focusTarget: focused }))
+      event.preventDefault();
   };
 
   const setElement = useCallback(
@@ -176,12 +190,7 @@ export function ActionMenuTargetInner<Action extends string, Invocation>(props: 
 
   return (
     <ActionMenuTargetContext.Provider value={value}>
-      <Slot
-        {...rest}
-        ref={setElement}
-        onContextMenu={handleContextMenu}
-        onKeyDown={handleKeyDown}
-      >
+      <Slot {...rest} ref={setElement} onContextMenu={handleContextMenu} onKeyDown={handleKeyDown}>
         {children}
       </Slot>
     </ActionMenuTargetContext.Provider>

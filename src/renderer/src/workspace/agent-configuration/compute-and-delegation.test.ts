@@ -5,9 +5,16 @@ import type { StoreSession } from "../../sessions/session-types";
 import { createSessionStore } from "../../sessions/store/session-store";
 import { storedSession } from "../test-support/fake-workspace";
 import { createWorkspaceComputeHostAccessController } from "./compute-host-access";
-import { createDelegationControlOwner, hasLiveDelegatedAttempts, type DelegationControlInputs } from "./delegation-control";
+import {
+  createDelegationControlOwner,
+  hasLiveDelegatedAttempts,
+  type DelegationControlInputs,
+} from "./delegation-control";
 
-const session = (extra: Partial<StoreSession> = {}): StoreSession => ({ ...(storedSession("s1") as StoreSession), ...extra });
+const session = (extra: Partial<StoreSession> = {}): StoreSession => ({
+  ...(storedSession("s1") as StoreSession),
+  ...extra,
+});
 
 type Controller = ReturnType<typeof createWorkspaceComputeHostAccessController>;
 
@@ -28,10 +35,31 @@ describe("compute hosts of a new conversation", () => {
 
   it.each([
     ["enabling adds the host once", [], [], (c: Controller) => c.setHostEnabled("ssh:a", true), ["ssh:a"], []],
-    ["enabling an enabled host changes nothing", ["ssh:a"], [], (c: Controller) => c.setHostEnabled("ssh:a", true), ["ssh:a"], []],
+    [
+      "enabling an enabled host changes nothing",
+      ["ssh:a"],
+      [],
+      (c: Controller) => c.setHostEnabled("ssh:a", true),
+      ["ssh:a"],
+      [],
+    ],
     ["selecting enables it", [], [], (c: Controller) => c.setHostSelected("ssh:a", true), ["ssh:a"], ["ssh:a"]],
-    ["disabling a selected host deselects it", ["ssh:a", "ssh:b"], ["ssh:a"], (c: Controller) => c.setHostEnabled("ssh:a", false), ["ssh:b"], []],
-    ["deselecting keeps it enabled", ["ssh:a"], ["ssh:a"], (c: Controller) => c.setHostSelected("ssh:a", false), ["ssh:a"], []],
+    [
+      "disabling a selected host deselects it",
+      ["ssh:a", "ssh:b"],
+      ["ssh:a"],
+      (c: Controller) => c.setHostEnabled("ssh:a", false),
+      ["ssh:b"],
+      [],
+    ],
+    [
+      "deselecting keeps it enabled",
+      ["ssh:a"],
+      ["ssh:a"],
+      (c: Controller) => c.setHostSelected("ssh:a", false),
+      ["ssh:a"],
+      [],
+    ],
   ] as const)("%s", (_case, enabled, selected, change, nextEnabled, nextSelected) => {
     expect(apply([...enabled], [...selected], change)).toEqual({ enabled: nextEnabled, selected: nextSelected });
   });
@@ -39,11 +67,28 @@ describe("compute hosts of a new conversation", () => {
 
 describe("compute hosts of a session", () => {
   it.each([
-    ["its own lists", { enabledComputeHosts: ["ssh:a", "ssh:b"], selectedComputeHosts: ["ssh:b"] }, ["ssh:a", "ssh:b"], ["ssh:b"]],
-    ["every enabled host as selected when none is chosen", { enabledComputeHosts: ["ssh:a", "ssh:b"] }, ["ssh:a", "ssh:b"], ["ssh:a", "ssh:b"]],
+    [
+      "its own lists",
+      { enabledComputeHosts: ["ssh:a", "ssh:b"], selectedComputeHosts: ["ssh:b"] },
+      ["ssh:a", "ssh:b"],
+      ["ssh:b"],
+    ],
+    [
+      "every enabled host as selected when none is chosen",
+      { enabledComputeHosts: ["ssh:a", "ssh:b"] },
+      ["ssh:a", "ssh:b"],
+      ["ssh:a", "ssh:b"],
+    ],
     ["nothing without lists", {}, [], []],
   ])("shows %s", (_case, extra, enabled, selected) => {
-    const controller = createWorkspaceComputeHostAccessController({ activeSession: session(extra), newConversationEnabled: ["x"], newConversationSelected: ["x"], setNewConversationEnabled: vi.fn(), setNewConversationSelected: vi.fn(), setError: vi.fn() });
+    const controller = createWorkspaceComputeHostAccessController({
+      activeSession: session(extra),
+      newConversationEnabled: ["x"],
+      newConversationSelected: ["x"],
+      setNewConversationEnabled: vi.fn(),
+      setNewConversationSelected: vi.fn(),
+      setError: vi.fn(),
+    });
     expect([controller.enabledProviderIds, controller.selectedProviderIds]).toEqual([enabled, selected]);
   });
 
@@ -70,14 +115,27 @@ describe("compute hosts of a session", () => {
     const { store, errors, api, controller } = rig(answer.promise);
     const done = controller.setHostSelected("ssh:b", true);
     expect(api.hostSelectedSet).toHaveBeenCalledWith("s1", "ssh:b", true);
-    answer.resolve({ ...storedSession("s1"), revision: 2, enabledComputeHosts: ["ssh:a", "ssh:b"], selectedComputeHosts: ["ssh:b"] });
+    answer.resolve({
+      ...storedSession("s1"),
+      revision: 2,
+      enabledComputeHosts: ["ssh:a", "ssh:b"],
+      selectedComputeHosts: ["ssh:b"],
+    });
     await done;
-    expect(store.getState().sessions[0]).toMatchObject({ revision: 2, enabledComputeHosts: ["ssh:a", "ssh:b"], selectedComputeHosts: ["ssh:b"] });
+    expect(store.getState().sessions[0]).toMatchObject({
+      revision: 2,
+      enabledComputeHosts: ["ssh:a", "ssh:b"],
+      selectedComputeHosts: ["ssh:b"],
+    });
     expect(errors).toEqual([undefined]);
   });
 
   it("puts a refusal into the error sink and leaves the session as it was", async () => {
-    const { store, errors, controller } = rig(Promise.reject(new Error("Error invoking remote method 'compute:host-enabled:set': Error: Unknown compute host: ssh:z")));
+    const { store, errors, controller } = rig(
+      Promise.reject(
+        new Error("Error invoking remote method 'compute:host-enabled:set': Error: Unknown compute host: ssh:z"),
+      ),
+    );
     const before = store.getState().sessions[0];
     await controller.setHostEnabled("ssh:z", true);
     expect(errors).toEqual([undefined, "Unknown compute host: ssh:z"]);
@@ -86,16 +144,65 @@ describe("compute hosts of a session", () => {
 });
 
 describe("live delegated attempts", () => {
-  const work = (records: { id: string; status: string }[][], questionRequests: { status: string; sourceAttemptId: string }[] = []) =>
-    ({ runtimeContext: { revision: 1, delegatedWork: { records: records.map((attempts, index) => ({ agentFrameId: `f${index}`, attempts })), questionRequests } } }) as unknown as StoreSession;
+  const work = (
+    records: { id: string; status: string }[][],
+    questionRequests: { status: string; sourceAttemptId: string }[] = [],
+  ) =>
+    ({
+      runtimeContext: {
+        revision: 1,
+        delegatedWork: {
+          records: records.map((attempts, index) => ({ agentFrameId: `f${index}`, attempts })),
+          questionRequests,
+        },
+      },
+    }) as unknown as StoreSession;
 
   it.each([
     ["no delegated work", {} as StoreSession, false],
-    ["a running latest attempt", work([[{ id: "a1", status: "failed" }, { id: "a2", status: "running" }]]), true],
-    ["a failed latest attempt after a running one", work([[{ id: "a1", status: "running" }, { id: "a2", status: "failed" }]]), false],
-    ["a latest attempt asking a pending question", work([[{ id: "a1", status: "completed" }]], [{ status: "pending", sourceAttemptId: "a1" }]), true],
-    ["an answered question", work([[{ id: "a1", status: "completed" }]], [{ status: "confirmed", sourceAttemptId: "a1" }]), false],
-    ["a pending question of an earlier attempt", work([[{ id: "a1", status: "failed" }, { id: "a2", status: "completed" }]], [{ status: "pending", sourceAttemptId: "a1" }]), false],
+    [
+      "a running latest attempt",
+      work([
+        [
+          { id: "a1", status: "failed" },
+          { id: "a2", status: "running" },
+        ],
+      ]),
+      true,
+    ],
+    [
+      "a failed latest attempt after a running one",
+      work([
+        [
+          { id: "a1", status: "running" },
+          { id: "a2", status: "failed" },
+        ],
+      ]),
+      false,
+    ],
+    [
+      "a latest attempt asking a pending question",
+      work([[{ id: "a1", status: "completed" }]], [{ status: "pending", sourceAttemptId: "a1" }]),
+      true,
+    ],
+    [
+      "an answered question",
+      work([[{ id: "a1", status: "completed" }]], [{ status: "confirmed", sourceAttemptId: "a1" }]),
+      false,
+    ],
+    [
+      "a pending question of an earlier attempt",
+      work(
+        [
+          [
+            { id: "a1", status: "failed" },
+            { id: "a2", status: "completed" },
+          ],
+        ],
+        [{ status: "pending", sourceAttemptId: "a1" }],
+      ),
+      false,
+    ],
   ])("%s", (_case, given, live) => {
     expect(hasLiveDelegatedAttempts(given)).toBe(live);
   });
@@ -106,8 +213,18 @@ describe("the delegation policy", () => {
     const made = createDelegationControlOwner();
     const setPolicy = vi.fn(async () => undefined);
     const errors: (string | undefined)[] = [];
-    const base: DelegationControlInputs = { setError: (message) => errors.push(message), setPolicy, newConversationFrameworkId: "opencode", ...inputs };
-    return { made, setPolicy, errors, control: (more: Partial<DelegationControlInputs> = {}) => made.control({ ...base, ...more }) };
+    const base: DelegationControlInputs = {
+      setError: (message) => errors.push(message),
+      setPolicy,
+      newConversationFrameworkId: "opencode",
+      ...inputs,
+    };
+    return {
+      made,
+      setPolicy,
+      errors,
+      control: (more: Partial<DelegationControlInputs> = {}) => made.control({ ...base, ...more }),
+    };
   }
 
   it("sends nothing to switch on a session that already allows it, and denies once", async () => {
@@ -148,7 +265,12 @@ describe("the delegation policy", () => {
   it("keeps a new conversation's override until the selection leaves a session for none", async () => {
     const o = owner();
     await o.control().change(false);
-    expect(o.control()).toMatchObject({ enabled: false, newConversationPolicyOverride: "deny", sessionAuthoritative: true, frameworkSupported: true });
+    expect(o.control()).toMatchObject({
+      enabled: false,
+      newConversationPolicyOverride: "deny",
+      sessionAuthoritative: true,
+      frameworkSupported: true,
+    });
     o.made.selectionChanged(undefined, "s1");
     expect(o.control().newConversationPolicyOverride).toBe("deny");
     o.made.selectionChanged("s1", undefined);

@@ -2,7 +2,11 @@
 // changes its lists and answers the durable session; for a new conversation the page keeps
 // two lists itself, the selected one always within the enabled one.
 import type { Session } from "@vexa/session-model";
-import { withHostEnabled, withHostSelected, type ComputeHostAccessLists } from "../../../../shared/compute/compute-host-access";
+import {
+  withHostEnabled,
+  withHostSelected,
+  type ComputeHostAccessLists,
+} from "../../../../shared/compute/compute-host-access";
 import { pageApi } from "../../api/page-api";
 import type { StoreSession } from "../../sessions/session-types";
 import { useSessionStore, type SessionStore } from "../../sessions/store/session-store";
@@ -40,14 +44,21 @@ function pageComputeApi(): ComputeHostAccessApi | undefined {
   return pageApi()?.compute as ComputeHostAccessApi | undefined;
 }
 
-export function createWorkspaceComputeHostAccessController(input: ComputeHostAccessInput): WorkspaceComputeHostAccessController {
+export function createWorkspaceComputeHostAccessController(
+  input: ComputeHostAccessInput,
+): WorkspaceComputeHostAccessController {
   const session = input.activeSession;
   const sessions = input.sessions ?? useSessionStore;
   if (session === undefined) {
-    const lists = { enabledComputeHosts: input.newConversationEnabled, selectedComputeHosts: input.newConversationSelected };
+    const lists = {
+      enabledComputeHosts: input.newConversationEnabled,
+      selectedComputeHosts: input.newConversationSelected,
+    };
     const apply = (next: ComputeHostAccessLists) => {
-      if (next.enabledComputeHosts !== lists.enabledComputeHosts) input.setNewConversationEnabled(next.enabledComputeHosts ?? []);
-      if (next.selectedComputeHosts !== lists.selectedComputeHosts) input.setNewConversationSelected(next.selectedComputeHosts ?? []);
+      if (next.enabledComputeHosts !== lists.enabledComputeHosts)
+        input.setNewConversationEnabled(next.enabledComputeHosts ?? []);
+      if (next.selectedComputeHosts !== lists.selectedComputeHosts)
+        input.setNewConversationSelected(next.selectedComputeHosts ?? []);
     };
     return {
       enabledProviderIds: lists.enabledComputeHosts,
@@ -64,7 +75,10 @@ export function createWorkspaceComputeHostAccessController(input: ComputeHostAcc
       const api = (input.api ?? pageComputeApi)();
       if (api === undefined) throw new Error(COMPUTE_UNAVAILABLE_TEXT);
       const durable = (await call(api)) as Session;
-      if (source !== undefined) sessions.getState().applyDurableSessionProjection({ source, session: durable, mode: "compute-host-access-authority" });
+      if (source !== undefined)
+        sessions
+          .getState()
+          .applyDurableSessionProjection({ source, session: durable, mode: "compute-host-access-authority" });
     } catch (error) {
       input.setError(workspaceFailureMessage(error, COMPUTE_HOST_CHANGE_FAILED_TEXT));
     }

@@ -14,7 +14,11 @@ export interface AgentControlAvailability {
   readonly canChangeSpecialist: boolean;
 }
 
-export function resolveWorkspaceAgentControlAvailability(ready: boolean, specialistBarrierInFlight: boolean, allowances?: AgentControlAllowances): AgentControlAvailability {
+export function resolveWorkspaceAgentControlAvailability(
+  ready: boolean,
+  specialistBarrierInFlight: boolean,
+  allowances?: AgentControlAllowances,
+): AgentControlAvailability {
   const providerControlsReady = ready && !specialistBarrierInFlight;
   const allowed = (action: keyof AgentControlAllowances) => allowances?.[action]?.allowed !== false;
   return {

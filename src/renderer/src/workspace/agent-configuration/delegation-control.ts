@@ -15,13 +15,26 @@ type DelegatedWorkView = {
   readonly questionRequests?: readonly { readonly status: string; readonly sourceAttemptId?: string }[];
 };
 
-type DelegationSession = Pick<StoreSession, "id" | "projectId" | "agentFrameworkId" | "delegationPolicy" | "delegationPolicyAuthorityPending" | "isPending" | "runtimeContext">;
+type DelegationSession = Pick<
+  StoreSession,
+  | "id"
+  | "projectId"
+  | "agentFrameworkId"
+  | "delegationPolicy"
+  | "delegationPolicyAuthorityPending"
+  | "isPending"
+  | "runtimeContext"
+>;
 
 /** A record's latest attempt runs, or waits on a question of the user. */
 export function hasLiveDelegatedAttempts(session: Pick<StoreSession, "runtimeContext"> | undefined): boolean {
   const work = session?.runtimeContext?.delegatedWork as DelegatedWorkView | undefined;
   if (work === undefined || !Array.isArray(work.records)) return false;
-  const asking = new Set((work.questionRequests ?? []).filter((request) => request.status === "pending" && request.sourceAttemptId !== undefined).map((request) => request.sourceAttemptId));
+  const asking = new Set(
+    (work.questionRequests ?? [])
+      .filter((request) => request.status === "pending" && request.sourceAttemptId !== undefined)
+      .map((request) => request.sourceAttemptId),
+  );
   return work.records.some((record) => {
     const latest = record.attempts[record.attempts.length - 1];
     return latest !== undefined && (latest.status === "running" || asking.has(latest.id));
@@ -86,9 +99,11 @@ export function createDelegationControlOwner(): DelegationControlOwner {
       const session = inputs.activeSession;
       const frameworkId = session?.agentFrameworkId ?? inputs.newConversationFrameworkId;
       const frameworks = inputs.frameworks ?? AGENT_FRAMEWORKS;
-      const frameworkSupported = frameworks.find((framework) => framework.id === frameworkId)?.supportsDelegatedWork === true;
+      const frameworkSupported =
+        frameworks.find((framework) => framework.id === frameworkId)?.supportsDelegatedWork === true;
       const isNew = session === undefined && inputs.selectedSessionId === undefined;
-      const awaitingAuthority = session !== undefined && (session.isPending === true || session.delegationPolicyAuthorityPending === true);
+      const awaitingAuthority =
+        session !== undefined && (session.isPending === true || session.delegationPolicyAuthorityPending === true);
       const enabled = session !== undefined ? session.delegationPolicy !== "deny" : isNew ? override !== "deny" : true;
       return {
         enabled,
@@ -130,8 +145,9 @@ export function createDelegationControlOwner(): DelegationControlOwner {
   };
 }
 
-
-export function useWorkspaceSessionDelegationControlOwner(inputs: DelegationControlInputs): WorkspaceSessionDelegationControl {
+export function useWorkspaceSessionDelegationControlOwner(
+  inputs: DelegationControlInputs,
+): WorkspaceSessionDelegationControl {
   const [owner] = useState(createDelegationControlOwner);
   useSyncExternalStore(owner.subscribe, owner.version, owner.version);
   const previousSelection = useRef(inputs.selectedSessionId);

@@ -11,7 +11,11 @@ export {
   type SessionAgentConfigurationState,
   type WorkspaceSessionAgentConfiguration,
 } from "./session-agent-configuration";
-export { resolveWorkspaceAgentControlAvailability, type AgentControlAllowances, type AgentControlAvailability } from "./control-availability";
+export {
+  resolveWorkspaceAgentControlAvailability,
+  type AgentControlAllowances,
+  type AgentControlAvailability,
+} from "./control-availability";
 export {
   COMPUTE_HOST_CHANGE_FAILED_TEXT,
   createWorkspaceComputeHostAccessController,
@@ -27,4 +31,9 @@ export {
   type DelegationControlInputs,
   type WorkspaceSessionDelegationControl,
 } from "./delegation-control";
-export { resolveSaveAsSkillAvailability, SAVE_AS_SKILL_REASONS, type SaveAsSkillAvailability, type SaveAsSkillFacts } from "./save-as-skill-availability";
+export {
+  resolveSaveAsSkillAvailability,
+  SAVE_AS_SKILL_REASONS,
+  type SaveAsSkillAvailability,
+  type SaveAsSkillFacts,
+} from "./save-as-skill-availability";

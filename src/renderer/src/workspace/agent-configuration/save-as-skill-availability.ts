@@ -29,7 +29,8 @@ export interface SaveAsSkillFacts {
   readonly sideChatOpen: boolean;
 }
 
-export type SaveAsSkillAvailability = { readonly enabled: true } | { readonly enabled: false; readonly disabledReason: string };
+export type SaveAsSkillAvailability =
+  { readonly enabled: true } | { readonly enabled: false; readonly disabledReason: string };
 
 type SkillSession = Pick<
   StoreSession,
@@ -78,7 +79,8 @@ function firstReason(session: SkillSession | undefined, facts: SaveAsSkillFacts)
   if (facts.hasRunningSubagents) return SAVE_AS_SKILL_REASONS.subagentsRunning;
   if (facts.running) return SAVE_AS_SKILL_REASONS.running;
   if (sessionOperationOpen(session)) return SAVE_AS_SKILL_REASONS.sessionOperation;
-  if (facts.pending || facts.runtimeInteraction || session.status !== "idle" || session.activeRun !== undefined) return SAVE_AS_SKILL_REASONS.agentActivity;
+  if (facts.pending || facts.runtimeInteraction || session.status !== "idle" || session.activeRun !== undefined)
+    return SAVE_AS_SKILL_REASONS.agentActivity;
   if (session.conversationGraphSyncBlocked === true) return SAVE_AS_SKILL_REASONS.branchSyncBlocked;
   const messages = activeBranchMessages(session);
   if (messages === undefined || messages.length === 0) return SAVE_AS_SKILL_REASONS.historyUnavailable;
@@ -87,7 +89,10 @@ function firstReason(session: SkillSession | undefined, facts: SaveAsSkillFacts)
   return undefined;
 }
 
-export function resolveSaveAsSkillAvailability(session: SkillSession | undefined, facts: SaveAsSkillFacts): SaveAsSkillAvailability {
+export function resolveSaveAsSkillAvailability(
+  session: SkillSession | undefined,
+  facts: SaveAsSkillFacts,
+): SaveAsSkillAvailability {
   const reason = firstReason(session, facts);
   return reason === undefined ? { enabled: true } : { enabled: false, disabledReason: reason };
 }

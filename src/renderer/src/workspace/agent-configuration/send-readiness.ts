@@ -1,7 +1,11 @@
 // Why the next turn cannot be sent for want of set-up, and what fixes it: the agent framework
 // is not installed, it cannot use the models that are set up, or no model is set up at all.
 // Pure: the settings, the runtime preflight and the configuration state in, the reason out.
-import { AGENT_FRAMEWORK_IDS, agentFrameworkOf, type AgentFrameworkId } from "../../../../shared/agent-runtime/frameworks";
+import {
+  AGENT_FRAMEWORK_IDS,
+  agentFrameworkOf,
+  type AgentFrameworkId,
+} from "../../../../shared/agent-runtime/frameworks";
 import type { RuntimePreflight } from "../../../../shared/settings/runtime-setup";
 import { agentConfigurationCatalog, type AgentConfigurationSettings } from "./session-agent-configuration";
 
@@ -30,7 +34,10 @@ export interface SendReadinessInputs {
 }
 
 /** The preference order of frameworks to switch to: the one that comes with Vexa first. */
-const SWITCH_ORDER: readonly AgentFrameworkId[] = ["opencode", ...AGENT_FRAMEWORK_IDS.filter((id) => id !== "opencode")];
+const SWITCH_ORDER: readonly AgentFrameworkId[] = [
+  "opencode",
+  ...AGENT_FRAMEWORK_IDS.filter((id) => id !== "opencode"),
+];
 
 const READY_FIELDS: Readonly<Record<AgentFrameworkId, keyof RuntimePreflight>> = {
   "claude-code": "claudeReady",
@@ -40,7 +47,10 @@ const READY_FIELDS: Readonly<Record<AgentFrameworkId, keyof RuntimePreflight>> =
 };
 
 /** Whether the preflight shows the framework's runtime ready; nothing while it is unknown. */
-export function frameworkRuntimeReady(preflight: RuntimePreflight | undefined, frameworkId: string): boolean | undefined {
+export function frameworkRuntimeReady(
+  preflight: RuntimePreflight | undefined,
+  frameworkId: string,
+): boolean | undefined {
   if (preflight === undefined) return undefined;
   const field = READY_FIELDS[frameworkId as AgentFrameworkId];
   return field === undefined ? undefined : preflight[field] === true;
@@ -50,13 +60,20 @@ const nameOf = (id: string) => agentFrameworkOf(id)?.displayName ?? id;
 
 /** Whether some configured model is selectable for the framework. */
 function servesFramework(settings: AgentConfigurationSettings, frameworkId: AgentFrameworkId): boolean {
-  return agentConfigurationCatalog({ ...settings, agentFrameworkId: frameworkId }, false).some((entry) => entry.selectable);
+  return agentConfigurationCatalog({ ...settings, agentFrameworkId: frameworkId }, false).some(
+    (entry) => entry.selectable,
+  );
 }
 
 /** The first other framework that is installed and can use a configured model. */
 function readyAlternative(inputs: SendReadinessInputs): FrameworkChoice | undefined {
   if (!inputs.canSwitchFramework || inputs.preflight === undefined) return undefined;
-  const id = SWITCH_ORDER.find((candidate) => candidate !== inputs.frameworkId && frameworkRuntimeReady(inputs.preflight, candidate) === true && servesFramework(inputs.settings, candidate));
+  const id = SWITCH_ORDER.find(
+    (candidate) =>
+      candidate !== inputs.frameworkId &&
+      frameworkRuntimeReady(inputs.preflight, candidate) === true &&
+      servesFramework(inputs.settings, candidate),
+  );
   return id === undefined ? undefined : { id, name: nameOf(id) };
 }
 
@@ -70,7 +87,9 @@ export function resolveSendBlock(inputs: SendReadinessInputs): SendBlock | undef
   if (!inputs.configurationUnavailable) return undefined;
   if ((inputs.settings.providers ?? []).length === 0) return { kind: "no-model" };
   const switchTo = readyAlternative(inputs);
-  return switchTo === undefined ? { kind: "model-unavailable" } : { kind: "framework-incompatible", framework, switchTo };
+  return switchTo === undefined
+    ? { kind: "model-unavailable" }
+    : { kind: "framework-incompatible", framework, switchTo };
 }
 
 /** The texts of the reason line, as translation keys with their values. */

@@ -34,7 +34,10 @@ export interface AgentConfigurationSettings {
   readonly visionModel?: { readonly providerId: string; readonly model: string };
 }
 
-type ConfiguredSession = Pick<StoreSession, "id" | "agentConfiguration" | "agentBackendId" | "agentFrameworkId" | "agentModel" | "packageOrigin" | "contentLoaded">;
+type ConfiguredSession = Pick<
+  StoreSession,
+  "id" | "agentConfiguration" | "agentBackendId" | "agentFrameworkId" | "agentModel" | "packageOrigin" | "contentLoaded"
+>;
 
 export interface SessionAgentConfigurationState {
   readonly activeAgentConfiguration?: AgentConfiguration;
@@ -51,16 +54,22 @@ const frameworkIdOf = (settings: AgentConfigurationSettings) => settings.agentFr
 /** The endpoint kinds the settings' agent framework speaks. */
 export function selectFrameworkApiEndpoints(settings: AgentConfigurationSettings): readonly EndpointKind[] {
   const id = frameworkIdOf(settings);
-  const framework = (settings.agentFrameworks ?? AGENT_FRAMEWORKS).find((entry) => entry.id === id) ?? agentFrameworkOf(id);
+  const framework =
+    (settings.agentFrameworks ?? AGENT_FRAMEWORKS).find((entry) => entry.id === id) ?? agentFrameworkOf(id);
   return framework?.supportedApiTypes ?? [];
 }
 
 /** The catalogue: every Claude subscription while a session is open, only the chosen one for a new conversation. */
-export function agentConfigurationCatalog(settings: AgentConfigurationSettings, includeAllClaudeSubscriptions: boolean): CatalogEntry[] {
+export function agentConfigurationCatalog(
+  settings: AgentConfigurationSettings,
+  includeAllClaudeSubscriptions: boolean,
+): CatalogEntry[] {
   return buildConfiguredModelCatalog({
     providers: settings.providers ?? [],
     ...(settings.activeProviderId === undefined ? {} : { activeProviderId: settings.activeProviderId }),
-    ...(settings.claudeSubscriptionProviderId === undefined ? {} : { claudeSubscriptionProviderId: settings.claudeSubscriptionProviderId }),
+    ...(settings.claudeSubscriptionProviderId === undefined
+      ? {}
+      : { claudeSubscriptionProviderId: settings.claudeSubscriptionProviderId }),
     includeAllClaudeSubscriptions,
     frameworkId: frameworkIdOf(settings),
     frameworkEndpoints: selectFrameworkApiEndpoints(settings),
@@ -74,11 +83,18 @@ export function selectVisionRelayAvailable(settings: AgentConfigurationSettings)
   const providerId = canonicalSessionProviderId(vision.providerId);
   const provider = settings.providers?.find((entry) => entry.id === providerId);
   if (provider === undefined || isCodexSubscriptionProvider(provider)) return false;
-  return agentConfigurationCatalog(settings, true).some((entry) => entry.providerId === providerId && entry.model === vision.model && entry.selectable && entry.supportsImageInput);
+  return agentConfigurationCatalog(settings, true).some(
+    (entry) =>
+      entry.providerId === providerId && entry.model === vision.model && entry.selectable && entry.supportsImageInput,
+  );
 }
 
 /** The catalogue entry a configuration runs on: its effective model's, else the provider's first selectable one. */
-function modelEntryOf(configuration: AgentConfiguration, catalog: readonly CatalogEntry[], providers: readonly ModelProvider[]): CatalogEntry | undefined {
+function modelEntryOf(
+  configuration: AgentConfiguration,
+  catalog: readonly CatalogEntry[],
+  providers: readonly ModelProvider[],
+): CatalogEntry | undefined {
   const providerId = canonicalSessionProviderId(configuration.providerId);
   const provider = providers.find((entry) => entry.id === providerId);
   const effective = configuration.model ?? resolveProviderEffectiveModel(provider);
@@ -98,13 +114,31 @@ export function resolveWorkspaceSessionAgentConfiguration(
   let unavailable: boolean;
   let writeBack: AgentConfiguration | undefined;
   if (session !== undefined) {
-    const active = { ...(settings.activeProviderId === undefined ? {} : { providerId: settings.activeProviderId }), ...(settings.activeModel === undefined ? {} : { model: settings.activeModel }), reasoningEffort };
+    const active = {
+      ...(settings.activeProviderId === undefined ? {} : { providerId: settings.activeProviderId }),
+      ...(settings.activeModel === undefined ? {} : { model: settings.activeModel }),
+      reasoningEffort,
+    };
     const resolution = resolveSessionAgentConfiguration(providers, session, catalog, active);
     configuration = resolution.configuration;
     unavailable = resolution.status === "unavailable";
-    if (resolution.status === "ready" && resolution.changed && session.packageOrigin === undefined && session.contentLoaded !== false) writeBack = resolution.configuration;
+    if (
+      resolution.status === "ready" &&
+      resolution.changed &&
+      session.packageOrigin === undefined &&
+      session.contentLoaded !== false
+    )
+      writeBack = resolution.configuration;
   } else {
-    configuration = localChoice ?? resolveSelectableConfiguration(catalog, settings.activeProviderId, settings.activeModel, reasoningEffort, providers);
+    configuration =
+      localChoice ??
+      resolveSelectableConfiguration(
+        catalog,
+        settings.activeProviderId,
+        settings.activeModel,
+        reasoningEffort,
+        providers,
+      );
     unavailable = !isConfigurationSelectable(configuration, catalog, providers);
   }
   const entry = configuration === undefined ? undefined : modelEntryOf(configuration, catalog, providers);
@@ -117,9 +151,15 @@ export function resolveWorkspaceSessionAgentConfiguration(
 }
 
 /** Stores the resolved configuration in the session, keeping its update time. */
-export function writeBackSessionAgentConfiguration(sessions: SessionStore, sessionId: string, state: SessionAgentConfigurationState): boolean {
+export function writeBackSessionAgentConfiguration(
+  sessions: SessionStore,
+  sessionId: string,
+  state: SessionAgentConfigurationState,
+): boolean {
   if (state.writeBack === undefined) return false;
-  sessions.getState().setAgentConfiguration(sessionId, state.writeBack as SessionAgentConfiguration, { preserveUpdatedAt: true });
+  sessions
+    .getState()
+    .setAgentConfiguration(sessionId, state.writeBack as SessionAgentConfiguration, { preserveUpdatedAt: true });
   return true;
 }
 
@@ -133,18 +173,50 @@ export interface WorkspaceSessionAgentConfiguration {
 
 const readSettings = (state: unknown) => state as AgentConfigurationSettings;
 
-export function useWorkspaceSessionAgentConfiguration(activeSession: ConfiguredSession | undefined, sessions: SessionStore = useSessionStore): WorkspaceSessionAgentConfiguration {
+export function useWorkspaceSessionAgentConfiguration(
+  activeSession: ConfiguredSession | undefined,
+  sessions: SessionStore = useSessionStore,
+): WorkspaceSessionAgentConfiguration {
   const settings = useSettingsStore(readSettings);
   const [localChoice, setLocalChoice] = useState<AgentConfiguration | undefined>(undefined);
-  const { providers, activeProviderId, activeModel, reasoningEffort, claudeSubscriptionProviderId, agentFrameworkId, agentFrameworks, visionModel } = settings;
+  const {
+    providers,
+    activeProviderId,
+    activeModel,
+    reasoningEffort,
+    claudeSubscriptionProviderId,
+    agentFrameworkId,
+    agentFrameworks,
+    visionModel,
+  } = settings;
   const state = useMemo(
     () =>
       resolveWorkspaceSessionAgentConfiguration(
-        { providers, activeProviderId, activeModel, reasoningEffort, claudeSubscriptionProviderId, agentFrameworkId, agentFrameworks, visionModel },
+        {
+          providers,
+          activeProviderId,
+          activeModel,
+          reasoningEffort,
+          claudeSubscriptionProviderId,
+          agentFrameworkId,
+          agentFrameworks,
+          visionModel,
+        },
         activeSession,
         localChoice,
       ),
-    [providers, activeProviderId, activeModel, reasoningEffort, claudeSubscriptionProviderId, agentFrameworkId, agentFrameworks, visionModel, activeSession, localChoice],
+    [
+      providers,
+      activeProviderId,
+      activeModel,
+      reasoningEffort,
+      claudeSubscriptionProviderId,
+      agentFrameworkId,
+      agentFrameworks,
+      visionModel,
+      activeSession,
+      localChoice,
+    ],
   );
   const sessionId = activeSession?.id;
   useEffect(() => {
@@ -156,7 +228,8 @@ export function useWorkspaceSessionAgentConfiguration(activeSession: ConfiguredS
     ...shown,
     changeAgentConfiguration: (configuration) => {
       if (sessionId === undefined) setLocalChoice(configuration);
-      else if (!imported) sessions.getState().setAgentConfiguration(sessionId, configuration as SessionAgentConfiguration);
+      else if (!imported)
+        sessions.getState().setAgentConfiguration(sessionId, configuration as SessionAgentConfiguration);
     },
     resetNewConversationConfiguration: () => setLocalChoice(undefined),
   };

@@ -35,7 +35,10 @@ function useAnsweredPreflight(): RuntimePreflight | undefined {
   return answered && !failed ? preflight : undefined;
 }
 
-export function useSendReadiness(activeSession: Pick<StoreSession, "agentFrameworkId"> | undefined, configurationUnavailable: boolean): SendReadiness {
+export function useSendReadiness(
+  activeSession: Pick<StoreSession, "agentFrameworkId"> | undefined,
+  configurationUnavailable: boolean,
+): SendReadiness {
   const providers = useSettingsStore((state) => state.providers);
   const activeProviderId = useSettingsStore((state) => state.activeProviderId);
   const activeModel = useSettingsStore((state) => state.activeModel);
@@ -44,9 +47,17 @@ export function useSendReadiness(activeSession: Pick<StoreSession, "agentFramewo
   const claudeSubscriptionProviderId = useSettingsStore((state) => state.claudeSubscriptionProviderId);
   const preflight = useAnsweredPreflight();
   return useMemo(() => {
-    const frameworkId = activeSession?.agentFrameworkId ?? agentFrameworkId ?? preflight?.agentFrameworkId ?? DEFAULT_FRAMEWORK_ID;
+    const frameworkId =
+      activeSession?.agentFrameworkId ?? agentFrameworkId ?? preflight?.agentFrameworkId ?? DEFAULT_FRAMEWORK_ID;
     const block = resolveSendBlock({
-      settings: { providers, activeProviderId, activeModel, agentFrameworkId, agentFrameworks, claudeSubscriptionProviderId },
+      settings: {
+        providers,
+        activeProviderId,
+        activeModel,
+        agentFrameworkId,
+        agentFrameworks,
+        claudeSubscriptionProviderId,
+      },
       ...(preflight === undefined ? {} : { preflight }),
       frameworkId,
       configurationUnavailable,
@@ -54,5 +65,15 @@ export function useSendReadiness(activeSession: Pick<StoreSession, "agentFramewo
     });
     const ready = frameworkRuntimeReady(preflight, frameworkId);
     return { ...(ready === undefined ? {} : { agentRuntimeReady: ready }), ...(block === undefined ? {} : { block }) };
-  }, [activeSession, configurationUnavailable, preflight, providers, activeProviderId, activeModel, agentFrameworkId, agentFrameworks, claudeSubscriptionProviderId]);
+  }, [
+    activeSession,
+    configurationUnavailable,
+    preflight,
+    providers,
+    activeProviderId,
+    activeModel,
+    agentFrameworkId,
+    agentFrameworks,
+    claudeSubscriptionProviderId,
+  ]);
 }

@@ -1,9 +1,30 @@
 import { describe, expect, it } from "vitest";
-import { backgroundActivityStatusLabel, formatMinutesSeconds, jobDuration, runDuration, runLane, summarizeBackgroundTasks, type ComputeJob, type NotebookBackgroundRun } from "./background-activity";
+import {
+  backgroundActivityStatusLabel,
+  formatMinutesSeconds,
+  jobDuration,
+  runDuration,
+  runLane,
+  summarizeBackgroundTasks,
+  type ComputeJob,
+  type NotebookBackgroundRun,
+} from "./background-activity";
 
 const t = (key: string) => `«${key}»`;
-const job = (fields: Partial<ComputeJob>): ComputeJob => ({ job_id: "j1", provider_id: "h1", intent: "Fit the kinetics", display_name: "cluster", status: "running", created_at: 1_000, ...fields });
-const run = (fields: Partial<NotebookBackgroundRun>): NotebookBackgroundRun => ({ runId: "r1", status: "running", ...fields });
+const job = (fields: Partial<ComputeJob>): ComputeJob => ({
+  job_id: "j1",
+  provider_id: "h1",
+  intent: "Fit the kinetics",
+  display_name: "cluster",
+  status: "running",
+  created_at: 1_000,
+  ...fields,
+});
+const run = (fields: Partial<NotebookBackgroundRun>): NotebookBackgroundRun => ({
+  runId: "r1",
+  status: "running",
+  ...fields,
+});
 
 describe("status words", () => {
   it.each<[string | undefined, string | undefined, string]>([
@@ -42,12 +63,27 @@ describe("durations", () => {
   });
 
   it.each<[string, Partial<ComputeJob>, number, string]>([
-    ["an ended job from its start to its finish", { status: "success", started_at: 10_000, finished_at: 135_000 }, 999_000, "2m 05s"],
+    [
+      "an ended job from its start to its finish",
+      { status: "success", started_at: 10_000, finished_at: 135_000 },
+      999_000,
+      "2m 05s",
+    ],
     ["a finish before the start", { status: "failed", started_at: 10_000, finished_at: 5_000 }, 999_000, "0m 00s"],
-    ["a job without a start counts from its creation", { status: "success", created_at: 1_000, started_at: null, finished_at: 61_000 }, 999_000, "1m 00s"],
+    [
+      "a job without a start counts from its creation",
+      { status: "success", created_at: 1_000, started_at: null, finished_at: 61_000 },
+      999_000,
+      "1m 00s",
+    ],
     ["a running job grows with the current time", { status: "running", started_at: 1_000 }, 126_000, "2m 05s"],
     ["an ended job without a finish", { status: "error", started_at: 1_000 }, 999_000, "0m 00s"],
-    ["a cancelled job no longer grows", { status: "running", cancellation_status: "cancelled", started_at: 1_000 }, 999_000, "0m 00s"],
+    [
+      "a cancelled job no longer grows",
+      { status: "running", cancellation_status: "cancelled", started_at: 1_000 },
+      999_000,
+      "0m 00s",
+    ],
   ])("%s", (_name, fields, now, expected) => {
     expect(jobDuration(job(fields), now)).toBe(expected);
   });
@@ -61,8 +97,16 @@ describe("durations", () => {
 describe("the summary and the lanes", () => {
   it("counts queued, submitted, running and cancelling work as active, from the oldest start", () => {
     const summary = summarizeBackgroundTasks(
-      [run({ status: "running", startedAt: 5_000 }), run({ runId: "r2", status: "completed", startedAt: 1_000 }), run({ runId: "r3", status: "cancelling", createdAt: 4_000 })],
-      [job({ status: "queued", created_at: 3_000 }), job({ job_id: "j2", status: "running", cancellation_status: "cancelling", started_at: 6_000 }), job({ job_id: "j3", status: "success" })],
+      [
+        run({ status: "running", startedAt: 5_000 }),
+        run({ runId: "r2", status: "completed", startedAt: 1_000 }),
+        run({ runId: "r3", status: "cancelling", createdAt: 4_000 }),
+      ],
+      [
+        job({ status: "queued", created_at: 3_000 }),
+        job({ job_id: "j2", status: "running", cancellation_status: "cancelling", started_at: 6_000 }),
+        job({ job_id: "j3", status: "success" }),
+      ],
     );
     expect(summary).toEqual({ activeCount: 4, listedCount: 6, oldestActiveStartedAt: 3_000 });
     expect(summarizeBackgroundTasks([], [])).toEqual({ activeCount: 0, listedCount: 0 });

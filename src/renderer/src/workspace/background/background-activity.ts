@@ -41,10 +41,17 @@ export function isJobActive(job: Pick<ComputeJob, "status" | "cancellation_statu
   return ACTIVE_STATUSES.has(job.status) && job.cancellation_status !== "cancelled";
 }
 
-const startOf = (item: { readonly started_at?: number | null; readonly created_at?: number; readonly startedAt?: number | null; readonly createdAt?: number }): number | undefined =>
-  item.started_at ?? item.created_at ?? item.startedAt ?? item.createdAt ?? undefined;
+const startOf = (item: {
+  readonly started_at?: number | null;
+  readonly created_at?: number;
+  readonly startedAt?: number | null;
+  readonly createdAt?: number;
+}): number | undefined => item.started_at ?? item.created_at ?? item.startedAt ?? item.createdAt ?? undefined;
 
-export function summarizeBackgroundTasks(runs: readonly NotebookBackgroundRun[], jobs: readonly ComputeJob[]): BackgroundTaskSummary {
+export function summarizeBackgroundTasks(
+  runs: readonly NotebookBackgroundRun[],
+  jobs: readonly ComputeJob[],
+): BackgroundTaskSummary {
   const starts: number[] = [];
   let activeCount = 0;
   for (const run of runs) {
@@ -59,7 +66,11 @@ export function summarizeBackgroundTasks(runs: readonly NotebookBackgroundRun[],
     const start = startOf(job);
     if (start !== undefined) starts.push(start);
   }
-  return { activeCount, listedCount: runs.length + jobs.length, ...(starts.length === 0 ? {} : { oldestActiveStartedAt: Math.min(...starts) }) };
+  return {
+    activeCount,
+    listedCount: runs.length + jobs.length,
+    ...(starts.length === 0 ? {} : { oldestActiveStartedAt: Math.min(...starts) }),
+  };
 }
 
 export const STATUS_WORDS: Readonly<Record<string, string>> = {
@@ -75,9 +86,16 @@ export const STATUS_WORDS: Readonly<Record<string, string>> = {
   cancelled: "Cancelled",
 };
 
-export function backgroundActivityStatusLabel(status: string | null | undefined, outcomeLabel: string | null | undefined, t: Translate): string {
+export function backgroundActivityStatusLabel(
+  status: string | null | undefined,
+  outcomeLabel: string | null | undefined,
+  t: Translate,
+): string {
   if (status === undefined || status === null) return t("Result unavailable");
-  if (status === "needs-attention" || status === "pending-delivery") return outcomeLabel === undefined || outcomeLabel === null || outcomeLabel === "" ? t("Result unavailable") : outcomeLabel;
+  if (status === "needs-attention" || status === "pending-delivery")
+    return outcomeLabel === undefined || outcomeLabel === null || outcomeLabel === ""
+      ? t("Result unavailable")
+      : outcomeLabel;
   return t(STATUS_WORDS[status] ?? "Failed");
 }
 
@@ -88,7 +106,11 @@ export function formatMinutesSeconds(milliseconds: number): string {
 }
 
 /** From the start (or creation) to the finish; to now while active; zero when an ended item has no finish. */
-export function backgroundElapsedMs(item: { readonly started_at?: number | null; readonly created_at?: number; readonly finished_at?: number | null }, active: boolean, now: number): number {
+export function backgroundElapsedMs(
+  item: { readonly started_at?: number | null; readonly created_at?: number; readonly finished_at?: number | null },
+  active: boolean,
+  now: number,
+): number {
   const start = item.started_at ?? item.created_at;
   if (start === undefined || start === null) return 0;
   const end = item.finished_at ?? (active ? now : start);

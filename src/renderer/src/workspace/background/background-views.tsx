@@ -22,18 +22,38 @@ import {
 } from "./background-activity";
 import "./background.css";
 
-export function BackgroundTasksChip({ summary, now, expanded, onToggle }: { readonly summary: BackgroundTaskSummary; readonly now: number; readonly expanded: boolean; onToggle(): void }) {
+export function BackgroundTasksChip({
+  summary,
+  now,
+  expanded,
+  onToggle,
+}: {
+  readonly summary: BackgroundTaskSummary;
+  readonly now: number;
+  readonly expanded: boolean;
+  onToggle(): void;
+}) {
   const { t } = useTranslation();
   if (summary.activeCount === 0 && summary.listedCount === 0) return null;
   const active = summary.activeCount > 0;
-  const elapsed = formatHoursMinutesSeconds(Math.max(0, Math.floor((now - (summary.oldestActiveStartedAt ?? now)) / 1000)));
+  const elapsed = formatHoursMinutesSeconds(
+    Math.max(0, Math.floor((now - (summary.oldestActiveStartedAt ?? now)) / 1000)),
+  );
   const count = active ? summary.activeCount : summary.listedCount;
   const text = active
     ? t("{{count}} running · {{elapsed}}", { count, elapsed })
     : t("{{count}} tasks", { count, defaultValue_one: "{{count}} task", defaultValue_other: "{{count}} tasks" });
   const name = active
-    ? t("{{count}} running background tasks", { count, defaultValue_one: "{{count}} running background task", defaultValue_other: "{{count}} running background tasks" })
-    : t("{{count}} background tasks", { count, defaultValue_one: "{{count}} background task", defaultValue_other: "{{count}} background tasks" });
+    ? t("{{count}} running background tasks", {
+        count,
+        defaultValue_one: "{{count}} running background task",
+        defaultValue_other: "{{count}} running background tasks",
+      })
+    : t("{{count}} background tasks", {
+        count,
+        defaultValue_one: "{{count}} background task",
+        defaultValue_other: "{{count}} background tasks",
+      });
   return (
     <button
       type="button"
@@ -47,7 +67,10 @@ export function BackgroundTasksChip({ summary, now, expanded, onToggle }: { read
     >
       <span aria-hidden="true">{active ? "⚡" : "☰"}</span>
       <span>{text}</span>
-      <span aria-hidden="true" className={cn("vx-background-chip__caret", expanded && "vx-background-chip__caret--open")}>
+      <span
+        aria-hidden="true"
+        className={cn("vx-background-chip__caret", expanded && "vx-background-chip__caret--open")}
+      >
         ▾
       </span>
     </button>
@@ -135,7 +158,19 @@ interface LedgerRowProps {
   onCancel(): void;
 }
 
-function LedgerRow({ id, name, lane, icon, status, elapsed, active, cancelling, error, onOpen, onCancel }: LedgerRowProps) {
+function LedgerRow({
+  id,
+  name,
+  lane,
+  icon,
+  status,
+  elapsed,
+  active,
+  cancelling,
+  error,
+  onOpen,
+  onCancel,
+}: LedgerRowProps) {
   const { t } = useTranslation();
   return (
     <div role="rowgroup">
@@ -160,7 +195,12 @@ function LedgerRow({ id, name, lane, icon, status, elapsed, active, cancelling, 
             </button>
           )}
           {active ? (
-            <button type="button" className="vx-button vx-button--outline vx-button--size-xs" disabled={cancelling} onClick={onCancel}>
+            <button
+              type="button"
+              className="vx-button vx-button--outline vx-button--size-xs"
+              disabled={cancelling}
+              onClick={onCancel}
+            >
               {t("Cancel")}
             </button>
           ) : null}
@@ -171,7 +211,16 @@ function LedgerRow({ id, name, lane, icon, status, elapsed, active, cancelling, 
   );
 }
 
-export function SessionBackgroundActivityLedger({ notebookReference, runs, jobs, sessionId, projectId, now, onOpenRun, onOpenJob }: SessionBackgroundActivityLedgerProps) {
+export function SessionBackgroundActivityLedger({
+  notebookReference,
+  runs,
+  jobs,
+  sessionId,
+  projectId,
+  now,
+  onOpenRun,
+  onOpenJob,
+}: SessionBackgroundActivityLedgerProps) {
   const { t } = useTranslation();
   const { requested, errors, cancel } = useCancellations();
   const api = () => pageApi();
@@ -179,7 +228,11 @@ export function SessionBackgroundActivityLedger({ notebookReference, runs, jobs,
     cancel(run.runId, async () => {
       const call = api()?.notebook?.cancelBackgroundRun;
       if (call === undefined) throw new Error(t("Cancellation is unavailable."));
-      await call({ ...notebookReference, runId: run.runId, ...(run.agentFrameId === undefined ? {} : { agentFrameId: run.agentFrameId }) });
+      await call({
+        ...notebookReference,
+        runId: run.runId,
+        ...(run.agentFrameId === undefined ? {} : { agentFrameId: run.agentFrameId }),
+      });
     });
   const cancelJob = (job: ComputeJob) =>
     cancel(jobRowId(job), async () => {
@@ -198,7 +251,17 @@ export function SessionBackgroundActivityLedger({ notebookReference, runs, jobs,
             id={run.runId}
             name={run.taskName ?? run.runId}
             lane={runLane(run, t)}
-            icon={cancelling ? "cancelling" : run.status === "completed" ? "success" : !active ? "failure" : run.status === "queued" ? "queued" : "other"}
+            icon={
+              cancelling
+                ? "cancelling"
+                : run.status === "completed"
+                  ? "success"
+                  : !active
+                    ? "failure"
+                    : run.status === "queued"
+                      ? "queued"
+                      : "other"
+            }
             status={backgroundActivityStatusLabel(cancelling ? "cancelling" : run.status, run.outcomeLabel, t)}
             elapsed={runDuration(run, now)}
             active={active}
@@ -219,7 +282,17 @@ export function SessionBackgroundActivityLedger({ notebookReference, runs, jobs,
             id={id}
             name={job.intent}
             lane={t("Remote · {{host}}", { host: job.display_name })}
-            icon={cancelling ? "cancelling" : job.status === "success" ? "success" : active ? (job.status === "running" ? "other" : "queued") : "failure"}
+            icon={
+              cancelling
+                ? "cancelling"
+                : job.status === "success"
+                  ? "success"
+                  : active
+                    ? job.status === "running"
+                      ? "other"
+                      : "queued"
+                    : "failure"
+            }
             status={backgroundActivityStatusLabel(cancelling ? "cancelling" : job.status, undefined, t)}
             elapsed={jobDuration(job, now)}
             active={active}
@@ -234,13 +307,33 @@ export function SessionBackgroundActivityLedger({ notebookReference, runs, jobs,
   );
 }
 
-export function SessionInterruptedBanner({ message, disabled, resuming, onResume }: { readonly message: string; readonly disabled: boolean; readonly resuming: boolean; onResume(): void }) {
+export function SessionInterruptedBanner({
+  message,
+  disabled,
+  resuming,
+  onResume,
+}: {
+  readonly message: string;
+  readonly disabled: boolean;
+  readonly resuming: boolean;
+  onResume(): void;
+}) {
   const { t } = useTranslation();
   return (
     <div className="vx-interrupted-banner" data-slot="session-recovery-notice">
       <span className="vx-interrupted-banner__message">{message}</span>
-      <button type="button" className="vx-button vx-button--ghost vx-button--size-xs" aria-label={t("Resume session")} disabled={disabled || resuming} onClick={onResume}>
-        {resuming ? <LoaderCircle size={14} aria-hidden="true" className="vx-spinner" /> : <Play size={14} aria-hidden="true" />}
+      <button
+        type="button"
+        className="vx-button vx-button--ghost vx-button--size-xs"
+        aria-label={t("Resume session")}
+        disabled={disabled || resuming}
+        onClick={onResume}
+      >
+        {resuming ? (
+          <LoaderCircle size={14} aria-hidden="true" className="vx-spinner" />
+        ) : (
+          <Play size={14} aria-hidden="true" />
+        )}
         {resuming ? t("Resuming…") : t("Resume")}
       </button>
     </div>

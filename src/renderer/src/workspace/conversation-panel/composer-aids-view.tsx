@@ -59,11 +59,21 @@ export function usePanelComposerAids(inputs: PanelComposerAidsInputs): PanelComp
   const lastStart = useRef<string | undefined>(undefined);
   const latest = useRef(inputs);
   latest.current = inputs;
-  const operationError = useWorkspaceOperationErrors((state) => (activeSession === undefined ? undefined : state.errors[activeSession.id]));
-  const lock = useResourceLockPreview(pageRefreshResourceLock, (message) => latest.current.composer.actions.setError(message));
+  const operationError = useWorkspaceOperationErrors((state) =>
+    activeSession === undefined ? undefined : state.errors[activeSession.id],
+  );
+  const lock = useResourceLockPreview(pageRefreshResourceLock, (message) =>
+    latest.current.composer.actions.setError(message),
+  );
   useEffect(() => {
-    void useSettingsStore.getState().loadSkills().catch(() => undefined);
-    void useSettingsStore.getState().loadConnectors().catch(() => undefined);
+    void useSettingsStore
+      .getState()
+      .loadSkills()
+      .catch(() => undefined);
+    void useSettingsStore
+      .getState()
+      .loadConnectors()
+      .catch(() => undefined);
   }, []);
 
   const editDoc = (change: (doc: typeof view.draft.doc) => typeof view.draft.doc) => {
@@ -72,7 +82,8 @@ export function usePanelComposerAids(inputs: PanelComposerAidsInputs): PanelComp
     if (next !== current.view.draft.doc) current.actions.changeDoc(next);
     focusComposer();
   };
-  const addSkill = (skill: InstalledSkill) => editDoc((doc) => suggestedSkillDraft(doc, { id: skill.id, name: presentSkillName(skill) }));
+  const addSkill = (skill: InstalledSkill) =>
+    editDoc((doc) => suggestedSkillDraft(doc, { id: skill.id, name: presentSkillName(skill) }));
   const openConnector = (connector: ConnectorView) => setPicker({ query: connector.displayName });
   const startResearch = (specialistId: string, prompt: string) => {
     if (!latest.current.canEditDraft) return;
@@ -85,8 +96,12 @@ export function usePanelComposerAids(inputs: PanelComposerAidsInputs): PanelComp
   const below =
     activeSession === undefined ? (
       <NewConversationStart
-        {...(canEditDraft ? { onStart: (recommendation, prompt) => startResearch(recommendation.specialistId, prompt) } : {})}
-        {...(canEditDraft && inputs.selectSpecialist !== undefined ? { onSelectSpecialist: inputs.selectSpecialist } : {})}
+        {...(canEditDraft
+          ? { onStart: (recommendation, prompt) => startResearch(recommendation.specialistId, prompt) }
+          : {})}
+        {...(canEditDraft && inputs.selectSpecialist !== undefined
+          ? { onSelectSpecialist: inputs.selectSpecialist }
+          : {})}
         {...(inputs.projectName === undefined ? {} : { researchContext: inputs.projectName })}
         ports={ports}
       />
@@ -107,25 +122,51 @@ export function usePanelComposerAids(inputs: PanelComposerAidsInputs): PanelComp
         open={picker !== undefined}
         onOpenChange={(open) => setPicker(open ? (picker ?? { query: "" }) : undefined)}
         initialQuery={picker?.query ?? ""}
-        onUseResearchContext={(source) => editDoc((doc) => appendComposerDoc(doc, { nodes: [source, { type: "text", text: " " }] }))}
+        onUseResearchContext={(source) =>
+          editDoc((doc) => appendComposerDoc(doc, { nodes: [source, { type: "text", text: " " }] }))
+        }
       >
-        <button type="button" className={buttonClassName("ghost", "icon-sm")} aria-label={t("Research data")} disabled={!canEditDraft} onClick={() => setPicker({ query: "" })}>
+        <button
+          type="button"
+          className={buttonClassName("ghost", "icon-sm")}
+          aria-label={t("Research data")}
+          disabled={!canEditDraft}
+          onClick={() => setPicker({ query: "" })}
+        >
           <Database size={16} aria-hidden="true" />
         </button>
       </VexaResearchDataPicker>
-      {activeSession === undefined ? null : <ComposerContextUsage usage={selectContextWindowTrendPoints(activeSession).at(-1)?.sample.contextWindow} onOpenDetails={() => setContextOpen(true)} />}
+      {activeSession === undefined ? null : (
+        <ComposerContextUsage
+          usage={selectContextWindowTrendPoints(activeSession).at(-1)?.sample.contextWindow}
+          onOpenDetails={() => setContextOpen(true)}
+        />
+      )}
     </>
   );
   const projectId = inputs.projectId;
   const errorAction =
     projectId === undefined || !needsResourceLockReview([view.error, operationError]) ? undefined : (
-      <button type="button" className="vx-notice-action" data-testid="review-project-resources" disabled={lock.previewing} onClick={() => lock.start(projectId)}>
+      <button
+        type="button"
+        className="vx-notice-action"
+        data-testid="review-project-resources"
+        disabled={lock.previewing}
+        onClick={() => lock.start(projectId)}
+      >
         {t("Review project resources")}
       </button>
     );
   const dialogs = (
     <>
-      {activeSession === undefined ? null : <ContextWindowDialog open={contextOpen} session={activeSession} contextUsage={undefined} onOpenChange={setContextOpen} />}
+      {activeSession === undefined ? null : (
+        <ContextWindowDialog
+          open={contextOpen}
+          session={activeSession}
+          contextUsage={undefined}
+          onOpenChange={setContextOpen}
+        />
+      )}
       {lock.preview === undefined ? null : (
         <ProjectResourceLockDialog
           open

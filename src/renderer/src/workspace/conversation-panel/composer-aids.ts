@@ -1,6 +1,9 @@
 // The draft changes of the composer aids: a research start's prompt and a suggested skill,
 // and whether a failure asks for a look at the project's resource lock.
-import { PROJECT_RESOURCES_MISMATCH_MESSAGE, PROJECT_RESOURCES_MISSING_MESSAGE } from "../../../../shared/ipc/resource-locks";
+import {
+  PROJECT_RESOURCES_MISMATCH_MESSAGE,
+  PROJECT_RESOURCES_MISSING_MESSAGE,
+} from "../../../../shared/ipc/resource-locks";
 import { appendComposerDoc, docToText, type ComposerDoc } from "../../composer/document/composer-doc";
 
 /**
@@ -14,7 +17,10 @@ export function researchStartDraft(doc: ComposerDoc, prompt: string, lastPrompt:
 }
 
 /** The draft with a skill chip between blanks; unchanged when the skill is already there. */
-export function suggestedSkillDraft(doc: ComposerDoc, skill: { readonly id: string; readonly name: string }): ComposerDoc {
+export function suggestedSkillDraft(
+  doc: ComposerDoc,
+  skill: { readonly id: string; readonly name: string },
+): ComposerDoc {
   return appendComposerDoc(doc, {
     nodes: [
       { type: "text", text: " " },
@@ -24,7 +30,10 @@ export function suggestedSkillDraft(doc: ComposerDoc, skill: { readonly id: stri
   });
 }
 
-const RESOURCE_LOCK_MESSAGES: ReadonlySet<string> = new Set([PROJECT_RESOURCES_MISSING_MESSAGE, PROJECT_RESOURCES_MISMATCH_MESSAGE]);
+const RESOURCE_LOCK_MESSAGES: ReadonlySet<string> = new Set([
+  PROJECT_RESOURCES_MISSING_MESSAGE,
+  PROJECT_RESOURCES_MISMATCH_MESSAGE,
+]);
 
 /** Whether one of the messages says the project's resource lock is missing or does not match. */
 export function needsResourceLockReview(messages: readonly (string | undefined)[]): boolean {

@@ -25,19 +25,28 @@ export interface ComposerAnnotationsProps {
 /** The transfer source id of a conversation's composer. */
 export const composerTransferSourceId = (sessionId: string) => `composer:${sessionId}`;
 
-export function ComposerAnnotations({ draft, actions, parent, disabled }: ComposerAnnotationsProps): ReactElement | null {
+export function ComposerAnnotations({
+  draft,
+  actions,
+  parent,
+  disabled,
+}: ComposerAnnotationsProps): ReactElement | null {
   const { annotations, doc } = draft;
   const move = useSideChatMoveTargets(parent);
   if (annotations.length === 0) return null;
 
   const updateNote = (id: string, note: string): AnnotationValidationCode | undefined => {
-    const next = annotations.map((annotation) => (annotation.id === id ? withAnnotationNote(annotation, note) : annotation));
+    const next = annotations.map((annotation) =>
+      annotation.id === id ? withAnnotationNote(annotation, note) : annotation,
+    );
     const code = validateAnnotations(next, docToText(doc));
     if (code === undefined) actions.updateAnnotationNote(id, note);
     return code;
   };
   const remove = (id: string) => actions.removeAnnotation(id);
-  const cards = <AnnotationDraftCards annotations={annotations} disabled={disabled} onUpdateNote={updateNote} onRemove={remove} />;
+  const cards = (
+    <AnnotationDraftCards annotations={annotations} disabled={disabled} onUpdateNote={updateNote} onRemove={remove} />
+  );
   if (parent === undefined) return cards;
   return (
     <AnnotationTransferSource
@@ -48,7 +57,13 @@ export function ComposerAnnotations({ draft, actions, parent, disabled }: Compos
       disabled={disabled}
       onRemove={remove}
       {...(move.targets === undefined ? {} : { targets: move.targets })}
-      renderPicker={(flow) => <SideChatMovePicker flow={flow} choices={move.choices} {...(move.createDisabledReason === undefined ? {} : { createDisabledReason: move.createDisabledReason })} />}
+      renderPicker={(flow) => (
+        <SideChatMovePicker
+          flow={flow}
+          choices={move.choices}
+          {...(move.createDisabledReason === undefined ? {} : { createDisabledReason: move.createDisabledReason })}
+        />
+      )}
     >
       {cards}
     </AnnotationTransferSource>

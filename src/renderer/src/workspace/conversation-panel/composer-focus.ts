@@ -9,7 +9,8 @@ const FOCUS_RETRY_MS = 16;
 const FOCUS_TRIES = 60;
 const HIGHLIGHT_EASING = "cubic-bezier(0.16, 1, 0.3, 1)";
 
-const prefersReducedMotion = (view: Window): boolean => view.matchMedia?.("(prefers-reduced-motion: reduce)").matches === true;
+const prefersReducedMotion = (view: Window): boolean =>
+  view.matchMedia?.("(prefers-reduced-motion: reduce)").matches === true;
 
 /** Scrolls the chip or row of a pasted text into view and plays its highlight; nothing when there is none. */
 export function locatePastedText(pastedTextId: string, root: Document = document): void {
@@ -19,7 +20,8 @@ export function locatePastedText(pastedTextId: string, root: Document = document
   const reduced = prefersReducedMotion(view);
   element.scrollIntoView({ block: "nearest", inline: "nearest", behavior: reduced ? "auto" : "smooth" });
   if (typeof element.animate !== "function") return;
-  if (reduced) element.animate([{ opacity: 1 }, { opacity: 0.72 }, { opacity: 1 }], { duration: 140, easing: HIGHLIGHT_EASING });
+  if (reduced)
+    element.animate([{ opacity: 1 }, { opacity: 0.72 }, { opacity: 1 }], { duration: 140, easing: HIGHLIGHT_EASING });
   else
     element.animate(
       [
@@ -38,7 +40,9 @@ function concealed(element: Element): boolean {
 
 /** Puts focus into the editable text box of the form; true when it really took focus. */
 export function focusComposerTextBox(form: HTMLElement | null): boolean {
-  const box = form?.querySelector<HTMLElement>('[role="textbox"][contenteditable="true"], [role="textbox"][contenteditable=""]');
+  const box = form?.querySelector<HTMLElement>(
+    '[role="textbox"][contenteditable="true"], [role="textbox"][contenteditable=""]',
+  );
   if (box === null || box === undefined || concealed(box)) return false;
   box.focus();
   if (box.ownerDocument.activeElement !== box) return false;
@@ -47,8 +51,15 @@ export function focusComposerTextBox(form: HTMLElement | null): boolean {
 }
 
 /** After the active session's root permission requests went from some to none, focus returns to the composer. */
-export function useFocusComposerAfterPermissions(sessionId: string | undefined, rootRequestIds: readonly string[], form: RefObject<HTMLElement | null>): void {
-  const previous = useRef<{ sessionId: string | undefined; count: number }>({ sessionId, count: rootRequestIds.length });
+export function useFocusComposerAfterPermissions(
+  sessionId: string | undefined,
+  rootRequestIds: readonly string[],
+  form: RefObject<HTMLElement | null>,
+): void {
+  const previous = useRef<{ sessionId: string | undefined; count: number }>({
+    sessionId,
+    count: rootRequestIds.length,
+  });
   const key = rootRequestIds.join("\n");
   useEffect(() => {
     const before = previous.current;
@@ -74,8 +85,20 @@ export function useFocusComposerAfterPermissions(sessionId: string | undefined, 
 const BLOCKING_ROLES = ["dialog", "alertdialog", "menu", "listbox"];
 
 /** Whether a plain Escape on this target may send focus to the composer. */
-export function escapeReturnsToComposer(event: Pick<KeyboardEvent, "key" | "altKey" | "ctrlKey" | "metaKey" | "shiftKey" | "repeat" | "isComposing">, target: Element | null): boolean {
-  if (event.key !== "Escape" || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey || event.repeat || event.isComposing) return false;
+export function escapeReturnsToComposer(
+  event: Pick<KeyboardEvent, "key" | "altKey" | "ctrlKey" | "metaKey" | "shiftKey" | "repeat" | "isComposing">,
+  target: Element | null,
+): boolean {
+  if (
+    event.key !== "Escape" ||
+    event.altKey ||
+    event.ctrlKey ||
+    event.metaKey ||
+    event.shiftKey ||
+    event.repeat ||
+    event.isComposing
+  )
+    return false;
   if (target === null || !target.matches(":focus-visible")) return false;
   if (target.closest("input, textarea, [contenteditable='true'], [contenteditable='']") !== null) return false;
   if (BLOCKING_ROLES.some((role) => target.closest(`[role="${role}"]`) !== null)) return false;

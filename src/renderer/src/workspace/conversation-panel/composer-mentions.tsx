@@ -32,7 +32,10 @@ export function ConversationMentionPopups(props: ConversationMentionPopupsProps)
   }, [loadSkills]);
   const skills = useMemo(() => offeredComposerSkills(installed), [installed]);
   const { marketplaceById } = useSkillPickerMarketplace();
-  const marketplaceOf = useCallback((skill: OfferedSkill) => marketplaceById.get(canonicalVexaSkillId(skill.id)), [marketplaceById]);
+  const marketplaceOf = useCallback(
+    (skill: OfferedSkill) => marketplaceById.get(canonicalVexaSkillId(skill.id)),
+    [marketplaceById],
+  );
   return (
     <ComposerMentionPopups
       mentions={props.mentions}

@@ -79,11 +79,25 @@ export function ConversationComposer(props: ConversationComposerProps): ReactEle
     >
       {props.queue === undefined || props.queue.items.length === 0 ? null : (
         <div className="vx-cp-composer__queue">
-          <ComposerMessageQueueTrigger items={props.queue.items} expanded={queueExpanded} onExpandedChange={setQueueExpanded} />
-          <ComposerMessageQueueContent items={props.queue.items} actions={props.queue.actions} expanded={queueExpanded} {...(props.queue.announcement === undefined ? {} : { announcement: props.queue.announcement })} />
+          <ComposerMessageQueueTrigger
+            items={props.queue.items}
+            expanded={queueExpanded}
+            onExpandedChange={setQueueExpanded}
+          />
+          <ComposerMessageQueueContent
+            items={props.queue.items}
+            actions={props.queue.actions}
+            expanded={queueExpanded}
+            {...(props.queue.announcement === undefined ? {} : { announcement: props.queue.announcement })}
+          />
         </div>
       )}
-      <ComposerAnnotations draft={view.draft} actions={actions} {...(props.parent === undefined ? {} : { parent: props.parent })} disabled={!canEdit} />
+      <ComposerAnnotations
+        draft={view.draft}
+        actions={actions}
+        {...(props.parent === undefined ? {} : { parent: props.parent })}
+        disabled={!canEdit}
+      />
       <UploadRows
         doc={view.draft.doc}
         attachments={view.draft.attachments}
@@ -102,7 +116,11 @@ export function ConversationComposer(props: ConversationComposerProps): ReactEle
         placeholder={t("Ask anything about your research")}
         {...(props.projectId === undefined ? {} : { activeProjectId: props.projectId })}
         renderMentions={(mentions) => (
-          <ConversationMentionPopups mentions={mentions} {...(props.projectId === undefined ? {} : { projectId: props.projectId })} {...(props.parent === undefined ? {} : { selectedSessionId: props.parent.sessionId })} />
+          <ConversationMentionPopups
+            mentions={mentions}
+            {...(props.projectId === undefined ? {} : { projectId: props.projectId })}
+            {...(props.parent === undefined ? {} : { selectedSessionId: props.parent.sessionId })}
+          />
         )}
         onChange={(doc, caret) => actions.changeDoc(doc, caret)}
         onUndo={() => actions.undo()}
@@ -114,7 +132,12 @@ export function ConversationComposer(props: ConversationComposerProps): ReactEle
         onLocatePastedText={(id) => locatePastedText(id)}
       />
       {error === undefined ? null : (
-        <p className="vx-cp-composer__error" role="alert" data-testid="composer-error" {...(view.errorDetail === undefined ? {} : { title: view.errorDetail })}>
+        <p
+          className="vx-cp-composer__error"
+          role="alert"
+          data-testid="composer-error"
+          {...(view.errorDetail === undefined ? {} : { title: view.errorDetail })}
+        >
           {error}
           {props.errorAction}
         </p>
@@ -136,14 +159,27 @@ export function ConversationComposer(props: ConversationComposerProps): ReactEle
             event.currentTarget.value = "";
           }}
         />
-        <button type="button" className={buttonClassName("ghost", "icon-sm")} aria-label={t("Attach files")} disabled={!canEdit} onClick={() => files.current?.click()}>
+        <button
+          type="button"
+          className={buttonClassName("ghost", "icon-sm")}
+          aria-label={t("Attach files")}
+          disabled={!canEdit}
+          onClick={() => files.current?.click()}
+        >
           <Paperclip size={16} aria-hidden="true" />
         </button>
         {props.aids}
         <span className="vx-cp-composer__spacer" />
         {props.canSend ? null : props.sendReason}
         {props.canStop ? (
-          <button type="button" className={buttonClassName("outline", "icon-sm")} aria-label={t("Stop")} data-testid="composer-stop" disabled={props.stopPending} onClick={props.onStop}>
+          <button
+            type="button"
+            className={buttonClassName("outline", "icon-sm")}
+            aria-label={t("Stop")}
+            data-testid="composer-stop"
+            disabled={props.stopPending}
+            onClick={props.onStop}
+          >
             <Square size={14} aria-hidden="true" />
           </button>
         ) : null}

@@ -33,9 +33,18 @@ import "./conversation-panel.css";
 
 /** What the panel reads of the conversation controller. */
 export interface ConversationPanelController {
-  readonly availability: { readonly submit: boolean; readonly submitMode?: "send" | "queue"; readonly branch: boolean; readonly resume: boolean };
+  readonly availability: {
+    readonly submit: boolean;
+    readonly submitMode?: "send" | "queue";
+    readonly branch: boolean;
+    readonly resume: boolean;
+  };
   readonly actions: {
-    readonly revise: (messageId: string, doc: ComposerDoc, annotations?: readonly MessageAnnotation[]) => Promise<EditedMessageAnswer>;
+    readonly revise: (
+      messageId: string,
+      doc: ComposerDoc,
+      annotations?: readonly MessageAnnotation[],
+    ) => Promise<EditedMessageAnswer>;
     readonly branch: (messageId: string) => void;
     readonly resume: () => Promise<void>;
     readonly cancel: () => Promise<void>;
@@ -130,7 +139,9 @@ export function ConversationPanel(props: ConversationPanelProps): ReactElement {
             if (settings?.getWsl2BashPreviewStatus === undefined) return Promise.reject(new Error("unavailable"));
             return settings.getWsl2BashPreviewStatus();
           },
-          ...(current.startWslSetupConversation === undefined ? {} : { startWslSetupConversation: current.startWslSetupConversation }),
+          ...(current.startWslSetupConversation === undefined
+            ? {}
+            : { startWslSetupConversation: current.startWslSetupConversation }),
           setError: (message) => actions.setError(message),
           translate: (text, values) => t(text, values),
         }),
@@ -138,8 +149,12 @@ export function ConversationPanel(props: ConversationPanelProps): ReactElement {
     });
   }, [goalPanel, goal.close, t]);
 
-  const preparing = sessionId !== undefined && (props.sendPreparationSessionIds ?? []).includes(sessionId) ? sessionId : undefined;
-  const signal = useNativeSendWaitGuidance({ ...(props.pendingSession === undefined ? {} : { pendingSession: props.pendingSession }), ...(preparing === undefined ? {} : { sendPreparationSessionId: preparing }) });
+  const preparing =
+    sessionId !== undefined && (props.sendPreparationSessionIds ?? []).includes(sessionId) ? sessionId : undefined;
+  const signal = useNativeSendWaitGuidance({
+    ...(props.pendingSession === undefined ? {} : { pendingSession: props.pendingSession }),
+    ...(preparing === undefined ? {} : { sendPreparationSessionId: preparing }),
+  });
 
   const running = isRunning(activeSession);
   const stop = sessionId === undefined ? undefined : submissions.stopBySessionId.get(sessionId);
@@ -148,7 +163,8 @@ export function ConversationPanel(props: ConversationPanelProps): ReactElement {
     composer.actions.changeDoc({ nodes: [{ type: "text", text: prompt }] });
     requestFocus();
   };
-  const empty = activeSession === undefined || (activeSession.messages.length === 0 && controller.optimisticMessage === undefined);
+  const empty =
+    activeSession === undefined || (activeSession.messages.length === 0 && controller.optimisticMessage === undefined);
   return (
     <section className="vx-cp" data-testid="conversation-panel" aria-label={t("Conversation")}>
       <div className="vx-cp__transcript">
@@ -158,7 +174,9 @@ export function ConversationPanel(props: ConversationPanelProps): ReactElement {
             {...(controller.optimisticMessage === undefined ? {} : { optimisticMessage: controller.optimisticMessage })}
             canBranchInNewSession={controller.availability.branch}
             onBranchInNewSession={controller.actions.branch}
-            onSendEditedMessage={(messageId, doc, annotations) => controller.actions.revise(messageId, doc, annotations)}
+            onSendEditedMessage={(messageId, doc, annotations) =>
+              controller.actions.revise(messageId, doc, annotations)
+            }
             visiblePermissionPending={props.rootPermissionRequestIds.length > 0}
             isResumingSession={submissions.resumePendingSessionIds.has(activeSession.id)}
             {...(props.turnOutcomeActions === undefined ? {} : { turnOutcomeActions: props.turnOutcomeActions })}
@@ -170,7 +188,10 @@ export function ConversationPanel(props: ConversationPanelProps): ReactElement {
         {empty && activeSession === undefined ? (
           <div className="vx-cp__intro">
             <NewConversationIntro />
-            <EmptyConversationBanner {...(canEditDraft ? { onQuickStart: startResearch } : {})} {...(props.sessionImport === undefined ? {} : { sessionImport: props.sessionImport })} />
+            <EmptyConversationBanner
+              {...(canEditDraft ? { onQuickStart: startResearch } : {})}
+              {...(props.sessionImport === undefined ? {} : { sessionImport: props.sessionImport })}
+            />
           </div>
         ) : null}
       </div>
@@ -182,7 +203,11 @@ export function ConversationPanel(props: ConversationPanelProps): ReactElement {
             canResume={controller.availability.resume}
             resuming={submissions.resumePendingSessionIds.has(activeSession.id)}
             onResume={() =>
-              void submissions.submitResume(activeSession.id, () => latest.current.controller.actions.resume()).catch((error: unknown) => composer.actions.setError(error instanceof Error ? error.message : String(error)))
+              void submissions
+                .submitResume(activeSession.id, () => latest.current.controller.actions.resume())
+                .catch((error: unknown) =>
+                  composer.actions.setError(error instanceof Error ? error.message : String(error)),
+                )
             }
           />
         ) : null}
@@ -201,18 +226,28 @@ export function ConversationPanel(props: ConversationPanelProps): ReactElement {
             {...(stop?.error === undefined ? {} : { stopError: stop.error })}
             {...(controller.queue === undefined ? {} : { queue: controller.queue })}
             {...(props.projectId === undefined ? {} : { projectId: props.projectId })}
-            {...(activeSession === undefined ? {} : { parent: { sessionId: activeSession.id, projectId: activeSession.projectId } })}
+            {...(activeSession === undefined
+              ? {}
+              : { parent: { sessionId: activeSession.id, projectId: activeSession.projectId } })}
             focusRequest={focusRequest}
             aids={
               <>
                 {props.composerAids}
-                <GoalToggle open={goalPanel.open} disabled={!canEditDraft} onToggle={() => goal.toggle(activeSession === undefined ? composer.view.draft.goal : activeSession.goal)} />
+                <GoalToggle
+                  open={goalPanel.open}
+                  disabled={!canEditDraft}
+                  onToggle={() =>
+                    goal.toggle(activeSession === undefined ? composer.view.draft.goal : activeSession.goal)
+                  }
+                />
                 {aids.bar}
               </>
             }
             {...(aids.errorAction === undefined ? {} : { errorAction: aids.errorAction })}
             {...(props.sendBlock === undefined ? {} : { sendReason: <SendBlockReason block={props.sendBlock} /> })}
-            {...(signal === undefined ? {} : { guidance: t("The agent is still starting. Your message will be sent once it is ready.") })}
+            {...(signal === undefined
+              ? {}
+              : { guidance: t("The agent is still starting. Your message will be sent once it is ready.") })}
             onSubmit={submit}
             onStop={() => submissions.submitStop(sessionId, () => latest.current.controller.actions.cancel())}
           />

@@ -31,12 +31,16 @@ function withEntry<K, V>(map: ReadonlyMap<K, V>, key: K, value: V | undefined): 
 }
 
 /** The guard's actions over its private pending sets; the views get every change. */
-export function createConversationSubmissions(views: SubmissionViews): Pick<ConversationSubmissions, "submitStop" | "submitResume"> {
+export function createConversationSubmissions(
+  views: SubmissionViews,
+): Pick<ConversationSubmissions, "submitStop" | "submitResume"> {
   const stopping = new Set<string>();
   const resuming = new Set<string>();
   const settleStop = (sessionId: string, error: string | undefined) => {
     stopping.delete(sessionId);
-    views.setStops((current) => withEntry(current, sessionId, error === undefined ? undefined : { pending: false, error }));
+    views.setStops((current) =>
+      withEntry(current, sessionId, error === undefined ? undefined : { pending: false, error }),
+    );
   };
   return {
     submitStop(sessionId, action) {
@@ -83,5 +87,8 @@ export function useConversationSubmissions(): ConversationSubmissions {
   const guard = useRef<ReturnType<typeof createConversationSubmissions> | null>(null);
   guard.current ??= createConversationSubmissions({ setStops, setResumes });
   const actions = guard.current;
-  return useMemo(() => ({ stopBySessionId, resumePendingSessionIds, ...actions }), [stopBySessionId, resumePendingSessionIds, actions]);
+  return useMemo(
+    () => ({ stopBySessionId, resumePendingSessionIds, ...actions }),
+    [stopBySessionId, resumePendingSessionIds, actions],
+  );
 }

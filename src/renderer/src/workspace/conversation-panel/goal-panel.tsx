@@ -12,11 +12,16 @@ export interface GoalPanelState {
 
 /** The panel opened: an untouched draft starts from the goal in effect. */
 export function openGoalPanel(state: GoalPanelState, activeGoal: SessionGoal | undefined): GoalPanelState {
-  const untouched = state.draft.objective === "" && state.draft.successCriteria === "" && state.draft.constraints === "";
+  const untouched =
+    state.draft.objective === "" && state.draft.successCriteria === "" && state.draft.constraints === "";
   if (!untouched || activeGoal === undefined) return { ...state, open: true };
   return {
     open: true,
-    draft: { objective: activeGoal.objective, successCriteria: activeGoal.successCriteria ?? "", constraints: activeGoal.constraints ?? "" },
+    draft: {
+      objective: activeGoal.objective,
+      successCriteria: activeGoal.successCriteria ?? "",
+      constraints: activeGoal.constraints ?? "",
+    },
   };
 }
 
@@ -34,7 +39,10 @@ const CLOSED: GoalPanelState = { open: false, draft: EMPTY_GOAL_DRAFT };
 export function useGoalPanel(sessionId: string | undefined): GoalPanelControl {
   // The state is held with the conversation it belongs to, so a goal drafted for one
   // conversation is never shown or sent with another's prompt, not even for one render.
-  const [held, setHeld] = useState<{ readonly sessionId: string | undefined; readonly state: GoalPanelState }>({ sessionId, state: CLOSED });
+  const [held, setHeld] = useState<{ readonly sessionId: string | undefined; readonly state: GoalPanelState }>({
+    sessionId,
+    state: CLOSED,
+  });
   const state = held.sessionId === sessionId ? held.state : CLOSED;
   const update = useCallback(
     (next: (current: GoalPanelState) => GoalPanelState) =>
@@ -45,23 +53,49 @@ export function useGoalPanel(sessionId: string | undefined): GoalPanelControl {
       }),
     [sessionId],
   );
-  const toggle = useCallback((activeGoal: SessionGoal | undefined) => update((current) => (current.open ? { ...current, open: false } : openGoalPanel(current, activeGoal))), [update]);
+  const toggle = useCallback(
+    (activeGoal: SessionGoal | undefined) =>
+      update((current) => (current.open ? { ...current, open: false } : openGoalPanel(current, activeGoal))),
+    [update],
+  );
   const change = useCallback((draft: GoalDraft) => update((current) => ({ ...current, draft })), [update]);
-  const close = useCallback(() => update((current) => (current.open ? { ...current, open: false } : current)), [update]);
+  const close = useCallback(
+    () => update((current) => (current.open ? { ...current, open: false } : current)),
+    [update],
+  );
   return { state, toggle, change, close };
 }
 
-export function GoalToggle({ open, disabled, onToggle }: { readonly open: boolean; readonly disabled: boolean; readonly onToggle: () => void }): ReactElement {
+export function GoalToggle({
+  open,
+  disabled,
+  onToggle,
+}: {
+  readonly open: boolean;
+  readonly disabled: boolean;
+  readonly onToggle: () => void;
+}): ReactElement {
   const { t } = useTranslation();
   return (
-    <button type="button" className="vx-cp-goal-toggle" data-slot="goal-toggle" aria-pressed={open} disabled={disabled} onClick={onToggle}>
+    <button
+      type="button"
+      className="vx-cp-goal-toggle"
+      data-slot="goal-toggle"
+      aria-pressed={open}
+      disabled={disabled}
+      onClick={onToggle}
+    >
       {t("Goal")}
     </button>
   );
 }
 
 const FIELDS = [
-  { key: "objective", label: "Objective", hint: "What should this conversation achieve? Leave empty to use the message." },
+  {
+    key: "objective",
+    label: "Objective",
+    hint: "What should this conversation achieve? Leave empty to use the message.",
+  },
   { key: "successCriteria", label: "Success criteria", hint: "How will you know it is done?" },
   { key: "constraints", label: "Constraints", hint: "Limits the agent must respect." },
 ] as const;

@@ -25,20 +25,35 @@ export function isNativeSendGuidanceDue(startedAt: number, now: number = Date.no
 }
 
 /** The record kept for the session being prepared: cleared, kept, or replaced. */
-export function nextPreparationRecord(record: PreparationRecord | undefined, sessionId: string | undefined, startedAt: number | undefined, now: number): PreparationRecord | undefined {
+export function nextPreparationRecord(
+  record: PreparationRecord | undefined,
+  sessionId: string | undefined,
+  startedAt: number | undefined,
+  now: number,
+): PreparationRecord | undefined {
   if (sessionId === undefined) return undefined;
-  if (record !== undefined && record.sessionId === sessionId && (startedAt === undefined || startedAt === record.startedAt)) return record;
+  if (
+    record !== undefined &&
+    record.sessionId === sessionId &&
+    (startedAt === undefined || startedAt === record.startedAt)
+  )
+    return record;
   return { sessionId, startedAt: startedAt ?? now };
 }
 
 /** The signal to watch: the pending session first, else the preparation of the session prepared now. */
-export function nativeSendWaitSignal(pendingSession: PendingSessionWait | undefined, record: PreparationRecord | undefined, preparingSessionId: string | undefined): NativeSendWaitSignal | undefined {
+export function nativeSendWaitSignal(
+  pendingSession: PendingSessionWait | undefined,
+  record: PreparationRecord | undefined,
+  preparingSessionId: string | undefined,
+): NativeSendWaitSignal | undefined {
   if (pendingSession !== undefined) return { ...pendingSession, source: "pending-session" };
   if (record !== undefined && record.sessionId === preparingSessionId) return { ...record, source: "send-preparation" };
   return undefined;
 }
 
-export const signalKey = (signal: NativeSendWaitSignal): string => `${signal.source}:${signal.sessionId}:${signal.startedAt}`;
+export const signalKey = (signal: NativeSendWaitSignal): string =>
+  `${signal.source}:${signal.sessionId}:${signal.startedAt}`;
 
 export interface NativeSendWaitInputs {
   readonly pendingSession?: PendingSessionWait;
@@ -46,10 +61,20 @@ export interface NativeSendWaitInputs {
   readonly sendPreparationStartedAt?: number;
 }
 
-export function useNativeSendWaitGuidance({ pendingSession, sendPreparationSessionId, sendPreparationStartedAt }: NativeSendWaitInputs): NativeSendWaitSignal | undefined {
+export function useNativeSendWaitGuidance({
+  pendingSession,
+  sendPreparationSessionId,
+  sendPreparationStartedAt,
+}: NativeSendWaitInputs): NativeSendWaitSignal | undefined {
   const [record, setRecord] = useState<PreparationRecord | undefined>(undefined);
   useEffect(() => {
-    const timer = setTimeout(() => setRecord((current) => nextPreparationRecord(current, sendPreparationSessionId, sendPreparationStartedAt, Date.now())), 0);
+    const timer = setTimeout(
+      () =>
+        setRecord((current) =>
+          nextPreparationRecord(current, sendPreparationSessionId, sendPreparationStartedAt, Date.now()),
+        ),
+      0,
+    );
     return () => clearTimeout(timer);
   }, [sendPreparationSessionId, sendPreparationStartedAt]);
   const signal = nativeSendWaitSignal(pendingSession, record, sendPreparationSessionId);

@@ -13,7 +13,9 @@ export const PROMPT_ORDER = ["permission", "question", "credential", "plan"] as 
 
 export type PromptKind = (typeof PROMPT_ORDER)[number];
 
-export function activePrompt(prompts: ConversationPrompts): { readonly kind: PromptKind; readonly content: ReactNode } | undefined {
+export function activePrompt(
+  prompts: ConversationPrompts,
+): { readonly kind: PromptKind; readonly content: ReactNode } | undefined {
   for (const kind of PROMPT_ORDER) {
     const content = prompts[kind];
     if (content !== undefined && content !== null && content !== false) return { kind, content };

@@ -42,13 +42,29 @@ export interface ResourceLockPreviewView {
   close(): void;
 }
 
-export function useResourceLockPreview(refresh: RefreshResourceLock, setError: (message: string) => void): ResourceLockPreviewView {
+export function useResourceLockPreview(
+  refresh: RefreshResourceLock,
+  setError: (message: string) => void,
+): ResourceLockPreviewView {
   const [preview, setPreview] = useState<ResourceLockPreview | undefined>(undefined);
   const [previewing, setPreviewing] = useState(false);
   const [holder] = useState(() => {
     const latest = { setError };
-    return { latest, start: createResourceLockPreviewer({ refresh: (request) => refresh(request), setPreview, setPreviewing, setError: (message) => latest.setError(message) }) };
+    return {
+      latest,
+      start: createResourceLockPreviewer({
+        refresh: (request) => refresh(request),
+        setPreview,
+        setPreviewing,
+        setError: (message) => latest.setError(message),
+      }),
+    };
   });
   holder.latest.setError = setError;
-  return { ...(preview === undefined ? {} : { preview }), previewing, start: (projectId) => void holder.start(projectId), close: () => setPreview(undefined) };
+  return {
+    ...(preview === undefined ? {} : { preview }),
+    previewing,
+    start: (projectId) => void holder.start(projectId),
+    close: () => setPreview(undefined),
+  };
 }

@@ -22,7 +22,9 @@ export const RESUME_NOTICE_TEXTS: Readonly<Record<ResumeRecoveryCause, string>> 
 });
 
 export function resumeNoticeMessage(presentation: SessionRecoveryPresentation, t: Translate): string {
-  return presentation.error === undefined ? t(RESUME_NOTICE_TEXTS[presentation.cause]) : runErrorText(presentation.error, t);
+  return presentation.error === undefined
+    ? t(RESUME_NOTICE_TEXTS[presentation.cause])
+    : runErrorText(presentation.error, t);
 }
 
 export interface ResumeNoticeProps {
@@ -34,9 +36,22 @@ export interface ResumeNoticeProps {
   onResume(): void;
 }
 
-export function ResumeNotice({ session, running, canResume, resuming, onResume }: ResumeNoticeProps): ReactElement | null {
+export function ResumeNotice({
+  session,
+  running,
+  canResume,
+  resuming,
+  onResume,
+}: ResumeNoticeProps): ReactElement | null {
   const { t } = useTranslation();
   const presentation = resolveSessionRecoveryPresentation(session);
   if (presentation === undefined || (running && !resuming)) return null;
-  return <SessionInterruptedBanner message={resumeNoticeMessage(presentation, (text, values) => t(text, values))} disabled={!canResume} resuming={resuming} onResume={onResume} />;
+  return (
+    <SessionInterruptedBanner
+      message={resumeNoticeMessage(presentation, (text, values) => t(text, values))}
+      disabled={!canResume}
+      resuming={resuming}
+      onResume={onResume}
+    />
+  );
 }

@@ -36,7 +36,13 @@ function FrameworkSwitch({ choice }: { readonly choice: FrameworkChoice }): Reac
   };
   return (
     <>
-      <button type="button" className={buttonClassName("link", "xs")} data-testid="composer-send-reason-action" disabled={pending} onClick={switchFramework}>
+      <button
+        type="button"
+        className={buttonClassName("link", "xs")}
+        data-testid="composer-send-reason-action"
+        disabled={pending}
+        onClick={switchFramework}
+      >
         {t(SEND_BLOCK_TEXTS.useFramework, { framework: choice.name })}
       </button>
       {failed ? <span className="vx-cp-composer__send-reason-error">{t(FRAMEWORK_SWITCH_FAILED_TEXT)}</span> : null}
@@ -46,9 +52,15 @@ function FrameworkSwitch({ choice }: { readonly choice: FrameworkChoice }): Reac
 
 export function SendBlockReason({ block }: { readonly block: SendBlock }): ReactElement {
   const { t } = useTranslation();
-  const choice = block.kind === "framework-missing" || block.kind === "framework-incompatible" ? block.switchTo : undefined;
+  const choice =
+    block.kind === "framework-missing" || block.kind === "framework-incompatible" ? block.switchTo : undefined;
   return (
-    <p className="vx-cp-composer__send-reason" role="status" data-testid="composer-send-reason" data-reason={block.kind}>
+    <p
+      className="vx-cp-composer__send-reason"
+      role="status"
+      data-testid="composer-send-reason"
+      data-reason={block.kind}
+    >
       <span>{reasonText(block, t)}</span>
       {choice === undefined ? null : <FrameworkSwitch choice={choice} />}
     </p>

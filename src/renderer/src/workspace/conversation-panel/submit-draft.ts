@@ -35,7 +35,13 @@ export function submitDraft(ports: SubmitPorts): void {
     ports.runWslSetup();
     return;
   }
-  const goal = goalForSend({ panelOpen: ports.goalPanel.open, draft: ports.goalPanel.draft, text, ...(ports.activeGoal === undefined ? {} : { activeGoal: ports.activeGoal }), now: ports.now() });
+  const goal = goalForSend({
+    panelOpen: ports.goalPanel.open,
+    draft: ports.goalPanel.draft,
+    text,
+    ...(ports.activeGoal === undefined ? {} : { activeGoal: ports.activeGoal }),
+    now: ports.now(),
+  });
   if (ports.activeSessionId !== undefined && goal !== undefined) ports.setSessionGoal(ports.activeSessionId, goal);
   if (!ports.canSend) return;
   if (ports.activeSessionId === undefined && goal !== undefined) ports.setDraftGoal(undefined);

@@ -27,13 +27,17 @@ export function uploadStatusText(transfer: AttachmentTransfer, t: Translate): st
     case "error":
       return transfer.error ?? t("Upload failed");
     default:
-      return t("{{percent}}% of {{size}}", { percent: uploadPercent(transfer.receivedBytes, transfer.totalBytes), size: formatByteSize(transfer.totalBytes) ?? "0 B" });
+      return t("{{percent}}% of {{size}}", {
+        percent: uploadPercent(transfer.receivedBytes, transfer.totalBytes),
+        size: formatByteSize(transfer.totalBytes) ?? "0 B",
+      });
   }
 }
 
 /** The pasted text an attachment holds, when a pasted-text block of the draft names it. */
 function pastedTextOf(doc: ComposerDoc, attachmentId: string): { id: string; text: string } | undefined {
-  for (const node of doc.nodes) if (node.type === "pasted-text" && node.attachmentId === attachmentId) return { id: node.id, text: node.text };
+  for (const node of doc.nodes)
+    if (node.type === "pasted-text" && node.attachmentId === attachmentId) return { id: node.id, text: node.text };
   return undefined;
 }
 
@@ -54,31 +58,67 @@ export interface UploadRowsProps {
   onCancel(transfer: AttachmentTransfer): void;
 }
 
-function AttachmentChip({ attachment, doc, canEdit, onRemoveAttachment, onRestorePastedText }: { attachment: UploadedAttachment } & Pick<UploadRowsProps, "doc" | "canEdit" | "onRemoveAttachment" | "onRestorePastedText">): ReactElement {
+function AttachmentChip({
+  attachment,
+  doc,
+  canEdit,
+  onRemoveAttachment,
+  onRestorePastedText,
+}: { attachment: UploadedAttachment } & Pick<
+  UploadRowsProps,
+  "doc" | "canEdit" | "onRemoveAttachment" | "onRestorePastedText"
+>): ReactElement {
   const { t } = useTranslation();
   const pasted = pastedTextOf(doc, attachment.id);
   const name = attachment.originalName || attachment.name;
   return (
-    <li className="vx-cp-upload" data-testid="composer-attachment-chip" {...(pasted === undefined ? {} : { id: pastedTextAttachmentDomId(pasted.id), "data-state": "success" })}>
-      <FileTypeIcon name={name} {...(attachment.mimeType === undefined ? {} : { mimeType: attachment.mimeType })} size={14} />
+    <li
+      className="vx-cp-upload"
+      data-testid="composer-attachment-chip"
+      {...(pasted === undefined ? {} : { id: pastedTextAttachmentDomId(pasted.id), "data-state": "success" })}
+    >
+      <FileTypeIcon
+        name={name}
+        {...(attachment.mimeType === undefined ? {} : { mimeType: attachment.mimeType })}
+        size={14}
+      />
       {pasted === undefined ? (
         <>
           <ExtensionPreservingFileName name={name} className="vx-cp-upload__name" />
           <span className="vx-cp-upload__meta">{formatByteSize(attachment.size) ?? ""}</span>
         </>
       ) : (
-        <button type="button" className="vx-cp-upload__name" disabled={!canEdit} onClick={() => onRestorePastedText(pasted.id)}>
+        <button
+          type="button"
+          className="vx-cp-upload__name"
+          disabled={!canEdit}
+          onClick={() => onRestorePastedText(pasted.id)}
+        >
           {pastedTextPreviewName(pasted.text)} <span className="vx-cp-upload__meta">{t("Show in text field")}</span>
         </button>
       )}
-      <button type="button" className="vx-cp-upload__button" aria-label={t("Remove attachment {{name}}", { name: pasted === undefined ? name : pastedTextPreviewName(pasted.text) })} disabled={!canEdit} onClick={() => onRemoveAttachment(attachment.id)}>
+      <button
+        type="button"
+        className="vx-cp-upload__button"
+        aria-label={t("Remove attachment {{name}}", {
+          name: pasted === undefined ? name : pastedTextPreviewName(pasted.text),
+        })}
+        disabled={!canEdit}
+        onClick={() => onRemoveAttachment(attachment.id)}
+      >
         <X size={12} aria-hidden="true" />
       </button>
     </li>
   );
 }
 
-function TransferRow({ transfer, doc, canEdit, onRetry, onCancel }: { transfer: AttachmentTransfer } & Pick<UploadRowsProps, "doc" | "canEdit" | "onRetry" | "onCancel">): ReactElement {
+function TransferRow({
+  transfer,
+  doc,
+  canEdit,
+  onRetry,
+  onCancel,
+}: { transfer: AttachmentTransfer } & Pick<UploadRowsProps, "doc" | "canEdit" | "onRetry" | "onCancel">): ReactElement {
   const { t } = useTranslation();
   const pastedText = pastedTextOfTransfer(doc, transfer.pastedTextId);
   const name = pastedText === undefined ? transfer.name : pastedTextPreviewName(pastedText);
@@ -91,23 +131,48 @@ function TransferRow({ transfer, doc, canEdit, onRetry, onCancel }: { transfer: 
       className="vx-cp-upload vx-cp-upload--transfer"
       data-testid="composer-upload-row"
       data-status={transfer.status}
-      {...(transfer.pastedTextId === undefined ? {} : { id: pastedTextAttachmentDomId(transfer.pastedTextId), "data-state": transfer.status })}
+      {...(transfer.pastedTextId === undefined
+        ? {}
+        : { id: pastedTextAttachmentDomId(transfer.pastedTextId), "data-state": transfer.status })}
     >
-      <FileTypeIcon name={transfer.name} {...(transfer.mimeType === undefined ? {} : { mimeType: transfer.mimeType })} size={14} />
+      <FileTypeIcon
+        name={transfer.name}
+        {...(transfer.mimeType === undefined ? {} : { mimeType: transfer.mimeType })}
+        size={14}
+      />
       <span className="vx-cp-upload__name">{name}</span>
-      <span className={failed ? "vx-cp-upload__status vx-cp-upload__status--error" : "vx-cp-upload__status"} title={transfer.errorDetail ?? status} data-testid="composer-upload-status">
+      <span
+        className={failed ? "vx-cp-upload__status vx-cp-upload__status--error" : "vx-cp-upload__status"}
+        title={transfer.errorDetail ?? status}
+        data-testid="composer-upload-status"
+      >
         {status}
       </span>
-      {transfer.status === "uploading" ? <progress className="vx-cp-upload__progress" max={100} value={percent} aria-label={t("Uploading {{name}}", { name })} /> : null}
+      {transfer.status === "uploading" ? (
+        <progress
+          className="vx-cp-upload__progress"
+          max={100}
+          value={percent}
+          aria-label={t("Uploading {{name}}", { name })}
+        />
+      ) : null}
       {retryable ? (
-        <button type="button" className="vx-cp-upload__button" aria-label={t("Retry attachment {{name}}", { name })} disabled={!canEdit} onClick={() => onRetry(transfer)}>
+        <button
+          type="button"
+          className="vx-cp-upload__button"
+          aria-label={t("Retry attachment {{name}}", { name })}
+          disabled={!canEdit}
+          onClick={() => onRetry(transfer)}
+        >
           <RotateCcw size={12} aria-hidden="true" />
         </button>
       ) : null}
       <button
         type="button"
         className="vx-cp-upload__button"
-        aria-label={failed ? t("Remove failed attachment {{name}}", { name }) : t("Cancel attachment {{name}}", { name })}
+        aria-label={
+          failed ? t("Remove failed attachment {{name}}", { name }) : t("Cancel attachment {{name}}", { name })
+        }
         disabled={!canEdit || transfer.status === "cancelling"}
         onClick={() => onCancel(transfer)}
       >

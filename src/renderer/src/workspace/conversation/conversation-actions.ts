@@ -36,7 +36,11 @@ export interface ConversationActionDependencies {
   rules(): ConversationRules;
   blocksImmediateSend(sessionId: string): boolean;
   enqueue(admission: UserMessageAdmission): boolean;
-  respondToSessionPlan(target: PlanResponseTarget, response: PlanResponse, options: { onSessionSizeLimit?: (sessionId: string) => void }): Promise<void>;
+  respondToSessionPlan(
+    target: PlanResponseTarget,
+    response: PlanResponse,
+    options: { onSessionSizeLimit?: (sessionId: string) => void },
+  ): Promise<void>;
   warn(message: string, error: unknown): void;
 }
 
@@ -44,7 +48,11 @@ export function createConversationActions(dependencies: ConversationActionDepend
   const { read, state } = dependencies;
   const setError = (message: string | undefined) => read().composer.actions.setError(message);
 
-  async function revise(messageId: string, doc: ComposerDoc, annotations: readonly MessageAnnotation[] = []): Promise<ReviseOutcome> {
+  async function revise(
+    messageId: string,
+    doc: ComposerDoc,
+    annotations: readonly MessageAnnotation[] = [],
+  ): Promise<ReviseOutcome> {
     const options = read();
     const session = options.activeSession;
     if (session === undefined || (docIsEmpty(doc) && annotations.length === 0)) return { ok: false };
@@ -54,7 +62,8 @@ export function createConversationActions(dependencies: ConversationActionDepend
     }
     const rules = dependencies.rules();
     if (dependencies.blocksImmediateSend(session.id) || rules.canQueueRevision) {
-      if (options.agentConfiguration === undefined || !(rules.canRevise || rules.canQueueRevision)) return { ok: false };
+      if (options.agentConfiguration === undefined || !(rules.canRevise || rules.canQueueRevision))
+        return { ok: false };
       const snapshot = options.composer.lifecycle.captureRevision(doc, [...annotations]);
       const queued = dependencies.enqueue({
         session,
@@ -94,7 +103,12 @@ export function createConversationActions(dependencies: ConversationActionDepend
     const session = options.activeSession;
     const configuration = options.agentConfiguration;
     if (configuration === undefined || session === undefined || !canBranch(options)) return;
-    if (options.session.lifecycle.isBarrierInFlight(session.id) || !options.session.lifecycle.canStartSend() || options.runtime === undefined) return;
+    if (
+      options.session.lifecycle.isBarrierInFlight(session.id) ||
+      !options.session.lifecycle.canStartSend() ||
+      options.runtime === undefined
+    )
+      return;
     const intent = options.session.lifecycle.captureSendIntent(true);
     void options.runtime
       .sendMessage({
@@ -102,7 +116,11 @@ export function createConversationActions(dependencies: ConversationActionDepend
         branchSourceMessageId: messageId,
         text: "",
         agentConfiguration: configuration,
-        delegationPolicy: resolveDelegationPolicyForSend(true, session, options.newConversationDelegationPolicyOverride),
+        delegationPolicy: resolveDelegationPolicyForSend(
+          true,
+          session,
+          options.newConversationDelegationPolicyOverride,
+        ),
         ...sendSpecialist(intent),
       })
       .then((result) => {
@@ -138,7 +156,12 @@ export function createConversationActions(dependencies: ConversationActionDepend
   async function resume(): Promise<void> {
     const options = read();
     const session = options.activeSession;
-    if (session === undefined || options.runtime === undefined || !canResume(options, { isResuming: (id) => state.snapshot().resuming.has(id) })) return;
+    if (
+      session === undefined ||
+      options.runtime === undefined ||
+      !canResume(options, { isResuming: (id) => state.snapshot().resuming.has(id) })
+    )
+      return;
     state.setResuming(session.id, true);
     try {
       await options.runtime.resumeInterruptedSession(session.id);
@@ -153,7 +176,9 @@ export function createConversationActions(dependencies: ConversationActionDepend
     if (session === undefined || options.runtime === undefined) return;
     const fixLoop =
       session.fixLoopActive === true
-        ? options.abortFixLoop({ projectId: session.projectId, appSessionId: session.id }).catch((error: unknown) => dependencies.warn(FIX_LOOP_ABORT_FAILED_LOG, error))
+        ? options
+            .abortFixLoop({ projectId: session.projectId, appSessionId: session.id })
+            .catch((error: unknown) => dependencies.warn(FIX_LOOP_ABORT_FAILED_LOG, error))
         : Promise.resolve();
     const run = options.runtime.cancelRun(session.id);
     await Promise.all([fixLoop, run]);
@@ -165,13 +190,23 @@ export function createConversationActions(dependencies: ConversationActionDepend
     const activeId = options.activeSession?.id;
     const session = activeId === undefined ? undefined : options.getSession(activeId);
     const plan = selectActiveBranchPlan(session);
-    if (session === undefined || session.packageOrigin !== undefined || session.activeRun !== undefined || plan?.approval !== "pending") throw new Error(translate(PLAN_NO_LONGER_AVAILABLE_MESSAGE));
+    if (
+      session === undefined ||
+      session.packageOrigin !== undefined ||
+      session.activeRun !== undefined ||
+      plan?.approval !== "pending"
+    )
+      throw new Error(translate(PLAN_NO_LONGER_AVAILABLE_MESSAGE));
     if (!options.agentConfigurationReady) throw new Error(translate(SESSION_MODEL_UNAVAILABLE_MESSAGE));
     if (options.runtime === undefined) throw new Error(AGENT_RUNTIME_UNAVAILABLE_MESSAGE);
     await options.runtime.ensureSessionReady(session.id);
-    await dependencies.respondToSessionPlan({ projectId: session.projectId, sessionId: session.id, projection: plan }, response, {
-      ...(options.onSessionSizeLimit === undefined ? {} : { onSessionSizeLimit: options.onSessionSizeLimit }),
-    });
+    await dependencies.respondToSessionPlan(
+      { projectId: session.projectId, sessionId: session.id, projection: plan },
+      response,
+      {
+        ...(options.onSessionSizeLimit === undefined ? {} : { onSessionSizeLimit: options.onSessionSizeLimit }),
+      },
+    );
   }
 
   return {

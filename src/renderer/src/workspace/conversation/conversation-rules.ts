@@ -4,7 +4,11 @@
 import { docIsEmpty, docToText } from "../../composer/document/composer-doc";
 import { projectSessionActionability } from "../../sessions/session-actionability";
 import type { StoreSession } from "../../sessions/session-types";
-import type { ConversationAvailability, SessionActionabilityProjection, WorkspaceConversationControllerOptions } from "./conversation-types";
+import type {
+  ConversationAvailability,
+  SessionActionabilityProjection,
+  WorkspaceConversationControllerOptions,
+} from "./conversation-types";
 
 /** What the rules read of the controller options. */
 export type ConversationRuleOptions = Pick<
@@ -34,24 +38,33 @@ export interface ConversationRuleState {
 
 const WAIT_STATUSES = new Set(["waiting-permission", "waiting-for-user", "waiting-plan-approval"]);
 
-export function isConversationReady(options: Pick<ConversationRuleOptions, "isPersistenceReady" | "agentConfigurationReady" | "agentRuntimeReady">): boolean {
+export function isConversationReady(
+  options: Pick<ConversationRuleOptions, "isPersistenceReady" | "agentConfigurationReady" | "agentRuntimeReady">,
+): boolean {
   return options.isPersistenceReady && options.agentConfigurationReady && options.agentRuntimeReady !== false;
 }
 
 /** A pending permission of the session, or a status that waits on the user. */
-export function hasRuntimeInteraction(session: StoreSession | undefined, hasPendingPermissionRequest: (sessionId: string) => boolean): boolean {
+export function hasRuntimeInteraction(
+  session: StoreSession | undefined,
+  hasPendingPermissionRequest: (sessionId: string) => boolean,
+): boolean {
   if (session === undefined) return false;
   return hasPendingPermissionRequest(session.id) || WAIT_STATUSES.has(session.status);
 }
 
-const isRunning = (session: StoreSession | undefined): boolean => session !== undefined && projectSessionActionability(session).activity === "running";
+const isRunning = (session: StoreSession | undefined): boolean =>
+  session !== undefined && projectSessionActionability(session).activity === "running";
 
 const sessionClear = (session: StoreSession | undefined): boolean =>
-  session === undefined || (session.fixLoopActive !== true && session.conversationGraphSyncBlocked !== true && session.compacting !== true);
+  session === undefined ||
+  (session.fixLoopActive !== true && session.conversationGraphSyncBlocked !== true && session.compacting !== true);
 
-const isDeleting = (ids: ReadonlySet<string> | readonly string[], sessionId: string): boolean => ("has" in ids ? ids.has(sessionId) : ids.includes(sessionId));
+const isDeleting = (ids: ReadonlySet<string> | readonly string[], sessionId: string): boolean =>
+  "has" in ids ? ids.has(sessionId) : ids.includes(sessionId);
 
-const actionAllowed = (options: ConversationRuleOptions, action: string): boolean => options.actionability?.actions[action]?.allowed ?? true;
+const actionAllowed = (options: ConversationRuleOptions, action: string): boolean =>
+  options.actionability?.actions[action]?.allowed ?? true;
 
 /** The shared facts of the four rules. */
 function ruleFacts(options: ConversationRuleOptions) {
@@ -87,10 +100,30 @@ export function resolveConversationRules(options: ConversationRuleOptions): Conv
   const common = f.ready && f.noUpload && f.admissionOpen && f.clear;
   return {
     canSubmitImmediately:
-      common && f.readingSettled && f.hasContent && actionAllowed(options, "startTurn") && !f.interaction && !options.session.view.specialist.barrierInFlight,
-    canQueueDraft: common && f.session !== undefined && (f.running || f.preparing) && f.readingSettled && f.hasContent && !f.savingAsSkill && !f.barrier,
+      common &&
+      f.readingSettled &&
+      f.hasContent &&
+      actionAllowed(options, "startTurn") &&
+      !f.interaction &&
+      !options.session.view.specialist.barrierInFlight,
+    canQueueDraft:
+      common &&
+      f.session !== undefined &&
+      (f.running || f.preparing) &&
+      f.readingSettled &&
+      f.hasContent &&
+      !f.savingAsSkill &&
+      !f.barrier,
     canRevise: common && actionAllowed(options, "revise") && !f.interaction && !options.isReviewing && !f.deleting,
-    canQueueRevision: common && f.session !== undefined && f.running && !f.preparing && !options.isReviewing && !f.savingAsSkill && !f.barrier && !f.deleting,
+    canQueueRevision:
+      common &&
+      f.session !== undefined &&
+      f.running &&
+      !f.preparing &&
+      !options.isReviewing &&
+      !f.savingAsSkill &&
+      !f.barrier &&
+      !f.deleting,
   };
 }
 
@@ -98,14 +131,24 @@ export function resolveConversationRules(options: ConversationRuleOptions): Conv
 export function canBranch(options: ConversationRuleOptions): boolean {
   const session = options.activeSession;
   if (session === undefined || !isConversationReady(options)) return false;
-  return session.contentLoaded !== false && session.isPending !== true && session.packageOrigin === undefined && session.activeRun === undefined && !isRunning(session);
+  return (
+    session.contentLoaded !== false &&
+    session.isPending !== true &&
+    session.packageOrigin === undefined &&
+    session.activeRun === undefined &&
+    !isRunning(session)
+  );
 }
 
 /** An interrupted session, or one asking to be resumed, without an active run or a running resume, while ready. */
 export function canResume(options: ConversationRuleOptions, state: Pick<ConversationRuleState, "isResuming">): boolean {
   const session = options.activeSession;
   if (session === undefined || !isConversationReady(options)) return false;
-  return (session.resumeRecovery !== undefined || session.interrupted === true) && session.activeRun === undefined && !state.isResuming(session.id);
+  return (
+    (session.resumeRecovery !== undefined || session.interrupted === true) &&
+    session.activeRun === undefined &&
+    !state.isResuming(session.id)
+  );
 }
 
 /** Side chats are offered, and the draft has text and no attachments. */
@@ -115,13 +158,20 @@ export function canStartSideChat(options: Pick<ConversationRuleOptions, "sideCha
 }
 
 /** A branch keeps its source's policy, a new conversation takes the chosen override, else delegation is allowed. */
-export function resolveDelegationPolicyForSend(branch: boolean, activeSession: StoreSession | undefined, override: "allow" | "deny" | undefined): "allow" | "deny" {
+export function resolveDelegationPolicyForSend(
+  branch: boolean,
+  activeSession: StoreSession | undefined,
+  override: "allow" | "deny" | undefined,
+): "allow" | "deny" {
   if (branch && activeSession !== undefined) return activeSession.delegationPolicy ?? "allow";
   if (activeSession === undefined) return override ?? "allow";
   return "allow";
 }
 
-export function resolveConversationAvailability(options: ConversationRuleOptions, state: ConversationRuleState): ConversationAvailability & { readonly rules: ConversationRules } {
+export function resolveConversationAvailability(
+  options: ConversationRuleOptions,
+  state: ConversationRuleState,
+): ConversationAvailability & { readonly rules: ConversationRules } {
   const rules = resolveConversationRules(options);
   const session = options.activeSession;
   const queueBlocks = session !== undefined && state.blocksImmediateSend(session.id);
@@ -139,9 +189,12 @@ export function resolveConversationAvailability(options: ConversationRuleOptions
 }
 
 /** An actionability for the controller from the session alone: new turns and revisions wait while it runs or waits. */
-export function conversationActionabilityOf(session: StoreSession | undefined): SessionActionabilityProjection | undefined {
+export function conversationActionabilityOf(
+  session: StoreSession | undefined,
+): SessionActionabilityProjection | undefined {
   if (session === undefined) return undefined;
   const actionability = projectSessionActionability(session);
-  const allowed = actionability.activity !== "running" && actionability.waitReason === undefined && session.isPending !== true;
+  const allowed =
+    actionability.activity !== "running" && actionability.waitReason === undefined && session.isPending !== true;
   return { actions: { startTurn: { allowed }, revise: { allowed } } };
 }

@@ -1,8 +1,16 @@
 import { describe, expect, it } from "vitest";
 import zhHans from "../../i18n/locales/zh-Hans.json";
 import { isValidTranslation } from "../../i18n/catalog";
-import { PERSISTENCE_UNAVAILABLE_MESSAGE, PLAN_NO_LONGER_AVAILABLE_MESSAGE, SESSION_MODEL_UNAVAILABLE_MESSAGE } from "./conversation-actions";
-import { ELICITATION_REVISION_BUSY_MESSAGE, ELICITATION_REVISION_UNAVAILABLE_MESSAGE, RESUME_WORKSPACE_MISSING_MESSAGE } from "./elicitation-responses";
+import {
+  PERSISTENCE_UNAVAILABLE_MESSAGE,
+  PLAN_NO_LONGER_AVAILABLE_MESSAGE,
+  SESSION_MODEL_UNAVAILABLE_MESSAGE,
+} from "./conversation-actions";
+import {
+  ELICITATION_REVISION_BUSY_MESSAGE,
+  ELICITATION_REVISION_UNAVAILABLE_MESSAGE,
+  RESUME_WORKSPACE_MISSING_MESSAGE,
+} from "./elicitation-responses";
 import { DISCARD_PLAN_FAILED_MESSAGE } from "./unavailable-plan-notice";
 
 // Texts of the conversation views and the failures they show.
@@ -24,6 +32,8 @@ const TEXTS = [
 describe("conversation texts", () => {
   it("each has a valid Simplified Chinese entry", () => {
     const catalogue = (zhHans as { renderer: Record<string, string> }).renderer;
-    expect(TEXTS.filter((text) => catalogue[text] === undefined || !isValidTranslation(text, catalogue[text]!))).toEqual([]);
+    expect(
+      TEXTS.filter((text) => catalogue[text] === undefined || !isValidTranslation(text, catalogue[text]!)),
+    ).toEqual([]);
   });
 });

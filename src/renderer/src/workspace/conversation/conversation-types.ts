@@ -5,7 +5,12 @@ import type { ComposerDoc, ComposerDraftKey } from "../../composer/document/comp
 import type { MessageAnnotation } from "../../composer/annotations/annotation-types";
 import type { WorkspaceComposerController } from "../../composer/controller/use-workspace-composer-controller";
 import type { WorkspaceMessageQueueController } from "../../composer/queue/use-message-queue-controller";
-import type { ApplicationCompletion, ApplicationMessageAdmission, FixLoopAbortRequest, SessionChangeListener } from "../../composer/queue/queue-types";
+import type {
+  ApplicationCompletion,
+  ApplicationMessageAdmission,
+  FixLoopAbortRequest,
+  SessionChangeListener,
+} from "../../composer/queue/queue-types";
 import type { StoreSession } from "../../sessions/session-types";
 import type { WorkspaceAgentRuntime } from "../workspace-agent-runtime-provider";
 import type { PlanResponse } from "./plan-responses";
@@ -46,7 +51,10 @@ export interface ConversationSessionController {
 export type ConversationComposer = Pick<WorkspaceComposerController, "view" | "actions" | "lifecycle">;
 
 /** The agent runtime members the controller uses. */
-export type ConversationRuntime = Pick<WorkspaceAgentRuntime, "sendMessage" | "resendEditedMessage" | "cancelRun" | "resumeInterruptedSession" | "ensureSessionReady">;
+export type ConversationRuntime = Pick<
+  WorkspaceAgentRuntime,
+  "sendMessage" | "resendEditedMessage" | "cancelRun" | "resumeInterruptedSession" | "ensureSessionReady"
+>;
 
 export interface SessionActionabilityProjection {
   readonly actions: Readonly<Record<string, { readonly allowed: boolean } | undefined>>;
@@ -111,7 +119,9 @@ export interface ConversationAvailability {
   readonly submitMode?: "send" | "queue";
 }
 
-export type ReviseOutcome = { readonly ok: false; readonly displayMessage?: string } | { readonly ok: true; readonly disposition: "sent" | "queued" };
+export type ReviseOutcome =
+  | { readonly ok: false; readonly displayMessage?: string }
+  | { readonly ok: true; readonly disposition: "sent" | "queued" };
 
 /** What one draft submission fixes beyond the draft itself. */
 export interface DraftSubmissionIntent {

@@ -9,12 +9,21 @@ import { conversationRig, rigRuntime, type ConversationRig } from "./test-suppor
 
 function submission(rig: ConversationRig, enqueue = vi.fn(() => true)) {
   const state = createConversationState();
-  const availability = () => resolveConversationAvailability(rig.options, { blocksImmediateSend: () => false, isResuming: () => false });
-  return { state, enqueue, ...createDraftSubmission({ read: () => rig.options, state, submitMode: () => availability().submitMode, enqueue }) };
+  const availability = () =>
+    resolveConversationAvailability(rig.options, { blocksImmediateSend: () => false, isResuming: () => false });
+  return {
+    state,
+    enqueue,
+    ...createDraftSubmission({ read: () => rig.options, state, submitMode: () => availability().submitMode, enqueue }),
+  };
 }
 
 /** A runtime whose send runs `during` with the send input, then answers `result`. */
-function sendingRuntime(rig: ConversationRig, during: (input: WorkspaceSendInput) => void | Promise<void>, result?: WorkspaceSendResult) {
+function sendingRuntime(
+  rig: ConversationRig,
+  during: (input: WorkspaceSendInput) => void | Promise<void>,
+  result?: WorkspaceSendResult,
+) {
   const sendMessage = vi.fn(async (input: WorkspaceSendInput) => {
     await during(input);
     return result;
@@ -36,21 +45,79 @@ interface RejectionCase {
 }
 
 const rejections: RejectionCase[] = [
-  { name: "a new conversation whose session the user now looks at goes back there", send: "new", owner: { id: "created" }, onScreen: "created", restoredUnder: "created", errorShown: true },
-  { name: "a new conversation goes to the resolved project's draft while the user is elsewhere", send: "new", owner: { id: "created" }, resolvedProjectId: "p2", onScreen: "other", restoredUnder: "new:p2", errorShown: false },
-  { name: "a new conversation of its own project stays under its key", send: "new", resolvedProjectId: "p", onScreen: "other", errorShown: true },
-  { name: "a new conversation whose session was removed shows the failure anywhere", send: "new", onScreen: "other", errorShown: true },
-  { name: "a branch goes to the branch session", send: "branch", owner: { id: "branched" }, onScreen: "branched", restoredUnder: "branched", errorShown: true },
-  { name: "a branch shows no failure on another draft while its session exists", send: "branch", owner: { id: "branched" }, onScreen: "s", restoredUnder: "branched", errorShown: false },
-  { name: "a branch whose session was removed shows the failure anywhere and keeps its own key", send: "branch", onScreen: "elsewhere", errorShown: true },
-  { name: "a send into the session shows the failure only on its own draft", send: "existing", owner: { id: "s" }, onScreen: "elsewhere", errorShown: false },
-  { name: "a send into the session on screen shows the failure there", send: "existing", owner: { id: "s" }, onScreen: "s", errorShown: true },
+  {
+    name: "a new conversation whose session the user now looks at goes back there",
+    send: "new",
+    owner: { id: "created" },
+    onScreen: "created",
+    restoredUnder: "created",
+    errorShown: true,
+  },
+  {
+    name: "a new conversation goes to the resolved project's draft while the user is elsewhere",
+    send: "new",
+    owner: { id: "created" },
+    resolvedProjectId: "p2",
+    onScreen: "other",
+    restoredUnder: "new:p2",
+    errorShown: false,
+  },
+  {
+    name: "a new conversation of its own project stays under its key",
+    send: "new",
+    resolvedProjectId: "p",
+    onScreen: "other",
+    errorShown: true,
+  },
+  {
+    name: "a new conversation whose session was removed shows the failure anywhere",
+    send: "new",
+    onScreen: "other",
+    errorShown: true,
+  },
+  {
+    name: "a branch goes to the branch session",
+    send: "branch",
+    owner: { id: "branched" },
+    onScreen: "branched",
+    restoredUnder: "branched",
+    errorShown: true,
+  },
+  {
+    name: "a branch shows no failure on another draft while its session exists",
+    send: "branch",
+    owner: { id: "branched" },
+    onScreen: "s",
+    restoredUnder: "branched",
+    errorShown: false,
+  },
+  {
+    name: "a branch whose session was removed shows the failure anywhere and keeps its own key",
+    send: "branch",
+    onScreen: "elsewhere",
+    errorShown: true,
+  },
+  {
+    name: "a send into the session shows the failure only on its own draft",
+    send: "existing",
+    owner: { id: "s" },
+    onScreen: "elsewhere",
+    errorShown: false,
+  },
+  {
+    name: "a send into the session on screen shows the failure there",
+    send: "existing",
+    owner: { id: "s" },
+    onScreen: "s",
+    errorShown: true,
+  },
 ];
 
 describe("a refused prepared prompt", () => {
   it.each(rejections)("$name", async ({ send, owner, resolvedProjectId, onScreen, restoredUnder, errorShown }) => {
     const rig = conversationRig(send === "new" ? null : {});
-    if (resolvedProjectId !== undefined) rig.options = { ...rig.options, resolveNewConversationProject: async () => resolvedProjectId };
+    if (resolvedProjectId !== undefined)
+      rig.options = { ...rig.options, resolveNewConversationProject: async () => resolvedProjectId };
     const snapshotKey = rig.options.currentDraftKey;
     sendingRuntime(rig, (input) => {
       if (owner !== undefined) rig.sessions.set(owner.id, storeSession(owner.id, owner));
@@ -68,11 +135,17 @@ describe("a refused prepared prompt", () => {
 
   it("binds the retry to the created session, drops the set-up token and takes the finalized attachments", async () => {
     const rig = conversationRig(null);
-    rig.composer.draft = { ...rig.composer.draft, setupSessionToken: "wsl-token", attachments: [{ id: "up-1", name: "a.csv", path: "/staged/a.csv" } as never] };
+    rig.composer.draft = {
+      ...rig.composer.draft,
+      setupSessionToken: "wsl-token",
+      attachments: [{ id: "up-1", name: "a.csv", path: "/staged/a.csv" } as never],
+    };
     sendingRuntime(rig, (input) => {
       expect(input.setupSessionToken).toBe("wsl-token");
       rig.sessions.set("created", storeSession("created", { projectId: "p" }));
-      input.onPreparationRejected?.("Refused.", "created", [{ id: "up-1", sessionId: "created", name: "a.csv", path: "/final/a.csv", versionNumber: 1 } as never]);
+      input.onPreparationRejected?.("Refused.", "created", [
+        { id: "up-1", sessionId: "created", name: "a.csv", path: "/final/a.csv", versionNumber: 1 } as never,
+      ]);
     });
     await submission(rig).submitDraft();
     const snapshot = rig.composer.restored[0]?.snapshot;
@@ -83,7 +156,11 @@ describe("a refused prepared prompt", () => {
 
   it("keeps the draft's own retry owner while the created session is still pending", async () => {
     const rig = conversationRig(null);
-    rig.composer.draft = { ...rig.composer.draft, retrySessionOwner: { sessionId: "earlier", projectId: "p" }, setupSessionToken: "wsl-token" };
+    rig.composer.draft = {
+      ...rig.composer.draft,
+      retrySessionOwner: { sessionId: "earlier", projectId: "p" },
+      setupSessionToken: "wsl-token",
+    };
     sendingRuntime(rig, (input) => {
       rig.sessions.set("pending-session-1", storeSession("pending-session-1", { isPending: true }));
       input.onPreparationRejected?.("Refused.", "pending-session-1");
@@ -128,7 +205,10 @@ describe("dispatching a draft", () => {
   it("restores the draft strictly and shows the error when the send fails", async () => {
     const rig = conversationRig();
     const { state, submitDraft } = submission(rig);
-    rig.options = { ...rig.options, runtime: rigRuntime({ sendMessage: vi.fn(async () => Promise.reject(new Error("Backend gone."))) }) };
+    rig.options = {
+      ...rig.options,
+      runtime: rigRuntime({ sendMessage: vi.fn(async () => Promise.reject(new Error("Backend gone."))) }),
+    };
     await submitDraft();
     expect(rig.composer.errors).toEqual(["Backend gone."]);
     expect(rig.composer.restored).toEqual([{ snapshot: expect.objectContaining({ draftKey: "s" }) }]);
@@ -143,7 +223,11 @@ describe("dispatching a draft", () => {
   });
 
   it.each([
-    { name: "clears the draft after a send that carried annotations", annotations: [{ id: "a1", kind: "text", target: "agent" }], cleared: [{ key: "s", version: 1 }] },
+    {
+      name: "clears the draft after a send that carried annotations",
+      annotations: [{ id: "a1", kind: "text", target: "agent" }],
+      cleared: [{ key: "s", version: 1 }],
+    },
     { name: "leaves the draft alone after a send without annotations", annotations: [], cleared: [] },
   ])("$name", async ({ annotations, cleared }) => {
     const rig = conversationRig();
@@ -157,7 +241,10 @@ describe("dispatching a draft", () => {
     const rig = conversationRig();
     const { state, submitDraft } = submission(rig);
     let release!: () => void;
-    const sendMessage = sendingRuntime(rig, () => new Promise<void>((resolve) => (release = resolve)), { sessionId: "s", messageId: "m1" });
+    const sendMessage = sendingRuntime(rig, () => new Promise<void>((resolve) => (release = resolve)), {
+      sessionId: "s",
+      messageId: "m1",
+    });
     const first = submitDraft();
     await vi.waitFor(() => expect(sendMessage).toHaveBeenCalledTimes(1));
     await submitDraft();
@@ -173,21 +260,49 @@ describe("dispatching a draft", () => {
     const rig = conversationRig(null);
     const adopt = vi.fn();
     const appended = vi.fn();
-    rig.options = { ...rig.options, resolveNewConversationProject: async () => "p-research", adoptNewConversationProject: adopt, onNewSessionAppended: appended, newConversationEnabledComputeHosts: ["h1"] };
-    const sendMessage = sendingRuntime(rig, (input) => input.onMessageAppended?.({ sessionId: "new-s", messageId: "m1" }), { sessionId: "new-s", messageId: "m1" });
+    rig.options = {
+      ...rig.options,
+      resolveNewConversationProject: async () => "p-research",
+      adoptNewConversationProject: adopt,
+      onNewSessionAppended: appended,
+      newConversationEnabledComputeHosts: ["h1"],
+    };
+    const sendMessage = sendingRuntime(
+      rig,
+      (input) => input.onMessageAppended?.({ sessionId: "new-s", messageId: "m1" }),
+      { sessionId: "new-s", messageId: "m1" },
+    );
     await submission(rig).submitDraft();
-    expect(sendMessage.mock.calls[0]?.[0]).toMatchObject({ projectId: "p-research", enabledComputeHosts: ["h1"], selectedComputeHosts: [] });
+    expect(sendMessage.mock.calls[0]?.[0]).toMatchObject({
+      projectId: "p-research",
+      enabledComputeHosts: ["h1"],
+      selectedComputeHosts: [],
+    });
     expect(sendMessage.mock.calls[0]?.[0].sessionId).toBeUndefined();
-    expect(rig.composer.composer.lifecycle.bindAdmissionContext).toHaveBeenCalledWith(expect.objectContaining({ draftKey: "new:p" }), { sessionId: "new-s", messageId: "m1" });
+    expect(rig.composer.composer.lifecycle.bindAdmissionContext).toHaveBeenCalledWith(
+      expect.objectContaining({ draftKey: "new:p" }),
+      { sessionId: "new-s", messageId: "m1" },
+    );
     expect(adopt).toHaveBeenCalledWith("p-research");
     expect(appended).toHaveBeenCalledWith({ sessionId: "new-s", messageId: "m1" });
   });
 
   it("queues the draft behind a running turn with the controller's settings", async () => {
-    const rig = conversationRig({ status: "running", activeRun: { promptMessageId: "u2", startedAt: 5 }, specialistId: "spec-s" }, { actionability: { actions: { startTurn: { allowed: false } } } });
+    const rig = conversationRig(
+      { status: "running", activeRun: { promptMessageId: "u2", startedAt: 5 }, specialistId: "spec-s" },
+      { actionability: { actions: { startTurn: { allowed: false } } } },
+    );
     const enqueue = vi.fn(() => true);
     await submission(rig, enqueue).submitDraft();
-    expect(enqueue).toHaveBeenCalledWith(expect.objectContaining({ request: expect.objectContaining({ text: "hello", agentConfiguration: { providerId: "test", model: "m", reasoningEffort: "medium" }, specialistId: "spec-s" }) }));
+    expect(enqueue).toHaveBeenCalledWith(
+      expect.objectContaining({
+        request: expect.objectContaining({
+          text: "hello",
+          agentConfiguration: { providerId: "test", model: "m", reasoningEffort: "medium" },
+          specialistId: "spec-s",
+        }),
+      }),
+    );
     expect(rig.options.runtime?.sendMessage).not.toHaveBeenCalled();
     expect(rig.composer.restored).toEqual([]);
   });

@@ -11,9 +11,18 @@ import type { StoreSession } from "../../sessions/session-types";
 import type { RuntimeUploadedAttachment, WorkspaceSendInput } from "../send-types";
 import { errorText } from "../workspace-failure-messages";
 import type { ConversationState } from "./conversation-state";
-import { sendSpecialist, type DraftSubmissionIntent, type WorkspaceConversationControllerOptions } from "./conversation-types";
+import {
+  sendSpecialist,
+  type DraftSubmissionIntent,
+  type WorkspaceConversationControllerOptions,
+} from "./conversation-types";
 import { resolveDelegationPolicyForSend } from "./conversation-rules";
-import { optimisticUserMessage, placeRejectedDraft, restoredRejectedSnapshot, type RejectedSendKind } from "./sent-drafts";
+import {
+  optimisticUserMessage,
+  placeRejectedDraft,
+  restoredRejectedSnapshot,
+  type RejectedSendKind,
+} from "./sent-drafts";
 
 export interface DraftSubmissionDependencies {
   read(): WorkspaceConversationControllerOptions;
@@ -38,16 +47,21 @@ interface Dispatch {
   readonly options: WorkspaceConversationControllerOptions;
 }
 
-const kindOf = (dispatch: Dispatch): RejectedSendKind => (dispatch.newConversation ? "new-conversation" : dispatch.branch ? "branch" : "existing");
+const kindOf = (dispatch: Dispatch): RejectedSendKind =>
+  dispatch.newConversation ? "new-conversation" : dispatch.branch ? "branch" : "existing";
 
 function newConversationFields(dispatch: Dispatch): Partial<WorkspaceSendInput> {
   const { options, snapshot } = dispatch;
   if (!dispatch.newConversation) return {};
   const hosts = options.newConversationEnabledComputeHosts ?? [];
   return {
-    ...(options.newConversationAutoReviewEnabled === undefined ? {} : { autoReviewEnabled: options.newConversationAutoReviewEnabled }),
+    ...(options.newConversationAutoReviewEnabled === undefined
+      ? {}
+      : { autoReviewEnabled: options.newConversationAutoReviewEnabled }),
     ...(snapshot.setupSessionToken === undefined ? {} : { setupSessionToken: snapshot.setupSessionToken }),
-    ...(hosts.length === 0 ? {} : { enabledComputeHosts: hosts, selectedComputeHosts: options.newConversationSelectedComputeHosts ?? [] }),
+    ...(hosts.length === 0
+      ? {}
+      : { enabledComputeHosts: hosts, selectedComputeHosts: options.newConversationSelectedComputeHosts ?? [] }),
   };
 }
 
@@ -68,7 +82,11 @@ function sendInputOf(dispatch: Dispatch): WorkspaceSendInput {
     ...(options.permissionProfile === undefined ? {} : { permissionProfile: options.permissionProfile }),
     ...(options.agentConfiguration === undefined ? {} : { agentConfiguration: options.agentConfiguration }),
     ...(memoryEnabled === undefined ? {} : { memoryEnabled }),
-    delegationPolicy: resolveDelegationPolicyForSend(dispatch.branch, activeSession, options.newConversationDelegationPolicyOverride),
+    delegationPolicy: resolveDelegationPolicyForSend(
+      dispatch.branch,
+      activeSession,
+      options.newConversationDelegationPolicyOverride,
+    ),
     forcedSkillIds: intent.forcedSkillIds ?? docToSkillIds(snapshot.doc),
     ...(intent.turnMode === "plan-first" ? { turnIntent: "plan-first" as const } : {}),
     ...(intent.goal === undefined ? {} : { goal: intent.goal }),
@@ -80,9 +98,17 @@ function sendInputOf(dispatch: Dispatch): WorkspaceSendInput {
 export function createDraftSubmission(dependencies: DraftSubmissionDependencies) {
   const { read, state } = dependencies;
 
-  function onRejected(dispatch: Dispatch, marks: { rejected: boolean }, optimistic: SessionMessage | undefined, message: string, ownerId?: string, finalized?: readonly RuntimeUploadedAttachment[]) {
+  function onRejected(
+    dispatch: Dispatch,
+    marks: { rejected: boolean },
+    optimistic: SessionMessage | undefined,
+    message: string,
+    ownerId?: string,
+    finalized?: readonly RuntimeUploadedAttachment[],
+  ) {
     marks.rejected = true;
-    if (optimistic !== undefined && dispatch.targetSessionId !== undefined) state.removeOptimistic(dispatch.targetSessionId, optimistic);
+    if (optimistic !== undefined && dispatch.targetSessionId !== undefined)
+      state.removeOptimistic(dispatch.targetSessionId, optimistic);
     const options = read();
     const owner = ownerId === undefined ? undefined : options.getSession(ownerId);
     const placement = placeRejectedDraft({
@@ -92,8 +118,14 @@ export function createDraftSubmission(dependencies: DraftSubmissionDependencies)
       ...(owner === undefined ? {} : { ownerSessionId: owner.id }),
       ...(dispatch.resolvedProjectId === undefined ? {} : { resolvedProjectId: dispatch.resolvedProjectId }),
     });
-    if (placement.showAnywhere || options.currentDraftKey === placement.targetDraftKey) options.composer.actions.setError(message);
-    options.composer.lifecycle.restoreFailedSend(restoredRejectedSnapshot(dispatch.snapshot, owner, finalized), true, placement.restoreKey, true);
+    if (placement.showAnywhere || options.currentDraftKey === placement.targetDraftKey)
+      options.composer.actions.setError(message);
+    options.composer.lifecycle.restoreFailedSend(
+      restoredRejectedSnapshot(dispatch.snapshot, owner, finalized),
+      true,
+      placement.restoreKey,
+      true,
+    );
   }
 
   async function dispatchDraft(dispatch: Dispatch): Promise<void> {
@@ -106,9 +138,11 @@ export function createDraftSubmission(dependencies: DraftSubmissionDependencies)
       composer.consumePdfProseReading(snapshot);
     };
     const optimistic = dispatch.targetSessionId === undefined ? undefined : optimisticUserMessage(snapshot);
-    if (optimistic !== undefined && dispatch.targetSessionId !== undefined) state.setOptimistic(dispatch.targetSessionId, optimistic);
+    if (optimistic !== undefined && dispatch.targetSessionId !== undefined)
+      state.setOptimistic(dispatch.targetSessionId, optimistic);
     const removeOptimistic = () => {
-      if (optimistic !== undefined && dispatch.targetSessionId !== undefined) state.removeOptimistic(dispatch.targetSessionId, optimistic);
+      if (optimistic !== undefined && dispatch.targetSessionId !== undefined)
+        state.removeOptimistic(dispatch.targetSessionId, optimistic);
     };
     try {
       const input: WorkspaceSendInput = {
@@ -119,10 +153,12 @@ export function createDraftSubmission(dependencies: DraftSubmissionDependencies)
           if (!dispatch.newConversation || dispatch.targetSessionId !== undefined || dispatch.branch) return;
           const latest = read();
           latest.composer.lifecycle.bindAdmissionContext(snapshot, appended);
-          if (dispatch.resolvedProjectId !== undefined) latest.adoptNewConversationProject?.(dispatch.resolvedProjectId);
+          if (dispatch.resolvedProjectId !== undefined)
+            latest.adoptNewConversationProject?.(dispatch.resolvedProjectId);
           latest.onNewSessionAppended?.(appended);
         },
-        onPreparationRejected: (message, ownerId, finalized) => onRejected(dispatch, marks, optimistic, message, ownerId, finalized),
+        onPreparationRejected: (message, ownerId, finalized) =>
+          onRejected(dispatch, marks, optimistic, message, ownerId, finalized),
       };
       let result;
       try {
@@ -147,7 +183,12 @@ export function createDraftSubmission(dependencies: DraftSubmissionDependencies)
   }
 
   /** Queues the captured draft in the active session's queue; false when the queue refused it. */
-  function enqueueDraft(options: WorkspaceConversationControllerOptions, session: StoreSession, snapshot: ComposerSendSnapshot, intent: DraftSubmissionIntent): boolean {
+  function enqueueDraft(
+    options: WorkspaceConversationControllerOptions,
+    session: StoreSession,
+    snapshot: ComposerSendSnapshot,
+    intent: DraftSubmissionIntent,
+  ): boolean {
     const parts = docToMessageParts(snapshot.doc);
     const references = docToArtifactRefs(snapshot.doc);
     return dependencies.enqueue({
@@ -181,7 +222,8 @@ export function createDraftSubmission(dependencies: DraftSubmissionDependencies)
     try {
       const snapshot = options.composer.lifecycle.captureSend();
       if (mode === "queue" && activeSession !== undefined && !branch) {
-        if (!enqueueDraft(options, activeSession, snapshot, intent)) options.composer.lifecycle.restoreFailedSend(snapshot, true);
+        if (!enqueueDraft(options, activeSession, snapshot, intent))
+          options.composer.lifecycle.restoreFailedSend(snapshot, true);
         return;
       }
       let resolvedProjectId: string | undefined;
@@ -196,7 +238,12 @@ export function createDraftSubmission(dependencies: DraftSubmissionDependencies)
       }
       const intentOfSession = options.session.lifecycle.captureSendIntent(branch);
       const retryOwner = activeSession === undefined ? snapshot.retrySessionOwner : undefined;
-      const targetSessionId = branch ? undefined : (activeSession?.id ?? (retryOwner !== undefined && options.getSession(retryOwner.sessionId) !== undefined ? retryOwner.sessionId : undefined));
+      const targetSessionId = branch
+        ? undefined
+        : (activeSession?.id ??
+          (retryOwner !== undefined && options.getSession(retryOwner.sessionId) !== undefined
+            ? retryOwner.sessionId
+            : undefined));
       handedOver = true;
       await dispatchDraft({
         snapshot,

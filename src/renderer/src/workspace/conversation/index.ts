@@ -11,7 +11,11 @@ export type {
   WorkspaceConversationController,
   WorkspaceConversationControllerOptions,
 } from "./conversation-types";
-export { conversationActionabilityOf, hasRuntimeInteraction, resolveDelegationPolicyForSend } from "./conversation-rules";
+export {
+  conversationActionabilityOf,
+  hasRuntimeInteraction,
+  resolveDelegationPolicyForSend,
+} from "./conversation-rules";
 export { VISION_MODEL_NOT_CONFIGURED_MESSAGE, annotationRequiresImageInput } from "./conversation-actions";
 export { pagePlanProjectionRecoveryPorts } from "./plan-projection-ports";
 export { UnavailablePlanNotice } from "./unavailable-plan-notice";
@@ -33,4 +37,9 @@ export {
   reviseWorkspaceElicitation,
   type ElicitationResponse,
 } from "./elicitation-responses";
-export { pageSessionRuntimeSelection, useWorkspaceElicitation, type SessionRuntimeSelection, type SessionRuntimeSelectionResolver } from "./use-workspace-elicitation";
+export {
+  pageSessionRuntimeSelection,
+  useWorkspaceElicitation,
+  type SessionRuntimeSelection,
+  type SessionRuntimeSelectionResolver,
+} from "./use-workspace-elicitation";

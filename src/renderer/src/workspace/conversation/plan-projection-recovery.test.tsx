@@ -8,8 +8,19 @@ import { session as storeSession } from "../../sessions/test-support/session-fix
 import type { PlanProjectionRecoveryPorts } from "./conversation-types";
 import { usePlanProjectionRecovery } from "./plan-projection-recovery";
 
-const plan = { artifactId: "plan-a", artifactVersionId: "v1", artifactChecksum: "c", approval: "pending", stepStatuses: {} };
-const waiting = (extra: Partial<StoreSession> = {}) => storeSession("s", { status: "waiting-plan-approval", runtimeContext: { version: 1, revision: 3, plan } as never, ...extra });
+const plan = {
+  artifactId: "plan-a",
+  artifactVersionId: "v1",
+  artifactChecksum: "c",
+  approval: "pending",
+  stepStatuses: {},
+};
+const waiting = (extra: Partial<StoreSession> = {}) =>
+  storeSession("s", {
+    status: "waiting-plan-approval",
+    runtimeContext: { version: 1, revision: 3, plan } as never,
+    ...extra,
+  });
 const projection = { artifactVersionId: "v1", revision: 3 } as unknown as PlanProjection;
 
 /** Ports over one stored session; reads answer from a queue of outcomes. */
@@ -33,11 +44,18 @@ function rigPorts(stored: StoreSession, outcomes: (Error | PlanProjection | null
 let root: Root;
 let host: HTMLElement;
 let flag: boolean | undefined;
-function Probe({ session, ports }: { session: StoreSession | undefined; ports: PlanProjectionRecoveryPorts | undefined }) {
+function Probe({
+  session,
+  ports,
+}: {
+  session: StoreSession | undefined;
+  ports: PlanProjectionRecoveryPorts | undefined;
+}) {
   flag = usePlanProjectionRecovery(session, ports);
   return null;
 }
-const mount = (session: StoreSession | undefined, ports: PlanProjectionRecoveryPorts | undefined) => act(() => root.render(<Probe session={session} ports={ports} />));
+const mount = (session: StoreSession | undefined, ports: PlanProjectionRecoveryPorts | undefined) =>
+  act(() => root.render(<Probe session={session} ports={ports} />));
 const advance = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
 
 beforeEach(() => {
@@ -74,7 +92,10 @@ describe("Plan projection recovery", () => {
   });
 
   it("caps the delay at 30 s and keeps retrying", async () => {
-    const { ports, reads } = rigPorts(waiting(), Array.from({ length: 9 }, () => new Error("down")));
+    const { ports, reads } = rigPorts(
+      waiting(),
+      Array.from({ length: 9 }, () => new Error("down")),
+    );
     await mount(waiting(), ports);
     await advance(1_000 + 2_000 + 4_000 + 8_000 + 16_000 + 30_000 + 30_000);
     expect(reads.slice(5)).toEqual([31_000, 61_000, 91_000]);
@@ -118,7 +139,11 @@ describe("Plan projection recovery", () => {
 
   it.each([
     { name: "an imported session", session: waiting({ packageOrigin: { kind: "package" } as never }), ports: true },
-    { name: "a session that holds its projection", session: waiting({ activePlanProjection: projection }), ports: true },
+    {
+      name: "a session that holds its projection",
+      session: waiting({ activePlanProjection: projection }),
+      ports: true,
+    },
     { name: "an idle session without a runtime Plan", session: storeSession("s"), ports: true },
     { name: "a page without projection reads", session: waiting(), ports: false },
   ])("does not read for $name", async ({ session, ports }) => {

@@ -7,14 +7,22 @@ import type { PlanProjectionRecoveryPorts } from "./conversation-types";
 export const PLAN_RECOVERY_BASE_DELAY_MS = 1_000;
 export const PLAN_RECOVERY_MAX_DELAY_MS = 30_000;
 
-export const planRecoveryDelayMs = (retry: number): number => Math.min(PLAN_RECOVERY_BASE_DELAY_MS * 2 ** retry, PLAN_RECOVERY_MAX_DELAY_MS);
+export const planRecoveryDelayMs = (retry: number): number =>
+  Math.min(PLAN_RECOVERY_BASE_DELAY_MS * 2 ** retry, PLAN_RECOVERY_MAX_DELAY_MS);
 
-type RecoverySession = Pick<StoreSession, "id" | "projectId" | "packageOrigin" | "activePlanProjection" | "status" | "runtimeContext">;
+type RecoverySession = Pick<
+  StoreSession,
+  "id" | "projectId" | "packageOrigin" | "activePlanProjection" | "status" | "runtimeContext"
+>;
 
-const runtimePlanOf = (session: Pick<StoreSession, "runtimeContext"> | undefined) => session?.runtimeContext?.plan as { approval?: unknown } | undefined;
+const runtimePlanOf = (session: Pick<StoreSession, "runtimeContext"> | undefined) =>
+  session?.runtimeContext?.plan as { approval?: unknown } | undefined;
 
 /** Whether the session needs its Plan projection read again. */
-export function planRecoveryApplies(session: RecoverySession | undefined, ports: PlanProjectionRecoveryPorts | undefined): session is RecoverySession {
+export function planRecoveryApplies(
+  session: RecoverySession | undefined,
+  ports: PlanProjectionRecoveryPorts | undefined,
+): session is RecoverySession {
   if (session === undefined || ports === undefined || session.id === "" || session.projectId === "") return false;
   if (session.packageOrigin !== undefined || session.activePlanProjection !== undefined) return false;
   return session.status === "waiting-plan-approval" || runtimePlanOf(session) !== undefined;
@@ -95,7 +103,11 @@ export function startPlanProjectionRecovery(
 }
 
 /** Runs the recovery for the active session while it applies; answers whether its read is failing. */
-export function usePlanProjectionRecovery(session: RecoverySession | undefined, ports: PlanProjectionRecoveryPorts | undefined, schedule?: RecoverySchedule): boolean {
+export function usePlanProjectionRecovery(
+  session: RecoverySession | undefined,
+  ports: PlanProjectionRecoveryPorts | undefined,
+  schedule?: RecoverySchedule,
+): boolean {
   const [errorSessionId, setErrorSessionId] = useState<string | undefined>(undefined);
   const applies = planRecoveryApplies(session, ports);
   const sessionId = session?.id;

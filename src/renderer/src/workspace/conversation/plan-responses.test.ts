@@ -1,12 +1,23 @@
 import { countPlan, createPlanDocumentV1, projectPlanStepStates, type PlanProjection } from "@vexa/session-model";
 import { describe, expect, it, vi } from "vitest";
 import type { StoreSession } from "../../sessions/session-types";
-import { createPlanResponses, isActivePlanProjection, selectActiveBranchPlan, type PlanAcp, type ShownPlanProjection } from "./plan-responses";
+import {
+  createPlanResponses,
+  isActivePlanProjection,
+  selectActiveBranchPlan,
+  type PlanAcp,
+  type ShownPlanProjection,
+} from "./plan-responses";
 
 const document = createPlanDocumentV1({
   schema_version: 1,
   task_summary: "Measure the enzyme's rate.",
-  phases: [{ name: "Assay", delegations: [{ name: "Bench", steps: [{ title: "Prepare", description: "Prepare the buffer." }] }] }],
+  phases: [
+    {
+      name: "Assay",
+      delegations: [{ name: "Bench", steps: [{ title: "Prepare", description: "Prepare the buffer." }] }],
+    },
+  ],
   desired_outputs: ["a table"],
   feasibility: { confidence: "high", rationale: "Standard assay." },
 });
@@ -46,7 +57,12 @@ function rig(displayed: ShownPlanProjection | undefined) {
     }),
   };
   const warn = vi.fn();
-  const responses = createPlanResponses({ acp: () => acp, store: { getState: () => ({ sessions: [session], ...store }) as never }, now: () => 1_000, warn });
+  const responses = createPlanResponses({
+    acp: () => acp,
+    store: { getState: () => ({ sessions: [session], ...store }) as never },
+    now: () => 1_000,
+    warn,
+  });
   return { session, store, acp, warn, responses };
 }
 
@@ -62,7 +78,12 @@ interface StalenessCase {
 const staleness: StalenessCase[] = [
   { name: "a read for a session that shows none is applied", read: projection(2), applied: true },
   { name: "a newer read replaces the displayed one", displayed: projection(2), read: projection(3), applied: true },
-  { name: "an older read never moves the displayed one backwards", displayed: projection(3), read: projection(2), applied: false },
+  {
+    name: "an older read never moves the displayed one backwards",
+    displayed: projection(3),
+    read: projection(2),
+    applied: false,
+  },
   { name: "nothing read changes nothing", displayed: projection(2), read: null, applied: false },
   {
     name: "the same revision is kept when a new review arrived during the read",
@@ -71,10 +92,31 @@ const staleness: StalenessCase[] = [
     read: projection(2, { reviewRequestId: "review-1" }),
     applied: false,
   },
-  { name: "the same revision with the review the read brings is applied", displayed: projection(2), displayedDuringRead: projection(2, { reviewRequestId: "review-2" }), read: projection(2, { reviewRequestId: "review-2" }), applied: true },
-  { name: "the same revision is applied when the review did not change", displayed: projection(2), read: projection(2, { reviewRequestId: "review-3" }), applied: true },
-  { name: "a read older than the answer's own result is refused", read: projection(2), authoritative: projection(3), applied: false },
-  { name: "a read of another Plan version is not compared with the answer's result", read: projection(2, { artifactVersionId: "v2" }), authoritative: projection(3), applied: true },
+  {
+    name: "the same revision with the review the read brings is applied",
+    displayed: projection(2),
+    displayedDuringRead: projection(2, { reviewRequestId: "review-2" }),
+    read: projection(2, { reviewRequestId: "review-2" }),
+    applied: true,
+  },
+  {
+    name: "the same revision is applied when the review did not change",
+    displayed: projection(2),
+    read: projection(2, { reviewRequestId: "review-3" }),
+    applied: true,
+  },
+  {
+    name: "a read older than the answer's own result is refused",
+    read: projection(2),
+    authoritative: projection(3),
+    applied: false,
+  },
+  {
+    name: "a read of another Plan version is not compared with the answer's result",
+    read: projection(2, { artifactVersionId: "v2" }),
+    authoritative: projection(3),
+    applied: true,
+  },
 ];
 
 describe("re-reading the Plan projection", () => {
@@ -94,10 +136,22 @@ describe("the shape of a Plan projection", () => {
     { name: "a negative revision", value: projection(-1), valid: false },
     { name: "a fractional revision", value: projection(1.5), valid: false },
     { name: "an empty checksum", value: projection(1, { artifactChecksum: "" }), valid: false },
-    { name: "a document that does not parse", value: projection(1, { document: { schema_version: 2 } as never }), valid: false },
+    {
+      name: "a document that does not parse",
+      value: projection(1, { document: { schema_version: 2 } as never }),
+      valid: false,
+    },
     { name: "an unknown approval", value: projection(1, { approval: "maybe" as never }), valid: false },
-    { name: "a step status of an unknown kind", value: projection(1, { stepStatuses: { Prepare: { status: "done", updatedAt: 1 } } as never }), valid: false },
-    { name: "a step status without a title", value: projection(1, { stepStatuses: { "": { status: "completed", updatedAt: 1 } } }), valid: false },
+    {
+      name: "a step status of an unknown kind",
+      value: projection(1, { stepStatuses: { Prepare: { status: "done", updatedAt: 1 } } as never }),
+      valid: false,
+    },
+    {
+      name: "a step status without a title",
+      value: projection(1, { stepStatuses: { "": { status: "completed", updatedAt: 1 } } }),
+      valid: false,
+    },
     { name: "a negative materialization time", value: projection(1, { materializedAt: -1 }), valid: false },
     { name: "an empty originating prompt", value: projection(1, { originatingPromptMessageId: "" }), valid: false },
   ])("$name is valid: $valid", ({ value, valid }) => {
@@ -108,9 +162,21 @@ describe("the shape of a Plan projection", () => {
 describe("the Plan of the branch on screen", () => {
   const messages = [{ id: "u1", role: "user", content: "q", createdAt: 1, updatedAt: 1 }];
   it.each([
-    { name: "a Plan whose prompt is on the branch", session: { messages, activePlanProjection: projection(1) }, answerable: true },
-    { name: "a Plan proposed on another branch", session: { messages, activePlanProjection: projection(1, { originatingPromptMessageId: "u9" }) }, answerable: false },
-    { name: "an imported session", session: { messages, activePlanProjection: projection(1), packageOrigin: { kind: "package" } }, answerable: false },
+    {
+      name: "a Plan whose prompt is on the branch",
+      session: { messages, activePlanProjection: projection(1) },
+      answerable: true,
+    },
+    {
+      name: "a Plan proposed on another branch",
+      session: { messages, activePlanProjection: projection(1, { originatingPromptMessageId: "u9" }) },
+      answerable: false,
+    },
+    {
+      name: "an imported session",
+      session: { messages, activePlanProjection: projection(1), packageOrigin: { kind: "package" } },
+      answerable: false,
+    },
   ])("$name", ({ session, answerable }) => {
     expect(selectActiveBranchPlan(session as never) !== undefined).toBe(answerable);
   });
@@ -126,7 +192,13 @@ describe("answering a Plan", () => {
     acp.respondPlan = vi.fn(async () => ({ kind: "decision", projection: after }));
     acp.readResult = projection(2);
     await responses.respondToSessionPlan(target(shown), "approve");
-    expect(acp.respondPlan).toHaveBeenCalledWith({ projectId: "p", sessionId: "s", artifactVersionId: "v1", expectedRevision: 2, decision: "approve" });
+    expect(acp.respondPlan).toHaveBeenCalledWith({
+      projectId: "p",
+      sessionId: "s",
+      artifactVersionId: "v1",
+      expectedRevision: 2,
+      decision: "approve",
+    });
     expect(store.setActivePlanProjection).toHaveBeenCalledWith("s", after);
     await vi.waitFor(() => expect(acp.getPlanProjection).toHaveBeenCalled());
     expect(store.setActivePlanProjection).toHaveBeenCalledTimes(1);
@@ -142,13 +214,29 @@ describe("answering a Plan", () => {
   it.each([
     {
       name: "feedback answered with its message adds that message",
-      result: { kind: "feedback", message: { id: "m-7", content: "Shorter.", createdAt: 500, responseToMessageId: "u1" } },
-      expected: { sessionId: "s", messageId: "m-7", eventId: "session-user-message-m-7", content: "Shorter.", createdAt: 500, responseToMessageId: "u1" },
+      result: {
+        kind: "feedback",
+        message: { id: "m-7", content: "Shorter.", createdAt: 500, responseToMessageId: "u1" },
+      },
+      expected: {
+        sessionId: "s",
+        messageId: "m-7",
+        eventId: "session-user-message-m-7",
+        content: "Shorter.",
+        createdAt: 500,
+        responseToMessageId: "u1",
+      },
     },
     {
       name: "feedback without a returned message adds a local copy",
       result: { kind: "feedback" },
-      expected: { sessionId: "s", messageId: expect.stringMatching(/^local-user-message-1000-/), eventId: expect.stringMatching(/^local-user-message-1000-/), content: "Shorter.", createdAt: 1_000 },
+      expected: {
+        sessionId: "s",
+        messageId: expect.stringMatching(/^local-user-message-1000-/),
+        eventId: expect.stringMatching(/^local-user-message-1000-/),
+        content: "Shorter.",
+        createdAt: 1_000,
+      },
     },
   ])("$name", async ({ result, expected }) => {
     const { store, acp, responses } = rig(projection(2));
@@ -174,7 +262,9 @@ describe("answering a Plan", () => {
     acp.respondPlan = vi.fn(async () => ({ kind: "feedback", message: { id: "m", content: "x", createdAt: 1 } }));
     acp.getPlanProjection = vi.fn(async () => Promise.reject(new Error("read failed")));
     await responses.respondToSessionPlan(target(shown), { feedback: "x" });
-    await vi.waitFor(() => expect(warn).toHaveBeenCalledWith("Plan response committed, but projection refresh failed.", expect.any(Error)));
+    await vi.waitFor(() =>
+      expect(warn).toHaveBeenCalledWith("Plan response committed, but projection refresh failed.", expect.any(Error)),
+    );
     expect(store.invalidateActivePlanProjection).toHaveBeenCalledWith("s", "v1", 2);
   });
 });

@@ -25,7 +25,10 @@ export type PlanDecisionValue = "approve" | "reject";
 export type PlanResponse = PlanDecisionValue | { readonly decision: PlanDecisionValue } | { readonly feedback: string };
 
 /** A projection as the page holds it; the backend adds when it was written and the review it belongs to. */
-export type ShownPlanProjection = PlanProjection & { readonly materializedAt?: number; readonly reviewRequestId?: unknown };
+export type ShownPlanProjection = PlanProjection & {
+  readonly materializedAt?: number;
+  readonly reviewRequestId?: unknown;
+};
 
 export interface PlanResponseTarget {
   readonly projectId: string;
@@ -46,38 +49,62 @@ export interface PlanResponseDependencies {
   warn(message: string, error: unknown): void;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
 const nonEmptyText = (value: unknown): value is string => typeof value === "string" && value.length > 0;
-const nonNegativeFinite = (value: unknown): boolean => typeof value === "number" && Number.isFinite(value) && value >= 0;
-const nonNegativeInteger = (value: unknown): boolean => typeof value === "number" && Number.isSafeInteger(value) && value >= 0;
+const nonNegativeFinite = (value: unknown): boolean =>
+  typeof value === "number" && Number.isFinite(value) && value >= 0;
+const nonNegativeInteger = (value: unknown): boolean =>
+  typeof value === "number" && Number.isSafeInteger(value) && value >= 0;
 const within = (set: readonly string[], value: unknown): boolean => typeof value === "string" && set.includes(value);
 
 export function hasValidStepStatuses(value: unknown): boolean {
   if (!isRecord(value)) return false;
   return Object.entries(value).every(
     ([title, entry]) =>
-      title.length > 0 && isRecord(entry) && within(RUNTIME_PLAN_STEP_STATUSES, entry.status) && nonNegativeFinite(entry.updatedAt) && (entry.notes === undefined || typeof entry.notes === "string"),
+      title.length > 0 &&
+      isRecord(entry) &&
+      within(RUNTIME_PLAN_STEP_STATUSES, entry.status) &&
+      nonNegativeFinite(entry.updatedAt) &&
+      (entry.notes === undefined || typeof entry.notes === "string"),
   );
 }
 
 const validStepStates = (value: unknown): boolean =>
-  isRecord(value) && Object.entries(value).every(([title, entry]) => title.length > 0 && isRecord(entry) && within(PLAN_STEP_STATES, entry.status) && (entry.notes === undefined || typeof entry.notes === "string"));
+  isRecord(value) &&
+  Object.entries(value).every(
+    ([title, entry]) =>
+      title.length > 0 &&
+      isRecord(entry) &&
+      within(PLAN_STEP_STATES, entry.status) &&
+      (entry.notes === undefined || typeof entry.notes === "string"),
+  );
 
-const validCounts = (value: unknown): boolean => isRecord(value) && ["phases", "delegations", "steps", "completed", "inProgress"].every((key) => nonNegativeInteger(value[key]));
+const validCounts = (value: unknown): boolean =>
+  isRecord(value) &&
+  ["phases", "delegations", "steps", "completed", "inProgress"].every((key) => nonNegativeInteger(value[key]));
 
 export function isActivePlanProjection(value: unknown): value is ShownPlanProjection {
   if (!isRecord(value)) return false;
-  if (!nonEmptyText(value.artifactId) || !nonEmptyText(value.artifactVersionId) || !nonEmptyText(value.artifactChecksum)) return false;
+  if (
+    !nonEmptyText(value.artifactId) ||
+    !nonEmptyText(value.artifactVersionId) ||
+    !nonEmptyText(value.artifactChecksum)
+  )
+    return false;
   if (value.originatingPromptMessageId !== undefined && !nonEmptyText(value.originatingPromptMessageId)) return false;
   if (value.materializedAt !== undefined && !nonNegativeFinite(value.materializedAt)) return false;
   if (!nonNegativeInteger(value.revision)) return false;
   if (!within(PLAN_APPROVALS, value.approval) || !within(PLAN_LIFECYCLES, value.lifecycle)) return false;
-  if (!hasValidStepStatuses(value.stepStatuses) || !validStepStates(value.stepStates) || !validCounts(value.counts)) return false;
+  if (!hasValidStepStatuses(value.stepStatuses) || !validStepStates(value.stepStates) || !validCounts(value.counts))
+    return false;
   return parsePlanDocumentV1(value.document) !== undefined;
 }
 
 /** The session's Plan when it belongs to the branch on screen; none for an imported session. */
-export function selectActiveBranchPlan(session: Pick<StoreSession, "packageOrigin" | "activePlanProjection" | "messages"> | undefined): ShownPlanProjection | undefined {
+export function selectActiveBranchPlan(
+  session: Pick<StoreSession, "packageOrigin" | "activePlanProjection" | "messages"> | undefined,
+): ShownPlanProjection | undefined {
   const projection = session?.activePlanProjection;
   if (session === undefined || session.packageOrigin !== undefined || projection === undefined) return undefined;
   const origin = projection.originatingPromptMessageId;
@@ -91,11 +118,13 @@ export function projectionFromResponse(result: unknown): ShownPlanProjection | u
   return isActivePlanProjection(result.projection) ? result.projection : undefined;
 }
 
-const decisionOf = (response: PlanResponse): PlanDecisionValue | undefined => (typeof response === "string" ? response : "decision" in response ? response.decision : undefined);
+const decisionOf = (response: PlanResponse): PlanDecisionValue | undefined =>
+  typeof response === "string" ? response : "decision" in response ? response.decision : undefined;
 
 export function createPlanResponses(dependencies: PlanResponseDependencies) {
   const { store } = dependencies;
-  const displayed = (sessionId: string): ShownPlanProjection | undefined => store.getState().sessions.find((session) => session.id === sessionId)?.activePlanProjection;
+  const displayed = (sessionId: string): ShownPlanProjection | undefined =>
+    store.getState().sessions.find((session) => session.id === sessionId)?.activePlanProjection;
   const acp = (): PlanAcp => {
     const members = dependencies.acp();
     if (members === undefined) throw new Error("The agent runtime is not available.");
@@ -117,26 +146,50 @@ export function createPlanResponses(dependencies: PlanResponseDependencies) {
     return true;
   }
 
-  async function refreshSessionPlanProjection(projectId: string, sessionId: string, authoritative?: ShownPlanProjection): Promise<void> {
+  async function refreshSessionPlanProjection(
+    projectId: string,
+    sessionId: string,
+    authoritative?: ShownPlanProjection,
+  ): Promise<void> {
     const noted = displayed(sessionId)?.reviewRequestId;
     const read = await acp().getPlanProjection(projectId, sessionId);
     if (!isActivePlanProjection(read)) return;
     const shown = displayed(sessionId);
     if (shown !== undefined) {
       if (shown.revision > read.revision) return;
-      if (shown.revision === read.revision && shown.reviewRequestId !== noted && shown.reviewRequestId !== read.reviewRequestId) return;
+      if (
+        shown.revision === read.revision &&
+        shown.reviewRequestId !== noted &&
+        shown.reviewRequestId !== read.reviewRequestId
+      )
+        return;
     }
-    if (authoritative !== undefined && read.artifactVersionId === authoritative.artifactVersionId && read.revision < authoritative.revision) return;
+    if (
+      authoritative !== undefined &&
+      read.artifactVersionId === authoritative.artifactVersionId &&
+      read.revision < authoritative.revision
+    )
+      return;
     store.getState().setActivePlanProjection(sessionId, read);
   }
 
-  async function respondToSessionPlan(target: PlanResponseTarget, response: PlanResponse, options: { onSessionSizeLimit?: (sessionId: string) => void } = {}): Promise<void> {
+  async function respondToSessionPlan(
+    target: PlanResponseTarget,
+    response: PlanResponse,
+    options: { onSessionSizeLimit?: (sessionId: string) => void } = {},
+  ): Promise<void> {
     const { projectId, sessionId, projection } = target;
     const decision = decisionOf(response);
     let authoritative: ShownPlanProjection | undefined;
     try {
       if (decision !== undefined) {
-        const result = await acp().respondPlan({ projectId, sessionId, artifactVersionId: projection.artifactVersionId, expectedRevision: projection.revision, decision });
+        const result = await acp().respondPlan({
+          projectId,
+          sessionId,
+          artifactVersionId: projection.artifactVersionId,
+          expectedRevision: projection.revision,
+          decision,
+        });
         authoritative = projectionFromResponse(result);
         if (authoritative !== undefined) store.getState().setActivePlanProjection(sessionId, authoritative);
       } else {
@@ -145,7 +198,9 @@ export function createPlanResponses(dependencies: PlanResponseDependencies) {
         if (!projectReturnedFeedbackMessage(sessionId, result)) {
           const now = dependencies.now();
           const id = createLocalUserMessageId(now);
-          store.getState().appendRoutedUserMessage({ sessionId, messageId: id, eventId: id, content: feedback, createdAt: now });
+          store
+            .getState()
+            .appendRoutedUserMessage({ sessionId, messageId: id, eventId: id, content: feedback, createdAt: now });
         }
       }
     } catch (error) {
@@ -169,7 +224,10 @@ export const pagePlanResponses = createPlanResponses({
   acp: () => {
     const members = pageApi()?.acp;
     if (typeof members?.respondPlan !== "function" || typeof members.getPlanProjection !== "function") return undefined;
-    return { respondPlan: (request) => members.respondPlan(request), getPlanProjection: (projectId, sessionId) => members.getPlanProjection(projectId, sessionId) };
+    return {
+      respondPlan: (request) => members.respondPlan(request),
+      getPlanProjection: (projectId, sessionId) => members.getPlanProjection(projectId, sessionId),
+    };
   },
   store: useSessionStore,
   now: () => Date.now(),

@@ -1,6 +1,10 @@
 // A draft on its way: the optimistic user message shown while a send to an existing session is
 // prepared, and where a draft goes back when the agent runtime refused its prepared prompt.
-import type { MessageAnnotation as SessionMessageAnnotation, PersistedUpload, SessionMessage } from "@vexa/session-model";
+import type {
+  MessageAnnotation as SessionMessageAnnotation,
+  PersistedUpload,
+  SessionMessage,
+} from "@vexa/session-model";
 import { docToText } from "../../composer/document/composer-doc";
 import { NEW_CONVERSATION_KEY_PREFIX } from "../../composer/draft/draft-storage";
 import { docToMessageParts } from "../../composer/document/doc-conversions";
@@ -39,7 +43,8 @@ export interface RejectedSendPlacement {
   readonly showAnywhere: boolean;
 }
 
-export const newConversationDraftKey = (projectId: string): ComposerDraftKey => `${NEW_CONVERSATION_KEY_PREFIX}${projectId}`;
+export const newConversationDraftKey = (projectId: string): ComposerDraftKey =>
+  `${NEW_CONVERSATION_KEY_PREFIX}${projectId}`;
 
 /**
  * Where a refused draft goes back: a new conversation follows the user to the created
@@ -62,7 +67,8 @@ export function placeRejectedDraft(input: {
     showAnywhere: kind !== "existing" && ownerGone,
   });
   if (kind === "new-conversation") {
-    if (ownerSessionId !== undefined && currentDraftKey === ownerSessionId) return place(currentDraftKey, currentDraftKey === snapshotKey ? undefined : currentDraftKey);
+    if (ownerSessionId !== undefined && currentDraftKey === ownerSessionId)
+      return place(currentDraftKey, currentDraftKey === snapshotKey ? undefined : currentDraftKey);
     if (resolvedProjectId !== undefined) {
       const key = newConversationDraftKey(resolvedProjectId);
       return place(key, key === snapshotKey ? undefined : key);
@@ -79,9 +85,14 @@ export function restoredRejectedSnapshot(
   owner: StoreSession | undefined,
   finalized: readonly RuntimeUploadedAttachment[] | undefined,
 ): ComposerSendSnapshot {
-  const retrySessionOwner = owner !== undefined && owner.isPending !== true ? { sessionId: owner.id, projectId: owner.projectId } : snapshot.retrySessionOwner;
+  const retrySessionOwner =
+    owner !== undefined && owner.isPending !== true
+      ? { sessionId: owner.id, projectId: owner.projectId }
+      : snapshot.retrySessionOwner;
   const byId = new Map((finalized ?? []).map((attachment) => [attachment.id, attachment]));
-  const attachments = snapshot.attachments.map((attachment) => (byId.get(attachment.id) as unknown as typeof attachment | undefined) ?? attachment);
+  const attachments = snapshot.attachments.map(
+    (attachment) => (byId.get(attachment.id) as unknown as typeof attachment | undefined) ?? attachment,
+  );
   const { setupSessionToken, retrySessionOwner: _previous, ...rest } = snapshot;
   return {
     ...rest,

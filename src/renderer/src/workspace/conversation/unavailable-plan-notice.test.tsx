@@ -22,9 +22,15 @@ afterEach(() => {
   document.body.innerHTML = "";
 });
 
-const withPlan = (context: Record<string, unknown> | undefined): StoreSession => storeSession("s", { runtimeContext: context as never });
-const named = { version: 1, revision: 7, plan: { artifactId: "a", artifactVersionId: "v3", artifactChecksum: "c", approval: "pending", stepStatuses: {} } };
-const button = (label: string) => [...document.querySelectorAll("button")].find((candidate) => candidate.textContent?.trim() === label);
+const withPlan = (context: Record<string, unknown> | undefined): StoreSession =>
+  storeSession("s", { runtimeContext: context as never });
+const named = {
+  version: 1,
+  revision: 7,
+  plan: { artifactId: "a", artifactVersionId: "v3", artifactChecksum: "c", approval: "pending", stepStatuses: {} },
+};
+const button = (label: string) =>
+  [...document.querySelectorAll("button")].find((candidate) => candidate.textContent?.trim() === label);
 const click = (label: string) => act(() => button(label)!.click());
 
 describe("the unavailable Plan notice", () => {
@@ -33,7 +39,11 @@ describe("the unavailable Plan notice", () => {
     { name: "without a revision", context: { plan: named.plan }, discard: true },
     { name: "without the discard member", context: named, discard: false },
   ])("offers no discard $name", ({ context, discard }) => {
-    act(() => root.render(<UnavailablePlanNotice session={withPlan(context)} discard={discard ? vi.fn(async () => null) : undefined} />));
+    act(() =>
+      root.render(
+        <UnavailablePlanNotice session={withPlan(context)} discard={discard ? vi.fn(async () => null) : undefined} />,
+      ),
+    );
     expect(host.textContent).toContain("Unable to restore plan state. Retrying…");
     expect(button("Discard unavailable Plan")).toBeUndefined();
   });
@@ -44,25 +54,44 @@ describe("the unavailable Plan notice", () => {
     act(() => root.render(<UnavailablePlanNotice session={withPlan(named)} discard={discard} />));
     click("Discard unavailable Plan");
     const dialog = document.querySelector('[data-testid="discard-unavailable-plan-dialog"]')!;
-    const confirm = [...dialog.querySelectorAll("button")].find((candidate) => candidate.textContent?.includes("Discard unavailable Plan"))!;
+    const confirm = [...dialog.querySelectorAll("button")].find((candidate) =>
+      candidate.textContent?.includes("Discard unavailable Plan"),
+    )!;
     act(() => confirm.click());
     act(() => confirm.click());
     expect(discard).toHaveBeenCalledTimes(1);
-    expect(discard).toHaveBeenCalledWith({ projectId: "p", sessionId: "s", artifactVersionId: "v3", expectedRevision: 7 });
+    expect(discard).toHaveBeenCalledWith({
+      projectId: "p",
+      sessionId: "s",
+      artifactVersionId: "v3",
+      expectedRevision: 7,
+    });
     await act(async () => settle());
     expect(document.querySelector('[data-testid="discard-unavailable-plan-dialog"]')).toBeNull();
     expect((host.querySelector('[data-testid="discard-unavailable-plan"]') as HTMLButtonElement).disabled).toBe(true);
   });
 
   it.each([
-    { name: "the failure's message", failure: new Error("The Plan changed meanwhile."), shown: "The Plan changed meanwhile." },
-    { name: "a fallback for a failure without a message", failure: new Error(""), shown: "Unable to discard the Plan." },
+    {
+      name: "the failure's message",
+      failure: new Error("The Plan changed meanwhile."),
+      shown: "The Plan changed meanwhile.",
+    },
+    {
+      name: "a fallback for a failure without a message",
+      failure: new Error(""),
+      shown: "Unable to discard the Plan.",
+    },
   ])("shows $name and offers the discard again", async ({ failure, shown }) => {
     const discard = vi.fn(async () => Promise.reject(failure));
     act(() => root.render(<UnavailablePlanNotice session={withPlan(named)} discard={discard} />));
     click("Discard unavailable Plan");
     const dialog = document.querySelector('[data-testid="discard-unavailable-plan-dialog"]')!;
-    await act(async () => [...dialog.querySelectorAll("button")].find((candidate) => candidate.textContent?.includes("Discard unavailable Plan"))!.click());
+    await act(async () =>
+      [...dialog.querySelectorAll("button")]
+        .find((candidate) => candidate.textContent?.includes("Discard unavailable Plan"))!
+        .click(),
+    );
     expect(host.querySelector('[data-testid="discard-unavailable-plan-error"]')?.textContent).toBe(shown);
     expect((host.querySelector('[data-testid="discard-unavailable-plan"]') as HTMLButtonElement).disabled).toBe(false);
   });
@@ -72,7 +101,9 @@ describe("the unavailable Plan notice", () => {
     act(() => root.render(<UnavailablePlanNotice session={withPlan(named)} discard={discard} />));
     click("Discard unavailable Plan");
     const dialog = document.querySelector('[data-testid="discard-unavailable-plan-dialog"]')!;
-    act(() => [...dialog.querySelectorAll("button")].find((candidate) => candidate.textContent?.trim() === "Cancel")!.click());
+    act(() =>
+      [...dialog.querySelectorAll("button")].find((candidate) => candidate.textContent?.trim() === "Cancel")!.click(),
+    );
     expect(discard).not.toHaveBeenCalled();
   });
 });

@@ -25,7 +25,9 @@ const pageDiscard = (): Discard | undefined => {
 };
 
 /** The discard target: the runtime context's Plan version and revision. */
-export function discardTargetOf(session: Pick<StoreSession, "id" | "projectId" | "runtimeContext">): DiscardUnavailablePlanTarget | undefined {
+export function discardTargetOf(
+  session: Pick<StoreSession, "id" | "projectId" | "runtimeContext">,
+): DiscardUnavailablePlanTarget | undefined {
   const context = session.runtimeContext as { revision?: unknown; plan?: { artifactVersionId?: unknown } } | undefined;
   const artifactVersionId = context?.plan?.artifactVersionId;
   const revision = context?.revision;
@@ -33,7 +35,13 @@ export function discardTargetOf(session: Pick<StoreSession, "id" | "projectId" |
   return { projectId: session.projectId, sessionId: session.id, artifactVersionId, expectedRevision: revision };
 }
 
-export function UnavailablePlanNotice({ session, discard = pageDiscard() }: { readonly session: StoreSession; readonly discard?: Discard | undefined }): ReactElement {
+export function UnavailablePlanNotice({
+  session,
+  discard = pageDiscard(),
+}: {
+  readonly session: StoreSession;
+  readonly discard?: Discard | undefined;
+}): ReactElement {
   const { t } = useTranslation();
   const [pending, setPending] = useState<DiscardUnavailablePlanTarget | undefined>(undefined);
   const [discarding, setDiscarding] = useState(false);
@@ -65,7 +73,8 @@ export function UnavailablePlanNotice({ session, discard = pageDiscard() }: { re
       })
       .catch((failure: unknown) => {
         close();
-        const message = failure instanceof Error && failure.message.trim() !== "" ? failure.message : t(DISCARD_PLAN_FAILED_MESSAGE);
+        const message =
+          failure instanceof Error && failure.message.trim() !== "" ? failure.message : t(DISCARD_PLAN_FAILED_MESSAGE);
         setError(message);
       })
       .finally(() => {
@@ -81,10 +90,20 @@ export function UnavailablePlanNotice({ session, discard = pageDiscard() }: { re
         tone="amber"
         data-testid="unavailable-plan-notice"
         title={t("Unable to restore plan state. Retrying…")}
-        description={t("This conversation cannot continue until its Plan is restored or explicitly discarded. You can switch to another conversation while recovery continues.")}
+        description={t(
+          "This conversation cannot continue until its Plan is restored or explicitly discarded. You can switch to another conversation while recovery continues.",
+        )}
         {...(target === undefined
           ? {}
-          : { primaryButton: { label: t("Discard unavailable Plan"), onClick: open, loading: discarding, disabled: done || discarding, testId: "discard-unavailable-plan" } })}
+          : {
+              primaryButton: {
+                label: t("Discard unavailable Plan"),
+                onClick: open,
+                loading: discarding,
+                disabled: done || discarding,
+                testId: "discard-unavailable-plan",
+              },
+            })}
       >
         {error === undefined ? null : (
           <p className="vx-notice-description" data-testid="discard-unavailable-plan-error">
@@ -95,7 +114,9 @@ export function UnavailablePlanNotice({ session, discard = pageDiscard() }: { re
       <ConfirmActionDialog
         open={pending !== undefined}
         title={t("Discard unavailable Plan?")}
-        description={t("This removes the active Plan and its approval and progress from this conversation. Messages and Artifacts are kept. This cannot be undone.")}
+        description={t(
+          "This removes the active Plan and its approval and progress from this conversation. Messages and Artifacts are kept. This cannot be undone.",
+        )}
         cancelLabel={t("Cancel")}
         confirmLabel={t("Discard unavailable Plan")}
         loading={discarding}

@@ -49,7 +49,12 @@ describe("the conversation controller", () => {
       sent = current!.actions.submit.draft();
       await vi.waitFor(() => expect(sendMessage).toHaveBeenCalled());
     });
-    expect(current!.optimisticMessage).toMatchObject({ id: "optimistic-s-1", role: "user", content: "hello", createdAt: 0 });
+    expect(current!.optimisticMessage).toMatchObject({
+      id: "optimistic-s-1",
+      role: "user",
+      content: "hello",
+      createdAt: 0,
+    });
     await act(async () => {
       appended?.({ sessionId: "s", messageId: "m1" });
       release();

@@ -8,7 +8,11 @@ import { isWorkspacePresentationRevealing } from "../presentation-revealing";
 import { createConversationActions } from "./conversation-actions";
 import { resolveConversationAvailability } from "./conversation-rules";
 import { createConversationState } from "./conversation-state";
-import type { ConversationActions, WorkspaceConversationController, WorkspaceConversationControllerOptions } from "./conversation-types";
+import type {
+  ConversationActions,
+  WorkspaceConversationController,
+  WorkspaceConversationControllerOptions,
+} from "./conversation-types";
 import { createDraftSubmission } from "./draft-submission";
 import { respondToSessionPlan } from "./plan-responses";
 import { usePlanProjectionRecovery } from "./plan-projection-recovery";
@@ -16,7 +20,10 @@ import { usePlanProjectionRecovery } from "./plan-projection-recovery";
 type QueueLifecycle = ReturnType<typeof useWorkspaceMessageQueueController>["lifecycle"];
 
 /** The message queue's options, answered from the latest controller options. */
-function queueOptionsOf(options: WorkspaceConversationControllerOptions, read: () => WorkspaceConversationControllerOptions): MessageQueueOptions {
+function queueOptionsOf(
+  options: WorkspaceConversationControllerOptions,
+  read: () => WorkspaceConversationControllerOptions,
+): MessageQueueOptions {
   return {
     ...(options.activeSession === undefined ? {} : { activeSession: options.activeSession }),
     promptInFlightSessionIds: options.promptInFlightSessionIds,
@@ -41,7 +48,9 @@ function queueOptionsOf(options: WorkspaceConversationControllerOptions, read: (
   };
 }
 
-export function useWorkspaceConversationController(options: WorkspaceConversationControllerOptions): WorkspaceConversationController {
+export function useWorkspaceConversationController(
+  options: WorkspaceConversationControllerOptions,
+): WorkspaceConversationController {
   const latest = useRef(options);
   useLayoutEffect(() => {
     latest.current = options;
@@ -52,7 +61,11 @@ export function useWorkspaceConversationController(options: WorkspaceConversatio
     const queue: { current?: QueueLifecycle } = {};
     const blocksImmediateSend = (sessionId: string) => queue.current?.blocksImmediateSend(sessionId) ?? false;
     const enqueue: QueueLifecycle["enqueue"] = (admission) => queue.current?.enqueue(admission) ?? false;
-    const availability = () => resolveConversationAvailability(read(), { blocksImmediateSend, isResuming: (id) => state.snapshot().resuming.has(id) });
+    const availability = () =>
+      resolveConversationAvailability(read(), {
+        blocksImmediateSend,
+        isResuming: (id) => state.snapshot().resuming.has(id),
+      });
     const submission = createDraftSubmission({ read, state, submitMode: () => availability().submitMode, enqueue });
     const conversation = createConversationActions({
       read,
@@ -91,7 +104,12 @@ export function useWorkspaceConversationController(options: WorkspaceConversatio
   return {
     availability,
     actions: owner.actions,
-    queue: { items: queue.items, hasPendingWork: queue.hasPendingWork, actions: queue.actions, ...(queue.announcement === undefined ? {} : { announcement: queue.announcement }) },
+    queue: {
+      items: queue.items,
+      hasPendingWork: queue.hasPendingWork,
+      actions: queue.actions,
+      ...(queue.announcement === undefined ? {} : { announcement: queue.announcement }),
+    },
     ...(optimisticMessage === undefined ? {} : { optimisticMessage }),
     planProjectionRecoveryError,
     admitApplicationMessage: queue.lifecycle.enqueueApplication,

@@ -7,10 +7,22 @@ import { liveWorkspaceRuntimeIngest } from "../../sessions/runtime/live-runtime-
 import type { StoreSession } from "../../sessions/session-types";
 import { useSettingsStore } from "../../shell/settings/settings-store";
 import { AGENT_RUNTIME_UNAVAILABLE_MESSAGE } from "../acp-runtime";
-import { getSessionAgentTarget, visionRelayAvailable, workspaceModelCatalog, type WorkspaceRuntimeSettings } from "../runtime-selection";
+import {
+  getSessionAgentTarget,
+  visionRelayAvailable,
+  workspaceModelCatalog,
+  type WorkspaceRuntimeSettings,
+} from "../runtime-selection";
 import { useWorkspaceAgentRuntime } from "../workspace-agent-runtime-provider";
 import { pageWorkspaceRuntimeDependencies } from "../workspace-runtime-dependencies";
-import { reportElicitationFailure, respondToWorkspaceElicitation, type ElicitationAnswerOptions, type ElicitationDependencies, type ElicitationResponse, type ElicitationRuntime } from "./elicitation-responses";
+import {
+  reportElicitationFailure,
+  respondToWorkspaceElicitation,
+  type ElicitationAnswerOptions,
+  type ElicitationDependencies,
+  type ElicitationResponse,
+  type ElicitationRuntime,
+} from "./elicitation-responses";
 
 export interface SessionRuntimeSelection extends ElicitationAnswerOptions {
   readonly supportsImageRelay?: boolean;
@@ -19,9 +31,19 @@ export interface SessionRuntimeSelection extends ElicitationAnswerOptions {
 export type SessionRuntimeSelectionResolver = (sessionId: string) => SessionRuntimeSelection | undefined;
 
 /** The runtime selection of a stored session under the current settings. */
-export function sessionRuntimeSelectionOf(session: StoreSession, settings: WorkspaceRuntimeSettings): SessionRuntimeSelection {
+export function sessionRuntimeSelectionOf(
+  session: StoreSession,
+  settings: WorkspaceRuntimeSettings,
+): SessionRuntimeSelection {
   const configuration = session.agentConfiguration;
-  const entry = configuration === undefined ? undefined : workspaceModelCatalog(settings).find((candidate) => candidate.providerId === configuration.providerId && (configuration.model === undefined || candidate.model === configuration.model));
+  const entry =
+    configuration === undefined
+      ? undefined
+      : workspaceModelCatalog(settings).find(
+          (candidate) =>
+            candidate.providerId === configuration.providerId &&
+            (configuration.model === undefined || candidate.model === configuration.model),
+        );
   const agentTarget = getSessionAgentTarget(session);
   return {
     ...(entry === undefined ? {} : { supportsImageInput: entry.supportsImageInput === true }),
@@ -30,14 +52,20 @@ export function sessionRuntimeSelectionOf(session: StoreSession, settings: Works
     ...(session.agentBackendId === undefined ? {} : { agentBackendId: session.agentBackendId }),
     ...(session.agentModel === undefined ? {} : { agentModel: session.agentModel }),
     ...(agentTarget === undefined ? {} : { agentTarget }),
-    historyReplayDescriptor: resolveSessionHistoryReplayDescriptor(session, (settings.providers ?? []) as never, settings.agentFrameworks ?? AGENT_FRAMEWORKS),
+    historyReplayDescriptor: resolveSessionHistoryReplayDescriptor(
+      session,
+      (settings.providers ?? []) as never,
+      settings.agentFrameworks ?? AGENT_FRAMEWORKS,
+    ),
   };
 }
 
 /** The page's resolver over its session and settings stores. */
 export const pageSessionRuntimeSelection: SessionRuntimeSelectionResolver = (sessionId) => {
   const session = pageWorkspaceRuntimeDependencies.store.getState().sessions.find((entry) => entry.id === sessionId);
-  return session === undefined ? undefined : sessionRuntimeSelectionOf(session, useSettingsStore.getState() as unknown as WorkspaceRuntimeSettings);
+  return session === undefined
+    ? undefined
+    : sessionRuntimeSelectionOf(session, useSettingsStore.getState() as unknown as WorkspaceRuntimeSettings);
 };
 
 const pageElicitationDependencies: ElicitationDependencies = {
@@ -56,7 +84,9 @@ export function answerOptionsOf(selection: SessionRuntimeSelection | undefined):
     ...(selection.agentBackendId === undefined ? {} : { agentBackendId: selection.agentBackendId }),
     ...(selection.agentModel === undefined ? {} : { agentModel: selection.agentModel }),
     ...(selection.agentTarget === undefined ? {} : { agentTarget: selection.agentTarget }),
-    ...(selection.historyReplayDescriptor === undefined ? {} : { historyReplayDescriptor: selection.historyReplayDescriptor }),
+    ...(selection.historyReplayDescriptor === undefined
+      ? {}
+      : { historyReplayDescriptor: selection.historyReplayDescriptor }),
   };
 }
 
@@ -69,7 +99,8 @@ export async function respondToElicitationWith(
   response: ElicitationResponse,
 ): Promise<void> {
   const sessionId = response.request?.sessionId ?? response.delegatedQuestion?.sessionId;
-  const known = sessionId !== undefined && dependencies.store.getState().sessions.some((session) => session.id === sessionId);
+  const known =
+    sessionId !== undefined && dependencies.store.getState().sessions.some((session) => session.id === sessionId);
   const selection = known ? resolveSelection(sessionId) : undefined;
   try {
     if (runtime === undefined) throw new Error(dependencies.translate(AGENT_RUNTIME_UNAVAILABLE_MESSAGE));
@@ -79,7 +110,10 @@ export async function respondToElicitationWith(
   }
 }
 
-export function useWorkspaceElicitation(resolveSelection: SessionRuntimeSelectionResolver = pageSessionRuntimeSelection, onSessionSizeLimit?: (sessionId: string) => void): { respondToElicitation(response: ElicitationResponse): Promise<void> } {
+export function useWorkspaceElicitation(
+  resolveSelection: SessionRuntimeSelectionResolver = pageSessionRuntimeSelection,
+  onSessionSizeLimit?: (sessionId: string) => void,
+): { respondToElicitation(response: ElicitationResponse): Promise<void> } {
   const runtime = useWorkspaceAgentRuntime();
   const latest = useRef(runtime);
   useEffect(() => {
@@ -89,8 +123,22 @@ export function useWorkspaceElicitation(resolveSelection: SessionRuntimeSelectio
     (response: ElicitationResponse) => {
       const current = latest.current;
       const answers: ElicitationRuntime | undefined =
-        current === undefined ? undefined : { get state() { return latest.current?.state ?? {}; }, resumeSession: current.resumeSession, respondToElicitation: (answer) => current.respondToElicitation(answer as never) };
-      return respondToElicitationWith(pageElicitationDependencies, answers, resolveSelection, onSessionSizeLimit, response);
+        current === undefined
+          ? undefined
+          : {
+              get state() {
+                return latest.current?.state ?? {};
+              },
+              resumeSession: current.resumeSession,
+              respondToElicitation: (answer) => current.respondToElicitation(answer as never),
+            };
+      return respondToElicitationWith(
+        pageElicitationDependencies,
+        answers,
+        resolveSelection,
+        onSessionSizeLimit,
+        response,
+      );
     },
     [resolveSelection, onSessionSizeLimit],
   );

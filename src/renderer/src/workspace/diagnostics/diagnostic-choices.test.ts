@@ -1,8 +1,20 @@
 import { describe, expect, it } from "vitest";
 import { DIAGNOSTIC_ERROR_TEXTS, type SessionDiagnosticItem } from "../../../../shared/sessions/session-diagnostics";
-import { applyChoice, buildDiagnosticChoices, choiceState, defaultDiagnosticSelection, diagnosticError, selectsNotebook } from "./diagnostic-choices";
+import {
+  applyChoice,
+  buildDiagnosticChoices,
+  choiceState,
+  defaultDiagnosticSelection,
+  diagnosticError,
+  selectsNotebook,
+} from "./diagnostic-choices";
 
-const item = (id: string, kind: SessionDiagnosticItem["kind"], available = true): SessionDiagnosticItem => ({ id, kind, available, label: id.split(":").pop()! });
+const item = (id: string, kind: SessionDiagnosticItem["kind"], available = true): SessionDiagnosticItem => ({
+  id,
+  kind,
+  available,
+  label: id.split(":").pop()!,
+});
 
 const SOURCES: SessionDiagnosticItem[] = [
   item("log:main.log", "log"),
@@ -18,9 +30,17 @@ const SOURCES: SessionDiagnosticItem[] = [
 
 describe("the diagnostics dialog's first selection", () => {
   it.each([
-    ["only the main log among logs, never sensitive or unavailable sources", SOURCES, ["log:main.log", "session:record", "notebook:material"]],
+    [
+      "only the main log among logs, never sensitive or unavailable sources",
+      SOURCES,
+      ["log:main.log", "session:record", "notebook:material"],
+    ],
     ["an unavailable main log is not chosen", [item("log:main.log", "log", false), item("log:backend.log", "log")], []],
-    ["a source of an unknown kind that is available is chosen", [item("gpu:trace", "session-record"), item("settings:document", "sensitive-file")], ["gpu:trace"]],
+    [
+      "a source of an unknown kind that is available is chosen",
+      [item("gpu:trace", "session-record"), item("settings:document", "sensitive-file")],
+      ["gpu:trace"],
+    ],
     ["nothing offered, nothing chosen", [], []],
   ])("%s", (_name, items, expected) => {
     expect(defaultDiagnosticSelection(items)).toEqual(expected);
@@ -54,7 +74,10 @@ describe("choices over the sources", () => {
       ["settings-document", ["settings:document"]],
       ["item:gpu:trace", ["gpu:trace"]],
     ]);
-    expect(choices.filter((choice) => choice.sensitive).map((choice) => choice.key)).toEqual(["agent-settings", "settings-document"]);
+    expect(choices.filter((choice) => choice.sensitive).map((choice) => choice.key)).toEqual([
+      "agent-settings",
+      "settings-document",
+    ]);
     expect(choices.filter((choice) => choice.notebook).map((choice) => choice.key)).toEqual(["notebook"]);
   });
 
@@ -66,7 +89,8 @@ describe("choices over the sources", () => {
     expect(choiceState(settings, once)).toBe("checked");
     expect(choiceState(settings, ["agent-settings:auth.json"])).toBe("mixed");
     expect(choiceState(settings, [])).toBe("unchecked");
-    for (const next of ["mixed", "unchecked"] as const) expect(applyChoice(once, settings, next)).toEqual(["log:main.log"]);
+    for (const next of ["mixed", "unchecked"] as const)
+      expect(applyChoice(once, settings, next)).toEqual(["log:main.log"]);
   });
 
   it("tells whether a selection holds notebook material", () => {

@@ -24,7 +24,10 @@ export function diagnosticError(text: string | undefined): string | undefined {
 /** Available sources, of the logs only the main one, and never a sensitive file. */
 export function defaultDiagnosticSelection(items: readonly SessionDiagnosticItem[]): string[] {
   return items
-    .filter((item) => item.available && (item.kind !== "log" || item.id === MAIN_LOG_ITEM_ID) && item.kind !== "sensitive-file")
+    .filter(
+      (item) =>
+        item.available && (item.kind !== "log" || item.id === MAIN_LOG_ITEM_ID) && item.kind !== "sensitive-file",
+    )
     .map((item) => item.id);
 }
 
@@ -49,16 +52,33 @@ interface ChoiceGroup {
 
 const GROUPS: readonly ChoiceGroup[] = [
   { key: "main-log", label: "Main log", matches: (item) => item.id === MAIN_LOG_ITEM_ID },
-  { key: "other-logs", label: "Other logs", matches: (item) => item.kind === "log" && item.id.startsWith(LOG_ITEM_PREFIX) },
+  {
+    key: "other-logs",
+    label: "Other logs",
+    matches: (item) => item.kind === "log" && item.id.startsWith(LOG_ITEM_PREFIX),
+  },
   { key: "session-record", label: "Session record", matches: (item) => item.kind === "session-record" },
   { key: "runtime-events", label: "Runtime events", matches: (item) => item.kind === "runtime-events" },
   { key: "notebook", label: "Notebook material", matches: (item) => item.kind === "notebook" },
-  { key: "agent-settings", label: "Agent settings files", matches: (item) => item.kind === "sensitive-file" && item.id.startsWith(AGENT_SETTINGS_ITEM_PREFIX) },
-  { key: "provider-history", label: "Provider history files", matches: (item) => item.kind === "sensitive-file" && item.id.startsWith(PROVIDER_HISTORY_ITEM_PREFIX) },
+  {
+    key: "agent-settings",
+    label: "Agent settings files",
+    matches: (item) => item.kind === "sensitive-file" && item.id.startsWith(AGENT_SETTINGS_ITEM_PREFIX),
+  },
+  {
+    key: "provider-history",
+    label: "Provider history files",
+    matches: (item) => item.kind === "sensitive-file" && item.id.startsWith(PROVIDER_HISTORY_ITEM_PREFIX),
+  },
   { key: "settings-document", label: "Settings document", matches: (item) => item.id === SETTINGS_DOCUMENT_ITEM_ID },
 ];
 
-function choiceOf(key: string, label: string, labelIsText: boolean, items: readonly SessionDiagnosticItem[]): DiagnosticChoice {
+function choiceOf(
+  key: string,
+  label: string,
+  labelIsText: boolean,
+  items: readonly SessionDiagnosticItem[],
+): DiagnosticChoice {
   return {
     key,
     label,

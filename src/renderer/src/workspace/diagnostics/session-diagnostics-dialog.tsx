@@ -8,7 +8,11 @@ import { useTranslation } from "react-i18next";
 import { Button } from "../../ui/button";
 import { CONFIRM_DIALOG_LAYER } from "../../ui/confirm-action-dialog";
 import { choiceState, type DiagnosticChoice } from "./diagnostic-choices";
-import { useSessionDiagnostics, type SessionDiagnosticsInputs, type SessionDiagnosticsState } from "./use-session-diagnostics";
+import {
+  useSessionDiagnostics,
+  type SessionDiagnosticsInputs,
+  type SessionDiagnosticsState,
+} from "./use-session-diagnostics";
 import "./session-diagnostics.css";
 
 function ChoiceRow({ choice, state }: { choice: DiagnosticChoice; state: SessionDiagnosticsState }): ReactElement {
@@ -21,7 +25,12 @@ function ChoiceRow({ choice, state }: { choice: DiagnosticChoice; state: Session
   const unavailable = choice.ids.length === 0;
   const files = choice.items.length > 1 ? choice.items.map((item) => item.label).join(", ") : undefined;
   return (
-    <label className="vx-diagnostics__choice" data-testid={`diagnostics-choice-${choice.key}`} data-state={checked} data-unavailable={unavailable || undefined}>
+    <label
+      className="vx-diagnostics__choice"
+      data-testid={`diagnostics-choice-${choice.key}`}
+      data-state={checked}
+      data-unavailable={unavailable || undefined}
+    >
       <input
         ref={box}
         type="checkbox"
@@ -33,7 +42,9 @@ function ChoiceRow({ choice, state }: { choice: DiagnosticChoice; state: Session
         <span className="vx-diagnostics__choice-label">{choice.labelIsText ? choice.label : t(choice.label)}</span>
         {files === undefined ? null : <span className="vx-diagnostics__choice-detail">{files}</span>}
         {unavailable ? <span className="vx-diagnostics__choice-detail">{t("Unavailable")}</span> : null}
-        {choice.sensitive && !unavailable ? <span className="vx-diagnostics__choice-detail">{t("May contain private data")}</span> : null}
+        {choice.sensitive && !unavailable ? (
+          <span className="vx-diagnostics__choice-detail">{t("May contain private data")}</span>
+        ) : null}
       </span>
     </label>
   );
@@ -62,7 +73,9 @@ function DialogBody({ state }: { state: SessionDiagnosticsState }): ReactElement
   return (
     <div className="vx-confirm-dialog__body">
       <DialogPrimitive.Title className="vx-confirm-dialog__title">{t("Export diagnostics")}</DialogPrimitive.Title>
-      <DialogPrimitive.Description className="vx-confirm-dialog__description">{t("Choose what the diagnostic archive holds. You choose where it is saved.")}</DialogPrimitive.Description>
+      <DialogPrimitive.Description className="vx-confirm-dialog__description">
+        {t("Choose what the diagnostic archive holds. You choose where it is saved.")}
+      </DialogPrimitive.Description>
       {inspecting ? <p className="vx-diagnostics__status">{t("Looking for diagnostic sources…")}</p> : null}
       <div className="vx-diagnostics__choices" role="group" aria-label={t("Diagnostic sources")}>
         {state.choices.map((choice) => (
@@ -71,7 +84,12 @@ function DialogBody({ state }: { state: SessionDiagnosticsState }): ReactElement
       </div>
       {notebook === undefined ? null : (
         <label className="vx-diagnostics__choice" data-testid="diagnostics-include-code">
-          <input type="checkbox" checked={state.includeExecutionCode} disabled={state.busy || state.closing} onChange={(event) => state.setIncludeExecutionCode(event.target.checked)} />
+          <input
+            type="checkbox"
+            checked={state.includeExecutionCode}
+            disabled={state.busy || state.closing}
+            onChange={(event) => state.setIncludeExecutionCode(event.target.checked)}
+          />
           <span className="vx-diagnostics__choice-label">{t("Include the notebook's execution code")}</span>
         </label>
       )}
@@ -107,11 +125,23 @@ export function SessionDiagnosticsDialog(props: SessionDiagnosticsDialogProps): 
         >
           <DialogBody state={state} />
           <div className="vx-confirm-dialog__footer">
-            <Button variant="outline" disabled={state.closing} onClick={() => void state.close()} data-testid="diagnostics-close">
+            <Button
+              variant="outline"
+              disabled={state.closing}
+              onClick={() => void state.close()}
+              data-testid="diagnostics-close"
+            >
               {t("Close")}
             </Button>
-            <Button disabled={state.busy || state.closing || state.selected.length === 0} aria-busy={exporting || undefined} onClick={() => void state.exportSelected()} data-testid="diagnostics-export">
-              {exporting ? <LoaderCircle aria-hidden="true" className="vx-spinner vx-confirm-dialog__spinner" size={14} /> : null}
+            <Button
+              disabled={state.busy || state.closing || state.selected.length === 0}
+              aria-busy={exporting || undefined}
+              onClick={() => void state.exportSelected()}
+              data-testid="diagnostics-export"
+            >
+              {exporting ? (
+                <LoaderCircle aria-hidden="true" className="vx-spinner vx-confirm-dialog__spinner" size={14} />
+              ) : null}
               {exporting ? t("Exporting…") : t("Export…")}
             </Button>
           </div>

@@ -71,14 +71,27 @@ function pageDiagnosticsApi(): DiagnosticsApi {
   const sessions = pageApi()?.sessions as Partial<DiagnosticsApi> | undefined;
   const member = <K extends keyof DiagnosticsApi>(name: K): DiagnosticsApi[K] => {
     const call = sessions?.[name];
-    return ((request: never) => (typeof call === "function" ? call.call(sessions, request) : Promise.reject(new Error(MISSING_API)))) as DiagnosticsApi[K];
+    return ((request: never) =>
+      typeof call === "function"
+        ? call.call(sessions, request)
+        : Promise.reject(new Error(MISSING_API))) as DiagnosticsApi[K];
   };
-  return { inspectDiagnostics: member("inspectDiagnostics"), exportDiagnostics: member("exportDiagnostics"), cancelDiagnostics: member("cancelDiagnostics") };
+  return {
+    inspectDiagnostics: member("inspectDiagnostics"),
+    exportDiagnostics: member("exportDiagnostics"),
+    cancelDiagnostics: member("cancelDiagnostics"),
+  };
 }
 
 const clipboardWrite = (text: string) => navigator.clipboard.writeText(text);
 
-export function useSessionDiagnostics({ projectId, sessionId, onClose, api: givenApi, writeClipboard = clipboardWrite }: SessionDiagnosticsInputs): SessionDiagnosticsState {
+export function useSessionDiagnostics({
+  projectId,
+  sessionId,
+  onClose,
+  api: givenApi,
+  writeClipboard = clipboardWrite,
+}: SessionDiagnosticsInputs): SessionDiagnosticsState {
   const api = useMemo(() => givenApi ?? pageDiagnosticsApi(), [givenApi]);
   const [items, setItems] = useState<readonly SessionDiagnosticItem[]>([]);
   const [selected, setSelected] = useState<readonly string[]>([]);
@@ -141,7 +154,13 @@ export function useSessionDiagnostics({ projectId, sessionId, onClose, api: give
     setReportCopied(false);
     const { selected: chosen, includeExecutionCode: withCode, items: sources } = latest.current;
     const includeCode = withCode && selectsNotebook(sources, chosen);
-    const answer = api.exportDiagnostics({ projectId, sessionId, operationId, selectedItems: [...chosen], ...(includeCode ? { includeExecutionCode: true } : {}) });
+    const answer = api.exportDiagnostics({
+      projectId,
+      sessionId,
+      operationId,
+      selectedItems: [...chosen],
+      ...(includeCode ? { includeExecutionCode: true } : {}),
+    });
     const active: ActiveExport = { operationId, answer };
     activeExport.current = active;
     try {

@@ -1,6 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
 import type { HandoffLifecycleEvent } from "../../../../shared/handoffs/handoff-lifecycle-event";
-import { EMPTY_EVENTS, IpcHandoffLifecycleClient, sameEvents, toHandoffEvent, type HandoffSpecialistApi } from "./handoff-lifecycle-client";
+import {
+  EMPTY_EVENTS,
+  IpcHandoffLifecycleClient,
+  sameEvents,
+  toHandoffEvent,
+  type HandoffSpecialistApi,
+} from "./handoff-lifecycle-client";
 
 const SESSION = "session-1";
 
@@ -40,7 +46,12 @@ function subscribed(api: HandoffSpecialistApi | undefined) {
 
 describe("the hand-off cache of a session", () => {
   it("keeps the same list until its events change, and the shared empty list for a session without events", async () => {
-    const backend = fakeBackend([step("b", 2), step("a", 1), { id: "broken" }, step("other", 3, { sessionId: "session-2" })]);
+    const backend = fakeBackend([
+      step("b", 2),
+      step("a", 1),
+      { id: "broken" },
+      step("other", 3, { sessionId: "session-2" }),
+    ]);
     const { client, changed } = subscribed(backend.api);
     expect(client.getEvents(SESSION)).toBe(EMPTY_EVENTS);
     expect(client.getEvents("never-loaded")).toBe(client.getEvents("also-never-loaded"));
@@ -107,7 +118,9 @@ describe("the hand-off cache of a session", () => {
       await client.load(SESSION);
       expect(client.getEvents(SESSION)).toBe(EMPTY_EVENTS);
       expect(changed).not.toHaveBeenCalled();
-      await expect(client.retry({ sessionId: SESSION, originatingTurnId: "turn-1" })).rejects.toThrow("Handoff lifecycle API is unavailable");
+      await expect(client.retry({ sessionId: SESSION, originatingTurnId: "turn-1" })).rejects.toThrow(
+        "Handoff lifecycle API is unavailable",
+      );
     }
   });
 
@@ -128,7 +141,16 @@ describe("the retry of a hand-off", () => {
     const { client } = subscribed(backend.api);
     backend.push(step("late", 7, { phase: "failed" }));
     backend.push(step("early", 3));
-    backend.push(step("other-turn", 9, { provenance: { originatingTurnId: "turn-2", originatingUserMessageId: "user-2", attachmentIds: [], artifactIds: [] } }));
+    backend.push(
+      step("other-turn", 9, {
+        provenance: {
+          originatingTurnId: "turn-2",
+          originatingUserMessageId: "user-2",
+          attachmentIds: [],
+          artifactIds: [],
+        },
+      }),
+    );
     await client.retry({ sessionId: SESSION, originatingTurnId: "turn-1" });
     expect(backend.api.retryHandoff).toHaveBeenCalledWith({ id: "late", sessionId: SESSION });
   });
@@ -136,17 +158,31 @@ describe("the retry of a hand-off", () => {
   it("refuses a turn whose events are gone, and passes on the backend's refusal", async () => {
     const backend = fakeBackend();
     const { client } = subscribed(backend.api);
-    await expect(client.retry({ sessionId: SESSION, originatingTurnId: "turn-1" })).rejects.toThrow("The handoff is no longer available.");
+    await expect(client.retry({ sessionId: SESSION, originatingTurnId: "turn-1" })).rejects.toThrow(
+      "The handoff is no longer available.",
+    );
     backend.push(step("a", 1, { phase: "failed" }));
     backend.api.retryHandoff.mockRejectedValueOnce(new Error("A prompt is running in this session."));
-    await expect(client.retry({ sessionId: SESSION, originatingTurnId: "turn-1" })).rejects.toThrow("A prompt is running in this session.");
+    await expect(client.retry({ sessionId: SESSION, originatingTurnId: "turn-1" })).rejects.toThrow(
+      "A prompt is running in this session.",
+    );
   });
 });
 
 describe("hand-off records", () => {
   it("keep the listed fields and refuse records that are not steps", () => {
-    expect(toHandoffEvent({ ...step("a", 1), extra: "dropped", failure: { message: "No.", code: "kept" } })).toEqual({ ...step("a", 1), failure: { message: "No.", code: "kept" } });
-    for (const broken of [null, "a", { ...step("a", 1), phase: "paused" }, { ...step("a", 1), provenance: {} }, { ...step("a", 1), id: "" }]) expect(toHandoffEvent(broken)).toBeUndefined();
+    expect(toHandoffEvent({ ...step("a", 1), extra: "dropped", failure: { message: "No.", code: "kept" } })).toEqual({
+      ...step("a", 1),
+      failure: { message: "No.", code: "kept" },
+    });
+    for (const broken of [
+      null,
+      "a",
+      { ...step("a", 1), phase: "paused" },
+      { ...step("a", 1), provenance: {} },
+      { ...step("a", 1), id: "" },
+    ])
+      expect(toHandoffEvent(broken)).toBeUndefined();
   });
 
   it("are the same lists when their events are equal in order", () => {

@@ -1,7 +1,11 @@
 // The page's cache of hand-off lifecycle events: one list per session, sorted by sequence,
 // filled from the backend and kept current by its change events, with the retry of a
 // failed hand-off. A session's list is the same object until its events change.
-import { HANDOFF_NO_LONGER_AVAILABLE, handoffLifecycleEventSchema, type HandoffLifecycleEvent } from "../../../../shared/handoffs/handoff-lifecycle-event";
+import {
+  HANDOFF_NO_LONGER_AVAILABLE,
+  handoffLifecycleEventSchema,
+  type HandoffLifecycleEvent,
+} from "../../../../shared/handoffs/handoff-lifecycle-event";
 import { deepEqual } from "../../transcript/timeline/scroller-props";
 
 /** The `specialist` members the client uses; each may be missing. */
@@ -46,7 +50,8 @@ export class IpcHandoffLifecycleClient {
     this.listeners.add(listener);
     if (this.endBackendSubscription === undefined) {
       const api = this.specialistApi();
-      if (api?.onHandoffLifecycleEvent !== undefined) this.endBackendSubscription = api.onHandoffLifecycleEvent((change) => this.receive(change));
+      if (api?.onHandoffLifecycleEvent !== undefined)
+        this.endBackendSubscription = api.onHandoffLifecycleEvent((change) => this.receive(change));
     }
     return () => {
       if (!this.listeners.delete(listener) || this.listeners.size > 0) return;
@@ -60,7 +65,9 @@ export class IpcHandoffLifecycleClient {
     const api = this.specialistApi();
     if (api?.getHandoffEvents === undefined) return;
     const records = await api.getHandoffEvents(sessionId);
-    const events = (Array.isArray(records) ? records : []).flatMap((record) => toHandoffEvent(record) ?? []).filter((event) => event.sessionId === sessionId);
+    const events = (Array.isArray(records) ? records : [])
+      .flatMap((record) => toHandoffEvent(record) ?? [])
+      .filter((event) => event.sessionId === sessionId);
     this.merge(sessionId, events);
   }
 
@@ -70,7 +77,11 @@ export class IpcHandoffLifecycleClient {
     if (api?.retryHandoff === undefined) throw new Error(HANDOFF_API_UNAVAILABLE);
     let latest: HandoffLifecycleEvent | undefined;
     for (const event of this.getEvents(request.sessionId)) {
-      if (event.provenance.originatingTurnId === request.originatingTurnId && (latest === undefined || event.sequence > latest.sequence)) latest = event;
+      if (
+        event.provenance.originatingTurnId === request.originatingTurnId &&
+        (latest === undefined || event.sequence > latest.sequence)
+      )
+        latest = event;
     }
     if (latest === undefined) throw new Error(HANDOFF_NO_LONGER_AVAILABLE);
     await api.retryHandoff({ id: latest.id, sessionId: request.sessionId });

@@ -48,7 +48,9 @@ describe("the status line of a hand-off", () => {
   const retry = async () => undefined;
 
   it("marks its place and phase, and a continued one says so without a button", () => {
-    const html = renderToStaticMarkup(<HandoffLifecycleStatus projection={projection({ phase: "continued" })} onRetry={retry} />);
+    const html = renderToStaticMarkup(
+      <HandoffLifecycleStatus projection={projection({ phase: "continued" })} onRetry={retry} />,
+    );
     expect(html).toContain('data-handoff-lifecycle=""');
     expect(html).toContain('data-originating-turn-id="turn-1"');
     expect(html).toContain('data-originating-user-message-id="user-1"');
@@ -65,7 +67,10 @@ describe("the status line of a hand-off", () => {
     ["without a retry action", false, false],
   ])("is an alert with its failure for a failed hand-off, %s", (_name, withRetry, button) => {
     const html = renderToStaticMarkup(
-      <HandoffLifecycleStatus projection={projection({ phase: "failed", failure: { message: "The requested Expert does not exist." } })} {...(withRetry ? { onRetry: retry } : {})} />,
+      <HandoffLifecycleStatus
+        projection={projection({ phase: "failed", failure: { message: "The requested Expert does not exist." } })}
+        {...(withRetry ? { onRetry: retry } : {})}
+      />,
     );
     expect(html).toContain('role="alert"');
     expect(html).toContain('aria-live="assertive"');
@@ -77,7 +82,12 @@ describe("the status line of a hand-off", () => {
 describe("the target of a readback", () => {
   it.each<[string, unknown, string | null, ReturnType<typeof targetFromReadback>]>([
     ["a binding's target name", { binding: { targetName: "Analyst" } }, null, { kind: "specialist", name: "Analyst" }],
-    ["a binding's target name of none, over a named fallback", { binding: { targetName: null } }, "Analyst", { kind: "main" }],
+    [
+      "a binding's target name of none, over a named fallback",
+      { binding: { targetName: null } },
+      "Analyst",
+      { kind: "main" },
+    ],
     ["no binding, a fallback of none", {}, null, { kind: "main" }],
     ["no binding, a named fallback", { other: 1 }, "Analyst", { kind: "specialist", name: "Analyst" }],
     ["a binding without a target name", { binding: {} }, "Analyst", { kind: "specialist", name: "Analyst" }],

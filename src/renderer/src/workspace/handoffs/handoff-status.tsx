@@ -60,13 +60,17 @@ export function HandoffLifecycleStatus({ projection, onRetry }: HandoffLifecycle
     >
       <strong className="vx-handoff-status__sentence">{statusCopy(projection, t)}</strong>
       {projection.phase === "continued" ? <span>{t("The original task continues in this turn.")}</span> : null}
-      {projection.failure === undefined ? null : <span className="vx-handoff-status__failure">{projection.failure.message}</span>}
+      {projection.failure === undefined ? null : (
+        <span className="vx-handoff-status__failure">{projection.failure.message}</span>
+      )}
       {failed && onRetry !== undefined ? (
         <Button variant="outline" size="xs" disabled={retrying} onClick={() => void retry()}>
           {retrying ? t("Retrying…") : t("Retry handoff")}
         </Button>
       ) : null}
-      {failed && retryFailed ? <span className="vx-handoff-status__retry-error">{t(RETRY_START_FAILED_TEXT)}</span> : null}
+      {failed && retryFailed ? (
+        <span className="vx-handoff-status__retry-error">{t(RETRY_START_FAILED_TEXT)}</span>
+      ) : null}
     </div>
   );
 }

@@ -6,7 +6,8 @@ export type HandoffTarget = { readonly kind: "main" } | { readonly kind: "specia
 
 export const MAIN_AGENT_LABEL = "Main Agent";
 
-const fromName = (name: string | null): HandoffTarget => (name === null ? { kind: "main" } : { kind: "specialist", name });
+const fromName = (name: string | null): HandoffTarget =>
+  name === null ? { kind: "main" } : { kind: "specialist", name };
 
 /** The readback's binding decides when it names a target (null for the main agent); the fallback otherwise. */
 export function targetFromReadback(readback: unknown, fallback: string | null): HandoffTarget {

@@ -1,11 +1,15 @@
 // Tab and Shift+Tab stay inside the narrow window's sidebar overlay.
 
-const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
 
 /** The overlay's focusable elements that are rendered, visible and not hidden from assistive technology. */
 export function overlayFocusables(overlay: HTMLElement): HTMLElement[] {
   return [...overlay.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
-    (element) => element.getClientRects().length > 0 && getComputedStyle(element).visibility !== "hidden" && element.closest('[aria-hidden="true"]') === null,
+    (element) =>
+      element.getClientRects().length > 0 &&
+      getComputedStyle(element).visibility !== "hidden" &&
+      element.closest('[aria-hidden="true"]') === null,
   );
 }
 

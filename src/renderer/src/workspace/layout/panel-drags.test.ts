@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { VEXA_SIDEBAR_MAX_WIDTH, VEXA_SIDEBAR_MIN_WIDTH } from "../../shell/navigation/page-navigation-store";
-import { createPanelDrags, draggedPreviewSize, PREVIEW_PANEL_MIN_OPEN_SIZE, type DragPanel, type DragPointerEvent } from "./panel-drags";
+import {
+  createPanelDrags,
+  draggedPreviewSize,
+  PREVIEW_PANEL_MIN_OPEN_SIZE,
+  type DragPanel,
+  type DragPointerEvent,
+} from "./panel-drags";
 
 function panel(size: number, collapsed = false) {
   const sizes: number[] = [];
@@ -30,7 +36,15 @@ function setup(fields: { narrow?: boolean; sidebarCollapsed?: boolean; previewCo
   return { sidebar, preview, stored, resizing, drags };
 }
 
-const pointer = (clientX: number, fields: Partial<DragPointerEvent> = {}): DragPointerEvent => ({ pointerId: 1, button: 0, clientX, defaultPrevented: false, preventDefault: () => undefined, currentTarget: null, ...fields });
+const pointer = (clientX: number, fields: Partial<DragPointerEvent> = {}): DragPointerEvent => ({
+  pointerId: 1,
+  button: 0,
+  clientX,
+  defaultPrevented: false,
+  preventDefault: () => undefined,
+  currentTarget: null,
+  ...fields,
+});
 
 describe("dragging the sidebar border", () => {
   it("clamps to the sidebar's bounds and stores the last width once, at the end", () => {

@@ -109,7 +109,8 @@ export function createPanelDrags(dependencies: PanelDragDependencies): PanelDrag
       if (event.defaultPrevented || event.button !== 0 || dependencies.narrow()) return;
       const preview = dependencies.preview();
       const groupWidth = dependencies.groupWidth();
-      if (preview === undefined || dependencies.sidebar() === undefined || preview.collapsed() || !(groupWidth > 0)) return;
+      if (preview === undefined || dependencies.sidebar() === undefined || preview.collapsed() || !(groupWidth > 0))
+        return;
       event.preventDefault();
       capture(event);
       previewDrag = { pointerId: event.pointerId, startX: event.clientX, startSize: preview.size(), groupWidth };
@@ -120,7 +121,9 @@ export function createPanelDrags(dependencies: PanelDragDependencies): PanelDrag
       if (previewDrag === undefined || event.pointerId !== previewDrag.pointerId || preview === undefined) return;
       preview.stopAnimation();
       event.preventDefault();
-      preview.resize(draggedPreviewSize(previewDrag.startSize, previewDrag.startX, event.clientX, previewDrag.groupWidth));
+      preview.resize(
+        draggedPreviewSize(previewDrag.startSize, previewDrag.startX, event.clientX, previewDrag.groupWidth),
+      );
     },
     finishPreviewPointerResize(event) {
       if (previewDrag === undefined || event.pointerId !== previewDrag.pointerId) return;

@@ -3,10 +3,24 @@
 // application's one width, applied once per wide period and stored at the end of a drag. In a
 // narrow window the sidebar is an overlay dialog that keeps Tab inside it.
 import { PanelLeft } from "lucide-react";
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode } from "react";
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type PointerEvent,
+  type ReactNode,
+} from "react";
 import { useTranslation } from "react-i18next";
 import { usePanelRef, type PanelImperativeHandle } from "react-resizable-panels";
-import { clampVexaSidebarWidth, useVexaNavigationStore, VEXA_SIDEBAR_MAX_WIDTH, VEXA_SIDEBAR_MIN_WIDTH } from "../../shell/navigation/page-navigation-store";
+import {
+  clampVexaSidebarWidth,
+  useVexaNavigationStore,
+  VEXA_SIDEBAR_MAX_WIDTH,
+  VEXA_SIDEBAR_MIN_WIDTH,
+} from "../../shell/navigation/page-navigation-store";
 import { buttonClassName } from "../../ui/button";
 import { cn } from "../../ui/class-names";
 import { ResizableHandle, ResizablePanel, ResizablePanelGroup } from "../../ui/resizable";
@@ -43,7 +57,13 @@ function dragPanel(handle: PanelImperativeHandle | null, unit: "pixels" | "perce
  * Applies the stored sidebar width once per wide period: on the group's first laid-out size,
  * retrying on the next frame while the kit has not measured the sidebar yet.
  */
-function useApplyStoredSidebarWidth(group: HTMLDivElement | null, sidebar: React.RefObject<PanelImperativeHandle | null>, storedWidth: number, active: boolean, narrow: boolean): void {
+function useApplyStoredSidebarWidth(
+  group: HTMLDivElement | null,
+  sidebar: React.RefObject<PanelImperativeHandle | null>,
+  storedWidth: number,
+  active: boolean,
+  narrow: boolean,
+): void {
   const applied = useRef(false);
   const latest = useRef({ storedWidth, narrow });
   latest.current = { storedWidth, narrow };
@@ -52,7 +72,8 @@ function useApplyStoredSidebarWidth(group: HTMLDivElement | null, sidebar: React
     if (!active || narrow || applied.current || group === null) return;
     let frame: number | undefined;
     const attempt = () => {
-      if (latest.current.narrow || applied.current || !group.isConnected || group.getBoundingClientRect().width <= 1) return;
+      if (latest.current.narrow || applied.current || !group.isConnected || group.getBoundingClientRect().width <= 1)
+        return;
       const panel = sidebar.current;
       if (panel === null) return;
       let width: number;
@@ -107,7 +128,9 @@ function NarrowSidebarOverlay({ children, onClose }: { children: ReactNode; onCl
     trapOverlayFocus(event, overlay.current, true);
     // Escape closes the overlay only when no menu or other dialog inside it takes the key.
     if (event.key !== "Escape" || event.defaultPrevented) return;
-    const inner = overlay.current?.ownerDocument.querySelector('[role="menu"], [role="listbox"], [role="alertdialog"], [role="dialog"]:not([data-workspace-sidebar-overlay])');
+    const inner = overlay.current?.ownerDocument.querySelector(
+      '[role="menu"], [role="listbox"], [role="alertdialog"], [role="dialog"]:not([data-workspace-sidebar-overlay])',
+    );
     if (inner !== null && inner !== undefined) return;
     event.preventDefault();
     onClose();
@@ -115,14 +138,32 @@ function NarrowSidebarOverlay({ children, onClose }: { children: ReactNode; onCl
   return (
     <div className="vx-ws-overlay" data-testid="sidebar-overlay-layer">
       <div className="vx-ws-overlay__backdrop" aria-hidden="true" onClick={onClose} />
-      <div ref={overlay} role="dialog" aria-modal="true" aria-label={t("Sessions")} tabIndex={-1} className="vx-ws-overlay__panel" data-workspace-sidebar-overlay="" data-testid="sidebar-overlay" onKeyDown={onKeyDown}>
+      <div
+        ref={overlay}
+        role="dialog"
+        aria-modal="true"
+        aria-label={t("Sessions")}
+        tabIndex={-1}
+        className="vx-ws-overlay__panel"
+        data-workspace-sidebar-overlay=""
+        data-testid="sidebar-overlay"
+        onKeyDown={onKeyDown}
+      >
         {children}
       </div>
     </div>
   );
 }
 
-export function WorkspacePanelLayout({ sidebar, conversation, preview, previewOpen, sidebarOpen = true, mobileSidebarOpen, onMobileSidebarOpenChange }: WorkspacePanelLayoutProps) {
+export function WorkspacePanelLayout({
+  sidebar,
+  conversation,
+  preview,
+  previewOpen,
+  sidebarOpen = true,
+  mobileSidebarOpen,
+  onMobileSidebarOpenChange,
+}: WorkspacePanelLayoutProps) {
   const { t } = useTranslation();
   const narrow = useNarrowWindow();
   const storedWidth = useVexaNavigationStore((state) => state.sidebarWidth);
@@ -175,26 +216,63 @@ export function WorkspacePanelLayout({ sidebar, conversation, preview, previewOp
 
   return (
     <div className={cn("vx-ws-layout", narrow && "vx-ws-layout--narrow")} data-testid="workspace-layout">
-      {narrow && mobileSidebarOpen ? <NarrowSidebarOverlay onClose={() => onMobileSidebarOpenChange(false)}>{sidebar}</NarrowSidebarOverlay> : null}
+      {narrow && mobileSidebarOpen ? (
+        <NarrowSidebarOverlay onClose={() => onMobileSidebarOpenChange(false)}>{sidebar}</NarrowSidebarOverlay>
+      ) : null}
       <ResizablePanelGroup orientation="horizontal" elementRef={setGroup} data-testid="workspace-panel-group">
         {narrow ? null : (
           <>
-            <ResizablePanel id="workspace-sidebar" panelRef={sidebarPanel} defaultSize={defaultWidth} minSize={VEXA_SIDEBAR_MIN_WIDTH} maxSize={VEXA_SIDEBAR_MAX_WIDTH} collapsible collapsedSize={0} data-testid="workspace-sidebar-panel">
+            <ResizablePanel
+              id="workspace-sidebar"
+              panelRef={sidebarPanel}
+              defaultSize={defaultWidth}
+              minSize={VEXA_SIDEBAR_MIN_WIDTH}
+              maxSize={VEXA_SIDEBAR_MAX_WIDTH}
+              collapsible
+              collapsedSize={0}
+              data-testid="workspace-sidebar-panel"
+            >
               {sidebar}
             </ResizablePanel>
-            <ResizableHandle disabled data-testid="sidebar-border" data-resizing={resizing.sidebar ? "true" : undefined} className="vx-ws-border" {...sidebarHandlers} />
+            <ResizableHandle
+              disabled
+              data-testid="sidebar-border"
+              data-resizing={resizing.sidebar ? "true" : undefined}
+              className="vx-ws-border"
+              {...sidebarHandlers}
+            />
           </>
         )}
         <ResizablePanel id="workspace-conversation" minSize="20" data-testid="workspace-conversation-panel">
           {narrow ? (
-            <button type="button" className={cn(buttonClassName("ghost", "icon-sm"), "vx-ws-layout__show-sessions")} aria-label={t("Show sessions")} onClick={() => onMobileSidebarOpenChange(true)} data-testid="show-sessions">
+            <button
+              type="button"
+              className={cn(buttonClassName("ghost", "icon-sm"), "vx-ws-layout__show-sessions")}
+              aria-label={t("Show sessions")}
+              onClick={() => onMobileSidebarOpenChange(true)}
+              data-testid="show-sessions"
+            >
               <PanelLeft size={16} aria-hidden="true" />
             </button>
           ) : null}
           {conversation}
         </ResizablePanel>
-        <ResizableHandle disabled data-testid="preview-border" data-resizing={resizing.preview ? "true" : undefined} className="vx-ws-border" {...previewHandlers} />
-        <ResizablePanel id="workspace-preview" panelRef={previewPanel} defaultSize={previewOpen ? `${PREVIEW_DEFAULT_SIZE}%` : "0%"} minSize={`${PREVIEW_PANEL_MIN_OPEN_SIZE}%`} collapsible collapsedSize="0%" data-testid="workspace-preview-panel">
+        <ResizableHandle
+          disabled
+          data-testid="preview-border"
+          data-resizing={resizing.preview ? "true" : undefined}
+          className="vx-ws-border"
+          {...previewHandlers}
+        />
+        <ResizablePanel
+          id="workspace-preview"
+          panelRef={previewPanel}
+          defaultSize={previewOpen ? `${PREVIEW_DEFAULT_SIZE}%` : "0%"}
+          minSize={`${PREVIEW_PANEL_MIN_OPEN_SIZE}%`}
+          collapsible
+          collapsedSize="0%"
+          data-testid="workspace-preview-panel"
+        >
           {preview}
         </ResizablePanel>
       </ResizablePanelGroup>

@@ -7,7 +7,11 @@ export interface PromptRecommendation {
   readonly promptEn: string;
 }
 
-export function contextualPrompt(recommendation: PromptRecommendation, researchContext: string | undefined, english: boolean): string {
+export function contextualPrompt(
+  recommendation: PromptRecommendation,
+  researchContext: string | undefined,
+  english: boolean,
+): string {
   const context = researchContext?.trim() ?? "";
   if (english) {
     const scope = context === "" ? "Research project: current new study" : `Research project: ${context}`;

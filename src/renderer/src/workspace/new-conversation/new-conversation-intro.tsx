@@ -28,30 +28,59 @@ export interface EmptyConversationBannerProps {
   readonly importPackage?: (projectId: string) => void;
 }
 
-export function EmptyConversationBanner({ onQuickStart, researchTitle, sessionImport, importAvailable = sessionPackageImportAvailable, importPackage = importSessionPackage }: EmptyConversationBannerProps) {
+export function EmptyConversationBanner({
+  onQuickStart,
+  researchTitle,
+  sessionImport,
+  importAvailable = sessionPackageImportAvailable,
+  importPackage = importSessionPackage,
+}: EmptyConversationBannerProps) {
   const { t } = useTranslation();
   const archived = researchTitle !== undefined && researchTitle !== "";
-  const importProject = sessionImport?.canImport === true && sessionImport.projectId !== undefined && sessionImport.projectId !== "" && importAvailable() ? sessionImport.projectId : undefined;
+  const importProject =
+    sessionImport?.canImport === true &&
+    sessionImport.projectId !== undefined &&
+    sessionImport.projectId !== "" &&
+    importAvailable()
+      ? sessionImport.projectId
+      : undefined;
   return (
     <div id="empty-conversation-banner" className="vx-empty-conversation-banner">
       <VexaGeneMark id="new-research-gene-mark" className="vx-empty-conversation-banner__mark" />
-      <h2 className="vx-empty-conversation-banner__heading">{archived ? t("What would you like to understand about this research?") : t("New research")}</h2>
+      <h2 className="vx-empty-conversation-banner__heading">
+        {archived ? t("What would you like to understand about this research?") : t("New research")}
+      </h2>
       <p className="vx-empty-conversation-banner__line">
-        {archived ? t("Play the replay on the right, or ask about the archived methods and results.") : t("Attach data or papers, then describe what you want to find out.")}
+        {archived
+          ? t("Play the replay on the right, or ask about the archived methods and results.")
+          : t("Attach data or papers, then describe what you want to find out.")}
       </p>
       {onQuickStart === undefined ? null : (
         <div className="vx-empty-conversation-banner__actions">
-          <Button variant="outline" size="sm" onClick={() => onQuickStart(t("Analyze my data and explain the main findings."))}>
+          <Button
+            variant="outline"
+            size="sm"
+            onClick={() => onQuickStart(t("Analyze my data and explain the main findings."))}
+          >
             {t("Analyze data")}
           </Button>
-          <Button variant="outline" size="sm" onClick={() => onQuickStart(t("Compare these papers and summarize their evidence."))}>
+          <Button
+            variant="outline"
+            size="sm"
+            onClick={() => onQuickStart(t("Compare these papers and summarize their evidence."))}
+          >
             {t("Compare papers")}
           </Button>
         </div>
       )}
       {importProject === undefined ? null : (
         <div className="vx-empty-conversation-banner__actions">
-          <Button variant="ghost" size="sm" onClick={() => importPackage(importProject)} data-testid="session-package-entry">
+          <Button
+            variant="ghost"
+            size="sm"
+            onClick={() => importPackage(importProject)}
+            data-testid="session-package-entry"
+          >
             <PackagePlus size={14} aria-hidden="true" />
             {t("Import Session package…")}
           </Button>

@@ -5,7 +5,12 @@ import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import { contextualPrompt } from "./contextual-prompt";
 import { activateRecommendation, type ActivationPorts } from "./recommendation-activation";
-import { catalogueSpecialist, recommendationState, researchStartRecommendationsFor, type ResearchStartRecommendation } from "./research-recommendations";
+import {
+  catalogueSpecialist,
+  recommendationState,
+  researchStartRecommendationsFor,
+  type ResearchStartRecommendation,
+} from "./research-recommendations";
 import "./new-conversation.css";
 
 export interface NewConversationStartProps {
@@ -31,21 +36,31 @@ export function NewConversationStart({ onStart, researchContext, ports }: NewCon
   const recommendations = researchStartRecommendationsFor(catalogue.items);
   const english = usesEnglishPrompt(i18n.language);
   if (recommendations.length === 0) return null;
-  const start = (recommendation: ResearchStartRecommendation) => onStart?.(recommendation, contextualPrompt(recommendation, researchContext, english));
+  const start = (recommendation: ResearchStartRecommendation) =>
+    onStart?.(recommendation, contextualPrompt(recommendation, researchContext, english));
   const activate = (recommendation: ResearchStartRecommendation) =>
-    void activateRecommendation(recommendation, { ...ports, start }, {
-      busy: () => holder.busy,
-      setBusy: (id) => {
-        holder.busy = id;
-        setBusyId(id);
+    void activateRecommendation(
+      recommendation,
+      { ...ports, start },
+      {
+        busy: () => holder.busy,
+        setBusy: (id) => {
+          holder.busy = id;
+          setBusyId(id);
+        },
+        setError,
       },
-      setError,
-    });
+    );
   const unavailable = onStart === undefined;
   return (
     <div className="vx-research-start" data-testid="new-conversation-start">
       {recommendations.map((recommendation) => {
-        const state = recommendationState(recommendation.specialistId, catalogue.items, catalogue.isLoaded, ports.preinstalled);
+        const state = recommendationState(
+          recommendation.specialistId,
+          catalogue.items,
+          catalogue.isLoaded,
+          ports.preinstalled,
+        );
         const entry = catalogueSpecialist(catalogue.items, recommendation.specialistId);
         const title = english ? recommendation.titleEn : recommendation.title;
         return (
@@ -58,14 +73,21 @@ export function NewConversationStart({ onStart, researchContext, ports }: NewCon
             disabled={unavailable || busyId !== undefined}
             onClick={() => activate(recommendation)}
           >
-            <span className="vx-research-recommendation__avatar" data-icon={entry?.iconKey} data-color={entry?.colorKey} aria-hidden="true">
+            <span
+              className="vx-research-recommendation__avatar"
+              data-icon={entry?.iconKey}
+              data-color={entry?.colorKey}
+              aria-hidden="true"
+            >
               {title.slice(0, 1).toUpperCase()}
             </span>
             <span className="vx-research-recommendation__text">
               <span className="vx-research-recommendation__title" title={title}>
                 {title}
               </span>
-              <span className="vx-research-recommendation__prompt">{english ? recommendation.promptEn : recommendation.prompt}</span>
+              <span className="vx-research-recommendation__prompt">
+                {english ? recommendation.promptEn : recommendation.prompt}
+              </span>
             </span>
             <span className="vx-research-recommendation__end">
               {busyId === recommendation.specialistId ? (

@@ -1,8 +1,17 @@
 import { describe, expect, it } from "vitest";
 import { contextualPrompt } from "./contextual-prompt";
 import { activateRecommendation, SPECIALIST_INSTALL_FAILED, type ActivationPorts } from "./recommendation-activation";
-import { recommendationState, researchStartRecommendationsFor, type CatalogueSpecialist, type ResearchStartRecommendation } from "./research-recommendations";
-import { installStarterSpecialist, type MarketplaceListing, type StarterMarketplaceApi } from "./starter-specialist-install";
+import {
+  recommendationState,
+  researchStartRecommendationsFor,
+  type CatalogueSpecialist,
+  type ResearchStartRecommendation,
+} from "./research-recommendations";
+import {
+  installStarterSpecialist,
+  type MarketplaceListing,
+  type StarterMarketplaceApi,
+} from "./starter-specialist-install";
 
 const task = { prompt: "比较三种酶的动力学参数。", promptEn: "Compare the kinetic parameters of three enzymes." };
 
@@ -14,7 +23,9 @@ describe("the contextual prompt", () => {
   });
 
   it("English with a context of only blanks names the current new study", () => {
-    expect(contextualPrompt(task, "   ", true).split("\n\n")[0]).toMatch(/^Research project: current new study\. Current task: Compare/);
+    expect(contextualPrompt(task, "   ", true).split("\n\n")[0]).toMatch(
+      /^Research project: current new study\. Current task: Compare/,
+    );
   });
 
   it("Simplified Chinese, with and without a research context", () => {
@@ -26,7 +37,13 @@ describe("the contextual prompt", () => {
   });
 });
 
-const specialist = (id: string, fields: Partial<CatalogueSpecialist> = {}): CatalogueSpecialist => ({ id, kind: "custom", name: id, enabled: true, ...fields });
+const specialist = (id: string, fields: Partial<CatalogueSpecialist> = {}): CatalogueSpecialist => ({
+  id,
+  kind: "custom",
+  name: id,
+  enabled: true,
+  ...fields,
+});
 const templates = [{ specialistId: "bio", titleEn: "Biology expert", prompt: "生物", promptEn: "Biology" }];
 
 describe("recommendations", () => {
@@ -36,7 +53,12 @@ describe("recommendations", () => {
     ["a reviewer never counts", [specialist("bio", { kind: "reviewer", displayName: "Reviewer" })], "Biology expert"],
     ["the template's title without an entry", [], "Biology expert"],
   ])("the title comes from %s", (_case, items, title) => {
-    expect(researchStartRecommendationsFor(items, templates)[0]).toMatchObject({ id: "bio", specialistId: "bio", title, titleEn: "Biology expert" });
+    expect(researchStartRecommendationsFor(items, templates)[0]).toMatchObject({
+      id: "bio",
+      specialistId: "bio",
+      title,
+      titleEn: "Biology expert",
+    });
   });
 
   it.each([
@@ -54,14 +76,26 @@ interface FakeMarketplace {
   calls: string[];
 }
 
-function fakeMarketplace(fields: { prepared?: Record<string, unknown>; install?: () => Promise<unknown>; release?: Record<string, unknown> } = {}): FakeMarketplace {
+function fakeMarketplace(
+  fields: {
+    prepared?: Record<string, unknown>;
+    install?: () => Promise<unknown>;
+    release?: Record<string, unknown>;
+  } = {},
+): FakeMarketplace {
   const calls: string[] = [];
   return {
     calls,
     api: {
       getMarketplaceRelease: async (request) => {
         calls.push(`release:${request.sourceId}/${request.specialistId}@${request.version}`);
-        return fields.release ?? { defaultSkillIds: ["s1"], defaultConnectorIds: ["c1"], connectors: [{ id: "c1", required: true }, { id: "c2", required: true }, { id: "c3" }] };
+        return (
+          fields.release ?? {
+            defaultSkillIds: ["s1"],
+            defaultConnectorIds: ["c1"],
+            connectors: [{ id: "c1", required: true }, { id: "c2", required: true }, { id: "c3" }],
+          }
+        );
       },
       prepareMarketplaceInstall: async (request) => {
         calls.push(`prepare:${request.selectedSkillIds.join(",")}|${request.selectedConnectorIds.join(",")}`);
@@ -76,22 +110,42 @@ function fakeMarketplace(fields: { prepared?: Record<string, unknown>; install?:
   };
 }
 
-const listing: MarketplaceListing = { id: "bio", sourceId: "vexa", version: "1.2.0", sourceName: "Vexa", sourceTrust: "first-party" };
+const listing: MarketplaceListing = {
+  id: "bio",
+  sourceId: "vexa",
+  version: "1.2.0",
+  sourceName: "Vexa",
+  sourceTrust: "first-party",
+};
 
 describe("installing a starter specialist", () => {
   it("selects the default connectors and then the required ones, installs and reloads the catalogue", async () => {
     const market = fakeMarketplace();
     let reloads = 0;
-    await expect(installStarterSpecialist(listing, market.api, async () => void (reloads += 1))).resolves.toBe("installed");
+    await expect(installStarterSpecialist(listing, market.api, async () => void (reloads += 1))).resolves.toBe(
+      "installed",
+    );
     expect(market.calls).toEqual(["release:vexa/bio@1.2.0", "prepare:s1|c1,c1,c2", "install:tok"]);
     expect(reloads).toBe(1);
   });
 
   it.each([
-    ["a skill in conflict", { prepared: { summary: { skills: [{ disposition: "conflict", conflict: { installedVersion: "1" } }] } } }, ["cancel:tok"]],
+    [
+      "a skill in conflict",
+      { prepared: { summary: { skills: [{ disposition: "conflict", conflict: { installedVersion: "1" } }] } } },
+      ["cancel:tok"],
+    ],
     ["a package that is not installable", { prepared: { installable: false } }, ["cancel:tok"]],
-    ["an installed copy modified since its import", { prepared: { overwrite: { modifiedSinceImport: true } } }, ["cancel:tok"]],
-    ["an install that answers another status", { install: async () => ({ status: "needs-confirmation" }) }, ["install:tok"]],
+    [
+      "an installed copy modified since its import",
+      { prepared: { overwrite: { modifiedSinceImport: true } } },
+      ["cancel:tok"],
+    ],
+    [
+      "an install that answers another status",
+      { install: async () => ({ status: "needs-confirmation" }) },
+      ["install:tok"],
+    ],
   ])("%s asks for a review", async (_case, fields, last) => {
     const market = fakeMarketplace(fields);
     await expect(installStarterSpecialist(listing, market.api, async () => undefined)).resolves.toBe("review-required");
@@ -100,7 +154,9 @@ describe("installing a starter specialist", () => {
 
   it("an error of the install call cancels the held candidate and reaches the caller", async () => {
     const market = fakeMarketplace({ install: () => Promise.reject(new Error("download failed")) });
-    await expect(installStarterSpecialist(listing, market.api, async () => undefined)).rejects.toThrow("download failed");
+    await expect(installStarterSpecialist(listing, market.api, async () => undefined)).rejects.toThrow(
+      "download failed",
+    );
     expect(market.calls.at(-1)).toBe("cancel:tok");
   });
 
@@ -110,16 +166,35 @@ describe("installing a starter specialist", () => {
     ["an api without the install member", listing, { ...fakeMarketplace().api, installMarketplace: undefined }],
   ] as const)("%s is reviewed in the library without a backend call", async (_case, given, api) => {
     let asked = false;
-    const watched: StarterMarketplaceApi = { ...api, ...(api.getMarketplaceRelease === undefined ? {} : { getMarketplaceRelease: async (request) => ((asked = true), api.getMarketplaceRelease!(request)) }) };
+    const watched: StarterMarketplaceApi = {
+      ...api,
+      ...(api.getMarketplaceRelease === undefined
+        ? {}
+        : { getMarketplaceRelease: async (request) => ((asked = true), api.getMarketplaceRelease!(request)) }),
+    };
     await expect(installStarterSpecialist(given, watched, async () => undefined)).resolves.toBe("review-required");
     expect(asked).toBe(false);
   });
 });
 
 describe("activating a recommendation", () => {
-  const recommendation: ResearchStartRecommendation = { id: "bio", specialistId: "bio", title: "Biology", titleEn: "Biology", prompt: "生物", promptEn: "Biology" };
+  const recommendation: ResearchStartRecommendation = {
+    id: "bio",
+    specialistId: "bio",
+    title: "Biology",
+    titleEn: "Biology",
+    prompt: "生物",
+    promptEn: "Biology",
+  };
 
-  function ports(fields: { items?: CatalogueSpecialist[]; isLoaded?: boolean; listings?: (MarketplaceListing | undefined)[]; market?: FakeMarketplace } = {}) {
+  function ports(
+    fields: {
+      items?: CatalogueSpecialist[];
+      isLoaded?: boolean;
+      listings?: (MarketplaceListing | undefined)[];
+      market?: FakeMarketplace;
+    } = {},
+  ) {
     const events: string[] = [];
     const listings = [...(fields.listings ?? [])];
     let busy: string | undefined;
@@ -135,17 +210,41 @@ describe("activating a recommendation", () => {
       start: (started) => events.push(`start:${started.id}`),
       preinstalled: new Set(["bio"]),
     };
-    const view = { busy: () => busy, setBusy: (id: string | undefined) => void events.push(`busy:${(busy = id) ?? "-"}`), setError: (error: string | undefined) => void events.push(`error:${error ?? "-"}`) };
+    const view = {
+      busy: () => busy,
+      setBusy: (id: string | undefined) => void events.push(`busy:${(busy = id) ?? "-"}`),
+      setError: (error: string | undefined) => void events.push(`error:${error ?? "-"}`),
+    };
     return { given, view, events };
   }
 
   it.each([
-    ["a preinstalled specialist before the catalogue loaded starts at once", { isLoaded: false }, ["error:-", "start:bio"]],
+    [
+      "a preinstalled specialist before the catalogue loaded starts at once",
+      { isLoaded: false },
+      ["error:-", "start:bio"],
+    ],
     ["an enabled specialist starts at once", { items: [specialist("bio")] }, ["error:-", "start:bio"]],
-    ["a disabled specialist is enabled, the catalogue reloaded, then started", { items: [specialist("bio", { enabled: false })] }, ["error:-", "busy:bio", "enable:bio:true", "reload", "start:bio", "busy:-"]],
-    ["a missing listing after a refresh fails", { listings: [undefined] }, ["error:-", "busy:bio", "refresh", `error:${SPECIALIST_INSTALL_FAILED}`, "busy:-"]],
-    ["an untrusted listing opens the library at its release", { listings: [undefined, { ...listing, sourceTrust: "community" }] }, ["error:-", "busy:bio", "refresh", "review:vexa/bio", "busy:-"]],
-    ["a trusted listing installs and starts", { listings: [listing] }, ["error:-", "busy:bio", "reload", "start:bio", "busy:-"]],
+    [
+      "a disabled specialist is enabled, the catalogue reloaded, then started",
+      { items: [specialist("bio", { enabled: false })] },
+      ["error:-", "busy:bio", "enable:bio:true", "reload", "start:bio", "busy:-"],
+    ],
+    [
+      "a missing listing after a refresh fails",
+      { listings: [undefined] },
+      ["error:-", "busy:bio", "refresh", `error:${SPECIALIST_INSTALL_FAILED}`, "busy:-"],
+    ],
+    [
+      "an untrusted listing opens the library at its release",
+      { listings: [undefined, { ...listing, sourceTrust: "community" }] },
+      ["error:-", "busy:bio", "refresh", "review:vexa/bio", "busy:-"],
+    ],
+    [
+      "a trusted listing installs and starts",
+      { listings: [listing] },
+      ["error:-", "busy:bio", "reload", "start:bio", "busy:-"],
+    ],
   ])("%s", async (_case, fields, events) => {
     const setup = ports(fields);
     await activateRecommendation(recommendation, setup.given, setup.view);

@@ -1,7 +1,16 @@
 // Activating a research recommendation: a ready specialist starts it at once; a disabled one
 // is enabled first, a missing one installed from the marketplace or opened for review.
-import { catalogueSpecialist, PREINSTALLED_SPECIALIST_IDS, type CatalogueSpecialist, type ResearchStartRecommendation } from "./research-recommendations";
-import { installStarterSpecialist, type MarketplaceListing, type StarterMarketplaceApi } from "./starter-specialist-install";
+import {
+  catalogueSpecialist,
+  PREINSTALLED_SPECIALIST_IDS,
+  type CatalogueSpecialist,
+  type ResearchStartRecommendation,
+} from "./research-recommendations";
+import {
+  installStarterSpecialist,
+  type MarketplaceListing,
+  type StarterMarketplaceApi,
+} from "./starter-specialist-install";
 
 export const SPECIALIST_INSTALL_FAILED = "Could not install this Specialist.";
 
@@ -23,12 +32,19 @@ export interface ActivationView {
   setError(error: string | undefined): void;
 }
 
-export async function activateRecommendation(recommendation: ResearchStartRecommendation, ports: ActivationPorts, view: ActivationView): Promise<void> {
+export async function activateRecommendation(
+  recommendation: ResearchStartRecommendation,
+  ports: ActivationPorts,
+  view: ActivationView,
+): Promise<void> {
   if (view.busy() !== undefined) return;
   view.setError(undefined);
   const { items, isLoaded } = ports.catalogue();
   const found = catalogueSpecialist(items, recommendation.specialistId);
-  if (found?.enabled === true || (!isLoaded && (ports.preinstalled ?? PREINSTALLED_SPECIALIST_IDS).has(recommendation.specialistId))) {
+  if (
+    found?.enabled === true ||
+    (!isLoaded && (ports.preinstalled ?? PREINSTALLED_SPECIALIST_IDS).has(recommendation.specialistId))
+  ) {
     ports.start(recommendation);
     return;
   }

@@ -37,7 +37,10 @@ export interface ResearchStartRecommendation {
 export type RecommendationState = "ready" | "enable" | "install";
 
 /** Reviewer profiles never count as catalogue specialists. */
-export function catalogueSpecialist(items: readonly CatalogueSpecialist[], id: string): CatalogueSpecialist | undefined {
+export function catalogueSpecialist(
+  items: readonly CatalogueSpecialist[],
+  id: string,
+): CatalogueSpecialist | undefined {
   return items.find((item) => item.id === id && item.kind !== "reviewer");
 }
 
@@ -48,12 +51,28 @@ export function researchStartRecommendationsFor(
 ): ResearchStartRecommendation[] {
   return templates.map((template) => {
     const found = catalogueSpecialist(items, template.specialistId);
-    const title = builtinName(template.specialistId) ?? (found?.displayName || undefined) ?? (found?.name || undefined) ?? template.titleEn;
-    return { id: template.specialistId, specialistId: template.specialistId, title, titleEn: template.titleEn, prompt: template.prompt, promptEn: template.promptEn };
+    const title =
+      builtinName(template.specialistId) ??
+      (found?.displayName || undefined) ??
+      (found?.name || undefined) ??
+      template.titleEn;
+    return {
+      id: template.specialistId,
+      specialistId: template.specialistId,
+      title,
+      titleEn: template.titleEn,
+      prompt: template.prompt,
+      promptEn: template.promptEn,
+    };
   });
 }
 
-export function recommendationState(specialistId: string, items: readonly CatalogueSpecialist[], isLoaded: boolean, preinstalled: ReadonlySet<string> = PREINSTALLED_SPECIALIST_IDS): RecommendationState {
+export function recommendationState(
+  specialistId: string,
+  items: readonly CatalogueSpecialist[],
+  isLoaded: boolean,
+  preinstalled: ReadonlySet<string> = PREINSTALLED_SPECIALIST_IDS,
+): RecommendationState {
   const found = catalogueSpecialist(items, specialistId);
   if (found?.enabled === true || (!isLoaded && preinstalled.has(specialistId))) return "ready";
   return found === undefined ? "install" : "enable";

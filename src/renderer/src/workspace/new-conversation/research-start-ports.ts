@@ -25,7 +25,10 @@ export function useResearchStartPorts(): Omit<ActivationPorts, "start"> {
   const items = useSpecialistStore((state) => state.items);
   const isLoaded = useSpecialistStore((state) => state.isLoaded);
   const [holder] = useState(() => {
-    const held = { listings: [] as readonly MarketplaceListing[], catalogue: { items: [] as readonly CatalogueSpecialist[], isLoaded: false } };
+    const held = {
+      listings: [] as readonly MarketplaceListing[],
+      catalogue: { items: [] as readonly CatalogueSpecialist[], isLoaded: false },
+    };
     const ports: Omit<ActivationPorts, "start" | "catalogue" | "marketplaceApi"> = {
       setEnabled: async (id, enabled) => {
         const setEnabled = specialistApi()?.setEnabled;

@@ -11,7 +11,11 @@ export interface NewConversationSettings {
   readonly selectedComputeHosts: readonly string[];
 }
 
-export const INITIAL_NEW_CONVERSATION_SETTINGS: NewConversationSettings = { autoReviewEnabled: false, enabledComputeHosts: [], selectedComputeHosts: [] };
+export const INITIAL_NEW_CONVERSATION_SETTINGS: NewConversationSettings = {
+  autoReviewEnabled: false,
+  enabledComputeHosts: [],
+  selectedComputeHosts: [],
+};
 
 export interface NewConversationSettingsOwner {
   readonly settings: NewConversationSettings;
@@ -24,7 +28,10 @@ export function useNewConversationSettings(resetConfiguration: () => void): NewC
   const [settings, setSettings] = useState<NewConversationSettings>(INITIAL_NEW_CONVERSATION_SETTINGS);
   const resetLatest = useRef(resetConfiguration);
   resetLatest.current = resetConfiguration;
-  const update = useCallback((patch: Partial<NewConversationSettings>) => setSettings((current) => ({ ...current, ...patch })), []);
+  const update = useCallback(
+    (patch: Partial<NewConversationSettings>) => setSettings((current) => ({ ...current, ...patch })),
+    [],
+  );
   const reset = useCallback(() => {
     setSettings(INITIAL_NEW_CONVERSATION_SETTINGS);
     resetLatest.current();

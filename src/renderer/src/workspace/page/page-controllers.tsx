@@ -5,7 +5,10 @@ import type { ToolActivity } from "@vexa/session-model";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { pageApi } from "../../api/page-api";
-import { useWorkspaceComposerController, type WorkspaceComposerController } from "../../composer/controller/use-workspace-composer-controller";
+import {
+  useWorkspaceComposerController,
+  type WorkspaceComposerController,
+} from "../../composer/controller/use-workspace-composer-controller";
 import type { ComposerDraftKey } from "../../composer/document/composer-doc";
 import { abortReviewerFixLoop, subscribeStoreSessionChanges } from "../../composer/queue/queue-runtime-bridge";
 import type { UploadsApi } from "../../composer/uploads/upload-companion";
@@ -22,12 +25,26 @@ import type { ElicitationResponse } from "../../transcript/cards/elicitation-car
 import type { DraftSendIntent } from "../conversation-panel/submit-draft";
 import type { ConversationPrompts } from "../conversation-panel/prompt-order";
 import { useWorkspaceAgentRuntime, type WorkspaceAgentRuntime } from "../workspace-agent-runtime-provider";
-import { useOpenSideChatParentSessionIds, useSideChatController, useSideChatTransfers } from "../side-chat/side-chat-controller";
+import {
+  useOpenSideChatParentSessionIds,
+  useSideChatController,
+  useSideChatTransfers,
+} from "../side-chat/side-chat-controller";
 import { ensureVexaDefaultResearchProject } from "../session-actions/default-research-project";
-import { createPageHandlers, globalDraftProjectOptions, identityAfterAppend, type PageHandlers, type PanelIdentity } from "./page-handlers";
+import {
+  createPageHandlers,
+  globalDraftProjectOptions,
+  identityAfterAppend,
+  type PageHandlers,
+  type PanelIdentity,
+} from "./page-handlers";
 import { usePageFrame } from "./page-frame";
 import { useNewConversationSettings, type NewConversationSettingsOwner } from "./new-conversation-settings";
-import { conversationActionabilityOf, pagePlanProjectionRecoveryPorts, useWorkspaceConversationController } from "../conversation";
+import {
+  conversationActionabilityOf,
+  pagePlanProjectionRecoveryPorts,
+  useWorkspaceConversationController,
+} from "../conversation";
 import { pageSessionRuntimeSelection, useWorkspaceElicitation } from "../conversation/use-workspace-elicitation";
 import { useWorkspaceSessionAgentConfiguration } from "../agent-configuration";
 import { useSendReadiness } from "../agent-configuration/use-send-readiness";
@@ -45,7 +62,8 @@ export interface WorkspacePageInputs {
   readonly projectName?: string;
 }
 
-const getSession = (sessionId: string): StoreSession | undefined => useSessionStore.getState().sessions.find((session) => session.id === sessionId);
+const getSession = (sessionId: string): StoreSession | undefined =>
+  useSessionStore.getState().sessions.find((session) => session.id === sessionId);
 
 interface HandlerFacts {
   readonly activeSession?: StoreSession;
@@ -63,24 +81,30 @@ function usePageHandlers(facts: HandlerFacts, setPageError: (message: string | u
     () =>
       createPageHandlers({
         activeSession: () => latest.current.activeSession,
-        saveInOrder: (target) => saveSessionInOrder(toPersistedSession(target, useSessionStore.getState().streamingMessages)),
+        saveInOrder: (target) =>
+          saveSessionInOrder(toPersistedSession(target, useSessionStore.getState().streamingMessages)),
         cancelSubagents: (sessionId) => Promise.resolve(pageApi()?.acp.cancel(sessionId, "subagents")),
         isGlobalMemoryEnabled: () => true,
         setNewConversationMemory: (enabled) => latest.current.newConversation.update({ memoryEnabled: enabled }),
-        setSessionMemory: (sessionId, enabled) => latest.current.runtime?.setMemoryEnabled(sessionId, enabled) ?? Promise.resolve(),
+        setSessionMemory: (sessionId, enabled) =>
+          latest.current.runtime?.setMemoryEnabled(sessionId, enabled) ?? Promise.resolve(),
         setPageError,
-        retryArtifactFinalization: (sessionId, promptMessageId) => retryPendingArtifactFinalization(sessionId, { store: useSessionStore } as never, { promptMessageId }),
+        retryArtifactFinalization: (sessionId, promptMessageId) =>
+          retryPendingArtifactFinalization(sessionId, { store: useSessionStore } as never, { promptMessageId }),
         navigationRevision: () => useNavigationStore.getState().explicitNavigationRevision,
         loadSession: async (sessionId) => {
-          const loaded = (await pageApi()?.sessions.loadOne({ projectId: latest.current.projectId ?? "", sessionId })) as { session?: { archived?: boolean } } | null | undefined;
+          const loaded = (await pageApi()?.sessions.loadOne({
+            projectId: latest.current.projectId ?? "",
+            sessionId,
+          })) as { session?: { archived?: boolean } } | null | undefined;
           return loaded?.session;
         },
-        openSession: (sessionId) => void useNavigationStore.getState().openSession(latest.current.projectId ?? "", sessionId, "user"),
+        openSession: (sessionId) =>
+          void useNavigationStore.getState().openSession(latest.current.projectId ?? "", sessionId, "user"),
         translate: (text) => t(text),
       }),
     [t, setPageError],
   );
-
 }
 
 export interface PageSideChat {
@@ -95,7 +119,8 @@ export interface PageSideChat {
 
 /** The side chats of the active session as the page hands them on. */
 function usePageSideChat(activeSession: StoreSession | undefined): PageSideChat {
-  const parent = activeSession === undefined ? undefined : { sessionId: activeSession.id, projectId: activeSession.projectId };
+  const parent =
+    activeSession === undefined ? undefined : { sessionId: activeSession.id, projectId: activeSession.projectId };
   const controller = useSideChatController(parent);
   const transfers = useSideChatTransfers();
   const shown = useOpenSideChatParentSessionIds();
@@ -136,18 +161,36 @@ function useRestoredPlanResponder(
   );
 }
 
-export function useWorkspacePageControllers({ scope, activeSession, draftKey, uploads, projectArchived, projectName }: WorkspacePageInputs) {
+export function useWorkspacePageControllers({
+  scope,
+  activeSession,
+  draftKey,
+  uploads,
+  projectArchived,
+  projectName,
+}: WorkspacePageInputs) {
   const { projectId } = scope;
   const { t } = useTranslation();
   const persistence = usePageSessionPersistenceStatus();
   const runtime = useWorkspaceAgentRuntime();
   const [pageError, setPageError] = useState<string | undefined>(undefined);
   const [sizeLimited, setSizeLimited] = useState<readonly string[]>([]);
-  const onSessionSizeLimit = useCallback((sessionId: string) => setSizeLimited((current) => (current.includes(sessionId) ? current : [...current, sessionId])), []);
+  const onSessionSizeLimit = useCallback(
+    (sessionId: string) =>
+      setSizeLimited((current) => (current.includes(sessionId) ? current : [...current, sessionId])),
+    [],
+  );
   const agentConfiguration = useWorkspaceSessionAgentConfiguration(activeSession);
   const readiness = useSendReadiness(activeSession, agentConfiguration.agentConfigurationUnavailable);
   const readingSession = useMemo(
-    () => (activeSession === undefined ? undefined : { id: activeSession.id, projectId: activeSession.projectId, ...(activeSession.runtimeContext === undefined ? {} : { runtimeContext: activeSession.runtimeContext }) }),
+    () =>
+      activeSession === undefined
+        ? undefined
+        : {
+            id: activeSession.id,
+            projectId: activeSession.projectId,
+            ...(activeSession.runtimeContext === undefined ? {} : { runtimeContext: activeSession.runtimeContext }),
+          },
     [activeSession],
   );
   const composer = useWorkspaceComposerController({
@@ -162,7 +205,8 @@ export function useWorkspacePageControllers({ scope, activeSession, draftKey, up
   });
   const specialists = useSpecialistStore();
   const blocked = persistence.persistenceBlockedSessionIds;
-  const persistenceReady = persistence.isReady && !projectArchived && (activeSession === undefined || !blocked.includes(activeSession.id));
+  const persistenceReady =
+    persistence.isReady && !projectArchived && (activeSession === undefined || !blocked.includes(activeSession.id));
   const session = useWorkspaceSessionController({
     ...(activeSession === undefined ? {} : { activeSession }),
     ...(activeSession === undefined ? {} : { selectedSessionId: activeSession.id }),
@@ -175,12 +219,21 @@ export function useWorkspacePageControllers({ scope, activeSession, draftKey, up
   });
   const newConversation = useNewConversationSettings(agentConfiguration.resetNewConversationConfiguration);
   const [identity, setIdentity] = useState<PanelIdentity>({ projectId, generation: 0 });
-  useEffect(() => setIdentity((current) => (current.projectId === projectId ? current : { projectId, generation: current.generation + 1 })), [projectId]);
+  useEffect(
+    () =>
+      setIdentity((current) =>
+        current.projectId === projectId ? current : { projectId, generation: current.generation + 1 },
+      ),
+    [projectId],
+  );
   const identityRef = useRef(identity);
   identityRef.current = identity;
 
   const pendingPermissions = runtime?.pendingPermissions;
-  const hasPendingPermissionRequest = useCallback((sessionId: string) => (pendingPermissions ?? []).some((request) => request.sessionId === sessionId), [pendingPermissions]);
+  const hasPendingPermissionRequest = useCallback(
+    (sessionId: string) => (pendingPermissions ?? []).some((request) => request.sessionId === sessionId),
+    [pendingPermissions],
+  );
   const actionability = conversationActionabilityOf(activeSession);
   const sideChat = usePageSideChat(activeSession);
   const reviews = useActiveSessionReviews(activeSession);
@@ -203,8 +256,12 @@ export function useWorkspacePageControllers({ scope, activeSession, draftKey, up
     currentDraftKey: draftKey,
     persistenceBlockedSessionIds: [...blocked, ...sizeLimited],
     isPersistenceReady: persistenceReady,
-    ...(agentConfiguration.supportsImageInput === undefined ? {} : { supportsImageInput: agentConfiguration.supportsImageInput }),
-    ...(agentConfiguration.activeAgentConfiguration === undefined ? {} : { agentConfiguration: agentConfiguration.activeAgentConfiguration }),
+    ...(agentConfiguration.supportsImageInput === undefined
+      ? {}
+      : { supportsImageInput: agentConfiguration.supportsImageInput }),
+    ...(agentConfiguration.activeAgentConfiguration === undefined
+      ? {}
+      : { agentConfiguration: agentConfiguration.activeAgentConfiguration }),
     agentConfigurationReady: !agentConfiguration.agentConfigurationUnavailable,
     ...(readiness.agentRuntimeReady === undefined ? {} : { agentRuntimeReady: readiness.agentRuntimeReady }),
     isReviewing: reviews.isReviewBusy,
@@ -215,8 +272,12 @@ export function useWorkspacePageControllers({ scope, activeSession, draftKey, up
     ...(actionability === undefined ? {} : { actionability }),
     hasPendingPermissionRequest,
     newConversationAutoReviewEnabled: newConversation.settings.autoReviewEnabled,
-    ...(newConversation.settings.memoryEnabled === undefined ? {} : { newConversationMemoryEnabled: newConversation.settings.memoryEnabled }),
-    ...(newConversation.settings.delegationPolicyOverride === undefined ? {} : { newConversationDelegationPolicyOverride: newConversation.settings.delegationPolicyOverride }),
+    ...(newConversation.settings.memoryEnabled === undefined
+      ? {}
+      : { newConversationMemoryEnabled: newConversation.settings.memoryEnabled }),
+    ...(newConversation.settings.delegationPolicyOverride === undefined
+      ? {}
+      : { newConversationDelegationPolicyOverride: newConversation.settings.delegationPolicyOverride }),
     newConversationEnabledComputeHosts: newConversation.settings.enabledComputeHosts,
     newConversationSelectedComputeHosts: newConversation.settings.selectedComputeHosts,
     composer,
@@ -226,9 +287,13 @@ export function useWorkspacePageControllers({ scope, activeSession, draftKey, up
       const store = useSessionStore.getState();
       setIdentity((current) =>
         identityAfterAppend(current, message, {
-          ...(store.selectedSessionId === undefined || store.selectedSessionId === null ? {} : { selectedSessionId: store.selectedSessionId }),
+          ...(store.selectedSessionId === undefined || store.selectedSessionId === null
+            ? {}
+            : { selectedSessionId: store.selectedSessionId }),
           ...(getSession(message.sessionId) === undefined ? {} : { session: getSession(message.sessionId)! }),
-          ...(useNavigationStore.getState().activeProjectId === undefined ? {} : { projectId: useNavigationStore.getState().activeProjectId! }),
+          ...(useNavigationStore.getState().activeProjectId === undefined
+            ? {}
+            : { projectId: useNavigationStore.getState().activeProjectId! }),
           generation: identityRef.current.generation,
         }),
       );
@@ -244,9 +309,19 @@ export function useWorkspacePageControllers({ scope, activeSession, draftKey, up
     sideChatOpen: sideChat.open,
   });
   const handlers = usePageHandlers({ activeSession, newConversation, runtime, projectId }, setPageError);
-  const sendDraft = useCallback((intent: DraftSendIntent) => void controller.actions.submit.draft({ forcedSkillIds: intent.forcedSkillIds, ...(intent.goal === undefined ? {} : { goal: intent.goal }) }), [controller]);
+  const sendDraft = useCallback(
+    (intent: DraftSendIntent) =>
+      void controller.actions.submit.draft({
+        forcedSkillIds: intent.forcedSkillIds,
+        ...(intent.goal === undefined ? {} : { goal: intent.goal }),
+      }),
+    [controller],
+  );
   const { respondToElicitation } = useWorkspaceElicitation(pageSessionRuntimeSelection, onSessionSizeLimit);
-  const onRespondToQuestion = useCallback((_activity: ToolActivity, response: ElicitationResponse) => respondToElicitation(response), [respondToElicitation]);
+  const onRespondToQuestion = useCallback(
+    (_activity: ToolActivity, response: ElicitationResponse) => respondToElicitation(response),
+    [respondToElicitation],
+  );
   const { rootPermissionRequestIds, ...prompts } = usePagePrompts(activeSession, runtime, !persistence.isReady, {
     respondToQuestion: respondToElicitation,
     respondToDelegatedQuestion: respondToElicitation,
@@ -254,7 +329,13 @@ export function useWorkspacePageControllers({ scope, activeSession, draftKey, up
     planResponseEnabled: controller.availability.planResponse,
     onSessionSizeLimit,
   });
-  const { sidebar, dialogs, openDiagnostics } = usePageFrame({ ...(projectId === undefined ? {} : { projectId }), ...(projectName === undefined ? {} : { projectName }), session, canMutate: persistenceReady, canDelete: persistence.isReady });
+  const { sidebar, dialogs, openDiagnostics } = usePageFrame({
+    ...(projectId === undefined ? {} : { projectId }),
+    ...(projectName === undefined ? {} : { projectName }),
+    session,
+    canMutate: persistenceReady,
+    canDelete: persistence.isReady,
+  });
   const turnOutcomeActions = useTurnOutcomeActions({
     ...(activeSession === undefined ? {} : { session: activeSession }),
     retryArtifacts: handlers.requestArtifactFinalizationRetry,

@@ -27,12 +27,17 @@ export interface PageFrame {
 
 export function usePageFrame({ projectId, projectName, session, canMutate, canDelete }: PageFrameInputs): PageFrame {
   const { t } = useTranslation();
-  const [diagnosticsTarget, setDiagnosticsTarget] = useState<{ projectId: string; sessionId: string } | undefined>(undefined);
+  const [diagnosticsTarget, setDiagnosticsTarget] = useState<{ projectId: string; sessionId: string } | undefined>(
+    undefined,
+  );
   const sidebar: Omit<WorkspaceSidebarInputs, "activeSessionId"> = {
     canMutateConversations: canMutate,
     canDeleteConversations: canDelete,
     canDownloadArtifacts: false,
-    canArchiveSession: (target) => canMutate && target.archivedAt === undefined && projectPresentedSessionActionability(target).actions.archive.allowed,
+    canArchiveSession: (target) =>
+      canMutate &&
+      target.archivedAt === undefined &&
+      projectPresentedSessionActionability(target).actions.archive.allowed,
     onOpenSession: (sessionId) => void useNavigationStore.getState().openSession(projectId ?? "", sessionId, "user"),
     onRenameSession: (target) => session.actions.openEdit(target),
     // A conflict with a change made elsewhere fails with the details conflict error the card shows.

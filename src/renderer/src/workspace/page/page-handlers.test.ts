@@ -1,7 +1,14 @@
 import { describe, expect, it, vi } from "vitest";
 import type { StoreSession } from "../../sessions/session-types";
 import { NEW_RESEARCH_FAILED_TEXT } from "../../shell/page-shell/new-research";
-import { createPageHandlers, FORK_SOURCE_UNAVAILABLE, globalDraftProjectOptions, identityAfterAppend, type PageHandlerPorts, type PanelIdentity } from "./page-handlers";
+import {
+  createPageHandlers,
+  FORK_SOURCE_UNAVAILABLE,
+  globalDraftProjectOptions,
+  identityAfterAppend,
+  type PageHandlerPorts,
+  type PanelIdentity,
+} from "./page-handlers";
 
 const session = (patch: Partial<StoreSession> = {}) => ({ id: "s1", projectId: "p1", ...patch }) as StoreSession;
 
@@ -30,11 +37,36 @@ describe("the new conversation's session in the panel's identity", () => {
   const identity: PanelIdentity = { projectId: "p1", generation: 2 };
   const message = { sessionId: "s1", messageId: "m1" };
   it.each([
-    { case: "taken while selected, pending, of the project and generation", facts: { selectedSessionId: "s1", session: session({ isPending: true }), projectId: "p1", generation: 2 }, taken: true },
-    { case: "another session selected", facts: { selectedSessionId: "s2", session: session({ isPending: true }), projectId: "p1", generation: 2 }, taken: false },
-    { case: "the session is no longer pending", facts: { selectedSessionId: "s1", session: session(), projectId: "p1", generation: 2 }, taken: false },
-    { case: "another generation shown since", facts: { selectedSessionId: "s1", session: session({ isPending: true }), projectId: "p1", generation: 3 }, taken: false },
-    { case: "the session belongs to another project", facts: { selectedSessionId: "s1", session: session({ isPending: true, projectId: "p2" }), projectId: "p1", generation: 2 }, taken: false },
+    {
+      case: "taken while selected, pending, of the project and generation",
+      facts: { selectedSessionId: "s1", session: session({ isPending: true }), projectId: "p1", generation: 2 },
+      taken: true,
+    },
+    {
+      case: "another session selected",
+      facts: { selectedSessionId: "s2", session: session({ isPending: true }), projectId: "p1", generation: 2 },
+      taken: false,
+    },
+    {
+      case: "the session is no longer pending",
+      facts: { selectedSessionId: "s1", session: session(), projectId: "p1", generation: 2 },
+      taken: false,
+    },
+    {
+      case: "another generation shown since",
+      facts: { selectedSessionId: "s1", session: session({ isPending: true }), projectId: "p1", generation: 3 },
+      taken: false,
+    },
+    {
+      case: "the session belongs to another project",
+      facts: {
+        selectedSessionId: "s1",
+        session: session({ isPending: true, projectId: "p2" }),
+        projectId: "p1",
+        generation: 2,
+      },
+      taken: false,
+    },
   ])("$case", ({ facts, taken }) => {
     const next = identityAfterAppend(identity, message, facts);
     if (taken) expect(next).toEqual({ projectId: "p1", generation: 2, sessionId: "s1", pendingMessageId: "m1" });
@@ -43,7 +75,14 @@ describe("the new conversation's session in the panel's identity", () => {
 
   it("keeps a session id already known", () => {
     const known = { ...identity, sessionId: "s0" };
-    expect(identityAfterAppend(known, message, { selectedSessionId: "s1", session: session({ isPending: true }), projectId: "p1", generation: 2 })).toBe(known);
+    expect(
+      identityAfterAppend(known, message, {
+        selectedSessionId: "s1",
+        session: session({ isPending: true }),
+        projectId: "p1",
+        generation: 2,
+      }),
+    ).toBe(known);
   });
 });
 
@@ -58,8 +97,16 @@ describe("the page's handlers", () => {
   });
 
   it.each([
-    { case: "a new conversation keeps the choice and calls nothing", active: undefined, expected: ["new-memory false"] },
-    { case: "a session clears the page error and asks the runtime", active: session(), expected: ["error none", "memory s1 false"] },
+    {
+      case: "a new conversation keeps the choice and calls nothing",
+      active: undefined,
+      expected: ["new-memory false"],
+    },
+    {
+      case: "a session clears the page error and asks the runtime",
+      active: session(),
+      expected: ["error none", "memory s1 false"],
+    },
   ])("memory: $case", async ({ active, expected }) => {
     const { handlers: page, calls } = handlers({ activeSession: () => active });
     page.changeMemoryEnabled(false);
@@ -91,11 +138,17 @@ describe("the page's handlers", () => {
 
   it.each([
     { case: "an available session opens", loaded: {}, expected: ["open s2"] },
-    { case: "an archived session is unavailable", loaded: { archived: true }, expected: [`error ${FORK_SOURCE_UNAVAILABLE}`] },
+    {
+      case: "an archived session is unavailable",
+      loaded: { archived: true },
+      expected: [`error ${FORK_SOURCE_UNAVAILABLE}`],
+    },
     { case: "a missing session is unavailable", loaded: undefined, expected: [`error ${FORK_SOURCE_UNAVAILABLE}`] },
     { case: "a failed load is unavailable", fails: true, expected: [`error ${FORK_SOURCE_UNAVAILABLE}`] },
   ])("fork source: $case", async ({ loaded, fails = false, expected }) => {
-    const { handlers: page, calls } = handlers({ loadSession: () => (fails ? Promise.reject(new Error("gone")) : Promise.resolve(loaded)) });
+    const { handlers: page, calls } = handlers({
+      loadSession: () => (fails ? Promise.reject(new Error("gone")) : Promise.resolve(loaded)),
+    });
     await page.openForkSource("s2");
     expect(calls).toEqual(expected);
   });
@@ -114,8 +167,16 @@ describe("the page's handlers", () => {
 describe("the project of a conversation begun in the global research draft", () => {
   const translate = (text: string) => `zh:${text}`;
   it.each([
-    { case: "the ensured project's id, asked under the translated name", ensured: { id: "p-research" }, answer: "p-research" },
-    { case: "no project back: the send fails with the translated text", ensured: undefined, failure: `zh:${NEW_RESEARCH_FAILED_TEXT}` },
+    {
+      case: "the ensured project's id, asked under the translated name",
+      ensured: { id: "p-research" },
+      answer: "p-research",
+    },
+    {
+      case: "no project back: the send fails with the translated text",
+      ensured: undefined,
+      failure: `zh:${NEW_RESEARCH_FAILED_TEXT}`,
+    },
     { case: "a failed request reaches the send", ensured: new Error("backend gone"), failure: "backend gone" },
   ])("$case", async ({ ensured, answer, failure }) => {
     const names: string[] = [];

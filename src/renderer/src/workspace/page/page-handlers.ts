@@ -21,9 +21,24 @@ export interface AppendedMessage {
 }
 
 /** The identity after a new conversation's first message was appended; the same object when it does not apply. */
-export function identityAfterAppend(identity: PanelIdentity, message: AppendedMessage, facts: { selectedSessionId?: string; session?: Pick<StoreSession, "projectId" | "isPending">; projectId?: string; generation: number }): PanelIdentity {
+export function identityAfterAppend(
+  identity: PanelIdentity,
+  message: AppendedMessage,
+  facts: {
+    selectedSessionId?: string;
+    session?: Pick<StoreSession, "projectId" | "isPending">;
+    projectId?: string;
+    generation: number;
+  },
+): PanelIdentity {
   if (facts.selectedSessionId !== message.sessionId || facts.session?.isPending !== true) return identity;
-  if (identity.sessionId !== undefined || identity.projectId !== facts.projectId || identity.generation !== facts.generation || facts.session.projectId !== identity.projectId) return identity;
+  if (
+    identity.sessionId !== undefined ||
+    identity.projectId !== facts.projectId ||
+    identity.generation !== facts.generation ||
+    facts.session.projectId !== identity.projectId
+  )
+    return identity;
   return { ...identity, sessionId: message.sessionId, pendingMessageId: message.messageId };
 }
 

@@ -8,10 +8,23 @@ import { useSessionStore } from "../../sessions/store/session-store";
 import { WorkspaceElicitationCard, type ElicitationResponse } from "../../transcript/cards/elicitation-card";
 import { WorkspacePlanCard } from "../../transcript/cards/plan-views";
 import { respondToSessionPlan, selectActiveBranchPlan, type PlanResponse } from "../conversation/plan-responses";
-import { getVisiblePermissionRequests, isDelegatedRequest, withReportedFiles, PermissionApprovalControls, ResizableElicitationComposer, ResizablePermissionComposer, ResizablePlanComposer, type PresentedPermissionRequest } from "../prompts";
+import {
+  getVisiblePermissionRequests,
+  isDelegatedRequest,
+  withReportedFiles,
+  PermissionApprovalControls,
+  ResizableElicitationComposer,
+  ResizablePermissionComposer,
+  ResizablePlanComposer,
+  type PresentedPermissionRequest,
+} from "../prompts";
 import type { WorkspaceAgentRuntime } from "../workspace-agent-runtime-provider";
 import type { ElicitationResponse as WorkspaceElicitationResponse } from "../conversation/elicitation-responses";
-import { toElicitationAnswers, WorkspaceDelegatedQuestionCard, type DelegatedQuestionResponse } from "../../transcript/subagents/delegated-question-card";
+import {
+  toElicitationAnswers,
+  WorkspaceDelegatedQuestionCard,
+  type DelegatedQuestionResponse,
+} from "../../transcript/subagents/delegated-question-card";
 import { projectAnswerableDelegatedQuestions } from "../../transcript/timeline/subagents";
 
 export interface PagePrompts {
@@ -37,7 +50,8 @@ export function pendingQuestionActivity(session: StoreSession | undefined): Tool
   const activities = session?.activities ?? [];
   for (let index = activities.length - 1; index >= 0; index -= 1) {
     const activity = activities[index]!;
-    if (activity.elicitation?.state === "pending" && (activity as { agentFrameId?: string }).agentFrameId === undefined) return activity;
+    if (activity.elicitation?.state === "pending" && (activity as { agentFrameId?: string }).agentFrameId === undefined)
+      return activity;
   }
   return undefined;
 }
@@ -46,13 +60,28 @@ function isRunning(session: StoreSession): boolean {
   return session.status === "running" || session.activeRun !== undefined;
 }
 
-function usePermissionPrompt(activeSession: StoreSession | undefined, runtime: WorkspaceAgentRuntime | undefined, disabled: boolean) {
+function usePermissionPrompt(
+  activeSession: StoreSession | undefined,
+  runtime: WorkspaceAgentRuntime | undefined,
+  disabled: boolean,
+) {
   const pending = runtime?.pendingPermissions;
   const visible = useMemo(
-    () => withReportedFiles(getVisiblePermissionRequests((pending ?? []) as readonly PresentedPermissionRequest[], activeSession?.id, activeSession?.conversationGraph), activeSession?.activities),
+    () =>
+      withReportedFiles(
+        getVisiblePermissionRequests(
+          (pending ?? []) as readonly PresentedPermissionRequest[],
+          activeSession?.id,
+          activeSession?.conversationGraph,
+        ),
+        activeSession?.activities,
+      ),
     [pending, activeSession?.id, activeSession?.conversationGraph, activeSession?.activities],
   );
-  const rootPermissionRequestIds = useMemo(() => visible.filter((request) => !isDelegatedRequest(request)).map((request) => request.requestId), [visible]);
+  const rootPermissionRequestIds = useMemo(
+    () => visible.filter((request) => !isDelegatedRequest(request)).map((request) => request.requestId),
+    [visible],
+  );
   const respond = runtime?.respondToPermission;
   const permission =
     visible.length === 0 || respond === undefined ? undefined : (
@@ -63,13 +92,18 @@ function usePermissionPrompt(activeSession: StoreSession | undefined, runtime: W
   return { permission, rootPermissionRequestIds };
 }
 
-function useQuestionPrompt(activeSession: StoreSession | undefined, answers: PagePromptAnswers, disabled: boolean): ReactNode | undefined {
+function useQuestionPrompt(
+  activeSession: StoreSession | undefined,
+  answers: PagePromptAnswers,
+  disabled: boolean,
+): ReactNode | undefined {
   const activity = pendingQuestionActivity(activeSession);
   const sessionId = activeSession?.id;
   const activityId = activity?.id;
   const onDraftChange = useCallback(
     (drafts: ElicitationAnswer[]) => {
-      if (sessionId !== undefined && activityId !== undefined) useSessionStore.getState().setElicitationDraftAnswers(sessionId, activityId, drafts);
+      if (sessionId !== undefined && activityId !== undefined)
+        useSessionStore.getState().setElicitationDraftAnswers(sessionId, activityId, drafts);
     },
     [sessionId, activityId],
   );
@@ -79,8 +113,19 @@ function useQuestionPrompt(activeSession: StoreSession | undefined, answers: Pag
   const onDelegatedResponse = useCallback(
     async (response: DelegatedQuestionResponse) => {
       // Unsent progress stays with the card; only the final answers travel to the runtime.
-      if (response.action === "draft" || delegated === undefined || sessionId === undefined || respondDelegated === undefined) return;
-      await respondDelegated({ requestId: response.requestId, action: "accept", answers: toElicitationAnswers(delegated, response.answers), delegatedQuestion: { sessionId } });
+      if (
+        response.action === "draft" ||
+        delegated === undefined ||
+        sessionId === undefined ||
+        respondDelegated === undefined
+      )
+        return;
+      await respondDelegated({
+        requestId: response.requestId,
+        action: "accept",
+        answers: toElicitationAnswers(delegated, response.answers),
+        delegatedQuestion: { sessionId },
+      });
     },
     [delegated, sessionId, respondDelegated],
   );
@@ -89,38 +134,79 @@ function useQuestionPrompt(activeSession: StoreSession | undefined, answers: Pag
     if (delegated === undefined || respondDelegated === undefined) return undefined;
     return (
       <ResizableElicitationComposer>
-        <WorkspaceDelegatedQuestionCard key={delegated.requestId} request={delegated} onRespond={onDelegatedResponse} disabled={disabled} />
+        <WorkspaceDelegatedQuestionCard
+          key={delegated.requestId}
+          request={delegated}
+          onRespond={onDelegatedResponse}
+          disabled={disabled}
+        />
       </ResizableElicitationComposer>
     );
   }
   const requestId = elicitation.durable?.requestId ?? activity.id;
-  const request = { requestId, sessionId: activeSession.id, toolCallId: activity.id, message: elicitation.message, fields: elicitation.fields, ...(elicitation.durable === undefined ? {} : { durable: elicitation.durable }) };
+  const request = {
+    requestId,
+    sessionId: activeSession.id,
+    toolCallId: activity.id,
+    message: elicitation.message,
+    fields: elicitation.fields,
+    ...(elicitation.durable === undefined ? {} : { durable: elicitation.durable }),
+  };
   return (
     <ResizableElicitationComposer>
-      <WorkspaceElicitationCard key={`${requestId}|${elicitation.state}`} embedded elicitation={elicitation} request={request} readOnly={disabled} onRespond={answers.respondToQuestion} onDraftChange={onDraftChange} />
+      <WorkspaceElicitationCard
+        key={`${requestId}|${elicitation.state}`}
+        embedded
+        elicitation={elicitation}
+        request={request}
+        readOnly={disabled}
+        onRespond={answers.respondToQuestion}
+        onDraftChange={onDraftChange}
+      />
     </ResizableElicitationComposer>
   );
 }
 
 function planPrompt(activeSession: StoreSession | undefined, answers: PagePromptAnswers): ReactNode | undefined {
   const projection = selectActiveBranchPlan(activeSession);
-  if (activeSession === undefined || activeSession.projectId === undefined || projection === undefined || projection.lifecycle !== "awaiting_approval") return undefined;
+  if (
+    activeSession === undefined ||
+    activeSession.projectId === undefined ||
+    projection === undefined ||
+    projection.lifecycle !== "awaiting_approval"
+  )
+    return undefined;
   const target = { projectId: activeSession.projectId, sessionId: activeSession.id, projection };
   const running = isRunning(activeSession);
   const respond = async (response: PlanResponse): Promise<void> => {
     if (!answers.planResponseEnabled) return;
     // A Plan restored from storage has no run to answer: the controller resumes it.
     if (!running) return answers.respondToRestoredPlan(response);
-    return respondToSessionPlan(target, response, answers.onSessionSizeLimit === undefined ? {} : { onSessionSizeLimit: answers.onSessionSizeLimit });
+    return respondToSessionPlan(
+      target,
+      response,
+      answers.onSessionSizeLimit === undefined ? {} : { onSessionSizeLimit: answers.onSessionSizeLimit },
+    );
   };
   return (
     <ResizablePlanComposer>
-      {() => <WorkspacePlanCard projection={projection} onRespond={(decision) => respond(decision)} onSubmitResponse={(feedback) => respond({ feedback })} />}
+      {() => (
+        <WorkspacePlanCard
+          projection={projection}
+          onRespond={(decision) => respond(decision)}
+          onSubmitResponse={(feedback) => respond({ feedback })}
+        />
+      )}
     </ResizablePlanComposer>
   );
 }
 
-export function usePagePrompts(activeSession: StoreSession | undefined, runtime: WorkspaceAgentRuntime | undefined, disabled: boolean, answers: PagePromptAnswers): PagePrompts {
+export function usePagePrompts(
+  activeSession: StoreSession | undefined,
+  runtime: WorkspaceAgentRuntime | undefined,
+  disabled: boolean,
+  answers: PagePromptAnswers,
+): PagePrompts {
   const { permission, rootPermissionRequestIds } = usePermissionPrompt(activeSession, runtime, disabled);
   const question = useQuestionPrompt(activeSession, answers, disabled);
   const plan = planPrompt(activeSession, answers);

@@ -1,7 +1,10 @@
 // The open session's header bar: the review of the last turn, and the session header menu with
 // the page's session actions and "New side chat".
 import { useMemo, type ReactElement } from "react";
-import { packageOperationActive, usePackageOperationStore } from "../../projects/package-operations/package-operation-store";
+import {
+  packageOperationActive,
+  usePackageOperationStore,
+} from "../../projects/package-operations/package-operation-store";
 import type { StoreSession } from "../../sessions/session-types";
 import { createSessionActionBindings } from "../../shell/session-actions/session-action-catalog";
 import type { ActiveSessionReviews } from "../review/active-session-reviews";
@@ -17,7 +20,12 @@ export interface PageSessionHeaderMenuProps {
   readonly reviews: ActiveSessionReviews;
 }
 
-export function PageSessionHeaderMenu({ session, sidebar, sideChat, reviews }: PageSessionHeaderMenuProps): ReactElement {
+export function PageSessionHeaderMenu({
+  session,
+  sidebar,
+  sideChat,
+  reviews,
+}: PageSessionHeaderMenuProps): ReactElement {
   const packageBusy = usePackageOperationStore((state) => packageOperationActive(state.operation));
   const bindings = useMemo(
     () =>

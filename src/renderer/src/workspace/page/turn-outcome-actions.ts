@@ -14,7 +14,11 @@ export interface TurnOutcomePorts {
   openDiagnostics(target: { projectId: string; sessionId: string }): void;
 }
 
-export function useTurnOutcomeActions({ session, retryArtifacts, openDiagnostics }: TurnOutcomePorts): TurnOutcomeActions {
+export function useTurnOutcomeActions({
+  session,
+  retryArtifacts,
+  openDiagnostics,
+}: TurnOutcomePorts): TurnOutcomeActions {
   const { t } = useTranslation();
   const sessionId = session?.id;
   const projectId = session?.projectId;

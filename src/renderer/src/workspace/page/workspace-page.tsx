@@ -38,7 +38,11 @@ import { useWorkspacePageControllers } from "./page-controllers";
 import "./workspace-page.css";
 
 /** The tool tab views the workspace owns. */
-const WORKSPACE_TOOL_VIEWS: PreviewToolViews = { sideChat: SideChatWorkbenchContent, subagents: SubagentPreview, ...REVIEW_PREVIEW_TOOL_VIEWS };
+const WORKSPACE_TOOL_VIEWS: PreviewToolViews = {
+  sideChat: SideChatWorkbenchContent,
+  subagents: SubagentPreview,
+  ...REVIEW_PREVIEW_TOOL_VIEWS,
+};
 const WORKSPACE_ITEM_VIEWS: TranscriptItemViews = { ...HANDOFF_ITEM_VIEWS, ...REVIEW_TRANSCRIPT_VIEWS };
 
 interface WorkspaceScope {
@@ -74,7 +78,14 @@ function WorkspaceBody({ scope, uploads }: { scope: WorkspaceScope; uploads: Upl
   const previewOpen = usePreviewWorkbenchStore((state) => state.panelState === "open");
   useEffect(() => followSelectionWithPreviewScope(useSessionStore, usePreviewWorkbenchStore), []);
   const draftKey = activeSession?.id ?? newConversationDraftKey(projectId ?? VEXA_GLOBAL_RESEARCH_DRAFT_SCOPE);
-  const page = useWorkspacePageControllers({ scope, activeSession, draftKey, uploads, projectArchived: project?.archivedAt !== undefined, ...(project?.name === undefined ? {} : { projectName: project.name }) });
+  const page = useWorkspacePageControllers({
+    scope,
+    activeSession,
+    draftKey,
+    uploads,
+    projectArchived: project?.archivedAt !== undefined,
+    ...(project?.name === undefined ? {} : { projectName: project.name }),
+  });
   const latestPage = useRef(page);
   latestPage.current = page;
   const [handoffs] = useState(() => new IpcHandoffLifecycleClient(() => pageApi()?.specialist));
@@ -109,7 +120,11 @@ function WorkspaceBody({ scope, uploads }: { scope: WorkspaceScope; uploads: Upl
       {...(activeSession === undefined
         ? {
             composerAids: (
-              <AutoReviewSwitch enabled={page.newConversation.settings.autoReviewEnabled} disabled={!page.canEditDraft} onChange={(enabled) => page.newConversation.update({ autoReviewEnabled: enabled })} />
+              <AutoReviewSwitch
+                enabled={page.newConversation.settings.autoReviewEnabled}
+                disabled={!page.canEditDraft}
+                onChange={(enabled) => page.newConversation.update({ autoReviewEnabled: enabled })}
+              />
             ),
           }
         : {})}
@@ -125,7 +140,14 @@ function WorkspaceBody({ scope, uploads }: { scope: WorkspaceScope; uploads: Upl
       canAttach={page.canEditDraft}
       onFiles={(files) => latestPage.current.composer.actions.stageFiles(files)}
     >
-      {activeSession === undefined ? null : <PageSessionHeaderMenu session={activeSession} sidebar={page.sidebar} sideChat={page.sideChat} reviews={page.reviews} />}
+      {activeSession === undefined ? null : (
+        <PageSessionHeaderMenu
+          session={activeSession}
+          sidebar={page.sidebar}
+          sideChat={page.sideChat}
+          reviews={page.reviews}
+        />
+      )}
       {page.pageError === undefined ? null : (
         <p className="vx-workspace-page__error" role="alert" data-testid="workspace-page-error">
           {page.pageError}
@@ -141,7 +163,11 @@ function WorkspaceBody({ scope, uploads }: { scope: WorkspaceScope; uploads: Upl
               conversation={conversation}
               preview={
                 <PreviewToolViewsProvider views={WORKSPACE_TOOL_VIEWS}>
-                  <PreviewPanelSurface {...(page.restoredPlanResponder === undefined ? {} : { restoredPlanResponder: page.restoredPlanResponder })} />
+                  <PreviewPanelSurface
+                    {...(page.restoredPlanResponder === undefined
+                      ? {}
+                      : { restoredPlanResponder: page.restoredPlanResponder })}
+                  />
                 </PreviewToolViewsProvider>
               }
               previewOpen={previewOpen}
@@ -161,7 +187,12 @@ function WorkspacePageHeader({ title }: { title: string }): ReactElement {
   const { t } = useTranslation();
   return (
     <header className="vx-workspace-page__header">
-      <Button variant="ghost" size="sm" onClick={() => useNavigationStore.getState().goHome("user")} data-testid="go-home">
+      <Button
+        variant="ghost"
+        size="sm"
+        onClick={() => useNavigationStore.getState().goHome("user")}
+        data-testid="go-home"
+      >
         <House size={14} aria-hidden="true" />
         {t("Home")}
       </Button>
@@ -178,12 +209,21 @@ export function WorkspacePage(): ReactElement | null {
   const hydrated = usePageSessionPersistenceStatus((state) => state.isHydrated);
   const uploads = pageApi()?.uploads as UploadsApi | undefined;
   const scope = useMemo<WorkspaceScope>(
-    () => (global || projectId === undefined ? { global: true, storageScope: VEXA_GLOBAL_RESEARCH_DRAFT_SCOPE } : { projectId, global: false, storageScope: projectId }),
+    () =>
+      global || projectId === undefined
+        ? { global: true, storageScope: VEXA_GLOBAL_RESEARCH_DRAFT_SCOPE }
+        : { projectId, global: false, storageScope: projectId },
     [global, projectId],
   );
-  const title = useProjectStore((state) => (scope.projectId === undefined ? undefined : state.projects.find((project) => project.id === scope.projectId)?.name));
+  const title = useProjectStore((state) =>
+    scope.projectId === undefined ? undefined : state.projects.find((project) => project.id === scope.projectId)?.name,
+  );
   return (
-    <div className="vx-workspace-page" data-testid={scope.global ? "global-research-draft" : "workspace-page"} data-loading={ready && hydrated ? undefined : "true"}>
+    <div
+      className="vx-workspace-page"
+      data-testid={scope.global ? "global-research-draft" : "workspace-page"}
+      data-loading={ready && hydrated ? undefined : "true"}
+    >
       <WorkspacePageHeader title={scope.global ? t("New research") : (title ?? t("Untitled project"))} />
       {!ready || uploads === undefined ? null : <WorkspaceBody scope={scope} uploads={uploads} />}
     </div>

@@ -25,7 +25,11 @@ interface RuntimeEnvironment {
 }
 
 export interface EnvironmentSources {
-  readonly notebookState?: (lookup: { projectId: string; sessionId: string; workspaceCwd?: string }) => Promise<unknown>;
+  readonly notebookState?: (lookup: {
+    projectId: string;
+    sessionId: string;
+    workspaceCwd?: string;
+  }) => Promise<unknown>;
   readonly listEnvironments?: () => Promise<unknown>;
   readonly getEnablement?: (kind: string) => Promise<unknown>;
 }
@@ -38,7 +42,9 @@ const named = (value: unknown): value is string => typeof value === "string" && 
 export function environmentFromNotebookState(state: unknown, kind: EnvironmentKernelKind): string | undefined {
   if (typeof state !== "object" || state === null) return undefined;
   const reply = state as NotebookStateReply;
-  const live = (Array.isArray(reply.environments) ? reply.environments : []).find((entry) => entry?.kind === kind && named(entry.environment));
+  const live = (Array.isArray(reply.environments) ? reply.environments : []).find(
+    (entry) => entry?.kind === kind && named(entry.environment),
+  );
   if (live !== undefined) return live.environment as string;
   const latest = reply.latestRunEnvironments?.[kind];
   if (named(latest)) return latest;
@@ -51,18 +57,28 @@ export function environmentFromNotebookState(state: unknown, kind: EnvironmentKe
 }
 
 /** An explicit enablement of the environment wins; without one, only a user's own environment is off. */
-export function isEnvEnabled(environment: { readonly envId: string; readonly provenance?: string }, enablement: Readonly<Record<string, boolean>>): boolean {
+export function isEnvEnabled(
+  environment: { readonly envId: string; readonly provenance?: string },
+  enablement: Readonly<Record<string, boolean>>,
+): boolean {
   const explicit = enablement[environment.envId];
   return typeof explicit === "boolean" ? explicit : environment.provenance !== "user-own";
 }
 
 /** The label of the first enabled app-managed environment, else of the first enabled one. */
-export function environmentFromRuntimes(listing: unknown, enablement: unknown, kind: EnvironmentKernelKind): string | undefined {
-  const entries = typeof listing === "object" && listing !== null ? (listing as Record<string, unknown>)[kind] : undefined;
-  const enabledMap = typeof enablement === "object" && enablement !== null ? ((enablement as { enabled?: unknown }).enabled ?? {}) : {};
+export function environmentFromRuntimes(
+  listing: unknown,
+  enablement: unknown,
+  kind: EnvironmentKernelKind,
+): string | undefined {
+  const entries =
+    typeof listing === "object" && listing !== null ? (listing as Record<string, unknown>)[kind] : undefined;
+  const enabledMap =
+    typeof enablement === "object" && enablement !== null ? ((enablement as { enabled?: unknown }).enabled ?? {}) : {};
   const flags = typeof enabledMap === "object" && enabledMap !== null ? (enabledMap as Record<string, boolean>) : {};
   const environments = (Array.isArray(entries) ? entries : []).filter(
-    (entry): entry is RuntimeEnvironment => typeof entry === "object" && entry !== null && typeof entry.envId === "string" && typeof entry.label === "string",
+    (entry): entry is RuntimeEnvironment =>
+      typeof entry === "object" && entry !== null && typeof entry.envId === "string" && typeof entry.label === "string",
   );
   const enabled = environments.filter((environment) => isEnvEnabled(environment, flags));
   return (enabled.find((environment) => environment.provenance === "app-managed") ?? enabled[0])?.label;
@@ -78,7 +94,11 @@ function pageSources(api: PageApi | undefined): EnvironmentSources {
   };
 }
 
-export async function lookupNotebookEnvironment(lookup: NotebookLookup, kind: EnvironmentKernelKind, sources: EnvironmentSources = pageSources(pageApi())): Promise<string | undefined> {
+export async function lookupNotebookEnvironment(
+  lookup: NotebookLookup,
+  kind: EnvironmentKernelKind,
+  sources: EnvironmentSources = pageSources(pageApi()),
+): Promise<string | undefined> {
   if (sources.notebookState !== undefined) {
     try {
       const state = await sources.notebookState({
@@ -106,7 +126,10 @@ export function notebookLookupKey(lookup: NotebookLookup, kind: string): string 
 }
 
 /** The environment name for the current lookup; a result of an older lookup is never shown. */
-export function useNotebookEnvironment(lookup: NotebookLookup | undefined, kind: string | undefined): string | undefined {
+export function useNotebookEnvironment(
+  lookup: NotebookLookup | undefined,
+  kind: string | undefined,
+): string | undefined {
   const applies = lookup !== undefined && (kind === "python" || kind === "r");
   const key = applies ? notebookLookupKey(lookup, kind) : undefined;
   const [found, setFound] = useState<{ key: string; name: string | undefined } | undefined>(undefined);
@@ -116,7 +139,11 @@ export function useNotebookEnvironment(lookup: NotebookLookup | undefined, kind:
   useEffect(() => {
     if (key === undefined || sessionId === undefined) return undefined;
     let live = true;
-    const current: NotebookLookup = { sessionId, ...(projectId === undefined ? {} : { projectId }), ...(workspaceCwd === undefined ? {} : { workspaceCwd }) };
+    const current: NotebookLookup = {
+      sessionId,
+      ...(projectId === undefined ? {} : { projectId }),
+      ...(workspaceCwd === undefined ? {} : { workspaceCwd }),
+    };
     void lookupNotebookEnvironment(current, kind as EnvironmentKernelKind).then((name) => {
       if (live) setFound({ key, name });
     });

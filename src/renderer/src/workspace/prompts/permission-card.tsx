@@ -3,7 +3,13 @@
 // the first settles does nothing, and a project-wide or global scope is confirmed first.
 import { useCallback, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { APPROVAL_SCOPES, PermissionScopeButton, PermissionScopeConfirmationDialog, type ApprovalScope, type ScopeConfirmationRequest } from "../../settings/permissions/permission-scope";
+import {
+  APPROVAL_SCOPES,
+  PermissionScopeButton,
+  PermissionScopeConfirmationDialog,
+  type ApprovalScope,
+  type ScopeConfirmationRequest,
+} from "../../settings/permissions/permission-scope";
 import { readNotebookCodeReview } from "../../transcript/tools/notebook-tools";
 import { getSkillLoadPermissionSkillName } from "../../transcript/tools/tool-labels";
 import { cn } from "../../ui/class-names";
@@ -121,19 +127,41 @@ function DetailSection({ request }: { readonly request: VisiblePermissionRequest
   if (review !== undefined) return <NotebookCodeReviewDetail review={review} />;
   const code = extractPermissionCode(request);
   const skill = getSkillLoadPermissionSkillName(request);
-  if (skill !== undefined) return <PermissionSkillSection skillName={skill} {...(code === undefined ? {} : { fallback: code })} />;
+  if (skill !== undefined)
+    return <PermissionSkillSection skillName={skill} {...(code === undefined ? {} : { fallback: code })} />;
   if (code === undefined) return null;
-  return <PermissionCodeSection title={t(getPermissionActionTitle(request, "Tool input"))} code={code.code} language={code.language} />;
+  return (
+    <PermissionCodeSection
+      title={t(getPermissionActionTitle(request, "Tool input"))}
+      code={code.code}
+      language={code.language}
+    />
+  );
 }
 
-export function PermissionApprovalCard({ request, respond, embedded = false, notebookLookup, disabled = false, onAnswered }: PermissionApprovalCardProps) {
+export function PermissionApprovalCard({
+  request,
+  respond,
+  embedded = false,
+  notebookLookup,
+  disabled = false,
+  onAnswered,
+}: PermissionApprovalCardProps) {
   const { t } = useTranslation();
   const presentation = useMemo(() => presentPermissionRequest(request), [request]);
   const code = useMemo(() => extractPermissionCode(request), [request]);
-  const { submittingId, confirmation, respondOnce, cancelConfirmation } = useRespondOnce(request, presentation, respond, onAnswered);
+  const { submittingId, confirmation, respondOnce, cancelConfirmation } = useRespondOnce(
+    request,
+    presentation,
+    respond,
+    onAnswered,
+  );
   const submitting = submittingId === request.requestId;
   const locked = disabled || submitting;
-  const title = presentation.actionTitleKey === undefined ? t(presentation.actionTitle) : t(presentation.actionTitleKey, presentation.actionTitleValues ?? {});
+  const title =
+    presentation.actionTitleKey === undefined
+      ? t(presentation.actionTitle)
+      : t(presentation.actionTitleKey, presentation.actionTitleValues ?? {});
   const detail = rawTitleDetail(request, presentation, code);
   const files = permissionFilePaths(request);
   const tool = presentation.hideToolIdentity === true ? undefined : headerToolName(request);
@@ -154,19 +182,29 @@ export function PermissionApprovalCard({ request, respond, embedded = false, not
       <header className="vx-permission-card__header">
         <div className="vx-permission-card__heading">
           <h3 className="vx-permission-card__title">{title}</h3>
-          <PermissionImpactTip description={t(presentation.description)} {...(presentation.actionDetail === undefined ? {} : { detail: presentation.actionDetail })} />
+          <PermissionImpactTip
+            description={t(presentation.description)}
+            {...(presentation.actionDetail === undefined ? {} : { detail: presentation.actionDetail })}
+          />
         </div>
         <PermissionHeaderBadges
           lookup={notebookLookup}
           runtime={presentation.notebookRuntime}
           categoryLabel={presentation.categoryLabel}
-          scopeDescription={t("A remembered approval applies to later {{category}} requests of the same kind.", { category: t(presentation.categoryLabel) })}
+          scopeDescription={t("A remembered approval applies to later {{category}} requests of the same kind.", {
+            category: t(presentation.categoryLabel),
+          })}
         />
       </header>
-      {tool === undefined && detail === undefined && request.askedOnAnotherBranch !== true && request.delegated === undefined ? null : (
+      {tool === undefined &&
+      detail === undefined &&
+      request.askedOnAnotherBranch !== true &&
+      request.delegated === undefined ? null : (
         <p className="vx-permission-card__detail">
           {request.delegated === undefined ? null : <span className="vx-permission-badge">{t("Subagent")}</span>}
-          {request.askedOnAnotherBranch === true ? <span className="vx-permission-badge vx-permission-badge--warning">{t("Asked on another branch")}</span> : null}
+          {request.askedOnAnotherBranch === true ? (
+            <span className="vx-permission-badge vx-permission-badge--warning">{t("Asked on another branch")}</span>
+          ) : null}
           {tool === undefined ? null : <span className="vx-permission-card__tool">{tool}</span>}
           {detail === undefined ? null : <span className="vx-permission-card__raw-title">{detail}</span>}
         </p>
@@ -198,7 +236,10 @@ export function PermissionApprovalCard({ request, respond, embedded = false, not
             key={option.optionId}
             type="button"
             {...(!primaryIsScoped && index === 0 ? { id: ALLOW_PRIMARY_ID } : {})}
-            className={cn("vx-button vx-button--size-sm", !primaryIsScoped && index === 0 ? "vx-button--default" : "vx-button--outline")}
+            className={cn(
+              "vx-button vx-button--size-sm",
+              !primaryIsScoped && index === 0 ? "vx-button--default" : "vx-button--outline",
+            )}
             disabled={locked}
             onClick={() => respondOnce(option.optionId)}
           >
@@ -206,13 +247,29 @@ export function PermissionApprovalCard({ request, respond, embedded = false, not
           </button>
         ))}
         {rejects.map((option) => (
-          <button key={option.optionId} type="button" className="vx-button vx-button--outline vx-button--size-sm" data-option-kind={option.kind} disabled={locked} onClick={() => respondOnce(option.optionId)}>
+          <button
+            key={option.optionId}
+            type="button"
+            className="vx-button vx-button--outline vx-button--size-sm"
+            data-option-kind={option.kind}
+            disabled={locked}
+            onClick={() => respondOnce(option.optionId)}
+          >
             {getExtraOptionLabel(option, t)}
           </button>
         ))}
       </div>
       <PermissionScopeConfirmationDialog
-        confirmation={confirmation === undefined ? undefined : { ...confirmation, subject: FIXED_SCOPE_SUBJECTS.has(confirmation.subject) ? t(confirmation.subject) : confirmation.subject }}
+        confirmation={
+          confirmation === undefined
+            ? undefined
+            : {
+                ...confirmation,
+                subject: FIXED_SCOPE_SUBJECTS.has(confirmation.subject)
+                  ? t(confirmation.subject)
+                  : confirmation.subject,
+              }
+        }
         onCancel={cancelConfirmation}
         onConfirm={() => {
           if (confirmation !== undefined) respondOnce(confirmation.optionId, true);

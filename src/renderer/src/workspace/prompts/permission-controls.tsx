@@ -31,7 +31,13 @@ function focusPrimary(container: HTMLElement | null): void {
   }
 }
 
-export function PermissionApprovalControls({ requests, respond, embedded = false, notebookLookup, disabled = false }: PermissionApprovalControlsProps) {
+export function PermissionApprovalControls({
+  requests,
+  respond,
+  embedded = false,
+  notebookLookup,
+  disabled = false,
+}: PermissionApprovalControlsProps) {
   const { t } = useTranslation();
   const container = useRef<HTMLDivElement>(null);
   const focusedRootId = useRef<string | undefined>(undefined);
@@ -60,7 +66,13 @@ export function PermissionApprovalControls({ requests, respond, embedded = false
   return (
     <div ref={container} className="vx-permission-controls" data-slot="permission-approval-controls">
       <div className="vx-sr-only" role="status" aria-live="polite" aria-atomic="true">
-        {delegatedCount === 0 ? "" : t("{{count}} subagent permission requests pending", { count: delegatedCount, defaultValue_one: "{{count}} subagent permission request pending", defaultValue_other: "{{count}} subagent permission requests pending" })}
+        {delegatedCount === 0
+          ? ""
+          : t("{{count}} subagent permission requests pending", {
+              count: delegatedCount,
+              defaultValue_one: "{{count}} subagent permission request pending",
+              defaultValue_other: "{{count}} subagent permission requests pending",
+            })}
       </div>
       {shown.map((request) => (
         <PermissionApprovalCard

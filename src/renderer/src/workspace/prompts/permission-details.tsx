@@ -16,28 +16,59 @@ import { cn } from "../../ui/class-names";
 import { ErrorNotice } from "../../ui/notice";
 import { Tooltip, TooltipContent, TooltipProvider, TooltipTrigger } from "../../ui/tooltip";
 import { useNotebookEnvironment, type NotebookLookup } from "./notebook-environment";
-import { getDeletePayload, getNotebookNetworkApproval, type PermissionCode, type PresentedPermissionRequest } from "./permission-presentation";
+import {
+  getDeletePayload,
+  getNotebookNetworkApproval,
+  type PermissionCode,
+  type PresentedPermissionRequest,
+} from "./permission-presentation";
 
 export const TIP_DELAY_MS = 200;
 
-function SectionToggle({ id, expanded, onToggle, children }: { id: string; expanded: boolean; onToggle(): void; children: ReactNode }) {
+function SectionToggle({
+  id,
+  expanded,
+  onToggle,
+  children,
+}: {
+  id: string;
+  expanded: boolean;
+  onToggle(): void;
+  children: ReactNode;
+}) {
   return (
     <button type="button" id={id} className="vx-permission-section__toggle" aria-expanded={expanded} onClick={onToggle}>
-      <ChevronRight size={14} aria-hidden="true" className={cn("vx-permission-section__chevron", expanded && "vx-permission-section__chevron--open")} />
+      <ChevronRight
+        size={14}
+        aria-hidden="true"
+        className={cn("vx-permission-section__chevron", expanded && "vx-permission-section__chevron--open")}
+      />
       {children}
     </button>
   );
 }
 
-export function PermissionCodeSection({ title, code, language }: { readonly title: string; readonly code: string; readonly language?: string }) {
+export function PermissionCodeSection({
+  title,
+  code,
+  language,
+}: {
+  readonly title: string;
+  readonly code: string;
+  readonly language?: string;
+}) {
   const [expanded, setExpanded] = useState(true);
   return (
     <section className="vx-permission-section" data-slot="permission-code-section">
       <SectionToggle id="permission-code-toggle" expanded={expanded} onToggle={() => setExpanded((value) => !value)}>
         <span className="vx-permission-section__title">{title}</span>
-        {language === undefined || language === "" ? null : <span className="vx-permission-section__end">{language}</span>}
+        {language === undefined || language === "" ? null : (
+          <span className="vx-permission-section__end">{language}</span>
+        )}
       </SectionToggle>
-      {expanded ? <WorkspaceToolCodeBlock code={code} {...(language === undefined ? {} : { language })} copyable /> : null}
+      {expanded ? (
+        <WorkspaceToolCodeBlock code={code} {...(language === undefined ? {} : { language })} copyable />
+      ) : null}
     </section>
   );
 }
@@ -52,7 +83,13 @@ export function PermissionDiffSection({ title, diff }: { readonly title: string;
         <span className="vx-permission-section__title">{title}</span>
         <span className="vx-permission-section__end">diff</span>
       </SectionToggle>
-      {expanded ? lines === undefined ? <WorkspaceToolCodeBlock code={diff} language="diff" copyable /> : <DiffLinesBlock lines={lines} /> : null}
+      {expanded ? (
+        lines === undefined ? (
+          <WorkspaceToolCodeBlock code={diff} language="diff" copyable />
+        ) : (
+          <DiffLinesBlock lines={lines} />
+        )
+      ) : null}
     </section>
   );
 }
@@ -64,32 +101,57 @@ export function NotebookCodeReviewDetail({ review }: { readonly review: Notebook
   return (
     <section id="notebook-code-review" className="vx-permission-section vx-code-review">
       <div className="vx-code-review__warning" role="note">
-        {review.uncertain ? t("This code could not be fully checked. Review it before execution.") : t("This code may make irreversible changes.")}
+        {review.uncertain
+          ? t("This code could not be fully checked. Review it before execution.")
+          : t("This code may make irreversible changes.")}
       </div>
       <ul className="vx-code-review__findings">
         {review.risks.map((risk, index) => (
           <li key={`${risk.line}:${index}`} className="vx-code-review__finding">
             <code>{risk.source === "" ? risk.operation : risk.source}</code>
             {/* A fresh object asks the block to reveal the line again. */}
-            <button type="button" className="vx-button vx-button--link vx-button--size-xs" onClick={() => setReveal({ line: risk.line })}>
+            <button
+              type="button"
+              className="vx-button vx-button--link vx-button--size-xs"
+              onClick={() => setReveal({ line: risk.line })}
+            >
               {t("Line {{line}}", { line: risk.line })}
             </button>
-            {risk.source !== "" && !risk.source.includes(risk.operation) ? <div className="vx-code-review__operation">{risk.operation}</div> : null}
+            {risk.source !== "" && !risk.source.includes(risk.operation) ? (
+              <div className="vx-code-review__operation">{risk.operation}</div>
+            ) : null}
           </li>
         ))}
       </ul>
       {review.riskCount > review.risks.length ? (
-        <p className="vx-code-review__more">{t("Showing {{shown}} of {{total}} findings. Review the full code below.", { shown: review.risks.length, total: review.riskCount })}</p>
+        <p className="vx-code-review__more">
+          {t("Showing {{shown}} of {{total}} findings. Review the full code below.", {
+            shown: review.risks.length,
+            total: review.riskCount,
+          })}
+        </p>
       ) : null}
       <div className="vx-permission-section__label">
         {t("Code")} <span className="vx-permission-section__end">{review.language}</span>
       </div>
-      <WorkspaceToolCodeBlock code={review.code} language={review.language === "repl" ? "javascript" : review.language} copyable highlightedLines={lines} {...(reveal === undefined ? {} : { revealRequest: reveal })} />
+      <WorkspaceToolCodeBlock
+        code={review.code}
+        language={review.language === "repl" ? "javascript" : review.language}
+        copyable
+        highlightedLines={lines}
+        {...(reveal === undefined ? {} : { revealRequest: reveal })}
+      />
     </section>
   );
 }
 
-export function PermissionSkillSection({ skillName, fallback }: { readonly skillName: string; readonly fallback?: PermissionCode }) {
+export function PermissionSkillSection({
+  skillName,
+  fallback,
+}: {
+  readonly skillName: string;
+  readonly fallback?: PermissionCode;
+}) {
   const { t } = useTranslation();
   const document = useSkillDocument(skillName);
   const [expanded, setExpanded] = useState(true);
@@ -107,11 +169,16 @@ export function PermissionSkillSection({ skillName, fallback }: { readonly skill
   return (
     <section className="vx-permission-section" ref={section}>
       <SectionToggle id="permission-skill-toggle" expanded={expanded} onToggle={() => setExpanded((value) => !value)}>
-        <span className="vx-permission-section__title">{document.status === "ready" ? document.title || skillName : skillName}</span>
+        <span className="vx-permission-section__title">
+          {document.status === "ready" ? document.title || skillName : skillName}
+        </span>
         <span className="vx-permission-section__end">{t("Skill")}</span>
       </SectionToggle>
       {!expanded ? null : document.status === "ready" ? (
-        <SkillDocumentSheet markdown={document.markdown} {...(width === undefined ? {} : { maxHeight: Math.round(width / 4) })} />
+        <SkillDocumentSheet
+          markdown={document.markdown}
+          {...(width === undefined ? {} : { maxHeight: Math.round(width / 4) })}
+        />
       ) : document.status === "failed" ? (
         <button type="button" className="vx-button vx-button--outline vx-button--size-xs" onClick={document.retry}>
           {t("Retry")}
@@ -131,18 +198,34 @@ export function NotebookNetworkApprovalDetail({ request }: { readonly request: P
   const approval = getNotebookNetworkApproval(request);
   if (approval === undefined) return null;
   const destination = approval.port === undefined ? approval.hostname : `${approval.hostname}:${approval.port}`;
-  const onceApplies = approval.runtime !== undefined && approval.runtime !== "bash" && request.options.some((option) => option.kind === "allow_once");
+  const onceApplies =
+    approval.runtime !== undefined &&
+    approval.runtime !== "bash" &&
+    request.options.some((option) => option.kind === "allow_once");
   return (
     <section className="vx-permission-section vx-network-approval" data-slot="notebook-network-approval">
       <p>{t("Notebook code requested access to {{destination}}.", { destination })}</p>
       {approval.reason === undefined ? null : <p>{t("Reason: {{reason}}", { reason: approval.reason })}</p>}
-      {onceApplies ? <p className="vx-network-approval__note">{t("Allow once applies to the next execution of the same command in this session and runtime. It allows multiple connections to this domain during that execution.")}</p> : null}
-      <SectionToggle id="notebook-network-details-toggle" expanded={details} onToggle={() => setDetails((value) => !value)}>
+      {onceApplies ? (
+        <p className="vx-network-approval__note">
+          {t(
+            "Allow once applies to the next execution of the same command in this session and runtime. It allows multiple connections to this domain during that execution.",
+          )}
+        </p>
+      ) : null}
+      <SectionToggle
+        id="notebook-network-details-toggle"
+        expanded={details}
+        onToggle={() => setDetails((value) => !value)}
+      >
         {t("Details")}
       </SectionToggle>
       {details ? (
         <p className="vx-network-approval__note">
-          {t("This lets Notebook code read from and send data to {{domain}}. Only allow domains you trust. You can revoke saved access anytime in Settings > Network > Notebook network access.", { domain: approval.hostname })}
+          {t(
+            "This lets Notebook code read from and send data to {{domain}}. Only allow domains you trust. You can revoke saved access anytime in Settings > Network > Notebook network access.",
+            { domain: approval.hostname },
+          )}
         </p>
       ) : null}
     </section>
@@ -166,7 +249,9 @@ export function SpecialistDeleteDetail({ request }: { readonly request: Presente
         tone="red"
         role="alert"
         title={payload.name}
-        description={t("This Specialist can no longer be resolved by name — it was renamed or removed since the request started. Approving will be rejected.")}
+        description={t(
+          "This Specialist can no longer be resolved by name — it was renamed or removed since the request started. Approving will be rejected.",
+        )}
       />
     );
   }
@@ -175,12 +260,19 @@ export function SpecialistDeleteDetail({ request }: { readonly request: Presente
   return (
     <section className="vx-permission-section vx-specialist-delete" data-slot="specialist-delete-detail">
       <div className="vx-specialist-delete__summary">
-        <SpecialistAvatar id={specialist.id} {...(specialist.iconKey === undefined ? {} : { iconKey: specialist.iconKey })} {...(specialist.colorKey === undefined ? {} : { colorKey: specialist.colorKey })} size={36} />
+        <SpecialistAvatar
+          id={specialist.id}
+          {...(specialist.iconKey === undefined ? {} : { iconKey: specialist.iconKey })}
+          {...(specialist.colorKey === undefined ? {} : { colorKey: specialist.colorKey })}
+          size={36}
+        />
         <div>
           <div className="vx-specialist-delete__name">{name}</div>
           {summary === "" ? null : <div className="vx-specialist-delete__summary-text">{summary}</div>}
           <div className="vx-specialist-delete__badges">
-            <span className="vx-permission-badge">{specialist.capabilityMode === "full" ? t("Full access") : t("Selected capabilities")}</span>
+            <span className="vx-permission-badge">
+              {specialist.capabilityMode === "full" ? t("Full access") : t("Selected capabilities")}
+            </span>
             {specialist.enabled ? null : <span className="vx-permission-badge">{t("Disabled")}</span>}
           </div>
         </div>
@@ -244,7 +336,13 @@ export function PermissionHeaderBadges({
   );
 }
 
-export function PermissionImpactTip({ description, detail }: { readonly description: string; readonly detail?: string }) {
+export function PermissionImpactTip({
+  description,
+  detail,
+}: {
+  readonly description: string;
+  readonly detail?: string;
+}) {
   const { t } = useTranslation();
   return (
     <InfoTip id="permission-impact-info" label={t("Permission impact information")}>

@@ -13,7 +13,13 @@ import {
   VEXA_TOOL_SERVER_PREFIX,
 } from "../../../../shared/agent-runtime/tool-names";
 import { formatVexaToolDisplayName } from "../../transcript/tools/tool-labels";
-import { getNotebookToolSuffix, matchNotebookControlTool, matchNotebookRunTool, readNotebookCodeReview, resolveNotebookLanguage } from "../../transcript/tools/notebook-tools";
+import {
+  getNotebookToolSuffix,
+  matchNotebookControlTool,
+  matchNotebookRunTool,
+  readNotebookCodeReview,
+  resolveNotebookLanguage,
+} from "../../transcript/tools/notebook-tools";
 
 export type NotebookRuntime = "python" | "r" | "js" | "bash";
 
@@ -58,7 +64,8 @@ export interface ScopeConfirmationSubject {
 
 type JsonRecord = Record<string, unknown>;
 
-const isRecord = (value: unknown): value is JsonRecord => typeof value === "object" && value !== null && !Array.isArray(value);
+const isRecord = (value: unknown): value is JsonRecord =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
 const nonBlank = (value: unknown): value is string => typeof value === "string" && value.trim() !== "";
 
 // ------------------------------------------------------------------ categories
@@ -76,13 +83,31 @@ export const CATEGORY = Object.freeze({
 });
 
 export const ORDINARY_PRESENTATIONS: Readonly<Record<string, { title: string; description: string }>> = {
-  [CATEGORY.command]: { title: "Run this command?", description: "Runs a command on this computer with your permissions." },
+  [CATEGORY.command]: {
+    title: "Run this command?",
+    description: "Runs a command on this computer with your permissions.",
+  },
   [CATEGORY.fileAccess]: { title: "Allow reading files?", description: "Reads files on this computer." },
-  [CATEGORY.fileChange]: { title: "Allow file changes?", description: "Creates, changes, moves or deletes files on this computer." },
-  [CATEGORY.network]: { title: "Allow network access?", description: "Sends a request to an address on the network and reads its answer." },
-  [CATEGORY.artifact]: { title: "Save this artifact?", description: "Saves a generated file to this conversation's artifacts." },
-  [CATEGORY.external]: { title: "Use this external service?", description: "Sends this input to an external tool and gives its answer to the agent." },
-  [CATEGORY.notebookNetwork]: { title: "Allow Notebook network access?", description: "Lets Notebook code connect to this destination." },
+  [CATEGORY.fileChange]: {
+    title: "Allow file changes?",
+    description: "Creates, changes, moves or deletes files on this computer.",
+  },
+  [CATEGORY.network]: {
+    title: "Allow network access?",
+    description: "Sends a request to an address on the network and reads its answer.",
+  },
+  [CATEGORY.artifact]: {
+    title: "Save this artifact?",
+    description: "Saves a generated file to this conversation's artifacts.",
+  },
+  [CATEGORY.external]: {
+    title: "Use this external service?",
+    description: "Sends this input to an external tool and gives its answer to the agent.",
+  },
+  [CATEGORY.notebookNetwork]: {
+    title: "Allow Notebook network access?",
+    description: "Lets Notebook code connect to this destination.",
+  },
   [CATEGORY.tool]: { title: "Allow this tool?", description: "Lets the agent use this tool." },
 };
 
@@ -99,7 +124,9 @@ export function isCommandRequest(request: Pick<PermissionRequest, "toolKind" | "
 }
 
 /** The notebook tool suffix a request names through its provider tool name, identity or title. */
-export function notebookToolOf(request: Pick<PermissionRequest, "providerToolName" | "mcpIdentity" | "title">): string | undefined {
+export function notebookToolOf(
+  request: Pick<PermissionRequest, "providerToolName" | "mcpIdentity" | "title">,
+): string | undefined {
   for (const name of [request.providerToolName, request.mcpIdentity, request.title]) {
     const suffix = getNotebookToolSuffix(name);
     if (suffix !== undefined) return suffix;
@@ -107,7 +134,9 @@ export function notebookToolOf(request: Pick<PermissionRequest, "providerToolNam
   return undefined;
 }
 
-export function isArtifactWriteRequest(request: Pick<PermissionRequest, "providerToolName" | "mcpIdentity" | "title">): boolean {
+export function isArtifactWriteRequest(
+  request: Pick<PermissionRequest, "providerToolName" | "mcpIdentity" | "title">,
+): boolean {
   return [request.providerToolName, request.mcpIdentity, request.title].some((name) => isArtifactWriteToolName(name));
 }
 
@@ -116,30 +145,80 @@ export function isArtifactWriteRequest(request: Pick<PermissionRequest, "provide
 export function notebookExecutionPresentation(runtime: NotebookRuntime | undefined): PermissionPresentation {
   switch (runtime) {
     case "r":
-      return { actionTitle: "Run R code?", categoryLabel: "R execution", description: "Runs code in the current R notebook environment.", notebookRuntime: "r" };
+      return {
+        actionTitle: "Run R code?",
+        categoryLabel: "R execution",
+        description: "Runs code in the current R notebook environment.",
+        notebookRuntime: "r",
+      };
     case "js":
-      return { actionTitle: "Run JS code?", categoryLabel: "JS REPL", description: "Runs code in the current JavaScript REPL.", notebookRuntime: "js" };
+      return {
+        actionTitle: "Run JS code?",
+        categoryLabel: "JS REPL",
+        description: "Runs code in the current JavaScript REPL.",
+        notebookRuntime: "js",
+      };
     case "bash":
-      return { actionTitle: "Run notebook command?", categoryLabel: "Notebook shell", description: "Runs a shell command in the current notebook session.", notebookRuntime: "bash" };
+      return {
+        actionTitle: "Run notebook command?",
+        categoryLabel: "Notebook shell",
+        description: "Runs a shell command in the current notebook session.",
+        notebookRuntime: "bash",
+      };
     default:
-      return { actionTitle: "Run Python code?", categoryLabel: "Python execution", description: "Runs code in the current Python notebook environment.", notebookRuntime: "python" };
+      return {
+        actionTitle: "Run Python code?",
+        categoryLabel: "Python execution",
+        description: "Runs code in the current Python notebook environment.",
+        notebookRuntime: "python",
+      };
   }
 }
 
 export const NOTEBOOK_CONTROL_PRESENTATIONS: Readonly<Record<string, { title: string; description: string }>> = {
-  [NOTEBOOK_TOOL_SUFFIXES.restart]: { title: "Restart notebook?", description: "Restarts the current notebook environment. Running processes and unsaved runtime state may be lost." },
-  [NOTEBOOK_TOOL_SUFFIXES.shutdown]: { title: "Shut down notebook?", description: "Stops the current notebook environment and its running processes." },
-  [NOTEBOOK_TOOL_SUFFIXES.state]: { title: "View notebook state?", description: "Reads the current notebook environment and runtime state." },
-  [NOTEBOOK_TOOL_SUFFIXES.listRuntimes]: { title: "View notebook runtimes?", description: "Lists the notebook runtimes available to this conversation." },
-  [NOTEBOOK_TOOL_SUFFIXES.bindRuntime]: { title: "Change notebook runtime?", description: "Changes the runtime used by the current notebook session." },
-  [NOTEBOOK_TOOL_SUFFIXES.switchRuntime]: { title: "Change notebook runtime?", description: "Changes the runtime used by the current notebook session." },
-  [NOTEBOOK_TOOL_SUFFIXES.inspectPackages]: { title: "View notebook packages?", description: "Reads installed package names and versions from the bound app-managed runtime without changing it." },
-  [NOTEBOOK_TOOL_SUFFIXES.managePackages]: { title: "Manage notebook packages?", description: "Changes packages available in the current notebook environment." },
-  [NOTEBOOK_TOOL_SUFFIXES.manageEnvironments]: { title: "Manage notebook environments?", description: "Changes notebook environment configuration." },
+  [NOTEBOOK_TOOL_SUFFIXES.restart]: {
+    title: "Restart notebook?",
+    description: "Restarts the current notebook environment. Running processes and unsaved runtime state may be lost.",
+  },
+  [NOTEBOOK_TOOL_SUFFIXES.shutdown]: {
+    title: "Shut down notebook?",
+    description: "Stops the current notebook environment and its running processes.",
+  },
+  [NOTEBOOK_TOOL_SUFFIXES.state]: {
+    title: "View notebook state?",
+    description: "Reads the current notebook environment and runtime state.",
+  },
+  [NOTEBOOK_TOOL_SUFFIXES.listRuntimes]: {
+    title: "View notebook runtimes?",
+    description: "Lists the notebook runtimes available to this conversation.",
+  },
+  [NOTEBOOK_TOOL_SUFFIXES.bindRuntime]: {
+    title: "Change notebook runtime?",
+    description: "Changes the runtime used by the current notebook session.",
+  },
+  [NOTEBOOK_TOOL_SUFFIXES.switchRuntime]: {
+    title: "Change notebook runtime?",
+    description: "Changes the runtime used by the current notebook session.",
+  },
+  [NOTEBOOK_TOOL_SUFFIXES.inspectPackages]: {
+    title: "View notebook packages?",
+    description: "Reads installed package names and versions from the bound app-managed runtime without changing it.",
+  },
+  [NOTEBOOK_TOOL_SUFFIXES.managePackages]: {
+    title: "Manage notebook packages?",
+    description: "Changes packages available in the current notebook environment.",
+  },
+  [NOTEBOOK_TOOL_SUFFIXES.manageEnvironments]: {
+    title: "Manage notebook environments?",
+    description: "Changes notebook environment configuration.",
+  },
 };
 
 export function notebookControlPresentation(tool: string | undefined): PermissionPresentation {
-  const entry = (tool === undefined ? undefined : NOTEBOOK_CONTROL_PRESENTATIONS[tool]) ?? { title: "Use notebook controls?", description: "Changes or reads the current notebook environment." };
+  const entry = (tool === undefined ? undefined : NOTEBOOK_CONTROL_PRESENTATIONS[tool]) ?? {
+    title: "Use notebook controls?",
+    description: "Changes or reads the current notebook environment.",
+  };
   return { actionTitle: entry.title, categoryLabel: CATEGORY.notebookControl, description: entry.description };
 }
 
@@ -154,10 +233,13 @@ function inputRecord(request: Pick<PermissionRequest, "rawInput">): JsonRecord {
 export function getNotebookNetworkApproval(request: PresentedPermissionRequest): NotebookNetworkApproval | undefined {
   if (request.appOwned !== true) return undefined;
   const raw = isRecord(request.rawInput) ? request.rawInput : {};
-  const approval = isRecord(raw.notebookNetworkApproval) ? raw.notebookNetworkApproval : inputRecord(request).notebookNetworkApproval;
+  const approval = isRecord(raw.notebookNetworkApproval)
+    ? raw.notebookNetworkApproval
+    : inputRecord(request).notebookNetworkApproval;
   if (!isRecord(approval) || !nonBlank(approval.hostname)) return undefined;
   const { port, runtime, reason } = approval;
-  if (port !== undefined && !(typeof port === "number" && Number.isInteger(port) && port >= 1 && port <= 65535)) return undefined;
+  if (port !== undefined && !(typeof port === "number" && Number.isInteger(port) && port >= 1 && port <= 65535))
+    return undefined;
   const kept = typeof runtime === "string" ? RUNTIMES[runtime] : undefined;
   return {
     hostname: approval.hostname,
@@ -170,7 +252,9 @@ export function getNotebookNetworkApproval(request: PresentedPermissionRequest):
 /** The runtime a notebook run tool runs: the input's explicit kernel, else the tool's own. */
 function notebookRunRuntime(tool: string, request: PermissionRequest): NotebookRuntime {
   const input = inputRecord(request);
-  const explicit = [input.kernelKind, input.kernel, input.language].find((value): value is string => typeof value === "string")?.toLowerCase();
+  const explicit = [input.kernelKind, input.kernel, input.language]
+    .find((value): value is string => typeof value === "string")
+    ?.toLowerCase();
   if (explicit !== undefined && RUNTIMES[explicit] !== undefined) return RUNTIMES[explicit];
   if (explicit === "javascript" || explicit === "js") return "js";
   if (tool === NOTEBOOK_TOOL_SUFFIXES.replExecute) return "js";
@@ -187,29 +271,46 @@ function specialistPayload(request: Pick<PermissionRequest, "rawInput">): JsonRe
 
 const nameOrNull = (value: unknown): string | null => (typeof value === "string" ? value : null);
 
-export function getSwitchPayload(request: Pick<PermissionRequest, "rawInput">): Extract<SpecialistApprovalPayload, { kind: "switch" }> | undefined {
+export function getSwitchPayload(
+  request: Pick<PermissionRequest, "rawInput">,
+): Extract<SpecialistApprovalPayload, { kind: "switch" }> | undefined {
   const payload = specialistPayload(request);
   if (payload?.kind !== "switch") return undefined;
   return { kind: "switch", currentName: nameOrNull(payload.currentName), targetName: nameOrNull(payload.targetName) };
 }
 
-export function getDeletePayload(request: Pick<PermissionRequest, "rawInput">): Extract<SpecialistApprovalPayload, { kind: "delete" }> | undefined {
+export function getDeletePayload(
+  request: Pick<PermissionRequest, "rawInput">,
+): Extract<SpecialistApprovalPayload, { kind: "delete" }> | undefined {
   const payload = specialistPayload(request);
   if (payload?.kind !== "delete" || typeof payload.name !== "string" || payload.name === "") return undefined;
   return { kind: "delete", name: payload.name };
 }
 
-export function specialistHandoffPresentation(request: Pick<PermissionRequest, "rawInput">): PermissionPresentation | undefined {
+export function specialistHandoffPresentation(
+  request: Pick<PermissionRequest, "rawInput">,
+): PermissionPresentation | undefined {
   const payload = specialistPayload(request);
   if (payload?.kind !== "switch") return undefined;
-  const base = { categoryLabel: "Specialist handoff", description: "Approval changes the active Specialist after the current control tool completes.", hideToolIdentity: true } as const;
+  const base = {
+    categoryLabel: "Specialist handoff",
+    description: "Approval changes the active Specialist after the current control tool completes.",
+    hideToolIdentity: true,
+  } as const;
   const target = payload.targetName;
   if (target === null || target === undefined) return { ...base, actionTitle: "Switch to Main Agent?" };
   const name = typeof target === "string" ? target : "Specialist";
-  return { ...base, actionTitle: `Switch to ${String(target)}?`, actionTitleKey: "Switch to {{name}}?", actionTitleValues: { name } };
+  return {
+    ...base,
+    actionTitle: `Switch to ${String(target)}?`,
+    actionTitleKey: "Switch to {{name}}?",
+    actionTitleValues: { name },
+  };
 }
 
-export function specialistDeletePresentation(request: Pick<PermissionRequest, "rawInput">): PermissionPresentation | undefined {
+export function specialistDeletePresentation(
+  request: Pick<PermissionRequest, "rawInput">,
+): PermissionPresentation | undefined {
   const payload = getDeletePayload(request);
   if (payload === undefined) return undefined;
   return {
@@ -217,23 +318,31 @@ export function specialistDeletePresentation(request: Pick<PermissionRequest, "r
     actionTitleKey: "Delete {{name}}?",
     actionTitleValues: { name: payload.name },
     categoryLabel: "Specialist delete",
-    description: "Permanently removes the Specialist. Conversations still bound to it become unavailable and are not switched to Main Agent automatically.",
+    description:
+      "Permanently removes the Specialist. Conversations still bound to it become unavailable and are not switched to Main Agent automatically.",
     hideToolIdentity: true,
   };
 }
 
-export function planPermissionPresentation(request: Pick<PermissionRequest, "isMcp" | "mcpIdentity">): PermissionPresentation | undefined {
+export function planPermissionPresentation(
+  request: Pick<PermissionRequest, "isMcp" | "mcpIdentity">,
+): PermissionPresentation | undefined {
   if (!isExternalToolRequest(request)) return undefined;
   const base = { categoryLabel: PLAN_CONTROL_PERMISSION_CATEGORY, hideToolIdentity: true } as const;
   if (request.mcpIdentity === PLAN_GENERATION_TOOL_IDENTITY) {
     return {
       ...base,
       actionTitle: "Allow Plan creation and recording your decisions?",
-      description: "Creates Plans and records decisions you make during review. This Permission Grant never approves a Plan; you must approve each Plan separately.",
+      description:
+        "Creates Plans and records decisions you make during review. This Permission Grant never approves a Plan; you must approve each Plan separately.",
     };
   }
   if (request.mcpIdentity === PLAN_STEP_STATUS_TOOL_IDENTITY) {
-    return { ...base, actionTitle: "Allow updates to approved Plan progress?", description: "Updates progress for an approved Plan. This does not approve Plans." };
+    return {
+      ...base,
+      actionTitle: "Allow updates to approved Plan progress?",
+      description: "Updates progress for an approved Plan. This does not approve Plans.",
+    };
   }
   return undefined;
 }
@@ -269,8 +378,16 @@ export function isArtifactWriteToolName(name: string | undefined): boolean {
   const lowered = typeof name === "string" ? name.trim().toLowerCase() : "";
   if (lowered === "") return false;
   const segments = lowered.split(/__|\.|\//).filter((segment) => segment !== "");
-  if (segments.length >= 2 && segments[segments.length - 2]!.replace(/_/g, "-") === ARTIFACT_SERVER_SEGMENT && segments[segments.length - 1] === ARTIFACT_WRITE_TOOL_NAME) return true;
-  return lowered === `${ARTIFACT_SERVER_SEGMENT}_${ARTIFACT_WRITE_TOOL_NAME}` || lowered === `lumbra_artifacts_${ARTIFACT_WRITE_TOOL_NAME}`;
+  if (
+    segments.length >= 2 &&
+    segments[segments.length - 2]!.replace(/_/g, "-") === ARTIFACT_SERVER_SEGMENT &&
+    segments[segments.length - 1] === ARTIFACT_WRITE_TOOL_NAME
+  )
+    return true;
+  return (
+    lowered === `${ARTIFACT_SERVER_SEGMENT}_${ARTIFACT_WRITE_TOOL_NAME}` ||
+    lowered === `lumbra_artifacts_${ARTIFACT_WRITE_TOOL_NAME}`
+  );
 }
 
 // ------------------------------------------------------------------ the one presentation
@@ -295,20 +412,33 @@ function ordinaryCategory(request: PermissionRequest): string {
  * approval, notebook code, a notebook control, else the ordinary category of the tool.
  */
 export function presentPermissionRequest(request: PresentedPermissionRequest): PermissionPresentation {
-  const special = specialistHandoffPresentation(request) ?? specialistDeletePresentation(request) ?? planPermissionPresentation(request);
+  const special =
+    specialistHandoffPresentation(request) ??
+    specialistDeletePresentation(request) ??
+    planPermissionPresentation(request);
   if (special !== undefined) return special;
   const network = getNotebookNetworkApproval(request);
-  if (network !== undefined) return ordinary(CATEGORY.notebookNetwork, network.runtime === undefined ? {} : { notebookRuntime: network.runtime });
+  if (network !== undefined)
+    return ordinary(
+      CATEGORY.notebookNetwork,
+      network.runtime === undefined ? {} : { notebookRuntime: network.runtime },
+    );
   const review = readNotebookCodeReview(request.rawInput);
   if (review !== undefined) return notebookExecutionPresentation(RUNTIMES[review.language]);
-  const run = [request.providerToolName, request.mcpIdentity, request.title].map(matchNotebookRunTool).find((tool) => tool !== undefined);
+  const run = [request.providerToolName, request.mcpIdentity, request.title]
+    .map(matchNotebookRunTool)
+    .find((tool) => tool !== undefined);
   if (run !== undefined) return notebookExecutionPresentation(notebookRunRuntime(run, request));
   const tool = notebookToolOf(request);
-  const control = [request.providerToolName, request.mcpIdentity, request.title].map(matchNotebookControlTool).find((name) => name !== undefined);
-  if (control !== undefined || tool === NOTEBOOK_TOOL_SUFFIXES.managePackages) return notebookControlPresentation(control ?? tool);
+  const control = [request.providerToolName, request.mcpIdentity, request.title]
+    .map(matchNotebookControlTool)
+    .find((name) => name !== undefined);
+  if (control !== undefined || tool === NOTEBOOK_TOOL_SUFFIXES.managePackages)
+    return notebookControlPresentation(control ?? tool);
   const category = ordinaryCategory(request);
   if (category !== CATEGORY.external) return ordinary(category);
-  const detail = humanizeMcpName(request.providerToolName) ?? humanizeMcpName(request.mcpIdentity) ?? humanizeMcpName(request.title);
+  const detail =
+    humanizeMcpName(request.providerToolName) ?? humanizeMcpName(request.mcpIdentity) ?? humanizeMcpName(request.title);
   return ordinary(category, detail === undefined ? {} : { actionDetail: detail });
 }
 
@@ -318,7 +448,12 @@ export function presentPermissionRequest(request: PresentedPermissionRequest): P
 export function maskCredentialValues(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(maskCredentialValues);
   if (!isRecord(value)) return value;
-  return Object.fromEntries(Object.entries(value).map(([key, entry]) => [key, isSensitiveDiagnosticKey(key) && entry !== null && entry !== "" ? REDACTED_MARKER : maskCredentialValues(entry)]));
+  return Object.fromEntries(
+    Object.entries(value).map(([key, entry]) => [
+      key,
+      isSensitiveDiagnosticKey(key) && entry !== null && entry !== "" ? REDACTED_MARKER : maskCredentialValues(entry),
+    ]),
+  );
 }
 
 export function extractPermissionCode(request: PresentedPermissionRequest): PermissionCode | undefined {
@@ -334,10 +469,13 @@ export function extractPermissionCode(request: PresentedPermissionRequest): Perm
   }
   if (isCommandRequest(request) && !isExternalToolRequest(request)) {
     if (nonBlank(raw.command)) return { code: raw.command, language: "bash" };
-    if (request.providerToolName === "Bash" && nonBlank(request.title)) return { code: request.title, language: "bash" };
+    if (request.providerToolName === "Bash" && nonBlank(request.title))
+      return { code: request.title, language: "bash" };
   }
   // The files and the change shown in their own forms leave the rest of the input.
-  const rest = Object.fromEntries(Object.entries(raw).filter(([key, value]) => !(SHOWN_INPUT_KEYS.has(key) && nonBlank(value))));
+  const rest = Object.fromEntries(
+    Object.entries(raw).filter(([key, value]) => !(SHOWN_INPUT_KEYS.has(key) && nonBlank(value))),
+  );
   let json: string | undefined;
   try {
     json = JSON.stringify(maskCredentialValues(rest), null, 2);
@@ -386,7 +524,11 @@ export function headerToolName(request: PermissionRequest): string | undefined {
 }
 
 /** The card's secondary title line, or nothing. */
-export function rawTitleDetail(request: PermissionRequest, presentation: PermissionPresentation, code: PermissionCode | undefined): string | undefined {
+export function rawTitleDetail(
+  request: PermissionRequest,
+  presentation: PermissionPresentation,
+  code: PermissionCode | undefined,
+): string | undefined {
   if (presentation.hideToolIdentity === true) return undefined;
   if (isExternalToolRequest(request)) return presentation.actionDetail;
   const title = request.title;
@@ -423,7 +565,10 @@ export function getExtraOptionLabel(option: { readonly kind: string; readonly na
   if (key === undefined) return option.name;
   const label = t(key);
   const name = option.name.trim();
-  const plain = name === "" || name.toLowerCase() === key.toLowerCase() || PLAIN_OPTION_NAMES[kind]?.has(name.toLowerCase().replace(/\s+/g, " ")) === true;
+  const plain =
+    name === "" ||
+    name.toLowerCase() === key.toLowerCase() ||
+    PLAIN_OPTION_NAMES[kind]?.has(name.toLowerCase().replace(/\s+/g, " ")) === true;
   return plain ? label : `${label} · ${name}`;
 }
 
@@ -436,14 +581,33 @@ const SUBJECTS: Readonly<Record<string, string>> = {
 };
 
 /** The subjects that are the application's own words, translated when shown (a hostname or a tool name is not). */
-export const FIXED_SCOPE_SUBJECTS: ReadonlySet<string> = new Set([...Object.values(SUBJECTS), "this command group", "this command", "this external service", "this tool"]);
+export const FIXED_SCOPE_SUBJECTS: ReadonlySet<string> = new Set([
+  ...Object.values(SUBJECTS),
+  "this command group",
+  "this command",
+  "this external service",
+  "this tool",
+]);
 
-export function getScopeConfirmationSubject(presentation: PermissionPresentation, request: PresentedPermissionRequest): ScopeConfirmationSubject {
+export function getScopeConfirmationSubject(
+  presentation: PermissionPresentation,
+  request: PresentedPermissionRequest,
+): ScopeConfirmationSubject {
   const network = getNotebookNetworkApproval(request);
   if (network !== undefined) return { subject: network.hostname, codeExecution: false, settingsTarget: "network" };
   if (presentation.notebookRuntime !== undefined) return { subject: presentation.notebookRuntime, codeExecution: true };
   const category = presentation.categoryLabel;
-  if (category === CATEGORY.command) return { subject: (request.commandPrefix?.length ?? 0) > 0 ? "this command group" : "this command", codeExecution: true };
-  if (category === CATEGORY.external) return { subject: nonBlank(request.mcpIdentity) ? (presentation.actionDetail ?? "this external service") : "this external service", codeExecution: false };
+  if (category === CATEGORY.command)
+    return {
+      subject: (request.commandPrefix?.length ?? 0) > 0 ? "this command group" : "this command",
+      codeExecution: true,
+    };
+  if (category === CATEGORY.external)
+    return {
+      subject: nonBlank(request.mcpIdentity)
+        ? (presentation.actionDetail ?? "this external service")
+        : "this external service",
+      codeExecution: false,
+    };
   return { subject: SUBJECTS[category] ?? "this tool", codeExecution: false };
 }

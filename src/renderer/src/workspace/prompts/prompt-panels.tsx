@@ -26,7 +26,12 @@ export function ResizableElicitationComposer({ children }: { readonly children: 
 export function ResizablePermissionComposer({ children }: { readonly children: ReactNode }) {
   const { t } = useTranslation();
   return (
-    <ResizableBottomPanel handleLabel={t("Resize permission panel")} panelId="permission-composer" scrollId="permission-composer-scroll" limitToContent>
+    <ResizableBottomPanel
+      handleLabel={t("Resize permission panel")}
+      panelId="permission-composer"
+      scrollId="permission-composer-scroll"
+      limitToContent
+    >
       {children}
     </ResizableBottomPanel>
   );
@@ -35,7 +40,12 @@ export function ResizablePermissionComposer({ children }: { readonly children: R
 export function ResizableCredentialComposer({ children }: { readonly children: ReactNode }) {
   const { t } = useTranslation();
   return (
-    <ResizableBottomPanel handleLabel={t("Resize credential panel")} panelId="credential-composer" scrollId="credential-composer-scroll" limitToContent>
+    <ResizableBottomPanel
+      handleLabel={t("Resize credential panel")}
+      panelId="credential-composer"
+      scrollId="credential-composer-scroll"
+      limitToContent
+    >
       {children}
     </ResizableBottomPanel>
   );
@@ -52,7 +62,10 @@ export function ResizablePlanComposer({ children }: { readonly children: (expand
       scrollId="plan-composer-scroll"
       limitToContent
       collapsed={!expanded}
-      collapseControl={{ label: expanded ? t("Collapse Plan") : t("Expand Plan"), onToggle: () => setExpanded((value) => !value) }}
+      collapseControl={{
+        label: expanded ? t("Collapse Plan") : t("Expand Plan"),
+        onToggle: () => setExpanded((value) => !value),
+      }}
     >
       {children(expanded)}
     </ResizableBottomPanel>

@@ -31,7 +31,8 @@ export interface PanelBounds {
 
 export function panelBounds(measures: PanelMeasures): PanelBounds {
   const viewportMax = Math.round(Math.min(measures.innerHeight * PANEL_MAX_VIEWPORT_RATIO, PANEL_MAX_HEIGHT_PX));
-  const measuredMin = measures.minimumContentExtent === undefined ? 0 : Math.ceil(measures.minimumContentExtent + PANEL_RESIZE_STEP_PX);
+  const measuredMin =
+    measures.minimumContentExtent === undefined ? 0 : Math.ceil(measures.minimumContentExtent + PANEL_RESIZE_STEP_PX);
   const contentMax =
     measures.limitToContent && measures.hiddenOverflow !== undefined && measures.surfaceHeight > 0
       ? Math.ceil(measures.surfaceHeight + Math.max(0, measures.hiddenOverflow))
@@ -72,7 +73,10 @@ interface Drag {
   moved: boolean;
 }
 
-function measure(panel: HTMLElement, props: Pick<ResizableBottomPanelProps, "scrollId" | "limitToContent" | "minContentSelector" | "minContentIndex">): PanelMeasures {
+function measure(
+  panel: HTMLElement,
+  props: Pick<ResizableBottomPanelProps, "scrollId" | "limitToContent" | "minContentSelector" | "minContentIndex">,
+): PanelMeasures {
   // Boxes and the window are measured zoomed; the scroll sizes are in the scroll area's own pixels.
   const zoom = cssZoom(panel);
   const scroll = panel.querySelector<HTMLElement>(`[id="${props.scrollId}"]`);
@@ -80,7 +84,8 @@ function measure(panel: HTMLElement, props: Pick<ResizableBottomPanelProps, "scr
   let minimumContentExtent: number | undefined;
   if (props.minContentSelector !== undefined && scroll !== null) {
     const element = panel.querySelectorAll<HTMLElement>(props.minContentSelector)[props.minContentIndex ?? 0];
-    if (element !== undefined) minimumContentExtent = (element.getBoundingClientRect().bottom - scroll.getBoundingClientRect().top) / zoom;
+    if (element !== undefined)
+      minimumContentExtent = (element.getBoundingClientRect().bottom - scroll.getBoundingClientRect().top) / zoom;
   }
   return {
     innerHeight: window.innerHeight / zoom,
@@ -112,9 +117,16 @@ export function ResizableBottomPanel(props: ResizableBottomPanelProps) {
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     swallowClick.current = false;
     const element = panel.current;
-    if (collapsed || element === null || !event.isPrimary || (event.pointerType === "mouse" && event.button !== 0)) return;
+    if (collapsed || element === null || !event.isPrimary || (event.pointerType === "mouse" && event.button !== 0))
+      return;
     event.currentTarget.setPointerCapture(event.pointerId);
-    drag.current = { pointerId: event.pointerId, startHeight: ownHeight(element), startX: event.clientX, startY: event.clientY, moved: false };
+    drag.current = {
+      pointerId: event.pointerId,
+      startHeight: ownHeight(element),
+      startX: event.clientX,
+      startY: event.clientY,
+      moved: false,
+    };
   };
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
     const current = drag.current;
@@ -135,7 +147,8 @@ export function ResizableBottomPanel(props: ResizableBottomPanelProps) {
     if (current === undefined || current.pointerId !== event.pointerId) return;
     if (cancelled) swallowClick.current = true;
     drag.current = undefined;
-    if (event.currentTarget.hasPointerCapture(event.pointerId)) event.currentTarget.releasePointerCapture(event.pointerId);
+    if (event.currentTarget.hasPointerCapture(event.pointerId))
+      event.currentTarget.releasePointerCapture(event.pointerId);
   };
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (collapsed || (event.key !== "ArrowUp" && event.key !== "ArrowDown")) return;
@@ -179,7 +192,11 @@ export function ResizableBottomPanel(props: ResizableBottomPanelProps) {
           <span className="vx-bottom-panel__grip" aria-hidden="true" />
         </div>
         {collapseControl === undefined ? null : (
-          <button type="button" className="vx-button vx-button--ghost vx-button--size-xs vx-bottom-panel__collapse" onClick={collapseControl.onToggle}>
+          <button
+            type="button"
+            className="vx-button vx-button--ghost vx-button--size-xs vx-bottom-panel__collapse"
+            onClick={collapseControl.onToggle}
+          >
             {collapseControl.label}
           </button>
         )}

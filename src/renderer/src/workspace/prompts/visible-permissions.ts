@@ -29,9 +29,16 @@ export function getVisiblePermissionRequests(
     }
     const frameId = request.delegated?.frameId;
     const frame = graph?.frames.find((candidate) => candidate.id === frameId);
-    if (activeRootIds === undefined || frame === undefined || frame.originBindingState !== "validated" || frame.originMessageId === undefined) continue;
+    if (
+      activeRootIds === undefined ||
+      frame === undefined ||
+      frame.originBindingState !== "validated" ||
+      frame.originMessageId === undefined
+    )
+      continue;
     if (activeRootIds.has(frame.originMessageId)) visible.push(request);
-    else if (graphMessageIds?.has(frame.originMessageId) === true) visible.push({ ...request, askedOnAnotherBranch: true });
+    else if (graphMessageIds?.has(frame.originMessageId) === true)
+      visible.push({ ...request, askedOnAnotherBranch: true });
   }
   return visible;
 }
@@ -41,10 +48,18 @@ export function getVisiblePermissionRequests(
  * the locations of the session's activity of the same tool call (an agent may ask before it
  * repeats them in the request).
  */
-export function withReportedFiles<R extends PresentedPermissionRequest>(requests: readonly R[], activities: readonly ToolActivity[] | undefined): R[] {
+export function withReportedFiles<R extends PresentedPermissionRequest>(
+  requests: readonly R[],
+  activities: readonly ToolActivity[] | undefined,
+): R[] {
   return requests.map((request) => {
     if ((request.toolLocations ?? []).length > 0) return request;
     const locations = activities?.find((activity) => activity.id === request.toolCallId)?.toolLocations;
-    return locations === undefined || locations.length === 0 ? request : { ...request, toolLocations: locations.map(({ path, line }) => (line === undefined ? { path } : { path, line })) };
+    return locations === undefined || locations.length === 0
+      ? request
+      : {
+          ...request,
+          toolLocations: locations.map(({ path, line }) => (line === undefined ? { path } : { path, line })),
+        };
   });
 }

@@ -18,7 +18,11 @@ export function ActiveSessionReviewNotice({ session, reviews }: ActiveSessionRev
     return (
       <div className="vx-workspace-page__error" role="alert" data-testid="workspace-review-history-error">
         {t("Could not load review history.")}{" "}
-        <Button variant="ghost" size="sm" onClick={() => void useReviewStore.getState().loadReviewsForSession(session.id, session.projectId ?? "")}>
+        <Button
+          variant="ghost"
+          size="sm"
+          onClick={() => void useReviewStore.getState().loadReviewsForSession(session.id, session.projectId ?? "")}
+        >
           {t("Retry")}
         </Button>
       </div>

@@ -1,14 +1,24 @@
 import { describe, expect, it, vi } from "vitest";
 import type { ReviewRunAnswer } from "../../../../shared/reviewer/session-review";
-import { createManualReviewRequests, MANUAL_REVIEW_FAILED_MESSAGE, type ManualReviewState } from "./active-session-reviews";
+import {
+  createManualReviewRequests,
+  MANUAL_REVIEW_FAILED_MESSAGE,
+  type ManualReviewState,
+} from "./active-session-reviews";
 
-function rig(answer: () => Promise<ReviewRunAnswer | undefined>, facts: { sessionId?: string; unavailable?: boolean; request?: boolean } = {}) {
+function rig(
+  answer: () => Promise<ReviewRunAnswer | undefined>,
+  facts: { sessionId?: string; unavailable?: boolean; request?: boolean } = {},
+) {
   const states: [string, ManualReviewState | undefined][] = [];
   const run = vi.fn(answer);
   const requests = createManualReviewRequests({
     activeSessionId: () => ("sessionId" in facts ? facts.sessionId : "s"),
     historyUnavailable: () => facts.unavailable === true,
-    buildRequest: (sessionId) => (facts.request === false ? undefined : { sessionId, turnMessageId: "a2", projectId: "p", mainSessionId: sessionId }),
+    buildRequest: (sessionId) =>
+      facts.request === false
+        ? undefined
+        : { sessionId, turnMessageId: "a2", projectId: "p", mainSessionId: sessionId },
     run,
     setState: (sessionId, state) => void states.push([sessionId, state]),
     failureText: () => MANUAL_REVIEW_FAILED_MESSAGE,
@@ -17,17 +27,43 @@ function rig(answer: () => Promise<ReviewRunAnswer | undefined>, facts: { sessio
 }
 
 describe("manual review requests", () => {
-  const outcomes: { name: string; answer: () => Promise<ReviewRunAnswer | undefined>; final: ManualReviewState | undefined }[] = [
+  const outcomes: {
+    name: string;
+    answer: () => Promise<ReviewRunAnswer | undefined>;
+    final: ManualReviewState | undefined;
+  }[] = [
     { name: "a started review leaves no entry", answer: async () => ({ started: true }), final: undefined },
-    { name: '"already-in-flight" counts as success', answer: async () => ({ started: false, reason: "already-in-flight" }), final: undefined },
-    { name: "another refusal shows the failure", answer: async () => ({ started: false, reason: "turn-not-found" }), final: { pending: false, error: MANUAL_REVIEW_FAILED_MESSAGE } },
-    { name: "an answer without `started` shows the failure", answer: async () => undefined, final: { pending: false, error: MANUAL_REVIEW_FAILED_MESSAGE } },
-    { name: "a failed call shows the failure", answer: async () => Promise.reject(new Error("offline")), final: { pending: false, error: MANUAL_REVIEW_FAILED_MESSAGE } },
+    {
+      name: '"already-in-flight" counts as success',
+      answer: async () => ({ started: false, reason: "already-in-flight" }),
+      final: undefined,
+    },
+    {
+      name: "another refusal shows the failure",
+      answer: async () => ({ started: false, reason: "turn-not-found" }),
+      final: { pending: false, error: MANUAL_REVIEW_FAILED_MESSAGE },
+    },
+    {
+      name: "an answer without `started` shows the failure",
+      answer: async () => undefined,
+      final: { pending: false, error: MANUAL_REVIEW_FAILED_MESSAGE },
+    },
+    {
+      name: "a failed call shows the failure",
+      answer: async () => Promise.reject(new Error("offline")),
+      final: { pending: false, error: MANUAL_REVIEW_FAILED_MESSAGE },
+    },
   ];
   it.each(outcomes)("$name", async ({ answer, final }) => {
     const { requests, run, states } = rig(answer);
     await requests.requestManualReview();
-    expect(run).toHaveBeenCalledWith({ sessionId: "s", turnMessageId: "a2", projectId: "p", mainSessionId: "s", origin: "manual" });
+    expect(run).toHaveBeenCalledWith({
+      sessionId: "s",
+      turnMessageId: "a2",
+      projectId: "p",
+      mainSessionId: "s",
+      origin: "manual",
+    });
     expect(states).toEqual([
       ["s", { pending: true }],
       ["s", final],

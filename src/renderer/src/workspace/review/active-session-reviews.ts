@@ -6,7 +6,12 @@ import { useTranslation } from "react-i18next";
 import type { ReviewRunAnswer, ReviewRunRequest } from "../../../../shared/reviewer/session-review";
 import type { StoreSession } from "../../sessions/session-types";
 import { assembleReviewRunRequest, runPageReview, type ReviewRequest } from "./review-request";
-import { selectProjectSessionReviewLoadError, selectProjectSessionReviewSnapshot, selectReviewBusy, useReviewStore } from "./review-store";
+import {
+  selectProjectSessionReviewLoadError,
+  selectProjectSessionReviewSnapshot,
+  selectReviewBusy,
+  useReviewStore,
+} from "./review-store";
 
 export const MANUAL_REVIEW_FAILED_MESSAGE = "Review could not start. Try again.";
 
@@ -27,7 +32,9 @@ export interface ManualReviewDependencies {
 }
 
 /** The manual review of the active session's last turn; one request per session at a time. */
-export function createManualReviewRequests(dependencies: ManualReviewDependencies): { requestManualReview(): Promise<void> } {
+export function createManualReviewRequests(dependencies: ManualReviewDependencies): {
+  requestManualReview(): Promise<void>;
+} {
   const inFlight = new Set<string>();
   return {
     async requestManualReview() {
@@ -57,15 +64,22 @@ export interface ActiveSessionReviews {
   requestManualReview(): Promise<void>;
 }
 
-export function useActiveSessionReviews(activeSession: Pick<StoreSession, "id" | "projectId"> | undefined): ActiveSessionReviews {
+export function useActiveSessionReviews(
+  activeSession: Pick<StoreSession, "id" | "projectId"> | undefined,
+): ActiveSessionReviews {
   const { t } = useTranslation();
   const sessionId = activeSession?.id;
   const projectId = activeSession?.projectId ?? "";
-  const loaded = useReviewStore((state) => sessionId !== undefined && selectProjectSessionReviewSnapshot(state, projectId, sessionId) !== undefined);
-  const loadError = useReviewStore((state) => (sessionId === undefined ? undefined : selectProjectSessionReviewLoadError(state, projectId, sessionId)));
+  const loaded = useReviewStore(
+    (state) => sessionId !== undefined && selectProjectSessionReviewSnapshot(state, projectId, sessionId) !== undefined,
+  );
+  const loadError = useReviewStore((state) =>
+    sessionId === undefined ? undefined : selectProjectSessionReviewLoadError(state, projectId, sessionId),
+  );
   const busy = useReviewStore((state) => sessionId !== undefined && selectReviewBusy(state, projectId, sessionId));
   useEffect(() => {
-    if (sessionId !== undefined && !loaded && loadError === undefined) void useReviewStore.getState().loadReviewsForSession(sessionId, projectId);
+    if (sessionId !== undefined && !loaded && loadError === undefined)
+      void useReviewStore.getState().loadReviewsForSession(sessionId, projectId);
   }, [sessionId, projectId, loaded, loadError]);
   const historyUnavailable = sessionId !== undefined && !loaded && loadError !== undefined;
 

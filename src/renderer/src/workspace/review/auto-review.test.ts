@@ -2,15 +2,30 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ReviewRunAnswer, ReviewRunRequest } from "../../../../shared/reviewer/session-review";
 import type { StoreSession } from "../../sessions/session-types";
 import { activity, message, question, session } from "../../sessions/test-support/session-fixtures";
-import { AUTO_REVIEW_ARTIFACT_SETTLE_DELAY_MS, AUTO_REVIEW_RETRY_DELAY_MS, AUTO_REVIEW_START_ATTEMPTS, createAutoReviews } from "./auto-review";
+import {
+  AUTO_REVIEW_ARTIFACT_SETTLE_DELAY_MS,
+  AUTO_REVIEW_RETRY_DELAY_MS,
+  AUTO_REVIEW_START_ATTEMPTS,
+  createAutoReviews,
+} from "./auto-review";
 
-const CORRECTION = { kind: "application", feature: "reviewer", purpose: "correction", causeReviewId: "review-1" } as const;
+const CORRECTION = {
+  kind: "application",
+  feature: "reviewer",
+  purpose: "correction",
+  causeReviewId: "review-1",
+} as const;
 
 function rig(sessions: StoreSession[], answers: (ReviewRunAnswer | undefined)[] = [{ started: true }]) {
   const byId = new Map(sessions.map((entry) => [entry.id, entry]));
   const run = vi.fn(async (_request: ReviewRunRequest) => answers.shift() ?? { started: true });
   const defaultSave = vi.fn(async () => undefined);
-  const reviews = createAutoReviews({ getSession: (id) => byId.get(id), streamingMessages: () => ({}), run, defaultSave });
+  const reviews = createAutoReviews({
+    getSession: (id) => byId.get(id),
+    streamingMessages: () => ({}),
+    run,
+    defaultSave,
+  });
   return { reviews, run, defaultSave, put: (entry: StoreSession) => byId.set(entry.id, entry) };
 }
 
@@ -47,7 +62,9 @@ describe("scheduled automatic reviews", () => {
     await settle(1);
     expect(firstSave).not.toHaveBeenCalled();
     expect(secondSave).toHaveBeenCalledTimes(1);
-    expect(run.mock.calls).toEqual([[{ sessionId: "s", turnMessageId: "a2", projectId: "p", mainSessionId: "s", origin: "auto" }]]);
+    expect(run.mock.calls).toEqual([
+      [{ sessionId: "s", turnMessageId: "a2", projectId: "p", mainSessionId: "s", origin: "auto" }],
+    ]);
   });
 
   it("saves the session's stored form before it asks, with the default save when none is given", async () => {
@@ -67,11 +84,21 @@ describe("scheduled automatic reviews", () => {
     { name: "a session without an agent message", session: reviewing({ messages: [message("u1", "user", 10)] }) },
     {
       name: "a turn answering a hidden control prompt",
-      session: reviewing({ messages: [message("control-message-1", "user", 10), message("a1", "agent", 11, { responseToMessageId: "control-message-1" })] }),
+      session: reviewing({
+        messages: [
+          message("control-message-1", "user", 10),
+          message("a1", "agent", 11, { responseToMessageId: "control-message-1" }),
+        ],
+      }),
     },
     {
       name: "a turn answering a reviewer correction",
-      session: reviewing({ messages: [message("u1", "user", 10, { attribution: CORRECTION as never }), message("a1", "agent", 11, { responseToMessageId: "u1" })] }),
+      session: reviewing({
+        messages: [
+          message("u1", "user", 10, { attribution: CORRECTION as never }),
+          message("a1", "agent", 11, { responseToMessageId: "u1" }),
+        ],
+      }),
     },
   ];
   it.each(skipped)("$name is neither saved nor reviewed", async ({ session: target }) => {
@@ -116,9 +143,26 @@ describe("scheduled automatic reviews", () => {
 
 describe("start attempts", () => {
   const cases: { name: string; answers: (ReviewRunAnswer | undefined)[]; attempts: number }[] = [
-    { name: '"turn-not-committed" three times makes three attempts and stops', answers: [{ started: false, reason: "turn-not-committed" }, { started: false, reason: "turn-not-committed" }, { started: false, reason: "turn-not-committed" }, { started: false, reason: "turn-not-committed" }], attempts: AUTO_REVIEW_START_ATTEMPTS },
-    { name: "a retryable refusal followed by a start makes two attempts", answers: [{ started: false, reason: "turn-not-committed" }, { started: true }], attempts: 2 },
-    { name: '"already-in-flight" is not retried', answers: [{ started: false, reason: "already-in-flight" }], attempts: 1 },
+    {
+      name: '"turn-not-committed" three times makes three attempts and stops',
+      answers: [
+        { started: false, reason: "turn-not-committed" },
+        { started: false, reason: "turn-not-committed" },
+        { started: false, reason: "turn-not-committed" },
+        { started: false, reason: "turn-not-committed" },
+      ],
+      attempts: AUTO_REVIEW_START_ATTEMPTS,
+    },
+    {
+      name: "a retryable refusal followed by a start makes two attempts",
+      answers: [{ started: false, reason: "turn-not-committed" }, { started: true }],
+      attempts: 2,
+    },
+    {
+      name: '"already-in-flight" is not retried',
+      answers: [{ started: false, reason: "already-in-flight" }],
+      attempts: 1,
+    },
     { name: "a refusal without a reason is not retried", answers: [{ started: false }], attempts: 1 },
     { name: "no answer counts as started", answers: [undefined], attempts: 1 },
   ];
@@ -143,7 +187,9 @@ describe("start attempts", () => {
 
   it("a failed save or call ends the trigger silently", async () => {
     const { reviews, run } = rig([reviewing()]);
-    await expect(reviews.triggerAutoReview("s", async () => Promise.reject(new Error("disk full")))).resolves.toBeUndefined();
+    await expect(
+      reviews.triggerAutoReview("s", async () => Promise.reject(new Error("disk full"))),
+    ).resolves.toBeUndefined();
     expect(run).not.toHaveBeenCalled();
     run.mockRejectedValueOnce(new Error("offline"));
     await expect(reviews.triggerAutoReview("s", async () => undefined)).resolves.toBeUndefined();
@@ -197,12 +243,35 @@ describe("committed runtime transcripts", () => {
   const ignored: { name: string; previous?: StoreSession; committed: StoreSession }[] = [
     { name: "a lower revision than the previous copy", previous: reviewing({ revision: 9 }), committed: committed() },
     { name: "a run that ended in error", committed: committed({ status: "error" }) },
-    { name: "a session that still runs", committed: committed({ activeRun: { promptMessageId: "u2", startedAt: 1_000 } }) },
-    { name: "a session waiting to resume", committed: committed({ resumeRecovery: { kind: "resume-required", cause: "app-restart" } }) },
-    { name: "a session waiting for a durable question of the prompt", committed: committed({ activities: [activity("q1", 30, { promptMessageId: "u2", elicitation: question("request-1") })] }) },
-    { name: "a review the backend owns", committed: committed({ runtimeTranscriptReviewOwner: { owner: "main", promptMessageId: "u2" } }) },
-    { name: "a review owner of another prompt", committed: committed({ runtimeTranscriptReviewOwner: { owner: "renderer", promptMessageId: "u1" } }) },
-    { name: "a run without an answer", committed: committed({ runtimeTranscriptLastRun: { promptMessageId: "u9", startedAt: 1_000 }, runtimeTranscriptReviewOwner: { owner: "renderer", promptMessageId: "u9" } }) },
+    {
+      name: "a session that still runs",
+      committed: committed({ activeRun: { promptMessageId: "u2", startedAt: 1_000 } }),
+    },
+    {
+      name: "a session waiting to resume",
+      committed: committed({ resumeRecovery: { kind: "resume-required", cause: "app-restart" } }),
+    },
+    {
+      name: "a session waiting for a durable question of the prompt",
+      committed: committed({
+        activities: [activity("q1", 30, { promptMessageId: "u2", elicitation: question("request-1") })],
+      }),
+    },
+    {
+      name: "a review the backend owns",
+      committed: committed({ runtimeTranscriptReviewOwner: { owner: "main", promptMessageId: "u2" } }),
+    },
+    {
+      name: "a review owner of another prompt",
+      committed: committed({ runtimeTranscriptReviewOwner: { owner: "renderer", promptMessageId: "u1" } }),
+    },
+    {
+      name: "a run without an answer",
+      committed: committed({
+        runtimeTranscriptLastRun: { promptMessageId: "u9", startedAt: 1_000 },
+        runtimeTranscriptReviewOwner: { owner: "renderer", promptMessageId: "u9" },
+      }),
+    },
   ];
   it.each(ignored)("$name schedules nothing", async ({ previous, committed: target }) => {
     const { reviews, run } = rig([target]);

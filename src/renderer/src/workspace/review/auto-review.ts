@@ -2,7 +2,12 @@
 // triggered after generated files had time to settle, never for a hidden control prompt or
 // a reviewer correction, saved before asking, retried on retryable refusals, and silent
 // while the application quits.
-import { isHiddenControlMessage, isReviewerCorrectionAttribution, sessionRevision, type Session } from "@vexa/session-model";
+import {
+  isHiddenControlMessage,
+  isReviewerCorrectionAttribution,
+  sessionRevision,
+  type Session,
+} from "@vexa/session-model";
 import type { ReviewRunAnswer, ReviewRunRequest } from "../../../../shared/reviewer/session-review";
 import { toPersistedSession } from "../../sessions/persisted-session";
 import type { StoreSession, StreamingMessages } from "../../sessions/session-types";
@@ -26,8 +31,18 @@ export interface AutoReviewDependencies {
 }
 
 export interface AutoReviews {
-  scheduleAutoReview(sessionId: string, save?: SaveSession, canProject?: ProjectionPredicate, committedTurnMessageId?: string): void;
-  triggerAutoReview(sessionId: string, save?: SaveSession, canProject?: ProjectionPredicate, committedTurnMessageId?: string): Promise<void>;
+  scheduleAutoReview(
+    sessionId: string,
+    save?: SaveSession,
+    canProject?: ProjectionPredicate,
+    committedTurnMessageId?: string,
+  ): void;
+  triggerAutoReview(
+    sessionId: string,
+    save?: SaveSession,
+    canProject?: ProjectionPredicate,
+    committedTurnMessageId?: string,
+  ): Promise<void>;
   scheduleCommittedRuntimeTranscriptAutoReview(previous: StoreSession | undefined, committed: StoreSession): void;
   cancelScheduledAutoReview(sessionId: string): void;
   /** The session's next triggered review is skipped. */
@@ -41,7 +56,10 @@ const NO_SAVE: SaveSession = () => Promise.resolve();
 /** Whether an agent question of that prompt waits for the user's durable answer. */
 export function hasPendingDurableUserChoice(session: Pick<Session, "activities">, promptMessageId: string): boolean {
   return (session.activities ?? []).some(
-    (activity) => activity.promptMessageId === promptMessageId && activity.elicitation?.state === "pending" && activity.elicitation.durable?.kind === "agent-user-choice",
+    (activity) =>
+      activity.promptMessageId === promptMessageId &&
+      activity.elicitation?.state === "pending" &&
+      activity.elicitation.durable?.kind === "agent-user-choice",
   );
 }
 
@@ -52,7 +70,9 @@ function answersExcludedPrompt(session: StoreSession, turnMessageId: string): bo
   const reviewed = session.messages.find((message) => message.id === turnMessageId);
   const promptId = reviewed?.responseToMessageId;
   const prompt = promptId === undefined ? undefined : session.messages.find((message) => message.id === promptId);
-  return prompt !== undefined && (isHiddenControlMessage(prompt) || isReviewerCorrectionAttribution(prompt.attribution));
+  return (
+    prompt !== undefined && (isHiddenControlMessage(prompt) || isReviewerCorrectionAttribution(prompt.attribution))
+  );
 }
 
 /** The turn of a committed transcript that is the page's to review, or none. */
@@ -60,13 +80,17 @@ function committedTurnToReview(previous: StoreSession | undefined, committed: St
   if (previous !== undefined && sessionRevision(committed) < sessionRevision(previous)) return undefined;
   const run = committed.runtimeTranscriptLastRun;
   if (run === undefined) return undefined;
-  const message = committed.messages.findLast((candidate) => candidate.role === "agent" && candidate.responseToMessageId === run.promptMessageId);
+  const message = committed.messages.findLast(
+    (candidate) => candidate.role === "agent" && candidate.responseToMessageId === run.promptMessageId,
+  );
   if (message === undefined) return undefined;
   const owner = committed.runtimeTranscriptReviewOwner;
   if (owner?.owner !== RENDERER_REVIEW_OWNER || owner.promptMessageId !== run.promptMessageId) return undefined;
-  if (committed.activeRun !== undefined || committed.status === "error" || committed.resumeRecovery !== undefined) return undefined;
+  if (committed.activeRun !== undefined || committed.status === "error" || committed.resumeRecovery !== undefined)
+    return undefined;
   const seen = previous?.runtimeTranscriptLastRun;
-  if (seen !== undefined && seen.promptMessageId === run.promptMessageId && seen.startedAt === run.startedAt) return undefined;
+  if (seen !== undefined && seen.promptMessageId === run.promptMessageId && seen.startedAt === run.startedAt)
+    return undefined;
   if (hasPendingDurableUserChoice(committed, run.promptMessageId)) return undefined;
   return message.id;
 }
@@ -75,7 +99,8 @@ export function createAutoReviews(dependencies: AutoReviewDependencies): AutoRev
   let suppressedForQuit = false;
   const skipOnce = new Set<string>();
   const scheduled = new Map<string, ReturnType<typeof setTimeout>>();
-  const allowed = (canProject: ProjectionPredicate | undefined) => !suppressedForQuit && (canProject === undefined || canProject());
+  const allowed = (canProject: ProjectionPredicate | undefined) =>
+    !suppressedForQuit && (canProject === undefined || canProject());
 
   const cancelScheduledAutoReview = (sessionId: string) => {
     const timer = scheduled.get(sessionId);
@@ -94,7 +119,12 @@ export function createAutoReviews(dependencies: AutoReviewDependencies): AutoRev
     }
   };
 
-  const triggerAutoReview: AutoReviews["triggerAutoReview"] = async (sessionId, save = dependencies.defaultSave, canProject, committedTurnMessageId) => {
+  const triggerAutoReview: AutoReviews["triggerAutoReview"] = async (
+    sessionId,
+    save = dependencies.defaultSave,
+    canProject,
+    committedTurnMessageId,
+  ) => {
     try {
       if (!allowed(canProject)) return;
       if (skipOnce.delete(sessionId)) return;
@@ -102,7 +132,8 @@ export function createAutoReviews(dependencies: AutoReviewDependencies): AutoRev
       if (session === undefined || session.autoReviewEnabled !== true) return;
       const built = assembleReviewRunRequest(sessionId, dependencies.getSession);
       if (built === undefined) return;
-      const request = committedTurnMessageId === undefined ? built : { ...built, turnMessageId: committedTurnMessageId };
+      const request =
+        committedTurnMessageId === undefined ? built : { ...built, turnMessageId: committedTurnMessageId };
       if (answersExcludedPrompt(session, request.turnMessageId)) return;
       await save(toPersistedSession(session, dependencies.streamingMessages()));
       await attempt({ ...request, origin: "auto" }, canProject);
@@ -111,7 +142,12 @@ export function createAutoReviews(dependencies: AutoReviewDependencies): AutoRev
     }
   };
 
-  const scheduleAutoReview: AutoReviews["scheduleAutoReview"] = (sessionId, save, canProject, committedTurnMessageId) => {
+  const scheduleAutoReview: AutoReviews["scheduleAutoReview"] = (
+    sessionId,
+    save,
+    canProject,
+    committedTurnMessageId,
+  ) => {
     if (!allowed(canProject)) return;
     cancelScheduledAutoReview(sessionId);
     const timer = setTimeout(() => {

@@ -34,7 +34,10 @@ export function AutoReviewSwitch({ enabled, disabled = false, onChange }: AutoRe
 }
 
 /** A review can be asked for: the session has an answer, no turn runs and no review keeps it busy. */
-export function canRequestManualReview(session: Pick<StoreSession, "messages" | "status" | "activeRun">, reviews: Pick<ActiveSessionReviews, "isReviewBusy" | "isReviewHistoryUnavailable">): boolean {
+export function canRequestManualReview(
+  session: Pick<StoreSession, "messages" | "status" | "activeRun">,
+  reviews: Pick<ActiveSessionReviews, "isReviewBusy" | "isReviewHistoryUnavailable">,
+): boolean {
   if (reviews.isReviewBusy || reviews.isReviewHistoryUnavailable) return false;
   if (session.status === "running" || session.activeRun !== undefined) return false;
   return session.messages.some((message) => message.role === "agent");
@@ -48,7 +51,13 @@ export interface ManualReviewButtonProps {
 export function ManualReviewButton({ session, reviews }: ManualReviewButtonProps): ReactElement {
   const { t } = useTranslation();
   return (
-    <Button variant="ghost" size="sm" data-testid="manual-review" disabled={!canRequestManualReview(session, reviews)} onClick={() => void reviews.requestManualReview()}>
+    <Button
+      variant="ghost"
+      size="sm"
+      data-testid="manual-review"
+      disabled={!canRequestManualReview(session, reviews)}
+      onClick={() => void reviews.requestManualReview()}
+    >
       <ListChecks size={14} aria-hidden="true" />
       {t("Review last turn")}
     </Button>

@@ -28,12 +28,20 @@ describe("the fix loop flag of a session", () => {
     const reviews = createReviewStore({ getForSession: async () => [] });
     const stop = syncFixLoopFlags(reviews, sessions);
     const flag = (id: string) => sessions.getState().sessions.find((entry) => entry.id === id)?.fixLoopActive;
-    reviews.getState().applyReviewUpdate(review("r1", { updatedAt: 200, fixLoop: { active: true, round: 0, maxRounds: 2 } }));
+    reviews
+      .getState()
+      .applyReviewUpdate(review("r1", { updatedAt: 200, fixLoop: { active: true, round: 0, maxRounds: 2 } }));
     expect([flag("s"), flag("other")]).toEqual([true, undefined]);
     // The next round is asked for by a newer review; the older one keeps its mark.
-    reviews.getState().applyReviewUpdate(review("r2", { createdAt: 200, fixLoop: { active: true, round: 1, maxRounds: 2 } }));
+    reviews
+      .getState()
+      .applyReviewUpdate(review("r2", { createdAt: 200, fixLoop: { active: true, round: 1, maxRounds: 2 } }));
     expect(flag("s")).toBe(true);
-    reviews.getState().applyReviewUpdate(review("r2", { createdAt: 200, updatedAt: 300, fixLoop: { active: false, round: 1, maxRounds: 2 } }));
+    reviews
+      .getState()
+      .applyReviewUpdate(
+        review("r2", { createdAt: 200, updatedAt: 300, fixLoop: { active: false, round: 1, maxRounds: 2 } }),
+      );
     expect(flag("s")).toBeUndefined();
     stop();
   });

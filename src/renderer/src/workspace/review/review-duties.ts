@@ -7,7 +7,13 @@ import { useSessionStore, type SessionStore } from "../../sessions/store/session
 import { registerAutomaticReviewControl } from "../../shell/desktop/quit-flush";
 import { createAutoReviews, type AutoReviews } from "./auto-review";
 import { runPageReview } from "./review-request";
-import { installReviewUpdates, reviewSessionKey, selectFixLoopActive, useReviewStore, type ReviewStore } from "./review-store";
+import {
+  installReviewUpdates,
+  reviewSessionKey,
+  selectFixLoopActive,
+  useReviewStore,
+  type ReviewStore,
+} from "./review-store";
 
 export const pageAutoReviews: AutoReviews = createAutoReviews({
   getSession: (sessionId) => useSessionStore.getState().sessions.find((session) => session.id === sessionId),
@@ -16,13 +22,23 @@ export const pageAutoReviews: AutoReviews = createAutoReviews({
   defaultSave: saveSessionInRuntimeOrder,
 });
 
-export const { scheduleAutoReview, triggerAutoReview, scheduleCommittedRuntimeTranscriptAutoReview, cancelScheduledAutoReview, suppressAutoReviewsForQuit, resumeAutoReviewsAfterQuitAbort } = pageAutoReviews;
+export const {
+  scheduleAutoReview,
+  triggerAutoReview,
+  scheduleCommittedRuntimeTranscriptAutoReview,
+  cancelScheduledAutoReview,
+  suppressAutoReviewsForQuit,
+  resumeAutoReviewsAfterQuitAbort,
+} = pageAutoReviews;
 
 /**
  * Hands the reviews every loaded session body the store replaces: a commit of the runtime
  * transcript brings its last run. A body that only now loads was not committed here.
  */
-export function watchCommittedTranscripts(store: SessionStore, reviews: Pick<AutoReviews, "scheduleCommittedRuntimeTranscriptAutoReview">): () => void {
+export function watchCommittedTranscripts(
+  store: SessionStore,
+  reviews: Pick<AutoReviews, "scheduleCommittedRuntimeTranscriptAutoReview">,
+): () => void {
   return store.subscribe((state, previous) => {
     if (state.sessions === previous.sessions) return;
     const before = new Map(previous.sessions.map((session) => [session.id, session]));
@@ -53,7 +69,10 @@ export function syncFixLoopFlags(reviews: ReviewStore, sessions: SessionStore): 
 export function startSessionReviews(): () => void {
   const removers = [
     installReviewUpdates(useReviewStore),
-    registerAutomaticReviewControl({ suppressForQuit: suppressAutoReviewsForQuit, resumeAfterQuitAbort: resumeAutoReviewsAfterQuitAbort }),
+    registerAutomaticReviewControl({
+      suppressForQuit: suppressAutoReviewsForQuit,
+      resumeAfterQuitAbort: resumeAutoReviewsAfterQuitAbort,
+    }),
     watchCommittedTranscripts(useSessionStore, pageAutoReviews),
     syncFixLoopFlags(useReviewStore, useSessionStore),
   ];

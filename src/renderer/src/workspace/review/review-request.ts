@@ -6,10 +6,14 @@ import { useSessionStore } from "../../sessions/store/session-store";
 
 export type ReviewRequest = Omit<ReviewRunRequest, "origin">;
 
-const storeSession = (sessionId: string): StoreSession | undefined => useSessionStore.getState().sessions.find((session) => session.id === sessionId);
+const storeSession = (sessionId: string): StoreSession | undefined =>
+  useSessionStore.getState().sessions.find((session) => session.id === sessionId);
 
 /** The review of the session's last agent message, or none without one. */
-export function assembleReviewRunRequest(sessionId: string, getSession: (sessionId: string) => StoreSession | undefined = storeSession): ReviewRequest | undefined {
+export function assembleReviewRunRequest(
+  sessionId: string,
+  getSession: (sessionId: string) => StoreSession | undefined = storeSession,
+): ReviewRequest | undefined {
   const session = getSession(sessionId);
   if (session === undefined) return undefined;
   const last = session.messages.findLast((message) => message.role === "agent");

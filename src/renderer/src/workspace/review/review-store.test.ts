@@ -1,36 +1,61 @@
 import { describe, expect, it, vi } from "vitest";
-import { createReviewStore, mergeLoadedReviews, reviewSessionKey, selectProjectSessionReviewLoadError, selectProjectSessionReviewSnapshot, selectReviewRunsForMessage, upsertReview, type SessionReview } from "./review-store";
+import {
+  createReviewStore,
+  mergeLoadedReviews,
+  reviewSessionKey,
+  selectProjectSessionReviewLoadError,
+  selectProjectSessionReviewSnapshot,
+  selectReviewRunsForMessage,
+  upsertReview,
+  type SessionReview,
+} from "./review-store";
 import { review } from "./test-support/review-fixtures";
 
-const shape = (reviews: readonly SessionReview[]) => reviews.map((entry) => ({ id: entry.id, model: entry.model, stale: entry.stale, verificationUnavailable: entry.verificationUnavailable }));
+const shape = (reviews: readonly SessionReview[]) =>
+  reviews.map((entry) => ({
+    id: entry.id,
+    model: entry.model,
+    stale: entry.stale,
+    verificationUnavailable: entry.verificationUnavailable,
+  }));
 
 describe("mergeLoadedReviews", () => {
-  const cases: { name: string; held: SessionReview[]; loaded: SessionReview[]; expected: ReturnType<typeof shape> }[] = [
-    {
-      name: "an older loaded copy keeps the held content but brings its flags",
-      held: [review("r1", { updatedAt: 200, model: "held" })],
-      loaded: [review("r1", { updatedAt: 100, model: "loaded", stale: true, verificationUnavailable: false })],
-      expected: [{ id: "r1", model: "held", stale: true, verificationUnavailable: false }],
-    },
-    {
-      name: "a newer loaded copy replaces the content and keeps the held flags it does not report",
-      held: [review("r1", { updatedAt: 100, model: "held", stale: true, verificationUnavailable: true })],
-      loaded: [review("r1", { updatedAt: 200, model: "loaded" })],
-      expected: [{ id: "r1", model: "loaded", stale: true, verificationUnavailable: true }],
-    },
-    {
-      name: "a loaded false clears a held true",
-      held: [review("r1", { stale: true })],
-      loaded: [review("r1", { stale: false })],
-      expected: [{ id: "r1", model: "model-a", stale: false, verificationUnavailable: undefined }],
-    },
-    {
-      name: "equal creation times keep held ones first, then new ones in loaded order; newest first overall",
-      held: [review("r-held", { createdAt: 100 })],
-      loaded: [review("r-new-a", { createdAt: 100 }), review("r-newest", { createdAt: 300 }), review("r-new-b", { createdAt: 100 })],
-      expected: ["r-newest", "r-held", "r-new-a", "r-new-b"].map((id) => ({ id, model: "model-a", stale: undefined, verificationUnavailable: undefined })),
-    },
-  ];
+  const cases: { name: string; held: SessionReview[]; loaded: SessionReview[]; expected: ReturnType<typeof shape> }[] =
+    [
+      {
+        name: "an older loaded copy keeps the held content but brings its flags",
+        held: [review("r1", { updatedAt: 200, model: "held" })],
+        loaded: [review("r1", { updatedAt: 100, model: "loaded", stale: true, verificationUnavailable: false })],
+        expected: [{ id: "r1", model: "held", stale: true, verificationUnavailable: false }],
+      },
+      {
+        name: "a newer loaded copy replaces the content and keeps the held flags it does not report",
+        held: [review("r1", { updatedAt: 100, model: "held", stale: true, verificationUnavailable: true })],
+        loaded: [review("r1", { updatedAt: 200, model: "loaded" })],
+        expected: [{ id: "r1", model: "loaded", stale: true, verificationUnavailable: true }],
+      },
+      {
+        name: "a loaded false clears a held true",
+        held: [review("r1", { stale: true })],
+        loaded: [review("r1", { stale: false })],
+        expected: [{ id: "r1", model: "model-a", stale: false, verificationUnavailable: undefined }],
+      },
+      {
+        name: "equal creation times keep held ones first, then new ones in loaded order; newest first overall",
+        held: [review("r-held", { createdAt: 100 })],
+        loaded: [
+          review("r-new-a", { createdAt: 100 }),
+          review("r-newest", { createdAt: 300 }),
+          review("r-new-b", { createdAt: 100 }),
+        ],
+        expected: ["r-newest", "r-held", "r-new-a", "r-new-b"].map((id) => ({
+          id,
+          model: "model-a",
+          stale: undefined,
+          verificationUnavailable: undefined,
+        })),
+      },
+    ];
   it.each(cases)("$name", ({ held, loaded, expected }) => {
     expect(shape(mergeLoadedReviews(held, loaded))).toEqual(expected);
   });
@@ -71,7 +96,12 @@ describe("upsertReview", () => {
       name: "a new review goes in by creation time, newest first",
       held: [review("r-old", { createdAt: 100 }), review("r-older", { createdAt: 50 })],
       update: review("r-mid", { createdAt: 70 }),
-      expected: ["r-old", "r-mid", "r-older"].map((id) => ({ id, model: "model-a", stale: undefined, verificationUnavailable: undefined })),
+      expected: ["r-old", "r-mid", "r-older"].map((id) => ({
+        id,
+        model: "model-a",
+        stale: undefined,
+        verificationUnavailable: undefined,
+      })),
     },
   ];
   it.each(cases)("$name", ({ held, update, expected }) => {
@@ -105,7 +135,11 @@ describe("loading a session's review history", () => {
 
   it("a failed load keeps its message and the held list until a load succeeds", async () => {
     const warn = vi.fn();
-    const getForSession = vi.fn().mockRejectedValueOnce(new Error("Backend unavailable.")).mockRejectedValueOnce("plain text").mockResolvedValueOnce([review("r2")]);
+    const getForSession = vi
+      .fn()
+      .mockRejectedValueOnce(new Error("Backend unavailable."))
+      .mockRejectedValueOnce("plain text")
+      .mockResolvedValueOnce([review("r2")]);
     const store = createReviewStore({ getForSession, warn });
     store.getState().applyReviewUpdate(review("r1", { projectId: "" }));
     await store.getState().loadReviewsForSession("s");
@@ -117,7 +151,11 @@ describe("loading a session's review history", () => {
     expect(selectProjectSessionReviewSnapshot(store.getState(), "", "s")).toBeUndefined();
     await store.getState().loadReviewsForSession("s");
     expect(selectProjectSessionReviewLoadError(store.getState(), "", "s")).toBeUndefined();
-    expect(selectProjectSessionReviewSnapshot(store.getState(), "", "s")?.map((entry) => entry.id).sort()).toEqual(["r1", "r2"]);
+    expect(
+      selectProjectSessionReviewSnapshot(store.getState(), "", "s")
+        ?.map((entry) => entry.id)
+        .sort(),
+    ).toEqual(["r1", "r2"]);
   });
 });
 
@@ -132,7 +170,8 @@ describe("selectReviewRunsForMessage", () => {
     ]) {
       store.getState().applyReviewUpdate(entry);
     }
-    const ids = (branch: string[]) => selectReviewRunsForMessage(store.getState(), "p", "s", "a1", branch).map((entry) => entry.id);
+    const ids = (branch: string[]) =>
+      selectReviewRunsForMessage(store.getState(), "p", "s", "a1", branch).map((entry) => entry.id);
     expect(ids(["u1", "a1"])).toEqual(["r-main"]);
     expect(ids(["u1", "a1", "a1-edited"])).toEqual(["r-rerun", "r-main"]);
     expect(ids(["u1"])).toEqual([]);

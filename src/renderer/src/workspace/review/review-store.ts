@@ -28,12 +28,17 @@ export function reviewSessionKey(projectId: string | undefined, sessionId: strin
 const newestFirst = (reviews: SessionReview[]): SessionReview[] => reviews.sort((a, b) => b.createdAt - a.createdAt);
 
 /** The base's flags where the other copy reports none; the base itself when nothing changes. */
-function withFlags(base: SessionReview, stale: boolean | undefined, verificationUnavailable: boolean | undefined): SessionReview {
+function withFlags(
+  base: SessionReview,
+  stale: boolean | undefined,
+  verificationUnavailable: boolean | undefined,
+): SessionReview {
   if (base.stale === stale && base.verificationUnavailable === verificationUnavailable) return base;
   const next: SessionReview = { ...base };
   if (stale === undefined) delete (next as { stale?: boolean }).stale;
   else (next as { stale?: boolean }).stale = stale;
-  if (verificationUnavailable === undefined) delete (next as { verificationUnavailable?: boolean }).verificationUnavailable;
+  if (verificationUnavailable === undefined)
+    delete (next as { verificationUnavailable?: boolean }).verificationUnavailable;
   else (next as { verificationUnavailable?: boolean }).verificationUnavailable = verificationUnavailable;
   return next;
 }
@@ -51,7 +56,11 @@ export function mergeLoadedReviews(held: readonly SessionReview[], loaded: reado
     }
     const current = out[at]!;
     const base = incoming.updatedAt > current.updatedAt ? incoming : current;
-    out[at] = withFlags(base, incoming.stale ?? current.stale, incoming.verificationUnavailable ?? current.verificationUnavailable);
+    out[at] = withFlags(
+      base,
+      incoming.stale ?? current.stale,
+      incoming.verificationUnavailable ?? current.verificationUnavailable,
+    );
   }
   return newestFirst(out);
 }
@@ -63,7 +72,11 @@ export function upsertReview(held: readonly SessionReview[], update: SessionRevi
   const current = held[at]!;
   if (current.updatedAt > update.updatedAt) return held;
   const out = [...held];
-  out[at] = withFlags(update, update.stale ?? current.stale, update.verificationUnavailable ?? current.verificationUnavailable);
+  out[at] = withFlags(
+    update,
+    update.stale ?? current.stale,
+    update.verificationUnavailable ?? current.verificationUnavailable,
+  );
   return newestFirst(out);
 }
 
@@ -105,7 +118,10 @@ export function createReviewStore(options: ReviewStoreOptions = {}): ReviewStore
         set((state) => {
           const { [key]: _dropped, ...errors } = state.loadErrorsBySession;
           return {
-            reviewsBySession: { ...state.reviewsBySession, [key]: mergeLoadedReviews(state.reviewsBySession[key] ?? EMPTY, loaded) },
+            reviewsBySession: {
+              ...state.reviewsBySession,
+              [key]: mergeLoadedReviews(state.reviewsBySession[key] ?? EMPTY, loaded),
+            },
             loadedReviewSessions: { ...state.loadedReviewSessions, [key]: true },
             loadErrorsBySession: errors,
           };
@@ -134,17 +150,29 @@ export function createReviewStore(options: ReviewStoreOptions = {}): ReviewStore
 export const useReviewStore: ReviewStore = createReviewStore();
 
 /** The review list of a project and session (empty when none is held). */
-export function selectProjectSessionReviews(state: ReviewStoreData, projectId: string | undefined, sessionId: string): readonly SessionReview[] {
+export function selectProjectSessionReviews(
+  state: ReviewStoreData,
+  projectId: string | undefined,
+  sessionId: string,
+): readonly SessionReview[] {
   return state.reviewsBySession[reviewSessionKey(projectId, sessionId)] ?? EMPTY;
 }
 
 /** The list once the history has loaded, else none. */
-export function selectProjectSessionReviewSnapshot(state: ReviewStoreData, projectId: string | undefined, sessionId: string): readonly SessionReview[] | undefined {
+export function selectProjectSessionReviewSnapshot(
+  state: ReviewStoreData,
+  projectId: string | undefined,
+  sessionId: string,
+): readonly SessionReview[] | undefined {
   const key = reviewSessionKey(projectId, sessionId);
   return state.loadedReviewSessions[key] === true ? (state.reviewsBySession[key] ?? EMPTY) : undefined;
 }
 
-export function selectProjectSessionReviewLoadError(state: ReviewStoreData, projectId: string | undefined, sessionId: string): string | undefined {
+export function selectProjectSessionReviewLoadError(
+  state: ReviewStoreData,
+  projectId: string | undefined,
+  sessionId: string,
+): string | undefined {
   return state.loadErrorsBySession[reviewSessionKey(projectId, sessionId)];
 }
 
@@ -156,8 +184,11 @@ export function selectReviewRunsForMessage(
   turnMessageId: string,
   activeBranchMessageIds: ReadonlySet<string> | readonly string[],
 ): SessionReview[] {
-  const onBranch = (id: string) => ("has" in activeBranchMessageIds ? activeBranchMessageIds.has(id) : activeBranchMessageIds.includes(id));
-  return selectProjectSessionReviews(state, projectId, sessionId).filter((review) => review.turnMessageId === turnMessageId && onBranch(review.scope.turnMessageId));
+  const onBranch = (id: string) =>
+    "has" in activeBranchMessageIds ? activeBranchMessageIds.has(id) : activeBranchMessageIds.includes(id);
+  return selectProjectSessionReviews(state, projectId, sessionId).filter(
+    (review) => review.turnMessageId === turnMessageId && onBranch(review.scope.turnMessageId),
+  );
 }
 
 /**
@@ -165,12 +196,18 @@ export function selectReviewRunsForMessage(
  * review, so the newest review that carries the loop tells.
  */
 export function selectFixLoopActive(state: ReviewStoreData, projectId: string | undefined, sessionId: string): boolean {
-  return selectProjectSessionReviews(state, projectId, sessionId).find((review) => review.fixLoop !== undefined)?.fixLoop?.active === true;
+  return (
+    selectProjectSessionReviews(state, projectId, sessionId).find((review) => review.fixLoop !== undefined)?.fixLoop
+      ?.active === true
+  );
 }
 
 /** Whether a review of the session is running or its fix loop goes on. */
 export function selectReviewBusy(state: ReviewStoreData, projectId: string | undefined, sessionId: string): boolean {
-  return selectProjectSessionReviews(state, projectId, sessionId).some((review) => review.lifecycle === "running") || selectFixLoopActive(state, projectId, sessionId);
+  return (
+    selectProjectSessionReviews(state, projectId, sessionId).some((review) => review.lifecycle === "running") ||
+    selectFixLoopActive(state, projectId, sessionId)
+  );
 }
 
 /** Applies every review the backend reports to the store; answers the function that stops. */

@@ -31,11 +31,17 @@ function TurnReviews({ turnMessageId, row }: TurnReviewsViewProps): ReactElement
 export const REVIEW_TRANSCRIPT_VIEWS: TranscriptItemViews = { "turn-reviews": TurnReviews };
 
 export const REVIEW_PREVIEW_TOOL_VIEWS: PreviewToolViews = {
-  reviewer: ({ item, projectId }: { item: PreviewToolItem; projectId: string | undefined }) => <SessionReviewerContent item={item} projectId={projectId} />,
+  reviewer: ({ item, projectId }: { item: PreviewToolItem; projectId: string | undefined }) => (
+    <SessionReviewerContent item={item} projectId={projectId} />
+  ),
 };
 
 /** The reviewer tab of a session, at a review and, for a finding, at that finding. */
-export function createSessionReviewerItem(sessionId: string, projectId: string | undefined, intent: TranscriptIntent): PreviewToolItem {
+export function createSessionReviewerItem(
+  sessionId: string,
+  projectId: string | undefined,
+  intent: TranscriptIntent,
+): PreviewToolItem {
   return {
     id: `reviewer:${sessionId}`,
     type: "tool",

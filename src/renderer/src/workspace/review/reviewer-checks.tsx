@@ -27,8 +27,10 @@ export function formatBlockRef(locator: unknown): string | undefined {
 }
 
 export function StatusIcon({ status }: { readonly status: string }): ReactElement {
-  if (status === "fail") return <CircleX aria-hidden="true" size={14} className="vx-review-icon--red" data-status-icon="fail" />;
-  if (status === "warn") return <TriangleAlert aria-hidden="true" size={14} className="vx-review-icon--yellow" data-status-icon="warn" />;
+  if (status === "fail")
+    return <CircleX aria-hidden="true" size={14} className="vx-review-icon--red" data-status-icon="fail" />;
+  if (status === "warn")
+    return <TriangleAlert aria-hidden="true" size={14} className="vx-review-icon--yellow" data-status-icon="warn" />;
   return <CircleCheck aria-hidden="true" size={14} className="vx-review-icon--green" data-status-icon="pass" />;
 }
 
@@ -46,12 +48,19 @@ function BlockReference({ check }: { readonly check: PresentedReviewCheck }) {
   );
 }
 
-export function CheckRow({ check, active }: { readonly check: PresentedReviewCheck; readonly active: boolean }): ReactElement {
+export function CheckRow({
+  check,
+  active,
+}: {
+  readonly check: PresentedReviewCheck;
+  readonly active: boolean;
+}): ReactElement {
   const { t } = useTranslation();
   const row = useRef<HTMLElement>(null);
   useEffect(() => {
     const element = row.current;
-    if (active && element !== null && typeof element.scrollIntoView === "function") element.scrollIntoView({ behavior: "smooth", block: "nearest" });
+    if (active && element !== null && typeof element.scrollIntoView === "function")
+      element.scrollIntoView({ behavior: "smooth", block: "nearest" });
   }, [active]);
   const badge = STATUS_BADGE_STYLES[check.status];
   return (
@@ -72,8 +81,14 @@ export function CheckRow({ check, active }: { readonly check: PresentedReviewChe
         <span className="vx-reviewer-check__claim">{check.claim}</span>
       </div>
       {check.evidence === "" ? null : <p className="vx-reviewer-check__evidence">{check.evidence}</p>}
-      {check.legacyAssessmentNote === undefined ? null : <p className="vx-reviewer-check__note">{t(check.legacyAssessmentNote)}</p>}
-      {check.dispositionLabel === undefined ? null : <p className="vx-reviewer-check__note">{t("Disposition: {{disposition}}", { disposition: t(check.dispositionLabel) })}</p>}
+      {check.legacyAssessmentNote === undefined ? null : (
+        <p className="vx-reviewer-check__note">{t(check.legacyAssessmentNote)}</p>
+      )}
+      {check.dispositionLabel === undefined ? null : (
+        <p className="vx-reviewer-check__note">
+          {t("Disposition: {{disposition}}", { disposition: t(check.dispositionLabel) })}
+        </p>
+      )}
       <BlockReference check={check} />
     </article>
   );

@@ -14,12 +14,30 @@ export interface MutedDisclosureProps {
   readonly children: ReactNode;
 }
 
-export function MutedDisclosure({ label, toggleId, bodyId, bodyStyle, bodyAs: Body = "div", children }: MutedDisclosureProps): ReactElement {
+export function MutedDisclosure({
+  label,
+  toggleId,
+  bodyId,
+  bodyStyle,
+  bodyAs: Body = "div",
+  children,
+}: MutedDisclosureProps): ReactElement {
   const [expanded, setExpanded] = useState(false);
   return (
     <>
-      <button type="button" id={toggleId} className="vx-muted-disclosure" aria-expanded={expanded} aria-controls={bodyId} onClick={() => setExpanded((value) => !value)}>
-        <ChevronRight aria-hidden="true" size={14} className={`vx-muted-disclosure__chevron${expanded ? " vx-muted-disclosure__chevron--open" : ""}`} />
+      <button
+        type="button"
+        id={toggleId}
+        className="vx-muted-disclosure"
+        aria-expanded={expanded}
+        aria-controls={bodyId}
+        onClick={() => setExpanded((value) => !value)}
+      >
+        <ChevronRight
+          aria-hidden="true"
+          size={14}
+          className={`vx-muted-disclosure__chevron${expanded ? " vx-muted-disclosure__chevron--open" : ""}`}
+        />
         {label(expanded)}
       </button>
       {expanded ? (
@@ -45,26 +63,40 @@ export function ReviewerLogRow({ entry }: { readonly entry: ReviewerLogEntry }):
           {entry.title}
           {entry.status === undefined ? null : <span className="vx-reviewer-log__status"> · {t(entry.status)}</span>}
         </div>
-        {entry.rawInput === undefined || entry.rawInput === "" ? null : <pre className="vx-reviewer-log__text">{entry.rawInput}</pre>}
-        {entry.rawOutput === undefined || entry.rawOutput === "" ? null : <pre className="vx-reviewer-log__text">{entry.rawOutput}</pre>}
+        {entry.rawInput === undefined || entry.rawInput === "" ? null : (
+          <pre className="vx-reviewer-log__text">{entry.rawInput}</pre>
+        )}
+        {entry.rawOutput === undefined || entry.rawOutput === "" ? null : (
+          <pre className="vx-reviewer-log__text">{entry.rawOutput}</pre>
+        )}
       </div>
     );
   }
   return (
     <div className="vx-reviewer-log__row" data-log-kind={entry.kind}>
-      <p className={`vx-reviewer-log__text${entry.kind === "thought" ? " vx-reviewer-log__text--muted" : ""}`}>{entry.text}</p>
+      <p className={`vx-reviewer-log__text${entry.kind === "thought" ? " vx-reviewer-log__text--muted" : ""}`}>
+        {entry.text}
+      </p>
     </div>
   );
 }
 
-export function ReviewerLogSection({ log }: { readonly log: readonly ReviewerLogEntry[] | undefined }): ReactElement | null {
+export function ReviewerLogSection({
+  log,
+}: {
+  readonly log: readonly ReviewerLogEntry[] | undefined;
+}): ReactElement | null {
   const { t } = useTranslation();
   if (log === undefined || log.length === 0) return null;
   const truncated = log.some(isTruncatedLogEntry);
   return (
     <section className="vx-reviewer-log" data-testid="reviewer-log">
       <h3 className="vx-reviewer-section__title">{t("Reviewer log")}</h3>
-      <MutedDisclosure label={(expanded) => (expanded ? t("Collapse Reviewer log") : t("Expand Reviewer log"))} toggleId="reviewer-log-toggle" bodyId="reviewer-log-body">
+      <MutedDisclosure
+        label={(expanded) => (expanded ? t("Collapse Reviewer log") : t("Expand Reviewer log"))}
+        toggleId="reviewer-log-toggle"
+        bodyId="reviewer-log-body"
+      >
         {truncated ? (
           <p id="reviewer-log-truncated" className="vx-reviewer-log__note">
             {t("Reviewer log content was truncated to fit the size limit.")}

@@ -11,7 +11,11 @@ import { Button } from "../../ui/button";
 import { useDateTimeFormat } from "../../ui/format-hooks";
 import { CheckRow } from "./reviewer-checks";
 import { ReviewerLogSection } from "./reviewer-log";
-import { selectProjectSessionReviewLoadError, selectProjectSessionReviewSnapshot, useReviewStore } from "./review-store";
+import {
+  selectProjectSessionReviewLoadError,
+  selectProjectSessionReviewSnapshot,
+  useReviewStore,
+} from "./review-store";
 import "./review.css";
 
 /** What the panel shows of a review, live or recorded. */
@@ -30,14 +34,23 @@ export interface SessionReviewerPanelProps {
   readonly historical?: boolean;
 }
 
-export const STALE_REVIEW_NOTICE = "This turn changed after the review ran (e.g. an artifact was edited). The result below may be out of date — re-run the review to refresh it.";
+export const STALE_REVIEW_NOTICE =
+  "This turn changed after the review ran (e.g. an artifact was edited). The result below may be out of date — re-run the review to refresh it.";
 
-export function SessionReviewerPanel({ review, activeFindingId, historical = false }: SessionReviewerPanelProps): ReactElement {
+export function SessionReviewerPanel({
+  review,
+  activeFindingId,
+  historical = false,
+}: SessionReviewerPanelProps): ReactElement {
   const { t } = useTranslation();
   const formatDateTime = useDateTimeFormat();
   const checks = presentReviewSubmission(review);
   return (
-    <div className="vx-reviewer-panel" data-testid="session-reviewer-panel" data-historical={historical ? "true" : "false"}>
+    <div
+      className="vx-reviewer-panel"
+      data-testid="session-reviewer-panel"
+      data-historical={historical ? "true" : "false"}
+    >
       <header className="vx-reviewer-panel__header">
         <h2 className="vx-reviewer-panel__title">{t("Session Reviewer")}</h2>
         <p className="vx-reviewer-panel__meta">
@@ -45,7 +58,9 @@ export function SessionReviewerPanel({ review, activeFindingId, historical = fal
         </p>
         {historical ? (
           <>
-            {review.errorMessage === undefined || review.errorMessage === "" ? null : <p className="vx-reviewer-panel__error">{review.errorMessage}</p>}
+            {review.errorMessage === undefined || review.errorMessage === "" ? null : (
+              <p className="vx-reviewer-panel__error">{review.errorMessage}</p>
+            )}
             <p className="vx-reviewer-panel__note">{t("Recorded review. No new review is run during replay.")}</p>
           </>
         ) : review.stale === true ? (
@@ -56,11 +71,19 @@ export function SessionReviewerPanel({ review, activeFindingId, historical = fal
       </header>
       <div className="vx-reviewer-panel__body">
         <section id="reviewer-checks">
-          <h3 className="vx-reviewer-section__title">{checks.length === 0 ? t("Checks") : `${t("Checks")} · ${checks.length}`}</h3>
+          <h3 className="vx-reviewer-section__title">
+            {checks.length === 0 ? t("Checks") : `${t("Checks")} · ${checks.length}`}
+          </h3>
           {checks.length === 0 ? (
             <p className="vx-reviewer-panel__note">{t("No checks recorded.")}</p>
           ) : (
-            checks.map((check) => <CheckRow key={check.key} check={check} active={activeFindingId !== undefined && check.findingId === activeFindingId} />)
+            checks.map((check) => (
+              <CheckRow
+                key={check.key}
+                check={check}
+                active={activeFindingId !== undefined && check.findingId === activeFindingId}
+              />
+            ))
           )}
         </section>
         {historical ? null : <ReviewerLogSection log={review.reviewerLog} />}
@@ -78,11 +101,16 @@ export function SessionReviewerContent({ item, projectId }: SessionReviewerConte
   const { t } = useTranslation();
   const sessionId = item.reviewerSessionId ?? "";
   const project = projectId ?? "";
-  const reviews = useReviewStore((state) => (sessionId === "" ? undefined : selectProjectSessionReviewSnapshot(state, project, sessionId)));
-  const loadError = useReviewStore((state) => (sessionId === "" ? undefined : selectProjectSessionReviewLoadError(state, project, sessionId)));
+  const reviews = useReviewStore((state) =>
+    sessionId === "" ? undefined : selectProjectSessionReviewSnapshot(state, project, sessionId),
+  );
+  const loadError = useReviewStore((state) =>
+    sessionId === "" ? undefined : selectProjectSessionReviewLoadError(state, project, sessionId),
+  );
   const loaded = reviews !== undefined;
   useEffect(() => {
-    if (sessionId !== "" && !loaded && loadError === undefined) void useReviewStore.getState().loadReviewsForSession(sessionId, project);
+    if (sessionId !== "" && !loaded && loadError === undefined)
+      void useReviewStore.getState().loadReviewsForSession(sessionId, project);
   }, [sessionId, project, loaded, loadError]);
 
   if (sessionId !== "" && !loaded) {
@@ -90,14 +118,23 @@ export function SessionReviewerContent({ item, projectId }: SessionReviewerConte
       return (
         <div className="vx-reviewer-tab vx-reviewer-tab--centred" role="alert" data-testid="reviewer-load-error">
           <p>{t("Could not load review history.")}</p>
-          <Button variant="secondary" size="sm" onClick={() => void useReviewStore.getState().loadReviewsForSession(sessionId, project)}>
+          <Button
+            variant="secondary"
+            size="sm"
+            onClick={() => void useReviewStore.getState().loadReviewsForSession(sessionId, project)}
+          >
             {t("Retry")}
           </Button>
         </div>
       );
     }
     return (
-      <p className="vx-reviewer-tab vx-reviewer-tab--centred" role="status" aria-live="polite" data-testid="reviewer-loading">
+      <p
+        className="vx-reviewer-tab vx-reviewer-tab--centred"
+        role="status"
+        aria-live="polite"
+        data-testid="reviewer-loading"
+      >
         <Loader2 aria-hidden="true" size={16} className="vx-spinner" /> {t("Loading review history…")}
       </p>
     );
@@ -112,7 +149,10 @@ export function SessionReviewerContent({ item, projectId }: SessionReviewerConte
   }
   return (
     <div className="vx-reviewer-tab">
-      <SessionReviewerPanel review={review} {...(item.reviewerActiveFindingId === undefined ? {} : { activeFindingId: item.reviewerActiveFindingId })} />
+      <SessionReviewerPanel
+        review={review}
+        {...(item.reviewerActiveFindingId === undefined ? {} : { activeFindingId: item.reviewerActiveFindingId })}
+      />
     </div>
   );
 }

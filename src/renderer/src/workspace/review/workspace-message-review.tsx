@@ -19,8 +19,16 @@ export interface WorkspaceReviewCardProps extends CardHandlers {
   readonly reviewId: string;
 }
 
-export function WorkspaceReviewCard({ projectId, sessionId, reviewId, onGoToTranscript, onRerun }: WorkspaceReviewCardProps): ReactElement | null {
-  const review = useReviewStore((state) => selectProjectSessionReviews(state, projectId, sessionId).find((candidate) => candidate.id === reviewId));
+export function WorkspaceReviewCard({
+  projectId,
+  sessionId,
+  reviewId,
+  onGoToTranscript,
+  onRerun,
+}: WorkspaceReviewCardProps): ReactElement | null {
+  const review = useReviewStore((state) =>
+    selectProjectSessionReviews(state, projectId, sessionId).find((candidate) => candidate.id === reviewId),
+  );
   if (review === undefined) return null;
   return (
     <ReviewerCard
@@ -39,13 +47,35 @@ export interface WorkspaceMessageReviewProps extends CardHandlers {
   readonly activeBranchMessageIds: ReadonlySet<string>;
 }
 
-export const WorkspaceMessageReview = memo(function WorkspaceMessageReview({ projectId, sessionId, turnMessageId, activeBranchMessageIds, ...handlers }: WorkspaceMessageReviewProps): ReactElement | null {
-  const ids = useReviewStore(useShallow((state) => selectReviewRunsForMessage(state, projectId, sessionId, turnMessageId, activeBranchMessageIds).map((review) => review.id)));
+export const WorkspaceMessageReview = memo(function WorkspaceMessageReview({
+  projectId,
+  sessionId,
+  turnMessageId,
+  activeBranchMessageIds,
+  ...handlers
+}: WorkspaceMessageReviewProps): ReactElement | null {
+  const ids = useReviewStore(
+    useShallow((state) =>
+      selectReviewRunsForMessage(state, projectId, sessionId, turnMessageId, activeBranchMessageIds).map(
+        (review) => review.id,
+      ),
+    ),
+  );
   if (ids.length === 0) return null;
   return (
-    <MessageScrollerItem messageId={`review-${turnMessageId}`} data-review-anchor-message-id={turnMessageId} disableContainment>
+    <MessageScrollerItem
+      messageId={`review-${turnMessageId}`}
+      data-review-anchor-message-id={turnMessageId}
+      disableContainment
+    >
       {ids.map((reviewId) => (
-        <WorkspaceReviewCard key={reviewId} projectId={projectId} sessionId={sessionId} reviewId={reviewId} {...handlers} />
+        <WorkspaceReviewCard
+          key={reviewId}
+          projectId={projectId}
+          sessionId={sessionId}
+          reviewId={reviewId}
+          {...handlers}
+        />
       ))}
     </MessageScrollerItem>
   );

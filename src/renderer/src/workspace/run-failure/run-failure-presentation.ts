@@ -3,10 +3,27 @@
 // set up, and the resume notice of an interrupted session. Pure: error text or session in,
 // value out.
 import { IMAGE_ANNOTATION_SOURCE_UNAVAILABLE_MESSAGE } from "../send-attachments";
-import { isUnsupportedCodexAcpVersionError, resolvePreparationNoticeBaseline, VISION_MODEL_NOT_CONFIGURED_MESSAGE, visionRunFailureMessage } from "@vexa/session-model";
-import { AGENT_RUNTIME_SETUP_PATTERN, PROVIDER_SETUP, SKILL_ADMISSION_PATTERNS, type SkillAdmissionPatternName } from "../../../../shared/agent-runtime/failure-texts";
-import { OPERATION_FAILED_MESSAGE, PROJECT_RESOURCES_MISMATCH_MESSAGE, PROJECT_RESOURCES_MISSING_MESSAGE } from "../../../../shared/ipc/resource-locks";
-import { isClaudeCliCompatibilityError, isCodexCliCompatibilityError } from "../../../../shared/providers/cli-compatibility";
+import {
+  isUnsupportedCodexAcpVersionError,
+  resolvePreparationNoticeBaseline,
+  VISION_MODEL_NOT_CONFIGURED_MESSAGE,
+  visionRunFailureMessage,
+} from "@vexa/session-model";
+import {
+  AGENT_RUNTIME_SETUP_PATTERN,
+  PROVIDER_SETUP,
+  SKILL_ADMISSION_PATTERNS,
+  type SkillAdmissionPatternName,
+} from "../../../../shared/agent-runtime/failure-texts";
+import {
+  OPERATION_FAILED_MESSAGE,
+  PROJECT_RESOURCES_MISMATCH_MESSAGE,
+  PROJECT_RESOURCES_MISSING_MESSAGE,
+} from "../../../../shared/ipc/resource-locks";
+import {
+  isClaudeCliCompatibilityError,
+  isCodexCliCompatibilityError,
+} from "../../../../shared/providers/cli-compatibility";
 import { workspaceFailureMessage } from "../workspace-failure-messages";
 
 export type Translate = (key: string, values?: Record<string, unknown>) => string;
@@ -81,7 +98,10 @@ export function isWindowsProtectedRuntimeAclDenied(text: string, platform: strin
 }
 
 export function localizeImageAnnotationSourceError(text: string, t: Translate): string | undefined {
-  return text === IMAGE_ANNOTATION_SOURCE_UNAVAILABLE_MESSAGE || text.endsWith(`Error: ${IMAGE_ANNOTATION_SOURCE_UNAVAILABLE_MESSAGE}`) ? t(IMAGE_ANNOTATION_SOURCE_UNAVAILABLE_MESSAGE) : undefined;
+  return text === IMAGE_ANNOTATION_SOURCE_UNAVAILABLE_MESSAGE ||
+    text.endsWith(`Error: ${IMAGE_ANNOTATION_SOURCE_UNAVAILABLE_MESSAGE}`)
+    ? t(IMAGE_ANNOTATION_SOURCE_UNAVAILABLE_MESSAGE)
+    : undefined;
 }
 
 export function localizeVisionRunFailure(text: string, t: Translate): string | undefined {
@@ -123,34 +143,68 @@ const trimmed = (error: string | null | undefined): string | undefined => {
 
 const FIXED_ADMISSION_TEXTS: readonly [SkillAdmissionPatternName, string][] = [
   ["SESSION_SKILLS_DENIED", "Skills are not available to this session."],
-  ["BOUND_EXPERT_UNAVAILABLE", "The bound Expert is unavailable. Enable or repair it in Expert settings, or switch this Session to the Main Agent."],
-  ["REQUESTED_EXPERT_AMBIGUOUS", "The requested Expert name is ambiguous. Choose the Expert again, or switch this Session to the Main Agent."],
-  ["REQUESTED_EXPERT_UNKNOWN", "The requested Expert was not found. Check Expert settings, or switch this Session to the Main Agent."],
-  ["REQUESTED_EXPERT_UNAVAILABLE", "The requested Expert is unavailable. Enable or repair it in Expert settings, or switch this Session to the Main Agent."],
-  ["EXPERT_BINDING_CONFLICT", "This Session is bound to a different Expert. Reopen the Session or switch its Expert in Expert settings."],
+  [
+    "BOUND_EXPERT_UNAVAILABLE",
+    "The bound Expert is unavailable. Enable or repair it in Expert settings, or switch this Session to the Main Agent.",
+  ],
+  [
+    "REQUESTED_EXPERT_AMBIGUOUS",
+    "The requested Expert name is ambiguous. Choose the Expert again, or switch this Session to the Main Agent.",
+  ],
+  [
+    "REQUESTED_EXPERT_UNKNOWN",
+    "The requested Expert was not found. Check Expert settings, or switch this Session to the Main Agent.",
+  ],
+  [
+    "REQUESTED_EXPERT_UNAVAILABLE",
+    "The requested Expert is unavailable. Enable or repair it in Expert settings, or switch this Session to the Main Agent.",
+  ],
+  [
+    "EXPERT_BINDING_CONFLICT",
+    "This Session is bound to a different Expert. Reopen the Session or switch its Expert in Expert settings.",
+  ],
 ];
 
 export function localizeSkillAdmissionError(error: string | null | undefined, t: Translate): string | undefined {
   const text = trimmed(error);
   if (text === undefined) return undefined;
   const unknown = capture("UNKNOWN_SKILL", text);
-  if (unknown.value !== "") return t("Unknown Skill IDs: {{ids}}. Remove them from this message, or install those Skills in Skills settings and try again.", { ids: unknown.value });
+  if (unknown.value !== "")
+    return t(
+      "Unknown Skill IDs: {{ids}}. Remove them from this message, or install those Skills in Skills settings and try again.",
+      { ids: unknown.value },
+    );
   const notInstalled = capture("EXPERT_SKILLS_NOT_INSTALLED", text);
-  if (notInstalled.value !== "") return t("This Expert's selected Skills are not installed: {{ids}}. Open the Expert's settings to install or replace them, or remove them from this message.", { ids: notInstalled.value });
+  if (notInstalled.value !== "")
+    return t(
+      "This Expert's selected Skills are not installed: {{ids}}. Open the Expert's settings to install or replace them, or remove them from this message.",
+      { ids: notInstalled.value },
+    );
   const unavailable = capture("UNAVAILABLE_SKILLS", text);
   if (unavailable.value !== "") {
     const mainOnly = MAIN_AGENT_ONLY.exec(unavailable.value);
     if (mainOnly !== null) return t('Skill "{{id}}" is not available to the Main Agent.', { id: mainOnly[1] });
-    return t("Unavailable Skill IDs: {{ids}}. Enable or repair them in Skills settings, or remove them from this message.", { ids: stripUnavailableReasons(unavailable.value) });
+    return t(
+      "Unavailable Skill IDs: {{ids}}. Enable or repair them in Skills settings, or remove them from this message.",
+      { ids: stripUnavailableReasons(unavailable.value) },
+    );
   }
   const notAssigned = capture("SKILLS_NOT_ASSIGNED", text);
-  if (notAssigned.value !== "") return t("Skill IDs not assigned to this Expert: {{ids}}. Add them in the Expert's Skills settings, or remove them from this message.", { ids: notAssigned.value });
+  if (notAssigned.value !== "")
+    return t(
+      "Skill IDs not assigned to this Expert: {{ids}}. Add them in the Expert's Skills settings, or remove them from this message.",
+      { ids: notAssigned.value },
+    );
   const allMissing = capture("EXPERT_ALL_SKILLS_MISSING", text);
   if (allMissing.value !== "") {
-    return t("This Expert cannot run because none of its selected Skills are installed or available: {{ids}}. Open the Expert's settings to install or replace them, or switch this Session to the Main Agent.", { ids: allMissing.value });
+    return t(
+      "This Expert cannot run because none of its selected Skills are installed or available: {{ids}}. Open the Expert's settings to install or replace them, or switch this Session to the Main Agent.",
+      { ids: allMissing.value },
+    );
   }
   const notAllowed = capture("SKILL_NOT_ALLOWED", text);
-  if (notAllowed.value !== "") return t('Skill "{{id}}" is not available to the active Expert.', { id: notAllowed.value });
+  if (notAllowed.value !== "")
+    return t('Skill "{{id}}" is not available to the active Expert.', { id: notAllowed.value });
   const disabled = capture("MAIN_SKILL_DISABLED", text);
   if (disabled.value !== "") return t('Skill "{{id}}" is not available to the Main Agent.', { id: disabled.value });
   const fixed = FIXED_ADMISSION_TEXTS.find(([name]) => SKILL_ADMISSION_PATTERNS[name].test(text));
@@ -172,7 +226,11 @@ const EXPERT_RECOVERY: readonly SkillAdmissionPatternName[] = [
 export function resolveSkillAdmissionRecovery(error: string | null | undefined): SkillAdmissionRecovery | undefined {
   const text = trimmed(error);
   if (text === undefined) return undefined;
-  if (SKILL_ADMISSION_PATTERNS.UNKNOWN_SKILL.test(text) || SKILL_ADMISSION_PATTERNS.EXPERT_SKILLS_NOT_INSTALLED.test(text)) return { panel: "skills", actionLabelKey: "Skill settings" };
+  if (
+    SKILL_ADMISSION_PATTERNS.UNKNOWN_SKILL.test(text) ||
+    SKILL_ADMISSION_PATTERNS.EXPERT_SKILLS_NOT_INSTALLED.test(text)
+  )
+    return { panel: "skills", actionLabelKey: "Skill settings" };
   const unavailable = capture("UNAVAILABLE_SKILLS", text);
   if (unavailable.value !== "") {
     const skillId = firstQuotedSkillId(unavailable.value);
@@ -180,8 +238,10 @@ export function resolveSkillAdmissionRecovery(error: string | null | undefined):
   }
   const disabled = capture("MAIN_SKILL_DISABLED", text);
   if (disabled.value !== "") return { panel: "skills", actionLabelKey: "Skill settings", skillId: disabled.value };
-  if (EXPERT_RECOVERY.some((name) => SKILL_ADMISSION_PATTERNS[name].test(text))) return { panel: "specialists", actionLabelKey: "Expert settings" };
-  if (SKILL_ADMISSION_PATTERNS.SESSION_SKILLS_DENIED.test(text)) return { panel: "agent", actionLabelKey: "Agent settings" };
+  if (EXPERT_RECOVERY.some((name) => SKILL_ADMISSION_PATTERNS[name].test(text)))
+    return { panel: "specialists", actionLabelKey: "Expert settings" };
+  if (SKILL_ADMISSION_PATTERNS.SESSION_SKILLS_DENIED.test(text))
+    return { panel: "agent", actionLabelKey: "Agent settings" };
   return undefined;
 }
 
@@ -194,7 +254,8 @@ export function resolveAgentSetupRecovery(error: string | null | undefined): Age
     return {
       panel: "model",
       titleKey: "Connect a model to Vexa",
-      descriptionKey: "Vexa needs a model before it can start a research task. Choose a model in Settings, then send your question again. Your draft is preserved.",
+      descriptionKey:
+        "Vexa needs a model before it can start a research task. Choose a model in Settings, then send your question again. Your draft is preserved.",
       actionLabelKey: "Model settings",
     };
   }
@@ -202,7 +263,8 @@ export function resolveAgentSetupRecovery(error: string | null | undefined): Age
     return {
       panel: "agent",
       titleKey: "Finish setting up Vexa",
-      descriptionKey: "Vexa's task engine is not ready yet. Finish the setup in Settings, then send your question again. Your draft is preserved.",
+      descriptionKey:
+        "Vexa's task engine is not ready yet. Finish the setup in Settings, then send your question again. Your draft is preserved.",
       actionLabelKey: "Finish setup",
     };
   }
@@ -213,15 +275,19 @@ export function resolveAgentSetupRecovery(error: string | null | undefined): Age
 
 export function runErrorText(error: string | null | undefined, t: Translate, platform?: string): string {
   const text = trimmed(error);
-  if (text !== undefined && isWindowsProtectedRuntimeAclDenied(text, platform)) return t(WINDOWS_PROTECTED_RUNTIME_TEXTS.aclDenied);
-  if (text !== undefined && isWindowsProtectedRuntimeFailure(text, platform)) return t(WINDOWS_PROTECTED_RUNTIME_TEXTS.failure);
+  if (text !== undefined && isWindowsProtectedRuntimeAclDenied(text, platform))
+    return t(WINDOWS_PROTECTED_RUNTIME_TEXTS.aclDenied);
+  if (text !== undefined && isWindowsProtectedRuntimeFailure(text, platform))
+    return t(WINDOWS_PROTECTED_RUNTIME_TEXTS.failure);
   const admission = localizeSkillAdmissionError(error, t);
   if (admission !== undefined) return admission;
   const exact = typeof error === "string" ? EXACT_TEXTS.get(error) : undefined;
   if (exact !== undefined) return t(exact);
   if (text === undefined) return t(RUN_FAILED_WITHOUT_MESSAGE);
   if (isClaudeCliCompatibilityError(text)) return t(CLAUDE_CLI_INCOMPATIBLE_MESSAGE);
-  return localizeImageAnnotationSourceError(text, t) ?? localizeVisionRunFailure(text, t) ?? normalizeRunFailureError(text);
+  return (
+    localizeImageAnnotationSourceError(text, t) ?? localizeVisionRunFailure(text, t) ?? normalizeRunFailureError(text)
+  );
 }
 
 export function runErrorAction(error: string | null | undefined): RunErrorActionDescriptor | undefined {
@@ -238,11 +304,14 @@ export function runErrorAction(error: string | null | undefined): RunErrorAction
     return { labelKey: admission.actionLabelKey, destination };
   }
   const setup = resolveAgentSetupRecovery(error);
-  if (setup !== undefined) return { labelKey: setup.actionLabelKey, destination: { kind: "settings", panel: setup.panel } };
+  if (setup !== undefined)
+    return { labelKey: setup.actionLabelKey, destination: { kind: "settings", panel: setup.panel } };
   const text = trimmed(error);
   if (text === undefined) return undefined;
-  if (visionRunFailureMessage(text) === VISION_MODEL_NOT_CONFIGURED_MESSAGE) return { labelKey: "Model settings", destination: { kind: "settings", panel: "model" } };
-  if (isUnsupportedCodexAcpVersionError(text) || isCodexCliCompatibilityError(text)) return { labelKey: "Agent settings", destination: { kind: "settings", panel: "agent" } };
+  if (visionRunFailureMessage(text) === VISION_MODEL_NOT_CONFIGURED_MESSAGE)
+    return { labelKey: "Model settings", destination: { kind: "settings", panel: "model" } };
+  if (isUnsupportedCodexAcpVersionError(text) || isCodexCliCompatibilityError(text))
+    return { labelKey: "Agent settings", destination: { kind: "settings", panel: "agent" } };
   return undefined;
 }
 
@@ -264,7 +333,9 @@ export interface RecoverySession extends RecoveryState {
   readonly id: string;
   readonly projectId: string;
   readonly messages?: readonly { readonly id: string; readonly role: string; readonly turnOutcome?: OutcomeFields }[];
-  readonly conversationGraph?: { readonly messages: readonly { readonly id: string; readonly role: string; readonly turnOutcome?: OutcomeFields }[] };
+  readonly conversationGraph?: {
+    readonly messages: readonly { readonly id: string; readonly role: string; readonly turnOutcome?: OutcomeFields }[];
+  };
   readonly promptPreparation?: unknown;
 }
 
@@ -272,21 +343,32 @@ const RESUME_CAUSES: ReadonlySet<string> = new Set(["cancelled", "app-restart", 
 
 function stateBeforePreparation(session: RecoverySession): RecoveryState {
   if (session.resumeRecovery !== undefined) return session;
-  const preparation = session.promptPreparation as { sessionId?: unknown; projectId?: unknown; previousState?: RecoveryState } | undefined;
+  const preparation = session.promptPreparation as
+    { sessionId?: unknown; projectId?: unknown; previousState?: RecoveryState } | undefined;
   if (preparation === undefined || preparation === null || typeof preparation !== "object") return session;
   const baseline = resolvePreparationNoticeBaseline(session as Parameters<typeof resolvePreparationNoticeBaseline>[0]);
   if (baseline !== undefined) return baseline.state;
-  if (preparation.sessionId === session.id && preparation.projectId === session.projectId && preparation.previousState !== undefined) return preparation.previousState;
+  if (
+    preparation.sessionId === session.id &&
+    preparation.projectId === session.projectId &&
+    preparation.previousState !== undefined
+  )
+    return preparation.previousState;
   return session;
 }
 
-export function resolveSessionRecoveryPresentation(session: RecoverySession | undefined): SessionRecoveryPresentation | undefined {
+export function resolveSessionRecoveryPresentation(
+  session: RecoverySession | undefined,
+): SessionRecoveryPresentation | undefined {
   if (session === undefined) return undefined;
   const state = stateBeforePreparation(session);
   const recovery = state.resumeRecovery;
   if (recovery === undefined || recovery.cause === undefined || !RESUME_CAUSES.has(recovery.cause)) return undefined;
   const messages = session.conversationGraph?.messages ?? session.messages ?? [];
-  const prompt = recovery.promptMessageId === undefined ? undefined : messages.find((message) => message.id === recovery.promptMessageId);
+  const prompt =
+    recovery.promptMessageId === undefined
+      ? undefined
+      : messages.find((message) => message.id === recovery.promptMessageId);
   const outcome = prompt?.turnOutcome;
   if (outcome?.kind === "interrupted" && outcome.cause === "terminal-commit-failed") return undefined;
   const error = state.error ?? (outcome?.kind === "interrupted" ? outcome.error : undefined);

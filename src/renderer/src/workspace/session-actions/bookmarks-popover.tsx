@@ -15,7 +15,12 @@ export type BookmarkSelector =
   | { readonly kind: string; readonly pageNumber?: number };
 
 export type BookmarkTarget =
-  | { readonly kind: "text"; readonly quote: string; readonly source: Readonly<Record<string, unknown>>; readonly anchor?: Readonly<Record<string, unknown>> }
+  | {
+      readonly kind: "text";
+      readonly quote: string;
+      readonly source: Readonly<Record<string, unknown>>;
+      readonly anchor?: Readonly<Record<string, unknown>>;
+    }
   | { readonly kind: "pdf"; readonly source: Readonly<Record<string, unknown>>; readonly selector: BookmarkSelector };
 
 export interface Bookmark {
@@ -25,12 +30,19 @@ export interface Bookmark {
 }
 
 /** The text that stands for a bookmark. */
-export function bookmarkQuote(bookmark: Bookmark, pageLabel: (pageNumber: number) => string, documentNoteLabel: string): string {
+export function bookmarkQuote(
+  bookmark: Bookmark,
+  pageLabel: (pageNumber: number) => string,
+  documentNoteLabel: string,
+): string {
   const { target } = bookmark;
   if (target.kind === "text") return target.quote;
   const selector = target.selector;
   if (selector.kind === "text" && "exact" in selector) return selector.exact;
-  if (selector.kind === "region" && typeof selector.pageNumber === "number") return "text" in selector && typeof selector.text === "string" && selector.text !== "" ? selector.text : pageLabel(selector.pageNumber);
+  if (selector.kind === "region" && typeof selector.pageNumber === "number")
+    return "text" in selector && typeof selector.text === "string" && selector.text !== ""
+      ? selector.text
+      : pageLabel(selector.pageNumber);
   if (selector.kind === "page-note" && typeof selector.pageNumber === "number") return pageLabel(selector.pageNumber);
   return documentNoteLabel;
 }
@@ -52,7 +64,11 @@ export interface BookmarksState {
 }
 
 /** Save and reveal over the operations; `update` receives every change of the popover's state. */
-export function createBookmarkActions(operations: BookmarkOperations, read: () => BookmarksState, update: (patch: Partial<BookmarksState>) => void) {
+export function createBookmarkActions(
+  operations: BookmarkOperations,
+  read: () => BookmarksState,
+  update: (patch: Partial<BookmarksState>) => void,
+) {
   return {
     async saveNote(bookmark: Bookmark): Promise<void> {
       const state = read();
@@ -98,11 +114,17 @@ export function BookmarksPopover({ bookmarks, updateNote, reveal }: BookmarksPop
     () => holder.state,
     (patch) => setState((current) => (holder.state = { ...current, ...patch })),
   );
-  const quote = (bookmark: Bookmark) => bookmarkQuote(bookmark, (page) => t("PDF region on page {{page}}", { page }), t("Document note"));
+  const quote = (bookmark: Bookmark) =>
+    bookmarkQuote(bookmark, (page) => t("PDF region on page {{page}}", { page }), t("Document note"));
   return (
     <Popover>
       <PopoverTrigger asChild>
-        <button type="button" className={buttonClassName("ghost", "icon-sm")} aria-label={t("Bookmarks")} data-testid="bookmarks-trigger">
+        <button
+          type="button"
+          className={buttonClassName("ghost", "icon-sm")}
+          aria-label={t("Bookmarks")}
+          data-testid="bookmarks-trigger"
+        >
           <BookmarkIcon size={16} aria-hidden="true" />
         </button>
       </PopoverTrigger>
@@ -117,27 +139,57 @@ export function BookmarksPopover({ bookmarks, updateNote, reveal }: BookmarksPop
           const pending = state.pendingId === bookmark.id;
           const editing = state.editingId === bookmark.id;
           return (
-            <div key={bookmark.id} className="vx-bookmark" data-bookmark-id={bookmark.id} aria-busy={pending || undefined}>
-              <button type="button" className="vx-bookmark__quote" disabled={pending} onClick={() => void actions.revealBookmark(bookmark)}>
+            <div
+              key={bookmark.id}
+              className="vx-bookmark"
+              data-bookmark-id={bookmark.id}
+              aria-busy={pending || undefined}
+            >
+              <button
+                type="button"
+                className="vx-bookmark__quote"
+                disabled={pending}
+                onClick={() => void actions.revealBookmark(bookmark)}
+              >
                 {quote(bookmark)}
               </button>
               {editing ? (
                 <>
-                  <textarea className="vx-input" aria-label={t("Bookmark note")} value={state.draft} disabled={pending} onChange={(event) => setState((current) => ({ ...current, draft: event.target.value }))} />
+                  <textarea
+                    className="vx-input"
+                    aria-label={t("Bookmark note")}
+                    value={state.draft}
+                    disabled={pending}
+                    onChange={(event) => setState((current) => ({ ...current, draft: event.target.value }))}
+                  />
                   <div className="vx-bookmark__actions">
                     <Button size="xs" disabled={pending} onClick={() => void actions.saveNote(bookmark)}>
                       {t("Save note")}
                     </Button>
-                    <Button size="xs" variant="ghost" disabled={pending} onClick={() => setState((current) => ({ ...current, editingId: undefined, draft: "" }))}>
+                    <Button
+                      size="xs"
+                      variant="ghost"
+                      disabled={pending}
+                      onClick={() => setState((current) => ({ ...current, editingId: undefined, draft: "" }))}
+                    >
                       {t("Cancel")}
                     </Button>
                   </div>
                 </>
               ) : (
                 <>
-                  {bookmark.note === undefined || bookmark.note === "" ? null : <p className="vx-bookmark__note">{bookmark.note}</p>}
+                  {bookmark.note === undefined || bookmark.note === "" ? null : (
+                    <p className="vx-bookmark__note">{bookmark.note}</p>
+                  )}
                   <div className="vx-bookmark__actions">
-                    <Button size="xs" variant="ghost" disabled={pending} onClick={() => setState((current) => ({ ...current, editingId: bookmark.id, draft: bookmark.note ?? "" }))}>
+                    <Button
+                      size="xs"
+                      variant="ghost"
+                      disabled={pending}
+                      onClick={() =>
+                        setState((current) => ({ ...current, editingId: bookmark.id, draft: bookmark.note ?? "" }))
+                      }
+                    >
                       {t("Edit note")}
                     </Button>
                   </div>

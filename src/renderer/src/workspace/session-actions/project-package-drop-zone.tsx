@@ -13,7 +13,10 @@ export const ONE_PACKAGE_AT_A_TIME = "Drop one .lumbra file at a time. No files 
 export const PROJECT_UNAVAILABLE_FOR_IMPORT = "This Project is unavailable for import.";
 export const FILES_CANNOT_BE_ATTACHED = "Files cannot be attached right now.";
 
-export type DropOutcome = { readonly kind: "notice"; readonly notice: string } | { readonly kind: "import"; readonly file: File } | { readonly kind: "attach" };
+export type DropOutcome =
+  | { readonly kind: "notice"; readonly notice: string }
+  | { readonly kind: "import"; readonly file: File }
+  | { readonly kind: "attach" };
 
 export interface DropAbilities {
   readonly importAvailable: boolean;
@@ -34,8 +37,11 @@ export function dropOutcome(files: readonly File[], abilities: DropAbilities): D
 }
 
 /** The overlay's text while files are dragged over the zone, or none when nothing can be dropped. */
-export function dropOverlayLabel(abilities: DropAbilities): { readonly text: string; readonly project?: true } | undefined {
-  if (abilities.canAttach && abilities.importEnabled) return { text: "Drop files to attach or import a .lumbra package" };
+export function dropOverlayLabel(
+  abilities: DropAbilities,
+): { readonly text: string; readonly project?: true } | undefined {
+  if (abilities.canAttach && abilities.importEnabled)
+    return { text: "Drop files to attach or import a .lumbra package" };
   if (abilities.canAttach) return { text: "Drop files to attach" };
   if (abilities.importEnabled) return { text: "Drop a .lumbra file to import into “{{project}}”", project: true };
   return undefined;
@@ -126,7 +132,11 @@ export function ProjectPackageDropZone({
         </div>
       )}
       {children}
-      {depth > 0 && overlay !== undefined ? <FileDropOverlay label={overlay.project === true ? t(overlay.text, { project: projectName }) : t(overlay.text)} /> : null}
+      {depth > 0 && overlay !== undefined ? (
+        <FileDropOverlay
+          label={overlay.project === true ? t(overlay.text, { project: projectName }) : t(overlay.text)}
+        />
+      ) : null}
     </section>
   );
 }

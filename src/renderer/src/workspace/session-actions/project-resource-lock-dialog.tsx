@@ -19,10 +19,18 @@ export interface ResourceLockState {
   readonly result?: ResourceLockApplyResult;
 }
 
-export type RefreshResourceLock = (request: { id: string; mode: "apply" | "rollback"; backupName?: string }) => Promise<unknown>;
+export type RefreshResourceLock = (request: {
+  id: string;
+  mode: "apply" | "rollback";
+  backupName?: string;
+}) => Promise<unknown>;
 
 /** `projects.refreshResourceLock` with every mode, the preview's among them. */
-export type RefreshResourceLockAnyMode = (request: { id: string; mode: "preview" | "apply" | "rollback"; backupName?: string }) => Promise<unknown>;
+export type RefreshResourceLockAnyMode = (request: {
+  id: string;
+  mode: "preview" | "apply" | "rollback";
+  backupName?: string;
+}) => Promise<unknown>;
 
 export interface ResourceLockFlow {
   getState(): ResourceLockState;
@@ -36,7 +44,11 @@ function backupOf(result: unknown): ResourceLockApplyResult {
   return typeof name === "string" && name !== "" ? { backupName: name } : {};
 }
 
-export function createResourceLockFlow(projectId: string | undefined, refresh: RefreshResourceLock, onCompleted: () => void): ResourceLockFlow {
+export function createResourceLockFlow(
+  projectId: string | undefined,
+  refresh: RefreshResourceLock,
+  onCompleted: () => void,
+): ResourceLockFlow {
   let state: ResourceLockState = { phase: "preview" };
   const listeners = new Set<() => void>();
   const set = (next: ResourceLockState) => {
@@ -104,12 +116,22 @@ const PHASE_TEXT: Readonly<Record<ResourceLockPhase, string>> = {
   restored: "The previous research resources were restored.",
 };
 
-export function ProjectResourceLockDialog({ open, projectId, preview, onClose, onCompleted, refresh = pageRefreshResourceLock }: ProjectResourceLockDialogProps) {
+export function ProjectResourceLockDialog({
+  open,
+  projectId,
+  preview,
+  onClose,
+  onCompleted,
+  refresh = pageRefreshResourceLock,
+}: ProjectResourceLockDialogProps) {
   const { t } = useTranslation();
   const [completed] = useState(() => ({ current: onCompleted }));
   completed.current = onCompleted;
   // A new preview starts a new flow.
-  const flow = useMemo(() => createResourceLockFlow(projectId, refresh, () => completed.current()), [projectId, refresh, preview, completed]);
+  const flow = useMemo(
+    () => createResourceLockFlow(projectId, refresh, () => completed.current()),
+    [projectId, refresh, preview, completed],
+  );
   const state = useSyncExternalStore(flow.subscribe, flow.getState);
   const updated = state.phase === "updated" || state.phase === "restoring";
   const busy = state.phase === "applying" || state.phase === "restoring";
@@ -120,13 +142,17 @@ export function ProjectResourceLockDialog({ open, projectId, preview, onClose, o
       title={t("Project resources")}
       description={t(PHASE_TEXT[state.phase])}
       cancelLabel={t("Close")}
-      confirmLabel={state.phase === "restored" ? t("Done") : updated ? t("Restore previous resources") : t("Update resources")}
+      confirmLabel={
+        state.phase === "restored" ? t("Done") : updated ? t("Restore previous resources") : t("Update resources")
+      }
       loading={busy}
       onCancel={onClose}
       onConfirm={() => void (state.phase === "restored" ? onClose() : updated ? flow.restore() : flow.apply())}
     >
       <div className="vx-resource-lock" data-phase={state.phase}>
-        {state.result?.backupName === undefined ? null : <p>{t("Backup of the previous lock: {{name}}", { name: state.result.backupName })}</p>}
+        {state.result?.backupName === undefined ? null : (
+          <p>{t("Backup of the previous lock: {{name}}", { name: state.result.backupName })}</p>
+        )}
         {state.error === undefined ? null : (
           <div role="alert">
             <p>{t(state.error)}</p>

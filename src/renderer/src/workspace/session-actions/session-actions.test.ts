@@ -3,14 +3,38 @@ import type { PackageOperation } from "../../projects/package-operations/package
 import { createProjectStore } from "../../projects/project-store";
 import type { StoreSession } from "../../sessions/session-types";
 import type { ActionMenuEntry } from "../../ui/action-menu";
-import { bookmarkQuote, BOOKMARK_LOCATION_NOT_FOUND, BOOKMARK_NOTE_FAILED, BOOKMARK_SOURCE_UNAVAILABLE, createBookmarkActions, type Bookmark, type BookmarksState } from "./bookmarks-popover";
+import {
+  bookmarkQuote,
+  BOOKMARK_LOCATION_NOT_FOUND,
+  BOOKMARK_NOTE_FAILED,
+  BOOKMARK_SOURCE_UNAVAILABLE,
+  createBookmarkActions,
+  type Bookmark,
+  type BookmarksState,
+} from "./bookmarks-popover";
 import { createDefaultResearchProjectOwner } from "./default-research-project";
-import { dropOutcome, dropOverlayLabel, FILES_CANNOT_BE_ATTACHED, ONE_PACKAGE_AT_A_TIME, PROJECT_UNAVAILABLE_FOR_IMPORT } from "./project-package-drop-zone";
+import {
+  dropOutcome,
+  dropOverlayLabel,
+  FILES_CANNOT_BE_ATTACHED,
+  ONE_PACKAGE_AT_A_TIME,
+  PROJECT_UNAVAILABLE_FOR_IMPORT,
+} from "./project-package-drop-zone";
 import { createResourceLockFlow } from "./project-resource-lock-dialog";
 import { splitSessionHeaderEntries } from "./session-header-menu";
 import { exportSessionPackage, type SessionPackageExportDependencies } from "./session-package-export";
 
-const session = (fields: Partial<StoreSession> = {}): StoreSession => ({ id: "s1", projectId: "p1", title: "A", status: "idle", createdAt: 0, updatedAt: 0, messages: [], ...fields }) as StoreSession;
+const session = (fields: Partial<StoreSession> = {}): StoreSession =>
+  ({
+    id: "s1",
+    projectId: "p1",
+    title: "A",
+    status: "idle",
+    createdAt: 0,
+    updatedAt: 0,
+    messages: [],
+    ...fields,
+  }) as StoreSession;
 
 describe("session package export", () => {
   function exporter(fields: { operation?: PackageOperation; available?: boolean; flush?: () => Promise<void> } = {}) {
@@ -30,10 +54,22 @@ describe("session package export", () => {
 
   it.each([
     ["a running session", session({ status: "running" }), {}],
-    ["a session waiting on a permission", session({ runtimeContext: { permission: { state: "pending" } } as never }), {}],
-    ["a session waiting on a plan approval", session({ runtimeContext: { plan: { approval: "pending" } } as never }), {}],
+    [
+      "a session waiting on a permission",
+      session({ runtimeContext: { permission: { state: "pending" } } as never }),
+      {},
+    ],
+    [
+      "a session waiting on a plan approval",
+      session({ runtimeContext: { plan: { approval: "pending" } } as never }),
+      {},
+    ],
     ["a compacting session", session({ compacting: true }), {}],
-    ["a session during another package operation", session(), { operation: { id: "o", kind: "import", state: "running" } as PackageOperation }],
+    [
+      "a session during another package operation",
+      session(),
+      { operation: { id: "o", kind: "import", state: "running" } as PackageOperation },
+    ],
     ["any session where export is unavailable", session(), { available: false }],
   ])("%s is refused without a step", async (_case, target, fields) => {
     const { steps, dependencies } = exporter(fields);
@@ -42,8 +78,16 @@ describe("session package export", () => {
   });
 
   it("a package session waiting on a permission is exported: drain, flush, then the request", async () => {
-    const { steps, dependencies } = exporter({ operation: { id: "o", kind: "export", state: "succeeded" } as PackageOperation });
-    await exportSessionPackage(session({ packageOrigin: { importedAt: 1, sourceProjectId: "x", sourceSessionId: "y", excludedFiles: [] }, runtimeContext: { permission: { state: "pending" } } as never }), dependencies);
+    const { steps, dependencies } = exporter({
+      operation: { id: "o", kind: "export", state: "succeeded" } as PackageOperation,
+    });
+    await exportSessionPackage(
+      session({
+        packageOrigin: { importedAt: 1, sourceProjectId: "x", sourceSessionId: "y", excludedFiles: [] },
+        runtimeContext: { permission: { state: "pending" } } as never,
+      }),
+      dependencies,
+    );
     expect(steps).toEqual(["drain:s1", "flush", "export:p1/s1"]);
   });
 
@@ -57,16 +101,50 @@ describe("session package export", () => {
 
 describe("drops on the workspace", () => {
   const file = (name: string) => new File(["x"], name);
-  const abilities = (importAvailable: boolean, importEnabled: boolean, canAttach: boolean) => ({ importAvailable, importEnabled: importAvailable && importEnabled, canAttach });
+  const abilities = (importAvailable: boolean, importEnabled: boolean, canAttach: boolean) => ({
+    importAvailable,
+    importEnabled: importAvailable && importEnabled,
+    canAttach,
+  });
 
   it.each([
-    ["two files, one a package in capitals, with attaching possible", ["a.txt", "b.LUMBRA"], abilities(true, true, true), { kind: "notice", notice: ONE_PACKAGE_AT_A_TIME }],
-    ["one package where import is not enabled", ["b.lumbra"], abilities(true, false, true), { kind: "notice", notice: PROJECT_UNAVAILABLE_FOR_IMPORT }],
+    [
+      "two files, one a package in capitals, with attaching possible",
+      ["a.txt", "b.LUMBRA"],
+      abilities(true, true, true),
+      { kind: "notice", notice: ONE_PACKAGE_AT_A_TIME },
+    ],
+    [
+      "one package where import is not enabled",
+      ["b.lumbra"],
+      abilities(true, false, true),
+      { kind: "notice", notice: PROJECT_UNAVAILABLE_FOR_IMPORT },
+    ],
     ["one package where import is enabled", ["b.Lumbra"], abilities(true, true, false), { kind: "import" }],
-    ["one package where import is unavailable is attached like any file", ["b.lumbra"], abilities(false, true, true), { kind: "attach" }],
-    ["two packages where import is unavailable are attached", ["a.lumbra", "b.lumbra"], abilities(false, false, true), { kind: "attach" }],
-    ["a picture where only import is possible", ["a.png"], abilities(true, true, false), { kind: "notice", notice: FILES_CANNOT_BE_ATTACHED }],
-    ["a package where nothing is possible", ["a.lumbra"], abilities(false, false, false), { kind: "notice", notice: FILES_CANNOT_BE_ATTACHED }],
+    [
+      "one package where import is unavailable is attached like any file",
+      ["b.lumbra"],
+      abilities(false, true, true),
+      { kind: "attach" },
+    ],
+    [
+      "two packages where import is unavailable are attached",
+      ["a.lumbra", "b.lumbra"],
+      abilities(false, false, true),
+      { kind: "attach" },
+    ],
+    [
+      "a picture where only import is possible",
+      ["a.png"],
+      abilities(true, true, false),
+      { kind: "notice", notice: FILES_CANNOT_BE_ATTACHED },
+    ],
+    [
+      "a package where nothing is possible",
+      ["a.lumbra"],
+      abilities(false, false, false),
+      { kind: "notice", notice: FILES_CANNOT_BE_ATTACHED },
+    ],
   ] as const)("%s", (_case, names, given, expected) => {
     expect(dropOutcome(names.map(file), given)).toMatchObject(expected);
   });
@@ -82,7 +160,10 @@ describe("drops on the workspace", () => {
 });
 
 describe("the resource lock dialog", () => {
-  function flow(answers: ((request: { mode: string; backupName?: string }) => Promise<unknown>)[], projectId: string | undefined) {
+  function flow(
+    answers: ((request: { mode: string; backupName?: string }) => Promise<unknown>)[],
+    projectId: string | undefined,
+  ) {
     const requests: unknown[] = [];
     const completed = vi.fn();
     const refresh = async (request: { id: string; mode: "apply" | "rollback"; backupName?: string }) => {
@@ -112,13 +193,24 @@ describe("the resource lock dialog", () => {
   });
 
   it("a failed apply returns to the preview and a failed restore to updated, with the backup still offered", async () => {
-    const { lock, completed } = flow([failure("The resource catalogue is busy."), async () => ({ backupName: "b" }), failure("The backup is unreadable.")], "p1");
+    const { lock, completed } = flow(
+      [
+        failure("The resource catalogue is busy."),
+        async () => ({ backupName: "b" }),
+        failure("The backup is unreadable."),
+      ],
+      "p1",
+    );
     await lock.apply();
     expect(lock.getState()).toMatchObject({ phase: "preview", error: "The resource catalogue is busy." });
     await lock.apply();
     expect(lock.getState()).toEqual({ phase: "updated", result: { backupName: "b" } });
     await lock.restore();
-    expect(lock.getState()).toMatchObject({ phase: "updated", result: { backupName: "b" }, error: "The backup is unreadable." });
+    expect(lock.getState()).toMatchObject({
+      phase: "updated",
+      result: { backupName: "b" },
+      error: "The backup is unreadable.",
+    });
     expect(completed).toHaveBeenCalledTimes(1);
   });
 
@@ -178,14 +270,40 @@ describe("the default research project", () => {
 });
 
 describe("the session header menu's parts", () => {
-  const action = (id: string): ActionMenuEntry => ({ kind: "action", action: id, labelKey: id, icon: (() => null) as never, danger: false, disabled: false });
+  const action = (id: string): ActionMenuEntry => ({
+    kind: "action",
+    action: id,
+    labelKey: id,
+    icon: (() => null) as never,
+    danger: false,
+    disabled: false,
+  });
   const separator: ActionMenuEntry = { kind: "separator" };
-  const entries = [action("new-side-chat"), separator, action("edit"), separator, action("check-artifacts"), action("view-notebook"), action("discuss")];
-  const ids = (list: readonly ActionMenuEntry[]) => list.map((entry) => (entry.kind === "separator" ? "-" : entry.action));
+  const entries = [
+    action("new-side-chat"),
+    separator,
+    action("edit"),
+    separator,
+    action("check-artifacts"),
+    action("view-notebook"),
+    action("discuss"),
+  ];
+  const ids = (list: readonly ActionMenuEntry[]) =>
+    list.map((entry) => (entry.kind === "separator" ? "-" : entry.action));
 
   it.each([
-    ["no research actions named: every entry is main", [], ["new-side-chat", "-", "edit", "-", "check-artifacts", "view-notebook", "discuss"], []],
-    ["the main part ends before the first research action, without its separator", ["view-notebook", "check-artifacts"], ["new-side-chat", "-", "edit"], ["check-artifacts", "view-notebook"]],
+    [
+      "no research actions named: every entry is main",
+      [],
+      ["new-side-chat", "-", "edit", "-", "check-artifacts", "view-notebook", "discuss"],
+      [],
+    ],
+    [
+      "the main part ends before the first research action, without its separator",
+      ["view-notebook", "check-artifacts"],
+      ["new-side-chat", "-", "edit"],
+      ["check-artifacts", "view-notebook"],
+    ],
     ["named actions absent from the menu give no section", ["fork"], ids(entries), []],
   ])("%s", (_case, named, main, research) => {
     const parts = splitSessionHeaderEntries(entries, named);
@@ -195,7 +313,10 @@ describe("the session header menu's parts", () => {
 });
 
 describe("bookmarks", () => {
-  const pdf = (selector: Record<string, unknown>): Bookmark => ({ id: "b", target: { kind: "pdf", source: {}, selector: selector as never } });
+  const pdf = (selector: Record<string, unknown>): Bookmark => ({
+    id: "b",
+    target: { kind: "pdf", source: {}, selector: selector as never },
+  });
   const page = (n: number) => `PDF region on page ${n}`;
 
   it.each([
@@ -226,7 +347,10 @@ describe("bookmarks", () => {
 
   it("saves the trimmed draft only while editing, and keeps editing with a message on failure", async () => {
     const notes: string[] = [];
-    const saving = actions({ updateNote: async (_id, note) => void notes.push(note) }, { editingId: "b1", draft: "  a note  " });
+    const saving = actions(
+      { updateNote: async (_id, note) => void notes.push(note) },
+      { editingId: "b1", draft: "  a note  " },
+    );
     await saving.bound.saveNote(bookmark);
     expect(notes).toEqual(["a note"]);
     expect(saving.state()).toMatchObject({ editingId: undefined, pendingId: undefined });

@@ -6,8 +6,21 @@ import { useMemo, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import type { StoreSession } from "../../sessions/session-types";
 import { projectPresentedSessionActionability } from "../../shell/session-actions/presented-status";
-import { SESSION_ACTION_CATALOG, type SessionActionId, type SessionActionInvocation } from "../../shell/session-actions/session-action-catalog";
-import { ActionMenuItems, ActionMenuTarget, useActionMenuTarget, type ActionMenuActionEntry, type ActionMenuBindings, type ActionMenuCatalog, type ActionMenuEntry, type ActionMenuRecipeEntry } from "../../ui/action-menu";
+import {
+  SESSION_ACTION_CATALOG,
+  type SessionActionId,
+  type SessionActionInvocation,
+} from "../../shell/session-actions/session-action-catalog";
+import {
+  ActionMenuItems,
+  ActionMenuTarget,
+  useActionMenuTarget,
+  type ActionMenuActionEntry,
+  type ActionMenuBindings,
+  type ActionMenuCatalog,
+  type ActionMenuEntry,
+  type ActionMenuRecipeEntry,
+} from "../../ui/action-menu";
 import { buttonClassName } from "../../ui/button";
 import { DropdownMenu, DropdownMenuContent, DropdownMenuSeparator, DropdownMenuTrigger } from "../../ui/dropdown-menu";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../../ui/tooltip";
@@ -27,7 +40,12 @@ export const SESSION_HEADER_RECIPE: readonly ActionMenuRecipeEntry<SessionHeader
   { kind: "action", action: "toggle-pin" },
   { kind: "action", action: "edit" },
   { kind: "separator" },
-  { kind: "submenu", labelKey: "Export", icon: SESSION_ACTION_CATALOG.export.icon, actions: ["export", "export-package", "export-diagnostics"] },
+  {
+    kind: "submenu",
+    labelKey: "Export",
+    icon: SESSION_ACTION_CATALOG.export.icon,
+    actions: ["export", "export-package", "export-diagnostics"],
+  },
   { kind: "action", action: "fork" },
   { kind: "action", action: "archive" },
   { kind: "separator" },
@@ -46,7 +64,10 @@ export interface SessionHeaderMenuParts {
 }
 
 /** The main entries up to the first research action, and the named research actions in menu order. */
-export function splitSessionHeaderEntries(entries: readonly ActionMenuEntry[], researchActions: readonly string[] = []): SessionHeaderMenuParts {
+export function splitSessionHeaderEntries(
+  entries: readonly ActionMenuEntry[],
+  researchActions: readonly string[] = [],
+): SessionHeaderMenuParts {
   const named = new Set(researchActions);
   const isResearch = (entry: ActionMenuEntry) => entry.kind === "action" && named.has(entry.action);
   const first = entries.findIndex(isResearch);
@@ -67,17 +88,36 @@ export interface SessionHeaderMenuProps {
   readonly researchItems?: ReactNode;
 }
 
-function MenuButton({ researchActions, researchItems }: { researchActions?: readonly string[]; researchItems?: ReactNode }) {
+function MenuButton({
+  researchActions,
+  researchItems,
+}: {
+  researchActions?: readonly string[];
+  researchItems?: ReactNode;
+}) {
   const { t } = useTranslation();
   const target = useActionMenuTarget();
   const parts = splitSessionHeaderEntries(target.entries, researchActions);
-  const items = (entries: readonly ActionMenuEntry[]) => <ActionMenuItems entries={entries} onSelect={target.execute} compact={false} dangerClassName="vx-menu-row--danger" renderLabel={target.renderLabel} />;
+  const items = (entries: readonly ActionMenuEntry[]) => (
+    <ActionMenuItems
+      entries={entries}
+      onSelect={target.execute}
+      compact={false}
+      dangerClassName="vx-menu-row--danger"
+      renderLabel={target.renderLabel}
+    />
+  );
   return (
     <DropdownMenu>
       <Tooltip>
         <TooltipTrigger asChild>
           <DropdownMenuTrigger asChild>
-            <button type="button" className={buttonClassName("ghost", "icon-sm")} aria-label={t("Session actions")} data-testid="session-header-menu-trigger">
+            <button
+              type="button"
+              className={buttonClassName("ghost", "icon-sm")}
+              aria-label={t("Session actions")}
+              data-testid="session-header-menu-trigger"
+            >
               <Ellipsis size={16} aria-hidden="true" />
             </button>
           </DropdownMenuTrigger>
@@ -108,9 +148,21 @@ function MenuButton({ researchActions, researchItems }: { researchActions?: read
   );
 }
 
-export function SessionHeaderMenu({ session, bindings, createSideChat, credentialPending = false, rootPermissionPending, disabledReason, researchActions, researchItems }: SessionHeaderMenuProps) {
+export function SessionHeaderMenu({
+  session,
+  bindings,
+  createSideChat,
+  credentialPending = false,
+  rootPermissionPending,
+  disabledReason,
+  researchActions,
+  researchItems,
+}: SessionHeaderMenuProps) {
   const { t } = useTranslation();
-  const presentedStatus = projectPresentedSessionActionability(session, { credentialPending, ...(rootPermissionPending === undefined ? {} : { rootPermissionPending }) }).presentedStatus;
+  const presentedStatus = projectPresentedSessionActionability(session, {
+    credentialPending,
+    ...(rootPermissionPending === undefined ? {} : { rootPermissionPending }),
+  }).presentedStatus;
   const invocation: SessionActionInvocation = { session, presentedStatus };
   const headerBindings = useMemo<ActionMenuBindings<SessionHeaderActionId, SessionActionInvocation>>(
     () => ({
@@ -133,7 +185,13 @@ export function SessionHeaderMenu({ session, bindings, createSideChat, credentia
       recipe={SESSION_HEADER_RECIPE}
       bindings={headerBindings}
       invocation={invocation}
-      renderLabel={(entry, translated) => (entry.action === "edit" ? t("Rename") : entry.action === "archive" ? t("Archive", { context: "verb" }) : translated)}
+      renderLabel={(entry, translated) =>
+        entry.action === "edit"
+          ? t("Rename")
+          : entry.action === "archive"
+            ? t("Archive", { context: "verb" })
+            : translated
+      }
     >
       <span className="vx-session-header-menu">
         <MenuButton {...(researchActions === undefined ? {} : { researchActions })} researchItems={researchItems} />

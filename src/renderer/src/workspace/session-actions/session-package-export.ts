@@ -2,7 +2,11 @@
 // package operation runs; otherwise the session's runtime events are drained into the store and
 // every session save is flushed before the backend is asked to write the package.
 import { pageApi } from "../../api/page-api";
-import { packageOperationActive, usePackageOperationStore, type PackageOperation } from "../../projects/package-operations/package-operation-store";
+import {
+  packageOperationActive,
+  usePackageOperationStore,
+  type PackageOperation,
+} from "../../projects/package-operations/package-operation-store";
 import { flushSessionPersistence } from "../../sessions/persistence/live-persistence";
 import { drainWorkspaceRuntimeEventsForPersistence } from "../../sessions/runtime/live-runtime-ingest";
 import type { StoreSession } from "../../sessions/session-types";
@@ -29,20 +33,33 @@ const pageExportDependencies: SessionPackageExportDependencies = {
   },
 };
 
-type ExportSession = Pick<StoreSession, "id" | "projectId" | "packageOrigin" | "compacting" | "runtimeContext"> & Parameters<typeof projectPresentedSessionActionability>[0];
+type ExportSession = Pick<StoreSession, "id" | "projectId" | "packageOrigin" | "compacting" | "runtimeContext"> &
+  Parameters<typeof projectPresentedSessionActionability>[0];
 
 /** Whether the export is refused: unavailable, the session busy, or a package operation active. */
-export function sessionPackageExportRefused(session: ExportSession, dependencies: Pick<SessionPackageExportDependencies, "exportAvailable" | "currentOperation">): boolean {
+export function sessionPackageExportRefused(
+  session: ExportSession,
+  dependencies: Pick<SessionPackageExportDependencies, "exportAvailable" | "currentOperation">,
+): boolean {
   if (!dependencies.exportAvailable()) return true;
   if (projectPresentedSessionActionability(session).activity !== "inactive") return true;
   if (session.packageOrigin === undefined) {
-    const context = session.runtimeContext as { permission?: { state?: unknown }; plan?: { approval?: unknown } } | undefined;
-    if (session.compacting === true || context?.permission?.state === "pending" || context?.plan?.approval === "pending") return true;
+    const context = session.runtimeContext as
+      { permission?: { state?: unknown }; plan?: { approval?: unknown } } | undefined;
+    if (
+      session.compacting === true ||
+      context?.permission?.state === "pending" ||
+      context?.plan?.approval === "pending"
+    )
+      return true;
   }
   return packageOperationActive(dependencies.currentOperation());
 }
 
-export async function exportSessionPackage(session: ExportSession, dependencies: SessionPackageExportDependencies = pageExportDependencies): Promise<void> {
+export async function exportSessionPackage(
+  session: ExportSession,
+  dependencies: SessionPackageExportDependencies = pageExportDependencies,
+): Promise<void> {
   if (sessionPackageExportRefused(session, dependencies)) return;
   await dependencies.drain(session.id);
   // A revision conflict left unresolved fails here, and nothing is requested.

@@ -3,8 +3,18 @@
 import { PackagePlus } from "lucide-react";
 import { useMemo } from "react";
 import { useTranslation } from "react-i18next";
-import { packageOperationActive, usePackageOperationStore } from "../../projects/package-operations/package-operation-store";
-import { ActionMenuItems, ActionMenuTarget, useActionMenuTarget, type ActionMenuBindings, type ActionMenuCatalog, type ActionMenuRecipeEntry } from "../../ui/action-menu";
+import {
+  packageOperationActive,
+  usePackageOperationStore,
+} from "../../projects/package-operations/package-operation-store";
+import {
+  ActionMenuItems,
+  ActionMenuTarget,
+  useActionMenuTarget,
+  type ActionMenuBindings,
+  type ActionMenuCatalog,
+  type ActionMenuRecipeEntry,
+} from "../../ui/action-menu";
 import { buttonClassName } from "../../ui/button";
 import { DropdownMenu, DropdownMenuContent, DropdownMenuTrigger } from "../../ui/dropdown-menu";
 import { importSessionPackage, sessionPackageImportAvailable } from "./session-package-availability";
@@ -18,9 +28,14 @@ export interface PackageImportInvocation {
 export const PACKAGE_IMPORT_CATALOG: ActionMenuCatalog<PackageImportActionId> = {
   "import-package": { labelKey: "Import Session package…", icon: PackagePlus },
 };
-export const PACKAGE_IMPORT_RECIPE: readonly ActionMenuRecipeEntry<PackageImportActionId>[] = [{ kind: "action", action: "import-package" }];
+export const PACKAGE_IMPORT_RECIPE: readonly ActionMenuRecipeEntry<PackageImportActionId>[] = [
+  { kind: "action", action: "import-package" },
+];
 
-export function packageImportBindings(enabled: boolean, importPackage: (projectId: string) => void): ActionMenuBindings<PackageImportActionId, PackageImportInvocation> {
+export function packageImportBindings(
+  enabled: boolean,
+  importPackage: (projectId: string) => void,
+): ActionMenuBindings<PackageImportActionId, PackageImportInvocation> {
   return { "import-package": { execute: ({ projectId }) => importPackage(projectId), disabled: !enabled } };
 }
 
@@ -30,7 +45,12 @@ function ImportMenuButton() {
   return (
     <DropdownMenu>
       <DropdownMenuTrigger asChild>
-        <button type="button" className={buttonClassName("ghost", "icon-sm")} aria-label={t("Import")} data-testid="package-import-menu-trigger">
+        <button
+          type="button"
+          className={buttonClassName("ghost", "icon-sm")}
+          aria-label={t("Import")}
+          data-testid="package-import-menu-trigger"
+        >
           <PackagePlus size={16} aria-hidden="true" />
         </button>
       </DropdownMenuTrigger>
@@ -47,13 +67,25 @@ export interface SessionPackageImportMenuProps {
   readonly importPackage?: (projectId: string) => void;
 }
 
-export function SessionPackageImportMenu({ projectId, importAvailable = sessionPackageImportAvailable, importPackage = importSessionPackage }: SessionPackageImportMenuProps) {
+export function SessionPackageImportMenu({
+  projectId,
+  importAvailable = sessionPackageImportAvailable,
+  importPackage = importSessionPackage,
+}: SessionPackageImportMenuProps) {
   const busy = usePackageOperationStore((state) => packageOperationActive(state.operation));
   const enabled = !busy && importAvailable();
   const bindings = useMemo(() => packageImportBindings(enabled, importPackage), [enabled, importPackage]);
   const invocation = useMemo(() => ({ projectId }), [projectId]);
   return (
-    <ActionMenuTarget asChild targetId="project-import" identityKey={projectId} catalog={PACKAGE_IMPORT_CATALOG} recipe={PACKAGE_IMPORT_RECIPE} bindings={bindings} invocation={invocation}>
+    <ActionMenuTarget
+      asChild
+      targetId="project-import"
+      identityKey={projectId}
+      catalog={PACKAGE_IMPORT_CATALOG}
+      recipe={PACKAGE_IMPORT_RECIPE}
+      bindings={bindings}
+      invocation={invocation}
+    >
       <span className="vx-session-header-menu">
         <ImportMenuButton />
       </span>

@@ -2,8 +2,17 @@
 // the view state, the idle-switch bookkeeping and the small edits they all make.
 import { createStore, type StoreApi } from "zustand/vanilla";
 import { workspaceFailureMessage } from "../workspace-failure-messages";
-import type { SessionControllerViewState, WorkspaceSessionControllerInputs, WorkspaceSessionControllerServices } from "./session-controller-types";
-import { specialistNameFor, type SpecialistReconfigurationOwner, type SpecialistReconfigureError, type SpecialistTarget } from "./specialist-reconfiguration";
+import type {
+  SessionControllerViewState,
+  WorkspaceSessionControllerInputs,
+  WorkspaceSessionControllerServices,
+} from "./session-controller-types";
+import {
+  specialistNameFor,
+  type SpecialistReconfigurationOwner,
+  type SpecialistReconfigureError,
+  type SpecialistTarget,
+} from "./specialist-reconfiguration";
 
 export const PENDING_BINDING_MESSAGE = "The Specialist change waits for the current turn.";
 
@@ -15,7 +24,11 @@ export interface ControllerContext {
 }
 
 export function createControllerView(): StoreApi<SessionControllerViewState> {
-  return createStore<SessionControllerViewState>()(() => ({ archivingIds: new Set(), deletingIds: new Set(), pendingChoices: new Map() }));
+  return createStore<SessionControllerViewState>()(() => ({
+    archivingIds: new Set(),
+    deletingIds: new Set(),
+    pendingChoices: new Map(),
+  }));
 }
 
 export function withMember(set: ReadonlySet<string>, id: string): ReadonlySet<string> {
@@ -52,14 +65,28 @@ export function catalogueNameFor(context: ControllerContext, target: SpecialistT
   return specialistNameFor(context.inputs().specialists.items, target);
 }
 
-export function pendingSpecialistReconfigureError(context: ControllerContext, sessionId: string, target: SpecialistTarget): SpecialistReconfigureError {
-  return { sessionId, specialistName: catalogueNameFor(context, target), message: PENDING_BINDING_MESSAGE, committed: true };
+export function pendingSpecialistReconfigureError(
+  context: ControllerContext,
+  sessionId: string,
+  target: SpecialistTarget,
+): SpecialistReconfigureError {
+  return {
+    sessionId,
+    specialistName: catalogueNameFor(context, target),
+    message: PENDING_BINDING_MESSAGE,
+    committed: true,
+  };
 }
 
 /** Clears the shown reconfiguration error when it belongs to the session (and passes the test). */
-export function clearReconfigureErrorOf(context: ControllerContext, sessionId: string, test: (error: SpecialistReconfigureError) => boolean = () => true): void {
+export function clearReconfigureErrorOf(
+  context: ControllerContext,
+  sessionId: string,
+  test: (error: SpecialistReconfigureError) => boolean = () => true,
+): void {
   const error = context.reconfiguration.reconfigureError;
-  if (error !== undefined && error.sessionId === sessionId && test(error)) context.reconfiguration.setReconfigureError(undefined);
+  if (error !== undefined && error.sessionId === sessionId && test(error))
+    context.reconfiguration.setReconfigureError(undefined);
 }
 
 export function storeSession(context: ControllerContext, sessionId: string) {

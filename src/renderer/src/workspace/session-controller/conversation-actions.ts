@@ -6,7 +6,13 @@ import { hydratePersistedSessionIfPresent, loadSummaryBody } from "../../session
 import { isSummary, type StoreSession } from "../../sessions/session-types";
 import { projectPresentedSessionActionability } from "../../shell/session-actions/presented-status";
 import { PIN_LOAD_FAILED_TEXT, togglePinWithBody } from "../../shell/session-actions/session-actions-controller";
-import { cancelIdleAttempt, failureText, withMember, withoutMember, type ControllerContext } from "./controller-context";
+import {
+  cancelIdleAttempt,
+  failureText,
+  withMember,
+  withoutMember,
+  type ControllerContext,
+} from "./controller-context";
 import type { DeleteDialogState } from "./session-controller-types";
 
 export const ARCHIVE_FAILED_TEXT = "Could not archive this session.";
@@ -27,7 +33,9 @@ export function createConversationActions(context: ControllerContext) {
   };
 
   const canArchive = (session: StoreSession): boolean =>
-    context.inputs().canMutateConversations && session.archivedAt === undefined && projectPresentedSessionActionability(session).actions.archive.allowed;
+    context.inputs().canMutateConversations &&
+    session.archivedAt === undefined &&
+    projectPresentedSessionActionability(session).actions.archive.allowed;
 
   return {
     canArchive,
@@ -37,12 +45,18 @@ export function createConversationActions(context: ControllerContext) {
       view.setState((state) => ({ archivingIds: withMember(state.archivingIds, session.id), exportError: undefined }));
       void services.sessions
         .getState()
-        .updateSessionArchive({ projectId: session.projectId, sessionId: session.id, archived: true, expectedRevision: sessionRevision(session) })
+        .updateSessionArchive({
+          projectId: session.projectId,
+          sessionId: session.id,
+          archived: true,
+          expectedRevision: sessionRevision(session),
+        })
         .then(
           (archived) => {
             cancelIdleAttempt(context, session.id);
             services.enqueueArchiveUndo(archived);
-            if (services.sessions.getState().selectedSessionId === session.id) services.sessions.getState().clearSelection();
+            if (services.sessions.getState().selectedSessionId === session.id)
+              services.sessions.getState().clearSelection();
           },
           (error: unknown) => {
             if (isSessionSizeLimitError(error)) context.inputs().onSessionSizeLimit?.(session.id);
@@ -115,7 +129,8 @@ export function createConversationActions(context: ControllerContext) {
         const body = await services.loadPersistedSession(session.projectId, session.id);
         if (body === undefined) throw new Error(EXPORT_LOAD_FAILED_TEXT);
         const loadedSession = hydratePersistedSessionIfPresent(services.sessions, body);
-        if (loadedSession !== undefined && intent === exportIntent) view.setState({ exportConversationSession: loadedSession });
+        if (loadedSession !== undefined && intent === exportIntent)
+          view.setState({ exportConversationSession: loadedSession });
       } catch {
         if (intent === exportIntent) view.setState({ exportError: EXPORT_LOAD_FAILED_TEXT });
       }

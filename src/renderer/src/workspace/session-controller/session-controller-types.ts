@@ -6,7 +6,11 @@ import type { StoreSession } from "../../sessions/session-types";
 import type { SessionStore } from "../../sessions/store/session-store";
 import type { SpecialistProfile } from "../../specialists/specialist-store";
 import type { SpecialistReconfigureError, SpecialistTarget } from "./specialist-reconfiguration";
-import type { HandoffLifecycleNotice, PendingSpecialistSwitch, SessionSpecialistResolution } from "../../../../shared/specialists/session-specialist";
+import type {
+  HandoffLifecycleNotice,
+  PendingSpecialistSwitch,
+  SessionSpecialistResolution,
+} from "../../../../shared/specialists/session-specialist";
 
 export type { HandoffLifecycleNotice, PendingSpecialistSwitch, SessionSpecialistResolution };
 
@@ -18,7 +22,10 @@ export interface SessionSpecialistSwitchResult {
 
 /** The `specialist` members the controller uses; each may be missing. */
 export interface SessionSpecialistApi {
-  setSessionSpecialist?(sessionId: string, specialistId?: string): Promise<SessionSpecialistSwitchResult | null | undefined>;
+  setSessionSpecialist?(
+    sessionId: string,
+    specialistId?: string,
+  ): Promise<SessionSpecialistSwitchResult | null | undefined>;
   resolveSessionSpecialist?(sessionId: string): Promise<SessionSpecialistResolution | null | undefined>;
   onPendingSwitch?(listener: (payload: PendingSpecialistSwitch) => void): () => void;
   onHandoffLifecycleEvent?(listener: (event: HandoffLifecycleNotice) => void): () => void;

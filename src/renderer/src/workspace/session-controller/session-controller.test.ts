@@ -14,8 +14,16 @@ describe("choosing a specialist", () => {
     h.core.actions.selectSpecialist("chemist");
     expect(h.api.setSessionSpecialist).not.toHaveBeenCalled();
     expect(h.core.view().specialist.pendingChoice).toEqual({ specialistId: "chemist" });
-    expect(h.core.lifecycle.captureSendIntent(false)).toEqual({ draftSpecialistId: undefined, hasPendingSwitch: true, pendingSpecialistId: "chemist" });
-    expect(h.core.lifecycle.captureSendIntent(true)).toEqual({ draftSpecialistId: "chemist", hasPendingSwitch: false, pendingSpecialistId: "chemist" });
+    expect(h.core.lifecycle.captureSendIntent(false)).toEqual({
+      draftSpecialistId: undefined,
+      hasPendingSwitch: true,
+      pendingSpecialistId: "chemist",
+    });
+    expect(h.core.lifecycle.captureSendIntent(true)).toEqual({
+      draftSpecialistId: "chemist",
+      hasPendingSwitch: false,
+      pendingSpecialistId: "chemist",
+    });
   });
 
   it("asks a branch for the main agent explicitly when that is the outstanding choice", () => {
@@ -64,7 +72,12 @@ describe("choosing a specialist", () => {
     h.core.reconcileRestoredPendingBinding();
     expect(h.core.view().specialist).toMatchObject({
       pendingChoice: { specialistId: "chemist" },
-      reconfigureError: { sessionId: "s1", specialistName: "Chemist", message: PENDING_BINDING_MESSAGE, committed: true },
+      reconfigureError: {
+        sessionId: "s1",
+        specialistName: "Chemist",
+        message: PENDING_BINDING_MESSAGE,
+        committed: true,
+      },
     });
     h.update("s1", { specialistBindingPending: undefined });
     h.core.reconcileRestoredPendingBinding();
@@ -75,10 +88,17 @@ describe("choosing a specialist", () => {
   it("that fails keeps the old binding, shows the failure and retries the same target", async () => {
     const h = controllerHarness({ sessions: [session("s1", { specialistId: "biologist" })] });
     h.core.actions.selectSpecialist("chemist");
-    h.switches[0]!.answer.reject(new Error("Error invoking remote method 'specialist:set-session-specialist': Error: The specialist is busy."));
+    h.switches[0]!.answer.reject(
+      new Error("Error invoking remote method 'specialist:set-session-specialist': Error: The specialist is busy."),
+    );
     await settle();
     expect(h.find("s1")?.specialistId).toBe("biologist");
-    expect(h.core.view().specialist.reconfigureError).toEqual({ sessionId: "s1", specialistName: "Chemist", message: "The specialist is busy.", committed: false });
+    expect(h.core.view().specialist.reconfigureError).toEqual({
+      sessionId: "s1",
+      specialistName: "Chemist",
+      message: "The specialist is busy.",
+      committed: false,
+    });
     expect(h.core.view().specialist.pendingChoice).toBeUndefined();
     const retried: unknown[] = [];
     expect(h.core.actions.retryIdle((target) => retried.push(target))).toBe(true);
@@ -119,7 +139,13 @@ describe("the main agent and the deferred switch", () => {
 
   it.each([
     ["applied", { status: "applied" }, true, { specialistId: "chemist" }, undefined],
-    ["pending", { status: "pending" }, false, { specialistId: "chemist", specialistBindingPending: true }, PENDING_BINDING_MESSAGE],
+    [
+      "pending",
+      { status: "pending" },
+      false,
+      { specialistId: "chemist", specialistBindingPending: true },
+      PENDING_BINDING_MESSAGE,
+    ],
   ])("answered %s, the send goes on only when applied", async (_case, answer, proceeds, stored, errorMessage) => {
     const h = controllerHarness({ sessions: [session("s1", running)] });
     h.core.actions.selectSpecialist("chemist");
@@ -133,9 +159,17 @@ describe("the main agent and the deferred switch", () => {
   });
 
   it("fails without a switching member, the error committed when the binding was already pending", async () => {
-    const h = controllerHarness({ sessions: [session("s1", { specialistBindingPending: true, specialistId: "chemist" })], withoutSwitching: true });
+    const h = controllerHarness({
+      sessions: [session("s1", { specialistBindingPending: true, specialistId: "chemist" })],
+      withoutSwitching: true,
+    });
     expect(await h.core.lifecycle.prepareSpecialistSend("s1", null)).toBe(false);
-    expect(h.core.view().specialist.reconfigureError).toEqual({ sessionId: "s1", specialistName: "Main Agent", message: SWITCHING_UNAVAILABLE_MESSAGE, committed: true });
+    expect(h.core.view().specialist.reconfigureError).toEqual({
+      sessionId: "s1",
+      specialistName: "Main Agent",
+      message: SWITCHING_UNAVAILABLE_MESSAGE,
+      committed: true,
+    });
   });
 
   it("answers false at once while the barrier is set", async () => {
@@ -179,10 +213,17 @@ describe("switches and hand-offs the backend announces", () => {
   it.each([
     ["a matching bound profile", "Chemist", { kind: "bound", profile: { id: "chemist", name: "Chemist" } }, "chemist"],
     ["the main agent for a null target", null, { kind: "main" }, undefined],
-    ["a profile of another name", "Chemist", { kind: "bound", profile: { id: "biologist", name: "Biologist" } }, "kept"],
+    [
+      "a profile of another name",
+      "Chemist",
+      { kind: "bound", profile: { id: "biologist", name: "Biologist" } },
+      "kept",
+    ],
     ["the main agent for a named target", "Chemist", { kind: "main" }, "kept"],
   ])("a continuing hand-off binds only when the resolution agrees: %s", async (_case, target, resolution, bound) => {
-    const h = controllerHarness({ sessions: [session("s1", { specialistId: "kept", specialistBindingPending: true })] });
+    const h = controllerHarness({
+      sessions: [session("s1", { specialistId: "kept", specialistBindingPending: true })],
+    });
     h.handoff(handoffEvent("h1", "s1", "continued", target));
     h.resolutions[0]!.answer.resolve(resolution as never);
     await settle();
@@ -202,17 +243,25 @@ describe("switches and hand-offs the backend announces", () => {
   it.each([
     ["declined", "Chemist", () => undefined, undefined],
     ["declined while the announced name still resolves", "Geologist", () => undefined, undefined],
-    ["failed after the user chose", "Chemist", (h: ReturnType<typeof controllerHarness>) => h.core.actions.selectSpecialist("biologist"), { specialistId: "biologist" }],
-  ])("a hand-off %s before switching leaves no pending switch for the next send", async (_case, targetName, act, choice) => {
-    const h = controllerHarness({ sessions: [session("s1", running)] });
-    h.pendingSwitch({ sessionId: "s1", targetName });
-    act(h);
-    h.handoff(handoffEvent("h1", "s1", "failed", targetName));
-    h.resolutions[0]?.answer.resolve({ kind: "bound", profile: { id: "geologist", name: "Geologist" } });
-    await settle();
-    expect(h.core.view().specialist.pendingChoice).toEqual(choice);
-    expect(h.core.lifecycle.captureSendIntent(false).hasPendingSwitch).toBe(choice !== undefined);
-  });
+    [
+      "failed after the user chose",
+      "Chemist",
+      (h: ReturnType<typeof controllerHarness>) => h.core.actions.selectSpecialist("biologist"),
+      { specialistId: "biologist" },
+    ],
+  ])(
+    "a hand-off %s before switching leaves no pending switch for the next send",
+    async (_case, targetName, act, choice) => {
+      const h = controllerHarness({ sessions: [session("s1", running)] });
+      h.pendingSwitch({ sessionId: "s1", targetName });
+      act(h);
+      h.handoff(handoffEvent("h1", "s1", "failed", targetName));
+      h.resolutions[0]?.answer.resolve({ kind: "bound", profile: { id: "geologist", name: "Geologist" } });
+      await settle();
+      expect(h.core.view().specialist.pendingChoice).toEqual(choice);
+      expect(h.core.lifecycle.captureSendIntent(false).hasPendingSwitch).toBe(choice !== undefined);
+    },
+  );
 
   it("a continuation resolved after the user chose changes nothing", async () => {
     const h = controllerHarness({ sessions: [session("s1", running)] });
@@ -227,7 +276,10 @@ describe("switches and hand-offs the backend announces", () => {
 
 describe("the send gate", () => {
   it("for another session bound to a specialist answers false until the catalogue loaded, and starts the load", () => {
-    const h = controllerHarness({ sessions: [session("s1"), session("s2", { specialistId: "chemist" })], catalogue: { isLoaded: false, items: [] } });
+    const h = controllerHarness({
+      sessions: [session("s1"), session("s2", { specialistId: "chemist" })],
+      catalogue: { isLoaded: false, items: [] },
+    });
     expect(h.core.lifecycle.canStartSend("s2")).toBe(false);
     expect(h.state.catalogue.load).toHaveBeenCalledTimes(1);
     h.state.catalogue = { ...h.state.catalogue, isLoaded: true, items: [CHEMIST] };
@@ -244,7 +296,13 @@ describe("the send gate", () => {
   ])("for another session with %s answers %s", (_case, id, extra, allowed) => {
     const h = controllerHarness({
       sessions: [session("s1"), session("s2", extra)],
-      catalogue: { items: [CHEMIST, { id: "off", name: "Off", kind: "custom", enabled: false }, { id: "builtin", name: "B", kind: "builtin", enabled: true }] },
+      catalogue: {
+        items: [
+          CHEMIST,
+          { id: "off", name: "Off", kind: "custom", enabled: false },
+          { id: "builtin", name: "B", kind: "builtin", enabled: true },
+        ],
+      },
     });
     expect(h.core.lifecycle.canStartSend(id)).toBe(allowed);
   });
@@ -304,8 +362,17 @@ describe("archive, delete and export", () => {
   });
 
   it.each([
-    ["refused with a reason", (h: ReturnType<typeof controllerHarness>) => h.deletions[0]!.answer.resolve({ status: "failed", reason: "running" }), "running"],
-    ["thrown", (h: ReturnType<typeof controllerHarness>) => h.deletions[0]!.answer.reject(new Error("lost")), "unknown"],
+    [
+      "refused with a reason",
+      (h: ReturnType<typeof controllerHarness>) =>
+        h.deletions[0]!.answer.resolve({ status: "failed", reason: "running" }),
+      "running",
+    ],
+    [
+      "thrown",
+      (h: ReturnType<typeof controllerHarness>) => h.deletions[0]!.answer.reject(new Error("lost")),
+      "unknown",
+    ],
   ])("a delete %s keeps the dialog open with its error", async (_case, answer, error) => {
     const h = controllerHarness();
     h.core.actions.openDelete(h.find("s1")!);
@@ -332,16 +399,24 @@ describe("archive, delete and export", () => {
     expect(h.core.view().exportError).toBe(DELETE_CLEANUP_PENDING_TEXT);
   });
 
-  it.each([["in request order"], ["in reverse order"]])("two export requests of summaries open only the second's dialog (answers %s)", async (order) => {
-    const h = controllerHarness({ sessions: [session("s1", { contentLoaded: false }), session("s2", { contentLoaded: false })] });
-    const first = h.core.actions.openExportConversation(h.find("s1")!);
-    const second = h.core.actions.openExportConversation(h.find("s2")!);
-    const answers = [() => h.loads[0]!.answer.resolve(session("s1")), () => h.loads[1]!.answer.resolve(session("s2"))];
-    if (order === "in reverse order") answers.reverse();
-    for (const answer of answers) answer();
-    await Promise.all([first, second]);
-    expect(h.core.view().exportConversationSession?.id).toBe("s2");
-  });
+  it.each([["in request order"], ["in reverse order"]])(
+    "two export requests of summaries open only the second's dialog (answers %s)",
+    async (order) => {
+      const h = controllerHarness({
+        sessions: [session("s1", { contentLoaded: false }), session("s2", { contentLoaded: false })],
+      });
+      const first = h.core.actions.openExportConversation(h.find("s1")!);
+      const second = h.core.actions.openExportConversation(h.find("s2")!);
+      const answers = [
+        () => h.loads[0]!.answer.resolve(session("s1")),
+        () => h.loads[1]!.answer.resolve(session("s2")),
+      ];
+      if (order === "in reverse order") answers.reverse();
+      for (const answer of answers) answer();
+      await Promise.all([first, second]);
+      expect(h.core.view().exportConversationSession?.id).toBe("s2");
+    },
+  );
 
   it("pins a loaded session at once, and a summary only once its stored body is in the store, which its save carries", async () => {
     const h = controllerHarness({ sessions: [session("s1"), session("s2", { contentLoaded: false })] });
@@ -355,7 +430,10 @@ describe("archive, delete and export", () => {
     expect(h.find("s2")?.contentLoaded).not.toBe(false);
   });
 
-  it.each([["is missing", undefined], ["fails", new Error("offline")]])("pins nothing and says so when the summary's body %s", async (_case, failure) => {
+  it.each([
+    ["is missing", undefined],
+    ["fails", new Error("offline")],
+  ])("pins nothing and says so when the summary's body %s", async (_case, failure) => {
     const h = controllerHarness({ sessions: [session("s1", { contentLoaded: false })] });
     const pinning = h.core.actions.togglePin(h.find("s1")!);
     if (failure === undefined) h.loads[0]!.answer.resolve(undefined);
@@ -366,7 +444,9 @@ describe("archive, delete and export", () => {
   });
 
   it("shows the export load failure only for the latest request", async () => {
-    const h = controllerHarness({ sessions: [session("s1", { contentLoaded: false }), session("s2", { contentLoaded: false })] });
+    const h = controllerHarness({
+      sessions: [session("s1", { contentLoaded: false }), session("s2", { contentLoaded: false })],
+    });
     const first = h.core.actions.openExportConversation(h.find("s1")!);
     const second = h.core.actions.openExportConversation(h.find("s2")!);
     h.loads[1]!.answer.resolve(undefined);

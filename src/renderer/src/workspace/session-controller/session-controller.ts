@@ -42,7 +42,10 @@ export interface WorkspaceSessionControllerCore {
   version(): number;
 }
 
-export function createWorkspaceSessionControllerCore(inputs: () => WorkspaceSessionControllerInputs, services: WorkspaceSessionControllerServices): WorkspaceSessionControllerCore {
+export function createWorkspaceSessionControllerCore(
+  inputs: () => WorkspaceSessionControllerInputs,
+  services: WorkspaceSessionControllerServices,
+): WorkspaceSessionControllerCore {
   const reconfiguration = createSpecialistReconfiguration(() => inputs().specialists.items);
   const context: ControllerContext = { inputs, services, view: createControllerView(), reconfiguration };
   const binding = createSpecialistBinding(context);
@@ -63,19 +66,30 @@ export function createWorkspaceSessionControllerCore(inputs: () => WorkspaceSess
       const active = inputs().activeSession;
       const activeId = active?.id;
       const recorded = reconfiguration.reconfigureError;
-      const reconfigureError = activeId === undefined ? undefined : recorded?.sessionId === activeId ? recorded : reconfiguration.idleErrorFor(activeId);
+      const reconfigureError =
+        activeId === undefined
+          ? undefined
+          : recorded?.sessionId === activeId
+            ? recorded
+            : reconfiguration.idleErrorFor(activeId);
       return {
         deletingIds: state.deletingIds,
         specialist: {
           barrierInFlight: activeId !== undefined && services.isBarrierInFlight(activeId),
-          ...(activeId !== undefined && state.pendingChoices.has(activeId) ? { pendingChoice: { specialistId: state.pendingChoices.get(activeId) } } : {}),
+          ...(activeId !== undefined && state.pendingChoices.has(activeId)
+            ? { pendingChoice: { specialistId: state.pendingChoices.get(activeId) } }
+            : {}),
           ...(reconfigureError === undefined ? {} : { reconfigureError }),
-          ...(state.newConversationSpecialistId === undefined ? {} : { newConversationSpecialistId: state.newConversationSpecialistId }),
+          ...(state.newConversationSpecialistId === undefined
+            ? {}
+            : { newConversationSpecialistId: state.newConversationSpecialistId }),
         },
         archivingIds: state.archivingIds,
         ...(state.deleteDialog === undefined ? {} : { deleteDialog: state.deleteDialog }),
         ...(state.exportError === undefined ? {} : { exportError: state.exportError }),
-        ...(state.exportConversationSession === undefined ? {} : { exportConversationSession: state.exportConversationSession }),
+        ...(state.exportConversationSession === undefined
+          ? {}
+          : { exportConversationSession: state.exportConversationSession }),
       };
     },
     lifecycle: {
@@ -126,9 +140,16 @@ export function pageSessionControllerServices(): WorkspaceSessionControllerServi
     specialistApi: () => pageApi()?.specialist,
     isBarrierInFlight: isWorkspaceSpecialistBarrierInFlight,
     subscribeBarriers: subscribeWorkspaceSpecialistBarriers,
-    setBarrier: (sessionId, inFlight) => (inFlight ? setWorkspaceSpecialistBarrier(sessionId) : clearWorkspaceSpecialistBarrier(sessionId)),
+    setBarrier: (sessionId, inFlight) =>
+      inFlight ? setWorkspaceSpecialistBarrier(sessionId) : clearWorkspaceSpecialistBarrier(sessionId),
     markSpecialistSwitchResetRequired: (sessionId) =>
-      useSessionStore.setState((state) => withSessionUpdate(state, sessionId, (session) => (session.specialistSwitchResetRequired === true ? session : { ...session, specialistSwitchResetRequired: true }))),
+      useSessionStore.setState((state) =>
+        withSessionUpdate(state, sessionId, (session) =>
+          session.specialistSwitchResetRequired === true
+            ? session
+            : { ...session, specialistSwitchResetRequired: true },
+        ),
+      ),
     deleteSession: async (projectId, sessionId) => {
       const result = await deleteSession(projectId, sessionId);
       if (result.status === "deleted") useSessionStore.getState().deleteSession(sessionId);
@@ -149,10 +170,16 @@ export interface WorkspaceSessionController {
   readonly details: SessionDetailsController;
 }
 
-export function useWorkspaceSessionController(inputs: WorkspaceSessionControllerInputs, services?: WorkspaceSessionControllerServices): WorkspaceSessionController {
+export function useWorkspaceSessionController(
+  inputs: WorkspaceSessionControllerInputs,
+  services?: WorkspaceSessionControllerServices,
+): WorkspaceSessionController {
   const [holder] = useState(() => {
     const latest = { inputs };
-    return { latest, core: createWorkspaceSessionControllerCore(() => latest.inputs, services ?? pageSessionControllerServices()) };
+    return {
+      latest,
+      core: createWorkspaceSessionControllerCore(() => latest.inputs, services ?? pageSessionControllerServices()),
+    };
   });
   holder.latest.inputs = inputs;
   const { core } = holder;

@@ -15,7 +15,11 @@ import {
   storeSession,
   type ControllerContext,
 } from "./controller-context";
-import type { HandoffLifecycleNotice, PendingSpecialistSwitch, SessionSpecialistResolution } from "./session-controller-types";
+import type {
+  HandoffLifecycleNotice,
+  PendingSpecialistSwitch,
+  SessionSpecialistResolution,
+} from "./session-controller-types";
 import type { SpecialistTarget } from "./specialist-reconfiguration";
 
 export const SWITCHING_UNAVAILABLE_MESSAGE = "Specialist switching is unavailable.";
@@ -81,13 +85,19 @@ function markReset(context: ControllerContext, sessionId: string, contextReset: 
   if (contextReset === true) context.services.markSpecialistSwitchResetRequired(sessionId);
 }
 
-function resolveFor(context: ControllerContext, sessionId: string): Promise<SessionSpecialistResolution | null | undefined> | undefined {
+function resolveFor(
+  context: ControllerContext,
+  sessionId: string,
+): Promise<SessionSpecialistResolution | null | undefined> | undefined {
   const resolve = context.services.specialistApi()?.resolveSessionSpecialist;
   return resolve === undefined ? undefined : callNow(() => resolve(sessionId));
 }
 
 /** The user's switches: the choice, the way back to the main agent and the deferred switch before a send. */
-function createSpecialistSwitches(context: ControllerContext, tokens: ResolutionTokens): Pick<SpecialistBinding, "selectSpecialist" | "useMainAgent" | "prepareSpecialistSend"> {
+function createSpecialistSwitches(
+  context: ControllerContext,
+  tokens: ResolutionTokens,
+): Pick<SpecialistBinding, "selectSpecialist" | "useMainAgent" | "prepareSpecialistSend"> {
   const { services, reconfiguration } = context;
   const renew = tokens.renew;
   const shownError = (sessionId: string) => {
@@ -134,7 +144,8 @@ function createSpecialistSwitches(context: ControllerContext, tokens: Resolution
       if (services.isBarrierInFlight(sessionId)) return;
       renew(sessionId);
       cancelIdleAttempt(context, sessionId);
-      if (projectPresentedSessionActionability(active).activity !== "inactive") setPendingChoice(context, sessionId, target);
+      if (projectPresentedSessionActionability(active).activity !== "inactive")
+        setPendingChoice(context, sessionId, target);
       else switchNow(sessionId, target);
       clearReconfigureErrorOf(context, sessionId);
     },
@@ -144,7 +155,12 @@ function createSpecialistSwitches(context: ControllerContext, tokens: Resolution
       if (active === undefined) return;
       const sessionId = active.id;
       const setSessionSpecialist = services.specialistApi()?.setSessionSpecialist;
-      if (shownError(sessionId) === undefined || setSessionSpecialist === undefined || services.isBarrierInFlight(sessionId)) return;
+      if (
+        shownError(sessionId) === undefined ||
+        setSessionSpecialist === undefined ||
+        services.isBarrierInFlight(sessionId)
+      )
+        return;
       renew(sessionId);
       const attempt = reconfiguration.beginIdleAttempt(sessionId, undefined);
       services.setBarrier(sessionId, true);
@@ -262,7 +278,9 @@ function createSpecialistReconciliation(
         setPendingChoice(context, sessionId, undefined);
         return;
       }
-      const named = context.inputs().specialists.items.find((item) => item.kind === "custom" && item.name === targetName);
+      const named = context
+        .inputs()
+        .specialists.items.find((item) => item.kind === "custom" && item.name === targetName);
       if (named !== undefined) {
         setPendingChoice(context, sessionId, named.id);
         return;
@@ -270,7 +288,8 @@ function createSpecialistReconciliation(
       resolveFor(context, sessionId)
         ?.then((answer) => {
           const profile = answer?.kind === "bound" ? (answer as { profile?: { id?: unknown } }).profile : undefined;
-          if (typeof profile?.id === "string" && isCurrent(sessionId, token)) setPendingChoice(context, sessionId, profile.id);
+          if (typeof profile?.id === "string" && isCurrent(sessionId, token))
+            setPendingChoice(context, sessionId, profile.id);
         })
         .catch(() => undefined);
     },
@@ -305,9 +324,12 @@ function createSpecialistReconciliation(
       const sessionId = active.id;
       if (active.specialistBindingPending === true) {
         restored.set(sessionId, active.specialistId);
-        if (!context.view.getState().pendingChoices.has(sessionId)) setPendingChoice(context, sessionId, active.specialistId);
+        if (!context.view.getState().pendingChoices.has(sessionId))
+          setPendingChoice(context, sessionId, active.specialistId);
         if (reconfiguration.reconfigureError?.sessionId !== sessionId) {
-          reconfiguration.setReconfigureError(pendingSpecialistReconfigureError(context, sessionId, active.specialistId));
+          reconfiguration.setReconfigureError(
+            pendingSpecialistReconfigureError(context, sessionId, active.specialistId),
+          );
         }
         return;
       }

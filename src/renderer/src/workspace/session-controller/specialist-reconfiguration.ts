@@ -40,7 +40,10 @@ export interface SpecialistReconfigurationOwner extends WorkspaceSpecialistRecon
 export const MAIN_AGENT_NAME = "Main Agent";
 
 /** The display name of a target: the main agent's name, the catalogue name, or the id itself. */
-export function specialistNameFor(items: readonly Pick<SpecialistProfile, "id" | "name">[], target: SpecialistTarget): string {
+export function specialistNameFor(
+  items: readonly Pick<SpecialistProfile, "id" | "name">[],
+  target: SpecialistTarget,
+): string {
   if (target === undefined) return MAIN_AGENT_NAME;
   return items.find((item) => item.id === target)?.name ?? target;
 }
@@ -50,7 +53,9 @@ interface RecordedFailure {
   readonly error: SpecialistReconfigureError;
 }
 
-export function createSpecialistReconfiguration(items: () => readonly Pick<SpecialistProfile, "id" | "name">[]): SpecialistReconfigurationOwner {
+export function createSpecialistReconfiguration(
+  items: () => readonly Pick<SpecialistProfile, "id" | "name">[],
+): SpecialistReconfigurationOwner {
   let generation = 0;
   let version = 0;
   let reconfigureError: SpecialistReconfigureError | undefined;
@@ -92,7 +97,10 @@ export function createSpecialistReconfiguration(items: () => readonly Pick<Speci
         },
         recordFailure(message) {
           if (!live()) return false;
-          failures.set(sessionId, { target, error: { sessionId, specialistName: specialistNameFor(items(), target), message, committed: false } });
+          failures.set(sessionId, {
+            target,
+            error: { sessionId, specialistName: specialistNameFor(items(), target), message, committed: false },
+          });
           changed();
           return true;
         },
@@ -118,7 +126,9 @@ export function useSpecialistReconfigurationOwner(owner: SpecialistReconfigurati
 }
 
 /** The idle-switch bookkeeping of one page, over the latest catalogue items. */
-export function useWorkspaceSpecialistReconfiguration(items: readonly Pick<SpecialistProfile, "id" | "name">[]): WorkspaceSpecialistReconfiguration {
+export function useWorkspaceSpecialistReconfiguration(
+  items: readonly Pick<SpecialistProfile, "id" | "name">[],
+): WorkspaceSpecialistReconfiguration {
   const [holder] = useState(() => {
     const latest = { items };
     return { latest, owner: createSpecialistReconfiguration(() => latest.items) };

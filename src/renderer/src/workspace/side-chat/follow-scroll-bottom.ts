@@ -5,9 +5,11 @@ import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from "re
 /** Within this distance the viewport counts as at the end; a smaller move up is no move. */
 const END_TOLERANCE_PX = 0.5;
 
-export const followScrollBottomTop = (viewport: HTMLElement): number => Math.max(0, viewport.scrollHeight - viewport.clientHeight);
+export const followScrollBottomTop = (viewport: HTMLElement): number =>
+  Math.max(0, viewport.scrollHeight - viewport.clientHeight);
 
-export const isAtFollowScrollBottom = (viewport: HTMLElement): boolean => followScrollBottomTop(viewport) - viewport.scrollTop <= END_TOLERANCE_PX;
+export const isAtFollowScrollBottom = (viewport: HTMLElement): boolean =>
+  followScrollBottomTop(viewport) - viewport.scrollTop <= END_TOLERANCE_PX;
 
 export interface FollowScrollBottomOptions {
   readonly onFollowingChange?: (following: boolean) => void;
@@ -38,7 +40,8 @@ class FollowScrollBinding {
     this.enabled = enabled;
     const content = viewport?.firstElementChild ?? null;
     if (viewport !== null && viewport === this.viewport && content === this.content) {
-      if (enabled && this.following && (reset || !wasEnabled || typeof ResizeObserver === "undefined")) this.scrollToEnd();
+      if (enabled && this.following && (reset || !wasEnabled || typeof ResizeObserver === "undefined"))
+        this.scrollToEnd();
       return;
     }
     this.release();
@@ -112,7 +115,10 @@ class FollowScrollBinding {
 }
 
 /** The reference to put on the scroll viewport, whose first child is the content. */
-export function useFollowScrollBottom<T extends HTMLElement = HTMLDivElement>(enabled: boolean, options: FollowScrollBottomOptions = {}): RefObject<T | null> {
+export function useFollowScrollBottom<T extends HTMLElement = HTMLDivElement>(
+  enabled: boolean,
+  options: FollowScrollBottomOptions = {},
+): RefObject<T | null> {
   const ref = useRef<T | null>(null);
   const [binding] = useState(() => new FollowScrollBinding());
   useLayoutEffect(() => binding.afterRender(ref.current, enabled, options));

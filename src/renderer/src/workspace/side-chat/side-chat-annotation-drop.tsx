@@ -11,12 +11,27 @@ export interface SideChatAnnotationDropProps {
   readonly children: ReactNode;
 }
 
-export function SideChatAnnotationDrop({ chatId, parentSessionId, projectId, children }: SideChatAnnotationDropProps): ReactElement {
+export function SideChatAnnotationDrop({
+  chatId,
+  parentSessionId,
+  projectId,
+  children,
+}: SideChatAnnotationDropProps): ReactElement {
   const { t } = useTranslation();
   const transfers = useSideChatTransfers();
-  const drop = useAnnotationDrop({ targetId: `side-chat:${chatId}`, projectId, parentSessionId, receive: (snapshot) => transfers.receive(chatId, snapshot) });
+  const drop = useAnnotationDrop({
+    targetId: `side-chat:${chatId}`,
+    projectId,
+    parentSessionId,
+    receive: (snapshot) => transfers.receive(chatId, snapshot),
+  });
   return (
-    <div id="side-chat-annotation-drop" className="vx-side-chat-drop" data-over={drop.over ? "true" : undefined} {...drop.handlers}>
+    <div
+      id="side-chat-annotation-drop"
+      className="vx-side-chat-drop"
+      data-over={drop.over ? "true" : undefined}
+      {...drop.handlers}
+    >
       {drop.over ? <p className="vx-side-chat-drop__label">{t("Add to this Side chat")}</p> : null}
       {children}
       {drop.error ? (

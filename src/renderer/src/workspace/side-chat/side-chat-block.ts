@@ -1,6 +1,11 @@
 // The reasons a side chat cannot be opened, sent to or given an annotation, checked in a fixed
 // order, and their texts.
-import { SIDE_CHAT_ATTACHMENTS_TEXT, SIDE_CHAT_NO_HISTORY_TEXT, SIDE_CHAT_PARENT_MISSING_TEXT, SIDE_CHAT_RUNNING_TEXT } from "../../../../shared/side-chat/side-chat-wire";
+import {
+  SIDE_CHAT_ATTACHMENTS_TEXT,
+  SIDE_CHAT_NO_HISTORY_TEXT,
+  SIDE_CHAT_PARENT_MISSING_TEXT,
+  SIDE_CHAT_RUNNING_TEXT,
+} from "../../../../shared/side-chat/side-chat-wire";
 
 export type SideChatAction = "open" | "send" | "transfer";
 
@@ -45,18 +50,30 @@ export interface SideChatBlock {
   readonly error?: string;
 }
 
-const hasOwnHistory = (parent: SideChatBlockParent) => parent.messages.some((message) => message.role === "user" && message.relayedFrom === undefined);
+const hasOwnHistory = (parent: SideChatBlockParent) =>
+  parent.messages.some((message) => message.role === "user" && message.relayedFrom === undefined);
 
 /** The first reason that blocks the action, or none. */
-export function sideChatBlock(parent: SideChatBlockParent | undefined, action: SideChatAction, facts: SideChatBlockFacts = {}): SideChatBlock | undefined {
-  if (parent === undefined || (facts.projectId !== undefined && facts.projectId !== parent.projectId) || parent.archivedAt !== undefined || facts.projectArchived === true) return { reason: "parent-unavailable" };
+export function sideChatBlock(
+  parent: SideChatBlockParent | undefined,
+  action: SideChatAction,
+  facts: SideChatBlockFacts = {},
+): SideChatBlock | undefined {
+  if (
+    parent === undefined ||
+    (facts.projectId !== undefined && facts.projectId !== parent.projectId) ||
+    parent.archivedAt !== undefined ||
+    facts.projectArchived === true
+  )
+    return { reason: "parent-unavailable" };
   if (parent.isPending === true) return { reason: "parent-pending" };
   if (parent.packageOrigin !== undefined) return { reason: "parent-read-only" };
   if (!hasOwnHistory(parent)) return { reason: "history-unavailable" };
   if (action === "open") return undefined;
   if (facts.closing === true) return { reason: "closing" };
   if (action === "transfer") return undefined;
-  if (facts.persistenceReady === false || parent.conversationGraphSyncBlocked === true) return { reason: "snapshot-pending" };
+  if (facts.persistenceReady === false || parent.conversationGraphSyncBlocked === true)
+    return { reason: "snapshot-pending" };
   if (facts.hydrationError !== undefined) return { reason: "restore-failed", error: facts.hydrationError };
   if (facts.hydrated === false) return { reason: "restoring" };
   if (facts.running === true) return { reason: "running" };

@@ -3,9 +3,23 @@ import { sideChatMoveTargets } from "./side-chat-controller";
 import type { SideChatRuntime, SideChatView } from "./side-chat-types";
 
 const view = (id: string, parentSessionId: string, text: string): SideChatView =>
-  ({ id, sideSessionId: id, parentSessionId, projectId: "p1", entries: [{ id: `${id}-u`, kind: "message", role: "user", text }], draft: "", annotations: [], running: false, generation: 1 }) as SideChatView;
+  ({
+    id,
+    sideSessionId: id,
+    parentSessionId,
+    projectId: "p1",
+    entries: [{ id: `${id}-u`, kind: "message", role: "user", text }],
+    draft: "",
+    annotations: [],
+    running: false,
+    generation: 1,
+  }) as SideChatView;
 
-function runtimeOf(views: SideChatView[], closing: string[] = [], blocked: Record<string, string> = {}): SideChatRuntime {
+function runtimeOf(
+  views: SideChatView[],
+  closing: string[] = [],
+  blocked: Record<string, string> = {},
+): SideChatRuntime {
   return {
     views: new Map(views.map((entry) => [entry.id, entry])),
     closingChatIds: new Set(closing),
@@ -22,7 +36,16 @@ describe("the side chats an annotation list can move to", () => {
   });
 
   it("list the conversation's side chats that are not closing, by summary, with why one cannot take the annotation", () => {
-    const runtime = runtimeOf([view("c1", "s1", "Why?"), view("c2", "s2", "Other parent"), view("c3", "s1", "Closing"), view("c4", "s1", "Busy")], ["c3"], { "transfer:c4": "Closing Side chat…", "open:": "Resolve the current Session operation first." });
+    const runtime = runtimeOf(
+      [
+        view("c1", "s1", "Why?"),
+        view("c2", "s2", "Other parent"),
+        view("c3", "s1", "Closing"),
+        view("c4", "s1", "Busy"),
+      ],
+      ["c3"],
+      { "transfer:c4": "Closing Side chat…", "open:": "Resolve the current Session operation first." },
+    );
     const targets = sideChatMoveTargets(runtime, parent);
     expect(targets.choices).toEqual([
       { id: "c1", summary: "Why?" },

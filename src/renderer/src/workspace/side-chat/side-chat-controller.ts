@@ -13,7 +13,13 @@ import { useSessionStore } from "../../sessions/store/session-store";
 import { SIDE_CHAT_CANCELLED_TEXT } from "../../../../shared/side-chat/side-chat-wire";
 import type { Translate } from "./side-chat-block";
 import { useSideChatRuntime } from "./side-chat-provider";
-import type { SideChatModelSelection, SideChatParentRef, SideChatRuntime, SideChatTransfer, SideChatView } from "./side-chat-types";
+import type {
+  SideChatModelSelection,
+  SideChatParentRef,
+  SideChatRuntime,
+  SideChatTransfer,
+  SideChatView,
+} from "./side-chat-types";
 
 export const SIDE_CHAT_NOTICE_TEXTS = {
   interrupted: "Side chat was interrupted when the app closed. Send a Follow up to continue.",
@@ -23,7 +29,12 @@ export const SIDE_CHAT_NOTICE_TEXTS = {
 /** The view with its error as the user reads it; a notice wins over an error. */
 export function presentSideChatView(view: SideChatView, t: Translate): SideChatView {
   const { error: _error, ...rest } = view;
-  const error = view.notice !== undefined ? t(SIDE_CHAT_NOTICE_TEXTS[view.notice]) : view.error === SIDE_CHAT_CANCELLED_TEXT ? t(SIDE_CHAT_CANCELLED_TEXT) : view.error;
+  const error =
+    view.notice !== undefined
+      ? t(SIDE_CHAT_NOTICE_TEXTS[view.notice])
+      : view.error === SIDE_CHAT_CANCELLED_TEXT
+        ? t(SIDE_CHAT_CANCELLED_TEXT)
+        : view.error;
   return error === undefined ? rest : { ...rest, error };
 }
 
@@ -36,22 +47,35 @@ export interface SideChatController {
   start(text: string): Promise<boolean>;
   send(text: string): Promise<boolean>;
   setDraft(draft: string | ((current: string) => string)): void;
-  setAnnotations(annotations: readonly MessageAnnotation[] | ((current: readonly MessageAnnotation[]) => readonly MessageAnnotation[])): void;
+  setAnnotations(
+    annotations:
+      readonly MessageAnnotation[] | ((current: readonly MessageAnnotation[]) => readonly MessageAnnotation[]),
+  ): void;
   setModelSelection(selection: SideChatModelSelection | undefined): void;
   cancel(): Promise<void>;
   close(): Promise<void>;
   readonly retryHydration?: () => Promise<void>;
 }
 
-const belongsTo = (view: SideChatView, parent: SideChatParentRef) => view.parentSessionId === parent.sessionId && view.projectId === parent.projectId;
+const belongsTo = (view: SideChatView, parent: SideChatParentRef) =>
+  view.parentSessionId === parent.sessionId && view.projectId === parent.projectId;
 
 /** The controller of one parent's side chats over a runtime (none without one). */
-export function sideChatController(runtime: SideChatRuntime | undefined, parent: SideChatParentRef | undefined, chatId: string | undefined, t: Translate): SideChatController {
-  const views = runtime === undefined || parent === undefined ? [] : [...runtime.views.values()].filter((view) => belongsTo(view, parent));
+export function sideChatController(
+  runtime: SideChatRuntime | undefined,
+  parent: SideChatParentRef | undefined,
+  chatId: string | undefined,
+  t: Translate,
+): SideChatController {
+  const views =
+    runtime === undefined || parent === undefined
+      ? []
+      : [...runtime.views.values()].filter((view) => belongsTo(view, parent));
   const chosen = chatId !== undefined ? runtime?.views.get(chatId) : views.at(-1);
   const selected = chosen !== undefined && parent !== undefined && belongsTo(chosen, parent) ? chosen : undefined;
   const target = selected?.id ?? chatId;
-  const forChat = <T>(act: (runtime: SideChatRuntime, id: string) => T, otherwise: T): T => (runtime === undefined || target === undefined ? otherwise : act(runtime, target));
+  const forChat = <T>(act: (runtime: SideChatRuntime, id: string) => T, otherwise: T): T =>
+    runtime === undefined || target === undefined ? otherwise : act(runtime, target);
   const openDisabledReason = runtime?.blockReason(parent, "open");
   const unavailableReason = runtime?.blockReason(parent, "send", chatId);
   return {
@@ -60,7 +84,8 @@ export function sideChatController(runtime: SideChatRuntime | undefined, parent:
     ...(openDisabledReason === undefined ? {} : { openDisabledReason }),
     ...(unavailableReason === undefined ? {} : { unavailableReason }),
     createDraft: () => (runtime === undefined || parent === undefined ? undefined : runtime.createDraft(parent)),
-    start: (text) => (runtime === undefined || parent === undefined ? Promise.resolve(false) : runtime.start(parent, text)),
+    start: (text) =>
+      runtime === undefined || parent === undefined ? Promise.resolve(false) : runtime.start(parent, text),
     send: (text) => forChat((held, id) => held.send(id, text), Promise.resolve(false)),
     setDraft: (draft) => forChat((held, id) => held.setDraft(id, draft), undefined),
     setAnnotations: (annotations) => forChat((held, id) => held.setAnnotations(id, annotations), undefined),
@@ -72,14 +97,20 @@ export function sideChatController(runtime: SideChatRuntime | undefined, parent:
 }
 
 /** The runtime with the parent, as one value that changes also when the sessions or projects do, so that block reasons follow them. */
-function useRuntimeOfParent(parent: SideChatParentRef | undefined): { runtime: SideChatRuntime | undefined; parent: SideChatParentRef | undefined } {
+function useRuntimeOfParent(parent: SideChatParentRef | undefined): {
+  runtime: SideChatRuntime | undefined;
+  parent: SideChatParentRef | undefined;
+} {
   const runtime = useSideChatRuntime();
   const sessions = useSessionStore((state) => state.sessions);
   const projects = useProjectStore((state) => state.projects);
   const sessionId = parent?.sessionId;
   const projectId = parent?.projectId;
   return useMemo(
-    () => ({ runtime, parent: sessionId === undefined || projectId === undefined ? undefined : { sessionId, projectId } }),
+    () => ({
+      runtime,
+      parent: sessionId === undefined || projectId === undefined ? undefined : { sessionId, projectId },
+    }),
     // The sessions and projects are read by the runtime's block reasons.
     [runtime, sessionId, projectId, sessions, projects],
   );
@@ -103,7 +134,8 @@ export interface SideChatTransfers {
 export function sideChatTransfers(runtime: SideChatRuntime | undefined): SideChatTransfers {
   return {
     views: runtime === undefined ? [] : [...runtime.views.values()],
-    unavailableReason: (parent, chatId) => runtime?.blockReason(parent, chatId === undefined ? "open" : "transfer", chatId),
+    unavailableReason: (parent, chatId) =>
+      runtime?.blockReason(parent, chatId === undefined ? "open" : "transfer", chatId),
     refresh: () => runtime?.refreshTargets() ?? Promise.resolve(),
     create: (parent) => runtime?.createDraft(parent),
     receive: (chatId, transfer) => runtime?.receive(chatId, transfer) ?? false,
@@ -122,7 +154,8 @@ export function useOpenSideChatParentSessionIds(): ReadonlySet<string> {
   const activeItemId = usePreviewWorkbenchStore((state) => (state.panelState === "open" ? state.activeItemId : null));
   return useMemo(() => {
     const ids = new Set<string>();
-    for (const view of runtime?.views.values() ?? []) if (sideChatTabId(view.id) === activeItemId) ids.add(view.parentSessionId);
+    for (const view of runtime?.views.values() ?? [])
+      if (sideChatTabId(view.id) === activeItemId) ids.add(view.parentSessionId);
     return ids;
   }, [runtime, activeItemId]);
 }
@@ -134,14 +167,21 @@ export interface SideChatMoveTargetsOfParent {
   readonly createDisabledReason?: string;
 }
 
-export function sideChatMoveTargets(runtime: SideChatRuntime | undefined, parent: SideChatParentRef | undefined): SideChatMoveTargetsOfParent {
+export function sideChatMoveTargets(
+  runtime: SideChatRuntime | undefined,
+  parent: SideChatParentRef | undefined,
+): SideChatMoveTargetsOfParent {
   if (runtime === undefined || parent === undefined) return { choices: [] };
   const transfers = sideChatTransfers(runtime);
   const choices = transfers.views
     .filter((view) => belongsTo(view, parent) && !runtime.closingChatIds.has(view.id))
     .map((view) => {
       const reason = transfers.unavailableReason(parent, view.id);
-      return { id: view.id, summary: sideChatSummary(view), ...(reason === undefined ? {} : { unavailableReason: reason }) };
+      return {
+        id: view.id,
+        summary: sideChatSummary(view),
+        ...(reason === undefined ? {} : { unavailableReason: reason }),
+      };
     });
   const createDisabledReason = transfers.unavailableReason(parent);
   return {

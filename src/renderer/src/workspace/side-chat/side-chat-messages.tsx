@@ -20,7 +20,10 @@ export function SideChatUserMessage({ text: message }: { readonly text: string }
   return (
     <>
       {form.text === "" ? null : <div className="vx-side-chat__user-text">{form.text}</div>}
-      <SentAnnotationCards cards={sideChatAnnotationViews(form.items)} placement={form.text === "" ? "side-chat" : "side-chat-after-text"} />
+      <SentAnnotationCards
+        cards={sideChatAnnotationViews(form.items)}
+        placement={form.text === "" ? "side-chat" : "side-chat-after-text"}
+      />
     </>
   );
 }
@@ -33,7 +36,12 @@ export interface SideChatAssistantMessageProps {
   readonly onPresentation: (entryId: string, presenting: boolean) => void;
 }
 
-export function SideChatAssistantMessage({ entry, open, animate, onPresentation }: SideChatAssistantMessageProps): ReactElement {
+export function SideChatAssistantMessage({
+  entry,
+  open,
+  animate,
+  onPresentation,
+}: SideChatAssistantMessageProps): ReactElement {
   const presented = useSmoothStreamingContent(entry.text, open, animate);
   const { id } = entry;
   useEffect(() => onPresentation(id, presented.isPresenting), [id, presented.isPresenting, onPresentation]);
@@ -45,11 +53,21 @@ export function SideChatAssistantMessage({ entry, open, animate, onPresentation 
   );
 }
 
-const STATUS_LABELS: Readonly<Record<string, string>> = { completed: "Completed", failed: "Failed", in_progress: "Running", pending: "Pending" };
+const STATUS_LABELS: Readonly<Record<string, string>> = {
+  completed: "Completed",
+  failed: "Failed",
+  in_progress: "Running",
+  pending: "Pending",
+};
 
 export function SideChatToolRow({ entry }: { readonly entry: Extract<SideChatEntry, { kind: "tool" }> }): ReactElement {
   const { t } = useTranslation();
   const title = entry.title === "Tool" ? t("Tool") : entry.title;
-  const label = entry.status === undefined ? undefined : STATUS_LABELS[entry.status] === undefined ? entry.status : t(STATUS_LABELS[entry.status]!);
+  const label =
+    entry.status === undefined
+      ? undefined
+      : STATUS_LABELS[entry.status] === undefined
+        ? entry.status
+        : t(STATUS_LABELS[entry.status]!);
   return <div className="vx-side-chat__tool">{label === undefined ? title : `${title} · ${label}`}</div>;
 }

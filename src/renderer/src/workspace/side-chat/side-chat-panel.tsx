@@ -46,7 +46,9 @@ function useEntryPresentation(view: SideChatView) {
   const lastUser = entries.findLastIndex((entry) => entry.kind === "message" && entry.role === "user");
   const liveTurn = lastUser >= 0 && entries[lastUser]!.id === view.liveTurnUserEntryId;
   const generationStayed = shownGeneration.current === generation;
-  const barrier = entries.findIndex((entry) => entry.kind === "message" && entry.role === "assistant" && presenting.has(entry.id));
+  const barrier = entries.findIndex(
+    (entry) => entry.kind === "message" && entry.role === "assistant" && presenting.has(entry.id),
+  );
   const visible = barrier < 0 ? entries : entries.slice(0, barrier + 1);
   useEffect(() => {
     if (shownGeneration.current !== generation) shown.current = new Set();
@@ -54,7 +56,8 @@ function useEntryPresentation(view: SideChatView) {
     for (const entry of visible) shown.current.add(entry.id);
   });
   const openAt = (index: number) => liveTurn && index > lastUser && view.running && index === entries.length - 1;
-  const animates = (entry: SideChatEntry, index: number) => openAt(index) && generationStayed && !shown.current.has(entry.id);
+  const animates = (entry: SideChatEntry, index: number) =>
+    openAt(index) && generationStayed && !shown.current.has(entry.id);
   return { visible, openAt, animates, onPresentation };
 }
 
@@ -71,13 +74,29 @@ function SideChatEntries({ view }: { readonly view: SideChatView }): ReactElemen
               <SideChatUserMessage text={entry.text} />
             </div>
           );
-        return <SideChatAssistantMessage key={key} entry={entry} open={openAt(index)} animate={animates(entry, index)} onPresentation={onPresentation} />;
+        return (
+          <SideChatAssistantMessage
+            key={key}
+            entry={entry}
+            open={openAt(index)}
+            animate={animates(entry, index)}
+            onPresentation={onPresentation}
+          />
+        );
       })}
     </div>
   );
 }
 
-export function SideChatPanel({ view, unavailableReason, annotations, onDraftChange, onAnnotationsChange, send, onStop }: SideChatPanelProps): ReactElement {
+export function SideChatPanel({
+  view,
+  unavailableReason,
+  annotations,
+  onDraftChange,
+  onAnnotationsChange,
+  send,
+  onStop,
+}: SideChatPanelProps): ReactElement {
   const { t } = useTranslation();
   const [annotationError, setAnnotationError] = useState<string | undefined>(undefined);
   const viewport = useFollowScrollBottom<HTMLDivElement>(true, { resetKey: view.generation });
@@ -115,9 +134,18 @@ export function SideChatPanel({ view, unavailableReason, annotations, onDraftCha
     submit();
   };
 
-  const canSubmit = unavailableReason === undefined && !view.running && view.sideSessionId !== undefined && (view.draft.trim() !== "" || annotations.length > 0);
+  const canSubmit =
+    unavailableReason === undefined &&
+    !view.running &&
+    view.sideSessionId !== undefined &&
+    (view.draft.trim() !== "" || annotations.length > 0);
   return (
-    <section className="vx-side-chat" data-testid="side-chat-panel" data-chat-id={view.id} data-running={view.running ? "true" : "false"}>
+    <section
+      className="vx-side-chat"
+      data-testid="side-chat-panel"
+      data-chat-id={view.id}
+      data-running={view.running ? "true" : "false"}
+    >
       <div ref={viewport} className="vx-side-chat__viewport" data-testid="side-chat-transcript">
         <SideChatEntries view={view} />
       </div>
@@ -134,7 +162,12 @@ export function SideChatPanel({ view, unavailableReason, annotations, onDraftCha
         disabled={onAnnotationsChange === undefined}
         onRemove={(id) => onAnnotationsChange?.((current) => current.filter((annotation) => annotation.id !== id))}
       >
-        <AnnotationDraftCards annotations={annotations} disabled={onAnnotationsChange === undefined} onUpdateNote={updateNote} onRemove={(id) => onAnnotationsChange?.((current) => current.filter((annotation) => annotation.id !== id))} />
+        <AnnotationDraftCards
+          annotations={annotations}
+          disabled={onAnnotationsChange === undefined}
+          onUpdateNote={updateNote}
+          onRemove={(id) => onAnnotationsChange?.((current) => current.filter((annotation) => annotation.id !== id))}
+        />
       </AnnotationTransferSource>
       {annotationError === undefined ? null : (
         <p className="vx-side-chat__error" role="alert" data-testid="side-chat-annotation-error">
@@ -148,7 +181,15 @@ export function SideChatPanel({ view, unavailableReason, annotations, onDraftCha
           submit();
         }}
       >
-        <textarea className="vx-side-chat__input" aria-label={t("Message")} value={view.draft} rows={2} onChange={(event) => onDraftChange(event.target.value)} onKeyDown={onKeyDown} data-testid="side-chat-input" />
+        <textarea
+          className="vx-side-chat__input"
+          aria-label={t("Message")}
+          value={view.draft}
+          rows={2}
+          onChange={(event) => onDraftChange(event.target.value)}
+          onKeyDown={onKeyDown}
+          data-testid="side-chat-input"
+        />
         {unavailableReason === undefined ? null : <p className="vx-side-chat__hint">{unavailableReason}</p>}
         <div className="vx-side-chat__actions">
           {view.running && onStop !== undefined ? (

@@ -1,6 +1,15 @@
 // The application's side chats: one runtime above the pages, its tabs kept in step with the
 // preview workbench, a close confirmation per side chat, and empty drafts closed on leaving.
-import { createContext, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from "react";
 import { useTranslation } from "react-i18next";
 import { pageApi } from "../../api/page-api";
 import { translate } from "../../i18n/i18n";
@@ -31,7 +40,8 @@ function pageDeps(persistence: () => SideChatPersistence): SideChatRuntimeDeps {
   return {
     api: () => pageApi()?.sideChat,
     session: (sessionId) => useSessionStore.getState().sessions.find((session) => session.id === sessionId),
-    projectArchived: (projectId) => useProjectStore.getState().projects.find((project) => project.id === projectId)?.archivedAt !== undefined,
+    projectArchived: (projectId) =>
+      useProjectStore.getState().projects.find((project) => project.id === projectId)?.archivedAt !== undefined,
     persistence,
     openTab: (item) => usePreviewWorkbenchStore.getState().upsertAndActivateItem(item),
     translate,
@@ -60,7 +70,10 @@ function runtimeOf(owner: SideChatRuntimeOwner, state: ReturnType<SideChatRuntim
 }
 
 /** The runtime this component owns: subscribed to the backend while mounted. */
-export function useOwnedSideChatRuntime(persistence: SideChatPersistence = readyPersistence, deps?: SideChatRuntimeDeps): { runtime: SideChatRuntime; owners: SideChatOwners } {
+export function useOwnedSideChatRuntime(
+  persistence: SideChatPersistence = readyPersistence,
+  deps?: SideChatRuntimeDeps,
+): { runtime: SideChatRuntime; owners: SideChatOwners } {
   const latest = useRef(persistence);
   latest.current = persistence;
   const [owners] = useState<SideChatOwners>(() => {
@@ -134,7 +147,9 @@ export function SideChatCloseConfirmation({ chatId }: { readonly chatId: string 
     <ConfirmActionDialog
       open={pending !== undefined}
       title={t("Close Side chat?")}
-      description={t("Closing this Side chat tab will stop it and delete its saved conversation. This cannot be undone.")}
+      description={t(
+        "Closing this Side chat tab will stop it and delete its saved conversation. This cannot be undone.",
+      )}
       cancelLabel={t("Cancel")}
       confirmLabel={t("Close Side chat")}
       destructive

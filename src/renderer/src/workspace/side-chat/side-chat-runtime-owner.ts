@@ -16,13 +16,36 @@ import {
   type SideChatList,
   type SideChatModelSelection,
 } from "../../../../shared/side-chat/side-chat-wire";
-import { SIDE_CHAT_BLOCK_TEXTS, sideChatBlock, sideChatBlockMessage, type SideChatAction, type Translate } from "./side-chat-block";
-import type { SideChatParentRef, SideChatPersistence, SideChatRuntimeState, SideChatTransfer, SideChatView } from "./side-chat-types";
+import {
+  SIDE_CHAT_BLOCK_TEXTS,
+  sideChatBlock,
+  sideChatBlockMessage,
+  type SideChatAction,
+  type Translate,
+} from "./side-chat-block";
+import type {
+  SideChatParentRef,
+  SideChatPersistence,
+  SideChatRuntimeState,
+  SideChatTransfer,
+  SideChatView,
+} from "./side-chat-types";
 import { applyTurnEvent, messageOf, snapshotChatId, viewFromSnapshot, withoutProblems } from "./side-chat-views";
 
 export type SideChatApi = Partial<NonNullable<PageApi["sideChat"]>>;
 
-export type SideChatSession = Pick<StoreSession, "id" | "projectId" | "archivedAt" | "isPending" | "packageOrigin" | "conversationGraphSyncBlocked" | "messages" | "agentConfiguration" | "conversationGraph">;
+export type SideChatSession = Pick<
+  StoreSession,
+  | "id"
+  | "projectId"
+  | "archivedAt"
+  | "isPending"
+  | "packageOrigin"
+  | "conversationGraphSyncBlocked"
+  | "messages"
+  | "agentConfiguration"
+  | "conversationGraph"
+>;
 
 export interface SideChatRuntimeDeps {
   api(): SideChatApi | undefined;
@@ -37,11 +60,21 @@ export interface SideChatRuntimeDeps {
 export const SIDE_CHAT_CLOSE_FAILED_TEXT = "Could not close Side chat: {{error}}";
 export const SIDE_CHAT_TAB_TITLE = "Side chat";
 
-const validParent = (parent: SideChatParentRef | undefined): parent is SideChatParentRef => parent !== undefined && isSideChatParentId(parent.sessionId) && isSideChatParentId(parent.projectId);
+const validParent = (parent: SideChatParentRef | undefined): parent is SideChatParentRef =>
+  parent !== undefined && isSideChatParentId(parent.sessionId) && isSideChatParentId(parent.projectId);
 
 /** The tab of a side chat in the preview workbench. */
 export function sideChatTabItem(view: Pick<SideChatView, "id" | "projectId" | "parentSessionId">): PreviewToolItem {
-  return { id: sideChatTabId(view.id), type: "tool", toolKind: "side-chat", sideChatId: view.id, projectId: view.projectId, sessionId: view.parentSessionId, scope: sessionPreviewScope(view.parentSessionId), title: SIDE_CHAT_TAB_TITLE };
+  return {
+    id: sideChatTabId(view.id),
+    type: "tool",
+    toolKind: "side-chat",
+    sideChatId: view.id,
+    projectId: view.projectId,
+    sessionId: view.parentSessionId,
+    scope: sessionPreviewScope(view.parentSessionId),
+    title: SIDE_CHAT_TAB_TITLE,
+  };
 }
 
 export class SideChatRuntimeOwner {
@@ -145,7 +178,8 @@ export class SideChatRuntimeOwner {
   private merge(list: SideChatList): void {
     const listed = new Set(list.chats.map(snapshotChatId));
     const views = new Map(this.state.views);
-    for (const [id, view] of views) if (view.draftOnly !== true && !listed.has(id) && (view.revision ?? 0) <= list.revision) views.delete(id);
+    for (const [id, view] of views)
+      if (view.draftOnly !== true && !listed.has(id) && (view.revision ?? 0) <= list.revision) views.delete(id);
     for (const chat of list.chats) {
       const id = snapshotChatId(chat);
       if (chat.revision < (this.revisions.get(id) ?? 0)) continue;
@@ -170,11 +204,13 @@ export class SideChatRuntimeOwner {
       if (event.reason === "closed") {
         this.closedSideSessions.add(envelope.sideSessionId);
         this.removeView(chatId);
-      } else if (view !== undefined) this.setView({ ...withoutProblems(view), revision, running: false, notice: "connection-ended" });
+      } else if (view !== undefined)
+        this.setView({ ...withoutProblems(view), revision, running: false, notice: "connection-ended" });
       return;
     }
     if (event.kind === "persistence") {
-      if (view?.sideSessionId === envelope.sideSessionId) this.setView({ ...view, revision, persistenceError: event.error });
+      if (view?.sideSessionId === envelope.sideSessionId)
+        this.setView({ ...view, revision, persistenceError: event.error });
       return;
     }
     if (view?.sideSessionId !== undefined && view.sideSessionId !== envelope.sideSessionId) return;
@@ -188,7 +224,8 @@ export class SideChatRuntimeOwner {
       ...(parent === undefined ? {} : { projectId: parent.projectId }),
       projectArchived: parent !== undefined && this.deps.projectArchived(parent.projectId),
       closing: chatId !== undefined && this.state.closingChatIds.has(chatId),
-      persistenceReady: persistence.ready && (parent === undefined || !persistence.blockedSessionIds.includes(parent.sessionId)),
+      persistenceReady:
+        persistence.ready && (parent === undefined || !persistence.blockedSessionIds.includes(parent.sessionId)),
       ...(this.state.hydrationError === undefined ? {} : { hydrationError: this.state.hydrationError }),
       hydrated: this.state.hydrated,
       running: chatId !== undefined && this.state.views.get(chatId)?.running === true,
@@ -223,7 +260,13 @@ export class SideChatRuntimeOwner {
   async startChat(parent: SideChatParentRef, text: string, existingId?: string): Promise<boolean> {
     const trimmed = text.trim();
     const api = this.deps.api();
-    if (trimmed === "" || api?.start === undefined || !validParent(parent) || (existingId !== undefined && !isSideChatId(existingId))) return false;
+    if (
+      trimmed === "" ||
+      api?.start === undefined ||
+      !validParent(parent) ||
+      (existingId !== undefined && !isSideChatId(existingId))
+    )
+      return false;
     const blocked = this.blockReason(parent, "send", existingId);
     if (blocked !== undefined) {
       if (existingId !== undefined) this.updateView(existingId, (view) => ({ ...view, error: blocked }));
@@ -235,16 +278,35 @@ export class SideChatRuntimeOwner {
     const session = this.deps.session(parent.sessionId);
     const branch = session === undefined ? undefined : sideChatParentBranch(session);
     const userEntryId = `side-user-${++this.sequence}`;
-    this.setView({ ...withoutProblems(before), entries: [{ id: userEntryId, kind: "message", role: "user", text: trimmed }], liveTurnUserEntryId: userEntryId, running: true, draftOnly: false });
+    this.setView({
+      ...withoutProblems(before),
+      entries: [{ id: userEntryId, kind: "message", role: "user", text: trimmed }],
+      liveTurnUserEntryId: userEntryId,
+      running: true,
+      draftOnly: false,
+    });
     let started: { sideSessionId: string };
     try {
       if (branch === undefined) throw new Error(this.deps.translate(SIDE_CHAT_BLOCK_TEXTS["parent-unavailable"]));
-      started = await api.start({ sideSessionId: chatId, parentSessionId: parent.sessionId, projectId: parent.projectId, expectedParentBranch: branch, ...(before.modelSelection === undefined ? {} : { modelSelection: before.modelSelection }), text: trimmed });
+      started = await api.start({
+        sideSessionId: chatId,
+        parentSessionId: parent.sessionId,
+        projectId: parent.projectId,
+        expectedParentBranch: branch,
+        ...(before.modelSelection === undefined ? {} : { modelSelection: before.modelSelection }),
+        text: trimmed,
+      });
     } catch (failure) {
       const current = this.state.views.get(chatId);
       if (current === undefined) return false;
       if (existingId === undefined) this.removeView(chatId);
-      else this.setView({ ...before, ...(current.modelSelection === undefined ? {} : { modelSelection: current.modelSelection }), running: false, error: messageOf(failure) });
+      else
+        this.setView({
+          ...before,
+          ...(current.modelSelection === undefined ? {} : { modelSelection: current.modelSelection }),
+          running: false,
+          error: messageOf(failure),
+        });
       throw failure;
     }
     if (!this.state.views.has(chatId)) {
@@ -271,10 +333,21 @@ export class SideChatRuntimeOwner {
     const session = this.deps.session(view.parentSessionId);
     const branch = session === undefined ? undefined : sideChatParentBranch(session);
     const userEntryId = `side-user-${view.generation}-${++this.sequence}`;
-    this.setView({ ...withoutProblems(view), entries: [...view.entries, { id: userEntryId, kind: "message", role: "user", text: trimmed }], liveTurnUserEntryId: userEntryId, running: true });
+    this.setView({
+      ...withoutProblems(view),
+      entries: [...view.entries, { id: userEntryId, kind: "message", role: "user", text: trimmed }],
+      liveTurnUserEntryId: userEntryId,
+      running: true,
+    });
     try {
-      if (api?.send === undefined || branch === undefined) throw new Error(this.deps.translate(SIDE_CHAT_BLOCK_TEXTS["parent-unavailable"]));
-      await api.send({ sideSessionId: view.sideSessionId, expectedParentBranch: branch, ...(view.modelSelection === undefined ? {} : { modelSelection: view.modelSelection }), text: trimmed });
+      if (api?.send === undefined || branch === undefined)
+        throw new Error(this.deps.translate(SIDE_CHAT_BLOCK_TEXTS["parent-unavailable"]));
+      await api.send({
+        sideSessionId: view.sideSessionId,
+        expectedParentBranch: branch,
+        ...(view.modelSelection === undefined ? {} : { modelSelection: view.modelSelection }),
+        text: trimmed,
+      });
       return true;
     } catch (failure) {
       return this.reconcileFailedSend(chatId, view.generation, userEntryId, messageOf(failure));
@@ -282,7 +355,12 @@ export class SideChatRuntimeOwner {
   }
 
   /** After a refused follow-up: the backend's list decides whether the prompt was taken after all. */
-  private async reconcileFailedSend(chatId: string, generation: number, userEntryId: string, failureText: string): Promise<boolean> {
+  private async reconcileFailedSend(
+    chatId: string,
+    generation: number,
+    userEntryId: string,
+    failureText: string,
+  ): Promise<boolean> {
     const list = await Promise.resolve(this.deps.api()?.list?.()).catch(() => undefined);
     const current = this.state.views.get(chatId);
     if (current === undefined || current.generation !== generation) return false;
@@ -309,11 +387,19 @@ export class SideChatRuntimeOwner {
     this.removeView(chatId);
     try {
       if (view.draftOnly === true) return;
-      const target = view.sideSessionId === undefined ? { parentSessionId: view.parentSessionId } : { sideSessionId: view.sideSessionId };
+      const target =
+        view.sideSessionId === undefined
+          ? { parentSessionId: view.parentSessionId }
+          : { sideSessionId: view.sideSessionId };
       await this.deps.api()?.close?.(target);
     } catch (failure) {
       if (view.sideSessionId !== undefined) this.closedSideSessions.delete(view.sideSessionId);
-      if (!this.state.views.has(chatId)) this.setView({ ...view, running: false, error: this.deps.translate(SIDE_CHAT_CLOSE_FAILED_TEXT, { error: messageOf(failure) }) });
+      if (!this.state.views.has(chatId))
+        this.setView({
+          ...view,
+          running: false,
+          error: this.deps.translate(SIDE_CHAT_CLOSE_FAILED_TEXT, { error: messageOf(failure) }),
+        });
     } finally {
       this.setClosing(chatId, false);
     }
@@ -335,8 +421,15 @@ export class SideChatRuntimeOwner {
     this.updateView(chatId, (view) => ({ ...view, draft: typeof draft === "function" ? draft(view.draft) : draft }));
   }
 
-  setAnnotations(chatId: string, annotations: readonly MessageAnnotation[] | ((current: readonly MessageAnnotation[]) => readonly MessageAnnotation[])): void {
-    this.updateView(chatId, (view) => ({ ...view, annotations: typeof annotations === "function" ? annotations(view.annotations) : annotations }));
+  setAnnotations(
+    chatId: string,
+    annotations:
+      readonly MessageAnnotation[] | ((current: readonly MessageAnnotation[]) => readonly MessageAnnotation[]),
+  ): void {
+    this.updateView(chatId, (view) => ({
+      ...view,
+      annotations: typeof annotations === "function" ? annotations(view.annotations) : annotations,
+    }));
   }
 
   setModelSelection(chatId: string, selection: SideChatModelSelection | undefined): void {
@@ -349,9 +442,18 @@ export class SideChatRuntimeOwner {
   /** Takes a moved annotation into the chat's pending ones. */
   receive(chatId: string, transfer: SideChatTransfer): boolean {
     const view = isSideChatId(chatId) ? this.state.views.get(chatId) : undefined;
-    if (view === undefined || this.state.closingChatIds.has(chatId) || view.parentSessionId !== transfer.parentSessionId || view.projectId !== transfer.projectId) return false;
+    if (
+      view === undefined ||
+      this.state.closingChatIds.has(chatId) ||
+      view.parentSessionId !== transfer.parentSessionId ||
+      view.projectId !== transfer.projectId
+    )
+      return false;
     if (view.annotations.some((annotation) => annotation.id === transfer.annotation.id)) return true;
-    if (this.blockReason({ sessionId: view.parentSessionId, projectId: view.projectId }, "transfer", chatId) !== undefined) return false;
+    if (
+      this.blockReason({ sessionId: view.parentSessionId, projectId: view.projectId }, "transfer", chatId) !== undefined
+    )
+      return false;
     const annotations = [...view.annotations, transfer.annotation];
     if (validateAnnotations(annotations, view.draft) !== undefined) return false;
     this.setView({ ...view, annotations });

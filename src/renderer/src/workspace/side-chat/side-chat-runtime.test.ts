@@ -1,48 +1,192 @@
 import { describe, expect, it, vi } from "vitest";
-import type { SideChatEvent, SideChatEventEnvelope, SideChatList, SideChatSnapshot } from "../../../../shared/side-chat/side-chat-wire";
+import type {
+  SideChatEvent,
+  SideChatEventEnvelope,
+  SideChatList,
+  SideChatSnapshot,
+} from "../../../../shared/side-chat/side-chat-wire";
 import { quote } from "../../composer/annotations/test-support/annotation-fixtures";
-import { sideChatBlock, sideChatBlockMessage, type SideChatBlockFacts, type SideChatBlockParent } from "./side-chat-block";
+import {
+  sideChatBlock,
+  sideChatBlockMessage,
+  type SideChatBlockFacts,
+  type SideChatBlockParent,
+} from "./side-chat-block";
 import { presentSideChatView } from "./side-chat-controller";
 import { SideChatRuntimeOwner, type SideChatApi, type SideChatSession } from "./side-chat-runtime-owner";
 import type { SideChatPersistence } from "./side-chat-types";
 
-const identity = (text: string, values?: Record<string, unknown>) => text.replace(/\{\{(\w+)\}\}/g, (_all, key: string) => String(values?.[key] ?? ""));
+const identity = (text: string, values?: Record<string, unknown>) =>
+  text.replace(/\{\{(\w+)\}\}/g, (_all, key: string) => String(values?.[key] ?? ""));
 
 describe("sideChatBlock", () => {
   const good: SideChatBlockParent = { projectId: "p1", messages: [{ role: "user" }] };
   // Every later condition holds too, so each row shows it is checked before them.
-  const allLater: SideChatBlockFacts = { closing: true, persistenceReady: false, hydrationError: "offline", hydrated: false, running: true, hasAttachments: true, hasContent: false };
-  const rows: { order: number; parent: SideChatBlockParent | undefined; action: "open" | "send" | "transfer"; facts: SideChatBlockFacts; reason: string | undefined; text?: string }[] = [
-    { order: 1, parent: undefined, action: "send", facts: allLater, reason: "parent-unavailable", text: "The parent Session is unavailable." },
-    { order: 1, parent: good, action: "send", facts: { ...allLater, projectId: "other" }, reason: "parent-unavailable" },
-    { order: 1, parent: { ...good, archivedAt: "2026-01-01" }, action: "send", facts: allLater, reason: "parent-unavailable" },
-    { order: 1, parent: { ...good, isPending: true }, action: "send", facts: { ...allLater, projectArchived: true }, reason: "parent-unavailable" },
-    { order: 2, parent: { ...good, isPending: true, packageOrigin: {}, messages: [] }, action: "send", facts: allLater, reason: "parent-pending", text: "Resolve the current Session operation first." },
-    { order: 3, parent: { ...good, packageOrigin: {}, messages: [] }, action: "send", facts: allLater, reason: "parent-read-only", text: "This session is read-only." },
-    { order: 4, parent: { ...good, messages: [{ role: "user", relayedFrom: { kind: "side-chat" } }, { role: "assistant" }] }, action: "open", facts: allLater, reason: "history-unavailable", text: "Send a message in the main conversation first." },
+  const allLater: SideChatBlockFacts = {
+    closing: true,
+    persistenceReady: false,
+    hydrationError: "offline",
+    hydrated: false,
+    running: true,
+    hasAttachments: true,
+    hasContent: false,
+  };
+  const rows: {
+    order: number;
+    parent: SideChatBlockParent | undefined;
+    action: "open" | "send" | "transfer";
+    facts: SideChatBlockFacts;
+    reason: string | undefined;
+    text?: string;
+  }[] = [
+    {
+      order: 1,
+      parent: undefined,
+      action: "send",
+      facts: allLater,
+      reason: "parent-unavailable",
+      text: "The parent Session is unavailable.",
+    },
+    {
+      order: 1,
+      parent: good,
+      action: "send",
+      facts: { ...allLater, projectId: "other" },
+      reason: "parent-unavailable",
+    },
+    {
+      order: 1,
+      parent: { ...good, archivedAt: "2026-01-01" },
+      action: "send",
+      facts: allLater,
+      reason: "parent-unavailable",
+    },
+    {
+      order: 1,
+      parent: { ...good, isPending: true },
+      action: "send",
+      facts: { ...allLater, projectArchived: true },
+      reason: "parent-unavailable",
+    },
+    {
+      order: 2,
+      parent: { ...good, isPending: true, packageOrigin: {}, messages: [] },
+      action: "send",
+      facts: allLater,
+      reason: "parent-pending",
+      text: "Resolve the current Session operation first.",
+    },
+    {
+      order: 3,
+      parent: { ...good, packageOrigin: {}, messages: [] },
+      action: "send",
+      facts: allLater,
+      reason: "parent-read-only",
+      text: "This session is read-only.",
+    },
+    {
+      order: 4,
+      parent: { ...good, messages: [{ role: "user", relayedFrom: { kind: "side-chat" } }, { role: "assistant" }] },
+      action: "open",
+      facts: allLater,
+      reason: "history-unavailable",
+      text: "Send a message in the main conversation first.",
+    },
     { order: 5, parent: good, action: "open", facts: allLater, reason: undefined },
     { order: 6, parent: good, action: "transfer", facts: allLater, reason: "closing", text: "Closing Side chat…" },
-    { order: 7, parent: { ...good, conversationGraphSyncBlocked: true }, action: "transfer", facts: { ...allLater, closing: false }, reason: undefined },
-    { order: 8, parent: good, action: "send", facts: { ...allLater, closing: false }, reason: "snapshot-pending", text: "Waiting for conversation history to be saved." },
-    { order: 8, parent: { ...good, conversationGraphSyncBlocked: true }, action: "send", facts: { ...allLater, closing: false, persistenceReady: true }, reason: "snapshot-pending" },
-    { order: 9, parent: good, action: "send", facts: { ...allLater, closing: false, persistenceReady: true }, reason: "restore-failed", text: "Could not restore Side chats: offline" },
-    { order: 10, parent: good, action: "send", facts: { running: true, hasAttachments: true, hasContent: false, hydrated: false }, reason: "restoring", text: "Restoring Side chats…" },
-    { order: 11, parent: good, action: "send", facts: { running: true, hasAttachments: true, hasContent: false, hydrated: true }, reason: "running", text: "A Side chat prompt is already running." },
-    { order: 12, parent: good, action: "send", facts: { hasAttachments: true, hasContent: false }, reason: "attachments", text: "Attachments are unavailable in Side chat" },
-    { order: 13, parent: good, action: "send", facts: { hasContent: false }, reason: "empty", text: "Enter a message to send." },
-    { order: 14, parent: good, action: "send", facts: { hasContent: true, persistenceReady: true, hydrated: true }, reason: undefined },
+    {
+      order: 7,
+      parent: { ...good, conversationGraphSyncBlocked: true },
+      action: "transfer",
+      facts: { ...allLater, closing: false },
+      reason: undefined,
+    },
+    {
+      order: 8,
+      parent: good,
+      action: "send",
+      facts: { ...allLater, closing: false },
+      reason: "snapshot-pending",
+      text: "Waiting for conversation history to be saved.",
+    },
+    {
+      order: 8,
+      parent: { ...good, conversationGraphSyncBlocked: true },
+      action: "send",
+      facts: { ...allLater, closing: false, persistenceReady: true },
+      reason: "snapshot-pending",
+    },
+    {
+      order: 9,
+      parent: good,
+      action: "send",
+      facts: { ...allLater, closing: false, persistenceReady: true },
+      reason: "restore-failed",
+      text: "Could not restore Side chats: offline",
+    },
+    {
+      order: 10,
+      parent: good,
+      action: "send",
+      facts: { running: true, hasAttachments: true, hasContent: false, hydrated: false },
+      reason: "restoring",
+      text: "Restoring Side chats…",
+    },
+    {
+      order: 11,
+      parent: good,
+      action: "send",
+      facts: { running: true, hasAttachments: true, hasContent: false, hydrated: true },
+      reason: "running",
+      text: "A Side chat prompt is already running.",
+    },
+    {
+      order: 12,
+      parent: good,
+      action: "send",
+      facts: { hasAttachments: true, hasContent: false },
+      reason: "attachments",
+      text: "Attachments are unavailable in Side chat",
+    },
+    {
+      order: 13,
+      parent: good,
+      action: "send",
+      facts: { hasContent: false },
+      reason: "empty",
+      text: "Enter a message to send.",
+    },
+    {
+      order: 14,
+      parent: good,
+      action: "send",
+      facts: { hasContent: true, persistenceReady: true, hydrated: true },
+      reason: undefined,
+    },
   ];
   it.each(rows)("row $order: $action gives $reason", ({ parent, action, facts, reason, text }) => {
     const block = sideChatBlock(parent, action, facts);
     expect(block?.reason).toBe(reason);
     if (text !== undefined) expect(sideChatBlockMessage(block, identity)).toBe(text);
   });
-  it("covers the fourteen rows in order", () => expect([...new Set(rows.map((row) => row.order))]).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14]));
+  it("covers the fourteen rows in order", () =>
+    expect([...new Set(rows.map((row) => row.order))]).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14]));
 });
 
-const graph = { rootFrameId: "f1", frames: [{ id: "f1", activeBranchId: "b1" }], branches: [{ id: "b1", headMessageId: "m2" }] };
+const graph = {
+  rootFrameId: "f1",
+  frames: [{ id: "f1", activeBranchId: "b1" }],
+  branches: [{ id: "b1", headMessageId: "m2" }],
+};
 const parentSession = (fields: Partial<SideChatSession> = {}): SideChatSession =>
-  ({ id: "s1", projectId: "p1", messages: [{ id: "m1", role: "user", content: "Why?" }], conversationGraph: graph, agentConfiguration: { providerId: "prov", model: "m", reasoningEffort: "default" }, ...fields }) as SideChatSession;
+  ({
+    id: "s1",
+    projectId: "p1",
+    messages: [{ id: "m1", role: "user", content: "Why?" }],
+    conversationGraph: graph,
+    agentConfiguration: { providerId: "prov", model: "m", reasoningEffort: "default" },
+    ...fields,
+  }) as SideChatSession;
 const PARENT = { sessionId: "s1", projectId: "p1" };
 
 function fakeApi(list: () => Promise<SideChatList>) {
@@ -53,11 +197,14 @@ function fakeApi(list: () => Promise<SideChatList>) {
       listener = next;
       return () => (listener = undefined);
     }),
-    start: vi.fn((request: { sideSessionId: string }): Promise<{ sideSessionId: string }> => Promise.resolve({ sideSessionId: request.sideSessionId })),
+    start: vi.fn((request: { sideSessionId: string }): Promise<{ sideSessionId: string }> =>
+      Promise.resolve({ sideSessionId: request.sideSessionId }),
+    ),
     send: vi.fn((_request: unknown): Promise<null> => Promise.resolve(null)),
     close: vi.fn((_request: unknown): Promise<null> => Promise.resolve(null)),
     cancel: vi.fn((_request: unknown): Promise<null> => Promise.resolve(null)),
-    emit: (envelope: Omit<SideChatEventEnvelope, "parentSessionId" | "projectId">) => listener?.({ parentSessionId: "s1", projectId: "p1", ...envelope }),
+    emit: (envelope: Omit<SideChatEventEnvelope, "parentSessionId" | "projectId">) =>
+      listener?.({ parentSessionId: "s1", projectId: "p1", ...envelope }),
   };
 }
 
@@ -107,7 +254,13 @@ const snapshot = (fields: Partial<SideChatSnapshot> = {}): SideChatSnapshot => (
   ...fields,
 });
 
-const text = (id: string, chunk: string): SideChatEvent => ({ kind: "message", id, role: "assistant", text: chunk, messageId: "a1" });
+const text = (id: string, chunk: string): SideChatEvent => ({
+  kind: "message",
+  id,
+  role: "assistant",
+  text: chunk,
+  messageId: "a1",
+});
 const assistantText = (made: Rig, chatId = "side-1") => {
   const entry = made.owner.getView(chatId)?.entries.find((candidate) => candidate.id === "a1");
   return entry?.kind === "message" ? entry.text : undefined;
@@ -116,13 +269,29 @@ const assistantText = (made: Rig, chatId = "side-1") => {
 describe("events ordered by revision", () => {
   const cases: { name: string; revisions: (number | undefined)[]; text: string; revision: number }[] = [
     { name: "an event without a revision after 5 counts as 6", revisions: [5, undefined, 6], text: "abc", revision: 6 },
-    { name: "an event older than the last applied one is ignored", revisions: [5, undefined, 4], text: "ab", revision: 6 },
-    { name: "an event whose revision equals the last applied one is applied", revisions: [5, 5], text: "ab", revision: 5 },
+    {
+      name: "an event older than the last applied one is ignored",
+      revisions: [5, undefined, 4],
+      text: "ab",
+      revision: 6,
+    },
+    {
+      name: "an event whose revision equals the last applied one is applied",
+      revisions: [5, 5],
+      text: "ab",
+      revision: 5,
+    },
     { name: "the first event without a revision counts as 1", revisions: [undefined, 1], text: "ab", revision: 1 },
   ];
   it.each(cases)("$name", async ({ revisions, text: expected, revision }) => {
     const made = await hydrated(rig({ listed: [snapshot({ revision: 0 })] }));
-    revisions.forEach((value, index) => made.api.emit({ sideSessionId: "side-1", ...(value === undefined ? {} : { revision: value }), event: text(`e${index}`, "abc"[index]!) }));
+    revisions.forEach((value, index) =>
+      made.api.emit({
+        sideSessionId: "side-1",
+        ...(value === undefined ? {} : { revision: value }),
+        event: text(`e${index}`, "abc"[index]!),
+      }),
+    );
     expect(assistantText(made)).toBe(expected);
     expect(made.owner.getView("side-1")?.revision).toBe(revision);
   });
@@ -133,15 +302,19 @@ describe("events ordered by revision", () => {
     made.list = () => Promise.resolve({ revision: 6, chats: [] });
     await made.owner.refreshTargets();
     expect(made.owner.getView("side-9")?.running).toBe(true);
-    made.list = () => Promise.resolve({ revision: 8, chats: [snapshot({ sideSessionId: "side-9", revision: 6, entries: [] })] });
+    made.list = () =>
+      Promise.resolve({ revision: 8, chats: [snapshot({ sideSessionId: "side-9", revision: 6, entries: [] })] });
     await made.owner.refreshTargets();
     expect(made.owner.getView("side-9")?.entries).toHaveLength(1);
   });
 
-  it("tool rows are replaced by call id and named \"Tool\" without a title; an error ends the turn with its text or \"Side chat failed.\"", async () => {
+  it('tool rows are replaced by call id and named "Tool" without a title; an error ends the turn with its text or "Side chat failed."', async () => {
     const made = await hydrated(rig({ listed: [snapshot({ running: true })] }));
     made.api.emit({ sideSessionId: "side-1", event: { kind: "tool", id: "t-a", toolCallId: "c1", status: "pending" } });
-    made.api.emit({ sideSessionId: "side-1", event: { kind: "tool", id: "t-b", toolCallId: "c1", providerToolName: "read", status: "completed" } });
+    made.api.emit({
+      sideSessionId: "side-1",
+      event: { kind: "tool", id: "t-b", toolCallId: "c1", providerToolName: "read", status: "completed" },
+    });
     made.api.emit({ sideSessionId: "side-1", event: { kind: "tool", id: "t-c", toolCallId: "c2" } });
     expect(made.owner.getView("side-1")?.entries.slice(1)).toEqual([
       { id: "c1", kind: "tool", title: "read", status: "completed" },
@@ -169,24 +342,70 @@ describe("closed events", () => {
     }
     expect(view).toMatchObject({ running: false, notice: "connection-ended" });
     expect(view?.error).toBeUndefined();
-    expect(presentSideChatView(view!, identity).error).toBe("Side chat connection ended. Send a Follow up to reconnect.");
+    expect(presentSideChatView(view!, identity).error).toBe(
+      "Side chat connection ended. Send a Follow up to reconnect.",
+    );
   });
 
   it("a listed chat interrupted by the app's close shows the interrupted notice over its error", async () => {
     const made = await hydrated(rig({ listed: [snapshot({ interrupted: true, error: "x" })] }));
-    expect(presentSideChatView(made.owner.getView("side-1")!, identity).error).toBe("Side chat was interrupted when the app closed. Send a Follow up to continue.");
+    expect(presentSideChatView(made.owner.getView("side-1")!, identity).error).toBe(
+      "Side chat was interrupted when the app closed. Send a Follow up to continue.",
+    );
   });
 });
 
 describe("a follow-up the backend refused", () => {
   const refused = new Error("The conversation changed. Open the Side chat again.");
-  const cases: { name: string; listed: (current: number) => SideChatList | Error; admitted: boolean; running: boolean; error: string | undefined }[] = [
-    { name: "the listed chat runs: the prompt was taken after all", listed: (rev) => ({ revision: rev + 1, chats: [snapshot({ revision: rev + 1, running: true })] }), admitted: true, running: true, error: undefined },
-    { name: "the listed chat runs with an error: that error stays", listed: (rev) => ({ revision: rev, chats: [snapshot({ revision: rev, running: true, error: "slow" })] }), admitted: true, running: true, error: "slow" },
-    { name: "the listed chat is idle: the failure shows", listed: (rev) => ({ revision: rev, chats: [snapshot({ revision: rev, running: false, error: "stale" })] }), admitted: false, running: false, error: refused.message },
-    { name: "only an older listed copy: the view is left running", listed: (rev) => ({ revision: rev, chats: [snapshot({ revision: rev - 1 })] }), admitted: true, running: true, error: undefined },
-    { name: "the chat is not listed: the failure shows", listed: (rev) => ({ revision: rev, chats: [] }), admitted: false, running: false, error: refused.message },
-    { name: "the list cannot be read: the failure shows", listed: () => new Error("offline"), admitted: false, running: false, error: refused.message },
+  const cases: {
+    name: string;
+    listed: (current: number) => SideChatList | Error;
+    admitted: boolean;
+    running: boolean;
+    error: string | undefined;
+  }[] = [
+    {
+      name: "the listed chat runs: the prompt was taken after all",
+      listed: (rev) => ({ revision: rev + 1, chats: [snapshot({ revision: rev + 1, running: true })] }),
+      admitted: true,
+      running: true,
+      error: undefined,
+    },
+    {
+      name: "the listed chat runs with an error: that error stays",
+      listed: (rev) => ({ revision: rev, chats: [snapshot({ revision: rev, running: true, error: "slow" })] }),
+      admitted: true,
+      running: true,
+      error: "slow",
+    },
+    {
+      name: "the listed chat is idle: the failure shows",
+      listed: (rev) => ({ revision: rev, chats: [snapshot({ revision: rev, running: false, error: "stale" })] }),
+      admitted: false,
+      running: false,
+      error: refused.message,
+    },
+    {
+      name: "only an older listed copy: the view is left running",
+      listed: (rev) => ({ revision: rev, chats: [snapshot({ revision: rev - 1 })] }),
+      admitted: true,
+      running: true,
+      error: undefined,
+    },
+    {
+      name: "the chat is not listed: the failure shows",
+      listed: (rev) => ({ revision: rev, chats: [] }),
+      admitted: false,
+      running: false,
+      error: refused.message,
+    },
+    {
+      name: "the list cannot be read: the failure shows",
+      listed: () => new Error("offline"),
+      admitted: false,
+      running: false,
+      error: refused.message,
+    },
   ];
   it.each(cases)("$name", async ({ listed, admitted, running, error }) => {
     const made = await hydrated(rig({ listed: [snapshot({ revision: 3 })], listRevision: 3 }));
@@ -199,7 +418,11 @@ describe("a follow-up the backend refused", () => {
     const view = made.owner.getView("side-1")!;
     expect(view.running).toBe(running);
     expect(view.error).toBe(error);
-    expect(made.api.send).toHaveBeenCalledWith({ sideSessionId: "side-1", expectedParentBranch: { branchId: "b1", headMessageId: "m2" }, text: "And then?" });
+    expect(made.api.send).toHaveBeenCalledWith({
+      sideSessionId: "side-1",
+      expectedParentBranch: { branchId: "b1", headMessageId: "m2" },
+      text: "And then?",
+    });
   });
 
   it("leaves a view made anew meanwhile alone", async () => {
@@ -222,7 +445,17 @@ describe("a follow-up the backend refused", () => {
   it("leaves a view whose live turn moved on, answering whether it runs", async () => {
     const made = await hydrated(rig({ listed: [snapshot({ revision: 3 })], listRevision: 3 }));
     made.api.send.mockImplementationOnce(async () => {
-      made.list = () => Promise.resolve({ revision: 4, chats: [snapshot({ revision: 4, running: true, entries: [{ id: "u9", kind: "message", role: "user", text: "newer" }] })] });
+      made.list = () =>
+        Promise.resolve({
+          revision: 4,
+          chats: [
+            snapshot({
+              revision: 4,
+              running: true,
+              entries: [{ id: "u9", kind: "message", role: "user", text: "newer" }],
+            }),
+          ],
+        });
       await made.owner.refreshTargets();
       throw refused;
     });
@@ -251,7 +484,11 @@ describe("starting a side chat", () => {
       modelSelection: { providerId: "prov", model: "m", reasoningEffort: "default" },
       text: "Why second order?",
     });
-    expect(made.owner.getView("chat-1")).toMatchObject({ draftOnly: false, running: true, entries: [{ kind: "message", role: "user", text: "Why second order?" }] });
+    expect(made.owner.getView("chat-1")).toMatchObject({
+      draftOnly: false,
+      running: true,
+      entries: [{ kind: "message", role: "user", text: "Why second order?" }],
+    });
     expect(made.owner.getView("chat-1")?.liveTurnUserEntryId).toMatch(/^side-user-\d+$/);
   });
 
@@ -280,7 +517,16 @@ describe("starting a side chat", () => {
     await expect(made.owner.startChat(PARENT, "Hi", chatId)).rejects.toThrow("too many Side chats");
     const views = [...made.owner.getState().views.values()];
     if (!existing) return expect(views).toEqual([]);
-    expect(views).toEqual([expect.objectContaining({ id: chatId, draftOnly: true, running: false, draft: "kept", entries: [], error: "This conversation has too many Side chats. Close one first." })]);
+    expect(views).toEqual([
+      expect.objectContaining({
+        id: chatId,
+        draftOnly: true,
+        running: false,
+        draft: "kept",
+        entries: [],
+        error: "This conversation has too many Side chats. Close one first.",
+      }),
+    ]);
   });
 
   it("opening is allowed while restoring; sending is not", async () => {
@@ -307,7 +553,10 @@ describe("starting a side chat", () => {
 
   it.each([
     { name: "a chat id outside the stored form", act: (made: Rig) => made.owner.send("../x", "hi") },
-    { name: "a parent id outside the stored form", act: (made: Rig) => made.owner.startChat({ sessionId: "s1 OR 1", projectId: "p1" }, "hi") },
+    {
+      name: "a parent id outside the stored form",
+      act: (made: Rig) => made.owner.startChat({ sessionId: "s1 OR 1", projectId: "p1" }, "hi"),
+    },
   ])("refuses $name", async ({ act }) => {
     const made = await hydrated(rig());
     await expect(act(made)).resolves.toBe(false);

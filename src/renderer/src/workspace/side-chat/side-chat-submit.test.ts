@@ -6,7 +6,11 @@ import { restoredAnnotations, restoredDraft, sideChatAnnotationViews, withNote }
 
 describe("the cards of a sent side chat message", () => {
   it("number image points apart from quotes and carry the list positions in their ids", () => {
-    const text = sideChatAnnotationText("  Compare these  ", [imagePoint("p1", { note: "left" }), quote("q1", { note: "why?" }), imagePoint("p2", { kind: "upload-version", versionId: "up-v" })]);
+    const text = sideChatAnnotationText("  Compare these  ", [
+      imagePoint("p1", { note: "left" }),
+      quote("q1", { note: "why?" }),
+      imagePoint("p2", { kind: "upload-version", versionId: "up-v" }),
+    ]);
     const form = parseSideChatAnnotationText(text);
     expect(form?.text).toBe("Compare these");
     const cards = sideChatAnnotationViews(form!.items);
@@ -32,11 +36,17 @@ describe("a send the backend did not take", () => {
     { current: "", restored: "sent text" },
     { current: "  \n", restored: "sent text" },
     { current: "typed meanwhile", restored: "typed meanwhile" },
-  ])("the draft $current gives $restored", ({ current, restored }) => expect(restoredDraft(current, "sent text")).toBe(restored));
+  ])("the draft $current gives $restored", ({ current, restored }) =>
+    expect(restoredDraft(current, "sent text")).toBe(restored),
+  );
 
   it("annotations moved in meanwhile stay after the sent ones, without doubles", () => {
     const sent = [quote("a"), quote("b")];
-    expect(restoredAnnotations([quote("c"), quote("a")], sent).map((annotation) => annotation.id)).toEqual(["a", "b", "c"]);
+    expect(restoredAnnotations([quote("c"), quote("a")], sent).map((annotation) => annotation.id)).toEqual([
+      "a",
+      "b",
+      "c",
+    ]);
   });
 });
 

@@ -8,7 +8,10 @@ const text = (value: unknown): string | undefined => (typeof value === "string" 
 
 function imagePointSource(source: unknown): string {
   const record = (typeof source === "object" && source !== null ? source : {}) as Record<string, unknown>;
-  const parts = record.kind === "artifact-version" ? [record.name, record.artifactId, record.versionId] : [record.name, record.versionId];
+  const parts =
+    record.kind === "artifact-version"
+      ? [record.name, record.artifactId, record.versionId]
+      : [record.name, record.versionId];
   return parts.filter((part): part is string => typeof part === "string").join(" · ");
 }
 
@@ -19,9 +22,23 @@ export function sideChatAnnotationViews(items: readonly PayloadItem[]): Annotati
     const note = text(item.instruction);
     if (item.type === "image-point") {
       points += 1;
-      return { kind: "image-point", id: `image-point-${index}`, number: points, x: item.x as number, y: item.y as number, source: imagePointSource(item.source), note: note ?? "" };
+      return {
+        kind: "image-point",
+        id: `image-point-${index}`,
+        number: points,
+        x: item.x as number,
+        y: item.y as number,
+        source: imagePointSource(item.source),
+        note: note ?? "",
+      };
     }
-    return { kind: "text", id: `quote-${index}`, content: text(item.content) ?? "", source: "", ...(note === undefined ? {} : { note }) };
+    return {
+      kind: "text",
+      id: `quote-${index}`,
+      content: text(item.content) ?? "",
+      source: "",
+      ...(note === undefined ? {} : { note }),
+    };
   });
 }
 
@@ -29,7 +46,10 @@ export function sideChatAnnotationViews(items: readonly PayloadItem[]): Annotati
 export const restoredDraft = (current: string, sent: string): string => (current.trim() === "" ? sent : current);
 
 /** The pending annotations after a send the backend did not take: the sent ones, then those added meanwhile. */
-export function restoredAnnotations(current: readonly MessageAnnotation[], sent: readonly MessageAnnotation[]): MessageAnnotation[] {
+export function restoredAnnotations(
+  current: readonly MessageAnnotation[],
+  sent: readonly MessageAnnotation[],
+): MessageAnnotation[] {
   const ids = new Set(sent.map((annotation) => annotation.id));
   return [...sent, ...current.filter((annotation) => !ids.has(annotation.id))];
 }
@@ -42,4 +62,3 @@ export function withNote(annotations: readonly MessageAnnotation[], id: string, 
     return (note.trim() === "" && annotation.kind !== "image-point" ? rest : { ...rest, note }) as MessageAnnotation;
   });
 }
-

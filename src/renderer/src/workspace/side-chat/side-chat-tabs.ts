@@ -25,7 +25,8 @@ function keptChatIds(state: PreviewWorkbenchState): Set<string> {
     }
   };
   add(state.items);
-  for (const [projectId, slice] of Object.entries(state.byProject)) if (projectId !== state.activeProjectId) add(slice.items);
+  for (const [projectId, slice] of Object.entries(state.byProject))
+    if (projectId !== state.activeProjectId) add(slice.items);
   return ids;
 }
 
@@ -71,7 +72,8 @@ export class SideChatTabKeeper {
     if (state.activeItemId === previous.activeItemId && state.activeProjectId === previous.activeProjectId) return;
     const left = previous.activeItemId;
     if (left === null) return;
-    for (const view of this.owner.getState().views.values()) if (sideChatTabId(view.id) === left && isEmptyDraft(view)) void this.owner.close(view.id);
+    for (const view of this.owner.getState().views.values())
+      if (sideChatTabId(view.id) === left && isEmptyDraft(view)) void this.owner.close(view.id);
   }
 
   /** Each view of the active project gets its tab back; a tab whose chat has no view goes without asking. */
@@ -95,6 +97,7 @@ export class SideChatTabKeeper {
 
   /** Closes the empty drafts matching the test. */
   closeEmptyDrafts(matches: (view: { readonly projectId: string; readonly parentSessionId: string }) => boolean): void {
-    for (const view of this.owner.getState().views.values()) if (isEmptyDraft(view) && matches(view)) void this.owner.close(view.id);
+    for (const view of this.owner.getState().views.values())
+      if (isEmptyDraft(view) && matches(view)) void this.owner.close(view.id);
   }
 }

@@ -40,7 +40,10 @@ export interface SideChatPersistence {
   readonly blockedSessionIds: readonly string[];
 }
 
-export const readyPersistence: SideChatPersistence = Object.freeze({ ready: true, blockedSessionIds: Object.freeze([]) as readonly string[] });
+export const readyPersistence: SideChatPersistence = Object.freeze({
+  ready: true,
+  blockedSessionIds: Object.freeze([]) as readonly string[],
+});
 
 export type SideChatTransfer = Pick<AnnotationTransferSnapshot, "parentSessionId" | "projectId" | "annotation">;
 
@@ -60,7 +63,11 @@ export interface SideChatRuntime extends SideChatRuntimeState {
   close(chatId: string): Promise<void>;
   cancel(chatId: string): Promise<void>;
   setDraft(chatId: string, draft: string | ((current: string) => string)): void;
-  setAnnotations(chatId: string, annotations: readonly MessageAnnotation[] | ((current: readonly MessageAnnotation[]) => readonly MessageAnnotation[])): void;
+  setAnnotations(
+    chatId: string,
+    annotations:
+      readonly MessageAnnotation[] | ((current: readonly MessageAnnotation[]) => readonly MessageAnnotation[]),
+  ): void;
   setModelSelection(chatId: string, selection: SideChatModelSelection | undefined): void;
   retryHydration(): Promise<void>;
   refreshTargets(): Promise<void>;

@@ -9,12 +9,18 @@ import {
 import type { SideChatEntry, SideChatView } from "./side-chat-types";
 
 /** The key of a listed chat: its side session, else (an older single side chat) its parent. */
-export const snapshotChatId = (snapshot: Pick<SideChatSnapshot, "sideSessionId" | "parentSessionId">): string => snapshot.sideSessionId ?? snapshot.parentSessionId;
+export const snapshotChatId = (snapshot: Pick<SideChatSnapshot, "sideSessionId" | "parentSessionId">): string =>
+  snapshot.sideSessionId ?? snapshot.parentSessionId;
 
-const lastUserEntryId = (entries: readonly SideChatEntry[]): string | undefined => entries.findLast((entry) => entry.kind === "message" && entry.role === "user")?.id;
+const lastUserEntryId = (entries: readonly SideChatEntry[]): string | undefined =>
+  entries.findLast((entry) => entry.kind === "message" && entry.role === "user")?.id;
 
 /** The view of a listed chat; the page's draft, annotations and generation stay with an existing view. */
-export function viewFromSnapshot(snapshot: SideChatSnapshot, existing: SideChatView | undefined, generation: () => number): SideChatView {
+export function viewFromSnapshot(
+  snapshot: SideChatSnapshot,
+  existing: SideChatView | undefined,
+  generation: () => number,
+): SideChatView {
   const liveTurn = lastUserEntryId(snapshot.entries);
   const modelSelection = snapshot.modelSelection ?? existing?.modelSelection;
   return {
@@ -46,20 +52,47 @@ export function withoutProblems(view: SideChatView): SideChatView {
 function withAssistantText(entries: readonly SideChatEntry[], id: string, text: string): readonly SideChatEntry[] {
   const at = entries.findIndex((entry) => entry.id === id && entry.kind === "message" && entry.role === "assistant");
   if (at < 0) return [...entries, { id, kind: "message", role: "assistant", text }];
-  return entries.map((entry, index) => (index === at && entry.kind === "message" ? { ...entry, text: entry.text + text } : entry));
+  return entries.map((entry, index) =>
+    index === at && entry.kind === "message" ? { ...entry, text: entry.text + text } : entry,
+  );
 }
 
-function withTool(entries: readonly SideChatEntry[], event: Extract<SideChatEvent, { kind: "tool" }>): readonly SideChatEntry[] {
-  const tool: SideChatEntry = { id: event.toolCallId, kind: "tool", title: event.title ?? event.providerToolName ?? "Tool", ...(event.status === undefined ? {} : { status: event.status }) };
+function withTool(
+  entries: readonly SideChatEntry[],
+  event: Extract<SideChatEvent, { kind: "tool" }>,
+): readonly SideChatEntry[] {
+  const tool: SideChatEntry = {
+    id: event.toolCallId,
+    kind: "tool",
+    title: event.title ?? event.providerToolName ?? "Tool",
+    ...(event.status === undefined ? {} : { status: event.status }),
+  };
   const at = entries.findIndex((entry) => entry.id === event.toolCallId && entry.kind === "tool");
   return at < 0 ? [...entries, tool] : entries.map((entry, index) => (index === at ? tool : entry));
 }
 
 /** A turn's event (not "closed" or "persistence") applied to the chat's view, or a new view when it has none. */
-export function applyTurnEvent(view: SideChatView | undefined, chatId: string, envelope: SideChatEventEnvelope, revision: number, generation: () => number): SideChatView {
+export function applyTurnEvent(
+  view: SideChatView | undefined,
+  chatId: string,
+  envelope: SideChatEventEnvelope,
+  revision: number,
+  generation: () => number,
+): SideChatView {
   const base: SideChatView =
     view === undefined
-      ? { id: chatId, generation: generation(), parentSessionId: envelope.parentSessionId, projectId: envelope.projectId, sideSessionId: envelope.sideSessionId, entries: [], draft: "", annotations: [], running: true, revision }
+      ? {
+          id: chatId,
+          generation: generation(),
+          parentSessionId: envelope.parentSessionId,
+          projectId: envelope.projectId,
+          sideSessionId: envelope.sideSessionId,
+          entries: [],
+          draft: "",
+          annotations: [],
+          running: true,
+          revision,
+        }
       : { ...view, revision, sideSessionId: view.sideSessionId ?? envelope.sideSessionId };
   const { event } = envelope;
   switch (event.kind) {
@@ -78,6 +111,11 @@ export function applyTurnEvent(view: SideChatView | undefined, chatId: string, e
 }
 
 /** A draft the user left without writing anything. */
-export const isEmptyDraft = (view: SideChatView): boolean => view.draftOnly === true && !view.running && view.draft.trim() === "" && view.annotations.length === 0 && view.entries.length === 0;
+export const isEmptyDraft = (view: SideChatView): boolean =>
+  view.draftOnly === true &&
+  !view.running &&
+  view.draft.trim() === "" &&
+  view.annotations.length === 0 &&
+  view.entries.length === 0;
 
 export const messageOf = (failure: unknown): string => (failure instanceof Error ? failure.message : String(failure));

@@ -14,21 +14,37 @@ export interface VexaProjectActionsMenuProps {
   onOpenProjectSettings(): void;
 }
 
-export function VexaProjectActionsMenu({ canCreateConversation, onOpenFiles, onOpenLiterature, onOpenCompute, onOpenProjectSettings }: VexaProjectActionsMenuProps) {
+export function VexaProjectActionsMenu({
+  canCreateConversation,
+  onOpenFiles,
+  onOpenLiterature,
+  onOpenCompute,
+  onOpenProjectSettings,
+}: VexaProjectActionsMenuProps) {
   const { t } = useTranslation();
   return (
     <DropdownMenu>
       <Tooltip>
         <TooltipTrigger asChild>
           <DropdownMenuTrigger asChild>
-            <button type="button" className={buttonClassName("ghost", "icon-sm", "vx-ws-project-actions")} aria-label={t("Project actions")} data-testid="project-actions">
+            <button
+              type="button"
+              className={buttonClassName("ghost", "icon-sm", "vx-ws-project-actions")}
+              aria-label={t("Project actions")}
+              data-testid="project-actions"
+            >
               <Ellipsis size={16} aria-hidden="true" />
             </button>
           </DropdownMenuTrigger>
         </TooltipTrigger>
         <TooltipContent>{t("Project actions")}</TooltipContent>
       </Tooltip>
-      <DropdownMenuContent side="bottom" align="end" aria-label={t("Project actions")} data-testid="project-actions-menu">
+      <DropdownMenuContent
+        side="bottom"
+        align="end"
+        aria-label={t("Project actions")}
+        data-testid="project-actions-menu"
+      >
         <DropdownMenuItem disabled={!canCreateConversation} onSelect={onOpenFiles}>
           <FileText size={15} aria-hidden="true" />
           {t("Files")}

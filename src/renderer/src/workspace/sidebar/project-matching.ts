@@ -31,7 +31,12 @@ export function matchProjects(projects: readonly Project[], query: string): Proj
     const name = fuzzyScore(needle, project.name);
     const inDescription = description === "" ? null : fuzzyScore(needle, description);
     if (name === null && inDescription === null) continue;
-    const match = { project, description, titlePositions: name?.positions ?? [], descriptionPositions: inDescription?.positions ?? [] };
+    const match = {
+      project,
+      description,
+      titlePositions: name?.positions ?? [],
+      descriptionPositions: inDescription?.positions ?? [],
+    };
     (name === null ? byDescription : byName).push(match);
   }
   return [...byName, ...byDescription];

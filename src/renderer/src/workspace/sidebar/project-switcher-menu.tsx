@@ -5,7 +5,13 @@ import { useEffect, useMemo, useRef, type KeyboardEvent, type ReactNode } from "
 import { useTranslation } from "react-i18next";
 import { highlightRuns } from "../../composer/mentions/highlighted-text";
 import type { Project } from "../../projects/project-store";
-import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuSeparator, DropdownMenuTrigger } from "../../ui/dropdown-menu";
+import {
+  DropdownMenu,
+  DropdownMenuContent,
+  DropdownMenuItem,
+  DropdownMenuSeparator,
+  DropdownMenuTrigger,
+} from "../../ui/dropdown-menu";
 import { INITIAL_PROJECT_MENU_LIMIT, matchProjects, type ProjectMatch } from "./project-matching";
 
 export interface ProjectMenuAction {
@@ -35,7 +41,9 @@ const ENABLED_ACTION = "[data-project-action]:not([data-disabled])";
 /** The text with the matched positions in <mark> runs of whole characters. */
 export function marked(text: string, positions: readonly number[]): ReactNode {
   if (positions.length === 0) return text;
-  return highlightRuns(text, positions).map((run, index) => (run.emphasised ? <mark key={index}>{run.text}</mark> : run.text));
+  return highlightRuns(text, positions).map((run, index) =>
+    run.emphasised ? <mark key={index}>{run.text}</mark> : run.text,
+  );
 }
 
 /** Moves the focus within the menu's content. */
@@ -45,7 +53,11 @@ function focusIn(content: HTMLElement | null, selector: string, which: "first" |
 }
 
 /** Project actions, then the search field and its clear button, then the destinations. */
-export function handleProjectMenuActionKeyDown(event: KeyboardEvent<HTMLElement>, content: HTMLElement | null, searchField: HTMLInputElement | null): void {
+export function handleProjectMenuActionKeyDown(
+  event: KeyboardEvent<HTMLElement>,
+  content: HTMLElement | null,
+  searchField: HTMLInputElement | null,
+): void {
   if (event.key !== "ArrowDown" || searchField === null) return;
   const actions = content === null ? [] : [...content.querySelectorAll<HTMLElement>(ENABLED_ACTION)];
   if (actions.at(-1) !== event.currentTarget) return;
@@ -61,8 +73,12 @@ export function ProjectSwitcherMenu(props: ProjectSwitcherMenuProps) {
   const searchField = useRef<HTMLInputElement>(null);
   const clearButton = useRef<HTMLButtonElement>(null);
   const searchable = otherProjects.length > INITIAL_PROJECT_MENU_LIMIT;
-  const matches = useMemo(() => matchProjects(otherProjects, searchable ? query : ""), [otherProjects, searchable, query]);
-  const listed: readonly ProjectMatch[] = showAll || !searchable ? matches : matches.slice(0, INITIAL_PROJECT_MENU_LIMIT);
+  const matches = useMemo(
+    () => matchProjects(otherProjects, searchable ? query : ""),
+    [otherProjects, searchable, query],
+  );
+  const listed: readonly ProjectMatch[] =
+    showAll || !searchable ? matches : matches.slice(0, INITIAL_PROJECT_MENU_LIMIT);
   const hiddenCount = matches.length - listed.length;
 
   const onSearchKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
@@ -74,8 +90,14 @@ export function ProjectSwitcherMenu(props: ProjectSwitcherMenuProps) {
       action();
     };
     if (event.key === "ArrowDown") move(() => focusIn(content.current, DESTINATION));
-    else if (event.key === "ArrowUp" || (event.key === "Tab" && event.shiftKey)) move(() => focusIn(content.current, ENABLED_ACTION, "last"));
-    else if (event.key === "Tab") move(() => (query !== "" && clearButton.current !== null ? clearButton.current.focus() : focusIn(content.current, DESTINATION)));
+    else if (event.key === "ArrowUp" || (event.key === "Tab" && event.shiftKey))
+      move(() => focusIn(content.current, ENABLED_ACTION, "last"));
+    else if (event.key === "Tab")
+      move(() =>
+        query !== "" && clearButton.current !== null
+          ? clearButton.current.focus()
+          : focusIn(content.current, DESTINATION),
+      );
   };
 
   const onClearKeyDown = (event: KeyboardEvent<HTMLButtonElement>) => {
@@ -93,7 +115,8 @@ export function ProjectSwitcherMenu(props: ProjectSwitcherMenuProps) {
 
   const onDestinationKeyDown = (event: KeyboardEvent<HTMLElement>) => {
     if (event.key !== "ArrowUp" || searchField.current === null) return;
-    const destinations = content.current === null ? [] : [...content.current.querySelectorAll<HTMLElement>(DESTINATION)];
+    const destinations =
+      content.current === null ? [] : [...content.current.querySelectorAll<HTMLElement>(DESTINATION)];
     const firstProject = content.current?.querySelector<HTMLElement>(LISTED_PROJECT);
     const first = destinations[0] === event.currentTarget;
     if (event.currentTarget === firstProject || (first && listed.length === 0)) {
@@ -106,13 +129,24 @@ export function ProjectSwitcherMenu(props: ProjectSwitcherMenuProps) {
   return (
     <DropdownMenu open={open} onOpenChange={onOpenChange}>
       <DropdownMenuTrigger asChild>
-        <button type="button" className="vx-ws-project-switcher" data-testid="project-switcher" aria-label={t("Switch project")}>
+        <button
+          type="button"
+          className="vx-ws-project-switcher"
+          data-testid="project-switcher"
+          aria-label={t("Switch project")}
+        >
           <FolderOpen size={15} aria-hidden="true" />
           <span className="vx-ws-project-switcher__name">{props.projectName}</span>
           <ChevronsUpDown size={14} aria-hidden="true" />
         </button>
       </DropdownMenuTrigger>
-      <DropdownMenuContent ref={content} align="start" className="vx-ws-project-menu" aria-label={t("Switch project")} data-testid="project-switcher-menu">
+      <DropdownMenuContent
+        ref={content}
+        align="start"
+        className="vx-ws-project-menu"
+        aria-label={t("Switch project")}
+        data-testid="project-switcher-menu"
+      >
         {props.actions.map((action) => (
           <DropdownMenuItem
             key={action.id}
@@ -138,7 +172,14 @@ export function ProjectSwitcherMenu(props: ProjectSwitcherMenuProps) {
               onKeyDown={onSearchKeyDown}
             />
             {query === "" ? null : (
-              <button ref={clearButton} type="button" className="vx-ws-project-search__clear" aria-label={t("Clear search")} onClick={() => onQueryChange("")} onKeyDown={onClearKeyDown}>
+              <button
+                ref={clearButton}
+                type="button"
+                className="vx-ws-project-search__clear"
+                aria-label={t("Clear search")}
+                onClick={() => onQueryChange("")}
+                onKeyDown={onClearKeyDown}
+              >
                 <X size={13} aria-hidden="true" />
               </button>
             )}
@@ -147,15 +188,29 @@ export function ProjectSwitcherMenu(props: ProjectSwitcherMenuProps) {
           <DropdownMenuSeparator />
         ) : null}
         {listed.map((match) => (
-          <DropdownMenuItem key={match.project.id} data-project-destination="project" data-project-id={match.project.id} onSelect={() => onOpenProject(match.project.id)} onKeyDown={onDestinationKeyDown}>
+          <DropdownMenuItem
+            key={match.project.id}
+            data-project-destination="project"
+            data-project-id={match.project.id}
+            onSelect={() => onOpenProject(match.project.id)}
+            onKeyDown={onDestinationKeyDown}
+          >
             <span className="vx-ws-project-option">
               <span className="vx-ws-project-option__name">{marked(match.project.name, match.titlePositions)}</span>
-              {match.description === "" ? null : <span className="vx-ws-project-option__description">{marked(match.description, match.descriptionPositions)}</span>}
+              {match.description === "" ? null : (
+                <span className="vx-ws-project-option__description">
+                  {marked(match.description, match.descriptionPositions)}
+                </span>
+              )}
             </span>
           </DropdownMenuItem>
         ))}
         {listed.length === 0 && searchable && query.trim() !== "" ? (
-          <DropdownMenuItem data-project-destination="empty" onKeyDown={onDestinationKeyDown} onSelect={(event) => event.preventDefault()}>
+          <DropdownMenuItem
+            data-project-destination="empty"
+            onKeyDown={onDestinationKeyDown}
+            onSelect={(event) => event.preventDefault()}
+          >
             {t("No matching projects")}
           </DropdownMenuItem>
         ) : null}

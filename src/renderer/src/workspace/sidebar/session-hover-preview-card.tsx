@@ -4,7 +4,12 @@ import { useEffect, useRef, useState, type KeyboardEvent } from "react";
 import { useTranslation } from "react-i18next";
 import type { StoreSession } from "../../sessions/session-types";
 import { isImeComposingKey } from "../../ui/ime-composition";
-import { isSessionDetailsConflictError, SESSION_DETAILS_CONFLICT_TEXT, SESSION_DETAILS_SAVE_FAILED_TEXT, SESSION_DETAILS_TITLE_MAX_LENGTH } from "../session-details";
+import {
+  isSessionDetailsConflictError,
+  SESSION_DETAILS_CONFLICT_TEXT,
+  SESSION_DETAILS_SAVE_FAILED_TEXT,
+  SESSION_DETAILS_TITLE_MAX_LENGTH,
+} from "../session-details";
 
 export type RenameSessionTitle = (title: string, expectedTitle: string) => Promise<boolean | void> | boolean | void;
 
@@ -37,7 +42,13 @@ interface SessionHoverPreviewTitleProps {
   readonly onEditingChange?: (editing: boolean) => void;
 }
 
-function SessionHoverPreviewTitle({ title, label, canRename, onRenameTitle, onEditingChange }: SessionHoverPreviewTitleProps) {
+function SessionHoverPreviewTitle({
+  title,
+  label,
+  canRename,
+  onRenameTitle,
+  onEditingChange,
+}: SessionHoverPreviewTitleProps) {
   const { t } = useTranslation();
   const [state, setState] = useState<TitleEditorState>({ editing: false, saving: false });
   const [draft, setDraft] = useState(title);
@@ -74,7 +85,8 @@ function SessionHoverPreviewTitle({ title, label, canRename, onRenameTitle, onEd
       input.current?.focus();
       return;
     }
-    if (restoreFocus.current && (document.activeElement === document.body || document.activeElement === null)) button.current?.focus();
+    if (restoreFocus.current && (document.activeElement === document.body || document.activeElement === null))
+      button.current?.focus();
     restoreFocus.current = false;
   }, [state.editing]);
 
@@ -88,7 +100,6 @@ function SessionHoverPreviewTitle({ title, label, canRename, onRenameTitle, onEd
 
   if (!canRename) return <p className="vx-hover-card__title">{label}</p>;
 
-
   const commit = async (focusTitle: boolean) => {
     if (!editingRef.current || saving.current) return;
     const next = draft.trim();
@@ -101,7 +112,11 @@ function SessionHoverPreviewTitle({ title, label, canRename, onRenameTitle, onEd
       if (answer === false) refocus();
       else setEditing(false, focusTitle);
     } catch (error) {
-      setState((current) => ({ ...current, saving: false, error: isSessionDetailsConflictError(error) ? SESSION_DETAILS_CONFLICT_TEXT : SESSION_DETAILS_SAVE_FAILED_TEXT }));
+      setState((current) => ({
+        ...current,
+        saving: false,
+        error: isSessionDetailsConflictError(error) ? SESSION_DETAILS_CONFLICT_TEXT : SESSION_DETAILS_SAVE_FAILED_TEXT,
+      }));
       refocus();
     } finally {
       saving.current = false;
@@ -164,7 +179,13 @@ function SessionHoverPreviewTitle({ title, label, canRename, onRenameTitle, onEd
   );
 }
 
-export function SessionHoverPreviewCard({ session, descriptionLoading = false, canRename = false, onRenameTitle, onEditingChange }: SessionHoverPreviewCardProps) {
+export function SessionHoverPreviewCard({
+  session,
+  descriptionLoading = false,
+  canRename = false,
+  onRenameTitle,
+  onEditingChange,
+}: SessionHoverPreviewCardProps) {
   const { t } = useTranslation();
   const label = session.title.trim() === "" ? t("New research") : session.title;
   const number = sessionNumberText(session.number);
@@ -172,9 +193,20 @@ export function SessionHoverPreviewCard({ session, descriptionLoading = false, c
   const loading = descriptionLoading && description === "";
   return (
     <div className="vx-hover-card" data-testid="session-hover-card" aria-busy={descriptionLoading ? true : undefined}>
-      <SessionHoverPreviewTitle key={session.id} title={session.title} label={label} canRename={canRename} {...(onRenameTitle === undefined ? {} : { onRenameTitle })} {...(onEditingChange === undefined ? {} : { onEditingChange })} />
+      <SessionHoverPreviewTitle
+        key={session.id}
+        title={session.title}
+        label={label}
+        canRename={canRename}
+        {...(onRenameTitle === undefined ? {} : { onRenameTitle })}
+        {...(onEditingChange === undefined ? {} : { onEditingChange })}
+      />
       {number === undefined ? null : <p className="vx-hover-card__number">{number}</p>}
-      {loading ? <p className="vx-hover-card__placeholder" aria-hidden="true" /> : description === "" ? null : <p className="vx-hover-card__description">{description}</p>}
+      {loading ? (
+        <p className="vx-hover-card__placeholder" aria-hidden="true" />
+      ) : description === "" ? null : (
+        <p className="vx-hover-card__description">{description}</p>
+      )}
     </div>
   );
 }

@@ -2,7 +2,12 @@
 // one element on the page that the open card is drawn into.
 import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
 import { createPortal } from "react-dom";
-import { createHoverPreviewCoordinator, type HoverPreviewClock, type HoverPreviewCoordinator, type SessionPreviewState } from "./hover-preview-coordinator";
+import {
+  createHoverPreviewCoordinator,
+  type HoverPreviewClock,
+  type HoverPreviewCoordinator,
+  type SessionPreviewState,
+} from "./hover-preview-coordinator";
 
 const CoordinatorContext = createContext<HoverPreviewCoordinator | null>(null);
 const CardHostContext = createContext<HTMLElement | null>(null);

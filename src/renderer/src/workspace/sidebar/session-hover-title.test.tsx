@@ -14,7 +14,8 @@ function show(sessions: readonly StoreSession[], onRenameSessionTitle: Rename = 
 
 const openCard = (id: string) => sidebar.pressRight(id);
 const card = () => document.querySelector<HTMLElement>('[data-testid="session-hover-card"]');
-const startEditing = () => act(() => card()!.querySelector<HTMLButtonElement>('button[aria-label="Rename session title"]')!.click());
+const startEditing = () =>
+  act(() => card()!.querySelector<HTMLButtonElement>('button[aria-label="Rename session title"]')!.click());
 const type = (text: string) => {
   const input = card()!.querySelector<HTMLInputElement>('input[aria-label="Session title"]')!;
   act(() => {

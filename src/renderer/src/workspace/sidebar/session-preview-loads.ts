@@ -19,11 +19,16 @@ const pageDependencies: SessionPreviewLoadDependencies = {
 
 export type SessionPreviewLoader = (sessionId: string) => Promise<void>;
 
-export function createSessionPreviewLoader(projectId: () => string, dependencies: SessionPreviewLoadDependencies = pageDependencies): SessionPreviewLoader {
+export function createSessionPreviewLoader(
+  projectId: () => string,
+  dependencies: SessionPreviewLoadDependencies = pageDependencies,
+): SessionPreviewLoader {
   const inFlight = new Map<string, Promise<void>>();
   return (sessionId) => {
     const project = projectId();
-    const session = dependencies.store.getState().sessions.find((candidate) => candidate.id === sessionId && candidate.projectId === project);
+    const session = dependencies.store
+      .getState()
+      .sessions.find((candidate) => candidate.id === sessionId && candidate.projectId === project);
     if (session === undefined || session.contentLoaded !== false) return Promise.resolve();
     const running = inFlight.get(sessionId);
     if (running !== undefined) return running;

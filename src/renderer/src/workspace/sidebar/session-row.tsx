@@ -2,13 +2,29 @@
 // its action menu (also on a right click), and its hover card beside it.
 import { Lock } from "lucide-react";
 import type { SessionStatus } from "@vexa/session-model";
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type FocusEvent, type KeyboardEvent, type ReactNode, type RefObject } from "react";
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type FocusEvent,
+  type KeyboardEvent,
+  type ReactNode,
+  type RefObject,
+} from "react";
 import { createPortal } from "react-dom";
 import { useTranslation } from "react-i18next";
 import type { TFunction } from "i18next";
 import type { StoreSession } from "../../sessions/session-types";
 import { SESSION_STATUS_PRESENTATION } from "../../shell/session-actions/presented-status";
-import { createSessionActionBindings, SESSION_ACTION_CATALOG, SESSION_ACTION_RECIPE, type SessionActionInvocation } from "../../shell/session-actions/session-action-catalog";
+import {
+  createSessionActionBindings,
+  SESSION_ACTION_CATALOG,
+  SESSION_ACTION_RECIPE,
+  type SessionActionInvocation,
+} from "../../shell/session-actions/session-action-catalog";
 import { SessionActionDropdown } from "../../shell/session-actions/session-action-dropdown";
 import { ActionMenuTarget, type ActionMenuActionEntry } from "../../ui/action-menu";
 import { cn } from "../../ui/class-names";
@@ -60,7 +76,16 @@ export interface SessionRowProps {
 
 const FOCUSABLE_IN_CARD = "button:not([disabled]), input:not([disabled])";
 
-function useRowBindings({ session, canArchive, canMutateConversations, canDeleteConversations, canDownloadArtifacts, packageOperationActive, flags, rowActions }: SessionRowProps) {
+function useRowBindings({
+  session,
+  canArchive,
+  canMutateConversations,
+  canDeleteConversations,
+  canDownloadArtifacts,
+  packageOperationActive,
+  flags,
+  rowActions,
+}: SessionRowProps) {
   return useMemo(() => {
     const given = (present: boolean, handler: (session: StoreSession) => unknown) => (present ? handler : undefined);
     return createSessionActionBindings({
@@ -84,7 +109,16 @@ function useRowBindings({ session, canArchive, canMutateConversations, canDelete
       onDeleteSession: given(flags.hasDelete, rowActions.onDeleteSession),
     });
     // The session itself is read through the invocation.
-  }, [canArchive, canMutateConversations, canDeleteConversations, canDownloadArtifacts, packageOperationActive, flags, rowActions, session.id]);
+  }, [
+    canArchive,
+    canMutateConversations,
+    canDeleteConversations,
+    canDownloadArtifacts,
+    packageOperationActive,
+    flags,
+    rowActions,
+    session.id,
+  ]);
 }
 
 interface SessionRowLabelProps {
@@ -103,8 +137,15 @@ function SessionRowLabel({ title, presentedStatus, imported, shortcut, isMac, t 
     <>
       {/* The dot carries the spoken status itself: a hidden text beside it would be one more
           positioned box per row, laid out against the page. */}
-      <span className="vx-session-row__dot" style={{ background: status.dot }} role="img" aria-label={t("Session status: {{status}}", { status: t(status.label) })} />
-      <span className={cn("vx-session-row__title", presentedStatus !== "idle" && "vx-session-row__title--strong")}>{title}</span>
+      <span
+        className="vx-session-row__dot"
+        style={{ background: status.dot }}
+        role="img"
+        aria-label={t("Session status: {{status}}", { status: t(status.label) })}
+      />
+      <span className={cn("vx-session-row__title", presentedStatus !== "idle" && "vx-session-row__title--strong")}>
+        {title}
+      </span>
       {imported ? <Lock className="vx-session-row__lock" size={13} aria-label={t("Read-only")} role="img" /> : null}
       {shortcut !== undefined ? (
         <kbd className="vx-ws-row__shortcut" data-testid="session-shortcut-hint">
@@ -130,7 +171,12 @@ interface RowHoverCardLayerProps {
 function RowHoverCardLayer({ cardRef, previewState, children, ...handlers }: RowHoverCardLayerProps) {
   const host = useHoverCardHost();
   return createPortal(
-    <div ref={cardRef} className={cn("vx-hover-card-layer", previewState === "cold" && "vx-hover-card-layer--enter")} data-preview-state={previewState} {...handlers}>
+    <div
+      ref={cardRef}
+      className={cn("vx-hover-card-layer", previewState === "cold" && "vx-hover-card-layer--enter")}
+      data-preview-state={previewState}
+      {...handlers}
+    >
       {children}
     </div>,
     host,
@@ -157,7 +203,20 @@ function useCardCloseTimer(coordinator: ReturnType<typeof useHoverPreviewCoordin
 
 function SessionRowView(props: SessionRowProps) {
   const { t } = useTranslation();
-  const { session, active, imported, shortcutNumber, presentedStatus, mobileMode, isMac, showShortcutHint, previewSuppressed, canMutateConversations, flags, rowActions } = props;
+  const {
+    session,
+    active,
+    imported,
+    shortcutNumber,
+    presentedStatus,
+    mobileMode,
+    isMac,
+    showShortcutHint,
+    previewSuppressed,
+    canMutateConversations,
+    flags,
+    rowActions,
+  } = props;
   const coordinator = useHoverPreviewCoordinator();
   const previewState = useSessionPreviewState(session.id);
   const open = previewState !== "closed";
@@ -266,14 +325,25 @@ function SessionRowView(props: SessionRowProps) {
               if (open && !(card.current?.contains(event.relatedTarget as Node | null) ?? false)) scheduleClose();
             }}
           >
-            <SessionRowLabel title={title} presentedStatus={presentedStatus} imported={imported} shortcut={showShortcutHint ? shortcutNumber : undefined} isMac={isMac} t={t} />
+            <SessionRowLabel
+              title={title}
+              presentedStatus={presentedStatus}
+              imported={imported}
+              shortcut={showShortcutHint ? shortcutNumber : undefined}
+              isMac={isMac}
+              t={t}
+            />
           </button>
           <SessionActionDropdown
             title={title}
             mobileMode={mobileMode}
             onOpenChange={(next) => rowActions.onSessionActionsOpenChange(session.id, next)}
             renderLabel={(entry: ActionMenuActionEntry, translated: string) =>
-              entry.action === "edit" ? t("Rename") : entry.action === "archive" ? t("Archive", { context: "verb" }) : translated
+              entry.action === "edit"
+                ? t("Rename")
+                : entry.action === "archive"
+                  ? t("Archive", { context: "verb" })
+                  : translated
             }
           />
         </div>

@@ -1,18 +1,44 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { StoreSession } from "../../sessions/session-types";
-import { ACTIVE_SESSION_GRACE_MS, getNextSessionSectionRefreshAt, getSessionSections, isImportedSession, sectionTimerDelay, visibleProjectSessions } from "./session-sections";
+import {
+  ACTIVE_SESSION_GRACE_MS,
+  getNextSessionSectionRefreshAt,
+  getSessionSections,
+  isImportedSession,
+  sectionTimerDelay,
+  visibleProjectSessions,
+} from "./session-sections";
 
 const NONE: ReadonlySet<string> = new Set();
 const NO_FACTS = new Map();
 
 function session(id: string, fields: Partial<StoreSession> = {}): StoreSession {
-  return { id, projectId: "p1", title: id, status: "idle", createdAt: 0, updatedAt: 0, messages: [], ...fields } as StoreSession;
+  return {
+    id,
+    projectId: "p1",
+    title: id,
+    status: "idle",
+    createdAt: 0,
+    updatedAt: 0,
+    messages: [],
+    ...fields,
+  } as StoreSession;
 }
 
 const Z = (y: number, m: number, d: number, h = 0, min = 0) => Date.UTC(y, m - 1, d, h, min);
 
-function sectionsOf(sessions: StoreSession[], now: number, credentialPending: ReadonlySet<string> = NONE, facts = NO_FACTS): Record<string, string[]> {
-  return Object.fromEntries(getSessionSections(sessions, now, credentialPending, facts).map((section) => [section.label, section.sessions.map((entry) => entry.id)]));
+function sectionsOf(
+  sessions: StoreSession[],
+  now: number,
+  credentialPending: ReadonlySet<string> = NONE,
+  facts = NO_FACTS,
+): Record<string, string[]> {
+  return Object.fromEntries(
+    getSessionSections(sessions, now, credentialPending, facts).map((section) => [
+      section.label,
+      section.sessions.map((entry) => entry.id),
+    ]),
+  );
 }
 
 /** Runs the cases of a block in a time zone, after checking that the ICU data knows its change of clocks. */
@@ -43,9 +69,23 @@ inZone(
   () => {
     it.each([
       // Sunday 2025-03-30, the clocks go forward at 02:00; days begin at their midnights.
-      ["spring Sunday", Z(2025, 3, 30, 10), Z(2025, 3, 29, 23), Z(2025, 3, 28, 23), Z(2025, 3, 23, 23), Z(2025, 3, 30, 22)],
+      [
+        "spring Sunday",
+        Z(2025, 3, 30, 10),
+        Z(2025, 3, 29, 23),
+        Z(2025, 3, 28, 23),
+        Z(2025, 3, 23, 23),
+        Z(2025, 3, 30, 22),
+      ],
       // Sunday 2025-10-26, the clocks go back at 03:00.
-      ["autumn Sunday", Z(2025, 10, 26, 11), Z(2025, 10, 25, 22), Z(2025, 10, 24, 22), Z(2025, 10, 19, 22), Z(2025, 10, 26, 23)],
+      [
+        "autumn Sunday",
+        Z(2025, 10, 26, 11),
+        Z(2025, 10, 25, 22),
+        Z(2025, 10, 24, 22),
+        Z(2025, 10, 19, 22),
+        Z(2025, 10, 26, 23),
+      ],
     ])("%s: each boundary is a local midnight", (_case, now, today, yesterday, week, nextMidnight) => {
       const sessions = [
         session("today", { status: "error", updatedAt: today }),
@@ -54,13 +94,25 @@ inZone(
         session("monday", { updatedAt: week }),
         session("older", { updatedAt: week - 1 }),
       ];
-      expect(sectionsOf(sessions, now)).toEqual({ Today: ["today"], Yesterday: ["late-yesterday", "yesterday"], "This week": ["monday"], Older: ["older"] });
+      expect(sectionsOf(sessions, now)).toEqual({
+        Today: ["today"],
+        Yesterday: ["late-yesterday", "yesterday"],
+        "This week": ["monday"],
+        Older: ["older"],
+      });
       expect(getNextSessionSectionRefreshAt(sessions, now)).toBe(nextMidnight);
     });
 
     it("on a Monday Sunday is yesterday, Saturday is older and this week stays empty", () => {
       const monday = Z(2025, 3, 31, 8);
-      const sections = sectionsOf([session("sunday", { updatedAt: Z(2025, 3, 30, 8) }), session("saturday", { updatedAt: Z(2025, 3, 29, 8) }), session("monday", { updatedAt: Z(2025, 3, 30, 22, 5) })], monday);
+      const sections = sectionsOf(
+        [
+          session("sunday", { updatedAt: Z(2025, 3, 30, 8) }),
+          session("saturday", { updatedAt: Z(2025, 3, 29, 8) }),
+          session("monday", { updatedAt: Z(2025, 3, 30, 22, 5) }),
+        ],
+        monday,
+      );
       expect(sections).toEqual({ Today: ["monday"], Yesterday: ["sunday"], Older: ["saturday"] });
     });
   },
@@ -77,12 +129,36 @@ inZone(
   () => {
     it.each([
       // Sunday 2018-11-04: today begins at 01:00, the first instant of the day.
-      ["a day without a midnight", Z(2018, 11, 4, 15), Z(2018, 11, 4, 3), Z(2018, 11, 3, 3), Z(2018, 10, 29, 3), Z(2018, 11, 5, 2)],
+      [
+        "a day without a midnight",
+        Z(2018, 11, 4, 15),
+        Z(2018, 11, 4, 3),
+        Z(2018, 11, 3, 3),
+        Z(2018, 10, 29, 3),
+        Z(2018, 11, 5, 2),
+      ],
       // Saturday 2019-02-16: the next midnight comes an hour later than it would have.
-      ["the last day of summer time", Z(2019, 2, 16, 14), Z(2019, 2, 16, 2), Z(2019, 2, 15, 2), Z(2019, 2, 11, 2), Z(2019, 2, 17, 3)],
+      [
+        "the last day of summer time",
+        Z(2019, 2, 16, 14),
+        Z(2019, 2, 16, 2),
+        Z(2019, 2, 15, 2),
+        Z(2019, 2, 11, 2),
+        Z(2019, 2, 17, 3),
+      ],
     ])("%s", (_case, now, today, yesterday, week, nextMidnight) => {
-      const sessions = [session("today", { updatedAt: today }), session("yesterday", { updatedAt: today - 1 }), session("week", { updatedAt: yesterday - 1 }), session("older", { updatedAt: week - 1 })];
-      expect(sectionsOf(sessions, now)).toEqual({ Today: ["today"], Yesterday: ["yesterday"], "This week": ["week"], Older: ["older"] });
+      const sessions = [
+        session("today", { updatedAt: today }),
+        session("yesterday", { updatedAt: today - 1 }),
+        session("week", { updatedAt: yesterday - 1 }),
+        session("older", { updatedAt: week - 1 }),
+      ];
+      expect(sectionsOf(sessions, now)).toEqual({
+        Today: ["today"],
+        Yesterday: ["yesterday"],
+        "This week": ["week"],
+        Older: ["older"],
+      });
       expect(getNextSessionSectionRefreshAt([], now)).toBe(nextMidnight);
       expect(getNextSessionSectionRefreshAt([], yesterday + 60_000)).toBe(today);
     });
@@ -97,11 +173,27 @@ describe("sections by pin and activity", () => {
   const now = Date.UTC(2025, 5, 11, 12);
 
   it.each([
-    ["a pinned running session is listed once, under Pinned", [session("a", { pinned: true, status: "running" })], { Pinned: ["a"] }],
+    [
+      "a pinned running session is listed once, under Pinned",
+      [session("a", { pinned: true, status: "running" })],
+      { Pinned: ["a"] },
+    ],
     ["an idle session updated just now is Active", [session("a", { updatedAt: now - 1000 })], { Active: ["a"] }],
-    ["an error updated a moment ago and not live is Today", [session("a", { status: "error", updatedAt: now - 1000 })], { Today: ["a"] }],
-    ["an update after now counts as today, and as Active when idle", [session("a", { updatedAt: now + 60_000 }), session("b", { status: "error", updatedAt: now + 60_000 })], { Active: ["a"], Today: ["b"] }],
-    ["a running session is Active whatever its age", [session("a", { status: "running", updatedAt: 0 })], { Active: ["a"] }],
+    [
+      "an error updated a moment ago and not live is Today",
+      [session("a", { status: "error", updatedAt: now - 1000 })],
+      { Today: ["a"] },
+    ],
+    [
+      "an update after now counts as today, and as Active when idle",
+      [session("a", { updatedAt: now + 60_000 }), session("b", { status: "error", updatedAt: now + 60_000 })],
+      { Active: ["a"], Today: ["b"] },
+    ],
+    [
+      "a running session is Active whatever its age",
+      [session("a", { status: "running", updatedAt: 0 })],
+      { Active: ["a"] },
+    ],
     ["no sessions give no sections", [], {}],
   ] as const)("%s", (_case, sessions, expected) => {
     expect(sectionsOf([...sessions], now)).toEqual(expected);
@@ -109,12 +201,18 @@ describe("sections by pin and activity", () => {
 
   it("a credential request or a root permission makes an old session live", () => {
     const old = [session("a"), session("b")];
-    expect(sectionsOf(old, now, new Set(["a"]), new Map([["b", { rootPermissionPending: true }]]))).toEqual({ Active: ["a", "b"] });
+    expect(sectionsOf(old, now, new Set(["a"]), new Map([["b", { rootPermissionPending: true }]]))).toEqual({
+      Active: ["a", "b"],
+    });
   });
 
   it("an idle session's grace end arms the refresh, and after it the session moves to Today", () => {
     const updated = now - 1000;
-    const sessions = [session("a", { updatedAt: updated }), session("pinned", { pinned: true, updatedAt: updated }), session("busy", { status: "running", updatedAt: updated })];
+    const sessions = [
+      session("a", { updatedAt: updated }),
+      session("pinned", { pinned: true, updatedAt: updated }),
+      session("busy", { status: "running", updatedAt: updated }),
+    ];
     const refresh = getNextSessionSectionRefreshAt(sessions, now);
     expect(refresh).toBe(updated + ACTIVE_SESSION_GRACE_MS);
     expect(sectionTimerDelay(refresh, now)).toBe(refresh - now + 1);
@@ -134,7 +232,11 @@ describe("the visible sessions of a project", () => {
   ];
 
   it("keeps the store's order; a pending session hides the session it is bound to, an unbound one hides nothing", () => {
-    expect(visibleProjectSessions(sessions, "p1").map((entry) => entry.id)).toEqual(["s1", "pending-bound", "pending-free"]);
+    expect(visibleProjectSessions(sessions, "p1").map((entry) => entry.id)).toEqual([
+      "s1",
+      "pending-bound",
+      "pending-free",
+    ]);
   });
 
   it("an archived project lists nothing", () => {

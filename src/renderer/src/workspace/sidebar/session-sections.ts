@@ -2,7 +2,11 @@
 // pin, activity and local calendar day, and when those sections next change by the clock alone.
 import type { StoreSession } from "../../sessions/session-types";
 import { localMidnight } from "../../ui/formatters";
-import { projectPresentedSessionActionability, type SessionInteractionFacts, type SessionInteractionFactsById } from "../../shell/session-actions/presented-status";
+import {
+  projectPresentedSessionActionability,
+  type SessionInteractionFacts,
+  type SessionInteractionFactsById,
+} from "../../shell/session-actions/presented-status";
 
 /** How long an idle session stays under "Active" after its last update. */
 export const ACTIVE_SESSION_GRACE_MS = 10 * 60 * 1000;
@@ -15,14 +19,23 @@ export interface SessionSection {
   readonly sessions: readonly StoreSession[];
 }
 
-export type SidebarSession = Pick<StoreSession, "id" | "projectId" | "archivedAt" | "isPending" | "pendingBindingSessionId">;
+export type SidebarSession = Pick<
+  StoreSession,
+  "id" | "projectId" | "archivedAt" | "isPending" | "pendingBindingSessionId"
+>;
 
 /** The project's unarchived sessions in store order; a pending session hides the stored one it is bound to. */
-export function visibleProjectSessions<S extends SidebarSession>(sessions: readonly S[], projectId: string, isProjectArchived = false): S[] {
+export function visibleProjectSessions<S extends SidebarSession>(
+  sessions: readonly S[],
+  projectId: string,
+  isProjectArchived = false,
+): S[] {
   if (isProjectArchived) return [];
   const kept = sessions.filter((session) => session.projectId === projectId && session.archivedAt === undefined);
   const bound = new Set<string>();
-  for (const session of kept) if (session.isPending === true && session.pendingBindingSessionId !== undefined) bound.add(session.pendingBindingSessionId);
+  for (const session of kept)
+    if (session.isPending === true && session.pendingBindingSessionId !== undefined)
+      bound.add(session.pendingBindingSessionId);
   return kept.filter((session) => session.isPending === true || !bound.has(session.id));
 }
 
@@ -31,7 +44,11 @@ export function sameSessionList<S>(a: readonly S[], b: readonly S[]): boolean {
   return a.length === b.length && a.every((session, index) => session === b[index]);
 }
 
-export function isLiveSession(session: StoreSession, credentialPendingIds: ReadonlySet<string>, factsById: SessionInteractionFactsById): boolean {
+export function isLiveSession(
+  session: StoreSession,
+  credentialPendingIds: ReadonlySet<string>,
+  factsById: SessionInteractionFactsById,
+): boolean {
   const facts: SessionInteractionFacts = factsById.get(session.id) ?? {};
   const credentialPending = credentialPendingIds.has(session.id) || facts.credentialPending === true;
   const actionability = projectPresentedSessionActionability(session, { ...facts, credentialPending });
@@ -47,7 +64,11 @@ interface DayBoundaries {
 
 function dayBoundaries(now: number): DayBoundaries {
   const weekday = new Date(now).getDay();
-  return { today: localMidnight(now), yesterday: localMidnight(now, -1), week: localMidnight(now, -((weekday + 6) % 7)) };
+  return {
+    today: localMidnight(now),
+    yesterday: localMidnight(now, -1),
+    week: localMidnight(now, -((weekday + 6) % 7)),
+  };
 }
 
 function sectionOf(session: StoreSession, now: number, days: DayBoundaries, live: boolean): SessionSectionLabel {
@@ -68,7 +89,12 @@ export function getSessionSections(
   const days = dayBoundaries(now);
   const grouped = new Map<SessionSectionLabel, StoreSession[]>();
   for (const session of sessions) {
-    const label = sectionOf(session, now, days, session.pinned !== true && isLiveSession(session, credentialPendingIds, factsById));
+    const label = sectionOf(
+      session,
+      now,
+      days,
+      session.pinned !== true && isLiveSession(session, credentialPendingIds, factsById),
+    );
     const list = grouped.get(label);
     if (list === undefined) grouped.set(label, [session]);
     else list.push(session);
@@ -85,7 +111,10 @@ export function sessionsInDisplayOrder(sections: readonly SessionSection[]): Sto
 }
 
 /** The next local midnight, or the earlier end of an idle session's grace under "Active". */
-export function getNextSessionSectionRefreshAt(sessions: readonly Pick<StoreSession, "pinned" | "status" | "updatedAt">[], now: number): number {
+export function getNextSessionSectionRefreshAt(
+  sessions: readonly Pick<StoreSession, "pinned" | "status" | "updatedAt">[],
+  now: number,
+): number {
   let next = localMidnight(now, 1);
   for (const session of sessions) {
     if (session.pinned === true || session.status !== "idle") continue;
@@ -101,7 +130,9 @@ export function sectionTimerDelay(nextRefreshAt: number, clock: number): number 
 }
 
 /** A session counts as imported when it is read-only, or by its id or package origin. */
-export function isImportedSession(session: Pick<StoreSession, "readOnly" | "contentLoaded" | "id" | "packageOrigin">): boolean {
+export function isImportedSession(
+  session: Pick<StoreSession, "readOnly" | "contentLoaded" | "id" | "packageOrigin">,
+): boolean {
   if (session.readOnly === true) return true;
   if (session.contentLoaded === false) return session.id.startsWith("import-");
   return session.packageOrigin !== undefined;

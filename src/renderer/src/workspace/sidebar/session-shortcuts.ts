@@ -32,7 +32,12 @@ const IGNORE: ShortcutDecision = { kind: "ignore", preventDefault: false };
  * What a key press does. Modifier+1 to 9 are the browser's tab keys, so their default is
  * prevented before any other rule, even when the press then opens nothing.
  */
-export function decideSessionShortcut(event: ShortcutKeyEvent, platform: string, dialogOpen: boolean, sessionCount: number): ShortcutDecision {
+export function decideSessionShortcut(
+  event: ShortcutKeyEvent,
+  platform: string,
+  dialogOpen: boolean,
+  sessionCount: number,
+): ShortcutDecision {
   if (event.key === primaryModifierKey(platform)) return event.repeat || dialogOpen ? IGNORE : { kind: "hint-on" };
   if (event.defaultPrevented) return IGNORE;
   const digit = /^[1-9]$/.test(event.key) ? Number(event.key) : undefined;
@@ -45,7 +50,11 @@ export function decideSessionShortcut(event: ShortcutKeyEvent, platform: string,
 
 /** Any element with the role dialog or alertdialog that is not closed. */
 export function isDialogOpen(root: ParentNode = document): boolean {
-  return root.querySelector('[role="dialog"]:not([data-state="closed"]), [role="alertdialog"]:not([data-state="closed"])') !== null;
+  return (
+    root.querySelector(
+      '[role="dialog"]:not([data-state="closed"]), [role="alertdialog"]:not([data-state="closed"])',
+    ) !== null
+  );
 }
 
 export interface SessionShortcutInputs {

@@ -9,7 +9,11 @@ export interface SidebarRowActions {
   onOpenSession(sessionId: string): void;
   onPreviewSession(sessionId: string): Promise<void> | void;
   onRenameSession(session: StoreSession): void;
-  onRenameSessionTitle(session: StoreSession, title: string, expectedTitle: string): Promise<boolean | void> | boolean | void;
+  onRenameSessionTitle(
+    session: StoreSession,
+    title: string,
+    expectedTitle: string,
+  ): Promise<boolean | void> | boolean | void;
   onDownloadArtifacts: Handler;
   onCheckArtifacts: Handler;
   onViewNotebook: Handler;
@@ -51,7 +55,8 @@ const MEMBERS = [
 export function createStableRowActions(latest: () => SidebarRowCallbacks): SidebarRowActions {
   const record: Record<string, (...args: unknown[]) => unknown> = {};
   for (const member of MEMBERS) {
-    record[member] = (...args: unknown[]) => (latest()[member] as ((...inner: unknown[]) => unknown) | undefined)?.(...args);
+    record[member] = (...args: unknown[]) =>
+      (latest()[member] as ((...inner: unknown[]) => unknown) | undefined)?.(...args);
   }
   return record as unknown as SidebarRowActions;
 }

@@ -1,14 +1,30 @@
 import { describe, expect, it } from "vitest";
 import type { Project } from "../../projects/project-store";
-import { createHoverPreviewCoordinator, SESSION_HOVER_PREVIEW_DELAY_MS, SESSION_HOVER_PREVIEW_SKIP_DELAY_MS } from "./hover-preview-coordinator";
+import {
+  createHoverPreviewCoordinator,
+  SESSION_HOVER_PREVIEW_DELAY_MS,
+  SESSION_HOVER_PREVIEW_SKIP_DELAY_MS,
+} from "./hover-preview-coordinator";
 import { matchProjects, otherProjectsOf } from "./project-matching";
 import { decideSessionShortcut, type ShortcutKeyEvent } from "./session-shortcuts";
 import { createStableRowActions } from "./sidebar-row-actions";
 
-const project = (id: string, name: string, description = "", archivedAt?: number): Project => ({ id, name, description, createdAt: 0, updatedAt: 0, ...(archivedAt === undefined ? {} : { archivedAt }) });
+const project = (id: string, name: string, description = "", archivedAt?: number): Project => ({
+  id,
+  name,
+  description,
+  createdAt: 0,
+  updatedAt: 0,
+  ...(archivedAt === undefined ? {} : { archivedAt }),
+});
 
 describe("project matching", () => {
-  const projects = [project("a", "Protein folding", "  Cryo-EM maps  "), project("b", "Enzyme kinetics", "folding rates"), project("c", "FOLDS", ""), project("d", "Soil", "")];
+  const projects = [
+    project("a", "Protein folding", "  Cryo-EM maps  "),
+    project("b", "Enzyme kinetics", "folding rates"),
+    project("c", "FOLDS", ""),
+    project("d", "Soil", ""),
+  ];
 
   it.each([
     ["white space alone lists every project unmarked", "   ", ["a", "b", "c", "d"]],
@@ -29,7 +45,9 @@ describe("project matching", () => {
   });
 
   it("other projects leave out the open one and archived ones", () => {
-    expect(otherProjectsOf([project("a", "A"), project("b", "B", "", 3), project("c", "C")], "a").map((entry) => entry.id)).toEqual(["c"]);
+    expect(
+      otherProjectsOf([project("a", "A"), project("b", "B", "", 3), project("c", "C")], "a").map((entry) => entry.id),
+    ).toEqual(["c"]);
   });
 });
 
@@ -47,22 +65,106 @@ describe("session shortcuts", () => {
   });
 
   it.each([
-    ["Modifier+1 with three sessions opens the first", press("1"), "linux", false, 3, { kind: "open", index: 0, preventDefault: true }],
+    [
+      "Modifier+1 with three sessions opens the first",
+      press("1"),
+      "linux",
+      false,
+      3,
+      { kind: "open", index: 0, preventDefault: true },
+    ],
     ["Modifier+3 opens the third", press("3"), "linux", false, 3, { kind: "open", index: 2, preventDefault: true }],
-    ["Command+1 on macOS", press("1", { ctrlKey: false, metaKey: true }), "darwin", false, 3, { kind: "open", index: 0, preventDefault: true }],
-    ["Control+1 on macOS is not the modifier", press("1"), "darwin", false, 3, { kind: "ignore", preventDefault: false }],
+    [
+      "Command+1 on macOS",
+      press("1", { ctrlKey: false, metaKey: true }),
+      "darwin",
+      false,
+      3,
+      { kind: "open", index: 0, preventDefault: true },
+    ],
+    [
+      "Control+1 on macOS is not the modifier",
+      press("1"),
+      "darwin",
+      false,
+      3,
+      { kind: "ignore", preventDefault: false },
+    ],
     ["Modifier+0 does nothing", press("0"), "linux", false, 3, { kind: "ignore", preventDefault: false }],
-    ["Modifier+Shift+1 does nothing, but keeps the tab key from the browser", press("1", { shiftKey: true }), "linux", false, 3, { kind: "ignore", preventDefault: true }],
-    ["an auto-repeated Modifier+2 does nothing", press("2", { repeat: true }), "linux", false, 3, { kind: "ignore", preventDefault: true }],
-    ["Modifier+5 with four sessions does nothing", press("5"), "linux", false, 4, { kind: "ignore", preventDefault: true }],
+    [
+      "Modifier+Shift+1 does nothing, but keeps the tab key from the browser",
+      press("1", { shiftKey: true }),
+      "linux",
+      false,
+      3,
+      { kind: "ignore", preventDefault: true },
+    ],
+    [
+      "an auto-repeated Modifier+2 does nothing",
+      press("2", { repeat: true }),
+      "linux",
+      false,
+      3,
+      { kind: "ignore", preventDefault: true },
+    ],
+    [
+      "Modifier+5 with four sessions does nothing",
+      press("5"),
+      "linux",
+      false,
+      4,
+      { kind: "ignore", preventDefault: true },
+    ],
     ["nothing acts while a dialog is open", press("1"), "linux", true, 3, { kind: "ignore", preventDefault: true }],
-    ["a press something else handled is left alone", press("1", { defaultPrevented: true }), "linux", false, 3, { kind: "ignore", preventDefault: false }],
-    ["an input method composing is left alone", press("1", { isComposing: true }), "linux", false, 3, { kind: "ignore", preventDefault: false }],
-    ["Alt+Modifier+1 does nothing", press("1", { altKey: true }), "linux", false, 3, { kind: "ignore", preventDefault: true }],
-    ["a digit without the modifier is typing", press("1", { ctrlKey: false }), "linux", false, 3, { kind: "ignore", preventDefault: false }],
+    [
+      "a press something else handled is left alone",
+      press("1", { defaultPrevented: true }),
+      "linux",
+      false,
+      3,
+      { kind: "ignore", preventDefault: false },
+    ],
+    [
+      "an input method composing is left alone",
+      press("1", { isComposing: true }),
+      "linux",
+      false,
+      3,
+      { kind: "ignore", preventDefault: false },
+    ],
+    [
+      "Alt+Modifier+1 does nothing",
+      press("1", { altKey: true }),
+      "linux",
+      false,
+      3,
+      { kind: "ignore", preventDefault: true },
+    ],
+    [
+      "a digit without the modifier is typing",
+      press("1", { ctrlKey: false }),
+      "linux",
+      false,
+      3,
+      { kind: "ignore", preventDefault: false },
+    ],
     ["the modifier alone shows the hint", press("Control", { ctrlKey: true }), "linux", false, 3, { kind: "hint-on" }],
-    ["an auto-repeated modifier does not", press("Control", { ctrlKey: true, repeat: true }), "linux", false, 3, { kind: "ignore", preventDefault: false }],
-    ["nor the modifier with a dialog open", press("Meta", { metaKey: true, ctrlKey: false }), "darwin", true, 3, { kind: "ignore", preventDefault: false }],
+    [
+      "an auto-repeated modifier does not",
+      press("Control", { ctrlKey: true, repeat: true }),
+      "linux",
+      false,
+      3,
+      { kind: "ignore", preventDefault: false },
+    ],
+    [
+      "nor the modifier with a dialog open",
+      press("Meta", { metaKey: true, ctrlKey: false }),
+      "darwin",
+      true,
+      3,
+      { kind: "ignore", preventDefault: false },
+    ],
   ] as const)("%s", (_case, event, platform, dialogOpen, count, decision) => {
     expect(decideSessionShortcut(event, platform, dialogOpen, count)).toEqual(decision);
   });

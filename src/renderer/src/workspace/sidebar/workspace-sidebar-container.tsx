@@ -3,7 +3,10 @@
 // session bodies for hover cards.
 import { useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { packageOperationActive, usePackageOperationStore } from "../../projects/package-operations/package-operation-store";
+import {
+  packageOperationActive,
+  usePackageOperationStore,
+} from "../../projects/package-operations/package-operation-store";
 import { useProjectStore } from "../../projects/project-store";
 import type { StoreSession } from "../../sessions/session-types";
 import { useSessionStore } from "../../sessions/store/session-store";
@@ -31,7 +34,12 @@ function useVisibleSessions(projectId: string, isProjectArchived: boolean): read
   });
 }
 
-export function WorkspaceSidebarContainer({ projectId, isProjectArchived, onMobileClose, ...inputs }: WorkspaceSidebarContainerProps) {
+export function WorkspaceSidebarContainer({
+  projectId,
+  isProjectArchived,
+  onMobileClose,
+  ...inputs
+}: WorkspaceSidebarContainerProps) {
   const { t } = useTranslation();
   const sessions = useVisibleSessions(projectId, isProjectArchived);
   const projects = useProjectStore((state) => state.projects);

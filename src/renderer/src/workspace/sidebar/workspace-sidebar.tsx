@@ -7,7 +7,10 @@ import { useTranslation } from "react-i18next";
 import type { Project } from "../../projects/project-store";
 import type { StoreSession } from "../../sessions/session-types";
 import { useRowWindows, type RowWindows } from "../../ui/row-windows";
-import { getPresentedSessionStatus, type SessionInteractionFactsById } from "../../shell/session-actions/presented-status";
+import {
+  getPresentedSessionStatus,
+  type SessionInteractionFactsById,
+} from "../../shell/session-actions/presented-status";
 import { useVexaNavigationStore } from "../../shell/navigation/page-navigation-store";
 import { useNavigationStore } from "../../shell/navigation/navigation-store";
 import { INITIAL_PROJECT_MENU_LIMIT } from "./project-matching";
@@ -15,7 +18,14 @@ import { VexaProjectActionsMenu, type VexaProjectActionsMenuProps } from "./proj
 import { ProjectSwitcherMenu, useProjectSearchReset, type ProjectMenuAction } from "./project-switcher-menu";
 import { SessionHoverPreviewProvider } from "./session-hover-preview-provider";
 import { SessionRow, type SessionRowCallbackFlags } from "./session-row";
-import { getNextSessionSectionRefreshAt, getSessionSections, isImportedSession, sectionTimerDelay, sessionsInDisplayOrder, type SessionSection } from "./session-sections";
+import {
+  getNextSessionSectionRefreshAt,
+  getSessionSections,
+  isImportedSession,
+  sectionTimerDelay,
+  sessionsInDisplayOrder,
+  type SessionSection,
+} from "./session-sections";
 import { useSessionShortcuts } from "./session-shortcuts";
 import { useStableRowActions, type SidebarRowActions, type SidebarRowCallbacks } from "./sidebar-row-actions";
 import "./workspace-sidebar.css";
@@ -29,7 +39,11 @@ type SessionCallback = (session: StoreSession) => unknown;
 export interface WorkspaceSidebarCallbacks {
   onOpenSession(sessionId: string): void;
   onRenameSession(session: StoreSession): void;
-  readonly onRenameSessionTitle?: (session: StoreSession, title: string, expectedTitle: string) => Promise<boolean | void> | boolean | void;
+  readonly onRenameSessionTitle?: (
+    session: StoreSession,
+    title: string,
+    expectedTitle: string,
+  ) => Promise<boolean | void> | boolean | void;
   readonly onDownloadArtifacts?: SessionCallback;
   readonly onCheckArtifacts?: SessionCallback;
   readonly onViewNotebook?: SessionCallback;
@@ -150,7 +164,10 @@ export function WorkspaceSidebar(props: WorkspaceSidebarProps) {
   const [openSessionActionsId, setOpenSessionActionsId] = useState<string | undefined>(undefined);
   const credentialPending = props.credentialPendingSessionIds ?? NO_IDS;
   const facts = props.interactionFacts ?? NO_FACTS;
-  const sections = useMemo(() => getSessionSections(props.sessions, now, credentialPending, facts), [props.sessions, now, credentialPending, facts]);
+  const sections = useMemo(
+    () => getSessionSections(props.sessions, now, credentialPending, facts),
+    [props.sessions, now, credentialPending, facts],
+  );
   const displayOrder = useMemo(() => sessionsInDisplayOrder(sections), [sections]);
   const projectMenu = useProjectMenuState(props.otherProjects.length);
 
@@ -181,7 +198,9 @@ export function WorkspaceSidebar(props: WorkspaceSidebarProps) {
   );
 }
 
-type ConnectedViewProps = Omit<WorkspaceSidebarViewProps, "rowActions" | "flags"> & { onSessionActionsOpenChange(sessionId: string, open: boolean): void };
+type ConnectedViewProps = Omit<WorkspaceSidebarViewProps, "rowActions" | "flags"> & {
+  onSessionActionsOpenChange(sessionId: string, open: boolean): void;
+};
 
 /** Binds the row actions once for its lifetime. */
 function WorkspaceSidebarConnectedView(props: ConnectedViewProps) {
@@ -227,7 +246,12 @@ const SESSION_ROWS_UNMEASURED = 40;
  * Scrolls the current row into view with the least movement when it changes or the list
  * shows; a row outside the mounted ones is scrolled to by its place, and mounts there.
  */
-function useActiveRowInView(list: HTMLElement | null, activeSessionId: string | undefined, sections: readonly SessionSection[], rows: RowWindows): void {
+function useActiveRowInView(
+  list: HTMLElement | null,
+  activeSessionId: string | undefined,
+  sections: readonly SessionSection[],
+  rows: RowWindows,
+): void {
   const latest = useRef({ sections, rows });
   latest.current = { sections, rows };
   const visible = sections.length > 0;
@@ -254,9 +278,16 @@ function WorkspaceSidebarView(props: WorkspaceSidebarViewProps) {
   const isMac = props.platform === "darwin";
   const shortcutOf = new Map(displayOrder.slice(0, 9).map((session, index) => [session.id, index + 1]));
   const counts = useMemo(() => sections.map((section) => section.sessions.length), [sections]);
-  const rows = useRowWindows({ scroller: list, counts, rowHeight: SESSION_ROW_HEIGHT_PX, overscan: SESSION_ROW_OVERSCAN, unmeasured: SESSION_ROWS_UNMEASURED });
+  const rows = useRowWindows({
+    scroller: list,
+    counts,
+    rowHeight: SESSION_ROW_HEIGHT_PX,
+    overscan: SESSION_ROW_OVERSCAN,
+    unmeasured: SESSION_ROWS_UNMEASURED,
+  });
   useActiveRowInView(list, props.activeSessionId, sections, rows);
-  const statusOf = (session: StoreSession): SessionStatus => getPresentedSessionStatus(session, props.credentialPending, props.facts);
+  const statusOf = (session: StoreSession): SessionStatus =>
+    getPresentedSessionStatus(session, props.credentialPending, props.facts);
 
   return (
     <nav className="vx-ws-sidebar" aria-label={t("Sessions")} data-testid="workspace-sidebar">
@@ -278,7 +309,12 @@ function WorkspaceSidebarView(props: WorkspaceSidebarViewProps) {
       <SessionHoverPreviewProvider>
         <div className="vx-ws-sidebar__sessions" ref={setList} data-testid="workspace-session-list">
           {sections.map((section, group) => (
-            <section key={section.label} className="vx-ws-section" aria-label={t(section.label)} data-testid={`session-section-${section.label}`}>
+            <section
+              key={section.label}
+              className="vx-ws-section"
+              aria-label={t(section.label)}
+              data-testid={`session-section-${section.label}`}
+            >
               <h3 className="vx-ws-section__heading">{t(section.label)}</h3>
               <ul className="vx-ws-section__rows" ref={rows.groupRef(group)} style={rows.paddingOf(group)}>
                 {section.sessions.slice(rows.windows[group]!.start, rows.windows[group]!.end).map((session) => (

@@ -29,8 +29,16 @@ export function detailScope(root: RootSession, detail: SubagentFrameDetail): Pre
   const attempt = detail.attempt;
   const runtimeSegmentId = attempt?.runtimeSegmentIds.at(-1);
   const promptMessageId = lastUserMessageId(detail);
-  if (root.projectId === "" || attempt === undefined || runtimeSegmentId === undefined || promptMessageId === undefined) return undefined;
-  return { projectId: root.projectId, sessionId: root.id, agentFrameId: detail.frameId, attemptId: attempt.id, runtimeSegmentId, promptMessageId };
+  if (root.projectId === "" || attempt === undefined || runtimeSegmentId === undefined || promptMessageId === undefined)
+    return undefined;
+  return {
+    projectId: root.projectId,
+    sessionId: root.id,
+    agentFrameId: detail.frameId,
+    attemptId: attempt.id,
+    runtimeSegmentId,
+    promptMessageId,
+  };
 }
 
 /** The session status a sub-agent shows: waiting for the user presents as idle. */
@@ -56,13 +64,20 @@ export function childConversationSession(root: StoreSession, detail: SubagentFra
   const prompt = lastUserMessageId(detail);
   const running = detail.status === "running" && attempt?.status === "running" && prompt !== undefined;
   const segmentId = attempt?.runtimeSegmentIds.at(-1);
-  const ownSegment = segmentId !== undefined && graph?.runtimeSegments.some((segment) => segment.id === segmentId && segment.agentFrameId === detail.frameId) === true;
+  const ownSegment =
+    segmentId !== undefined &&
+    graph?.runtimeSegments.some((segment) => segment.id === segmentId && segment.agentFrameId === detail.frameId) ===
+      true;
   const child: StoreSession = {
     ...root,
     status: childStatus(detail),
     messages: detail.messages,
-    activities: (graph?.activities ?? []).filter((activity) => activity.agentFrameId === detail.frameId).map((activity) => withoutPlacement<ToolActivity>(activity, ACTIVITY_PLACEMENT)),
-    activityGroups: (graph?.activityGroups ?? []).filter((group) => group.agentFrameId === detail.frameId).map((group) => withoutPlacement<ActivityGroup>(group, GROUP_PLACEMENT)),
+    activities: (graph?.activities ?? [])
+      .filter((activity) => activity.agentFrameId === detail.frameId)
+      .map((activity) => withoutPlacement<ToolActivity>(activity, ACTIVITY_PLACEMENT)),
+    activityGroups: (graph?.activityGroups ?? [])
+      .filter((group) => group.agentFrameId === detail.frameId)
+      .map((group) => withoutPlacement<ActivityGroup>(group, GROUP_PLACEMENT)),
   };
   if (graph !== undefined) child.conversationGraph = { ...graph, activeFrameId: detail.frameId };
   delete child.error;

@@ -21,10 +21,15 @@ export function mergeLiveItems<T extends Timed>(live: readonly T[], incoming: re
   return [...merged, ...incoming.filter((item) => !liveIds.has(item.id))];
 }
 
-type DurableItem = { readonly kind: "message"; readonly item: SessionMessage } | { readonly kind: "activity"; readonly item: ToolActivity };
+type DurableItem =
+  | { readonly kind: "message"; readonly item: SessionMessage }
+  | { readonly kind: "activity"; readonly item: ToolActivity };
 
 /** Every event id of the incoming messages and activities, each leading to the items that hold it. */
-export function indexDurableEvents(messages: readonly SessionMessage[], activities: readonly ToolActivity[]): Map<string, DurableItem[]> {
+export function indexDurableEvents(
+  messages: readonly SessionMessage[],
+  activities: readonly ToolActivity[],
+): Map<string, DurableItem[]> {
   const index = new Map<string, DurableItem[]>();
   const add = (eventId: string, entry: DurableItem) => {
     const list = index.get(eventId);
@@ -37,7 +42,11 @@ export function indexDurableEvents(messages: readonly SessionMessage[], activiti
 }
 
 /** Covered when every one of the event ids (at least one) is held by a matching durable item. */
-export function hasDurableCoverage(eventIds: readonly string[], index: ReadonlyMap<string, readonly DurableItem[]>, matches: (entry: DurableItem) => boolean): boolean {
+export function hasDurableCoverage(
+  eventIds: readonly string[],
+  index: ReadonlyMap<string, readonly DurableItem[]>,
+  matches: (entry: DurableItem) => boolean,
+): boolean {
   return eventIds.length > 0 && eventIds.every((eventId) => index.get(eventId)?.some(matches) === true);
 }
 
@@ -45,7 +54,10 @@ export function hasDurableCoverage(eventIds: readonly string[], index: ReadonlyM
 export const durableActivityGroupId: (runtimeSegmentId: string, groupId: string) => string = runtimeActivityGroupKey;
 
 function byCreation(messages: SessionMessage[]): SessionMessage[] {
-  return messages.map((message, position) => ({ message, position })).sort((a, b) => a.message.createdAt - b.message.createdAt || a.position - b.position).map((entry) => entry.message);
+  return messages
+    .map((message, position) => ({ message, position }))
+    .sort((a, b) => a.message.createdAt - b.message.createdAt || a.position - b.position)
+    .map((entry) => entry.message);
 }
 
 const RUN_FIELDS = ["activeRun", "activeRunRuntimeSegmentId", "agentPromptInFlight", "error"] as const;
@@ -56,21 +68,41 @@ export interface ReconciledChild {
 }
 
 /** The current child overlaid with the incoming projection, without the live items it already holds. */
-export function reconcileRunningChild(current: StoreSession, incoming: StoreSession, streaming: StreamingMessages, runtimeSegmentId: string | undefined): ReconciledChild {
+export function reconcileRunningChild(
+  current: StoreSession,
+  incoming: StoreSession,
+  streaming: StreamingMessages,
+  runtimeSegmentId: string | undefined,
+): ReconciledChild {
   const index = indexDurableEvents(incoming.messages, incoming.activities ?? []);
   const covered = new Set<string>();
   const liveMessages = current.messages.filter((message) => {
     if (message.role !== "agent") return true;
     const eventIds = streaming[message.id]?.eventIds ?? message.eventIds ?? [];
-    const held = hasDurableCoverage(eventIds, index, (entry) => entry.kind === "message" && entry.item.role === "agent" && entry.item.responseToMessageId === message.responseToMessageId);
+    const held = hasDurableCoverage(
+      eventIds,
+      index,
+      (entry) =>
+        entry.kind === "message" &&
+        entry.item.role === "agent" &&
+        entry.item.responseToMessageId === message.responseToMessageId,
+    );
     if (held) covered.add(message.id);
     return !held;
   });
   const liveActivities = (current.activities ?? []).filter(
-    (activity) => !hasDurableCoverage(activity.eventIds, index, (entry) => entry.kind === "activity" && entry.item.promptMessageId === activity.promptMessageId),
+    (activity) =>
+      !hasDurableCoverage(
+        activity.eventIds,
+        index,
+        (entry) => entry.kind === "activity" && entry.item.promptMessageId === activity.promptMessageId,
+      ),
   );
   const incomingGroupIds = new Set((incoming.activityGroups ?? []).map((group) => group.id));
-  const liveGroups = (current.activityGroups ?? []).filter((group) => runtimeSegmentId === undefined || !incomingGroupIds.has(durableActivityGroupId(runtimeSegmentId, group.id)));
+  const liveGroups = (current.activityGroups ?? []).filter(
+    (group) =>
+      runtimeSegmentId === undefined || !incomingGroupIds.has(durableActivityGroupId(runtimeSegmentId, group.id)),
+  );
   const session: StoreSession = {
     ...current,
     ...incoming,

@@ -7,7 +7,11 @@ import type { RuntimePresentationContext } from "../../sessions/runtime/runtime-
 import type { SessionStore } from "../../sessions/store/session-store";
 
 /** Applies one live event to the entry's store; answers whether it applied. */
-export function applyRuntimePresentationEvent(event: RuntimeEvent, store: SessionStore, context: RuntimePresentationContext): boolean {
+export function applyRuntimePresentationEvent(
+  event: RuntimeEvent,
+  store: SessionStore,
+  context: RuntimePresentationContext,
+): boolean {
   if (event.kind === "message") {
     if (event.sessionId === "") return false;
     if (event.role === "user" && event.messageId === undefined) return false;

@@ -6,7 +6,10 @@
 // arrived, as when a transcript is opened mid-task, starts with what already happened.
 import type { RuntimeEvent } from "../../../../shared/agent-runtime/events";
 import { createConversationCommandRegistry } from "../../sessions/conversation/conversation-commands";
-import { createRuntimePresentationContext, type RuntimePresentationContext } from "../../sessions/runtime/runtime-event-decisions";
+import {
+  createRuntimePresentationContext,
+  type RuntimePresentationContext,
+} from "../../sessions/runtime/runtime-event-decisions";
 import type { StoreSession } from "../../sessions/session-types";
 import { createSessionStore, type SessionStore } from "../../sessions/store/session-store";
 import type { SubagentFrameDetail } from "../../transcript/timeline/subagents";
@@ -28,7 +31,10 @@ export interface PresentationEntry {
 }
 
 function eventIdsOf(session: StoreSession): string[] {
-  return [...session.messages.flatMap((message) => message.eventIds ?? []), ...(session.activities ?? []).flatMap((activity) => activity.eventIds)];
+  return [
+    ...session.messages.flatMap((message) => message.eventIds ?? []),
+    ...(session.activities ?? []).flatMap((activity) => activity.eventIds),
+  ];
 }
 
 const PRESENTATION_BACKEND = {
@@ -38,9 +44,19 @@ const PRESENTATION_BACKEND = {
 
 /** An entry holding only the child projection; its edits record nothing for the page. */
 export function createEntry(child: StoreSession, scope?: PresentationScope): PresentationEntry {
-  const store = createSessionStore({ backend: PRESENTATION_BACKEND, conversationCommands: createConversationCommandRegistry(), packageOperation: () => undefined });
+  const store = createSessionStore({
+    backend: PRESENTATION_BACKEND,
+    conversationCommands: createConversationCommandRegistry(),
+    packageOperation: () => undefined,
+  });
   store.setState({ sessions: [child], selectedSessionId: child.id, streamingMessages: {} });
-  return { store, ...(scope === undefined ? {} : { scope }), context: createRuntimePresentationContext(), durableSettled: false, processedEventIds: new Set(eventIdsOf(child)) };
+  return {
+    store,
+    ...(scope === undefined ? {} : { scope }),
+    context: createRuntimePresentationContext(),
+    durableSettled: false,
+    processedEventIds: new Set(eventIdsOf(child)),
+  };
 }
 
 export interface SubagentPresentationOwner {
@@ -55,9 +71,12 @@ export interface SubagentPresentationOwner {
 }
 
 const keyOf = (root: StoreSession, detail: SubagentFrameDetail, scope: PresentationScope | undefined) =>
-  scope === undefined ? `frame\u0000${root.id}\u0000${detail.frameId}` : ["scope", scope.sessionId, scope.agentFrameId, scope.attemptId, scope.runtimeSegmentId].join("\u0000");
+  scope === undefined
+    ? `frame\u0000${root.id}\u0000${detail.frameId}`
+    : ["scope", scope.sessionId, scope.agentFrameId, scope.attemptId, scope.runtimeSegmentId].join("\u0000");
 
-const eventScopeKey = (sessionId: string, agentFrameId: string, runtimeSegmentId: string) => [sessionId, agentFrameId, runtimeSegmentId].join("\u0000");
+const eventScopeKey = (sessionId: string, agentFrameId: string, runtimeSegmentId: string) =>
+  [sessionId, agentFrameId, runtimeSegmentId].join("\u0000");
 
 /** The latest events per sub-agent scope, bounded in scopes and in events per scope. */
 function createEventBuffer() {
@@ -74,14 +93,22 @@ function createEventBuffer() {
       if (events.length >= 2 * BUFFERED_EVENTS_PER_SCOPE) events.splice(0, events.length - BUFFERED_EVENTS_PER_SCOPE);
       if (scopes.size > BUFFERED_EVENT_SCOPES) scopes.delete(scopes.keys().next().value!);
     },
-    of: (scope: PresentationScope): readonly RuntimeEvent[] => (scopes.get(eventScopeKey(scope.sessionId, scope.agentFrameId, scope.runtimeSegmentId)) ?? []).slice(-BUFFERED_EVENTS_PER_SCOPE),
+    of: (scope: PresentationScope): readonly RuntimeEvent[] =>
+      (scopes.get(eventScopeKey(scope.sessionId, scope.agentFrameId, scope.runtimeSegmentId)) ?? []).slice(
+        -BUFFERED_EVENTS_PER_SCOPE,
+      ),
     /** A settled attempt's durable record holds its events. */
-    forget: (scope: PresentationScope) => scopes.delete(eventScopeKey(scope.sessionId, scope.agentFrameId, scope.runtimeSegmentId)),
+    forget: (scope: PresentationScope) =>
+      scopes.delete(eventScopeKey(scope.sessionId, scope.agentFrameId, scope.runtimeSegmentId)),
   };
 }
 
 function belongs(event: RuntimeEvent, scope: PresentationScope): boolean {
-  return event.sessionId === scope.sessionId && event.agentFrameId === scope.agentFrameId && event.runtimeSegmentId === scope.runtimeSegmentId;
+  return (
+    event.sessionId === scope.sessionId &&
+    event.agentFrameId === scope.agentFrameId &&
+    event.runtimeSegmentId === scope.runtimeSegmentId
+  );
 }
 
 /** One live event into a running entry, once. */
@@ -129,7 +156,8 @@ export function createSubagentPresentationOwner(): SubagentPresentationOwner {
         entries.set(key, entry);
         return entry.store;
       }
-      if (existing.store.getState().sessions[0] !== child) refresh(existing, child, detail.attempt?.status === "running");
+      if (existing.store.getState().sessions[0] !== child)
+        refresh(existing, child, detail.attempt?.status === "running");
       return existing.store;
     },
 
@@ -149,7 +177,8 @@ export function createSubagentPresentationOwner(): SubagentPresentationOwner {
       for (const event of events) {
         if (event.agentFrameId === undefined || event.runtimeSegmentId === undefined) continue;
         recent.add(event as RuntimeEvent & { agentFrameId: string; runtimeSegmentId: string });
-        for (const entry of entries.values()) if (entry.scope !== undefined && belongs(event, entry.scope)) deliver(entry, event);
+        for (const entry of entries.values())
+          if (entry.scope !== undefined && belongs(event, entry.scope)) deliver(entry, event);
       }
     },
 

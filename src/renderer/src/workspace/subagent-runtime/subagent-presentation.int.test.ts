@@ -3,7 +3,13 @@
 // the page's store), and the durable record folded in at the end leaves no doubled message.
 import type { Session } from "@vexa/session-model";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { loadStored, prepareConversation, send, sessionEvents, terminalEvent } from "../../../../../backend/agents/test-support/runtime";
+import {
+  loadStored,
+  prepareConversation,
+  send,
+  sessionEvents,
+  terminalEvent,
+} from "../../../../../backend/agents/test-support/runtime";
 import { cleanUp } from "../../../../../test/integration/desktop-connection/harness";
 import { startScriptedBackend, type ScriptedBackend } from "../../../../../test/test-support/node-api";
 import { AgentControl, listAgentControlFiles } from "../../../../../test/test-support/scripted-agent/control";
@@ -20,7 +26,8 @@ beforeAll(async () => {
 }, 120_000);
 afterAll(cleanUp);
 
-const delegates = (stored: Session) => (stored.conversationGraph?.frames ?? []).filter((frame) => frame.kind === "delegate");
+const delegates = (stored: Session) =>
+  (stored.conversationGraph?.frames ?? []).filter((frame) => frame.kind === "delegate");
 
 /** Polls until the check holds. */
 async function eventually(check: () => Promise<boolean>, what: string): Promise<void> {
@@ -37,7 +44,8 @@ async function subAgentsIn(phase: string): Promise<AgentControl[]> {
   for (const file of listAgentControlFiles(backend.controlDir)) {
     const control = new AgentControl(file);
     const turns = (await control.state().catch(() => undefined))?.turns ?? {};
-    if (Object.values(turns).some((turn) => turn.scenario === SUB_TASK_SCENARIO && turn.phase === phase)) found.push(control);
+    if (Object.values(turns).some((turn) => turn.scenario === SUB_TASK_SCENARIO && turn.phase === phase))
+      found.push(control);
   }
   return found;
 }
@@ -48,32 +56,59 @@ describe("sub-agent presentations", { timeout: 180_000 }, () => {
     const conversation = await prepareConversation(backend, text);
     const { sessionId } = conversation;
     await send(backend.page, conversation, text);
-    await eventually(async () => (await subAgentsIn("working")).length === 1 && (await subAgentsIn("asking")).length === 1, "alpha working and beta asking");
+    await eventually(
+      async () => (await subAgentsIn("working")).length === 1 && (await subAgentsIn("asking")).length === 1,
+      "alpha working and beta asking",
+    );
 
     const owner = createSubagentPresentationOwner();
     const running = deepFreeze((await loadStored(backend.page, sessionId)) as StoreSession);
     const frames = delegates(running);
     expect(frames.map((frame) => frame.delegateName).sort()).toEqual(["alpha", "beta"]);
-    const stores = new Map(frames.map((frame) => [frame.delegateName!, owner.select(running, selectSubagentFrame(running, frame.id)!)] as const));
+    const stores = new Map(
+      frames.map(
+        (frame) => [frame.delegateName!, owner.select(running, selectSubagentFrame(running, frame.id)!)] as const,
+      ),
+    );
     expect(new Set(stores.values()).size).toBe(2);
     owner.applyEvents(sessionEvents(backend.page, sessionId));
 
-    const streamed = (name: string) => Object.values(stores.get(name)!.getState().streamingMessages).map((entry) => entry.content).join("");
+    const streamed = (name: string) =>
+      Object.values(stores.get(name)!.getState().streamingMessages)
+        .map((entry) => entry.content)
+        .join("");
     for (const name of ["alpha", "beta"]) {
       expect(streamed(name)).toContain(`${name}: started.`);
       expect(streamed(name)).not.toContain(name === "alpha" ? "beta:" : "alpha:");
-      expect(stores.get(name)!.getState().sessions[0]).toMatchObject({ id: sessionId, status: "running", conversationGraph: { activeFrameId: frames.find((frame) => frame.delegateName === name)!.id } });
+      expect(stores.get(name)!.getState().sessions[0]).toMatchObject({
+        id: sessionId,
+        status: "running",
+        conversationGraph: { activeFrameId: frames.find((frame) => frame.delegateName === name)!.id },
+      });
     }
     // The root's own text never reaches a sub-agent, and the page's store holds nothing.
-    for (const store of stores.values()) expect(Object.values(store.getState().streamingMessages).map((entry) => entry.content).join("")).not.toContain("Delegating.");
+    for (const store of stores.values())
+      expect(
+        Object.values(store.getState().streamingMessages)
+          .map((entry) => entry.content)
+          .join(""),
+      ).not.toContain("Delegating.");
     expect(useSessionStore.getState().sessions).toEqual([]);
 
     type Requests = { questionRequests?: { requestId: string; status: string }[] } | undefined;
-    const pendingQuestion = async () => ((await loadStored(backend.page, sessionId)).runtimeContext?.delegatedWork as Requests)?.questionRequests?.find((request) => request.status === "pending");
+    const pendingQuestion = async () =>
+      ((await loadStored(backend.page, sessionId)).runtimeContext?.delegatedWork as Requests)?.questionRequests?.find(
+        (request) => request.status === "pending",
+      );
     await eventually(async () => (await pendingQuestion()) !== undefined, "beta's question to be stored");
     const pending = await pendingQuestion();
     const ending = terminalEvent(backend.page, sessionId, 120_000);
-    await backend.page.api.acp.respondToElicitation({ requestId: pending!.requestId, action: "accept", answers: [{ fieldId: "question_1", value: "2024" }], delegatedQuestion: { sessionId } });
+    await backend.page.api.acp.respondToElicitation({
+      requestId: pending!.requestId,
+      action: "accept",
+      answers: [{ fieldId: "question_1", value: "2024" }],
+      delegatedQuestion: { sessionId },
+    });
     await eventually(async () => (await subAgentsIn("working")).length === 2, "both sub-agents working");
     for (const control of await subAgentsIn("working")) await control.release(SUB_TASK_GATE);
     await ending;
@@ -91,7 +126,18 @@ describe("sub-agent presentations", { timeout: 180_000 }, () => {
       expect(store.getState().streamingMessages).toEqual({});
       expect([child.status, child.activeRun]).toEqual(["idle", undefined]);
       // Live text after the end is no longer drawn.
-      owner.applyEvents([{ id: `late-${frame.id}`, kind: "message", role: "assistant", sessionId, timestamp: Date.now(), agentFrameId: frame.id, runtimeSegmentId: frame.id, text: "late" } as never]);
+      owner.applyEvents([
+        {
+          id: `late-${frame.id}`,
+          kind: "message",
+          role: "assistant",
+          sessionId,
+          timestamp: Date.now(),
+          agentFrameId: frame.id,
+          runtimeSegmentId: frame.id,
+          text: "late",
+        } as never,
+      ]);
       expect(store.getState().sessions[0]!.messages.map((message) => message.content)).not.toContain("late");
     }
   });

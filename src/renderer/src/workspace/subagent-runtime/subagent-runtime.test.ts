@@ -1,29 +1,74 @@
 import type { ConversationGraph, DelegatedWorkAttempt, Session, SessionMessage } from "@vexa/session-model";
 import { describe, expect, it } from "vitest";
 import type { RuntimeEvent } from "../../../../shared/agent-runtime/events";
-import { ACTIVITY_GROUP_MCP_SERVER_NAME, BEGIN_ACTIVITY_GROUP_TOOL_NAME } from "../../../../shared/agent-runtime/tool-names";
+import {
+  ACTIVITY_GROUP_MCP_SERVER_NAME,
+  BEGIN_ACTIVITY_GROUP_TOOL_NAME,
+} from "../../../../shared/agent-runtime/tool-names";
 import type { StoreSession } from "../../sessions/session-types";
 import { agentMessage, T0, toolActivity, userMessage } from "../../transcript/test-support/records";
 import { handoffSessionIdOf, selectSubagentFrame, type SubagentFrameDetail } from "../../transcript/timeline/subagents";
 import { childConversationSession, detailScope } from "./child-projection";
 import { durableActivityGroupId, mergeLiveItems, reconcileRunningChild } from "./live-reconcile";
 import { applyRuntimePresentationEvent } from "./presentation-events";
-import { BUFFERED_EVENT_SCOPES, BUFFERED_EVENTS_PER_SCOPE, createEntry, createSubagentPresentationOwner } from "./presentation-owner";
+import {
+  BUFFERED_EVENT_SCOPES,
+  BUFFERED_EVENTS_PER_SCOPE,
+  createEntry,
+  createSubagentPresentationOwner,
+} from "./presentation-owner";
 
 const PROMPT = "d1-prompt";
-const placed = (message: SessionMessage, frame: string, branch: string, parent?: string) => ({ ...message, agentFrameId: frame, introducedOnBranchId: branch, ...(parent === undefined ? {} : { parentMessageId: parent }) });
+const placed = (message: SessionMessage, frame: string, branch: string, parent?: string) => ({
+  ...message,
+  agentFrameId: frame,
+  introducedOnBranchId: branch,
+  ...(parent === undefined ? {} : { parentMessageId: parent }),
+});
 
 /** A root conversation whose prompt u1 started the sub-agent d1 (branch b-d1, segment seg-1). */
 function graph(extra: Partial<ConversationGraph> = {}, d1Messages: SessionMessage[] = []): ConversationGraph {
-  const d1 = [placed(userMessage(PROMPT, 1, { content: "Read the tables." }), "d1", "b-d1"), ...d1Messages.map((message, index, all) => placed(message, "d1", "b-d1", index === 0 ? PROMPT : all[index - 1]!.id))];
+  const d1 = [
+    placed(userMessage(PROMPT, 1, { content: "Read the tables." }), "d1", "b-d1"),
+    ...d1Messages.map((message, index, all) =>
+      placed(message, "d1", "b-d1", index === 0 ? PROMPT : all[index - 1]!.id),
+    ),
+  ];
   return {
     schemaVersion: 1,
     rootFrameId: "root",
     activeFrameId: "root",
     frames: [
-      { id: "root", kind: "root", originBindingState: "root", status: "running", activeBranchId: "main", createdAt: T0 },
-      { id: "d1", kind: "delegate", parentFrameId: "root", originBindingState: "validated", originMessageId: "u1", status: "running", activeBranchId: "b-d1", createdAt: T0, delegateName: "alpha" },
-      { id: "d2", kind: "delegate", parentFrameId: "root", originBindingState: "validated", originMessageId: "u1", status: "running", activeBranchId: "b-d2", createdAt: T0, delegateName: "beta" },
+      {
+        id: "root",
+        kind: "root",
+        originBindingState: "root",
+        status: "running",
+        activeBranchId: "main",
+        createdAt: T0,
+      },
+      {
+        id: "d1",
+        kind: "delegate",
+        parentFrameId: "root",
+        originBindingState: "validated",
+        originMessageId: "u1",
+        status: "running",
+        activeBranchId: "b-d1",
+        createdAt: T0,
+        delegateName: "alpha",
+      },
+      {
+        id: "d2",
+        kind: "delegate",
+        parentFrameId: "root",
+        originBindingState: "validated",
+        originMessageId: "u1",
+        status: "running",
+        activeBranchId: "b-d2",
+        createdAt: T0,
+        delegateName: "beta",
+      },
     ],
     branches: [
       { id: "main", agentFrameId: "root", headMessageId: "u1", createdAt: T0, updatedAt: T0 },
@@ -32,8 +77,20 @@ function graph(extra: Partial<ConversationGraph> = {}, d1Messages: SessionMessag
     ],
     messages: [placed(userMessage("u1", 0), "root", "main"), ...d1],
     activities: [
-      { ...toolActivity("t-d1", 2, { promptMessageId: PROMPT, eventIds: ["e-t"] }), promptMessageId: PROMPT, agentFrameId: "d1", messageBranchId: "b-d1", runtimeSegmentId: "seg-1" },
-      { ...toolActivity("t-root", 2), promptMessageId: "u1", agentFrameId: "root", messageBranchId: "main", runtimeSegmentId: "runtime-segment-s1" },
+      {
+        ...toolActivity("t-d1", 2, { promptMessageId: PROMPT, eventIds: ["e-t"] }),
+        promptMessageId: PROMPT,
+        agentFrameId: "d1",
+        messageBranchId: "b-d1",
+        runtimeSegmentId: "seg-1",
+      },
+      {
+        ...toolActivity("t-root", 2),
+        promptMessageId: "u1",
+        agentFrameId: "root",
+        messageBranchId: "main",
+        runtimeSegmentId: "runtime-segment-s1",
+      },
     ],
     activityGroups: [],
     runtimeSegments: [
@@ -45,9 +102,17 @@ function graph(extra: Partial<ConversationGraph> = {}, d1Messages: SessionMessag
   };
 }
 
-const running: DelegatedWorkAttempt = { id: "at-1", status: "running", resolvedAgent: { kind: "main" }, runtimeSegmentIds: ["seg-1"], startedAt: T0 + 1 };
+const running: DelegatedWorkAttempt = {
+  id: "at-1",
+  status: "running",
+  resolvedAgent: { kind: "main" },
+  runtimeSegmentIds: ["seg-1"],
+  startedAt: T0 + 1,
+};
 
-function root(options: { graph?: ConversationGraph; attempt?: DelegatedWorkAttempt; frameworkId?: string } = {}): StoreSession {
+function root(
+  options: { graph?: ConversationGraph; attempt?: DelegatedWorkAttempt; frameworkId?: string } = {},
+): StoreSession {
   const attempt = options.attempt ?? running;
   return {
     id: "s1",
@@ -61,7 +126,11 @@ function root(options: { graph?: ConversationGraph; attempt?: DelegatedWorkAttem
     activeRun: { promptMessageId: "u1", startedAt: T0 },
     ...(options.frameworkId === undefined ? {} : { agentFrameworkId: options.frameworkId }),
     conversationGraph: options.graph ?? graph(),
-    runtimeContext: { version: 1, revision: 1, delegatedWork: { records: [{ agentFrameId: "d1", attempts: [attempt] }] } },
+    runtimeContext: {
+      version: 1,
+      revision: 1,
+      delegatedWork: { records: [{ agentFrameId: "d1", attempts: [attempt] }] },
+    },
   } as Session as StoreSession;
 }
 
@@ -92,7 +161,9 @@ describe("the child projection of a sub-agent", () => {
   });
 
   it("takes the frame's messages, activities without graph placement, the attempt's error and the frame as active", () => {
-    const session = root({ attempt: { ...running, status: "error", error: { code: "agent-error", message: "The model refused." } } });
+    const session = root({
+      attempt: { ...running, status: "error", error: { code: "agent-error", message: "The model refused." } },
+    });
     const child = childConversationSession(session, detailOf(session));
     expect(child.messages.map((message) => message.id)).toEqual([PROMPT]);
     expect(child.activities).toEqual([toolActivity("t-d1", 2, { promptMessageId: PROMPT, eventIds: ["e-t"] })]);
@@ -104,7 +175,11 @@ describe("the child projection of a sub-agent", () => {
   it.each([
     ["no project", (s: StoreSession) => ({ ...s, projectId: "" }), (d: SubagentFrameDetail) => d],
     ["no attempt", (s: StoreSession) => s, (d: SubagentFrameDetail) => ({ ...d, attempt: undefined })],
-    ["no runtime segment", (s: StoreSession) => s, (d: SubagentFrameDetail) => ({ ...d, attempt: { ...running, runtimeSegmentIds: [] } })],
+    [
+      "no runtime segment",
+      (s: StoreSession) => s,
+      (d: SubagentFrameDetail) => ({ ...d, attempt: { ...running, runtimeSegmentIds: [] } }),
+    ],
     ["no user message", (s: StoreSession) => s, (d: SubagentFrameDetail) => ({ ...d, messages: [] })],
   ])("a sub-agent with %s has no presentation scope", (_name, changeRoot, changeDetail) => {
     const session = root();
@@ -114,19 +189,49 @@ describe("the child projection of a sub-agent", () => {
   it("reads hand-offs only for the root conversation, never for a sub-agent's projection", () => {
     const session = root();
     const { conversationGraph: _graph, ...withoutGraph } = session;
-    expect([handoffSessionIdOf(session), handoffSessionIdOf(withoutGraph), handoffSessionIdOf(childConversationSession(session, detailOf(session))), handoffSessionIdOf(undefined)]).toEqual(["s1", "s1", undefined, undefined]);
+    expect([
+      handoffSessionIdOf(session),
+      handoffSessionIdOf(withoutGraph),
+      handoffSessionIdOf(childConversationSession(session, detailOf(session))),
+      handoffSessionIdOf(undefined),
+    ]).toEqual(["s1", "s1", undefined, undefined]);
   });
 
   it("scopes a running sub-agent by its frame, attempt, last segment and last user message", () => {
     const session = root();
-    expect(detailScope(session, detailOf(session))).toEqual({ projectId: "p1", sessionId: "s1", agentFrameId: "d1", attemptId: "at-1", runtimeSegmentId: "seg-1", promptMessageId: PROMPT });
+    expect(detailScope(session, detailOf(session))).toEqual({
+      projectId: "p1",
+      sessionId: "s1",
+      agentFrameId: "d1",
+      attemptId: "at-1",
+      runtimeSegmentId: "seg-1",
+      promptMessageId: PROMPT,
+    });
   });
 });
 
 let sequence = 0;
-const base = (extra: Partial<RuntimeEvent> = {}) => ({ id: `e${(sequence += 1)}`, sessionId: "s1", timestamp: T0 + 10 + sequence, promptMessageId: PROMPT, agentFrameId: "d1", runtimeSegmentId: "seg-1", ...extra });
-const say = (text: string, extra: Record<string, unknown> = {}): RuntimeEvent => ({ ...base(), kind: "message", role: "assistant", streamId: "stream-1", messageId: "m-live", text, ...extra }) as RuntimeEvent;
-const tool = (toolCallId: string, status: string, extra: Record<string, unknown> = {}): RuntimeEvent => ({ ...base(), kind: "tool", toolCallId, status, title: toolCallId, ...extra }) as RuntimeEvent;
+const base = (extra: Partial<RuntimeEvent> = {}) => ({
+  id: `e${(sequence += 1)}`,
+  sessionId: "s1",
+  timestamp: T0 + 10 + sequence,
+  promptMessageId: PROMPT,
+  agentFrameId: "d1",
+  runtimeSegmentId: "seg-1",
+  ...extra,
+});
+const say = (text: string, extra: Record<string, unknown> = {}): RuntimeEvent =>
+  ({
+    ...base(),
+    kind: "message",
+    role: "assistant",
+    streamId: "stream-1",
+    messageId: "m-live",
+    text,
+    ...extra,
+  }) as RuntimeEvent;
+const tool = (toolCallId: string, status: string, extra: Record<string, unknown> = {}): RuntimeEvent =>
+  ({ ...base(), kind: "tool", toolCallId, status, title: toolCallId, ...extra }) as RuntimeEvent;
 
 const CODEX_WARNINGS =
   "Warning: Skill descriptions were shortened to fit the 2% skills context budget. Codex can still see every skill, but some descriptions are shorter. Disable unused skills or plugins to leave more room for the rest.\nWarning: Falling back from WebSockets to HTTPS transport. request timed out";
@@ -138,7 +243,9 @@ describe("live events in the isolated store", () => {
   };
   const agentText = (entry: ReturnType<typeof entryFor>) => {
     const state = entry.store.getState();
-    return state.sessions[0]!.messages.filter((message) => message.role === "agent").map((message) => state.streamingMessages[message.id]?.content ?? message.content);
+    return state.sessions[0]!.messages.filter((message) => message.role === "agent").map(
+      (message) => state.streamingMessages[message.id]?.content ?? message.content,
+    );
   };
 
   it.each([
@@ -153,8 +260,15 @@ describe("live events in the isolated store", () => {
 
   it("a control tool opens one group and neither its updates nor its completion make an activity", () => {
     const entry = entryFor();
-    const control = { providerToolName: `mcp__${ACTIVITY_GROUP_MCP_SERVER_NAME}__${BEGIN_ACTIVITY_GROUP_TOOL_NAME}`, rawInput: { title: "Reading tables" } };
-    for (const event of [tool("group-1", "in_progress", control), tool("group-1", "in_progress", { rawInput: { title: "Reading tables" } }), tool("group-1", "completed")]) {
+    const control = {
+      providerToolName: `mcp__${ACTIVITY_GROUP_MCP_SERVER_NAME}__${BEGIN_ACTIVITY_GROUP_TOOL_NAME}`,
+      rawInput: { title: "Reading tables" },
+    };
+    for (const event of [
+      tool("group-1", "in_progress", control),
+      tool("group-1", "in_progress", { rawInput: { title: "Reading tables" } }),
+      tool("group-1", "completed"),
+    ]) {
       expect(applyRuntimePresentationEvent(event, entry.store, entry.context)).toBe(true);
     }
     const child = entry.store.getState().sessions[0]!;
@@ -168,17 +282,38 @@ describe("live events in the isolated store", () => {
     entry.store.getState().setAwaitingFirstAgentOutput("s1", false);
     applyRuntimePresentationEvent(tool("read", "completed"), entry.store, entry.context);
     expect(entry.store.getState().sessions[0]!.awaitingFirstAgentOutput).toBe(true);
-    expect(applyRuntimePresentationEvent({ ...base(), kind: "stop", stopReason: "end_turn" } as RuntimeEvent, entry.store, entry.context)).toBe(false);
+    expect(
+      applyRuntimePresentationEvent(
+        { ...base(), kind: "stop", stopReason: "end_turn" } as RuntimeEvent,
+        entry.store,
+        entry.context,
+      ),
+    ).toBe(false);
   });
 });
 
 describe("merging live and durable items", () => {
   const item = (id: string, updatedAt: number, from: string) => ({ id, updatedAt, from });
   it.each([
-    ["a strictly newer durable twin replaces the live item", [item("a", 1, "live")], [item("a", 2, "durable")], ["a:durable"]],
-    ["a durable twin of the same time leaves the live item", [item("a", 2, "live")], [item("a", 2, "durable")], ["a:live"]],
+    [
+      "a strictly newer durable twin replaces the live item",
+      [item("a", 1, "live")],
+      [item("a", 2, "durable")],
+      ["a:durable"],
+    ],
+    [
+      "a durable twin of the same time leaves the live item",
+      [item("a", 2, "live")],
+      [item("a", 2, "durable")],
+      ["a:live"],
+    ],
     ["an older durable twin leaves the live item", [item("a", 3, "live")], [item("a", 2, "durable")], ["a:live"]],
-    ["durable items without a live twin follow in their order", [item("b", 1, "live"), item("a", 1, "live")], [item("c", 1, "durable"), item("a", 5, "durable"), item("d", 1, "durable")], ["b:live", "a:durable", "c:durable", "d:durable"]],
+    [
+      "durable items without a live twin follow in their order",
+      [item("b", 1, "live"), item("a", 1, "live")],
+      [item("c", 1, "durable"), item("a", 5, "durable"), item("d", 1, "durable")],
+      ["b:live", "a:durable", "c:durable", "d:durable"],
+    ],
   ])("%s", (_name, live, incoming, expected) => {
     expect(mergeLiveItems(live, incoming).map((entry) => `${entry.id}:${entry.from}`)).toEqual(expected);
   });
@@ -190,15 +325,38 @@ describe("reconciling a newer durable projection", () => {
     const child = childConversationSession(session, detailOf(session));
     return {
       ...child,
-      messages: [...child.messages, agentMessage("m-live", 20, PROMPT, { status: "streaming", content: "" }), agentMessage("m-later", 40, PROMPT, { content: "later", eventIds: ["e-9"] })],
-      activityGroups: [{ id: "g1", title: "Reading", sortIndex: 0, activityIds: [], promptMessageId: PROMPT, createdAt: T0 + 3, updatedAt: T0 + 3 }],
+      messages: [
+        ...child.messages,
+        agentMessage("m-live", 20, PROMPT, { status: "streaming", content: "" }),
+        agentMessage("m-later", 40, PROMPT, { content: "later", eventIds: ["e-9"] }),
+      ],
+      activityGroups: [
+        {
+          id: "g1",
+          title: "Reading",
+          sortIndex: 0,
+          activityIds: [],
+          promptMessageId: PROMPT,
+          createdAt: T0 + 3,
+          updatedAt: T0 + 3,
+        },
+      ],
     } as StoreSession;
   };
-  const streaming = { "m-live": { sessionId: "s1", content: "alpha: started.", eventIds: ["e-1", "e-2"], updatedAt: T0 + 21 } };
+  const streaming = {
+    "m-live": { sessionId: "s1", content: "alpha: started.", eventIds: ["e-1", "e-2"], updatedAt: T0 + 21 },
+  };
 
   it("drops a live message whose streamed events the record holds, with its streaming entry, and sorts what stays by creation", () => {
-    const durable = agentMessage("m-durable", 30, PROMPT, { content: "alpha: started.", eventIds: ["e-1", "e-2", "e-3"] });
-    const incoming = { ...streamingChild(), messages: [userMessage(PROMPT, 1, { content: "Read the tables." }), durable], activityGroups: [] } as StoreSession;
+    const durable = agentMessage("m-durable", 30, PROMPT, {
+      content: "alpha: started.",
+      eventIds: ["e-1", "e-2", "e-3"],
+    });
+    const incoming = {
+      ...streamingChild(),
+      messages: [userMessage(PROMPT, 1, { content: "Read the tables." }), durable],
+      activityGroups: [],
+    } as StoreSession;
     const { session, streaming: left } = reconcileRunningChild(streamingChild(), incoming, streaming, "seg-1");
     expect(session.messages.map((message) => message.id)).toEqual([PROMPT, "m-durable", "m-later"]);
     expect(left).toEqual({});
@@ -206,7 +364,10 @@ describe("reconciling a newer durable projection", () => {
 
   it.each([
     ["a durable message of another prompt", agentMessage("m-durable", 30, "other", { eventIds: ["e-1", "e-2"] })],
-    ["a durable message holding only some of the streamed events", agentMessage("m-durable", 30, PROMPT, { eventIds: ["e-1"] })],
+    [
+      "a durable message holding only some of the streamed events",
+      agentMessage("m-durable", 30, PROMPT, { eventIds: ["e-1"] }),
+    ],
   ])("keeps the live message and its streaming entry against %s", (_name, durable) => {
     const incoming = { ...streamingChild(), messages: [userMessage(PROMPT, 1), durable] } as StoreSession;
     const { session, streaming: left } = reconcileRunningChild(streamingChild(), incoming, streaming, "seg-1");
@@ -215,9 +376,27 @@ describe("reconciling a newer durable projection", () => {
   });
 
   it("drops a live group stored under its segment's durable id, only when the segment is given", () => {
-    const incoming = { ...streamingChild(), activityGroups: [{ id: durableActivityGroupId("seg-1", "g1"), title: "Reading", sortIndex: 0, activityIds: [], promptMessageId: PROMPT, createdAt: T0 + 3, updatedAt: T0 + 9, completedAt: T0 + 9 }] } as StoreSession;
-    expect(reconcileRunningChild(streamingChild(), incoming, {}, "seg-1").session.activityGroups?.map((group) => group.id)).toEqual(["agent-runtime:seg-1:g1"]);
-    expect(reconcileRunningChild(streamingChild(), incoming, {}, undefined).session.activityGroups?.map((group) => group.id)).toEqual(["g1", "agent-runtime:seg-1:g1"]);
+    const incoming = {
+      ...streamingChild(),
+      activityGroups: [
+        {
+          id: durableActivityGroupId("seg-1", "g1"),
+          title: "Reading",
+          sortIndex: 0,
+          activityIds: [],
+          promptMessageId: PROMPT,
+          createdAt: T0 + 3,
+          updatedAt: T0 + 9,
+          completedAt: T0 + 9,
+        },
+      ],
+    } as StoreSession;
+    expect(
+      reconcileRunningChild(streamingChild(), incoming, {}, "seg-1").session.activityGroups?.map((group) => group.id),
+    ).toEqual(["agent-runtime:seg-1:g1"]);
+    expect(
+      reconcileRunningChild(streamingChild(), incoming, {}, undefined).session.activityGroups?.map((group) => group.id),
+    ).toEqual(["g1", "agent-runtime:seg-1:g1"]);
     expect(durableActivityGroupId("seg/1", "g:1")).toBe("agent-runtime:seg%2F1:g%3A1");
   });
 
@@ -225,7 +404,12 @@ describe("reconciling a newer durable projection", () => {
     const session = root({ attempt: { ...running, status: "completed" } });
     const ended = childConversationSession(session, withStatus(detailOf(session), "completed"));
     const merged = reconcileRunningChild(streamingChild(), ended, {}, "seg-1").session;
-    expect([merged.status, merged.activeRun, merged.agentPromptInFlight, merged.activeRunRuntimeSegmentId]).toEqual(["idle", undefined, undefined, undefined]);
+    expect([merged.status, merged.activeRun, merged.agentPromptInFlight, merged.activeRunRuntimeSegmentId]).toEqual([
+      "idle",
+      undefined,
+      undefined,
+      undefined,
+    ]);
   });
 });
 
@@ -235,10 +419,19 @@ describe("the presentation owner", () => {
     const session = root();
     const store = owner.select(session, detailOf(session));
     const chunk = say("alpha: started.", { id: "live-1" });
-    owner.applyEvents([chunk, chunk, say("root text", { id: "live-2", agentFrameId: "root", runtimeSegmentId: "runtime-segment-s1" }), say("other segment", { id: "live-3", runtimeSegmentId: "seg-0" }), say("root without frame", { id: "live-4", agentFrameId: undefined })]);
+    owner.applyEvents([
+      chunk,
+      chunk,
+      say("root text", { id: "live-2", agentFrameId: "root", runtimeSegmentId: "runtime-segment-s1" }),
+      say("other segment", { id: "live-3", runtimeSegmentId: "seg-0" }),
+      say("root without frame", { id: "live-4", agentFrameId: undefined }),
+    ]);
     const text = () => Object.values(store.getState().streamingMessages).map((entry) => entry.content);
     expect(text()).toEqual(["alpha: started."]);
-    const ended = root({ attempt: { ...running, status: "completed" }, graph: graph({}, [agentMessage("m-durable", 30, PROMPT, { content: "alpha: started.", eventIds: ["live-1"] })]) });
+    const ended = root({
+      attempt: { ...running, status: "completed" },
+      graph: graph({}, [agentMessage("m-durable", 30, PROMPT, { content: "alpha: started.", eventIds: ["live-1"] })]),
+    });
     expect(owner.select(ended, detailOf(ended))).toBe(store);
     owner.applyEvents([say(" more", { id: "live-5" })]);
     expect(store.getState().sessions[0]!.messages.map((message) => message.id)).toEqual([PROMPT, "m-durable"]);
@@ -248,7 +441,13 @@ describe("the presentation owner", () => {
   it.each([
     {
       name: "a running sub-agent's view made later starts with what it already said, once, without other scopes' events",
-      before: [say("alpha: ", { id: "early-1" }), say("alpha: ", { id: "early-1" }), say("started.", { id: "early-2" }), say("root text", { id: "r-1", agentFrameId: "root", runtimeSegmentId: "runtime-segment-s1" }), say("other segment", { id: "o-1", runtimeSegmentId: "seg-0" })],
+      before: [
+        say("alpha: ", { id: "early-1" }),
+        say("alpha: ", { id: "early-1" }),
+        say("started.", { id: "early-2" }),
+        say("root text", { id: "r-1", agentFrameId: "root", runtimeSegmentId: "runtime-segment-s1" }),
+        say("other segment", { id: "o-1", runtimeSegmentId: "seg-0" }),
+      ],
       attempt: running,
       shown: ["alpha: started."],
     },
@@ -260,13 +459,20 @@ describe("the presentation owner", () => {
     },
     {
       name: "only the latest events of a sub-agent are kept",
-      before: Array.from({ length: BUFFERED_EVENTS_PER_SCOPE + 2 }, (_, index) => say(index < 2 ? "x" : "y", { id: `early-${index}` })),
+      before: Array.from({ length: BUFFERED_EVENTS_PER_SCOPE + 2 }, (_, index) =>
+        say(index < 2 ? "x" : "y", { id: `early-${index}` }),
+      ),
       attempt: running,
       shown: ["y".repeat(BUFFERED_EVENTS_PER_SCOPE)],
     },
     {
       name: "the sub-agent heard from longest ago is forgotten first",
-      before: [say("alpha: started.", { id: "early-1" }), ...Array.from({ length: BUFFERED_EVENT_SCOPES }, (_, index) => say("other", { id: `o-${index}`, agentFrameId: `d-${index}`, runtimeSegmentId: `seg-${index}` }))],
+      before: [
+        say("alpha: started.", { id: "early-1" }),
+        ...Array.from({ length: BUFFERED_EVENT_SCOPES }, (_, index) =>
+          say("other", { id: `o-${index}`, agentFrameId: `d-${index}`, runtimeSegmentId: `seg-${index}` }),
+        ),
+      ],
       attempt: running,
       shown: [],
     },

@@ -25,7 +25,10 @@ import { createWorkspaceAgentRuntimeCore } from "../workspace-agent-runtime";
 import { useWorkspaceOperationErrors } from "../workspace-operation-errors";
 import type { WorkspaceRuntimeDependencies, WorkspaceSendApi } from "../workspace-runtime-dependencies";
 
-const fill = (source: string, values?: Record<string, unknown>) => source.replace(/\{\{(\w+)\}\}/g, (whole, name: string) => (values !== undefined && name in values ? String(values[name]) : whole));
+const fill = (source: string, values?: Record<string, unknown>) =>
+  source.replace(/\{\{(\w+)\}\}/g, (whole, name: string) =>
+    values !== undefined && name in values ? String(values[name]) : whole,
+  );
 
 export interface RuntimePageOptions {
   /** Overrides of the settings the facade reads (the backend's by default). */
@@ -37,19 +40,28 @@ export async function openRuntimePage(page: NodePage, options: RuntimePageOption
   const commands = createConversationCommandRegistry();
   const store = createSessionStore({ conversationCommands: commands });
   const persistence = createOrderedSessionPersistence(
-    { saveSession: (session, saveOptions) => api.sessions.saveSession(session, saveOptions as never) as Promise<Session>, saveManifest: (request) => api.sessions.saveManifest(request) },
+    {
+      saveSession: (session, saveOptions) =>
+        api.sessions.saveSession(session, saveOptions as never) as Promise<Session>,
+      saveManifest: (request) => api.sessions.saveManifest(request),
+    },
     {
       withPending: (sessionId, saveOptions) => commands.withPending(sessionId, saveOptions),
       acknowledgeCommands: (durable) => commands.acknowledge(durable),
       activeOptions: (saveOptions) => activePreparationSaveOptions(saveOptions, commands),
     },
   );
-  const sessions = { loadAll: () => api.sessions.loadAll(), loadOne: (request: { projectId: string; sessionId: string }) => api.sessions.loadOne(request) };
-  const save = (session: Session, saveOptions?: Parameters<typeof saveSessionInOrder>[3]) => saveSessionInOrder(session, persistence, sessions as never, saveOptions);
+  const sessions = {
+    loadAll: () => api.sessions.loadAll(),
+    loadOne: (request: { projectId: string; sessionId: string }) => api.sessions.loadOne(request),
+  };
+  const save = (session: Session, saveOptions?: Parameters<typeof saveSessionInOrder>[3]) =>
+    saveSessionInOrder(session, persistence, sessions as never, saveOptions);
   const preparations = createWorkspacePromptPreparations({
     store,
     saveSessionInOrder: save,
-    discardPreparedSessionConversationIntents: (sessionId, preparationId) => commands.discardPrepared(sessionId, preparationId),
+    discardPreparedSessionConversationIntents: (sessionId, preparationId) =>
+      commands.discardPrepared(sessionId, preparationId),
     toPersistedSession,
   });
   const failures: { error: unknown; category: string; label: string }[] = [];
@@ -60,7 +72,10 @@ export async function openRuntimePage(page: NodePage, options: RuntimePageOption
     sessions: given.sessions,
     uploads: {
       finalizeSession(request) {
-        finalizeCalls.push({ sessionId: request.sessionId, ids: request.attachments.map((attachment) => attachment.id) });
+        finalizeCalls.push({
+          sessionId: request.sessionId,
+          ids: request.attachments.map((attachment) => attachment.id),
+        });
         return given.uploads.finalizeSession(request);
       },
     },
@@ -100,7 +115,11 @@ export async function openRuntimePage(page: NodePage, options: RuntimePageOption
     drainRuntimeEvents: (sessionId) => ingest.drainWorkspaceRuntimeEventsForPersistence(sessionId),
   });
 
-  const writer = createRuntimeWriterLease({ claimOperation: () => () => api.lifecycle.claimRuntimeWriter(), epoch: () => 0, writable: () => true });
+  const writer = createRuntimeWriterLease({
+    claimOperation: () => () => api.lifecycle.claimRuntimeWriter(),
+    epoch: () => 0,
+    writable: () => true,
+  });
   const ingest = createWorkspaceRuntimeIngest({
     store,
     writer,
@@ -113,7 +132,8 @@ export async function openRuntimePage(page: NodePage, options: RuntimePageOption
   await writer.ensureRuntimeWriter();
   const offEvents = api.acp.onEvent((events: RuntimeEvent[]) => {
     const state = stateOwner.state();
-    if (ingest.acceptWorkspaceRuntimeSnapshot(state)) ingest.syncWorkspaceAgentFirstOutputState(state.agentPromptInFlightSessionIds ?? []);
+    if (ingest.acceptWorkspaceRuntimeSnapshot(state))
+      ingest.syncWorkspaceAgentFirstOutputState(state.agentPromptInFlightSessionIds ?? []);
     if (writer.isRuntimeWriter()) facade.processRuntimeEvents(state, events);
     void ingest.processIncrementalWorkspaceRuntimeEvents(events).catch(() => undefined);
   });
@@ -128,7 +148,8 @@ export async function openRuntimePage(page: NodePage, options: RuntimePageOption
     failures,
     finalizeCalls,
     current,
-    setPendingPdfContext: (projectId: string, selections: PendingPdfContextSelection[]) => pending.set(projectId, selections),
+    setPendingPdfContext: (projectId: string, selections: PendingPdfContextSelection[]) =>
+      pending.set(projectId, selections),
     async refreshSettings() {
       settings = (await api.settings.getSettings()) as unknown as WorkspaceRuntimeSettings;
     },

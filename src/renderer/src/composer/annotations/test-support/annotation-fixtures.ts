@@ -1,5 +1,9 @@
 // Annotation records for tests: fixed sources built through the version path builders.
-import { createArtifactVersionLocator, createLiteratureAttachmentVersionReference, createUploadVersionReference } from "../../../../../shared/version-locators";
+import {
+  createArtifactVersionLocator,
+  createLiteratureAttachmentVersionReference,
+  createUploadVersionReference,
+} from "../../../../../shared/version-locators";
 import { REPLAY_ANNOTATION_PREFIX } from "../../replay/replay-references";
 import type { ImagePointAnnotation, PdfAnnotation, TextAnnotation } from "../annotation-types";
 
@@ -10,7 +14,14 @@ export const CHECKSUM = "ab".repeat(32);
 export const PNG = { mimeType: "image/png", data: "AAAA", byteLength: 3 } as const;
 
 export function quote(id: string, fields: Partial<TextAnnotation> = {}): TextAnnotation {
-  return { id, kind: "text", target: "agent", quote: "the result", source: { kind: "agent-message", sessionId: SESSION, messageId: "m1" }, ...fields };
+  return {
+    id,
+    kind: "text",
+    target: "agent",
+    quote: "the result",
+    source: { kind: "agent-message", sessionId: SESSION, messageId: "m1" },
+    ...fields,
+  };
 }
 
 export function pdfSource(versionId = "v1", name = "paper.pdf"): PdfAnnotation["source"] {
@@ -26,10 +37,20 @@ export function pdfSource(versionId = "v1", name = "paper.pdf"): PdfAnnotation["
 }
 
 export function literatureSource(versionId = "lv1"): PdfAnnotation["source"] {
-  return { kind: "literature-attachment-version", projectId: PROJECT, versionId, name: "book.pdf", path: createLiteratureAttachmentVersionReference(versionId), checksum: CHECKSUM };
+  return {
+    kind: "literature-attachment-version",
+    projectId: PROJECT,
+    versionId,
+    name: "book.pdf",
+    path: createLiteratureAttachmentVersionReference(versionId),
+    checksum: CHECKSUM,
+  };
 }
 
-export function region(id: string, fields: { image?: boolean; text?: string; note?: string; page?: number; x?: number } = {}): PdfAnnotation {
+export function region(
+  id: string,
+  fields: { image?: boolean; text?: string; note?: string; page?: number; x?: number } = {},
+): PdfAnnotation {
   return {
     id,
     kind: "pdf",
@@ -54,23 +75,58 @@ export function pdfText(id: string, exact = "selected words", note?: string): Pd
     target: "agent",
     ...(note !== undefined ? { note } : {}),
     source: pdfSource(),
-    selector: { kind: "text", pageNumber: 4, exact, prefix: "before ", position: { start: 10, end: 10 + exact.length }, quads: [{ x: 0.1, y: 0.1, width: 0.3, height: 0.02 }], extractorVersion: "pdfjs-5" },
+    selector: {
+      kind: "text",
+      pageNumber: 4,
+      exact,
+      prefix: "before ",
+      position: { start: 10, end: 10 + exact.length },
+      quads: [{ x: 0.1, y: 0.1, width: 0.3, height: 0.02 }],
+      extractorVersion: "pdfjs-5",
+    },
   };
 }
 
-export function imagePoint(id: string, fields: { versionId?: string; kind?: "artifact-version" | "upload-version"; x?: number; y?: number; note?: string; width?: number } = {}): ImagePointAnnotation {
+export function imagePoint(
+  id: string,
+  fields: {
+    versionId?: string;
+    kind?: "artifact-version" | "upload-version";
+    x?: number;
+    y?: number;
+    note?: string;
+    width?: number;
+  } = {},
+): ImagePointAnnotation {
   const versionId = fields.versionId ?? "iv1";
   const kind = fields.kind ?? "artifact-version";
   const path =
     kind === "artifact-version"
-      ? createArtifactVersionLocator({ projectId: PROJECT, appSessionId: SESSION, artifactId: `img-${versionId}`, versionId })
-      : createUploadVersionReference(versionId, { projectId: PROJECT, sessionId: SESSION, fileId: `file-${versionId}` });
+      ? createArtifactVersionLocator({
+          projectId: PROJECT,
+          appSessionId: SESSION,
+          artifactId: `img-${versionId}`,
+          versionId,
+        })
+      : createUploadVersionReference(versionId, {
+          projectId: PROJECT,
+          sessionId: SESSION,
+          fileId: `file-${versionId}`,
+        });
   return {
     id,
     kind: "image-point",
     target: "agent",
     note: fields.note ?? "this cell",
-    source: { kind, projectId: PROJECT, sessionId: SESSION, versionId, name: `${versionId}.png`, path, mimeType: "image/png" },
+    source: {
+      kind,
+      projectId: PROJECT,
+      sessionId: SESSION,
+      versionId,
+      name: `${versionId}.png`,
+      path,
+      mimeType: "image/png",
+    },
     point: { x: fields.x ?? 0.5, y: fields.y ?? 0.5 },
     naturalSize: { width: fields.width ?? 640, height: 480 },
   };
@@ -81,7 +137,16 @@ export function replayId(items: readonly unknown[]): string {
 }
 
 /** A replay annotation: a quote of a replayed session's step (a reading when it has a context id). */
-export function replayQuote(fields: { contextId?: string | null; scope?: "step" | "session"; note?: string; quote?: string; sourceSessionId?: string; projectId?: string } = {}): TextAnnotation {
+export function replayQuote(
+  fields: {
+    contextId?: string | null;
+    scope?: "step" | "session";
+    note?: string;
+    quote?: string;
+    sourceSessionId?: string;
+    projectId?: string;
+  } = {},
+): TextAnnotation {
   const sourceSessionId = fields.sourceSessionId ?? "replayed";
   const items: unknown[] = [fields.projectId ?? PROJECT, sourceSessionId, "b1", "step-1", 0];
   if (fields.contextId !== undefined || fields.scope !== undefined) items.push(fields.contextId ?? null);

@@ -24,7 +24,10 @@ export function fakeUploads() {
   };
   const api: UploadsApi = {
     async beginTransfer(request) {
-      transfers.set(request.transferId, transfers.get(request.transferId) ?? { name: request.name, size: request.size, received: 0 });
+      transfers.set(
+        request.transferId,
+        transfers.get(request.transferId) ?? { name: request.name, size: request.size, received: 0 },
+      );
       return progress(request.transferId);
     },
     async appendTransfer(request) {
@@ -39,7 +42,15 @@ export function fakeUploads() {
       // The backend staged the bytes already; only its answer waits.
       const t = transfers.get(request.transferId)!;
       if (state.holdFinish) await new Promise<void>((resolve) => heldFinishes.push(resolve));
-      const upload: UploadedAttachment = { id: `u-${request.transferId}`, sessionId: ".pending", name: t.name, originalName: t.name, size: t.size, path: `uploads/.pending/${request.transferId}`, draftReceipt: `r-${request.transferId}` };
+      const upload: UploadedAttachment = {
+        id: `u-${request.transferId}`,
+        sessionId: ".pending",
+        name: t.name,
+        originalName: t.name,
+        size: t.size,
+        path: `uploads/.pending/${request.transferId}`,
+        draftReceipt: `r-${request.transferId}`,
+      };
       staged.set(upload.path!, upload);
       calls.push(`finish ${t.name}`);
       return upload;
@@ -64,10 +75,20 @@ export function fakeUploads() {
 export function setUp(options: Partial<Omit<ComposerCoreOptions, "storage" | "uploads">> = {}) {
   const backend = fakeUploads();
   const tab = new Map<string, string>();
-  const page = { getItem: (k: string) => tab.get(k) ?? null, setItem: (k: string, v: string) => void tab.set(k, v), removeItem: (k: string) => void tab.delete(k) } as unknown as Storage;
+  const page = {
+    getItem: (k: string) => tab.get(k) ?? null,
+    setItem: (k: string, v: string) => void tab.set(k, v),
+    removeItem: (k: string) => void tab.delete(k),
+  } as unknown as Storage;
   const storage = createComposerDraftStorage({ storage: () => page, mirror: () => undefined, now: () => 1 });
   storage.configureComposerDraftStorage("scope");
-  const core = createComposerCore({ storage, uploads: backend.api, canStage: () => true, acceptsImages: () => true, ...options });
+  const core = createComposerCore({
+    storage,
+    uploads: backend.api,
+    canStage: () => true,
+    acceptsImages: () => true,
+    ...options,
+  });
   core.switchTo("s1", "p");
   return { core, backend, storage };
 }
@@ -76,4 +97,3 @@ export const settle = async (until: () => boolean) => {
   for (let round = 0; round < 200 && !until(); round += 1) await new Promise((resolve) => setTimeout(resolve, 0));
   expect(until()).toBe(true);
 };
-

@@ -11,7 +11,13 @@ import { editQueuedItem, moveQueuedItem, moveQueuedItemTo, removeQueuedItem } fr
 import { enqueueApplicationMessage, enqueueQueuedMessage, queueBlocksImmediateSend } from "../queue-enqueue";
 import { createWorkspaceMessageQueueOwner } from "../queue-owner";
 import { projectActiveQueueItems } from "../queue-rules";
-import type { MessageQueueAnnouncement, MessageQueueOptions, QueueRuntime, QueuedSendRequest, SessionChangeListener } from "../queue-types";
+import type {
+  MessageQueueAnnouncement,
+  MessageQueueOptions,
+  QueueRuntime,
+  QueuedSendRequest,
+  SessionChangeListener,
+} from "../queue-types";
 
 interface Deferred<T> {
   readonly promise: Promise<T>;
@@ -34,12 +40,19 @@ export const snapshotOf = (text: string, attachments = 0): ComposerSendSnapshot 
   version: 1,
   doc: docFromText(text),
   annotations: [],
-  attachments: Array.from({ length: attachments }, (_, index) => ({ id: `f${index}`, sessionId: ".pending", name: `f${index}.txt`, originalName: `f${index}.txt`, size: 1 })),
+  attachments: Array.from({ length: attachments }, (_, index) => ({
+    id: `f${index}`,
+    sessionId: ".pending",
+    name: `f${index}.txt`,
+    originalName: `f${index}.txt`,
+    size: 1,
+  })),
   automaticReadingEnabled: true,
 });
 
 /** A loaded idle session with a linear graph. */
-export const queueSession = (id: string, extra: Partial<StoreSession> = {}): StoreSession => storeSession(id, { agentFrameworkId: "opencode", ...extra });
+export const queueSession = (id: string, extra: Partial<StoreSession> = {}): StoreSession =>
+  storeSession(id, { agentFrameworkId: "opencode", ...extra });
 
 export function queueRig(initial: readonly StoreSession[] = [queueSession("s1")]) {
   const sessions = new Map(initial.map((session) => [session.id, session]));
@@ -63,7 +76,12 @@ export function queueRig(initial: readonly StoreSession[] = [queueSession("s1")]
       return answer.promise;
     }),
   };
-  const composer = { text: "", errors: [] as (string | undefined)[], restored: [] as ComposerSendSnapshot[], discarded: [] as ComposerSendSnapshot[] };
+  const composer = {
+    text: "",
+    errors: [] as (string | undefined)[],
+    restored: [] as ComposerSendSnapshot[],
+    discarded: [] as ComposerSendSnapshot[],
+  };
   const barriers = new Set<string>();
   const blocked = new Set<string>();
   const permissions = new Set<string>();
@@ -129,7 +147,8 @@ export function queueRig(initial: readonly StoreSession[] = [queueSession("s1")]
       const previous = [...sessions.values()];
       if (patch === undefined) sessions.delete(sessionId);
       else sessions.set(sessionId, { ...(sessions.get(sessionId) ?? queueSession(sessionId)), ...patch });
-      if (options.activeSession?.id === sessionId && patch !== undefined) options.activeSession = sessions.get(sessionId);
+      if (options.activeSession?.id === sessionId && patch !== undefined)
+        options.activeSession = sessions.get(sessionId);
       for (const listener of [...listeners]) listener({ sessions: [...sessions.values()], previous });
     },
     replace(sessionId: string, next: StoreSession) {
@@ -139,21 +158,42 @@ export function queueRig(initial: readonly StoreSession[] = [queueSession("s1")]
       for (const listener of [...listeners]) listener({ sessions: [...sessions.values()], previous });
     },
     enqueue(text: string, request: Partial<QueuedSendRequest> = {}, sessionId = active(), snapshot = snapshotOf(text)) {
-      return enqueueQueuedMessage(owner, options, { session: sessions.get(sessionId)!, snapshot, request: { text, ...request } });
+      return enqueueQueuedMessage(owner, options, {
+        session: sessions.get(sessionId)!,
+        snapshot,
+        request: { text, ...request },
+      });
     },
-    enqueueApplication(deliveryKey: string, sessionId = active(), text = "Analyse the finished jobs.", messageId?: string) {
-      return enqueueApplicationMessage(owner, { session: sessions.get(sessionId)!, text, attribution: { deliveryKey, jobIds: ["j1"] }, ...(messageId === undefined ? {} : { messageId }) });
+    enqueueApplication(
+      deliveryKey: string,
+      sessionId = active(),
+      text = "Analyse the finished jobs.",
+      messageId?: string,
+    ) {
+      return enqueueApplicationMessage(owner, {
+        session: sessions.get(sessionId)!,
+        text,
+        attribution: { deliveryKey, jobIds: ["j1"] },
+        ...(messageId === undefined ? {} : { messageId }),
+      });
     },
     sendNow: (itemId: string) => sendQueuedItemNow(owner, read, options.discardSnapshot, itemId),
     move: (itemId: string, direction: "up" | "down") => moveQueuedItem(owner, active(), itemId, direction),
-    moveTo: (itemId: string, target: string, edge: "before" | "after") => moveQueuedItemTo(owner, active(), itemId, target, edge),
+    moveTo: (itemId: string, target: string, edge: "before" | "after") =>
+      moveQueuedItemTo(owner, active(), itemId, target, edge),
     remove: (itemId: string) => removeQueuedItem(owner, options, active(), itemId),
     edit: (itemId: string) => editQueuedItem(owner, options, active(), itemId),
     /** Answers the latest send: admitted (the session then runs its turn) or refused. */
     async answerSend(admitted: boolean, index = sends.length - 1) {
       const send = sends[index]!;
-      if (admitted) this.update(send.input.sessionId!, { status: "running", activeRun: { promptMessageId: send.input.messageId ?? `m${index}`, startedAt: 1 } });
-      send.answer.resolve(admitted ? { sessionId: send.input.sessionId!, messageId: send.input.messageId ?? `m${index}` } : undefined);
+      if (admitted)
+        this.update(send.input.sessionId!, {
+          status: "running",
+          activeRun: { promptMessageId: send.input.messageId ?? `m${index}`, startedAt: 1 },
+        });
+      send.answer.resolve(
+        admitted ? { sessionId: send.input.sessionId!, messageId: send.input.messageId ?? `m${index}` } : undefined,
+      );
       await flush();
     },
     async endTurn(sessionId = active()) {

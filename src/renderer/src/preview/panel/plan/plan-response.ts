@@ -52,8 +52,13 @@ export interface PlanAnswerSession {
 const hasRun = (session: PlanAnswerSession) => session.activeRun !== undefined && session.activeRun !== null;
 
 /** Whether the tab may offer the answer controls; staleness plays no part. */
-export function canAnswerPlan(session: PlanAnswerSession, projection: PlanProjection | undefined, responder: RestoredPlanResponder | undefined): boolean {
-  if (session.packageOrigin !== undefined || projection === undefined || session.status !== "waiting-plan-approval") return false;
+export function canAnswerPlan(
+  session: PlanAnswerSession,
+  projection: PlanProjection | undefined,
+  responder: RestoredPlanResponder | undefined,
+): boolean {
+  if (session.packageOrigin !== undefined || projection === undefined || session.status !== "waiting-plan-approval")
+    return false;
   if (hasRun(session)) return responder?.canRespondToSession(session.id) === true;
   return responder !== undefined && responder.enabled !== false && responder.sessionId === session.id;
 }
@@ -69,10 +74,12 @@ export interface PlanDecisionContext {
 /** Sends the decision on the road the session allows; nothing is sent when none is open. */
 export async function respondToPlanDecision(context: PlanDecisionContext, decision: PlanDecision): Promise<void> {
   const { session, projectId, projection, responder, respondToSessionPlan } = context;
-  if (session.packageOrigin !== undefined || projection === undefined || projectId === undefined || projectId === "") return;
+  if (session.packageOrigin !== undefined || projection === undefined || projectId === undefined || projectId === "")
+    return;
   if (hasRun(session)) {
     if (responder?.canRespondToSession(session.id) !== true || respondToSessionPlan === undefined) return;
-    const options = responder.onSessionSizeLimit === undefined ? {} : { onSessionSizeLimit: responder.onSessionSizeLimit };
+    const options =
+      responder.onSessionSizeLimit === undefined ? {} : { onSessionSizeLimit: responder.onSessionSizeLimit };
     await respondToSessionPlan({ projectId, sessionId: session.id, projection }, { decision }, options);
     return;
   }

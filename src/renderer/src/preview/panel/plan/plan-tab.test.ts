@@ -1,13 +1,34 @@
 import type { PlanDocument, PlanProjection, SessionPlanRuntimeContext } from "@vexa/session-model";
 import { describe, expect, it, vi } from "vitest";
-import { createVisiblePlanProjectionSelector, projectRuntimePlan, resolvePlanProjection, type PlanTabSession } from "./plan-projection";
-import { canAnswerPlan, respondToPlanDecision, type PlanAnswerSession, type RestoredPlanResponder } from "./plan-response";
+import {
+  createVisiblePlanProjectionSelector,
+  projectRuntimePlan,
+  resolvePlanProjection,
+  type PlanTabSession,
+} from "./plan-projection";
+import {
+  canAnswerPlan,
+  respondToPlanDecision,
+  type PlanAnswerSession,
+  type RestoredPlanResponder,
+} from "./plan-response";
 
 const DOCUMENT: PlanDocument = {
   schema_version: 1,
   task_summary: "Measure the rate.",
   phases: [
-    { name: "Prepare", delegations: [{ name: "Bench", steps: [{ title: "Buffer", description: "" }, { title: "Enzyme", description: "" }] }] },
+    {
+      name: "Prepare",
+      delegations: [
+        {
+          name: "Bench",
+          steps: [
+            { title: "Buffer", description: "" },
+            { title: "Enzyme", description: "" },
+          ],
+        },
+      ],
+    },
     { name: "Measure", delegations: [{ name: "Reader", steps: [{ title: "Read", description: "" }] }] },
   ],
   desired_outputs: ["rate.csv"],
@@ -35,7 +56,11 @@ const runtime = (version: string, fields: Partial<SessionPlanRuntimeContext> = {
   artifactChecksum: `sum-${version}`,
   originatingPromptMessageId: "m1",
   approval: "approved",
-  stepStatuses: { Buffer: { status: "completed", updatedAt: 1 }, Enzyme: { status: "skipped", updatedAt: 2 }, Read: { status: "in_progress", updatedAt: 3 } },
+  stepStatuses: {
+    Buffer: { status: "completed", updatedAt: 1 },
+    Enzyme: { status: "skipped", updatedAt: 2 },
+    Read: { status: "in_progress", updatedAt: 3 },
+  },
   ...fields,
 });
 
@@ -54,8 +79,17 @@ describe("the Plan a tab shows", () => {
 
   it("carries the runtime's approval and progress, counting skipped steps as completed", () => {
     const carried = projectRuntimePlan(projection("v1"), runtime("v1"), 7);
-    expect(carried).toMatchObject({ revision: 7, approval: "approved", lifecycle: "in_progress", counts: { phases: 2, delegations: 2, steps: 3, completed: 2, inProgress: 1 } });
-    expect(carried.stepStates).toEqual({ Buffer: { status: "completed" }, Enzyme: { status: "skipped" }, Read: { status: "in_progress" } });
+    expect(carried).toMatchObject({
+      revision: 7,
+      approval: "approved",
+      lifecycle: "in_progress",
+      counts: { phases: 2, delegations: 2, steps: 3, completed: 2, inProgress: 1 },
+    });
+    expect(carried.stepStates).toEqual({
+      Buffer: { status: "completed" },
+      Enzyme: { status: "skipped" },
+      Read: { status: "in_progress" },
+    });
   });
 
   it("shows a version neither active nor in the history only while it was retained and the runtime still matches it", () => {
@@ -63,12 +97,17 @@ describe("the Plan a tab shows", () => {
     const live = runtime("v1");
     const state = (record: PlanTabSession) => ({ sessions: [record] });
     expect(select(state(session({ planHistoryProjections: [] })))).toBeUndefined();
-    const shown = select(state(session({ planHistoryProjections: [projection("v1")], runtimeContext: { revision: 3, plan: live } })));
+    const shown = select(
+      state(session({ planHistoryProjections: [projection("v1")], runtimeContext: { revision: 3, plan: live } })),
+    );
     expect(shown).toMatchObject({ artifactVersionId: "v1", revision: 3, lifecycle: "in_progress" });
     // The history entry goes away for a moment: the retained one stays, re-projected, while the runtime matches.
     const gone = session({ planHistoryProjections: [], runtimeContext: { revision: 3, plan: live } });
     expect(select(state(gone))).toBe(shown);
-    expect(select(state({ ...gone, runtimeContext: { revision: 4, plan: live } }))).toMatchObject({ artifactVersionId: "v1", revision: 4 });
+    expect(select(state({ ...gone, runtimeContext: { revision: 4, plan: live } }))).toMatchObject({
+      artifactVersionId: "v1",
+      revision: 4,
+    });
     expect(select(state({ ...gone, runtimeContext: { revision: 4, plan: runtime("v2") } }))).toBeUndefined();
     expect(select(state({ ...gone, runtimeContext: { revision: 5, plan: live } }))).toBeUndefined();
   });
@@ -80,7 +119,11 @@ describe("the Plan a tab shows", () => {
     expect(select({ sessions: [record] })).toBe(active);
     const history = projection("v0");
     const pinned = createVisiblePlanProjectionSelector("s1", "v0");
-    const withHistory = { ...record, planHistoryProjections: [history], runtimeContext: { revision: 2, plan: runtime("v0") } };
+    const withHistory = {
+      ...record,
+      planHistoryProjections: [history],
+      runtimeContext: { revision: 2, plan: runtime("v0") },
+    };
     const first = pinned({ sessions: [withHistory] });
     expect(first).not.toBe(history);
     expect(pinned({ sessions: [{ ...withHistory }, session({ id: "other" })] })).toBe(first);
@@ -88,7 +131,11 @@ describe("the Plan a tab shows", () => {
 });
 
 describe("answering the Plan of a tab", () => {
-  const waiting = (fields: Partial<PlanAnswerSession> = {}): PlanAnswerSession => ({ id: "s1", status: "waiting-plan-approval", ...fields });
+  const waiting = (fields: Partial<PlanAnswerSession> = {}): PlanAnswerSession => ({
+    id: "s1",
+    status: "waiting-plan-approval",
+    ...fields,
+  });
   const responder = (fields: Partial<RestoredPlanResponder> = {}): RestoredPlanResponder => ({
     sessionId: "s1",
     respond: vi.fn(() => Promise.resolve()),
@@ -100,7 +147,12 @@ describe("answering the Plan of a tab", () => {
 
   it.each([
     ["a run the responder can reach", waiting({ activeRun: { id: "r" } }), responder(), true],
-    ["a run the responder cannot reach", waiting({ activeRun: { id: "r" } }), responder({ canRespondToSession: () => false }), false],
+    [
+      "a run the responder cannot reach",
+      waiting({ activeRun: { id: "r" } }),
+      responder({ canRespondToSession: () => false }),
+      false,
+    ],
     ["a restored Plan of the responder's session", waiting(), responder({ canRespondToSession: () => false }), true],
     ["a switched-off responder", waiting(), responder({ enabled: false }), false],
     ["the responder of another session", waiting(), responder({ sessionId: "s2" }), false],
@@ -118,9 +170,25 @@ describe("answering the Plan of a tab", () => {
   it("sends a running session's decision through respondToSessionPlan and a restored one through the responder", async () => {
     const respondToSessionPlan = vi.fn(() => Promise.resolve());
     const given = responder();
-    await respondToPlanDecision({ session: waiting({ activeRun: { id: "r" } }), projectId: "p1", projection: plan, responder: given, respondToSessionPlan }, "approve");
-    expect(respondToSessionPlan).toHaveBeenCalledWith({ projectId: "p1", sessionId: "s1", projection: plan }, { decision: "approve" }, { onSessionSizeLimit: given.onSessionSizeLimit });
-    await respondToPlanDecision({ session: waiting(), projectId: "p1", projection: plan, responder: given, respondToSessionPlan }, "reject");
+    await respondToPlanDecision(
+      {
+        session: waiting({ activeRun: { id: "r" } }),
+        projectId: "p1",
+        projection: plan,
+        responder: given,
+        respondToSessionPlan,
+      },
+      "approve",
+    );
+    expect(respondToSessionPlan).toHaveBeenCalledWith(
+      { projectId: "p1", sessionId: "s1", projection: plan },
+      { decision: "approve" },
+      { onSessionSizeLimit: given.onSessionSizeLimit },
+    );
+    await respondToPlanDecision(
+      { session: waiting(), projectId: "p1", projection: plan, responder: given, respondToSessionPlan },
+      "reject",
+    );
     expect(given.respond).toHaveBeenCalledWith({ decision: "reject" });
     expect(respondToSessionPlan).toHaveBeenCalledTimes(1);
   });
@@ -129,18 +197,35 @@ describe("answering the Plan of a tab", () => {
     ["a package session", { session: waiting({ packageOrigin: {}, activeRun: {} }) }],
     ["no projection", { projection: undefined }],
     ["no project", { projectId: undefined }],
-    ["a run the responder cannot reach", { session: waiting({ activeRun: {} }), responder: responder({ canRespondToSession: () => false }) }],
+    [
+      "a run the responder cannot reach",
+      { session: waiting({ activeRun: {} }), responder: responder({ canRespondToSession: () => false }) },
+    ],
     ["a restored Plan of another session", { responder: responder({ sessionId: "s2" }) }],
   ] as const)("sends nothing for %s", async (_, change) => {
     const respondToSessionPlan = vi.fn(() => Promise.resolve());
     const given = (change as { responder?: RestoredPlanResponder }).responder ?? responder();
-    await respondToPlanDecision({ session: waiting(), projectId: "p1", projection: plan, respondToSessionPlan, ...change, responder: given }, "approve");
+    await respondToPlanDecision(
+      { session: waiting(), projectId: "p1", projection: plan, respondToSessionPlan, ...change, responder: given },
+      "approve",
+    );
     expect(respondToSessionPlan).not.toHaveBeenCalled();
     expect(given.respond).not.toHaveBeenCalled();
   });
 
   it("lets a failed response reach the caller", async () => {
     const respondToSessionPlan = vi.fn(() => Promise.reject(new Error("Plan revision is stale.")));
-    await expect(respondToPlanDecision({ session: waiting({ activeRun: {} }), projectId: "p1", projection: plan, responder: responder(), respondToSessionPlan }, "approve")).rejects.toThrow("Plan revision is stale.");
+    await expect(
+      respondToPlanDecision(
+        {
+          session: waiting({ activeRun: {} }),
+          projectId: "p1",
+          projection: plan,
+          responder: responder(),
+          respondToSessionPlan,
+        },
+        "approve",
+      ),
+    ).rejects.toThrow("Plan revision is stale.");
   });
 });

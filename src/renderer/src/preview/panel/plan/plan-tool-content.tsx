@@ -6,18 +6,26 @@ import { PlanPreviewSurface, type PlanSurfaceDecision } from "../../../transcrip
 import type { PreviewToolItem } from "../../items/preview-item";
 import { usePreviewWorkbenchStore } from "../../workbench/preview-workbench-store";
 import { createVisiblePlanProjectionSelector, type PlanTabSession } from "./plan-projection";
-import { canAnswerPlan, respondToPlanDecision, useRespondToSessionPlan, type PlanAnswerSession, type RestoredPlanResponder } from "./plan-response";
+import {
+  canAnswerPlan,
+  respondToPlanDecision,
+  useRespondToSessionPlan,
+  type PlanAnswerSession,
+  type RestoredPlanResponder,
+} from "./plan-response";
 
 export interface PlanPreviewToolContentProps {
   readonly item: PreviewToolItem;
   readonly restoredPlanResponder?: RestoredPlanResponder;
 }
 
-type PlanSession = PlanTabSession & PlanAnswerSession & { readonly artifacts?: readonly { readonly versionId?: string; readonly name?: string }[] };
+type PlanSession = PlanTabSession &
+  PlanAnswerSession & { readonly artifacts?: readonly { readonly versionId?: string; readonly name?: string }[] };
 
 export function PlanPreviewToolContent({ item, restoredPlanResponder }: PlanPreviewToolContentProps) {
   const [selector] = useState(() => createVisiblePlanProjectionSelector(item.sessionId, item.planArtifactVersionId));
-  const session = useSessionStore((state) => state.sessions.find((entry) => entry.id === item.sessionId)) as PlanSession | undefined;
+  const session = useSessionStore((state) => state.sessions.find((entry) => entry.id === item.sessionId)) as
+    PlanSession | undefined;
   const projection = useSessionStore((state) => selector(state as unknown as { sessions: readonly PlanTabSession[] }));
   const fullScreen = usePreviewWorkbenchStore((state) => state.expandedToolItemId === item.id);
   const respondToSessionPlan = useRespondToSessionPlan();
@@ -30,7 +38,10 @@ export function PlanPreviewToolContent({ item, restoredPlanResponder }: PlanPrev
   const planFilename = session.artifacts?.find((artifact) => artifact.versionId === projection.artifactVersionId)?.name;
   const respond = canAnswerPlan(session, projection, restoredPlanResponder)
     ? (decision: PlanSurfaceDecision) =>
-        respondToPlanDecision({ session, projectId: item.projectId, projection, responder: restoredPlanResponder, respondToSessionPlan }, decision)
+        respondToPlanDecision(
+          { session, projectId: item.projectId, projection, responder: restoredPlanResponder, respondToSessionPlan },
+          decision,
+        )
     : undefined;
   return (
     <PlanPreviewSurface

@@ -112,7 +112,12 @@ window.__revealTest = {
   publish: (annotationId) => publishAnnotationReveal(annotation(annotationId)),
   retry: retryPendingAnnotationReveal,
   request(targetId) {
-    void waitForSavedSourceReveal({ id: targetId, kind: "text", source: { kind: "session-item" }, quote: targetId }).then((outcome) => {
+    void waitForSavedSourceReveal({
+      id: targetId,
+      kind: "text",
+      source: { kind: "session-item" },
+      quote: targetId,
+    }).then((outcome) => {
       window.__revealTest!.outcomes[targetId] = outcome;
     });
   },

@@ -66,10 +66,29 @@ export function holdClose(guards: PreviewCloseGuards, itemId: string): HeldClose
   };
 }
 
-export function fileItem(id: string, sessionId: string, fields: Partial<PreviewFileItem> & { scope?: PreviewScope } = {}): PreviewFileItem {
-  return { ...createPreviewFileItem({ id, sessionId, path: `files/${id}.csv`, name: `${id}.csv`, managedFileId: id, artifactId: id }), ...fields };
+export function fileItem(
+  id: string,
+  sessionId: string,
+  fields: Partial<PreviewFileItem> & { scope?: PreviewScope } = {},
+): PreviewFileItem {
+  return {
+    ...createPreviewFileItem({
+      id,
+      sessionId,
+      path: `files/${id}.csv`,
+      name: `${id}.csv`,
+      managedFileId: id,
+      artifactId: id,
+    }),
+    ...fields,
+  };
 }
 
-export function toolItem(id: string, toolKind: "files" | "plan" | "subagents", sessionId: string, fields: Partial<PreviewItem> = {}): PreviewItem {
+export function toolItem(
+  id: string,
+  toolKind: "files" | "plan" | "subagents",
+  sessionId: string,
+  fields: Partial<PreviewItem> = {},
+): PreviewItem {
   return { id, type: "tool", toolKind, sessionId, title: id, ...fields } as PreviewItem;
 }

@@ -13,7 +13,8 @@ const TEXTS: Readonly<Record<RecoveryKind, { title: string; message: string }>> 
   },
   "unsupported-version": {
     title: "Conversations from a newer Vexa",
-    message: "{{count}} stored conversations were saved by a newer version of Vexa and are not shown. Update Vexa to open them.",
+    message:
+      "{{count}} stored conversations were saved by a newer version of Vexa and are not shown. Update Vexa to open them.",
   },
   "oversized-authority": {
     title: "Conversations too large to open",
@@ -31,7 +32,8 @@ const TEXTS: Readonly<Record<RecoveryKind, { title: string; message: string }>> 
 
 function countOf(recovery: SessionCatalogRecovery): number {
   if (recovery.kind === "unsupported-version") return recovery.affectedFileCount;
-  if (recovery.kind === "oversized-authority" || recovery.kind === "damaged-authority") return recovery.affectedFiles.length;
+  if (recovery.kind === "oversized-authority" || recovery.kind === "damaged-authority")
+    return recovery.affectedFiles.length;
   return 0;
 }
 

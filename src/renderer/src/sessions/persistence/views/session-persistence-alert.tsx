@@ -36,9 +36,26 @@ export function SessionPersistenceAlertContent(props: SessionPersistenceAlertPro
       className={cn("vx-session-persistence-alert", inline && "vx-session-persistence-alert--inline", props.className)}
       data-bottom-notice={inline ? undefined : "true"}
       data-testid={props.testId ?? "session-persistence-alert"}
-      dismissButton={dismiss === undefined ? undefined : { label: props.dismissLabel ?? t("Dismiss storage warning"), onClick: dismiss }}
-      primaryButton={props.onRetry === undefined ? undefined : { label: props.retryLabel ?? t("Retry"), onClick: props.onRetry, loading: props.retrying === true, testId: "session-persistence-retry" }}
-      secondaryButton={props.onAction !== undefined && props.actionLabel !== undefined ? { label: props.actionLabel, onClick: props.onAction } : undefined}
+      dismissButton={
+        dismiss === undefined
+          ? undefined
+          : { label: props.dismissLabel ?? t("Dismiss storage warning"), onClick: dismiss }
+      }
+      primaryButton={
+        props.onRetry === undefined
+          ? undefined
+          : {
+              label: props.retryLabel ?? t("Retry"),
+              onClick: props.onRetry,
+              loading: props.retrying === true,
+              testId: "session-persistence-retry",
+            }
+      }
+      secondaryButton={
+        props.onAction !== undefined && props.actionLabel !== undefined
+          ? { label: props.actionLabel, onClick: props.onAction }
+          : undefined
+      }
     />
   );
 }

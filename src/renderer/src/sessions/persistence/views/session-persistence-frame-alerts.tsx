@@ -30,7 +30,13 @@ export function SessionPersistenceFrameAlerts({ persistence }: { persistence: Se
   return (
     <div className="vx-session-persistence-alert vx-session-persistence-alerts" data-bottom-notice="true">
       {load === undefined ? null : (
-        <SessionPersistenceAlert inline testId="session-load-alert" title={t("Conversation not loaded")} message={t(load)} onRetry={persistence.retryLoad} />
+        <SessionPersistenceAlert
+          inline
+          testId="session-load-alert"
+          title={t("Conversation not loaded")}
+          message={t(load)}
+          onRetry={persistence.retryLoad}
+        />
       )}
       {kinds.map((kind) => {
         const failure = persistence.outstandingFailures.find((entry) => entry.kind === kind);

@@ -1,11 +1,24 @@
 import { describe, expect, it } from "vitest";
 import { createAltGesture, menuButtonKeyAction, type FrameKeyEvent } from "./frame-keys";
 
-type Step = string | { key: string; type?: "keydown" | "keyup"; shift?: boolean; ctrl?: boolean; repeat?: boolean; composing?: boolean; handled?: boolean };
+type Step =
+  | string
+  | {
+      key: string;
+      type?: "keydown" | "keyup";
+      shift?: boolean;
+      ctrl?: boolean;
+      repeat?: boolean;
+      composing?: boolean;
+      handled?: boolean;
+    };
 
 /** "Alt" is a press, "^Alt" a release; objects give the rest. */
 function keyEvent(step: Step): FrameKeyEvent {
-  const spec = typeof step === "string" ? { key: step.replace(/^\^/, ""), type: step.startsWith("^") ? ("keyup" as const) : ("keydown" as const) } : step;
+  const spec =
+    typeof step === "string"
+      ? { key: step.replace(/^\^/, ""), type: step.startsWith("^") ? ("keyup" as const) : ("keydown" as const) }
+      : step;
   return {
     type: spec.type ?? "keydown",
     key: spec.key,
@@ -26,7 +39,12 @@ describe("the Alt and F10 gesture", () => {
     ["Alt with another key does not fire", ["Alt", "f", "^f", "^Alt"], {}, [false, false, false, false]],
     ["Alt with Shift does not arm", [{ key: "Alt", shift: true }, "^Alt"], {}, [false, false]],
     ["a held Alt's repeat disarms", ["Alt", { key: "Alt", repeat: true }, "^Alt"], {}, [false, false, false]],
-    ["a handled release disarms", ["Alt", { key: "Alt", type: "keyup", handled: true }, "^Alt"], {}, [false, false, false]],
+    [
+      "a handled release disarms",
+      ["Alt", { key: "Alt", type: "keyup", handled: true }, "^Alt"],
+      {},
+      [false, false, false],
+    ],
     ["a composition disarms", ["Alt", { key: "Process", composing: true }, "^Alt"], {}, [false, false, false]],
     ["F10 alone fires on the press", ["F10"], {}, [true]],
     ["F10 with Shift does nothing", [{ key: "F10", shift: true }], {}, [false]],
@@ -36,7 +54,11 @@ describe("the Alt and F10 gesture", () => {
     ["a second gesture fires again", ["Alt", "^Alt", "Alt", "^Alt"], {}, [false, true, false, true]],
   ])("%s", (_name, steps, context, expected) => {
     const gesture = createAltGesture();
-    expect(steps.map((step) => gesture.onKey(keyEvent(step), { fullScreen: context.fullScreen === true, menuOpen: context.menuOpen === true }))).toEqual(expected);
+    expect(
+      steps.map((step) =>
+        gesture.onKey(keyEvent(step), { fullScreen: context.fullScreen === true, menuOpen: context.menuOpen === true }),
+      ),
+    ).toEqual(expected);
   });
 
   it("a window that loses the focus ends an armed gesture", () => {

@@ -32,7 +32,14 @@ export function createAltGesture(): AltGesture {
   let armed = false;
   return {
     onKey(event, context) {
-      if (event.defaultPrevented || event.isComposing || event.keyCode === COMPOSITION_KEY_CODE || event.repeat || context.menuOpen || context.fullScreen) {
+      if (
+        event.defaultPrevented ||
+        event.isComposing ||
+        event.keyCode === COMPOSITION_KEY_CODE ||
+        event.repeat ||
+        context.menuOpen ||
+        context.fullScreen
+      ) {
         armed = false;
         return false;
       }
@@ -55,7 +62,8 @@ export function createAltGesture(): AltGesture {
   };
 }
 
-export type MenuButtonKeyAction = { readonly kind: "focus"; readonly index: number } | { readonly kind: "open" } | { readonly kind: "restore" };
+export type MenuButtonKeyAction =
+  { readonly kind: "focus"; readonly index: number } | { readonly kind: "open" } | { readonly kind: "restore" };
 
 /** What a key does on the menu button at `index` of `count`; nothing for other keys. */
 export function menuButtonKeyAction(key: string, index: number, count: number): MenuButtonKeyAction | undefined {

@@ -1,7 +1,15 @@
 // The window frame the page draws on Windows, where the window has no system title bar: a
 // row of menu buttons whose menus the main process shows, the drag region, and the colours
 // of the system's window buttons, which follow the theme.
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type ReactNode, type RefObject } from "react";
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type ReactNode,
+  type RefObject,
+} from "react";
 import type { TFunction } from "i18next";
 import { useTranslation } from "react-i18next";
 import { TITLE_BAR_MENUS, type TitleBarMenu } from "../../../../../shared/window/title-bar";
@@ -59,7 +67,9 @@ function useTitleBarColours(bar: RefObject<HTMLElement | null>): void {
     const update = pageApi()?.window?.updateTitleBar;
     if (element === null || typeof update !== "function") return;
     const style = getComputedStyle(element);
-    void Promise.resolve(update({ color: colorToHex(style.backgroundColor), symbolColor: colorToHex(style.color) })).catch(() => undefined);
+    void Promise.resolve(
+      update({ color: colorToHex(style.backgroundColor), symbolColor: colorToHex(style.color) }),
+    ).catch(() => undefined);
   }, [bar, theme]);
 }
 
@@ -79,21 +89,27 @@ export function WindowsDesktopFrame({ children }: { children: ReactNode }) {
     fullScreenRef.current = fullScreen;
   }, [fullScreen]);
 
-  const inRow = useCallback((element: Element | null) => element !== null && row.current?.contains(element) === true, []);
+  const inRow = useCallback(
+    (element: Element | null) => element !== null && row.current?.contains(element) === true,
+    [],
+  );
 
   const restoreFocus = useCallback(() => {
     const target = remembered.current;
     if (target instanceof HTMLElement && target.isConnected && !inRow(target)) target.focus({ preventScroll: true });
-    else if (document.activeElement instanceof HTMLElement && inRow(document.activeElement)) document.activeElement.blur();
+    else if (document.activeElement instanceof HTMLElement && inRow(document.activeElement))
+      document.activeElement.blur();
   }, [inRow]);
 
   const open = useCallback(
     async (menu: TitleBarMenu, index: number) => {
       const show = pageApi()?.window?.showTitleBarMenu;
       const button = buttons.current[index];
-      if (openMenu.current !== undefined || typeof show !== "function" || button === null || button === undefined) return;
+      if (openMenu.current !== undefined || typeof show !== "function" || button === null || button === undefined)
+        return;
       const earlier = remembered.current;
-      if (document.activeElement === button && earlier instanceof HTMLElement && earlier.isConnected && !inRow(earlier)) earlier.focus({ preventScroll: true });
+      if (document.activeElement === button && earlier instanceof HTMLElement && earlier.isConnected && !inRow(earlier))
+        earlier.focus({ preventScroll: true });
       openMenu.current = menu;
       setShownMenu(menu);
       const rect = button.getBoundingClientRect();
@@ -125,7 +141,13 @@ export function WindowsDesktopFrame({ children }: { children: ReactNode }) {
   useEffect(() => {
     const gesture = createAltGesture();
     const onKey = (event: KeyboardEvent) => {
-      if (!gesture.onKey(event as KeyboardEvent & { type: "keydown" | "keyup" }, { fullScreen: fullScreenRef.current, menuOpen: openMenu.current !== undefined })) return;
+      if (
+        !gesture.onKey(event as KeyboardEvent & { type: "keydown" | "keyup" }, {
+          fullScreen: fullScreenRef.current,
+          menuOpen: openMenu.current !== undefined,
+        })
+      )
+        return;
       event.preventDefault();
       event.stopPropagation();
       if (inRow(document.activeElement)) {

@@ -23,7 +23,10 @@ interface Call {
 /** A drawing context that records every call with the opacity at the time. */
 function recorder(withTransform = true): LogoDrawingContext & { calls: Call[] } {
   const calls: Call[] = [];
-  const record = (name: string) => (...args: unknown[]) => void calls.push({ name, alpha: context.globalAlpha, args });
+  const record =
+    (name: string) =>
+    (...args: unknown[]) =>
+      void calls.push({ name, alpha: context.globalAlpha, args });
   const context: LogoDrawingContext & { calls: Call[] } = {
     calls,
     fillStyle: "",
@@ -46,7 +49,9 @@ const PATH = { glyph: true };
 describe("generator and frames", () => {
   it("gives the known first numbers", () => {
     const next = createRandom(96593102);
-    expect([next(), next(), next(), next()].map((n) => Number(n.toFixed(10)))).toEqual([0.2971086758, 0.0134646902, 0.1442150292, 0.609649908]);
+    expect([next(), next(), next(), next()].map((n) => Number(n.toFixed(10)))).toEqual([
+      0.2971086758, 0.0134646902, 0.1442150292, 0.609649908,
+    ]);
     expect(createRandom(1)()).toBe(0.6270739405881613);
   });
 
@@ -94,7 +99,9 @@ describe("drawing", () => {
     const context = recorder();
     drawLumbraLogoFrame(context, particles, METRICS, "#111", { mode: "hold", progress: 1 }, 5000, PATH);
     expect(context.calls.filter((call) => call.name === "arc")).toEqual([]);
-    expect(context.calls.filter((call) => call.name === "fill")).toEqual([{ name: "fill", alpha: 1, args: [PATH, "evenodd"] }]);
+    expect(context.calls.filter((call) => call.name === "fill")).toEqual([
+      { name: "fill", alpha: 1, args: [PATH, "evenodd"] },
+    ]);
     expect(context.calls[0].name).toBe("clearRect");
   });
 
@@ -103,7 +110,10 @@ describe("drawing", () => {
     drawSolidLogo(context, METRICS, "#111", 1, undefined);
     const arcs = context.calls.filter((call) => call.name === "arc");
     expect(arcs).toHaveLength(VEXA_LOGO_TARGET_POINTS.length / 2);
-    expect(arcs[0].args.slice(0, 2)).toEqual([224 + VEXA_LOGO_TARGET_POINTS[0] * 448 * 0.6, 224 + VEXA_LOGO_TARGET_POINTS[1] * 448 * 0.6]);
+    expect(arcs[0].args.slice(0, 2)).toEqual([
+      224 + VEXA_LOGO_TARGET_POINTS[0] * 448 * 0.6,
+      224 + VEXA_LOGO_TARGET_POINTS[1] * 448 * 0.6,
+    ]);
     expect(arcs[0].args[2]).toBeCloseTo(Math.max(0.55, 448 * 0.6 * 0.006));
     const none = recorder(false);
     drawSolidLogo(none, METRICS, "#111", 0, undefined);
@@ -113,7 +123,15 @@ describe("drawing", () => {
   it("draws frames at 0, 2856 and 4200 ms", () => {
     for (const time of [0, 2856, 4200]) {
       const context = recorder();
-      drawLumbraLogoFrame(context, particles, METRICS, "#111", resolveLogoFrame(time, INTRO_DURATION_MS, false), time, PATH);
+      drawLumbraLogoFrame(
+        context,
+        particles,
+        METRICS,
+        "#111",
+        resolveLogoFrame(time, INTRO_DURATION_MS, false),
+        time,
+        PATH,
+      );
       const solid = context.calls.filter((call) => call.name === "fill" && call.args[0] === PATH).length;
       expect(solid).toBe(time === 4200 ? 1 : 0);
     }

@@ -87,15 +87,29 @@ export function resolveLogoFrame(timeMs: number, durationMs: number, reducedMoti
   if (reducedMotion) return { mode: "hold", progress: 1 };
   const s = clamp(timeMs, 0, durationMs) / durationMs;
   if (s < GATHER_PORTION) return { mode: "gather", progress: ease(s / GATHER_PORTION) * SOLIDIFICATION_START_PROGRESS };
-  if (s < 1) return { mode: "gather", progress: SOLIDIFICATION_START_PROGRESS + ease((s - GATHER_PORTION) / (1 - GATHER_PORTION)) * (1 - SOLIDIFICATION_START_PROGRESS) };
+  if (s < 1)
+    return {
+      mode: "gather",
+      progress:
+        SOLIDIFICATION_START_PROGRESS +
+        ease((s - GATHER_PORTION) / (1 - GATHER_PORTION)) * (1 - SOLIDIFICATION_START_PROGRESS),
+    };
   return { mode: "hold", progress: 1 };
 }
 
 function geometry(metrics: LogoMetrics) {
-  return { centreX: metrics.width / 2, centreY: metrics.height / 2, logoHeight: Math.min(metrics.width, metrics.height) * LOGO_HEIGHT_RATIO };
+  return {
+    centreX: metrics.width / 2,
+    centreY: metrics.height / 2,
+    logoHeight: Math.min(metrics.width, metrics.height) * LOGO_HEIGHT_RATIO,
+  };
 }
 
-export function createLogoParticles(metrics: LogoMetrics, seed = DEFAULT_PARTICLE_SEED, points: readonly number[] = VEXA_LOGO_TARGET_POINTS): LogoParticle[] {
+export function createLogoParticles(
+  metrics: LogoMetrics,
+  seed = DEFAULT_PARTICLE_SEED,
+  points: readonly number[] = VEXA_LOGO_TARGET_POINTS,
+): LogoParticle[] {
   const next = createRandom(seed);
   const between = (low: number, high: number) => low + next() * (high - low);
   const { centreX, centreY, logoHeight } = geometry(metrics);
@@ -162,13 +176,16 @@ export function drawSolidLogo(
     context.fill(path, "evenodd");
   } else {
     const radius = Math.max(0.55 * metrics.dpr, logoHeight * 0.006);
-    for (let i = 0; i < points.length / 2; i += 1) dot(context, centreX + points[i * 2] * logoHeight, centreY + points[i * 2 + 1] * logoHeight, radius);
+    for (let i = 0; i < points.length / 2; i += 1)
+      dot(context, centreX + points[i * 2] * logoHeight, centreY + points[i * 2 + 1] * logoHeight, radius);
   }
   context.restore();
 }
 
 export function solidStrength(frame: LogoFrame): number {
-  return frame.mode === "hold" ? 1 : ease(clamp((frame.progress - SOLIDIFICATION_START_PROGRESS) / (1 - SOLIDIFICATION_START_PROGRESS), 0, 1));
+  return frame.mode === "hold"
+    ? 1
+    : ease(clamp((frame.progress - SOLIDIFICATION_START_PROGRESS) / (1 - SOLIDIFICATION_START_PROGRESS), 0, 1));
 }
 
 export function drawLumbraLogoFrame(
@@ -205,7 +222,8 @@ export function drawLumbraLogoFrame(
     const spiralAngle = particle.phase + local * Math.PI * 1.35;
     const curveX = Math.cos(spiralAngle + timeMs * 0.0011) * spiral * 17 * dpr;
     const curveY = Math.sin(spiralAngle + timeMs * 0.0013) * spiral * 11 * dpr;
-    const x = startX + (particle.targetX - startX) * local + curveX + Math.cos(particle.phase + timeMs * 0.0022) * micro;
+    const x =
+      startX + (particle.targetX - startX) * local + curveX + Math.cos(particle.phase + timeMs * 0.0022) * micro;
     const y = startY + (particle.targetY - startY) * local + curveY + Math.sin(particle.phase + timeMs * 0.002) * micro;
     const radius = particle.radius * (0.68 + depth * 0.74) * (0.84 + local * 0.1);
     const opacity = (0.22 + depth * 0.56 + local * 0.16) * particle.alpha * fade;

@@ -44,7 +44,12 @@ export function LumbraLogoLoader({ size = 160, label }: LumbraLogoLoaderProps) {
       if (!frameDue(now, lastFrame)) return;
       lastFrame = now;
       const next = measure(canvas);
-      if (metrics === undefined || next.width !== metrics.width || next.height !== metrics.height || next.dpr !== metrics.dpr) {
+      if (
+        metrics === undefined ||
+        next.width !== metrics.width ||
+        next.height !== metrics.height ||
+        next.dpr !== metrics.dpr
+      ) {
         metrics = next;
         canvas.width = next.width;
         canvas.height = next.height;
@@ -58,5 +63,14 @@ export function LumbraLogoLoader({ size = 160, label }: LumbraLogoLoaderProps) {
     handle = requestAnimationFrame(draw);
     return () => cancelAnimationFrame(handle);
   }, []);
-  return <canvas ref={canvasRef} className="vx-logo-loader" data-slot="logo-loader" role="img" aria-label={label ?? "Vexa"} style={{ width: size, height: size }} />;
+  return (
+    <canvas
+      ref={canvasRef}
+      className="vx-logo-loader"
+      data-slot="logo-loader"
+      role="img"
+      aria-label={label ?? "Vexa"}
+      style={{ width: size, height: size }}
+    />
+  );
 }

@@ -10,15 +10,28 @@ const ACTIVITY = {
   status: "completed",
   rawInput: {
     task_summary: "Measure the enzyme's rate.",
-    phases: [{ name: "Lab", delegations: [{ name: "Bench", steps: TITLES.map((title) => ({ title, description: `Do ${title.toLowerCase()}.` })) }] }],
+    phases: [
+      {
+        name: "Lab",
+        delegations: [
+          { name: "Bench", steps: TITLES.map((title) => ({ title, description: `Do ${title.toLowerCase()}.` })) },
+        ],
+      },
+    ],
     desired_outputs: ["a table"],
     feasibility: { confidence: "high", rationale: "Standard assay." },
   },
 };
 
-const scene = (sectionId?: string): PlanRecordScene => ({ kind: "plan-record", activity: ACTIVITY, ...(sectionId === undefined ? {} : { revealRequest: { requestId: 1, itemId: "g1", itemType: "plan", sectionId } }) });
-const listedSteps = (page: Page) => page.locator(".vx-plan-step").evaluateAll((steps) => steps.map((step) => step.getAttribute("data-step")));
-const section = (page: Page, id: string) => page.locator(`[data-annotation-item-id="g1"][data-annotation-section-id="${id}"]`);
+const scene = (sectionId?: string): PlanRecordScene => ({
+  kind: "plan-record",
+  activity: ACTIVITY,
+  ...(sectionId === undefined ? {} : { revealRequest: { requestId: 1, itemId: "g1", itemType: "plan", sectionId } }),
+});
+const listedSteps = (page: Page) =>
+  page.locator(".vx-plan-step").evaluateAll((steps) => steps.map((step) => step.getAttribute("data-step")));
+const section = (page: Page, id: string) =>
+  page.locator(`[data-annotation-item-id="g1"][data-annotation-section-id="${id}"]`);
 
 describe("a Plan record", () => {
   it("lists its first five steps until the whole Plan is expanded", async () => {
@@ -44,6 +57,8 @@ describe("a Plan record", () => {
     await showScene(page, scene("step:7:description"));
     await page.locator('.vx-plan-step[data-step="7"] .vx-plan-step__title').click();
     expect(await section(page, "step:7:description").count()).toBe(0);
-    expect(await page.locator('.vx-plan-step[data-step="7"] .vx-plan-step__title').getAttribute("aria-expanded")).toBe("false");
+    expect(await page.locator('.vx-plan-step[data-step="7"] .vx-plan-step__title').getAttribute("aria-expanded")).toBe(
+      "false",
+    );
   });
 });

@@ -13,7 +13,11 @@ export interface PlanRecordScene {
 export function PlanRecordSceneHost({ scene }: { readonly scene: PlanRecordScene }): ReactElement {
   return (
     <div style={{ width: 620 }}>
-      <WorkspacePlanActivityRecord activity={scene.activity} annotationPort={{ sessionId: "s1" }} {...(scene.revealRequest === undefined ? {} : { revealRequest: scene.revealRequest })} />
+      <WorkspacePlanActivityRecord
+        activity={scene.activity}
+        annotationPort={{ sessionId: "s1" }}
+        {...(scene.revealRequest === undefined ? {} : { revealRequest: scene.revealRequest })}
+      />
     </div>
   );
 }

@@ -3,17 +3,22 @@ import { describe, expect, it } from "vitest";
 import { recordedCalls, showScene, WAIT } from "../page/transcript-page";
 import { transcriptSuite as transcript } from "../page/transcript-suite";
 
-
 const HOME = "/home/u";
 const FILE = "/home/u/data/run/out.csv";
 const FOLDER = "/home/u/data/run";
 const ROOT = { id: "g1", path: FOLDER, name: "run", access: "read-only" };
 
 const listing = (path: string, names: readonly string[] = []) => ({
-  value: { path, resolvedPath: path, insideGrantedRoot: false, entries: names.map((name) => ({ name, path: `${path}/${name}`, kind: "folder" })) },
+  value: {
+    path,
+    resolvedPath: path,
+    insideGrantedRoot: false,
+    entries: names.map((name) => ({ name, path: `${path}/${name}`, kind: "folder" })),
+  },
 });
 
-type Step = { value: unknown } | { error: string } | { hold: true; value?: unknown } | { byArgument: Record<string, Step> };
+type Step =
+  { value: unknown } | { error: string } | { hold: true; value?: unknown } | { byArgument: Record<string, Step> };
 
 async function script(page: Page, grants: readonly Step[], status: Step = { value: { kind: "ready" } }) {
   const answers: Record<string, readonly Step[]> = {
@@ -24,7 +29,9 @@ async function script(page: Page, grants: readonly Step[], status: Step = { valu
     "localFs.listDir": [
       {
         byArgument: {
-          [FILE]: { error: `Error invoking remote method 'local-fs:list-dir': Error: ENOTDIR: not a directory, scandir '${FILE}'` },
+          [FILE]: {
+            error: `Error invoking remote method 'local-fs:list-dir': Error: ENOTDIR: not a directory, scandir '${FILE}'`,
+          },
           [FOLDER]: listing(FOLDER, ["figures"]),
           [`${FOLDER}/figures`]: listing(`${FOLDER}/figures`),
           "/home/u/data": listing("/home/u/data", ["run"]),
@@ -34,7 +41,11 @@ async function script(page: Page, grants: readonly Step[], status: Step = { valu
     ],
     "localFs.grantRoot": grants,
   };
-  for (const [channel, steps] of Object.entries(answers)) await page.evaluate(([name, list]) => window.__transcriptTest!.answer(name!, list as never), [channel, steps] as const);
+  for (const [channel, steps] of Object.entries(answers))
+    await page.evaluate(([name, list]) => window.__transcriptTest!.answer(name!, list as never), [
+      channel,
+      steps,
+    ] as const);
 }
 
 const dialog = (page: Page) => page.getByTestId("grant-folder-access-dialog");
@@ -53,9 +64,14 @@ async function browsingDialog(page: Page) {
 describe("the folder-access notice and the grant dialog", () => {
   it("opened on a file path starts at its folder, stays open on a refused grant, ignores closing while a grant runs, and ends granted", async () => {
     const page = await transcript.open();
-    await script(page, [{ error: "Error invoking remote method 'local-fs:grant-root': Error: refused" }, { hold: true, value: [ROOT] }]);
+    await script(page, [
+      { error: "Error invoking remote method 'local-fs:grant-root': Error: refused" },
+      { hold: true, value: [ROOT] },
+    ]);
     await showScene(page, { kind: "folder-access", path: FILE });
-    await notice(page).getByText("File access failed. System permissions or Notebook protection may be responsible.").waitFor(WAIT);
+    await notice(page)
+      .getByText("File access failed. System permissions or Notebook protection may be responsible.")
+      .waitFor(WAIT);
     expect(await notice(page).locator("code").textContent()).toBe(FILE);
     await notice(page).getByRole("button", { name: "Grant folder access" }).click();
     const crumbs = dialog(page).locator("[data-crumbs] button");
@@ -108,30 +124,42 @@ describe("the folder-access notice and the grant dialog", () => {
     expect(await grant.isDisabled()).toBe(true);
     await crumbs.last().click();
     await field.press("Enter");
-    await dialog(page).locator("[data-path-problem]").waitFor({ state: "detached", ...WAIT });
+    await dialog(page)
+      .locator("[data-path-problem]")
+      .waitFor({ state: "detached", ...WAIT });
     await expect.poll(() => grant.isEnabled(), WAIT).toBe(true);
   });
 
   it.each([
     ["Enter", 13],
     ["Escape", 27],
-  ] as const)("%s that picks an input method's candidate in a typed path neither submits the path nor closes the dialog", async (key, keyCode) => {
-    const page = await transcript.open();
-    const crumbs = await browsingDialog(page);
-    await crumbs.last().click();
-    const field = dialog(page).getByRole("textbox", { name: "Folder path" });
-    await field.fill("");
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send("Input.imeSetComposition", { text: "shuju", selectionStart: 5, selectionEnd: 5 });
-    for (const type of ["rawKeyDown", "keyUp"] as const) await cdp.send("Input.dispatchKeyEvent", { type, key, code: key, windowsVirtualKeyCode: 229, nativeVirtualKeyCode: keyCode });
-    expect(await dialog(page).isVisible()).toBe(true);
-    expect(await field.count()).toBe(1);
-    await cdp.send("Input.insertText", { text: "数据" });
-    await expect.poll(() => field.inputValue()).toBe("数据");
-    await field.press("Enter");
-    await expect.poll(() => crumbs.allTextContents(), WAIT).toEqual(["/", "home", "u", "data", "run", "数据"]);
-    expect(JSON.stringify(await recordedCalls(page, "localFs.listDir"))).not.toContain("shuju");
-  });
+  ] as const)(
+    "%s that picks an input method's candidate in a typed path neither submits the path nor closes the dialog",
+    async (key, keyCode) => {
+      const page = await transcript.open();
+      const crumbs = await browsingDialog(page);
+      await crumbs.last().click();
+      const field = dialog(page).getByRole("textbox", { name: "Folder path" });
+      await field.fill("");
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send("Input.imeSetComposition", { text: "shuju", selectionStart: 5, selectionEnd: 5 });
+      for (const type of ["rawKeyDown", "keyUp"] as const)
+        await cdp.send("Input.dispatchKeyEvent", {
+          type,
+          key,
+          code: key,
+          windowsVirtualKeyCode: 229,
+          nativeVirtualKeyCode: keyCode,
+        });
+      expect(await dialog(page).isVisible()).toBe(true);
+      expect(await field.count()).toBe(1);
+      await cdp.send("Input.insertText", { text: "数据" });
+      await expect.poll(() => field.inputValue()).toBe("数据");
+      await field.press("Enter");
+      await expect.poll(() => crumbs.allTextContents(), WAIT).toEqual(["/", "home", "u", "data", "run", "数据"]);
+      expect(JSON.stringify(await recordedCalls(page, "localFs.listDir"))).not.toContain("shuju");
+    },
+  );
 
   it.each([
     ["checking", { value: { kind: "checking" } }],
@@ -140,27 +168,41 @@ describe("the folder-access notice and the grant dialog", () => {
     const page = await transcript.open();
     await script(page, [], status as Step);
     await showScene(page, { kind: "folder-access", path: FILE });
-    await expect.poll(async () => (await recordedCalls(page, "settings.getNotebookNetworkStatus")).length, WAIT).toBeGreaterThan(0);
+    await expect
+      .poll(async () => (await recordedCalls(page, "settings.getNotebookNetworkStatus")).length, WAIT)
+      .toBeGreaterThan(0);
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     expect(await notice(page).count()).toBe(0);
   });
 });
 
 describe("the notice under a refused notebook run", () => {
-  const refused = (path: string) => ({ status: "failed", text: { stdout: "", stderr: `PermissionError: [Errno 13] Permission denied: '${path}'`, traceback: "" }, outputs: [], workingFiles: [] });
+  const refused = (path: string) => ({
+    status: "failed",
+    text: { stdout: "", stderr: `PermissionError: [Errno 13] Permission denied: '${path}'`, traceback: "" },
+    outputs: [],
+    workingFiles: [],
+  });
   it.each([
     ["a folder of the user's offers its grant", "/home/u/data/run/out.csv", true],
     ["a file inside the application's data root offers nothing", "/home/u/.vexa/data/sessions.db", false],
   ])("%s", async (_case, path, offered) => {
     const page = await transcript.open();
     await script(page, []);
-    await page.evaluate(() => window.__transcriptTest!.answer("localFs.getRoots", [{ value: { home: "/home/u", applicationFolders: ["/home/u/.vexa/data", "/home/u/.vexa"] } }]));
+    await page.evaluate(() =>
+      window.__transcriptTest!.answer("localFs.getRoots", [
+        { value: { home: "/home/u", applicationFolders: ["/home/u/.vexa/data", "/home/u/.vexa"] } },
+      ]),
+    );
     await showScene(page, { kind: "notebook-notice", run: refused(path) });
     await expect.poll(async () => (await recordedCalls(page, "localFs.getRoots")).length, WAIT).toBeGreaterThan(0);
     if (offered) await notice(page).getByText(path).waitFor(WAIT);
     else {
       // The answer of the roots is applied before the next frames.
-      await page.evaluate(() => new Promise((resolve) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(resolve)), 0)));
+      await page.evaluate(
+        () =>
+          new Promise((resolve) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(resolve)), 0)),
+      );
       expect(await recordedCalls(page, "settings.getNotebookNetworkStatus")).toEqual([]);
       expect(await notice(page).count()).toBe(0);
     }

@@ -5,15 +5,23 @@ import { setInterfaceScale } from "../../../../../../test/test-support/interface
 import { recordedCalls, showScene, WAIT } from "../page/transcript-page";
 import { transcriptSuite as transcript } from "../page/transcript-suite";
 
-
 function prompt(content: string, fields: Partial<SessionMessage> = {}): SessionMessage {
   return { id: "m1", role: "user", content, status: "complete", createdAt: 1, updatedAt: 1, ...fields };
 }
 
 // Ten lines that fit a wide column; each wraps several times in a narrow one.
-const TEN_LINES = Array.from({ length: 10 }, (_, index) => `Line ${index + 1} of a prompt with enough words to wrap when narrow`).join("\n");
+const TEN_LINES = Array.from(
+  { length: 10 },
+  (_, index) => `Line ${index + 1} of a prompt with enough words to wrap when narrow`,
+).join("\n");
 
-const quote = (id: string) => ({ id, kind: "text", target: "agent", quote: "the result", source: { kind: "agent-message", sessionId: "s1", messageId: "m0" } });
+const quote = (id: string) => ({
+  id,
+  kind: "text",
+  target: "agent",
+  quote: "the result",
+  source: { kind: "agent-message", sessionId: "s1", messageId: "m0" },
+});
 
 async function startEdit(page: Page, message: SessionMessage, subsequentTurns: number) {
   await showScene(page, { kind: "message", message, subsequentTurns });
@@ -33,7 +41,10 @@ describe("the collapse of a long prompt", () => {
     expect(await toggle.getAttribute("aria-expanded")).toBe("false");
     // The clipped box is 12.5 line heights tall and the toggle names it.
     const box = page.locator(`[id="${await toggle.getAttribute("aria-controls")}"]`);
-    const sizes = await box.evaluate((element) => ({ height: element.getBoundingClientRect().height, line: Number.parseFloat(getComputedStyle(element.querySelector("p")!).lineHeight) }));
+    const sizes = await box.evaluate((element) => ({
+      height: element.getBoundingClientRect().height,
+      line: Number.parseFloat(getComputedStyle(element.querySelector("p")!).lineHeight),
+    }));
     expect(Math.abs(sizes.height - sizes.line * 12.5)).toBeLessThanOrEqual(1);
   });
 
@@ -69,21 +80,36 @@ describe("editing and resending a prompt", () => {
     const page = await transcript.open();
     await startEdit(page, prompt("Check this"), 0);
     for (let index = 1; index <= 10; index += 1) {
-      expect(await page.evaluate((annotation) => window.__transcriptTest!.addToEdit(annotation), quote(`q${index}`))).toBeUndefined();
+      expect(
+        await page.evaluate((annotation) => window.__transcriptTest!.addToEdit(annotation), quote(`q${index}`)),
+      ).toBeUndefined();
     }
-    expect(await page.evaluate((annotation) => window.__transcriptTest!.addToEdit(annotation), quote("q11"))).toBe("too-many");
+    expect(await page.evaluate((annotation) => window.__transcriptTest!.addToEdit(annotation), quote("q11"))).toBe(
+      "too-many",
+    );
     await page.getByRole("alert").filter({ hasText: "You can add up to 10 annotations to one message." }).waitFor(WAIT);
     await page.getByRole("button", { name: "Send edited message" }).click();
     // The ten went out with the resend (no turns follow, so no question is asked).
     await expect.poll(async () => (await recordedCalls(page, "edits.send")).length, WAIT).toBe(1);
-    const [[messageId, , annotations]] = (await recordedCalls(page, "edits.send")) as [string, unknown, { id: string }[]][];
+    const [[messageId, , annotations]] = (await recordedCalls(page, "edits.send")) as [
+      string,
+      unknown,
+      { id: string }[],
+    ][];
     expect(messageId).toBe("m1");
-    expect(annotations.map((annotation) => annotation.id)).toEqual(Array.from({ length: 10 }, (_, index) => `q${index + 1}`));
+    expect(annotations.map((annotation) => annotation.id)).toEqual(
+      Array.from({ length: 10 }, (_, index) => `q${index + 1}`),
+    );
   });
 
   it("asks before branching, stays open on a refused resend, ignores a second confirmation and closes when sent", async () => {
     const page = await transcript.open();
-    await page.evaluate(() => window.__transcriptTest!.answer("edits.send", [{ value: { ok: false } }, { hold: true, value: { ok: true, disposition: "sent" } }]));
+    await page.evaluate(() =>
+      window.__transcriptTest!.answer("edits.send", [
+        { value: { ok: false } },
+        { hold: true, value: { ok: true, disposition: "sent" } },
+      ]),
+    );
     await startEdit(page, prompt("Check this"), 2);
     await page.getByRole("button", { name: "Send edited message" }).click();
     const dialog = page.getByRole("alertdialog");
@@ -108,22 +134,40 @@ describe("editing and resending a prompt", () => {
     expect(await dialog.count()).toBe(0);
     expect((await recordedCalls(page, "edits.send")).length).toBe(2);
     // The host no longer routes annotations to the closed edit.
-    expect(await page.evaluate((annotation) => window.__transcriptTest!.addToEdit(annotation), quote("late"))).toBeUndefined();
+    expect(
+      await page.evaluate((annotation) => window.__transcriptTest!.addToEdit(annotation), quote("late")),
+    ).toBeUndefined();
   });
 
   it("the dialog speaks of one following turn in the singular", async () => {
     const page = await transcript.open();
     await startEdit(page, prompt("Check this"), 1);
     await page.getByRole("button", { name: "Send edited message" }).click();
-    expect(await page.getByRole("alertdialog").textContent()).toContain("The 1 turn that currently follows remains available");
+    expect(await page.getByRole("alertdialog").textContent()).toContain(
+      "The 1 turn that currently follows remains available",
+    );
   });
 });
 
 describe("the reading chip", () => {
-  const binding = (id: string, name: string) => ({ bindingId: id, sourceKind: "upload-version", sourceFileId: `file-${id}`, sourceVersionId: `ver-${id}`, sourceSessionId: "s1", name, mimeType: "application/pdf", sizeBytes: 10 });
+  const binding = (id: string, name: string) => ({
+    bindingId: id,
+    sourceKind: "upload-version",
+    sourceFileId: `file-${id}`,
+    sourceVersionId: `ver-${id}`,
+    sourceSessionId: "s1",
+    name,
+    mimeType: "application/pdf",
+    sizeBytes: 10,
+  });
   const reading = (content: string, activeBindingId?: string) =>
     prompt(content, {
-      pdfContext: { version: 1, bindings: [binding("b1", "first.pdf"), binding("b2", "second.pdf")], ...(activeBindingId === undefined ? {} : { activeBindingId }), readingPosition: { pageNumber: 3, pageCount: 9 } },
+      pdfContext: {
+        version: 1,
+        bindings: [binding("b1", "first.pdf"), binding("b2", "second.pdf")],
+        ...(activeBindingId === undefined ? {} : { activeBindingId }),
+        readingPosition: { pageNumber: 3, pageCount: 9 },
+      },
     } as Partial<SessionMessage>);
 
   it("shows the page read, named by the active binding, and opens that PDF in the preview", async () => {
@@ -133,7 +177,12 @@ describe("the reading chip", () => {
     await chip.waitFor(WAIT);
     expect(await chip.getAttribute("title")).toBe("second.pdf");
     await chip.click();
-    await expect.poll(async () => (await page.evaluate(() => window.__transcriptTest!.preview())).items.map((item) => item.title), WAIT).toEqual(["second.pdf"]);
+    await expect
+      .poll(
+        async () => (await page.evaluate(() => window.__transcriptTest!.preview())).items.map((item) => item.title),
+        WAIT,
+      )
+      .toEqual(["second.pdf"]);
   });
 
   it.each([

@@ -4,15 +4,30 @@ import type { MessageArtifact } from "../../messages/message-artifact";
 import { openedItems, recordedCalls, showScene, WAIT } from "../page/transcript-page";
 import { transcriptSuite as transcript } from "../page/transcript-suite";
 
-
 // A 2×1 PNG.
 const PNG = "iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAYAAAD0In+KAAAAEUlEQVR4nGP4z8DwHwQZYAwAnX0J90ZVgh8AAAAASUVORK5CYII=";
 
 function file(id: string, name: string, extra: Partial<MessageArtifact> = {}): MessageArtifact {
-  return { id, kind: "managed-file", path: `/out/${name}`, name, size: 2048, artifactId: `f-${id}`, versionId: `v-${id}`, isPublished: true, resolvedProjectId: "p1", resolvedSessionId: "s1", ...extra };
+  return {
+    id,
+    kind: "managed-file",
+    path: `/out/${name}`,
+    name,
+    size: 2048,
+    artifactId: `f-${id}`,
+    versionId: `v-${id}`,
+    isPublished: true,
+    resolvedProjectId: "p1",
+    resolvedSessionId: "s1",
+    ...extra,
+  };
 }
 
-const setFile = (page: Page, path: string, content: string) => page.evaluate(([p, c]) => window.__transcriptTest!.setFile(p!, { kind: "text", content: c! }), [path, content] as const);
+const setFile = (page: Page, path: string, content: string) =>
+  page.evaluate(([p, c]) => window.__transcriptTest!.setFile(p!, { kind: "text", content: c! }), [
+    path,
+    content,
+  ] as const);
 
 describe("artefact references in agent text", () => {
   const csv = file("csv", "results.csv");
@@ -36,24 +51,47 @@ describe("artefact references in agent text", () => {
     expect(await page.getByRole("button", { name: "soon" }).isDisabled()).toBe(true);
     expect(await openedItems(page)).toEqual(["preview:csv", "preview:csv"]);
     expect(await page.locator("a[data-session-message-link]", { hasText: "the web" }).count()).toBe(1);
-    expect(await page.locator("pre, code").filter({ hasText: "[in code]({{artifact:v-csv}})" }).count()).toBeGreaterThan(0);
+    expect(
+      await page.locator("pre, code").filter({ hasText: "[in code]({{artifact:v-csv}})" }).count(),
+    ).toBeGreaterThan(0);
   });
 
   it("an image of a PNG file shows the file's bytes and opens the dialog; one lacking its project shows its alternative text", async () => {
     const page = await transcript.open();
-    await page.evaluate(([path, base64]) => window.__transcriptTest!.setFile(path!, { kind: "bytes", base64: base64!, mimeType: "image/png" }), [png.path, PNG] as const);
-    const orphan = file("old", "old.png", { mimeType: "image/png", resolvedProjectId: undefined } as Partial<MessageArtifact>);
+    await page.evaluate(
+      ([path, base64]) =>
+        window.__transcriptTest!.setFile(path!, { kind: "bytes", base64: base64!, mimeType: "image/png" }),
+      [png.path, PNG] as const,
+    );
+    const orphan = file("old", "old.png", {
+      mimeType: "image/png",
+      resolvedProjectId: undefined,
+    } as Partial<MessageArtifact>);
     delete (orphan as { resolvedProjectId?: string }).resolvedProjectId;
-    await showScene(page, { kind: "markdown", content: "![the plot]({{artifact:v-png}})\n\n![old one](old.png)\n\n![a table](results.csv)", artifacts: [csv, png, orphan] });
+    await showScene(page, {
+      kind: "markdown",
+      content: "![the plot]({{artifact:v-png}})\n\n![old one](old.png)\n\n![a table](results.csv)",
+      artifacts: [csv, png, orphan],
+    });
     const image = page.locator("[data-session-artifact-image]");
     await image.locator("img[alt='the plot']").waitFor(WAIT);
-    await expect.poll(() => image.locator("[data-session-artifact-image-status]").getAttribute("data-state"), WAIT).toBe("ready");
-    expect(await image.locator("img").evaluate((element) => (element as HTMLImageElement).src.startsWith("blob:"))).toBe(true);
+    await expect
+      .poll(() => image.locator("[data-session-artifact-image-status]").getAttribute("data-state"), WAIT)
+      .toBe("ready");
+    expect(
+      await image.locator("img").evaluate((element) => (element as HTMLImageElement).src.startsWith("blob:")),
+    ).toBe(true);
     await image.click();
     expect(await openedItems(page)).toEqual(["modal:png"]);
-    const reads = (await recordedCalls(page, "artifacts.readPreview")) as { path: string; encoding: string; fileId: string }[];
+    const reads = (await recordedCalls(page, "artifacts.readPreview")) as {
+      path: string;
+      encoding: string;
+      fileId: string;
+    }[];
     // The development build mounts effects twice: the same read, once per mount.
-    expect(new Set(reads.map((read) => JSON.stringify([read.path, read.encoding, read.fileId])))).toEqual(new Set([JSON.stringify([png.path, "base64", "f-png"])]));
+    expect(new Set(reads.map((read) => JSON.stringify([read.path, read.encoding, read.fileId])))).toEqual(
+      new Set([JSON.stringify([png.path, "base64", "f-png"])]),
+    );
     expect(await page.locator(".vx-artifact-image__alt", { hasText: "old one" }).count()).toBe(1);
     // A CSV image stays a markdown image (through the media gate), not an artefact image.
     expect(await page.locator("[data-session-artifact-image]").count()).toBe(1);
@@ -62,7 +100,11 @@ describe("artefact references in agent text", () => {
   it("an image whose bytes do not decode shows its alternative text instead of loading for ever", async () => {
     const page = await transcript.open();
     const broken = file("bad", "broken.png", { mimeType: "image/png" });
-    await page.evaluate((path) => window.__transcriptTest!.setFile(path, { kind: "bytes", base64: btoa("not an image"), mimeType: "image/png" }), broken.path);
+    await page.evaluate(
+      (path) =>
+        window.__transcriptTest!.setFile(path, { kind: "bytes", base64: btoa("not an image"), mimeType: "image/png" }),
+      broken.path,
+    );
     await showScene(page, { kind: "markdown", content: "![the broken plot]({{artifact:v-bad}})", artifacts: [broken] });
     await page.locator(".vx-artifact-image__alt", { hasText: "the broken plot" }).waitFor(WAIT);
     expect(await page.getByText("Loading image…").count()).toBe(0);
@@ -119,7 +161,9 @@ describe("the generated-file gallery", () => {
     await setFile(page, present.path, "a,b\n1,2\n");
     // The gallery starts 400 px below the viewport's bottom edge.
     await showScene(page, { kind: "gallery", artifacts: [present, gone, pending], spacerPx: 1000 });
-    await cards(page).first().waitFor({ state: "attached", ...WAIT });
+    await cards(page)
+      .first()
+      .waitFor({ state: "attached", ...WAIT });
     expect(await recordedCalls(page, "artifacts.readPreview")).toEqual([]);
     expect(await page.locator("[data-near-viewport]").count()).toBe(0);
     await page.mouse.wheel(0, 250);
@@ -138,13 +182,26 @@ describe("the generated-file gallery", () => {
     // A missing file is not logged; its card still opens.
     await missing.click();
     expect(await openedItems(page)).toEqual(["preview:gone"]);
-    expect(await page.evaluate(() => window.__transcriptTest!.warnings.filter((text) => text.includes("Failed to read artifact preview")))).toEqual([]);
+    expect(
+      await page.evaluate(() =>
+        window.__transcriptTest!.warnings.filter((text) => text.includes("Failed to read artifact preview")),
+      ),
+    ).toEqual([]);
   });
 
   it("image cards draw the file's bytes near the viewport and their tile otherwise, and release the address once away", async () => {
     const page = await transcript.open({ viewport: { width: 1000, height: 600 } });
     const setBytes = (path: string, base64: string, mimeType: string, cut = false) =>
-      page.evaluate(([p, b, m, c]) => window.__transcriptTest!.setFile(p as string, { kind: "bytes", base64: b as string, mimeType: m as string, cut: c as boolean }), [path, base64, mimeType, cut] as const);
+      page.evaluate(
+        ([p, b, m, c]) =>
+          window.__transcriptTest!.setFile(p as string, {
+            kind: "bytes",
+            base64: b as string,
+            mimeType: m as string,
+            cut: c as boolean,
+          }),
+        [path, base64, mimeType, cut] as const,
+      );
     const png = file("png", "plot.png", { mimeType: "image/png" });
     const svg = file("svg", "figure.svg");
     const corrupt = file("bad", "broken.png", { mimeType: "image/png" });
@@ -153,10 +210,19 @@ describe("the generated-file gallery", () => {
     const tiff = file("tif", "stack.tiff", { mimeType: "image/tiff" });
     await setBytes(png.path, PNG, "image/png");
     // The read names no image type: the SVG's extension gives it.
-    await setBytes(svg.path, btoa('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="6"><rect width="10" height="6" fill="teal"/></svg>'), "text/plain");
+    await setBytes(
+      svg.path,
+      btoa(
+        '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="6"><rect width="10" height="6" fill="teal"/></svg>',
+      ),
+      "text/plain",
+    );
     await setBytes(corrupt.path, btoa("not an image"), "image/png");
     await setBytes(cut.path, PNG, "image/png", true);
-    await page.evaluate((path) => window.__transcriptTest!.setFile(path, { kind: "failing", message: "offline" }), failing.path);
+    await page.evaluate(
+      (path) => window.__transcriptTest!.setFile(path, { kind: "failing", message: "offline" }),
+      failing.path,
+    );
     await setBytes(tiff.path, PNG, "image/tiff");
     await showScene(page, { kind: "gallery", artifacts: [png, svg, corrupt, cut, failing, tiff], spacerPx: 1000 });
     const card = (name: string) => page.getByRole("button", { name: `Preview generated file ${name}` });
@@ -166,24 +232,40 @@ describe("the generated-file gallery", () => {
     expect(await recordedCalls(page, "artifacts.readPreview")).toEqual([]);
 
     await page.mouse.wheel(0, 250);
-    for (const name of ["plot.png", "figure.svg"]) await expect.poll(() => thumbnail(name).getAttribute("data-artifact-preview"), WAIT).toBe("image");
-    const natural = (name: string) => card(name).locator("img[data-artifact-thumbnail]").evaluate((image) => [(image as HTMLImageElement).naturalWidth, (image as HTMLImageElement).naturalHeight]);
+    for (const name of ["plot.png", "figure.svg"])
+      await expect.poll(() => thumbnail(name).getAttribute("data-artifact-preview"), WAIT).toBe("image");
+    const natural = (name: string) =>
+      card(name)
+        .locator("img[data-artifact-thumbnail]")
+        .evaluate((image) => [(image as HTMLImageElement).naturalWidth, (image as HTMLImageElement).naturalHeight]);
     expect([await natural("plot.png"), await natural("figure.svg")]).toEqual([
       [2, 1],
       [10, 6],
     ]);
     // A file that is not an image, a cut read, a failed read and a TIFF keep the tile.
     await expect.poll(() => card("broken.png").locator("img").count(), WAIT).toBe(0);
-    for (const name of ["broken.png", "cut.png", "failing.png", "stack.tiff"]) expect([name, await thumbnail(name).getAttribute("data-artifact-preview")]).toEqual([name, "tile"]);
-    const imageReads = ((await recordedCalls(page, "artifacts.readPreview")) as { path: string; maxBytes: number; encoding: string }[]).filter((read) => read.maxBytes > 1);
-    expect(new Set(imageReads.map((read) => `${read.path} ${read.encoding}`))).toEqual(new Set([png, svg, corrupt, cut, failing].map((artifact) => `${artifact.path} base64`)));
+    for (const name of ["broken.png", "cut.png", "failing.png", "stack.tiff"])
+      expect([name, await thumbnail(name).getAttribute("data-artifact-preview")]).toEqual([name, "tile"]);
+    const imageReads = (
+      (await recordedCalls(page, "artifacts.readPreview")) as { path: string; maxBytes: number; encoding: string }[]
+    ).filter((read) => read.maxBytes > 1);
+    expect(new Set(imageReads.map((read) => `${read.path} ${read.encoding}`))).toEqual(
+      new Set([png, svg, corrupt, cut, failing].map((artifact) => `${artifact.path} base64`)),
+    );
 
     const address = (await card("plot.png").locator("img").getAttribute("src"))!;
     expect(address.startsWith("blob:")).toBe(true);
     await page.getByTestId("spacer").evaluate((spacer) => ((spacer as HTMLElement).style.height = "3000px"));
     await expect.poll(() => page.locator("[data-near-viewport]").count(), WAIT).toBe(0);
     expect(await page.locator("img[data-artifact-thumbnail]").count()).toBe(0);
-    const released = await page.evaluate((url) => fetch(url).then(() => false, () => true), address);
+    const released = await page.evaluate(
+      (url) =>
+        fetch(url).then(
+          () => false,
+          () => true,
+        ),
+      address,
+    );
     expect(released).toBe(true);
   });
 
@@ -213,12 +295,17 @@ describe("uploads and agent images", () => {
     const page = await transcript.open();
     const images = [1, 2, 3].map((index) => ({ id: `i${index}`, mimeType: "image/png", data: PNG, byteLength: 70 }));
     await showScene(page, { kind: "images", images });
-    expect(await page.locator("[data-message-images] img").evaluateAll((list) => list.map((image) => image.getAttribute("alt")))).toEqual([
-      "Agent-generated image 1",
-      "Agent-generated image 2",
-      "Agent-generated image 3",
-    ]);
-    await showScene(page, { kind: "uploads", uploads: [{ id: "u1", sessionId: "s1", name: "notes.txt", originalName: "notes.txt", size: 3, path: "/up/notes.txt" }] });
+    expect(
+      await page
+        .locator("[data-message-images] img")
+        .evaluateAll((list) => list.map((image) => image.getAttribute("alt"))),
+    ).toEqual(["Agent-generated image 1", "Agent-generated image 2", "Agent-generated image 3"]);
+    await showScene(page, {
+      kind: "uploads",
+      uploads: [
+        { id: "u1", sessionId: "s1", name: "notes.txt", originalName: "notes.txt", size: 3, path: "/up/notes.txt" },
+      ],
+    });
     await page.getByRole("button", { name: "Preview uploaded attachment notes.txt" }).click();
     expect(await openedItems(page)).toEqual(["upload:u1"]);
   });

@@ -2,10 +2,17 @@ import { describe, expect, it } from "vitest";
 import { openedItems, showScene, WAIT } from "../page/transcript-page";
 import { transcriptSuite as transcript } from "../page/transcript-suite";
 
-
 // A 2×1 PNG.
 const PNG = "iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAYAAAD0In+KAAAAEUlEQVR4nGP4z8DwHwQZYAwAnX0J90ZVgh8AAAAASUVORK5CYII=";
-const figure = (index: number) => ({ source: "captured" as const, key: `f${index}`, mimeType: "image/png", payload: PNG, name: `figure-${index}.png`, index, extension: "png" });
+const figure = (index: number) => ({
+  source: "captured" as const,
+  key: `f${index}`,
+  mimeType: "image/png",
+  payload: PNG,
+  name: `figure-${index}.png`,
+  index,
+  extension: "png",
+});
 
 describe("notebook figure cards", () => {
   it("draw their image only near the viewport and drop it again when the card leaves", async () => {

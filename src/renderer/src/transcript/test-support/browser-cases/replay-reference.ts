@@ -3,7 +3,6 @@ import { describe, expect, it } from "vitest";
 import { recordedCalls, showScene, WAIT } from "../page/transcript-page";
 import { transcriptSuite as transcript } from "../page/transcript-suite";
 
-
 const TEXT = "See [step 3](#session-replay:ctx-1) and [their run](#session-replay:other%20project:ctx-2) here.";
 const SNAPSHOT = { projectId: "p1", sourceSessionId: "s9", branchId: "b1", stepId: "st3", stepOffsetMs: 0 };
 const UNAVAILABLE = "This replay reference is unavailable on this device.";
@@ -11,7 +10,10 @@ const UNAVAILABLE = "This replay reference is unavailable on this device.";
 type Step = { value: unknown } | { error: string } | { hold: true; value?: unknown };
 
 async function showReference(page: Page, answers: readonly Step[], projectId: string | null = "p1") {
-  await page.evaluate((steps) => window.__transcriptTest!.answer("sessionReplay.getSelectionSnapshot", steps as never), answers);
+  await page.evaluate(
+    (steps) => window.__transcriptTest!.answer("sessionReplay.getSelectionSnapshot", steps as never),
+    answers,
+  );
   await page.evaluate(() => window.__transcriptTest!.navigate("workspace", "p1"));
   await showScene(page, { kind: "replay-reference", text: TEXT, ...(projectId === null ? {} : { projectId }) });
 }
@@ -26,9 +28,13 @@ describe("replay references in text", () => {
     await page.getByRole("button", { name: "step 3" }).click();
     await expect.poll(async () => (await preview(page)).activeItemId, WAIT).not.toBeNull();
     expect((await preview(page)).items.map((item) => item.title)).toEqual(["Research replay"]);
-    expect(await page.evaluate(() => window.__transcriptTest!.pendingSeek("p1", "s9"))).toMatchObject({ stepId: "st3" });
+    expect(await page.evaluate(() => window.__transcriptTest!.pendingSeek("p1", "s9"))).toMatchObject({
+      stepId: "st3",
+    });
     await page.getByRole("button", { name: "their run" }).click();
-    await expect.poll(async () => (await recordedCalls(page, "sessionReplay.getSelectionSnapshot")).length, WAIT).toBe(2);
+    await expect
+      .poll(async () => (await recordedCalls(page, "sessionReplay.getSelectionSnapshot")).length, WAIT)
+      .toBe(2);
     expect(await recordedCalls(page, "sessionReplay.getSelectionSnapshot")).toEqual([
       { projectId: "p1", id: "ctx-1" },
       { projectId: "other project", id: "ctx-2" },
@@ -51,7 +57,9 @@ describe("replay references in text", () => {
     const page = await transcript.open();
     await showReference(page, [{ hold: true, value: SNAPSHOT }]);
     await page.getByRole("button", { name: "step 3" }).click();
-    await expect.poll(async () => (await recordedCalls(page, "sessionReplay.getSelectionSnapshot")).length, WAIT).toBe(1);
+    await expect
+      .poll(async () => (await recordedCalls(page, "sessionReplay.getSelectionSnapshot")).length, WAIT)
+      .toBe(1);
     // While it loads, every reference is disabled.
     expect(await page.getByRole("button", { name: "their run" }).isDisabled()).toBe(true);
     await page.evaluate(() => window.__transcriptTest!.navigate("library"));

@@ -4,7 +4,6 @@ import { describe, expect, it } from "vitest";
 import { showScene, WAIT } from "../page/transcript-page";
 import { transcriptSuite as transcript } from "../page/transcript-suite";
 
-
 const ACTIVITY = { id: "t1", status: "completed", title: "ls", toolKind: "execute" } as unknown as ToolActivity;
 
 const panel = (page: Page) => page.locator(".vx-collapsible-panel");
@@ -35,7 +34,9 @@ describe("the details panel of an expandable row", () => {
     await showScene(page, { kind: "row", activity: ACTIVITY, contentPx: 120 });
     await page.getByTestId("tool-chip").click();
     expect((await panelStyle(page)).height).toBe(120);
-    await expect.poll(async () => (await panel(page).evaluate((element) => getComputedStyle(element).opacity)), WAIT).toBe("1");
+    await expect
+      .poll(async () => await panel(page).evaluate((element) => getComputedStyle(element).opacity), WAIT)
+      .toBe("1");
     await page.getByTestId("tool-chip").click();
     const leaving = await panelStyle(page);
     expect(leaving.height).toBe(120);
@@ -51,7 +52,11 @@ describe("tool code lines", () => {
     await showScene(page, { kind: "code", code, highlightedLines: [2] });
     const block = page.locator("[data-tool-code-block] pre");
     expect(await block.textContent()).toBe(code);
-    expect(await page.locator("[data-code-line]").evaluateAll((lines) => lines.map((line) => line.querySelector("[data-line]")?.getAttribute("data-line")))).toEqual(["1", "2", "3", "4"]);
+    expect(
+      await page
+        .locator("[data-code-line]")
+        .evaluateAll((lines) => lines.map((line) => line.querySelector("[data-line]")?.getAttribute("data-line"))),
+    ).toEqual(["1", "2", "3", "4"]);
     expect(await page.locator("[data-highlighted]").getAttribute("data-code-line")).toBe("2");
     // Selecting the whole block copies the lines without their numbers.
     const selected = await block.evaluate((element) => {

@@ -5,13 +5,35 @@ import { transcriptSuite as transcript } from "../page/transcript-suite";
 import { toolSession, type ToolTurn } from "../tool-session";
 
 const TURNS: ToolTurn[] = [
-  { title: "Checking the layer data", calls: [["generic", "file-read"], ["showcase", "edit-two-files"], ["generic", "execute-exit-zero"]] },
-  { title: "Running the analysis", calls: [["showcase", "run-with-two-figures"], ["packages", "updated-and-removed"]] },
-  { title: "Searching the literature", calls: [["web-search", "structured-results"], ["web-search", "markdown-and-lines"], ["literature", "search-with-presentation"]] },
+  {
+    title: "Checking the layer data",
+    calls: [
+      ["generic", "file-read"],
+      ["showcase", "edit-two-files"],
+      ["generic", "execute-exit-zero"],
+    ],
+  },
+  {
+    title: "Running the analysis",
+    calls: [
+      ["showcase", "run-with-two-figures"],
+      ["packages", "updated-and-removed"],
+    ],
+  },
+  {
+    title: "Searching the literature",
+    calls: [
+      ["web-search", "structured-results"],
+      ["web-search", "markdown-and-lines"],
+      ["literature", "search-with-presentation"],
+    ],
+  },
 ];
 
 function group(page: Page, title: string) {
-  return page.getByTestId("activity-group").filter({ has: page.getByTestId("activity-group-title").getByText(title, { exact: true }) });
+  return page
+    .getByTestId("activity-group")
+    .filter({ has: page.getByTestId("activity-group-title").getByText(title, { exact: true }) });
 }
 
 /**
@@ -26,7 +48,10 @@ async function settle(page: Page) {
         (panel) =>
           panel.getAttribute("data-panel-state") === "open" &&
           (!panel.checkVisibility({ contentVisibilityAuto: true }) ||
-            Math.abs(panel.getBoundingClientRect().height - (panel.firstElementChild as HTMLElement).getBoundingClientRect().height) < 1),
+            Math.abs(
+              panel.getBoundingClientRect().height -
+                (panel.firstElementChild as HTMLElement).getBoundingClientRect().height,
+            ) < 1),
       ),
     undefined,
     WAIT,
@@ -55,7 +80,13 @@ describe("activity groups in the transcript", () => {
     await edit.click();
     const diff = first.getByTestId("tool-diff-block").first();
     await diff.waitFor(WAIT);
-    expect(await diff.locator("[data-diff-line]").evaluateAll((lines) => lines.map((line) => `${getComputedStyle(line.firstElementChild!, "::before").content}|${line.textContent}`))).toEqual([
+    expect(
+      await diff
+        .locator("[data-diff-line]")
+        .evaluateAll((lines) =>
+          lines.map((line) => `${getComputedStyle(line.firstElementChild!, "::before").content}|${line.textContent}`),
+        ),
+    ).toEqual([
       `"−"|rate = df['rate'].mean()\n`,
       `"+"|df = df.dropna(subset=['rate'])\n`,
       `"+"| \n`,
@@ -63,7 +94,9 @@ describe("activity groups in the transcript", () => {
     ]);
     expect(await diff.evaluate((element) => getComputedStyle(element).maxHeight)).toBe("320px");
     const run = group(page, "Running the analysis");
-    expect(await run.getByTestId("tool-details-row").first().getByTestId("tool-chip").textContent()).toContain("2 figures · 4 lines");
+    expect(await run.getByTestId("tool-details-row").first().getByTestId("tool-chip").textContent()).toContain(
+      "2 figures · 4 lines",
+    );
     expect(await run.locator("[data-notebook-figures] button").count()).toBe(2);
   });
 
@@ -101,10 +134,15 @@ describe("activity groups in the transcript", () => {
 
   it("does not follow a result link when the press ends a selection inside its title", async () => {
     const page = await transcript.open();
-    await page.context().route("https://journal.example/**", (route) => route.fulfill({ contentType: "text/plain", body: "result" }));
+    await page
+      .context()
+      .route("https://journal.example/**", (route) => route.fulfill({ contentType: "text/plain", body: "result" }));
     await showScene(page, { kind: "session", session: toolSession([TURNS[2]!]), heightPx: 760 });
     const search = group(page, "Searching the literature");
-    await search.getByRole("button", { name: /Web Search/ }).first().click();
+    await search
+      .getByRole("button", { name: /Web Search/ })
+      .first()
+      .click();
     const link = search.getByTestId("web-search-result").first();
     await link.waitFor(WAIT);
     await settle(page);
@@ -128,16 +166,21 @@ describe("activity groups in the transcript", () => {
     expect((await popup).url()).toContain("journal.example");
   });
 
-  it.each(["light", "dark"] as const)("draws an open group with a diff and a run's figures (%s, saved for a person to look at)", async (scheme) => {
-    const page = await transcript.open({ colorScheme: scheme, viewport: { width: 900, height: 900 } });
-    await showScene(page, { kind: "session", session: toolSession(TURNS.slice(0, 2)), heightPx: 880 });
-    const first = group(page, "Checking the layer data");
-    await first.getByRole("button", { name: /Edit files/ }).click();
-    await group(page, "Running the analysis").getByRole("button", { name: /Notebook run/ }).click();
-    await settle(page);
-    await page.locator("[data-notebook-figures] img").first().waitFor(WAIT);
-    const path = `/tmp/tool-groups-${scheme}.png`;
-    await page.getByTestId("transcript-box").screenshot({ path });
-    expect(await page.evaluate(() => document.documentElement.classList.contains("dark"))).toBe(scheme === "dark");
-  });
+  it.each(["light", "dark"] as const)(
+    "draws an open group with a diff and a run's figures (%s, saved for a person to look at)",
+    async (scheme) => {
+      const page = await transcript.open({ colorScheme: scheme, viewport: { width: 900, height: 900 } });
+      await showScene(page, { kind: "session", session: toolSession(TURNS.slice(0, 2)), heightPx: 880 });
+      const first = group(page, "Checking the layer data");
+      await first.getByRole("button", { name: /Edit files/ }).click();
+      await group(page, "Running the analysis")
+        .getByRole("button", { name: /Notebook run/ })
+        .click();
+      await settle(page);
+      await page.locator("[data-notebook-figures] img").first().waitFor(WAIT);
+      const path = `/tmp/tool-groups-${scheme}.png`;
+      await page.getByTestId("transcript-box").screenshot({ path });
+      expect(await page.evaluate(() => document.documentElement.classList.contains("dark"))).toBe(scheme === "dark");
+    },
+  );
 });

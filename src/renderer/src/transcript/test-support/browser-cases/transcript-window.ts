@@ -26,7 +26,8 @@ import {
 
 const OUTPUT = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..", "..", "..", "..", "test-output");
 
-const until = (page: Page, test: (view: WindowView) => boolean, what: string) => untilView(page, test, what, WAIT.timeout);
+const until = (page: Page, test: (view: WindowView) => boolean, what: string) =>
+  untilView(page, test, what, WAIT.timeout);
 
 /** A conversation of `count` messages; every answer has its turn footer, so the timeline holds 1.5 × `count` items. */
 async function openLong(count: number, options: Parameters<typeof transcript.open>[0] = {}): Promise<Page> {
@@ -73,25 +74,35 @@ describe("the windowed transcript", () => {
     expect(more.rows).toBeGreaterThanOrEqual(120);
   });
 
-  it.each(INTERFACE_SCALES)("keeps the end in view while the last answer grows %s, and one upward wheel step stops following while it keeps growing", async (_case, scale) => {
-    const page = await openLong(300, { deviceScaleFactor: scale });
-    for (let step = 0; step < 12; step += 1) {
-      await page.evaluate((n) => window.__transcriptTest!.transcript()!.growLast(` streamed words ${n} `.repeat(12)), step);
-      if (step % 4 === 3) await page.evaluate(() => window.__transcriptTest!.transcript()!.append(1));
-      await until(page, (view) => view.distanceToEnd <= 1 && view.following, "the end to stay in view");
-    }
-    await wheelUp(page);
-    const stopped = await until(page, (view) => !view.following, "following to stop");
-    for (let step = 0; step < 4; step += 1) {
-      await page.evaluate(() => window.__transcriptTest!.transcript()!.growLast(" more text arrives ".repeat(20)));
-      await page.evaluate(() => window.__transcriptTest!.transcript()!.append(1));
-    }
-    await nextFrames(page);
-    const after = await until(page, (view) => view.end === stopped.end && !view.following, "the window to stay in history");
-    expect(after.scrollTop).toBeLessThanOrEqual(stopped.scrollTop + 1);
-    expect(after.distanceToEnd).toBeGreaterThan(100);
-    expect(await endButton(page).getAttribute("data-state")).toBe("active");
-  });
+  it.each(INTERFACE_SCALES)(
+    "keeps the end in view while the last answer grows %s, and one upward wheel step stops following while it keeps growing",
+    async (_case, scale) => {
+      const page = await openLong(300, { deviceScaleFactor: scale });
+      for (let step = 0; step < 12; step += 1) {
+        await page.evaluate(
+          (n) => window.__transcriptTest!.transcript()!.growLast(` streamed words ${n} `.repeat(12)),
+          step,
+        );
+        if (step % 4 === 3) await page.evaluate(() => window.__transcriptTest!.transcript()!.append(1));
+        await until(page, (view) => view.distanceToEnd <= 1 && view.following, "the end to stay in view");
+      }
+      await wheelUp(page);
+      const stopped = await until(page, (view) => !view.following, "following to stop");
+      for (let step = 0; step < 4; step += 1) {
+        await page.evaluate(() => window.__transcriptTest!.transcript()!.growLast(" more text arrives ".repeat(20)));
+        await page.evaluate(() => window.__transcriptTest!.transcript()!.append(1));
+      }
+      await nextFrames(page);
+      const after = await until(
+        page,
+        (view) => view.end === stopped.end && !view.following,
+        "the window to stay in history",
+      );
+      expect(after.scrollTop).toBeLessThanOrEqual(stopped.scrollTop + 1);
+      expect(after.distanceToEnd).toBeGreaterThan(100);
+      expect(await endButton(page).getAttribute("data-state")).toBe("active");
+    },
+  );
 
   it("stops following on one upward wheel step whose scroll lands while a row above the end gets shorter", async () => {
     const page = await openLong(300);
@@ -123,24 +134,38 @@ describe("the windowed transcript", () => {
         hitInside: hit !== null && element.contains(hit),
       };
     }, VIEWPORT);
-    expect(fade).toMatchObject({ viewportMask: "none", band: { height: "24px", bottom: "0px", events: "none" }, hitInside: true });
+    expect(fade).toMatchObject({
+      viewportMask: "none",
+      band: { height: "24px", bottom: "0px", events: "none" },
+      hitInside: true,
+    });
     expect(fade.image).toBe(`linear-gradient(rgba(0, 0, 0, 0), ${fade.background})`);
   });
 
-  it.each(INTERFACE_SCALES)("centres a searched message that is not mounted %s, flashes it once and consumes the request", async (_case, scale) => {
-    const page = await openLong(600);
-    await setInterfaceScale(page, scale);
-    await recordFlashes(page);
-    await page.evaluate(() => window.__transcriptTest!.requestSearchFocus({ projectId: "p1", sessionId: "s-long", messageId: "m100", navigationRevision: 0 }));
-    await expect.poll(() => page.evaluate(() => window.__transcriptTest!.searchFocusPending()), WAIT).toBeUndefined();
-    const centre = await distanceFromCentre(page, "m100");
-    expect(Math.abs(centre)).toBeLessThanOrEqual(2);
-    // m100 is item 150 (each answer before it has its footer): the window starts a quarter
-    // window above it, and one window more comes in above for the row to be centred.
-    expect(await windowView(page)).toMatchObject({ start: 100, end: 180, following: false });
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
-    expect(await flashes(page)).toEqual(["m100"]);
-  });
+  it.each(INTERFACE_SCALES)(
+    "centres a searched message that is not mounted %s, flashes it once and consumes the request",
+    async (_case, scale) => {
+      const page = await openLong(600);
+      await setInterfaceScale(page, scale);
+      await recordFlashes(page);
+      await page.evaluate(() =>
+        window.__transcriptTest!.requestSearchFocus({
+          projectId: "p1",
+          sessionId: "s-long",
+          messageId: "m100",
+          navigationRevision: 0,
+        }),
+      );
+      await expect.poll(() => page.evaluate(() => window.__transcriptTest!.searchFocusPending()), WAIT).toBeUndefined();
+      const centre = await distanceFromCentre(page, "m100");
+      expect(Math.abs(centre)).toBeLessThanOrEqual(2);
+      // m100 is item 150 (each answer before it has its footer): the window starts a quarter
+      // window above it, and one window more comes in above for the row to be centred.
+      expect(await windowView(page)).toMatchObject({ start: 100, end: 180, following: false });
+      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      expect(await flashes(page)).toEqual(["m100"]);
+    },
+  );
 
   it("shows the last rows when every row of the window in history is gone, the conversation reloaded shorter", async () => {
     const page = await openLong(300);
@@ -170,13 +195,16 @@ describe("the windowed transcript", () => {
     expect(restored).toMatchObject({ start: before.start, end: before.end, following: false });
   });
 
-  it.each(["light", "dark"] as const)("draws a long conversation in the %s theme for a person to look at", async (colorScheme) => {
-    const page = await openLong(400, { colorScheme });
-    await wheelUp(page);
-    await until(page, (view) => !view.following, "following to stop");
-    await nextFrames(page);
-    mkdirSync(OUTPUT, { recursive: true });
-    await page.getByTestId("transcript-box").screenshot({ path: join(OUTPUT, `transcript-long-${colorScheme}.png`) });
-    expect(await endButton(page).getAttribute("data-state")).toBe("active");
-  });
+  it.each(["light", "dark"] as const)(
+    "draws a long conversation in the %s theme for a person to look at",
+    async (colorScheme) => {
+      const page = await openLong(400, { colorScheme });
+      await wheelUp(page);
+      await until(page, (view) => !view.following, "following to stop");
+      await nextFrames(page);
+      mkdirSync(OUTPUT, { recursive: true });
+      await page.getByTestId("transcript-box").screenshot({ path: join(OUTPUT, `transcript-long-${colorScheme}.png`) });
+      expect(await endButton(page).getAttribute("data-state")).toBe("active");
+    },
+  );
 });

@@ -40,37 +40,47 @@ export function createFakeApi(): FakeApi {
   const answers = new Map<string, (request: unknown) => unknown>();
   const calls: RecordedCall[] = [];
   const findListeners = { show: [] as (() => void)[], hide: [] as (() => void)[], ready: [] as (() => void)[] };
-  const waitIfHeld = (path: string) => (holding.has(path) ? new Promise<void>((resolve) => held.set(path, [...(held.get(path) ?? []), resolve])) : Promise.resolve());
-  const readPreview = (channel: string) => async (request: PreviewReadRequest): Promise<PreviewReadResult> => {
-    calls.push({ channel, request });
-    await waitIfHeld(request.path);
-    const file = files.get(request.path) ?? { kind: "missing" };
-    if (file.kind === "missing") throw new Error(UNAVAILABLE_FILE_MESSAGE);
-    if (file.kind === "pending") throw new Error(PUBLICATION_PENDING_MESSAGE);
-    if (file.kind === "failing") throw new Error(file.message);
-    const base64 = file.kind === "bytes" ? file.base64 : utf8Base64(file.content);
-    const bytes = atob(base64);
-    const taken = bytes.slice(0, request.maxBytes);
-    const content = request.encoding === "base64" ? btoa(taken) : new TextDecoder().decode(Uint8Array.from(taken, (c) => c.charCodeAt(0)));
-    return {
-      content,
-      encoding: request.encoding,
-      bytesRead: taken.length,
-      size: file.kind === "bytes" && file.cut === true ? bytes.length + 1 : bytes.length,
-      truncated: taken.length < bytes.length || (file.kind === "bytes" && file.cut === true),
-      name: request.path.split("/").at(-1) ?? "",
-      mimeType: file.mimeType ?? "text/plain",
-      fileId: request.fileId ?? "",
-      versionId: request.versionId ?? "",
-      versionNumber: 1,
+  const waitIfHeld = (path: string) =>
+    holding.has(path)
+      ? new Promise<void>((resolve) => held.set(path, [...(held.get(path) ?? []), resolve]))
+      : Promise.resolve();
+  const readPreview =
+    (channel: string) =>
+    async (request: PreviewReadRequest): Promise<PreviewReadResult> => {
+      calls.push({ channel, request });
+      await waitIfHeld(request.path);
+      const file = files.get(request.path) ?? { kind: "missing" };
+      if (file.kind === "missing") throw new Error(UNAVAILABLE_FILE_MESSAGE);
+      if (file.kind === "pending") throw new Error(PUBLICATION_PENDING_MESSAGE);
+      if (file.kind === "failing") throw new Error(file.message);
+      const base64 = file.kind === "bytes" ? file.base64 : utf8Base64(file.content);
+      const bytes = atob(base64);
+      const taken = bytes.slice(0, request.maxBytes);
+      const content =
+        request.encoding === "base64"
+          ? btoa(taken)
+          : new TextDecoder().decode(Uint8Array.from(taken, (c) => c.charCodeAt(0)));
+      return {
+        content,
+        encoding: request.encoding,
+        bytesRead: taken.length,
+        size: file.kind === "bytes" && file.cut === true ? bytes.length + 1 : bytes.length,
+        truncated: taken.length < bytes.length || (file.kind === "bytes" && file.cut === true),
+        name: request.path.split("/").at(-1) ?? "",
+        mimeType: file.mimeType ?? "text/plain",
+        fileId: request.fileId ?? "",
+        versionId: request.versionId ?? "",
+        versionNumber: 1,
+      };
     };
-  };
-  const scripted = (channel: string) => async (...args: unknown[]) => {
-    calls.push({ channel, request: args.length <= 1 ? args[0] : args });
-    const answer = answers.get(channel);
-    if (answer === undefined) throw new Error(`No answer for ${channel}.`);
-    return answer(args[0]);
-  };
+  const scripted =
+    (channel: string) =>
+    async (...args: unknown[]) => {
+      calls.push({ channel, request: args.length <= 1 ? args[0] : args });
+      const answer = answers.get(channel);
+      if (answer === undefined) throw new Error(`No answer for ${channel}.`);
+      return answer(args[0]);
+    };
   return {
     calls,
     setFile: (path, file) => void files.set(path, file),

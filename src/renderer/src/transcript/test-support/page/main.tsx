@@ -15,9 +15,13 @@ import { createFakeApi, type FakeFile, type RecordedCall } from "./fake-api";
 import { renderScene, type Scene } from "./scenes";
 import type { TranscriptSceneHandle } from "./transcript-scene";
 import { announceWindowFindReady } from "../../../shell/desktop/window-find";
-import { useSearchMessageFocusStore, type SearchMessageFocusTarget } from "../../../shell/search/search-message-focus-store";
+import {
+  useSearchMessageFocusStore,
+  type SearchMessageFocusTarget,
+} from "../../../shell/search/search-message-focus-store";
 
-type AnswerStep = { value: unknown } | { error: string } | { hold: true; value?: unknown } | { byArgument: Record<string, AnswerStep> };
+type AnswerStep =
+  { value: unknown } | { error: string } | { hold: true; value?: unknown } | { byArgument: Record<string, AnswerStep> };
 
 interface TranscriptTestPage {
   ready: boolean;
@@ -74,7 +78,9 @@ function Host() {
   setScene = set;
   return (
     <main data-testid="transcript-host" style={{ padding: 24, maxWidth: 860 }}>
-      {scene === undefined ? null : renderScene(scene, { opened, api: fake.api, editTarget, transcript: transcriptHandle })}
+      {scene === undefined
+        ? null
+        : renderScene(scene, { opened, api: fake.api, editTarget, transcript: transcriptHandle })}
     </main>
   );
 }
@@ -114,11 +120,18 @@ window.__transcriptTest = {
   },
   navigate: (view, projectId) =>
     flushSync(() =>
-      useNavigationStore.setState((state) => ({ view: view as never, activeProjectId: projectId, explicitNavigationRevision: state.explicitNavigationRevision + 1 })),
+      useNavigationStore.setState((state) => ({
+        view: view as never,
+        activeProjectId: projectId,
+        explicitNavigationRevision: state.explicitNavigationRevision + 1,
+      })),
     ),
   preview: () => {
     const state = usePreviewWorkbenchStore.getState();
-    return { items: state.items.map((item) => ({ id: item.id, title: (item as { title?: string }).title })), activeItemId: state.activeItemId };
+    return {
+      items: state.items.map((item) => ({ id: item.id, title: (item as { title?: string }).title })),
+      activeItemId: state.activeItemId,
+    };
   },
   pendingSeek: (projectId, sessionId) => pendingReplaySeek(projectId, sessionId),
   setSkills: (skills) => flushSync(() => useSettingsStore.setState({ skills: skills as never })),

@@ -47,9 +47,11 @@ export interface MessageScene {
 function MessageHost({ scene, events }: { readonly scene: MessageScene; readonly events: SceneEvents }) {
   // Callbacks keep their identity across scenes, as a host's would.
   const [callbacks] = useState(() => ({
-    send: ((messageId, doc, annotations) => events.api.edits!.send!(messageId as never, doc as never, annotations as never)) as SendEditedMessage,
+    send: ((messageId, doc, annotations) =>
+      events.api.edits!.send!(messageId as never, doc as never, annotations as never)) as SendEditedMessage,
     target: ((_messageId, target) => {
-      events.editTarget.current = target === undefined ? undefined : { add: (annotation) => target.add(annotation as never) };
+      events.editTarget.current =
+        target === undefined ? undefined : { add: (annotation) => target.add(annotation as never) };
     }) as EditAnnotationTargetChange,
   }));
   return (
@@ -68,7 +70,12 @@ function MessageHost({ scene, events }: { readonly scene: MessageScene; readonly
 }
 
 export type Scene =
-  | { readonly kind: "markdown"; readonly content: string; readonly artifacts: MessageArtifact[]; readonly isAnimating?: boolean }
+  | {
+      readonly kind: "markdown";
+      readonly content: string;
+      readonly artifacts: MessageArtifact[];
+      readonly isAnimating?: boolean;
+    }
   | { readonly kind: "gallery"; readonly artifacts: MessageArtifact[]; readonly spacerPx?: number }
   | { readonly kind: "file-name"; readonly name: string; readonly widthPx: number }
   | { readonly kind: "images"; readonly images: MessageImage[] }
@@ -102,7 +109,15 @@ function SkillDocumentProbe({ name }: { readonly name: string }) {
 function RowHost({ activity, contentPx }: { readonly activity: ToolActivity; readonly contentPx: number }) {
   const [expanded, setExpanded] = useState(false);
   return (
-    <WorkspaceToolActivityRowButton activity={activity} label="Ran a command" subtitle="ls" metaLabel="2 lines" expanded={expanded} onToggle={(_id, next) => setExpanded(next)} panelTestId="row-details">
+    <WorkspaceToolActivityRowButton
+      activity={activity}
+      label="Ran a command"
+      subtitle="ls"
+      metaLabel="2 lines"
+      expanded={expanded}
+      onToggle={(_id, next) => setExpanded(next)}
+      panelTestId="row-details"
+    >
       <div style={{ height: contentPx }}>details</div>
     </WorkspaceToolActivityRowButton>
   );
@@ -112,7 +127,15 @@ export function renderScene(scene: Scene, events: SceneEvents): ReactElement {
   const open = (kind: string) => (item: { id: string }) => void events.opened.push(`${kind}:${item.id}`);
   switch (scene.kind) {
     case "markdown":
-      return <SessionArtifactMarkdown content={scene.content} artifacts={scene.artifacts} isAnimating={scene.isAnimating ?? false} onPreviewArtifact={open("preview")} onPreviewArtifactModal={open("modal")} />;
+      return (
+        <SessionArtifactMarkdown
+          content={scene.content}
+          artifacts={scene.artifacts}
+          isAnimating={scene.isAnimating ?? false}
+          onPreviewArtifact={open("preview")}
+          onPreviewArtifactModal={open("modal")}
+        />
+      );
     case "gallery":
       return (
         <div>
@@ -139,14 +162,24 @@ export function renderScene(scene: Scene, events: SceneEvents): ReactElement {
         <div>
           <div data-testid="spacer" style={{ height: scene.spacerPx }} />
           {scene.figures.map((figure) => (
-            <NotebookToolFigureCard key={figure.key} figure={figure} name={figure.name} onOpen={(shown) => void events.opened.push(`figure:${shown.key}`)} />
+            <NotebookToolFigureCard
+              key={figure.key}
+              figure={figure}
+              name={figure.name}
+              onOpen={(shown) => void events.opened.push(`figure:${shown.key}`)}
+            />
           ))}
         </div>
       );
     case "skill-document":
       return <SkillDocumentProbe name={scene.name} />;
     case "replay-reference":
-      return <ReplayReferenceText text={scene.text} {...(scene.projectId === undefined ? {} : { projectId: scene.projectId })} />;
+      return (
+        <ReplayReferenceText
+          text={scene.text}
+          {...(scene.projectId === undefined ? {} : { projectId: scene.projectId })}
+        />
+      );
     case "folder-access":
       return <FolderAccessAction path={scene.path} />;
     case "message":
@@ -155,7 +188,10 @@ export function renderScene(scene: Scene, events: SceneEvents): ReactElement {
       return <TranscriptSceneHost scene={scene} handle={events.transcript} />;
     case "session":
       return (
-        <div data-testid="transcript-box" style={{ height: scene.heightPx, width: 760, display: "flex", flexDirection: "column" }}>
+        <div
+          data-testid="transcript-box"
+          style={{ height: scene.heightPx, width: 760, display: "flex", flexDirection: "column" }}
+        >
           <WorkspaceMessageScroller activeSession={scene.session} />
         </div>
       );

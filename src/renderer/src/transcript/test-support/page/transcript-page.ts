@@ -52,7 +52,10 @@ export function showScene(page: Page, scene: Scene | undefined): Promise<void> {
 }
 
 export function recordedCalls(page: Page, channel: string): Promise<unknown[]> {
-  return page.evaluate((name) => window.__transcriptTest!.calls.filter((call) => call.channel === name).map((call) => call.request), channel);
+  return page.evaluate(
+    (name) => window.__transcriptTest!.calls.filter((call) => call.channel === name).map((call) => call.request),
+    channel,
+  );
 }
 
 export function openedItems(page: Page): Promise<string[]> {

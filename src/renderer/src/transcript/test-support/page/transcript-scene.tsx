@@ -44,17 +44,39 @@ function message(index: number, length: number): SessionMessage {
 }
 
 function sessionOf(messages: SessionMessage[]): Session {
-  return { id: "s-long", projectId: "p1", title: "Long", createdAt: T0, updatedAt: T0 + messages.length * 1000, messages, activities: [], status: "idle" };
+  return {
+    id: "s-long",
+    projectId: "p1",
+    title: "Long",
+    createdAt: T0,
+    updatedAt: T0 + messages.length * 1000,
+    messages,
+    activities: [],
+    status: "idle",
+  };
 }
 
-export function TranscriptSceneHost({ scene, handle }: { readonly scene: TranscriptScene; readonly handle: { current?: TranscriptSceneHandle } }): ReactElement {
+export function TranscriptSceneHost({
+  scene,
+  handle,
+}: {
+  readonly scene: TranscriptScene;
+  readonly handle: { current?: TranscriptSceneHandle };
+}): ReactElement {
   const length = scene.textLength ?? 160;
-  const [session, setSession] = useState(() => sessionOf(Array.from({ length: scene.messageCount }, (_, index) => message(index, length))));
+  const [session, setSession] = useState(() =>
+    sessionOf(Array.from({ length: scene.messageCount }, (_, index) => message(index, length))),
+  );
   useEffect(() => {
     handle.current = {
       append: (count) =>
         flushSync(() =>
-          setSession((current) => sessionOf([...current.messages, ...Array.from({ length: count }, (_, offset) => message(current.messages.length + offset, length))])),
+          setSession((current) =>
+            sessionOf([
+              ...current.messages,
+              ...Array.from({ length: count }, (_, offset) => message(current.messages.length + offset, length)),
+            ]),
+          ),
         ),
       growLast: (added) =>
         flushSync(() =>
@@ -72,7 +94,16 @@ export function TranscriptSceneHost({ scene, handle }: { readonly scene: Transcr
     };
   }, [handle, length]);
   return (
-    <div data-testid="transcript-box" style={{ height: scene.heightPx ?? 600, width: 760, display: "flex", flexDirection: "column", border: "1px solid var(--vx-border)" }}>
+    <div
+      data-testid="transcript-box"
+      style={{
+        height: scene.heightPx ?? 600,
+        width: 760,
+        display: "flex",
+        flexDirection: "column",
+        border: "1px solid var(--vx-border)",
+      }}
+    >
       <WorkspaceMessageScroller activeSession={session} />
     </div>
   );

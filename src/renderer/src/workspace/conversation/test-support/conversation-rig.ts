@@ -5,7 +5,12 @@ import type { ComposerDoc } from "../../../composer/document/composer-doc";
 import type { ComposerDraft, ComposerSendSnapshot } from "../../../composer/draft/draft-records";
 import type { StoreSession } from "../../../sessions/session-types";
 import { session as storeSession } from "../../../sessions/test-support/session-fixtures";
-import type { ConversationComposer, ConversationRuntime, ConversationSessionController, WorkspaceConversationControllerOptions } from "../conversation-types";
+import type {
+  ConversationComposer,
+  ConversationRuntime,
+  ConversationSessionController,
+  WorkspaceConversationControllerOptions,
+} from "../conversation-types";
 
 export const textDoc = (text: string): ComposerDoc => ({ nodes: text === "" ? [] : [{ type: "text", text }] });
 
@@ -22,7 +27,14 @@ export interface RigComposer {
 /** A composer double: the draft on screen under one key; a capture empties it, as the real one does. */
 export function rigComposer(key: string, draft: Partial<ComposerDraft> = {}): RigComposer {
   const rig: RigComposer = {
-    draft: { doc: textDoc("hello"), annotations: [], attachments: [], attachmentTransfers: [], automaticReadingEnabled: true, ...draft },
+    draft: {
+      doc: textDoc("hello"),
+      annotations: [],
+      attachments: [],
+      attachmentTransfers: [],
+      automaticReadingEnabled: true,
+      ...draft,
+    },
     readingPending: false,
     version: 1,
     errors: [],
@@ -42,7 +54,19 @@ export function rigComposer(key: string, draft: Partial<ComposerDraft> = {}): Ri
   });
   (rig as { composer: ConversationComposer }).composer = {
     get view() {
-      return { key, draft: rig.draft, isUploading: false, historyStatus: "", isHistoryBrowsing: false, readingContext: { bindings: [], isPending: rig.readingPending, automaticAttachmentCount: 0, automaticAttachments: [] } };
+      return {
+        key,
+        draft: rig.draft,
+        isUploading: false,
+        historyStatus: "",
+        isHistoryBrowsing: false,
+        readingContext: {
+          bindings: [],
+          isPending: rig.readingPending,
+          automaticAttachmentCount: 0,
+          automaticAttachments: [],
+        },
+      };
     },
     actions: { setError: (message: string | undefined) => void rig.errors.push(message) },
     lifecycle: {
@@ -53,7 +77,12 @@ export function rigComposer(key: string, draft: Partial<ComposerDraft> = {}): Ri
       },
       captureRevision: (doc: ComposerDoc, annotations: ComposerDraft["annotations"]) => snapshotOf(doc, annotations),
       restoreFailedSend: (snapshot: ComposerSendSnapshot, preserve?: boolean, boundKey?: string, report?: boolean) => {
-        rig.restored.push({ snapshot, ...(preserve === undefined ? {} : { preserve }), ...(boundKey === undefined ? {} : { key: boundKey }), ...(report === undefined ? {} : { report }) });
+        rig.restored.push({
+          snapshot,
+          ...(preserve === undefined ? {} : { preserve }),
+          ...(boundKey === undefined ? {} : { key: boundKey }),
+          ...(report === undefined ? {} : { report }),
+        });
         return true;
       },
       clearDraft: (draftKey: string, version?: number) => {
@@ -77,12 +106,22 @@ export interface RigSessionController {
 }
 
 export function rigSessionController(): RigSessionController {
-  const rig: RigSessionController = { viewBarrier: false, barriers: new Set(), deleting: new Set(), canStart: true, controller: undefined as unknown as ConversationSessionController };
+  const rig: RigSessionController = {
+    viewBarrier: false,
+    barriers: new Set(),
+    deleting: new Set(),
+    canStart: true,
+    controller: undefined as unknown as ConversationSessionController,
+  };
   (rig as { controller: ConversationSessionController }).controller = {
     get view() {
       return { deletingIds: rig.deleting, specialist: { barrierInFlight: rig.viewBarrier } };
     },
-    lifecycle: { canStartSend: () => rig.canStart, captureSendIntent: () => ({ draftSpecialistId: "spec-1" }), isBarrierInFlight: (id) => rig.barriers.has(id) },
+    lifecycle: {
+      canStartSend: () => rig.canStart,
+      captureSendIntent: () => ({ draftSpecialistId: "spec-1" }),
+      isBarrierInFlight: (id) => rig.barriers.has(id),
+    },
     actions: { confirmDelete: vi.fn(), resetNewConversationSpecialist: vi.fn() },
   };
   return rig;
@@ -108,11 +147,16 @@ export interface ConversationRig {
 }
 
 /** A ready workspace showing session "s" (idle, two turns) with the draft "hello"; `null` shows a new conversation. */
-export function conversationRig(active: Partial<StoreSession> | null = {}, options: Partial<WorkspaceConversationControllerOptions> = {}): ConversationRig {
+export function conversationRig(
+  active: Partial<StoreSession> | null = {},
+  options: Partial<WorkspaceConversationControllerOptions> = {},
+): ConversationRig {
   const activeSession = active === null ? undefined : storeSession("s", active);
   const composer = rigComposer(activeSession?.id ?? "new:p");
   const session = rigSessionController();
-  const sessions = new Map<string, StoreSession>(activeSession === undefined ? [] : [[activeSession.id, activeSession]]);
+  const sessions = new Map<string, StoreSession>(
+    activeSession === undefined ? [] : [[activeSession.id, activeSession]],
+  );
   const pendingPermissions = new Set<string>();
   const rig: ConversationRig = {
     composer,

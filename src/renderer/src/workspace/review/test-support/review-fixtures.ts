@@ -17,11 +17,30 @@ export function review(id: string, extra: Partial<SessionReviewRecord> = {}): Se
     outcome: "flagged",
     submission: {
       items: [
-        { kind: "new", submissionIndex: 0, check: { id: "c-pass", status: "pass", claim: "The mean is 4.2.", evidence: "results.csv row 3", reflagCount: 0, resolution: "none" } },
+        {
+          kind: "new",
+          submissionIndex: 0,
+          check: {
+            id: "c-pass",
+            status: "pass",
+            claim: "The mean is 4.2.",
+            evidence: "results.csv row 3",
+            reflagCount: 0,
+            resolution: "none",
+          },
+        },
         {
           kind: "new",
           submissionIndex: 1,
-          check: { id: "c-fail", status: "fail", claim: "The unit is wrong.", evidence: "Column B is in mg.", locator: { artifactName: "results.csv", blockId: "row-7", contentHash: "0123456789abcdef" }, reflagCount: 0, resolution: "unaddressed" },
+          check: {
+            id: "c-fail",
+            status: "fail",
+            claim: "The unit is wrong.",
+            evidence: "Column B is in mg.",
+            locator: { artifactName: "results.csv", blockId: "row-7", contentHash: "0123456789abcdef" },
+            reflagCount: 0,
+            resolution: "unaddressed",
+          },
         },
       ],
     },

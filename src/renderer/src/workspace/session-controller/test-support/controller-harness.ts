@@ -40,7 +40,11 @@ export function controllerHarness(options: HarnessOptions = {}) {
   const initial = options.sessions ?? [session("s1")];
   store.setState({ sessions: initial, selectedSessionId: options.activeId ?? initial[0]?.id });
   const barriers = createWorkspaceSpecialistBarriers();
-  const switches: { sessionId: string; specialistId: string | undefined; answer: Deferred<SessionSpecialistSwitchResult | null> }[] = [];
+  const switches: {
+    sessionId: string;
+    specialistId: string | undefined;
+    answer: Deferred<SessionSpecialistSwitchResult | null>;
+  }[] = [];
   const resolutions: { sessionId: string; answer: Deferred<SessionSpecialistResolution | null> }[] = [];
   let pendingListener: ((payload: PendingSpecialistSwitch) => void) | undefined;
   let handoffListener: ((event: HandoffLifecycleNotice) => void) | undefined;
@@ -68,14 +72,26 @@ export function controllerHarness(options: HarnessOptions = {}) {
       return () => (handoffListener = undefined);
     },
   };
-  const catalogue = { items: [CHEMIST, BIOLOGIST], isLoaded: true, load: vi.fn(async () => undefined), ...options.catalogue };
+  const catalogue = {
+    items: [CHEMIST, BIOLOGIST],
+    isLoaded: true,
+    load: vi.fn(async () => undefined),
+    ...options.catalogue,
+  };
   const deletions: { projectId: string; sessionId: string; answer: Deferred<SessionDeletionResult> }[] = [];
   const loads: { sessionId: string; answer: Deferred<Session | undefined> }[] = [];
   const composer = { beginSessionDeletion: vi.fn(() => options.beginDeletion ?? true), settleSessionDeletion: vi.fn() };
-  const state = { activeId: options.activeId ?? initial[0]?.id, catalogue, persistenceHydrated: true, canDelete: true, canMutate: true };
+  const state = {
+    activeId: options.activeId ?? initial[0]?.id,
+    catalogue,
+    persistenceHydrated: true,
+    canDelete: true,
+    canMutate: true,
+  };
   const onSessionSizeLimit = vi.fn();
   const inputs = (): WorkspaceSessionControllerInputs => ({
-    activeSession: state.activeId === undefined ? undefined : store.getState().sessions.find((entry) => entry.id === state.activeId),
+    activeSession:
+      state.activeId === undefined ? undefined : store.getState().sessions.find((entry) => entry.id === state.activeId),
     selectedSessionId: store.getState().selectedSessionId,
     specialists: state.catalogue,
     persistenceHydrated: state.persistenceHydrated,
@@ -122,7 +138,9 @@ export function controllerHarness(options: HarnessOptions = {}) {
     loads,
     find: (id: string) => store.getState().sessions.find((entry) => entry.id === id),
     update: (id: string, change: Partial<StoreSession>) =>
-      store.setState((current) => ({ sessions: current.sessions.map((entry) => (entry.id === id ? { ...entry, ...change } : entry)) })),
+      store.setState((current) => ({
+        sessions: current.sessions.map((entry) => (entry.id === id ? { ...entry, ...change } : entry)),
+      })),
     pendingSwitch: (payload: PendingSpecialistSwitch) => pendingListener?.(payload),
     handoff: (event: HandoffLifecycleNotice) => handoffListener?.(event),
   };

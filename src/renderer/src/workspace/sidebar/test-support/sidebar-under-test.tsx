@@ -12,7 +12,15 @@ export const SIDEBAR_NOW = Date.UTC(2025, 5, 11, 12);
 
 /** An idle session of the sidebar's project, changed an hour before the clock. */
 export const sidebarSession = (id: string, title: string = id): StoreSession =>
-  ({ id, projectId: "p1", title, status: "idle", createdAt: 0, updatedAt: SIDEBAR_NOW - 3_600_000, messages: [] }) as StoreSession;
+  ({
+    id,
+    projectId: "p1",
+    title,
+    status: "idle",
+    createdAt: 0,
+    updatedAt: SIDEBAR_NOW - 3_600_000,
+    messages: [],
+  }) as StoreSession;
 
 export function SidebarUnderTest(props: Pick<WorkspaceSidebarProps, "sessions"> & Partial<WorkspaceSidebarProps>) {
   return (
@@ -31,7 +39,11 @@ export function SidebarUnderTest(props: Pick<WorkspaceSidebarProps, "sessions"> 
           onOpenSession={() => undefined}
           onRenameSession={() => undefined}
           onTogglePin={() => undefined}
-          projectActions={{ canCreateConversation: true, onOpenFiles: () => undefined, onOpenProjectSettings: () => undefined }}
+          projectActions={{
+            canCreateConversation: true,
+            onOpenFiles: () => undefined,
+            onOpenProjectSettings: () => undefined,
+          }}
           {...props}
         />
       </ActionMenuProvider>
@@ -63,7 +75,9 @@ export function mountedSidebar(): MountedSidebar {
   return {
     show: (props) => act(() => root.render(<SidebarUnderTest {...props} />)),
     pressRight(sessionId) {
-      const button = container.querySelector<HTMLButtonElement>(`[data-session-id="${sessionId}"] [data-slot="session-open-button"]`)!;
+      const button = container.querySelector<HTMLButtonElement>(
+        `[data-session-id="${sessionId}"] [data-slot="session-open-button"]`,
+      )!;
       act(() => void button.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowRight", bubbles: true })));
     },
     container: () => container,

@@ -18,8 +18,16 @@ import { SessionReviewerContent, SessionReviewerPanel } from "../../session-revi
 type AnswerStep = { value: unknown } | { error: string } | { hold: true };
 
 export type ReviewScene =
-  | { readonly kind: "tab"; readonly item: Pick<PreviewToolItem, "reviewerSessionId" | "reviewerReviewId" | "reviewerActiveFindingId"> }
-  | { readonly kind: "panel"; readonly review: SessionReview; readonly historical: boolean; readonly activeFindingId?: string }
+  | {
+      readonly kind: "tab";
+      readonly item: Pick<PreviewToolItem, "reviewerSessionId" | "reviewerReviewId" | "reviewerActiveFindingId">;
+    }
+  | {
+      readonly kind: "panel";
+      readonly review: SessionReview;
+      readonly historical: boolean;
+      readonly activeFindingId?: string;
+    }
   | { readonly kind: "transcript"; readonly session: Session };
 
 interface ReviewTestPage {
@@ -86,7 +94,13 @@ function SceneView({ scene }: { readonly scene: ReviewScene }): ReactElement {
     case "tab":
       return <SessionReviewerContent item={scene.item} projectId="p" />;
     case "panel":
-      return <SessionReviewerPanel review={scene.review} historical={scene.historical} {...(scene.activeFindingId === undefined ? {} : { activeFindingId: scene.activeFindingId })} />;
+      return (
+        <SessionReviewerPanel
+          review={scene.review}
+          historical={scene.historical}
+          {...(scene.activeFindingId === undefined ? {} : { activeFindingId: scene.activeFindingId })}
+        />
+      );
     case "transcript":
       return (
         <TranscriptItemViewsProvider views={REVIEW_TRANSCRIPT_VIEWS}>
