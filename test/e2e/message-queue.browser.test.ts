@@ -93,15 +93,13 @@ async function submit(): Promise<string> {
     const state = await page.evaluate(() => ({
       writer: (window as any).__vexaTestHandles.runtime.isRuntimeWriter(),
       session: JSON.stringify(
-        (window as any).__vexaTestHandles.sessions
-          .getState()
-          .sessions.map((s: any) => ({
-            id: s.id,
-            status: s.status,
-            run: s.activeRun,
-            prep: s.promptPreparation !== undefined,
-            pid: s.providerSessionId,
-          })),
+        (window as any).__vexaTestHandles.sessions.getState().sessions.map((s: any) => ({
+          id: s.id,
+          status: s.status,
+          run: s.activeRun,
+          prep: s.promptPreparation !== undefined,
+          pid: s.providerSessionId,
+        })),
       ),
     }));
     throw new Error(`submit hung: ${JSON.stringify(state)} ${consoleLines.slice(-30).join(" | ")}`);

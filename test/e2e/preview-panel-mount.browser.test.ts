@@ -107,15 +107,13 @@ describe("the preview panel mount", () => {
 
       const agent = await app.agent(conversation.providerSessionId);
       await approve.click();
-      await expect
-        .poll(planResponses, WAIT)
-        .toEqual([
-          {
-            sessionId: conversation.sessionId,
-            artifactVersionId: expect.any(String),
-            response: { decision: "approve" },
-          },
-        ]);
+      await expect.poll(planResponses, WAIT).toEqual([
+        {
+          sessionId: conversation.sessionId,
+          artifactVersionId: expect.any(String),
+          response: { decision: "approve" },
+        },
+      ]);
       await agent.waitFor({ for: "gate", gate: "plan-steps" });
       await expect.poll(planStatus, WAIT).toContain("step 1/8");
       expect(await approve.count()).toBe(0);
@@ -137,15 +135,13 @@ describe("the preview panel mount", () => {
       );
       const url = `https://${SOURCE_HOST}:${https.port}/page.html`;
       await page.evaluate((address) => {
-        (window as any).__vexaTestHandles.previewPanel.workbench
-          .getState()
-          .upsertAndActivateItem({
-            id: `source:${address}`,
-            sessionId: "__sources__",
-            type: "source",
-            url: address,
-            title: "Source page",
-          });
+        (window as any).__vexaTestHandles.previewPanel.workbench.getState().upsertAndActivateItem({
+          id: `source:${address}`,
+          sessionId: "__sources__",
+          type: "source",
+          url: address,
+          title: "Source page",
+        });
       }, url);
       const guest = await attached;
       expect(
@@ -183,15 +179,13 @@ describe("the preview panel mount", () => {
       host.on("did-attach-embedded-page", ({ embedded }) => attachments.push(embedded));
       const url = `https://${SOURCE_HOST}:${await closedPort()}/missing.html`;
       await page.evaluate((address) => {
-        (window as any).__vexaTestHandles.previewPanel.workbench
-          .getState()
-          .upsertAndActivateItem({
-            id: `source:${address}`,
-            sessionId: "__sources__",
-            type: "source",
-            url: address,
-            title: "Refused page",
-          });
+        (window as any).__vexaTestHandles.previewPanel.workbench.getState().upsertAndActivateItem({
+          id: `source:${address}`,
+          sessionId: "__sources__",
+          type: "source",
+          url: address,
+          title: "Refused page",
+        });
       }, url);
       const card = page.locator(".vx-source-preview").filter({ has: page.locator(`[title="${url}"]`) });
       const failure = card.getByRole("alert");

@@ -250,15 +250,13 @@ describe("session persistence in the running application", () => {
       ),
       desktop.evaluate(
         (id) =>
-          (window as any).__vexaTestHandles.sessions
-            .getState()
-            .appendRoutedUserMessage({
-              sessionId: id,
-              messageId: `${id}-m2`,
-              eventId: "e2",
-              content: "From the desktop.",
-              createdAt: Date.now(),
-            }),
+          (window as any).__vexaTestHandles.sessions.getState().appendRoutedUserMessage({
+            sessionId: id,
+            messageId: `${id}-m2`,
+            eventId: "e2",
+            content: "From the desktop.",
+            createdAt: Date.now(),
+          }),
         id,
       ),
     ]);

@@ -97,13 +97,11 @@ describe("the composer's aids", () => {
               status: goal.status,
             };
       });
-    await expect
-      .poll(storedGoal, { timeout: 30_000 })
-      .toEqual({
-        objective: "Rank the variants by stability",
-        successCriteria: "ΔG within 1 kcal/mol",
-        status: "active",
-      });
+    await expect.poll(storedGoal, { timeout: 30_000 }).toEqual({
+      objective: "Rank the variants by stability",
+      successCriteria: "ΔG within 1 kcal/mol",
+      status: "active",
+    });
     // Opened again, the panel shows the goal in effect.
     await toggle.click();
     expect(await panel.getByLabel("Objective").inputValue()).toBe("Rank the variants by stability");

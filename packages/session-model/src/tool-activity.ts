@@ -532,9 +532,7 @@ export const ACTIVITY_SCOPE_FIELDS = [
  * An activity with its graph scope: `agentFrameId`, `messageBranchId`, `promptMessageId` and
  * `runtimeSegmentId` must be non-empty texts; the first, second and fourth follow the activity's fields.
  */
-export function sanitizeScopedToolActivity(
-  value: unknown,
-):
+export function sanitizeScopedToolActivity(value: unknown):
   | (ToolActivity & {
       agentFrameId: string;
       messageBranchId: string;

@@ -46,13 +46,11 @@ async function open(): Promise<Page> {
 }
 
 const metrics = (page: Page) =>
-  page
-    .locator(VIEWPORT)
-    .evaluate((element) => ({
-      top: element.scrollTop,
-      bottom: element.scrollHeight - element.clientHeight - element.scrollTop,
-      height: element.scrollHeight,
-    }));
+  page.locator(VIEWPORT).evaluate((element) => ({
+    top: element.scrollTop,
+    bottom: element.scrollHeight - element.clientHeight - element.scrollTop,
+    height: element.scrollHeight,
+  }));
 const frames = (page: Page, count: number) =>
   page.evaluate(
     (left) =>

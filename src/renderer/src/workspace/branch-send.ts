@@ -45,13 +45,11 @@ export async function reconcileBranchedAttachments(
   const all = [...staged.values()];
   const finalized = new Map<string, RuntimeUploadedAttachment>();
   for (let at = 0; at < all.length; at += MAX_COMPOSER_ATTACHMENTS) {
-    const answer = await dependencies
-      .api()
-      .uploads.finalizeSession({
-        projectId,
-        sessionId: sourceSessionId,
-        attachments: all.slice(at, at + MAX_COMPOSER_ATTACHMENTS),
-      });
+    const answer = await dependencies.api().uploads.finalizeSession({
+      projectId,
+      sessionId: sourceSessionId,
+      attachments: all.slice(at, at + MAX_COMPOSER_ATTACHMENTS),
+    });
     for (const attachment of answer) finalized.set(attachment.id, attachment as RuntimeUploadedAttachment);
   }
   for (const id of staged.keys())

@@ -100,22 +100,20 @@ export async function continueInterruptedWorkspaceTurn(
       promptMessageId,
       "resume",
     );
-    const prepared = store
-      .getState()
-      .prepareInterruptedTurnContinuation(
-        sessionId,
-        promptMessageId,
-        update === undefined
-          ? undefined
-          : {
-              frameworkId: update.agentFrameworkId,
-              backendId: update.agentBackendId,
-              providerSessionId: update.providerSessionId,
-              providerContinuityToken: update.providerContinuityToken,
-            },
-        contextReset,
-        preparation.id,
-      );
+    const prepared = store.getState().prepareInterruptedTurnContinuation(
+      sessionId,
+      promptMessageId,
+      update === undefined
+        ? undefined
+        : {
+            frameworkId: update.agentFrameworkId,
+            backendId: update.agentBackendId,
+            providerSessionId: update.providerSessionId,
+            providerContinuityToken: update.providerContinuityToken,
+          },
+      contextReset,
+      preparation.id,
+    );
     if (prepared === undefined) {
       const attempt = await preparations.attemptWorkspacePromptRollback(preparation);
       preparation = undefined;

@@ -288,13 +288,11 @@ export function createPendingPromptRoads(
     if (session?.isPending === true) {
       markPendingSessionRetryable(session.id);
       if (session.activeRun?.promptMessageId === pending.messageId) {
-        store
-          .getState()
-          .applyDurableSessionProjection({
-            source: session,
-            session: pendingPromptSeed(session, pending.messageId),
-            mode: "prompt-rollback-authority",
-          });
+        store.getState().applyDurableSessionProjection({
+          source: session,
+          session: pendingPromptSeed(session, pending.messageId),
+          mode: "prompt-rollback-authority",
+        });
         store.setState((state) => ({
           sessions: state.sessions.map((entry) => {
             if (entry.id !== pending.sessionId) return entry;
@@ -335,15 +333,13 @@ export function createPendingPromptRoads(
       const local = find(pending.sessionId);
       if (local === undefined) throw new Error(PENDING_SESSION_MISSING_MESSAGE);
       if (!cancelled(dependencies, pending))
-        store
-          .getState()
-          .replaceMessageUploads({
-            sessionId: pending.sessionId,
-            messageId: pending.messageId,
-            uploads: materials.attachments
-              .map((attachment) => createPersistedUpload(attachment))
-              .filter((upload) => upload !== undefined),
-          });
+        store.getState().replaceMessageUploads({
+          sessionId: pending.sessionId,
+          messageId: pending.messageId,
+          uploads: materials.attachments
+            .map((attachment) => createPersistedUpload(attachment))
+            .filter((upload) => upload !== undefined),
+        });
       const reason = replayReasonOf(local, false);
       const replay =
         reason === undefined ? undefined : createReplay(local, pending.messageId, reason, input, materials.attachments);

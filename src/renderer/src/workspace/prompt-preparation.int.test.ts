@@ -81,13 +81,11 @@ function page() {
     };
     commands.capture(before, after, "start-run", preparation.id);
     store.setState({ sessions: store.getState().sessions.map((session) => (session === before ? after : session)) });
-    store
-      .getState()
-      .applyDurableSessionProjection({
-        source: after,
-        session: await save(toPersistedSession(after)),
-        mode: "runtime-transcript-authority",
-      });
+    store.getState().applyDurableSessionProjection({
+      source: after,
+      session: await save(toPersistedSession(after)),
+      mode: "runtime-transcript-authority",
+    });
     return at;
   }
 

@@ -259,13 +259,11 @@ export function saveAppendedPrompt(
       // While the turn runs, what it reported since the save is merged into the reply; once it
       // ended, the reply stands until the turn's commit arrives.
       const running = runsPrompt(current);
-      store
-        .getState()
-        .applyDurableSessionProjection({
-          source: running ? session : current,
-          session: authority,
-          mode: "runtime-transcript-authority",
-        });
+      store.getState().applyDurableSessionProjection({
+        source: running ? session : current,
+        session: authority,
+        mode: "runtime-transcript-authority",
+      });
       if (running || !runsPrompt(authority)) return;
       // The turn's end reached the store before this reply, which shows its run again: that end
       // was committed after this save, before its terminal event, so the stored copy holds it.

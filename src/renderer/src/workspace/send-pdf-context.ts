@@ -220,13 +220,11 @@ export async function linkPdfContextForSend(
   const active =
     reading ?? request.sources.map((source) => bindingOf(linked, source)).find((binding) => binding !== undefined);
   const source = local();
-  store
-    .getState()
-    .applyDurableSessionProjection({
-      source,
-      session: { ...source, runtimeContext: context, updatedAt: Math.max(source.updatedAt, now()) },
-      mode: "runtime-context-authority",
-    });
+  store.getState().applyDurableSessionProjection({
+    source,
+    session: { ...source, runtimeContext: context, updatedAt: Math.max(source.updatedAt, now()) },
+    mode: "runtime-context-authority",
+  });
   if (linked === undefined) return undefined;
   return {
     ...linked,

@@ -109,13 +109,11 @@ describe("diagrams", () => {
     await page.evaluate(() => {
       const rewrites: number[] = [0, 0];
       (window as unknown as { rewrites: number[] }).rewrites = rewrites;
-      document
-        .querySelectorAll("[data-diagram-view-toggle]")
-        .forEach((button, index) =>
-          new MutationObserver(() => (rewrites[index] = (rewrites[index] ?? 0) + 1)).observe(button, {
-            childList: true,
-          }),
-        );
+      document.querySelectorAll("[data-diagram-view-toggle]").forEach((button, index) =>
+        new MutationObserver(() => (rewrites[index] = (rewrites[index] ?? 0) + 1)).observe(button, {
+          childList: true,
+        }),
+      );
       // A change inside a block makes the toggle pass over both blocks.
       document.querySelectorAll('[data-streamdown="mermaid-block"]')[1]!.append(document.createElement("span"));
     });
@@ -380,15 +378,13 @@ describe("code language badges and installation", () => {
     const { page } = await markdown.open();
     await renderMarkdown(page, { content: readMarkdownFixture("code-and-math.md") });
     await expect.poll(() => page.locator("[data-lang-badge]").count()).toBe(4);
-    const badges = await page
-      .locator("[data-lang-icon]")
-      .evaluateAll((elements) =>
-        elements.map((badge) => ({
-          title: badge.getAttribute("title"),
-          fill: badge.querySelector("path")?.getAttribute("fill"),
-          stroke: badge.querySelector("path")?.getAttribute("stroke"),
-        })),
-      );
+    const badges = await page.locator("[data-lang-icon]").evaluateAll((elements) =>
+      elements.map((badge) => ({
+        title: badge.getAttribute("title"),
+        fill: badge.querySelector("path")?.getAttribute("fill"),
+        stroke: badge.querySelector("path")?.getAttribute("stroke"),
+      })),
+    );
     expect(badges).toEqual([
       { title: "python", fill: "none", stroke: "currentColor" },
       { title: "SQL", fill: "currentColor", stroke: null },

@@ -71,13 +71,11 @@ describe("the authority root branch", () => {
     store.getState().hydrateSessions([session("s") as Session]);
     expect(registry.authorityRootBranch("s")).toBe("message-branch-s");
     const forked = { ...session("s"), conversationGraph: forkedGraph(), revision: 2 } as Session;
-    store
-      .getState()
-      .applyDurableSessionProjection({
-        source: store.getState().sessions[0]!,
-        session: forked,
-        mode: "replace-persisted-if-current",
-      });
+    store.getState().applyDurableSessionProjection({
+      source: store.getState().sessions[0]!,
+      session: forked,
+      mode: "replace-persisted-if-current",
+    });
     expect(registry.authorityRootBranch("s")).toBe("b2");
     store.getState().upsertPersistedSession({ ...session("s"), revision: 3 } as Session);
     expect(registry.authorityRootBranch("s")).toBe("message-branch-s");

@@ -55,14 +55,12 @@ describe("binding a pending session with a preparation baseline", () => {
           delete withoutPrompt.activeRun;
           delete withoutPrompt.isPending;
           const baseline = toPersistedSession(withoutPrompt) as StoreSession;
-          store
-            .getState()
-            .bindPendingSession({
-              pendingSessionId: pending.id,
-              backendSessionId: "bound",
-              preparationId: "prep",
-              preparationBaseline: baseline,
-            });
+          store.getState().bindPendingSession({
+            pendingSessionId: pending.id,
+            backendSessionId: "bound",
+            preparationId: "prep",
+            preparationBaseline: baseline,
+          });
           const bound = store.getState().sessions[0]!;
           const expected = rebindConversationGraphSessionId(
             toPersistedSession(pending).conversationGraph!,

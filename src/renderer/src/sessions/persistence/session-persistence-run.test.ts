@@ -387,20 +387,18 @@ describe("the session persistence hook's run: failures and retry", () => {
       terminalCommitFailure: "missing-record",
     });
     const rig = await start(backend);
-    rig.store
-      .getState()
-      .upsertPersistedSession({
-        ...stored("other", { updatedAt: 50, status: "running", activeRun: run }),
-        runtimeSessionAdmissions: [
-          {
-            promptMessageId: "u2",
-            executionId: "another",
-            agentFrameId: "f",
-            messageBranchId: "b",
-            runtimeSegmentId: "g",
-          },
-        ],
-      });
+    rig.store.getState().upsertPersistedSession({
+      ...stored("other", { updatedAt: 50, status: "running", activeRun: run }),
+      runtimeSessionAdmissions: [
+        {
+          promptMessageId: "u2",
+          executionId: "another",
+          agentFrameId: "f",
+          messageBranchId: "b",
+          runtimeSegmentId: "g",
+        },
+      ],
+    });
     backend.stored.delete("vanished");
     backend.setTerminal([record("vanished", "exec-1"), record("other", "exec-2")]);
     await rig.run.refreshTerminalWriteFailures();
