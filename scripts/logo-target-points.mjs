@@ -44,4 +44,4 @@ export const VEXA_LOGO_TARGET_POINTS: readonly number[] = Object.freeze([
 ${lines.join("\n")}
 ]);
 `;
-writeFileSync(fileURLToPath(new URL("../src/renderer/src/shell/startup/logo/logo-points.ts", import.meta.url)), text);
+writeFileSync(fileURLToPath(new URL("../src/renderer/src/startup/logo/logo-points.ts", import.meta.url)), text);

@@ -88,7 +88,7 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
     reason: "the diagnostic details block (above), which redacts with it",
   },
   {
-    path: "src/renderer/src/shell/page-shell/project-form-focus.ts",
+    path: "src/renderer/src/app-frame/project-form-focus.ts",
     reason: "the project form of project creation and renaming",
   },
   {

@@ -8,22 +8,22 @@ import { useSessionPersistence } from "./sessions/persistence/session-persistenc
 import { SessionCatalogRecoveryAlert } from "./sessions/persistence/views/session-catalog-recovery-alert";
 import { SessionPersistenceFrameAlerts } from "./sessions/persistence/views/session-persistence-frame-alerts";
 import { SessionLifecycleNotices } from "./sessions/runtime/session-lifecycle-view";
-import { ApplicationPresentationHost } from "./shell/presentation-host";
-import { resolveActiveSessionDisplay } from "./shell/active-session-display";
-import { useAppShellPresentation } from "./shell/app-shell-state";
+import { ApplicationPresentationHost } from "./app-frame/presentation-host";
+import { resolveActiveSessionDisplay } from "./app-frame/active-session-display";
+import { useAppShellPresentation } from "./app-frame/app-frame-state";
 import {
   ApplicationTitleBarCommands,
   DesktopPageDuties,
   setCloseConfirmSessionServices,
   useWebEventConnection,
   VexaCaseDeepLinkBridge,
-} from "./shell/desktop";
-import { resolveShellCloseRequest } from "./shell/desktop/shell-close-request";
-import { useNavigationStore } from "./shell/navigation/navigation-store";
-import { NavigationDuties } from "./shell/navigation/navigation-duties";
-import { NotificationDuties } from "./shell/notifications";
-import { startLocalePreferenceSync } from "./shell/language/locale-store";
-import { startSettingsSync } from "./shell/settings/settings-sync";
+} from "./desktop";
+import { resolveShellCloseRequest } from "./desktop/shell-close-request";
+import { useNavigationStore } from "./navigation/navigation-store";
+import { NavigationDuties } from "./navigation/navigation-duties";
+import { NotificationDuties } from "./notifications";
+import { startLocalePreferenceSync } from "./language/locale-store";
+import { startSettingsSync } from "./settings/store/settings-sync";
 import { ActionMenuProvider } from "./ui/action-menu";
 import { startSessionReviews } from "./workspace/review/review-duties";
 import { SideChatProvider } from "./workspace/side-chat/side-chat-provider";

@@ -7,10 +7,10 @@ import { liveWorkspaceRuntimeIngest } from "./sessions/runtime/live-runtime-inge
 import { isRuntimeWriter } from "./sessions/runtime/runtime-writer-lease";
 import { useSessionStore } from "./sessions/store/session-store";
 import { sessionStoreTestHandle } from "./sessions/store/session-store-test-handle";
-import { useNavigationStore } from "./shell/navigation/navigation-store";
-import { useVexaNavigationStore } from "./shell/navigation/page-navigation-store";
-import { useSearchMessageFocusStore } from "./shell/search/search-message-focus-store";
-import { useSettingsStore } from "./shell/settings/settings-store";
+import { useNavigationStore } from "./navigation/navigation-store";
+import { useVexaNavigationStore } from "./navigation/page-navigation-store";
+import { useSearchMessageFocusStore } from "./search/search-message-focus-store";
+import { useSettingsStore } from "./settings/store/settings-store";
 import { registerTestSettingsPanel } from "./settings/dialog/test-settings-panel";
 import { registerTestHandle } from "./test-handles";
 import { useReviewStore } from "./workspace/review/review-store";

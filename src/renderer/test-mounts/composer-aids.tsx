@@ -14,7 +14,7 @@ import { ContextWindowDialog } from "../src/composer/context-usage/context-windo
 import type { ComposerDocNode, SourceNode } from "../src/composer/document/composer-doc";
 import { ComposerResourceRecommendations } from "../src/composer/research/resource-recommendations";
 import { VexaResearchDataPicker } from "../src/composer/research/research-data-picker";
-import { useSettingsStore } from "../src/shell/settings/settings-store";
+import { useSettingsStore } from "../src/settings/store/settings-store";
 import { presentSkillName } from "../src/skills/skill-identity";
 import { registerTestHandle } from "../src/test-handles";
 import {

@@ -17,7 +17,7 @@ import { ComposerMentionPopups } from "../src/composer/popups/composer-mention-p
 import type { SessionMentionCandidate, SessionMentionProject } from "../src/composer/popups/session-mention-rows";
 import { ComposerYourFilesMenu } from "../src/composer/your-files/composer-your-files-menu";
 import { useGrantedFoldersStore } from "../src/projects/granted-folders-store";
-import { useNavigationStore } from "../src/shell/navigation/navigation-store";
+import { useNavigationStore } from "../src/navigation/navigation-store";
 import { useSessionStore } from "../src/sessions/store/session-store";
 import { loadProjectPdfs, type ProjectPdfsApi } from "../src/composer/reading-context/project-pdfs";
 import type { ReadingContextSession } from "../src/composer/reading-context/reading-context-companion";
@@ -31,7 +31,7 @@ import {
   usePageSessionPersistenceStatus,
   useSessionPersistence,
 } from "../src/sessions/persistence/session-persistence-hook";
-import { startSettingsSync } from "../src/shell/settings/settings-sync";
+import { startSettingsSync } from "../src/settings/store/settings-sync";
 import { WorkspaceAgentRuntimeProvider } from "../src/workspace/workspace-agent-runtime-provider";
 import { ComposerQueueView, useComposerQueue } from "./composer-queue";
 

@@ -17,7 +17,7 @@ import { hydratePersistedSessionIfPresent } from "../src/sessions/persistence/se
 import { loadPersistedSession } from "../src/sessions/persistence/session-loading";
 import { SessionLifecycleNotices } from "../src/sessions/runtime/session-lifecycle-view";
 import { useSessionStore } from "../src/sessions/store/session-store";
-import { useNavigationStore } from "../src/shell/navigation/navigation-store";
+import { useNavigationStore } from "../src/navigation/navigation-store";
 import { registerTestHandle } from "../src/test-handles";
 import { ResizableHandle, ResizablePanel, ResizablePanelGroup } from "../src/ui/resizable";
 import { createSessionPlanPreviewItem } from "../src/workspace/plan-preview-item";

@@ -10,7 +10,7 @@ import { hydratePersistedSessionIfPresent } from "../src/sessions/persistence/se
 import { loadPersistedSession } from "../src/sessions/persistence/session-loading";
 import { useSessionStore } from "../src/sessions/store/session-store";
 import { SessionLifecycleNotices } from "../src/sessions/runtime/session-lifecycle-view";
-import { useWindowFindReadiness } from "../src/shell/desktop/window-find";
+import { useWindowFindReadiness } from "../src/desktop/window-find";
 import { registerTestHandle } from "../src/test-handles";
 import type { ElicitationResponse } from "../src/transcript/cards/elicitation-card";
 import { PlanProgressChip, WorkspacePlanCard, type PlanDecision } from "../src/transcript/cards/plan-views";

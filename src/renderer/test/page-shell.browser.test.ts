@@ -8,8 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../../../test/test-support/chromium";
 import { setInterfaceScale } from "../../../test/test-support/interface-scale";
 import { READY_PAGE_ANSWERS, type ScriptedAnswer } from "../../../test/test-support/scripted-transport";
-import { VEXA_NAVIGATION_STORAGE_KEY } from "../src/shell/navigation/navigation-storage-keys";
-import { VEXA_SIDEBAR_DEFAULT_WIDTH } from "../src/shell/navigation/page-navigation-store";
+import { VEXA_NAVIGATION_STORAGE_KEY } from "../src/navigation/navigation-storage-keys";
+import { VEXA_SIDEBAR_DEFAULT_WIDTH } from "../src/navigation/page-navigation-store";
 import { openPage, startPageServer, type PageServer } from "../test-support/page-server";
 
 const OUTPUT = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..", "test-output");

@@ -14,7 +14,7 @@ import {
   VEXA_NAVIGATION_STORAGE_KEY,
   VEXA_SIDEBAR_MAX_WIDTH,
   VEXA_SIDEBAR_MIN_WIDTH,
-} from "../src/shell/navigation/page-navigation-store";
+} from "../src/navigation/page-navigation-store";
 
 const PAGE_ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "test-support", "workspace-page");
 const OUTPUT = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..", "test-output");

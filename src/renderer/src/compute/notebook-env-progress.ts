@@ -1,7 +1,7 @@
 // Notebook environment provisioning as the pages follow it: the latest progress event, whether
 // a phase has ended, and the line of text of a progress step.
 import { create } from "zustand";
-import type { DownloadProgress } from "../shell/notices/download-progress";
+import type { DownloadProgress } from "../notices/download-progress";
 
 export type ProvisionStepEvent =
   | string

@@ -3,7 +3,7 @@
 import { create, type StoreApi, type UseBoundStore } from "zustand";
 import type { ProjectRecord } from "../../../shared/projects/project-record";
 import { pageApi } from "../api/page-api";
-import { onMirrorRefresh } from "../shell/mirror-refresh";
+import { onMirrorRefresh } from "../app-frame/mirror-refresh";
 
 export type Project = ProjectRecord;
 

@@ -1,6 +1,6 @@
 // Opening one skill's details: the skills page is shown and told which skill's details to open.
 import { create } from "zustand";
-import { useVexaNavigationStore } from "../shell/navigation/page-navigation-store";
+import { useVexaNavigationStore } from "../navigation/page-navigation-store";
 
 export interface SkillDetailRequestState {
   /** The skill whose details the skills page opens; taken by that page. */

@@ -1,7 +1,7 @@
 // The page's skill installer and install store over the settings store's skill list; loading
 // this module keeps the store's operations in step with every new skill list.
 import { pageApi } from "../api/page-api";
-import { useSettingsStore } from "../shell/settings/settings-store";
+import { useSettingsStore } from "../settings/store/settings-store";
 import { canonicalVexaSkillId } from "./skill-identity";
 import { createSkillInstaller, createSkillInstallStore, type SkillInstallApi } from "./skill-install";
 import type { InstalledSkill } from "../../../shared/skills/installed-skill";

@@ -1,7 +1,7 @@
 // The view the specialists library shows, and the move that opens the library on a view.
 import { create } from "zustand";
-import { useNavigationStore } from "../shell/navigation/navigation-store";
-import { useVexaNavigationStore } from "../shell/navigation/page-navigation-store";
+import { useNavigationStore } from "../navigation/navigation-store";
+import { useVexaNavigationStore } from "../navigation/page-navigation-store";
 
 export type SpecialistLibraryView =
   | { readonly kind: "list" }

@@ -1,4 +1,4 @@
-import { useThemeStore } from "../shell/theme/theme-store";
+import { useThemeStore } from "../theme/theme-store";
 import { cn } from "./class-names";
 
 function icon(background: string, stroke: string): string {

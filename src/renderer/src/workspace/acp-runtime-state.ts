@@ -4,7 +4,7 @@
 // live ones and those restored from stored sessions.
 import type { RuntimeEvent } from "../../../shared/agent-runtime/events";
 import type { PermissionRequest, RuntimeSnapshot } from "../../../shared/agent-runtime/snapshot";
-import { presentUserFacingError, type UserFacingError } from "../shell/errors/user-facing-error";
+import { presentUserFacingError, type UserFacingError } from "../errors/user-facing-error";
 
 /** The state as far as it is known: empty until a snapshot arrives. */
 export type AcpRuntimeState = Partial<RuntimeSnapshot>;

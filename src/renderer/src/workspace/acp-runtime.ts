@@ -4,8 +4,8 @@ import { useEffect, useMemo, useState } from "react";
 import type { RuntimeEvent } from "../../../shared/agent-runtime/events";
 import type { PageApi } from "../../../shared/contract/renderer-api-contract";
 import { pageApi } from "../api/page-api";
-import type { UserFacingError } from "../shell/errors/user-facing-error";
-import { useDesktopRuntimeRecoveryStore } from "../shell/startup/desktop-runtime-recovery-store";
+import type { UserFacingError } from "../errors/user-facing-error";
+import { useDesktopRuntimeRecoveryStore } from "../startup/desktop-runtime-recovery-store";
 import {
   createAcpRuntimeStateOwner,
   reloadsRuntimeState,

@@ -1,7 +1,7 @@
 // Whether conversations may be changed or deleted now: the stored sessions have loaded and
 // the page is connected to its service with writes allowed.
 import { usePageSessionPersistenceStatus } from "../sessions/persistence/session-persistence-hook";
-import { useDesktopRuntimeRecoveryStore } from "../shell/startup/desktop-runtime-recovery-store";
+import { useDesktopRuntimeRecoveryStore } from "../startup/desktop-runtime-recovery-store";
 
 export interface VexaSessionActionability {
   readonly canMutate: boolean;

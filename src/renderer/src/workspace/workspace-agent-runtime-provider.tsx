@@ -10,7 +10,7 @@ import { usePreviewWorkbenchStore } from "../preview/workbench/preview-workbench
 import { drainWorkspaceRuntimeEventsForPersistence } from "../sessions/runtime/live-runtime-ingest";
 import { useWorkspaceRuntimeEventIngest } from "../sessions/runtime/use-runtime-event-ingest";
 import { useSessionStore } from "../sessions/store/session-store";
-import { useSettingsStore } from "../shell/settings/settings-store";
+import { useSettingsStore } from "../settings/store/settings-store";
 import { useAcpRuntime, type AcpRuntime } from "./acp-runtime";
 import { pendingWorkspacePermissions } from "./acp-runtime-state";
 import type { WorkspaceRuntimeSettings } from "./runtime-selection";

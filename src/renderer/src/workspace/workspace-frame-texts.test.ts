@@ -21,14 +21,14 @@ import { WSL_SETUP_NOT_OPENED, WSL_SETUP_UNAVAILABLE } from "./conversation-pane
 import { FRAMEWORK_SWITCH_FAILED_TEXT } from "./conversation-panel/send-block-reason";
 import { SEND_BLOCK_TEXTS } from "./agent-configuration/send-readiness";
 import { DEFAULT_RESEARCH_PROJECT_NAME, FORK_SOURCE_UNAVAILABLE } from "./page/page-handlers";
-import { NEW_RESEARCH_FAILED_TEXT } from "../shell/page-shell/new-research";
+import { NEW_RESEARCH_FAILED_TEXT } from "../app-frame/new-research";
 import { DIAGNOSTIC_ERROR_TEXTS, DIAGNOSTIC_EXPORT_FAILED } from "../../../shared/sessions/session-diagnostics";
 import {
   buildDiagnosticChoices,
   DIAGNOSTIC_CANCEL_FAILED,
   DIAGNOSTIC_COPY_FAILED,
   DIAGNOSTIC_INSPECTION_FAILED,
-} from "./diagnostics/diagnostic-choices";
+} from "../diagnostics/session/diagnostic-choices";
 
 const FOLDERS = [
   "sidebar",

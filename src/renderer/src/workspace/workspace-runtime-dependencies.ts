@@ -21,7 +21,7 @@ import type { SaveSessionOptions } from "../sessions/persistence/save-options";
 import { loadPersistedSession } from "../sessions/persistence/session-loading";
 import { SESSIONS_UNAVAILABLE_MESSAGE } from "../sessions/session-backend";
 import { useSessionStore, type SessionStore } from "../sessions/store/session-store";
-import { reportHandledFailure } from "../shell/diagnostics/report";
+import { reportHandledFailure } from "../diagnostics/report";
 import { pageWorkspacePromptPreparations } from "./page-prompt-preparation";
 import type { WorkspacePromptPreparations } from "./prompt-preparation";
 import type { SendAttachmentsApi } from "./send-attachments";

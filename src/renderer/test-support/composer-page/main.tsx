@@ -31,7 +31,7 @@ import { ComposerLinksProvider, type ComposerLinks } from "../../src/composer/ed
 import type { GrantedRoot } from "../../src/projects/granted-folders-store";
 import type { PreviewItem } from "../../src/preview";
 import { RendererTree, startRenderer } from "../../src/start-renderer";
-import { useDesktopRuntimeRecoveryStore } from "../../src/shell/startup/desktop-runtime-recovery-store";
+import { useDesktopRuntimeRecoveryStore } from "../../src/startup/desktop-runtime-recovery-store";
 import { MentionsOwner, showWorkspace, type MentionsPage, type MentionsScenario } from "./mentions-view";
 import { TooltipOwner, type TooltipScenario } from "./tooltip-view";
 

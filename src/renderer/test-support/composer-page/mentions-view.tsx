@@ -18,7 +18,7 @@ import {
 import type { AnnotationTransferSnapshot, MentionedProjectFile } from "../../src/composer/transfers/transfer-registry";
 import { AnnotationTransferSource, type SideChatMoveTargets } from "../../src/composer/transfers/transfer-source";
 import { useProjectFileMentionDrag } from "../../src/projects/project-file-mention-drag";
-import { useNavigationStore } from "../../src/shell/navigation/navigation-store";
+import { useNavigationStore } from "../../src/navigation/navigation-store";
 import { useSessionStore } from "../../src/sessions/store/session-store";
 import { ActionMenuProvider } from "../../src/ui/action-menu";
 

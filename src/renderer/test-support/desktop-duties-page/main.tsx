@@ -23,10 +23,10 @@ import {
   useVexaCaseDeepLinkStore,
   VexaCaseDeepLinkBridge,
   type QuitFlushStep,
-} from "../../src/shell/desktop";
-import { useLocaleStore } from "../../src/shell/language/locale-store";
-import { ApplicationPresentationHost } from "../../src/shell/presentation-host";
-import { useThemeStore } from "../../src/shell/theme/theme-store";
+} from "../../src/desktop";
+import { useLocaleStore } from "../../src/language/locale-store";
+import { ApplicationPresentationHost } from "../../src/app-frame/presentation-host";
+import { useThemeStore } from "../../src/theme/theme-store";
 import { RendererTree, startRenderer } from "../../src/start-renderer";
 
 interface DutiesScenario {

@@ -8,7 +8,7 @@ import type { SessionDiagnosticItem, SessionDiagnosticsExport } from "../../../s
 import { createDesktopRendererApi, installRendererApi } from "../../../bridge";
 import { createScriptedTransport, type ScriptedAnswer } from "../../../../test/test-support/scripted-transport";
 import { RendererTree, startRenderer } from "../../src/start-renderer";
-import { SessionDiagnosticsDialog, type DiagnosticsApi } from "../../src/workspace/diagnostics";
+import { SessionDiagnosticsDialog, type DiagnosticsApi } from "../../src/diagnostics/session";
 
 interface DiagnosticsScenario {
   answers?: Record<string, ScriptedAnswer>;

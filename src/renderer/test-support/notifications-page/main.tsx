@@ -17,7 +17,7 @@ import {
   useNotificationInboxStore,
   visibleBell,
   type NotificationSurface,
-} from "../../src/shell/notifications";
+} from "../../src/notifications";
 import { RendererTree, startRenderer } from "../../src/start-renderer";
 
 interface NotificationsScenario {

@@ -1,7 +1,7 @@
 // One action toast that dismisses itself after 5 s, shown on demand, recording when it
 // dismissed itself.
 import { useState } from "react";
-import { ActionToast } from "../../src/shell/notices/action-toast";
+import { ActionToast } from "../../src/notices/action-toast";
 
 export function CountdownToastView() {
   const [shownAt, setShownAt] = useState<number | undefined>();

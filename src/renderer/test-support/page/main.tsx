@@ -8,12 +8,12 @@ import {
   type ScriptedAnswer,
   type ScriptedTransport,
 } from "../../../../test/test-support/scripted-transport";
-import { useLocaleStore } from "../../src/shell/language/locale-store";
-import { useNavigationStore } from "../../src/shell/navigation/navigation-store";
-import { useNetworkStore } from "../../src/shell/network/network-store";
-import { useSettingsStore } from "../../src/shell/settings/settings-store";
-import { useSearchMessageFocusStore } from "../../src/shell/search/search-message-focus-store";
-import { useThemeStore } from "../../src/shell/theme/theme-store";
+import { useLocaleStore } from "../../src/language/locale-store";
+import { useNavigationStore } from "../../src/navigation/navigation-store";
+import { useNetworkStore } from "../../src/network/network-store";
+import { useSettingsStore } from "../../src/settings/store/settings-store";
+import { useSearchMessageFocusStore } from "../../src/search/search-message-focus-store";
+import { useThemeStore } from "../../src/theme/theme-store";
 import { RendererTree, startRenderer } from "../../src/start-renderer";
 import { ActionMenuView } from "./action-menu-view";
 import { CountdownToastView } from "./countdown-toast-view";

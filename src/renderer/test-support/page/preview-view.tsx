@@ -16,7 +16,7 @@ import { PreviewToolViewsProvider, type PreviewToolViews } from "../../src/previ
 import { revealTextAnnotationRange } from "../../src/preview/reveal";
 import { usePreviewWorkbenchStore } from "../../src/preview/workbench/preview-workbench-store";
 import { useSessionStore } from "../../src/sessions/store/session-store";
-import { useNavigationStore } from "../../src/shell/navigation/navigation-store";
+import { useNavigationStore } from "../../src/navigation/navigation-store";
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger } from "../../src/ui/dropdown-menu";
 import { ResizableHandle, ResizablePanel, ResizablePanelGroup } from "../../src/ui/resizable";
 

@@ -1,7 +1,7 @@
 // A project form's dialog with a nested picker, to test where focus goes when the picker closes.
 import * as DialogPrimitive from "@radix-ui/react-dialog";
 import { useRef, useState } from "react";
-import { useProjectFormCloseFocus } from "../../src/shell/page-shell/project-form-focus";
+import { useProjectFormCloseFocus } from "../../src/app-frame/project-form-focus";
 
 export function ProjectFormFocusView() {
   const [formOpen, setFormOpen] = useState(false);

@@ -1,12 +1,12 @@
 // The ready-made notices driven by buttons: an update status and lifecycle notices.
 import { useState } from "react";
-import { DeferredPresentationOwner } from "../../src/shell/errors/error-boundary";
+import { DeferredPresentationOwner } from "../../src/errors/error-boundary";
 import {
   LifecycleToast,
   RuntimeUpdateCompletedNotice,
   type LifecycleNotice,
   type UpdateOutcome,
-} from "../../src/shell/notices/ready-notices";
+} from "../../src/notices/ready-notices";
 
 export function ReadyNoticesView() {
   const [status, setStatus] = useState<{ outcome?: UpdateOutcome } | undefined>(undefined);

@@ -12,8 +12,8 @@ import { SettingsPage } from "../../src/settings/dialog/settings-page";
 import { SettingsGlobalSearch } from "../../src/settings/search/settings-global-search";
 import { SettingsSearchInput } from "../../src/settings/search/settings-search-input";
 import { SettingsSection } from "../../src/settings/settings-controls";
-import { settingsPaneCommand } from "../../src/shell/settings/settings-pane-command";
-import { useSettingsStore } from "../../src/shell/settings/settings-store";
+import { settingsPaneCommand } from "../../src/settings/store/settings-pane-command";
+import { useSettingsStore } from "../../src/settings/store/settings-store";
 import { ConfirmActionDialog } from "../../src/ui/confirm-action-dialog";
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../src/ui/select";
 

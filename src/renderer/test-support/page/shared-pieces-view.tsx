@@ -2,8 +2,8 @@
 // a dropdown menu whose item opens settings. The window handle drives the dialog's inputs
 // and reads what it called.
 import { useState } from "react";
-import { LumbraLogoLoader } from "../../src/shell/startup/logo/lumbra-logo-loader";
-import { useSettingsStore } from "../../src/shell/settings/settings-store";
+import { LumbraLogoLoader } from "../../src/startup/logo/lumbra-logo-loader";
+import { useSettingsStore } from "../../src/settings/store/settings-store";
 import {
   Button,
   ConfirmActionDialog,

@@ -3,10 +3,10 @@ import { Settings2 } from "lucide-react";
 import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import { DiagnosticDetails } from "../../src/diagnostics/diagnostic-details";
-import { LanguageSelect } from "../../src/shell/language/language-views";
-import { ActionToast, ToastStack } from "../../src/shell/notices/action-toast";
-import { DownloadProgressLine } from "../../src/shell/notices/download-progress";
-import { VexaGeneMark } from "../../src/shell/theme/gene-mark";
+import { LanguageSelect } from "../../src/language/language-views";
+import { ActionToast, ToastStack } from "../../src/notices/action-toast";
+import { DownloadProgressLine } from "../../src/notices/download-progress";
+import { VexaGeneMark } from "../../src/theme/gene-mark";
 import {
   BUTTON_SIZES,
   BUTTON_VARIANTS,

@@ -12,7 +12,7 @@ import { SideChatAnnotationDrop } from "../../src/workspace/side-chat/side-chat-
 import { createDesktopRendererApi, installRendererApi } from "../../../bridge";
 import { createScriptedTransport, READY_PAGE_ANSWERS } from "../../../../test/test-support/scripted-transport";
 import { usePreviewWorkbenchStore } from "../../src/preview/workbench/preview-workbench-store";
-import { useNavigationStore } from "../../src/shell/navigation/navigation-store";
+import { useNavigationStore } from "../../src/navigation/navigation-store";
 import { useSessionStore } from "../../src/sessions/store/session-store";
 import { RendererTree, startRenderer } from "../../src/start-renderer";
 import { useFollowScrollBottom } from "../../src/workspace/side-chat/follow-scroll-bottom";

@@ -9,8 +9,8 @@ import {
   READY_PAGE_ANSWERS,
   type ScriptedTransport,
 } from "../../../../test/test-support/scripted-transport";
-import { colorToHex, useWindowsTitleBarCommands } from "../../src/shell/desktop/windows-frame";
-import { useThemeStore } from "../../src/shell/theme/theme-store";
+import { colorToHex, useWindowsTitleBarCommands } from "../../src/desktop/windows-frame";
+import { useThemeStore } from "../../src/theme/theme-store";
 import { RendererTree, startRenderer } from "../../src/start-renderer";
 
 interface FrameTestPage {

@@ -16,7 +16,7 @@ import { ConfirmActionDialog } from "../../src/ui/confirm-action-dialog";
 import { ProjectPackageDropZone } from "../../src/workspace/session-actions/project-package-drop-zone";
 import { WorkspaceSidebar } from "../../src/workspace/sidebar/workspace-sidebar";
 import { WorkspacePanelLayout } from "../../src/workspace/layout/workspace-panel-layout";
-import { useVexaNavigationStore } from "../../src/shell/navigation/page-navigation-store";
+import { useVexaNavigationStore } from "../../src/navigation/page-navigation-store";
 
 interface WorkspaceScenario {
   answers?: Record<string, ScriptedAnswer>;

@@ -18,7 +18,7 @@ import {
   type UndoHistory,
 } from "../history/undo-history";
 import type { Translate } from "../translate";
-import { desktopRuntimeConnection } from "../../shell/startup/desktop-runtime-recovery-store";
+import { desktopRuntimeConnection } from "../../startup/desktop-runtime-recovery-store";
 import {
   createUploadCompanion,
   draftWithDoc,

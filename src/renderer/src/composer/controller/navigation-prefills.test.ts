@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { create } from "zustand";
 import { PreviewLeaveGuardCoordinator } from "../../preview/guards";
-import type { NavigationSession, NavigationWorkbench } from "../../shell/navigation/navigation-dependencies";
-import { createNavigationStore } from "../../shell/navigation/navigation-store";
-import type { VexaResearchPrefill } from "../../shell/navigation/navigation-types";
-import { createResearchPrefillConsumers } from "../../shell/navigation/research-prefill-consumers";
+import type { NavigationSession, NavigationWorkbench } from "../../navigation/navigation-dependencies";
+import { createNavigationStore } from "../../navigation/navigation-store";
+import type { VexaResearchPrefill } from "../../navigation/navigation-types";
+import { createResearchPrefillConsumers } from "../../navigation/research-prefill-consumers";
 import { docFromText, docToText } from "../document/composer-doc";
 import { newConversationDraftKey } from "../draft/draft-storage";
 import { setUp } from "./test-support/composer-core";

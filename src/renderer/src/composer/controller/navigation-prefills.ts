@@ -2,7 +2,7 @@
 // first present of a WSL set-up, a research question and a customize goal is the candidate,
 // applied once to its project's new-conversation draft and then consumed in the store.
 import { docFromText, type ComposerDoc } from "../document/composer-doc";
-import type { NavigationState } from "../../shell/navigation/navigation-types";
+import type { NavigationState } from "../../navigation/navigation-types";
 import type { Prefill, PrefillKind } from "./draft-controller";
 
 /** What the composer reads and calls of the navigation store. */

@@ -16,7 +16,7 @@ import type { HistoryDirection } from "../history/history-browsing";
 import { pageApi } from "../../api/page-api";
 import { usePreviewWorkbenchStore } from "../../preview/workbench/preview-workbench-store";
 import type { PreviewWorkbenchState } from "../../preview/workbench/workbench-state";
-import { useNavigationStore } from "../../shell/navigation/navigation-store";
+import { useNavigationStore } from "../../navigation/navigation-store";
 import type {
   ReadingContextSession,
   ReadingWorkbench,

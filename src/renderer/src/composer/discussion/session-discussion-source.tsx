@@ -8,7 +8,7 @@ import { pageApi } from "../../api/page-api";
 import { createSessionReplayItem } from "../../preview/items/tool-item-builders";
 import { usePreviewWorkbenchStore } from "../../preview/workbench/preview-workbench-store";
 import { requestReplaySeek } from "../../replay/replay-seek";
-import { useNavigationStore } from "../../shell/navigation/navigation-store";
+import { useNavigationStore } from "../../navigation/navigation-store";
 import { useSessionStore } from "../../sessions/store/session-store";
 import { ErrorNotice } from "../../ui/notice";
 import { SessionDiscussionBar } from "../cards/session-discussion-bar";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { MessageAnnotation } from "../annotations/annotation-types";
 import { VEXA_GLOBAL_RESEARCH_DRAFT_SCOPE, type ComposerDoc } from "../document/composer-doc";
-import { flushQuitStep } from "../../shell/desktop/quit-flush";
+import { flushQuitStep } from "../../desktop/quit-flush";
 import { createBlankComposerDraft, type ComposerDraft } from "./draft-records";
 import {
   COMPOSER_DRAFTS_FLUSH_FAILED,

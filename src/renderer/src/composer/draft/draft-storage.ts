@@ -6,7 +6,7 @@
 // large images never stops every draft from persisting.
 import { sanitizeSessionGoal, type SessionGoal } from "@vexa/session-model";
 import { pageApi } from "../../api/page-api";
-import { registerQuitFlushParticipant } from "../../shell/desktop/quit-flush";
+import { registerQuitFlushParticipant } from "../../desktop/quit-flush";
 import { sanitizeAnnotations } from "../annotations/annotation-data";
 import type { MessageAnnotation } from "../annotations/annotation-types";
 import {

@@ -2,7 +2,7 @@
 // fragment of pasted-text blocks, and plain text (a long one becomes a pasted-text block);
 // and cut of a selection that involves pasted-text blocks.
 import type { ClipboardEvent } from "react";
-import { useSettingsStore } from "../../shell/settings/settings-store";
+import { useSettingsStore } from "../../settings/store/settings-store";
 import { canonicalVexaSkillId, vexaSkillIdAliases, type InstalledSkill } from "../../skills/skill-identity";
 import { constrainMessageClipboard, readMessageClipboard } from "../clipboard/message-clipboard";
 import type { PastedTextNode } from "../document/composer-doc";

@@ -6,12 +6,12 @@ import { BookOpen, FolderOpen } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { pageApi } from "../../api/page-api";
-import { useNavigationStore } from "../../shell/navigation/navigation-store";
+import { useNavigationStore } from "../../navigation/navigation-store";
 import {
   desktopRuntimeWritable,
   getDesktopRuntimeEpoch,
   useDesktopRuntimeRecoveryStore,
-} from "../../shell/startup/desktop-runtime-recovery-store";
+} from "../../startup/desktop-runtime-recovery-store";
 import { FileTypeIcon } from "../../preview/thumbnails/file-type-icon";
 import { formatByteSize } from "../../ui/formatters";
 import { ExtensionPreservingFileName } from "../../transcript/pieces/extension-preserving-file-name";

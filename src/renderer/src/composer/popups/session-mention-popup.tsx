@@ -2,8 +2,8 @@
 // by number or by title and project name.
 import { useEffect, useMemo, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { useLocaleStore } from "../../shell/language/locale-store";
-import { desktopRuntimeWritable } from "../../shell/startup/desktop-runtime-recovery-store";
+import { useLocaleStore } from "../../language/locale-store";
+import { desktopRuntimeWritable } from "../../startup/desktop-runtime-recovery-store";
 import { useDateTimeFormat } from "../../ui/format-hooks";
 import type { MentionRect } from "../editor/mention-trigger";
 import { HighlightedText } from "../mentions/highlighted-text";

@@ -3,7 +3,7 @@
 import { useEffect, useMemo, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { presentSkillName, presentVexaSkillIdDescription, type MarketplaceSkill } from "../../skills/skill-identity";
-import { desktopRuntimeWritable } from "../../shell/startup/desktop-runtime-recovery-store";
+import { desktopRuntimeWritable } from "../../startup/desktop-runtime-recovery-store";
 import { SKILL_PICKER_PAGE_SIZE } from "../composer-constants";
 import type { MentionRect } from "../editor/mention-trigger";
 import { fuzzyScore } from "../mentions/fuzzy-score";

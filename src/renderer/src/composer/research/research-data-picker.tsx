@@ -3,8 +3,8 @@
 import { Database, Search } from "lucide-react";
 import { useEffect, useId, useMemo, useState, type KeyboardEvent, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
-import { useLocaleStore } from "../../shell/language/locale-store";
-import { useSettingsStore } from "../../shell/settings/settings-store";
+import { useLocaleStore } from "../../language/locale-store";
+import { useSettingsStore } from "../../settings/store/settings-store";
 import {
   buildVexaConnectorCatalog,
   presentVexaConnectorCatalogDescription,

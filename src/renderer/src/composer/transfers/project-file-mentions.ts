@@ -14,8 +14,8 @@ import {
   parseUploadVersionReference,
 } from "../../../../shared/version-locators";
 import { pageApi } from "../../api/page-api";
-import { useNavigationStore } from "../../shell/navigation/navigation-store";
-import type { ArtifactMentionRequest } from "../../shell/navigation/navigation-types";
+import { useNavigationStore } from "../../navigation/navigation-store";
+import type { ArtifactMentionRequest } from "../../navigation/navigation-types";
 import { useSessionStore } from "../../sessions/store/session-store";
 import type { ArtifactReference } from "../document/composer-doc";
 import type { DropHandlers } from "./annotation-drag";

@@ -3,7 +3,7 @@ import type {
   ManagedFileInspectResult,
   ManagedFileVersion,
 } from "../../../../shared/artifacts/managed-file-inspection";
-import { useNavigationStore } from "../../shell/navigation/navigation-store";
+import { useNavigationStore } from "../../navigation/navigation-store";
 import { useSessionStore } from "../../sessions/store/session-store";
 import { SIDE_CHAT_ANNOTATION_MARKER } from "../annotations/side-chat-form";
 import type { MessageAnnotation } from "../annotations/annotation-types";

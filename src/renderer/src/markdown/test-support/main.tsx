@@ -10,7 +10,7 @@ import type { Components } from "streamdown";
 import { unified } from "unified";
 import { initI18n, prepareI18nLocale } from "../../i18n/i18n";
 import type { Locale } from "../../i18n/locales";
-import { applyTheme, resolveInitialTheme } from "../../shell/theme/theme-store";
+import { applyTheme, resolveInitialTheme } from "../../theme/theme-store";
 import { installMarkdownEnhancements } from "../enhancements/install";
 import { markdownParser } from "../pipeline/page-parser";
 import { usePreviewWorkbenchStore } from "../../preview/workbench/preview-workbench-store";

@@ -3,7 +3,7 @@ import {
   completeQuitPersistenceFlush,
   registeredQuitFlushDependencies,
   type QuitFlushResponse,
-} from "../../shell/desktop/quit-flush";
+} from "../../desktop/quit-flush";
 import { PreviewCloseGuards } from "./close-guards";
 import { dialogPreviewGuardScope, workbenchPreviewGuardScope } from "./guard-scopes";
 import { joinPreviewLeaveGuardsToQuitFlush, previewLeaveGuards } from "./index";

@@ -1,5 +1,5 @@
 // The page's two guard registries, and their place in the flush before quit.
-import { registerPreviewLeaveGuard } from "../../shell/desktop/quit-flush";
+import { registerPreviewLeaveGuard } from "../../desktop/quit-flush";
 import { PreviewCloseGuards } from "./close-guards";
 import { PreviewLeaveGuardCoordinator } from "./leave-guards";
 

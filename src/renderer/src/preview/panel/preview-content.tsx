@@ -2,7 +2,7 @@
 import { Loader2 } from "lucide-react";
 import { Fragment, Suspense, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
-import { useNavigationStore } from "../../shell/navigation/navigation-store";
+import { useNavigationStore } from "../../navigation/navigation-store";
 import type { PreviewItem, PreviewToolItem } from "../items/preview-item";
 import type { PreviewAnnotationCallbacks } from "./file-surface-slot";
 import { PlanPreviewToolContent } from "./plan/plan-tool-content";

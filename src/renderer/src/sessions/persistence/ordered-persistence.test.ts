@@ -1,7 +1,7 @@
 import type { ConversationCommand, Session } from "@vexa/session-model";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createConversationCommandRegistry } from "../conversation/conversation-commands";
-import { DesktopRuntimeWriteError } from "../../shell/startup/desktop-runtime-recovery-store";
+import { DesktopRuntimeWriteError } from "../../startup/desktop-runtime-recovery-store";
 import {
   createOrderedSessionPersistence,
   LATEST_SESSION_SAVE_INTERVAL_MS,

@@ -9,7 +9,7 @@ import {
   acknowledgeSessionConversationCommands,
   withPendingConversationCommands,
 } from "../conversation/conversation-commands";
-import { assertDesktopRuntimeWrite, getDesktopRuntimeEpoch } from "../../shell/startup/desktop-runtime-recovery-store";
+import { assertDesktopRuntimeWrite, getDesktopRuntimeEpoch } from "../../startup/desktop-runtime-recovery-store";
 import { deferExportedSessionSave } from "./export-deferral";
 import { SessionPersistenceDeferredError, SessionPersistenceGenerationChangedError } from "./persistence-errors";
 import { activePreparationSaveOptions, mergeSaveSessionOptions, type SaveSessionOptions } from "./save-options";

@@ -1,7 +1,7 @@
 // Failure reports of session persistence: a log line every time, one renderer failure
 // report per error object, never with the error's text.
 import { ConversationGraphMaterializationError } from "@vexa/session-model";
-import { reportHandledFailure } from "../../shell/diagnostics/report";
+import { reportHandledFailure } from "../../diagnostics/report";
 
 export const SESSION_PERSISTENCE_FAILED_LOG = "Session persistence failed";
 export const DEFAULT_PERSISTENCE_CONTEXT = "session-persistence-unknown";

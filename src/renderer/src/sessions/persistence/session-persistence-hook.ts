@@ -2,12 +2,9 @@
 // page's `api`, the session store and the one ordered queue; its status is the page's.
 import { useEffect } from "react";
 import { pageApi } from "../../api/page-api";
-import { registerQuitFlushParticipant } from "../../shell/desktop/quit-flush";
-import {
-  desktopRuntimeWritable,
-  useDesktopRuntimeRecoveryStore,
-} from "../../shell/startup/desktop-runtime-recovery-store";
-import { registerNewRunReconciler } from "../../shell/startup/new-run-reconcile";
+import { registerQuitFlushParticipant } from "../../desktop/quit-flush";
+import { desktopRuntimeWritable, useDesktopRuntimeRecoveryStore } from "../../startup/desktop-runtime-recovery-store";
+import { registerNewRunReconciler } from "../../startup/new-run-reconcile";
 import {
   clearWorkspaceOperationError,
   reportWorkspaceOperationError,

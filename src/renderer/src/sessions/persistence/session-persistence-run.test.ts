@@ -7,7 +7,7 @@ import {
 } from "@vexa/session-model";
 import { afterEach, describe, expect, it } from "vitest";
 import type { RuntimeTerminalFailure } from "../../../../shared/agent-runtime/terminal-failures";
-import { useDesktopRuntimeRecoveryStore } from "../../shell/startup/desktop-runtime-recovery-store";
+import { useDesktopRuntimeRecoveryStore } from "../../startup/desktop-runtime-recovery-store";
 import { createConversationCommandRegistry } from "../conversation/conversation-commands";
 import { toPersistedSession } from "../persisted-session";
 import type { StoreSession } from "../session-types";

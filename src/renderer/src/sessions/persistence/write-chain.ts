@@ -2,7 +2,7 @@
 // write guard at each write's turn, the export deferral with its re-run at the tail, and
 // the failure each target's last write left.
 import { isRuntimeWriterLeaseLostError } from "../../../../shared/lifecycle/runtime-writer";
-import { isDesktopRuntimeWriteError } from "../../shell/startup/desktop-runtime-recovery-store";
+import { isDesktopRuntimeWriteError } from "../../startup/desktop-runtime-recovery-store";
 import {
   SessionExportSaveDeferred,
   SessionPersistenceGenerationChangedError,

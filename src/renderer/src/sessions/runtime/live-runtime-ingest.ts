@@ -6,9 +6,9 @@ import { createPreviewFileItemFromArtifact } from "../../preview/items/file-item
 import { getPreviewFormatForFile } from "../../preview/items/preview-formats";
 import { sessionPreviewScope } from "../../preview/items/preview-scopes";
 import { usePreviewWorkbenchStore } from "../../preview/workbench/preview-workbench-store";
-import { reportHandledFailure } from "../../shell/diagnostics/report";
-import { useNavigationStore } from "../../shell/navigation/navigation-store";
-import { getDesktopRuntimeEpoch } from "../../shell/startup/desktop-runtime-recovery-store";
+import { reportHandledFailure } from "../../diagnostics/report";
+import { useNavigationStore } from "../../navigation/navigation-store";
+import { getDesktopRuntimeEpoch } from "../../startup/desktop-runtime-recovery-store";
 import { saveSessionInOrder } from "../persistence/live-persistence";
 import { hydratePersistedSessionIfPresent } from "../persistence/selected-body-loading";
 import { loadPersistedSession } from "../persistence/session-loading";

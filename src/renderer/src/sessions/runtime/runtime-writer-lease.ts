@@ -4,7 +4,7 @@
 // the grant ends. A new token is activated once before the window acts as writer.
 import { parseRuntimeWriterLease, type RuntimeWriterLease } from "../../../../shared/lifecycle/runtime-writer";
 import { pageApi } from "../../api/page-api";
-import { desktopRuntimeWritable, getDesktopRuntimeEpoch } from "../../shell/startup/desktop-runtime-recovery-store";
+import { desktopRuntimeWritable, getDesktopRuntimeEpoch } from "../../startup/desktop-runtime-recovery-store";
 
 /** Least time between two claims after a successful one. */
 export const RUNTIME_WRITER_CHECK_INTERVAL_MS = 4_000;

@@ -2,8 +2,8 @@
 // created elsewhere; "View" opens the session.
 import { useEffect, useState } from "react";
 import { pageApi } from "../../api/page-api";
-import { useNavigationStore } from "../../shell/navigation/navigation-store";
-import { LifecycleToast } from "../../shell/notices/ready-notices";
+import { useNavigationStore } from "../../navigation/navigation-store";
+import { LifecycleToast } from "../../notices/ready-notices";
 import { flushSessionPersistence } from "../persistence/live-persistence";
 import { usePageSessionPersistenceStatus } from "../persistence/session-persistence-hook";
 import { sessionTarget } from "../persistence/write-targets";

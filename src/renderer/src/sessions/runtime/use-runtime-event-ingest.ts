@@ -4,7 +4,7 @@
 // runtime's lists.
 import { useEffect, useRef } from "react";
 import type { RuntimeEvent } from "../../../../shared/agent-runtime/events";
-import { registerQuitFlushParticipant } from "../../shell/desktop/quit-flush";
+import { registerQuitFlushParticipant } from "../../desktop/quit-flush";
 import { drainWorkspaceRuntimeEventsForPersistence, liveWorkspaceRuntimeIngest } from "./live-runtime-ingest";
 import { createRuntimeEventFrames } from "./runtime-event-frames";
 import type { RuntimeSnapshotLike, WorkspaceRuntimeIngest } from "./runtime-ingest";

@@ -1,6 +1,6 @@
 // What Escape and the close-active-pane command do inside the settings dialog.
-import { dismissPresentationLayer } from "../../shell/desktop/close-active-pane";
-import { openPresentationLayers } from "../../shell/app-shell-presentation";
+import { dismissPresentationLayer } from "../../desktop/close-active-pane";
+import { openPresentationLayers } from "../../app-frame/app-frame-presentation";
 
 export type SettingsEscapeDecision = "keep" | "close-list" | "close";
 

@@ -1,5 +1,5 @@
 // The places visited inside the settings dialog: a list of routes and the current index.
-import type { SettingsRoute } from "../../shell/settings/settings-navigation";
+import type { SettingsRoute } from "../store/settings-navigation";
 
 export interface SettingsHistory {
   readonly entries: readonly SettingsRoute[];

@@ -1,6 +1,6 @@
 // The application frame's host of the settings dialog: mounted while the navigation slice
 // says the dialog is open.
-import { useSettingsStore } from "../../shell/settings/settings-store";
+import { useSettingsStore } from "../store/settings-store";
 import "../settings-panels";
 import { SettingsGlobalSearch } from "../search/settings-global-search";
 import { SettingsPage } from "./settings-page";

@@ -1,5 +1,5 @@
 // What the settings dialog hands to the panels it hosts.
-import type { SettingsView } from "../../shell/settings/settings-navigation";
+import type { SettingsView } from "../store/settings-navigation";
 
 /** The editors whose unsaved work the leave guard knows. */
 export type SettingsLeaveEditor = "network" | "skillEditor" | "providerEditor";

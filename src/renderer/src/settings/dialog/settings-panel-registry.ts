@@ -2,7 +2,7 @@
 // glyph, views, loader and an optional preparation step); the dialog lists what is there.
 import type { LucideIcon } from "lucide-react";
 import { lazy, type ComponentType, type LazyExoticComponent } from "react";
-import { settingsPanelRoute, type SettingsRoute } from "../../shell/settings/settings-navigation";
+import { settingsPanelRoute, type SettingsRoute } from "../store/settings-navigation";
 import { loadSettingsPanel } from "./settings-panel-loading";
 import type { SettingsPanelProps } from "./settings-panel-props";
 

@@ -1,6 +1,6 @@
 // Where a resource chosen in the tags panel opens: a skill or a connector inside the dialog,
 // a PDF annotation in its preview, a literature item in the main window.
-import type { SettingsRoute } from "../../shell/settings/settings-navigation";
+import type { SettingsRoute } from "../store/settings-navigation";
 import type { SettingsResourceReference } from "./settings-panel-props";
 
 export interface SettingsResourceOpenerDeps {

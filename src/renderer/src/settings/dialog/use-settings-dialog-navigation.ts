@@ -1,8 +1,8 @@
 // The settings dialog's places: its history, navigation behind the leave guard, and the
 // pending intent of the navigation slice carried out and consumed by its request id.
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
-import { settingsPanelRoute, type SettingsRoute } from "../../shell/settings/settings-navigation";
-import { useSettingsStore } from "../../shell/settings/settings-store";
+import { settingsPanelRoute, type SettingsRoute } from "../store/settings-navigation";
+import { useSettingsStore } from "../store/settings-store";
 import {
   canGoBack,
   currentRoute,

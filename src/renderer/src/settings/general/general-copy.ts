@@ -2,7 +2,7 @@
 // the log write failures and the action errors.
 import { Monitor, Moon, Sun, type LucideIcon } from "lucide-react";
 import type { LogWriteFailure, TestNotificationResult } from "../../../../shared/settings/general-records";
-import type { ThemePreference } from "../../shell/theme/theme-store";
+import type { ThemePreference } from "../../theme/theme-store";
 
 export interface ThemeOption {
   value: ThemePreference;

@@ -2,10 +2,10 @@
 // diagnostics and the command-line tool, each section anchored for the settings search.
 import { ExternalLink, FileText, FolderOpen, LoaderCircle } from "lucide-react";
 import { useTranslation } from "react-i18next";
-import { LanguageSelect } from "../../shell/language/language-views";
-import { useSettingsStore } from "../../shell/settings/settings-store";
-import { APP, getDocumentationUrl } from "../../shell/startup/app-record";
-import { useThemeStore } from "../../shell/theme/theme-store";
+import { LanguageSelect } from "../../language/language-views";
+import { useSettingsStore } from "../store/settings-store";
+import { APP, getDocumentationUrl } from "../../startup/app-record";
+import { useThemeStore } from "../../theme/theme-store";
 import { Button } from "../../ui/button";
 import { Notice } from "../../ui/notice";
 import type { SettingsPanelProps } from "../dialog/settings-panel-props";

@@ -7,7 +7,7 @@ import type {
   TestNotificationResult,
 } from "../../../../shared/settings/general-records";
 import { pageApi } from "../../api/page-api";
-import { errorDetail } from "../../shell/errors/user-facing-error";
+import { errorDetail } from "../../errors/user-facing-error";
 import type { GeneralAction, GeneralActionError } from "./general-copy";
 
 const failure = (action: GeneralAction, error: unknown): GeneralActionError => {

@@ -2,7 +2,7 @@
 import type { ReactElement } from "react";
 import { useTranslation } from "react-i18next";
 import { ProviderKindIcon } from "../../settings/providers/provider-kind-icon";
-import { useSettingsStore } from "../../shell/settings/settings-store";
+import { useSettingsStore } from "../../settings/store/settings-store";
 import { cn } from "../../ui/class-names";
 import type { ConfigAgentTarget } from "../timeline/config-changes";
 import { sessionConfigChangeTexts } from "./config-change-texts";

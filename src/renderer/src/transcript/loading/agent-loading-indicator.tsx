@@ -9,7 +9,7 @@ import {
   useNotebookEnvStore,
 } from "../../compute/notebook-env-progress";
 import { useSessionStore } from "../../sessions/store/session-store";
-import { DownloadProgressLine } from "../../shell/notices/download-progress";
+import { DownloadProgressLine } from "../../notices/download-progress";
 import { formatVexaUserFacingBrand } from "../tools/tool-labels";
 import { formatElapsed, getAgentThinkingStartedAt, type AgentLoadingPhase } from "./loading-phase";
 import "./loading.css";

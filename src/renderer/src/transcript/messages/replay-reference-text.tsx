@@ -8,7 +8,7 @@ import { splitReplayReferenceText } from "../../composer/replay/replay-reference
 import { createSessionReplayItem } from "../../preview/items/tool-item-builders";
 import { usePreviewWorkbenchStore } from "../../preview/workbench/preview-workbench-store";
 import { requestReplaySeek, type ReplaySeekTarget } from "../../replay/replay-seek";
-import { useNavigationStore } from "../../shell/navigation/navigation-store";
+import { useNavigationStore } from "../../navigation/navigation-store";
 import { InlineNotice } from "../../ui/notice";
 
 export const REPLAY_REFERENCE_UNAVAILABLE = "This replay reference is unavailable on this device.";

@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { InstalledSkill } from "../../../../shared/skills/installed-skill";
 import { pageApi } from "../../api/page-api";
-import { useSettingsStore } from "../../shell/settings/settings-store";
+import { useSettingsStore } from "../../settings/store/settings-store";
 
 export type SkillDocumentState =
   | { readonly status: "loading" | "failed" | "unavailable"; readonly retry: () => void }

@@ -2,7 +2,7 @@
 // which run each timeline item belongs to, where the reader is between the prompts, and the
 // geometry of the rail's bars and its preview.
 import { isHiddenControlMessage, type SessionMessage } from "@vexa/session-model";
-import { isHumanUserMessage } from "../../shell/notifications/notification-presentation";
+import { isHumanUserMessage } from "../../notifications/notification-presentation";
 import type { ConversationItem } from "../timeline/conversation-items";
 
 /** Height of one bar's row in the rail. */

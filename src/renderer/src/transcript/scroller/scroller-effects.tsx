@@ -1,10 +1,7 @@
 // Two effects of the transcript that show nothing: scrolling to the end after items were
 // appended while following, and bringing a searched message to the centre with a flash.
 import { useEffect, useLayoutEffect, useRef } from "react";
-import {
-  useSearchMessageFocusStore,
-  type SearchMessageFocusTarget,
-} from "../../shell/search/search-message-focus-store";
+import { useSearchMessageFocusStore, type SearchMessageFocusTarget } from "../../search/search-message-focus-store";
 import { findMessageTarget } from "./reading-anchor";
 import { useMessageScroller } from "./message-scroller";
 

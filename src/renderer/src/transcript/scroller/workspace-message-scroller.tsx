@@ -14,8 +14,8 @@ import {
   type UIEvent,
 } from "react";
 import { useTranslation } from "react-i18next";
-import { useSearchMessageFocusStore } from "../../shell/search/search-message-focus-store";
-import { registerFindContentPreparer } from "../../shell/desktop/window-find";
+import { useSearchMessageFocusStore } from "../../search/search-message-focus-store";
+import { registerFindContentPreparer } from "../../desktop/window-find";
 import { AgentLoadingIndicator, type ModelRetryStatus } from "../loading/agent-loading-indicator";
 import { getAgentLoadingPhase } from "../loading/loading-phase";
 import { TurnOutcomeNotice } from "../loading/turn-outcome-notice";

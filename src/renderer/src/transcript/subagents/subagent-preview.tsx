@@ -6,7 +6,7 @@ import type { PreviewToolItem } from "../../preview/items/preview-item";
 import { createSessionSubagentsPreviewItem } from "../../preview/items/tool-item-builders";
 import { usePreviewWorkbenchStore } from "../../preview/workbench/preview-workbench-store";
 import { useSessionStore } from "../../sessions/store/session-store";
-import { useSettingsStore } from "../../shell/settings/settings-store";
+import { useSettingsStore } from "../../settings/store/settings-store";
 import { useWorkspaceSessionDelegationControlOwner } from "../../workspace/agent-configuration";
 import { useWorkspaceOperationErrors } from "../../workspace/workspace-operation-errors";
 import { useWorkspaceAgentRuntime } from "../../workspace/workspace-agent-runtime-provider";

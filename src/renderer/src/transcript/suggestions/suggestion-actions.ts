@@ -4,7 +4,7 @@
 import type { ConnectorView } from "../../../../shared/connectors/builtin-connectors";
 import { pageApi } from "../../api/page-api";
 import { VEXA_DATABASE_SOURCES, type DatabaseSource } from "../../resources/database-sources";
-import { useSettingsStore } from "../../shell/settings/settings-store";
+import { useSettingsStore } from "../../settings/store/settings-store";
 import { canonicalVexaSkillId, VEXA_PREINSTALLED_SKILL_ID_SET } from "../../skills/skill-identity";
 import type { SkillInstallOptions, SkillInstallOutcome } from "../../skills/skill-install";
 import type { SkillInstallConfirmationRequest } from "../../skills/skill-install-confirmation";

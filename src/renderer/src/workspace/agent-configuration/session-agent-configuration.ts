@@ -20,7 +20,7 @@ import {
 } from "../../../../shared/providers";
 import type { StoreSession } from "../../sessions/session-types";
 import { useSessionStore, type SessionStore } from "../../sessions/store/session-store";
-import { useSettingsStore } from "../../shell/settings/settings-store";
+import { useSettingsStore } from "../../settings/store/settings-store";
 
 /** What the configuration reads of the settings. */
 export interface AgentConfigurationSettings {

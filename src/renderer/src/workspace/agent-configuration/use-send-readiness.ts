@@ -3,7 +3,7 @@
 import { useEffect, useMemo, useState } from "react";
 import type { RuntimePreflight } from "../../../../shared/settings/runtime-setup";
 import type { StoreSession } from "../../sessions/session-types";
-import { useSettingsStore } from "../../shell/settings/settings-store";
+import { useSettingsStore } from "../../settings/store/settings-store";
 import { frameworkRuntimeReady, resolveSendBlock, type SendBlock } from "./send-readiness";
 
 const DEFAULT_FRAMEWORK_ID = "claude-code";

@@ -15,7 +15,7 @@ import { appendComposerDoc, docToSkillIds, docToText } from "../../composer/docu
 import { ComposerResourceRecommendations } from "../../composer/research/resource-recommendations";
 import { VexaResearchDataPicker } from "../../composer/research/research-data-picker";
 import type { StoreSession } from "../../sessions/session-types";
-import { useSettingsStore } from "../../shell/settings/settings-store";
+import { useSettingsStore } from "../../settings/store/settings-store";
 import { presentSkillName } from "../../skills/skill-identity";
 import { buttonClassName } from "../../ui/button";
 import { NewConversationStart } from "../new-conversation/new-conversation-start";

@@ -6,7 +6,7 @@ import { ComposerMentionPopups } from "../../composer/popups/composer-mention-po
 import type { OfferedSkill } from "../../composer/popups/skill-mention-matches";
 import { useProjectStore } from "../../projects/project-store";
 import { useSessionStore } from "../../sessions/store/session-store";
-import { useSettingsStore } from "../../shell/settings/settings-store";
+import { useSettingsStore } from "../../settings/store/settings-store";
 import { useSkillPickerMarketplace } from "../../skills/marketplace-listing";
 import { canonicalVexaSkillId, isSkillUsable, type InstalledSkill } from "../../skills/skill-identity";
 

@@ -1,7 +1,7 @@
 // The preview of a project's refreshed resource lock that opens the resource lock dialog:
 // one preview at a time; a failure becomes the composer's error.
 import { useState } from "react";
-import { userFacingErrorMessage } from "../../shell/errors/user-facing-error";
+import { userFacingErrorMessage } from "../../errors/user-facing-error";
 import type { RefreshResourceLockAnyMode as RefreshResourceLock } from "../session-actions/project-resource-lock-dialog";
 
 export interface ResourceLockPreview {

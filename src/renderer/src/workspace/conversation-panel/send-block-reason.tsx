@@ -2,7 +2,7 @@
 // the page has one (switching the next conversation to a framework that is installed).
 import { useState, type ReactElement } from "react";
 import { useTranslation } from "react-i18next";
-import { useSettingsStore } from "../../shell/settings/settings-store";
+import { useSettingsStore } from "../../settings/store/settings-store";
 import { buttonClassName } from "../../ui/button";
 import { SEND_BLOCK_TEXTS, type FrameworkChoice, type SendBlock } from "../agent-configuration/send-readiness";
 

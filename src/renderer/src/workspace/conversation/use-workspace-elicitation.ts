@@ -5,7 +5,7 @@ import { resolveSessionHistoryReplayDescriptor } from "../../../../shared/histor
 import { AGENT_FRAMEWORKS } from "../../../../shared/agent-runtime/frameworks";
 import { liveWorkspaceRuntimeIngest } from "../../sessions/runtime/live-runtime-ingest";
 import type { StoreSession } from "../../sessions/session-types";
-import { useSettingsStore } from "../../shell/settings/settings-store";
+import { useSettingsStore } from "../../settings/store/settings-store";
 import { AGENT_RUNTIME_UNAVAILABLE_MESSAGE } from "../acp-runtime";
 import {
   getSessionAgentTarget,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { VEXA_SIDEBAR_MAX_WIDTH, VEXA_SIDEBAR_MIN_WIDTH } from "../../shell/navigation/page-navigation-store";
+import { VEXA_SIDEBAR_MAX_WIDTH, VEXA_SIDEBAR_MIN_WIDTH } from "../../navigation/page-navigation-store";
 import {
   createPanelDrags,
   draggedPreviewSize,

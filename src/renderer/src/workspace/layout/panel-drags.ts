@@ -1,7 +1,7 @@
 // Pointer drags of the workspace's two panel borders: the sidebar's width in pixels, clamped
 // to its bounds and stored once when the drag ends; the preview's size in percent of the group,
 // kept between its open minimum and 75 percent. Only the pointer that began a drag moves it.
-import { moveResize, startResize, type ResizeRecord } from "../../shell/page-shell/sidebar-resize";
+import { moveResize, startResize, type ResizeRecord } from "../../app-frame/sidebar-resize";
 import { cssZoom } from "../../ui/css-zoom";
 
 /** The smallest size, in percent of the group, of an open preview panel while dragged. */

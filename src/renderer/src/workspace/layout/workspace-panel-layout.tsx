@@ -20,7 +20,7 @@ import {
   useVexaNavigationStore,
   VEXA_SIDEBAR_MAX_WIDTH,
   VEXA_SIDEBAR_MIN_WIDTH,
-} from "../../shell/navigation/page-navigation-store";
+} from "../../navigation/page-navigation-store";
 import { buttonClassName } from "../../ui/button";
 import { cn } from "../../ui/class-names";
 import { ResizableHandle, ResizablePanel, ResizablePanelGroup } from "../../ui/resizable";

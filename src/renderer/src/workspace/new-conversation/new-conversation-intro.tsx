@@ -1,7 +1,7 @@
 // The heading of a new conversation, and the banner over an empty one.
 import { PackagePlus } from "lucide-react";
 import { useTranslation } from "react-i18next";
-import { VexaGeneMark } from "../../shell/theme/gene-mark";
+import { VexaGeneMark } from "../../theme/gene-mark";
 import { Button } from "../../ui/button";
 import { importSessionPackage, sessionPackageImportAvailable } from "../session-actions/session-package-availability";
 import "./new-conversation.css";

@@ -19,7 +19,7 @@ import { usePageSessionPersistenceStatus } from "../../sessions/persistence/sess
 import { toPersistedSession } from "../../sessions/persisted-session";
 import type { StoreSession } from "../../sessions/session-types";
 import { useSessionStore } from "../../sessions/store/session-store";
-import { useNavigationStore } from "../../shell/navigation/navigation-store";
+import { useNavigationStore } from "../../navigation/navigation-store";
 import { useSpecialistStore } from "../../specialists/specialist-store";
 import type { ElicitationResponse } from "../../transcript/cards/elicitation-card";
 import type { DraftSendIntent } from "../conversation-panel/submit-draft";

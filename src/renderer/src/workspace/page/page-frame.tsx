@@ -1,10 +1,10 @@
 // What the page hands the sidebar, and the session dialogs it shows over the workspace.
 import { useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
-import { useNavigationStore } from "../../shell/navigation/navigation-store";
-import { projectPresentedSessionActionability } from "../../shell/session-actions/presented-status";
+import { useNavigationStore } from "../../navigation/navigation-store";
+import { projectPresentedSessionActionability } from "../../session-actions/presented-status";
 import type { WorkspaceSessionController } from "../session-controller";
-import { SessionDiagnosticsDialog } from "../diagnostics";
+import { SessionDiagnosticsDialog } from "../../diagnostics/session";
 import { saveSessionDetails } from "../session-details";
 import { DeleteSessionDialog, EditSessionDialog } from "../session-dialogs";
 import type { WorkspaceSidebarInputs } from "../sidebar/workspace-sidebar";

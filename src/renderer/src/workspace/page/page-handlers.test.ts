@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { StoreSession } from "../../sessions/session-types";
-import { NEW_RESEARCH_FAILED_TEXT } from "../../shell/page-shell/new-research";
+import { NEW_RESEARCH_FAILED_TEXT } from "../../app-frame/new-research";
 import {
   createPageHandlers,
   FORK_SOURCE_UNAVAILABLE,

@@ -3,7 +3,7 @@
 // time, opening a fork's source session unless the user navigated meanwhile, and the project
 // that a conversation begun in the global research draft goes to.
 import type { StoreSession } from "../../sessions/session-types";
-import { NEW_RESEARCH_FAILED_TEXT } from "../../shell/page-shell/new-research";
+import { NEW_RESEARCH_FAILED_TEXT } from "../../app-frame/new-research";
 
 export const FORK_SOURCE_UNAVAILABLE = "This session was deleted or is unavailable.";
 

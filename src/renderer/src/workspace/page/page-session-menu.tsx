@@ -6,7 +6,7 @@ import {
   usePackageOperationStore,
 } from "../../projects/package-operations/package-operation-store";
 import type { StoreSession } from "../../sessions/session-types";
-import { createSessionActionBindings } from "../../shell/session-actions/session-action-catalog";
+import { createSessionActionBindings } from "../../session-actions/session-action-catalog";
 import type { ActiveSessionReviews } from "../review/active-session-reviews";
 import { ManualReviewButton } from "../review/review-controls";
 import { SessionHeaderMenu } from "../session-actions/session-header-menu";

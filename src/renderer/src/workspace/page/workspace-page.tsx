@@ -18,7 +18,7 @@ import { useProjectStore } from "../../projects/project-store";
 import { usePageSessionPersistenceStatus } from "../../sessions/persistence/session-persistence-hook";
 import type { StoreSession } from "../../sessions/session-types";
 import { useSessionStore } from "../../sessions/store/session-store";
-import { useNavigationStore } from "../../shell/navigation/navigation-store";
+import { useNavigationStore } from "../../navigation/navigation-store";
 import { Button } from "../../ui/button";
 import { ConversationPanel } from "../conversation-panel/conversation-panel";
 import { HANDOFF_ITEM_VIEWS, HandoffLifecycleClientProvider } from "../handoffs/handoff-lifecycle-context";

@@ -4,7 +4,7 @@
 import { saveSessionInRuntimeOrder } from "../../sessions/persistence/live-persistence";
 import { isSummary } from "../../sessions/session-types";
 import { useSessionStore, type SessionStore } from "../../sessions/store/session-store";
-import { registerAutomaticReviewControl } from "../../shell/desktop/quit-flush";
+import { registerAutomaticReviewControl } from "../../desktop/quit-flush";
 import { createAutoReviews, type AutoReviews } from "./auto-review";
 import { runPageReview } from "./review-request";
 import {

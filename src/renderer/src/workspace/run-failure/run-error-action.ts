@@ -1,7 +1,7 @@
 // The recovery action of a run failure, bound to the places it opens.
 import { openVexaSkillDetail, openVexaSkillLibrary } from "../../skills/skill-detail-request";
 import { openVexaSpecialistLibrary } from "../../specialists/specialist-library-view";
-import { useSettingsStore } from "../../shell/settings/settings-store";
+import { useSettingsStore } from "../../settings/store/settings-store";
 import { runErrorAction, type RunErrorDestination, type Translate } from "./run-failure-presentation";
 
 export interface RunErrorAction {

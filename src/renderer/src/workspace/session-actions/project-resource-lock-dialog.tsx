@@ -3,7 +3,7 @@
 import { useMemo, useState, useSyncExternalStore } from "react";
 import { useTranslation } from "react-i18next";
 import { pageApi } from "../../api/page-api";
-import { errorDetail, userFacingErrorMessage } from "../../shell/errors/user-facing-error";
+import { errorDetail, userFacingErrorMessage } from "../../errors/user-facing-error";
 import { ConfirmActionDialog } from "../../ui/confirm-action-dialog";
 
 export type ResourceLockPhase = "preview" | "applying" | "updated" | "restoring" | "restored";

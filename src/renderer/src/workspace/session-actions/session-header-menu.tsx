@@ -5,12 +5,12 @@ import { Ellipsis, MessageSquarePlus } from "lucide-react";
 import { useMemo, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import type { StoreSession } from "../../sessions/session-types";
-import { projectPresentedSessionActionability } from "../../shell/session-actions/presented-status";
+import { projectPresentedSessionActionability } from "../../session-actions/presented-status";
 import {
   SESSION_ACTION_CATALOG,
   type SessionActionId,
   type SessionActionInvocation,
-} from "../../shell/session-actions/session-action-catalog";
+} from "../../session-actions/session-action-catalog";
 import {
   ActionMenuItems,
   ActionMenuTarget,

@@ -10,7 +10,7 @@ import {
 import { flushSessionPersistence } from "../../sessions/persistence/live-persistence";
 import { drainWorkspaceRuntimeEventsForPersistence } from "../../sessions/runtime/live-runtime-ingest";
 import type { StoreSession } from "../../sessions/session-types";
-import { projectPresentedSessionActionability } from "../../shell/session-actions/presented-status";
+import { projectPresentedSessionActionability } from "../../session-actions/presented-status";
 import { sessionPackageExportAvailable } from "./session-package-availability";
 
 export interface SessionPackageExportDependencies {

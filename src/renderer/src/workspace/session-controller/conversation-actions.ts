@@ -4,8 +4,8 @@
 import { isSessionSizeLimitError, sessionRevision } from "@vexa/session-model";
 import { hydratePersistedSessionIfPresent, loadSummaryBody } from "../../sessions/persistence/selected-body-loading";
 import { isSummary, type StoreSession } from "../../sessions/session-types";
-import { projectPresentedSessionActionability } from "../../shell/session-actions/presented-status";
-import { PIN_LOAD_FAILED_TEXT, togglePinWithBody } from "../../shell/session-actions/session-actions-controller";
+import { projectPresentedSessionActionability } from "../../session-actions/presented-status";
+import { PIN_LOAD_FAILED_TEXT, togglePinWithBody } from "../../session-actions/session-actions-controller";
 import {
   cancelIdleAttempt,
   failureText,

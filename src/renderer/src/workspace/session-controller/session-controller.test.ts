@@ -1,7 +1,7 @@
 import { SessionSizeLimitError } from "@vexa/session-model";
 import { describe, expect, it } from "vitest";
 import { PENDING_BINDING_MESSAGE } from "./controller-context";
-import { PIN_LOAD_FAILED_TEXT } from "../../shell/session-actions/session-actions-controller";
+import { PIN_LOAD_FAILED_TEXT } from "../../session-actions/session-actions-controller";
 import { DELETE_CLEANUP_PENDING_TEXT, EXPORT_LOAD_FAILED_TEXT } from "./conversation-actions";
 import { SWITCHING_UNAVAILABLE_MESSAGE } from "./specialist-binding";
 import { CHEMIST, controllerHarness, handoffEvent, session, settle } from "./test-support/controller-harness";

@@ -3,7 +3,7 @@
 // send, and the reconciliation with the switches and hand-offs the backend announces.
 // Resolutions from the backend are applied only while the session's token is still the one
 // they were asked under; every user action takes a fresh token.
-import { projectPresentedSessionActionability } from "../../shell/session-actions/presented-status";
+import { projectPresentedSessionActionability } from "../../session-actions/presented-status";
 import {
   cancelIdleAttempt,
   catalogueNameFor,

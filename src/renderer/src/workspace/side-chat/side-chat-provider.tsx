@@ -18,7 +18,7 @@ import { sideChatTabId } from "../../preview/items/preview-item";
 import { usePreviewWorkbenchStore } from "../../preview/workbench/preview-workbench-store";
 import { useProjectStore } from "../../projects/project-store";
 import { useSessionStore } from "../../sessions/store/session-store";
-import { useNavigationStore } from "../../shell/navigation/navigation-store";
+import { useNavigationStore } from "../../navigation/navigation-store";
 import { ConfirmActionDialog } from "../../ui/confirm-action-dialog";
 import { SideChatRuntimeOwner, type SideChatRuntimeDeps } from "./side-chat-runtime-owner";
 import { SideChatTabKeeper } from "./side-chat-tabs";

@@ -4,7 +4,7 @@ import { mountedSidebar, sidebarSession as session } from "./test-support/sideba
 
 // Each render of a row renders its action button once: counting those counts row renders.
 const renders: string[] = [];
-vi.mock("../../shell/session-actions/session-action-dropdown", () => ({
+vi.mock("../../session-actions/session-action-dropdown", () => ({
   SessionActionDropdown: ({ title }: { title: string }) => {
     renders.push(title);
     return null;

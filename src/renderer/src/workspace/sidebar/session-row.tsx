@@ -18,14 +18,14 @@ import { createPortal } from "react-dom";
 import { useTranslation } from "react-i18next";
 import type { TFunction } from "i18next";
 import type { StoreSession } from "../../sessions/session-types";
-import { SESSION_STATUS_PRESENTATION } from "../../shell/session-actions/presented-status";
+import { SESSION_STATUS_PRESENTATION } from "../../session-actions/presented-status";
 import {
   createSessionActionBindings,
   SESSION_ACTION_CATALOG,
   SESSION_ACTION_RECIPE,
   type SessionActionInvocation,
-} from "../../shell/session-actions/session-action-catalog";
-import { SessionActionDropdown } from "../../shell/session-actions/session-action-dropdown";
+} from "../../session-actions/session-action-catalog";
+import { SessionActionDropdown } from "../../session-actions/session-action-dropdown";
 import { ActionMenuTarget, type ActionMenuActionEntry } from "../../ui/action-menu";
 import { cn } from "../../ui/class-names";
 import { cssZoom, ownBox } from "../../ui/css-zoom";

@@ -6,7 +6,7 @@ import {
   projectPresentedSessionActionability,
   type SessionInteractionFacts,
   type SessionInteractionFactsById,
-} from "../../shell/session-actions/presented-status";
+} from "../../session-actions/presented-status";
 
 /** How long an idle session stays under "Active" after its last update. */
 export const ACTIVE_SESSION_GRACE_MS = 10 * 60 * 1000;

@@ -10,8 +10,8 @@ import {
 import { useProjectStore } from "../../projects/project-store";
 import type { StoreSession } from "../../sessions/session-types";
 import { useSessionStore } from "../../sessions/store/session-store";
-import { useNavigationStore } from "../../shell/navigation/navigation-store";
-import { useSessionPendingInteractions } from "../../shell/session-actions/presented-status";
+import { useNavigationStore } from "../../navigation/navigation-store";
+import { useSessionPendingInteractions } from "../../session-actions/presented-status";
 import { pageApi } from "../../api/page-api";
 import { otherProjectsOf } from "./project-matching";
 import { createSessionPreviewLoader } from "./session-preview-loads";

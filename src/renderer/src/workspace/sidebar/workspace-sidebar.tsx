@@ -7,12 +7,9 @@ import { useTranslation } from "react-i18next";
 import type { Project } from "../../projects/project-store";
 import type { StoreSession } from "../../sessions/session-types";
 import { useRowWindows, type RowWindows } from "../../ui/row-windows";
-import {
-  getPresentedSessionStatus,
-  type SessionInteractionFactsById,
-} from "../../shell/session-actions/presented-status";
-import { useVexaNavigationStore } from "../../shell/navigation/page-navigation-store";
-import { useNavigationStore } from "../../shell/navigation/navigation-store";
+import { getPresentedSessionStatus, type SessionInteractionFactsById } from "../../session-actions/presented-status";
+import { useVexaNavigationStore } from "../../navigation/page-navigation-store";
+import { useNavigationStore } from "../../navigation/navigation-store";
 import { INITIAL_PROJECT_MENU_LIMIT } from "./project-matching";
 import { VexaProjectActionsMenu, type VexaProjectActionsMenuProps } from "./project-actions-menu";
 import { ProjectSwitcherMenu, useProjectSearchReset, type ProjectMenuAction } from "./project-switcher-menu";

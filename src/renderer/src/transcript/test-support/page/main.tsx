@@ -6,19 +6,16 @@ import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { initI18n, prepareI18nLocale } from "../../../i18n/i18n";
 import type { Locale } from "../../../i18n/locales";
-import { applyTheme, resolveInitialTheme } from "../../../shell/theme/theme-store";
+import { applyTheme, resolveInitialTheme } from "../../../theme/theme-store";
 import { usePreviewWorkbenchStore } from "../../../preview/workbench/preview-workbench-store";
 import { pendingReplaySeek } from "../../../replay/replay-seek";
-import { useSettingsStore } from "../../../shell/settings/settings-store";
-import { useNavigationStore } from "../../../shell/navigation/navigation-store";
+import { useSettingsStore } from "../../../settings/store/settings-store";
+import { useNavigationStore } from "../../../navigation/navigation-store";
 import { createFakeApi, type FakeFile, type RecordedCall } from "./fake-api";
 import { renderScene, type Scene } from "./scenes";
 import type { TranscriptSceneHandle } from "./transcript-scene";
-import { announceWindowFindReady } from "../../../shell/desktop/window-find";
-import {
-  useSearchMessageFocusStore,
-  type SearchMessageFocusTarget,
-} from "../../../shell/search/search-message-focus-store";
+import { announceWindowFindReady } from "../../../desktop/window-find";
+import { useSearchMessageFocusStore, type SearchMessageFocusTarget } from "../../../search/search-message-focus-store";
 
 type AnswerStep =
   { value: unknown } | { error: string } | { hold: true; value?: unknown } | { byArgument: Record<string, AnswerStep> };

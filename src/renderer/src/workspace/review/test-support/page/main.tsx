@@ -8,7 +8,7 @@ import { createRoot } from "react-dom/client";
 import type { Session } from "@vexa/session-model";
 import type { PreviewToolItem } from "../../../../preview/items/preview-item";
 import { initI18n } from "../../../../i18n/i18n";
-import { applyTheme, resolveInitialTheme } from "../../../../shell/theme/theme-store";
+import { applyTheme, resolveInitialTheme } from "../../../../theme/theme-store";
 import { TranscriptItemViewsProvider } from "../../../../transcript/scroller/transcript-item-views";
 import { WorkspaceMessageScroller } from "../../../../transcript/scroller/workspace-message-scroller";
 import { REVIEW_TRANSCRIPT_VIEWS } from "../../review-views";

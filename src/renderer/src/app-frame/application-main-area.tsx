@@ -1,0 +1,56 @@
+// The main area of the application by the navigation's view: the home pages in the page
+// shell, a project's workspace or the global research draft, and the library.
+import { useTranslation } from "react-i18next";
+import { Button } from "../ui/button";
+import { useNavigationStore } from "../navigation/navigation-store";
+import { useVexaNavigationStore, type VexaPage } from "../navigation/page-navigation-store";
+import { VexaPageShell } from "./page-shell";
+import { WorkspacePage } from "../workspace/page/workspace-page";
+
+const PAGE_TITLES: Readonly<Record<VexaPage, string>> = {
+  projects: "Projects",
+  skills: "Skills",
+  specialists: "Specialists",
+  connectors: "Connectors",
+};
+
+/** A page whose feature is not part of this build yet: its name, and the way home. */
+function NamedPage({
+  title,
+  detail,
+  testId,
+  home = true,
+}: {
+  title: string;
+  detail?: string;
+  testId: string;
+  home?: boolean;
+}) {
+  const { t } = useTranslation();
+  return (
+    <section className="vx-placeholder-page" data-testid={testId}>
+      <h2 className="vx-page-title">{title}</h2>
+      {detail === undefined ? null : <p className="vx-page-subtitle">{detail}</p>}
+      {home ? (
+        <div>
+          <Button variant="outline" onClick={() => useNavigationStore.getState().goHome("user")} data-testid="go-home">
+            {t("Home")}
+          </Button>
+        </div>
+      ) : null}
+    </section>
+  );
+}
+
+export function ApplicationMainArea() {
+  const { t } = useTranslation();
+  const view = useNavigationStore((state) => state.view);
+  const page = useVexaNavigationStore((state) => state.page);
+  if (view === "workspace") return <WorkspacePage />;
+  if (view === "library") return <NamedPage testId="library-page" title={t("Library")} />;
+  return (
+    <VexaPageShell scrollResetKey={page}>
+      <NamedPage testId={`home-page-${page}`} title={t(PAGE_TITLES[page])} home={false} />
+    </VexaPageShell>
+  );
+}

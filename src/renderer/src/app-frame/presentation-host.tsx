@@ -1,0 +1,38 @@
+// The application's content: the header with the language picker, the main area by the
+// navigation's view, and the toasts of the app frame.
+import { useTranslation } from "react-i18next";
+import { SettingsPageHost } from "../settings/dialog/settings-page-host";
+import { ArchiveUndoNotice } from "../archive-undo/archive-undo-notice";
+import { LanguageSaveToast, LanguageSelect } from "../language/language-views";
+import { ApplicationMainArea } from "./application-main-area";
+import { GlobalSearchHost } from "../search/global-search-host";
+import { VexaGeneMark } from "../theme/gene-mark";
+
+export function ApplicationPresentationContent() {
+  const { t } = useTranslation();
+  return (
+    <main className="vx-application vx-application--shell" data-testid="application">
+      <header className="vx-application-header">
+        <VexaGeneMark className="vx-gene-mark" />
+        <h1 className="vx-page-title">{t("Vexa")}</h1>
+        <span className="vx-application-header__spacer" />
+        <LanguageSelect />
+      </header>
+      <div className="vx-application-body">
+        <ApplicationMainArea />
+      </div>
+    </main>
+  );
+}
+
+export function ApplicationPresentationHost() {
+  return (
+    <>
+      <ApplicationPresentationContent />
+      <LanguageSaveToast />
+      <ArchiveUndoNotice />
+      <GlobalSearchHost />
+      <SettingsPageHost />
+    </>
+  );
+}

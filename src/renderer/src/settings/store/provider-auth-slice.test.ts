@@ -1,0 +1,223 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { create } from "zustand";
+import type { ModelProvider } from "../../../../shared/providers/provider-records";
+import type {
+  ProviderSaveRequest,
+  RuntimePreflight,
+  SaveValidatedProviderResult,
+} from "../../../../shared/settings/runtime-setup";
+import {
+  emptySettingsDocument,
+  settingsSnapshotOf,
+  type SettingsSnapshot,
+} from "../../../../shared/settings/settings-document";
+import { useDesktopRuntimeRecoveryStore } from "../../startup/desktop-runtime-recovery-store";
+import { resolveUpsertedProviderId } from "./provider-auth-slice";
+import { createInitialPreflight } from "./runtime-setup-slice";
+import { createSettingsStore, type SettingsCommands } from "./settings-store";
+import { createSettingsWriteCoordinator } from "./write-coordinator";
+import { deferred } from "../../../../../test/test-support/deferred";
+
+let revision = 0;
+const snapshot = (fields: Partial<SettingsSnapshot> = {}): SettingsSnapshot => ({
+  ...settingsSnapshotOf(emptySettingsDocument()),
+  revision: ++revision,
+  ...fields,
+});
+const provider = (id: string, models: string[] = ["m1"]): ModelProvider => ({
+  id,
+  name: id,
+  type: "custom",
+  models,
+  apiEndpoints: ["openai"],
+  baseUrl: "http://127.0.0.1:9/v1",
+  hasKey: false,
+  needsKey: false,
+});
+const preflight = (fields: Partial<RuntimePreflight> = {}): RuntimePreflight => ({
+  ...createInitialPreflight(),
+  ...fields,
+});
+const custom: ProviderSaveRequest = {
+  type: "custom",
+  name: "Gateway",
+  baseUrl: "http://127.0.0.1:9/v1",
+  apiEndpoint: "openai",
+  model: " m1 ",
+};
+
+function makeStore(commands: SettingsCommands) {
+  const coordinator = createSettingsWriteCoordinator((settingsWriteError) => store.setState({ settingsWriteError }));
+  const store = create(createSettingsStore(() => commands, coordinator));
+  return store;
+}
+
+beforeEach(() => {
+  revision = 0;
+  vi.spyOn(console, "error").mockImplementation(() => {});
+  useDesktopRuntimeRecoveryStore.setState({ phase: "connected", epoch: 1, closing: false });
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe("resolveUpsertedProviderId", () => {
+  const before = [provider("a")];
+  const after = [provider("a"), provider("b"), provider("c")];
+  it.each([
+    [
+      "a Claude shared subscription answers its fixed id whatever id it carries",
+      { type: "claude-shared", id: "mine" },
+      "claude-shared",
+    ],
+    ["both Codex kinds answer the one Codex identity", { type: "codex-isolated" }, "codex-subscription"],
+    ["the xAI sign-in answers its identity", { type: "xai-subscription" }, "xai-subscription"],
+    ["an existing provider answers its own id", { type: "custom", id: "a" }, "a"],
+    ["a new one answers the first id the list gained", { type: "custom" }, "b"],
+  ] as const)("%s", (_case, request, id) => {
+    expect(resolveUpsertedProviderId(request, before, after)).toBe(id);
+  });
+
+  it("answers nothing when no provider is new", () => {
+    expect(resolveUpsertedProviderId({ type: "official" }, before, before)).toBeUndefined();
+  });
+});
+
+describe("saving providers", () => {
+  it("saveProvider whose created provider cannot be identified answers unknown without validating", async () => {
+    const validateProvider = vi.fn();
+    const store = makeStore({ upsertProvider: async () => snapshot({ providers: [] }), validateProvider });
+    expect(await store.getState().saveProvider(custom)).toEqual({
+      providerId: "",
+      validation: { ok: false, category: "unknown" },
+    });
+    expect(validateProvider).not.toHaveBeenCalled();
+  });
+
+  it("saveProvider validates the new provider with the trimmed model, re-reads the settings and awaits the preflight", async () => {
+    const calls: string[] = [];
+    const store = makeStore({
+      upsertProvider: async () => (calls.push("upsert"), snapshot({ providers: [provider("p1")] })),
+      validateProvider: vi.fn(async () => (calls.push("validate"), { ok: true })),
+      getSettings: async () => (calls.push("read"), snapshot({ providers: [provider("p1")] })),
+      getPreflight: async () => (calls.push("preflight"), preflight({ activeProviderReady: true })),
+    });
+    expect(await store.getState().saveProvider(custom)).toEqual({ providerId: "p1", validation: { ok: true } });
+    expect(calls).toEqual(["upsert", "validate", "read", "preflight"]);
+    expect(store.getState().preflight.activeProviderReady).toBe(true);
+  });
+
+  it("persistProvider answers the saved id and refreshes the preflight in the background", async () => {
+    const getPreflight = vi.fn(() => Promise.reject(new Error("later")));
+    const store = makeStore({ upsertProvider: async () => snapshot({ providers: [provider("p9")] }), getPreflight });
+    expect(await store.getState().persistProvider({ type: "claude-shared" })).toBe("claude-shared");
+    expect(await store.getState().persistProvider({ type: "custom" })).toBe("");
+    expect(getPreflight).toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      "a result with a snapshot is merged without a re-read",
+      {
+        providerId: "p1",
+        validation: { ok: true, applied: true },
+        snapshot: snapshot({ providers: [provider("p1")] }),
+      },
+      0,
+      false,
+    ],
+    [
+      "applied and no snapshot triggers one re-read",
+      { providerId: "", validation: { ok: false, applied: true } },
+      1,
+      false,
+    ],
+    [
+      "a named provider whose re-read fails answers refreshFailed",
+      { providerId: "p1", validation: { ok: true, applied: false } },
+      1,
+      true,
+    ],
+    [
+      "nothing saved and nothing applied reads nothing",
+      { providerId: "", validation: { ok: false, category: "auth", applied: false } },
+      0,
+      false,
+    ],
+  ] as const)("saveValidatedProvider: %s", async (_case, result, reads, refreshFailed) => {
+    const getSettings = vi.fn(async () => {
+      if (refreshFailed) throw new Error("offline");
+      return snapshot({ providers: [provider("p1")] });
+    });
+    const store = makeStore({
+      saveValidatedProvider: async () => result as SaveValidatedProviderResult,
+      getSettings,
+      getPreflight: async () => preflight(),
+    });
+    const answer = await store.getState().saveValidatedProvider(custom);
+    expect(getSettings).toHaveBeenCalledTimes(reads);
+    expect(answer.refreshFailed).toBe(refreshFailed ? true : undefined);
+    if (reads > 0 && !refreshFailed) expect(store.getState().providers?.map((entry) => entry.id)).toEqual(["p1"]);
+  });
+});
+
+describe("activation and framework", () => {
+  it("setActiveProvider with an empty model sends no model, then merges and awaits the preflight", async () => {
+    const setActiveProvider = vi.fn(async () => snapshot({ activeProviderId: "p1" }));
+    const store = makeStore({ setActiveProvider, getPreflight: async () => preflight({ activeProviderReady: true }) });
+    await store.getState().setActiveProvider("p1", "");
+    expect(setActiveProvider).toHaveBeenCalledWith({ id: "p1" });
+    expect(store.getState()).toMatchObject({ activeProviderId: "p1", preflight: { activeProviderReady: true } });
+  });
+
+  it("two quick activations of different providers merge only the newer answer", async () => {
+    const answers = [deferred<SettingsSnapshot>(), deferred<SettingsSnapshot>()];
+    let call = 0;
+    const getPreflight = vi.fn(async () => preflight());
+    const store = makeStore({ setActiveProvider: () => answers[call++]!.promise, getPreflight });
+    const first = store.getState().setActiveProvider("p1", "m1");
+    const second = store.getState().setActiveProvider("p2", "m2");
+    answers[1]!.resolve(snapshot({ activeProviderId: "p2", activeModel: "m2" }));
+    await second;
+    answers[0]!.resolve(snapshot({ activeProviderId: "p1", activeModel: "m1" }));
+    await first;
+    expect(store.getState()).toMatchObject({ activeProviderId: "p2", activeModel: "m2" });
+    expect(getPreflight).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["setActiveProvider", "active-provider", "Failed to set active provider"],
+    ["setAgentFramework", "agent-framework", "Failed to switch agent framework"],
+  ] as const)("a refused %s records %s, logs it and rejects", async (action, code, message) => {
+    const refuse = () => Promise.reject(new Error("refused"));
+    const store = makeStore({ setActiveProvider: refuse, setAgentFramework: refuse });
+    const run =
+      action === "setActiveProvider"
+        ? store.getState().setActiveProvider("p1", "m")
+        : store.getState().setAgentFramework("codex");
+    await expect(run).rejects.toThrow("refused");
+    expect(store.getState().settingsWriteError).toBe(code);
+    expect(console.error).toHaveBeenCalledWith(message, expect.any(Error));
+  });
+
+  it("setAgentFramework merges, then detects that framework's runtime and re-reads the preflight; a failed refresh is only logged", async () => {
+    const detectOpencode = vi.fn(async () =>
+      snapshot({ agentFrameworkId: "opencode", opencode: { resolvedPath: "/bin/opencode" } }),
+    );
+    const getPreflight = vi.fn(async () =>
+      preflight({ agentFrameworkId: "opencode", opencodeReady: true, agentReady: true }),
+    );
+    const store = makeStore({
+      setAgentFramework: async () => snapshot({ agentFrameworkId: "opencode" }),
+      detectOpencode,
+      getPreflight,
+    });
+    await store.getState().setAgentFramework("opencode");
+    expect(store.getState()).toMatchObject({
+      agentFrameworkId: "opencode",
+      opencode: { resolvedPath: "/bin/opencode" },
+      preflight: { agentReady: true },
+    });
+    detectOpencode.mockRejectedValueOnce(new Error("held"));
+    await store.getState().setAgentFramework("opencode");
+    expect(console.error).toHaveBeenCalledWith("Failed to refresh agent framework status", expect.any(Error));
+  });
+});
