@@ -133,15 +133,51 @@ function writeEventToBootstrapped(
   }
 }
 
+/** Application events to every bootstrapped desktop, then to the broadcast listeners. */
+function createEventBroadcaster(
+  connections: Map<string, Connection>,
+  writer: ReturnType<typeof createFrameWriter>,
+  log: ConnectionHubOptions["log"],
+): Pick<ConnectionHub, "broadcastEvent" | "onBroadcast"> {
+  const broadcastListeners: ((channel: string, payload: unknown) => void)[] = [];
+  // An event frame's check looks at its channel's name alone: each name is checked once.
+  const checkedEventChannels = new Set<string>();
+  return {
+    broadcastEvent(channel, payload, payloadText) {
+      try {
+        const frame = { kind: "event" as const, channel, payload: payload ?? null };
+        if (!checkedEventChannels.has(channel)) {
+          validateOutgoingEventFrame(frame);
+          checkedEventChannels.add(channel);
+        }
+        writeEventToBootstrapped(
+          connections.values(),
+          writer,
+          log,
+          frame,
+          payload === undefined || payload === null ? undefined : payloadText,
+        );
+      } finally {
+        for (const listener of broadcastListeners) {
+          try {
+            listener(channel, payload);
+          } catch (error) {
+            log.warn("broadcast listener failed", errorFields(error));
+          }
+        }
+      }
+    },
+    onBroadcast: (listener) => void broadcastListeners.push(listener),
+  };
+}
+
 export function createConnectionHub(options: ConnectionHubOptions): ConnectionHub {
   const { log } = options;
   const connections = new Map<string, Connection>();
   const listeners: HubListeners = { action: [], view: [], bootstrap: [] };
-  const broadcastListeners: ((channel: string, payload: unknown) => void)[] = [];
-  // An event frame's check looks at its channel's name alone: each name is checked once.
-  const checkedEventChannels = new Set<string>();
   const writer = createFrameWriter(log, (connection) => policyClose(connection, POLICY_CLOSE_REASONS.excessive));
   const native = createNativeRequests(writer);
+  const events = createEventBroadcaster(connections, writer, log);
 
   function finish(connection: Connection): void {
     if (connection.closed) return;
@@ -210,31 +246,7 @@ export function createConnectionHub(options: ConnectionHubOptions): ConnectionHu
       });
       return connection.id;
     },
-    broadcastEvent(channel, payload, payloadText) {
-      try {
-        const frame = { kind: "event" as const, channel, payload: payload ?? null };
-        if (!checkedEventChannels.has(channel)) {
-          validateOutgoingEventFrame(frame);
-          checkedEventChannels.add(channel);
-        }
-        writeEventToBootstrapped(
-          connections.values(),
-          writer,
-          log,
-          frame,
-          payload === undefined || payload === null ? undefined : payloadText,
-        );
-      } finally {
-        for (const listener of broadcastListeners) {
-          try {
-            listener(channel, payload);
-          } catch (error) {
-            log.warn("broadcast listener failed", errorFields(error));
-          }
-        }
-      }
-    },
-    onBroadcast: (listener) => void broadcastListeners.push(listener),
+    ...events,
     broadcastStartupState(state) {
       const frame = { kind: "startup-state", state };
       validateOutgoingFrame(frame);

@@ -163,6 +163,69 @@ function createPageBuilder(pageBytes: number, holding: () => boolean) {
   };
 }
 
+/** What the upload side of the store needs of its snapshots. */
+interface SnapshotBook {
+  limits: PayloadLimits;
+  reserve(byteLength: number): void;
+  add(
+    owner: string,
+    clientId: string,
+    fields: Pick<Snapshot, "kind" | "byteLength" | "bytes" | "segments" | "received">,
+  ): { snapshotId: string; byteLength: number };
+  find(owner: string, clientId: string, snapshotId: string, kind: Snapshot["kind"]): Snapshot;
+  remove(snapshot: Snapshot): void;
+}
+
+/** Uploads from a desktop: a snapshot of declared size filled page by page in order, then taken. */
+function uploadSnapshots({
+  limits,
+  reserve,
+  add,
+  find,
+  remove,
+}: SnapshotBook): Pick<PayloadSnapshotStore, "createUpload" | "append" | "commit"> {
+  return {
+    createUpload(owner, clientId, byteLength) {
+      if (!Number.isSafeInteger(byteLength) || byteLength < 1) {
+        throw new PayloadTransferError("Payload upload size is invalid.");
+      }
+      if (byteLength > limits.maxUploadBytes) throw new PayloadTransferError("Payload upload exceeds the byte budget.");
+      reserve(byteLength);
+      return {
+        $payload: add(owner, clientId, {
+          kind: "upload",
+          byteLength,
+          bytes: Buffer.alloc(byteLength),
+          segments: [],
+          received: 0,
+        }),
+      };
+    },
+    append(owner, clientId, snapshotId, offset, data) {
+      const snapshot = find(owner, clientId, snapshotId, "upload");
+      if (offset !== snapshot.received) throw new PayloadTransferError("Payload upload page is out of order.");
+      const bytes = decodeBase64Strict(data);
+      if (bytes.byteLength === 0 || bytes.byteLength > limits.pageBytes) {
+        throw new PayloadTransferError("Payload upload page has an invalid size.");
+      }
+      if (offset + bytes.byteLength > snapshot.byteLength) {
+        throw new PayloadTransferError("Payload upload exceeds its declared size.");
+      }
+      bytes.copy(snapshot.bytes, offset);
+      snapshot.received = offset + bytes.byteLength;
+      return { nextOffset: snapshot.received };
+    },
+    commit(owner, clientId, snapshotId) {
+      const snapshot = find(owner, clientId, snapshotId, "upload");
+      if (snapshot.received !== snapshot.byteLength) {
+        throw new PayloadTransferError("Payload upload is incomplete.");
+      }
+      remove(snapshot);
+      return snapshot.bytes;
+    },
+  };
+}
+
 export function createPayloadSnapshotStore(
   limits: PayloadLimits,
   now: () => number = Date.now,
@@ -226,44 +289,7 @@ export function createPayloadSnapshotStore(
   timer.unref();
 
   return {
-    createUpload(owner, clientId, byteLength) {
-      if (!Number.isSafeInteger(byteLength) || byteLength < 1) {
-        throw new PayloadTransferError("Payload upload size is invalid.");
-      }
-      if (byteLength > limits.maxUploadBytes) throw new PayloadTransferError("Payload upload exceeds the byte budget.");
-      reserve(byteLength);
-      return {
-        $payload: add(owner, clientId, {
-          kind: "upload",
-          byteLength,
-          bytes: Buffer.alloc(byteLength),
-          segments: [],
-          received: 0,
-        }),
-      };
-    },
-    append(owner, clientId, snapshotId, offset, data) {
-      const snapshot = find(owner, clientId, snapshotId, "upload");
-      if (offset !== snapshot.received) throw new PayloadTransferError("Payload upload page is out of order.");
-      const bytes = decodeBase64Strict(data);
-      if (bytes.byteLength === 0 || bytes.byteLength > limits.pageBytes) {
-        throw new PayloadTransferError("Payload upload page has an invalid size.");
-      }
-      if (offset + bytes.byteLength > snapshot.byteLength) {
-        throw new PayloadTransferError("Payload upload exceeds its declared size.");
-      }
-      bytes.copy(snapshot.bytes, offset);
-      snapshot.received = offset + bytes.byteLength;
-      return { nextOffset: snapshot.received };
-    },
-    commit(owner, clientId, snapshotId) {
-      const snapshot = find(owner, clientId, snapshotId, "upload");
-      if (snapshot.received !== snapshot.byteLength) {
-        throw new PayloadTransferError("Payload upload is incomplete.");
-      }
-      remove(snapshot);
-      return snapshot.bytes;
-    },
+    ...uploadSnapshots({ limits, reserve, add, find, remove }),
     createResult(owner, clientId, bytes) {
       reserve(bytes.byteLength);
       const segments = placeSegments([{ bytes }]);
