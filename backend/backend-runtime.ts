@@ -2,21 +2,21 @@
 //
 // Start: lock -> credential inventory -> web listener -> services -> desktop socket ->
 // discovery file -> database start-up ("checking", "migrating", "starting" with the web
-// service files, "ready"). The stop is described in ./runtime/running-backend.ts.
+// service files, "ready"). The stop is described in ./process/running-backend.ts.
 import { readFileSync, realpathSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { registerSecretValue } from "@vexa/diagnostics";
 import { type BackendEnvironment, type BackendSwitches, webPortOf } from "./options";
-import type { BackendStartupOptions, TestControlHooks } from "./runtime/internals";
-import { openBackendRun } from "./runtime/run-start";
-import { RunningBackend } from "./runtime/running-backend";
-import { createWebToken } from "./runtime/runtime-files";
+import type { BackendStartupOptions, TestControlHooks } from "./process/internals";
+import { openBackendRun } from "./process/run-start";
+import { RunningBackend } from "./process/running-backend";
+import { createWebToken } from "./process/runtime-files";
 import type { BackendService } from "./services/context";
 import { createWebRouteTable } from "./web/routes";
 import { startWebServer, type WebServer } from "./web/server";
 
-export type { BackendRuntimeInternals, TestControlHooks } from "./runtime/internals";
+export type { BackendRuntimeInternals, TestControlHooks } from "./process/internals";
 
 export interface BackendRunOptions {
   switches: BackendSwitches;

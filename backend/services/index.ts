@@ -10,7 +10,7 @@ import { logFileService } from "../logs/log-file-service";
 import { runtimeWriterService } from "../lifecycle/runtime-writer-lease";
 import { localFoldersService } from "../local-fs/local-folders-service";
 import { previewService } from "../preview/preview-service";
-import { runtimesService } from "../runtimes/runtime-channels";
+import { runtimesService } from "../agent-runtimes/agent-runtime-channels";
 import { providerSettingsService } from "../settings/provider-channels";
 import { wsl2BashPreviewService } from "../settings/wsl2-bash-preview-channel";
 import { messageSearchService } from "../search/message-search-service";

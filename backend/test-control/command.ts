@@ -4,7 +4,7 @@
 import { z } from "zod";
 import type { WireError } from "../channels/registry";
 import type { DatabaseStartupError } from "../database/database";
-import type { BackendRuntimeInternals } from "../runtime/internals";
+import type { BackendRuntimeInternals } from "../process/internals";
 
 export interface TestCommandCall {
   /** The desktop connection that sent the command. */

@@ -14,7 +14,7 @@
  */
 import { z } from "zod";
 import type { HostOperation } from "../desktop/connection-hub";
-import type { BackendRuntimeInternals, TestControlHooks } from "../runtime/internals";
+import type { BackendRuntimeInternals, TestControlHooks } from "../process/internals";
 import type { TestCommand, TestControlModule } from "./command";
 import { TEST_CONTROL_MODULES } from "./modules";
 

@@ -4,7 +4,7 @@ import { RENDERER_CONTRACT_CATALOG } from "../../src/shared/contract";
 import { TEST_PAYLOAD_CHANNEL } from "../../src/shared/desktop-connection/constants";
 import { createChannelRegistry } from "../channels/registry";
 import type { HostOperation } from "../desktop/connection-hub";
-import type { BackendRuntimeInternals } from "../runtime/internals";
+import type { BackendRuntimeInternals } from "../process/internals";
 import { createTestControl, TEST_CONTROL_HOST_OPERATION } from "./index";
 
 const CONTRACT_CHANNELS = [
