@@ -19,8 +19,8 @@ import { Readable, Writable } from "node:stream";
 import * as acp from "@agentclientprotocol/sdk/unstable";
 import type { Page } from "playwright-core";
 import { startPrivateKeyring } from "@vexa/secret-service-key/test-support/private-keyring";
-import { bundledProgram, launchDescriptor } from "../backend/agents/frameworks";
-import { preparePrivateHome } from "../backend/agents/private-home";
+import { bundledProgram, launchDescriptor } from "../backend/agents/frameworks/frameworks";
+import { preparePrivateHome } from "../backend/agents/frameworks/private-home";
 import {
   LOCAL_MODEL,
   LOCAL_PROVIDER_ID,

@@ -15,7 +15,7 @@ import {
 import type { SettingsSnapshot } from "../../src/shared/settings/settings-document";
 import { cleanUp, makeConfigRoot, startBackend, waitUntil } from "../../test/integration/desktop-connection/harness";
 import { openNodePage, type NodePage } from "../../test/test-support/node-api";
-import { bundledProgram } from "../agents/frameworks";
+import { bundledProgram } from "../agents/frameworks/frameworks";
 
 let home: string;
 let bin: string;

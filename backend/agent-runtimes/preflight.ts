@@ -1,7 +1,7 @@
 // The runtime preflight: which runtimes are ready (a recorded program that is still
 // executable, or a replacement command of this run), whether the active framework can be
 // launched, and whether the active provider and model can serve it as a launch would.
-import { recordedRuntimePath, type AgentLaunchTable } from "../agents/frameworks";
+import { recordedRuntimePath, type AgentLaunchTable } from "../agents/frameworks/frameworks";
 import { AGENT_FRAMEWORK_IDS, type AgentFrameworkId } from "../../src/shared/agent-runtime/index";
 import type { RuntimePreflight } from "../../src/shared/settings/runtime-setup";
 import {

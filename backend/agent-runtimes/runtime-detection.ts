@@ -1,7 +1,7 @@
 // Detection of the agent runtimes: each framework's launch programs are looked for on the
 // search path, and a found program is asked for its version. What is found is recorded as
 // the runtime's `resolvedPath`; a runtime no longer found loses its record's path.
-import { launchableFrameworks } from "../agents/frameworks";
+import { launchableFrameworks } from "../agents/frameworks/frameworks";
 import type { AgentFrameworkId } from "../../src/shared/agent-runtime/index";
 import type { RuntimeRecord } from "../../src/shared/settings/runtime-setup";
 import { findProgram } from "./program-lookup";

@@ -1,6 +1,6 @@
 // The agent runtimes as the settings document records them: one record per framework's
 // runtime, with the path detection found (the agent launch reads it through
-// `recordedRuntimePath` of backend/agents/frameworks.ts).
+// `recordedRuntimePath` of backend/agents/frameworks/frameworks.ts).
 import type { AgentFrameworkId } from "../../src/shared/agent-runtime/index";
 import { RUNTIME_RECORD_FIELDS, type RuntimeRecord } from "../../src/shared/settings/runtime-setup";
 import type { SettingsDocument } from "../../src/shared/settings/settings-document";

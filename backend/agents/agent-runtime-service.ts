@@ -14,7 +14,7 @@ import { createToolServerHost } from "../tool-server/host";
 import { createAgentRuntime } from "./agent-runtime";
 import { registerAgentRuntimeChannels } from "./runtime-channels";
 import { clearTurnJournalSafely, recoverStoredTurns } from "./startup-recovery";
-import { journaledEvents } from "./turn-journal";
+import { journaledEvents } from "./turns/turn-journal";
 
 export const agentRuntimeService: BackendService = (context) => {
   // The tool servers' socket listens once the first agent is started.

@@ -5,27 +5,27 @@
  */
 import type { RuntimeSnapshot } from "../../src/shared/agent-runtime/index";
 import type { SessionRecordChange } from "../sessions/session-record-service";
-import type { EventClock } from "./acp-turn-events";
-import { createEventClock } from "./event-clock";
-import { createPermissionGrants } from "./permission-grants";
-import { createAgentSessions, type AgentSessions } from "./runtime-agent-sessions";
+import type { EventClock } from "./acp/acp-turn-events";
+import { createEventClock } from "./acp/event-clock";
+import { createPermissionGrants } from "./runtime/permission-grants";
+import { createAgentSessions, type AgentSessions } from "./runtime/runtime-agent-sessions";
 import {
   createRuntimeCore,
   type RuntimeCore,
   type RuntimeSession,
   type ServiceContext,
   type TurnStopCause,
-} from "./runtime-core";
-import { createRuntimePermissions, type RuntimePermissions } from "./runtime-permissions";
+} from "./runtime/runtime-core";
+import { createRuntimePermissions, type RuntimePermissions } from "./runtime/runtime-permissions";
 import { createArtifactStore, type ArtifactStore } from "../artifacts/artifact-store";
-import { createRuntimeDelegation, type RuntimeDelegation } from "./delegated-attempts";
-import { createRuntimeArtifacts, type RuntimeArtifacts } from "./runtime-artifacts";
-import { createRuntimePlans, type RuntimePlans } from "./runtime-plans";
-import { createRuntimeQuestions, type RuntimeQuestions } from "./runtime-questions";
-import { registerActivityGroupTools } from "./runtime-tools";
-import { modelResponseHeard } from "./model-retries";
-import { createRuntimeTurns, type RuntimeTurns } from "./runtime-turns";
-import { createTerminalCommits, type TerminalCommits } from "./terminal-commits";
+import { createRuntimeDelegation, type RuntimeDelegation } from "./delegation/delegated-attempts";
+import { createRuntimeArtifacts, type RuntimeArtifacts } from "./runtime/runtime-artifacts";
+import { createRuntimePlans, type RuntimePlans } from "./runtime/runtime-plans";
+import { createRuntimeQuestions, type RuntimeQuestions } from "./runtime/runtime-questions";
+import { registerActivityGroupTools } from "./runtime/runtime-tools";
+import { modelResponseHeard } from "./runtime/model-retries";
+import { createRuntimeTurns, type RuntimeTurns } from "./runtime/runtime-turns";
+import { createTerminalCommits, type TerminalCommits } from "./turns/terminal-commits";
 import { readyDatabase } from "../services/context";
 import type { ToolServerHost } from "../tool-server/host";
 

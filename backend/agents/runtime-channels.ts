@@ -20,7 +20,7 @@ import {
 import { ChannelError, type ChannelHandler, type ChannelRegistry } from "../channels/registry";
 import { INVALID_COMMAND_ARGUMENTS } from "../sessions/session-record-service";
 import type { AgentRuntime } from "./agent-runtime";
-import { refusal } from "./runtime-core";
+import { refusal } from "./runtime/runtime-core";
 
 export const STEER_REFUSAL = "Steering a running turn is not available; send the message after the turn ends.";
 

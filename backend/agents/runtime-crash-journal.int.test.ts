@@ -8,7 +8,7 @@ import { isRuntimeProcessAlive } from "../../src/main/runtime-directory/index";
 import type { RuntimeEvent } from "../../src/shared/agent-runtime/index";
 import { cleanUp, waitUntil } from "../../test/integration/desktop-connection/harness";
 import { startScriptedBackend, type ScriptedBackend } from "../../test/test-support/node-api";
-import { JOURNAL_DELAY_MS } from "./turn-journal";
+import { JOURNAL_DELAY_MS } from "./turns/turn-journal";
 import { loadStored, prepareConversation, send } from "./test-support/runtime";
 
 afterAll(cleanUp);

@@ -19,10 +19,10 @@ import {
 import { errorLogFields, type Logger } from "@vexa/diagnostics";
 import type { RuntimeEvent } from "../../src/shared/agent-runtime/index";
 import type { SessionRecordService, SessionRef } from "../sessions/session-record-service";
-import { withRunningAttemptsCancelled } from "./delegate-frames";
-import { commitTurn } from "./turn-commit";
-import { clearTurnJournal } from "./turn-journal";
-import { createTurnTranscript } from "./turn-transcript";
+import { withRunningAttemptsCancelled } from "./delegation/delegate-frames";
+import { commitTurn } from "./turns/turn-commit";
+import { clearTurnJournal } from "./turns/turn-journal";
+import { createTurnTranscript } from "./turns/turn-transcript";
 
 /** What a start-up reads of the last run: the journaled events of a turn by its execution id. */
 export interface RecoverySources {

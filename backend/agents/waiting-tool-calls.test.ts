@@ -7,13 +7,13 @@ import { sanitizeSessionDelegatedWorkRuntimeContext, type Session } from "@vexa/
 import { ASK_USER_CHOICE_TOOL_NAME, QUESTION_MCP_SERVER_NAME } from "../../src/shared/agent-runtime/index";
 import type { ToolCall, ToolHandler } from "../tool-server/host";
 import type { ToolAnswer } from "../tool-server/protocol";
-import type { AgentPermissionRequest } from "./acp-adapter";
-import { createDelegatedQuestions, type AskingAttempt } from "./delegated-questions";
-import type { RuntimeCore, RuntimeSession } from "./runtime-core";
-import { createRuntimePermissions } from "./runtime-permissions";
-import { createRuntimeQuestions } from "./runtime-questions";
-import type { RuntimeTurns } from "./runtime-turns";
-import { createRunningTurn } from "./turn-steps";
+import type { AgentPermissionRequest } from "./acp/acp-adapter";
+import { createDelegatedQuestions, type AskingAttempt } from "./delegation/delegated-questions";
+import type { RuntimeCore, RuntimeSession } from "./runtime/runtime-core";
+import { createRuntimePermissions } from "./runtime/runtime-permissions";
+import { createRuntimeQuestions } from "./runtime/runtime-questions";
+import type { RuntimeTurns } from "./runtime/runtime-turns";
+import { createRunningTurn } from "./runtime/turn-steps";
 
 const SESSION_ID = "session-1";
 const QUESTIONS = { questions: [{ question: "Which year?", options: [{ label: "2023" }, { label: "2024" }] }] };

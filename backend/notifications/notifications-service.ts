@@ -14,8 +14,8 @@ import {
   type NotificationEventKey,
 } from "../../src/shared/notifications/notification-events";
 import type { NotificationItem } from "../../src/shared/notifications/notification-records";
-import { ACP_EVENT_CHANNEL } from "../agents/runtime-event-log";
-import { createSerialQueues } from "../agents/serial-queue";
+import { ACP_EVENT_CHANNEL } from "../agents/runtime/runtime-event-log";
+import { createSerialQueues } from "../agents/runtime/serial-queue";
 import { resolveLocale, systemLanguageTag } from "../locale/locale-service";
 import { readyDatabase, type BackendService } from "../services/context";
 import { createDesktopNotices } from "./desktop-notices";

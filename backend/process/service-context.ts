@@ -1,8 +1,8 @@
 // The context the backend's services start with, and the table of host operations they
 // serve to the main process.
 import { DESKTOP_HOST_OPERATIONS } from "../../src/shared/desktop-connection/constants";
-import { createAgentLaunchTable } from "../agents/frameworks";
-import { createAgentRuntimeTuning } from "../agents/runtime-tuning";
+import { createAgentLaunchTable } from "../agents/frameworks/frameworks";
+import { createAgentRuntimeTuning } from "../agents/turns/runtime-tuning";
 import type { ChannelRegistry } from "../channels/registry";
 import { createSecretStore } from "../credentials/secret-store";
 import type { DatabaseStartup } from "../database/startup";

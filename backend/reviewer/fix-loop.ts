@@ -13,8 +13,8 @@ import {
   type SessionReviewRecord,
   type StoredSubmittedCheck,
 } from "../../src/shared/reviewer/session-review";
-import type { RuntimeCore } from "../agents/runtime-core";
-import type { RuntimeTurns } from "../agents/runtime-turns";
+import type { RuntimeCore } from "../agents/runtime/runtime-core";
+import type { RuntimeTurns } from "../agents/runtime/runtime-turns";
 
 export interface FixLoopPorts {
   readonly core: RuntimeCore;

@@ -34,8 +34,8 @@ import {
   type StoredSubmittedCheck,
 } from "../../src/shared/reviewer/session-review";
 import type { AgentRuntime } from "../agents/agent-runtime";
-import { startAgent, type StartedAgent } from "../agents/agent-launch";
-import { AGENT_STOP_GRACE_MS, type RuntimeSession } from "../agents/runtime-core";
+import { startAgent, type StartedAgent } from "../agents/runtime/agent-launch";
+import { AGENT_STOP_GRACE_MS, type RuntimeSession } from "../agents/runtime/runtime-core";
 import { readyDatabase } from "../services/context";
 import type { ToolCall } from "../tool-server/host";
 import type { ToolAnswer } from "../tool-server/protocol";

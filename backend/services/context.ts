@@ -3,8 +3,8 @@
 // start-up, settings, secrets and stored sessions. A service registers everything it serves through it,
 // before the desktop socket listens, so that the first bootstrap lists every channel.
 import type { Database } from "better-sqlite3";
-import type { AgentLaunchTable } from "../agents/frameworks";
-import type { AgentRuntimeTuning } from "../agents/runtime-tuning";
+import type { AgentLaunchTable } from "../agents/frameworks/frameworks";
+import type { AgentRuntimeTuning } from "../agents/turns/runtime-tuning";
 import { ChannelError, type ChannelRegistry } from "../channels/registry";
 import type { SecretStore } from "../credentials/secret-store";
 import type { DatabaseStartupState } from "../database/startup";

@@ -73,7 +73,7 @@ describe("conversation commands over the desktop connection", () => {
     expect(graphShape(lagging)).toEqual(graphShape(base));
   });
 
-  // A rollback after the runtime admitted the prompt: backend/agents/runtime-admission.int.test.ts.
+  // A rollback after the runtime admitted the prompt: backend/agents/runtime/runtime-admission.int.test.ts.
   it("prepare a prompt once; a second preparation of that prompt waits", async () => {
     const base = await saved(conversationBody("prepared"), 0, []);
     const edit = editAndResend(base, 100, "prompt-preparation-int-1");

@@ -9,9 +9,15 @@ import { randomUUID } from "node:crypto";
 import type { Session } from "@vexa/session-model";
 import { failureText, type RuntimeEvent, type TerminalRuntimeEvent } from "../../src/shared/agent-runtime/index";
 import { SIDE_CHAT_UNKNOWN_TEXT } from "../../src/shared/side-chat/side-chat-wire";
-import { backendIdOf, startAgent, type AgentPlan, type AgentReports, type StartedAgent } from "../agents/agent-launch";
-import { createAgentStarts } from "../agents/agent-starts";
-import { AGENT_STOP_GRACE_MS, type RuntimeCore, type RuntimeSession } from "../agents/runtime-core";
+import {
+  backendIdOf,
+  startAgent,
+  type AgentPlan,
+  type AgentReports,
+  type StartedAgent,
+} from "../agents/runtime/agent-launch";
+import { createAgentStarts } from "../agents/runtime/agent-starts";
+import { AGENT_STOP_GRACE_MS, type RuntimeCore, type RuntimeSession } from "../agents/runtime/runtime-core";
 import { refused } from "./side-chat-records";
 import { modelFields, type SideChat } from "./side-chat-state";
 

@@ -25,7 +25,7 @@ import {
   type SideChatStartRequest,
   type SideChatTarget,
 } from "../../src/shared/side-chat/side-chat-wire";
-import type { RuntimeCore } from "../agents/runtime-core";
+import type { RuntimeCore } from "../agents/runtime/runtime-core";
 import { addUserEntry, applyAgentEvent, newRecord, snapshotOf, withLifecycle, type SideChat } from "./side-chat-state";
 import {
   checkParent,

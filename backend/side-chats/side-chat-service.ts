@@ -1,7 +1,7 @@
 // Side chats as part of the agent runtime's service: their channels, the end of a deleted
 // parent's side chats, and the stop of their agents with the backend.
 import type { AgentRuntime } from "../agents/agent-runtime";
-import type { ServiceContext } from "../agents/runtime-core";
+import type { ServiceContext } from "../agents/runtime/runtime-core";
 import type { ChannelRegistry } from "../channels/registry";
 import { registerSideChatChannels } from "./side-chat-channels";
 import { createSideChats, type SideChats } from "./side-chat-runtime";

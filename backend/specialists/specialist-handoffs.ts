@@ -31,11 +31,11 @@ import {
   type HandoffProvenance,
 } from "../../src/shared/handoffs/handoff-lifecycle-event";
 import type { AgentRuntime } from "../agents/agent-runtime";
-import type { AgentPermissionRequest } from "../agents/acp-adapter";
-import { refusal, type RunningTurn, type RuntimeSession } from "../agents/runtime-core";
-import { admittedPromptTurn, callerSession, isAnswer, NO_TURN_TOOL_TEXT } from "../agents/runtime-tools";
-import { NOT_LIVE_MESSAGE, TURN_RUNNING_MESSAGE } from "../agents/runtime-turns";
-import { replayOfMessages } from "../agents/continuation-replay";
+import type { AgentPermissionRequest } from "../agents/acp/acp-adapter";
+import { refusal, type RunningTurn, type RuntimeSession } from "../agents/runtime/runtime-core";
+import { admittedPromptTurn, callerSession, isAnswer, NO_TURN_TOOL_TEXT } from "../agents/runtime/runtime-tools";
+import { NOT_LIVE_MESSAGE, TURN_RUNNING_MESSAGE } from "../agents/runtime/runtime-turns";
+import { replayOfMessages } from "../agents/turns/continuation-replay";
 import { readyDatabase, type BackendServiceContext } from "../services/context";
 import type { HandoffArguments } from "../tool-server/catalogue";
 import type { ToolCall } from "../tool-server/host";

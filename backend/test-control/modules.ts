@@ -1,7 +1,7 @@
 // The modules of the test control. A feature adds its test commands in a module of its
 // own and lists it here.
-import { agentRuntimeTestCommands } from "../agents/runtime-test-commands";
-import { agentTestCommands } from "../agents/test-commands";
+import { agentRuntimeTestCommands } from "../agents/runtime/runtime-test-commands";
+import { agentTestCommands } from "../agents/frameworks/test-commands";
 import { computeTestCommands } from "../compute/compute-test-commands";
 import { diagnosticsTestCommands } from "../diagnostics/diagnostics-test-commands";
 import { channelFailures } from "./channel-failures";

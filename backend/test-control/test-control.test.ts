@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createAgentRuntimeTuning } from "../agents/runtime-tuning";
+import { createAgentRuntimeTuning } from "../agents/turns/runtime-tuning";
 import { RENDERER_CONTRACT_CATALOG } from "../../src/shared/contract";
 import { TEST_PAYLOAD_CHANNEL } from "../../src/shared/desktop-connection/constants";
 import { createChannelRegistry } from "../channels/registry";

@@ -9,7 +9,7 @@ import {
   type FakeProviderServer,
 } from "../../../test/test-support/fake-providers/index";
 import { openNodePage, type ScriptedBackend } from "../../../test/test-support/node-api";
-import { privateHomeEnvironment, privateHomeRoot } from "../private-home";
+import { privateHomeEnvironment, privateHomeRoot } from "../frameworks/private-home";
 
 export const LOCAL_MODEL = "scripted";
 export const LOCAL_PROVIDER_ID = "local-model";

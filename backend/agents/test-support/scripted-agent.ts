@@ -13,8 +13,13 @@ import {
   createAcpFrameValidator,
   type AcpFrameValidator,
 } from "../../../test/test-support/scripted-agent/frame-schema";
-import { startAcpAgent, type AcpAgent, type AgentPermissionOutcome, type AgentPermissionRequest } from "../acp-adapter";
-import { createAgentLaunchTable } from "../frameworks";
+import {
+  startAcpAgent,
+  type AcpAgent,
+  type AgentPermissionOutcome,
+  type AgentPermissionRequest,
+} from "../acp/acp-adapter";
+import { createAgentLaunchTable } from "../frameworks/frameworks";
 
 export interface ScriptedAgentRun {
   readonly agent: AcpAgent;

@@ -11,7 +11,7 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import Ajv2020, { type ValidateFunction } from "ajv/dist/2020";
-import type { AcpFrameDirection } from "../../../backend/agents/acp-stream";
+import type { AcpFrameDirection } from "../../../backend/agents/acp/acp-stream";
 
 const require = createRequire(import.meta.url);
 const STABLE_SCHEMA = "@agentclientprotocol/sdk/schema/v1/schema.json";

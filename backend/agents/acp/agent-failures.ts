@@ -1,0 +1,83 @@
+/**
+ * What an agent's failure says to the user, in the failure catalogue's words:
+ *
+ * - an agent error naming the model's failure (opencode's `data.errorName`) becomes "The
+ *   model request failed: …" with the agent's own sentence, a full context window the
+ *   context-length text (so the turn can recover with a fresh context);
+ * - a turn the model left silent past the deadline becomes "The model gave no answer
+ *   within N seconds." with the last error line the agent wrote on stderr, redacted;
+ * - a model request the runtime gave up on (`model-retries.ts`) becomes "The model request
+ *   failed: …" with the provider's sentence, redacted.
+ */
+import * as acp from "@agentclientprotocol/sdk/unstable";
+import { redactLogText } from "@vexa/diagnostics";
+import { failureText } from "../../../src/shared/agent-runtime/index";
+import { sliceWholeCodePoints } from "../../../src/shared/code-points";
+
+const MAX_DETAIL_CHARS = 600;
+/** The error names opencode gives a failed model request. */
+const MODEL_ERRORS = new Set(["APIError", "ProviderAuthError", "MessageOutputLengthError"]);
+const CONTEXT_ERRORS = new Set(["ContextOverflowError"]);
+
+function record(value: unknown): Record<string, unknown> | undefined {
+  return typeof value === "object" && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
+}
+
+function bounded(text: string): string {
+  const clean = redactLogText(text).trim();
+  return clean.length > MAX_DETAIL_CHARS ? `${sliceWholeCodePoints(clean, MAX_DETAIL_CHARS - 1)}…` : clean;
+}
+
+/** The catalogue's text of an agent error that names a failed model request; nothing for other errors. */
+export function modelFailureText(error: unknown): string | undefined {
+  if (!(error instanceof acp.RequestError)) return undefined;
+  const name = record(error.data)?.errorName;
+  if (typeof name !== "string") return undefined;
+  const sentence = error.message.replace(/^Internal error:\s*/i, "").trim();
+  if (CONTEXT_ERRORS.has(name))
+    return `${failureText("context-length")}${sentence.length > 0 ? ` ${bounded(sentence)}` : ""}`;
+  if (!MODEL_ERRORS.has(name)) return undefined;
+  return failureText("model-request-failed", { detail: sentence.length > 0 ? bounded(sentence) : name });
+}
+
+/** The catalogue's text of a model request that failed with the provider's sentence (or its HTTP status). */
+export function modelRequestFailureText(report: { status: number; message?: string }, attempts?: number): string {
+  const sentence = report.message?.trim() || `HTTP ${report.status}`;
+  const detail = bounded(sentence);
+  return failureText("model-request-failed", {
+    detail: attempts === undefined ? detail : `${detail} Vexa stopped after ${attempts} attempts.`,
+  });
+}
+
+// Terminal colour sequences (ESC [ ... letter).
+const ANSI = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*[A-Za-z]`, "g");
+
+/** The error a stderr line states: a logfmt record's error field, else the line itself when it reads as an error. */
+function errorOfLine(raw: string): string | undefined {
+  const line = raw.replace(ANSI, "").trim();
+  if (line.length === 0) return undefined;
+  if (/\blevel=/.test(line)) {
+    if (!/\blevel=ERROR\b/i.test(line)) return undefined;
+    const field = /\berror(?:\.error)?="((?:[^"\\]|\\.)*)"/.exec(line) ?? /\bmessage="((?:[^"\\]|\\.)*)"/.exec(line);
+    return field === null ? line : field[1]!.replace(/\\"/g, '"');
+  }
+  return /\berror\b/i.test(line) ? line : undefined;
+}
+
+/** The last error among an agent's recent stderr lines, redacted and bounded. */
+export function lastStderrError(lines: readonly string[]): string | undefined {
+  for (let index = lines.length - 1; index >= 0; index -= 1) {
+    const error = errorOfLine(lines[index]!);
+    if (error !== undefined) return bounded(error);
+  }
+  return undefined;
+}
+
+/** The text of a turn the model left silent for `ms`. */
+export function silentTurnText(ms: number, stderr: readonly string[]): string {
+  const text = failureText("model-no-answer", { seconds: String(Math.max(1, Math.round(ms / 1000))) });
+  const detail = lastStderrError(stderr);
+  return detail === undefined ? text : `${text} The agent reported: ${detail}`;
+}
