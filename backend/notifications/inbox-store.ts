@@ -115,6 +115,11 @@ export interface InboxStore {
   snapshot(): NotificationInboxSnapshot;
 }
 
+/** Runs one update in its own transaction and counts the change when it touched any row. */
+function runCounted(db: Database, sql: string, ...params: unknown[]): boolean {
+  return db.transaction(() => changed(db, db.prepare(sql).run(...params).changes)).immediate();
+}
+
 export function createInboxStore(database: () => Database, maxEntries: number = MAX_NOTIFICATION_ENTRIES): InboxStore {
   const unread = (db: Database) =>
     (db.prepare("SELECT COUNT(*) AS n FROM notification_items WHERE read_at IS NULL").get() as { n: number }).n;
@@ -181,72 +186,44 @@ export function createInboxStore(database: () => Database, maxEntries: number = 
       );
     },
 
-    settle(id, state) {
-      const db = database();
-      return db
-        .transaction(() =>
-          changed(
-            db,
-            db
-              .prepare("UPDATE notification_items SET action_state = ? WHERE id = ? AND action_state = 'pending'")
-              .run(state, id).changes,
-          ),
-        )
-        .immediate();
-    },
+    settle: (id, state) =>
+      runCounted(
+        database(),
+        "UPDATE notification_items SET action_state = ? WHERE id = ? AND action_state = 'pending'",
+        state,
+        id,
+      ),
 
-    invalidateSession(sessionId, at) {
-      const db = database();
-      return db
-        .transaction(() =>
-          changed(
-            db,
-            db
-              .prepare(
-                "UPDATE notification_items SET target_invalidated_at = ? WHERE session_id = ? AND target_invalidated_at IS NULL",
-              )
-              .run(at, sessionId).changes,
-          ),
-        )
-        .immediate();
-    },
+    invalidateSession: (sessionId, at) =>
+      runCounted(
+        database(),
+        "UPDATE notification_items SET target_invalidated_at = ? WHERE session_id = ? AND target_invalidated_at IS NULL",
+        at,
+        sessionId,
+      ),
 
     markRead(ids, at) {
       if (ids.length === 0) return false;
-      const db = database();
-      return db
-        .transaction(() =>
-          changed(
-            db,
-            db
-              .prepare(
-                `UPDATE notification_items SET read_at = ? WHERE read_at IS NULL AND id IN (${placeholders(ids.length)})`,
-              )
-              .run(at, ...ids).changes,
-          ),
-        )
-        .immediate();
+      return runCounted(
+        database(),
+        `UPDATE notification_items SET read_at = ? WHERE read_at IS NULL AND id IN (${placeholders(ids.length)})`,
+        at,
+        ...ids,
+      );
     },
 
-    markAllRead(throughSequence, at) {
-      const db = database();
-      return db
-        .transaction(() =>
-          changed(
-            db,
-            db
-              .prepare("UPDATE notification_items SET read_at = ? WHERE read_at IS NULL AND sequence <= ?")
-              .run(at, throughSequence).changes,
-          ),
-        )
-        .immediate();
-    },
+    markAllRead: (throughSequence, at) =>
+      runCounted(
+        database(),
+        "UPDATE notification_items SET read_at = ? WHERE read_at IS NULL AND sequence <= ?",
+        at,
+        throughSequence,
+      ),
 
     markSessionKindsRead(sessionIds, kinds, at) {
       if (sessionIds.length === 0 || kinds.length === 0) return false;
-      const db = database();
       const sql = `UPDATE notification_items SET read_at = ? WHERE read_at IS NULL AND session_id IN (${placeholders(sessionIds.length)}) AND kind IN (${placeholders(kinds.length)})`;
-      return db.transaction(() => changed(db, db.prepare(sql).run(at, ...sessionIds, ...kinds).changes)).immediate();
+      return runCounted(database(), sql, at, ...sessionIds, ...kinds);
     },
 
     unreadCount: () => unread(database()),

@@ -17,8 +17,8 @@ import type { NotificationItem } from "../../src/shared/notifications/notificati
 import { ACP_EVENT_CHANNEL } from "../agents/runtime/runtime-event-log";
 import { createSerialQueues } from "../agents/runtime/serial-queue";
 import { resolveLocale, systemLanguageTag } from "../locale/locale-service";
-import { readyDatabase, type BackendService } from "../services/context";
-import { createDesktopNotices } from "./desktop-notices";
+import { readyDatabase, type BackendService, type BackendServiceContext } from "../services/context";
+import { createDesktopNotices, type DesktopNotices } from "./desktop-notices";
 import { registerInboxChannels } from "./inbox-channels";
 import { createInboxStore } from "./inbox-store";
 import { sessionWaits, turnEndNotice, type SessionWait, type TurnEndNotice } from "./runtime-sources";
@@ -47,6 +47,33 @@ interface NewEntry {
   readonly originId: string;
   readonly sessionId: string;
   readonly createdAt: number;
+}
+
+/** What showing an entry as a system notification reads. */
+interface NoticeDelivery {
+  settings: BackendServiceContext["settings"];
+  database: () => Database;
+  notices: DesktopNotices;
+}
+
+/** Shows an entry as a system notification in the user's language, while notifications are on. */
+async function deliverNotice({ settings, database, notices }: NoticeDelivery, entry: NotificationItem): Promise<void> {
+  const document = await settings.read();
+  if (document.notificationsEnabled === false) return;
+  const texts = localizedNotificationTexts(
+    entry,
+    resolveLocale(document.localePreference ?? "system", systemLanguageTag()),
+  );
+  const sessionTitle =
+    entry.sessionId === undefined ? undefined : sessionRow(database(), entry.sessionId)?.title.trim();
+  const body =
+    document.showNotificationContent === true && sessionTitle !== undefined && sessionTitle !== ""
+      ? sessionTitle
+      : texts.summary;
+  await notices.show(texts.title, body, {
+    entryId: entry.id,
+    ...(entry.sessionId === undefined ? {} : { sessionId: entry.sessionId }),
+  });
 }
 
 export const notificationsService: BackendService = (context) => {
@@ -82,24 +109,7 @@ export const notificationsService: BackendService = (context) => {
     void queues.run("desktop", syncDesktop).catch(() => undefined);
   };
 
-  const deliver = async (entry: NotificationItem) => {
-    const document = await context.settings.read();
-    if (document.notificationsEnabled === false) return;
-    const texts = localizedNotificationTexts(
-      entry,
-      resolveLocale(document.localePreference ?? "system", systemLanguageTag()),
-    );
-    const sessionTitle =
-      entry.sessionId === undefined ? undefined : sessionRow(database(), entry.sessionId)?.title.trim();
-    const body =
-      document.showNotificationContent === true && sessionTitle !== undefined && sessionTitle !== ""
-        ? sessionTitle
-        : texts.summary;
-    await notices.show(texts.title, body, {
-      entryId: entry.id,
-      ...(entry.sessionId === undefined ? {} : { sessionId: entry.sessionId }),
-    });
-  };
+  const deliver = (entry: NotificationItem) => deliverNotice({ settings: context.settings, database, notices }, entry);
 
   const add = async (key: NotificationEventKey, fields: NewEntry) => {
     const definition = NOTIFICATION_EVENTS[key];

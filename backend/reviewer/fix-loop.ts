@@ -76,6 +76,30 @@ function requestOf(stored: Session | undefined, turnMessageId: string): string {
   );
 }
 
+/** The application's user message that asks for the correction of a round. */
+function correctionMessage(state: LoopState, checks: readonly StoredSubmittedCheck[], text: string): SessionMessage {
+  const createdAt = Date.now();
+  return {
+    id: `reviewer-correction-${randomUUID()}`,
+    role: "user",
+    content: text,
+    status: "complete",
+    createdAt,
+    updatedAt: createdAt,
+    attribution: {
+      kind: "application",
+      feature: "reviewer",
+      purpose: "correction",
+      causeReviewId: state.cause.id,
+      continuation: {
+        round: state.round,
+        maxRounds: FIX_LOOP_MAX_ROUNDS,
+        findingIds: checks.map((item) => item.check.id),
+      },
+    },
+  };
+}
+
 export function createFixLoop(ports: FixLoopPorts): FixLoop {
   const { core, turns } = ports;
   const loops = new Map<string, LoopState>();
@@ -98,27 +122,8 @@ export function createFixLoop(ports: FixLoopPorts): FixLoop {
   const correct = async (state: LoopState, checks: readonly StoredSubmittedCheck[]) => {
     const live = core.sessions.get(state.sessionId);
     if (live === undefined || live.turn !== undefined || live.projectId !== state.projectId) return end(state);
-    const createdAt = Date.now();
     const text = correctionText(state.request, checks);
-    const message: SessionMessage = {
-      id: `reviewer-correction-${randomUUID()}`,
-      role: "user",
-      content: text,
-      status: "complete",
-      createdAt,
-      updatedAt: createdAt,
-      attribution: {
-        kind: "application",
-        feature: "reviewer",
-        purpose: "correction",
-        causeReviewId: state.cause.id,
-        continuation: {
-          round: state.round,
-          maxRounds: FIX_LOOP_MAX_ROUNDS,
-          findingIds: checks.map((item) => item.check.id),
-        },
-      },
-    };
+    const message = correctionMessage(state, checks, text);
     state.correctionMessageId = message.id;
     ports.update({ projectId: state.projectId, sessionId: state.sessionId }, (stored) =>
       materializeSessionConversationGraph({ ...stored, messages: [...stored.messages, message] }),

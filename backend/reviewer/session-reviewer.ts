@@ -313,6 +313,70 @@ async function stopEntry(entry: RunningReview): Promise<{ reaped: boolean }> {
   return { reaped: closed?.reaped ?? true };
 }
 
+/** The part of the session a review request asks to look at, when it names one. */
+function requestedScope(request: Parameters<SessionReviewer["run"]>[0]): SessionReviewRecord["scope"] | undefined {
+  return request.scopeTurnMessageId === undefined
+    ? undefined
+    : {
+        turnMessageId: request.scopeTurnMessageId,
+        ...(request.scopeMessageBranchId === undefined ? {} : { messageBranchId: request.scopeMessageBranchId }),
+      };
+}
+
+/** The reviewer agent's submission tool: the checks it hands in become the running review's submission. */
+function submitReview(
+  byAccess: ReadonlyMap<string, RunningReview>,
+  change: (entry: RunningReview, edit: (review: SessionReviewRecord) => SessionReviewRecord) => void,
+  call: ToolCall,
+): ToolAnswer {
+  const entry = byAccess.get(call.accessId);
+  if (entry === undefined || entry.review.lifecycle !== "running")
+    return { text: "No review is running for this agent.", isError: true };
+  const items = submittedItems(call.arguments as ReviewSubmissionArguments);
+  change(entry, (review) => ({ ...review, submission: { items } }));
+  return { text: `Review submitted: ${items.length} checks.` };
+}
+
+/** Where the end of a review is stored and announced. */
+interface ReviewEndSink {
+  save(review: SessionReviewRecord): SessionReviewRecord;
+  hub: AgentRuntime["core"]["context"]["hub"];
+  log: AgentRuntime["core"]["log"];
+}
+
+/** Stores how a review ended; when that fails the pages still learn it ended, as a failure. */
+function storeReviewEnd(
+  { save, hub, log: warnings }: ReviewEndSink,
+  entry: RunningReview,
+  error: string | undefined,
+  items: readonly StoredSubmittedCheck[] | undefined,
+): void {
+  const { outcome: _outcome, errorMessage: _error, ...rest } = entry.review;
+  const log = entry.log.entries();
+  const ended: SessionReviewRecord = {
+    ...rest,
+    lifecycle: error === undefined ? "complete" : "error",
+    ...(error === undefined ? { outcome: outcomeOf(items ?? []) } : { errorMessage: storedError(error) }),
+    ...(log.length === 0 ? {} : { reviewerLog: log }),
+  };
+  try {
+    entry.review = save(ended);
+  } catch (caught) {
+    warnings.warn("the end of a review was not stored", {
+      sessionId: entry.review.sessionId,
+      message: messageOf(caught),
+    });
+    const { outcome: _unkept, ...unstored } = ended;
+    entry.review = {
+      ...unstored,
+      lifecycle: "error",
+      errorMessage: storedError(messageOf(caught)),
+      updatedAt: Math.max(Date.now(), entry.review.updatedAt + 1),
+    };
+    hub.broadcastEvent(REVIEW_UPDATED_CHANNEL, entry.review);
+  }
+}
+
 export function createSessionReviewer(runtime: AgentRuntime): SessionReviewer {
   const { core } = runtime;
   const { context } = core;
@@ -333,47 +397,9 @@ export function createSessionReviewer(runtime: AgentRuntime): SessionReviewer {
     if (!entry.discarded) entry.review = save(edit(entry.review));
   };
 
-  const submit = (call: ToolCall): ToolAnswer => {
-    const entry = byAccess.get(call.accessId);
-    if (entry === undefined || entry.review.lifecycle !== "running")
-      return { text: "No review is running for this agent.", isError: true };
-    const items = submittedItems(call.arguments as ReviewSubmissionArguments);
-    change(entry, (review) => ({ ...review, submission: { items } }));
-    return { text: `Review submitted: ${items.length} checks.` };
-  };
-  core.toolServer.handle(REVIEW_MCP_SERVER_NAME, REVIEW_SUBMIT_TOOL_NAME, submit);
-
-  const storeEnd = (
-    entry: RunningReview,
-    error: string | undefined,
-    items: readonly StoredSubmittedCheck[] | undefined,
-  ) => {
-    const { outcome: _outcome, errorMessage: _error, ...rest } = entry.review;
-    const log = entry.log.entries();
-    const ended: SessionReviewRecord = {
-      ...rest,
-      lifecycle: error === undefined ? "complete" : "error",
-      ...(error === undefined ? { outcome: outcomeOf(items ?? []) } : { errorMessage: storedError(error) }),
-      ...(log.length === 0 ? {} : { reviewerLog: log }),
-    };
-    try {
-      entry.review = save(ended);
-    } catch (caught) {
-      core.log.warn("the end of a review was not stored", {
-        sessionId: entry.review.sessionId,
-        message: messageOf(caught),
-      });
-      // The pages still learn that it ended, as a failure: its result is not kept.
-      const { outcome: _unkept, ...unstored } = ended;
-      entry.review = {
-        ...unstored,
-        lifecycle: "error",
-        errorMessage: storedError(messageOf(caught)),
-        updatedAt: Math.max(Date.now(), entry.review.updatedAt + 1),
-      };
-      context.hub.broadcastEvent(REVIEW_UPDATED_CHANNEL, entry.review);
-    }
-  };
+  core.toolServer.handle(REVIEW_MCP_SERVER_NAME, REVIEW_SUBMIT_TOOL_NAME, (call) =>
+    submitReview(byAccess, change, call),
+  );
 
   const finish = async (entry: RunningReview, failure: string | undefined) => {
     const { started } = entry;
@@ -384,7 +410,7 @@ export function createSessionReviewer(runtime: AgentRuntime): SessionReviewer {
     // Ended for the requests once its end is stored: a new run of the session may start.
     running.delete(entry.review.sessionId);
     context.runningWork.clear("reviewer", entry.review.sessionId);
-    if (!entry.discarded) storeEnd(entry, error, items);
+    if (!entry.discarded) storeReviewEnd({ save, hub: context.hub, log: core.log }, entry, error, items);
     if (started !== undefined) {
       byAccess.delete(started.toolAccess.accessId);
       core.toolServer.revoke(started.toolAccess.accessId);
@@ -483,14 +509,7 @@ export function createSessionReviewer(runtime: AgentRuntime): SessionReviewer {
         return { started: false, reason: "already-reviewed" };
       if (running.has(request.sessionId)) return { started: false, reason: "already-in-flight" };
       if (session === undefined) return { started: false, reason: "turn-not-found" };
-      const scope =
-        request.scopeTurnMessageId === undefined
-          ? undefined
-          : {
-              turnMessageId: request.scopeTurnMessageId,
-              ...(request.scopeMessageBranchId === undefined ? {} : { messageBranchId: request.scopeMessageBranchId }),
-            };
-      return start(session, request.turnMessageId, request.origin, scope);
+      return start(session, request.turnMessageId, request.origin, requestedScope(request));
     },
 
     forSession: (projectId, sessionId) => store.forSession(db(), projectId, sessionId),

@@ -141,21 +141,66 @@ function pageRecord(value: unknown): Session {
   return decoded.session;
 }
 
+/** Reads a whole stored document (as a restore hands it): runtime state and upload paths kept. */
+function storedDocument(value: unknown): Session {
+  const decoded = decodeFullSessionFile(value, { preserveRuntimeState: true, preserveLegacyUploadPaths: true });
+  if (decoded.status !== "ok") throw invalidArguments(INVALID_RECORD_MESSAGE);
+  assertIds(decoded.session.projectId, decoded.session.id);
+  return decoded.session;
+}
+
+/** Test control: page saves of a session armed to fail, as a storage failure or a size-limit refusal. */
+function createSaveFailures() {
+  const failing = new Map<string, { count: number; kind: "storage" | "size-limit" }>();
+  return {
+    has: (sessionId: string) => failing.has(sessionId),
+    arm(sessionId: string, count: number, kind: "storage" | "size-limit"): void {
+      if (count <= 0) failing.delete(sessionId);
+      else failing.set(sessionId, { count, kind });
+    },
+    /** The failure of the next page save of the session, counted off, if one is armed. */
+    take(sessionId: string): Error | undefined {
+      const armed = failing.get(sessionId);
+      if (armed === undefined) return undefined;
+      if (armed.count <= 1) failing.delete(sessionId);
+      else armed.count -= 1;
+      return armed.kind === "size-limit"
+        ? new SessionSizeLimitError(MAX_STORED_SESSION_BYTES + 1)
+        : new Error("The session could not be stored.");
+    },
+  };
+}
+
+/** The sessions whose record may hold an open turn: running, or with a prompt preparation. */
+function openTurnCandidates(db: Database): SessionRef[] {
+  // Rows written before the owned-fields column have none: they are read to be sure.
+  const rows = db
+    .prepare(
+      "SELECT id, project_id FROM sessions WHERE status = 'running' OR owned_fields IS NULL OR instr(owned_fields, '\"promptPreparation\"') > 0",
+    )
+    .all() as { id: string; project_id: string }[];
+  return rows.map((row) => ({ projectId: row.project_id, sessionId: row.id }));
+}
+
+/** Records the session last selected (null for none); it must be stored. */
+function saveManifest(
+  { db, table }: ReturnType<ReturnType<typeof createSessionRecordWriter>["open"]>,
+  lastSessionId: string | null,
+): void {
+  db.transaction(() => {
+    if (lastSessionId !== null && table.head(lastSessionId) === undefined) {
+      throw new ChannelError("The manifest names a session that is not stored.", { code: "invalid-argument" });
+    }
+    table.setLastSessionId(lastSessionId);
+  }).immediate();
+}
+
 export function createSessionRecordService(options: SessionRecordServiceOptions): SessionRecordService {
   const now = options.now ?? Date.now;
   const hooks = new Set<SessionRecordHook>();
   let sendInFlight: ((sessionId: string, preparationId: string) => boolean) | undefined;
   let unreadable: ReadonlySet<string> = new Set();
-  const failingSaves = new Map<string, { count: number; kind: "storage" | "size-limit" }>();
-  const takeSaveFailure = (sessionId: string): Error | undefined => {
-    const failing = failingSaves.get(sessionId);
-    if (failing === undefined) return undefined;
-    if (failing.count <= 1) failingSaves.delete(sessionId);
-    else failing.count -= 1;
-    return failing.kind === "size-limit"
-      ? new SessionSizeLimitError(MAX_STORED_SESSION_BYTES + 1)
-      : new Error("The session could not be stored.");
-  };
+  const failingSaves = createSaveFailures();
   const writer = createSessionRecordWriter({
     unreadable: () => unreadable,
     database: options.database,
@@ -196,7 +241,7 @@ export function createSessionRecordService(options: SessionRecordServiceOptions)
     const token = saveOptions.runtimeWriterToken;
     if (token !== undefined && options.runtimeWriterTokenIsCurrent?.(token, originClientId) !== true)
       throw new RuntimeWriterLeaseLostError();
-    const failure = takeSaveFailure(record.id);
+    const failure = failingSaves.take(record.id);
     if (failure !== undefined) throw failure;
     const durable = savePageRecord(writer, now, record, saveOptions, originClientId, sendInFlight);
     committed.hold(durable);
@@ -231,10 +276,7 @@ export function createSessionRecordService(options: SessionRecordServiceOptions)
     },
 
     store(value, originClientId) {
-      const decoded = decodeFullSessionFile(value, { preserveRuntimeState: true, preserveLegacyUploadPaths: true });
-      if (decoded.status !== "ok") throw invalidArguments(INVALID_RECORD_MESSAGE);
-      const record = decoded.session;
-      assertIds(record.projectId, record.id);
+      const record = storedDocument(value);
       return transact((tables) => {
         if (tables.table.isRemoved(record.id)) throw new SessionRevisionConflictError(sessionRevision(record), 0);
         const head = tables.table.head(record.id);
@@ -275,27 +317,11 @@ export function createSessionRecordService(options: SessionRecordServiceOptions)
 
     loadAll: () => readAllRecords(open().table.allRecordTexts(), unreadable),
 
-    openTurnCandidates() {
-      // Rows written before the owned-fields column have none: they are read to be sure.
-      const rows = open()
-        .db.prepare(
-          "SELECT id, project_id FROM sessions WHERE status = 'running' OR owned_fields IS NULL OR instr(owned_fields, '\"promptPreparation\"') > 0",
-        )
-        .all() as { id: string; project_id: string }[];
-      return rows.map((row) => ({ projectId: row.project_id, sessionId: row.id }));
-    },
+    openTurnCandidates: () => openTurnCandidates(open().db),
 
     lastSessionId: () => open().table.lastSessionId(),
 
-    saveManifest(lastSessionId) {
-      const { db, table } = open();
-      db.transaction(() => {
-        if (lastSessionId !== null && table.head(lastSessionId) === undefined) {
-          throw new ChannelError("The manifest names a session that is not stored.", { code: "invalid-argument" });
-        }
-        table.setLastSessionId(lastSessionId);
-      }).immediate();
-    },
+    saveManifest: (lastSessionId) => saveManifest(open(), lastSessionId),
 
     onChange(hook) {
       hooks.add(hook);
@@ -316,9 +342,6 @@ export function createSessionRecordService(options: SessionRecordServiceOptions)
 
     unreadable: () => unreadable,
 
-    failNextPageSaves(sessionId, count, kind) {
-      if (count <= 0) failingSaves.delete(sessionId);
-      else failingSaves.set(sessionId, { count, kind });
-    },
+    failNextPageSaves: failingSaves.arm,
   };
 }

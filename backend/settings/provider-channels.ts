@@ -160,6 +160,53 @@ function changedSince(document: SettingsDocument, since: StoredModelProvider): b
   return JSON.stringify(stored(document, since.id)) !== JSON.stringify(since);
 }
 
+/**
+ * Tests a stored provider with its stored key and records the outcome on it, unless the record
+ * or key changed meanwhile.
+ */
+async function validateStoredProvider(
+  settings: SettingsStore,
+  providers: ProviderService,
+  providerId: string,
+  requested: string | undefined,
+): Promise<ProviderValidationResult> {
+  const keyOf = (id: string) => providers.storedKey(id);
+  const document = await settings.read();
+  const record = stored(document, providerId);
+  if (record === undefined) throw invalidRequest(PROVIDER_GONE_MESSAGE);
+  const model = requested?.trim() || undefined;
+  const key = await keyOf(providerId);
+  const { result, endpoint, untestable } = await testConnection(
+    providers,
+    document,
+    record,
+    key,
+    model ?? record.model ?? record.models[0],
+  );
+  // A test that was never made says nothing of the provider: recording it would hide its models.
+  if (untestable) return { ...result, applied: false };
+  const failure = failureOf(result, model ?? record.model ?? record.models[0], endpoint);
+  // The outcome is that of the tested record and key; a provider saved anew meanwhile keeps its own.
+  if (JSON.stringify(await keyOf(providerId)) !== JSON.stringify(key)) return { ...result, applied: false };
+  let applied = true;
+  await settings.update((next) => {
+    if (changedSince(next, record)) {
+      applied = false;
+      return false;
+    }
+    const list = Array.isArray(next.providers) ? next.providers : [];
+    const index = list.findIndex(
+      (item) => typeof item === "object" && item !== null && (item as { id?: unknown }).id === providerId,
+    );
+    const current = index >= 0 ? (list[index] as Record<string, unknown>) : undefined;
+    if (current === undefined || JSON.stringify(current.lastValidationFailure) === JSON.stringify(failure))
+      return false;
+    if (failure === undefined) delete current.lastValidationFailure;
+    else current.lastValidationFailure = failure;
+  });
+  return { ...result, applied };
+}
+
 export function createProviderCommands(settings: SettingsStore, providers: ProviderService) {
   const keyOf = (id: string) => providers.storedKey(id);
 
@@ -215,46 +262,6 @@ export function createProviderCommands(settings: SettingsStore, providers: Provi
     else providers.keys.remove(record.id);
   };
 
-  const validateStored = async (
-    providerId: string,
-    requested: string | undefined,
-  ): Promise<ProviderValidationResult> => {
-    const document = await settings.read();
-    const record = stored(document, providerId);
-    if (record === undefined) throw invalidRequest(PROVIDER_GONE_MESSAGE);
-    const model = requested?.trim() || undefined;
-    const key = await keyOf(providerId);
-    const { result, endpoint, untestable } = await testConnection(
-      providers,
-      document,
-      record,
-      key,
-      model ?? record.model ?? record.models[0],
-    );
-    // A test that was never made says nothing of the provider: recording it would hide its models.
-    if (untestable) return { ...result, applied: false };
-    const failure = failureOf(result, model ?? record.model ?? record.models[0], endpoint);
-    // The outcome is that of the tested record and key; a provider saved anew meanwhile keeps its own.
-    if (JSON.stringify(await keyOf(providerId)) !== JSON.stringify(key)) return { ...result, applied: false };
-    let applied = true;
-    await settings.update((next) => {
-      if (changedSince(next, record)) {
-        applied = false;
-        return false;
-      }
-      const list = Array.isArray(next.providers) ? next.providers : [];
-      const index = list.findIndex(
-        (item) => typeof item === "object" && item !== null && (item as { id?: unknown }).id === providerId,
-      );
-      const current = index >= 0 ? (list[index] as Record<string, unknown>) : undefined;
-      if (current === undefined || JSON.stringify(current.lastValidationFailure) === JSON.stringify(failure))
-        return false;
-      if (failure === undefined) delete current.lastValidationFailure;
-      else current.lastValidationFailure = failure;
-    });
-    return { ...result, applied };
-  };
-
   const validateDraft = async (request: ProviderSaveRequest, call: ChannelCallContext) => {
     const prepared = await prepare(request, call);
     const key: StoredProviderKey =
@@ -281,7 +288,8 @@ export function createProviderCommands(settings: SettingsStore, providers: Provi
     },
     async validate(args: readonly unknown[], call: ChannelCallContext): Promise<ProviderValidationResult> {
       const request = oneArgument(args, validationRequest, "A provider is tested by its id, or as an unsaved edit.");
-      if ("providerId" in request) return validateStored(request.providerId, request.model);
+      if ("providerId" in request)
+        return validateStoredProvider(settings, providers, request.providerId, request.model);
       const { result } = await validateDraft(request.edit as ProviderSaveRequest, call);
       return { ...result, applied: false };
     },

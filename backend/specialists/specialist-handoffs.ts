@@ -240,6 +240,33 @@ function handoffSteps(context: BackendServiceContext, log: ReturnType<typeof cre
   return { underWay, record, fail };
 }
 
+/** The hand-off a turn asks for, with what its prompt carried. */
+function requestedHandoff(
+  session: RuntimeSession,
+  turn: NonNullable<Awaited<ReturnType<typeof admittedPromptTurn>>>,
+  target: Handoff["target"],
+  uploads: readonly { id: string }[],
+): Handoff {
+  return {
+    sessionId: session.sessionId,
+    projectId: session.projectId,
+    target,
+    provenance: {
+      originatingTurnId: turn.executionId,
+      originatingUserMessageId: turn.promptMessageId,
+      attachmentIds: uploads.map((upload) => upload.id),
+      artifactIds: [],
+    },
+  };
+}
+
+/** The conversation so far as the reconfigured session's framework takes it, text only. */
+function continuationReplay(stored: Session | undefined, frameworkId: RuntimeSession["frameworkId"]) {
+  return stored === undefined
+    ? { images: [] }
+    : replayOfMessages(stored, stored.messages, { historyReplayTarget: frameworkId, supportsImageInput: false });
+}
+
 export function createSpecialistHandoffs(context: BackendServiceContext, runtime: AgentRuntime): SpecialistHandoffs {
   const { core } = runtime;
   const log = createLogger("specialist-handoffs");
@@ -252,13 +279,7 @@ export function createSpecialistHandoffs(context: BackendServiceContext, runtime
   /** Runs the continuation of the hand-off's prompt in the reconfigured session. */
   const continueWith = async (handoff: ApprovedHandoff, session: RuntimeSession) => {
     const stored = core.stored({ projectId: handoff.projectId, sessionId: handoff.sessionId });
-    const replay =
-      stored === undefined
-        ? { images: [] }
-        : replayOfMessages(stored, stored.messages, {
-            historyReplayTarget: session.frameworkId,
-            supportsImageInput: false,
-          });
+    const replay = continuationReplay(stored, session.frameworkId);
     const prompt = handoff.provenance.originatingUserMessageId;
     const starting = runtime.turns.continueWith(session, prompt, {
       text: continuationText(handoff.target),
@@ -328,17 +349,7 @@ export function createSpecialistHandoffs(context: BackendServiceContext, runtime
     const target = (call.arguments as HandoffArguments).target;
     const storedSession = stored(session);
     const prompt = storedSession?.messages.find((message) => message.id === turn.promptMessageId);
-    const handoff: Handoff = {
-      sessionId: session.sessionId,
-      projectId: session.projectId,
-      target,
-      provenance: {
-        originatingTurnId: turn.executionId,
-        originatingUserMessageId: turn.promptMessageId,
-        attachmentIds: (prompt?.uploads ?? []).map((upload) => upload.id),
-        artifactIds: [],
-      },
-    };
+    const handoff = requestedHandoff(session, turn, target, prompt?.uploads ?? []);
     const currentName = storedSession === undefined ? null : boundSpecialistName(db(), storedSession);
     // Under way from its approval request on: a second call of the turn meanwhile is refused.
     underWay.add(session.sessionId);

@@ -298,6 +298,21 @@ function finalizeStaged(
     .immediate();
 }
 
+/** The finalized uploads of a project, in the order they were finalized. */
+function finalizedUploadsOf(database: Database, projectId: string): ReturnType<UploadStore["finalizedUploads"]> {
+  const rows = database
+    .prepare("SELECT * FROM staged_uploads WHERE project_id = ? AND version_id IS NOT NULL ORDER BY finalized_at, id")
+    .all(projectId) as StagedRow[];
+  return rows.map((row) => ({
+    ...stagedOf(row),
+    uploadId: row.id,
+    projectId,
+    sessionId: row.session_id!,
+    versionId: row.version_id!,
+    versionNumber: row.version_number ?? 1,
+  }));
+}
+
 export function createUploadStore(options: {
   database: () => Database;
   dataRoot: string;
@@ -428,21 +443,7 @@ export function createUploadStore(options: {
     finalizeStagedUpload: (uploadId, projectId, sessionId) =>
       finalizeStaged(db(), stagedRow, now, uploadId, projectId, sessionId),
 
-    finalizedUploads(projectId) {
-      const rows = db()
-        .prepare(
-          "SELECT * FROM staged_uploads WHERE project_id = ? AND version_id IS NOT NULL ORDER BY finalized_at, id",
-        )
-        .all(projectId) as StagedRow[];
-      return rows.map((row) => ({
-        ...stagedOf(row),
-        uploadId: row.id,
-        projectId,
-        sessionId: row.session_id!,
-        versionId: row.version_id!,
-        versionNumber: row.version_number ?? 1,
-      }));
-    },
+    finalizedUploads: (projectId) => finalizedUploadsOf(db(), projectId),
 
     filePath: (uploadId) => stagedPath(uploadId.toLowerCase()),
 

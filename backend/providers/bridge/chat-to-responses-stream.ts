@@ -95,6 +95,46 @@ export interface ChatToResponsesStream {
   fail(code: string, message: string): ResponsesEvent[];
 }
 
+/** Builds one numbered event of the stream. */
+type EventOf = (type: string, fields: JsonObject) => ResponsesEvent;
+
+/** The closing events of one output item, and the item as it ends. */
+function closeItem(item: OpenText | OpenCall, out: ResponsesEvent[], event: EventOf): JsonObject {
+  const done = doneItem(item);
+  if (item.kind === "text") {
+    const part = (done.content as JsonObject[])[0];
+    out.push(
+      event("response.output_text.done", {
+        output_index: item.index,
+        item_id: item.id,
+        content_index: 0,
+        text: item.text,
+        logprobs: [],
+      }),
+    );
+    out.push(
+      event("response.content_part.done", { output_index: item.index, item_id: item.id, content_index: 0, part }),
+    );
+  } else if (item.freeform) {
+    const input = String(done.input);
+    out.push(
+      event("response.custom_tool_call_input.delta", { output_index: item.index, item_id: item.id, delta: input }),
+    );
+    out.push(event("response.custom_tool_call_input.done", { output_index: item.index, item_id: item.id, input }));
+  } else {
+    out.push(
+      event("response.function_call_arguments.done", {
+        output_index: item.index,
+        item_id: item.id,
+        name: item.name,
+        arguments: item.arguments,
+      }),
+    );
+  }
+  out.push(event("response.output_item.done", { output_index: item.index, item: done }));
+  return done;
+}
+
 export function createChatToResponsesStream(model: string, freeformTools: ReadonlySet<string>): ChatToResponsesStream {
   const responseId = newId("resp");
   const createdAt = Math.floor(Date.now() / 1000);
@@ -195,42 +235,6 @@ export function createChatToResponsesStream(model: string, freeformTools: Readon
       out.push(event("response.function_call_arguments.delta", { output_index: call.index, item_id: call.id, delta }));
   }
 
-  function closeItem(item: OpenText | OpenCall, out: ResponsesEvent[]): JsonObject {
-    const done = doneItem(item);
-    if (item.kind === "text") {
-      const part = (done.content as JsonObject[])[0];
-      out.push(
-        event("response.output_text.done", {
-          output_index: item.index,
-          item_id: item.id,
-          content_index: 0,
-          text: item.text,
-          logprobs: [],
-        }),
-      );
-      out.push(
-        event("response.content_part.done", { output_index: item.index, item_id: item.id, content_index: 0, part }),
-      );
-    } else if (item.freeform) {
-      const input = String(done.input);
-      out.push(
-        event("response.custom_tool_call_input.delta", { output_index: item.index, item_id: item.id, delta: input }),
-      );
-      out.push(event("response.custom_tool_call_input.done", { output_index: item.index, item_id: item.id, input }));
-    } else {
-      out.push(
-        event("response.function_call_arguments.done", {
-          output_index: item.index,
-          item_id: item.id,
-          name: item.name,
-          arguments: item.arguments,
-        }),
-      );
-    }
-    out.push(event("response.output_item.done", { output_index: item.index, item: done }));
-    return done;
-  }
-
   return {
     push(chunk) {
       const out: ResponsesEvent[] = [];
@@ -251,7 +255,7 @@ export function createChatToResponsesStream(model: string, freeformTools: Readon
     end() {
       const out: ResponsesEvent[] = [];
       start(out);
-      const output = items.map((item) => closeItem(item, out));
+      const output = items.map((item) => closeItem(item, out, event));
       const reason = incompleteReason(finish);
       out.push(
         reason === undefined

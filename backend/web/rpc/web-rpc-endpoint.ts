@@ -81,43 +81,45 @@ function refuse(socket: Duplex, status: number, text: string): void {
   );
 }
 
+/** Writes a frame to a page: an unsendable reply goes as an error, a page that reads nothing is dropped. */
+function send(peer: Peer, frame: WebRpcServerFrame): void {
+  if (peer.ws.readyState !== peer.ws.OPEN) return;
+  let text: string;
+  try {
+    text = JSON.stringify(frame);
+  } catch (error) {
+    if (frame.kind !== "reply") return;
+    text = JSON.stringify({ kind: "reply", id: frame.id, ok: false, error: toWireError(error) });
+  }
+  if (text.length > MAX_WEB_RPC_FRAME_BYTES && frame.kind === "reply") {
+    text = JSON.stringify({
+      kind: "reply",
+      id: frame.id,
+      ok: false,
+      error: { message: "The result is too large to send to the browser." },
+    });
+  }
+  if (peer.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+    peer.ws.terminate();
+    return;
+  }
+  peer.ws.send(text);
+}
+
+/** Answers a request with what `run` gives or the error it throws. */
+function reply(peer: Peer, id: number, run: () => unknown): void {
+  Promise.resolve()
+    .then(run)
+    .then(
+      (result) => send(peer, { kind: "reply", id, ok: true, result: result === undefined ? null : result }),
+      (error: unknown) => send(peer, { kind: "reply", id, ok: false, error: toWireError(error) }),
+    );
+}
+
 export function createWebRpcEndpoint(options: WebRpcEndpointOptions): WebRpcEndpoint {
   const server = new WebSocketServer({ noServer: true, maxPayload: MAX_WEB_RPC_FRAME_BYTES, perMessageDeflate: false });
   const peers = new Set<Peer>();
   const documents = createWebDocuments();
-
-  const send = (peer: Peer, frame: WebRpcServerFrame) => {
-    if (peer.ws.readyState !== peer.ws.OPEN) return;
-    let text: string;
-    try {
-      text = JSON.stringify(frame);
-    } catch (error) {
-      if (frame.kind !== "reply") return;
-      text = JSON.stringify({ kind: "reply", id: frame.id, ok: false, error: toWireError(error) });
-    }
-    if (text.length > MAX_WEB_RPC_FRAME_BYTES && frame.kind === "reply") {
-      text = JSON.stringify({
-        kind: "reply",
-        id: frame.id,
-        ok: false,
-        error: { message: "The result is too large to send to the browser." },
-      });
-    }
-    if (peer.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
-      peer.ws.terminate();
-      return;
-    }
-    peer.ws.send(text);
-  };
-
-  const reply = (peer: Peer, id: number, run: () => unknown) => {
-    Promise.resolve()
-      .then(run)
-      .then(
-        (result) => send(peer, { kind: "reply", id, ok: true, result: result === undefined ? null : result }),
-        (error: unknown) => send(peer, { kind: "reply", id, ok: false, error: toWireError(error) }),
-      );
-  };
 
   const onMessage = (peer: Peer, data: RawData, isBinary: boolean) => {
     if (options.sessionActive !== undefined && !options.sessionActive(peer.sessionKey)) {
