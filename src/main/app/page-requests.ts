@@ -1,9 +1,11 @@
 // The pages' requests that the main process answers itself: the start-up states and their
 // actions, and the connection recovery's state, reconnection, quit and reconciliation.
-import type { Unsubscribe } from "../../../shell/src/desktop-shell";
-import { DESKTOP_RUNTIME_RECOVERY_CHANNELS as RECOVERY_CHANNELS } from "../../shared/contract/channels";
+import { z } from "zod";
+import type { IpcEvent, Unsubscribe } from "../../../shell/src/desktop-shell";
+import { argumentsOf, noArguments } from "../../shared/contract/arguments";
+import { contractRow } from "../../shared/contract/renderer-api-contract";
 import type { StalePages } from "../desktop-connection";
-import type { IpcRegistry } from "../relay";
+import type { IpcRegistry, IpcRowOptions } from "../relay";
 import { startupIpcHandlers, type StartupStates } from "../startup";
 import type { BackendConnection } from "./backend-connection";
 import type { MainWindows } from "./main-windows";
@@ -17,52 +19,71 @@ export interface PageRequestOptions {
   quitApplication(): void;
 }
 
-const senderOf = (event: unknown): { id?: unknown } | undefined =>
-  (event as { sender?: { id?: unknown } } | null)?.sender;
+const reconciledArguments = argumentsOf(
+  [z.strictObject({ epoch: z.int().optional() })],
+  "A page reports its reconciliation with the recovery epoch it reloaded for",
+  0,
+);
 
 /** Registers the handlers; answers their removers. */
 export function registerPageRequests(options: PageRequestOptions): Unsubscribe[] {
   const { ipc, windows, connection, states, stale } = options;
-  const fromMainPage = (sender: unknown): boolean => windows.isMainPage(sender);
-  const removers: Unsubscribe[] = [];
-  for (const [channel, handler] of startupIpcHandlers({
+  const fromMainPage = (event: IpcEvent): boolean => windows.isMainPage(event.sender);
+  const onlyMainPage = (refusal: string): IpcRowOptions => ({
+    admit: (event) => {
+      if (!fromMainPage(event)) throw new Error(refusal);
+    },
+  });
+  const startup = startupIpcHandlers({
     states,
     client: () => connection.client(),
     quitApplication: options.quitApplication,
-  })) {
-    removers.push(
-      ipc.registerIpcRequestHandler(channel, (event) => {
-        if (!fromMainPage(senderOf(event)))
-          throw new Error("Start-up requests are accepted only from the main window.");
-        return handler();
-      }),
-    );
-  }
-  removers.push(
-    ipc.registerIpcRequestHandler(RECOVERY_CHANNELS.getState, (event) => {
-      const sender = senderOf(event);
-      const state = connection.recoveryState();
-      return sender !== undefined && typeof sender.id === "number" ? stale.stateFor(String(sender.id), state) : state;
-    }),
+  });
+  const startupOnly = onlyMainPage("Start-up requests are accepted only from the main window.");
+  return [
+    ipc.row(contractRow("runtimeStartup.getState"), noArguments, startup["runtimeStartup.getState"], startupOnly),
+    ipc.row(
+      contractRow("runtimeStartup.stopAndContinue"),
+      noArguments,
+      startup["runtimeStartup.stopAndContinue"],
+      startupOnly,
+    ),
+    ipc.row(contractRow("runtimeStartup.recover"), noArguments, startup["runtimeStartup.recover"], startupOnly),
+    ipc.row(contractRow("runtimeStartup.quit"), noArguments, startup["runtimeStartup.quit"], startupOnly),
+    ipc.row(contractRow("databaseStartup.getState"), noArguments, startup["databaseStartup.getState"], startupOnly),
+    ipc.row(contractRow("databaseStartup.retry"), noArguments, startup["databaseStartup.retry"], startupOnly),
+    ipc.row(
+      contractRow("databaseStartup.recoverForeignDatabase"),
+      noArguments,
+      startup["databaseStartup.recoverForeignDatabase"],
+      startupOnly,
+    ),
+    ipc.row(contractRow("databaseStartup.quit"), noArguments, startup["databaseStartup.quit"], startupOnly),
+    ipc.row(contractRow("desktopRuntime.getState"), noArguments, (_args, event) =>
+      stale.stateFor(String(event.sender.id), connection.recoveryState()),
+    ),
     // Once the connection is unavailable the notice's Reconnect starts the backend again.
-    ipc.registerIpcRequestHandler(RECOVERY_CHANNELS.reconnect, async () => {
+    ipc.row(contractRow("desktopRuntime.reconnect"), noArguments, async () => {
       const recovery = connection.recovery();
       if (recovery === undefined) return connection.recoveryState();
       return recovery.state().phase === "unavailable" ? recovery.restart() : recovery.reconnect();
     }),
-    ipc.registerIpcRequestHandler(RECOVERY_CHANNELS.quit, (event) => {
-      if (!fromMainPage(senderOf(event))) throw new Error("Quit requests are accepted only from the main window.");
-      options.quitApplication();
+    ipc.row(
+      contractRow("desktopRuntime.quit"),
+      noArguments,
+      () => {
+        options.quitApplication();
+        return null;
+      },
+      onlyMainPage("Quit requests are accepted only from the main window."),
+    ),
+    ipc.row(contractRow("desktopRuntime.reconciled"), reconciledArguments, ([acknowledgement], event) => {
+      if (!fromMainPage(event)) return null;
+      connection.acknowledgeReconciled(
+        String(event.sender.id),
+        acknowledgement?.epoch ?? connection.recoveryState().epoch,
+      );
       return null;
     }),
-    ipc.registerIpcRequestHandler(RECOVERY_CHANNELS.reconciled, (event, ...args) => {
-      const sender = senderOf(event);
-      if (sender === undefined || typeof sender.id !== "number" || !fromMainPage(sender)) return null;
-      const named = (args[0] as { epoch?: unknown } | undefined)?.epoch;
-      const epoch = typeof named === "number" && Number.isSafeInteger(named) ? named : connection.recoveryState().epoch;
-      connection.acknowledgeReconciled(String(sender.id), epoch);
-      return null;
-    }),
-  );
-  return removers;
+  ];
 }

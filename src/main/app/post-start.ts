@@ -8,10 +8,11 @@ import {
   acceptDeepLinksReadyReport,
   createVexaCaseDeepLinkMainBridge,
   flushVexaCaseDeepLinks,
-  VEXA_CASE_DEEP_LINKS_READY_CHANNEL,
   type VexaCaseDeepLinkDelivery,
   type VexaCaseDeepLinkIntake,
 } from "../case-links";
+import { noArguments } from "../../shared/contract/arguments";
+import { contractRow } from "../../shared/contract/renderer-api-contract";
 import type { DesktopRuntimeClient } from "../desktop-connection";
 import type { IpcRegistry } from "../relay";
 import type { StartupStates } from "../startup";
@@ -45,9 +46,9 @@ export async function finishStartup(
   const caseLinkBridge = createVexaCaseDeepLinkMainBridge(options.caseLinkDelivery, windows.show, boot.log);
   cleanups.push(
     () => caseLinkBridge.dispose(),
-    options.ipc.registerIpcRequestHandler(VEXA_CASE_DEEP_LINKS_READY_CHANNEL, (event) =>
-      acceptDeepLinksReadyReport(event, caseLinkBridge, windows.isMainPage),
-    ),
+    options.ipc.row(contractRow("vexaCases.reportDeepLinksReady"), noArguments, (_args, event) => {
+      acceptDeepLinksReadyReport(event, caseLinkBridge, windows.isMainPage);
+    }),
   );
   flushVexaCaseDeepLinks(options.caseLinks, options.caseLinkDelivery);
   // While the connection is down there is no one to tell; a recovery tells "window-created" itself.

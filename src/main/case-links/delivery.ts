@@ -10,7 +10,6 @@ import {
 } from "../../shared/case-links/case-link-parser";
 
 export const VEXA_CASE_DEEP_LINK_EVENT_CHANNEL = "vexa-cases:deep-link";
-export const VEXA_CASE_DEEP_LINKS_READY_CHANNEL = "vexa-cases:report-deep-links-ready";
 
 export type { VexaCaseDeepLinkItem } from "../../shared/case-links/case-link-parser";
 

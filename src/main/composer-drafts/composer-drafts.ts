@@ -5,6 +5,8 @@ import { chmod, mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import { readDurableJsonFile, writeDurableJsonFile } from "@vexa/durable-json";
 import type { IpcEvent, ShellContents, Unsubscribe } from "../../../shell/src/desktop-shell";
+import { invalidCommandArguments, noArguments, type ArgumentCheck } from "../../shared/contract/arguments";
+import { contractRow } from "../../shared/contract/renderer-api-contract";
 import type { IpcRegistry } from "../relay/ipc-handlers";
 
 export const COMPOSER_DRAFT_FILE = "composer-drafts.json";
@@ -103,6 +105,17 @@ function fromTrustedMainFrame(event: IpcEvent, isTrustedSender: (sender: ShellCo
   return isTrustedSender(event.sender) && frame !== null && frame.isMainFrame && frame.id === event.sender.mainFrame.id;
 }
 
+/** The save's one argument: the envelope as the page serialised it. */
+const draftText: ArgumentCheck<[string]> = (args) => {
+  if (args.length !== 1)
+    throw invalidCommandArguments(
+      `A composer draft is saved as one envelope (it takes 1 argument, not ${args.length}).`,
+    );
+  const [text] = args;
+  if (typeof text !== "string") throw invalidCommandArguments(DRAFT_NOT_TEXT_MESSAGE);
+  return [text];
+};
+
 /** Registers the page's two draft requests; answers the function that removes both. */
 export function registerComposerDraftIpc(options: ComposerDraftIpcOptions): Unsubscribe {
   const store = createComposerDraftStore(options.profileFolder);
@@ -110,23 +123,30 @@ export function registerComposerDraftIpc(options: ComposerDraftIpcOptions): Unsu
   const requireTrusted = (event: IpcEvent): void => {
     if (!fromTrustedMainFrame(event, options.isTrustedSender)) throw new Error(DRAFT_UNTRUSTED_SENDER_MESSAGE);
   };
-  const removeLoad = options.ipc.registerIpcRequestHandler(COMPOSER_DRAFTS_LOAD_CHANNEL, async (event) => {
-    requireTrusted(event);
-    try {
-      return await readEnvelope(options.profileFolder);
-    } catch (error) {
-      logWarn("discarded unreadable composer draft recovery file", {
-        error: error instanceof Error ? error.message : String(error),
-      });
-      return null;
-    }
-  });
-  const removeSave = options.ipc.registerIpcRequestHandler(COMPOSER_DRAFTS_SAVE_CHANNEL, async (event, text) => {
-    requireTrusted(event);
-    if (typeof text !== "string") throw new Error(DRAFT_NOT_TEXT_MESSAGE);
-    await store.save(text);
-    return undefined;
-  });
+  const admit = { admit: requireTrusted };
+  const removeLoad = options.ipc.row(
+    contractRow("composerDrafts.load"),
+    noArguments,
+    async () => {
+      try {
+        return await readEnvelope(options.profileFolder);
+      } catch (error) {
+        logWarn("discarded unreadable composer draft recovery file", {
+          error: error instanceof Error ? error.message : String(error),
+        });
+        return null;
+      }
+    },
+    admit,
+  );
+  const removeSave = options.ipc.row(
+    contractRow("composerDrafts.save"),
+    draftText,
+    async ([text]) => {
+      await store.save(text);
+    },
+    admit,
+  );
   return () => {
     removeLoad();
     removeSave();

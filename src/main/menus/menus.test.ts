@@ -251,6 +251,28 @@ describe("title bar", () => {
   });
 });
 
+describe("a main-process row refuses bad arguments before its handler runs", () => {
+  const sentence = "A title-bar menu opens from its menu request";
+  it.each<[string, unknown[], string]>([
+    ["no arguments", [], `${sentence} (it takes 1 argument, not 0).`],
+    ["an argument too many", [menuRequest, true], `${sentence} (it takes 1 argument, not 2).`],
+    ["a text for the request", ["file"], `${sentence} (argument 1: Invalid input: expected object, received string).`],
+    [
+      "a member of the wrong type",
+      [{ ...menuRequest, x: "12" }],
+      `${sentence} (argument 1, x: Invalid input: expected number, received string).`,
+    ],
+    ["an extra member", [{ ...menuRequest, colour: "red" }], `${sentence} (argument 1: unknown member colour).`],
+  ])("%s", async (_case, args, message) => {
+    const { shell, controls } = createMemoryDesktopShell({ platform: "win32" });
+    const registry = createIpcRegistry(shell.ipc, { log: { info: vi.fn(), warn: vi.fn(), error: vi.fn() } });
+    registerWindowsTitleBarIpc(registry, { menus: shell.menus, requestQuit: vi.fn() });
+    const port = controls.page(shell.windows.create().contents).port();
+    await expect(port.invoke("window:show-titlebar-menu", args)).resolves.toEqual({ status: "rejected", message });
+    expect(controls.menus.popups).toEqual([]);
+  });
+});
+
 describe("preview context-menu bridge", () => {
   function bridge() {
     const { shell, controls } = createMemoryDesktopShell();

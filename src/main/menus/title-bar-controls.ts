@@ -15,11 +15,8 @@ export {
   WINDOW_FIND_LISTENER_GONE_CHANNEL,
 };
 
-export const WINDOW_SET_ZOOM_FACTOR_CHANNEL = "window:set-zoom-factor";
-export const WINDOW_IS_FULL_SCREEN_CHANNEL = "window:is-full-screen";
 export const WINDOW_FULL_SCREEN_CHANGED_CHANNEL = "window:full-screen-changed";
-export const WINDOW_SHOW_TITLEBAR_MENU_CHANNEL = "window:show-titlebar-menu";
-export const WINDOW_UPDATE_TITLEBAR_CHANNEL = "window:update-titlebar";
+
 export const CLOSE_ACTIVE_PANE_CHANNEL = "shortcut:close-active-pane";
 export const WINDOW_FIND_READY_CHANNEL = "shortcut:window-find-ready";
 export const WINDOW_FIND_CONTENT_READY_CHANNEL = "shortcut:window-find-content-ready";

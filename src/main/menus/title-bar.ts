@@ -7,15 +7,12 @@ import {
   type TitleBarCommand,
   type TitleBarMenuRequest,
 } from "../../shared/window/title-bar";
+import { z } from "zod";
+import { noArguments, oneArgument } from "../../shared/contract/arguments";
+import { contractRow } from "../../shared/contract/renderer-api-contract";
 import type { IpcRegistry } from "../relay/ipc-handlers";
 import { applyInterfaceScaleShortcut, type InterfaceScaleShortcut } from "./interface-scale";
-import {
-  TITLE_BAR_LABEL_KEYS,
-  WINDOW_FULL_SCREEN_CHANGED_CHANNEL,
-  WINDOW_IS_FULL_SCREEN_CHANNEL,
-  WINDOW_SHOW_TITLEBAR_MENU_CHANNEL,
-  WINDOW_UPDATE_TITLEBAR_CHANNEL,
-} from "./title-bar-controls";
+import { TITLE_BAR_LABEL_KEYS, WINDOW_FULL_SCREEN_CHANGED_CHANNEL } from "./title-bar-controls";
 import { defaultWindowOfAsker, type WindowOfAsker } from "./window-requests";
 
 export { TITLE_BAR_MENUS };
@@ -29,30 +26,32 @@ export const MAX_TITLE_BAR_LABEL_LENGTH = 128;
 
 const HEX_COLOUR = /^#[0-9a-fA-F]{6}$/;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+const edgeSchema = z.number().min(0);
+const labelSchema = z.string().min(1).max(MAX_TITLE_BAR_LABEL_LENGTH);
+
+const titleBarMenuRequestSchema = z.strictObject({
+  menu: z.enum(TITLE_BAR_MENUS),
+  x: edgeSchema,
+  y: edgeSchema,
+  settingsEnabled: z.boolean(),
+  searchEnabled: z.boolean(),
+  labels: z.object(Object.fromEntries(TITLE_BAR_LABEL_KEYS.map((key) => [key, labelSchema]))),
+});
+
+const titleBarAppearanceSchema = z.strictObject({
+  color: z.string().regex(HEX_COLOUR),
+  symbolColor: z.string().regex(HEX_COLOUR),
+});
+
+const menuRequestArguments = oneArgument(titleBarMenuRequestSchema, "A title-bar menu opens from its menu request");
+const appearanceArguments = oneArgument(titleBarAppearanceSchema, "The title bar takes two six-digit colours");
 
 export function isTitleBarMenuRequest(value: unknown): value is TitleBarMenuRequest {
-  if (!isRecord(value)) return false;
-  const { menu, x, y, settingsEnabled, searchEnabled, labels } = value;
-  if (typeof menu !== "string" || !(TITLE_BAR_MENUS as readonly string[]).includes(menu)) return false;
-  for (const edge of [x, y]) if (typeof edge !== "number" || !Number.isFinite(edge) || edge < 0) return false;
-  if (typeof settingsEnabled !== "boolean" || typeof searchEnabled !== "boolean" || !isRecord(labels)) return false;
-  return TITLE_BAR_LABEL_KEYS.every((key) => {
-    const label = Object.hasOwn(labels, key) ? labels[key] : undefined;
-    return typeof label === "string" && label.length > 0 && label.length <= MAX_TITLE_BAR_LABEL_LENGTH;
-  });
+  return titleBarMenuRequestSchema.safeParse(value).success;
 }
 
 export function isTitleBarAppearance(value: unknown): value is TitleBarAppearance {
-  return (
-    isRecord(value) &&
-    typeof value.color === "string" &&
-    HEX_COLOUR.test(value.color) &&
-    typeof value.symbolColor === "string" &&
-    HEX_COLOUR.test(value.symbolColor)
-  );
+  return titleBarAppearanceSchema.safeParse(value).success;
 }
 
 export interface TitleBarIpcOptions {
@@ -129,24 +128,22 @@ function menuTemplate(
 export function registerWindowsTitleBarIpc(registry: IpcRegistry, options: TitleBarIpcOptions): Unsubscribe {
   const windowOf = options.windowOf ?? defaultWindowOfAsker;
   const removers = [
-    registry.registerIpcRequestHandler(WINDOW_SHOW_TITLEBAR_MENU_CHANNEL, (event, request) => {
+    registry.row(contractRow("window.showTitleBarMenu"), menuRequestArguments, ([request], event) => {
       const window = windowOf(event);
-      if (!isTitleBarMenuRequest(request) || window === null) return null;
+      if (window === null) return null;
       return new Promise<TitleBarCommand | null>((resolve) => {
         let chosen: TitleBarCommand | null = null;
         const menu = options.menus.build(menuTemplate(request, window, options, (command) => (chosen = command)));
         menu.popup({ window, x: Math.round(request.x), y: Math.round(request.y), onClose: () => resolve(chosen) });
       });
     }),
-    registry.registerIpcRequestHandler(WINDOW_UPDATE_TITLEBAR_CHANNEL, (event, appearance) => {
-      const window = windowOf(event);
-      if (!isTitleBarAppearance(appearance) || window === null) return undefined;
-      window.setTitleBarOverlay({ color: appearance.color, symbolColor: appearance.symbolColor });
-      return undefined;
+    registry.row(contractRow("window.updateTitleBar"), appearanceArguments, ([appearance], event) => {
+      windowOf(event)?.setTitleBarOverlay({ color: appearance.color, symbolColor: appearance.symbolColor });
     }),
-    registry.registerIpcRequestHandler(
-      WINDOW_IS_FULL_SCREEN_CHANNEL,
-      (event) => windowOf(event)?.isFullScreen() ?? false,
+    registry.row(
+      contractRow("window.isFullScreen"),
+      noArguments,
+      (_args, event) => windowOf(event)?.isFullScreen() ?? false,
     ),
   ];
   return () => {

@@ -1,10 +1,10 @@
 // The page's window requests: close its window, and set its interface scale.
 import type { IpcEvent, ShellWindow, Unsubscribe } from "../../../shell/src/desktop-shell";
-import { noArguments } from "../../shared/contract/arguments";
+import { z } from "zod";
+import { noArguments, oneArgument } from "../../shared/contract/arguments";
 import { contractRow } from "../../shared/contract/renderer-api-contract";
 import type { IpcRegistry } from "../relay/ipc-handlers";
 import { isInterfaceScale } from "./interface-scale";
-import { WINDOW_SET_ZOOM_FACTOR_CHANNEL } from "./title-bar-controls";
 
 export type WindowOfAsker = (event: IpcEvent) => ShellWindow | null;
 
@@ -25,15 +25,17 @@ export function registerWindowCloseIpcHandler(
   });
 }
 
+const scaleArguments = oneArgument(z.number(), "The interface scale is set to a number");
+
 export function registerWindowZoomIpcHandler(
   registry: IpcRegistry,
   windowOf: WindowOfAsker = defaultWindowOfAsker,
 ): Unsubscribe {
-  return registry.registerIpcRequestHandler(WINDOW_SET_ZOOM_FACTOR_CHANNEL, (event, scale) => {
-    if (!isInterfaceScale(scale)) return undefined;
+  return registry.row(contractRow("window.setZoomFactor"), scaleArguments, ([scale], event) => {
+    // A number that is not one of the interface scales is ignored, as the row says.
+    if (!isInterfaceScale(scale)) return;
     const window = windowOf(event);
-    if (window === null || window.contents.isDestroyed() || window.contents.getZoomFactor() === scale) return undefined;
+    if (window === null || window.contents.isDestroyed() || window.contents.getZoomFactor() === scale) return;
     window.contents.setZoomFactor(scale);
-    return undefined;
   });
 }

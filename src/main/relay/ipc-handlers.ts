@@ -109,6 +109,11 @@ export type IpcRowHandler<Row, Args extends readonly unknown[]> = (
   event: IpcEvent,
 ) => RowAnswer<Row> | PromiseLike<RowAnswer<Row>>;
 
+export interface IpcRowOptions {
+  /** Refuses the asking page by throwing, before its arguments are read. */
+  admit?: (event: IpcEvent) => void;
+}
+
 export interface IpcRegistry {
   /**
    * Answers a contract row's requests in the main process: the channel comes from the row,
@@ -119,6 +124,7 @@ export interface IpcRegistry {
     row: Row & ServableIpcRow<Row>,
     accept: ArgumentCheck<Args>,
     handler: IpcRowHandler<Row, Args>,
+    options?: IpcRowOptions,
   ): Unsubscribe;
   /** Registers the page request handler of a channel that no row carries; answers its remover. */
   registerIpcRequestHandler(channel: string, handler: IpcRequestHandler): Unsubscribe;
@@ -134,15 +140,19 @@ export interface IpcRegistryOptions {
 export function createIpcRegistry(ipc: ShellIpc, options: IpcRegistryOptions = {}): IpcRegistry {
   const log = options.log ?? createLogger("ipc");
   const registry: IpcRegistry = {
-    row(row, accept, handler) {
+    row(row, accept, handler, rowOptions = {}) {
       const metadata = (row as RendererContractEntry).metadata;
+      const answer = (event: IpcEvent, args: readonly unknown[]) => {
+        rowOptions.admit?.(event);
+        return handler(accept(args), event);
+      };
       if (metadata === undefined || readMetadata(metadata).applicationCommand !== RUNTIME_VALIDATED) {
-        return registry.registerIpcRequestHandler(channelOfRow(row), (event, ...args) => handler(accept(args), event));
+        return registry.registerIpcRequestHandler(channelOfRow(row), (event, ...args) => answer(event, args));
       }
       // A runtime-validated row answers in the outcome envelope, so a refusal keeps its code.
       return registry.registerIpcRequestHandler(channelOfRow(row), async (event, ...args) => {
         try {
-          return { ok: true, result: await handler(accept(args), event) };
+          return { ok: true, result: await answer(event, args) };
         } catch (error) {
           return { ok: false, error: applicationCommandErrorRecord(error) };
         }

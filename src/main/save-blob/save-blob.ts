@@ -5,11 +5,12 @@ import { randomBytes } from "node:crypto";
 import { open, rename, rm, stat } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import type { IpcEvent, ShellDialogs, ShellWindow, Unsubscribe } from "../../../shell/src/desktop-shell";
+import { invalidCommandArguments, type ArgumentCheck } from "../../shared/contract/arguments";
+import { contractRow } from "../../shared/contract/renderer-api-contract";
 import type { IpcRegistry } from "../relay/ipc-handlers";
 import type { SaveBlobRequest } from "../../shared/files/save-blob";
 import { isMainApplicationFrame } from "../relay/relay";
 
-export const SAVE_BLOB_CHANNEL = "file:save-blob";
 export const SAVE_BLOB_REFUSED_MESSAGE = "Saving a file is available only to the main frame of an application window.";
 export const SAVE_BLOB_INVALID_MESSAGE = "The file to save has no bytes.";
 export const SAVE_BLOB_FAILED_MESSAGE = "The file could not be saved.";
@@ -41,9 +42,9 @@ export function safeSuggestedName(name: unknown): string {
 }
 
 export function readSaveBlobRequest(request: unknown): SaveBlobRequest {
-  if (!isRecord(request)) throw new Error(SAVE_BLOB_INVALID_MESSAGE);
+  if (!isRecord(request)) throw invalidCommandArguments(SAVE_BLOB_INVALID_MESSAGE);
   const data = bytesOf(request.data);
-  if (data === undefined) throw new Error(SAVE_BLOB_INVALID_MESSAGE);
+  if (data === undefined) throw invalidCommandArguments(SAVE_BLOB_INVALID_MESSAGE);
   return {
     suggestedName: safeSuggestedName(request.suggestedName),
     mimeType: typeof request.mimeType === "string" ? request.mimeType : "",
@@ -92,23 +93,36 @@ export interface SaveBlobIpcOptions {
   readonly logWarn?: (message: string, fields: Record<string, unknown>) => void;
 }
 
+/** The save's one argument, its name made safe and its bytes read. */
+const saveBlobArguments: ArgumentCheck<[SaveBlobRequest]> = (args) => {
+  if (args.length !== 1)
+    throw invalidCommandArguments(`A file is saved from one request (it takes 1 argument, not ${args.length}).`);
+  return [readSaveBlobRequest(args[0])];
+};
+
 export function registerSaveBlobIpc(options: SaveBlobIpcOptions): Unsubscribe {
-  return options.ipc.registerIpcRequestHandler(SAVE_BLOB_CHANNEL, async (event: IpcEvent, request: unknown) => {
+  const admit = (event: IpcEvent): void => {
     if (!isMainApplicationFrame(event, options.isApplicationWindow)) throw new Error(SAVE_BLOB_REFUSED_MESSAGE);
-    const file = readSaveBlobRequest(request);
-    const extension = /\.([A-Za-z0-9]{1,10})$/.exec(file.suggestedName)?.[1];
-    const answer = await options.dialogs.showSaveDialog(event.senderWindow, {
-      defaultPath: file.suggestedName,
-      ...(extension === undefined ? {} : { filters: [{ name: extension.toUpperCase(), extensions: [extension] }] }),
-      properties: ["createDirectory", "showOverwriteConfirmation"],
-    });
-    if (answer.canceled || answer.filePath === undefined || answer.filePath === "") return { saved: false };
-    try {
-      await writeFileReplacing(answer.filePath, file.data);
-    } catch (error) {
-      options.logWarn?.("saving a file failed", { code: (error as NodeJS.ErrnoException).code ?? "unknown" });
-      throw new Error(SAVE_BLOB_FAILED_MESSAGE);
-    }
-    return { saved: true };
-  });
+  };
+  return options.ipc.row(
+    contractRow("saveBlobFile"),
+    saveBlobArguments,
+    async ([file], event) => {
+      const extension = /\.([A-Za-z0-9]{1,10})$/.exec(file.suggestedName)?.[1];
+      const answer = await options.dialogs.showSaveDialog(event.senderWindow, {
+        defaultPath: file.suggestedName,
+        ...(extension === undefined ? {} : { filters: [{ name: extension.toUpperCase(), extensions: [extension] }] }),
+        properties: ["createDirectory", "showOverwriteConfirmation"],
+      });
+      if (answer.canceled || answer.filePath === undefined || answer.filePath === "") return { saved: false };
+      try {
+        await writeFileReplacing(answer.filePath, file.data);
+      } catch (error) {
+        options.logWarn?.("saving a file failed", { code: (error as NodeJS.ErrnoException).code ?? "unknown" });
+        throw new Error(SAVE_BLOB_FAILED_MESSAGE);
+      }
+      return { saved: true };
+    },
+    { admit },
+  );
 }

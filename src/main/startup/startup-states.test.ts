@@ -269,9 +269,9 @@ describe("start-up channels", () => {
       recoverForeignDatabase: async () => ({ nonsense: true }),
     };
     const handlers = startupIpcHandlers({ states, client: () => backend, quitApplication: () => undefined });
-    expect(await handlers.get(DATABASE_STARTUP_CHANNELS.retry)!()).toEqual({ phase: "ready" });
+    expect(await handlers["databaseStartup.retry"]()).toEqual({ phase: "ready" });
     expect(sent.at(-1)).toEqual({ channel: DATABASE_STARTUP_CHANNELS.stateChanged, payload: { phase: "ready" } });
-    await expect(handlers.get(DATABASE_STARTUP_CHANNELS.recoverForeignDatabase)!()).rejects.toThrow(
+    await expect(handlers["databaseStartup.recoverForeignDatabase"]()).rejects.toThrow(
       "invalid database start-up state",
     );
   });

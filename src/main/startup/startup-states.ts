@@ -421,8 +421,19 @@ export interface StartupIpcOptions {
   quitApplication(): void;
 }
 
-/** The main process's answers on the start-up channels, keyed by channel. */
-export function startupIpcHandlers(options: StartupIpcOptions): ReadonlyMap<string, () => Promise<unknown>> {
+/** The main process's answers to the start-up rows, keyed by row. */
+export interface StartupRequestHandlers {
+  readonly "runtimeStartup.getState": () => Promise<RuntimeStartupState>;
+  readonly "runtimeStartup.stopAndContinue": () => Promise<RuntimeStartupState>;
+  readonly "runtimeStartup.recover": () => Promise<RuntimeStartupState>;
+  readonly "runtimeStartup.quit": () => Promise<void>;
+  readonly "databaseStartup.getState": () => Promise<DatabaseStartupState>;
+  readonly "databaseStartup.retry": () => Promise<DatabaseStartupState>;
+  readonly "databaseStartup.recoverForeignDatabase": () => Promise<DatabaseStartupState>;
+  readonly "databaseStartup.quit": () => Promise<void>;
+}
+
+export function startupIpcHandlers(options: StartupIpcOptions): StartupRequestHandlers {
   const { states } = options;
   const nextDatabaseState = async (
     operation: "retryStartup" | "recoverForeignDatabase",
@@ -434,19 +445,16 @@ export function startupIpcHandlers(options: StartupIpcOptions): ReadonlyMap<stri
     await states.publishStartup(parsed.data);
     return parsed.data;
   };
-  return new Map<string, () => Promise<unknown>>([
-    [RUNTIME_STARTUP_CHANNELS.getState, async () => states.runtimeState()],
-    [RUNTIME_STARTUP_CHANNELS.stopAndContinue, () => states.performStartupAction(false)],
-    [RUNTIME_STARTUP_CHANNELS.recover, () => states.performStartupAction(true)],
-    [RUNTIME_STARTUP_CHANNELS.quit, () => states.blockedExit()],
-    [DATABASE_STARTUP_CHANNELS.getState, async () => states.databaseState() ?? { phase: "checking" }],
-    [DATABASE_STARTUP_CHANNELS.retry, () => nextDatabaseState("retryStartup")],
-    [DATABASE_STARTUP_CHANNELS.recoverForeignDatabase, () => nextDatabaseState("recoverForeignDatabase")],
-    [
-      DATABASE_STARTUP_CHANNELS.quit,
-      async () => {
-        options.quitApplication();
-      },
-    ],
-  ]);
+  return {
+    "runtimeStartup.getState": async () => states.runtimeState(),
+    "runtimeStartup.stopAndContinue": () => states.performStartupAction(false),
+    "runtimeStartup.recover": () => states.performStartupAction(true),
+    "runtimeStartup.quit": () => states.blockedExit(),
+    "databaseStartup.getState": async () => states.databaseState() ?? { phase: "checking" },
+    "databaseStartup.retry": () => nextDatabaseState("retryStartup"),
+    "databaseStartup.recoverForeignDatabase": () => nextDatabaseState("recoverForeignDatabase"),
+    "databaseStartup.quit": async () => {
+      options.quitApplication();
+    },
+  };
 }
