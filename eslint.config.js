@@ -169,4 +169,20 @@ export default tseslint.config(
     },
   },
   ...importRules(),
+  // Backend services serve their channels through the contract row; only test control serves
+  // channels that no row carries.
+  {
+    files: ["backend/**/*.ts"],
+    ignores: ["backend/test-control/**", `**/${TESTS}`, "**/test-support/**"],
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector:
+            "CallExpression[callee.property.name='register']:matches([callee.object.name='registry'], [callee.object.property.name='registry'])",
+          message: "Serve the channel through its contract row: registry.row(contractRow(...), check, handler).",
+        },
+      ],
+    },
+  },
 );

@@ -117,7 +117,7 @@ describe("settings, storage and records across restarts", () => {
       closePreference: "quit",
     });
     await expect(host(first.client, "settings:set-close-preference", "later")).rejects.toMatchObject({
-      code: "invalid-argument",
+      code: "invalid-command-arguments",
     });
     expect(statSync(join(configRoot, "settings.json")).mode & 0o777).toBe(0o600);
 

@@ -5,9 +5,9 @@ import { z } from "zod";
 import type { AgentFrameworkId } from "../../src/shared/agent-runtime/index";
 import { ENVIRONMENT_REQUEST_ID_PATTERN, type RuntimeDetectionResult } from "../../src/shared/settings/runtime-setup";
 import { documentAgentFrameworkId, emptySettingsDocument } from "../../src/shared/settings/settings-document";
-import { ChannelError } from "../channels/registry";
+import { contractRow } from "../../src/shared/contract/renderer-api-contract";
+import { nothingOrEmptySlot, oneArgument } from "../channels/arguments";
 import type { BackendService, BackendServiceContext } from "../services/context";
-import { INVALID_COMMAND_ARGUMENTS_CODE } from "../settings/preference-channels";
 import { runEnvironmentCheck } from "./environment-check";
 import { computePreflight, launchCommand } from "./preflight";
 import { findProgram } from "./program-lookup";
@@ -17,17 +17,13 @@ import { recordRuntimes } from "./runtime-records";
 
 export const ENVIRONMENT_CHECK_PROGRESS_EVENT = "settings:environment-check-progress";
 
-const DETECTIONS: readonly { channel: string; frameworkId: AgentFrameworkId }[] = [
-  { channel: "settings:detect-opencode", frameworkId: "opencode" },
-  { channel: "settings:detect-codex", frameworkId: "codex" },
-  { channel: "settings:detect-code-buddy", frameworkId: "codebuddy" },
-];
+const DETECTIONS = [
+  { row: contractRow("settings.detectOpencode"), frameworkId: "opencode" },
+  { row: contractRow("settings.detectCodex"), frameworkId: "codex" },
+  { row: contractRow("settings.detectCodeBuddy"), frameworkId: "codebuddy" },
+] as const;
 
-const noArguments = (args: readonly unknown[], what: string) => {
-  if (args.length > 1 || (args.length === 1 && args[0] !== undefined && args[0] !== null)) {
-    throw new ChannelError(`${what} takes no argument.`, { code: INVALID_COMMAND_ARGUMENTS_CODE });
-  }
-};
+const detection = nothingOrEmptySlot("Detection takes no argument.");
 
 const environmentRequest = z.strictObject({ requestId: z.string().regex(ENVIRONMENT_REQUEST_ID_PATTERN) });
 
@@ -51,43 +47,41 @@ export function registerRuntimeChannels(
       return { record, document: await recordRuntimes(settings, new Map([[frameworkId, record]])) };
     });
 
-  registry.register("settings:get-preflight", async (args) => {
-    noArguments(args, "The preflight");
-    coordinator.assertIdle();
-    return computePreflight({
-      document: await settings.read(),
-      launch: context.agentLaunch,
-      providers: context.providers,
-    });
-  });
+  registry.row(
+    contractRow("settings.getPreflight"),
+    nothingOrEmptySlot("The preflight takes no argument."),
+    async () => {
+      coordinator.assertIdle();
+      return computePreflight({
+        document: await settings.read(),
+        launch: context.agentLaunch,
+        providers: context.providers,
+      });
+    },
+  );
 
-  registry.register("settings:is-npm-available", async (args) => {
-    noArguments(args, "The npm check");
-    return (await findProgram(["npm"], environment().env)) !== undefined;
-  });
+  registry.row(
+    contractRow("settings.isNpmAvailable"),
+    nothingOrEmptySlot("The npm check takes no argument."),
+    async () => (await findProgram(["npm"], environment().env)) !== undefined,
+  );
 
-  registry.register("settings:is-encryption-available", async (args) => {
-    noArguments(args, "The encryption check");
-    return context.secrets.available();
-  });
+  registry.row(
+    contractRow("settings.isEncryptionAvailable"),
+    nothingOrEmptySlot("The encryption check takes no argument."),
+    () => context.secrets.available(),
+  );
 
-  registry.register("settings:detect-claude", async (args): Promise<RuntimeDetectionResult> => {
-    noArguments(args, "Detection");
+  registry.row(contractRow("settings.detectClaude"), detection, async (): Promise<RuntimeDetectionResult> => {
     const { record } = await detectOne("claude-code");
     return { found: record.resolvedPath !== undefined, ...record };
   });
-  for (const { channel, frameworkId } of DETECTIONS) {
-    registry.register(channel, async (args) => {
-      noArguments(args, "Detection");
-      return settings.snapshotOf((await detectOne(frameworkId)).document);
-    });
+  for (const { row, frameworkId } of DETECTIONS) {
+    registry.row(row, detection, async () => settings.snapshotOf((await detectOne(frameworkId)).document));
   }
 
-  registry.register("settings:check-environment", async (args) => {
-    const parsed = args.length === 1 ? environmentRequest.safeParse(args[0]) : undefined;
-    if (parsed?.success !== true)
-      throw new ChannelError("The environment check takes a request id.", { code: INVALID_COMMAND_ARGUMENTS_CODE });
-    const { requestId } = parsed.data;
+  const environmentCheck = oneArgument(environmentRequest, "The environment check takes a request id.");
+  registry.row(contractRow("settings.checkEnvironment"), environmentCheck, async ([{ requestId }]) => {
     return coordinator.run("detection", async () =>
       runEnvironmentCheck({
         requestId,

@@ -1,5 +1,6 @@
 // The channels of the agent runtime: the `acp` requests of the pages, and the listing and
 // retry of turn ends that could not be stored.
+import { z } from "zod";
 import {
   AcpArgumentError,
   readCancelArguments,
@@ -17,82 +18,119 @@ import {
   readSetPermissionProfileArguments,
   retryTerminalCommitRequestSchema,
 } from "../../src/shared/agent-runtime/index";
-import { ChannelError, type ChannelHandler, type ChannelRegistry } from "../channels/registry";
-import { INVALID_COMMAND_ARGUMENTS } from "../sessions/session-record-service";
+import { reconcilePendingArtifactsRequestSchema } from "../../src/shared/agent-runtime/artifact-requests";
+import { contractRow } from "../../src/shared/contract/renderer-api-contract";
+import type { RowAnswer, RowArguments } from "../../src/shared/contract/rows";
+import {
+  argumentsOf,
+  invalidCommandArguments,
+  noArguments,
+  oneArgument,
+  type ArgumentCheck,
+} from "../channels/arguments";
+import type { ChannelRegistry, ServableRow, ServedRow } from "../channels/registry";
 import type { AgentRuntime } from "./agent-runtime";
 import { refusal } from "./runtime/runtime-core";
 
 export const STEER_REFUSAL = "Steering a running turn is not available; send the message after the turn ends.";
 
-/** A handler whose argument errors answer the invalid-arguments code. */
-function checked(handler: ChannelHandler): ChannelHandler {
-  return (args, context) => {
+/** The row's arguments once `read` accepted them; its argument errors answer the invalid-arguments code. */
+function readBy<Args extends readonly unknown[]>(read: (args: readonly unknown[]) => unknown): ArgumentCheck<Args> {
+  return (args) => {
     try {
-      return handler(args, context);
+      read(args);
     } catch (error) {
-      if (error instanceof AcpArgumentError) throw new ChannelError(error.message, { code: INVALID_COMMAND_ARGUMENTS });
+      if (error instanceof AcpArgumentError) throw invalidCommandArguments(error.message);
       throw error;
     }
+    // `read` checked each position against the row's signature.
+    return args as Args;
   };
+}
+
+/** Serves an `acp` row whose handler takes the request as `read` gives it. */
+function acpRow<Row extends ServedRow, Request>(
+  registry: ChannelRegistry,
+  row: Row & ServableRow<Row>,
+  read: (args: readonly unknown[]) => Request,
+  handler: (request: Request) => RowAnswer<Row> | PromiseLike<RowAnswer<Row>>,
+): void {
+  registry.row(row, readBy<RowArguments<Row>>(read), (args) => handler(read(args)));
 }
 
 export function registerAgentRuntimeChannels(registry: ChannelRegistry, runtime: AgentRuntime): void {
   const { sessions, turns, permissions, commits, core } = runtime;
-  const register = (channel: string, handler: ChannelHandler) => registry.register(channel, checked(handler));
+  const serve = <Row extends ServedRow, Request>(
+    row: Row & ServableRow<Row>,
+    read: (args: readonly unknown[]) => Request,
+    handler: (request: Request) => RowAnswer<Row> | PromiseLike<RowAnswer<Row>>,
+  ) => acpRow(registry, row, read, handler);
+  const sessionIdOf = (request: string) => (args: readonly unknown[]) => readSessionIdArgument(request, args);
 
-  register("acp:get-state", () => runtime.snapshot());
-  register("acp:create-session", (args) => sessions.create(readCreateSessionArguments(args)));
-  register("acp:send-prompt", (args) => turns.send(readSendPromptArguments(args)));
-  register("acp:continue-interrupted-turn", (args) =>
-    turns.continueInterrupted(readContinueInterruptedTurnArguments(args)),
+  registry.row(contractRow("acp.getState"), noArguments, () => runtime.snapshot());
+  serve(contractRow("acp.createSession"), readCreateSessionArguments, (request) => sessions.create(request));
+  serve(contractRow("acp.sendPrompt"), readSendPromptArguments, (request) => turns.send(request));
+  serve(contractRow("acp.continueInterruptedTurn"), readContinueInterruptedTurnArguments, (request) =>
+    turns.continueInterrupted(request),
   );
-  register("acp:cancel", (args) => {
-    const { sessionId, scope } = readCancelArguments(args);
+  serve(contractRow("acp.cancel"), readCancelArguments, ({ sessionId, scope }) => {
     // The sub-agents only; the main turn goes on. Nothing to stop is no failure.
     if (scope === "subagents")
       return runtime.delegation.cancel(sessionId, "user").then((stopped) => (stopped ? runtime.snapshot() : null));
     return turns.cancel(sessionId);
   });
-  register("acp:delete-session", (args) => runtime.deleteSession(readSessionIdArgument("deleteSession", args)));
-  register("acp:resume-session", (args) => {
-    const request = readResumeSessionArguments(args);
-    return core.queues.run(request.sessionId, () => sessions.resume(request));
-  });
-  register("acp:reset-session-context", (args) => {
-    const request = readResetSessionContextArguments(args);
-    return core.queues.run(request.sessionId, () => sessions.reset(request));
-  });
-  register("acp:compact-session", (args) => turns.compact(readSessionIdArgument("compactSession", args)));
-  register("acp:set-permission-profile", (args) => {
-    const { sessionId, profile } = readSetPermissionProfileArguments(args);
-    return permissions.setProfile(sessionId, profile);
-  });
-  register("acp:respond-permission", (args) => {
-    const { requestId, optionId, restored } = readRespondToPermissionArguments(args);
-    return permissions.respond(requestId, optionId, restored);
-  });
-  register("acp:respond-elicitation", (args) => runtime.questions.respond(readRespondToElicitationArguments(args)));
-  register("acp:get-plan-projection", (args) => {
-    const { projectId, sessionId } = readPlanSessionArguments("getPlanProjection", args);
-    return runtime.plans.projection(projectId, sessionId);
-  });
-  register("acp:respond-plan", (args) => runtime.plans.respond(readRespondPlanArguments(args)));
-  register("acp:discard-unavailable-plan", (args) => runtime.plans.discard(readDiscardUnavailablePlanArguments(args)));
-  register("acp:steer-follow-up", () => {
+  serve(contractRow("acp.deleteSession"), sessionIdOf("deleteSession"), (sessionId) =>
+    runtime.deleteSession(sessionId),
+  );
+  serve(contractRow("acp.resumeSession"), readResumeSessionArguments, (request) =>
+    core.queues.run(request.sessionId, () => sessions.resume(request)),
+  );
+  serve(contractRow("acp.resetSessionContext"), readResetSessionContextArguments, (request) =>
+    core.queues.run(request.sessionId, () => sessions.reset(request)),
+  );
+  serve(contractRow("acp.compactSession"), sessionIdOf("compactSession"), (sessionId) => turns.compact(sessionId));
+  serve(contractRow("acp.setPermissionProfile"), readSetPermissionProfileArguments, ({ sessionId, profile }) =>
+    permissions.setProfile(sessionId, profile),
+  );
+  serve(contractRow("acp.respondToPermission"), readRespondToPermissionArguments, (request) =>
+    permissions.respond(request.requestId, request.optionId, request.restored),
+  );
+  serve(contractRow("acp.respondToElicitation"), readRespondToElicitationArguments, (response) =>
+    runtime.questions.respond(response),
+  );
+  serve(
+    contractRow("acp.getPlanProjection"),
+    (args) => readPlanSessionArguments("getPlanProjection", args),
+    ({ projectId, sessionId }) => runtime.plans.projection(projectId, sessionId),
+  );
+  serve(contractRow("acp.respondPlan"), readRespondPlanArguments, (request) => runtime.plans.respond(request));
+  serve(contractRow("acp.discardUnavailablePlan"), readDiscardUnavailablePlanArguments, (request) =>
+    runtime.plans.discard(request),
+  );
+  const steer = argumentsOf([z.string(), z.string()], "Steering takes the session id and the text");
+  registry.row(contractRow("acp.steerFollowUp"), steer, () => {
     throw refusal(STEER_REFUSAL);
   });
 
-  register("artifacts:reconcile-pending", (args) => runtime.generatedFiles.reconcile(args[0]));
+  registry.row(
+    contractRow("artifacts.reconcilePendingArtifacts"),
+    oneArgument(
+      reconcilePendingArtifactsRequestSchema,
+      "A retry names the project, session and message of the pending files.",
+    ),
+    ([request]) => runtime.generatedFiles.reconcile(request),
+  );
 
-  register("sessions:list-runtime-terminal-failures", () => commits.list());
-  register("sessions:retry-runtime-terminal-commit", (args) => {
-    const parsed = args.length === 1 ? retryTerminalCommitRequestSchema.safeParse(args[0]) : undefined;
-    if (parsed === undefined || !parsed.success) {
-      throw new ChannelError("A retry names the project, session, prompt and execution of the turn.", {
-        code: INVALID_COMMAND_ARGUMENTS,
-      });
-    }
-    commits.retry(parsed.data);
-    return null;
-  });
+  registry.row(contractRow("sessions.listRuntimeTerminalFailures"), noArguments, () => commits.list());
+  registry.row(
+    contractRow("sessions.retryRuntimeTerminalCommit"),
+    oneArgument(
+      retryTerminalCommitRequestSchema,
+      "A retry names the project, session, prompt and execution of the turn.",
+    ),
+    ([request]) => {
+      commits.retry(request);
+      return null;
+    },
+  );
 }

@@ -1,24 +1,29 @@
 // The generated-file channels pages read: a preview of a version's first bytes and the
 // descriptors of versions a session's messages name.
+import { contractRow } from "../../src/shared/contract/renderer-api-contract";
+import { oneArgumentReadBy } from "../channels/arguments";
 import type { BackendService } from "../services/context";
 import { createArtifactStore } from "./artifact-store";
-import { createArtifactPreviewReader } from "./preview-read";
-import { resolveVersionDescriptors } from "./version-descriptors";
-
-export const ARTIFACTS_READ_PREVIEW_CHANNEL = "artifacts:read-preview";
-export const ARTIFACTS_RESOLVE_VERSION_DESCRIPTORS_CHANNEL = "artifacts:resolve-version-descriptors";
+import { createArtifactPreviewReader, parsePreviewReadRequest } from "./preview-read";
+import { parseVersionDescriptorRequest, resolveVersionDescriptors } from "./version-descriptors";
 
 export const artifactChannelsService: BackendService = (context) => {
   const store = createArtifactStore(context.dataRoot);
   const reader = createArtifactPreviewReader({ dataRoot: context.dataRoot, store });
-  context.registry.register(ARTIFACTS_READ_PREVIEW_CHANNEL, (args) => reader.read(args[0]), "page");
-  context.registry.register(
-    ARTIFACTS_RESOLVE_VERSION_DESCRIPTORS_CHANNEL,
-    (args) =>
+  context.registry.row(
+    contractRow("artifacts.readPreview"),
+    oneArgumentReadBy(parsePreviewReadRequest, "A preview is read by its request"),
+    ([request]) => reader.read(request),
+    "page",
+  );
+  context.registry.row(
+    contractRow("artifacts.resolveVersionDescriptors"),
+    oneArgumentReadBy(parseVersionDescriptorRequest, "The version lookup takes one request"),
+    ([request]) =>
       resolveVersionDescriptors(
         store,
         (projectId, sessionId) => context.sessionRecords.loadOne({ projectId, sessionId }),
-        args[0],
+        request,
       ),
     "page",
   );

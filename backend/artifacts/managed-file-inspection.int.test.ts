@@ -107,12 +107,15 @@ describe("managed file inspection", () => {
         { source: "artifact", projectId: PROJECT_ID, fileId, versionId: "artifact-version-unknown" },
         "VERSION_NOT_FOUND",
       ],
-      [{ source: "artifact", projectId: PROJECT_ID, fileId, path: "/etc/passwd" }, "INVALID_REQUEST"],
     ];
     for (const [request, code] of refused) {
       const answer = await inspect(request as never);
       expect(answer, JSON.stringify(request)).toMatchObject({ ok: false, error: { code } });
     }
+    // A request the row does not allow is refused before the inspection runs.
+    await expect(
+      inspect({ source: "artifact", projectId: PROJECT_ID, fileId, path: "/etc/passwd" } as never),
+    ).rejects.toThrow("argument 1: unknown member path");
   }, 180_000);
 });
 

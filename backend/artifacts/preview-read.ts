@@ -20,6 +20,7 @@ import {
   type PreviewReadResult,
 } from "../../src/shared/artifacts/preview-read";
 import { parseArtifactVersionLocator } from "../../src/shared/version-locators";
+import { INVALID_COMMAND_ARGUMENTS } from "../channels/arguments";
 import { ChannelError } from "../channels/registry";
 import { READ_NO_WAIT_FLAGS } from "../storage/read-flags";
 import {
@@ -36,7 +37,7 @@ export const INVALID_PREVIEW_REQUEST = "The preview request is not valid.";
 export const unavailableFile = () => new ChannelError(UNAVAILABLE_FILE_MESSAGE, { code: UNAVAILABLE_FILE_CODE });
 export const publicationPending = () =>
   new ChannelError(PUBLICATION_PENDING_MESSAGE, { code: PUBLICATION_PENDING_CODE });
-const invalid = () => new ChannelError(INVALID_PREVIEW_REQUEST, { code: "invalid-argument" });
+const invalid = () => new ChannelError(INVALID_PREVIEW_REQUEST, { code: INVALID_COMMAND_ARGUMENTS });
 
 function optionalText(record: Record<string, unknown>, key: string): string | undefined {
   const value = record[key];

@@ -5,21 +5,20 @@ import { isPendingArtifactPath, sanitizeArtifact } from "@vexa/session-model";
 import {
   MAX_ARTIFACT_VERSION_DESCRIPTOR_IDS,
   type ArtifactVersionDescriptor,
+  type VersionDescriptorRequest,
 } from "../../src/shared/artifacts/version-descriptors";
+import { INVALID_COMMAND_ARGUMENTS } from "../channels/arguments";
 import { ChannelError } from "../channels/registry";
 import type { ArtifactStore } from "./artifact-store";
 
 export const INVALID_DESCRIPTOR_REQUEST = "The version lookup is not valid.";
 
-const invalid = () => new ChannelError(INVALID_DESCRIPTOR_REQUEST, { code: "invalid-argument" });
+const invalid = () => new ChannelError(INVALID_DESCRIPTOR_REQUEST, { code: INVALID_COMMAND_ARGUMENTS });
 const isId = (value: unknown): value is string =>
   typeof value === "string" && value !== "" && value.length <= 256 && !value.includes("\0");
 
-export function resolveVersionDescriptors(
-  store: ArtifactStore,
-  loadSession: (projectId: string, sessionId: string) => unknown,
-  request: unknown,
-): ArtifactVersionDescriptor[] {
+/** The lookup's fields, checked; throws the invalid-lookup error. */
+export function parseVersionDescriptorRequest(request: unknown): VersionDescriptorRequest {
   if (typeof request !== "object" || request === null || Array.isArray(request)) throw invalid();
   const { projectId, appSessionId, versionIds } = request as Record<string, unknown>;
   if (
@@ -30,6 +29,14 @@ export function resolveVersionDescriptors(
     !versionIds.every(isId)
   )
     throw invalid();
+  return { projectId, appSessionId, versionIds };
+}
+
+export function resolveVersionDescriptors(
+  store: ArtifactStore,
+  loadSession: (projectId: string, sessionId: string) => unknown,
+  { projectId, appSessionId, versionIds }: VersionDescriptorRequest,
+): ArtifactVersionDescriptor[] {
   const wanted = new Set(versionIds);
   const scope = { projectId, sessionId: appSessionId };
   const found = new Map<string, ArtifactVersionDescriptor>();

@@ -2,7 +2,9 @@
 export {
   argumentsOf,
   noArguments,
+  nothingOrEmptySlot,
   oneArgument,
+  oneArgumentReadBy,
   invalidCommandArguments,
   INVALID_COMMAND_ARGUMENTS,
   type ArgumentCheck,

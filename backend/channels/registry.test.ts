@@ -3,7 +3,14 @@ import { z } from "zod";
 import { RENDERER_CONTRACT_CATALOG } from "../../src/shared/contract";
 import { callable, defineRendererContractGroup } from "../../src/shared/contract/model";
 import { hostRow } from "../../src/shared/contract/rows";
-import { argumentsOf, noArguments, oneArgument } from "./arguments";
+import {
+  argumentsOf,
+  noArguments,
+  nothingOrEmptySlot,
+  oneArgument,
+  oneArgumentReadBy,
+  type ArgumentCheck,
+} from "./arguments";
 import { ChannelError, createChannelRegistry, toWireError, WIRE_ERROR_MESSAGE_MAX } from "./registry";
 
 const CONTRACT_CHANNELS = [
@@ -79,6 +86,7 @@ describe("typed rows", () => {
     ]),
   });
   const countRow = hostRow<() => number>()("notes:count");
+  const openRow = hostRow<(request: { id: string }) => string>()("notes:open");
   const note = z.strictObject({ id: z.string().min(1), text: z.string().max(10) });
 
   function served() {
@@ -93,12 +101,20 @@ describe("typed rows", () => {
       },
     );
     registry.row(countRow, noArguments, () => seen.length);
+    registry.row(
+      openRow,
+      oneArgument(z.strictObject({ id: z.string() }), "A note is opened by its id."),
+      ([request]) => {
+        seen.push(request);
+        return request.id;
+      },
+    );
     return { registry, seen };
   }
 
   it("serves a row on its channel, its arguments checked, and a host row to the main process only", async () => {
     const { registry, seen } = served();
-    expect(registry.channels()).toEqual(["notes:count", "notes:write"]);
+    expect(registry.channels()).toEqual(["notes:count", "notes:open", "notes:write"]);
     expect(await registry.dispatch("notes:write", [{ id: "a", text: "t" }, true], context)).toBe("a!");
     // An optional argument left out arrives as null from JSON.
     expect(await registry.dispatch("notes:write", [{ id: "b", text: "t" }, null], context)).toBe("b");
@@ -148,6 +164,25 @@ describe("typed rows", () => {
       "A note is written with its id and text (argument 2: Invalid input: expected boolean, received string).",
     ],
     ["host row, an argument too many", "notes:count", [1], "This call takes no arguments, not 1."],
+    ["host row, no arguments", "notes:open", [], "A note is opened by its id. It takes 1 argument, not 0."],
+    [
+      "host row, a wrong type",
+      "notes:open",
+      [7],
+      "A note is opened by its id. Argument 1: Invalid input: expected object, received number.",
+    ],
+    [
+      "host row, an extra member",
+      "notes:open",
+      [{ id: "a", pinned: true }],
+      "A note is opened by its id. Argument 1: unknown member pinned.",
+    ],
+    [
+      "host row, two arguments",
+      "notes:open",
+      [{ id: "a" }, { id: "b" }],
+      "A note is opened by its id. It takes 1 argument, not 2.",
+    ],
   ])("refuses bad arguments before the handler runs: %s", async (_case, channel, args, message) => {
     const { registry, seen } = served();
     const error = await registry
@@ -155,6 +190,22 @@ describe("typed rows", () => {
       .catch((thrown: unknown) => thrown);
     expect(toWireError(error)).toEqual({ code: "invalid-command-arguments", message });
     expect(seen).toEqual([]);
+  });
+
+  it.each<[string, ArgumentCheck<unknown[]>, unknown[], unknown[] | string]>([
+    ["nothing, as nothing", nothingOrEmptySlot("Listing takes no argument."), [], []],
+    ["nothing, as an empty slot", nothingOrEmptySlot("Listing takes no argument."), [null], []],
+    ["nothing, as a value", nothingOrEmptySlot("Listing takes no argument."), [{}], "Listing takes no argument."],
+    ["a read argument", oneArgumentReadBy(Number, "A number is read."), ["4"], [4]],
+    [
+      "a read argument, twice",
+      oneArgumentReadBy(Number, "A number is read."),
+      ["4", "5"],
+      "A number is read. It takes 1 argument, not 2.",
+    ],
+  ])("reads %s", (_case, check, args, expected) => {
+    if (typeof expected === "string") expect(() => check(args)).toThrow(expected);
+    else expect(check(args)).toEqual(expected);
   });
 
   it("answers one argument checked by its schema", () => {

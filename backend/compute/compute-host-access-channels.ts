@@ -3,12 +3,15 @@
 // Only configured hosts may be enabled or selected; an id the session lists may always be
 // taken off, so that a host removed since does not stay stuck on the session.
 import type { Database } from "better-sqlite3";
+import { z } from "zod";
 import type { Session } from "@vexa/session-model";
 import {
   MAX_COMPUTE_PROVIDER_ID_LENGTH,
   withHostEnabled,
   withHostSelected,
 } from "../../src/shared/compute/compute-host-access";
+import { contractRow } from "../../src/shared/contract/renderer-api-contract";
+import { argumentsOf } from "../channels/arguments";
 import { ChannelError, type ChannelRegistry } from "../channels/registry";
 import { originOf } from "../sessions/session-channels";
 import {
@@ -17,28 +20,17 @@ import {
   type SessionRecordService,
 } from "../sessions/session-record-service";
 
-export const HOST_ENABLED_CHANNEL = "compute:host-enabled:set";
-export const HOST_SELECTED_CHANNEL = "compute:host-selected:set";
-
 export function unknownComputeHostMessage(providerId: string): string {
   return `The compute host "${providerId}" is not configured.`;
 }
 
-interface HostAccessRequest {
-  readonly sessionId: string;
-  readonly providerId: string;
-  readonly flag: boolean;
-}
+const idText = z.string().min(1).max(MAX_COMPUTE_PROVIDER_ID_LENGTH);
 
-function requestOf(args: readonly unknown[], flagName: string): HostAccessRequest {
-  const [sessionId, providerId, flag] = args;
-  const text = (value: unknown): value is string =>
-    typeof value === "string" && value.length > 0 && value.length <= MAX_COMPUTE_PROVIDER_ID_LENGTH;
-  if (args.length !== 3 || !text(sessionId) || !text(providerId) || typeof flag !== "boolean") {
-    throw invalidArguments(`The call takes the session id, a compute provider id and the ${flagName} flag.`);
-  }
-  return { sessionId, providerId, flag };
-}
+const hostAccessArguments = (flagName: string) =>
+  argumentsOf(
+    [idText, idText, z.boolean()],
+    `The call takes the session id, a compute provider id and the ${flagName} flag.`,
+  );
 
 function projectOf(db: Database, sessionId: string): string {
   const row = db.prepare("SELECT project_id FROM sessions WHERE id = ?").get(sessionId) as
@@ -49,14 +41,16 @@ function projectOf(db: Database, sessionId: string): string {
 
 type Change = (session: Session, providerId: string, flag: boolean) => Session;
 
+const ENABLED_ROW = contractRow("compute.hostEnabledSet");
+const SELECTED_ROW = contractRow("compute.hostSelectedSet");
+
 export function registerComputeHostAccessChannels(
   registry: ChannelRegistry,
   records: SessionRecordService,
   configured: () => ReadonlySet<string>,
 ): void {
-  const serve = (channel: string, flagName: string, change: Change) =>
-    registry.register(channel, (args, context) => {
-      const { sessionId, providerId, flag } = requestOf(args, flagName);
+  const serve = (row: typeof ENABLED_ROW | typeof SELECTED_ROW, flagName: string, change: Change) =>
+    registry.row(row, hostAccessArguments(flagName), ([sessionId, providerId, flag], context) => {
       const projectId = projectOf(records.database(), sessionId);
       const known = configured().has(providerId);
       try {
@@ -77,6 +71,6 @@ export function registerComputeHostAccessChannels(
         throw error;
       }
     });
-  serve(HOST_ENABLED_CHANNEL, "enabled", withHostEnabled);
-  serve(HOST_SELECTED_CHANNEL, "selected", withHostSelected);
+  serve(ENABLED_ROW, "enabled", withHostEnabled);
+  serve(SELECTED_ROW, "selected", withHostSelected);
 }

@@ -10,8 +10,11 @@ import {
   DIAGNOSTIC_ERROR_TEXTS,
   exportDiagnosticsRequestSchema,
   inspectDiagnosticsRequestSchema,
+  type SessionDiagnosticsExport,
   type SessionDiagnosticsInspection,
 } from "../../src/shared/sessions/session-diagnostics";
+import { contractRow } from "../../src/shared/contract/renderer-api-contract";
+import { oneArgument } from "../channels/arguments";
 import { ChannelError, type ChannelCallContext } from "../channels/registry";
 import { invalidArguments } from "../sessions/session-record-errors";
 import type { BackendService, BackendServiceContext } from "../services/context";
@@ -23,15 +26,8 @@ import {
   type DiagnosticOperations,
 } from "./diagnostic-operations";
 import { inventorySources, type DiagnosticSourcePorts } from "./diagnostic-sources";
-import type { z } from "zod";
 
 export const INSPECTION_FAILED = "The diagnostic sources could not be inspected.";
-
-function single<T>(schema: z.ZodType<T>, args: readonly unknown[], message: string): T {
-  const parsed = args.length === 1 ? schema.safeParse(args[0]) : undefined;
-  if (parsed === undefined || !parsed.success) throw invalidArguments(message);
-  return parsed.data;
-}
 
 function sourcePorts(context: BackendServiceContext): DiagnosticSourcePorts {
   return {
@@ -84,34 +80,34 @@ function registerDiagnosticChannels(context: BackendServiceContext, operations: 
       throw error;
     }) as Promise<T>;
 
-  context.registry.register("sessions:inspect-diagnostics", (args) => {
-    const request = single(
+  context.registry.row(
+    contractRow("sessions.inspectDiagnostics"),
+    oneArgument(
       inspectDiagnosticsRequestSchema,
-      args,
       "Inspecting diagnostics takes the project id, the session id and an operation id.",
-    );
-    return run<SessionDiagnosticsInspection>(request.operationId, async (operation) => {
-      operation.startClock();
-      try {
-        const sources = await inventorySources(request, ports, operation.signal);
-        operation.signal.throwIfAborted();
-        return { items: sources.map((source) => source.item) };
-      } catch (error) {
-        const reason = abortReasonOf(operation.signal);
-        if (reason === "timed-out") return { items: [], error: DIAGNOSTIC_ERROR_TEXTS.timedOut };
-        if (reason === "cancelled") return { items: [] };
-        log.warn("diagnostic sources could not be inspected", errorLogFields(error));
-        throw new ChannelError(INSPECTION_FAILED);
-      }
-    });
-  });
+    ),
+    ([request]) =>
+      run<SessionDiagnosticsInspection>(request.operationId, async (operation) => {
+        operation.startClock();
+        try {
+          const sources = await inventorySources(request, ports, operation.signal);
+          operation.signal.throwIfAborted();
+          return { items: sources.map((source) => source.item) };
+        } catch (error) {
+          const reason = abortReasonOf(operation.signal);
+          if (reason === "timed-out") return { items: [], error: DIAGNOSTIC_ERROR_TEXTS.timedOut };
+          if (reason === "cancelled") return { items: [] };
+          log.warn("diagnostic sources could not be inspected", errorLogFields(error));
+          throw new ChannelError(INSPECTION_FAILED);
+        }
+      }),
+  );
 
-  context.registry.register("sessions:export-diagnostics", (args, call) => {
-    const request = single(
-      exportDiagnosticsRequestSchema,
-      args,
-      "Exporting diagnostics takes the project id, the session id, an operation id and the selected items.",
-    );
+  const exportCheck = oneArgument(
+    exportDiagnosticsRequestSchema,
+    "Exporting diagnostics takes the project id, the session id, an operation id and the selected items.",
+  );
+  context.registry.row(contractRow("sessions.exportDiagnostics"), exportCheck, ([request], call) => {
     const exportPorts: DiagnosticExportPorts = {
       ...ports,
       folders: { dataRoot: context.dataRoot, configRoot: context.configRoot, logDir: ports.logDir },
@@ -120,7 +116,7 @@ function registerDiagnosticChannels(context: BackendServiceContext, operations: 
       now: () => new Date(),
       onFailure: (error) => log.warn("diagnostic export failed", errorLogFields(error)),
     };
-    return run(request.operationId, async (operation) => {
+    return run<SessionDiagnosticsExport>(request.operationId, async (operation) => {
       const answer = await exportSessionDiagnostics(request, exportPorts, operation);
       log.info("diagnostic export ended", {
         items: request.selectedItems.length,
@@ -130,10 +126,11 @@ function registerDiagnosticChannels(context: BackendServiceContext, operations: 
     });
   });
 
-  context.registry.register("sessions:cancel-diagnostics", (args) => {
-    const request = single(cancelDiagnosticsRequestSchema, args, "Cancelling diagnostics takes the operation id.");
-    return { cancelled: operations.cancel(request.operationId) };
-  });
+  context.registry.row(
+    contractRow("sessions.cancelDiagnostics"),
+    oneArgument(cancelDiagnosticsRequestSchema, "Cancelling diagnostics takes the operation id."),
+    ([request]) => ({ cancelled: operations.cancel(request.operationId) }),
+  );
 }
 
 export const diagnosticsService: BackendService = (context) => {

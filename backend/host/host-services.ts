@@ -5,7 +5,8 @@ import { randomUUID } from "node:crypto";
 import { z } from "zod";
 import { createLogger } from "@vexa/diagnostics";
 import { OPEN_PACKAGE_HOST_ROW, OPEN_SESSION_HOST_ROW } from "../../src/shared/contract/host-rows";
-import { oneArgument } from "../channels/arguments";
+import { contractRow } from "../../src/shared/contract/renderer-api-contract";
+import { noArguments, oneArgument } from "../channels/arguments";
 import { ChannelError } from "../channels/registry";
 import type { DatabaseStartupState } from "../database/startup";
 import { NOT_CONTROLLER_MESSAGE } from "../desktop/control";
@@ -25,11 +26,11 @@ const sessionIdArgument = z.union([
   z.string().min(1).max(512),
   z.strictObject({ sessionId: z.string().min(1).max(512) }),
 ]);
+const tokenArgument = z.union([z.number().int().min(1), z.strictObject({ token: z.number().int().min(1) })]);
 const defaultResearchArgument = z.strictObject({
   name: z.string().trim().min(1).max(200),
   existingProjectId: z.string().min(1).max(512).optional(),
 });
-const tokenArgument = z.union([z.number().int().min(1), z.strictObject({ token: z.number().int().min(1) })]);
 
 export const hostServices: BackendService = (context) => {
   const { registry } = context;
@@ -40,29 +41,33 @@ export const hostServices: BackendService = (context) => {
   registerSettingsChannels(registry, context.settings, context.hub);
   registerLocaleChannels(registry, context.settings, broadcast);
 
-  registry.register("storage:get-status", () => storageStatus(context.dataRoot));
-  registry.register("projects:list", () => listProjects(database()));
-  registry.register("projects:ensure-default-research", (args) => {
-    const parsed = defaultResearchArgument.safeParse(args[0]);
-    if (!parsed.success || args.length !== 1)
-      throw new ChannelError("The default research project needs a name.", { code: "invalid-argument" });
-    const request = {
-      name: parsed.data.name,
-      ...(parsed.data.existingProjectId === undefined ? {} : { existingProjectId: parsed.data.existingProjectId }),
-    };
-    return { project: ensureDefaultResearchProject(database(), request, Date.now(), () => `project-${randomUUID()}`) };
-  });
+  registry.row(contractRow("storage.getStatus"), noArguments, () => storageStatus(context.dataRoot));
+  registry.row(contractRow("projects.list"), noArguments, () => listProjects(database()));
+  registry.row(
+    contractRow("projects.ensureDefaultResearch"),
+    oneArgument(defaultResearchArgument, "The default research project needs a name."),
+    ([given]) => {
+      const request = {
+        name: given.name,
+        ...(given.existingProjectId === undefined ? {} : { existingProjectId: given.existingProjectId }),
+      };
+      return {
+        project: ensureDefaultResearchProject(database(), request, Date.now(), () => `project-${randomUUID()}`),
+      };
+    },
+  );
 
   registry.row(OPEN_SESSION_HOST_ROW, oneArgument(sessionIdArgument, "A session is opened by its id"), ([session]) =>
     requestOpenSession(database(), typeof session === "string" ? session : session.sessionId),
   );
-  registry.register("notifications:peek-pending-open-session", () => peekPendingOpenSession(database()));
-  registry.register("notifications:take-pending-open-session", (args) => {
-    const parsed = tokenArgument.safeParse(args[0]);
-    if (!parsed.success || args.length !== 1)
-      throw new ChannelError("A pending request is taken by its token.", { code: "invalid-argument" });
-    return takePendingOpenSession(database(), typeof parsed.data === "number" ? parsed.data : parsed.data.token);
-  });
+  registry.row(contractRow("notifications.peekPendingOpenSession"), noArguments, () =>
+    peekPendingOpenSession(database()),
+  );
+  registry.row(
+    contractRow("notifications.takePendingOpenSession"),
+    oneArgument(tokenArgument, "A pending request is taken by its token."),
+    ([token]) => takePendingOpenSession(database(), typeof token === "number" ? token : token.token),
+  );
   registry.row(
     OPEN_PACKAGE_HOST_ROW,
     oneArgument(z.string().max(64 * 1024), "A session package is opened by its path"),

@@ -5,6 +5,8 @@
 // web socket closed), so another document may take it at once.
 import { randomUUID } from "node:crypto";
 import type { RuntimeWriterLease } from "../../src/shared/lifecycle/runtime-writer";
+import { contractRow } from "../../src/shared/contract/renderer-api-contract";
+import { noArguments } from "../channels/arguments";
 import { ChannelError } from "../channels/registry";
 import type { BackendService } from "../services/context";
 
@@ -115,11 +117,10 @@ export function createRuntimeWriterLeases(
 }
 
 export const runtimeWriterService: BackendService = (context) => {
-  context.registry.register(
-    "lifecycle:claim-runtime-writer",
-    (args, call) => {
-      if (args.length !== 0)
-        throw new ChannelError("The runtime writer claim takes no arguments.", { code: "invalid-command-arguments" });
+  context.registry.row(
+    contractRow("lifecycle.claimRuntimeWriter"),
+    noArguments,
+    (_args, call) => {
       if (call.clientId === undefined)
         throw new ChannelError("Only a page document claims the runtime writer lease.", {
           code: "command-unavailable",

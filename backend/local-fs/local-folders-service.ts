@@ -1,11 +1,17 @@
 // The granted local folders as a backend service: the list for pages and the main process,
 // and the three changes pages ask for, each answering the whole list.
 import { homedir } from "node:os";
+import { z } from "zod";
+import { contractRow } from "../../src/shared/contract/renderer-api-contract";
+import {
+  grantRootRequestSchema,
+  removeGrantedRootRequestSchema,
+  setGrantedRootAccessRequestSchema,
+} from "../../src/shared/local-paths/granted-roots";
+import { noArguments, oneArgument } from "../channels/arguments";
 import { readyDatabase, type BackendService } from "../services/context";
 import { createGrantedFolders } from "./granted-folders";
 import { listLocalDir, listLocalDrives } from "./local-listing";
-
-export const GRANTED_ROOTS_LIST_CHANNEL = "local-fs:granted-roots:list";
 
 export const localFoldersService: BackendService = (context) => {
   const applicationFolders = () => [context.configRoot, context.dataRoot, context.profilePath];
@@ -17,21 +23,39 @@ export const localFoldersService: BackendService = (context) => {
       homeFolders: [homedir(), process.env.LUMBRA_HOST_HOME ?? ""],
     }),
   });
-  context.registry.register(GRANTED_ROOTS_LIST_CHANNEL, () => folders.list());
-  context.registry.register("local-fs:grant-root", (args) => folders.grant(args[0]), "page");
-  context.registry.register("local-fs:granted-roots:set-access", (args) => folders.setAccess(args[0]), "page");
-  context.registry.register("local-fs:granted-roots:remove", (args) => folders.remove(args[0]), "page");
+  const registry = context.registry;
+  registry.row(contractRow("localFs.listGrantedRoots"), noArguments, () => folders.list());
+  registry.row(
+    contractRow("localFs.grantRoot"),
+    oneArgument(grantRootRequestSchema, "A folder is granted by its path and access level"),
+    ([request]) => folders.grant(request),
+    "page",
+  );
+  registry.row(
+    contractRow("localFs.setGrantedRootAccess"),
+    oneArgument(setGrantedRootAccessRequestSchema, "A granted folder's access is set by its id and access level"),
+    ([request]) => folders.setAccess(request),
+    "page",
+  );
+  registry.row(
+    contractRow("localFs.removeGrantedRoot"),
+    oneArgument(removeGrantedRootRequestSchema, "A granted folder is removed by its id"),
+    ([request]) => folders.remove(request),
+    "page",
+  );
   // The application's own folders travel with the home folder, so that a page never offers them for a grant.
-  context.registry.register(
-    "local-fs:get-roots",
+  registry.row(
+    contractRow("localFs.getRoots"),
+    noArguments,
     () => ({ home: home(), applicationFolders: applicationFolders().filter((folder) => folder !== "") }),
     "page",
   );
-  context.registry.register("local-fs:list-drives", () => listLocalDrives(), "page");
-  context.registry.register(
-    "local-fs:list-dir",
-    (args) =>
-      listLocalDir(args[0], {
+  registry.row(contractRow("localFs.listDrives"), noArguments, () => listLocalDrives(), "page");
+  registry.row(
+    contractRow("localFs.listDir"),
+    oneArgument(z.string(), "A folder is listed by its absolute path"),
+    ([path]) =>
+      listLocalDir(path, {
         applicationFolders: applicationFolders(),
         grantedRoots: folders.list().map((root) => root.path),
       }),

@@ -1,6 +1,7 @@
 // The project file index, the inspection of one managed file, the PDF reading context of
 // sessions over it, and the literature selection read, as a backend service.
 import { contractRow } from "../../src/shared/contract/renderer-api-contract";
+import { managedFileInspectRequestSchema } from "../../src/shared/artifacts/managed-file-inspection";
 import { listFilesRequestSchema } from "../../src/shared/projects/project-files";
 import { createArtifactStore } from "../artifacts/artifact-store";
 import { oneArgument } from "../channels/arguments";
@@ -20,7 +21,12 @@ export const projectFilesService: BackendService = (context) => {
     ([request]) => files.list(request),
   );
   const inspector = createManagedFileInspector({ artifacts: createArtifactStore(context.dataRoot), files, uploads });
-  context.registry.register("managed-file-versions:inspect", (args) => inspector.inspect(args[0]), "page");
+  context.registry.row(
+    contractRow("managedFileVersions.inspect"),
+    oneArgument(managedFileInspectRequestSchema, "A managed file is inspected by its project, source and id"),
+    ([request]) => inspector.inspect(request),
+    "page",
+  );
   registerPdfContextChannels({ registry: context.registry, sessionRecords: context.sessionRecords, files, uploads });
   provideLiteratureSelection(context.registry);
 };

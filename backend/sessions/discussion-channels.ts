@@ -3,6 +3,8 @@
 // changes nothing; the change reaches pages as "session:updated".
 import { sanitizeSessionReadingContext, type RuntimeContext, type Session } from "@vexa/session-model";
 import { unlinkDiscussionSessionRequestSchema } from "../../src/shared/sessions/session-requests";
+import { contractRow } from "../../src/shared/contract/renderer-api-contract";
+import { oneArgument } from "../channels/arguments";
 import { ChannelError, type ChannelRegistry } from "../channels/registry";
 import type { SessionRecordService } from "./session-record-service";
 
@@ -10,15 +12,18 @@ export const DISCUSSION_CONFLICT_MESSAGE =
   "The conversation's reading sources changed meanwhile. Reload the conversation and try again.";
 export const DISCUSSION_CONFLICT_CODE = "runtime-context-conflict";
 
+const EMPTY_CONTEXT: RuntimeContext = { version: 1, revision: 0 };
+
 export function registerDiscussionChannels(registry: ChannelRegistry, records: SessionRecordService): void {
-  registry.register("session-replay:unlink-session", (args) => {
-    const parsed = unlinkDiscussionSessionRequestSchema.safeParse(args[0]);
-    if (!parsed.success) throw new ChannelError("The unlink request is not valid.", { code: "invalid-argument" });
-    const request = parsed.data;
+  const unlinkRequest = oneArgument(
+    unlinkDiscussionSessionRequestSchema,
+    "A conversation is unlinked by the session, the source session and the expected revision",
+  );
+  registry.row(contractRow("sessionReplay.unlinkSession"), unlinkRequest, ([request]) => {
     const saved = records.update(
       request,
       (session: Session) => {
-        const context: RuntimeContext = session.runtimeContext ?? { version: 1, revision: 0 };
+        const context: RuntimeContext = session.runtimeContext ?? EMPTY_CONTEXT;
         if (context.revision !== request.expectedRevision)
           throw new ChannelError(DISCUSSION_CONFLICT_MESSAGE, {
             code: DISCUSSION_CONFLICT_CODE,
@@ -37,6 +42,6 @@ export function registerDiscussionChannels(registry: ChannelRegistry, records: S
       },
       { originClientId: "session-discussion" },
     );
-    return saved.runtimeContext ?? { version: 1, revision: 0 };
+    return saved.runtimeContext ?? EMPTY_CONTEXT;
   });
 }

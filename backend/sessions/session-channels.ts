@@ -26,7 +26,7 @@ import {
 } from "../../src/shared/sessions/session-requests";
 import { TRAY_SESSIONS_HOST_ROW } from "../../src/shared/contract/host-rows";
 import { contractRow } from "../../src/shared/contract/renderer-api-contract";
-import { noArguments, oneArgument } from "../channels/arguments";
+import { noArguments, oneArgument, type ArgumentCheck } from "../channels/arguments";
 import { ChannelError, type ChannelCallContext, type ChannelRegistry } from "../channels/registry";
 import { listSessions, traySessions } from "./session-catalogue";
 import type { SessionCatalogueDiagnostics } from "./session-record-scan";
@@ -68,26 +68,17 @@ export function wireSaveError(error: unknown): unknown {
   return error;
 }
 
-function single<T>(schema: z.ZodType<T>, args: readonly unknown[], message: string): T {
-  const parsed = args.length === 1 ? schema.safeParse(args[0]) : undefined;
-  if (parsed === undefined || !parsed.success) throw new ChannelError(message, { code: "invalid-argument" });
-  return parsed.data;
-}
-
-interface SaveArguments {
-  session: unknown;
+interface SaveOptions {
   runtimeWriterToken?: string;
   conflictRebaseFields?: readonly string[];
   conversationCommands?: readonly ConversationCommand[];
 }
 
-function saveArguments(args: readonly unknown[]): SaveArguments {
-  if (args.length < 1 || args.length > 2)
-    throw invalidArguments("A session save takes the session and, optionally, its save options.");
-  if (args[1] === undefined || args[1] === null) return { session: args[0] };
-  const options = saveOptionsSchema.safeParse(args[1]);
+function saveOptions(given: unknown): SaveOptions {
+  if (given === undefined || given === null) return {};
+  const options = saveOptionsSchema.safeParse(given);
   if (!options.success) throw invalidArguments("The save options are invalid.");
-  const out: SaveArguments = { session: args[0] };
+  const out: SaveOptions = {};
   if (options.data.runtimeWriterToken !== undefined) out.runtimeWriterToken = options.data.runtimeWriterToken;
   if (options.data.conflictRebaseFields !== undefined) out.conflictRebaseFields = options.data.conflictRebaseFields;
   if (options.data.conversationCommands !== undefined) {
@@ -99,6 +90,13 @@ function saveArguments(args: readonly unknown[]): SaveArguments {
   }
   return out;
 }
+
+/** A save's session, read whole by the record service, and its options checked. */
+const saveArguments: ArgumentCheck<[unknown, SaveOptions]> = (args) => {
+  if (args.length < 1 || args.length > 2)
+    throw invalidArguments("A session save takes the session and, optionally, its save options.");
+  return [args[0], saveOptions(args[1])];
+};
 
 function archived(session: Session, archive: boolean, at: number): Session {
   const next = { ...session };
@@ -126,15 +124,14 @@ export function registerSessionChannels(
   diagnostics: () => SessionCatalogueDiagnostics | undefined = () => undefined,
   now: () => number = Date.now,
 ): void {
-  registry.register("sessions:list", () => {
+  registry.row(contractRow("sessions.list"), noArguments, () => {
     const listing = listSessions(records.database(), records.unreadable());
     const scanned = diagnostics();
     return scanned === undefined ? listing : { ...listing, diagnostics: scanned };
   });
   registry.row(TRAY_SESSIONS_HOST_ROW, noArguments, () => traySessions(records.database(), records.unreadable()));
 
-  registry.register("sessions:save-session", (args, context) => {
-    const { session, ...options } = saveArguments(args);
+  registry.row(contractRow("sessions.saveSession"), saveArguments, ([session, options], context) => {
     try {
       return records.saveFromPage(session, options, originOf(context));
     } catch (error) {
@@ -149,7 +146,7 @@ export function registerSessionChannels(
       "A save of changes takes the project id, the session id, the base revision and its kind, the changes and, optionally, the save options",
     ),
     ([request], context) => {
-      const { session: _none, ...options } = saveArguments([null, request.options]);
+      const options = saveOptions(request.options);
       const changes = request.changes === null ? undefined : (request.changes as RecordChange);
       const { projectId, sessionId, baseRevision, baseKind } = request;
       try {
@@ -165,28 +162,32 @@ export function registerSessionChannels(
     },
   );
 
-  registry.register("sessions:load-one", (args) =>
-    records.loadOne(single(sessionRefSchema, args, "A session is loaded by its project id and session id.")),
+  registry.row(
+    contractRow("sessions.loadOne"),
+    oneArgument(sessionRefSchema, "A session is loaded by its project id and session id."),
+    ([ref]) => records.loadOne(ref),
   );
 
-  registry.register("sessions:load-all", () => {
+  registry.row(contractRow("sessions.loadAll"), noArguments, () => {
     const last = records.lastSessionId();
     return { sessions: records.loadAll(), manifest: last === undefined ? {} : { lastSessionId: last } };
   });
 
-  registry.register("sessions:save-manifest", (args) => {
-    const manifest = single(manifestSchema, args, "The session manifest names the last session or null.");
-    records.saveManifest(manifest.lastSessionId ?? null);
-    return null;
-  });
+  registry.row(
+    contractRow("sessions.saveManifest"),
+    oneArgument(manifestSchema, "The session manifest names the last session or null."),
+    ([manifest]) => {
+      records.saveManifest(manifest.lastSessionId ?? null);
+      return null;
+    },
+  );
 
-  registry.register("sessions:set-delegation-policy", (args, context) => {
-    const parsed = args.length === 1 ? sessionDelegationPolicyRequestSchema.safeParse(args[0]) : undefined;
-    if (parsed === undefined || !parsed.success)
-      throw invalidArguments(
-        'The delegation policy takes the project id, the session id and the policy "allow" or "deny".',
-      );
-    const { projectId, sessionId, policy } = parsed.data;
+  const delegationRequest = oneArgument(
+    sessionDelegationPolicyRequestSchema,
+    'The delegation policy takes the project id, the session id and the policy "allow" or "deny".',
+  );
+  registry.row(contractRow("sessions.setDelegationPolicy"), delegationRequest, ([request], context) => {
+    const { projectId, sessionId, policy } = request;
     try {
       return records.update(
         { projectId, sessionId },
@@ -199,16 +200,14 @@ export function registerSessionChannels(
     }
   });
 
-  registry.register("sessions:edit-details", (args, context) => {
-    const parsed = args.length === 1 ? sessionDetailsEditRequestSchema.safeParse(args[0]) : undefined;
-    if (parsed === undefined || !parsed.success) {
-      throw invalidArguments(
-        "Editing takes the project id, the session id, the new title and description, and the expected ones.",
-      );
-    }
-    const { projectId, sessionId } = parsed.data;
+  const editRequest = oneArgument(
+    sessionDetailsEditRequestSchema,
+    "Editing takes the project id, the session id, the new title and description, and the expected ones.",
+  );
+  registry.row(contractRow("sessions.editDetails"), editRequest, ([edit], context) => {
+    const { projectId, sessionId } = edit;
     try {
-      return records.update({ projectId, sessionId }, (session) => withEditedDetails(session, parsed.data), {
+      return records.update({ projectId, sessionId }, (session) => withEditedDetails(session, edit), {
         originClientId: originOf(context),
       });
     } catch (error) {
@@ -217,14 +216,12 @@ export function registerSessionChannels(
     }
   });
 
-  registry.register("sessions:update-archive", (args, context) => {
-    const parsed = args.length === 1 ? sessionArchiveRequestSchema.safeParse(args[0]) : undefined;
-    if (parsed === undefined || !parsed.success) {
-      throw invalidArguments(
-        "Archiving takes the project id, the session id, whether to archive, and the expected revision.",
-      );
-    }
-    const { projectId, sessionId, archived: archive, expectedRevision } = parsed.data;
+  const archiveRequest = oneArgument(
+    sessionArchiveRequestSchema,
+    "Archiving takes the project id, the session id, whether to archive, and the expected revision.",
+  );
+  registry.row(contractRow("sessions.updateArchive"), archiveRequest, ([request], context) => {
+    const { projectId, sessionId, archived: archive, expectedRevision } = request;
     try {
       return records.update({ projectId, sessionId }, (session) => archived(session, archive, now()), {
         expectedRevision,

@@ -6,9 +6,11 @@ import type { Database } from "better-sqlite3";
 import { sessionRefSchema } from "../../src/shared/sessions/session-requests";
 import type { SessionDeletionResult } from "../../src/shared/sessions/session-details";
 import { sessionArtifactsFolder } from "../artifacts/artifact-store";
+import { contractRow } from "../../src/shared/contract/renderer-api-contract";
+import { oneArgument } from "../channels/arguments";
 import type { ChannelRegistry } from "../channels/registry";
 import { originOf } from "./session-channels";
-import { invalidArguments, type SessionRecordService } from "./session-record-service";
+import type { SessionRecordService } from "./session-record-service";
 
 export interface SessionDeletionOptions {
   readonly dataRoot: string;
@@ -32,11 +34,8 @@ export function registerSessionDeletion(
   records: SessionRecordService,
   options: SessionDeletionOptions,
 ): void {
-  registry.register("sessions:delete-session", (args, context): SessionDeletionResult => {
-    const parsed = args.length === 1 ? sessionRefSchema.safeParse(args[0]) : undefined;
-    if (parsed === undefined || !parsed.success)
-      throw invalidArguments("A session is deleted by its project id and session id.");
-    const ref = parsed.data;
+  const deleteRequest = oneArgument(sessionRefSchema, "A session is deleted by its project id and session id.");
+  registry.row(contractRow("sessions.deleteSession"), deleteRequest, ([ref], context): SessionDeletionResult => {
     if (options.isRunning(ref.sessionId)) return { status: "failed", reason: "running" };
     if (!records.remove(ref, originOf(context))) return { status: "failed", reason: "not-found" };
     return removeSessionFiles(options.dataRoot, ref.projectId, ref.sessionId)

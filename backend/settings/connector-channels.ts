@@ -13,6 +13,8 @@ import {
   type CustomServerView,
 } from "../../src/shared/connectors/builtin-connectors";
 import type { SettingsDocument } from "../../src/shared/settings/settings-document";
+import { contractRow } from "../../src/shared/contract/renderer-api-contract";
+import { nothingOrEmptySlot, oneArgument } from "../channels/arguments";
 import { ChannelError, type ChannelRegistry } from "../channels/registry";
 import type { SettingsStore } from "./settings-store";
 
@@ -140,25 +142,17 @@ export function connectorsSnapshotOf(document: SettingsDocument): ConnectorsSnap
   return { connectors: connectorViews(document), customServers };
 }
 
-function switchRequest(args: readonly unknown[], what: string): { id: string; enabled: boolean } {
-  const parsed = args.length === 1 ? switchRequestSchema.safeParse(args[0]) : undefined;
-  if (parsed?.success !== true)
-    throw new ChannelError(`Switching a ${what} takes its id and whether it is enabled.`, {
-      code: INVALID_CONNECTOR_ARGUMENTS_CODE,
-    });
-  return parsed.data;
-}
+const switchRequest = (what: string) =>
+  oneArgument(switchRequestSchema, `Switching a ${what} takes its id and whether it is enabled.`);
 
 export function registerConnectorChannels(registry: ChannelRegistry, store: SettingsStore): void {
-  registry.register("settings:list-connectors", async (args) => {
-    if (args.length > 1 || (args.length === 1 && args[0] !== undefined && args[0] !== null)) {
-      throw new ChannelError("Listing connectors takes no argument.", { code: INVALID_CONNECTOR_ARGUMENTS_CODE });
-    }
-    return connectorsSnapshotOf(await store.read());
-  });
+  registry.row(
+    contractRow("settings.listConnectors"),
+    nothingOrEmptySlot("Listing connectors takes no argument."),
+    async () => connectorsSnapshotOf(await store.read()),
+  );
 
-  registry.register("settings:set-connector-enabled", async (args) => {
-    const { id, enabled } = switchRequest(args, "Connector");
+  registry.row(contractRow("settings.setConnectorEnabled"), switchRequest("Connector"), async ([{ id, enabled }]) => {
     const connector = findBuiltinConnector(id);
     if (connector === undefined)
       throw new ChannelError("There is no built-in Connector with that id.", { code: UNKNOWN_CONNECTOR_CODE });
@@ -170,8 +164,8 @@ export function registerConnectorChannels(registry: ChannelRegistry, store: Sett
     return connectorsSnapshotOf(document);
   });
 
-  registry.register("settings:set-custom-server-enabled", async (args) => {
-    const { id, enabled } = switchRequest(args, "custom server");
+  const customServerSwitch = switchRequest("custom server");
+  registry.row(contractRow("settings.setCustomServerEnabled"), customServerSwitch, async ([{ id, enabled }]) => {
     let known = false;
     const document = await store.update((next) => {
       const servers = storedCustomServers(next);

@@ -21,6 +21,8 @@ import {
   scenarioModelConfigurationSchema,
   type SettingsDocument,
 } from "../../src/shared/settings/settings-document";
+import { contractRow } from "../../src/shared/contract/renderer-api-contract";
+import { nothingOrEmptySlot, oneArgument } from "../channels/arguments";
 import { ChannelError, type ChannelRegistry } from "../channels/registry";
 import type { SettingsStore } from "./settings-store";
 
@@ -29,13 +31,6 @@ export const SETTINGS_CONFLICT_CODE = "settings-conflict";
 
 function invalid(message: string): ChannelError {
   return new ChannelError(message, { code: INVALID_COMMAND_ARGUMENTS_CODE });
-}
-
-/** The one argument of a command, read by `schema`; anything else fails with `message`. */
-function argumentOf<T>(args: readonly unknown[], schema: z.ZodType<T>, message: string): T {
-  const parsed = args.length === 1 ? schema.safeParse(args[0]) : undefined;
-  if (parsed?.success !== true) throw invalid(message);
-  return parsed.data;
 }
 
 export const PROXY_USER_INFO_MESSAGE = "Proxy URLs with embedded usernames or passwords are not supported.";
@@ -59,88 +54,6 @@ function hasUserInfo(server: string): boolean {
 function same(left: unknown, right: unknown): boolean {
   return JSON.stringify(left ?? null) === JSON.stringify(right ?? null);
 }
-
-/** A snapshot command that sets (or, with undefined, clears) one field of the document. */
-interface FieldCommand<T> {
-  channel: string;
-  field: keyof SettingsDocument & string;
-  schema: z.ZodType<T>;
-  message: string;
-}
-
-const argumentRecord = <S extends z.ZodType>(key: string, schema: S): z.ZodType<z.infer<S>> =>
-  z.strictObject({ [key]: schema }).transform((record) => (record as Record<string, unknown>)[key] as z.infer<S>);
-
-const FIELD_COMMANDS: readonly FieldCommand<unknown>[] = [
-  {
-    channel: "settings:set-session-details-model",
-    field: "sessionDetailsModel",
-    schema: argumentRecord("configuration", sessionDetailsModelSchema),
-    message: "The session details model must be inherited with an effort, a fixed provider model, or disabled.",
-  },
-  {
-    channel: "settings:set-reviewer-model",
-    field: "reviewerModel",
-    schema: argumentRecord("configuration", scenarioModelPolicySchema),
-    message: "The reviewer model must follow the main model or name a provider, a model and an effort.",
-  },
-  {
-    channel: "settings:set-subagent-model",
-    field: "subagentModel",
-    schema: argumentRecord("configuration", scenarioModelPolicySchema),
-    message: "The subagent model must follow the main model or name a provider, a model and an effort.",
-  },
-  {
-    channel: "settings:set-vision-model",
-    field: "visionModel",
-    schema: z
-      .strictObject({ configuration: scenarioModelConfigurationSchema.nullish() })
-      .transform((record) => record.configuration ?? undefined),
-    message: "The vision model must name a provider, a model and an effort, or be cleared.",
-  },
-  {
-    channel: "settings:set-reasoning-effort",
-    field: "reasoningEffort",
-    schema: argumentRecord("effort", reasoningEffortSchema),
-    message: "The reasoning effort must be one of default, low, medium, high, xhigh or max.",
-  },
-  {
-    channel: "settings:set-notifications-enabled",
-    field: "notificationsEnabled",
-    schema: argumentRecord("enabled", z.boolean()),
-    message: "Notifications must be switched on or off.",
-  },
-  {
-    channel: "settings:set-show-notification-content",
-    field: "showNotificationContent",
-    schema: argumentRecord("enabled", z.boolean()),
-    message: "Notification content must be shown or hidden.",
-  },
-  {
-    channel: "settings:set-conversation-skill-import-enabled",
-    field: "conversationSkillImportEnabled",
-    schema: argumentRecord("enabled", z.boolean()),
-    message: "Skill import from conversations must be switched on or off.",
-  },
-  {
-    channel: "settings:set-app-icon-variant",
-    field: "appIconVariant",
-    schema: argumentRecord("variant", z.string().refine(isAppIconVariant)),
-    message: "The app icon must be one of the offered variants.",
-  },
-  {
-    channel: "settings:set-project-files-filter",
-    field: "projectFilesFilter",
-    schema: argumentRecord("filter", projectFilesFilterSchema),
-    message: "The project files filter must be a short text.",
-  },
-  {
-    channel: "settings:set-default-permission-profile",
-    field: "defaultPermissionProfile",
-    schema: argumentRecord("profile", permissionProfileSchema),
-    message: "The default permission profile must be ask, auto or full.",
-  },
-];
 
 /** Writes `value` into `field` (deleting it for undefined); an unchanged field writes nothing. */
 function writeField(store: SettingsStore, field: string, value: unknown): Promise<SettingsDocument> {
@@ -224,17 +137,96 @@ function nextNotebookNetwork(
   };
 }
 
-export function registerPreferenceChannels(registry: ChannelRegistry, store: SettingsStore): void {
-  for (const command of FIELD_COMMANDS) {
-    registry.register(command.channel, async (args) => {
-      const value = argumentOf(args, command.schema, command.message);
-      return store.snapshotOf(await writeField(store, command.field, value));
-    });
-  }
+/** A snapshot command's one argument: a record of `key` alone, read by `schema`. */
+function recordOf<const Key extends string, Schema extends z.ZodType>(key: Key, schema: Schema, sentence: string) {
+  return oneArgument(z.strictObject({ [key]: schema } as { [K in Key]: Schema }), sentence);
+}
 
-  registry.register("settings:mark-onboarding-complete", async (args) => {
-    if (args.length > 1 || (args.length === 1 && args[0] !== undefined && args[0] !== null))
-      throw invalid("Marking onboarding complete takes no argument.");
+function registerFieldCommands(registry: ChannelRegistry, store: SettingsStore): void {
+  const write = async (field: keyof SettingsDocument & string, value: unknown) =>
+    store.snapshotOf(await writeField(store, field, value));
+  registry.row(
+    contractRow("settings.setSessionDetailsModel"),
+    recordOf(
+      "configuration",
+      sessionDetailsModelSchema,
+      "The session details model must be inherited with an effort, a fixed provider model, or disabled.",
+    ),
+    ([{ configuration }]) => write("sessionDetailsModel", configuration),
+  );
+  registry.row(
+    contractRow("settings.setReviewerModel"),
+    recordOf(
+      "configuration",
+      scenarioModelPolicySchema,
+      "The reviewer model must follow the main model or name a provider, a model and an effort.",
+    ),
+    ([{ configuration }]) => write("reviewerModel", configuration),
+  );
+  registry.row(
+    contractRow("settings.setSubagentModel"),
+    recordOf(
+      "configuration",
+      scenarioModelPolicySchema,
+      "The subagent model must follow the main model or name a provider, a model and an effort.",
+    ),
+    ([{ configuration }]) => write("subagentModel", configuration),
+  );
+  registry.row(
+    contractRow("settings.setVisionModel"),
+    recordOf(
+      "configuration",
+      scenarioModelConfigurationSchema.nullish(),
+      "The vision model must name a provider, a model and an effort, or be cleared.",
+    ),
+    ([{ configuration }]) => write("visionModel", configuration ?? undefined),
+  );
+  registry.row(
+    contractRow("settings.setReasoningEffort"),
+    recordOf(
+      "effort",
+      reasoningEffortSchema,
+      "The reasoning effort must be one of default, low, medium, high, xhigh or max.",
+    ),
+    ([{ effort }]) => write("reasoningEffort", effort),
+  );
+  registry.row(
+    contractRow("settings.setNotificationsEnabled"),
+    recordOf("enabled", z.boolean(), "Notifications must be switched on or off."),
+    ([{ enabled }]) => write("notificationsEnabled", enabled),
+  );
+  registry.row(
+    contractRow("settings.setShowNotificationContent"),
+    recordOf("enabled", z.boolean(), "Notification content must be shown or hidden."),
+    ([{ enabled }]) => write("showNotificationContent", enabled),
+  );
+  registry.row(
+    contractRow("settings.setConversationSkillImportEnabled"),
+    recordOf("enabled", z.boolean(), "Skill import from conversations must be switched on or off."),
+    ([{ enabled }]) => write("conversationSkillImportEnabled", enabled),
+  );
+  registry.row(
+    contractRow("settings.setAppIconVariant"),
+    recordOf("variant", z.string().refine(isAppIconVariant), "The app icon must be one of the offered variants."),
+    ([{ variant }]) => write("appIconVariant", variant),
+  );
+  registry.row(
+    contractRow("settings.setProjectFilesFilter"),
+    recordOf("filter", projectFilesFilterSchema, "The project files filter must be a short text."),
+    ([{ filter }]) => write("projectFilesFilter", filter),
+  );
+  registry.row(
+    contractRow("settings.setDefaultPermissionProfile"),
+    recordOf("profile", permissionProfileSchema, "The default permission profile must be ask, auto or full."),
+    ([{ profile }]) => write("defaultPermissionProfile", profile),
+  );
+}
+
+export function registerPreferenceChannels(registry: ChannelRegistry, store: SettingsStore): void {
+  registerFieldCommands(registry, store);
+
+  const onboardingCheck = nothingOrEmptySlot("Marking onboarding complete takes no argument.");
+  registry.row(contractRow("settings.markOnboardingComplete"), onboardingCheck, async () => {
     const document = await store.update((next) => {
       if (next.onboardingCompletedAt !== undefined) return false;
       next.onboardingCompletedAt = Date.now();
@@ -242,45 +234,54 @@ export function registerPreferenceChannels(registry: ChannelRegistry, store: Set
     return store.snapshotOf(document);
   });
 
-  registry.register("settings:set-package-mirror", async (args) => {
-    const mirror = argumentOf(
-      args,
+  registry.row(
+    contractRow("settings.setPackageMirror"),
+    oneArgument(
       packageMirrorSchema,
       "The package mirror takes a conda channel, an http(s) PyPI index and an absolute CA bundle path.",
-    );
-    const saved = Object.fromEntries(
-      Object.entries(mirror)
-        .map(([key, value]) => [key, value.trim()])
-        .filter(([, value]) => value !== ""),
-    );
-    // The mirror's status line shows the index address: it holds no user name or token.
-    if (saved.pypiIndex !== undefined && hasUserInfo(saved.pypiIndex)) throw invalid(MIRROR_USER_INFO_MESSAGE);
-    await writeField(store, "packageMirror", isMirrorConfigured(saved) ? saved : undefined);
-    return saved;
-  });
+    ),
+    async ([mirror]) => {
+      const saved = Object.fromEntries(
+        Object.entries(mirror)
+          .map(([key, value]) => [key, value.trim()])
+          .filter(([, value]) => value !== ""),
+      );
+      // The mirror's status line shows the index address: it holds no user name or token.
+      if (saved.pypiIndex !== undefined && hasUserInfo(saved.pypiIndex)) throw invalid(MIRROR_USER_INFO_MESSAGE);
+      await writeField(store, "packageMirror", isMirrorConfigured(saved) ? saved : undefined);
+      return saved;
+    },
+  );
 
-  registry.register("settings:set-network-proxy", async (args) => {
-    const proxy = argumentOf(
-      args,
+  registry.row(
+    contractRow("settings.setNetworkProxy"),
+    oneArgument(
       networkProxySchema,
       "The network proxy needs a mode of system, manual or direct, and a proxy address for manual.",
-    );
-    const saved = { mode: proxy.mode, server: proxy.server.trim(), bypassRules: proxy.bypassRules.trim() };
-    // The settings document is plain text that the pages read: it holds no proxy password,
-    // also not in the address a system or direct mode keeps for later.
-    if (hasUserInfo(saved.server)) throw invalid(PROXY_USER_INFO_MESSAGE);
-    await writeField(store, "networkProxy", saved);
-    return saved;
-  });
+    ),
+    async ([proxy]) => {
+      const saved = { mode: proxy.mode, server: proxy.server.trim(), bypassRules: proxy.bypassRules.trim() };
+      // The settings document is plain text that the pages read: it holds no proxy password,
+      // also not in the address a system or direct mode keeps for later.
+      if (hasUserInfo(saved.server)) throw invalid(PROXY_USER_INFO_MESSAGE);
+      await writeField(store, "networkProxy", saved);
+      return saved;
+    },
+  );
 
-  registry.register("settings:set-notebook-network", async (args) => {
-    const request = argumentOf(args, notebookNetworkArgument, "The notebook network settings are not valid.");
-    let saved: NotebookNetwork | undefined;
-    await store.update((next) => {
-      saved = nextNotebookNetwork(next.notebookNetwork, request);
-      if (same(next.notebookNetwork, saved)) return false;
-      next.notebookNetwork = saved;
-    });
-    return saved;
-  });
+  registry.row(
+    contractRow("settings.setNotebookNetwork"),
+    oneArgument(notebookNetworkArgument, "The notebook network settings are not valid."),
+    async ([request]) => {
+      let saved: NotebookNetwork | undefined;
+      await store.update((next) => {
+        saved = nextNotebookNetwork(next.notebookNetwork, request);
+        if (same(next.notebookNetwork, saved)) return false;
+        next.notebookNetwork = saved;
+      });
+      // The store runs the change once before it answers.
+      if (saved === undefined) throw new Error("The notebook network settings were not read.");
+      return saved;
+    },
+  );
 }

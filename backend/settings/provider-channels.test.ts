@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildConfiguredModelInventory } from "../../src/shared/providers/index";
+import type { AgentFrameworkId } from "../../src/shared/agent-runtime/frameworks";
 import type { SettingsSnapshot } from "../../src/shared/settings/settings-document";
 import type { ProviderSaveRequest } from "../../src/shared/settings/runtime-setup";
 import { deferred } from "../../test/test-support/deferred";
@@ -111,8 +112,8 @@ describe("saving a validated provider", () => {
 });
 
 describe("testing a stored provider the backend cannot reach itself", () => {
-  it.each([
-    ["a Claude subscription", "claude-code", { type: "claude-shared" } as ProviderSaveRequest],
+  it.each<[string, AgentFrameworkId, ProviderSaveRequest]>([
+    ["a Claude subscription", "claude-code", { type: "claude-shared" }],
     ["a Chat Completions gateway under Codex", "codex", gateway()],
   ])("records no failure on %s, so its models stay listed", async (_case, framework, request) => {
     const { commands, settings } = served();

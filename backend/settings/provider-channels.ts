@@ -17,6 +17,7 @@ import {
 import {
   providerSaveRequestSchema,
   type ProviderSaveRequest,
+  type ProviderValidationRequest,
   type ProviderValidationResult,
   type SaveValidatedProviderResult,
 } from "../../src/shared/settings/runtime-setup";
@@ -25,6 +26,9 @@ import {
   documentProviders,
   type SettingsDocument,
 } from "../../src/shared/settings/settings-document";
+import type { AgentFrameworkId } from "../../src/shared/agent-runtime/frameworks";
+import { contractRow } from "../../src/shared/contract/renderer-api-contract";
+import { oneArgument } from "../channels/arguments";
 import type { ChannelCallContext } from "../channels/registry";
 import { ProviderSetupError, resolveProviderEndpoint, type StoredProviderKey } from "../providers/provider-connection";
 import { checkedProviderKey, ProviderKeyError } from "../providers/provider-keys";
@@ -49,11 +53,7 @@ const validationRequest = z.union([
 const activeProviderRequest = z.strictObject({ id: providerIdSchema, model: modelIdSchema.optional() });
 const frameworkRequest = z.strictObject({ id: z.enum(AGENT_FRAMEWORK_IDS) });
 
-function oneArgument<T>(args: readonly unknown[], schema: z.ZodType<T>, message: string): T {
-  const parsed = args.length === 1 ? schema.safeParse(args[0]) : undefined;
-  if (parsed?.success !== true) throw invalidRequest(message);
-  return parsed.data;
-}
+const saveRequest = oneArgument(providerSaveRequestSchema, "A provider is saved with its kind and settings.");
 
 /** A usable key from the request, or nothing when the request keeps the stored one. */
 function requestKey(request: ProviderSaveRequest): string | undefined {
@@ -277,28 +277,23 @@ export function createProviderCommands(settings: SettingsStore, providers: Provi
   };
 
   return {
-    async upsert(args: readonly unknown[], call: ChannelCallContext) {
-      const request = oneArgument(
-        args,
-        providerSaveRequestSchema,
-        "A provider is saved with its kind and settings.",
-      ) as ProviderSaveRequest;
+    async upsert([request]: [ProviderSaveRequest], call: ChannelCallContext) {
       const { document } = await save(await prepare(request, call));
       return settings.snapshotOf(document);
     },
-    async validate(args: readonly unknown[], call: ChannelCallContext): Promise<ProviderValidationResult> {
-      const request = oneArgument(args, validationRequest, "A provider is tested by its id, or as an unsaved edit.");
+    async validate(
+      [request]: [ProviderValidationRequest],
+      call: ChannelCallContext,
+    ): Promise<ProviderValidationResult> {
       if ("providerId" in request)
         return validateStoredProvider(settings, providers, request.providerId, request.model);
-      const { result } = await validateDraft(request.edit as ProviderSaveRequest, call);
+      const { result } = await validateDraft(request.edit, call);
       return { ...result, applied: false };
     },
-    async saveValidated(args: readonly unknown[], call: ChannelCallContext): Promise<SaveValidatedProviderResult> {
-      const request = oneArgument(
-        args,
-        providerSaveRequestSchema,
-        "A provider is saved with its kind and settings.",
-      ) as ProviderSaveRequest;
+    async saveValidated(
+      [request]: [ProviderSaveRequest],
+      call: ChannelCallContext,
+    ): Promise<SaveValidatedProviderResult> {
       const { prepared, result } = await validateDraft(request, call);
       if (!result.ok) return { providerId: "", validation: { ...result, applied: false } };
       const { document, applied } = await save(
@@ -312,12 +307,7 @@ export function createProviderCommands(settings: SettingsStore, providers: Provi
         snapshot: await settings.snapshotOf(document),
       };
     },
-    async setActive(args: readonly unknown[]) {
-      const { id, model } = oneArgument(
-        args,
-        activeProviderRequest,
-        "The active provider is named by its id, with an optional model.",
-      );
+    async setActive([{ id, model }]: [{ id: string; model?: string }]) {
       const document = await settings.update((next) => {
         const record = stored(next, id);
         if (record === undefined) throw invalidRequest(PROVIDER_GONE_MESSAGE);
@@ -332,12 +322,7 @@ export function createProviderCommands(settings: SettingsStore, providers: Provi
       });
       return settings.snapshotOf(document);
     },
-    async setFramework(args: readonly unknown[]) {
-      const { id } = oneArgument(
-        args,
-        frameworkRequest,
-        "The agent framework must be claude-code, codex, opencode or codebuddy.",
-      );
+    async setFramework([{ id }]: [{ id: AgentFrameworkId }]) {
       const document = await settings.update((next) => {
         if (documentAgentFrameworkId(next) === id && next.agentFrameworkId === id) return false;
         next.agentFrameworkId = id;
@@ -349,9 +334,24 @@ export function createProviderCommands(settings: SettingsStore, providers: Provi
 
 export const providerSettingsService: BackendService = (context) => {
   const commands = createProviderCommands(context.settings, context.providers);
-  context.registry.register("settings:upsert-provider", (args, call) => commands.upsert(args, call));
-  context.registry.register("settings:validate-provider", (args, call) => commands.validate(args, call));
-  context.registry.register("settings:save-validated-provider", (args, call) => commands.saveValidated(args, call));
-  context.registry.register("settings:set-active-provider", (args) => commands.setActive(args));
-  context.registry.register("settings:set-agent-framework", (args) => commands.setFramework(args));
+  const { registry } = context;
+  registry.row(contractRow("settings.upsertProvider"), saveRequest, (args, call) => commands.upsert(args, call));
+  registry.row(
+    contractRow("settings.validateProvider"),
+    oneArgument(validationRequest, "A provider is tested by its id, or as an unsaved edit."),
+    (args, call) => commands.validate(args, call),
+  );
+  registry.row(contractRow("settings.saveValidatedProvider"), saveRequest, (args, call) =>
+    commands.saveValidated(args, call),
+  );
+  registry.row(
+    contractRow("settings.setActiveProvider"),
+    oneArgument(activeProviderRequest, "The active provider is named by its id, with an optional model."),
+    (args) => commands.setActive(args),
+  );
+  registry.row(
+    contractRow("settings.setAgentFramework"),
+    oneArgument(frameworkRequest, "The agent framework must be claude-code, codex, opencode or codebuddy."),
+    (args) => commands.setFramework(args),
+  );
 };

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { ProviderSaveRequest } from "../../src/shared/settings/runtime-setup";
 import type { ChannelCallContext } from "../channels/registry";
 import type { ProviderService } from "../providers/provider-service";
 import { localCaller, remoteCaller, type WebChannelCallContext } from "../web/rpc/web-rpc-dispatch";
@@ -59,7 +60,7 @@ describe("a provider's address from a remote browser", () => {
     "https://[::ffff:127.0.0.1]/v1",
   ])("%s is refused before anything is stored, key included", async (baseUrl) => {
     const commands = createProviderCommands(settings, providers);
-    const request = {
+    const request: ProviderSaveRequest = {
       type: "custom",
       name: "Local",
       baseUrl,
@@ -124,7 +125,7 @@ describe("a provider's address from a remote browser", () => {
       call(undefined),
     );
     const id = first.providers![0]!.id;
-    const moved = {
+    const moved: ProviderSaveRequest = {
       type: "custom",
       id,
       name: "Public",

@@ -2,9 +2,9 @@
 import { z } from "zod";
 import { closePreferenceSchema } from "../../src/shared/settings/settings-document";
 import { contractRow } from "../../src/shared/contract/renderer-api-contract";
-import { noArguments } from "../channels/arguments";
+import { noArguments, oneArgument } from "../channels/arguments";
 import { publishEvent, type EventBroadcaster } from "../channels/events";
-import { ChannelError, type ChannelRegistry } from "../channels/registry";
+import type { ChannelRegistry } from "../channels/registry";
 import type { SettingsStore } from "./settings-store";
 import { registerPreferenceChannels } from "./preference-channels";
 import { registerConnectorChannels } from "./connector-channels";
@@ -29,12 +29,8 @@ export function registerSettingsChannels(
   registerPreferenceChannels(registry, store);
   registerConnectorChannels(registry, store);
 
-  registry.register("settings:set-close-preference", async (args) => {
-    const parsed = closePreferenceArgument.safeParse(args[0]);
-    if (!parsed.success || args.length !== 1) {
-      throw new ChannelError('The close preference must be "minimize" or "quit".', { code: "invalid-argument" });
-    }
-    const value = parsed.data;
+  const closeRequest = oneArgument(closePreferenceArgument, 'The close preference must be "minimize" or "quit".');
+  registry.row(contractRow("settings.setClosePreference"), closeRequest, async ([value]) => {
     const preference = value !== null && typeof value === "object" ? value.preference : value;
     const document = await store.update((next) => {
       if ((next.closePreference ?? null) === preference) return false;

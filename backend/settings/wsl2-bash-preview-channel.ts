@@ -1,9 +1,9 @@
 // "settings:get-wsl2-bash-preview-status": whether the WSL2 Bash preview of the local shell
 // can be set up here. WSL2 exists only on Windows; this backend does not detect it there yet.
 import { WSL2_WINDOWS_ONLY_REASON, type Wsl2BashPreviewStatus } from "../../src/shared/settings/wsl2-bash-preview";
-import { ChannelError } from "../channels/registry";
+import { contractRow } from "../../src/shared/contract/renderer-api-contract";
+import { noArguments } from "../channels/arguments";
 import type { BackendService } from "../services/context";
-import { INVALID_COMMAND_ARGUMENTS } from "../sessions/session-record-errors";
 
 export const WSL2_DETECTION_UNAVAILABLE_REASON = "WSL2 detection is not available in this version";
 
@@ -15,9 +15,7 @@ export function wsl2BashPreviewStatus(platform: NodeJS.Platform): Wsl2BashPrevie
 }
 
 export const wsl2BashPreviewService: BackendService = (context) => {
-  context.registry.register("settings:get-wsl2-bash-preview-status", (args) => {
-    if (args.length !== 0)
-      throw new ChannelError("The WSL2 Bash preview status takes no arguments.", { code: INVALID_COMMAND_ARGUMENTS });
-    return wsl2BashPreviewStatus(process.platform);
-  });
+  context.registry.row(contractRow("settings.getWsl2BashPreviewStatus"), noArguments, () =>
+    wsl2BashPreviewStatus(process.platform),
+  );
 };

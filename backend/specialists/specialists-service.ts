@@ -1,8 +1,8 @@
 // The specialist catalogue as a backend service: "specialist:list" answers the stored
 // profiles; every change of them is announced with "specialist:catalog-changed".
-import { ChannelError } from "../channels/registry";
+import { contractRow } from "../../src/shared/contract/renderer-api-contract";
+import { noArguments } from "../channels/arguments";
 import { readyDatabase, type BackendService, type BackendServiceContext } from "../services/context";
-import { INVALID_COMMAND_ARGUMENTS } from "../sessions/session-record-errors";
 import { listSpecialistCatalog } from "./specialist-catalog-store";
 
 export const SPECIALIST_CATALOG_CHANGED_EVENT = "specialist:catalog-changed";
@@ -13,9 +13,7 @@ export function announceSpecialistCatalogChange(context: Pick<BackendServiceCont
 }
 
 export const specialistsService: BackendService = (context) => {
-  context.registry.register("specialist:list", (args) => {
-    if (args.length !== 0)
-      throw new ChannelError("The specialist catalogue takes no arguments.", { code: INVALID_COMMAND_ARGUMENTS });
-    return listSpecialistCatalog(readyDatabase(context));
-  });
+  context.registry.row(contractRow("specialist.list"), noArguments, () =>
+    listSpecialistCatalog(readyDatabase(context)),
+  );
 };

@@ -125,8 +125,8 @@ export function registerUploadChannels(options: UploadChannelOptions): void {
     }
     return null;
   });
-  registry.register("uploads:stage-local-file", async (args, context) => {
-    const request = parse(localFileSchema, args[0]);
+  // The desktop sends the page's request with the native path of the page's file.
+  registry.row(contractRow("uploads.stageLocalFile"), requestOf(localFileSchema), async ([request], context) => {
     if (webCallerOf(context) !== undefined)
       throw new ChannelError("Local files are staged only from the desktop.", { code: "not-available-on-web" });
     const surface = uploadSurfaceOf(context);

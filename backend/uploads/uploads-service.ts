@@ -1,5 +1,8 @@
 // Chunked uploads as a backend service: the staged-upload store under the data root, draft
 // receipts keyed from the encrypted secrets, local files from granted folders only.
+import { contractRow } from "../../src/shared/contract/renderer-api-contract";
+import { parsePreviewReadRequest } from "../artifacts/preview-read";
+import { oneArgumentReadBy } from "../channels/arguments";
 import { createGrantedFolders } from "../local-fs/granted-folders";
 import { readyDatabase, type BackendService } from "../services/context";
 import { createDraftReceipts } from "./draft-receipts";
@@ -22,9 +25,10 @@ export const uploadsService: BackendService = (context) => {
   });
   registerSessionFinalizeChannel({ registry: context.registry, store, database });
   const previews = createUploadPreviewReader(store);
-  context.registry.register(
-    "uploads:read-preview",
-    (args, call) => previews.read(args[0], uploadSurfaceOf(call)),
+  context.registry.row(
+    contractRow("uploads.readPreview"),
+    oneArgumentReadBy(parsePreviewReadRequest, "A preview is read by its request"),
+    ([request], call) => previews.read(request, uploadSurfaceOf(call)),
     "page",
   );
 };

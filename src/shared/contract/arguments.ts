@@ -23,7 +23,12 @@ export function invalidCommandArguments(message: string): InvalidCommandArgument
 
 const ISSUE_TEXT_MAX = 200;
 
-const withoutStop = (sentence: string) => sentence.replace(/\.$/, "");
+/** The channel's sentence with what was wrong: after it when it ends a sentence, else in brackets. */
+function withDetail(sentence: string, detail: string): string {
+  return sentence.endsWith(".")
+    ? `${sentence} ${detail.charAt(0).toUpperCase()}${detail.slice(1)}.`
+    : `${sentence} (${detail}).`;
+}
 
 function describeIssue(issue: z.core.$ZodIssue): string {
   const [position, ...fields] = issue.path;
@@ -50,7 +55,7 @@ export function argumentsOf<const Schemas extends readonly [z.ZodType, ...z.ZodT
     if (args.length < optionalFrom || args.length > max) {
       const count = optionalFrom === max ? `${max}` : `${optionalFrom} to ${max}`;
       throw invalidCommandArguments(
-        `${withoutStop(sentence)} (it takes ${count} argument${max === 1 ? "" : "s"}, not ${args.length}).`,
+        withDetail(sentence, `it takes ${count} argument${max === 1 ? "" : "s"}, not ${args.length}`),
       );
     }
     const out: unknown[] = [];
@@ -72,7 +77,7 @@ export function argumentsOf<const Schemas extends readonly [z.ZodType, ...z.ZodT
           issue === undefined
             ? `argument ${index + 1} is invalid`
             : describeIssue({ ...issue, path: [index, ...issue.path] });
-        throw invalidCommandArguments(`${withoutStop(sentence)} (${detail}).`);
+        throw invalidCommandArguments(withDetail(sentence, detail));
       }
       out.push(parsed.data);
     }
@@ -89,8 +94,26 @@ export function oneArgument<Schema extends z.ZodType>(
   return argumentsOf([schema], sentence);
 }
 
+/** A channel that takes one argument, read by `read`, which throws the invalid-arguments error for a misfit. */
+export function oneArgumentReadBy<T>(read: (value: unknown) => T, sentence: string): ArgumentCheck<[T]> {
+  return (args) => {
+    if (args.length !== 1)
+      throw invalidCommandArguments(withDetail(sentence, `it takes 1 argument, not ${args.length}`));
+    return [read(args[0])];
+  };
+}
+
 /** A channel that takes nothing. */
 export const noArguments: ArgumentCheck<[]> = (args) => {
   if (args.length !== 0) throw invalidCommandArguments(`This call takes no arguments, not ${args.length}.`);
   return [];
 };
+
+/** A channel that takes nothing, though a caller may send the one empty slot an optional argument leaves. */
+export function nothingOrEmptySlot(sentence: string): ArgumentCheck<[]> {
+  return (args) => {
+    if (args.length > 1 || (args.length === 1 && args[0] !== undefined && args[0] !== null))
+      throw invalidCommandArguments(sentence);
+    return [];
+  };
+}

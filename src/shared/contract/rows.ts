@@ -4,7 +4,7 @@
 // and takes these types from its signature, never a second channel string.
 import type { RendererContractEntry, RendererContractMetadata, UnsignedContractRow } from "./model";
 import type { ProfileOfMetadata } from "./page-api";
-import type { CLOSE_PANE_EVENT, DESKTOP_EVENT, EVENT } from "./metadata";
+import type { CLOSE_PANE_EVENT, DESKTOP_EVENT, EVENT, NATIVE_FILE_UPLOAD } from "./metadata";
 
 type EventProfile = typeof EVENT | typeof DESKTOP_EVENT | typeof CLOSE_PANE_EVENT;
 
@@ -48,8 +48,18 @@ export type IsEventRow<Row> = [MetadataOfRow<Row>] extends [never]
 /** A request row (page or host) whose signature is given. */
 export type RequestRow = SignedRow & { readonly metadata?: RendererContractMetadata };
 
-/** The arguments a request's channel carries, as the row's signature lists them. */
-export type RowArguments<Row> = RowSignature<Row> extends (...args: infer Args) => unknown ? Args : never;
+type CodecOfRow<Row> = MetadataOfRow<Row> extends readonly [string, string, infer Codec, ...unknown[]] ? Codec : null;
+
+/** The arguments as a desktop codec sends them: a native file upload sends its request with the file's path. */
+type EncodedArguments<Codec, Args extends readonly unknown[]> = [Codec] extends [typeof NATIVE_FILE_UPLOAD]
+  ? Args extends readonly [unknown, infer Request, ...unknown[]]
+    ? [Request & { sourcePath: string }]
+    : never
+  : Args;
+
+/** The arguments a request's channel carries: as the row's signature lists them, through its desktop codec. */
+export type RowArguments<Row> =
+  RowSignature<Row> extends (...args: infer Args) => unknown ? EncodedArguments<CodecOfRow<Row>, Args> : never;
 
 /** What a request answers (the page's promise resolves to it). */
 export type RowAnswer<Row> = RowSignature<Row> extends (...args: never[]) => infer Answer ? Awaited<Answer> : never;

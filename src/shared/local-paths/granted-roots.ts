@@ -36,3 +36,7 @@ export interface SetGrantedRootAccessRequest {
 export interface RemoveGrantedRootRequest {
   readonly id: string;
 }
+
+export const grantRootRequestSchema = z.object({ path: z.string(), access: z.string() });
+export const setGrantedRootAccessRequestSchema = z.object({ id: z.string(), access: z.string() });
+export const removeGrantedRootRequestSchema = z.object({ id: z.string() });

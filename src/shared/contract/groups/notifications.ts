@@ -76,7 +76,8 @@ export const notificationsContracts = defineRendererContractGroup({
     "notifications:peek-pending-open-session",
   ]),
   /** Takes the request of that token; null when another window or attempt took it. */
-  "notifications.takePendingOpenSession": callable<(token: number) => PendingOpenSession | null>()("notifications", [
-    "notifications:take-pending-open-session",
-  ]),
+  "notifications.takePendingOpenSession": callable<(token: number | { token: number }) => PendingOpenSession | null>()(
+    "notifications",
+    ["notifications:take-pending-open-session"],
+  ),
 });

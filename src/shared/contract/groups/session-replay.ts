@@ -4,16 +4,14 @@
 import { callable, defineRendererContractGroup, RUNTIME_VALIDATED, WEB } from "../model";
 import type { UnlinkDiscussionSessionRequest } from "../../sessions/session-requests";
 import type { SelectionSnapshotRequest } from "../../sessions/discussion-focus";
+import type { RuntimeContext } from "../../sessions/pdf-context";
 
 export const sessionReplayContracts = defineRendererContractGroup({
   // Answers the conversation's new runtime context; a stale revision is refused.
-  "sessionReplay.unlinkSession": callable<(request: UnlinkDiscussionSessionRequest) => unknown>()("session-replay", [
-    "session-replay:unlink-session",
-    WEB,
-    null,
-    null,
-    RUNTIME_VALIDATED,
-  ]),
+  "sessionReplay.unlinkSession": callable<(request: UnlinkDiscussionSessionRequest) => RuntimeContext>()(
+    "session-replay",
+    ["session-replay:unlink-session", WEB, null, null, RUNTIME_VALIDATED],
+  ),
   "sessionReplay.get": callable()("session-replay", ["session-replay:get", WEB, null, null, RUNTIME_VALIDATED]),
   "sessionReplay.list": callable()("session-replay", ["session-replay:list", WEB, null, null, RUNTIME_VALIDATED]),
   "sessionReplay.saveView": callable()("session-replay", [

@@ -70,10 +70,10 @@ export const settingsGetSettingsContracts = defineRendererContractGroup({
     RUNTIME_VALIDATED,
   ]),
   "settings.onChanged": callable<(snapshot: SettingsSnapshot) => void>()("settings", ["settings:changed", EVENT]),
-  "settings.setClosePreference": callable<(request: { preference: ClosePreference | null }) => SettingsSnapshot>()(
-    "settings",
-    ["settings:set-close-preference", DESKTOP],
-  ),
+  // Pages pass {preference}; the main process passes the preference itself. null forgets it.
+  "settings.setClosePreference": callable<
+    (request: { preference: ClosePreference | null } | ClosePreference | null) => SettingsSnapshot
+  >()("settings", ["settings:set-close-preference", DESKTOP]),
 });
 export const settingsListSkillMarketplaceContracts = defineRendererContractGroup({});
 export const settingsInstallClaudeContracts = defineRendererContractGroup({});
