@@ -173,13 +173,15 @@ describe("PDF reading context", () => {
       sourceFileId: "a",
       sourceVersionId: "v",
     };
+    // A version known without its file is offered back as unavailable, not refused.
+    const withoutFile = { sourceKind: staged.sourceKind, sourceVersionId: staged.sourceVersionId };
     const answer = await call("sessions:filter-pdf-context-candidates", {
       projectId: PROJECT,
-      sources: [good, text, staged, unknown, wrongFile, literature],
+      sources: [good, text, staged, unknown, wrongFile, literature, withoutFile],
     });
     expect(answer).toEqual({
       sources: [good, staged],
-      unavailableSources: [text, unknown, wrongFile, literature],
+      unavailableSources: [text, unknown, wrongFile, literature, withoutFile],
       pendingAttachmentIds: [],
     });
     expect(await call("sessions:filter-pdf-context-candidates", { projectId: "p2", sources: [good] })).toMatchObject({

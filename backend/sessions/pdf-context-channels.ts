@@ -79,7 +79,7 @@ export function registerPdfContextChannels(options: PdfContextOptions): void {
     version: 1,
     bindingId: `pdf-binding-${randomUUID()}`,
     sourceKind: source.sourceKind,
-    sourceFileId: source.sourceFileId,
+    sourceFileId: file.sourceFileId,
     sourceVersionId: source.sourceVersionId,
     sourceSessionId: file.sessionId,
     name: file.name,

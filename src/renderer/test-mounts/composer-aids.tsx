@@ -7,7 +7,6 @@ import { useEffect, useRef, useState, type ReactElement } from "react";
 import { pageApi } from "../src/api/page-api";
 import { ComposerAgentControlsMenu } from "../src/composer/agent-controls/agent-controls-menu";
 import { ComposerSpecialistPicker } from "../src/composer/agent-controls/specialist-picker";
-import type { MarketplaceInstallApi } from "../src/composer/agent-controls/marketplace-install";
 import { ComposerContextUsage } from "../src/composer/context-usage/composer-context-usage";
 import { selectContextWindowTrendPoints } from "../src/composer/context-usage/context-window-data";
 import { ContextWindowDialog } from "../src/composer/context-usage/context-window-dialog";
@@ -101,9 +100,7 @@ export function ComposerAids({ projectId, sessionId, nodes, onNodes }: ComposerA
         options={specialistPickerOptions(specialists, "Vexa")}
         selectedId={specialistId}
         onChange={chooseSpecialist}
-        {...(api?.specialist === undefined
-          ? {}
-          : { marketplaceApi: api.specialist as unknown as MarketplaceInstallApi })}
+        {...(api?.specialist === undefined ? {} : { marketplaceApi: api.specialist })}
         reloadSpecialists={() => useSpecialistStore.getState().load(true)}
       />
       <VexaResearchDataPicker

@@ -115,11 +115,8 @@ function useWorkspaceShown(projectId: string, sessionId: string | undefined): vo
 }
 
 function projectPdfsApi(): ProjectPdfsApi {
-  const api = pageApi() as unknown as {
-    projectFiles: Pick<ProjectPdfsApi, "listFiles">;
-    sessions: Pick<ProjectPdfsApi, "filterPdfContextCandidates">;
-    literature: { search: NonNullable<ProjectPdfsApi["readLiteratureSelection"]> };
-  };
+  const api = pageApi();
+  if (api === undefined) throw new Error("The page api is not installed.");
   return {
     listFiles: (request) => api.projectFiles.listFiles(request),
     filterPdfContextCandidates: (request) => api.sessions.filterPdfContextCandidates(request),

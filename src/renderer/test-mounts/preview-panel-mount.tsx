@@ -2,7 +2,6 @@
 // session stores over the real bridge: the seeded session is shown, its Plan kept current
 // from the runtime, and a Plan answered through the agent runtime's Plan response, which the
 // "previewPanel" test handle records.
-import type { PlanProjection } from "@vexa/session-model";
 import { useCallback, useEffect, useMemo, useState, type ReactElement } from "react";
 import { pageApi } from "../src/api/page-api";
 import { PreviewPanel } from "./preview-panel";
@@ -23,12 +22,11 @@ import { ResizableHandle, ResizablePanel, ResizablePanelGroup } from "../src/ui/
 import { createSessionPlanPreviewItem } from "../src/workspace/plan-preview-item";
 import { WorkspaceAgentRuntimeProvider } from "../src/workspace/workspace-agent-runtime-provider";
 
-type AcpMembers = {
-  getPlanProjection(projectId: string, sessionId: string): Promise<PlanProjection | null>;
-  respondPlan(request: Record<string, unknown>): Promise<{ kind: string; projection?: PlanProjection }>;
+const acp = () => {
+  const members = pageApi()?.acp;
+  if (members === undefined) throw new Error("The page api has no agent runtime.");
+  return members;
 };
-
-const acp = () => pageApi()?.acp as unknown as AcpMembers;
 
 /** The stores as the workspace shows the project with the session selected, once the stored
  * sessions are loaded (their restore brings back the selection last saved). */

@@ -23,10 +23,10 @@ interface RecordedAction {
   readonly argument: unknown;
 }
 
-type AcpMembers = {
-  getPlanProjection(projectId: string, sessionId: string): Promise<PlanProjection | null>;
-  respondToElicitation(response: ElicitationResponse): Promise<unknown>;
-  respondPlan(request: Record<string, unknown>): Promise<unknown>;
+const acp = () => {
+  const members = pageApi()?.acp;
+  if (members === undefined) throw new Error("The page api has no agent runtime.");
+  return members;
 };
 
 export function TranscriptMount({
@@ -62,7 +62,8 @@ export function TranscriptMount({
   );
   const respondToQuestion = useMemo(
     () => async (_activity: ToolActivity, response: ElicitationResponse) => {
-      await (pageApi()?.acp as unknown as AcpMembers).respondToElicitation(response);
+      const { request, ...answer } = response;
+      await acp().respondToElicitation({ ...answer, ...(request === undefined ? {} : { request: { ...request } }) });
     },
     [],
   );
@@ -73,7 +74,7 @@ export function TranscriptMount({
   useEffect(() => {
     if (planMark === undefined) return undefined;
     let current = true;
-    void (pageApi()?.acp as unknown as AcpMembers)
+    void acp()
       .getPlanProjection(projectId, sessionId)
       .then((projection) => current && setPlan(projection ?? undefined))
       .catch(() => undefined);
@@ -88,7 +89,7 @@ export function TranscriptMount({
           key={`${plan.artifactVersionId}#${plan.revision}`}
           projection={plan}
           onRespond={async (decision: PlanDecision) => {
-            await (pageApi()?.acp as unknown as AcpMembers).respondPlan({
+            await acp().respondPlan({
               projectId,
               sessionId,
               artifactVersionId: plan.artifactVersionId,

@@ -5,12 +5,18 @@ import type { RuntimeContext } from "@vexa/session-model";
 
 const id = z.string().min(1).max(512);
 
+/**
+ * A PDF version offered as reading context; its identity is the kind with the version id. A
+ * literature attachment version the page knows by its version alone carries no file id, and
+ * such a source is never one that can be read.
+ */
 export const pdfContextSourceSchema = z.strictObject({
   sourceKind: z.enum(["artifact-version", "upload-version", "literature-attachment-version"]),
-  sourceFileId: id,
+  sourceFileId: id.optional(),
   sourceVersionId: id,
 });
 export type PdfContextSource = z.infer<typeof pdfContextSourceSchema>;
+export type PdfContextSourceKind = PdfContextSource["sourceKind"];
 
 export const pdfContextFilterRequestSchema = z.object({
   projectId: id,

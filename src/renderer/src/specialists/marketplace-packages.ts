@@ -1,5 +1,11 @@
 // What the pages know of the specialist marketplace: a listing, the backend members of a
 // one-step install, and when a prepared package needs the user's review instead.
+import type {
+  MarketplaceCandidateRequest,
+  MarketplaceInstallPrepareRequest,
+  MarketplaceInstallRequest,
+  MarketplaceReleaseRequest,
+} from "../../../shared/specialists/marketplace-install";
 
 /** A specialist listing of a marketplace source. */
 export interface MarketplaceListing {
@@ -14,24 +20,10 @@ export interface MarketplaceListing {
 
 /** The `specialist` members a one-step install calls; each takes one request. */
 export interface MarketplaceInstallApi {
-  readonly getMarketplaceRelease?: (request: {
-    sourceId: string;
-    specialistId: string;
-    version: string;
-  }) => Promise<unknown>;
-  readonly prepareMarketplaceInstall?: (request: {
-    sourceId: string;
-    specialistId: string;
-    version: string;
-    selectedSkillIds: string[];
-    selectedConnectorIds: string[];
-  }) => Promise<unknown>;
-  readonly installMarketplace?: (request: {
-    candidateToken: string;
-    confirmOverwrite?: true;
-    skillConflictResolutions: unknown[];
-  }) => Promise<unknown>;
-  readonly cancelMarketplaceCandidate?: (request: { candidateToken: string }) => Promise<unknown>;
+  readonly getMarketplaceRelease?: (request: MarketplaceReleaseRequest) => Promise<unknown>;
+  readonly prepareMarketplaceInstall?: (request: MarketplaceInstallPrepareRequest) => Promise<unknown>;
+  readonly installMarketplace?: (request: MarketplaceInstallRequest) => Promise<unknown>;
+  readonly cancelMarketplaceCandidate?: (request: MarketplaceCandidateRequest) => Promise<unknown>;
 }
 
 /** The prepared package of a marketplace install, as far as the pages read it. */

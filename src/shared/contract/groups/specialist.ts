@@ -3,6 +3,13 @@
 // the change that serves or calls one gives it its signature.
 import { callable, defineRendererContractGroup, DESKTOP, DESKTOP_EVENT, EVENT } from "../model";
 import type { SpecialistCatalogSnapshot } from "../../specialists/specialist-catalog";
+import type {
+  MarketplaceCandidateRequest,
+  MarketplaceInstallPrepareRequest,
+  MarketplaceInstallRequest,
+  MarketplaceReleaseRequest,
+  SpecialistEnablementRequest,
+} from "../../specialists/marketplace-install";
 import type { HandoffLifecycleEvent } from "../../handoffs/handoff-lifecycle-event";
 import type {
   HandoffLifecycleNotice,
@@ -15,7 +22,7 @@ import type {
 export const specialistContracts = defineRendererContractGroup({
   "specialist.addMarketplaceSource": callable()("specialist", ["specialist:marketplace-source-add", DESKTOP]),
   "specialist.cancelHandoff": callable()("specialist", ["specialist:cancel-handoff", DESKTOP]),
-  "specialist.cancelMarketplaceCandidate": callable()("specialist", [
+  "specialist.cancelMarketplaceCandidate": callable<(request: MarketplaceCandidateRequest) => unknown>()("specialist", [
     "specialist:marketplace-candidate-cancel",
     DESKTOP,
   ]),
@@ -35,8 +42,14 @@ export const specialistContracts = defineRendererContractGroup({
     "specialist:marketplace-source-inspect-github",
     DESKTOP,
   ]),
-  "specialist.installMarketplace": callable()("specialist", ["specialist:marketplace-install", DESKTOP]),
-  "specialist.prepareMarketplaceInstall": callable()("specialist", ["specialist:marketplace-install-prepare", DESKTOP]),
+  "specialist.installMarketplace": callable<(request: MarketplaceInstallRequest) => unknown>()("specialist", [
+    "specialist:marketplace-install",
+    DESKTOP,
+  ]),
+  "specialist.prepareMarketplaceInstall": callable<(request: MarketplaceInstallPrepareRequest) => unknown>()(
+    "specialist",
+    ["specialist:marketplace-install-prepare", DESKTOP],
+  ),
   "specialist.previewDelete": callable()("specialist", ["specialist:delete-preview", DESKTOP]),
   "specialist.previewExport": callable()("specialist", ["specialist:export-preview", DESKTOP]),
   "specialist.removeMarketplaceSource": callable()("specialist", ["specialist:marketplace-source-remove", DESKTOP]),
@@ -54,11 +67,15 @@ export const specialistContracts = defineRendererContractGroup({
   "specialist.previewPackageUpload": callable()("specialist", ["specialist:package-upload-preview"]),
   "specialist.abortPackageUpload": callable()("specialist", ["specialist:package-upload-abort"]),
   "specialist.cancelPackage": callable()("specialist", ["specialist:package-cancel"]),
-  "specialist.getMarketplaceRelease": callable()("specialist", ["specialist:marketplace-release-get"]),
+  "specialist.getMarketplaceRelease": callable<(request: MarketplaceReleaseRequest) => unknown>()("specialist", [
+    "specialist:marketplace-release-get",
+  ]),
   "specialist.installPackage": callable()("specialist", ["specialist:package-install"]),
   "specialist.list": callable<() => SpecialistCatalogSnapshot>()("specialist", ["specialist:list"]),
-  "specialist.listMarketplace": callable()("specialist", ["specialist:marketplace-list"]),
-  "specialist.setEnabled": callable()("specialist", ["specialist:set-enabled"]),
+  "specialist.listMarketplace": callable<() => unknown>()("specialist", ["specialist:marketplace-list"]),
+  "specialist.setEnabled": callable<(request: SpecialistEnablementRequest) => unknown>()("specialist", [
+    "specialist:set-enabled",
+  ]),
   "specialist.setSessionSpecialist": callable<(sessionId: string, specialistId?: string) => SessionSpecialistSwitch>()(
     "specialist",
     ["specialist:set-session-specialist"],

@@ -128,7 +128,7 @@ function workbenchAccess(store: WorkbenchStoreLike): ReadingWorkbenchAccess {
 
 /** The page's sessions namespace as the reading context's calls. */
 const pageReadingContextApi = (): ReadingContextApi => {
-  const sessions = pageApi()?.sessions as unknown as ReadingContextApi | undefined;
+  const sessions = pageApi()?.sessions;
   const missing = () => Promise.reject(new Error("The backend connection is not ready."));
   return {
     linkPdfContext: (request) => sessions?.linkPdfContext(request) ?? missing(),
@@ -169,9 +169,7 @@ export function useWorkspaceComposerController(
       onDraftChange: () => markDirty(),
       readingContext: {
         api: latest.current.readingContextApi ?? pageReadingContextApi(),
-        workbench: workbenchAccess(
-          latest.current.workbench ?? (usePreviewWorkbenchStore as unknown as WorkbenchStoreLike),
-        ),
+        workbench: workbenchAccess(latest.current.workbench ?? usePreviewWorkbenchStore),
         projectId: () => latest.current.activeProjectId,
         onSessionSizeLimit: (sessionId) => latest.current.onSessionSizeLimit?.(sessionId),
       },
@@ -192,7 +190,7 @@ export function useWorkspaceComposerController(
 
   useLayoutEffect(() => core.setReadingSession(options.session), [core, options.session]);
 
-  const workbench = options.workbench ?? (usePreviewWorkbenchStore as unknown as WorkbenchStoreLike);
+  const workbench = options.workbench ?? usePreviewWorkbenchStore;
   // Pending selections and their names live in the workbench.
   useEffect(() => workbench.subscribe(() => core.refresh()), [core, workbench]);
 

@@ -1,6 +1,7 @@
 // What a sent message carries of a composer document and back: message parts, the files it
 // references and the PDF versions it offers as reading context.
 import type { MessagePart } from "@vexa/session-model";
+import type { PdfContextSource } from "../../../../shared/sessions/pdf-context";
 import {
   artifactNodeFromReference,
   emptyDoc,
@@ -95,14 +96,7 @@ export function docToArtifactRefs(doc: ComposerDoc): ArtifactReference[] {
   return references;
 }
 
-export type PdfContextSourceKind = "literature-attachment-version" | "upload-version" | "artifact-version";
-
-/** A PDF version offered as reading context; its identity is the kind with the version id. */
-export interface PdfContextSource {
-  readonly sourceKind: PdfContextSourceKind;
-  readonly sourceFileId?: string;
-  readonly sourceVersionId: string;
-}
+export type { PdfContextSource };
 
 /** Whether a file is a PDF by its media type's essence or by its name. */
 export function isPdfFile(name: string, mimeType: string | undefined): boolean {

@@ -3,17 +3,12 @@
 import { useState } from "react";
 import { pageApi } from "../../api/page-api";
 import { openSpecialistRelease } from "../../composer/agent-controls/specialist-picker";
-import type { MarketplaceInstallApi, MarketplaceListing } from "../../specialists/marketplace-packages";
+import type { MarketplaceListing } from "../../specialists/marketplace-packages";
 import { useSpecialistStore } from "../../specialists/specialist-store";
 import type { ActivationPorts } from "./recommendation-activation";
 import type { CatalogueSpecialist } from "./research-recommendations";
 
-interface SpecialistMembers extends MarketplaceInstallApi {
-  readonly setEnabled?: (request: { id: string; enabled: boolean }) => Promise<unknown>;
-  readonly listMarketplace?: () => Promise<unknown>;
-}
-
-const specialistApi = (): SpecialistMembers | undefined => pageApi()?.specialist as SpecialistMembers | undefined;
+const specialistApi = () => pageApi()?.specialist;
 
 function listingsOf(answer: unknown): readonly MarketplaceListing[] {
   const listings = (answer as { listings?: unknown } | null | undefined)?.listings;
