@@ -153,7 +153,7 @@ async function cancelWorkspaceRun(
   }
   const session = findSession(dependencies, sessionId);
   if (session?.isPending === true) {
-    dependencies.store.getState().finishRun(sessionId, undefined, session.activeRun?.promptMessageId);
+    dependencies.store.getState().finishRun(sessionId, { promptMessageId: session.activeRun?.promptMessageId });
     return;
   }
   if (session?.compacting === true && recoveries.active.has(sessionId)) recoveries.cancelled.add(sessionId);

@@ -339,14 +339,14 @@ describe("the save of the appended prompt", () => {
       end: "finished",
       status: "idle",
       answer: "complete",
-      apply: (actions: FakeActions, prompt: string) => actions.finishRun("s1", undefined, prompt),
+      apply: (actions: FakeActions, prompt: string) => actions.finishRun("s1", { promptMessageId: prompt }),
     },
     {
       end: "cancelled",
       status: "idle",
       answer: "error",
       apply: (actions: FakeActions, prompt: string) =>
-        actions.interruptRun("s1", "cancelled", "The agent run was cancelled.", prompt),
+        actions.interruptRun("s1", "cancelled", "The agent run was cancelled.", { promptMessageId: prompt }),
     },
     {
       end: "failed",
@@ -492,7 +492,7 @@ describe("single flight and the edited resend", () => {
     vi.mocked(lifecycle.resetSessionContext).mockImplementation(async () =>
       workspace.store.getState().activateMessageBranch("s1", revised),
     );
-    workspace.store.getState().finishRun("s1", undefined, workspace.find("s1")!.activeRun!.promptMessageId);
+    workspace.store.getState().finishRun("s1", { promptMessageId: workspace.find("s1")!.activeRun!.promptMessageId });
     workspace.store.getState().activateMessageBranch("s1", original);
     await expect(
       pipeline.resendEditedWorkspaceMessage(

@@ -141,7 +141,7 @@ describe("the end of a run", () => {
     setup([running("s"), running("t")]);
     state().appendAgentMessageChunks([chunk("s", "e1", "Done.")]);
     store.setState({ streamingMessages: { ...state().streamingMessages, other: streaming().other } });
-    state().finishRun("s", { inputTokens: 1, outputTokens: 2 }, "u2");
+    state().finishRun("s", { turnUsage: { inputTokens: 1, cacheTokens: 0, outputTokens: 2 }, promptMessageId: "u2" });
     expect(find("s")).toMatchObject({ status: "idle" });
     expect(find("s").messages.at(-1)).toMatchObject({ content: "Done.", status: "complete", eventIds: ["e1"] });
     expect(Object.keys(state().streamingMessages)).toEqual(["other"]);

@@ -26,7 +26,13 @@ import {
 import { projectRunBranch } from "./run-branch";
 import { projectRunArtifacts, type RunArtifactReport, type RunArtifactResult } from "./run-artifacts";
 import { projectActivityGroupCompletion, projectActivityGroupStart } from "./run-steps";
-import { projectFailedRun, projectFinishedRun, projectInterruptedRun } from "./terminal-run-projections";
+import {
+  projectFailedRun,
+  projectFinishedRun,
+  projectInterruptedRun,
+  type RunEnd,
+  type RunFailureEnd,
+} from "./terminal-run-projections";
 import { canStartActivityGroup, projectToolActivity, type ToolActivityReport } from "./tool-activity-projection";
 import { projectElicitationEditDraft } from "./elicitation-edit-drafts";
 
@@ -34,35 +40,15 @@ export type { AgentMessageChunk, AgentMessageChunkResult } from "./agent-message
 export type { ResumeUpdate } from "./resume-projections";
 export type { RunArtifactReport, RunArtifactResult } from "./run-artifacts";
 export type { ToolActivityReport } from "./tool-activity-projection";
+export type { RunEnd, RunFailureEnd } from "./terminal-run-projections";
 
 export interface SessionRunProjectionActions {
   appendAgentMessageChunks(chunks: readonly AgentMessageChunk[]): AgentMessageChunkResult[];
   /** One chunk, which may carry an image. */
   appendAgentMessageChunk(chunk: AgentMessageChunk): AgentMessageChunkResult | undefined;
-  /** `endedAt`: the time of the run's terminal event, at which tool calls still open close. */
-  finishRun(
-    sessionId: string,
-    turnUsage?: unknown,
-    promptMessageId?: string,
-    sample?: unknown,
-    modelCallUsage?: readonly unknown[],
-    endedAt?: number,
-  ): void;
-  failRun(
-    sessionId: string,
-    error: string,
-    options?: { reportable?: boolean; promptMessageId?: string; contextWindowSample?: unknown; endedAt?: number },
-  ): void;
-  interruptRun(
-    sessionId: string,
-    cause: ResumeRecoveryCause,
-    error: string,
-    promptMessageId?: string,
-    sample?: unknown,
-    turnUsage?: unknown,
-    modelCallUsage?: readonly unknown[],
-    endedAt?: number,
-  ): void;
+  finishRun(sessionId: string, end?: RunEnd): void;
+  failRun(sessionId: string, error: string, end?: RunFailureEnd): void;
+  interruptRun(sessionId: string, cause: ResumeRecoveryCause, error: string, end?: RunEnd): void;
   upsertToolActivity(report: ToolActivityReport): void;
   beginActivityGroup(sessionId: string, groupId: string, title: string, promptMessageId?: string): void;
   completeActivityGroup(sessionId: string, promptMessageId?: string): void;
@@ -125,30 +111,19 @@ export function createSessionRunProjectionOwner<S extends SessionStoreData>(
       return appendChunks([chunk])[0];
     },
 
-    finishRun(sessionId, turnUsage, promptMessageId, sample, modelCallUsage, endedAt) {
-      projectTerminalRun(sessionId, promptMessageId, (session) =>
-        projectFinishedRun(session, turnUsage, promptMessageId, sample, modelCallUsage, endedAt),
-      );
+    finishRun(sessionId, end = {}) {
+      projectTerminalRun(sessionId, end.promptMessageId, (session) => projectFinishedRun(session, end));
     },
 
-    failRun(sessionId, error, options = {}) {
+    failRun(sessionId, error, end = {}) {
       const text = error.trim();
       if (text === "") return;
-      projectTerminalRun(sessionId, options.promptMessageId, (session) =>
-        projectFailedRun(
-          session,
-          text,
-          options.reportable,
-          options.promptMessageId,
-          options.contextWindowSample,
-          options.endedAt,
-        ),
-      );
+      projectTerminalRun(sessionId, end.promptMessageId, (session) => projectFailedRun(session, text, end));
     },
 
-    interruptRun(sessionId, cause, error, promptMessageId, sample, turnUsage, modelCallUsage, endedAt) {
-      projectTerminalRun(sessionId, promptMessageId, (session) =>
-        projectInterruptedRun(session, cause, error, promptMessageId, sample, turnUsage, modelCallUsage, endedAt),
+    interruptRun(sessionId, cause, error, end = {}) {
+      projectTerminalRun(sessionId, end.promptMessageId, (session) =>
+        projectInterruptedRun(session, cause, error, end),
       );
     },
 

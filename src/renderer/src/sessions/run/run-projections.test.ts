@@ -244,7 +244,7 @@ describe("closing streams and the turn's usage", () => {
 
   it("puts the usage on the last answer only and completes every stream", () => {
     const usage = { inputTokens: 5, outputTokens: 6 };
-    const done = completeStreamingMessages(answers(), "u1", usage, [{ model: "m" }], 30);
+    const done = completeStreamingMessages(answers(), "u1", { turnUsage: usage, modelCallUsage: [{ model: "m" }] }, 30);
     expect(done.map((item) => [item.id, item.turnUsage, item.status])).toEqual([
       ["u1", undefined, undefined],
       ["a1", undefined, "complete"],
@@ -257,7 +257,7 @@ describe("closing streams and the turn's usage", () => {
   it("marks the last answer when no usage came, and keeps a completion time it had", () => {
     const listed = answers();
     listed[2] = { ...listed[2]!, completedAt: 7 };
-    const done = completeStreamingMessages(listed, "u1", undefined, undefined, 30);
+    const done = completeStreamingMessages(listed, "u1", {}, 30);
     expect(done[2]).toMatchObject({ turnUsageUnavailable: true, completedAt: 7 });
     expect(done[1]).not.toHaveProperty("turnUsage");
   });
@@ -276,13 +276,11 @@ describe("closing streams and the turn's usage", () => {
       source: "prompt-response",
     });
     const listed = [message("u1", "user", 10, { contextWindowSamples: [valid("w1")] }), message("a1", "agent", 11)];
-    const next = appendContextWindowSample(
-      session("s"),
-      listed,
-      prompt,
-      sample.id === "" ? { id: "" } : valid(sample.id),
-      40,
-    );
+    const next = appendContextWindowSample(session("s"), listed, {
+      promptMessageId: prompt,
+      sample: sample.id === "" ? { id: "" } : valid(sample.id),
+      time: 40,
+    });
     expect(next !== listed).toBe(changes);
     if (changes)
       expect(next[0]).toMatchObject({
@@ -478,7 +476,9 @@ describe("the ends of a run", () => {
   });
 
   it("an interruption with usage ends the streams as failed, puts the usage on the last answer and marks the prompt and its graph copy", () => {
-    const result = projectInterruptedRun(running(), "cancelled", "Stopped", undefined, undefined, { inputTokens: 3 });
+    const result = projectInterruptedRun(running(), "cancelled", "Stopped", {
+      turnUsage: { inputTokens: 3, cacheTokens: 0, outputTokens: 0 },
+    });
     expect(result.messages.find((item) => item.id === "a2")).toMatchObject({
       status: "error",
       turnUsage: { inputTokens: 3 },

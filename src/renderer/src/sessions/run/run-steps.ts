@@ -127,6 +127,12 @@ export function projectAgentPromptInFlight<S extends StoreSession>(session: S, i
   return next;
 }
 
+/** The usage a run's end reports, put on the prompt's last answer as it came. */
+export interface StreamUsage {
+  turnUsage?: unknown;
+  modelCallUsage?: readonly unknown[];
+}
+
 /**
  * Ends the streams and puts the turn's usage on its last answer only: every answer of the
  * prompt loses its usage, and the last one gets the usage, or the mark that none came.
@@ -134,10 +140,10 @@ export function projectAgentPromptInFlight<S extends StoreSession>(session: S, i
 export function completeStreamingMessages(
   messages: SessionMessage[],
   promptMessageId: string | undefined,
-  turnUsage: unknown,
-  modelCallUsage: readonly unknown[] | undefined,
+  usage: StreamUsage,
   time: number,
 ): SessionMessage[] {
+  const { turnUsage, modelCallUsage } = usage;
   const answers = (message: SessionMessage) =>
     promptMessageId !== undefined && message.role === "agent" && message.responseToMessageId === promptMessageId;
   let footerIndex = -1;
@@ -231,10 +237,9 @@ export function compactTerminalActivityEventIds(activities: ToolActivity[] | und
 export function appendContextWindowSample(
   session: Pick<StoreSession, "activeRunRuntimeSegmentId" | "conversationGraph">,
   messages: SessionMessage[],
-  promptMessageId: string | undefined,
-  sample: unknown,
-  time: number,
+  reading: { promptMessageId: string | undefined; sample: unknown; time: number },
 ): SessionMessage[] {
+  const { promptMessageId, sample, time } = reading;
   if (promptMessageId === undefined || sample === undefined || sample === null) return messages;
   const segment =
     session.activeRunRuntimeSegmentId ??

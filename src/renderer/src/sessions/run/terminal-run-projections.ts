@@ -8,6 +8,7 @@ import {
   type SessionMessage,
   type ToolActivity,
 } from "@vexa/session-model";
+import type { ContextWindowSample, ModelCallUsage, TurnUsage } from "../../../../shared/agent-runtime/index";
 import { hasPendingPlanReview, settledSessionInteractionState } from "../interaction-state";
 import { deriveSessionAttention } from "../persisted-session";
 import { synchronizeSessionGraph } from "../session-graph-projections";
@@ -27,6 +28,22 @@ import {
 
 export const CONVERSATION_GRAPH_SYNC_ERROR =
   "The conversation history could not be updated, so this conversation is not saved until it is reloaded.";
+
+/** What a run's terminal event reports beside its kind; every field may be missing. */
+export interface RunEnd {
+  /** The prompt the run answers; the running prompt when missing. */
+  promptMessageId?: string;
+  contextWindowSample?: ContextWindowSample;
+  turnUsage?: TurnUsage;
+  modelCallUsage?: readonly ModelCallUsage[];
+  /** The time of the terminal event, at which tool calls still open close. */
+  endedAt?: number;
+}
+
+/** A failed run's end: it reports no usage. */
+export interface RunFailureEnd extends Pick<RunEnd, "promptMessageId" | "contextWindowSample" | "endedAt"> {
+  reportable?: boolean;
+}
 
 interface TerminalLists {
   messages: SessionMessage[];
@@ -139,19 +156,18 @@ function endsAnotherTurn(session: StoreSession, promptId: string | undefined): b
  * to another prompt than the running one. Tool calls and groups still open close at
  * `endedAt`, the time of the run's terminal event, as the backend's commit closes them.
  */
-function settleRun<S extends StoreSession>(
-  session: S,
-  step: TerminalStep,
-  promptId: string | undefined,
-  sample: unknown,
-  endedAt?: number,
-): S {
+function settleRun<S extends StoreSession>(session: S, step: TerminalStep, end: RunEnd): S {
+  const { promptMessageId: promptId, contextWindowSample: sample, endedAt } = end;
   if (endsAnotherTurn(session, promptId)) return session;
   const time = Math.max(Date.now(), session.updatedAt + 1);
   const closedAt = endedAt ?? time;
   const prompt = promptId ?? session.activeRun?.promptMessageId;
   const messages = compactTerminalMessageEventIds(
-    appendContextWindowSample(session, step.messages(session.messages, prompt, time), prompt, sample, time),
+    appendContextWindowSample(session, step.messages(session.messages, prompt, time), {
+      promptMessageId: prompt,
+      sample,
+      time,
+    }),
   );
   const lists: TerminalLists = {
     messages,
@@ -187,20 +203,12 @@ function settleRun<S extends StoreSession>(
 }
 
 /** A normal end of the run; an artefact finalisation error stays shown. */
-export function projectFinishedRun<S extends StoreSession>(
-  session: S,
-  turnUsage?: unknown,
-  promptMessageId?: string,
-  sample?: unknown,
-  modelCallUsage?: readonly unknown[],
-  endedAt?: number,
-): S {
+export function projectFinishedRun<S extends StoreSession>(session: S, end: RunEnd = {}): S {
   const artifactError = isArtifactFinalizationError(session.error);
   return settleRun(
     session,
     {
-      messages: (messages, prompt, time) =>
-        completeStreamingMessages(messages, prompt, turnUsage, modelCallUsage, time),
+      messages: (messages, prompt, time) => completeStreamingMessages(messages, prompt, end, time),
       activities: completeOpenActivities,
       fields: (planPending) => ({
         status: artifactError ? "error" : planPending ? "waiting-plan-approval" : "idle",
@@ -210,21 +218,13 @@ export function projectFinishedRun<S extends StoreSession>(
         resumeRecovery: undefined,
       }),
     },
-    promptMessageId,
-    sample,
-    endedAt,
+    end,
   );
 }
 
 /** A run that ended with an error; a Plan awaiting review turns it into the Plan wait. */
-export function projectFailedRun<S extends StoreSession>(
-  session: S,
-  error: string,
-  reportable?: boolean,
-  promptMessageId?: string,
-  sample?: unknown,
-  endedAt?: number,
-): S {
+export function projectFailedRun<S extends StoreSession>(session: S, error: string, end: RunFailureEnd = {}): S {
+  const { reportable, ...ended } = end;
   return settleRun(
     session,
     {
@@ -236,9 +236,7 @@ export function projectFailedRun<S extends StoreSession>(
           : { status: "error", error, errorReportable: reportable ?? isReportableRunFailure(error) },
       runError: error,
     },
-    promptMessageId,
-    sample,
-    endedAt,
+    ended,
   );
 }
 
@@ -250,18 +248,14 @@ export function projectInterruptedRun<S extends StoreSession>(
   session: S,
   cause: ResumeRecoveryCause,
   error: string,
-  promptMessageId?: string,
-  sample?: unknown,
-  turnUsage?: unknown,
-  modelCallUsage?: readonly unknown[],
-  endedAt?: number,
+  end: RunEnd = {},
 ): S {
   return settleRun(
     session,
     {
       messages: (messages, prompt, time) => {
         let next = failStreamingMessages(messages, time);
-        if (turnUsage !== undefined) next = completeStreamingMessages(next, prompt, turnUsage, modelCallUsage, time);
+        if (end.turnUsage !== undefined) next = completeStreamingMessages(next, prompt, end, time);
         return markInterruptedPrompt(next, prompt, time);
       },
       activities: failOpenActivities,
@@ -285,8 +279,6 @@ export function projectInterruptedRun<S extends StoreSession>(
       runError: error,
       interruption: { cause },
     },
-    promptMessageId,
-    sample,
-    endedAt,
+    end,
   );
 }

@@ -7,6 +7,7 @@ import type { ArtifactsEvent, MessageEvent, RuntimeEvent, ToolEvent } from "../.
 import { activityGroupToolOf } from "../../../../shared/agent-runtime/tool-names";
 import type { RuntimeArtifact } from "../file-projections";
 import type { AgentMessageChunk } from "../run/agent-message-chunks";
+import type { RunEnd } from "../run/terminal-run-projections";
 import type { StoreSession } from "../session-types";
 import type { SessionStore } from "../store/session-store";
 import { runtimeToolActivityId } from "../run/tool-activity-projection";
@@ -209,25 +210,9 @@ export function createRuntimeEventApplier(dependencies: RuntimeEventApplyDepende
       case "stop":
         pushTimelineEvent(dependencies.metrics, { kind: "stop", id: event.id, status: event.stopReason });
         if (event.stopReason === "cancelled") {
-          actions.interruptRun(
-            event.sessionId,
-            "cancelled",
-            CANCELLED_RUN_MESSAGE,
-            event.promptMessageId,
-            event.contextWindowSample,
-            event.turnUsage,
-            event.modelCallUsage,
-            event.timestamp,
-          );
+          actions.interruptRun(event.sessionId, "cancelled", CANCELLED_RUN_MESSAGE, runEndOf(event));
         } else {
-          actions.finishRun(
-            event.sessionId,
-            event.turnUsage,
-            event.promptMessageId,
-            event.contextWindowSample,
-            event.modelCallUsage,
-            event.timestamp,
-          );
+          actions.finishRun(event.sessionId, runEndOf(event));
         }
         return true;
       case "error":
@@ -302,6 +287,17 @@ export function createRuntimeEventApplier(dependencies: RuntimeEventApplyDepende
       if (delegated.size > 0) await dependencies.refreshDelegatedWorkSessions?.([...delegated]);
       return true;
     },
+  };
+}
+
+/** The facts of a run's end that a stop event reports. */
+function runEndOf(event: Extract<RuntimeEvent, { kind: "stop" }>): RunEnd {
+  return {
+    promptMessageId: event.promptMessageId,
+    contextWindowSample: event.contextWindowSample,
+    turnUsage: event.turnUsage,
+    modelCallUsage: event.modelCallUsage,
+    endedAt: event.timestamp,
   };
 }
 
