@@ -266,6 +266,67 @@ export async function discardUnboundSeedSession(
   }
 }
 
+type WorkspaceStore = WorkspaceRuntimeDependencies["store"];
+
+/** Takes a pending session's run back to the seed, idle, once its prompt was refused before it was bound. */
+function rollBackPendingRun(store: WorkspaceStore, session: StoreSession, pending: PendingPrompt): void {
+  store.getState().applyDurableSessionProjection({
+    source: session,
+    session: pendingPromptSeed(session, pending.messageId),
+    mode: "prompt-rollback-authority",
+  });
+  store.setState((state) => ({
+    sessions: state.sessions.map((entry) => {
+      if (entry.id !== pending.sessionId) return entry;
+      const idle: StoreSession = { ...entry, status: "idle" };
+      for (const key of [
+        "activeRun",
+        "activeRunRuntimeSegmentId",
+        "agentStatus",
+        "awaitingFirstAgentOutput",
+        "agentPromptInFlight",
+      ] as const)
+        delete idle[key];
+      return idle;
+    }),
+  }));
+}
+
+/** Shows the pending prompt's uploads as the backend stored them. */
+function showSentUploads(
+  store: WorkspaceStore,
+  pending: PendingPrompt,
+  attachments: Awaited<ReturnType<typeof prepareSendMaterials>>["attachments"],
+): void {
+  store.getState().replaceMessageUploads({
+    sessionId: pending.sessionId,
+    messageId: pending.messageId,
+    uploads: attachments
+      .map((attachment) => createPersistedUpload(attachment))
+      .filter((upload) => upload !== undefined),
+  });
+}
+
+/** A new pending conversation of the input's project holding its first prompt; the selection kept when asked. */
+function startNewPendingConversation(
+  dependencies: WorkspaceRuntimeDependencies,
+  input: WorkspaceSendInput,
+  messageId: string,
+): StoreSession | undefined {
+  const projectId = input.projectId;
+  if (projectId === undefined || projectId === "") throw new Error(NEW_CONVERSATION_PROJECT_REQUIRED_MESSAGE);
+  const { store } = dependencies;
+  const selected = store.getState().selectedSessionId;
+  const session = startPendingConversation(
+    store,
+    pendingConversationSettings(input, projectId),
+    pendingPromptMessage(input, messageId),
+    dependencies.now(),
+  );
+  if (input.preserveSelection === true) store.setState({ selectedSessionId: selected });
+  return session;
+}
+
 export function createPendingPromptRoads(
   dependencies: WorkspaceRuntimeDependencies,
   dispatch: PromptDispatch,
@@ -287,28 +348,7 @@ export function createPendingPromptRoads(
     const session = find(pending.sessionId);
     if (session?.isPending === true) {
       markPendingSessionRetryable(session.id);
-      if (session.activeRun?.promptMessageId === pending.messageId) {
-        store.getState().applyDurableSessionProjection({
-          source: session,
-          session: pendingPromptSeed(session, pending.messageId),
-          mode: "prompt-rollback-authority",
-        });
-        store.setState((state) => ({
-          sessions: state.sessions.map((entry) => {
-            if (entry.id !== pending.sessionId) return entry;
-            const idle: StoreSession = { ...entry, status: "idle" };
-            for (const key of [
-              "activeRun",
-              "activeRunRuntimeSegmentId",
-              "agentStatus",
-              "awaitingFirstAgentOutput",
-              "agentPromptInFlight",
-            ] as const)
-              delete idle[key];
-            return idle;
-          }),
-        }));
-      }
+      if (session.activeRun?.promptMessageId === pending.messageId) rollBackPendingRun(store, session, pending);
     }
     await dispatch.rejectPreparedPrompt(pending.sessionId, message, undefined, rejected);
   }
@@ -332,14 +372,7 @@ export function createPendingPromptRoads(
       const materials = await prepareSendMaterials(dependencies, created.sessionId, projectId, input);
       const local = find(pending.sessionId);
       if (local === undefined) throw new Error(PENDING_SESSION_MISSING_MESSAGE);
-      if (!cancelled(dependencies, pending))
-        store.getState().replaceMessageUploads({
-          sessionId: pending.sessionId,
-          messageId: pending.messageId,
-          uploads: materials.attachments
-            .map((attachment) => createPersistedUpload(attachment))
-            .filter((upload) => upload !== undefined),
-        });
+      if (!cancelled(dependencies, pending)) showSentUploads(store, pending, materials.attachments);
       const reason = replayReasonOf(local, false);
       const replay =
         reason === undefined ? undefined : createReplay(local, pending.messageId, reason, input, materials.attachments);
@@ -428,18 +461,7 @@ export function createPendingPromptRoads(
     if (reuse !== undefined) {
       session = restartPendingConversation(store, reuse, pendingPromptMessage(input, messageId), dependencies.now());
       if (session !== undefined) retryable.delete(reuse);
-    } else {
-      const projectId = input.projectId;
-      if (projectId === undefined || projectId === "") throw new Error(NEW_CONVERSATION_PROJECT_REQUIRED_MESSAGE);
-      const selected = store.getState().selectedSessionId;
-      session = startPendingConversation(
-        store,
-        pendingConversationSettings(input, projectId),
-        pendingPromptMessage(input, messageId),
-        dependencies.now(),
-      );
-      if (input.preserveSelection === true) store.setState({ selectedSessionId: selected });
-    }
+    } else session = startNewPendingConversation(dependencies, input, messageId);
     if (session === undefined) throw new Error(PENDING_SESSION_MISSING_MESSAGE);
     input.onMessageAppended?.({ sessionId: session.id, messageId });
     return sendPendingPrompt(runtime, { sessionId: session.id, messageId }, input, options);

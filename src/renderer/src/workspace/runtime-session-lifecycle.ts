@@ -223,6 +223,29 @@ async function reconfigureWorkspaceMemory(
   }
 }
 
+/** Marks the event handled for its session, keeping the latest ids; false when it already was. */
+function markHandled(handledBySession: Map<string, string[]>, sessionId: string, eventId: string): boolean {
+  const handled = handledBySession.get(sessionId) ?? [];
+  if (handled.includes(eventId)) return false;
+  handled.push(eventId);
+  if (handled.length > HANDLED_OVERFLOW_EVENT_IDS_PER_SESSION)
+    handled.splice(0, handled.length - HANDLED_OVERFLOW_EVENT_IDS_PER_SESSION);
+  handledBySession.set(sessionId, handled);
+  return true;
+}
+
+/** Runs `run` once the session's previous call settled, whatever its outcome; calls of other sessions run freely. */
+function afterPrevious<T>(tails: Map<string, Promise<unknown>>, sessionId: string, run: () => Promise<T>): Promise<T> {
+  const previous = tails.get(sessionId) ?? Promise.resolve();
+  const call = previous.then(run, run);
+  const tail = call.catch(() => undefined);
+  tails.set(sessionId, tail);
+  void tail.then(() => {
+    if (tails.get(sessionId) === tail) tails.delete(sessionId);
+  });
+  return call;
+}
+
 export function createWorkspaceRuntimeSessionLifecycleOwner(
   dependencies: WorkspaceRuntimeDependencies,
   ownerOptions: LifecycleOwnerOptions = {},
@@ -244,17 +267,6 @@ export function createWorkspaceRuntimeSessionLifecycleOwner(
     const known = new Set(store.getState().sessions.map((session) => session.id));
     for (const sessionId of admittedAgentTargetBySessionId.keys())
       if (!known.has(sessionId)) admittedAgentTargetBySessionId.delete(sessionId);
-  }
-
-  /** Marks the event handled for its session; false when it already was. */
-  function markHandled(sessionId: string, eventId: string): boolean {
-    const handled = handledOverflowEventIds.get(sessionId) ?? [];
-    if (handled.includes(eventId)) return false;
-    handled.push(eventId);
-    if (handled.length > HANDLED_OVERFLOW_EVENT_IDS_PER_SESSION)
-      handled.splice(0, handled.length - HANDLED_OVERFLOW_EVENT_IDS_PER_SESSION);
-    handledOverflowEventIds.set(sessionId, handled);
-    return true;
   }
 
   function startRecovery(
@@ -302,7 +314,7 @@ export function createWorkspaceRuntimeSessionLifecycleOwner(
       const kind = recoveryKindOf(event);
       const sessionId = event.sessionId;
       if (kind === undefined || sessionId === undefined) continue;
-      if (!markHandled(sessionId, event.id)) continue;
+      if (!markHandled(handledOverflowEventIds, sessionId, event.id)) continue;
       if (!(runtime.state.sessionIds ?? []).includes(sessionId)) continue;
       if (overflowRecoveryCooldownSessionIds.has(sessionId)) continue;
       startRecovery(runtime, sessionId, kind === "session-lost", options);
@@ -333,35 +345,17 @@ export function createWorkspaceRuntimeSessionLifecycleOwner(
       persist = orderedPersist(dependencies),
       onSessionSizeLimit,
     ) {
-      const previous = memoryReconfigurationTails.get(sessionId) ?? Promise.resolve();
-      const call = previous.then(
-        () =>
-          reconfigureWorkspaceMemory(
-            dependencies,
-            runtime,
-            sessionId,
-            enabled,
-            onPreparationState,
-            persist,
-            onSessionSizeLimit,
-          ),
-        () =>
-          reconfigureWorkspaceMemory(
-            dependencies,
-            runtime,
-            sessionId,
-            enabled,
-            onPreparationState,
-            persist,
-            onSessionSizeLimit,
-          ),
+      return afterPrevious(memoryReconfigurationTails, sessionId, () =>
+        reconfigureWorkspaceMemory(
+          dependencies,
+          runtime,
+          sessionId,
+          enabled,
+          onPreparationState,
+          persist,
+          onSessionSizeLimit,
+        ),
       );
-      const tail = call.catch(() => undefined);
-      memoryReconfigurationTails.set(sessionId, tail);
-      void tail.then(() => {
-        if (memoryReconfigurationTails.get(sessionId) === tail) memoryReconfigurationTails.delete(sessionId);
-      });
-      return call;
     },
     resume(runtime, sessionId, drain, options) {
       const pending = resumeOperations.get(sessionId);

@@ -85,6 +85,29 @@ function pageDiagnosticsApi(): DiagnosticsApi {
 
 const clipboardWrite = (text: string) => navigator.clipboard.writeText(text);
 
+/** What copying the export's report reads and sets. */
+interface ReportCopyInputs {
+  readonly result: SessionDiagnosticsExport | undefined;
+  readonly writeClipboard: (text: string) => Promise<void>;
+  /** Whether the dialog is still open: a closed one takes no state. */
+  readonly open: { readonly current: boolean };
+  readonly setReportCopied: (copied: boolean) => void;
+  readonly setError: (error: string | undefined) => void;
+}
+
+/** Copies the export's report to the clipboard, marking it copied or the copy failed. */
+function useReportCopy({ result, writeClipboard, open, setReportCopied, setError }: ReportCopyInputs) {
+  return useCallback(async () => {
+    if (result === undefined) return;
+    try {
+      await writeClipboard(result.report);
+      if (open.current) setReportCopied(true);
+    } catch {
+      if (open.current) setError(DIAGNOSTIC_COPY_FAILED);
+    }
+  }, [result, writeClipboard, open, setReportCopied, setError]);
+}
+
 export function useSessionDiagnostics({
   projectId,
   sessionId,
@@ -211,15 +234,7 @@ export function useSessionDiagnostics({
     }
   }, [api]);
 
-  const copyReport = useCallback(async () => {
-    if (result === undefined) return;
-    try {
-      await writeClipboard(result.report);
-      if (open.current) setReportCopied(true);
-    } catch {
-      if (open.current) setError(DIAGNOSTIC_COPY_FAILED);
-    }
-  }, [result, writeClipboard]);
+  const copyReport = useReportCopy({ result, writeClipboard, open, setReportCopied, setError });
 
   const choices = useMemo(() => buildDiagnosticChoices(items), [items]);
   return {

@@ -62,6 +62,42 @@ function visibleIds(session: StoreSession): Set<string> {
   return new Set(session.messages.map((message) => message.id));
 }
 
+/** What binding a pending session whose first prompt was being prepared works from. */
+interface PreparedBindingInput {
+  commands: ConversationCommandRegistry;
+  sessions: readonly StoreSession[];
+  pending: StoreSession;
+  input: BindPendingSessionInput;
+  baseline: StoreSession;
+  bound: StoreSession;
+}
+
+/**
+ * The bound session of a prepared first prompt: the preparation's commands are recorded and
+ * applied to the stored copy (or the baseline), with the identity and the pending session's
+ * own choices taken from the binding.
+ */
+function preparedBinding({ commands, sessions, pending, input, baseline, bound }: PreparedBindingInput): StoreSession {
+  commands.capture(baseline, bound, "start-run", input.preparationId);
+  const existing = sessions.find((session) => session.id === input.backendSessionId && session !== pending);
+  const authority = existing !== undefined ? toPersistedSession(existing) : toPersistedSession(baseline);
+  const applied = hydrateSession(applySessionConversationCommands(authority, commands.pending(input.backendSessionId)));
+  // The stored copy was made before the agent session existed: its identity comes from the binding.
+  const next = withBindingIdentity({ ...applied, isPending: false }, input);
+  for (const key of [
+    "autoReviewEnabled",
+    "memoryEnabled",
+    "delegationPolicy",
+    "delegationPolicyAuthorityPending",
+  ] as const) {
+    if (pending[key] === undefined) delete next[key];
+    else (next as unknown as Record<string, unknown>)[key] = pending[key];
+  }
+  if (input.wslSetup === undefined) delete next.wslSetup;
+  else next.wslSetup = input.wslSetup;
+  return next;
+}
+
 export function createSessionMessageGraphOwner<S extends SessionStoreData>(
   set: StoreSet<S>,
   get: StoreGet<S>,
@@ -156,27 +192,8 @@ export function createSessionMessageGraphOwner<S extends SessionStoreData>(
       if (pending === undefined || pending.isPending !== true) return undefined;
       let bound = bindSession(pending, input, now());
       const baseline = input.preparationBaseline;
-      if (baseline !== undefined) {
-        commands.capture(baseline, bound, "start-run", input.preparationId);
-        const existing = state.sessions.find((session) => session.id === input.backendSessionId && session !== pending);
-        const authority = existing !== undefined ? toPersistedSession(existing) : toPersistedSession(baseline);
-        const applied = hydrateSession(
-          applySessionConversationCommands(authority, commands.pending(input.backendSessionId)),
-        );
-        // The stored copy was made before the agent session existed: its identity comes from the binding.
-        bound = withBindingIdentity({ ...applied, isPending: false }, input);
-        for (const key of [
-          "autoReviewEnabled",
-          "memoryEnabled",
-          "delegationPolicy",
-          "delegationPolicyAuthorityPending",
-        ] as const) {
-          if (pending[key] === undefined) delete bound[key];
-          else (bound as unknown as Record<string, unknown>)[key] = pending[key];
-        }
-        if (input.wslSetup === undefined) delete bound.wslSetup;
-        else bound.wslSetup = input.wslSetup;
-      }
+      if (baseline !== undefined)
+        bound = preparedBinding({ commands, sessions: state.sessions, pending, input, baseline, bound });
       const result = bound;
       set((current) => {
         const sessions = current.sessions

@@ -166,6 +166,91 @@ function assertFlushed(
   if (waiting.done !== true) throw new SessionPersistenceDeferredError(waiting.value);
 }
 
+/** What the coalesced latest saves use of the ordered queue. */
+interface LatestSavesContext {
+  now: () => number;
+  currentEpoch: () => number;
+  assertWrite: (epoch: number) => void;
+  deferExport: (target: string) => Promise<void>;
+  activeOptions: (options: SaveSessionOptions | undefined) => SaveSessionOptions | undefined;
+  schedule: ReturnType<typeof createWriteChain>["schedule"];
+  acks: ReturnType<typeof createAcknowledgements>;
+  /** Whether a flush is waiting: a latest save then runs without waiting for its cadence. */
+  flushing: () => boolean;
+}
+
+/**
+ * The latest saves of each target: one queued save per target takes the newest task and its
+ * merged options, and waits for the save cadence before it runs.
+ */
+function createLatestSaves(context: LatestSavesContext) {
+  const { now, currentEpoch, assertWrite, deferExport, activeOptions, schedule, acks } = context;
+  const pendingLatestByTarget = new Map<string, LatestEntry>();
+  const cadence = { generation: 0, latestSessionSaveStartedAt: Number.NEGATIVE_INFINITY };
+
+  /** Ends the cadence waits; with `bypass` the pending saves no longer wait at all and later saves queue anew. */
+  const releaseAll = (bypass: boolean) => {
+    for (const entry of pendingLatestByTarget.values()) {
+      if (bypass) entry.bypassCadence = true;
+      entry.releaseCadence?.();
+    }
+    if (bypass) pendingLatestByTarget.clear();
+  };
+
+  const runLatest = async (entry: LatestEntry): Promise<Session> => {
+    await waitForLatestSessionSaveCadence(entry, cadence, now, context.flushing);
+    await deferExport(entry.target);
+    if (pendingLatestByTarget.get(entry.target) === entry) pendingLatestByTarget.delete(entry.target);
+    if (entry.generation !== cadence.generation) throw new SessionPersistenceGenerationChangedError();
+    entry.options = activeOptions(entry.options);
+    const durable = await entry.task(entry.options);
+    assertWrite(entry.epoch);
+    acks.acknowledge(durable);
+    acks.trackCommands(entry.target, entry.options, durable);
+    return durable;
+  };
+
+  const save: OrderedSessionPersistence["saveLatestSession"] = (target, task, options, streaming) => {
+    const pending = pendingLatestByTarget.get(target);
+    if (pending !== undefined) {
+      pending.task = task;
+      pending.options = mergeSaveSessionOptions(withToken(pending.options, options?.runtimeWriterToken), options);
+      if (pending.streaming && !streaming) {
+        pending.streaming = false;
+        pending.recheckCadence?.();
+      }
+      return pending.result!;
+    }
+    const entry: LatestEntry = {
+      target,
+      task,
+      options,
+      streaming,
+      generation: cadence.generation,
+      epoch: currentEpoch(),
+      bypassCadence: false,
+    };
+    pendingLatestByTarget.set(target, entry);
+    entry.result = schedule(target, () => runLatest(entry), entry.epoch);
+    // A run refused at its turn never reaches its task: later saves must not coalesce into it.
+    entry.result.catch(() => {
+      if (pendingLatestByTarget.get(target) === entry) pendingLatestByTarget.delete(target);
+    });
+    return entry.result;
+  };
+
+  return {
+    save,
+    releaseAll,
+    /** A seeding: the pending saves are let go and refused, and the cadence starts over. */
+    reseed(): void {
+      cadence.generation += 1;
+      releaseAll(true);
+      cadence.latestSessionSaveStartedAt = Number.NEGATIVE_INFINITY;
+    },
+  };
+}
+
 export function createOrderedSessionPersistence(
   sessions: OrderedSessionsNamespace,
   dependencies: OrderedPersistenceDependencies = {},
@@ -185,19 +270,19 @@ export function createOrderedSessionPersistence(
   let activeFlushes = 0;
   const acks = createAcknowledgements();
   const deferredConversationCommandTargets = acks.deferredTargets;
-  const pendingLatestByTarget = new Map<string, LatestEntry>();
-  const cadence = { generation: 0, latestSessionSaveStartedAt: Number.NEGATIVE_INFINITY };
-
-  const releaseCadences = (bypass: boolean) => {
-    for (const entry of pendingLatestByTarget.values()) {
-      if (bypass) entry.bypassCadence = true;
-      entry.releaseCadence?.();
-    }
-  };
+  const latest = createLatestSaves({
+    now,
+    currentEpoch,
+    assertWrite,
+    deferExport,
+    activeOptions,
+    schedule,
+    acks,
+    flushing: () => activeFlushes > 0,
+  });
 
   const enqueue = <T>(target: string, task: () => Promise<T>): Promise<T> => {
-    releaseCadences(true);
-    pendingLatestByTarget.clear();
+    latest.releaseAll(true);
     return schedule(target, task);
   };
 
@@ -222,48 +307,8 @@ export function createOrderedSessionPersistence(
     return durable;
   };
 
-  const runLatest = async (entry: LatestEntry): Promise<Session> => {
-    await waitForLatestSessionSaveCadence(entry, cadence, now, () => activeFlushes > 0);
-    await deferExport(entry.target);
-    if (pendingLatestByTarget.get(entry.target) === entry) pendingLatestByTarget.delete(entry.target);
-    if (entry.generation !== cadence.generation) throw new SessionPersistenceGenerationChangedError();
-    entry.options = activeOptions(entry.options);
-    const durable = await entry.task(entry.options);
-    assertWrite(entry.epoch);
-    acks.acknowledge(durable);
-    acks.trackCommands(entry.target, entry.options, durable);
-    return durable;
-  };
-
   return {
-    saveLatestSession(target, task, options, streaming) {
-      const pending = pendingLatestByTarget.get(target);
-      if (pending !== undefined) {
-        pending.task = task;
-        pending.options = mergeSaveSessionOptions(withToken(pending.options, options?.runtimeWriterToken), options);
-        if (pending.streaming && !streaming) {
-          pending.streaming = false;
-          pending.recheckCadence?.();
-        }
-        return pending.result!;
-      }
-      const entry: LatestEntry = {
-        target,
-        task,
-        options,
-        streaming,
-        generation: cadence.generation,
-        epoch: currentEpoch(),
-        bypassCadence: false,
-      };
-      pendingLatestByTarget.set(target, entry);
-      entry.result = schedule(target, () => runLatest(entry), entry.epoch);
-      // A run refused at its turn never reaches its task: later saves must not coalesce into it.
-      entry.result.catch(() => {
-        if (pendingLatestByTarget.get(target) === entry) pendingLatestByTarget.delete(target);
-      });
-      return entry.result;
-    },
+    saveLatestSession: latest.save,
 
     saveSession(session, options) {
       const sent = withPending(session.id, options);
@@ -289,10 +334,7 @@ export function createOrderedSessionPersistence(
     },
 
     seedAcknowledgedSessions(seeded) {
-      cadence.generation += 1;
-      releaseCadences(true);
-      pendingLatestByTarget.clear();
-      cadence.latestSessionSaveStartedAt = Number.NEGATIVE_INFINITY;
+      latest.reseed();
       for (const target of [...failedWritesByTarget.keys()])
         if (targetSessionId(target) !== undefined) failedWritesByTarget.delete(target);
       acks.pruneDeferred(seeded);
@@ -330,7 +372,7 @@ export function createOrderedSessionPersistence(
 
     async flush(target) {
       activeFlushes += 1;
-      releaseCadences(false);
+      latest.releaseAll(false);
       try {
         await chain.waitIdle();
         assertFlushed(target, failedWritesByTarget, deferredConversationCommandTargets);

@@ -136,6 +136,62 @@ function observeTerminalFailures(
   });
 }
 
+/** The store saver of a run, reporting each target's outcome to the failure presenter. */
+function newStoreSaver(
+  { store, sessions, persistence }: SessionPersistenceRunOptions,
+  report: PersistenceReporter,
+  onSuccess: (target: string) => void,
+  onFailure: (target: string, error: unknown, conflictRebaseFields?: readonly string[]) => void,
+): StoreSaver {
+  const callbacks = {
+    onSuccess,
+    onFailure: (target: string, error: unknown, context: { conflictRebaseFields?: readonly string[] }) =>
+      onFailure(target, error, context.conflictRebaseFields),
+  };
+  return createStoreSaver(persistence, sessions, callbacks, { store, report });
+}
+
+/** Loads the stored sessions; a reload keeps the local drafts and the current selection. */
+function loadStoredSessions(
+  { store, sessions }: SessionPersistenceRunOptions,
+  preserveLocalDrafts: boolean,
+  shouldHydrate: () => boolean,
+) {
+  return loadPersistedSessions({
+    store,
+    sessions,
+    shouldHydrate,
+    preserveLocalDrafts,
+    ...(preserveLocalDrafts ? { selection: () => ({ sessionId: store.getState().selectedSessionId }) } : {}),
+  });
+}
+
+/** Whether a new selection goes to the manifest: a stored session, or none, that it does not name yet. */
+function selectionToStore(
+  state: SessionStoreState,
+  previous: SessionStoreState,
+  manifestSessionId: string | undefined,
+): boolean {
+  const selected = selectedSessionOf(state);
+  if (state.selectedSessionId === previous.selectedSessionId || state.selectedSessionId === manifestSessionId)
+    return false;
+  return (selected !== undefined && selected.isPending !== true) || state.selectedSessionId === undefined;
+}
+
+const selectedSessionOf = (state: SessionStoreState) =>
+  state.sessions.find((session) => session.id === state.selectedSessionId);
+
+/** Sends the writes that failed unsent again whenever writing is allowed again; answers the unsubscribe. */
+function resaveWhenWritable(
+  options: SessionPersistenceRunOptions,
+  failures: ReturnType<typeof createWriteFailureTracker>,
+  resave: () => Promise<unknown>,
+): (() => void) | undefined {
+  return options.onWritableAgain?.(() => {
+    if ([...failures.errors.values()].some(isSessionWriteNotSentError)) void resave();
+  });
+}
+
 export function startSessionPersistenceRun(options: SessionPersistenceRunOptions): SessionPersistenceRun {
   const { store, sessions, persistence, status } = options;
   const report = options.report ?? reportPersistenceError;
@@ -161,12 +217,6 @@ export function startSessionPersistenceRun(options: SessionPersistenceRunOptions
   });
 
   const terminal = observeTerminalFailures(options, report, present);
-  const saverCallbacks = {
-    onSuccess,
-    onFailure: (target: string, error: unknown, context: { conflictRebaseFields?: readonly string[] }) =>
-      onFailure(target, error, context.conflictRebaseFields),
-  };
-  const newSaver = () => createStoreSaver(persistence, sessions, saverCallbacks, { store, report });
   const loadFailed = (error: unknown) => {
     report(error, "session-load");
     if (running) status.setState({ loadError: SAFE_SESSION_LOAD_ERROR });
@@ -192,36 +242,24 @@ export function startSessionPersistenceRun(options: SessionPersistenceRunOptions
   const { trim } = bodies;
   /** Loads the selected session's body when the store holds only its summary. */
   const loadSelectedSummary = async () => {
-    const state = store.getState();
-    const selected = state.sessions.find((session) => session.id === state.selectedSessionId);
+    const selected = selectedSessionOf(store.getState());
     if (selected !== undefined && isSummary(selected) && !bodies.isLoading(selected.id)) await bodies.load(selected);
   };
 
   const onStoreChange = (state: SessionStoreState, previous: SessionStoreState) => {
     if (!running || saver === undefined) return;
     sessionsChanged(state.sessions);
-    const selected = state.sessions.find((session) => session.id === state.selectedSessionId);
     void loadSelectedSummary();
-    if (state.selectedSessionId !== previous.selectedSessionId)
-      bodies.leave(state.sessions.find((session) => session.id === previous.selectedSessionId));
-    if (state.selectedSessionId !== previous.selectedSessionId && state.selectedSessionId !== manifestSessionId) {
-      const stored = selected !== undefined && selected.isPending !== true;
-      if (stored || state.selectedSessionId === undefined) void writeManifest(state.selectedSessionId);
-    }
+    if (state.selectedSessionId !== previous.selectedSessionId) bodies.leave(selectedSessionOf(previous));
+    if (selectionToStore(state, previous, manifestSessionId)) void writeManifest(state.selectedSessionId);
     saver(state).then(trim, (error: unknown) => report(error));
   };
 
   const load = async (preserveLocalDrafts: boolean) => {
-    const loaded = await loadPersistedSessions({
-      store,
-      sessions,
-      shouldHydrate: () => running,
-      preserveLocalDrafts,
-      ...(preserveLocalDrafts ? { selection: () => ({ sessionId: store.getState().selectedSessionId }) } : {}),
-    });
+    const loaded = await loadStoredSessions(options, preserveLocalDrafts, () => running);
     if (loaded === undefined || !running) return;
     persistence.seedAcknowledgedSessions(loaded.bodies);
-    saver = newSaver();
+    saver = newStoreSaver(options, report, onSuccess, onFailure);
     await saver(store.getState());
     manifestSessionId = loaded.manifest.lastSessionId;
     status.setState({
@@ -279,10 +317,9 @@ export function startSessionPersistenceRun(options: SessionPersistenceRunOptions
     isRunning: () => running,
   });
 
-  const unsubscribeWritable = options.onWritableAgain?.(() => {
-    if ([...failures.errors.values()].some(isSessionWriteNotSentError))
-      void resaveFailedTargets().catch((error: unknown) => report(error));
-  });
+  const unsubscribeWritable = resaveWhenWritable(options, failures, () =>
+    resaveFailedTargets().catch((error: unknown) => report(error)),
+  );
 
   return {
     started,

@@ -82,6 +82,65 @@ async function saveMetadata(
   }
 }
 
+function prepareSave(
+  sourceAuthorities: ReadonlyMap<string, Session>,
+  session: StoreSession,
+  streaming: StreamingMessages,
+  saveOptions: SaveSessionOptions | undefined,
+): PreparedSave {
+  return {
+    session,
+    streaming,
+    selectionIntent: pendingBranchSelections.get(session.id),
+    sourceAuthority: sourceAuthorities.get(session.id),
+    rootBranchId: selectedRootBranchId(session),
+    saveOptions,
+    rebasedBeforeSave: false,
+  };
+}
+
+async function sendSession(
+  sessions: SaverSessionsNamespace,
+  session: Session,
+  options: SaveSessionOptions | undefined,
+): Promise<Session> {
+  const sent = activePreparationSaveOptions(options);
+  return (await (sent === undefined ? sessions.saveSession(session) : sessions.saveSession(session, sent))) as Session;
+}
+
+/** A save refused as stale, and how to send its rebased copy. */
+interface StaleSave {
+  prepared: PreparedSave;
+  error: unknown;
+  submitted: Session;
+  save: (session: Session) => Promise<Session>;
+}
+
+/** The recovery of a stale save: load the latest, rebase onto it, save again. */
+function recoverConflict(
+  {
+    persistence,
+    sessions,
+    acknowledgedSessions,
+  }: Pick<SaverSavesOptions, "persistence" | "sessions"> & { acknowledgedSessions: ReadonlyMap<string, Session> },
+  { prepared, error, submitted, save }: StaleSave,
+): Promise<Session> {
+  if (!isSessionRevisionConflictError(error)) throw error;
+  // A session first stored through the ordered queue (a branch's seed) has its base there.
+  const base =
+    acknowledgedSessions.get(prepared.session.id) ??
+    prepared.sourceAuthority ??
+    persistence.getAcknowledgedSession(prepared.session.id);
+  if (base === undefined) throw error;
+  return saveAfterSessionRevisionConflict(
+    error,
+    base,
+    submitted,
+    () => loadPersistedSession(prepared.session.projectId, prepared.session.id, sessions),
+    save,
+  );
+}
+
 export function createSaverSaves({ persistence, sessions, store, report, observe }: SaverSavesOptions) {
   const acknowledgedRevisions = new Map<string, number>();
   const acknowledgedSessions = new Map<string, Session>();
@@ -102,24 +161,20 @@ export function createSaverSaves({ persistence, sessions, store, report, observe
     if (after !== undefined) settled.add(after);
   };
 
+  const prepare = (session: StoreSession, streaming: StreamingMessages, saveOptions: SaveSessionOptions | undefined) =>
+    prepareSave(sourceAuthorities, session, streaming, saveOptions);
+  const send = (session: Session, options: SaveSessionOptions | undefined) => sendSession(sessions, session, options);
+  const recoverRevisionConflict = (
+    prepared: PreparedSave,
+    error: unknown,
+    submitted: Session,
+    save: (session: Session) => Promise<Session>,
+  ) => recoverConflict({ persistence, sessions, acknowledgedSessions }, { prepared, error, submitted, save });
+
   const acknowledge = (durable: Session) => {
     acknowledgedRevisions.set(durable.id, durable.revision ?? 0);
     acknowledgedSessions.set(durable.id, durable);
   };
-
-  const prepare = (
-    session: StoreSession,
-    streaming: StreamingMessages,
-    saveOptions: SaveSessionOptions | undefined,
-  ): PreparedSave => ({
-    session,
-    streaming,
-    selectionIntent: pendingBranchSelections.get(session.id),
-    sourceAuthority: sourceAuthorities.get(session.id),
-    rootBranchId: selectedRootBranchId(session),
-    saveOptions,
-    rebasedBeforeSave: false,
-  });
 
   /** Serialises the prepared save; its revision is the newer of its own and the saver's acknowledged one. */
   const serialize = (prepared: PreparedSave): Session => {
@@ -156,29 +211,6 @@ export function createSaverSaves({ persistence, sessions, store, report, observe
     sourceAuthorities.set(id, durable);
   };
 
-  /** The recovery of a stale save: load the latest, rebase onto it, save again. */
-  const recoverRevisionConflict = (
-    prepared: PreparedSave,
-    error: unknown,
-    submitted: Session,
-    save: (session: Session) => Promise<Session>,
-  ) => {
-    if (!isSessionRevisionConflictError(error)) throw error;
-    // A session first stored through the ordered queue (a branch's seed) has its base there.
-    const base =
-      acknowledgedSessions.get(prepared.session.id) ??
-      prepared.sourceAuthority ??
-      persistence.getAcknowledgedSession(prepared.session.id);
-    if (base === undefined) throw error;
-    return saveAfterSessionRevisionConflict(
-      error,
-      base,
-      submitted,
-      () => loadPersistedSession(prepared.session.projectId, prepared.session.id, sessions),
-      save,
-    );
-  };
-
   const succeed = (
     prepared: PreparedSave,
     durable: Session,
@@ -189,13 +221,6 @@ export function createSaverSaves({ persistence, sessions, store, report, observe
     acknowledgeSessionConversationCommands(durable);
     applyDurable(prepared, durable, options, recovered);
     return durable;
-  };
-
-  const send = async (session: Session, options: SaveSessionOptions | undefined): Promise<Session> => {
-    const sent = activePreparationSaveOptions(options);
-    return (await (sent === undefined
-      ? sessions.saveSession(session)
-      : sessions.saveSession(session, sent))) as Session;
   };
 
   /** The task of a latest save: serialised in its queue slot, sent directly, recovered in place. */

@@ -64,6 +64,50 @@ function updateEventWindow(
   return { window: next, evicted };
 }
 
+/** Drops a lane that holds nothing and runs nothing. */
+function deleteLaneIfIdle(eventLanes: Map<string, Lane>, lane: Lane): void {
+  if (
+    lane.acceptedEvents.size === 0 &&
+    lane.drainInFlight === undefined &&
+    lane.retryTimer === undefined &&
+    eventLanes.get(lane.key) === lane
+  )
+    eventLanes.delete(lane.key);
+}
+
+/** The lane's accepted events that wait to be applied; none while it waits for a retry. */
+function pendingOf(lane: Lane): RuntimeEvent[] {
+  if (lane.retryTimer !== undefined) return [];
+  return [...lane.acceptedEvents.values()].filter(
+    (event) => !lane.processedEventIds.has(event.id) && !lane.processingEventIds.has(event.id),
+  );
+}
+
+/** Whether the lane already took the event: accepted, being applied or applied. */
+function holds(lane: Lane, id: string): boolean {
+  return lane.acceptedEvents.has(id) || lane.processingEventIds.has(id) || lane.processedEventIds.has(id);
+}
+
+/** Releases the events cut from the window (after a snapshot, every accepted one) and drops the lanes left idle. */
+function releaseLeftEvents(
+  eventLanes: Map<string, Lane>,
+  evicted: readonly RuntimeEvent[],
+  replace: boolean,
+  release: (lane: Lane, id: string) => void,
+): void {
+  for (const event of evicted) {
+    const lane = eventLanes.get(laneKeyOf(event));
+    if (lane === undefined) continue;
+    release(lane, event.id);
+    deleteLaneIfIdle(eventLanes, lane);
+  }
+  if (!replace) return;
+  for (const lane of [...eventLanes.values()]) {
+    for (const id of [...lane.acceptedEvents.keys()]) release(lane, id);
+    deleteLaneIfIdle(eventLanes, lane);
+  }
+}
+
 export function createWorkspaceRuntimeEventProcessor(
   apply: RuntimeEventApply,
   options: WorkspaceRuntimeEventProcessorOptions = {},
@@ -83,23 +127,6 @@ export function createWorkspaceRuntimeEventProcessor(
   /** Only a processed event that left the window is released; an event arriving again after that is new. */
   const release = (lane: Lane, id: string) => {
     if (lane.processedEventIds.has(id) && !latestEventsById.has(id)) forget(lane, id);
-  };
-
-  const deleteIfIdle = (lane: Lane) => {
-    if (
-      lane.acceptedEvents.size === 0 &&
-      lane.drainInFlight === undefined &&
-      lane.retryTimer === undefined &&
-      eventLanes.get(lane.key) === lane
-    )
-      eventLanes.delete(lane.key);
-  };
-
-  const pendingOf = (lane: Lane): RuntimeEvent[] => {
-    if (lane.retryTimer !== undefined) return [];
-    return [...lane.acceptedEvents.values()].filter(
-      (event) => !lane.processedEventIds.has(event.id) && !lane.processingEventIds.has(event.id),
-    );
   };
 
   const { bookkeeping } = createFailureBookkeeping({
@@ -185,28 +212,12 @@ export function createWorkspaceRuntimeEventProcessor(
     for (const event of presentable) {
       const lane = laneOf(laneKeyOf(event));
       visible.add(lane.key);
-      if (
-        lane.acceptedEvents.has(event.id) ||
-        lane.processingEventIds.has(event.id) ||
-        lane.processedEventIds.has(event.id)
-      )
-        continue;
+      if (holds(lane, event.id)) continue;
       lane.acceptedEvents.set(event.id, event);
       acceptedEventVersion += 1;
       presentationBuffer.forceOnAccepted(lane.presentation, event);
     }
-    for (const event of evicted) {
-      const lane = eventLanes.get(laneKeyOf(event));
-      if (lane === undefined) continue;
-      release(lane, event.id);
-      deleteIfIdle(lane);
-    }
-    if (replace) {
-      for (const lane of [...eventLanes.values()]) {
-        for (const id of [...lane.acceptedEvents.keys()]) release(lane, id);
-        deleteIfIdle(lane);
-      }
-    }
+    releaseLeftEvents(eventLanes, evicted, replace, release);
     const drains = [...visible].map((key) => {
       if (immediate) presentationBuffer.force(laneOf(key).presentation);
       return drainLane(key, immediate);

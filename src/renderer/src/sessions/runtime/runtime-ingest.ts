@@ -126,6 +126,24 @@ function createSnapshotGate(epoch: () => number): (snapshot: RuntimeSnapshotLike
   };
 }
 
+/** The applier of runtime events to the store, loading the sessions the events name. */
+function runtimeEventApplier(
+  dependencies: WorkspaceRuntimeIngestDependencies,
+  metrics: ReturnType<typeof createStreamingMetrics>,
+  loads: ReturnType<typeof createSessionLoads>,
+) {
+  return createRuntimeEventApplier({
+    store: dependencies.store,
+    presentation: createRuntimePresentationContext(),
+    metrics,
+    loadSession: loads.loadRuntimeEventSession,
+    refreshDelegatedWorkSessions: loads.refreshDelegatedWorkSessions,
+    ...(dependencies.openMoleculePreviews === undefined
+      ? {}
+      : { openMoleculePreviews: dependencies.openMoleculePreviews }),
+  });
+}
+
 export function createWorkspaceRuntimeIngest(dependencies: WorkspaceRuntimeIngestDependencies): WorkspaceRuntimeIngest {
   const { store, writer } = dependencies;
   const now = dependencies.now ?? (() => performance.now());
@@ -142,16 +160,7 @@ export function createWorkspaceRuntimeIngest(dependencies: WorkspaceRuntimeInges
 
   const { loadRuntimeEventSession, refreshDelegatedWorkSessions } = createSessionLoads(dependencies);
 
-  const applier = createRuntimeEventApplier({
-    store,
-    presentation: createRuntimePresentationContext(),
-    metrics,
-    loadSession: loadRuntimeEventSession,
-    refreshDelegatedWorkSessions,
-    ...(dependencies.openMoleculePreviews === undefined
-      ? {}
-      : { openMoleculePreviews: dependencies.openMoleculePreviews }),
-  });
+  const applier = runtimeEventApplier(dependencies, metrics, { loadRuntimeEventSession, refreshDelegatedWorkSessions });
 
   const reloads = createRuntimeSessionReloads({
     store,

@@ -86,36 +86,14 @@ function isRunning(session: StoreSession | undefined): boolean {
   return session !== undefined && (session.status === "running" || session.activeRun !== undefined);
 }
 
-export function ConversationPanel(props: ConversationPanelProps): ReactElement {
+/** Submits the draft as the panel's state allows: a goal set first, a set-up run, or a send. */
+function usePanelSubmit(
+  latest: { readonly current: ConversationPanelProps },
+  goal: ReturnType<typeof useGoalPanel>,
+): () => void {
   const { t } = useTranslation();
-  const { composer, controller, activeSession, canEditDraft } = props;
-  const form = useRef<HTMLFormElement | null>(null);
-  const [focusRequest, setFocusRequest] = useState(0);
-  const requestFocus = useCallback(() => setFocusRequest((count) => count + 1), []);
-  const submissions = useConversationSubmissions();
-  const prompt = activePrompt(props.prompts ?? {});
-  const composerBlocked = prompt !== undefined;
-  const sessionId = activeSession?.id;
-
-  const goal = useGoalPanel(sessionId);
   const goalPanel = goal.state;
-
-  const aids = usePanelComposerAids({
-    ...(activeSession === undefined ? {} : { activeSession }),
-    ...(props.projectId === undefined ? {} : { projectId: props.projectId }),
-    ...(props.projectName === undefined ? {} : { projectName: props.projectName }),
-    ...(props.selectSpecialist === undefined ? {} : { selectSpecialist: props.selectSpecialist }),
-    composer,
-    canEditDraft,
-    composerBlocked,
-  });
-
-  useFocusComposerAfterPermissions(sessionId, props.rootPermissionRequestIds, form);
-  useEscapeToComposer(canEditDraft && !composerBlocked, requestFocus);
-
-  const latest = useRef(props);
-  latest.current = props;
-  const submit = useCallback(() => {
+  return useCallback(() => {
     const current = latest.current;
     const { view, actions } = current.composer;
     const session = current.activeSession;
@@ -148,6 +126,38 @@ export function ConversationPanel(props: ConversationPanelProps): ReactElement {
       now: () => Date.now(),
     });
   }, [goalPanel, goal.close, t]);
+}
+
+export function ConversationPanel(props: ConversationPanelProps): ReactElement {
+  const { t } = useTranslation();
+  const { composer, controller, activeSession, canEditDraft } = props;
+  const form = useRef<HTMLFormElement | null>(null);
+  const [focusRequest, setFocusRequest] = useState(0);
+  const requestFocus = useCallback(() => setFocusRequest((count) => count + 1), []);
+  const submissions = useConversationSubmissions();
+  const prompt = activePrompt(props.prompts ?? {});
+  const composerBlocked = prompt !== undefined;
+  const sessionId = activeSession?.id;
+
+  const goal = useGoalPanel(sessionId);
+  const goalPanel = goal.state;
+
+  const aids = usePanelComposerAids({
+    ...(activeSession === undefined ? {} : { activeSession }),
+    ...(props.projectId === undefined ? {} : { projectId: props.projectId }),
+    ...(props.projectName === undefined ? {} : { projectName: props.projectName }),
+    ...(props.selectSpecialist === undefined ? {} : { selectSpecialist: props.selectSpecialist }),
+    composer,
+    canEditDraft,
+    composerBlocked,
+  });
+
+  useFocusComposerAfterPermissions(sessionId, props.rootPermissionRequestIds, form);
+  useEscapeToComposer(canEditDraft && !composerBlocked, requestFocus);
+
+  const latest = useRef(props);
+  latest.current = props;
+  const submit = usePanelSubmit(latest, goal);
 
   const preparing =
     sessionId !== undefined && (props.sendPreparationSessionIds ?? []).includes(sessionId) ? sessionId : undefined;

@@ -44,59 +44,64 @@ export interface ConversationActionDependencies {
   warn(message: string, error: unknown): void;
 }
 
+/** Revises a sent message: queued behind a running turn when it cannot go now, else resent at once. */
+async function reviseMessage(
+  dependencies: ConversationActionDependencies,
+  messageId: string,
+  doc: ComposerDoc,
+  annotations: readonly MessageAnnotation[],
+): Promise<ReviseOutcome> {
+  const options = dependencies.read();
+  const setError = (message: string | undefined) => dependencies.read().composer.actions.setError(message);
+  const session = options.activeSession;
+  if (session === undefined || (docIsEmpty(doc) && annotations.length === 0)) return { ok: false };
+  if (options.supportsImageInput !== true && annotations.some(annotationRequiresImageInput)) {
+    setError(VISION_MODEL_NOT_CONFIGURED_MESSAGE);
+    return { ok: false, displayMessage: VISION_MODEL_NOT_CONFIGURED_MESSAGE };
+  }
+  const rules = dependencies.rules();
+  if (dependencies.blocksImmediateSend(session.id) || rules.canQueueRevision) {
+    if (options.agentConfiguration === undefined || !(rules.canRevise || rules.canQueueRevision)) return { ok: false };
+    const snapshot = options.composer.lifecycle.captureRevision(doc, [...annotations]);
+    const queued = dependencies.enqueue({
+      session,
+      snapshot,
+      request: {
+        text: docToText(doc),
+        forcedSkillIds: docToSkillIds(doc),
+        parts: docToMessageParts(doc),
+        referencedArtifacts: docToArtifactRefs(doc) as unknown as Record<string, unknown>[],
+        ...(options.permissionProfile === undefined ? {} : { permissionProfile: options.permissionProfile }),
+        agentConfiguration: options.agentConfiguration,
+        ...(session.specialistId === undefined ? {} : { specialistId: session.specialistId }),
+        revisionMessageId: messageId,
+      },
+    });
+    return queued ? { ok: true, disposition: "queued" } : { ok: false };
+  }
+  if (!rules.canRevise || options.runtime === undefined) return { ok: false };
+  try {
+    const sent = await options.runtime.resendEditedMessage(session.id, messageId, {
+      text: docToText(doc),
+      annotations: annotations as unknown as readonly SessionMessageAnnotation[],
+      parts: docToMessageParts(doc),
+      forcedSkillIds: docToSkillIds(doc),
+      referencedArtifacts: docToArtifactRefs(doc) as unknown as Record<string, unknown>[],
+    });
+    return sent ? { ok: true, disposition: "sent" } : { ok: false };
+  } catch (error) {
+    const message = errorText(error);
+    setError(message);
+    return { ok: false, displayMessage: message };
+  }
+}
+
 export function createConversationActions(dependencies: ConversationActionDependencies) {
   const { read, state } = dependencies;
   const setError = (message: string | undefined) => read().composer.actions.setError(message);
 
-  async function revise(
-    messageId: string,
-    doc: ComposerDoc,
-    annotations: readonly MessageAnnotation[] = [],
-  ): Promise<ReviseOutcome> {
-    const options = read();
-    const session = options.activeSession;
-    if (session === undefined || (docIsEmpty(doc) && annotations.length === 0)) return { ok: false };
-    if (options.supportsImageInput !== true && annotations.some(annotationRequiresImageInput)) {
-      setError(VISION_MODEL_NOT_CONFIGURED_MESSAGE);
-      return { ok: false, displayMessage: VISION_MODEL_NOT_CONFIGURED_MESSAGE };
-    }
-    const rules = dependencies.rules();
-    if (dependencies.blocksImmediateSend(session.id) || rules.canQueueRevision) {
-      if (options.agentConfiguration === undefined || !(rules.canRevise || rules.canQueueRevision))
-        return { ok: false };
-      const snapshot = options.composer.lifecycle.captureRevision(doc, [...annotations]);
-      const queued = dependencies.enqueue({
-        session,
-        snapshot,
-        request: {
-          text: docToText(doc),
-          forcedSkillIds: docToSkillIds(doc),
-          parts: docToMessageParts(doc),
-          referencedArtifacts: docToArtifactRefs(doc) as unknown as Record<string, unknown>[],
-          ...(options.permissionProfile === undefined ? {} : { permissionProfile: options.permissionProfile }),
-          agentConfiguration: options.agentConfiguration,
-          ...(session.specialistId === undefined ? {} : { specialistId: session.specialistId }),
-          revisionMessageId: messageId,
-        },
-      });
-      return queued ? { ok: true, disposition: "queued" } : { ok: false };
-    }
-    if (!rules.canRevise || options.runtime === undefined) return { ok: false };
-    try {
-      const sent = await options.runtime.resendEditedMessage(session.id, messageId, {
-        text: docToText(doc),
-        annotations: annotations as unknown as readonly SessionMessageAnnotation[],
-        parts: docToMessageParts(doc),
-        forcedSkillIds: docToSkillIds(doc),
-        referencedArtifacts: docToArtifactRefs(doc) as unknown as Record<string, unknown>[],
-      });
-      return sent ? { ok: true, disposition: "sent" } : { ok: false };
-    } catch (error) {
-      const message = errorText(error);
-      setError(message);
-      return { ok: false, displayMessage: message };
-    }
-  }
+  const revise = (messageId: string, doc: ComposerDoc, annotations: readonly MessageAnnotation[] = []) =>
+    reviseMessage(dependencies, messageId, doc, annotations);
 
   function branch(messageId: string): void {
     const options = read();

@@ -95,6 +95,32 @@ function sendInputOf(dispatch: Dispatch): WorkspaceSendInput {
   };
 }
 
+/** The admission of the captured draft to the active session's queue. */
+function queuedAdmission(
+  options: WorkspaceConversationControllerOptions,
+  session: StoreSession,
+  snapshot: ComposerSendSnapshot,
+  intent: DraftSubmissionIntent,
+): Parameters<DraftSubmissionDependencies["enqueue"]>[0] {
+  const parts = docToMessageParts(snapshot.doc);
+  const references = docToArtifactRefs(snapshot.doc);
+  return {
+    session,
+    snapshot,
+    request: {
+      text: docToText(snapshot.doc),
+      forcedSkillIds: intent.forcedSkillIds ?? docToSkillIds(snapshot.doc),
+      ...(parts.length === 0 ? {} : { parts }),
+      ...(references.length === 0 ? {} : { referencedArtifacts: references as unknown as Record<string, unknown>[] }),
+      ...(options.permissionProfile === undefined ? {} : { permissionProfile: options.permissionProfile }),
+      ...(options.agentConfiguration === undefined ? {} : { agentConfiguration: options.agentConfiguration }),
+      ...(session.specialistId === undefined ? {} : { specialistId: session.specialistId }),
+      ...(intent.turnMode === "plan-first" ? { turnIntent: "plan-first" as const } : {}),
+      ...(intent.goal === undefined ? {} : { goal: intent.goal }),
+    },
+  };
+}
+
 export function createDraftSubmission(dependencies: DraftSubmissionDependencies) {
   const { read, state } = dependencies;
 
@@ -182,32 +208,6 @@ export function createDraftSubmission(dependencies: DraftSubmissionDependencies)
     }
   }
 
-  /** Queues the captured draft in the active session's queue; false when the queue refused it. */
-  function enqueueDraft(
-    options: WorkspaceConversationControllerOptions,
-    session: StoreSession,
-    snapshot: ComposerSendSnapshot,
-    intent: DraftSubmissionIntent,
-  ): boolean {
-    const parts = docToMessageParts(snapshot.doc);
-    const references = docToArtifactRefs(snapshot.doc);
-    return dependencies.enqueue({
-      session,
-      snapshot,
-      request: {
-        text: docToText(snapshot.doc),
-        forcedSkillIds: intent.forcedSkillIds ?? docToSkillIds(snapshot.doc),
-        ...(parts.length === 0 ? {} : { parts }),
-        ...(references.length === 0 ? {} : { referencedArtifacts: references as unknown as Record<string, unknown>[] }),
-        ...(options.permissionProfile === undefined ? {} : { permissionProfile: options.permissionProfile }),
-        ...(options.agentConfiguration === undefined ? {} : { agentConfiguration: options.agentConfiguration }),
-        ...(session.specialistId === undefined ? {} : { specialistId: session.specialistId }),
-        ...(intent.turnMode === "plan-first" ? { turnIntent: "plan-first" as const } : {}),
-        ...(intent.goal === undefined ? {} : { goal: intent.goal }),
-      },
-    });
-  }
-
   /** Submits the draft on screen as the availability allows; a submission whose key still runs is ignored. */
   async function submitDraft(intent: DraftSubmissionIntent = {}): Promise<void> {
     const options = read();
@@ -222,7 +222,7 @@ export function createDraftSubmission(dependencies: DraftSubmissionDependencies)
     try {
       const snapshot = options.composer.lifecycle.captureSend();
       if (mode === "queue" && activeSession !== undefined && !branch) {
-        if (!enqueueDraft(options, activeSession, snapshot, intent))
+        if (!dependencies.enqueue(queuedAdmission(options, activeSession, snapshot, intent)))
           options.composer.lifecycle.restoreFailedSend(snapshot, true);
         return;
       }

@@ -161,27 +161,30 @@ function useRestoredPlanResponder(
   );
 }
 
-export function useWorkspacePageControllers({
-  scope,
-  activeSession,
-  draftKey,
-  uploads,
-  projectArchived,
-  projectName,
-}: WorkspacePageInputs) {
-  const { projectId } = scope;
-  const { t } = useTranslation();
-  const persistence = usePageSessionPersistenceStatus();
-  const runtime = useWorkspaceAgentRuntime();
-  const [pageError, setPageError] = useState<string | undefined>(undefined);
+/** The sessions the backend refused to store for their size, and the handler that records one. */
+function useSizeLimitedSessions() {
   const [sizeLimited, setSizeLimited] = useState<readonly string[]>([]);
   const onSessionSizeLimit = useCallback(
     (sessionId: string) =>
       setSizeLimited((current) => (current.includes(sessionId) ? current : [...current, sessionId])),
     [],
   );
-  const agentConfiguration = useWorkspaceSessionAgentConfiguration(activeSession);
-  const readiness = useSendReadiness(activeSession, agentConfiguration.agentConfigurationUnavailable);
+  return { sizeLimited, onSessionSizeLimit };
+}
+
+interface PageComposerInputs {
+  readonly scope: WorkspacePageInputs["scope"];
+  readonly activeSession: StoreSession | undefined;
+  readonly draftKey: ComposerDraftKey;
+  readonly uploads: UploadsApi;
+  readonly canStage: boolean;
+  readonly acceptsImages: boolean;
+  readonly onSessionSizeLimit: (sessionId: string) => void;
+}
+
+/** The page's composer, reading the active session's context for what it shows beside the draft. */
+function usePageComposer({ scope, activeSession, ...inputs }: PageComposerInputs) {
+  const { projectId } = scope;
   const readingSession = useMemo(
     () =>
       activeSession === undefined
@@ -193,14 +196,98 @@ export function useWorkspacePageControllers({
           },
     [activeSession],
   );
-  const composer = useWorkspaceComposerController({
-    draftKey,
+  return useWorkspaceComposerController({
+    draftKey: inputs.draftKey,
     storageScope: scope.storageScope,
     ...(projectId === undefined ? {} : { activeProjectId: projectId }),
+    uploads: inputs.uploads,
+    canStage: inputs.canStage,
+    acceptsImages: inputs.acceptsImages,
+    ...(readingSession === undefined ? {} : { session: readingSession }),
+    onSessionSizeLimit: inputs.onSessionSizeLimit,
+  });
+}
+
+/**
+ * The panel's identity, a new generation at every change of project; answers the handler of
+ * a new session's first message, which binds the identity to it.
+ */
+function usePanelIdentity(projectId: string | undefined) {
+  const [identity, setIdentity] = useState<PanelIdentity>({ projectId, generation: 0 });
+  useEffect(
+    () =>
+      setIdentity((current) =>
+        current.projectId === projectId ? current : { projectId, generation: current.generation + 1 },
+      ),
+    [projectId],
+  );
+  const identityRef = useRef(identity);
+  identityRef.current = identity;
+  return (message: { sessionId: string; messageId: string }) => {
+    const store = useSessionStore.getState();
+    setIdentity((current) =>
+      identityAfterAppend(current, message, {
+        ...(store.selectedSessionId === undefined || store.selectedSessionId === null
+          ? {}
+          : { selectedSessionId: store.selectedSessionId }),
+        ...(getSession(message.sessionId) === undefined ? {} : { session: getSession(message.sessionId)! }),
+        ...(useNavigationStore.getState().activeProjectId === undefined
+          ? {}
+          : { projectId: useNavigationStore.getState().activeProjectId! }),
+        generation: identityRef.current.generation,
+      }),
+    );
+  };
+}
+
+/** On the global page, a new conversation's project: the default research project, made when needed. */
+function useGlobalDraftProject(global: boolean) {
+  const { t } = useTranslation();
+  return useMemo(
+    () =>
+      global
+        ? globalDraftProjectOptions({
+            ensure: ensureVexaDefaultResearchProject,
+            adopt: (id) => void useNavigationStore.getState().adoptGlobalResearchDraftProject(id),
+            translate: (text) => t(text),
+          })
+        : {},
+    [global, t],
+  );
+}
+
+/** The answers to the agent's questions, as the prompts and the transcript's cards give them. */
+function useQuestionResponses(onSessionSizeLimit: (sessionId: string) => void) {
+  const { respondToElicitation } = useWorkspaceElicitation(pageSessionRuntimeSelection, onSessionSizeLimit);
+  const onRespondToQuestion = useCallback(
+    (_activity: ToolActivity, response: ElicitationResponse) => respondToElicitation(response),
+    [respondToElicitation],
+  );
+  return { respondToElicitation, onRespondToQuestion };
+}
+
+export function useWorkspacePageControllers({
+  scope,
+  activeSession,
+  draftKey,
+  uploads,
+  projectArchived,
+  projectName,
+}: WorkspacePageInputs) {
+  const { projectId } = scope;
+  const persistence = usePageSessionPersistenceStatus();
+  const runtime = useWorkspaceAgentRuntime();
+  const [pageError, setPageError] = useState<string | undefined>(undefined);
+  const { sizeLimited, onSessionSizeLimit } = useSizeLimitedSessions();
+  const agentConfiguration = useWorkspaceSessionAgentConfiguration(activeSession);
+  const readiness = useSendReadiness(activeSession, agentConfiguration.agentConfigurationUnavailable);
+  const composer = usePageComposer({
+    scope,
+    activeSession,
+    draftKey,
     uploads,
     canStage: persistence.isReady,
     acceptsImages: agentConfiguration.supportsImageInput !== false,
-    ...(readingSession === undefined ? {} : { session: readingSession }),
     onSessionSizeLimit,
   });
   const specialists = useSpecialistStore();
@@ -218,16 +305,7 @@ export function useWorkspacePageControllers({
     onSessionSizeLimit,
   });
   const newConversation = useNewConversationSettings(agentConfiguration.resetNewConversationConfiguration);
-  const [identity, setIdentity] = useState<PanelIdentity>({ projectId, generation: 0 });
-  useEffect(
-    () =>
-      setIdentity((current) =>
-        current.projectId === projectId ? current : { projectId, generation: current.generation + 1 },
-      ),
-    [projectId],
-  );
-  const identityRef = useRef(identity);
-  identityRef.current = identity;
+  const onNewSessionAppended = usePanelIdentity(projectId);
 
   const pendingPermissions = runtime?.pendingPermissions;
   const hasPendingPermissionRequest = useCallback(
@@ -239,17 +317,7 @@ export function useWorkspacePageControllers({
   const reviews = useActiveSessionReviews(activeSession);
   // Made once: new ports would restart the Plan projection recovery.
   const [planProjectionRecovery] = useState(() => pagePlanProjectionRecoveryPorts());
-  const globalDraftProject = useMemo(
-    () =>
-      scope.global
-        ? globalDraftProjectOptions({
-            ensure: ensureVexaDefaultResearchProject,
-            adopt: (id) => void useNavigationStore.getState().adoptGlobalResearchDraftProject(id),
-            translate: (text) => t(text),
-          })
-        : {},
-    [scope.global, t],
-  );
+  const globalDraftProject = useGlobalDraftProject(scope.global);
   const controller = useWorkspaceConversationController({
     ...(activeSession === undefined ? {} : { activeSession }),
     ...(projectId === undefined ? {} : { projectId }),
@@ -283,21 +351,7 @@ export function useWorkspacePageControllers({
     composer,
     session,
     runtime,
-    onNewSessionAppended: (message: { sessionId: string; messageId: string }) => {
-      const store = useSessionStore.getState();
-      setIdentity((current) =>
-        identityAfterAppend(current, message, {
-          ...(store.selectedSessionId === undefined || store.selectedSessionId === null
-            ? {}
-            : { selectedSessionId: store.selectedSessionId }),
-          ...(getSession(message.sessionId) === undefined ? {} : { session: getSession(message.sessionId)! }),
-          ...(useNavigationStore.getState().activeProjectId === undefined
-            ? {}
-            : { projectId: useNavigationStore.getState().activeProjectId! }),
-          generation: identityRef.current.generation,
-        }),
-      );
-    },
+    onNewSessionAppended,
     resetNewConversationSettings: newConversation.reset,
     abortFixLoop: abortReviewerFixLoop,
     getSession,
@@ -317,11 +371,7 @@ export function useWorkspacePageControllers({
       }),
     [controller],
   );
-  const { respondToElicitation } = useWorkspaceElicitation(pageSessionRuntimeSelection, onSessionSizeLimit);
-  const onRespondToQuestion = useCallback(
-    (_activity: ToolActivity, response: ElicitationResponse) => respondToElicitation(response),
-    [respondToElicitation],
-  );
+  const { respondToElicitation, onRespondToQuestion } = useQuestionResponses(onSessionSizeLimit);
   const { rootPermissionRequestIds, ...prompts } = usePagePrompts(activeSession, runtime, !persistence.isReady, {
     respondToQuestion: respondToElicitation,
     respondToDelegatedQuestion: respondToElicitation,
