@@ -31,7 +31,14 @@ import { checkedProviderKey, ProviderKeyError } from "../providers/provider-keys
 import type { ProviderService } from "../providers/provider-service";
 import { validateProviderEndpoint } from "../providers/provider-validation";
 import type { BackendService } from "../services/context";
+import { argumentsOf } from "../../src/shared/contract/arguments";
+import { contractRow } from "../../src/shared/contract/renderer-api-contract";
 import type { SettingsStore } from "./settings-store";
+import {
+  createProviderRemovalCommands,
+  deleteProviderRequestSchema,
+  refreshProviderModelsRequestSchema,
+} from "./provider-removal";
 import {
   assertKeyPresent,
   invalidRequest,
@@ -354,4 +361,18 @@ export const providerSettingsService: BackendService = (context) => {
   context.registry.register("settings:save-validated-provider", (args, call) => commands.saveValidated(args, call));
   context.registry.register("settings:set-active-provider", (args) => commands.setActive(args));
   context.registry.register("settings:set-agent-framework", (args) => commands.setFramework(args));
+  const removal = createProviderRemovalCommands(context.settings, context.providers);
+  context.registry.row(
+    contractRow("settings.deleteProvider"),
+    argumentsOf(
+      [deleteProviderRequestSchema],
+      "A provider is removed by its id, with how its scenario models are treated.",
+    ),
+    ([request]) => removal.deleteProvider(request),
+  );
+  context.registry.row(
+    contractRow("settings.refreshProviderModels"),
+    argumentsOf([refreshProviderModelsRequestSchema], "A provider's models are refreshed by its id."),
+    ([request]) => removal.refreshProviderModels(request),
+  );
 };
