@@ -7,6 +7,7 @@ import { computeHostAccessService } from "../compute/compute-host-access-service
 import { clientIdService } from "../lifecycle/client-id-service";
 import { diagnosticsService } from "../diagnostics/diagnostics-service";
 import { logFileService } from "../logs/log-file-service";
+import { cliLauncherService } from "../cli-launcher/cli-launcher-service";
 import { runtimeWriterService } from "../lifecycle/runtime-writer-lease";
 import { localFoldersService } from "../local-fs/local-folders-service";
 import { previewService } from "../preview/preview-service";
@@ -40,6 +41,7 @@ export const BACKEND_SERVICES: readonly BackendService[] = [
   agentRuntimeService,
   diagnosticsService,
   logFileService,
+  cliLauncherService,
   localFoldersService,
   uploadsService,
   projectFilesService,

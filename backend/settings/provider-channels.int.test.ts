@@ -7,7 +7,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { BASE_URL_HTTPS_MESSAGE } from "../../src/shared/providers/index";
+import { BASE_URL_HTTPS_MESSAGE, providerKeyRef } from "../../src/shared/providers/index";
 import type { ProviderSaveRequest } from "../../src/shared/settings/runtime-setup";
 import type { SettingsSnapshot } from "../../src/shared/settings/settings-document";
 import { cleanUp, makeConfigRoot } from "../../test/integration/desktop-connection/harness";
@@ -208,5 +208,81 @@ describe("the active provider and framework", () => {
     );
     expect((await settings().getSettings()).revision).toBe(revision + 1);
     await settings().setAgentFramework({ id: "opencode" });
+  });
+});
+
+describe("refreshing and removing a provider", () => {
+  const secretRefs = async () =>
+    ((await backend.page.client.hostRequest("test-credentials", [{ command: "refs" }])) as { refs: string[] }).refs;
+
+  it("stores the vendor's model list, and answers a failure as a sentence without the key", async () => {
+    const listing = await startFakeProvider({ models: ["fast-1", "deep-2"] });
+    try {
+      const key = "sk-refresh-9c1d7e2f4a";
+      const snapshot = await settings().upsertProvider(
+        gateway({ name: "Listing", baseUrl: listing.baseUrl("openai"), key }),
+      );
+      const id = snapshot.providers!.find((provider) => provider.name === "Listing")!.id;
+      expect(await settings().refreshProviderModels({ providerId: id })).toEqual({
+        ok: true,
+        models: ["fast-1", "deep-2"],
+      });
+      expect(providerOf(await settings().getSettings(), id)!.models).toEqual(["fast-1", "deep-2"]);
+      await listing.close();
+      const failed = await settings().refreshProviderModels({ providerId: id });
+      expect(failed).toMatchObject({ ok: false, message: expect.any(String) });
+      expect(JSON.stringify(failed)).not.toContain(key);
+      expect(providerOf(await settings().getSettings(), id)!.models).toEqual(["fast-1", "deep-2"]);
+      await settings().deleteProvider({ id });
+    } finally {
+      await listing.close().catch(() => undefined);
+    }
+  });
+
+  it.each([
+    ["with inherit: the scenario models that named it follow the main model", "inherit"],
+    ["without a handling: the scenario models keep naming it", undefined],
+  ] as const)("removes the record, its key and the active choice %s", async (_case, handling) => {
+    const snapshot = await settings().upsertProvider(
+      gateway({ name: `Doomed ${handling}`, key: "sk-doomed-1f2e3d4c5b" }),
+    );
+    const id = snapshot.providers!.find((provider) => provider.name === `Doomed ${handling}`)!.id;
+    const fixed = { mode: "fixed", providerId: id, model: "fast-1", reasoningEffort: "medium" } as const;
+    await settings().setActiveProvider({ id, model: "fast-1" });
+    await settings().setReviewerModel({ configuration: fixed });
+    await settings().setVisionModel({ configuration: { providerId: id, model: "fast-1", reasoningEffort: "medium" } });
+    expect(await secretRefs()).toContain(providerKeyRef(id));
+
+    const after = await settings().deleteProvider({
+      id,
+      ...(handling === undefined ? {} : { scenarioModelHandling: handling }),
+    });
+    expect(providerOf(after, id)).toBeUndefined();
+    expect(after.activeProviderId).toBeUndefined();
+    expect(await secretRefs()).not.toContain(providerKeyRef(id));
+    if (handling === "inherit") {
+      expect(after.reviewerModel).toEqual({ mode: "inherit" });
+      expect(after.visionModel).toBeUndefined();
+    } else {
+      expect(after.reviewerModel).toEqual(fixed);
+      expect(after.visionModel).toMatchObject({ providerId: id });
+      await settings().setReviewerModel({ configuration: { mode: "inherit" } });
+      await settings().setVisionModel({ configuration: null });
+    }
+  });
+
+  it.each([
+    ["delete", () => settings().deleteProvider({ id: "missing" }), "The provider no longer exists."],
+    [
+      "delete",
+      () => settings().deleteProvider({ id: savedId, scenarioModelHandling: "drop" as "inherit" }),
+      "scenarioModelHandling",
+    ],
+    ["refresh", () => settings().refreshProviderModels({ providerId: "missing" }), "The provider no longer exists."],
+    ["refresh", () => (settings().refreshProviderModels as (...args: unknown[]) => Promise<unknown>)(), "argument"],
+  ] as const)("a bad %s request fails and changes nothing", async (_kind, call, message) => {
+    const { revision } = await settings().getSettings();
+    await expect(call()).rejects.toMatchObject({ message: expect.stringContaining(message) });
+    expect((await settings().getSettings()).revision).toBe(revision);
   });
 });

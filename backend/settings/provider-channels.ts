@@ -28,7 +28,7 @@ import {
 } from "../../src/shared/settings/settings-document";
 import type { AgentFrameworkId } from "../../src/shared/agent-runtime/frameworks";
 import { contractRow } from "../../src/shared/contract/renderer-api-contract";
-import { oneArgument } from "../channels/arguments";
+import { argumentsOf, oneArgument } from "../channels/arguments";
 import type { ChannelCallContext } from "../channels/registry";
 import { ProviderSetupError, resolveProviderEndpoint, type StoredProviderKey } from "../providers/provider-connection";
 import { checkedProviderKey, ProviderKeyError } from "../providers/provider-keys";
@@ -36,6 +36,11 @@ import type { ProviderService } from "../providers/provider-service";
 import { validateProviderEndpoint } from "../providers/provider-validation";
 import type { BackendService } from "../services/context";
 import type { SettingsStore } from "./settings-store";
+import {
+  createProviderRemovalCommands,
+  deleteProviderRequestSchema,
+  refreshProviderModelsRequestSchema,
+} from "./provider-removal";
 import {
   assertKeyPresent,
   invalidRequest,
@@ -353,5 +358,19 @@ export const providerSettingsService: BackendService = (context) => {
     contractRow("settings.setAgentFramework"),
     oneArgument(frameworkRequest, "The agent framework must be claude-code, codex, opencode or codebuddy."),
     (args) => commands.setFramework(args),
+  );
+  const removal = createProviderRemovalCommands(context.settings, context.providers);
+  registry.row(
+    contractRow("settings.deleteProvider"),
+    argumentsOf(
+      [deleteProviderRequestSchema],
+      "A provider is removed by its id, with how its scenario models are treated.",
+    ),
+    ([request]) => removal.deleteProvider(request),
+  );
+  registry.row(
+    contractRow("settings.refreshProviderModels"),
+    argumentsOf([refreshProviderModelsRequestSchema], "A provider's models are refreshed by its id."),
+    ([request]) => removal.refreshProviderModels(request),
   );
 };

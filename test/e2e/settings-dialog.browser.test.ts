@@ -1,7 +1,8 @@
 // The settings dialog through the whole application: the sidebar's Settings row opens it on
 // the General panel; an intent opens a registered panel at its view, with back, close and
 // focus back on the row; the theme switch and its reload; the language; a refused
-// notification switch write; and screenshots of the dialog for a person to look at.
+// notification switch write; the web surface's dialog, whose command-line tool the desktop
+// answers; and screenshots of the dialog for a person to look at.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -115,6 +116,26 @@ describe("the settings dialog in the application", () => {
     await expect.poll(() => toggle.getAttribute("aria-checked"), { timeout: 15_000 }).toBe(before);
     await desktop.getByTestId("general-write-error").waitFor();
     await closeDialog(desktop);
+  });
+
+  it("opens on a web page with the General panel, and the command-line tool shows the desktop's launcher there", async () => {
+    const launcherState = async (page: Page) => {
+      const row = page.getByTestId("general-cli-state");
+      await expect.poll(() => row.textContent(), { timeout: 15_000 }).toMatch(/installed/i);
+      return row.textContent();
+    };
+    await openFromSidebar(desktop);
+    const onDesktop = await launcherState(desktop);
+    await closeDialog(desktop);
+
+    const web = setup.documents.web;
+    await openFromSidebar(web);
+    await web.getByTestId("general-version").waitFor();
+    await web.getByRole("radio", { name: "Light" }).waitFor();
+    expect(await launcherState(web)).toBe(onDesktop);
+    expect(await web.getByText("Could not check the command-line tool.").count()).toBe(0);
+    await web.getByTestId("general-cli-action").waitFor();
+    await closeDialog(web);
   });
 
   it("a language change renders the panel in Chinese", async () => {

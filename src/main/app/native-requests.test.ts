@@ -34,6 +34,7 @@ describe("the open and reveal check", () => {
       previews: { prepareReviewerPartition: async () => undefined } as never,
       integration: { handleNativeRequest: () => undefined },
       readGrantedFolders: createGrantedFolderReader(() => ({ invokeHost })),
+      cliLauncher: async () => undefined,
     });
     const signal = new AbortController().signal;
     await expect(native.handle({ operation: "open-path", path: join(study, "paper.pdf") }, signal)).resolves.toBeNull();
@@ -51,5 +52,32 @@ describe("the open and reveal check", () => {
     await expect(
       createGrantedFolderReader(() => ({ invokeHost: async () => Promise.reject(new Error("gone")) }))(),
     ).resolves.toEqual([]);
+  });
+});
+
+describe("the command-line launcher for a local web page", () => {
+  it("hands each action to the launcher and answers its status", async () => {
+    const memory = createMemoryDesktopShell();
+    const cliLauncher = vi.fn(async (action: string) => ({
+      installed: action === "install",
+      target: "/t",
+      onPath: true,
+    }));
+    const native = createNativeRequests({
+      boot: { shell: memory.shell, configRoot: join(base, "config"), log: { warn: () => undefined } } as never,
+      windows: { live: () => null, quitLifecycle: () => undefined } as never,
+      previews: { prepareReviewerPartition: async () => undefined } as never,
+      integration: { handleNativeRequest: () => undefined },
+      readGrantedFolders: async () => [],
+      cliLauncher,
+    });
+    const signal = new AbortController().signal;
+    await expect(native.handle({ operation: "cli-launcher", action: "install" }, signal)).resolves.toMatchObject({
+      installed: true,
+    });
+    await expect(native.handle({ operation: "cli-launcher", action: "status" }, signal)).resolves.toMatchObject({
+      installed: false,
+    });
+    expect(cliLauncher.mock.calls).toEqual([["install"], ["status"]]);
   });
 });

@@ -1,6 +1,6 @@
 // The backend's native requests that the main process answers, keyed by operation: the
 // page flush of a quit, hidden pages (conversation PDF, reviewer), the research browser and
-// the path operations; the notification operations go to the desktop integration and the
+// the path operations and the command-line launcher; the notification operations go to the desktop integration and the
 // remaining operating-system operations to the native dispatcher.
 import { diagnosticErrorFields } from "@vexa/diagnostics";
 import type { NativeRequestFrame } from "../../shared/desktop-connection/frames";
@@ -36,6 +36,8 @@ export function createNativeRequests(options: {
   integration: Pick<DesktopIntegration, "handleNativeRequest">;
   /** The paths of the folders the user granted, as the backend keeps them. */
   readGrantedFolders(): Promise<readonly string[]>;
+  /** The command-line launcher's status, install or uninstall. */
+  cliLauncher(action: "status" | "install" | "uninstall"): Promise<unknown>;
 }): NativeRequests {
   const { boot, windows } = options;
   const { shell, configRoot } = boot;
@@ -96,6 +98,7 @@ export function createNativeRequests(options: {
     },
     "open-path": afterRootsRefresh,
     "reveal-path": afterRootsRefresh,
+    "cli-launcher": (request) => options.cliLauncher(request.action),
   };
 
   return {

@@ -5,7 +5,7 @@
 // `DesktopStartupFailedError`.
 import { flushLogs } from "@vexa/diagnostics";
 import type { Unsubscribe } from "../../../shell/src/desktop-shell";
-import { cliLauncherEnvironment, registerCliLauncherIpc } from "../cli-launcher";
+import { answerCliLauncher, cliLauncherEnvironment, registerCliLauncherIpc } from "../cli-launcher";
 import { desktopBackendPaths } from "../desktop-connection";
 import {
   createVexaCaseDeepLinkDelivery,
@@ -164,17 +164,15 @@ async function runStartup(options: MainProcessOptions, progress: StartupProgress
     resourcesPath: shell.app.getResourcesPath(),
     applicationPath: options.applicationPath,
   });
-  cleanups.push(
-    ...registerCliLauncherIpc(ipc, () =>
-      cliLauncherEnvironment({
-        platform: boot.platform,
-        env: boot.env,
-        profilePath: boot.profilePath,
-        appExecPath: process.execPath,
-        paths: backendPaths,
-      }),
-    ),
-  );
+  const cliEnvironment = () =>
+    cliLauncherEnvironment({
+      platform: boot.platform,
+      env: boot.env,
+      profilePath: boot.profilePath,
+      appExecPath: process.execPath,
+      paths: backendPaths,
+    });
+  cleanups.push(...registerCliLauncherIpc(ipc, cliEnvironment));
   // The stored language may differ from the system's, which the translator started with.
   const locale = createNativeLocale(
     translator,
@@ -200,6 +198,7 @@ async function runStartup(options: MainProcessOptions, progress: StartupProgress
     previews,
     integration,
     readGrantedFolders: createGrantedFolderReader(() => connection.client()),
+    cliLauncher: (action) => answerCliLauncher(action, cliEnvironment()),
   });
   connection.serveNativeRequests(native.handle);
   cleanups.push(

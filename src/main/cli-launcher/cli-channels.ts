@@ -6,6 +6,7 @@ import type { Unsubscribe } from "../../../shell/src/desktop-shell";
 import { noArguments } from "../../shared/contract/arguments";
 import { contractRow } from "../../shared/contract/renderer-api-contract";
 import type { IpcRegistry } from "../relay/ipc-handlers";
+import type { CliLauncherStatus } from "../../shared/settings/general-records";
 import { getCliLauncherStatus, installCliLauncher, uninstallCliLauncher } from "./launcher";
 import type { CliLauncherEnvironment } from "./plan";
 
@@ -41,11 +42,21 @@ export function cliLauncherEnvironment(inputs: CliLauncherEnvironmentInputs): Cl
   };
 }
 
+/** Carries out one launcher action, as the desktop's own page or a local web page asks for it through the backend. */
+export function answerCliLauncher(
+  action: "status" | "install" | "uninstall",
+  environment: CliLauncherEnvironment,
+): Promise<CliLauncherStatus> {
+  if (action === "install") return installCliLauncher(environment);
+  if (action === "uninstall") return uninstallCliLauncher(environment);
+  return getCliLauncherStatus(environment);
+}
+
 /** Registers the three requests; answers their removers. */
 export function registerCliLauncherIpc(ipc: IpcRegistry, environment: () => CliLauncherEnvironment): Unsubscribe[] {
   return [
-    ipc.row(contractRow("cli.getStatus"), noArguments, () => getCliLauncherStatus(environment())),
-    ipc.row(contractRow("cli.install"), noArguments, () => installCliLauncher(environment())),
-    ipc.row(contractRow("cli.uninstall"), noArguments, () => uninstallCliLauncher(environment())),
+    ipc.row(contractRow("cli.getStatus"), noArguments, () => answerCliLauncher("status", environment())),
+    ipc.row(contractRow("cli.install"), noArguments, () => answerCliLauncher("install", environment())),
+    ipc.row(contractRow("cli.uninstall"), noArguments, () => answerCliLauncher("uninstall", environment())),
   ];
 }

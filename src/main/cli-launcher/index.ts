@@ -25,6 +25,7 @@ export {
 } from "./launcher";
 export {
   cliLauncherEnvironment,
+  answerCliLauncher,
   registerCliLauncherIpc,
   type CliLauncherEnvironmentInputs,
   type CliLauncherPaths,

@@ -174,6 +174,7 @@ export const desktopNativeOperationSchema = z.discriminatedUnion("operation", [
     runtimeUrl: z.string().max(FRAME_TEXT_MAX).refine(officeFrameUrl, "Expected an office preview runtime URL."),
   }),
   op("process-memory", { processId: z.number().int().min(1).max(MAX_ID) }),
+  op("cli-launcher", { action: z.enum(["status", "install", "uninstall"]) }),
   op("open-path", { path: pathSchema }),
   op("reveal-path", { path: pathSchema }),
   op("open-external", {

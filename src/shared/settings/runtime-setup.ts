@@ -176,6 +176,16 @@ export interface ProviderValidationResult {
 
 export type ProviderValidationRequest = { providerId: string; model?: string } | { edit: ProviderSaveRequest };
 
+/** How a provider's removal treats the scenario models that name it: "inherit" gives them the main model's. */
+export type ScenarioModelHandling = "inherit";
+export interface DeleteProviderRequest {
+  id: string;
+  scenarioModelHandling?: ScenarioModelHandling;
+}
+
+/** The vendor's model ids as stored on the provider, or the sentence of the failure. */
+export type RefreshProviderModelsResult = { ok: true; models: string[] } | { ok: false; message: string };
+
 export interface SaveValidatedProviderResult {
   /** Empty when nothing was saved. */
   providerId: string;

@@ -22,8 +22,10 @@ import type {
   EnvironmentCheckProgressEvent,
   EnvironmentCheckResult,
   InstallLogEvent,
+  DeleteProviderRequest,
   ProviderSaveRequest,
   ProviderValidationRequest,
+  RefreshProviderModelsResult,
   ProviderValidationResult,
   RuntimeDetectionResult,
   RuntimePreflight,
@@ -43,7 +45,13 @@ export const settingsBeginXaiOAuthLoginContracts = defineRendererContractGroup({
 export const settingsCancelCustomServerAuthenticationContracts = defineRendererContractGroup({});
 export const settingsCancelIsolatedClaudeLoginContracts = defineRendererContractGroup({});
 export const settingsCreateSkillContracts = defineRendererContractGroup({});
-export const settingsDeleteProviderContracts = defineRendererContractGroup({});
+export const settingsDeleteProviderContracts = defineRendererContractGroup({
+  /** Removes a provider with its key; "inherit" gives the scenario models that named it the main model's. */
+  "settings.deleteProvider": callable<(request: DeleteProviderRequest) => SettingsSnapshot>()("settings", [
+    "settings:delete-provider",
+    WEB,
+  ]),
+});
 export const settingsDeleteSkillContracts = defineRendererContractGroup({});
 export const settingsDetectClaudeContracts = defineRendererContractGroup({
   // Detection of the agent runtimes: Claude answers its detection result, the others the snapshot.
@@ -127,7 +135,12 @@ export const settingsOnEnvironmentCheckProgressContracts = defineRendererContrac
 export const settingsOnSkillCatalogChangedContracts = defineRendererContractGroup({});
 export const settingsPreviewCustomServerTemplateExportContracts = defineRendererContractGroup({});
 export const settingsPreviewGitHubSkillContracts = defineRendererContractGroup({});
-export const settingsRefreshProviderModelsContracts = defineRendererContractGroup({});
+export const settingsRefreshProviderModelsContracts = defineRendererContractGroup({
+  "settings.refreshProviderModels": callable<(request: { providerId: string }) => RefreshProviderModelsResult>()(
+    "settings",
+    ["settings:refresh-provider-models", WEB],
+  ),
+});
 export const settingsRemoveCustomServerContracts = defineRendererContractGroup({});
 export const settingsReplayPendingSkillImportApprovalsContracts = defineRendererContractGroup({});
 export const settingsReplayConnectorApprovalContracts = defineRendererContractGroup({
