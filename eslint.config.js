@@ -36,6 +36,80 @@ const NODE_FREE_EXCEPT = ["src/shared/node"];
 
 const PACKAGES = "packages";
 
+// ------------------------------------------------------------------ feature layers
+// Inside a process its features stand in layers, listed from the bottom up: foundations
+// first, the wiring last. A feature is a folder of the process, or a file at its top named
+// without its extension. A feature imports only features of the layers below its own, never
+// one beside it or above it; every folder and top file of a process takes its place here.
+const FEATURE_LAYERS = {
+  "src/main": [
+    // Foundations: the configuration root, translations, path rules, the documents read at start.
+    [
+      "attention",
+      "config-root",
+      "database-snapshot",
+      "i18n",
+      "network",
+      "path-confinement",
+      "preview-schemes",
+      "runtime-directory",
+      "settings-document",
+      "source-preview",
+      "update",
+    ],
+    ["credentials", "hidden-pages", "native-dispatch", "notifications", "owned-processes", "research-browser"],
+    ["desktop-connection"],
+    ["case-links", "relay", "startup", "tray"],
+    ["cli-launcher", "composer-drafts", "menus", "save-blob", "windows"],
+    ["find", "lifecycle"],
+    ["desktop-integration", "installation"],
+    // The wiring: the start-up phases, then the entry.
+    ["app"],
+    ["index"],
+  ],
+};
+
+/**
+ * Type-only imports allowed to run upwards, each with its reason: `from` is a process folder
+ * or a feature in it, `imports` the file (without extension) they may name the types of.
+ */
+const TYPE_ONLY_UPWARD = [];
+
+/** The process, feature and layer of a folder, or undefined outside the layered processes. */
+function featureOf(folder, topFile) {
+  for (const [area, layers] of Object.entries(FEATURE_LAYERS)) {
+    if (!within(folder, area)) continue;
+    const name = folder === area ? topFile : folder.slice(area.length + 1).split("/")[0];
+    if (name === undefined) return undefined;
+    const layer = layers.findIndex((names) => names.includes(name));
+    if (layer < 0) throw new Error(`eslint.config.js: ${area}/${name} has no place in FEATURE_LAYERS.`);
+    return { area, name, layer, layers };
+  }
+  return undefined;
+}
+
+/** The patterns refusing the imports of features at or above the layer of `folder`'s feature. */
+function layerRestrictions(folder, topFile) {
+  const feature = featureOf(folder, topFile);
+  if (feature === undefined) return [];
+  const patterns = [];
+  for (const [layer, names] of feature.layers.entries()) {
+    if (layer < feature.layer) continue;
+    for (const name of names) {
+      if (name === feature.name) continue;
+      const where = layer === feature.layer ? "beside" : "above";
+      const message = `${feature.area}/${feature.name} never imports ${feature.area}/${name}, which stands ${where} it in the feature layers (eslint.config.js): move the piece down to where both can use it.`;
+      patterns.push(refuse(folder, `${feature.area}/${name}`, message));
+    }
+  }
+  for (const allowance of TYPE_ONLY_UPWARD) {
+    if (!within(folder, allowance.from) && !(folder === feature.area && allowance.from === `${folder}/${topFile}`))
+      continue;
+    patterns.push({ ...refuse(folder, allowance.imports, allowance.reason), allowTypeImports: true });
+  }
+  return patterns;
+}
+
 function folders(folder = "", found = [""]) {
   for (const entry of readdirSync(join(root, folder), { withFileTypes: true })) {
     if (!entry.isDirectory() || entry.name.startsWith(".") || IGNORED.includes(entry.name)) continue;
@@ -117,6 +191,14 @@ function importRules() {
     files,
     rules: { "no-restricted-imports": ["error", restrictionsOf(...options)] },
   });
+  // The feature layers (a rule of its own, so that a type-only allowance can be given).
+  const layered = (files, folder, topFile) => {
+    const patterns = layerRestrictions(folder, topFile);
+    return patterns.length === 0
+      ? []
+      : [{ files, rules: { "@typescript-eslint/no-restricted-imports": ["error", { patterns }] } }];
+  };
+  const off = (files) => ({ files, rules: { "@typescript-eslint/no-restricted-imports": "off" } });
   for (const folder of folders()) {
     const files = (glob) => [folder === "" ? glob : `${folder}/${glob}`];
     // Tests, test support and benchmarks may use test support.
@@ -125,6 +207,12 @@ function importRules() {
     configs.push(rule(files(SOURCES), [folder, { test: supportFolder }]));
     if (!supportFolder) configs.push(rule(files(TESTS), [folder, { test: true }]));
     configs.push(rule(files(CROSSING_TESTS), [folder, { test: true, crossing: true }]));
+    const area = Object.keys(FEATURE_LAYERS).find((candidate) => candidate === folder);
+    if (area === undefined) configs.push(...layered(files(SOURCES), folder));
+    else
+      for (const layer of FEATURE_LAYERS[area])
+        for (const name of layer) configs.push(...layered(files(`${name}{,.test}.{ts,tsx}`), folder, name));
+    configs.push(off(files(CROSSING_TESTS)));
   }
   return configs;
 }

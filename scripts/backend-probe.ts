@@ -13,7 +13,7 @@ import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { discoverDesktopBackend } from "../src/main/desktop-connection/backend-attach";
 import { connectDesktopRuntime, DesktopRuntimeReplyError } from "../src/main/desktop-connection/runtime-client";
-import { DesktopRuntimeStartupError } from "../src/main/startup/errors";
+import { DesktopRuntimeStartupError } from "../src/main/desktop-connection/startup-errors";
 
 const USAGE =
   "Usage: backend:probe CONFIG_ROOT bootstrap | invoke CHANNEL JSON_ARGS | host OPERATION JSON_ARGS | shutdown";

@@ -74,6 +74,38 @@ const CASES: { file: string; source: string; refused: string | null }[] = [
   { file: "src/renderer/src/probe.test.ts", source: "node:fs", refused: null },
 ];
 
+// Each case lints one import inside a process against its feature layers; `refused` as above.
+const FEATURE_CASES: { file: string; source: string; refused: string | null }[] = [
+  {
+    file: "src/main/credentials/probe.ts",
+    source: "../app/main-process",
+    refused: "src/main/credentials never imports src/main/app, which stands above it",
+  },
+  {
+    file: "src/main/relay/probe.ts",
+    source: "../tray",
+    refused: "src/main/relay never imports src/main/tray, which stands beside it",
+  },
+  { file: "src/main/index.ts", source: "./app/main-process", refused: null },
+  { file: "src/main/app/probe.ts", source: "../credentials/identity-error", refused: null },
+  { file: "src/main/credentials/probe.int.test.ts", source: "../app/main-process", refused: null },
+];
+
+describe("feature layers of the lint configuration", () => {
+  const eslint = new ESLint({ cwd: ROOT });
+
+  it.each(FEATURE_CASES)("$file importing $source", async ({ file, source, refused }) => {
+    const [result] = await eslint.lintText(`import { probe } from "${source}";\nexport const value = probe;\n`, {
+      filePath: join(ROOT, file),
+    });
+    const messages = result!.messages
+      .filter((message) => message.ruleId === "@typescript-eslint/no-restricted-imports")
+      .map((message) => message.message);
+    if (refused === null) expect(messages).toEqual([]);
+    else expect(messages).toEqual([expect.stringContaining(refused)]);
+  });
+});
+
 describe("layer rules of the lint configuration", () => {
   const eslint = new ESLint({ cwd: ROOT });
 

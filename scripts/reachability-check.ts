@@ -6,6 +6,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import ts from "typescript";
+import { folderCycles } from "./folder-cycles";
 import { REACHABILITY_ALLOWANCES } from "./reachability-allowances";
 import { findUnreachedFiles, reachabilityProblems } from "./reachability";
 
@@ -13,6 +14,9 @@ const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 
 /** Where product code and its tests live. */
 const FOLDERS = ["src", "backend", "shell", "cli", "packages", "bench", "scripts", "test"];
+
+/** The processes whose features stand in layers. */
+const LAYERED_PROCESSES = ["src/main"];
 
 /** The module scripts a Vite page loads. */
 function pageScripts(page: string): string[] {
@@ -82,3 +86,13 @@ if (problems.length > 0) {
   process.exit(1);
 }
 console.log("Every other product file is reached from an entry point.");
+
+// The features of each process stand in layers (eslint.config.js); no import cycle spans them.
+const cycles = folderCycles(result.imports, LAYERED_PROCESSES);
+if (cycles.length > 0) {
+  console.log(
+    `Import cycles between the features of a process (move the piece that runs upwards down to where both can use it):\n${cycles.map((line) => `- ${line}`).join("\n")}`,
+  );
+  process.exit(1);
+}
+console.log(`No import cycle spans the features of ${LAYERED_PROCESSES.join(", ")}.`);

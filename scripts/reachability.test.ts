@@ -78,6 +78,14 @@ describe("the reachability walk", () => {
     expect(unreached.has("app/tool.mjs")).toBe(false);
   });
 
+  it("gives the imports of each file for more than types, for the cycle check", () => {
+    expect([...(result.imports.get("app/entry.ts") ?? [])].sort()).toEqual(
+      ["lazy", "platform", "re-exported", "reached", "tool.mjs", "worker"].map((name) =>
+        name.includes(".") ? `app/${name}` : `app/${name}.ts`,
+      ),
+    );
+  });
+
   it("counts only product files, and names an entry that is not there", () => {
     expect(result.productFiles).toBe(14);
     expect(result.missingEntries).toEqual(["app/gone.ts"]);

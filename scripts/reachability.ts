@@ -42,6 +42,8 @@ export interface Reachability {
   /** Entries that are not files of the searched folders. */
   readonly missingEntries: readonly string[];
   readonly productFiles: number;
+  /** Every searched file with the searched files it imports for more than types. */
+  readonly imports: ReadonlyMap<string, readonly string[]>;
 }
 
 /** Whether a file is a test, test support, a test page or a type test. */
@@ -74,27 +76,68 @@ const isImportMetaUrl = (node: ts.Node | undefined): boolean =>
   node.expression.keywordToken === ts.SyntaxKind.ImportKeyword &&
   node.name.text === "url";
 
-/** The module texts a source file names, and the files it names through `new URL(…, import.meta.url)`. */
-function referencesOf(path: string, text: string): { modules: string[]; urls: string[] } {
+/** Whether an import or export declaration names types only. */
+function typeOnly(node: ts.ImportDeclaration | ts.ExportDeclaration): boolean {
+  if (ts.isExportDeclaration(node))
+    return (
+      node.isTypeOnly ||
+      (node.exportClause !== undefined &&
+        ts.isNamedExports(node.exportClause) &&
+        node.exportClause.elements.length > 0 &&
+        node.exportClause.elements.every((element) => element.isTypeOnly))
+    );
+  const clause = node.importClause;
+  if (clause === undefined) return false;
+  if (clause.isTypeOnly) return true;
+  const named = clause.namedBindings;
+  return (
+    clause.name === undefined &&
+    named !== undefined &&
+    ts.isNamedImports(named) &&
+    named.elements.length > 0 &&
+    named.elements.every((element) => element.isTypeOnly)
+  );
+}
+
+/**
+ * The module texts a source file names (`types`: those it imports for types only), and the
+ * files it names through `new URL(…, import.meta.url)`.
+ */
+function referencesOf(path: string, text: string): { modules: string[]; types: Set<string>; urls: string[] } {
   const kind = path.endsWith("x") ? ts.ScriptKind.TSX : /\.[cm]?js$/.test(path) ? ts.ScriptKind.JS : ts.ScriptKind.TS;
   const source = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, false, kind);
   const modules: string[] = [];
   const urls: string[] = [];
+  // A module counts as imported for types only when every reference to it is.
+  const typeReferences = new Set<string>();
+  const valueReferences = new Set<string>();
   const visit = (node: ts.Node): void => {
     if ((ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) && node.moduleSpecifier !== undefined) {
       const name = literalText(node.moduleSpecifier);
-      if (name !== undefined) modules.push(name);
+      if (name !== undefined) {
+        modules.push(name);
+        (typeOnly(node) ? typeReferences : valueReferences).add(name);
+      }
     } else if (ts.isImportEqualsDeclaration(node) && ts.isExternalModuleReference(node.moduleReference)) {
       const name = literalText(node.moduleReference.expression);
-      if (name !== undefined) modules.push(name);
+      if (name !== undefined) {
+        modules.push(name);
+        valueReferences.add(name);
+      }
     } else if (ts.isCallExpression(node)) {
       const dynamic = node.expression.kind === ts.SyntaxKind.ImportKeyword;
       const required = ts.isIdentifier(node.expression) && node.expression.text === "require";
       const name = literalText(node.arguments[0]);
-      if ((dynamic || required) && name !== undefined) modules.push(name);
+      if ((dynamic || required) && name !== undefined) {
+        modules.push(name);
+        valueReferences.add(name);
+      }
     } else if (ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument)) {
       const name = literalText(node.argument.literal);
-      if (name !== undefined) modules.push(name);
+      if (name !== undefined) {
+        modules.push(name);
+        typeReferences.add(name);
+      }
     } else if (ts.isNewExpression(node) && ts.isIdentifier(node.expression) && node.expression.text === "URL") {
       const name = literalText(node.arguments?.[0]);
       if (name !== undefined && name.startsWith(".") && isImportMetaUrl(node.arguments?.[1])) urls.push(name);
@@ -102,7 +145,8 @@ function referencesOf(path: string, text: string): { modules: string[]; urls: st
     ts.forEachChild(node, visit);
   };
   visit(source);
-  return { modules, urls };
+  const types = new Set([...typeReferences].filter((name) => !valueReferences.has(name)));
+  return { modules, types, urls };
 }
 
 /** The product and test files the searched folders hold, and the walk from the entries. */
@@ -116,12 +160,15 @@ export function findUnreachedFiles(options: ReachabilityOptions): Reachability {
   const cache = ts.createModuleResolutionCache(root, (name) => name, compilerOptions);
 
   const edges = new Map<string, string[]>();
+  /** The files each file imports for more than types. */
+  const valueEdges = new Map<string, string[]>();
   const targetsOf = (path: string): string[] => {
     const cached = edges.get(path);
     if (cached !== undefined) return cached;
     const absolute = join(root, path);
-    const { modules, urls } = referencesOf(path, readFileSync(absolute, "utf8"));
+    const { modules, types, urls } = referencesOf(path, readFileSync(absolute, "utf8"));
     const targets: string[] = [];
+    const values: string[] = [];
     for (const name of modules) {
       // A query such as `?worker` is the build tool's; the module is the file before it.
       const resolved = ts.resolveModuleName(
@@ -134,13 +181,24 @@ export function findUnreachedFiles(options: ReachabilityOptions): Reachability {
       if (resolved === undefined) continue;
       const file = toRelative(resolved.resolvedFileName);
       targets.push(file);
+      if (!types.has(name)) values.push(file);
       // Declarations beside a JavaScript module describe it: the module is reached too.
-      if (DECLARATION.test(file))
-        targets.push(file.replace(/\.d\.(m|c)?ts$/, (_match, flavour: string | undefined) => `.${flavour ?? ""}js`));
+      if (DECLARATION.test(file)) {
+        const module = file.replace(/\.d\.(m|c)?ts$/, (_match, flavour: string | undefined) => `.${flavour ?? ""}js`);
+        targets.push(module);
+        if (!types.has(name)) values.push(module);
+      }
     }
-    for (const url of urls) targets.push(toRelative(resolve(dirname(absolute), url)));
+    for (const url of urls) {
+      targets.push(toRelative(resolve(dirname(absolute), url)));
+      values.push(toRelative(resolve(dirname(absolute), url)));
+    }
     const inside = targets.filter((target) => known.has(target));
     edges.set(path, inside);
+    valueEdges.set(
+      path,
+      values.filter((target) => known.has(target)),
+    );
     return inside;
   };
 
@@ -174,6 +232,12 @@ export function findUnreachedFiles(options: ReachabilityOptions): Reachability {
     unreached,
     missingEntries: options.entries.filter((entry) => !known.has(entry)),
     productFiles: product.length,
+    imports: new Map(
+      files.map((path) => {
+        targetsOf(path);
+        return [path, valueEdges.get(path)!];
+      }),
+    ),
   };
 }
 

@@ -4,7 +4,7 @@
 import type { DesktopRuntimeInfo, RuntimeStartupOptions } from "../../shared/desktop-connection/frames";
 import { terminateVerifiedLegacyRuntime } from "../runtime-directory/legacy-termination";
 import type { DesktopConfiguration } from "../startup/startup-states";
-import { DesktopRuntimeStartupError } from "../startup/errors";
+import { DesktopRuntimeStartupError } from "../desktop-connection/startup-errors";
 
 export const OTHER_OPTIONS_SERVICE_MESSAGE = "A service started with other options is running.";
 

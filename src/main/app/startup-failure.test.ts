@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { CredentialIdentityError, DesktopBackendStartupError } from "../startup/errors";
+import { DesktopBackendStartupError } from "../desktop-connection/startup-errors";
+import { CredentialIdentityError } from "../credentials/identity-error";
 import { handleStartupFailure, LaunchForwardedError, type StartupFailureContext } from "./startup-failure";
 
 function context(shellReady: boolean, extra: Partial<StartupFailureContext> = {}) {

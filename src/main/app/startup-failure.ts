@@ -3,7 +3,8 @@
 // backend that did not finish starting gets the recovery dialog.
 import { diagnosticErrorFields, type Logger } from "@vexa/diagnostics";
 import { credentialRecoveryMessage } from "../startup/failure-dialogs";
-import { CredentialIdentityError, DesktopBackendStartupError } from "../startup/errors";
+import { DesktopBackendStartupError } from "../desktop-connection/startup-errors";
+import { CredentialIdentityError } from "../credentials/identity-error";
 
 /** Where start-up health goes; optional, nothing is reported without one. */
 export interface DesktopHealthReporter {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { CredentialIdentityError } from "../startup/errors";
+import { CredentialIdentityError } from "./identity-error";
 import { createCredentialAccess, type ShellCipher } from "./credential-access";
 import type { CredentialIdentity, CredentialProbeResult } from "./identity";
 

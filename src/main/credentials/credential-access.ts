@@ -1,7 +1,7 @@
 // Guarded access to the shell's OS-backed string encryption: the identity is proven again
 // before the first successful use, the Linux storage backend may never change, and the
 // first failure is reported once and refuses every later operation.
-import { CredentialIdentityError } from "../startup/errors";
+import { CredentialIdentityError } from "./identity-error";
 import {
   credentialIdentityError,
   type CredentialIdentity,

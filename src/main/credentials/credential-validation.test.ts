@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CredentialIdentityError } from "../startup/errors";
+import { CredentialIdentityError } from "./identity-error";
 import type { ShellCipher } from "./credential-access";
 import { credentialInventoryPath, writeCredentialInventory } from "./credential-inventory";
 import { prepareCredentialValidation, readCredentialCiphertexts } from "./credential-validation";

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { isCredentialCiphertext } from "@vexa/credential-cipher";
 import { withReadOnlySqliteSnapshot } from "../database-snapshot/index";
 import { dataRootOf, readSettingsDocument } from "../settings-document/index";
-import { CredentialIdentityError } from "../startup/errors";
+import { CredentialIdentityError } from "./identity-error";
 import {
   createCredentialAccessInstallation,
   type CredentialAccess,

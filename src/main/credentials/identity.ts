@@ -3,7 +3,7 @@
 // legacy one whose key already exists. Every doubt stops start-up with a reason code.
 import { buildName } from "../../shared/config-root";
 import { LEGACY_SECOND_NAME_HYPHENATED, LEGACY_SECOND_NAME_SPACED } from "../config-root/index";
-import { CredentialIdentityError } from "../startup/errors";
+import { CredentialIdentityError } from "./identity-error";
 
 export { CredentialIdentityError };
 

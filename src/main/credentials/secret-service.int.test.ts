@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { CredentialIdentityError } from "../startup/errors";
+import { CredentialIdentityError } from "./identity-error";
 import { selectStartupCredentialIdentity } from "./identity";
 import { BUSCTL_PATH, probeLinuxCredentialIdentity, type CommandRunner } from "./probes";
 

@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CredentialIdentityError } from "../startup/errors";
+import { CredentialIdentityError } from "./identity-error";
 import type { CommandRunner } from "./probes";
 import {
   backupWindowsProfileKey,

@@ -18,7 +18,7 @@ import {
   existsSync,
 } from "node:fs";
 import { join } from "node:path";
-import { CredentialIdentityError } from "../startup/errors";
+import { CredentialIdentityError } from "./identity-error";
 import { credentialIdentityError } from "./identity";
 import { runCommand, type CommandRunner } from "./probes";
 

@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DESKTOP_ENDPOINT_FILE } from "../../shared/desktop-connection/constants";
-import { DesktopBackendStartupError, DesktopRuntimeStartupError } from "../startup/errors";
+import { DesktopBackendStartupError, DesktopRuntimeStartupError } from "./startup-errors";
 import {
   connectDesktopRuntimeForStartup,
   desktopBackendPaths,

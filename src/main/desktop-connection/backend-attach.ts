@@ -20,7 +20,7 @@ import {
   waitForRuntimeStopped,
   type LegacyTerminationDeps,
 } from "../runtime-directory/index";
-import { DesktopBackendStartupError, DesktopRuntimeStartupError, type BackendStartupStatus } from "../startup/errors";
+import { DesktopBackendStartupError, DesktopRuntimeStartupError, type BackendStartupStatus } from "./startup-errors";
 import type { DesktopConnectionAttachment, DesktopRuntimeClient } from "./runtime-client";
 
 // ---------------------------------------------------------------- paths

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { CredentialIdentityError, DesktopBackendStartupError } from "./errors";
+import { DesktopBackendStartupError } from "../desktop-connection/startup-errors";
+import { CredentialIdentityError } from "../credentials/identity-error";
 import {
   CAUSES_OMITTED,
   CIRCULAR,

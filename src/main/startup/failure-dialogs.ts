@@ -2,7 +2,8 @@
 // a credential identity that cannot be confirmed.
 import { credentialReasonText } from "../credentials/reason-texts";
 import { createNativeI18n, resolveLocale } from "../i18n/index";
-import type { CredentialIdentityError, DesktopBackendStartupError } from "./errors";
+import type { DesktopBackendStartupError } from "../desktop-connection/startup-errors";
+import type { CredentialIdentityError } from "../credentials/identity-error";
 
 /** What the dialog needs of the desktop shell. */
 export interface StartupDialogHost {

@@ -4,4 +4,4 @@ export * from "./failure-dialogs";
 export * from "./recovery-activation";
 export * from "./startup-states";
 export * from "./launch-options";
-export * from "./errors";
+export * from "../desktop-connection/startup-errors";

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { RuntimeStartupOptions } from "../../shared/desktop-connection/frames";
-import { DesktopRuntimeStartupError, type RuntimeStartupIssue } from "./errors";
+import { DesktopRuntimeStartupError, type RuntimeStartupIssue } from "../desktop-connection/startup-errors";
 import {
   createStartupStates,
   DATABASE_STARTUP_CHANNELS,

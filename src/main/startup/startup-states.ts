@@ -8,7 +8,7 @@ import {
   type RuntimeStartupOptions,
 } from "../../shared/desktop-connection/frames";
 import type { RuntimeStartupPhase, RuntimeStartupState } from "../../shared/startup/startup-states";
-import { DesktopRuntimeStartupError } from "./errors";
+import { DesktopRuntimeStartupError } from "../desktop-connection/startup-errors";
 import { diagnosticJson, type DiagnosticRoots } from "./diagnostic-text";
 import { SETTINGS_GET_CHANNEL } from "../../shared/contract/channels";
 

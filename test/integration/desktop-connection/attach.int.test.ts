@@ -11,7 +11,7 @@ import {
 } from "../../../src/main/desktop-connection/backend-attach";
 import type { DesktopRuntimeClient } from "../../../src/main/desktop-connection/runtime-client";
 import { isRuntimeLockHeld, isRuntimeProcessAlive } from "../../../src/main/runtime-directory/index";
-import { DesktopRuntimeStartupError } from "../../../src/main/startup/errors";
+import { DesktopRuntimeStartupError } from "../../../src/main/desktop-connection/startup-errors";
 import {
   cleanUp,
   connect,

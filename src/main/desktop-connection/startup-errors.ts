@@ -2,6 +2,7 @@
 // and a running service that blocks start-up until the user chooses an action.
 import type { RuntimeStartupOptions } from "../../shared/desktop-connection/frames";
 import type { RuntimeStartupIssue } from "../../shared/startup/startup-states";
+import { CredentialIdentityError } from "../credentials/identity-error";
 
 export type { RuntimeStartupIssue, RuntimeStartupIssueReason } from "../../shared/startup/startup-states";
 
@@ -61,18 +62,6 @@ export interface BackendStartupStatus {
   failure?: BackendStartupFailure;
   code?: string;
   reason?: string;
-}
-
-/** A credential identity failure reported by the backend's start-up. */
-export class CredentialIdentityError extends Error {
-  override readonly name = "CredentialIdentityError";
-  readonly reason: string;
-  readonly probe: { reason?: string } | undefined;
-  constructor(reason: string, probe?: { reason?: string }) {
-    super(`Credential identity is unavailable: ${reason}`);
-    this.reason = reason;
-    this.probe = probe;
-  }
 }
 
 export interface DesktopBackendStartupErrorOptions {
