@@ -38,13 +38,15 @@ describe("callLinuxCredentialMetadata", () => {
     const { run, calls } = busctl({ ReadAlias: { type: "o", data: ["/x"] } });
     expect(
       callLinuxCredentialMetadata(
-        "org.freedesktop.secrets",
-        "/org/freedesktop/secrets",
-        "org.freedesktop.Secret.Service",
-        "ReadAlias",
-        "s",
-        ["default"],
-        "o",
+        {
+          busName: "org.freedesktop.secrets",
+          objectPath: "/org/freedesktop/secrets",
+          iface: "org.freedesktop.Secret.Service",
+          method: "ReadAlias",
+          signature: "s",
+          methodArgs: ["default"],
+          expectedType: "o",
+        },
         run,
       ),
     ).toEqual(["/x"]);
@@ -70,7 +72,20 @@ describe("callLinuxCredentialMetadata", () => {
     { reply: { type: "o", data: "x" }, error: "invalid-response" },
   ] as const)("throws $error", ({ reply, error }) => {
     const { run } = busctl({ ReadAlias: reply as Reply });
-    expect(() => callLinuxCredentialMetadata("b", "/p", "i", "ReadAlias", "s", ["default"], "o", run)).toThrow(error);
+    expect(() =>
+      callLinuxCredentialMetadata(
+        {
+          busName: "b",
+          objectPath: "/p",
+          iface: "i",
+          method: "ReadAlias",
+          signature: "s",
+          methodArgs: ["default"],
+          expectedType: "o",
+        },
+        run,
+      ),
+    ).toThrow(error);
   });
 });
 

@@ -40,17 +40,20 @@ export const runCommand: CommandRunner = (file, args, options) => {
 
 export const BUSCTL_PATH = "/usr/bin/busctl";
 
+/** A D-Bus method call: where it goes, its argument signature and values, the reply's type. */
+export interface BusCall {
+  busName: string;
+  objectPath: string;
+  iface: string;
+  method: string;
+  signature: string;
+  methodArgs: readonly string[];
+  expectedType: string;
+}
+
 /** One D-Bus call without interactive authorisation; answers the reply's data list or throws. */
-export function callLinuxCredentialMetadata(
-  busName: string,
-  objectPath: string,
-  iface: string,
-  method: string,
-  signature: string,
-  methodArgs: readonly string[],
-  expectedType: string,
-  run: CommandRunner = runCommand,
-): unknown[] {
+export function callLinuxCredentialMetadata(call: BusCall, run: CommandRunner = runCommand): unknown[] {
+  const { busName, objectPath, iface, method, signature, methodArgs, expectedType } = call;
   const args = [
     "--user",
     "--json=short",
@@ -96,13 +99,15 @@ function isObjectPathList(value: unknown): value is string[] {
 export function probeLinuxCredentialIdentity(appName: string, run: CommandRunner = runCommand): CredentialProbeResult {
   try {
     const found = callLinuxCredentialMetadata(
-      SECRETS_BUS,
-      SECRETS_PATH,
-      SECRETS_SERVICE,
-      "SearchItems",
-      "a{ss}",
-      ["1", "application", appName],
-      "aoao",
+      {
+        busName: SECRETS_BUS,
+        objectPath: SECRETS_PATH,
+        iface: SECRETS_SERVICE,
+        method: "SearchItems",
+        signature: "a{ss}",
+        methodArgs: ["1", "application", appName],
+        expectedType: "aoao",
+      },
       run,
     );
     if (found.length !== 2 || !isObjectPathList(found[0]) || !isObjectPathList(found[1])) return { status: "error" };
@@ -110,26 +115,30 @@ export function probeLinuxCredentialIdentity(appName: string, run: CommandRunner
     if (locked.length > 0) return { status: "access-blocked" };
     if (unlocked.length > 1) return { status: "error" };
     const alias = callLinuxCredentialMetadata(
-      SECRETS_BUS,
-      SECRETS_PATH,
-      SECRETS_SERVICE,
-      "ReadAlias",
-      "s",
-      ["default"],
-      "o",
+      {
+        busName: SECRETS_BUS,
+        objectPath: SECRETS_PATH,
+        iface: SECRETS_SERVICE,
+        method: "ReadAlias",
+        signature: "s",
+        methodArgs: ["default"],
+        expectedType: "o",
+      },
       run,
     );
     // "/" is the service's answer for an alias that names no collection.
     if (alias.length !== 1 || typeof alias[0] !== "string" || !OBJECT_PATH.test(alias[0]) || alias[0] === "/")
       return { status: "access-blocked" };
     const property = callLinuxCredentialMetadata(
-      SECRETS_BUS,
-      alias[0],
-      "org.freedesktop.DBus.Properties",
-      "Get",
-      "ss",
-      ["org.freedesktop.Secret.Collection", "Locked"],
-      "v",
+      {
+        busName: SECRETS_BUS,
+        objectPath: alias[0],
+        iface: "org.freedesktop.DBus.Properties",
+        method: "Get",
+        signature: "ss",
+        methodArgs: ["org.freedesktop.Secret.Collection", "Locked"],
+        expectedType: "v",
+      },
       run,
     );
     const value = property[0] as { type?: unknown; data?: unknown } | undefined;
@@ -165,13 +174,15 @@ export function probeLinuxKWalletIdentity(
   const daemon = kwalletDaemon(backend);
   const call = (method: string, signature: string, args: string[], type: "b" | "s"): boolean | string => {
     const data = callLinuxCredentialMetadata(
-      `org.kde.${daemon}`,
-      `/modules/${daemon}`,
-      "org.kde.KWallet",
-      method,
-      signature,
-      args,
-      type,
+      {
+        busName: `org.kde.${daemon}`,
+        objectPath: `/modules/${daemon}`,
+        iface: "org.kde.KWallet",
+        method: method,
+        signature: signature,
+        methodArgs: args,
+        expectedType: type,
+      },
       run,
     );
     const [value] = data;

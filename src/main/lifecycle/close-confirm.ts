@@ -292,16 +292,28 @@ const englishSource: Translate = (key, options) => {
   return typeof fallback === "string" ? fallback : text;
 };
 
+/** Where the native dialog shows: the shell's dialogs over the window, in the pages' language. */
+export interface NativeDialogSurface {
+  dialogs: Pick<ShellDialogs, "showMessageBox">;
+  getWindow: () => ShellWindow | null | undefined;
+  translate?: Translate;
+}
+
+/** The case the native dialog asks about. */
+export interface NativeFallbackCase {
+  variant: CloseConfirmVariant;
+  entries: readonly ActiveWorkEntry[];
+  backgroundWork?: BackgroundWork | undefined;
+  trayPresent?: boolean | undefined;
+}
+
 /** Shows the one native dialog of the case and answers the choice (and remember flag). */
 export async function nativeFallback(
-  dialogs: Pick<ShellDialogs, "showMessageBox">,
-  getWindow: () => ShellWindow | null | undefined,
-  variant: CloseConfirmVariant,
-  entries: readonly ActiveWorkEntry[],
-  translate: Translate = englishSource,
-  backgroundWork?: BackgroundWork,
-  trayPresent = true,
+  surface: NativeDialogSurface,
+  fallbackCase: NativeFallbackCase,
 ): Promise<NativeFallbackAnswer> {
+  const { dialogs, getWindow, translate = englishSource } = surface;
+  const { variant, entries, backgroundWork, trayPresent = true } = fallbackCase;
   const t = translate;
   const quitLabel = t("Quit", { context: "verb" });
   const base = { title: "Vexa", defaultId: 0, cancelId: 0, noLink: true } as const;
@@ -459,13 +471,8 @@ export function createDesktopCloseConfirm(options: DesktopCloseConfirmOptions): 
       },
       nativeFallback: (fallbackVariant, fallbackEntries, fallbackWork, trayPresent) =>
         nativeFallback(
-          options.dialogs,
-          () => window,
-          fallbackVariant,
-          fallbackEntries,
-          translate,
-          fallbackWork,
-          trayPresent,
+          { dialogs: options.dialogs, getWindow: () => window, translate },
+          { variant: fallbackVariant, entries: fallbackEntries, backgroundWork: fallbackWork, trayPresent },
         ),
       ...(options.trayPresent === undefined ? {} : { trayPresent: options.trayPresent }),
       getClosePreference: options.getClosePreference,

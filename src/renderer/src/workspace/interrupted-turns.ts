@@ -65,18 +65,27 @@ export interface ContinuationOptions {
 type ContinuationRuntime = Pick<AcpRuntime, "continueInterruptedTurn">;
 
 /**
+ * The turn to continue: its session and prompt, whether the agent's context was reset, and the
+ * agent identity the resume found (recorded on the session first).
+ */
+export interface InterruptedTurn {
+  sessionId: string;
+  promptMessageId: string;
+  contextReset: boolean;
+  identity?: ContinuationIdentity;
+}
+
+/**
  * Continues the interrupted turn of the prompt; answers true once the runtime admitted it,
  * false when there was nothing to continue.
  */
 export async function continueInterruptedWorkspaceTurn(
   dependencies: WorkspaceRuntimeDependencies,
   runtime: ContinuationRuntime,
-  sessionId: string,
-  promptMessageId: string,
-  contextReset: boolean,
+  turn: InterruptedTurn,
   options: ContinuationOptions = {},
-  update?: ContinuationIdentity,
 ): Promise<boolean> {
+  const { sessionId, promptMessageId, contextReset, identity: update } = turn;
   const { store, preparations } = dependencies;
   const find = () => store.getState().sessions.find((session) => session.id === sessionId);
   const first = find();
@@ -205,11 +214,8 @@ export async function resumeInterruptedWorkspaceSession(
     continued = await continueInterruptedWorkspaceTurn(
       dependencies,
       runtime,
-      sessionId,
-      promptMessageId,
-      contextReset,
+      { sessionId, promptMessageId, contextReset, identity },
       options,
-      identity,
     );
   } catch (error) {
     if (error instanceof ResumeRollbackFailedError) throw error;

@@ -212,7 +212,14 @@ export async function recoverContextOverflowWorkspaceSession(
       ...(request.supportsImageInput === undefined ? {} : { supportsImageInput: request.supportsImageInput }),
     };
     if (compacted) {
-      if (!(await continueInterruptedWorkspaceTurn(dependencies, runtime, sessionId, turn, false, replay)))
+      if (
+        !(await continueInterruptedWorkspaceTurn(
+          dependencies,
+          runtime,
+          { sessionId, promptMessageId: turn, contextReset: false },
+          replay,
+        ))
+      )
         throw new Error("The interrupted turn could not be continued.");
     } else {
       const resetByResume = await ensureWorkspaceSessionReady(dependencies, runtime, sessionId, request.agentTarget, {
@@ -223,7 +230,12 @@ export async function recoverContextOverflowWorkspaceSession(
       if (!resetByResume) await resetContextInNewSegment(dependencies, runtime, sessionId);
       remember();
       if (!owned()) return;
-      const continued = await continueInterruptedWorkspaceTurn(dependencies, runtime, sessionId, turn, true, replay);
+      const continued = await continueInterruptedWorkspaceTurn(
+        dependencies,
+        runtime,
+        { sessionId, promptMessageId: turn, contextReset: true },
+        replay,
+      );
       if (!continued) throw new Error("The interrupted turn could not be continued.");
     }
     store.getState().finishCompaction(sessionId);

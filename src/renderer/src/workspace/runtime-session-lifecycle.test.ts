@@ -148,8 +148,8 @@ describe("memory reconfiguration", () => {
       persisted.push(workspace.find(sessionId)!.memoryEnabled !== false);
       if (persisted.length === 1) await firstSave.promise;
     });
-    const off = owner.reconfigureMemory(workspace.runtime, "s1", false, undefined, persist);
-    const on = owner.reconfigureMemory(workspace.runtime, "s1", true, undefined, persist);
+    const off = owner.reconfigureMemory(workspace.runtime, "s1", false, { persist });
+    const on = owner.reconfigureMemory(workspace.runtime, "s1", true, { persist });
     await Promise.resolve();
     expect(persisted).toEqual([false]);
     firstSave.resolve();
@@ -162,14 +162,13 @@ describe("memory reconfiguration", () => {
   it("saves nothing for the current value and resets nothing for a session the runtime does not hold", async () => {
     const { workspace, owner } = liveRig();
     const persist = vi.fn(async () => undefined);
-    await owner.reconfigureMemory(workspace.runtime, "s1", true, undefined, persist);
+    await owner.reconfigureMemory(workspace.runtime, "s1", true, { persist });
     expect(persist).not.toHaveBeenCalled();
     await owner.reconfigureMemory(
       { ...workspace.runtime, state: { sessionIds: [] } } as LifecycleRuntime,
       "s1",
       false,
-      undefined,
-      persist,
+      { persist },
     );
     expect(persist).toHaveBeenCalledTimes(1);
     expect(workspace.calls.resetSessionContext).toEqual([]);
@@ -188,14 +187,11 @@ describe("memory reconfiguration", () => {
     const onSizeLimit = vi.fn();
     const states: boolean[] = [];
     await expect(
-      owner.reconfigureMemory(
-        workspace.runtime,
-        "s1",
-        false,
-        (_id, inFlight) => states.push(inFlight),
+      owner.reconfigureMemory(workspace.runtime, "s1", false, {
+        onPreparationState: (_id, inFlight) => states.push(inFlight),
         persist,
-        onSizeLimit,
-      ),
+        onSessionSizeLimit: onSizeLimit,
+      }),
     ).rejects.toThrow("too large");
     expect(onSizeLimit).toHaveBeenCalledWith("s1");
     expect(workspace.find("s1")!.memoryEnabled !== false).toBe(flag);

@@ -50,6 +50,12 @@ export interface RuntimeEventProcessingOptions {
 export type PreparationStateCallback = (sessionId: string, inFlight: boolean) => void;
 export type PersistSession = (sessionId: string) => Promise<void>;
 
+/** What a memory change reports while it runs: the preparation it holds, a session grown past its bound. */
+export interface MemoryChangeHooks {
+  onPreparationState?: PreparationStateCallback;
+  onSessionSizeLimit?: (sessionId: string) => void;
+}
+
 export interface WorkspaceRuntimeSessionLifecycleOwner {
   recordPromptAdmission(record: { sessionId?: string; agentTarget?: MessageAgentTarget }): void;
   forgetPromptAdmission(sessionId: string): void;
@@ -68,9 +74,7 @@ export interface WorkspaceRuntimeSessionLifecycleOwner {
     runtime: LifecycleRuntime,
     sessionId: string,
     enabled: boolean,
-    onPreparationState?: PreparationStateCallback,
-    persist?: PersistSession,
-    onSessionSizeLimit?: (sessionId: string) => void,
+    hooks?: MemoryChangeHooks & { persist?: PersistSession },
   ): Promise<void>;
   resume(
     runtime: LifecycleRuntime,
@@ -185,12 +189,9 @@ function orderedPersist(dependencies: WorkspaceRuntimeDependencies): PersistSess
 async function reconfigureWorkspaceMemory(
   dependencies: WorkspaceRuntimeDependencies,
   runtime: LifecycleRuntime,
-  sessionId: string,
-  enabled: boolean,
-  onPreparationState: PreparationStateCallback | undefined,
-  persist: PersistSession,
-  onSessionSizeLimit: ((sessionId: string) => void) | undefined,
+  change: { sessionId: string; enabled: boolean; persist: PersistSession } & MemoryChangeHooks,
 ): Promise<void> {
+  const { sessionId, enabled, onPreparationState, persist, onSessionSizeLimit } = change;
   const { store, preparations } = dependencies;
   const release = preparations.acquireWorkspacePromptPreparation(sessionId, onPreparationState);
   if (release === undefined) throw new Error(CONTEXT_UPDATE_IN_PROGRESS_MESSAGE);
@@ -337,24 +338,10 @@ export function createWorkspaceRuntimeSessionLifecycleOwner(
     ensureSessionReady: (runtime, sessionId, agentTarget) =>
       ensureWorkspaceSessionReady(dependencies, runtime, sessionId, agentTarget),
     resetSessionContext: (runtime, sessionId) => resetContextInNewSegment(dependencies, runtime, sessionId),
-    reconfigureMemory(
-      runtime,
-      sessionId,
-      enabled,
-      onPreparationState,
-      persist = orderedPersist(dependencies),
-      onSessionSizeLimit,
-    ) {
+    reconfigureMemory(runtime, sessionId, enabled, hooks = {}) {
+      const change = { ...hooks, sessionId, enabled, persist: hooks.persist ?? orderedPersist(dependencies) };
       return afterPrevious(memoryReconfigurationTails, sessionId, () =>
-        reconfigureWorkspaceMemory(
-          dependencies,
-          runtime,
-          sessionId,
-          enabled,
-          onPreparationState,
-          persist,
-          onSessionSizeLimit,
-        ),
+        reconfigureWorkspaceMemory(dependencies, runtime, change),
       );
     },
     resume(runtime, sessionId, drain, options) {

@@ -251,14 +251,10 @@ export function createWorkspaceAgentRuntimeCore(
     },
     ensureSessionReady: (sessionId) => lifecycle.ensureReady(environment.runtime(), sessionId),
     setMemoryEnabled: (sessionId, enabled) =>
-      lifecycle.reconfigureMemory(
-        environment.runtime(),
-        sessionId,
-        enabled,
-        handleSendPreparationStateChange,
-        undefined,
-        (id) => environment.onSessionSizeLimit?.(id),
-      ),
+      lifecycle.reconfigureMemory(environment.runtime(), sessionId, enabled, {
+        onPreparationState: handleSendPreparationStateChange,
+        onSessionSizeLimit: (id) => environment.onSessionSizeLimit?.(id),
+      }),
     saveAsSkill,
     respondToPermission: (requestId, optionId) =>
       responder.respondToPermission(environment.runtime(), pendingPermissions(), requestId, optionId),

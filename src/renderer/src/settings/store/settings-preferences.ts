@@ -14,12 +14,14 @@ import {
   type SessionDetailsModel,
 } from "../../../../shared/settings/preferences";
 import type { ClosePreference, ScenarioModelConfiguration } from "../../../../shared/settings/settings-document";
-import type { OptimisticWrite, SettingsCommands, SettingsSnapshotState, SettingsStoreState } from "./settings-store";
-import {
-  SETTINGS_WRITE_ERRORS,
-  SETTINGS_WRITE_FAILURE_CODES,
-  type SettingsWriteCoordinator,
-} from "./write-coordinator";
+import type {
+  OptimisticFieldWrite,
+  OptimisticWrite,
+  SettingsCommands,
+  SettingsSnapshotState,
+  SettingsStoreState,
+} from "./settings-store";
+import { SETTINGS_WRITE_FAILURE_CODES, type SettingsWriteCoordinator } from "./write-coordinator";
 
 export const NETWORK_PROXY_UNAVAILABLE_MESSAGE = "Network proxy settings are unavailable.";
 export const NOTEBOOK_NETWORK_UNAVAILABLE_MESSAGE = "Notebook network settings are unavailable.";
@@ -98,22 +100,12 @@ export function createSettingsPreferencesSlice<S extends PreferenceStore>(
     };
     const { runOptimisticWrite } = context;
 
-    const optimistic = <F extends keyof SettingsSnapshotState>(
-      field: F,
-      key: keyof typeof SETTINGS_WRITE_ERRORS,
-      value: SettingsSnapshotState[F],
-      send: (commands: SettingsCommands | undefined) => Promise<unknown>,
-      consoleMessage: string,
-    ) =>
-      runOptimisticWrite(
-        store,
-        context.coordinator,
-        field,
-        key,
-        value,
-        () => send(context.getCommands()),
-        consoleMessage,
-      );
+    const optimistic = <F extends keyof SettingsSnapshotState>({
+      send,
+      ...write
+    }: Omit<OptimisticFieldWrite<F>, "command"> & {
+      send: (commands: SettingsCommands | undefined) => Promise<unknown>;
+    }) => runOptimisticWrite(store, context.coordinator, { ...write, command: () => send(context.getCommands()) });
 
     const scenarioWrite = async (key: ScenarioKey, configuration: unknown) => {
       const flag = `${key}Pending` as const;
@@ -167,80 +159,80 @@ export function createSettingsPreferencesSlice<S extends PreferenceStore>(
       visionModelPending: false,
       async setSessionDetailsModel(configuration) {
         set({ sessionDetailsModelPending: true } as Partial<S>);
-        await optimistic(
-          "sessionDetailsModel",
-          "sessionDetailsModel",
-          configuration,
-          (c) => commandOf(c, "setSessionDetailsModel")({ configuration }),
-          "Failed to set Session details model",
-        );
+        await optimistic({
+          field: "sessionDetailsModel",
+          key: "sessionDetailsModel",
+          value: configuration,
+          send: (c) => commandOf(c, "setSessionDetailsModel")({ configuration }),
+          consoleMessage: "Failed to set Session details model",
+        });
         if (!context.coordinator.hasPending("sessionDetailsModel"))
           set({ sessionDetailsModelPending: false } as Partial<S>);
       },
       setReasoningEffort: (effort) =>
-        optimistic(
-          "reasoningEffort",
-          "reasoningEffort",
-          effort,
-          (c) => commandOf(c, "setReasoningEffort")({ effort }),
-          "Failed to set reasoning effort",
-        ),
+        optimistic({
+          field: "reasoningEffort",
+          key: "reasoningEffort",
+          value: effort,
+          send: (c) => commandOf(c, "setReasoningEffort")({ effort }),
+          consoleMessage: "Failed to set reasoning effort",
+        }),
       setNotificationsEnabled: (enabled) =>
-        optimistic(
-          "notificationsEnabled",
-          "notifications",
-          enabled,
-          (c) => commandOf(c, "setNotificationsEnabled")({ enabled }),
-          "Failed to set notifications enabled",
-        ),
+        optimistic({
+          field: "notificationsEnabled",
+          key: "notifications",
+          value: enabled,
+          send: (c) => commandOf(c, "setNotificationsEnabled")({ enabled }),
+          consoleMessage: "Failed to set notifications enabled",
+        }),
       setShowNotificationContent: (enabled) =>
-        optimistic(
-          "showNotificationContent",
-          "notificationContent",
-          enabled,
-          (c) => commandOf(c, "setShowNotificationContent")({ enabled }),
-          "Failed to set notification content visibility",
-        ),
+        optimistic({
+          field: "showNotificationContent",
+          key: "notificationContent",
+          value: enabled,
+          send: (c) => commandOf(c, "setShowNotificationContent")({ enabled }),
+          consoleMessage: "Failed to set notification content visibility",
+        }),
       setConversationSkillImportEnabled: (enabled) =>
-        optimistic(
-          "conversationSkillImportEnabled",
-          "conversationSkillImport",
-          enabled,
-          (c) => commandOf(c, "setConversationSkillImportEnabled")({ enabled }),
-          "Failed to set conversation Skill import enabled",
-        ),
+        optimistic({
+          field: "conversationSkillImportEnabled",
+          key: "conversationSkillImport",
+          value: enabled,
+          send: (c) => commandOf(c, "setConversationSkillImportEnabled")({ enabled }),
+          consoleMessage: "Failed to set conversation Skill import enabled",
+        }),
       setClosePreference: (preference) =>
-        optimistic(
-          "closePreference",
-          "closePreference",
-          preference,
-          (c) => commandOf(c, "setClosePreference")({ preference }),
-          "Failed to set close preference",
-        ),
+        optimistic({
+          field: "closePreference",
+          key: "closePreference",
+          value: preference,
+          send: (c) => commandOf(c, "setClosePreference")({ preference }),
+          consoleMessage: "Failed to set close preference",
+        }),
       setAppIconVariant: (variant) =>
-        optimistic(
-          "appIconVariant",
-          "appIcon",
-          variant,
-          (c) => commandOf(c, "setAppIconVariant")({ variant }),
-          "Failed to set app icon variant",
-        ),
+        optimistic({
+          field: "appIconVariant",
+          key: "appIcon",
+          value: variant,
+          send: (c) => commandOf(c, "setAppIconVariant")({ variant }),
+          consoleMessage: "Failed to set app icon variant",
+        }),
       setProjectFilesFilter: (filter) =>
-        optimistic(
-          "projectFilesFilter",
-          "projectFilesFilter",
-          filter,
-          (c) => commandOf(c, "setProjectFilesFilter")({ filter }),
-          "Failed to set project files filter",
-        ),
+        optimistic({
+          field: "projectFilesFilter",
+          key: "projectFilesFilter",
+          value: filter,
+          send: (c) => commandOf(c, "setProjectFilesFilter")({ filter }),
+          consoleMessage: "Failed to set project files filter",
+        }),
       setDefaultPermissionProfile: (profile) =>
-        optimistic(
-          "defaultPermissionProfile",
-          "defaultPermissionProfile",
-          profile,
-          (c) => commandOf(c, "setDefaultPermissionProfile")({ profile }),
-          "Failed to set default permission profile",
-        ),
+        optimistic({
+          field: "defaultPermissionProfile",
+          key: "defaultPermissionProfile",
+          value: profile,
+          send: (c) => commandOf(c, "setDefaultPermissionProfile")({ profile }),
+          consoleMessage: "Failed to set default permission profile",
+        }),
       setReviewerModel: (configuration) => scenarioWrite("reviewerModel", configuration),
       setSubagentModel: (configuration) => scenarioWrite("subagentModel", configuration),
       setVisionModel: (configuration) => scenarioWrite("visionModel", configuration ?? null),

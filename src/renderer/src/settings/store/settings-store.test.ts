@@ -180,25 +180,21 @@ describe("runOptimisticWrite", () => {
     await store.getState().load();
     const first = deferred<SettingsSnapshot>();
     const second = deferred<SettingsSnapshot>();
-    const one = runOptimisticWrite(
-      store,
-      coordinator,
-      "closePreference",
-      "closePreference",
-      "minimize",
-      () => first.promise,
-      "close preference",
-    );
+    const one = runOptimisticWrite(store, coordinator, {
+      field: "closePreference",
+      key: "closePreference",
+      value: "minimize",
+      command: () => first.promise,
+      consoleMessage: "close preference",
+    });
     expect(store.getState().closePreference).toBe("minimize");
-    const two = runOptimisticWrite(
-      store,
-      coordinator,
-      "closePreference",
-      "closePreference",
-      "quit",
-      () => second.promise,
-      "close preference",
-    );
+    const two = runOptimisticWrite(store, coordinator, {
+      field: "closePreference",
+      key: "closePreference",
+      value: "quit",
+      command: () => second.promise,
+      consoleMessage: "close preference",
+    });
     first.resolve({ revision: 2, closePreference: "minimize" });
     await one;
     expect(store.getState().closePreference).toBe("quit");
@@ -210,15 +206,13 @@ describe("runOptimisticWrite", () => {
   it("a refused (older) snapshot confirms nothing: the field returns to the confirmed value", async () => {
     const { store, coordinator } = makeStore({ getSettings: async () => ({ revision: 5, appIconVariant: "classic" }) });
     await store.getState().load();
-    await runOptimisticWrite(
-      store,
-      coordinator,
-      "appIconVariant",
-      "appIcon",
-      "night",
-      async () => ({ revision: 4, appIconVariant: "night" }),
-      "app icon",
-    );
+    await runOptimisticWrite(store, coordinator, {
+      field: "appIconVariant",
+      key: "appIcon",
+      value: "night",
+      command: async () => ({ revision: 4, appIconVariant: "night" }),
+      consoleMessage: "app icon",
+    });
     expect(store.getState()).toMatchObject({ appIconVariant: "classic", settingsWriteError: undefined });
   });
 });

@@ -403,6 +403,15 @@ export function reconcileSnapshotInto(
 
 export type OptimisticWrite = typeof runOptimisticWrite;
 
+/** One field's optimistic write: the value shown, the command that stores it, its error key and log line. */
+export interface OptimisticFieldWrite<F extends keyof SettingsSnapshotState> {
+  field: F;
+  key: keyof typeof SETTINGS_WRITE_ERRORS;
+  value: SettingsSnapshotState[F];
+  command: () => Promise<unknown>;
+  consoleMessage: string;
+}
+
 /**
  * One optimistic write of a snapshot field: shown at once, run through the key's queue,
  * confirmed from the returned snapshot, returned to the confirmed value on failure.
@@ -410,12 +419,9 @@ export type OptimisticWrite = typeof runOptimisticWrite;
 export async function runOptimisticWrite<F extends keyof SettingsSnapshotState>(
   store: { getState(): SettingsStoreState; setState(patch: Partial<SettingsStoreState>): void },
   coordinator: SettingsWriteCoordinator,
-  field: F,
-  key: keyof typeof SETTINGS_WRITE_ERRORS,
-  value: SettingsSnapshotState[F],
-  command: () => Promise<unknown>,
-  consoleMessage: string,
+  fieldWrite: OptimisticFieldWrite<F>,
 ): Promise<void> {
+  const { field, key, value, command, consoleMessage } = fieldWrite;
   const write = coordinator.beginOptimistic<SettingsSnapshotState[F]>(key, store.getState()[field]);
   store.setState({ [field]: value } as Partial<SettingsStoreState>);
   try {

@@ -88,7 +88,12 @@ describe("drawing", () => {
   it("fills no solid logo up to progress 0.84", () => {
     for (const progress of [0, 0.5, 0.84]) {
       const context = recorder();
-      drawLumbraLogoFrame(context, particles, METRICS, "#111", { mode: "gather", progress }, 1234, PATH);
+      drawLumbraLogoFrame(
+        context,
+        particles,
+        { metrics: METRICS, colour: "#111", path: PATH },
+        { frame: { mode: "gather", progress }, timeMs: 1234 },
+      );
       expect(solidStrength({ mode: "gather", progress })).toBe(0);
       expect(context.calls.filter((call) => call.name === "fill" && call.args[0] === PATH)).toEqual([]);
       expect(context.calls.filter((call) => call.name === "arc").length).toBeGreaterThan(0);
@@ -97,7 +102,12 @@ describe("drawing", () => {
 
   it("draws only the solid logo in hold", () => {
     const context = recorder();
-    drawLumbraLogoFrame(context, particles, METRICS, "#111", { mode: "hold", progress: 1 }, 5000, PATH);
+    drawLumbraLogoFrame(
+      context,
+      particles,
+      { metrics: METRICS, colour: "#111", path: PATH },
+      { frame: { mode: "hold", progress: 1 }, timeMs: 5000 },
+    );
     expect(context.calls.filter((call) => call.name === "arc")).toEqual([]);
     expect(context.calls.filter((call) => call.name === "fill")).toEqual([
       { name: "fill", alpha: 1, args: [PATH, "evenodd"] },
@@ -107,7 +117,7 @@ describe("drawing", () => {
 
   it("draws dots at the target points without path support", () => {
     const context = recorder(false);
-    drawSolidLogo(context, METRICS, "#111", 1, undefined);
+    drawSolidLogo(context, { metrics: METRICS, colour: "#111", path: undefined }, 1);
     const arcs = context.calls.filter((call) => call.name === "arc");
     expect(arcs).toHaveLength(VEXA_LOGO_TARGET_POINTS.length / 2);
     expect(arcs[0].args.slice(0, 2)).toEqual([
@@ -116,7 +126,7 @@ describe("drawing", () => {
     ]);
     expect(arcs[0].args[2]).toBeCloseTo(Math.max(0.55, 448 * 0.6 * 0.006));
     const none = recorder(false);
-    drawSolidLogo(none, METRICS, "#111", 0, undefined);
+    drawSolidLogo(none, { metrics: METRICS, colour: "#111", path: undefined }, 0);
     expect(none.calls).toEqual([]);
   });
 
@@ -126,11 +136,8 @@ describe("drawing", () => {
       drawLumbraLogoFrame(
         context,
         particles,
-        METRICS,
-        "#111",
-        resolveLogoFrame(time, INTRO_DURATION_MS, false),
-        time,
-        PATH,
+        { metrics: METRICS, colour: "#111", path: PATH },
+        { frame: resolveLogoFrame(time, INTRO_DURATION_MS, false), timeMs: time },
       );
       const solid = context.calls.filter((call) => call.name === "fill" && call.args[0] === PATH).length;
       expect(solid).toBe(time === 4200 ? 1 : 0);

@@ -157,14 +157,20 @@ function dot(context: LogoDrawingContext, x: number, y: number, radius: number):
   context.fill();
 }
 
+/** How the logo is painted: the canvas's metrics, the colour, and the glyph's path (dots without one). */
+export interface LogoPaint {
+  metrics: LogoMetrics;
+  colour: string;
+  path?: unknown;
+}
+
 export function drawSolidLogo(
   context: LogoDrawingContext,
-  metrics: LogoMetrics,
-  colour: string,
+  paint: LogoPaint,
   strength: number,
-  path: unknown = logoGlyphPath(),
   points: readonly number[] = VEXA_LOGO_TARGET_POINTS,
 ): void {
+  const { metrics, colour, path = logoGlyphPath() } = paint;
   if (strength <= 0) return;
   const { centreX, centreY, logoHeight } = geometry(metrics);
   context.save();
@@ -191,12 +197,11 @@ export function solidStrength(frame: LogoFrame): number {
 export function drawLumbraLogoFrame(
   context: LogoDrawingContext,
   particles: readonly LogoParticle[],
-  metrics: LogoMetrics,
-  colour: string,
-  frame: LogoFrame,
-  timeMs: number,
-  path: unknown = logoGlyphPath(),
+  paint: LogoPaint,
+  moment: { frame: LogoFrame; timeMs: number },
 ): void {
+  const { metrics, colour, path = logoGlyphPath() } = paint;
+  const { frame, timeMs } = moment;
   const { centreX, centreY } = geometry(metrics);
   const { dpr } = metrics;
   context.clearRect(0, 0, metrics.width, metrics.height);
@@ -232,7 +237,7 @@ export function drawLumbraLogoFrame(
     dot(context, x, y, radius);
   }
   context.globalAlpha = 1;
-  drawSolidLogo(context, metrics, colour, solid, path);
+  drawSolidLogo(context, { metrics, colour, path }, solid);
   context.restore();
 }
 

@@ -58,7 +58,7 @@ export function LumbraLogoLoader({ size = 160, label }: LumbraLogoLoaderProps) {
       const time = resolveAnimationTime(performance.now());
       const frame = resolveLogoFrame(time, INTRO_DURATION_MS, reducedMotion?.matches === true);
       const colour = getComputedStyle(canvas).color || "#000";
-      drawLumbraLogoFrame(context, particles, metrics, colour, frame, time);
+      drawLumbraLogoFrame(context, particles, { metrics, colour }, { frame, timeMs: time });
     };
     handle = requestAnimationFrame(draw);
     return () => cancelAnimationFrame(handle);
