@@ -1,9 +1,10 @@
 // Command-line switches and start environment of the backend process.
 import { isAbsolute, resolve } from "node:path";
+import type { CredentialStoreKind as CredentialStore } from "../src/shared/settings/runtime-setup";
 
 export const DEFAULT_WEB_PORT = 4417;
 
-export type CredentialStore = "os" | "file";
+export type { CredentialStore };
 
 export interface BackendSwitches {
   credentialStore: CredentialStore;

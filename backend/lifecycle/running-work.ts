@@ -3,7 +3,7 @@
 // the agent runtime stops every agent there.
 import { createHash } from "node:crypto";
 import type { ActiveWorkEntry as SharedActiveWorkEntry } from "../../src/shared/lifecycle/close-confirm";
-import type { QuitWorkSnapshot } from "../../src/shared/lifecycle/quit-work";
+import type { BackendShutdownOutcome, QuitWorkSnapshot } from "../../src/shared/lifecycle/quit-work";
 
 export type RunningWorkKind = "agent" | "delegated" | "reviewer" | "settings-install" | "migration";
 
@@ -11,11 +11,6 @@ export type RunningWorkKind = "agent" | "delegated" | "reviewer" | "settings-ins
 export type ActiveWorkEntry = SharedActiveWorkEntry & { kind: "agent" | "delegated" };
 
 export type { QuitWorkSnapshot };
-
-export interface BackendShutdownOutcome {
-  completed: boolean;
-  reaped: boolean;
-}
 
 export interface RunningWork {
   register(kind: RunningWorkKind, id: string): void;

@@ -2,12 +2,13 @@
 // encryption uses, and under which application name the key lives: the current name or a
 // legacy one whose key already exists. Every doubt stops start-up with a reason code.
 import { buildName } from "../../shared/config-root";
+import type { CredentialStoreKind as CredentialStore } from "../../shared/settings/runtime-setup";
 import { LEGACY_SECOND_NAME_HYPHENATED, LEGACY_SECOND_NAME_SPACED } from "../config-root/index";
 import { CredentialIdentityError } from "./identity-error";
 
 export { CredentialIdentityError };
 
-export type CredentialStore = "os" | "file";
+export type { CredentialStore };
 export type CredentialBackend = "windows-dpapi" | "mac-keychain" | "linux-secret-service" | "linux-kwallet" | "file";
 export type LinuxStorageBackend = "gnome_libsecret" | "kwallet" | "kwallet5" | "kwallet6";
 export type KWalletBackend = Exclude<LinuxStorageBackend, "gnome_libsecret">;

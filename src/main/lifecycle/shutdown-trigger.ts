@@ -1,4 +1,5 @@
 // The quit trigger of the main process and the check of the backend's shutdown outcome.
+import type { BackendShutdownOutcome } from "../../shared/lifecycle/quit-work";
 
 export type ApplicationShutdownTrigger = "quit" | "system" | "update";
 
@@ -31,11 +32,7 @@ export function createApplicationShutdownTrigger(): ApplicationShutdownTriggerSt
   };
 }
 
-/** The backend's answer to "prepare". */
-export interface BackendShutdownOutcome {
-  completed: boolean;
-  reaped: boolean;
-}
+export type { BackendShutdownOutcome };
 
 export const BACKEND_SHUTDOWN_OUTCOME_MESSAGE = "Backend shutdown did not complete cleanly.";
 
