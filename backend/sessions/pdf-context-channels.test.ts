@@ -190,6 +190,29 @@ describe("PDF reading context", () => {
     });
   });
 
+  it("names the staged uploads of the draft that are PDFs, by attachment id, and refuses another shape", async () => {
+    const stage = async (name: string, bytes: Buffer) => {
+      const transferId = crypto.randomUUID();
+      uploads.begin("desktop", { transferId, name, size: bytes.length });
+      uploads.append("desktop", transferId, 0, bytes);
+      return (await uploads.finish("desktop", transferId)).id;
+    };
+    const paper = await stage("paper.pdf", pdf("paper"));
+    const notes = await stage("notes.pdf", Buffer.from("not a pdf"));
+    const pendingAttachments = [paper, notes, "upload-missing"].map((attachmentId) => ({ attachmentId }));
+    expect(
+      await call("sessions:filter-pdf-context-candidates", { projectId: PROJECT, sources: [], pendingAttachments }),
+    ).toEqual({ sources: [], pendingAttachmentIds: [paper] });
+    for (const entry of [paper, { id: paper }, { attachmentId: paper, path: "/tmp/paper.pdf" }])
+      await expect(
+        call("sessions:filter-pdf-context-candidates", {
+          projectId: PROJECT,
+          sources: [],
+          pendingAttachments: [entry],
+        }),
+      ).rejects.toMatchObject({ code: "invalid-command-arguments" });
+  });
+
   it("links at the expected revision only, once per source, and unlinks one binding", async () => {
     const a = artifact("a.pdf", pdf("a"));
     const b = await upload("b.pdf", pdf("b"));

@@ -132,7 +132,7 @@ export function registerPdfContextChannels(options: PdfContextOptions): void {
         (resolve(files, source) === undefined ? unavailableSources : sources).push(source);
       const surface = uploadSurfaceOf(context);
       const pendingAttachmentIds = (request.pendingAttachments ?? [])
-        .map((entry) => (typeof entry === "string" ? entry : entry.id))
+        .map((entry) => entry.attachmentId)
         .filter((uploadId) => {
           const staged = options.uploads.stagedById(surface, uploadId);
           return staged !== undefined && isPdfFile(options.uploads.filePath(staged.id));

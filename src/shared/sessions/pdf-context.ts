@@ -18,14 +18,14 @@ export const pdfContextSourceSchema = z.strictObject({
 export type PdfContextSource = z.infer<typeof pdfContextSourceSchema>;
 export type PdfContextSourceKind = PdfContextSource["sourceKind"];
 
+/** A staged upload of the draft offered as reading context, named by its attachment (upload) id. */
+export const pendingPdfAttachmentSchema = z.strictObject({ attachmentId: id });
+export type PendingPdfAttachment = z.infer<typeof pendingPdfAttachmentSchema>;
+
 export const pdfContextFilterRequestSchema = z.object({
   projectId: id,
   sources: z.array(pdfContextSourceSchema).max(1000),
-  /** Staged uploads by id, or records carrying their id. */
-  pendingAttachments: z
-    .array(z.union([id, z.object({ id })]))
-    .max(1000)
-    .optional(),
+  pendingAttachments: z.array(pendingPdfAttachmentSchema).max(1000).optional(),
 });
 export type PdfContextFilterRequest = z.infer<typeof pdfContextFilterRequestSchema>;
 

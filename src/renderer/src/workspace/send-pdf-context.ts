@@ -9,6 +9,13 @@ import {
   type RuntimeContext,
   type SessionPdfBinding,
 } from "@vexa/session-model";
+import type {
+  PdfContextFilterAnswer,
+  PdfContextFilterRequest,
+  PdfContextLinkRequest,
+  PdfContextSource,
+  PendingPdfAttachment,
+} from "../../../shared/sessions/pdf-context";
 import type { DurableSessionProjectionMode, StoreSession } from "../sessions/session-types";
 import {
   sessionPdfBindingToFileReference,
@@ -30,18 +37,7 @@ export const SELECTIONS_MISMATCH_MESSAGE =
   "PDF_READING_REGION_INVALID: Selected body areas do not match one linked PDF Version.";
 export const MAX_PDF_READING_SELECTIONS = 3;
 
-export interface PdfContextSource {
-  readonly sourceKind: PdfSourceKind;
-  readonly sourceVersionId: string;
-  readonly sourceFileId?: string;
-}
-
-export interface PendingPdfAttachment {
-  readonly attachmentId: string;
-  readonly path: string;
-  readonly name: string;
-  readonly mimeType?: string;
-}
+export type { PdfContextSource };
 
 /** A reading position or selection names a PDF version, or a staged PDF of the draft by its attachment id. */
 export type PdfSourceRef = PdfContextSource | { readonly attachmentId: string };
@@ -51,20 +47,11 @@ export interface PdfProseReadingSelection {
   readonly proseRegions: readonly PdfProseRegion[];
 }
 
+/** The session members a send's reading context calls, typed by their contract rows. */
 export interface SendPdfContextApi {
   readonly sessions: {
-    filterPdfContextCandidates(request: {
-      projectId: string;
-      sources: PdfContextSource[];
-      pendingAttachments?: PendingPdfAttachment[];
-    }): Promise<{ sources: PdfContextSource[]; pendingAttachmentIds: string[] }>;
-    linkPdfContext(request: {
-      projectId: string;
-      sessionId: string;
-      expectedRevision: number;
-      sources: PdfContextSource[];
-      excludeSinglePage?: boolean;
-    }): Promise<RuntimeContext>;
+    filterPdfContextCandidates(request: PdfContextFilterRequest): Promise<PdfContextFilterAnswer>;
+    linkPdfContext(request: PdfContextLinkRequest): Promise<RuntimeContext>;
   };
 }
 
@@ -95,13 +82,7 @@ export async function filterPendingPdfContext(
     if (attachment === undefined) throw new Error(STAGED_PDF_DETACHED_MESSAGE);
     if (attachment.versionId !== undefined && attachment.versionId !== "")
       versions.push(uploadSource(attachment as SendAttachment & { versionId: string }));
-    else
-      pending.push({
-        attachmentId,
-        path: attachment.path ?? "",
-        name: attachment.name,
-        ...(attachment.mimeType === undefined ? {} : { mimeType: attachment.mimeType }),
-      });
+    else pending.push({ attachmentId });
   }
   const unique = new Map<string, PdfContextSource>();
   for (const version of versions) unique.set(sourceKey(version), version);

@@ -57,7 +57,7 @@ export interface WorkspaceRuntimeDependencies {
 function pageSendApi(): WorkspaceSendApi {
   const api = pageApi();
   if (api?.uploads === undefined || api.sessions === undefined) throw new Error(SESSIONS_UNAVAILABLE_MESSAGE);
-  return api as unknown as WorkspaceSendApi;
+  return api;
 }
 
 /** The page's own dependencies. */
