@@ -106,6 +106,54 @@ function sessionRuntime(environment: WorkspaceAgentRuntimeEnvironment, session: 
   };
 }
 
+/** The resend input of an edited message. */
+function editedMessageInput(sessionId: string, messageId: string, edit: EditedMessage) {
+  return {
+    sessionId,
+    messageId,
+    text: edit.text,
+    ...(edit.annotations === undefined ? {} : { annotations: edit.annotations }),
+    ...(edit.parts === undefined ? {} : { parts: edit.parts }),
+    ...(edit.forcedSkillIds === undefined ? {} : { forcedSkillIds: edit.forcedSkillIds }),
+    ...(edit.referencedArtifacts === undefined ? {} : { referencedArtifacts: edit.referencedArtifacts }),
+  };
+}
+
+/** What saving a session as a skill reads and marks. */
+interface SaveAsSkillContext {
+  readonly environment: WorkspaceAgentRuntimeEnvironment;
+  readonly find: (sessionId: string) => StoreSession | undefined;
+  /** The sessions with a save under way, announced through `changed`. */
+  readonly savingAsSkill: Set<string>;
+  readonly changed: () => void;
+}
+
+/** Saves the session's branch as a skill; refused when the branch moved on before or while it was saved. */
+async function saveSessionAsSkill(
+  { environment, find, savingAsSkill, changed }: SaveAsSkillContext,
+  request: SaveAsSkillRequest,
+): Promise<void> {
+  if (environment.saveAsSkill === undefined) throw new Error(SAVE_AS_SKILL_UNAVAILABLE_MESSAGE);
+  const head = branchHeadOf(find(request.sessionId), request.messageBranchId);
+  const tracking: SaveAsSkillTracking = head === undefined ? {} : { initialHead: head };
+  if (!isSaveAsSkillRequestCurrent(request, tracking, find(request.sessionId)))
+    throw new Error(SAVE_AS_SKILL_STALE_MESSAGE);
+  savingAsSkill.add(request.sessionId);
+  changed();
+  try {
+    const answer = (await environment.saveAsSkill(request)) as { controlMessageId?: unknown } | null | undefined;
+    if (typeof answer?.controlMessageId === "string") tracking.controlMessageId = answer.controlMessageId;
+    if (
+      tracking.controlMessageId !== undefined &&
+      !isSaveAsSkillRequestCurrent(request, tracking, find(request.sessionId))
+    )
+      throw new Error(SAVE_AS_SKILL_STALE_MESSAGE);
+  } finally {
+    savingAsSkill.delete(request.sessionId);
+    changed();
+  }
+}
+
 export function createWorkspaceAgentRuntimeCore(
   dependencies: WorkspaceRuntimeDependencies,
   environment: WorkspaceAgentRuntimeEnvironment,
@@ -189,15 +237,7 @@ export function createWorkspaceAgentRuntimeCore(
     lifecycle.recordPromptAdmission({ sessionId, agentTarget: selection.agentTarget });
     return pipeline.resendEditedWorkspaceMessage(
       environment.runtime(),
-      {
-        sessionId,
-        messageId,
-        text: edit.text,
-        ...(edit.annotations === undefined ? {} : { annotations: edit.annotations }),
-        ...(edit.parts === undefined ? {} : { parts: edit.parts }),
-        ...(edit.forcedSkillIds === undefined ? {} : { forcedSkillIds: edit.forcedSkillIds }),
-        ...(edit.referencedArtifacts === undefined ? {} : { referencedArtifacts: edit.referencedArtifacts }),
-      },
+      editedMessageInput(sessionId, messageId, edit),
       {
         ...lifecycleOptions(),
         agentConfiguration: configuration,
@@ -211,27 +251,8 @@ export function createWorkspaceAgentRuntimeCore(
     );
   }
 
-  async function saveAsSkill(request: SaveAsSkillRequest): Promise<void> {
-    if (environment.saveAsSkill === undefined) throw new Error(SAVE_AS_SKILL_UNAVAILABLE_MESSAGE);
-    const head = branchHeadOf(find(request.sessionId), request.messageBranchId);
-    const tracking: SaveAsSkillTracking = head === undefined ? {} : { initialHead: head };
-    if (!isSaveAsSkillRequestCurrent(request, tracking, find(request.sessionId)))
-      throw new Error(SAVE_AS_SKILL_STALE_MESSAGE);
-    savingAsSkill.add(request.sessionId);
-    changed();
-    try {
-      const answer = (await environment.saveAsSkill(request)) as { controlMessageId?: unknown } | null | undefined;
-      if (typeof answer?.controlMessageId === "string") tracking.controlMessageId = answer.controlMessageId;
-      if (
-        tracking.controlMessageId !== undefined &&
-        !isSaveAsSkillRequestCurrent(request, tracking, find(request.sessionId))
-      )
-        throw new Error(SAVE_AS_SKILL_STALE_MESSAGE);
-    } finally {
-      savingAsSkill.delete(request.sessionId);
-      changed();
-    }
-  }
+  const saveAsSkill = (request: SaveAsSkillRequest) =>
+    saveSessionAsSkill({ environment, find, savingAsSkill, changed }, request);
 
   const pendingPermissions = () =>
     pendingWorkspacePermissions(store.getState().sessions, environment.runtime().state.pendingPermissions ?? []);

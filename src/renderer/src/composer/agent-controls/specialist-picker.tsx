@@ -65,6 +65,47 @@ export function openSpecialistRelease(listing: MarketplaceListing): void {
   });
 }
 
+/** The marketplace's specialists not installed yet, each installed and chosen with a click. */
+function MarketplaceRows({
+  listings,
+  installing,
+  onInstall,
+}: {
+  readonly listings: readonly SpecialistMarketplaceListing[];
+  readonly installing: string | undefined;
+  readonly onInstall: (listing: SpecialistMarketplaceListing) => void;
+}) {
+  const { t } = useTranslation();
+  if (listings.length === 0) return null;
+  return (
+    <div className="vx-specialist-picker__marketplace" data-slot="specialist-marketplace-rows">
+      {listings.map((listing) => (
+        <button
+          key={`${listing.sourceId}:${listing.id}`}
+          type="button"
+          className={cn("vx-specialist-picker__row", "vx-specialist-picker__listing")}
+          disabled={installing !== undefined}
+          data-listing={listing.id}
+          onClick={() => onInstall(listing)}
+        >
+          <Store aria-hidden="true" size={18} />
+          <span className="vx-specialist-picker__text">
+            <span className="vx-specialist-picker__name">{vexaSpecialistName(listing.id, listing.displayName)}</span>
+            <span className="vx-specialist-picker__description">
+              {vexaSpecialistSummary(listing.id, listing.summary ?? "")}
+            </span>
+          </span>
+          {installing === listing.id ? (
+            <LoaderCircle aria-label={t("Installing")} size={15} className="vx-spin" />
+          ) : (
+            <span className="vx-specialist-picker__install">{t("Install")}</span>
+          )}
+        </button>
+      ))}
+    </div>
+  );
+}
+
 export function ComposerSpecialistPicker({
   options,
   selectedId,
@@ -194,35 +235,7 @@ export function ComposerSpecialistPicker({
             </div>
           ))}
         </div>
-        {marketplaceListings.length === 0 ? null : (
-          <div className="vx-specialist-picker__marketplace" data-slot="specialist-marketplace-rows">
-            {marketplaceListings.map((listing) => (
-              <button
-                key={`${listing.sourceId}:${listing.id}`}
-                type="button"
-                className={cn("vx-specialist-picker__row", "vx-specialist-picker__listing")}
-                disabled={installing !== undefined}
-                data-listing={listing.id}
-                onClick={() => install(listing)}
-              >
-                <Store aria-hidden="true" size={18} />
-                <span className="vx-specialist-picker__text">
-                  <span className="vx-specialist-picker__name">
-                    {vexaSpecialistName(listing.id, listing.displayName)}
-                  </span>
-                  <span className="vx-specialist-picker__description">
-                    {vexaSpecialistSummary(listing.id, listing.summary ?? "")}
-                  </span>
-                </span>
-                {installing === listing.id ? (
-                  <LoaderCircle aria-label={t("Installing")} size={15} className="vx-spin" />
-                ) : (
-                  <span className="vx-specialist-picker__install">{t("Install")}</span>
-                )}
-              </button>
-            ))}
-          </div>
-        )}
+        <MarketplaceRows listings={marketplaceListings} installing={installing} onInstall={install} />
         {installError === undefined ? null : (
           <p role="alert" className="vx-field-error">
             {t(installError)}

@@ -395,6 +395,74 @@ function withDraftUploads<T extends { paths: Set<string>; transferIds: Set<strin
   return held;
 }
 
+function uploadMembers(
+  uploads: UploadCompanion,
+): Pick<
+  ComposerCore,
+  "stageFiles" | "stagePastedText" | "cancelTransfer" | "retryTransfer" | "removeAttachment" | "restorePastedText"
+> {
+  return {
+    stageFiles: (files) => uploads.stageFiles(files),
+    stagePastedText: (nextDoc, nodes, preserve, caret) => uploads.stagePastedText(nextDoc, nodes, preserve, caret),
+    cancelTransfer: (transfer) => uploads.cancelTransfer(transfer),
+    retryTransfer: (transfer) => uploads.retryTransfer(transfer),
+    removeAttachment: (id) => uploads.removeAttachment(id),
+    restorePastedText: (id) => uploads.restorePastedText(id),
+  };
+}
+
+/** What restoring a failed send and deleting a session's draft change beside the draft. */
+interface DraftRestoreContext {
+  readonly controller: DraftController;
+  readonly uploads: UploadCompanion;
+  readonly history: UndoHistory;
+  readonly browsing: HistoryBrowsing;
+  readonly reading: CoreReadingContext;
+  notify(): void;
+}
+
+/** A failed send's draft put back, and a deleted session's draft let go, with their undo and browsing. */
+function restoreAndDeletionMembers({
+  controller,
+  uploads,
+  history,
+  browsing,
+  reading,
+  notify,
+}: DraftRestoreContext): Pick<ComposerCore, "restoreFailedSend" | "beginSessionDeletion" | "settleSessionDeletion"> {
+  return {
+    restoreFailedSend(snapshot, preserveOnConflict = false, boundDraftKey, reportConflict = false) {
+      const restoredProseReading = (key: ComposerDraftKey) => reading.restoredProseReading(snapshot, key);
+      const restored = controller.restoreFailedSend(snapshot, {
+        preserveOnConflict,
+        ...(boundDraftKey === undefined ? {} : { boundDraftKey }),
+        reportConflict,
+        restoredProseReading,
+      });
+      if (restored) {
+        reading.projectActive();
+        history.clearUndo(boundDraftKey ?? snapshot.draftKey);
+        browsing.end(boundDraftKey ?? snapshot.draftKey);
+      }
+      notify();
+      return restored;
+    },
+    beginSessionDeletion(key) {
+      uploads.beginDeletion(key);
+      return true;
+    },
+    settleSessionDeletion(key, deleted) {
+      uploads.settleDeletion(key, deleted);
+      controller.settleSessionDeletion(key, deleted);
+      if (deleted) {
+        history.clearUndo(key);
+        browsing.end(key);
+      }
+      notify();
+    },
+  };
+}
+
 export function createComposerCore(options: ComposerCoreOptions): ComposerCore {
   const listeners = new Set<() => void>();
   let caretRequest: CaretPosition | undefined;
@@ -478,6 +546,8 @@ export function createComposerCore(options: ComposerCoreOptions): ComposerCore {
     browsing,
     history,
     ...readingMembers(reading),
+    ...uploadMembers(uploads),
+    ...restoreAndDeletionMembers({ controller, uploads, history, browsing, reading, notify }),
     uploads,
     view() {
       cached ??= coreView(controller, uploads, browsing, reading, caretRequest);
@@ -513,12 +583,6 @@ export function createComposerCore(options: ComposerCoreOptions): ComposerCore {
       captureUndo(caret);
       controller.change((draft) => draftWithDoc(draft, doc));
     },
-    stageFiles: (files) => uploads.stageFiles(files),
-    stagePastedText: (nextDoc, nodes, preserve, caret) => uploads.stagePastedText(nextDoc, nodes, preserve, caret),
-    cancelTransfer: (transfer) => uploads.cancelTransfer(transfer),
-    retryTransfer: (transfer) => uploads.retryTransfer(transfer),
-    removeAttachment: (id) => uploads.removeAttachment(id),
-    restorePastedText: (id) => uploads.restorePastedText(id),
     undo: () => travel("takeUndo"),
     redo: () => travel("takeRedo"),
     setError(message, detail) {
@@ -538,38 +602,9 @@ export function createComposerCore(options: ComposerCoreOptions): ComposerCore {
     captureRevision: (doc, annotations) => controller.captureRevision(doc, annotations),
     isDraftCurrent: (key, version) => controller.isDraftCurrent(key, version),
     clearDraft: (key, version) => controller.clearDraft(key, version),
-    restoreFailedSend(snapshot, preserveOnConflict = false, boundDraftKey, reportConflict = false) {
-      const restoredProseReading = (key: ComposerDraftKey) => reading.restoredProseReading(snapshot, key);
-      const restored = controller.restoreFailedSend(snapshot, {
-        preserveOnConflict,
-        ...(boundDraftKey === undefined ? {} : { boundDraftKey }),
-        reportConflict,
-        restoredProseReading,
-      });
-      if (restored) {
-        reading.projectActive();
-        history.clearUndo(boundDraftKey ?? snapshot.draftKey);
-        browsing.end(boundDraftKey ?? snapshot.draftKey);
-      }
-      notify();
-      return restored;
-    },
     discardSnapshot: (snapshot) => history.releaseHistoryResources([snapshotToFields(snapshot)]),
     hasUnfinishedTransfers: () =>
       controller.activeKey() !== undefined && controller.active().attachmentTransfers.some((t) => t.status !== "error"),
-    beginSessionDeletion(key) {
-      uploads.beginDeletion(key);
-      return true;
-    },
-    settleSessionDeletion(key, deleted) {
-      uploads.settleDeletion(key, deleted);
-      controller.settleSessionDeletion(key, deleted);
-      if (deleted) {
-        history.clearUndo(key);
-        browsing.end(key);
-      }
-      notify();
-    },
     persist: () => controller.persist(),
     teardown: () => uploads.teardown(inMemoryKeys()),
   };

@@ -211,6 +211,56 @@ function keptDraftError(snapshot: ComposerSendSnapshot): { message: string; deta
   return { message: NEWER_DRAFT_KEPT_MESSAGE, detail: docToText(snapshot.doc) };
 }
 
+/** The scope a draft key is stored under: the one it was opened with, else a new conversation's own. */
+function draftScope(scopes: ReadonlyMap<ComposerDraftKey, string>, key: ComposerDraftKey): string {
+  return (
+    scopes.get(key) ??
+    (key.startsWith(NEW_CONVERSATION_KEY_PREFIX) ? key.slice(NEW_CONVERSATION_KEY_PREFIX.length) : "")
+  );
+}
+
+const prefillIdentity = (prefill: Parameters<DraftController["applyPrefill"]>[0]) =>
+  `${prefill.kind}\u0000${prefill.projectId ?? ""}\u0000${prefill.requestId}`;
+
+/** Whether a prefill is for the active draft: a new conversation of the prefill's project. */
+function prefillsDraft(
+  prefill: Parameters<DraftController["applyPrefill"]>[0],
+  activeKey: ComposerDraftKey,
+  activeProjectId: Parameters<DraftController["applyPrefill"]>[1],
+): boolean {
+  return prefill.projectId === activeProjectId && activeKey.startsWith(NEW_CONVERSATION_KEY_PREFIX);
+}
+
+/** The draft a revision of a sent message is captured from: its own document and annotations. */
+function revisionDraft(
+  doc: ComposerDraft["doc"],
+  annotations: readonly ComposerDraft["annotations"][number][],
+  active: ComposerDraft,
+): ComposerDraft {
+  return {
+    ...createBlankComposerDraft(),
+    doc,
+    annotations: [...annotations],
+    automaticReadingEnabled: active.automaticReadingEnabled,
+  };
+}
+
+const draftError = (message: string | undefined, detail: string | undefined): { message?: string; detail?: string } =>
+  message === undefined ? {} : { message, ...(detail === undefined ? {} : { detail }) };
+
+/** Writes the changed drafts held in memory; a changed key no longer held has nothing to write. */
+function writeChangedInMemory(
+  changed: Set<ComposerDraftKey>,
+  memory: ReadonlyMap<ComposerDraftKey, ComposerDraft>,
+  write: (key: ComposerDraftKey, draft: ComposerDraft) => void,
+): void {
+  for (const key of [...changed]) {
+    const draft = memory.get(key);
+    if (draft !== undefined) write(key, draft);
+    else changed.delete(key);
+  }
+}
+
 export function createDraftController(options: DraftControllerOptions): DraftController {
   let activeKey: ComposerDraftKey | undefined;
   let active: ComposerDraft = createBlankComposerDraft();
@@ -228,9 +278,7 @@ export function createDraftController(options: DraftControllerOptions): DraftCon
     versions.set(key, (versions.get(key) ?? 0) + 1);
     markUnsaved(key);
   };
-  const scopeOf = (key: ComposerDraftKey) =>
-    scopes.get(key) ??
-    (key.startsWith(NEW_CONVERSATION_KEY_PREFIX) ? key.slice(NEW_CONVERSATION_KEY_PREFIX.length) : "");
+  const scopeOf = (key: ComposerDraftKey) => draftScope(scopes, key);
   const write = (key: ComposerDraftKey, draft: ComposerDraft) => {
     options.storage.writeComposerDraft(scopeOf(key), key, options.storedForm?.(key, draft) ?? draft);
     changed.delete(key);
@@ -242,9 +290,7 @@ export function createDraftController(options: DraftControllerOptions): DraftCon
     version: (key) => versions.get(key) ?? 0,
     inMemory: (key) => memory.get(key),
     error: () => error,
-    setError(message, detail) {
-      error = message === undefined ? {} : { message, ...(detail === undefined ? {} : { detail }) };
-    },
+    setError: (message, detail) => void (error = draftError(message, detail)),
 
     switchTo(key, scope) {
       if (key === activeKey) return;
@@ -287,9 +333,9 @@ export function createDraftController(options: DraftControllerOptions): DraftCon
     },
 
     applyPrefill(prefill, activeProjectId) {
-      const identity = `${prefill.kind}\u0000${prefill.projectId ?? ""}\u0000${prefill.requestId}`;
-      if (activeKey === undefined || identity === lastPrefill) return false;
-      if (prefill.projectId !== activeProjectId || !activeKey.startsWith(NEW_CONVERSATION_KEY_PREFIX)) return false;
+      const identity = prefillIdentity(prefill);
+      if (activeKey === undefined || identity === lastPrefill || !prefillsDraft(prefill, activeKey, activeProjectId))
+        return false;
       lastPrefill = identity;
       active = prefilledDraft(active, prefill);
       markChanged(activeKey);
@@ -310,12 +356,7 @@ export function createDraftController(options: DraftControllerOptions): DraftCon
 
     captureRevision(doc, annotations) {
       if (activeKey === undefined) throw new Error("No draft is active.");
-      return sendSnapshotOf(activeKey, api.version(activeKey), {
-        ...createBlankComposerDraft(),
-        doc,
-        annotations: [...annotations],
-        automaticReadingEnabled: active.automaticReadingEnabled,
-      });
+      return sendSnapshotOf(activeKey, api.version(activeKey), revisionDraft(doc, annotations, active));
     },
 
     isDraftCurrent: (key, version) => api.version(key) === version,
@@ -362,11 +403,7 @@ export function createDraftController(options: DraftControllerOptions): DraftCon
 
     persist() {
       if (activeKey !== undefined && changed.has(activeKey)) write(activeKey, active);
-      for (const key of [...changed]) {
-        const draft = memory.get(key);
-        if (draft !== undefined) write(key, draft);
-        else changed.delete(key);
-      }
+      writeChangedInMemory(changed, memory, write);
     },
   };
   return api;

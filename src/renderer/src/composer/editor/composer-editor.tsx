@@ -69,6 +69,45 @@ export interface ComposerEditorProps extends ComposerEditorInputs {
   readonly renderMentions?: (mentions: ComposerEditorMentions) => ReactNode;
 }
 
+type ElementRef<T> = { readonly current: T | null };
+
+/** Draws a document the editor does not show yet; after an undo or redo step the caret goes to the end. */
+function useShownDoc(
+  editorRef: ElementRef<HTMLDivElement>,
+  doc: ComposerDoc,
+  shown: { current: ComposerDoc },
+  caretAfterHistory: { current: boolean },
+): void {
+  useLayoutEffect(() => {
+    const editor = editorRef.current;
+    if (editor === null) return;
+    if (nodesEqual(doc.nodes, shown.current.nodes)) {
+      syncPastedTextAnchors(editor, doc);
+      return;
+    }
+    applyDocToDom(editor, doc);
+    shown.current = doc;
+    if (caretAfterHistory.current) {
+      caretAfterHistory.current = false;
+      moveCaretToEnd(editor);
+    }
+  }, [doc]);
+}
+
+/** Places the caret where the latest props ask, once per new request key. */
+function useRequestedCaret(
+  editorRef: ElementRef<HTMLDivElement>,
+  inputsRef: { readonly current: ComposerEditorProps },
+  requestedKey: number | undefined,
+): void {
+  useLayoutEffect(() => {
+    const editor = editorRef.current;
+    const requested = inputsRef.current;
+    if (editor !== null && requested.requestedCaret !== undefined)
+      moveCaretToPosition(editor, requested.requestedCaret.position);
+  }, [requestedKey]);
+}
+
 export const ComposerEditor = forwardRef<ComposerEditorHandle, ComposerEditorProps>(
   function ComposerEditor(props, handle) {
     const { t } = useTranslation();
@@ -125,28 +164,8 @@ export const ComposerEditor = forwardRef<ComposerEditorHandle, ComposerEditorPro
       [emit],
     );
 
-    useLayoutEffect(() => {
-      const editor = editorRef.current;
-      if (editor === null) return;
-      if (nodesEqual(props.doc.nodes, shown.current.nodes)) {
-        syncPastedTextAnchors(editor, props.doc);
-        return;
-      }
-      applyDocToDom(editor, props.doc);
-      shown.current = props.doc;
-      if (caretAfterHistory.current) {
-        caretAfterHistory.current = false;
-        moveCaretToEnd(editor);
-      }
-    }, [props.doc]);
-
-    const requestedKey = props.requestedCaret?.key;
-    useLayoutEffect(() => {
-      const editor = editorRef.current;
-      const requested = inputsRef.current as ComposerEditorProps;
-      if (editor !== null && requested.requestedCaret !== undefined)
-        moveCaretToPosition(editor, requested.requestedCaret.position);
-    }, [requestedKey]);
+    useShownDoc(editorRef, props.doc, shown, caretAfterHistory);
+    useRequestedCaret(editorRef, inputsRef as { readonly current: ComposerEditorProps }, props.requestedCaret?.key);
 
     const { picker, pickerOpen, setPickerQuery, closePicker, openSkillPicker, selectSkill, selectArtifact } =
       useEditorPicks({ editorRef, inputsRef, emit, undoCaret, triggers });

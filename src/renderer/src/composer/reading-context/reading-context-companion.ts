@@ -222,6 +222,37 @@ function captureReadingFields(
   };
 }
 
+/** The name a pending selection's chip shows: its staged upload's or its preview file's. */
+function pendingSelectionName(host: ReadingContextHost, selection: PendingPdfContextSelection): string {
+  if (selection.kind === "staged-upload")
+    return host.active().attachments.find((attachment) => attachment.id === selection.attachmentId)?.name ?? "PDF";
+  const item = host.workbench.state().items.find((entry) => entry.id === selection.previewItemId);
+  return item !== undefined && item.type === "file" ? item.name : "PDF";
+}
+
+/** The workbench's prose regions as the capture and restore of a send read and change them. */
+function proseWorkbenchOf(host: ReadingContextHost): ProseWorkbench {
+  return {
+    scope: () => host.workbench.state().pdfProseRegionsScope,
+    regions: () => host.workbench.state().pdfProseRegionsByBindingId,
+    setRegions: (bindingId, regions: readonly PdfProseRegion[]) =>
+      host.workbench.state().setPdfProseRegions(bindingId, regions),
+    removeRegions: (bindingIds) => host.workbench.removeProseRegions(bindingIds),
+  };
+}
+
+/** Tells the workbench which draft its prose regions belong to and which of the draft's uploads are staged. */
+function syncDraftWorkbench(host: ReadingContextHost): void {
+  const workbench = host.workbench.state();
+  const key = host.activeKey() ?? null;
+  if (workbench.pdfProseRegionsScope !== key) workbench.setPdfProseRegionsScope(key);
+  const staged = host
+    .active()
+    .attachments.filter((attachment) => attachment.versionId === undefined)
+    .map((attachment) => attachment.id);
+  workbench.setDraftStagedUploadIds(staged);
+}
+
 export function createReadingContextCompanion(host: ReadingContextHost): ReadingContextCompanion {
   let holder: RuntimeHolder | undefined;
   let pending = false;
@@ -249,19 +280,8 @@ export function createReadingContextCompanion(host: ReadingContextHost): Reading
     const byProject = host.workbench.state().pendingPdfContextByProject;
     return Object.hasOwn(byProject, projectId) ? (byProject[projectId] ?? []) : [];
   };
-  const pendingName = (selection: PendingPdfContextSelection): string => {
-    if (selection.kind === "staged-upload")
-      return host.active().attachments.find((attachment) => attachment.id === selection.attachmentId)?.name ?? "PDF";
-    const item = host.workbench.state().items.find((entry) => entry.id === selection.previewItemId);
-    return item !== undefined && item.type === "file" ? item.name : "PDF";
-  };
-  const proseWorkbench: ProseWorkbench = {
-    scope: () => host.workbench.state().pdfProseRegionsScope,
-    regions: () => host.workbench.state().pdfProseRegionsByBindingId,
-    setRegions: (bindingId, regions: readonly PdfProseRegion[]) =>
-      host.workbench.state().setPdfProseRegions(bindingId, regions),
-    removeRegions: (bindingIds) => host.workbench.removeProseRegions(bindingIds),
-  };
+  const pendingName = (selection: PendingPdfContextSelection) => pendingSelectionName(host, selection);
+  const proseWorkbench = proseWorkbenchOf(host);
 
   const companion: ReadingContextCompanion = {
     setSession(session) {
@@ -362,16 +382,7 @@ export function createReadingContextCompanion(host: ReadingContextHost): Reading
     restore: (snapshot, scope) => restorePdfProseReading(snapshot, scope),
     project: (restored) =>
       projectRestoredPdfProseReading(restored, host.activeKey(), companion.readingSources(), proseWorkbench),
-    syncWorkbench() {
-      const workbench = host.workbench.state();
-      const key = host.activeKey() ?? null;
-      if (workbench.pdfProseRegionsScope !== key) workbench.setPdfProseRegionsScope(key);
-      const staged = host
-        .active()
-        .attachments.filter((attachment) => attachment.versionId === undefined)
-        .map((attachment) => attachment.id);
-      workbench.setDraftStagedUploadIds(staged);
-    },
+    syncWorkbench: () => syncDraftWorkbench(host),
     preserveAdmission(snapshot) {
       const chips = companion.view().bindings;
       admission = { key: snapshot.draftKey, version: snapshot.version, chips };

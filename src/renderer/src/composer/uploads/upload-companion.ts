@@ -144,6 +144,98 @@ function createCompanionState(options: UploadCompanionOptions) {
 
 const ignore = (work: () => Promise<unknown>) => void work().catch(() => undefined);
 
+/** An upload that finished, to be taken into its draft. */
+interface FinishedUpload {
+  readonly key: ComposerDraftKey;
+  readonly transferId: string;
+  readonly attachment: UploadedAttachment;
+  /** The pasted text the upload holds, whose node then names the attachment. */
+  readonly pastedTextId?: string;
+}
+
+type SetTransfer = (
+  key: ComposerDraftKey,
+  transferId: string,
+  update: (transfer: AttachmentTransfer) => AttachmentTransfer | undefined,
+  silent?: boolean,
+) => void;
+
+/**
+ * Takes a finished upload into its draft and the draft's undo history in place of its transfer;
+ * a pasted text removed meanwhile drops the upload instead.
+ */
+function commitDraftAttachment(
+  { access, api, history, files, deletions }: CompanionState,
+  setTransfer: SetTransfer,
+  { key, transferId, attachment, pastedTextId }: FinishedUpload,
+): void {
+  deletions.get(key)?.attachments.push(attachment);
+  const draft = access.draftOf(key);
+  if (
+    pastedTextId !== undefined &&
+    draft?.doc.nodes.some((node) => node.type === "pasted-text" && node.id === pastedTextId) !== true
+  ) {
+    setTransfer(key, transferId, () => undefined);
+    if (attachment.path !== undefined) ignore(() => api.deleteUpload({ path: attachment.path! }));
+    files.delete(transferId);
+    return;
+  }
+  const nodeUpdate = (doc: ComposerDoc): ComposerDoc =>
+    pastedTextId === undefined
+      ? doc
+      : {
+          nodes: doc.nodes.map((node) =>
+            node.type === "pasted-text" && node.id === pastedTextId
+              ? { type: "pasted-text", id: node.id, text: node.text, attachmentId: attachment.id }
+              : node,
+          ),
+        };
+  access.updateDraft(key, (current) => ({
+    ...current,
+    doc: nodeUpdate(current.doc),
+    attachmentTransfers: current.attachmentTransfers.filter((t) => t.transferId !== transferId),
+    attachments: [...current.attachments, attachment],
+  }));
+  history.reconcileHistorySnapshots(key, (snapshot) =>
+    snapshot.attachmentTransfers.some((t) => t.transferId === transferId)
+      ? {
+          ...snapshot,
+          doc: nodeUpdate(snapshot.doc),
+          attachmentTransfers: snapshot.attachmentTransfers.filter((t) => t.transferId !== transferId),
+          attachments: [...snapshot.attachments, attachment],
+        }
+      : snapshot,
+  );
+  files.delete(transferId);
+}
+
+/** The recovery by receipt of the active draft's transfers that a reload left without their file. */
+function activeDraftRecovery(
+  { access, api, cancelled }: CompanionState,
+  setTransfer: SetTransfer,
+  inDraft: (key: ComposerDraftKey, transferId: string) => boolean,
+) {
+  return createReceiptRecovery(api, {
+    holds: (id) => {
+      const key = access.activeKey();
+      return key !== undefined && inDraft(key, id) && !cancelled.has(id);
+    },
+    attach: (id, attachment) => {
+      const key = access.activeKey();
+      if (key === undefined) return;
+      access.updateDraft(key, (draft) => ({
+        ...draft,
+        attachmentTransfers: draft.attachmentTransfers.filter((t) => t.transferId !== id),
+        attachments: [...draft.attachments, attachment],
+      }));
+    },
+    forgetReceipt: (id) => {
+      const key = access.activeKey();
+      if (key !== undefined) setTransfer(key, id, ({ recoveryReceipt: _receipt, ...transfer }) => transfer, false);
+    },
+  });
+}
+
 /** Transfers in their drafts: progress, commits, the upload runs, aborts and recovery by receipt. */
 function createUploadRuns(state: CompanionState) {
   const { access, api, history, translate, files, controllers, cancelled, deletions } = state;
@@ -174,77 +266,13 @@ function createUploadRuns(state: CompanionState) {
   const inDraft = (key: ComposerDraftKey, transferId: string) =>
     access.draftOf(key)?.attachmentTransfers.some((t) => t.transferId === transferId) === true;
 
-  const recovery = createReceiptRecovery(api, {
-    holds: (id) => {
-      const key = access.activeKey();
-      return key !== undefined && inDraft(key, id) && !cancelled.has(id);
-    },
-    attach: (id, attachment) => {
-      const key = access.activeKey();
-      if (key === undefined) return;
-      access.updateDraft(key, (draft) => ({
-        ...draft,
-        attachmentTransfers: draft.attachmentTransfers.filter((t) => t.transferId !== id),
-        attachments: [...draft.attachments, attachment],
-      }));
-    },
-    forgetReceipt: (id) => {
-      const key = access.activeKey();
-      if (key !== undefined) setTransfer(key, id, ({ recoveryReceipt: _receipt, ...transfer }) => transfer, false);
-    },
-  });
+  const recovery = activeDraftRecovery(state, setTransfer, inDraft);
 
   const putTextBack = (key: ComposerDraftKey, pastedTextId: string) => {
     access.updateDraft(key, (draft) => {
       const restored = restorePastedTextNode(draft.doc, pastedTextId);
       return restored === undefined ? draft : { ...draft, doc: restored.doc };
     });
-  };
-
-  const commitDraftAttachment = (
-    key: ComposerDraftKey,
-    transferId: string,
-    attachment: UploadedAttachment,
-    pastedTextId?: string,
-  ) => {
-    deletions.get(key)?.attachments.push(attachment);
-    const draft = access.draftOf(key);
-    if (
-      pastedTextId !== undefined &&
-      draft?.doc.nodes.some((node) => node.type === "pasted-text" && node.id === pastedTextId) !== true
-    ) {
-      setTransfer(key, transferId, () => undefined);
-      if (attachment.path !== undefined) ignore(() => api.deleteUpload({ path: attachment.path! }));
-      files.delete(transferId);
-      return;
-    }
-    const nodeUpdate = (doc: ComposerDoc): ComposerDoc =>
-      pastedTextId === undefined
-        ? doc
-        : {
-            nodes: doc.nodes.map((node) =>
-              node.type === "pasted-text" && node.id === pastedTextId
-                ? { type: "pasted-text", id: node.id, text: node.text, attachmentId: attachment.id }
-                : node,
-            ),
-          };
-    access.updateDraft(key, (current) => ({
-      ...current,
-      doc: nodeUpdate(current.doc),
-      attachmentTransfers: current.attachmentTransfers.filter((t) => t.transferId !== transferId),
-      attachments: [...current.attachments, attachment],
-    }));
-    history.reconcileHistorySnapshots(key, (snapshot) =>
-      snapshot.attachmentTransfers.some((t) => t.transferId === transferId)
-        ? {
-            ...snapshot,
-            doc: nodeUpdate(snapshot.doc),
-            attachmentTransfers: snapshot.attachmentTransfers.filter((t) => t.transferId !== transferId),
-            attachments: [...snapshot.attachments, attachment],
-          }
-        : snapshot,
-    );
-    files.delete(transferId);
   };
 
   const uploadOne = async (key: ComposerDraftKey, file: UploadFile, transfer: AttachmentTransfer) => {
@@ -291,7 +319,12 @@ function createUploadRuns(state: CompanionState) {
         if (staged.path !== undefined) ignore(() => api.deleteUpload({ path: staged.path! }));
         return;
       }
-      commitDraftAttachment(key, id, staged, transfer.pastedTextId);
+      commitDraftAttachment(state, setTransfer, {
+        key,
+        transferId: id,
+        attachment: staged,
+        ...(transfer.pastedTextId === undefined ? {} : { pastedTextId: transfer.pastedTextId }),
+      });
     } catch (failure) {
       if (controller.signal.aborted || isUploadAbort(failure)) {
         setTransfer(key, id, () => undefined);

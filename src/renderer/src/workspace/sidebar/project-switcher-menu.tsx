@@ -1,7 +1,7 @@
 // The sidebar's project switcher: the open project's name opens a menu of its project
 // actions, a search over the other projects once there are many, and the projects to open.
 import { ChevronsUpDown, FolderOpen, Search, X } from "lucide-react";
-import { useEffect, useMemo, useRef, type KeyboardEvent, type ReactNode } from "react";
+import { useEffect, useMemo, useRef, type KeyboardEvent, type ReactNode, type RefObject } from "react";
 import { useTranslation } from "react-i18next";
 import { highlightRuns } from "../../composer/mentions/highlighted-text";
 import type { Project } from "../../projects/project-store";
@@ -66,21 +66,16 @@ export function handleProjectMenuActionKeyDown(
   searchField.focus();
 }
 
-export function ProjectSwitcherMenu(props: ProjectSwitcherMenuProps) {
-  const { t } = useTranslation();
-  const { otherProjects, open, onOpenChange, query, showAll, onShowAll, onOpenProject, onQueryChange } = props;
-  const content = useRef<HTMLDivElement>(null);
-  const searchField = useRef<HTMLInputElement>(null);
-  const clearButton = useRef<HTMLButtonElement>(null);
-  const searchable = otherProjects.length > INITIAL_PROJECT_MENU_LIMIT;
-  const matches = useMemo(
-    () => matchProjects(otherProjects, searchable ? query : ""),
-    [otherProjects, searchable, query],
-  );
-  const listed: readonly ProjectMatch[] =
-    showAll || !searchable ? matches : matches.slice(0, INITIAL_PROJECT_MENU_LIMIT);
-  const hiddenCount = matches.length - listed.length;
+interface ProjectMenuKeyInputs {
+  readonly content: RefObject<HTMLDivElement | null>;
+  readonly searchField: RefObject<HTMLInputElement | null>;
+  readonly clearButton: RefObject<HTMLButtonElement | null>;
+  readonly query: string;
+  readonly listedCount: number;
+}
 
+/** The arrow and Tab keys between the menu's search field, its clear button and the listed destinations. */
+function useProjectMenuKeys({ content, searchField, clearButton, query, listedCount }: ProjectMenuKeyInputs) {
   const onSearchKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key === "Escape") return;
     event.stopPropagation();
@@ -119,12 +114,38 @@ export function ProjectSwitcherMenu(props: ProjectSwitcherMenuProps) {
       content.current === null ? [] : [...content.current.querySelectorAll<HTMLElement>(DESTINATION)];
     const firstProject = content.current?.querySelector<HTMLElement>(LISTED_PROJECT);
     const first = destinations[0] === event.currentTarget;
-    if (event.currentTarget === firstProject || (first && listed.length === 0)) {
+    if (event.currentTarget === firstProject || (first && listedCount === 0)) {
       event.preventDefault();
       event.stopPropagation();
       searchField.current.focus();
     }
   };
+
+  return { onSearchKeyDown, onClearKeyDown, onDestinationKeyDown };
+}
+
+export function ProjectSwitcherMenu(props: ProjectSwitcherMenuProps) {
+  const { t } = useTranslation();
+  const { otherProjects, open, onOpenChange, query, showAll, onShowAll, onOpenProject, onQueryChange } = props;
+  const content = useRef<HTMLDivElement>(null);
+  const searchField = useRef<HTMLInputElement>(null);
+  const clearButton = useRef<HTMLButtonElement>(null);
+  const searchable = otherProjects.length > INITIAL_PROJECT_MENU_LIMIT;
+  const matches = useMemo(
+    () => matchProjects(otherProjects, searchable ? query : ""),
+    [otherProjects, searchable, query],
+  );
+  const listed: readonly ProjectMatch[] =
+    showAll || !searchable ? matches : matches.slice(0, INITIAL_PROJECT_MENU_LIMIT);
+  const hiddenCount = matches.length - listed.length;
+
+  const { onSearchKeyDown, onClearKeyDown, onDestinationKeyDown } = useProjectMenuKeys({
+    content,
+    searchField,
+    clearButton,
+    query,
+    listedCount: listed.length,
+  });
 
   return (
     <DropdownMenu open={open} onOpenChange={onOpenChange}>

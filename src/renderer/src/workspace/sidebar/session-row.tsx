@@ -201,6 +201,57 @@ function useCardCloseTimer(coordinator: ReturnType<typeof useHoverPreviewCoordin
   return { cancelClose, scheduleClose };
 }
 
+interface CardOpeningInputs {
+  readonly open: boolean;
+  readonly openButton: RefObject<HTMLButtonElement | null>;
+  readonly card: RefObject<HTMLDivElement | null>;
+  /** Set when the keyboard opened the card: its first control takes the focus once it is drawn. */
+  readonly focusCardWhenOpen: { current: boolean };
+  /** Whether the opening asks for the session's body, which the card then describes. */
+  readonly loadPreview: boolean;
+  readonly onPreview: () => unknown;
+}
+
+/** Places an opening hover card beside its row, asks for its body and focuses it when asked; answers whether the body loads. */
+function useCardOpening({
+  open,
+  openButton,
+  card,
+  focusCardWhenOpen,
+  loadPreview,
+  onPreview,
+}: CardOpeningInputs): boolean {
+  const [previewRequested, setPreviewRequested] = useState(false);
+  useLayoutEffect(() => {
+    if (!open) return;
+    // Placed beside the row before paint, without another render of the row.
+    if (openButton.current !== null && card.current !== null) {
+      // In the card's own pixels: the row's box is measured zoomed.
+      const box = ownBox(openButton.current, cssZoom(card.current));
+      card.current.style.left = `${box.right + 8}px`;
+      card.current.style.top = `${box.top}px`;
+    }
+    if (loadPreview) {
+      setPreviewRequested(true);
+      void Promise.resolve(onPreview()).finally(() => setPreviewRequested(false));
+    }
+    if (focusCardWhenOpen.current) {
+      focusCardWhenOpen.current = false;
+      queueMicrotask(() => card.current?.querySelector<HTMLElement>(FOCUSABLE_IN_CARD)?.focus());
+    }
+    // Only an opening asks for the body.
+  }, [open]);
+
+  return previewRequested;
+}
+
+/** The row's own words for the session actions whose catalogue label is more general. */
+function sessionActionLabel(t: TFunction, entry: ActionMenuActionEntry, translated: string): string {
+  if (entry.action === "edit") return t("Rename");
+  if (entry.action === "archive") return t("Archive", { context: "verb" });
+  return translated;
+}
+
 function SessionRowView(props: SessionRowProps) {
   const { t } = useTranslation();
   const {
@@ -225,7 +276,6 @@ function SessionRowView(props: SessionRowProps) {
   const card = useRef<HTMLDivElement>(null);
   const suppressFocus = useRef(false);
   const focusCardWhenOpen = useRef(false);
-  const [previewRequested, setPreviewRequested] = useState(false);
   const title = session.title.trim() === "" ? t("New research") : session.title;
   const invocation = useMemo<SessionActionInvocation>(() => ({ session, presentedStatus }), [session, presentedStatus]);
 
@@ -234,31 +284,14 @@ function SessionRowView(props: SessionRowProps) {
     if (previewSuppressed) coordinator.closeNow(session.id);
   }, [previewSuppressed, coordinator, session.id]);
 
-  useLayoutEffect(() => {
-    if (!open) return;
-    // Placed beside the row before paint, without another render of the row.
-    if (openButton.current !== null && card.current !== null) {
-      // In the card's own pixels: the row's box is measured zoomed.
-      const box = ownBox(openButton.current, cssZoom(card.current));
-      card.current.style.left = `${box.right + 8}px`;
-      card.current.style.top = `${box.top}px`;
-    }
-    if (flags.hasPreview && session.contentLoaded === false) {
-      setPreviewRequested(true);
-      void Promise.resolve(rowActions.onPreviewSession(session.id)).finally(() => setPreviewRequested(false));
-    }
-    if (focusCardWhenOpen.current) {
-      focusCardWhenOpen.current = false;
-      queueMicrotask(() => card.current?.querySelector<HTMLElement>(FOCUSABLE_IN_CARD)?.focus());
-    }
-    // Only an opening asks for the body.
-  }, [open]);
-
-  const closeAndReturnFocus = () => {
-    coordinator.closeNow(session.id);
-    suppressFocus.current = true;
-    openButton.current?.focus();
-  };
+  const previewRequested = useCardOpening({
+    open,
+    openButton,
+    card,
+    focusCardWhenOpen,
+    loadPreview: flags.hasPreview && session.contentLoaded === false,
+    onPreview: () => rowActions.onPreviewSession(session.id),
+  });
 
   const onButtonKeyDown = (event: KeyboardEvent<HTMLButtonElement>) => {
     if (event.key === "ArrowRight" && !previewSuppressed) {
@@ -277,7 +310,9 @@ function SessionRowView(props: SessionRowProps) {
   const onCardKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key !== "Escape" || event.defaultPrevented || isImeComposingKey(event.nativeEvent)) return;
     event.preventDefault();
-    closeAndReturnFocus();
+    coordinator.closeNow(session.id);
+    suppressFocus.current = true;
+    openButton.current?.focus();
   };
 
   return (
@@ -338,13 +373,7 @@ function SessionRowView(props: SessionRowProps) {
             title={title}
             mobileMode={mobileMode}
             onOpenChange={(next) => rowActions.onSessionActionsOpenChange(session.id, next)}
-            renderLabel={(entry: ActionMenuActionEntry, translated: string) =>
-              entry.action === "edit"
-                ? t("Rename")
-                : entry.action === "archive"
-                  ? t("Archive", { context: "verb" })
-                  : translated
-            }
+            renderLabel={(entry: ActionMenuActionEntry, translated: string) => sessionActionLabel(t, entry, translated)}
           />
         </div>
       </ActionMenuTarget>
