@@ -39,9 +39,29 @@ const PACKAGES = "packages";
 // ------------------------------------------------------------------ feature layers
 // Inside a process its features stand in layers, listed from the bottom up: foundations
 // first, the wiring last. A feature is a folder of the process, or a file at its top named
-// without its extension. A feature imports only features of the layers below its own, never
-// one beside it or above it; every folder and top file of a process takes its place here.
+// without its extension. Its product code imports only features of the layers below its
+// own, never one beside it or above it (tests and test support build what they test and may
+// reach any feature). Every folder and top file of a process takes its place here.
 const FEATURE_LAYERS = {
+  backend: [
+    // Foundations: the channel registry, the run's options, files and the database.
+    ["channels", "options", "startup-status", "storage"],
+    ["artifacts", "credential-inventory", "credentials", "database", "desktop", "literature", "logs", "settings"],
+    ["cli-launcher", "local-fs", "locale", "test-commands", "tool-server"],
+    ["lifecycle", "skills", "web"],
+    // Features, each above what it uses.
+    ["preview", "providers", "uploads"],
+    ["projects"],
+    ["sessions"],
+    ["agents", "compute", "diagnostics", "host", "search"],
+    ["agent-runtimes", "notifications", "reviewer", "side-chats", "specialists"],
+    // The wiring: the services' context, the process (its service list, the agent runtime's
+    // service, the run), the test control, the entry.
+    ["services"],
+    ["process"],
+    ["backend-runtime", "test-control"],
+    ["main"],
+  ],
   "src/main": [
     // Foundations: the configuration root, translations, path rules, the documents read at start.
     [
@@ -73,7 +93,23 @@ const FEATURE_LAYERS = {
  * Type-only imports allowed to run upwards, each with its reason: `from` is a process folder
  * or a feature in it, `imports` the file (without extension) they may name the types of.
  */
-const TYPE_ONLY_UPWARD = [];
+const TYPE_ONLY_UPWARD = [
+  {
+    from: "backend",
+    imports: "backend/services/context",
+    reason: "a service is a function of the context that the process's wiring builds",
+  },
+  {
+    from: "backend/test-commands",
+    imports: "backend/process/internals",
+    reason: "a test command reaches the internals of the run, which the process builds",
+  },
+  {
+    from: "backend/projects",
+    imports: "backend/sessions/session-record-service",
+    reason: "the project file index and the PDF reading context read the records of the session service",
+  },
+];
 
 /** The process, feature and layer of a folder, or undefined outside the layered processes. */
 function featureOf(folder, topFile) {
@@ -105,7 +141,8 @@ function layerRestrictions(folder, topFile) {
   for (const allowance of TYPE_ONLY_UPWARD) {
     if (!within(folder, allowance.from) && !(folder === feature.area && allowance.from === `${folder}/${topFile}`))
       continue;
-    patterns.push({ ...refuse(folder, allowance.imports, allowance.reason), allowTypeImports: true });
+    const message = `${allowance.from} imports only the types of ${allowance.imports}: ${allowance.reason}.`;
+    patterns.push({ ...refuse(folder, allowance.imports, message), allowTypeImports: true });
   }
   return patterns;
 }
@@ -207,12 +244,13 @@ function importRules() {
     configs.push(rule(files(SOURCES), [folder, { test: supportFolder }]));
     if (!supportFolder) configs.push(rule(files(TESTS), [folder, { test: true }]));
     configs.push(rule(files(CROSSING_TESTS), [folder, { test: true, crossing: true }]));
+    if (supportFolder) continue;
     const area = Object.keys(FEATURE_LAYERS).find((candidate) => candidate === folder);
     if (area === undefined) configs.push(...layered(files(SOURCES), folder));
     else
       for (const layer of FEATURE_LAYERS[area])
-        for (const name of layer) configs.push(...layered(files(`${name}{,.test}.{ts,tsx}`), folder, name));
-    configs.push(off(files(CROSSING_TESTS)));
+        for (const name of layer) configs.push(...layered(files(`${name}.{ts,tsx}`), folder, name));
+    configs.push(off(files(TESTS)));
   }
   return configs;
 }

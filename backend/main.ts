@@ -3,7 +3,7 @@ import { fileURLToPath } from "node:url";
 import { dropDesktopArenaLimit } from "../src/shared/node/malloc-arenas";
 import { backendVersion, runBackend, type TestControlHooks } from "./backend-runtime";
 import { BackendUsageError, parseBackendSwitches, readBackendEnvironment } from "./options";
-import { BACKEND_SERVICES } from "./services/index";
+import { BACKEND_SERVICES } from "./process/backend-services";
 
 /** A development run: started from the TypeScript sources, not by a packaged host. */
 function isDevelopmentBuild(packagedHost: boolean): boolean {

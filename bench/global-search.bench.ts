@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { applyMigrations, checkBackendDatabase, openBackendDatabase } from "../backend/database/database";
-import { createMessageIndexWriter } from "../backend/search/message-index";
+import { createMessageIndexWriter } from "../backend/database/message-index";
 import { createMessageSearch, messageCandidates } from "../backend/search/message-search";
 import { findSearchMatches, normalizeSearchText, searchNeedle } from "../src/shared/search/search-text";
 

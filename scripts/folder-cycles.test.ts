@@ -11,16 +11,18 @@ describe("import cycles between the features of a process", () => {
       cycles: ["app: a -> b -> a (app/a/x.ts imports app/b/y.ts; app/b/z.ts imports app/a/w.ts)"],
     },
     {
-      name: "a cycle through a file at the top, its test counted as the file",
-      imports: { "app/main.ts": ["app/a/x.ts"], "app/a/x.test.ts": ["app/main.ts"] },
-      cycles: ["app: a -> main -> a (app/a/x.test.ts imports app/main.ts; app/main.ts imports app/a/x.ts)"],
+      name: "a cycle through a file at the top",
+      imports: { "app/main.ts": ["app/a/x.ts"], "app/a/x.ts": ["app/main.ts"] },
+      cycles: ["app: a -> main -> a (app/a/x.ts imports app/main.ts; app/main.ts imports app/a/x.ts)"],
     },
     {
-      name: "imports inside one folder, and a cycle that an integration test closes",
+      name: "imports inside one folder, and cycles that tests or test support close",
       imports: {
         "app/a/x.ts": ["app/a/y.ts", "app/b/y.ts"],
         "app/a/y.ts": ["app/a/x.ts"],
         "app/b/y.int.test.ts": ["app/a/x.ts"],
+        "app/b/y.test.ts": ["app/a/x.ts"],
+        "app/b/test-support/fixture.ts": ["app/a/x.ts"],
       },
       cycles: [],
     },

@@ -1,14 +1,13 @@
 // Import cycles that span the features of a process (its folders and top files): each cycle
 // is named with one import for each step, so the piece that runs against the layers can be
-// found. Integration and browser tests, which drive several features, do not count.
-
-const CROSSING_TEST = /\.(int|browser)\.test\.[cm]?[jt]sx?$/;
+// found. Product code counts; tests and test support, which build what they test, do not.
+import { isTestFile } from "./reachability";
 
 /** The feature of a file inside `area`: its first folder, or its own name without extension at the top. */
 function featureOf(area: string, path: string): string | undefined {
   if (!path.startsWith(`${area}/`)) return undefined;
   const parts = path.slice(area.length + 1).split("/");
-  return parts.length === 1 ? parts[0]!.replace(/(\.test)?\.[cm]?[jt]sx?$/, "") : parts[0];
+  return parts.length === 1 ? parts[0]!.replace(/\.[cm]?[jt]sx?$/, "") : parts[0];
 }
 
 /**
@@ -22,7 +21,7 @@ export function folderCycles(imports: ReadonlyMap<string, readonly string[]>, ar
     const steps = new Map<string, Map<string, string>>();
     for (const [from, targets] of imports) {
       const source = featureOf(area, from);
-      if (source === undefined || CROSSING_TEST.test(from)) continue;
+      if (source === undefined || isTestFile(from)) continue;
       for (const target of targets) {
         const destination = featureOf(area, target);
         if (destination === undefined || destination === source) continue;

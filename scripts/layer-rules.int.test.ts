@@ -89,6 +89,43 @@ const FEATURE_CASES: { file: string; source: string; refused: string | null }[] 
   { file: "src/main/index.ts", source: "./app/main-process", refused: null },
   { file: "src/main/app/probe.ts", source: "../credentials/identity-error", refused: null },
   { file: "src/main/credentials/probe.int.test.ts", source: "../app/main-process", refused: null },
+  {
+    file: "backend/sessions/probe.ts",
+    source: "../agents/agent-runtime",
+    refused: "backend/sessions never imports backend/agents, which stands above it",
+  },
+  {
+    file: "backend/database/probe.ts",
+    source: "../process/backend-services",
+    refused: "backend/database never imports backend/process",
+  },
+  { file: "backend/options.ts", source: "./main", refused: "backend/options never imports backend/main" },
+  { file: "backend/agents/runtime/probe.ts", source: "../../database/ready-database", refused: null },
+  { file: "backend/sessions/probe.test.ts", source: "../agents/agent-runtime", refused: null },
+];
+
+// Type-only imports that the allowances let run upwards, and the same names imported as values.
+const TYPE_CASES: { file: string; text: string; refused: string | null }[] = [
+  {
+    file: "backend/sessions/probe.ts",
+    text: 'import type { BackendService } from "../services/context";',
+    refused: null,
+  },
+  {
+    file: "backend/sessions/probe.ts",
+    text: 'import { type BackendService } from "../services/context";',
+    refused: null,
+  },
+  {
+    file: "backend/sessions/probe.ts",
+    text: 'import { BackendService } from "../services/context";',
+    refused: "backend/sessions never imports backend/services",
+  },
+  {
+    file: "backend/sessions/probe.ts",
+    text: 'import type { AgentRuntime } from "../agents/agent-runtime";',
+    refused: "backend/sessions never imports backend/agents",
+  },
 ];
 
 describe("feature layers of the lint configuration", () => {
@@ -103,6 +140,15 @@ describe("feature layers of the lint configuration", () => {
       .map((message) => message.message);
     if (refused === null) expect(messages).toEqual([]);
     else expect(messages).toEqual([expect.stringContaining(refused)]);
+  });
+
+  it.each(TYPE_CASES)("$file: $text", async ({ file, text, refused }) => {
+    const [result] = await eslint.lintText(`${text}\nexport type Value = unknown;\n`, { filePath: join(ROOT, file) });
+    const messages = result!.messages
+      .filter((message) => message.ruleId === "@typescript-eslint/no-restricted-imports")
+      .map((message) => message.message);
+    if (refused === null) expect(messages).toEqual([]);
+    else expect(messages).toContainEqual(expect.stringContaining(refused));
   });
 });
 

@@ -16,7 +16,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const FOLDERS = ["src", "backend", "shell", "cli", "packages", "bench", "scripts", "test"];
 
 /** The processes whose features stand in layers. */
-const LAYERED_PROCESSES = ["src/main"];
+const LAYERED_PROCESSES = ["backend", "src/main"];
 
 /** The module scripts a Vite page loads. */
 function pageScripts(page: string): string[] {

@@ -26,7 +26,7 @@ import { registerActivityGroupTools } from "./runtime/runtime-tools";
 import { modelResponseHeard } from "./runtime/model-retries";
 import { createRuntimeTurns, type RuntimeTurns } from "./runtime/runtime-turns";
 import { createTerminalCommits, type TerminalCommits } from "./turns/terminal-commits";
-import { readyDatabase } from "../services/context";
+import { readyDatabase } from "../database/ready-database";
 import type { ToolServerHost } from "../tool-server/host";
 
 export interface AgentRuntime {

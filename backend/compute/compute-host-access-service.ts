@@ -1,5 +1,6 @@
 // Compute host access of sessions as a backend service, over the configured hosts.
-import { readyDatabase, type BackendService } from "../services/context";
+import { type BackendService } from "../services/context";
+import { readyDatabase } from "../database/ready-database";
 import { configuredComputeProviderIds } from "./compute-host-catalog";
 import { registerComputeHostAccessChannels } from "./compute-host-access-channels";
 

@@ -4,8 +4,8 @@
 //     Stores hosts with those SSH aliases (provider ids "ssh:" and the alias); an alias
 //     already stored is kept. Answers {stored: count}.
 import { z } from "zod";
-import { readyDatabase } from "../services/context";
-import { testCommand, type TestControlModuleFactory } from "../test-control/command";
+import { readyDatabase } from "../database/ready-database";
+import { testCommand, type TestControlModuleFactory } from "../test-commands/command";
 import { saveComputeHosts } from "./compute-host-catalog";
 
 export const computeTestCommands: TestControlModuleFactory = () => ({

@@ -1,7 +1,7 @@
 // Numbered schema migrations of the backend database, applied in order in the start-up
 // phase "migrating". A migration is never edited once released: add a new one.
 import type { Database } from "better-sqlite3";
-import { buildMessageIndex, MESSAGE_INDEX_SCHEMA } from "../search/message-index";
+import { buildMessageIndex, MESSAGE_INDEX_SCHEMA } from "./message-index";
 
 export interface Migration {
   readonly version: number;

@@ -5,7 +5,7 @@
 //     whether exports wait, once their temporary file is open, until they are cancelled or
 //     time out. Answers the tuning now in force.
 import { z } from "zod";
-import { testCommand, type TestControlModuleFactory } from "../test-control/command";
+import { testCommand, type TestControlModuleFactory } from "../test-commands/command";
 
 export const diagnosticsTestCommands: TestControlModuleFactory = () => ({
   commands: {

@@ -13,11 +13,12 @@ import { NOT_CONTROLLER_MESSAGE } from "../desktop/control";
 import { lifecycleOperation } from "../lifecycle/lifecycle-operation";
 import { registerLocaleChannels } from "../locale/locale-service";
 import { ensureDefaultResearchProject, listProjects } from "../projects/project-catalogue";
-import { readyDatabase, type BackendService } from "../services/context";
+import { type BackendService } from "../services/context";
+import { readyDatabase } from "../database/ready-database";
 import { recordPackageOpenRequest } from "../sessions/package-open-requests";
 import { peekPendingOpenSession, requestOpenSession, takePendingOpenSession } from "../sessions/pending-open-session";
 import { registerSettingsChannels } from "../settings/settings-channels";
-import { DatabaseBackupError, RECOVERABLE_DATABASE_CODES, setAsideForeignDatabase } from "../storage/foreign-database";
+import { DatabaseBackupError, RECOVERABLE_DATABASE_CODES, setAsideForeignDatabase } from "../database/foreign-database";
 import { storageStatus } from "../storage/storage-status";
 
 export const NOT_FOREIGN_CODE = "database-not-foreign";

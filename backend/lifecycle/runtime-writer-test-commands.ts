@@ -3,7 +3,7 @@
 // - "runtime-writer" {}
 //     Answers the page document that holds the runtime writer lease now:
 //     {holder: {clientId, remainingMs, saves}} (saves: page saves taken under its token) or {holder: null} when no valid grant exists.
-import { testCommand, type TestControlModuleFactory } from "../test-control/command";
+import { testCommand, type TestControlModuleFactory } from "../test-commands/command";
 
 export const runtimeWriterTestCommands: TestControlModuleFactory = () => ({
   commands: {

@@ -9,7 +9,8 @@ import {
   setGrantedRootAccessRequestSchema,
 } from "../../src/shared/local-paths/granted-roots";
 import { noArguments, oneArgument } from "../channels/arguments";
-import { readyDatabase, type BackendService } from "../services/context";
+import { type BackendService } from "../services/context";
+import { readyDatabase } from "../database/ready-database";
 import { createGrantedFolders } from "./granted-folders";
 import { listLocalDir, listLocalDrives } from "./local-listing";
 

@@ -17,7 +17,8 @@ import type { NotificationItem } from "../../src/shared/notifications/notificati
 import { ACP_EVENT_CHANNEL } from "../agents/runtime/runtime-event-log";
 import { createSerialQueues } from "../agents/runtime/serial-queue";
 import { resolveLocale, systemLanguageTag } from "../locale/locale-service";
-import { readyDatabase, type BackendService, type BackendServiceContext } from "../services/context";
+import { type BackendService, type BackendServiceContext } from "../services/context";
+import { readyDatabase } from "../database/ready-database";
 import { createDesktopNotices, type DesktopNotices } from "./desktop-notices";
 import { registerInboxChannels } from "./inbox-channels";
 import { createInboxStore } from "./inbox-store";

@@ -8,7 +8,7 @@ import { assertPrivateDataRoot, DatabaseStartupError } from "../database/databas
 import { MIGRATIONS } from "../database/migrations";
 import { createDatabaseStartup, type DatabaseStartup, type DatabaseStartupState } from "../database/startup";
 import type { ConnectionHub } from "../desktop/connection-hub";
-import { assertUsableDatabase } from "../storage/foreign-database";
+import { assertUsableDatabase } from "../database/foreign-database";
 import type { TestControlHooks } from "./internals";
 import type { StartupStatusReport } from "./run-start";
 

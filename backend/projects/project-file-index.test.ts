@@ -11,7 +11,7 @@ import { chatArtifactOf } from "../artifacts/session-artifacts";
 import { createChannelRegistry, type ChannelRegistry } from "../channels/registry";
 import { applyMigrations } from "../database/database";
 import { MIGRATIONS } from "../database/migrations";
-import { registerPdfContextChannels } from "../sessions/pdf-context-channels";
+import { registerPdfContextChannels } from "./pdf-context-channels";
 import { createSessionRecordService, type SessionRecordService } from "../sessions/session-record-service";
 import { sessionFixture } from "../test-support/session-fixtures";
 import { createUploadStore } from "../uploads/upload-store";

@@ -5,10 +5,11 @@ import { managedFileInspectRequestSchema } from "../../src/shared/artifacts/mana
 import { listFilesRequestSchema } from "../../src/shared/projects/project-files";
 import { createArtifactStore } from "../artifacts/artifact-store";
 import { oneArgument } from "../channels/arguments";
-import { createManagedFileInspector } from "../artifacts/managed-file-inspection";
+import { createManagedFileInspector } from "./managed-file-inspection";
 import { provideLiteratureSelection } from "../literature/literature-selection";
-import { readyDatabase, type BackendService } from "../services/context";
-import { registerPdfContextChannels } from "../sessions/pdf-context-channels";
+import { type BackendService } from "../services/context";
+import { readyDatabase } from "../database/ready-database";
+import { registerPdfContextChannels } from "./pdf-context-channels";
 import { createUploadStore } from "../uploads/upload-store";
 import { createProjectFileIndex } from "./project-file-index";
 

@@ -27,7 +27,7 @@ import {
   storedProviderSchema,
   type StoredModelProvider,
 } from "../../src/shared/providers/index";
-import { testCommand, type TestControlModuleFactory } from "../test-control/command";
+import { testCommand, type TestControlModuleFactory } from "../test-commands/command";
 import { MAX_PROVIDER_KEY_LENGTH } from "./provider-keys";
 import { MAX_PROVIDER_REQUEST_DEADLINE_MS } from "./provider-service";
 

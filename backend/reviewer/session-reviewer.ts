@@ -36,7 +36,7 @@ import {
 import type { AgentRuntime } from "../agents/agent-runtime";
 import { startAgent, type StartedAgent } from "../agents/runtime/agent-launch";
 import { AGENT_STOP_GRACE_MS, type RuntimeSession } from "../agents/runtime/runtime-core";
-import { readyDatabase } from "../services/context";
+import { readyDatabase } from "../database/ready-database";
 import type { ToolCall } from "../tool-server/host";
 import type { ToolAnswer } from "../tool-server/protocol";
 import { createFixLoop, type FixLoop } from "./fix-loop";

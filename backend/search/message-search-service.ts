@@ -5,7 +5,7 @@ import { messageSearchRequestSchema, type MessageSearchRequest } from "../../src
 import type { ArgumentCheck } from "../channels/arguments";
 import { ChannelError } from "../channels/registry";
 import type { BackendService } from "../services/context";
-import { createMessageIndexHook } from "./message-index";
+import { createMessageIndexHook } from "./message-index-hook";
 import { createMessageSearch } from "./message-search";
 
 const searchRequest: ArgumentCheck<[MessageSearchRequest]> = (args) => {

@@ -4,7 +4,7 @@ import { applyMigrations } from "../database/database";
 import { MIGRATIONS } from "../database/migrations";
 import { createSessionRecordService, type SessionRecordService } from "../sessions/session-record-service";
 import { sessionFixture } from "../test-support/session-fixtures";
-import { createMessageIndexHook } from "./message-index";
+import { createMessageIndexHook } from "./message-index-hook";
 import { createMessageSearch, MESSAGE_EXCERPT_LENGTH, type MessageSearch } from "./message-search";
 
 const PAGE = "11111111-1111-4111-8111-111111111111";

@@ -5,7 +5,7 @@
 import type { Database } from "better-sqlite3";
 import type { AgentLaunchTable } from "../agents/frameworks/frameworks";
 import type { AgentRuntimeTuning } from "../agents/turns/runtime-tuning";
-import { ChannelError, type ChannelRegistry } from "../channels/registry";
+import type { ChannelRegistry } from "../channels/registry";
 import type { SecretStore } from "../credentials/secret-store";
 import type { DatabaseStartupState } from "../database/startup";
 import type { DiagnosticsTuning } from "../diagnostics/diagnostic-operations";
@@ -19,8 +19,6 @@ import type { UploadHolds } from "../uploads/upload-holds";
 import type { WebSignIn } from "../web/auth/sign-in";
 import type { WebTokenSource } from "../web/auth/web-token";
 import type { WebRouteRegistrar } from "../web/routes";
-
-export const DATABASE_NOT_READY_CODE = "database-not-ready";
 
 /** The web listener as a service sees it: its routes, the browser sign-in and the web token. */
 export interface BackendWebSurface extends WebRouteRegistrar {
@@ -83,10 +81,3 @@ export interface BackendServiceContext {
 }
 
 export type BackendService = (context: BackendServiceContext) => void | Promise<void>;
-
-/** The open database, or the channel error that tells a caller it is not ready yet. */
-export function readyDatabase(context: Pick<BackendServiceContext, "database">): Database {
-  const db = context.database();
-  if (db === undefined) throw new ChannelError("The database is not ready yet.", { code: DATABASE_NOT_READY_CODE });
-  return db;
-}

@@ -21,7 +21,7 @@ import { z } from "zod";
 import { SESSION_FILE_VERSION } from "@vexa/session-model";
 import { HEADLESS_TASK_LIFECYCLE_CLIENT_ID } from "../../src/shared/sessions/session-events";
 import { saveProject } from "../projects/project-catalogue";
-import { testCommand, type TestControlModuleFactory } from "../test-control/command";
+import { testCommand, type TestControlModuleFactory } from "../test-commands/command";
 import { isRecordId } from "./record-ids";
 
 const MAX_SEEDED = 10_000;

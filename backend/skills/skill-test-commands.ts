@@ -4,8 +4,8 @@
 //     Stores the skills (each {id, name, [displayName], [description], source}) after those
 //     already stored; a skill of a stored id replaces it. Answers {stored: count}.
 import { z } from "zod";
-import { readyDatabase } from "../services/context";
-import { testCommand, type TestControlModuleFactory } from "../test-control/command";
+import { readyDatabase } from "../database/ready-database";
+import { testCommand, type TestControlModuleFactory } from "../test-commands/command";
 
 const skillSchema = z.strictObject({
   id: z.string().trim().min(1).max(256),

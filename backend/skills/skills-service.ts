@@ -4,7 +4,8 @@ import type { Database } from "better-sqlite3";
 import type { InstalledSkill, InstalledSkillSource } from "../../src/shared/skills/installed-skill";
 import { contractRow } from "../../src/shared/contract/renderer-api-contract";
 import { noArguments } from "../channels/arguments";
-import { readyDatabase, type BackendService } from "../services/context";
+import { type BackendService } from "../services/context";
+import { readyDatabase } from "../database/ready-database";
 
 interface InstalledSkillRow {
   id: string;

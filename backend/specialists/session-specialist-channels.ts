@@ -7,7 +7,8 @@ import type { SessionSpecialistSwitch } from "../../src/shared/specialists/sessi
 import { argumentsOf, oneArgument } from "../channels/arguments";
 import { ChannelError, type ChannelRegistry } from "../channels/registry";
 import type { AgentRuntime } from "../agents/agent-runtime";
-import { readyDatabase, type BackendServiceContext } from "../services/context";
+import { type BackendServiceContext } from "../services/context";
+import { readyDatabase } from "../database/ready-database";
 import { isRecordId } from "../sessions/record-ids";
 import { SESSION_NOT_FOUND_CODE } from "../sessions/session-record-service";
 import { isHandoffId } from "./handoff-records";

@@ -36,7 +36,8 @@ import { refusal, type RunningTurn, type RuntimeSession } from "../agents/runtim
 import { admittedPromptTurn, callerSession, isAnswer, NO_TURN_TOOL_TEXT } from "../agents/runtime/runtime-tools";
 import { NOT_LIVE_MESSAGE, TURN_RUNNING_MESSAGE } from "../agents/runtime/runtime-turns";
 import { replayOfMessages } from "../agents/turns/continuation-replay";
-import { readyDatabase, type BackendServiceContext } from "../services/context";
+import { type BackendServiceContext } from "../services/context";
+import { readyDatabase } from "../database/ready-database";
 import type { HandoffArguments } from "../tool-server/catalogue";
 import type { ToolCall } from "../tool-server/host";
 import type { ToolAnswer } from "../tool-server/protocol";

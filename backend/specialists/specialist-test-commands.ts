@@ -8,8 +8,8 @@
 //     announces the change. Answers {id}.
 import { z } from "zod";
 import { SPECIALIST_ID_MAX_LENGTH, specialistProfileSchema } from "../../src/shared/specialists/specialist-catalog";
-import { readyDatabase } from "../services/context";
-import { testCommand, type TestControlModuleFactory } from "../test-control/command";
+import { readyDatabase } from "../database/ready-database";
+import { testCommand, type TestControlModuleFactory } from "../test-commands/command";
 import { saveSpecialistProfiles } from "./specialist-catalog-store";
 import { announceSpecialistCatalogChange } from "./specialists-service";
 

@@ -2,7 +2,8 @@
 // profiles; every change of them is announced with "specialist:catalog-changed".
 import { contractRow } from "../../src/shared/contract/renderer-api-contract";
 import { noArguments } from "../channels/arguments";
-import { readyDatabase, type BackendService, type BackendServiceContext } from "../services/context";
+import { type BackendService, type BackendServiceContext } from "../services/context";
+import { readyDatabase } from "../database/ready-database";
 import { listSpecialistCatalog } from "./specialist-catalog-store";
 
 export const SPECIALIST_CATALOG_CHANGED_EVENT = "specialist:catalog-changed";

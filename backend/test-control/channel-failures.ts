@@ -18,7 +18,7 @@
  */
 import { z } from "zod";
 import { isChannelName, UnknownChannelError, type ChannelRegistry } from "../channels/registry";
-import { count, testCommand, wireErrorSchema, type TestControlModuleFactory } from "./command";
+import { count, testCommand, wireErrorSchema, type TestControlModuleFactory } from "../test-commands/command";
 
 const failChannelFields = { channel: z.string().min(1), error: wireErrorSchema, count: count.optional() };
 const failChannelSchema = z.strictObject(failChannelFields);

@@ -26,7 +26,7 @@
  */
 import { z } from "zod";
 import type { DesktopControl } from "../desktop/control";
-import { count, delay, testCommand, type TestControlModuleFactory } from "./command";
+import { count, delay, testCommand, type TestControlModuleFactory } from "../test-commands/command";
 
 type Reason = "operation-pending" | "runtime-stopping" | null;
 

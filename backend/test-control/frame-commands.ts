@@ -22,7 +22,7 @@
  *     sent the command, after the reply. Answers {sent: true}.
  */
 import { z } from "zod";
-import { count, delay, testCommand, type TestControlModuleFactory } from "./command";
+import { count, delay, testCommand, type TestControlModuleFactory } from "../test-commands/command";
 
 export const frameCommands: TestControlModuleFactory = () => {
   const afterBootstrap: (() => void)[] = [];

@@ -15,7 +15,7 @@
 import { z } from "zod";
 import type { HostOperation } from "../desktop/connection-hub";
 import type { BackendRuntimeInternals, TestControlHooks } from "../process/internals";
-import type { TestCommand, TestControlModule } from "./command";
+import type { TestCommand, TestControlModule } from "../test-commands/command";
 import { TEST_CONTROL_MODULES } from "./modules";
 
 export const TEST_CONTROL_HOST_OPERATION = "test-control";

@@ -14,7 +14,7 @@
  */
 import { isRecord } from "@vexa/session-model";
 import { TEST_PAYLOAD_CHANNEL } from "../../src/shared/desktop-connection/constants";
-import { testCommand, type TestControlModuleFactory } from "./command";
+import { testCommand, type TestControlModuleFactory } from "../test-commands/command";
 
 const MAX_REPEAT = 512 * 1024 * 1024;
 

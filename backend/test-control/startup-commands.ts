@@ -16,7 +16,7 @@
  */
 import { z } from "zod";
 import { DatabaseStartupError } from "../database/database";
-import { count, testCommand, type TestControlModuleFactory } from "./command";
+import { count, testCommand, type TestControlModuleFactory } from "../test-commands/command";
 
 const heldPhaseSchema = z.enum(["checking", "migrating", "starting"]);
 type HeldPhase = z.infer<typeof heldPhaseSchema>;

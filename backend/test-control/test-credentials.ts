@@ -10,7 +10,7 @@ import { z } from "zod";
 import { createLogger, type Logger } from "@vexa/diagnostics";
 import type { SecretStore } from "../credentials/secret-store";
 import type { HostOperation } from "../desktop/connection-hub";
-import type { TestControlModuleFactory } from "./command";
+import type { TestControlModuleFactory } from "../test-commands/command";
 
 export const TEST_CREDENTIALS_HOST_OPERATION = "test-credentials";
 

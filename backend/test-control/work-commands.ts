@@ -13,7 +13,7 @@
  */
 import { randomUUID } from "node:crypto";
 import { z } from "zod";
-import { testCommand, type TestControlModuleFactory } from "./command";
+import { testCommand, type TestControlModuleFactory } from "../test-commands/command";
 
 const workKindSchema = z.enum(["agent", "delegated", "reviewer", "settings-install", "migration"]);
 const workId = z.string().min(1).max(512);

@@ -10,8 +10,8 @@
 // - "finalize-upload" {uploadId, projectId, sessionId}
 //     Finalizes a staged upload into a session, as a send does. Answers {versionId}.
 import { z } from "zod";
-import { readyDatabase } from "../services/context";
-import { testCommand, type TestControlModuleFactory } from "../test-control/command";
+import { readyDatabase } from "../database/ready-database";
+import { testCommand, type TestControlModuleFactory } from "../test-commands/command";
 import { createUploadStore, isTransferId } from "./upload-store";
 
 const transferId = z.string().refine(isTransferId, "A transfer id is a UUID.");

@@ -10,7 +10,7 @@
  */
 import { z } from "zod";
 import { AGENT_FRAMEWORK_IDS } from "../../../src/shared/agent-runtime/index";
-import { testCommand, type TestControlModuleFactory } from "../../test-control/command";
+import { testCommand, type TestControlModuleFactory } from "../../test-commands/command";
 
 const frameworkId = z.enum(AGENT_FRAMEWORK_IDS);
 

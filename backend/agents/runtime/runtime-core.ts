@@ -21,7 +21,8 @@ import type {
   RuntimeSnapshot,
 } from "../../../src/shared/agent-runtime/index";
 import { ChannelError } from "../../channels/registry";
-import { readyDatabase, type BackendServiceContext } from "../../services/context";
+import { type BackendServiceContext } from "../../services/context";
+import { readyDatabase } from "../../database/ready-database";
 import type { SessionRef } from "../../sessions/session-record-service";
 import type { ToolAccess, ToolCall, ToolServerHost } from "../../tool-server/host";
 import type { ToolAnswer } from "../../tool-server/protocol";

@@ -12,7 +12,7 @@
  * scripted agent's publication failures, `_meta` "lumbra/test-failure").
  */
 import { z } from "zod";
-import { testCommand, type TestControlModuleFactory } from "../../test-control/command";
+import { testCommand, type TestControlModuleFactory } from "../../test-commands/command";
 
 export const agentRuntimeTestCommands: TestControlModuleFactory = () => ({
   attach: (runtime) => runtime.services.agentTuning.allowAgentFailureRequests(),

@@ -31,7 +31,7 @@ import type { AgentSessions } from "./runtime-agent-sessions";
 import type { TerminalCommits } from "../turns/terminal-commits";
 import { continuationReplay, sentReplayImages } from "../turns/continuation-replay";
 import { createUploadFileResolver, type UploadFileResolver } from "../turns/prompt-upload-files";
-import { readyDatabase } from "../../services/context";
+import { readyDatabase } from "../../database/ready-database";
 import { createUploadStore, type UploadStore } from "../../uploads/upload-store";
 import {
   announce,

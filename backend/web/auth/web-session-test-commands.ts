@@ -5,7 +5,7 @@
 //     `byMs` from now, as the sweep at that time would; their web RPC sockets close.
 //     Answers {}.
 import { z } from "zod";
-import { testCommand, type TestControlModuleFactory } from "../../test-control/command";
+import { testCommand, type TestControlModuleFactory } from "../../test-commands/command";
 
 export const webSessionTestCommands: TestControlModuleFactory = () => ({
   commands: {

@@ -9,13 +9,13 @@ import type { AgentFrameworkId } from "../../src/shared/agent-runtime/frameworks
 import type { SettingsSnapshot } from "../../src/shared/settings/settings-document";
 import type { ProviderSaveRequest } from "../../src/shared/settings/runtime-setup";
 import { deferred } from "../../test/test-support/deferred";
-import type { ProviderKeys } from "../providers/provider-keys";
-import type { ProviderService } from "../providers/provider-service";
-import { validateProviderEndpoint } from "../providers/provider-validation";
+import type { ProviderKeys } from "./provider-keys";
+import type { ProviderService } from "./provider-service";
+import { validateProviderEndpoint } from "./provider-validation";
 import { createProviderCommands } from "./provider-channels";
-import { createSettingsStore } from "./settings-store";
+import { createSettingsStore } from "../settings/settings-store";
 
-vi.mock("../providers/provider-validation", () => ({ validateProviderEndpoint: vi.fn() }));
+vi.mock("./provider-validation", () => ({ validateProviderEndpoint: vi.fn() }));
 
 let root: string;
 beforeEach(() => {

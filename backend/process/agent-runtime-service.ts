@@ -11,10 +11,10 @@ import { startSideChats } from "../side-chats/side-chat-service";
 import { registerSessionSpecialistChannels } from "../specialists/session-specialist-channels";
 import { createSpecialistHandoffs } from "../specialists/specialist-handoffs";
 import { createToolServerHost } from "../tool-server/host";
-import { createAgentRuntime } from "./agent-runtime";
-import { registerAgentRuntimeChannels } from "./runtime-channels";
-import { clearTurnJournalSafely, recoverStoredTurns } from "./startup-recovery";
-import { journaledEvents } from "./turns/turn-journal";
+import { createAgentRuntime } from "../agents/agent-runtime";
+import { registerAgentRuntimeChannels } from "../agents/runtime-channels";
+import { clearTurnJournalSafely, recoverStoredTurns } from "../agents/startup-recovery";
+import { journaledEvents } from "../agents/turns/turn-journal";
 
 export const agentRuntimeService: BackendService = (context) => {
   // The tool servers' socket listens once the first agent is started.

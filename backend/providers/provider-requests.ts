@@ -19,7 +19,7 @@ import {
 import type { ProviderSaveRequest } from "../../src/shared/settings/runtime-setup";
 import { ChannelError, type ChannelCallContext } from "../channels/registry";
 import { webCallerOf } from "../web/rpc/web-rpc-dispatch";
-import { INVALID_COMMAND_ARGUMENTS_CODE } from "./preference-channels";
+import { INVALID_COMMAND_ARGUMENTS_CODE } from "../settings/preference-channels";
 
 export const API_KEY_REQUIRED_MESSAGE = "API key is required.";
 export const REMOTE_LOOPBACK_MESSAGE =

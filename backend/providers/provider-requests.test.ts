@@ -4,11 +4,11 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { ProviderSaveRequest } from "../../src/shared/settings/runtime-setup";
 import type { ChannelCallContext } from "../channels/registry";
-import type { ProviderService } from "../providers/provider-service";
+import type { ProviderService } from "./provider-service";
 import { localCaller, remoteCaller, type WebChannelCallContext } from "../web/rpc/web-rpc-dispatch";
 import { createProviderCommands } from "./provider-channels";
 import { isLoopbackAddress, KEY_FOR_NEW_HOST_MESSAGE, REMOTE_LOOPBACK_MESSAGE } from "./provider-requests";
-import { createSettingsStore, type SettingsStore } from "./settings-store";
+import { createSettingsStore, type SettingsStore } from "../settings/settings-store";
 
 describe("loopback addresses", () => {
   it.each([

@@ -4,9 +4,9 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "n
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { DATABASE_FILE } from "../database/database";
-import { applyMigrations } from "../database/database";
-import { MIGRATIONS } from "../database/migrations";
+import { DATABASE_FILE } from "./database";
+import { applyMigrations } from "./database";
+import { MIGRATIONS } from "./migrations";
 import {
   assertUsableDatabase,
   BACKUP_FAILED_MESSAGE,

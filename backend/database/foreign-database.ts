@@ -33,9 +33,9 @@ import {
   unlinkSync,
 } from "node:fs";
 import { join } from "node:path";
-import { DATABASE_FILE, DatabaseStartupError } from "../database/database";
-import { MIGRATIONS_TABLE } from "../database/migrations";
-import { ensurePrivateFile, PRIVATE_FOLDER_MODE } from "./private-files";
+import { DATABASE_FILE, DatabaseStartupError } from "./database";
+import { MIGRATIONS_TABLE } from "./migrations";
+import { ensurePrivateFile, PRIVATE_FOLDER_MODE } from "../storage/private-files";
 
 /** "LMBR", written into the header by migration 2. */
 export const LUMBRA_APPLICATION_ID = 0x4c4d4252;

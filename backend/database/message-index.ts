@@ -1,12 +1,11 @@
 // The index of message texts behind the message search: one row per shown message of a
-// stored session, with its search fold, kept in step with every stored change by a hook
-// of the record service (inside the change's transaction) and built by its migration for
-// the records stored before it.
+// stored session, with its search fold, kept in step with every stored change by the record
+// service's hook (../search/message-index-hook.ts, inside the change's transaction) and built
+// by its migration for the records stored before it.
 import type { Database } from "better-sqlite3";
 import { isHiddenControlMessage } from "@vexa/session-model";
 import { foldKeepsPositions, normalizeSearchText } from "../../src/shared/search/search-text";
-import type { SessionRecordChange } from "../sessions/session-record-service";
-import { statementCache } from "../sessions/statement-cache";
+import { statementCache } from "./statement-cache";
 
 export const MESSAGE_INDEX_SCHEMA = `
   CREATE TABLE message_search (
@@ -150,30 +149,6 @@ export function createMessageIndexWriter(db: Database): MessageIndexWriter {
     removeSession(sessionId) {
       statement("DELETE FROM message_search WHERE session_id = ?").run(sessionId);
     },
-  };
-}
-
-/** The record service's hook: every stored change of a session changes its rows with it. */
-export function createMessageIndexHook(): (change: SessionRecordChange) => void {
-  const writers = new WeakMap<Database, MessageIndexWriter>();
-  const writerOf = (db: Database) => {
-    let writer = writers.get(db);
-    if (writer === undefined) {
-      writer = createMessageIndexWriter(db);
-      writers.set(db, writer);
-    }
-    return writer;
-  };
-  return (change) => {
-    const writer = writerOf(change.db);
-    if (change.kind === "deleted") writer.removeSession(change.sessionId);
-    else
-      writer.replaceSession(
-        change.session.projectId,
-        change.session.id,
-        sessionNumberOf(change.session),
-        searchableMessages(change.session),
-      );
   };
 }
 

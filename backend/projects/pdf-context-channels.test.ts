@@ -12,7 +12,7 @@ import { withArtifactVersion } from "../artifacts/session-artifacts";
 import { createChannelRegistry, type ChannelRegistry } from "../channels/registry";
 import { applyMigrations } from "../database/database";
 import { MIGRATIONS } from "../database/migrations";
-import { createProjectFileIndex } from "../projects/project-file-index";
+import { createProjectFileIndex } from "./project-file-index";
 import { sessionFixture } from "../test-support/session-fixtures";
 import { createUploadStore, type UploadStore } from "../uploads/upload-store";
 import {
@@ -20,7 +20,7 @@ import {
   registerPdfContextChannels,
   TOO_MANY_PDFS_MESSAGE,
 } from "./pdf-context-channels";
-import { createSessionRecordService, type SessionRecordService } from "./session-record-service";
+import { createSessionRecordService, type SessionRecordService } from "../sessions/session-record-service";
 
 const PROJECT = "p1";
 const SESSION = "s1";

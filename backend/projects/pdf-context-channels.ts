@@ -18,10 +18,10 @@ import {
 } from "../../src/shared/sessions/pdf-context";
 import { oneArgument } from "../channels/arguments";
 import { ChannelError, type ChannelRegistry } from "../channels/registry";
-import type { IndexedFile, ProjectFileIndex } from "../projects/project-file-index";
+import type { IndexedFile, ProjectFileIndex } from "./project-file-index";
 import { uploadSurfaceOf } from "../uploads/upload-channels";
 import type { UploadStore } from "../uploads/upload-store";
-import type { SessionRecordService } from "./session-record-service";
+import type { SessionRecordService } from "../sessions/session-record-service";
 
 export const READING_CONTEXT_CONFLICT_MESSAGE =
   "The reading context changed meanwhile. Reload the conversation and try again.";

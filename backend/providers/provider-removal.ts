@@ -10,11 +10,11 @@ import {
 } from "../../src/shared/providers/index";
 import type { DeleteProviderRequest, RefreshProviderModelsResult } from "../../src/shared/settings/runtime-setup";
 import { documentProviders, type SettingsDocument } from "../../src/shared/settings/settings-document";
-import { createProviderClient } from "../providers/provider-clients";
-import { ProviderSetupError, resolveProviderEndpoint } from "../providers/provider-connection";
-import { ProviderRequestError } from "../providers/provider-errors";
-import type { ProviderService } from "../providers/provider-service";
-import type { SettingsStore } from "./settings-store";
+import { createProviderClient } from "./provider-clients";
+import { ProviderSetupError, resolveProviderEndpoint } from "./provider-connection";
+import { ProviderRequestError } from "./provider-errors";
+import type { ProviderService } from "./provider-service";
+import type { SettingsStore } from "../settings/settings-store";
 import { invalidRequest, PROVIDER_GONE_MESSAGE } from "./provider-requests";
 
 export const deleteProviderRequestSchema = z.strictObject({

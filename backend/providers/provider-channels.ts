@@ -30,12 +30,12 @@ import type { AgentFrameworkId } from "../../src/shared/agent-runtime/frameworks
 import { contractRow } from "../../src/shared/contract/renderer-api-contract";
 import { argumentsOf, oneArgument } from "../channels/arguments";
 import type { ChannelCallContext } from "../channels/registry";
-import { ProviderSetupError, resolveProviderEndpoint, type StoredProviderKey } from "../providers/provider-connection";
-import { checkedProviderKey, ProviderKeyError } from "../providers/provider-keys";
-import type { ProviderService } from "../providers/provider-service";
-import { validateProviderEndpoint } from "../providers/provider-validation";
+import { ProviderSetupError, resolveProviderEndpoint, type StoredProviderKey } from "./provider-connection";
+import { checkedProviderKey, ProviderKeyError } from "./provider-keys";
+import type { ProviderService } from "./provider-service";
+import { validateProviderEndpoint } from "./provider-validation";
 import type { BackendService } from "../services/context";
-import type { SettingsStore } from "./settings-store";
+import type { SettingsStore } from "../settings/settings-store";
 import {
   createProviderRemovalCommands,
   deleteProviderRequestSchema,

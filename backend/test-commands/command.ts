@@ -1,4 +1,4 @@
-// The parts of the test control: each module offers named commands and, where it needs
+// The form of the test control's parts: each module offers named commands and, where it needs
 // them, the hooks the backend run asks (a held start-up phase, a forced failure) and an
 // attach step that reaches the run's internals.
 import { z } from "zod";

@@ -10,9 +10,9 @@ import {
   type ManagedFileInspectResult,
   type ManagedFileVersion,
 } from "../../src/shared/artifacts/managed-file-inspection";
-import type { ProjectFileIndex } from "../projects/project-file-index";
+import type { ProjectFileIndex } from "./project-file-index";
 import type { UploadStore } from "../uploads/upload-store";
-import type { ArtifactStore } from "./artifact-store";
+import type { ArtifactStore } from "../artifacts/artifact-store";
 
 /** How many versions the answer lists on each side of the selected one. */
 export const INSPECTION_VERSION_RADIUS = 10;

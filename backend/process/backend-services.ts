@@ -1,6 +1,6 @@
 // Every service of the backend, started in this order. A service is a function of the
-// service context (./context.ts); the web routes it adds are ordered by their own `order`.
-import { agentRuntimeService } from "../agents/agent-runtime-service";
+// service context (../services/context.ts); the web routes it adds are ordered by their own `order`.
+import { agentRuntimeService } from "./agent-runtime-service";
 import { artifactChannelsService } from "../artifacts/artifact-channels";
 import { hostServices } from "../host/host-services";
 import { computeHostAccessService } from "../compute/compute-host-access-service";
@@ -12,7 +12,7 @@ import { runtimeWriterService } from "../lifecycle/runtime-writer-lease";
 import { localFoldersService } from "../local-fs/local-folders-service";
 import { previewService } from "../preview/preview-service";
 import { runtimesService } from "../agent-runtimes/agent-runtime-channels";
-import { providerSettingsService } from "../settings/provider-channels";
+import { providerSettingsService } from "../providers/provider-channels";
 import { wsl2BashPreviewService } from "../settings/wsl2-bash-preview-channel";
 import { messageSearchService } from "../search/message-search-service";
 import { notificationsService } from "../notifications/notifications-service";
@@ -25,9 +25,7 @@ import { webAuthService } from "../web/auth/web-auth-service";
 import { webPagesService } from "../web/pages/web-pages-service";
 import { webRpcService } from "../web/rpc/web-rpc-service";
 import { runtimeRoutesService } from "../web/runtime-routes";
-import type { BackendService } from "./context";
-
-export type { BackendService, BackendServiceContext } from "./context";
+import type { BackendService } from "../services/context";
 
 export const BACKEND_SERVICES: readonly BackendService[] = [
   hostServices,
