@@ -34,28 +34,31 @@ import { refusal } from "./runtime/runtime-core";
 
 export const STEER_REFUSAL = "Steering a running turn is not available; send the message after the turn ends.";
 
-/** The row's arguments once `read` accepted them; its argument errors answer the invalid-arguments code. */
-function readBy<Args extends readonly unknown[]>(read: (args: readonly unknown[]) => unknown): ArgumentCheck<Args> {
-  return (args) => {
-    try {
-      read(args);
-    } catch (error) {
-      if (error instanceof AcpArgumentError) throw invalidCommandArguments(error.message);
-      throw error;
-    }
-    // `read` checked each position against the row's signature.
-    return args as Args;
-  };
+/** The request `read` gives; its argument errors answer the invalid-arguments code. */
+function readChecked<Request>(read: (args: readonly unknown[]) => Request, args: readonly unknown[]): Request {
+  try {
+    return read(args);
+  } catch (error) {
+    if (error instanceof AcpArgumentError) throw invalidCommandArguments(error.message);
+    throw error;
+  }
 }
 
-/** Serves an `acp` row whose handler takes the request as `read` gives it. */
+/** Serves an `acp` row whose handler takes the request as `read` gives it, read once before the handler runs. */
 function acpRow<Row extends ServedRow, Request>(
   registry: ChannelRegistry,
   row: Row & ServableRow<Row>,
   read: (args: readonly unknown[]) => Request,
   handler: (request: Request) => RowAnswer<Row> | PromiseLike<RowAnswer<Row>>,
 ): void {
-  registry.row(row, readBy<RowArguments<Row>>(read), (args) => handler(read(args)));
+  // The check hands the handler the argument list it was given, so the request it read is found by it.
+  const requests = new WeakMap<readonly unknown[], Request>();
+  const accept: ArgumentCheck<RowArguments<Row>> = (args) => {
+    requests.set(args, readChecked(read, args));
+    // `read` checked each position against the row's signature.
+    return args as RowArguments<Row>;
+  };
+  registry.row(row, accept, (args) => handler(requests.has(args) ? requests.get(args)! : read(args)));
 }
 
 export function registerAgentRuntimeChannels(registry: ChannelRegistry, runtime: AgentRuntime): void {

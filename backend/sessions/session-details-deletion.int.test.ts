@@ -77,12 +77,12 @@ describe("editing a session's details", () => {
       (payload) => payload.session.id === id,
       { from },
     );
-    const stored = (await edit(id, {
+    const stored = await edit(id, {
       title: "  Enzyme kinetics ",
       description: "Rates at 30 °C",
       expectedTitle: "Old",
       expectedDescription: "Old text",
-    })) as Record<string, unknown>;
+    });
     expect(stored).toMatchObject({
       id,
       title: "Enzyme kinetics",

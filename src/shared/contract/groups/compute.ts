@@ -2,6 +2,7 @@
 // Rows written `callable()` have no signature yet: nothing serves or calls them so far, and
 // the change that serves or calls one gives it its signature.
 import { callable, defineRendererContractGroup, EVENT, LOCAL, OPTIONAL_MEMBER } from "../model";
+import type { Session } from "@vexa/session-model";
 import type { ComputeJobCancelRequest } from "../../notebook/notebook-requests";
 
 export const computeContracts = defineRendererContractGroup({
@@ -16,11 +17,11 @@ export const computeContracts = defineRendererContractGroup({
   "compute.detailsSave": callable()("compute", ["compute:details:save"]),
   "compute.enabledHostsGet": callable()("compute", ["compute:enabled-hosts:get"]),
   "compute.enabledHostsSet": callable()("compute", ["compute:enabled-hosts:set"]),
-  "compute.hostEnabledSet": callable<(sessionId: string, providerId: string, enabled: boolean) => unknown>()(
+  "compute.hostEnabledSet": callable<(sessionId: string, providerId: string, enabled: boolean) => Session>()(
     "compute",
     ["compute:host-enabled:set"],
   ),
-  "compute.hostSelectedSet": callable<(sessionId: string, providerId: string, selected: boolean) => unknown>()(
+  "compute.hostSelectedSet": callable<(sessionId: string, providerId: string, selected: boolean) => Session>()(
     "compute",
     ["compute:host-selected:set"],
   ),

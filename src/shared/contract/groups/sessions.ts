@@ -15,6 +15,7 @@ import {
   SESSION_SAVE_JSON,
   WEB,
 } from "../model";
+import type { Session } from "@vexa/session-model";
 import type { SessionFlushAbort, SessionFlushRequest, SessionFlushResponse } from "../../lifecycle/session-flush";
 import type { RetryTerminalCommitRequest, RuntimeTerminalFailure } from "../../agent-runtime/terminal-failures";
 import type { SessionChangedEvent, SessionDeletedEvent } from "../../sessions/session-events";
@@ -51,7 +52,7 @@ export const sessionsDeleteSessionContracts = defineRendererContractGroup({
     null,
     RUNTIME_VALIDATED,
   ]),
-  "sessions.editDetails": callable<(request: SessionDetailsEditRequest) => unknown>()("sessions", [
+  "sessions.editDetails": callable<(request: SessionDetailsEditRequest) => Session>()("sessions", [
     "sessions:edit-details",
     WEB,
     null,
@@ -70,7 +71,9 @@ export const sessionsDeleteSessionContracts = defineRendererContractGroup({
     null,
     RUNTIME_VALIDATED,
   ]),
-  "sessions.loadAll": callable<() => unknown>()("sessions", ["sessions:load-all"]),
+  "sessions.loadAll": callable<() => { sessions: Session[]; manifest: { lastSessionId?: string } }>()("sessions", [
+    "sessions:load-all",
+  ]),
   "sessions.searchMessages": callable<(request: MessageSearchRequest) => MessageSearchPage>()("sessions", [
     "sessions:search-messages",
   ]),
@@ -89,7 +92,7 @@ export const sessionsDeleteSessionContracts = defineRendererContractGroup({
   "sessions.saveManifest": callable<(request: SessionManifestRequest) => null>()("sessions", [
     "sessions:save-manifest",
   ]),
-  "sessions.saveSession": callable<(session: unknown, options?: unknown) => unknown>()("sessions", [
+  "sessions.saveSession": callable<(session: unknown, options?: unknown) => Session>()("sessions", [
     "sessions:save-session",
     WEB,
     SESSION_SAVE,
@@ -102,14 +105,14 @@ export const sessionsDeleteSessionContracts = defineRendererContractGroup({
     null,
     RUNTIME_VALIDATED,
   ]),
-  "sessions.setDelegationPolicy": callable<(request: SessionDelegationPolicyRequest) => unknown>()("sessions", [
+  "sessions.setDelegationPolicy": callable<(request: SessionDelegationPolicyRequest) => Session>()("sessions", [
     "sessions:set-delegation-policy",
     WEB,
     null,
     null,
     RUNTIME_VALIDATED,
   ]),
-  "sessions.updateArchive": callable<(request: SessionArchiveRequest) => unknown>()("sessions", [
+  "sessions.updateArchive": callable<(request: SessionArchiveRequest) => Session>()("sessions", [
     "sessions:update-archive",
     WEB,
     null,
