@@ -71,13 +71,11 @@ interface ReportHead {
 
 /** The archive's entries: each chosen source's redacted text, then the report of what was written. */
 async function* archiveEntries(
-  chosen: readonly DiagnosticSource[],
-  notes: readonly string[],
-  head: ReportHead,
-  report: string[],
+  contents: { chosen: readonly DiagnosticSource[]; notes: readonly string[]; head: ReportHead; report: string[] },
   signal: AbortSignal,
   hold?: () => Promise<never>,
 ): AsyncGenerator<ArchiveEntry> {
+  const { chosen, notes, head, report } = contents;
   // A held export waits here, its temporary file open, until it is ended.
   if (hold !== undefined) await hold();
   report.push(
@@ -158,7 +156,7 @@ export async function exportSessionDiagnostics(
     const hold = ports.tuning().holdWrites ? () => aborted : undefined;
     const { temporaryLeft } = await writeDiagnosticArchive(
       destination,
-      archiveEntries(chosen, notes, head, report, signal, hold),
+      archiveEntries({ chosen, notes, head, report }, signal, hold),
       signal,
     );
     if (temporaryLeft)

@@ -187,10 +187,9 @@ async function runReviewAgent(
   core: AgentRuntime["core"],
   byAccess: Map<string, RunningReview>,
   entry: RunningReview,
-  stored: Session,
-  target: ReviewTarget,
-  material: string,
+  work: { stored: Session; target: ReviewTarget; material: string },
 ): Promise<string | undefined> {
+  const { stored, target, material } = work;
   if (entry.cancelled) return undefined;
   const live = core.sessions.get(stored.id);
   const cwd = live?.cwd ?? stored.cwd ?? core.defaultCwd();
@@ -212,9 +211,7 @@ async function runReviewAgent(
       memoryEnabled: false,
       settingsId: entry.review.id,
     },
-    undefined,
-    [REVIEW_MCP_SERVER_NAME],
-    entry.stop.signal,
+    { servers: [REVIEW_MCP_SERVER_NAME], signal: entry.stop.signal },
   );
   holder.started = started;
   entry.started = started;
@@ -455,7 +452,7 @@ export function createSessionReviewer(runtime: AgentRuntime): SessionReviewer {
           ...current,
           model: sliceWholeCodePoints(target.model ?? framework, MAX_REVIEW_MODEL_CHARS),
         }));
-        failure = await runReviewAgent(core, byAccess, entry, stored, target, material);
+        failure = await runReviewAgent(core, byAccess, entry, { stored, target, material });
       } catch (error) {
         failure = messageOf(error);
       }

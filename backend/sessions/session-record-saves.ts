@@ -22,10 +22,13 @@ export function savePageRecord(
   writer: SessionRecordWriter,
   now: () => number,
   submitted: Session,
-  saveOptions: PageSaveOptions,
-  originClientId: string,
-  sendInFlight?: (sessionId: string, preparationId: string) => boolean,
+  save: {
+    saveOptions: PageSaveOptions;
+    originClientId: string;
+    sendInFlight?: ((sessionId: string, preparationId: string) => boolean) | undefined;
+  },
 ): Session {
+  const { saveOptions, originClientId, sendInFlight } = save;
   const { transact, storedRecord, ownedOf, stamp, commit, rebased } = writer;
   const expected = sessionRevision(submitted);
   const fields = REBASE_FIELDS.filter((field) => saveOptions.conflictRebaseFields?.includes(field) === true);
@@ -54,7 +57,7 @@ export function savePageRecord(
         ? {}
         : { sendInFlight: (preparationId: string) => sendInFlight(submitted.id, preparationId) }),
     });
-    return commit(tables, stamp(record, head), head, originClientId, counted);
+    return commit(tables, stamp(record, head), head, { originClientId, counted });
   });
 }
 

@@ -226,14 +226,10 @@ export function createSessionRecordService(options: SessionRecordServiceOptions)
       if (changed === stored) return { result: stored };
       if (changed.id !== head.id || changed.projectId !== head.projectId)
         throw new Error("A session command may not change the session's id or project.");
-      return commit(
-        tables,
-        stamp(changed, head),
-        head,
-        updateOptions.originClientId,
-        "",
-        updateOptions.startupRecovery === true,
-      );
+      return commit(tables, stamp(changed, head), head, {
+        originClientId: updateOptions.originClientId,
+        startupRecovery: updateOptions.startupRecovery === true,
+      });
     });
 
   const saveFromPage: SessionRecordService["saveFromPage"] = (value, saveOptions, originClientId) => {
@@ -243,7 +239,7 @@ export function createSessionRecordService(options: SessionRecordServiceOptions)
       throw new RuntimeWriterLeaseLostError();
     const failure = failingSaves.take(record.id);
     if (failure !== undefined) throw failure;
-    const durable = savePageRecord(writer, now, record, saveOptions, originClientId, sendInFlight);
+    const durable = savePageRecord(writer, now, record, { saveOptions, originClientId, sendInFlight });
     committed.hold(durable);
     return durable;
   };
@@ -282,7 +278,7 @@ export function createSessionRecordService(options: SessionRecordServiceOptions)
         const head = tables.table.head(record.id);
         if (head !== undefined && head.projectId !== record.projectId)
           throw invalidArguments("The session belongs to another project.");
-        return commit(tables, stamp(record, head), head, originClientId);
+        return commit(tables, stamp(record, head), head, { originClientId });
       });
     },
 

@@ -133,10 +133,9 @@ export function createSessionRecordWriter(options: SessionRecordWriterOptions) {
     { db, table }: RecordTables,
     next: Session,
     head: SessionHead | undefined,
-    originClientId: string,
-    counted = "",
-    startupRecovery = false,
+    write: { originClientId: string; counted?: string; startupRecovery?: boolean },
   ) => {
+    const { originClientId, counted = "", startupRecovery = false } = write;
     if (options.unreadable().has(next.id))
       throw new ChannelError("The stored session cannot be read.", { code: SESSION_CORRUPT_CODE });
     const session = orderSessionFields(next);

@@ -111,7 +111,11 @@ export function createSideChatAgents(core: RuntimeCore, handlers: SideChatAgentH
   const connect = (chat: SideChat): Promise<{ agent: LiveAgent; contextReset: boolean }> =>
     starting.track(async (signal) => {
       const plan = planOf(core, chat);
-      const started = await startAgent(core, reports(chat), plan, chat.record.providerSessionId, [], signal);
+      const started = await startAgent(core, reports(chat), plan, {
+        load: chat.record.providerSessionId,
+        servers: [],
+        signal,
+      });
       const agent = { started, settingsId: plan.settingsId! };
       // Closed while its process started (its parent was deleted): nobody will stop it later.
       if (chat.closed) {

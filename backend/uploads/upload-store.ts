@@ -268,10 +268,9 @@ function finalizeStaged(
   database: Database,
   stagedRow: ReturnType<typeof uploadRows>["stagedRow"],
   now: () => number,
-  uploadId: string,
-  projectId: string,
-  sessionId: string,
+  target: { uploadId: string; projectId: string; sessionId: string },
 ): FinalizedUpload {
+  const { uploadId, projectId, sessionId } = target;
   return database
     .transaction((): FinalizedUpload => {
       const row = stagedRow("id", uploadId.toLowerCase());
@@ -441,7 +440,7 @@ export function createUploadStore(options: {
     },
 
     finalizeStagedUpload: (uploadId, projectId, sessionId) =>
-      finalizeStaged(db(), stagedRow, now, uploadId, projectId, sessionId),
+      finalizeStaged(db(), stagedRow, now, { uploadId, projectId, sessionId }),
 
     finalizedUploads: (projectId) => finalizedUploadsOf(db(), projectId),
 

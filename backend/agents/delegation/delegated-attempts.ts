@@ -273,9 +273,7 @@ export function createRuntimeDelegation(core: RuntimeCore, permissions: RuntimeP
         memoryEnabled: session.memoryEnabled,
         settingsId: place.attemptId,
       },
-      undefined,
-      SUB_AGENT_SERVERS,
-      holder.attempt?.starting.signal,
+      { servers: SUB_AGENT_SERVERS, signal: holder.attempt?.starting.signal },
     );
 
   const run = async (session: RuntimeSession, place: DelegatePlace, signal: AbortSignal): Promise<ToolAnswer> => {

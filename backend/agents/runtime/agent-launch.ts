@@ -175,6 +175,13 @@ async function launch(
   };
 }
 
+/** How an agent starts: the provider session to load, the tool servers it gets, the abort of its start. */
+export interface AgentStart {
+  load?: string | undefined;
+  servers?: readonly ToolServerName[] | undefined;
+  signal?: AbortSignal | undefined;
+}
+
 /**
  * A fresh agent process with a provider session: the given one loaded when it may be, else a
  * new one. An abort of `signal` while it starts ends the process and fails the start.
@@ -183,10 +190,9 @@ export async function startAgent(
   core: RuntimeCore,
   reports: AgentReports,
   plan: AgentPlan,
-  load?: string,
-  servers?: readonly ToolServerName[],
-  signal?: AbortSignal,
+  start: AgentStart = {},
 ): Promise<StartedAgent> {
+  const { load, servers, signal } = start;
   await core.toolServer.listen();
   const { agent, bind } = await launch(core, reports, plan, signal);
   const toolAccess = core.toolServer.issue(plan.sessionId);

@@ -119,7 +119,7 @@ export function createAgentSessions(core: RuntimeCore, reports: AgentReports): A
   /** Starts the plan's agent and issues its token; `stopStarting` meanwhile ends the agent and fails the start. */
   const start = (plan: AgentPlan, load?: string) =>
     starting.track(async (signal) => {
-      const started = await startAgent(core, reports, plan, load, undefined, signal);
+      const started = await startAgent(core, reports, plan, { load, signal });
       const token = await issue(plan.sessionId, plan.frameworkId, started.providerSessionId);
       if (signal.aborted) {
         await started.agent.close(0).catch(() => undefined);

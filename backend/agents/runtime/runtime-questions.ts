@@ -300,13 +300,12 @@ async function respondRestored(
 
 /** Sends and stores the question's tool call with the question ended that way. */
 function showProjection(
-  core: RuntimeCore,
-  turns: RuntimeTurns,
+  owner: { core: RuntimeCore; turns: RuntimeTurns; statusOf: (session: RuntimeSession) => Session["status"] },
   question: LiveQuestion,
   state: "answered" | "declined" | "cancelled",
   answers: readonly ElicitationAnswer[],
-  statusOf: (session: RuntimeSession) => Session["status"],
 ): void {
+  const { core, turns, statusOf } = owner;
   question.projection = respondedProjection(question.projection, state, answers, Date.now(), false);
   if (question.toolCallId === undefined) return;
   const event = toolEvent(core, question);
@@ -325,7 +324,7 @@ function answerLive(
   const state = stateOf(response.action);
   question.answered = true;
   core.pendingElicitations.delete(question.requestId);
-  showProjection(core, turns, question, state, answers, statusOf);
+  showProjection({ core, turns, statusOf }, question, state, answers);
   question.settle({ state, answers });
   core.pushState();
   return core.snapshot();
@@ -374,7 +373,7 @@ export function createRuntimeQuestions(core: RuntimeCore, turns: RuntimeTurns): 
   const withdrawForm = (question: LiveQuestion) => {
     forget(question, { text: "The form was withdrawn.", isError: true });
     if (question.toolCallId !== undefined && question.session.turn === question.turn)
-      showProjection(core, turns, question, "cancelled", [], statusOf);
+      showProjection({ core, turns, statusOf }, question, "cancelled", []);
     core.pushState();
   };
 

@@ -4,7 +4,7 @@
 
 // The logger of the process.
 export { createLogger, flushLogs, initLogger, logWriteState } from "./logger";
-export type { LogFields, Logger, LogWriteFailureCategory, LogWriteState } from "./logger";
+export type { LogFields, Logger } from "./logger";
 
 // Operations whose start, end and failure are logged.
 export { startDiagnosticOperation } from "./operation";

@@ -313,10 +313,10 @@ export { INTERRUPTED_SESSION_ERROR } from "./restore";
 // The whole session with every sub-record checked, and its file decoder and codec.
 export { decodeFullSessionFile, FULL_SESSION_EXTENSIONS, fullPersistedChatSessionCodec } from "./full-session";
 
+// The changes between two versions of a stored record, made and applied.
 export {
   applyRecordChange,
   diffRecord,
-  MAX_RECORD_CHANGE_KEYS,
   RecordChangeError,
   type RecordChange,
   type RecordTexts,

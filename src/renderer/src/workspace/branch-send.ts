@@ -68,13 +68,12 @@ export async function reconcileBranchedAttachments(
 
 /** A branch without a prompt: its agent session created and its copy stored by a first save, keeping its pending replay. */
 async function storeBranch(
-  dependencies: WorkspaceRuntimeDependencies,
-  roads: PendingPromptRoads,
-  runtime: SendRuntime,
+  road: BranchRoad,
   pendingId: string,
   input: WorkspaceSendInput,
   options: WorkspaceSendOptions,
 ): Promise<WorkspaceSendResult | undefined> {
+  const { dependencies, roads, runtime } = road;
   const pending = findSession(dependencies, pendingId);
   if (pending === undefined) return undefined;
   const cwd = pending.cwd;
@@ -108,13 +107,19 @@ async function storeBranch(
   return { sessionId: created.sessionId, messageId: input.branchSourceMessageId ?? "" };
 }
 
+/** What a send into a new branch goes through: the workspace's owners, the pending prompt roads, the runtime. */
+export interface BranchRoad {
+  dependencies: WorkspaceRuntimeDependencies;
+  roads: PendingPromptRoads;
+  runtime: SendRuntime;
+}
+
 export async function sendBranch(
-  dependencies: WorkspaceRuntimeDependencies,
-  roads: PendingPromptRoads,
-  runtime: SendRuntime,
+  road: BranchRoad,
   input: WorkspaceSendInput,
   options: WorkspaceSendOptions,
 ): Promise<WorkspaceSendResult | undefined> {
+  const { dependencies, roads, runtime } = road;
   const sourceSessionId = input.branchSourceSessionId!;
   const agentTarget = resolveSendAgentTarget(input);
   const branched = dependencies.store.getState().branchInNewSession({
@@ -150,8 +155,7 @@ export async function sendBranch(
     );
     return undefined;
   }
-  if (branched.messageId === undefined)
-    return storeBranch(dependencies, roads, runtime, branched.sessionId, input, options);
+  if (branched.messageId === undefined) return storeBranch(road, branched.sessionId, input, options);
   input.onMessageAppended?.({ sessionId: branched.sessionId, messageId: branched.messageId });
   return roads.sendPendingPrompt(
     runtime,

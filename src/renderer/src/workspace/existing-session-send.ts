@@ -62,13 +62,12 @@ async function takePreparation(
 
 /** The road of a send into an existing session. */
 export async function prepareExistingWorkspacePrompt(
-  dependencies: WorkspaceRuntimeDependencies,
-  lifecycle: WorkspaceSendLifecycle,
-  dispatch: PromptDispatch,
+  owners: { dependencies: WorkspaceRuntimeDependencies; lifecycle: WorkspaceSendLifecycle; dispatch: PromptDispatch },
   runtime: SendRuntime,
   input: WorkspaceSendInput,
   options: WorkspaceSendOptions,
 ): Promise<WorkspaceSendResult | undefined> {
+  const { dependencies, lifecycle, dispatch } = owners;
   const { store, preparations } = dependencies;
   const sessionId = input.sessionId!;
   const messageId = input.messageId ?? createLocalUserMessageId(dependencies.now());
@@ -119,11 +118,9 @@ export async function prepareExistingWorkspacePrompt(
     );
     if (input.truncateFromMessageId !== undefined)
       store.getState().truncateSessionFromMessage(sessionId, input.truncateFromMessageId, preparation.id);
-    const appended = appendPromptToSession(
-      store,
-      dependencies.commands,
+    const appended = appendPromptToSession(store, dependencies.commands, {
       sessionId,
-      {
+      message: {
         id: messageId,
         content: input.text,
         attachments: materials.attachments,
@@ -133,9 +130,9 @@ export async function prepareExistingWorkspacePrompt(
         ...(input.turnIntent === undefined ? {} : { turnIntent: input.turnIntent }),
         ...(agentTarget === undefined ? {} : { agentTarget }),
       },
-      preparation.id,
-      dependencies.now(),
-    );
+      preparationId: preparation.id,
+      now: dependencies.now(),
+    });
     if (appended === undefined) throw new Error(`${SESSION_NOT_FOUND_PREFIX}${sessionId}`);
     input.onMessageAppended?.({ sessionId, messageId });
     const replayed = before.pendingHistoryReplay;

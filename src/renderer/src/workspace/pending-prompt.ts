@@ -174,15 +174,21 @@ export function pendingBinding(pendingSessionId: string, created: CreatedAgentSe
   };
 }
 
+/** A pending prompt whose agent session was created and whose prompt was prepared. */
+interface PreparedPendingPrompt {
+  pending: PendingPrompt;
+  created: CreatedAgentSession;
+  preparation: WorkspacePromptPreparation;
+  options: WorkspaceSendOptions;
+  cwd: string | undefined;
+}
+
 /** Binds the pending session to the created one; the prompt's message id, or none when the pending session is gone. */
 function bindPreparedPrompt(
   dependencies: WorkspaceRuntimeDependencies,
-  pending: PendingPrompt,
-  created: CreatedAgentSession,
-  preparation: WorkspacePromptPreparation,
-  options: WorkspaceSendOptions,
-  cwd: string | undefined,
+  prepared: PreparedPendingPrompt,
 ): string | undefined {
+  const { pending, created, preparation, options, cwd } = prepared;
   const bound = dependencies.store.getState().bindPendingSession({
     ...pendingBinding(pending.sessionId, created, cwd),
     preparationId: preparation.id,
@@ -198,12 +204,9 @@ function bindPreparedPrompt(
 
 async function rollbackCancelledPreparation(
   dependencies: WorkspaceRuntimeDependencies,
-  pending: PendingPrompt,
-  created: CreatedAgentSession,
-  preparation: WorkspacePromptPreparation,
-  options: WorkspaceSendOptions,
-  cwd: string | undefined,
+  prepared: PreparedPendingPrompt,
 ): Promise<void> {
+  const { pending, created, preparation } = prepared;
   const local = findSession(dependencies, pending.sessionId);
   if (
     local?.isPending === true &&
@@ -211,7 +214,7 @@ async function rollbackCancelledPreparation(
     local.messages.some((message) => message.id === pending.messageId)
   ) {
     // Bound first, so that the local and the stored session agree.
-    bindPreparedPrompt(dependencies, pending, created, preparation, options, cwd);
+    bindPreparedPrompt(dependencies, prepared);
   }
   const attempt = await dependencies.preparations.attemptWorkspacePromptRollback(preparation);
   if (attempt.failure === undefined) return;
@@ -383,7 +386,7 @@ export function createPendingPromptRoads(
       );
       preparation = await preparations.prepareWorkspacePrompt(seed, pending.messageId, "new");
       if (cancelled(dependencies, pending)) {
-        await rollbackCancelledPreparation(dependencies, pending, created, preparation, options, cwd);
+        await rollbackCancelledPreparation(dependencies, { pending, created, preparation, options, cwd });
         return undefined;
       }
       const pdfContext = await linkSendPdfContext(
@@ -400,7 +403,7 @@ export function createPendingPromptRoads(
         materials,
         options,
       );
-      const messageId = bindPreparedPrompt(dependencies, pending, created, preparation, options, cwd);
+      const messageId = bindPreparedPrompt(dependencies, { pending, created, preparation, options, cwd });
       if (messageId === undefined) {
         // Nothing holds the prompt any more: the preparation and the seed are taken back.
         await preparations.attemptWorkspacePromptRollback(preparation);

@@ -84,12 +84,10 @@ export function createPermissionResponder(
 
   async function answer(
     runtime: PermissionRuntime,
-    request: PermissionRequest | undefined,
-    restored: boolean,
-    requestId: string,
-    optionId: string,
+    choice: { request: PermissionRequest | undefined; restored: boolean; requestId: string; optionId: string },
     attempt: PermissionResponseAttempt,
   ): Promise<void> {
+    const { request, restored, requestId, optionId } = choice;
     let restoredSession: { sessionId: string; projectId: string } | undefined;
     if (request !== undefined && restored) {
       const sessionId = request.sessionId;
@@ -128,7 +126,7 @@ export function createPermissionResponder(
       ...(request === undefined ? {} : { sessionId: request.sessionId }),
     });
     if (request !== undefined) dependencies.operationErrors().clearWorkspaceOperationError(request.sessionId);
-    const promise = answer(runtime, request, restored, requestId, optionId, attempt)
+    const promise = answer(runtime, { request, restored, requestId, optionId }, attempt)
       .catch((error: unknown) => {
         if (request === undefined) return;
         if (isSessionSizeLimitError(error)) {

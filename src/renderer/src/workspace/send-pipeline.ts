@@ -116,10 +116,10 @@ export function createWorkspaceSendPipeline(
     options: WorkspaceSendOptions,
   ): Promise<WorkspaceSendResult | undefined> {
     if (input.branchSourceSessionId !== undefined && input.branchSourceSessionId !== "")
-      return sendBranch(dependencies, roads, runtime, input, options);
+      return sendBranch({ dependencies, roads, runtime }, input, options);
     if (input.sessionId === undefined || input.sessionId === "" || roads.isRetryablePendingSession(input.sessionId))
       return roads.startPendingPrompt(runtime, input, options);
-    return prepareExistingWorkspacePrompt(dependencies, lifecycle, dispatch, runtime, input, options);
+    return prepareExistingWorkspacePrompt({ dependencies, lifecycle, dispatch }, runtime, input, options);
   }
 
   async function sendWorkspaceMessage(

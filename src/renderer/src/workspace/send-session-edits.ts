@@ -88,11 +88,9 @@ function withRunningPrompt(session: StoreSession, message: SessionMessage, at: n
 export function appendPromptToSession(
   store: SessionStore,
   commands: ConversationCommandRegistry,
-  sessionId: string,
-  message: PromptMessageInput,
-  preparationId: string,
-  now: number,
+  prompt: { sessionId: string; message: PromptMessageInput; preparationId: string; now: number },
 ): StoreSession | undefined {
+  const { sessionId, message, preparationId, now } = prompt;
   const before = store.getState().sessions.find((session) => session.id === sessionId);
   if (before === undefined) return undefined;
   const at = Math.max(now, before.updatedAt + 1, (before.activeRun?.startedAt ?? 0) + 1);

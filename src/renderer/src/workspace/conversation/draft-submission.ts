@@ -125,13 +125,12 @@ export function createDraftSubmission(dependencies: DraftSubmissionDependencies)
   const { read, state } = dependencies;
 
   function onRejected(
-    dispatch: Dispatch,
-    marks: { rejected: boolean },
-    optimistic: SessionMessage | undefined,
+    sent: { dispatch: Dispatch; marks: { rejected: boolean }; optimistic: SessionMessage | undefined },
     message: string,
     ownerId?: string,
     finalized?: readonly RuntimeUploadedAttachment[],
   ) {
+    const { dispatch, marks, optimistic } = sent;
     marks.rejected = true;
     if (optimistic !== undefined && dispatch.targetSessionId !== undefined)
       state.removeOptimistic(dispatch.targetSessionId, optimistic);
@@ -184,7 +183,7 @@ export function createDraftSubmission(dependencies: DraftSubmissionDependencies)
           latest.onNewSessionAppended?.(appended);
         },
         onPreparationRejected: (message, ownerId, finalized) =>
-          onRejected(dispatch, marks, optimistic, message, ownerId, finalized),
+          onRejected({ dispatch, marks, optimistic }, message, ownerId, finalized),
       };
       let result;
       try {
