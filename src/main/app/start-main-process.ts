@@ -91,6 +91,57 @@ function setUpMainWindows(
   });
 }
 
+type ShellReady = Awaited<ReturnType<typeof whenShellReady>>;
+
+/** The environment the command-line launcher's requests are answered with: this desktop's backend. */
+function cliEnvironmentOf(boot: Bootstrap, applicationPath: MainProcessOptions["applicationPath"]) {
+  const backendPaths = desktopBackendPaths({
+    packaged: boot.packaged,
+    resourcesPath: boot.shell.app.getResourcesPath(),
+    applicationPath,
+  });
+  return () =>
+    cliLauncherEnvironment({
+      platform: boot.platform,
+      env: boot.env,
+      profilePath: boot.profilePath,
+      appExecPath: process.execPath,
+      paths: backendPaths,
+    });
+}
+
+/** What the desktop integration is installed over. */
+interface IntegrationInputs {
+  readonly options: MainProcessOptions;
+  readonly boot: Bootstrap;
+  readonly ipc: ShellReady["ipc"];
+  readonly windows: MainWindows;
+  readonly translator: ShellReady["translator"];
+  readonly states: ReturnType<typeof createAppStartupStates>;
+  readonly connection: BackendConnection;
+}
+
+/** The tray, notifications, menus and the other desktop integration, over the main window and the backend connection. */
+function installIntegration({ options, boot, ipc, windows, translator, states, connection }: IntegrationInputs) {
+  return installDesktopIntegration({
+    shell: boot.shell,
+    client: () => connection.client(),
+    ipc,
+    getMainWindow: windows.live,
+    isMainWindow,
+    showMainWindow: () => void windows.show(),
+    requestQuit: () => boot.shell.app.quit(),
+    translate: translator.t,
+    appPath: options.applicationPath,
+    isReady: () => states.isReady(),
+    isMainWindowHidden: windows.isMainWindowHidden,
+    headless: boot.headless,
+    env: boot.env,
+    log: boot.log,
+    reportError: boot.reportError,
+  });
+}
+
 async function runStartup(options: MainProcessOptions, progress: StartupProgress): Promise<MainProcess> {
   const boot: Bootstrap = bootstrap(options, progress);
   options.bootstrapped?.();
@@ -141,37 +192,9 @@ async function runStartup(options: MainProcessOptions, progress: StartupProgress
     if (!states.isReady()) boot.reportError(new Error(STARTUP_CONNECTION_LOST_MESSAGE));
   });
 
-  const integration = await installDesktopIntegration({
-    shell,
-    client: () => connection.client(),
-    ipc,
-    getMainWindow: windows.live,
-    isMainWindow,
-    showMainWindow: () => void windows.show(),
-    requestQuit: () => shell.app.quit(),
-    translate: translator.t,
-    appPath: options.applicationPath,
-    isReady: () => states.isReady(),
-    isMainWindowHidden: windows.isMainWindowHidden,
-    headless: boot.headless,
-    env: boot.env,
-    log,
-    reportError: boot.reportError,
-  });
+  const integration = await installIntegration({ options, boot, ipc, windows, translator, states, connection });
   cleanups.push(() => integration.dispose());
-  const backendPaths = desktopBackendPaths({
-    packaged: boot.packaged,
-    resourcesPath: shell.app.getResourcesPath(),
-    applicationPath: options.applicationPath,
-  });
-  const cliEnvironment = () =>
-    cliLauncherEnvironment({
-      platform: boot.platform,
-      env: boot.env,
-      profilePath: boot.profilePath,
-      appExecPath: process.execPath,
-      paths: backendPaths,
-    });
+  const cliEnvironment = cliEnvironmentOf(boot, options.applicationPath);
   cleanups.push(...registerCliLauncherIpc(ipc, cliEnvironment));
   // The stored language may differ from the system's, which the translator started with.
   const locale = createNativeLocale(

@@ -98,6 +98,38 @@ function createQuitFinish(options: QuitShutdownOptions, state: QuitState): () =>
   };
 }
 
+/** The pages' save before the quit, bounded; an update whose pages saved already asks none. */
+async function flushRenderers(
+  options: QuitShutdownOptions,
+  flushLimit: number,
+  operation: DiagnosticOperation,
+  phase: string,
+): Promise<RendererFlushOutcome> {
+  if (
+    options.shutdownTrigger.currentApplicationShutdownTrigger() === "update" &&
+    options.rendererPersistencePreparedForUpdate()
+  ) {
+    operation.phase(phase, { result: "completed", outcome: "completed", preparedBeforeQuit: true });
+    return "completed";
+  }
+  let outcome: RendererFlushOutcome;
+  let failure: unknown;
+  try {
+    const answer = await withUpperBound(phase, flushLimit, () => options.flushSessionPersistence(flushLimit));
+    // Only an outcome counts: a flush that answers nothing has confirmed no save.
+    outcome = isRendererFlushOutcome(answer) ? answer : "send-failed";
+  } catch (error) {
+    failure = error;
+    outcome = error instanceof Error && error.name === "StepTimeoutError" ? "timeout" : "send-failed";
+  }
+  operation.phase(phase, {
+    result: outcome === "completed" ? "completed" : "failed",
+    outcome,
+    ...(failure === undefined ? {} : diagnosticErrorFields(failure)),
+  });
+  return outcome;
+}
+
 export function createQuitShutdown(
   options: QuitShutdownOptions,
   state: QuitState,
@@ -109,31 +141,8 @@ export function createQuitShutdown(
   let releaseHold: (() => Promise<void> | void) | undefined;
   const finish = createQuitFinish(options, state);
 
-  const flush = async (operation: DiagnosticOperation, phase: string): Promise<RendererFlushOutcome> => {
-    if (
-      options.shutdownTrigger.currentApplicationShutdownTrigger() === "update" &&
-      options.rendererPersistencePreparedForUpdate()
-    ) {
-      operation.phase(phase, { result: "completed", outcome: "completed", preparedBeforeQuit: true });
-      return "completed";
-    }
-    let outcome: RendererFlushOutcome;
-    let failure: unknown;
-    try {
-      const answer = await withUpperBound(phase, flushLimit, () => options.flushSessionPersistence(flushLimit));
-      // Only an outcome counts: a flush that answers nothing has confirmed no save.
-      outcome = isRendererFlushOutcome(answer) ? answer : "send-failed";
-    } catch (error) {
-      failure = error;
-      outcome = error instanceof Error && error.name === "StepTimeoutError" ? "timeout" : "send-failed";
-    }
-    operation.phase(phase, {
-      result: outcome === "completed" ? "completed" : "failed",
-      outcome,
-      ...(failure === undefined ? {} : diagnosticErrorFields(failure)),
-    });
-    return outcome;
-  };
+  const flush = (operation: DiagnosticOperation, phase: string) =>
+    flushRenderers(options, flushLimit, operation, phase);
 
   const undoPreparation = async (reason?: string): Promise<void> => {
     try {

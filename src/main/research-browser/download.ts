@@ -82,6 +82,31 @@ export interface WaitForDownloadOptions {
   now?: () => number;
 }
 
+/** The receipt's promise with its settle functions; a rejection nobody waits for is not reported. */
+function settledLater() {
+  let resolve!: (receipt: ResearchBrowserDownloadReceipt) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<ResearchBrowserDownloadReceipt>((resolvePromise, rejectPromise) => {
+    resolve = resolvePromise;
+    reject = rejectPromise;
+  });
+  promise.catch(() => undefined);
+  return { promise, resolve, reject };
+}
+
+/** Where a download is saved: an approved source's file under a safe name; throws for any other. */
+function downloadTarget(
+  download: ShellDownload,
+  targetFolder: string,
+  now: () => number,
+): { name: string; path: string } {
+  if (!isResearchBrowserNavigationAllowed(download.getUrl()))
+    throw new Error("The download URL is outside the approved research sources.");
+  const name = assertSafeResearchBrowserFilename(download.getSuggestedFilename());
+  const prefix = createHash("sha1").update(download.getUrl()).digest("hex").slice(0, 8);
+  return { name, path: join(targetFolder, `${now()}-${prefix}-${name}`) };
+}
+
 /**
  * Takes the first download `contents` starts in `partition` and saves it to `targetFolder`
  * (an existing folder, already confined by the caller).
@@ -100,13 +125,7 @@ export function waitForDownload(
   let savedName = "";
   const timers: { start?: ReturnType<typeof setTimeout>; total?: ReturnType<typeof setTimeout> } = {};
   const offs: (() => void)[] = [];
-  let resolveReceipt!: (receipt: ResearchBrowserDownloadReceipt) => void;
-  let rejectReceipt!: (error: unknown) => void;
-  const receipt = new Promise<ResearchBrowserDownloadReceipt>((resolvePromise, rejectPromise) => {
-    resolveReceipt = resolvePromise;
-    rejectReceipt = rejectPromise;
-  });
-  receipt.catch(() => undefined);
+  const { promise: receipt, resolve: resolveReceipt, reject: rejectReceipt } = settledLater();
 
   /** The wait still takes a download: it has not settled nor taken one. */
   const wants = (): boolean => !settled && taken === null;
@@ -188,22 +207,16 @@ export function waitForDownload(
     const download = event.download;
     taken = download;
     clearTimeout(timers.start);
-    if (!isResearchBrowserNavigationAllowed(download.getUrl())) {
-      event.preventDefault();
-      fail(new Error("The download URL is outside the approved research sources."));
-      return;
-    }
-    let filename: string;
+    let target: { name: string; path: string };
     try {
-      filename = assertSafeResearchBrowserFilename(download.getSuggestedFilename());
+      target = downloadTarget(download, targetFolder, options.now ?? Date.now);
     } catch (error) {
       event.preventDefault();
       fail(error);
       return;
     }
-    const prefix = createHash("sha1").update(download.getUrl()).digest("hex").slice(0, 8);
-    savedName = filename;
-    savedPath = join(targetFolder, `${(options.now ?? Date.now)()}-${prefix}-${filename}`);
+    savedName = target.name;
+    savedPath = target.path;
     download.setSavePath(savedPath);
     if (overLimit(download, download.getReceivedBytes())) {
       fail(new Error(DOWNLOAD_SIZE_MESSAGE));

@@ -407,9 +407,76 @@ const callInstall = async (
   }
 };
 
+/** The skill a marketplace receipt stands for: the listed one, else a record made from the request until a reload. */
+function projectMarketplaceSkill(
+  deps: SkillInstallDependencies,
+  canonicalId: string,
+  receipt: SkillInstallReceipt,
+  options: SkillInstallOptions,
+): InstalledSkill {
+  const list = deps.skills();
+  const index = list.findIndex((skill) => skillMatches(skill, canonicalId));
+  if (index >= 0 && list[index]!.available !== false) return list[index]!;
+  const record = {
+    id: receipt.id,
+    name: canonicalId,
+    displayName: options.displayName?.trim() || canonicalId,
+    description: options.description?.trim() ?? "",
+    source: "imported",
+    updatedAt: new Date((deps.now ?? Date.now)()).toISOString(),
+    enabled: true,
+  } as unknown as InstalledSkill;
+  deps.replaceSkills(
+    index >= 0 ? list.map((skill, position) => (position === index ? record : skill)) : [record, ...list],
+  );
+  return record;
+}
+
+/** Loads the skills again and enables the installed one; a failed reload or enable is reported, not thrown. */
+async function enableInstalledSkill(
+  deps: SkillInstallDependencies,
+  canonicalId: string,
+  projected: InstalledSkill | undefined,
+  options: SkillInstallOptions,
+): Promise<{ refresh: SkillRefresh; enabled?: boolean; skill?: InstalledSkill }> {
+  const fallback = () => installedSkillFor(deps.skills(), canonicalId) ?? projected;
+  try {
+    await withDeadline(deps.loadSkills(true), options.refreshTimeoutMs ?? VEXA_SKILL_REFRESH_TIMEOUT_MS);
+  } catch {
+    const skill = fallback();
+    return { refresh: "failed", ...(skill === undefined ? {} : { skill, enabled: skill.enabled }) };
+  }
+  deps.store.getState().reconcile(deps.skills());
+  const found = installedSkillFor(deps.skills(), canonicalId);
+  if (found === undefined)
+    return {
+      refresh: "failed",
+      ...(projected === undefined ? {} : { skill: projected, enabled: projected.enabled }),
+    };
+  if (found.enabled) return { refresh: "complete", enabled: true, skill: found };
+  try {
+    if (deps.setSkillEnabled === undefined) throw new Error("unavailable");
+    await deps.setSkillEnabled(found.id, true);
+    return {
+      refresh: "complete",
+      enabled: true,
+      skill: deps.skills().find((skill) => skill.id === found.id) ?? { ...found, enabled: true },
+    };
+  } catch {
+    deps.replaceSkills(deps.skills().map((skill) => (skill.id === found.id ? { ...skill, enabled: false } : skill)));
+    return { refresh: "complete", enabled: false, skill: { ...found, enabled: false } };
+  }
+}
+
+/** Where a skill is installed from: the asked source, else bundled when preinstalled, else the marketplace. */
+function installSource(mode: string, canonicalId: string): SkillInstallSource {
+  if (mode === "bundled" || mode === "preinstalled") return "bundled";
+  if (mode === "marketplace") return "marketplace";
+  return VEXA_PREINSTALLED_SKILL_ID_SET.has(canonicalId) ? "bundled" : "marketplace";
+}
+
 export function createSkillInstaller(deps: SkillInstallDependencies) {
   const inFlight = new Map<string, Promise<SkillInstallOutcome>>();
-  const now = deps.now ?? Date.now;
 
   const finalize = async (
     canonicalId: string,
@@ -421,7 +488,7 @@ export function createSkillInstaller(deps: SkillInstallDependencies) {
     const projected =
       handed ??
       (receipt.source === "marketplace"
-        ? projectMarketplaceSkill(canonicalId, receipt, options)
+        ? projectMarketplaceSkill(deps, canonicalId, receipt, options)
         : installedSkillFor(deps.skills(), canonicalId));
     deps.store.getState().commit(canonicalId, receipt, projected, attemptId);
     let result: { refresh: SkillRefresh; enabled?: boolean; skill?: InstalledSkill };
@@ -430,7 +497,8 @@ export function createSkillInstaller(deps: SkillInstallDependencies) {
         refresh: "pending",
         ...(projected === undefined ? {} : { skill: projected, enabled: projected.enabled }),
       };
-    else if (options.ensureEnabled !== false) result = await enableInstalledSkill(canonicalId, projected, options);
+    else if (options.ensureEnabled !== false)
+      result = await enableInstalledSkill(deps, canonicalId, projected, options);
     else
       result = {
         refresh: "complete",
@@ -441,74 +509,10 @@ export function createSkillInstaller(deps: SkillInstallDependencies) {
     return { ok: true, canonicalId, installedId: receipt.id, source: receipt.source, receipt, ...result };
   };
 
-  const projectMarketplaceSkill = (
-    canonicalId: string,
-    receipt: SkillInstallReceipt,
-    options: SkillInstallOptions,
-  ): InstalledSkill => {
-    const list = deps.skills();
-    const index = list.findIndex((skill) => skillMatches(skill, canonicalId));
-    if (index >= 0 && list[index]!.available !== false) return list[index]!;
-    const record = {
-      id: receipt.id,
-      name: canonicalId,
-      displayName: options.displayName?.trim() || canonicalId,
-      description: options.description?.trim() ?? "",
-      source: "imported",
-      updatedAt: new Date(now()).toISOString(),
-      enabled: true,
-    } as unknown as InstalledSkill;
-    deps.replaceSkills(
-      index >= 0 ? list.map((skill, position) => (position === index ? record : skill)) : [record, ...list],
-    );
-    return record;
-  };
-
-  const enableInstalledSkill = async (
-    canonicalId: string,
-    projected: InstalledSkill | undefined,
-    options: SkillInstallOptions,
-  ): Promise<{ refresh: SkillRefresh; enabled?: boolean; skill?: InstalledSkill }> => {
-    const fallback = () => installedSkillFor(deps.skills(), canonicalId) ?? projected;
-    try {
-      await withDeadline(deps.loadSkills(true), options.refreshTimeoutMs ?? VEXA_SKILL_REFRESH_TIMEOUT_MS);
-    } catch {
-      const skill = fallback();
-      return { refresh: "failed", ...(skill === undefined ? {} : { skill, enabled: skill.enabled }) };
-    }
-    deps.store.getState().reconcile(deps.skills());
-    const found = installedSkillFor(deps.skills(), canonicalId);
-    if (found === undefined)
-      return {
-        refresh: "failed",
-        ...(projected === undefined ? {} : { skill: projected, enabled: projected.enabled }),
-      };
-    if (found.enabled) return { refresh: "complete", enabled: true, skill: found };
-    try {
-      if (deps.setSkillEnabled === undefined) throw new Error("unavailable");
-      await deps.setSkillEnabled(found.id, true);
-      return {
-        refresh: "complete",
-        enabled: true,
-        skill: deps.skills().find((skill) => skill.id === found.id) ?? { ...found, enabled: true },
-      };
-    } catch {
-      deps.replaceSkills(deps.skills().map((skill) => (skill.id === found.id ? { ...skill, enabled: false } : skill)));
-      return { refresh: "complete", enabled: false, skill: { ...found, enabled: false } };
-    }
-  };
-
   const runInstall = async (rawId: string, options: SkillInstallOptions): Promise<SkillInstallOutcome> => {
     const canonicalId = canonicalVexaSkillId(rawId);
     const mode = options.preferredSource ?? "auto";
-    const source: SkillInstallSource =
-      mode === "bundled" || mode === "preinstalled"
-        ? "bundled"
-        : mode === "marketplace"
-          ? "marketplace"
-          : VEXA_PREINSTALLED_SKILL_ID_SET.has(canonicalId)
-            ? "bundled"
-            : "marketplace";
+    const source = installSource(mode, canonicalId);
     const { attemptId } = deps.store.getState().begin(canonicalId, source);
     const failed = (failure: SkillInstallFailure): SkillInstallOutcome => {
       deps.store.getState().fail(canonicalId, failure, attemptId);

@@ -161,8 +161,9 @@ function createPresentationHold(createOwner: () => MarkdownParseOwner): () => ()
   };
 }
 
-export function createMarkdownParser(host: MarkdownParserHost): MarkdownParser {
-  const state: WorkerState = {
+/** A parser with no worker started and no parse asked for. */
+function newWorkerState(): WorkerState {
+  return {
     pending: new Map(),
     active: new Set(),
     running: undefined,
@@ -173,6 +174,10 @@ export function createMarkdownParser(host: MarkdownParserHost): MarkdownParser {
     workerParses: 0,
     workersStarted: 0,
   };
+}
+
+export function createMarkdownParser(host: MarkdownParserHost): MarkdownParser {
+  const state = newWorkerState();
   const cache = createTreeCache<OwnerState>();
   const costs = createParseCostTable();
   let reusedParses = 0;

@@ -52,6 +52,48 @@ type TabActions = Pick<
   "upsertItem" | "upsertAndActivateItem" | "activateItem" | "removeItem" | "removeOtherItems"
 >;
 
+/** What closing an item changes: the item gone, the next one active in its place, the panel collapsed when none is left. */
+function removalChanges(
+  state: ReturnType<WorkbenchGetState>,
+  itemId: string,
+  scope: PreviewScope | null | undefined,
+): Changes | undefined {
+  const target = resolveStoredPreviewItem(state, itemId, scope);
+  if (target === undefined) return undefined;
+  const key = previewItemIdentityKey(target);
+  const visible = visibleItems(state.items, state.activeScopeKey);
+  const index = visible.findIndex((item) => previewItemIdentityKey(item) === key);
+  const items = state.items.filter((item) => previewItemIdentityKey(item) !== key);
+  const remainingVisible = visible.filter((item) => previewItemIdentityKey(item) !== key);
+  const wasActive = target.id === state.activeItemId && isItemVisibleInScope(target, state.activeScopeKey);
+  const changes: Changes = { items };
+  if (wasActive) {
+    const next = getRepairedActiveItemId(remainingVisible, index) ?? remainingVisible.at(-1)?.id ?? null;
+    changes.activeItemId = next;
+    changes.activeItemIdByScope =
+      next === null
+        ? withoutEntry(state.activeItemIdByScope, state.activeScopeKey)
+        : withEntry(state.activeItemIdByScope, state.activeScopeKey, next);
+  } else if (ownEntry(state.activeItemIdByScope, state.activeScopeKey) === target.id) {
+    changes.activeItemIdByScope = withoutEntry(state.activeItemIdByScope, state.activeScopeKey);
+  }
+  if (remainingVisible.length === 0) Object.assign(changes, panelChanges(state, "collapsed"));
+  if (state.expandedToolItemId === target.id) changes.expandedToolItemId = null;
+  if (target.id === PROJECT_FILES_PREVIEW_ID) changes.fileDialogItem = null;
+  return changes;
+}
+
+/** The item shown in the open panel of the current scope, as a new open request. */
+function activationChanges(state: ReturnType<WorkbenchGetState>, scopeKey: string, itemId: string): Changes {
+  return {
+    activeItemId: itemId,
+    activeItemIdByScope: withEntry(state.activeItemIdByScope, scopeKey, itemId),
+    panelStateByScope: withEntry(state.panelStateByScope, scopeKey, "open"),
+    panelState: "open",
+    openRequestVersion: state.openRequestVersion + 1,
+  };
+}
+
 export function createWorkbenchActions(
   set: WorkbenchSetState,
   get: WorkbenchGetState,
@@ -85,15 +127,7 @@ export function createWorkbenchActions(
     const change = () => {
       update((state) => {
         const stored = upsertPreviewItem(state, item, now());
-        if (!activates) return stored;
-        return {
-          ...stored,
-          activeItemId: item.id,
-          activeItemIdByScope: withEntry(state.activeItemIdByScope, currentKey, item.id),
-          panelStateByScope: withEntry(state.panelStateByScope, currentKey, "open"),
-          panelState: "open",
-          openRequestVersion: state.openRequestVersion + 1,
-        };
+        return activates ? { ...stored, ...activationChanges(state, currentKey, item.id) } : stored;
       });
       return true;
     };
@@ -133,29 +167,8 @@ export function createWorkbenchActions(
   const removal = (itemId: string, scope: PreviewScope | null | undefined) => (): boolean => {
     let removed = false;
     update((state) => {
-      const target = resolveStoredPreviewItem(state, itemId, scope);
-      if (target === undefined) return undefined;
-      removed = true;
-      const key = previewItemIdentityKey(target);
-      const visible = visibleItems(state.items, state.activeScopeKey);
-      const index = visible.findIndex((item) => previewItemIdentityKey(item) === key);
-      const items = state.items.filter((item) => previewItemIdentityKey(item) !== key);
-      const remainingVisible = visible.filter((item) => previewItemIdentityKey(item) !== key);
-      const wasActive = target.id === state.activeItemId && isItemVisibleInScope(target, state.activeScopeKey);
-      const changes: Changes = { items };
-      if (wasActive) {
-        const next = getRepairedActiveItemId(remainingVisible, index) ?? remainingVisible.at(-1)?.id ?? null;
-        changes.activeItemId = next;
-        changes.activeItemIdByScope =
-          next === null
-            ? withoutEntry(state.activeItemIdByScope, state.activeScopeKey)
-            : withEntry(state.activeItemIdByScope, state.activeScopeKey, next);
-      } else if (ownEntry(state.activeItemIdByScope, state.activeScopeKey) === target.id) {
-        changes.activeItemIdByScope = withoutEntry(state.activeItemIdByScope, state.activeScopeKey);
-      }
-      if (remainingVisible.length === 0) Object.assign(changes, panelChanges(state, "collapsed"));
-      if (state.expandedToolItemId === target.id) changes.expandedToolItemId = null;
-      if (target.id === PROJECT_FILES_PREVIEW_ID) changes.fileDialogItem = null;
+      const changes = removalChanges(state, itemId, scope);
+      if (changes !== undefined) removed = true;
       return changes;
     });
     return removed;

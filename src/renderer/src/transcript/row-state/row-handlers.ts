@@ -115,6 +115,63 @@ function useTurnEndAnnouncement(
   return announcement;
 }
 
+type StateSetter<T> = (update: T | ((current: T) => T)) => void;
+
+/** Where a prepared reveal shows its target: the row to scroll to, the item to reveal, the group and activity to open. */
+interface RevealSetters {
+  setScrollTarget: StateSetter<{ sessionId: string; messageId: string } | undefined>;
+  setReveal: StateSetter<(SessionItemRevealRequest & { sessionId: string }) | undefined>;
+  setCollapsed: StateSetter<CollapsedGroups | undefined>;
+  setOverrides: StateSetter<ExpansionOverrides | undefined>;
+}
+
+/** Annotation and bookmark reveals prepared elsewhere that point into this conversation. */
+function usePreparedReveals(
+  latest: {
+    readonly current: Pick<
+      TranscriptRowStateInput,
+      "session" | "items" | "presentationBarrierIndex" | "revealTranscriptItem"
+    >;
+  },
+  { setScrollTarget, setReveal, setCollapsed, setOverrides }: RevealSetters,
+): void {
+  const requestCounter = useRef(0);
+  useEffect(() => {
+    let lastBookmark: string | undefined;
+    const prepare = (source: unknown) => {
+      const { session, items, presentationBarrierIndex, revealTranscriptItem } = latest.current;
+      const read = readRevealSource(source);
+      if (session === undefined || read === undefined) return;
+      const plan = planReveal(items, session.id, read, presentationBarrierIndex);
+      if (plan === undefined) return;
+      revealTranscriptItem(plan.itemId);
+      setScrollTarget({ sessionId: session.id, messageId: plan.itemId });
+      if (plan.request !== undefined) {
+        requestCounter.current += 1;
+        setReveal({ ...plan.request, requestId: requestCounter.current, sessionId: session.id });
+      }
+      if (plan.expandGroupId !== undefined)
+        setCollapsed((state) => expandGroup(state, session.id, plan.expandGroupId!));
+      if (plan.openActivityId !== undefined)
+        setOverrides((state) => setOverride(state, session.id, plan.openActivityId!, true));
+    };
+    const offAnnotations = subscribeAnnotationRevealPreparation((annotation) => {
+      if (annotation.kind === "text") prepare(annotation.source);
+    });
+    const offBookmarks = subscribeBookmarkRevealPreparation((target) => {
+      if (target.kind !== "text") return;
+      const key = JSON.stringify(target);
+      if (key === lastBookmark) return;
+      lastBookmark = key;
+      prepare(target.source);
+    });
+    return () => {
+      offAnnotations();
+      offBookmarks();
+    };
+  }, []);
+}
+
 export function useTranscriptRowState(input: TranscriptRowStateInput): TranscriptRowState {
   const { t } = useTranslation();
   const sessionId = input.session?.id;
@@ -122,7 +179,6 @@ export function useTranscriptRowState(input: TranscriptRowStateInput): Transcrip
   const [overrides, setOverrides] = useState<ExpansionOverrides | undefined>(undefined);
   const [reveal, setReveal] = useState<(SessionItemRevealRequest & { sessionId: string }) | undefined>(undefined);
   const [scrollTarget, setScrollTarget] = useState<{ sessionId: string; messageId: string } | undefined>(undefined);
-  const requestCounter = useRef(0);
   const [notice, showNotice] = useMentionNotice();
   const revisions = useMemo(
     () => indexMessageRevisions(input.session?.conversationGraph),
@@ -213,41 +269,7 @@ export function useTranscriptRowState(input: TranscriptRowStateInput): Transcrip
     // The handlers read the latest inputs; their identity lasts as long as the transcript.
   }, [t, showNotice, input.onOpenLibraryMention === undefined]);
 
-  // Annotation and bookmark reveals prepared elsewhere that point into this conversation.
-  useEffect(() => {
-    let lastBookmark: string | undefined;
-    const prepare = (source: unknown) => {
-      const { session, items, presentationBarrierIndex, revealTranscriptItem } = latest.current;
-      const read = readRevealSource(source);
-      if (session === undefined || read === undefined) return;
-      const plan = planReveal(items, session.id, read, presentationBarrierIndex);
-      if (plan === undefined) return;
-      revealTranscriptItem(plan.itemId);
-      setScrollTarget({ sessionId: session.id, messageId: plan.itemId });
-      if (plan.request !== undefined) {
-        requestCounter.current += 1;
-        setReveal({ ...plan.request, requestId: requestCounter.current, sessionId: session.id });
-      }
-      if (plan.expandGroupId !== undefined)
-        setCollapsed((state) => expandGroup(state, session.id, plan.expandGroupId!));
-      if (plan.openActivityId !== undefined)
-        setOverrides((state) => setOverride(state, session.id, plan.openActivityId!, true));
-    };
-    const offAnnotations = subscribeAnnotationRevealPreparation((annotation) => {
-      if (annotation.kind === "text") prepare(annotation.source);
-    });
-    const offBookmarks = subscribeBookmarkRevealPreparation((target) => {
-      if (target.kind !== "text") return;
-      const key = JSON.stringify(target);
-      if (key === lastBookmark) return;
-      lastBookmark = key;
-      prepare(target.source);
-    });
-    return () => {
-      offAnnotations();
-      offBookmarks();
-    };
-  }, []);
+  usePreparedReveals(latest, { setScrollTarget, setReveal, setCollapsed, setOverrides });
 
   const revisionNavigationOf = useCallback(
     (messageId: string) => {

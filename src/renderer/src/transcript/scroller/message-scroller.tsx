@@ -89,6 +89,21 @@ function expectedOffset(viewport: HTMLElement, kept: { offset: number; scrollTop
   return kept.offset + (clamped ? 0 : kept.scrollTop - viewport.scrollTop);
 }
 
+/** The scroll offset that shows a row at `top` of that height as aligned; "nearest" scrolls only as far as needed. */
+function alignedScrollTop(
+  viewport: HTMLElement,
+  top: number,
+  height: number,
+  align: "start" | "center" | "end" | "nearest",
+): number {
+  if (align === "start") return top;
+  if (align === "center") return top - (viewport.clientHeight - height) / 2;
+  if (align === "end") return top + height - viewport.clientHeight;
+  if (top < viewport.scrollTop) return top;
+  if (top + height > viewport.scrollTop + viewport.clientHeight) return top + height - viewport.clientHeight;
+  return viewport.scrollTop;
+}
+
 /** The state of one scroller: its viewport, following, the anchor and the away-from-end flag. */
 export function MessageScrollerProvider({
   children,
@@ -180,14 +195,7 @@ export function MessageScrollerProvider({
         const top = offsetInViewport(viewport, element) + viewport.scrollTop;
         const height = element.getBoundingClientRect().height / cssZoom(viewport);
         element.style.contentVisibility = containment;
-        const align = options.align ?? "nearest";
-        let target = viewport.scrollTop;
-        if (align === "start") target = top;
-        else if (align === "center") target = top - (viewport.clientHeight - height) / 2;
-        else if (align === "end") target = top + height - viewport.clientHeight;
-        else if (top < viewport.scrollTop) target = top;
-        else if (top + height > viewport.scrollTop + viewport.clientHeight)
-          target = top + height - viewport.clientHeight;
+        const target = alignedScrollTop(viewport, top, height, options.align ?? "nearest");
         const behavior = toBehavior(options.behavior);
         viewport.scrollTo({ top: Math.max(0, target), behavior });
         // The row scrolled to stays where it was put while the rows around it are laid out.

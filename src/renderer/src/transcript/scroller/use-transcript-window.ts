@@ -56,6 +56,68 @@ export interface TranscriptWindow {
   findOpen(): boolean;
 }
 
+type Ref<T> = { current: T };
+
+/** What the page-find steps of the window read and change. */
+interface FindStepsContext {
+  readonly latest: Ref<{ window: TranscriptWindowState; input: TranscriptWindowInput }>;
+  readonly reading: Ref<ReadingAnchor | undefined>;
+  readonly pending: Ref<ReadingAnchor | undefined>;
+  readonly snapshot: Ref<FindRestoreSnapshot | undefined>;
+  readonly store: (next: TranscriptWindowState, lowPriority?: boolean) => void;
+  readonly capture: () => ReadingAnchor | undefined;
+}
+
+/** A page find: the whole conversation mounted while it is open, the window and reading place put back after. */
+function findSteps({
+  latest,
+  reading,
+  pending,
+  snapshot,
+  store,
+  capture,
+}: FindStepsContext): Pick<TranscriptWindow, "restoreAfterFind" | "openFind"> {
+  return {
+    restoreAfterFind() {
+      const { scopeId, ids, viewport } = latest.current.input;
+      const taken = snapshot.current;
+      snapshot.current = undefined;
+      const element = viewport();
+      const result = restoreAfterFindStep({
+        ...(taken === undefined ? {} : { snapshot: taken }),
+        scopeId,
+        ids,
+        scrollTop: element?.scrollTop ?? 0,
+        captureAnchor: capture,
+      });
+      if (result === undefined) return;
+      if (result.readingAnchor === null) {
+        reading.current = undefined;
+        pending.current = undefined;
+      } else if (result.readingAnchor !== undefined) reading.current = result.readingAnchor;
+      if (result.readingAnchor !== null) pending.current = result.pendingTarget;
+      store(result.state);
+    },
+    openFind() {
+      const { scopeId, ids, viewport } = latest.current.input;
+      const element = viewport();
+      const shown = latest.current.window;
+      const anchor = capture();
+      const atEnd = element !== null && isAtEnd(viewportMetrics(element));
+      snapshot.current = {
+        scopeId,
+        window: shown,
+        followEnd: shown.followEnd,
+        followEndReached: shown.followEnd && atEnd,
+        scrollTop: element?.scrollTop ?? 0,
+        ...(anchor === undefined ? {} : { anchor }),
+      };
+      if (anchor !== undefined) pending.current = anchor;
+      flushSync(() => store(sliceWindow(scopeId, ids, 0, ids.length, false, anchor?.messageId)));
+    },
+  };
+}
+
 export function useTranscriptWindow(input: TranscriptWindowInput): TranscriptWindow {
   const [stored, setStored] = useState<TranscriptWindowState | undefined>(undefined);
   const current = useMemo(() => resolveWindow(stored, input.scopeId, input.ids), [stored, input.scopeId, input.ids]);
@@ -116,43 +178,7 @@ export function useTranscriptWindow(input: TranscriptWindowInput): TranscriptWin
         if (result.pendingTarget !== undefined) pending.current = result.pendingTarget;
         store(result.state);
       },
-      restoreAfterFind() {
-        const { scopeId, ids, viewport } = latest.current.input;
-        const taken = snapshot.current;
-        snapshot.current = undefined;
-        const element = viewport();
-        const result = restoreAfterFindStep({
-          ...(taken === undefined ? {} : { snapshot: taken }),
-          scopeId,
-          ids,
-          scrollTop: element?.scrollTop ?? 0,
-          captureAnchor: capture,
-        });
-        if (result === undefined) return;
-        if (result.readingAnchor === null) {
-          reading.current = undefined;
-          pending.current = undefined;
-        } else if (result.readingAnchor !== undefined) reading.current = result.readingAnchor;
-        if (result.readingAnchor !== null) pending.current = result.pendingTarget;
-        store(result.state);
-      },
-      openFind() {
-        const { scopeId, ids, viewport } = latest.current.input;
-        const element = viewport();
-        const shown = latest.current.window;
-        const anchor = capture();
-        const atEnd = element !== null && isAtEnd(viewportMetrics(element));
-        snapshot.current = {
-          scopeId,
-          window: shown,
-          followEnd: shown.followEnd,
-          followEndReached: shown.followEnd && atEnd,
-          scrollTop: element?.scrollTop ?? 0,
-          ...(anchor === undefined ? {} : { anchor }),
-        };
-        if (anchor !== undefined) pending.current = anchor;
-        flushSync(() => store(sliceWindow(scopeId, ids, 0, ids.length, false, anchor?.messageId)));
-      },
+      ...findSteps({ latest, reading, pending, snapshot, store, capture }),
       recordUserScroll(dragging = false) {
         const { scopeId, viewport } = latest.current.input;
         const element = viewport();

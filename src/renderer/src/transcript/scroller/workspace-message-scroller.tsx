@@ -266,6 +266,64 @@ function useSearchTarget(sessionId: string | undefined, scroller: MessageScrolle
   return searchTarget;
 }
 
+/** After every window change: the pending target (or the reading anchor) is brought into place; it follows when the window does. */
+function useWindowPlacement(transcript: TranscriptWindow, scroller: MessageScrollerApi, autoScroll: boolean): string {
+  const { window: shown } = transcript;
+  const windowKey = `${shown.scopeId}|${shown.start}|${shown.end}|${shown.followEnd}`;
+  useLayoutEffect(() => {
+    const following = shown.followEnd && transcript.followsEnd() && autoScroll && !transcript.findOpen();
+    scroller.setFollowing(following);
+    const target = transcript.takePendingTarget() ?? (shown.followEnd ? undefined : transcript.readingAnchor());
+    if (target !== undefined) scroller.anchorTo(target.messageId, target.offset);
+    else if (following) scroller.scrollToEnd("auto");
+  }, [windowKey, autoScroll]);
+  return windowKey;
+}
+
+/** A page find searches the whole conversation; closing it puts the window back. */
+function useFindPreparer(active: boolean, transcript: TranscriptWindow): void {
+  useEffect(() => {
+    if (!active) return undefined;
+    return registerFindContentPreparer({
+      prepare: () => transcript.openFind(),
+      restore: () => transcript.restoreAfterFind(),
+    });
+  }, [active, transcript]);
+}
+
+/** A reader's scrolls: the window grows or shrinks at its edges, and the to-start button shows while scrolling up. */
+function useScrollEdges(scroller: MessageScrollerApi, transcript: TranscriptWindow) {
+  const lastTop = useRef(0);
+  const [startButton, setStartButton] = useState(false);
+  const handleScroll = (event: UIEvent<HTMLDivElement>) => {
+    const top = event.currentTarget.scrollTop;
+    // The scroller's own moves (keeping a row in place, scrolling to a row) are no reader's:
+    // the window neither grows nor shrinks for them.
+    const previous = scroller.isOwnScroll(top) ? top : lastTop.current;
+    lastTop.current = top;
+    transcript.expandAtScrollEdge(previous);
+    const eligible = transcript.window.start > 0 || top > event.currentTarget.clientHeight;
+    if (top < previous && eligible) setStartButton(true);
+    else if (top > previous || !eligible) setStartButton(false);
+  };
+  return { handleScroll, startButton };
+}
+
+/** An upward wheel step is the reader's intent; not passive, so the page sees it before the scroll it causes. */
+function useWheelIntent(scroller: MessageScrollerApi, intent: () => void): void {
+  const latestIntent = useRef(intent);
+  latestIntent.current = intent;
+  useEffect(() => {
+    const element = scroller.viewport();
+    if (element === null) return undefined;
+    const onWheel = (event: WheelEvent) => {
+      if (event.deltaY < 0) latestIntent.current();
+    };
+    element.addEventListener("wheel", onWheel, { passive: false });
+    return () => element.removeEventListener("wheel", onWheel);
+  }, [scroller]);
+}
+
 function TranscriptBody(props: WorkspaceMessageScrollerInputs): ReactElement {
   const { t, i18n } = useTranslation();
   const session = props.activeSession;
@@ -284,30 +342,12 @@ function TranscriptBody(props: WorkspaceMessageScrollerInputs): ReactElement {
     onStopFollowing: () => scroller.setFollowing(false),
   });
   const { window: shown } = transcript;
-  const lastTop = useRef(0);
-  const [startButton, setStartButton] = useState(false);
-
-  // After every window change: bring the pending target (or the reading anchor) into place; follow when the window does.
-  const windowKey = `${shown.scopeId}|${shown.start}|${shown.end}|${shown.followEnd}`;
-  useLayoutEffect(() => {
-    const following = shown.followEnd && transcript.followsEnd() && autoScroll && !transcript.findOpen();
-    scroller.setFollowing(following);
-    const target = transcript.takePendingTarget() ?? (shown.followEnd ? undefined : transcript.readingAnchor());
-    if (target !== undefined) scroller.anchorTo(target.messageId, target.offset);
-    else if (following) scroller.scrollToEnd("auto");
-  }, [windowKey, autoScroll]);
+  const windowKey = useWindowPlacement(transcript, scroller, autoScroll);
 
   const onFollowingChange = props.onScrollFollowingChange;
   useEffect(() => onFollowingChange?.(shown.followEnd), [shown.followEnd, onFollowingChange]);
 
-  // A page find searches the whole conversation; closing it puts the window back.
-  useEffect(() => {
-    if (!intentsActive || session === undefined) return undefined;
-    return registerFindContentPreparer({
-      prepare: () => transcript.openFind(),
-      restore: () => transcript.restoreAfterFind(),
-    });
-  }, [intentsActive, session === undefined, transcript]);
+  useFindPreparer(intentsActive && session !== undefined, transcript);
 
   const rows = useTranscriptRowState({
     session,
@@ -322,32 +362,11 @@ function TranscriptBody(props: WorkspaceMessageScrollerInputs): ReactElement {
 
   const searchTarget = useSearchTarget(session?.id, scroller, transcript);
 
-  const handleScroll = (event: UIEvent<HTMLDivElement>) => {
-    const top = event.currentTarget.scrollTop;
-    // The scroller's own moves (keeping a row in place, scrolling to a row) are no reader's:
-    // the window neither grows nor shrinks for them.
-    const previous = scroller.isOwnScroll(top) ? top : lastTop.current;
-    lastTop.current = top;
-    transcript.expandAtScrollEdge(previous);
-    const eligible = shown.start > 0 || top > event.currentTarget.clientHeight;
-    if (top < previous && eligible) setStartButton(true);
-    else if (top > previous || !eligible) setStartButton(false);
-  };
+  const { handleScroll, startButton } = useScrollEdges(scroller, transcript);
   const intent = (dragging = false) => {
     if (intentsActive) transcript.recordUserScroll(dragging);
   };
-  // Not passive: the page must see an upward wheel step before the scroll it causes.
-  const latestIntent = useRef(intent);
-  latestIntent.current = intent;
-  useEffect(() => {
-    const element = scroller.viewport();
-    if (element === null) return undefined;
-    const onWheel = (event: WheelEvent) => {
-      if (event.deltaY < 0) latestIntent.current();
-    };
-    element.addEventListener("wheel", onWheel, { passive: false });
-    return () => element.removeEventListener("wheel", onWheel);
-  }, [scroller]);
+  useWheelIntent(scroller, intent);
 
   const durablePlanActivityId = useMemo(() => findDurablePlanActivityId(items, session), [items, session]);
   const { handlers, revisionNavigationOf, revealRequest, collapsedGroupIds, activityOverrides } = rows;
