@@ -210,6 +210,24 @@ describe("the store saver against the backend", () => {
     expect(r.failures).toEqual([]);
   });
 
+  it("a body save waiting for its cadence while the store takes another writer's newer copy is rebased onto it, without a conflict or a load", async () => {
+    let loads = 0;
+    const r = rig(async () => void (loads += 1));
+    const id = freshId("taken");
+    await seeded(r, base(id));
+    update(r, id, (item) => ({ ...item, description: "first" }));
+    await r.settle();
+    // The next save waits for its cadence; meanwhile another writer stores a change the page takes.
+    update(r, id, (item) => ({ ...item, description: "local" }));
+    await page.api.sessions.saveSession({ ...(await stored(id)), pinned: true });
+    r.store.getState().upsertPersistedSession(await stored(id));
+    await r.settle();
+    expect(r.failures).toEqual([]);
+    expect(loads).toBe(0);
+    expect(r.saves.map((save) => save.revision)).toEqual([1, 3]);
+    expect(await stored(id)).toMatchObject({ description: "local", pinned: true, revision: 4 });
+  });
+
   it("a metadata save of the pin changes only pinned and updatedAt of the stored session", async () => {
     const r = rig();
     const id = freshId("pin");
