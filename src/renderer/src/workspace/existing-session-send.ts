@@ -71,7 +71,15 @@ export async function prepareExistingWorkspacePrompt(
   const { store, preparations } = dependencies;
   const sessionId = input.sessionId!;
   const messageId = input.messageId ?? createLocalUserMessageId(dependencies.now());
-  const release = await takePreparation(dependencies, sessionId, options);
+  // The preparation's save carries the store's copy: the saver does not save it before.
+  const releaseSaves = dependencies.holdSessionSaves?.(sessionId) ?? (() => undefined);
+  let release: () => void;
+  try {
+    release = await takePreparation(dependencies, sessionId, options);
+  } catch (error) {
+    releaseSaves();
+    throw error;
+  }
   let preparation: WorkspacePromptPreparation | undefined;
   let admitted: Promise<boolean>;
   try {
@@ -166,6 +174,7 @@ export async function prepareExistingWorkspacePrompt(
     return undefined;
   } finally {
     release();
+    releaseSaves();
   }
   const result = { sessionId, messageId };
   if (options.awaitPromptAdmission === true) return (await admitted) ? result : undefined;

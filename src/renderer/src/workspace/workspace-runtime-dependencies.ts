@@ -17,6 +17,7 @@ import {
   type ConversationCommandRegistry,
 } from "../sessions/conversation/conversation-commands";
 import { flushSessionPersistence, saveSessionInOrder } from "../sessions/persistence/live-persistence";
+import { pageSessionSaveHolds } from "../sessions/persistence/save-holds";
 import type { SaveSessionOptions } from "../sessions/persistence/save-options";
 import { loadPersistedSession } from "../sessions/persistence/session-loading";
 import { SESSIONS_UNAVAILABLE_MESSAGE } from "../sessions/session-backend";
@@ -39,6 +40,8 @@ export interface WorkspaceRuntimeDependencies {
   readonly preparations: WorkspacePromptPreparations;
   saveSessionInOrder(session: Session, options?: SaveSessionOptions): Promise<Session>;
   flushSessionPersistence(target: string): Promise<void>;
+  /** Keeps the store saver from saving the session until the answered release; none keeps nothing. */
+  holdSessionSaves?(sessionId: string): () => void;
   loadPersistedSession(projectId: string, sessionId: string): Promise<Session | undefined>;
   deleteSession(projectId: string, sessionId: string): Promise<SessionDeletionResult>;
   api(): WorkspaceSendApi;
@@ -67,6 +70,7 @@ export const pageWorkspaceRuntimeDependencies: WorkspaceRuntimeDependencies = {
   preparations: pageWorkspacePromptPreparations,
   saveSessionInOrder: (session, options) => saveSessionInOrder(session, undefined, undefined, options),
   flushSessionPersistence: (target) => flushSessionPersistence(target),
+  holdSessionSaves: (sessionId) => pageSessionSaveHolds.hold(sessionId),
   loadPersistedSession: (projectId, sessionId) => loadPersistedSession(projectId, sessionId),
   deleteSession: (projectId, sessionId) => deleteSession(projectId, sessionId),
   api: pageSendApi,

@@ -5,6 +5,7 @@ import { DesktopRuntimeWriteError } from "../../startup/desktop-runtime-recovery
 import {
   createOrderedSessionPersistence,
   LATEST_SESSION_SAVE_INTERVAL_MS,
+  STREAMING_SESSION_SAVE_INTERVAL_MS,
   type OrderedSessionPersistence,
 } from "./ordered-persistence";
 import {
@@ -140,6 +141,31 @@ afterEach(() => {
 type Harness = ReturnType<typeof harness>;
 
 const edgeCases: [string, (h: Harness) => Promise<void>][] = [
+  [
+    "waiting for the sent saves waits for a save on the wire, but neither waits for nor hurries one in its streaming cadence",
+    async (h) => {
+      const first = h.latest("s1", undefined, true);
+      await h.settle();
+      let settled = false;
+      void h.persistence.sentSettled().then(() => (settled = true));
+      await h.settle();
+      expect(settled).toBe(false);
+      await h.reply();
+      await first;
+      expect(settled).toBe(true);
+      const waiting = h.latest("s1", undefined, true, session("s1", 2));
+      settled = false;
+      void h.persistence.sentSettled().then(() => (settled = true));
+      await h.settle();
+      expect([settled, h.calls.length]).toEqual([true, 0]);
+      await vi.advanceTimersByTimeAsync(STREAMING_SESSION_SAVE_INTERVAL_MS - 1);
+      expect(h.calls).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(h.calls).toHaveLength(1);
+      await h.reply();
+      await waiting;
+    },
+  ],
   [
     "two latest saves before the first cadence wait ends make one save with the second task and merged options",
     async (h) => {

@@ -60,6 +60,11 @@ export interface OrderedSessionPersistence {
   /** The recorded failure of the target, if any. */
   writeFailure(target: string): unknown;
   flush(target?: string): Promise<void>;
+  /**
+   * Resolves once every save already sent has settled; unlike a flush, saves waiting for
+   * their cadence neither start sooner nor are waited for. Never fails.
+   */
+  sentSettled(): Promise<void>;
 }
 
 export interface OrderedPersistenceDependencies {
@@ -84,6 +89,22 @@ interface LatestEntry {
   bypassCadence: boolean;
   releaseCadence?: () => void;
   recheckCadence?: () => void;
+}
+
+/** The saves sent and not settled yet. */
+function createSentSaves() {
+  const sending = new Set<Promise<unknown>>();
+  return {
+    track<T>(save: Promise<T>): Promise<T> {
+      sending.add(save);
+      const done = () => void sending.delete(save);
+      save.then(done, done);
+      return save;
+    },
+    async settled(): Promise<void> {
+      while (sending.size > 0) await Promise.allSettled([...sending]);
+    },
+  };
 }
 
 function withToken(options: SaveSessionOptions | undefined, token: string | undefined): SaveSessionOptions | undefined {
@@ -177,6 +198,8 @@ interface LatestSavesContext {
   acks: ReturnType<typeof createAcknowledgements>;
   /** Whether a flush is waiting: a latest save then runs without waiting for its cadence. */
   flushing: () => boolean;
+  /** Notes a save as sent until it settles. */
+  track(save: Promise<Session>): Promise<Session>;
 }
 
 /**
@@ -203,7 +226,7 @@ function createLatestSaves(context: LatestSavesContext) {
     if (pendingLatestByTarget.get(entry.target) === entry) pendingLatestByTarget.delete(entry.target);
     if (entry.generation !== cadence.generation) throw new SessionPersistenceGenerationChangedError();
     entry.options = activeOptions(entry.options);
-    const durable = await entry.task(entry.options);
+    const durable = await context.track(entry.task(entry.options));
     assertWrite(entry.epoch);
     acks.acknowledge(durable);
     acks.trackCommands(entry.target, entry.options, durable);
@@ -269,6 +292,7 @@ export function createOrderedSessionPersistence(
   const { schedule, failedWritesByTarget } = chain;
   let activeFlushes = 0;
   const acks = createAcknowledgements();
+  const inFlight = createSentSaves();
   const deferredConversationCommandTargets = acks.deferredTargets;
   const latest = createLatestSaves({
     now,
@@ -279,6 +303,7 @@ export function createOrderedSessionPersistence(
     schedule,
     acks,
     flushing: () => activeFlushes > 0,
+    track: (save) => inFlight.track(save),
   });
 
   const enqueue = <T>(target: string, task: () => Promise<T>): Promise<T> => {
@@ -296,10 +321,10 @@ export function createOrderedSessionPersistence(
   const submit = async (copy: Session, options: SaveSessionOptions | undefined): Promise<Session> => {
     const epoch = currentEpoch();
     assertWrite(epoch);
-    const sent = activeOptions(options);
-    const durable = (await (sent === undefined
-      ? sessions.saveSession(copy)
-      : sessions.saveSession(copy, sent))) as Session;
+    const active = activeOptions(options);
+    const durable = (await inFlight.track(
+      active === undefined ? sessions.saveSession(copy) : sessions.saveSession(copy, active),
+    )) as Session;
     assertWrite(epoch);
     acks.acknowledge(durable);
     acknowledgeCommands(durable);
@@ -369,6 +394,8 @@ export function createOrderedSessionPersistence(
     hasDeferredConversationCommands: (target) => deferredConversationCommandTargets.has(target),
 
     writeFailure: (target) => failedWritesByTarget.get(target),
+
+    sentSettled: () => inFlight.settled(),
 
     async flush(target) {
       activeFlushes += 1;

@@ -17,6 +17,7 @@ import { createFailedWriteRetry, createFailurePresenter } from "./failure-presen
 import { createSelectedBodyLoader } from "./selected-body-loading";
 import { loadPersistedSessions } from "./session-loading";
 import { createStoreSaver, type SaverSessionsNamespace, type StoreSaver } from "./store-saver";
+import { pageSessionSaveHolds } from "./save-holds";
 import { flushSessionPersistence } from "./live-persistence";
 import {
   createTerminalFailureObserver,
@@ -181,15 +182,25 @@ function selectionToStore(
 const selectedSessionOf = (state: SessionStoreState) =>
   state.sessions.find((session) => session.id === state.selectedSessionId);
 
-/** Sends the writes that failed unsent again whenever writing is allowed again; answers the unsubscribe. */
-function resaveWhenWritable(
+/**
+ * Sends the failed writes again once writing is allowed again, and looks at the store again
+ * once a send's hold of a session's saves goes; answers the unsubscribe.
+ */
+function saveAgainWhenAllowed(
   options: SessionPersistenceRunOptions,
   failures: ReturnType<typeof createWriteFailureTracker>,
-  resave: () => Promise<unknown>,
-): (() => void) | undefined {
-  return options.onWritableAgain?.(() => {
-    if ([...failures.errors.values()].some(isSessionWriteNotSentError)) void resave();
-  });
+  run: { resaveFailedTargets(): Promise<unknown>; report: PersistenceReporter; look(): void },
+): () => void {
+  const stops = [
+    options.onWritableAgain?.(() => {
+      if ([...failures.errors.values()].some(isSessionWriteNotSentError))
+        void run.resaveFailedTargets().catch((error: unknown) => run.report(error));
+    }),
+    pageSessionSaveHolds.onReleased(() => run.look()),
+  ];
+  return () => {
+    for (const stop of stops) stop?.();
+  };
 }
 
 export function startSessionPersistenceRun(options: SessionPersistenceRunOptions): SessionPersistenceRun {
@@ -317,9 +328,8 @@ export function startSessionPersistenceRun(options: SessionPersistenceRunOptions
     isRunning: () => running,
   });
 
-  const unsubscribeWritable = resaveWhenWritable(options, failures, () =>
-    resaveFailedTargets().catch((error: unknown) => report(error)),
-  );
+  const look = () => onStoreChange(store.getState(), store.getState());
+  const unsubscribeWritable = saveAgainWhenAllowed(options, failures, { resaveFailedTargets, report, look });
 
   return {
     started,
@@ -337,7 +347,7 @@ export function startSessionPersistenceRun(options: SessionPersistenceRunOptions
     stop() {
       running = false;
       unsubscribeStore?.();
-      unsubscribeWritable?.();
+      unsubscribeWritable();
       terminal.stop();
     },
   };

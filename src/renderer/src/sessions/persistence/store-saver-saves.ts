@@ -1,9 +1,13 @@
 // The three saves of the store saver and what they share: the saver's own acknowledged
 // bodies, the stored copy each store session was derived from, and the store objects the
 // saver produced itself by applying a durable reply (those are not saved again).
-import { isSessionRevisionConflictError, type Session } from "@vexa/session-model";
+import { isSessionRevisionConflictError, sessionRevision, type Session } from "@vexa/session-model";
 import { acknowledgeSessionConversationCommands } from "../conversation/conversation-commands";
-import { saveAfterSessionRevisionConflict, selectedRootBranchId } from "../rebase/session-rebase";
+import {
+  rebaseSessionAfterRevisionConflict,
+  saveAfterSessionRevisionConflict,
+  selectedRootBranchId,
+} from "../rebase/session-rebase";
 import type { StoreSession, StreamingMessages } from "../session-types";
 import type { SessionStore } from "../store/session-store";
 import type { OrderedSessionPersistence } from "./ordered-persistence";
@@ -141,6 +145,27 @@ function recoverConflict(
   );
 }
 
+/**
+ * The submission rebased onto a newer stored copy the store took since its base (another
+ * writer's commit, reloaded), as a conflict would rebase it; none when there is none.
+ */
+function rebasedOntoTaken(
+  prepared: PreparedSave,
+  submitted: Session,
+  held: {
+    persistence: OrderedSessionPersistence;
+    acknowledgedSessions: ReadonlyMap<string, Session>;
+    sourceAuthorities: ReadonlyMap<string, Session>;
+  },
+): Session | undefined {
+  const id = prepared.session.id;
+  const taken = held.sourceAuthorities.get(id);
+  if (taken === undefined || sessionRevision(taken) <= sessionRevision(submitted)) return undefined;
+  const base =
+    held.acknowledgedSessions.get(id) ?? prepared.sourceAuthority ?? held.persistence.getAcknowledgedSession(id);
+  return base === undefined ? undefined : rebaseSessionAfterRevisionConflict(base, submitted, taken);
+}
+
 export function createSaverSaves({ persistence, sessions, store, report, observe }: SaverSavesOptions) {
   const acknowledgedRevisions = new Map<string, number>();
   const acknowledgedSessions = new Map<string, Session>();
@@ -232,7 +257,9 @@ export function createSaverSaves({ persistence, sessions, store, report, observe
       reportSessionSerializationError(error, report);
       throw error;
     }
-    let recovered = false;
+    const rebased = rebasedOntoTaken(prepared, submitted, { persistence, acknowledgedSessions, sourceAuthorities });
+    let recovered = rebased !== undefined;
+    if (rebased !== undefined) submitted = rebased;
     let durable: Session;
     try {
       durable = await send(submitted, coalesced);

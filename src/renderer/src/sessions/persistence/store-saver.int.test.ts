@@ -19,6 +19,7 @@ import { linearGraph, message, session as storeSession, turns } from "../test-su
 import { createOrderedSessionPersistence, type OrderedSessionPersistence } from "./ordered-persistence";
 import { pendingBranchSelections } from "./pending-branch-selections";
 import { saveSessionInOrder } from "./live-persistence";
+import { createSessionSaveHolds, type SessionSaveHolds } from "./save-holds";
 import { createStoreSaver, type StoreSaver } from "./store-saver";
 
 const PROJECT = "saver-project";
@@ -46,7 +47,10 @@ interface Rig {
 }
 
 /** `afterLoad` runs after each load of one stored session, before its answer is used. */
-function rig(afterLoad: (loaded: number) => Promise<void> = async () => undefined): Rig {
+function rig(
+  afterLoad: (loaded: number) => Promise<void> = async () => undefined,
+  holds: SessionSaveHolds = createSessionSaveHolds(),
+): Rig {
   let loads = 0;
   const store = createSessionStore({ conversationCommands: createConversationCommandRegistry() });
   const saves: Session[] = [];
@@ -71,7 +75,7 @@ function rig(afterLoad: (loaded: number) => Promise<void> = async () => undefine
     persistence,
     sessions,
     { onSuccess: () => undefined, onFailure: (_target, error) => failures.push(error) },
-    { store, report: () => undefined },
+    { store, report: () => undefined, holds },
   );
   const running = new Set<Promise<void>>();
   store.subscribe((state) => {
@@ -208,6 +212,42 @@ describe("the store saver against the backend", () => {
     await r.settle();
     expect(await stored(id)).toMatchObject({ title: "Enzyme kinetics", description: "elsewhere 2", revision: 4 });
     expect(r.failures).toEqual([]);
+  });
+
+  it("a body save waiting for its cadence while the store takes another writer's newer copy is rebased onto it, without a conflict or a load", async () => {
+    let loads = 0;
+    const r = rig(async () => void (loads += 1));
+    const id = freshId("taken");
+    await seeded(r, base(id));
+    update(r, id, (item) => ({ ...item, description: "first" }));
+    await r.settle();
+    // The next save waits for its cadence; meanwhile another writer stores a change the page takes.
+    update(r, id, (item) => ({ ...item, description: "local" }));
+    await page.api.sessions.saveSession({ ...(await stored(id)), pinned: true });
+    r.store.getState().upsertPersistedSession(await stored(id));
+    await r.settle();
+    expect(r.failures).toEqual([]);
+    expect(loads).toBe(0);
+    expect(r.saves.map((save) => save.revision)).toEqual([1, 3]);
+    expect(await stored(id)).toMatchObject({ description: "local", pinned: true, revision: 4 });
+  });
+
+  it("saves nothing of a held session, and once the hold goes saves what changed since before it", async () => {
+    const holds = createSessionSaveHolds();
+    const r = rig(undefined, holds);
+    const id = freshId("held");
+    await seeded(r, base(id));
+    const release = holds.hold(id);
+    update(r, id, (item) => ({ ...item, description: "during the send" }));
+    await r.settle();
+    update(r, id, (item) => ({ ...item, updatedAt: item.updatedAt + 1 }));
+    await r.settle();
+    expect(r.saves).toEqual([]);
+    release();
+    await r.saver(r.store.getState());
+    await r.settle();
+    expect(r.saves).toHaveLength(1);
+    expect(await stored(id)).toMatchObject({ description: "during the send", revision: 2 });
   });
 
   it("a metadata save of the pin changes only pinned and updatedAt of the stored session", async () => {

@@ -19,6 +19,7 @@ import { SessionPersistenceGenerationChangedError } from "./persistence-errors";
 import { mergeSaveSessionOptions, type SaveSessionOptions } from "./save-options";
 import { createSaverSaves, type PhaseObserver, type SaverSessionsNamespace } from "./store-saver-saves";
 import { pageSessionChangeSaves } from "./session-change-saves";
+import { pageSessionSaveHolds, type SessionSaveHolds } from "./save-holds";
 import { sessionTarget } from "./write-targets";
 
 export { METADATA_SESSION_MISSING_MESSAGE, type SaverSessionsNamespace } from "./store-saver-saves";
@@ -55,6 +56,8 @@ export interface StoreSaverDependencies {
   onRuntimeWriterLeaseLost?(): void;
   /** Told of a body released to its summary; by default the page's saves of changes let its base go. */
   onBodyReleased?(sessionId: string): void;
+  /** Sessions whose saves wait, their last saved copy kept as the one to compare with; by default the page's holds. */
+  holds?: Pick<SessionSaveHolds, "held">;
 }
 
 type SaveKind = "latest" | "metadata";
@@ -119,10 +122,14 @@ export function createStoreSaver(
   const writerOptions = dependencies.runtimeWriterSaveOptions ?? (() => pageRuntimeWriter.runtimeWriterSaveOptions());
   const leaseLost = dependencies.onRuntimeWriterLeaseLost ?? (() => pageRuntimeWriter.reportLeaseLost());
   const observe = dependencies.observePersistencePhase ?? (<T>(_phase: string, step: () => T): T => step());
+  const holds = dependencies.holds ?? pageSessionSaveHolds;
   let previousById = new Map<string, StoreSession>();
   let previousStreaming: StreamingMessages = {};
   const setPrevious = (list: readonly StoreSession[]) => {
-    previousById = new Map(list.map((session) => [session.id, session]));
+    const next = new Map(list.map((session) => [session.id, session]));
+    // A held session is compared with its copy from before the hold once the hold goes.
+    for (const [id, kept] of previousById) if (next.has(id) && holds.held(id)) next.set(id, kept);
+    previousById = next;
   };
 
   const saves = createSaverSaves({ persistence, sessions, store, report, observe });
@@ -162,6 +169,7 @@ export function createStoreSaver(
         return track(target, Promise.reject(error), fields);
       }
     }
+    if (holds.held(session.id)) return undefined;
     const previous = previousById.get(session.id);
     const streamed = streamingChanged(previousStreaming, state.streamingMessages, session.id);
     if (mark !== undefined || ((previous === session || saves.isSettled(session)) && !streamed)) return undefined;

@@ -40,7 +40,7 @@ export interface LifecycleSyncDependencies {
   clientId(): string | undefined;
   loadPersistedSession(projectId: string, sessionId: string): Promise<Session | undefined>;
   setNotice(notice: ExternalSessionNotice): void;
-  /** Waits until this window's queued saves of the session have settled; never fails. */
+  /** Waits until this window's saves already sent have settled; never fails. */
   savesSettled?(sessionId: string): Promise<void>;
 }
 

@@ -4,9 +4,8 @@ import { useEffect, useState } from "react";
 import { pageApi } from "../../api/page-api";
 import { useNavigationStore } from "../../navigation/navigation-store";
 import { LifecycleToast } from "../../notices/ready-notices";
-import { flushSessionPersistence } from "../persistence/live-persistence";
+import { liveSessionPersistence } from "../persistence/live-persistence";
 import { usePageSessionPersistenceStatus } from "../persistence/session-persistence-hook";
-import { sessionTarget } from "../persistence/write-targets";
 import { loadPersistedSession } from "../persistence/session-loading";
 import { useSessionStore } from "../store/session-store";
 import { createLifecycleSync, useExternalSessionNoticeStore, type LifecycleSync } from "./session-lifecycle-sync";
@@ -20,7 +19,8 @@ function useLifecycleSync(): LifecycleSync {
       clientId: () => client.id,
       loadPersistedSession: (projectId, sessionId) => loadPersistedSession(projectId, sessionId),
       setNotice: (notice) => useExternalSessionNoticeStore.setState({ notice }),
-      savesSettled: (sessionId) => flushSessionPersistence(sessionTarget(sessionId)).catch(() => undefined),
+      // The save an own event comes from was sent; a save waiting for its cadence is not hurried.
+      savesSettled: () => liveSessionPersistence.sentSettled(),
     });
     const getClientId = pageApi()?.lifecycle?.getClientId;
     if (typeof getClientId === "function") {
