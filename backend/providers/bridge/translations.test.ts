@@ -148,6 +148,36 @@ describe("Responses requests as chat requests", () => {
     if (!("reasoning" in body)) expect(chat).not.toHaveProperty("reasoning_effort");
   });
 
+  it("carries the tools of a namespace as functions and turns their calls back to namespace and name", () => {
+    const { chat, namespacedTools } = responsesToChatRequest({
+      model: "m",
+      input: [
+        { type: "message", role: "user", content: "Group the work." },
+        { type: "function_call", call_id: "call_0", namespace: "mcp__notes", name: "begin", arguments: "{}" },
+        { type: "function_call_output", call_id: "call_0", output: "Begun." },
+      ],
+      tools: [{ type: "namespace", name: "mcp__notes", tools: [{ type: "function", name: "begin", parameters: {} }] }],
+    });
+    expect(chat.tools).toEqual([{ type: "function", function: { name: "mcp__notes__begin", parameters: {} } }]);
+    expect((chat.messages as { tool_calls?: unknown[] }[])[1]!.tool_calls).toEqual([
+      { id: "call_0", type: "function", function: { name: "mcp__notes__begin", arguments: "{}" } },
+    ]);
+    const stream = createChatToResponsesStream("m", new Set(), namespacedTools);
+    const events = [
+      ...stream.push(
+        chatChunk({
+          tool_calls: [
+            { index: 0, id: "call_1", type: "function", function: { name: "mcp__notes__begin", arguments: "{}" } },
+          ],
+        }),
+      ),
+      ...stream.push(chatChunk({}, "tool_calls")),
+      ...stream.end(),
+    ];
+    const done = events.filter((event) => event.type === "response.output_item.done").map((event) => event.item);
+    expect(done).toEqual([expect.objectContaining({ type: "function_call", namespace: "mcp__notes", name: "begin" })]);
+  });
+
   it("leaves the effort out for a model that takes none", () => {
     expect(responsesToChatRequest(agentRequest, { effort: false }).chat).not.toHaveProperty("reasoning_effort");
   });
