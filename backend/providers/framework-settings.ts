@@ -13,7 +13,8 @@
  *   setting for its retries).
  * - A provider that is gone, or that needs a key it lacks, fails with the set-up text.
  * - A target that needs the protocol bridge (`requiresChatCompletionsBridge`) is pointed at
- *   a bridge route, whose token is the only key the agent gets; without a route it is refused.
+ *   a bridge route, whose token is the only key the agent gets; without a route it is refused,
+ *   and so is a Codex target whose model the bridge does not carry (`isModelBridgeSupported`).
  *
  * | framework   | environment                                                         | file              |
  * |-------------|---------------------------------------------------------------------|-------------------|
@@ -37,6 +38,7 @@ import {
 import {
   isClaudeSubscriptionProvider,
   isCodexSubscriptionProvider,
+  isModelBridgeSupported,
   isProviderUsableByFramework,
   modelRouteId,
   providerEndpoints,
@@ -120,6 +122,10 @@ function bridgeRefusal(framework: AgentFramework): ProviderSetupError {
     `This provider needs the ${name}, which this version of Vexa does not have; choose a provider that speaks ${needed}.`,
   );
 }
+
+/** Why a Codex session cannot use a model its bridge does not carry. */
+export const MODEL_BRIDGE_UNSUPPORTED =
+  "This model is not supported over the Codex Chat Completions bridge. Pick another model for a Codex session.";
 
 // TOML basic strings take JSON's escapes; DEL must be escaped as well.
 function tomlString(value: string): string {
@@ -314,6 +320,9 @@ function bridgedConnection(
 ): ProviderConnection {
   if (input.bridgeModelRequests === undefined) throw bridgeRefusal(framework);
   const codex = framework.id === "codex";
+  const model = effectiveProviderModel(provider, input.model);
+  if (codex && model !== undefined && !isModelBridgeSupported(provider, model))
+    throw new ProviderSetupError("provider-bridge", MODEL_BRIDGE_UNSUPPORTED);
   const agentProtocol: AgentProtocol = codex ? "responses" : "openai";
   const upstream = resolveProviderConnection(
     provider,

@@ -264,7 +264,7 @@ export const chatExchange: BridgeExchange = async (call) => {
   try {
     if (call.upstream.endpoint === "anthropic") {
       const upstream = await anthropicClient(base, clientOptions(call)).messages.create(
-        chatToMessagesRequest(call.body) as never,
+        chatToMessagesRequest(call.body, { effort: call.upstream.effort !== false }) as never,
         { signal: call.signal },
       );
       await relayToChat(call, upstream, createMessagesToChatStream(model));

@@ -403,6 +403,41 @@ const chatRequest = {
 };
 
 describe("chat requests as Messages and Responses requests", () => {
+  it.each([
+    ["a user turn asks for thinking", {}, { effort: true }, { type: "enabled", budget_tokens: 16_384 }, 16_384 + 8_192],
+    ["a model that takes no effort gets none", {}, { effort: false }, undefined, 300],
+    [
+      "a turn going on from tool results keeps none (its thinking is not carried back)",
+      {
+        messages: [
+          { role: "user", content: "Hi" },
+          { role: "tool", tool_call_id: "t", content: "A" },
+        ],
+      },
+      { effort: true },
+      undefined,
+      300,
+    ],
+    ["a forced tool keeps none", { tool_choice: "required" }, { effort: true }, undefined, 300],
+    ["no effort named", { reasoning_effort: undefined }, { effort: true }, undefined, 300],
+  ])("turns the effort into extended thinking: %s", (_case, change, target, thinking, maxTokens) => {
+    const body = {
+      model: "claude-x",
+      max_tokens: 300,
+      temperature: 0.2,
+      messages: [{ role: "user", content: "Hi" }],
+      tools: chatRequest.tools,
+      tool_choice: "auto",
+      reasoning_effort: "high",
+      ...change,
+    };
+    const request = chatToMessagesRequest(body, target);
+    expect(request.thinking).toEqual(thinking);
+    expect(request.max_tokens).toBe(maxTokens);
+    // Thinking takes the model's own sampling.
+    expect(request.temperature).toBe(thinking === undefined ? 0.2 : undefined);
+  });
+
   it("carries system, images, calls and results to Messages", () => {
     expect(chatToMessagesRequest(chatRequest)).toEqual({
       model: "claude-x",
