@@ -13,11 +13,12 @@
  *   setting for its retries).
  * - A provider that is gone, or that needs a key it lacks, fails with the set-up text.
  * - A target that needs the protocol bridge (`requiresChatCompletionsBridge`) is pointed at
- *   a bridge route, whose token is the only key the agent gets; without a route it is refused.
+ *   a bridge route, whose token is the only key the agent gets; without a route it is refused,
+ *   and so is a Codex target whose model the bridge does not carry (`isModelBridgeSupported`).
  *
  * | framework   | environment                                                         | file              |
  * |-------------|---------------------------------------------------------------------|-------------------|
- * | claude-code | ANTHROPIC_BASE_URL, ANTHROPIC_MODEL (+ small/fast), CLAUDE_CONFIG_DIR | none              |
+ * | claude-code | ANTHROPIC_BASE_URL, ANTHROPIC_MODEL (+ small/fast), HOME, CLAUDE_CONFIG_DIR, DISABLE_* | none |
  * | codex       | CODEX_HOME                                                          | codex/config.toml |
  * | opencode    | OPENCODE_CONFIG                                                     | opencode/opencode.json |
  * | codebuddy   | CODEBUDDY_BASE_URL, CODEBUDDY_MODEL (+ small/fast)                  | none              |
@@ -37,6 +38,7 @@ import {
 import {
   isClaudeSubscriptionProvider,
   isCodexSubscriptionProvider,
+  isModelBridgeSupported,
   isProviderUsableByFramework,
   modelRouteId,
   providerEndpoints,
@@ -121,6 +123,10 @@ function bridgeRefusal(framework: AgentFramework): ProviderSetupError {
   );
 }
 
+/** Why a Codex session cannot use a model its bridge does not carry. */
+export const MODEL_BRIDGE_UNSUPPORTED =
+  "This model is not supported over the Codex Chat Completions bridge. Pick another model for a Codex session.";
+
 // TOML basic strings take JSON's escapes; DEL must be escaped as well.
 function tomlString(value: string): string {
   return JSON.stringify(value).replace(/\u007f/g, "\\u007f");
@@ -130,6 +136,8 @@ interface BuildContext {
   readonly folder: string;
   readonly effort: ReasoningEffort;
   readonly routeId: string;
+  /** The agent reaches its provider through the protocol bridge. */
+  readonly bridged: boolean;
   readonly relay?: (baseUrl: string) => string;
 }
 
@@ -139,26 +147,40 @@ interface Builder {
 
 const claudeCode: Builder = (connection, { folder, effort }) => {
   const configDir = join(folder, "claude");
+  const home = join(folder, "claude-home");
   const env: Record<string, string> = {
     ANTHROPIC_BASE_URL: connection.baseUrl,
     ANTHROPIC_MODEL: connection.model,
     ANTHROPIC_DEFAULT_HAIKU_MODEL: connection.model,
     ANTHROPIC_SMALL_FAST_MODEL: connection.model,
+    // A home and a configuration of its own: nothing of the user's Claude set-up is read.
+    HOME: home,
     CLAUDE_CONFIG_DIR: configDir,
+    // Nothing of its own over the network: no telemetry, updates, error reports or other traffic.
+    DISABLE_TELEMETRY: "1",
+    DISABLE_AUTOUPDATER: "1",
+    DISABLE_ERROR_REPORTING: "1",
     CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: "1",
   };
   if (effort !== "default") env.CLAUDE_CODE_EFFORT_LEVEL = effort;
   if (connection.key !== undefined) env.ANTHROPIC_API_KEY = connection.key;
-  return { env, files: [], folders: [configDir], model: connection.model, endpoint: connection.endpoint };
+  return { env, files: [], folders: [configDir, home], model: connection.model, endpoint: connection.endpoint };
 };
 
-const codex: Builder = (connection, { folder, effort }) => {
+const codex: Builder = (connection, { folder, effort, bridged }) => {
   const home = join(folder, "codex");
   const lines = [
     "# Written by Vexa for one conversation. The API key is in the environment variable named below.",
     `model = ${tomlString(connection.model)}`,
     `model_provider = "lumbra"`,
     ...(effort === "default" ? [] : [`model_reasoning_effort = ${tomlString(OPENAI_EFFORT[effort])}`]),
+    // Nothing of its own over the network: no update check, no analytics.
+    "check_for_update_on_startup = false",
+    // The provider's own web search is a Responses tool that Chat Completions cannot carry.
+    ...(bridged ? [`web_search = "disabled"`] : []),
+    "",
+    "[analytics]",
+    "enabled = false",
     "",
     "[model_providers.lumbra]",
     `name = ${tomlString(connection.provider.name)}`,
@@ -166,6 +188,9 @@ const codex: Builder = (connection, { folder, effort }) => {
     `wire_api = "responses"`,
     "requires_openai_auth = false",
     ...(connection.key === undefined ? [] : [`env_key = "OPENAI_API_KEY"`]),
+    // A failed model request ends the turn with the provider's answer instead of retrying unseen.
+    "request_max_retries = 0",
+    "stream_max_retries = 0",
     "",
   ];
   return {
@@ -295,6 +320,9 @@ function bridgedConnection(
 ): ProviderConnection {
   if (input.bridgeModelRequests === undefined) throw bridgeRefusal(framework);
   const codex = framework.id === "codex";
+  const model = effectiveProviderModel(provider, input.model);
+  if (codex && model !== undefined && !isModelBridgeSupported(provider, model))
+    throw new ProviderSetupError("provider-bridge", MODEL_BRIDGE_UNSUPPORTED);
   const agentProtocol: AgentProtocol = codex ? "responses" : "openai";
   const upstream = resolveProviderConnection(
     provider,
@@ -339,13 +367,15 @@ export function planFrameworkSettings(input: FrameworkSettingsInput): FrameworkS
     );
   }
   const routeId = modelRouteId(providerRouteDigest(provider.id));
-  const connection = requiresChatCompletionsBridge(kinds, framework)
+  const bridged = requiresChatCompletionsBridge(kinds, framework);
+  const connection = bridged
     ? bridgedConnection(input, provider, framework, routeId)
     : resolveProviderConnection(provider, input.key, framework.supportedApiTypes, input.model);
   return BUILDERS[framework.id](connection, {
     folder: input.folder,
     effort: input.reasoningEffort,
     routeId,
+    bridged,
     ...(input.relayModelRequests === undefined ? {} : { relay: input.relayModelRequests }),
   });
 }

@@ -142,7 +142,9 @@ export function createProviderService(options: {
       };
     }
     let bridgeModelRequests: ((request: BridgeRequest) => { baseUrl: string; token: string }) | undefined;
-    if (sessionId !== undefined && (target.frameworkId === "codex" || target.frameworkId === "codebuddy")) {
+    if (target.frameworkId === "codex" || target.frameworkId === "codebuddy") {
+      // A launch for a folder alone keeps its route by the folder, replaced by the next launch there.
+      const routeKey = sessionId ?? `folder:${folder}`;
       await bridge.listen();
       bridgeModelRequests = ({ agentProtocol, upstream, modelPrefix }) => {
         const route = bridge.open({
@@ -156,7 +158,8 @@ export function createProviderService(options: {
             ...(modelPrefix === undefined ? {} : { modelPrefix }),
           },
         });
-        bridgeRoutes.set(sessionId, route);
+        bridgeRoutes.get(routeKey)?.close();
+        bridgeRoutes.set(routeKey, route);
         return route;
       };
     }

@@ -120,6 +120,11 @@ export interface AcpAgentOptions {
   readonly onFrame?: AcpFrameObserver;
   /** The readers of the events are behind: streamed text waits a little for them. */
   readonly readersBehind?: () => boolean;
+  /**
+   * The model each session of the agent is to use: set through the session's model
+   * selection (`session/set_model`) when the agent names another one as current.
+   */
+  readonly sessionModel?: string;
   /** Ends the process while it initializes; the start then fails. */
   readonly signal?: AbortSignal;
 }
@@ -389,6 +394,11 @@ function connectClient(core: CoreState): acp.ClientConnection {
         onTextChunkError: (error) => core.log.warn("a session update could not be handled", errorLogFields(error)),
         ...(core.options.readersBehind === undefined ? {} : { readersBehind: core.options.readersBehind }),
         onRefusedLine: () => refusedLine(core),
+        onUncountedUsage: () =>
+          core.log.warn("the agent sent a usage update without its token count; it is left out", {
+            pid: core.process.pid,
+            sessionId: core.options.sessionId,
+          }),
       }),
     );
 }
@@ -506,7 +516,32 @@ async function newSession(core: AgentCore, setup: AcpSessionSetup): Promise<{ pr
     throw await setupFailure(core, error);
   });
   core.session.adopt(response.sessionId, response.modes);
+  await selectSessionModel(core, response.sessionId, response);
   return { providerSessionId: response.sessionId };
+}
+
+/**
+ * Makes the session use the launch's model when the agent's answer names another one as
+ * current. An agent that refuses is logged, and the session goes on with its own choice.
+ */
+async function selectSessionModel(core: AgentCore, providerSessionId: string, answer: unknown): Promise<void> {
+  const modelId = core.options.sessionModel;
+  if (modelId === undefined) return;
+  const models = (answer as { models?: { currentModelId?: unknown } } | null | undefined)?.models;
+  if (models?.currentModelId === modelId) return;
+  try {
+    await withDeadline(
+      core.peer.request("session/set_model", { sessionId: providerSessionId, modelId }),
+      core.timeoutMs,
+      "session/set_model",
+    );
+  } catch (error) {
+    core.log.warn("the agent did not take the session's model", {
+      sessionId: core.options.sessionId,
+      model: modelId,
+      reason: error instanceof Error ? error.message : String(error),
+    });
+  }
 }
 
 async function loadSession(
@@ -532,6 +567,7 @@ async function loadSession(
     throw new AgentSessionLoadError(`${failureText("resume-unsupported")} ${sentence}`, "refused");
   }
   core.session.adopt(providerSessionId, response?.modes);
+  await selectSessionModel(core, providerSessionId, response);
   return { providerSessionId };
 }
 

@@ -3,7 +3,7 @@ import * as acp from "@agentclientprotocol/sdk/unstable";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { createAcpFrameValidator } from "../../../test/test-support/scripted-agent/frame-schema";
 import { plainTextChunk } from "./acp-text-chunks";
-import { agentOutput, withTextChunkLane } from "./acp-stream";
+import { agentOutput, isUncountedUsageUpdate, withTextChunkLane } from "./acp-stream";
 import { recordingClient } from "../test-support/recording-client";
 
 const text = (text: string, sessionUpdate = "agent_message_chunk", extra: Record<string, unknown> = {}) => ({
@@ -284,5 +284,17 @@ describe("the agent's output", () => {
     expect(Buffer.from((await next).value!).toString()).toBe("two\n");
     stdout.end();
     expect((await reader.read()).done).toBe(true);
+  });
+});
+
+describe("usage updates without a token count", () => {
+  it.each([
+    ["a count of null", update({ sessionUpdate: "usage_update", used: null, size: 200_000 }), true],
+    ["no count", update({ sessionUpdate: "usage_update", size: 200_000 }), true],
+    ["a count", update({ sessionUpdate: "usage_update", used: 12, size: 200_000 }), false],
+    ["another update with a null field", update({ sessionUpdate: "tool_call", toolCallId: "t", used: null }), false],
+    ["a request", { jsonrpc: "2.0", id: 1, method: "session/prompt", params: { sessionId: "s" } }, false],
+  ])("are told apart: %s", (_name, message, uncounted) => {
+    expect(isUncountedUsageUpdate(message)).toBe(uncounted);
   });
 });

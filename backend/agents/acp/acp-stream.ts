@@ -42,6 +42,21 @@ export interface AgentStreamOptions {
   readonly readersBehind?: () => boolean;
   /** The agent wrote a line past `MAX_AGENT_LINE_BYTES`, which is not read. */
   readonly onRefusedLine?: () => void;
+  /** The agent sent a usage update without its count of used tokens, which is left out. */
+  readonly onUncountedUsage?: () => void;
+}
+
+/**
+ * A usage update whose count of used tokens is not a number (some agents send `null`
+ * before they know it). The protocol schema refuses it; it is left out of the stream, so
+ * that the turn goes on.
+ */
+export function isUncountedUsageUpdate(message: unknown): boolean {
+  if (typeof message !== "object" || message === null) return false;
+  const { method, params } = message as { method?: unknown; params?: { update?: unknown } };
+  if (method !== SESSION_UPDATE_METHOD || typeof params !== "object" || params === null) return false;
+  const update = params.update as { sessionUpdate?: unknown; used?: unknown } | undefined;
+  return update?.sessionUpdate === "usage_update" && typeof update.used !== "number";
 }
 
 /** A plain text chunk already recognised, waiting in the lane. */
@@ -323,6 +338,10 @@ function agentMessages(
   void pumpInto(reader, lane, (message) => {
     if (framing.released(message)) return false;
     observe?.("in", message);
+    if (isUncountedUsageUpdate(message)) {
+      options.onUncountedUsage?.();
+      return false;
+    }
     return true;
   });
   return { readable: lane.readable, writable: stream.writable };

@@ -12,7 +12,9 @@
  *   (no models list fetch, no update check, no language server downloads, npm offline for
  *   its plugin install); it runs with private home folders (`privateHome`). Without a
  *   detected path it runs the binary of the application's own `opencode-ai` package;
- * - "claude-code" and "codex": their ACP adapter programs, run as they are;
+ * - "claude-code" and "codex": their ACP adapter programs, run as they are; "claude-code"
+ *   takes its model through the ACP session's model selection (`selectsSessionModel`),
+ *   since its adapter starts each session on a default model of its own;
  * - "codebuddy": `PATH --acp`.
  *
  * The launch table of one backend run may replace a framework's command (the test
@@ -52,6 +54,8 @@ interface LaunchRecipe {
   readonly privateHome?: boolean;
   /** The npm package of the application that ships the program, and the program's bin name. */
   readonly bundled?: { readonly packageName: string; readonly bin: string };
+  /** The provider's model is set through each session's model selection. */
+  readonly sessionModel?: boolean;
 }
 
 const OPENCODE_OFFLINE: Readonly<Record<string, string>> = Object.freeze({
@@ -62,7 +66,7 @@ const OPENCODE_OFFLINE: Readonly<Record<string, string>> = Object.freeze({
 });
 
 const RECIPES: Readonly<Record<AgentFrameworkId, LaunchRecipe>> = Object.freeze({
-  "claude-code": { programs: ["claude-agent-acp", "claude-code-acp"], args: [] },
+  "claude-code": { programs: ["claude-agent-acp", "claude-code-acp"], args: [], sessionModel: true },
   codex: { programs: ["codex-acp"], args: [] },
   opencode: {
     programs: ["opencode"],
@@ -110,6 +114,11 @@ export function launchDescriptor(frameworkId: string, resolvedPath: string): Lau
     env: Object.freeze({ ...recipe.env }),
     ...(recipe.privateHome === true ? { privateHome: true } : {}),
   });
+}
+
+/** Whether the framework's agent is given its model through each session's model selection. */
+export function selectsSessionModel(frameworkId: AgentFrameworkId): boolean {
+  return RECIPES[frameworkId].sessionModel === true;
 }
 
 const requireFromHere = createRequire(import.meta.url);

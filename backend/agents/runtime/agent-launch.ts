@@ -16,6 +16,7 @@ import type { ReasoningEffort } from "@vexa/session-model";
 import type { ToolAccess } from "../../tool-server/host";
 import { toolServerEntries } from "../../tool-server/launch";
 import { ProviderSetupError } from "../../providers/provider-connection";
+import type { FrameworkSettings } from "../../providers/framework-settings";
 import {
   startAcpAgent,
   type AcpAgent,
@@ -24,7 +25,7 @@ import {
   type AgentPermissionOutcome,
   type AgentPermissionRequest,
 } from "../acp/acp-adapter";
-import { recordedRuntimePath } from "../frameworks/frameworks";
+import { recordedRuntimePath, selectsSessionModel } from "../frameworks/frameworks";
 import { preparePrivateHome } from "../frameworks/private-home";
 import { AGENT_STOP_GRACE_MS, refusal, type RuntimeCore, type RuntimeSession } from "./runtime-core";
 
@@ -76,11 +77,8 @@ export function backendIdOf(plan: Pick<AgentPlan, "frameworkId" | "providerId" |
   return plan.providerId === undefined ? plan.frameworkId : agentBackendId(plan.frameworkId, plan.providerId);
 }
 
-/** What the plan's provider adds to the agent's environment; a target that cannot run is refused. */
-async function providerEnvironment(
-  core: RuntimeCore,
-  plan: AgentPlan,
-): Promise<Readonly<Record<string, string>> | undefined> {
+/** What the plan's provider adds to the agent's launch; a target that cannot run is refused. */
+async function providerSettings(core: RuntimeCore, plan: AgentPlan): Promise<FrameworkSettings | undefined> {
   if (plan.providerId === undefined) return undefined;
   const target = {
     frameworkId: plan.frameworkId,
@@ -89,7 +87,7 @@ async function providerEnvironment(
     reasoningEffort: plan.reasoningEffort ?? "default",
   };
   try {
-    return (await core.context.providers.sessionLaunchSettings(target, plan.settingsId ?? plan.sessionId)).env;
+    return await core.context.providers.sessionLaunchSettings(target, plan.settingsId ?? plan.sessionId);
   } catch (error) {
     if (error instanceof ProviderSetupError) throw refusal(error.message);
     throw error;
@@ -105,9 +103,11 @@ async function launchSetup(core: RuntimeCore, plan: AgentPlan) {
   );
   const home =
     descriptor.privateHome === true ? await preparePrivateHome(core.context.dataRoot, plan.frameworkId) : undefined;
-  const provider = await providerEnvironment(core, plan);
+  const settings = await providerSettings(core, plan);
+  const provider = settings?.env;
   const env = home === undefined && provider === undefined ? undefined : { ...home, ...provider };
-  return { descriptor, env };
+  const sessionModel = selectsSessionModel(plan.frameworkId) ? settings?.model : undefined;
+  return { descriptor, env, sessionModel };
 }
 
 /** Starts the plan's agent; its reports reach the session `bind` names, once there is one. */
@@ -117,7 +117,7 @@ async function launch(
   plan: AgentPlan,
   signal: AbortSignal | undefined,
 ): Promise<{ agent: AcpAgent; bind(session: RuntimeSession): void }> {
-  const { descriptor, env } = await launchSetup(core, plan);
+  const { descriptor, env, sessionModel } = await launchSetup(core, plan);
   let owner: RuntimeSession | undefined;
   const started: { agent?: AcpAgent } = {};
   const current = () => (owner !== undefined && owner.agent === started.agent ? owner : undefined);
@@ -130,6 +130,7 @@ async function launch(
     clock: core.clock,
     log: core.log,
     readersBehind: () => core.readersBehind(),
+    ...(sessionModel === undefined ? {} : { sessionModel }),
     ...(signal === undefined ? {} : { signal }),
     handlers: {
       onEvent: (event) => {

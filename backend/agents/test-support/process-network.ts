@@ -2,14 +2,15 @@
 // environment holds a marker variable, and the remote addresses of their IP sockets.
 import { readdirSync, readFileSync, readlinkSync } from "node:fs";
 
-/** The processes whose environment holds `name=value`. */
-export function processesWithEnvironment(name: string, value: string): number[] {
+/** The processes whose environment holds `name=value` (with `prefix`, a value that starts with it). */
+export function processesWithEnvironment(name: string, value: string, prefix = false): number[] {
   const wanted = `${name}=${value}`;
+  const holds = (item: string) => (prefix ? item.startsWith(wanted) : item === wanted);
   const pids: number[] = [];
   for (const entry of readdirSync("/proc")) {
     if (!/^\d+$/.test(entry)) continue;
     try {
-      if (readFileSync(`/proc/${entry}/environ`, "utf8").split("\0").includes(wanted)) pids.push(Number(entry));
+      if (readFileSync(`/proc/${entry}/environ`, "utf8").split("\0").some(holds)) pids.push(Number(entry));
     } catch {
       // Gone, or not ours.
     }
@@ -103,16 +104,16 @@ export function isLoopbackOrUnconnected(address: string): boolean {
 
 /**
  * Samples, until stopped, the remote addresses of every process whose environment holds
- * the marker; answers every address seen and the processes seen.
+ * the marker (or, with `prefix`, a value of the marker's variable that starts with it); answers every address seen and the processes seen.
  */
 export function watchNetwork(
-  marker: { name: string; value: string },
+  marker: { name: string; value: string; prefix?: boolean },
   intervalMs = 20,
 ): { stop(): { addresses: Set<string>; pids: Set<number> } } {
   const addresses = new Set<string>();
   const pids = new Set<number>();
   const sample = () => {
-    for (const pid of processesWithEnvironment(marker.name, marker.value)) {
+    for (const pid of processesWithEnvironment(marker.name, marker.value, marker.prefix)) {
       pids.add(pid);
       for (const address of remoteAddresses(pid)) addresses.add(address);
     }

@@ -143,7 +143,9 @@ async function* chatChunkBatches(body: ReadableStream<Uint8Array>): AsyncGenerat
 
 /** Responses in, Chat Completions out. */
 export const responsesExchange: BridgeExchange = async (call) => {
-  const { chat, freeformTools } = responsesToChatRequest(call.body, { effort: call.upstream.effort !== false });
+  const { chat, freeformTools, namespacedTools } = responsesToChatRequest(call.body, {
+    effort: call.upstream.effort !== false,
+  });
   const model = String(call.body.model ?? "");
   const client = openAiClient(upstreamBase(call.upstream), clientOptions(call));
   if (chat.stream !== true) {
@@ -153,7 +155,7 @@ export const responsesExchange: BridgeExchange = async (call) => {
     } catch (error) {
       throw upstreamRefusal(error);
     }
-    writeJson(call.response, 200, chatCompletionToResponse(whole, model, freeformTools));
+    writeJson(call.response, 200, chatCompletionToResponse(whole, model, freeformTools, namespacedTools));
     return;
   }
   // The stream is read as it comes, not through the SDK's own decoder: each piece read is
@@ -164,7 +166,7 @@ export const responsesExchange: BridgeExchange = async (call) => {
   } catch (error) {
     throw upstreamRefusal(error);
   }
-  const translation = createChatToResponsesStream(model, freeformTools);
+  const translation = createChatToResponsesStream(model, freeformTools, namespacedTools);
   startEvents(call.response);
   const writer = createEventWriter(call.response);
   try {
@@ -262,7 +264,7 @@ export const chatExchange: BridgeExchange = async (call) => {
   try {
     if (call.upstream.endpoint === "anthropic") {
       const upstream = await anthropicClient(base, clientOptions(call)).messages.create(
-        chatToMessagesRequest(call.body) as never,
+        chatToMessagesRequest(call.body, { effort: call.upstream.effort !== false }) as never,
         { signal: call.signal },
       );
       await relayToChat(call, upstream, createMessagesToChatStream(model));

@@ -1,6 +1,6 @@
 // A Chat Completions request as an Anthropic Messages request (system, messages, image
-// parts, tool calls and results, tools and `tool_choice`), and the Messages stream back as
-// chat chunks.
+// parts, tool calls and results, tools and `tool_choice`, the effort as extended thinking),
+// and the Messages stream back as chat chunks.
 import { createChatChunks, type ChatChunks } from "./chat-chunks";
 import { copied, list, object, text, type JsonObject } from "./json-shapes";
 import { BridgeRefusal } from "./wire-errors";
@@ -81,7 +81,34 @@ function toolChoiceOf(chat: JsonObject): JsonObject | undefined {
   throw refused("The tool choice cannot be carried over the Anthropic Messages API.");
 }
 
-export function chatToMessagesRequest(chat: JsonObject): JsonObject {
+/** Thinking tokens granted for each effort a chat request names. */
+export const THINKING_BUDGETS: Readonly<Record<string, number>> = {
+  minimal: 1_024,
+  low: 2_048,
+  medium: 8_192,
+  high: 16_384,
+  xhigh: 32_000,
+};
+
+/**
+ * The extended thinking the effort asks for. None while the turn goes on from tool
+ * results: Messages wants the thinking that led to those calls sent back, which Chat
+ * Completions does not carry. None with a forced tool, which thinking does not allow.
+ */
+function thinkingOf(chat: JsonObject, effort: boolean, choice: JsonObject | undefined): number | undefined {
+  const budget = effort ? THINKING_BUDGETS[text(chat.reasoning_effort) ?? ""] : undefined;
+  if (budget === undefined) return undefined;
+  if (choice?.type === "any" || choice?.type === "tool") return undefined;
+  const last = object(list(chat.messages).at(-1));
+  return last.role === "tool" ? undefined : budget;
+}
+
+export interface MessagesTarget {
+  /** The provider's model takes an effort; without, the request's effort is left out. */
+  readonly effort: boolean;
+}
+
+export function chatToMessagesRequest(chat: JsonObject, target: MessagesTarget = { effort: true }): JsonObject {
   const { system, messages } = messagesOf(chat);
   const tools = list(chat.tools).map((value) => {
     const tool = object(value);
@@ -97,12 +124,19 @@ export function chatToMessagesRequest(chat: JsonObject): JsonObject {
   const choice = tools.length === 0 ? undefined : toolChoiceOf(chat);
   const stop =
     chat.stop === undefined || chat.stop === null ? undefined : typeof chat.stop === "string" ? [chat.stop] : chat.stop;
+  const thinking = thinkingOf(chat, target.effort, choice);
+  const asked = Number(chat.max_completion_tokens ?? chat.max_tokens ?? DEFAULT_MESSAGES_MAX_TOKENS);
+  // The thinking budget counts against the output limit, which must stay above it.
+  const maxTokens = thinking === undefined || asked > thinking ? asked : thinking + DEFAULT_MESSAGES_MAX_TOKENS;
   return {
     model: chat.model,
-    max_tokens: chat.max_completion_tokens ?? chat.max_tokens ?? DEFAULT_MESSAGES_MAX_TOKENS,
+    max_tokens: maxTokens,
     messages,
     ...(system.length === 0 ? {} : { system }),
-    ...copied(chat, { temperature: "temperature", top_p: "top_p" }),
+    // Thinking takes the model's own sampling: no temperature or nucleus setting.
+    ...(thinking === undefined
+      ? copied(chat, { temperature: "temperature", top_p: "top_p" })
+      : { thinking: { type: "enabled", budget_tokens: thinking } }),
     ...(stop === undefined ? {} : { stop_sequences: stop }),
     ...(tools.length === 0 ? {} : { tools }),
     ...(choice === undefined ? {} : { tool_choice: choice }),

@@ -1,9 +1,10 @@
 // A Chat Completions answer as a Responses answer: the chat stream's chunks become typed
 // Responses events (created, output items, text and argument deltas, done, completed with
 // usage), and a whole chat completion becomes a whole response. Calls of a freeform tool
-// are turned back from their one text argument.
+// are turned back from their one text argument, calls of a namespace's tool to its
+// namespace and name.
 import { randomUUID } from "node:crypto";
-import { FREEFORM_ARGUMENT } from "./responses-to-chat";
+import { FREEFORM_ARGUMENT, type NamespacedTool } from "./responses-to-chat";
 import { list, object, text, type JsonObject } from "./json-shapes";
 
 export interface ResponsesEvent {
@@ -24,6 +25,7 @@ interface OpenCall {
   readonly id: string;
   readonly callId: string;
   readonly name: string;
+  readonly namespace?: string;
   readonly freeform: boolean;
   arguments: string;
 }
@@ -76,6 +78,7 @@ function doneItem(item: OpenText | OpenCall): JsonObject {
     status: "completed",
     call_id: item.callId,
     name: item.name,
+    ...(item.namespace === undefined ? {} : { namespace: item.namespace }),
     arguments: item.arguments,
   };
 }
@@ -135,7 +138,11 @@ function closeItem(item: OpenText | OpenCall, out: ResponsesEvent[], event: Even
   return done;
 }
 
-export function createChatToResponsesStream(model: string, freeformTools: ReadonlySet<string>): ChatToResponsesStream {
+export function createChatToResponsesStream(
+  model: string,
+  freeformTools: ReadonlySet<string>,
+  namespacedTools: ReadonlyMap<string, NamespacedTool> = new Map(),
+): ChatToResponsesStream {
   const responseId = newId("resp");
   const createdAt = Math.floor(Date.now() / 1000);
   const items: (OpenText | OpenCall)[] = [];
@@ -210,21 +217,32 @@ export function createChatToResponsesStream(model: string, freeformTools: Readon
     const fn = object(piece.function);
     let call = calls.get(chatIndex);
     if (call === undefined) {
-      const name = text(fn.name) ?? "";
+      const chatName = text(fn.name) ?? "";
+      const namespaced = namespacedTools.get(chatName);
+      const name = namespaced?.name ?? chatName;
       call = {
         kind: "call",
         index: items.length,
         id: newId("fc"),
         callId: text(piece.id) ?? newId("call"),
         name,
-        freeform: freeformTools.has(name),
+        ...(namespaced === undefined ? {} : { namespace: namespaced.namespace }),
+        freeform: namespaced === undefined && freeformTools.has(chatName),
         arguments: "",
       };
       calls.set(chatIndex, call);
       items.push(call);
       const added = call.freeform
         ? { type: "custom_tool_call", id: call.id, status: "in_progress", call_id: call.callId, name, input: "" }
-        : { type: "function_call", id: call.id, status: "in_progress", call_id: call.callId, name, arguments: "" };
+        : {
+            type: "function_call",
+            id: call.id,
+            status: "in_progress",
+            call_id: call.callId,
+            name,
+            ...(namespaced === undefined ? {} : { namespace: namespaced.namespace }),
+            arguments: "",
+          };
       out.push(event("response.output_item.added", { output_index: call.index, item: added }));
     }
     const delta = text(fn.arguments) ?? "";
@@ -284,11 +302,12 @@ export function chatCompletionToResponse(
   completion: unknown,
   model: string,
   freeformTools: ReadonlySet<string>,
+  namespacedTools: ReadonlyMap<string, NamespacedTool> = new Map(),
 ): JsonObject {
   const body = object(completion);
   const choice = object(list(body.choices)[0]);
   const message = object(choice.message);
-  const stream = createChatToResponsesStream(model, freeformTools);
+  const stream = createChatToResponsesStream(model, freeformTools, namespacedTools);
   const calls = list(message.tool_calls).map((call, index) => ({ ...object(call), index }));
   stream.push({
     choices: [

@@ -1,17 +1,29 @@
 // A Responses request as a Chat Completions request: instructions and input items to chat
 // messages, function tools and `tool_choice`, the effort. A freeform tool travels as a
-// function of one text argument (`input`) and is turned back on the way out (./chat-to-responses-stream).
+// function of one text argument (`input`), and a tool of a namespace as a function named
+// "NAMESPACE__NAME"; both are turned back on the way out (./chat-to-responses-stream).
 import { BridgeRefusal } from "./wire-errors";
 import { copied, list, object, text, type JsonObject } from "./json-shapes";
 
 /** The argument that carries a freeform tool's text. */
 export const FREEFORM_ARGUMENT = "input";
 
+/** A tool the agent declared inside a namespace. */
+export interface NamespacedTool {
+  readonly namespace: string;
+  readonly name: string;
+}
+
 export interface TranslatedResponsesRequest {
   readonly chat: JsonObject;
   /** The tools the agent declared freeform, by name. */
   readonly freeformTools: ReadonlySet<string>;
+  /** The tools of namespaces, by the name the chat request gives them. */
+  readonly namespacedTools: ReadonlyMap<string, NamespacedTool>;
 }
+
+/** The chat name of a tool of a namespace. */
+export const namespacedName = (namespace: string, name: string) => `${namespace}__${name}`;
 
 const refused = (message: string) => new BridgeRefusal(400, "invalid_request_error", message);
 
@@ -72,10 +84,12 @@ function chatMessages(body: JsonObject): JsonObject[] {
       const parts = contentParts(item.content);
       messages.push({ role, content: role === "user" ? parts : plainText(parts) });
     } else if (type === "function_call") {
+      const namespace = text(item.namespace);
+      const name = namespace === undefined ? item.name : namespacedName(namespace, String(item.name));
       callMessage().push({
         id: item.call_id,
         type: "function",
-        function: { name: item.name, arguments: text(item.arguments) ?? "" },
+        function: { name, arguments: text(item.arguments) ?? "" },
       });
     } else if (type === "custom_tool_call") {
       callMessage().push({
@@ -99,32 +113,51 @@ function chatMessages(body: JsonObject): JsonObject[] {
   return messages;
 }
 
-function chatTools(body: JsonObject, freeform: Set<string>): JsonObject[] | undefined {
-  if (body.tools === undefined) return undefined;
-  return list(body.tools).map((value) => {
-    const tool = object(value);
-    if (tool.type === "function") {
-      return {
+interface ToolNames {
+  readonly freeform: Set<string>;
+  readonly namespaced: Map<string, NamespacedTool>;
+}
+
+function chatTool(value: unknown, names: ToolNames, namespace?: string): JsonObject[] {
+  const tool = object(value);
+  if (tool.type === "namespace" && namespace === undefined) {
+    const inner = String(tool.name);
+    return list(tool.tools).flatMap((member) => chatTool(member, names, inner));
+  }
+  if (tool.type === "function") {
+    let name = String(tool.name);
+    if (namespace !== undefined) {
+      const chatName = namespacedName(namespace, name);
+      names.namespaced.set(chatName, { namespace, name });
+      name = chatName;
+    }
+    return [
+      {
         type: "function",
         function: {
-          name: tool.name,
+          name,
           ...copied(tool, { description: "description", parameters: "parameters", strict: "strict" }),
         },
-      };
-    }
-    if (tool.type === "custom") {
-      const name = String(tool.name);
-      freeform.add(name);
-      const parameters = {
-        type: "object",
-        properties: { [FREEFORM_ARGUMENT]: { type: "string", description: "The tool's whole input as text." } },
-        required: [FREEFORM_ARGUMENT],
-        additionalProperties: false,
-      };
-      return { type: "function", function: { name, ...copied(tool, { description: "description" }), parameters } };
-    }
-    throw refused(`The tool type "${String(tool.type)}" cannot be carried over Chat Completions.`);
-  });
+      },
+    ];
+  }
+  if (tool.type === "custom" && namespace === undefined) {
+    const name = String(tool.name);
+    names.freeform.add(name);
+    const parameters = {
+      type: "object",
+      properties: { [FREEFORM_ARGUMENT]: { type: "string", description: "The tool's whole input as text." } },
+      required: [FREEFORM_ARGUMENT],
+      additionalProperties: false,
+    };
+    return [{ type: "function", function: { name, ...copied(tool, { description: "description" }), parameters } }];
+  }
+  throw refused(`The tool type "${String(tool.type)}" cannot be carried over Chat Completions.`);
+}
+
+function chatTools(body: JsonObject, names: ToolNames): JsonObject[] | undefined {
+  if (body.tools === undefined) return undefined;
+  return list(body.tools).flatMap((value) => chatTool(value, names));
 }
 
 function chatToolChoice(choice: unknown): unknown {
@@ -155,8 +188,8 @@ export function responsesToChatRequest(
   body: JsonObject,
   target: ChatTarget = { effort: true },
 ): TranslatedResponsesRequest {
-  const freeformTools = new Set<string>();
-  const tools = chatTools(body, freeformTools);
+  const names: ToolNames = { freeform: new Set(), namespaced: new Map() };
+  const tools = chatTools(body, names);
   const effort = target.effort ? text(object(body.reasoning).effort) : undefined;
   const format = responseFormat(body);
   const chat: JsonObject = {
@@ -177,5 +210,5 @@ export function responsesToChatRequest(
     ...(format === undefined ? {} : { response_format: format }),
     ...(body.stream === true ? { stream: true, stream_options: { include_usage: true } } : {}),
   };
-  return { chat, freeformTools };
+  return { chat, freeformTools: names.freeform, namespacedTools: names.namespaced };
 }

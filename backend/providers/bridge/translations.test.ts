@@ -148,6 +148,36 @@ describe("Responses requests as chat requests", () => {
     if (!("reasoning" in body)) expect(chat).not.toHaveProperty("reasoning_effort");
   });
 
+  it("carries the tools of a namespace as functions and turns their calls back to namespace and name", () => {
+    const { chat, namespacedTools } = responsesToChatRequest({
+      model: "m",
+      input: [
+        { type: "message", role: "user", content: "Group the work." },
+        { type: "function_call", call_id: "call_0", namespace: "mcp__notes", name: "begin", arguments: "{}" },
+        { type: "function_call_output", call_id: "call_0", output: "Begun." },
+      ],
+      tools: [{ type: "namespace", name: "mcp__notes", tools: [{ type: "function", name: "begin", parameters: {} }] }],
+    });
+    expect(chat.tools).toEqual([{ type: "function", function: { name: "mcp__notes__begin", parameters: {} } }]);
+    expect((chat.messages as { tool_calls?: unknown[] }[])[1]!.tool_calls).toEqual([
+      { id: "call_0", type: "function", function: { name: "mcp__notes__begin", arguments: "{}" } },
+    ]);
+    const stream = createChatToResponsesStream("m", new Set(), namespacedTools);
+    const events = [
+      ...stream.push(
+        chatChunk({
+          tool_calls: [
+            { index: 0, id: "call_1", type: "function", function: { name: "mcp__notes__begin", arguments: "{}" } },
+          ],
+        }),
+      ),
+      ...stream.push(chatChunk({}, "tool_calls")),
+      ...stream.end(),
+    ];
+    const done = events.filter((event) => event.type === "response.output_item.done").map((event) => event.item);
+    expect(done).toEqual([expect.objectContaining({ type: "function_call", namespace: "mcp__notes", name: "begin" })]);
+  });
+
   it("leaves the effort out for a model that takes none", () => {
     expect(responsesToChatRequest(agentRequest, { effort: false }).chat).not.toHaveProperty("reasoning_effort");
   });
@@ -373,6 +403,41 @@ const chatRequest = {
 };
 
 describe("chat requests as Messages and Responses requests", () => {
+  it.each([
+    ["a user turn asks for thinking", {}, { effort: true }, { type: "enabled", budget_tokens: 16_384 }, 16_384 + 8_192],
+    ["a model that takes no effort gets none", {}, { effort: false }, undefined, 300],
+    [
+      "a turn going on from tool results keeps none (its thinking is not carried back)",
+      {
+        messages: [
+          { role: "user", content: "Hi" },
+          { role: "tool", tool_call_id: "t", content: "A" },
+        ],
+      },
+      { effort: true },
+      undefined,
+      300,
+    ],
+    ["a forced tool keeps none", { tool_choice: "required" }, { effort: true }, undefined, 300],
+    ["no effort named", { reasoning_effort: undefined }, { effort: true }, undefined, 300],
+  ])("turns the effort into extended thinking: %s", (_case, change, target, thinking, maxTokens) => {
+    const body = {
+      model: "claude-x",
+      max_tokens: 300,
+      temperature: 0.2,
+      messages: [{ role: "user", content: "Hi" }],
+      tools: chatRequest.tools,
+      tool_choice: "auto",
+      reasoning_effort: "high",
+      ...change,
+    };
+    const request = chatToMessagesRequest(body, target);
+    expect(request.thinking).toEqual(thinking);
+    expect(request.max_tokens).toBe(maxTokens);
+    // Thinking takes the model's own sampling.
+    expect(request.temperature).toBe(thinking === undefined ? 0.2 : undefined);
+  });
+
   it("carries system, images, calls and results to Messages", () => {
     expect(chatToMessagesRequest(chatRequest)).toEqual({
       model: "claude-x",

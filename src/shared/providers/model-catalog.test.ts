@@ -5,6 +5,7 @@ import {
   buildConfiguredModelInventory,
   configuredModelKey,
   isConfigurationSelectable,
+  isModelBridgeSupported,
   parseConfiguredModelKey,
   resolveProviderEffectiveModel,
   resolveProviderReasoningEffortProfile,
@@ -26,6 +27,7 @@ import {
   resolveVendorApiKeyUrl,
   resolveVendorModelApiEndpoints,
   resolveVendorModelsUrl,
+  OFFICIAL_VENDORS,
   VENDORS_BY_ID,
 } from "./vendor-catalogue";
 
@@ -180,6 +182,22 @@ describe("configured model catalogue", () => {
       undefined,
     ],
     [
+      "an official model that needs Responses-only features is refused over the bridge",
+      "codex",
+      ["responses"],
+      provider("ds", "official", [], { vendorId: "deepseek", models: ["deepseek-reasoner"] }),
+      false,
+      "model-bridge-unsupported",
+    ],
+    [
+      "the same model under a framework that needs no bridge for it is judged by compatibility",
+      "opencode",
+      ["openai", "anthropic"],
+      provider("ds", "official", [], { vendorId: "deepseek", models: ["deepseek-reasoner"] }),
+      true,
+      undefined,
+    ],
+    [
       "a Responses provider under Codex needs no bridge",
       "codex",
       ["responses"],
@@ -304,5 +322,17 @@ describe("effective model and selection", () => {
     expect(
       resolveSessionAgentConfiguration(providers, undefined, catalog, { providerId: "gw", reasoningEffort: "default" }),
     ).toEqual({ status: "unavailable" });
+  });
+
+  it("carries every pair over the bridge but the catalogue's models marked as needing Responses", () => {
+    const refused: string[] = [];
+    for (const vendor of OFFICIAL_VENDORS)
+      for (const entry of vendor.models)
+        if (!isModelBridgeSupported({ id: vendor.id, vendorId: vendor.id }, entry.id))
+          refused.push(`${vendor.id}/${entry.id}`);
+    expect(refused).toEqual(["deepseek/deepseek-reasoner", "tencent/hunyuan-t1-latest"]);
+    expect(isModelBridgeSupported({ id: "gw" }, "deepseek-reasoner")).toBe(true);
+    expect(isModelBridgeSupported({ id: "gw", vendorId: "nvidia" }, "any-model")).toBe(true);
+    expect(isModelBridgeSupported({ id: "gw" }, "")).toBe(false);
   });
 });

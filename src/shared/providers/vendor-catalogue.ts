@@ -50,10 +50,16 @@ const model = (
     multimodal: fields.multimodal ?? false,
     effort: fields.effort ?? UNSUPPORTED_EFFORT_PROFILE,
     ...(fields.apiEndpoint === undefined ? {} : { apiEndpoint: fields.apiEndpoint }),
+    ...(fields.bridge === false ? { bridge: false as const } : {}),
   });
 const vendor = (entry: VendorEntry): VendorEntry => Object.freeze(entry);
 
 const CLAUDE_EFFORT = effortProfile("low", "medium", "high", "max");
+/**
+ * Reasoning models whose chat API wants the reasoning of the turn's earlier tool calls sent
+ * back: Responses keeps it as reasoning items, which the Chat Completions bridge drops.
+ */
+const NEEDS_REASONING_ITEMS = { bridge: false } as const;
 const GPT_EFFORT = effortProfile("minimal", "low", "medium", "high");
 const TENCENT_REGIONS: readonly VendorRegion[] = [
   {
@@ -102,7 +108,7 @@ export const OFFICIAL_VENDORS: readonly VendorEntry[] = Object.freeze([
     id: "deepseek",
     label: "DeepSeek",
     apiEndpoints: ["openai", "anthropic"],
-    models: [model("deepseek-chat", 128_000), model("deepseek-reasoner", 128_000)],
+    models: [model("deepseek-chat", 128_000), model("deepseek-reasoner", 128_000, NEEDS_REASONING_ITEMS)],
     apiKeyUrl: "https://platform.deepseek.com/api_keys",
     modelsListUrl: "https://api-docs.deepseek.com/quick_start/pricing",
     defaultModel: "deepseek-chat",
@@ -163,7 +169,7 @@ export const OFFICIAL_VENDORS: readonly VendorEntry[] = Object.freeze([
     id: "tencent",
     label: "Tencent Hunyuan",
     apiEndpoints: ["openai"],
-    models: [model("hunyuan-turbos-latest", 32_000), model("hunyuan-t1-latest", 64_000)],
+    models: [model("hunyuan-turbos-latest", 32_000), model("hunyuan-t1-latest", 64_000, NEEDS_REASONING_ITEMS)],
     regions: TENCENT_REGIONS,
     defaultContextWindow: 32_000,
   }),
