@@ -279,6 +279,7 @@ describe("the quick checks of request and reply frames", () => {
     );
   });
 
+  // 20,000 generated frames: seconds of work, more on a loaded machine than the default limit allows.
   it("takes a payload step exactly when the schema does, answering what the schema answers", () => {
     const count = fc.oneof(
       { weight: 9, arbitrary: fc.integer({ min: -2, max: 2 ** 53 + 2 }) },
@@ -337,7 +338,7 @@ describe("the quick checks of request and reply frames", () => {
     );
     // The cases must reach the accepting side too, or the check above proves nothing.
     expect(taken).toBeGreaterThan(50);
-  });
+  }, 30_000);
 
   it.each([
     ["a read", { kind: "read", snapshotId: "s", offset: 524288 }],
