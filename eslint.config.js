@@ -43,6 +43,45 @@ const PACKAGES = "packages";
 // own, never one beside it or above it (tests and test support build what they test and may
 // reach any feature). Every folder and top file of a process takes its place here.
 const FEATURE_LAYERS = {
+  "src/renderer/src": [
+    // Foundations: the typed api, translations and theme, the UI kit, notices, the start-up
+    // gates' states, diagnostics, errors and the language views.
+    ["api", "boot-mark"],
+    ["i18n", "replay", "theme"],
+    ["ui"],
+    ["diagnostics", "notices", "startup", "structure-preview"],
+    ["compute", "errors", "language"],
+    // The features, not yet ordered among themselves: they may import each other (and the
+    // layers below), never the wiring above them.
+    {
+      unordered: [
+        "app-frame",
+        "archive-undo",
+        "composer",
+        "desktop",
+        "markdown",
+        "navigation",
+        "network",
+        "notifications",
+        "preview",
+        "projects",
+        "resources",
+        "search",
+        "session-actions",
+        "sessions",
+        "settings",
+        "skills",
+        "specialists",
+        "transcript",
+        "workspace",
+      ],
+    },
+    // The wiring: the application, the test handles, the start of the pages, the entry.
+    ["app", "test-handles"],
+    ["page-test-handles"],
+    ["start-renderer"],
+    ["main"],
+  ],
   backend: [
     // Foundations: the channel registry, the run's options, files and the database.
     ["channels", "options", "startup-status", "storage"],
@@ -111,13 +150,16 @@ const TYPE_ONLY_UPWARD = [
   },
 ];
 
+/** The features of one layer: a list, or `{ unordered: [...] }` for features that may import each other. */
+const namesOf = (group) => (Array.isArray(group) ? group : group.unordered);
+
 /** The process, feature and layer of a folder, or undefined outside the layered processes. */
 function featureOf(folder, topFile) {
   for (const [area, layers] of Object.entries(FEATURE_LAYERS)) {
     if (!within(folder, area)) continue;
     const name = folder === area ? topFile : folder.slice(area.length + 1).split("/")[0];
     if (name === undefined) return undefined;
-    const layer = layers.findIndex((names) => names.includes(name));
+    const layer = layers.findIndex((group) => namesOf(group).includes(name));
     if (layer < 0) throw new Error(`eslint.config.js: ${area}/${name} has no place in FEATURE_LAYERS.`);
     return { area, name, layer, layers };
   }
@@ -129,9 +171,9 @@ function layerRestrictions(folder, topFile) {
   const feature = featureOf(folder, topFile);
   if (feature === undefined) return [];
   const patterns = [];
-  for (const [layer, names] of feature.layers.entries()) {
-    if (layer < feature.layer) continue;
-    for (const name of names) {
+  for (const [layer, group] of feature.layers.entries()) {
+    if (layer < feature.layer || (layer === feature.layer && !Array.isArray(group))) continue;
+    for (const name of namesOf(group)) {
       if (name === feature.name) continue;
       const where = layer === feature.layer ? "beside" : "above";
       const message = `${feature.area}/${feature.name} never imports ${feature.area}/${name}, which stands ${where} it in the feature layers (eslint.config.js): move the piece down to where both can use it.`;
@@ -247,9 +289,13 @@ function importRules() {
     if (supportFolder) continue;
     const area = Object.keys(FEATURE_LAYERS).find((candidate) => candidate === folder);
     if (area === undefined) configs.push(...layered(files(SOURCES), folder));
-    else
+    else {
+      // Every file at the top of a process has its place too.
+      for (const entry of readdirSync(join(root, area), { withFileTypes: true }))
+        if (entry.isFile() && /^[^.]+\.(ts|tsx)$/.test(entry.name)) featureOf(area, entry.name.replace(/\.tsx?$/, ""));
       for (const layer of FEATURE_LAYERS[area])
-        for (const name of layer) configs.push(...layered(files(`${name}.{ts,tsx}`), folder, name));
+        for (const name of namesOf(layer)) configs.push(...layered(files(`${name}.{ts,tsx}`), folder, name));
+    }
     configs.push(off(files(TESTS)));
   }
   return configs;

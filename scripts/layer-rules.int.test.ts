@@ -102,6 +102,19 @@ const FEATURE_CASES: { file: string; source: string; refused: string | null }[] 
   { file: "backend/options.ts", source: "./main", refused: "backend/options never imports backend/main" },
   { file: "backend/agents/runtime/probe.ts", source: "../../database/ready-database", refused: null },
   { file: "backend/sessions/probe.test.ts", source: "../agents/agent-runtime", refused: null },
+  {
+    file: "src/renderer/src/ui/probe.ts",
+    source: "../workspace/page/workspace-page",
+    refused: "src/renderer/src/ui never imports src/renderer/src/workspace, which stands above it",
+  },
+  {
+    file: "src/renderer/src/sessions/persistence/probe.ts",
+    source: "../../app",
+    refused: "src/renderer/src/sessions never imports src/renderer/src/app, which stands above it",
+  },
+  { file: "src/renderer/src/sessions/probe.ts", source: "../ui/button", refused: null },
+  // Features not yet ordered among themselves may import each other.
+  { file: "src/renderer/src/sessions/probe.ts", source: "../workspace/page/workspace-page", refused: null },
 ];
 
 // Type-only imports that the allowances let run upwards, and the same names imported as values.

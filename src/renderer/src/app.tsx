@@ -22,7 +22,7 @@ import { resolveShellCloseRequest } from "./desktop/shell-close-request";
 import { useNavigationStore } from "./navigation/navigation-store";
 import { NavigationDuties } from "./navigation/navigation-duties";
 import { NotificationDuties } from "./notifications";
-import { startLocalePreferenceSync } from "./language/locale-store";
+import { startLocalePreferenceSync } from "./i18n/locale-store";
 import { startSettingsSync } from "./settings/store/settings-sync";
 import { ActionMenuProvider } from "./ui/action-menu";
 import { startSessionReviews } from "./workspace/review/review-duties";

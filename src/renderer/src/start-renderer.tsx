@@ -10,7 +10,7 @@ import { installRendererFailureDiagnostics } from "./diagnostics/renderer-failur
 import { sendRendererFailureReport } from "./diagnostics/report";
 import { drawsWindowsFrame, WindowsDesktopFrame } from "./desktop/windows-frame/windows-desktop-frame";
 import { ApplicationErrorBoundary } from "./errors/error-boundary";
-import { startLocalePreferenceSync } from "./language/locale-store";
+import { startLocalePreferenceSync } from "./i18n/locale-store";
 import { startNetworkMonitor } from "./network/network-store";
 import { DatabaseStartupGate } from "./startup/database-startup-gate";
 import { DesktopRuntimeRecovery, startDesktopRuntimeRecoverySync } from "./startup/desktop-runtime-recovery";

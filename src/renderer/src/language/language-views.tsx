@@ -4,7 +4,7 @@ import { cn } from "../ui/class-names";
 import { Notice } from "../ui/notice";
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../ui/select";
 import { ActionToast } from "../notices/action-toast";
-import { useLocaleStore } from "./locale-store";
+import { useLocaleStore } from "../i18n/locale-store";
 
 const SAVE_FAILED_TITLE = "Could not save the language.";
 const SAVE_FAILED_HINT = "The saved language has been restored. Select a language to try again.";

@@ -7,7 +7,7 @@ import { useProjectStore } from "../projects/project-store";
 import { usePageSessionPersistenceStatus } from "../sessions/persistence/session-persistence-hook";
 import { useSessionStore } from "../sessions/store/session-store";
 import { OverlayLayerProvider } from "../ui/overlay-layer";
-import { useLocaleStore } from "../language/locale-store";
+import { useLocaleStore } from "../i18n/locale-store";
 import { useNavigationStore } from "../navigation/navigation-store";
 import { useSettingsStore } from "../settings/store/settings-store";
 import {

@@ -1,6 +1,6 @@
 // Date and relative time formatters bound to the page's current language.
 import { useCallback } from "react";
-import { useLocaleStore } from "../language/locale-store";
+import { useLocaleStore } from "../i18n/locale-store";
 import { formatDateTime, formatRelativeTime, type DateTimeStyle } from "./formatters";
 
 export function useDateTimeFormat(): (value: unknown, style?: DateTimeStyle) => string {

@@ -4,7 +4,7 @@ import {
   isComputeAuthenticationErrorCode,
   type ComputeAuthenticationErrorCode,
   type ComputeTranslate,
-} from "../compute/compute-authentication";
+} from "./compute-authentication";
 
 const BYTE_UNITS = ["B", "KB", "MB", "GB", "TB", "PB"] as const;
 

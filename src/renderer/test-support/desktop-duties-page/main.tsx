@@ -24,7 +24,7 @@ import {
   VexaCaseDeepLinkBridge,
   type QuitFlushStep,
 } from "../../src/desktop";
-import { useLocaleStore } from "../../src/language/locale-store";
+import { useLocaleStore } from "../../src/i18n/locale-store";
 import { ApplicationPresentationHost } from "../../src/app-frame/presentation-host";
 import { useThemeStore } from "../../src/theme/theme-store";
 import { RendererTree, startRenderer } from "../../src/start-renderer";

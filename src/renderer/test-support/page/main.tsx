@@ -8,7 +8,7 @@ import {
   type ScriptedAnswer,
   type ScriptedTransport,
 } from "../../../../test/test-support/scripted-transport";
-import { useLocaleStore } from "../../src/language/locale-store";
+import { useLocaleStore } from "../../src/i18n/locale-store";
 import { useNavigationStore } from "../../src/navigation/navigation-store";
 import { useNetworkStore } from "../../src/network/network-store";
 import { useSettingsStore } from "../../src/settings/store/settings-store";

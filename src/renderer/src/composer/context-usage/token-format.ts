@@ -1,6 +1,6 @@
 // Token counts as text: the dialog's short form in the page's locale, and the composer
 // rows' fixed form with a point and a lower-case "k".
-import { formatDisplayNumber } from "../../language/locale-store";
+import { formatDisplayNumber } from "../../i18n/locale-store";
 
 /** 1,000 and up as "K", 1,000,000 and up as "M"; one fraction digit only below 100K and 10M. */
 export function formatTokens(count: number): string {

@@ -2,7 +2,7 @@
 // by number or by title and project name.
 import { useEffect, useMemo, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { useLocaleStore } from "../../language/locale-store";
+import { useLocaleStore } from "../../i18n/locale-store";
 import { desktopRuntimeWritable } from "../../startup/desktop-runtime-recovery-store";
 import { useDateTimeFormat } from "../../ui/format-hooks";
 import type { MentionRect } from "../editor/mention-trigger";

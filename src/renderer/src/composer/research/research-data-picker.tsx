@@ -3,7 +3,7 @@
 import { Database, Search } from "lucide-react";
 import { useEffect, useId, useMemo, useState, type KeyboardEvent, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
-import { useLocaleStore } from "../../language/locale-store";
+import { useLocaleStore } from "../../i18n/locale-store";
 import { useSettingsStore } from "../../settings/store/settings-store";
 import {
   buildVexaConnectorCatalog,

@@ -1,5 +1,5 @@
 // Date formatters of the page's locale, made once per locale and style.
-import { useLocaleStore } from "../../language/locale-store";
+import { useLocaleStore } from "../../i18n/locale-store";
 
 export type DateTimeStyle = "timestamp" | "full";
 

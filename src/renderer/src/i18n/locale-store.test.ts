@@ -13,7 +13,7 @@ interface FakeLocaleApi {
 
 async function loadStore() {
   vi.resetModules();
-  const i18nModule = await import("../i18n/i18n");
+  const i18nModule = await import("./i18n");
   i18nModule.setLocaleLoader("zh-Hans", async () => ({
     default: { common: {}, renderer: { "Interface language": "界面语言" } },
   }));

@@ -2,15 +2,15 @@
 // rolled back, and kept in step with changes made in other windows and tabs.
 import { create } from "zustand";
 import { pageApi } from "../api/page-api";
-import { initI18n, prepareI18nLocale } from "../i18n/i18n";
+import { initI18n, prepareI18nLocale } from "./i18n";
 import {
   applyHtmlLang,
   LANGUAGE_STORAGE_KEY,
   persistPreference,
   resolveLocalePreference,
   resolvePreference,
-} from "../i18n/language-preference";
-import { isLanguagePreference, isLocale, type LanguagePreference, type Locale } from "../i18n/locales";
+} from "./language-preference";
+import { isLanguagePreference, isLocale, type LanguagePreference, type Locale } from "./locales";
 
 export interface LocaleSnapshot {
   readonly preference: LanguagePreference;
