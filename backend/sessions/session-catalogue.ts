@@ -4,6 +4,7 @@
 import type { Database } from "better-sqlite3";
 import { z } from "zod";
 import type { StoredSessionEntry } from "../../src/shared/sessions/session-events";
+import type { SessionListing } from "../../src/shared/sessions/session-listing";
 import type { TraySession } from "../../src/shared/sessions/tray-sessions";
 import { ChannelError } from "../channels/registry";
 import { readableRows } from "./session-record-scan";
@@ -13,10 +14,7 @@ export { SESSION_NOT_FOUND_CODE };
 /** Most sessions the tray is offered; it shows far fewer. */
 export const TRAY_SESSION_LIMIT = 200;
 
-export interface SessionListing {
-  sessions: StoredSessionEntry[];
-  manifest: { lastSessionId?: string };
-}
+export type { SessionListing };
 
 export type { TraySession };
 

@@ -5,21 +5,13 @@
 import type { Database } from "better-sqlite3";
 import { decodeFullSessionFile, MAX_STORED_SESSION_BYTES, type Session } from "@vexa/session-model";
 
-export type SessionRecordWarningKind = "unsupported-version" | "too-large" | "corrupt";
+import type {
+  SessionCatalogueDiagnostics,
+  SessionRecordWarning,
+  SessionRecordWarningKind,
+} from "../../src/shared/sessions/session-listing";
 
-export interface SessionRecordWarning {
-  readonly kind: SessionRecordWarningKind;
-  readonly projectId: string;
-  /** The record's session id: one record per session. */
-  readonly fileName: string;
-  readonly recovered?: boolean;
-}
-
-export interface SessionCatalogueDiagnostics {
-  readonly isComplete: boolean;
-  readonly failure?: "startup-reconciliation-failed";
-  readonly warnings: readonly SessionRecordWarning[];
-}
+export type { SessionCatalogueDiagnostics, SessionRecordWarning, SessionRecordWarningKind };
 
 export interface SessionRecordScan {
   readonly diagnostics: SessionCatalogueDiagnostics;

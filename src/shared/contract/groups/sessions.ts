@@ -28,6 +28,7 @@ import type {
   SessionRef,
 } from "../../sessions/session-requests";
 import type { SessionDeletionResult, SessionDetailsEditRequest } from "../../sessions/session-details";
+import type { SessionListing } from "../../sessions/session-listing";
 import type { MessageSearchPage, MessageSearchRequest } from "../../search/message-search";
 import type {
   CancelDiagnosticsRequest,
@@ -59,7 +60,7 @@ export const sessionsDeleteSessionContracts = defineRendererContractGroup({
     null,
     RUNTIME_VALIDATED,
   ]),
-  "sessions.list": callable<() => unknown>()("sessions", ["sessions:list"]),
+  "sessions.list": callable<() => SessionListing>()("sessions", ["sessions:list"]),
   "sessions.filterPdfContextCandidates": callable<(request: PdfContextFilterRequest) => PdfContextFilterAnswer>()(
     "sessions",
     ["sessions:filter-pdf-context-candidates", WEB, null, null, RUNTIME_VALIDATED],
