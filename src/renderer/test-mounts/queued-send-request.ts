@@ -16,7 +16,7 @@ export function queuedSendRequestOf(snapshot: ComposerSendSnapshot, session: Que
     text: docToText(snapshot.doc),
     forcedSkillIds: docToSkillIds(snapshot.doc),
     ...(parts.length === 0 ? {} : { parts }),
-    ...(references.length === 0 ? {} : { referencedArtifacts: references as unknown as Record<string, unknown>[] }),
+    ...(references.length === 0 ? {} : { referencedArtifacts: references }),
     permissionProfile: session.permissionProfile ?? DEFAULT_PERMISSION_PROFILE,
     ...(session.agentConfiguration === undefined ? {} : { agentConfiguration: session.agentConfiguration }),
     ...(session.specialistId === undefined ? {} : { specialistId: session.specialistId }),

@@ -107,7 +107,7 @@ function record(value: unknown): Record<string, unknown> | undefined {
 }
 
 /** A message the user wrote: a user message that no application feature or agent routed in. */
-export function isHumanUserMessage(message: Record<string, unknown>): boolean {
+export function isHumanUserMessage(message: { readonly role?: unknown; readonly attribution?: unknown }): boolean {
   if (message.role !== "user") return false;
   const attribution = record(message.attribution);
   return attribution === undefined || attribution.kind === "user";

@@ -137,7 +137,7 @@ export function projectSessionAttention(
 export function deriveSessionAttention(session: StoreSession): SessionAttention | undefined {
   const problems = [...(session.recordProblems ?? [])];
   if (session.conversationGraphSyncBlocked === true) problems.push(CONVERSATION_GRAPH_SYNC_PROBLEM);
-  return projectSessionAttention(latestVisibleTurn(session as unknown as Session), problems);
+  return projectSessionAttention(latestVisibleTurn(session), problems);
 }
 
 function assign<T extends object>(target: T, key: keyof T, value: unknown): void {

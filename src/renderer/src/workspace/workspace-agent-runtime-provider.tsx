@@ -13,7 +13,6 @@ import { useSessionStore } from "../sessions/store/session-store";
 import { useSettingsStore } from "../settings/store/settings-store";
 import { useAcpRuntime, type AcpRuntime } from "./acp-runtime";
 import { pendingWorkspacePermissions } from "./acp-runtime-state";
-import type { WorkspaceRuntimeSettings } from "./runtime-selection";
 import type { SaveAsSkillRequest } from "./save-as-skill";
 import { SubagentPresentationProvider } from "./subagent-runtime/use-subagent-runtime";
 import type { WorkspaceSendInput, WorkspaceSendResult } from "./send-types";
@@ -58,7 +57,7 @@ function pageEnvironment(
   const workbench = () => usePreviewWorkbenchStore.getState();
   return {
     runtime: () => acp.current,
-    settings: () => useSettingsStore.getState() as unknown as WorkspaceRuntimeSettings,
+    settings: () => useSettingsStore.getState(),
     workbench: {
       pendingPdfContext: (projectId) => pendingPdfContextSelections(workbench().pendingPdfContextByProject[projectId]),
       clearPendingPdfContext: (projectId, selection) => workbench().clearPendingPdfContext(projectId, selection),

@@ -108,7 +108,7 @@ export function splitReplayReferenceText(text: string): ReplayReferenceTextPart[
     const start = match.index;
     if (start > last) parts.push({ kind: "text", text: text.slice(last, start) });
     last = start + match[0].length;
-    const [whole, label, segment, id] = match as unknown as [string, string, string | undefined, string];
+    const [whole, label, segment, id] = match;
     if (segment === undefined) {
       parts.push({ kind: "reference", text: whole, label, id });
       continue;

@@ -1,9 +1,8 @@
 // The element views of session links: every link of the text through the session link view.
-import type { Components } from "streamdown";
 import { SessionMessageLink, type SessionMessageLinkInputs } from "./session-message-link";
 
 function SessionLinkAnchor({ node: _node, ...inputs }: SessionMessageLinkInputs & { node?: unknown }) {
   return <SessionMessageLink {...inputs} />;
 }
 
-export const sessionLinkComponents = Object.freeze({ a: SessionLinkAnchor }) as unknown as Components;
+export const sessionLinkComponents = Object.freeze({ a: SessionLinkAnchor });

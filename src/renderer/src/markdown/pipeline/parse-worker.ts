@@ -14,8 +14,10 @@ export function answerParseRequest(request: MarkdownParseRequest): MarkdownParse
   }
 }
 
-const scope = globalThis as unknown as {
+/** The worker's own scope; the pages' DOM library types `globalThis` as a window. */
+interface ParseWorkerScope {
   onmessage: ((event: { data: MarkdownParseRequest }) => void) | null;
   postMessage(message: MarkdownParseReply): void;
-};
+}
+const scope = globalThis as ParseWorkerScope;
 scope.onmessage = (event) => scope.postMessage(answerParseRequest(event.data));

@@ -69,7 +69,7 @@ export function createSelectedBodyLoader(options: SelectedBodyLoaderOptions) {
         contentLoaded: false,
       };
       for (const key of ["needsStartupRecovery", "wslSetup", "readOnly"] as const) {
-        if (session[key] !== undefined) (summary as unknown as Record<string, unknown>)[key] = session[key];
+        if (session[key] !== undefined) summary[key] = session[key];
       }
       history.add(session, summary);
     }

@@ -95,7 +95,7 @@ export function summary(id: string, extra: Partial<StoreSession> = {}): StoreSes
   };
 }
 
-const wholeSessionFile = wholeSessionDocument as unknown as { version: number; session: Record<string, unknown> };
+const wholeSessionFile = wholeSessionDocument;
 
 /**
  * A stored session that carries every kind of stored field: the session model's whole-session

@@ -10,7 +10,6 @@ import {
   MAX_DEVICE_PIXEL_RATIO,
   resolveAnimationTime,
   resolveLogoFrame,
-  type LogoDrawingContext,
   type LogoMetrics,
   type LogoParticle,
 } from "./logo-animation";
@@ -32,7 +31,7 @@ export function LumbraLogoLoader({ size = 160, label }: LumbraLogoLoaderProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
     const canvas = canvasRef.current;
-    const context = canvas?.getContext("2d") as unknown as LogoDrawingContext | null;
+    const context = canvas?.getContext("2d");
     if (canvas === null || context === null || context === undefined) return;
     const reducedMotion = window.matchMedia?.("(prefers-reduced-motion: reduce)");
     let metrics: LogoMetrics | undefined;

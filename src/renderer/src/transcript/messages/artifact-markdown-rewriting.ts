@@ -2,7 +2,7 @@
 // a managed file become internal artefact links, images of an image file become artefact
 // image elements. Code is never touched; while text streams only the part after the last
 // complete line outside a fence is rewritten again.
-import { Lexer, type Token } from "marked";
+import { Lexer } from "marked";
 import { createCodeLineClassifier, transformMarkdownOutsideCode } from "./code-lines";
 import { internalArtifactTarget, resolveMessageArtifactReference } from "./artifact-reference-resolution";
 import { artifactRef, isImageArtifact, isManagedFileArtifact, type MessageArtifact } from "./message-artifact";
@@ -94,8 +94,8 @@ export function transformTokenChildren(
 
 function rewriteLine(line: string, artifacts: readonly MessageArtifact[], mode: ArtifactRewriteMode): string {
   if (!line.includes("](")) return line;
-  const tokens = Lexer.lexInline(line) as unknown as Token[];
-  return transformTokenChildren({ raw: line, tokens: tokens as unknown as InlineToken[] }, artifacts, mode);
+  const tokens = Lexer.lexInline(line);
+  return transformTokenChildren({ raw: line, tokens }, artifacts, mode);
 }
 
 /** One rewriting pass over a stretch of markdown that starts outside any fence. */

@@ -44,7 +44,7 @@ export function MessagePdfReadingContext({
   const selectedSessionId = useSessionStore((state) => state.selectedSessionId);
   const context = message.pdfContext;
   const position = context?.readingPosition;
-  const bindings = (context?.bindings ?? []) as unknown as PdfContextBindingSource[];
+  const bindings = context?.bindings ?? [];
   const binding = bindings.find((candidate) => candidate.bindingId === context?.activeBindingId) ?? bindings[0];
   if (projectId === undefined || projectId === "" || position === undefined || binding === undefined) return null;
   if (resolvePdfPreparationScope(message.content, position) !== "current-page") return null;

@@ -2,7 +2,6 @@
 // files: links become buttons that preview the file, images show the file itself.
 import { createContext, useContext, useMemo, useState, type ReactNode } from "react";
 import "./message-views.css";
-import type { Components } from "streamdown";
 import { PresentedAgentMarkdown, SessionMessageLink } from "../../markdown";
 import { cn } from "../../ui/class-names";
 import { createSessionArtifactReferenceNormalizer, SESSION_ARTIFACT_IMAGE_TAG } from "./artifact-markdown-rewriting";
@@ -88,7 +87,7 @@ export function ArtifactImageReference({ artifact_ref: ref, alt_text: altText = 
 const ELEMENT_VIEWS = Object.freeze({
   a: ArtifactLink,
   [SESSION_ARTIFACT_IMAGE_TAG]: ArtifactImageReference,
-}) as unknown as Components;
+});
 const EXTENSION = Object.freeze({ components: ELEMENT_VIEWS });
 
 export interface SessionArtifactMarkdownProps {

@@ -50,7 +50,7 @@ export function createRunMarks(items: readonly ConversationItem[]): RunMark[] {
   }
   const marks: RunMark[] = [];
   for (const message of messages) {
-    if (!isHumanUserMessage(message as unknown as Record<string, unknown>)) continue;
+    if (!isHumanUserMessage(message)) continue;
     const agentMessage = answers.get(message.id);
     marks.push(
       agentMessage === undefined

@@ -131,7 +131,7 @@ export function useTranscriptWindow(input: TranscriptWindowInput): TranscriptWin
   const reading = useRef<ReadingAnchor | undefined>(undefined);
   const pending = useRef<ReadingAnchor | undefined>(undefined);
   const record = useRef<ScrollInputRecord | undefined>(undefined);
-  const expiry = useRef<number | undefined>(undefined);
+  const expiry = useRef<ReturnType<typeof globalThis.setTimeout> | undefined>(undefined);
   const snapshot = useRef<FindRestoreSnapshot | undefined>(undefined);
 
   const scopeSnapshot = () =>
@@ -157,7 +157,7 @@ export function useTranscriptWindow(input: TranscriptWindowInput): TranscriptWin
       record.current = { ...record.current, dragging: false };
       expiry.current = globalThis.setTimeout(() => {
         record.current = undefined;
-      }, USER_SCROLL_EXPIRY_MS) as unknown as number;
+      }, USER_SCROLL_EXPIRY_MS);
     };
     return {
       window: current,

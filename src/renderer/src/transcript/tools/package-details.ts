@@ -27,7 +27,7 @@ export interface ManagePackagesResult {
 }
 
 /** A record with the shape of a package management result. */
-export function isManagePackagesResult(record: JsonRecord): boolean {
+export function isManagePackagesResult(record: JsonRecord): record is JsonRecord & ManagePackagesResult {
   return (
     typeof record.ok === "boolean" && (record.packageChanges === undefined || Array.isArray(record.packageChanges))
   );
@@ -36,7 +36,7 @@ export function isManagePackagesResult(record: JsonRecord): boolean {
 /** The result a package call reports, nested values searched first, at most three levels below the value. */
 export function parseManagePackagesResultValue(value: unknown): ManagePackagesResult | undefined {
   return searchEnvelope(value, {
-    accept: (record) => (isManagePackagesResult(record) ? (record as unknown as ManagePackagesResult) : undefined),
+    accept: (record) => (isManagePackagesResult(record) ? record : undefined),
     nested: ["structuredContent", "result"],
     maxDepth: 3,
     nestedFirst: true,

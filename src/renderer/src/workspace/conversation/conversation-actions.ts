@@ -70,7 +70,7 @@ async function reviseMessage(
         text: docToText(doc),
         forcedSkillIds: docToSkillIds(doc),
         parts: docToMessageParts(doc),
-        referencedArtifacts: docToArtifactRefs(doc) as unknown as Record<string, unknown>[],
+        referencedArtifacts: docToArtifactRefs(doc),
         ...(options.permissionProfile === undefined ? {} : { permissionProfile: options.permissionProfile }),
         agentConfiguration: options.agentConfiguration,
         ...(session.specialistId === undefined ? {} : { specialistId: session.specialistId }),
@@ -86,7 +86,7 @@ async function reviseMessage(
       annotations: annotations as unknown as readonly SessionMessageAnnotation[],
       parts: docToMessageParts(doc),
       forcedSkillIds: docToSkillIds(doc),
-      referencedArtifacts: docToArtifactRefs(doc) as unknown as Record<string, unknown>[],
+      referencedArtifacts: docToArtifactRefs(doc),
     });
     return sent ? { ok: true, disposition: "sent" } : { ok: false };
   } catch (error) {

@@ -63,9 +63,7 @@ export function sessionRuntimeSelectionOf(
 /** The page's resolver over its session and settings stores. */
 export const pageSessionRuntimeSelection: SessionRuntimeSelectionResolver = (sessionId) => {
   const session = pageWorkspaceRuntimeDependencies.store.getState().sessions.find((entry) => entry.id === sessionId);
-  return session === undefined
-    ? undefined
-    : sessionRuntimeSelectionOf(session, useSettingsStore.getState() as unknown as WorkspaceRuntimeSettings);
+  return session === undefined ? undefined : sessionRuntimeSelectionOf(session, useSettingsStore.getState());
 };
 
 const pageElicitationDependencies: ElicitationDependencies = {

@@ -66,7 +66,7 @@ export async function openRuntimePage(page: NodePage, options: RuntimePageOption
   });
   const failures: { error: unknown; category: string; label: string }[] = [];
   const finalizeCalls: { sessionId: string; ids: string[] }[] = [];
-  const given = api as unknown as WorkspaceSendApi;
+  const given = api;
   const sendApi: WorkspaceSendApi = {
     ...given,
     sessions: given.sessions,
@@ -100,7 +100,7 @@ export async function openRuntimePage(page: NodePage, options: RuntimePageOption
   const stateOwner = createAcpRuntimeStateOwner(api.acp as never);
   const operations = acpRuntimeOperations(() => api.acp as never);
   const runtime = (): AcpRuntime => ({ ...operations, state: stateOwner.state() }) as AcpRuntime;
-  let settings = (await api.settings.getSettings()) as unknown as WorkspaceRuntimeSettings;
+  let settings = await api.settings.getSettings();
   const readSettings = () => (options.settings === undefined ? settings : options.settings(settings));
   const pending = new Map<string, PendingPdfContextSelection[]>();
   const facade = createWorkspaceAgentRuntimeCore(dependencies, {
@@ -151,7 +151,7 @@ export async function openRuntimePage(page: NodePage, options: RuntimePageOption
     setPendingPdfContext: (projectId: string, selections: PendingPdfContextSelection[]) =>
       pending.set(projectId, selections),
     async refreshSettings() {
-      settings = (await api.settings.getSettings()) as unknown as WorkspaceRuntimeSettings;
+      settings = await api.settings.getSettings();
     },
     operationError: (sessionId: string) => useWorkspaceOperationErrors.getState().errors[sessionId],
     close() {

@@ -26,7 +26,7 @@ export function PlanPreviewToolContent({ item, restoredPlanResponder }: PlanPrev
   const [selector] = useState(() => createVisiblePlanProjectionSelector(item.sessionId, item.planArtifactVersionId));
   const session = useSessionStore((state) => state.sessions.find((entry) => entry.id === item.sessionId)) as
     PlanSession | undefined;
-  const projection = useSessionStore((state) => selector(state as unknown as { sessions: readonly PlanTabSession[] }));
+  const projection = useSessionStore((state) => selector(state));
   const fullScreen = usePreviewWorkbenchStore((state) => state.expandedToolItemId === item.id);
   const respondToSessionPlan = useRespondToSessionPlan();
   const toggleFullScreen = useCallback(() => {
