@@ -224,7 +224,7 @@ async function compact(world: TurnWorld, session: RuntimeSession): Promise<Runti
     throw error;
   }
   const result = await turn.agentTurn.finished;
-  await finishTurn(world, session, turn, result, Promise.resolve(true));
+  await finishTurn(world, session, turn, { result, admission: Promise.resolve(true) });
   return result.kind === "ended" && result.terminal.kind === "stop" ? core.snapshot() : null;
 }
 
@@ -268,11 +268,9 @@ export function createRuntimeTurns(core: RuntimeCore, sessions: AgentSessions, c
   ): Promise<void> {
     if (session.turn !== undefined) throw refusal(TURN_RUNNING_MESSAGE);
     const prompt = continuationContext(core, session, promptMessageId, undefined);
-    await startTurn(
-      world,
-      session,
+    await startTurn(world, session, {
       prompt,
-      {
+      content: {
         text: content.text,
         ...(content.historyPreamble === undefined ? {} : { historyPreamble: content.historyPreamble }),
         ...(content.images === undefined || content.images.length === 0 ? {} : { images: content.images }),
@@ -280,8 +278,8 @@ export function createRuntimeTurns(core: RuntimeCore, sessions: AgentSessions, c
         promptContext: prompt,
         memoryEnabled: session.memoryEnabled,
       },
-      "runtime",
-    );
+      authority: "runtime",
+    });
   }
 
   return {
@@ -296,7 +294,7 @@ export function createRuntimeTurns(core: RuntimeCore, sessions: AgentSessions, c
       if (live(args.sessionId) !== session) throw refusal(NOT_LIVE_MESSAGE);
       requirePreparation(core, session, args.promptContext);
       session.memoryEnabled = args.memoryEnabled;
-      return startTurn(world, session, args.promptContext, content, "prepared");
+      return startTurn(world, session, { prompt: args.promptContext, content, authority: "prepared" });
     },
 
     async continueInterrupted(request) {
@@ -305,32 +303,28 @@ export function createRuntimeTurns(core: RuntimeCore, sessions: AgentSessions, c
       const placed = continuationContext(core, session, request.promptMessageId, preparation.id);
       const reset = request.contextReset;
       if (reset === undefined)
-        return startTurn(
-          world,
-          session,
-          placed,
-          { text: CONTINUE_PROMPT, promptContext: placed, memoryEnabled: session.memoryEnabled },
-          "prepared",
-        );
+        return startTurn(world, session, {
+          prompt: placed,
+          content: { text: CONTINUE_PROMPT, promptContext: placed, memoryEnabled: session.memoryEnabled },
+          authority: "prepared",
+        });
       // A fresh agent context: the conversation through the interrupted turn goes ahead of it, in the segment the page opened.
       const stored = core.stored({ projectId: session.projectId, sessionId: session.sessionId });
       if (stored?.conversationGraph?.runtimeSegments.some((segment) => segment.id === reset.runtimeSegmentId) !== true)
         throw refusal("The runtime segment of the continuation is not part of the conversation.");
       const prompt = { ...placed, runtimeSegmentId: reset.runtimeSegmentId };
       const replay = continuationReplay(stored, reset);
-      return startTurn(
-        world,
-        session,
+      return startTurn(world, session, {
         prompt,
-        {
+        content: {
           text: CONTINUE_PROMPT,
           ...(replay.historyPreamble === undefined ? {} : { historyPreamble: replay.historyPreamble }),
           ...(replay.images.length === 0 ? {} : { images: replay.images }),
           promptContext: prompt,
           memoryEnabled: session.memoryEnabled,
         },
-        "prepared",
-      );
+        authority: "prepared",
+      });
     },
 
     continueForPermission: (session, promptMessageId) =>

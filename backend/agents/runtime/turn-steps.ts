@@ -171,9 +171,9 @@ function admit(
   world: TurnWorld,
   session: RuntimeSession,
   turn: RunningTurn,
-  prompt: PromptContext,
-  authority: Admission,
+  admission: { prompt: PromptContext; authority: Admission },
 ): boolean {
+  const { prompt, authority } = admission;
   const { core } = world;
   if (turn.discarded) return false;
   try {
@@ -279,9 +279,9 @@ export async function finishTurn(
   world: TurnWorld,
   session: RuntimeSession,
   turn: RunningTurn,
-  result: AgentTurnResult,
-  admission: Promise<boolean>,
+  end: { result: AgentTurnResult; admission: Promise<boolean> },
 ): Promise<void> {
+  const { result, admission } = end;
   // What the turn streamed goes out before the work of its end.
   world.core.events.flush();
   const admitted = await admission.catch(() => false);
@@ -307,10 +307,9 @@ export async function finishTurn(
 export async function startTurn(
   world: TurnWorld,
   session: RuntimeSession,
-  prompt: PromptContext,
-  content: AgentPromptContent,
-  authority: Admission,
+  start: { prompt: PromptContext; content: AgentPromptContent; authority: Admission },
 ): Promise<null> {
+  const { prompt, content, authority } = start;
   const { core } = world;
   if (session.turn !== undefined) throw refusal(TURN_RUNNING_MESSAGE);
   const turn = openTurn(world, session, {
@@ -340,9 +339,9 @@ export async function startTurn(
   }
   turn.agentTurn = agentTurn;
   const admission = agentTurn.accepted.then(() =>
-    core.queues.run(session.sessionId, () => admit(world, session, turn, prompt, authority)),
+    core.queues.run(session.sessionId, () => admit(world, session, turn, { prompt, authority })),
   );
-  void agentTurn.finished.then((result) => finishTurn(world, session, turn, result, admission));
+  void agentTurn.finished.then((result) => finishTurn(world, session, turn, { result, admission }));
   let admitted: boolean;
   try {
     admitted = await admission;

@@ -93,14 +93,15 @@ export async function openSecretServiceKey(options: SecretServiceKeyOptions): Pr
   const { application, env } = options;
   if (!validApplication(application)) return { status: "unavailable", reason: "invalid-application" };
 
-  const call = async (
-    path: string,
-    iface: string,
-    method: string,
-    signature: string,
-    args: string[],
-    type: string,
-  ): Promise<unknown[]> => {
+  const call = async (bus: {
+    path: string;
+    iface: string;
+    method: string;
+    signature: string;
+    args: string[];
+    type: string;
+  }): Promise<unknown[]> => {
+    const { path, iface, method, signature, args, type } = bus;
     const result = await run(
       busctl,
       [
@@ -144,14 +145,14 @@ export async function openSecretServiceKey(options: SecretServiceKeyOptions): Pr
   };
 
   const searchUnlocked = async (): Promise<string[]> => {
-    const found = await call(
-      SECRETS_PATH,
-      SECRETS_SERVICE,
-      "SearchItems",
-      "a{ss}",
-      ["1", "application", application],
-      "aoao",
-    );
+    const found = await call({
+      path: SECRETS_PATH,
+      iface: SECRETS_SERVICE,
+      method: "SearchItems",
+      signature: "a{ss}",
+      args: ["1", "application", application],
+      type: "aoao",
+    });
     if (found.length !== 2 || !isObjectPathList(found[0]) || !isObjectPathList(found[1]))
       throw new Unavailable("secret-service-unavailable");
     const [unlocked, locked] = found as [string[], string[]];
@@ -173,19 +174,26 @@ export async function openSecretServiceKey(options: SecretServiceKeyOptions): Pr
 
   try {
     const unlocked = await searchUnlocked();
-    const alias = await call(SECRETS_PATH, SECRETS_SERVICE, "ReadAlias", "s", ["default"], "o");
+    const alias = await call({
+      path: SECRETS_PATH,
+      iface: SECRETS_SERVICE,
+      method: "ReadAlias",
+      signature: "s",
+      args: ["default"],
+      type: "o",
+    });
     // "/" is the service's answer for an alias that names no collection.
     if (alias.length !== 1 || typeof alias[0] !== "string" || !OBJECT_PATH.test(alias[0]) || alias[0] === "/") {
       throw new Unavailable("no-default-collection");
     }
-    const property = await call(
-      alias[0],
-      "org.freedesktop.DBus.Properties",
-      "Get",
-      "ss",
-      ["org.freedesktop.Secret.Collection", "Locked"],
-      "v",
-    );
+    const property = await call({
+      path: alias[0],
+      iface: "org.freedesktop.DBus.Properties",
+      method: "Get",
+      signature: "ss",
+      args: ["org.freedesktop.Secret.Collection", "Locked"],
+      type: "v",
+    });
     const value = property[0] as { type?: unknown; data?: unknown } | undefined;
     if (
       property.length !== 1 ||

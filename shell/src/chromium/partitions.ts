@@ -428,13 +428,18 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
       }
       const url = request.url();
       if (isApplicationUrl(url)) {
-        await this.answer(route, request, contents, shellFrame, url, this.host.applicationHandler);
+        await this.answer(route, request, {
+          contents,
+          frame: shellFrame,
+          url,
+          handler: this.host.applicationHandler,
+        });
         return;
       }
       const schemeUrl = fromMappedUrl(url, this.mappedSchemes());
       if (schemeUrl !== null) {
         const handler = this.schemeHandlers.get(normaliseScheme(schemeUrl.slice(0, schemeUrl.indexOf(":"))));
-        await this.answer(route, request, contents, shellFrame, schemeUrl, handler ?? null);
+        await this.answer(route, request, { contents, frame: shellFrame, url: schemeUrl, handler: handler ?? null });
         return;
       }
       if (this.host.isReservedHost(url)) {
@@ -532,11 +537,9 @@ export class ChromiumPartition extends PartitionHandlers implements ShellPartiti
   private async answer(
     route: Route,
     request: Request,
-    contents: ChromiumContents,
-    frame: ChromiumFrame | null,
-    url: string,
-    handler: SchemeHandler | null,
+    target: { contents: ChromiumContents; frame: ChromiumFrame | null; url: string; handler: SchemeHandler | null },
   ): Promise<void> {
+    const { contents, frame, url, handler } = target;
     if (!handler) {
       await route.abort("failed");
       return;

@@ -301,10 +301,15 @@ export class BackendConnection {
     if (mismatch === undefined) return;
     const info = client.runtimeInfo();
     client.close();
-    throw otherOptionsServiceError(boot.version, mismatch, info.startupOptions, {
-      configRoot: boot.configRoot,
-      pid: launch.pid,
-      generation: info.generation,
+    throw otherOptionsServiceError({
+      desktopVersion: boot.version,
+      reason: mismatch,
+      startupOptions: info.startupOptions,
+      service: {
+        configRoot: boot.configRoot,
+        pid: launch.pid,
+        generation: info.generation,
+      },
     });
   }
 

@@ -72,16 +72,18 @@ export function createBackendEventDelivery(options: {
   return (channel, payload) => {
     if (channel === "locale:changed") options.locale.changed(payload);
     deliverDesktopEvent(
-      windows.all().map((window) => ({
-        window,
-        isDestroyed: () => window.isDestroyed(),
-        hasLivePage: () => !window.contents.isDestroyed(),
-        send: (eventChannel: string, eventPayload: unknown) => window.contents.send(eventChannel, eventPayload),
-      })),
-      () => true,
+      {
+        windows: windows.all().map((window) => ({
+          window,
+          isDestroyed: () => window.isDestroyed(),
+          hasLivePage: () => !window.contents.isDestroyed(),
+          send: (eventChannel: string, eventPayload: unknown) => window.contents.send(eventChannel, eventPayload),
+        })),
+        isMainWindow: () => true,
+        onFailure: (entry) => options.markStale(windows.recoveryWindowOf(entry.window)),
+      },
       channel,
       payload,
-      (entry) => options.markStale(windows.recoveryWindowOf(entry.window)),
     );
     // The language switch and icons follow after the pages got the event.
     try {

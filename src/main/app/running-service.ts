@@ -40,12 +40,15 @@ export interface RunningServiceIdentity {
 
 /** The blocked start-up for a running service of this version with other options. */
 export function otherOptionsServiceError(
-  desktopVersion: string,
-  reason: string,
-  startupOptions: RuntimeStartupOptions,
-  service: RunningServiceIdentity,
-  stop: () => Promise<void> = () => terminateVerifiedLegacyRuntime(service),
+  found: {
+    desktopVersion: string;
+    reason: string;
+    startupOptions: RuntimeStartupOptions;
+    service: RunningServiceIdentity;
+  },
+  stop: () => Promise<void> = () => terminateVerifiedLegacyRuntime(found.service),
 ): DesktopRuntimeStartupError {
+  const { desktopVersion, reason, startupOptions } = found;
   return new DesktopRuntimeStartupError({
     issue: { reason: "legacy-service", desktopVersion, canStop: true, canRecover: false, diagnostics: reason },
     message: OTHER_OPTIONS_SERVICE_MESSAGE,

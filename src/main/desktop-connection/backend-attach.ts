@@ -210,13 +210,16 @@ const legacyIdentitySchema = z.object({
 });
 
 function legacyServiceError(
-  configRoot: string,
-  desktopVersion: string,
-  serviceVersion: string,
-  raw: unknown,
-  startupOptions: RuntimeStartupOptions | undefined,
+  found: {
+    configRoot: string;
+    desktopVersion: string;
+    serviceVersion: string;
+    raw: unknown;
+    startupOptions: RuntimeStartupOptions | undefined;
+  },
   deps: DiscoveryOptions,
 ) {
+  const { configRoot, desktopVersion, serviceVersion, raw, startupOptions } = found;
   const identity = legacyIdentitySchema.safeParse(raw);
   const stop = identity.success
     ? () =>
@@ -269,7 +272,16 @@ export function discoverDesktopBackend(
     if (identity.success && !isAlive(identity.data.pid)) return undefined;
     if (head.data.version !== version) {
       if (!lockHeld(configRoot)) return undefined;
-      throw legacyServiceError(configRoot, version, head.data.version, raw, head.data.startupOptions, options);
+      throw legacyServiceError(
+        {
+          configRoot,
+          desktopVersion: version,
+          serviceVersion: head.data.version,
+          raw,
+          startupOptions: head.data.startupOptions,
+        },
+        options,
+      );
     }
     const parsed = desktopEndpointFileSchema.safeParse(raw);
     if (!parsed.success) throw new DesktopDiscoveryError("The desktop endpoint file is invalid.");

@@ -439,21 +439,23 @@ describe("page delivery and stale pages", () => {
     const failures: string[] = [];
     const logger = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
     deliverDesktopEvent(
-      [
-        window("a"),
-        window("b", { destroyed: true }),
-        window("c", { main: false }),
-        window("d", { fails: true }),
-        window("e"),
-      ],
-      (w) => w.main,
+      {
+        windows: [
+          window("a"),
+          window("b", { destroyed: true }),
+          window("c", { main: false }),
+          window("d", { fails: true }),
+          window("e"),
+        ],
+        isMainWindow: (w) => w.main,
+        onFailure: (w) => {
+          failures.push(w.name);
+          throw new Error("callback fault");
+        },
+        logger,
+      },
       "x:y",
       1,
-      (w) => {
-        failures.push(w.name);
-        throw new Error("callback fault");
-      },
-      logger,
     );
     expect(sent).toEqual(["a", "e"]);
     expect(failures).toEqual(["d"]);

@@ -498,13 +498,21 @@ let deliveryLogger: Logger | undefined;
 
 /** Sends an event to every live main window; a failed send is logged and reported for that window. */
 export function deliverDesktopEvent<W extends DesktopEventWindow>(
-  windows: Iterable<W>,
-  isMainWindow: (window: W) => boolean,
+  delivery: {
+    windows: Iterable<W>;
+    isMainWindow: (window: W) => boolean;
+    onFailure: (window: W) => void;
+    logger?: Logger;
+  },
   channel: string,
   payload: unknown,
-  onFailure: (window: W) => void,
-  logger: Logger = (deliveryLogger ??= createLogger("desktop-runtime-recovery")),
 ): void {
+  const {
+    windows,
+    isMainWindow,
+    onFailure,
+    logger = (deliveryLogger ??= createLogger("desktop-runtime-recovery")),
+  } = delivery;
   for (const window of windows) {
     if (window.isDestroyed() || !isMainWindow(window) || !window.hasLivePage()) continue;
     try {

@@ -362,7 +362,8 @@ function installTrayAndIcons(
       menus: shell.menus,
       images: shell.images,
     });
-    if (tables.tray !== undefined) setTrayIconVariant(tray, tables.tray, icons.getVariant(), shell.images);
+    if (tables.tray !== undefined)
+      setTrayIconVariant(tray, { table: tables.tray, variant: icons.getVariant(), images: shell.images });
     return tray;
   };
   cleanups.push(() => {
@@ -376,7 +377,8 @@ function installTrayAndIcons(
       const parsed = appIconVariantSchema.safeParse(variant);
       if (!parsed.success) return;
       icons.setVariant(parsed.data);
-      if (tables.tray !== undefined) setTrayIconVariant(tray, tables.tray, parsed.data, shell.images);
+      if (tables.tray !== undefined)
+        setTrayIconVariant(tray, { table: tables.tray, variant: parsed.data, images: shell.images });
     },
   };
 }

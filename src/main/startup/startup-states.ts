@@ -221,11 +221,14 @@ interface BlockedStartup {
 async function runStartupAction(
   options: StartupStatesOptions,
   blocked: BlockedStartup,
-  recover: boolean,
-  blocking: DesktopRuntimeStartupError,
-  publish: (state: RuntimeStartupState) => RuntimeStartupState,
-  runtimeNow: () => RuntimeStartupState,
+  action: { recover: boolean; blocking: DesktopRuntimeStartupError },
+  state: {
+    publish: (state: RuntimeStartupState) => RuntimeStartupState;
+    runtimeNow: () => RuntimeStartupState;
+  },
 ): Promise<RuntimeStartupState> {
+  const { recover, blocking } = action;
+  const { publish, runtimeNow } = state;
   const block = (next: DesktopRuntimeStartupError): RuntimeStartupState => {
     blocked.failure = next;
     return publish({ phase: "blocked", issue: { ...next.issue } });
@@ -384,11 +387,14 @@ export function createStartupStates(options: StartupStatesOptions): StartupState
     if (action !== undefined) return action;
     const blocking = blocked.failure;
     if (blocking === undefined) return Promise.resolve(runtime);
-    const running = runStartupAction(options, blocked, recover, blocking, publishRuntimeStartup, () => runtime).finally(
-      () => {
-        if (action === running) action = undefined;
-      },
-    );
+    const running = runStartupAction(
+      options,
+      blocked,
+      { recover, blocking },
+      { publish: publishRuntimeStartup, runtimeNow: () => runtime },
+    ).finally(() => {
+      if (action === running) action = undefined;
+    });
     action = running;
     return running;
   };

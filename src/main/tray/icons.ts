@@ -46,11 +46,10 @@ function loadImage(images: ShellImages, path: string | undefined): ShellImage | 
 
 export function setTrayIconVariant(
   tray: ShellTray | null,
-  table: IconVariantTable,
-  variant: string,
-  images: ShellImages,
+  icon: { table: IconVariantTable; variant: string; images: ShellImages },
   log: Logger = createLogger("tray"),
 ): void {
+  const { table, variant, images } = icon;
   if (tray === null || tray.isDestroyed()) return;
   try {
     const image = loadImage(images, table[variant]);

@@ -172,9 +172,9 @@ describe("createAppTray", () => {
     const context = tray();
     const memoryTray = context.controls.trays[0]!;
     const table = { dark: "/res/tray-dark.ico", light: "/res/missing.ico" };
-    setTrayIconVariant(context.created, table, "dark", context.shell.images, log());
+    setTrayIconVariant(context.created, { table, variant: "dark", images: context.shell.images }, log());
     expect(memoryTray.image.getSize()).toEqual({ width: 16, height: 16 });
-    setTrayIconVariant(context.created, table, "light", context.shell.images, log());
+    setTrayIconVariant(context.created, { table, variant: "light", images: context.shell.images }, log());
     expect(memoryTray.image.getSize()).toEqual({ width: 16, height: 16 });
   });
 });

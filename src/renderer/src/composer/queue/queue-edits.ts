@@ -13,11 +13,9 @@ import type {
 export function moveQueuedItemTo(
   owner: WorkspaceMessageQueueOwner,
   sessionId: string,
-  itemId: string,
-  targetItemId: string,
-  edge: QueueDropEdge,
-  announcement: MessageQueueAnnouncement = "reordered",
+  move: { itemId: string; targetItemId: string; edge: QueueDropEdge; announcement?: MessageQueueAnnouncement },
 ): void {
+  const { itemId, targetItemId, edge, announcement = "reordered" } = move;
   if (itemId === targetItemId) return;
   const items = owner.itemsFor(sessionId);
   const item = items.find((entry) => entry.id === itemId);
@@ -39,14 +37,12 @@ export function moveQueuedItem(
   const index = users.findIndex((entry) => entry.id === itemId);
   const neighbour = index < 0 ? undefined : users[direction === "up" ? index - 1 : index + 1];
   if (neighbour === undefined) return;
-  moveQueuedItemTo(
-    owner,
-    sessionId,
+  moveQueuedItemTo(owner, sessionId, {
     itemId,
-    neighbour.id,
-    direction === "up" ? "before" : "after",
-    direction === "up" ? "movedUp" : "movedDown",
-  );
+    targetItemId: neighbour.id,
+    edge: direction === "up" ? "before" : "after",
+    announcement: direction === "up" ? "movedUp" : "movedDown",
+  });
 }
 
 /** A user item of the session that is not being sent. */

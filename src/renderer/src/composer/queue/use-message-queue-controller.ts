@@ -75,7 +75,7 @@ export function useWorkspaceMessageQueueController(options: MessageQueueOptions)
     return {
       move: (itemId, direction) => onActive((sessionId) => moveQueuedItem(owner, sessionId, itemId, direction)),
       moveTo: (itemId, targetItemId, edge) =>
-        onActive((sessionId) => moveQueuedItemTo(owner, sessionId, itemId, targetItemId, edge)),
+        onActive((sessionId) => moveQueuedItemTo(owner, sessionId, { itemId, targetItemId, edge })),
       remove: (itemId) => onActive((sessionId) => removeQueuedItem(owner, latest.current, sessionId, itemId)),
       edit: (itemId) => onActive((sessionId) => editQueuedItem(owner, latest.current, sessionId, itemId)),
       sendNow: (itemId) => sendQueuedItemNow(owner, read, (kept) => latest.current.discardSnapshot(kept), itemId),

@@ -79,14 +79,12 @@ export function createProjectActions(
   ): WorkbenchChanges => {
     const shown = state.activeProjectId === projectId;
     const current = shown ? sliceOf(state) : (ownEntry(state.byProject, projectId) ?? createEmptyWorkbenchSlice());
-    const merged = mergeRestoredPreviewSlice(
-      current,
-      restored,
+    const merged = mergeRestoredPreviewSlice(current, restored, {
       projectId,
-      ownEntry(state.pendingPdfContextByProject, projectId),
-      sessions.selectedSessionId(),
-      now(),
-    );
+      pendingPdfContext: ownEntry(state.pendingPdfContextByProject, projectId),
+      selectedSessionId: sessions.selectedSessionId(),
+      now: now(),
+    });
     if (!shown) return { byProject: withEntry(state.byProject, projectId, merged) };
     return { ...merged, expandedToolItemId: keptExpanded(state, merged.items) };
   };

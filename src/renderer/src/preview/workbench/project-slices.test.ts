@@ -110,10 +110,7 @@ describe("the restore merge", () => {
     const merged = mergeRestoredPreviewSlice(
       current,
       { items: [fileItem("b", "s1"), fileItem("a", "s1")], activeItemId: "b", activeScopeKey: "session:s1" },
-      "p1",
-      undefined,
-      "s1",
-      50,
+      { projectId: "p1", pendingPdfContext: undefined, selectedSessionId: "s1", now: 50 },
     );
     expect(ids(merged)).toEqual(["b", "a", "side-chat:c1"]);
     expect(merged.items[1]).toMatchObject({
@@ -130,9 +127,11 @@ describe("the restore merge", () => {
     const merged = mergeRestoredPreviewSlice(
       slice([pdf], { activeScopeKey: "draft", activeItemId: "upload:u1", panelState: "open" }),
       { items: [fileItem("a", "s1")] },
-      "p1",
-      [{ kind: "staged-upload", attachmentId: "u1", previewItemId: "upload:u1" }],
-      undefined,
+      {
+        projectId: "p1",
+        pendingPdfContext: [{ kind: "staged-upload", attachmentId: "u1", previewItemId: "upload:u1" }],
+        selectedSessionId: undefined,
+      },
     );
     expect(ids(merged)).toEqual(["a", "upload:u1"]);
     expect(merged).toMatchObject({
@@ -145,11 +144,21 @@ describe("the restore merge", () => {
   it("before the selection settles a hidden tab may stand in as the active one; once a session is selected it never does, and the panel collapses", () => {
     const restored = { items: [fileItem("a", "s2")], activeItemId: "a", panelState: "open" as const };
     const current = slice([], { activeScopeKey: "session:s1", panelState: "open" });
-    expect(mergeRestoredPreviewSlice(current, restored, "p1", undefined, undefined)).toMatchObject({
+    expect(
+      mergeRestoredPreviewSlice(current, restored, {
+        projectId: "p1",
+        pendingPdfContext: undefined,
+        selectedSessionId: undefined,
+      }),
+    ).toMatchObject({
       activeItemId: "a",
       panelState: "open",
     });
-    const settled = mergeRestoredPreviewSlice(current, restored, "p1", undefined, "s1");
+    const settled = mergeRestoredPreviewSlice(current, restored, {
+      projectId: "p1",
+      pendingPdfContext: undefined,
+      selectedSessionId: "s1",
+    });
     expect(settled).toMatchObject({
       activeItemId: null,
       panelState: "collapsed",
@@ -171,9 +180,7 @@ describe("the restore merge", () => {
         activeItemIdByScope: { "session:s1": "a" },
         panelStateByScope: { "session:s1": "collapsed" },
       },
-      "p1",
-      undefined,
-      undefined,
+      { projectId: "p1", pendingPdfContext: undefined, selectedSessionId: undefined },
     );
     expect(merged.activeItemIdByScope["session:s1"]).toBe("side-chat:c1");
     expect(merged.panelStateByScope["session:s1"]).toBe("open");

@@ -100,11 +100,14 @@ const isSelected = (selectedSessionId: string | null | undefined): boolean => pr
 export function mergeRestoredPreviewSlice(
   current: PreviewWorkbenchSlice,
   restored: RestoredPreviewSlice,
-  projectId: string,
-  pendingPdfContext: PendingPdfContext | undefined,
-  selectedSessionId: string | null | undefined,
-  now: number = Date.now(),
+  place: {
+    projectId: string;
+    pendingPdfContext: PendingPdfContext | undefined;
+    selectedSessionId: string | null | undefined;
+    now?: number;
+  },
 ): PreviewWorkbenchSlice {
+  const { projectId, pendingPdfContext, selectedSessionId, now = Date.now() } = place;
   const authoritative = restoredToSlice(restored, projectId, now);
   const authoritativeKeys = new Set(authoritative.items.map(previewItemIdentityKey));
   const pendingIds = new Set((pendingPdfContext ?? []).map((selection) => selection.previewItemId));

@@ -113,7 +113,9 @@ function findSteps({
         ...(anchor === undefined ? {} : { anchor }),
       };
       if (anchor !== undefined) pending.current = anchor;
-      flushSync(() => store(sliceWindow(scopeId, ids, 0, ids.length, false, anchor?.messageId)));
+      flushSync(() =>
+        store(sliceWindow(scopeId, ids, { start: 0, end: ids.length, followEnd: false, anchorId: anchor?.messageId })),
+      );
     },
   };
 }

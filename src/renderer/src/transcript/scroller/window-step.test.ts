@@ -21,7 +21,7 @@ const ids = (count: number) => Array.from({ length: count }, (_, index) => `m${i
 const IDS = ids(400);
 const anchor = (index: number, offset = 0): ReadingAnchor => ({ scopeId: "s", messageId: `m${index}`, offset });
 const slice = (start: number, end: number, followEnd = false, anchorId?: string) =>
-  sliceWindow("s", IDS, start, end, followEnd, anchorId);
+  sliceWindow("s", IDS, { start, end, followEnd, anchorId });
 const view = (scrollTop: number, scrollHeight = 20_000, clientHeight = 800): ViewportMetrics => ({
   scrollTop,
   scrollHeight,
@@ -69,7 +69,7 @@ describe("the window of a new transcript", () => {
     expect(resolveWindow(following, "s", ids(101))).toMatchObject({ start: 61, end: 101, followEnd: true });
     const growing = initialWindow("s", ids(10));
     expect(resolveWindow(growing, "s", ids(50))).toMatchObject({ start: 10, end: 50 });
-    const history = sliceWindow("s", ids(100), 20, 60, false, "m30");
+    const history = sliceWindow("s", ids(100), { start: 20, end: 60, followEnd: false, anchorId: "m30" });
     // Two items inserted above the anchor: the slice moves with it.
     const inserted = ["x1", "x2", ...ids(100)];
     expect(resolveWindow(history, "s", inserted)).toMatchObject({
@@ -86,20 +86,25 @@ describe("a window in history whose items are gone", () => {
   it.each<[string, TranscriptWindowState, number, Partial<TranscriptWindowState>]>([
     [
       "its anchor and every item from its start on",
-      sliceWindow("s", ids(450), 410, 450, false, "m430"),
+      sliceWindow("s", ids(450), { start: 410, end: 450, followEnd: false, anchorId: "m430" }),
       300,
       { start: 260, end: 300, anchorId: "m260" },
     ],
     [
       "a long slice keeps its length",
-      sliceWindow("s", ids(450), 300, 380, false, "m310"),
+      sliceWindow("s", ids(450), { start: 300, end: 380, followEnd: false, anchorId: "m310" }),
       200,
       { start: 120, end: 200 },
     ],
-    ["fewer items than a window are all shown", sliceWindow("s", ids(450), 410, 450, false), 12, { start: 0, end: 12 }],
+    [
+      "fewer items than a window are all shown",
+      sliceWindow("s", ids(450), { start: 410, end: 450, followEnd: false }),
+      12,
+      { start: 0, end: 12 },
+    ],
     [
       "an empty slice of an empty timeline gets the items that come",
-      sliceWindow("s", [], 0, 0, false),
+      sliceWindow("s", [], { start: 0, end: 0, followEnd: false }),
       100,
       { start: 60, end: 100 },
     ],
@@ -108,11 +113,19 @@ describe("a window in history whose items are gone", () => {
   });
 
   it("keeps the part of the slice that is left, and an empty timeline empty", () => {
-    expect(resolveWindow(sliceWindow("s", ids(450), 410, 450, false, "m430"), "s", ids(420))).toMatchObject({
+    expect(
+      resolveWindow(
+        sliceWindow("s", ids(450), { start: 410, end: 450, followEnd: false, anchorId: "m430" }),
+        "s",
+        ids(420),
+      ),
+    ).toMatchObject({
       start: 410,
       end: 420,
     });
-    expect(resolveWindow(sliceWindow("s", ids(450), 410, 450, false), "s", [])).toMatchObject({ start: 0, end: 0 });
+    expect(
+      resolveWindow(sliceWindow("s", ids(450), { start: 410, end: 450, followEnd: false }), "s", []),
+    ).toMatchObject({ start: 0, end: 0 });
   });
 });
 

@@ -62,11 +62,9 @@ export function isAtEnd(metrics: ViewportMetrics): boolean {
 export function sliceWindow(
   scopeId: string,
   ids: readonly string[],
-  start: number,
-  end: number,
-  followEnd: boolean,
-  anchorId?: string,
+  slice: { start: number; end: number; followEnd: boolean; anchorId?: string | undefined },
 ): TranscriptWindowState {
+  const { start, end, followEnd, anchorId } = slice;
   const index = anchorId === undefined ? -1 : ids.indexOf(anchorId);
   const anchorIndex = index >= start && index < end ? index : start;
   const id = ids[anchorIndex];
@@ -86,7 +84,7 @@ export function initialWindow(
   ids: readonly string[],
   size = TRANSCRIPT_WINDOW_SIZE,
 ): TranscriptWindowState {
-  return sliceWindow(scopeId, ids, Math.max(0, ids.length - size), ids.length, true);
+  return sliceWindow(scopeId, ids, { start: Math.max(0, ids.length - size), end: ids.length, followEnd: true });
 }
 
 export function sameWindow(a: TranscriptWindowState, b: TranscriptWindowState): boolean {
@@ -124,7 +122,7 @@ export function resolveWindow(
   const length = state.end - state.start;
   if (state.followEnd) {
     const kept = Math.max(length, Math.min(size, count));
-    return sliceWindow(scopeId, ids, Math.max(0, count - kept), count, true);
+    return sliceWindow(scopeId, ids, { start: Math.max(0, count - kept), end: count, followEnd: true });
   }
   const anchorIndex = state.anchorId === undefined ? -1 : ids.indexOf(state.anchorId);
   const start =
@@ -132,14 +130,18 @@ export function resolveWindow(
   const end = Math.min(count, Math.max(start, anchorIndex >= 0 ? start + length : state.end));
   // Every row of the slice is gone (the timeline got shorter below it): the last rows are the nearest left.
   if (end <= start && count > 0)
-    return sliceWindow(scopeId, ids, Math.max(0, count - Math.max(length, size)), count, false);
-  return sliceWindow(scopeId, ids, Math.min(start, end), end, false, state.anchorId);
+    return sliceWindow(scopeId, ids, {
+      start: Math.max(0, count - Math.max(length, size)),
+      end: count,
+      followEnd: false,
+    });
+  return sliceWindow(scopeId, ids, { start: Math.min(start, end), end, followEnd: false, anchorId: state.anchorId });
 }
 
 /** The slice around an item: from a quarter window above it, one window long. */
 function windowAround(scopeId: string, ids: readonly string[], index: number, size: number): TranscriptWindowState {
   const start = Math.max(0, index - Math.floor(size / 4));
-  return sliceWindow(scopeId, ids, start, Math.min(ids.length, start + size), false);
+  return sliceWindow(scopeId, ids, { start, end: Math.min(ids.length, start + size), followEnd: false });
 }
 
 /**
@@ -153,7 +155,12 @@ export function growAboveStep(
   size = TRANSCRIPT_WINDOW_SIZE,
 ): TranscriptWindowState | undefined {
   if (state.start <= 0 || state.end - state.start >= 2 * size) return undefined;
-  return sliceWindow(state.scopeId, ids, Math.max(0, state.start - size), state.end, state.followEnd, anchorId);
+  return sliceWindow(state.scopeId, ids, {
+    start: Math.max(0, state.start - size),
+    end: state.end,
+    followEnd: state.followEnd,
+    anchorId,
+  });
 }
 
 export interface RevealInput {
@@ -182,7 +189,10 @@ export function revealStep(input: RevealInput): RevealResult | undefined {
     return { state, readingAnchor, snapshot: { ...input.snapshot, target: readingAnchor, followEnd: false } };
   }
   if (index >= state.start && index < state.end) {
-    return { state: sliceWindow(state.scopeId, ids, state.start, state.end, false), readingAnchor };
+    return {
+      state: sliceWindow(state.scopeId, ids, { start: state.start, end: state.end, followEnd: false }),
+      readingAnchor,
+    };
   }
   return { state: windowAround(state.scopeId, ids, index, size), readingAnchor, pendingTarget: readingAnchor };
 }
@@ -319,7 +329,10 @@ export function expandAtScrollEdgeStep(input: ScrollStepInput): ScrollStepResult
   };
 
   if (input.presentationBarrierIndex >= 0) {
-    const next = following && movedIntoHistory ? sliceWindow(state.scopeId, ids, state.start, state.end, false) : state;
+    const next =
+      following && movedIntoHistory
+        ? sliceWindow(state.scopeId, ids, { start: state.start, end: state.end, followEnd: false })
+        : state;
     return { state: next, ...kept, ...(readingAnchor === undefined ? {} : { readingAnchor }) };
   }
   const prefetch = Math.max(metrics.clientHeight, MIN_PREFETCH_PX);
@@ -353,7 +366,12 @@ export function expandAtScrollEdgeStep(input: ScrollStepInput): ScrollStepResult
       end = Math.min(count, start + 2 * size);
     }
   }
-  const candidate = sliceWindow(state.scopeId, ids, start, end, follows, readingAnchor?.messageId);
+  const candidate = sliceWindow(state.scopeId, ids, {
+    start,
+    end,
+    followEnd: follows,
+    anchorId: readingAnchor?.messageId,
+  });
   return {
     state: sameWindow(candidate, state) ? state : candidate,
     ...kept,

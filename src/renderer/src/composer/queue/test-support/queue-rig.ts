@@ -180,7 +180,7 @@ export function queueRig(initial: readonly StoreSession[] = [queueSession("s1")]
     sendNow: (itemId: string) => sendQueuedItemNow(owner, read, options.discardSnapshot, itemId),
     move: (itemId: string, direction: "up" | "down") => moveQueuedItem(owner, active(), itemId, direction),
     moveTo: (itemId: string, target: string, edge: "before" | "after") =>
-      moveQueuedItemTo(owner, active(), itemId, target, edge),
+      moveQueuedItemTo(owner, active(), { itemId, targetItemId: target, edge }),
     remove: (itemId: string) => removeQueuedItem(owner, options, active(), itemId),
     edit: (itemId: string) => editQueuedItem(owner, options, active(), itemId),
     /** Answers the latest send: admitted (the session then runs its turn) or refused. */
