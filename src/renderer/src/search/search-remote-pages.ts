@@ -31,8 +31,8 @@ export type RemotePageRead = (
 ) => Promise<PageAnswer>;
 
 const EMPTY: RemotePageState = { results: [], loading: false };
-const emptyPages = (): RemotePages =>
-  Object.fromEntries(REMOTE_SEARCH_KINDS.map((kind) => [kind, EMPTY])) as unknown as RemotePages;
+// The record type asks for every kind, so a kind added to the list is added here too.
+const emptyPages = (): RemotePages => ({ messages: EMPTY, uploads: EMPTY, generated: EMPTY, library: EMPTY });
 
 const asList = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 const asNumber = (value: unknown): number | undefined =>
