@@ -107,6 +107,33 @@ function usePanelPosition(
   return position;
 }
 
+/** While the panel is open, Escape or a press outside the panel and its bell closes it. */
+function useDismissal(
+  open: boolean,
+  panel: { readonly current: HTMLElement | null },
+  trigger: { readonly current: HTMLElement | null },
+  setOpen: (open: boolean) => void,
+): void {
+  useEffect(() => {
+    if (!open) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape" && !event.isComposing) setOpen(false);
+    };
+    const onPointer = (event: PointerEvent) => {
+      const target = event.target as Node | null;
+      if (target !== null && (panel.current?.contains(target) === true || trigger.current?.contains(target) === true))
+        return;
+      setOpen(false);
+    };
+    document.addEventListener("keydown", onKey);
+    document.addEventListener("pointerdown", onPointer, true);
+    return () => {
+      document.removeEventListener("keydown", onKey);
+      document.removeEventListener("pointerdown", onPointer, true);
+    };
+  }, [open]);
+}
+
 export function NotificationBellContent({
   isMobile = false,
   side = "bottom",
@@ -139,24 +166,7 @@ export function NotificationBellContent({
     return () => window.removeEventListener(OPEN_NOTIFICATION_CENTER_EVENT, onOpen);
   }, [bellId, show]);
 
-  useEffect(() => {
-    if (!open) return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape" && !event.isComposing) setOpen(false);
-    };
-    const onPointer = (event: PointerEvent) => {
-      const target = event.target as Node | null;
-      if (target !== null && (panel.current?.contains(target) === true || trigger.current?.contains(target) === true))
-        return;
-      setOpen(false);
-    };
-    document.addEventListener("keydown", onKey);
-    document.addEventListener("pointerdown", onPointer, true);
-    return () => {
-      document.removeEventListener("keydown", onKey);
-      document.removeEventListener("pointerdown", onPointer, true);
-    };
-  }, [open]);
+  useDismissal(open, panel, trigger, setOpen);
 
   const openItem = async (item: NotificationItem) => {
     if (item.targetInvalidatedAt !== undefined) return;

@@ -1,7 +1,7 @@
 // The global search dialog: a query narrowed by category and filters, grouped results with
 // the active row's details beside them, and the jump to a result.
 import * as Dialog from "@radix-ui/react-dialog";
-import { useCallback, useEffect, useId, useMemo, useRef, useState, type KeyboardEvent } from "react";
+import { useCallback, useEffect, useId, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { useProjectStore } from "../projects/project-store";
 import { usePageSessionPersistenceStatus } from "../sessions/persistence/session-persistence-hook";
@@ -227,6 +227,92 @@ function actionHost(
   };
 }
 
+type SearchHost = ReturnType<typeof actionHost>;
+type SearchListing = ReturnType<typeof useSearchListing>;
+
+/** What the result list's keys move through and open. */
+interface ListKeyInputs {
+  readonly listed: SearchListing["listed"];
+  readonly active: SearchListing["listed"][number] | undefined;
+  readonly query: string;
+  readonly listboxId: string;
+  readonly setActiveId: (id: string | undefined) => void;
+  readonly host: SearchHost;
+}
+
+/** The list's keys: arrows move the active result into view, Enter opens it, Shift+Enter mentions a file. */
+function listKeyHandler({ listed, active, query, listboxId, setActiveId, host }: ListKeyInputs) {
+  const moveTo = (index: number) => {
+    const next = listed[Math.max(0, Math.min(listed.length - 1, index))];
+    if (next === undefined) return;
+    const id = resultId(next);
+    setActiveId(id);
+    requestAnimationFrame(() => document.getElementById(`${listboxId}-${id}`)?.scrollIntoView({ block: "nearest" }));
+  };
+  return (event: KeyboardEvent) =>
+    handleListKey(event, {
+      listed,
+      active,
+      query,
+      moveTo,
+      enter: (result, shift) => {
+        if (shift && (result.kind === "uploads" || result.kind === "generated") && canMentionFile(result.item))
+          void mentionFile(host, result.kind, result.item);
+        else openSearchResult(host, result);
+      },
+    });
+}
+
+/** In one remote category, the next page is loaded as the list nears its end. */
+function nearEndLoader(
+  category: SearchCategory,
+  pages: SearchListing["pages"],
+  load: SearchListing["load"],
+): (() => void) | undefined {
+  const single = category === "all" ? undefined : category;
+  return single !== undefined && isRemote(single)
+    ? () => {
+        const page = pages[single];
+        if (!page.loading && page.error === undefined && page.nextOffset !== undefined) load(single, true);
+      }
+    : undefined;
+}
+
+/** The filters in their own pane, with the way back to the results. */
+function AdvancedFilters({ onBack, children }: { readonly onBack: () => void; readonly children: ReactNode }) {
+  const { t } = useTranslation();
+  return (
+    <aside className="vx-search-advanced" aria-label={t("Filters")}>
+      <button type="button" className="vx-search-details__back" onClick={onBack}>
+        {t("Back")}
+      </button>
+      {children}
+    </aside>
+  );
+}
+
+/** A result that left the list is active no more, nor are its details open. */
+function useDropVanishedActive(vanished: boolean, drop: () => void): void {
+  const latest = useRef(drop);
+  latest.current = drop;
+  useEffect(() => {
+    if (vanished) latest.current();
+  }, [vanished]);
+}
+
+/** Escape closes the innermost layer: the annotation shown, the details, then the dialog. */
+function closeInnermost(layers: {
+  readonly annotation: unknown;
+  readonly detailsOpen: boolean;
+  readonly setAnnotation: (annotation: undefined) => void;
+  readonly setDetailsOpen: (open: boolean) => void;
+  readonly close: () => void;
+}): void {
+  if (layers.annotation !== undefined) layers.setAnnotation(undefined);
+  else if (layers.detailsOpen) layers.setDetailsOpen(false);
+  else layers.close();
+}
+
 export interface GlobalSearchDialogProps {
   readonly open: boolean;
   readonly onOpenChange: (open: boolean) => void;
@@ -235,25 +321,10 @@ export interface GlobalSearchDialogProps {
 export function GlobalSearchDialog({ open, onOpenChange }: GlobalSearchDialogProps) {
   const { t } = useTranslation();
   const listboxId = useId().replaceAll(":", "");
-  const {
-    query,
-    setQuery,
-    category,
-    setCategory,
-    filters,
-    setFilters,
-    activeId,
-    setActiveId,
-    detailsOpen,
-    setDetailsOpen,
-    advancedOpen,
-    setAdvancedOpen,
-    actionError,
-    setActionError,
-    annotation,
-    setAnnotation,
-    actions,
-  } = useDialogState(open);
+  const dialog = useDialogState(open);
+  const { query, setQuery, category, setCategory, filters, setFilters, activeId, setActiveId } = dialog;
+  const { detailsOpen, setDetailsOpen, advancedOpen, setAdvancedOpen, actionError, setActionError } = dialog;
+  const { annotation, setAnnotation, actions } = dialog;
   const body = useRef<HTMLDivElement>(null);
   const input = useRef<HTMLInputElement>(null);
 
@@ -265,12 +336,10 @@ export function GlobalSearchDialog({ open, onOpenChange }: GlobalSearchDialogPro
   );
   const active = listed.find((result) => resultId(result) === activeId);
 
-  useEffect(() => {
-    if (activeId !== undefined && active === undefined) {
-      setActiveId(undefined);
-      setDetailsOpen(false);
-    }
-  }, [active, activeId]);
+  useDropVanishedActive(active === undefined && activeId !== undefined, () => {
+    setActiveId(undefined);
+    setDetailsOpen(false);
+  });
 
   const host = actionHost(
     actions,
@@ -284,43 +353,15 @@ export function GlobalSearchDialog({ open, onOpenChange }: GlobalSearchDialogPro
 
   const chipCount = (kind: SearchCategory) => chipCountOf(kind, query, ready, pages, local);
 
-  const moveTo = (index: number) => {
-    const next = listed[Math.max(0, Math.min(listed.length - 1, index))];
-    if (next === undefined) return;
-    const id = resultId(next);
-    setActiveId(id);
-    requestAnimationFrame(() => document.getElementById(`${listboxId}-${id}`)?.scrollIntoView({ block: "nearest" }));
-  };
-
-  const onKeyDown = (event: KeyboardEvent) =>
-    handleListKey(event, {
-      listed,
-      active,
-      query,
-      moveTo,
-      enter: (result, shift) => {
-        if (shift && (result.kind === "uploads" || result.kind === "generated") && canMentionFile(result.item))
-          void mentionFile(host, result.kind, result.item);
-        else openSearchResult(host, result);
-      },
-    });
+  const onKeyDown = listKeyHandler({ listed, active, query, listboxId, setActiveId, host });
 
   const onEscape = (event: globalThis.KeyboardEvent) => {
     event.preventDefault();
     if (event.isComposing || event.keyCode === 229) return;
-    if (annotation !== undefined) setAnnotation(undefined);
-    else if (detailsOpen) setDetailsOpen(false);
-    else onOpenChange(false);
+    closeInnermost({ annotation, detailsOpen, setAnnotation, setDetailsOpen, close: () => onOpenChange(false) });
   };
 
-  const single = category === "all" ? undefined : category;
-  const onNearEnd =
-    single !== undefined && isRemote(single)
-      ? () => {
-          const page = pages[single];
-          if (!page.loading && page.error === undefined && page.nextOffset !== undefined) load(single, true);
-        }
-      : undefined;
+  const onNearEnd = nearEndLoader(category, pages, load);
 
   const setFilter = <K extends keyof SearchFilters>(key: K, value: SearchFilters[K]) =>
     setFilters((previous) => ({ ...previous, [key]: value }));
@@ -410,12 +451,7 @@ export function GlobalSearchDialog({ open, onOpenChange }: GlobalSearchDialogPro
                 />
               ) : null}
               {advancedOpen ? (
-                <aside className="vx-search-advanced" aria-label={t("Filters")}>
-                  <button type="button" className="vx-search-details__back" onClick={() => setAdvancedOpen(false)}>
-                    {t("Back")}
-                  </button>
-                  {filterFields}
-                </aside>
+                <AdvancedFilters onBack={() => setAdvancedOpen(false)}>{filterFields}</AdvancedFilters>
               ) : null}
             </div>
           </OverlayLayerProvider>

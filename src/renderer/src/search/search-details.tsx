@@ -174,20 +174,8 @@ export interface SearchDetailsProps {
   readonly children?: ReactNode;
 }
 
-export function SearchDetails({ result, query, contextLine, body, onOpen, onJump, onBack }: SearchDetailsProps) {
-  const { t } = useTranslation();
-  const key = resultId(result);
-  const [tab, setTab] = useState<Tab>("details");
-  const [relatedAsked, setRelatedAsked] = useState(false);
-  useEffect(() => {
-    setTab("details");
-    setRelatedAsked(false);
-  }, [key]);
-  const chooseTab = (next: Tab) => {
-    setTab(next);
-    if (next === "related") setRelatedAsked(true);
-  };
-
+/** The reads a result's details show, each made once per result and only when its tab asks for it. */
+function useDetailReads(result: SearchDetailsProps["result"], key: string, relatedAsked: boolean) {
   const message = result.kind === "messages" ? result.item : undefined;
   const complete = useRead(`${key}:message`, message?.contentTruncated === true, () =>
     loadCompleteMessage(message!.projectId, message!.sessionId, message!.messageId),
@@ -210,6 +198,25 @@ export function SearchDetails({ result, query, contextLine, body, onOpen, onJump
     library !== undefined && "item" in library && relatedAsked,
     () => readPaperCollections((library as { id: string }).id),
   );
+  return { message, complete, projectCount, sessionFiles, recentFiles, library, collectionPapers, paperCollections };
+}
+
+export function SearchDetails({ result, query, contextLine, body, onOpen, onJump, onBack }: SearchDetailsProps) {
+  const { t } = useTranslation();
+  const key = resultId(result);
+  const [tab, setTab] = useState<Tab>("details");
+  const [relatedAsked, setRelatedAsked] = useState(false);
+  useEffect(() => {
+    setTab("details");
+    setRelatedAsked(false);
+  }, [key]);
+  const chooseTab = (next: Tab) => {
+    setTab(next);
+    if (next === "related") setRelatedAsked(true);
+  };
+
+  const { message, complete, projectCount, sessionFiles, recentFiles, library, collectionPapers, paperCollections } =
+    useDetailReads(result, key, relatedAsked);
 
   const content = useRef<HTMLDivElement>(null);
   const viewport = useRef<HTMLDivElement>(null);

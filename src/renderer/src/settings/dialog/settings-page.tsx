@@ -207,6 +207,44 @@ function useReturnFocus() {
   return { keep, giveBack };
 }
 
+interface PaneCommandInputs {
+  readonly open: boolean;
+  readonly navigation: ReturnType<typeof useSettingsDialogNavigation>;
+  readonly dialogRef: { readonly current: HTMLDivElement | null };
+  readonly narrowListOpen: boolean;
+  readonly closeNarrowList: () => void;
+}
+
+/** While the dialog is open, the command that closes its active pane: the narrow list, a nested panel, or the dialog. */
+function usePaneCommand({ open, navigation, dialogRef, narrowListOpen, closeNarrowList }: PaneCommandInputs): void {
+  const paneState = useRef(navigation);
+  paneState.current = navigation;
+  const narrowRef = useRef(narrowListOpen);
+  narrowRef.current = narrowListOpen;
+  const latest = useRef({ closeNarrowList });
+  latest.current = { closeNarrowList };
+
+  useEffect(() => {
+    if (!open) return;
+    return settingsPaneCommand.register(() => {
+      const current = paneState.current;
+      const rootTo = current.rootTo;
+      return closeSettingsActivePane({
+        open: true,
+        dialog: dialogRef.current,
+        narrowListOpen: narrowRef.current,
+        closeNarrowList: () => latest.current.closeNarrowList(),
+        ...(rootTo === undefined
+          ? {}
+          : {
+              breadcrumb: { canGoBack: current.canGoBack, goBack: current.back, toRoot: () => current.replace(rootTo) },
+            }),
+        requestClose: current.requestClose,
+      });
+    });
+  }, [open]);
+}
+
 export function SettingsPage({ open, onClose, registry = settingsPanels, renderSearch }: SettingsPageProps) {
   const { t } = useTranslation();
   const navigation = useSettingsDialogNavigation(registry, onClose);
@@ -219,30 +257,7 @@ export function SettingsPage({ open, onClose, registry = settingsPanels, renderS
   useEffect(() => () => highlightCancel.current?.(), []);
 
   const { navigateToPanel, route } = navigation;
-  const paneState = useRef(navigation);
-  paneState.current = navigation;
-  const narrowRef = useRef(narrowListOpen);
-  narrowRef.current = narrowListOpen;
-
-  useEffect(() => {
-    if (!open) return;
-    return settingsPaneCommand.register(() => {
-      const current = paneState.current;
-      const rootTo = current.rootTo;
-      return closeSettingsActivePane({
-        open: true,
-        dialog: dialogRef.current,
-        narrowListOpen: narrowRef.current,
-        closeNarrowList: () => setNarrowListOpen(false),
-        ...(rootTo === undefined
-          ? {}
-          : {
-              breadcrumb: { canGoBack: current.canGoBack, goBack: current.back, toRoot: () => current.replace(rootTo) },
-            }),
-        requestClose: current.requestClose,
-      });
-    });
-  }, [open]);
+  usePaneCommand({ open, navigation, dialogRef, narrowListOpen, closeNarrowList: () => setNarrowListOpen(false) });
 
   const searchHost = useMemo<SettingsSearchHost>(
     () => ({

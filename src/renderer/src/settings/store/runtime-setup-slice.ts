@@ -323,6 +323,31 @@ export async function runRuntimeInstall(
   }
 }
 
+/** What an environment check leaves once it ended, whatever its outcome. */
+const ENVIRONMENT_CHECK_ENDED = {
+  isCheckingEnvironment: false,
+  checkingFramework: undefined,
+  isDetectingClaude: false,
+  environmentCheckProgress: undefined,
+} as const;
+
+/** Records the stages a check of that request started and completed, as its progress events tell. */
+function checkProgressRecorder(access: Access, requestId: string): (event: EnvironmentCheckProgressEvent) => void {
+  return (event) => {
+    const progress = access.get().environmentCheckProgress;
+    if (event.requestId !== requestId || progress?.requestId !== requestId) return;
+    const started = progress.startedStages.includes(event.stage)
+      ? progress.startedStages
+      : [...progress.startedStages, event.stage];
+    const completed =
+      event.state === "completed" && !progress.completedStages.includes(event.stage)
+        ? [...progress.completedStages, event.stage]
+        : progress.completedStages;
+    if (started !== progress.startedStages || completed !== progress.completedStages)
+      access.set({ environmentCheckProgress: { requestId, startedStages: started, completedStages: completed } });
+  };
+}
+
 type RuntimeStore = SettingsStoreState & RuntimeSetupSlice;
 
 export function createRuntimeSetupSlice<S extends RuntimeStore>(
@@ -396,19 +421,7 @@ export function createRuntimeSetupSlice<S extends RuntimeStore>(
         environmentCheckProgress: { requestId, startedStages: [], completedStages: [] },
       });
       const isPreflightCurrent = beginPreflightRequest(access);
-      const onProgress = (event: EnvironmentCheckProgressEvent) => {
-        const progress = get().environmentCheckProgress;
-        if (event.requestId !== requestId || progress?.requestId !== requestId) return;
-        const started = progress.startedStages.includes(event.stage)
-          ? progress.startedStages
-          : [...progress.startedStages, event.stage];
-        const completed =
-          event.state === "completed" && !progress.completedStages.includes(event.stage)
-            ? [...progress.completedStages, event.stage]
-            : progress.completedStages;
-        if (started !== progress.startedStages || completed !== progress.completedStages)
-          access.set({ environmentCheckProgress: { requestId, startedStages: started, completedStages: completed } });
-      };
+      const onProgress = checkProgressRecorder(access, requestId);
       const unsubscribe = commands()?.onEnvironmentCheckProgress?.(onProgress) ?? (() => undefined);
       try {
         return await runCheck(generation, framework, requestId, isPreflightCurrent);
@@ -424,12 +437,7 @@ export function createRuntimeSetupSlice<S extends RuntimeStore>(
         return undefined;
       } finally {
         if (get().envCheckGeneration === generation) {
-          access.set({
-            isCheckingEnvironment: false,
-            checkingFramework: undefined,
-            isDetectingClaude: false,
-            environmentCheckProgress: undefined,
-          });
+          access.set(ENVIRONMENT_CHECK_ENDED);
         }
         unsubscribe();
       }

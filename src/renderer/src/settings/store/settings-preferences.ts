@@ -90,6 +90,62 @@ const SCENARIO_COMMANDS = {
   visionModel: "setVisionModel",
 } as const;
 
+/** Sets a scenario's model through its command; a refused write shows the settings as the backend holds them. */
+async function writeScenarioModel(
+  context: SettingsPreferencesContext,
+  set: (fields: Record<string, unknown>) => void,
+  key: ScenarioKey,
+  configuration: unknown,
+): Promise<void> {
+  const flag = `${key}Pending` as const;
+  const label = SCENARIO_LABELS[key];
+  const write = context.coordinator.begin(key);
+  set({ [flag]: true });
+  try {
+    const commands = context.getCommands();
+    const send = commandOf(commands, SCENARIO_COMMANDS[key]) as (request: {
+      configuration: unknown;
+    }) => Promise<unknown>;
+    const snapshot = await send({ configuration });
+    if (write.isCurrent()) {
+      context.reconcileSnapshot(snapshot);
+      write.succeed();
+    }
+  } catch (error) {
+    write.fail(SETTINGS_WRITE_FAILURE_CODES[key]);
+    console.error(`Failed to set ${label}`, error);
+    const getSettings = context.getCommands()?.getSettings;
+    if (getSettings !== undefined) {
+      try {
+        context.reconcileSnapshot(await context.readSnapshot(getSettings));
+      } catch (refreshError) {
+        console.error(`Failed to refresh Settings after rejected ${label}`, refreshError);
+      }
+    }
+  } finally {
+    if (write.isCurrent()) set({ [flag]: false });
+  }
+}
+
+/** Re-reads the snapshot after a committed write; without it the saved value is shown. */
+async function refreshAfterCommitOf(
+  context: SettingsPreferencesContext,
+  set: (fields: Record<string, unknown>) => void,
+  field: keyof SettingsSnapshotState,
+  saved: unknown,
+): Promise<void> {
+  const getSettings = context.getCommands()?.getSettings;
+  if (getSettings !== undefined) {
+    try {
+      context.reconcileSnapshot(await context.readSnapshot(getSettings));
+      return;
+    } catch (error) {
+      console.warn("Settings saved, but the settings refresh failed.", error);
+    }
+  }
+  set({ [field]: saved });
+}
+
 export function createSettingsPreferencesSlice<S extends PreferenceStore>(
   context: SettingsPreferencesContext,
 ): StateCreator<S, [], [], SettingsPreferencesSlice> {
@@ -99,6 +155,11 @@ export function createSettingsPreferencesSlice<S extends PreferenceStore>(
       setState: (patch: Partial<SettingsStoreState>) => set(patch as Partial<S>),
     };
     const { runOptimisticWrite } = context;
+    const patch = (fields: Record<string, unknown>) => set(fields as Partial<S>);
+    const scenarioWrite = (key: ScenarioKey, configuration: unknown) =>
+      writeScenarioModel(context, patch, key, configuration);
+    const refreshAfterCommit = (field: keyof SettingsSnapshotState, saved: unknown) =>
+      refreshAfterCommitOf(context, patch, field, saved);
 
     const optimistic = <F extends keyof SettingsSnapshotState>({
       send,
@@ -106,51 +167,6 @@ export function createSettingsPreferencesSlice<S extends PreferenceStore>(
     }: Omit<OptimisticFieldWrite<F>, "command"> & {
       send: (commands: SettingsCommands | undefined) => Promise<unknown>;
     }) => runOptimisticWrite(store, context.coordinator, { ...write, command: () => send(context.getCommands()) });
-
-    const scenarioWrite = async (key: ScenarioKey, configuration: unknown) => {
-      const flag = `${key}Pending` as const;
-      const label = SCENARIO_LABELS[key];
-      const write = context.coordinator.begin(key);
-      set({ [flag]: true } as Partial<S>);
-      try {
-        const commands = context.getCommands();
-        const send = commandOf(commands, SCENARIO_COMMANDS[key]) as (request: {
-          configuration: unknown;
-        }) => Promise<unknown>;
-        const snapshot = await send({ configuration });
-        if (write.isCurrent()) {
-          context.reconcileSnapshot(snapshot);
-          write.succeed();
-        }
-      } catch (error) {
-        write.fail(SETTINGS_WRITE_FAILURE_CODES[key]);
-        console.error(`Failed to set ${label}`, error);
-        const getSettings = context.getCommands()?.getSettings;
-        if (getSettings !== undefined) {
-          try {
-            context.reconcileSnapshot(await context.readSnapshot(getSettings));
-          } catch (refreshError) {
-            console.error(`Failed to refresh Settings after rejected ${label}`, refreshError);
-          }
-        }
-      } finally {
-        if (write.isCurrent()) set({ [flag]: false } as Partial<S>);
-      }
-    };
-
-    /** Re-reads the snapshot after a committed write; without it the saved value is shown. */
-    const refreshAfterCommit = async (field: keyof SettingsSnapshotState, saved: unknown) => {
-      const getSettings = context.getCommands()?.getSettings;
-      if (getSettings !== undefined) {
-        try {
-          context.reconcileSnapshot(await context.readSnapshot(getSettings));
-          return;
-        } catch (error) {
-          console.warn("Settings saved, but the settings refresh failed.", error);
-        }
-      }
-      set({ [field]: saved } as Partial<S>);
-    };
 
     return {
       sessionDetailsModelPending: false,
