@@ -121,6 +121,39 @@ export interface TurnEventMapper {
   base(): { id: string; timestamp: number } & TurnScope;
 }
 
+/** Takes into the record what a tool call or its update tells: its title, status, content, places and terminal. */
+function mergeToolFields(record: ToolRecord, update: acp.ToolCallUpdate | acp.ToolCall): void {
+  if (typeof update.title === "string") record.title = update.title;
+  const status = statusOf(update.status);
+  if (status !== undefined) record.status = status;
+  if (typeof update.kind === "string") record.toolKind = update.kind;
+  const toolName = providerToolNameOf(update);
+  if (toolName !== undefined) record.providerToolName = toolName;
+  if (Array.isArray(update.content)) {
+    record.toolContent = update.content
+      .filter((entry) => !nestsDeeper(entry, MAX_TOOL_PAYLOAD_DEPTH))
+      .map((entry) => ({ ...entry }) as Record<string, unknown>);
+  }
+  if (Array.isArray(update.locations)) {
+    record.toolLocations = update.locations.map((location) =>
+      typeof location.line === "number" && location.line >= 0
+        ? { path: location.path, line: location.line }
+        : { path: location.path },
+    );
+  }
+  if (update.rawInput !== undefined) record.rawInput = boundedPayload(update.rawInput);
+  if (update.rawOutput !== undefined) record.rawOutput = boundedPayload(update.rawOutput);
+  const meta = update._meta ?? undefined;
+  for (const key of [TERMINAL_META.output, TERMINAL_META.outputDelta]) {
+    const output = meta?.[key];
+    if (isRecord(output) && typeof output.data === "string")
+      record.terminalOutput = boundTail((record.terminalOutput ?? "") + output.data);
+  }
+  const exit = meta?.[TERMINAL_META.exit];
+  if (isRecord(exit) && typeof exit.exit_code === "number" && Number.isInteger(exit.exit_code))
+    record.terminalExitCode = exit.exit_code;
+}
+
 export function createTurnEventMapper(scope: TurnScope, clock: EventClock): TurnEventMapper {
   const fields = scopeFields(scope);
   const tools = new Map<string, ToolRecord>();
@@ -208,35 +241,7 @@ export function createTurnEventMapper(scope: TurnScope, clock: EventClock): Turn
     const known = tools.get(update.toolCallId);
     const record: ToolRecord =
       known === undefined || initial ? { toolCallId: update.toolCallId, status: "pending" } : { ...known };
-    if (typeof update.title === "string") record.title = update.title;
-    const status = statusOf(update.status);
-    if (status !== undefined) record.status = status;
-    if (typeof update.kind === "string") record.toolKind = update.kind;
-    const toolName = providerToolNameOf(update);
-    if (toolName !== undefined) record.providerToolName = toolName;
-    if (Array.isArray(update.content)) {
-      record.toolContent = update.content
-        .filter((entry) => !nestsDeeper(entry, MAX_TOOL_PAYLOAD_DEPTH))
-        .map((entry) => ({ ...entry }) as Record<string, unknown>);
-    }
-    if (Array.isArray(update.locations)) {
-      record.toolLocations = update.locations.map((location) =>
-        typeof location.line === "number" && location.line >= 0
-          ? { path: location.path, line: location.line }
-          : { path: location.path },
-      );
-    }
-    if (update.rawInput !== undefined) record.rawInput = boundedPayload(update.rawInput);
-    if (update.rawOutput !== undefined) record.rawOutput = boundedPayload(update.rawOutput);
-    const meta = update._meta ?? undefined;
-    for (const key of [TERMINAL_META.output, TERMINAL_META.outputDelta]) {
-      const output = meta?.[key];
-      if (isRecord(output) && typeof output.data === "string")
-        record.terminalOutput = boundTail((record.terminalOutput ?? "") + output.data);
-    }
-    const exit = meta?.[TERMINAL_META.exit];
-    if (isRecord(exit) && typeof exit.exit_code === "number" && Number.isInteger(exit.exit_code))
-      record.terminalExitCode = exit.exit_code;
+    mergeToolFields(record, update);
     tools.set(update.toolCallId, record);
     return [{ ...base(), kind: "tool", ...record }];
   };

@@ -209,6 +209,47 @@ function parentMessageTool(
   };
 }
 
+/** The sub-agent's start: the parent session's agent, model and profile, under the attempt's own settings. */
+function launchRequest(session: RuntimeSession, place: DelegatePlace) {
+  return {
+    sessionId: session.sessionId,
+    projectId: session.projectId,
+    cwd: session.cwd,
+    frameworkId: session.frameworkId,
+    ...(session.providerId === undefined ? {} : { providerId: session.providerId }),
+    ...(session.model === undefined ? {} : { model: session.model }),
+    ...(session.reasoningEffort === undefined ? {} : { reasoningEffort: session.reasoningEffort }),
+    backendId: session.backendId,
+    profile: session.profile,
+    memoryEnabled: session.memoryEnabled,
+    settingsId: place.attemptId,
+  };
+}
+
+/** Asks the attempt to stop; ends its process at the deadline. Answers whether it ended. */
+async function cancelAttempt(
+  core: RuntimeCore,
+  questions: ReturnType<typeof createDelegatedQuestions>,
+  attempt: Attempt,
+  reason: DelegatedWorkCancellationReason,
+): Promise<boolean> {
+  attempt.cancelReason ??= reason;
+  questions.withdraw(attempt, { text: "The sub-agent was stopped.", isError: true });
+  attempt.starting.abort();
+  // Not awaited: an agent that reads nothing more holds the cancel's write for good.
+  void attempt.started?.agent.cancel().catch(() => false);
+  const deadline = core.context.agentTuning.timings.cancelDeadlineMs;
+  const within = (ms: number) =>
+    Promise.race([
+      attempt.ended.then(() => true),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms).unref()),
+    ]);
+  if (await within(deadline)) return true;
+  core.log.warn("a sub-agent did not stop in time; ending its process", { sessionId: attempt.parent.sessionId });
+  await attempt.started?.agent.close(0).catch(() => undefined);
+  return within(deadline);
+}
+
 export function createRuntimeDelegation(core: RuntimeCore, permissions: RuntimePermissions): RuntimeDelegation {
   const { sessionRecords, runningWork } = core.context;
   const attempts = new Map<string, Attempt>();
@@ -216,6 +257,8 @@ export function createRuntimeDelegation(core: RuntimeCore, permissions: RuntimeP
   const update = (ref: { projectId: string; sessionId: string }, change: (stored: Session) => Session) =>
     sessionRecords.update(ref, change, { originClientId: DELEGATION_ORIGIN });
   const questions = createDelegatedQuestions(core, update);
+  const cancelOne = (attempt: Attempt, reason: DelegatedWorkCancellationReason) =>
+    cancelAttempt(core, questions, attempt, reason);
   const runningOf = (sessionId: string) =>
     [...attempts.values()].filter((attempt) => attempt.parent.sessionId === sessionId);
 
@@ -257,24 +300,10 @@ export function createRuntimeDelegation(core: RuntimeCore, permissions: RuntimeP
   };
 
   const launchFor = (session: RuntimeSession, place: DelegatePlace, holder: { attempt?: Attempt }) =>
-    startAgent(
-      core,
-      reports(holder),
-      {
-        sessionId: session.sessionId,
-        projectId: session.projectId,
-        cwd: session.cwd,
-        frameworkId: session.frameworkId,
-        ...(session.providerId === undefined ? {} : { providerId: session.providerId }),
-        ...(session.model === undefined ? {} : { model: session.model }),
-        ...(session.reasoningEffort === undefined ? {} : { reasoningEffort: session.reasoningEffort }),
-        backendId: session.backendId,
-        profile: session.profile,
-        memoryEnabled: session.memoryEnabled,
-        settingsId: place.attemptId,
-      },
-      { servers: SUB_AGENT_SERVERS, signal: holder.attempt?.starting.signal },
-    );
+    startAgent(core, reports(holder), launchRequest(session, place), {
+      servers: SUB_AGENT_SERVERS,
+      signal: holder.attempt?.starting.signal,
+    });
 
   const run = async (session: RuntimeSession, place: DelegatePlace, signal: AbortSignal): Promise<ToolAnswer> => {
     const holder: { attempt?: Attempt } = {};
@@ -318,25 +347,6 @@ export function createRuntimeDelegation(core: RuntimeCore, permissions: RuntimeP
       markEnded();
     }
     return answerOf(place, end);
-  };
-
-  /** Asks the attempt to stop; ends its process at the deadline. Answers whether it ended. */
-  const cancelOne = async (attempt: Attempt, reason: DelegatedWorkCancellationReason): Promise<boolean> => {
-    attempt.cancelReason ??= reason;
-    questions.withdraw(attempt, { text: "The sub-agent was stopped.", isError: true });
-    attempt.starting.abort();
-    // Not awaited: an agent that reads nothing more holds the cancel's write for good.
-    void attempt.started?.agent.cancel().catch(() => false);
-    const deadline = core.context.agentTuning.timings.cancelDeadlineMs;
-    const within = (ms: number) =>
-      Promise.race([
-        attempt.ended.then(() => true),
-        new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms).unref()),
-      ]);
-    if (await within(deadline)) return true;
-    core.log.warn("a sub-agent did not stop in time; ending its process", { sessionId: attempt.parent.sessionId });
-    await attempt.started?.agent.close(0).catch(() => undefined);
-    return within(deadline);
   };
 
   const delegate = async (call: ToolCall): Promise<ToolAnswer> => {

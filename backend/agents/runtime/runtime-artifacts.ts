@@ -281,6 +281,97 @@ function reconcile(world: ReconcileWorld, args: unknown): Promise<ReconcilePendi
   });
 }
 
+/** Publishes, applying a failure the test agent asked for first. */
+function publishWithAskedFailures(
+  { store, dataRoot, asked }: { store: ArtifactStore; dataRoot: string; asked: Map<string, "retryable" | "final"> },
+  session: Pick<Session, "projectId" | "id">,
+  pending: readonly PendingArtifact[],
+) {
+  const forced: PublicationFailure[] = [];
+  const rest: PendingArtifact[] = [];
+  for (const artifact of pending) {
+    const failure = asked.get(artifact.versionId);
+    asked.delete(artifact.versionId);
+    if (failure === "retryable")
+      forced.push({
+        artifact,
+        error: new PublicationError(`${artifact.name} could not be written (a failure the test asked for).`, true),
+      });
+    else {
+      if (failure === "final")
+        discardStaged(dataRoot, {
+          projectId: session.projectId,
+          sessionId: session.id,
+          artifactId: artifact.artifactId,
+          versionId: artifact.versionId,
+          name: artifact.name,
+        });
+      rest.push(artifact);
+    }
+  }
+  const result = publishPending(store, dataRoot, session, rest);
+  return { versions: result.versions, failures: [...forced, ...result.failures] };
+}
+
+/** An event of the turn, with its place in the conversation. */
+function turnEvent(
+  core: RuntimeCore,
+  session: RuntimeSession,
+  turn: RunningTurn,
+  fields: Record<string, unknown>,
+): RuntimeEvent {
+  return {
+    id: core.clock.nextId(),
+    timestamp: core.clock.now(),
+    sessionId: session.sessionId,
+    ...(turn.promptMessageId === undefined ? {} : { promptMessageId: turn.promptMessageId }),
+    ...(turn.agentFrameId === undefined ? {} : { agentFrameId: turn.agentFrameId }),
+    ...(turn.runtimeSegmentId === undefined ? {} : { runtimeSegmentId: turn.runtimeSegmentId }),
+    executionId: turn.executionId,
+    ...fields,
+  } as RuntimeEvent;
+}
+
+/** A file the agent wrote, staged as a pending artifact of its turn. */
+function stagedRecord(staged: {
+  artifactId: string;
+  versionId: string;
+  path: string;
+  args: WriteArtifactArguments;
+  bytes: Buffer;
+  now: number;
+}): PendingArtifact {
+  const { artifactId, versionId, path, args, bytes, now } = staged;
+  return {
+    id: versionId,
+    kind: "managed-file",
+    path,
+    name: args.name,
+    mimeType: mediaTypeOf(args.name, args.mime_type),
+    size: bytes.length,
+    createdAt: now,
+    mtimeMs: now,
+    sha256: sha256(bytes),
+    artifactId,
+    versionId,
+  };
+}
+
+/** The agent's answer when a file name cannot be a generated file's; nothing when it can. */
+function fileNameRefusal(name: string): ToolAnswer | undefined {
+  try {
+    checkFileName(name);
+    return undefined;
+  } catch (error) {
+    if (error instanceof ArtifactStoreError)
+      return {
+        text: `${error.message} A generated file needs a plain file name without folders, such as "results.csv".`,
+        isError: true,
+      };
+    throw error;
+  }
+}
+
 export function createRuntimeArtifacts(core: RuntimeCore, turns: RuntimeTurns, store: ArtifactStore): RuntimeArtifacts {
   const { sessionRecords, dataRoot, agentTuning } = core.context;
   const turnFiles = new Map<string, TurnFiles>();
@@ -289,46 +380,10 @@ export function createRuntimeArtifacts(core: RuntimeCore, turns: RuntimeTurns, s
 
   const update = (ref: { projectId: string; sessionId: string }, change: (stored: Session) => Session) =>
     sessionRecords.update(ref, change, { originClientId: ARTIFACTS_ORIGIN });
-
-  /** Publishes, applying a failure the test agent asked for first. */
-  const publish = (session: Pick<Session, "projectId" | "id">, pending: readonly PendingArtifact[]) => {
-    const forced: PublicationFailure[] = [];
-    const rest: PendingArtifact[] = [];
-    for (const artifact of pending) {
-      const failure = asked.get(artifact.versionId);
-      asked.delete(artifact.versionId);
-      if (failure === "retryable")
-        forced.push({
-          artifact,
-          error: new PublicationError(`${artifact.name} could not be written (a failure the test asked for).`, true),
-        });
-      else {
-        if (failure === "final")
-          discardStaged(dataRoot, {
-            projectId: session.projectId,
-            sessionId: session.id,
-            artifactId: artifact.artifactId,
-            versionId: artifact.versionId,
-            name: artifact.name,
-          });
-        rest.push(artifact);
-      }
-    }
-    const result = publishPending(store, dataRoot, session, rest);
-    return { versions: result.versions, failures: [...forced, ...result.failures] };
-  };
-
-  const event = (session: RuntimeSession, turn: RunningTurn, fields: Record<string, unknown>): RuntimeEvent =>
-    ({
-      id: core.clock.nextId(),
-      timestamp: core.clock.now(),
-      sessionId: session.sessionId,
-      ...(turn.promptMessageId === undefined ? {} : { promptMessageId: turn.promptMessageId }),
-      ...(turn.agentFrameId === undefined ? {} : { agentFrameId: turn.agentFrameId }),
-      ...(turn.runtimeSegmentId === undefined ? {} : { runtimeSegmentId: turn.runtimeSegmentId }),
-      executionId: turn.executionId,
-      ...fields,
-    }) as RuntimeEvent;
+  const publish = (session: Pick<Session, "projectId" | "id">, pending: readonly PendingArtifact[]) =>
+    publishWithAskedFailures({ store, dataRoot, asked }, session, pending);
+  const event = (session: RuntimeSession, turn: RunningTurn, fields: Record<string, unknown>) =>
+    turnEvent(core, session, turn, fields);
 
   const stage = (
     session: RuntimeSession,
@@ -360,19 +415,7 @@ export function createRuntimeArtifacts(core: RuntimeCore, turns: RuntimeTurns, s
         isError: true,
       };
     }
-    const record: PendingArtifact = {
-      id: versionId,
-      kind: "managed-file",
-      path,
-      name: args.name,
-      mimeType: mediaTypeOf(args.name, args.mime_type),
-      size: bytes.length,
-      createdAt: now,
-      mtimeMs: now,
-      sha256: sha256(bytes),
-      artifactId,
-      versionId,
-    };
+    const record = stagedRecord({ artifactId, versionId, path, args, bytes, now });
     try {
       update(ref, (current) => withStagedFile(current, files, record, now));
     } catch (error) {
@@ -402,16 +445,8 @@ export function createRuntimeArtifacts(core: RuntimeCore, turns: RuntimeTurns, s
     const turn = await admittedPromptTurn(session);
     if (turn === undefined) return { text: NO_TURN_TOOL_TEXT, isError: true };
     const args = call.arguments as WriteArtifactArguments;
-    try {
-      checkFileName(args.name);
-    } catch (error) {
-      if (error instanceof ArtifactStoreError)
-        return {
-          text: `${error.message} A generated file needs a plain file name without folders, such as "results.csv".`,
-          isError: true,
-        };
-      throw error;
-    }
+    const refused = fileNameRefusal(args.name);
+    if (refused !== undefined) return refused;
     const bytes = bytesOf(args);
     if (!Buffer.isBuffer(bytes)) return bytes;
     if (bytes.length > MAX_ARTIFACT_FILE_BYTES)

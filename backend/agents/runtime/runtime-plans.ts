@@ -134,6 +134,35 @@ function projectionOf(artifacts: ArtifactStore, session: Session): ActivePlanPro
   };
 }
 
+/** The session's Plan a request names, at the revision it was made against; a stale request is refused. */
+function requestedPlan(
+  stored: Session,
+  request: { readonly artifactVersionId: string; readonly expectedRevision: number },
+): NonNullable<NonNullable<Session["runtimeContext"]>["plan"]> {
+  const plan = stored.runtimeContext?.plan;
+  if (
+    plan === undefined ||
+    plan.artifactVersionId !== request.artifactVersionId ||
+    stored.runtimeContext!.revision !== request.expectedRevision
+  )
+    throw stale();
+  return plan;
+}
+
+/** The user's feedback on a Plan, as the message the conversation goes on from. */
+function feedbackMessage(id: string, feedback: string): SessionMessage {
+  const createdAt = Date.now();
+  return { id, role: "user", content: feedback, status: "complete", createdAt, updatedAt: createdAt };
+}
+
+/** The live session a continuation runs in, checked before anything changes. */
+function idleSessionOf(core: RuntimeCore, ref: { projectId: string; sessionId: string }): RuntimeSession {
+  const session = core.sessions.get(ref.sessionId);
+  if (session === undefined || session.projectId !== ref.projectId) throw refusal(NOT_LIVE_MESSAGE);
+  if (session.turn !== undefined) throw refusal(TURN_RUNNING_MESSAGE);
+  return session;
+}
+
 export function createRuntimePlans(core: RuntimeCore, turns: RuntimeTurns, artifacts: ArtifactStore): RuntimePlans {
   const { sessionRecords } = core.context;
 
@@ -150,13 +179,7 @@ export function createRuntimePlans(core: RuntimeCore, turns: RuntimeTurns, artif
     return stored;
   };
 
-  /** The live session a continuation runs in, checked before anything changes. */
-  const idleSession = (ref: { projectId: string; sessionId: string }): RuntimeSession => {
-    const session = core.sessions.get(ref.sessionId);
-    if (session === undefined || session.projectId !== ref.projectId) throw refusal(NOT_LIVE_MESSAGE);
-    if (session.turn !== undefined) throw refusal(TURN_RUNNING_MESSAGE);
-    return session;
-  };
+  const idleSession = (ref: { projectId: string; sessionId: string }) => idleSessionOf(core, ref);
 
   const generate = async (call: ToolCall): Promise<ToolAnswer> => {
     const session = callerSession(core, call);
@@ -230,13 +253,7 @@ export function createRuntimePlans(core: RuntimeCore, turns: RuntimeTurns, artif
   const decide = async (request: Extract<PlanResponseRequest, { decision: string }>): Promise<PlanResponseResult> => {
     const ref = { projectId: request.projectId, sessionId: request.sessionId };
     const check = (stored: Session) => {
-      const plan = stored.runtimeContext?.plan;
-      if (
-        plan === undefined ||
-        plan.artifactVersionId !== request.artifactVersionId ||
-        stored.runtimeContext!.revision !== request.expectedRevision
-      )
-        throw stale();
+      const plan = requestedPlan(stored, request);
       if (plan.approval !== "pending")
         throw new ChannelError(PLAN_NOT_PENDING_MESSAGE, { code: INVALID_COMMAND_ARGUMENTS });
       return plan;
@@ -263,15 +280,8 @@ export function createRuntimePlans(core: RuntimeCore, turns: RuntimeTurns, artif
   const feedback = async (request: Extract<PlanResponseRequest, { feedback: string }>): Promise<PlanFeedbackResult> => {
     const ref = { projectId: request.projectId, sessionId: request.sessionId };
     const session = idleSession(ref);
-    const createdAt = Date.now();
-    const message: SessionMessage = {
-      id: `user-${core.clock.nextId()}`,
-      role: "user",
-      content: request.feedback,
-      status: "complete",
-      createdAt,
-      updatedAt: createdAt,
-    };
+    const message = feedbackMessage(`user-${core.clock.nextId()}`, request.feedback);
+    const { createdAt } = message;
     update(ref, (stored) =>
       materializeSessionConversationGraph({ ...stored, messages: [...stored.messages, message] }),
     );
@@ -294,13 +304,7 @@ export function createRuntimePlans(core: RuntimeCore, turns: RuntimeTurns, artif
     discard(request) {
       const ref = { projectId: request.projectId, sessionId: request.sessionId };
       update(ref, (stored) => {
-        const plan = stored.runtimeContext?.plan;
-        if (
-          plan === undefined ||
-          plan.artifactVersionId !== request.artifactVersionId ||
-          stored.runtimeContext!.revision !== request.expectedRevision
-        )
-          throw stale();
+        requestedPlan(stored, request);
         const next = withPlan(stored, undefined);
         return next.status === "waiting-plan-approval" ? { ...next, status: "idle" } : next;
       });

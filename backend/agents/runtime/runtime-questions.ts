@@ -330,6 +330,126 @@ function answerLive(
   return core.snapshot();
 }
 
+/** The durable record of an agent's choice question, placed where its turn is. */
+function durableChoice(
+  requestId: string,
+  turn: NonNullable<Awaited<ReturnType<typeof admittedPromptTurn>>>,
+): DurableElicitation {
+  return {
+    kind: "agent-user-choice",
+    requestId,
+    promptMessageId: turn.promptMessageId,
+    provenanceContext: {
+      promptMessageId: turn.promptMessageId,
+      ...(turn.agentFrameId === undefined ? {} : { agentFrameId: turn.agentFrameId }),
+      ...(turn.messageBranchId === undefined ? {} : { messageBranchId: turn.messageBranchId }),
+      ...(turn.runtimeSegmentId === undefined ? {} : { runtimeSegmentId: turn.runtimeSegmentId }),
+    },
+  };
+}
+
+/** Whether a tool call is the agent's call of the question tool with the question's own input. */
+function matches(question: LiveQuestion, tool: { providerToolName?: unknown; title?: unknown; rawInput?: unknown }) {
+  return (
+    (namesTool(tool.providerToolName, QUESTION_MCP_SERVER_NAME, ASK_USER_CHOICE_TOOL_NAME) ||
+      namesTool(tool.title, QUESTION_MCP_SERVER_NAME, ASK_USER_CHOICE_TOOL_NAME)) &&
+    canonical(tool.rawInput) === question.input
+  );
+}
+
+/**
+ * The live question an answer names: by its request id, or, for a form that is not durable,
+ * by the id of its activity, which is only unique within its session and is shared by every
+ * form the agent asks on one tool call: the one still waiting is meant.
+ */
+function questionNamed(
+  live: ReadonlyMap<string, LiveQuestion>,
+  requestId: string,
+  owner: string | undefined,
+): LiveQuestion | undefined {
+  return (
+    live.get(requestId) ??
+    [...live.values()].find(
+      (entry) =>
+        entry.form &&
+        !entry.answered &&
+        (entry.activityId ?? entry.toolCallId) === requestId &&
+        (owner === undefined || entry.session.sessionId === owner),
+    )
+  );
+}
+
+/** What asking the user an agent's form uses of the questions' owner. */
+interface FormQuestionContext {
+  readonly core: RuntimeCore;
+  readonly live: Map<string, LiveQuestion>;
+  attach(question: LiveQuestion, toolCallId: string): ToolEvent;
+  withdrawForm(question: LiveQuestion): void;
+}
+
+/** Asks the user an agent's form on its tool call (or an activity of its own); a withdrawn form is dismissed. */
+async function askFormQuestion(
+  { core, live, attach, withdrawForm }: FormQuestionContext,
+  { session, form, signal }: { session: RuntimeSession; form: AgentFormQuestion; signal: AbortSignal },
+): Promise<AgentFormAnswer> {
+  const turn = session.turn;
+  const projection = formProjection(form.message, form.requestedSchema);
+  if (turn === undefined || turn.promptMessageId === undefined || projection === undefined || signal.aborted)
+    return { action: "decline" };
+  const requestId = randomUUID();
+  return new Promise<AgentFormAnswer>((resolve) => {
+    const settle = (outcome: QuestionOutcome) => {
+      if ("gone" in outcome || outcome.state === "cancelled") resolve({ action: "cancel" });
+      else
+        resolve(
+          outcome.state === "answered"
+            ? { action: "accept", content: formContent(outcome.answers) }
+            : { action: "decline" },
+        );
+    };
+    const question: LiveQuestion = {
+      requestId,
+      session,
+      turn,
+      input: "",
+      rawInput: form.requestedSchema,
+      projection,
+      answered: false,
+      title: "Question",
+      form: true,
+      settle,
+    };
+    live.set(requestId, question);
+    core.pendingElicitations.set(requestId, {
+      requestId,
+      sessionId: session.sessionId,
+      promptMessageId: turn.promptMessageId!,
+      message: projection.message,
+      fields: projection.fields,
+    });
+    signal.addEventListener(
+      "abort",
+      () => live.get(requestId) === question && !question.answered && withdrawForm(question),
+      { once: true },
+    );
+    const onCall =
+      form.toolCallId !== undefined &&
+      turn.transcript.activities.some((activity) => activity.toolCallId === form.toolCallId);
+    attach(question, onCall ? form.toolCallId! : `question-${requestId}`);
+  });
+}
+
+/** The agent's latest reported call of the question that no other question took yet. */
+function reportedCall(live: ReadonlyMap<string, LiveQuestion>, question: LiveQuestion, turn: RunningTurn) {
+  return [...turn.transcript.activities]
+    .reverse()
+    .find(
+      (activity) =>
+        matches(question, activity.tool) &&
+        ![...live.values()].some((other) => other.toolCallId === activity.toolCallId),
+    );
+}
+
 export function createRuntimeQuestions(core: RuntimeCore, turns: RuntimeTurns): RuntimeQuestions {
   const live = new Map<string, LiveQuestion>();
 
@@ -356,11 +476,6 @@ export function createRuntimeQuestions(core: RuntimeCore, turns: RuntimeTurns): 
     core.pushState();
     return event;
   };
-
-  const matches = (question: LiveQuestion, tool: { providerToolName?: unknown; title?: unknown; rawInput?: unknown }) =>
-    (namesTool(tool.providerToolName, QUESTION_MCP_SERVER_NAME, ASK_USER_CHOICE_TOOL_NAME) ||
-      namesTool(tool.title, QUESTION_MCP_SERVER_NAME, ASK_USER_CHOICE_TOOL_NAME)) &&
-    canonical(tool.rawInput) === question.input;
 
   const forget = (question: LiveQuestion, answer: ToolAnswer) => {
     if (question.fallback !== undefined) clearTimeout(question.fallback);
@@ -392,17 +507,7 @@ export function createRuntimeQuestions(core: RuntimeCore, turns: RuntimeTurns): 
         isError: true,
       };
     const requestId = randomUUID();
-    const durable: DurableElicitation = {
-      kind: "agent-user-choice",
-      requestId,
-      promptMessageId: turn.promptMessageId,
-      provenanceContext: {
-        promptMessageId: turn.promptMessageId,
-        ...(turn.agentFrameId === undefined ? {} : { agentFrameId: turn.agentFrameId }),
-        ...(turn.messageBranchId === undefined ? {} : { messageBranchId: turn.messageBranchId }),
-        ...(turn.runtimeSegmentId === undefined ? {} : { runtimeSegmentId: turn.runtimeSegmentId }),
-      },
-    };
+    const durable = durableChoice(requestId, turn);
     const projection = questionProjection(request.questions, durable);
     if (projection === undefined) return { text: "The questions are too long to ask.", isError: true };
     return new Promise<ToolAnswer>((resolve) => {
@@ -439,13 +544,7 @@ export function createRuntimeQuestions(core: RuntimeCore, turns: RuntimeTurns): 
         durable,
       });
       call.signal.addEventListener("abort", withdrawn, { once: true });
-      const reported = [...turn.transcript.activities]
-        .reverse()
-        .find(
-          (activity) =>
-            matches(question, activity.tool) &&
-            ![...live.values()].some((other) => other.toolCallId === activity.toolCallId),
-        );
+      const reported = reportedCall(live, question, turn);
       if (reported !== undefined) attach(question, reported.toolCallId);
       else {
         core.pushState();
@@ -455,65 +554,14 @@ export function createRuntimeQuestions(core: RuntimeCore, turns: RuntimeTurns): 
     });
   };
 
-  const askForm = async (
-    session: RuntimeSession,
-    form: AgentFormQuestion,
-    signal: AbortSignal,
-  ): Promise<AgentFormAnswer> => {
-    const turn = session.turn;
-    const projection = formProjection(form.message, form.requestedSchema);
-    if (turn === undefined || turn.promptMessageId === undefined || projection === undefined || signal.aborted)
-      return { action: "decline" };
-    const requestId = randomUUID();
-    return new Promise<AgentFormAnswer>((resolve) => {
-      const settle = (outcome: QuestionOutcome) => {
-        if ("gone" in outcome || outcome.state === "cancelled") resolve({ action: "cancel" });
-        else
-          resolve(
-            outcome.state === "answered"
-              ? { action: "accept", content: formContent(outcome.answers) }
-              : { action: "decline" },
-          );
-      };
-      const question: LiveQuestion = {
-        requestId,
-        session,
-        turn,
-        input: "",
-        rawInput: form.requestedSchema,
-        projection,
-        answered: false,
-        title: "Question",
-        form: true,
-        settle,
-      };
-      live.set(requestId, question);
-      core.pendingElicitations.set(requestId, {
-        requestId,
-        sessionId: session.sessionId,
-        promptMessageId: turn.promptMessageId!,
-        message: projection.message,
-        fields: projection.fields,
-      });
-      signal.addEventListener(
-        "abort",
-        () => live.get(requestId) === question && !question.answered && withdrawForm(question),
-        { once: true },
-      );
-      const onCall =
-        form.toolCallId !== undefined &&
-        turn.transcript.activities.some((activity) => activity.toolCallId === form.toolCallId);
-      attach(question, onCall ? form.toolCallId! : `question-${requestId}`);
-    });
-  };
-
   const respondLive = (question: LiveQuestion, response: ElicitationResponse) =>
     answerLive(core, turns, question, response, statusOf);
 
   core.toolServer.handle(QUESTION_MCP_SERVER_NAME, ASK_USER_CHOICE_TOOL_NAME, ask);
 
   return {
-    askForm,
+    askForm: (session, form, signal) =>
+      askFormQuestion({ core, live, attach, withdrawForm }, { session, form, signal }),
     observe(session, event) {
       if (event.kind !== "tool") return event;
       for (const question of live.values()) {
@@ -532,15 +580,7 @@ export function createRuntimeQuestions(core: RuntimeCore, turns: RuntimeTurns): 
       const owner = response.request?.sessionId ?? response.delegatedQuestion?.sessionId;
       // A page names a question that is not durable by the id of its activity, which is only unique within its session
       // and is shared by every form the agent asks on one tool call: the one still waiting is meant.
-      const question =
-        live.get(response.requestId) ??
-        [...live.values()].find(
-          (entry) =>
-            entry.form &&
-            !entry.answered &&
-            (entry.activityId ?? entry.toolCallId) === response.requestId &&
-            (owner === undefined || entry.session.sessionId === owner),
-        );
+      const question = questionNamed(live, response.requestId, owner);
       if (question !== undefined && owner !== undefined && owner !== question.session.sessionId)
         throw refusal(QUESTION_GONE_MESSAGE);
       if (question !== undefined && !question.answered) return respondLive(question, response);

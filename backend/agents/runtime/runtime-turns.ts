@@ -244,6 +244,44 @@ async function stopAll(world: TurnWorld, cause: TurnStopCause): Promise<{ reaped
   return { reaped: outcomes.every((outcome) => outcome.reaped) };
 }
 
+/**
+ * Continues an interrupted turn in the same agent context, or in a fresh one that the
+ * conversation through the interrupted turn goes ahead of.
+ */
+async function continueInterruptedTurn(
+  world: TurnWorld,
+  session: RuntimeSession,
+  request: Parameters<RuntimeTurns["continueInterrupted"]>[0],
+): ReturnType<RuntimeTurns["continueInterrupted"]> {
+  const { core } = world;
+  const preparation = requirePreparation(core, session, request, "resume");
+  const placed = continuationContext(core, session, request.promptMessageId, preparation.id);
+  const reset = request.contextReset;
+  if (reset === undefined)
+    return startTurn(world, session, {
+      prompt: placed,
+      content: { text: CONTINUE_PROMPT, promptContext: placed, memoryEnabled: session.memoryEnabled },
+      authority: "prepared",
+    });
+  // A fresh agent context: the conversation through the interrupted turn goes ahead of it, in the segment the page opened.
+  const stored = core.stored({ projectId: session.projectId, sessionId: session.sessionId });
+  if (stored?.conversationGraph?.runtimeSegments.some((segment) => segment.id === reset.runtimeSegmentId) !== true)
+    throw refusal("The runtime segment of the continuation is not part of the conversation.");
+  const prompt = { ...placed, runtimeSegmentId: reset.runtimeSegmentId };
+  const replay = continuationReplay(stored, reset);
+  return startTurn(world, session, {
+    prompt,
+    content: {
+      text: CONTINUE_PROMPT,
+      ...(replay.historyPreamble === undefined ? {} : { historyPreamble: replay.historyPreamble }),
+      ...(replay.images.length === 0 ? {} : { images: replay.images }),
+      promptContext: prompt,
+      memoryEnabled: session.memoryEnabled,
+    },
+    authority: "prepared",
+  });
+}
+
 export function createRuntimeTurns(core: RuntimeCore, sessions: AgentSessions, commits: TerminalCommits): RuntimeTurns {
   const world: TurnWorld = { core, sessions, commits, endedListeners: [] };
   let uploadStore: UploadStore | undefined;
@@ -297,35 +335,7 @@ export function createRuntimeTurns(core: RuntimeCore, sessions: AgentSessions, c
       return startTurn(world, session, { prompt: args.promptContext, content, authority: "prepared" });
     },
 
-    async continueInterrupted(request) {
-      const session = live(request.sessionId);
-      const preparation = requirePreparation(core, session, request, "resume");
-      const placed = continuationContext(core, session, request.promptMessageId, preparation.id);
-      const reset = request.contextReset;
-      if (reset === undefined)
-        return startTurn(world, session, {
-          prompt: placed,
-          content: { text: CONTINUE_PROMPT, promptContext: placed, memoryEnabled: session.memoryEnabled },
-          authority: "prepared",
-        });
-      // A fresh agent context: the conversation through the interrupted turn goes ahead of it, in the segment the page opened.
-      const stored = core.stored({ projectId: session.projectId, sessionId: session.sessionId });
-      if (stored?.conversationGraph?.runtimeSegments.some((segment) => segment.id === reset.runtimeSegmentId) !== true)
-        throw refusal("The runtime segment of the continuation is not part of the conversation.");
-      const prompt = { ...placed, runtimeSegmentId: reset.runtimeSegmentId };
-      const replay = continuationReplay(stored, reset);
-      return startTurn(world, session, {
-        prompt,
-        content: {
-          text: CONTINUE_PROMPT,
-          ...(replay.historyPreamble === undefined ? {} : { historyPreamble: replay.historyPreamble }),
-          ...(replay.images.length === 0 ? {} : { images: replay.images }),
-          promptContext: prompt,
-          memoryEnabled: session.memoryEnabled,
-        },
-        authority: "prepared",
-      });
-    },
+    continueInterrupted: (request) => continueInterruptedTurn(world, live(request.sessionId), request),
 
     continueForPermission: (session, promptMessageId) =>
       continueWith(session, promptMessageId, { text: CONTINUE_PROMPT }),

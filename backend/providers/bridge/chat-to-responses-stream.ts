@@ -138,6 +138,48 @@ function closeItem(item: OpenText | OpenCall, out: ResponsesEvent[], event: Even
   return done;
 }
 
+/** What a tool call's first chat piece opens it with. */
+interface CallOpening {
+  readonly piece: JsonObject;
+  readonly fn: JsonObject;
+  /** Its place among the response's output items. */
+  readonly index: number;
+  readonly freeformTools: ReadonlySet<string>;
+  readonly namespacedTools: ReadonlyMap<string, NamespacedTool>;
+}
+
+/** A tool call the chat stream starts, and the output item it is announced as. */
+function openCall({ piece, fn, index, freeformTools, namespacedTools }: CallOpening): {
+  call: OpenCall;
+  added: JsonObject;
+} {
+  const chatName = text(fn.name) ?? "";
+  const namespaced = namespacedTools.get(chatName);
+  const name = namespaced?.name ?? chatName;
+  const call: OpenCall = {
+    kind: "call",
+    index,
+    id: newId("fc"),
+    callId: text(piece.id) ?? newId("call"),
+    name,
+    ...(namespaced === undefined ? {} : { namespace: namespaced.namespace }),
+    freeform: namespaced === undefined && freeformTools.has(chatName),
+    arguments: "",
+  };
+  const added = call.freeform
+    ? { type: "custom_tool_call", id: call.id, status: "in_progress", call_id: call.callId, name, input: "" }
+    : {
+        type: "function_call",
+        id: call.id,
+        status: "in_progress",
+        call_id: call.callId,
+        name,
+        ...(namespaced === undefined ? {} : { namespace: namespaced.namespace }),
+        arguments: "",
+      };
+  return { call, added };
+}
+
 export function createChatToResponsesStream(
   model: string,
   freeformTools: ReadonlySet<string>,
@@ -217,32 +259,11 @@ export function createChatToResponsesStream(
     const fn = object(piece.function);
     let call = calls.get(chatIndex);
     if (call === undefined) {
-      const chatName = text(fn.name) ?? "";
-      const namespaced = namespacedTools.get(chatName);
-      const name = namespaced?.name ?? chatName;
-      call = {
-        kind: "call",
-        index: items.length,
-        id: newId("fc"),
-        callId: text(piece.id) ?? newId("call"),
-        name,
-        ...(namespaced === undefined ? {} : { namespace: namespaced.namespace }),
-        freeform: namespaced === undefined && freeformTools.has(chatName),
-        arguments: "",
-      };
+      const opened = openCall({ piece, fn, index: items.length, freeformTools, namespacedTools });
+      call = opened.call;
       calls.set(chatIndex, call);
       items.push(call);
-      const added = call.freeform
-        ? { type: "custom_tool_call", id: call.id, status: "in_progress", call_id: call.callId, name, input: "" }
-        : {
-            type: "function_call",
-            id: call.id,
-            status: "in_progress",
-            call_id: call.callId,
-            name,
-            ...(namespaced === undefined ? {} : { namespace: namespaced.namespace }),
-            arguments: "",
-          };
+      const added = opened.added;
       out.push(event("response.output_item.added", { output_index: call.index, item: added }));
     }
     const delta = text(fn.arguments) ?? "";
