@@ -379,6 +379,24 @@ function questionNamed(
   );
 }
 
+/** Keeps a question live and pending for the pages until it is answered or withdrawn. */
+function holdQuestion(
+  core: RuntimeCore,
+  live: Map<string, LiveQuestion>,
+  question: LiveQuestion,
+  durable?: DurableElicitation,
+): void {
+  live.set(question.requestId, question);
+  core.pendingElicitations.set(question.requestId, {
+    requestId: question.requestId,
+    sessionId: question.session.sessionId,
+    promptMessageId: question.turn.promptMessageId!,
+    message: question.projection.message,
+    fields: question.projection.fields,
+    ...(durable === undefined ? {} : { durable }),
+  });
+}
+
 /** What asking the user an agent's form uses of the questions' owner. */
 interface FormQuestionContext {
   readonly core: RuntimeCore;
@@ -419,14 +437,7 @@ async function askFormQuestion(
       form: true,
       settle,
     };
-    live.set(requestId, question);
-    core.pendingElicitations.set(requestId, {
-      requestId,
-      sessionId: session.sessionId,
-      promptMessageId: turn.promptMessageId!,
-      message: projection.message,
-      fields: projection.fields,
-    });
+    holdQuestion(core, live, question);
     signal.addEventListener(
       "abort",
       () => live.get(requestId) === question && !question.answered && withdrawForm(question),
@@ -534,15 +545,7 @@ export function createRuntimeQuestions(core: RuntimeCore, turns: RuntimeTurns): 
         form: false,
         settle,
       };
-      live.set(requestId, question);
-      core.pendingElicitations.set(requestId, {
-        requestId,
-        sessionId: session.sessionId,
-        promptMessageId: turn.promptMessageId!,
-        message: projection.message,
-        fields: projection.fields,
-        durable,
-      });
+      holdQuestion(core, live, question, durable);
       call.signal.addEventListener("abort", withdrawn, { once: true });
       const reported = reportedCall(live, question, turn);
       if (reported !== undefined) attach(question, reported.toolCallId);
