@@ -1,5 +1,5 @@
 // The settings panels of this build, registered with the dialog's panel registry.
-import { Settings } from "lucide-react";
+import { Cpu, Settings } from "lucide-react";
 import { settingsPanels } from "./dialog/settings-panel-registry";
 
 settingsPanels.register({
@@ -7,4 +7,12 @@ settingsPanels.register({
   label: "General",
   glyph: Settings,
   load: () => import("./general/general-panel"),
+});
+
+settingsPanels.register({
+  id: "model",
+  label: "Models",
+  glyph: Cpu,
+  views: ["list"],
+  load: () => import("./model/model-panel"),
 });

@@ -3,6 +3,7 @@ import { create } from "zustand";
 import type { ModelProvider } from "../../../../shared/providers/provider-records";
 import type {
   ProviderSaveRequest,
+  RefreshProviderModelsResult,
   RuntimePreflight,
   SaveValidatedProviderResult,
 } from "../../../../shared/settings/runtime-setup";
@@ -220,4 +221,51 @@ describe("activation and framework", () => {
     await store.getState().setAgentFramework("opencode");
     expect(console.error).toHaveBeenCalledWith("Failed to refresh agent framework status", expect.any(Error));
   });
+});
+
+describe("testing, refreshing and deleting providers", () => {
+  it.each([
+    ["a stored provider is re-read for its recorded outcome", { providerId: "p1" }, ["validate", "read"]],
+    ["a draft is only tested", { edit: custom }, ["validate"]],
+  ] as const)("validateProvider: %s", async (_case, request, expected) => {
+    const calls: string[] = [];
+    const store = makeStore({
+      validateProvider: async () => (calls.push("validate"), { ok: true, applied: true }),
+      getSettings: async () => (calls.push("read"), snapshot({ providers: [provider("p1")] })),
+    });
+    expect(await store.getState().validateProvider(request)).toEqual({ ok: true, applied: true });
+    expect(calls).toEqual(expected);
+  });
+
+  it.each([
+    ["a refresh whose re-read fails still answers its failure", { ok: false, message: "down" }, "resolves"],
+    ["a successful refresh whose re-read fails rethrows", { ok: true, models: ["m2"] }, "rejects"],
+  ] as const)("refreshProviderModels: %s", async (_case, answer, outcome) => {
+    const refreshProviderModels = vi.fn(async () => answer as RefreshProviderModelsResult);
+    const store = makeStore({ refreshProviderModels, getSettings: () => Promise.reject(new Error("read failed")) });
+    const call = store.getState().refreshProviderModels("p1");
+    if (outcome === "resolves") await expect(call).resolves.toEqual(answer);
+    else await expect(call).rejects.toThrow("read failed");
+    expect(refreshProviderModels).toHaveBeenCalledWith({ providerId: "p1" });
+  });
+
+  it.each([
+    ["sends only the id without a handling value", undefined, { id: "p1" }],
+    ["sends the handling value when one is given", "inherit", { id: "p1", scenarioModelHandling: "inherit" }],
+  ] as const)(
+    "deleteProvider %s, merges the answered snapshot and awaits the preflight",
+    async (_case, handling, sent) => {
+      const calls: string[] = [];
+      const deleteProvider = vi.fn(async () => (calls.push("delete"), snapshot({ providers: [] })));
+      const store = makeStore({
+        deleteProvider,
+        getPreflight: async () => (calls.push("preflight"), preflight()),
+      });
+      store.setState({ providers: [provider("p1")] });
+      await store.getState().deleteProvider("p1", handling);
+      expect(deleteProvider).toHaveBeenCalledWith(sent);
+      expect(store.getState().providers).toEqual([]);
+      expect(calls).toEqual(["delete", "preflight"]);
+    },
+  );
 });

@@ -1,14 +1,17 @@
-// The settings store's provider actions: save with or without a connection test, make a
-// provider and model active, switch the agent framework. Each merges the snapshot it gets
-// and re-reads the runtime preflight.
+// The settings store's provider actions: save with or without a connection test, test,
+// refresh the model list, delete, make a provider and model active, switch the agent
+// framework. Each merges the snapshot it gets and re-reads the runtime preflight.
 import type { StateCreator } from "zustand";
 import type { AgentFrameworkId } from "../../../../shared/agent-runtime/frameworks";
 import type { ModelProvider } from "../../../../shared/providers/provider-records";
 import { subscriptionProviderIdentity } from "../../../../shared/providers/subscription-identities";
 import type {
   ProviderSaveRequest,
+  ProviderValidationRequest,
   ProviderValidationResult,
+  RefreshProviderModelsResult,
   SaveValidatedProviderResult,
+  ScenarioModelHandling,
 } from "../../../../shared/settings/runtime-setup";
 import type { SettingsCommands, SettingsStoreState } from "./settings-store";
 import { SETTINGS_WRITE_FAILURE_CODES, type SettingsWriteCoordinator } from "./write-coordinator";
@@ -22,6 +25,11 @@ export interface ProviderAuthSlice {
   saveProvider(request: ProviderSaveRequest): Promise<{ providerId: string; validation: ProviderValidationResult }>;
   setActiveProvider(providerId: string, model: string): Promise<void>;
   setAgentFramework(frameworkId: AgentFrameworkId): Promise<void>;
+  /** Tests a stored provider (then reads the settings again for its recorded outcome) or a draft. */
+  validateProvider(request: ProviderValidationRequest): Promise<ProviderValidationResult>;
+  /** The vendor's model list, stored on the provider; the settings are read again after it. */
+  refreshProviderModels(providerId: string): Promise<RefreshProviderModelsResult>;
+  deleteProvider(providerId: string, scenarioModelHandling?: ScenarioModelHandling): Promise<void>;
 }
 
 /** The model to send: nothing for an empty one. */
@@ -117,6 +125,29 @@ export function createProviderAuthSlice<S extends SettingsStoreState & ProviderA
         await rereadAndMerge();
         await context.refreshPreflight();
         return { providerId, validation };
+      },
+      async validateProvider(request) {
+        const result = await required(commands()?.validateProvider, "validateProvider")(request);
+        if ("providerId" in request) await rereadAndMerge();
+        return result;
+      },
+      async refreshProviderModels(providerId) {
+        const result = await required(commands()?.refreshProviderModels, "refreshProviderModels")({ providerId });
+        try {
+          await rereadAndMerge();
+        } catch (error) {
+          // A failed refresh is answered as it is; a successful one needs the stored list.
+          if (result.ok) throw error;
+        }
+        return result;
+      },
+      async deleteProvider(providerId, scenarioModelHandling) {
+        const snapshot = await required(
+          commands()?.deleteProvider,
+          "deleteProvider",
+        )({ id: providerId, ...(scenarioModelHandling === undefined ? {} : { scenarioModelHandling }) });
+        context.reconcileSnapshot(snapshot);
+        await context.refreshPreflight();
       },
       async setActiveProvider(providerId, model) {
         const write = context.coordinator.begin("activeProvider");

@@ -74,6 +74,8 @@ export type SettingsCommands = Partial<
     | "upsertProvider"
     | "validateProvider"
     | "saveValidatedProvider"
+    | "deleteProvider"
+    | "refreshProviderModels"
     | "setActiveProvider"
     | "setAgentFramework"
     | "setSessionDetailsModel"

@@ -1,0 +1,243 @@
+// The model settings panel: the providers the agents run on with their test, edit and
+// delete actions, the main model, and the provider editor. Every change goes through the
+// settings store, and the panel shows the store's snapshot.
+import { LoaderCircle, Pencil, PlugZap, Trash2 } from "lucide-react";
+import { useCallback, useMemo, useState } from "react";
+import { useTranslation } from "react-i18next";
+import { providerKindKey } from "../../../../shared/providers/provider-kind";
+import type { ModelProvider } from "../../../../shared/providers/provider-records";
+import { Notice } from "../../ui/notice";
+import { ConfirmActionDialog } from "../../ui/confirm-action-dialog";
+import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../ui/select";
+import type { SettingsPanelProps } from "../dialog/settings-panel-props";
+import { ProviderKindIcon } from "../providers/provider-kind-icon";
+import { SettingsIconAction, SettingsListAddAction, SettingsRow, SettingsSection } from "../settings-controls";
+import { useSettingsStore } from "../store/settings-store";
+import {
+  describeType,
+  describeValidationFailure,
+  errorDetail,
+  providerErrorCopy,
+  type ProviderActionError,
+} from "./model-copy";
+import { ProviderEditor } from "./provider-editor";
+import "./model-panel.css";
+
+const SCENARIO_FIELDS = [
+  ["subagent", "subagentModel", "Sub-agents"],
+  ["reviewer", "reviewerModel", "Reviewer"],
+  ["vision", "visionModel", "Vision"],
+] as const;
+
+/** The scenario rows whose configured model belongs to the provider, in row order. */
+function affectedScenarios(state: Record<string, unknown>, providerId: string): string[] {
+  return SCENARIO_FIELDS.filter(([, field]) => {
+    const configuration = state[field] as { providerId?: unknown } | undefined;
+    return configuration?.providerId === providerId;
+  }).map(([, , label]) => label);
+}
+
+const choiceOf = (providerId: string, model: string) => JSON.stringify([providerId, model]);
+
+function MainModelSection({ providers }: { providers: readonly ModelProvider[] }) {
+  const { t } = useTranslation();
+  const activeProviderId = useSettingsStore((state) => state.activeProviderId);
+  const activeModel = useSettingsStore((state) => state.activeModel);
+  const setActiveProvider = useSettingsStore((state) => state.setActiveProvider);
+  const [error, setError] = useState<string>();
+  const choices = providers.flatMap((provider) =>
+    (provider.models.length > 0 ? provider.models : provider.model === undefined ? [] : [provider.model]).map(
+      (model) => ({ provider, model }),
+    ),
+  );
+  const value =
+    activeProviderId === undefined || activeModel === undefined ? undefined : choiceOf(activeProviderId, activeModel);
+  return (
+    <SettingsSection title={t("Main model")} anchor="model.main">
+      <SettingsRow title={t("Active model")}>
+        <Select
+          {...(value === undefined ? {} : { value })}
+          onValueChange={(chosen) => {
+            const [providerId, model] = JSON.parse(chosen) as [string, string];
+            setError(undefined);
+            void setActiveProvider(providerId, model).catch((thrown: unknown) => setError(errorDetail(thrown)));
+          }}
+        >
+          <SelectTrigger aria-label={t("Active model")} data-testid="model-active" disabled={choices.length === 0}>
+            <SelectValue placeholder={t("Choose a model")} />
+          </SelectTrigger>
+          <SelectContent>
+            {choices.map(({ provider, model }) => (
+              <SelectItem key={choiceOf(provider.id, model)} value={choiceOf(provider.id, model)}>
+                {`${provider.name} · ${model}`}
+              </SelectItem>
+            ))}
+          </SelectContent>
+        </Select>
+      </SettingsRow>
+      {error === undefined ? null : <Notice inline level="error" role="alert" title={error} />}
+    </SettingsSection>
+  );
+}
+
+export default function ModelPanel({ reportLeaveState, reportProviderForm }: SettingsPanelProps) {
+  const { t } = useTranslation();
+  const providers = useSettingsStore((state) => state.providers) ?? [];
+  const validateProvider = useSettingsStore((state) => state.validateProvider);
+  const deleteProvider = useSettingsStore((state) => state.deleteProvider);
+  const subagentModel = useSettingsStore((state) => state.subagentModel);
+  const reviewerModel = useSettingsStore((state) => state.reviewerModel);
+  const visionModel = useSettingsStore((state) => state.visionModel);
+  const [editing, setEditing] = useState<{ provider?: ModelProvider } | undefined>();
+  const [busyId, setBusyId] = useState<string>();
+  const [error, setError] = useState<ProviderActionError>();
+  const [pendingDeletion, setPendingDeletion] = useState<ModelProvider>();
+  const [deleting, setDeleting] = useState(false);
+  const reportLeave = useMemo(() => reportLeaveState("providerEditor"), [reportLeaveState]);
+  const closeEditor = useCallback(() => setEditing(undefined), []);
+  const editable = providers.filter((provider) => provider.type === "official" || provider.type === "custom");
+  const affected =
+    pendingDeletion === undefined
+      ? []
+      : affectedScenarios({ subagentModel, reviewerModel, visionModel }, pendingDeletion.id);
+
+  const handleTest = async (provider: ModelProvider) => {
+    setBusyId(provider.id);
+    setError(undefined);
+    try {
+      await validateProvider({ providerId: provider.id });
+    } catch (thrown) {
+      setError({ action: "test", detail: errorDetail(thrown) });
+    } finally {
+      setBusyId(undefined);
+    }
+  };
+
+  const confirmProviderDeletion = async (handling: "inherit" | undefined) => {
+    if (pendingDeletion === undefined) return;
+    setDeleting(true);
+    setError(undefined);
+    try {
+      await deleteProvider(pendingDeletion.id, handling);
+    } catch (thrown) {
+      setError({ action: "delete", detail: errorDetail(thrown) });
+    } finally {
+      setPendingDeletion(undefined);
+      setDeleting(false);
+    }
+  };
+
+  const shownError = error === undefined ? undefined : providerErrorCopy(error, t);
+  return (
+    <div className="vx-model-panel" data-testid="model-panel">
+      <header data-slot="settings-panel-header">
+        <h2>{t("Models")}</h2>
+      </header>
+      <div role="tablist" aria-label={t("Models")} className="vx-model-panel__tabs">
+        <button type="button" role="tab" aria-selected="true" className="vx-model-panel__tab">
+          {t("Conversation models")}
+        </button>
+      </div>
+      {editing !== undefined ? (
+        <ProviderEditor
+          key={editing.provider?.id ?? "new"}
+          {...(editing.provider === undefined ? {} : { provider: editing.provider })}
+          reportLeave={reportLeave}
+          reportForm={reportProviderForm}
+          onClose={closeEditor}
+        />
+      ) : (
+        <>
+          <SettingsSection
+            title={t("Providers")}
+            actions={
+              <SettingsListAddAction
+                label={t("Add provider")}
+                data-settings-anchor="model.add-provider"
+                onClick={() => setEditing({})}
+                data-testid="model-add-provider"
+              />
+            }
+          >
+            {providers.length === 0 ? <p className="vx-model-panel__empty">{t("No providers yet.")}</p> : null}
+            <ul className="vx-model-panel__providers" data-testid="model-providers">
+              {providers.map((provider) => (
+                <li key={provider.id} data-provider-id={provider.id} data-testid="model-provider">
+                  <ProviderKindIcon kindKey={providerKindKey(provider.type, provider.vendorId)} />
+                  <div className="vx-model-panel__provider-text">
+                    <span className="vx-model-panel__provider-name">{provider.name}</span>
+                    <span className="vx-model-panel__provider-kind">
+                      {describeType(provider, t)}
+                      {provider.model === undefined ? "" : ` · ${provider.model}`}
+                    </span>
+                    {provider.lastValidationFailure === undefined ? null : (
+                      <span className="vx-model-panel__provider-failure" data-testid="model-provider-failure">
+                        {describeValidationFailure(provider.lastValidationFailure, t)}
+                      </span>
+                    )}
+                  </div>
+                  {busyId === provider.id ? (
+                    <LoaderCircle aria-label={t("Testing…")} className="vx-spinner" size={14} />
+                  ) : null}
+                  <SettingsIconAction
+                    icon={PlugZap}
+                    label={t("Test connection")}
+                    disabled={busyId !== undefined}
+                    onClick={() => void handleTest(provider)}
+                    data-testid="model-provider-test"
+                  />
+                  {editable.includes(provider) ? (
+                    <SettingsIconAction
+                      icon={Pencil}
+                      label={t("Edit provider")}
+                      onClick={() => setEditing({ provider })}
+                      data-testid="model-provider-edit"
+                    />
+                  ) : null}
+                  <SettingsIconAction
+                    icon={Trash2}
+                    label={t("Delete provider")}
+                    onClick={() => setPendingDeletion(provider)}
+                    data-testid="model-provider-delete"
+                  />
+                </li>
+              ))}
+            </ul>
+            {shownError === undefined ? null : (
+              <Notice
+                inline
+                level="error"
+                role="alert"
+                title={shownError.text}
+                {...(shownError.detail === undefined ? {} : { description: shownError.detail })}
+                data-testid="model-error"
+              />
+            )}
+          </SettingsSection>
+          <MainModelSection providers={providers} />
+        </>
+      )}
+      <ConfirmActionDialog
+        open={pendingDeletion !== undefined}
+        title={t("Delete provider?")}
+        description={t("{{name}} and its stored key are removed from Vexa.", { name: pendingDeletion?.name ?? "" })}
+        cancelLabel={t("Cancel")}
+        confirmLabel={affected.length === 0 ? t("Delete") : t("Delete and use the main model")}
+        loadingLabel={t("Deleting…")}
+        loading={deleting}
+        destructive
+        testId="model-delete-confirm"
+        onCancel={() => setPendingDeletion(undefined)}
+        onConfirm={() => void confirmProviderDeletion(affected.length === 0 ? undefined : "inherit")}
+      >
+        {affected.length === 0 ? null : (
+          <p>
+            {t("These scenario models use it and will follow the main model: {{names}}", {
+              names: affected.map((name) => t(name)).join(", "),
+            })}
+          </p>
+        )}
+      </ConfirmActionDialog>
+    </div>
+  );
+}
