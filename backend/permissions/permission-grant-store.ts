@@ -135,7 +135,7 @@ function snapshotOf(db: Database): PermissionGrantsSnapshot {
   const rows = db
     .prepare(
       "SELECT id, revision, scope, owner_id, family, capability_label, connector_server_id, connector_tool_name, revoked_at " +
-        "FROM permission_grants WHERE revoked_at IS NULL ORDER BY created_at, id",
+        "FROM permission_grants WHERE revoked_at IS NULL ORDER BY created_at, rowid",
     )
     .all() as GrantRow[];
   const incompleteStores: IncompleteGrantStore[] = [];
