@@ -91,7 +91,7 @@ const FEATURE_LAYERS = {
     // Features, each above what it uses.
     ["preview", "providers", "uploads"],
     ["projects"],
-    ["sessions"],
+    ["sessions", "permissions"],
     ["agents", "compute", "diagnostics", "host", "search"],
     ["agent-runtimes", "notifications", "reviewer", "side-chats", "specialists"],
     // The wiring: the services' context, the process (its service list, the agent runtime's

@@ -7,7 +7,7 @@ import type { RuntimeSnapshot } from "../../src/shared/agent-runtime/index";
 import type { SessionRecordChange } from "../sessions/session-record-service";
 import type { EventClock } from "./acp/acp-turn-events";
 import { createEventClock } from "./acp/event-clock";
-import { createPermissionGrants } from "./runtime/permission-grants";
+import { createPermissionGrantStore } from "../permissions/permission-grant-store";
 import { createAgentSessions, type AgentSessions } from "./runtime/runtime-agent-sessions";
 import {
   createRuntimeCore,
@@ -87,7 +87,7 @@ export function createAgentRuntime(
   const turns = createRuntimeTurns(core, sessions, commits);
   const permissions = createRuntimePermissions(
     core,
-    createPermissionGrants(() => readyDatabase(context)),
+    createPermissionGrantStore(() => readyDatabase(context)),
     turns,
   );
   parts.turns = turns;

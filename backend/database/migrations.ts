@@ -1,6 +1,8 @@
 // Numbered schema migrations of the backend database, applied in order in the start-up
 // phase "migrating". A migration is never edited once released: add a new one.
 import type { Database } from "better-sqlite3";
+import { randomUUID } from "node:crypto";
+import { describeCategory } from "../../src/shared/permissions/families";
 import { buildMessageIndex, MESSAGE_INDEX_SCHEMA } from "./message-index";
 
 export interface Migration {
@@ -342,6 +344,77 @@ export const MIGRATIONS: readonly Migration[] = [
           PRIMARY KEY (execution_id, sequence)
         ) STRICT;
       `);
+    },
+  },
+  {
+    version: 17,
+    name: "remembered approvals of every scope",
+    up(db) {
+      // Every remembered approval, of a session, a project (`owner_id`) or every project, by
+      // the category it covers or the tool identity it matches. A revoke keeps the row with
+      // the hash of its undo token until it is restored; the version rises with each change.
+      db.exec(`
+        CREATE TABLE permission_grants_next (
+          id TEXT PRIMARY KEY NOT NULL,
+          revision INTEGER NOT NULL DEFAULT 1,
+          scope TEXT NOT NULL CHECK (scope IN ('session', 'project', 'global')),
+          owner_id TEXT NOT NULL DEFAULT '',
+          category TEXT NOT NULL,
+          tool_identity TEXT NOT NULL DEFAULT '',
+          family TEXT NOT NULL,
+          capability_label TEXT NOT NULL,
+          capability TEXT NOT NULL,
+          connector_server_id TEXT,
+          connector_tool_name TEXT,
+          is_default INTEGER NOT NULL DEFAULT 0,
+          created_at INTEGER NOT NULL,
+          revoked_at INTEGER,
+          undo_hash TEXT,
+          UNIQUE (scope, owner_id, category)
+        ) STRICT;
+        CREATE INDEX permission_grants_by_identity ON permission_grants_next (tool_identity) WHERE tool_identity != '';
+        CREATE TABLE permission_undo_tokens (
+          token_hash TEXT PRIMARY KEY NOT NULL,
+          revoked_at INTEGER NOT NULL,
+          expires_at INTEGER NOT NULL,
+          used INTEGER NOT NULL DEFAULT 0
+        ) STRICT;
+        CREATE TABLE permission_grants_version (
+          id INTEGER PRIMARY KEY CHECK (id = 1),
+          version INTEGER NOT NULL
+        ) STRICT;
+        INSERT INTO permission_grants_version (id, version) VALUES (1, 0);
+      `);
+      const rows = db
+        .prepare("SELECT scope, project_id, category, capability, created_at FROM permission_grants")
+        .all() as {
+        scope: string;
+        project_id: string;
+        category: string;
+        capability: string;
+        created_at: number;
+      }[];
+      const insert = db.prepare(
+        "INSERT INTO permission_grants_next (id, scope, owner_id, category, tool_identity, family, capability_label, capability, connector_server_id, connector_tool_name, created_at) " +
+          "VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
+      );
+      for (const row of rows) {
+        const described = describeCategory(row.category);
+        insert.run(
+          randomUUID(),
+          row.scope,
+          row.project_id,
+          row.category,
+          described.identity,
+          described.family,
+          described.capabilityLabel,
+          row.capability,
+          described.connectorServerId ?? null,
+          described.connectorToolName ?? null,
+          row.created_at,
+        );
+      }
+      db.exec("DROP TABLE permission_grants; ALTER TABLE permission_grants_next RENAME TO permission_grants;");
     },
   },
 ];

@@ -17,6 +17,7 @@ import { wsl2BashPreviewService } from "../settings/wsl2-bash-preview-channel";
 import { messageSearchService } from "../search/message-search-service";
 import { notificationsService } from "../notifications/notifications-service";
 import { sessionsService } from "../sessions/sessions-service";
+import { permissionsService } from "../permissions/permissions-service";
 import { skillsService } from "../skills/skills-service";
 import { specialistsService } from "../specialists/specialists-service";
 import { uploadsService } from "../uploads/uploads-service";
@@ -32,6 +33,7 @@ export const BACKEND_SERVICES: readonly BackendService[] = [
   providerSettingsService,
   runtimesService,
   sessionsService,
+  permissionsService,
   computeHostAccessService,
   wsl2BashPreviewService,
   messageSearchService,

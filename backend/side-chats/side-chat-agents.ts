@@ -67,7 +67,6 @@ function sessionOf(plan: AgentPlan, started: StartedAgent): RuntimeSession {
     toolAccess: started.toolAccess,
     profile: plan.profile,
     memoryEnabled: false,
-    grants: new Set(),
     nativeCompaction: false,
   };
 }

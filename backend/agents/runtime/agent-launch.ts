@@ -232,7 +232,6 @@ export function registerSession(
   token: string,
 ): RuntimeSession {
   const { agent, providerSessionId } = started;
-  const previous = core.sessions.get(plan.sessionId);
   const session: RuntimeSession = {
     sessionId: plan.sessionId,
     projectId: plan.projectId,
@@ -249,7 +248,6 @@ export function registerSession(
     profile: plan.profile,
     memoryEnabled: plan.memoryEnabled,
     ...(plan.autoReviewEnabled === undefined ? {} : { autoReviewEnabled: plan.autoReviewEnabled }),
-    grants: previous?.grants ?? new Set(),
     nativeCompaction: agent.state().nativeCompaction,
   };
   const usage = agent.state().contextUsage;

@@ -113,8 +113,6 @@ export interface RuntimeSession {
   turn?: RunningTurn;
   /** Closes the session when its stored session is never saved. */
   unsavedTimer?: NodeJS.Timeout;
-  /** Grants "allow always in this session": categories of tools. */
-  readonly grants: Set<string>;
   contextUsage?: ContextUsage;
   nativeCompaction: boolean;
 }

@@ -152,6 +152,41 @@ describe("permission requests", () => {
     expect(done.runtimeContext?.permission).toBeUndefined();
   });
 
+  it("lists an allow always grant, and once it is revoked the next matching request asks again", async () => {
+    const { page } = backend;
+    const conversation = await prepareConversation(backend, PERMISSION);
+    expect((await permissionTurn(conversation, "allow-always@session")).asked).toBe(true);
+    const listed = await page.api.permissions.list();
+    const grant = listed.grants.find((entry) => entry.scopeKind === "session" && entry.family === "file_operations");
+    expect(grant).toMatchObject({ capabilityLabel: "Edit files" });
+    expect((await permissionTurn(await nextTurn(conversation.sessionId), "allow-once")).asked).toBe(false);
+
+    // Bad input changes nothing.
+    const refused: unknown[] = [
+      {
+        grants: [
+          { id: grant!.id, revision: grant!.revision },
+          { id: "no-such-grant", revision: 1 },
+        ],
+      },
+      { grants: [{ id: grant!.id, revision: String(grant!.revision) }] },
+      { grants: Array.from({ length: 501 }, () => ({ id: grant!.id, revision: grant!.revision })) },
+    ];
+    for (const request of refused) {
+      await expect(
+        page.api.permissions.revoke(request as Parameters<typeof page.api.permissions.revoke>[0]),
+      ).rejects.toMatchObject({ code: "invalid-command-arguments" });
+    }
+    expect(await page.api.permissions.list()).toEqual(listed);
+
+    const revoked = await page.api.permissions.revoke({ grants: [{ id: grant!.id, revision: grant!.revision }] });
+    expect(revoked).toMatchObject({ receipt: { revokedCount: 1 }, conflicts: [], version: listed.version + 1 });
+    expect((await permissionTurn(await nextTurn(conversation.sessionId), "allow-once")).asked).toBe(true);
+    const restored = await page.api.permissions.restore({ undoToken: revoked.receipt!.undoToken });
+    expect(restored).toMatchObject({ restoredCount: 1, version: listed.version + 2 });
+    expect((await permissionTurn(await nextTurn(conversation.sessionId), "allow-once")).asked).toBe(false);
+  });
+
   it.each<
     [
       string,

@@ -6,8 +6,8 @@
  * event, and the stored session's pending permission (with its fingerprint), until it is
  * answered (the stored permission then says "continuing") or the agent withdraws it (the
  * stored permission then goes, unless the turn is being stopped for a restart).
- * "Allow always" records its grant: the session's with the agent session, a project's or
- * every project's in the database.
+ * "Allow always" records its grant in the database: the session's, the project's or every
+ * project's.
  *
  * A restored answer (after a restart, with the session resumed by the page) is taken only
  * for the stored pending request of that id: the runtime continues the interrupted turn,
@@ -39,7 +39,7 @@ import {
   type AgentPermissionOutcome,
   type AgentPermissionRequest,
 } from "../acp/acp-adapter";
-import type { PermissionGrants } from "./permission-grants";
+import type { PermissionGrants } from "../../permissions/permission-grant-store";
 import {
   capabilityOf,
   categoryKey,
@@ -47,6 +47,7 @@ import {
   pageRequest,
   PROFILE_MODES,
   requestFingerprint,
+  toolIdentity,
   unaskedAnswer,
   type ChosenOption,
 } from "./permission-requests";
@@ -172,9 +173,8 @@ function answerAgent(
   session.agent.respondToPermission(request.requestId, chosen.agentOptionId);
   if (chosen.kind.toLowerCase().startsWith("reject")) session.turn?.declinedToolCalls.add(request.toolCallId);
   if (chosen.grant === undefined) return;
-  const category = categoryKey(request.tool);
-  if (chosen.grant === "session") session.grants.add(category);
-  else state.grants.grant(chosen.grant, session.projectId, category, capabilityOf(request.tool));
+  const owner = { projectId: session.projectId, sessionId: session.sessionId };
+  state.grants.grant(chosen.grant, owner, categoryKey(request.tool), capabilityOf(request.tool));
 }
 
 /** Shows the request to the pages and keeps it in the stored session. */
@@ -366,8 +366,13 @@ export function createRuntimePermissions(
     request(session, request) {
       const restored = state.restoredAnswers.get(session.sessionId);
       if (restored !== undefined && answerRestored(state, session, request, restored)) return;
-      const category = categoryKey(request.tool);
-      const granted = session.grants.has(category) || grants.granted(session.projectId, category);
+      const identity = toolIdentity(request.tool);
+      const granted = grants.granted({
+        projectId: session.projectId,
+        sessionId: session.sessionId,
+        category: categoryKey(request.tool),
+        ...(identity === undefined ? {} : { identity }),
+      });
       const answer = unaskedAnswer(request, session.profile, granted);
       if (answer === undefined) ask(state, session, request);
       else session.agent.respondToPermission(request.requestId, answer);
