@@ -80,28 +80,23 @@ function MainModelSection({ providers }: { providers: readonly ModelProvider[] }
   );
 }
 
-export default function ModelPanel({ reportLeaveState, reportProviderForm }: SettingsPanelProps) {
-  const { t } = useTranslation();
-  const providers = useSettingsStore((state) => state.providers) ?? [];
+/** The test and delete actions on stored providers, with the one in progress and the last failure. */
+function useProviderActions() {
   const validateProvider = useSettingsStore((state) => state.validateProvider);
   const deleteProvider = useSettingsStore((state) => state.deleteProvider);
   const subagentModel = useSettingsStore((state) => state.subagentModel);
   const reviewerModel = useSettingsStore((state) => state.reviewerModel);
   const visionModel = useSettingsStore((state) => state.visionModel);
-  const [editing, setEditing] = useState<{ provider?: ModelProvider } | undefined>();
   const [busyId, setBusyId] = useState<string>();
   const [error, setError] = useState<ProviderActionError>();
   const [pendingDeletion, setPendingDeletion] = useState<ModelProvider>();
   const [deleting, setDeleting] = useState(false);
-  const reportLeave = useMemo(() => reportLeaveState("providerEditor"), [reportLeaveState]);
-  const closeEditor = useCallback(() => setEditing(undefined), []);
-  const editable = providers.filter((provider) => provider.type === "official" || provider.type === "custom");
   const affected =
     pendingDeletion === undefined
       ? []
       : affectedScenarios({ subagentModel, reviewerModel, visionModel }, pendingDeletion.id);
 
-  const handleTest = async (provider: ModelProvider) => {
+  const testProvider = async (provider: ModelProvider) => {
     setBusyId(provider.id);
     setError(undefined);
     try {
@@ -127,7 +122,161 @@ export default function ModelPanel({ reportLeaveState, reportProviderForm }: Set
     }
   };
 
-  const shownError = error === undefined ? undefined : providerErrorCopy(error, t);
+  return {
+    busyId,
+    error,
+    pendingDeletion,
+    deleting,
+    affected,
+    testProvider,
+    requestDeletion: setPendingDeletion,
+    cancelDeletion: () => setPendingDeletion(undefined),
+    confirmProviderDeletion,
+  };
+}
+
+type ProviderActions = ReturnType<typeof useProviderActions>;
+
+interface ProviderListItemProps {
+  provider: ModelProvider;
+  editable: boolean;
+  busyId: string | undefined;
+  onTest(provider: ModelProvider): void;
+  onEdit(provider: ModelProvider): void;
+  onDelete(provider: ModelProvider): void;
+}
+
+/** One provider with its kind, model, last validation failure and actions. */
+function ProviderListItem({ provider, editable, busyId, onTest, onEdit, onDelete }: ProviderListItemProps) {
+  const { t } = useTranslation();
+  return (
+    <li data-provider-id={provider.id} data-testid="model-provider">
+      <ProviderKindIcon kindKey={providerKindKey(provider.type, provider.vendorId)} />
+      <div className="vx-model-panel__provider-text">
+        <span className="vx-model-panel__provider-name">{provider.name}</span>
+        <span className="vx-model-panel__provider-kind">
+          {describeType(provider, t)}
+          {provider.model === undefined ? "" : ` · ${provider.model}`}
+        </span>
+        {provider.lastValidationFailure === undefined ? null : (
+          <span className="vx-model-panel__provider-failure" data-testid="model-provider-failure">
+            {describeValidationFailure(provider.lastValidationFailure, t)}
+          </span>
+        )}
+      </div>
+      {busyId === provider.id ? <LoaderCircle aria-label={t("Testing…")} className="vx-spinner" size={14} /> : null}
+      <SettingsIconAction
+        icon={PlugZap}
+        label={t("Test connection")}
+        disabled={busyId !== undefined}
+        onClick={() => onTest(provider)}
+        data-testid="model-provider-test"
+      />
+      {editable ? (
+        <SettingsIconAction
+          icon={Pencil}
+          label={t("Edit provider")}
+          onClick={() => onEdit(provider)}
+          data-testid="model-provider-edit"
+        />
+      ) : null}
+      <SettingsIconAction
+        icon={Trash2}
+        label={t("Delete provider")}
+        onClick={() => onDelete(provider)}
+        data-testid="model-provider-delete"
+      />
+    </li>
+  );
+}
+
+interface ProvidersSectionProps {
+  providers: readonly ModelProvider[];
+  actions: ProviderActions;
+  onEdit(editing: { provider?: ModelProvider }): void;
+}
+
+/** The provider list with its add action and the last action's failure. */
+function ProvidersSection({ providers, actions, onEdit }: ProvidersSectionProps) {
+  const { t } = useTranslation();
+  const editable = providers.filter((provider) => provider.type === "official" || provider.type === "custom");
+  const shownError = actions.error === undefined ? undefined : providerErrorCopy(actions.error, t);
+  return (
+    <SettingsSection
+      title={t("Providers")}
+      actions={
+        <SettingsListAddAction
+          label={t("Add provider")}
+          data-settings-anchor="model.add-provider"
+          onClick={() => onEdit({})}
+          data-testid="model-add-provider"
+        />
+      }
+    >
+      {providers.length === 0 ? <p className="vx-model-panel__empty">{t("No providers yet.")}</p> : null}
+      <ul className="vx-model-panel__providers" data-testid="model-providers">
+        {providers.map((provider) => (
+          <ProviderListItem
+            key={provider.id}
+            provider={provider}
+            editable={editable.includes(provider)}
+            busyId={actions.busyId}
+            onTest={(tested) => void actions.testProvider(tested)}
+            onEdit={(edited) => onEdit({ provider: edited })}
+            onDelete={actions.requestDeletion}
+          />
+        ))}
+      </ul>
+      {shownError === undefined ? null : (
+        <Notice
+          inline
+          level="error"
+          role="alert"
+          title={shownError.text}
+          {...(shownError.detail === undefined ? {} : { description: shownError.detail })}
+          data-testid="model-error"
+        />
+      )}
+    </SettingsSection>
+  );
+}
+
+/** Confirms a deletion, naming the scenario models that will follow the main model. */
+function DeleteProviderDialog({ actions }: { actions: ProviderActions }) {
+  const { t } = useTranslation();
+  const { pendingDeletion, affected } = actions;
+  return (
+    <ConfirmActionDialog
+      open={pendingDeletion !== undefined}
+      title={t("Delete provider?")}
+      description={t("{{name}} and its stored key are removed from Vexa.", { name: pendingDeletion?.name ?? "" })}
+      cancelLabel={t("Cancel")}
+      confirmLabel={affected.length === 0 ? t("Delete") : t("Delete and use the main model")}
+      loadingLabel={t("Deleting…")}
+      loading={actions.deleting}
+      destructive
+      testId="model-delete-confirm"
+      onCancel={actions.cancelDeletion}
+      onConfirm={() => void actions.confirmProviderDeletion(affected.length === 0 ? undefined : "inherit")}
+    >
+      {affected.length === 0 ? null : (
+        <p>
+          {t("These scenario models use it and will follow the main model: {{names}}", {
+            names: affected.map((name) => t(name)).join(", "),
+          })}
+        </p>
+      )}
+    </ConfirmActionDialog>
+  );
+}
+
+export default function ModelPanel({ reportLeaveState, reportProviderForm }: SettingsPanelProps) {
+  const { t } = useTranslation();
+  const providers = useSettingsStore((state) => state.providers) ?? [];
+  const actions = useProviderActions();
+  const [editing, setEditing] = useState<{ provider?: ModelProvider } | undefined>();
+  const reportLeave = useMemo(() => reportLeaveState("providerEditor"), [reportLeaveState]);
+  const closeEditor = useCallback(() => setEditing(undefined), []);
   return (
     <div className="vx-model-panel" data-testid="model-panel">
       <header data-slot="settings-panel-header">
@@ -148,96 +297,11 @@ export default function ModelPanel({ reportLeaveState, reportProviderForm }: Set
         />
       ) : (
         <>
-          <SettingsSection
-            title={t("Providers")}
-            actions={
-              <SettingsListAddAction
-                label={t("Add provider")}
-                data-settings-anchor="model.add-provider"
-                onClick={() => setEditing({})}
-                data-testid="model-add-provider"
-              />
-            }
-          >
-            {providers.length === 0 ? <p className="vx-model-panel__empty">{t("No providers yet.")}</p> : null}
-            <ul className="vx-model-panel__providers" data-testid="model-providers">
-              {providers.map((provider) => (
-                <li key={provider.id} data-provider-id={provider.id} data-testid="model-provider">
-                  <ProviderKindIcon kindKey={providerKindKey(provider.type, provider.vendorId)} />
-                  <div className="vx-model-panel__provider-text">
-                    <span className="vx-model-panel__provider-name">{provider.name}</span>
-                    <span className="vx-model-panel__provider-kind">
-                      {describeType(provider, t)}
-                      {provider.model === undefined ? "" : ` · ${provider.model}`}
-                    </span>
-                    {provider.lastValidationFailure === undefined ? null : (
-                      <span className="vx-model-panel__provider-failure" data-testid="model-provider-failure">
-                        {describeValidationFailure(provider.lastValidationFailure, t)}
-                      </span>
-                    )}
-                  </div>
-                  {busyId === provider.id ? (
-                    <LoaderCircle aria-label={t("Testing…")} className="vx-spinner" size={14} />
-                  ) : null}
-                  <SettingsIconAction
-                    icon={PlugZap}
-                    label={t("Test connection")}
-                    disabled={busyId !== undefined}
-                    onClick={() => void handleTest(provider)}
-                    data-testid="model-provider-test"
-                  />
-                  {editable.includes(provider) ? (
-                    <SettingsIconAction
-                      icon={Pencil}
-                      label={t("Edit provider")}
-                      onClick={() => setEditing({ provider })}
-                      data-testid="model-provider-edit"
-                    />
-                  ) : null}
-                  <SettingsIconAction
-                    icon={Trash2}
-                    label={t("Delete provider")}
-                    onClick={() => setPendingDeletion(provider)}
-                    data-testid="model-provider-delete"
-                  />
-                </li>
-              ))}
-            </ul>
-            {shownError === undefined ? null : (
-              <Notice
-                inline
-                level="error"
-                role="alert"
-                title={shownError.text}
-                {...(shownError.detail === undefined ? {} : { description: shownError.detail })}
-                data-testid="model-error"
-              />
-            )}
-          </SettingsSection>
+          <ProvidersSection providers={providers} actions={actions} onEdit={setEditing} />
           <MainModelSection providers={providers} />
         </>
       )}
-      <ConfirmActionDialog
-        open={pendingDeletion !== undefined}
-        title={t("Delete provider?")}
-        description={t("{{name}} and its stored key are removed from Vexa.", { name: pendingDeletion?.name ?? "" })}
-        cancelLabel={t("Cancel")}
-        confirmLabel={affected.length === 0 ? t("Delete") : t("Delete and use the main model")}
-        loadingLabel={t("Deleting…")}
-        loading={deleting}
-        destructive
-        testId="model-delete-confirm"
-        onCancel={() => setPendingDeletion(undefined)}
-        onConfirm={() => void confirmProviderDeletion(affected.length === 0 ? undefined : "inherit")}
-      >
-        {affected.length === 0 ? null : (
-          <p>
-            {t("These scenario models use it and will follow the main model: {{names}}", {
-              names: affected.map((name) => t(name)).join(", "),
-            })}
-          </p>
-        )}
-      </ConfirmActionDialog>
+      <DeleteProviderDialog actions={actions} />
     </div>
   );
 }

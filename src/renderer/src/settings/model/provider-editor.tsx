@@ -36,23 +36,16 @@ export interface ProviderEditorProps {
   onClose(): void;
 }
 
-export function ProviderEditor({ provider, reportLeave, reportForm, onClose }: ProviderEditorProps) {
-  const { t } = useTranslation();
-  const ids = useId();
-  const validateProvider = useSettingsStore((state) => state.validateProvider);
-  const saveValidatedProvider = useSettingsStore((state) => state.saveValidatedProvider);
-  const refreshProviderModels = useSettingsStore((state) => state.refreshProviderModels);
-  const baseline = useRef<ProviderDraft>(provider === undefined ? EMPTY_DRAFT : draftOf(provider));
-  const [draft, setDraft] = useState<ProviderDraft>(baseline.current);
-  const [revealed, setRevealed] = useState(false);
-  const [testing, setTesting] = useState(false);
-  const [saving, setSaving] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
-  const [result, setResult] = useState<ProviderValidationResult>();
-  const [status, setStatus] = useState<Status>();
-  const generation = useRef(0);
+interface EditorReportOptions {
+  dirty: boolean;
+  saving: boolean;
+  reportLeave: SettingsLeaveReporter;
+  reportForm(report: SettingsProviderFormReport): void;
+  onClose(): void;
+}
 
-  const dirty = !sameDraft(draft, baseline.current);
+/** Keeps the settings dialog told whether the editor holds unsaved work and how to reset it. */
+function useEditorReports({ dirty, saving, reportLeave, reportForm, onClose }: EditorReportOptions) {
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
   useEffect(() => {
@@ -68,14 +61,28 @@ export function ProviderEditor({ provider, reportLeave, reportForm, onClose }: P
     },
     [reportLeave, reportForm],
   );
+}
 
-  const errors = draftErrors(draft, provider);
-  const savable = canSaveDraft(draft, provider);
-  const change = (patch: Partial<ProviderDraft>) => {
-    // Another kind hides a revealed key.
-    if (patch.kind !== undefined && patch.kind !== draft.kind) setRevealed(false);
-    setDraft((current) => ({ ...current, ...patch }));
-  };
+interface ProviderRequestOptions {
+  provider: ModelProvider | undefined;
+  draft: ProviderDraft;
+  savable: boolean;
+  reportLeave: SettingsLeaveReporter;
+  onClose(): void;
+}
+
+/** The test, save and refresh requests with their progress and outcome; a newer test or save wins. */
+function useProviderRequests({ provider, draft, savable, reportLeave, onClose }: ProviderRequestOptions) {
+  const { t } = useTranslation();
+  const validateProvider = useSettingsStore((state) => state.validateProvider);
+  const saveValidatedProvider = useSettingsStore((state) => state.saveValidatedProvider);
+  const refreshProviderModels = useSettingsStore((state) => state.refreshProviderModels);
+  const [testing, setTesting] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const [result, setResult] = useState<ProviderValidationResult>();
+  const [status, setStatus] = useState<Status>();
+  const generation = useRef(0);
   const request = () => saveRequestOf(draft, provider?.id);
 
   const handleTest = async () => {
@@ -134,25 +141,22 @@ export function ProviderEditor({ provider, reportLeave, reportForm, onClose }: P
     }
   };
 
-  const busy = saving || testing;
-  const local = draft.kind === "custom" && errors.baseUrl === undefined && errors.key === undefined && draft.key === "";
-  const storedKey = provider?.hasKey === true && provider.needsKey !== true;
-  const keyPlaceholder = storedKey
-    ? t("{{masked}} — leave blank to keep", { masked: t("stored key") })
-    : draft.kind === "custom" && local
-      ? t("Leave blank for a local server")
-      : t("Paste API key");
-  // The stored list of the moment: a refresh replaces it.
-  const storedModels = useSettingsStore(
-    (state) => state.providers?.find((stored) => stored.id === provider?.id)?.models,
-  );
-  const models = storedModels ?? provider?.models ?? [];
+  return { testing, saving, refreshing, result, status, handleTest, handleSave, handleRefresh };
+}
 
+interface DraftFieldProps {
+  ids: string;
+  draft: ProviderDraft;
+  errors: ReturnType<typeof draftErrors>;
+  busy: boolean;
+  change(patch: Partial<ProviderDraft>): void;
+}
+
+/** Kind, vendor, name, and a custom provider's address and API format. */
+function ProviderConnectionFields({ ids, draft, errors, busy, change }: DraftFieldProps) {
+  const { t } = useTranslation();
   return (
-    <SettingsSection
-      title={provider === undefined ? t("Add provider") : t("Edit provider")}
-      data-testid="provider-editor"
-    >
+    <>
       <SettingsField label={t("Kind")} htmlFor={`${ids}-kind`}>
         <Select value={draft.kind} onValueChange={(kind) => change({ kind: kind as ProviderDraft["kind"] })}>
           <SelectTrigger id={`${ids}-kind`} data-testid="provider-kind" disabled={busy}>
@@ -222,40 +226,135 @@ export function ProviderEditor({ provider, reportLeave, reportForm, onClose }: P
           </SettingsField>
         </>
       ) : null}
-      <SettingsField
-        label={draft.kind === "custom" && local ? `${t("API key")} ${t("(optional)")}` : t("API key")}
-        htmlFor={`${ids}-key`}
-        error={
-          provider?.needsKey === true
-            ? t("The stored key could not be decrypted. Enter it again to continue.")
-            : errors.key && t(errors.key)
-        }
-      >
-        <div className="vx-provider-key">
-          <input
-            id={`${ids}-key`}
-            className="vx-input"
-            type={revealed ? "text" : "password"}
-            autoComplete="off"
-            spellCheck={false}
-            value={draft.key}
-            disabled={busy}
-            placeholder={keyPlaceholder}
-            onChange={(event) => change({ key: event.target.value })}
-            data-testid="provider-key"
-          />
-          <Button
-            variant="ghost"
-            size="sm"
-            aria-pressed={revealed}
-            aria-label={revealed ? t("Hide API key") : t("Show API key")}
-            onClick={() => setRevealed((shown) => !shown)}
-            data-testid="provider-key-reveal"
-          >
-            {revealed ? <EyeOff aria-hidden="true" size={14} /> : <Eye aria-hidden="true" size={14} />}
-          </Button>
-        </div>
-      </SettingsField>
+    </>
+  );
+}
+
+interface ProviderKeyFieldProps extends DraftFieldProps {
+  provider: ModelProvider | undefined;
+  revealed: boolean;
+  toggleRevealed(): void;
+}
+
+/** The API key, masked unless revealed; a stored key is never shown back. */
+function ProviderKeyField({
+  ids,
+  draft,
+  errors,
+  busy,
+  change,
+  provider,
+  revealed,
+  toggleRevealed,
+}: ProviderKeyFieldProps) {
+  const { t } = useTranslation();
+  const local = draft.kind === "custom" && errors.baseUrl === undefined && errors.key === undefined && draft.key === "";
+  const storedKey = provider?.hasKey === true && provider.needsKey !== true;
+  const keyPlaceholder = storedKey
+    ? t("{{masked}} — leave blank to keep", { masked: t("stored key") })
+    : draft.kind === "custom" && local
+      ? t("Leave blank for a local server")
+      : t("Paste API key");
+  return (
+    <SettingsField
+      label={draft.kind === "custom" && local ? `${t("API key")} ${t("(optional)")}` : t("API key")}
+      htmlFor={`${ids}-key`}
+      error={
+        provider?.needsKey === true
+          ? t("The stored key could not be decrypted. Enter it again to continue.")
+          : errors.key && t(errors.key)
+      }
+    >
+      <div className="vx-provider-key">
+        <input
+          id={`${ids}-key`}
+          className="vx-input"
+          type={revealed ? "text" : "password"}
+          autoComplete="off"
+          spellCheck={false}
+          value={draft.key}
+          disabled={busy}
+          placeholder={keyPlaceholder}
+          onChange={(event) => change({ key: event.target.value })}
+          data-testid="provider-key"
+        />
+        <Button
+          variant="ghost"
+          size="sm"
+          aria-pressed={revealed}
+          aria-label={revealed ? t("Hide API key") : t("Show API key")}
+          onClick={toggleRevealed}
+          data-testid="provider-key-reveal"
+        >
+          {revealed ? <EyeOff aria-hidden="true" size={14} /> : <Eye aria-hidden="true" size={14} />}
+        </Button>
+      </div>
+    </SettingsField>
+  );
+}
+
+interface ProviderModelsProps {
+  provider: ModelProvider;
+  disabled: boolean;
+  refreshing: boolean;
+  onRefresh(): void;
+}
+
+/** A stored provider's supported models with the refresh from its vendor. */
+function ProviderModels({ provider, disabled, refreshing, onRefresh }: ProviderModelsProps) {
+  const { t } = useTranslation();
+  // The stored list of the moment: a refresh replaces it.
+  const storedModels = useSettingsStore(
+    (state) => state.providers?.find((stored) => stored.id === provider.id)?.models,
+  );
+  const models = storedModels ?? provider.models;
+  return (
+    <div className="vx-provider-models" data-testid="provider-models">
+      <span>{t("Supported models")}</span>
+      {models.map((model) => (
+        <span key={model} className="vx-provider-models__chip">
+          {model}
+        </span>
+      ))}
+      <Button variant="outline" size="sm" disabled={disabled} onClick={onRefresh} data-testid="provider-refresh">
+        {refreshing ? t("Refreshing…") : t("Refresh from vendor")}
+      </Button>
+    </div>
+  );
+}
+
+export function ProviderEditor({ provider, reportLeave, reportForm, onClose }: ProviderEditorProps) {
+  const { t } = useTranslation();
+  const ids = useId();
+  const baseline = useRef<ProviderDraft>(provider === undefined ? EMPTY_DRAFT : draftOf(provider));
+  const [draft, setDraft] = useState<ProviderDraft>(baseline.current);
+  const [revealed, setRevealed] = useState(false);
+  const errors = draftErrors(draft, provider);
+  const savable = canSaveDraft(draft, provider);
+  const requests = useProviderRequests({ provider, draft, savable, reportLeave, onClose });
+  const { testing, saving, result, status } = requests;
+  useEditorReports({ dirty: !sameDraft(draft, baseline.current), saving, reportLeave, reportForm, onClose });
+
+  const change = (patch: Partial<ProviderDraft>) => {
+    // Another kind hides a revealed key.
+    if (patch.kind !== undefined && patch.kind !== draft.kind) setRevealed(false);
+    setDraft((current) => ({ ...current, ...patch }));
+  };
+  const busy = saving || testing;
+  const fields = { ids, draft, errors, busy, change };
+
+  return (
+    <SettingsSection
+      title={provider === undefined ? t("Add provider") : t("Edit provider")}
+      data-testid="provider-editor"
+    >
+      <ProviderConnectionFields {...fields} />
+      <ProviderKeyField
+        {...fields}
+        provider={provider}
+        revealed={revealed}
+        toggleRevealed={() => setRevealed((shown) => !shown)}
+      />
       <SettingsField label={t("Model")} htmlFor={`${ids}-model`}>
         <input
           id={`${ids}-model`}
@@ -267,23 +366,12 @@ export function ProviderEditor({ provider, reportLeave, reportForm, onClose }: P
         />
       </SettingsField>
       {provider === undefined ? null : (
-        <div className="vx-provider-models" data-testid="provider-models">
-          <span>{t("Supported models")}</span>
-          {models.map((model) => (
-            <span key={model} className="vx-provider-models__chip">
-              {model}
-            </span>
-          ))}
-          <Button
-            variant="outline"
-            size="sm"
-            disabled={busy || refreshing}
-            onClick={() => void handleRefresh()}
-            data-testid="provider-refresh"
-          >
-            {refreshing ? t("Refreshing…") : t("Refresh from vendor")}
-          </Button>
-        </div>
+        <ProviderModels
+          provider={provider}
+          disabled={busy || requests.refreshing}
+          refreshing={requests.refreshing}
+          onRefresh={() => void requests.handleRefresh()}
+        />
       )}
       {result === undefined ? null : (
         <p role="status" data-testid="provider-test-result" data-ok={result.ok}>
@@ -303,13 +391,18 @@ export function ProviderEditor({ provider, reportLeave, reportForm, onClose }: P
           variant="outline"
           size="sm"
           disabled={!savable || busy}
-          onClick={() => void handleTest()}
+          onClick={() => void requests.handleTest()}
           data-testid="provider-test"
         >
           {testing ? <LoaderCircle aria-hidden="true" className="vx-spinner" size={14} /> : null}
           {t("Test connection")}
         </Button>
-        <Button size="sm" disabled={!savable || busy} onClick={() => void handleSave()} data-testid="provider-save">
+        <Button
+          size="sm"
+          disabled={!savable || busy}
+          onClick={() => void requests.handleSave()}
+          data-testid="provider-save"
+        >
           {saving ? <LoaderCircle aria-hidden="true" className="vx-spinner" size={14} /> : null}
           {t("Save")}
         </Button>
