@@ -2,6 +2,7 @@
 // installing from a card (with the onboarding rule that a late install never overrides a
 // later choice of the user), switching and uninstalling.
 import type { RuntimeInstallResult } from "../../../../shared/settings/runtime-setup";
+import { isRuntimePreparationPendingError } from "../store/runtime-setup-slice";
 import { DETECT_ALL_FAILED_MESSAGE, INSTALLER_NOT_STARTED_MESSAGE } from "./agent-copy";
 
 function messageOf(error: unknown): string {
@@ -20,15 +21,22 @@ export interface DetectAllActions {
 
 /**
  * Runs the four detections together, then the forced environment check; answers the first
- * failure in runtime order (its message, or the English fallback), or nothing.
+ * failure in runtime order (its message, or the English fallback), or nothing. The backend
+ * runs one detection at a time and refuses the others with a coordination text: those run
+ * again, one after another, once the first round has settled.
  */
 export async function detectAllFrameworks(actions: DetectAllActions): Promise<string | undefined> {
-  const outcomes = await Promise.allSettled([
-    actions.detectClaude(),
-    actions.detectOpencode(),
-    actions.detectCodex(),
-    actions.detectCodeBuddy(),
-  ]);
+  const detections = [
+    () => actions.detectClaude(),
+    () => actions.detectOpencode(),
+    () => actions.detectCodex(),
+    () => actions.detectCodeBuddy(),
+  ];
+  const outcomes = await Promise.allSettled(detections.map((detect) => detect()));
+  for (const [index, outcome] of outcomes.entries()) {
+    if (outcome.status === "fulfilled" || !isRuntimePreparationPendingError(outcome.reason)) continue;
+    [outcomes[index]] = await Promise.allSettled([detections[index]!()]);
+  }
   await actions.checkEnvironment({ force: true });
   const failure = outcomes.find((outcome): outcome is PromiseRejectedResult => outcome.status === "rejected");
   if (failure === undefined) return undefined;

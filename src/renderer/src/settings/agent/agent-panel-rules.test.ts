@@ -86,8 +86,17 @@ describe("detect all", () => {
     expect(given.checkEnvironment).toHaveBeenCalledWith({ force: true });
   });
 
+  it("runs a detection refused because another one runs again once the others settled", async () => {
+    const given = actions({});
+    given.detectCodex.mockRejectedValueOnce(new Error("Runtime detection is in progress."));
+    expect(await detectAllFrameworks(given)).toBeUndefined();
+    expect(given.detectCodex).toHaveBeenCalledTimes(2);
+    expect(given.detectOpencode).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     [{ codex: {} }, "One or more agent runtimes could not be detected."],
+    [{ claude: new Error("Runtime detection is in progress.") }, "Runtime detection is in progress."],
     [{}, undefined],
   ])("%j gives %s", async (failures, message) => {
     expect(await detectAllFrameworks(actions(failures))).toBe(message);

@@ -1,0 +1,178 @@
+// The agent panel through the real application: fake OpenCode and Codex programs on the
+// backend's search path show as ready cards after detect-all, Claude and CodeBuddy as not
+// installed; a runtime found on the search path explains why it cannot be uninstalled;
+// choosing OpenCode asks "Switch to OpenCode?" and switches; a main model that Codex cannot
+// drive raises the compatibility alert; the arrow keys move between the ready cards.
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openSessionTestDocuments, type SessionTestDocuments } from "./session-test-documents";
+
+let folder: string;
+let bin: string;
+let setup: SessionTestDocuments;
+let desktop: Page;
+
+function program(name: string, script: string): void {
+  writeFileSync(join(bin, name), `#!/bin/sh\n${script}\n`);
+  chmodSync(join(bin, name), 0o755);
+}
+
+beforeAll(async () => {
+  folder = mkdtempSync(join(tmpdir(), "vexa-agent-panel-e2e-"));
+  bin = join(folder, "bin");
+  mkdirSync(bin);
+  program("codex-acp", 'echo "codex-acp 0.9.0"');
+  program("opencode", 'echo "1.0.0"');
+  // Without the checkout's own programs, which include an ACP adapter of Claude.
+  const path = (process.env.PATH ?? "/usr/bin:/bin")
+    .split(":")
+    .filter((entry) => !entry.includes("node_modules"))
+    .join(":");
+  setup = await openSessionTestDocuments("agent-panel", { PATH: `${bin}:${path}` });
+  desktop = setup.documents.desktop;
+}, 240_000);
+
+afterAll(async () => {
+  await setup?.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+function store(page: Page, member: string, ...args: unknown[]): Promise<any> {
+  return page.evaluate(
+    async ([name, list]) =>
+      (window as any).__vexaTestHandles.settings.getState()[name as string](...(list as unknown[])),
+    [member, args] as const,
+  );
+}
+
+function field(page: Page, name: string): Promise<any> {
+  return page.evaluate(
+    (key) => JSON.parse(JSON.stringify((window as any).__vexaTestHandles.settings.getState()[key] ?? null)),
+    name,
+  );
+}
+
+const card = (page: Page, frameworkId: string) =>
+  page.locator(`[data-testid="agent-framework-card"][data-framework-id="${frameworkId}"]`);
+const radio = (page: Page, frameworkId: string) => card(page, frameworkId).getByRole("radio");
+
+/** Waits until no detection or environment check runs. */
+async function settled(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const state = (window as any).__vexaTestHandles.settings.getState();
+          return [
+            state.isCheckingEnvironment,
+            state.isDetectingClaude,
+            state.isDetectingOpencode,
+            state.isDetectingCodex,
+            state.isDetectingCodeBuddy,
+          ].some(Boolean);
+        }),
+      { timeout: 30_000 },
+    )
+    .toBe(false);
+}
+
+async function openAgentPanel(page: Page): Promise<void> {
+  await page.getByTestId("application").waitFor({ timeout: 60_000 });
+  await expect
+    .poll(() => page.evaluate(() => (window as any).__vexaTestHandles.settings.getState().isLoaded), {
+      timeout: 30_000,
+    })
+    .toBe(true);
+  await page.evaluate(() => (window as any).__vexaTestHandles.settings.getState().openSettingsToPanel("agent"));
+  await page.getByTestId("agent-panel").waitFor({ timeout: 30_000 });
+}
+
+describe("the agent panel in the application", () => {
+  it("lists the four frameworks in order with their states after detecting them all", async () => {
+    await openAgentPanel(desktop);
+    const ids = await desktop
+      .getByTestId("agent-framework-card")
+      .evaluateAll((cards) => cards.map((element) => element.getAttribute("data-framework-id")));
+    expect(ids).toEqual(["claude-code", "opencode", "codex", "codebuddy"]);
+    // The start's own detection holds the runtimes until it ends.
+    await settled(desktop);
+    await desktop.getByTestId("agent-detect-all").click();
+    await card(desktop, "opencode").and(desktop.locator("[data-ready]")).waitFor({ timeout: 30_000 });
+    await card(desktop, "codex").and(desktop.locator("[data-ready]")).waitFor({ timeout: 30_000 });
+    await settled(desktop);
+    expect(await desktop.getByTestId("agent-detect-error").count()).toBe(0);
+    expect(await card(desktop, "opencode").getByTestId("agent-card-path").textContent()).toBe(join(bin, "opencode"));
+    expect(await card(desktop, "opencode").getByTestId("agent-card-version").textContent()).toBe("1.0.0");
+    for (const missing of ["claude-code", "codebuddy"]) {
+      expect(await card(desktop, missing).getAttribute("data-ready")).toBeNull();
+      expect(await card(desktop, missing).getByTestId("agent-card-hint").textContent()).toMatch(/^Not installed\./);
+      expect(await radio(desktop, missing).getAttribute("aria-disabled")).toBe("true");
+    }
+    expect(await radio(desktop, "claude-code").getAttribute("aria-checked")).toBe("true");
+  });
+
+  it("a runtime found on the search path cannot be uninstalled here, and says how to remove it", async () => {
+    await settled(desktop);
+    const uninstall = card(desktop, "opencode").getByTestId("agent-uninstall");
+    expect(await uninstall.getAttribute("aria-disabled")).toBe("true");
+    await uninstall.hover();
+    const hint = desktop.getByTestId("agent-uninstall-hint").first();
+    await hint.waitFor({ timeout: 10_000 });
+    expect(await hint.textContent()).toMatch(/^OpenCode was found on your system but isn't managed by the app/);
+    expect(await hint.textContent()).toContain("npm uninstall -g opencode-ai");
+    // Marked disabled for assistive technology, it stays focusable and a press does nothing.
+    await uninstall.click({ force: true });
+    expect(await desktop.getByTestId("agent-uninstall-dialog").count()).toBe(0);
+    await desktop.mouse.move(0, 0);
+  });
+
+  it("choosing OpenCode asks to switch; cancelling keeps Claude Code, confirming switches", async () => {
+    await radio(desktop, "opencode").click();
+    const dialog = desktop.getByTestId("agent-switch-dialog");
+    await dialog.waitFor({ timeout: 10_000 });
+    expect(await dialog.getByRole("heading").first().textContent()).toBe("Switch to OpenCode?");
+    await dialog.getByRole("button", { name: "Cancel" }).click();
+    await dialog.waitFor({ state: "detached" });
+    expect(await field(desktop, "agentFrameworkId")).toBe("claude-code");
+
+    await radio(desktop, "opencode").click();
+    await dialog.getByRole("button", { name: "Switch" }).click();
+    await expect.poll(() => field(desktop, "agentFrameworkId"), { timeout: 30_000 }).toBe("opencode");
+    await expect.poll(() => radio(desktop, "opencode").getAttribute("aria-checked"), { timeout: 10_000 }).toBe("true");
+    expect((await field(desktop, "preflight")).agentReady).toBe(true);
+  });
+
+  it("the arrow keys move from the active card to the next ready one and ask to switch to it", async () => {
+    await settled(desktop);
+    await radio(desktop, "opencode").focus();
+    await desktop.keyboard.press("ArrowRight");
+    const dialog = desktop.getByTestId("agent-switch-dialog");
+    await dialog.waitFor({ timeout: 10_000 });
+    expect(await dialog.getByRole("heading").first().textContent()).toBe("Switch to Codex?");
+    await desktop.keyboard.press("Escape");
+    await dialog.waitFor({ state: "detached" });
+    expect(await field(desktop, "agentFrameworkId")).toBe("opencode");
+  });
+
+  it("a main model that Codex cannot drive raises the compatibility alert once Codex is active", async () => {
+    const providerId = await store(desktop, "persistProvider", {
+      type: "custom",
+      name: "Anthropic-only gateway",
+      baseUrl: "http://127.0.0.1:9/anthropic",
+      apiEndpoint: "anthropic",
+      model: "lab-1",
+      key: "sk-e2e-agent-panel-0001",
+    });
+    await store(desktop, "setActiveProvider", providerId, "lab-1");
+    expect(await desktop.getByTestId("agent-compatibility-alert").count()).toBe(0);
+    await radio(desktop, "codex").click();
+    await desktop.getByTestId("agent-switch-dialog").getByRole("button", { name: "Switch" }).click();
+    const alert = desktop.getByTestId("agent-compatibility-alert");
+    await alert.waitFor({ timeout: 30_000 });
+    expect(await alert.textContent()).toContain("Main model isn't compatible with Codex");
+    expect(await alert.textContent()).toContain("Not compatible with the active agent framework.");
+  });
+});
