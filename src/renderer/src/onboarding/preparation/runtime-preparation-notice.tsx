@@ -5,9 +5,8 @@ import { useTranslation } from "react-i18next";
 import { Button } from "../../ui/button";
 import { describeInstallProgress } from "../../settings/agent/agent-copy";
 import type { InstallProgress } from "../../settings/store/runtime-setup-slice";
+import type { PreparationPhase } from "./preparation-run";
 import { downloadPercent, preparationFailureDescription } from "./preparation-rules";
-
-export type PreparationPhase = "running" | "waiting" | "failed";
 
 export interface RuntimePreparationNoticeProps {
   readonly runtimeName: string;
