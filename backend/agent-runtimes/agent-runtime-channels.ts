@@ -89,6 +89,7 @@ export function registerRuntimeChannels(
         dataRoot: context.dataRoot,
         env: environment().env,
         credentialStore: context.secrets.kind,
+        registry: context.externalEndpoints.url("npm-registry"),
         encryptionAvailable: () => context.secrets.available(),
         detectRuntimes: async () => {
           const found = await detectAllRuntimes(environment());

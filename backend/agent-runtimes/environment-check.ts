@@ -20,7 +20,6 @@ import { findProgram } from "./program-lookup";
 import { probeVersion } from "./version-probe";
 
 export const LOW_DISK_SPACE_BYTES = 1024 ** 3;
-export const DEFAULT_INSTALL_REGISTRY = "https://registry.npmjs.org";
 const NETWORK_LOOKUP_DEADLINE_MS = 2_500;
 
 export interface EnvironmentCheckInputs {
@@ -29,6 +28,8 @@ export interface EnvironmentCheckInputs {
   readonly dataRoot: string;
   readonly env: NodeJS.ProcessEnv;
   readonly credentialStore: "os" | "file";
+  /** The package registry managed installs download from. */
+  readonly registry: string;
   encryptionAvailable(): Promise<boolean>;
   /** Detects every runtime and records what it found; answers the records. */
   detectRuntimes(): Promise<ReadonlyMap<AgentFrameworkId, RuntimeRecord>>;
@@ -125,7 +126,7 @@ async function secureStorageCheck(inputs: EnvironmentCheckInputs): Promise<Envir
 async function installNetworkCheck(
   inputs: EnvironmentCheckInputs,
 ): Promise<{ check: EnvironmentCheckItem; registry?: string }> {
-  const host = new URL(DEFAULT_INSTALL_REGISTRY).hostname;
+  const host = new URL(inputs.registry).hostname;
   const resolve = inputs.resolveHost ?? ((name: string) => lookup(name));
   let timer: ReturnType<typeof setTimeout> | undefined;
   const deadline = new Promise<never>((_, reject) => {
@@ -139,9 +140,9 @@ async function installNetworkCheck(
         "Install network",
         "passed",
         "The package registry can be reached.",
-        DEFAULT_INSTALL_REGISTRY,
+        inputs.registry,
       ),
-      registry: DEFAULT_INSTALL_REGISTRY,
+      registry: inputs.registry,
     };
   } catch {
     return {
@@ -150,7 +151,7 @@ async function installNetworkCheck(
         "Install network",
         "warning",
         "The package registry could not be reached; installs may fail.",
-        DEFAULT_INSTALL_REGISTRY,
+        inputs.registry,
       ),
     };
   } finally {

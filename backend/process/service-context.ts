@@ -14,6 +14,7 @@ import { readyDatabase } from "../database/ready-database";
 import { createProviderKeys } from "../providers/provider-keys";
 import { createProviderService } from "../providers/provider-service";
 import { createSessionRecordService } from "../sessions/session-record-service";
+import { createExternalEndpoints } from "../settings/external-endpoints";
 import { createSettingsStore } from "../settings/settings-store";
 import { createUploadHolds } from "../uploads/upload-holds";
 import { createDiagnosticsTuning } from "../diagnostics/diagnostic-operations";
@@ -123,6 +124,7 @@ export function createServiceContext(options: {
     agentTuning: createAgentRuntimeTuning(),
     uploadHolds: createUploadHolds(),
     diagnosticsTuning: createDiagnosticsTuning(),
+    externalEndpoints: createExternalEndpoints(),
     localSocketPath: options.localSocketPath,
     credentialCiphertexts: run.inventory?.ciphertexts ?? [],
     database,

@@ -9,6 +9,7 @@ import type { ChannelRegistry } from "../channels/registry";
 import type { SecretStore } from "../credentials/secret-store";
 import type { DatabaseStartupState } from "../database/startup";
 import type { DiagnosticsTuning } from "../diagnostics/diagnostic-operations";
+import type { ExternalEndpoints } from "../settings/external-endpoints";
 import type { ProviderService } from "../providers/provider-service";
 import type { ConnectionHub, HostOperation } from "../desktop/connection-hub";
 import type { RunningWork } from "../lifecycle/running-work";
@@ -58,6 +59,8 @@ export interface BackendServiceContext {
   readonly agentTuning: AgentRuntimeTuning;
   /** The time-out and holds of session diagnostics in this run. */
   readonly diagnosticsTuning: DiagnosticsTuning;
+  /** The outside addresses (registries, install scripts) of this run. */
+  readonly externalEndpoints: ExternalEndpoints;
   /** Upload appends the test control holds in this run (none otherwise). */
   readonly uploadHolds: UploadHolds;
   /**

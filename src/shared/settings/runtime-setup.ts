@@ -25,11 +25,21 @@ export const RUNTIME_RECORD_FIELD_NAMES = Object.freeze(
   Object.values(RUNTIME_RECORD_FIELDS),
 ) as readonly RuntimeRecordField[];
 
+/** The ways a runtime can be installed. */
+export const INSTALL_SOURCE_IDS = Object.freeze(["managed", "npm", "official-script"] as const);
+export type InstallSourceId = (typeof INSTALL_SOURCE_IDS)[number];
+
 /** An agent runtime as the settings document records it; `resolvedPath` once it was found. */
 export interface RuntimeRecord {
   resolvedPath?: string;
   /** The first line the program printed for `--version`, when it did. */
   version?: string;
+  /** The runtime lives in a folder the application installed (and may remove). */
+  managed?: boolean;
+  /** How the application installed it, when it did. */
+  source?: InstallSourceId;
+  /** The user removed the application's copy; nothing installs it again unasked. */
+  userUninstalled?: boolean;
 }
 
 export const MAX_RUNTIME_PATH_LENGTH = 4096;
@@ -45,10 +55,16 @@ export const runtimeRecordSchema = z
       .optional()
       .catch(undefined),
     version: z.string().min(1).max(MAX_RUNTIME_VERSION_LENGTH).optional().catch(undefined),
+    managed: z.boolean().optional().catch(undefined),
+    source: z.enum(INSTALL_SOURCE_IDS).optional().catch(undefined),
+    userUninstalled: z.boolean().optional().catch(undefined),
   })
   .transform((record): RuntimeRecord => ({
     ...(record.resolvedPath === undefined ? {} : { resolvedPath: record.resolvedPath }),
     ...(record.version === undefined ? {} : { version: record.version }),
+    ...(record.managed === true ? { managed: true } : {}),
+    ...(record.source === undefined ? {} : { source: record.source }),
+    ...(record.userUninstalled === true ? { userUninstalled: true } : {}),
   }));
 
 export const CREDENTIAL_STORES = ["os", "file"] as const;
@@ -132,11 +148,29 @@ export type InstallLogEvent =
   | { kind: "progress"; phase: InstallPhase; receivedBytes?: number; totalBytes?: number }
   | { kind?: "log"; chunk: string };
 
+/** What an install command takes; `managedRegistry` only counts for "managed". */
+export interface RuntimeInstallRequest {
+  source: InstallSourceId;
+  /** The registry to download managed packages from: one the environment check recommends. */
+  managedRegistry?: string;
+}
+
+/** Why an install failed, when the backend can tell. */
+export const INSTALL_FAILURE_REASONS = Object.freeze([
+  "disk-space",
+  "integrity",
+  "network",
+  "unsupported-platform",
+  "npm-missing",
+  "command-failed",
+] as const);
+export type InstallFailureReason = (typeof INSTALL_FAILURE_REASONS)[number];
+
 export interface RuntimeInstallResult {
   installId: string;
   ok: boolean;
   error?: string;
-  failureReason?: string;
+  failureReason?: InstallFailureReason | (string & {});
 }
 
 /** A provider as the editor sends it to be saved or tested. */

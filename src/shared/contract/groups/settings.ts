@@ -28,6 +28,8 @@ import type {
   RefreshProviderModelsResult,
   ProviderValidationResult,
   RuntimeDetectionResult,
+  RuntimeInstallRequest,
+  RuntimeInstallResult,
   RuntimePreflight,
   SaveValidatedProviderResult,
 } from "../../settings/runtime-setup";
@@ -106,7 +108,33 @@ export const settingsGetSettingsContracts = defineRendererContractGroup({
   >()("settings", ["settings:set-close-preference", DESKTOP]),
 });
 export const settingsListSkillMarketplaceContracts = defineRendererContractGroup({});
-export const settingsInstallClaudeContracts = defineRendererContractGroup({});
+export const settingsInstallClaudeContracts = defineRendererContractGroup({
+  // Installs of the agent runtimes, one at a time; progress and output arrive as "settings:install-log".
+  "settings.installClaude": callable<(request: RuntimeInstallRequest) => RuntimeInstallResult>()("settings", [
+    "settings:install-claude",
+    LOCAL,
+  ]),
+  "settings.installOpencode": callable<(request: RuntimeInstallRequest) => RuntimeInstallResult>()("settings", [
+    "settings:install-opencode",
+    LOCAL,
+  ]),
+  "settings.installCodex": callable<(request: RuntimeInstallRequest) => RuntimeInstallResult>()("settings", [
+    "settings:install-codex",
+    LOCAL,
+  ]),
+  "settings.installCodeBuddy": callable<(request: RuntimeInstallRequest) => RuntimeInstallResult>()("settings", [
+    "settings:install-code-buddy",
+    LOCAL,
+  ]),
+  // Removal of a runtime the application installed; a runtime found on the search path is never touched.
+  "settings.uninstallClaude": callable<() => SettingsSnapshot>()("settings", ["settings:uninstall-claude", LOCAL]),
+  "settings.uninstallOpencode": callable<() => SettingsSnapshot>()("settings", ["settings:uninstall-opencode", LOCAL]),
+  "settings.uninstallCodex": callable<() => SettingsSnapshot>()("settings", ["settings:uninstall-codex", LOCAL]),
+  "settings.uninstallCodeBuddy": callable<() => SettingsSnapshot>()("settings", [
+    "settings:uninstall-code-buddy",
+    LOCAL,
+  ]),
+});
 export const settingsIsEncryptionAvailableContracts = defineRendererContractGroup({
   "settings.isEncryptionAvailable": callable<() => boolean>()("settings", ["settings:is-encryption-available"]),
 });

@@ -1,0 +1,43 @@
+// The outside addresses the backend reaches on its own (package registries, vendors' install
+// scripts), by name. Each has its installation default; requests never supply one. A
+// development build's test control may point a name at a loopback fake.
+export const EXTERNAL_ENDPOINT_DEFAULTS = Object.freeze({
+  "npm-registry": "https://registry.npmjs.org",
+  "claude-install-script": "https://claude.ai/install.sh",
+  "claude-install-script-windows": "https://claude.ai/install.ps1",
+  "opencode-install-script": "https://opencode.ai/install",
+} as const);
+
+export type ExternalEndpointName = keyof typeof EXTERNAL_ENDPOINT_DEFAULTS;
+export const EXTERNAL_ENDPOINT_NAMES = Object.freeze(Object.keys(EXTERNAL_ENDPOINT_DEFAULTS)) as readonly [
+  ExternalEndpointName,
+  ...ExternalEndpointName[],
+];
+
+export interface ExternalEndpoints {
+  /** The address `name` has in this run. */
+  url(name: ExternalEndpointName): string;
+  /** Points `name` at `url` for the rest of this run (test control only). */
+  set(name: ExternalEndpointName, url: string): void;
+}
+
+export function createExternalEndpoints(): ExternalEndpoints {
+  const overrides = new Map<ExternalEndpointName, string>();
+  return {
+    url: (name) => overrides.get(name) ?? EXTERNAL_ENDPOINT_DEFAULTS[name],
+    set: (name, url) => void overrides.set(name, url),
+  };
+}
+
+const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]"]);
+
+/** Whether `text` is an http(s) address of this computer. */
+export function isLoopbackUrl(text: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return false;
+  }
+  return (url.protocol === "http:" || url.protocol === "https:") && LOOPBACK_HOSTS.has(url.hostname);
+}

@@ -1,0 +1,25 @@
+/**
+ * Test control commands of the outside addresses (development build with
+ * `LUMBRA_TEST_CONTROL=1` only; backend/test-control describes the frames).
+ *
+ * - "set-external-endpoint" {name, url}: the named address (a package registry, an install
+ *   script) is `url` from now on; only addresses of this computer are taken. Answers {name, url}.
+ */
+import { z } from "zod";
+import { testCommand, type TestControlModuleFactory } from "../test-commands/command";
+import { EXTERNAL_ENDPOINT_NAMES, isLoopbackUrl } from "../settings/external-endpoints";
+
+export const endpointCommands: TestControlModuleFactory = () => ({
+  commands: {
+    "set-external-endpoint": testCommand(
+      {
+        name: z.enum(EXTERNAL_ENDPOINT_NAMES),
+        url: z.string().max(2048).refine(isLoopbackUrl, "a loopback http(s) address"),
+      },
+      (fields, { runtime }) => {
+        runtime.services.externalEndpoints.set(fields.name, fields.url);
+        return { name: fields.name, url: runtime.services.externalEndpoints.url(fields.name) };
+      },
+    ),
+  },
+});
