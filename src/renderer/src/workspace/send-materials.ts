@@ -67,11 +67,7 @@ export async function prepareSendMaterials(
   const annotations =
     input.discussionFocus === undefined
       ? given
-      : ((await prepareDiscussionSendAnnotations(
-          api,
-          given as never,
-          input.discussionFocus,
-        )) as unknown as MessageAnnotation[]);
+      : await prepareDiscussionSendAnnotations(api, given, input.discussionFocus);
   const pdf =
     (input.pendingPdfContextAttachmentIds?.length ?? 0) === 0 && (input.pendingPdfContextVersions?.length ?? 0) === 0
       ? { pendingAttachmentIds: [], versions: [] }
