@@ -15,6 +15,7 @@ import { createProviderKeys } from "../providers/provider-keys";
 import { createProviderService } from "../providers/provider-service";
 import { createSessionRecordService } from "../sessions/session-record-service";
 import { createSettingsStore } from "../settings/settings-store";
+import { createManagedFileFaults } from "../sessions/managed-file-faults";
 import { createUploadHolds } from "../uploads/upload-holds";
 import { createDiagnosticsTuning } from "../diagnostics/diagnostic-operations";
 import { createWebSignIn } from "../web/auth/sign-in";
@@ -122,6 +123,7 @@ export function createServiceContext(options: {
     agentLaunch: createAgentLaunchTable(),
     agentTuning: createAgentRuntimeTuning(),
     uploadHolds: createUploadHolds(),
+    managedFileFaults: createManagedFileFaults(),
     diagnosticsTuning: createDiagnosticsTuning(),
     localSocketPath: options.localSocketPath,
     credentialCiphertexts: run.inventory?.ciphertexts ?? [],

@@ -7,6 +7,7 @@ import { diagnosticsTestCommands } from "../diagnostics/diagnostics-test-command
 import { channelFailures } from "./channel-failures";
 import type { TestControlModuleFactory } from "../test-commands/command";
 import { connectionCommands } from "./connection-commands";
+import { fileRemovalCommands } from "./file-removal-commands";
 import { frameCommands } from "./frame-commands";
 import { payloadCommands } from "./payload-commands";
 import { providerTestCommands } from "../providers/provider-test-commands";
@@ -39,4 +40,5 @@ export const TEST_CONTROL_MODULES: readonly TestControlModuleFactory[] = [
   skillTestCommands,
   computeTestCommands,
   diagnosticsTestCommands,
+  fileRemovalCommands,
 ];
