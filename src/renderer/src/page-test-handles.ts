@@ -11,11 +11,18 @@ import { useNavigationStore } from "./navigation/navigation-store";
 import { useVexaNavigationStore } from "./navigation/page-navigation-store";
 import { useSearchMessageFocusStore } from "./search/search-message-focus-store";
 import { useSettingsStore } from "./settings/store/settings-store";
+import { usePreparationPolicy } from "./onboarding/preparation/preparation-policy";
 import { registerTestSettingsPanel } from "./settings/dialog/test-settings-panel";
 import { registerTestHandle } from "./test-handles";
 import { useReviewStore } from "./workspace/review/review-store";
 
 export function registerPageTestHandles(): void {
+  // No test downloads an agent runtime unless it asks for the automatic preparation.
+  usePreparationPolicy.getState().setAutomatic(false);
+  registerTestHandle("preparation", {
+    getState: usePreparationPolicy.getState,
+    subscribe: usePreparationPolicy.subscribe,
+  });
   registerTestHandle("sessions", {
     ...sessionStoreTestHandle(useSessionStore),
     persistence: sessionPersistenceTestHandle(),

@@ -1,5 +1,5 @@
 // The settings panels of this build, registered with the dialog's panel registry.
-import { Cpu, Settings } from "lucide-react";
+import { Bot, Cpu, Settings } from "lucide-react";
 import { settingsPanels } from "./dialog/settings-panel-registry";
 
 settingsPanels.register({
@@ -15,4 +15,11 @@ settingsPanels.register({
   glyph: Cpu,
   views: ["list"],
   load: () => import("./model/model-panel"),
+});
+
+settingsPanels.register({
+  id: "agent",
+  label: "Agent",
+  glyph: Bot,
+  load: () => import("./agent/agent-panel"),
 });
