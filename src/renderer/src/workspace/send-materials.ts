@@ -124,10 +124,7 @@ function referencedFilesWithPdfContext(
   input: WorkspaceSendInput,
   context: MessagePdfContextSnapshot | undefined,
 ): Record<string, unknown>[] {
-  return withPdfContext(projectId, (input.referencedArtifacts ?? []) as never, context) as unknown as Record<
-    string,
-    unknown
-  >[];
+  return withPdfContext(projectId, input.referencedArtifacts ?? [], context);
 }
 
 /** What a dispatched prompt carries of its send, on every road. */
