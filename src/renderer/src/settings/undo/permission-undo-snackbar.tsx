@@ -23,12 +23,11 @@ export interface PermissionUndoSnackbarProps {
 /** The time the shortcut's target is projected at, taken again when a running notice expires. */
 function useProjectionTime(notices: readonly ArchiveUndoNotice[]): number {
   const [at, setAt] = useState(() => Date.now());
+  useEffect(() => setAt(Date.now()), [notices]);
   useEffect(() => {
-    const now = Date.now();
-    setAt(now);
-    const next = nextArchiveProjectionAt(notices, now);
+    const next = nextArchiveProjectionAt(notices, at);
     if (next === undefined) return;
-    const timer = setTimeout(() => setAt(Date.now()), Math.max(0, next - now));
+    const timer = setTimeout(() => setAt(Date.now()), Math.max(0, next - Date.now()));
     return () => clearTimeout(timer);
   }, [notices, at]);
   return at;
