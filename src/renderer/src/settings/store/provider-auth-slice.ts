@@ -53,6 +53,8 @@ export interface ProviderAuthSlice {
   /** Abandons the xAI wait; answers the command's promise as it is. */
   cancelXaiOAuthLogin(): Promise<void>;
   logoutXaiOAuth(): Promise<void>;
+  /** Whether this surface offers the sign-in member's command (a page may lack the local ones). */
+  signInAvailable(member: SignInMember): boolean;
 }
 
 /** The sign-in members, by the command each calls; a member is missing where its command is. */
@@ -148,6 +150,7 @@ export function createProviderAuthSlice<S extends SettingsStoreState & ProviderA
       required(commands()?.[name], name) as NonNullable<SettingsCommands[Name]>;
 
     return {
+      signInAvailable: (member) => commands()?.[SIGN_IN_MEMBER_COMMANDS[member]] !== undefined,
       cancelCodexLogin: () => command("cancelCodexLogin")(),
       loginIsolatedCodex: () => signIn(() => command("loginIsolatedCodex")()),
       logoutIsolatedCodex: () => signIn(() => command("logoutIsolatedCodex")()),
