@@ -39,34 +39,7 @@ export async function openRedirectListener(options: {
   // Nobody may await it when the opener fails first.
   code.catch(() => undefined);
   let done = false;
-  let server: Server | undefined;
-  let closing: Promise<void> | undefined;
-  const close = () => {
-    closing ??= new Promise<void>((resolve) => {
-      clearTimeout(timer);
-      options.signal.removeEventListener("abort", onAbort);
-      if (server === undefined) return resolve();
-      for (const socket of sockets) socket.destroy();
-      server.close(() => resolve());
-    });
-    return closing;
-  };
-  /** Settles once; the listener closes at once, or after the page of the callback is sent. */
-  const finish = (outcome: { code: string } | { error: Error }, sent?: Promise<void>) => {
-    if (done) return;
-    done = true;
-    if ("code" in outcome) settle!.resolve(outcome.code);
-    else settle!.reject(outcome.error);
-    void (sent ?? Promise.resolve()).then(close);
-  };
-  const onAbort = () => finish({ error: cancelledError() });
-  const timer = setTimeout(
-    () => finish({ error: new SignInError(SIGN_IN_TIMED_OUT) }),
-    options.deadlineMs ?? REDIRECT_DEADLINE_MS,
-  );
-  options.signal.addEventListener("abort", onAbort, { once: true });
-
-  server = createServer((request, response) => {
+  const server: Server = createServer((request, response) => {
     const url = new URL(request.url ?? "/", "http://127.0.0.1");
     if (request.method !== "GET" || url.pathname !== REDIRECT_PATH || done) {
       response.writeHead(404, { "content-type": "text/plain" }).end();
@@ -103,14 +76,39 @@ export async function openRedirectListener(options: {
     }
     finish({ code }, answer(200, "You are signed in. You can close this page and return to Vexa."));
   });
+  let closing: Promise<void> | undefined;
+  const close = () => {
+    closing ??= new Promise<void>((resolve) => {
+      clearTimeout(timer);
+      options.signal.removeEventListener("abort", onAbort);
+      for (const socket of sockets) socket.destroy();
+      server.close(() => resolve());
+    });
+    return closing;
+  };
+  /** Settles once; the listener closes at once, or after the page of the callback is sent. */
+  const finish = (outcome: { code: string } | { error: Error }, sent?: Promise<void>) => {
+    if (done) return;
+    done = true;
+    if ("code" in outcome) settle!.resolve(outcome.code);
+    else settle!.reject(outcome.error);
+    void (sent ?? Promise.resolve()).then(close);
+  };
+  const onAbort = () => finish({ error: cancelledError() });
+  const timer = setTimeout(
+    () => finish({ error: new SignInError(SIGN_IN_TIMED_OUT) }),
+    options.deadlineMs ?? REDIRECT_DEADLINE_MS,
+  );
+  options.signal.addEventListener("abort", onAbort, { once: true });
+
   server.on("connection", (socket) => {
     sockets.add(socket);
     socket.once("close", () => sockets.delete(socket));
   });
   try {
     await new Promise<void>((resolve, reject) => {
-      server!.once("error", reject);
-      server!.listen(0, "127.0.0.1", () => resolve());
+      server.once("error", reject);
+      server.listen(0, "127.0.0.1", () => resolve());
     });
   } catch (error) {
     await close();

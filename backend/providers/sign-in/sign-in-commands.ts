@@ -11,7 +11,7 @@ import {
 } from "../../../src/shared/providers/index";
 import { documentProviders, type SettingsDocument } from "../../../src/shared/settings/settings-document";
 import type { SettingsSnapshot } from "../../../src/shared/settings/settings-document";
-import { runtimeRecordOf } from "../../agent-runtimes/runtime-records";
+import { RUNTIME_RECORD_FIELDS } from "../../../src/shared/settings/runtime-setup";
 import type { SettingsStore } from "../../settings/settings-store";
 import { providerRecordOf } from "../provider-requests";
 import { runBrowserSignIn, type BrowserIssuer } from "./browser-sign-in";
@@ -170,7 +170,7 @@ export function createSignInCommands(options: SignInCommandsOptions) {
         return answerOf(error);
       }
       try {
-        const program = runtimeRecordOf(await settings.read(), "claude-code").resolvedPath;
+        const program = (await settings.read())[RUNTIME_RECORD_FIELDS["claude-code"]]?.resolvedPath;
         if (program === undefined)
           return { ok: false, message: "The Claude runtime was not found. Install or detect it in Agent settings." };
         const outcome = await runClaudeSharedLogin({ program, env: options.env(), signal: controller.signal });

@@ -1,21 +1,14 @@
 // Where each subscription signs in: the issuers' addresses are installation settings, read
-// by name from the backend's outside addresses, never from a request. The client ids are
+// by name from the backend's outside addresses (`backend/settings/external-endpoints.ts`), never from a request. The client ids are
 // the public ids this application is registered under at each issuer.
+import type { ExternalEndpointName } from "../../settings/external-endpoints";
 import type { BrowserIssuer } from "./browser-sign-in";
 import type { DeviceIssuer } from "./device-sign-in";
 
-export const SIGN_IN_ENDPOINT_DEFAULTS = Object.freeze({
-  "codex-authorize": "https://auth.openai.com/oauth/authorize",
-  "codex-token": "https://auth.openai.com/oauth/token",
-  "claude-authorize": "https://claude.ai/oauth/authorize",
-  "claude-token": "https://console.anthropic.com/v1/oauth/token",
-  "claude-api": "https://api.anthropic.com",
-  "xai-device-authorization": "https://auth.x.ai/oauth2/device/code",
-  "xai-token": "https://auth.x.ai/oauth2/token",
-  "xai-api": "https://api.x.ai",
-} as const);
-
-export type SignInEndpointName = keyof typeof SIGN_IN_ENDPOINT_DEFAULTS;
+export type SignInEndpointName = Extract<
+  ExternalEndpointName,
+  `${"codex" | "claude" | "xai"}-${"authorize" | "token" | "api" | "device-authorization"}`
+>;
 
 /** The address of a name in this run. */
 export type SignInEndpoints = (name: SignInEndpointName) => string;

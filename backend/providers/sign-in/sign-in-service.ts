@@ -5,7 +5,7 @@ import { contractRow } from "../../../src/shared/contract/renderer-api-contract"
 import { nothingOrEmptySlot, oneArgument } from "../../channels/arguments";
 import type { BackendService, BackendServiceContext } from "../../services/context";
 import { createSignInCommands, type SignInCommandsOptions } from "./sign-in-commands";
-import { SIGN_IN_ENDPOINT_DEFAULTS, type SignInEndpoints } from "./sign-in-issuers";
+import type { SignInEndpoints } from "./sign-in-issuers";
 import { createSignInTokenStore } from "./sign-in-tokens";
 import { createSignInRefresh } from "./sign-in-refresh";
 
@@ -21,8 +21,7 @@ function desktopOpener(context: BackendServiceContext): (url: string) => Promise
 }
 
 export function signInEndpointsOf(context: BackendServiceContext): SignInEndpoints {
-  void context;
-  return (name) => SIGN_IN_ENDPOINT_DEFAULTS[name];
+  return (name) => context.externalEndpoints.url(name);
 }
 
 export function registerSignInRows(
