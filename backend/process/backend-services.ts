@@ -15,6 +15,7 @@ import { runtimesService } from "../agent-runtimes/agent-runtime-channels";
 import { providerSettingsService } from "../providers/provider-channels";
 import { wsl2BashPreviewService } from "../settings/wsl2-bash-preview-channel";
 import { messageSearchService } from "../search/message-search-service";
+import { usageService } from "../usage/usage-service";
 import { notificationsService } from "../notifications/notifications-service";
 import { sessionsService } from "../sessions/sessions-service";
 import { permissionsService } from "../permissions/permissions-service";
@@ -37,6 +38,7 @@ export const BACKEND_SERVICES: readonly BackendService[] = [
   computeHostAccessService,
   wsl2BashPreviewService,
   messageSearchService,
+  usageService,
   notificationsService,
   agentRuntimeService,
   diagnosticsService,
