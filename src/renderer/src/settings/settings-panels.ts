@@ -1,5 +1,5 @@
 // The settings panels of this build, registered with the dialog's panel registry.
-import { Cpu, Settings } from "lucide-react";
+import { ChartColumn, Cpu, Settings } from "lucide-react";
 import { settingsPanels } from "./dialog/settings-panel-registry";
 
 settingsPanels.register({
@@ -15,4 +15,11 @@ settingsPanels.register({
   glyph: Cpu,
   views: ["list"],
   load: () => import("./model/model-panel"),
+});
+
+settingsPanels.register({
+  id: "usage",
+  label: "Usage",
+  glyph: ChartColumn,
+  load: () => import("./usage/token-usage-panel"),
 });

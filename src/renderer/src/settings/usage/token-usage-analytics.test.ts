@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sessionUsageMessages, type UsageSessionInput } from "../../../../shared/usage/usage-projection";
-import { USAGE_DAILY_TOKENS, USAGE_NOW, USAGE_PROJECTS, USAGE_SESSIONS } from "../../../../shared/usage/test-support/usage-sessions";
+import {
+  USAGE_DAILY_TOKENS,
+  USAGE_NOW,
+  USAGE_PROJECTS,
+  USAGE_SESSIONS,
+} from "../../../../shared/usage/test-support/usage-sessions";
 import {
   buildAnalyticsFromProjection,
   buildTokenUsageAnalytics,
@@ -67,7 +72,9 @@ describe("usage of sessions", () => {
       [],
     );
     const event = built.usageEvents[0];
-    expect(event === undefined ? undefined : [event.inputTokens, event.cacheTokens, event.outputTokens]).toEqual(counts);
+    expect(event === undefined ? undefined : [event.inputTokens, event.cacheTokens, event.outputTokens]).toEqual(
+      counts,
+    );
   });
 
   it("counts runs only for turns a person started in the root frame", () => {
@@ -81,7 +88,13 @@ describe("usage of sessions", () => {
               { id: "person", role: "user", agentFrameId: "root" },
               { id: "control-message-1", role: "user", agentFrameId: "root", createdAt: 60 },
               { id: "delegated", role: "user", agentFrameId: "root", createdAt: 61, delegatedCallerSource: {} },
-              { id: "reviewer", role: "user", agentFrameId: "root", createdAt: 62, attribution: { kind: "application" } },
+              {
+                id: "reviewer",
+                role: "user",
+                agentFrameId: "root",
+                createdAt: 62,
+                attribution: { kind: "application" },
+              },
               { id: "sub", role: "user", agentFrameId: "sub-frame", createdAt: 63 },
               { id: "owned", role: "user", agentFrameId: "root", createdAt: 64, usageOrigin: { sessionId: "x" } },
             ],
@@ -135,7 +148,13 @@ describe("periods and summaries", () => {
         runsAt: [USAGE_NOW + 1],
         usageEvents: [
           { timestamp: USAGE_NOW + 1, inputTokens: 9, cacheTokens: 9, outputTokens: 9 },
-          { timestamp: USAGE_NOW - 1, inputTokens: 0, cacheTokens: 0, outputTokens: 5, source: "literature-translation" },
+          {
+            timestamp: USAGE_NOW - 1,
+            inputTokens: 0,
+            cacheTokens: 0,
+            outputTokens: 5,
+            source: "literature-translation",
+          },
           { timestamp: USAGE_NOW - 2, inputTokens: 1, cacheTokens: 0, outputTokens: 1, source: "classification" },
           { timestamp: USAGE_NOW - 3, inputTokens: 0, cacheTokens: 0, outputTokens: 0, usageIncomplete: true },
         ],
