@@ -89,30 +89,59 @@ function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
 
+interface UsageMessageSource {
+  readonly messages: readonly UsageMessageInput[];
+  /** Undefined without a graph: every message is in the root frame. */
+  readonly rootFrameId: string | undefined;
+}
+
+function messageSource(session: UsageSessionInput): UsageMessageSource {
+  const graph = session.conversationGraph;
+  return graph === undefined
+    ? { messages: session.messages ?? [], rootFrameId: undefined }
+    : { messages: graph.messages, rootFrameId: graph.rootFrameId };
+}
+
+/**
+ * The ids a branched session took from its source: from the branch's head up the parent links
+ * (the message before, in a flat list), ending at the root, a message the session lacks or one
+ * already visited.
+ */
+function branchedMessageIds(session: UsageSessionInput, source: UsageMessageSource): Set<string> | undefined {
+  const head = session.branchSource?.headMessageId;
+  if (head === undefined) return undefined;
+  const parents = new Map<string, string | undefined>();
+  source.messages.forEach((message, index) =>
+    parents.set(
+      message.id,
+      source.rootFrameId === undefined ? source.messages[index - 1]?.id : message.parentMessageId,
+    ),
+  );
+  const visited = new Set<string>();
+  let current: string | undefined = head;
+  while (current !== undefined && parents.has(current) && !visited.has(current)) {
+    visited.add(current);
+    current = parents.get(current);
+  }
+  return visited;
+}
+
+function isRun(message: UsageMessageInput): boolean {
+  return isHumanUserMessage(message) && !isHiddenControlMessage(message) && !isPresent(message.delegatedCallerSource);
+}
+
 /** The session's messages with their frame, parent and whether their usage is inherited. */
 export function sessionUsageMessages(session: UsageSessionInput): UsageMessageEntry[] {
+  const source = messageSource(session);
   const imported = isPresent(session.packageOrigin);
-  const graph = session.conversationGraph;
-  const flat = graph === undefined ? (session.messages ?? []) : undefined;
-  const source = graph?.messages ?? flat ?? [];
-  const entries = source.map((message, index) => ({
+  const branched = branchedMessageIds(session, source);
+  return source.messages.map((message, index) => ({
     message,
-    isRootFrame: graph === undefined || message.agentFrameId === graph.rootFrameId,
-    parentMessageId: graph === undefined ? source[index - 1]?.id : message.parentMessageId,
+    isRootFrame: source.rootFrameId === undefined || message.agentFrameId === source.rootFrameId,
+    parentMessageId: source.rootFrameId === undefined ? source.messages[index - 1]?.id : message.parentMessageId,
     runtimeSegmentId: message.runtimeSegmentId,
-    inherited: imported || isPresent(message.usageOrigin),
+    inherited: imported || isPresent(message.usageOrigin) || branched?.has(message.id) === true,
   }));
-  const head = session.branchSource?.headMessageId;
-  if (head === undefined) return entries;
-  const byId = new Map(entries.map((entry) => [entry.message.id, entry]));
-  const visited = new Set<string>();
-  let current = byId.get(head);
-  while (current !== undefined && !visited.has(current.message.id)) {
-    visited.add(current.message.id);
-    current.inherited = true;
-    current = current.parentMessageId === undefined ? undefined : byId.get(current.parentMessageId);
-  }
-  return entries;
 }
 
 /** The times of the session's runs: the user turns of the root frame that a person started. */
@@ -122,9 +151,8 @@ export function sessionUsageRuns(
 ): number[] {
   const runs: number[] = [];
   for (const { message, isRootFrame, inherited } of entries) {
-    if (!isRootFrame || inherited || !isHumanUserMessage(message)) continue;
-    if (isHiddenControlMessage(message) || isPresent(message.delegatedCallerSource)) continue;
-    runs.push(isTime(message.createdAt) ? message.createdAt : session.createdAt);
+    if (isRootFrame && !inherited && isRun(message))
+      runs.push(isTime(message.createdAt) ? message.createdAt : session.createdAt);
   }
   return runs;
 }
@@ -154,23 +182,30 @@ export function sessionUsageShare(session: UsageSessionInput): SessionUsageShare
     if (isTime(artifact.createdAt)) known.createdAt = Math.min(known.createdAt ?? Infinity, artifact.createdAt);
     artifacts.set(artifact.id, known);
   }
-  const entries = sessionUsageMessages(session);
+  const source = messageSource(session);
+  const imported = isPresent(session.packageOrigin);
+  const branched = branchedMessageIds(session, source);
   const usageEvents: UsageEvent[] = [];
-  for (const entry of entries) {
-    const { message } = entry;
+  const runsAt: number[] = [];
+  // The same rules as sessionUsageMessages and sessionUsageRuns, in one pass without entries.
+  for (const message of source.messages) {
     const associatedAt = isTime(message.completedAt) ? message.completedAt : message.createdAt;
-    for (const id of message.artifactIds ?? []) {
-      const known = artifacts.get(id) ?? {};
-      if (isTime(associatedAt)) known.associatedAt = Math.min(known.associatedAt ?? Infinity, associatedAt);
-      artifacts.set(id, known);
-    }
-    if (entry.inherited) continue;
-    const event = usageEventOf(message, session.createdAt);
-    if (event !== undefined) usageEvents.push(event);
+    if (message.artifactIds !== undefined)
+      for (const id of message.artifactIds) {
+        const known = artifacts.get(id) ?? {};
+        if (isTime(associatedAt)) known.associatedAt = Math.min(known.associatedAt ?? Infinity, associatedAt);
+        artifacts.set(id, known);
+      }
+    if (imported || isPresent(message.usageOrigin) || branched?.has(message.id) === true) continue;
+    if (message.role === "agent") {
+      const event = usageEventOf(message, session.createdAt);
+      if (event !== undefined) usageEvents.push(event);
+    } else if ((source.rootFrameId === undefined || message.agentFrameId === source.rootFrameId) && isRun(message))
+      runsAt.push(isTime(message.createdAt) ? message.createdAt : session.createdAt);
   }
   return {
     sessionCreatedAt: session.createdAt,
-    runsAt: sessionUsageRuns(session, entries),
+    runsAt,
     usageEvents,
     artifacts: [...artifacts].map(([id, times]) => ({ id, ...times })),
   };

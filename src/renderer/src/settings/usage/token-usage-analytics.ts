@@ -60,7 +60,6 @@ function eventTokens(event: UsageEvent): number {
 export function buildAnalyticsFromProjection(projection: UsageProjection, now: number): TokenUsageAnalytics {
   const first = addLocalDays(now, -(USAGE_DAYS - 1));
   const points: DailyUsagePoint[] = [];
-  const byKey = new Map<string, DailyUsagePoint>();
   for (let day = 0; day < USAGE_DAYS; day += 1) {
     const dayStart = addLocalDays(first, day);
     const point: DailyUsagePoint = {
@@ -76,9 +75,20 @@ export function buildAnalyticsFromProjection(projection: UsageProjection, now: n
       totalTokens: 0,
     };
     points.push(point);
-    byKey.set(point.dateKey, point);
   }
-  const pointOf = (time: number) => (time < first || time > now ? undefined : byKey.get(localDayKey(time)));
+  // Day starts in order, the end of today last: a time's day is found without a date of its own.
+  const bounds = [...points.map((point) => point.dayStart), addLocalDays(now, 1)];
+  const pointOf = (time: number): DailyUsagePoint | undefined => {
+    if (time < first || time > now) return undefined;
+    let low = 0;
+    let high = points.length - 1;
+    while (low < high) {
+      const middle = (low + high + 1) >> 1;
+      if (bounds[middle]! <= time) low = middle;
+      else high = middle - 1;
+    }
+    return points[low];
+  };
   const count = (times: readonly number[], field: "newConversations" | "newProjects" | "newArtifacts" | "runs") => {
     for (const time of times) {
       const point = pointOf(time);
