@@ -1,5 +1,5 @@
 // The settings panels of this build, registered with the dialog's panel registry.
-import { Archive, Bot, Cpu, Settings, ShieldCheck } from "lucide-react";
+import { Archive, Bot, ChartColumn, Cpu, Settings, ShieldCheck } from "lucide-react";
 import { settingsPanels } from "./dialog/settings-panel-registry";
 
 settingsPanels.register({
@@ -37,4 +37,11 @@ settingsPanels.register({
   glyph: Archive,
   views: ["list"],
   load: () => import("./archived/archived-panel"),
+});
+
+settingsPanels.register({
+  id: "usage",
+  label: "Usage",
+  glyph: ChartColumn,
+  load: () => import("./usage/token-usage-panel"),
 });
