@@ -63,6 +63,7 @@ const FEATURE_LAYERS = {
         "navigation",
         "network",
         "notifications",
+        "onboarding",
         "preview",
         "projects",
         "resources",
@@ -92,7 +93,7 @@ const FEATURE_LAYERS = {
     ["preview", "providers", "uploads"],
     ["projects"],
     ["sessions", "permissions"],
-    ["agents", "compute", "diagnostics", "host", "search"],
+    ["agents", "compute", "diagnostics", "host", "search", "usage"],
     ["agent-runtimes", "notifications", "reviewer", "side-chats", "specialists"],
     // The wiring: the services' context, the process (its service list, the agent runtime's
     // service, the run), the test control, the entry.

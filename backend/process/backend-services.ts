@@ -16,6 +16,7 @@ import { providerSettingsService } from "../providers/provider-channels";
 import { signInService } from "../providers/sign-in/sign-in-service";
 import { wsl2BashPreviewService } from "../settings/wsl2-bash-preview-channel";
 import { messageSearchService } from "../search/message-search-service";
+import { usageService } from "../usage/usage-service";
 import { notificationsService } from "../notifications/notifications-service";
 import { sessionsService } from "../sessions/sessions-service";
 import { permissionsService } from "../permissions/permissions-service";
@@ -39,6 +40,7 @@ export const BACKEND_SERVICES: readonly BackendService[] = [
   computeHostAccessService,
   wsl2BashPreviewService,
   messageSearchService,
+  usageService,
   notificationsService,
   agentRuntimeService,
   diagnosticsService,

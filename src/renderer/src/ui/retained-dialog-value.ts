@@ -1,9 +1,8 @@
-// A closing dialog keeps showing what it showed: the value while it is set, and the last set
-// value after it becomes empty.
+// A closing dialog keeps showing what it showed while open: the value while set, else the last set one.
 import { useRef } from "react";
 
 export function useRetainedDialogValue<T>(value: T | undefined): T | undefined {
-  const last = useRef(value);
+  const last = useRef<T | undefined>(value);
   if (value !== undefined) last.current = value;
   return value ?? last.current;
 }

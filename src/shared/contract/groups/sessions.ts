@@ -29,6 +29,7 @@ import type {
 } from "../../sessions/session-requests";
 import type { SessionDeletionResult, SessionDetailsEditRequest } from "../../sessions/session-details";
 import type { SessionListing } from "../../sessions/session-listing";
+import type { UsageProjection } from "../../usage/usage-projection";
 import type { MessageSearchPage, MessageSearchRequest } from "../../search/message-search";
 import type {
   CancelDiagnosticsRequest,
@@ -89,7 +90,7 @@ export const sessionsDeleteSessionContracts = defineRendererContractGroup({
     null,
     RUNTIME_VALIDATED,
   ]),
-  "sessions.loadUsage": callable()("sessions", ["sessions:load-usage"]),
+  "sessions.loadUsage": callable<() => UsageProjection>()("sessions", ["sessions:load-usage"]),
   "sessions.saveManifest": callable<(request: SessionManifestRequest) => null>()("sessions", [
     "sessions:save-manifest",
   ]),
