@@ -63,6 +63,7 @@ const FEATURE_LAYERS = {
         "navigation",
         "network",
         "notifications",
+        "onboarding",
         "preview",
         "projects",
         "resources",

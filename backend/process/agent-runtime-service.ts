@@ -36,6 +36,7 @@ export const agentRuntimeService: BackendService = (context) => {
   registerSessionDeletion(context.registry, context.sessionRecords, {
     dataRoot: context.dataRoot,
     isRunning: (sessionId) => runtime.core.sessions.get(sessionId)?.turn !== undefined,
+    failRemoval: () => context.managedFileFaults.takeRemovalFailure(),
   });
   let recovered = false;
   context.onDatabaseReady(() => {

@@ -13,6 +13,7 @@ import { localFoldersService } from "../local-fs/local-folders-service";
 import { previewService } from "../preview/preview-service";
 import { runtimesService } from "../agent-runtimes/agent-runtime-channels";
 import { providerSettingsService } from "../providers/provider-channels";
+import { signInService } from "../providers/sign-in/sign-in-service";
 import { wsl2BashPreviewService } from "../settings/wsl2-bash-preview-channel";
 import { messageSearchService } from "../search/message-search-service";
 import { usageService } from "../usage/usage-service";
@@ -32,6 +33,7 @@ import type { BackendService } from "../services/context";
 export const BACKEND_SERVICES: readonly BackendService[] = [
   hostServices,
   providerSettingsService,
+  signInService,
   runtimesService,
   sessionsService,
   permissionsService,

@@ -16,6 +16,7 @@ import { createProviderService } from "../providers/provider-service";
 import { createSessionRecordService } from "../sessions/session-record-service";
 import { createExternalEndpoints } from "../settings/external-endpoints";
 import { createSettingsStore } from "../settings/settings-store";
+import { createManagedFileFaults } from "../sessions/managed-file-faults";
 import { createUploadHolds } from "../uploads/upload-holds";
 import { createDiagnosticsTuning } from "../diagnostics/diagnostic-operations";
 import { createWebSignIn } from "../web/auth/sign-in";
@@ -123,6 +124,7 @@ export function createServiceContext(options: {
     agentLaunch: createAgentLaunchTable(),
     agentTuning: createAgentRuntimeTuning(),
     uploadHolds: createUploadHolds(),
+    managedFileFaults: createManagedFileFaults(),
     diagnosticsTuning: createDiagnosticsTuning(),
     externalEndpoints: createExternalEndpoints(),
     localSocketPath: options.localSocketPath,

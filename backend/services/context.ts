@@ -14,6 +14,7 @@ import type { ProviderService } from "../providers/provider-service";
 import type { ConnectionHub, HostOperation } from "../desktop/connection-hub";
 import type { RunningWork } from "../lifecycle/running-work";
 import type { RuntimeWriterLeases } from "../lifecycle/runtime-writer-lease";
+import type { ManagedFileFaults } from "../sessions/managed-file-faults";
 import type { SessionRecordService } from "../sessions/session-record-service";
 import type { SettingsStore } from "../settings/settings-store";
 import type { UploadHolds } from "../uploads/upload-holds";
@@ -63,6 +64,8 @@ export interface BackendServiceContext {
   readonly externalEndpoints: ExternalEndpoints;
   /** Upload appends the test control holds in this run (none otherwise). */
   readonly uploadHolds: UploadHolds;
+  /** Removals of managed files the test control makes fail in this run (none otherwise). */
+  readonly managedFileFaults: ManagedFileFaults;
   /**
    * The path of a local socket of this run, private to the user: in a 0700 folder beside
    * the desktop socket (a named pipe on Windows). The caller listens and sets its mode.

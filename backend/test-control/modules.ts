@@ -8,6 +8,7 @@ import { channelFailures } from "./channel-failures";
 import type { TestControlModuleFactory } from "../test-commands/command";
 import { connectionCommands } from "./connection-commands";
 import { endpointCommands } from "./endpoint-commands";
+import { fileRemovalCommands } from "./file-removal-commands";
 import { frameCommands } from "./frame-commands";
 import { payloadCommands } from "./payload-commands";
 import { providerTestCommands } from "../providers/provider-test-commands";
@@ -41,4 +42,5 @@ export const TEST_CONTROL_MODULES: readonly TestControlModuleFactory[] = [
   computeTestCommands,
   diagnosticsTestCommands,
   endpointCommands,
+  fileRemovalCommands,
 ];

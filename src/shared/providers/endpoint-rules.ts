@@ -84,3 +84,13 @@ export function preferredEndpoint(
 ): EndpointKind | undefined {
   return PREFERENCE.find((kind) => providerKinds.includes(kind) && frameworkKinds.includes(kind));
 }
+
+/** The reason text of a provider the active framework cannot use (English source, through `t`). */
+export function incompatibilityReason(
+  _provider: unknown,
+  _frameworkName: string,
+  _frameworkKinds: readonly EndpointKind[],
+  t: (key: string) => string,
+): string {
+  return t("Not compatible with the active agent framework.");
+}

@@ -1,5 +1,5 @@
 // The settings panels of this build, registered with the dialog's panel registry.
-import { ChartColumn, Cpu, Settings } from "lucide-react";
+import { Archive, Bot, ChartColumn, Cpu, Settings, ShieldCheck } from "lucide-react";
 import { settingsPanels } from "./dialog/settings-panel-registry";
 
 settingsPanels.register({
@@ -15,6 +15,28 @@ settingsPanels.register({
   glyph: Cpu,
   views: ["list"],
   load: () => import("./model/model-panel"),
+});
+
+settingsPanels.register({
+  id: "agent",
+  label: "Agent",
+  glyph: Bot,
+  load: () => import("./agent/agent-panel"),
+});
+
+settingsPanels.register({
+  id: "permissions",
+  label: "Permissions",
+  glyph: ShieldCheck,
+  load: () => import("./permissions/permissions-panel"),
+});
+
+settingsPanels.register({
+  id: "archived",
+  label: "Archived",
+  glyph: Archive,
+  views: ["list"],
+  load: () => import("./archived/archived-panel"),
 });
 
 settingsPanels.register({

@@ -17,3 +17,4 @@ export * from "./field-help";
 export * from "./glyphs";
 export * from "./ime-composition";
 export * from "./dialog-content";
+export * from "./retained-dialog-value";

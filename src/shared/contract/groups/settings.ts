@@ -33,6 +33,11 @@ import type {
   RuntimePreflight,
   SaveValidatedProviderResult,
 } from "../../settings/runtime-setup";
+import type {
+  SubscriptionSignInResult,
+  XaiDeviceCodeSession,
+  XaiSignInCompletion,
+} from "../../settings/subscription-sign-in";
 import { SETTINGS_GET_CHANNEL } from "../channels";
 import { callable, defineRendererContractGroup, DESKTOP, EVENT, LOCAL, RUNTIME_VALIDATED, WEB } from "../model";
 
@@ -43,9 +48,26 @@ export type NotebookNetworkRequest = NotebookNetwork & {
 };
 
 export const settingsAddCustomServerContracts = defineRendererContractGroup({});
-export const settingsBeginXaiOAuthLoginContracts = defineRendererContractGroup({});
+export const settingsBeginXaiOAuthLoginContracts = defineRendererContractGroup({
+  // The xAI device-code sign-in: begin answers the code to show; wait resolves once it is authorised.
+  "settings.beginXaiOAuthLogin": callable<() => XaiDeviceCodeSession>()("settings", [
+    "settings:begin-xai-o-auth-login",
+    LOCAL,
+  ]),
+  "settings.waitXaiOAuthLogin": callable<() => XaiSignInCompletion>()("settings", [
+    "settings:wait-xai-o-auth-login",
+    LOCAL,
+  ]),
+  "settings.cancelXaiOAuthLogin": callable<() => void>()("settings", ["settings:cancel-xai-o-auth-login", LOCAL]),
+  "settings.logoutXaiOAuth": callable<() => SettingsSnapshot>()("settings", ["settings:logout-xai-o-auth", LOCAL]),
+});
 export const settingsCancelCustomServerAuthenticationContracts = defineRendererContractGroup({});
-export const settingsCancelIsolatedClaudeLoginContracts = defineRendererContractGroup({});
+export const settingsCancelIsolatedClaudeLoginContracts = defineRendererContractGroup({
+  "settings.cancelIsolatedClaudeLogin": callable<() => void>()("settings", [
+    "settings:cancel-isolated-claude-login",
+    LOCAL,
+  ]),
+});
 export const settingsCreateSkillContracts = defineRendererContractGroup({});
 export const settingsDeleteProviderContracts = defineRendererContractGroup({
   /** Removes a provider with its key; "inherit" gives the scenario models that named it the main model's. */
@@ -138,7 +160,39 @@ export const settingsListSkillsContracts = defineRendererContractGroup({
   // The installed skills in display order.
   "settings.listSkills": callable<() => InstalledSkill[]>()("settings", ["settings:list-skills"]),
 });
-export const settingsLoginIsolatedClaudeContracts = defineRendererContractGroup({});
+export const settingsLoginIsolatedClaudeContracts = defineRendererContractGroup({
+  // The Codex and Claude subscription sign-ins; tokens stay in the backend.
+  "settings.loginIsolatedCodex": callable<() => SubscriptionSignInResult>()("settings", [
+    "settings:login-isolated-codex",
+    LOCAL,
+  ]),
+  "settings.logoutIsolatedCodex": callable<() => SubscriptionSignInResult>()("settings", [
+    "settings:logout-isolated-codex",
+    LOCAL,
+  ]),
+  "settings.cancelCodexLogin": callable<() => void>()("settings", ["settings:cancel-codex-login", LOCAL]),
+  "settings.loginSharedClaude": callable<() => SubscriptionSignInResult>()("settings", [
+    "settings:login-shared-claude",
+    LOCAL,
+  ]),
+  "settings.cancelClaudeLogin": callable<() => void>()("settings", ["settings:cancel-claude-login", LOCAL]),
+  "settings.logoutSharedClaude": callable<() => SubscriptionSignInResult>()("settings", [
+    "settings:logout-shared-claude",
+    LOCAL,
+  ]),
+  "settings.loginIsolatedClaude": callable<(token: string) => SubscriptionSignInResult>()("settings", [
+    "settings:login-isolated-claude",
+    LOCAL,
+  ]),
+  "settings.loginIsolatedClaudeBrowser": callable<() => SubscriptionSignInResult>()("settings", [
+    "settings:login-isolated-claude-browser",
+    LOCAL,
+  ]),
+  "settings.logoutIsolatedClaude": callable<() => SubscriptionSignInResult>()("settings", [
+    "settings:logout-isolated-claude",
+    LOCAL,
+  ]),
+});
 export const settingsMarkOnboardingCompleteContracts = defineRendererContractGroup({
   "settings.markOnboardingComplete": callable<() => SettingsSnapshot>()("settings", [
     "settings:mark-onboarding-complete",

@@ -401,3 +401,119 @@ describe("runRuntimeInstall", () => {
     });
   });
 });
+
+describe("install, uninstall and clear actions", () => {
+  const answered: RuntimeInstallResult = { installId: "install-1", ok: true };
+  const recommended = (registry?: string) =>
+    ({
+      agentFrameworkId: "claude-code",
+      checks: [],
+      ...(registry === undefined ? {} : { recommendedRegistry: registry }),
+    }) as EnvironmentCheckResult;
+
+  function rig() {
+    const commands = {
+      getSettings: vi.fn(async () => snapshot()),
+      getPreflight: vi.fn(async () => preflight()),
+      installClaude: vi.fn(async () => answered),
+      installOpencode: vi.fn(async () => answered),
+      installCodex: vi.fn(async () => answered),
+      installCodeBuddy: vi.fn(async () => answered),
+      uninstallClaude: vi.fn(async () => snapshot({ claude: {} })),
+      uninstallCodeBuddy: vi.fn(async () => snapshot({ codebuddy: {} })),
+    } satisfies SettingsCommands;
+    return { commands, store: makeStore(commands) };
+  }
+
+  it.each([
+    [
+      "managed, no registry: the recommended one",
+      "managed",
+      undefined,
+      "https://mirror.example/npm/",
+      "https://mirror.example/npm/",
+    ],
+    [
+      "managed with a registry: that one",
+      "managed",
+      "https://given.example/",
+      "https://mirror.example/npm/",
+      "https://given.example/",
+    ],
+    ["managed, nothing recommended: none", "managed", undefined, undefined, undefined],
+    ["npm: never a registry", "npm", "https://given.example/", "https://mirror.example/npm/", undefined],
+    [
+      "no source: the managed download",
+      undefined,
+      undefined,
+      "https://mirror.example/npm/",
+      "https://mirror.example/npm/",
+    ],
+  ] as const)("installClaude sends, for %s", async (_case, source, given, stored, sent) => {
+    const { commands, store } = rig();
+    store.setState({ environmentCheck: recommended(stored) });
+    await store.getState().installClaude(source, given);
+    expect(commands.installClaude).toHaveBeenCalledWith({
+      source: source ?? "managed",
+      ...(sent === undefined ? {} : { managedRegistry: sent }),
+    });
+  });
+
+  it.each([
+    ["installOpencode", "installOpencode", "opencode"],
+    ["installCodex", "installCodex", "codex"],
+    ["installCodeBuddy", "installCodeBuddy", "codebuddy"],
+  ] as const)("%s sends its source through the one-at-a-time runner", async (action, command, runtimeId) => {
+    const { commands, store } = rig();
+    const result = await store.getState()[action]("npm");
+    expect(result).toEqual(answered);
+    expect(commands[command]).toHaveBeenCalledWith({ source: "npm" });
+    expect(store.getState().installStates[runtimeId].isInstalling).toBe(false);
+    expect(commands.getPreflight).toHaveBeenCalled();
+  });
+
+  it("an uninstall merges the answered snapshot, then refreshes the preflight; CodeBuddy also drops its diagnostics", async () => {
+    const { commands, store } = rig();
+    store.setState({ claude: { resolvedPath: "/data/runtimes/claude" } });
+    await store.getState().uninstallClaude();
+    expect(store.getState().claude).toEqual({});
+    expect(commands.getPreflight).toHaveBeenCalledTimes(1);
+    const states = store.getState().installStates;
+    store.setState({
+      installStates: { ...states, codebuddy: { ...states.codebuddy, installLogs: ["old"], installError: "x" } },
+    });
+    await store.getState().uninstallCodeBuddy();
+    expect(store.getState().installStates.codebuddy).toMatchObject({ installLogs: [], installError: undefined });
+  });
+
+  it("a failed uninstall rejects and refreshes nothing", async () => {
+    const { commands, store } = rig();
+    commands.uninstallClaude.mockRejectedValueOnce(new Error("Only app-managed runtimes can be removed."));
+    await expect(store.getState().uninstallClaude()).rejects.toThrow("Only app-managed");
+    expect(commands.getPreflight).not.toHaveBeenCalled();
+  });
+
+  it("clearInstallLogs clears one runtime or, without an argument, all four, leaving the installing flag", () => {
+    const { store } = rig();
+    const dirty = {
+      isInstalling: true,
+      installLogs: ["log"],
+      installProgress: { phase: "downloading" as const, receivedBytes: 1, totalBytes: 2 },
+      installError: "failed",
+      installFailureReason: "network",
+    };
+    store.setState({ installStates: { "claude-code": dirty, opencode: dirty, codex: dirty, codebuddy: dirty } });
+    store.getState().clearInstallLogs("codex");
+    expect(store.getState().installStates.codex).toEqual({
+      isInstalling: true,
+      installLogs: [],
+      installProgress: null,
+      installError: undefined,
+      installFailureReason: undefined,
+    });
+    expect(store.getState().installStates.opencode.installLogs).toEqual(["log"]);
+    store.getState().clearInstallLogs();
+    for (const state of Object.values(store.getState().installStates))
+      expect(state).toMatchObject({ isInstalling: true, installLogs: [], installProgress: null });
+  });
+});

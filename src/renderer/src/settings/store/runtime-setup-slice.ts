@@ -13,6 +13,7 @@ import {
   type RuntimeInstallResult,
   type RuntimePreflight,
 } from "../../../../shared/settings/runtime-setup";
+import type { InstallSourceId } from "./runtime-install-sources";
 import type { SettingsCommands, SettingsStoreState } from "./settings-store";
 
 /** The most install log text kept per runtime, in UTF-16 code units. */
@@ -28,6 +29,14 @@ export const RUNTIME_IDS = [
   "codebuddy",
 ] as const satisfies readonly AgentFrameworkId[];
 export type RuntimeId = (typeof RUNTIME_IDS)[number];
+
+/** The slice's install action of each runtime. */
+export const INSTALL_ACTIONS = Object.freeze({
+  "claude-code": "installClaude",
+  opencode: "installOpencode",
+  codex: "installCodex",
+  codebuddy: "installCodeBuddy",
+} as const satisfies Record<RuntimeId, string>);
 
 export interface InstallProgress {
   phase: InstallPhase;
@@ -76,6 +85,17 @@ export interface RuntimeSetupSlice extends RuntimeSetupState {
   detectOpencode(): Promise<void>;
   detectCodex(): Promise<void>;
   detectCodeBuddy(): Promise<void>;
+  /** The registry is sent only for "managed": the given one, else the stored check's recommended one. */
+  installClaude(source?: InstallSourceId, registry?: string): Promise<RuntimeInstallResult>;
+  installOpencode(source?: InstallSourceId): Promise<RuntimeInstallResult>;
+  installCodex(source?: InstallSourceId): Promise<RuntimeInstallResult>;
+  installCodeBuddy(source?: InstallSourceId): Promise<RuntimeInstallResult>;
+  uninstallClaude(): Promise<void>;
+  uninstallOpencode(): Promise<void>;
+  uninstallCodex(): Promise<void>;
+  uninstallCodeBuddy(): Promise<void>;
+  /** Empties the log and clears progress, error and reason of one runtime, or of all four. */
+  clearInstallLogs(runtimeId?: RuntimeId): void;
 }
 
 export function createInitialPreflight(): RuntimePreflight {
@@ -459,6 +479,20 @@ export function createRuntimeSetupSlice<S extends RuntimeStore>(
       }
     };
 
+    const installAccess: RuntimeInstallAccess = { ...access, ...context, refreshPreflight };
+    const install = (
+      runtimeId: RuntimeId,
+      run: (settings: SettingsCommands | undefined) => Promise<RuntimeInstallResult>,
+    ) => runRuntimeInstall(installAccess, runtimeId, () => run(commands()));
+
+    /** An uninstall: merge the answered snapshot, then a fresh preflight. */
+    const uninstall = async (runtimeId: RuntimeId, run: () => Promise<unknown>) => {
+      const snapshot = await run();
+      context.reconcileSnapshot(snapshot);
+      if (runtimeId === "codebuddy") clearRuntimeInstallDiagnosticsIfMissing(access, runtimeId, snapshot);
+      await refreshPreflight();
+    };
+
     return {
       ...createInitialRuntimeSetupState(),
       refreshPreflight,
@@ -492,6 +526,43 @@ export function createRuntimeSetupSlice<S extends RuntimeStore>(
           "detectCodeBuddy",
         );
         clearRuntimeInstallDiagnosticsIfMissing(access, "codebuddy", snapshot);
+      },
+      installClaude(source = "managed", registry) {
+        return install("claude-code", (settings) => {
+          const managedRegistry =
+            source === "managed" ? (registry ?? get().environmentCheck?.recommendedRegistry) : undefined;
+          return required(
+            settings?.installClaude,
+            "installClaude",
+          )({
+            source,
+            ...(managedRegistry === undefined ? {} : { managedRegistry }),
+          });
+        });
+      },
+      installOpencode(source = "managed") {
+        return install("opencode", (settings) => required(settings?.installOpencode, "installOpencode")({ source }));
+      },
+      installCodex(source = "managed") {
+        return install("codex", (settings) => required(settings?.installCodex, "installCodex")({ source }));
+      },
+      installCodeBuddy(source = "managed") {
+        return install("codebuddy", (settings) => required(settings?.installCodeBuddy, "installCodeBuddy")({ source }));
+      },
+      uninstallClaude: () => uninstall("claude-code", () => required(commands()?.uninstallClaude, "uninstallClaude")()),
+      uninstallOpencode: () =>
+        uninstall("opencode", () => required(commands()?.uninstallOpencode, "uninstallOpencode")()),
+      uninstallCodex: () => uninstall("codex", () => required(commands()?.uninstallCodex, "uninstallCodex")()),
+      uninstallCodeBuddy: () =>
+        uninstall("codebuddy", () => required(commands()?.uninstallCodeBuddy, "uninstallCodeBuddy")()),
+      clearInstallLogs(runtimeId) {
+        for (const id of runtimeId === undefined ? RUNTIME_IDS : [runtimeId])
+          patchInstallState(access, id, {
+            installLogs: [],
+            installProgress: null,
+            installError: undefined,
+            installFailureReason: undefined,
+          });
       },
     };
   };
