@@ -11,7 +11,6 @@ import { cliLauncherService } from "../cli-launcher/cli-launcher-service";
 import { runtimeWriterService } from "../lifecycle/runtime-writer-lease";
 import { localFoldersService } from "../local-fs/local-folders-service";
 import { previewService } from "../preview/preview-service";
-import { runtimesService } from "../agent-runtimes/agent-runtime-channels";
 import { providerSettingsService } from "../providers/provider-channels";
 import { wsl2BashPreviewService } from "../settings/wsl2-bash-preview-channel";
 import { messageSearchService } from "../search/message-search-service";
@@ -31,7 +30,6 @@ import type { BackendService } from "../services/context";
 export const BACKEND_SERVICES: readonly BackendService[] = [
   hostServices,
   providerSettingsService,
-  runtimesService,
   sessionsService,
   permissionsService,
   computeHostAccessService,
