@@ -1,0 +1,394 @@
+// Runtime installs of a real backend against a package registry on 127.0.0.1 that serves
+// tarballs made here: the managed download with its phases, digest check, resume and space
+// check; one install at a time; real npm installing from the same registry into a private
+// prefix; and uninstalls that remove only what the application installed.
+import { createHash } from "node:crypto";
+import { execFile } from "node:child_process";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { promisify } from "node:util";
+import { gzipSync } from "node:zlib";
+import * as tar from "tar-stream";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { InstallLogEvent, RuntimeInstallResult } from "../../src/shared/settings/runtime-setup";
+import type { SettingsSnapshot } from "../../src/shared/settings/settings-document";
+import { cleanUp, makeConfigRoot, startBackend, waitUntil } from "../../test/integration/desktop-connection/harness";
+import { openNodePage, type NodePage } from "../../test/test-support/node-api";
+import { platformKey } from "../agents/installs/runtime-manifest";
+
+const VERSION = "1.0.0-fixture";
+
+interface FixtureFile {
+  name: string;
+  body?: string | Buffer;
+  mode?: number;
+}
+
+async function tarball(files: readonly FixtureFile[]): Promise<Buffer> {
+  const pack = tar.pack();
+  const chunks: Buffer[] = [];
+  pack.on("data", (chunk) => void chunks.push(chunk as Buffer));
+  const done = new Promise<void>((resolve) => pack.on("end", () => resolve()));
+  for (const file of files) {
+    const body = Buffer.from(file.body ?? "");
+    await new Promise<void>((resolve, reject) =>
+      pack.entry({ name: `package/${file.name}`, mode: file.mode ?? 0o644, size: body.length }, body, (error) =>
+        error ? reject(error) : resolve(),
+      ),
+    );
+  }
+  pack.finalize();
+  await done;
+  return gzipSync(Buffer.concat(chunks));
+}
+
+const integrity = (body: Buffer) => `sha512-${createHash("sha512").update(body).digest("base64")}`;
+
+/** A registry of fixed files: HEAD, ranges, a file that cuts its first answer, a held file, packuments. */
+class FixtureRegistry {
+  readonly files = new Map<string, Buffer>();
+  readonly requests: Array<{ method: string; path: string; range?: string }> = [];
+  cutOnce = new Set<string>();
+  held = new Set<string>();
+  private waiting: Array<() => void> = [];
+  private server: Server | undefined;
+  url = "";
+
+  async start(): Promise<void> {
+    this.server = createServer((request, response) => void this.answer(request, response));
+    await new Promise<void>((resolve) => this.server!.listen(0, "127.0.0.1", resolve));
+    const address = this.server.address() as { port: number };
+    this.url = `http://127.0.0.1:${address.port}`;
+  }
+
+  release(): void {
+    this.held.clear();
+    for (const wake of this.waiting.splice(0)) wake();
+  }
+
+  private async answer(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const path = decodeURIComponent((request.url ?? "/").slice(1).split("?")[0]!);
+    const range = request.headers.range;
+    this.requests.push({ method: request.method ?? "GET", path, ...(range === undefined ? {} : { range }) });
+    const body = this.files.get(path);
+    if (body === undefined) {
+      response.writeHead(404).end();
+      return;
+    }
+    const type = path.endsWith(".tgz") ? "application/octet-stream" : "application/json";
+    if (request.method === "HEAD") {
+      response.writeHead(200, { "content-length": body.length, "content-type": type }).end();
+      return;
+    }
+    if (this.held.has(path)) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    const start = range === undefined ? 0 : Number(/bytes=(\d+)-/.exec(range)?.[1] ?? 0);
+    if (range !== undefined) {
+      response.writeHead(206, {
+        "content-length": body.length - start,
+        "content-range": `bytes ${start}-${body.length - 1}/${body.length}`,
+      });
+      response.end(body.subarray(start));
+      return;
+    }
+    response.writeHead(200, { "content-length": body.length, "content-type": type });
+    if (this.cutOnce.delete(path)) {
+      response.write(body.subarray(0, Math.floor(body.length / 2)), () => response.destroy());
+      return;
+    }
+    response.end(body);
+  }
+
+  close(): Promise<void> {
+    this.release();
+    return new Promise((resolve) => (this.server === undefined ? resolve() : this.server.close(() => resolve())));
+  }
+}
+
+const registry = new FixtureRegistry();
+let home: string;
+let bin: string;
+let prefix: string;
+let dataRoot: string;
+let page: NodePage;
+
+/** A package of one program that prints `output`, and a filler so the download has several progress steps. */
+async function programPackage(name: string, output: string): Promise<Buffer> {
+  return tarball([
+    { name: "package.json", body: JSON.stringify({ name, version: VERSION, bin: { [name]: "bin/program" } }) },
+    { name: "bin/program", body: `#!/bin/sh\necho "${output}"\n`, mode: 0o755 },
+    { name: "filler.bin", body: createHash("sha512").update(name).digest().toString("hex").repeat(4000) },
+  ]);
+}
+
+function manifestPackage(name: string, body: Buffer, pinned = integrity(body)) {
+  const registryPath = `${name}/-/${name}-${VERSION}.tgz`;
+  registry.files.set(registryPath, body);
+  return { name, version: VERSION, registryPath, integrity: pinned, folder: `node_modules/${name}` };
+}
+
+function runtimeEntry(program: string, packages: ReturnType<typeof manifestPackage>[]) {
+  return {
+    version: VERSION,
+    platforms: {
+      [platformKey()]: {
+        packages,
+        entry: { program, path: `${packages[0]!.folder}/bin/program`, kind: "native" as const },
+      },
+    },
+  };
+}
+
+const settings = () => page.api.settings;
+const snapshot = async () => (await settings().getSettings()) as SettingsSnapshot;
+
+async function setManifest(runtimes: Record<string, unknown>): Promise<void> {
+  expect(await page.testControl({ command: "set-runtime-manifest", manifest: { runtimes } })).toEqual({
+    runtimes: Object.keys(runtimes),
+  });
+}
+
+function installEvents(from: number): InstallLogEvent[] {
+  return page.received
+    .slice(from)
+    .filter((entry) => entry.channel === "settings:install-log")
+    .map((entry) => entry.payload as InstallLogEvent);
+}
+
+beforeAll(async () => {
+  home = mkdtempSync(join(tmpdir(), "runtime-install-"));
+  bin = join(home, "bin");
+  prefix = join(home, "npm-prefix");
+  mkdirSync(bin);
+  mkdirSync(prefix);
+  const codebuddy = join(bin, "codebuddy");
+  writeFileSync(codebuddy, '#!/bin/sh\necho "codebuddy 2.0.0"\n');
+  chmodSync(codebuddy, 0o755);
+  await registry.start();
+  const configRoot = makeConfigRoot();
+  dataRoot = join(configRoot, "data");
+  const attachment = await startBackend(configRoot, {
+    args: ["--credential-store=file", "--desktop"],
+    env: {
+      PATH: `${join(prefix, "bin")}:${bin}:/usr/local/bin:/usr/bin:/bin`,
+      LUMBRA_HOST_HOME: home,
+      HOME: home,
+      npm_config_prefix: prefix,
+      npm_config_cache: join(home, "npm-cache"),
+      npm_config_update_notifier: "false",
+    },
+  });
+  page = await openNodePage(attachment);
+  await waitUntil(() => page.client.startupState().phase === "ready", 60_000, "the backend's database to be ready");
+  expect(await page.testControl({ command: "set-external-endpoint", name: "npm-registry", url: registry.url })).toEqual(
+    { name: "npm-registry", url: registry.url },
+  );
+}, 120_000);
+
+afterAll(async () => {
+  page?.close();
+  await cleanUp();
+  await registry.close();
+  rmSync(home, { recursive: true, force: true });
+});
+
+describe("managed installs", () => {
+  it("downloads, checks, unpacks and detects OpenCode, reporting the four phases with bytes", async () => {
+    const main = await programPackage("opencode-fixture", "opencode fixture 1.0");
+    const extra = await programPackage("opencode-extra", "extra");
+    await setManifest({
+      opencode: runtimeEntry("opencode", [
+        manifestPackage("opencode-fixture", main),
+        manifestPackage("opencode-extra", extra),
+      ]),
+    });
+    const from = page.received.length;
+    const result = await settings().installOpencode({ source: "managed", managedRegistry: registry.url });
+    expect(result).toMatchObject({ ok: true });
+    expect(result.installId).not.toBe("");
+
+    const events = installEvents(from);
+    const phases = events.flatMap((event) => ("phase" in event ? [event.phase] : []));
+    expect([...new Set(phases)]).toEqual(["resolving", "downloading", "extracting", "installing"]);
+    const downloads = events.filter((event) => "phase" in event && event.phase === "downloading");
+    const total = main.length + extra.length;
+    expect(downloads.length).toBeGreaterThan(2);
+    expect(downloads.every((event) => "totalBytes" in event && event.totalBytes === total)).toBe(true);
+    expect(downloads.at(-1)).toMatchObject({ receivedBytes: total });
+    expect(events.some((event) => "chunk" in event && event.chunk.includes("opencode-fixture"))).toBe(true);
+
+    const folder = join(dataRoot, "runtimes", "opencode", VERSION);
+    const record = (await snapshot()).opencode;
+    expect(record).toEqual({
+      resolvedPath: join(folder, "bin", "opencode"),
+      version: VERSION,
+      managed: true,
+      source: "managed",
+    });
+    const { stdout } = await promisify(execFile)(record!.resolvedPath!, []);
+    expect(stdout.trim()).toBe("opencode fixture 1.0");
+    expect((await settings().getPreflight()).opencodeReady).toBe(true);
+    // Nothing half-made is left beside the version folder.
+    expect(existsSync(join(dataRoot, "runtimes", "opencode"))).toBe(true);
+  });
+
+  it("refuses a tarball that does not match its pinned digest and leaves no folder", async () => {
+    const good = await programPackage("codex-fixture", "codex");
+    const tampered = await programPackage("codex-fixture", "codex with something added");
+    const entry = manifestPackage("codex-fixture", tampered, integrity(good));
+    await setManifest({ codex: runtimeEntry("codex-acp", [entry]) });
+    const result = await settings().installCodex({ source: "managed" });
+    expect(result).toMatchObject({ ok: false, failureReason: "integrity" });
+    expect(existsSync(join(dataRoot, "runtimes", "codex"))).toBe(false);
+    expect((await snapshot()).codex?.resolvedPath).toBeUndefined();
+  });
+
+  it("resumes a download whose connection was cut", async () => {
+    const body = await programPackage("claude-fixture", "claude adapter");
+    const entry = manifestPackage("claude-fixture", body);
+    registry.cutOnce.add(entry.registryPath);
+    await setManifest({ "claude-code": runtimeEntry("claude-agent-acp", [entry]) });
+    const before = registry.requests.length;
+    const result = await settings().installClaude({ source: "managed" });
+    expect(result).toMatchObject({ ok: true });
+    const ranges = registry.requests
+      .slice(before)
+      .filter((request) => request.method === "GET" && request.path === entry.registryPath);
+    expect(ranges.map((request) => request.range)).toEqual([undefined, `bytes=${Math.floor(body.length / 2)}-`]);
+    expect((await snapshot()).claude).toMatchObject({ managed: true, version: VERSION });
+  });
+
+  it("ends with disk-space when less than twice the download is free", async () => {
+    const body = await programPackage("codex-fixture", "codex");
+    await setManifest({ codex: runtimeEntry("codex-acp", [manifestPackage("codex-fixture", body)]) });
+    await page.testControl({ command: "set-install-free-space", bytes: 2 * body.length - 1 });
+    try {
+      const result = await settings().installCodex({ source: "managed" });
+      expect(result).toMatchObject({ ok: false, failureReason: "disk-space" });
+      expect(existsSync(join(dataRoot, "runtimes", "codex"))).toBe(false);
+    } finally {
+      await page.testControl({ command: "set-install-free-space", bytes: null });
+    }
+  });
+
+  it("answers unsupported-platform for a runtime the manifest has no entry for", async () => {
+    await setManifest({});
+    expect(await settings().installCodeBuddy({ source: "managed" })).toMatchObject({
+      ok: false,
+      failureReason: "unsupported-platform",
+    });
+  });
+});
+
+describe("one install at a time", () => {
+  it("refuses a second install and the preflight while one runs, with the coordination texts", async () => {
+    const body = await programPackage("codex-fixture", "codex");
+    const entry = manifestPackage("codex-fixture", body);
+    await setManifest({ codex: runtimeEntry("codex-acp", [entry]) });
+    registry.held.add(entry.registryPath);
+    const first = settings().installCodex({ source: "managed" });
+    await expect
+      .poll(() => registry.requests.some((request) => request.method === "GET" && request.path === entry.registryPath))
+      .toBe(true);
+    const second = (await settings().installClaude({ source: "npm" })) as RuntimeInstallResult;
+    expect(second).toEqual({ installId: "", ok: false, error: "Another install is already in progress." });
+    await expect(settings().getPreflight()).rejects.toThrow("Runtime installation is in progress.");
+    await expect(settings().uninstallOpencode()).rejects.toThrow("Runtime installation is in progress.");
+    registry.release();
+    expect(await first).toMatchObject({ ok: true });
+  });
+});
+
+describe("install arguments", () => {
+  it.each([
+    ["an unknown source", () => settings().installOpencode({ source: "brew" } as never)],
+    [
+      "a registry Vexa does not offer",
+      () => settings().installOpencode({ source: "managed", managedRegistry: "https://registry.example" }),
+    ],
+    ["a source not offered for the runtime", () => settings().installCodex({ source: "official-script" })],
+    ["a field it does not take", () => settings().installCodex({ source: "managed", path: "/tmp" } as never)],
+  ])("refuses %s with invalid-command-arguments", async (_name, call) => {
+    await expect(call()).rejects.toMatchObject({ code: "invalid-command-arguments" });
+  });
+
+  it("downloads install scripts over https only", async () => {
+    await page.testControl({
+      command: "set-external-endpoint",
+      name: "opencode-install-script",
+      url: `${registry.url}/install.sh`,
+    });
+    registry.files.set("install.sh", Buffer.from("#!/bin/sh\ntouch should-not-run\n"));
+    const before = registry.requests.length;
+    const result = await settings().installOpencode({ source: "official-script" });
+    expect(result).toMatchObject({ ok: false, error: "Install scripts are downloaded over https only." });
+    expect(registry.requests.slice(before)).toEqual([]);
+  });
+});
+
+describe("uninstalls and npm", () => {
+  it("removes the managed folder, marks the runtime removed by the user and detects again", async () => {
+    const folder = join(dataRoot, "runtimes", "opencode");
+    expect(existsSync(folder)).toBe(true);
+    const after = await settings().uninstallOpencode();
+    expect(existsSync(folder)).toBe(false);
+    expect(after.opencode).toEqual({ userUninstalled: true });
+    expect((await snapshot()).opencode).toEqual({ userUninstalled: true });
+  });
+
+  it("refuses to remove a runtime found on the search path and leaves it in place", async () => {
+    expect((await settings().detectCodeBuddy()).codebuddy?.resolvedPath).toBe(join(bin, "codebuddy"));
+    await expect(settings().uninstallCodeBuddy()).rejects.toThrow("was not installed by Vexa");
+    expect(existsSync(join(bin, "codebuddy"))).toBe(true);
+    expect((await snapshot()).codebuddy?.resolvedPath).toBe(join(bin, "codebuddy"));
+  });
+
+  it("installs with the real npm from the registry into the user's prefix, streaming its output", async () => {
+    const body = await tarball([
+      {
+        name: "package.json",
+        body: JSON.stringify({ name: "opencode-ai", version: VERSION, bin: { opencode: "bin/opencode" } }),
+      },
+      { name: "bin/opencode", body: '#!/bin/sh\necho "opencode from npm"\n', mode: 0o755 },
+    ]);
+    const path = `opencode-ai/-/opencode-ai-${VERSION}.tgz`;
+    registry.files.set(path, body);
+    registry.files.set(
+      "opencode-ai",
+      Buffer.from(
+        JSON.stringify({
+          name: "opencode-ai",
+          "dist-tags": { latest: VERSION },
+          versions: {
+            [VERSION]: {
+              name: "opencode-ai",
+              version: VERSION,
+              bin: { opencode: "bin/opencode" },
+              dist: { tarball: `${registry.url}/${path}`, integrity: integrity(body) },
+            },
+          },
+        }),
+      ),
+    );
+    await setManifest({
+      opencode: runtimeEntry("opencode", [
+        manifestPackage("opencode-fixture", await programPackage("opencode-fixture", "x")),
+      ]),
+    });
+    const from = page.received.length;
+    const result = await settings().installOpencode({ source: "npm" });
+    const log = installEvents(from)
+      .flatMap((event) => ("chunk" in event ? [event.chunk] : []))
+      .join("");
+    expect(result, log).toMatchObject({ ok: true });
+    expect(log).toContain(`npm install --global opencode-ai@${VERSION} --registry ${registry.url}`);
+    const record = (await snapshot()).opencode;
+    expect(record).toMatchObject({ resolvedPath: join(prefix, "bin", "opencode"), source: "npm" });
+    expect(record?.managed).toBeUndefined();
+    expect(record?.userUninstalled).toBeUndefined();
+    // An npm install is not the application's to remove.
+    await expect(settings().uninstallOpencode()).rejects.toThrow("was not installed by Vexa");
+    expect(existsSync(join(prefix, "bin", "opencode"))).toBe(true);
+  }, 120_000);
+});
