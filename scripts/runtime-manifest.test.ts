@@ -1,4 +1,7 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { readRuntimeManifest } from "../backend/agents/installs/runtime-manifest";
 import { buildRuntimeManifest, closureOf, resolveInLock, type Lockfile, type RuntimeRecipe } from "./runtime-manifest";
 
 const digest = (letter: string) => `sha512-${letter.repeat(86)}==`;
@@ -67,5 +70,19 @@ describe("the runtime manifest from a lockfile", () => {
     expect(closureOf(scoped, "node_modules/@scope/tool", "linux-x64")?.[0]?.registryPath).toBe(
       "@scope/tool/-/tool-3.0.0.tgz",
     );
+  });
+});
+
+describe("the shipped runtime manifest", () => {
+  it("is the one the pinned lockfile gives, and the backend reads it", () => {
+    const root = join(import.meta.dirname, "..");
+    const lockfile = JSON.parse(readFileSync(join(root, "package-lock.json"), "utf8")) as Lockfile;
+    const shipped = readRuntimeManifest();
+    expect(shipped).toEqual(buildRuntimeManifest(lockfile));
+    expect(shipped.runtimes.opencode?.platforms["linux-x64"]?.entry).toEqual({
+      program: "opencode",
+      path: "node_modules/opencode-linux-x64/bin/opencode",
+      kind: "native",
+    });
   });
 });

@@ -2,109 +2,24 @@
 // tarballs made here: the managed download with its phases, digest check, resume and space
 // check; one install at a time; real npm installing from the same registry into a private
 // prefix; and uninstalls that remove only what the application installed.
-import { createHash } from "node:crypto";
 import { execFile } from "node:child_process";
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
-import { gzipSync } from "node:zlib";
-import * as tar from "tar-stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { InstallLogEvent, RuntimeInstallResult } from "../../src/shared/settings/runtime-setup";
 import type { SettingsSnapshot } from "../../src/shared/settings/settings-document";
 import { cleanUp, makeConfigRoot, startBackend, waitUntil } from "../../test/integration/desktop-connection/harness";
 import { openNodePage, type NodePage } from "../../test/test-support/node-api";
-import { platformKey } from "../agents/installs/runtime-manifest";
-
-const VERSION = "1.0.0-fixture";
-
-interface FixtureFile {
-  name: string;
-  body?: string | Buffer;
-  mode?: number;
-}
-
-async function tarball(files: readonly FixtureFile[]): Promise<Buffer> {
-  const pack = tar.pack();
-  const chunks: Buffer[] = [];
-  pack.on("data", (chunk) => void chunks.push(chunk as Buffer));
-  const done = new Promise<void>((resolve) => pack.on("end", () => resolve()));
-  for (const file of files) {
-    const body = Buffer.from(file.body ?? "");
-    await new Promise<void>((resolve, reject) =>
-      pack.entry({ name: `package/${file.name}`, mode: file.mode ?? 0o644, size: body.length }, body, (error) =>
-        error ? reject(error) : resolve(),
-      ),
-    );
-  }
-  pack.finalize();
-  await done;
-  return gzipSync(Buffer.concat(chunks));
-}
-
-const integrity = (body: Buffer) => `sha512-${createHash("sha512").update(body).digest("base64")}`;
-
-/** A registry of fixed files: HEAD, ranges, a file that cuts its first answer, a held file, packuments. */
-class FixtureRegistry {
-  readonly files = new Map<string, Buffer>();
-  readonly requests: Array<{ method: string; path: string; range?: string }> = [];
-  cutOnce = new Set<string>();
-  held = new Set<string>();
-  private waiting: Array<() => void> = [];
-  private server: Server | undefined;
-  url = "";
-
-  async start(): Promise<void> {
-    this.server = createServer((request, response) => void this.answer(request, response));
-    await new Promise<void>((resolve) => this.server!.listen(0, "127.0.0.1", resolve));
-    const address = this.server.address() as { port: number };
-    this.url = `http://127.0.0.1:${address.port}`;
-  }
-
-  release(): void {
-    this.held.clear();
-    for (const wake of this.waiting.splice(0)) wake();
-  }
-
-  private async answer(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    const path = decodeURIComponent((request.url ?? "/").slice(1).split("?")[0]!);
-    const range = request.headers.range;
-    this.requests.push({ method: request.method ?? "GET", path, ...(range === undefined ? {} : { range }) });
-    const body = this.files.get(path);
-    if (body === undefined) {
-      response.writeHead(404).end();
-      return;
-    }
-    const type = path.endsWith(".tgz") ? "application/octet-stream" : "application/json";
-    if (request.method === "HEAD") {
-      response.writeHead(200, { "content-length": body.length, "content-type": type }).end();
-      return;
-    }
-    if (this.held.has(path)) await new Promise<void>((resolve) => this.waiting.push(resolve));
-    const start = range === undefined ? 0 : Number(/bytes=(\d+)-/.exec(range)?.[1] ?? 0);
-    if (range !== undefined) {
-      response.writeHead(206, {
-        "content-length": body.length - start,
-        "content-range": `bytes ${start}-${body.length - 1}/${body.length}`,
-      });
-      response.end(body.subarray(start));
-      return;
-    }
-    response.writeHead(200, { "content-length": body.length, "content-type": type });
-    if (this.cutOnce.delete(path)) {
-      response.write(body.subarray(0, Math.floor(body.length / 2)), () => response.destroy());
-      return;
-    }
-    response.end(body);
-  }
-
-  close(): Promise<void> {
-    this.release();
-    return new Promise((resolve) => (this.server === undefined ? resolve() : this.server.close(() => resolve())));
-  }
-}
+import {
+  FixtureRegistry,
+  FIXTURE_VERSION as VERSION,
+  integrity,
+  programPackage,
+  runtimeEntry,
+  tarball,
+} from "../agents/test-support/package-registry";
 
 const registry = new FixtureRegistry();
 let home: string;
@@ -112,33 +27,6 @@ let bin: string;
 let prefix: string;
 let dataRoot: string;
 let page: NodePage;
-
-/** A package of one program that prints `output`, and a filler so the download has several progress steps. */
-async function programPackage(name: string, output: string): Promise<Buffer> {
-  return tarball([
-    { name: "package.json", body: JSON.stringify({ name, version: VERSION, bin: { [name]: "bin/program" } }) },
-    { name: "bin/program", body: `#!/bin/sh\necho "${output}"\n`, mode: 0o755 },
-    { name: "filler.bin", body: createHash("sha512").update(name).digest().toString("hex").repeat(4000) },
-  ]);
-}
-
-function manifestPackage(name: string, body: Buffer, pinned = integrity(body)) {
-  const registryPath = `${name}/-/${name}-${VERSION}.tgz`;
-  registry.files.set(registryPath, body);
-  return { name, version: VERSION, registryPath, integrity: pinned, folder: `node_modules/${name}` };
-}
-
-function runtimeEntry(program: string, packages: ReturnType<typeof manifestPackage>[]) {
-  return {
-    version: VERSION,
-    platforms: {
-      [platformKey()]: {
-        packages,
-        entry: { program, path: `${packages[0]!.folder}/bin/program`, kind: "native" as const },
-      },
-    },
-  };
-}
 
 const settings = () => page.api.settings;
 const snapshot = async () => (await settings().getSettings()) as SettingsSnapshot;
@@ -199,8 +87,8 @@ describe("managed installs", () => {
     const extra = await programPackage("opencode-extra", "extra");
     await setManifest({
       opencode: runtimeEntry("opencode", [
-        manifestPackage("opencode-fixture", main),
-        manifestPackage("opencode-extra", extra),
+        registry.manifestPackage("opencode-fixture", main),
+        registry.manifestPackage("opencode-extra", extra),
       ]),
     });
     const from = page.received.length;
@@ -236,7 +124,7 @@ describe("managed installs", () => {
   it("refuses a tarball that does not match its pinned digest and leaves no folder", async () => {
     const good = await programPackage("codex-fixture", "codex");
     const tampered = await programPackage("codex-fixture", "codex with something added");
-    const entry = manifestPackage("codex-fixture", tampered, integrity(good));
+    const entry = registry.manifestPackage("codex-fixture", tampered, integrity(good));
     await setManifest({ codex: runtimeEntry("codex-acp", [entry]) });
     const result = await settings().installCodex({ source: "managed" });
     expect(result).toMatchObject({ ok: false, failureReason: "integrity" });
@@ -246,7 +134,7 @@ describe("managed installs", () => {
 
   it("resumes a download whose connection was cut", async () => {
     const body = await programPackage("claude-fixture", "claude adapter");
-    const entry = manifestPackage("claude-fixture", body);
+    const entry = registry.manifestPackage("claude-fixture", body);
     registry.cutOnce.add(entry.registryPath);
     await setManifest({ "claude-code": runtimeEntry("claude-agent-acp", [entry]) });
     const before = registry.requests.length;
@@ -261,7 +149,7 @@ describe("managed installs", () => {
 
   it("ends with disk-space when less than twice the download is free", async () => {
     const body = await programPackage("codex-fixture", "codex");
-    await setManifest({ codex: runtimeEntry("codex-acp", [manifestPackage("codex-fixture", body)]) });
+    await setManifest({ codex: runtimeEntry("codex-acp", [registry.manifestPackage("codex-fixture", body)]) });
     await page.testControl({ command: "set-install-free-space", bytes: 2 * body.length - 1 });
     try {
       const result = await settings().installCodex({ source: "managed" });
@@ -284,7 +172,7 @@ describe("managed installs", () => {
 describe("one install at a time", () => {
   it("refuses a second install and the preflight while one runs, with the coordination texts", async () => {
     const body = await programPackage("codex-fixture", "codex");
-    const entry = manifestPackage("codex-fixture", body);
+    const entry = registry.manifestPackage("codex-fixture", body);
     await setManifest({ codex: runtimeEntry("codex-acp", [entry]) });
     registry.held.add(entry.registryPath);
     const first = settings().installCodex({ source: "managed" });
@@ -373,7 +261,7 @@ describe("uninstalls and npm", () => {
     );
     await setManifest({
       opencode: runtimeEntry("opencode", [
-        manifestPackage("opencode-fixture", await programPackage("opencode-fixture", "x")),
+        registry.manifestPackage("opencode-fixture", await programPackage("opencode-fixture", "x")),
       ]),
     });
     const from = page.received.length;
