@@ -13,6 +13,10 @@ import type { SettingsSnapshot } from "../../src/shared/settings/settings-docume
 import { cleanUp, makeConfigRoot, startBackend, waitUntil } from "../../test/integration/desktop-connection/harness";
 import { openNodePage, type NodePage } from "../../test/test-support/node-api";
 import {
+  appendCappedInstallLogs,
+  INSTALL_UI_LOG_CHAR_LIMIT,
+} from "../../src/renderer/src/settings/store/runtime-setup-slice";
+import {
   FixtureRegistry,
   FIXTURE_VERSION as VERSION,
   integrity,
@@ -65,6 +69,7 @@ beforeAll(async () => {
       npm_config_prefix: prefix,
       npm_config_cache: join(home, "npm-cache"),
       npm_config_update_notifier: "false",
+      npm_config_foreground_scripts: "true",
     },
   });
   page = await openNodePage(attachment);
@@ -233,10 +238,18 @@ describe("uninstalls and npm", () => {
   });
 
   it("installs with the real npm from the registry into the user's prefix, streaming its output", async () => {
+    // Its install script prints a long log, all of which reaches the page, which keeps the end.
+    const script =
+      "process.stdout.write(Array.from({length: 300000}, (_, i) => String.fromCharCode(97 + (i % 26))).join(''))";
     const body = await tarball([
       {
         name: "package.json",
-        body: JSON.stringify({ name: "opencode-ai", version: VERSION, bin: { opencode: "bin/opencode" } }),
+        body: JSON.stringify({
+          name: "opencode-ai",
+          version: VERSION,
+          bin: { opencode: "bin/opencode" },
+          scripts: { postinstall: `node -e "${script}"` },
+        }),
       },
       { name: "bin/opencode", body: '#!/bin/sh\necho "opencode from npm"\n', mode: 0o755 },
     ]);
@@ -253,6 +266,8 @@ describe("uninstalls and npm", () => {
               name: "opencode-ai",
               version: VERSION,
               bin: { opencode: "bin/opencode" },
+              scripts: { postinstall: `node -e "${script}"` },
+              hasInstallScript: true,
               dist: { tarball: `${registry.url}/${path}`, integrity: integrity(body) },
             },
           },
@@ -271,6 +286,14 @@ describe("uninstalls and npm", () => {
       .join("");
     expect(result, log).toMatchObject({ ok: true });
     expect(log).toContain(`npm install --global opencode-ai@${VERSION} --registry ${registry.url}`);
+    const printed = Array.from({ length: 300_000 }, (_, i) => String.fromCharCode(97 + (i % 26))).join("");
+    expect(log.includes(printed), log.slice(0, 400)).toBe(true);
+    const kept = appendCappedInstallLogs(
+      [],
+      installEvents(from).flatMap((event) => ("chunk" in event ? [event.chunk] : [])),
+    );
+    expect(kept).toEqual([log.slice(-INSTALL_UI_LOG_CHAR_LIMIT)]);
+    expect(kept[0]).toHaveLength(262_144);
     const record = (await snapshot()).opencode;
     expect(record).toMatchObject({ resolvedPath: join(prefix, "bin", "opencode"), source: "npm" });
     expect(record?.managed).toBeUndefined();
