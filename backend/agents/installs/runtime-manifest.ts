@@ -2,13 +2,20 @@
 // installs itself and every package tarball it needs, each with its registry path and the
 // SHA-512 digest it must have. Made by scripts/runtime-manifest.ts from a pinned lockfile.
 import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { z } from "zod";
 import { AGENT_FRAMEWORK_IDS, type AgentFrameworkId } from "../../../src/shared/agent-runtime/index";
 
-export const RUNTIME_MANIFEST_PATH = fileURLToPath(
+const SOURCE_MANIFEST_PATH = fileURLToPath(
   new URL("../../../resources/agent-runtimes/runtime-manifest.json", import.meta.url),
 );
+
+/** The shipped manifest: in the run's resources folder, else beside the sources. */
+export function runtimeManifestPath(env: NodeJS.ProcessEnv = process.env): string {
+  const resources = (env.LUMBRA_RESOURCES_PATH ?? "").trim();
+  return resources === "" ? SOURCE_MANIFEST_PATH : join(resources, "agent-runtimes", "runtime-manifest.json");
+}
 
 const packageName = z.string().regex(/^(@[a-z0-9][a-z0-9._-]*\/)?[a-z0-9][a-z0-9._-]*$/);
 /** A relative path of plain segments (no absolute names, no `..`). */
@@ -56,7 +63,7 @@ export function platformKey(platform: NodeJS.Platform = process.platform, arch: 
   return `${platform}-${arch}`;
 }
 
-export function readRuntimeManifest(path: string = RUNTIME_MANIFEST_PATH): RuntimeManifest {
+export function readRuntimeManifest(path: string = runtimeManifestPath()): RuntimeManifest {
   return runtimeManifestSchema.parse(JSON.parse(readFileSync(path, "utf8")));
 }
 
