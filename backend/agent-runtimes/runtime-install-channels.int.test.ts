@@ -303,3 +303,26 @@ describe("uninstalls and npm", () => {
     expect(existsSync(join(prefix, "bin", "opencode"))).toBe(true);
   }, 120_000);
 });
+
+describe("without npm", () => {
+  it("refuses an npm install at once", async () => {
+    const empty = join(home, "empty-bin");
+    mkdirSync(empty, { recursive: true });
+    const other = await openNodePage(
+      await startBackend(makeConfigRoot(), {
+        args: ["--credential-store=file", "--desktop"],
+        env: { PATH: empty, LUMBRA_HOST_HOME: home },
+      }),
+    );
+    try {
+      expect(await other.api.settings.isNpmAvailable()).toBe(false);
+      expect(await other.api.settings.installCodex({ source: "npm" })).toMatchObject({
+        ok: false,
+        error: "npm was not found on this computer.",
+        failureReason: "npm-missing",
+      });
+    } finally {
+      other.close();
+    }
+  }, 60_000);
+});
