@@ -167,10 +167,13 @@ describe("Claude with a pasted token and with the runtime's own sign-in", () => 
 describe("the xAI device code", () => {
   it("polls through pending and slow_down, and stores the provider once authorised", async () => {
     fake.setDevicePolls(["authorization_pending", "slow_down", "approve"]);
+    // A code nobody waited for gives way to a new one; a code being waited for does not.
+    await settings().beginXaiOAuthLogin();
     const session = await settings().beginXaiOAuthLogin();
     expect(session).toMatchObject({ userCode: "WDJB-MJHT", verificationUriComplete: expect.stringContaining("WDJB") });
+    const waiting = settings().waitXaiOAuthLogin();
     await expect(settings().beginXaiOAuthLogin()).rejects.toThrow("A sign-in is already in progress.");
-    expect(await settings().waitXaiOAuthLogin()).toEqual({ ok: true });
+    expect(await waiting).toEqual({ ok: true });
     const [, second, third] = fake.pollTimes.slice(-3);
     // After slow_down the interval grows by five seconds.
     expect(third! - second!).toBeGreaterThanOrEqual(5_500);
