@@ -80,7 +80,8 @@ export function createSignInCommands(options: SignInCommandsOptions) {
   const { settings, tokens, endpoints } = options;
   const now = options.now ?? Date.now;
   const slots = new SignInSlots();
-  let xaiPending: { controller: AbortController; grant: DeviceGrant; timer: NodeJS.Timeout } | undefined;
+  let xaiPending:
+    { controller: AbortController; grant: DeviceGrant; timer: NodeJS.Timeout; waiting: boolean } | undefined;
 
   /** Writes the identity's record of `type`, keeping its models. */
   const putRecord = (id: string, type: ProviderType) =>
@@ -229,6 +230,11 @@ export function createSignInCommands(options: SignInCommandsOptions) {
 
     /** Starts the device sign-in; the grant waits for `waitXaiOAuthLogin` until the code expires. */
     async beginXaiOAuthLogin(): Promise<DeviceSession> {
+      // A code shown to a page that never waited for it (a reload, a closed window) gives way to a new one.
+      if (xaiPending !== undefined && !xaiPending.waiting) {
+        xaiPending.controller.abort();
+        endXaiPending();
+      }
       const controller = slots.take(xaiId);
       try {
         const grant = await beginDeviceSignIn(xaiIssuer(endpoints), controller.signal, now);
@@ -241,7 +247,7 @@ export function createSignInCommands(options: SignInCommandsOptions) {
           Math.max(0, grant.expiresAt - now()),
         );
         timer.unref();
-        xaiPending = { controller, grant, timer };
+        xaiPending = { controller, grant, timer, waiting: false };
         return grant.session;
       } catch (error) {
         slots.release(xaiId, controller);
@@ -251,7 +257,8 @@ export function createSignInCommands(options: SignInCommandsOptions) {
     /** Resolves once the user authorised the device and the provider is stored; fails with a sentence. */
     async waitXaiOAuthLogin(): Promise<{ ok: true }> {
       const pending = xaiPending;
-      if (pending === undefined) throw new SignInError("No xAI sign-in has been started.");
+      if (pending === undefined || pending.waiting) throw new SignInError("No xAI sign-in has been started.");
+      pending.waiting = true;
       // The wait owns the grant now: its own deadline is the code's expiry.
       clearTimeout(pending.timer);
       try {
