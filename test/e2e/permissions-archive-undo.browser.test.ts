@@ -48,6 +48,7 @@ async function closeSettings(): Promise<void> {
 const sessionRow = () => page.locator(`[data-testid="workspace-session-row"][data-session-id="${sessionId}"]`);
 
 async function archiveFromRow(): Promise<void> {
+  if ((await page.locator('[data-slot="settings-dialog"]').count()) > 0) await closeSettings();
   const row = sessionRow();
   await row.waitFor({ state: "visible", ...WAIT });
   await row.hover();
@@ -95,7 +96,7 @@ describe("remembered approvals and archived conversations", () => {
     expect(await notice.textContent()).toContain("Revoked File operations");
     await expect.poll(listedProjectGrants, WAIT).toHaveLength(0);
     await page.screenshot({ path: join(OUTPUT, "permissions-revoke-undo.png") });
-    await notice.getByRole("button", { name: "Undo" }).click();
+    await notice.getByRole("button", { name: "Undo", exact: true }).click();
     await row.waitFor({ state: "visible", ...WAIT });
     await notice.waitFor({ state: "detached", ...WAIT });
     await expect.poll(listedProjectGrants, WAIT).toHaveLength(1);

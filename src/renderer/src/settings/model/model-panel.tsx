@@ -28,7 +28,10 @@ import {
   useSubscriptionSignIns,
   type SubscriptionSignIns,
 } from "./subscription-sign-in";
+import { ScenarioModelList } from "./scenario-model-list";
+import { ReasoningEffortSelect, SessionDetailsModelSelect } from "./scenario-model-selects";
 import "./model-panel.css";
+import "./scenario-models.css";
 
 const SCENARIO_FIELDS = [
   ["subagent", "subagentModel", "Sub-agents"],
@@ -82,6 +85,8 @@ function MainModelSection({ providers }: { providers: readonly ModelProvider[] }
           </SelectContent>
         </Select>
       </SettingsRow>
+      <ReasoningEffortSelect />
+      <SessionDetailsModelSelect />
       {error === undefined ? null : <Notice inline level="error" role="alert" title={error} />}
     </SettingsSection>
   );
@@ -318,6 +323,7 @@ export default function ModelPanel({ reportLeaveState, reportProviderForm }: Set
           <ProvidersSection providers={providers} actions={actions} signIns={signIns} onEdit={setEditing} />
           <SubscriptionSignInSection providers={providers} signIns={signIns} />
           <MainModelSection providers={providers} />
+          <ScenarioModelList />
         </>
       )}
       <DeleteProviderDialog actions={actions} />
