@@ -5,6 +5,7 @@ import { agentTestCommands } from "../agents/frameworks/test-commands";
 import { computeTestCommands } from "../compute/compute-test-commands";
 import { diagnosticsTestCommands } from "../diagnostics/diagnostics-test-commands";
 import { channelFailures } from "./channel-failures";
+import { classificationTestCommands } from "../classification/classification-test-commands";
 import type { TestControlModuleFactory } from "../test-commands/command";
 import { connectionCommands } from "./connection-commands";
 import { endpointCommands } from "./endpoint-commands";
@@ -43,4 +44,5 @@ export const TEST_CONTROL_MODULES: readonly TestControlModuleFactory[] = [
   diagnosticsTestCommands,
   endpointCommands,
   fileRemovalCommands,
+  classificationTestCommands,
 ];
