@@ -428,6 +428,19 @@ export const MIGRATIONS: readonly Migration[] = [
       buildSessionUsage(db);
     },
   },
+  {
+    version: 19,
+    name: "automatic classification days",
+    up(db) {
+      // How many items automatic classification took on each local day.
+      db.exec(`
+        CREATE TABLE automatic_classification_days (
+          day TEXT PRIMARY KEY NOT NULL,
+          items INTEGER NOT NULL CHECK (items >= 0)
+        ) STRICT;
+      `);
+    },
+  },
 ];
 
 export const MIGRATIONS_TABLE = "schema_migrations";

@@ -3,6 +3,7 @@
 import { agentRuntimeService } from "./agent-runtime-service";
 import { artifactChannelsService } from "../artifacts/artifact-channels";
 import { hostServices } from "../host/host-services";
+import { classificationChannelsService } from "../classification/classification-channels";
 import { computeHostAccessService } from "../compute/compute-host-access-service";
 import { clientIdService } from "../lifecycle/client-id-service";
 import { diagnosticsService } from "../diagnostics/diagnostics-service";
@@ -39,6 +40,7 @@ export const BACKEND_SERVICES: readonly BackendService[] = [
   wsl2BashPreviewService,
   messageSearchService,
   usageService,
+  classificationChannelsService,
   notificationsService,
   agentRuntimeService,
   diagnosticsService,

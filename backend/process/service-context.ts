@@ -1,5 +1,8 @@
 // The context the backend's services start with, and the table of host operations they
 // serve to the main process.
+import { createBackendClock } from "../lifecycle/clock";
+import { createClassificationService } from "../classification/service";
+import { createUsageEventRecorder } from "../usage/usage-events";
 import { DESKTOP_HOST_OPERATIONS } from "../../src/shared/desktop-connection/constants";
 import { createAgentLaunchTable } from "../agents/frameworks/frameworks";
 import { createInstallTuning } from "../agents/installs/install-tuning";
@@ -94,6 +97,16 @@ export function createServiceContext(options: {
   });
   const providers = createProviderService({ settings, keys: providerKeys, configRoot: run.configRoot });
   options.lifecycle.stopListeners.push(() => providers.close());
+  const clock = createBackendClock();
+  const ready = () => readyDatabase({ database });
+  const classification = createClassificationService({
+    settings,
+    secrets,
+    providers,
+    database: ready,
+    clock,
+    usage: createUsageEventRecorder({ database: ready, now: () => clock.now() }),
+  });
   const runtimeWriter = createRuntimeWriterLeases();
   const eventStreamClosers = new Set<() => number>();
   return {
@@ -103,6 +116,7 @@ export function createServiceContext(options: {
     generation: run.generation,
     pid: run.pid,
     registry: options.registry,
+    clock,
     hub: options.hub,
     web: {
       addRoute: (route, routeOptions) => options.routes.addRoute(route, routeOptions),
@@ -115,6 +129,7 @@ export function createServiceContext(options: {
     settings,
     secrets,
     providers,
+    classification,
     runningWork: options.runningWork,
     sessionRecords: createSessionRecordService({
       database: () => readyDatabase({ database }),

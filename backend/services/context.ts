@@ -7,6 +7,8 @@ import type { AgentLaunchTable } from "../agents/frameworks/frameworks";
 import type { InstallTuning } from "../agents/installs/install-tuning";
 import type { AgentRuntimeTuning } from "../agents/turns/runtime-tuning";
 import type { ChannelRegistry } from "../channels/registry";
+import type { BackendClock } from "../lifecycle/clock";
+import type { ClassificationServiceApi } from "../classification/service";
 import type { SecretStore } from "../credentials/secret-store";
 import type { DatabaseStartupState } from "../database/startup";
 import type { DiagnosticsTuning } from "../diagnostics/diagnostic-operations";
@@ -43,6 +45,8 @@ export interface BackendServiceContext {
   readonly generation: string;
   readonly pid: number;
   readonly registry: ChannelRegistry;
+  /** The time of this run (the test control may set it). */
+  readonly clock: BackendClock;
   /** Events, native requests, document events and upload progress to the desktops. */
   readonly hub: ConnectionHub;
   readonly web: BackendWebSurface;
@@ -50,6 +54,8 @@ export interface BackendServiceContext {
   readonly secrets: SecretStore;
   /** Model provider records, their keys, the backend's provider requests, launch settings. */
   readonly providers: ProviderService;
+  /** Classification services and automatic classification within its limits. */
+  readonly classification: ClassificationServiceApi;
   readonly runningWork: RunningWork;
   /** The one writer of stored sessions. */
   readonly sessionRecords: SessionRecordService;

@@ -6,6 +6,7 @@ import { installTestCommands } from "../agents/installs/install-test-commands";
 import { computeTestCommands } from "../compute/compute-test-commands";
 import { diagnosticsTestCommands } from "../diagnostics/diagnostics-test-commands";
 import { channelFailures } from "./channel-failures";
+import { classificationTestCommands } from "../classification/classification-test-commands";
 import type { TestControlModuleFactory } from "../test-commands/command";
 import { connectionCommands } from "./connection-commands";
 import { endpointCommands } from "./endpoint-commands";
@@ -45,4 +46,5 @@ export const TEST_CONTROL_MODULES: readonly TestControlModuleFactory[] = [
   endpointCommands,
   fileRemovalCommands,
   installTestCommands,
+  classificationTestCommands,
 ];

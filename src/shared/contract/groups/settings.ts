@@ -4,6 +4,12 @@
 // Rows written `callable()` have no signature yet: nothing serves or calls them so far, and
 // the change that serves or calls one gives it its signature.
 import type { SettingsSnapshot } from "../../settings/settings-document";
+import type {
+  ClassificationSnapshot,
+  ClassificationTestRequest,
+  ClassificationTestResult,
+  ClassificationUpdateRequest,
+} from "../../classification/classification";
 import type { InstalledSkill } from "../../skills/installed-skill";
 import type { ConnectorsSnapshot } from "../../connectors/builtin-connectors";
 import type { ClosePreference, ScenarioModelConfiguration } from "../../settings/settings-document";
@@ -302,7 +308,21 @@ export const settingsSetDefaultPermissionProfileContracts = defineRendererContra
   ),
 });
 export const settingsSetNcbiCredentialsContracts = defineRendererContractGroup({});
-export const settingsGetClassificationContracts = defineRendererContractGroup({});
+export const settingsGetClassificationContracts = defineRendererContractGroup({
+  // Classification services: a typed key travels only towards the backend.
+  "settings.getClassification": callable<() => ClassificationSnapshot>()("settings", [
+    "settings:get-classification",
+    WEB,
+  ]),
+  "settings.updateClassification": callable<(request: ClassificationUpdateRequest) => ClassificationSnapshot>()(
+    "settings",
+    ["settings:update-classification", WEB],
+  ),
+  "settings.testClassification": callable<(request: ClassificationTestRequest) => ClassificationTestResult>()(
+    "settings",
+    ["settings:test-classification", WEB],
+  ),
+});
 export const settingsSetOpenAlexCredentialContracts = defineRendererContractGroup({});
 export const settingsSetReviewerModelContracts = defineRendererContractGroup({
   "settings.setReviewerModel": callable<(request: { configuration: ScenarioModelPolicy }) => SettingsSnapshot>()(
