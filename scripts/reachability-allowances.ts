@@ -5,11 +5,6 @@ import type { ReachabilityAllowance } from "./reachability";
 
 export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
   // Backend.
-  {
-    path: "backend/usage/usage-events.ts",
-    reason:
-      "the classification service and the literature classification and translation work, which record each request's token usage through it",
-  },
 
   // Main process.
   {
