@@ -4,8 +4,6 @@
 import type { ReachabilityAllowance } from "./reachability";
 
 export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
-  // Backend.
-
   // Main process.
   {
     path: "src/main/owned-processes/",
