@@ -93,8 +93,8 @@ const FEATURE_LAYERS = {
     ["preview", "providers", "uploads"],
     ["projects"],
     ["sessions", "permissions"],
-    ["agents", "compute", "diagnostics", "host", "search"],
-    ["agent-runtimes", "notifications", "reviewer", "side-chats", "specialists"],
+    ["agents", "compute", "diagnostics", "host", "search", "usage"],
+    ["agent-runtimes", "classification", "notifications", "reviewer", "side-chats", "specialists"],
     // The wiring: the services' context, the process (its service list, the agent runtime's
     // service, the run), the test control, the entry.
     ["services"],
@@ -354,6 +354,21 @@ export default tseslint.config(
           selector:
             "CallExpression[callee.property.name='register']:matches([callee.object.name='registry'], [callee.object.property.name='registry'])",
           message: "Serve the channel through its contract row: registry.row(contractRow(...), check, handler).",
+        },
+      ],
+    },
+  },
+  // Page code says what a value is: a double cast hides it. Tests may build deliberately bad input.
+  {
+    files: ["src/renderer/src/**/*.{ts,tsx}"],
+    ignores: [`**/${TESTS}`, "**/test-support/**"],
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector: "TSAsExpression > TSAsExpression.expression",
+          message:
+            "Give the value a type that says what it is (a typed row answer, a checked reader, or one narrow adapter beside a library's import), never a double cast.",
         },
       ],
     },

@@ -39,11 +39,6 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
       "the composer's specialist picker in the conversation panel, where the specialists work offers new specialists",
   },
   {
-    path: "src/renderer/src/settings/permissions/permission-profiles.ts",
-    reason:
-      "the permissions panel's default profile and the scheduled tasks' permission modes, which list these profiles",
-  },
-  {
     path: "src/renderer/src/composer/popups/skill-package-picker.tsx",
     reason: "the skill marketplace installs, whose listing the composer's package picker shows",
   },

@@ -4,6 +4,7 @@ import type { Database } from "better-sqlite3";
 import { randomUUID } from "node:crypto";
 import { describeCategory } from "../../src/shared/permissions/families";
 import { buildMessageIndex, MESSAGE_INDEX_SCHEMA } from "./message-index";
+import { buildSessionUsage, USAGE_SCHEMA } from "./usage-tables";
 
 export interface Migration {
   readonly version: number;
@@ -415,6 +416,29 @@ export const MIGRATIONS: readonly Migration[] = [
         );
       }
       db.exec("DROP TABLE permission_grants; ALTER TABLE permission_grants_next RENAME TO permission_grants;");
+    },
+  },
+  {
+    version: 18,
+    name: "token usage",
+    up(db) {
+      // Each stored session's share of the usage projection, kept in step by the record
+      // service's hook, and the usage of work outside conversations.
+      db.exec(USAGE_SCHEMA);
+      buildSessionUsage(db);
+    },
+  },
+  {
+    version: 19,
+    name: "automatic classification days",
+    up(db) {
+      // How many items automatic classification took on each local day.
+      db.exec(`
+        CREATE TABLE automatic_classification_days (
+          day TEXT PRIMARY KEY NOT NULL,
+          items INTEGER NOT NULL CHECK (items >= 0)
+        ) STRICT;
+      `);
     },
   },
 ];

@@ -51,7 +51,13 @@ describe("remembered approvals", () => {
     store.grant("global", OWNER, "tool:read", CAPABILITY);
     const snapshot = store.list();
     expect(snapshot.grants).toEqual([
-      expect.objectContaining({ family: "file_operations", scopeKind: "session", scopeName: "Notes" }),
+      expect.objectContaining({
+        family: "file_operations",
+        scopeKind: "session",
+        scopeName: "Notes",
+        projectId: OWNER.projectId,
+        sessionId: OWNER.sessionId,
+      }),
       expect.objectContaining({ family: "local_compute", scopeKind: "session", scopeName: null }),
       {
         id: expect.any(String),
@@ -60,6 +66,7 @@ describe("remembered approvals", () => {
         capabilityLabel: "github/create_issue",
         scopeKind: "project",
         scopeName: "Alpha",
+        projectId: OWNER.projectId,
         connectorServerId: "github",
         connectorToolName: "create_issue",
       },

@@ -88,19 +88,25 @@ function bumpVersion(db: Database): void {
   db.prepare("UPDATE permission_grants_version SET version = version + 1 WHERE id = 1").run();
 }
 
+interface OwnerRecord {
+  readonly name: string;
+  /** A session's project. */
+  readonly projectId?: string;
+}
+
 /** The names of the owners, or nothing when their store cannot be read. */
 function ownerNames(
   db: Database,
   table: "projects" | "sessions",
   ids: readonly string[],
-): Map<string, string> | undefined {
-  const column = table === "projects" ? "name" : "title";
+): Map<string, OwnerRecord> | undefined {
+  const columns = table === "projects" ? "name" : "title AS name, project_id AS projectId";
   try {
-    const statement = db.prepare(`SELECT ${column} AS name FROM ${table} WHERE id = ?`);
-    const names = new Map<string, string>();
+    const statement = db.prepare(`SELECT ${columns} FROM ${table} WHERE id = ?`);
+    const names = new Map<string, OwnerRecord>();
     for (const id of new Set(ids)) {
-      const row = statement.get(id) as { name: string } | undefined;
-      if (row !== undefined) names.set(id, row.name);
+      const row = statement.get(id) as OwnerRecord | undefined;
+      if (row !== undefined) names.set(id, row);
     }
     return names;
   } catch {
@@ -108,8 +114,16 @@ function ownerNames(
   }
 }
 
-function entryOf(row: GrantRow, names: Map<string, string> | undefined): PermissionGrantEntry {
-  const name = names?.get(row.owner_id);
+function ownerOf(row: GrantRow, owner: OwnerRecord | undefined): Partial<PermissionGrantEntry> {
+  if (row.scope === "project") return { projectId: row.owner_id };
+  if (row.scope === "session" && owner?.projectId !== undefined)
+    return { projectId: owner.projectId, sessionId: row.owner_id };
+  return {};
+}
+
+function entryOf(row: GrantRow, names: Map<string, OwnerRecord> | undefined): PermissionGrantEntry {
+  const owner = names?.get(row.owner_id);
+  const name = owner?.name;
   return {
     id: row.id,
     revision: row.revision,
@@ -119,6 +133,7 @@ function entryOf(row: GrantRow, names: Map<string, string> | undefined): Permiss
     ...(row.scope === "global"
       ? { scopeLabel: GLOBAL_SCOPE_LABEL }
       : { scopeName: name === "" ? null : (name ?? null) }),
+    ...ownerOf(row, owner),
     ...(row.connector_server_id === null ? {} : { connectorServerId: row.connector_server_id }),
     ...(row.connector_tool_name === null ? {} : { connectorToolName: row.connector_tool_name }),
   };

@@ -3,6 +3,7 @@
 import { agentRuntimeService } from "./agent-runtime-service";
 import { artifactChannelsService } from "../artifacts/artifact-channels";
 import { hostServices } from "../host/host-services";
+import { classificationChannelsService } from "../classification/classification-channels";
 import { computeHostAccessService } from "../compute/compute-host-access-service";
 import { clientIdService } from "../lifecycle/client-id-service";
 import { diagnosticsService } from "../diagnostics/diagnostics-service";
@@ -11,10 +12,11 @@ import { cliLauncherService } from "../cli-launcher/cli-launcher-service";
 import { runtimeWriterService } from "../lifecycle/runtime-writer-lease";
 import { localFoldersService } from "../local-fs/local-folders-service";
 import { previewService } from "../preview/preview-service";
-import { runtimesService } from "../agent-runtimes/agent-runtime-channels";
 import { providerSettingsService } from "../providers/provider-channels";
+import { signInService } from "../providers/sign-in/sign-in-service";
 import { wsl2BashPreviewService } from "../settings/wsl2-bash-preview-channel";
 import { messageSearchService } from "../search/message-search-service";
+import { usageService } from "../usage/usage-service";
 import { notificationsService } from "../notifications/notifications-service";
 import { sessionsService } from "../sessions/sessions-service";
 import { permissionsService } from "../permissions/permissions-service";
@@ -31,12 +33,14 @@ import type { BackendService } from "../services/context";
 export const BACKEND_SERVICES: readonly BackendService[] = [
   hostServices,
   providerSettingsService,
-  runtimesService,
+  signInService,
   sessionsService,
   permissionsService,
   computeHostAccessService,
   wsl2BashPreviewService,
   messageSearchService,
+  usageService,
+  classificationChannelsService,
   notificationsService,
   agentRuntimeService,
   diagnosticsService,

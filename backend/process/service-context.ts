@@ -1,7 +1,11 @@
 // The context the backend's services start with, and the table of host operations they
 // serve to the main process.
+import { createBackendClock } from "../lifecycle/clock";
+import { createClassificationService } from "../classification/service";
+import { createUsageEventRecorder } from "../usage/usage-events";
 import { DESKTOP_HOST_OPERATIONS } from "../../src/shared/desktop-connection/constants";
 import { createAgentLaunchTable } from "../agents/frameworks/frameworks";
+import { createInstallTuning } from "../agents/installs/install-tuning";
 import { createAgentRuntimeTuning } from "../agents/turns/runtime-tuning";
 import type { ChannelRegistry } from "../channels/registry";
 import { createSecretStore } from "../credentials/secret-store";
@@ -16,6 +20,7 @@ import { createProviderService } from "../providers/provider-service";
 import { createSessionRecordService } from "../sessions/session-record-service";
 import { createExternalEndpoints } from "../settings/external-endpoints";
 import { createSettingsStore } from "../settings/settings-store";
+import { createManagedFileFaults } from "../sessions/managed-file-faults";
 import { createUploadHolds } from "../uploads/upload-holds";
 import { createDiagnosticsTuning } from "../diagnostics/diagnostic-operations";
 import { createWebSignIn } from "../web/auth/sign-in";
@@ -92,6 +97,16 @@ export function createServiceContext(options: {
   });
   const providers = createProviderService({ settings, keys: providerKeys, configRoot: run.configRoot });
   options.lifecycle.stopListeners.push(() => providers.close());
+  const clock = createBackendClock();
+  const ready = () => readyDatabase({ database });
+  const classification = createClassificationService({
+    settings,
+    secrets,
+    providers,
+    database: ready,
+    clock,
+    usage: createUsageEventRecorder({ database: ready, now: () => clock.now() }),
+  });
   const runtimeWriter = createRuntimeWriterLeases();
   const eventStreamClosers = new Set<() => number>();
   return {
@@ -101,6 +116,7 @@ export function createServiceContext(options: {
     generation: run.generation,
     pid: run.pid,
     registry: options.registry,
+    clock,
     hub: options.hub,
     web: {
       addRoute: (route, routeOptions) => options.routes.addRoute(route, routeOptions),
@@ -113,6 +129,7 @@ export function createServiceContext(options: {
     settings,
     secrets,
     providers,
+    classification,
     runningWork: options.runningWork,
     sessionRecords: createSessionRecordService({
       database: () => readyDatabase({ database }),
@@ -123,8 +140,10 @@ export function createServiceContext(options: {
     agentLaunch: createAgentLaunchTable(),
     agentTuning: createAgentRuntimeTuning(),
     uploadHolds: createUploadHolds(),
+    managedFileFaults: createManagedFileFaults(),
     diagnosticsTuning: createDiagnosticsTuning(),
     externalEndpoints: createExternalEndpoints(),
+    installTuning: createInstallTuning(),
     localSocketPath: options.localSocketPath,
     credentialCiphertexts: run.inventory?.ciphertexts ?? [],
     database,

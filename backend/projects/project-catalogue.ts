@@ -41,6 +41,11 @@ export function listProjects(db: Database): Project[] {
   }));
 }
 
+/** The creation time of every stored project. */
+export function projectCreationTimes(db: Database): number[] {
+  return db.prepare("SELECT created_at FROM projects ORDER BY created_at").pluck().all() as number[];
+}
+
 /** Stores a project record whole, replacing one with the same id. */
 export function saveProject(db: Database, project: Project): void {
   db.prepare(

@@ -32,6 +32,7 @@ import type { ReasoningEffort } from "@vexa/session-model";
 import {
   agentFrameworkOf,
   failureText,
+  PROVIDER_SETUP,
   type AgentFramework,
   type AgentFrameworkId,
 } from "../../src/shared/agent-runtime/index";
@@ -47,6 +48,8 @@ import {
   type StoredModelProvider,
 } from "../../src/shared/providers/index";
 import type { AgentProtocol } from "./bridge/bridge-server";
+import { codexAuthFileContent } from "./sign-in/codex-auth-file";
+import type { SignInTokens } from "./sign-in/sign-in-tokens";
 import {
   effectiveProviderModel,
   ProviderSetupError,
@@ -73,6 +76,14 @@ export interface FrameworkSettingsInput {
   readonly relayModelRequests?: (baseUrl: string) => string;
   /** A protocol bridge route for a target whose framework speaks another protocol than its provider. */
   readonly bridgeModelRequests?: (request: BridgeRequest) => { readonly baseUrl: string; readonly token: string };
+  /** The tokens of a subscription signed in by Vexa, and the address of the vendor's API where the agent needs one. */
+  readonly signIn?: SignInLaunch;
+}
+
+export interface SignInLaunch {
+  readonly tokens: SignInTokens;
+  readonly apiBaseUrl?: string;
+  readonly now: number;
 }
 
 /** What a bridge route is opened for: the agent's protocol and the provider's own connection. */
@@ -290,25 +301,102 @@ const codebuddy: Builder = (connection, { routeId }) => {
 
 const BUILDERS: Readonly<Record<AgentFrameworkId, Builder>> = { "claude-code": claudeCode, codex, opencode, codebuddy };
 
-/** A subscription signed in through the framework's own log-in: nothing to add but the model. */
-function sharedSignIn(
+const claudeIsolation = (folder: string) => {
+  const configDir = join(folder, "claude");
+  const home = join(folder, "claude-home");
+  return { configDir, home };
+};
+
+/**
+ * A subscription: the framework's own log-in (shared Claude; shared Codex before an import),
+ * or Vexa's tokens as the framework reads a sign-in (Codex: `auth.json` in a private home;
+ * Claude: its OAuth token variable).
+ */
+function subscriptionSettings(
   provider: StoredModelProvider,
   model: string | undefined,
   framework: AgentFramework,
+  input: FrameworkSettingsInput,
 ): FrameworkSettings | undefined {
+  const withModel = model === undefined ? {} : { model };
+  const tokens = input.signIn?.tokens;
   if (provider.type === "claude-shared" && framework.id === "claude-code") {
     return {
       env: model === undefined ? {} : { ANTHROPIC_MODEL: model },
       files: [],
       folders: [],
-      ...(model === undefined ? {} : { model }),
+      ...withModel,
       endpoint: "anthropic",
     };
   }
-  if (provider.type === "codex-shared" && framework.id === "codex") {
-    return { env: {}, files: [], folders: [], ...(model === undefined ? {} : { model }), endpoint: "responses" };
+  if (isCodexSubscriptionProvider(provider) && framework.id === "codex") {
+    if (tokens === undefined) {
+      if (provider.type === "codex-shared")
+        return { env: {}, files: [], folders: [], ...withModel, endpoint: "responses" };
+      return undefined;
+    }
+    const home = join(input.folder, "codex");
+    const config = [
+      "# Written by Vexa for one conversation.",
+      ...(model === undefined ? [] : [`model = ${tomlString(model)}`]),
+      "check_for_update_on_startup = false",
+      "",
+      "[analytics]",
+      "enabled = false",
+      "",
+    ];
+    return {
+      env: { CODEX_HOME: home },
+      files: [
+        { path: join(home, "config.toml"), content: config.join("\n") },
+        { path: join(home, "auth.json"), content: codexAuthFileContent(tokens, input.signIn!.now) },
+      ],
+      folders: [home],
+      ...withModel,
+      endpoint: "responses",
+    };
+  }
+  if (provider.type === "claude-isolated" && framework.id === "claude-code" && tokens !== undefined) {
+    const { configDir, home } = claudeIsolation(input.folder);
+    return {
+      env: {
+        CLAUDE_CODE_OAUTH_TOKEN: tokens.accessToken,
+        ...(model === undefined ? {} : { ANTHROPIC_MODEL: model }),
+        HOME: home,
+        CLAUDE_CONFIG_DIR: configDir,
+        DISABLE_TELEMETRY: "1",
+        DISABLE_AUTOUPDATER: "1",
+        DISABLE_ERROR_REPORTING: "1",
+        CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: "1",
+      },
+      files: [],
+      folders: [configDir, home],
+      ...withModel,
+      endpoint: "anthropic",
+    };
   }
   return undefined;
+}
+
+/** The xAI sign-in's connection: the vendor's API with the access token as the key. */
+function xaiConnection(
+  provider: StoredModelProvider,
+  framework: AgentFramework,
+  input: FrameworkSettingsInput,
+): ProviderConnection | undefined {
+  const { signIn } = input;
+  if (signIn?.apiBaseUrl === undefined) return undefined;
+  const endpoint = framework.supportedApiTypes.find((kind) => providerEndpoints(provider).includes(kind));
+  const model = effectiveProviderModel(provider, input.model);
+  if (endpoint === undefined || model === undefined) return undefined;
+  const api = signIn.apiBaseUrl.replace(/\/+$/, "");
+  return {
+    provider,
+    endpoint,
+    baseUrl: endpoint === "anthropic" ? api : `${api}/v1`,
+    key: signIn.tokens.accessToken,
+    model,
+  };
 }
 
 /** The connection of an agent whose provider speaks another protocol: the bridge's route and token in place of the provider's address and key. */
@@ -338,6 +426,13 @@ function bridgedConnection(
   return { provider, endpoint: agentProtocol, baseUrl: route.baseUrl, key: route.token, model: upstream.model };
 }
 
+function signInMissing(provider: StoredModelProvider): ProviderSetupError {
+  return new ProviderSetupError(
+    "provider-sign-in",
+    `${PROVIDER_SETUP} "${provider.name}" is not signed in; sign in again in Model settings.`,
+  );
+}
+
 /** What the launch of the target adds; fails with a plain sentence when it cannot run. */
 export function planFrameworkSettings(input: FrameworkSettingsInput): FrameworkSettings {
   const framework = agentFrameworkOf(input.frameworkId);
@@ -354,19 +449,23 @@ export function planFrameworkSettings(input: FrameworkSettingsInput): FrameworkS
       failureText("model-incompatible", { framework: framework.displayName }),
     );
   }
-  if (
-    isCodexSubscriptionProvider(provider) ||
-    isClaudeSubscriptionProvider(provider) ||
-    provider.type === "xai-subscription"
-  ) {
-    const shared = sharedSignIn(provider, effectiveProviderModel(provider, input.model), framework);
-    if (shared !== undefined) return shared;
-    throw new ProviderSetupError(
-      "provider-sign-in",
-      `Vexa cannot yet run conversations through the sign-in "${provider.name}".`,
-    );
-  }
   const routeId = modelRouteId(providerRouteDigest(provider.id));
+  if (provider.type === "xai-subscription") {
+    const connection = xaiConnection(provider, framework, input);
+    if (connection === undefined) throw signInMissing(provider);
+    return BUILDERS[framework.id](connection, {
+      folder: input.folder,
+      effort: input.reasoningEffort,
+      routeId,
+      bridged: false,
+      ...(input.relayModelRequests === undefined ? {} : { relay: input.relayModelRequests }),
+    });
+  }
+  if (isCodexSubscriptionProvider(provider) || isClaudeSubscriptionProvider(provider)) {
+    const settings = subscriptionSettings(provider, effectiveProviderModel(provider, input.model), framework, input);
+    if (settings !== undefined) return settings;
+    throw signInMissing(provider);
+  }
   const bridged = requiresChatCompletionsBridge(kinds, framework);
   const connection = bridged
     ? bridgedConnection(input, provider, framework, routeId)

@@ -34,6 +34,9 @@ import { ProviderSetupError, resolveProviderEndpoint, type StoredProviderKey } f
 import { checkedProviderKey, ProviderKeyError } from "./provider-keys";
 import type { ProviderService } from "./provider-service";
 import { validateProviderEndpoint } from "./provider-validation";
+import { readCodexAuthFile } from "./sign-in/codex-auth-file";
+import { SignInError } from "./sign-in/sign-in-errors";
+import { createSignInTokenStore } from "./sign-in/sign-in-tokens";
 import type { BackendService } from "../services/context";
 import type { SettingsStore } from "../settings/settings-store";
 import {
@@ -212,8 +215,37 @@ async function validateStoredProvider(
   return { ...result, applied };
 }
 
-export function createProviderCommands(settings: SettingsStore, providers: ProviderService) {
+export interface ProviderCommandOptions {
+  /** The environment the Codex tool's own sign-in is found with (`CODEX_HOME`, `HOME`). */
+  readonly env?: () => NodeJS.ProcessEnv;
+}
+
+export function createProviderCommands(
+  settings: SettingsStore,
+  providers: ProviderService,
+  options: ProviderCommandOptions = {},
+) {
   const keyOf = (id: string) => providers.storedKey(id);
+  const signIns = createSignInTokenStore(providers.keys);
+
+  /**
+   * The Codex tool's sign-in, read when the user saves a "codex-shared" provider for the first
+   * time, asks for it again, or has none imported; nothing for any other save.
+   */
+  const codexImport = async (
+    prepared: { record: StoredModelProvider; existing?: StoredModelProvider },
+    reimport: boolean,
+  ) => {
+    if (prepared.record.type !== "codex-shared") return undefined;
+    const current = await signIns.read(prepared.record.id).catch(() => undefined);
+    if (!reimport && prepared.existing?.type === "codex-shared" && current !== undefined) return undefined;
+    try {
+      return await readCodexAuthFile((options.env ?? (() => process.env))());
+    } catch (error) {
+      if (error instanceof SignInError) throw invalidRequest(error.message);
+      throw error;
+    }
+  };
 
   /** The record and key of a request, checked; nothing is stored. */
   const prepare = async (request: ProviderSaveRequest, call: ChannelCallContext) => {
@@ -229,8 +261,13 @@ export function createProviderCommands(settings: SettingsStore, providers: Provi
   };
 
   /** Stores the key, then the record; `unchangedSince` refuses a record changed meanwhile. */
-  const save = async (prepared: Awaited<ReturnType<typeof prepare>>, unchangedSince?: StoredModelProvider) => {
+  const save = async (
+    prepared: Awaited<ReturnType<typeof prepare>>,
+    unchangedSince?: StoredModelProvider,
+    reimport = false,
+  ) => {
     const { record, key } = prepared;
+    const imported = await codexImport(prepared, reimport);
     const changed = (document: SettingsDocument) =>
       unchangedSince !== undefined && changedSince(document, unchangedSince);
     if (unchangedSince !== undefined) {
@@ -239,6 +276,7 @@ export function createProviderCommands(settings: SettingsStore, providers: Provi
       if (changed(document)) return { document, applied: false };
     }
     if (key !== undefined) await providers.keys.put(record.id, key);
+    if (imported !== undefined) await signIns.put(record.id, imported);
     let applied = true;
     try {
       const document = await settings.update((next) => {
@@ -283,7 +321,11 @@ export function createProviderCommands(settings: SettingsStore, providers: Provi
 
   return {
     async upsert([request]: [ProviderSaveRequest], call: ChannelCallContext) {
-      const { document } = await save(await prepare(request, call));
+      const { document } = await save(
+        await prepare(request, call),
+        undefined,
+        request.reimportCodexAuthentication === true,
+      );
       return settings.snapshotOf(document);
     },
     async validate(

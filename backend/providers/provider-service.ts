@@ -30,6 +30,7 @@ import { createModelRequestRelay, type ModelRelayRoute, type ModelResponseReport
 import { BRIDGE_EXCHANGES } from "./bridge/bridge-exchanges";
 import { createProviderBridge } from "./bridge/bridge-server";
 import { createVisionRelay, type VisionRelay } from "./vision-relay";
+import type { SignInRefresh } from "./sign-in/sign-in-refresh";
 
 /** Where the private runtime folders of sessions live, under the configuration root. */
 export const SESSION_RUNTIME_FOLDER = "agent-runtime";
@@ -76,6 +77,8 @@ export interface ProviderService {
   removeSessionSettings(sessionId: string): Promise<void>;
   /** Hears how each model request of an agent launched through the relay was answered, by the id its settings were made for. */
   onModelResponse(listener: (sessionId: string, report: ModelResponseReport) => void): void;
+  /** How a subscription's sign-in is read (and renewed when it is about to expire) before a launch. */
+  useSignInRefresh(refresh: SignInRefresh): void;
   /** Ends the model request relay (the backend's stop). */
   close(): Promise<void>;
   /** Image descriptions for a target whose model takes no images. */
@@ -109,6 +112,7 @@ export function createProviderService(options: {
   });
   const bridgeRoutes = new Map<string, { close(): void }>();
   const responseListeners: ((sessionId: string, report: ModelResponseReport) => void)[] = [];
+  let signInRefresh: SignInRefresh | undefined;
   const closeRoute = (sessionId: string) => {
     routes.get(sessionId)?.close();
     routes.delete(sessionId);
@@ -163,6 +167,7 @@ export function createProviderService(options: {
         return route;
       };
     }
+    const signIn = record === undefined || signInRefresh === undefined ? undefined : await signInRefresh(record);
     const settings = planFrameworkSettings({
       frameworkId: target.frameworkId,
       providerId: target.providerId,
@@ -173,6 +178,7 @@ export function createProviderService(options: {
       folder,
       ...(relayModelRequests === undefined ? {} : { relayModelRequests }),
       ...(bridgeModelRequests === undefined ? {} : { bridgeModelRequests }),
+      ...(signIn === undefined ? {} : { signIn }),
     });
     await writeFrameworkSettings(folder, settings);
     return settings;
@@ -214,6 +220,7 @@ export function createProviderService(options: {
     },
     launchSettings: (target, folder) => launch(target, folder),
     onModelResponse: (listener) => void responseListeners.push(listener),
+    useSignInRefresh: (refresh) => void (signInRefresh = refresh),
     close: async () => {
       await Promise.all([relay.close(), bridge.close()]);
     },

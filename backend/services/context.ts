@@ -4,8 +4,11 @@
 // before the desktop socket listens, so that the first bootstrap lists every channel.
 import type { Database } from "better-sqlite3";
 import type { AgentLaunchTable } from "../agents/frameworks/frameworks";
+import type { InstallTuning } from "../agents/installs/install-tuning";
 import type { AgentRuntimeTuning } from "../agents/turns/runtime-tuning";
 import type { ChannelRegistry } from "../channels/registry";
+import type { BackendClock } from "../lifecycle/clock";
+import type { ClassificationServiceApi } from "../classification/service";
 import type { SecretStore } from "../credentials/secret-store";
 import type { DatabaseStartupState } from "../database/startup";
 import type { DiagnosticsTuning } from "../diagnostics/diagnostic-operations";
@@ -14,6 +17,7 @@ import type { ProviderService } from "../providers/provider-service";
 import type { ConnectionHub, HostOperation } from "../desktop/connection-hub";
 import type { RunningWork } from "../lifecycle/running-work";
 import type { RuntimeWriterLeases } from "../lifecycle/runtime-writer-lease";
+import type { ManagedFileFaults } from "../sessions/managed-file-faults";
 import type { SessionRecordService } from "../sessions/session-record-service";
 import type { SettingsStore } from "../settings/settings-store";
 import type { UploadHolds } from "../uploads/upload-holds";
@@ -41,6 +45,8 @@ export interface BackendServiceContext {
   readonly generation: string;
   readonly pid: number;
   readonly registry: ChannelRegistry;
+  /** The time of this run (the test control may set it). */
+  readonly clock: BackendClock;
   /** Events, native requests, document events and upload progress to the desktops. */
   readonly hub: ConnectionHub;
   readonly web: BackendWebSurface;
@@ -48,6 +54,8 @@ export interface BackendServiceContext {
   readonly secrets: SecretStore;
   /** Model provider records, their keys, the backend's provider requests, launch settings. */
   readonly providers: ProviderService;
+  /** Classification services and automatic classification within its limits. */
+  readonly classification: ClassificationServiceApi;
   readonly runningWork: RunningWork;
   /** The one writer of stored sessions. */
   readonly sessionRecords: SessionRecordService;
@@ -59,10 +67,14 @@ export interface BackendServiceContext {
   readonly agentTuning: AgentRuntimeTuning;
   /** The time-out and holds of session diagnostics in this run. */
   readonly diagnosticsTuning: DiagnosticsTuning;
+  /** The runtime manifest and free-space reading of managed installs in this run. */
+  readonly installTuning: InstallTuning;
   /** The outside addresses (registries, install scripts) of this run. */
   readonly externalEndpoints: ExternalEndpoints;
   /** Upload appends the test control holds in this run (none otherwise). */
   readonly uploadHolds: UploadHolds;
+  /** Removals of managed files the test control makes fail in this run (none otherwise). */
+  readonly managedFileFaults: ManagedFileFaults;
   /**
    * The path of a local socket of this run, private to the user: in a 0700 folder beside
    * the desktop socket (a named pipe on Windows). The caller listens and sets its mode.

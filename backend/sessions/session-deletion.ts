@@ -16,6 +16,8 @@ export interface SessionDeletionOptions {
   readonly dataRoot: string;
   /** Whether the agent runtime runs a turn of the session now. */
   isRunning(sessionId: string): boolean;
+  /** Whether this removal is made to fail (the test control's faults). */
+  failRemoval?(): boolean;
 }
 
 /** Removes the session's managed files; answers whether nothing is left. */
@@ -38,9 +40,9 @@ export function registerSessionDeletion(
   registry.row(contractRow("sessions.deleteSession"), deleteRequest, ([ref], context): SessionDeletionResult => {
     if (options.isRunning(ref.sessionId)) return { status: "failed", reason: "running" };
     if (!records.remove(ref, originOf(context))) return { status: "failed", reason: "not-found" };
-    return removeSessionFiles(options.dataRoot, ref.projectId, ref.sessionId)
-      ? { status: "deleted" }
-      : { status: "deleted", cleanupPending: true };
+    const removed =
+      options.failRemoval?.() !== true && removeSessionFiles(options.dataRoot, ref.projectId, ref.sessionId);
+    return removed ? { status: "deleted" } : { status: "deleted", cleanupPending: true };
   });
 }
 

@@ -1,12 +1,22 @@
 // The outside addresses the backend reaches on its own (package registries, vendors' install
-// scripts), by name. Each has its installation default; requests never supply one. A
+// scripts, the subscriptions' sign-in services and APIs), by name. Each has its installation default; requests never supply one. A
 // development build's test control may point a name at a loopback fake.
+import { OFFICIAL_INSTALL_SCRIPTS } from "../../src/shared/settings/install-sources";
+
 export const EXTERNAL_ENDPOINT_DEFAULTS = Object.freeze({
   "npm-registry": "https://registry.npmjs.org",
-  "claude-install-script": "https://claude.ai/install.sh",
-  "claude-install-script-windows": "https://claude.ai/install.ps1",
-  "opencode-install-script": "https://opencode.ai/install",
-} as const);
+  "claude-install-script": OFFICIAL_INSTALL_SCRIPTS["claude-code"].posix.url,
+  "claude-install-script-windows": OFFICIAL_INSTALL_SCRIPTS["claude-code"].win32.url,
+  "opencode-install-script": OFFICIAL_INSTALL_SCRIPTS.opencode.posix.url,
+  "codex-authorize": "https://auth.openai.com/oauth/authorize",
+  "codex-token": "https://auth.openai.com/oauth/token",
+  "claude-authorize": "https://claude.ai/oauth/authorize",
+  "claude-token": "https://console.anthropic.com/v1/oauth/token",
+  "claude-api": "https://api.anthropic.com",
+  "xai-device-authorization": "https://auth.x.ai/oauth2/device/code",
+  "xai-token": "https://auth.x.ai/oauth2/token",
+  "xai-api": "https://api.x.ai",
+});
 
 export type ExternalEndpointName = keyof typeof EXTERNAL_ENDPOINT_DEFAULTS;
 export const EXTERNAL_ENDPOINT_NAMES = Object.freeze(Object.keys(EXTERNAL_ENDPOINT_DEFAULTS)) as readonly [

@@ -2,12 +2,15 @@
 // own and lists it here.
 import { agentRuntimeTestCommands } from "../agents/runtime/runtime-test-commands";
 import { agentTestCommands } from "../agents/frameworks/test-commands";
+import { installTestCommands } from "../agents/installs/install-test-commands";
 import { computeTestCommands } from "../compute/compute-test-commands";
 import { diagnosticsTestCommands } from "../diagnostics/diagnostics-test-commands";
 import { channelFailures } from "./channel-failures";
+import { classificationTestCommands } from "../classification/classification-test-commands";
 import type { TestControlModuleFactory } from "../test-commands/command";
 import { connectionCommands } from "./connection-commands";
 import { endpointCommands } from "./endpoint-commands";
+import { fileRemovalCommands } from "./file-removal-commands";
 import { frameCommands } from "./frame-commands";
 import { payloadCommands } from "./payload-commands";
 import { providerTestCommands } from "../providers/provider-test-commands";
@@ -41,4 +44,7 @@ export const TEST_CONTROL_MODULES: readonly TestControlModuleFactory[] = [
   computeTestCommands,
   diagnosticsTestCommands,
   endpointCommands,
+  fileRemovalCommands,
+  installTestCommands,
+  classificationTestCommands,
 ];

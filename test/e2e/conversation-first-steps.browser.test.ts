@@ -284,16 +284,19 @@ describe("a Send that the set-up holds back", () => {
     await panel().getByText("text: Compare the shade layers.").first().waitFor({ state: "visible", timeout: 60_000 });
   }, 300_000);
 
-  it("says that no model is set up, and that model settings cannot open yet", async () => {
+  it("says that no model is set up, and its Model settings action opens the Model panel", async () => {
     await openProjectDraft(page);
     await app.setup.control({ command: "remove-provider", id: SCRIPTED_PROVIDER_ID });
     try {
       await reason().waitFor({ state: "visible", timeout: 60_000 });
-      expect(await reason().textContent()).toBe(
-        "Connect a model to Vexa. Model settings are not available in this version yet.",
-      );
-      expect(await reason().getByRole("button").count()).toBe(0);
+      expect(await reason().textContent()).toBe("Connect a model to VexaModel settings");
       await page.screenshot({ path: join(TEST_OUTPUT, "conversation-first-steps-no-model.png") });
+      expect(await send().isDisabled()).toBe(true);
+      await reason().getByRole("button", { name: "Model settings" }).click();
+      const settings = page.locator('[data-slot="settings-dialog"]');
+      await settings.getByTestId("model-panel").waitFor({ state: "visible", timeout: 60_000 });
+      await page.keyboard.press("Escape");
+      await settings.waitFor({ state: "detached", timeout: 60_000 });
       expect(await send().isDisabled()).toBe(true);
     } finally {
       await app.setup.control({

@@ -203,6 +203,23 @@ describe("the web surface in Chromium", () => {
     await streamContext.close();
   });
 
+  it("the General panel opens without the command-line tool while no desktop answers for its launcher", async () => {
+    const settingsContext = await browser.newContext();
+    const page = await signedInPage(settingsContext, lumbraUrl());
+    const home = page.getByTestId("go-home");
+    await home.waitFor({ state: "visible", timeout: 60_000 });
+    await home.click();
+    await page.locator(".vx-sidebar-footer").getByRole("button", { name: "Settings" }).click();
+    const panel = page.getByTestId("general-panel");
+    // The log file's row is read from the backend: the panel's own reads have answered.
+    await panel.getByText(/backend\.log/).waitFor({ timeout: 30_000 });
+    await panel.getByRole("radio", { name: "Light" }).waitFor();
+    expect(await panel.getByTestId("general-cli-state").count()).toBe(0);
+    expect(await panel.getByText("Command line tool").count()).toBe(0);
+    expect(await panel.getByRole("button", { name: "Install" }).count()).toBe(0);
+    await settingsContext.close();
+  }, 120_000);
+
   it("a used one-time code does not sign in twice", async () => {
     const address = lumbraUrl();
     const once = await browser.newContext();

@@ -192,7 +192,7 @@ export {
 export type { TurnOutcome } from "./turn-outcome";
 
 // Who a message is from and for.
-export { isReviewerCorrectionAttribution } from "./message-attribution";
+export { isHumanUserMessage, isReviewerCorrectionAttribution } from "./message-attribution";
 export type { MessageAgentTarget, MessageAttribution } from "./message-attribution";
 
 // Execution plans.

@@ -113,6 +113,14 @@ function readAgentResultDelivery(value: unknown): AgentResultDeliveryAttribution
   };
 }
 
+/** A message the user wrote: a user message that no application feature or agent routed in. */
+export function isHumanUserMessage(message: { readonly role?: unknown; readonly attribution?: unknown }): boolean {
+  if (message.role !== "user") return false;
+  const attribution = message.attribution;
+  if (typeof attribution !== "object" || attribution === null || Array.isArray(attribution)) return true;
+  return (attribution as { kind?: unknown }).kind === "user";
+}
+
 export function isReviewerCorrectionAttribution(value: unknown): boolean {
   return readReviewerCorrection(value) !== undefined;
 }

@@ -1,4 +1,5 @@
 // The stores whose handles a development build of the pages offers to end-to-end tests.
+import { useArchiveUndoStore } from "./archive-undo/archive-undo-store";
 import { useProjectStore } from "./projects/project-store";
 import { previewCloseGuards, previewLeaveGuards } from "./preview/guards";
 import { usePreviewWorkbenchStore } from "./preview/workbench/preview-workbench-store";
@@ -10,6 +11,7 @@ import { sessionStoreTestHandle } from "./sessions/store/session-store-test-hand
 import { useNavigationStore } from "./navigation/navigation-store";
 import { useVexaNavigationStore } from "./navigation/page-navigation-store";
 import { useSearchMessageFocusStore } from "./search/search-message-focus-store";
+import { usePermissionGrantsStore } from "./settings/permissions/permission-grants-store";
 import { useSettingsStore } from "./settings/store/settings-store";
 import { usePreparationPolicy } from "./onboarding/preparation/preparation-policy";
 import { registerTestSettingsPanel } from "./settings/dialog/test-settings-panel";
@@ -45,6 +47,14 @@ export function registerPageTestHandles(): void {
     getState: useSettingsStore.getState,
     subscribe: useSettingsStore.subscribe,
     registerPanel: registerTestSettingsPanel,
+  });
+  registerTestHandle("permissionGrants", {
+    getState: usePermissionGrantsStore.getState,
+    subscribe: usePermissionGrantsStore.subscribe,
+  });
+  registerTestHandle("archiveUndo", {
+    getState: useArchiveUndoStore.getState,
+    subscribe: useArchiveUndoStore.subscribe,
   });
   registerTestHandle("reviews", { getState: useReviewStore.getState, subscribe: useReviewStore.subscribe });
   registerTestHandle("searchMessageFocus", {

@@ -14,6 +14,10 @@ export interface PermissionGrantEntry {
   /** The project's or session's name; null when it has none; absent for global grants, which have `scopeLabel`. */
   scopeName?: string | null;
   scopeLabel?: string;
+  /** The owning project of project and session grants. */
+  projectId?: string;
+  /** The owning session of session grants. */
+  sessionId?: string;
   connectorServerId?: string;
   connectorToolName?: string;
 }

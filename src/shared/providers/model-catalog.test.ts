@@ -89,6 +89,11 @@ describe("reasoning effort", () => {
       effortProfile("minimal", "low", "medium", "high", "max"),
       ["low", "medium", "high", "xhigh", "max"],
     ],
+    [
+      "six values: every slot after the fifth takes max",
+      effortProfile("minimal", "low", "medium", "high", "xhigh", "max"),
+      ["low", "medium", "high", "xhigh", "max", "max"],
+    ],
     ["a value in two slots keeps its last slot's intent", effortProfile("low", "low", "high"), ["medium", "high"]],
   ])("%s", (_name, profile, intents) => {
     expect(resolveReasoningEffortControl("default", profile).options.map((option) => option.intent)).toEqual(intents);

@@ -2,7 +2,8 @@
 // notice, the main area by the navigation's view, and the toasts of the app frame.
 import { useTranslation } from "react-i18next";
 import { SettingsPageHost } from "../settings/dialog/settings-page-host";
-import { ArchiveUndoNotice } from "../archive-undo/archive-undo-notice";
+import { PermissionUndoSnackbar } from "../settings/undo/permission-undo-snackbar";
+import { useSettingsUndoPortal } from "../settings/undo/use-settings-undo-portal";
 import { LanguageSaveToast, LanguageSelect } from "../language/language-views";
 import { ApplicationMainArea } from "./application-main-area";
 import { GlobalSearchHost } from "../search/global-search-host";
@@ -27,14 +28,20 @@ export function ApplicationPresentationContent() {
   );
 }
 
+/** The archive shortcut stays with the confirmation dialogs while one is open. */
+function allowsArchiveShortcut(): boolean {
+  return document.querySelector('[role="alertdialog"][data-state="open"]') === null;
+}
+
 export function ApplicationPresentationHost() {
+  const undo = useSettingsUndoPortal(<PermissionUndoSnackbar allowsArchiveShortcut={allowsArchiveShortcut} />);
   return (
     <>
       <ApplicationPresentationContent />
       <LanguageSaveToast />
-      <ArchiveUndoNotice />
+      {undo.background}
       <GlobalSearchHost />
-      <SettingsPageHost />
+      <SettingsPageHost undoHostRef={undo.settingsHostRef} />
     </>
   );
 }

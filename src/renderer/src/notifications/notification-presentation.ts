@@ -1,7 +1,7 @@
 // What the notification surfaces show of the inbox's raw entries: the glyph, tone and
 // label of an entry, its detail line from the session, the relative time text, and the
 // grouping into "Unread" and "Earlier". Pure functions; no store access.
-import { isHiddenControlMessage } from "@vexa/session-model";
+import { isHiddenControlMessage, isHumanUserMessage } from "@vexa/session-model";
 import { sliceWholeCodePoints } from "../../../shared/code-points";
 import type { NotificationItem } from "../../../shared/notifications/notification-records";
 import { relativeTimeParts, type FormatTranslate } from "../ui/formatters";
@@ -106,12 +106,7 @@ function record(value: unknown): Record<string, unknown> | undefined {
     : undefined;
 }
 
-/** A message the user wrote: a user message that no application feature or agent routed in. */
-export function isHumanUserMessage(message: { readonly role?: unknown; readonly attribution?: unknown }): boolean {
-  if (message.role !== "user") return false;
-  const attribution = record(message.attribution);
-  return attribution === undefined || attribution.kind === "user";
-}
+export { isHumanUserMessage };
 
 function questionText(item: NotificationItem, activities: unknown): string | undefined {
   if (!Array.isArray(activities)) return undefined;

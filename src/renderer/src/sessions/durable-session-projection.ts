@@ -16,6 +16,7 @@ import {
 } from "./session-authority";
 import { hydrateSession } from "./persisted-session";
 import { isSummary, type DurableSessionProjectionMode, type StoreSession } from "./session-types";
+import { copyField, mergedAs } from "../../../shared/record-fields";
 
 /** What a transcript authority takes from the reply when the store changed since `source`. */
 export const TRANSCRIPT_FIELDS = [
@@ -48,13 +49,10 @@ export const TRANSCRIPT_FIELDS = [
 ] as const satisfies readonly (keyof StoreSession)[];
 
 function takeFields(current: StoreSession, from: StoreSession, fields: readonly (keyof StoreSession)[]): StoreSession {
-  const next: Record<string, unknown> = { ...current };
-  for (const field of fields) {
-    if (from[field] === undefined) delete next[field];
-    else next[field] = from[field];
-  }
+  const next: StoreSession = { ...current };
+  for (const field of fields) copyField(next, from, field);
   next.updatedAt = Math.max(current.updatedAt, from.updatedAt);
-  return next as unknown as StoreSession;
+  return next;
 }
 
 function withPlanAuthority(session: StoreSession, stored: Session): StoreSession {
@@ -223,5 +221,5 @@ export function upsertLoadedSession(current: StoreSession, stored: Session): { s
     if (value === undefined) delete next[key];
     else next[key] = value;
   }
-  return { session: next as unknown as StoreSession, built: false };
+  return { session: mergedAs<StoreSession>(next), built: false };
 }

@@ -40,22 +40,23 @@ export function artifactCreatedAtMs(value: unknown): number | undefined {
 }
 
 export function createChatArtifact(artifact: RuntimeArtifact, fallbackCreatedAt?: number): StoreArtifact {
-  const out: Record<string, unknown> = { id: artifact.id };
-  if (artifact.isPublished !== undefined) out.isPublished = artifact.isPublished;
-  out.kind = "managed-file";
-  out.path = artifact.path;
-  out.fileUrl = artifact.fileUrl;
-  out.name = artifact.name;
-  out.mimeType = artifact.mimeType;
-  out.size = artifact.size;
   const createdAt = artifactCreatedAtMs(artifact.createdAt) ?? validTime(fallbackCreatedAt);
-  if (createdAt !== undefined) out.createdAt = createdAt;
-  out.mtimeMs = artifact.mtimeMs;
-  if (artifact.artifactId) out.artifactId = artifact.artifactId;
-  if (artifact.versionId) out.versionId = artifact.versionId;
-  if (artifact.versionNumber !== undefined) out.versionNumber = artifact.versionNumber;
-  if (artifact.checksum) out.sha256 = artifact.checksum;
-  return out as unknown as StoreArtifact;
+  return {
+    id: artifact.id,
+    ...(artifact.isPublished !== undefined ? { isPublished: artifact.isPublished } : {}),
+    kind: "managed-file",
+    path: artifact.path,
+    fileUrl: artifact.fileUrl,
+    name: artifact.name,
+    mimeType: artifact.mimeType,
+    size: artifact.size,
+    ...(createdAt !== undefined ? { createdAt } : {}),
+    mtimeMs: artifact.mtimeMs,
+    ...(artifact.artifactId ? { artifactId: artifact.artifactId } : {}),
+    ...(artifact.versionId ? { versionId: artifact.versionId } : {}),
+    ...(artifact.versionNumber !== undefined ? { versionNumber: artifact.versionNumber } : {}),
+    ...(artifact.checksum ? { sha256: artifact.checksum } : {}),
+  };
 }
 
 function listsEqual<T>(current: readonly T[] | undefined, next: readonly T[], fields: readonly (keyof T)[]): boolean {

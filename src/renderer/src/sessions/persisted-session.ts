@@ -20,6 +20,7 @@ import {
   type StreamingMessageContent,
   type StreamingMessages,
 } from "./session-types";
+import { copyField, mergedAs } from "../../../shared/record-fields";
 
 export const SESSION_CONTENT_NOT_LOADED_MESSAGE = "Session content must be loaded before persistence.";
 export const SESSION_PERSISTENCE_BLOCKED_MESSAGE =
@@ -108,7 +109,7 @@ export function toPersistedSession(session: StoreSession, streaming?: StreamingM
   if (activities.length > 0) record.activities = activities;
   const groups = sanitizeActivityGroups(session.activityGroups);
   if (groups.length > 0) record.activityGroups = groups;
-  return materializeSessionConversationGraph(record as unknown as Session);
+  return materializeSessionConversationGraph(mergedAs<Session>(record));
 }
 
 const GRAPH_SCOPE_FIELDS = ["agentFrameId", "messageBranchId", "runtimeSegmentId"] as const;
@@ -116,9 +117,9 @@ const GRAPH_SCOPE_FIELDS = ["agentFrameId", "messageBranchId", "runtimeSegmentId
 /** The session form of a stored or graph activity: without the graph's frame, branch and segment scope. */
 export function hydrateToolActivity<A extends ToolActivity>(activity: A): ToolActivity {
   if (!GRAPH_SCOPE_FIELDS.some((key) => Object.hasOwn(activity, key))) return activity;
-  const out: Record<string, unknown> = { ...(activity as object) };
-  for (const key of GRAPH_SCOPE_FIELDS) delete out[key];
-  return out as unknown as ToolActivity;
+  const out: ToolActivity = { ...activity };
+  for (const key of GRAPH_SCOPE_FIELDS) Reflect.deleteProperty(out, key);
+  return out;
 }
 
 /** The attention mark from a latest visible turn and record problems; none when neither exists. */
@@ -180,7 +181,7 @@ export function hydrateSessionSummary(entry: SessionSummary): StoreSession {
     "wslSetup",
     "readOnly",
   ] as const) {
-    if (entry[key] !== undefined) (summary as unknown as Record<string, unknown>)[key] = entry[key];
+    if (entry[key] !== undefined) copyField(summary, entry, key);
   }
   return summary;
 }

@@ -22,6 +22,7 @@ import {
   type SessionMessage,
   type ToolActivity,
 } from "@vexa/session-model";
+import { mergedAs, pickFields } from "../../../shared/record-fields";
 import { sessionIds } from "./session-ids";
 import type { StoreSession } from "./session-types";
 
@@ -29,12 +30,12 @@ const STORED_MESSAGE_FIELDS: ReadonlySet<string> = new Set(MESSAGE_KEY_ORDER);
 
 /** The message reduced to its stored fields: the sort index and every page-only field go. */
 export function stripTransientMessageState(message: SessionMessage): SessionMessage {
-  const record = message as unknown as Record<string, unknown>;
-  const out: Record<string, unknown> = {};
-  for (const key of Object.keys(record)) {
-    if (STORED_MESSAGE_FIELDS.has(key) && record[key] !== undefined) out[key] = record[key];
-  }
-  return out as unknown as SessionMessage;
+  return mergedAs<SessionMessage>(
+    pickFields(
+      message,
+      Object.keys(message).filter((key) => STORED_MESSAGE_FIELDS.has(key)),
+    ),
+  );
 }
 
 /** The stored form of an upload, or none for one that is not valid. */
@@ -292,8 +293,5 @@ export function buildMessage(input: MessageInput): SessionMessage {
 }
 
 function orderMessage(message: SessionMessage): SessionMessage {
-  const record = message as unknown as Record<string, unknown>;
-  const out: Record<string, unknown> = {};
-  for (const key of [...MESSAGE_KEY_ORDER, "sortIndex"]) if (record[key] !== undefined) out[key] = record[key];
-  return out as unknown as SessionMessage;
+  return mergedAs<SessionMessage>(pickFields(message, [...MESSAGE_KEY_ORDER, "sortIndex"]));
 }

@@ -1,5 +1,5 @@
 // The settings panels of this build, registered with the dialog's panel registry.
-import { Bot, Cpu, Settings } from "lucide-react";
+import { Archive, Bot, ChartColumn, Cpu, Settings, ShieldCheck } from "lucide-react";
 import { settingsPanels } from "./dialog/settings-panel-registry";
 
 settingsPanels.register({
@@ -22,4 +22,26 @@ settingsPanels.register({
   label: "Agent",
   glyph: Bot,
   load: () => import("./agent/agent-panel"),
+});
+
+settingsPanels.register({
+  id: "permissions",
+  label: "Permissions",
+  glyph: ShieldCheck,
+  load: () => import("./permissions/permissions-panel"),
+});
+
+settingsPanels.register({
+  id: "archived",
+  label: "Archived",
+  glyph: Archive,
+  views: ["list"],
+  load: () => import("./archived/archived-panel"),
+});
+
+settingsPanels.register({
+  id: "usage",
+  label: "Usage",
+  glyph: ChartColumn,
+  load: () => import("./usage/token-usage-panel"),
 });

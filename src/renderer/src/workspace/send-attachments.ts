@@ -253,13 +253,13 @@ function annotationSource(focus: DiscussionFocus, contextId: string | undefined)
   return undefined;
 }
 
-export interface DiscussionAnnotation {
+export type DiscussionAnnotation = {
   readonly id: string;
   readonly kind: "text";
   readonly target: "agent";
   readonly source: Record<string, unknown>;
   readonly quote: string;
-}
+};
 
 /** The replay annotation of a focus, its source taken from the first evidence that names one; nothing without such evidence. */
 export function createSessionDiscussionAnnotation(

@@ -67,11 +67,7 @@ export async function prepareSendMaterials(
   const annotations =
     input.discussionFocus === undefined
       ? given
-      : ((await prepareDiscussionSendAnnotations(
-          api,
-          given as never,
-          input.discussionFocus,
-        )) as unknown as MessageAnnotation[]);
+      : await prepareDiscussionSendAnnotations(api, given, input.discussionFocus);
   const pdf =
     (input.pendingPdfContextAttachmentIds?.length ?? 0) === 0 && (input.pendingPdfContextVersions?.length ?? 0) === 0
       ? { pendingAttachmentIds: [], versions: [] }
@@ -128,10 +124,7 @@ function referencedFilesWithPdfContext(
   input: WorkspaceSendInput,
   context: MessagePdfContextSnapshot | undefined,
 ): Record<string, unknown>[] {
-  return withPdfContext(projectId, (input.referencedArtifacts ?? []) as never, context) as unknown as Record<
-    string,
-    unknown
-  >[];
+  return withPdfContext(projectId, input.referencedArtifacts ?? [], context);
 }
 
 /** What a dispatched prompt carries of its send, on every road. */

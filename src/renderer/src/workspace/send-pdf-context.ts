@@ -253,12 +253,8 @@ export function withPdfProseReadingSelections(
 }
 
 /** What the reading-context fields are put on: a referenced file of the prompt. */
-export interface PromptFileReference {
-  readonly id: string;
-  readonly source: ManagedFileReferenceSource | "linked-folder";
-  readonly versionId?: string;
-  readonly [field: string]: unknown;
-}
+/** A file reference of a prompt; only its source and version are read here. */
+export type PromptFileReference = Readonly<Record<string, unknown>>;
 
 const REFERENCE_SOURCE: Record<PdfSourceKind, ManagedFileReferenceSource> = {
   "artifact-version": "artifact",
@@ -271,9 +267,9 @@ export function withPdfContext<R extends PromptFileReference>(
   projectId: string | undefined,
   references: readonly R[],
   context: MessagePdfContextSnapshot | undefined,
-): (R | ReturnType<typeof sessionPdfBindingToFileReference>)[] {
+): (R | PromptFileReference)[] {
   if (projectId === undefined || projectId === "" || context === undefined) return [...references];
-  const out: (R | ReturnType<typeof sessionPdfBindingToFileReference>)[] = [...references];
+  const out: (R | PromptFileReference)[] = [...references];
   const count = context.bindings.length;
   context.bindings.forEach((binding, index) => {
     const source = REFERENCE_SOURCE[binding.sourceKind];
@@ -292,7 +288,7 @@ export function withPdfContext<R extends PromptFileReference>(
         reference.versionId === binding.sourceVersionId,
     );
     if (at >= 0) out[at] = { ...out[at]!, ...fields };
-    else out.push(sessionPdfBindingToFileReference(projectId, binding, position, count, active));
+    else out.push({ ...sessionPdfBindingToFileReference(projectId, binding, position, count, active) });
   });
   return out;
 }

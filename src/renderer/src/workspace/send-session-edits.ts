@@ -22,6 +22,7 @@ import { createSortIndex } from "../sessions/session-ids";
 import { buildMessage, synchronizeSessionGraph } from "../sessions/session-graph-projections";
 import type { StoreSession } from "../sessions/session-types";
 import type { SessionStore } from "../sessions/store/session-store";
+import { writeField } from "../../../shared/record-fields";
 
 /** The user message of a prompt, before it is placed. */
 export interface PromptMessageInput {
@@ -125,7 +126,7 @@ export function buildPendingConversation(
   now: number,
 ): StoreSession {
   const prompt = buildPromptMessage(message, now);
-  const fields: Record<string, unknown> = {
+  const session: StoreSession = {
     id: createPendingSessionId(),
     projectId: settings.projectId,
     cwd: settings.cwd,
@@ -153,8 +154,8 @@ export function buildPendingConversation(
     createdAt: now,
     updatedAt: now,
   };
-  for (const key of Object.keys(fields)) if (fields[key] === undefined) delete fields[key];
-  return withRunningPrompt(fields as unknown as StoreSession, prompt, now);
+  for (const [key, value] of Object.entries(session)) if (value === undefined) writeField(session, key, undefined);
+  return withRunningPrompt(session, prompt, now);
 }
 
 /** Puts the pending session of a new conversation in the store and selects it. */

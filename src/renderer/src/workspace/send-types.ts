@@ -25,7 +25,7 @@ export type RuntimeUploadedAttachment = SendAttachment & {
   readonly originalName?: string;
   readonly size?: number;
   readonly versionNumber?: number;
-  readonly createdAt?: number;
+  readonly createdAt?: string;
   readonly sha256?: string;
 };
 

@@ -66,10 +66,7 @@ function pageEnvironment(
     },
     drainRuntimeEvents: (sessionId) => drainWorkspaceRuntimeEventsForPersistence(sessionId),
     onSessionSizeLimit: (sessionId) => options.current.onSessionSizeLimit?.(sessionId),
-    saveAsSkill: (request) =>
-      Promise.resolve(
-        (acp.current as unknown as { saveAsSkill?: (request: SaveAsSkillRequest) => unknown }).saveAsSkill?.(request),
-      ),
+    // No backend serves save as skill yet: the core refuses it as unavailable rather than report a save that never ran.
   };
 }
 

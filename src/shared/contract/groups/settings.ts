@@ -4,6 +4,12 @@
 // Rows written `callable()` have no signature yet: nothing serves or calls them so far, and
 // the change that serves or calls one gives it its signature.
 import type { SettingsSnapshot } from "../../settings/settings-document";
+import type {
+  ClassificationSnapshot,
+  ClassificationTestRequest,
+  ClassificationTestResult,
+  ClassificationUpdateRequest,
+} from "../../classification/classification";
 import type { InstalledSkill } from "../../skills/installed-skill";
 import type { ConnectorsSnapshot } from "../../connectors/builtin-connectors";
 import type { ClosePreference, ScenarioModelConfiguration } from "../../settings/settings-document";
@@ -33,6 +39,11 @@ import type {
   RuntimePreflight,
   SaveValidatedProviderResult,
 } from "../../settings/runtime-setup";
+import type {
+  SubscriptionSignInResult,
+  XaiDeviceCodeSession,
+  XaiSignInCompletion,
+} from "../../settings/subscription-sign-in";
 import { SETTINGS_GET_CHANNEL } from "../channels";
 import { callable, defineRendererContractGroup, DESKTOP, EVENT, LOCAL, RUNTIME_VALIDATED, WEB } from "../model";
 
@@ -43,9 +54,26 @@ export type NotebookNetworkRequest = NotebookNetwork & {
 };
 
 export const settingsAddCustomServerContracts = defineRendererContractGroup({});
-export const settingsBeginXaiOAuthLoginContracts = defineRendererContractGroup({});
+export const settingsBeginXaiOAuthLoginContracts = defineRendererContractGroup({
+  // The xAI device-code sign-in: begin answers the code to show; wait resolves once it is authorised.
+  "settings.beginXaiOAuthLogin": callable<() => XaiDeviceCodeSession>()("settings", [
+    "settings:begin-xai-o-auth-login",
+    LOCAL,
+  ]),
+  "settings.waitXaiOAuthLogin": callable<() => XaiSignInCompletion>()("settings", [
+    "settings:wait-xai-o-auth-login",
+    LOCAL,
+  ]),
+  "settings.cancelXaiOAuthLogin": callable<() => void>()("settings", ["settings:cancel-xai-o-auth-login", LOCAL]),
+  "settings.logoutXaiOAuth": callable<() => SettingsSnapshot>()("settings", ["settings:logout-xai-o-auth", LOCAL]),
+});
 export const settingsCancelCustomServerAuthenticationContracts = defineRendererContractGroup({});
-export const settingsCancelIsolatedClaudeLoginContracts = defineRendererContractGroup({});
+export const settingsCancelIsolatedClaudeLoginContracts = defineRendererContractGroup({
+  "settings.cancelIsolatedClaudeLogin": callable<() => void>()("settings", [
+    "settings:cancel-isolated-claude-login",
+    LOCAL,
+  ]),
+});
 export const settingsCreateSkillContracts = defineRendererContractGroup({});
 export const settingsDeleteProviderContracts = defineRendererContractGroup({
   /** Removes a provider with its key; "inherit" gives the scenario models that named it the main model's. */
@@ -91,26 +119,59 @@ export const settingsInstallClaudeContracts = defineRendererContractGroup({
   "settings.installClaude": callable<(request: RuntimeInstallRequest) => RuntimeInstallResult>()("settings", [
     "settings:install-claude",
     LOCAL,
+    null,
+    null,
+    RUNTIME_VALIDATED,
   ]),
   "settings.installOpencode": callable<(request: RuntimeInstallRequest) => RuntimeInstallResult>()("settings", [
     "settings:install-opencode",
     LOCAL,
+    null,
+    null,
+    RUNTIME_VALIDATED,
   ]),
   "settings.installCodex": callable<(request: RuntimeInstallRequest) => RuntimeInstallResult>()("settings", [
     "settings:install-codex",
     LOCAL,
+    null,
+    null,
+    RUNTIME_VALIDATED,
   ]),
   "settings.installCodeBuddy": callable<(request: RuntimeInstallRequest) => RuntimeInstallResult>()("settings", [
     "settings:install-code-buddy",
     LOCAL,
+    null,
+    null,
+    RUNTIME_VALIDATED,
   ]),
   // Removal of a runtime the application installed; a runtime found on the search path is never touched.
-  "settings.uninstallClaude": callable<() => SettingsSnapshot>()("settings", ["settings:uninstall-claude", LOCAL]),
-  "settings.uninstallOpencode": callable<() => SettingsSnapshot>()("settings", ["settings:uninstall-opencode", LOCAL]),
-  "settings.uninstallCodex": callable<() => SettingsSnapshot>()("settings", ["settings:uninstall-codex", LOCAL]),
+  "settings.uninstallClaude": callable<() => SettingsSnapshot>()("settings", [
+    "settings:uninstall-claude",
+    LOCAL,
+    null,
+    null,
+    RUNTIME_VALIDATED,
+  ]),
+  "settings.uninstallOpencode": callable<() => SettingsSnapshot>()("settings", [
+    "settings:uninstall-opencode",
+    LOCAL,
+    null,
+    null,
+    RUNTIME_VALIDATED,
+  ]),
+  "settings.uninstallCodex": callable<() => SettingsSnapshot>()("settings", [
+    "settings:uninstall-codex",
+    LOCAL,
+    null,
+    null,
+    RUNTIME_VALIDATED,
+  ]),
   "settings.uninstallCodeBuddy": callable<() => SettingsSnapshot>()("settings", [
     "settings:uninstall-code-buddy",
     LOCAL,
+    null,
+    null,
+    RUNTIME_VALIDATED,
   ]),
 });
 export const settingsIsEncryptionAvailableContracts = defineRendererContractGroup({
@@ -138,7 +199,39 @@ export const settingsListSkillsContracts = defineRendererContractGroup({
   // The installed skills in display order.
   "settings.listSkills": callable<() => InstalledSkill[]>()("settings", ["settings:list-skills"]),
 });
-export const settingsLoginIsolatedClaudeContracts = defineRendererContractGroup({});
+export const settingsLoginIsolatedClaudeContracts = defineRendererContractGroup({
+  // The Codex and Claude subscription sign-ins; tokens stay in the backend.
+  "settings.loginIsolatedCodex": callable<() => SubscriptionSignInResult>()("settings", [
+    "settings:login-isolated-codex",
+    LOCAL,
+  ]),
+  "settings.logoutIsolatedCodex": callable<() => SubscriptionSignInResult>()("settings", [
+    "settings:logout-isolated-codex",
+    LOCAL,
+  ]),
+  "settings.cancelCodexLogin": callable<() => void>()("settings", ["settings:cancel-codex-login", LOCAL]),
+  "settings.loginSharedClaude": callable<() => SubscriptionSignInResult>()("settings", [
+    "settings:login-shared-claude",
+    LOCAL,
+  ]),
+  "settings.cancelClaudeLogin": callable<() => void>()("settings", ["settings:cancel-claude-login", LOCAL]),
+  "settings.logoutSharedClaude": callable<() => SubscriptionSignInResult>()("settings", [
+    "settings:logout-shared-claude",
+    LOCAL,
+  ]),
+  "settings.loginIsolatedClaude": callable<(token: string) => SubscriptionSignInResult>()("settings", [
+    "settings:login-isolated-claude",
+    LOCAL,
+  ]),
+  "settings.loginIsolatedClaudeBrowser": callable<() => SubscriptionSignInResult>()("settings", [
+    "settings:login-isolated-claude-browser",
+    LOCAL,
+  ]),
+  "settings.logoutIsolatedClaude": callable<() => SubscriptionSignInResult>()("settings", [
+    "settings:logout-isolated-claude",
+    LOCAL,
+  ]),
+});
 export const settingsMarkOnboardingCompleteContracts = defineRendererContractGroup({
   "settings.markOnboardingComplete": callable<() => SettingsSnapshot>()("settings", [
     "settings:mark-onboarding-complete",
@@ -215,7 +308,21 @@ export const settingsSetDefaultPermissionProfileContracts = defineRendererContra
   ),
 });
 export const settingsSetNcbiCredentialsContracts = defineRendererContractGroup({});
-export const settingsGetClassificationContracts = defineRendererContractGroup({});
+export const settingsGetClassificationContracts = defineRendererContractGroup({
+  // Classification services: a typed key travels only towards the backend.
+  "settings.getClassification": callable<() => ClassificationSnapshot>()("settings", [
+    "settings:get-classification",
+    WEB,
+  ]),
+  "settings.updateClassification": callable<(request: ClassificationUpdateRequest) => ClassificationSnapshot>()(
+    "settings",
+    ["settings:update-classification", WEB],
+  ),
+  "settings.testClassification": callable<(request: ClassificationTestRequest) => ClassificationTestResult>()(
+    "settings",
+    ["settings:test-classification", WEB],
+  ),
+});
 export const settingsSetOpenAlexCredentialContracts = defineRendererContractGroup({});
 export const settingsSetReviewerModelContracts = defineRendererContractGroup({
   "settings.setReviewerModel": callable<(request: { configuration: ScenarioModelPolicy }) => SettingsSnapshot>()(

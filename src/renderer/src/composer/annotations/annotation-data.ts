@@ -1,5 +1,6 @@
 // The data rules a set of annotations must keep together, and the sanitiser of a stored list,
 // which restores all of its annotations or none.
+import type { MessageAnnotation as StoredAnnotation } from "@vexa/session-model";
 import { sanitizeAnnotation, isFields } from "./annotation-sanitizers";
 import { imageAnnotationSourceIsFixed, pdfAnnotationSourceIsFixed } from "./annotation-sources";
 import {
@@ -8,6 +9,7 @@ import {
   MAX_ACP_MESSAGE_IMAGES_PER_MESSAGE,
   type AnnotationValidationCode,
   type MessageAnnotation,
+  type PdfAnnotation,
 } from "./annotation-types";
 
 const rawLength = (value: unknown, key: string): number => {
@@ -54,4 +56,21 @@ export function sanitizeAnnotations(value: unknown): MessageAnnotation[] {
     kept.push(annotation);
   }
   return validateAnnotationData(kept) === undefined ? kept : [];
+}
+
+/** A composer annotation in the form a message stores it. */
+export function storedAnnotation(annotation: MessageAnnotation): StoredAnnotation {
+  return annotation.kind === "pdf"
+    ? { ...annotation, selector: storedSelector(annotation.selector) }
+    : { ...annotation };
+}
+
+/** Composer annotations in the form a message stores them. */
+export function storedAnnotations(annotations: readonly MessageAnnotation[]): StoredAnnotation[] {
+  return annotations.map(storedAnnotation);
+}
+
+function storedSelector(selector: PdfAnnotation["selector"]): NonNullable<StoredAnnotation["selector"]> {
+  if (selector.kind === "region" && selector.image !== undefined) return { ...selector, image: { ...selector.image } };
+  return { ...selector };
 }

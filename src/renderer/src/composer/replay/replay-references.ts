@@ -26,7 +26,7 @@ export interface ReplayAnnotationTarget {
 /** What the decoding reads of an annotation. */
 export interface ReplayAnnotationCandidate {
   readonly id: string;
-  readonly kind: string;
+  readonly kind?: string;
   readonly source?: unknown;
 }
 

@@ -28,6 +28,7 @@ import {
   projectInterruptedTurnContinuation,
   type RuntimeUpdate,
 } from "./turn-continuation";
+import { copyField } from "../../../../shared/record-fields";
 
 export type { BindPendingSessionInput, BranchInNewSessionInput } from "./session-branching";
 export type { RoutedUserMessageInput } from "./routed-user-message";
@@ -90,8 +91,7 @@ function preparedBinding({ commands, sessions, pending, input, baseline, bound }
     "delegationPolicy",
     "delegationPolicyAuthorityPending",
   ] as const) {
-    if (pending[key] === undefined) delete next[key];
-    else (next as unknown as Record<string, unknown>)[key] = pending[key];
+    copyField(next, pending, key);
   }
   if (input.wslSetup === undefined) delete next.wslSetup;
   else next.wslSetup = input.wslSetup;

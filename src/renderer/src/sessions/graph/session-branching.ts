@@ -23,6 +23,7 @@ import { buildMessage, projectSessionBranchSnapshot, synchronizeSessionGraph } f
 import type { StoreSession } from "../session-types";
 import { formatSessionDetailsTitle } from "../titles/session-titles";
 import { createMessageId, createPendingSessionId } from "./graph-ids";
+import { copyField, writeField } from "../../../../shared/record-fields";
 
 export interface BranchInNewSessionInput {
   sourceSessionId: string;
@@ -118,7 +119,7 @@ export function buildBranchedSession(
     ...snapshot.messages.map((message) => copySnapshotMessage(message, source.id)),
     ...(prompt === undefined ? [] : [prompt]),
   ];
-  const fields: Record<string, unknown> = {
+  const session: StoreSession = {
     id,
     projectId: source.projectId,
     cwd: source.cwd,
@@ -152,13 +153,12 @@ export function buildBranchedSession(
     updatedAt: now,
   };
   if (prompt !== undefined) {
-    fields.pendingContextReplayMessageId = prompt.id;
-    fields.activeRun = { promptMessageId: prompt.id, startedAt: now };
+    session.pendingContextReplayMessageId = prompt.id;
+    session.activeRun = { promptMessageId: prompt.id, startedAt: now };
   } else {
-    fields.pendingHistoryReplay = { kind: "all" };
+    session.pendingHistoryReplay = { kind: "all" };
   }
-  for (const key of Object.keys(fields)) if (fields[key] === undefined) delete fields[key];
-  const session = fields as unknown as StoreSession;
+  for (const [key, value] of Object.entries(session)) if (value === undefined) writeField(session, key, undefined);
   session.conversationGraph = synchronizeSessionGraph(session, messages, now, {
     frameworkId: session.agentFrameworkId ?? DEFAULT_AGENT_FRAMEWORK_ID,
     backendId: session.agentBackendId,
@@ -229,8 +229,7 @@ export function bindSession(pending: StoreSession, input: BindPendingSessionInpu
   const baseline = input.preparationBaseline;
   if (baseline !== undefined) {
     for (const key of BASELINE_FIELDS) {
-      if (baseline[key] === undefined) delete bound[key];
-      else (bound as unknown as Record<string, unknown>)[key] = baseline[key];
+      copyField(bound, baseline, key);
     }
   }
   if (input.wslSetup === undefined) delete bound.wslSetup;

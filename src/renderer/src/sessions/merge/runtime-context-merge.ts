@@ -2,6 +2,7 @@
 // work record by record. Every result is a deep copy of its inputs.
 import type { DelegatedWorkRuntimeContext, RuntimeContext } from "@vexa/session-model";
 import { byId, mergeCollectionByIdentity } from "./collection-merge";
+import { copyField } from "../../../../shared/record-fields";
 
 function copy<T>(value: T | undefined): T | undefined {
   return value === undefined ? undefined : structuredClone(value);
@@ -64,7 +65,7 @@ function delegatedWorkOf(context: RuntimeContext | undefined): DelegatedWorkRunt
 }
 
 function compose(fields: Partial<RuntimeContext> & Pick<RuntimeContext, "revision">): RuntimeContext {
-  const out: Record<string, unknown> = { version: 1, revision: fields.revision };
+  const out: RuntimeContext = { version: 1, revision: fields.revision };
   for (const key of [
     "plan",
     "delegatedWork",
@@ -75,9 +76,9 @@ function compose(fields: Partial<RuntimeContext> & Pick<RuntimeContext, "revisio
     "sideChats",
     "sideChatRelays",
   ] as const) {
-    if (fields[key] !== undefined) out[key] = fields[key];
+    if (fields[key] !== undefined) copyField(out, fields, key);
   }
-  return out as unknown as RuntimeContext;
+  return out;
 }
 
 /**

@@ -2,6 +2,7 @@
 // estimated bytes, the oldest unselected ones go back to their summaries.
 import type { StoreSession } from "../session-types";
 import { pendingArtifactRequests } from "./artifact-retry";
+import { copyField } from "../../../../shared/record-fields";
 
 export const MAX_HISTORY_BODY_BYTES = 24 * 1024 * 1024;
 export const MAX_HISTORY_ENTRIES = 16;
@@ -76,8 +77,7 @@ export function historySummary(summary: StoreSession, loaded: StoreSession): Sto
     artifactCount: loaded.artifacts?.length ?? 0,
   };
   for (const key of ["pinned", "archivedAt", "revision", "filesRevision"] as const) {
-    if (loaded[key] === undefined) delete next[key];
-    else (next as unknown as Record<string, unknown>)[key] = loaded[key];
+    copyField(next, loaded, key);
   }
   return next;
 }

@@ -7,6 +7,7 @@
 import { applyRecordChange, diffRecord, sessionRevision, type RecordTexts, type Session } from "@vexa/session-model";
 import type { SessionChangesReply, SessionChangesRequest } from "../../../../shared/sessions/session-requests";
 import type { SaveSessionOptions } from "./save-options";
+import { fieldsOf, mergedAs } from "../../../../shared/record-fields";
 
 /** How many sessions keep their base. */
 export const SESSION_CHANGE_BASES = 4;
@@ -51,8 +52,8 @@ export function createSessionChangeSaves(held = SESSION_CHANGE_BASES): SessionCh
     if (namespace.saveSessionChanges === undefined || base === undefined) return undefined;
     if (base.record.projectId !== session.projectId || sessionRevision(base.record) !== sessionRevision(session))
       return undefined;
-    const record = session as unknown as Record<string, unknown>;
-    const changes = diffRecord(base.record as unknown as Record<string, unknown>, record, texts);
+    const record = fieldsOf(session);
+    const changes = diffRecord(fieldsOf(base.record), record, texts);
     const request: SessionChangesRequest = {
       projectId: session.projectId,
       sessionId: session.id,
@@ -69,7 +70,7 @@ export function createSessionChangeSaves(held = SESSION_CHANGE_BASES): SessionCh
       return undefined;
     }
     if (reply.status !== "saved") return undefined;
-    return applyRecordChange(record, reply.changes ?? undefined) as unknown as Session;
+    return mergedAs<Session>(applyRecordChange(record, reply.changes ?? undefined));
   };
 
   return {

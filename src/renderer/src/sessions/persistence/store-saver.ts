@@ -21,6 +21,7 @@ import { createSaverSaves, type PhaseObserver, type SaverSessionsNamespace } fro
 import { pageSessionChangeSaves } from "./session-change-saves";
 import { pageSessionSaveHolds, type SessionSaveHolds } from "./save-holds";
 import { sessionTarget } from "./write-targets";
+import { fieldsOf } from "../../../../shared/record-fields";
 
 export { METADATA_SESSION_MISSING_MESSAGE, type SaverSessionsNamespace } from "./store-saver-saves";
 
@@ -78,8 +79,8 @@ function streamingChanged(previous: StreamingMessages, next: StreamingMessages, 
 
 /** The stored fields whose values changed by identity between two copies of a session. */
 function changedStoredFields(previous: StoreSession, next: StoreSession): string[] {
-  const a = previous as unknown as Record<string, unknown>;
-  const b = next as unknown as Record<string, unknown>;
+  const a = fieldsOf(previous);
+  const b = fieldsOf(next);
   const changed: string[] = [];
   for (const key of new Set([...Object.keys(a), ...Object.keys(b)])) {
     if (RENDERER_ONLY.has(key) || key === "runtimeContext") continue;

@@ -3,6 +3,7 @@
 // id; a change on one side wins, the same change on both is kept, two different changes of
 // one item make the collection (and the graph) impossible to rebase, answered as none.
 import type { ConversationGraph, GraphMessage } from "@vexa/session-model";
+import { fieldsOf } from "../../../../shared/record-fields";
 
 type Json = unknown;
 
@@ -93,9 +94,9 @@ export function mergeConcurrentMessage<M extends { id: string; eventIds?: string
   latest: M,
 ): M | undefined {
   const result = structuredClone(latest) as Record<string, unknown>;
-  const b = (base ?? {}) as Record<string, unknown>;
-  const s = submitted as unknown as Record<string, unknown>;
-  const l = latest as unknown as Record<string, unknown>;
+  const b = fieldsOf(base ?? {});
+  const s = fieldsOf(submitted);
+  const l = fieldsOf(latest);
   const keys = new Set([...Object.keys(b), ...Object.keys(s), ...Object.keys(l)]);
   keys.delete("id");
   for (const key of keys) {

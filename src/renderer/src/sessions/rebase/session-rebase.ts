@@ -16,6 +16,7 @@ import {
   rebaseConversationGraphCollection,
   rebaseMessageCollection,
 } from "./graph-rebase";
+import { fieldsOf, mergedAs } from "../../../../shared/record-fields";
 
 export const MAX_SESSION_REVISION_REBASE_ATTEMPTS = 3;
 
@@ -44,7 +45,7 @@ const DURABLE_REPLY_KEYS = [
 
 function sameReply(local: GraphMessage, durable: GraphMessage): boolean {
   const copy = { ...local } as Record<string, unknown>;
-  const source = durable as unknown as Record<string, unknown>;
+  const source = fieldsOf(durable);
   for (const key of DURABLE_REPLY_KEYS) {
     if (source[key] === undefined) delete copy[key];
     else copy[key] = source[key];
@@ -178,9 +179,9 @@ function rebaseSession<S extends Session>(
   storedTranscript: boolean,
 ): S | undefined {
   const result: Record<string, unknown> = { ...structuredClone(latest) };
-  const b = base as unknown as Record<string, unknown>;
-  const s = submitted as unknown as Record<string, unknown>;
-  const l = latest as unknown as Record<string, unknown>;
+  const b = fieldsOf(base);
+  const s = fieldsOf(submitted);
+  const l = fieldsOf(latest);
   if (storedTranscript) {
     // The latest copy already holds its transcript fields.
   } else if (
@@ -237,7 +238,7 @@ function rebaseSession<S extends Session>(
     if (list !== undefined && list.length === 0 && s[key] === undefined && l[key] === undefined) delete result[key];
   }
   result.updatedAt = Math.max(base.updatedAt, submitted.updatedAt, latest.updatedAt);
-  return result as unknown as S;
+  return mergedAs<S>(result);
 }
 
 /**

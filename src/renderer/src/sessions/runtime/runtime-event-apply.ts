@@ -2,7 +2,7 @@
 // run projection owner: user messages routed in, agent text appended (after the Codex
 // filter), tool activities and activity groups, files, and the run's end. Events of a
 // delegate frame go to the sub-agent presentation and never into the root's messages.
-import { sanitizeActivityGroupTitle, type MessagePart } from "@vexa/session-model";
+import { sanitizeActivityGroupTitle, sanitizeMessagePart, type MessagePart } from "@vexa/session-model";
 import type { ArtifactsEvent, MessageEvent, RuntimeEvent, ToolEvent } from "../../../../shared/agent-runtime/events";
 import { activityGroupToolOf } from "../../../../shared/agent-runtime/tool-names";
 import type { RuntimeArtifact } from "../file-projections";
@@ -79,6 +79,11 @@ function chunkOf(event: MessageEvent): AgentMessageChunk {
 const sessionIn = (store: SessionStore, sessionId: string) =>
   store.getState().sessions.find((session) => session.id === sessionId);
 
+/** The parts of a reported user message that are well formed; a malformed part is left out. */
+function messagePartsOf(parts: MessageEvent["parts"]): MessagePart[] {
+  return (parts ?? []).flatMap((part) => sanitizeMessagePart(part) ?? []);
+}
+
 /** A chat message event: a user message routed in, or agent text appended after the Codex filter. */
 export function applyRuntimeMessageEvent(
   store: SessionStore,
@@ -88,6 +93,7 @@ export function applyRuntimeMessageEvent(
   const actions = store.getState();
   if (event.role === "user") {
     const messageId = event.messageId ?? event.id;
+    const parts = messagePartsOf(event.parts);
     const routed = actions.appendRoutedUserMessage({
       sessionId: event.sessionId,
       messageId,
@@ -98,9 +104,7 @@ export function applyRuntimeMessageEvent(
         ? {}
         : { responseToMessageId: event.promptMessageId }),
       ...(event.uploads === undefined || event.uploads.length === 0 ? {} : { uploads: event.uploads }),
-      ...(event.parts === undefined || event.parts.length === 0
-        ? {}
-        : { parts: event.parts as unknown as MessagePart[] }),
+      ...(parts.length === 0 ? {} : { parts }),
     });
     return routed !== undefined;
   }

@@ -11,6 +11,7 @@ import {
 import { acceptStoredSession } from "../session-backend";
 import type { DurableSessionProjectionMode, StoreSession } from "../session-types";
 import { findSession, withSessionUpdate, type SessionStoreData, type StoreSet } from "./session-store-state";
+import { copyField } from "../../../../shared/record-fields";
 
 export interface DurableSessionProjection {
   /** The store's object as the caller read it before the backend call. */
@@ -74,8 +75,7 @@ export function createSessionDurableActions<S extends SessionStoreData>(
           const next: StoreSession = { ...projectSessionMetadataAuthority(current, stored), title: stored.title };
           delete next.unsavedTitle;
           for (const field of ["description", "sessionDetailsSource", "sessionDetailsGenerationEligible"] as const) {
-            if (stored[field] === undefined) delete next[field];
-            else (next as unknown as Record<string, unknown>)[field] = stored[field];
+            copyField(next, stored, field);
           }
           return next;
         }),

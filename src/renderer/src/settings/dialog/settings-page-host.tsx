@@ -7,7 +7,7 @@ import { SettingsPage } from "./settings-page";
 import { settingsPanels } from "./settings-panel-registry";
 import { useSettingsPanels } from "./use-settings-dialog-navigation";
 
-export function SettingsPageHost() {
+export function SettingsPageHost({ undoHostRef }: { undoHostRef?: (host: HTMLElement | null) => void }) {
   const open = useSettingsStore((state) => state.isSettingsOpen);
   const closeSettings = useSettingsStore((state) => state.closeSettings);
   const panels = useSettingsPanels(settingsPanels);
@@ -16,6 +16,7 @@ export function SettingsPageHost() {
     <SettingsPage
       open
       onClose={closeSettings}
+      {...(undoHostRef === undefined ? {} : { undoHostRef })}
       renderSearch={(host) => <SettingsGlobalSearch host={host} panels={panels} />}
     />
   );

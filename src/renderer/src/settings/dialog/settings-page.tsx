@@ -47,6 +47,8 @@ export interface SettingsPageProps {
   registry?: SettingsPanelRegistry;
   /** The dialog's search, placed in its header. */
   renderSearch?: (host: SettingsSearchHost) => ReactNode;
+  /** Called with the element the undo stack moves into while the dialog is open, and with nothing when it goes. */
+  undoHostRef?: (host: HTMLElement | null) => void;
 }
 
 function PanelList({
@@ -245,11 +247,23 @@ function usePaneCommand({ open, navigation, dialogRef, narrowListOpen, closeNarr
   }, [open]);
 }
 
-export function SettingsPage({ open, onClose, registry = settingsPanels, renderSearch }: SettingsPageProps) {
+export function SettingsPage({
+  open,
+  onClose,
+  registry = settingsPanels,
+  renderSearch,
+  undoHostRef,
+}: SettingsPageProps) {
   const { t } = useTranslation();
   const navigation = useSettingsDialogNavigation(registry, onClose);
   const [narrowListOpen, setNarrowListOpen] = useState(false);
   const [undoHost, setUndoHost] = useState<HTMLElement | null>(null);
+  const undoHostCallback = useRef(undoHostRef);
+  undoHostCallback.current = undoHostRef;
+  const attachUndoHost = useCallback((host: HTMLDivElement | null) => {
+    setUndoHost(host);
+    undoHostCallback.current?.(host);
+  }, []);
   const dialogRef = useRef<HTMLDivElement | null>(null);
   const guard = useChildLayerDismissalGuard<HTMLDivElement>(dialogRef);
   const focus = useReturnFocus();
@@ -370,7 +384,7 @@ export function SettingsPage({ open, onClose, registry = settingsPanels, renderS
                   )}
                 </div>
               </div>
-              <div ref={setUndoHost} className="vx-settings-undo-host" data-slot="settings-undo-host" />
+              <div ref={attachUndoHost} className="vx-settings-undo-host" data-slot="settings-undo-host" />
             </div>
           </DialogPrimitive.Content>
         </OverlayLayerProvider>

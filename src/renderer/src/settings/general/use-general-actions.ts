@@ -7,6 +7,7 @@ import type {
   TestNotificationResult,
 } from "../../../../shared/settings/general-records";
 import { pageApi } from "../../api/page-api";
+import { isWebEventSurface } from "../../desktop/web-event-connection";
 import { errorDetail } from "../../errors/user-facing-error";
 import type { GeneralAction, GeneralActionError } from "./general-copy";
 
@@ -20,10 +21,11 @@ export function useCliLauncher() {
   const [status, setStatus] = useState<CliLauncherStatus | undefined>();
   const [running, setRunning] = useState(false);
   const [error, setError] = useState<GeneralActionError | undefined>();
-  // Without install and uninstall (a browser page) the section is not offered at all.
-  const available = cli?.getStatus !== undefined && cli.install !== undefined && cli.uninstall !== undefined;
+  // Without install and uninstall the section is not offered at all.
+  const callable = cli?.getStatus !== undefined && cli.install !== undefined && cli.uninstall !== undefined;
+  const [browserPage] = useState(isWebEventSurface);
   useEffect(() => {
-    if (!available || cli?.getStatus === undefined) return;
+    if (!callable || cli?.getStatus === undefined) return;
     let live = true;
     cli.getStatus().then(
       (next) => live && setStatus(next),
@@ -32,7 +34,7 @@ export function useCliLauncher() {
     return () => {
       live = false;
     };
-  }, [cli, available]);
+  }, [cli, callable]);
   const handleCli = useCallback(
     async (action: "install" | "uninstall") => {
       const call = action === "install" ? cli?.install : cli?.uninstall;
@@ -49,6 +51,9 @@ export function useCliLauncher() {
     },
     [cli],
   );
+  // A browser page reaches the launcher through the desktop: without the desktop's answer
+  // there is nothing it could install, so the section waits for that answer.
+  const available = callable && (!browserPage || status !== undefined);
   return { available, status, running, error, handleCli };
 }
 

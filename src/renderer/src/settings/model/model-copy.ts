@@ -8,7 +8,19 @@ import type { ProviderValidationResult, RefreshProviderModelsResult } from "../.
 
 export type Translate = (key: string, options?: Record<string, unknown>) => string;
 
-export type ProviderAction = "test" | "delete" | "refresh";
+export type ProviderAction =
+  | "test"
+  | "delete"
+  | "refresh"
+  | "codex-sign-in"
+  | "codex-sign-out"
+  | "codex-reimport"
+  | "claude-token-save"
+  | "claude-sign-in"
+  | "claude-sign-out"
+  | "claude-disconnect"
+  | "xai-sign-in"
+  | "xai-sign-out";
 
 /** The panel's error: a ready text, or an action with the detail of what was thrown. */
 export type ProviderActionError = string | { action: ProviderAction; detail: string };
@@ -17,6 +29,15 @@ const ACTION_TEXT: Readonly<Record<ProviderAction, string>> = {
   test: "Could not test the provider connection.",
   delete: "Could not delete the provider.",
   refresh: "Could not refresh models from the vendor.",
+  "codex-sign-in": "Could not sign in to Codex.",
+  "codex-sign-out": "Could not sign out of Codex.",
+  "codex-reimport": "Could not re-import the Codex login.",
+  "claude-token-save": "Could not save the Claude token.",
+  "claude-sign-in": "Could not sign in to Claude.",
+  "claude-sign-out": "Could not sign out of Claude.",
+  "claude-disconnect": "Could not disconnect Claude from Vexa.",
+  "xai-sign-in": "Could not sign in to xAI.",
+  "xai-sign-out": "Could not sign out of xAI.",
 };
 
 /** A backend provider sentence as shown: the ones the pages know are translated. */

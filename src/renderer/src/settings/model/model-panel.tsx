@@ -21,7 +21,17 @@ import {
   type ProviderActionError,
 } from "./model-copy";
 import { ProviderEditor } from "./provider-editor";
+import {
+  SubscriptionDialogs,
+  SubscriptionRowActions,
+  SubscriptionSignInSection,
+  useSubscriptionSignIns,
+  type SubscriptionSignIns,
+} from "./subscription-sign-in";
+import { ScenarioModelList } from "./scenario-model-list";
+import { ReasoningEffortSelect, SessionDetailsModelSelect } from "./scenario-model-selects";
 import "./model-panel.css";
+import "./scenario-models.css";
 
 const SCENARIO_FIELDS = [
   ["subagent", "subagentModel", "Sub-agents"],
@@ -75,6 +85,8 @@ function MainModelSection({ providers }: { providers: readonly ModelProvider[] }
           </SelectContent>
         </Select>
       </SettingsRow>
+      <ReasoningEffortSelect />
+      <SessionDetailsModelSelect />
       {error === undefined ? null : <Notice inline level="error" role="alert" title={error} />}
     </SettingsSection>
   );
@@ -124,7 +136,9 @@ function useProviderActions() {
 
   return {
     busyId,
+    setBusyId,
     error,
+    setError,
     pendingDeletion,
     deleting,
     affected,
@@ -139,6 +153,7 @@ type ProviderActions = ReturnType<typeof useProviderActions>;
 
 interface ProviderListItemProps {
   provider: ModelProvider;
+  signIns: SubscriptionSignIns;
   editable: boolean;
   busyId: string | undefined;
   onTest(provider: ModelProvider): void;
@@ -147,7 +162,7 @@ interface ProviderListItemProps {
 }
 
 /** One provider with its kind, model, last validation failure and actions. */
-function ProviderListItem({ provider, editable, busyId, onTest, onEdit, onDelete }: ProviderListItemProps) {
+function ProviderListItem({ provider, signIns, editable, busyId, onTest, onEdit, onDelete }: ProviderListItemProps) {
   const { t } = useTranslation();
   return (
     <li data-provider-id={provider.id} data-testid="model-provider">
@@ -172,6 +187,7 @@ function ProviderListItem({ provider, editable, busyId, onTest, onEdit, onDelete
         onClick={() => onTest(provider)}
         data-testid="model-provider-test"
       />
+      <SubscriptionRowActions provider={provider} signIns={signIns} />
       {editable ? (
         <SettingsIconAction
           icon={Pencil}
@@ -193,11 +209,12 @@ function ProviderListItem({ provider, editable, busyId, onTest, onEdit, onDelete
 interface ProvidersSectionProps {
   providers: readonly ModelProvider[];
   actions: ProviderActions;
+  signIns: SubscriptionSignIns;
   onEdit(editing: { provider?: ModelProvider }): void;
 }
 
 /** The provider list with its add action and the last action's failure. */
-function ProvidersSection({ providers, actions, onEdit }: ProvidersSectionProps) {
+function ProvidersSection({ providers, actions, signIns, onEdit }: ProvidersSectionProps) {
   const { t } = useTranslation();
   const editable = providers.filter((provider) => provider.type === "official" || provider.type === "custom");
   const shownError = actions.error === undefined ? undefined : providerErrorCopy(actions.error, t);
@@ -219,6 +236,7 @@ function ProvidersSection({ providers, actions, onEdit }: ProvidersSectionProps)
           <ProviderListItem
             key={provider.id}
             provider={provider}
+            signIns={signIns}
             editable={editable.includes(provider)}
             busyId={actions.busyId}
             onTest={(tested) => void actions.testProvider(tested)}
@@ -274,6 +292,11 @@ export default function ModelPanel({ reportLeaveState, reportProviderForm }: Set
   const { t } = useTranslation();
   const providers = useSettingsStore((state) => state.providers) ?? [];
   const actions = useProviderActions();
+  const signIns = useSubscriptionSignIns(actions.setError, actions.setBusyId);
+  const xaiError =
+    typeof actions.error === "object" && actions.error.action === "xai-sign-in"
+      ? providerErrorCopy(actions.error, t).text
+      : undefined;
   const [editing, setEditing] = useState<{ provider?: ModelProvider } | undefined>();
   const reportLeave = useMemo(() => reportLeaveState("providerEditor"), [reportLeaveState]);
   const closeEditor = useCallback(() => setEditing(undefined), []);
@@ -297,11 +320,14 @@ export default function ModelPanel({ reportLeaveState, reportProviderForm }: Set
         />
       ) : (
         <>
-          <ProvidersSection providers={providers} actions={actions} onEdit={setEditing} />
+          <ProvidersSection providers={providers} actions={actions} signIns={signIns} onEdit={setEditing} />
+          <SubscriptionSignInSection providers={providers} signIns={signIns} />
           <MainModelSection providers={providers} />
+          <ScenarioModelList />
         </>
       )}
       <DeleteProviderDialog actions={actions} />
+      <SubscriptionDialogs signIns={signIns} xaiError={xaiError} />
     </div>
   );
 }

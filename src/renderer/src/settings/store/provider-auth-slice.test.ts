@@ -269,3 +269,88 @@ describe("testing, refreshing and deleting providers", () => {
     },
   );
 });
+
+describe("subscription sign-ins", () => {
+  /** A recording api: each sign-in command answers `answer`; reads and preflights are recorded in order. */
+  function recording(answer: unknown = { ok: true }) {
+    const calls: string[] = [];
+    const signedIn = snapshot({ providers: [provider("xai-subscription")] });
+    const command = (name: string) =>
+      vi.fn(async (...args: unknown[]) => {
+        calls.push(args.length === 0 ? name : `${name}(${args.join(",")})`);
+        return name === "logoutXaiOAuth" ? signedIn : answer;
+      }) as never;
+    const commands: SettingsCommands = {
+      getSettings: async () => (calls.push("read"), signedIn),
+      getPreflight: async () => (calls.push("preflight"), preflight()),
+      loginIsolatedCodex: command("loginIsolatedCodex"),
+      logoutIsolatedCodex: command("logoutIsolatedCodex"),
+      cancelCodexLogin: command("cancelCodexLogin"),
+      loginSharedClaude: command("loginSharedClaude"),
+      cancelClaudeLogin: command("cancelClaudeLogin"),
+      logoutSharedClaude: command("logoutSharedClaude"),
+      loginIsolatedClaude: command("loginIsolatedClaude"),
+      loginIsolatedClaudeBrowser: command("loginIsolatedClaudeBrowser"),
+      cancelIsolatedClaudeLogin: command("cancelIsolatedClaudeLogin"),
+      logoutIsolatedClaude: command("logoutIsolatedClaude"),
+      beginXaiOAuthLogin: command("beginXaiOAuthLogin"),
+      waitXaiOAuthLogin: command("waitXaiOAuthLogin"),
+      cancelXaiOAuthLogin: command("cancelXaiOAuthLogin"),
+      logoutXaiOAuth: command("logoutXaiOAuth"),
+    };
+    return { calls, store: makeStore(commands) };
+  }
+
+  it.each([
+    ["loginIsolatedCodex", [], "loginIsolatedCodex"],
+    ["logoutIsolatedCodex", [], "logoutIsolatedCodex"],
+    ["loginSharedClaude", [], "loginSharedClaude"],
+    ["logoutSharedClaude", [], "logoutSharedClaude"],
+    ["loginIsolatedClaude", ["sk-ant-token"], "loginIsolatedClaude(sk-ant-token)"],
+    ["loginIsolatedClaudeBrowser", [], "loginIsolatedClaudeBrowser"],
+    ["logoutIsolatedClaude", [], "logoutIsolatedClaude"],
+    ["waitXaiOAuthLogin", [], "waitXaiOAuthLogin"],
+  ] as const)(
+    "%s runs its command, then reads and merges the settings, then awaits the preflight",
+    async (member, args, call) => {
+      const { calls, store } = recording();
+      const run = store.getState()[member] as (...values: unknown[]) => Promise<unknown>;
+      expect(await run(...args)).toEqual({ ok: true });
+      expect(calls).toEqual([call, "read", "preflight"]);
+      expect(store.getState().providers?.map((item) => item.id)).toEqual(["xai-subscription"]);
+    },
+  );
+
+  it.each([
+    ["cancelCodexLogin", "cancelCodexLogin"],
+    ["cancelSharedClaudeLogin", "cancelClaudeLogin"],
+    ["cancelIsolatedClaudeLogin", "cancelIsolatedClaudeLogin"],
+    ["beginXaiOAuthLogin", "beginXaiOAuthLogin"],
+    ["cancelXaiOAuthLogin", "cancelXaiOAuthLogin"],
+  ] as const)("%s calls %s and nothing else", async (member, command) => {
+    const { calls, store } = recording();
+    await store.getState()[member]();
+    expect(calls).toEqual([command]);
+  });
+
+  it("a cancelled shared Claude sign-in is an answer: the settings are still read and the preflight refreshed", async () => {
+    const { calls, store } = recording({ ok: false, cancelled: true });
+    expect(await store.getState().loginSharedClaude()).toEqual({ ok: false, cancelled: true });
+    expect(calls).toEqual(["loginSharedClaude", "read", "preflight"]);
+  });
+
+  it("logoutXaiOAuth merges the snapshot its command answers and never reads the settings", async () => {
+    const { calls, store } = recording();
+    await store.getState().logoutXaiOAuth();
+    expect(calls).toEqual(["logoutXaiOAuth", "preflight"]);
+    expect(store.getState().providers?.map((item) => item.id)).toEqual(["xai-subscription"]);
+  });
+
+  it("a failing command rejects unchanged and reads nothing", async () => {
+    const refused = new Error("A sign-in is already in progress.");
+    const read = vi.fn();
+    const store = makeStore({ loginIsolatedCodex: () => Promise.reject(refused), getSettings: read });
+    await expect(store.getState().loginIsolatedCodex()).rejects.toBe(refused);
+    expect(read).not.toHaveBeenCalled();
+  });
+});

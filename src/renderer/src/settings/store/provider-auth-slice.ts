@@ -1,6 +1,7 @@
 // The settings store's provider actions: save with or without a connection test, test,
 // refresh the model list, delete, make a provider and model active, switch the agent
-// framework. Each merges the snapshot it gets and re-reads the runtime preflight.
+// framework, and the subscription sign-ins and sign-outs. Each merges the snapshot it gets
+// (or reads one) and re-reads the runtime preflight.
 import type { StateCreator } from "zustand";
 import type { AgentFrameworkId } from "../../../../shared/agent-runtime/frameworks";
 import type { ModelProvider } from "../../../../shared/providers/provider-records";
@@ -13,6 +14,11 @@ import type {
   SaveValidatedProviderResult,
   ScenarioModelHandling,
 } from "../../../../shared/settings/runtime-setup";
+import type {
+  SubscriptionSignInResult,
+  XaiDeviceCodeSession,
+  XaiSignInCompletion,
+} from "../../../../shared/settings/subscription-sign-in";
 import type { SettingsCommands, SettingsStoreState } from "./settings-store";
 import { SETTINGS_WRITE_FAILURE_CODES, type SettingsWriteCoordinator } from "./write-coordinator";
 
@@ -30,7 +36,46 @@ export interface ProviderAuthSlice {
   /** The vendor's model list, stored on the provider; the settings are read again after it. */
   refreshProviderModels(providerId: string): Promise<RefreshProviderModelsResult>;
   deleteProvider(providerId: string, scenarioModelHandling?: ScenarioModelHandling): Promise<void>;
+  /** Cancels a running Codex sign-in; answers the command's promise as it is. */
+  cancelCodexLogin(): Promise<void>;
+  loginIsolatedCodex(): Promise<SubscriptionSignInResult>;
+  logoutIsolatedCodex(): Promise<SubscriptionSignInResult>;
+  loginSharedClaude(): Promise<SubscriptionSignInResult>;
+  cancelSharedClaudeLogin(): Promise<void>;
+  logoutSharedClaude(): Promise<SubscriptionSignInResult>;
+  loginIsolatedClaude(token: string): Promise<SubscriptionSignInResult>;
+  loginIsolatedClaudeBrowser(): Promise<SubscriptionSignInResult>;
+  cancelIsolatedClaudeLogin(): Promise<void>;
+  logoutIsolatedClaude(): Promise<SubscriptionSignInResult>;
+  /** Starts the xAI device-code sign-in; answers the command's promise as it is. */
+  beginXaiOAuthLogin(): Promise<XaiDeviceCodeSession>;
+  waitXaiOAuthLogin(): Promise<XaiSignInCompletion>;
+  /** Abandons the xAI wait; answers the command's promise as it is. */
+  cancelXaiOAuthLogin(): Promise<void>;
+  logoutXaiOAuth(): Promise<void>;
+  /** Whether this surface offers the sign-in member's command (a page may lack the local ones). */
+  signInAvailable(member: SignInMember): boolean;
 }
+
+/** The sign-in members, by the command each calls; a member is missing where its command is. */
+export const SIGN_IN_MEMBER_COMMANDS = Object.freeze({
+  cancelCodexLogin: "cancelCodexLogin",
+  loginIsolatedCodex: "loginIsolatedCodex",
+  logoutIsolatedCodex: "logoutIsolatedCodex",
+  loginSharedClaude: "loginSharedClaude",
+  cancelSharedClaudeLogin: "cancelClaudeLogin",
+  logoutSharedClaude: "logoutSharedClaude",
+  loginIsolatedClaude: "loginIsolatedClaude",
+  loginIsolatedClaudeBrowser: "loginIsolatedClaudeBrowser",
+  cancelIsolatedClaudeLogin: "cancelIsolatedClaudeLogin",
+  logoutIsolatedClaude: "logoutIsolatedClaude",
+  beginXaiOAuthLogin: "beginXaiOAuthLogin",
+  waitXaiOAuthLogin: "waitXaiOAuthLogin",
+  cancelXaiOAuthLogin: "cancelXaiOAuthLogin",
+  logoutXaiOAuth: "logoutXaiOAuth",
+} as const satisfies Partial<Record<keyof ProviderAuthSlice, keyof SettingsCommands>>);
+
+export type SignInMember = keyof typeof SIGN_IN_MEMBER_COMMANDS;
 
 /** The model to send: nothing for an empty one. */
 export function normalizeProviderModel(model: string | undefined): string | undefined {
@@ -50,6 +95,8 @@ export function resolveUpsertedProviderId(
   const known = new Set((before ?? []).map((provider) => provider.id));
   return (after ?? []).find((provider) => !known.has(provider.id))?.id;
 }
+
+type SignInCommandName = (typeof SIGN_IN_MEMBER_COMMANDS)[SignInMember];
 
 export interface ProviderAuthContext {
   readonly getCommands: () => SettingsCommands | undefined;
@@ -92,7 +139,39 @@ export function createProviderAuthSlice<S extends SettingsStoreState & ProviderA
       return { snapshot, providerId: resolveUpsertedProviderId(request, before, providersOf(snapshot)) };
     };
 
+    /** The command, then read and merge, then the awaited preflight; answers the command's result. */
+    const signIn = async <T>(run: () => Promise<T>): Promise<T> => {
+      const result = await run();
+      await rereadAndMerge();
+      await context.refreshPreflight();
+      return result;
+    };
+    const command = <Name extends SignInCommandName>(name: Name) =>
+      required(commands()?.[name], name) as NonNullable<SettingsCommands[Name]>;
+
     return {
+      signInAvailable: (member) => commands()?.[SIGN_IN_MEMBER_COMMANDS[member]] !== undefined,
+      cancelCodexLogin: () => command("cancelCodexLogin")(),
+      loginIsolatedCodex: () => signIn(() => command("loginIsolatedCodex")()),
+      logoutIsolatedCodex: () => signIn(() => command("logoutIsolatedCodex")()),
+      loginSharedClaude: () => signIn(() => command("loginSharedClaude")()),
+      async cancelSharedClaudeLogin() {
+        await command("cancelClaudeLogin")();
+      },
+      logoutSharedClaude: () => signIn(() => command("logoutSharedClaude")()),
+      loginIsolatedClaude: (token) => signIn(() => command("loginIsolatedClaude")(token)),
+      loginIsolatedClaudeBrowser: () => signIn(() => command("loginIsolatedClaudeBrowser")()),
+      async cancelIsolatedClaudeLogin() {
+        await command("cancelIsolatedClaudeLogin")();
+      },
+      logoutIsolatedClaude: () => signIn(() => command("logoutIsolatedClaude")()),
+      beginXaiOAuthLogin: () => command("beginXaiOAuthLogin")(),
+      waitXaiOAuthLogin: () => signIn(() => command("waitXaiOAuthLogin")()),
+      cancelXaiOAuthLogin: () => command("cancelXaiOAuthLogin")(),
+      async logoutXaiOAuth() {
+        context.reconcileSnapshot(await command("logoutXaiOAuth")());
+        await context.refreshPreflight();
+      },
       async saveValidatedProvider(request) {
         const result = await required(commands()?.saveValidatedProvider, "saveValidatedProvider")(request);
         if (result.snapshot !== undefined) {

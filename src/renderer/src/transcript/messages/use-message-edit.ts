@@ -4,6 +4,7 @@ import type { SessionMessage } from "@vexa/session-model";
 import { useCallback, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { annotationValidationMessage } from "../../composer/annotations/annotation-validation";
+import { sanitizeAnnotations } from "../../composer/annotations/annotation-data";
 import type { AnnotationValidationCode, MessageAnnotation } from "../../composer/annotations/annotation-types";
 import { docFromMessageParts } from "../../composer/document/doc-conversions";
 import { docFromText, emptyDoc, type ComposerDoc } from "../../composer/document/composer-doc";
@@ -99,7 +100,7 @@ export function useMessageEdit(inputs: MessageEditInputs): MessageEdit {
         : docFromText(message.content);
     docRef.current = startDoc;
     setDoc(startDoc);
-    storeAnnotations([...((message.annotations ?? []) as unknown as MessageAnnotation[])]);
+    storeAnnotations(sanitizeAnnotations(message.annotations));
     setError(undefined);
     setEditing(true);
     setFocusRequest((count) => count + 1);

@@ -37,3 +37,8 @@ export {
   type SaveAsSkillAvailability,
   type SaveAsSkillFacts,
 } from "./save-as-skill-availability";
+export {
+  inheritedModelSelection,
+  inheritedModelSelectionFrom,
+  type InheritedModelSelection,
+} from "./inherited-model-selection";

@@ -99,5 +99,5 @@ export const SEND_BLOCK_TEXTS = Object.freeze({
   noModel: "Connect a model to Vexa",
   modelUnavailable: "The Session model is unavailable.",
   useFramework: "Use {{framework}}",
-  settingsUnavailable: "Model settings are not available in this version yet.",
+  modelSettings: "Model settings",
 });

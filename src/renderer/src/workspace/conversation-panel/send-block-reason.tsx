@@ -1,5 +1,6 @@
 // The one line beside a Send that set-up holds back: why, and the action that fixes it when
-// the page has one (switching the next conversation to a framework that is installed).
+// the page has one (switching the next conversation to a framework that is installed, or the
+// model settings when no usable model is set up).
 import { useState, type ReactElement } from "react";
 import { useTranslation } from "react-i18next";
 import { useSettingsStore } from "../../settings/store/settings-store";
@@ -15,9 +16,9 @@ function reasonText(block: SendBlock, t: (key: string, values?: Record<string, u
     case "framework-incompatible":
       return t(SEND_BLOCK_TEXTS.frameworkIncompatible, { framework: block.framework });
     case "no-model":
-      return `${t(SEND_BLOCK_TEXTS.noModel)}. ${t(SEND_BLOCK_TEXTS.settingsUnavailable)}`;
+      return t(SEND_BLOCK_TEXTS.noModel);
     case "model-unavailable":
-      return `${t(SEND_BLOCK_TEXTS.modelUnavailable)} ${t(SEND_BLOCK_TEXTS.settingsUnavailable)}`;
+      return t(SEND_BLOCK_TEXTS.modelUnavailable);
   }
 }
 
@@ -50,10 +51,34 @@ function FrameworkSwitch({ choice }: { readonly choice: FrameworkChoice }): Reac
   );
 }
 
+function ModelSettingsAction(): ReactElement {
+  const { t } = useTranslation();
+  return (
+    <button
+      type="button"
+      className={buttonClassName("link", "xs")}
+      data-testid="composer-send-reason-action"
+      onClick={() => useSettingsStore.getState().openSettingsToPanel("model")}
+    >
+      {t(SEND_BLOCK_TEXTS.modelSettings)}
+    </button>
+  );
+}
+
+function ReasonAction({ block }: { readonly block: SendBlock }): ReactElement | null {
+  switch (block.kind) {
+    case "framework-missing":
+      return block.switchTo === undefined ? null : <FrameworkSwitch choice={block.switchTo} />;
+    case "framework-incompatible":
+      return <FrameworkSwitch choice={block.switchTo} />;
+    case "no-model":
+    case "model-unavailable":
+      return <ModelSettingsAction />;
+  }
+}
+
 export function SendBlockReason({ block }: { readonly block: SendBlock }): ReactElement {
   const { t } = useTranslation();
-  const choice =
-    block.kind === "framework-missing" || block.kind === "framework-incompatible" ? block.switchTo : undefined;
   return (
     <p
       className="vx-cp-composer__send-reason"
@@ -62,7 +87,7 @@ export function SendBlockReason({ block }: { readonly block: SendBlock }): React
       data-reason={block.kind}
     >
       <span>{reasonText(block, t)}</span>
-      {choice === undefined ? null : <FrameworkSwitch choice={choice} />}
+      <ReasonAction block={block} />
     </p>
   );
 }

@@ -5,9 +5,9 @@ import { docIsEmpty, docToSkillIds, docToText, type ComposerDoc } from "../../co
 import { docToArtifactRefs, docToMessageParts } from "../../composer/document/doc-conversions";
 import { ANNOTATION_VALIDATION_MESSAGES } from "../../composer/annotations/annotation-validation";
 import type { MessageAnnotation } from "../../composer/annotations/annotation-types";
+import { storedAnnotations } from "../../composer/annotations/annotation-data";
 import { sideChatAnnotationText } from "../../composer/annotations/side-chat-form";
 import type { UserMessageAdmission } from "../../composer/queue/queue-types";
-import type { MessageAnnotation as SessionMessageAnnotation } from "@vexa/session-model";
 import { translate } from "../../i18n/i18n";
 import { AGENT_RUNTIME_UNAVAILABLE_MESSAGE } from "../acp-runtime";
 import { errorText } from "../workspace-failure-messages";
@@ -83,7 +83,7 @@ async function reviseMessage(
   try {
     const sent = await options.runtime.resendEditedMessage(session.id, messageId, {
       text: docToText(doc),
-      annotations: annotations as unknown as readonly SessionMessageAnnotation[],
+      annotations: storedAnnotations(annotations),
       parts: docToMessageParts(doc),
       forcedSkillIds: docToSkillIds(doc),
       referencedArtifacts: docToArtifactRefs(doc),

@@ -2,13 +2,10 @@
 // outlived a restart first takes its session up in the runtime again, and carries a history
 // replay when the resumed agent lost its context; a changed answer forks the conversation after
 // the question and is answered again, or leaves the session exactly as it was.
-import {
-  DEFAULT_PERMISSION_PROFILE,
-  isSessionSizeLimitError,
-  type MessageAgentTarget,
-  type PermissionProfile,
-} from "@vexa/session-model";
+import { isSessionSizeLimitError, type MessageAgentTarget } from "@vexa/session-model";
 import type { ResumeSessionPositional, RuntimeIdentity, RuntimeSnapshot } from "../../../../shared/agent-runtime/index";
+import { copyField, pickFields } from "../../../../shared/record-fields";
+import { resumeArguments } from "../runtime-readiness";
 import {
   buildSessionHistoryReplay,
   defaultHistoryReplayDescriptor,
@@ -120,22 +117,7 @@ async function resumeForRestoredQuestion(
   if ((runtime.state.sessionIds ?? []).includes(session.id)) return session;
   const cwd = session.cwd ?? runtime.state.cwd;
   if (cwd === undefined || cwd === "") throw new Error(dependencies.translate(RESUME_WORKSPACE_MISSING_MESSAGE));
-  const identity = await runtime.resumeSession(
-    ...([
-      session.id,
-      cwd,
-      session.projectId,
-      (session.permissionProfile ?? DEFAULT_PERMISSION_PROFILE) as PermissionProfile,
-      session.agentFrameworkId,
-      session.agentBackendId,
-      session.specialistId,
-      session.providerSessionId,
-      session.providerContinuityToken,
-      session.specialistBindingPending === true,
-      options.agentTarget,
-      session.memoryEnabled !== false,
-    ] as unknown as ResumeSessionPositional),
-  );
+  const identity = await runtime.resumeSession(...resumeArguments(session, cwd, options.agentTarget));
   if (identity === null || identity === undefined) store.getState().markResumed(session.id);
   else
     store.getState().markResumed(session.id, {
@@ -222,9 +204,7 @@ export interface ElicitationRevisionCapture {
 }
 
 function captureElicitationRevisionProjection(session: StoreSession): ElicitationRevisionCapture {
-  const fields: Record<string, unknown> = {};
-  for (const field of CAPTURED_FIELDS) fields[field] = session[field];
-  return { sessionId: session.id, fields: fields as ElicitationRevisionCapture["fields"] };
+  return { sessionId: session.id, fields: pickFields(session, CAPTURED_FIELDS) };
 }
 
 /** Writes the captured fields back and asks the next prompt to start from a reset context. */
@@ -235,12 +215,9 @@ export function restoreElicitationRevisionProjection(
   dependencies.store.setState((state) => ({
     sessions: state.sessions.map((session) => {
       if (session.id !== capture.sessionId) return session;
-      const restored: Record<string, unknown> = { ...session, branchContextResetRequired: true };
-      for (const field of CAPTURED_FIELDS) {
-        if (capture.fields[field] === undefined) delete restored[field];
-        else restored[field] = capture.fields[field];
-      }
-      return restored as unknown as StoreSession;
+      const restored: StoreSession = { ...session, branchContextResetRequired: true };
+      for (const field of CAPTURED_FIELDS) copyField(restored, capture.fields, field);
+      return restored;
     }),
   }));
 }

@@ -1,15 +1,12 @@
 // A draft on its way: the optimistic user message shown while a send to an existing session is
 // prepared, and where a draft goes back when the agent runtime refused its prepared prompt.
-import type {
-  MessageAnnotation as SessionMessageAnnotation,
-  PersistedUpload,
-  SessionMessage,
-} from "@vexa/session-model";
+import type { SessionMessage } from "@vexa/session-model";
+import { storedAnnotations } from "../../composer/annotations/annotation-data";
 import { docToText } from "../../composer/document/composer-doc";
 import { NEW_CONVERSATION_KEY_PREFIX } from "../../composer/draft/draft-storage";
 import { docToMessageParts } from "../../composer/document/doc-conversions";
 import type { ComposerDraftKey } from "../../composer/document/composer-doc";
-import type { ComposerSendSnapshot } from "../../composer/draft/draft-records";
+import type { ComposerSendSnapshot, UploadedAttachment } from "../../composer/draft/draft-records";
 import type { StoreSession } from "../../sessions/session-types";
 import type { RuntimeUploadedAttachment } from "../send-types";
 
@@ -22,8 +19,8 @@ export function optimisticUserMessage(snapshot: ComposerSendSnapshot): SessionMe
     content: docToText(snapshot.doc),
     status: "complete",
     eventIds: [],
-    uploads: snapshot.attachments as unknown as PersistedUpload[],
-    annotations: snapshot.annotations as unknown as SessionMessageAnnotation[],
+    uploads: [...snapshot.attachments],
+    annotations: storedAnnotations(snapshot.annotations),
     parts: docToMessageParts(snapshot.doc),
     ...(snapshot.pdfContext === undefined ? {} : { pdfContext: snapshot.pdfContext }),
     createdAt: 0,
@@ -79,6 +76,11 @@ export function placeRejectedDraft(input: {
   return place(snapshotKey, undefined);
 }
 
+/** A finalized attachment in the draft's form; the draft gives what the finalized copy leaves out. */
+function draftAttachmentOf(draft: UploadedAttachment, done: RuntimeUploadedAttachment): UploadedAttachment {
+  return { ...done, originalName: done.originalName ?? draft.originalName, size: done.size ?? draft.size };
+}
+
 /** The snapshot to put back: bound to the retry owner, with the prompt's finalized attachments. */
 export function restoredRejectedSnapshot(
   snapshot: ComposerSendSnapshot,
@@ -90,9 +92,10 @@ export function restoredRejectedSnapshot(
       ? { sessionId: owner.id, projectId: owner.projectId }
       : snapshot.retrySessionOwner;
   const byId = new Map((finalized ?? []).map((attachment) => [attachment.id, attachment]));
-  const attachments = snapshot.attachments.map(
-    (attachment) => (byId.get(attachment.id) as unknown as typeof attachment | undefined) ?? attachment,
-  );
+  const attachments = snapshot.attachments.map((attachment) => {
+    const done = byId.get(attachment.id);
+    return done === undefined ? attachment : draftAttachmentOf(attachment, done);
+  });
   const { setupSessionToken, retrySessionOwner: _previous, ...rest } = snapshot;
   return {
     ...rest,

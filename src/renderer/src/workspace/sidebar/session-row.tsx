@@ -17,7 +17,6 @@ import {
 import { createPortal } from "react-dom";
 import { useTranslation } from "react-i18next";
 import type { TFunction } from "i18next";
-import type { StoreSession } from "../../sessions/session-types";
 import { SESSION_STATUS_PRESENTATION } from "../../session-actions/presented-status";
 import {
   createSessionActionBindings,
@@ -32,6 +31,7 @@ import { cssZoom, ownBox } from "../../ui/css-zoom";
 import { isImeComposingKey } from "../../ui/ime-composition";
 import { useHoverCardHost, useHoverPreviewCoordinator, useSessionPreviewState } from "./session-hover-preview-provider";
 import { SessionHoverPreviewCard } from "./session-hover-preview-card";
+import type { SessionLookup, SessionRowModel } from "./session-row-model";
 import type { SessionSectionLabel } from "./session-sections";
 import type { SidebarRowActions } from "./sidebar-row-actions";
 
@@ -55,7 +55,9 @@ export interface SessionRowCallbackFlags {
 }
 
 export interface SessionRowProps {
-  readonly session: StoreSession;
+  readonly row: SessionRowModel;
+  /** The whole session, found by id when an action or the menu asks for it. */
+  readonly sessionOf: SessionLookup;
   readonly sectionLabel: SessionSectionLabel;
   readonly active: boolean;
   readonly imported: boolean;
@@ -77,7 +79,7 @@ export interface SessionRowProps {
 const FOCUSABLE_IN_CARD = "button:not([disabled]), input:not([disabled])";
 
 function useRowBindings({
-  session,
+  row,
   canArchive,
   canMutateConversations,
   canDeleteConversations,
@@ -87,7 +89,7 @@ function useRowBindings({
   rowActions,
 }: SessionRowProps) {
   return useMemo(() => {
-    const given = (present: boolean, handler: (session: StoreSession) => unknown) => (present ? handler : undefined);
+    const given = <Handler,>(present: boolean, handler: Handler) => (present ? handler : undefined);
     return createSessionActionBindings({
       canMutateConversations,
       canDeleteConversations,
@@ -117,7 +119,7 @@ function useRowBindings({
     packageOperationActive,
     flags,
     rowActions,
-    session.id,
+    row.id,
   ]);
 }
 
@@ -255,7 +257,8 @@ function sessionActionLabel(t: TFunction, entry: ActionMenuActionEntry, translat
 function SessionRowView(props: SessionRowProps) {
   const { t } = useTranslation();
   const {
-    session,
+    row,
+    sessionOf,
     active,
     imported,
     shortcutNumber,
@@ -269,28 +272,37 @@ function SessionRowView(props: SessionRowProps) {
     rowActions,
   } = props;
   const coordinator = useHoverPreviewCoordinator();
-  const previewState = useSessionPreviewState(session.id);
+  const previewState = useSessionPreviewState(row.id);
   const open = previewState !== "closed";
   const bindings = useRowBindings(props);
   const openButton = useRef<HTMLButtonElement>(null);
   const card = useRef<HTMLDivElement>(null);
   const suppressFocus = useRef(false);
   const focusCardWhenOpen = useRef(false);
-  const title = session.title.trim() === "" ? t("New research") : session.title;
-  const invocation = useMemo<SessionActionInvocation>(() => ({ session, presentedStatus }), [session, presentedStatus]);
+  const title = row.title.trim() === "" ? t("New research") : row.title;
+  // The menu reads the whole session only while it resolves its entries or runs one.
+  const invocation = useMemo<SessionActionInvocation>(
+    () => ({
+      get session() {
+        return sessionOf(row.id);
+      },
+      presentedStatus,
+    }),
+    [row, sessionOf, presentedStatus],
+  );
 
-  const { cancelClose, scheduleClose } = useCardCloseTimer(coordinator, session.id);
+  const { cancelClose, scheduleClose } = useCardCloseTimer(coordinator, row.id);
   useEffect(() => {
-    if (previewSuppressed) coordinator.closeNow(session.id);
-  }, [previewSuppressed, coordinator, session.id]);
+    if (previewSuppressed) coordinator.closeNow(row.id);
+  }, [previewSuppressed, coordinator, row.id]);
 
   const previewRequested = useCardOpening({
     open,
     openButton,
     card,
     focusCardWhenOpen,
-    loadPreview: flags.hasPreview && session.contentLoaded === false,
-    onPreview: () => rowActions.onPreviewSession(session.id),
+    loadPreview: flags.hasPreview && !row.contentLoaded,
+    onPreview: () => rowActions.onPreviewSession(row.id),
   });
 
   const onButtonKeyDown = (event: KeyboardEvent<HTMLButtonElement>) => {
@@ -300,17 +312,17 @@ function SessionRowView(props: SessionRowProps) {
       if (open && first !== undefined && first !== null) first.focus();
       else {
         focusCardWhenOpen.current = true;
-        coordinator.requestOpen(session.id, true);
+        coordinator.requestOpen(row.id, true);
       }
     } else if (event.key === "Escape" && open) {
-      coordinator.closeNow(session.id);
+      coordinator.closeNow(row.id);
     }
   };
 
   const onCardKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key !== "Escape" || event.defaultPrevented || isImeComposingKey(event.nativeEvent)) return;
     event.preventDefault();
-    coordinator.closeNow(session.id);
+    coordinator.closeNow(row.id);
     suppressFocus.current = true;
     openButton.current?.focus();
   };
@@ -319,8 +331,8 @@ function SessionRowView(props: SessionRowProps) {
     <li className="vx-ws-row-item" data-section={props.sectionLabel}>
       <ActionMenuTarget
         asChild
-        targetId={`workspace-session:${session.id}`}
-        identityKey={`${session.id}:${session.updatedAt}:${presentedStatus}`}
+        targetId={`workspace-session:${row.id}`}
+        identityKey={`${row.id}:${row.updatedAt}:${presentedStatus}`}
         catalog={SESSION_ACTION_CATALOG}
         recipe={SESSION_ACTION_RECIPE}
         bindings={bindings}
@@ -328,14 +340,14 @@ function SessionRowView(props: SessionRowProps) {
       >
         <div
           className={cn("vx-session-row", active && "vx-session-row--active")}
-          data-session-id={session.id}
+          data-session-id={row.id}
           data-testid="workspace-session-row"
           onPointerEnter={() => {
             cancelClose();
-            if (!previewSuppressed) coordinator.requestOpen(session.id);
+            if (!previewSuppressed) coordinator.requestOpen(row.id);
           }}
           onPointerLeave={() => {
-            coordinator.cancelOpen(session.id);
+            coordinator.cancelOpen(row.id);
             if (open) scheduleClose();
           }}
         >
@@ -345,7 +357,7 @@ function SessionRowView(props: SessionRowProps) {
             data-slot="session-open-button"
             aria-current={active ? "page" : undefined}
             className="vx-session-row__open"
-            onClick={() => rowActions.onOpenSession(session.id)}
+            onClick={() => rowActions.onOpenSession(row.id)}
             onKeyDown={onButtonKeyDown}
             onFocus={(event) => {
               if (suppressFocus.current) {
@@ -354,7 +366,7 @@ function SessionRowView(props: SessionRowProps) {
               }
               if (!event.currentTarget.matches(":focus-visible")) return;
               cancelClose();
-              if (!previewSuppressed) coordinator.requestOpen(session.id, true);
+              if (!previewSuppressed) coordinator.requestOpen(row.id, true);
             }}
             onBlur={(event) => {
               if (open && !(card.current?.contains(event.relatedTarget as Node | null) ?? false)) scheduleClose();
@@ -372,7 +384,7 @@ function SessionRowView(props: SessionRowProps) {
           <SessionActionDropdown
             title={title}
             mobileMode={mobileMode}
-            onOpenChange={(next) => rowActions.onSessionActionsOpenChange(session.id, next)}
+            onOpenChange={(next) => rowActions.onSessionActionsOpenChange(row.id, next)}
             renderLabel={(entry: ActionMenuActionEntry, translated: string) => sessionActionLabel(t, entry, translated)}
           />
         </div>
@@ -391,11 +403,11 @@ function SessionRowView(props: SessionRowProps) {
           onFocus={cancelClose}
         >
           <SessionHoverPreviewCard
-            session={session}
+            session={row}
             descriptionLoading={previewRequested}
             canRename={flags.hasRenameTitle && canMutateConversations}
-            onRenameTitle={(next, expected) => rowActions.onRenameSessionTitle(session, next, expected)}
-            onEditingChange={(editing) => coordinator.setProtected(session.id, editing)}
+            onRenameTitle={(next, expected) => rowActions.onRenameSessionTitle(sessionOf(row.id), next, expected)}
+            onEditingChange={(editing) => coordinator.setProtected(row.id, editing)}
           />
         </RowHoverCardLayer>
       ) : null}

@@ -31,34 +31,36 @@ export interface SidebarRowActions {
 
 export type SidebarRowCallbacks = Partial<SidebarRowActions>;
 
-const MEMBERS = [
-  "onOpenSession",
-  "onPreviewSession",
-  "onRenameSession",
-  "onRenameSessionTitle",
-  "onDownloadArtifacts",
-  "onCheckArtifacts",
-  "onViewNotebook",
-  "onViewReplay",
-  "onDiscussSession",
-  "onExportSession",
-  "onForkSession",
-  "onExportPackage",
-  "onExportDiagnostics",
-  "onTogglePin",
-  "onArchiveSession",
-  "onDeleteSession",
-  "onSessionActionsOpenChange",
-] as const satisfies readonly (keyof SidebarRowActions)[];
+type HandlerMember = {
+  [K in keyof SidebarRowActions]: SidebarRowActions[K] extends Handler ? K : never;
+}[keyof SidebarRowActions];
 
 /** A record whose members forward to `latest()`; a missing callback does nothing. */
 export function createStableRowActions(latest: () => SidebarRowCallbacks): SidebarRowActions {
-  const record: Record<string, (...args: unknown[]) => unknown> = {};
-  for (const member of MEMBERS) {
-    record[member] = (...args: unknown[]) =>
-      (latest()[member] as ((...inner: unknown[]) => unknown) | undefined)?.(...args);
-  }
-  return record as unknown as SidebarRowActions;
+  const handler =
+    (member: HandlerMember): Handler =>
+    (session) =>
+      latest()[member]?.(session);
+  return {
+    onOpenSession: (sessionId) => latest().onOpenSession?.(sessionId),
+    onPreviewSession: (sessionId) => latest().onPreviewSession?.(sessionId),
+    onRenameSession: (session) => latest().onRenameSession?.(session),
+    onRenameSessionTitle: (session, title, expectedTitle) =>
+      latest().onRenameSessionTitle?.(session, title, expectedTitle),
+    onDownloadArtifacts: handler("onDownloadArtifacts"),
+    onCheckArtifacts: handler("onCheckArtifacts"),
+    onViewNotebook: handler("onViewNotebook"),
+    onViewReplay: handler("onViewReplay"),
+    onDiscussSession: handler("onDiscussSession"),
+    onExportSession: handler("onExportSession"),
+    onForkSession: handler("onForkSession"),
+    onExportPackage: handler("onExportPackage"),
+    onExportDiagnostics: handler("onExportDiagnostics"),
+    onTogglePin: handler("onTogglePin"),
+    onArchiveSession: handler("onArchiveSession"),
+    onDeleteSession: handler("onDeleteSession"),
+    onSessionActionsOpenChange: (sessionId, open) => latest().onSessionActionsOpenChange?.(sessionId, open),
+  };
 }
 
 /** The stable record for a view's lifetime; the callbacks are stored after every render. */

@@ -15,6 +15,7 @@ import { VexaProjectActionsMenu, type VexaProjectActionsMenuProps } from "./proj
 import { ProjectSwitcherMenu, useProjectSearchReset, type ProjectMenuAction } from "./project-switcher-menu";
 import { SessionHoverPreviewProvider } from "./session-hover-preview-provider";
 import { SessionRow, type SessionRowCallbackFlags } from "./session-row";
+import { useSessionLookup, useSessionRowModels } from "./session-row-model";
 import {
   getNextSessionSectionRefreshAt,
   getSessionSections,
@@ -283,6 +284,8 @@ function WorkspaceSidebarView(props: WorkspaceSidebarViewProps) {
     unmeasured: SESSION_ROWS_UNMEASURED,
   });
   useActiveRowInView(list, props.activeSessionId, sections, rows);
+  const rowModelOf = useSessionRowModels();
+  const sessionOf = useSessionLookup(props.sessions);
   const statusOf = (session: StoreSession): SessionStatus =>
     getPresentedSessionStatus(session, props.credentialPending, props.facts);
 
@@ -317,7 +320,8 @@ function WorkspaceSidebarView(props: WorkspaceSidebarViewProps) {
                 {section.sessions.slice(rows.windows[group]!.start, rows.windows[group]!.end).map((session) => (
                   <SessionRow
                     key={session.id}
-                    session={session}
+                    row={rowModelOf(session)}
+                    sessionOf={sessionOf}
                     sectionLabel={section.label}
                     active={session.id === props.activeSessionId}
                     imported={isImportedSession(session)}
