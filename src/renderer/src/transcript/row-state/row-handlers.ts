@@ -17,6 +17,7 @@ import {
 import { useSessionStore } from "../../sessions/store/session-store";
 import { openVexaSkillDetail } from "../../skills/skill-detail-request";
 import { canonicalVexaSkillId } from "../../skills/skill-identity";
+import { installedSkillFor } from "../../skills/skill-install";
 import type { MessageArtifact } from "../messages/message-artifact";
 import type { RevisionNavigation } from "../messages/message-item-equality";
 import type { ConversationItem } from "../timeline/conversation-items";
@@ -217,11 +218,10 @@ export function useTranscriptRowState(input: TranscriptRowStateInput): Transcrip
         });
       },
       onOpenSkillMention(skillId, name) {
-        const wanted = canonicalVexaSkillId(skillId);
         void Promise.resolve(pageApi()?.settings.listSkills())
           .catch(() => undefined)
           .then((skills) => {
-            if (skills?.some((skill) => canonicalVexaSkillId(skill.id) === wanted) !== true)
+            if (installedSkillFor(skills ?? [], canonicalVexaSkillId(skillId)) === undefined)
               showNotice(t("Skill “{{name}}” is no longer available.", { name }));
             else openVexaSkillDetail(skillId);
           });
