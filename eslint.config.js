@@ -358,4 +358,19 @@ export default tseslint.config(
       ],
     },
   },
+  // Page code says what a value is: a double cast hides it. Tests may build deliberately bad input.
+  {
+    files: ["src/renderer/src/**/*.{ts,tsx}"],
+    ignores: [`**/${TESTS}`, "**/test-support/**"],
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector: "TSAsExpression > TSAsExpression.expression",
+          message:
+            "Give the value a type that says what it is (a typed row answer, a checked reader, or one narrow adapter beside a library's import), never a double cast.",
+        },
+      ],
+    },
+  },
 );

@@ -1,18 +1,20 @@
 // The settings channels of the agent runtimes: the preflight, detection of each runtime,
 // package-manager availability and the environment check with its progress events. Every
-// detection runs under the one runtime-operation coordinator.
+// detection runs under the one runtime-operation coordinator, as do the installs and
+// uninstalls (./runtime-install-channels.ts).
 import { z } from "zod";
 import type { AgentFrameworkId } from "../../src/shared/agent-runtime/index";
 import { ENVIRONMENT_REQUEST_ID_PATTERN, type RuntimeDetectionResult } from "../../src/shared/settings/runtime-setup";
 import { documentAgentFrameworkId, emptySettingsDocument } from "../../src/shared/settings/settings-document";
 import { contractRow } from "../../src/shared/contract/renderer-api-contract";
 import { nothingOrEmptySlot, oneArgument } from "../channels/arguments";
-import type { BackendService, BackendServiceContext } from "../services/context";
+import type { BackendServiceContext } from "../services/context";
 import { runEnvironmentCheck } from "./environment-check";
 import { computePreflight, launchCommand } from "./preflight";
 import { findProgram } from "./program-lookup";
 import { createRuntimeCoordinator, type RuntimeCoordinator } from "./runtime-coordinator";
 import { detectAllRuntimes, detectRuntime, type DetectionEnvironment } from "./runtime-detection";
+import { registerRuntimeInstallChannels } from "./runtime-install-channels";
 import { recordRuntimes } from "./runtime-records";
 
 export const ENVIRONMENT_CHECK_PROGRESS_EVENT = "settings:environment-check-progress";
@@ -31,15 +33,17 @@ export interface RuntimeChannelsOptions {
   /** The environment detection searches and runs programs with; the backend's own by default. */
   readonly env?: NodeJS.ProcessEnv;
   readonly coordinator?: RuntimeCoordinator;
+  /** Whether a live session runs an agent of the framework (its runtime is then not removed). */
+  frameworkInUse(frameworkId: AgentFrameworkId): boolean;
 }
 
 export function registerRuntimeChannels(
   context: BackendServiceContext,
-  options: RuntimeChannelsOptions = {},
+  options: RuntimeChannelsOptions,
 ): RuntimeCoordinator {
   const { registry, settings } = context;
   const coordinator = options.coordinator ?? createRuntimeCoordinator();
-  const environment = (): DetectionEnvironment => ({ env: options.env ?? process.env });
+  const environment = (): DetectionEnvironment => ({ env: options.env ?? process.env, dataRoot: context.dataRoot });
 
   const detectOne = (frameworkId: AgentFrameworkId) =>
     coordinator.run("detection", async () => {
@@ -102,9 +106,10 @@ export function registerRuntimeChannels(
     );
   });
 
+  registerRuntimeInstallChannels(context, {
+    coordinator,
+    environment,
+    frameworkInUse: (frameworkId) => options.frameworkInUse(frameworkId),
+  });
   return coordinator;
 }
-
-export const runtimesService: BackendService = (context) => {
-  registerRuntimeChannels(context);
-};

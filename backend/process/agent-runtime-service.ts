@@ -1,8 +1,9 @@
-// The agent runtime as a backend service: its channels, the tool servers' socket, the
+// The agent runtime as a backend service: its channels, the runtimes' detection and installs, the tool servers' socket, the
 // quit's preparation and the stop (both end every agent), the changes of stored sessions
 // it follows, and the resolution of the turns the last run left open once the database is
 // ready (with what their journal kept of them).
 import { createLogger } from "@vexa/diagnostics";
+import { registerRuntimeChannels } from "../agent-runtimes/agent-runtime-channels";
 import { registerReviewerChannels } from "../reviewer/reviewer-channels";
 import { createSessionReviewer } from "../reviewer/session-reviewer";
 import type { BackendService } from "../services/context";
@@ -23,6 +24,11 @@ export const agentRuntimeService: BackendService = (context) => {
     log: createLogger("tool-server"),
   });
   const runtime = createAgentRuntime(context, toolServer);
+  // The runtimes' detection and installs; a runtime a live session runs is not removed.
+  registerRuntimeChannels(context, {
+    frameworkInUse: (frameworkId) =>
+      [...runtime.core.sessions.values()].some((session) => session.frameworkId === frameworkId),
+  });
   registerAgentRuntimeChannels(context.registry, runtime);
   registerSessionSpecialistChannels(context.registry, context, runtime, createSpecialistHandoffs(context, runtime));
   const sideChats = startSideChats(context, runtime);

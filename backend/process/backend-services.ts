@@ -12,7 +12,6 @@ import { cliLauncherService } from "../cli-launcher/cli-launcher-service";
 import { runtimeWriterService } from "../lifecycle/runtime-writer-lease";
 import { localFoldersService } from "../local-fs/local-folders-service";
 import { previewService } from "../preview/preview-service";
-import { runtimesService } from "../agent-runtimes/agent-runtime-channels";
 import { providerSettingsService } from "../providers/provider-channels";
 import { signInService } from "../providers/sign-in/sign-in-service";
 import { wsl2BashPreviewService } from "../settings/wsl2-bash-preview-channel";
@@ -35,7 +34,6 @@ export const BACKEND_SERVICES: readonly BackendService[] = [
   hostServices,
   providerSettingsService,
   signInService,
-  runtimesService,
   sessionsService,
   permissionsService,
   computeHostAccessService,

@@ -5,6 +5,7 @@ import { createClassificationService } from "../classification/service";
 import { createUsageEventRecorder } from "../usage/usage-events";
 import { DESKTOP_HOST_OPERATIONS } from "../../src/shared/desktop-connection/constants";
 import { createAgentLaunchTable } from "../agents/frameworks/frameworks";
+import { createInstallTuning } from "../agents/installs/install-tuning";
 import { createAgentRuntimeTuning } from "../agents/turns/runtime-tuning";
 import type { ChannelRegistry } from "../channels/registry";
 import { createSecretStore } from "../credentials/secret-store";
@@ -142,6 +143,7 @@ export function createServiceContext(options: {
     managedFileFaults: createManagedFileFaults(),
     diagnosticsTuning: createDiagnosticsTuning(),
     externalEndpoints: createExternalEndpoints(),
+    installTuning: createInstallTuning(),
     localSocketPath: options.localSocketPath,
     credentialCiphertexts: run.inventory?.ciphertexts ?? [],
     database,

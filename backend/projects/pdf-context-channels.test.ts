@@ -21,6 +21,7 @@ import {
   TOO_MANY_PDFS_MESSAGE,
 } from "./pdf-context-channels";
 import { createSessionRecordService, type SessionRecordService } from "../sessions/session-record-service";
+import { storedSessionRecord } from "../../src/shared/sessions/stored-session-file";
 
 const PROJECT = "p1";
 const SESSION = "s1";
@@ -97,7 +98,8 @@ async function upload(name: string, bytes: Buffer) {
 }
 
 const revision = () =>
-  (records.loadOne({ projectId: PROJECT, sessionId: SESSION }) as Session).runtimeContext?.revision ?? 0;
+  (storedSessionRecord(records.loadOne({ projectId: PROJECT, sessionId: SESSION })) as Partial<Session> | undefined)
+    ?.runtimeContext?.revision ?? 0;
 const link = (sources: unknown[], expectedRevision = revision()) =>
   call("sessions:link-pdf-context", { projectId: PROJECT, sessionId: SESSION, expectedRevision, sources }) as Promise<{
     revision: number;

@@ -387,6 +387,63 @@ describe("framework provider settings", () => {
     expect(() => plan("opencode", shared, none)).toThrow("isn't compatible with OpenCode");
   });
 
+  describe("a subscription signed in by Vexa", () => {
+    const TOKEN = "oauth-access-3f9c0b7e21";
+    const subscription = (type: StoredModelProvider["type"], apiEndpoints: EndpointKind[]): StoredModelProvider => ({
+      id: `sub-${type}`,
+      name: `Sub ${type}`,
+      type,
+      models: ["m1"],
+      apiEndpoints,
+    });
+    const signIn = (apiBaseUrl?: string) => ({
+      signIn: {
+        tokens: { accessToken: TOKEN, refreshToken: "oauth-refresh-77" },
+        now: 1_700_000_000_000,
+        ...(apiBaseUrl === undefined ? {} : { apiBaseUrl }),
+      },
+    });
+
+    it("gives Claude its OAuth token variable in a home of its own", () => {
+      const settings = plan("claude-code", subscription("claude-isolated", ["anthropic"]), none, signIn());
+      expect(settings.env).toMatchObject({ CLAUDE_CODE_OAUTH_TOKEN: TOKEN, ANTHROPIC_MODEL: "m1" });
+      expect(settings.env.HOME).toContain(FOLDER);
+      expect(settings.env).not.toHaveProperty("ANTHROPIC_API_KEY");
+      expect(settings.files).toEqual([]);
+    });
+
+    it.each(["codex-isolated", "codex-shared"] as const)("gives %s an auth.json in a private Codex home", (type) => {
+      const settings = plan("codex", subscription(type, ["responses"]), none, signIn());
+      expect(settings.env).toEqual({ CODEX_HOME: join(FOLDER, "codex") });
+      const auth = settings.files.find((file) => file.path === join(FOLDER, "codex", "auth.json"));
+      expect(JSON.parse(auth!.content)).toMatchObject({
+        OPENAI_API_KEY: null,
+        tokens: { access_token: TOKEN, refresh_token: "oauth-refresh-77" },
+      });
+      expect(settings.files.find((file) => file.path.endsWith("config.toml"))!.content).not.toContain(TOKEN);
+    });
+
+    it("reaches xAI's API with the access token as the framework's key", () => {
+      const settings = plan(
+        "opencode",
+        subscription("xai-subscription", ["anthropic", "openai", "responses"]),
+        none,
+        signIn("https://api.x.example"),
+      );
+      expect(settings.env.OPENAI_API_KEY).toBe(TOKEN);
+      expect(settings.files[0]!.content).toContain("https://api.x.example/v1");
+      expect(settings.files[0]!.content).not.toContain(TOKEN);
+    });
+
+    it.each([
+      ["claude-code", "claude-isolated", ["anthropic"]],
+      ["codex", "codex-isolated", ["responses"]],
+      ["opencode", "xai-subscription", ["openai"]],
+    ] as const)("refuses %s on a %s that is not signed in, with the set-up text", (framework, type, kinds) => {
+      expect(() => plan(framework, subscription(type, [...kinds]), none)).toThrow(PROVIDER_SETUP);
+    });
+  });
+
   const made: string[] = [];
   afterAll(() => made.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
 

@@ -13,6 +13,7 @@ import {
   storedProviderSchema,
   subscriptionProviderIdentity,
   VENDOR_ENDPOINTS,
+  VENDORS_BY_ID,
   type EndpointKind,
   type StoredModelProvider,
 } from "../../src/shared/providers/index";
@@ -41,6 +42,26 @@ const SUBSCRIPTION_ENDPOINTS: Readonly<Record<string, readonly EndpointKind[]>> 
 };
 
 const trimmed = (text: string | undefined) => (text ?? "").trim();
+
+/** The vendor whose catalogue lists a subscription's models until its own list is read. */
+const SUBSCRIPTION_VENDORS: Readonly<Record<string, string>> = {
+  "codex-shared": "openai",
+  "codex-isolated": "openai",
+  "claude-shared": "anthropic",
+  "claude-isolated": "anthropic",
+  "xai-subscription": "xai",
+};
+
+/** A new subscription's models: its vendor's catalogue, with the vendor's default model. */
+function subscriptionModels(type: string): { model?: string; models: string[] } {
+  const vendorId = SUBSCRIPTION_VENDORS[type];
+  const vendor = vendorId === undefined ? undefined : VENDORS_BY_ID[vendorId];
+  if (vendor === undefined) return { models: [] };
+  return {
+    ...(vendor.defaultModel === undefined ? {} : { model: vendor.defaultModel }),
+    models: vendor.models.map((entry) => entry.id),
+  };
+}
 
 function modelsOf(
   request: ProviderSaveRequest,
@@ -134,11 +155,14 @@ export function providerRecordOf(
   id: string,
   existing: StoredModelProvider | undefined,
 ): StoredModelProvider {
+  const models = modelsOf(request, existing);
   const record = {
     id,
     type: request.type,
     ...kindFields(request, existing),
-    ...modelsOf(request, existing),
+    ...(models.models.length === 0 && subscriptionProviderIdentity(request.type) !== undefined
+      ? subscriptionModels(request.type)
+      : models),
   } as StoredModelProvider;
   if (existing?.modelLabels !== undefined) record.modelLabels = { ...existing.modelLabels };
   if (

@@ -4,6 +4,7 @@
 // before the desktop socket listens, so that the first bootstrap lists every channel.
 import type { Database } from "better-sqlite3";
 import type { AgentLaunchTable } from "../agents/frameworks/frameworks";
+import type { InstallTuning } from "../agents/installs/install-tuning";
 import type { AgentRuntimeTuning } from "../agents/turns/runtime-tuning";
 import type { ChannelRegistry } from "../channels/registry";
 import type { BackendClock } from "../lifecycle/clock";
@@ -66,6 +67,8 @@ export interface BackendServiceContext {
   readonly agentTuning: AgentRuntimeTuning;
   /** The time-out and holds of session diagnostics in this run. */
   readonly diagnosticsTuning: DiagnosticsTuning;
+  /** The runtime manifest and free-space reading of managed installs in this run. */
+  readonly installTuning: InstallTuning;
   /** The outside addresses (registries, install scripts) of this run. */
   readonly externalEndpoints: ExternalEndpoints;
   /** Upload appends the test control holds in this run (none otherwise). */

@@ -25,6 +25,7 @@ import { isRecordId } from "./record-ids";
 import { invalidArguments } from "./session-record-errors";
 import { readAllRecords, savePageRecord } from "./session-record-saves";
 import { createSessionRecordWriter, SESSION_NOT_FOUND_CODE, type SessionRecordHook } from "./session-record-writer";
+import type { StoredSessionFile } from "../../src/shared/sessions/stored-session-file";
 
 export {
   SESSION_CORRUPT_CODE,
@@ -101,7 +102,7 @@ export interface SessionRecordService {
   /** Removes a record and keeps its id as removed; answers whether there was one. */
   remove(ref: SessionRef, originClientId: string): boolean;
   /** The stored document of a session of that project, or null. */
-  loadOne(ref: SessionRef): unknown;
+  loadOne(ref: SessionRef): StoredSessionFile | null;
   /** Every stored session record that can be read, newest first. */
   loadAll(): Session[];
   /** The sessions whose record may hold an open turn: running, or with a prompt preparation. */
@@ -308,7 +309,7 @@ export function createSessionRecordService(options: SessionRecordServiceOptions)
     loadOne(ref) {
       if (!isRecordId(ref.projectId) || !isRecordId(ref.sessionId)) return null;
       const text = open().table.recordText(ref.sessionId, ref.projectId);
-      return text === undefined ? null : writer.parseStored(text);
+      return text === undefined ? null : writer.storedFile(text);
     },
 
     loadAll: () => readAllRecords(open().table.allRecordTexts(), unreadable),

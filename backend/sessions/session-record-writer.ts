@@ -16,6 +16,7 @@ import {
   type SessionDeletedEvent,
   type StoredSessionEntry,
 } from "../../src/shared/sessions/session-events";
+import { isStoredSessionFile, type StoredSessionFile } from "../../src/shared/sessions/stored-session-file";
 import { ChannelError } from "../channels/registry";
 import { createConversationCommandTable, type ConversationCommandTable } from "./conversation-command-table";
 import { ownedFieldsOf, pageOwnedText, storedSessionEntry, type OwnedFields } from "./record-fields";
@@ -65,6 +66,14 @@ function parseStored(text: string): unknown {
   } catch {
     throw new ChannelError("The stored session cannot be read.", { code: SESSION_CORRUPT_CODE });
   }
+}
+
+/** A stored text as the file a page decodes; a text that is no record reads as corrupt. */
+function storedFile(text: string): StoredSessionFile {
+  const file = parseStored(text);
+  if (!isStoredSessionFile(file))
+    throw new ChannelError("The stored session cannot be read.", { code: SESSION_CORRUPT_CODE });
+  return file;
 }
 
 /** A stored document sanitised again: rows may predate the rules they are read with. */
@@ -174,5 +183,5 @@ export function createSessionRecordWriter(options: SessionRecordWriterOptions) {
     return { ...(record as unknown as Session), updatedAt: Math.max(stored.updatedAt, submitted.updatedAt) };
   };
 
-  return { open, transact, storedRecord, ownedOf, stamp, commit, rebased, parseStored };
+  return { open, transact, storedRecord, ownedOf, stamp, commit, rebased, parseStored, storedFile };
 }

@@ -1,11 +1,13 @@
 // The outside addresses the backend reaches on its own (package registries, vendors' install
 // scripts, the subscriptions' sign-in services and APIs), by name. Each has its installation default; requests never supply one. A
 // development build's test control may point a name at a loopback fake.
+import { OFFICIAL_INSTALL_SCRIPTS } from "../../src/shared/settings/install-sources";
+
 export const EXTERNAL_ENDPOINT_DEFAULTS = Object.freeze({
   "npm-registry": "https://registry.npmjs.org",
-  "claude-install-script": "https://claude.ai/install.sh",
-  "claude-install-script-windows": "https://claude.ai/install.ps1",
-  "opencode-install-script": "https://opencode.ai/install",
+  "claude-install-script": OFFICIAL_INSTALL_SCRIPTS["claude-code"].posix.url,
+  "claude-install-script-windows": OFFICIAL_INSTALL_SCRIPTS["claude-code"].win32.url,
+  "opencode-install-script": OFFICIAL_INSTALL_SCRIPTS.opencode.posix.url,
   "codex-authorize": "https://auth.openai.com/oauth/authorize",
   "codex-token": "https://auth.openai.com/oauth/token",
   "claude-authorize": "https://claude.ai/oauth/authorize",
@@ -14,7 +16,7 @@ export const EXTERNAL_ENDPOINT_DEFAULTS = Object.freeze({
   "xai-device-authorization": "https://auth.x.ai/oauth2/device/code",
   "xai-token": "https://auth.x.ai/oauth2/token",
   "xai-api": "https://api.x.ai",
-} as const);
+});
 
 export type ExternalEndpointName = keyof typeof EXTERNAL_ENDPOINT_DEFAULTS;
 export const EXTERNAL_ENDPOINT_NAMES = Object.freeze(Object.keys(EXTERNAL_ENDPOINT_DEFAULTS)) as readonly [

@@ -2,6 +2,7 @@
 // own and lists it here.
 import { agentRuntimeTestCommands } from "../agents/runtime/runtime-test-commands";
 import { agentTestCommands } from "../agents/frameworks/test-commands";
+import { installTestCommands } from "../agents/installs/install-test-commands";
 import { computeTestCommands } from "../compute/compute-test-commands";
 import { diagnosticsTestCommands } from "../diagnostics/diagnostics-test-commands";
 import { channelFailures } from "./channel-failures";
@@ -44,5 +45,6 @@ export const TEST_CONTROL_MODULES: readonly TestControlModuleFactory[] = [
   diagnosticsTestCommands,
   endpointCommands,
   fileRemovalCommands,
+  installTestCommands,
   classificationTestCommands,
 ];

@@ -1,13 +1,20 @@
 // Remembered approvals and archived conversations in the real window: an approval kept for the
 // project is listed in Settings under its family, revoked with an undo notice inside the dialog,
 // brought back, and revoked again so the next request asks; a conversation archived from its
-// sidebar row comes back with Ctrl+Z, and from Settings → Archived; deleting it there with its
+// sidebar row comes back with Ctrl+Z (not while typing, not with Shift), its notice moving into
+// the settings dialog and out again, and from Settings → Archived; deleting it there with its
 // clean-up made to fail says so and the session is gone.
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { PROJECT_ID } from "./scripted-turns";
-import { openProjectDraft, sendDraft, TEST_OUTPUT as OUTPUT, workspaceWindow } from "./workspace-window";
+import {
+  composerEditor,
+  openProjectDraft,
+  sendDraft,
+  TEST_OUTPUT as OUTPUT,
+  workspaceWindow,
+} from "./workspace-window";
 
 const app = workspaceWindow("permissions-archive-undo");
 const WAIT = { timeout: 60_000 } as const;
@@ -48,6 +55,7 @@ async function closeSettings(): Promise<void> {
 const sessionRow = () => page.locator(`[data-testid="workspace-session-row"][data-session-id="${sessionId}"]`);
 
 async function archiveFromRow(): Promise<void> {
+  if ((await page.locator('[data-slot="settings-dialog"]').count()) > 0) await closeSettings();
   const row = sessionRow();
   await row.waitFor({ state: "visible", ...WAIT });
   await row.hover();
@@ -95,7 +103,7 @@ describe("remembered approvals and archived conversations", () => {
     expect(await notice.textContent()).toContain("Revoked File operations");
     await expect.poll(listedProjectGrants, WAIT).toHaveLength(0);
     await page.screenshot({ path: join(OUTPUT, "permissions-revoke-undo.png") });
-    await notice.getByRole("button", { name: "Undo" }).click();
+    await notice.getByRole("button", { name: "Undo", exact: true }).click();
     await row.waitFor({ state: "visible", ...WAIT });
     await notice.waitFor({ state: "detached", ...WAIT });
     await expect.poll(listedProjectGrants, WAIT).toHaveLength(1);
@@ -136,6 +144,21 @@ describe("remembered approvals and archived conversations", () => {
     const notice = page.getByTestId("archive-undo-notice");
     await notice.waitFor({ state: "visible", ...WAIT });
     await page.screenshot({ path: join(OUTPUT, "archive-undo-notice.png") });
+    // In the composer's text field the keys are the field's own; with Shift they are redo.
+    await composerEditor(page).click();
+    await page.keyboard.press("Control+z");
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press("Control+Shift+z");
+    expect(await sessionRow().count()).toBe(0);
+    // Opening Settings carries the notice into the dialog; closing brings it back out.
+    const expiresAt = () =>
+      page.evaluate(() => (window as any).__vexaTestHandles.archiveUndo.getState().notices[0]?.expiresAt as number);
+    const before = await expiresAt();
+    await page.evaluate(() => (window as any).__vexaTestHandles.settings.getState().openSettings());
+    await page.locator('[data-slot="settings-undo-host"]').getByTestId("archive-undo-notice").waitFor(WAIT);
+    expect(await expiresAt()).toBe(before);
+    await closeSettings();
+    await notice.waitFor({ state: "visible", ...WAIT });
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await page.keyboard.press("Control+z");
     await sessionRow().waitFor({ state: "visible", ...WAIT });

@@ -499,7 +499,7 @@ describe("a conversation in the workspace page: its title, archive and deletion"
     const undo = page.getByTestId("archive-undo-notice");
     await undo.waitFor({ state: "visible", timeout: 30_000 });
     await page.screenshot({ path: join(OUTPUT, "workspace-conversation-archived.png") });
-    await undo.getByRole("button", { name: "Undo" }).click();
+    await undo.getByRole("button", { name: "Undo", exact: true }).click();
     await row.waitFor({ state: "visible", timeout: 60_000 });
 
     await chooseAction("Delete");

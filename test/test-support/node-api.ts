@@ -89,15 +89,18 @@ export async function openNodePage(
   const window = shell.windows.create({ show: false });
   const page = controls.page(window.contents);
   const answer = options.nativeRequests;
+  const deliver = ({ channel, payload }: { channel: string; payload: unknown }) => {
+    const entry = { channel, payload, receivedAt: Date.now() };
+    options.onEvent?.(entry);
+    if (options.keep !== undefined && !options.keep(channel, payload)) return;
+    received.push(entry);
+    for (const wake of [...waiters]) wake();
+    if (!window.isDestroyed()) window.contents.send(channel, payload);
+  };
   const client = await connect(attachment, {
-    onEvent: ({ channel, payload }) => {
-      const entry = { channel, payload, receivedAt: Date.now() };
-      options.onEvent?.(entry);
-      if (options.keep !== undefined && !options.keep(channel, payload)) return;
-      received.push(entry);
-      for (const wake of [...waiters]) wake();
-      if (!window.isDestroyed()) window.contents.send(channel, payload);
-    },
+    onEvent: deliver,
+    // Events addressed to one page document: this connection carries only this page.
+    onDocumentEvent: deliver,
     ...(answer === undefined ? {} : { onNativeRequest: (frame) => answer(frame.request as Record<string, unknown>) }),
   });
   const leases = createCallerLeaseSource(new ApplicationCallerLeaseRegistry());

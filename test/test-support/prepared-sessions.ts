@@ -25,13 +25,15 @@ export interface PreparedPromptOptions {
   readonly withoutPrompt?: boolean;
   readonly runStartedAt?: number;
   readonly projectId?: string;
+  /** When the prompt was written; a fixed moment in 2023 by default. */
+  readonly at?: number;
 }
 
 export function preparedPrompt(sessionId: string, text: string, options: PreparedPromptOptions = {}): PreparedPrompt {
   const promptMessageId = options.promptMessageId ?? `user-${randomUUID()}`;
   const projectId = options.projectId ?? PROJECT_ID;
   const preparationId = `prompt-preparation-${randomUUID()}`;
-  const at = 1_700_000_000_000;
+  const at = options.at ?? 1_700_000_000_000;
   const prompt: SessionMessage = {
     id: promptMessageId,
     role: "user",

@@ -12,6 +12,7 @@ import type { SettingsSnapshot } from "../../../src/shared/settings/settings-doc
 import { cleanUp, makeConfigRoot } from "../../../test/integration/desktop-connection/harness";
 import { startFakeOAuthServer, type FakeOAuthServer } from "../../../test/test-support/fake-providers/oauth";
 import { startScriptedBackend, type ScriptedBackend } from "../../../test/test-support/node-api";
+import { prepareConversation, send, terminalEvent } from "../../agents/test-support/runtime";
 
 let temp: string;
 let configRoot: string;
@@ -167,14 +168,33 @@ describe("Claude with a pasted token and with the runtime's own sign-in", () => 
 describe("the xAI device code", () => {
   it("polls through pending and slow_down, and stores the provider once authorised", async () => {
     fake.setDevicePolls(["authorization_pending", "slow_down", "approve"]);
+    // A code nobody waited for gives way to a new one; a code being waited for does not.
+    await settings().beginXaiOAuthLogin();
     const session = await settings().beginXaiOAuthLogin();
     expect(session).toMatchObject({ userCode: "WDJB-MJHT", verificationUriComplete: expect.stringContaining("WDJB") });
+    const waiting = settings().waitXaiOAuthLogin();
     await expect(settings().beginXaiOAuthLogin()).rejects.toThrow("A sign-in is already in progress.");
-    expect(await settings().waitXaiOAuthLogin()).toEqual({ ok: true });
+    expect(await waiting).toEqual({ ok: true });
     const [, second, third] = fake.pollTimes.slice(-3);
     // After slow_down the interval grows by five seconds.
     expect(third! - second!).toBeGreaterThanOrEqual(5_500);
-    expect(providerOf(await settings().getSettings(), "xai-subscription")).toMatchObject({ hasKey: true });
+    expect(providerOf(await settings().getSettings(), "xai-subscription")).toMatchObject({
+      hasKey: true,
+      model: "grok-4",
+      models: expect.arrayContaining(["grok-4"]),
+    });
+
+    // A conversation on the signed-in subscription: the agent gets the token as its key variable.
+    const conversation = await prepareConversation(backend, "Hello", {
+      agentConfiguration: { providerId: "xai-subscription", model: "grok-4", reasoningEffort: "default" },
+    });
+    const ended = terminalEvent(backend.page, conversation.sessionId);
+    await send(backend.page, conversation, "Hello");
+    expect(await ended).toMatchObject({ kind: "stop" });
+    const names = await (await backend.agent(conversation.providerSessionId)).environmentNames();
+    expect(names).toEqual(expect.arrayContaining(["OPENCODE_CONFIG", "OPENAI_API_KEY"]));
+    expect(names).not.toContain("ANTHROPIC_API_KEY");
+
     const after = await settings().logoutXaiOAuth();
     expect(providerOf(after, "xai-subscription")).toMatchObject({ hasKey: false });
   }, 30_000);

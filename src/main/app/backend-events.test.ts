@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { createNativeI18n } from "../i18n";
-import { createNativeLocale } from "./backend-events";
+import { createBackendEventRows } from "../relay";
+import { createNativeLocale, listenToBackendEvents } from "./backend-events";
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -47,5 +48,59 @@ describe("the native translator's language", () => {
     await createNativeLocale(translator, () => undefined, reportError).follow(read);
     expect(translator.locale).toBe("zh-Hans");
     expect(reportError).toHaveBeenCalledTimes(reported);
+  });
+});
+
+describe("the main process's listeners of backend events", () => {
+  function rig() {
+    const translator = createNativeI18n("en");
+    const integration = {
+      onLocaleChanged: vi.fn(),
+      onSettingsChanged: vi.fn(),
+      onTrayNavigationChanged: vi.fn(),
+      onBackendReady: vi.fn(async () => undefined),
+    };
+    const rows = createBackendEventRows({ reportError: () => undefined, log: { info() {}, warn() {}, error() {} } });
+    const locale = createNativeLocale(
+      translator,
+      () => undefined,
+      () => undefined,
+    );
+    listenToBackendEvents(rows, { locale, integration });
+    return { translator, integration, rows };
+  }
+
+  it.each([
+    ["session:created", 1],
+    ["session:updated", 1],
+    ["session:deleted", 1],
+    ["acp:state", 1],
+    ["side-chat:event", 1],
+    ["notebook:changed", 1],
+    ["runtime:other", 0],
+    ["settings:changed", 0],
+  ])("the event %s reads the tray sessions again %i time(s)", (channel, reads) => {
+    const { rows, integration } = rig();
+    rows.deliver(channel, {});
+    expect(integration.onTrayNavigationChanged).toHaveBeenCalledTimes(reads);
+    expect(integration.onBackendReady).toHaveBeenCalledTimes(reads);
+  });
+
+  it("switches the native language, then the tray's texts, on a locale change", () => {
+    const { rows, integration, translator } = rig();
+    integration.onLocaleChanged.mockImplementation(() => expect(translator.locale).toBe("zh-Hans"));
+    rows.deliver("locale:changed", { preference: "zh-Hans", locale: "zh-Hans" });
+    expect(integration.onLocaleChanged).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    { name: "the icon variant", payload: { appIconVariant: "dark", theme: "x" }, heard: [{ appIconVariant: "dark" }] },
+    { name: "no variant", payload: { theme: "x" }, heard: [{}] },
+    { name: "an unsafe variant", payload: { appIconVariant: "../etc" }, heard: [] },
+    { name: "no settings", payload: null, heard: [] },
+  ])("hands the settings' icon variant on for $name", ({ payload, heard }) => {
+    const { rows, integration } = rig();
+    rows.deliver("settings:changed", payload);
+    expect(integration.onSettingsChanged.mock.calls.map(([settings]) => settings)).toEqual(heard);
   });
 });

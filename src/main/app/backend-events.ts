@@ -1,9 +1,14 @@
-// The backend's application events in the main process: the native translator follows
-// "locale:changed" (and the backend's stored locale once it is ready), every main window's
-// page gets the event (a page whose send fails is marked stale), then the desktop
-// integration (language, icons, the tray's sessions).
+// The backend's application events in the main process: every main window's page gets the
+// event (a page whose send fails is marked stale), then the main process's own listeners,
+// each by its row: the native translator follows "locale:changed" (and the backend's stored
+// locale once it is ready), and the desktop integration the language, icons and sessions.
+import { z } from "zod";
+import type { Unsubscribe } from "../../../shell/src/desktop-shell";
+import { contractRow } from "../../shared/contract/renderer-api-contract";
+import { appIconVariantSchema } from "../../shared/settings/settings-document";
 import { deliverDesktopEvent } from "../desktop-connection";
-import { TRAY_NAVIGATION_EVENT_PREFIXES, type DesktopIntegration } from "../desktop-integration";
+import type { DesktopIntegration } from "../desktop-integration";
+import { ignoredPayload, payloadOf, type BackendEventRows } from "../relay";
 import { resolveLocale, type TranslationInstance } from "../i18n";
 import type { RecoveryWindow } from "../startup";
 import type { MainWindows } from "./main-windows";
@@ -61,16 +66,57 @@ export function createNativeLocale(
   };
 }
 
+const localePayload = payloadOf(z.object({ locale: z.string() }));
+const settingsPayload = payloadOf(z.object({ appIconVariant: appIconVariantSchema.optional() }));
+
+/** The events after which the tray reads the sessions again. */
+const TRAY_NAVIGATION_ROWS = [
+  contractRow("sessions.onCreated"),
+  contractRow("sessions.onUpdated"),
+  contractRow("sessions.onDeleted"),
+  contractRow("acp.onState"),
+  contractRow("sideChat.onEvent"),
+  contractRow("notebook.onChanged"),
+] as const;
+
+/** The main process's own listeners of backend events, each by its row. */
+export function listenToBackendEvents(
+  rows: BackendEventRows,
+  options: {
+    locale: NativeLocale;
+    integration: Pick<
+      DesktopIntegration,
+      "onLocaleChanged" | "onSettingsChanged" | "onTrayNavigationChanged" | "onBackendReady"
+    >;
+  },
+): Unsubscribe[] {
+  const { locale, integration } = options;
+  return [
+    rows.listen(contractRow("locale.onChanged"), localePayload, (snapshot) => {
+      locale.changed(snapshot);
+      integration.onLocaleChanged();
+    }),
+    rows.listen(contractRow("settings.onChanged"), settingsPayload, (settings) =>
+      integration.onSettingsChanged(settings),
+    ),
+    ...TRAY_NAVIGATION_ROWS.map((row) =>
+      rows.listen(row, ignoredPayload, () => {
+        integration.onTrayNavigationChanged();
+        // Then the tray reads the sessions and the icon the settings again.
+        void integration.onBackendReady();
+      }),
+    ),
+  ];
+}
+
+/** Every main window's page gets the event (a page whose send fails is marked stale), then the main process's listeners. */
 export function createBackendEventDelivery(options: {
   windows: MainWindows;
-  locale: NativeLocale;
-  integration: Pick<DesktopIntegration, "onBackendEvent" | "onBackendReady">;
+  rows: Pick<BackendEventRows, "deliver">;
   markStale(window: RecoveryWindow): void;
-  reportError(error: unknown): void;
 }): (channel: string, payload: unknown) => void {
-  const { windows, integration, reportError } = options;
+  const { windows } = options;
   return (channel, payload) => {
-    if (channel === "locale:changed") options.locale.changed(payload);
     deliverDesktopEvent(
       {
         windows: windows.all().map((window) => ({
@@ -85,13 +131,7 @@ export function createBackendEventDelivery(options: {
       channel,
       payload,
     );
-    // The language switch and icons follow after the pages got the event.
-    try {
-      integration.onBackendEvent(channel, payload);
-    } catch (error) {
-      reportError(error);
-    }
-    // After these the tray reads the sessions and the icon the settings again.
-    if (TRAY_NAVIGATION_EVENT_PREFIXES.some((prefix) => channel.startsWith(prefix))) void integration.onBackendReady();
+    // The language switch, icons and tray follow after the pages got the event.
+    options.rows.deliver(channel, payload);
   };
 }

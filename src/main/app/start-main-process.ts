@@ -17,7 +17,7 @@ import { installDesktopIntegration, type DesktopIntegration } from "../desktop-i
 import { recoverDesktopBackendStartup, startupDialogHost } from "../startup";
 import { isMainWindow } from "../windows";
 import { BackendConnection, STARTUP_CONNECTION_LOST_MESSAGE } from "./backend-connection";
-import { createBackendEventDelivery, createNativeLocale, switchLocale } from "./backend-events";
+import { createBackendEventDelivery, createNativeLocale, listenToBackendEvents, switchLocale } from "./backend-events";
 import { attachBackend, launchBackendEarly } from "./backend-startup";
 import { bootstrap, bootstrapLog, type Bootstrap } from "./bootstrap";
 import { prepareStartupCredentials } from "./credentials";
@@ -39,6 +39,7 @@ import { installRelayAndWindows } from "./relay-and-windows";
 import { whenShellReady } from "./shell-ready";
 import { handleStartupFailure } from "./startup-failure";
 import { createAppStartupStates } from "./startup-wiring";
+import { createBackendEventRows } from "../relay";
 
 export async function startMainProcess(options: MainProcessOptions): Promise<MainProcess> {
   const { shell } = options;
@@ -197,23 +198,15 @@ async function runStartup(options: MainProcessOptions, progress: StartupProgress
   const cliEnvironment = cliEnvironmentOf(boot, options.applicationPath);
   cleanups.push(...registerCliLauncherIpc(ipc, cliEnvironment));
   // The stored language may differ from the system's, which the translator started with.
-  const locale = createNativeLocale(
-    translator,
-    () => integration.onBackendEvent("locale:changed", undefined),
-    boot.reportError,
-  );
+  const locale = createNativeLocale(translator, () => integration.onLocaleChanged(), boot.reportError);
   connection.onBackendReady(() => {
     void locale.follow(() => connection.client()?.invokeHost("locale:snapshot"));
     void integration.onBackendReady();
   });
+  const eventRows = createBackendEventRows({ reportError: boot.reportError });
+  cleanups.push(...listenToBackendEvents(eventRows, { locale, integration }));
   connection.onEvent(
-    createBackendEventDelivery({
-      windows,
-      locale,
-      integration,
-      markStale: (window) => connection.markStale(window),
-      reportError: boot.reportError,
-    }),
+    createBackendEventDelivery({ windows, rows: eventRows, markStale: (window) => connection.markStale(window) }),
   );
   const native = createNativeRequests({
     boot,

@@ -244,17 +244,13 @@ describe("installDesktopIntegration: tray and icons", () => {
     expect(context.requestQuit).toHaveBeenCalledOnce();
   });
 
-  it.each([
-    ["session:updated", 1],
-    ["notebook:changed", 1],
-    ["runtime:other", 0],
-  ])("the event %s reads the tray sessions again %i time(s)", async (channel, reads) => {
+  it("a change of the sessions reads the tray sessions again once", async () => {
     const context = await setup({ sessions });
     await context.controls.settle();
     const before = context.calls.filter(([name]) => name === "desktop:tray-sessions").length;
-    context.integration.onBackendEvent(channel, {});
+    context.integration.onTrayNavigationChanged();
     await context.controls.settle();
-    expect(context.calls.filter(([name]) => name === "desktop:tray-sessions").length - before).toBe(reads);
+    expect(context.calls.filter(([name]) => name === "desktop:tray-sessions").length - before).toBe(1);
   });
 
   it("the settings' icon variant goes to the window icons; an invalid one changes nothing", async () => {
@@ -263,7 +259,7 @@ describe("installDesktopIntegration: tray and icons", () => {
     const { solidImage } = await import("../../../shell/src/common/images");
     context.controls.images.place("/res/icon-dark.ico", solidImage({ width: 16, height: 16 }, [1, 2, 3, 255]));
     context.controls.images.place("/res/icon-light.ico", solidImage({ width: 16, height: 16 }, [9, 9, 9, 255]));
-    context.integration.onBackendEvent("settings:changed", { appIconVariant: "../etc" });
+    context.integration.onSettingsChanged({ appIconVariant: "../etc" });
     expect(context.controls.window(window).icon).toBeNull();
     await context.integration.onBackendReady();
     expect(context.controls.window(window).icon).not.toBeNull();

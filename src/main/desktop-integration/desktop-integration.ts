@@ -64,14 +64,6 @@ import { parseTraySessions } from "./tray-sessions";
 import { SETTINGS_GET_CHANNEL } from "../../shared/contract/channels";
 
 export const BACKEND_NOT_CONNECTED = "The backend is not connected.";
-/** Backend events after which the tray reads the sessions again. */
-export const TRAY_NAVIGATION_EVENT_PREFIXES: readonly string[] = Object.freeze([
-  "session:",
-  "project:",
-  "acp:state",
-  "side-chat:event",
-  "notebook:changed",
-]);
 
 export type DesktopIntegrationClient = Pick<
   DesktopRuntimeClient,
@@ -125,8 +117,12 @@ export interface DesktopIntegration {
   onMainWindow(window: ShellWindow): void;
   /** Answers a "notification-" native request; undefined for every other request. */
   handleNativeRequest: NativeRequestRoute;
-  /** A backend event, after it was delivered to the windows (switch the language before "locale:changed"). */
-  onBackendEvent(channel: string, payload: unknown): void;
+  /** The native language changed: the tray's texts follow. */
+  onLocaleChanged(): void;
+  /** The settings changed: the icons follow their variant (an invalid one changes nothing). */
+  onSettingsChanged(settings: { readonly appIconVariant?: string }): void;
+  /** The sessions or their runs changed: the tray reads the sessions again. */
+  onTrayNavigationChanged(): void;
   /** The backend's database reported "ready": the tray reads the sessions and the icon follows the settings. */
   onBackendReady(): Promise<void>;
   /** Makes the tray once, with these handlers; null where the desktop shows none. */
@@ -466,16 +462,14 @@ export async function installDesktopIntegration(options: DesktopIntegrationOptio
         windowCleanups.set(window, list);
       },
       handleNativeRequest,
-      onBackendEvent(channel, payload) {
-        if (disposed) return;
-        if (channel === "locale:changed") {
-          refreshAppTrayLocale(trayAndIcons.tray());
-        } else if (channel === "settings:changed") {
-          if (typeof payload === "object" && payload !== null)
-            trayAndIcons.setIconVariant((payload as { appIconVariant?: unknown }).appIconVariant);
-        } else if (TRAY_NAVIGATION_EVENT_PREFIXES.some((prefix) => channel.startsWith(prefix))) {
-          refreshAppTrayNavigation(trayAndIcons.tray());
-        }
+      onLocaleChanged() {
+        if (!disposed) refreshAppTrayLocale(trayAndIcons.tray());
+      },
+      onSettingsChanged(settings) {
+        if (!disposed) trayAndIcons.setIconVariant(settings.appIconVariant);
+      },
+      onTrayNavigationChanged() {
+        if (!disposed) refreshAppTrayNavigation(trayAndIcons.tray());
       },
       async onBackendReady() {
         if (disposed) return;

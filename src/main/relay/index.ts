@@ -1,3 +1,4 @@
+export * from "./backend-event-rows";
 export * from "./broadcast";
 export * from "./caller-context";
 export * from "./caller-leases";

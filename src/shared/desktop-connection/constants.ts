@@ -119,6 +119,7 @@ export const DESKTOP_DOCUMENT_EVENT_CHANNELS = [
   "artifacts:reproducibility-check-changed",
   "specialist:marketplace-download-progress",
   "office-preview:state",
+  "settings:install-log",
 ] as const;
 
 /** Operations of the main process's own `host` frames. */

@@ -35,6 +35,8 @@ export interface FakeOAuthServer {
   expectNextChallenge(challenge: string): void;
   setDevicePolls(polls: readonly DevicePollAnswer[]): void;
   setAcceptedToken(token: string): void;
+  /** Hands out tokens as a finished sign-in would have. */
+  grant(): { access_token: string; refresh_token: string; expires_in: number };
   close(): Promise<void>;
 }
 
@@ -213,6 +215,7 @@ export async function startFakeOAuthServer(options: FakeOAuthOptions = {}): Prom
     expectNextChallenge: (challenge) => void (forcedChallenge = challenge),
     setDevicePolls: (polls) => void (devicePolls = [...polls]),
     setAcceptedToken: (value) => void (acceptedToken = value),
+    grant,
     close() {
       for (const socket of sockets) socket.destroy();
       return new Promise((resolve) => server.close(() => resolve()));

@@ -13,6 +13,7 @@ import { useVexaResourceSearchIntentStore } from "./resource-search-intent-store
 import { useSearchMessageFocusStore } from "./search-message-focus-store";
 import type { FileSearchItem, SearchResult } from "./search-results-model";
 import { isProjectFileMentionAvailable } from "../composer/transfers/project-file-mentions";
+import { storedSessionRecord, type StoredSessionFile } from "../../../shared/sessions/stored-session-file";
 
 export const SESSION_UNAVAILABLE_MESSAGE = "This session is no longer available.";
 export const SOURCE_MESSAGE_UNAVAILABLE_MESSAGE = "The source message is no longer available.";
@@ -152,10 +153,9 @@ interface LoadedMessage {
 }
 
 /** A loaded session record, whether it came in its stored envelope or bare. */
-function loadedSession<S>(loaded: unknown): S | undefined {
-  if (typeof loaded !== "object" || loaded === null) return undefined;
-  const inner = (loaded as { session?: unknown }).session;
-  return (typeof inner === "object" && inner !== null ? inner : loaded) as S;
+function loadedSession<S>(loaded: StoredSessionFile | null | undefined): S | undefined {
+  // The stored record, read as the fields the search looks at.
+  return storedSessionRecord(loaded) as S | undefined;
 }
 
 async function messageCarrying(kind: "uploads" | "generated", file: FileSearchItem): Promise<string | undefined> {

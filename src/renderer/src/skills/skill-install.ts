@@ -417,15 +417,17 @@ function projectMarketplaceSkill(
   const list = deps.skills();
   const index = list.findIndex((skill) => skillMatches(skill, canonicalId));
   if (index >= 0 && list[index]!.available !== false) return list[index]!;
-  const record = {
+  const record: InstalledSkill & { readonly updatedAt: string } = {
     id: receipt.id,
     name: canonicalId,
     displayName: options.displayName?.trim() || canonicalId,
     description: options.description?.trim() ?? "",
     source: "imported",
+    // The folder is known once the list is read again.
+    directoryName: "",
     updatedAt: new Date((deps.now ?? Date.now)()).toISOString(),
     enabled: true,
-  } as unknown as InstalledSkill;
+  };
   deps.replaceSkills(
     index >= 0 ? list.map((skill, position) => (position === index ? record : skill)) : [record, ...list],
   );

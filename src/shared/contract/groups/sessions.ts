@@ -19,6 +19,7 @@ import type { Session } from "@vexa/session-model";
 import type { SessionFlushAbort, SessionFlushRequest, SessionFlushResponse } from "../../lifecycle/session-flush";
 import type { RetryTerminalCommitRequest, RuntimeTerminalFailure } from "../../agent-runtime/terminal-failures";
 import type { SessionChangedEvent, SessionDeletedEvent } from "../../sessions/session-events";
+import type { StoredSessionFile } from "../../sessions/stored-session-file";
 import type {
   SessionArchiveRequest,
   SessionChangesReply,
@@ -79,7 +80,8 @@ export const sessionsDeleteSessionContracts = defineRendererContractGroup({
   "sessions.searchMessages": callable<(request: MessageSearchRequest) => MessageSearchPage>()("sessions", [
     "sessions:search-messages",
   ]),
-  "sessions.loadOne": callable<(request: SessionRef) => unknown>()("sessions", ["sessions:load-one"]),
+  /** The stored file as kept, which the page decodes; null when none is stored. */
+  "sessions.loadOne": callable<(request: SessionRef) => StoredSessionFile | null>()("sessions", ["sessions:load-one"]),
   "sessions.listRuntimeTerminalFailures": callable<() => RuntimeTerminalFailure[]>()("sessions", [
     "sessions:list-runtime-terminal-failures",
   ]),

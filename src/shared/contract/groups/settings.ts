@@ -119,26 +119,59 @@ export const settingsInstallClaudeContracts = defineRendererContractGroup({
   "settings.installClaude": callable<(request: RuntimeInstallRequest) => RuntimeInstallResult>()("settings", [
     "settings:install-claude",
     LOCAL,
+    null,
+    null,
+    RUNTIME_VALIDATED,
   ]),
   "settings.installOpencode": callable<(request: RuntimeInstallRequest) => RuntimeInstallResult>()("settings", [
     "settings:install-opencode",
     LOCAL,
+    null,
+    null,
+    RUNTIME_VALIDATED,
   ]),
   "settings.installCodex": callable<(request: RuntimeInstallRequest) => RuntimeInstallResult>()("settings", [
     "settings:install-codex",
     LOCAL,
+    null,
+    null,
+    RUNTIME_VALIDATED,
   ]),
   "settings.installCodeBuddy": callable<(request: RuntimeInstallRequest) => RuntimeInstallResult>()("settings", [
     "settings:install-code-buddy",
     LOCAL,
+    null,
+    null,
+    RUNTIME_VALIDATED,
   ]),
   // Removal of a runtime the application installed; a runtime found on the search path is never touched.
-  "settings.uninstallClaude": callable<() => SettingsSnapshot>()("settings", ["settings:uninstall-claude", LOCAL]),
-  "settings.uninstallOpencode": callable<() => SettingsSnapshot>()("settings", ["settings:uninstall-opencode", LOCAL]),
-  "settings.uninstallCodex": callable<() => SettingsSnapshot>()("settings", ["settings:uninstall-codex", LOCAL]),
+  "settings.uninstallClaude": callable<() => SettingsSnapshot>()("settings", [
+    "settings:uninstall-claude",
+    LOCAL,
+    null,
+    null,
+    RUNTIME_VALIDATED,
+  ]),
+  "settings.uninstallOpencode": callable<() => SettingsSnapshot>()("settings", [
+    "settings:uninstall-opencode",
+    LOCAL,
+    null,
+    null,
+    RUNTIME_VALIDATED,
+  ]),
+  "settings.uninstallCodex": callable<() => SettingsSnapshot>()("settings", [
+    "settings:uninstall-codex",
+    LOCAL,
+    null,
+    null,
+    RUNTIME_VALIDATED,
+  ]),
   "settings.uninstallCodeBuddy": callable<() => SettingsSnapshot>()("settings", [
     "settings:uninstall-code-buddy",
     LOCAL,
+    null,
+    null,
+    RUNTIME_VALIDATED,
   ]),
 });
 export const settingsIsEncryptionAvailableContracts = defineRendererContractGroup({

@@ -58,11 +58,16 @@ export function sanitizeAnnotations(value: unknown): MessageAnnotation[] {
   return validateAnnotationData(kept) === undefined ? kept : [];
 }
 
+/** A composer annotation in the form a message stores it. */
+export function storedAnnotation(annotation: MessageAnnotation): StoredAnnotation {
+  return annotation.kind === "pdf"
+    ? { ...annotation, selector: storedSelector(annotation.selector) }
+    : { ...annotation };
+}
+
 /** Composer annotations in the form a message stores them. */
 export function storedAnnotations(annotations: readonly MessageAnnotation[]): StoredAnnotation[] {
-  return annotations.map((annotation) =>
-    annotation.kind === "pdf" ? { ...annotation, selector: storedSelector(annotation.selector) } : { ...annotation },
-  );
+  return annotations.map(storedAnnotation);
 }
 
 function storedSelector(selector: PdfAnnotation["selector"]): NonNullable<StoredAnnotation["selector"]> {

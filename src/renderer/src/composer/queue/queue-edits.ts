@@ -9,6 +9,7 @@ import type {
   QueueMoveDirection,
   QueuedUserItem,
 } from "./queue-types";
+import { writeField } from "../../../../shared/record-fields";
 
 export function moveQueuedItemTo(
   owner: WorkspaceMessageQueueOwner,
@@ -70,7 +71,7 @@ export function removeQueuedItem(
 
 /** The identity an edited item keeps when it is queued again. */
 export function queuedEditRecord(item: QueuedUserItem): QueuedEdit {
-  const record: Record<string, unknown> = {
+  const record: QueuedEdit = {
     kind: item.kind,
     sessionId: item.sessionId,
     agentFrameId: item.agentFrameId,
@@ -84,7 +85,8 @@ export function queuedEditRecord(item: QueuedUserItem): QueuedEdit {
     cwd: item.cwd,
     revisionMessageId: item.revisionMessageId,
   };
-  return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined)) as unknown as QueuedEdit;
+  for (const [key, value] of Object.entries(record)) if (value === undefined) writeField(record, key, undefined);
+  return record;
 }
 
 export function editQueuedItem(

@@ -54,13 +54,16 @@ export function suggestResources(input: {
   for (const entry of input.marketplace) {
     if (entry.available === false || !sharesWord(question, [entry.name, entry.englishName, ...(entry.tags ?? [])]))
       continue;
-    const record = {
+    // Not installed yet: it has no source or folder of its own until the marketplace installs it.
+    const record: InstalledSkill = {
       id: entry.id,
       name: entry.id,
       displayName: entry.name,
       description: entry.description,
+      source: "imported",
+      directoryName: "",
       enabled: true,
-    } as unknown as InstalledSkill;
+    };
     offer({ skill: record, name: entry.name, marketplace: entry });
   }
   const connectors = input.connectors

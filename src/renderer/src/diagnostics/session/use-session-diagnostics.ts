@@ -68,18 +68,12 @@ interface ActiveExport {
 const MISSING_API = "Diagnostics are unavailable on this page.";
 
 function pageDiagnosticsApi(): DiagnosticsApi {
-  const sessions = pageApi()?.sessions as Partial<DiagnosticsApi> | undefined;
-  const member = <K extends keyof DiagnosticsApi>(name: K): DiagnosticsApi[K] => {
-    const call = sessions?.[name];
-    return ((request: never) =>
-      typeof call === "function"
-        ? call.call(sessions, request)
-        : Promise.reject(new Error(MISSING_API))) as DiagnosticsApi[K];
-  };
+  const missing = () => Promise.reject(new Error(MISSING_API));
+  const sessions = () => pageApi()?.sessions;
   return {
-    inspectDiagnostics: member("inspectDiagnostics"),
-    exportDiagnostics: member("exportDiagnostics"),
-    cancelDiagnostics: member("cancelDiagnostics"),
+    inspectDiagnostics: async (request) => sessions()?.inspectDiagnostics?.(request) ?? missing(),
+    exportDiagnostics: async (request) => sessions()?.exportDiagnostics?.(request) ?? missing(),
+    cancelDiagnostics: async (request) => sessions()?.cancelDiagnostics?.(request) ?? missing(),
   };
 }
 

@@ -1,7 +1,8 @@
 // The element views that put media behind the gate: images (shown by the renderer's own
 // image view, without a referrer), video and audio.
-import { useMemo, type ReactNode } from "react";
-import { Streamdown, type Components } from "streamdown";
+import { useMemo, type ComponentProps } from "react";
+import { Streamdown, type Components, type ExtraProps } from "streamdown";
+import type { Root } from "hast";
 import type { Plugin } from "unified";
 import { AGENT_CONTROLS } from "../view/renderer-config";
 import { MediaGate } from "./media-gate";
@@ -16,16 +17,10 @@ interface ApprovedImage {
   readonly referrerPolicy: "no-referrer";
 }
 
-interface TreeWithChildren {
-  children: unknown[];
-}
-
 /** Turns the approved image description (the pass's whole source) into the image element. */
-const approvedImagePlugin: Plugin = () => (tree, file) => {
+const approvedImagePlugin: Plugin<[], Root> = () => (tree, file) => {
   const description = JSON.parse(String(file.value)) as ApprovedImage;
-  (tree as unknown as TreeWithChildren).children = [
-    { type: "element", tagName: "img", properties: { ...description }, children: [] },
-  ];
+  tree.children = [{ type: "element", tagName: "img", properties: { ...description }, children: [] }];
 };
 
 export const approvedImagePlugins = [approvedImagePlugin];
@@ -67,13 +62,9 @@ export function DeferredImage({ node, src, alt, width, height, title }: Deferred
   );
 }
 
-interface MediaElementInputs {
-  readonly node?: SyntaxElement;
-  readonly children?: ReactNode;
-  readonly [key: string]: unknown;
-}
+type MediaElementInputs<Tag extends "video" | "audio"> = ComponentProps<Tag> & ExtraProps;
 
-export function DeferredVideo({ node, children, ...rest }: MediaElementInputs) {
+export function DeferredVideo({ node, children, ...rest }: MediaElementInputs<"video">) {
   return (
     <MediaGate node={node}>
       <video {...rest}>{children}</video>
@@ -81,7 +72,7 @@ export function DeferredVideo({ node, children, ...rest }: MediaElementInputs) {
   );
 }
 
-export function DeferredAudio({ node, children, ...rest }: MediaElementInputs) {
+export function DeferredAudio({ node, children, ...rest }: MediaElementInputs<"audio">) {
   return (
     <MediaGate node={node}>
       <audio {...rest}>{children}</audio>
@@ -94,4 +85,4 @@ export const deferredMediaComponents = Object.freeze({
   img: DeferredImage,
   video: DeferredVideo,
   audio: DeferredAudio,
-}) as unknown as Components;
+}) satisfies Components;

@@ -10,11 +10,20 @@ import { createReuseParsePlugin } from "./reuse-parse";
 
 let pageParser: MarkdownParser | undefined;
 
+/** The page's worker as the parser drives it: each of its events reaches the parser's handler of that name. */
 function startWorker(): ParserWorker {
-  return new Worker(new URL("./parse-worker.ts", import.meta.url), {
-    type: "module",
-    name: "markdown-parser",
-  }) as unknown as ParserWorker;
+  const worker = new Worker(new URL("./parse-worker.ts", import.meta.url), { type: "module", name: "markdown-parser" });
+  const parserWorker: ParserWorker = {
+    postMessage: (message) => worker.postMessage(message),
+    terminate: () => worker.terminate(),
+    onmessage: null,
+    onerror: null,
+    onmessageerror: null,
+  };
+  worker.onmessage = (event) => parserWorker.onmessage?.(event);
+  worker.onerror = (event) => parserWorker.onerror?.(event);
+  worker.onmessageerror = (event) => parserWorker.onmessageerror?.(event);
+  return parserWorker;
 }
 
 /** The page-wide parser, made on first use. */

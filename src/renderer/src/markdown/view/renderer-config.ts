@@ -108,7 +108,17 @@ interface SanitizeSchema {
   readonly [key: string]: unknown;
 }
 
-const [sanitizePlugin, rendererSchema] = defaultRehypePlugins.sanitize as unknown as [Plugin, SanitizeSchema];
+const isSanitizeSchema = (value: unknown): value is SanitizeSchema =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+// The library types its default plugins only as `Pluggable`; its sanitiser is a plugin and schema pair.
+function sanitizerOf(entry: Pluggable | undefined): [Plugin, SanitizeSchema] {
+  if (!Array.isArray(entry) || typeof entry[0] !== "function" || !isSanitizeSchema(entry[1]))
+    throw new Error("The markdown renderer's sanitiser is not a plugin with its schema.");
+  return [entry[0], entry[1]];
+}
+
+const [sanitizePlugin, rendererSchema] = sanitizerOf(defaultRehypePlugins.sanitize);
 
 /** The sanitiser's schema for agent markdown with further tags from a caller. */
 export function agentSanitizeSchema(extraTags?: Readonly<AllowedTags>): SanitizeSchema {

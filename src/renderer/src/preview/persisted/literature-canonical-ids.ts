@@ -59,13 +59,16 @@ export function canonicalizeLiteraturePreviewState(state: PersistedPreviewState)
     state.activeItemId === undefined ? undefined : state.items.findIndex((item) => item.id === state.activeItemId);
   const activeRename =
     firstActive === undefined || firstActive < 0 ? undefined : canonicalId(withScope(state.items[firstActive]!));
-  const next: Record<string, unknown> = { ...state, items };
-  if (subagents !== undefined) next.subagents = subagents;
-  if (subagentItems !== undefined) next.subagentItems = subagentItems;
-  if (activeRename !== undefined) next.activeItemId = activeRename;
-  if (state.scopeState !== undefined && renamed.length > 0)
-    next.scopeState = renameScopeEntries(state.scopeState, renamed);
-  return next as unknown as PersistedPreviewState;
+  return {
+    ...state,
+    items,
+    ...(subagents === undefined ? {} : { subagents }),
+    ...(subagentItems === undefined ? {} : { subagentItems }),
+    ...(activeRename === undefined ? {} : { activeItemId: activeRename }),
+    ...(state.scopeState !== undefined && renamed.length > 0
+      ? { scopeState: renameScopeEntries(state.scopeState, renamed) }
+      : {}),
+  };
 }
 
 /** Entries that named a renamed item follow it: the one of the entry's scope, else any. */

@@ -14,6 +14,7 @@ import {
 } from "./persisted-preview-state";
 import { boundedText, setOwnField } from "./stored-values";
 import { optionalFileItemFields } from "./persisted-reading";
+import { fieldsOf } from "../../../../shared/record-fields";
 
 export type PersistablePreviewSlice = Pick<
   PreviewWorkbenchSlice,
@@ -56,7 +57,7 @@ function writeFileItem(item: StoredPreviewFileItem): PersistedPreviewFileItem {
     path: item.path,
     format: item.format,
     name: item.name,
-    ...optionalFileItemFields(item as unknown as Readonly<Record<string, unknown>>),
+    ...optionalFileItemFields(fieldsOf(item)),
   } as PersistedPreviewFileItem;
 }
 

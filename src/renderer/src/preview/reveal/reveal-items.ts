@@ -47,9 +47,9 @@ const text = (value: unknown): string | undefined => (typeof value === "string" 
 function asFileSource(value: unknown): RevealFileSource | undefined {
   if (typeof value !== "object" || value === null) return undefined;
   const source = value as Record<string, unknown>;
-  if (typeof source.kind !== "string" || !FILE_SOURCE_KINDS.has(source.kind) || text(source.path) === undefined)
-    return undefined;
-  return source as unknown as RevealFileSource;
+  const path = text(source.path);
+  if (typeof source.kind !== "string" || !FILE_SOURCE_KINDS.has(source.kind) || path === undefined) return undefined;
+  return { ...source, kind: source.kind, path };
 }
 
 /** Project files, artefact, upload and literature versions carry a file source; conversation text does not. */

@@ -16,6 +16,7 @@ import {
 } from "./reveal-items";
 import type { BookmarkRevealTarget, RevealTargetPart, SavedSourceRevealOutcome } from "./reveal-records";
 import type { SavedSourceRevealBus } from "./saved-source-reveal-bus";
+import { storedAnnotation } from "../../composer/annotations/annotation-data";
 
 /** What the requests use of the workbench store. */
 export interface RevealWorkbench {
@@ -123,9 +124,7 @@ export function createRevealRequests({
         if (!opened) return;
       }
       // The bus passes the record on untouched.
-      annotations.publishAnnotationReveal(
-        annotation as unknown as Parameters<AnnotationRevealBus["publishAnnotationReveal"]>[0],
-      );
+      annotations.publishAnnotationReveal(storedAnnotation(annotation));
     },
     requestSavedSourceReveal,
     requestBookmarkReveal: (bookmark) =>
@@ -135,8 +134,8 @@ export function createRevealRequests({
         {
           id: annotation.id,
           kind: "pdf",
-          source: annotation.target.source as unknown as RevealTargetPart,
-          selector: annotation.target.selector as unknown as RevealTargetPart,
+          source: { ...annotation.target.source },
+          selector: { ...annotation.target.selector },
         },
         options.activatePreview ?? true,
         options.signal,

@@ -102,7 +102,7 @@ export default function ArchivedPanel(_props: SettingsPanelProps) {
       <SettingsSection
         title={t("Archived conversations")}
         description={t("Archived conversations leave the sidebar. Restore them, or delete them for good.")}
-        data-settings-anchor="archived.list"
+        anchor="archived.list"
       >
         {error === undefined ? null : (
           <Notice inline level="error" role="alert" title={t(error)} data-testid="archived-error" />

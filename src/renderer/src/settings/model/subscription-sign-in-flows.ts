@@ -49,11 +49,62 @@ export const SIGN_IN_FALLBACK_TEXTS = Object.freeze({
   xaiSignOut: "Could not sign out of xAI.",
 });
 
+/** The xAI device-code flow: its cancelled flag is checked after each wait. */
+function createXaiSignInFlow(
+  slice: () => SignInFlowSlice,
+  view: SignInFlowView,
+  failed: (action: ProviderAction, error: unknown) => void,
+) {
+  let xaiPending = false;
+  let xaiCancelled = false;
+  const setXaiPending = (pending: boolean) => {
+    xaiPending = pending;
+    view.setXaiPending(pending);
+  };
+  return {
+    async handleXaiLogin(): Promise<void> {
+      view.setError(undefined);
+      xaiCancelled = false;
+      setXaiPending(true);
+      try {
+        const session = await slice().beginXaiOAuthLogin();
+        if (xaiCancelled) return;
+        view.setXaiSession(session);
+        await slice().waitXaiOAuthLogin();
+        if (xaiCancelled) return;
+        view.setXaiSession(undefined);
+      } catch (error) {
+        // The session stays: the dialog shows the failure with the code until the user cancels.
+        if (!xaiCancelled) failed("xai-sign-in", error);
+      } finally {
+        setXaiPending(false);
+      }
+    },
+    /** The device-code dialog was cancelled: later answers are ignored and the backend stops waiting. */
+    cancelXaiDialog(): void {
+      xaiCancelled = true;
+      view.setXaiSession(undefined);
+      if (xaiPending)
+        void slice()
+          .cancelXaiOAuthLogin()
+          .catch(() => undefined);
+    },
+    async handleXaiLogout(): Promise<void> {
+      view.setError(undefined);
+      try {
+        await slice().logoutXaiOAuth();
+      } catch (error) {
+        failed("xai-sign-out", error);
+      }
+    },
+    /** Whether an xAI sign-in runs, read synchronously. */
+    isXaiLoginPending: () => xaiPending,
+  };
+}
+
 export function createSubscriptionSignInFlows(slice: () => SignInFlowSlice, view: SignInFlowView) {
   let manualPasteWon = false;
   let claudeIsolatedPending = false;
-  let xaiPending = false;
-  let xaiCancelled = false;
 
   const failed = (action: ProviderAction, error: unknown) => view.setError({ action, detail: errorDetail(error) });
   /** Runs a sign-out or disconnect: `ok` false shows its message or the fallback, a throw the action's text. */
@@ -70,10 +121,7 @@ export function createSubscriptionSignInFlows(slice: () => SignInFlowSlice, view
       failed(action, error);
     }
   };
-  const setXaiPending = (pending: boolean) => {
-    xaiPending = pending;
-    view.setXaiPending(pending);
-  };
+  const xai = createXaiSignInFlow(slice, view, failed);
 
   return {
     async handleCodexReimport(provider: Pick<ModelProvider, "id">): Promise<void> {
@@ -174,43 +222,7 @@ export function createSubscriptionSignInFlows(slice: () => SignInFlowSlice, view
     handleClaudeSharedDisconnect: () =>
       answered(() => slice().logoutSharedClaude(), SIGN_IN_FALLBACK_TEXTS.claudeDisconnect, "claude-disconnect"),
 
-    async handleXaiLogin(): Promise<void> {
-      view.setError(undefined);
-      xaiCancelled = false;
-      setXaiPending(true);
-      try {
-        const session = await slice().beginXaiOAuthLogin();
-        if (xaiCancelled) return;
-        view.setXaiSession(session);
-        await slice().waitXaiOAuthLogin();
-        if (xaiCancelled) return;
-        view.setXaiSession(undefined);
-      } catch (error) {
-        // The session stays: the dialog shows the failure with the code until the user cancels.
-        if (!xaiCancelled) failed("xai-sign-in", error);
-      } finally {
-        setXaiPending(false);
-      }
-    },
-    /** The device-code dialog was cancelled: later answers are ignored and the backend stops waiting. */
-    cancelXaiDialog(): void {
-      xaiCancelled = true;
-      view.setXaiSession(undefined);
-      if (xaiPending)
-        void slice()
-          .cancelXaiOAuthLogin()
-          .catch(() => undefined);
-    },
-    async handleXaiLogout(): Promise<void> {
-      view.setError(undefined);
-      try {
-        await slice().logoutXaiOAuth();
-      } catch (error) {
-        failed("xai-sign-out", error);
-      }
-    },
-    /** Whether an xAI sign-in runs, read synchronously. */
-    isXaiLoginPending: () => xaiPending,
+    ...xai,
   };
 }
 

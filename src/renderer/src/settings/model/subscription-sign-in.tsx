@@ -1,6 +1,6 @@
 // The subscription rows' sign-in actions, the section that offers the subscriptions not yet
 // signed in, and the dialogs they open. An action whose command this page lacks is hidden.
-import { LogIn, LogOut, RefreshCw, Unplug } from "lucide-react";
+import { LogIn, LogOut, RefreshCw, Unplug, X } from "lucide-react";
 import { useMemo, useRef, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import type { ModelProvider } from "../../../../shared/providers/provider-records";
@@ -102,16 +102,25 @@ function rowActions(provider: ModelProvider, { flows, state }: SubscriptionSignI
               run: () => void flows.handleCodexLogout(),
             },
           ]
-        : [
-            {
-              member: "loginIsolatedCodex",
-              label: "Sign in",
-              icon: LogIn,
-              testId: "codex-sign-in",
-              disabled: state.codexPending,
-              run: () => void flows.handleCodexLogin(),
-            },
-          ];
+        : state.codexPending
+          ? [
+              {
+                member: "cancelCodexLogin",
+                label: "Cancel sign-in",
+                icon: X,
+                testId: "codex-cancel",
+                run: () => void flows.cancelCodexLogin(),
+              },
+            ]
+          : [
+              {
+                member: "loginIsolatedCodex",
+                label: "Sign in",
+                icon: LogIn,
+                testId: "codex-sign-in",
+                run: () => void flows.handleCodexLogin(),
+              },
+            ];
     case "claude-isolated":
       return signedIn
         ? [
@@ -223,13 +232,19 @@ export function SubscriptionSignInSection({
           testId: "codex-import",
           run: () => void flows.handleCodexReimport({ id: codexSubscriptionProviderIdentity.id }),
         },
-        {
-          member: "loginIsolatedCodex",
-          label: "Sign in with ChatGPT",
-          testId: "codex-sign-in",
-          busy: state.codexPending,
-          run: () => void flows.handleCodexLogin(),
-        },
+        state.codexPending
+          ? {
+              member: "cancelCodexLogin",
+              label: "Cancel sign-in",
+              testId: "codex-cancel",
+              run: () => void flows.cancelCodexLogin(),
+            }
+          : {
+              member: "loginIsolatedCodex",
+              label: "Sign in with ChatGPT",
+              testId: "codex-sign-in",
+              run: () => void flows.handleCodexLogin(),
+            },
       ],
     },
     {
@@ -255,13 +270,19 @@ export function SubscriptionSignInSection({
       id: claudeSharedProviderIdentity.id,
       name: claudeSharedProviderIdentity.name,
       buttons: [
-        {
-          member: "loginSharedClaude",
-          label: "Use Claude's own sign-in",
-          testId: "claude-shared-sign-in",
-          busy: state.claudeSharedPending,
-          run: () => void flows.handleClaudeSharedLogin(),
-        },
+        state.claudeSharedPending
+          ? {
+              member: "cancelSharedClaudeLogin",
+              label: "Cancel sign-in",
+              testId: "claude-shared-cancel",
+              run: flows.cancelClaudeSharedLogin,
+            }
+          : {
+              member: "loginSharedClaude",
+              label: "Use Claude's own sign-in",
+              testId: "claude-shared-sign-in",
+              run: () => void flows.handleClaudeSharedLogin(),
+            },
       ],
     },
     {

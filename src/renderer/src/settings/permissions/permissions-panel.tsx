@@ -252,7 +252,7 @@ function GrantList({ onOpenConnector, onOpenSession, actions }: GrantListProps) 
         }))}
         onValueChange={setFilter}
         ariaLabel={t("Scope")}
-        columnWidth="6rem"
+        columnWidth="7.5rem"
       />
       <GrantNotices />
       {families.length === 0 ? (

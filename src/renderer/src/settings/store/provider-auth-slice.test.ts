@@ -279,24 +279,24 @@ describe("subscription sign-ins", () => {
       vi.fn(async (...args: unknown[]) => {
         calls.push(args.length === 0 ? name : `${name}(${args.join(",")})`);
         return name === "logoutXaiOAuth" ? signedIn : answer;
-      });
+      }) as never;
     const commands: SettingsCommands = {
       getSettings: async () => (calls.push("read"), signedIn),
       getPreflight: async () => (calls.push("preflight"), preflight()),
       loginIsolatedCodex: command("loginIsolatedCodex"),
       logoutIsolatedCodex: command("logoutIsolatedCodex"),
-      cancelCodexLogin: command("cancelCodexLogin") as never,
+      cancelCodexLogin: command("cancelCodexLogin"),
       loginSharedClaude: command("loginSharedClaude"),
-      cancelClaudeLogin: command("cancelClaudeLogin") as never,
+      cancelClaudeLogin: command("cancelClaudeLogin"),
       logoutSharedClaude: command("logoutSharedClaude"),
       loginIsolatedClaude: command("loginIsolatedClaude"),
       loginIsolatedClaudeBrowser: command("loginIsolatedClaudeBrowser"),
-      cancelIsolatedClaudeLogin: command("cancelIsolatedClaudeLogin") as never,
+      cancelIsolatedClaudeLogin: command("cancelIsolatedClaudeLogin"),
       logoutIsolatedClaude: command("logoutIsolatedClaude"),
-      beginXaiOAuthLogin: command("beginXaiOAuthLogin") as never,
-      waitXaiOAuthLogin: command("waitXaiOAuthLogin") as never,
-      cancelXaiOAuthLogin: command("cancelXaiOAuthLogin") as never,
-      logoutXaiOAuth: command("logoutXaiOAuth") as never,
+      beginXaiOAuthLogin: command("beginXaiOAuthLogin"),
+      waitXaiOAuthLogin: command("waitXaiOAuthLogin"),
+      cancelXaiOAuthLogin: command("cancelXaiOAuthLogin"),
+      logoutXaiOAuth: command("logoutXaiOAuth"),
     };
     return { calls, store: makeStore(commands) };
   }

@@ -15,6 +15,7 @@ import {
 import { useDesktopRuntimeRecoveryStore } from "../../startup/desktop-runtime-recovery-store";
 import {
   appendCappedInstallLogs,
+  createCappedLog,
   createInitialPreflight,
   INSTALL_UI_LOG_CHAR_LIMIT,
   runRuntimeInstall,
@@ -515,5 +516,26 @@ describe("install, uninstall and clear actions", () => {
     store.getState().clearInstallLogs();
     for (const state of Object.values(store.getState().installStates))
       expect(state).toMatchObject({ isInstalling: true, installLogs: [], installProgress: null });
+  });
+});
+
+describe("the install's capped log", () => {
+  it("gives what appending to the capped text gives, chunk sizes across the limit and a clear between", () => {
+    let seed = 7;
+    const random = (below: number) => (seed = (seed * 1103515245 + 12345) % 2147483648) % below;
+    const log = createCappedLog();
+    let fast: string[] = [];
+    let plain: string[] = [];
+    for (let step = 0; step < 400; step += 1) {
+      if (step === 250) fast = plain = [];
+      const sizes = [0, 1, 4096, 70_000, INSTALL_UI_LOG_CHAR_LIMIT + 3];
+      const chunks = Array.from({ length: 1 + random(3) }, (_, index) =>
+        String.fromCharCode(97 + ((step + index) % 26)).repeat(sizes[random(sizes.length)]!),
+      );
+      fast = log.append(fast, chunks);
+      plain = appendCappedInstallLogs(plain, chunks);
+      expect(fast.join("")).toBe(plain.join(""));
+    }
+    expect(plain.join("")).toHaveLength(INSTALL_UI_LOG_CHAR_LIMIT);
   });
 });

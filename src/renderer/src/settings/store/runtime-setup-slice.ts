@@ -235,26 +235,60 @@ function required<T>(command: T | undefined, name: string): T {
   return command;
 }
 
+/**
+ * The capped log of one install, as `appendCappedInstallLogs` gives it, built without copying
+ * the kept text on every append: it keeps the appended pieces, drops whole pieces that fell
+ * out of the limit, cuts the first one, and joins them as a rope.
+ */
+export function createCappedLog(): { append(current: readonly string[], chunks: readonly string[]): string[] } {
+  let shown: string | undefined;
+  let pieces: string[] = [];
+  let length = 0;
+  return {
+    append(current, chunks) {
+      const added = chunks.filter((chunk) => chunk.length > 0);
+      if (added.length === 0) return current as string[];
+      const log = current.length === 1 ? current[0]! : current.join("");
+      if (log !== shown) {
+        pieces = log.length === 0 ? [] : [log];
+        length = log.length;
+      }
+      for (const chunk of added) {
+        pieces.push(chunk);
+        length += chunk.length;
+      }
+      let drop = 0;
+      while (length - pieces[drop]!.length >= INSTALL_UI_LOG_CHAR_LIMIT) length -= pieces[drop++]!.length;
+      if (drop > 0) pieces = pieces.slice(drop);
+      if (length > INSTALL_UI_LOG_CHAR_LIMIT) {
+        pieces[0] = pieces[0]!.slice(length - INSTALL_UI_LOG_CHAR_LIMIT);
+        length = INSTALL_UI_LOG_CHAR_LIMIT;
+      }
+      let rope = "";
+      for (const piece of pieces) rope += piece;
+      shown = rope;
+      return [rope];
+    },
+  };
+}
+
 /** Appends install log chunks: the first of a burst at once, the rest together at the end of the task. */
 function createLogBuffer(store: Access, runtimeId: RuntimeId) {
+  const log = createCappedLog();
   let waiting: string[] = [];
   let scheduled = false;
   const apply = () => {
     if (waiting.length === 0) return;
     const chunks = waiting;
     waiting = [];
-    patchInstallState(store, runtimeId, (state) => ({
-      installLogs: appendCappedInstallLogs(state.installLogs, chunks),
-    }));
+    patchInstallState(store, runtimeId, (state) => ({ installLogs: log.append(state.installLogs, chunks) }));
   };
   return {
     apply,
     add(chunk: string) {
       if (!scheduled) {
         scheduled = true;
-        patchInstallState(store, runtimeId, (state) => ({
-          installLogs: appendCappedInstallLogs(state.installLogs, [chunk]),
-        }));
+        patchInstallState(store, runtimeId, (state) => ({ installLogs: log.append(state.installLogs, [chunk]) }));
         queueMicrotask(() => {
           scheduled = false;
           apply();

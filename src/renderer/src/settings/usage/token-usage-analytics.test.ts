@@ -13,6 +13,8 @@ import {
   periodStart,
   selectTokenUsageSummary,
 } from "./token-usage-analytics";
+import { localUsageSource } from "./use-usage-projection";
+import type { StoreSession } from "../../sessions/session-types";
 
 let zone: string | undefined;
 beforeAll(() => {
@@ -206,5 +208,17 @@ describe("token axis values", () => {
     [0, "0"],
   ])("%d reads %s", (value, text) => {
     expect(formatTokenAxisValue(value)).toBe(text);
+  });
+});
+
+describe("the build from the page's sessions", () => {
+  it("leaves out sessions held only as summaries and says how many it counted", () => {
+    const held = [
+      { ...(USAGE_SESSIONS[3] as object), contentLoaded: true },
+      { ...(USAGE_SESSIONS[0] as object), contentLoaded: false, messages: [] },
+    ] as unknown as StoreSession[];
+    const source = localUsageSource(held, USAGE_PROJECTS, USAGE_NOW);
+    expect([source.counted, source.total]).toEqual([1, 2]);
+    expect(selectTokenUsageSummary(source.analytics, "all")).toMatchObject({ totalSessions: 1, totalTokens: 1750 });
   });
 });

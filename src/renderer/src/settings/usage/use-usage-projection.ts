@@ -5,7 +5,7 @@ import { useEffect, useMemo, useState } from "react";
 import type { UsageProjection } from "../../../../shared/usage/usage-projection";
 import { pageApi } from "../../api/page-api";
 import { useProjectStore } from "../../projects/project-store";
-import { isSummary } from "../../sessions/session-types";
+import { isSummary, type StoreSession } from "../../sessions/session-types";
 import { useSessionStore } from "../../sessions/store/session-store";
 import {
   buildAnalyticsFromProjection,
@@ -24,6 +24,21 @@ export type UsageSource =
     };
 
 type BackendState = { kind: "loading" } | { kind: "loaded"; projection: UsageProjection } | { kind: "unavailable" };
+
+/** The local build: sessions held only as summaries have no messages, so they are left out and counted apart. */
+export function localUsageSource(
+  sessions: readonly StoreSession[],
+  projects: readonly { readonly createdAt: number }[],
+  now: number,
+): UsageSource & { kind: "local" } {
+  const loaded = sessions.filter((session) => !isSummary(session));
+  return {
+    kind: "local",
+    analytics: buildTokenUsageAnalytics(loaded, now, projects),
+    counted: loaded.length,
+    total: sessions.length,
+  };
+}
 
 export function useUsageProjection(): UsageSource {
   const [backend, setBackend] = useState<BackendState>(() =>
@@ -48,13 +63,6 @@ export function useUsageProjection(): UsageSource {
     if (backend.kind === "loading") return { kind: "loading" };
     if (backend.kind === "loaded")
       return { kind: "backend", analytics: buildAnalyticsFromProjection(backend.projection, Date.now()) };
-    const all = sessions ?? [];
-    const loaded = all.filter((session) => !isSummary(session));
-    return {
-      kind: "local",
-      analytics: buildTokenUsageAnalytics(loaded, Date.now(), projects ?? []),
-      counted: loaded.length,
-      total: all.length,
-    };
+    return localUsageSource(sessions ?? [], projects ?? [], Date.now());
   }, [backend, sessions, projects]);
 }

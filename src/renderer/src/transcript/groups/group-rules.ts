@@ -24,13 +24,21 @@ export function sessionToolPermission(
   session: Pick<Session, "runtimeContext"> | undefined,
 ): ToolPermission | undefined {
   const permission = session?.runtimeContext?.permission;
-  if (
-    !isRecord(permission) ||
-    (permission.state !== "pending" && permission.state !== "continuing") ||
-    !isRecord(permission.request)
-  )
-    return undefined;
-  return permission as unknown as ToolPermission;
+  return isToolPermission(permission) ? permission : undefined;
+}
+
+const optionalOf = (value: unknown, type: "string" | "boolean"): boolean =>
+  value === undefined || typeof value === type;
+
+function isToolPermission(value: unknown): value is ToolPermission {
+  if (!isRecord(value) || (value.state !== "pending" && value.state !== "continuing")) return false;
+  const request = value.request;
+  return (
+    isRecord(request) &&
+    optionalOf(request.toolCallId, "string") &&
+    optionalOf(request.appOwned, "boolean") &&
+    optionalOf(value.originatingPromptMessageId, "string")
+  );
 }
 
 /** Whether the group's time ticks: nothing awaits approval and something executes. */

@@ -5,6 +5,7 @@ import type { SessionMessage } from "@vexa/session-model";
 import { MAX_ARTIFACT_VERSION_DESCRIPTOR_IDS } from "./message-constants";
 import { needsVersionDescriptor } from "./message-artifacts";
 import type { MessageArtifact } from "./message-artifact";
+import { pickFields } from "../../../../shared/record-fields";
 
 export interface DescriptorRequest {
   readonly projectId: string;
@@ -61,14 +62,13 @@ export function toResolvedMessageArtifact(descriptor: unknown): MessageArtifact 
     versionNumber: count(record, "versionNumber"),
     isPublished: typeof record.isPublished === "boolean" ? record.isPublished : undefined,
   };
-  const artifact: Record<string, unknown> = {
+  return {
     id: text(record, "id") ?? versionId,
     kind: text(record, "kind") ?? "managed-file",
     path,
     versionId,
+    ...pickFields(optional, Object.keys(optional)),
   };
-  for (const [key, value] of Object.entries(optional)) if (value !== undefined) artifact[key] = value;
-  return artifact as unknown as MessageArtifact;
 }
 
 export interface HistoricalDescriptorCache {

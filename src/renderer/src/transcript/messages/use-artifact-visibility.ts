@@ -20,7 +20,7 @@ const EMPTY_VERSIONS: ResolvedVersions = new Map();
 const NO_FILES: readonly MessageArtifact[] = Object.freeze([]);
 
 function descriptorLookup(): ResolveVersionDescriptors | undefined {
-  return pageApi()?.artifacts?.resolveVersionDescriptors as ResolveVersionDescriptors | undefined;
+  return pageApi()?.artifacts?.resolveVersionDescriptors;
 }
 
 export function useHistoricalArtifactDescriptors(

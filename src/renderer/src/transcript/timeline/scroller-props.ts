@@ -1,5 +1,6 @@
 // When the windowed transcript must render again: only when a property it shows differs.
 import type { Session } from "@vexa/session-model";
+import { fieldsOf } from "../../../../shared/record-fields";
 
 export interface NotebookReference {
   sessionId: string;
@@ -112,8 +113,8 @@ export function deepEqual(a: unknown, b: unknown): boolean {
 export function areSessionsEqualForTranscript(a: Session | undefined, b: Session | undefined): boolean {
   if (a === b) return true;
   if (a === undefined || b === undefined) return false;
-  const left = a as unknown as Record<string, unknown>;
-  const right = b as unknown as Record<string, unknown>;
+  const left = fieldsOf(a);
+  const right = fieldsOf(b);
   for (const field of new Set([...Object.keys(left), ...Object.keys(right)])) {
     if (!FIELDS_THE_TRANSCRIPT_IGNORES.has(field) && !deepEqual(left[field], right[field])) return false;
   }

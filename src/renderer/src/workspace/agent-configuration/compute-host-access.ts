@@ -41,7 +41,7 @@ export interface WorkspaceComputeHostAccessController {
 const COMPUTE_UNAVAILABLE_TEXT = "Compute hosts are not available here.";
 
 function pageComputeApi(): ComputeHostAccessApi | undefined {
-  return pageApi()?.compute as ComputeHostAccessApi | undefined;
+  return pageApi()?.compute;
 }
 
 export function createWorkspaceComputeHostAccessController(

@@ -52,6 +52,7 @@ import { useWorkspaceSessionController } from "../session-controller";
 import { usePagePrompts } from "./page-prompts";
 import { useTurnOutcomeActions } from "./turn-outcome-actions";
 import { useActiveSessionReviews } from "../review/active-session-reviews";
+import { storedSessionRecord } from "../../../../shared/sessions/stored-session-file";
 
 export interface WorkspacePageInputs {
   readonly scope: { readonly projectId?: string; readonly global: boolean; readonly storageScope: string };
@@ -93,11 +94,10 @@ function usePageHandlers(facts: HandlerFacts, setPageError: (message: string | u
           retryPendingArtifactFinalization(sessionId, { store: useSessionStore } as never, { promptMessageId }),
         navigationRevision: () => useNavigationStore.getState().explicitNavigationRevision,
         loadSession: async (sessionId) => {
-          const loaded = (await pageApi()?.sessions.loadOne({
-            projectId: latest.current.projectId ?? "",
-            sessionId,
-          })) as { session?: { archived?: boolean } } | null | undefined;
-          return loaded?.session;
+          const session = storedSessionRecord(
+            await pageApi()?.sessions.loadOne({ projectId: latest.current.projectId ?? "", sessionId }),
+          );
+          return session === undefined ? undefined : { archived: typeof session.archivedAt === "number" };
         },
         openSession: (sessionId) =>
           void useNavigationStore.getState().openSession(latest.current.projectId ?? "", sessionId, "user"),

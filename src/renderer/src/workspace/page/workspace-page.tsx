@@ -207,7 +207,7 @@ export function WorkspacePage(): ReactElement | null {
   const global = useNavigationStore((state) => state.isVexaGlobalResearchDraft);
   const ready = useComposerDraftStorageReady();
   const hydrated = usePageSessionPersistenceStatus((state) => state.isHydrated);
-  const uploads = pageApi()?.uploads as UploadsApi | undefined;
+  const uploads = pageApi()?.uploads;
   const scope = useMemo<WorkspaceScope>(
     () =>
       global || projectId === undefined

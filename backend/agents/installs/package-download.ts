@@ -1,0 +1,111 @@
+// Downloads of package tarballs: the size is asked first, a partial file is resumed with a
+// range request (also when the connection drops midway), and the finished file must have
+// its pinned SHA-512 digest or it is deleted.
+import { createHash } from "node:crypto";
+import { createReadStream, createWriteStream } from "node:fs";
+import { rm, stat, truncate } from "node:fs/promises";
+import { InstallFailure } from "./install-failure";
+
+export const DOWNLOAD_ATTEMPTS = 4;
+
+/** The registry's address of a tarball (the registry address may carry a path). */
+export function tarballUrl(registry: string, registryPath: string): string {
+  return `${registry.replace(/\/+$/, "")}/${registryPath}`;
+}
+
+/** The tarball's size as the registry announces it, when it does. */
+export async function tarballSize(url: string, signal?: AbortSignal): Promise<number | undefined> {
+  let response: Response;
+  try {
+    response = await fetch(url, { method: "HEAD", redirect: "follow", ...(signal === undefined ? {} : { signal }) });
+  } catch (error) {
+    throw new InstallFailure("network", `The package registry could not be reached: ${messageOf(error)}`);
+  }
+  if (!response.ok) throw new InstallFailure("network", `The package registry answered ${response.status} for ${url}.`);
+  const length = Number(response.headers.get("content-length"));
+  return Number.isSafeInteger(length) && length >= 0 ? length : undefined;
+}
+
+function messageOf(error: unknown): string {
+  const cause = (error as { cause?: { message?: unknown } } | undefined)?.cause?.message;
+  if (typeof cause === "string") return cause;
+  return error instanceof Error ? error.message : String(error);
+}
+
+async function sizeOf(path: string): Promise<number> {
+  try {
+    return (await stat(path)).size;
+  } catch {
+    return 0;
+  }
+}
+
+export interface DownloadRequest {
+  readonly url: string;
+  /** The file written; a partial file there is resumed. */
+  readonly file: string;
+  readonly integrity: string;
+  /** The bytes of this file so far (from a resumed start on). */
+  onBytes(received: number): void;
+  readonly signal?: AbortSignal;
+}
+
+/** One request from the file's current end; answers whether the file is complete. */
+async function fetchFrom(request: DownloadRequest): Promise<void> {
+  const start = await sizeOf(request.file);
+  const headers: Record<string, string> = start > 0 ? { range: `bytes=${start}-` } : {};
+  const response = await fetch(request.url, {
+    headers,
+    redirect: "follow",
+    ...(request.signal === undefined ? {} : { signal: request.signal }),
+  });
+  if (response.status === 416 && start > 0) return;
+  if (!response.ok || response.body === null)
+    throw new InstallFailure("network", `The package registry answered ${response.status} for ${request.url}.`);
+  // A registry that ignores the range sends the whole file again.
+  const resumed = response.status === 206 && start > 0;
+  if (!resumed && start > 0) await truncate(request.file, 0);
+  let received = resumed ? start : 0;
+  request.onBytes(received);
+  const out = createWriteStream(request.file, { flags: resumed ? "a" : "w" });
+  try {
+    for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
+      if (!out.write(chunk)) await new Promise<void>((resolve) => out.once("drain", () => resolve()));
+      received += chunk.byteLength;
+      request.onBytes(received);
+    }
+  } finally {
+    await new Promise<void>((resolve, reject) =>
+      out.end((error?: Error | null) => (error ? reject(error) : resolve())),
+    );
+  }
+}
+
+/** The file's digest in the form of an npm integrity value. */
+export async function fileIntegrity(path: string): Promise<string> {
+  const hash = createHash("sha512");
+  for await (const chunk of createReadStream(path)) hash.update(chunk as Buffer);
+  return `sha512-${hash.digest("base64")}`;
+}
+
+/** Downloads (or finishes) the file and checks its digest; a wrong file is deleted. */
+export async function downloadTarball(request: DownloadRequest): Promise<void> {
+  let lastError: unknown;
+  for (let attempt = 0; attempt < DOWNLOAD_ATTEMPTS; attempt += 1) {
+    if (request.signal?.aborted === true) throw request.signal.reason;
+    try {
+      await fetchFrom(request);
+      lastError = undefined;
+      break;
+    } catch (error) {
+      if (error instanceof InstallFailure) throw error;
+      lastError = error;
+    }
+  }
+  if (lastError !== undefined)
+    throw new InstallFailure("network", `The download of ${request.url} failed: ${messageOf(lastError)}`);
+  if ((await fileIntegrity(request.file)) !== request.integrity) {
+    await rm(request.file, { force: true });
+    throw new InstallFailure("integrity", `The download of ${request.url} does not match its pinned digest.`);
+  }
+}
