@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from "react";
 import { pageApi } from "../../api/page-api";
 import { isWebEventSurface } from "../../desktop/web-event-connection";
 import { RUNTIME_RECORD_FIELDS } from "../../../../shared/settings/runtime-setup";
-import { installSourcesOf } from "../../settings/store/runtime-install-sources";
+import { installSourcesOf } from "../../../../shared/settings/install-sources";
 import { INSTALL_ACTIONS, type RuntimeId } from "../../settings/store/runtime-setup-slice";
 import { useSettingsStore } from "../../settings/store/settings-store";
 import { RUNTIME_DISPLAY_NAMES } from "../../settings/agent/agent-copy";

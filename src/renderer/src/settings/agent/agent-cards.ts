@@ -2,7 +2,8 @@
 // set-up state: whether each runtime is ready, installed, managed, too old or repairable.
 import type { AgentFramework, AgentFrameworkId } from "../../../../shared/agent-runtime/frameworks";
 import type { RuntimeInstallResult, RuntimePreflight, RuntimeRecord } from "../../../../shared/settings/runtime-setup";
-import { installSourcesOf, type InstallSource, type InstallSourceId } from "../store/runtime-install-sources";
+import { installSourcesOf, type InstallSource } from "../../../../shared/settings/install-sources";
+import type { InstallSourceId } from "../../../../shared/settings/runtime-setup";
 import { RUNTIME_IDS, type RuntimeId, type RuntimeInstallState } from "../store/runtime-setup-slice";
 import { RUNTIME_DISPLAY_NAMES, type RuntimeKey, type Translate } from "./agent-copy";
 

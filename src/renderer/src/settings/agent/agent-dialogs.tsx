@@ -8,7 +8,8 @@ import { CONFIRM_DIALOG_LAYER, ConfirmActionDialog } from "../../ui/confirm-acti
 import { Content } from "../../ui/dialog-content";
 import { OverlayLayerProvider } from "../../ui/overlay-layer";
 import { useRetainedDialogValue } from "../../ui/retained-dialog-value";
-import type { InstallSource, InstallSourceId } from "../store/runtime-install-sources";
+import type { InstallSource } from "../../../../shared/settings/install-sources";
+import type { InstallSourceId } from "../../../../shared/settings/runtime-setup";
 import { AgentInstallSourceMenu } from "./agent-install-source-menu";
 
 function CloseButton({ onClose, disabled = false }: { onClose: () => void; disabled?: boolean }) {

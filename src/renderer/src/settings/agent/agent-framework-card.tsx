@@ -4,7 +4,7 @@ import { LoaderCircle } from "lucide-react";
 import { useTranslation } from "react-i18next";
 import { cn } from "../../ui/class-names";
 import { AgentFrameworkIcon } from "../model/agent-framework-icon";
-import type { InstallSourceId } from "../store/runtime-install-sources";
+import type { InstallSourceId } from "../../../../shared/settings/runtime-setup";
 import { describeInstallProgress } from "./agent-copy";
 import type { FrameworkCard } from "./agent-cards";
 import { AgentInstallSourceMenu, type InstallIntent } from "./agent-install-source-menu";

@@ -5,7 +5,8 @@ import { useTranslation } from "react-i18next";
 import { Button } from "../../ui/button";
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger } from "../../ui/dropdown-menu";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../../ui/tooltip";
-import type { InstallSource, InstallSourceId } from "../store/runtime-install-sources";
+import type { InstallSource } from "../../../../shared/settings/install-sources";
+import type { InstallSourceId } from "../../../../shared/settings/runtime-setup";
 
 export type InstallIntent = "install" | "update" | "repair";
 

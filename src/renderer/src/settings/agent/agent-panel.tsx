@@ -11,7 +11,7 @@ import { Notice } from "../../ui/notice";
 import { TooltipProvider } from "../../ui/tooltip";
 import type { SettingsPanelProps } from "../dialog/settings-panel-props";
 import { SettingsSection } from "../settings-controls";
-import type { InstallSourceId } from "../store/runtime-install-sources";
+import type { InstallSourceId } from "../../../../shared/settings/runtime-setup";
 import { INSTALL_ACTIONS, selectAnyInstalling } from "../store/runtime-setup-slice";
 import { useSettingsStore } from "../store/settings-store";
 import { RUNTIME_DISPLAY_NAMES, uninstallDisabledHint } from "./agent-copy";

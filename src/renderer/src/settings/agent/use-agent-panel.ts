@@ -2,7 +2,7 @@
 // the switch in flight, the panel's two error texts and the onboarding intent.
 import { useRef, useState } from "react";
 import type { AgentFrameworkId } from "../../../../shared/agent-runtime/frameworks";
-import type { InstallSourceId } from "../store/runtime-install-sources";
+import type { InstallSourceId } from "../../../../shared/settings/runtime-setup";
 import { useSettingsStore } from "../store/settings-store";
 import type { RuntimeKey } from "./agent-copy";
 import type { FrameworkCard } from "./agent-cards";

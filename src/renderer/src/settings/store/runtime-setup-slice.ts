@@ -9,11 +9,11 @@ import {
   type EnvironmentCheckProgressEvent,
   type EnvironmentCheckResult,
   type InstallLogEvent,
+  type InstallSourceId,
   type InstallPhase,
   type RuntimeInstallResult,
   type RuntimePreflight,
 } from "../../../../shared/settings/runtime-setup";
-import type { InstallSourceId } from "./runtime-install-sources";
 import type { SettingsCommands, SettingsStoreState } from "./settings-store";
 
 /** The most install log text kept per runtime, in UTF-16 code units. */
