@@ -189,7 +189,6 @@ export function ClassificationPanel({ view, navigate, onDraftChange = unchanged 
         "Services that classify items automatically, such as references for smart collections. Automatic classification takes at most {{run}} items per run and {{day}} per day.",
         { run: AUTOMATIC_CLASSIFICATION_RUN_LIMIT, day: AUTOMATIC_CLASSIFICATION_DAY_LIMIT.toLocaleString() },
       )}
-      anchor="model.classification"
       actions={
         <SettingsListAddAction
           label={t("Add service")}
