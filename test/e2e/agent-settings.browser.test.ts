@@ -2,18 +2,22 @@
 // backend's search path show as ready cards after detect-all, Claude and CodeBuddy as not
 // installed; a runtime found on the search path explains why it cannot be uninstalled;
 // choosing OpenCode asks "Switch to OpenCode?" and switches; a main model that Codex cannot
-// drive raises the compatibility alert; the arrow keys move between the ready cards.
+// drive raises the compatibility alert; the arrow keys move between the ready cards; and
+// CodeBuddy installed from its card through a package registry on 127.0.0.1 shows its
+// download progress, ends ready and managed, and is uninstalled again.
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { FixtureRegistry, programPackage, runtimeEntry } from "../../backend/agents/test-support/package-registry";
 import { openSessionTestDocuments, type SessionTestDocuments } from "./session-test-documents";
 
 let folder: string;
 let bin: string;
 let setup: SessionTestDocuments;
 let desktop: Page;
+const registry = new FixtureRegistry();
 
 function program(name: string, script: string): void {
   writeFileSync(join(bin, name), `#!/bin/sh\n${script}\n`);
@@ -33,10 +37,15 @@ beforeAll(async () => {
     .join(":");
   setup = await openSessionTestDocuments("agent-panel", { PATH: `${bin}:${path}` });
   desktop = setup.documents.desktop;
+  await registry.start();
+  expect(
+    await setup.fixtures.testControl({ command: "set-external-endpoint", name: "npm-registry", url: registry.url }),
+  ).toMatchObject({ ok: true });
 }, 240_000);
 
 afterAll(async () => {
   await setup?.close();
+  await registry.close();
   rmSync(folder, { recursive: true, force: true });
 });
 
@@ -174,5 +183,44 @@ describe("the agent panel in the application", () => {
     await alert.waitFor({ timeout: 30_000 });
     expect(await alert.textContent()).toContain("Main model isn't compatible with Codex");
     expect(await alert.textContent()).toContain("Not compatible with the active agent framework.");
+  });
+});
+
+describe("installing from a card", () => {
+  it("CodeBuddy downloads from the registry with its progress shown, ends ready and managed, and uninstalls", async () => {
+    const main = await programPackage("codebuddy-fixture", "codebuddy 2.0.0");
+    const extra = await programPackage("codebuddy-extra", "extra");
+    const second = registry.manifestPackage("codebuddy-extra", extra);
+    const manifest = {
+      runtimes: { codebuddy: runtimeEntry("codebuddy", [registry.manifestPackage("codebuddy-fixture", main), second]) },
+    };
+    expect(await setup.fixtures.testControl({ command: "set-runtime-manifest", manifest })).toMatchObject({
+      ok: true,
+      result: { runtimes: ["codebuddy"] },
+    });
+    registry.held.add(second.registryPath);
+    await settled(desktop);
+    await card(desktop, "codebuddy").getByTestId("agent-card-install").click();
+    const progress = card(desktop, "codebuddy").getByTestId("agent-install-progress");
+    await expect
+      .poll(() => progress.textContent(), { timeout: 30_000 })
+      .toMatch(/^Downloading — \d+\.\d \/ \d+\.\d MB$/);
+    registry.release();
+    await card(desktop, "codebuddy").and(desktop.locator("[data-ready]")).waitFor({ timeout: 60_000 });
+    expect(await card(desktop, "codebuddy").locator('[data-badge="managed"]').count()).toBe(1);
+    expect(await card(desktop, "codebuddy").getByTestId("agent-card-path").textContent()).toMatch(
+      /\/runtimes\/codebuddy\//,
+    );
+    expect(await card(desktop, "codebuddy").getByTestId("agent-install-error").count()).toBe(0);
+
+    await settled(desktop);
+    await card(desktop, "codebuddy").getByTestId("agent-uninstall").click();
+    const dialog = desktop.getByTestId("agent-uninstall-dialog");
+    await dialog.waitFor({ timeout: 10_000 });
+    expect(await dialog.getByRole("heading").first().textContent()).toBe("Uninstall CodeBuddy?");
+    await dialog.getByRole("button", { name: "Uninstall" }).click();
+    await dialog.waitFor({ state: "detached", timeout: 30_000 });
+    await expect.poll(() => card(desktop, "codebuddy").getAttribute("data-ready"), { timeout: 30_000 }).toBeNull();
+    expect(await field(desktop, "codebuddy")).toMatchObject({ userUninstalled: true });
   });
 });
