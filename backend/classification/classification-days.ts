@@ -6,6 +6,8 @@ export interface ClassificationDays {
   used(day: string): number;
   /** Reserves up to `wanted` items of the day under `limit`; answers how many were reserved. */
   reserve(day: string, wanted: number, limit: number): number;
+  /** Gives back reserved items a run did not classify. */
+  release(day: string, items: number): void;
 }
 
 export function createClassificationDays(database: () => Database): ClassificationDays {
@@ -28,6 +30,12 @@ export function createClassificationDays(database: () => Database): Classificati
           return granted;
         })
         .immediate();
+    },
+    release(day, items) {
+      if (items <= 0) return;
+      database()
+        .prepare("UPDATE automatic_classification_days SET items = max(0, items - ?) WHERE day = ?")
+        .run(items, day);
     },
   };
 }

@@ -143,6 +143,18 @@ describe("classification services", () => {
     expect(await classify(1)).toEqual({ results: [{ id: "item-0", label: "medicine" }] });
   }, 120_000);
 
+  it("stops a run at a failed request with a sentence and no provider text", async () => {
+    fake.script(() => ({ status: 500, message: `upstream echoed ${KEY}` }));
+    try {
+      const run = await classify(3);
+      expect(run.results).toEqual([]);
+      expect(run.stopped).toMatchObject({ reason: "failed", message: expect.any(String) });
+      expect(run.stopped.message).not.toContain(KEY);
+    } finally {
+      fake.script((request) => ({ text: request.lastUserText.includes("vaccine") ? "Medicine." : "other" }));
+    }
+  });
+
   it("records the tokens of every request as classification usage", async () => {
     const projection = await invoke("sessions:load-usage");
     const events = (projection.usageEvents as { source?: string; inputTokens: number }[]).filter(

@@ -203,7 +203,11 @@ export function createClassificationService(options: ClassificationServiceOption
       };
       await Promise.all(Array.from({ length: Math.min(RUN_CONCURRENCY, taken.length) }, worker));
       const results = labels.filter((entry) => entry !== undefined);
-      if (failure !== undefined) return { results, stopped: { reason: "failed", message: failure } };
+      if (failure !== undefined) {
+        // Items a failed run did not classify do not count against the day.
+        days.release(day, taken.length - results.length);
+        return { results, stopped: { reason: "failed", message: failure } };
+      }
       if (granted < wanted) return { results, stopped: { reason: "day-limit", message: DAY_LIMIT_MESSAGE } };
       if (granted < items.length) return { results, stopped: { reason: "run-limit", message: RUN_LIMIT_MESSAGE } };
       return { results };

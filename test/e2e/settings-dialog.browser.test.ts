@@ -29,6 +29,7 @@ afterAll(async () => {
 });
 
 const dialog = (page: Page) => page.locator('[data-slot="settings-dialog"]');
+const theme = (page: Page) => page.getByRole("radiogroup", { name: "Theme" });
 const settingsRow = (page: Page) => page.locator(".vx-sidebar-footer").getByRole("button", { name: "Settings" });
 
 async function openFromSidebar(page: Page): Promise<void> {
@@ -75,17 +76,39 @@ describe("the settings dialog in the application", () => {
     expect(
       await desktop.evaluate(() => (window as any).__vexaTestHandles.settings.getState().pendingSettingsIntent),
     ).toBeUndefined();
+    expect(await desktop.evaluate(() => document.activeElement?.textContent ?? "")).toContain("Settings");
+  });
+
+  it("what closing the window does and the application icon are written and shown again", async () => {
+    const stored = () =>
+      desktop.evaluate(() => {
+        const state = (window as any).__vexaTestHandles.settings.getState();
+        return { closePreference: state.closePreference, appIconVariant: state.appIconVariant };
+      });
+    await openFromSidebar(desktop);
+    await desktop.getByTestId("general-close-preference").click();
+    await desktop.getByRole("option", { name: "Quit" }).click();
+    await desktop.getByRole("radiogroup", { name: "Application icon" }).getByRole("radio", { name: "Dark" }).click();
+    await expect.poll(stored, { timeout: 15_000 }).toEqual({ closePreference: "quit", appIconVariant: "dark" });
+    await closeDialog(desktop);
+    await openFromSidebar(desktop);
+    expect(await desktop.getByTestId("general-close-preference").textContent()).toBe("Quit");
+    const icon = desktop.getByRole("radiogroup", { name: "Application icon" });
+    expect(await icon.getByRole("radio", { name: "Dark" }).getAttribute("aria-checked")).toBe("true");
+    await icon.getByRole("radio", { name: "Light" }).click();
+    await expect.poll(stored, { timeout: 15_000 }).toMatchObject({ appIconVariant: "light" });
+    await closeDialog(desktop);
   });
 
   it("the theme switch changes the window's theme at once and keeps it after a reload", async () => {
     await openFromSidebar(desktop);
-    await desktop.getByRole("radio", { name: "Dark" }).click();
+    await theme(desktop).getByRole("radio", { name: "Dark" }).click();
     expect(
       await desktop.evaluate(() => document.documentElement.dataset.theme ?? document.documentElement.className),
     ).toContain("dark");
     await desktop.reload();
     await openFromSidebar(desktop);
-    expect(await desktop.getByRole("radio", { name: "Dark" }).getAttribute("aria-checked")).toBe("true");
+    expect(await theme(desktop).getByRole("radio", { name: "Dark" }).getAttribute("aria-checked")).toBe("true");
     expect(
       await desktop.evaluate(() => document.documentElement.dataset.theme ?? document.documentElement.className),
     ).toContain("dark");
@@ -93,7 +116,7 @@ describe("the settings dialog in the application", () => {
     await desktop.screenshot({ path: join(SHOTS, "general-dark-wide.png") });
     await desktop.setViewportSize({ width: 640, height: 860 });
     await desktop.screenshot({ path: join(SHOTS, "general-dark-narrow.png") });
-    await desktop.getByRole("radio", { name: "Light" }).click();
+    await theme(desktop).getByRole("radio", { name: "Light" }).click();
     await desktop.screenshot({ path: join(SHOTS, "general-light-narrow.png") });
     await desktop.setViewportSize({ width: 1280, height: 860 });
     await desktop.screenshot({ path: join(SHOTS, "general-light-wide.png") });
@@ -131,10 +154,13 @@ describe("the settings dialog in the application", () => {
     const web = setup.documents.web;
     await openFromSidebar(web);
     await web.getByTestId("general-version").waitFor();
-    await web.getByRole("radio", { name: "Light" }).waitFor();
+    await theme(web).getByRole("radio", { name: "Light" }).waitFor();
     expect(await launcherState(web)).toBe(onDesktop);
     expect(await web.getByText("Could not check the command-line tool.").count()).toBe(0);
     await web.getByTestId("general-cli-action").waitFor();
+    // The window's own preferences are the desktop's.
+    expect(await web.getByTestId("general-close-preference").count()).toBe(0);
+    expect(await web.getByRole("radiogroup", { name: "Application icon" }).count()).toBe(0);
     await closeDialog(web);
   });
 

@@ -19,8 +19,11 @@ afterAll(async () => {
 
 const ANSWERS = { ...READY_PAGE_ANSWERS, "locale:initialize": { result: { preference: "system", locale: "en" } } };
 
-async function settingsPage(width = 1200): Promise<{ page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width, height: 800 } });
+async function settingsPage(
+  width = 1200,
+  reducedMotion: "reduce" | "no-preference" = "no-preference",
+): Promise<{ page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport: { width, height: 800 }, reducedMotion });
   const opened = await openPage(browser, server, { view: "settings", answers: ANSWERS }, context);
   await opened.page.getByTestId("settings-view").waitFor({ state: "visible", timeout: 30_000 });
   return opened;
@@ -203,6 +206,23 @@ describe("dialog content", () => {
     expect(await dialog(page).isVisible()).toBe(true);
     await page.mouse.click(5, 5);
     await dialog(page).waitFor({ state: "detached", timeout: 3000 });
+  });
+});
+
+describe("the segmented control", () => {
+  it.each([
+    ["no-preference", "0.15s"],
+    ["reduce", "0s"],
+  ] as const)("slides its indicator only after the first choice (motion %s)", async (motion, afterChoice) => {
+    const { page } = await settingsPage(1200, motion);
+    await page.getByTestId("open-settings").click();
+    const group = page.getByRole("radiogroup", { name: "Size" });
+    const indicator = group.locator(".vx-segmented__indicator");
+    const duration = () => indicator.evaluate((element) => getComputedStyle(element).transitionDuration);
+    expect(await duration()).toBe("0s");
+    await group.getByRole("radio", { name: "Large" }).click();
+    expect(await group.getByRole("radio", { name: "Large" }).getAttribute("aria-checked")).toBe("true");
+    expect(await duration()).toBe(afterChoice);
   });
 });
 

@@ -18,7 +18,6 @@ import { NotificationEventIcon } from "./notification-icon";
 import {
   actionLabel,
   notificationEventToneClasses,
-  presentNotificationInbox,
   resolveNotificationEventVisual,
   runNotificationTask,
   type NotificationItem,
@@ -26,6 +25,7 @@ import {
 import { NotificationErrorBoundary } from "./notification-recovery";
 import { notificationRowTexts } from "./notification-row";
 import { navigateToNotification, once } from "./open-entry";
+import { usePresentedInbox } from "./presented-inbox";
 import { placeToast, type ToastPlacement } from "./placement";
 
 export const AUTO_DISMISS_MS = 6000;
@@ -113,15 +113,12 @@ function ToastContent() {
   const { t } = useTranslation();
   const { notice, close } = useToastNotice();
   const items = useNotificationInboxStore((state) => state.items);
-  const sessions = useSessionStore((state) => state.sessions);
   const projects = useProjectStore((state) => state.projects);
   const [hovered, setHovered] = useState(false);
   const toast = useRef<HTMLDivElement>(null);
   const lead = notice === undefined ? undefined : items.find((item) => item.id === notice.leadId);
-  const presented = useMemo(
-    () => (lead === undefined ? undefined : presentNotificationInbox([lead], sessions, projects)[0]?.items[0]),
-    [lead, sessions, projects],
-  );
+  const leadItems = useMemo(() => (lead === undefined ? [] : [lead]), [lead]);
+  const presented = usePresentedInbox(leadItems, projects)[0]?.items[0];
   const closeNow = useMemo(() => () => close(), [close]);
   useAutoDismiss(presented !== undefined, hovered, closeNow);
   const placement = useToastPlacement(toast, presented !== undefined);

@@ -3,11 +3,10 @@
 // entry queues its approval again, takes the user to its session or project and marks it
 // read.
 import { Bell } from "lucide-react";
-import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from "react";
+import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type CSSProperties } from "react";
 import { createPortal } from "react-dom";
 import { useTranslation } from "react-i18next";
 import { useProjectStore } from "../projects/project-store";
-import { useSessionStore } from "../sessions/store/session-store";
 import { cn } from "../ui/class-names";
 import { cssZoom, ownBox, ownHeight, unzoomedWindow } from "../ui/css-zoom";
 import { TooltipProvider } from "../ui/tooltip";
@@ -21,15 +20,11 @@ import {
   openEventAddresses,
 } from "./bell-protocol";
 import { useNotificationInboxStore } from "./inbox-store";
-import {
-  notificationRelativeTime,
-  presentNotificationInbox,
-  runNotificationTask,
-  type NotificationItem,
-} from "./notification-presentation";
+import { notificationRelativeTime, runNotificationTask, type NotificationItem } from "./notification-presentation";
 import { NotificationErrorBoundary } from "./notification-recovery";
 import { NotificationRow } from "./notification-row";
 import { navigateToNotification, once, replayPendingApproval } from "./open-entry";
+import { usePresentedInbox } from "./presented-inbox";
 import { placeBellPanel, type PanelAlign, type PanelPosition, type PanelSide } from "./placement";
 
 export interface NotificationBellContentProps {
@@ -146,9 +141,8 @@ export function NotificationBellContent({
   const panel = useRef<HTMLDivElement>(null);
   const items = useNotificationInboxStore((state) => state.items);
   const unreadCount = useNotificationInboxStore((state) => state.unreadCount);
-  const sessions = useSessionStore((state) => state.sessions);
   const projects = useProjectStore((state) => state.projects);
-  const sections = useMemo(() => presentNotificationInbox(items, sessions, projects), [items, sessions, projects]);
+  const sections = usePresentedInbox(items, projects);
   const ring = useRing();
   const position = usePanelPosition(open, isMobile, trigger, panel, side, align);
 

@@ -5,7 +5,8 @@ import { useCallback, useEffect, useId, useMemo, useRef, useState, type Keyboard
 import { useTranslation } from "react-i18next";
 import { useProjectStore } from "../projects/project-store";
 import { usePageSessionPersistenceStatus } from "../sessions/persistence/session-persistence-hook";
-import { useSessionStore } from "../sessions/store/session-store";
+import type { StoreSession } from "../sessions/session-types";
+import { sameItems, useSessionsSelection } from "../sessions/store/session-selection";
 import { OverlayLayerProvider } from "../ui/overlay-layer";
 import { useLocaleStore } from "../i18n/locale-store";
 import { useNavigationStore } from "../navigation/navigation-store";
@@ -48,25 +49,23 @@ const GROUP_LIMIT_IN_ALL = 5;
 const isRemote = (kind: SearchKind): kind is RemoteSearchKind =>
   (REMOTE_SEARCH_KINDS as readonly string[]).includes(kind);
 
-function useSessionItems(): SessionSearchItem[] {
-  const sessions = useSessionStore((state) => state.sessions);
-  return useMemo(
-    () =>
-      sessions
-        .filter((session) => session.archivedAt === undefined)
-        .map((session) => {
-          const number = (session as { number?: unknown }).number;
-          return {
-            id: session.id,
-            projectId: session.projectId,
-            title: session.title,
-            ...(typeof number === "number" ? { number } : {}),
-            ...(session.activeMessageCount === undefined ? {} : { activeMessageCount: session.activeMessageCount }),
-            updatedAt: session.updatedAt,
-            ...(session.isPending === true ? { isPending: true } : {}),
-          };
-        }),
-    [sessions],
+function sessionSearchItem(session: StoreSession): SessionSearchItem {
+  const number = (session as { number?: unknown }).number;
+  return {
+    id: session.id,
+    projectId: session.projectId,
+    title: session.title,
+    ...(typeof number === "number" ? { number } : {}),
+    ...(session.activeMessageCount === undefined ? {} : { activeMessageCount: session.activeMessageCount }),
+    updatedAt: session.updatedAt,
+    ...(session.isPending === true ? { isPending: true } : {}),
+  };
+}
+
+function useSessionItems(): readonly SessionSearchItem[] {
+  return useSessionsSelection(
+    (sessions) => sessions.filter((session) => session.archivedAt === undefined).map(sessionSearchItem),
+    sameItems,
   );
 }
 

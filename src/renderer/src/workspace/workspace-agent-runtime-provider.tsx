@@ -9,10 +9,12 @@ import { pendingPdfContextSelections } from "../preview/workbench/pending-pdf-co
 import { usePreviewWorkbenchStore } from "../preview/workbench/preview-workbench-store";
 import { drainWorkspaceRuntimeEventsForPersistence } from "../sessions/runtime/live-runtime-ingest";
 import { useWorkspaceRuntimeEventIngest } from "../sessions/runtime/use-runtime-event-ingest";
+import type { StoreSession } from "../sessions/session-types";
+import { useSessionRecords } from "../sessions/store/session-selection";
 import { useSessionStore } from "../sessions/store/session-store";
 import { useSettingsStore } from "../settings/store/settings-store";
 import { useAcpRuntime, type AcpRuntime } from "./acp-runtime";
-import { pendingWorkspacePermissions } from "./acp-runtime-state";
+import { pendingWorkspacePermissions, type PermissionSession } from "./acp-runtime-state";
 import type { SaveAsSkillRequest } from "./save-as-skill";
 import { SubagentPresentationProvider } from "./subagent-runtime/use-subagent-runtime";
 import type { WorkspaceSendInput, WorkspaceSendResult } from "./send-types";
@@ -71,6 +73,13 @@ function pageEnvironment(
 }
 
 /** Builds the facade for the page part that owns it, with its lifecycle owner and send pipeline. */
+/** What the restored permission requests read of a session. */
+const permissionSession = (session: StoreSession): PermissionSession => ({
+  id: session.id,
+  ...(session.status === undefined ? {} : { status: session.status }),
+  ...(session.runtimeContext === undefined ? {} : { runtimeContext: session.runtimeContext }),
+});
+
 export function useOwnedWorkspaceAgentRuntime(
   options: OwnedWorkspaceAgentRuntimeOptions = {},
 ): WorkspaceAgentRuntime & { readonly core: WorkspaceAgentRuntimeCore } {
@@ -86,7 +95,7 @@ export function useOwnedWorkspaceAgentRuntime(
   );
   const [version, changed] = useReducer((count: number) => count + 1, 0);
   useEffect(() => core.subscribe(changed), [core]);
-  const sessions = useSessionStore((state) => state.sessions);
+  const sessions = useSessionRecords(permissionSession);
   const live = acp.state.pendingPermissions;
   const pendingPermissions = useMemo(() => pendingWorkspacePermissions(sessions, live ?? []), [sessions, live]);
   return useMemo(

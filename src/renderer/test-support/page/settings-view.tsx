@@ -11,7 +11,7 @@ import type { SettingsPanelProps } from "../../src/settings/dialog/settings-pane
 import { SettingsPage } from "../../src/settings/dialog/settings-page";
 import { SettingsGlobalSearch } from "../../src/settings/search/settings-global-search";
 import { SettingsSearchInput } from "../../src/settings/search/settings-search-input";
-import { SettingsSection } from "../../src/settings/settings-controls";
+import { SettingsSection, SettingsSegmentedControl } from "../../src/settings/settings-controls";
 import { settingsPaneCommand } from "../../src/settings/store/settings-pane-command";
 import { useSettingsStore } from "../../src/settings/store/settings-store";
 import { ConfirmActionDialog } from "../../src/ui/confirm-action-dialog";
@@ -19,9 +19,19 @@ import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from ".
 
 function FirstPanel() {
   const [value, setValue] = useState("one");
+  const [size, setSize] = useState("small");
   return (
     <>
       <SettingsSection title="Appearance" anchor="general.appearance">
+        <SettingsSegmentedControl
+          value={size}
+          options={[
+            { value: "small", label: "Small" },
+            { value: "large", label: "Large" },
+          ]}
+          onValueChange={setSize}
+          ariaLabel="Size"
+        />
         <Select value={value} onValueChange={setValue}>
           <SelectTrigger aria-label="Choice" data-testid="fake-select">
             <SelectValue />

@@ -5,6 +5,7 @@
 import { useEffect, useMemo, useState } from "react";
 import { pageApi } from "../../api/page-api";
 import { useProjectStore } from "../../projects/project-store";
+import { useSessionListVersion } from "../../sessions/store/session-selection";
 import { useSessionStore } from "../../sessions/store/session-store";
 import { useSpecialistStore } from "../../specialists/specialist-store";
 import { isWorkspacePresentationRevealing } from "../../workspace/presentation-revealing";
@@ -56,7 +57,7 @@ export function WorkspaceMessageQueueRuntimeBridge({
 }): null {
   const owner = useWorkspaceMessageQueueOwner();
   const runtime = useWorkspaceAgentRuntime();
-  const sessions = useSessionStore((state) => state.sessions);
+  const sessionsVersion = useSessionListVersion();
   const projects = useProjectStore((state) => state.projects);
   const projectsLoaded = useProjectStore((state) => state.isLoaded);
   const catalogue = useSpecialistStore((state) => state.items);
@@ -86,8 +87,16 @@ export function WorkspaceMessageQueueRuntimeBridge({
       getSession: findSession,
       subscribeSessionChanges: subscribeStoreSessionChanges,
     };
-    // `sessions` and `catalogue` re-render the bridge, so a change re-runs the fallback drain.
-  }, [runtime, persistenceBlockedSessionIds, projects, projectsLoaded, sessions, catalogue, openSideChatParents]);
+    // A change of the sessions or the catalogue re-runs the fallback drain.
+  }, [
+    runtime,
+    persistenceBlockedSessionIds,
+    projects,
+    projectsLoaded,
+    sessionsVersion,
+    catalogue,
+    openSideChatParents,
+  ]);
 
   useEffect(() => {
     owner.updateRuntime(options);

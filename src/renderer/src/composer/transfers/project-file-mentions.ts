@@ -32,9 +32,9 @@ type Inspect = (request: ManagedFileInspectRequest) => Promise<ManagedFileInspec
 
 /** The managed file inspection of this surface, when it has one. */
 export function managedFileInspection(): Inspect | undefined {
-  const member = (pageApi() as { managedFileVersions?: { inspect?: unknown } } | undefined)?.managedFileVersions
-    ?.inspect;
-  return typeof member === "function" ? (member as Inspect) : undefined;
+  const versions = pageApi()?.managedFileVersions;
+  if (typeof versions?.inspect !== "function") return undefined;
+  return (request) => versions.inspect(request);
 }
 
 export function isProjectFileMentionAvailable(projectId: string): boolean {

@@ -20,6 +20,7 @@ import {
   type GeneralActionError,
 } from "./general-copy";
 import { useCliLauncher, useLogFile, useTestNotification } from "./use-general-actions";
+import { WindowPreferencesSection } from "./window-preferences-section";
 import "./general-panel.css";
 
 function ActionError({ error }: { error: GeneralActionError | undefined }) {
@@ -252,6 +253,7 @@ export default function GeneralPanel(_props: SettingsPanelProps) {
         </SettingsRow>
       </SettingsSection>
       <NotificationsSection />
+      <WindowPreferencesSection />
       <DiagnosticsSection />
       <CliSection />
     </div>

@@ -28,6 +28,7 @@ import {
   useSubscriptionSignIns,
   type SubscriptionSignIns,
 } from "./subscription-sign-in";
+import { CLASSIFICATION_VIEW, ClassificationPanel } from "./classification/classification-panel";
 import { ScenarioModelList } from "./scenario-model-list";
 import { ReasoningEffortSelect, SessionDetailsModelSelect } from "./scenario-model-selects";
 import "./model-panel.css";
@@ -288,7 +289,7 @@ function DeleteProviderDialog({ actions }: { actions: ProviderActions }) {
   );
 }
 
-export default function ModelPanel({ reportLeaveState, reportProviderForm }: SettingsPanelProps) {
+export default function ModelPanel({ view, navigate, reportLeaveState, reportProviderForm }: SettingsPanelProps) {
   const { t } = useTranslation();
   const providers = useSettingsStore((state) => state.providers) ?? [];
   const actions = useProviderActions();
@@ -300,17 +301,36 @@ export default function ModelPanel({ reportLeaveState, reportProviderForm }: Set
   const [editing, setEditing] = useState<{ provider?: ModelProvider } | undefined>();
   const reportLeave = useMemo(() => reportLeaveState("providerEditor"), [reportLeaveState]);
   const closeEditor = useCallback(() => setEditing(undefined), []);
+  const classification = view?.kind.startsWith("classification") === true;
   return (
     <div className="vx-model-panel" data-testid="model-panel">
       <header data-slot="settings-panel-header">
         <h2>{t("Models")}</h2>
       </header>
       <div role="tablist" aria-label={t("Models")} className="vx-model-panel__tabs">
-        <button type="button" role="tab" aria-selected="true" className="vx-model-panel__tab">
+        <button
+          type="button"
+          role="tab"
+          aria-selected={!classification}
+          className="vx-model-panel__tab"
+          onClick={() => navigate({ kind: "conversation" })}
+        >
           {t("Conversation models")}
         </button>
+        <button
+          type="button"
+          role="tab"
+          aria-selected={classification}
+          className="vx-model-panel__tab"
+          data-testid="model-tab-classification"
+          onClick={() => navigate(CLASSIFICATION_VIEW)}
+        >
+          {t("Classification models")}
+        </button>
       </div>
-      {editing !== undefined ? (
+      {classification ? (
+        <ClassificationPanel {...(view === undefined ? {} : { view })} navigate={navigate} />
+      ) : editing !== undefined ? (
         <ProviderEditor
           key={editing.provider?.id ?? "new"}
           {...(editing.provider === undefined ? {} : { provider: editing.provider })}

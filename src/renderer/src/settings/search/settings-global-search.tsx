@@ -7,6 +7,7 @@ import { isImeComposingKey } from "../../ui/ime-composition";
 import type { SettingsSearchHost } from "../dialog/settings-page";
 import type { SettingsPanelDefinition } from "../dialog/settings-panel-registry";
 import { searchSettings, type SettingsSearchEntry } from "./settings-search-index";
+import { settingsSearchKeyAction } from "./settings-search-keys";
 import { SettingsSearchInput } from "./settings-search-input";
 
 export interface SettingsGlobalSearchProps {
@@ -32,23 +33,15 @@ export function SettingsGlobalSearch({ host, panels }: SettingsGlobalSearchProps
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (isImeComposingKey(event.nativeEvent)) return;
-    if (event.key === "Escape") {
+    if (event.key === "Escape" && !isImeComposingKey(event.nativeEvent)) {
       if (shown) setOpen(false);
       return;
     }
-    if (!shown) return;
-    if (event.key === "ArrowDown" || event.key === "ArrowUp") {
-      event.preventDefault();
-      const step = event.key === "ArrowDown" ? 1 : -1;
-      setActive((held) => (held + step + hits.length) % hits.length);
-      return;
-    }
-    if (event.key === "Enter") {
-      event.preventDefault();
-      const hit = hits[Math.min(active, hits.length - 1)];
-      if (hit !== undefined) choose(hit);
-    }
+    const action = settingsSearchKeyAction(event.nativeEvent, shown ? hits.length : 0, active);
+    if (action.kind === "none") return;
+    event.preventDefault();
+    if (action.kind === "move") setActive(action.active);
+    else choose(hits[action.index]!);
   };
 
   return (

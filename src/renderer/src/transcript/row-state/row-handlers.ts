@@ -16,6 +16,8 @@ import {
 } from "../../projects/package-operations/package-operation-store";
 import { useSessionStore } from "../../sessions/store/session-store";
 import { openVexaSkillDetail } from "../../skills/skill-detail-request";
+import { canonicalVexaSkillId } from "../../skills/skill-identity";
+import { installedSkillFor } from "../../skills/skill-install";
 import type { MessageArtifact } from "../messages/message-artifact";
 import type { RevisionNavigation } from "../messages/message-item-equality";
 import type { ConversationItem } from "../timeline/conversation-items";
@@ -216,12 +218,10 @@ export function useTranscriptRowState(input: TranscriptRowStateInput): Transcrip
         });
       },
       onOpenSkillMention(skillId, name) {
-        const detail = (pageApi()?.settings as { getSkillDetail?: (id: string) => Promise<unknown> } | undefined)
-          ?.getSkillDetail;
-        void Promise.resolve(detail === undefined ? undefined : detail(skillId))
+        void Promise.resolve(pageApi()?.settings.listSkills())
           .catch(() => undefined)
-          .then((record) => {
-            if (record === undefined || record === null)
+          .then((skills) => {
+            if (installedSkillFor(skills ?? [], canonicalVexaSkillId(skillId)) === undefined)
               showNotice(t("Skill “{{name}}” is no longer available.", { name }));
             else openVexaSkillDetail(skillId);
           });

@@ -5,7 +5,9 @@ import type { ComposerEditorMentions } from "../../composer/editor/composer-edit
 import { ComposerMentionPopups } from "../../composer/popups/composer-mention-popups";
 import type { OfferedSkill } from "../../composer/popups/skill-mention-matches";
 import { useProjectStore } from "../../projects/project-store";
-import { useSessionStore } from "../../sessions/store/session-store";
+import type { SessionMentionCandidate } from "../../composer/popups/session-mention-rows";
+import type { StoreSession } from "../../sessions/session-types";
+import { useSessionRecords } from "../../sessions/store/session-selection";
 import { useSettingsStore } from "../../settings/store/settings-store";
 import { useSkillPickerMarketplace } from "../../skills/marketplace-listing";
 import { canonicalVexaSkillId, isSkillUsable, type InstalledSkill } from "../../skills/skill-identity";
@@ -22,8 +24,25 @@ export function offeredComposerSkills(skills: readonly InstalledSkill[]): Instal
   return skills.filter(isSkillUsable);
 }
 
+/** What the session mention popup reads of a session. */
+export function sessionMentionCandidate(session: StoreSession): SessionMentionCandidate {
+  const { number, revision } = session as { number?: unknown; revision?: unknown };
+  return {
+    id: session.id,
+    projectId: session.projectId,
+    title: session.title,
+    ...(typeof number === "number" ? { number } : {}),
+    updatedAt: session.updatedAt,
+    ...(typeof revision === "number" ? { revision } : {}),
+    ...(session.isPending === undefined ? {} : { isPending: session.isPending }),
+    ...(session.archivedAt === undefined ? {} : { archivedAt: session.archivedAt }),
+    ...(session.packageOrigin === undefined ? {} : { packageOrigin: session.packageOrigin }),
+    ...(session.contentLoaded === undefined ? {} : { contentLoaded: session.contentLoaded }),
+  };
+}
+
 export function ConversationMentionPopups(props: ConversationMentionPopupsProps): ReactElement {
-  const sessions = useSessionStore((state) => state.sessions);
+  const sessions = useSessionRecords(sessionMentionCandidate);
   const projects = useProjectStore((state) => state.projects);
   const installed = useSettingsStore((state) => state.skills);
   const loadSkills = useSettingsStore((state) => state.loadSkills);

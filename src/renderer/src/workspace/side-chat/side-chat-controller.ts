@@ -11,7 +11,7 @@ import { usePreviewWorkbenchStore } from "../../preview/workbench/preview-workbe
 import { useProjectStore } from "../../projects/project-store";
 import { useSessionStore } from "../../sessions/store/session-store";
 import { SIDE_CHAT_CANCELLED_TEXT } from "../../../../shared/side-chat/side-chat-wire";
-import type { Translate } from "./side-chat-block";
+import { sideChatBlock, type Translate } from "./side-chat-block";
 import { useSideChatRuntime } from "./side-chat-provider";
 import type {
   SideChatModelSelection,
@@ -96,23 +96,27 @@ export function sideChatController(
   };
 }
 
-/** The runtime with the parent, as one value that changes also when the sessions or projects do, so that block reasons follow them. */
+/** The runtime with the parent, as one value that changes also when the parent session or the projects do, so that block reasons follow them. */
 function useRuntimeOfParent(parent: SideChatParentRef | undefined): {
   runtime: SideChatRuntime | undefined;
   parent: SideChatParentRef | undefined;
 } {
   const runtime = useSideChatRuntime();
-  const sessions = useSessionStore((state) => state.sessions);
-  const projects = useProjectStore((state) => state.projects);
   const sessionId = parent?.sessionId;
   const projectId = parent?.projectId;
+  // What the block reasons read of the parent session, as one string, not the session itself.
+  const parentBlock = useSessionStore((state) => {
+    const session = state.sessions.find((candidate) => candidate.id === sessionId);
+    return session === undefined ? "missing" : (sideChatBlock(session, "send")?.reason ?? "");
+  });
+  const projects = useProjectStore((state) => state.projects);
   return useMemo(
     () => ({
       runtime,
       parent: sessionId === undefined || projectId === undefined ? undefined : { sessionId, projectId },
     }),
     // The sessions and projects are read by the runtime's block reasons.
-    [runtime, sessionId, projectId, sessions, projects],
+    [runtime, sessionId, projectId, parentBlock, projects],
   );
 }
 
