@@ -261,6 +261,20 @@ describe("the settings search", () => {
     await expect.poll(() => first.getAttribute("class"), { timeout: 3000 }).toContain("vx-settings-highlight");
   });
 
+  it("a hit chosen over unsaved work asks first, and rings its place only once the user discards", async () => {
+    const { page } = await settingsPage();
+    await page.getByTestId("open-network").click();
+    await page.getByTestId("editor-dirty").click();
+    await page.getByTestId("settings-search").fill("theme");
+    await page.keyboard.press("Enter");
+    const confirmation = page.getByTestId("settings-discard-confirmation");
+    await confirmation.waitFor();
+    expect(await activePanel(page)).toBe("network");
+    await page.getByRole("button", { name: "Discard changes" }).click();
+    const anchor = page.locator('[data-settings-anchor="general.appearance"]');
+    await expect.poll(() => anchor.getAttribute("class")).toContain("vx-settings-highlight");
+  });
+
   it("the clear button empties a controlled field through its owner and keeps focus", async () => {
     const { page } = await settingsPage();
     await page.getByTestId("list-search").focus();
