@@ -147,7 +147,10 @@ describe("the settings dialog", () => {
     await panelButton(page, "network").click();
     await page.getByTestId("editor-detail").click();
     await page.getByText("Network detail").waitFor();
+    const breadcrumb = page.locator('[data-slot="settings-breadcrumb"]');
+    expect(await breadcrumb.textContent()).toBe("NetworkRule detail");
     await page.getByTestId("settings-back").click();
+    await breadcrumb.waitFor({ state: "detached" });
     await page.getByTestId("editor-detail").click();
     expect(await closeActivePane(page)).toBe(true);
     await page.getByText("Network list").waitFor();
