@@ -60,12 +60,12 @@ describe("the settings dialog in the application", () => {
 
     await desktop.evaluate(() => {
       const settings = (window as any).__vexaTestHandles.settings;
-      settings.registerPanel("archived");
+      settings.registerPanel("network");
       settings.getState().openSettingsToPanel("general");
       settings.getState().openSettingsToSkill("ignored");
     });
     await desktop.getByTestId("general-panel").waitFor();
-    await desktop.evaluate(() => (window as any).__vexaTestHandles.settings.getState().openSettingsToPanel("archived"));
+    await desktop.evaluate(() => (window as any).__vexaTestHandles.settings.getState().openSettingsToPanel("network"));
     await desktop.getByTestId("test-settings-panel").waitFor();
     expect(await desktop.getByTestId("test-settings-panel-view").textContent()).toBe('{"kind":"list"}');
     await desktop.getByTestId("test-settings-panel-next").click();
@@ -141,7 +141,7 @@ describe("the settings dialog in the application", () => {
     await closeDialog(desktop);
   });
 
-  it("opens on a web page with the General panel, and the command-line tool shows the desktop's launcher there", async () => {
+  it("opens on a web page with the General panel and its search, and the command-line tool shows the desktop's launcher there", async () => {
     const launcherState = async (page: Page) => {
       const row = page.getByTestId("general-cli-state");
       await expect.poll(() => row.textContent(), { timeout: 15_000 }).toMatch(/installed/i);
@@ -161,6 +161,10 @@ describe("the settings dialog in the application", () => {
     // The window's own preferences are the desktop's.
     expect(await web.getByTestId("general-close-preference").count()).toBe(0);
     expect(await web.getByRole("radiogroup", { name: "Application icon" }).count()).toBe(0);
+    await web.getByTestId("settings-search").fill("log file");
+    await web.keyboard.press("Enter");
+    const diagnostics = web.locator('[data-settings-anchor="general.diagnostics"]');
+    await expect.poll(() => diagnostics.getAttribute("class"), { timeout: 5000 }).toContain("vx-settings-highlight");
     await closeDialog(web);
   });
 

@@ -147,7 +147,10 @@ describe("the settings dialog", () => {
     await panelButton(page, "network").click();
     await page.getByTestId("editor-detail").click();
     await page.getByText("Network detail").waitFor();
+    const breadcrumb = page.locator('[data-slot="settings-breadcrumb"]');
+    expect(await breadcrumb.textContent()).toBe("NetworkRule detail");
     await page.getByTestId("settings-back").click();
+    await breadcrumb.waitFor({ state: "detached" });
     await page.getByTestId("editor-detail").click();
     expect(await closeActivePane(page)).toBe(true);
     await page.getByText("Network list").waitFor();
@@ -259,6 +262,20 @@ describe("the settings search", () => {
     const first = page.locator('[data-slot="settings-content-scroll"] section').first();
     expect(await first.getAttribute("class")).not.toContain("vx-settings-highlight");
     await expect.poll(() => first.getAttribute("class"), { timeout: 3000 }).toContain("vx-settings-highlight");
+  });
+
+  it("a hit chosen over unsaved work asks first, and rings its place only once the user discards", async () => {
+    const { page } = await settingsPage();
+    await page.getByTestId("open-network").click();
+    await page.getByTestId("editor-dirty").click();
+    await page.getByTestId("settings-search").fill("theme");
+    await page.keyboard.press("Enter");
+    const confirmation = page.getByTestId("settings-discard-confirmation");
+    await confirmation.waitFor();
+    expect(await activePanel(page)).toBe("network");
+    await page.getByRole("button", { name: "Discard changes" }).click();
+    const anchor = page.locator('[data-settings-anchor="general.appearance"]');
+    await expect.poll(() => anchor.getAttribute("class")).toContain("vx-settings-highlight");
   });
 
   it("the clear button empties a controlled field through its owner and keeps focus", async () => {

@@ -110,6 +110,7 @@ registry.register({
   label: "Network",
   glyph: Globe,
   views: ["list", "detail"],
+  viewLabels: { detail: "Rule detail" },
   load: () => module(EditorPanel),
 });
 registry.register({

@@ -92,6 +92,8 @@ function Breadcrumb({ navigation }: { navigation: SettingsDialogNavigation }) {
   const { t } = useTranslation();
   const rootTo = navigation.rootTo;
   if (rootTo === undefined || navigation.panel === undefined) return null;
+  const kind = navigation.route.view?.kind;
+  const leaf = kind === undefined ? undefined : navigation.panel.viewLabels?.[kind];
   return (
     <div className="vx-settings-breadcrumb" data-slot="settings-breadcrumb">
       {navigation.canGoBack ? (
@@ -108,8 +110,12 @@ function Breadcrumb({ navigation }: { navigation: SettingsDialogNavigation }) {
       <button type="button" onClick={() => navigation.navigate(rootTo)}>
         {t(navigation.panel.label)}
       </button>
-      <ChevronRight aria-hidden="true" size={12} />
-      <span>{navigation.route.view?.kind}</span>
+      {leaf === undefined ? null : (
+        <>
+          <ChevronRight aria-hidden="true" size={12} />
+          <span>{t(leaf)}</span>
+        </>
+      )}
     </div>
   );
 }

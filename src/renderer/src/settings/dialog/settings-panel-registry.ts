@@ -40,6 +40,8 @@ export interface SettingsPanelDefinition {
   readonly glyph: LucideIcon;
   /** The view kinds a route may carry; the first is the panel's own list. */
   readonly views?: readonly string[];
+  /** English source texts naming the nested views in the breadcrumb, by view kind. */
+  readonly viewLabels?: Readonly<Record<string, string>>;
   readonly load: () => Promise<SettingsPanelModule>;
   /** Runs beside the module load; its failure is ignored. */
   readonly prepare?: () => Promise<unknown>;
