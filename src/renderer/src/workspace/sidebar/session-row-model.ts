@@ -42,17 +42,21 @@ export function useSessionRowModels(): (session: StoreSession) => SessionRowMode
 export type SessionLookup = (sessionId: string) => StoreSession;
 
 /**
- * A stable lookup of the listed sessions by id. The rows read it while they render, beneath the
- * list's owner, so the owner points it at the current list during its own render.
+ * A stable lookup of the listed sessions by id, answering the whole session from `whole` when
+ * it knows one. The rows read it while they render, beneath the list's owner, so the owner
+ * points it at the current list during its own render.
  */
-export function useSessionLookup(sessions: readonly StoreSession[]): SessionLookup {
+export function useSessionLookup(
+  sessions: readonly StoreSession[],
+  whole?: (sessionId: string) => StoreSession | undefined,
+): SessionLookup {
   const byId = useMemo(() => new Map(sessions.map((session) => [session.id, session])), [sessions]);
-  const current = useRef(byId);
-  current.current = byId;
+  const current = useRef({ byId, whole });
+  current.current = { byId, whole };
   const [lookup] = useState(() => (sessionId: string): StoreSession => {
-    const session = current.current.get(sessionId);
+    const session = current.current.byId.get(sessionId);
     if (session === undefined) throw new Error(`Session ${sessionId} is no longer listed.`);
-    return session;
+    return current.current.whole?.(sessionId) ?? session;
   });
   return lookup;
 }

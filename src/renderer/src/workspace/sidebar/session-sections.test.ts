@@ -5,6 +5,7 @@ import {
   getNextSessionSectionRefreshAt,
   getSessionSections,
   isImportedSession,
+  listedSession,
   sectionTimerDelay,
   visibleProjectSessions,
 } from "./session-sections";
@@ -253,5 +254,36 @@ describe("imported sessions", () => {
     [{}, false],
   ] as const)("%j is imported: %s", (fields, imported) => {
     expect(isImportedSession(session("s", fields as Partial<StoreSession>))).toBe(imported);
+  });
+});
+
+describe("listedSession", () => {
+  const graph = { rootFrameId: "f0", frames: [] } as unknown as StoreSession["conversationGraph"];
+  const body: Partial<StoreSession> = {
+    messages: [{ id: "u1", role: "user", content: "hello", createdAt: 1 }] as StoreSession["messages"],
+    activities: [] as unknown as StoreSession["activities"],
+    conversationGraph: graph,
+    pinned: true,
+    status: "running",
+  };
+  const asking = { delegatedWork: { records: [], questionRequests: [{ requestId: "q1" }] } };
+
+  it.each([
+    { name: "a loaded session", fields: body, graphKept: false },
+    { name: "one asked a sub-agent's question", fields: { ...body, runtimeContext: asking }, graphKept: true },
+  ])("lists $name without its conversation", ({ fields, graphKept }) => {
+    const whole = session("s1", fields as Partial<StoreSession>);
+    const listed = listedSession(whole);
+    expect(listed.messages).toEqual([]);
+    expect(listed.activities).toBeUndefined();
+    expect(listed.conversationGraph).toBe(graphKept ? graph : undefined);
+    expect(listed).toMatchObject({ id: "s1", pinned: true, status: "running" });
+    expect(sectionsOf([listed], 0)).toEqual(sectionsOf([whole], 0));
+    expect(whole.messages).toHaveLength(1);
+  });
+
+  it("answers a summary itself", () => {
+    const summary = session("s2", { contentLoaded: false });
+    expect(listedSession(summary)).toBe(summary);
   });
 });

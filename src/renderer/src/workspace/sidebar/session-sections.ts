@@ -39,6 +39,34 @@ export function visibleProjectSessions<S extends SidebarSession>(
   return kept.filter((session) => session.isPending === true || !bound.has(session.id));
 }
 
+/**
+ * A session as the sidebar lists it: without its conversation, which no row shows, so that
+ * what React keeps of the sidebar's earlier renders never holds a body already left.
+ */
+export function listedSession(session: StoreSession): StoreSession {
+  const keepsGraph = asksDelegatedQuestions(session);
+  if (
+    session.messages.length === 0 &&
+    session.activities === undefined &&
+    session.artifacts === undefined &&
+    (keepsGraph || session.conversationGraph === undefined)
+  )
+    return session;
+  const listed: StoreSession = { ...session, messages: [] };
+  // The graph is read only to answer a sub-agent's question.
+  if (!keepsGraph) delete listed.conversationGraph;
+  delete listed.activities;
+  delete listed.activityGroups;
+  delete listed.artifacts;
+  delete listed.planHistoryProjections;
+  return listed;
+}
+
+function asksDelegatedQuestions(session: StoreSession): boolean {
+  const work = session.runtimeContext?.delegatedWork as { questionRequests?: unknown } | undefined;
+  return Array.isArray(work?.questionRequests) && work.questionRequests.length > 0;
+}
+
 /** Whether two lists hold the same session objects in the same order. */
 export function sameSessionList<S>(a: readonly S[], b: readonly S[]): boolean {
   return a.length === b.length && a.every((session, index) => session === b[index]);

@@ -15,7 +15,7 @@ import { useSessionPendingInteractions } from "../../session-actions/presented-s
 import { pageApi } from "../../api/page-api";
 import { otherProjectsOf } from "./project-matching";
 import { createSessionPreviewLoader } from "./session-preview-loads";
-import { sameSessionList, visibleProjectSessions } from "./session-sections";
+import { listedSession, sameSessionList, visibleProjectSessions } from "./session-sections";
 import { WorkspaceSidebar, type WorkspaceSidebarInputs } from "./workspace-sidebar";
 
 export interface WorkspaceSidebarContainerProps extends WorkspaceSidebarInputs {
@@ -24,15 +24,25 @@ export interface WorkspaceSidebarContainerProps extends WorkspaceSidebarInputs {
   onMobileClose(): void;
 }
 
-/** The project's visible sessions; the same array while its elements are the same. */
+/** The project's visible sessions as listed; the same array while its elements are the same. */
 function useVisibleSessions(projectId: string, isProjectArchived: boolean): readonly StoreSession[] {
   const last = useRef<readonly StoreSession[]>([]);
+  const [listedOf] = useState(() => new WeakMap<StoreSession, StoreSession>());
+  const listed = (session: StoreSession) => {
+    let entry = listedOf.get(session);
+    if (entry === undefined) listedOf.set(session, (entry = listedSession(session)));
+    return entry;
+  };
   return useSessionStore((state) => {
-    const next = visibleProjectSessions(state.sessions, projectId, isProjectArchived);
+    const next = visibleProjectSessions(state.sessions, projectId, isProjectArchived).map(listed);
     if (!sameSessionList(last.current, next)) last.current = next;
     return last.current;
   });
 }
+
+/** The store's whole session behind a listed one, for the rows' actions. */
+const wholeSession = (sessionId: string) =>
+  useSessionStore.getState().sessions.find((session) => session.id === sessionId);
 
 export function WorkspaceSidebarContainer({
   projectId,
@@ -58,6 +68,7 @@ export function WorkspaceSidebarContainer({
       projectId={projectId}
       projectName={projectName}
       sessions={sessions}
+      wholeSession={wholeSession}
       interactionFacts={facts}
       otherProjects={otherProjects}
       onOpenProject={(id) => void useNavigationStore.getState().openProject(id, "user", () => latestClose.current())}

@@ -68,6 +68,8 @@ export interface WorkspaceSidebarProps extends WorkspaceSidebarInputs {
   readonly projectId: string;
   readonly projectName: string;
   readonly sessions: readonly StoreSession[];
+  /** The whole session behind a listed one, where the list holds sessions without their conversations. */
+  readonly wholeSession?: (sessionId: string) => StoreSession | undefined;
   readonly credentialPendingSessionIds?: ReadonlySet<string>;
   readonly interactionFacts?: SessionInteractionFactsById;
   readonly otherProjects: readonly Project[];
@@ -285,7 +287,7 @@ function WorkspaceSidebarView(props: WorkspaceSidebarViewProps) {
   });
   useActiveRowInView(list, props.activeSessionId, sections, rows);
   const rowModelOf = useSessionRowModels();
-  const sessionOf = useSessionLookup(props.sessions);
+  const sessionOf = useSessionLookup(props.sessions, props.wholeSession);
   const statusOf = (session: StoreSession): SessionStatus =>
     getPresentedSessionStatus(session, props.credentialPending, props.facts);
 
