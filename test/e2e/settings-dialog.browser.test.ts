@@ -51,7 +51,7 @@ async function closeDialog(page: Page): Promise<void> {
 }
 
 describe("the settings dialog in the application", () => {
-  it("opens from the sidebar on General; an intent opens a registered panel at its view; back, close, focus back on the row", async () => {
+  it("opens from the sidebar on General; an intent opens a registered panel at its view; back, the close chord, focus back on the row", async () => {
     await openFromSidebar(desktop);
     expect(await desktop.getByTestId("general-version").textContent()).toMatch(/^\d+\.\d+\.\d+/);
     await desktop.keyboard.press("Escape");
@@ -72,7 +72,14 @@ describe("the settings dialog in the application", () => {
     expect(await desktop.getByTestId("test-settings-panel-view").textContent()).toBe('{"kind":"detail","id":"next"}');
     await desktop.getByTestId("settings-back").click();
     expect(await desktop.getByTestId("test-settings-panel-view").textContent()).toBe('{"kind":"list"}');
-    await closeDialog(desktop);
+    // The close chord goes back from a nested view first, then closes the dialog.
+    await desktop.getByTestId("test-settings-panel-next").click();
+    await desktop.keyboard.press("Control+w");
+    await expect
+      .poll(() => desktop.getByTestId("test-settings-panel-view").textContent(), { timeout: 15_000 })
+      .toBe('{"kind":"list"}');
+    await desktop.keyboard.press("Control+w");
+    await dialog(desktop).waitFor({ state: "detached" });
     expect(
       await desktop.evaluate(() => (window as any).__vexaTestHandles.settings.getState().pendingSettingsIntent),
     ).toBeUndefined();
