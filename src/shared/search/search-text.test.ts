@@ -52,6 +52,15 @@ describe("findSearchMatches", () => {
     ["letters of two flags are no flag", "🇩🇪🇪🇸", "🇪🇪", []],
     ["a flag after another", "🇩🇪🇪🇸", "🇪🇸", [{ start: 4, end: 8 }]],
     ["a keycap is not its digit", "1️⃣ 1", "1", [{ start: 4, end: 5 }]],
+    ["a ligature far into a long text", `${"a".repeat(40)} ﬁle ${"b".repeat(40)}`, "file", [{ start: 41, end: 44 }]],
+    ["a decomposed accent far into a long text", `${"x ".repeat(30)}cafe\u0301 cafe`, "cafe", [{ start: 66, end: 70 }]],
+    [
+      "a match from plain text into a decomposed accent's piece",
+      `${"y".repeat(30)}abcde\u0301`,
+      "abcd",
+      [{ start: 30, end: 34 }],
+    ],
+    ["half of a decomposed accent's cluster at a piece's end", `${"y".repeat(30)}abcde\u0301`, "abcde", []],
   ])("%s", (_name, text, query, expected) => {
     expect(findSearchMatches(text, query)).toEqual(expected);
   });

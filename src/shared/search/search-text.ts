@@ -68,24 +68,6 @@ function surelyBreaks(text: string, index: number): boolean {
   return standsAlone(text, previous) && standsAlone(text, index);
 }
 
-/**
- * Text is handed to the segmenter in windows of about this many code units, cut where a
- * cluster surely begins: each segment it gives out copies its whole input, so one pass over
- * a long text would take time growing with the square of its length.
- */
-const SEGMENT_WINDOW = 256;
-
-/** The text's clusters with their offsets. */
-function* clustersOf(text: string): Generator<{ segment: string; index: number }> {
-  let start = 0;
-  while (start < text.length) {
-    let end = Math.min(text.length, start + SEGMENT_WINDOW);
-    while (!surelyBreaks(text, end)) end += 1;
-    for (const { segment, index } of GRAPHEMES.segment(text.slice(start, end))) yield { segment, index: start + index };
-    start = end;
-  }
-}
-
 /** Whether a cluster of the text begins at `index`; the segmenter runs only beside marks, joiners and the like. */
 function isClusterBoundary(text: string, index: number): boolean {
   if (surelyBreaks(text, index)) return true;
@@ -112,31 +94,78 @@ function fastMatches(text: string, haystack: string, needle: string, limit: numb
   return matches;
 }
 
-/** Folds cluster by cluster and reports matches over whole clusters of the unfolded text. */
-function clusterMatches(text: string, needle: string, limit: number): SearchMatch[] {
-  const starts: number[] = [];
-  const ends: number[] = [];
-  const owner: number[] = [];
-  let haystack = "";
-  for (const { segment, index } of clustersOf(text)) {
-    const cluster = starts.length;
-    starts.push(index);
-    ends.push(index + segment.length);
-    const folded = fold(segment).folded;
-    haystack += folded;
-    for (let unit = 0; unit < folded.length; unit += 1) owner.push(cluster);
+/**
+ * The fold of a text whose positions are not those of the text, with where each unit of it
+ * comes from: `begin` and `finish` bound the cluster the unit folds, or the unit itself in a
+ * piece whose fold keeps positions (`exact` false: its bounds are checked in the text).
+ */
+interface PieceFold {
+  readonly haystack: string;
+  readonly begin: readonly number[];
+  readonly finish: readonly number[];
+  readonly exact: readonly boolean[];
+}
+
+/**
+ * Text is folded, and handed to the segmenter, in pieces of about this many code units: a mark
+ * or a ligature then costs only its own piece, and the segmenter, which copies its whole input
+ * for every segment it gives out, never takes time growing with the square of a long text.
+ */
+const FOLD_PIECE = 32;
+
+/**
+ * Folds the text in pieces of about `FOLD_PIECE` units cut where a cluster surely begins: a
+ * piece whose fold keeps positions is taken whole, any other cluster by cluster.
+ */
+function foldPieces(text: string): PieceFold {
+  const parts: string[] = [];
+  const begin: number[] = [];
+  const finish: number[] = [];
+  const exact: boolean[] = [];
+  let start = 0;
+  while (start < text.length) {
+    let end = Math.min(text.length, start + FOLD_PIECE);
+    while (!surelyBreaks(text, end)) end += 1;
+    const piece = text.slice(start, end);
+    const whole = fold(piece);
+    if (whole.normal === piece && whole.folded.length === piece.length) {
+      parts.push(whole.folded);
+      for (let unit = start; unit < end; unit += 1) {
+        begin.push(unit);
+        finish.push(unit + 1);
+        exact.push(false);
+      }
+    } else {
+      for (const { segment, index } of GRAPHEMES.segment(piece)) {
+        const folded = fold(segment).folded;
+        parts.push(folded);
+        for (let unit = 0; unit < folded.length; unit += 1) {
+          begin.push(start + index);
+          finish.push(start + index + segment.length);
+          exact.push(true);
+        }
+      }
+    }
+    start = end;
   }
+  return { haystack: parts.join(""), begin, finish, exact };
+}
+
+/** Matches over whole clusters of the unfolded text, for a text whose fold moves positions. */
+function clusterMatches(text: string, needle: string, limit: number): SearchMatch[] {
+  const { haystack, begin, finish, exact } = foldPieces(text);
   const matches: SearchMatch[] = [];
   let from = 0;
   while (matches.length < limit) {
     const at = haystack.indexOf(needle, from);
     if (at < 0) break;
     const end = at + needle.length;
-    const first = owner[at]!;
-    const last = owner[end - 1]!;
-    const beginsOnBoundary = at === 0 || owner[at - 1] !== first;
-    const endsOnBoundary = end === haystack.length || owner[end] !== last;
-    if (beginsOnBoundary && endsOnBoundary) matches.push({ start: starts[first]!, end: ends[last]! });
+    const beginsOnBoundary =
+      at === 0 || (begin[at - 1] !== begin[at] && (exact[at] === true || isClusterBoundary(text, begin[at]!)));
+    const endsOnBoundary =
+      end === haystack.length ||
+      (begin[end] !== begin[end - 1] && (exact[end - 1] === true || isClusterBoundary(text, finish[end - 1]!)));
+    if (beginsOnBoundary && endsOnBoundary) matches.push({ start: begin[at]!, end: finish[end - 1]! });
     from = end;
   }
   return matches;
