@@ -1,0 +1,75 @@
+// @vitest-environment jsdom
+import { act } from "react";
+import { createRoot } from "react-dom/client";
+import { afterEach, describe, expect, it } from "vitest";
+import type { StoreSession } from "../session-types";
+import { useSessionListVersion, useSessionRecords } from "./session-selection";
+import { useSessionStore } from "./session-store";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const session = (id: string, title: string, messages = 0): StoreSession =>
+  ({
+    id,
+    projectId: "p1",
+    title,
+    status: "idle",
+    createdAt: 0,
+    updatedAt: 0,
+    messages: Array.from({ length: messages }, (_, index) => ({ id: `m${index}`, role: "user", content: "x" })),
+  }) as StoreSession;
+
+const titleOf = (entry: StoreSession) => ({ id: entry.id, title: entry.title });
+
+/** Every value the probe rendered with. */
+function mountProbe() {
+  const seen: { records: readonly { id: string; title: string }[]; version: number }[] = [];
+  function Probe() {
+    seen.push({ records: useSessionRecords(titleOf), version: useSessionListVersion() });
+    return null;
+  }
+  const root = createRoot(document.createElement("div"));
+  act(() => root.render(<Probe />));
+  return { seen, unmount: () => act(() => root.unmount()) };
+}
+
+describe("narrow session subscriptions", () => {
+  let unmount = () => {};
+  afterEach(() => {
+    unmount();
+    useSessionStore.setState({ sessions: [] });
+  });
+
+  it("keep the same records while only what they leave out changes, and count every list change", () => {
+    useSessionStore.setState({ sessions: [session("s1", "One"), session("s2", "Two")] });
+    const probe = mountProbe();
+    unmount = probe.unmount;
+    const first = probe.seen.at(-1)!.records;
+    expect(first).toEqual([
+      { id: "s1", title: "One" },
+      { id: "s2", title: "Two" },
+    ]);
+
+    // A body loaded and released: the records stay the same object.
+    act(() => useSessionStore.setState({ sessions: [session("s1", "One", 2000), session("s2", "Two")] }));
+    act(() => useSessionStore.setState({ sessions: [session("s1", "One"), session("s2", "Two")] }));
+    expect(probe.seen.at(-1)!.records).toBe(first);
+    expect(probe.seen.at(-1)!.version).toBe(2);
+
+    act(() => useSessionStore.setState({ sessions: [session("s1", "Renamed"), session("s2", "Two")] }));
+    expect(probe.seen.at(-1)!.records).toEqual([
+      { id: "s1", title: "Renamed" },
+      { id: "s2", title: "Two" },
+    ]);
+    expect(probe.seen.at(-1)!.version).toBe(3);
+  });
+
+  it("re-render nothing for a store change that leaves the list alone", () => {
+    useSessionStore.setState({ sessions: [session("s1", "One")] });
+    const probe = mountProbe();
+    unmount = probe.unmount;
+    const renders = probe.seen.length;
+    act(() => useSessionStore.setState({ streamingMessages: { ...useSessionStore.getState().streamingMessages } }));
+    expect(probe.seen).toHaveLength(renders);
+  });
+});
