@@ -25,3 +25,9 @@ export interface SelectionSnapshotRequest {
   readonly sourceSessionId: string;
   readonly context: DiscussionFocus & { readonly id: string };
 }
+
+/** Names a kept focus: the project and the context id it was kept under. */
+export interface SelectionSnapshotKey {
+  readonly projectId: string;
+  readonly id: string;
+}

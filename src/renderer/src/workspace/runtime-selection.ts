@@ -104,7 +104,7 @@ export function resolveRuntimeSelection(
       ...(model === undefined ? {} : { agentModel: model }),
       agentConfiguration: configuration,
     },
-    (settings.providers ?? []) as never,
+    settings.providers ?? [],
     frameworks,
   );
   return {

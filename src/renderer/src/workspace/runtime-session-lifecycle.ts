@@ -347,15 +347,11 @@ export function createWorkspaceRuntimeSessionLifecycleOwner(
     resume(runtime, sessionId, drain, options) {
       const pending = resumeOperations.get(sessionId);
       if (pending !== undefined) return pending;
-      const operation = resumeInterruptedWorkspaceSession(
-        dependencies,
-        runtime as never,
-        sessionId,
-        drain,
-        options,
-      ).finally(() => {
-        if (resumeOperations.get(sessionId) === operation) resumeOperations.delete(sessionId);
-      });
+      const operation = resumeInterruptedWorkspaceSession(dependencies, runtime, sessionId, drain, options).finally(
+        () => {
+          if (resumeOperations.get(sessionId) === operation) resumeOperations.delete(sessionId);
+        },
+      );
       resumeOperations.set(sessionId, operation);
       return operation;
     },

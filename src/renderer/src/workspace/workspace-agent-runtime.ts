@@ -96,7 +96,7 @@ function sessionRuntime(environment: WorkspaceAgentRuntimeEnvironment, session: 
       ? undefined
       : resolveSessionHistoryReplayDescriptor(
           session,
-          (settings.providers ?? []) as never,
+          settings.providers ?? [],
           settings.agentFrameworks ?? AGENT_FRAMEWORKS,
         );
   return {

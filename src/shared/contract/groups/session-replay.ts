@@ -3,7 +3,7 @@
 // the change that serves or calls one gives it its signature.
 import { callable, defineRendererContractGroup, RUNTIME_VALIDATED, WEB } from "../model";
 import type { UnlinkDiscussionSessionRequest } from "../../sessions/session-requests";
-import type { SelectionSnapshotRequest } from "../../sessions/discussion-focus";
+import type { SelectionSnapshotKey, SelectionSnapshotRequest } from "../../sessions/discussion-focus";
 import type { RuntimeContext } from "../../sessions/pdf-context";
 
 export const sessionReplayContracts = defineRendererContractGroup({
@@ -28,7 +28,8 @@ export const sessionReplayContracts = defineRendererContractGroup({
     null,
     RUNTIME_VALIDATED,
   ]),
-  "sessionReplay.getSelectionSnapshot": callable()("session-replay", [
+  // The answer is checked by the caller: a kept focus, or anything else for none.
+  "sessionReplay.getSelectionSnapshot": callable<(request: SelectionSnapshotKey) => unknown>()("session-replay", [
     "session-replay:get-selection-snapshot",
     WEB,
     null,

@@ -378,7 +378,11 @@ export const settingsSetNetworkProxyContracts = defineRendererContractGroup({
     "settings:set-notebook-network",
     LOCAL,
   ]),
-  "settings.getNotebookNetworkStatus": callable()("settings", ["settings:get-notebook-network-status", LOCAL]),
+  // The answer is checked by the caller: a status with its kind, or a runtime failure.
+  "settings.getNotebookNetworkStatus": callable<() => unknown>()("settings", [
+    "settings:get-notebook-network-status",
+    LOCAL,
+  ]),
   "settings.getWsl2BashPreviewStatus": callable<() => Wsl2BashPreviewStatus>()("settings", [
     "settings:get-wsl2-bash-preview-status",
     LOCAL,

@@ -3,6 +3,7 @@
 // unlink of the source under the runtime context's revision.
 import { sessionReadingBindings, type RuntimeContext, type SessionReadingBinding } from "@vexa/session-model";
 import type { ReplaySeekTarget } from "../../replay/replay-seek";
+import type { SelectionSnapshotKey } from "../../../../shared/sessions/discussion-focus";
 
 export const REVEAL_FAILED_MESSAGE = "Could not open this source. Retry or unlink the Session.";
 export const UNLINK_FAILED_MESSAGE = "Could not unlink the Session. Please retry.";
@@ -45,7 +46,7 @@ export interface DiscussionActionDependencies {
   readonly projectId: string;
   readonly sessionId: string;
   readonly context: () => RuntimeContext | undefined;
-  getSelectionSnapshot(request: { projectId: string; id: string }): Promise<unknown>;
+  getSelectionSnapshot(request: SelectionSnapshotKey): Promise<unknown>;
   unlinkSession(request: {
     projectId: string;
     sessionId: string;

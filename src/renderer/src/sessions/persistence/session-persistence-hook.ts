@@ -54,8 +54,8 @@ function pageRunSessions(): RunSessionsNamespace {
 function pageRuntimeEvents(): RuntimeEventsSource {
   const acp = pageApi()?.acp;
   const source: RuntimeEventsSource = {};
-  if (typeof acp?.onEvent === "function") source.onEvent = (listener) => acp.onEvent(listener as never);
-  if (typeof acp?.onState === "function") source.onState = (listener) => acp.onState(listener as never);
+  if (typeof acp?.onEvent === "function") source.onEvent = (listener) => acp.onEvent(listener);
+  if (typeof acp?.onState === "function") source.onState = (listener) => acp.onState(listener);
   return source;
 }
 

@@ -107,9 +107,9 @@ export function projectRunBranch<S extends StoreSession>(
     messages: session.messages,
     conversationGraph: withActiveBranches(synchronized, graph.activeFrameId, (frameId) => previous.get(frameId)),
   };
-  for (const key of ["activities", "activityGroups"] as const) {
-    if (session[key] === undefined) delete result[key];
-    else result[key] = session[key] as never;
-  }
+  if (session.activities === undefined) delete result.activities;
+  else result.activities = session.activities;
+  if (session.activityGroups === undefined) delete result.activityGroups;
+  else result.activityGroups = session.activityGroups;
   return result;
 }

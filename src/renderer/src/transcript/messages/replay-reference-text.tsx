@@ -4,6 +4,7 @@
 import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { pageApi } from "../../api/page-api";
+import type { SelectionSnapshotKey } from "../../../../shared/sessions/discussion-focus";
 import { splitReplayReferenceText } from "../../composer/replay/replay-references";
 import { createSessionReplayItem } from "../../preview/items/tool-item-builders";
 import { usePreviewWorkbenchStore } from "../../preview/workbench/preview-workbench-store";
@@ -13,11 +14,9 @@ import { InlineNotice } from "../../ui/notice";
 
 export const REPLAY_REFERENCE_UNAVAILABLE = "This replay reference is unavailable on this device.";
 
-type SnapshotRead = (request: { projectId: string; id: string }) => Promise<unknown>;
-
-function snapshotReader(): SnapshotRead | undefined {
-  const read = (pageApi()?.sessionReplay as { getSelectionSnapshot?: unknown } | undefined)?.getSelectionSnapshot;
-  return typeof read === "function" ? (read as SnapshotRead) : undefined;
+function snapshotReader(): ((request: SelectionSnapshotKey) => Promise<unknown>) | undefined {
+  const replay = pageApi()?.sessionReplay;
+  return typeof replay?.getSelectionSnapshot === "function" ? replay.getSelectionSnapshot : undefined;
 }
 
 function isSnapshot(value: unknown): value is ReplaySeekTarget {

@@ -11,11 +11,10 @@ export const NOTEBOOK_STATUS_POLL_MS = 1000;
 const CHECKING: NotebookNetworkStatus = Object.freeze({ kind: "checking" });
 const RUNTIME_FAILURE: NotebookNetworkStatus = Object.freeze({ kind: "error", reason: "runtimeFailure" });
 
-type StatusRead = () => Promise<unknown>;
-
-function readStatus(): StatusRead | undefined {
-  const read = (pageApi()?.settings as { getNotebookNetworkStatus?: StatusRead } | undefined)?.getNotebookNetworkStatus;
-  return typeof read === "function" ? read : undefined;
+// A page without the member (the web surface leaves local rows out) reads nothing.
+function readStatus(): (() => Promise<unknown>) | undefined {
+  const settings = pageApi()?.settings;
+  return typeof settings?.getNotebookNetworkStatus === "function" ? settings.getNotebookNetworkStatus : undefined;
 }
 
 function asStatus(value: unknown): NotebookNetworkStatus {

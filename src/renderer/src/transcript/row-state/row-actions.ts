@@ -89,7 +89,7 @@ export async function openMentionedFile(
   }
   usePreviewWorkbenchStore
     .getState()
-    .upsertAndActivateItem(createPreviewFileItemFromMention(part as never, sessionId, projectId, scope));
+    .upsertAndActivateItem(createPreviewFileItemFromMention(part, sessionId, projectId, scope));
   return undefined;
 }
 

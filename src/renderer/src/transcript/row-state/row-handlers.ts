@@ -197,18 +197,17 @@ export function useTranscriptRowState(input: TranscriptRowStateInput): Transcrip
     return {
       onPreviewArtifact(artifact) {
         const session = current();
-        if (session !== undefined)
-          previewArtifact(artifact as never, session.id, latest.current.projectId ?? session.projectId);
+        if (session !== undefined) previewArtifact(artifact, session.id, latest.current.projectId ?? session.projectId);
       },
       onPreviewArtifactModal(artifact) {
         const session = current();
         if (session !== undefined)
-          previewArtifactModal(artifact as never, session.id, latest.current.projectId ?? session.projectId);
+          previewArtifactModal(artifact, session.id, latest.current.projectId ?? session.projectId);
       },
       onPreviewUploadAttachment(attachment) {
         const session = current();
         if (session !== undefined)
-          previewUploadAttachment(attachment as never, session.id, latest.current.projectId ?? session.projectId);
+          previewUploadAttachment(attachment, session.id, latest.current.projectId ?? session.projectId);
       },
       onPreviewMentionArtifact(part) {
         const session = current();

@@ -500,5 +500,5 @@ function WorkspaceMessageScrollerView(props: WorkspaceMessageScrollerInputs): Re
 }
 
 export const WorkspaceMessageScroller = memo(WorkspaceMessageScrollerView, (previous, next) =>
-  areWorkspaceMessageScrollerPropsEqual(previous as never, next as never),
+  areWorkspaceMessageScrollerPropsEqual(previous, next),
 );

@@ -89,17 +89,17 @@ export function useDelegatedQuestionCard(
   const showError = (next: string | undefined) => {
     if (live.current.mounted) setError(next);
   };
-  const queue = useRef<DraftQueue<DelegatedQuestionResponse>>(undefined as never);
-  queue.current ??= createDraftQueue<DelegatedQuestionResponse>({
+  const queue = useRef<DraftQueue<DelegatedQuestionResponse> | null>(null);
+  const drafts = (queue.current ??= createDraftQueue<DelegatedQuestionResponse>({
     send: (response) => live.current.onRespond(response),
     onStart: () => showError(undefined),
     onError: (failure) => showError(messageOf(failure)),
-  });
+  }));
   useEffect(() => {
     live.current.mounted = true;
     return () => {
       live.current.mounted = false;
-      queue.current.dispose();
+      drafts.dispose();
     };
   }, []);
 
@@ -112,10 +112,10 @@ export function useDelegatedQuestionCard(
       index ?? live.current.questionIndex,
     );
     if (action === "draft") {
-      queue.current.enqueue(response);
+      drafts.enqueue(response);
       return;
     }
-    queue.current.discardPending();
+    drafts.discardPending();
     try {
       await live.current.onRespond(response);
     } catch (failure) {
@@ -128,9 +128,8 @@ export function useDelegatedQuestionCard(
     const next = withAnswer(live.current.answers, live.current.questionIndex, value);
     live.current.answers = next;
     setAnswers(next);
-    queue.current.cancelScheduled();
-    if (debounce)
-      queue.current.schedule(buildResponse(live.current.request, "draft", next, live.current.questionIndex));
+    drafts.cancelScheduled();
+    if (debounce) drafts.schedule(buildResponse(live.current.request, "draft", next, live.current.questionIndex));
     else void send("draft", next).catch(() => undefined);
   };
 

@@ -26,7 +26,7 @@ export function SubagentPreview({
   const { t } = useTranslation();
   const root = useSessionStore((state) => state.sessions.find((session) => session.id === item.sessionId));
   const pending = useWorkspaceAgentRuntime()?.pendingPermissions;
-  const list = useMemo(() => projectSessionSubagents(root, (pending ?? []) as never, t), [root, pending, t]);
+  const list = useMemo(() => projectSessionSubagents(root, pending ?? [], t), [root, pending, t]);
   const frameId = item.selectedAgentFrameId ?? list.children[0]?.frameId;
   const detail = useMemo(
     () => (frameId === undefined ? undefined : selectSubagentFrame(root, frameId, t)),

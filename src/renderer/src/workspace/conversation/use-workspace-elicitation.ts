@@ -54,7 +54,7 @@ export function sessionRuntimeSelectionOf(
     ...(agentTarget === undefined ? {} : { agentTarget }),
     historyReplayDescriptor: resolveSessionHistoryReplayDescriptor(
       session,
-      (settings.providers ?? []) as never,
+      settings.providers ?? [],
       settings.agentFrameworks ?? AGENT_FRAMEWORKS,
     ),
   };

@@ -91,7 +91,7 @@ function usePageHandlers(facts: HandlerFacts, setPageError: (message: string | u
           latest.current.runtime?.setMemoryEnabled(sessionId, enabled) ?? Promise.resolve(),
         setPageError,
         retryArtifactFinalization: (sessionId, promptMessageId) =>
-          retryPendingArtifactFinalization(sessionId, { store: useSessionStore } as never, { promptMessageId }),
+          retryPendingArtifactFinalization(sessionId, { store: useSessionStore }, { promptMessageId }),
         navigationRevision: () => useNavigationStore.getState().explicitNavigationRevision,
         loadSession: async (sessionId) => {
           const session = storedSessionRecord(
