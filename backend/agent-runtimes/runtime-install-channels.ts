@@ -209,6 +209,12 @@ export function registerRuntimeInstallChannels(context: BackendServiceContext, o
     });
   }
 
+  registerRuntimeUninstalls(context, options);
+}
+
+/** Removes a copy Vexa installed; a copy found elsewhere, or one an open conversation runs, stays. */
+function registerRuntimeUninstalls(context: BackendServiceContext, options: InstallChannelsOptions): void {
+  const { registry, settings } = context;
   for (const { row, frameworkId } of UNINSTALLS) {
     registry.row(row, nothingOrEmptySlot("An uninstall takes no argument."), () =>
       options.coordinator.run("install", async () => {

@@ -354,29 +354,34 @@ export function createProviderCommands(
         snapshot: await settings.snapshotOf(document),
       };
     },
-    async setActive([{ id, model }]: [{ id: string; model?: string }]) {
-      const document = await settings.update((next) => {
-        const record = stored(next, id);
-        if (record === undefined) throw invalidRequest(PROVIDER_GONE_MESSAGE);
-        if (model !== undefined && record.models.length > 0 && !record.models.includes(model))
-          throw invalidRequest(`The provider "${record.name}" does not list the model "${model}".`);
-        const chosen = model ?? record.model ?? record.models[0];
-        if (next.activeProviderId === id && next.activeModel === chosen) return false;
-        next.activeProviderId = id;
-        if (chosen === undefined) delete next.activeModel;
-        else next.activeModel = chosen;
-        if (isClaudeSubscriptionProvider(record)) next.claudeSubscriptionProviderId = id;
-      });
-      return settings.snapshotOf(document);
-    },
-    async setFramework([{ id }]: [{ id: AgentFrameworkId }]) {
-      const document = await settings.update((next) => {
-        if (documentAgentFrameworkId(next) === id && next.agentFrameworkId === id) return false;
-        next.agentFrameworkId = id;
-      });
-      return settings.snapshotOf(document);
-    },
+    setActive: ([request]: [{ id: string; model?: string }]) => setActiveProvider(settings, request),
+    setFramework: ([request]: [{ id: AgentFrameworkId }]) => setAgentFramework(settings, request),
   };
+}
+
+/** Makes the provider and model the main ones; a model the provider doesn't list is refused. */
+async function setActiveProvider(settings: SettingsStore, { id, model }: { id: string; model?: string }) {
+  const document = await settings.update((next) => {
+    const record = stored(next, id);
+    if (record === undefined) throw invalidRequest(PROVIDER_GONE_MESSAGE);
+    if (model !== undefined && record.models.length > 0 && !record.models.includes(model))
+      throw invalidRequest(`The provider "${record.name}" does not list the model "${model}".`);
+    const chosen = model ?? record.model ?? record.models[0];
+    if (next.activeProviderId === id && next.activeModel === chosen) return false;
+    next.activeProviderId = id;
+    if (chosen === undefined) delete next.activeModel;
+    else next.activeModel = chosen;
+    if (isClaudeSubscriptionProvider(record)) next.claudeSubscriptionProviderId = id;
+  });
+  return settings.snapshotOf(document);
+}
+
+async function setAgentFramework(settings: SettingsStore, { id }: { id: AgentFrameworkId }) {
+  const document = await settings.update((next) => {
+    if (documentAgentFrameworkId(next) === id && next.agentFrameworkId === id) return false;
+    next.agentFrameworkId = id;
+  });
+  return settings.snapshotOf(document);
 }
 
 export const providerSettingsService: BackendService = (context) => {
