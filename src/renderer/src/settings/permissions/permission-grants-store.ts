@@ -92,13 +92,221 @@ function replaced(
   return { undo: state.undo === undefined ? undefined : swap(state.undo), undoQueue: state.undoQueue.map(swap) };
 }
 
+/** What the store's action groups share: its access, clock, backend and the revocations still in flight. */
+interface GrantsOwner {
+  readonly set: (patch: Partial<PermissionGrantsState>) => void;
+  readonly get: () => PermissionGrantsState;
+  readonly now: () => number;
+  readonly backend: () => PermissionsApi;
+  readonly pendingRevocations: Map<number, ReadonlySet<string>>;
+  readonly withoutPendingRevocations: (snapshot: HeldGrantsSnapshot) => HeldGrantsSnapshot;
+  /** The snapshot to hold for an answer, or none when it is older than the held one. */
+  readonly authoritative: (answer: Partial<PermissionGrantsSnapshot>) => HeldGrantsSnapshot | undefined;
+  readonly find: (token: string) => PermissionUndoItem | undefined;
+}
+
+function loadActions({ set, get, now, backend, authoritative }: GrantsOwner): Pick<PermissionGrantsState, "load"> {
+  let latestLoad = 0;
+  let loadInFlight: Promise<void> | undefined;
+
+  const runLoad = async (request: number): Promise<void> => {
+    try {
+      const answer = await backend().list();
+      if (request !== latestLoad) return;
+      set({ ...authoritative(answer), status: "ready", error: undefined, loadedAt: now() });
+    } catch (error) {
+      if (request === latestLoad) set({ status: "error", error: failureText(error) });
+    }
+  };
+
+  return {
+    load({ force = false } = {}) {
+      if (!force) {
+        const { status, loadedAt } = get();
+        if (status === "ready" && loadedAt !== null && now() - loadedAt < LOAD_CACHE_MS) return Promise.resolve();
+        if (loadInFlight !== undefined) return loadInFlight;
+      }
+      latestLoad += 1;
+      set({ status: "loading", error: undefined });
+      const running: Promise<void> = runLoad(latestLoad).finally(() => {
+        if (loadInFlight === running) loadInFlight = undefined;
+      });
+      loadInFlight = running;
+      return running;
+    },
+  };
+}
+
+/** Head and queue once a revoke answered: a live head stays, else the new item or the first live queued one heads. */
+function undoAfterRevoke(
+  state: PermissionGrantsState,
+  item: PermissionUndoItem | undefined,
+  at: number,
+): Pick<PermissionGrantsState, "undo" | "undoQueue"> {
+  const liveHead = state.undo !== undefined && state.undo.expiresAt > at ? state.undo : undefined;
+  const queue = state.undoQueue.filter((queued) => queued.expiresAt > at);
+  const [promoted, ...rest] = queue;
+  return liveHead !== undefined
+    ? { undo: liveHead, undoQueue: item === undefined ? queue : [...queue, item] }
+    : item !== undefined
+      ? { undo: item, undoQueue: queue }
+      : { undo: promoted, undoQueue: rest };
+}
+
+function revokeActions(owner: GrantsOwner): Pick<PermissionGrantsState, "revoke"> {
+  const { set, get, now, backend, pendingRevocations, withoutPendingRevocations, authoritative } = owner;
+  let revokeRequests = 0;
+
+  const revokeFailed = async (grants: readonly PermissionGrant[], heldVersion: number, error: unknown) => {
+    const message = failureText(error);
+    try {
+      const listed = await backend().list();
+      set({ ...authoritative(listed), status: "error", error: message });
+    } catch {
+      const held = snapshotOf(get());
+      const back = held.version === heldVersion ? withRestoredGrants(held, grants) : held;
+      set({ ...withoutPendingRevocations(back), status: "error", error: message });
+    }
+  };
+
+  return {
+    async revoke(grants) {
+      if (grants.length === 0) return;
+      revokeRequests += 1;
+      const request = revokeRequests;
+      pendingRevocations.set(request, new Set(grants.map((grant) => grant.id)));
+      const heldVersion = get().version;
+      set({ ...withoutGrants(snapshotOf(get()), grants), error: undefined });
+      let answer: Awaited<ReturnType<PermissionsApi["revoke"]>>;
+      try {
+        answer = await backend().revoke({ grants: grants.map(({ id, revision }) => ({ id, revision })) });
+      } catch (error) {
+        pendingRevocations.delete(request);
+        await revokeFailed(grants, heldVersion, error);
+        return;
+      }
+      const conflicts = Array.isArray(answer.conflicts) ? answer.conflicts : [];
+      const conflictIds = new Set(conflicts.map((conflict) => conflict.id));
+      const revokedCount = answer.receipt?.revokedCount ?? 0;
+      const message = revokeUndoMessage(
+        grants.filter((grant) => !conflictIds.has(grant.id)),
+        revokedCount,
+        conflicts.length,
+      );
+      pendingRevocations.delete(request);
+      const item: PermissionUndoItem | undefined =
+        answer.receipt === undefined
+          ? undefined
+          : { token: answer.receipt.undoToken, expiresAt: answer.receipt.expiresAt, ...message };
+      set({
+        ...undoAfterRevoke(get(), item, now()),
+        ...authoritative(answer),
+        status: "ready",
+        error: revokedCount === 0 && conflicts.length > 0 ? REVOKE_CONFLICT_MESSAGE : undefined,
+      });
+    },
+  };
+}
+
+function undoActions(owner: GrantsOwner): Pick<PermissionGrantsState, "extendUndo" | "restore" | "dismissUndo"> {
+  const { set, get, now, backend, authoritative, find } = owner;
+
+  const finalize = (token: string, messageKey: string, messageParams: Record<string, number>) =>
+    replaced(get(), token, (item) => ({
+      token: item.token,
+      expiresAt: now() + FINAL_NOTICE_MS,
+      messageKey,
+      messageParams,
+      canRestore: false,
+    }));
+
+  return {
+    async extendUndo(token) {
+      const item = find(token);
+      if (item === undefined || item.canRestore === false) return undefined;
+      let answer: { expiresAt: number } | null | undefined;
+      try {
+        answer = await backend().extendUndo({ undoToken: token });
+      } catch {
+        answer = undefined;
+      }
+      const current = find(token);
+      if (current !== item) return current?.expiresAt;
+      if (answer === undefined || answer === null || typeof answer.expiresAt !== "number") {
+        if (!get().isRestoring) set(without(get(), token));
+        return undefined;
+      }
+      const expiresAt = answer.expiresAt;
+      set(replaced(get(), token, (held) => ({ ...held, expiresAt })));
+      return expiresAt;
+    },
+
+    async restore(token) {
+      const state = get();
+      const item = token === undefined ? state.undo : find(token);
+      if (item === undefined || item.canRestore === false || item.expiresAt <= now()) {
+        if (token !== undefined) set(without(state, token));
+        else if (state.undo !== undefined) set(without(state, state.undo.token));
+        return;
+      }
+      set({ isRestoring: true, error: undefined });
+      try {
+        const answer = await backend().restore({ undoToken: item.token });
+        const conflicts = Array.isArray(answer.conflicts) ? answer.conflicts : [];
+        const unavailable = conflicts.filter((conflict) => conflict.reason === "target-unavailable").length;
+        const snapshot = authoritative(answer);
+        const settled = { ...snapshot, status: "ready" as const, error: undefined, isRestoring: false };
+        if (answer.restoredCount === 0 && conflicts.length === 0)
+          set({ ...finalize(item.token, UNDO_UNAVAILABLE_MESSAGE, {}), ...settled });
+        else if (unavailable > 0)
+          set({
+            ...(unavailable === 1
+              ? finalize(item.token, OWNER_GONE_MESSAGE, {})
+              : finalize(item.token, OWNERS_GONE_MESSAGE, { count: unavailable })),
+            ...settled,
+          });
+        else set({ ...without(get(), item.token), ...settled });
+      } catch (error) {
+        set({
+          ...replaced(get(), item.token, (held) => ({ ...held, messageKey: RESTORE_RETRY_MESSAGE, retry: true })),
+          status: "error",
+          error: failureText(error),
+          isRestoring: false,
+        });
+      }
+    },
+
+    dismissUndo(token) {
+      if (find(token) !== undefined) set(without(get(), token));
+    },
+  };
+}
+
+function restoreDefaultsActions({
+  set,
+  get,
+  backend,
+  authoritative,
+}: GrantsOwner): Pick<PermissionGrantsState, "restoreDefaults"> {
+  return {
+    async restoreDefaults() {
+      const { restoreDefaultsState, missingDefaultGlobalGrantCount } = get();
+      if (restoreDefaultsState === "loading" || missingDefaultGlobalGrantCount === 0) return;
+      set({ restoreDefaultsState: "loading", error: undefined });
+      try {
+        const answer = await backend().restoreDefaults();
+        set({ ...authoritative(answer), status: "ready", error: undefined, restoreDefaultsState: "success" });
+      } catch (error) {
+        set({ status: "error", error: failureText(error), restoreDefaultsState: "error" });
+      }
+    },
+  };
+}
+
 export function createPermissionGrantsStore(options: PermissionGrantsStoreOptions = {}): PermissionGrantsStore {
   const api = options.api ?? (() => pageApi()?.permissions);
   const now = options.now ?? Date.now;
   return create<PermissionGrantsState>()((set, get) => {
-    let latestLoad = 0;
-    let loadInFlight: Promise<void> | undefined;
-    let revokeRequests = 0;
     const pendingRevocations = new Map<number, ReadonlySet<string>>();
 
     const backend = (): PermissionsApi => {
@@ -110,44 +318,22 @@ export function createPermissionGrantsStore(options: PermissionGrantsStoreOption
       const pending = [...pendingRevocations.values()].flatMap((ids) => [...ids].map((id) => ({ id })));
       return pending.length === 0 ? snapshot : withoutGrants(snapshot, pending);
     };
-    /** The snapshot to hold for an answer, or none when it is older than the held one. */
     const authoritative = (answer: Partial<PermissionGrantsSnapshot>): HeldGrantsSnapshot | undefined => {
       const snapshot = heldSnapshot(answer);
       if (snapshot.version < get().version) return undefined;
       return withoutPendingRevocations(snapshot);
     };
     const find = (token: string) => undoItems(get()).find((item) => item.token === token);
-
-    const runLoad = async (request: number): Promise<void> => {
-      try {
-        const answer = await backend().list();
-        if (request !== latestLoad) return;
-        set({ ...authoritative(answer), status: "ready", error: undefined, loadedAt: now() });
-      } catch (error) {
-        if (request === latestLoad) set({ status: "error", error: failureText(error) });
-      }
+    const owner: GrantsOwner = {
+      set,
+      get,
+      now,
+      backend,
+      pendingRevocations,
+      withoutPendingRevocations,
+      authoritative,
+      find,
     };
-
-    const revokeFailed = async (grants: readonly PermissionGrant[], heldVersion: number, error: unknown) => {
-      const message = failureText(error);
-      try {
-        const listed = await backend().list();
-        set({ ...authoritative(listed), status: "error", error: message });
-      } catch {
-        const held = snapshotOf(get());
-        const back = held.version === heldVersion ? withRestoredGrants(held, grants) : held;
-        set({ ...withoutPendingRevocations(back), status: "error", error: message });
-      }
-    };
-
-    const finalize = (token: string, messageKey: string, messageParams: Record<string, number>) =>
-      replaced(get(), token, (item) => ({
-        token: item.token,
-        expiresAt: now() + FINAL_NOTICE_MS,
-        messageKey,
-        messageParams,
-        canRestore: false,
-      }));
 
     return {
       ...EMPTY_GRANTS_SNAPSHOT,
@@ -156,139 +342,10 @@ export function createPermissionGrantsStore(options: PermissionGrantsStoreOption
       undoQueue: [],
       isRestoring: false,
       restoreDefaultsState: "idle",
-
-      load({ force = false } = {}) {
-        if (!force) {
-          const { status, loadedAt } = get();
-          if (status === "ready" && loadedAt !== null && now() - loadedAt < LOAD_CACHE_MS) return Promise.resolve();
-          if (loadInFlight !== undefined) return loadInFlight;
-        }
-        latestLoad += 1;
-        set({ status: "loading", error: undefined });
-        const running: Promise<void> = runLoad(latestLoad).finally(() => {
-          if (loadInFlight === running) loadInFlight = undefined;
-        });
-        loadInFlight = running;
-        return running;
-      },
-
-      async revoke(grants) {
-        if (grants.length === 0) return;
-        revokeRequests += 1;
-        const request = revokeRequests;
-        pendingRevocations.set(request, new Set(grants.map((grant) => grant.id)));
-        const heldVersion = get().version;
-        set({ ...withoutGrants(snapshotOf(get()), grants), error: undefined });
-        let answer: Awaited<ReturnType<PermissionsApi["revoke"]>>;
-        try {
-          answer = await backend().revoke({ grants: grants.map(({ id, revision }) => ({ id, revision })) });
-        } catch (error) {
-          pendingRevocations.delete(request);
-          await revokeFailed(grants, heldVersion, error);
-          return;
-        }
-        const conflicts = Array.isArray(answer.conflicts) ? answer.conflicts : [];
-        const conflictIds = new Set(conflicts.map((conflict) => conflict.id));
-        const revokedCount = answer.receipt?.revokedCount ?? 0;
-        const message = revokeUndoMessage(
-          grants.filter((grant) => !conflictIds.has(grant.id)),
-          revokedCount,
-          conflicts.length,
-        );
-        pendingRevocations.delete(request);
-        const state = get();
-        const at = now();
-        const liveHead = state.undo !== undefined && state.undo.expiresAt > at ? state.undo : undefined;
-        const queue = state.undoQueue.filter((item) => item.expiresAt > at);
-        const item: PermissionUndoItem | undefined =
-          answer.receipt === undefined
-            ? undefined
-            : { token: answer.receipt.undoToken, expiresAt: answer.receipt.expiresAt, ...message };
-        const [promoted, ...rest] = queue;
-        const undoState =
-          liveHead !== undefined
-            ? { undo: liveHead, undoQueue: item === undefined ? queue : [...queue, item] }
-            : item !== undefined
-              ? { undo: item, undoQueue: queue }
-              : { undo: promoted, undoQueue: rest };
-        set({
-          ...undoState,
-          ...authoritative(answer),
-          status: "ready",
-          error: revokedCount === 0 && conflicts.length > 0 ? REVOKE_CONFLICT_MESSAGE : undefined,
-        });
-      },
-
-      async extendUndo(token) {
-        const item = find(token);
-        if (item === undefined || item.canRestore === false) return undefined;
-        let answer: { expiresAt: number } | null | undefined;
-        try {
-          answer = await backend().extendUndo({ undoToken: token });
-        } catch {
-          answer = undefined;
-        }
-        const current = find(token);
-        if (current !== item) return current?.expiresAt;
-        if (answer === undefined || answer === null || typeof answer.expiresAt !== "number") {
-          if (!get().isRestoring) set(without(get(), token));
-          return undefined;
-        }
-        const expiresAt = answer.expiresAt;
-        set(replaced(get(), token, (held) => ({ ...held, expiresAt })));
-        return expiresAt;
-      },
-
-      async restore(token) {
-        const state = get();
-        const item = token === undefined ? state.undo : find(token);
-        if (item === undefined || item.canRestore === false || item.expiresAt <= now()) {
-          if (token !== undefined) set(without(state, token));
-          else if (state.undo !== undefined) set(without(state, state.undo.token));
-          return;
-        }
-        set({ isRestoring: true, error: undefined });
-        try {
-          const answer = await backend().restore({ undoToken: item.token });
-          const conflicts = Array.isArray(answer.conflicts) ? answer.conflicts : [];
-          const unavailable = conflicts.filter((conflict) => conflict.reason === "target-unavailable").length;
-          const snapshot = authoritative(answer);
-          const settled = { ...snapshot, status: "ready" as const, error: undefined, isRestoring: false };
-          if (answer.restoredCount === 0 && conflicts.length === 0)
-            set({ ...finalize(item.token, UNDO_UNAVAILABLE_MESSAGE, {}), ...settled });
-          else if (unavailable > 0)
-            set({
-              ...(unavailable === 1
-                ? finalize(item.token, OWNER_GONE_MESSAGE, {})
-                : finalize(item.token, OWNERS_GONE_MESSAGE, { count: unavailable })),
-              ...settled,
-            });
-          else set({ ...without(get(), item.token), ...settled });
-        } catch (error) {
-          set({
-            ...replaced(get(), item.token, (held) => ({ ...held, messageKey: RESTORE_RETRY_MESSAGE, retry: true })),
-            status: "error",
-            error: failureText(error),
-            isRestoring: false,
-          });
-        }
-      },
-
-      dismissUndo(token) {
-        if (find(token) !== undefined) set(without(get(), token));
-      },
-
-      async restoreDefaults() {
-        const { restoreDefaultsState, missingDefaultGlobalGrantCount } = get();
-        if (restoreDefaultsState === "loading" || missingDefaultGlobalGrantCount === 0) return;
-        set({ restoreDefaultsState: "loading", error: undefined });
-        try {
-          const answer = await backend().restoreDefaults();
-          set({ ...authoritative(answer), status: "ready", error: undefined, restoreDefaultsState: "success" });
-        } catch (error) {
-          set({ status: "error", error: failureText(error), restoreDefaultsState: "error" });
-        }
-      },
+      ...loadActions(owner),
+      ...revokeActions(owner),
+      ...undoActions(owner),
+      ...restoreDefaultsActions(owner),
     };
   });
 }

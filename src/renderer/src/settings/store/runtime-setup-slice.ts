@@ -404,200 +404,245 @@ function checkProgressRecorder(access: Access, requestId: string): (event: Envir
 
 type RuntimeStore = SettingsStoreState & RuntimeSetupSlice;
 
+/** What the slice's action groups share: its access, the settings context and the active framework. */
+interface RuntimeSetupOwner {
+  readonly access: Access;
+  readonly context: RuntimeSetupContext;
+  readonly commands: () => SettingsCommands | undefined;
+  readonly frameworkOf: () => AgentFrameworkId;
+}
+
+type PreflightActions = Pick<RuntimeSetupSlice, "refreshPreflight" | "checkEnvironment">;
+
+function preflightActions({ access, context, commands, frameworkOf }: RuntimeSetupOwner): PreflightActions {
+  const get = () => access.get();
+
+  const refreshPreflight = async (): Promise<RuntimePreflight> => {
+    const isCurrent = beginPreflightRequest(access);
+    try {
+      const preflight = (await required(commands()?.getPreflight, "getPreflight")()) as RuntimePreflight;
+      if (isCurrent()) access.set({ preflight, preflightFailed: false, runtimePreparationPending: false });
+      return preflight;
+    } catch (error) {
+      if (isCurrent()) {
+        const pending = isRuntimePreparationPendingError(error);
+        access.set({ runtimePreparationPending: pending, preflightFailed: !pending });
+      }
+      throw error;
+    }
+  };
+
+  /** The steps of a check that may fail; answers the check, stored or not. */
+  const runCheck = async (
+    generation: number,
+    framework: AgentFrameworkId,
+    requestId: string,
+    isPreflightCurrent: () => boolean,
+  ) => {
+    const settings = commands();
+    const check = (await required(
+      settings?.checkEnvironment,
+      "checkEnvironment",
+    )({ requestId })) as EnvironmentCheckResult;
+    const stillCurrent = () => get().envCheckGeneration === generation && frameworkOf() === framework;
+    const preflightRead = required(settings?.getPreflight, "getPreflight")() as Promise<RuntimePreflight>;
+    preflightRead.then(
+      () => stillCurrent() && isPreflightCurrent() && access.set({ preflightFailed: false }),
+      () => stillCurrent() && isPreflightCurrent() && access.set({ preflightFailed: true }),
+    );
+    const [snapshot, preflight, npmAvailable] = await Promise.all([
+      context.readSnapshot(required(settings?.getSettings, "getSettings")),
+      preflightRead,
+      required(settings?.isNpmAvailable, "isNpmAvailable")(),
+    ]);
+    if (get().envCheckGeneration !== generation || check.agentFrameworkId !== frameworkOf()) return check;
+    context.reconcileSnapshot(snapshot, {
+      environmentCheck: check,
+      npmAvailable: npmAvailable === true,
+      ...(isPreflightCurrent() ? { preflight } : {}),
+    } as Partial<SettingsStoreState>);
+    access.set({ runtimePreparationPending: false });
+    return check;
+  };
+
+  const checkEnvironment = async (options: { force?: boolean } = {}): Promise<EnvironmentCheckResult | undefined> => {
+    const framework = frameworkOf();
+    if (options.force !== true && get().isCheckingEnvironment && get().checkingFramework === framework)
+      return get().environmentCheck;
+    const generation = get().envCheckGeneration + 1;
+    const requestId = `environment-${Date.now()}-${generation}`;
+    access.set({
+      envCheckGeneration: generation,
+      isCheckingEnvironment: true,
+      checkingFramework: framework,
+      isDetectingClaude: true,
+      environmentCheckError: undefined,
+      environmentCheckProgress: { requestId, startedStages: [], completedStages: [] },
+    });
+    const isPreflightCurrent = beginPreflightRequest(access);
+    const onProgress = checkProgressRecorder(access, requestId);
+    const unsubscribe = commands()?.onEnvironmentCheckProgress?.(onProgress) ?? (() => undefined);
+    try {
+      return await runCheck(generation, framework, requestId, isPreflightCurrent);
+    } catch (error) {
+      if (get().envCheckGeneration === generation) {
+        if (isRuntimePreparationPendingError(error)) access.set({ runtimePreparationPending: true });
+        else
+          access.set({
+            environmentCheckError: messageOf(error) || ENVIRONMENT_CHECK_FAILED_MESSAGE,
+            runtimePreparationPending: false,
+          });
+      }
+      return undefined;
+    } finally {
+      if (get().envCheckGeneration === generation) {
+        access.set(ENVIRONMENT_CHECK_ENDED);
+      }
+      unsubscribe();
+    }
+  };
+
+  return { refreshPreflight, checkEnvironment };
+}
+
+function detectionActions(
+  { access, context, commands }: RuntimeSetupOwner,
+  refreshPreflight: () => Promise<RuntimePreflight>,
+): Pick<RuntimeSetupSlice, "detectClaude" | "detectOpencode" | "detectCodex" | "detectCodeBuddy"> {
+  /** A detection that answers the snapshot: flag, merge, flag cleared in every case. */
+  const detectWithSnapshot = async (
+    flag: "isDetectingOpencode" | "isDetectingCodex" | "isDetectingCodeBuddy",
+    read: (() => Promise<unknown>) | undefined,
+    name: string,
+  ) => {
+    access.set({ [flag]: true } as Partial<RuntimeSetupState>);
+    try {
+      const snapshot = await required(read, name).call(commands());
+      context.reconcileSnapshot(snapshot);
+      return snapshot;
+    } finally {
+      access.set({ [flag]: false } as Partial<RuntimeSetupState>);
+    }
+  };
+
+  return {
+    async detectClaude() {
+      access.set({ isDetectingClaude: true });
+      try {
+        const settings = commands();
+        const [detection, npmAvailable] = await Promise.all([
+          required(settings?.detectClaude, "detectClaude")(),
+          required(settings?.isNpmAvailable, "isNpmAvailable")(),
+        ]);
+        const snapshot = await context.readSnapshot(required(settings?.getSettings, "getSettings"));
+        context.reconcileSnapshot(snapshot, { npmAvailable: npmAvailable === true } as Partial<SettingsStoreState>);
+        await refreshPreflight();
+        return detection;
+      } finally {
+        access.set({ isDetectingClaude: false });
+      }
+    },
+    async detectOpencode() {
+      await detectWithSnapshot("isDetectingOpencode", commands()?.detectOpencode, "detectOpencode");
+    },
+    async detectCodex() {
+      await detectWithSnapshot("isDetectingCodex", commands()?.detectCodex, "detectCodex");
+    },
+    async detectCodeBuddy() {
+      const snapshot = await detectWithSnapshot("isDetectingCodeBuddy", commands()?.detectCodeBuddy, "detectCodeBuddy");
+      clearRuntimeInstallDiagnosticsIfMissing(access, "codebuddy", snapshot);
+    },
+  };
+}
+
+type InstallActions = Pick<
+  RuntimeSetupSlice,
+  | "installClaude"
+  | "installOpencode"
+  | "installCodex"
+  | "installCodeBuddy"
+  | "uninstallClaude"
+  | "uninstallOpencode"
+  | "uninstallCodex"
+  | "uninstallCodeBuddy"
+  | "clearInstallLogs"
+>;
+
+function installActions(
+  { access, context, commands }: RuntimeSetupOwner,
+  refreshPreflight: () => Promise<RuntimePreflight>,
+): InstallActions {
+  const installAccess: RuntimeInstallAccess = { ...access, ...context, refreshPreflight };
+  const install = (
+    runtimeId: RuntimeId,
+    run: (settings: SettingsCommands | undefined) => Promise<RuntimeInstallResult>,
+  ) => runRuntimeInstall(installAccess, runtimeId, () => run(commands()));
+
+  /** An uninstall: merge the answered snapshot, then a fresh preflight. */
+  const uninstall = async (runtimeId: RuntimeId, run: () => Promise<unknown>) => {
+    const snapshot = await run();
+    context.reconcileSnapshot(snapshot);
+    if (runtimeId === "codebuddy") clearRuntimeInstallDiagnosticsIfMissing(access, runtimeId, snapshot);
+    await refreshPreflight();
+  };
+
+  return {
+    installClaude(source = "managed", registry) {
+      return install("claude-code", (settings) => {
+        const managedRegistry =
+          source === "managed" ? (registry ?? access.get().environmentCheck?.recommendedRegistry) : undefined;
+        return required(
+          settings?.installClaude,
+          "installClaude",
+        )({
+          source,
+          ...(managedRegistry === undefined ? {} : { managedRegistry }),
+        });
+      });
+    },
+    installOpencode(source = "managed") {
+      return install("opencode", (settings) => required(settings?.installOpencode, "installOpencode")({ source }));
+    },
+    installCodex(source = "managed") {
+      return install("codex", (settings) => required(settings?.installCodex, "installCodex")({ source }));
+    },
+    installCodeBuddy(source = "managed") {
+      return install("codebuddy", (settings) => required(settings?.installCodeBuddy, "installCodeBuddy")({ source }));
+    },
+    uninstallClaude: () => uninstall("claude-code", () => required(commands()?.uninstallClaude, "uninstallClaude")()),
+    uninstallOpencode: () =>
+      uninstall("opencode", () => required(commands()?.uninstallOpencode, "uninstallOpencode")()),
+    uninstallCodex: () => uninstall("codex", () => required(commands()?.uninstallCodex, "uninstallCodex")()),
+    uninstallCodeBuddy: () =>
+      uninstall("codebuddy", () => required(commands()?.uninstallCodeBuddy, "uninstallCodeBuddy")()),
+    clearInstallLogs(runtimeId) {
+      for (const id of runtimeId === undefined ? RUNTIME_IDS : [runtimeId])
+        patchInstallState(access, id, {
+          installLogs: [],
+          installProgress: null,
+          installError: undefined,
+          installFailureReason: undefined,
+        });
+    },
+  };
+}
+
 export function createRuntimeSetupSlice<S extends RuntimeStore>(
   context: RuntimeSetupContext,
 ): StateCreator<S, [], [], RuntimeSetupSlice> {
   return (set, get) => {
-    const access: Access = { get: () => get(), set: (patch) => set(patch as Partial<S>) };
-    const commands = () => context.getCommands();
-    const frameworkOf = (): AgentFrameworkId => get().agentFrameworkId ?? "claude-code";
-
-    const refreshPreflight = async (): Promise<RuntimePreflight> => {
-      const isCurrent = beginPreflightRequest(access);
-      try {
-        const preflight = (await required(commands()?.getPreflight, "getPreflight")()) as RuntimePreflight;
-        if (isCurrent()) access.set({ preflight, preflightFailed: false, runtimePreparationPending: false });
-        return preflight;
-      } catch (error) {
-        if (isCurrent()) {
-          const pending = isRuntimePreparationPendingError(error);
-          access.set({ runtimePreparationPending: pending, preflightFailed: !pending });
-        }
-        throw error;
-      }
+    const owner: RuntimeSetupOwner = {
+      access: { get: () => get(), set: (patch) => set(patch as Partial<S>) },
+      context,
+      commands: () => context.getCommands(),
+      frameworkOf: () => get().agentFrameworkId ?? "claude-code",
     };
-
-    /** The steps of a check that may fail; answers the check, stored or not. */
-    const runCheck = async (
-      generation: number,
-      framework: AgentFrameworkId,
-      requestId: string,
-      isPreflightCurrent: () => boolean,
-    ) => {
-      const settings = commands();
-      const check = (await required(
-        settings?.checkEnvironment,
-        "checkEnvironment",
-      )({ requestId })) as EnvironmentCheckResult;
-      const stillCurrent = () => get().envCheckGeneration === generation && frameworkOf() === framework;
-      const preflightRead = required(settings?.getPreflight, "getPreflight")() as Promise<RuntimePreflight>;
-      preflightRead.then(
-        () => stillCurrent() && isPreflightCurrent() && access.set({ preflightFailed: false }),
-        () => stillCurrent() && isPreflightCurrent() && access.set({ preflightFailed: true }),
-      );
-      const [snapshot, preflight, npmAvailable] = await Promise.all([
-        context.readSnapshot(required(settings?.getSettings, "getSettings")),
-        preflightRead,
-        required(settings?.isNpmAvailable, "isNpmAvailable")(),
-      ]);
-      if (get().envCheckGeneration !== generation || check.agentFrameworkId !== frameworkOf()) return check;
-      context.reconcileSnapshot(snapshot, {
-        environmentCheck: check,
-        npmAvailable: npmAvailable === true,
-        ...(isPreflightCurrent() ? { preflight } : {}),
-      } as Partial<SettingsStoreState>);
-      access.set({ runtimePreparationPending: false });
-      return check;
-    };
-
-    const checkEnvironment = async (options: { force?: boolean } = {}): Promise<EnvironmentCheckResult | undefined> => {
-      const framework = frameworkOf();
-      if (options.force !== true && get().isCheckingEnvironment && get().checkingFramework === framework)
-        return get().environmentCheck;
-      const generation = get().envCheckGeneration + 1;
-      const requestId = `environment-${Date.now()}-${generation}`;
-      access.set({
-        envCheckGeneration: generation,
-        isCheckingEnvironment: true,
-        checkingFramework: framework,
-        isDetectingClaude: true,
-        environmentCheckError: undefined,
-        environmentCheckProgress: { requestId, startedStages: [], completedStages: [] },
-      });
-      const isPreflightCurrent = beginPreflightRequest(access);
-      const onProgress = checkProgressRecorder(access, requestId);
-      const unsubscribe = commands()?.onEnvironmentCheckProgress?.(onProgress) ?? (() => undefined);
-      try {
-        return await runCheck(generation, framework, requestId, isPreflightCurrent);
-      } catch (error) {
-        if (get().envCheckGeneration === generation) {
-          if (isRuntimePreparationPendingError(error)) access.set({ runtimePreparationPending: true });
-          else
-            access.set({
-              environmentCheckError: messageOf(error) || ENVIRONMENT_CHECK_FAILED_MESSAGE,
-              runtimePreparationPending: false,
-            });
-        }
-        return undefined;
-      } finally {
-        if (get().envCheckGeneration === generation) {
-          access.set(ENVIRONMENT_CHECK_ENDED);
-        }
-        unsubscribe();
-      }
-    };
-
-    /** A detection that answers the snapshot: flag, merge, flag cleared in every case. */
-    const detectWithSnapshot = async (
-      flag: "isDetectingOpencode" | "isDetectingCodex" | "isDetectingCodeBuddy",
-      read: (() => Promise<unknown>) | undefined,
-      name: string,
-    ) => {
-      access.set({ [flag]: true } as Partial<RuntimeSetupState>);
-      try {
-        const snapshot = await required(read, name).call(commands());
-        context.reconcileSnapshot(snapshot);
-        return snapshot;
-      } finally {
-        access.set({ [flag]: false } as Partial<RuntimeSetupState>);
-      }
-    };
-
-    const installAccess: RuntimeInstallAccess = { ...access, ...context, refreshPreflight };
-    const install = (
-      runtimeId: RuntimeId,
-      run: (settings: SettingsCommands | undefined) => Promise<RuntimeInstallResult>,
-    ) => runRuntimeInstall(installAccess, runtimeId, () => run(commands()));
-
-    /** An uninstall: merge the answered snapshot, then a fresh preflight. */
-    const uninstall = async (runtimeId: RuntimeId, run: () => Promise<unknown>) => {
-      const snapshot = await run();
-      context.reconcileSnapshot(snapshot);
-      if (runtimeId === "codebuddy") clearRuntimeInstallDiagnosticsIfMissing(access, runtimeId, snapshot);
-      await refreshPreflight();
-    };
-
+    const preflight = preflightActions(owner);
     return {
       ...createInitialRuntimeSetupState(),
-      refreshPreflight,
-      checkEnvironment,
-      async detectClaude() {
-        access.set({ isDetectingClaude: true });
-        try {
-          const settings = commands();
-          const [detection, npmAvailable] = await Promise.all([
-            required(settings?.detectClaude, "detectClaude")(),
-            required(settings?.isNpmAvailable, "isNpmAvailable")(),
-          ]);
-          const snapshot = await context.readSnapshot(required(settings?.getSettings, "getSettings"));
-          context.reconcileSnapshot(snapshot, { npmAvailable: npmAvailable === true } as Partial<SettingsStoreState>);
-          await refreshPreflight();
-          return detection;
-        } finally {
-          access.set({ isDetectingClaude: false });
-        }
-      },
-      async detectOpencode() {
-        await detectWithSnapshot("isDetectingOpencode", commands()?.detectOpencode, "detectOpencode");
-      },
-      async detectCodex() {
-        await detectWithSnapshot("isDetectingCodex", commands()?.detectCodex, "detectCodex");
-      },
-      async detectCodeBuddy() {
-        const snapshot = await detectWithSnapshot(
-          "isDetectingCodeBuddy",
-          commands()?.detectCodeBuddy,
-          "detectCodeBuddy",
-        );
-        clearRuntimeInstallDiagnosticsIfMissing(access, "codebuddy", snapshot);
-      },
-      installClaude(source = "managed", registry) {
-        return install("claude-code", (settings) => {
-          const managedRegistry =
-            source === "managed" ? (registry ?? get().environmentCheck?.recommendedRegistry) : undefined;
-          return required(
-            settings?.installClaude,
-            "installClaude",
-          )({
-            source,
-            ...(managedRegistry === undefined ? {} : { managedRegistry }),
-          });
-        });
-      },
-      installOpencode(source = "managed") {
-        return install("opencode", (settings) => required(settings?.installOpencode, "installOpencode")({ source }));
-      },
-      installCodex(source = "managed") {
-        return install("codex", (settings) => required(settings?.installCodex, "installCodex")({ source }));
-      },
-      installCodeBuddy(source = "managed") {
-        return install("codebuddy", (settings) => required(settings?.installCodeBuddy, "installCodeBuddy")({ source }));
-      },
-      uninstallClaude: () => uninstall("claude-code", () => required(commands()?.uninstallClaude, "uninstallClaude")()),
-      uninstallOpencode: () =>
-        uninstall("opencode", () => required(commands()?.uninstallOpencode, "uninstallOpencode")()),
-      uninstallCodex: () => uninstall("codex", () => required(commands()?.uninstallCodex, "uninstallCodex")()),
-      uninstallCodeBuddy: () =>
-        uninstall("codebuddy", () => required(commands()?.uninstallCodeBuddy, "uninstallCodeBuddy")()),
-      clearInstallLogs(runtimeId) {
-        for (const id of runtimeId === undefined ? RUNTIME_IDS : [runtimeId])
-          patchInstallState(access, id, {
-            installLogs: [],
-            installProgress: null,
-            installError: undefined,
-            installFailureReason: undefined,
-          });
-      },
+      ...preflight,
+      ...detectionActions(owner, preflight.refreshPreflight),
+      ...installActions(owner, preflight.refreshPreflight),
     };
   };
 }
