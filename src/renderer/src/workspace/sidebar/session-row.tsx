@@ -247,6 +247,76 @@ function useCardOpening({
   return previewRequested;
 }
 
+interface CardFocusInputs {
+  readonly coordinator: ReturnType<typeof useHoverPreviewCoordinator>;
+  readonly sessionId: string;
+  readonly open: boolean;
+  readonly previewSuppressed: boolean;
+  readonly openButton: RefObject<HTMLButtonElement | null>;
+  readonly card: RefObject<HTMLDivElement | null>;
+  readonly focusCardWhenOpen: { current: boolean };
+  readonly cancelClose: () => void;
+  readonly scheduleClose: () => void;
+}
+
+/** The keyboard and focus paths between a row's open button and its hover card. */
+function useCardFocus({
+  coordinator,
+  sessionId,
+  open,
+  previewSuppressed,
+  openButton,
+  card,
+  focusCardWhenOpen,
+  cancelClose,
+  scheduleClose,
+}: CardFocusInputs) {
+  const suppressFocus = useRef(false);
+
+  const onButtonKeyDown = (event: KeyboardEvent<HTMLButtonElement>) => {
+    if (event.key === "ArrowRight" && !previewSuppressed) {
+      event.preventDefault();
+      const first = card.current?.querySelector<HTMLElement>(FOCUSABLE_IN_CARD);
+      if (open && first !== undefined && first !== null) first.focus();
+      else {
+        focusCardWhenOpen.current = true;
+        coordinator.requestOpen(sessionId, true);
+      }
+    } else if (event.key === "Escape" && open) {
+      coordinator.closeNow(sessionId);
+    }
+  };
+
+  const onButtonFocus = (event: FocusEvent<HTMLButtonElement>) => {
+    if (suppressFocus.current) {
+      suppressFocus.current = false;
+      return;
+    }
+    if (!event.currentTarget.matches(":focus-visible")) return;
+    cancelClose();
+    if (!previewSuppressed) coordinator.requestOpen(sessionId, true);
+  };
+
+  const onButtonBlur = (event: FocusEvent<HTMLButtonElement>) => {
+    if (open && !(card.current?.contains(event.relatedTarget as Node | null) ?? false)) scheduleClose();
+  };
+
+  const onCardKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== "Escape" || event.defaultPrevented || isImeComposingKey(event.nativeEvent)) return;
+    event.preventDefault();
+    coordinator.closeNow(sessionId);
+    suppressFocus.current = true;
+    openButton.current?.focus();
+  };
+
+  const onCardBlur = (event: FocusEvent<HTMLDivElement>) => {
+    const next = event.relatedTarget as Node | null;
+    if (next !== openButton.current && !(card.current?.contains(next) ?? false)) scheduleClose();
+  };
+
+  return { onButtonKeyDown, onButtonFocus, onButtonBlur, onCardKeyDown, onCardBlur };
+}
+
 /** The row's own words for the session actions whose catalogue label is more general. */
 function sessionActionLabel(t: TFunction, entry: ActionMenuActionEntry, translated: string): string {
   if (entry.action === "edit") return t("Rename");
@@ -277,7 +347,6 @@ function SessionRowView(props: SessionRowProps) {
   const bindings = useRowBindings(props);
   const openButton = useRef<HTMLButtonElement>(null);
   const card = useRef<HTMLDivElement>(null);
-  const suppressFocus = useRef(false);
   const focusCardWhenOpen = useRef(false);
   const title = row.title.trim() === "" ? t("New research") : row.title;
   // The menu reads the whole session only while it resolves its entries or runs one.
@@ -305,27 +374,17 @@ function SessionRowView(props: SessionRowProps) {
     onPreview: () => rowActions.onPreviewSession(row.id),
   });
 
-  const onButtonKeyDown = (event: KeyboardEvent<HTMLButtonElement>) => {
-    if (event.key === "ArrowRight" && !previewSuppressed) {
-      event.preventDefault();
-      const first = card.current?.querySelector<HTMLElement>(FOCUSABLE_IN_CARD);
-      if (open && first !== undefined && first !== null) first.focus();
-      else {
-        focusCardWhenOpen.current = true;
-        coordinator.requestOpen(row.id, true);
-      }
-    } else if (event.key === "Escape" && open) {
-      coordinator.closeNow(row.id);
-    }
-  };
-
-  const onCardKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key !== "Escape" || event.defaultPrevented || isImeComposingKey(event.nativeEvent)) return;
-    event.preventDefault();
-    coordinator.closeNow(row.id);
-    suppressFocus.current = true;
-    openButton.current?.focus();
-  };
+  const focus = useCardFocus({
+    coordinator,
+    sessionId: row.id,
+    open,
+    previewSuppressed,
+    openButton,
+    card,
+    focusCardWhenOpen,
+    cancelClose,
+    scheduleClose,
+  });
 
   return (
     <li className="vx-ws-row-item" data-section={props.sectionLabel}>
@@ -358,19 +417,9 @@ function SessionRowView(props: SessionRowProps) {
             aria-current={active ? "page" : undefined}
             className="vx-session-row__open"
             onClick={() => rowActions.onOpenSession(row.id)}
-            onKeyDown={onButtonKeyDown}
-            onFocus={(event) => {
-              if (suppressFocus.current) {
-                suppressFocus.current = false;
-                return;
-              }
-              if (!event.currentTarget.matches(":focus-visible")) return;
-              cancelClose();
-              if (!previewSuppressed) coordinator.requestOpen(row.id, true);
-            }}
-            onBlur={(event) => {
-              if (open && !(card.current?.contains(event.relatedTarget as Node | null) ?? false)) scheduleClose();
-            }}
+            onKeyDown={focus.onButtonKeyDown}
+            onFocus={focus.onButtonFocus}
+            onBlur={focus.onButtonBlur}
           >
             <SessionRowLabel
               title={title}
@@ -395,11 +444,8 @@ function SessionRowView(props: SessionRowProps) {
           previewState={previewState}
           onPointerEnter={cancelClose}
           onPointerLeave={scheduleClose}
-          onKeyDown={onCardKeyDown}
-          onBlur={(event) => {
-            const next = event.relatedTarget as Node | null;
-            if (next !== openButton.current && !(card.current?.contains(next) ?? false)) scheduleClose();
-          }}
+          onKeyDown={focus.onCardKeyDown}
+          onBlur={focus.onCardBlur}
           onFocus={cancelClose}
         >
           <SessionHoverPreviewCard
