@@ -1,7 +1,8 @@
 // The agent panel through the real application: fake OpenCode and Codex programs on the
 // backend's search path show as ready cards after detect-all, Claude and CodeBuddy as not
 // installed; a runtime found on the search path explains why it cannot be uninstalled;
-// choosing OpenCode asks "Switch to OpenCode?" and switches; a main model that Codex cannot
+// choosing OpenCode asks "Switch to OpenCode?" and switches, and the next conversation runs
+// on it (the scripted agent launched as OpenCode's program); a main model that Codex cannot
 // drive raises the compatibility alert; the arrow keys move between the ready cards; and
 // CodeBuddy installed from its card through a package registry on 127.0.0.1 shows its
 // download progress, ends ready and managed, and is uninstalled again.
@@ -11,7 +12,11 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FixtureRegistry, programPackage, runtimeEntry } from "../../backend/agents/test-support/package-registry";
+import { findAgentProcess, scriptedAgentCommand } from "../test-support/scripted-agent/control";
+import { SCRIPTED_MODEL, scriptedProvider } from "../test-support/node-api";
+import { storedSession, storeSession } from "./scripted-turns";
 import { openSessionTestDocuments, type SessionTestDocuments } from "./session-test-documents";
+import { composerEditor } from "./workspace-window";
 
 let folder: string;
 let bin: string;
@@ -48,6 +53,10 @@ afterAll(async () => {
   await registry.close();
   rmSync(folder, { recursive: true, force: true });
 });
+
+async function control(command: Record<string, unknown>): Promise<void> {
+  expect(await setup.fixtures.testControl(command)).toMatchObject({ ok: true });
+}
 
 function store(page: Page, member: string, ...args: unknown[]): Promise<any> {
   return page.evaluate(
@@ -152,6 +161,50 @@ describe("the agent panel in the application", () => {
     await expect.poll(() => field(desktop, "agentFrameworkId"), { timeout: 30_000 }).toBe("opencode");
     await expect.poll(() => radio(desktop, "opencode").getAttribute("aria-checked"), { timeout: 10_000 }).toBe("true");
     expect((await field(desktop, "preflight")).agentReady).toBe(true);
+  });
+
+  it("after the switch, a prompt typed into the new research draft runs on the OpenCode runtime", async () => {
+    // The scripted agent stands in for OpenCode's program; the backend starts it as that runtime.
+    const agentDir = join(folder, "agents");
+    mkdirSync(agentDir, { recursive: true });
+    const agent = scriptedAgentCommand(agentDir);
+    await control({ command: "set-agent-command", frameworkId: "opencode", program: agent.command, args: agent.args });
+    await control({
+      command: "put-provider",
+      provider: scriptedProvider("opencode"),
+      activate: { model: SCRIPTED_MODEL },
+    });
+    // The desktop window is the one page that applies the run's events.
+    await setup.documents.web.close();
+    expect(await field(desktop, "agentFrameworkId")).toBe("opencode");
+
+    await desktop.keyboard.press("Escape");
+    await desktop.locator('[data-slot="settings-dialog"]').waitFor({ state: "detached", timeout: 30_000 });
+    await desktop.getByTestId("global-research-draft").waitFor({ state: "visible", timeout: 60_000 });
+    const prompt = "Map the river gauges. [[scenario:echo]]";
+    await composerEditor(desktop).click();
+    await desktop.keyboard.type(prompt);
+    const send = desktop.getByTestId("composer-send");
+    await expect.poll(() => send.isEnabled(), { timeout: 60_000 }).toBe(true);
+    await desktop.keyboard.press("Enter");
+    await desktop
+      .getByTestId("conversation-panel")
+      .getByText("text: Map the river gauges.")
+      .first()
+      .waitFor({ state: "visible", timeout: 60_000 });
+
+    const sessionId = await desktop.evaluate(
+      () => (window as any).__vexaTestHandles.sessions.getState().selectedSessionId as string,
+    );
+    const copy = (await storeSession(desktop, sessionId))!;
+    const stored = (await storedSession(desktop, sessionId, copy.projectId))!;
+    expect(stored.agentFrameworkId).toBe("opencode");
+    const running = await findAgentProcess(agentDir, { providerSessionId: stored.providerSessionId });
+    expect((await running.prompts()).map((received) => received.text)).toEqual([expect.stringContaining(prompt)]);
+    // OpenCode's launch gives its program the settings file it reads.
+    expect(await running.environmentNames()).toContain("OPENCODE_CONFIG");
+
+    await openAgentPanel(desktop);
   });
 
   it("the arrow keys move from the active card to the next ready one and ask to switch to it", async () => {
