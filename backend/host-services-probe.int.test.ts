@@ -4,13 +4,18 @@ import { execFile } from "node:child_process";
 import { readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { managedVersions, readRuntimeManifest } from "./agents/installs/runtime-manifest";
 import { emptySettingsDocument, settingsSnapshotOf } from "../src/shared/settings/settings-document";
 import { makeConfigRoot, REPO_ROOT, startBackend, type BackendUnderTest } from "./test-support/backend-process";
 
 const cleanups: (() => Promise<void> | void)[] = [];
 /** The snapshot of an empty settings document: what every snapshot holds besides its own fields. */
 // These backends keep secrets in the "os" store, which the snapshot names.
-const settingsDefaults = settingsSnapshotOf(emptySettingsDocument(), undefined, "os");
+// Every snapshot also names the shipped manifest's downloads for this computer.
+const settingsDefaults = {
+  ...settingsSnapshotOf(emptySettingsDocument(), undefined, "os"),
+  managedRuntimeVersions: managedVersions(readRuntimeManifest()),
+};
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });

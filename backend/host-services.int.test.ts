@@ -9,6 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { WEB_RPC_PROTOCOL_VERSION } from "../src/shared/desktop-connection/constants";
+import { managedVersions, readRuntimeManifest } from "./agents/installs/runtime-manifest";
 import { emptySettingsDocument, settingsSnapshotOf } from "../src/shared/settings/settings-document";
 import {
   connectDesktop,
@@ -21,7 +22,11 @@ import {
 const cleanups: (() => Promise<void> | void)[] = [];
 /** The snapshot of an empty settings document: what every snapshot holds besides its own fields. */
 // These backends keep secrets in the "os" store, which the snapshot names.
-const settingsDefaults = settingsSnapshotOf(emptySettingsDocument(), undefined, "os");
+// Every snapshot also names the shipped manifest's downloads for this computer.
+const settingsDefaults = {
+  ...settingsSnapshotOf(emptySettingsDocument(), undefined, "os"),
+  managedRuntimeVersions: managedVersions(readRuntimeManifest()),
+};
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });

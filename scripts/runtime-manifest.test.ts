@@ -63,6 +63,20 @@ describe("the runtime manifest from a lockfile", () => {
     expect(manifest.runtimes.codex!.version).toBe("1.0.0");
   });
 
+  it("writes beside the pinned version the lowest one accepted", () => {
+    const adapter = (version: string): Lockfile => ({
+      packages: { "node_modules/adapter": { version, integrity: digest("a") } },
+    });
+    expect(buildRuntimeManifest(adapter("0.4.2"), [recipe]).runtimes.codex).toMatchObject({
+      version: "0.4.2",
+      minimumVersion: "0.4.0",
+    });
+    expect(buildRuntimeManifest(adapter("3.2.1"), [recipe]).runtimes.codex).toMatchObject({
+      version: "3.2.1",
+      minimumVersion: "3.0.0",
+    });
+  });
+
   it("names scoped packages' tarballs by their bare name", () => {
     const scoped: Lockfile = {
       packages: { "node_modules/@scope/tool": { version: "3.0.0", integrity: digest("f") } },

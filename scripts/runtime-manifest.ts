@@ -1,14 +1,17 @@
 // Makes resources/agent-runtimes/runtime-manifest.json from the pinned lockfile: for each
-// agent runtime the application installs itself, and for each platform, every package
-// tarball the runtime needs (its dependency closure as the lockfile resolves it, optional
-// packages of other platforms left out) with its registry path and the SHA-512 digest the
-// lockfile pinned. A platform where any needed package has no pinned digest is left out, so
-// the runtime reports no managed entry there. A new version is a lockfile change, reviewed.
+// agent runtime the application installs itself, its pinned version and the lowest version
+// the application accepts (0.MINOR.0 for a 0.x version, else MAJOR.0.0), and for each
+// platform, every package tarball the runtime needs (its dependency closure as the lockfile
+// resolves it, optional packages of other platforms left out) with its registry path and the
+// SHA-512 digest the lockfile pinned. A platform where any needed package has no pinned
+// digest is left out, so the runtime reports no managed entry there. A new version is a
+// lockfile change, reviewed.
 //
 //   npx tsx scripts/runtime-manifest.ts [--lockfile package-lock.json] [--check]
 import { readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { minimumVersionOf } from "../src/shared/settings/runtime-versions";
 
 export interface LockPackage {
   version?: string;
@@ -148,7 +151,7 @@ export function closureOf(lock: Lockfile, rootPath: string, platform: string): M
 }
 
 export function buildRuntimeManifest(lock: Lockfile, recipes: readonly RuntimeRecipe[] = RUNTIME_RECIPES) {
-  const runtimes: Record<string, { version: string; platforms: Record<string, unknown> }> = {};
+  const runtimes: Record<string, { version: string; minimumVersion?: string; platforms: Record<string, unknown> }> = {};
   for (const recipe of recipes) {
     const platforms: Record<string, unknown> = {};
     let version: string | undefined;
@@ -166,7 +169,9 @@ export function buildRuntimeManifest(lock: Lockfile, recipes: readonly RuntimeRe
         entry: { program: recipe.program, path: `${rootPath}/${entry.path}`, kind: entry.kind },
       };
     }
-    if (version !== undefined) runtimes[recipe.id] = { version, platforms };
+    if (version === undefined) continue;
+    const minimumVersion = minimumVersionOf(version);
+    runtimes[recipe.id] = { version, ...(minimumVersion === undefined ? {} : { minimumVersion }), platforms };
   }
   return { runtimes };
 }

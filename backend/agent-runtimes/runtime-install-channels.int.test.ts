@@ -3,7 +3,7 @@
 // check; one install at a time; real npm installing from the same registry into a private
 // prefix; and uninstalls that remove only what the application installed.
 import { execFile } from "node:child_process";
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
@@ -325,4 +325,36 @@ describe("without npm", () => {
       other.close();
     }
   }, 60_000);
+});
+
+describe("the managed downloads' versions", () => {
+  it("reaches the page in the snapshot: this computer's entries of the manifest, the shipped one by default", async () => {
+    const entry = registry.manifestPackage("versions-fixture", await programPackage("versions-fixture", "v"));
+    try {
+      await setManifest({
+        opencode: { ...runtimeEntry("opencode", [entry]), version: "1.4.0", minimumVersion: "1.0.0" },
+        codebuddy: { ...runtimeEntry("codebuddy", [entry]), version: "2.1.0" },
+        // No download for this computer.
+        codex: { ...runtimeEntry("codex-acp", [entry]), platforms: {} },
+      });
+      expect((await snapshot()).managedRuntimeVersions).toEqual({
+        opencode: { version: "1.4.0", minimumVersion: "1.0.0" },
+        codebuddy: { version: "2.1.0" },
+      });
+      expect((await settings().detectCodeBuddy()).managedRuntimeVersions?.opencode?.version).toBe("1.4.0");
+    } finally {
+      await page.testControl({ command: "set-runtime-manifest", manifest: null });
+    }
+    const shipped = JSON.parse(
+      readFileSync(join(import.meta.dirname, "../../resources/agent-runtimes/runtime-manifest.json"), "utf8"),
+    ) as { runtimes: Record<string, { version: string; minimumVersion: string; platforms: Record<string, unknown> }> };
+    const here = `${process.platform}-${process.arch}`;
+    const expected = Object.fromEntries(
+      Object.entries(shipped.runtimes)
+        .filter(([, runtime]) => here in runtime.platforms)
+        .map(([id, runtime]) => [id, { version: runtime.version, minimumVersion: runtime.minimumVersion }]),
+    );
+    expect(Object.keys(expected).length).toBeGreaterThan(0);
+    expect((await snapshot()).managedRuntimeVersions).toEqual(expected);
+  });
 });

@@ -91,9 +91,11 @@ export function createServiceContext(options: {
   });
   // The settings snapshot reports whether each provider has a stored key.
   const providerKeys = createProviderKeys(secrets);
+  const installTuning = createInstallTuning();
   const settings = createSettingsStore(run.configRoot, {
     providerKeyStatus: providerKeys.status,
     credentialStore: startupOptions.credentialStore,
+    managedRuntimeVersions: () => installTuning.managedVersions(),
   });
   const providers = createProviderService({ settings, keys: providerKeys, configRoot: run.configRoot });
   options.lifecycle.stopListeners.push(() => providers.close());
@@ -143,7 +145,7 @@ export function createServiceContext(options: {
     managedFileFaults: createManagedFileFaults(),
     diagnosticsTuning: createDiagnosticsTuning(),
     externalEndpoints: createExternalEndpoints(),
-    installTuning: createInstallTuning(),
+    installTuning,
     localSocketPath: options.localSocketPath,
     credentialCiphertexts: run.inventory?.ciphertexts ?? [],
     database,

@@ -15,6 +15,7 @@ import {
   type SettingsSnapshot,
 } from "../../src/shared/settings/settings-document";
 import type { CredentialStoreKind } from "../../src/shared/settings/runtime-setup";
+import type { ManagedRuntimeVersions } from "../../src/shared/settings/runtime-versions";
 import { decodeSettingsDocument } from "../../src/shared/node/settings-document-file";
 import { ChannelError } from "../channels/registry";
 
@@ -31,6 +32,8 @@ export interface SettingsStoreOptions {
   providerKeyStatus?: ProviderKeyStatusReader;
   /** Where secrets are kept, as the snapshot reports it. */
   credentialStore?: CredentialStoreKind;
+  /** The versions of the runtimes' managed downloads, as the snapshot reports them. */
+  managedRuntimeVersions?: () => ManagedRuntimeVersions;
 }
 
 export interface SettingsStore {
@@ -110,11 +113,13 @@ export function createSettingsStore(configRoot: string, options: SettingsStoreOp
       ids.length === 0 || options.providerKeyStatus === undefined
         ? new Map<string, ProviderKeyStatus>()
         : await options.providerKeyStatus(ids);
-    return settingsSnapshotOf(
+    const snapshot = settingsSnapshotOf(
       document,
       (id) => statuses.get(id) ?? { hasKey: false, needsKey: false },
       options.credentialStore,
     );
+    const managedRuntimeVersions = options.managedRuntimeVersions?.();
+    return managedRuntimeVersions === undefined ? snapshot : { ...snapshot, managedRuntimeVersions };
   };
 
   return {

@@ -5,7 +5,8 @@
 // on it (the scripted agent launched as OpenCode's program); a main model that Codex cannot
 // drive raises the compatibility alert; the arrow keys move between the ready cards; and
 // CodeBuddy installed from its card through a package registry on 127.0.0.1 shows its
-// download progress, ends ready and managed, and is uninstalled again.
+// download progress, ends ready and managed, and is uninstalled again; a managed copy older
+// than the download offers an update that ends ready at the new version.
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -275,5 +276,36 @@ describe("installing from a card", () => {
     await dialog.waitFor({ state: "detached", timeout: 30_000 });
     await expect.poll(() => card(desktop, "codebuddy").getAttribute("data-ready"), { timeout: 30_000 }).toBeNull();
     expect(await field(desktop, "codebuddy")).toMatchObject({ userUninstalled: true });
+  });
+
+  it("a managed CodeBuddy older than the download offers an update, which ends ready at the new version", async () => {
+    const main = await programPackage("codebuddy-fixture", "codebuddy 2.0.0");
+    const entry = runtimeEntry("codebuddy", [registry.manifestPackage("codebuddy-fixture", main)]);
+    const offer = async (version: string) =>
+      expect(
+        await setup.fixtures.testControl({
+          command: "set-runtime-manifest",
+          manifest: { runtimes: { codebuddy: { ...entry, version, minimumVersion: "1.0.0" } } },
+        }),
+      ).toMatchObject({ ok: true });
+    await offer("1.0.0");
+    await settled(desktop);
+    expect(await store(desktop, "installCodeBuddy", "managed")).toMatchObject({ ok: true });
+    await offer("1.1.0");
+    await store(desktop, "detectCodeBuddy");
+    const codebuddy = card(desktop, "codebuddy");
+    await codebuddy.locator('[data-badge="update"]').waitFor({ timeout: 30_000 });
+    expect(await codebuddy.getByTestId("agent-card-version").textContent()).toBe("1.0.0");
+    expect(await codebuddy.textContent()).toContain("Version 1.1.0 is available.");
+
+    await settled(desktop);
+    await codebuddy.getByRole("button", { name: "Update CodeBuddy" }).click();
+    await expect
+      .poll(() => codebuddy.getByTestId("agent-card-version").textContent(), { timeout: 60_000 })
+      .toBe("1.1.0");
+    await codebuddy.and(desktop.locator("[data-ready]")).waitFor({ timeout: 30_000 });
+    expect(await codebuddy.locator('[data-badge="update"]').count()).toBe(0);
+    expect(await codebuddy.getByTestId("agent-card-install").count()).toBe(0);
+    expect(await codebuddy.getByTestId("agent-install-error").count()).toBe(0);
   });
 });

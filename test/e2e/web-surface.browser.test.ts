@@ -21,7 +21,11 @@ import { lumbraUrl as signInAddress, signedInPage } from "./web-sign-in";
 
 /** The snapshot of an empty settings document: what every snapshot holds besides its own fields. */
 // This backend keeps secrets in the "file" store, which the snapshot names.
-const settingsDefaults = settingsSnapshotOf(emptySettingsDocument(), undefined, "file");
+// Its resources folder holds no runtime manifest, so the snapshot names no managed download.
+const settingsDefaults = {
+  ...settingsSnapshotOf(emptySettingsDocument(), undefined, "file"),
+  managedRuntimeVersions: {},
+};
 let resources: string;
 let backend: BackendUnderTest;
 let desktop: DesktopTestClient;

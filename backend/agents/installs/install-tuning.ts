@@ -1,12 +1,18 @@
 // What managed installs read in this run: the runtime manifest (the shipped one unless the
 // test control gave another) and the free space of the install folder (measured unless the
-// test control fixed it).
+// test control fixed it). The settings snapshot names the manifest's versions for this computer.
+import { createLogger } from "@vexa/diagnostics";
 import { statfsFreeBytes } from "./managed-install";
-import { readRuntimeManifest, type RuntimeManifest } from "./runtime-manifest";
+import type { ManagedRuntimeVersions } from "../../../src/shared/settings/runtime-versions";
+import { managedVersions, readRuntimeManifest, type RuntimeManifest } from "./runtime-manifest";
+
+const log = createLogger("install-tuning");
 
 export interface InstallTuning {
   manifest(): RuntimeManifest;
   setManifest(manifest: RuntimeManifest | undefined): void;
+  /** The versions of this computer's managed downloads; none when the manifest cannot be read. */
+  managedVersions(): ManagedRuntimeVersions;
   freeBytes(folder: string): Promise<number>;
   setFreeBytes(bytes: number | undefined): void;
 }
@@ -15,9 +21,21 @@ export function createInstallTuning(): InstallTuning {
   let shipped: RuntimeManifest | undefined;
   let replaced: RuntimeManifest | undefined;
   let fixedFreeBytes: number | undefined;
+  let unreadableReported = false;
+  const manifest = () => replaced ?? (shipped ??= readRuntimeManifest());
   return {
-    manifest: () => replaced ?? (shipped ??= readRuntimeManifest()),
-    setManifest: (manifest) => void (replaced = manifest),
+    manifest,
+    setManifest: (next) => void (replaced = next),
+    managedVersions: () => {
+      try {
+        return managedVersions(manifest());
+      } catch (error) {
+        if (!unreadableReported)
+          log.warn("the runtime manifest could not be read", { message: (error as Error).message });
+        unreadableReported = true;
+        return {};
+      }
+    },
     freeBytes: async (folder) => fixedFreeBytes ?? (await statfsFreeBytes(folder)),
     setFreeBytes: (bytes) => void (fixedFreeBytes = bytes),
   };

@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { z } from "zod";
 import { AGENT_FRAMEWORK_IDS, type AgentFrameworkId } from "../../../src/shared/agent-runtime/index";
+import type { ManagedRuntimeVersions } from "../../../src/shared/settings/runtime-versions";
 
 const SOURCE_MANIFEST_PATH = fileURLToPath(
   new URL("../../../resources/agent-runtimes/runtime-manifest.json", import.meta.url),
@@ -48,8 +49,12 @@ const platformEntrySchema = z.strictObject({
 });
 export type ManifestPlatformEntry = z.infer<typeof platformEntrySchema>;
 
+const versionSchema = z.string().regex(/^[0-9A-Za-z.+-]{1,64}$/);
+
 const runtimeEntrySchema = z.strictObject({
-  version: z.string().regex(/^[0-9A-Za-z.+-]{1,64}$/),
+  version: versionSchema,
+  /** The lowest version accepted; older ones must be updated. Without it none is too old. */
+  minimumVersion: versionSchema.optional(),
   platforms: z.record(z.string().regex(/^[a-z0-9]+-[a-z0-9]+$/), platformEntrySchema),
 });
 
@@ -82,4 +87,18 @@ export function managedPlan(
   const entry = runtime?.platforms[platform];
   if (runtime === undefined || entry === undefined) return undefined;
   return { frameworkId, version: runtime.version, ...entry };
+}
+
+/** The version each runtime's managed download installs on a platform, with the lowest accepted. */
+export function managedVersions(manifest: RuntimeManifest, platform: string = platformKey()): ManagedRuntimeVersions {
+  const versions: ManagedRuntimeVersions = {};
+  for (const frameworkId of AGENT_FRAMEWORK_IDS) {
+    const runtime = manifest.runtimes[frameworkId];
+    if (runtime?.platforms[platform] === undefined) continue;
+    versions[frameworkId] = {
+      version: runtime.version,
+      ...(runtime.minimumVersion === undefined ? {} : { minimumVersion: runtime.minimumVersion }),
+    };
+  }
+  return versions;
 }

@@ -2,6 +2,7 @@
 // the backend, read (never written) by the desktop before the backend runs. One schema for
 // both sides. No Node or DOM dependencies.
 import { z } from "zod";
+import { managedRuntimeVersionsSchema, type ManagedRuntimeVersions } from "./runtime-versions";
 import {
   AGENT_FRAMEWORK_IDS,
   AGENT_FRAMEWORKS,
@@ -134,6 +135,8 @@ export interface SettingsSnapshot extends PreferenceFields {
   opencode?: RuntimeRecord;
   codex?: RuntimeRecord;
   codebuddy?: RuntimeRecord;
+  /** What each runtime's managed download installs on this computer (the backend's runtime manifest). */
+  managedRuntimeVersions?: ManagedRuntimeVersions;
   /** "file" when secrets are kept in a file rather than the operating system's store. */
   credentialStore?: CredentialStoreKind;
 }
@@ -303,6 +306,7 @@ export const settingsSnapshotSchema = z.object({
   opencode: runtimeRecordSchema.optional().catch(undefined),
   codex: runtimeRecordSchema.optional().catch(undefined),
   codebuddy: runtimeRecordSchema.optional().catch(undefined),
+  managedRuntimeVersions: managedRuntimeVersionsSchema.optional().catch(undefined),
   credentialStore: z.enum(CREDENTIAL_STORES).optional().catch(undefined),
   ...preferenceSnapshotShape,
 });

@@ -1,9 +1,15 @@
 // The framework cards of the agent panel, built from the settings snapshot and the runtime
-// set-up state: whether each runtime is ready, installed, managed, too old or repairable.
+// set-up state: whether each runtime is ready, installed, managed, too old, updatable or
+// repairable.
 import type { AgentFramework, AgentFrameworkId } from "../../../../shared/agent-runtime/frameworks";
 import type { RuntimeInstallResult, RuntimePreflight, RuntimeRecord } from "../../../../shared/settings/runtime-setup";
 import { installSourcesOf, type InstallSource } from "../../../../shared/settings/install-sources";
 import type { InstallSourceId } from "../../../../shared/settings/runtime-setup";
+import {
+  compareVersions,
+  type ManagedRuntimeVersion,
+  type ManagedRuntimeVersions,
+} from "../../../../shared/settings/runtime-versions";
 import { RUNTIME_IDS, type RuntimeId, type RuntimeInstallState } from "../store/runtime-setup-slice";
 import { RUNTIME_DISPLAY_NAMES, type RuntimeKey, type Translate } from "./agent-copy";
 
@@ -57,6 +63,8 @@ export interface CardInputs {
   readonly preflight: RuntimePreflight;
   readonly installStates: Readonly<Record<RuntimeId, RuntimeInstallState>>;
   readonly platform: string;
+  /** The versions of the managed downloads, from the snapshot. */
+  readonly managedVersions: ManagedRuntimeVersions | undefined;
   readonly install: (runtimeId: RuntimeId, source: InstallSourceId) => Promise<RuntimeInstallResult>;
 }
 
@@ -70,6 +78,39 @@ const READY_FLAGS = {
 function npmPackageOf(sources: readonly InstallSource[]): string | undefined {
   const npm = sources.find((source) => source.id === "npm");
   return npm?.displayCommand.split(" ").at(-1);
+}
+
+export interface UpdateInputs {
+  readonly record: RuntimeRecord;
+  readonly installed: boolean;
+  /** What the managed download installs here; nothing when there is none. */
+  readonly offered: ManagedRuntimeVersion | undefined;
+  readonly installSources: readonly InstallSource[];
+}
+
+type UpdateFields = Pick<FrameworkCard, "updateRequired" | "minimumVersion" | "updateAvailable" | "updateHint">;
+
+/** Whether the found runtime is older than the lowest version accepted, or than the managed download. */
+export function updateFieldsOf(inputs: UpdateInputs, t: Translate): UpdateFields {
+  const none: UpdateFields = { updateRequired: false, updateAvailable: false };
+  const { record, offered } = inputs;
+  // Only a managed copy's version is the manifest's own kind: its install marker names the
+  // version of the package the manifest pins. A copy found on the search path reports the first
+  // line of its `--version`, which may come from another package (claude-code-acp) or read
+  // differently, so it is not compared.
+  if (!inputs.installed || record.managed !== true || record.version === undefined || offered === undefined)
+    return none;
+  const { minimumVersion } = offered;
+  if (minimumVersion !== undefined && compareVersions(record.version, minimumVersion) === -1)
+    return { updateRequired: true, minimumVersion, updateAvailable: false };
+  const managedOffered = inputs.installSources.some((source) => source.id === "managed");
+  if (managedOffered && compareVersions(record.version, offered.version) === -1)
+    return {
+      updateRequired: false,
+      updateAvailable: true,
+      updateHint: t("Version {{version}} is available.", { version: offered.version }),
+    };
+  return none;
 }
 
 function buildCard(runtimeId: RuntimeId, inputs: CardInputs, t: Translate): FrameworkCard {
@@ -92,10 +133,8 @@ function buildCard(runtimeId: RuntimeId, inputs: CardInputs, t: Translate): Fram
     installed,
     // A managed runtime that is found but not usable failed its check.
     needsRepair: managed && !ready,
-    // The pages do not see the runtime manifest's versions yet.
-    updateRequired: false,
+    ...updateFieldsOf({ record, installed, offered: inputs.managedVersions?.[runtimeId], installSources }, t),
     ...(version === undefined ? {} : { version }),
-    updateAvailable: false,
     ...(installed ? { path: record.resolvedPath } : {}),
     ...(source === undefined ? {} : { sourceLabel: t(SOURCE_LABELS[source.id]) }),
     ...(ready ? {} : { notReadyHint: notReadyHint(installed, managed, t) }),

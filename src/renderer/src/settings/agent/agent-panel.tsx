@@ -40,6 +40,7 @@ function useFrameworkCards(): FrameworkCard[] {
   const codebuddy = useSettingsStore((state) => state.codebuddy);
   const preflight = useSettingsStore((state) => state.preflight);
   const installStates = useSettingsStore((state) => state.installStates);
+  const managedVersions = useSettingsStore((state) => state.managedRuntimeVersions);
   return useMemo(
     () =>
       buildFrameworkCards(
@@ -54,11 +55,12 @@ function useFrameworkCards(): FrameworkCard[] {
           preflight,
           installStates,
           platform: pageApi()?.platform ?? "linux",
+          managedVersions,
           install: (runtimeId, source) => useSettingsStore.getState()[INSTALL_ACTIONS[runtimeId]](source),
         },
         t,
       ),
-    [agentFrameworks, claude, opencode, codex, codebuddy, preflight, installStates, t],
+    [agentFrameworks, claude, opencode, codex, codebuddy, preflight, installStates, managedVersions, t],
   );
 }
 
