@@ -36,6 +36,11 @@ export function isFiniteNumber(value: unknown): value is number {
   return typeof value === "number" && Number.isFinite(value);
 }
 
+/** A time in milliseconds: finite and not negative; -0 reads as 0, so it survives JSON. */
+export function timestamp(value: unknown): number | undefined {
+  return isFiniteNumber(value) && value >= 0 ? value + 0 : undefined;
+}
+
 export function isSafeNonNegativeInteger(value: unknown): value is number {
   return typeof value === "number" && Number.isSafeInteger(value) && value >= 0;
 }

@@ -19,7 +19,7 @@ import {
   type PersistedUpload,
 } from "./message-parts";
 import { sanitizeMessagePdfContextSnapshot, type MessagePdfContextSnapshot } from "./pdf-context";
-import { isFiniteNumber, isNonEmptyString, isRecord, own, stringArray, type JsonRecord } from "./readers";
+import { isFiniteNumber, isNonEmptyString, isRecord, own, stringArray, type JsonRecord, timestamp } from "./readers";
 import { MAX_ACP_RUNTIME_EVENTS } from "./references";
 import { sanitizeRuntimeContextValue } from "./runtime-context";
 import { sanitizeTurnOutcome, type TurnOutcome } from "./turn-outcome";
@@ -201,10 +201,6 @@ function list<T>(value: unknown, max: number, read: (item: unknown) => T | undef
     if (read1 !== undefined) out.push(read1);
   }
   return out.length > 0 ? out : undefined;
-}
-
-function timestamp(value: unknown): number | undefined {
-  return isFiniteNumber(value) && value >= 0 ? value : undefined;
 }
 
 /**

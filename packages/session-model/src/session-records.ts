@@ -1,5 +1,5 @@
 // Goal, resume recovery, branch source and agent configuration of a session.
-import { hasOnlyKeys, isFiniteNumber, isNonEmptyString, isRecord, own, type JsonRecord } from "./readers";
+import { hasOnlyKeys, isFiniteNumber, isNonEmptyString, isRecord, own, type JsonRecord, timestamp } from "./readers";
 
 export const DEFAULT_AGENT_FRAMEWORK_ID = "claude-code";
 export const AGENT_FRAMEWORK_IDS = ["claude-code", "codex", "opencode", "codebuddy"] as const;
@@ -48,9 +48,6 @@ function goalText(value: unknown, max: number): string | undefined {
 }
 
 /** Millisecond timestamps: finite numbers of at least 0. */
-function timestamp(value: unknown): number | undefined {
-  return isFiniteNumber(value) && value >= 0 ? value : undefined;
-}
 
 export function sanitizeSessionGoalContext(value: unknown): SessionGoalContext | undefined {
   if (!isRecord(value)) return undefined;

@@ -1,10 +1,6 @@
 // The list entry of a session: what the session list gives of a session whose body loads on demand.
-import { isFiniteNumber, isNonEmptyString, isRecord, own, type JsonRecord } from "./readers";
+import { isFiniteNumber, isNonEmptyString, isRecord, own, type JsonRecord, timestamp } from "./readers";
 import { MAX_SESSION_TITLE_CHARS, SESSION_STATUSES, type SessionStatus, type SessionSummary } from "./session";
-
-function timestamp(value: unknown): number | undefined {
-  return isFiniteNumber(value) && value >= 0 ? value : undefined;
-}
 
 function count(value: unknown): number | undefined {
   return typeof value === "number" && Number.isSafeInteger(value) && value >= 0 ? value : undefined;

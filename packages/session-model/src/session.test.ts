@@ -470,6 +470,22 @@ describe("hostile input", () => {
     );
   const record = fc.record(Object.fromEntries(keys.map((key) => [key, field(key)])), { requiredKeys: [] });
 
+  it("reads a time of -0 as 0, so the session survives JSON unchanged", () => {
+    const session = sanitizeSession(
+      {
+        id: "s",
+        projectId: "p",
+        createdAt: -0,
+        updatedAt: -0,
+        messages: [{ id: "m", role: "user", content: "hi", createdAt: -0 }],
+      },
+      { preserveRuntimeState: true },
+    );
+    expect(Object.is(session?.createdAt, 0)).toBe(true);
+    expect(Object.is(session?.updatedAt, 0)).toBe(true);
+    expect(Object.is(session?.messages[0]?.createdAt, 0)).toBe(true);
+  });
+
   it("never throws and answers either nothing or a record with the always-present fields", () => {
     fc.assert(
       fc.property(record, (raw) => {

@@ -7,7 +7,16 @@ import {
   type ConversationGraph,
 } from "./conversation-graph";
 import { sanitizeArtifact, type ChatArtifact } from "./message-parts";
-import { hasOnlyKeys, isFiniteNumber, isNonEmptyString, isRecord, own, stringArray, type JsonRecord } from "./readers";
+import {
+  hasOnlyKeys,
+  isFiniteNumber,
+  isNonEmptyString,
+  isRecord,
+  own,
+  stringArray,
+  type JsonRecord,
+  timestamp,
+} from "./readers";
 import {
   createRuntimeContextSanitizer,
   sanitizeRuntimeContextValue,
@@ -225,10 +234,6 @@ export class SessionLimitError extends Error {
     super(`The session exceeds the limit of ${max} ${limit}.`);
     this.name = "SessionLimitError";
   }
-}
-
-function timestamp(value: unknown): number | undefined {
-  return isFiniteNumber(value) && value >= 0 ? value : undefined;
 }
 
 function safeCount(value: unknown): number | undefined {
