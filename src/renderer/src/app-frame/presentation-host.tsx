@@ -4,6 +4,7 @@ import { useTranslation } from "react-i18next";
 import { SettingsPageHost } from "../settings/dialog/settings-page-host";
 import { PermissionUndoSnackbar } from "../settings/undo/permission-undo-snackbar";
 import { useSettingsUndoPortal } from "../settings/undo/use-settings-undo-portal";
+import { allowsArchiveShortcut } from "./archive-shortcut-gate";
 import { LanguageSaveToast, LanguageSelect } from "../language/language-views";
 import { ApplicationMainArea } from "./application-main-area";
 import { GlobalSearchHost } from "../search/global-search-host";
@@ -26,11 +27,6 @@ export function ApplicationPresentationContent() {
       </div>
     </main>
   );
-}
-
-/** The archive shortcut stays with the confirmation dialogs while one is open. */
-function allowsArchiveShortcut(): boolean {
-  return document.querySelector('[role="alertdialog"][data-state="open"]') === null;
 }
 
 export function ApplicationPresentationHost() {

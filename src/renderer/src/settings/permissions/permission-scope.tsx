@@ -119,7 +119,8 @@ export function ScopeDropdown({
       role="menu"
       data-slot="scope-dropdown"
       className={cn("vx-popup vx-scope-menu", className)}
-      style={{ zIndex: SCOPE_MENU_LAYER, ...position }}
+      // A modal host dialog turns pointer events off outside itself; the portalled menu takes them.
+      style={{ zIndex: SCOPE_MENU_LAYER, pointerEvents: "auto", ...position }}
       onKeyDown={onKeyDown}
     >
       {scopes.map((scope) => (
@@ -200,6 +201,8 @@ export function PermissionScopeButton({
           aria-label={t("Choose authorization scope")}
           aria-haspopup="menu"
           aria-expanded={menuShown}
+          // The host dialog's child-layer guard keeps the dialog open on the press that closes the menu.
+          data-state={menuShown ? "open" : "closed"}
           disabled={disabled}
           onClick={() => setOpen((value) => !value)}
         >
