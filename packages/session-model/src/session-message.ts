@@ -19,7 +19,7 @@ import {
   type PersistedUpload,
 } from "./message-parts";
 import { sanitizeMessagePdfContextSnapshot, type MessagePdfContextSnapshot } from "./pdf-context";
-import { isFiniteNumber, isNonEmptyString, isRecord, own, stringArray, type JsonRecord, timestamp } from "./readers";
+import { isNonEmptyString, isRecord, own, stringArray, type JsonRecord, timestamp } from "./readers";
 import { MAX_ACP_RUNTIME_EVENTS } from "./references";
 import { sanitizeRuntimeContextValue } from "./runtime-context";
 import { sanitizeTurnOutcome, type TurnOutcome } from "./turn-outcome";

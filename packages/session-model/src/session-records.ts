@@ -1,5 +1,5 @@
 // Goal, resume recovery, branch source and agent configuration of a session.
-import { hasOnlyKeys, isFiniteNumber, isNonEmptyString, isRecord, own, type JsonRecord, timestamp } from "./readers";
+import { hasOnlyKeys, isNonEmptyString, isRecord, own, type JsonRecord, timestamp } from "./readers";
 
 export const DEFAULT_AGENT_FRAMEWORK_ID = "claude-code";
 export const AGENT_FRAMEWORK_IDS = ["claude-code", "codex", "opencode", "codebuddy"] as const;

@@ -1,5 +1,5 @@
 // The list entry of a session: what the session list gives of a session whose body loads on demand.
-import { isFiniteNumber, isNonEmptyString, isRecord, own, type JsonRecord, timestamp } from "./readers";
+import { isNonEmptyString, isRecord, own, type JsonRecord, timestamp } from "./readers";
 import { MAX_SESSION_TITLE_CHARS, SESSION_STATUSES, type SessionStatus, type SessionSummary } from "./session";
 
 function count(value: unknown): number | undefined {

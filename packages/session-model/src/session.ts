@@ -7,16 +7,7 @@ import {
   type ConversationGraph,
 } from "./conversation-graph";
 import { sanitizeArtifact, type ChatArtifact } from "./message-parts";
-import {
-  hasOnlyKeys,
-  isFiniteNumber,
-  isNonEmptyString,
-  isRecord,
-  own,
-  stringArray,
-  type JsonRecord,
-  timestamp,
-} from "./readers";
+import { hasOnlyKeys, isNonEmptyString, isRecord, own, stringArray, type JsonRecord, timestamp } from "./readers";
 import {
   createRuntimeContextSanitizer,
   sanitizeRuntimeContextValue,
