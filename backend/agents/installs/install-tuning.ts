@@ -21,20 +21,25 @@ export function createInstallTuning(): InstallTuning {
   let shipped: RuntimeManifest | undefined;
   let replaced: RuntimeManifest | undefined;
   let fixedFreeBytes: number | undefined;
-  let unreadableReported = false;
+  // Every settings snapshot asks for the versions: they are worked out once per manifest, and
+  // an unreadable shipped manifest is read (and reported) once, not at every snapshot.
+  let versions: { readonly of: RuntimeManifest | undefined; readonly value: ManagedRuntimeVersions } | undefined;
   const manifest = () => replaced ?? (shipped ??= readRuntimeManifest());
   return {
     manifest,
     setManifest: (next) => void (replaced = next),
     managedVersions: () => {
+      const current = replaced ?? shipped;
+      if (versions !== undefined && versions.of === current) return versions.value;
       try {
-        return managedVersions(manifest());
+        const read = manifest();
+        versions = { of: read, value: managedVersions(read) };
       } catch (error) {
-        if (!unreadableReported)
+        if (versions === undefined)
           log.warn("the runtime manifest could not be read", { message: (error as Error).message });
-        unreadableReported = true;
-        return {};
+        versions = { of: undefined, value: {} };
       }
+      return versions.value;
     },
     freeBytes: async (folder) => fixedFreeBytes ?? (await statfsFreeBytes(folder)),
     setFreeBytes: (bytes) => void (fixedFreeBytes = bytes),
