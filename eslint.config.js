@@ -92,7 +92,7 @@ const FEATURE_LAYERS = {
     // Features, each above what it uses.
     ["preview", "providers", "uploads"],
     ["projects"],
-    ["sessions", "permissions"],
+    ["sessions", "permissions", "memory"],
     ["agents", "compute", "diagnostics", "host", "search", "usage"],
     ["agent-runtimes", "classification", "notifications", "reviewer", "side-chats", "specialists"],
     // The wiring: the services' context, the process (its service list, the agent runtime's

@@ -441,6 +441,47 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 20,
+    name: "agent memory",
+    up(db) {
+      // The memory document: its revision and switch, the "About you" category and the
+      // user's own, and the notes of categories and projects.
+      db.exec(`
+        CREATE TABLE memory_document (
+          id INTEGER PRIMARY KEY CHECK (id = 1),
+          revision INTEGER NOT NULL,
+          enabled INTEGER NOT NULL
+        ) STRICT;
+        INSERT INTO memory_document (id, revision, enabled) VALUES (1, 0, 1);
+        CREATE TABLE memory_categories (
+          id TEXT PRIMARY KEY NOT NULL,
+          system_key TEXT,
+          name TEXT,
+          name_key TEXT,
+          guidance TEXT NOT NULL DEFAULT '',
+          auto_recall INTEGER NOT NULL,
+          revision INTEGER NOT NULL,
+          created_at INTEGER NOT NULL
+        ) STRICT;
+        CREATE UNIQUE INDEX memory_categories_name_key ON memory_categories (name_key) WHERE name_key IS NOT NULL;
+        INSERT INTO memory_categories (id, system_key, guidance, auto_recall, revision, created_at)
+          VALUES ('about-you', 'about-you', '', 1, 0, 0);
+        CREATE TABLE memory_entries (
+          id TEXT PRIMARY KEY NOT NULL,
+          category_id TEXT REFERENCES memory_categories (id) ON DELETE CASCADE,
+          project_id TEXT,
+          text TEXT NOT NULL,
+          revision INTEGER NOT NULL,
+          created_at INTEGER NOT NULL,
+          updated_at INTEGER NOT NULL,
+          CHECK ((category_id IS NULL) <> (project_id IS NULL))
+        ) STRICT;
+        CREATE INDEX memory_entries_category ON memory_entries (category_id, created_at);
+        CREATE INDEX memory_entries_project ON memory_entries (project_id, created_at);
+      `);
+    },
+  },
 ];
 
 export const MIGRATIONS_TABLE = "schema_migrations";

@@ -20,6 +20,7 @@ import { usageService } from "../usage/usage-service";
 import { notificationsService } from "../notifications/notifications-service";
 import { sessionsService } from "../sessions/sessions-service";
 import { permissionsService } from "../permissions/permissions-service";
+import { memoryService } from "../memory/memory-service";
 import { skillsService } from "../skills/skills-service";
 import { specialistsService } from "../specialists/specialists-service";
 import { uploadsService } from "../uploads/uploads-service";
@@ -36,6 +37,7 @@ export const BACKEND_SERVICES: readonly BackendService[] = [
   signInService,
   sessionsService,
   permissionsService,
+  memoryService,
   computeHostAccessService,
   wsl2BashPreviewService,
   messageSearchService,

@@ -67,6 +67,7 @@ function sessionOf(plan: AgentPlan, started: StartedAgent): RuntimeSession {
     toolAccess: started.toolAccess,
     profile: plan.profile,
     memoryEnabled: false,
+    memoryRecallPending: false,
     nativeCompaction: false,
   };
 }

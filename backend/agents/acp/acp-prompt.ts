@@ -1,7 +1,8 @@
 /**
  * The `session/prompt` request of one prompt, and the usage its answer reports.
  *
- * Content, in this order: the history preamble (when the prompt starts a fresh agent
+ * Content, in this order: the user's memory notes (when the prompt opens a new agent
+ * context and memory is on), the history preamble (when the prompt starts a fresh agent
  * context over an existing conversation), the prompt text, the images when the agent
  * takes images, then every attachment and referenced file as a resource link the agent
  * reads. `_meta.lumbra` carries the prompt context, the turn intent and the memory flag.
@@ -35,6 +36,8 @@ export interface PromptFile {
 
 export interface AgentPromptContent {
   readonly text: string;
+  /** The memory block that opens a new agent context. */
+  readonly memoryNotes?: string;
   readonly historyPreamble?: string;
   readonly images?: readonly PromptImage[];
   /** Attachments of the prompt and the files it refers to. */
@@ -57,6 +60,9 @@ export function buildPromptRequest(
   capabilities: { readonly image: boolean },
 ): PromptRequestShape {
   const blocks: acp.ContentBlock[] = [];
+  if (content.memoryNotes !== undefined && content.memoryNotes.length > 0) {
+    blocks.push({ type: "text", text: content.memoryNotes, _meta: promptBlockMeta("memory-notes") });
+  }
   if (content.historyPreamble !== undefined && content.historyPreamble.length > 0) {
     blocks.push({ type: "text", text: content.historyPreamble, _meta: promptBlockMeta("history-preamble") });
   }

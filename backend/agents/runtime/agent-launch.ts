@@ -247,6 +247,7 @@ export function registerSession(
     toolAccess: started.toolAccess,
     profile: plan.profile,
     memoryEnabled: plan.memoryEnabled,
+    memoryRecallPending: started.contextReset,
     ...(plan.autoReviewEnabled === undefined ? {} : { autoReviewEnabled: plan.autoReviewEnabled }),
     nativeCompaction: agent.state().nativeCompaction,
   };

@@ -219,6 +219,7 @@ export function createAgentSessions(core: RuntimeCore, reports: AgentReports): A
       if (!live.agent.connected()) return restartFresh(live, args);
       const created = await live.agent.newSession(sessionSetup(core, args.cwd, live.toolAccess));
       live.providerSessionId = created.providerSessionId;
+      live.memoryRecallPending = true;
       live.cwd = args.cwd;
       live.memoryEnabled = args.memoryEnabled;
       if (args.permissionProfile !== undefined) live.profile = args.permissionProfile;

@@ -109,6 +109,8 @@ export interface RuntimeSession {
   readonly toolAccess: ToolAccess;
   profile: PermissionProfileName;
   memoryEnabled: boolean;
+  /** The agent context is new and has not been sent the memory notes yet. */
+  memoryRecallPending: boolean;
   autoReviewEnabled?: boolean;
   turn?: RunningTurn;
   /** Closes the session when its stored session is never saved. */

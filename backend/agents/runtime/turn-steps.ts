@@ -14,6 +14,7 @@ import type {
 } from "../../../src/shared/agent-runtime/index";
 import type { AgentPromptContent, AgentTurn, AgentTurnResult } from "../acp/acp-adapter";
 import type { AgentSessions } from "./runtime-agent-sessions";
+import { withMemoryNotes } from "./memory-notes";
 import { refusal, type RunningTurn, type RuntimeCore, type RuntimeSession } from "./runtime-core";
 import type { TerminalCommit, TerminalCommits } from "../turns/terminal-commits";
 import type { TurnEnd } from "../turns/turn-commit";
@@ -309,9 +310,10 @@ export async function startTurn(
   session: RuntimeSession,
   start: { prompt: PromptContext; content: AgentPromptContent; authority: Admission },
 ): Promise<null> {
-  const { prompt, content, authority } = start;
+  const { prompt, authority } = start;
   const { core } = world;
   if (session.turn !== undefined) throw refusal(TURN_RUNNING_MESSAGE);
+  const content = withMemoryNotes(core, session, start.content);
   const turn = openTurn(world, session, {
     kind: "prompt",
     executionId: randomUUID(),
@@ -337,6 +339,7 @@ export async function startTurn(
     dropTurn(world, session, turn);
     throw error;
   }
+  session.memoryRecallPending = false;
   turn.agentTurn = agentTurn;
   const admission = agentTurn.accepted.then(() =>
     core.queues.run(session.sessionId, () => admit(world, session, turn, { prompt, authority })),

@@ -6,8 +6,9 @@
  *   prompt in flight before it has anything to report.
  * - `_meta.lumbra` of a `session/prompt` request: {promptContext, turnIntent?,
  *   memoryEnabled}.
- * - `_meta.lumbra.part` of a prompt's content block: "history-preamble" for the replayed
- *   conversation that comes first, "attachment" for a file given with the prompt (a
+ * - `_meta.lumbra.part` of a prompt's content block: "memory-notes" for the user's saved
+ *   memory notes that open a new agent context, "history-preamble" for the replayed
+ *   conversation that comes next, "attachment" for a file given with the prompt (a
  *   resource link the agent reads and must not change).
  * - Terminal output of tool calls that the agent runs itself, in the `_meta` convention
  *   of the ACP adapters: `terminal_info` {terminal_id}, `terminal_output` {terminal_id,
@@ -19,7 +20,7 @@
 export const PROMPT_ACCEPTED_NOTIFICATION = "_lumbra/prompt-accepted";
 export const LUMBRA_META_KEY = "lumbra";
 
-export type PromptBlockPart = "history-preamble" | "attachment";
+export type PromptBlockPart = "memory-notes" | "history-preamble" | "attachment";
 
 export const TERMINAL_META = Object.freeze({
   capability: "terminal_output",
@@ -40,5 +41,5 @@ export function promptBlockPart(meta: unknown): PromptBlockPart | undefined {
   const own = (meta as Record<string, unknown>)[LUMBRA_META_KEY];
   if (typeof own !== "object" || own === null) return undefined;
   const part = (own as Record<string, unknown>).part;
-  return part === "history-preamble" || part === "attachment" ? part : undefined;
+  return part === "memory-notes" || part === "history-preamble" || part === "attachment" ? part : undefined;
 }

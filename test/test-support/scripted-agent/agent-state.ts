@@ -13,11 +13,13 @@ export interface ReceivedPrompt {
   readonly sessionId: string;
   /** When the prompt arrived, in milliseconds since the epoch. */
   readonly receivedAt: number;
-  /** The prompt's own text (every text block but the history preamble). */
+  /** The prompt's own text (every text block but the memory notes and the history preamble). */
   readonly text: string;
   /** The content blocks as received, image data replaced by its size and SHA-256. */
   readonly blocks: readonly Record<string, unknown>[];
   readonly preamble: { readonly size: number; readonly sha256: string } | null;
+  /** The memory notes block that opened a new agent context, if any. */
+  readonly memory: string | null;
   readonly images: readonly { readonly mimeType: string; readonly size: number; readonly sha256: string }[];
   readonly attachments: readonly { readonly name: string; readonly uri: string; readonly mimeType?: string }[];
   readonly meta: unknown;

@@ -31,7 +31,8 @@
  * - `GET /mcp-servers`: {sessions: {sessionId: the `mcpServers` its session/new or
  *   session/load gave, as given}}. The stdio servers start on a session's first use.
  * - `GET /prompts`: every prompt received, in order: {sessionId, text, blocks, preamble
- *   ({size, sha256} of the history preamble, or null), images ({mimeType, size, sha256}),
+ *   ({size, sha256} of the history preamble, or null), memory (the memory notes block's
+ *   text, or null), images ({mimeType, size, sha256}),
  *   attachments ({name, uri, mimeType}), meta (the request's `_meta`)}.
  * - `GET /env`: {names}: the names of the agent's environment variables.
  * - `POST /release {gate}`: releases a gate once; a release before anyone waits is kept.
@@ -48,7 +49,8 @@
  * the gate "admission" is released. An unknown scenario or option, or a value a scenario
  * cannot use, fails the prompt before acceptance with a sentence naming it.
  * - `echo stop=REASON`: one line each for the text, attachment names, the preamble's size
- *   and SHA-256, the images and the request's `_meta`; the turn ends with the stop reason
+ *   and SHA-256, the images, the request's `_meta` and the memory notes ("(none)" without
+ *   them); the turn ends with the stop reason
  *   REASON (`end_turn`, the default, `max_tokens`, `max_turn_requests` or `refusal`).
  * - `markdown chunk=N thoughts=K step=1 repeat=R doc=NAME rate=E`: fixtures/markdown.md, or
  *   with `doc` the shared markdown fixture NAME (test-support/markdown), R times over, in

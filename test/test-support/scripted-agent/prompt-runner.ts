@@ -66,6 +66,7 @@ function sha256(data: string | Buffer): string {
 
 export function receivePrompt(params: acp.PromptRequest): ReceivedPrompt {
   let preamble: ReceivedPrompt["preamble"] = null;
+  let memory: string | null = null;
   const texts: string[] = [];
   const images: { mimeType: string; size: number; sha256: string }[] = [];
   const attachments: { name: string; uri: string; mimeType?: string }[] = [];
@@ -74,6 +75,8 @@ export function receivePrompt(params: acp.PromptRequest): ReceivedPrompt {
       case "text":
         if (preamble === null && promptBlockPart(block._meta) === "history-preamble") {
           preamble = { size: Buffer.byteLength(block.text), sha256: sha256(block.text) };
+        } else if (memory === null && promptBlockPart(block._meta) === "memory-notes") {
+          memory = block.text;
         } else texts.push(block.text);
         return { ...block } as Record<string, unknown>;
       case "image": {
@@ -95,6 +98,7 @@ export function receivePrompt(params: acp.PromptRequest): ReceivedPrompt {
     text: texts.join("\n"),
     blocks,
     preamble,
+    memory,
     images,
     attachments,
     meta: params._meta ?? null,

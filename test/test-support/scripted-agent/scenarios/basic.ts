@@ -42,6 +42,7 @@ export const echo: Scenario = {
     const images = prompt.images.map((image) => `${image.mimeType} ${image.size} bytes sha256 ${image.sha256}`);
     await turn.say(`images: ${images.length === 0 ? "(none)" : images.join("; ")}\n`);
     await turn.say(`meta: ${JSON.stringify(prompt.meta ?? null)}\n`);
+    await turn.say(`memory: ${prompt.memory === null ? "(none)" : prompt.memory}\n`);
     return chosenStop(turn);
   },
 };
