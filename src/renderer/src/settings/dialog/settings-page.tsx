@@ -163,6 +163,11 @@ function useSettingsPanelProps(navigation: SettingsDialogNavigation, undoHost: H
         void useNavigationStore.getState().openSession(projectId, sessionId, "user");
         useSettingsStore.getState().closeSettings();
       }),
+    onOpenProject: (projectId) =>
+      navigation.requestLeave(() => {
+        void useNavigationStore.getState().openProject(projectId, "user");
+        useSettingsStore.getState().closeSettings();
+      }),
     undoHost,
     requestClose: navigation.requestClose,
   };

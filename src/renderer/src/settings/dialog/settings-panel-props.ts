@@ -46,6 +46,8 @@ export interface SettingsPanelProps {
   taggedPdfAnnotation: TaggedPdfAnnotationOpening;
   onOpenConnector(connectorId: string): void;
   onOpenSession(projectId: string, sessionId: string): void;
+  /** Closes the dialog (through the leave guard) and opens the project. */
+  onOpenProject(projectId: string): void;
   /** The element the undo stack moves into while the dialog is open. */
   undoHost: HTMLElement | null;
   /** Asks the dialog to close, through the leave guard. */
