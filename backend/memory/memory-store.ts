@@ -108,86 +108,84 @@ function categoryOf(row: CategoryRow, entries: MemoryEntry[]): MemoryCategory {
   };
 }
 
-export function createMemoryStore(database: () => Database, now: () => number): MemoryStore {
-  const db = () => database();
-
-  function readSnapshot(): MemorySnapshot {
-    const document = db().prepare("SELECT revision, enabled FROM memory_document WHERE id = 1").get() as {
-      revision: number;
-      enabled: number;
-    };
-    const categories = db()
-      .prepare(
-        `SELECT id, system_key, name, guidance, auto_recall, revision FROM memory_categories
-          ORDER BY system_key IS NULL, created_at, id`,
-      )
-      .all() as CategoryRow[];
-    // Project notes whose project is gone are not shown (nor recalled).
-    const entries = db()
-      .prepare(
-        `SELECT e.id, e.category_id, e.project_id, p.name AS project_name, e.text, e.revision, e.created_at, e.updated_at
-           FROM memory_entries e LEFT JOIN projects p ON p.id = e.project_id
-          WHERE e.category_id IS NOT NULL OR p.id IS NOT NULL
-          ORDER BY e.created_at DESC, e.id`,
-      )
-      .all() as EntryRow[];
-    const byCategory = new Map<string, MemoryEntry[]>();
-    const projects = new Map<string, MemoryProject>();
-    for (const row of entries) {
-      if (row.category_id !== null) {
-        const list = byCategory.get(row.category_id) ?? [];
-        list.push(entryOf(row));
-        byCategory.set(row.category_id, list);
-      } else if (row.project_id !== null) {
-        const project = projects.get(row.project_id) ?? {
-          projectId: row.project_id,
-          name: row.project_name ?? "",
-          entries: [],
-        };
-        project.entries.push(entryOf(row));
-        projects.set(row.project_id, project);
-      }
+function readSnapshot(database: Database): MemorySnapshot {
+  const document = database.prepare("SELECT revision, enabled FROM memory_document WHERE id = 1").get() as {
+    revision: number;
+    enabled: number;
+  };
+  const categories = database
+    .prepare(
+      `SELECT id, system_key, name, guidance, auto_recall, revision FROM memory_categories
+        ORDER BY system_key IS NULL, created_at, id`,
+    )
+    .all() as CategoryRow[];
+  // Project notes whose project is gone are not shown (nor recalled).
+  const entries = database
+    .prepare(
+      `SELECT e.id, e.category_id, e.project_id, p.name AS project_name, e.text, e.revision, e.created_at, e.updated_at
+         FROM memory_entries e LEFT JOIN projects p ON p.id = e.project_id
+        WHERE e.category_id IS NOT NULL OR p.id IS NOT NULL
+        ORDER BY e.created_at DESC, e.id`,
+    )
+    .all() as EntryRow[];
+  const byCategory = new Map<string, MemoryEntry[]>();
+  const projects = new Map<string, MemoryProject>();
+  for (const row of entries) {
+    if (row.category_id !== null) {
+      const list = byCategory.get(row.category_id) ?? [];
+      list.push(entryOf(row));
+      byCategory.set(row.category_id, list);
+    } else if (row.project_id !== null) {
+      const project = projects.get(row.project_id) ?? {
+        projectId: row.project_id,
+        name: row.project_name ?? "",
+        entries: [],
+      };
+      project.entries.push(entryOf(row));
+      projects.set(row.project_id, project);
     }
-    return {
-      revision: document.revision,
-      enabled: document.enabled === 1,
-      categories: categories.map((row) => categoryOf(row, byCategory.get(row.id) ?? [])),
-      projects: [...projects.values()].sort(
-        (a, b) => a.name.localeCompare(b.name) || a.projectId.localeCompare(b.projectId),
-      ),
-    };
   }
+  return {
+    revision: document.revision,
+    enabled: document.enabled === 1,
+    categories: categories.map((row) => categoryOf(row, byCategory.get(row.id) ?? [])),
+    projects: [...projects.values()].sort(
+      (a, b) => a.name.localeCompare(b.name) || a.projectId.localeCompare(b.projectId),
+    ),
+  };
+}
 
+function categoryRow(database: Database, id: string): CategoryRow | undefined {
+  return database
+    .prepare("SELECT id, system_key, name, guidance, auto_recall, revision FROM memory_categories WHERE id = ?")
+    .get(id) as CategoryRow | undefined;
+}
+
+function nameTaken(database: Database, key: string, except?: string): boolean {
+  const row = database.prepare("SELECT id FROM memory_categories WHERE name_key = ?").get(key) as
+    { id: string } | undefined;
+  return row !== undefined && row.id !== except;
+}
+
+function liveEntry(database: Database, id: string, expectedRevision: number): void {
+  const row = database.prepare("SELECT revision FROM memory_entries WHERE id = ?").get(id) as
+    { revision: number } | undefined;
+  if (row === undefined || row.revision !== expectedRevision) refuse(MEMORY_MESSAGES.entryChanged);
+}
+
+export function createMemoryStore(database: () => Database, now: () => number): MemoryStore {
   /** Runs one accepted change and raises the document's revision once. */
   function change(apply: (database: Database, time: number) => void): MemorySnapshot {
-    const database = db();
-    database.transaction(() => {
-      apply(database, now());
-      database.prepare("UPDATE memory_document SET revision = revision + 1 WHERE id = 1").run();
+    const db = database();
+    db.transaction(() => {
+      apply(db, now());
+      db.prepare("UPDATE memory_document SET revision = revision + 1 WHERE id = 1").run();
     })();
-    return readSnapshot();
-  }
-
-  function categoryRow(database: Database, id: string): CategoryRow | undefined {
-    return database
-      .prepare("SELECT id, system_key, name, guidance, auto_recall, revision FROM memory_categories WHERE id = ?")
-      .get(id) as CategoryRow | undefined;
-  }
-
-  function nameTaken(database: Database, key: string, except?: string): boolean {
-    const row = database.prepare("SELECT id FROM memory_categories WHERE name_key = ?").get(key) as
-      { id: string } | undefined;
-    return row !== undefined && row.id !== except;
-  }
-
-  function liveEntry(database: Database, id: string, expectedRevision: number): void {
-    const row = database.prepare("SELECT revision FROM memory_entries WHERE id = ?").get(id) as
-      { revision: number } | undefined;
-    if (row === undefined || row.revision !== expectedRevision) refuse(MEMORY_MESSAGES.entryChanged);
+    return readSnapshot(db);
   }
 
   return {
-    snapshot: readSnapshot,
+    snapshot: () => readSnapshot(database()),
 
     setEnabled: (enabled) =>
       change((database) => {
