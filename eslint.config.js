@@ -74,6 +74,7 @@ const FEATURE_LAYERS = {
         "skills",
         "specialists",
         "transcript",
+        "workflows",
         "workspace",
       ],
     },

@@ -48,6 +48,7 @@ export {
   MAX_ACP_MESSAGE_IMAGE_BYTES,
   MAX_ACP_MESSAGE_IMAGE_BYTES_PER_MESSAGE,
   MAX_ACP_MESSAGE_IMAGES_PER_MESSAGE,
+  MAX_RESEARCH_SOURCE_CONTEXT_LENGTH,
   sanitizeAcpMessageImage,
   sanitizeArtifact,
   sanitizeMessagePart,
