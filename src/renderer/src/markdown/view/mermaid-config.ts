@@ -1,7 +1,7 @@
 // Mermaid's configuration for agent diagrams: strict security, text labels only.
 export const MERMAID_CONFIG = Object.freeze({
   startOnLoad: false,
-  securityLevel: "strict",
+  securityLevel: "strict" as const,
   htmlLabels: false,
   flowchart: { htmlLabels: false },
   suppressErrorRendering: true,
