@@ -62,20 +62,20 @@ function fieldValue(node: Node | null | undefined): string | undefined {
 interface BlockReading {
   readonly valid: boolean;
   readonly fields: Map<string, string>;
-  readonly keys: string[];
+  readonly keys: ReadonlySet<string>;
 }
 
 function readBlock(block: string): BlockReading {
   const document = parseDocument(block, { schema: "failsafe" });
   const fields = new Map<string, string>();
-  const keys: string[] = [];
+  const keys = new Set<string>();
   if (document.errors.length > 0) return { valid: false, fields, keys };
   if (!isMap(document.contents)) return { valid: true, fields, keys };
   for (const pair of document.contents.items) {
     const key = textOf(pair.key);
     if (key === undefined) continue;
     const lower = key.toLowerCase();
-    if (!keys.includes(lower)) keys.push(lower);
+    keys.add(lower);
     const value = fieldValue(pair.value as Node | null);
     if (value === undefined) continue;
     fields.delete(lower);
@@ -114,7 +114,7 @@ export function parseSkillDocument(text: string): SkillDocument {
 /** Every top-level front-matter key in lower case, whatever its value. */
 export function frontmatterFieldNames(text: string): string[] {
   const split = splitBlock(text);
-  return split.block === undefined ? [] : readBlock(split.block).keys;
+  return split.block === undefined ? [] : [...readBlock(split.block).keys];
 }
 
 export function splitFrontmatter(text: string): { description: string; body: string } {
