@@ -11,6 +11,12 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
       "the installation and update commands (process listings, package installers, system unit starts), which run through it; Windows jobs through its platform switch",
   },
 
+  // The skill authoring views.
+  {
+    path: "src/renderer/src/skills/authoring/",
+    reason: "the skill editor and the skill upload views of the skills panel, which check a package's budget with it",
+  },
+
   // The composer and its agent controls, whose host is the conversation panel.
   {
     path: "src/renderer/src/composer/agent-controls/agent-controls-menu.tsx",

@@ -23,6 +23,7 @@ import { createRuntimeArtifacts, type RuntimeArtifacts } from "./runtime/runtime
 import { createRuntimePlans, type RuntimePlans } from "./runtime/runtime-plans";
 import { createRuntimeQuestions, type RuntimeQuestions } from "./runtime/runtime-questions";
 import { registerActivityGroupTools } from "./runtime/runtime-tools";
+import { registerSkillTools } from "./runtime/runtime-skills";
 import { modelResponseHeard } from "./runtime/model-retries";
 import { createRuntimeTurns, type RuntimeTurns } from "./runtime/runtime-turns";
 import { createTerminalCommits, type TerminalCommits } from "./turns/terminal-commits";
@@ -107,6 +108,7 @@ export function createAgentRuntime(
     void delegation.cancel(session.sessionId, "parent-cancelled");
   });
   registerActivityGroupTools(core);
+  registerSkillTools(core);
   context.providers.onModelResponse((sessionId, report) => modelResponseHeard(core, sessionId, report));
 
   return {

@@ -482,6 +482,20 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 21,
+    name: "skill library versions",
+    up(db) {
+      // The stored version of each skill's folder, when it was written, and for a featured
+      // skill the version of the shipped copy it was installed from.
+      db.exec(`
+        ALTER TABLE installed_skills ADD COLUMN etag TEXT;
+        ALTER TABLE installed_skills ADD COLUMN shipped_etag TEXT;
+        ALTER TABLE installed_skills ADD COLUMN created_at INTEGER;
+        ALTER TABLE installed_skills ADD COLUMN updated_at INTEGER;
+      `);
+    },
+  },
 ];
 
 export const MIGRATIONS_TABLE = "schema_migrations";

@@ -1,5 +1,6 @@
 // The context the backend's services start with, and the table of host operations they
 // serve to the main process.
+import { join } from "node:path";
 import { createBackendClock } from "../lifecycle/clock";
 import { createClassificationService } from "../classification/service";
 import { createUsageEventRecorder } from "../usage/usage-events";
@@ -21,6 +22,10 @@ import { createSessionRecordService } from "../sessions/session-record-service";
 import { createExternalEndpoints } from "../settings/external-endpoints";
 import { createSettingsStore } from "../settings/settings-store";
 import { createManagedFileFaults } from "../sessions/managed-file-faults";
+import { createSkillLibrary } from "../skills/skill-library";
+import { createSkillWriteFaults } from "../skills/skill-write-faults";
+import { eventPublisher } from "../channels/events";
+import { contractRow } from "../../src/shared/contract/renderer-api-contract";
 import { createUploadHolds } from "../uploads/upload-holds";
 import { createDiagnosticsTuning } from "../diagnostics/diagnostic-operations";
 import { createWebSignIn } from "../web/auth/sign-in";
@@ -100,6 +105,7 @@ export function createServiceContext(options: {
   const providers = createProviderService({ settings, keys: providerKeys, configRoot: run.configRoot });
   options.lifecycle.stopListeners.push(() => providers.close());
   const clock = createBackendClock();
+  const publishSkillChange = eventPublisher(options.hub, contractRow("settings.onSkillCatalogChanged"));
   const ready = () => readyDatabase({ database });
   const classification = createClassificationService({
     settings,
@@ -143,6 +149,13 @@ export function createServiceContext(options: {
     agentTuning: createAgentRuntimeTuning(),
     uploadHolds: createUploadHolds(),
     managedFileFaults: createManagedFileFaults(),
+    skills: createSkillLibrary({
+      database: ready,
+      skillsRoot: join(startupOptions.dataRoot, "skills"),
+      faults: createSkillWriteFaults(),
+      changed: (changedIds) => publishSkillChange({ changedIds }),
+      now: () => clock.now(),
+    }),
     diagnosticsTuning: createDiagnosticsTuning(),
     externalEndpoints: createExternalEndpoints(),
     installTuning,

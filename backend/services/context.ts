@@ -20,6 +20,7 @@ import type { RuntimeWriterLeases } from "../lifecycle/runtime-writer-lease";
 import type { ManagedFileFaults } from "../sessions/managed-file-faults";
 import type { SessionRecordService } from "../sessions/session-record-service";
 import type { SettingsStore } from "../settings/settings-store";
+import type { SkillLibrary } from "../skills/skill-library";
 import type { UploadHolds } from "../uploads/upload-holds";
 import type { WebSignIn } from "../web/auth/sign-in";
 import type { WebTokenSource } from "../web/auth/web-token";
@@ -75,6 +76,8 @@ export interface BackendServiceContext {
   readonly uploadHolds: UploadHolds;
   /** Removals of managed files the test control makes fail in this run (none otherwise). */
   readonly managedFileFaults: ManagedFileFaults;
+  /** The installed skills' folders and their index. */
+  readonly skills: SkillLibrary;
   /**
    * The path of a local socket of this run, private to the user: in a 0700 folder beside
    * the desktop socket (a named pipe on Windows). The caller listens and sets its mode.

@@ -3,6 +3,9 @@
 // - "seed-skills" {skills}
 //     Stores the skills (each {id, name, [displayName], [description], source}) after those
 //     already stored; a skill of a stored id replaces it. Answers {stored: count}.
+// - "crash-in-next-skill-write" {}
+//     The next write of the skill library kills the backend after placing the new folder and
+//     before the index names it. Answers {armed: true}.
 import { z } from "zod";
 import { readyDatabase } from "../database/ready-database";
 import { testCommand, type TestControlModuleFactory } from "../test-commands/command";
@@ -39,6 +42,10 @@ export const skillTestCommands: TestControlModuleFactory = () => ({
         ),
       ).immediate();
       return { stored: fields.skills.length };
+    }),
+    "crash-in-next-skill-write": testCommand({}, (_fields, { runtime }) => {
+      runtime.services.skills.faults.crashInNextWrite();
+      return { armed: true };
     }),
   },
 });

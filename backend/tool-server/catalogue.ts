@@ -27,6 +27,9 @@ import {
   END_ACTIVITY_GROUP_TOOL_NAME,
   GENERATE_PLAN_TOOL_NAME,
   HANDOFF_TOOL_NAME,
+  LOAD_SKILL_TOOL_NAME,
+  READ_SKILL_FILE_TOOL_NAME,
+  SKILLS_SERVER_NAME,
   PLAN_MCP_SERVER_NAME,
   QUESTION_MCP_SERVER_NAME,
   REVIEW_MCP_SERVER_NAME,
@@ -111,6 +114,20 @@ const handoffSchema = z.strictObject({
     .describe("The name of the Specialist to hand the conversation to, or null for the main agent."),
 });
 
+const skillName = z.string().trim().min(1).max(256).describe("The skill's name, as the list of skills gives it.");
+const loadSkillSchema = z.strictObject({ skill: skillName });
+const readSkillFileSchema = z.strictObject({
+  skill: skillName,
+  path: z
+    .string()
+    .min(1)
+    .max(1024)
+    .describe("The file's path inside the skill, as load_skill lists it, such as 'references/methods.md'."),
+});
+
+/** The environment variable that carries the list of a session's skills to the skills server. */
+export const SKILL_LISTING_VARIABLE = "LUMBRA_TOOL_SERVER_SKILLS";
+
 export interface ToolDefinition {
   readonly name: string;
   readonly description: string;
@@ -185,6 +202,20 @@ export const TOOL_CATALOGUE: Readonly<Record<ToolServerName, readonly ToolDefini
       schema: handoffSchema,
     },
   ],
+  [SKILLS_SERVER_NAME]: [
+    {
+      name: LOAD_SKILL_TOOL_NAME,
+      description:
+        "Loads one of the user's skills: its name, description, instructions (the body of its SKILL.md) and the list of its files. Load a skill before doing work it covers, then follow its instructions.",
+      schema: loadSkillSchema,
+    },
+    {
+      name: READ_SKILL_FILE_TOOL_NAME,
+      description:
+        "Reads one text file of a skill (such as a reference file that load_skill listed), by its path inside the skill.",
+      schema: readSkillFileSchema,
+    },
+  ],
   [REVIEW_MCP_SERVER_NAME]: [
     {
       name: REVIEW_SUBMIT_TOOL_NAME,
@@ -202,6 +233,17 @@ export type WriteArtifactArguments = z.infer<typeof writeArtifactSchema>;
 export type DelegateArguments = z.infer<typeof delegateSchema>;
 export type MessageParentArguments = z.infer<typeof messageParentSchema>;
 export type HandoffArguments = z.infer<typeof handoffSchema>;
+export type LoadSkillArguments = z.infer<typeof loadSkillSchema>;
+export type ReadSkillFileArguments = z.infer<typeof readSkillFileSchema>;
+
+/** A tool's description as the session is shown it: the load tool's names the session's skills. */
+export function sessionToolDescription(definition: ToolDefinition, env: NodeJS.ProcessEnv = process.env): string {
+  if (definition.name !== LOAD_SKILL_TOOL_NAME) return definition.description;
+  const listing = (env[SKILL_LISTING_VARIABLE] ?? "").trim();
+  return listing === ""
+    ? `${definition.description} No skills are available in this conversation.`
+    : `${definition.description} The skills available in this conversation:\n${listing}`;
+}
 
 export function toolDefinition(server: ToolServerName, tool: string): ToolDefinition | undefined {
   return TOOL_CATALOGUE[server].find((definition) => definition.name === tool);

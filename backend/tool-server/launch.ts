@@ -8,7 +8,12 @@
 import { createRequire } from "node:module";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import type * as acp from "@agentclientprotocol/sdk/unstable";
-import { SESSION_TOOL_SERVER_NAMES, type ToolServerName } from "../../src/shared/agent-runtime/tool-names";
+import {
+  SESSION_TOOL_SERVER_NAMES,
+  SKILLS_SERVER_NAME,
+  type ToolServerName,
+} from "../../src/shared/agent-runtime/tool-names";
+import { SKILL_LISTING_VARIABLE } from "./catalogue";
 import { bundledEntry, RUNS_FROM_BUNDLE } from "../../src/shared/node/bundle";
 import { TOOL_SERVER_SOCKET_VARIABLE, TOOL_SERVER_TOKEN_VARIABLE } from "./protocol";
 
@@ -54,4 +59,13 @@ export function toolServerEntries(
   const mode = process.env[SCRIPT_RUNTIME_MODE_VARIABLE];
   if (mode !== undefined && mode !== "") env.push({ name: SCRIPT_RUNTIME_MODE_VARIABLE, value: mode });
   return names.map((name) => ({ name, command: command.command, args: [...command.args, "--server", name], env }));
+}
+
+/** The entries with the session's list of skills given to the skills server. */
+export function withSkillListing(entries: readonly acp.McpServerStdio[], listing: string): acp.McpServerStdio[] {
+  return entries.map((entry) =>
+    entry.name === SKILLS_SERVER_NAME
+      ? { ...entry, env: [...entry.env, { name: SKILL_LISTING_VARIABLE, value: listing }] }
+      : entry,
+  );
 }

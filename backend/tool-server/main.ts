@@ -14,7 +14,7 @@ import { Server } from "@modelcontextprotocol/sdk/server/index.js";
 import { StdioServerTransport } from "@modelcontextprotocol/sdk/server/stdio.js";
 import { CallToolRequestSchema, ListToolsRequestSchema, type CallToolResult } from "@modelcontextprotocol/sdk/types.js";
 import { isToolServerName, type ToolServerName } from "../../src/shared/agent-runtime/tool-names";
-import { TOOL_CATALOGUE, toolInputJsonSchema } from "./catalogue";
+import { sessionToolDescription, TOOL_CATALOGUE, toolInputJsonSchema } from "./catalogue";
 import {
   createLineReader,
   encodeFrame,
@@ -137,7 +137,7 @@ async function main(): Promise<void> {
   mcp.setRequestHandler(ListToolsRequestSchema, () => ({
     tools: tools.map((tool) => ({
       name: tool.name,
-      description: tool.description,
+      description: sessionToolDescription(tool),
       inputSchema: toolInputJsonSchema(tool) as { type: "object" },
     })),
   }));

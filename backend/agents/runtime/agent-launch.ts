@@ -14,7 +14,8 @@ import {
 } from "../../../src/shared/agent-runtime/index";
 import type { ReasoningEffort } from "@vexa/session-model";
 import type { ToolAccess } from "../../tool-server/host";
-import { toolServerEntries } from "../../tool-server/launch";
+import { toolServerEntries, withSkillListing } from "../../tool-server/launch";
+import { skillListing } from "../../skills/skill-agent-access";
 import { ProviderSetupError } from "../../providers/provider-connection";
 import type { FrameworkSettings } from "../../providers/framework-settings";
 import {
@@ -69,7 +70,8 @@ export interface StartedAgent {
 
 /** The tool servers a session of the agent is given (its `mcpServers`): every one, unless named. */
 export function sessionSetup(core: RuntimeCore, cwd: string, access: ToolAccess, servers?: readonly ToolServerName[]) {
-  return { cwd, mcpServers: toolServerEntries(core.toolServer.socketPath, access.token, undefined, servers) };
+  const entries = toolServerEntries(core.toolServer.socketPath, access.token, undefined, servers);
+  return { cwd, mcpServers: withSkillListing(entries, skillListing(core.context.skills.list())) };
 }
 
 export function backendIdOf(plan: Pick<AgentPlan, "frameworkId" | "providerId" | "backendId">): string {

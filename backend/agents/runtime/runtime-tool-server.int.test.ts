@@ -53,6 +53,7 @@ describe("the tool server", () => {
       "lumbra-artifacts",
       "lumbra-delegate",
       "lumbra-specialists",
+      "skills",
     ]);
     expect(servers.every((server) => server.command === process.execPath && server.args.at(-2) === "--server")).toBe(
       true,
@@ -67,6 +68,8 @@ describe("the tool server", () => {
       "lumbra-delegate/delegate",
       "lumbra-delegate/message_parent",
       "lumbra-specialists/handoff",
+      "skills/load_skill",
+      "skills/read_skill_file",
     ]);
   });
 

@@ -122,8 +122,12 @@ export const MEMORY_TOOL_SUFFIXES = {
 } as const;
 export const RESOURCE_SUGGESTION_SERVER_NAME = "lumbra-resources";
 export const RESOURCE_SUGGESTION_TOOL_NAME = "suggest_resources";
+/** The installed skills an agent may use: list in the description, load one, read one of its files. */
+export const SKILLS_SERVER_NAME = "skills";
+export const LOAD_SKILL_TOOL_NAME = "load_skill";
+export const READ_SKILL_FILE_TOOL_NAME = "read_skill_file";
 /** The skill load tool's MCP identity. */
-export const SKILL_LOAD_TOOL_IDENTITY = "skills/load_skill";
+export const SKILL_LOAD_TOOL_IDENTITY = `${SKILLS_SERVER_NAME}/${LOAD_SKILL_TOOL_NAME}`;
 
 /** The tool name of the activity that stands for a native context compaction. */
 export const ACP_CONTEXT_COMPACTION_ACTIVITY_TOOL_NAME = "lumbra-context-compaction";
@@ -142,6 +146,7 @@ export const VEXA_MCP_SERVER_LABELS: Readonly<Record<string, string>> = {
   [LIBRARY_SERVER_NAME]: "Library",
   [MEMORY_SERVER_NAME]: "Memory",
   [RESOURCE_SUGGESTION_SERVER_NAME]: "Resources",
+  [SKILLS_SERVER_NAME]: "Skills",
 };
 
 /** The tools the backend's tool server serves, per server. */
@@ -153,6 +158,7 @@ export const TOOL_SERVER_TOOLS = {
   [DELEGATE_MCP_SERVER_NAME]: [DELEGATE_TOOL_NAME, MESSAGE_PARENT_TOOL_NAME],
   [SPECIALIST_MCP_SERVER_NAME]: [HANDOFF_TOOL_NAME],
   [REVIEW_MCP_SERVER_NAME]: [REVIEW_SUBMIT_TOOL_NAME],
+  [SKILLS_SERVER_NAME]: [LOAD_SKILL_TOOL_NAME, READ_SKILL_FILE_TOOL_NAME],
 } as const;
 export type ToolServerName = keyof typeof TOOL_SERVER_TOOLS;
 export const TOOL_SERVER_NAMES = Object.keys(TOOL_SERVER_TOOLS) as ToolServerName[];

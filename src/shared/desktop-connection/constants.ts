@@ -64,7 +64,11 @@ export const MAX_PENDING_PAYLOAD_CALLS = 32;
 export const RUNTIME_PAYLOAD_IDLE_MS = 5 * 60 * 1000;
 
 /** Payload channels whose arguments may be uploaded in pages. */
-export const RUNTIME_PAYLOAD_UPLOAD_CHANNELS: readonly string[] = ["sessions:save-session"];
+export const RUNTIME_PAYLOAD_UPLOAD_CHANNELS: readonly string[] = [
+  "sessions:save-session",
+  "settings:create-skill",
+  "settings:update-skill",
+];
 /** Channels whose calls go through the payload client (their replies may be descriptors); every upload channel is one. */
 export const RUNTIME_PAYLOAD_CHANNELS: readonly string[] = [
   ...RUNTIME_PAYLOAD_UPLOAD_CHANNELS,

@@ -25,6 +25,7 @@ import { filePermission, permission, tools } from "./scenarios/tools";
 import { toolCorpus } from "./scenarios/tool-corpus";
 import { review, reviewsByDefault } from "./scenarios/review";
 import { deepInput } from "./scenarios/deep-input";
+import { skills } from "./scenarios/skills";
 import type { SessionStore, StoredSession } from "./session-store";
 import type { ToolClients } from "./tool-clients";
 import { ScenarioFailure, type Scenario, type TurnContext } from "./turn-context";
@@ -56,6 +57,7 @@ export const SCENARIOS: Readonly<Record<string, Scenario>> = Object.freeze({
   review,
   handoff,
   "deep-input": deepInput,
+  skills,
 });
 
 export type TurnRegistry = Map<string, { controller: AbortController; ignoring: boolean }>;

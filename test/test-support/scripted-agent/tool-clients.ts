@@ -17,6 +17,8 @@ interface Connected {
   readonly client: Client;
   readonly transport: StdioClientTransport;
   readonly tools: string[];
+  /** Each tool's description as the server listed it. */
+  readonly descriptions: ReadonlyMap<string, string>;
 }
 
 export class ToolClients {
@@ -52,7 +54,12 @@ export class ToolClients {
       await client.connect(transport);
       if (transport.pid !== null) this.state.toolServerPids.push(transport.pid);
       const listed = await client.listTools();
-      connected.set(stdio.name, { client, transport, tools: listed.tools.map((tool) => tool.name) });
+      connected.set(stdio.name, {
+        client,
+        transport,
+        tools: listed.tools.map((tool) => tool.name),
+        descriptions: new Map(listed.tools.map((tool) => [tool.name, tool.description ?? ""])),
+      });
     }
     this.state.mcpTools.set(
       this.sessionId,
@@ -60,6 +67,11 @@ export class ToolClients {
     );
     this.state.changed();
     return connected;
+  }
+
+  /** The listed description of a tool, or nothing when the session has no such tool. */
+  async description(server: string, tool: string): Promise<string | undefined> {
+    return (await this.connect()).get(server)?.descriptions.get(tool);
   }
 
   async call(server: string, tool: string, input: unknown, meta?: Record<string, unknown>): Promise<ToolResult> {

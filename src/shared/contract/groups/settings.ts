@@ -11,6 +11,15 @@ import type {
   ClassificationUpdateRequest,
 } from "../../classification/classification";
 import type { InstalledSkill } from "../../skills/installed-skill";
+import type {
+  SkillCatalogChanged,
+  SkillCreateRequest,
+  SkillDeleteRequest,
+  SkillDetail,
+  SkillEnabledRequest,
+  SkillLibraryChange,
+  SkillUpdateRequest,
+} from "../../skills/skill-library";
 import type { ConnectorsSnapshot } from "../../connectors/builtin-connectors";
 import type { ClosePreference, ScenarioModelConfiguration } from "../../settings/settings-document";
 import type {
@@ -74,7 +83,13 @@ export const settingsCancelIsolatedClaudeLoginContracts = defineRendererContract
     LOCAL,
   ]),
 });
-export const settingsCreateSkillContracts = defineRendererContractGroup({});
+export const settingsCreateSkillContracts = defineRendererContractGroup({
+  // A personal skill in a folder the backend names; rejects with the name rule's message.
+  "settings.createSkill": callable<(request: SkillCreateRequest) => SkillLibraryChange>()("settings", [
+    "settings:create-skill",
+    WEB,
+  ]),
+});
 export const settingsDeleteProviderContracts = defineRendererContractGroup({
   /** Removes a provider with its key; "inherit" gives the scenario models that named it the main model's. */
   "settings.deleteProvider": callable<(request: DeleteProviderRequest) => SettingsSnapshot>()("settings", [
@@ -82,7 +97,13 @@ export const settingsDeleteProviderContracts = defineRendererContractGroup({
     WEB,
   ]),
 });
-export const settingsDeleteSkillContracts = defineRendererContractGroup({});
+export const settingsDeleteSkillContracts = defineRendererContractGroup({
+  // A featured skill is refused.
+  "settings.deleteSkill": callable<(request: SkillDeleteRequest) => SkillLibraryChange>()("settings", [
+    "settings:delete-skill",
+    WEB,
+  ]),
+});
 export const settingsDetectClaudeContracts = defineRendererContractGroup({
   // Detection of the agent runtimes: Claude answers its detection result, the others the snapshot.
   "settings.detectClaude": callable<() => RuntimeDetectionResult>()("settings", ["settings:detect-claude", LOCAL]),
@@ -91,7 +112,13 @@ export const settingsDetectClaudeContracts = defineRendererContractGroup({
   "settings.detectCodeBuddy": callable<() => SettingsSnapshot>()("settings", ["settings:detect-code-buddy", LOCAL]),
 });
 export const settingsExportCustomServerTemplateContracts = defineRendererContractGroup({});
-export const settingsExportSkillContracts = defineRendererContractGroup({});
+export const settingsExportSkillContracts = defineRendererContractGroup({
+  // The package as a ZIP at the path of the calling desktop's save dialog; false when cancelled.
+  "settings.exportSkill": callable<(request: { id: string }) => { saved: boolean }>()("settings", [
+    "settings:export-skill",
+    DESKTOP,
+  ]),
+});
 export const settingsGetConnectorDetailContracts = defineRendererContractGroup({});
 export const settingsGetPackageMirrorContracts = defineRendererContractGroup({});
 export const settingsGetPreflightContracts = defineRendererContractGroup({
@@ -198,6 +225,12 @@ export const settingsListConnectorsContracts = defineRendererContractGroup({
 export const settingsListSkillsContracts = defineRendererContractGroup({
   // The installed skills in display order.
   "settings.listSkills": callable<() => InstalledSkill[]>()("settings", ["settings:list-skills"]),
+  // An installed skill's document and files by id; by name, the enabled one, else none.
+  "settings.getSkillDetail": callable<(id: string) => SkillDetail>()("settings", ["settings:get-skill-detail", WEB]),
+  "settings.resolveSkillDocument": callable<(request: { name: string }) => SkillDetail | null>()("settings", [
+    "settings:resolve-skill-document",
+    WEB,
+  ]),
 });
 export const settingsLoginIsolatedClaudeContracts = defineRendererContractGroup({
   // The Codex and Claude subscription sign-ins; tokens stay in the backend.
@@ -253,7 +286,12 @@ export const settingsOnEnvironmentCheckProgressContracts = defineRendererContrac
     EVENT,
   ]),
 });
-export const settingsOnSkillCatalogChangedContracts = defineRendererContractGroup({});
+export const settingsOnSkillCatalogChangedContracts = defineRendererContractGroup({
+  "settings.onSkillCatalogChanged": callable<(change: SkillCatalogChanged) => void>()("settings", [
+    "settings:skill-catalog-changed",
+    EVENT,
+  ]),
+});
 export const settingsPreviewCustomServerTemplateExportContracts = defineRendererContractGroup({});
 export const settingsPreviewGitHubSkillContracts = defineRendererContractGroup({});
 export const settingsRefreshProviderModelsContracts = defineRendererContractGroup({
@@ -334,7 +372,12 @@ export const settingsSetReviewerModelContracts = defineRendererContractGroup({
     ["settings:set-session-details-model", WEB],
   ),
 });
-export const settingsSetSkillEnabledContracts = defineRendererContractGroup({});
+export const settingsSetSkillEnabledContracts = defineRendererContractGroup({
+  "settings.setSkillEnabled": callable<(request: SkillEnabledRequest) => SkillLibraryChange>()("settings", [
+    "settings:set-skill-enabled",
+    WEB,
+  ]),
+});
 export const settingsSetSubagentModelContracts = defineRendererContractGroup({
   "settings.setSubagentModel": callable<(request: { configuration: ScenarioModelPolicy }) => SettingsSnapshot>()(
     "settings",
@@ -348,7 +391,13 @@ export const settingsSetVisionModelContracts = defineRendererContractGroup({
   >()("settings", ["settings:set-vision-model", WEB]),
 });
 export const settingsUpdateCustomServerContracts = defineRendererContractGroup({});
-export const settingsUpdateSkillContracts = defineRendererContractGroup({});
+export const settingsUpdateSkillContracts = defineRendererContractGroup({
+  // A stale etag rejects with "This Skill changed.".
+  "settings.updateSkill": callable<(request: SkillUpdateRequest) => SkillLibraryChange>()("settings", [
+    "settings:update-skill",
+    WEB,
+  ]),
+});
 export const settingsUpsertProviderContracts = defineRendererContractGroup({
   // Providers: keys travel only towards the backend and are kept in its encrypted secrets.
   "settings.upsertProvider": callable<(request: ProviderSaveRequest) => SettingsSnapshot>()("settings", [

@@ -33,6 +33,17 @@ export function startSettingsSync(): () => void {
   const onChanged = pageApi()?.settings?.onChanged;
   if (typeof onChanged === "function")
     cleanups.push(onChanged((snapshot) => settings().acceptCommittedSnapshot(snapshot)));
+  // Any change of the skill library reloads a list that was loaded.
+  const onSkillCatalogChanged = pageApi()?.settings?.onSkillCatalogChanged;
+  if (typeof onSkillCatalogChanged === "function")
+    cleanups.push(
+      onSkillCatalogChanged(() => {
+        if (settings().skillsLoaded)
+          void settings()
+            .loadSkills({ force: true })
+            .catch(() => undefined);
+      }),
+    );
   cleanups.push(
     useDesktopRuntimeRecoveryStore.subscribe((state, previous) => {
       // A load runs while connected or reconciling; reaching either anew loads again.

@@ -46,3 +46,43 @@ describe("the installed skill list", () => {
     expect(store.getState().skillsLoaded).toBe(true);
   });
 });
+
+describe("the skill list's writes", () => {
+  function storeWith(commands: Record<string, (...args: never[]) => Promise<unknown>>) {
+    return create<SettingsSkillsState>()(createSettingsSkillsSlice<SettingsSkillsState>(() => commands as never));
+  }
+
+  it("replaces the list with each answer, keeps its identity when nothing changed, and sends what it was given", async () => {
+    const setSkillEnabled = vi.fn(async () => ({ id: "a", skills: [skill("a", false)] }));
+    const createSkill = vi.fn(async () => ({ id: "a", skills: [skill("a")] }));
+    const updateSkill = vi.fn(async () => ({ id: "a", skills: [skill("a")] }));
+    const deleteSkill = vi.fn(async () => ({ id: "a", skills: [] }));
+    const store = storeWith({ createSkill, updateSkill, deleteSkill, setSkillEnabled });
+    expect(await store.getState().createSkill({ name: "a", description: "d", body: "b" })).toBe("a");
+    const created = store.getState().skills;
+    expect(store.getState()).toMatchObject({ skillsLoaded: true, skills: [skill("a")] });
+    await store.getState().updateSkill({ id: "a", etag: "e", description: "d", body: "b" });
+    expect(store.getState().skills).toBe(created);
+    await store.getState().setSkillEnabled("a", false);
+    expect(setSkillEnabled).toHaveBeenCalledWith({ id: "a", enabled: false });
+    expect(store.getState().skills[0]?.enabled).toBe(false);
+    await store.getState().deleteSkill({ id: "a" });
+    expect(store.getState().skills).toEqual([]);
+  });
+
+  it("rejects with the backend's message and keeps the list", async () => {
+    const store = storeWith({
+      createSkill: async () => ({ id: "a", skills: [skill("a")] }),
+      updateSkill: async () => {
+        throw new Error("This Skill changed.");
+      },
+    });
+    await store.getState().createSkill({ name: "a", description: "d", body: "b" });
+    const before = store.getState().skills;
+    await expect(store.getState().updateSkill({ id: "a", etag: "old", description: "d", body: "b" })).rejects.toThrow(
+      "This Skill changed.",
+    );
+    expect(store.getState().skills).toBe(before);
+    await expect(store.getState().deleteSkill({ id: "a" })).rejects.toThrow("Skills are not available here.");
+  });
+});

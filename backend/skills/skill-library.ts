@@ -1,0 +1,165 @@
+// The skill library's operations: create, edit, switch, delete and export installed
+// skills, and install the shipped featured ones. Writes run one at a time.
+import type { Database } from "better-sqlite3";
+import { trustedSkillActivationPolicy } from "@vexa/skills";
+import { ChannelError } from "../channels/registry";
+import type { InstalledSkill } from "../../src/shared/skills/installed-skill";
+import {
+  FEATURED_SKILL_DELETE_MESSAGE,
+  SKILL_CHANGED_MESSAGE,
+  type SkillCreateRequest,
+  type SkillDeleteRequest,
+  type SkillDetail,
+  type SkillEnabledRequest,
+  type SkillLibraryChange,
+  type SkillUpdateRequest,
+} from "../../src/shared/skills/skill-library";
+import { allSkillRows, listInstalledSkills, skillRow } from "./skill-index";
+import {
+  ACTIVATION_KEY,
+  assertNewSkillName,
+  createLibraryFolders,
+  documentFile,
+  SKILL_DOCUMENT,
+  type OpenedSkill,
+  type PackageWrite,
+  type SkillLibraryOptions,
+} from "./skill-library-folders";
+import { referenceUploads, SOURCE_FILE, sourceRecord } from "./skill-package-content";
+import {
+  readPackageContents,
+  removeSkillFolder,
+  sweepSkillFolders,
+  type PackageFileContent,
+} from "./skill-package-store";
+
+export { ACTIVATION_KEY, SKILL_DOCUMENT, type PackageWrite, type SkillLibraryOptions } from "./skill-library-folders";
+
+const REFERENCE_PATH = /^references\/[^/]+$/;
+const missing = () => new ChannelError("This Skill is not installed.");
+
+/** The new package of an update: the document and references asked for, every other file kept. */
+async function updatedPackage(opened: OpenedSkill, request: SkillUpdateRequest, now: number): Promise<PackageWrite> {
+  const stored = new Map((await readPackageContents(opened.root, opened.files)).map((file) => [file.path, file.data]));
+  const storedReferences = opened.files
+    .filter((file) => REFERENCE_PATH.test(file.path))
+    .map((file) => ({ path: file.path.slice("references/".length) }));
+  const references = await referenceUploads(request.references ?? storedReferences, stored);
+  const preserved = [...stored]
+    .filter(([path]) => path !== SKILL_DOCUMENT && !REFERENCE_PATH.test(path) && path !== SOURCE_FILE)
+    .map(([path, data]) => ({ path, data }));
+  const { document, displayName } = documentFile(opened.row.name, request);
+  const source = stored.get(SOURCE_FILE);
+  return {
+    files: [
+      document,
+      ...references,
+      ...preserved,
+      source === undefined
+        ? sourceRecord({ source: opened.row.source, createdAt: now })
+        : { path: SOURCE_FILE, data: source },
+    ],
+    displayName,
+    description: request.description.trim(),
+    activationPolicy: trustedSkillActivationPolicy(opened.row.source, request.metadata?.[ACTIVATION_KEY]),
+  };
+}
+
+export function createSkillLibrary(options: SkillLibraryOptions) {
+  const { serial, db, open, detailOf, change, replacePackage, installPackage } = createLibraryFolders(options);
+  const database = (): Database => db();
+  return {
+    faults: options.faults,
+    /** Sweeps staging leftovers and folders the index does not name. */
+    async sweep(): Promise<void> {
+      await serial(() =>
+        sweepSkillFolders(options.skillsRoot, new Set(allSkillRows(db()).map((row) => row.directory_name))),
+      );
+    },
+    list: (): InstalledSkill[] => listInstalledSkills(db()),
+    open,
+    async detail(id: string): Promise<SkillDetail> {
+      return detailOf(await open(id));
+    },
+    /** The available skill of that name, the enabled one first; none when no folder bears it. */
+    async resolveByName(name: string): Promise<SkillDetail | null> {
+      const rows = allSkillRows(db()).filter((row) => row.name === name && row.available !== 0);
+      const row = rows.find((candidate) => candidate.enabled !== 0) ?? rows[0];
+      return row === undefined ? null : detailOf(await open(row.id));
+    },
+    create(request: SkillCreateRequest): Promise<SkillLibraryChange> {
+      return serial(async () => {
+        assertNewSkillName(database(), request.name);
+        const references = await referenceUploads(request.references ?? [], new Map());
+        const { document, displayName } = documentFile(request.name, request);
+        await installPackage(
+          { id: request.name, name: request.name, source: "personal" },
+          {
+            files: [document, ...references, sourceRecord({ source: "personal", createdAt: options.now() })],
+            displayName,
+            description: request.description.trim(),
+            activationPolicy: "user-controlled",
+          },
+        );
+        return change(request.name);
+      });
+    },
+    update(request: SkillUpdateRequest): Promise<SkillLibraryChange> {
+      return serial(async () => {
+        const opened = await open(request.id);
+        if (request.etag !== opened.etag) throw new ChannelError(SKILL_CHANGED_MESSAGE, { code: "skill-changed" });
+        await replacePackage(opened.row, await updatedPackage(opened, request, options.now()));
+        return change(opened.row.id);
+      });
+    },
+    /** Deletes by id alone: a folder name from outside is never used. */
+    remove(request: SkillDeleteRequest): Promise<SkillLibraryChange> {
+      return serial(async () => {
+        const row = skillRow(db(), request.id);
+        if (row === undefined) throw missing();
+        if (row.source === "featured") throw new ChannelError(FEATURED_SKILL_DELETE_MESSAGE);
+        db().prepare("DELETE FROM installed_skills WHERE id = ?").run(row.id);
+        await removeSkillFolder(options.skillsRoot, row.directory_name);
+        return change(row.id);
+      });
+    },
+    setEnabled(request: SkillEnabledRequest): Promise<SkillLibraryChange> {
+      return serial(async () => {
+        const row = skillRow(db(), request.id);
+        if (row === undefined) throw missing();
+        if (
+          !request.enabled &&
+          trustedSkillActivationPolicy(row.source, row.activation_policy ?? undefined) === "always-on"
+        )
+          throw new ChannelError("This Skill is always on.");
+        db()
+          .prepare("UPDATE installed_skills SET enabled = ?, updated_at = ? WHERE id = ?")
+          .run(request.enabled ? 1 : 0, options.now(), row.id);
+        return change(row.id);
+      });
+    },
+    /** The package's files for an export, its own record left out. */
+    async exportEntries(id: string): Promise<PackageFileContent[]> {
+      const opened = await open(id);
+      return readPackageContents(
+        opened.root,
+        opened.files.filter((file) => file.path !== SOURCE_FILE),
+      );
+    },
+    /** Installs or refreshes a shipped featured package; another source's skill of that name stays. */
+    installShipped(name: string, write: PackageWrite & { shippedEtag: string }): Promise<boolean> {
+      return serial(async () => {
+        const row = skillRow(db(), name);
+        if (row === undefined) {
+          await installPackage({ id: name, name, source: "featured" }, write);
+          return true;
+        }
+        if (row.source !== "featured" || row.shipped_etag === write.shippedEtag) return false;
+        await replacePackage(row, write);
+        return true;
+      });
+    },
+  };
+}
+
+export type SkillLibrary = ReturnType<typeof createSkillLibrary>;
