@@ -288,10 +288,17 @@ export function createPreviewSaveScheduler(options: PreviewSaveSchedulerOptions)
         deferred.delete(projectId);
         schedule(projectId, state);
       }
-      for (const [projectId, failure] of [...failures]) {
-        if (!queues.has(projectId)) schedule(projectId, failure.state);
+      // Every failure is sent once more, also one that happens while the flush waits.
+      const retried = new Set<string>();
+      for (;;) {
+        for (const [projectId, failure] of [...failures]) {
+          if (queues.has(projectId) || retried.has(projectId)) continue;
+          retried.add(projectId);
+          schedule(projectId, failure.state);
+        }
+        if (queues.size === 0) break;
+        while (queues.size > 0) await Promise.all([...queues.values()].map((queue) => queue.drain));
       }
-      while (queues.size > 0) await Promise.all([...queues.values()].map((queue) => queue.drain));
       const first = failures.values().next();
       if (first.done !== true) throw errorOf(first.value);
     },
