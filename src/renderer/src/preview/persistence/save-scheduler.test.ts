@@ -272,6 +272,23 @@ describe("connection epochs", () => {
     expect((await held.next()).request.expectedRevision).toBe(0);
   });
 
+  it("a state scheduled in the new epoch while the old save is in flight is sent, not dropped", async () => {
+    const { fake, held, scheduler } = setUp();
+    scheduler.schedule("p", tabs(["old"]));
+    const inFlight = await held.next();
+    fake.set({ epoch: 2 });
+    scheduler.schedule("p", tabs(["new"]));
+    const next = await held.next();
+    expect([ids(next.request.state), next.request.expectedRevision]).toEqual([["new"], 0]);
+    inFlight.answer({ revision: 1 });
+    next.answer({ status: "conflict", snapshot: { state: tabs(["old"]), revision: 1 } });
+    // Revisions were forgotten with the old epoch: the rebase keeps what the old save stored.
+    const rebased = await held.next();
+    expect([ids(rebased.request.state), rebased.request.expectedRevision]).toEqual([["old", "new"], 1]);
+    rebased.answer({ revision: 2 });
+    await scheduler.flush();
+  });
+
   it('"connected" again within the same epoch changes nothing', async () => {
     const { fake, held, scheduler, hydrate } = setUp();
     hydrate("p", { state: tabs(["a"]), revision: 7 });

@@ -216,7 +216,10 @@ export function createPreviewSaveScheduler(options: PreviewSaveSchedulerOptions)
       deferred.set(projectId, state);
       return;
     }
-    const queue: SaveQueue = queues.get(projectId) ?? { epoch: connection.current().epoch, conflicts: 0 };
+    // A queue of an earlier epoch only waits for an answer it will ignore: the state goes to a new one.
+    const epoch = connection.current().epoch;
+    const current = queues.get(projectId);
+    const queue: SaveQueue = current !== undefined && current.epoch === epoch ? current : { epoch, conflicts: 0 };
     if (queue.pending !== undefined && previewValuesEqual(queue.pending, state)) return;
     if (queue.pending === undefined && queue.inFlight !== undefined && previewValuesEqual(queue.inFlight, state))
       return;
