@@ -496,6 +496,21 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 22,
+    name: "preview workbenches",
+    up(db) {
+      // Each project's stored preview workbench (sanitised JSON) and its revision.
+      db.exec(`
+        CREATE TABLE preview_workbenches (
+          project_id TEXT PRIMARY KEY NOT NULL,
+          state TEXT NOT NULL,
+          revision INTEGER NOT NULL CHECK (revision >= 1),
+          updated_at INTEGER NOT NULL
+        ) STRICT;
+      `);
+    },
+  },
 ];
 
 export const MIGRATIONS_TABLE = "schema_migrations";

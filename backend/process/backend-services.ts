@@ -12,6 +12,7 @@ import { cliLauncherService } from "../cli-launcher/cli-launcher-service";
 import { runtimeWriterService } from "../lifecycle/runtime-writer-lease";
 import { localFoldersService } from "../local-fs/local-folders-service";
 import { previewService } from "../preview/preview-service";
+import { previewWorkbenchService } from "../preview/workbench-channels";
 import { providerSettingsService } from "../providers/provider-channels";
 import { signInService } from "../providers/sign-in/sign-in-service";
 import { wsl2BashPreviewService } from "../settings/wsl2-bash-preview-channel";
@@ -57,6 +58,7 @@ export const BACKEND_SERVICES: readonly BackendService[] = [
   clientIdService,
   runtimeWriterService,
   previewService,
+  previewWorkbenchService,
   webAuthService,
   runtimeRoutesService,
   webRpcService,

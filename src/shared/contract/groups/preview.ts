@@ -1,6 +1,8 @@
-// Previews: loading a preview item, its byte resources and its context menu.
+// Previews: loading a preview item, its byte resources, its context menu and the stored
+// workbench of each project.
 import { PREVIEW_CONTEXT_MENU_REQUESTED_CHANNEL, type PreviewContextMenuRequest } from "../../preview-context-menu";
-import { callable, defineRendererContractGroup, DESKTOP_EVENT, OPTIONAL_MEMBER } from "../model";
+import type { PreviewSaveAnswer, PreviewSaveRequest, PreviewWorkbenchSnapshot } from "../../preview/workbench-snapshot";
+import { callable, defineRendererContractGroup, DESKTOP_EVENT, OPTIONAL_MEMBER, WEB } from "../model";
 
 /** `preview`, `previewContextMenu` and `previewResources`. */
 export const previewContracts = defineRendererContractGroup({
@@ -10,5 +12,15 @@ export const previewContracts = defineRendererContractGroup({
     [PREVIEW_CONTEXT_MENU_REQUESTED_CHANNEL, DESKTOP_EVENT],
     OPTIONAL_MEMBER,
   ),
+  /** The project's stored workbench with its revision; nothing when none is stored. */
+  "preview.load": callable<(request: { projectId: string }) => PreviewWorkbenchSnapshot | null>()("preview", [
+    "preview:load",
+    WEB,
+  ]),
+  /** Stores the workbench when `expectedRevision` is the stored one; else answers the conflict. */
+  "preview.save": callable<(request: PreviewSaveRequest) => PreviewSaveAnswer>()("preview", ["preview:save", WEB]),
 });
-export const previewDeleteContracts = defineRendererContractGroup({});
+export const previewDeleteContracts = defineRendererContractGroup({
+  /** Removes the project's stored workbench. */
+  "preview.delete": callable<(request: { projectId: string }) => void>()("preview", ["preview:delete", WEB]),
+});

@@ -2,11 +2,9 @@
 // pages, with the scopes that decide in which conversation each one is visible.
 import type { PreviewFormat } from "./preview-formats";
 
-export type PreviewScope =
-  { readonly kind: "project" } | { readonly kind: "draft" } | { readonly kind: "session"; readonly sessionId: string };
+import type { PreviewScope, PreviewScopeKey } from "../../../../shared/preview/preview-scope";
 
-/** Names one preview scope; stored, and used as map key of the workbench store. */
-export type PreviewScopeKey = string;
+export type { PreviewScope, PreviewScopeKey };
 
 export type PreviewItemType = "file" | "tool" | "source";
 
@@ -108,23 +106,14 @@ export function isPreviewToolItem(item: PreviewItem | undefined | null): item is
 
 // Special session ids and fixed item ids.
 
-/** Web source pages, visible in every conversation of the project. */
-export const SOURCES_PREVIEW_SESSION_ID = "__sources__";
-/** Literature PDFs opened without a conversation, and literature mentions. */
-export const LITERATURE_PREVIEW_SESSION_ID = "__literature__";
-/** Local files opened from granted folders. */
-export const LOCAL_PREVIEW_SESSION_ID = "__local__";
-/** Uploads of the project that belong to no conversation. */
-export const STANDALONE_UPLOAD_SESSION_ID = "__uploads__";
-/** The project's own tool tabs (files, library, compute). */
-export const PROJECT_TOOL_SESSION_ID = "__project__";
-export const SHARED_PREVIEW_SESSION_IDS: ReadonlySet<string> = new Set([
-  SOURCES_PREVIEW_SESSION_ID,
-  PROJECT_TOOL_SESSION_ID,
+export {
   LITERATURE_PREVIEW_SESSION_ID,
   LOCAL_PREVIEW_SESSION_ID,
+  PROJECT_TOOL_SESSION_ID,
+  SHARED_PREVIEW_SESSION_IDS,
+  SOURCES_PREVIEW_SESSION_ID,
   STANDALONE_UPLOAD_SESSION_ID,
-]);
+} from "../../../../shared/preview/preview-scope";
 
 export const PROJECT_FILES_PREVIEW_ID = "tool:project-files";
 export const PROJECT_LIBRARY_PREVIEW_ID = "tool:project-library";

@@ -1,7 +1,15 @@
 // Preview scopes and their keys, item identity, and the stored form of an item.
-import { parseUploadVersionReference, PENDING_UPLOAD_SESSION_ID } from "../../../../shared/version-locators";
 import {
-  SHARED_PREVIEW_SESSION_IDS,
+  DRAFT_PREVIEW_SCOPE_KEY,
+  PROJECT_PREVIEW_SCOPE_KEY,
+  draftPreviewScope,
+  previewScopeForSessionId,
+  previewScopeKey,
+  projectPreviewScope,
+  sessionPreviewScope,
+} from "../../../../shared/preview/preview-scope";
+import { parseUploadVersionReference } from "../../../../shared/version-locators";
+import {
   type PreviewFileItem,
   type PreviewItem,
   type PreviewScope,
@@ -9,39 +17,22 @@ import {
   type StoredPreviewItem,
 } from "./preview-item";
 
-export const PROJECT_PREVIEW_SCOPE_KEY = "project";
-export const DRAFT_PREVIEW_SCOPE_KEY = "draft";
-const SESSION_SCOPE_KEY_PREFIX = "session:";
-
-const PROJECT_SCOPE: PreviewScope = Object.freeze({ kind: "project" });
-const DRAFT_SCOPE: PreviewScope = Object.freeze({ kind: "draft" });
-
-export function projectPreviewScope(): PreviewScope {
-  return PROJECT_SCOPE;
-}
-
-export function draftPreviewScope(): PreviewScope {
-  return DRAFT_SCOPE;
-}
-
-export function sessionPreviewScope(sessionId: string): PreviewScope {
-  return { kind: "session", sessionId };
-}
+export {
+  DRAFT_PREVIEW_SCOPE_KEY,
+  PROJECT_PREVIEW_SCOPE_KEY,
+  draftPreviewScope,
+  previewScopeForSessionId,
+  previewScopeKey,
+  projectPreviewScope,
+  sessionPreviewScope,
+};
+const SESSION_SCOPE_KEY_PREFIX = previewScopeKey(sessionPreviewScope(""));
+const PROJECT_SCOPE = projectPreviewScope();
+const DRAFT_SCOPE = draftPreviewScope();
 
 /** The scope of the current selection: the session's, or the draft's when none is selected. */
 export function activePreviewScope(sessionId: string | null | undefined): PreviewScope {
   return typeof sessionId === "string" && sessionId !== "" ? sessionPreviewScope(sessionId) : DRAFT_SCOPE;
-}
-
-export function previewScopeKey(scope: PreviewScope): PreviewScopeKey {
-  switch (scope.kind) {
-    case "project":
-      return PROJECT_PREVIEW_SCOPE_KEY;
-    case "draft":
-      return DRAFT_PREVIEW_SCOPE_KEY;
-    case "session":
-      return SESSION_SCOPE_KEY_PREFIX + scope.sessionId;
-  }
 }
 
 /** The scope a key names, or undefined for a text that is no scope key. */
@@ -63,13 +54,6 @@ function isPreviewScope(value: unknown): value is PreviewScope {
 }
 
 const PROJECT_TOOL_KINDS = new Set(["files", "library", "compute"]);
-
-/** The scope an item without one takes from its session id alone. */
-export function previewScopeForSessionId(sessionId: string): PreviewScope {
-  if (sessionId === PENDING_UPLOAD_SESSION_ID) return DRAFT_SCOPE;
-  if (SHARED_PREVIEW_SESSION_IDS.has(sessionId) || sessionId.startsWith("__")) return PROJECT_SCOPE;
-  return sessionPreviewScope(sessionId);
-}
 
 export function previewItemScope(item: PreviewItem): PreviewScope {
   if (isPreviewScope(item.scope)) return item.scope;

@@ -7,9 +7,10 @@ import {
   type PreviewToolItem,
 } from "./preview-item";
 import { projectPreviewScope } from "./preview-scopes";
+import { SUBAGENTS_PREVIEW_TITLE } from "../../../../shared/preview/preview-scope";
 
 export const LIBRARY_PREVIEW_TITLE = "Library";
-export const SUBAGENTS_PREVIEW_TITLE = "Subagents";
+export { SUBAGENTS_PREVIEW_TITLE };
 
 /** The project's literature library, at one of its scopes (the whole library when none). */
 export function createProjectLibraryPreviewItem(scopeRequest?: LibraryScopeRequest): PreviewToolItem {

@@ -1,7 +1,7 @@
 // The stored form of a project's preview workbench and the pure operations on it.
 export * from "./literature-canonical-ids";
-export * from "./persisted-preview-state";
-export * from "./persisted-reading";
+export * from "../../../../shared/preview/persisted-preview-state";
+export * from "../../../../shared/preview/persisted-reading";
 export * from "./persisted-writing";
 export * from "./preview-state-rebase";
 export * from "./preview-values-equal";

@@ -10,8 +10,8 @@ import {
   type PersistedPreviewItem,
   type PersistedPreviewScopeEntry,
   type PersistedPreviewState,
-} from "./persisted-preview-state";
-import { setOwnField } from "./stored-values";
+} from "../../../../shared/preview/persisted-preview-state";
+import { setOwnField } from "../../../../shared/preview/stored-values";
 
 function withScope<T extends PersistedPreviewItem>(item: T): T {
   return item.scope !== undefined ? item : { ...item, scope: previewScopeForSessionId(item.sessionId) };

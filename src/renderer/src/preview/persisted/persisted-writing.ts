@@ -11,9 +11,9 @@ import {
   type PersistedPreviewScopeEntry,
   type PersistedPreviewState,
   type PersistedSubagentsPreviewItem,
-} from "./persisted-preview-state";
-import { boundedText, setOwnField } from "./stored-values";
-import { optionalFileItemFields } from "./persisted-reading";
+} from "../../../../shared/preview/persisted-preview-state";
+import { boundedText, setOwnField } from "../../../../shared/preview/stored-values";
+import { optionalFileItemFields } from "../../../../shared/preview/persisted-reading";
 import { fieldsOf } from "../../../../shared/record-fields";
 
 export type PersistablePreviewSlice = Pick<

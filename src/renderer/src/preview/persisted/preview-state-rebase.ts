@@ -6,9 +6,9 @@ import {
   type PersistedPreviewFileItem,
   type PersistedPreviewState,
   type PersistedSubagentsPreviewItem,
-} from "./persisted-preview-state";
-import { setOwnField } from "./stored-values";
-import { normalizePersistedPreviewState } from "./persisted-reading";
+} from "../../../../shared/preview/persisted-preview-state";
+import { setOwnField } from "../../../../shared/preview/stored-values";
+import { normalizePersistedPreviewState } from "../../../../shared/preview/persisted-reading";
 import { previewValuesEqual } from "./preview-values-equal";
 
 type Keyed<T> = ReadonlyMap<string, T>;

@@ -11,10 +11,11 @@ import type {
   StoredPreviewItem,
 } from "../items/preview-item";
 import { DRAFT_PREVIEW_SCOPE_KEY } from "../items/preview-scopes";
+import type { PreviewPanelState } from "../../../../shared/preview/preview-scope";
 import type { RestoredPreviewSlice } from "./project-slices";
 import type { FinalizedUploadAttachment } from "./upload-tabs";
 
-export type PreviewPanelState = "open" | "collapsed";
+export type { PreviewPanelState };
 
 /** The per-project group of fields. */
 export interface PreviewWorkbenchSlice {

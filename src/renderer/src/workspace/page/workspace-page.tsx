@@ -36,6 +36,7 @@ import { useComposerDraftStorageReady } from "./draft-storage";
 import { PageSessionHeaderMenu } from "./page-session-menu";
 import { useWorkspacePageControllers } from "./page-controllers";
 import "./workspace-page.css";
+import { usePreviewPersistence } from "../../preview/persistence/use-preview-persistence";
 
 /** The tool tab views the workspace owns. */
 const WORKSPACE_TOOL_VIEWS: PreviewToolViews = {
@@ -207,6 +208,7 @@ export function WorkspacePage(): ReactElement | null {
   const global = useNavigationStore((state) => state.isVexaGlobalResearchDraft);
   const ready = useComposerDraftStorageReady();
   const hydrated = usePageSessionPersistenceStatus((state) => state.isHydrated);
+  usePreviewPersistence(global ? null : (projectId ?? null), hydrated);
   const uploads = pageApi()?.uploads;
   const scope = useMemo<WorkspaceScope>(
     () =>

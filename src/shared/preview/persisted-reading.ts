@@ -1,15 +1,15 @@
 // Reading a stored workbench: every part is sanitised on its own and an invalid part is
 // dropped alone; only a value that is not a record reads as the empty state.
-import type { PreviewScope } from "../items/preview-item";
 import {
   PROJECT_PREVIEW_SCOPE_KEY,
+  SUBAGENTS_PREVIEW_TITLE,
   draftPreviewScope,
   previewScopeForSessionId,
   projectPreviewScope,
   sessionPreviewScope,
-} from "../items/preview-scopes";
-import { SUBAGENTS_PREVIEW_TITLE } from "../items/tool-item-builders";
-import type { PreviewPanelState } from "../workbench/workbench-state";
+  type PreviewPanelState,
+  type PreviewScope,
+} from "./preview-scope";
 import {
   MAX_PERSISTED_PREVIEW_ITEMS,
   MAX_PREVIEW_ID_LENGTH,
@@ -203,4 +203,9 @@ export function normalizePersistedPreviewState(value: unknown): PersistedPreview
     ...(activeItemId !== undefined ? { activeItemId } : {}),
     ...(activeScopeKey !== undefined ? { activeScopeKey } : {}),
   };
+}
+
+/** A stored workbench read from a value that is a record; nothing for any other value. */
+export function readPersistedPreviewState(value: unknown): PersistedPreviewState | undefined {
+  return isRecord(value) ? normalizePersistedPreviewState(value) : undefined;
 }

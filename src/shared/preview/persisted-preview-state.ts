@@ -1,13 +1,14 @@
 // The stored form of one project's preview workbench: its records, bounds and keys. Only
 // file tabs and sub-agents tabs are stored; every other tab lives in the page alone.
-import type { PreviewScope, PreviewScopeKey } from "../items/preview-item";
 import {
   DRAFT_PREVIEW_SCOPE_KEY,
   PROJECT_PREVIEW_SCOPE_KEY,
   previewScopeForSessionId,
   previewScopeKey,
-} from "../items/preview-scopes";
-import type { PreviewPanelState } from "../workbench/workbench-state";
+  type PreviewPanelState,
+  type PreviewScope,
+  type PreviewScopeKey,
+} from "./preview-scope";
 import { boundedText } from "./stored-values";
 
 export const PREVIEW_STATE_VERSION = 1;
