@@ -54,6 +54,7 @@ export type ServiceContext = Pick<
   | "providers"
   | "settings"
   | "runtimeWriter"
+  | "network"
 >;
 
 /** Why the runtime ended a turn itself. */
