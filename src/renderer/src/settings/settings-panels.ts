@@ -1,5 +1,5 @@
 // The settings panels of this build, registered with the dialog's panel registry.
-import { Archive, Bot, ChartColumn, Cpu, Settings, ShieldCheck } from "lucide-react";
+import { Archive, Bot, ChartColumn, Cpu, Globe, Settings, ShieldCheck } from "lucide-react";
 import { settingsPanels } from "./dialog/settings-panel-registry";
 
 settingsPanels.register({
@@ -22,6 +22,15 @@ settingsPanels.register({
   label: "Agent",
   glyph: Bot,
   load: () => import("./agent/agent-panel"),
+});
+
+settingsPanels.register({
+  id: "network",
+  label: "Network",
+  glyph: Globe,
+  views: ["list", "mirror"],
+  viewLabels: { mirror: "Package mirror" },
+  load: () => import("./network/network-panel"),
 });
 
 settingsPanels.register({

@@ -1,0 +1,77 @@
+// The network panel through the whole application: notebook rules saved in the desktop
+// window, then a save from the signed-in browser page that started from the old rules is
+// refused, and leaving that page's unsaved rules asks first.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openSessionTestDocuments, type SessionTestDocuments } from "./session-test-documents";
+
+const REFUSED =
+  "Could not save network rules. Reopen this page if another window changed them, or review changed private addresses again.";
+
+let setup: SessionTestDocuments;
+
+beforeAll(async () => {
+  setup = await openSessionTestDocuments("network-settings");
+}, 240_000);
+
+afterAll(async () => {
+  await setup?.close();
+});
+
+/** Opens the settings dialog at the network panel once the page's settings are loaded. */
+async function openNetworkPanel(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const store = (window as any).__vexaTestHandles.settings.getState();
+          return store.isLoaded || store.isLoading ? store.isLoaded : store.load({ force: true });
+        }),
+      { timeout: 30_000, interval: 250 },
+    )
+    .toBe(true);
+  await page.evaluate(() => (window as any).__vexaTestHandles.settings.getState().openSettingsToPanel("network"));
+  await page.getByTestId("notebook-network-rules").waitFor({ timeout: 30_000 });
+}
+
+async function addDomain(page: Page, input: string, listed = input): Promise<void> {
+  await page.getByLabel("Your allowed domains").fill(input);
+  await page.getByRole("button", { name: "Add domain" }).click();
+  await page.locator(".vx-network-custom__list code", { hasText: listed }).waitFor();
+}
+
+describe("notebook network rules in two page documents", () => {
+  it("a save from a page that started from rules another window changed is refused, and leaving it asks first", async () => {
+    const { desktop, web } = setup.documents;
+    await openNetworkPanel(web);
+    await openNetworkPanel(desktop);
+
+    // The locked group's switch cannot be changed; another group's can.
+    expect(
+      await desktop
+        .getByRole("switch", { name: "Automatic access for Package registries and source code" })
+        .isDisabled(),
+    ).toBe(true);
+    const genomics = desktop.getByRole("switch", { name: "Automatic access for Genomics and pathways" });
+    await genomics.click();
+    expect(await genomics.getAttribute("aria-checked")).toBe("false");
+    await addDomain(desktop, "Alpha.Example.ORG.", "alpha.example.org");
+    await desktop.getByRole("button", { name: "Save network rules" }).click();
+    await desktop.getByText("Network rules saved.").waitFor();
+    expect(await desktop.evaluate(() => (window as any).api.settings.getSettings())).toMatchObject({
+      notebookNetwork: { allowedDomains: ["alpha.example.org"], disabledLumbraDomainGroups: ["genomics"] },
+    });
+
+    await addDomain(web, "beta.example.org");
+    await web.getByRole("button", { name: "Save network rules" }).click();
+    await web.getByText(REFUSED).waitFor();
+    expect(await desktop.evaluate(() => (window as any).api.settings.getSettings())).toMatchObject({
+      notebookNetwork: { allowedDomains: ["alpha.example.org"] },
+    });
+
+    // The unsaved rules stay, and leaving the panel asks first.
+    await web.locator('[data-settings-panel="general"]').click();
+    await web.getByText("Discard unsaved changes?").waitFor();
+    await web.getByText("Your network rules have not been saved. Discard them and leave?").waitFor();
+  });
+});
