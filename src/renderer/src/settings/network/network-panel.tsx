@@ -5,7 +5,7 @@ import type { SettingsPanelProps } from "../dialog/settings-panel-props";
 import { SettingsSection } from "../settings-controls";
 import { NetworkProxyForm } from "./network-proxy-form";
 import { NotebookNetworkSection } from "./notebook-network-section";
-import { ConnectionStatusSection, NotebookProtectionStatus } from "./network-status-sections";
+import { ConnectionStatusSection, InstallNetworkCheck, NotebookProtectionStatus } from "./network-status-sections";
 import { MIRROR_VIEW, PackageMirrorEditor, PackageMirrorStatus } from "./package-mirror-views";
 import "./network-panel.css";
 
@@ -42,6 +42,7 @@ export default function NetworkPanel({ view, navigate, reportLeaveState }: Setti
       </SettingsSection>
       <SettingsSection title={t("Connection status")}>
         <ConnectionStatusSection />
+        <InstallNetworkCheck />
       </SettingsSection>
     </>
   );

@@ -6,9 +6,11 @@ import { useTranslation } from "react-i18next";
 import type { NotebookNetworkStatus } from "../../../../shared/notebook/network-records";
 import { pageApi } from "../../api/page-api";
 import { useNetworkStore } from "../../network/network-store";
+import { EnvironmentCheckRow, PendingCheckRow } from "../../onboarding/environment/environment-check-rows";
 import { useNotebookNetworkStatus } from "../../transcript/notebook/use-notebook-network-status";
 import { Button } from "../../ui/button";
 import { SettingsRow } from "../settings-controls";
+import { useSettingsStore } from "../store/settings-store";
 
 export function notebookStatusText(status: NotebookNetworkStatus): string {
   switch (status.kind) {
@@ -130,5 +132,32 @@ export function ConnectionStatusSection() {
         {t("Check again")}
       </Button>
     </SettingsRow>
+  );
+}
+
+/** The installation network check of the environment check, run again on request. */
+export function InstallNetworkCheck() {
+  const { t } = useTranslation();
+  const check = useSettingsStore((state) =>
+    state.environmentCheck?.checks.find((item) => item.id === "install-network"),
+  );
+  const checking = useSettingsStore((state) => state.isCheckingEnvironment);
+  const label = t("Installation network");
+  return (
+    <div className="vx-network-install-check" data-testid="install-network-check">
+      {checking || check === undefined ? (
+        <PendingCheckRow checkId="install-network" label={label} state={checking ? "checking" : "waiting"} />
+      ) : (
+        <EnvironmentCheckRow check={{ ...check, label }} />
+      )}
+      <Button
+        size="sm"
+        variant="outline"
+        disabled={checking}
+        onClick={() => void useSettingsStore.getState().checkEnvironment({ force: true })}
+      >
+        {t("Check installation network")}
+      </Button>
+    </div>
   );
 }
