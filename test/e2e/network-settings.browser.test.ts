@@ -85,6 +85,25 @@ describe("notebook network rules in two page documents", () => {
       },
     });
 
+    // The browser page reaches the backend, which refuses the stale bases itself.
+    expect(
+      await web.evaluate(() =>
+        (window as any).api.settings
+          .setNotebookNetwork({
+            allowedDomains: ["beta.example.org"],
+            disabledLumbraDomainGroups: [],
+            disabledLumbraDomains: [],
+            trustedPrivateDestinations: [],
+            baseAllowedDomains: [],
+            baseTrustedPrivateDestinations: [],
+          })
+          .then(
+            () => "saved",
+            (error: Error) => error.message,
+          ),
+      ),
+    ).toContain("changed elsewhere");
+
     await addDomain(web, "beta.example.org");
     await web.getByRole("button", { name: "Save network rules" }).click();
     await web.getByText(REFUSED).waitFor();
