@@ -91,7 +91,7 @@ const FEATURE_LAYERS = {
     ["cli-launcher", "local-fs", "locale", "test-commands", "tool-server"],
     ["lifecycle", "skills", "web"],
     // Features, each above what it uses.
-    ["preview", "providers", "uploads"],
+    ["network", "preview", "providers", "uploads"],
     ["projects"],
     ["sessions", "permissions", "memory"],
     ["agents", "compute", "diagnostics", "host", "search", "usage"],

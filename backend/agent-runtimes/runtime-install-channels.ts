@@ -29,6 +29,7 @@ import { invalidCommandArguments, nothingOrEmptySlot, oneArgument } from "../cha
 import { ChannelError, type ChannelCallContext } from "../channels/registry";
 import type { BackendServiceContext } from "../services/context";
 import type { ExternalEndpointName } from "../settings/external-endpoints";
+import { packageMirrorVariables, readPackageMirror } from "../network/package-mirror";
 import { findProgram } from "./program-lookup";
 import { RUNTIME_BUSY_CODE, type RuntimeCoordinator } from "./runtime-coordinator";
 import { detectRuntime, type DetectionEnvironment } from "./runtime-detection";
@@ -90,7 +91,9 @@ export function registerRuntimeInstallChannels(context: BackendServiceContext, o
   context.onStop(() => stopping.abort(new Error("The backend is stopping.")));
 
   const runSource = async (run: InstallRun): Promise<void> => {
-    const env = options.environment().env;
+    // Installs started now use the proxy and the package mirror in effect now.
+    const mirror = packageMirrorVariables(readPackageMirror(await settings.read()));
+    const env = { ...context.network.proxy.childEnvironment(options.environment().env), ...mirror };
     const chunk = (text: string) => run.event({ chunk: text });
     const manifest = installTuning.manifest();
     if (run.source === "managed") {

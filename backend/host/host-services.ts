@@ -39,7 +39,7 @@ export const hostServices: BackendService = (context) => {
   const database = () => readyDatabase(context);
   const broadcast = (channel: string, payload: unknown) => context.hub.broadcastEvent(channel, payload);
 
-  registerSettingsChannels(registry, context.settings, context.hub);
+  registerSettingsChannels(registry, context.settings, context.hub, context.network.reviews);
   registerLocaleChannels(registry, context.settings, broadcast);
 
   registry.row(contractRow("storage.getStatus"), noArguments, () => storageStatus(context.dataRoot));

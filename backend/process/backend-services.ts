@@ -11,6 +11,7 @@ import { logFileService } from "../logs/log-file-service";
 import { cliLauncherService } from "../cli-launcher/cli-launcher-service";
 import { runtimeWriterService } from "../lifecycle/runtime-writer-lease";
 import { localFoldersService } from "../local-fs/local-folders-service";
+import { networkService } from "../network/network-channels";
 import { previewService } from "../preview/preview-service";
 import { previewWorkbenchService } from "../preview/workbench-channels";
 import { providerSettingsService } from "../providers/provider-channels";
@@ -33,6 +34,7 @@ import { runtimeRoutesService } from "../web/runtime-routes";
 import type { BackendService } from "../services/context";
 
 export const BACKEND_SERVICES: readonly BackendService[] = [
+  networkService,
   hostServices,
   providerSettingsService,
   signInService,

@@ -17,6 +17,7 @@ import { createRuntimeWriterLeases } from "../lifecycle/runtime-writer-lease";
 import { type BackendServiceContext } from "../services/context";
 import { readyDatabase } from "../database/ready-database";
 import { createProviderKeys } from "../providers/provider-keys";
+import { createBackendNetwork } from "../network/backend-network";
 import { createProviderService } from "../providers/provider-service";
 import { createSessionRecordService } from "../sessions/session-record-service";
 import { createExternalEndpoints } from "../settings/external-endpoints";
@@ -106,6 +107,7 @@ export function createServiceContext(options: {
   options.lifecycle.stopListeners.push(() => providers.close());
   const clock = createBackendClock();
   const publishSkillChange = eventPublisher(options.hub, contractRow("settings.onSkillCatalogChanged"));
+  const network = createBackendNetwork({ settings, clock, env: process.env });
   const ready = () => readyDatabase({ database });
   const classification = createClassificationService({
     settings,
@@ -137,6 +139,7 @@ export function createServiceContext(options: {
     settings,
     secrets,
     providers,
+    network,
     classification,
     runningWork: options.runningWork,
     sessionRecords: createSessionRecordService({

@@ -13,6 +13,7 @@ import type { SecretStore } from "../credentials/secret-store";
 import type { DatabaseStartupState } from "../database/startup";
 import type { DiagnosticsTuning } from "../diagnostics/diagnostic-operations";
 import type { ExternalEndpoints } from "../settings/external-endpoints";
+import type { BackendNetwork } from "../network/backend-network";
 import type { ProviderService } from "../providers/provider-service";
 import type { ConnectionHub, HostOperation } from "../desktop/connection-hub";
 import type { RunningWork } from "../lifecycle/running-work";
@@ -55,6 +56,8 @@ export interface BackendServiceContext {
   readonly secrets: SecretStore;
   /** Model provider records, their keys, the backend's provider requests, launch settings. */
   readonly providers: ProviderService;
+  /** The proxy in effect for the backend's requests and child processes, and private service reviews. */
+  readonly network: BackendNetwork;
   /** Classification services and automatic classification within its limits. */
   readonly classification: ClassificationServiceApi;
   readonly runningWork: RunningWork;

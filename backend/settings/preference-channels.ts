@@ -22,6 +22,7 @@ import {
   type SettingsDocument,
 } from "../../src/shared/settings/settings-document";
 import { contractRow } from "../../src/shared/contract/renderer-api-contract";
+import { validateCustomAllowedDomain } from "../../src/shared/notebook/network-policy";
 import { nothingOrEmptySlot, oneArgument } from "../channels/arguments";
 import { ChannelError, type ChannelRegistry } from "../channels/registry";
 import type { SettingsStore } from "./settings-store";
@@ -72,18 +73,24 @@ const notebookNetworkArgument = notebookNetworkSchema
   })
   .strict();
 
+/** Tells whether a private destination carries a review that holds. */
+export interface DestinationReviewCheck {
+  holds(destination: Readonly<Record<string, unknown>>): boolean;
+}
+
 function destinationKey(entry: TrustedPrivateDestination): string {
   return `${entry.hostname}:${entry.port}`;
 }
 
 /**
  * The notebook policy to store: refused when a base the edit started from no longer matches
- * the stored policy, or when it trusts a private destination the stored policy does not
- * already trust (new destinations are trusted only through their review).
+ * the stored policy, when an allowed domain is not an exact host name, or when it trusts a
+ * private destination the stored policy does not already trust without a review that holds.
  */
 function nextNotebookNetwork(
   stored: NotebookNetwork | undefined,
   request: z.infer<typeof notebookNetworkArgument>,
+  reviews: DestinationReviewCheck | undefined,
 ): NotebookNetwork {
   const { baseAllowedDomains, baseTrustedPrivateDestinations, ...policy } = request;
   const current = normalizeNotebookNetwork(
@@ -120,19 +127,32 @@ function nextNotebookNetwork(
   }
   const trusted = new Map(current.trustedPrivateDestinations.map((entry) => [destinationKey(entry), entry]));
   const next = normalizeNotebookNetwork(policy);
+  for (const domain of next.allowedDomains) {
+    const checked = validateCustomAllowedDomain(domain);
+    if (!checked.ok || checked.hostname !== domain)
+      throw invalid(`The allowed domain ${domain} is not an exact host name.`);
+  }
   for (const entry of next.trustedPrivateDestinations) {
-    if (!trusted.has(destinationKey(entry))) {
+    if (!trusted.has(destinationKey(entry)) && reviews?.holds(entry) !== true) {
       throw new ChannelError(
         `The private destination ${entry.hostname}:${entry.port} needs a review before it can be trusted.`,
         { code: INVALID_COMMAND_ARGUMENTS_CODE },
       );
     }
   }
-  // Trusted entries keep the record their review stored.
+  // Entries trusted before keep the record their review stored; new ones keep their review's fields alone.
+  const reviewed = ({ hostname, port, addresses, reviewedAt, expiresAt, reviewToken }: TrustedPrivateDestination) => ({
+    hostname,
+    port,
+    addresses,
+    reviewedAt,
+    expiresAt,
+    reviewToken,
+  });
   return {
     ...next,
     trustedPrivateDestinations: next.trustedPrivateDestinations.map(
-      (entry) => trusted.get(destinationKey(entry)) ?? entry,
+      (entry) => trusted.get(destinationKey(entry)) ?? reviewed(entry),
     ),
   };
 }
@@ -222,7 +242,11 @@ function registerFieldCommands(registry: ChannelRegistry, store: SettingsStore):
   );
 }
 
-export function registerPreferenceChannels(registry: ChannelRegistry, store: SettingsStore): void {
+export function registerPreferenceChannels(
+  registry: ChannelRegistry,
+  store: SettingsStore,
+  reviews?: DestinationReviewCheck,
+): void {
   registerFieldCommands(registry, store);
 
   const onboardingCheck = nothingOrEmptySlot("Marking onboarding complete takes no argument.");
@@ -275,7 +299,7 @@ export function registerPreferenceChannels(registry: ChannelRegistry, store: Set
     async ([request]) => {
       let saved: NotebookNetwork | undefined;
       await store.update((next) => {
-        saved = nextNotebookNetwork(next.notebookNetwork, request);
+        saved = nextNotebookNetwork(next.notebookNetwork, request, reviews);
         if (same(next.notebookNetwork, saved)) return false;
         next.notebookNetwork = saved;
       });

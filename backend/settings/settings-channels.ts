@@ -6,7 +6,7 @@ import { noArguments, oneArgument } from "../channels/arguments";
 import { publishEvent, type EventBroadcaster } from "../channels/events";
 import type { ChannelRegistry } from "../channels/registry";
 import type { SettingsStore } from "./settings-store";
-import { registerPreferenceChannels } from "./preference-channels";
+import { registerPreferenceChannels, type DestinationReviewCheck } from "./preference-channels";
 import { registerConnectorChannels } from "./connector-channels";
 
 // The main process passes the preference itself; pages pass {preference}. null forgets it.
@@ -20,13 +20,14 @@ export function registerSettingsChannels(
   registry: ChannelRegistry,
   store: SettingsStore,
   events: EventBroadcaster,
+  reviews?: DestinationReviewCheck,
 ): void {
   store.onChanged(async (document) =>
     publishEvent(events, contractRow("settings.onChanged"), await store.snapshotOf(document)),
   );
 
   registry.row(contractRow("settings.getSettings"), noArguments, () => store.snapshot());
-  registerPreferenceChannels(registry, store);
+  registerPreferenceChannels(registry, store, reviews);
   registerConnectorChannels(registry, store);
 
   const closeRequest = oneArgument(closePreferenceArgument, 'The close preference must be "minimize" or "quit".');

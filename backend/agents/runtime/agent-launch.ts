@@ -107,7 +107,8 @@ async function launchSetup(core: RuntimeCore, plan: AgentPlan) {
     descriptor.privateHome === true ? await preparePrivateHome(core.context.dataRoot, plan.frameworkId) : undefined;
   const settings = await providerSettings(core, plan);
   const provider = settings?.env;
-  const env = home === undefined && provider === undefined ? undefined : { ...home, ...provider };
+  // The proxy in effect at the launch; the agent keeps it for its life.
+  const env = { ...core.context.network.proxy.childVariables(), ...home, ...provider };
   const sessionModel = selectsSessionModel(plan.frameworkId) ? settings?.model : undefined;
   return { descriptor, env, sessionModel };
 }
@@ -125,7 +126,7 @@ async function launch(
   const current = () => (owner !== undefined && owner.agent === started.agent ? owner : undefined);
   const agent = await startAcpAgent({
     descriptor,
-    ...(env === undefined ? {} : { env }),
+    env,
     cwd: plan.cwd,
     sessionId: plan.sessionId,
     silentTurnMs: () => core.context.agentTuning.timings.silentTurnMs,

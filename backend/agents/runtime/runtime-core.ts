@@ -55,6 +55,7 @@ export type ServiceContext = Pick<
   | "settings"
   | "runtimeWriter"
   | "skills"
+  | "network"
 >;
 
 /** Why the runtime ended a turn itself. */

@@ -1,5 +1,5 @@
 // The settings panels of this build, registered with the dialog's panel registry.
-import { Archive, Bot, Brain, ChartColumn, Cpu, Settings, ShieldCheck } from "lucide-react";
+import { Archive, Bot, Brain, ChartColumn, Cpu, Globe, Settings, ShieldCheck } from "lucide-react";
 import { settingsPanels } from "./dialog/settings-panel-registry";
 
 settingsPanels.register({
@@ -31,6 +31,15 @@ settingsPanels.register({
   views: ["list", "edit", "create"],
   viewLabels: { edit: "Edit category", create: "New category" },
   load: () => import("./memory/memory-panel"),
+});
+
+settingsPanels.register({
+  id: "network",
+  label: "Network",
+  glyph: Globe,
+  views: ["list", "mirror"],
+  viewLabels: { mirror: "Package mirror" },
+  load: () => import("./network/network-panel"),
 });
 
 settingsPanels.register({

@@ -53,6 +53,11 @@ import type {
   XaiDeviceCodeSession,
   XaiSignInCompletion,
 } from "../../settings/subscription-sign-in";
+import type {
+  NotebookNetworkStatus,
+  PrivateDestinationRequest,
+  PrivateDestinationReview,
+} from "../../notebook/network-records";
 import { SETTINGS_GET_CHANNEL } from "../channels";
 import { callable, defineRendererContractGroup, DESKTOP, EVENT, LOCAL, RUNTIME_VALIDATED, WEB } from "../model";
 
@@ -415,10 +420,9 @@ export const settingsUpsertProviderContracts = defineRendererContractGroup({
 });
 
 export const settingsSetNetworkProxyContracts = defineRendererContractGroup({
-  "settings.reviewNotebookPrivateDestination": callable()("settings", [
-    "settings:review-notebook-private-destination",
-    LOCAL,
-  ]),
+  "settings.reviewNotebookPrivateDestination": callable<
+    (request: PrivateDestinationRequest) => PrivateDestinationReview
+  >()("settings", ["settings:review-notebook-private-destination", LOCAL]),
   "settings.setNetworkProxy": callable<(proxy: NetworkProxy) => NetworkProxy>()("settings", [
     "settings:set-network-proxy",
     LOCAL,
@@ -427,8 +431,7 @@ export const settingsSetNetworkProxyContracts = defineRendererContractGroup({
     "settings:set-notebook-network",
     LOCAL,
   ]),
-  // The answer is checked by the caller: a status with its kind, or a runtime failure.
-  "settings.getNotebookNetworkStatus": callable<() => unknown>()("settings", [
+  "settings.getNotebookNetworkStatus": callable<() => NotebookNetworkStatus>()("settings", [
     "settings:get-notebook-network-status",
     LOCAL,
   ]),
@@ -453,9 +456,18 @@ export const settingsSetNetworkProxyContracts = defineRendererContractGroup({
   "settings.useWsl2Bash": callable()("settings", ["settings:use-wsl2-bash", LOCAL]),
   "settings.installRecommendedWslDistro": callable()("settings", ["settings:install-recommended-wsl-distro", LOCAL]),
   "settings.openWslTerminal": callable()("settings", ["settings:open-wsl-terminal", LOCAL]),
-  "settings.installNotebookNetwork": callable()("settings", ["settings:install-notebook-network", LOCAL]),
-  "settings.cancelNotebookNetworkSetup": callable()("settings", ["settings:cancel-notebook-network-setup", LOCAL]),
-  "settings.removeNotebookNetwork": callable()("settings", ["settings:remove-notebook-network", LOCAL]),
+  "settings.installNotebookNetwork": callable<() => NotebookNetworkStatus>()("settings", [
+    "settings:install-notebook-network",
+    LOCAL,
+  ]),
+  "settings.cancelNotebookNetworkSetup": callable<() => NotebookNetworkStatus>()("settings", [
+    "settings:cancel-notebook-network-setup",
+    LOCAL,
+  ]),
+  "settings.removeNotebookNetwork": callable<() => NotebookNetworkStatus>()("settings", [
+    "settings:remove-notebook-network",
+    LOCAL,
+  ]),
   "settings.setNotificationsEnabled": callable<(request: { enabled: boolean }) => SettingsSnapshot>()("settings", [
     "settings:set-notifications-enabled",
     LOCAL,
