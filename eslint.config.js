@@ -86,11 +86,11 @@ const FEATURE_LAYERS = {
   backend: [
     // Foundations: the channel registry, the run's options, files and the database.
     ["channels", "options", "startup-status", "storage"],
-    ["artifacts", "credential-inventory", "credentials", "database", "desktop", "literature", "logs", "settings"],
+    ["artifacts", "credential-inventory", "credentials", "database", "desktop", "logs", "settings"],
     ["cli-launcher", "local-fs", "locale", "test-commands", "tool-server"],
     ["lifecycle", "skills", "web"],
     // Features, each above what it uses.
-    ["preview", "providers", "uploads"],
+    ["literature", "preview", "providers", "uploads"],
     ["projects"],
     ["sessions", "permissions"],
     ["agents", "compute", "diagnostics", "host", "search", "usage"],

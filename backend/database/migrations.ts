@@ -3,6 +3,7 @@
 import type { Database } from "better-sqlite3";
 import { randomUUID } from "node:crypto";
 import { describeCategory } from "../../src/shared/permissions/families";
+import { LITERATURE_SCHEMA } from "./literature-tables";
 import { buildMessageIndex, MESSAGE_INDEX_SCHEMA } from "./message-index";
 import { buildSessionUsage, USAGE_SCHEMA } from "./usage-tables";
 
@@ -439,6 +440,13 @@ export const MIGRATIONS: readonly Migration[] = [
           items INTEGER NOT NULL CHECK (items >= 0)
         ) STRICT;
       `);
+    },
+  },
+  {
+    version: 20,
+    name: "literature library",
+    up(db) {
+      db.exec(LITERATURE_SCHEMA);
     },
   },
 ];

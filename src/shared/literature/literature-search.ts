@@ -63,4 +63,4 @@ export interface LiteratureSearchPage {
 
 export const isLiteratureItemEntry = (entry: LiteratureSearchEntry): entry is LiteratureItem => "item" in entry;
 export const isLiteratureCollectionEntry = (entry: LiteratureSearchEntry): entry is LiteratureCollection =>
-  "name" in entry && "revision" in entry;
+  "name" in entry && !("item" in entry);

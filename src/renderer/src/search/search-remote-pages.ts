@@ -1,9 +1,9 @@
 // The remote categories' result pages: one search id for the dialog's life, one page state
 // per category, first pages reloaded when the query or scope changes, later pages appended.
+import type { LiteratureCollection, LiteratureItem } from "../../../shared/literature/literature-records";
 import {
-  isLiteratureCollectionEntry,
-  isLiteratureItemEntry,
   LITERATURE_SEARCH_REFINEMENTS,
+  type LiteratureSearchEntry,
   type LiteratureSearchRefinement,
 } from "../../../shared/literature/literature-search";
 import { useCallback, useEffect, useRef, useState } from "react";
@@ -47,6 +47,10 @@ const asNumber = (value: unknown): number | undefined =>
 const libraryRefinement = (refinement: string): LiteratureSearchRefinement =>
   LITERATURE_SEARCH_REFINEMENTS.find((known) => known === refinement) ?? "all";
 
+/** References and collections; the library category lists no inbox candidates or duplicate groups. */
+const isLibraryResult = (entry: LiteratureSearchEntry): entry is LiteratureItem | LiteratureCollection =>
+  !("candidate" in entry) && !("itemIds" in entry);
+
 function unavailable(): never {
   throw new Error("This search is not available here.");
 }
@@ -85,9 +89,7 @@ export const readRemotePage: RemotePageRead = async (kind, { searchId, query, sc
       refinement: libraryRefinement(refinementFor(scope, kind)),
       sortBy: scope.order === "recent" ? "updated" : "relevance",
     });
-    const results: SearchResult[] = answer.entries
-      .filter((entry) => isLiteratureItemEntry(entry) || isLiteratureCollectionEntry(entry))
-      .map((item) => ({ kind, item }));
+    const results: SearchResult[] = answer.entries.filter(isLibraryResult).map((item) => ({ kind, item }));
     const nextOffset = answer.nextOffset;
     return {
       results,
