@@ -14,6 +14,7 @@ import { exportLiteratureRecord } from "./literature-export";
 import { searchLiterature } from "./literature-search";
 import { listSourceRecords } from "./literature-sources";
 import { createLiteratureStore, type LiteratureStore } from "./literature-store";
+import { registerLiteratureMetadataChannels } from "./metadata/metadata-channels";
 
 /** The library's store and its announcer, as the service and the test control reach them. */
 export interface LiteratureLibrary {
@@ -59,4 +60,5 @@ export const literatureService: BackendService = (context) => {
     oneArgument(literatureIdSchema, "The sources of a reference are read by its id."),
     ([itemId]) => listSourceRecords(store, itemId),
   );
+  registerLiteratureMetadataChannels({ context, library });
 };
