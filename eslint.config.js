@@ -59,6 +59,7 @@ const FEATURE_LAYERS = {
         "archive-undo",
         "composer",
         "desktop",
+        "library",
         "markdown",
         "navigation",
         "network",
