@@ -59,6 +59,7 @@ const FEATURE_LAYERS = {
         "archive-undo",
         "composer",
         "desktop",
+        "library",
         "markdown",
         "navigation",
         "network",
@@ -87,11 +88,11 @@ const FEATURE_LAYERS = {
   backend: [
     // Foundations: the channel registry, the run's options, files and the database.
     ["channels", "options", "startup-status", "storage"],
-    ["artifacts", "credential-inventory", "credentials", "database", "desktop", "literature", "logs", "settings"],
+    ["artifacts", "credential-inventory", "credentials", "database", "desktop", "logs", "settings"],
     ["cli-launcher", "local-fs", "locale", "test-commands", "tool-server"],
     ["lifecycle", "skills", "web"],
     // Features, each above what it uses.
-    ["network", "preview", "providers", "uploads"],
+    ["literature", "network", "preview", "providers", "uploads"],
     ["projects"],
     ["sessions", "permissions", "memory"],
     ["agents", "compute", "diagnostics", "host", "search", "usage"],

@@ -3,6 +3,7 @@
 import type { Database } from "better-sqlite3";
 import { randomUUID } from "node:crypto";
 import { describeCategory } from "../../src/shared/permissions/families";
+import { LITERATURE_SCHEMA } from "./literature-tables";
 import { buildMessageIndex, MESSAGE_INDEX_SCHEMA } from "./message-index";
 import { buildSessionUsage, USAGE_SCHEMA } from "./usage-tables";
 
@@ -509,6 +510,13 @@ export const MIGRATIONS: readonly Migration[] = [
           updated_at INTEGER NOT NULL
         ) STRICT;
       `);
+    },
+  },
+  {
+    version: 23,
+    name: "literature library",
+    up(db) {
+      db.exec(LITERATURE_SCHEMA);
     },
   },
 ];

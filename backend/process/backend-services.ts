@@ -27,6 +27,7 @@ import { skillsService } from "../skills/skills-service";
 import { specialistsService } from "../specialists/specialists-service";
 import { uploadsService } from "../uploads/uploads-service";
 import { projectFilesService } from "../projects/project-files-service";
+import { literatureService } from "../literature/literature-service";
 import { webAuthService } from "../web/auth/web-auth-service";
 import { webPagesService } from "../web/pages/web-pages-service";
 import { webRpcService } from "../web/rpc/web-rpc-service";
@@ -54,6 +55,7 @@ export const BACKEND_SERVICES: readonly BackendService[] = [
   localFoldersService,
   uploadsService,
   projectFilesService,
+  literatureService,
   artifactChannelsService,
   skillsService,
   specialistsService,

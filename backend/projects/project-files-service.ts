@@ -1,12 +1,11 @@
 // The project file index, the inspection of one managed file, the PDF reading context of
-// sessions over it, and the literature selection read, as a backend service.
+// sessions over it, as a backend service.
 import { contractRow } from "../../src/shared/contract/renderer-api-contract";
 import { managedFileInspectRequestSchema } from "../../src/shared/artifacts/managed-file-inspection";
 import { listFilesRequestSchema } from "../../src/shared/projects/project-files";
 import { createArtifactStore } from "../artifacts/artifact-store";
 import { oneArgument } from "../channels/arguments";
 import { createManagedFileInspector } from "./managed-file-inspection";
-import { provideLiteratureSelection } from "../literature/literature-selection";
 import { type BackendService } from "../services/context";
 import { readyDatabase } from "../database/ready-database";
 import { registerPdfContextChannels } from "./pdf-context-channels";
@@ -29,5 +28,4 @@ export const projectFilesService: BackendService = (context) => {
     "page",
   );
   registerPdfContextChannels({ registry: context.registry, sessionRecords: context.sessionRecords, files, uploads });
-  provideLiteratureSelection(context.registry);
 };

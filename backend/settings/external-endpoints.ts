@@ -16,6 +16,9 @@ export const EXTERNAL_ENDPOINT_DEFAULTS = Object.freeze({
   "xai-device-authorization": "https://auth.x.ai/oauth2/device/code",
   "xai-token": "https://auth.x.ai/oauth2/token",
   "xai-api": "https://api.x.ai",
+  "literature-crossref": "https://api.crossref.org",
+  "literature-doi-resolver": "https://doi.org",
+  "literature-ncbi-eutils": "https://eutils.ncbi.nlm.nih.gov/entrez/eutils",
 });
 
 export type ExternalEndpointName = keyof typeof EXTERNAL_ENDPOINT_DEFAULTS;

@@ -3,6 +3,7 @@
 import { agentRuntimeTestCommands } from "../agents/runtime/runtime-test-commands";
 import { agentTestCommands } from "../agents/frameworks/test-commands";
 import { installTestCommands } from "../agents/installs/install-test-commands";
+import { literatureTestCommands } from "../literature/literature-test-commands";
 import { computeTestCommands } from "../compute/compute-test-commands";
 import { diagnosticsTestCommands } from "../diagnostics/diagnostics-test-commands";
 import { channelFailures } from "./channel-failures";
@@ -49,4 +50,5 @@ export const TEST_CONTROL_MODULES: readonly TestControlModuleFactory[] = [
   installTestCommands,
   classificationTestCommands,
   networkTestCommands,
+  literatureTestCommands,
 ];

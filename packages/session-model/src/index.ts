@@ -270,7 +270,12 @@ export type {
 } from "./usage";
 
 // Runtime event ids a session keeps.
-export { MAX_ACP_RUNTIME_EVENTS, retainRecentSessionEventIds } from "./references";
+export {
+  literatureIdentifierKey,
+  MAX_ACP_RUNTIME_EVENTS,
+  normalizeLiteratureIdentifierValue,
+  retainRecentSessionEventIds,
+} from "./references";
 
 // A prompt being prepared for dispatch.
 export { isInheritedForkTurn, readPreparationState, resolvePreparationNoticeBaseline } from "./prompt-preparation";

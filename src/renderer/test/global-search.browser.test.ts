@@ -411,7 +411,10 @@ describe("results of the global search that act on files and papers", () => {
       projectIds: ["p1"],
       item: {
         title: "Kinase kinetics review",
-        creators: [{ given: "Ada", family: "Lovelace" }, { literal: "Enzyme Society" }],
+        creators: [
+          { nameMode: "person", creatorType: "author", givenName: "Ada", familyName: "Lovelace" },
+          { nameMode: "organization", creatorType: "author", literalName: "Enzyme Society" },
+        ],
         issuedYear: 2021,
         containerTitle: "J. Enz.",
       },

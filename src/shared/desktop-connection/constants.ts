@@ -79,6 +79,8 @@ export const RUNTIME_PAYLOAD_CHANNELS: readonly string[] = [
   "uploads:read-preview",
   "side-chat:list",
   "reviewer:get-for-session",
+  "literature:search",
+  "literature:export-record",
 ];
 
 /**

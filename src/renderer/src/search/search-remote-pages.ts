@@ -1,5 +1,11 @@
 // The remote categories' result pages: one search id for the dialog's life, one page state
 // per category, first pages reloaded when the query or scope changes, later pages appended.
+import type { LiteratureCollection, LiteratureItem } from "../../../shared/literature/literature-records";
+import {
+  LITERATURE_SEARCH_REFINEMENTS,
+  type LiteratureSearchEntry,
+  type LiteratureSearchRefinement,
+} from "../../../shared/literature/literature-search";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { MessageSearchRequest } from "../../../shared/search/message-search";
 import { pageApi } from "../api/page-api";
@@ -38,6 +44,13 @@ const asList = (value: unknown): unknown[] => (Array.isArray(value) ? value : []
 const asNumber = (value: unknown): number | undefined =>
   typeof value === "number" && Number.isFinite(value) ? value : undefined;
 
+const libraryRefinement = (refinement: string): LiteratureSearchRefinement =>
+  LITERATURE_SEARCH_REFINEMENTS.find((known) => known === refinement) ?? "all";
+
+/** References and collections; the library category lists no inbox candidates or duplicate groups. */
+const isLibraryResult = (entry: LiteratureSearchEntry): entry is LiteratureItem | LiteratureCollection =>
+  !("candidate" in entry) && !("itemIds" in entry);
+
 function unavailable(): never {
   throw new Error("This search is not available here.");
 }
@@ -73,14 +86,14 @@ export const readRemotePage: RemotePageRead = async (kind, { searchId, query, sc
       query,
       offset,
       limit,
-      refinement: refinementFor(scope, kind),
+      refinement: libraryRefinement(refinementFor(scope, kind)),
       sortBy: scope.order === "recent" ? "updated" : "relevance",
     });
-    const results = asList(answer.entries).map((item) => ({ kind, item }) as SearchResult);
-    const nextOffset = asNumber(answer.nextOffset);
+    const results: SearchResult[] = answer.entries.filter(isLibraryResult).map((item) => ({ kind, item }));
+    const nextOffset = answer.nextOffset;
     return {
       results,
-      total: asNumber(answer.totalCount) ?? offset + results.length,
+      total: answer.totalCount ?? offset + results.length,
       ...(nextOffset === undefined ? {} : { nextOffset }),
     };
   }

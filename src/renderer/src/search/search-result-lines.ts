@@ -1,4 +1,5 @@
 // The line of details under each result's title.
+import { creatorFullName } from "../../../shared/literature/literature-labels";
 import { formatByteSize, formatRelativeTime } from "../ui/formatters";
 import { sessionNumberText, type SearchResult } from "./search-results-model";
 import type { SummaryCounts } from "./search-summary-counts";
@@ -32,11 +33,6 @@ const numberMark = (number: number | undefined) => {
   const text = sessionNumberText(number);
   return text === "" ? "#" : `#${text}`;
 };
-
-function creatorName(creator: { literal?: string; given?: string; family?: string }): string {
-  if (creator.literal !== undefined && creator.literal !== "") return creator.literal;
-  return [creator.given, creator.family].filter((part) => part !== undefined && part !== "").join(" ");
-}
 
 export function resultDetailsLine(result: SearchResult, context: LineContext): string {
   const { t } = context;
@@ -94,7 +90,7 @@ export function resultDetailsLine(result: SearchResult, context: LineContext): s
       if ("item" in item) {
         return joined([
           (item.item.creators ?? [])
-            .map(creatorName)
+            .map(creatorFullName)
             .filter((name) => name !== "")
             .join(", "),
           item.item.issuedYear === undefined ? undefined : String(item.item.issuedYear),

@@ -1,5 +1,6 @@
 // The results of the global search: their categories, identities and titles, and the local
 // matching of sessions and skills.
+import type { LiteratureCreator } from "../../../shared/literature/literature-records";
 import type { MessageSearchItem } from "../../../shared/search/message-search";
 import type { ProjectFileSearchItem } from "../../../shared/projects/project-files";
 import {
@@ -48,12 +49,6 @@ export interface SkillSearchItem {
   readonly domainLabel?: string;
   readonly origin?: string;
   readonly detailKey: string;
-}
-
-export interface LiteratureCreator {
-  readonly literal?: string;
-  readonly given?: string;
-  readonly family?: string;
 }
 
 export type LibrarySearchItem =

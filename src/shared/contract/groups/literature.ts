@@ -1,76 +1,132 @@
 // The literature library and PDF translation.
 // Rows written `callable()` have no signature yet: nothing serves or calls them so far, and
-// the change that serves or calls one gives it its signature.
+// the change that serves or calls one gives it its signature. Literature rows whose records
+// are not defined yet take and give an open record.
 import { callable, defineRendererContractGroup, DESKTOP, EVENT, OPTIONAL_ROOT, RUNTIME_VALIDATED, WEB } from "../model";
-import type { LiteratureSearchPage, LiteratureSelectionRequest } from "../../literature/literature-selection";
+import type { LiteratureChangeEvent } from "../../literature/literature-events";
+import type {
+  LiteratureCompletionRequest,
+  LiteratureMetadataCompletionResult,
+} from "../../literature/literature-metadata";
+import type { LiteratureItem, LiteratureItemInput, LiteratureSourceRecord } from "../../literature/literature-records";
+import type { LiteratureExportRecord } from "../../literature/literature-export";
+import type { LiteratureSearchPage, LiteratureSearchRequest } from "../../literature/literature-search";
+import type { LiteratureTransactCommand, LiteratureTransactReceipt } from "../../literature/literature-transact";
+
+/** A request whose records are not defined yet: an open record each way. */
+type OpenRequest = (request: Record<string, unknown>) => Record<string, unknown>;
 
 export const literatureContracts = defineRendererContractGroup({
-  "literature.journals": callable()("literature", ["literature:journals", WEB, null, null, RUNTIME_VALIDATED]),
-  "literature.formatReferences": callable()("literature", [
+  "literature.journals": callable<OpenRequest>()("literature", [
+    "literature:journals",
+    WEB,
+    null,
+    null,
+    RUNTIME_VALIDATED,
+  ]),
+  "literature.formatReferences": callable<OpenRequest>()("literature", [
     "literature:format-references",
     WEB,
     null,
     null,
     RUNTIME_VALIDATED,
   ]),
-  "literature.formatDocument": callable()("literature", [
+  "literature.formatDocument": callable<OpenRequest>()("literature", [
     "literature:format-document",
     WEB,
     null,
     null,
     RUNTIME_VALIDATED,
   ]),
-  "literature.citationStyles": callable()("literature", [
+  "literature.citationStyles": callable<OpenRequest>()("literature", [
     "literature:citation-styles",
     WEB,
     null,
     null,
     RUNTIME_VALIDATED,
   ]),
-  "literature.lookupMetadata": callable()("literature", [
+  "literature.lookupMetadata": callable<(identifier: string) => LiteratureItemInput>()("literature", [
     "literature:lookup-metadata",
     WEB,
     null,
     null,
     RUNTIME_VALIDATED,
   ]),
-  "literature.completeMetadata": callable()("literature", [
-    "literature:complete-metadata",
+  "literature.completeMetadata": callable<
+    (request: LiteratureCompletionRequest) => LiteratureMetadataCompletionResult
+  >()("literature", ["literature:complete-metadata", WEB, null, null, RUNTIME_VALIDATED]),
+  "literature.exportRecord": callable<(request: { itemId: string; offset?: number }) => LiteratureExportRecord>()(
+    "literature",
+    ["literature:export-record", WEB, null, null, RUNTIME_VALIDATED],
+  ),
+  "literature.sources": callable<(itemId: string) => LiteratureSourceRecord[]>()("literature", [
+    "literature:sources",
     WEB,
     null,
     null,
     RUNTIME_VALIDATED,
   ]),
-  "literature.exportRecord": callable()("literature", ["literature:export-record", WEB, null, null, RUNTIME_VALIDATED]),
-  "literature.sources": callable()("literature", ["literature:sources", WEB, null, null, RUNTIME_VALIDATED]),
-  "literature.get": callable()("literature", ["literature:get", WEB, null, null, RUNTIME_VALIDATED]),
-  "literature.fullText": callable()("literature", ["literature:full-text", WEB, null, null, RUNTIME_VALIDATED]),
-  "literature.jobs": callable()("literature", ["literature:jobs", WEB, null, null, RUNTIME_VALIDATED]),
-  "literature.addPdf": callable()("literature", ["literature:add-pdf", WEB, null, null, RUNTIME_VALIDATED]),
-  "literature.importPdf": callable()("literature", ["literature:import-pdf", WEB, null, null, RUNTIME_VALIDATED]),
-  "literature.cancelPdfImport": callable()("literature", [
+  "literature.get": callable<(itemId: string) => LiteratureItem | null>()("literature", [
+    "literature:get",
+    WEB,
+    null,
+    null,
+    RUNTIME_VALIDATED,
+  ]),
+  "literature.fullText": callable<OpenRequest>()("literature", [
+    "literature:full-text",
+    WEB,
+    null,
+    null,
+    RUNTIME_VALIDATED,
+  ]),
+  "literature.jobs": callable<OpenRequest>()("literature", ["literature:jobs", WEB, null, null, RUNTIME_VALIDATED]),
+  "literature.addPdf": callable<OpenRequest>()("literature", [
+    "literature:add-pdf",
+    WEB,
+    null,
+    null,
+    RUNTIME_VALIDATED,
+  ]),
+  "literature.importPdf": callable<OpenRequest>()("literature", [
+    "literature:import-pdf",
+    WEB,
+    null,
+    null,
+    RUNTIME_VALIDATED,
+  ]),
+  "literature.cancelPdfImport": callable<(request: { operationId: string }) => null>()("literature", [
     "literature:cancel-pdf-import",
     WEB,
     null,
     null,
     RUNTIME_VALIDATED,
   ]),
-  "literature.importRecords": callable()("literature", [
+  "literature.importRecords": callable<OpenRequest>()("literature", [
     "literature:import-records",
     WEB,
     null,
     null,
     RUNTIME_VALIDATED,
   ]),
-  "literature.search": callable<(request: LiteratureSelectionRequest) => LiteratureSearchPage>()("literature", [
+  "literature.search": callable<(request: LiteratureSearchRequest) => LiteratureSearchPage>()("literature", [
     "literature:search",
     WEB,
     null,
     null,
     RUNTIME_VALIDATED,
   ]),
-  "literature.transact": callable()("literature", ["literature:transact", WEB, null, null, RUNTIME_VALIDATED]),
-  "literature.onChanged": callable<(change: unknown) => void>()("literature", ["literature:changed", EVENT]),
+  "literature.transact": callable<(command: LiteratureTransactCommand) => LiteratureTransactReceipt>()("literature", [
+    "literature:transact",
+    WEB,
+    null,
+    null,
+    RUNTIME_VALIDATED,
+  ]),
+  "literature.onChanged": callable<(change: LiteratureChangeEvent) => void>()("literature", [
+    "literature:changed",
+    EVENT,
+  ]),
   "pdfTranslation.generatePdf": callable()("literature", ["pdf-translation:generate-pdf", DESKTOP], OPTIONAL_ROOT),
   "pdfTranslation.cancelPdf": callable()("literature", ["pdf-translation:cancel-pdf", DESKTOP], OPTIONAL_ROOT),
   "pdfTranslation.saveSnapshot": callable()("literature", ["pdf-translation:save-snapshot", DESKTOP], OPTIONAL_ROOT),

@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import {
   loadAllProjectFiles,
   literatureItemToPdfOption,
-  oversizedLiteratureReference,
   PROJECT_FILE_PAGE_SIZE,
   PROJECT_FILE_READ_CANCELLED,
   PROJECT_FILE_REPEATED_CURSOR,
@@ -10,7 +9,7 @@ import {
   searchLiteratureMentionOptions,
   searchLiteraturePdfOptions,
   type LiteratureItem,
-  type LiteratureSelectionRequest,
+  type LiteratureSearchRequest,
 } from "./mention-sources";
 
 function pagedFiles(pages: { items: string[]; nextCursor?: string }[]) {
@@ -63,19 +62,22 @@ describe("loadAllProjectFiles", () => {
   });
 });
 
-describe("oversizedLiteratureReference", () => {
-  it.each<[string, unknown, string | undefined]>([
-    ["the id after the marker", new Error("Too large: LITERATURE_OVERSIZED_REFERENCE  item-7 "), "item-7"],
-    ["nothing after the marker", new Error("LITERATURE_OVERSIZED_REFERENCE   "), undefined],
-    ["an id of 513 characters", new Error(`LITERATURE_OVERSIZED_REFERENCE ${"x".repeat(513)}`), undefined],
-    ["an id of 512 characters", new Error(`LITERATURE_OVERSIZED_REFERENCE ${"x".repeat(512)}`), "x".repeat(512)],
-    ["no marker", new Error("other failure"), undefined],
-    ["a value that is not an error", "LITERATURE_OVERSIZED_REFERENCE item-7", undefined],
-  ])("%s", (_label, failure, expected) => {
-    expect(oversizedLiteratureReference(failure)).toBe(expected);
-  });
+const metadata = (title: string): LiteratureItem["item"] => ({
+  itemType: "journalArticle",
+  title,
+  creators: [],
+  identifiers: [],
+  typeFields: {},
 });
-
+const pdfVersion = (id: string, filename: string, pageCount: number) => ({
+  id,
+  filename,
+  contentType: "application/pdf",
+  sizeBytes: 10,
+  versionNumber: 1,
+  pageCount,
+  availability: "available",
+});
 const withPdf = (
   id: string,
   title: string,
@@ -84,28 +86,40 @@ const withPdf = (
 ): LiteratureItem => ({
   id,
   metadataRevision: 2,
-  item: { title, creators, ...(year === undefined ? {} : { issuedYear: year }) },
+  updatedAt: 1,
+  item: { ...metadata(title), creators, ...(year === undefined ? {} : { issuedYear: year }) },
   attachments: [
     {
       id: `att-${id}`,
-      preferred: true,
-      versions: [
-        { id: `ver-${id}`, filename: `${id}.pdf`, contentType: "application/pdf", sizeBytes: 10, pageCount: 5 },
-      ],
+      title: "Full text",
+      kind: "fullText",
+      versions: [pdfVersion(`ver-${id}`, `${id}.pdf`, 5)],
     },
   ],
 });
-const withoutPdf = (id: string, title: string): LiteratureItem => ({ id, metadataRevision: 1, item: { title } });
+const withoutPdf = (id: string, title: string): LiteratureItem => ({
+  id,
+  metadataRevision: 1,
+  updatedAt: 1,
+  item: metadata(title),
+  attachments: [],
+});
+const collection = { id: "col", name: "Reading", revision: 1, itemCount: 0, updatedAt: 1 };
 
 describe("literature options", () => {
   it("PDF options read every page, skip collections and items without a PDF, and name an untitled item by its file", async () => {
-    const requests: LiteratureSelectionRequest[] = [];
+    const requests: LiteratureSearchRequest[] = [];
     const pages = [
       {
         entries: [
-          withPdf("a", "Alpha", [{ family: "Curie" }], 1903),
+          withPdf(
+            "a",
+            "Alpha",
+            [{ nameMode: "person", creatorType: "author", givenName: "Marie", familyName: "Curie" }],
+            1903,
+          ),
           withoutPdf("b", "Beta"),
-          { id: "col", name: "Reading" },
+          collection,
         ],
         nextOffset: 100,
       },
@@ -127,14 +141,14 @@ describe("literature options", () => {
   });
 
   it("a blank query sends no query; an item without a PDF mentions as its title with .bib", async () => {
-    const requests: LiteratureSelectionRequest[] = [];
-    const read = async (request: LiteratureSelectionRequest) => (
+    const requests: LiteratureSearchRequest[] = [];
+    const read = async (request: LiteratureSearchRequest) => (
       requests.push(request),
-      { entries: [withoutPdf("b", "Beta"), { id: "col", name: "Reading" }] }
+      { entries: [withoutPdf("b", "Beta"), collection] }
     );
     const [mention] = await searchLiteratureMentionOptions(read, " ");
     expect(mention).toEqual({
-      reference: { type: "literature", itemId: "b", metadataRevision: 1, item: { title: "Beta" } },
+      reference: { type: "literature", itemId: "b", metadataRevision: 1, item: metadata("Beta") },
       name: "Beta",
       description: "",
       iconName: "Beta.bib",
@@ -154,12 +168,7 @@ describe("literature options", () => {
   it("a one-page PDF is no PDF option", () => {
     const single = {
       ...withPdf("s", "Single"),
-      attachments: [
-        {
-          id: "att",
-          versions: [{ id: "v", filename: "s.pdf", contentType: "application/pdf", sizeBytes: 1, pageCount: 1 }],
-        },
-      ],
+      attachments: [{ id: "att", title: "", kind: "fullText", versions: [pdfVersion("v", "s.pdf", 1)] }],
     };
     expect(literatureItemToPdfOption(single)).toBeUndefined();
   });

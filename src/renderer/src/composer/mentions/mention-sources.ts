@@ -1,13 +1,14 @@
 // Readers of the options the composer's mention popups and pickers list: every file of a
 // project page by page, library items with their preferred PDF, library items and
-// collections as mentions, and the recogniser of a literature read's oversized reference.
-import type {
-  LiteratureCollection,
-  LiteratureItem,
-  LiteraturePdfVersion,
-  LiteratureSearchPage,
-  LiteratureSelectionRequest,
-} from "../../../../shared/literature/literature-selection";
+// collections as mentions.
+import { creatorLabel, preferredPdfVersion } from "../../../../shared/literature/literature-labels";
+import type { LiteratureItem } from "../../../../shared/literature/literature-records";
+import {
+  isLiteratureCollectionEntry,
+  isLiteratureItemEntry,
+  type LiteratureSearchPage,
+  type LiteratureSearchRequest,
+} from "../../../../shared/literature/literature-search";
 import {
   createLiteratureAttachmentVersionReference,
   type LiteratureAttachmentVersionReference,
@@ -16,8 +17,6 @@ import {
 export const PROJECT_FILE_PAGE_SIZE = 200;
 export const LITERATURE_PAGE_SIZE = 100;
 export const COLLECTION_PAGE_SIZE = 20;
-export const LITERATURE_OVERSIZED_REFERENCE = "LITERATURE_OVERSIZED_REFERENCE";
-const MAX_OVERSIZED_ID_CHARS = 512;
 
 export const PROJECT_FILE_READ_CANCELLED = "Project file read was cancelled.";
 export const PROJECT_FILE_REPEATED_CURSOR = "Project Files returned a repeated file cursor.";
@@ -63,59 +62,15 @@ export async function loadAllProjectFiles<F>(
   return files;
 }
 
-/** The item id an oversized-reference failure names, or nothing. */
-export function oversizedLiteratureReference(failure: unknown): string | undefined {
-  const message = failure instanceof Error ? failure.message : "";
-  const at = message.indexOf(LITERATURE_OVERSIZED_REFERENCE);
-  if (at < 0) return undefined;
-  const id = message.slice(at + LITERATURE_OVERSIZED_REFERENCE.length).trim();
-  return id !== "" && id.length <= MAX_OVERSIZED_ID_CHARS ? id : undefined;
-}
-
 export type {
   LiteratureAttachment,
   LiteratureCollection,
   LiteratureCreator,
   LiteratureItem,
-  LiteraturePdfVersion,
-  LiteratureSearchPage,
-  LiteratureSelectionRequest,
-} from "../../../../shared/literature/literature-selection";
+} from "../../../../shared/literature/literature-records";
+export type { LiteratureSearchPage, LiteratureSearchRequest } from "../../../../shared/literature/literature-search";
 
-export type ReadLiteratureSelectionPage = (request: LiteratureSelectionRequest) => Promise<LiteratureSearchPage>;
-
-const isItem = (entry: LiteratureItem | LiteratureCollection): entry is LiteratureItem => "item" in entry;
-
-/** A short label of the item's creators: the first family name, "and" a second, "et al." past two. */
-export function creatorLabel(item: LiteratureItem): string {
-  const names = (item.item.creators ?? [])
-    .map((creator) => creator.family ?? creator.literal ?? creator.given ?? "")
-    .filter((name) => name !== "");
-  if (names.length === 0) return "";
-  if (names.length === 1) return names[0]!;
-  if (names.length === 2) return `${names[0]} and ${names[1]}`;
-  return `${names[0]} et al.`;
-}
-
-/** The item's preferred PDF: the preferred attachment's newest PDF version, else the first attachment's. */
-export function preferredPdfVersion(
-  item: LiteratureItem,
-  multiPageOnly: boolean,
-): { attachment: { id: string }; version: LiteraturePdfVersion } | undefined {
-  const attachments = [...(item.attachments ?? [])].sort(
-    (a, b) => Number(b.preferred === true) - Number(a.preferred === true),
-  );
-  for (const attachment of attachments) {
-    const pdfs = (attachment.versions ?? []).filter(
-      (version) =>
-        version.contentType === "application/pdf" &&
-        (!multiPageOnly || version.pageCount === undefined || version.pageCount > 1),
-    );
-    const version = pdfs[pdfs.length - 1];
-    if (version !== undefined) return { attachment: { id: attachment.id }, version };
-  }
-  return undefined;
-}
+export type ReadLiteratureSelectionPage = (request: LiteratureSearchRequest) => Promise<LiteratureSearchPage>;
 
 export interface LiteraturePdfOption {
   readonly itemId: string;
@@ -141,7 +96,7 @@ export function literatureItemToPdfOption(
 ): LiteraturePdfOption | undefined {
   const preferred = preferredPdfVersion(item, options.multiPageOnly ?? true);
   if (preferred === undefined) return undefined;
-  const title = item.item.title ?? "";
+  const title = item.item.title;
   return {
     itemId: item.id,
     name: title !== "" ? title : preferred.version.filename,
@@ -173,7 +128,7 @@ export interface LiteratureMentionOption {
 
 export function literatureItemToMentionOption(item: LiteratureItem): LiteratureMentionOption {
   const preferred = preferredPdfVersion(item, false);
-  const title = item.item.title ?? "";
+  const title = item.item.title;
   return {
     reference: {
       type: "literature",
@@ -206,7 +161,7 @@ export async function searchLiteraturePdfOptions(
       limit: LITERATURE_PAGE_SIZE,
     });
     for (const entry of page.entries) {
-      if (!isItem(entry)) continue;
+      if (!isLiteratureItemEntry(entry)) continue;
       const option = literatureItemToPdfOption(entry, { multiPageOnly: true });
       if (option !== undefined) found.push(option);
     }
@@ -226,7 +181,7 @@ export async function searchLiteratureMentionOptions(
     ...(options.projectId === undefined ? {} : { projectId: options.projectId }),
     limit: LITERATURE_PAGE_SIZE,
   });
-  return page.entries.filter(isItem).map(literatureItemToMentionOption);
+  return page.entries.filter(isLiteratureItemEntry).map(literatureItemToMentionOption);
 }
 
 export async function searchLiteratureCollectionMentionOptions(
@@ -236,13 +191,8 @@ export async function searchLiteratureCollectionMentionOptions(
   { reference: { type: "literature-scope"; scope: "collection"; collectionId: string; name: string }; name: string }[]
 > {
   const page = await read({ scope: "collections", ...queryField(query), limit: COLLECTION_PAGE_SIZE });
-  return page.entries
-    .filter(
-      (entry): entry is LiteratureCollection =>
-        !isItem(entry) && typeof (entry as LiteratureCollection).name === "string",
-    )
-    .map((collection) => ({
-      reference: { type: "literature-scope", scope: "collection", collectionId: collection.id, name: collection.name },
-      name: collection.name,
-    }));
+  return page.entries.filter(isLiteratureCollectionEntry).map((collection) => ({
+    reference: { type: "literature-scope", scope: "collection", collectionId: collection.id, name: collection.name },
+    name: collection.name,
+  }));
 }

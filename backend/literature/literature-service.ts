@@ -1,0 +1,64 @@
+// The literature library as a backend service: references stored and searched, written by
+// one transaction per command, every accepted change announced to every page.
+import { contractRow } from "../../src/shared/contract/renderer-api-contract";
+import { literatureExportRequestSchema } from "../../src/shared/literature/literature-export";
+import { literatureIdSchema } from "../../src/shared/literature/literature-records";
+import { literatureSearchRequestSchema } from "../../src/shared/literature/literature-search";
+import { literatureTransactCommandSchema } from "../../src/shared/literature/literature-transact";
+import { oneArgument } from "../channels/arguments";
+import { readyDatabase } from "../database/ready-database";
+import type { BackendService, BackendServiceContext } from "../services/context";
+import { applyLiteratureChange, broadcastLiteratureChange, type LiteratureAnnounce } from "./literature-changes";
+import { runLiteratureCommand } from "./literature-commands";
+import { exportLiteratureRecord } from "./literature-export";
+import { searchLiterature } from "./literature-search";
+import { listSourceRecords } from "./literature-sources";
+import { createLiteratureStore, type LiteratureStore } from "./literature-store";
+import { registerLiteratureMetadataChannels } from "./metadata/metadata-channels";
+
+/** The library's store and its announcer, as the service and the test control reach them. */
+export interface LiteratureLibrary {
+  readonly store: LiteratureStore;
+  readonly announce: LiteratureAnnounce;
+}
+
+export function literatureLibrary(context: Pick<BackendServiceContext, "hub" | "database">): LiteratureLibrary {
+  return {
+    store: createLiteratureStore(() => readyDatabase(context)),
+    announce: broadcastLiteratureChange(context.hub),
+  };
+}
+
+export const literatureService: BackendService = (context) => {
+  const library = literatureLibrary(context);
+  const { store, announce } = library;
+  const { registry } = context;
+  registry.row(
+    contractRow("literature.search"),
+    oneArgument(literatureSearchRequestSchema, "The literature search request is not valid."),
+    ([request]) => searchLiterature(store, request),
+  );
+  registry.row(
+    contractRow("literature.get"),
+    oneArgument(literatureIdSchema, "A reference is read by its id."),
+    ([itemId]) => store.item(itemId) ?? null,
+  );
+  registry.row(
+    contractRow("literature.transact"),
+    oneArgument(literatureTransactCommandSchema, "The literature command is not valid."),
+    ([command]) =>
+      applyLiteratureChange(store, announce, () => runLiteratureCommand(command, { store, now: context.clock.now() }))
+        .receipt,
+  );
+  registry.row(
+    contractRow("literature.exportRecord"),
+    oneArgument(literatureExportRequestSchema, "A reference is exported by its id."),
+    ([request]) => exportLiteratureRecord(store, request.itemId, request.offset),
+  );
+  registry.row(
+    contractRow("literature.sources"),
+    oneArgument(literatureIdSchema, "The sources of a reference are read by its id."),
+    ([itemId]) => listSourceRecords(store, itemId),
+  );
+  registerLiteratureMetadataChannels({ context, library });
+};

@@ -1,0 +1,80 @@
+import { describe, expect, it } from "vitest";
+import { creatorFullName, creatorLabel, preferredPdfVersion } from "./literature-labels";
+import type { LiteratureAttachment, LiteratureCreator } from "./literature-records";
+
+const person = (givenName: string, familyName: string): LiteratureCreator => ({
+  nameMode: "person",
+  creatorType: "author",
+  givenName,
+  familyName,
+});
+const organization = (literalName: string): LiteratureCreator => ({
+  nameMode: "organization",
+  creatorType: "author",
+  literalName,
+});
+const labelOf = (creators: LiteratureCreator[]) => creatorLabel({ item: { creators } as never });
+
+describe("creatorLabel", () => {
+  it.each<[string, LiteratureCreator[], string]>([
+    ["no creators", [], ""],
+    ["one person by family name", [person("Marie", "Curie")], "Curie"],
+    ["a person with a given name only", [person("Plato", "")], "Plato"],
+    ["an organisation", [organization("WHO Collaborators")], "WHO Collaborators"],
+    [
+      "a person and an organisation",
+      [person("Ada", "Lovelace"), organization("Royal Society")],
+      "Lovelace and Royal Society",
+    ],
+    ["three creators", [person("A", "One"), person("B", "Two"), organization("Three")], "One et al."],
+    ["nameless creators skipped", [person(" ", ""), organization("  "), person("Niels", "Bohr")], "Bohr"],
+  ])("%s", (_label, creators, expected) => {
+    expect(labelOf(creators)).toBe(expected);
+  });
+
+  it("a full name is the given and family names, or the organisation's", () => {
+    expect([person("Marie", "Curie"), person("", "Curie"), organization("CERN")].map(creatorFullName)).toEqual([
+      "Marie Curie",
+      "Curie",
+      "CERN",
+    ]);
+  });
+});
+
+const version = (id: string, contentType: string, pageCount?: number) => ({
+  id,
+  filename: `${id}.bin`,
+  contentType,
+  sizeBytes: 1,
+  versionNumber: 1,
+  availability: "available",
+  ...(pageCount === undefined ? {} : { pageCount }),
+});
+const attachment = (id: string, kind: string, versions: LiteratureAttachment["versions"]): LiteratureAttachment => ({
+  id,
+  title: id,
+  kind,
+  versions,
+});
+
+describe("preferredPdfVersion", () => {
+  const attachments = [
+    attachment("supplement", "supplement", [version("s1", "application/pdf", 9)]),
+    attachment("full", "fullText", [
+      version("f3", "text/html"),
+      version("f2", "application/pdf", 1),
+      version("f1", "application/pdf", 4),
+    ]),
+  ];
+  it.each<[string, boolean, string | undefined]>([
+    ["the newest PDF of the full text", false, "f2"],
+    ["past a one-page PDF when multi-page PDFs are asked", true, "f1"],
+  ])("%s", (_label, multiPageOnly, expected) => {
+    expect(preferredPdfVersion({ attachments }, multiPageOnly)?.version.id).toBe(expected);
+  });
+  it("nothing without a PDF", () => {
+    expect(
+      preferredPdfVersion({ attachments: [attachment("a", "fullText", [version("h", "text/html")])] }, false),
+    ).toBeUndefined();
+  });
+});

@@ -1,0 +1,51 @@
+// Short texts and picks read off a reference: the creator label, a creator's full name and
+// the preferred PDF version among its attachments.
+import type { LiteratureAttachmentVersion, LiteratureCreator, LiteratureItem } from "./literature-records";
+
+/** The name a creator is sorted and cited by: the family name of a person, else the given name; an organisation's name. */
+export function creatorSortName(creator: LiteratureCreator): string {
+  if (creator.nameMode === "organization") return creator.literalName.trim();
+  return creator.familyName.trim() || creator.givenName.trim();
+}
+
+/** A creator's whole name: an organisation's name, or a person's given and family names. */
+export function creatorFullName(creator: LiteratureCreator): string {
+  if (creator.nameMode === "organization") return creator.literalName.trim();
+  return [creator.givenName.trim(), creator.familyName.trim()].filter((part) => part !== "").join(" ");
+}
+
+/** A short label of the creators: the first name, "and" a second, "et al." past two. */
+export function creatorLabel(item: Pick<LiteratureItem, "item">): string {
+  const names = item.item.creators.map(creatorSortName).filter((name) => name !== "");
+  if (names.length === 0) return "";
+  if (names.length === 1) return names[0]!;
+  if (names.length === 2) return `${names[0]} and ${names[1]}`;
+  return `${names[0]} et al.`;
+}
+
+export interface PreferredPdf {
+  readonly attachment: { readonly id: string };
+  readonly version: LiteratureAttachmentVersion;
+}
+
+/**
+ * The reference's preferred PDF: the newest PDF version of its full texts first, then of
+ * its other attachments. With `multiPageOnly`, a PDF known to have one page is passed over.
+ */
+export function preferredPdfVersion(
+  item: Pick<LiteratureItem, "attachments">,
+  multiPageOnly: boolean,
+): PreferredPdf | undefined {
+  const attachments = [...item.attachments].sort(
+    (a, b) => Number(b.kind === "fullText") - Number(a.kind === "fullText"),
+  );
+  for (const attachment of attachments) {
+    const version = attachment.versions.find(
+      (candidate) =>
+        candidate.contentType === "application/pdf" &&
+        (!multiPageOnly || candidate.pageCount === undefined || candidate.pageCount > 1),
+    );
+    if (version !== undefined) return { attachment: { id: attachment.id }, version };
+  }
+  return undefined;
+}
