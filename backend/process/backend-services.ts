@@ -24,6 +24,7 @@ import { skillsService } from "../skills/skills-service";
 import { specialistsService } from "../specialists/specialists-service";
 import { uploadsService } from "../uploads/uploads-service";
 import { projectFilesService } from "../projects/project-files-service";
+import { projectService } from "../projects/project-service";
 import { webAuthService } from "../web/auth/web-auth-service";
 import { webPagesService } from "../web/pages/web-pages-service";
 import { webRpcService } from "../web/rpc/web-rpc-service";
@@ -48,6 +49,7 @@ export const BACKEND_SERVICES: readonly BackendService[] = [
   cliLauncherService,
   localFoldersService,
   uploadsService,
+  projectService,
   projectFilesService,
   artifactChannelsService,
   skillsService,

@@ -22,6 +22,7 @@ import { createExternalEndpoints } from "../settings/external-endpoints";
 import { createSettingsStore } from "../settings/settings-store";
 import { createManagedFileFaults } from "../sessions/managed-file-faults";
 import { createUploadHolds } from "../uploads/upload-holds";
+import type { ProjectFilesRemover } from "../projects/project-files-removers";
 import { createDiagnosticsTuning } from "../diagnostics/diagnostic-operations";
 import { createWebSignIn } from "../web/auth/sign-in";
 import { createWebTokenSource } from "../web/auth/web-token";
@@ -111,6 +112,7 @@ export function createServiceContext(options: {
   });
   const runtimeWriter = createRuntimeWriterLeases();
   const eventStreamClosers = new Set<() => number>();
+  const projectFilesRemovers: ProjectFilesRemover[] = [];
   return {
     configRoot: run.configRoot,
     dataRoot: startupOptions.dataRoot,
@@ -153,6 +155,8 @@ export function createServiceContext(options: {
     retryStartup: () => startup.retry(),
     addHostOperation: (operation, handler) => options.hostOperations.add(operation, handler),
     onDatabaseReady: (listener) => void options.lifecycle.readyListeners.push(listener),
+    onProjectDeleted: (remover) => void projectFilesRemovers.push(remover),
+    projectFilesRemovers: () => projectFilesRemovers,
     onStop: (listener) => void options.lifecycle.stopListeners.push(listener),
   };
 }

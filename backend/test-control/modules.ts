@@ -13,6 +13,7 @@ import { endpointCommands } from "./endpoint-commands";
 import { fileRemovalCommands } from "./file-removal-commands";
 import { frameCommands } from "./frame-commands";
 import { payloadCommands } from "./payload-commands";
+import { projectTestCommands } from "../projects/project-test-commands";
 import { providerTestCommands } from "../providers/provider-test-commands";
 import { runtimeWriterTestCommands } from "../lifecycle/runtime-writer-test-commands";
 import { sessionTestCommands } from "../sessions/session-test-commands";
@@ -47,4 +48,5 @@ export const TEST_CONTROL_MODULES: readonly TestControlModuleFactory[] = [
   fileRemovalCommands,
   installTestCommands,
   classificationTestCommands,
+  projectTestCommands,
 ];
