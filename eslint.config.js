@@ -65,6 +65,7 @@ const FEATURE_LAYERS = {
         "notifications",
         "onboarding",
         "preview",
+        "project-files",
         "projects",
         "resources",
         "search",
