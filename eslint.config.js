@@ -66,6 +66,7 @@ const FEATURE_LAYERS = {
         "notifications",
         "onboarding",
         "preview",
+        "project-files",
         "projects",
         "resources",
         "search",

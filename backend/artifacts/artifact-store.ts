@@ -161,6 +161,11 @@ export function writeExclusive(path: string, bytes: Uint8Array, mode = 0o444): v
   }
 }
 
+/** The folder of a project's managed artefacts, its sessions' folders within. */
+export function projectArtifactsFolder(dataRoot: string, projectId: string): string {
+  return join(dataRoot, ARTIFACTS_FOLDER, segment(projectId));
+}
+
 /** The folder of a session's managed artefacts. */
 export function sessionArtifactsFolder(dataRoot: string, projectId: string, sessionId: string): string {
   return join(dataRoot, ARTIFACTS_FOLDER, segment(projectId), segment(sessionId));

@@ -519,6 +519,68 @@ export const MIGRATIONS: readonly Migration[] = [
       db.exec(LITERATURE_SCHEMA);
     },
   },
+  {
+    version: 24,
+    name: "removed projects, project deletion clean-up, project file index",
+    up(db) {
+      // A removed project id stays, so that no late write brings the project back; a
+      // deletion whose files could not all be removed keeps a clean-up entry until they are.
+      // The file index holds one row per shown file version, written with the change it
+      // follows; a project whose rows may miss files is marked incomplete until a repair.
+      db.exec(`
+        CREATE TABLE removed_projects (
+          id TEXT PRIMARY KEY NOT NULL,
+          removed_at INTEGER NOT NULL
+        ) STRICT;
+        CREATE TABLE project_deletion_cleanup (
+          project_id TEXT PRIMARY KEY NOT NULL,
+          project_name TEXT NOT NULL,
+          phase TEXT NOT NULL CHECK (phase IN ('waiting', 'running')),
+          failure_count INTEGER NOT NULL DEFAULT 0 CHECK (failure_count >= 0),
+          next_retry_at INTEGER,
+          first_failure TEXT,
+          queued_at INTEGER NOT NULL,
+          session_ids TEXT NOT NULL DEFAULT '[]'
+        ) STRICT;
+        CREATE TABLE project_file_index (
+          project_id TEXT NOT NULL,
+          id TEXT NOT NULL,
+          session_id TEXT NOT NULL,
+          source TEXT NOT NULL CHECK (source IN ('upload', 'artifact')),
+          source_file_id TEXT NOT NULL,
+          version_id TEXT NOT NULL,
+          path TEXT NOT NULL,
+          name TEXT NOT NULL,
+          folded_name TEXT NOT NULL,
+          media_type TEXT NOT NULL,
+          size INTEGER,
+          mtime_ms INTEGER,
+          sort_at_ms INTEGER NOT NULL,
+          session_state TEXT NOT NULL DEFAULT 'active' CHECK (session_state IN ('active', 'deleting', 'deleted')),
+          session_title TEXT,
+          session_deleted_at INTEGER,
+          sha256 TEXT,
+          disk_path TEXT NOT NULL,
+          PRIMARY KEY (project_id, id)
+        ) STRICT;
+        CREATE INDEX project_file_index_by_time ON project_file_index (project_id, sort_at_ms DESC, id);
+        CREATE INDEX project_file_index_by_source ON project_file_index (project_id, source, sort_at_ms DESC, id);
+        CREATE INDEX project_file_index_by_session ON project_file_index (project_id, session_id, source, sort_at_ms DESC, id);
+        CREATE TABLE project_file_index_state (
+          project_id TEXT PRIMARY KEY NOT NULL,
+          complete INTEGER NOT NULL CHECK (complete IN (0, 1)),
+          reason TEXT,
+          changed_at INTEGER NOT NULL
+        ) STRICT;
+        INSERT OR IGNORE INTO project_file_index_state (project_id, complete, reason, changed_at)
+          SELECT id, 0, 'unbuilt', 0 FROM projects;
+        INSERT OR IGNORE INTO project_file_index_state (project_id, complete, reason, changed_at)
+          SELECT DISTINCT project_id, 0, 'unbuilt', 0 FROM sessions;
+        INSERT OR IGNORE INTO project_file_index_state (project_id, complete, reason, changed_at)
+          SELECT DISTINCT project_id, 0, 'unbuilt', 0 FROM staged_uploads WHERE project_id IS NOT NULL;
+      `);
+    },
+  },
 ];
 
 export const MIGRATIONS_TABLE = "schema_migrations";

@@ -1,7 +1,6 @@
 // What the main process asks of the backend on its own behalf, and the first records the
 // pages read: settings, locale, storage status, projects, pending open-session and package
 // requests, the quit lifecycle, start-up retry and foreign-database recovery.
-import { randomUUID } from "node:crypto";
 import { z } from "zod";
 import { createLogger } from "@vexa/diagnostics";
 import { OPEN_PACKAGE_HOST_ROW, OPEN_SESSION_HOST_ROW } from "../../src/shared/contract/host-rows";
@@ -12,7 +11,6 @@ import type { DatabaseStartupState } from "../database/startup";
 import { NOT_CONTROLLER_MESSAGE } from "../desktop/control";
 import { lifecycleOperation } from "../lifecycle/lifecycle-operation";
 import { registerLocaleChannels } from "../locale/locale-service";
-import { ensureDefaultResearchProject, listProjects } from "../projects/project-catalogue";
 import { type BackendService } from "../services/context";
 import { readyDatabase } from "../database/ready-database";
 import { recordPackageOpenRequest } from "../sessions/package-open-requests";
@@ -28,10 +26,6 @@ const sessionIdArgument = z.union([
   z.strictObject({ sessionId: z.string().min(1).max(512) }),
 ]);
 const tokenArgument = z.union([z.number().int().min(1), z.strictObject({ token: z.number().int().min(1) })]);
-const defaultResearchArgument = z.strictObject({
-  name: z.string().trim().min(1).max(200),
-  existingProjectId: z.string().min(1).max(512).optional(),
-});
 
 export const hostServices: BackendService = (context) => {
   const { registry } = context;
@@ -43,21 +37,6 @@ export const hostServices: BackendService = (context) => {
   registerLocaleChannels(registry, context.settings, broadcast);
 
   registry.row(contractRow("storage.getStatus"), noArguments, () => storageStatus(context.dataRoot));
-  registry.row(contractRow("projects.list"), noArguments, () => listProjects(database()));
-  registry.row(
-    contractRow("projects.ensureDefaultResearch"),
-    oneArgument(defaultResearchArgument, "The default research project needs a name."),
-    ([given]) => {
-      const request = {
-        name: given.name,
-        ...(given.existingProjectId === undefined ? {} : { existingProjectId: given.existingProjectId }),
-      };
-      return {
-        project: ensureDefaultResearchProject(database(), request, Date.now(), () => `project-${randomUUID()}`),
-      };
-    },
-  );
-
   registry.row(OPEN_SESSION_HOST_ROW, oneArgument(sessionIdArgument, "A session is opened by its id"), ([session]) =>
     requestOpenSession(database(), typeof session === "string" ? session : session.sessionId),
   );

@@ -44,6 +44,10 @@ export const agentRuntimeService: BackendService = (context) => {
     isRunning: (sessionId) => runtime.core.sessions.get(sessionId)?.turn !== undefined,
     failRemoval: () => context.managedFileFaults.takeRemovalFailure(),
   });
+  // A deleted project's sessions leave no private runtime folder behind.
+  context.onProjectDeleted(async ({ sessionIds }) => {
+    for (const sessionId of sessionIds) await context.providers.removeSessionSettings(sessionId);
+  });
   let recovered = false;
   context.onDatabaseReady(() => {
     // Once per run: a later ready (a retried start-up) finds this run's own turns.

@@ -28,6 +28,7 @@ import { specialistsService } from "../specialists/specialists-service";
 import { uploadsService } from "../uploads/uploads-service";
 import { projectFilesService } from "../projects/project-files-service";
 import { literatureService } from "../literature/literature-service";
+import { projectService } from "../projects/project-service";
 import { webAuthService } from "../web/auth/web-auth-service";
 import { webPagesService } from "../web/pages/web-pages-service";
 import { webRpcService } from "../web/rpc/web-rpc-service";
@@ -54,6 +55,7 @@ export const BACKEND_SERVICES: readonly BackendService[] = [
   cliLauncherService,
   localFoldersService,
   uploadsService,
+  projectService,
   projectFilesService,
   literatureService,
   artifactChannelsService,

@@ -28,6 +28,7 @@ import { createSkillWriteFaults } from "../skills/skill-write-faults";
 import { eventPublisher } from "../channels/events";
 import { contractRow } from "../../src/shared/contract/renderer-api-contract";
 import { createUploadHolds } from "../uploads/upload-holds";
+import type { ProjectFilesRemover } from "../projects/project-files-removers";
 import { createDiagnosticsTuning } from "../diagnostics/diagnostic-operations";
 import { createWebSignIn } from "../web/auth/sign-in";
 import { createWebTokenSource } from "../web/auth/web-token";
@@ -119,6 +120,7 @@ export function createServiceContext(options: {
   });
   const runtimeWriter = createRuntimeWriterLeases();
   const eventStreamClosers = new Set<() => number>();
+  const projectFilesRemovers: ProjectFilesRemover[] = [];
   return {
     configRoot: run.configRoot,
     dataRoot: startupOptions.dataRoot,
@@ -169,6 +171,8 @@ export function createServiceContext(options: {
     retryStartup: () => startup.retry(),
     addHostOperation: (operation, handler) => options.hostOperations.add(operation, handler),
     onDatabaseReady: (listener) => void options.lifecycle.readyListeners.push(listener),
+    onProjectDeleted: (remover) => void projectFilesRemovers.push(remover),
+    projectFilesRemovers: () => projectFilesRemovers,
     onStop: (listener) => void options.lifecycle.stopListeners.push(listener),
   };
 }

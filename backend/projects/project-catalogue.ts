@@ -1,5 +1,8 @@
-// Stored projects as "projects:list" answers them, most recently changed first, and their writer.
+// Stored projects as "projects:list" answers them, most recently changed first, and their
+// one writer: creation, changes guarded by what the caller saw, and removal with the id kept.
 import type { Database } from "better-sqlite3";
+import { PROJECT_CHANGED_ELSEWHERE_MESSAGE, PROJECT_NOT_FOUND_MESSAGE } from "../../src/shared/projects/project-record";
+import { ChannelError } from "../channels/registry";
 
 export interface Project {
   id: string;
@@ -23,13 +26,15 @@ interface ProjectRow {
   archive_revision: number;
 }
 
+const COLUMNS = "id, name, description, created_at, updated_at, pinned, archived_at, archive_revision";
+
 export function listProjects(db: Database): Project[] {
-  const rows = db
-    .prepare(
-      "SELECT id, name, description, created_at, updated_at, pinned, archived_at, archive_revision FROM projects ORDER BY updated_at DESC, id",
-    )
-    .all() as ProjectRow[];
-  return rows.map((row) => ({
+  const rows = db.prepare(`SELECT ${COLUMNS} FROM projects ORDER BY updated_at DESC, id`).all() as ProjectRow[];
+  return rows.map(projectOfRow);
+}
+
+function projectOfRow(row: ProjectRow): Project {
+  return {
     id: row.id,
     name: row.name,
     description: row.description,
@@ -38,7 +43,7 @@ export function listProjects(db: Database): Project[] {
     ...(row.pinned !== 0 ? { pinned: true } : {}),
     ...(row.archived_at === null ? {} : { archivedAt: row.archived_at }),
     ...(row.archive_revision !== 0 ? { archiveRevision: row.archive_revision } : {}),
-  }));
+  };
 }
 
 /** The creation time of every stored project. */
@@ -46,8 +51,15 @@ export function projectCreationTimes(db: Database): number[] {
   return db.prepare("SELECT created_at FROM projects ORDER BY created_at").pluck().all() as number[];
 }
 
-/** Stores a project record whole, replacing one with the same id. */
+/** Whether the id belonged to a project that was deleted. */
+export function isRemovedProject(db: Database, id: string): boolean {
+  return db.prepare("SELECT 1 FROM removed_projects WHERE id = ?").get(id) !== undefined;
+}
+
+/** Stores a project record whole, replacing one with the same id; a deleted project's id is refused. */
 export function saveProject(db: Database, project: Project): void {
+  if (isRemovedProject(db, project.id))
+    throw new ChannelError(PROJECT_NOT_FOUND_MESSAGE, { code: "project-not-found" });
   db.prepare(
     `INSERT INTO projects (id, name, description, created_at, updated_at, pinned, archived_at, archive_revision)
      VALUES (@id, @name, @description, @createdAt, @updatedAt, @pinned, @archivedAt, @archiveRevision)
@@ -65,8 +77,77 @@ export function saveProject(db: Database, project: Project): void {
   });
 }
 
-function projectById(db: Database, id: string): Project | undefined {
-  return listProjects(db).find((project) => project.id === id);
+export function projectById(db: Database, id: string): Project | undefined {
+  const row = db.prepare(`SELECT ${COLUMNS} FROM projects WHERE id = ?`).get(id) as ProjectRow | undefined;
+  return row === undefined ? undefined : projectOfRow(row);
+}
+
+const conflict = () => new ChannelError(PROJECT_CHANGED_ELSEWHERE_MESSAGE, { code: "project-conflict" });
+const missing = () => new ChannelError(PROJECT_NOT_FOUND_MESSAGE, { code: "project-not-found" });
+
+/** A change time later than the last one, so `updatedAt` never moves backwards. */
+const nextUpdate = (project: Project, now: number) => Math.max(now, project.updatedAt + 1);
+
+/** The changes of a project's own fields; a pin change needs the `updatedAt` the caller saw. */
+export interface ProjectFieldsChange {
+  readonly name?: string;
+  readonly description?: string;
+  readonly pinned?: boolean;
+  readonly expectedUpdatedAt?: number;
+}
+
+export function updateProjectFields(db: Database, id: string, change: ProjectFieldsChange, now: number): Project {
+  return db
+    .transaction((): Project => {
+      const project = projectById(db, id);
+      if (project === undefined) throw missing();
+      const pinChange = change.pinned !== undefined && change.pinned !== (project.pinned === true);
+      if (change.expectedUpdatedAt !== undefined && change.expectedUpdatedAt !== project.updatedAt) throw conflict();
+      if (pinChange && change.expectedUpdatedAt === undefined) throw conflict();
+      const { pinned: _pinned, ...rest } = project;
+      const pinned = change.pinned ?? project.pinned === true;
+      const next: Project = {
+        ...rest,
+        name: change.name ?? project.name,
+        description: change.description ?? project.description,
+        ...(pinned ? { pinned: true } : {}),
+        updatedAt: nextUpdate(project, now),
+      };
+      saveProject(db, next);
+      return next;
+    })
+    .immediate();
+}
+
+/** Archives or restores a project when the caller saw its current archive revision. */
+export function updateProjectArchive(
+  db: Database,
+  request: { id: string; archived: boolean; expectedArchiveRevision: number },
+  now: number,
+): Project {
+  return db
+    .transaction((): Project => {
+      const project = projectById(db, request.id);
+      if (project === undefined) throw missing();
+      const revision = project.archiveRevision ?? 0;
+      if (request.expectedArchiveRevision !== revision) throw conflict();
+      const { archivedAt: _archivedAt, ...rest } = project;
+      const next: Project = {
+        ...rest,
+        ...(request.archived ? { archivedAt: project.archivedAt ?? now } : {}),
+        archiveRevision: revision + 1,
+        updatedAt: nextUpdate(project, now),
+      };
+      saveProject(db, next);
+      return next;
+    })
+    .immediate();
+}
+
+/** Removes the project's row and keeps its id as removed; runs inside the caller's transaction. */
+export function removeProjectRow(db: Database, id: string, now: number): void {
+  db.prepare("DELETE FROM projects WHERE id = ?").run(id);
+  db.prepare("INSERT INTO removed_projects (id, removed_at) VALUES (?, ?) ON CONFLICT (id) DO NOTHING").run(id, now);
 }
 
 /**

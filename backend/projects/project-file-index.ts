@@ -1,202 +1,346 @@
-// The file index of a project: the head version of every managed artefact its sessions
-// produced and every upload finalized into it, newest first, in pages behind an opaque
-// cursor. Also resolves one version of either kind for the PDF reading context.
-import { decodeFullSessionFile, type Session } from "@vexa/session-model";
-import { join } from "node:path";
+// The file index of a project: one stored row per shown file version (the head version of
+// every managed artefact its sessions produced, every upload finalized into it), kept in
+// step inside the transactions of the changes it follows, read newest first in pages
+// behind keyset cursors over (sort time, id), so a page never repeats or skips a file
+// while others arrive. Also resolves one version of either kind for the PDF reading context.
+import type { Database } from "better-sqlite3";
+import { decodeFullSessionFile } from "@vexa/session-model";
+import { createLogger, errorLogFields } from "@vexa/diagnostics";
 import {
   listFilesRequestSchema,
   MAX_PROJECT_FILE_PAGE,
+  type ExportableFile,
+  type ListArtifactGroupsRequest,
   type ListFilesRequest,
+  type ProjectArtifactGroup,
+  type ProjectArtifactGroupPage,
   type ProjectFile,
   type ProjectFilePage,
+  type ProjectFilesOverview,
+  type ProjectFilesOverviewRequest,
+  type ReadExportFilesRequest,
+  type ResolveFileRequest,
 } from "../../src/shared/projects/project-files";
-import { createArtifactVersionLocator, createUploadVersionReference } from "../../src/shared/version-locators";
-import { ARTIFACTS_FOLDER, artifactSegment } from "../artifacts/artifact-store";
-import { within } from "../artifacts/preview-read";
 import { ChannelError } from "../channels/registry";
 import type { SessionRecordService } from "../sessions/session-record-service";
 import type { UploadStore } from "../uploads/upload-store";
+import {
+  fileOfRow,
+  indexSession,
+  indexUpload,
+  isIndexComplete,
+  markComplete,
+  markIncomplete,
+  markSessionDeleted,
+  sentFile,
+  unbuiltProjects,
+  type FileRow,
+  type IndexedFile,
+} from "./project-file-rows";
+import { fileSearchFilter, type FileSearchFilter } from "./project-file-search";
 
 export { MAX_PROJECT_FILE_PAGE };
+export type { IndexedFile, ListFilesRequest, ProjectFile };
 
-/** A file of the index with what the backend itself reads of it. */
-export interface IndexedFile extends ProjectFile {
-  readonly sha256?: string;
-  readonly diskPath: string;
-}
-
-export type { ListFilesRequest, ProjectFile };
-
-interface StoredArtifact {
-  artifactId?: unknown;
-  versionId?: unknown;
-  versionNumber?: unknown;
-  name?: unknown;
-  mimeType?: unknown;
-  size?: unknown;
-  createdAt?: unknown;
-  mtimeMs?: unknown;
-  sha256?: unknown;
-  path?: unknown;
-}
-
-const text = (value: unknown): string | undefined => (typeof value === "string" && value !== "" ? value : undefined);
-const count = (value: unknown): number | undefined =>
-  typeof value === "number" && Number.isSafeInteger(value) && value >= 0 ? value : undefined;
-
-/**
- * The head version of each managed artefact a session recorded. An entry whose file is not
- * in the project's artefact folder is not a managed version: pages write these records.
- */
-function sessionArtifacts(session: Session, dataRoot: string): IndexedFile[] {
-  const heads = new Map<string, { file: IndexedFile; number: number }>();
-  const projectFolder = join(dataRoot, ARTIFACTS_FOLDER, artifactSegment(session.projectId));
-  for (const entry of (session.artifacts ?? []) as StoredArtifact[]) {
-    const artifactId = text(entry.artifactId);
-    const versionId = text(entry.versionId);
-    const name = text(entry.name);
-    const diskPath = text(entry.path);
-    if (artifactId === undefined || versionId === undefined || name === undefined || diskPath === undefined) continue;
-    if (!within(projectFolder, diskPath)) continue;
-    const number = count(entry.versionNumber) ?? 1;
-    const previous = heads.get(artifactId);
-    if (previous !== undefined && previous.number >= number) continue;
-    const at = count(entry.createdAt) ?? count(entry.mtimeMs) ?? 0;
-    const size = count(entry.size);
-    heads.set(artifactId, {
-      number,
-      file: {
-        id: `artifact:${artifactId}`,
-        projectId: session.projectId,
-        sessionId: session.id,
-        source: "artifact",
-        sourceFileId: artifactId,
-        sourceVersionId: versionId,
-        path: createArtifactVersionLocator({
-          projectId: session.projectId,
-          appSessionId: session.id,
-          artifactId,
-          versionId,
-        }),
-        name,
-        mimeType: text(entry.mimeType) ?? "application/octet-stream",
-        ...(size === undefined ? {} : { size }),
-        mtimeMs: at,
-        sortAtMs: at,
-        originSession: { state: "active", ...(session.title ? { title: session.title } : {}) },
-        ...(text(entry.sha256) === undefined ? {} : { sha256: text(entry.sha256)! }),
-        diskPath,
-      },
-    });
-  }
-  return [...heads.values()].map((head) => head.file);
-}
+/** At most one change event per project in this time. */
+export const CHANGE_EVENT_INTERVAL_MS = 250;
 
 export interface ProjectFileIndex {
   /** Every file of the project, newest first. */
   files(projectId: string): IndexedFile[];
+  /** A page of the files; the request is checked here too, as outside input. */
   list(request: unknown): ProjectFilePage;
+  overview(request: ProjectFilesOverviewRequest): ProjectFilesOverview;
+  groups(request: ListArtifactGroupsRequest): ProjectArtifactGroupPage;
+  exportFiles(request: ReadExportFilesRequest): ExportableFile[];
+  resolve(request: ResolveFileRequest): ProjectFile | null;
+  /** Rebuilds the project's rows from the stored sessions and uploads; the rows of deleted sessions stay. */
+  repair(projectId: string): void;
+  /** Builds the rows of projects stored before the index. */
+  buildUnbuilt(): void;
+  /** Hears the projects whose rows changed, at most once per project every 250 ms. */
+  onChanged(listener: (projectId: string) => void): void;
+  stop(): void;
 }
 
-const cursorOf = (offset: number) => Buffer.from(JSON.stringify({ o: offset }), "utf8").toString("base64url");
+interface FileCursor {
+  readonly t: number;
+  readonly i: string;
+}
 
-function offsetOf(cursor: string | undefined): number {
-  if (cursor === undefined) return 0;
+function encodeCursor(value: FileCursor): string {
+  return Buffer.from(JSON.stringify(value), "utf8").toString("base64url");
+}
+
+function decodeCursor(cursor: string | undefined): FileCursor | undefined {
+  if (cursor === undefined) return undefined;
   try {
-    const parsed = JSON.parse(Buffer.from(cursor, "base64url").toString("utf8")) as { o?: unknown };
-    if (typeof parsed.o === "number" && Number.isSafeInteger(parsed.o) && parsed.o > 0) return parsed.o;
+    const parsed = JSON.parse(Buffer.from(cursor, "base64url").toString("utf8")) as { t?: unknown; i?: unknown };
+    if (typeof parsed.t === "number" && Number.isSafeInteger(parsed.t) && typeof parsed.i === "string")
+      return { t: parsed.t, i: parsed.i };
   } catch {
     // not a cursor of ours
   }
   throw new ChannelError("The file list cursor is not valid.", { code: "invalid-argument" });
 }
 
-function sent(file: IndexedFile): ProjectFile {
-  const { diskPath: _disk, sha256: _sha, ...rest } = file;
-  return rest;
+/** One change event per project at most every interval; the first of a quiet spell goes out at once. */
+function createChangeThrottle(send: (projectId: string) => void) {
+  const last = new Map<string, number>();
+  const pending = new Map<string, NodeJS.Timeout>();
+  return {
+    touch(projectId: string): void {
+      if (pending.has(projectId)) return;
+      const wait = Math.max(0, (last.get(projectId) ?? -Infinity) + CHANGE_EVENT_INTERVAL_MS - Date.now());
+      // Never inside the writer's transaction: the event follows its commit.
+      const timer = setTimeout(() => {
+        pending.delete(projectId);
+        last.set(projectId, Date.now());
+        send(projectId);
+      }, wait);
+      timer.unref();
+      pending.set(projectId, timer);
+    },
+    stop(): void {
+      for (const timer of pending.values()) clearTimeout(timer);
+      pending.clear();
+    },
+  };
 }
 
-export function createProjectFileIndex(options: {
-  sessionRecords: SessionRecordService;
-  uploads: UploadStore;
-  dataRoot: string;
-}): ProjectFileIndex {
-  const sessionsOf = (projectId: string): Session[] => {
-    const rows = options.sessionRecords
-      .database()
-      .prepare("SELECT id FROM sessions WHERE project_id = ?")
-      .all(projectId) as { id: string }[];
-    const sessions: Session[] = [];
-    for (const row of rows) {
-      // A record that cannot be read is left out: the project's other files still list.
-      try {
-        const stored = options.sessionRecords.loadOne({ projectId, sessionId: row.id });
-        if (stored === null) continue;
-        const decoded = decodeFullSessionFile(stored, { preserveRuntimeState: true, preserveLegacyUploadPaths: true });
-        if (decoded.status === "ok") sessions.push(decoded.session);
-      } catch {
-        // left out
-      }
-    }
-    return sessions;
+function pageOf(db: Database, filter: FileSearchFilter, cursor: FileCursor | undefined, limit: number) {
+  const after = cursor === undefined ? "" : " AND (sort_at_ms < @t OR (sort_at_ms = @t AND id > @i))";
+  const rows = db
+    .prepare(`SELECT * FROM project_file_index WHERE ${filter.where}${after} ORDER BY sort_at_ms DESC, id LIMIT @limit`)
+    .all({ ...filter.parameters, ...(cursor ?? {}), limit: limit + 1 }) as FileRow[];
+  const items = rows.slice(0, limit);
+  const lastRow = items.at(-1);
+  return {
+    items,
+    ...(rows.length > limit && lastRow !== undefined
+      ? { nextCursor: encodeCursor({ t: lastRow.sort_at_ms, i: lastRow.id }) }
+      : {}),
   };
+}
 
-  const files = (projectId: string): IndexedFile[] => {
-    const artifacts = sessionsOf(projectId).flatMap((session) => sessionArtifacts(session, options.dataRoot));
-    const uploads: IndexedFile[] = options.uploads.finalizedUploads(projectId).map((upload) => {
-      const at = Date.parse(upload.createdAt);
-      return {
-        id: `upload:${upload.uploadId}`,
-        projectId,
-        sessionId: upload.sessionId,
-        source: "upload",
-        sourceFileId: upload.uploadId,
-        sourceVersionId: upload.versionId,
-        path: createUploadVersionReference(upload.versionId, {
+const countOf = (db: Database, filter: FileSearchFilter): number =>
+  db.prepare(`SELECT COUNT(*) FROM project_file_index WHERE ${filter.where}`).pluck().get(filter.parameters) as number;
+
+interface GroupRow {
+  session_id: string;
+  artifact_count: number;
+  newest: number;
+  session_state: "active" | "deleting" | "deleted";
+  session_title: string | null;
+  session_deleted_at: number | null;
+}
+
+function groupOf(row: GroupRow): ProjectArtifactGroup {
+  return {
+    sessionId: row.session_id,
+    artifactCount: row.artifact_count,
+    ...(row.session_title === null || row.session_title === "" ? {} : { title: row.session_title }),
+    newestSortAtMs: row.newest,
+    originSession: {
+      state: row.session_state,
+      ...(row.session_title === null || row.session_title === "" ? {} : { title: row.session_title }),
+      ...(row.session_deleted_at === null ? {} : { deletedAt: row.session_deleted_at }),
+    },
+  };
+}
+
+interface IndexOptions {
+  readonly sessionRecords: SessionRecordService;
+  readonly uploads: UploadStore;
+  readonly dataRoot: string;
+  readonly now?: () => number;
+}
+
+/** Rebuilds a project's rows from its stored sessions and uploads; the rows of deleted sessions stay. */
+function repairRows(options: IndexOptions, database: Database, projectId: string): void {
+  database
+    .transaction(() => {
+      database
+        .prepare(
+          "DELETE FROM project_file_index WHERE project_id = ? AND NOT (source = 'artifact' AND session_state = 'deleted')",
+        )
+        .run(projectId);
+      const ids = database.prepare("SELECT id FROM sessions WHERE project_id = ?").pluck().all(projectId) as string[];
+      for (const sessionId of ids) {
+        const stored = options.sessionRecords.loadOne({ projectId, sessionId });
+        if (stored === null) continue;
+        const decoded = decodeFullSessionFile(stored, {
+          preserveRuntimeState: true,
+          preserveLegacyUploadPaths: true,
+        });
+        // A record that cannot be read is left out: the project's other files still list.
+        if (decoded.status !== "ok") continue;
+        indexSession(database, decoded.session, options.dataRoot);
+      }
+      for (const upload of options.uploads.finalizedUploads(projectId)) {
+        const finalizedAt = database
+          .prepare("SELECT finalized_at FROM staged_uploads WHERE id = ?")
+          .pluck()
+          .get(upload.uploadId) as number | null;
+        const createdAt = Date.parse(upload.createdAt);
+        indexUpload(database, {
+          uploadId: upload.uploadId,
           projectId,
           sessionId: upload.sessionId,
-          fileId: upload.uploadId,
-        }),
-        name: upload.name,
-        mimeType: upload.mimeType ?? "application/octet-stream",
-        size: upload.size,
-        mtimeMs: at,
-        sortAtMs: at,
-        sha256: upload.sha256,
-        diskPath: options.uploads.filePath(upload.uploadId),
-      };
-    });
-    return [...artifacts, ...uploads].sort(
-      (a, b) => b.sortAtMs - a.sortAtMs || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
-    );
+          versionId: upload.versionId,
+          name: upload.name,
+          mimeType: upload.mimeType ?? null,
+          size: upload.size,
+          createdAt,
+          finalizedAt: finalizedAt ?? createdAt,
+          sha256: upload.sha256,
+          diskPath: options.uploads.filePath(upload.uploadId),
+        });
+      }
+      markComplete(database, projectId, (options.now ?? Date.now)());
+    })
+    .immediate();
+}
+
+function artifactGroups(database: Database, request: ListArtifactGroupsRequest): ProjectArtifactGroupPage {
+  const filter = fileSearchFilter(request, { kind: "artifacts" });
+  const cursor = decodeCursor(request.cursor);
+  const after = cursor === undefined ? "" : " HAVING (newest < @t OR (newest = @t AND session_id > @i))";
+  const rows = database
+    .prepare(
+      `SELECT session_id, COUNT(*) AS artifact_count, MAX(sort_at_ms) AS newest, MAX(session_state) AS session_state,
+         MAX(session_title) AS session_title, MAX(session_deleted_at) AS session_deleted_at
+       FROM project_file_index WHERE ${filter.where} GROUP BY session_id${after}
+       ORDER BY newest DESC, session_id LIMIT @limit`,
+    )
+    .all({ ...filter.parameters, ...(cursor ?? {}), limit: request.limit + 1 }) as GroupRow[];
+  const items = rows.slice(0, request.limit);
+  const lastRow = items.at(-1);
+  return {
+    items: items.map(groupOf),
+    ...(rows.length > request.limit && lastRow !== undefined
+      ? { nextCursor: encodeCursor({ t: lastRow.newest, i: lastRow.session_id }) }
+      : {}),
   };
+}
+
+/** The current record of a file named by a logical id, an index id, or its session and name. */
+function resolveFile(database: Database, request: ResolveFileRequest): ProjectFile | null {
+  const source = request.source;
+  const find = (sql: string, ...parameters: unknown[]) =>
+    database
+      .prepare(`SELECT * FROM project_file_index WHERE project_id = ? AND source = ? AND ${sql}`)
+      .get(request.projectId, source, ...parameters) as FileRow | undefined;
+  const hint = request.fileIdHint;
+  const row =
+    (hint !== undefined && request.identityHint === "logical"
+      ? find("source_file_id = ? ORDER BY session_id = ? DESC LIMIT 1", hint, request.sessionId)
+      : undefined) ??
+    (hint !== undefined ? find("id = ?", hint) : undefined) ??
+    find("session_id = ? AND name = ? ORDER BY sort_at_ms DESC, id LIMIT 1", request.sessionId, request.name);
+  return row === undefined ? null : sentFile(fileOfRow(row));
+}
+
+export function createProjectFileIndex(options: IndexOptions): ProjectFileIndex {
+  const log = createLogger("project-files");
+  const now = options.now ?? Date.now;
+  const db = () => options.sessionRecords.database();
+  const listeners: ((projectId: string) => void)[] = [];
+  const throttle = createChangeThrottle((projectId) => {
+    for (const listener of listeners) listener(projectId);
+  });
+
+  // Inside each record change's transaction. A row that cannot be written marks its project
+  // incomplete rather than undoing the session's change.
+  options.sessionRecords.onChange((change) => {
+    const projectId = change.kind === "deleted" ? change.projectId : change.session.projectId;
+    try {
+      const changed = change.db.transaction(() =>
+        change.kind === "deleted"
+          ? markSessionDeleted(change.db, change.projectId, change.sessionId, now())
+          : indexSession(change.db, change.session, options.dataRoot),
+      )();
+      if (changed) throttle.touch(projectId);
+    } catch (error) {
+      log.warn("a session's files could not be indexed", errorLogFields(error));
+      markIncomplete(change.db, projectId, "writer", now());
+      throttle.touch(projectId);
+    }
+  });
 
   return {
-    files,
+    files: (projectId) =>
+      (
+        db()
+          .prepare("SELECT * FROM project_file_index WHERE project_id = ? ORDER BY sort_at_ms DESC, id")
+          .all(projectId) as FileRow[]
+      ).map(fileOfRow),
+
     list(value) {
       const parsed = listFilesRequestSchema.safeParse(value);
       if (!parsed.success) throw new ChannelError("The file list request is not valid.", { code: "invalid-argument" });
       const request = parsed.data;
-      const excluded = new Set(request.excludedSessionIds ?? []);
-      const needle = request.filenameContains?.trim().toLocaleLowerCase() ?? "";
       const collection = request.collection;
-      const matching = files(request.projectId).filter(
-        (file) =>
-          !excluded.has(file.sessionId) &&
-          (needle === "" || file.name.toLocaleLowerCase().includes(needle)) &&
-          (collection.kind === "all" ||
-            (collection.kind === "uploads" && file.source === "upload") ||
-            (collection.kind === "sessionArtifacts" &&
-              file.source === "artifact" &&
-              file.sessionId === collection.sessionId)),
-      );
-      const offset = offsetOf(request.cursor);
-      const end = offset + request.limit;
+      const filter = fileSearchFilter(request, {
+        kind: collection.kind === "sessionArtifacts" ? "artifacts" : collection.kind,
+        ...(collection.kind === "sessionArtifacts" ? { sessionId: collection.sessionId } : {}),
+      });
+      const page = pageOf(db(), filter, decodeCursor(request.cursor), request.limit);
       return {
-        items: matching.slice(offset, end).map(sent),
-        ...(end < matching.length ? { nextCursor: cursorOf(end) } : {}),
-        totalCount: matching.length,
+        items: page.items.map((row) => sentFile(fileOfRow(row))),
+        ...(page.nextCursor === undefined ? {} : { nextCursor: page.nextCursor }),
+        totalCount: countOf(db(), filter),
       };
     },
+
+    overview(request) {
+      const database = db();
+      return {
+        totalCount: countOf(database, fileSearchFilter(request, { kind: "all" })),
+        uploadCount: countOf(database, fileSearchFilter(request, { kind: "uploads" })),
+        isIndexComplete: isIndexComplete(database, request.projectId),
+      };
+    },
+
+    groups: (request) => artifactGroups(db(), request),
+
+    exportFiles(request) {
+      const filter = fileSearchFilter(request, {
+        kind: "all",
+        ...(request.sessionId === undefined ? {} : { sessionId: request.sessionId }),
+      });
+      const rows = db()
+        .prepare(`SELECT * FROM project_file_index WHERE ${filter.where} ORDER BY sort_at_ms DESC, id`)
+        .all(filter.parameters) as FileRow[];
+      return rows.map((row) => ({
+        id: row.id,
+        name: row.name,
+        mimeType: row.media_type,
+        source: row.source,
+        sessionId: row.session_id,
+        sourceFileId: row.source_file_id,
+        sourceVersionId: row.version_id,
+      }));
+    },
+
+    resolve: (request) => resolveFile(db(), request),
+
+    repair(projectId) {
+      repairRows(options, db(), projectId);
+      throttle.touch(projectId);
+    },
+
+    buildUnbuilt() {
+      for (const projectId of unbuiltProjects(db())) {
+        try {
+          repairRows(options, db(), projectId);
+        } catch (error) {
+          log.warn("a project's file index could not be built", errorLogFields(error));
+        }
+      }
+    },
+
+    onChanged: (listener) => void listeners.push(listener),
+    stop: () => throttle.stop(),
   };
 }

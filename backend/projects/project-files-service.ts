@@ -2,30 +2,78 @@
 // sessions over it, as a backend service.
 import { contractRow } from "../../src/shared/contract/renderer-api-contract";
 import { managedFileInspectRequestSchema } from "../../src/shared/artifacts/managed-file-inspection";
-import { listFilesRequestSchema } from "../../src/shared/projects/project-files";
+import {
+  artifactGroupsRequestSchema,
+  exportFilesRequestSchema,
+  listFilesRequestSchema,
+  overviewRequestSchema,
+  projectIdRequestSchema,
+  resolveFileRequestSchema,
+  searchArtifactsRequestSchema,
+} from "../../src/shared/projects/project-files";
 import { createArtifactStore } from "../artifacts/artifact-store";
 import { oneArgument } from "../channels/arguments";
+import { eventPublisher } from "../channels/events";
 import { createManagedFileInspector } from "./managed-file-inspection";
 import { type BackendService } from "../services/context";
 import { readyDatabase } from "../database/ready-database";
 import { registerPdfContextChannels } from "./pdf-context-channels";
 import { createUploadStore } from "../uploads/upload-store";
 import { createProjectFileIndex } from "./project-file-index";
+import { searchArtifacts } from "./project-file-artifact-search";
 
 export const projectFilesService: BackendService = (context) => {
+  const { registry } = context;
   const uploads = createUploadStore({ database: () => readyDatabase(context), dataRoot: context.dataRoot });
   const files = createProjectFileIndex({ sessionRecords: context.sessionRecords, uploads, dataRoot: context.dataRoot });
-  context.registry.row(
+  const changed = eventPublisher(context.hub, contractRow("projectFiles.onChanged"));
+  files.onChanged((projectId) => changed({ projectId }));
+  registry.row(
     contractRow("projectFiles.listFiles"),
     oneArgument(listFilesRequestSchema, "The file list request is not valid."),
     ([request]) => files.list(request),
   );
+  registry.row(
+    contractRow("projectFiles.getOverview"),
+    oneArgument(overviewRequestSchema, "The file overview is read by a project id."),
+    ([request]) => files.overview(request),
+  );
+  registry.row(
+    contractRow("projectFiles.listArtifactGroups"),
+    oneArgument(artifactGroupsRequestSchema, "The artefact group request is not valid."),
+    ([request]) => files.groups(request),
+  );
+  registry.row(
+    contractRow("projectFiles.repairIndex"),
+    oneArgument(projectIdRequestSchema, "A file index is repaired by its project id."),
+    ([request]) => {
+      files.repair(request.projectId);
+      return files.overview({ projectId: request.projectId });
+    },
+  );
+  registry.row(
+    contractRow("projectFiles.readExportFiles"),
+    oneArgument(exportFilesRequestSchema, "The exported files are read by a project id and an optional session id."),
+    ([request]) => files.exportFiles(request),
+  );
+  registry.row(
+    contractRow("projectFiles.resolveFile"),
+    oneArgument(resolveFileRequestSchema, "A project file is resolved by its project, session, source and name."),
+    ([request]) => files.resolve(request),
+  );
+  registry.row(
+    contractRow("projectFiles.searchArtifacts"),
+    oneArgument(searchArtifactsRequestSchema, "The file search request is not valid."),
+    ([request]) => searchArtifacts(readyDatabase(context), request, context.clock.now()),
+  );
+  context.onDatabaseReady(() => files.buildUnbuilt());
+  context.onStop(() => files.stop());
   const inspector = createManagedFileInspector({ artifacts: createArtifactStore(context.dataRoot), files, uploads });
-  context.registry.row(
+  registry.row(
     contractRow("managedFileVersions.inspect"),
-    oneArgument(managedFileInspectRequestSchema, "A managed file is inspected by its project, source and id"),
+    oneArgument(managedFileInspectRequestSchema, "A managed file is inspected by its request"),
     ([request]) => inspector.inspect(request),
     "page",
   );
-  registerPdfContextChannels({ registry: context.registry, sessionRecords: context.sessionRecords, files, uploads });
+  registerPdfContextChannels({ registry, sessionRecords: context.sessionRecords, files, uploads });
 };

@@ -26,6 +26,7 @@ import type { UploadHolds } from "../uploads/upload-holds";
 import type { WebSignIn } from "../web/auth/sign-in";
 import type { WebTokenSource } from "../web/auth/web-token";
 import type { WebRouteRegistrar } from "../web/routes";
+import type { ProjectFilesRemover } from "../projects/project-files-removers";
 
 /** The web listener as a service sees it: its routes, the browser sign-in and the web token. */
 export interface BackendWebSurface extends WebRouteRegistrar {
@@ -97,6 +98,10 @@ export interface BackendServiceContext {
   addHostOperation(operation: string, handler: HostOperation): void;
   /** Runs each time the database start-up reaches "ready", before anyone is told. */
   onDatabaseReady(listener: () => void): void;
+  /** Registers what removes a deleted project's files of one subsystem; a throw leaves them for a retry. */
+  onProjectDeleted(remover: ProjectFilesRemover): void;
+  /** The removers registered so far, in order. */
+  projectFilesRemovers(): readonly ProjectFilesRemover[];
   /** Runs when the backend stops, before its database closes; awaited within the stop's deadline. */
   onStop(listener: () => Promise<void> | void): void;
 }

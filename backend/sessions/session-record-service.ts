@@ -24,7 +24,12 @@ import { ChannelError } from "../channels/registry";
 import { isRecordId } from "./record-ids";
 import { invalidArguments } from "./session-record-errors";
 import { readAllRecords, savePageRecord } from "./session-record-saves";
-import { createSessionRecordWriter, SESSION_NOT_FOUND_CODE, type SessionRecordHook } from "./session-record-writer";
+import {
+  createSessionRecordWriter,
+  SESSION_NOT_FOUND_CODE,
+  type RecordTables,
+  type SessionRecordHook,
+} from "./session-record-writer";
 import type { StoredSessionFile } from "../../src/shared/sessions/stored-session-file";
 
 export {
@@ -101,6 +106,11 @@ export interface SessionRecordService {
   ): Session;
   /** Removes a record and keeps its id as removed; answers whether there was one. */
   remove(ref: SessionRef, originClientId: string): boolean;
+  /**
+   * Removes every record of the project and runs `within` in the same transaction (its
+   * throw undoes both); one "session:deleted" each once it committed. Answers the removed ids.
+   */
+  removeProject(projectId: string, originClientId: string, within: (db: Database) => void): string[];
   /** The stored document of a session of that project, or null. */
   loadOne(ref: SessionRef): StoredSessionFile | null;
   /** Every stored session record that can be read, newest first. */
@@ -194,6 +204,42 @@ function saveManifest(
     }
     table.setLastSessionId(lastSessionId);
   }).immediate();
+}
+
+/** Removes every record of a project in one transaction with the caller's own writes; the events follow it. */
+function removeProjectRecords(
+  writer: {
+    tables: RecordTables;
+    hooks: ReadonlySet<SessionRecordHook>;
+    publish: (channel: string, payload: unknown) => void;
+    now: () => number;
+  },
+  projectId: string,
+  originClientId: string,
+  within: (db: Database) => void,
+): string[] {
+  const { db, table, commands } = writer.tables;
+  const removed = db
+    .transaction((): string[] => {
+      const ids = db
+        .prepare("SELECT id FROM sessions WHERE project_id = ? ORDER BY id")
+        .pluck()
+        .all(projectId) as string[];
+      const at = writer.now();
+      for (const sessionId of ids) {
+        table.remove(sessionId, projectId, at);
+        commands.removeSession(sessionId);
+        for (const hook of [...writer.hooks]) hook({ kind: "deleted", db, projectId, sessionId });
+      }
+      within(db);
+      return ids;
+    })
+    .immediate();
+  for (const sessionId of removed) {
+    const payload: SessionDeletedEvent = { projectId, sessionId, originClientId };
+    writer.publish(SESSION_DELETED_EVENT, payload);
+  }
+  return removed;
 }
 
 export function createSessionRecordService(options: SessionRecordServiceOptions): SessionRecordService {
@@ -305,6 +351,9 @@ export function createSessionRecordService(options: SessionRecordServiceOptions)
         return { result: true, event: { channel: SESSION_DELETED_EVENT, payload } };
       });
     },
+
+    removeProject: (projectId, originClientId, within) =>
+      removeProjectRecords({ tables: open(), hooks, publish: options.publish, now }, projectId, originClientId, within),
 
     loadOne(ref) {
       if (!isRecordId(ref.projectId) || !isRecordId(ref.sessionId)) return null;

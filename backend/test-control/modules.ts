@@ -15,6 +15,7 @@ import { fileRemovalCommands } from "./file-removal-commands";
 import { frameCommands } from "./frame-commands";
 import { payloadCommands } from "./payload-commands";
 import { networkTestCommands } from "../network/network-test-commands";
+import { projectTestCommands } from "../projects/project-test-commands";
 import { providerTestCommands } from "../providers/provider-test-commands";
 import { runtimeWriterTestCommands } from "../lifecycle/runtime-writer-test-commands";
 import { sessionTestCommands } from "../sessions/session-test-commands";
@@ -51,4 +52,5 @@ export const TEST_CONTROL_MODULES: readonly TestControlModuleFactory[] = [
   classificationTestCommands,
   networkTestCommands,
   literatureTestCommands,
+  projectTestCommands,
 ];

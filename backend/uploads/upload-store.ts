@@ -32,6 +32,7 @@ import {
   type UploadTransferProgress,
 } from "../../src/shared/uploads/upload-limits";
 import { ChannelError } from "../channels/registry";
+import { indexUpload } from "../database/project-file-table";
 
 export const UPLOADS_FOLDER = "uploads";
 export const UNKNOWN_TRANSFER_MESSAGE = "Unknown transfer.";
@@ -128,6 +129,8 @@ export interface UploadStore {
   filePath(uploadId: string): string;
   /** Removes a transfer's record and bytes, whoever began it (test control). */
   drop(transferId: string): boolean;
+  /** Removes the files and records of a deleted project's uploads; throws when a file stays. */
+  removeProjectUploads(projectId: string): void;
 }
 
 export function isTransferId(value: unknown): value is string {
@@ -268,7 +271,7 @@ function finalizeStaged(
   database: Database,
   stagedRow: ReturnType<typeof uploadRows>["stagedRow"],
   now: () => number,
-  target: { uploadId: string; projectId: string; sessionId: string },
+  target: { uploadId: string; projectId: string; sessionId: string; diskPath: string },
 ): FinalizedUpload {
   const { uploadId, projectId, sessionId } = target;
   return database
@@ -287,11 +290,26 @@ function finalizeStaged(
         };
       }
       const versionId = `upload-version-${randomUUID()}`;
+      const finalizedAt = now();
       database
         .prepare(
           "UPDATE staged_uploads SET project_id = ?, session_id = ?, version_id = ?, version_number = 1, finalized_at = ? WHERE id = ?",
         )
-        .run(projectId, sessionId, versionId, now(), row.id);
+        .run(projectId, sessionId, versionId, finalizedAt, row.id);
+      // The project's file index lists the upload from this same transaction on.
+      indexUpload(database, {
+        uploadId: row.id,
+        projectId,
+        sessionId,
+        versionId,
+        name: row.name,
+        mimeType: row.mime_type,
+        size: row.size,
+        createdAt: row.created_at,
+        finalizedAt,
+        sha256: row.sha256,
+        diskPath: target.diskPath,
+      });
       return { uploadId: row.id, projectId, sessionId, versionId, versionNumber: 1 };
     })
     .immediate();
@@ -310,6 +328,15 @@ function finalizedUploadsOf(database: Database, projectId: string): ReturnType<U
     versionId: row.version_id!,
     versionNumber: row.version_number ?? 1,
   }));
+}
+
+/** Removes the files and then the records of a deleted project's uploads; a file that stays throws. */
+function removeProjectUploadsOf(database: Database, projectId: string, removeFile: (uploadId: string) => void): void {
+  const ids = database.prepare("SELECT id FROM staged_uploads WHERE project_id = ?").pluck().all(projectId) as string[];
+  for (const uploadId of ids) {
+    removeFile(uploadId);
+    database.prepare("DELETE FROM staged_uploads WHERE id = ?").run(uploadId);
+  }
 }
 
 export function createUploadStore(options: {
@@ -440,11 +467,18 @@ export function createUploadStore(options: {
     },
 
     finalizeStagedUpload: (uploadId, projectId, sessionId) =>
-      finalizeStaged(db(), stagedRow, now, { uploadId, projectId, sessionId }),
+      finalizeStaged(db(), stagedRow, now, {
+        uploadId,
+        projectId,
+        sessionId,
+        diskPath: stagedPath(uploadId.toLowerCase()),
+      }),
 
     finalizedUploads: (projectId) => finalizedUploadsOf(db(), projectId),
 
     filePath: (uploadId) => stagedPath(uploadId.toLowerCase()),
+
+    removeProjectUploads: (projectId) => removeProjectUploadsOf(db(), projectId, (id) => removeFile(stagedPath(id))),
 
     drop(transferId) {
       const row = transferRow(transferId);

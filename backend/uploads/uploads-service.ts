@@ -25,6 +25,7 @@ export const uploadsService: BackendService = (context) => {
     sendProgress: (clientId, progress) => void context.hub.sendUploadProgress(clientId, progress),
   });
   registerSessionFinalizeChannel({ registry: context.registry, store, database });
+  context.onProjectDeleted(({ projectId }) => store.removeProjectUploads(projectId));
   const previews = createUploadPreviewReader(store);
   context.registry.row(
     contractRow("uploads.readPreview"),

@@ -77,6 +77,9 @@ describe("the main process's listeners of backend events", () => {
     ["acp:state", 1],
     ["side-chat:event", 1],
     ["notebook:changed", 1],
+    ["projects:updated", 1],
+    ["projects:deleted", 1],
+    ["project:updated", 0],
     ["runtime:other", 0],
     ["settings:changed", 0],
   ])("the event %s reads the tray sessions again %i time(s)", (channel, reads) => {

@@ -77,6 +77,9 @@ const TRAY_NAVIGATION_ROWS = [
   contractRow("acp.onState"),
   contractRow("sideChat.onEvent"),
   contractRow("notebook.onChanged"),
+  // Menus name a session's project: a rename or deletion changes them.
+  contractRow("projects.onUpdated"),
+  contractRow("projects.onDeleted"),
 ] as const;
 
 /** The main process's own listeners of backend events, each by its row. */

@@ -22,15 +22,22 @@ import {
   sessionBusyKey,
   type ArchivedPanelStore,
 } from "./archived-operations";
+import { ArchivedProjects } from "./archived-projects";
 import "./archived-panel.css";
 
 function pageArchivedStore(): ArchivedPanelStore {
-  // The project store has no archive or deletion members yet, so only sessions are offered.
   return createArchivedPanelStore({
     updateSessionArchive: (request) => useSessionStore.getState().updateSessionArchive(request),
     deleteSession: (request) => deleteSession(request.projectId, request.sessionId),
     removeSession: (sessionId) => useSessionStore.getState().deleteSession(sessionId),
     dismissSession: (sessionId) => useArchiveUndoStore.getState().dismissSession(sessionId),
+    projects: {
+      updateProjectArchive: (request) => useProjectStore.getState().updateProjectArchive(request),
+      deleteProject: (projectId) => useProjectStore.getState().deleteProject(projectId),
+      removeSessionsForProject: (projectId) => useSessionStore.getState().removeSessionsForProject(projectId),
+      dismissProject: (projectId) => useArchiveUndoStore.getState().dismissProject(projectId),
+      retryDeletionCleanup: () => useProjectStore.getState().retryDeletionCleanup(),
+    },
     warn: (message, error) => console.warn(message, error),
   });
 }
@@ -122,6 +129,7 @@ export default function ArchivedPanel(_props: SettingsPanelProps) {
           ))
         )}
       </SettingsSection>
+      <ArchivedProjects store={store} canDelete={canDelete} />
       <DeleteSessionDialog
         {...(deletion === undefined ? {} : { session: deletion.session })}
         projectName={deletion === undefined ? "" : projectName(deletion.session.projectId)}

@@ -13,7 +13,10 @@ export function createDefaultResearchProjectOwner(store: ProjectStore): DefaultR
     ensure(name) {
       inFlight ??= (async () => {
         try {
-          const project = await store.getState().ensureDefaultResearchProject(name, rememberedId);
+          const project = await store.getState().ensureDefaultResearchProject({
+            name,
+            ...(rememberedId === undefined ? {} : { existingProjectId: rememberedId }),
+          });
           if (project !== undefined) rememberedId = project.id;
           return project;
         } finally {

@@ -229,14 +229,13 @@ describe("the default research project", () => {
   it("two concurrent calls make one request, and the next call offers the remembered project", async () => {
     const requests: unknown[] = [];
     let release: () => void = () => undefined;
-    const store = createProjectStore(
-      () => undefined,
-      () => async (request) => {
+    const store = createProjectStore(() => ({
+      ensureDefaultResearch: async (request) => {
         requests.push(request);
         await new Promise<void>((resolve) => (release = resolve));
         return { project: { id: "research", name: request.name, description: "" } };
       },
-    );
+    }));
     const owner = createDefaultResearchProjectOwner(store);
     const both = Promise.all([owner.ensure("My research"), owner.ensure("My research")]);
     await vi.waitFor(() => expect(requests).toHaveLength(1));
@@ -253,14 +252,13 @@ describe("the default research project", () => {
 
   it("a failure reaches every waiting caller and the next call asks again", async () => {
     let calls = 0;
-    const store = createProjectStore(
-      () => undefined,
-      () => async () => {
+    const store = createProjectStore(() => ({
+      ensureDefaultResearch: async () => {
         calls += 1;
         if (calls === 1) throw new Error("Projects are not available here.");
         return { project: null };
       },
-    );
+    }));
     const owner = createDefaultResearchProjectOwner(store);
     const results = await Promise.allSettled([owner.ensure("My research"), owner.ensure("My research")]);
     expect(results.map((result) => result.status)).toEqual(["rejected", "rejected"]);
