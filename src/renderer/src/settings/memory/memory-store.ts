@@ -199,4 +199,8 @@ export function createMemoryStore(options: MemoryStoreOptions): MemoryStore {
   });
 }
 
-export const useMemoryStore: MemoryStore = createMemoryStore({ api: () => pageApi()?.memory });
+export const useMemoryStore: MemoryStore = createMemoryStore({
+  api: () => pageApi()?.memory,
+  onProjectUpdated: (listener) =>
+    pageApi()?.projects.onUpdated((event) => listener({ id: event.project.id })) ?? (() => undefined),
+});
