@@ -2,6 +2,13 @@
 // Rows written `callable()` have no signature yet: nothing serves or calls them so far, and
 // the change that serves or calls one gives it its signature.
 import { callable, defineRendererContractGroup, EVENT, LOCAL, OPTIONAL_ARGUMENT_SLOT, POSITIONAL } from "../model";
+import type {
+  NotebookEnvironmentStatus,
+  NotebookLanguage,
+  ProvisionProgress,
+  ProvisionRequest,
+  RepairRequest,
+} from "../../notebook/notebook-environment";
 import type { NotebookBackgroundRunCancelRequest, NotebookSessionLookup } from "../../notebook/notebook-requests";
 
 export const notebookContracts = defineRendererContractGroup({
@@ -29,14 +36,23 @@ export const notebookContracts = defineRendererContractGroup({
   "notebook.onChanged": callable<(change: unknown) => void>()("notebook", ["notebook:changed", EVENT]),
   "notebook.onRunOutput": callable()("notebook", ["notebook:run-output", EVENT]),
   "notebook.onRunHeartbeat": callable()("notebook", ["notebook:run-heartbeat", EVENT]),
-  "notebookEnv.cancel": callable()("notebook-environment", [
+  "notebookEnv.cancel": callable<(language?: NotebookLanguage) => { cancelled: boolean }>()("notebook-environment", [
     "notebook-env:cancel",
     LOCAL,
     OPTIONAL_ARGUMENT_SLOT,
     POSITIONAL,
   ]),
-  "notebookEnv.provision": callable()("notebook-environment", ["notebook-env:provision", LOCAL]),
-  "notebookEnv.repair": callable()("notebook-environment", ["notebook-env:repair", LOCAL]),
-  "notebookEnv.getStatus": callable()("notebook-environment", ["notebook-env:status"]),
-  "notebookEnv.onProgress": callable()("notebook-environment", ["notebook-env:progress", EVENT]),
+  "notebookEnv.provision": callable<(request: ProvisionRequest) => NotebookEnvironmentStatus>()(
+    "notebook-environment",
+    ["notebook-env:provision", LOCAL],
+  ),
+  "notebookEnv.repair": callable<(request: RepairRequest) => NotebookEnvironmentStatus>()("notebook-environment", [
+    "notebook-env:repair",
+    LOCAL,
+  ]),
+  "notebookEnv.getStatus": callable<() => NotebookEnvironmentStatus>()("notebook-environment", ["notebook-env:status"]),
+  "notebookEnv.onProgress": callable<(progress: ProvisionProgress) => void>()("notebook-environment", [
+    "notebook-env:progress",
+    EVENT,
+  ]),
 });
