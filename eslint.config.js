@@ -94,7 +94,7 @@ const FEATURE_LAYERS = {
     ["projects"],
     ["sessions", "permissions"],
     ["agents", "compute", "diagnostics", "host", "search", "usage"],
-    ["agent-runtimes", "classification", "notifications", "reviewer", "side-chats", "specialists"],
+    ["agent-runtimes", "classification", "notebooks", "notifications", "reviewer", "side-chats", "specialists"],
     // The wiring: the services' context, the process (its service list, the agent runtime's
     // service, the run), the test control, the entry.
     ["services"],

@@ -3,6 +3,7 @@
 import { agentRuntimeTestCommands } from "../agents/runtime/runtime-test-commands";
 import { agentTestCommands } from "../agents/frameworks/test-commands";
 import { installTestCommands } from "../agents/installs/install-test-commands";
+import { notebookEnvironmentTestCommands } from "../notebooks/environments/environment-test-commands";
 import { computeTestCommands } from "../compute/compute-test-commands";
 import { diagnosticsTestCommands } from "../diagnostics/diagnostics-test-commands";
 import { channelFailures } from "./channel-failures";
@@ -46,5 +47,6 @@ export const TEST_CONTROL_MODULES: readonly TestControlModuleFactory[] = [
   endpointCommands,
   fileRemovalCommands,
   installTestCommands,
+  notebookEnvironmentTestCommands,
   classificationTestCommands,
 ];
