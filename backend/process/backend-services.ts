@@ -6,7 +6,7 @@ import { hostServices } from "../host/host-services";
 import { classificationChannelsService } from "../classification/classification-channels";
 import { computeHostAccessService } from "../compute/compute-host-access-service";
 import { clientIdService } from "../lifecycle/client-id-service";
-import { notebookEnvironmentService } from "../notebooks/environments/environment-service";
+import { notebookService } from "../notebooks/notebook-service";
 import { diagnosticsService } from "../diagnostics/diagnostics-service";
 import { logFileService } from "../logs/log-file-service";
 import { cliLauncherService } from "../cli-launcher/cli-launcher-service";
@@ -38,7 +38,7 @@ export const BACKEND_SERVICES: readonly BackendService[] = [
   sessionsService,
   permissionsService,
   computeHostAccessService,
-  notebookEnvironmentService,
+  notebookService,
   wsl2BashPreviewService,
   messageSearchService,
   usageService,

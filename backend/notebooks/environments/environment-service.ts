@@ -1,19 +1,20 @@
-// The notebook's environments as a backend service: the records of the data root, the
-// recovery of an operation the last run left, provisioning and its channels.
+// The notebook's environments in the backend: the records of the data root, the recovery of
+// an operation the last run left, provisioning and its channels.
 import { join } from "node:path";
 import { createLogger } from "@vexa/diagnostics";
 import { contractRow } from "../../../src/shared/contract/renderer-api-contract";
 import { eventPublisher } from "../../channels/events";
-import type { BackendService } from "../../services/context";
+import type { BackendServiceContext } from "../../services/context";
 import { registerNotebookEnvironmentChannels } from "./environment-channels";
 import { createEnvironmentRepair } from "./environment-repair";
 import { openEnvironmentStore } from "./environment-store";
-import { createProvisioner } from "./provisioner";
+import { createProvisioner, type Provisioner } from "./provisioner";
 import { recoverJournal } from "./recovery";
 
 const log = createLogger("notebook-environments");
 
-export const notebookEnvironmentService: BackendService = async (context) => {
+/** Starts provisioning and serves its channels; answers the provisioner. */
+export async function startNotebookEnvironments(context: BackendServiceContext): Promise<Provisioner> {
   const store = await openEnvironmentStore(context.dataRoot);
   const locked = await recoverJournal(store);
   if (locked !== undefined) log.warn("an interrupted preparation locked a runtime", { language: locked });
@@ -32,4 +33,5 @@ export const notebookEnvironmentService: BackendService = async (context) => {
   });
   registerNotebookEnvironmentChannels(context.registry, provisioner, createEnvironmentRepair(store, provisioner));
   context.onStop(() => provisioner.stop());
-};
+  return provisioner;
+}

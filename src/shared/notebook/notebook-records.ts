@@ -2,6 +2,7 @@
 // reference, its state and the frame its user's runs belong to.
 import { z } from "zod";
 import { notebookLanguageSchema } from "./notebook-environment";
+import { notebookRunSchema } from "./notebook-run";
 
 const idText = z.string().min(1).max(200);
 
@@ -33,19 +34,29 @@ export const notebookActiveWriteSchema = z.strictObject({
   writeId: z.string(),
 });
 
-/** The run records are read through their own schema; the state carries them as they are. */
 export const notebookStateSchema = z.strictObject({
-  runs: z.array(z.record(z.string(), z.unknown())),
+  runs: z.array(notebookRunSchema),
   runCount: z.number().int().nonnegative(),
   historyCoverage: z.enum(["complete", "partial"]).optional(),
   historyPage: notebookHistoryPageSchema.optional(),
   runStaleness: z.record(z.string(), z.unknown()),
   activeWrite: notebookActiveWriteSchema.optional(),
   activeRunId: z.string().optional(),
-  environments: z.array(z.string()),
+  /** The kernels running now. */
+  environments: z.array(z.strictObject({ kind: z.string(), environment: z.string(), kernelEpochId: z.string() })),
   latestRunEnvironments: z.record(z.string(), z.string()),
 });
 export type NotebookState = z.infer<typeof notebookStateSchema>;
+
+/** A state read: the newest page, the page before a run, or the given runs. */
+export const notebookStateRequestSchema = z.strictObject({
+  projectId: idText,
+  sessionId: idText,
+  workspaceCwd: z.string().max(4096).optional(),
+  historyBefore: z.string().min(1).max(200).optional(),
+  runIds: z.array(z.string().min(1).max(200)).max(100).optional(),
+});
+export type NotebookStateRequest = z.infer<typeof notebookStateRequestSchema>;
 
 const ROOT_FRAME_PREFIX = "root-frame-";
 

@@ -9,12 +9,25 @@ import type {
   ProvisionRequest,
   RepairRequest,
 } from "../../notebook/notebook-environment";
-import type { NotebookBackgroundRunCancelRequest, NotebookSessionLookup } from "../../notebook/notebook-requests";
+import type {
+  NotebookReference,
+  NotebookRequest,
+  NotebookState,
+  NotebookStateRequest,
+} from "../../notebook/notebook-records";
+import type { NotebookBackgroundRunCancelRequest } from "../../notebook/notebook-requests";
+import type {
+  NotebookChange,
+  NotebookExecuteRequest,
+  NotebookRun,
+  NotebookRunHeartbeat,
+  NotebookRunOutputEvent,
+} from "../../notebook/notebook-run";
 
 export const notebookContracts = defineRendererContractGroup({
   "notebook.appendCodeCell": callable()("notebook", ["notebook:append-code-cell"]),
   "notebook.beginCodeCell": callable()("notebook", ["notebook:begin-code-cell"]),
-  "notebook.execute": callable()("notebook", ["notebook:execute"]),
+  "notebook.execute": callable<(request: NotebookExecuteRequest) => NotebookRun>()("notebook", ["notebook:execute"]),
   "notebook.getBackgroundRun": callable()("notebook", ["notebook:background-run"]),
   "notebook.getProjectActivity": callable()("notebook", ["notebook:project-activity"]),
   "notebook.cancelBackgroundRun": callable<(request: NotebookBackgroundRunCancelRequest) => unknown>()("notebook", [
@@ -22,20 +35,28 @@ export const notebookContracts = defineRendererContractGroup({
   ]),
   "notebook.abortCodeCell": callable()("notebook", ["notebook:abort-code-cell"]),
   "notebook.finishCodeCell": callable()("notebook", ["notebook:finish-code-cell"]),
-  "notebook.getReference": callable()("notebook", ["notebook:reference"]),
+  "notebook.getReference": callable<(request: NotebookRequest) => NotebookReference | null>()("notebook", [
+    "notebook:reference",
+  ]),
   "notebook.inspectNamespace": callable()("notebook", ["notebook:inspect-namespace"]),
   "notebook.readInputPreview": callable()("notebook", ["notebook:read-input-preview"]),
-  "notebook.restart": callable()("notebook", ["notebook:restart"]),
+  "notebook.restart": callable<(request: NotebookRequest) => NotebookState>()("notebook", ["notebook:restart"]),
   "notebook.runCell": callable()("notebook", ["notebook:run-cell"]),
   "notebook.shutdown": callable()("notebook", ["notebook:shutdown"]),
   "notebook.runIndex": callable()("notebook", ["notebook:run-index"]),
-  "notebook.state": callable<(lookup: NotebookSessionLookup) => unknown>()("notebook", ["notebook:state"]),
+  "notebook.state": callable<(request: NotebookStateRequest) => NotebookState>()("notebook", ["notebook:state"]),
   "notebook.exportIpynb": callable()("notebook", ["notebook:export-ipynb", LOCAL]),
   "notebook.exportIpynbAll": callable()("notebook", ["notebook:export-ipynb-all", LOCAL]),
-  "notebook.onAvailable": callable()("notebook", ["notebook:available", EVENT]),
-  "notebook.onChanged": callable<(change: unknown) => void>()("notebook", ["notebook:changed", EVENT]),
-  "notebook.onRunOutput": callable()("notebook", ["notebook:run-output", EVENT]),
-  "notebook.onRunHeartbeat": callable()("notebook", ["notebook:run-heartbeat", EVENT]),
+  "notebook.onAvailable": callable<(reference: NotebookReference) => void>()("notebook", ["notebook:available", EVENT]),
+  "notebook.onChanged": callable<(change: NotebookChange) => void>()("notebook", ["notebook:changed", EVENT]),
+  "notebook.onRunOutput": callable<(event: NotebookRunOutputEvent) => void>()("notebook", [
+    "notebook:run-output",
+    EVENT,
+  ]),
+  "notebook.onRunHeartbeat": callable<(heartbeat: NotebookRunHeartbeat) => void>()("notebook", [
+    "notebook:run-heartbeat",
+    EVENT,
+  ]),
   "notebookEnv.cancel": callable<(language?: NotebookLanguage) => { cancelled: boolean }>()("notebook-environment", [
     "notebook-env:cancel",
     LOCAL,
