@@ -5,6 +5,7 @@ import { eventPublisher } from "../channels/events";
 import { readyDatabase } from "../database/ready-database";
 import type { BackendService } from "../services/context";
 import { startNotebookEnvironments } from "./environments/environment-service";
+import { createReplSessions } from "./repl/repl-sessions";
 import { createKernelSessions } from "./runs/kernel-sessions";
 import { registerNotebookChannels } from "./runs/notebook-channels";
 import { createNotebookRuntime } from "./runs/notebook-runtime";
@@ -22,6 +23,7 @@ export const notebookService: BackendService = async (context) => {
   const runtime = createNotebookRuntime({
     store,
     kernels,
+    repls: createReplSessions(),
     provisioner,
     publishOutput: eventPublisher(context.hub, contractRow("notebook.onRunOutput")),
     publishHeartbeat: eventPublisher(context.hub, contractRow("notebook.onRunHeartbeat")),

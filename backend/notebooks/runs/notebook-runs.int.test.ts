@@ -26,7 +26,12 @@ async function seeded(page: NodePage = backend.page): Promise<string> {
 
 const notebook = (page: NodePage = backend.page) => page.api.notebook;
 
-function run(sessionId: string, language: "python" | "r" | "bash", code: string, page: NodePage = backend.page) {
+function run(
+  sessionId: string,
+  language: "python" | "r" | "repl" | "bash",
+  code: string,
+  page: NodePage = backend.page,
+) {
   return notebook(page).execute({
     projectId: PROJECT_ID,
     sessionId,
@@ -132,6 +137,7 @@ describe("other kernels", () => {
   it.each([
     ["r", "cat(1)", "1"],
     ["bash", "echo hi", "hi\n"],
+    ["repl", "console.log('hi')", "hi\n"],
   ] as const)("%s runs %s", async (language, code, text) => {
     const sessionId = await seeded();
     const done = await run(sessionId, language, code);
@@ -141,6 +147,27 @@ describe("other kernels", () => {
         .map((event) => event.text)
         .join(""),
     ).toBe(text);
+  });
+});
+
+describe("the script runtime", () => {
+  it("gives a completion value, keeps its globals and reaches nothing outside", async () => {
+    const sessionId = await seeded();
+    const steps: [string, unknown][] = [
+      ["1+1", [{ type: "text", text: "2" }]],
+      ["let total = 40; ({ total })", [{ type: "json", value: { total: 40 } }]],
+      ["await Promise.resolve(total + 2)", [{ type: "text", text: "42" }]],
+    ];
+    for (const [code, outputs] of steps) {
+      const done = await run(sessionId, "repl", code);
+      expect({ code, status: done.status, outputs: done.outputs }).toEqual({ code, status: "completed", outputs });
+    }
+    for (const code of ["require('node:child_process')", "process.exit(1)", "import('node:fs')"]) {
+      const done = await run(sessionId, "repl", code);
+      expect({ code, status: done.status }).toEqual({ code, status: "failed" });
+    }
+    // The runtime lived through the refusals: its globals are still there.
+    expect((await run(sessionId, "repl", "total")).outputs).toEqual([{ type: "text", text: "40" }]);
   });
 });
 

@@ -14,6 +14,7 @@ import type {
 } from "../../../src/shared/notebook/notebook-run";
 import type { Provisioner } from "../environments/provisioner";
 import { runtimeIdentityOf } from "../environments/provisioner";
+import type { ReplSessions } from "../repl/repl-sessions";
 import type { KernelSessions } from "./kernel-sessions";
 import { createRunOutputCollector, type RunOutputCollector } from "./run-output";
 import type { RunStore } from "./run-store";
@@ -24,6 +25,7 @@ export const HEARTBEAT_MS = 2_000;
 export interface NotebookRuntimeOptions {
   readonly store: RunStore;
   readonly kernels: KernelSessions;
+  readonly repls: ReplSessions;
   readonly provisioner: Provisioner;
   publishOutput(event: NotebookRunOutputEvent): void;
   publishHeartbeat(event: NotebookRunHeartbeat): void;
@@ -112,6 +114,9 @@ export function createNotebookRuntime(options: NotebookRuntimeOptions): Notebook
     return { status: code === 0 ? "ok" : "error" };
   };
 
+  const runScript = (entry: ActiveRun, context: RunContext, collector: RunOutputCollector) =>
+    runInScriptRuntime({ repls: options.repls, save, at }, { entry, context, collector });
+
   const dispatch = async (queued: NotebookRun, context: RunContext): Promise<NotebookRun> => {
     const entry: ActiveRun = { run: queued };
     active.set(context.sessionId, entry);
@@ -123,10 +128,9 @@ export function createNotebookRuntime(options: NotebookRuntimeOptions): Notebook
     let executionCount: number | undefined;
     let diagnostic: string | undefined;
     try {
-      const reply =
-        queued.kernelKind === "bash"
-          ? await runShellScript(entry, context, collector)
-          : await runInKernel(entry, context, collector);
+      const runner =
+        queued.kernelKind === "bash" ? runShellScript : queued.kernelKind === "repl" ? runScript : runInKernel;
+      const reply = await runner(entry, context, collector);
       executionCount = "executionCount" in reply ? reply.executionCount : undefined;
       if (reply.status !== "ok") status = "failed";
     } catch (error) {
@@ -181,7 +185,7 @@ export function createNotebookRuntime(options: NotebookRuntimeOptions): Notebook
     },
     activeRunId: (sessionId) => active.get(sessionId)?.run.runId,
     async stop() {
-      await options.kernels.closeAll();
+      await Promise.all([options.kernels.closeAll(), options.repls.closeAll()]);
     },
   };
 }
@@ -216,4 +220,41 @@ function queuedRun({ request, sessionId, position, epoch, createdAt }: QueuedRun
     artifacts: [],
     rootFrameId: notebookRootFrameId(sessionId),
   };
+}
+
+interface ScriptRuntimeDeps {
+  readonly repls: ReplSessions;
+  save(context: RunContext, run: NotebookRun, reason: string): void;
+  at(): string;
+}
+
+interface ScriptRunRequest {
+  readonly entry: ActiveRun;
+  readonly context: RunContext;
+  readonly collector: RunOutputCollector;
+}
+
+async function runInScriptRuntime(deps: ScriptRuntimeDeps, request: ScriptRunRequest) {
+  const { entry, context, collector } = request;
+  const { save, at, repls } = deps;
+  const { epochId } = repls.ensure(context.sessionId, context.cwd);
+  const started: NotebookRun = {
+    ...entry.run,
+    environment: "node",
+    status: "running",
+    startedAt: at(),
+    kernelDispatched: true,
+    kernelEpochId: epochId,
+  };
+  Object.assign(entry, { run: started });
+  save(context, started, "run-started");
+  const reply = await repls.run({
+    sessionId: context.sessionId,
+    cwd: context.cwd,
+    code: started.script,
+    onStream: collector.stream,
+  });
+  if (reply.result !== undefined) collector.add(reply.result);
+  if (reply.error !== undefined) collector.add({ type: "error", ...reply.error });
+  return { status: reply.ok ? "ok" : "error" };
 }
