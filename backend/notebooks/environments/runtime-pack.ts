@@ -25,7 +25,11 @@ const packSchema = z.strictObject({
   size: z.number().int().positive(),
   sha256: z.string().regex(/^[0-9a-f]{64}$/),
   /** The interpreter inside the unpacked pack, relative to its root. */
-  interpreter: z.string().min(1),
+  interpreter: z
+    .string()
+    .min(1)
+    .max(500)
+    .refine((path) => !path.startsWith("/") && !path.split(/[\\/]/).includes(".."), "stays inside the pack"),
 });
 const manifestSchema = z.strictObject({ python: z.record(z.string(), packSchema) });
 type RuntimePack = z.infer<typeof packSchema>;
