@@ -50,7 +50,7 @@ const FEATURE_LAYERS = {
     ["i18n", "replay", "theme"],
     ["ui"],
     ["diagnostics", "notices", "startup", "structure-preview"],
-    ["compute", "errors", "language"],
+    ["compute", "errors", "language", "notebook"],
     // The features, not yet ordered among themselves: they may import each other (and the
     // layers below), never the wiring above them.
     {
