@@ -50,7 +50,7 @@ const FEATURE_LAYERS = {
     ["i18n", "replay", "theme"],
     ["ui"],
     ["diagnostics", "notices", "startup", "structure-preview"],
-    ["compute", "errors", "language"],
+    ["compute", "errors", "language", "notebook"],
     // The features, not yet ordered among themselves: they may import each other (and the
     // layers below), never the wiring above them.
     {
@@ -97,7 +97,7 @@ const FEATURE_LAYERS = {
     ["projects"],
     ["sessions", "permissions", "memory"],
     ["agents", "compute", "diagnostics", "host", "search", "usage"],
-    ["agent-runtimes", "classification", "notifications", "reviewer", "side-chats", "specialists"],
+    ["agent-runtimes", "classification", "notebooks", "notifications", "reviewer", "side-chats", "specialists"],
     // The wiring: the services' context, the process (its service list, the agent runtime's
     // service, the run), the test control, the entry.
     ["services"],

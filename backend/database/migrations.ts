@@ -581,6 +581,30 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 25,
+    name: "notebook runs",
+    up(db) {
+      // Each session notebook's reference (made at its first run) and its runs in arrival order.
+      db.exec(`
+        CREATE TABLE notebook_references (
+          session_id TEXT PRIMARY KEY NOT NULL,
+          project_id TEXT NOT NULL,
+          workspace_cwd TEXT NOT NULL,
+          created_at TEXT NOT NULL
+        ) STRICT;
+        CREATE TABLE notebook_runs (
+          ordinal INTEGER PRIMARY KEY AUTOINCREMENT,
+          run_id TEXT NOT NULL UNIQUE,
+          session_id TEXT NOT NULL,
+          status TEXT NOT NULL,
+          record TEXT NOT NULL
+        ) STRICT;
+        CREATE INDEX notebook_runs_by_session ON notebook_runs (session_id, ordinal);
+        CREATE INDEX notebook_runs_by_status ON notebook_runs (status);
+      `);
+    },
+  },
 ];
 
 export const MIGRATIONS_TABLE = "schema_migrations";

@@ -5,7 +5,8 @@ import { createHash } from "node:crypto";
 import type { ActiveWorkEntry as SharedActiveWorkEntry } from "../../src/shared/lifecycle/close-confirm";
 import type { BackendShutdownOutcome, QuitWorkSnapshot } from "../../src/shared/lifecycle/quit-work";
 
-export type RunningWorkKind = "agent" | "delegated" | "reviewer" | "settings-install" | "migration";
+export type RunningWorkKind =
+  "agent" | "delegated" | "reviewer" | "settings-install" | "migration" | "notebook-environment";
 
 /** A session's running work, as the quit snapshot lists it. */
 export type ActiveWorkEntry = SharedActiveWorkEntry & { kind: "agent" | "delegated" };

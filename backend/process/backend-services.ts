@@ -6,6 +6,7 @@ import { hostServices } from "../host/host-services";
 import { classificationChannelsService } from "../classification/classification-channels";
 import { computeHostAccessService } from "../compute/compute-host-access-service";
 import { clientIdService } from "../lifecycle/client-id-service";
+import { notebookService } from "../notebooks/notebook-service";
 import { diagnosticsService } from "../diagnostics/diagnostics-service";
 import { logFileService } from "../logs/log-file-service";
 import { cliLauncherService } from "../cli-launcher/cli-launcher-service";
@@ -44,6 +45,7 @@ export const BACKEND_SERVICES: readonly BackendService[] = [
   permissionsService,
   memoryService,
   computeHostAccessService,
+  notebookService,
   wsl2BashPreviewService,
   messageSearchService,
   usageService,

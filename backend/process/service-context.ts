@@ -6,6 +6,7 @@ import { createClassificationService } from "../classification/service";
 import { createUsageEventRecorder } from "../usage/usage-events";
 import { DESKTOP_HOST_OPERATIONS } from "../../src/shared/desktop-connection/constants";
 import { createAgentLaunchTable } from "../agents/frameworks/frameworks";
+import { createNotebookEnvironmentTuning } from "../notebooks/environments/environment-tuning";
 import { createInstallTuning } from "../agents/installs/install-tuning";
 import { createAgentRuntimeTuning } from "../agents/turns/runtime-tuning";
 import type { ChannelRegistry } from "../channels/registry";
@@ -164,6 +165,7 @@ export function createServiceContext(options: {
     diagnosticsTuning: createDiagnosticsTuning(),
     externalEndpoints: createExternalEndpoints(),
     installTuning,
+    notebookTuning: createNotebookEnvironmentTuning(),
     localSocketPath: options.localSocketPath,
     credentialCiphertexts: run.inventory?.ciphertexts ?? [],
     database,

@@ -19,6 +19,7 @@ import type { ConnectionHub, HostOperation } from "../desktop/connection-hub";
 import type { RunningWork } from "../lifecycle/running-work";
 import type { RuntimeWriterLeases } from "../lifecycle/runtime-writer-lease";
 import type { ManagedFileFaults } from "../sessions/managed-file-faults";
+import type { NotebookEnvironmentTuning } from "../notebooks/environments/environment-tuning";
 import type { SessionRecordService } from "../sessions/session-record-service";
 import type { SettingsStore } from "../settings/settings-store";
 import type { SkillLibrary } from "../skills/skill-library";
@@ -74,6 +75,8 @@ export interface BackendServiceContext {
   readonly diagnosticsTuning: DiagnosticsTuning;
   /** The runtime manifest and free-space reading of managed installs in this run. */
   readonly installTuning: InstallTuning;
+  /** The packages and runtime pack source of notebook environments in this run. */
+  readonly notebookTuning: NotebookEnvironmentTuning;
   /** The outside addresses (registries, install scripts) of this run. */
   readonly externalEndpoints: ExternalEndpoints;
   /** Upload appends the test control holds in this run (none otherwise). */

@@ -4,6 +4,7 @@ import { agentRuntimeTestCommands } from "../agents/runtime/runtime-test-command
 import { agentTestCommands } from "../agents/frameworks/test-commands";
 import { installTestCommands } from "../agents/installs/install-test-commands";
 import { literatureTestCommands } from "../literature/literature-test-commands";
+import { notebookEnvironmentTestCommands } from "../notebooks/environments/environment-test-commands";
 import { computeTestCommands } from "../compute/compute-test-commands";
 import { diagnosticsTestCommands } from "../diagnostics/diagnostics-test-commands";
 import { channelFailures } from "./channel-failures";
@@ -49,6 +50,7 @@ export const TEST_CONTROL_MODULES: readonly TestControlModuleFactory[] = [
   endpointCommands,
   fileRemovalCommands,
   installTestCommands,
+  notebookEnvironmentTestCommands,
   classificationTestCommands,
   networkTestCommands,
   literatureTestCommands,

@@ -1,26 +1,7 @@
-// Notebook environment provisioning as the pages follow it: the latest progress event, whether
-// a phase has ended, and the line of text of a progress step.
+// Notebook environment provisioning as the pages follow it: the latest progress event and the
+// line of text of a progress step.
 import { create } from "zustand";
-import type { DownloadProgress } from "../notices/download-progress";
-
-export type ProvisionStepEvent =
-  | string
-  | {
-      readonly code: string;
-      readonly environment?: string;
-      readonly completed?: number;
-      readonly total?: number;
-      readonly file?: string;
-    };
-
-export interface ProvisionProgress {
-  readonly sessionId?: string;
-  readonly phase: string;
-  /** From 0 to 1. */
-  readonly progress: number;
-  readonly event?: ProvisionStepEvent;
-  readonly download?: DownloadProgress;
-}
+import type { ProvisionProgress, ProvisionStepEvent } from "../../../shared/notebook/notebook-environment";
 
 export interface NotebookEnvState {
   progress?: ProvisionProgress;
@@ -31,25 +12,6 @@ export const useNotebookEnvStore = create<NotebookEnvState>()((set) => ({
   progress: undefined,
   setProgress: (progress) => set({ progress }),
 }));
-
-const RUNNING_PHASES: ReadonlySet<string> = new Set([
-  "upgrade",
-  "upgrade-r",
-  "restore",
-  "fetch-python",
-  "fetch-r",
-  "create-python",
-  "create-r",
-  "verify-python",
-  "verify-r",
-  "python-ready",
-  "r-ready",
-]);
-
-/** `done`, `error` and any unknown phase count as ended. */
-export function isTerminalProvisionPhase(phase: string): boolean {
-  return !RUNNING_PHASES.has(phase);
-}
 
 export const PROVISION_STEP_TEXTS: Readonly<Record<string, string>> = {
   "legacy-package-removed": "Removed a legacy package blocked by the Windows path limit.",

@@ -3,11 +3,8 @@
 // notebook environment's provisioning progress.
 import { useEffect, useState, type ReactElement } from "react";
 import { useTranslation } from "react-i18next";
-import {
-  isTerminalProvisionPhase,
-  provisionProgressText,
-  useNotebookEnvStore,
-} from "../../compute/notebook-env-progress";
+import { isTerminalProvisionPhase } from "../../../../shared/notebook/notebook-environment";
+import { provisionProgressText, useNotebookEnvStore } from "../../compute/notebook-env-progress";
 import { useSessionStore } from "../../sessions/store/session-store";
 import { DownloadProgressLine } from "../../notices/download-progress";
 import { formatVexaUserFacingBrand } from "../tools/tool-labels";

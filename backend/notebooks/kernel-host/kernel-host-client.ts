@@ -1,0 +1,128 @@
+// The backend's side of a kernel host: the Python process that runs a session notebook's
+// Jupyter kernels, spoken to in JSON lines. Requests are answered by id; the iopub messages of
+// a run reach the run's listener. The host's own error output is kept only as a short tail.
+import { spawn, type ChildProcessWithoutNullStreams } from "node:child_process";
+import { join } from "node:path";
+import { createInterface } from "node:readline";
+import { registerOwnedPosixProcessGroup, terminateProcessTree, type TerminableChild } from "@vexa/process-tree";
+
+export const KERNEL_HOST_SCRIPT = join(import.meta.dirname, "kernel_host.py");
+
+export interface IopubMessage {
+  readonly type: string;
+  readonly content: Record<string, unknown>;
+}
+
+export interface ExecuteReply {
+  readonly status: string;
+  readonly executionCount?: number;
+}
+
+export interface KernelStart {
+  readonly kernel: string;
+  readonly argv: readonly string[];
+  readonly cwd: string;
+  readonly env?: Readonly<Record<string, string>>;
+}
+
+export interface KernelHost {
+  start(request: KernelStart): Promise<void>;
+  execute(kernel: string, run: string, code: string, onMessage: (message: IopubMessage) => void): Promise<ExecuteReply>;
+  interrupt(kernel: string): Promise<void>;
+  restart(kernel: string): Promise<void>;
+  shutdown(kernel: string): Promise<void>;
+  alive(kernel: string): Promise<{ alive: boolean; beating: boolean }>;
+  /** Ends the host and its kernels. */
+  close(): Promise<void>;
+  readonly closed: Promise<void>;
+}
+
+const STDERR_TAIL_CHARS = 2000;
+
+/** Starts a host with the interpreter that has jupyter_client. */
+export function startKernelHost(python: string): KernelHost {
+  const child: ChildProcessWithoutNullStreams = spawn(python, [KERNEL_HOST_SCRIPT], {
+    detached: process.platform !== "win32",
+    stdio: ["pipe", "pipe", "pipe"],
+    env: { ...process.env, PYDEVD_DISABLE_FILE_VALIDATION: "1" },
+  });
+  registerOwnedPosixProcessGroup(child as TerminableChild);
+  let next = 0;
+  let stderr = "";
+  const pending = new Map<number, { resolve(value: Record<string, unknown>): void; reject(error: Error): void }>();
+  const listeners = new Map<string, (message: IopubMessage) => void>();
+  child.stderr.on("data", (chunk: Buffer) => {
+    stderr = (stderr + chunk.toString("utf8")).slice(-STDERR_TAIL_CHARS);
+  });
+  const closed = new Promise<void>((resolve) => {
+    child.once("close", () => {
+      for (const waiter of pending.values()) waiter.reject(new Error(`The kernel host ended. ${stderr.trim()}`.trim()));
+      pending.clear();
+      resolve();
+    });
+    child.once("error", () => resolve());
+  });
+  createInterface({ input: child.stdout }).on("line", (line) => {
+    let message: Record<string, unknown>;
+    try {
+      message = JSON.parse(line) as Record<string, unknown>;
+    } catch {
+      return;
+    }
+    if (message.event === "iopub") {
+      listeners.get(String(message.run))?.({
+        type: String(message.type),
+        content: (message.content ?? {}) as Record<string, unknown>,
+      });
+      return;
+    }
+    const waiter = pending.get(Number(message.id));
+    if (waiter === undefined) return;
+    pending.delete(Number(message.id));
+    if (message.ok === true) waiter.resolve(message);
+    else waiter.reject(new Error(String(message.error ?? "The kernel host refused the request.")));
+  });
+  const request = (fields: Record<string, unknown>): Promise<Record<string, unknown>> =>
+    new Promise((resolve, reject) => {
+      if (child.exitCode !== null || child.signalCode !== null) {
+        reject(new Error("The kernel host is not running."));
+        return;
+      }
+      next += 1;
+      pending.set(next, { resolve, reject });
+      child.stdin.write(`${JSON.stringify({ id: next, ...fields })}\n`);
+    });
+  return {
+    start: async (start) => void (await request({ op: "start", ...start })),
+    async execute(kernel, run, code, onMessage) {
+      listeners.set(run, onMessage);
+      try {
+        const reply = await request({ op: "execute", kernel, run, code });
+        return {
+          status: String(reply.status),
+          ...(typeof reply.executionCount === "number" ? { executionCount: reply.executionCount } : {}),
+        };
+      } finally {
+        listeners.delete(run);
+      }
+    },
+    interrupt: async (kernel) => void (await request({ op: "interrupt", kernel })),
+    restart: async (kernel) => void (await request({ op: "restart", kernel })),
+    shutdown: async (kernel) => void (await request({ op: "shutdown", kernel })),
+    alive: async (kernel) => {
+      const reply = await request({ op: "alive", kernel });
+      return { alive: reply.alive === true, beating: reply.beating === true };
+    },
+    async close() {
+      child.stdin.end();
+      const ended = await Promise.race([closed.then(() => true), delay(3000).then(() => false)]);
+      if (!ended) await terminateProcessTree(child as TerminableChild, "SIGTERM");
+      await closed;
+    },
+    closed,
+  };
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}

@@ -1,0 +1,146 @@
+"""The kernel host of one session notebook: starts Jupyter kernels and relays their messages.
+
+JSON lines over stdio. A request {"id", "op", "kernel", ...} gets one reply {"id", "ok", ...};
+while a run executes, its iopub messages come as {"event": "iopub", "run", "type", "content"}.
+Connection files (with each kernel's signing key) are 0600 in a 0700 folder; keys are never
+written to stdout or stderr.
+"""
+
+import json
+import os
+import queue
+import shutil
+import sys
+import tempfile
+import threading
+
+from jupyter_client.kernelspec import KernelSpec
+from jupyter_client.manager import KernelManager
+
+RELAYED = {"stream", "display_data", "execute_result", "error", "status", "update_display_data"}
+
+out_lock = threading.Lock()
+
+
+def emit(message):
+    line = json.dumps(message, default=str)
+    with out_lock:
+        sys.stdout.write(line + "\n")
+        sys.stdout.flush()
+
+
+class Kernel:
+    def __init__(self, name, argv, cwd, env, folder):
+        self.manager = KernelManager(connection_file=os.path.join(folder, name + ".json"))
+        self.manager._kernel_spec = KernelSpec(argv=argv, display_name=name, language="", env=env)
+        self.cwd = cwd
+        self.client = None
+
+    def start(self):
+        self.manager.start_kernel(cwd=self.cwd)
+        os.chmod(self.manager.connection_file, 0o600)
+        self.client = self.manager.client()
+        self.client.start_channels()
+        self.client.wait_for_ready(timeout=60)
+
+    def stop(self):
+        if self.client is not None:
+            self.client.stop_channels()
+        self.manager.shutdown_kernel(now=True)
+
+
+kernels = {}
+
+
+def execute(kernel, run, code):
+    client = kernel.client
+    msg_id = client.execute(code, store_history=True, allow_stdin=False)
+    while True:
+        try:
+            message = client.get_iopub_msg(timeout=1)
+        except queue.Empty:
+            if not kernel.manager.is_alive():
+                return {"status": "died"}
+            continue
+        if message.get("parent_header", {}).get("msg_id") != msg_id:
+            continue
+        kind = message["msg_type"]
+        if kind in RELAYED:
+            emit({"event": "iopub", "run": run, "type": kind, "content": message["content"]})
+        if kind == "status" and message["content"].get("execution_state") == "idle":
+            break
+    while True:
+        try:
+            reply = client.get_shell_msg(timeout=5)
+        except queue.Empty:
+            return {"status": "died" if not kernel.manager.is_alive() else "unknown"}
+        if reply.get("parent_header", {}).get("msg_id") == msg_id:
+            content = reply["content"]
+            return {"status": content.get("status"), "executionCount": content.get("execution_count")}
+
+
+def handle(request, folder):
+    op = request.get("op")
+    name = request.get("kernel")
+    if op == "start":
+        if name in kernels:
+            return {}
+        kernel = Kernel(name, request["argv"], request["cwd"], request.get("env") or {}, folder)
+        kernel.start()
+        kernels[name] = kernel
+        return {}
+    kernel = kernels.get(name)
+    if kernel is None:
+        raise ValueError("no kernel " + str(name))
+    if op == "execute":
+        return execute(kernel, request["run"], request["code"])
+    if op == "interrupt":
+        kernel.manager.interrupt_kernel()
+        return {}
+    if op == "restart":
+        kernel.client.stop_channels()
+        kernel.manager.restart_kernel(now=True)
+        kernel.client = kernel.manager.client()
+        kernel.client.start_channels()
+        kernel.client.wait_for_ready(timeout=60)
+        return {}
+    if op == "shutdown":
+        kernels.pop(name, None)
+        kernel.stop()
+        return {}
+    if op == "alive":
+        beating = kernel.client is not None and kernel.client.hb_channel.is_beating()
+        return {"alive": kernel.manager.is_alive(), "beating": bool(beating)}
+    raise ValueError("unknown op " + str(op))
+
+
+def serve(request, folder):
+    try:
+        result = handle(request, folder)
+        emit({"id": request.get("id"), "ok": True, **result})
+    except Exception as error:  # noqa: BLE001 - every failure becomes the request's reply
+        emit({"id": request.get("id"), "ok": False, "error": "%s: %s" % (type(error).__name__, error)})
+
+
+def main():
+    folder = tempfile.mkdtemp(prefix="vexa-kernels-")
+    os.chmod(folder, 0o700)
+    try:
+        for line in sys.stdin:
+            line = line.strip()
+            if not line:
+                continue
+            request = json.loads(line)
+            # Interrupts and liveness must not wait behind a running execution.
+            threading.Thread(target=serve, args=(request, folder), daemon=True).start()
+    finally:
+        for kernel in list(kernels.values()):
+            try:
+                kernel.stop()
+            except Exception:  # noqa: BLE001 - shutting down regardless
+                pass
+        shutil.rmtree(folder, ignore_errors=True)
+
+
+if __name__ == "__main__":
+    main()

@@ -1,0 +1,47 @@
+// The session notebooks as a backend service: their environments, kernels and runs. Runs
+// that an ended backend left queued or running are interrupted at the database's start.
+import { contractRow } from "../../src/shared/contract/renderer-api-contract";
+import { eventPublisher } from "../channels/events";
+import { readyDatabase } from "../database/ready-database";
+import type { BackendService } from "../services/context";
+import { startNotebookEnvironments } from "./environments/environment-service";
+import { createReplSessions } from "./repl/repl-sessions";
+import { createKernelSessions } from "./runs/kernel-sessions";
+import { registerNotebookChannels } from "./runs/notebook-channels";
+import { createNotebookRuntime } from "./runs/notebook-runtime";
+import { createRunStore } from "./runs/run-store";
+
+export const APP_TERMINATED_REASON = "app-terminated";
+
+export const notebookService: BackendService = async (context) => {
+  const provisioner = await startNotebookEnvironments(context);
+  const database = () => readyDatabase(context);
+  const store = createRunStore(database);
+  const kernels = createKernelSessions();
+  const now = () => new Date(context.clock.now());
+  const publishChanged = eventPublisher(context.hub, contractRow("notebook.onChanged"));
+  const runtime = createNotebookRuntime({
+    store,
+    kernels,
+    repls: createReplSessions(),
+    provisioner,
+    publishOutput: eventPublisher(context.hub, contractRow("notebook.onRunOutput")),
+    publishHeartbeat: eventPublisher(context.hub, contractRow("notebook.onRunHeartbeat")),
+    publishChanged,
+    now,
+  });
+  context.onDatabaseReady(() => {
+    store.interruptUnfinished(APP_TERMINATED_REASON, now().toISOString());
+  });
+  registerNotebookChannels({
+    registry: context.registry,
+    database,
+    dataRoot: context.dataRoot,
+    store,
+    runtime,
+    kernels,
+    publishAvailable: eventPublisher(context.hub, contractRow("notebook.onAvailable")),
+    now,
+  });
+  context.onStop(() => runtime.stop());
+};

@@ -1,0 +1,138 @@
+// The kernels of the session notebooks: one kernel host per session notebook, one kernel
+// per language in it, each with its epoch (a new one at every start and restart); a kernel
+// idle for 30 minutes shuts down.
+import { randomUUID } from "node:crypto";
+import { spawn } from "node:child_process";
+import type { NotebookLanguage } from "../../../src/shared/notebook/notebook-environment";
+import { systemPythonCandidates } from "../environments/environment-tuning";
+import { startKernelHost, type KernelHost } from "../kernel-host/kernel-host-client";
+
+export const KERNEL_IDLE_MS = 30 * 60 * 1000;
+
+export interface LiveKernel {
+  readonly host: KernelHost;
+  readonly name: string;
+  readonly environment: string;
+  epochId: string;
+}
+
+export interface KernelStartRequest {
+  readonly sessionId: string;
+  readonly language: NotebookLanguage;
+  readonly environment: string;
+  readonly interpreter: string;
+  readonly cwd: string;
+}
+
+export interface KernelSessions {
+  /** The running kernel of the language, started when there is none. */
+  kernel(request: KernelStartRequest): Promise<LiveKernel>;
+  existing(sessionId: string, language: NotebookLanguage): LiveKernel | undefined;
+  restart(sessionId: string, language: NotebookLanguage): Promise<LiveKernel | undefined>;
+  /** Marks the kernel used now (its idle time starts again). */
+  touch(sessionId: string, language: NotebookLanguage): void;
+  closeSession(sessionId: string): Promise<void>;
+  closeAll(): Promise<void>;
+  /** How many kernels run now. */
+  count(): number;
+}
+
+function kernelArgv(language: NotebookLanguage, interpreter: string): string[] {
+  return language === "python"
+    ? [interpreter, "-m", "ipykernel_launcher", "-f", "{connection_file}"]
+    : [interpreter, "--slave", "-e", "IRkernel::main()", "--args", "{connection_file}"];
+}
+
+/** The first system interpreter that imports jupyter_client. */
+async function hostPython(): Promise<string> {
+  for (const candidate of systemPythonCandidates()) {
+    const works = await new Promise<boolean>((resolve) => {
+      const child = spawn(candidate, ["-c", "import jupyter_client"], { stdio: "ignore" });
+      child.once("error", () => resolve(false));
+      child.once("close", (code) => resolve(code === 0));
+    });
+    if (works) return candidate;
+  }
+  throw new Error("No Python 3 with jupyter_client was found for the notebook's kernels.");
+}
+
+export function createKernelSessions(): KernelSessions {
+  const hosts = new Map<string, Promise<KernelHost>>();
+  const kernels = new Map<string, { kernel: LiveKernel; timer?: NodeJS.Timeout }>();
+  const key = (sessionId: string, language: NotebookLanguage) => `${sessionId}\u0000${language}`;
+  let python: Promise<string> | undefined;
+
+  const hostOf = (sessionId: string): Promise<KernelHost> => {
+    let host = hosts.get(sessionId);
+    if (host === undefined) {
+      python ??= hostPython();
+      const current = python.then((interpreter) => startKernelHost(interpreter));
+      host = current;
+      hosts.set(sessionId, current);
+      current.then(
+        (started) => void started.closed.then(() => hosts.get(sessionId) === current && hosts.delete(sessionId)),
+        () => hosts.delete(sessionId),
+      );
+    }
+    return host;
+  };
+
+  const forget = (sessionId: string, language: NotebookLanguage) => {
+    const entry = kernels.get(key(sessionId, language));
+    if (entry?.timer !== undefined) clearTimeout(entry.timer);
+    kernels.delete(key(sessionId, language));
+  };
+
+  const touch = (sessionId: string, language: NotebookLanguage) => {
+    const entry = kernels.get(key(sessionId, language));
+    if (entry === undefined) return;
+    if (entry.timer !== undefined) clearTimeout(entry.timer);
+    entry.timer = setTimeout(() => {
+      forget(sessionId, language);
+      void entry.kernel.host.shutdown(entry.kernel.name).catch(() => undefined);
+    }, KERNEL_IDLE_MS);
+    entry.timer.unref();
+  };
+
+  return {
+    async kernel(request) {
+      const found = kernels.get(key(request.sessionId, request.language));
+      if (found !== undefined && found.kernel.environment === request.environment) return found.kernel;
+      if (found !== undefined) {
+        forget(request.sessionId, request.language);
+        await found.kernel.host.shutdown(found.kernel.name).catch(() => undefined);
+      }
+      const host = await hostOf(request.sessionId);
+      const name = `${request.language}-${randomUUID()}`;
+      await host.start({ kernel: name, argv: kernelArgv(request.language, request.interpreter), cwd: request.cwd });
+      const kernel: LiveKernel = { host, name, environment: request.environment, epochId: randomUUID() };
+      kernels.set(key(request.sessionId, request.language), { kernel });
+      touch(request.sessionId, request.language);
+      return kernel;
+    },
+    existing: (sessionId, language) => kernels.get(key(sessionId, language))?.kernel,
+    async restart(sessionId, language) {
+      const entry = kernels.get(key(sessionId, language));
+      if (entry === undefined) return undefined;
+      await entry.kernel.host.restart(entry.kernel.name);
+      entry.kernel.epochId = randomUUID();
+      touch(sessionId, language);
+      return entry.kernel;
+    },
+    touch,
+    async closeSession(sessionId) {
+      for (const language of ["python", "r"] as const) forget(sessionId, language);
+      const host = hosts.get(sessionId);
+      hosts.delete(sessionId);
+      await host?.then((started) => started.close()).catch(() => undefined);
+    },
+    async closeAll() {
+      for (const entry of kernels.values()) if (entry.timer !== undefined) clearTimeout(entry.timer);
+      kernels.clear();
+      const all = [...hosts.values()];
+      hosts.clear();
+      await Promise.all(all.map((host) => host.then((started) => started.close()).catch(() => undefined)));
+    },
+    count: () => kernels.size,
+  };
+}

@@ -1,0 +1,137 @@
+// The channels of the session notebooks: the reference, the state (paged runs), a user's run
+// from the terminal, and a kernel's restart. A request names a stored session of its project;
+// any other pair of ids is refused.
+import { mkdir, stat } from "node:fs/promises";
+import { createHash } from "node:crypto";
+import { isAbsolute, join } from "node:path";
+import type { Database } from "better-sqlite3";
+import { contractRow } from "../../../src/shared/contract/renderer-api-contract";
+import {
+  notebookRequestSchema,
+  notebookStateRequestSchema,
+  type NotebookState,
+  type NotebookStateRequest,
+} from "../../../src/shared/notebook/notebook-records";
+import { executeRequestSchema } from "../../../src/shared/notebook/notebook-run";
+import { oneArgument } from "../../channels/arguments";
+import { ChannelError, type ChannelRegistry } from "../../channels/registry";
+import { invalidArguments } from "../../sessions/session-record-service";
+import type { NotebookRuntime, RunContext } from "./notebook-runtime";
+import type { KernelSessions } from "./kernel-sessions";
+import { MAX_RUN_IDS, type RunStore } from "./run-store";
+
+export const NOTEBOOK_BUSY_CODE = "notebook-busy";
+export const UNKNOWN_SESSION_MESSAGE = "The notebook request does not name a session of that project.";
+
+export interface NotebookChannelDeps {
+  readonly registry: ChannelRegistry;
+  readonly database: () => Database;
+  readonly dataRoot: string;
+  readonly store: RunStore;
+  readonly runtime: NotebookRuntime;
+  readonly kernels: KernelSessions;
+  publishAvailable(reference: { projectId: string; sessionId: string; workspaceCwd: string; createdAt: string }): void;
+  now(): Date;
+}
+
+function requireSession(db: Database, projectId: string, sessionId: string): void {
+  const row = db.prepare("SELECT project_id FROM sessions WHERE id = ?").get(sessionId) as
+    { project_id: string } | undefined;
+  if (row === undefined || row.project_id !== projectId) throw invalidArguments(UNKNOWN_SESSION_MESSAGE);
+}
+
+/** The session's workspace folder when it is one, else a private folder of the session in the data root. */
+async function workingFolder(dataRoot: string, sessionId: string, workspaceCwd: string | undefined): Promise<string> {
+  if (workspaceCwd !== undefined && isAbsolute(workspaceCwd)) {
+    const found = await stat(workspaceCwd).catch(() => undefined);
+    if (found?.isDirectory() === true) return workspaceCwd;
+  }
+  const name = /^[A-Za-z0-9._-]{1,100}$/.test(sessionId)
+    ? sessionId
+    : createHash("sha256").update(sessionId).digest("hex");
+  const folder = join(dataRoot, "notebooks", name);
+  await mkdir(folder, { recursive: true, mode: 0o700 });
+  return folder;
+}
+
+function stateOf(deps: NotebookChannelDeps, request: NotebookStateRequest): NotebookState {
+  const { store, kernels, runtime } = deps;
+  const runCount = store.count(request.sessionId);
+  const environments = (["python", "r"] as const).flatMap((kind) => {
+    const kernel = kernels.existing(request.sessionId, kind);
+    return kernel === undefined ? [] : [{ kind, environment: kernel.environment, kernelEpochId: kernel.epochId }];
+  });
+  const listed =
+    request.runIds !== undefined
+      ? { runs: store.byIds(request.sessionId, request.runIds.slice(0, MAX_RUN_IDS)) }
+      : store.page(request.sessionId, request.historyBefore);
+  const latestRunEnvironments: Record<string, string> = {};
+  for (const run of listed.runs) if (run.environment !== "") latestRunEnvironments[run.kernelKind] = run.environment;
+  const activeRunId = runtime.activeRunId(request.sessionId);
+  return {
+    runs: listed.runs,
+    runCount,
+    historyCoverage: "hasEarlierRuns" in listed && listed.hasEarlierRuns ? "partial" : "complete",
+    ...("hasEarlierRuns" in listed
+      ? {
+          historyPage: {
+            hasEarlierRuns: listed.hasEarlierRuns,
+            ...(listed.oldestCursor === undefined ? {} : { oldestCursor: listed.oldestCursor }),
+          },
+        }
+      : {}),
+    runStaleness: {},
+    ...(activeRunId === undefined ? {} : { activeRunId }),
+    environments,
+    latestRunEnvironments,
+  };
+}
+
+export function registerNotebookChannels(deps: NotebookChannelDeps): void {
+  const { registry, store, runtime } = deps;
+  const context = async (projectId: string, sessionId: string, workspaceCwd?: string): Promise<RunContext> => {
+    requireSession(deps.database(), projectId, sessionId);
+    return { projectId, sessionId, cwd: await workingFolder(deps.dataRoot, sessionId, workspaceCwd) };
+  };
+  registry.row(
+    contractRow("notebook.getReference"),
+    oneArgument(notebookRequestSchema, "The reference takes the project id, the session id and the workspace."),
+    ([request]) => {
+      requireSession(deps.database(), request.projectId, request.sessionId);
+      return store.reference(request.sessionId) ?? null;
+    },
+  );
+  registry.row(
+    contractRow("notebook.state"),
+    oneArgument(notebookStateRequestSchema, "The state takes the session's ids and optionally a page or run ids."),
+    ([request]) => {
+      requireSession(deps.database(), request.projectId, request.sessionId);
+      return stateOf(deps, request);
+    },
+  );
+  registry.row(
+    contractRow("notebook.execute"),
+    oneArgument(
+      executeRequestSchema,
+      "A run takes the session's ids, the language, the code, its source and input kind.",
+    ),
+    async ([request]) => {
+      const run = await context(request.projectId, request.sessionId, request.workspaceCwd);
+      if (runtime.activeRunId(request.sessionId) !== undefined)
+        throw new ChannelError("A run of this notebook is running.", { code: NOTEBOOK_BUSY_CODE });
+      const reference = { projectId: request.projectId, sessionId: request.sessionId, workspaceCwd: run.cwd };
+      const made = store.ensureReference({ ...reference, createdAt: deps.now().toISOString() });
+      if (made) deps.publishAvailable(store.reference(request.sessionId)!);
+      return runtime.execute(request, run);
+    },
+  );
+  registry.row(
+    contractRow("notebook.restart"),
+    oneArgument(notebookRequestSchema, "A restart takes the session's ids and the language."),
+    async ([request]) => {
+      const run = await context(request.projectId, request.sessionId, request.workspaceCwd);
+      await runtime.restart(run, request.language ?? "python");
+      return stateOf(deps, request);
+    },
+  );
+}

@@ -1,0 +1,149 @@
+// A run's outputs as they arrive: kernel messages become run outputs within the run's text
+// and display budgets (past them the run is `truncated`), and its stream text goes out live
+// in events coalesced every 50 ms, each at most 64 KiB, with a rising `seq`.
+import {
+  RUN_DISPLAY_MAX_BYTES,
+  RUN_TEXT_MAX_BYTES,
+  type NotebookRunOutput,
+  type NotebookRunOutputEvent,
+} from "../../../src/shared/notebook/notebook-run";
+import type { IopubMessage } from "../kernel-host/kernel-host-client";
+
+export const OUTPUT_COALESCE_MS = 50;
+export const OUTPUT_EVENT_MAX_BYTES = 64 * 1024;
+
+type StreamName = "stdout" | "stderr";
+
+export interface RunOutputCollector {
+  stream(name: StreamName, text: string): void;
+  add(output: NotebookRunOutput): void;
+  kernelMessage(message: IopubMessage): void;
+  /** Sends what is buffered and stops the timer; answers the outputs and their text. */
+  finish(): { outputs: NotebookRunOutput[]; text: string; truncated: boolean };
+}
+
+const bytes = (text: string) => Buffer.byteLength(text, "utf8");
+
+/** The longest start of `text` within `max` UTF-8 bytes, cut at a character boundary. */
+function headWithin(text: string, max: number): string {
+  if (bytes(text) <= max) return text;
+  let end = Math.min(text.length, max);
+  while (end > 0 && bytes(text.slice(0, end)) > max) end = Math.floor(end * 0.9);
+  return text.slice(0, end);
+}
+
+export function createRunOutputCollector(
+  runId: string,
+  publish: (event: NotebookRunOutputEvent) => void,
+  now: () => Date,
+): RunOutputCollector {
+  const outputs: NotebookRunOutput[] = [];
+  let textBytes = 0;
+  let displayBytes = 0;
+  let truncated = false;
+  let seq = 0;
+  let buffered: { name: StreamName; text: string } | undefined;
+  let timer: NodeJS.Timeout | undefined;
+
+  const flush = () => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+    if (buffered === undefined) return;
+    let rest = buffered.text;
+    const name = buffered.name;
+    buffered = undefined;
+    while (rest.length > 0) {
+      const piece = headWithin(rest, OUTPUT_EVENT_MAX_BYTES);
+      rest = rest.slice(piece.length);
+      seq += 1;
+      publish({ runId, stream: name, seq, text: piece, at: now().toISOString() });
+    }
+  };
+
+  const keepText = (text: string): string | undefined => {
+    const room = RUN_TEXT_MAX_BYTES - textBytes;
+    const kept = headWithin(text, Math.max(room, 0));
+    if (kept.length < text.length) truncated = true;
+    textBytes += bytes(kept);
+    return kept.length === 0 ? undefined : kept;
+  };
+
+  const stream = (name: StreamName, text: string) => {
+    if (buffered !== undefined && buffered.name !== name) flush();
+    buffered = { name, text: (buffered?.text ?? "") + text };
+    if (bytes(buffered.text) >= OUTPUT_EVENT_MAX_BYTES) flush();
+    else timer ??= setTimeout(flush, OUTPUT_COALESCE_MS);
+    const kept = keepText(text);
+    if (kept === undefined) return;
+    const last = outputs.at(-1);
+    if (last?.type === "stream" && last.name === name)
+      outputs[outputs.length - 1] = { ...last, text: last.text + kept };
+    else outputs.push({ type: "stream", name, text: kept });
+  };
+
+  const add = (output: NotebookRunOutput) => {
+    if (output.type === "display") {
+      const size = bytes(JSON.stringify(output.data));
+      if (displayBytes + size > RUN_DISPLAY_MAX_BYTES) {
+        truncated = true;
+        return;
+      }
+      displayBytes += size;
+      outputs.push(output);
+      return;
+    }
+    if (output.type === "text") {
+      const kept = keepText(output.text);
+      if (kept !== undefined) outputs.push({ type: "text", text: kept });
+      return;
+    }
+    if (output.type === "error") {
+      const kept = keepText(output.traceback.join("\n"));
+      outputs.push({ ...output, traceback: kept === undefined ? [] : kept.split("\n") });
+      return;
+    }
+    outputs.push(output);
+  };
+
+  const kernelMessage = (message: IopubMessage) => {
+    const content = message.content;
+    switch (message.type) {
+      case "stream":
+        stream(content.name === "stderr" ? "stderr" : "stdout", String(content.text ?? ""));
+        return;
+      case "execute_result":
+      case "display_data":
+      case "update_display_data": {
+        const data = (content.data ?? {}) as Record<string, unknown>;
+        const mimes = Object.keys(data);
+        if (mimes.length === 1 && mimes[0] === "text/plain" && message.type === "execute_result")
+          add({ type: "text", text: String(data["text/plain"]) });
+        else add({ type: "display", data });
+        return;
+      }
+      case "error":
+        add({
+          type: "error",
+          ename: String(content.ename ?? ""),
+          evalue: String(content.evalue ?? ""),
+          traceback: Array.isArray(content.traceback) ? content.traceback.map(String) : [],
+        });
+        return;
+      default:
+        return;
+    }
+  };
+
+  return {
+    stream,
+    add,
+    kernelMessage,
+    finish() {
+      flush();
+      const text = outputs
+        .map((output) => (output.type === "stream" || output.type === "text" ? output.text : ""))
+        .join("");
+      return { outputs, text, truncated };
+    },
+  };
+}

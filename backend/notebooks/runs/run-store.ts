@@ -1,0 +1,125 @@
+// The notebook runs and references of the database: runs in arrival order per session, paged
+// newest first; runs left queued or running by an ended backend are marked interrupted.
+import type { Database } from "better-sqlite3";
+import type { NotebookReference } from "../../../src/shared/notebook/notebook-records";
+import { notebookRunSchema, type NotebookRun } from "../../../src/shared/notebook/notebook-run";
+
+export const RUN_PAGE_SIZE = 50;
+export const MAX_RUN_IDS = 100;
+
+export interface RunPage {
+  readonly runs: NotebookRun[];
+  readonly hasEarlierRuns: boolean;
+  readonly oldestCursor?: string;
+}
+
+export interface RunStore {
+  reference(sessionId: string): NotebookReference | undefined;
+  /** Makes the reference at a session's first run; answers whether it was made now. */
+  ensureReference(reference: NotebookReference): boolean;
+  put(sessionId: string, run: NotebookRun): void;
+  get(runId: string): NotebookRun | undefined;
+  count(sessionId: string): number;
+  /** The newest runs before the cursor (a run id), oldest first. */
+  page(sessionId: string, before?: string): RunPage;
+  byIds(sessionId: string, runIds: readonly string[]): NotebookRun[];
+  /** Marks every queued or running run interrupted; answers the sessions touched. */
+  interruptUnfinished(reason: string, at: string): string[];
+}
+
+function parse(text: string): NotebookRun {
+  return notebookRunSchema.parse(JSON.parse(text));
+}
+
+export function createRunStore(database: () => Database): RunStore {
+  return {
+    reference(sessionId) {
+      const row = database()
+        .prepare(
+          "SELECT project_id, session_id, workspace_cwd, created_at FROM notebook_references WHERE session_id = ?",
+        )
+        .get(sessionId) as
+        { project_id: string; session_id: string; workspace_cwd: string; created_at: string } | undefined;
+      return row === undefined
+        ? undefined
+        : {
+            projectId: row.project_id,
+            sessionId: row.session_id,
+            workspaceCwd: row.workspace_cwd,
+            createdAt: row.created_at,
+          };
+    },
+    ensureReference(reference) {
+      const result = database()
+        .prepare(
+          "INSERT OR IGNORE INTO notebook_references (session_id, project_id, workspace_cwd, created_at) VALUES (?, ?, ?, ?)",
+        )
+        .run(reference.sessionId, reference.projectId, reference.workspaceCwd, reference.createdAt);
+      return result.changes > 0;
+    },
+    put(sessionId, run) {
+      const record = JSON.stringify(notebookRunSchema.parse(run));
+      database()
+        .prepare(
+          `INSERT INTO notebook_runs (run_id, session_id, status, record) VALUES (?, ?, ?, ?)
+           ON CONFLICT (run_id) DO UPDATE SET status = excluded.status, record = excluded.record`,
+        )
+        .run(run.runId, sessionId, run.status, record);
+    },
+    get(runId) {
+      const row = database().prepare("SELECT record FROM notebook_runs WHERE run_id = ?").get(runId) as
+        { record: string } | undefined;
+      return row === undefined ? undefined : parse(row.record);
+    },
+    count(sessionId) {
+      const row = database().prepare("SELECT COUNT(*) AS n FROM notebook_runs WHERE session_id = ?").get(sessionId) as {
+        n: number;
+      };
+      return row.n;
+    },
+    page(sessionId, before) {
+      const db = database();
+      const bound =
+        before === undefined
+          ? undefined
+          : (db
+              .prepare("SELECT ordinal FROM notebook_runs WHERE run_id = ? AND session_id = ?")
+              .get(before, sessionId) as { ordinal: number } | undefined);
+      const limit = bound?.ordinal ?? Number.MAX_SAFE_INTEGER;
+      const rows = db
+        .prepare(
+          "SELECT ordinal, run_id, record FROM notebook_runs WHERE session_id = ? AND ordinal < ? ORDER BY ordinal DESC LIMIT ?",
+        )
+        .all(sessionId, limit, RUN_PAGE_SIZE + 1) as { ordinal: number; run_id: string; record: string }[];
+      const shown = rows.slice(0, RUN_PAGE_SIZE).reverse();
+      const oldest = shown[0];
+      return {
+        runs: shown.map((row) => parse(row.record)),
+        hasEarlierRuns: rows.length > RUN_PAGE_SIZE,
+        ...(oldest === undefined ? {} : { oldestCursor: oldest.run_id }),
+      };
+    },
+    byIds(sessionId, runIds) {
+      const statement = database().prepare("SELECT record FROM notebook_runs WHERE run_id = ? AND session_id = ?");
+      return runIds.flatMap((id) => {
+        const row = statement.get(id, sessionId) as { record: string } | undefined;
+        return row === undefined ? [] : [parse(row.record)];
+      });
+    },
+    interruptUnfinished(reason, at) {
+      const db = database();
+      const rows = db
+        .prepare("SELECT session_id, record FROM notebook_runs WHERE status IN ('queued', 'running')")
+        .all() as { session_id: string; record: string }[];
+      const sessions = new Set<string>();
+      db.transaction(() => {
+        for (const row of rows) {
+          const run = parse(row.record);
+          sessions.add(row.session_id);
+          this.put(row.session_id, { ...run, status: "interrupted", interruptionReason: reason, endedAt: at });
+        }
+      })();
+      return [...sessions];
+    },
+  };
+}

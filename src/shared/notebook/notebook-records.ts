@@ -1,0 +1,70 @@
+// A session's notebook as backend and pages share it: the request that names it, its
+// reference, its state and the frame its user's runs belong to.
+import { z } from "zod";
+import { notebookLanguageSchema } from "./notebook-environment";
+import { notebookRunSchema } from "./notebook-run";
+
+const idText = z.string().min(1).max(200);
+
+/** The notebook of a session, and the language and environment a request is about. */
+export const notebookRequestSchema = z.strictObject({
+  projectId: idText,
+  sessionId: idText,
+  workspaceCwd: z.string().max(4096).optional(),
+  language: notebookLanguageSchema.optional(),
+  environment: z.string().min(1).max(200).optional(),
+});
+export type NotebookRequest = z.infer<typeof notebookRequestSchema>;
+
+export const notebookReferenceSchema = z.strictObject({
+  projectId: idText,
+  sessionId: idText,
+  workspaceCwd: z.string(),
+  createdAt: z.string(),
+});
+export type NotebookReference = z.infer<typeof notebookReferenceSchema>;
+
+export const notebookHistoryPageSchema = z.strictObject({
+  hasEarlierRuns: z.boolean(),
+  oldestCursor: z.string().optional(),
+});
+
+export const notebookActiveWriteSchema = z.strictObject({
+  cellId: z.string(),
+  writeId: z.string(),
+});
+
+export const notebookStateSchema = z.strictObject({
+  runs: z.array(notebookRunSchema),
+  runCount: z.number().int().nonnegative(),
+  historyCoverage: z.enum(["complete", "partial"]).optional(),
+  historyPage: notebookHistoryPageSchema.optional(),
+  runStaleness: z.record(z.string(), z.unknown()),
+  activeWrite: notebookActiveWriteSchema.optional(),
+  activeRunId: z.string().optional(),
+  /** The kernels running now. */
+  environments: z.array(z.strictObject({ kind: z.string(), environment: z.string(), kernelEpochId: z.string() })),
+  latestRunEnvironments: z.record(z.string(), z.string()),
+});
+export type NotebookState = z.infer<typeof notebookStateSchema>;
+
+/** A state read: the newest page, the page before a run, or the given runs. */
+export const notebookStateRequestSchema = z.strictObject({
+  projectId: idText,
+  sessionId: idText,
+  workspaceCwd: z.string().max(4096).optional(),
+  historyBefore: z.string().min(1).max(200).optional(),
+  runIds: z.array(z.string().min(1).max(200)).max(100).optional(),
+});
+export type NotebookStateRequest = z.infer<typeof notebookStateRequestSchema>;
+
+const ROOT_FRAME_PREFIX = "root-frame-";
+
+/** The frame a session's own runs (those of no agent frame) belong to. */
+export function notebookRootFrameId(sessionId: string): string {
+  return `${ROOT_FRAME_PREFIX}${sessionId}`;
+}
+
+export function isNotebookRootFrameId(frameId: string, sessionId: string): boolean {
+  return frameId === notebookRootFrameId(sessionId);
+}
