@@ -5,6 +5,7 @@ import { artifactChannelsService } from "../artifacts/artifact-channels";
 import { hostServices } from "../host/host-services";
 import { classificationChannelsService } from "../classification/classification-channels";
 import { computeHostAccessService } from "../compute/compute-host-access-service";
+import { computeHostsService } from "../compute/hosts/compute-hosts-service";
 import { clientIdService } from "../lifecycle/client-id-service";
 import { diagnosticsService } from "../diagnostics/diagnostics-service";
 import { logFileService } from "../logs/log-file-service";
@@ -37,6 +38,7 @@ export const BACKEND_SERVICES: readonly BackendService[] = [
   sessionsService,
   permissionsService,
   computeHostAccessService,
+  computeHostsService,
   wsl2BashPreviewService,
   messageSearchService,
   usageService,

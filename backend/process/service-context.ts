@@ -1,5 +1,6 @@
 // The context the backend's services start with, and the table of host operations they
 // serve to the main process.
+import { createComputeTimings } from "../compute/hosts/compute-timings";
 import { createBackendClock } from "../lifecycle/clock";
 import { createClassificationService } from "../classification/service";
 import { createUsageEventRecorder } from "../usage/usage-events";
@@ -146,6 +147,7 @@ export function createServiceContext(options: {
     diagnosticsTuning: createDiagnosticsTuning(),
     externalEndpoints: createExternalEndpoints(),
     installTuning,
+    computeTimings: createComputeTimings(),
     localSocketPath: options.localSocketPath,
     credentialCiphertexts: run.inventory?.ciphertexts ?? [],
     database,
