@@ -1,5 +1,6 @@
 // The labelled choice of how a host runs jobs, with the chosen mode's description.
 import { useTranslation } from "react-i18next";
+import "./compute-screens.css";
 import { EXECUTION_MODES, type ExecutionMode } from "../../../shared/compute/compute-host";
 
 export interface ComputeExecutionModeFieldProps {
@@ -14,8 +15,8 @@ export function ComputeExecutionModeField({ value, onChange, name, disabled }: C
   const id = `${name}-select`;
   const chosen = EXECUTION_MODES.find((entry) => entry.mode === value) ?? EXECUTION_MODES[0];
   return (
-    <div className="vx-settings-field">
-      <label htmlFor={id} className="vx-settings-field__label">
+    <div className="vx-compute-field">
+      <label htmlFor={id} className="vx-compute-field__label">
         {t("Execution mode")}
       </label>
       <select
@@ -32,7 +33,7 @@ export function ComputeExecutionModeField({ value, onChange, name, disabled }: C
           </option>
         ))}
       </select>
-      <span className="vx-settings-field__hint">{t(chosen.description)}</span>
+      <span className="vx-compute-field__hint">{t(chosen.description)}</span>
     </div>
   );
 }

@@ -1,5 +1,6 @@
 // A labelled field of the compute screens, with an optional hint and error, and a titled section.
 import { useId, type ReactNode } from "react";
+import "./compute-screens.css";
 
 export function ComputeField(props: {
   label: ReactNode;
@@ -9,14 +10,14 @@ export function ComputeField(props: {
   children: ReactNode;
 }) {
   return (
-    <div className="vx-settings-field">
-      <label htmlFor={props.htmlFor} className="vx-settings-field__label">
+    <div className="vx-compute-field">
+      <label htmlFor={props.htmlFor} className="vx-compute-field__label">
         {props.label}
       </label>
       {props.children}
-      {props.hint === undefined ? null : <span className="vx-settings-field__hint">{props.hint}</span>}
+      {props.hint === undefined ? null : <span className="vx-compute-field__hint">{props.hint}</span>}
       {props.error === undefined || props.error === null ? null : (
-        <span role="alert" className="vx-settings-field__error">
+        <span role="alert" className="vx-compute-field__error">
           {props.error}
         </span>
       )}
@@ -27,14 +28,14 @@ export function ComputeField(props: {
 export function ComputeSection(props: { title: ReactNode; actions?: ReactNode; children: ReactNode }) {
   const titleId = useId();
   return (
-    <section aria-labelledby={titleId} className="vx-settings-section">
-      <header className="vx-settings-section__header">
-        <h3 id={titleId} className="vx-settings-section__title">
+    <section aria-labelledby={titleId} className="vx-compute-section">
+      <header className="vx-compute-section__header">
+        <h3 id={titleId} className="vx-compute-section__title">
           {props.title}
         </h3>
         {props.actions}
       </header>
-      <div className="vx-settings-section__body">{props.children}</div>
+      <div className="vx-compute-section__body">{props.children}</div>
     </section>
   );
 }
