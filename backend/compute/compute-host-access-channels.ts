@@ -10,6 +10,7 @@ import {
   withHostEnabled,
   withHostSelected,
 } from "../../src/shared/compute/compute-host-access";
+import { ComputeHostUnavailableError } from "../../src/shared/compute/compute-host";
 import { contractRow } from "../../src/shared/contract/renderer-api-contract";
 import { argumentsOf } from "../channels/arguments";
 import { ChannelError, type ChannelRegistry } from "../channels/registry";
@@ -20,8 +21,9 @@ import {
   type SessionRecordService,
 } from "../sessions/session-record-service";
 
-export function unknownComputeHostMessage(providerId: string): string {
-  return `The compute host "${providerId}" is not configured.`;
+/** The refusal of a provider id that names no configured host. */
+export function unknownComputeHostMessage(): string {
+  return new ComputeHostUnavailableError().message;
 }
 
 const idText = z.string().min(1).max(MAX_COMPUTE_PROVIDER_ID_LENGTH);
@@ -60,7 +62,7 @@ export function registerComputeHostAccessChannels(
             const listed =
               session.enabledComputeHosts?.includes(providerId) === true ||
               session.selectedComputeHosts?.includes(providerId) === true;
-            if (!known && (flag || !listed)) throw invalidArguments(unknownComputeHostMessage(providerId));
+            if (!known && (flag || !listed)) throw invalidArguments(unknownComputeHostMessage());
             return change(session, providerId, flag);
           },
           { originClientId: originOf(context) },

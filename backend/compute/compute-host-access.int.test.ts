@@ -104,7 +104,7 @@ describe("compute host access of a session", () => {
   ])("refuses %s a host that is not configured and stores nothing", async (_case, call) => {
     const id = await seeded();
     const before = await loadStored(backend.page, id);
-    expect((await failure(call(id))).message).toBe(unknownComputeHostMessage("ssh:elsewhere"));
+    expect((await failure(call(id))).message).toBe(unknownComputeHostMessage());
     expect((await loadStored(backend.page, id)).revision).toBe(before.revision);
   });
 

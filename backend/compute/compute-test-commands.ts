@@ -3,6 +3,8 @@
 // - "seed-compute-hosts" {sshAliases}
 //     Stores hosts with those SSH aliases (provider ids "ssh:" and the alias); an alias
 //     already stored is kept. Answers {stored: count}.
+// - "set-compute-timings" {connectTimeoutMs}
+//     How long a compute host connection may take to be ready; null restores the default.
 import { z } from "zod";
 import { readyDatabase } from "../database/ready-database";
 import { testCommand, type TestControlModuleFactory } from "../test-commands/command";
@@ -15,6 +17,13 @@ export const computeTestCommands: TestControlModuleFactory = () => ({
       (fields, { runtime }) => {
         saveComputeHosts(readyDatabase(runtime.services), fields.sshAliases, Date.now());
         return { stored: fields.sshAliases.length };
+      },
+    ),
+    "set-compute-timings": testCommand(
+      { connectTimeoutMs: z.number().int().min(1).max(600_000).nullable() },
+      (fields, { runtime }) => {
+        runtime.services.computeTimings.set({ connectTimeoutMs: fields.connectTimeoutMs ?? undefined });
+        return { connectTimeoutMs: runtime.services.computeTimings.connectTimeoutMs() };
       },
     ),
   },

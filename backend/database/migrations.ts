@@ -605,6 +605,29 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 26,
+    name: "compute host connection records",
+    up(db) {
+      // What a host is beyond its alias: how it connects and runs jobs, its details for
+      // agents and its last probe (JSON). Saved passwords live in the secrets table.
+      db.exec(`
+        ALTER TABLE compute_hosts ADD COLUMN display_name TEXT;
+        ALTER TABLE compute_hosts ADD COLUMN execution_mode TEXT CHECK (execution_mode IN ('direct_ssh', 'slurm'));
+        ALTER TABLE compute_hosts ADD COLUMN ssh_overrides TEXT;
+        ALTER TABLE compute_hosts ADD COLUMN authentication_mode TEXT NOT NULL DEFAULT 'ssh_config'
+          CHECK (authentication_mode IN ('ssh_config', 'password'));
+        ALTER TABLE compute_hosts ADD COLUMN credential_revision INTEGER NOT NULL DEFAULT 1;
+        ALTER TABLE compute_hosts ADD COLUMN credential_ref TEXT;
+        ALTER TABLE compute_hosts ADD COLUMN scratch_root TEXT;
+        ALTER TABLE compute_hosts ADD COLUMN scratch_pinned INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE compute_hosts ADD COLUMN concurrency_limit INTEGER NOT NULL DEFAULT 4;
+        ALTER TABLE compute_hosts ADD COLUMN details_doc TEXT NOT NULL DEFAULT '';
+        ALTER TABLE compute_hosts ADD COLUMN details_author TEXT;
+        ALTER TABLE compute_hosts ADD COLUMN probe_result TEXT;
+      `);
+    },
+  },
 ];
 
 export const MIGRATIONS_TABLE = "schema_migrations";

@@ -5,6 +5,7 @@ import { artifactChannelsService } from "../artifacts/artifact-channels";
 import { hostServices } from "../host/host-services";
 import { classificationChannelsService } from "../classification/classification-channels";
 import { computeHostAccessService } from "../compute/compute-host-access-service";
+import { computeHostsService } from "../compute/hosts/compute-hosts-service";
 import { clientIdService } from "../lifecycle/client-id-service";
 import { notebookService } from "../notebooks/notebook-service";
 import { diagnosticsService } from "../diagnostics/diagnostics-service";
@@ -46,6 +47,7 @@ export const BACKEND_SERVICES: readonly BackendService[] = [
   memoryService,
   computeHostAccessService,
   notebookService,
+  computeHostsService,
   wsl2BashPreviewService,
   messageSearchService,
   usageService,

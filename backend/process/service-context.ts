@@ -1,6 +1,7 @@
 // The context the backend's services start with, and the table of host operations they
 // serve to the main process.
 import { join } from "node:path";
+import { createComputeTimings } from "../compute/hosts/compute-timings";
 import { createBackendClock } from "../lifecycle/clock";
 import { createClassificationService } from "../classification/service";
 import { createUsageEventRecorder } from "../usage/usage-events";
@@ -166,6 +167,7 @@ export function createServiceContext(options: {
     externalEndpoints: createExternalEndpoints(),
     installTuning,
     notebookTuning: createNotebookEnvironmentTuning(),
+    computeTimings: createComputeTimings(),
     localSocketPath: options.localSocketPath,
     credentialCiphertexts: run.inventory?.ciphertexts ?? [],
     database,

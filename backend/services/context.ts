@@ -9,6 +9,7 @@ import type { AgentRuntimeTuning } from "../agents/turns/runtime-tuning";
 import type { ChannelRegistry } from "../channels/registry";
 import type { BackendClock } from "../lifecycle/clock";
 import type { ClassificationServiceApi } from "../classification/service";
+import type { ComputeTimings } from "../compute/hosts/compute-timings";
 import type { SecretStore } from "../credentials/secret-store";
 import type { DatabaseStartupState } from "../database/startup";
 import type { DiagnosticsTuning } from "../diagnostics/diagnostic-operations";
@@ -77,6 +78,8 @@ export interface BackendServiceContext {
   readonly installTuning: InstallTuning;
   /** The packages and runtime pack source of notebook environments in this run. */
   readonly notebookTuning: NotebookEnvironmentTuning;
+  /** The compute host connection timings of this run. */
+  readonly computeTimings: ComputeTimings;
   /** The outside addresses (registries, install scripts) of this run. */
   readonly externalEndpoints: ExternalEndpoints;
   /** Upload appends the test control holds in this run (none otherwise). */

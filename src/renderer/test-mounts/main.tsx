@@ -6,6 +6,7 @@ import type { ReactElement } from "react";
 import { resolveInitialLocale } from "../src/i18n/language-preference";
 import { RendererTree, startRenderer } from "../src/start-renderer";
 import { ComposerMount } from "./composer-mount";
+import { ComputeSettingsMount } from "./compute-settings-mount";
 import { ConversationMount } from "./conversation-mount";
 import { PreviewPanelMount } from "./preview-panel-mount";
 import { PromptsMount } from "./prompts-mount";
@@ -17,6 +18,7 @@ const sessionId = parameters.get("sessionId") ?? undefined;
 
 const MOUNTS: Record<string, () => ReactElement> = {
   composer: () => <ComposerMount projectId={projectId} {...(sessionId === undefined ? {} : { sessionId })} />,
+  "compute-settings": () => <ComputeSettingsMount />,
   conversation: () => <ConversationMount projectId={projectId} sessionId={sessionId ?? ""} />,
   "preview-panel": () => <PreviewPanelMount projectId={projectId} sessionId={sessionId ?? ""} />,
   prompts: () => <PromptsMount projectId={projectId} sessionId={sessionId ?? ""} />,

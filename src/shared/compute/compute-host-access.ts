@@ -3,9 +3,9 @@
 export const COMPUTE_PROVIDER_ID_PREFIX = "ssh:";
 export const MAX_COMPUTE_PROVIDER_ID_LENGTH = 512;
 
-/** The provider id of the host with that SSH alias. */
+/** The provider id of the host with that SSH alias (trimmed). */
 export function computeProviderId(sshAlias: string): string {
-  return `${COMPUTE_PROVIDER_ID_PREFIX}${sshAlias}`;
+  return `${COMPUTE_PROVIDER_ID_PREFIX}${sshAlias.trim()}`;
 }
 
 export interface ComputeHostAccessLists {

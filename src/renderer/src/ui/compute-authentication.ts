@@ -2,24 +2,14 @@
 // surface (where a running feature met the error) with a copy and an action label, and the
 // copies of adding a host and of replacing a saved password.
 
+import {
+  COMPUTE_AUTHENTICATION_ERROR_CODES,
+  type ComputeAuthenticationErrorCode,
+} from "../../../shared/compute/compute-host";
+
 export type ComputeTranslate = (key: string, options?: Record<string, unknown>) => string;
 
-export const COMPUTE_AUTHENTICATION_ERROR_CODES = [
-  "credential_required",
-  "credential_unavailable",
-  "secure_storage_unavailable",
-  "authentication_failed",
-  "credential_conflict",
-  "credential_change_blocked_by_jobs",
-  "host_key_unknown",
-  "host_key_changed",
-  "host_unreachable",
-  "timeout",
-  "create_failed",
-  "reset_failed",
-  "unsupported_auth_configuration",
-] as const;
-export type ComputeAuthenticationErrorCode = (typeof COMPUTE_AUTHENTICATION_ERROR_CODES)[number];
+export { COMPUTE_AUTHENTICATION_ERROR_CODES, type ComputeAuthenticationErrorCode };
 export type ComputeAuthenticationSurface = "runtime" | "create" | "password_reset";
 
 const CREDENTIALS = "Manage credentials";

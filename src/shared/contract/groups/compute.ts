@@ -4,17 +4,37 @@
 import { callable, defineRendererContractGroup, EVENT, LOCAL, OPTIONAL_MEMBER } from "../model";
 import type { Session } from "@vexa/session-model";
 import type { ComputeJobCancelRequest } from "../../notebook/notebook-requests";
+import type {
+  ComputeCredentialOutcome,
+  ComputeHost,
+  ComputeProbeResult,
+  ExecutionMode,
+} from "../../compute/compute-host";
+import type {
+  ComputeChangeAuthenticationRequest,
+  ComputeCreatePasswordRequest,
+  ComputeCreateRequest,
+  ComputePasswordCapability,
+  ComputeResetPasswordRequest,
+} from "../../compute/compute-requests";
 
 export const computeContracts = defineRendererContractGroup({
   "compute.bookmarksGet": callable()("compute", ["compute:bookmarks:get"]),
   "compute.bookmarksSet": callable()("compute", ["compute:bookmarks:set"]),
-  "compute.concurrencySet": callable()("compute", ["compute:concurrency:set"]),
-  "compute.executionModeSet": callable()("compute", ["compute:execution-mode:set"]),
-  "compute.create": callable()("compute", ["compute:create"]),
-  "compute.delete": callable()("compute", ["compute:delete"]),
+  "compute.concurrencySet": callable<(providerId: string, limit: number) => ComputeHost>()("compute", [
+    "compute:concurrency:set",
+  ]),
+  "compute.executionModeSet": callable<(providerId: string, mode: ExecutionMode) => ComputeHost>()("compute", [
+    "compute:execution-mode:set",
+  ]),
+  "compute.create": callable<(request: ComputeCreateRequest) => ComputeHost>()("compute", ["compute:create"]),
+  "compute.delete": callable<(request: { providerId: string }) => { ok: true }>()("compute", ["compute:delete"]),
   "compute.deletionStatus": callable()("compute", ["compute:deletion-status"]),
-  "compute.detailsGet": callable()("compute", ["compute:details:get"]),
-  "compute.detailsSave": callable()("compute", ["compute:details:save"]),
+  "compute.detailsGet": callable<(providerId: string) => { doc: string }>()("compute", ["compute:details:get"]),
+  "compute.detailsSave": callable<(providerId: string, doc: string, oldText: string, author: string) => { ok: true }>()(
+    "compute",
+    ["compute:details:save"],
+  ),
   "compute.enabledHostsGet": callable()("compute", ["compute:enabled-hosts:get"]),
   "compute.enabledHostsSet": callable()("compute", ["compute:enabled-hosts:set"]),
   "compute.hostEnabledSet": callable<(sessionId: string, providerId: string, enabled: boolean) => Session>()(
@@ -25,28 +45,42 @@ export const computeContracts = defineRendererContractGroup({
     "compute",
     ["compute:host-selected:set"],
   ),
-  "compute.get": callable()("compute", ["compute:get"]),
+  "compute.get": callable<(providerId: string) => ComputeHost | null>()("compute", ["compute:get"]),
   "compute.jobsList": callable()("compute", ["compute:jobs:list"]),
   "compute.jobsCancel": callable<(request: ComputeJobCancelRequest) => unknown>()("compute", ["compute:jobs:cancel"]),
   "compute.jobsRetryHarvest": callable()("compute", ["compute:jobs:retry-harvest"]),
   "compute.jobsMarkConsumed": callable()("compute", ["compute:jobs:mark-consumed"]),
   "compute.jobsPendingNotification": callable()("compute", ["compute:jobs:pending-notification"]),
   "compute.jobsTransitionAnalysis": callable()("compute", ["compute:jobs:transition-analysis"]),
-  "compute.list": callable()("compute", ["compute:list"]),
+  "compute.list": callable<() => ComputeHost[]>()("compute", ["compute:list"]),
   "compute.listDir": callable()("compute", ["compute:list-dir"]),
-  "compute.probe": callable()("compute", ["compute:probe"]),
+  "compute.probe": callable<(providerId: string) => ComputeProbeResult>()("compute", ["compute:probe"]),
   "compute.replayApproval": callable()("compute", ["compute:approval-replay"]),
   "compute.replayPendingApprovals": callable()("compute", ["compute:approval-replay-pending"], OPTIONAL_MEMBER),
   "compute.respondApproval": callable()("compute", ["compute:approval-respond"]),
-  "compute.scratchSet": callable()("compute", ["compute:scratch:set"]),
-  "compute.scratchClear": callable()("compute", ["compute:scratch:clear"]),
-  "compute.sshConfigAliases": callable()("compute", ["compute:ssh-config-aliases"]),
-  "compute.changeAuthentication": callable()("compute", ["compute:change-authentication", LOCAL]),
-  "compute.createPassword": callable()("compute", ["compute:create-password", LOCAL]),
+  "compute.scratchSet": callable<(providerId: string, path: string) => ComputeHost>()("compute", [
+    "compute:scratch:set",
+  ]),
+  "compute.scratchClear": callable<(providerId: string) => ComputeHost>()("compute", ["compute:scratch:clear"]),
+  "compute.sshConfigAliases": callable<() => string[]>()("compute", ["compute:ssh-config-aliases"]),
+  "compute.changeAuthentication": callable<(request: ComputeChangeAuthenticationRequest) => ComputeCredentialOutcome>()(
+    "compute",
+    ["compute:change-authentication", LOCAL],
+  ),
+  "compute.createPassword": callable<(request: ComputeCreatePasswordRequest) => ComputeCredentialOutcome>()("compute", [
+    "compute:create-password",
+    LOCAL,
+  ]),
   "compute.download": callable()("compute", ["compute:download", LOCAL]),
   "compute.jobsSetRemoteCleanup": callable()("compute", ["compute:jobs:set-remote-cleanup", LOCAL]),
-  "compute.passwordCapability": callable()("compute", ["compute:password-capability", LOCAL]),
-  "compute.resetPassword": callable()("compute", ["compute:reset-password", LOCAL]),
+  "compute.passwordCapability": callable<() => ComputePasswordCapability>()("compute", [
+    "compute:password-capability",
+    LOCAL,
+  ]),
+  "compute.resetPassword": callable<(request: ComputeResetPasswordRequest) => ComputeCredentialOutcome>()("compute", [
+    "compute:reset-password",
+    LOCAL,
+  ]),
   "compute.revealInFolder": callable()("compute", ["compute:reveal-in-folder", LOCAL]),
   "compute.onApprovalRequest": callable()("compute", ["compute:approval-request", EVENT]),
   "compute.onApprovalSettled": callable()("compute", ["compute:approval-settled", EVENT], OPTIONAL_MEMBER),

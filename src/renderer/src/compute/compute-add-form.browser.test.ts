@@ -1,0 +1,97 @@
+// The add form in headless Chromium over a scripted compute bridge: the advanced settings
+// button and its region, a dimmed strategy that no click or key can choose, and a password
+// that never shows.
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { launchChromium } from "../../../../test/test-support/chromium";
+import { startHarnessServer, type HarnessServer } from "../../../../test/test-support/harness";
+import type { ComputePasswordCapability } from "../../../shared/compute/compute-requests";
+
+const PAGE_ROOT = join(dirname(fileURLToPath(import.meta.url)), "test-support", "page");
+const WAIT = { timeout: 20_000 } as const;
+const SECRET = "correct-horse-battery";
+
+let browser: Browser | undefined;
+let server: HarnessServer | undefined;
+let page: Page;
+let errors: string[] = [];
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchChromium(), startHarnessServer(PAGE_ROOT)]);
+}, 300_000);
+afterAll(async () => {
+  await Promise.allSettled([browser?.close(), server?.close()]);
+});
+afterEach(async () => {
+  await page?.context().close();
+  const seen = errors;
+  errors = [];
+  expect(seen).toEqual([]);
+});
+
+async function open(capability: ComputePasswordCapability): Promise<Page> {
+  const context = await browser!.newContext({ viewport: { width: 600, height: 900 } });
+  page = await context.newPage();
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.goto(server!.url);
+  await page.waitForFunction(() => window.__computeTest?.ready === true, undefined, WAIT);
+  await page.evaluate((value) => window.__computeTest!.show(value), capability);
+  await page.waitForFunction(
+    () => window.__computeTest!.calls.some((call) => call.channel === "passwordCapability"),
+    undefined,
+    WAIT,
+  );
+  return page;
+}
+
+describe("the add form", () => {
+  it("reports whether the advanced settings are open and names the region they open", async () => {
+    await open({ available: true });
+    const button = page.getByRole("button", { name: "Advanced settings" });
+    expect(await button.getAttribute("aria-expanded")).toBe("false");
+    await button.click();
+    expect(await button.getAttribute("aria-expanded")).toBe("true");
+    const region = page.locator(`#${await button.getAttribute("aria-controls")}`);
+    expect(await region.getAttribute("role")).toBe("region");
+    expect(await region.getByLabel("User", { exact: true }).count()).toBe(1);
+    await button.click();
+    expect(await button.getAttribute("aria-expanded")).toBe("false");
+    expect(await region.count()).toBe(0);
+  });
+
+  it("lets no click or key choose a dimmed strategy", async () => {
+    await open({ available: false, reason: "secure_storage_unavailable" });
+    const password = page.getByRole("radio", { name: /Username and password/ });
+    const sshConfig = page.getByRole("radio", { name: /SSH configuration/ });
+    await expect.poll(() => password.isDisabled()).toBe(true);
+    await password.click({ force: true });
+    const box = (await page.getByText("Username and password", { exact: true }).boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await sshConfig.focus();
+    for (const key of ["ArrowDown", "ArrowRight", "ArrowUp", " "]) await page.keyboard.press(key);
+    expect([await sshConfig.isChecked(), await password.isChecked()]).toEqual([true, false]);
+    expect(
+      await page
+        .getByText("Password authentication is unavailable because secure operating-system storage is not available.")
+        .count(),
+    ).toBe(1);
+  });
+
+  it("never shows the password, also after a failed attempt that keeps it", async () => {
+    await open({ available: true });
+    await page.getByLabel("SSH alias").fill("gpu");
+    await page.getByRole("radio", { name: /Username and password/ }).check();
+    await page.getByRole("button", { name: "Advanced settings" }).click();
+    await page.getByLabel("User", { exact: true }).fill("me");
+    await page.getByLabel("Port", { exact: true }).fill("22");
+    const field = page.getByLabel("Password", { exact: true });
+    await field.fill(SECRET);
+    await page.getByRole("button", { name: "Add host" }).click();
+    await page.getByText("Authentication failed. Verify the username and password.").waitFor(WAIT);
+    expect(await field.getAttribute("type")).toBe("password");
+    expect(await field.inputValue()).toBe(SECRET);
+    expect(await page.locator("body").innerText()).not.toContain(SECRET);
+  });
+});

@@ -1,0 +1,266 @@
+// One compute host: its connection and last probe, its details for agents guarded against
+// concurrent edits, how it runs jobs, and how it authenticates.
+import { useEffect, useId, useState } from "react";
+import { useTranslation } from "react-i18next";
+import { DETAILS_DOC_MAX_LENGTH, type ComputeHost, type ExecutionMode } from "../../../shared/compute/compute-host";
+import { pageApi } from "../api/page-api";
+import { formatDisplayNumber } from "../i18n/locale-store";
+import { Button } from "../ui/button";
+import { computeAuthenticationPresentation, isComputeAuthenticationErrorCode } from "../ui/compute-authentication";
+import { ComputeExecutionModeField } from "./compute-execution-mode-field";
+import { ComputeField, ComputeSection } from "./compute-field";
+import { ComputeHostAuthenticationDetail } from "./compute-host-authentication-detail";
+import {
+  CONCURRENCY_RANGE,
+  concurrencyLimitOf,
+  DETAILS_SAVE_FAILED,
+  DETAILS_TOO_LONG,
+  detailsTooLong,
+  isDetailsConflict,
+  probedLabel,
+} from "./compute-host-detail-model";
+import { useComputeHostStore } from "./compute-host-store";
+
+export interface ComputeHostDetailProps {
+  providerId: string;
+  /** The authentication problem the view was opened for, if any. */
+  authenticationFocus?: string;
+}
+
+const messageOf = (error: unknown, fallback: string) =>
+  error instanceof Error && error.message !== "" ? error.message : fallback;
+
+function ProbeFacts({ host }: { host: ComputeHost }) {
+  const { t } = useTranslation();
+  const probe = host.probeResult;
+  const label = probedLabel(host);
+  if (probe === undefined) return <p>{t("Not probed yet")}</p>;
+  return (
+    <dl className="vx-compute-facts" data-testid="compute-probe-facts">
+      {label === undefined ? null : <dt>{t(label.key, { count: label.count })}</dt>}
+      <dd>{probe.ok ? t("Last probe succeeded") : t("Probe failed")}</dd>
+      {probe.os === undefined ? null : <dd>{t("System: {{os}}", { os: probe.os })}</dd>}
+      {probe.cpus === undefined ? null : <dd>{t("Processors: {{count}}", { count: probe.cpus })}</dd>}
+      {probe.memMib === undefined ? null : (
+        <dd>{t("Memory: {{size}} MiB", { size: formatDisplayNumber(probe.memMib) })}</dd>
+      )}
+      {probe.gpus === undefined ? null : (
+        <dd>{t("GPUs: {{names}}", { names: probe.gpus.map((gpu) => gpu.name).join(", ") })}</dd>
+      )}
+      {probe.detectedScheduler === undefined ? null : (
+        <dd>{t("Scheduler: {{name}}", { name: probe.detectedScheduler })}</dd>
+      )}
+    </dl>
+  );
+}
+
+function DetailsEditor({ providerId, reload }: { providerId: string; reload: number }) {
+  const { t } = useTranslation();
+  const saveDetails = useComputeHostStore((state) => state.saveDetails);
+  const id = useId();
+  const [text, setText] = useState("");
+  const [oldText, setOldText] = useState("");
+  const [conflict, setConflict] = useState(false);
+  const [error, setError] = useState<string>();
+  const [saving, setSaving] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void pageApi()
+      ?.compute.detailsGet(providerId)
+      .then(({ doc }) => {
+        if (!live) return;
+        setText(doc);
+        setOldText(doc);
+      });
+    return () => {
+      live = false;
+    };
+  }, [providerId, reload]);
+
+  async function handleDetailsSave() {
+    if (detailsTooLong(text)) {
+      setError(t(DETAILS_TOO_LONG, { limit: formatDisplayNumber(DETAILS_DOC_MAX_LENGTH) }));
+      return;
+    }
+    setSaving(true);
+    setError(undefined);
+    try {
+      await saveDetails(providerId, text, oldText);
+      setConflict(false);
+      setOldText(text);
+    } catch (failure) {
+      const isConflict = isDetailsConflict(failure);
+      setConflict(isConflict);
+      setError(isConflict ? t(DETAILS_SAVE_FAILED) : messageOf(failure, t(DETAILS_SAVE_FAILED)));
+    } finally {
+      setSaving(false);
+    }
+  }
+  async function reloadDetailsForMerge() {
+    setSaving(true);
+    try {
+      const { doc } = await pageApi()!.compute.detailsGet(providerId);
+      setOldText(doc);
+      setConflict(false);
+      setError(undefined);
+    } catch (failure) {
+      setError(messageOf(failure, t(DETAILS_SAVE_FAILED)));
+    } finally {
+      setSaving(false);
+    }
+  }
+  return (
+    <ComputeSection title={t("Details for agents")}>
+      <ComputeField label={t("Details for agents")} htmlFor={id} error={error}>
+        <textarea
+          id={id}
+          className="vx-input"
+          rows={5}
+          value={text}
+          onChange={(event) => setText(event.target.value)}
+        />
+      </ComputeField>
+      <Button type="button" disabled={saving} onClick={() => void handleDetailsSave()}>
+        {t("Save details")}
+      </Button>
+      {conflict ? (
+        <Button type="button" variant="outline" disabled={saving} onClick={() => void reloadDetailsForMerge()}>
+          {t("Load the saved details to merge")}
+        </Button>
+      ) : null}
+    </ComputeSection>
+  );
+}
+
+function JobSettings({ host }: { host: ComputeHost }) {
+  const { t } = useTranslation();
+  const store = useComputeHostStore();
+  const ids = useId();
+  const [limit, setLimit] = useState(String(host.concurrencyLimit));
+  const [mode, setMode] = useState<ExecutionMode>(host.executionMode ?? "direct_ssh");
+  const [scratch, setScratch] = useState(host.scratchRoot ?? "");
+  const [error, setError] = useState<string>();
+  const [saving, setSaving] = useState(false);
+  const run = async (call: () => Promise<void>, fallback: string) => {
+    setSaving(true);
+    setError(undefined);
+    try {
+      await call();
+    } catch (failure) {
+      setError(messageOf(failure, t(fallback)));
+    } finally {
+      setSaving(false);
+    }
+  };
+  function handleConcurrencySave() {
+    const value = concurrencyLimitOf(limit);
+    if (value === undefined) return setError(t(CONCURRENCY_RANGE));
+    void run(() => store.setConcurrency(host.providerId, value), "Failed to set concurrency limit.");
+  }
+  return (
+    <ComputeSection title={t("Jobs")}>
+      <ComputeField label={t("Concurrent jobs")} htmlFor={`${ids}-limit`} error={error}>
+        <input
+          id={`${ids}-limit`}
+          className="vx-input"
+          inputMode="numeric"
+          value={limit}
+          onChange={(e) => setLimit(e.target.value)}
+        />
+      </ComputeField>
+      <Button type="button" disabled={saving} onClick={handleConcurrencySave}>
+        {t("Save limit")}
+      </Button>
+      <ComputeExecutionModeField name={`${ids}-mode`} value={mode} onChange={setMode} />
+      <Button
+        type="button"
+        disabled={saving}
+        onClick={() => void run(() => store.setExecutionMode(host.providerId, mode), "Failed to set execution mode.")}
+      >
+        {t("Save execution mode")}
+      </Button>
+      <ComputeField label={t("Scratch root")} htmlFor={`${ids}-scratch`}>
+        <input
+          id={`${ids}-scratch`}
+          className="vx-input"
+          placeholder="/scratch/me"
+          value={scratch}
+          onChange={(e) => setScratch(e.target.value)}
+        />
+      </ComputeField>
+      <Button
+        type="button"
+        disabled={saving}
+        onClick={() => void run(() => store.setScratch(host.providerId, scratch), "Failed to set scratch root.")}
+      >
+        {t("Set")}
+      </Button>
+      <Button
+        type="button"
+        variant="outline"
+        disabled={saving || host.scratchRoot === undefined}
+        onClick={() =>
+          void run(
+            () => store.clearScratch(host.providerId).then(() => setScratch("")),
+            "Failed to clear scratch root.",
+          )
+        }
+      >
+        {t("Clear")}
+      </Button>
+    </ComputeSection>
+  );
+}
+
+export function ComputeHostDetail({ providerId, authenticationFocus }: ComputeHostDetailProps) {
+  const { t } = useTranslation();
+  const host = useComputeHostStore((state) => state.hosts.find((entry) => entry.providerId === providerId));
+  const probing = useComputeHostStore((state) => state.probingIds.has(providerId));
+  const probeHost = useComputeHostStore((state) => state.probeHost);
+  const [probeError, setProbeError] = useState<string>();
+  const [reload, setReload] = useState(0);
+  const [focusResolved, setFocusResolved] = useState(false);
+  if (host === undefined) return <p>{t("Compute Host is unavailable for this Session.")}</p>;
+
+  async function handleProbe() {
+    setProbeError(undefined);
+    try {
+      const result = await probeHost(providerId);
+      if (result.ok) setFocusResolved(true);
+      setReload((count) => count + 1);
+    } catch (failure) {
+      setProbeError(failure instanceof Error ? failure.message : t("Probe failed unexpectedly."));
+    }
+  }
+  const focus =
+    !focusResolved && isComputeAuthenticationErrorCode(authenticationFocus)
+      ? computeAuthenticationPresentation(authenticationFocus, "runtime")
+      : undefined;
+  return (
+    <div className="vx-compute-detail" data-testid="compute-host-detail">
+      <ComputeSection
+        title={t("Connection")}
+        actions={
+          <Button type="button" disabled={probing} onClick={() => void handleProbe()}>
+            {t("Probe now")}
+          </Button>
+        }
+      >
+        <p>{host.displayName}</p>
+        <p>{t("SSH alias: {{alias}}", { alias: host.sshAlias })}</p>
+        <p>{host.providerId}</p>
+        <ProbeFacts host={host} />
+        {probeError === undefined ? null : <p role="alert">{probeError}</p>}
+      </ComputeSection>
+      <DetailsEditor providerId={providerId} reload={reload} />
+      <JobSettings key={`${host.providerId}-${host.credentialRevision}`} host={host} />
+      {focus === undefined ? null : (
+        <div role="alert" className="vx-compute-focus">
+          <p>{focus.copy(t)}</p>
+          <p>{focus.action(t)}</p>
+        </div>
+      )}
+      <ComputeHostAuthenticationDetail host={host} />
+    </div>
+  );
+}

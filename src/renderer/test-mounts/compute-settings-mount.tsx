@@ -1,0 +1,60 @@
+// The compute host screens over the real bridge and backend until the compute panel holds
+// them: a least hosts list, the add form and a host's detail.
+import { useEffect, useState } from "react";
+import { useTranslation } from "react-i18next";
+import { ComputeAddForm } from "../src/compute/compute-add-form";
+import { ComputeHostDetail } from "../src/compute/compute-host-detail";
+import { probedLabel } from "../src/compute/compute-host-detail-model";
+import { useComputeHostStore } from "../src/compute/compute-host-store";
+import { Button } from "../src/ui/button";
+
+export type ComputeView = { kind: "list" } | { kind: "add" } | { kind: "detail"; providerId: string };
+
+function HostsList({ onNavigate }: { onNavigate(view: ComputeView): void }) {
+  const { t } = useTranslation();
+  const hosts = useComputeHostStore((state) => state.hosts);
+  return (
+    <div>
+      <Button type="button" onClick={() => onNavigate({ kind: "add" })}>
+        {t("Add SSH host")}
+      </Button>
+      <ul aria-label={t("SSH hosts")}>
+        {hosts.map((host) => {
+          const label = probedLabel(host);
+          return (
+            <li key={host.providerId}>
+              <Button
+                type="button"
+                variant="ghost"
+                onClick={() => onNavigate({ kind: "detail", providerId: host.providerId })}
+              >
+                {host.displayName} {label === undefined ? t("Not probed yet") : t(label.key, { count: label.count })}
+              </Button>
+            </li>
+          );
+        })}
+      </ul>
+    </div>
+  );
+}
+
+export function ComputeSettingsMount() {
+  const { t } = useTranslation();
+  const [view, setView] = useState<ComputeView>({ kind: "list" });
+  const loadHosts = useComputeHostStore((state) => state.loadHosts);
+  useEffect(() => void loadHosts(), [loadHosts]);
+  return (
+    <main className="vx-compute-mount" data-testid="compute-settings">
+      {view.kind === "list" ? null : (
+        <Button type="button" variant="link" onClick={() => setView({ kind: "list" })}>
+          {t("SSH hosts")}
+        </Button>
+      )}
+      {view.kind === "list" ? <HostsList onNavigate={setView} /> : null}
+      {view.kind === "add" ? (
+        <ComputeAddForm onCreated={(providerId) => setView({ kind: "detail", providerId })} />
+      ) : null}
+      {view.kind === "detail" ? <ComputeHostDetail providerId={view.providerId} /> : null}
+    </main>
+  );
+}

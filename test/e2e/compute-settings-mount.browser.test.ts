@@ -1,0 +1,116 @@
+// The compute host screens on the development build's compute-settings mount, over the real
+// bridge and backend and a real OpenSSH server: adding the fixture alias and its probe, a
+// refused password, a details save after another connection changed the document, and a
+// password host moved to the SSH configuration.
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { APPLICATION_ORIGIN } from "../../src/shared/schemes";
+import {
+  sshdAvailable,
+  startTestSshd,
+  TEST_SSH_ALIAS,
+  TEST_SSH_PASSWORD,
+  TEST_SSH_USER,
+  type TestSshd,
+} from "../test-support/sshd";
+import { openSessionTestDocuments, type SessionTestDocuments } from "./session-test-documents";
+
+const WAIT = { timeout: 60_000 } as const;
+const OUTPUT = join(import.meta.dirname, "..", "..", "test-output");
+
+let sshd: TestSshd;
+let app: SessionTestDocuments;
+let page: Page;
+let applicationUrl: string;
+
+async function openMount(): Promise<void> {
+  await app.documents.application.main.window!.contents.loadURL(
+    `${APPLICATION_ORIGIN}/test-mounts/index.html?mount=compute-settings`,
+  );
+  await page.getByTestId("compute-settings").waitFor({ state: "visible", ...WAIT });
+}
+
+async function shots(name: string): Promise<void> {
+  for (const theme of ["light", "dark"] as const) {
+    await page.evaluate((value) => document.documentElement.classList.toggle("dark", value === "dark"), theme);
+    await page.screenshot({ path: join(OUTPUT, `compute-${name}-${theme}.png`), fullPage: true });
+  }
+  await page.evaluate(() => document.documentElement.classList.remove("dark"));
+}
+
+describe.skipIf(!sshdAvailable)("the compute-settings mount against a real sshd", () => {
+  beforeAll(async () => {
+    sshd = await startTestSshd();
+    sshd.writeAliases({ "vexa-password": { port: sshd.port } });
+    app = await openSessionTestDocuments("compute-settings", { HOME: sshd.home });
+    page = app.documents.desktop;
+    applicationUrl = page.url();
+    await openMount();
+  }, 300_000);
+
+  afterAll(async () => {
+    if (app !== undefined && page.url() !== applicationUrl) {
+      await app.documents.application.main.window!.contents.loadURL(applicationUrl);
+      await page.getByTestId("application").waitFor({ state: "visible", ...WAIT });
+    }
+    await app?.close();
+    await sshd?.close();
+  }, 120_000);
+
+  it("adds the fixture alias and shows its probe", async () => {
+    await page.getByRole("button", { name: "Add SSH host" }).click();
+    await page.getByLabel("SSH alias").fill(TEST_SSH_ALIAS);
+    await shots("add-form");
+    await page.getByRole("button", { name: "Add host" }).click();
+    const facts = page.getByTestId("compute-probe-facts");
+    await facts.getByText("probed just now").waitFor(WAIT);
+    await facts.getByText("System: Linux").waitFor(WAIT);
+    await shots("detail");
+  });
+
+  it("saves details only over the text it read, and again after the merge", async () => {
+    const providerId = `ssh:${TEST_SSH_ALIAS}`;
+    const details = page.getByRole("textbox", { name: "Details for agents" });
+    await details.fill("Mine");
+    await page.evaluate(
+      (id) => (window as any).api.compute.detailsSave(id, "Theirs", "", "user") as Promise<unknown>,
+      providerId,
+    );
+    await page.getByRole("button", { name: "Save details" }).click();
+    await page.getByText("Failed to save details.").waitFor(WAIT);
+    await page.getByRole("button", { name: "Load the saved details to merge" }).click();
+    await details.fill("Theirs and mine");
+    await page.getByRole("button", { name: "Save details" }).click();
+    await expect
+      .poll(() => page.evaluate((id) => (window as any).api.compute.detailsGet(id), providerId), WAIT)
+      .toEqual({ doc: "Theirs and mine" });
+  });
+
+  it("keeps a refused password and switches a password host to the SSH configuration", async () => {
+    await page.getByRole("button", { name: "SSH hosts" }).click();
+    await page.getByRole("button", { name: "Add SSH host" }).click();
+    await page.getByLabel("SSH alias").fill("vexa-password");
+    await page.getByRole("radio", { name: /Username and password/ }).check(WAIT);
+    await page.getByRole("button", { name: "Advanced settings" }).click();
+    await page.getByLabel("User", { exact: true }).fill(TEST_SSH_USER);
+    await page.getByLabel("Port", { exact: true }).fill(String(sshd.port));
+    const password = page.getByLabel("Password", { exact: true });
+    await password.fill("not-the-password-1");
+    await page.getByRole("button", { name: "Add host" }).click();
+    await page.getByText("Authentication failed. Verify the username and password.").waitFor(WAIT);
+    expect([await page.getByLabel("SSH alias").inputValue(), await password.inputValue()]).toEqual([
+      "vexa-password",
+      "not-the-password-1",
+    ]);
+    await password.fill(TEST_SSH_PASSWORD);
+    await page.getByRole("button", { name: "Add host" }).click();
+    await page.getByTestId("compute-host-detail").waitFor(WAIT);
+    await page.getByRole("radio", { name: "SSH configuration" }).check();
+    await page.getByRole("button", { name: "Save authentication" }).click();
+    await page
+      .getByTestId("compute-authentication-feedback")
+      .getByText(/^SSH configuration verified and activated\. Saved password deleted\./)
+      .waitFor(WAIT);
+  });
+});
