@@ -90,7 +90,9 @@ const FEATURE_LAYERS = {
     ["cli-launcher", "local-fs", "locale", "test-commands", "tool-server"],
     ["lifecycle", "skills", "web"],
     // Features, each above what it uses.
-    ["preview", "providers", "uploads"],
+    ["providers", "uploads"],
+    // Previews read uploads' versions.
+    ["preview"],
     ["projects"],
     ["sessions", "permissions"],
     ["agents", "compute", "diagnostics", "host", "search", "usage"],

@@ -11,7 +11,7 @@ import { logFileService } from "../logs/log-file-service";
 import { cliLauncherService } from "../cli-launcher/cli-launcher-service";
 import { runtimeWriterService } from "../lifecycle/runtime-writer-lease";
 import { localFoldersService } from "../local-fs/local-folders-service";
-import { previewService } from "../preview/preview-service";
+import { previewResourcesService } from "../preview/resources/preview-resources-service";
 import { providerSettingsService } from "../providers/provider-channels";
 import { signInService } from "../providers/sign-in/sign-in-service";
 import { wsl2BashPreviewService } from "../settings/wsl2-bash-preview-channel";
@@ -54,7 +54,7 @@ export const BACKEND_SERVICES: readonly BackendService[] = [
   specialistsService,
   clientIdService,
   runtimeWriterService,
-  previewService,
+  previewResourcesService,
   webAuthService,
   runtimeRoutesService,
   webRpcService,

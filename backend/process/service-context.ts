@@ -21,6 +21,7 @@ import { createSessionRecordService } from "../sessions/session-record-service";
 import { createExternalEndpoints } from "../settings/external-endpoints";
 import { createSettingsStore } from "../settings/settings-store";
 import { createManagedFileFaults } from "../sessions/managed-file-faults";
+import { createPublicationHolds } from "../preview/resources/publication-holds";
 import { createUploadHolds } from "../uploads/upload-holds";
 import { createDiagnosticsTuning } from "../diagnostics/diagnostic-operations";
 import { createWebSignIn } from "../web/auth/sign-in";
@@ -142,6 +143,7 @@ export function createServiceContext(options: {
     agentLaunch: createAgentLaunchTable(),
     agentTuning: createAgentRuntimeTuning(),
     uploadHolds: createUploadHolds(),
+    previewPublicationHolds: createPublicationHolds(),
     managedFileFaults: createManagedFileFaults(),
     diagnosticsTuning: createDiagnosticsTuning(),
     externalEndpoints: createExternalEndpoints(),

@@ -21,6 +21,7 @@ import type { ManagedFileFaults } from "../sessions/managed-file-faults";
 import type { SessionRecordService } from "../sessions/session-record-service";
 import type { SettingsStore } from "../settings/settings-store";
 import type { UploadHolds } from "../uploads/upload-holds";
+import type { PublicationHolds } from "../preview/resources/publication-holds";
 import type { WebSignIn } from "../web/auth/sign-in";
 import type { WebTokenSource } from "../web/auth/web-token";
 import type { WebRouteRegistrar } from "../web/routes";
@@ -73,6 +74,8 @@ export interface BackendServiceContext {
   readonly externalEndpoints: ExternalEndpoints;
   /** Upload appends the test control holds in this run (none otherwise). */
   readonly uploadHolds: UploadHolds;
+  /** Managed files the test control keeps publishing in this run (none otherwise). */
+  readonly previewPublicationHolds: PublicationHolds;
   /** Removals of managed files the test control makes fail in this run (none otherwise). */
   readonly managedFileFaults: ManagedFileFaults;
   /**

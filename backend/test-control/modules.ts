@@ -22,6 +22,7 @@ import { startupCommands } from "./startup-commands";
 import { testCredentials } from "./test-credentials";
 import { workCommands } from "./work-commands";
 import { uploadTestCommands } from "../uploads/upload-test-commands";
+import { previewTestCommands } from "../preview/resources/preview-test-commands";
 import { webSessionTestCommands } from "../web/auth/web-session-test-commands";
 
 export const TEST_CONTROL_MODULES: readonly TestControlModuleFactory[] = [
@@ -47,4 +48,5 @@ export const TEST_CONTROL_MODULES: readonly TestControlModuleFactory[] = [
   fileRemovalCommands,
   installTestCommands,
   classificationTestCommands,
+  previewTestCommands,
 ];
