@@ -30,7 +30,10 @@ export async function loadPreviewImage(
     ...(resource.height === undefined ? {} : { height: resource.height }),
   };
   const size = Math.max(item.size ?? 0, resource.size);
-  if (size > MAX_CACHED_IMAGE_BYTES) return { url: resource.url, size, ...dimensions, managedResourceId: resource.id };
+  if (size > MAX_CACHED_IMAGE_BYTES) {
+    const url = port.address?.(resource.url) ?? resource.url;
+    return { url, size, ...dimensions, managedResourceId: resource.id };
+  }
   try {
     const response = await port.fetch(resource.url, { cache: "no-store" });
     if (response.status < 200 || response.status > 299) throw new Error(imageRequestFailed(response.status));

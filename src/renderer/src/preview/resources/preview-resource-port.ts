@@ -6,6 +6,7 @@ import type {
   PreviewRangeRequest,
   PreviewResource,
 } from "../../../../shared/preview-resources/index";
+import { PREVIEW_SCHEME, toMappedUrl } from "../../../../shared/schemes/index";
 import { pageApi } from "../../api/page-api";
 
 export interface PreviewResourcesPort {
@@ -18,6 +19,13 @@ export interface PreviewReadPort {
   readonly resources: PreviewResourcesPort;
   readonly fetch: (url: string, init: RequestInit) => Promise<Response>;
   readonly sleep: (ms: number) => Promise<void>;
+  /** The address the web view loads a resource URL at (the page's own form of a scheme URL). */
+  readonly address?: (url: string) => string;
+}
+
+/** A `lumbra-preview:` URL in the form stock Chromium loads; any other URL as it is. */
+export function pageAddressOf(url: string): string {
+  return url.startsWith(`${PREVIEW_SCHEME}:`) ? toMappedUrl(url) : url;
 }
 
 export const PREVIEW_RESOURCES_UNAVAILABLE = "Previews cannot read files here.";
@@ -32,7 +40,8 @@ export function pagePreviewPort(): PreviewReadPort {
   const resources = pageApi()?.previewResources as PreviewResourcesPort | undefined;
   return {
     resources: resources ?? missing,
-    fetch: (url, init) => globalThis.fetch(url, init),
+    fetch: (url, init) => globalThis.fetch(pageAddressOf(url), init),
+    address: pageAddressOf,
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   };
 }
