@@ -32,12 +32,12 @@ const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString("base64");
 
 describe("PDFs over managed ranges", () => {
   it.each([
-    ["a page of text", () => textPdf(["Managed ranges", "second line"]), "Managed rangessecond line"],
-    ["the first of 300 pages", () => longPdf(300), "Page 1"],
-    ["CJK text in a predefined map without an embedded font", () => cjkPdf("中文文本"), "中文文本"],
+    ["a page of text", () => textPdf(["Managed ranges", "second line"]), "Managed rangessecond line", false],
+    ["the first of 300 pages", () => longPdf(300), "Page 1", false],
+    ["CJK text in a predefined map without an embedded font", () => cjkPdf("中文文本"), "中文文本", true],
   ])(
     "%s opens, paints and reads as from its whole bytes",
-    async (_case, make, text) => {
+    async (_case, make, text, mapped) => {
       const file = base64(await make());
       const managed = await page.evaluate((bytes) => window.__pdfTest!.openManaged(bytes), file);
       const whole = await page.evaluate((bytes) => window.__pdfTest!.openBytes(bytes), file);
@@ -47,6 +47,7 @@ describe("PDFs over managed ranges", () => {
       expect(managed.overlapping).toBe(0);
       expect(managed.calls).toBeGreaterThan(0);
       expect(managed.largestCall).toBeLessThanOrEqual(512 * 1024);
+      if (mapped) expect(managed.cmaps.some((url) => url.includes("UniGB-UCS2-H"))).toBe(true);
       expect(errors).toEqual([]);
     },
     60_000,

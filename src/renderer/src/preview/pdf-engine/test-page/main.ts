@@ -11,6 +11,8 @@ interface Opened {
   /** Reads started while another read of an overlapping span was in flight. */
   readonly overlapping: number;
   readonly largestCall: number;
+  /** The character map assets the page fetched so far. */
+  readonly cmaps: string[];
 }
 
 declare global {
@@ -63,7 +65,11 @@ window.__pdfTest = {
     const task = engine.openManagedPdf({ id: "r1", size: bytes.length }, readRange);
     try {
       const shown = await pageOne(await task.promise);
-      return { ...shown, calls, overlapping, largestCall };
+      const cmaps = performance
+        .getEntriesByType("resource")
+        .map((entry) => entry.name)
+        .filter((name) => name.endsWith(".bcmap"));
+      return { ...shown, calls, overlapping, largestCall, cmaps };
     } finally {
       await task.destroy();
     }
