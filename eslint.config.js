@@ -93,7 +93,9 @@ const FEATURE_LAYERS = {
     ["cli-launcher", "local-fs", "locale", "test-commands", "tool-server"],
     ["lifecycle", "skills", "web"],
     // Features, each above what it uses.
-    ["literature", "network", "preview", "providers", "uploads"],
+    ["literature", "network", "providers", "uploads"],
+    // Previews read uploads' versions.
+    ["preview"],
     ["projects"],
     ["sessions", "permissions", "memory"],
     ["agents", "compute", "diagnostics", "host", "search", "usage"],

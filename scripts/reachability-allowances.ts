@@ -121,4 +121,21 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
     path: "src/renderer/src/workspace/session-actions/session-package-import-menu.tsx",
     reason: "session packages: the import into a project",
   },
+  // Previews over held resources, whose hosts are the file renderers and the PDF viewer.
+  {
+    path: "src/renderer/src/preview/pdf-engine/",
+    reason: "the PDF thumbnails and the PDF viewer, which open every managed PDF through its loading task",
+  },
+  {
+    path: "src/renderer/src/preview/runtime/",
+    reason: "the file preview content, which draws every renderer inside the runtime with its cards",
+  },
+  {
+    path: "src/renderer/src/preview/resources/paged-read.ts",
+    reason: "the text and binary renderers, which read their files page by page",
+  },
+  {
+    path: "src/renderer/src/preview/resources/range-fetch.ts",
+    reason: "the paged reader (above), whose ranged reads it checks",
+  },
 ];

@@ -1,36 +1,74 @@
+// The preview route over held resources: ranges and headers, and every way a path or a
+// file replaced since it was acquired could reach something else.
 import { spawnSync } from "node:child_process";
 import { linkSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import type { FileHandle } from "node:fs/promises";
-import { request, type ServerResponse } from "node:http";
+import { request, type IncomingMessage, type ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { createWebRouteTable, type WebRoute } from "../web/routes";
 import { startWebServer, type WebServer } from "../web/server";
-import { createManagedFolderResolver, MANAGED_PREVIEW_FOLDER } from "./managed-resources";
-import { createPreviewRoute } from "./preview-route";
+import { contentTypeOf } from "./managed-resources";
+import { createPreviewRoute, PREVIEW_POLICY, previewCaller } from "./preview-route";
 import { parseByteRange } from "./range";
+import { heldResourceResolver } from "./resources/held-resource-resolver";
+import { inspectFile } from "./resources/held-files";
+import { createPreviewResourceTable, type PreviewResourceTable } from "./resources/resource-table";
 
 const TOKEN = "t".repeat(43);
 const BYTES = Buffer.from(Array.from({ length: 256 }, (_, i) => i));
 let base: string;
 let service: WebServer;
+let table: PreviewResourceTable;
+const ids: Record<string, string> = {};
+
+/** The browser session a request's cookie names, as the sign-in would answer it. */
+const sessionOf = (request: IncomingMessage) => /session=(\w+)/.exec(String(request.headers.cookie ?? ""))?.[1];
+
+async function hold(folder: string, name: string, surface = "desktop", singleLink = false): Promise<string> {
+  const file = await inspectFile({
+    source: "local",
+    path: join(folder, name),
+    name,
+    contentType: contentTypeOf(name),
+    singleLink,
+  });
+  return table.add("page", surface, file).id;
+}
 
 beforeAll(async () => {
   base = mkdtempSync(join(tmpdir(), "preview-route-"));
-  const dataRoot = join(base, "data");
-  const managed = join(dataRoot, MANAGED_PREVIEW_FOLDER);
-  mkdirSync(join(managed, "Doc 1", "sub"), { recursive: true });
-  writeFileSync(join(managed, "Doc 1", "report.pdf"), BYTES);
-  writeFileSync(join(managed, "Doc 1", "sub", "empty.txt"), "");
-  writeFileSync(join(dataRoot, "secret.txt"), "outside the managed folder");
-  writeFileSync(join(base, "secret.txt"), "outside the data root");
-  symlinkSync(join(base, "secret.txt"), join(managed, "Doc 1", "escape.txt"));
-  symlinkSync(join(managed, "Doc 1", "report.pdf"), join(managed, "Doc 1", "inside.pdf"));
-  symlinkSync(base, join(managed, "linked-folder"));
-  linkSync(join(base, "secret.txt"), join(managed, "Doc 1", "hard-link.txt"));
-  spawnSync("mkfifo", [join(managed, "Doc 1", "pipe.pdf")]);
-  const route = createPreviewRoute({ token: async () => TOKEN, resolve: createManagedFolderResolver(dataRoot) });
+  const folder = join(base, "files");
+  mkdirSync(join(folder, "sub"), { recursive: true });
+  writeFileSync(join(folder, "report.pdf"), BYTES);
+  writeFileSync(join(folder, "sub", "empty.txt"), "");
+  writeFileSync(join(folder, "page.html"), "<script>alert(1)</script>");
+  writeFileSync(join(base, "secret.txt"), "outside the folder");
+  table = createPreviewResourceTable();
+  ids.report = await hold(folder, "report.pdf");
+  ids.empty = await hold(join(folder, "sub"), "empty.txt");
+  ids.page = await hold(folder, "page.html");
+  ids.web = await hold(folder, "report.pdf", "web:s1");
+  ids.released = await hold(folder, "report.pdf");
+  table.release("page", "desktop", ids.released);
+  // Files replaced after they were acquired.
+  for (const name of ["escape.txt", "pipe.pdf", "gone.pdf", "was-file", "hard-link.txt"])
+    writeFileSync(join(folder, name), "acquired");
+  ids.escape = await hold(folder, "escape.txt");
+  ids.pipe = await hold(folder, "pipe.pdf");
+  ids.gone = await hold(folder, "gone.pdf");
+  ids.folder = await hold(folder, "was-file");
+  ids.hardLink = await hold(folder, "hard-link.txt", "desktop", true);
+  for (const name of ["escape.txt", "pipe.pdf", "gone.pdf", "was-file"]) rmSync(join(folder, name));
+  symlinkSync(join(base, "secret.txt"), join(folder, "escape.txt"));
+  spawnSync("mkfifo", [join(folder, "pipe.pdf")]);
+  mkdirSync(join(folder, "was-file"));
+  linkSync(join(folder, "hard-link.txt"), join(base, "elsewhere.txt"));
+  const route = createPreviewRoute({
+    caller: previewCaller({ token: async () => TOKEN, signedInSession: sessionOf }),
+    resolve: heldResourceResolver(table),
+  });
   service = await startWebServer(0, createWebRouteTable({ routes: [route] }));
 });
 
@@ -105,7 +143,7 @@ describe("preview endpoint", () => {
     },
     { name: "suffix range", range: "bytes=-6", status: 206, bytes: [250, 256], contentRange: "bytes 250-255/256" },
   ])("GET of the $name answers $status", async ({ range, status, bytes, contentRange }) => {
-    const answer = await send("/preview/Doc%201/report.pdf", { headers: range ? { range } : {} });
+    const answer = await send(`/preview/${ids.report}/report.pdf`, { headers: range ? { range } : {} });
     expect(answer.status).toBe(status);
     expect(answer.body.equals(BYTES.subarray(bytes[0], bytes[1]))).toBe(true);
     expect(answer.headers["content-range"]).toBe(contentRange);
@@ -114,51 +152,68 @@ describe("preview endpoint", () => {
   });
 
   it("a range past the end answers 416 with the size", async () => {
-    const answer = await send("/preview/Doc%201/report.pdf", { headers: { range: "bytes=300-" } });
+    const answer = await send(`/preview/${ids.report}/report.pdf`, { headers: { range: "bytes=300-" } });
     expect(answer.status).toBe(416);
     expect(answer.headers["content-range"]).toBe("bytes */256");
   });
 
   it("HEAD answers the headers of GET without a body", async () => {
-    const answer = await send("/preview/Doc%201/report.pdf", { method: "HEAD", headers: { range: "bytes=0-9" } });
+    const answer = await send(`/preview/${ids.report}/report.pdf`, { method: "HEAD", headers: { range: "bytes=0-9" } });
     expect(answer).toMatchObject({ status: 206, body: Buffer.alloc(0) });
     expect(answer.headers["content-range"]).toBe("bytes 0-9/256");
     expect(answer.headers["content-length"]).toBe("10");
   });
 
   it("an empty file answers 200 with no bytes", async () => {
-    const answer = await send("/preview/Doc%201/sub/empty.txt");
+    const answer = await send(`/preview/${ids.empty}/empty.txt`);
     expect(answer.status).toBe(200);
     expect(answer.body.length).toBe(0);
   });
 
-  it.each([
-    ["a parent segment", "/preview/Doc%201/../../secret.txt"],
-    ["an encoded parent segment", "/preview/Doc%201/%2e%2e/%2E%2E/secret.txt"],
-    ["an encoded slash", "/preview/Doc%201/..%2F..%2Fsecret.txt"],
-    ["an encoded backslash", "/preview/Doc%201/..%5C..%5Csecret.txt"],
-    ["a parent host", "/preview/../secret.txt"],
-    ["an encoded parent host", "/preview/%2e%2e/secret.txt"],
-    ["a host holding a slash", "/preview/Doc%201%2Freport.pdf/x"],
-    ["an empty segment", "/preview/Doc%201//report.pdf"],
-    ["a dot segment", "/preview/Doc%201/./report.pdf"],
-    ["a NUL byte", "/preview/Doc%201/report.pdf%00"],
-    ["a malformed escape", "/preview/Doc%201/report%zz.pdf"],
-    ["a symbolic link out of the folder", "/preview/Doc%201/escape.txt"],
-    ["a folder reached through a link", "/preview/linked-folder/secret.txt"],
-    ["a hard link to a file outside the folder", "/preview/Doc%201/hard-link.txt"],
-    ["a named pipe", "/preview/Doc%201/pipe.pdf"],
-    ["a folder", "/preview/Doc%201/sub"],
-    ["a host alone", "/preview/Doc%201"],
-    ["a missing file", "/preview/Doc%201/missing.pdf"],
+  it.each<[string, (id: Record<string, string>) => string]>([
+    ["a parent segment", (id) => `/preview/${id.report}/../../secret.txt`],
+    ["an encoded parent segment", (id) => `/preview/${id.report}/%2e%2e/%2E%2E/secret.txt`],
+    ["an encoded slash", (id) => `/preview/${id.report}/..%2F..%2Fsecret.txt`],
+    ["an encoded backslash", (id) => `/preview/${id.report}/..%5C..%5Csecret.txt`],
+    ["a parent host", () => "/preview/../secret.txt"],
+    ["an encoded parent host", () => "/preview/%2e%2e/secret.txt"],
+    ["a host holding a slash", (id) => `/preview/${id.report}%2Freport.pdf/x`],
+    ["an empty segment", (id) => `/preview/${id.report}//report.pdf`],
+    ["a dot segment", (id) => `/preview/${id.report}/./report.pdf`],
+    ["a NUL byte", (id) => `/preview/${id.report}/report.pdf%00`],
+    ["a malformed escape", (id) => `/preview/${id.report}/report%zz.pdf`],
+    ["a host alone", (id) => `/preview/${id.report}`],
+    ["an unknown id", () => "/preview/aaaaaaaaaaaaaaaaaaaaaaaaaa/report.pdf"],
+    ["a released id", (id) => `/preview/${id.released}/report.pdf`],
+    ["another surface's id", (id) => `/preview/${id.web}/report.pdf`],
+    ["a file since replaced by a symbolic link out of the folder", (id) => `/preview/${id.escape}/escape.txt`],
+    ["a managed file that gained a hard link elsewhere", (id) => `/preview/${id.hardLink}/hard-link.txt`],
+    ["a file since replaced by a named pipe", (id) => `/preview/${id.pipe}/pipe.pdf`],
+    ["a file since replaced by a folder", (id) => `/preview/${id.folder}/was-file`],
+    ["a file since removed", (id) => `/preview/${id.gone}/gone.pdf`],
   ])("%s answers 404", async (_name, path) => {
-    const answer = await send(path);
+    const answer = await send(path(ids));
     expect(answer.status).toBe(404);
     expect(answer.body.toString()).not.toContain("outside");
   });
 
-  it("a symbolic link that stays inside the folder is served", async () => {
-    expect((await send("/preview/Doc%201/inside.pdf")).status).toBe(200);
+  it("a signed-in browser reads its own surface's resources by cookie, and no other", async () => {
+    const cookie = { cookie: "session=s1" };
+    const own = await send(`/preview/${ids.web}/report.pdf`, { token: null, headers: cookie });
+    expect(own.status).toBe(200);
+    expect(own.body.equals(BYTES)).toBe(true);
+    expect((await send(`/preview/${ids.report}/report.pdf`, { token: null, headers: cookie })).status).toBe(404);
+    const other = { cookie: "session=s2" };
+    expect((await send(`/preview/${ids.web}/report.pdf`, { token: null, headers: other })).status).toBe(404);
+  });
+
+  it("every answer is unsniffed, uncached and under the policy that runs no script", async () => {
+    for (const path of [`/preview/${ids.page}/page.html`, `/preview/${ids.report}/report.pdf`, "/preview/x/y"]) {
+      const answer = await send(path);
+      expect(answer.headers["x-content-type-options"]).toBe("nosniff");
+      expect(answer.headers["cache-control"]).toBe("no-store");
+      expect(answer.headers["content-security-policy"]).toBe(PREVIEW_POLICY);
+    }
   });
 
   it.each([
@@ -166,7 +221,7 @@ describe("preview endpoint", () => {
     ["another token", "x".repeat(43)],
     ["an empty token", ""],
   ])("a request with %s is refused before anything is looked up", async (_name, token) => {
-    for (const path of ["/preview/Doc%201/report.pdf", "/preview/Doc%201/missing.pdf"]) {
+    for (const path of [`/preview/${ids.report}/report.pdf`, "/preview/aaaaaaaaaaaaaaaaaaaaaaaaaa/missing.pdf"]) {
       const answer = await send(path, { token });
       expect(answer.status).toBe(401);
       expect(answer.body.toString()).toBe("Unauthorized");
@@ -174,8 +229,8 @@ describe("preview endpoint", () => {
   });
 
   it("other methods are refused and nothing redirects", async () => {
-    expect((await send("/preview/Doc%201/report.pdf", { method: "POST" })).status).toBe(405);
-    const answer = await send("/preview/Doc%201/sub/");
+    expect((await send(`/preview/${ids.report}/report.pdf`, { method: "POST" })).status).toBe(405);
+    const answer = await send(`/preview/${ids.report}/`);
     expect(answer.status).toBe(404);
     expect(answer.headers.location).toBeUndefined();
   });
@@ -185,14 +240,14 @@ describe("a client that goes away", () => {
   it("closes the file it opened when the client left while the file was looked up", async () => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
-    const managed = createManagedFolderResolver(join(base, "data"));
+    const held = heldResourceResolver(table);
     let opened: FileHandle | undefined;
     const responses: ServerResponse[] = [];
     const watch: WebRoute = (_request, response) => (responses.push(response), false);
     const route = createPreviewRoute({
-      token: async () => TOKEN,
-      resolve: async (host, segments) => {
-        const resource = await managed(host, segments);
+      caller: previewCaller({ token: async () => TOKEN }),
+      resolve: async (host, segments, surface) => {
+        const resource = await held(host, segments, surface);
         opened = resource?.handle;
         await gate;
         return resource;
@@ -203,7 +258,7 @@ describe("a client that goes away", () => {
       const req = request({
         host: "127.0.0.1",
         port: server.port,
-        path: "/preview/Doc%201/report.pdf",
+        path: `/preview/${ids.report}/report.pdf`,
         headers: { authorization: `Bearer ${TOKEN}` },
       });
       req.on("error", () => undefined);

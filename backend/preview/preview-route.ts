@@ -1,13 +1,14 @@
-// `GET|HEAD /preview/<host>/<path>` with the web token as Bearer: a managed read-only
-// resource, whole (200) or one byte range (206), 404 for anything it cannot name and 416
-// for a range past its end. Never a redirect. Answers are never sniffed; a type that can
-// run script (HTML, SVG, XML) comes with a policy that runs none and frames it in a sandbox.
+// `GET|HEAD /preview/<resource id>/<name>` with the web token as Bearer (the desktop's
+// proxy) or the cookie of a signed-in browser session: a held preview resource of that
+// surface, whole (200) or one byte range (206), 404 for anything it cannot name and 416
+// for a range past its end. Never a redirect, never cached, never sniffed, and always
+// under a policy that runs no script and frames the answer in a sandbox.
 import { pipeline } from "node:stream";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { PREVIEW_PATH_PREFIX } from "../../src/shared/web-service/index";
 import type { WebRoute } from "../web/routes";
 import { hasWebToken, type WebTokenSource } from "../web/auth/web-token";
-import type { ManagedResourceResolver } from "./managed-resources";
+import { isPlainSegment, type ManagedResourceResolver } from "./managed-resources";
 import { parseByteRange } from "./range";
 
 /** The host and path segments of a preview path, decoded once; nothing for a path that is not one. */
@@ -25,15 +26,22 @@ export function parsePreviewPath(rawPath: string): { host: string; segments: str
   return { host, segments };
 }
 
-/** The policy of an answer whose type can run script: no script, nothing from elsewhere. */
-export const ACTIVE_PREVIEW_POLICY =
-  "sandbox; default-src 'none'; img-src 'self' data: blob:; media-src 'self' data: blob:; style-src 'self' 'unsafe-inline'; font-src 'self' data:";
+/** The policy of every answer: no script, nothing from elsewhere, a sandbox when framed. */
+export const PREVIEW_POLICY = "default-src 'none'; img-src data:; style-src 'unsafe-inline'; sandbox";
 
-const ACTIVE_TYPES = new Set(["text/html", "image/svg+xml", "application/xml", "text/xml", "application/xhtml+xml"]);
+/** The surface a request belongs to: "desktop" for the web token, "web:<session>" for a signed-in browser. */
+export type PreviewCaller = (request: IncomingMessage) => Promise<string | undefined>;
 
-/** Whether a content type is one a browser may run script in. */
-export function isActiveContentType(contentType: string): boolean {
-  return ACTIVE_TYPES.has(contentType.split(";")[0]!.trim().toLowerCase());
+export function previewCaller(options: {
+  token: WebTokenSource;
+  signedInSession?: (request: IncomingMessage) => string | undefined;
+}): PreviewCaller {
+  return async (request) => {
+    if (typeof request.headers.authorization === "string")
+      return (await hasWebToken(request, options.token)) ? "desktop" : undefined;
+    const session = options.signedInSession?.(request);
+    return session === undefined ? undefined : `web:${session}`;
+  };
 }
 
 function plain(response: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
@@ -41,6 +49,7 @@ function plain(response: ServerResponse, status: number, text: string, headers: 
     "content-type": "text/plain; charset=utf-8",
     "cache-control": "no-store",
     "x-content-type-options": "nosniff",
+    "content-security-policy": PREVIEW_POLICY,
     ...headers,
   });
   response.end(text);
@@ -52,11 +61,12 @@ function rawPathOf(request: IncomingMessage): string {
   return at < 0 ? url : url.slice(0, at);
 }
 
-export function createPreviewRoute(options: { token: WebTokenSource; resolve: ManagedResourceResolver }): WebRoute {
+export function createPreviewRoute(options: { caller: PreviewCaller; resolve: ManagedResourceResolver }): WebRoute {
   return async (request, response) => {
     const rawPath = rawPathOf(request);
     if (!rawPath.startsWith(PREVIEW_PATH_PREFIX)) return false;
-    if (!(await hasWebToken(request, options.token))) {
+    const surface = await options.caller(request);
+    if (surface === undefined) {
       plain(response, 401, "Unauthorized", { "www-authenticate": "Bearer" });
       return true;
     }
@@ -66,7 +76,13 @@ export function createPreviewRoute(options: { token: WebTokenSource; resolve: Ma
       return true;
     }
     const parsed = parsePreviewPath(rawPath);
-    const resource = parsed && (await options.resolve(parsed.host, parsed.segments));
+    const resource =
+      parsed !== undefined &&
+      isPlainSegment(parsed.host) &&
+      parsed.segments.length > 0 &&
+      parsed.segments.every(isPlainSegment)
+        ? await options.resolve(parsed.host, parsed.segments, surface)
+        : undefined;
     if (!resource) {
       plain(response, 404, "Not found");
       return true;
@@ -82,7 +98,7 @@ export function createPreviewRoute(options: { token: WebTokenSource; resolve: Ma
         "cache-control": "no-store",
         "last-modified": resource.modified.toUTCString(),
         "x-content-type-options": "nosniff",
-        ...(isActiveContentType(resource.contentType) ? { "content-security-policy": ACTIVE_PREVIEW_POLICY } : {}),
+        "content-security-policy": PREVIEW_POLICY,
       };
       if (range.kind === "unsatisfiable") {
         plain(response, 416, "Range not satisfiable", { "content-range": `bytes */${size}`, "accept-ranges": "bytes" });

@@ -14,8 +14,8 @@ import { cliLauncherService } from "../cli-launcher/cli-launcher-service";
 import { runtimeWriterService } from "../lifecycle/runtime-writer-lease";
 import { localFoldersService } from "../local-fs/local-folders-service";
 import { networkService } from "../network/network-channels";
-import { previewService } from "../preview/preview-service";
 import { previewWorkbenchService } from "../preview/workbench-channels";
+import { previewResourcesService } from "../preview/resources/preview-resources-service";
 import { providerSettingsService } from "../providers/provider-channels";
 import { signInService } from "../providers/sign-in/sign-in-service";
 import { wsl2BashPreviewService } from "../settings/wsl2-bash-preview-channel";
@@ -67,8 +67,8 @@ export const BACKEND_SERVICES: readonly BackendService[] = [
   specialistsService,
   clientIdService,
   runtimeWriterService,
-  previewService,
   previewWorkbenchService,
+  previewResourcesService,
   webAuthService,
   runtimeRoutesService,
   webRpcService,

@@ -29,6 +29,7 @@ import { createSkillLibrary } from "../skills/skill-library";
 import { createSkillWriteFaults } from "../skills/skill-write-faults";
 import { eventPublisher } from "../channels/events";
 import { contractRow } from "../../src/shared/contract/renderer-api-contract";
+import { createPublicationHolds } from "../preview/resources/publication-holds";
 import { createUploadHolds } from "../uploads/upload-holds";
 import type { ProjectFilesRemover } from "../projects/project-files-removers";
 import { createDiagnosticsTuning } from "../diagnostics/diagnostic-operations";
@@ -155,6 +156,7 @@ export function createServiceContext(options: {
     agentLaunch: createAgentLaunchTable(),
     agentTuning: createAgentRuntimeTuning(),
     uploadHolds: createUploadHolds(),
+    previewPublicationHolds: createPublicationHolds(),
     managedFileFaults: createManagedFileFaults(),
     skills: createSkillLibrary({
       database: ready,

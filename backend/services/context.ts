@@ -25,6 +25,7 @@ import type { SessionRecordService } from "../sessions/session-record-service";
 import type { SettingsStore } from "../settings/settings-store";
 import type { SkillLibrary } from "../skills/skill-library";
 import type { UploadHolds } from "../uploads/upload-holds";
+import type { PublicationHolds } from "../preview/resources/publication-holds";
 import type { WebSignIn } from "../web/auth/sign-in";
 import type { WebTokenSource } from "../web/auth/web-token";
 import type { WebRouteRegistrar } from "../web/routes";
@@ -84,6 +85,8 @@ export interface BackendServiceContext {
   readonly externalEndpoints: ExternalEndpoints;
   /** Upload appends the test control holds in this run (none otherwise). */
   readonly uploadHolds: UploadHolds;
+  /** Managed files the test control keeps publishing in this run (none otherwise). */
+  readonly previewPublicationHolds: PublicationHolds;
   /** Removals of managed files the test control makes fail in this run (none otherwise). */
   readonly managedFileFaults: ManagedFileFaults;
   /** The installed skills' folders and their index. */

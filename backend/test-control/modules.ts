@@ -26,6 +26,7 @@ import { startupCommands } from "./startup-commands";
 import { testCredentials } from "./test-credentials";
 import { workCommands } from "./work-commands";
 import { uploadTestCommands } from "../uploads/upload-test-commands";
+import { previewTestCommands } from "../preview/resources/preview-test-commands";
 import { webSessionTestCommands } from "../web/auth/web-session-test-commands";
 
 export const TEST_CONTROL_MODULES: readonly TestControlModuleFactory[] = [
@@ -55,4 +56,5 @@ export const TEST_CONTROL_MODULES: readonly TestControlModuleFactory[] = [
   networkTestCommands,
   literatureTestCommands,
   projectTestCommands,
+  previewTestCommands,
 ];

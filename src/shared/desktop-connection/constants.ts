@@ -77,6 +77,7 @@ export const RUNTIME_PAYLOAD_CHANNELS: readonly string[] = [
   "acp:get-state",
   "artifacts:read-preview",
   "uploads:read-preview",
+  "preview-resources:read-range",
   "side-chat:list",
   "reviewer:get-for-session",
   "literature:search",

@@ -8,6 +8,7 @@ import type {
   SetGrantedRootAccessRequest,
 } from "../../local-paths/granted-roots";
 import type { LocalDirListing, LocalDrive, LocalRoots } from "../../local-paths/local-listing";
+import type { LocalPreviewReadRequest, LocalPreviewReadResult } from "../../preview-resources/index";
 import { callable, defineRendererContractGroup, LOCAL } from "../model";
 
 export const localFsGetRootsContracts = defineRendererContractGroup({
@@ -22,7 +23,11 @@ export const localFsGetRootsContracts = defineRendererContractGroup({
   "localFs.listDrives": callable<() => LocalDrive[]>()("local-fs", ["local-fs:list-drives", LOCAL]),
   "localFs.listGrantedRoots": callable<() => GrantedRoot[]>()("local-fs", ["local-fs:granted-roots:list", LOCAL]),
   "localFs.openPath": callable()("local-fs", ["local-fs:open-path", LOCAL]),
-  "localFs.readPreview": callable()("local-fs", ["local-fs:read-preview", LOCAL]),
+  // At most `maxBytes` bytes of a regular file inside a granted folder.
+  "localFs.readPreview": callable<(request: LocalPreviewReadRequest) => LocalPreviewReadResult>()("local-fs", [
+    "local-fs:read-preview",
+    LOCAL,
+  ]),
   "localFs.removeGrantedRoot": callable<(request: RemoveGrantedRootRequest) => GrantedRoot[]>()("local-fs", [
     "local-fs:granted-roots:remove",
     LOCAL,

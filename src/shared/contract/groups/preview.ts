@@ -2,6 +2,13 @@
 // workbench of each project.
 import { PREVIEW_CONTEXT_MENU_REQUESTED_CHANNEL, type PreviewContextMenuRequest } from "../../preview-context-menu";
 import type { PreviewSaveAnswer, PreviewSaveRequest, PreviewWorkbenchSnapshot } from "../../preview/workbench-snapshot";
+import type {
+  ManagedPreviewRequest,
+  PreviewRangeAnswer,
+  PreviewRangeRequest,
+  PreviewReleaseRequest,
+  PreviewResource,
+} from "../../preview-resources/index";
 import { callable, defineRendererContractGroup, DESKTOP_EVENT, OPTIONAL_MEMBER, WEB } from "../model";
 
 /** `preview`, `previewContextMenu` and `previewResources`. */
@@ -12,6 +19,18 @@ export const previewContracts = defineRendererContractGroup({
     [PREVIEW_CONTEXT_MENU_REQUESTED_CHANNEL, DESKTOP_EVENT],
     OPTIONAL_MEMBER,
   ),
+  // A held handle on one version of one file, read by range or from its URL until released.
+  "previewResources.acquire": callable<(request: ManagedPreviewRequest) => PreviewResource>()("preview-resources", [
+    "preview-resources:acquire",
+  ]),
+  // At most `PDF_IPC_CHUNK_SIZE` bytes of a resource this document holds.
+  "previewResources.readRange": callable<(request: PreviewRangeRequest) => PreviewRangeAnswer>()("preview-resources", [
+    "preview-resources:read-range",
+  ]),
+  // Idempotent; an id this document does not hold changes nothing.
+  "previewResources.release": callable<(request: PreviewReleaseRequest) => void>()("preview-resources", [
+    "preview-resources:release",
+  ]),
   /** The project's stored workbench with its revision; nothing when none is stored. */
   "preview.load": callable<(request: { projectId: string }) => PreviewWorkbenchSnapshot | null>()("preview", [
     "preview:load",

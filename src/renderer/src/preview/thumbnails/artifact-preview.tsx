@@ -2,13 +2,13 @@
 // text excerpt the caller read, or a file-type tile (while an image loads, when it fails,
 // and for every other format).
 import { useState } from "react";
-import type { PreviewReadRequest } from "../../../../shared/artifacts/preview-read";
 import type { ArtifactFileFacts } from "../../sessions/artifact-files";
 import "./thumbnails.css";
 import { getArtifactExtensionLabel, getArtifactName, getArtifactPreviewFormat } from "../../sessions/artifact-files";
 import type { PreviewFormat } from "../items/preview-formats";
 import { FileTypeIcon } from "./file-type-icon";
-import { imageReadRequest, useManagedImageAddress, type ManagedImageFile } from "./image-address";
+import type { PreviewFileIdentity } from "../resources/preview-resource-port";
+import { imageCacheItem, useManagedImageAddress, type ManagedImageFile } from "./image-address";
 
 const EXCERPT_FORMATS: ReadonlySet<PreviewFormat> = new Set([
   "csv",
@@ -70,10 +70,10 @@ export function thumbnailImageFile({
   };
 }
 
-/** The read the thumbnail makes of the file's bytes; none while not visible, for formats not drawn from bytes, and for files that cannot or should not be read. */
-export function thumbnailImageRead(props: ArtifactPreviewProps): PreviewReadRequest | undefined {
+/** The item the thumbnail takes from the image cache; none while not visible, for formats not drawn from bytes, and for files without a readable identity. */
+export function thumbnailImageRead(props: ArtifactPreviewProps): PreviewFileIdentity | undefined {
   return (props.isVisible ?? true) && drawsArtifactBytes(props.artifact)
-    ? imageReadRequest(thumbnailImageFile(props))
+    ? imageCacheItem(thumbnailImageFile(props))
     : undefined;
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { thumbnailImageRead, type ArtifactPreviewProps } from "./artifact-preview";
-import { IMAGE_READ_BYTES, imageBlobType } from "./image-address";
+import { MAX_CACHED_IMAGE_BYTES } from "../resources/preview-limits";
+import { imageBlobType } from "./image-address";
 
 const identity = { projectId: "p1", sessionId: "s1", managedFileId: "f1", selectedVersionId: "v1" } as const;
 const shown = (name: string, extra: Partial<ArtifactPreviewProps> = {}, mimeType?: string): ArtifactPreviewProps => ({
@@ -18,19 +19,20 @@ describe("which thumbnails read the file's bytes", () => {
     ["an SVG", shown("figure.svg")],
     ["an image named only by its MIME type", shown("render", {}, "image/png")],
     [
-      "an image of exactly the read bound",
-      shown("big.png", { artifact: { name: "big.png", path: "/out/big.png", size: IMAGE_READ_BYTES } }),
+      "an image larger than an object URL takes (drawn from its held resource)",
+      shown("big.png", { artifact: { name: "big.png", path: "/out/big.png", size: MAX_CACHED_IMAGE_BYTES + 1 } }),
     ],
     ["an image of unknown size", shown("plot.png", { artifact: { name: "plot.png", path: "/out/plot.png" } })],
-  ])("%s is read in Base64 under its identity", (_case, props) => {
+  ])("%s is taken from the image cache under its identity", (_case, props) => {
     expect(thumbnailImageRead(props)).toEqual({
+      source: "artifact",
       path: props.artifact.path,
+      ...(props.artifact.mimeType === undefined ? {} : { mimeType: props.artifact.mimeType }),
+      ...(props.artifact.size === undefined ? {} : { size: props.artifact.size }),
       projectId: "p1",
       sessionId: "s1",
-      fileId: "f1",
-      versionId: "v1",
-      maxBytes: IMAGE_READ_BYTES,
-      encoding: "base64",
+      managedFileId: "f1",
+      selectedVersionId: "v1",
     });
   });
 
@@ -43,10 +45,6 @@ describe("which thumbnails read the file's bytes", () => {
     ["a file of another kind", shown("model.bin")],
     ["an image without a project", shown("plot.png", { projectId: undefined })],
     ["an image without a managed file", shown("plot.png", { managedFileId: "" })],
-    [
-      "an image larger than the read bound",
-      shown("huge.png", { artifact: { name: "huge.png", path: "/out/huge.png", size: IMAGE_READ_BYTES + 1 } }),
-    ],
   ])("%s reads nothing", (_case, props) => {
     expect(thumbnailImageRead(props)).toBeUndefined();
   });
@@ -59,11 +57,10 @@ describe("which thumbnails read the file's bytes", () => {
       managedFileId: "u1",
     };
     expect(thumbnailImageRead(props)).toEqual({
+      source: "upload",
       path: "/up/scan.png",
       projectId: "p1",
-      fileId: "u1",
-      maxBytes: IMAGE_READ_BYTES,
-      encoding: "base64",
+      managedFileId: "u1",
     });
   });
 });

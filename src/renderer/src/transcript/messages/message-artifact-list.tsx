@@ -8,8 +8,8 @@ import { ArtifactPreview, shouldReadArtifactPreview } from "../../preview/thumbn
 import {
   isManagedFilePublicationPendingError,
   isUnavailableFileError,
-} from "../../preview/thumbnails/managed-preview-request";
-import { useUnavailablePreviewProbe, type PreviewReader } from "../../preview/thumbnails/unavailable-probe";
+} from "../../preview/resources/managed-preview-request";
+import { useUnavailablePreviewProbe, type PreviewReader } from "../../preview/resources/unavailable-probe";
 import { formatByteSize } from "../../ui/formatters";
 import { GeneratedFileCard } from "../pieces/generated-file-card";
 import { useNearViewport } from "../viewport/near-viewport";

@@ -1,6 +1,6 @@
-// An image or TIFF generated file shown inline in agent text: its bytes read into a blob
-// address (a larger image than the read takes, or bytes that do not decode, show its alternative
-// text); a TIFF shows its file tile.
+// An image or TIFF generated file shown inline in agent text: drawn from the page's preview
+// image cache (bytes that do not decode show its alternative text and drop the cached
+// entry, so the next view loads it afresh); a TIFF shows its file tile.
 import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import { ArtifactPreview, thumbnailImageFile } from "../../preview/thumbnails/artifact-preview";
@@ -20,12 +20,16 @@ export function SessionArtifactImage({ artifact, altText, onActivate }: SessionA
   const { t } = useTranslation();
   const tiff = getArtifactPreviewFormat(artifact) === "tiff";
   const key = artifactCardRequestKey(artifact);
-  const image = useManagedImageAddress(thumbnailImageFile({ artifact, ...artifactReadIdentity(artifact) }), !tiff);
   const [loaded, setLoaded] = useState<string | undefined>(undefined);
   const [undecodable, setUndecodable] = useState<string | undefined>(undefined);
+  const broken = undecodable === key;
+  const image = useManagedImageAddress(
+    thumbnailImageFile({ artifact, ...artifactReadIdentity(artifact) }),
+    !tiff && !broken,
+    broken,
+  );
   const geometry = imageGeometryCache.get(key);
-  if (image.state === "error" || (image.state === "ready" && undecodable === image.url))
-    return <span className="vx-artifact-image__alt">{altText}</span>;
+  if (image.state === "error" || broken) return <span className="vx-artifact-image__alt">{altText}</span>;
   const state = tiff || (image.state === "ready" && loaded === image.url) ? "ready" : "loading";
   return (
     <button
@@ -54,7 +58,7 @@ export function SessionArtifactImage({ artifact, altText, onActivate }: SessionA
             cacheImageGeometry(key, event.currentTarget.naturalWidth, event.currentTarget.naturalHeight);
             setLoaded(image.url);
           }}
-          onError={() => setUndecodable(image.url)}
+          onError={() => setUndecodable(key)}
         />
       ) : (
         <span

@@ -83,15 +83,24 @@ describe("artefact references in agent text", () => {
     ).toBe(true);
     await image.click();
     expect(await openedItems(page)).toEqual(["modal:png"]);
-    const reads = (await recordedCalls(page, "artifacts.readPreview")) as {
-      path: string;
-      encoding: string;
+    const acquires = (await recordedCalls(page, "previewResources.acquire")) as {
+      source: string;
+      projectId: string;
       fileId: string;
     }[];
-    // The development build mounts effects twice: the same read, once per mount.
-    expect(new Set(reads.map((read) => JSON.stringify([read.path, read.encoding, read.fileId])))).toEqual(
-      new Set([JSON.stringify([png.path, "base64", "f-png"])]),
+    // The image is acquired by its logical identity, never by its path.
+    expect(new Set(acquires.map((acquire) => JSON.stringify(acquire)))).toEqual(
+      new Set([
+        JSON.stringify({
+          source: "artifact",
+          projectId: "p1",
+          fileId: "f-png",
+          versionId: "v-png",
+          mimeType: "image/png",
+        }),
+      ]),
     );
+    expect(await recordedCalls(page, "artifacts.readPreview")).toEqual([]);
     expect(await page.locator(".vx-artifact-image__alt", { hasText: "old one" }).count()).toBe(1);
     // A CSV image stays a markdown image (through the media gate), not an artefact image.
     expect(await page.locator("[data-session-artifact-image]").count()).toBe(1);
@@ -189,7 +198,7 @@ describe("the generated-file gallery", () => {
     ).toEqual([]);
   });
 
-  it("image cards draw the file's bytes near the viewport and their tile otherwise, and release the address once away", async () => {
+  it("image cards draw the file's bytes near the viewport and their tile otherwise, and keep the cached image once away", async () => {
     const page = await transcript.open({ viewport: { width: 1000, height: 600 } });
     const setBytes = (path: string, base64: string, mimeType: string, cut = false) =>
       page.evaluate(
@@ -229,7 +238,8 @@ describe("the generated-file gallery", () => {
     const thumbnail = (name: string) => card(name).locator("[data-artifact-preview]");
     await card("plot.png").waitFor({ state: "attached", ...WAIT });
     expect(await page.locator("[data-artifact-preview='tile']").count()).toBe(6);
-    expect(await recordedCalls(page, "artifacts.readPreview")).toEqual([]);
+    for (const channel of ["artifacts.readPreview", "previewResources.acquire"])
+      expect(await recordedCalls(page, channel)).toEqual([]);
 
     await page.mouse.wheel(0, 250);
     for (const name of ["plot.png", "figure.svg"])
@@ -246,27 +256,26 @@ describe("the generated-file gallery", () => {
     await expect.poll(() => card("broken.png").locator("img").count(), WAIT).toBe(0);
     for (const name of ["broken.png", "cut.png", "failing.png", "stack.tiff"])
       expect([name, await thumbnail(name).getAttribute("data-artifact-preview")]).toEqual([name, "tile"]);
-    const imageReads = (
-      (await recordedCalls(page, "artifacts.readPreview")) as { path: string; maxBytes: number; encoding: string }[]
-    ).filter((read) => read.maxBytes > 1);
-    expect(new Set(imageReads.map((read) => `${read.path} ${read.encoding}`))).toEqual(
-      new Set([png, svg, corrupt, cut, failing].map((artifact) => `${artifact.path} base64`)),
-    );
+    const acquires = (await recordedCalls(page, "previewResources.acquire")) as { fileId: string }[];
+    const acquired = new Set(acquires.map((acquire) => acquire.fileId));
+    expect(acquired).toEqual(new Set([png, svg, corrupt, cut, failing].map((artifact) => artifact.artifactId)));
+    // Each image loaded releases its resource once its bytes are copied.
+    const releases = async () => (await recordedCalls(page, "previewResources.release")).length;
+    await expect.poll(releases, WAIT).toBe(acquires.length - 1);
 
     const address = (await card("plot.png").locator("img").getAttribute("src"))!;
     expect(address.startsWith("blob:")).toBe(true);
     await page.getByTestId("spacer").evaluate((spacer) => ((spacer as HTMLElement).style.height = "3000px"));
     await expect.poll(() => page.locator("[data-near-viewport]").count(), WAIT).toBe(0);
     expect(await page.locator("img[data-artifact-thumbnail]").count()).toBe(0);
-    const released = await page.evaluate(
-      (url) =>
-        fetch(url).then(
-          () => false,
-          () => true,
-        ),
-      address,
-    );
-    expect(released).toBe(true);
+    // The small image stays cached: back near the viewport it draws from the same address, unacquired.
+    const before = (await recordedCalls(page, "previewResources.acquire")).length;
+    await page.getByTestId("spacer").evaluate((spacer) => ((spacer as HTMLElement).style.height = "1000px"));
+    await page.mouse.wheel(0, 250);
+    await expect.poll(() => thumbnail("plot.png").getAttribute("data-artifact-preview"), WAIT).toBe("image");
+    expect(await card("plot.png").locator("img").getAttribute("src")).toBe(address);
+    const again = (await recordedCalls(page, "previewResources.acquire")).slice(before) as { fileId: string }[];
+    expect(again.map((acquire) => acquire.fileId)).not.toContain(png.artifactId);
   });
 
   it("a card scrolled away before its excerpt arrives never shows that excerpt, and reads again when it comes back", async () => {

@@ -1,5 +1,6 @@
-// The page bridge of the transcript test page: preview reads answered from files the test
-// sets, every call recorded, answers that can be held until the test releases them.
+// The page bridge of the transcript test page: preview reads and preview resources answered
+// from files the test sets, every call recorded, answers that can be held until the test
+// releases them.
 import type { PreviewReadRequest, PreviewReadResult } from "../../../../../shared/artifacts/preview-read";
 import { PUBLICATION_PENDING_MESSAGE, UNAVAILABLE_FILE_MESSAGE } from "../../../../../shared/artifacts/preview-read";
 
@@ -19,6 +20,8 @@ export interface RecordedCall {
 export interface FakeApi {
   readonly calls: RecordedCall[];
   setFile(path: string, file: FakeFile): void;
+  /** The path of the file a managed file id names (preview resources are acquired by id). */
+  nameFile(fileId: string, path: string): void;
   /** Answers to reads of this path wait until `release`. */
   hold(path: string): void;
   release(path: string): void;
@@ -35,6 +38,8 @@ function utf8Base64(text: string): string {
 
 export function createFakeApi(): FakeApi {
   const files = new Map<string, FakeFile>();
+  const pathsById = new Map<string, string>();
+  let resources = 0;
   const held = new Map<string, (() => void)[]>();
   const holding = new Set<string>();
   const answers = new Map<string, (request: unknown) => unknown>();
@@ -73,6 +78,26 @@ export function createFakeApi(): FakeApi {
         versionNumber: 1,
       };
     };
+  /** A resource whose URL carries the bytes: a cut file's URL carries only its first half. */
+  const acquire = async (request: { fileId?: string; path?: string }) => {
+    calls.push({ channel: "previewResources.acquire", request });
+    const path = request.path ?? pathsById.get(request.fileId ?? "") ?? "";
+    await waitIfHeld(path);
+    const file = files.get(path) ?? { kind: "missing" };
+    if (file.kind === "missing") throw new Error(UNAVAILABLE_FILE_MESSAGE);
+    if (file.kind === "pending") throw new Error(PUBLICATION_PENDING_MESSAGE);
+    if (file.kind === "failing") throw new Error(file.message);
+    const base64 = file.kind === "bytes" ? file.base64 : utf8Base64(file.content);
+    const bytes = atob(base64);
+    const served = file.kind === "bytes" && file.cut === true ? btoa(bytes.slice(0, bytes.length >> 1)) : base64;
+    resources += 1;
+    return {
+      id: `r${resources}`,
+      url: `data:${file.mimeType ?? "text/plain"};base64,${served}`,
+      size: bytes.length,
+      version: base64.length.toString(),
+    };
+  };
   const scripted =
     (channel: string) =>
     async (...args: unknown[]) => {
@@ -84,6 +109,7 @@ export function createFakeApi(): FakeApi {
   return {
     calls,
     setFile: (path, file) => void files.set(path, file),
+    nameFile: (fileId, path) => void pathsById.set(fileId, path),
     hold: (path) => void holding.add(path),
     release(path) {
       holding.delete(path);
@@ -103,6 +129,10 @@ export function createFakeApi(): FakeApi {
     api: {
       artifacts: { readPreview: readPreview("artifacts.readPreview") },
       uploads: { readPreview: readPreview("uploads.readPreview") },
+      previewResources: {
+        acquire,
+        release: async (request: unknown) => void calls.push({ channel: "previewResources.release", request }),
+      },
       platform: "linux",
       localFs: {
         getRoots: scripted("localFs.getRoots"),

@@ -89,7 +89,14 @@ window.__transcriptTest = {
   calls: fake.calls,
   opened,
   warnings,
-  show: (scene) => flushSync(() => setScene(scene)),
+  show(scene) {
+    const artifacts = (scene as { artifacts?: readonly { artifactId?: string; path?: string }[] } | undefined)
+      ?.artifacts;
+    for (const artifact of artifacts ?? [])
+      if (artifact.artifactId !== undefined && artifact.path !== undefined)
+        fake.nameFile(artifact.artifactId, artifact.path);
+    flushSync(() => setScene(scene));
+  },
   setFile: fake.setFile,
   hold: fake.hold,
   release: fake.release,

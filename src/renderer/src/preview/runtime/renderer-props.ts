@@ -1,0 +1,31 @@
+// The props every file renderer takes: the shown item and what its hosting view offers.
+import type { PreviewFileItem } from "../items/preview-item";
+
+export interface PreviewRendererProps {
+  readonly item: PreviewFileItem;
+  /** "search" inside global search results; absent elsewhere. */
+  readonly presentation?: "search";
+  /** Nothing may be changed (session replay). */
+  readonly readOnly?: boolean;
+  readonly annotationVersionId?: string;
+  readonly annotationBlockedByHistoricalVersion?: boolean;
+  readonly annotationVersionPending?: boolean;
+  readonly activeAnnotations?: readonly unknown[];
+  readonly onAddAnnotation?: (annotation: unknown) => void;
+  readonly onUpdateAnnotationNote?: (annotationId: string, note: string) => void;
+  readonly onRemoveAnnotation?: (annotationId: string) => void;
+  readonly onAnnotationError?: (error: unknown) => void;
+  /** PDF only. */
+  readonly onPdfReadingPositionChange?: (position: unknown) => void;
+  readonly pdfProseRegions?: readonly unknown[];
+  readonly pdfProseRegionIdentityKey?: string;
+  readonly onPdfProseRegionsChange?: (regions: readonly unknown[]) => void;
+  readonly onPdfTranslationChange?: (translation: unknown) => void;
+}
+
+/** The shown file's version facts a download offers. */
+export interface DownloadVersionContext {
+  readonly versionNumber?: number;
+  readonly latestVersionId?: string;
+  readonly latestVersionNumber?: number;
+}
