@@ -138,4 +138,56 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
     path: "src/renderer/src/preview/resources/range-fetch.ts",
     reason: "the paged reader (above), whose ranged reads it checks",
   },
+  // Compute hosts, whose settings panel comes with the jobs; the screens live on a test mount until then.
+  {
+    path: "src/renderer/src/compute/compute-add-form-model.ts",
+    reason: "the compute settings panel's add form (below)",
+  },
+  { path: "src/renderer/src/compute/compute-add-form.tsx", reason: "the compute settings panel, which adds hosts" },
+  {
+    path: "src/renderer/src/compute/compute-execution-mode-field.tsx",
+    reason: "the compute add form and host detail (above and below)",
+  },
+  { path: "src/renderer/src/compute/compute-field.tsx", reason: "the compute add form and host detail" },
+  {
+    path: "src/renderer/src/compute/compute-host-authentication-detail.tsx",
+    reason: "the compute host detail (below)",
+  },
+  { path: "src/renderer/src/compute/compute-host-detail-model.ts", reason: "the compute host detail (below)" },
+  {
+    path: "src/renderer/src/compute/compute-host-detail.tsx",
+    reason: "the compute settings panel, which shows a host's detail",
+  },
+  { path: "src/renderer/src/compute/compute-host-store.ts", reason: "the compute settings panel's hosts list" },
+  {
+    path: "src/renderer/src/ui/masked-password-field.tsx",
+    reason: "the compute add form and the connector and credential editors, which take secrets through it",
+  },
+  // The script runtime's child process, started by its path.
+  {
+    path: "backend/notebooks/repl/repl-host.mjs",
+    reason: "the script runtime, which starts it as a child process by its path rather than importing it",
+  },
+  {
+    path: "src/renderer/src/notebook/provision-ui.ts",
+    reason: "the notebook environment banner of the application frame",
+  },
+  // The literature library's pages.
+  {
+    path: "src/renderer/src/library/literature-changes.ts",
+    reason: "the library page and the reference detail, which reload when the library changes",
+  },
+  {
+    path: "src/renderer/src/library/literature-readers.ts",
+    reason: "the library page, which reads its table and selection pages through them",
+  },
+  {
+    path: "src/shared/literature/literature-identifiers.ts",
+    reason: "the reference detail's metadata lookup, which picks the identifier to look up",
+  },
+  // The project files list of the Files tool.
+  {
+    path: "src/renderer/src/project-files/",
+    reason: "the Files tool's project file list, which loads, searches and pages a project's files through them",
+  },
 ];
