@@ -42,6 +42,10 @@ export const previewWorkbenchService: BackendService = (context) => {
     logger: createLogger("preview-workbenches"),
     now: () => context.clock.now(),
   });
+  // A deleted project's workbench goes with it.
+  context.onProjectDeleted(({ projectId }) => {
+    store.delete(projectId);
+  });
   const { registry } = context;
   registry.row(
     contractRow("preview.load"),

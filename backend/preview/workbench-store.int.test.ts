@@ -1,5 +1,6 @@
 // Stored preview workbenches through a page's api against a real backend: revisions,
-// conflicts that answer the stored snapshot, refused states, a restart and deletion.
+// conflicts that answer the stored snapshot, refused states, a restart, deletion, and the
+// workbench of a deleted project removed with it.
 import { afterAll, describe, expect, it } from "vitest";
 import { isRuntimeProcessAlive } from "../../src/main/runtime-directory/index";
 import type { PersistedPreviewState } from "../../src/shared/preview/persisted-preview-state";
@@ -108,5 +109,9 @@ describe("stored preview workbenches through the api", () => {
     expect(await again.save({ projectId: "alpha", state: workbench(["e"]), expectedRevision: 0 })).toEqual({
       revision: 1,
     });
+
+    // Deleting the project removes its workbench.
+    expect(await restarted.page.api.projects.delete({ id: "beta" })).toEqual({ status: "deleted" });
+    expect(await again.load({ projectId: "beta" })).toBeNull();
   });
 });
