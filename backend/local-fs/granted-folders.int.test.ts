@@ -94,6 +94,8 @@ describe("granted folders", () => {
       );
     }
     expect(await client.invoke(PAGE, "local-fs:granted-roots:list", [])).toEqual([]);
-    expect(await client.invoke(PAGE, "settings:list-skills", [])).toEqual([]);
+    // Nothing refused became a skill: only the featured skills installed at start are listed.
+    const skills = (await client.invoke(PAGE, "settings:list-skills", [])) as { source: string }[];
+    expect(skills.filter((skill) => skill.source !== "featured")).toEqual([]);
   });
 });
