@@ -1,5 +1,5 @@
-// The main window's page reads managed files through the preview scheme once the main
-// process has started on the Chromium shell against a real backend.
+// The main window's preview scheme, once the main process has started on the Chromium shell
+// against a real backend, serves nothing for a host that is not a held resource.
 import { mkdirSync, writeFileSync } from "node:fs";
 
 import { join, resolve } from "node:path";
@@ -109,20 +109,12 @@ function pageFetch(url: string, headers: Record<string, string> = {}): Promise<P
 }
 
 describe("managed previews in the main window", () => {
-  it("a range read answers 206 with Content-Range and exactly those bytes", async () => {
-    const answer = await pageFetch(toMappedUrl("lumbra-preview://fixtures/sample.bin"), { Range: "bytes=0-99" });
-    expect(answer).toEqual({ status: 206, contentRange: "bytes 0-99/1000", bytes: [...BYTES.subarray(0, 100)] });
-  });
-
-  it("a whole read answers 200 with the file", async () => {
-    const answer = await pageFetch(toMappedUrl("lumbra-preview://fixtures/sample.bin"));
-    expect(answer.status).toBe(200);
-    expect(answer.bytes).toEqual([...BYTES]);
-  });
-
+  // Hosts are held resources' ids (their reads are tested through the running application):
+  // a folder name, a file of the data folder or an unknown id serves nothing.
   it.each([
     ["an encoded parent path", "lumbra-preview://fixtures/..%2F..%2Foutside.txt"],
-    ["a missing file", "lumbra-preview://fixtures/missing.bin"],
+    ["a file of the data folder by its folder name", "lumbra-preview://fixtures/sample.bin"],
+    ["an id no page holds", "lumbra-preview://aaaaaaaaaaaaaaaaaaaaaaaaaa/missing.bin"],
   ])("%s answers 404", async (_name, url) => {
     expect((await pageFetch(toMappedUrl(url))).status).toBe(404);
   });

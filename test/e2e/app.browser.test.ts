@@ -17,7 +17,7 @@ import { PrivateFolders } from "../test-support/private-folders";
 // The desktop application as `npm start` runs it, headless, against a real backend.
 const REPOSITORY = resolve(import.meta.dirname, "..", "..");
 const FIXTURE_PREFIX = "/e2e-fixture/";
-const FAILED_CHANNEL = "memory:snapshot";
+const FAILED_CHANNEL = "session-replay:list";
 const FAILURE = { message: "Settings storage is unavailable.", code: "settings-storage-unavailable" };
 const folders = new PrivateFolders();
 
@@ -122,7 +122,7 @@ describe("the desktop application", () => {
 
   it("hands a failed runtime-validated command to the page as an ApplicationCommandError with its code", async () => {
     const call =
-      "api.memory.snapshot().then(() => ({ served: true }), (error) => ({ name: error.name, code: error.code, message: error.message }))";
+      "api.sessionReplay.list().then(() => ({ served: true }), (error) => ({ name: error.name, code: error.code, message: error.message }))";
     const page = application.main.window!.contents;
     await expect(page.executeJavaScript(call)).resolves.toEqual({ name: "ApplicationCommandError", ...FAILURE });
     // The failure was for one call: the next one reaches a backend that does not serve the command.

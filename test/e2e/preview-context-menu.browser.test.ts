@@ -56,25 +56,17 @@ describe("context menus of preview frames", () => {
         .catch(() => "gone");
     await expect.poll(loaded, { timeout: 15_000 }).toBe("complete");
     // A loaded frame of another site takes pointer input only once it has been drawn: until
-    // then Chromium gives a click there to the page around it. The pointer moves over the frame
-    // until the frame hears it.
-    const frame = page.frames().find((candidate) => candidate.url() === frameUrl)!;
-    await frame.evaluate(() =>
-      addEventListener("mousemove", () => ((window as { pointerSeen?: boolean }).pointerSeen = true)),
-    );
+    // then Chromium gives a click there to the page around it. The frame's answer runs no
+    // script (the preview route sandboxes it), so the pointer right-clicks over the frame
+    // until one click reaches the frame's menu.
     let step = 0;
-    const pointerReached = async () => {
+    const menuReached = async () => {
       await page.mouse.move(130 + (step++ % 2), 160);
-      return frame.evaluate(() => (window as { pointerSeen?: boolean }).pointerSeen === true);
+      await page.mouse.click(130, 160, { button: "right" });
+      const seen = await page.evaluate(() => (window as { seenPreviewMenus?: unknown[] }).seenPreviewMenus);
+      return (seen?.length ?? 0) > 0;
     };
-    await expect.poll(pointerReached, { timeout: 15_000 }).toBe(true);
-    // The frame shows the preview service's answer for a resource that does not exist.
-    await page.mouse.click(130, 160, { button: "right" });
-    await expect
-      .poll(() => page.evaluate(() => (window as { seenPreviewMenus?: unknown[] }).seenPreviewMenus), {
-        timeout: 15_000,
-      })
-      .toHaveLength(1);
+    await expect.poll(menuReached, { timeout: 15_000, interval: 250 }).toBe(true);
     const [request] = (await page.evaluate(() => (window as { seenPreviewMenus?: unknown[] }).seenPreviewMenus)) as {
       x: number;
       y: number;

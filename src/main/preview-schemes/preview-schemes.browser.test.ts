@@ -1,4 +1,5 @@
-// A page reads a managed file through the preview scheme in Chromium, from a real backend.
+// The preview scheme in Chromium against a real backend: nothing served for a host that is no
+// held resource, the backend's token never in the page's reach, no cookie passed on.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -108,24 +109,13 @@ async function pageFetch(url: string, headers: Record<string, string> = {}): Pro
 }
 
 describe("managed previews in the page", () => {
-  it("a range read answers 206 with Content-Range and exactly those bytes", async () => {
-    const answer = await pageFetch(toMappedUrl("lumbra-preview://fixtures/sample.bin"), { Range: "bytes=0-99" });
-    expect(answer.status).toBe(206);
-    expect(answer.contentRange).toBe("bytes 0-99/1000");
-    expect(answer.bytes).toEqual([...BYTES.subarray(0, 100)]);
-  });
-
-  it("a whole read answers 200 and a range past the end 416", async () => {
-    expect((await pageFetch(toMappedUrl("lumbra-preview://fixtures/sample.bin"))).bytes).toHaveLength(1000);
-    expect(
-      (await pageFetch(toMappedUrl("lumbra-preview://fixtures/sample.bin"), { Range: "bytes=5000-" })).status,
-    ).toBe(416);
-  });
-
+  // Hosts are held resources' ids; their ranged and whole reads are tested through the
+  // running application. A folder name or an unknown id serves nothing.
   it.each([
     ["an encoded parent path", "lumbra-preview://fixtures/..%2F..%2Fsecret.txt"],
     ["an encoded parent host", "lumbra-preview://%2e%2e/secret.txt"],
-    ["a missing file", "lumbra-preview://fixtures/missing.bin"],
+    ["a file of the data folder by its folder name", "lumbra-preview://fixtures/sample.bin"],
+    ["an id no page holds", "lumbra-preview://aaaaaaaaaaaaaaaaaaaaaaaaaa/missing.bin"],
   ])("%s answers 404", async (_name, url) => {
     const answer = await pageFetch(toMappedUrl(url));
     expect(answer.status).toBe(404);
