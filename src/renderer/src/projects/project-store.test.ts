@@ -78,6 +78,21 @@ describe("loading projects", () => {
     expect(store.getState().isLoaded).toBe(true);
   });
 
+  it("ends a load that a later one overtook only once the later list is in place", async () => {
+    const { store, pending, ids } = rig();
+    const first = store.getState().loadProjects();
+    const second = store.getState().loadProjects();
+    let firstEnded = false;
+    void first.then(() => (firstEnded = true));
+    pending("list")[0]!.resolve([project("old")]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(firstEnded).toBe(false);
+    pending("list")[1]!.resolve([project("a")]);
+    await first;
+    expect(ids()).toEqual(["a"]);
+    await second;
+  });
+
   it("repeats a load during which a pin change was applied", async () => {
     const { store, pending, settle } = rig();
     const load = store.getState().loadProjects();

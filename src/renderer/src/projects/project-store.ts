@@ -225,7 +225,15 @@ interface StoreParts {
 
 function loadActions(parts: StoreParts): Pick<ProjectStoreState, "loadProjects" | "loadDeletionCleanup"> {
   const { set, get, api, counters, projections, options } = parts;
-  const loadProjects = async (): Promise<void> => {
+  // The newest load: one that a later load overtook waits for it, so that a caller's
+  // `await loadProjects()` always ends with the list in place.
+  let newest: Promise<void> = Promise.resolve();
+  const loadProjects = (): Promise<void> => {
+    const run = loadOnce();
+    newest = run;
+    return run;
+  };
+  const loadOnce = async (): Promise<void> => {
     const sequence = ++counters.load;
     const mutations = counters.mutation;
     const generation = projections.begin();
@@ -233,13 +241,13 @@ function loadActions(parts: StoreParts): Pick<ProjectStoreState, "loadProjects" 
     try {
       answer = readList(await api.list(), readProjectRecord);
     } catch (error) {
-      if (sequence !== counters.load) return;
+      if (sequence !== counters.load) return newest;
       if (mutations !== counters.mutation) return loadProjects();
       (options.reportProjectLoadError ?? ((failure) => reportHandledFailure(failure, "projects", "load")))(error);
       set({ isLoaded: true, loadError: SAFE_PROJECT_LOAD_ERROR });
       return;
     }
-    if (sequence !== counters.load) return;
+    if (sequence !== counters.load) return newest;
     if (mutations !== counters.mutation) return loadProjects();
     for (const project of [...get().projects, ...answer]) projections.commit(project.id, generation);
     projections.prune(new Set(answer.map((project) => project.id)));
