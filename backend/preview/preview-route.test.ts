@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { createWebRouteTable, type WebRoute } from "../web/routes";
 import { startWebServer, type WebServer } from "../web/server";
 import { contentTypeOf } from "./managed-resources";
-import { createPreviewRoute, PREVIEW_POLICY, previewCaller } from "./preview-route";
+import { createPreviewRoute, PREVIEW_ERROR_POLICY, PREVIEW_POLICY, previewCaller } from "./preview-route";
 import { parseByteRange } from "./range";
 import { heldResourceResolver } from "./resources/held-resource-resolver";
 import { inspectFile } from "./resources/held-files";
@@ -207,12 +207,17 @@ describe("preview endpoint", () => {
     expect((await send(`/preview/${ids.web}/report.pdf`, { token: null, headers: other })).status).toBe(404);
   });
 
-  it("every answer is unsniffed, uncached and under the policy that runs no script", async () => {
-    for (const path of [`/preview/${ids.page}/page.html`, `/preview/${ids.report}/report.pdf`, "/preview/x/y"]) {
+  it("every answer is unsniffed, uncached and under a policy that runs no script", async () => {
+    for (const [path, policy] of [
+      [`/preview/${ids.page}/page.html`, PREVIEW_POLICY],
+      [`/preview/${ids.report}/report.pdf`, PREVIEW_POLICY],
+      // The route's own not-found text holds nothing of a file: no sandbox, nothing loads.
+      ["/preview/x/y", PREVIEW_ERROR_POLICY],
+    ] as const) {
       const answer = await send(path);
       expect(answer.headers["x-content-type-options"]).toBe("nosniff");
       expect(answer.headers["cache-control"]).toBe("no-store");
-      expect(answer.headers["content-security-policy"]).toBe(PREVIEW_POLICY);
+      expect(answer.headers["content-security-policy"]).toBe(policy);
     }
   });
 

@@ -28,6 +28,8 @@ export function parsePreviewPath(rawPath: string): { host: string; segments: str
 
 /** The policy of every answer: no script, nothing from elsewhere, a sandbox when framed. */
 export const PREVIEW_POLICY = "default-src 'none'; img-src data:; style-src 'unsafe-inline'; sandbox";
+/** The policy of the route's own short texts (not found, bad range): nothing loads or runs from them. */
+export const PREVIEW_ERROR_POLICY = "default-src 'none'";
 
 /** The surface a request belongs to: "desktop" for the web token, "web:<session>" for a signed-in browser. */
 export type PreviewCaller = (request: IncomingMessage) => Promise<string | undefined>;
@@ -49,7 +51,7 @@ function plain(response: ServerResponse, status: number, text: string, headers: 
     "content-type": "text/plain; charset=utf-8",
     "cache-control": "no-store",
     "x-content-type-options": "nosniff",
-    "content-security-policy": PREVIEW_POLICY,
+    "content-security-policy": PREVIEW_ERROR_POLICY,
     ...headers,
   });
   response.end(text);
