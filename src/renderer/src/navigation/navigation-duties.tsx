@@ -3,6 +3,7 @@
 import { useEffect } from "react";
 import { composerDraftStorage } from "../composer/draft/draft-storage";
 import { startProjectStoreSync, useProjectStore } from "../projects/project-store";
+import { useSessionStore } from "../sessions/store/session-store";
 import { useSettingsStore } from "../settings/store/settings-store";
 import { useDeepLinkNavigation } from "./deep-link-navigation";
 import { observeVexaResearchPrefillConsumed, useNavigationStore } from "./navigation-store";
@@ -28,9 +29,19 @@ export function VexaResearchDraftRecovery() {
   return null;
 }
 
-/** Shows the global research draft when the page starts without an explicit move. */
-export function VexaStartupResearchLanding() {
-  useEffect(() => startStartupResearchLanding(useProjectStore, useNavigationStore), []);
+/** Shows the global research draft when the page starts without an explicit move, once its sessions are read. */
+export function VexaStartupResearchLanding({ isHydrated }: { isHydrated: boolean }) {
+  useEffect(
+    () =>
+      isHydrated
+        ? startStartupResearchLanding(
+            useProjectStore,
+            useNavigationStore,
+            () => useSessionStore.getState().selectedSessionId !== undefined,
+          )
+        : undefined,
+    [isHydrated],
+  );
   return null;
 }
 
@@ -40,7 +51,7 @@ export function NavigationDuties({ isHydrated, isReady }: { isHydrated: boolean;
   return (
     <>
       <VexaResearchDraftRecovery />
-      <VexaStartupResearchLanding />
+      <VexaStartupResearchLanding isHydrated={isHydrated} />
     </>
   );
 }
