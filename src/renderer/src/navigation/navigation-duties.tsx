@@ -3,7 +3,6 @@
 import { useEffect } from "react";
 import { composerDraftStorage } from "../composer/draft/draft-storage";
 import { startProjectStoreSync, useProjectStore } from "../projects/project-store";
-import { useSessionStore } from "../sessions/store/session-store";
 import { useSettingsStore } from "../settings/store/settings-store";
 import { useDeepLinkNavigation } from "./deep-link-navigation";
 import { observeVexaResearchPrefillConsumed, useNavigationStore } from "./navigation-store";
@@ -29,17 +28,10 @@ export function VexaResearchDraftRecovery() {
   return null;
 }
 
-/** Shows the global research draft when the page starts without an explicit move, once its sessions are read. */
+/** Shows the global research draft when the page starts without an explicit move, once it has read its sessions. */
 export function VexaStartupResearchLanding({ isHydrated }: { isHydrated: boolean }) {
   useEffect(
-    () =>
-      isHydrated
-        ? startStartupResearchLanding(
-            useProjectStore,
-            useNavigationStore,
-            () => useSessionStore.getState().selectedSessionId !== undefined,
-          )
-        : undefined,
+    () => (isHydrated ? startStartupResearchLanding(useProjectStore, useNavigationStore) : undefined),
     [isHydrated],
   );
   return null;

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { create } from "zustand";
 import { startStartupResearchLanding } from "./startup-landing";
 
-function setup(navigation: { view?: string; explicitNavigationRevision?: number; restored?: boolean } = {}) {
+function setup(navigation: { view?: string; explicitNavigationRevision?: number } = {}) {
   const projects = create<{ isLoaded: boolean; loadError?: string }>()(() => ({ isLoaded: false }));
   const open = vi.fn(() => true);
   const nav = {
@@ -12,7 +12,7 @@ function setup(navigation: { view?: string; explicitNavigationRevision?: number;
       openGlobalResearchDraft: open,
     }),
   };
-  startStartupResearchLanding(projects, nav, () => navigation.restored === true);
+  startStartupResearchLanding(projects, nav);
   return { projects, open };
 }
 
@@ -31,7 +31,6 @@ describe("the start-up landing", () => {
     ["an explicit move happened before", { explicitNavigationRevision: 1 }, {}],
     ["the view is no longer home", { view: "library" }, {}],
     ["the list loaded with a load error", {}, { loadError: "refresh failed" }],
-    ["the page restored a conversation", { restored: true }, {}],
   ])("does not land when %s, and never later", (_case, navigation, load) => {
     const { projects, open } = setup(navigation);
     projects.setState({ isLoaded: true, ...load });

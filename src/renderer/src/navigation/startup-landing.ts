@@ -1,5 +1,5 @@
 // A page that starts without any explicit move lands in the global research draft, once,
-// when the projects first load. A conversation the page restored is such a move.
+// when the projects first load.
 
 interface LandingProjects {
   getState(): { isLoaded: boolean; loadError?: string };
@@ -15,11 +15,7 @@ interface LandingNavigation {
 }
 
 /** Follows the project store until its first load ends; answers the function that stops following. */
-export function startStartupResearchLanding(
-  projects: LandingProjects,
-  navigation: LandingNavigation,
-  restoredSession: () => boolean = () => false,
-): () => void {
+export function startStartupResearchLanding(projects: LandingProjects, navigation: LandingNavigation): () => void {
   let done = false;
   const stops: (() => void)[] = [];
   const check = (state: { isLoaded: boolean; loadError?: string }) => {
@@ -27,12 +23,7 @@ export function startStartupResearchLanding(
     done = true;
     for (const stop of stops.splice(0)) stop();
     const current = navigation.getState();
-    if (
-      state.loadError === undefined &&
-      current.view === "home" &&
-      current.explicitNavigationRevision === 0 &&
-      !restoredSession()
-    )
+    if (state.loadError === undefined && current.view === "home" && current.explicitNavigationRevision === 0)
       current.openGlobalResearchDraft("automatic");
   };
   stops.push(projects.subscribe(check));
