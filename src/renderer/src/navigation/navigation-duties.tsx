@@ -28,12 +28,9 @@ export function VexaResearchDraftRecovery() {
   return null;
 }
 
-/** Shows the global research draft when the page starts without an explicit move, once it has read its sessions. */
-export function VexaStartupResearchLanding({ isHydrated }: { isHydrated: boolean }) {
-  useEffect(
-    () => (isHydrated ? startStartupResearchLanding(useProjectStore, useNavigationStore) : undefined),
-    [isHydrated],
-  );
+/** Shows the global research draft when the page starts without an explicit move. */
+export function VexaStartupResearchLanding() {
+  useEffect(() => startStartupResearchLanding(useProjectStore, useNavigationStore), []);
   return null;
 }
 
@@ -43,7 +40,7 @@ export function NavigationDuties({ isHydrated, isReady }: { isHydrated: boolean;
   return (
     <>
       <VexaResearchDraftRecovery />
-      <VexaStartupResearchLanding isHydrated={isHydrated} />
+      <VexaStartupResearchLanding />
     </>
   );
 }

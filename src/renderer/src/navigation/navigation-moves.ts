@@ -84,7 +84,8 @@ export function createMoveActions(context: NavigationContext): MoveActions {
     },
     openGlobalResearchDraft(origin) {
       return context.requestPreviewLeaveForNavigation({ view: "workspace" }, () => {
-        sessions().clearSelection();
+        // The start-up landing keeps the selection the page restored, whenever it comes.
+        if (origin !== "automatic") sessions().clearSelection();
         set((state) => ({
           ...transition(state, origin, "workspace"),
           activeProjectId: undefined,
