@@ -292,6 +292,9 @@ describe("a Send that the set-up holds back", () => {
       expect(await reason().textContent()).toBe("Connect a model to VexaModel settings");
       await page.screenshot({ path: join(TEST_OUTPUT, "conversation-first-steps-no-model.png") });
       expect(await send().isDisabled()).toBe(true);
+      // A notice of the turn before may still cover the composer: the pointer leaves it until it goes.
+      await page.mouse.move(0, 0);
+      await page.getByTestId("notification-toast").waitFor({ state: "detached", timeout: 30_000 });
       await reason().getByRole("button", { name: "Model settings" }).click();
       const settings = page.locator('[data-slot="settings-dialog"]');
       await settings.getByTestId("model-panel").waitFor({ state: "visible", timeout: 60_000 });
