@@ -4,7 +4,7 @@
  * framework and the provider session. It reveals nothing when the record is read, and a
  * token made for one session does not let another session take up its provider session.
  */
-import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
+import { createFieldMac } from "../../credentials/field-mac";
 import type { SecretStore } from "../../credentials/secret-store";
 
 export const CONTINUITY_KEY_REF = "agent-runtime/continuity-key";
@@ -21,42 +21,15 @@ export interface ContinuityTokens {
   ): Promise<boolean>;
 }
 
-function mac(key: Buffer, sessionId: string, frameworkId: string, providerSessionId: string): Buffer {
-  // Length-prefixed fields: no two different triples give the same input.
-  const hmac = createHmac("sha256", key);
-  for (const field of [sessionId, frameworkId, providerSessionId]) {
-    const bytes = Buffer.from(field, "utf8");
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(bytes.length);
-    hmac.update(length).update(bytes);
-  }
-  return hmac.digest();
-}
-
 export function createContinuityTokens(secrets: Pick<SecretStore, "get" | "put">): ContinuityTokens {
-  let key: Promise<Buffer> | undefined;
-  const loadKey = () => {
-    key ??= (async () => {
-      const stored = await secrets.get(CONTINUITY_KEY_REF);
-      if (stored !== undefined) return Buffer.from(stored, "base64");
-      const made = randomBytes(32);
-      await secrets.put(CONTINUITY_KEY_REF, made.toString("base64"));
-      return made;
-    })().catch((error: unknown) => {
-      key = undefined;
-      throw error;
-    });
-    return key;
-  };
+  const tokens = createFieldMac(secrets, CONTINUITY_KEY_REF);
   return {
     async issue(sessionId, frameworkId, providerSessionId) {
-      return TOKEN_PREFIX + mac(await loadKey(), sessionId, frameworkId, providerSessionId).toString("base64url");
+      return TOKEN_PREFIX + (await tokens.sign([sessionId, frameworkId, providerSessionId]));
     },
     async verify(token, sessionId, frameworkId, providerSessionId) {
       if (token === undefined || !token.startsWith(TOKEN_PREFIX)) return false;
-      const given = Buffer.from(token.slice(TOKEN_PREFIX.length), "base64url");
-      const expected = mac(await loadKey(), sessionId, frameworkId, providerSessionId);
-      return given.length === expected.length && timingSafeEqual(given, expected);
+      return tokens.verify(token.slice(TOKEN_PREFIX.length), [sessionId, frameworkId, providerSessionId]);
     },
   };
 }

@@ -1,7 +1,8 @@
 // The review tokens of metadata completions: an HMAC-SHA-256, under a key of the secrets
 // table, over the reference id, its metadata revision, the identifier and the digest of the
 // proposal. A token is kept with its proposal for 15 minutes; a commit names it.
-import { createHash, createHmac, randomBytes, timingSafeEqual } from "node:crypto";
+import { createHash } from "node:crypto";
+import { createFieldMac } from "../../credentials/field-mac";
 import type { SecretStore } from "../../credentials/secret-store";
 
 export const REVIEW_KEY_REF = "literature/review-token-key";
@@ -20,40 +21,16 @@ export interface ReviewTokens {
   verify(token: string, subject: ReviewSubject): Promise<boolean>;
 }
 
-function mac(key: Buffer, subject: ReviewSubject): Buffer {
+/** The fields a token signs: the reference, its revision, the identifier and the proposal's digest. */
+function fieldsOf(subject: ReviewSubject): string[] {
   const digest = createHash("sha256").update(JSON.stringify(subject.proposal)).digest("hex");
-  // Length-prefixed fields: no two different subjects give the same input.
-  const hmac = createHmac("sha256", key);
-  for (const field of [subject.itemId, String(subject.metadataRevision), subject.identifier, digest]) {
-    const bytes = Buffer.from(field, "utf8");
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(bytes.length);
-    hmac.update(length).update(bytes);
-  }
-  return hmac.digest();
+  return [subject.itemId, String(subject.metadataRevision), subject.identifier, digest];
 }
 
 export function createReviewTokens(secrets: Pick<SecretStore, "get" | "put">): ReviewTokens {
-  let key: Promise<Buffer> | undefined;
-  const loadKey = () => {
-    key ??= (async () => {
-      const stored = await secrets.get(REVIEW_KEY_REF);
-      if (stored !== undefined) return Buffer.from(stored, "base64");
-      const made = randomBytes(32);
-      await secrets.put(REVIEW_KEY_REF, made.toString("base64"));
-      return made;
-    })().catch((error: unknown) => {
-      key = undefined;
-      throw error;
-    });
-    return key;
-  };
+  const tokens = createFieldMac(secrets, REVIEW_KEY_REF);
   return {
-    issue: async (subject) => mac(await loadKey(), subject).toString("base64url"),
-    async verify(token, subject) {
-      const given = Buffer.from(token, "base64url");
-      const expected = mac(await loadKey(), subject);
-      return given.length === expected.length && timingSafeEqual(given, expected);
-    },
+    issue: (subject) => tokens.sign(fieldsOf(subject)),
+    verify: (token, subject) => tokens.verify(token, fieldsOf(subject)),
   };
 }
