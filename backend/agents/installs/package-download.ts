@@ -2,9 +2,10 @@
 // range request (also when the connection drops midway), and the finished file must have
 // its pinned SHA-512 digest or it is deleted.
 import { createHash } from "node:crypto";
-import { createReadStream, createWriteStream } from "node:fs";
-import { rm, stat, truncate } from "node:fs/promises";
+import { createReadStream } from "node:fs";
+import { rm } from "node:fs/promises";
 import { InstallFailure } from "./install-failure";
+import { fetchFromFileEnd } from "./ranged-download";
 
 export const DOWNLOAD_ATTEMPTS = 4;
 
@@ -32,14 +33,6 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-async function sizeOf(path: string): Promise<number> {
-  try {
-    return (await stat(path)).size;
-  } catch {
-    return 0;
-  }
-}
-
 export interface DownloadRequest {
   readonly url: string;
   /** The file written; a partial file there is resumed. */
@@ -50,35 +43,17 @@ export interface DownloadRequest {
   readonly signal?: AbortSignal;
 }
 
-/** One request from the file's current end; answers whether the file is complete. */
+/** One request from the file's current end. */
 async function fetchFrom(request: DownloadRequest): Promise<void> {
-  const start = await sizeOf(request.file);
-  const headers: Record<string, string> = start > 0 ? { range: `bytes=${start}-` } : {};
-  const response = await fetch(request.url, {
-    headers,
-    redirect: "follow",
+  await fetchFromFileEnd({
+    url: request.url,
+    file: request.file,
     ...(request.signal === undefined ? {} : { signal: request.signal }),
+    redirect: "follow",
+    wholeOn416: true,
+    onBytes: (received) => request.onBytes(received),
+    refused: (status) => new InstallFailure("network", `The package registry answered ${status} for ${request.url}.`),
   });
-  if (response.status === 416 && start > 0) return;
-  if (!response.ok || response.body === null)
-    throw new InstallFailure("network", `The package registry answered ${response.status} for ${request.url}.`);
-  // A registry that ignores the range sends the whole file again.
-  const resumed = response.status === 206 && start > 0;
-  if (!resumed && start > 0) await truncate(request.file, 0);
-  let received = resumed ? start : 0;
-  request.onBytes(received);
-  const out = createWriteStream(request.file, { flags: resumed ? "a" : "w" });
-  try {
-    for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
-      if (!out.write(chunk)) await new Promise<void>((resolve) => out.once("drain", () => resolve()));
-      received += chunk.byteLength;
-      request.onBytes(received);
-    }
-  } finally {
-    await new Promise<void>((resolve, reject) =>
-      out.end((error?: Error | null) => (error ? reject(error) : resolve())),
-    );
-  }
 }
 
 /** The file's digest in the form of an npm integrity value. */

@@ -2,8 +2,8 @@
 // only) names a pack per platform with its size and SHA-256; the download resumes by range
 // after a dropped connection, and the pack is unpacked only once its digest matches.
 import { createHash } from "node:crypto";
-import { createReadStream, createWriteStream } from "node:fs";
-import { mkdir, rm, stat, truncate } from "node:fs/promises";
+import { createReadStream } from "node:fs";
+import { mkdir, rm } from "node:fs/promises";
 import { basename, join } from "node:path";
 import { z } from "zod";
 import type {
@@ -11,6 +11,7 @@ import type {
   ProvisionProgress,
   ProvisionStepEvent,
 } from "../../../src/shared/notebook/notebook-environment";
+import { fetchFromFileEnd, fileSize } from "../../agents/installs/ranged-download";
 import { extractTarball } from "../../agents/installs/tarball-extract";
 import { platformKey } from "../../agents/installs/runtime-manifest";
 import { isLoopbackUrl } from "../../settings/external-endpoints";
@@ -97,14 +98,6 @@ function causeText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-async function sizeOf(path: string): Promise<number> {
-  try {
-    return (await stat(path)).size;
-  } catch {
-    return 0;
-  }
-}
-
 interface Transfer {
   readonly pack: RuntimePack;
   readonly file: string;
@@ -114,31 +107,17 @@ interface Transfer {
 
 /** One request from the file's current end. */
 async function fetchFrom(transfer: Transfer): Promise<void> {
-  const start = await sizeOf(transfer.file);
-  if (start >= transfer.pack.size) return;
-  const response = await fetch(transfer.pack.url, {
-    headers: start > 0 ? { range: `bytes=${start}-` } : {},
+  if ((await fileSize(transfer.file)) >= transfer.pack.size) return;
+  const received = await fetchFromFileEnd({
+    url: transfer.pack.url,
+    file: transfer.file,
     signal: transfer.signal,
     redirect: "error",
+    maxBytes: transfer.pack.size,
+    onBytes: (bytes) => transfer.onBytes(bytes),
+    refused: (status) => new StepFailed(`The runtime pack answered ${status}.`),
+    tooLarge: () => new StepFailed("The runtime pack is larger than its manifest says."),
   });
-  if (!response.ok || response.body === null) throw new StepFailed(`The runtime pack answered ${response.status}.`);
-  const resumed = response.status === 206 && start > 0;
-  if (!resumed && start > 0) await truncate(transfer.file, 0);
-  let received = resumed ? start : 0;
-  const out = createWriteStream(transfer.file, { flags: resumed ? "a" : "w" });
-  try {
-    for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
-      if (received + chunk.byteLength > transfer.pack.size)
-        throw new StepFailed("The runtime pack is larger than its manifest says.");
-      if (!out.write(chunk)) await new Promise<void>((resolve) => out.once("drain", () => resolve()));
-      received += chunk.byteLength;
-      transfer.onBytes(received);
-    }
-  } finally {
-    await new Promise<void>((resolve, reject) =>
-      out.end((error?: Error | null) => (error ? reject(error) : resolve())),
-    );
-  }
   if (received < transfer.pack.size) throw new Error("The connection closed before the pack was complete.");
 }
 
@@ -169,7 +148,7 @@ export async function fetchRuntimePack(fetchIt: PackFetch): Promise<string> {
   let lastError: unknown;
   for (let attempt = 0; attempt < PACK_DOWNLOAD_ATTEMPTS; attempt += 1) {
     if (fetchIt.signal.aborted) throw new StepCancelled();
-    if (attempt > 0) download("reconnecting", attempt, await sizeOf(file));
+    if (attempt > 0) download("reconnecting", attempt, await fileSize(file));
     try {
       await fetchFrom({
         pack,
