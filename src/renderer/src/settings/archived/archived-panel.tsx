@@ -1,15 +1,12 @@
 // The archived items settings panel: archived conversations by project, newest first, each
 // restored or deleted for good; archived projects and their clean-ups where the pages can
 // act on projects.
-import { ArchiveRestore, LoaderCircle, Trash2 } from "lucide-react";
 import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useArchiveUndoStore } from "../../archive-undo/archive-undo-store";
 import { useProjectStore } from "../../projects/project-store";
 import type { StoreSession } from "../../sessions/session-types";
 import { useSessionStore } from "../../sessions/store/session-store";
-import { Button } from "../../ui/button";
-import { useDateTimeFormat } from "../../ui/format-hooks";
 import { Notice } from "../../ui/notice";
 import { useVexaSessionActionability } from "../../workspace/session-actionability";
 import { deleteSession } from "../../workspace/session-deletion";
@@ -23,6 +20,7 @@ import {
   type ArchivedPanelStore,
 } from "./archived-operations";
 import { ArchivedProjects } from "./archived-projects";
+import { ArchivedItemRow } from "./archived-item-row";
 import "./archived-panel.css";
 
 function pageArchivedStore(): ArchivedPanelStore {
@@ -50,42 +48,18 @@ interface SessionRowProps {
 
 function ArchivedSessionRow({ session, store, canDelete }: SessionRowProps) {
   const { t } = useTranslation();
-  const format = useDateTimeFormat();
   const busy = store((state) => state.busy.has(sessionBusyKey(session.id)));
-  const title = session.title.trim() || t("New research");
   return (
-    <li className="vx-archived-item" data-testid="archived-session" data-session-id={session.id}>
-      <div className="vx-archived-item__text">
-        <span className="vx-archived-item__title">{title}</span>
-        <span className="vx-archived-item__meta">
-          {t("Archived {{time}}", { time: format(session.archivedAt, "timestamp") })}
-        </span>
-      </div>
-      <Button
-        variant="outline"
-        size="xs"
-        disabled={busy}
-        aria-label={t("Restore {{title}}", { title })}
-        onClick={() => void store.getState().restoreSession(session)}
-      >
-        {busy ? (
-          <LoaderCircle aria-hidden="true" className="vx-spinner" size={13} />
-        ) : (
-          <ArchiveRestore aria-hidden="true" size={13} />
-        )}
-        {t("Restore")}
-      </Button>
-      <Button
-        variant="ghost"
-        size="xs"
-        disabled={busy || !canDelete}
-        aria-label={t("Delete {{title}}", { title })}
-        onClick={() => store.getState().chooseSessionDeletion(session)}
-      >
-        <Trash2 aria-hidden="true" size={13} />
-        {t("Delete")}
-      </Button>
-    </li>
+    <ArchivedItemRow
+      data-testid="archived-session"
+      data-session-id={session.id}
+      title={session.title.trim() || t("New research")}
+      archivedAt={session.archivedAt}
+      busy={busy}
+      canDelete={canDelete}
+      onRestore={() => void store.getState().restoreSession(session)}
+      onDelete={() => store.getState().chooseSessionDeletion(session)}
+    />
   );
 }
 

@@ -1,13 +1,13 @@
 // The archived projects of the archived items panel, each restored or deleted with all it
 // holds, and the notice of deleted projects whose files are still being removed.
-import { ArchiveRestore, LoaderCircle, RotateCw, Trash2 } from "lucide-react";
+import { LoaderCircle, RotateCw } from "lucide-react";
 import { useTranslation } from "react-i18next";
 import { useProjectStore } from "../../projects/project-store";
 import { Button } from "../../ui/button";
-import { useDateTimeFormat } from "../../ui/format-hooks";
 import { Notice } from "../../ui/notice";
 import { ConfirmActionDialog } from "../../ui";
 import { SettingsSection } from "../settings-controls";
+import { ArchivedItemRow } from "./archived-item-row";
 import { projectBusyKey, type ArchivedPanelStore } from "./archived-operations";
 
 interface ArchivedProjectsProps {
@@ -54,7 +54,6 @@ function CleanupNotice({ store }: { readonly store: ArchivedPanelStore }) {
 
 export function ArchivedProjects({ store, canDelete }: ArchivedProjectsProps) {
   const { t } = useTranslation();
-  const format = useDateTimeFormat();
   const projects = useProjectStore((state) => state.projects);
   const busy = store((state) => state.busy);
   const deletion = store((state) => state.projectDeletion);
@@ -73,48 +72,19 @@ export function ArchivedProjects({ store, canDelete }: ArchivedProjectsProps) {
         <p className="vx-archived-empty">{t("No project is archived.")}</p>
       ) : (
         <ul className="vx-archived-group__items">
-          {archived.map((project) => {
-            const working = busy.has(projectBusyKey(project.id));
-            return (
-              <li
-                key={project.id}
-                className="vx-archived-item"
-                data-testid="archived-project"
-                data-project-id={project.id}
-              >
-                <div className="vx-archived-item__text">
-                  <span className="vx-archived-item__title">{project.name}</span>
-                  <span className="vx-archived-item__meta">
-                    {t("Archived {{time}}", { time: format(project.archivedAt, "timestamp") })}
-                  </span>
-                </div>
-                <Button
-                  variant="outline"
-                  size="xs"
-                  disabled={working}
-                  aria-label={t("Restore {{title}}", { title: project.name })}
-                  onClick={() => void store.getState().restoreProject(project)}
-                >
-                  {working ? (
-                    <LoaderCircle aria-hidden="true" className="vx-spinner" size={13} />
-                  ) : (
-                    <ArchiveRestore aria-hidden="true" size={13} />
-                  )}
-                  {t("Restore")}
-                </Button>
-                <Button
-                  variant="ghost"
-                  size="xs"
-                  disabled={working || !canDelete}
-                  aria-label={t("Delete {{title}}", { title: project.name })}
-                  onClick={() => store.getState().chooseProjectDeletion(project)}
-                >
-                  <Trash2 aria-hidden="true" size={13} />
-                  {t("Delete")}
-                </Button>
-              </li>
-            );
-          })}
+          {archived.map((project) => (
+            <ArchivedItemRow
+              key={project.id}
+              data-testid="archived-project"
+              data-project-id={project.id}
+              title={project.name}
+              archivedAt={project.archivedAt}
+              busy={busy.has(projectBusyKey(project.id))}
+              canDelete={canDelete}
+              onRestore={() => void store.getState().restoreProject(project)}
+              onDelete={() => store.getState().chooseProjectDeletion(project)}
+            />
+          ))}
         </ul>
       )}
       <ConfirmActionDialog
