@@ -108,7 +108,9 @@ describe("the tool server", () => {
       expect(stored.activityGroups).toBeUndefined();
     }
   });
+});
 
+describe("the tool server's connections", () => {
   it("refuses a connection without a live token and a call before hello; a call acts only for its token's session", async () => {
     const conversation = await runTurn("[[scenario:tools]]");
     const { socketPath, token } = await accessOf(conversation.providerSessionId);

@@ -182,7 +182,9 @@ describe("the global search dialog", () => {
     await project.click();
     await expect.poll(() => page.getByTestId("global-search-file-count").textContent()).toBe("File count unavailable");
   });
+});
 
+describe("the global search's details of long messages and grouped lists", () => {
   it("reads a truncated message whole, counts its highlighted matches and brings the first into view", async () => {
     const { page } = await openSearch();
     await page.getByTestId("global-search-input").fill("kinase");

@@ -197,7 +197,9 @@ describe("the generated-file gallery", () => {
       ),
     ).toEqual([]);
   });
+});
 
+describe("the generated-file gallery's images and excerpts", () => {
   it("image cards draw the file's bytes near the viewport and their tile otherwise, and keep the cached image once away", async () => {
     const page = await transcript.open({ viewport: { width: 1000, height: 600 } });
     const setBytes = (path: string, base64: string, mimeType: string, cut = false) =>
