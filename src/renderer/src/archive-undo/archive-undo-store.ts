@@ -5,6 +5,7 @@ import { sessionRevision } from "@vexa/session-model";
 import { create, type StoreApi, type UseBoundStore } from "zustand";
 import type { ProjectRecord } from "../../../shared/projects/project-record";
 import type { StoreSession } from "../sessions/session-types";
+import { useProjectStore } from "../projects/project-store";
 import { useSessionStore } from "../sessions/store/session-store";
 
 export const ARCHIVE_UNDO_NOTICE_MS = 8_000;
@@ -207,8 +208,9 @@ export function createArchiveUndoStore(dependencies: ArchiveUndoDependencies): A
   });
 }
 
-/** The page's archive undo offers, restored through the session store. */
+/** The page's archive undo offers, restored through the session and project stores. */
 export const useArchiveUndoStore: ArchiveUndoStore = createArchiveUndoStore({
   restoreSession: (request) => useSessionStore.getState().updateSessionArchive(request),
+  restoreProject: (request) => useProjectStore.getState().updateProjectArchive(request),
   currentSession: (sessionId) => useSessionStore.getState().sessions.find((session) => session.id === sessionId),
 });
