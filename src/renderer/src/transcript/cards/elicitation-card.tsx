@@ -27,14 +27,15 @@ import {
 } from "./elicitation-values";
 import "./cards.css";
 
-export interface ElicitationRequest {
+// A type, not an interface, so that it travels as the loose record the runtime's answer carries.
+export type ElicitationRequest = {
   readonly requestId: string;
   readonly sessionId: string;
   readonly toolCallId: string;
   readonly message: string;
   readonly fields: readonly ElicitationField[];
   readonly durable?: ElicitationProjection["durable"];
-}
+};
 
 export interface ElicitationResponse {
   readonly requestId: string;

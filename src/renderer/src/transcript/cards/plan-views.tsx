@@ -1,6 +1,6 @@
 // The Plan in the transcript: the record of a generate-plan call with its expandable steps,
 // the card through which the user answers a Plan awaiting approval, and the progress chip.
-import type { PlanProjection } from "@vexa/session-model";
+import type { MessageAnnotation, PlanProjection } from "@vexa/session-model";
 import { ChevronRight, ListChecks } from "lucide-react";
 import {
   useLayoutEffect,
@@ -30,7 +30,7 @@ const domToken = (value: string) => value.replace(/[^A-Za-z0-9_-]/g, "_");
 
 export interface PlanAnnotationPort {
   readonly sessionId: string;
-  readonly onAdd?: (annotation: unknown) => string | undefined;
+  readonly onAdd?: (annotation: MessageAnnotation) => string | undefined;
 }
 
 /** Plan text a reader can annotate for the agent; plain text without a port. */

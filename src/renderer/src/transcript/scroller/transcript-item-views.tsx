@@ -183,7 +183,7 @@ function PlanActivityRow({ item, row }: TranscriptItemViewProps<"plan-activity">
       activity={item.activity}
       hasDurablePlanAuthority={row.durablePlanActivityId === item.activity.id}
       {...(row.revealRequest === undefined ? {} : { revealRequest: row.revealRequest })}
-      {...(row.annotationPort === undefined ? {} : { annotationPort: row.annotationPort as never })}
+      {...(row.annotationPort === undefined ? {} : { annotationPort: row.annotationPort })}
     />
   );
 }

@@ -4,6 +4,7 @@
 // the question and is answered again, or leaves the session exactly as it was.
 import { isSessionSizeLimitError, type MessageAgentTarget } from "@vexa/session-model";
 import type { ResumeSessionPositional, RuntimeIdentity, RuntimeSnapshot } from "../../../../shared/agent-runtime/index";
+import type { HistoryReplay } from "../../../../shared/agent-runtime/interaction-requests";
 import { copyField, pickFields } from "../../../../shared/record-fields";
 import { resumeArguments } from "../runtime-readiness";
 import {
@@ -29,18 +30,12 @@ export const ELICITATION_REVISION_UNAVAILABLE_MESSAGE = "This answer can no long
 
 const AGENT_USER_CHOICE = "agent-user-choice";
 
-export interface HistoryReplayAttachment {
-  readonly historyPreamble?: string;
-  readonly historyAttachments?: readonly unknown[];
-  readonly historyImages?: readonly unknown[];
-}
-
 /** An answer as the workspace sends it: the card's, with a delegate's session, a revision mark and a replay. */
 export type ElicitationResponse = Omit<CardElicitationResponse, "request"> & {
   readonly request?: ElicitationRequest;
   readonly replacePreviousAnswer?: boolean;
   readonly delegatedQuestion?: { readonly sessionId: string; readonly [field: string]: unknown };
-  readonly historyReplay?: HistoryReplayAttachment;
+  readonly historyReplay?: HistoryReplay;
 };
 
 /** The runtime an answer goes through. */
@@ -88,7 +83,7 @@ export function buildElicitationReplay(
   session: StoreSession,
   descriptor: HistoryReplayDescriptor | undefined,
   imageSupport: boolean | undefined,
-): HistoryReplayAttachment | undefined {
+): HistoryReplay | undefined {
   const built = buildSessionHistoryReplay(
     session.messages,
     descriptor ?? defaultHistoryReplayDescriptor(session),
@@ -99,8 +94,8 @@ export function buildElicitationReplay(
   if (built === undefined) return undefined;
   return {
     historyPreamble: built.historyPreamble,
-    historyAttachments: built.historyAttachments,
-    historyImages: built.historyImages,
+    historyAttachments: built.historyAttachments.map((attachment) => ({ ...attachment })),
+    historyImages: built.historyImages.map((image) => ({ ...image })),
   };
 }
 

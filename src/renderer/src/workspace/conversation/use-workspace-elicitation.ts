@@ -128,7 +128,7 @@ export function useWorkspaceElicitation(
                 return latest.current?.state ?? {};
               },
               resumeSession: current.resumeSession,
-              respondToElicitation: (answer) => current.respondToElicitation(answer as never),
+              respondToElicitation: (answer) => current.respondToElicitation(answer),
             };
       return respondToElicitationWith(
         pageElicitationDependencies,
