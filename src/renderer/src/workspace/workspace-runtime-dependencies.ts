@@ -5,6 +5,7 @@
 // store and an `api` of their own.
 import type { Session } from "@vexa/session-model";
 import type { SessionDeletionResult } from "../../../shared/sessions/session-details";
+import type { UploadedAttachmentIdentity } from "../../../shared/version-locators/index";
 import { pageApi } from "../api/page-api";
 import { translate } from "../i18n/i18n";
 import {
@@ -45,7 +46,7 @@ export interface WorkspaceRuntimeDependencies {
   loadPersistedSession(projectId: string, sessionId: string): Promise<Session | undefined>;
   deleteSession(projectId: string, sessionId: string): Promise<SessionDeletionResult>;
   api(): WorkspaceSendApi;
-  reconcileFinalizedUploads(uploads: readonly unknown[]): void;
+  reconcileFinalizedUploads(uploads: readonly UploadedAttachmentIdentity[]): void;
   operationErrors(): Pick<
     WorkspaceOperationErrorsState,
     "reportWorkspaceOperationError" | "clearWorkspaceOperationError"
@@ -74,8 +75,7 @@ export const pageWorkspaceRuntimeDependencies: WorkspaceRuntimeDependencies = {
   loadPersistedSession: (projectId, sessionId) => loadPersistedSession(projectId, sessionId),
   deleteSession: (projectId, sessionId) => deleteSession(projectId, sessionId),
   api: pageSendApi,
-  reconcileFinalizedUploads: (uploads) =>
-    usePreviewWorkbenchStore.getState().reconcileFinalizedUploads(uploads as never),
+  reconcileFinalizedUploads: (uploads) => usePreviewWorkbenchStore.getState().reconcileFinalizedUploads(uploads),
   operationErrors: () => useWorkspaceOperationErrors.getState(),
   reportHandledFailure: (error, category, label) => reportHandledFailure(error, category, label),
   packageOperation: () => usePackageOperationStore.getState().operation,
