@@ -13,36 +13,12 @@ import {
   type RuntimeSegment,
 } from "./conversation-graph";
 import { GRAPH_MESSAGE_KEY_ORDER, type GraphMessage, type SessionMessage } from "./session-message";
-import type { ActivityGroup, ToolActivity } from "./tool-activity";
-import type { JsonRecord } from "./readers";
+import { TOOL_ACTIVITY_KEY_ORDER, type ActivityGroup, type ToolActivity } from "./tool-activity";
+import { orderedFields, type JsonRecord } from "./readers";
 
-const ACTIVITY_KEY_ORDER = [
-  "id",
-  "kind",
-  "title",
-  "status",
-  "sortIndex",
-  "eventIds",
-  "createdAt",
-  "updatedAt",
-  "appOwned",
-  "providerToolName",
-  "activityGroupId",
-  "promptMessageId",
-  "toolKind",
-  "toolContent",
-  "toolLocations",
-  "rawInput",
-  "rawOutput",
-  "terminalOutput",
-  "terminalExitCode",
-  "elicitation",
-  "toolDisposition",
-  "executionInvocationId",
-  "agentFrameId",
-  "messageBranchId",
-  "runtimeSegmentId",
-];
+/** The record in the given key order, read as `T`. */
+const ordered = <T>(record: JsonRecord, order: readonly string[]) => orderedFields(record, order) as T;
+
 const GROUP_KEY_ORDER = [
   "id",
   "title",
@@ -66,14 +42,6 @@ const BRANCH_KEY_ORDER = [
   "createdAt",
   "updatedAt",
 ];
-
-/** Copies the record's fields in the given order; fields not in the order follow in their own order. */
-function ordered<T>(record: JsonRecord, order: readonly string[]): T {
-  const out: JsonRecord = {};
-  for (const key of order) if (record[key] !== undefined) out[key] = record[key];
-  for (const key of Object.keys(record)) if (!(key in out) && record[key] !== undefined) out[key] = record[key];
-  return out as T;
-}
 
 function copyGraph(graph: ConversationGraph): ConversationGraph {
   return structuredClone(graph);
@@ -259,7 +227,7 @@ export function synchronizeActiveConversationActivities(
           runtimeSegmentId: existing.runtimeSegmentId,
         }
       : { agentFrameId: frame.id, messageBranchId: branch.id, promptMessageId: prompt.id, runtimeSegmentId: segmentId };
-    const next = ordered<GraphActivity>({ ...(incoming as unknown as JsonRecord), ...scope }, ACTIVITY_KEY_ORDER);
+    const next = ordered<GraphActivity>({ ...(incoming as unknown as JsonRecord), ...scope }, TOOL_ACTIVITY_KEY_ORDER);
     if (index === undefined) {
       activityIndex.set(incoming.id, graph.activities.length);
       graph.activities.push(next);

@@ -82,3 +82,12 @@ export function defineField(target: JsonRecord, key: string, value: unknown): vo
     Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
   else target[key] = value;
 }
+
+/** A copy with the listed keys first in their order, then the other keys; undefined values dropped. */
+export function orderedFields<T extends object>(record: T, order: readonly string[]): T {
+  const source = record as JsonRecord;
+  const out: JsonRecord = {};
+  for (const key of order) if (source[key] !== undefined) out[key] = source[key];
+  for (const key of Object.keys(source)) if (!(key in out) && source[key] !== undefined) out[key] = source[key];
+  return out as T;
+}

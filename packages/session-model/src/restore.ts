@@ -11,12 +11,13 @@ import type { ElicitationProjection } from "./elicitation";
 import { sanitizeElicitationProjection } from "./elicitation";
 import type { SessionPermissionRuntimeContext } from "./permission-requests";
 import { isPreparedSessionRun } from "./prompt-preparation";
-import { isRecord, type JsonRecord } from "./readers";
+import { isRecord, orderedFields, type JsonRecord } from "./readers";
 import type { RuntimeContext } from "./runtime-context";
 import { SESSION_KEY_ORDER, type Session } from "./session";
 import { GRAPH_MESSAGE_KEY_ORDER, type SessionMessage } from "./session-message";
 import type { ResumeRecoveryCause, SessionResumeRecovery } from "./session-records";
 import {
+  TOOL_ACTIVITY_KEY_ORDER,
   APP_APPROVAL_ID_PREFIX,
   APP_APPROVAL_PROVIDER_TOOL_NAME,
   isPersistedNotebookRunActivity,
@@ -49,47 +50,10 @@ export interface PermissionToolAuthority {
 
 // ---- key order of rebuilt records ----
 
-const TOOL_ACTIVITY_KEY_ORDER = [
-  "id",
-  "kind",
-  "title",
-  "status",
-  "sortIndex",
-  "eventIds",
-  "createdAt",
-  "updatedAt",
-  "appOwned",
-  "providerToolName",
-  "activityGroupId",
-  "promptMessageId",
-  "toolKind",
-  "toolContent",
-  "toolLocations",
-  "rawInput",
-  "rawOutput",
-  "terminalOutput",
-  "terminalExitCode",
-  "elicitation",
-  "toolDisposition",
-  "executionInvocationId",
-  "agentFrameId",
-  "messageBranchId",
-  "runtimeSegmentId",
-];
-
-/** A copy with the listed keys first in their order, then any other keys; undefined values dropped. */
-function ordered<T>(record: T, order: readonly string[]): T {
-  const source = record as unknown as JsonRecord;
-  const out: JsonRecord = {};
-  for (const key of order) if (source[key] !== undefined) out[key] = source[key];
-  for (const key of Object.keys(source)) if (!(key in out) && source[key] !== undefined) out[key] = source[key];
-  return out as T;
-}
-
 type SessionPatch = { [K in keyof Session]?: Session[K] | undefined };
 
 function patchSession(session: Session, patch: SessionPatch): Session {
-  return ordered({ ...session, ...patch } as Session, SESSION_KEY_ORDER);
+  return orderedFields({ ...session, ...patch } as Session, SESSION_KEY_ORDER);
 }
 
 // ---- small queries ----
@@ -188,7 +152,7 @@ export function resolveRestorablePermissionToolAuthority(session: Session): Perm
 /** A message as read back after a restart: nothing streams any more. */
 export function normalizeMessageAfterRestore<M extends SessionMessage>(message: M): M {
   return message.status === "streaming"
-    ? ordered({ ...message, status: "complete" }, GRAPH_MESSAGE_KEY_ORDER)
+    ? orderedFields({ ...message, status: "complete" }, GRAPH_MESSAGE_KEY_ORDER)
     : message;
 }
 
@@ -223,7 +187,7 @@ export function normalizeActivityAfterRestore<A extends ToolActivity>(
     const cancelled = { ...activity.elicitation, state: "cancelled" as const };
     next = { ...next, elicitation: sanitizeElicitationProjection(cancelled) ?? cancelled };
   }
-  return next === activity ? activity : (ordered(next, TOOL_ACTIVITY_KEY_ORDER) as A);
+  return next === activity ? activity : (orderedFields(next, TOOL_ACTIVITY_KEY_ORDER) as A);
 }
 
 function mapSame<T>(list: readonly T[], map: (item: T) => T): T[] {
@@ -268,7 +232,7 @@ function updateMessages(
   change: (message: SessionMessage) => SessionMessage,
 ): Session {
   const apply = <M extends SessionMessage>(message: M): M =>
-    ids.has(message.id) ? (ordered(change(message), GRAPH_MESSAGE_KEY_ORDER) as M) : message;
+    ids.has(message.id) ? (orderedFields(change(message), GRAPH_MESSAGE_KEY_ORDER) as M) : message;
   const messages = session.messages.map(apply);
   const graph = session.conversationGraph;
   const patch: SessionPatch = { messages };
@@ -574,7 +538,7 @@ export function rearmUnacceptedElicitationContinuations(session: Session): Sessi
   if (ids.size === 0) return session;
   const rearm = <A extends ToolActivity>(activity: A): A =>
     ids.has(activity.id) && activity.elicitation !== undefined
-      ? (ordered(
+      ? (orderedFields(
           { ...activity, status: "in_progress", elicitation: rearmElicitation(activity.elicitation) },
           TOOL_ACTIVITY_KEY_ORDER,
         ) as A)

@@ -3,6 +3,35 @@ import { isSensitiveDiagnosticKey, REDACTED_MARKER, redactSensitiveText } from "
 import { sanitizeElicitationProjection, type ElicitationProjection } from "./elicitation";
 import { defineField, isFiniteNumber, isNonEmptyString, isRecord, own, stringArray, type JsonRecord } from "./readers";
 
+/** The key order of a stored tool activity. */
+export const TOOL_ACTIVITY_KEY_ORDER = [
+  "id",
+  "kind",
+  "title",
+  "status",
+  "sortIndex",
+  "eventIds",
+  "createdAt",
+  "updatedAt",
+  "appOwned",
+  "providerToolName",
+  "activityGroupId",
+  "promptMessageId",
+  "toolKind",
+  "toolContent",
+  "toolLocations",
+  "rawInput",
+  "rawOutput",
+  "terminalOutput",
+  "terminalExitCode",
+  "elicitation",
+  "toolDisposition",
+  "executionInvocationId",
+  "agentFrameId",
+  "messageBranchId",
+  "runtimeSegmentId",
+];
+
 export const MAX_PERSISTED_RAW_CHARS = 262_144;
 export const MAX_NOTEBOOK_REVIEW_RAW_CHARS = 8 * 1024 * 1024;
 export const MAX_NOTEBOOK_REVIEW_CODE_CHARS = 1024 * 1024;
