@@ -10,12 +10,7 @@
  */
 import { randomUUID } from "node:crypto";
 import type { Database } from "better-sqlite3";
-import {
-  decodeFullSessionFile,
-  isSessionSizeLimitError,
-  openPromptPreparation,
-  type Session,
-} from "@vexa/session-model";
+import { isSessionSizeLimitError, openPromptPreparation, type Session } from "@vexa/session-model";
 import { errorLogFields, type Logger } from "@vexa/diagnostics";
 import type { RuntimeEvent } from "../../src/shared/agent-runtime/index";
 import type { SessionRecordService, SessionRef } from "../sessions/session-record-service";
@@ -23,6 +18,7 @@ import { withRunningAttemptsCancelled } from "./delegation/delegate-frames";
 import { commitTurn } from "./turns/turn-commit";
 import { clearTurnJournal } from "./turns/turn-journal";
 import { createTurnTranscript } from "./turns/turn-transcript";
+import { decodeSessionFile } from "../../src/shared/sessions/session-codecs";
 
 /** What a start-up reads of the last run: the journaled events of a turn by its execution id. */
 export interface RecoverySources {
@@ -75,7 +71,7 @@ export function interruptedAtRestart(
 function storedSession(records: SessionRecordService, ref: SessionRef): Session | undefined {
   const raw = records.loadOne(ref);
   if (raw === null) return undefined;
-  const decoded = decodeFullSessionFile(raw, { preserveRuntimeState: true, preserveLegacyUploadPaths: true });
+  const decoded = decodeSessionFile(raw, { preserveRuntimeState: true, preserveLegacyUploadPaths: true });
   return decoded.status === "ok" ? decoded.session : undefined;
 }
 

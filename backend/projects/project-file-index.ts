@@ -4,7 +4,6 @@
 // behind keyset cursors over (sort time, id), so a page never repeats or skips a file
 // while others arrive. Also resolves one version of either kind for the PDF reading context.
 import type { Database } from "better-sqlite3";
-import { decodeFullSessionFile } from "@vexa/session-model";
 import { createLogger, errorLogFields } from "@vexa/diagnostics";
 import {
   listFilesRequestSchema,
@@ -38,6 +37,7 @@ import {
   type IndexedFile,
 } from "./project-file-rows";
 import { fileSearchFilter, type FileSearchFilter } from "./project-file-search";
+import { decodeSessionFile } from "../../src/shared/sessions/session-codecs";
 
 export { MAX_PROJECT_FILE_PAGE };
 export type { IndexedFile, ListFilesRequest, ProjectFile };
@@ -169,7 +169,7 @@ function repairRows(options: IndexOptions, database: Database, projectId: string
       for (const sessionId of ids) {
         const stored = options.sessionRecords.loadOne({ projectId, sessionId });
         if (stored === null) continue;
-        const decoded = decodeFullSessionFile(stored, {
+        const decoded = decodeSessionFile(stored, {
           preserveRuntimeState: true,
           preserveLegacyUploadPaths: true,
         });

@@ -2,7 +2,6 @@
 // main process lists them for the tray. Every change goes through the record service.
 import { z } from "zod";
 import {
-  FULL_SESSION_EXTENSIONS,
   RecordChangeError,
   type RecordChange,
   sanitizeConversationCommandList,
@@ -31,6 +30,7 @@ import { ChannelError, type ChannelCallContext, type ChannelRegistry } from "../
 import { listSessions, traySessions } from "./session-catalogue";
 import type { SessionCatalogueDiagnostics } from "./session-record-scan";
 import { invalidArguments, SESSION_NOT_FOUND_CODE, type SessionRecordService } from "./session-record-service";
+import { parseLiteratureMessageItem, SESSION_EXTENSIONS } from "../../src/shared/sessions/session-codecs";
 
 const idText = z.string().min(1).max(512);
 
@@ -83,7 +83,8 @@ function saveOptions(given: unknown): SaveOptions {
   if (options.data.conflictRebaseFields !== undefined) out.conflictRebaseFields = options.data.conflictRebaseFields;
   if (options.data.conversationCommands !== undefined) {
     const commands = sanitizeConversationCommandList(options.data.conversationCommands, {
-      extensions: FULL_SESSION_EXTENSIONS.message,
+      extensions: SESSION_EXTENSIONS.message,
+      parseLiteratureItem: parseLiteratureMessageItem,
     });
     if (commands === undefined) throw invalidArguments("A conversation command of the save is invalid.");
     out.conversationCommands = commands;

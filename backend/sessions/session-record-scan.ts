@@ -3,13 +3,14 @@
 // are reported as diagnostics of the list, left out of it and never overwritten. A record
 // that does not decode is restored from the previous body its row keeps, when that reads.
 import type { Database } from "better-sqlite3";
-import { decodeFullSessionFile, MAX_STORED_SESSION_BYTES, type Session } from "@vexa/session-model";
+import { MAX_STORED_SESSION_BYTES, type Session } from "@vexa/session-model";
 
 import type {
   SessionCatalogueDiagnostics,
   SessionRecordWarning,
   SessionRecordWarningKind,
 } from "../../src/shared/sessions/session-listing";
+import { decodeSessionFile } from "../../src/shared/sessions/session-codecs";
 
 export type { SessionCatalogueDiagnostics, SessionRecordWarning, SessionRecordWarningKind };
 
@@ -36,9 +37,9 @@ function read(text: string, maxBytes: number): Reading {
   } catch {
     return { status: "corrupt" };
   }
-  let decoded: ReturnType<typeof decodeFullSessionFile>;
+  let decoded: ReturnType<typeof decodeSessionFile>;
   try {
-    decoded = decodeFullSessionFile(parsed, { preserveRuntimeState: true, preserveLegacyUploadPaths: true });
+    decoded = decodeSessionFile(parsed, { preserveRuntimeState: true, preserveLegacyUploadPaths: true });
   } catch {
     return { status: "corrupt" };
   }

@@ -5,7 +5,6 @@
 import type { Database } from "better-sqlite3";
 import {
   applyRecordChange,
-  decodeFullSessionFile,
   diffRecord,
   type RecordChange,
   MAX_STORED_SESSION_BYTES,
@@ -38,6 +37,7 @@ export {
   type SessionRecordChange,
   type SessionRecordHook,
 } from "./session-record-writer";
+import { decodeSessionFile } from "../../src/shared/sessions/session-codecs";
 
 export { INVALID_COMMAND_ARGUMENTS, invalidArguments } from "./session-record-errors";
 
@@ -146,7 +146,7 @@ function assertIds(projectId: string, sessionId: string): void {
 
 /** Reads a page's record: sanitised, upload paths never kept (later work would open them). */
 function pageRecord(value: unknown): Session {
-  const decoded = decodeFullSessionFile(value, { preserveRuntimeState: false, preserveLegacyUploadPaths: false });
+  const decoded = decodeSessionFile(value, { preserveRuntimeState: false, preserveLegacyUploadPaths: false });
   if (decoded.status !== "ok") throw invalidArguments(INVALID_RECORD_MESSAGE);
   assertIds(decoded.session.projectId, decoded.session.id);
   return decoded.session;
@@ -154,7 +154,7 @@ function pageRecord(value: unknown): Session {
 
 /** Reads a whole stored document (as a restore hands it): runtime state and upload paths kept. */
 function storedDocument(value: unknown): Session {
-  const decoded = decodeFullSessionFile(value, { preserveRuntimeState: true, preserveLegacyUploadPaths: true });
+  const decoded = decodeSessionFile(value, { preserveRuntimeState: true, preserveLegacyUploadPaths: true });
   if (decoded.status !== "ok") throw invalidArguments(INVALID_RECORD_MESSAGE);
   assertIds(decoded.session.projectId, decoded.session.id);
   return decoded.session;

@@ -2,13 +2,7 @@
 // once it committed, the stored record read again, the next revision and update time, the
 // size bound, the summary columns and the change hooks.
 import type { Database } from "better-sqlite3";
-import {
-  decodeFullSessionFile,
-  encodeSessionFile,
-  orderSessionFields,
-  SessionSizeLimitError,
-  type Session,
-} from "@vexa/session-model";
+import { encodeSessionFile, orderSessionFields, SessionSizeLimitError, type Session } from "@vexa/session-model";
 import {
   SESSION_CREATED_EVENT,
   SESSION_UPDATED_EVENT,
@@ -21,6 +15,7 @@ import { ChannelError } from "../channels/registry";
 import { createConversationCommandTable, type ConversationCommandTable } from "./conversation-command-table";
 import { ownedFieldsOf, pageOwnedText, storedSessionEntry, type OwnedFields } from "./record-fields";
 import { createSessionTable, type SessionHead, type SessionTable } from "./session-table";
+import { decodeSessionFile } from "../../src/shared/sessions/session-codecs";
 
 export const SESSION_NOT_FOUND_CODE = "session-not-found";
 export const SESSION_CORRUPT_CODE = "session-corrupt";
@@ -78,7 +73,7 @@ function storedFile(text: string): StoredSessionFile {
 
 /** A stored document sanitised again: rows may predate the rules they are read with. */
 function decodeStored(text: string): Session {
-  const decoded = decodeFullSessionFile(parseStored(text), {
+  const decoded = decodeSessionFile(parseStored(text), {
     preserveRuntimeState: true,
     preserveLegacyUploadPaths: true,
   });

@@ -9,7 +9,7 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { createLogger, type Logger } from "@vexa/diagnostics";
-import { decodeFullSessionFile, type ReasoningEffort, type Session } from "@vexa/session-model";
+import { type ReasoningEffort, type Session } from "@vexa/session-model";
 import type {
   AgentFrameworkId,
   ContextUsage,
@@ -33,6 +33,7 @@ import { createRuntimeEventLog, type RuntimeEventLog } from "./runtime-event-log
 import { createSerialQueues, type SerialQueues } from "./serial-queue";
 import { createTurnJournal, type TurnJournal } from "../turns/turn-journal";
 import type { TurnTranscript } from "../turns/turn-transcript";
+import { decodeSessionFile } from "../../../src/shared/sessions/session-codecs";
 
 export const ACP_STATE_CHANNEL = "acp:state";
 /** The refusal code of the agent runtime's requests. */
@@ -255,7 +256,7 @@ export function createRuntimeCore(context: ServiceContext, clock: EventClock, to
     stored(ref) {
       const raw = context.sessionRecords.loadOne(ref);
       if (raw === null) return undefined;
-      const decoded = decodeFullSessionFile(raw, { preserveRuntimeState: true, preserveLegacyUploadPaths: true });
+      const decoded = decodeSessionFile(raw, { preserveRuntimeState: true, preserveLegacyUploadPaths: true });
       if (decoded.status !== "ok")
         throw new ChannelError("The stored session cannot be read.", { code: "session-corrupt" });
       return decoded.session;

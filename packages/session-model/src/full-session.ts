@@ -14,6 +14,7 @@ import {
   type SessionFileDecodeResult,
   type SessionSanitizerExtensions,
 } from "./session";
+import type { LiteratureItemParser } from "./message-parts";
 import { sanitizeSessionDetailsGeneration } from "./session-details";
 import {
   sanitizePersistedSideChat,
@@ -59,14 +60,32 @@ export const FULL_SESSION_EXTENSIONS: SessionSanitizerExtensions = {
   runtimeContext: FULL_RUNTIME_CONTEXT_OWNERS,
 };
 
+/**
+ * The whole-session sanitiser, its file decoder and the pages' codec, with the library's
+ * literature item parser in place of the structural one when one is given.
+ */
+export function createFullSessionCodecs(parseLiteratureItem?: LiteratureItemParser) {
+  const extensions: SessionSanitizerExtensions =
+    parseLiteratureItem === undefined ? FULL_SESSION_EXTENSIONS : { ...FULL_SESSION_EXTENSIONS, parseLiteratureItem };
+  const sanitize = createSessionSanitizer(extensions);
+  return {
+    extensions,
+    sanitize,
+    decodeFile: createSessionFileDecoder(sanitize),
+    persistedCodec: createPersistedChatSessionCodec(sanitize),
+  };
+}
+
+const structural = createFullSessionCodecs();
+
 /** The session sanitiser over every field of the session. */
-export const sanitizeFullSession = createSessionSanitizer(FULL_SESSION_EXTENSIONS);
+export const sanitizeFullSession = structural.sanitize;
 
 /** Decodes a stored session document into a whole sanitised session. */
-export const decodeFullSessionFile = createSessionFileDecoder(sanitizeFullSession);
+export const decodeFullSessionFile = structural.decodeFile;
 
 /** The codec with which pages accept a whole persisted session from the backend. */
-export const fullPersistedChatSessionCodec = createPersistedChatSessionCodec(sanitizeFullSession);
+export const fullPersistedChatSessionCodec = structural.persistedCodec;
 
 /**
  * Decodes a session read back after the application stopped and turns its stale run state

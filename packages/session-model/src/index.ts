@@ -54,7 +54,7 @@ export {
   sanitizeMessagePart,
   sanitizeUploadedAttachment,
 } from "./message-parts";
-export type { ChatArtifact, MessageImage, MessagePart, PersistedUpload } from "./message-parts";
+export type { ChatArtifact, LiteratureItemParser, MessageImage, MessagePart, PersistedUpload } from "./message-parts";
 
 // The conversation graph: frames, branches and runtime segments, and the queries over it.
 export {
@@ -317,7 +317,12 @@ export { captureConversationCommands } from "./conversation-command-capture";
 export { INTERRUPTED_SESSION_ERROR } from "./restore";
 
 // The whole session with every sub-record checked, and its file decoder and codec.
-export { decodeFullSessionFile, FULL_SESSION_EXTENSIONS, fullPersistedChatSessionCodec } from "./full-session";
+export {
+  createFullSessionCodecs,
+  decodeFullSessionFile,
+  FULL_SESSION_EXTENSIONS,
+  fullPersistedChatSessionCodec,
+} from "./full-session";
 
 // The changes between two versions of a stored record, made and applied.
 export {

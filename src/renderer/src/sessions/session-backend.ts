@@ -1,6 +1,7 @@
 // The backend calls of the session store, and the gate every stored session passes before
 // it enters the store: the session model's codec, which sanitises it field by field.
-import { fullPersistedChatSessionCodec, type Session } from "@vexa/session-model";
+import type { Session } from "@vexa/session-model";
+import { persistedSessionCodec } from "../../../shared/sessions/session-codecs";
 import type { SessionArchiveRequest, SessionRef } from "../../../shared/sessions/session-requests";
 import { pageApi } from "../api/page-api";
 
@@ -28,7 +29,7 @@ export const pageSessionBackend: SessionBackend = {
 
 /** A stored session from the backend or another window, sanitised; fails with "Invalid Session payload." */
 export function acceptStoredSession(value: unknown): Session {
-  return fullPersistedChatSessionCodec.parse(value);
+  return persistedSessionCodec.parse(value);
 }
 
 /** A loaded stored session, or none when the backend holds none. */

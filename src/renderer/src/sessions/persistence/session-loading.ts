@@ -1,6 +1,6 @@
 // Filling the session store from the backend's stored sessions: the summary catalogue with
 // the bodies start-up needs, or every session whole, and one stored session on demand.
-import { decodeFullSessionFile, sanitizeSessionSummary, type Session } from "@vexa/session-model";
+import { sanitizeSessionSummary, type Session } from "@vexa/session-model";
 import { pageApi } from "../../api/page-api";
 import { retainSessionRecoveryDrafts } from "../persisted-session";
 import { SESSIONS_UNAVAILABLE_MESSAGE } from "../session-backend";
@@ -9,6 +9,7 @@ import type { SessionStore } from "../store/session-store";
 import type { SessionManifest, SessionSelection } from "../store/session-persistence-owner";
 import { readSessionCatalogDiagnostics, type SessionCatalogDiagnostics } from "./catalog-recovery";
 import { pageSessionChangeSaves } from "./session-change-saves";
+import { decodeSessionFile } from "../../../../shared/sessions/session-codecs";
 
 export const STARTUP_HYDRATION_MISSING_MESSAGE =
   "Session JSON requiring startup hydration is missing from the SQLite projection.";
@@ -49,7 +50,7 @@ export async function loadPersistedSession(
 ): Promise<Session | undefined> {
   const value = await sessions.loadOne({ projectId, sessionId });
   if (value === null || value === undefined) return undefined;
-  const decoded = decodeFullSessionFile(value, { preserveLegacyUploadPaths: true, preserveRuntimeState: true });
+  const decoded = decodeSessionFile(value, { preserveLegacyUploadPaths: true, preserveRuntimeState: true });
   if (decoded.status !== "ok" || decoded.session.projectId === "")
     throw new StoredSessionUnreadableError(decoded.status);
   pageSessionChangeSaves.noteLoaded(decoded.session);
@@ -163,7 +164,7 @@ export async function loadPersistedSessions(
     if (!shouldHydrate()) return undefined;
     const bodies = listing.sessions
       .map((value) => {
-        const decoded = decodeFullSessionFile(value, { preserveLegacyUploadPaths: true, preserveRuntimeState: true });
+        const decoded = decodeSessionFile(value, { preserveLegacyUploadPaths: true, preserveRuntimeState: true });
         return decoded.status === "ok" ? decoded.session : undefined;
       })
       .filter((session) => session !== undefined);
