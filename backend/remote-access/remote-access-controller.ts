@@ -113,7 +113,11 @@ export function createRemoteAccessController(options: RemoteAccessControllerOpti
     lastError = undefined;
     changed();
     try {
-      listener = await options.startListener({ port, publicHost });
+      listener = await options.startListener({ port, publicHost }).catch((error: unknown) => {
+        // A kept port another program took since: any free port will do, the service is told the new one.
+        if (port === 0 || (error as NodeJS.ErrnoException).code !== "EADDRINUSE") throw error;
+        return options.startListener({ port: 0, publicHost });
+      });
       if (listener.port !== port) {
         const chosen = listener.port;
         await options.settings.update((document) => writeRemoteAccessSettings(document, { mode: next, port: chosen }));
@@ -181,7 +185,8 @@ export function createRemoteAccessController(options: RemoteAccessControllerOpti
     resume: () =>
       serially(async () => {
         const stored = remoteAccessSettingsOf(await options.settings.read());
-        if (stored.mode === "off") return;
+        // The database may become ready again (after a retried start-up): a running mode stays as it is.
+        if (stored.mode === "off" || listener !== undefined) return;
         mode = stored.mode;
         await startRunning(stored.mode, stored.port);
         changed();
