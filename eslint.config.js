@@ -93,7 +93,7 @@ const FEATURE_LAYERS = {
     ["cli-launcher", "local-fs", "locale", "test-commands", "tool-server"],
     ["lifecycle", "skills", "web"],
     // Features, each above what it uses.
-    ["literature", "network", "providers", "uploads"],
+    ["literature", "network", "providers", "remote-access", "uploads"],
     // Previews read uploads' versions.
     ["preview"],
     ["projects"],

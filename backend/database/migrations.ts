@@ -628,6 +628,25 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 27,
+    name: "remote access trusted browsers",
+    up(db) {
+      // Browsers trusted for remote access; only a digest of each device token is kept.
+      db.exec(`
+        CREATE TABLE remote_trusted_browsers (
+          id TEXT PRIMARY KEY,
+          label TEXT NOT NULL,
+          browser TEXT NOT NULL,
+          platform TEXT NOT NULL,
+          token_hash BLOB NOT NULL,
+          first_seen_at INTEGER NOT NULL,
+          last_seen_at INTEGER NOT NULL,
+          expires_at INTEGER NOT NULL
+        );
+      `);
+    },
+  },
 ];
 
 export const MIGRATIONS_TABLE = "schema_migrations";

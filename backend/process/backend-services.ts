@@ -31,6 +31,7 @@ import { uploadsService } from "../uploads/uploads-service";
 import { projectFilesService } from "../projects/project-files-service";
 import { literatureService } from "../literature/literature-service";
 import { projectService } from "../projects/project-service";
+import { remoteAccessService } from "../remote-access/remote-access-service";
 import { webAuthService } from "../web/auth/web-auth-service";
 import { webPagesService } from "../web/pages/web-pages-service";
 import { webRpcService } from "../web/rpc/web-rpc-service";
@@ -73,4 +74,5 @@ export const BACKEND_SERVICES: readonly BackendService[] = [
   runtimeRoutesService,
   webRpcService,
   webPagesService,
+  remoteAccessService,
 ];

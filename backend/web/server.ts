@@ -53,13 +53,20 @@ function refuseUpgrade(socket: Duplex, status: 403 | 404): void {
   );
 }
 
+export interface WebServerOptions {
+  /** The Host and Origin check of every request; `isAllowedWebRequest` by default. */
+  isAllowed?(request: IncomingMessage, port: number): boolean;
+}
+
 export async function startWebServer(
   port: number,
   table: Pick<WebRouteTable, "routes" | "upgrades">,
+  options: WebServerOptions = {},
 ): Promise<WebServer> {
+  const isAllowed = options.isAllowed ?? isAllowedWebRequest;
   let bound = port;
   const server: Server = createServer((request, response) => {
-    if (!isAllowedWebRequest(request, bound)) {
+    if (!isAllowed(request, bound)) {
       response.writeHead(403, { "content-type": "text/plain; charset=utf-8", connection: "close" });
       response.end("Forbidden");
       return;
@@ -72,7 +79,7 @@ export async function startWebServer(
     socket.on("error", () => socket.destroy());
     upgraded.add(socket);
     socket.once("close", () => upgraded.delete(socket));
-    if (!isAllowedWebRequest(request, bound)) {
+    if (!isAllowed(request, bound)) {
       refuseUpgrade(socket, 403);
       return;
     }

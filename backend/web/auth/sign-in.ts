@@ -56,7 +56,7 @@ function randomId(): string {
   return randomBytes(32).toString("base64url");
 }
 
-function cookieValue(header: string | undefined, name: string): string | undefined {
+export function cookieValue(header: string | undefined, name: string): string | undefined {
   if (header === undefined) return undefined;
   for (const part of header.split(";")) {
     const at = part.indexOf("=");

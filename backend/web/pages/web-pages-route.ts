@@ -21,6 +21,10 @@ export interface WebPagesOptions {
   /** The browser bridge script's text. */
   bridgeScript(): Promise<string>;
   isSignedIn(request: IncomingMessage): boolean;
+  /** Answers a request that is not signed in; the sign-in sentence by default. */
+  notSignedIn?(request: IncomingMessage, response: ServerResponse): void;
+  /** Where the pages' callers are, as the bridge is told; local by default. */
+  location?: "local" | "remote";
 }
 
 /** Headers of every answer of the pages. */
@@ -91,7 +95,8 @@ export function createWebPagesRoute(options: WebPagesOptions): WebRoute {
     const path = requestPath(request);
     if (!path.startsWith("/") || path.startsWith("/api/")) return false;
     if (!options.isSignedIn(request)) {
-      plain(response, 401, SIGN_IN_REQUIRED_MESSAGE);
+      if (options.notSignedIn !== undefined) options.notSignedIn(request, response);
+      else plain(response, 401, SIGN_IN_REQUIRED_MESSAGE);
       return true;
     }
     const head = request.method === "HEAD";
@@ -123,7 +128,8 @@ export function createWebPagesRoute(options: WebPagesOptions): WebRoute {
       plain(response, 404, "Not found");
       return true;
     }
-    if (extension === ".html") body = Buffer.from(withBridgeScript(body.toString("utf8"), "local"), "utf8");
+    if (extension === ".html")
+      body = Buffer.from(withBridgeScript(body.toString("utf8"), options.location ?? "local"), "utf8");
     response.writeHead(200, {
       ...PAGE_GUARD_HEADERS,
       "content-type": staticContentType(file) ?? "application/octet-stream",

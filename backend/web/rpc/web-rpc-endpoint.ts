@@ -32,6 +32,8 @@ export interface WebRpcEndpointOptions {
   signedInSession(request: IncomingMessage): string | undefined;
   /** Whether a signed-in session is still signed in; asked at every frame, which counts as activity. */
   sessionActive?(sessionKey: string): boolean;
+  /** Who a socket's caller is; by its socket address (loopback is local) when not given. */
+  callerOf?(request: IncomingMessage, sessionKey: string): WebCallerContext;
   log?: { warn(message: string, fields?: Record<string, unknown>): void };
 }
 
@@ -204,9 +206,9 @@ export function createWebRpcEndpoint(options: WebRpcEndpointOptions): WebRpcEndp
       refuse(socket, 401, "Unauthorized");
       return true;
     }
-    const caller = isLoopback(request.socket.remoteAddress)
-      ? localCaller(sessionKey)
-      : remoteCaller({ sessionId: sessionKey });
+    const caller =
+      options.callerOf?.(request, sessionKey) ??
+      (isLoopback(request.socket.remoteAddress) ? localCaller(sessionKey) : remoteCaller({ sessionId: sessionKey }));
     const claimed = claimedClientId(request.url);
     server.handleUpgrade(request, socket, head, (ws) => accept(ws, caller, sessionKey, claimed));
     return true;
