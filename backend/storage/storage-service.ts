@@ -31,6 +31,7 @@ import {
   restoreArguments,
 } from "./storage-arguments";
 import { handOffDataRoot } from "./storage-handoff";
+import { clearPdfParsingCache } from "./pdf-parsing-cache";
 import { storageStatus } from "./storage-status";
 import { createUsageCache, type UsageCache } from "./storage-usage";
 
@@ -165,6 +166,12 @@ function registerLocationChannels(state: StorageState): void {
     } catch {
       return { revealed: false, error: "no-desktop" };
     }
+  });
+  // The PDF structure reader registers itself here when it lands; until then nothing is recognised.
+  registry.row(contractRow("pdfStructure.clearCache"), noArguments, async () => {
+    const outcome = await clearPdfParsingCache(roots.dataRoot, []);
+    state.usage.invalidate();
+    return outcome;
   });
   registry.row(contractRow("storage.pickDirectory"), noArguments, (_args, call) => pickDirectory(context, call));
 }
