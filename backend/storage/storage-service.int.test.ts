@@ -37,6 +37,15 @@ describe("the storage channels", () => {
     expect(info.usage.categories.map((category) => category.key)).toContain("database");
     expect(info.usage.categories.find((category) => category.key === "database")?.bytes).toBeGreaterThan(0);
 
+    expect(await storage.inspectEvidenceIntegrity()).toEqual({
+      checked: 0,
+      missing: 0,
+      mismatched: 0,
+      repairable: 0,
+      items: [],
+    });
+    expect(await backend.page.api.pdfStructure.clearCache()).toEqual({ removedEntries: 0, retainedEntries: 0 });
+
     const empty = join(backend.configRoot, "..", `${Date.now()}-empty-target`);
     mkdirSync(empty);
     const inspection = await storage.inspectDataRoot(empty);

@@ -32,6 +32,7 @@ import {
 } from "./storage-arguments";
 import { handOffDataRoot } from "./storage-handoff";
 import { clearPdfParsingCache } from "./pdf-parsing-cache";
+import { inspectEvidenceIntegrity, repairEvidenceIntegrity, type EvidenceOptions } from "./evidence/evidence-integrity";
 import { storageStatus } from "./storage-status";
 import { createUsageCache, type UsageCache } from "./storage-usage";
 
@@ -294,6 +295,25 @@ function registerBackupChannels(state: StorageState): void {
   });
 }
 
+function registerEvidenceChannels(state: StorageState): void {
+  const { context, roots } = state;
+  const options = (): EvidenceOptions => {
+    const database = context.database();
+    if (database === undefined) throw new Error("The database is not ready.");
+    return {
+      dataRoot: roots.dataRoot,
+      database,
+      busy: () => state.move.active() !== undefined || context.runningWork.snapshot().sessions.length > 0,
+    };
+  };
+  context.registry.row(contractRow("storage.inspectEvidenceIntegrity"), noArguments, () =>
+    inspectEvidenceIntegrity(options()),
+  );
+  context.registry.row(contractRow("storage.repairEvidenceIntegrity"), noArguments, () =>
+    repairEvidenceIntegrity(options()),
+  );
+}
+
 function scheduleBackups(state: StorageState): void {
   const check = () => {
     if (state.backups.due()) void state.backups.run().catch(() => undefined);
@@ -338,5 +358,6 @@ export const storageService: BackendService = (context) => {
   registerLocationChannels(state);
   registerMoveChannels(state);
   registerBackupChannels(state);
+  registerEvidenceChannels(state);
   scheduleBackups(state);
 };

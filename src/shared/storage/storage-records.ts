@@ -128,3 +128,27 @@ export interface PdfCacheClearOutcome {
   removedEntries: number;
   retainedEntries: number;
 }
+
+export type EvidenceState = "missing" | "mismatched";
+
+export interface EvidenceItem {
+  projectId: string;
+  id: string;
+  state: EvidenceState;
+  repairable: boolean;
+}
+
+/** A scan of the stored files recorded evidence refers to. */
+export interface EvidenceReport {
+  checked: number;
+  missing: number;
+  mismatched: number;
+  repairable: number;
+  /** The first broken references (bounded). */
+  items: EvidenceItem[];
+}
+
+export interface EvidenceRepair {
+  relinked: number;
+  report: EvidenceReport;
+}

@@ -10,6 +10,8 @@ import type {
   BackupStatus,
   DataRootInspection,
   DiscardOutcome,
+  EvidenceRepair,
+  EvidenceReport,
   MigrationOutcome,
   MigrationProgress,
   MigrationValidation,
@@ -74,8 +76,10 @@ export const storageContracts = defineRendererContractGroup({
   "storage.dismissLegacyMovePrompt": callable<() => StorageStatus>()("storage", ["storage:dismiss-legacy-move-prompt"]),
   "storage.getStatus": callable<() => StorageStatus>()("storage", ["storage:get-status"]),
   "storage.getInfo": callable<() => StorageInfo>()("storage", ["storage:get-info"]),
-  "storage.inspectEvidenceIntegrity": callable()("storage", ["storage:inspect-evidence-integrity"]),
-  "storage.repairEvidenceIntegrity": callable()("storage", ["storage:repair-evidence-integrity"]),
+  "storage.inspectEvidenceIntegrity": callable<() => EvidenceReport>()("storage", [
+    "storage:inspect-evidence-integrity",
+  ]),
+  "storage.repairEvidenceIntegrity": callable<() => EvidenceRepair>()("storage", ["storage:repair-evidence-integrity"]),
   "storage.setBackupEnabled": callable<(enabled: boolean) => BackupStatus>()("storage", ["storage:set-backup-enabled"]),
   "storage.setBackupDirectory": callable<(directory: string) => BackupStatus>()("storage", [
     "storage:set-backup-directory",
