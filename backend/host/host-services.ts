@@ -1,5 +1,5 @@
 // What the main process asks of the backend on its own behalf, and the first records the
-// pages read: settings, locale, storage status, projects, pending open-session and package
+// pages read: settings, locale, projects, pending open-session and package
 // requests, the quit lifecycle, start-up retry and foreign-database recovery.
 import { z } from "zod";
 import { createLogger } from "@vexa/diagnostics";
@@ -17,7 +17,6 @@ import { recordPackageOpenRequest } from "../sessions/package-open-requests";
 import { peekPendingOpenSession, requestOpenSession, takePendingOpenSession } from "../sessions/pending-open-session";
 import { registerSettingsChannels } from "../settings/settings-channels";
 import { DatabaseBackupError, RECOVERABLE_DATABASE_CODES, setAsideForeignDatabase } from "../database/foreign-database";
-import { storageStatus } from "../storage/storage-status";
 
 export const NOT_FOREIGN_CODE = "database-not-foreign";
 
@@ -36,7 +35,6 @@ export const hostServices: BackendService = (context) => {
   registerSettingsChannels(registry, context.settings, context.hub, context.network.reviews);
   registerLocaleChannels(registry, context.settings, broadcast);
 
-  registry.row(contractRow("storage.getStatus"), noArguments, () => storageStatus(context.dataRoot));
   registry.row(OPEN_SESSION_HOST_ROW, oneArgument(sessionIdArgument, "A session is opened by its id"), ([session]) =>
     requestOpenSession(database(), typeof session === "string" ? session : session.sessionId),
   );

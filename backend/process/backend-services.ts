@@ -27,6 +27,7 @@ import { permissionsService } from "../permissions/permissions-service";
 import { memoryService } from "../memory/memory-service";
 import { skillsService } from "../skills/skills-service";
 import { specialistsService } from "../specialists/specialists-service";
+import { storageService } from "../storage/storage-service";
 import { uploadsService } from "../uploads/uploads-service";
 import { projectFilesService } from "../projects/project-files-service";
 import { literatureService } from "../literature/literature-service";
@@ -41,6 +42,7 @@ import type { BackendService } from "../services/context";
 export const BACKEND_SERVICES: readonly BackendService[] = [
   networkService,
   hostServices,
+  storageService,
   providerSettingsService,
   signInService,
   sessionsService,

@@ -4,4 +4,8 @@ export interface StorageStatus {
   dataRoot: string;
   /** The data folder does not exist (or is not a folder) at the time of the call. */
   dataRootMissing: boolean;
+  /** Files of an earlier data folder remain after a move; the next start tries again. */
+  cleanupPending: boolean;
+  /** The data sits in the configuration folder itself and the user has not declined a move. */
+  legacyMoveOffered: boolean;
 }
