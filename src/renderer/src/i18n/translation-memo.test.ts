@@ -1,6 +1,6 @@
 import { createInstance, type i18n as I18nInstance } from "i18next";
 import { describe, expect, it, vi } from "vitest";
-import { rememberTranslations } from "./translation-memo";
+import { MAX_REMEMBERED_KEY_LENGTH, rememberTranslations } from "./translation-memo";
 
 const RESOURCES = {
   en: { renderer: { "{{count}} steps_one": "{{count}} step", "{{count}} steps_other": "{{count}} steps" } },
@@ -65,6 +65,14 @@ describe("remembered translations", () => {
       i18n.t("Open");
     }
     expect(translate).toHaveBeenCalledTimes(3);
+  });
+
+  it("looks up a key past the length bound each time", () => {
+    const i18n = instance(true);
+    const translate = vi.spyOn(Reflect.get(i18n, "translator") as { translate(): unknown }, "translate");
+    const long = "x".repeat(MAX_REMEMBERED_KEY_LENGTH + 1);
+    expect([i18n.t(long), i18n.t(long)]).toEqual([long, long]);
+    expect(translate).toHaveBeenCalledTimes(2);
   });
 
   it("follows a language switch and a catalogue added later", async () => {

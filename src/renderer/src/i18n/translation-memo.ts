@@ -6,6 +6,8 @@ import type { i18n as I18nInstance } from "i18next";
 
 /** Texts remembered at most; past it the memory starts again. */
 export const MAX_REMEMBERED_TRANSLATIONS = 20_000;
+/** Longer keys (texts that came from elsewhere, such as error messages) are looked up each time. */
+export const MAX_REMEMBERED_KEY_LENGTH = 512;
 
 const SEPARATOR = "\u0000";
 /** The members of the options a fixed translation function adds itself. */
@@ -61,7 +63,7 @@ export function rememberTranslations(instance: I18nInstance): void {
   instance.store?.on("removed", forget);
 
   const recall = (scope: string, key: unknown, count: number | undefined, look: () => unknown): unknown => {
-    if (typeof key !== "string") return look();
+    if (typeof key !== "string" || key.length > MAX_REMEMBERED_KEY_LENGTH) return look();
     const id = `${scope}${SEPARATOR}${key}${SEPARATOR}${count ?? ""}`;
     const known = remembered.get(id);
     if (known !== undefined) return known;
