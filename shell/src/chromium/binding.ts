@@ -9,6 +9,7 @@ import type { IpcRegistry } from "../common/ipc-registry";
 import { logFailure, type Logger } from "../common/log";
 import { isApplicationUrl } from "../../../src/shared/schemes";
 import { encodeBindingAnswer } from "./binding-answers";
+import { readBindingArgs } from "./binding-requests";
 import { EMBEDDED_PAGE_EVENT_CHANNEL, type BindingMessage, type InvokeAnswer } from "./bridge-script";
 import { forwardEmbeddedPageEvents } from "./embedded-page-events";
 import { frameOffsetInPage } from "./frame-offset";
@@ -99,7 +100,8 @@ const refusal = (kind: BindingMessage["kind"]): unknown =>
 export class BindingDispatch {
   constructor(private readonly host: BindingHost) {}
 
-  readonly dispatch = async (page: Page, frame: Frame, message: unknown): Promise<unknown> => {
+  readonly dispatch = async (page: Page, frame: Frame, sent: unknown): Promise<unknown> => {
+    const message = readBindingArgs(sent);
     if (!isBindingMessage(message)) return null;
     const contents = this.host.contentsOfPage(page);
     if (!contents || contents.isDestroyed() || frame.isDetached()) return refusal(message.kind);

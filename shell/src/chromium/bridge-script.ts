@@ -4,6 +4,7 @@
 // frame of an application page. Page code never sees the binding.
 import { APPLICATION_ORIGIN } from "../../../src/shared/schemes";
 import { JSON_ANSWER_MEMBER } from "./binding-answers";
+import { ARGS_JSON_MEMBER } from "./binding-requests";
 
 /** Global the automation layer adds for every binding call. */
 export const AUTOMATION_BINDING_GLOBAL = "__playwright__binding__";
@@ -93,6 +94,41 @@ const parseJson = JSON.parse;
 const answerOf = (answer) =>
   answer !== null && typeof answer === "object" && typeof answer[config.jsonAnswerMember] === "string" ? parseJson(answer[config.jsonAnswerMember]) : answer;
 const call = (message) => controller.callBinding(config.binding, message).then(answerOf);
+// Plain arguments go as JSON text (see binding-requests.ts); undefined when JSON would change them.
+const toJson = JSON.stringify;
+const isArray = Array.isArray;
+const isFiniteNumber = Number.isFinite;
+const sameValue = Object.is;
+const prototypeOf = Object.getPrototypeOf;
+const objectPrototype = Object.prototype;
+const plainJson = (value) => {
+  let plain = true;
+  const keep = function (key, entry) {
+    if (!plain) return undefined;
+    // A toJSON ran (a date): the shell would get its text instead.
+    if (this[key] !== entry) plain = false;
+    else if (typeof entry === "number") plain = isFiniteNumber(entry) && !sameValue(entry, -0);
+    else if (entry === undefined) plain = !isArray(this);
+    else if (typeof entry === "object") {
+      const prototype = entry === null || isArray(entry) ? objectPrototype : prototypeOf(entry);
+      plain = prototype === objectPrototype || prototype === null;
+    } else plain = typeof entry === "string" || typeof entry === "boolean";
+    return plain ? entry : undefined;
+  };
+  try {
+    const text = toJson(value, keep);
+    return plain ? text : undefined;
+  } catch {
+    return undefined;
+  }
+};
+const request = (kind, channel, args) => {
+  const list = [...args];
+  const text = plainJson(list);
+  return text === undefined
+    ? { kind, documentId, channel: String(channel), args: list }
+    : { kind, documentId, channel: String(channel), [config.argsJsonMember]: text };
+};
 const randomId = () => {
   const bytes = new Uint8Array(16);
   g.crypto.getRandomValues(bytes);
@@ -121,13 +157,13 @@ const poll = async () => {
 };
 const transport = Object.freeze({
   invoke(channel, args) {
-    return call({ kind: "invoke", documentId, channel: String(channel), args: [...args] }).then((answer) => {
+    return call(request("invoke", channel, args)).then((answer) => {
       if (answer && answer.ok === true) return answer.value;
       throw new Error(answer && typeof answer.message === "string" ? answer.message : "The request failed.");
     });
   },
   send(channel, args) {
-    call({ kind: "send", documentId, channel: String(channel), args: [...args] }).catch(() => undefined);
+    call(request("send", channel, args)).catch(() => undefined);
   },
   subscribe(channel, listener) {
     const name = String(channel);
@@ -375,6 +411,7 @@ export function buildBridgeInitScript(options: BridgeScriptOptions): string {
     rawGlobal: AUTOMATION_BINDING_GLOBAL,
     controllerGlobal: AUTOMATION_CONTROLLER_GLOBAL,
     jsonAnswerMember: JSON_ANSWER_MEMBER,
+    argsJsonMember: ARGS_JSON_MEMBER,
     appOrigin: APPLICATION_ORIGIN,
     inputPath: options.inputPath,
     inputOrigins: options.inputOrigins ?? [],

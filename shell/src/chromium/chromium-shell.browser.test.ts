@@ -13,6 +13,8 @@ const BRIDGE = `
 window.api = {
   ask: (value) => transport.invoke("probe:ask", [value]),
   answer: (name) => transport.invoke("probe:answer", [name]),
+  describe: (...values) => transport.invoke("probe:describe", values),
+  tell: (...values) => transport.send("probe:tell", values),
   listen: (channel, listener) => transport.subscribe(channel, listener),
   platform: platform.platform,
 };`;
@@ -102,6 +104,8 @@ beforeAll(async () => {
     return { echoed: value, main: event.senderFrame?.isMainFrame ?? false };
   });
   shell.ipc.handle("probe:answer", (_event, name) => ANSWERS[name as keyof typeof ANSWERS]);
+  shell.ipc.handle("probe:describe", (_event, ...values) => describeValue(values));
+  shell.ipc.on("probe:tell", (_event, ...values) => told.push(describeValue(values)));
   const page = await chromium.pageOf(
     (appWindow = shell.windows.create({ width: 640, height: 480, page: { bridgeScript: BRIDGE } })).contents,
   );
@@ -163,7 +167,59 @@ const DESCRIBE_ANSWER = `(value) => {
   return { json: JSON.stringify(value), kinds };
 }`;
 
+const describeValue = new Function(`return ${DESCRIBE_ANSWER}`)() as (value: unknown) => unknown;
+const told: unknown[] = [];
+
+// Arguments built in the page, each as an expression of the page's own code.
+const ARGUMENTS: [string, string, { json: string; kinds: string[] }][] = [
+  [
+    "records",
+    `Array.from({ length: 1000 }, (_, i) => ({ id: "s-" + i, title: "測定 " + i, nested: { counts: [i, null, 1.5] }, left: undefined }))`,
+    {
+      json: `[${JSON.stringify(Array.from({ length: 1000 }, (_, i) => ({ id: `s-${i}`, title: `測定 ${i}`, nested: { counts: [i, null, 1.5] } })))}]`,
+      // Members left undefined are left out, as the backend reads them too.
+      kinds: [],
+    },
+  ],
+  ["a missing argument", `"text", undefined`, { json: '["text",null]', kinds: ["$.1: undefined"] }],
+  [
+    "numbers",
+    `{ nan: NaN, negativeZero: -0, plain: 2 }`,
+    { json: '[{"nan":null,"negativeZero":0,"plain":2}]', kinds: ["$.0.nan: NaN", "$.0.negativeZero: -0"] },
+  ],
+  [
+    "a date",
+    `{ at: new Date(Date.UTC(2026, 0, 2)) }`,
+    { json: '[{"at":"2026-01-02T00:00:00.000Z"}]', kinds: ["$.0.at: [object Date] 2026-01-02T00:00:00.000Z"] },
+  ],
+  [
+    "bytes",
+    `{ data: new Uint8Array([1, 2, 255]) }`,
+    { json: '[{"data":{"0":1,"1":2,"2":255}}]', kinds: ["$.0.data: [object Uint8Array] 1,2,255"] },
+  ],
+  [
+    "a parsed __proto__ member",
+    `JSON.parse('{"__proto__":{"polluted":true},"a":1}')`,
+    { json: '[{"a":1}]', kinds: [] },
+  ],
+];
+
 describe("the bridge in an application window", () => {
+  it.each(ARGUMENTS)("a request with %s reaches the handler as the page gave it", async (_name, values, seen) => {
+    const page = await chromium.pageOf(appWindow.contents);
+    expect(await page.evaluate(`api.describe(${values})`)).toEqual(seen);
+  });
+
+  it.each(ARGUMENTS)(
+    "a one-way message with %s reaches the listener as the page gave it",
+    async (_name, values, seen) => {
+      const page = await chromium.pageOf(appWindow.contents);
+      told.length = 0;
+      await page.evaluate(`api.tell(${values})`);
+      await expect.poll(() => told).toEqual([seen]);
+    },
+  );
+
   it.each([
     ["records", JSON.stringify(ANSWERS.records), []],
     ["holes", "[1,null,3]", ["$.1: undefined"]],

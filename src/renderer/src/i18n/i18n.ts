@@ -4,6 +4,7 @@ import { createInstance, type i18n as I18nInstance, type PostProcessorModule } f
 import { initReactI18next } from "react-i18next";
 import { englishSourceFallback, sanitizeCatalog, vexaBrand, type Catalog, type LookupDetails } from "./catalog";
 import { LOCALES, type Locale } from "./locales";
+import { rememberTranslations } from "./translation-memo";
 
 export interface LocaleBundle {
   readonly common: Catalog;
@@ -128,6 +129,7 @@ export function initI18n(locale: Locale): I18nInstance {
         initAsync: false,
         react: { useSuspense: false },
       });
+    rememberTranslations(i18n);
     initialized = true;
     measure("lumbra:i18n-init", "lumbra:i18n-init-start", false);
     return i18n;
