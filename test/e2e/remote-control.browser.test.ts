@@ -2,6 +2,10 @@
 // backend's PATH: browser access on, a browser in another Chromium context that opens the
 // remote listener shows a pairing code, the desktop panel lists it and answers it (once,
 // trusted, rejected), and revoking a trusted browser cuts its connection.
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { REMOTE_COOKIES } from "../../src/shared/remote-access/remote-access-snapshot";
@@ -68,6 +72,11 @@ describe("remote control in the application", () => {
     await panel().getByText("Browser access is on").waitFor({ state: "visible", timeout: 30_000 });
     expect(await panel().getByTestId("remote-provider-status").textContent()).toBe("Connected");
     expect(await panel().getByTestId("remote-access-url").inputValue()).toBe("https://vexa.example.test/");
+    // The QR code beside it, as drawn, reads back as the address.
+    const drawn = join(mkdtempSync(join(tmpdir(), "vexa-remote-qr-")), "qr.png");
+    writeFileSync(drawn, await panel().getByRole("img", { name: "QR code of the access address" }).screenshot());
+    const read = execFileSync("zbarimg", ["--quiet", "--raw", drawn], { stdio: ["ignore", "pipe", "pipe"] });
+    expect(read.toString("utf8").trim()).toBe("https://vexa.example.test/");
     remoteUrl = `http://127.0.0.1:${service.forwardedPort()}/`;
   });
 

@@ -19,6 +19,7 @@ import {
 import { PairingCards } from "./pairing-cards";
 import { TrustedBrowsersList } from "./trusted-browsers-list";
 import "./remote-control-panel.css";
+import { QrCode } from "../../ui/qr/qr-code";
 
 const CLOCK_TICK_MS = 1_000;
 
@@ -93,6 +94,7 @@ function AccessAddress({ state, controller }: { state: RemoteControlState; contr
       <Button variant="outline" size="sm" onClick={() => void controller.copyAccessUrl()}>
         {copyLabel}
       </Button>
+      <QrCode value={url} label={t("QR code of the access address")} className="vx-remote-address__qr" />
     </div>
   );
 }
