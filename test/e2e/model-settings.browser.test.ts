@@ -87,3 +87,62 @@ describe("the model settings in the application", () => {
     await gatewayRow(desktop).waitFor();
   });
 });
+
+describe("the provider editor and the panel's tabs", () => {
+  const editor = () => desktop.getByTestId("provider-editor");
+
+  it("an edit made meanwhile in the web page is rebased, keeping the name the user typed", async () => {
+    await gatewayRow(desktop).getByTestId("model-provider-edit").click();
+    await desktop.getByTestId("provider-name").fill("My lab gateway");
+    const moved = fake.baseUrl("openai").replace("127.0.0.1", "localhost");
+    await setup.documents.web.evaluate(async (baseUrl) => {
+      const snapshot = await (window as any).api.settings.getSettings();
+      const stored = snapshot.providers.find((provider: any) => provider.name === "Lab gateway");
+      await (window as any).api.settings.upsertProvider({
+        id: stored.id,
+        type: "custom",
+        name: "Lab gateway",
+        baseUrl,
+        apiEndpoint: "openai",
+        model: "fast-1",
+      });
+    }, moved);
+    await editor().getByTestId("provider-rebase").click({ timeout: 30_000 });
+    await editor().getByTestId("provider-changed").waitFor({ state: "detached" });
+    expect(await desktop.getByTestId("provider-name").inputValue()).toBe("My lab gateway");
+    expect(await desktop.getByTestId("provider-base-url").inputValue()).toBe(moved);
+    await desktop.getByTestId("provider-cancel").click();
+    await gatewayRow(desktop).waitFor();
+  });
+
+  it("a revealed key hides again when another kind is chosen, and the key stays typed", async () => {
+    await desktop.getByTestId("model-add-provider").click();
+    const key = desktop.getByTestId("provider-key");
+    await key.fill("sk-reveal-check");
+    await desktop.getByTestId("provider-key-reveal").click();
+    expect(await key.getAttribute("type")).toBe("text");
+    await desktop.getByTestId("provider-kind").click();
+    await desktop.getByRole("option", { name: "DeepSeek" }).click();
+    await expect.poll(() => key.getAttribute("type")).toBe("password");
+    expect(await key.inputValue()).toBe("sk-reveal-check");
+    expect(await desktop.getByTestId("provider-key-reveal").getAttribute("aria-pressed")).toBe("false");
+    await desktop.getByTestId("provider-cancel").click();
+    await gatewayRow(desktop).waitFor();
+  });
+
+  it("the tab underline slides only after a choice, and not with reduced motion", async () => {
+    const underline = desktop.getByTestId("model-tab-underline");
+    const duration = () => underline.evaluate((bar) => getComputedStyle(bar).transitionDuration);
+    expect(await duration()).toMatch(/^0s/);
+    await desktop.getByTestId("model-tab-classification").click();
+    await expect.poll(duration).toMatch(/^0\.22s/);
+    await desktop.emulateMedia({ reducedMotion: "reduce" });
+    try {
+      await desktop.getByTestId("model-tab-conversation").click();
+      await expect.poll(duration).toMatch(/^0s/);
+    } finally {
+      await desktop.emulateMedia({ reducedMotion: null });
+    }
+    await gatewayRow(desktop).waitFor();
+  });
+});

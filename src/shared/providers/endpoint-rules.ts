@@ -75,6 +75,8 @@ export function isProviderUsableByFramework(provider: ProviderKinds, framework: 
   return isProviderCompatibleWith(provider, framework);
 }
 
+export const NOT_COMPATIBLE_MESSAGE = "Not compatible with the active agent framework.";
+
 const PREFERENCE: readonly EndpointKind[] = ["responses", "openai", "anthropic"];
 
 /** The kind to use among those both sides speak: Responses, then Chat Completions, then Anthropic. */
@@ -92,5 +94,15 @@ export function incompatibilityReason(
   _frameworkKinds: readonly EndpointKind[],
   t: (key: string) => string,
 ): string {
-  return t("Not compatible with the active agent framework.");
+  return t(NOT_COMPATIBLE_MESSAGE);
+}
+
+/** The reason text of a catalogue entry that cannot be selected; nothing for a selectable one. */
+export function modelUnavailableReason(
+  entry: { readonly unavailableReason?: string },
+  _frameworkName: string,
+  _frameworkKinds: readonly EndpointKind[],
+  t: (key: string) => string,
+): string | undefined {
+  return entry.unavailableReason === undefined ? undefined : t(NOT_COMPATIBLE_MESSAGE);
 }

@@ -10,3 +10,4 @@ export * from "./reasoning-effort";
 export * from "./model-catalog";
 export * from "./cli-compatibility";
 export * from "./provider-kind";
+export * from "./provider-form";

@@ -6,6 +6,7 @@ import { useCallback, useMemo, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { providerKindKey } from "../../../../shared/providers/provider-kind";
 import type { ModelProvider } from "../../../../shared/providers/provider-records";
+import { Button } from "../../ui/button";
 import { Notice } from "../../ui/notice";
 import { ConfirmActionDialog } from "../../ui/confirm-action-dialog";
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../ui/select";
@@ -30,6 +31,7 @@ import {
 } from "./subscription-sign-in";
 import { CLASSIFICATION_VIEW, ClassificationPanel } from "./classification/classification-panel";
 import { ScenarioModelList } from "./scenario-model-list";
+import { useTabUnderline } from "./tab-underline";
 import { ReasoningEffortSelect, SessionDetailsModelSelect } from "./scenario-model-selects";
 import "./model-panel.css";
 import "./scenario-models.css";
@@ -41,11 +43,22 @@ const SCENARIO_FIELDS = [
 ] as const;
 
 /** The scenario rows whose configured model belongs to the provider, in row order. */
-function affectedScenarios(state: Record<string, unknown>, providerId: string): string[] {
+function affectedScenarios(state: Record<string, unknown>, providerId: string): { id: string; label: string }[] {
   return SCENARIO_FIELDS.filter(([, field]) => {
     const configuration = state[field] as { providerId?: unknown } | undefined;
     return configuration?.providerId === providerId;
-  }).map(([, , label]) => label);
+  }).map(([id, , label]) => ({ id, label }));
+}
+
+/** Opens (when collapsed), focuses and shows the scenario row, on the next frame once the dialog is gone. */
+function revealScenarioRow(scenarioId: string): void {
+  requestAnimationFrame(() => {
+    const row = document.querySelector<HTMLButtonElement>(`[data-scenario-model="${scenarioId}"]`);
+    if (row === null) return;
+    if (row.getAttribute("aria-expanded") !== "true") row.click();
+    row.focus();
+    row.scrollIntoView({ block: "nearest" });
+  });
 }
 
 const choiceOf = (providerId: string, model: string) => JSON.stringify([providerId, model]);
@@ -135,6 +148,12 @@ function useProviderActions() {
     }
   };
 
+  const reassignAffectedScenario = () => {
+    const first = affected[0];
+    setPendingDeletion(undefined);
+    if (first !== undefined) revealScenarioRow(first.id);
+  };
+
   return {
     busyId,
     setBusyId,
@@ -147,6 +166,7 @@ function useProviderActions() {
     requestDeletion: setPendingDeletion,
     cancelDeletion: () => setPendingDeletion(undefined),
     confirmProviderDeletion,
+    reassignAffectedScenario,
   };
 }
 
@@ -279,11 +299,22 @@ function DeleteProviderDialog({ actions }: { actions: ProviderActions }) {
       onConfirm={() => void actions.confirmProviderDeletion(affected.length === 0 ? undefined : "inherit")}
     >
       {affected.length === 0 ? null : (
-        <p>
-          {t("These scenario models use it and will follow the main model: {{names}}", {
-            names: affected.map((name) => t(name)).join(", "),
-          })}
-        </p>
+        <>
+          <p>
+            {t("These scenario models use it and will follow the main model: {{names}}", {
+              names: affected.map((scenario) => t(scenario.label)).join(", "),
+            })}
+          </p>
+          <Button
+            variant="outline"
+            size="sm"
+            disabled={actions.deleting}
+            onClick={actions.reassignAffectedScenario}
+            data-testid="model-delete-reassign"
+          >
+            {t("Choose other models first")}
+          </Button>
+        </>
       )}
     </ConfirmActionDialog>
   );
@@ -302,18 +333,23 @@ export default function ModelPanel({ view, navigate, reportLeaveState, reportPro
   const reportLeave = useMemo(() => reportLeaveState("providerEditor"), [reportLeaveState]);
   const closeEditor = useCallback(() => setEditing(undefined), []);
   const classification = view?.kind.startsWith("classification") === true;
+  const underline = useTabUnderline(classification ? 1 : 0);
   return (
     <div className="vx-model-panel" data-testid="model-panel">
       <header data-slot="settings-panel-header">
         <h2>{t("Models")}</h2>
       </header>
-      <div role="tablist" aria-label={t("Models")} className="vx-model-panel__tabs">
+      <div role="tablist" aria-label={t("Models")} className="vx-model-panel__tabs" ref={underline.listRef}>
         <button
           type="button"
           role="tab"
           aria-selected={!classification}
           className="vx-model-panel__tab"
-          onClick={() => navigate({ kind: "conversation" })}
+          data-testid="model-tab-conversation"
+          onClick={() => {
+            underline.chose();
+            navigate({ kind: "conversation" });
+          }}
         >
           {t("Conversation models")}
         </button>
@@ -323,10 +359,20 @@ export default function ModelPanel({ view, navigate, reportLeaveState, reportPro
           aria-selected={classification}
           className="vx-model-panel__tab"
           data-testid="model-tab-classification"
-          onClick={() => navigate(CLASSIFICATION_VIEW)}
+          onClick={() => {
+            underline.chose();
+            navigate(CLASSIFICATION_VIEW);
+          }}
         >
           {t("Classification models")}
         </button>
+        <span
+          aria-hidden="true"
+          className="vx-model-panel__underline"
+          data-sliding={underline.sliding ? "" : undefined}
+          style={underline.style}
+          data-testid="model-tab-underline"
+        />
       </div>
       {classification ? (
         <ClassificationPanel {...(view === undefined ? {} : { view })} navigate={navigate} />

@@ -1,32 +1,34 @@
 // The provider editor: a custom gateway or an official vendor, its key (never shown back),
-// test before saving, the validated save, and the refresh of a stored provider's models.
-// A newer test or save makes an older one's outcome inert.
-import { Eye, EyeOff, LoaderCircle } from "lucide-react";
+// test before saving, the validated save, the refresh of a stored provider's models and the
+// rebase of a draft whose provider changed elsewhere. A newer test or save makes an older
+// one's outcome inert.
+import { LoaderCircle } from "lucide-react";
 import { useEffect, useId, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { ENDPOINT_KINDS, type ModelProvider } from "../../../../shared/providers/provider-records";
-import { OFFICIAL_VENDORS } from "../../../../shared/providers/vendor-catalogue";
+import { agentFrameworkOf } from "../../../../shared/agent-runtime/frameworks";
+import type { ModelProvider } from "../../../../shared/providers/provider-records";
 import type { ProviderValidationResult } from "../../../../shared/settings/runtime-setup";
 import { Button } from "../../ui/button";
-import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../ui/select";
 import type { SettingsLeaveReporter, SettingsProviderFormReport } from "../dialog/settings-panel-props";
-import { SettingsField, SettingsFormFooter, SettingsSection } from "../settings-controls";
+import { SettingsFormFooter, SettingsSection } from "../settings-controls";
 import { useSettingsStore } from "../store/settings-store";
 import { describeValidation, errorDetail, localizeProviderResourceMessage, refreshStatus } from "./model-copy";
 import {
   canSaveDraft,
+  DEFAULT_CUSTOM_API_ENDPOINT,
   draftErrors,
   draftOf,
   EMPTY_DRAFT,
+  hasUsableKey,
+  rebaseDraft,
   sameDraft,
   saveRequestOf,
   type ProviderDraft,
 } from "./provider-draft";
+import { ProviderForm } from "./provider-form";
+import { testDraftConnection, type EditorStatus } from "./draft-connection-test";
 
-interface Status {
-  ok: boolean;
-  text: string;
-}
+type Status = EditorStatus;
 
 export interface ProviderEditorProps {
   /** The stored provider being edited; absent for a new one. */
@@ -67,16 +69,21 @@ interface ProviderRequestOptions {
   provider: ModelProvider | undefined;
   draft: ProviderDraft;
   savable: boolean;
+  /** The stored provider changed since the draft began. */
+  changed: boolean;
   reportLeave: SettingsLeaveReporter;
   onClose(): void;
 }
 
 /** The test, save and refresh requests with their progress and outcome; a newer test or save wins. */
-function useProviderRequests({ provider, draft, savable, reportLeave, onClose }: ProviderRequestOptions) {
+function useProviderRequests({ provider, draft, savable, changed, reportLeave, onClose }: ProviderRequestOptions) {
   const { t } = useTranslation();
+  const changedRef = useRef(changed);
+  changedRef.current = changed;
   const validateProvider = useSettingsStore((state) => state.validateProvider);
   const saveValidatedProvider = useSettingsStore((state) => state.saveValidatedProvider);
   const refreshProviderModels = useSettingsStore((state) => state.refreshProviderModels);
+  const load = useSettingsStore((state) => state.load);
   const [testing, setTesting] = useState(false);
   const [saving, setSaving] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
@@ -87,18 +94,14 @@ function useProviderRequests({ provider, draft, savable, reportLeave, onClose }:
 
   const handleTest = async () => {
     if (!savable) return;
-    const mine = ++generation.current;
-    setTesting(true);
-    setResult(undefined);
-    setStatus(undefined);
-    try {
-      const answer = await validateProvider({ edit: request() });
-      if (mine === generation.current) setResult(answer);
-    } catch {
-      if (mine === generation.current) setStatus({ ok: false, text: t("Could not test the provider connection.") });
-    } finally {
-      if (mine === generation.current) setTesting(false);
-    }
+    await testDraftConnection({
+      generation,
+      validate: () => validateProvider({ edit: request() }),
+      reload: () => load({ force: true }),
+      changedUnderDraft: () => changedRef.current,
+      view: { setTesting, setResult, setStatus },
+      t,
+    });
   };
 
   const handleSave = async () => {
@@ -141,238 +144,74 @@ function useProviderRequests({ provider, draft, savable, reportLeave, onClose }:
     }
   };
 
-  return { testing, saving, refreshing, result, status, handleTest, handleSave, handleRefresh };
+  const clearStatus = () => setStatus(undefined);
+  return { testing, saving, refreshing, result, status, handleTest, handleSave, handleRefresh, clearStatus };
 }
 
-interface DraftFieldProps {
-  ids: string;
-  draft: ProviderDraft;
-  errors: ReturnType<typeof draftErrors>;
-  busy: boolean;
-  change(patch: Partial<ProviderDraft>): void;
-}
-
-/** Kind, vendor, name, and a custom provider's address and API format. */
-function ProviderConnectionFields({ ids, draft, errors, busy, change }: DraftFieldProps) {
-  const { t } = useTranslation();
-  return (
-    <>
-      <SettingsField label={t("Kind")} htmlFor={`${ids}-kind`}>
-        <Select value={draft.kind} onValueChange={(kind) => change({ kind: kind as ProviderDraft["kind"] })}>
-          <SelectTrigger id={`${ids}-kind`} data-testid="provider-kind" disabled={busy}>
-            <SelectValue />
-          </SelectTrigger>
-          <SelectContent>
-            <SelectItem value="custom">{t("Custom")}</SelectItem>
-            <SelectItem value="official">{t("Official")}</SelectItem>
-          </SelectContent>
-        </Select>
-      </SettingsField>
-      {draft.kind === "official" ? (
-        <SettingsField label={t("Vendor")} htmlFor={`${ids}-vendor`} error={errors.vendorId && t(errors.vendorId)}>
-          <Select value={draft.vendorId} onValueChange={(vendorId) => change({ vendorId })}>
-            <SelectTrigger id={`${ids}-vendor`} data-testid="provider-vendor" disabled={busy}>
-              <SelectValue placeholder={t("Choose a vendor.")} />
-            </SelectTrigger>
-            <SelectContent>
-              {OFFICIAL_VENDORS.map((vendor) => (
-                <SelectItem key={vendor.id} value={vendor.id}>
-                  {vendor.label}
-                </SelectItem>
-              ))}
-            </SelectContent>
-          </Select>
-        </SettingsField>
-      ) : null}
-      <SettingsField label={t("Name")} htmlFor={`${ids}-name`} error={errors.name && t(errors.name)}>
-        <input
-          id={`${ids}-name`}
-          className="vx-input"
-          value={draft.name}
-          disabled={busy}
-          onChange={(event) => change({ name: event.target.value })}
-          data-testid="provider-name"
-        />
-      </SettingsField>
-      {draft.kind === "custom" ? (
-        <>
-          <SettingsField label={t("Base URL")} htmlFor={`${ids}-url`} error={errors.baseUrl && t(errors.baseUrl)}>
-            <input
-              id={`${ids}-url`}
-              className="vx-input"
-              value={draft.baseUrl}
-              disabled={busy}
-              placeholder="http://127.0.0.1:11434/v1"
-              onChange={(event) => change({ baseUrl: event.target.value })}
-              data-testid="provider-base-url"
-            />
-          </SettingsField>
-          <SettingsField label={t("API format")} htmlFor={`${ids}-endpoint`}>
-            <Select
-              value={draft.apiEndpoint}
-              onValueChange={(apiEndpoint) => change({ apiEndpoint: apiEndpoint as ProviderDraft["apiEndpoint"] })}
-            >
-              <SelectTrigger id={`${ids}-endpoint`} data-testid="provider-endpoint" disabled={busy}>
-                <SelectValue />
-              </SelectTrigger>
-              <SelectContent>
-                {ENDPOINT_KINDS.map((kind) => (
-                  <SelectItem key={kind} value={kind}>
-                    {kind}
-                  </SelectItem>
-                ))}
-              </SelectContent>
-            </Select>
-          </SettingsField>
-        </>
-      ) : null}
-    </>
+/** The stored provider as the store holds it now, and whether it changed since the draft began. */
+function useLatestProvider(base: ModelProvider | undefined) {
+  const latest = useSettingsStore((state) =>
+    base === undefined ? undefined : state.providers?.find((stored) => stored.id === base.id),
   );
-}
-
-interface ProviderKeyFieldProps extends DraftFieldProps {
-  provider: ModelProvider | undefined;
-  revealed: boolean;
-  toggleRevealed(): void;
-}
-
-/** The API key, masked unless revealed; a stored key is never shown back. */
-function ProviderKeyField({
-  ids,
-  draft,
-  errors,
-  busy,
-  change,
-  provider,
-  revealed,
-  toggleRevealed,
-}: ProviderKeyFieldProps) {
-  const { t } = useTranslation();
-  const local = draft.kind === "custom" && errors.baseUrl === undefined && errors.key === undefined && draft.key === "";
-  const storedKey = provider?.hasKey === true && provider.needsKey !== true;
-  const keyPlaceholder = storedKey
-    ? t("{{masked}} — leave blank to keep", { masked: t("stored key") })
-    : draft.kind === "custom" && local
-      ? t("Leave blank for a local server")
-      : t("Paste API key");
-  return (
-    <SettingsField
-      label={draft.kind === "custom" && local ? `${t("API key")} ${t("(optional)")}` : t("API key")}
-      htmlFor={`${ids}-key`}
-      error={
-        provider?.needsKey === true
-          ? t("The stored key could not be decrypted. Enter it again to continue.")
-          : errors.key && t(errors.key)
-      }
-    >
-      <div className="vx-provider-key">
-        <input
-          id={`${ids}-key`}
-          className="vx-input"
-          type={revealed ? "text" : "password"}
-          autoComplete="off"
-          spellCheck={false}
-          value={draft.key}
-          disabled={busy}
-          placeholder={keyPlaceholder}
-          onChange={(event) => change({ key: event.target.value })}
-          data-testid="provider-key"
-        />
-        <Button
-          variant="ghost"
-          size="sm"
-          aria-pressed={revealed}
-          aria-label={revealed ? t("Hide API key") : t("Show API key")}
-          onClick={toggleRevealed}
-          data-testid="provider-key-reveal"
-        >
-          {revealed ? <EyeOff aria-hidden="true" size={14} /> : <Eye aria-hidden="true" size={14} />}
-        </Button>
-      </div>
-    </SettingsField>
-  );
-}
-
-interface ProviderModelsProps {
-  provider: ModelProvider;
-  disabled: boolean;
-  refreshing: boolean;
-  onRefresh(): void;
-}
-
-/** A stored provider's supported models with the refresh from its vendor. */
-function ProviderModels({ provider, disabled, refreshing, onRefresh }: ProviderModelsProps) {
-  const { t } = useTranslation();
-  // The stored list of the moment: a refresh replaces it.
-  const storedModels = useSettingsStore(
-    (state) => state.providers?.find((stored) => stored.id === provider.id)?.models,
-  );
-  const models = storedModels ?? provider.models;
-  return (
-    <div className="vx-provider-models" data-testid="provider-models">
-      <span>{t("Supported models")}</span>
-      {models.map((model) => (
-        <span key={model} className="vx-provider-models__chip">
-          {model}
-        </span>
-      ))}
-      <Button variant="outline" size="sm" disabled={disabled} onClick={onRefresh} data-testid="provider-refresh">
-        {refreshing ? t("Refreshing…") : t("Refresh from vendor")}
-      </Button>
-    </div>
-  );
+  const changed = base !== undefined && latest !== undefined && !sameDraft(draftOf(base), draftOf(latest));
+  return { latest, changed };
 }
 
 export function ProviderEditor({ provider, reportLeave, reportForm, onClose }: ProviderEditorProps) {
   const { t } = useTranslation();
   const ids = useId();
+  const [base, setBase] = useState(provider);
   const baseline = useRef<ProviderDraft>(provider === undefined ? EMPTY_DRAFT : draftOf(provider));
   const [draft, setDraft] = useState<ProviderDraft>(baseline.current);
-  const [revealed, setRevealed] = useState(false);
-  const errors = draftErrors(draft, provider);
-  const savable = canSaveDraft(draft, provider);
-  const requests = useProviderRequests({ provider, draft, savable, reportLeave, onClose });
+  const { latest, changed } = useLatestProvider(base);
+  const stored = latest ?? base;
+  const frameworkId = useSettingsStore((state) => state.agentFrameworkId);
+  const framework = frameworkId === undefined ? undefined : agentFrameworkOf(frameworkId);
+  const errors = draftErrors(draft, stored);
+  const savable = canSaveDraft(draft, stored);
+  const requests = useProviderRequests({ provider: stored, draft, savable, changed, reportLeave, onClose });
   const { testing, saving, result, status } = requests;
   useEditorReports({ dirty: !sameDraft(draft, baseline.current), saving, reportLeave, reportForm, onClose });
 
-  const change = (patch: Partial<ProviderDraft>) => {
-    // Another kind hides a revealed key.
-    if (patch.kind !== undefined && patch.kind !== draft.kind) setRevealed(false);
-    setDraft((current) => ({ ...current, ...patch }));
+  const change = (patch: Partial<ProviderDraft>) => setDraft((current) => ({ ...current, ...patch }));
+  const rebase = () => {
+    if (base === undefined || latest === undefined) return;
+    const latestDraft = draftOf(latest);
+    setDraft((current) => rebaseDraft(current, draftOf(base), latestDraft));
+    baseline.current = latestDraft;
+    setBase(latest);
+    requests.clearStatus();
   };
   const busy = saving || testing;
-  const fields = { ids, draft, errors, busy, change };
 
   return (
     <SettingsSection
       title={provider === undefined ? t("Add provider") : t("Edit provider")}
       data-testid="provider-editor"
     >
-      <ProviderConnectionFields {...fields} />
-      <ProviderKeyField
-        {...fields}
-        provider={provider}
-        revealed={revealed}
-        toggleRevealed={() => setRevealed((shown) => !shown)}
+      {changed ? (
+        <p role="status" className="vx-provider-form__warning" data-testid="provider-changed">
+          {t("This provider was changed elsewhere since you began editing.")}{" "}
+          <Button variant="outline" size="sm" disabled={busy} onClick={rebase} data-testid="provider-rebase">
+            {t("Keep my changes on the latest settings")}
+          </Button>
+        </p>
+      ) : null}
+      <ProviderForm
+        ids={ids}
+        value={draft}
+        onChange={change}
+        hasStoredKey={hasUsableKey(stored)}
+        needsKey={stored?.needsKey === true}
+        errors={errors}
+        {...(stored === undefined ? {} : { supportedModels: stored.models })}
+        {...(stored?.modelLabels === undefined ? {} : { modelLabels: stored.modelLabels })}
+        {...(stored === undefined ? {} : { onRefreshModels: () => void requests.handleRefresh() })}
+        isRefreshingModels={requests.refreshing}
+        disabled={busy}
+        defaultCustomApiEndpoint={DEFAULT_CUSTOM_API_ENDPOINT}
+        {...(framework === undefined ? {} : { framework })}
       />
-      <SettingsField label={t("Model")} htmlFor={`${ids}-model`}>
-        <input
-          id={`${ids}-model`}
-          className="vx-input"
-          value={draft.model}
-          disabled={busy}
-          onChange={(event) => change({ model: event.target.value })}
-          data-testid="provider-model"
-        />
-      </SettingsField>
-      {provider === undefined ? null : (
-        <ProviderModels
-          provider={provider}
-          disabled={busy || requests.refreshing}
-          refreshing={requests.refreshing}
-          onRefresh={() => void requests.handleRefresh()}
-        />
-      )}
       {result === undefined ? null : (
         <p role="status" data-testid="provider-test-result" data-ok={result.ok}>
           {describeValidation(result, t)}

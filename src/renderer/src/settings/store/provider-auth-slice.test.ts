@@ -106,6 +106,32 @@ describe("saving providers", () => {
     expect(store.getState().preflight.activeProviderReady).toBe(true);
   });
 
+  it("saveAndActivateProvider activates the saved provider with the trimmed model even when its test failed", async () => {
+    const setActiveProvider = vi.fn(async () => snapshot({ providers: [provider("p1")], activeProviderId: "p1" }));
+    const store = makeStore({
+      upsertProvider: async () => snapshot({ providers: [provider("p1")] }),
+      validateProvider: async () => ({ ok: false, category: "auth" as const }),
+      getSettings: async () => snapshot({ providers: [provider("p1")] }),
+      getPreflight: async () => preflight(),
+      setActiveProvider,
+    });
+    expect(await store.getState().saveAndActivateProvider(custom)).toEqual({
+      providerId: "p1",
+      validation: { ok: false, category: "auth" },
+    });
+    expect(setActiveProvider).toHaveBeenCalledWith({ id: "p1", model: "m1" });
+  });
+
+  it("saveAndActivateProvider whose saved id cannot be told activates nothing", async () => {
+    const setActiveProvider = vi.fn();
+    const store = makeStore({ upsertProvider: async () => snapshot({ providers: [] }), setActiveProvider });
+    expect(await store.getState().saveAndActivateProvider(custom)).toEqual({
+      providerId: "",
+      validation: { ok: false, category: "unknown" },
+    });
+    expect(setActiveProvider).not.toHaveBeenCalled();
+  });
+
   it("persistProvider answers the saved id and refreshes the preflight in the background", async () => {
     const getPreflight = vi.fn(() => Promise.reject(new Error("later")));
     const store = makeStore({ upsertProvider: async () => snapshot({ providers: [provider("p9")] }), getPreflight });

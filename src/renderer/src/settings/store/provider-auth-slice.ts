@@ -29,6 +29,10 @@ export interface ProviderAuthSlice {
   /** The saved provider's id, or an empty text when it cannot be told. */
   persistProvider(request: ProviderSaveRequest): Promise<string>;
   saveProvider(request: ProviderSaveRequest): Promise<{ providerId: string; validation: ProviderValidationResult }>;
+  /** Saves and tests, then makes the saved provider active with the request's model, whether the test passed or not. */
+  saveAndActivateProvider(
+    request: ProviderSaveRequest,
+  ): Promise<{ providerId: string; validation: ProviderValidationResult }>;
   setActiveProvider(providerId: string, model: string): Promise<void>;
   setAgentFramework(frameworkId: AgentFrameworkId): Promise<void>;
   /** Tests a stored provider (then reads the settings again for its recorded outcome) or a draft. */
@@ -204,6 +208,12 @@ export function createProviderAuthSlice<S extends SettingsStoreState & ProviderA
         await rereadAndMerge();
         await context.refreshPreflight();
         return { providerId, validation };
+      },
+      async saveAndActivateProvider(request) {
+        const saved = await get().saveProvider(request);
+        if (saved.providerId !== "")
+          await get().setActiveProvider(saved.providerId, normalizeProviderModel(request.model) ?? "");
+        return saved;
       },
       async validateProvider(request) {
         const result = await required(commands()?.validateProvider, "validateProvider")(request);
