@@ -1,5 +1,6 @@
 // A page that lays out PDF pages with the engine's own text layer inside elements marked as
 // the reader marks them, for browser tests of the search marks through `window.__pdfSearchTest`.
+import { joinPdfTextItems } from "@vexa/session-model";
 import { TextLayer, type PDFDocumentProxy } from "pdfjs-dist";
 import { loadPdfEngine } from "../../../preview/pdf-engine/index";
 import { revealPdfSearchRange, textRangesForQuery, updatePdfSearchHighlights, type PdfSearchMatch } from "../index";
@@ -50,6 +51,7 @@ declare global {
       resize(width: number, height: number): void;
       scrollTo(top: number, left: number): void;
       reveal(kind: RangeKind | null): Reveal;
+      pageTexts(base64: string): Promise<{ runs: string[]; joined: string }[]>;
     };
   }
 }
@@ -147,6 +149,23 @@ window.__pdfSearchTest = {
       current: highlighted("pdf-search-current"),
       returned: returned === undefined ? null : marked(returned),
     };
+  },
+  async pageTexts(base64) {
+    const engine = await loadPdfEngine();
+    const task = engine.getDocument({ data: bytesOf(base64), ...engine.ENGINE_SETTINGS, isEvalSupported: false });
+    try {
+      const pdf = await task.promise;
+      const pages: { runs: string[]; joined: string }[] = [];
+      for (let pageNumber = 1; pageNumber <= pdf.numPages; pageNumber += 1) {
+        const page = await pdf.getPage(pageNumber);
+        const items = (await page.getTextContent()).items.map((item) => ("str" in item ? item : { str: "" }));
+        pages.push({ runs: items.map((item) => item.str), joined: joinPdfTextItems(items) });
+        page.cleanup();
+      }
+      return pages;
+    } finally {
+      await task.destroy();
+    }
   },
   resize(width, height) {
     scroller.style.width = `${width}px`;
