@@ -29,6 +29,13 @@ interface Reveal {
   readonly area: { top: number; left: number; width: number; height: number };
 }
 
+/** Milliseconds over every page and round: the text content alone, and the page's search text. */
+interface PageTextTiming {
+  readonly contentMs: number;
+  readonly structureMs: number;
+  readonly pages: number;
+}
+
 type RangeKind = { query: string; page: number; occurrence: number } | { layerOf: number } | { collapsedIn: number };
 
 declare global {
@@ -52,6 +59,7 @@ declare global {
       scrollTo(top: number, left: number): void;
       reveal(kind: RangeKind | null): Reveal;
       pageTexts(base64: string): Promise<{ runs: string[]; joined: string }[]>;
+      timePageText(base64: string, rounds: number): Promise<PageTextTiming>;
     };
   }
 }
@@ -163,6 +171,36 @@ window.__pdfSearchTest = {
         page.cleanup();
       }
       return pages;
+    } finally {
+      await task.destroy();
+    }
+  },
+  async timePageText(base64, rounds) {
+    const engine = await loadPdfEngine();
+    const task = engine.getDocument({ data: bytesOf(base64), ...engine.ENGINE_SETTINGS, isEvalSupported: false });
+    try {
+      const pdf = await task.promise;
+      let contentMs = 0;
+      let structureMs = 0;
+      for (let round = 0; round <= rounds; round += 1) {
+        for (let pageNumber = 1; pageNumber <= pdf.numPages; pageNumber += 1) {
+          const page = await pdf.getPage(pageNumber);
+          // Odd rounds time the search text first, so neither side always reads second.
+          const order = round % 2 === 0 ? [false, true] : [true, false];
+          for (const structured of order) {
+            const start = performance.now();
+            const { items } = await page.getTextContent();
+            if (structured)
+              joinPdfTextItems(items.map((item) => ("str" in item ? item : { str: "" }))).toLocaleLowerCase();
+            const took = performance.now() - start;
+            // The first round warms the fonts and is not counted.
+            if (round === 0) continue;
+            if (structured) structureMs += took;
+            else contentMs += took;
+          }
+        }
+      }
+      return { contentMs, structureMs, pages: pdf.numPages };
     } finally {
       await task.destroy();
     }
