@@ -210,11 +210,12 @@ export const hasMetadataToFigureLabelGap: LineBreakTest = (runs, position, prev)
   if (!boxed(cur) || isEmptyText(cur.text) || cur.eol) return false;
   const labelSize = cur.h;
   if (!within(labelSize, 0.5 * size, 1.1 * size) || !(Math.abs(prev.box.y0 - cur.box.y1) > 5 * size)) return false;
+  // The label row reads a bounded window, so it goes before the walk over prev's line.
+  const row = readFigureLabelRow(runs, position);
+  if (!row.closed || row.count < 3 || row.count > 6) return false;
   const line = readPrevLine(runs, position, prev);
   if (line === undefined || !bylineOnOneBaseline(line, prev)) return false;
-  if (!line.headerLike && labelSize > 0.9 * size) return false;
-  const row = readFigureLabelRow(runs, position);
-  return row.closed && row.count >= 3 && row.count <= 6;
+  return line.headerLike || labelSize <= 0.9 * size;
 };
 
 const PANEL_PREFIX = /^\([a-z]\)\s*/;
@@ -271,8 +272,10 @@ export const hasDetachedFigurePanelLabelGap: LineBreakTest = (runs, position, pr
   const size = Math.max(Number.isFinite(prev.h) ? prev.h : 0, Number.isFinite(cur.h) ? cur.h : 0);
   if (!(size > 0)) return false;
   if (!(Math.abs(cur.box.y0 - prev.box.y1) > 4 * size || Math.abs(cur.box.x0 - prev.box.x1) > 4 * size)) return false;
-  const line = readPrevLine(runs, position, prev);
-  if (line === undefined || (!line.headerLike && !/[.!?)]$/.test(line.text))) return false;
   const panel = PANEL_PREFIX.test(cur.text);
-  return panelLabelsHold(runs, position, panel ? { maxChars: 40, minLabels: 2 } : { maxChars: 16, minLabels: 3 });
+  const limits = panel ? { maxChars: 40, minLabels: 2 } : { maxChars: 16, minLabels: 3 };
+  // The labels read a bounded window, so they go before the walk over prev's line.
+  if (!panelLabelsHold(runs, position, limits)) return false;
+  const line = readPrevLine(runs, position, prev);
+  return line !== undefined && (line.headerLike || /[.!?)]$/.test(line.text));
 };
