@@ -65,6 +65,7 @@ const FEATURE_LAYERS = {
         "network",
         "notifications",
         "onboarding",
+        "pdf",
         "preview",
         "project-files",
         "projects",

@@ -127,6 +127,10 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
     reason: "the PDF thumbnails and the PDF viewer, which open every managed PDF through its loading task",
   },
   {
+    path: "src/renderer/src/pdf/search/",
+    reason: "the PDF reader's document search, which marks and reveals its matches on the drawn pages through it",
+  },
+  {
     path: "src/renderer/src/preview/runtime/",
     reason: "the file preview content, which draws every renderer inside the runtime with its cards",
   },

@@ -144,6 +144,10 @@ export type {
 export { MAX_SESSION_PDF_CONTEXTS, validatePdfProseRegions } from "./pdf-context";
 export type { MessagePdfContextSnapshot, PdfProseRegion, PdfSourceKind, SessionPdfBinding } from "./pdf-context";
 
+// PDF page text.
+export { joinPdfTextItems } from "./pdf-text-join";
+export type { PdfTextItem } from "./pdf-text-runs";
+
 // Conversations a session reads for discussion.
 export { sanitizeSessionReadingContext, sessionReadingBindings } from "./session-reading-context";
 export type { SessionReadingBinding } from "./session-reading-context";

@@ -8,6 +8,7 @@ import {
   sanitizeSessionPdfBinding,
   sanitizeSessionPdfContext,
   validatePdfProseRegions,
+  type PdfProseRegion,
 } from "./pdf-context";
 
 const checksum = `sha256:${"a".repeat(64)}`;
@@ -115,6 +116,43 @@ describe("validatePdfProseRegions", () => {
     expect(() =>
       validatePdfProseRegions([region, { ...region, top: 0.5, bottom: 0.8 }, { ...region, page: 2 }]),
     ).not.toThrow();
+  });
+});
+
+describe("validatePdfProseRegions over the edge list", () => {
+  const lower = { ...region, top: 0.5, bottom: 0.9 };
+  const malformed = [null, "region", { ...region, page: "1" }, { ...region, left: Number.NaN }, {}];
+
+  it.each<[string, unknown[], string | undefined]>([
+    ["regions sharing an edge", [region, lower], undefined],
+    ["regions overlapping at 0.49", [region, { ...lower, top: 0.49 }], PDF_PROSE_REGION_OVERLAP_ERROR],
+    ["the same overlap on pages 1 and 2", [region, { ...lower, top: 0.49, page: 2 }], undefined],
+    [
+      "33 regions with one malformed",
+      [...Array.from({ length: 32 }, (_, i) => ({ ...region, page: i + 1 })), null],
+      PDF_PROSE_REGION_COUNT_ERROR,
+    ],
+    ["split equal to left", [{ ...region, split: region.left }], PDF_PROSE_REGION_BOUNDS_ERROR],
+    ["page 0", [{ ...region, page: 0 }], PDF_PROSE_REGION_BOUNDS_ERROR],
+    ["page 1.5", [{ ...region, page: 1.5 }], PDF_PROSE_REGION_BOUNDS_ERROR],
+    ["page 1000001", [{ ...region, page: 1_000_001 }], PDF_PROSE_REGION_BOUNDS_ERROR],
+    ["page 1000000", [{ ...region, page: 1_000_000 }], undefined],
+    ["top equal to bottom", [{ ...region, bottom: region.top }], PDF_PROSE_REGION_BOUNDS_ERROR],
+    ...malformed.map((entry): [string, unknown[], string] => [
+      `a malformed entry ${JSON.stringify(entry)} after a valid one`,
+      [{ ...region, page: 3 }, entry],
+      PDF_PROSE_REGION_BOUNDS_ERROR,
+    ]),
+  ])("%s", (_name, regions, message) => {
+    const check = () => validatePdfProseRegions(regions as PdfProseRegion[]);
+    if (message === undefined) expect(check).not.toThrow();
+    else expect(check).toThrow(message);
+  });
+
+  it("refuses a value that is not a list with the count message", () => {
+    expect(() => validatePdfProseRegions({ length: 1, 0: region } as unknown as PdfProseRegion[])).toThrow(
+      PDF_PROSE_REGION_COUNT_ERROR,
+    );
   });
 });
 

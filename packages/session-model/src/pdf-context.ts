@@ -116,26 +116,40 @@ export const PDF_PROSE_REGION_BOUNDS_ERROR =
   "Region coordinates must be finite normalized bounds with an interior column split.";
 export const PDF_PROSE_REGION_OVERLAP_ERROR = "Prose regions on the same page must not overlap.";
 
-function inUnit(value: number): boolean {
-  return Number.isFinite(value) && value >= 0 && value <= 1;
+function inUnit(value: unknown): boolean {
+  return typeof value === "number" && Number.isFinite(value) && value >= 0 && value <= 1;
+}
+
+/** The error a refused prose region list raises. */
+export function invalidProseRegion(message: string): Error {
+  return new Error(message);
+}
+
+function wellFormedRegion(value: unknown): value is PdfProseRegion {
+  if (typeof value !== "object" || value === null) return false;
+  const r = value as Partial<Record<keyof PdfProseRegion, unknown>>;
+  const { page, left, top, right, bottom, split } = r;
+  const pageOk = typeof page === "number" && Number.isSafeInteger(page) && page >= 1 && page <= 1_000_000;
+  if (!pageOk || ![left, top, right, bottom, split].every(inUnit)) return false;
+  const [l, t, rt, b, s] = [left, top, right, bottom, split] as number[];
+  return l! < s! && s! < rt! && t! < b!;
 }
 
 /** Throws when the list is not 1 to 32 well-formed, non-overlapping prose regions. */
 export function validatePdfProseRegions(regions: readonly PdfProseRegion[]): void {
-  if (regions.length < 1 || regions.length > MAX_PDF_PROSE_REGIONS) throw new Error(PDF_PROSE_REGION_COUNT_ERROR);
+  if (!Array.isArray(regions) || regions.length < 1 || regions.length > MAX_PDF_PROSE_REGIONS)
+    throw invalidProseRegion(PDF_PROSE_REGION_COUNT_ERROR);
   for (let i = 0; i < regions.length; i += 1) {
-    const r = regions[i]!;
-    const pageOk = Number.isSafeInteger(r.page) && r.page >= 1 && r.page <= 1_000_000;
-    const coordsOk = [r.left, r.top, r.right, r.bottom, r.split].every(inUnit);
-    if (!pageOk || !coordsOk || !(r.left < r.split && r.split < r.right && r.top < r.bottom)) {
-      throw new Error(PDF_PROSE_REGION_BOUNDS_ERROR);
-    }
+    const r: unknown = regions[i];
+    if (!wellFormedRegion(r)) throw invalidProseRegion(PDF_PROSE_REGION_BOUNDS_ERROR);
     for (let j = 0; j < i; j += 1) {
       const o = regions[j]!;
       if (o.page !== r.page) continue;
-      if (r.left < o.right && o.left < r.right && r.top < o.bottom && o.top < r.bottom) {
-        throw new Error(PDF_PROSE_REGION_OVERLAP_ERROR);
-      }
+      if (
+        Math.max(o.left, r.left) < Math.min(o.right, r.right) &&
+        Math.max(o.top, r.top) < Math.min(o.bottom, r.bottom)
+      )
+        throw invalidProseRegion(PDF_PROSE_REGION_OVERLAP_ERROR);
     }
   }
 }
