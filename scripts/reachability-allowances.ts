@@ -126,18 +126,6 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
     path: "src/renderer/src/preview/pdf-engine/",
     reason: "the PDF thumbnails and the PDF viewer, which open every managed PDF through its loading task",
   },
-  {
-    path: "src/renderer/src/preview/runtime/",
-    reason: "the file preview content, which draws every renderer inside the runtime with its cards",
-  },
-  {
-    path: "src/renderer/src/preview/resources/paged-read.ts",
-    reason: "the text and binary renderers, which read their files page by page",
-  },
-  {
-    path: "src/renderer/src/preview/resources/range-fetch.ts",
-    reason: "the paged reader (above), whose ranged reads it checks",
-  },
   // Compute hosts, whose settings panel comes with the jobs; the screens live on a test mount until then.
   {
     path: "src/renderer/src/compute/compute-add-form-model.ts",
