@@ -122,10 +122,6 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
     reason: "session packages: the import into a project",
   },
   // Previews over held resources, whose hosts are the file renderers and the PDF viewer.
-  {
-    path: "src/renderer/src/preview/pdf-engine/",
-    reason: "the PDF thumbnails and the PDF viewer, which open every managed PDF through its loading task",
-  },
   // Compute hosts, whose settings panel comes with the jobs; the screens live on a test mount until then.
   {
     path: "src/renderer/src/compute/compute-add-form-model.ts",

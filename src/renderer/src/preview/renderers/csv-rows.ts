@@ -121,6 +121,15 @@ export function guessDelimiter(text: string, lineBreak: string): string | undefi
   return best?.delimiter;
 }
 
+/** Every non-empty row of a text: tab-separated for "tsv", else by the guessed delimiter. */
+export function parseAllCsvRows(content: string, extension: string): string[][] {
+  const lineBreak = detectLineBreak(content);
+  const delimiter = extension.toLowerCase() === "tsv" ? "\t" : (guessDelimiter(content, lineBreak) ?? ",");
+  const rows: string[][] = [];
+  for (const row of csvRowSteps(content, delimiter, lineBreak)) if (!isEmptyRow(row)) rows.push(row.fields);
+  return rows;
+}
+
 export function parseCsvRows(content: string, extension: string, byteTruncated: boolean): CsvParseResult {
   const lineBreak = detectLineBreak(content);
   const errors: CsvParseError[] = [];
