@@ -121,7 +121,11 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
     path: "src/renderer/src/workspace/session-actions/session-package-import-menu.tsx",
     reason: "session packages: the import into a project",
   },
-  // Previews over held resources, whose hosts are the file renderers and the PDF viewer.
+  // TIFF decoding, whose worker and views come with the TIFF preview.
+  {
+    path: "src/renderer/src/preview/tiff/",
+    reason: "the TIFF thumbnails and the multi-page TIFF preview, which decode pages through its sessions",
+  },
   // Compute hosts, whose settings panel comes with the jobs; the screens live on a test mount until then.
   {
     path: "src/renderer/src/compute/compute-add-form-model.ts",
