@@ -1,6 +1,15 @@
-// The text-like renderers: code, FASTA, plain text, markdown and JSON, each over the paged
-// text of its item.
+// The text-like renderers: code, FASTA, plain text, markdown and JSON (a Plan document as
+// its plan), each over the paged text of its item.
+import { Code, ListChecks } from "lucide-react";
+import { useMemo, useState } from "react";
 import { useTranslation } from "react-i18next";
+import { useSessionStore } from "../../sessions/store/session-store";
+import { PlanDocumentBody } from "../../transcript/plan/plan-document-body";
+import { PlanNoticeBanner } from "../../transcript/plan/plan-notice-banner";
+import { parsePlanDocumentFromPreviewContent, snapshotPlanProjection } from "../../transcript/plan/plan-snapshot";
+import { Button } from "../../ui/button";
+import { resolvePlanFileProjection, type PlanLookupSession } from "../workbench/plan-redirect";
+import { usePreviewResourceKey } from "../resources/resource-key";
 import { AgentMarkdown } from "../../markdown";
 import { getFileExtension, PREVIEW_CODE_LANGUAGES } from "../items/preview-formats";
 import type { PreviewFileItem } from "../items/preview-item";
@@ -164,8 +173,64 @@ export function JsonPreviewBody({
   );
 }
 
-/** JSON files: the source view with its validation notice. */
-export function PlanJsonPreview({ item }: { readonly item: PreviewFileItem; readonly readOnly?: boolean }) {
+/** The chosen view of a JSON file, remembered with the resource key it was chosen for. */
+type PlanView = { readonly key: string; readonly view: "plan" | "raw" };
+
+/** JSON files: a Plan document as its plan body (live progress when known), any other JSON as source. */
+export function PlanJsonPreview({
+  item,
+  readOnly = false,
+}: {
+  readonly item: PreviewFileItem;
+  readonly readOnly?: boolean;
+}) {
+  const { t } = useTranslation();
   const state = usePreviewFileContent(item);
-  return <JsonPreviewBody item={item} state={state} />;
+  const key = usePreviewResourceKey(item);
+  const [chosen, setChosen] = useState<PlanView | undefined>(undefined);
+  const view = chosen?.key === key ? chosen.view : "plan";
+  const text =
+    state.status === "ready" && state.preview.encoding === "utf8" && isWholeFirstPage(state.preview, state.pagination)
+      ? state.preview.content
+      : undefined;
+  const document = useMemo(() => (text === undefined ? undefined : parsePlanDocumentFromPreviewContent(text)), [text]);
+  const session = useSessionStore((store) => store.sessions.find((entry) => entry.id === item.sessionId));
+  if (document === undefined) return <JsonPreviewBody item={item} state={state} />;
+  const live = readOnly
+    ? undefined
+    : resolvePlanFileProjection(session as PlanLookupSession | undefined, item.selectedVersionId);
+  const projection = live?.projection ?? snapshotPlanProjection(document);
+  const toggle = (
+    <div className="vx-plan-json__toolbar">
+      <Button
+        size="xs"
+        variant="ghost"
+        onClick={() => setChosen({ key, view: view === "plan" ? "raw" : "plan" })}
+        aria-label={view === "plan" ? t("View raw JSON") : t("View plan")}
+      >
+        {view === "plan" ? <Code size={14} aria-hidden="true" /> : <ListChecks size={14} aria-hidden="true" />}
+        {view === "plan" ? t("View raw JSON") : t("View plan")}
+      </Button>
+    </div>
+  );
+  return (
+    <div className="vx-plan-json" data-plan-json-view={view}>
+      {toggle}
+      {view === "raw" ? (
+        <JsonPreviewBody item={item} state={state} />
+      ) : (
+        <div className="vx-plan-json__body">
+          {live?.stale === true ? (
+            <PlanNoticeBanner notice={t("⚠ This plan has been replaced by another plan and is no longer current.")} />
+          ) : null}
+          {live === undefined ? (
+            <PlanNoticeBanner
+              notice={t("This plan is shown as a saved snapshot. Step progress is unavailable for archived sessions.")}
+            />
+          ) : null}
+          <PlanDocumentBody projection={projection} />
+        </div>
+      )}
+    </div>
+  );
 }
