@@ -121,26 +121,15 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
     path: "src/renderer/src/workspace/session-actions/session-package-import-menu.tsx",
     reason: "session packages: the import into a project",
   },
-  // Previews over held resources, whose hosts are the file renderers and the PDF viewer.
-  {
-    path: "src/renderer/src/preview/pdf-engine/",
-    reason: "the PDF thumbnails and the PDF viewer, which open every managed PDF through its loading task",
-  },
+  // The PDF reader's search, whose loop comes with the reader.
   {
     path: "src/renderer/src/pdf/search/",
     reason: "the PDF reader's document search, which marks and reveals its matches on the drawn pages through it",
   },
+  // TIFF decoding, whose worker and views come with the TIFF preview.
   {
-    path: "src/renderer/src/preview/runtime/",
-    reason: "the file preview content, which draws every renderer inside the runtime with its cards",
-  },
-  {
-    path: "src/renderer/src/preview/resources/paged-read.ts",
-    reason: "the text and binary renderers, which read their files page by page",
-  },
-  {
-    path: "src/renderer/src/preview/resources/range-fetch.ts",
-    reason: "the paged reader (above), whose ranged reads it checks",
+    path: "src/renderer/src/preview/tiff/",
+    reason: "the TIFF thumbnails and the multi-page TIFF preview, which decode pages through its sessions",
   },
   // Compute hosts, whose settings panel comes with the jobs; the screens live on a test mount until then.
   {

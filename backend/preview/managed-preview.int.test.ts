@@ -89,8 +89,21 @@ describe("managed previews of a running backend", () => {
     expect(answer.body).not.toContain("outside");
   });
 
+  it("serves a whole HTML page unsniffed, sandboxed, running only its own inline scripts after the load-error script", async () => {
+    const answer = await get(paths["page.html"]!);
+    expect(answer.status).toBe(200);
+    expect(answer.headers["x-content-type-options"]).toBe("nosniff");
+    const policy = String(answer.headers["content-security-policy"]);
+    expect(policy).toMatch(/(^|; )sandbox allow-scripts(;|$)/);
+    expect(policy).toContain("default-src 'none'");
+    expect(policy).toContain("script-src 'unsafe-inline'");
+    expect(policy).toContain("connect-src 'none'");
+    expect(answer.body.startsWith("<script>")).toBe(true);
+    expect(answer.body.endsWith("<script>alert(1)</script>")).toBe(true);
+    expect(answer.body).toContain("lumbra-managed-preview-load-error");
+  });
+
   it.each([
-    ["an HTML page", "page.html"],
     ["an SVG drawing", "drawing.svg"],
     ["a plain file", "report.txt"],
   ])("serves %s unsniffed with a policy that runs no script", async (_name, name) => {

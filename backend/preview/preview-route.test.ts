@@ -9,6 +9,8 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { createWebRouteTable, type WebRoute } from "../web/routes";
 import { startWebServer, type WebServer } from "../web/server";
+import { MANAGED_PREVIEW_LOAD_ERROR } from "../../src/shared/preview-resources/index";
+import { HTML_PREVIEW_POLICY, LOAD_ERROR_SCRIPT } from "./html-document";
 import { contentTypeOf } from "./managed-resources";
 import { createPreviewRoute, PREVIEW_ERROR_POLICY, PREVIEW_POLICY, previewCaller } from "./preview-route";
 import { parseByteRange } from "./range";
@@ -49,6 +51,10 @@ beforeAll(async () => {
   ids.report = await hold(folder, "report.pdf");
   ids.empty = await hold(join(folder, "sub"), "empty.txt");
   ids.page = await hold(folder, "page.html");
+  writeFileSync(join(folder, "typed.html"), "<!DOCTYPE html><p>x</p>");
+  writeFileSync(join(folder, "bom.html"), "\ufeff \n<!doctype html><p>y</p>");
+  ids["typed.html"] = await hold(folder, "typed.html");
+  ids["bom.html"] = await hold(folder, "bom.html");
   ids.web = await hold(folder, "report.pdf", "web:s1");
   ids.released = await hold(folder, "report.pdf");
   table.release("page", "desktop", ids.released);
@@ -207,9 +213,9 @@ describe("preview endpoint", () => {
     expect((await send(`/preview/${ids.web}/report.pdf`, { token: null, headers: other })).status).toBe(404);
   });
 
-  it("every answer is unsniffed, uncached and under a policy that runs no script", async () => {
+  it("every answer is unsniffed, uncached and under its policy: scripts only in a whole HTML document", async () => {
     for (const [path, policy] of [
-      [`/preview/${ids.page}/page.html`, PREVIEW_POLICY],
+      [`/preview/${ids.page}/page.html`, HTML_PREVIEW_POLICY],
       [`/preview/${ids.report}/report.pdf`, PREVIEW_POLICY],
       // The route's own not-found text holds nothing of a file: no sandbox, nothing loads.
       ["/preview/x/y", PREVIEW_ERROR_POLICY],
@@ -219,6 +225,9 @@ describe("preview endpoint", () => {
       expect(answer.headers["cache-control"]).toBe("no-store");
       expect(answer.headers["content-security-policy"]).toBe(policy);
     }
+    const ranged = await send(`/preview/${ids.page}/page.html`, { headers: { range: "bytes=0-7" } });
+    expect(ranged.headers["content-security-policy"]).toBe(PREVIEW_POLICY);
+    expect(ranged.body.toString()).toBe("<script>");
   });
 
   it.each([
@@ -278,5 +287,46 @@ describe("a client that goes away", () => {
       release();
       await server.close();
     }
+  });
+});
+
+describe("HTML documents", () => {
+  it.each([
+    ["a document without a doctype gets the script first", "page.html", "", "<script>alert(1)</script>"],
+    ["a doctype stays first, so the document keeps its mode", "typed.html", "<!DOCTYPE html>", "<p>x</p>"],
+    [
+      "a byte order mark and white space before the doctype stay first",
+      "bom.html",
+      "\ufeff \n<!doctype html>",
+      "<p>y</p>",
+    ],
+  ])("%s", async (_name, name, lead, rest) => {
+    const answer = await send(`/preview/${ids[name === "page.html" ? "page" : name]}/${name}`);
+    expect(answer.status).toBe(200);
+    expect(answer.body.toString()).toBe(`${lead}${LOAD_ERROR_SCRIPT.toString()}${rest}`);
+    expect(Number(answer.headers["content-length"])).toBe(answer.body.length);
+    const head = await send(`/preview/${ids[name === "page.html" ? "page" : name]}/${name}`, { method: "HEAD" });
+    expect(head.headers["content-length"]).toBe(answer.headers["content-length"]);
+  });
+
+  it("the policy lets only inline scripts run, in an opaque origin, and reaches nothing", () => {
+    const directives = new Map(
+      HTML_PREVIEW_POLICY.split(";").map((part) => {
+        const [name = "", ...values] = part.trim().split(/\s+/);
+        return [name, values.join(" ")] as const;
+      }),
+    );
+    expect(Object.fromEntries(directives)).toEqual({
+      "default-src": "'none'",
+      "script-src": "'unsafe-inline'",
+      "style-src": "'unsafe-inline'",
+      "img-src": "data:",
+      "font-src": "data:",
+      "connect-src": "'none'",
+      "frame-src": "'none'",
+      "form-action": "'none'",
+      sandbox: "allow-scripts",
+    });
+    expect(LOAD_ERROR_SCRIPT.toString()).toContain(JSON.stringify(MANAGED_PREVIEW_LOAD_ERROR));
   });
 });

@@ -2,13 +2,21 @@
 // proxy) or the cookie of a signed-in browser session: a held preview resource of that
 // surface, whole (200) or one byte range (206), 404 for anything it cannot name and 416
 // for a range past its end. Never a redirect, never cached, never sniffed, and always
-// under a policy that runs no script and frames the answer in a sandbox.
+// under a policy that frames the answer in a sandbox; only a whole HTML document runs
+// its own inline scripts, with the load-error script placed before it.
 import { pipeline } from "node:stream";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { PREVIEW_PATH_PREFIX } from "../../src/shared/web-service/index";
 import type { WebRoute } from "../web/routes";
 import { hasWebToken, type WebTokenSource } from "../web/auth/web-token";
-import { isPlainSegment, type ManagedResourceResolver } from "./managed-resources";
+import {
+  HTML_PREVIEW_POLICY,
+  isHtmlContentType,
+  LOAD_ERROR_SCRIPT,
+  readDocumentHead,
+  scriptOffset,
+} from "./html-document";
+import { isPlainSegment, type ManagedResource, type ManagedResourceResolver } from "./managed-resources";
 import { parseByteRange } from "./range";
 
 /** The host and path segments of a preview path, decoded once; nothing for a path that is not one. */
@@ -89,42 +97,87 @@ export function createPreviewRoute(options: { caller: PreviewCaller; resolve: Ma
       plain(response, 404, "Not found");
       return true;
     }
-    const { handle, size } = resource;
+    const { handle } = resource;
     let streaming = false;
     try {
       const rangeHeader = request.headers.range;
-      const range = parseByteRange(typeof rangeHeader === "string" ? rangeHeader : undefined, size);
-      const common = {
-        "content-type": resource.contentType,
-        "accept-ranges": "bytes",
-        "cache-control": "no-store",
-        "last-modified": resource.modified.toUTCString(),
-        "x-content-type-options": "nosniff",
-        "content-security-policy": PREVIEW_POLICY,
-      };
+      const range = parseByteRange(typeof rangeHeader === "string" ? rangeHeader : undefined, resource.size);
       if (range.kind === "unsatisfiable") {
-        plain(response, 416, "Range not satisfiable", { "content-range": `bytes */${size}`, "accept-ranges": "bytes" });
+        plain(response, 416, "Range not satisfiable", {
+          "content-range": `bytes */${resource.size}`,
+          "accept-ranges": "bytes",
+        });
         return true;
       }
-      const start = range.kind === "part" ? range.start : 0;
-      const end = range.kind === "part" ? range.end : size - 1;
-      const length = size === 0 ? 0 : end - start + 1;
-      response.writeHead(range.kind === "part" ? 206 : 200, {
-        ...common,
-        "content-length": String(length),
-        ...(range.kind === "part" ? { "content-range": `bytes ${start}-${end}/${size}` } : {}),
-      });
-      if (method === "HEAD" || length === 0) {
-        response.end();
-        return true;
-      }
-      const stream = handle.createReadStream({ start, end, autoClose: true });
-      streaming = true;
-      // Also when the client went away while the file was looked up: the stream and its handle close then.
-      pipeline(stream, response, () => undefined);
+      if (range.kind !== "part" && isHtmlContentType(resource.contentType))
+        streaming = await sendHtmlDocument(response, resource, method === "HEAD");
+      else streaming = sendBytes(response, resource, range.kind === "part" ? range : undefined, method === "HEAD");
       return true;
     } finally {
       if (!streaming) await handle.close();
     }
   };
+}
+
+function commonHeaders(resource: ManagedResource, policy: string): Record<string, string> {
+  return {
+    "content-type": resource.contentType,
+    "accept-ranges": "bytes",
+    "cache-control": "no-store",
+    "last-modified": resource.modified.toUTCString(),
+    "x-content-type-options": "nosniff",
+    "content-security-policy": policy,
+  };
+}
+
+/** The file's bytes, whole or one range; answers whether a stream now owns the handle. */
+function sendBytes(
+  response: ServerResponse,
+  resource: ManagedResource,
+  part: { readonly start: number; readonly end: number } | undefined,
+  headOnly: boolean,
+): boolean {
+  const { size } = resource;
+  const start = part?.start ?? 0;
+  const end = part?.end ?? size - 1;
+  const length = size === 0 ? 0 : end - start + 1;
+  response.writeHead(part === undefined ? 200 : 206, {
+    ...commonHeaders(resource, PREVIEW_POLICY),
+    "content-length": String(length),
+    ...(part === undefined ? {} : { "content-range": `bytes ${start}-${end}/${size}` }),
+  });
+  if (headOnly || length === 0) {
+    response.end();
+    return false;
+  }
+  // Also when the client went away while the file was looked up: the stream and its handle close then.
+  pipeline(resource.handle.createReadStream({ start, end, autoClose: true }), response, () => undefined);
+  return true;
+}
+
+/** A whole HTML document with the load-error script placed before its content. */
+async function sendHtmlDocument(response: ServerResponse, resource: ManagedResource, headOnly: boolean) {
+  const { size } = resource;
+  const head = await readDocumentHead(resource.handle, size);
+  const offset = scriptOffset(head);
+  response.writeHead(200, {
+    ...commonHeaders(resource, HTML_PREVIEW_POLICY),
+    "content-length": String(size + LOAD_ERROR_SCRIPT.length),
+  });
+  if (headOnly) {
+    response.end();
+    return false;
+  }
+  response.write(head.subarray(0, offset));
+  response.write(LOAD_ERROR_SCRIPT);
+  if (offset >= size) {
+    response.end();
+    return false;
+  }
+  pipeline(
+    resource.handle.createReadStream({ start: offset, end: size - 1, autoClose: true }),
+    response,
+    () => undefined,
+  );
+  return true;
 }

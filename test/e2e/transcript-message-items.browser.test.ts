@@ -377,7 +377,7 @@ describe("message items of live turns", { retry: 0, timeout: 300_000 }, () => {
         ["Preview generated file figure.svg", false],
       ]);
     expect(await panel().getByText("GENERATED · 3").count()).toBe(1);
-    // The image files' cards draw the files themselves; the table keeps its excerpt.
+    // The image files' cards draw the files themselves; the table shows its column summary.
     const card = (name: string) => panel().getByRole("button", { name: `Preview generated file ${name}` });
     await card("plot.png").scrollIntoViewIfNeeded();
     for (const name of ["plot.png", "figure.svg"]) {
@@ -388,7 +388,8 @@ describe("message items of live turns", { retry: 0, timeout: 300_000 }, () => {
     }
     await expect
       .poll(() => card("results.csv").locator("[data-artifact-preview]").getAttribute("data-artifact-preview"), WAIT)
-      .toBe("excerpt");
+      .toBe("csv");
+    expect(await card("results.csv").locator("[data-csv-label]").textContent()).toMatch(/^\d+\+? rows · \d+ columns$/);
     await panel()
       .locator("[data-message-artifacts]")
       .screenshot({ path: join(OUTPUT, "transcript-message-items-gallery.png") });

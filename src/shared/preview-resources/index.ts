@@ -105,3 +105,6 @@ export interface LocalPreviewReadResult {
   readonly mimeType: string;
   readonly mtimeMs: number;
 }
+
+/** What an HTML preview document posts to its parent when it or one of its resources fails to load. */
+export const MANAGED_PREVIEW_LOAD_ERROR = "lumbra-managed-preview-load-error";

@@ -80,7 +80,8 @@ export function previewItemOfFile(kind: "uploads" | "generated", file: FileSearc
     ...(file.mimeType === undefined ? {} : { mimeType: file.mimeType }),
     ...(file.size === undefined ? {} : { size: file.size }),
     ...(file.sortAtMs === undefined ? {} : { mtimeMs: file.sortAtMs }),
-    ...(upload ? {} : { artifactId: file.sourceFileId, managedFileId: file.sourceFileId }),
+    ...(upload ? {} : { artifactId: file.sourceFileId }),
+    managedFileId: file.sourceFileId,
     selectedVersionId: file.sourceVersionId,
     ...(origin === "active" || origin === "deleting" || origin === "deleted"
       ? {

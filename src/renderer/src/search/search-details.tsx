@@ -7,7 +7,8 @@ import { useTranslation } from "react-i18next";
 import { pageApi } from "../api/page-api";
 import { Button } from "../ui/button";
 import { formatByteSize } from "../ui/formatters";
-import { canJumpToMessage, loadCompleteMessage } from "./search-actions";
+import { PreviewFileContent } from "../preview/renderers/preview-file-content";
+import { canJumpToMessage, loadCompleteMessage, previewItemOfFile } from "./search-actions";
 import { useSearchContentHighlight } from "./search-content-highlight";
 import { HighlightedText } from "./search-result-list";
 import { resultId, resultTitle, type FileSearchItem, type SearchResult } from "./search-results-model";
@@ -282,8 +283,9 @@ export function SearchDetails({ result, query, contextLine, body, onOpen, onJump
         );
     } else if (result.kind === "skills") {
       body_ = <p>{result.item.description ?? ""}</p>;
+    } else if (result.kind === "uploads" || result.kind === "generated") {
+      body_ = <PreviewFileContent item={previewItemOfFile(result.kind, result.item)} presentation="search" readOnly />;
     } else {
-      // File results show their header and actions; their renderers come with the preview pages.
       body_ = <p className="vx-search-message">{resultTitle(result)}</p>;
     }
   } else if (result.kind === "projects") {

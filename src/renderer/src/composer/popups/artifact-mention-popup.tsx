@@ -12,7 +12,9 @@ import {
   getDesktopRuntimeEpoch,
   useDesktopRuntimeRecoveryStore,
 } from "../../startup/desktop-runtime-recovery-store";
+import { ArtifactFileIcon, type ThumbnailReader } from "../../preview/thumbnails/artifact-file-icon";
 import { FileTypeIcon } from "../../preview/thumbnails/file-type-icon";
+import { createPageArtifactThumbnailReader } from "../../preview/thumbnails/page-thumbnails";
 import { formatByteSize } from "../../ui/formatters";
 import { ExtensionPreservingFileName } from "../../transcript/pieces/extension-preserving-file-name";
 import { MENTION_SEARCH_DELAY_MS } from "../composer-constants";
@@ -130,7 +132,7 @@ function useLibrarySlots(query: string, projectId: string | undefined) {
   return { library, collections };
 }
 
-function RowView({ row }: { row: ArtifactMentionRow }) {
+function RowView({ row, readThumbnail }: { row: ArtifactMentionRow; readThumbnail: ThumbnailReader }) {
   const { t } = useTranslation();
   const badge = {
     upload: "upload",
@@ -147,6 +149,16 @@ function RowView({ row }: { row: ArtifactMentionRow }) {
         <BookOpen aria-hidden="true" size={14} />
       ) : row.tag === "collection-scope" ? (
         <FolderOpen aria-hidden="true" size={14} />
+      ) : row.source !== "literature" && row.path !== undefined ? (
+        <ArtifactFileIcon
+          name={row.iconName ?? row.name}
+          {...(row.mimeType === undefined ? {} : { mimeType: row.mimeType })}
+          path={row.path}
+          source={row.source}
+          projectId={row.projectId}
+          size={14}
+          readThumbnail={readThumbnail}
+        />
       ) : (
         <FileTypeIcon
           name={row.iconName ?? row.name}
@@ -180,6 +192,7 @@ export function ArtifactMentionPopup(props: ArtifactMentionPopupProps) {
   const { t } = useTranslation();
   const { query, activeProjectId } = props;
   const files = useProjectFiles(activeProjectId);
+  const [readThumbnail] = useState(createPageArtifactThumbnailReader);
   const { library, collections } = useLibrarySlots(query, activeProjectId);
   const rows = useMemo(() => {
     if (activeProjectId === undefined) return [];
@@ -276,7 +289,7 @@ export function ArtifactMentionPopup(props: ArtifactMentionPopupProps) {
       activeIndex={Math.min(activeIndex, Math.max(0, rows.length - 1))}
       {...(props.anchorRect === undefined ? {} : { anchorRect: props.anchorRect })}
       rowKey={(row) => `${row.tag}:${row.id}`}
-      renderRow={(row) => <RowView row={row} />}
+      renderRow={(row) => <RowView row={row} readThumbnail={readThumbnail} />}
       onActivate={setActiveIndex}
       onPick={(index) => void pick(index)}
       footer={footer}

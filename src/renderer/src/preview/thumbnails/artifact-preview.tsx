@@ -1,5 +1,6 @@
-// The thumbnail of a file: an image drawn from the file's own bytes, the first lines of a
-// text excerpt the caller read, or a file-type tile (while an image loads, when it fails,
+// The thumbnail of a file: the first page of a PDF, an image drawn from the file's own
+// bytes, a column summary of a CSV file, a residue grid of a FASTA file, the first lines of
+// a text excerpt the caller read, or a file-type tile (while an image loads, when it fails,
 // and for every other format).
 import { useState } from "react";
 import type { ArtifactFileFacts } from "../../sessions/artifact-files";
@@ -9,6 +10,8 @@ import type { PreviewFormat } from "../items/preview-formats";
 import { FileTypeIcon } from "./file-type-icon";
 import type { PreviewFileIdentity } from "../resources/preview-resource-port";
 import { imageCacheItem, useManagedImageAddress, type ManagedImageFile } from "./image-address";
+import { CsvPreview, FastaPreview } from "./mini-previews";
+import { PdfThumbnail } from "./pdf-thumbnail";
 
 const EXCERPT_FORMATS: ReadonlySet<PreviewFormat> = new Set([
   "csv",
@@ -38,6 +41,8 @@ export interface ArtifactPreviewProps {
   readonly artifact: ArtifactFileFacts & { readonly size?: number; readonly mtimeMs?: number };
   /** The text excerpt; drawn only for excerpt formats. */
   readonly preview?: string;
+  /** The excerpt stops before the file ends. */
+  readonly previewTruncated?: boolean;
   readonly source?: "artifact" | "upload";
   readonly projectId?: string;
   readonly sessionId?: string;
@@ -91,6 +96,53 @@ function ArtifactTile({ artifact }: { readonly artifact: ArtifactFileFacts }) {
 }
 
 export function ArtifactPreview({
+  artifact,
+  preview,
+  source = "artifact",
+  projectId,
+  sessionId,
+  managedFileId,
+  selectedVersionId,
+  isVisible = true,
+  previewTruncated = false,
+}: ArtifactPreviewProps) {
+  const format = getArtifactPreviewFormat(artifact);
+  const file = thumbnailImageFile({ artifact, source, projectId, sessionId, managedFileId, selectedVersionId });
+  if (format === "pdf" && imageCacheItem(file) !== undefined)
+    return (
+      <span className="vx-artifact-preview" data-artifact-preview="pdf">
+        <PdfThumbnail
+          path={file.path}
+          name={file.name}
+          source={source}
+          {...(projectId === undefined ? {} : { projectId })}
+          {...(sessionId === undefined ? {} : { sessionId })}
+          {...(managedFileId === undefined ? {} : { managedFileId })}
+          {...(selectedVersionId === undefined ? {} : { selectedVersionId })}
+          {...(artifact.mimeType === undefined ? {} : { mimeType: artifact.mimeType })}
+          {...(artifact.size === undefined ? {} : { size: artifact.size })}
+          {...(artifact.mtimeMs === undefined ? {} : { mtimeMs: artifact.mtimeMs })}
+        />
+      </span>
+    );
+  if (isVisible && preview !== undefined && preview !== "" && (format === "csv" || format === "fasta"))
+    return (
+      <span className="vx-artifact-preview" data-artifact-preview={format}>
+        {format === "csv" ? (
+          <CsvPreview artifact={artifact} preview={{ content: preview, truncated: previewTruncated }} />
+        ) : (
+          <FastaPreview preview={{ content: preview, truncated: previewTruncated }} />
+        )}
+      </span>
+    );
+  return (
+    <DrawnArtifactPreview
+      {...{ artifact, preview, source, projectId, sessionId, managedFileId, selectedVersionId, isVisible }}
+    />
+  );
+}
+
+function DrawnArtifactPreview({
   artifact,
   preview,
   source = "artifact",

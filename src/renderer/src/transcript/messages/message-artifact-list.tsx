@@ -36,8 +36,11 @@ function artifactReader(): PreviewReader | undefined {
 }
 
 /** The excerpt read under the request key; a late answer for another key or a gone card is dropped. */
-function useArtifactExcerpt(artifact: MessageArtifact, requestKey: string): string | undefined {
-  const [excerpt, setExcerpt] = useState<{ key: string; text: string } | undefined>(undefined);
+function useArtifactExcerpt(
+  artifact: MessageArtifact,
+  requestKey: string,
+): { readonly text: string; readonly truncated: boolean } | undefined {
+  const [excerpt, setExcerpt] = useState<{ key: string; text: string; truncated: boolean } | undefined>(undefined);
   const wanted = shouldReadArtifactPreview(artifact) && hasReadableIdentity(artifact);
   useEffect(() => {
     const read = artifactReader();
@@ -53,13 +56,13 @@ function useArtifactExcerpt(artifact: MessageArtifact, requestKey: string): stri
       encoding: "utf8",
     }).then(
       (answer) => {
-        if (current) setExcerpt({ key: requestKey, text: answer.content });
+        if (current) setExcerpt({ key: requestKey, text: answer.content, truncated: answer.truncated });
       },
       (error: unknown) => {
         if (!current) return;
         if (!isUnavailableFileError(error) && !isManagedFilePublicationPendingError(error))
           console.warn("Failed to read artifact preview", error);
-        setExcerpt({ key: requestKey, text: "" });
+        setExcerpt({ key: requestKey, text: "", truncated: false });
       },
     );
     return () => {
@@ -67,7 +70,7 @@ function useArtifactExcerpt(artifact: MessageArtifact, requestKey: string): stri
     };
     // The request key stands for every field of the artefact the read depends on.
   }, [wanted, requestKey]);
-  return excerpt?.key === requestKey ? excerpt.text : undefined;
+  return excerpt?.key === requestKey ? excerpt : undefined;
 }
 
 export function VisibleArtifactPreview({
@@ -81,7 +84,7 @@ export function VisibleArtifactPreview({
   return (
     <ArtifactPreview
       artifact={artifact}
-      {...(excerpt === undefined ? {} : { preview: excerpt })}
+      {...(excerpt === undefined ? {} : { preview: excerpt.text, previewTruncated: excerpt.truncated })}
       {...artifactReadIdentity(artifact)}
     />
   );

@@ -1,0 +1,68 @@
+// The one entry through which a file is shown: the renderer of its format inside the preview
+// runtime, or the unsupported card when none applies.
+import { Suspense, type ComponentType, type ReactNode } from "react";
+import { PreviewRuntimeBoundary } from "../runtime/preview-runtime";
+import { PreviewUnsupportedContent } from "../runtime/preview-cards";
+import type { DownloadVersionContext, PreviewRendererProps } from "../runtime/renderer-props";
+import { CsvPreviewRenderer } from "./csv-preview";
+import { HtmlPreviewRenderer } from "./html-preview";
+import { ImagePreviewRenderer } from "./image-preview";
+import { previewRendererRow, type PreviewRendererRow } from "./preview-dispatch";
+import {
+  CodePreviewRenderer,
+  FastaPreviewRenderer,
+  MarkdownPreviewRenderer,
+  PlanJsonPreview,
+  TextPreviewRenderer,
+} from "./text-renderers";
+
+/**
+ * The renderers built here. The rows of other areas (PDF, notebooks, molecules, TIFF and
+ * Office) have no renderer module yet and show the unsupported card.
+ */
+const RENDERERS: Partial<Record<PreviewRendererRow, ComponentType<PreviewRendererProps>>> = {
+  code: CodePreviewRenderer,
+  csv: CsvPreviewRenderer,
+  fasta: FastaPreviewRenderer,
+  html: HtmlPreviewRenderer,
+  image: ImagePreviewRenderer,
+  markdown: MarkdownPreviewRenderer,
+  text: TextPreviewRenderer,
+};
+
+/** The renderer's view for the item; nothing when no renderer applies. */
+export function renderPreviewFile(props: PreviewRendererProps): ReactNode | undefined {
+  const row = previewRendererRow(props.item);
+  if (row === undefined) return undefined;
+  if (row === "json")
+    return (
+      <PlanJsonPreview item={props.item} {...(props.readOnly === undefined ? {} : { readOnly: props.readOnly })} />
+    );
+  const Renderer = RENDERERS[row];
+  return Renderer === undefined ? undefined : <Renderer {...props} />;
+}
+
+export interface PreviewFileContentProps extends PreviewRendererProps {
+  readonly downloadVersionContext?: DownloadVersionContext;
+  readonly onRetry?: () => Promise<void> | void;
+  readonly onUndoAnnotation?: () => void;
+  readonly onRedoAnnotation?: () => void;
+}
+
+export function PreviewFileContent({ downloadVersionContext, onRetry, ...props }: PreviewFileContentProps) {
+  const view = renderPreviewFile(props);
+  const { item } = props;
+  return (
+    <PreviewRuntimeBoundary
+      item={item}
+      {...(downloadVersionContext === undefined ? {} : { downloadVersionContext })}
+      {...(onRetry === undefined ? {} : { onRetry })}
+    >
+      <Suspense fallback={null}>
+        <div className="vx-preview-file-content" data-preview-file-content={item.format}>
+          {view ?? <PreviewUnsupportedContent name={item.name} />}
+        </div>
+      </Suspense>
+    </PreviewRuntimeBoundary>
+  );
+}
