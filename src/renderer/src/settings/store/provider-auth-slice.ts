@@ -122,6 +122,69 @@ function providersOf(snapshot: unknown): ModelProvider[] | undefined {
   return Array.isArray(providers) ? (providers as ModelProvider[]) : undefined;
 }
 
+/** The settings read again and merged into the store. */
+async function rereadSettings(context: ProviderAuthContext, commands: () => SettingsCommands | undefined) {
+  context.reconcileSnapshot(await context.readSnapshot(required(commands()?.getSettings, "getSettings")));
+}
+
+type SignInActions = Pick<
+  ProviderAuthSlice,
+  | "signInAvailable"
+  | "cancelCodexLogin"
+  | "loginIsolatedCodex"
+  | "logoutIsolatedCodex"
+  | "loginSharedClaude"
+  | "cancelSharedClaudeLogin"
+  | "logoutSharedClaude"
+  | "loginIsolatedClaude"
+  | "loginIsolatedClaudeBrowser"
+  | "cancelIsolatedClaudeLogin"
+  | "logoutIsolatedClaude"
+  | "beginXaiOAuthLogin"
+  | "waitXaiOAuthLogin"
+  | "cancelXaiOAuthLogin"
+  | "logoutXaiOAuth"
+>;
+
+/** The subscription sign-ins: each command, then the settings read and merged, then the preflight. */
+function signInActions(context: ProviderAuthContext, commands: () => SettingsCommands | undefined): SignInActions {
+  const rereadAndMerge = () => rereadSettings(context, commands);
+  /** The command, then read and merge, then the awaited preflight; answers the command's result. */
+  const signIn = async <T>(run: () => Promise<T>): Promise<T> => {
+    const result = await run();
+    await rereadAndMerge();
+    await context.refreshPreflight();
+    return result;
+  };
+  const command = <Name extends SignInCommandName>(name: Name) =>
+    required(commands()?.[name], name) as NonNullable<SettingsCommands[Name]>;
+
+  return {
+    signInAvailable: (member) => commands()?.[SIGN_IN_MEMBER_COMMANDS[member]] !== undefined,
+    cancelCodexLogin: () => command("cancelCodexLogin")(),
+    loginIsolatedCodex: () => signIn(() => command("loginIsolatedCodex")()),
+    logoutIsolatedCodex: () => signIn(() => command("logoutIsolatedCodex")()),
+    loginSharedClaude: () => signIn(() => command("loginSharedClaude")()),
+    async cancelSharedClaudeLogin() {
+      await command("cancelClaudeLogin")();
+    },
+    logoutSharedClaude: () => signIn(() => command("logoutSharedClaude")()),
+    loginIsolatedClaude: (token) => signIn(() => command("loginIsolatedClaude")(token)),
+    loginIsolatedClaudeBrowser: () => signIn(() => command("loginIsolatedClaudeBrowser")()),
+    async cancelIsolatedClaudeLogin() {
+      await command("cancelIsolatedClaudeLogin")();
+    },
+    logoutIsolatedClaude: () => signIn(() => command("logoutIsolatedClaude")()),
+    beginXaiOAuthLogin: () => command("beginXaiOAuthLogin")(),
+    waitXaiOAuthLogin: () => signIn(() => command("waitXaiOAuthLogin")()),
+    cancelXaiOAuthLogin: () => command("cancelXaiOAuthLogin")(),
+    async logoutXaiOAuth() {
+      context.reconcileSnapshot(await command("logoutXaiOAuth")());
+      await context.refreshPreflight();
+    },
+  };
+}
+
 export function createProviderAuthSlice<S extends SettingsStoreState & ProviderAuthSlice>(
   context: ProviderAuthContext,
 ): StateCreator<S, [], [], ProviderAuthSlice> {
@@ -134,8 +197,7 @@ export function createProviderAuthSlice<S extends SettingsStoreState & ProviderA
         // A failed background re-read changes nothing.
       }
     };
-    const rereadAndMerge = async () =>
-      context.reconcileSnapshot(await context.readSnapshot(required(commands()?.getSettings, "getSettings")));
+    const rereadAndMerge = () => rereadSettings(context, commands);
     const upsert = async (request: ProviderSaveRequest) => {
       const before = get().providers;
       const snapshot = await required(commands()?.upsertProvider, "upsertProvider")(request);
@@ -143,39 +205,8 @@ export function createProviderAuthSlice<S extends SettingsStoreState & ProviderA
       return { snapshot, providerId: resolveUpsertedProviderId(request, before, providersOf(snapshot)) };
     };
 
-    /** The command, then read and merge, then the awaited preflight; answers the command's result. */
-    const signIn = async <T>(run: () => Promise<T>): Promise<T> => {
-      const result = await run();
-      await rereadAndMerge();
-      await context.refreshPreflight();
-      return result;
-    };
-    const command = <Name extends SignInCommandName>(name: Name) =>
-      required(commands()?.[name], name) as NonNullable<SettingsCommands[Name]>;
-
     return {
-      signInAvailable: (member) => commands()?.[SIGN_IN_MEMBER_COMMANDS[member]] !== undefined,
-      cancelCodexLogin: () => command("cancelCodexLogin")(),
-      loginIsolatedCodex: () => signIn(() => command("loginIsolatedCodex")()),
-      logoutIsolatedCodex: () => signIn(() => command("logoutIsolatedCodex")()),
-      loginSharedClaude: () => signIn(() => command("loginSharedClaude")()),
-      async cancelSharedClaudeLogin() {
-        await command("cancelClaudeLogin")();
-      },
-      logoutSharedClaude: () => signIn(() => command("logoutSharedClaude")()),
-      loginIsolatedClaude: (token) => signIn(() => command("loginIsolatedClaude")(token)),
-      loginIsolatedClaudeBrowser: () => signIn(() => command("loginIsolatedClaudeBrowser")()),
-      async cancelIsolatedClaudeLogin() {
-        await command("cancelIsolatedClaudeLogin")();
-      },
-      logoutIsolatedClaude: () => signIn(() => command("logoutIsolatedClaude")()),
-      beginXaiOAuthLogin: () => command("beginXaiOAuthLogin")(),
-      waitXaiOAuthLogin: () => signIn(() => command("waitXaiOAuthLogin")()),
-      cancelXaiOAuthLogin: () => command("cancelXaiOAuthLogin")(),
-      async logoutXaiOAuth() {
-        context.reconcileSnapshot(await command("logoutXaiOAuth")());
-        await context.refreshPreflight();
-      },
+      ...signInActions(context, commands),
       async saveValidatedProvider(request) {
         const result = await required(commands()?.saveValidatedProvider, "saveValidatedProvider")(request);
         if (result.snapshot !== undefined) {
