@@ -127,7 +127,12 @@ describe("settings, storage and records across restarts", () => {
     expect(statSync(join(configRoot, "settings.json")).mode & 0o777).toBe(0o600);
 
     const dataRoot = join(realpathSync(configRoot), "data");
-    expect(await host(first.client, "storage:get-status")).toEqual({ dataRoot, dataRootMissing: false });
+    expect(await host(first.client, "storage:get-status")).toEqual({
+      dataRoot,
+      dataRootMissing: false,
+      cleanupPending: false,
+      legacyMoveOffered: false,
+    });
     expect(await host(first.client, "sessions:list")).toEqual({
       sessions: [],
       manifest: {},
@@ -216,7 +221,12 @@ describe("settings, storage and records across restarts", () => {
     expect(gone).toMatchObject({ ok: false, error: { code: "session-not-found" } });
 
     rmSync(dataRoot, { recursive: true, force: true });
-    expect(await host(second.client, "storage:get-status")).toEqual({ dataRoot, dataRootMissing: true });
+    expect(await host(second.client, "storage:get-status")).toEqual({
+      dataRoot,
+      dataRootMissing: true,
+      cleanupPending: false,
+      legacyMoveOffered: false,
+    });
   });
 
   it("answers the locale from the stored preference and announces a change", async () => {

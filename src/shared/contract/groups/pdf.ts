@@ -6,5 +6,8 @@ export const bookmarksResolvePdfSourceContracts = defineRendererContractGroup({}
 export const pdfAnnotationsListContracts = defineRendererContractGroup({});
 export const pdfStructureReadCachedContracts = defineRendererContractGroup({
   /** Stops PDF extraction, removes the cached parsing results it recognises and keeps any other file. */
-  "pdfStructure.clearCache": callable<() => PdfCacheClearOutcome>()("pdfStructure", ["pdf-structure:clear-cache", WEB]),
+  "pdfStructure.clearCache": callable<() => PdfCacheClearOutcome>()("pdf-structure", [
+    "pdf-structure:clear-cache",
+    WEB,
+  ]),
 });
