@@ -97,6 +97,9 @@ function pageCall(
   return client.request({ kind: "invoke", protocolVersion: WEB_RPC_PROTOCOL_VERSION, clientId, channel, args });
 }
 
+/** The status of a data folder with no move behind it. */
+const NO_MOVE = { cleanupPending: false, legacyMoveOffered: false };
+
 describe("settings, storage and records across restarts", () => {
   it("keeps a close preference, identical start-up options and the data root through a clean restart", async () => {
     const { configRoot } = newRoots();
@@ -127,7 +130,7 @@ describe("settings, storage and records across restarts", () => {
     expect(statSync(join(configRoot, "settings.json")).mode & 0o777).toBe(0o600);
 
     const dataRoot = join(realpathSync(configRoot), "data");
-    expect(await host(first.client, "storage:get-status")).toEqual({ dataRoot, dataRootMissing: false });
+    expect(await host(first.client, "storage:get-status")).toEqual({ dataRoot, dataRootMissing: false, ...NO_MOVE });
     expect(await host(first.client, "sessions:list")).toEqual({
       sessions: [],
       manifest: {},
@@ -216,7 +219,7 @@ describe("settings, storage and records across restarts", () => {
     expect(gone).toMatchObject({ ok: false, error: { code: "session-not-found" } });
 
     rmSync(dataRoot, { recursive: true, force: true });
-    expect(await host(second.client, "storage:get-status")).toEqual({ dataRoot, dataRootMissing: true });
+    expect(await host(second.client, "storage:get-status")).toEqual({ dataRoot, dataRootMissing: true, ...NO_MOVE });
   });
 
   it("answers the locale from the stored preference and announces a change", async () => {

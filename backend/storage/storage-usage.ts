@@ -1,7 +1,8 @@
 // The room the data folder takes, by category: measured by a walk that never follows a
 // link, kept, and measured again in the background so that a request answers at once.
-import { lstat, opendir } from "node:fs/promises";
-import { join } from "node:path";
+import { lstatSync, readdirSync, type Dirent } from "node:fs";
+import { opendir } from "node:fs/promises";
+import { join, sep } from "node:path";
 import type {
   StorageUsage,
   UsageCategory,
@@ -29,21 +30,38 @@ const CATEGORY_OF_ENTRY: Readonly<Record<string, UsageCategoryKey>> = {
   cache: "cache",
 };
 
-/** The bytes of a file, or of a folder and everything in it; links count as themselves. */
+/** Entries read between two yields to the event loop, so a long walk never holds it. */
+const ENTRIES_PER_SLICE = 2_000;
+const NO_THROW = { throwIfNoEntry: false } as const;
+
+/**
+ * The bytes of a file, or of a folder and everything in it; links count as nothing. Each
+ * folder is read at once, and the walk gives the event loop a turn every few thousand entries.
+ */
 export async function measureTree(path: string): Promise<number> {
-  const stat = await lstat(path).catch(() => undefined);
+  const stat = lstatSync(path, { throwIfNoEntry: false });
   if (stat === undefined) return 0;
   if (!stat.isDirectory()) return stat.isFile() ? stat.size : 0;
   let total = 0;
+  let sinceYield = 0;
   const pending = [path];
   while (pending.length > 0) {
     const folder = pending.pop() as string;
-    const entries = await opendir(folder).catch(() => undefined);
-    if (entries === undefined) continue;
-    for await (const entry of entries) {
-      const child = join(folder, entry.name);
-      if (entry.isDirectory()) pending.push(child);
-      else if (entry.isFile()) total += (await lstat(child).catch(() => undefined))?.size ?? 0;
+    let entries: Dirent[];
+    try {
+      entries = readdirSync(folder, { withFileTypes: true });
+    } catch {
+      continue;
+    }
+    const prefix = folder.endsWith(sep) ? folder : folder + sep;
+    for (const entry of entries) {
+      if (entry.isDirectory()) pending.push(prefix + entry.name);
+      else if (entry.isFile()) total += lstatSync(prefix + entry.name, NO_THROW)?.size ?? 0;
+    }
+    sinceYield += entries.length;
+    if (sinceYield >= ENTRIES_PER_SLICE) {
+      sinceYield = 0;
+      await new Promise((resolve) => setImmediate(resolve));
     }
   }
   return total;

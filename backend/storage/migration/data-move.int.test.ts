@@ -137,6 +137,16 @@ describe("moving the data folder", () => {
 
     writeFileSync(join(target, "workspace", "p1", "big.bin"), "tampered");
     expect(await done.validate(target)).toMatchObject({ mismatched: 1 });
+
+    writeFileSync(join(target, "uploads", "mine.txt"), "put here by the user");
+    expect(await done.remove(target)).toBe(true);
+    expect(treeDigest(target)).toEqual({
+      "uploads/mine.txt": expect.any(String) as string,
+      ".lumbra-move-journal.json": expect.any(String) as string,
+    });
+    rmSync(join(target, "uploads", "mine.txt"));
+    expect(await done.remove(target)).toBe(false);
+    expect(existsSync(target)).toBe(false);
   });
 
   it("removes its partial copy when the disk fills, and the source stays as it was", async () => {

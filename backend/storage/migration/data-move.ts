@@ -9,6 +9,7 @@ import { join } from "node:path";
 import type { MigrationPhase, MigrationProgress } from "../../../src/shared/storage/storage-records";
 import type { StorageErrorCode } from "../../../src/shared/storage/storage-errors";
 import {
+  DATA_ROOT_MARKER_FILE,
   ensureDataRootMarker,
   MOVE_JOURNAL_FILE,
   readMoveJournal,
@@ -17,7 +18,7 @@ import {
   type MoveJournal,
 } from "../data-root-marker";
 import { realPathOf, type StorageRoots } from "../data-root-inspection";
-import { DATABASE_FILE, movedEntryFilter } from "./data-entries";
+import { DATABASE_FILE, DATABASE_FILES, movedEntryFilter } from "./data-entries";
 import { copyDatabase, databaseFileIsSound } from "./database-copy";
 import { copyVerifiedFile, CopyMismatchError, hashFile, walkFiles, type ChunkWriter } from "./tree-copy";
 
@@ -71,6 +72,33 @@ export interface DataMove {
 }
 
 /** Everything in the target but its journal, then the journal and the folder when the move made it. */
+/**
+ * Removes a finished copy: only the files its journal lists, the database, the marker and
+ * the folders left empty; anything else stays (and is reported as left behind).
+ */
+async function removeListedCopy(target: string, journal: MoveJournal): Promise<boolean> {
+  const names = [...journal.files.map((file) => file.path), ...DATABASE_FILES, DATA_ROOT_MARKER_FILE];
+  for (const name of names) await rm(join(target, ...name.split("/")), { force: true }).catch(() => undefined);
+  const folders = [...new Set(journal.files.flatMap((file) => parentFolders(file.path)))];
+  folders.sort((a, b) => b.length - a.length);
+  for (const folder of folders) await rmdir(join(target, ...folder.split("/"))).catch(() => undefined);
+  const rest = (await readdir(target).catch(() => [])).filter((name) => name !== MOVE_JOURNAL_FILE);
+  if (rest.length > 0) return true;
+  await rm(join(target, MOVE_JOURNAL_FILE), { force: true });
+  return journal.targetCreated
+    ? rmdir(target).then(
+        () => false,
+        () => true,
+      )
+    : false;
+}
+
+function parentFolders(path: string): string[] {
+  const segments = path.split("/");
+  return segments.slice(1).map((_segment, index) => segments.slice(0, index + 1).join("/"));
+}
+
+/** Removes an unfinished copy: its folder was empty when its journal was written, so all of it. */
 async function removeCopy(target: string, journal: MoveJournal): Promise<boolean> {
   let left = false;
   for (const name of await readdir(target).catch(() => [])) {
@@ -265,7 +293,7 @@ export function createDataMove(options: DataMoveOptions): DataMove {
       if (running?.target === target) throw new MoveError("migration-active");
       const journal = ownJournal(target);
       if (journal === undefined) throw new MoveError("migration-not-found");
-      return removeCopy(target, journal);
+      return journal.phase === "ready" ? removeListedCopy(target, journal) : removeCopy(target, journal);
     },
   };
 }
