@@ -22,7 +22,7 @@ export const storageContracts = defineRendererContractGroup({
   "storage.restoreBackup": callable()("storage", ["storage:restore-backup", LOCAL]),
   "storage.inspectDataRoot": callable()("storage", ["storage:inspect-data-root", LOCAL, STORAGE_PARENT]),
   "storage.migrate": callable()("storage", ["storage:migrate", LOCAL, STORAGE_PARENT]),
-  "storage.pickDirectory": callable()("storage", ["storage:pick-directory", LOCAL]),
+  "storage.pickDirectory": callable<() => string | null>()("storage", ["storage:pick-directory", LOCAL]),
   "storage.revealAppStorage": callable()("storage", ["storage:reveal-app-storage", LOCAL]),
   "storage.setDataRootAndRelaunch": callable()("storage", ["storage:set-data-root-and-relaunch", LOCAL, STORAGE_ROOT]),
   "storage.validateDataRoot": callable()("storage", ["storage:validate-data-root", LOCAL, STORAGE_PARENT]),
