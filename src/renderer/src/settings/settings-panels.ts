@@ -1,5 +1,5 @@
 // The settings panels of this build, registered with the dialog's panel registry.
-import { Archive, Bot, Brain, ChartColumn, Cpu, Globe, Settings, ShieldCheck } from "lucide-react";
+import { Archive, Bot, Brain, ChartColumn, Cpu, Globe, Settings, ShieldCheck, SquareTerminal } from "lucide-react";
 import { settingsPanels } from "./dialog/settings-panel-registry";
 
 settingsPanels.register({
@@ -47,6 +47,13 @@ settingsPanels.register({
   label: "Permissions",
   glyph: ShieldCheck,
   load: () => import("./permissions/permissions-panel"),
+});
+
+settingsPanels.register({
+  id: "runtimes",
+  label: "Runtimes",
+  glyph: SquareTerminal,
+  load: () => import("./runtimes/runtimes-panel"),
 });
 
 settingsPanels.register({
