@@ -81,7 +81,7 @@ export interface RuntimePanelDeps {
   initManaged?(): Promise<void>;
 }
 
-export function createRuntimePanelOperations(deps: RuntimePanelDeps) {
+function panelHelpers(deps: RuntimePanelDeps) {
   const runtime = () => {
     const members = deps.api()?.runtime;
     if (members === undefined) throw new Error("The runtime settings are unavailable on this page.");
@@ -92,6 +92,12 @@ export function createRuntimePanelOperations(deps: RuntimePanelDeps) {
   const setAccess = (envId: string, text: string) =>
     deps.setPanel({ accessMessages: { ...deps.panel().accessMessages, [envId]: text } });
 
+  return { runtime, languageBusy, anyLanguageBusy, setAccess };
+}
+
+/** Enabling, the impact dialog, install authorisation and the R library. */
+function enablementOperations(deps: RuntimePanelDeps) {
+  const { runtime, languageBusy, setAccess } = panelHelpers(deps);
   const applyEnabled = async (
     language: NotebookLanguage,
     environment: NotebookRuntimeEnvironment,
@@ -192,7 +198,13 @@ export function createRuntimePanelOperations(deps: RuntimePanelDeps) {
         deps.store().setBusy(false);
       }
     },
+  };
+}
 
+/** R sandbox access, adding an interpreter, the lock import and the recheck. */
+function registryOperations(deps: RuntimePanelDeps) {
+  const { runtime, languageBusy, anyLanguageBusy, setAccess } = panelHelpers(deps);
+  return {
     async setSandboxAccess(environment: NotebookRuntimeEnvironment, authorized: boolean) {
       const store = deps.store();
       store.setBusy(true);
@@ -281,6 +293,10 @@ export function createRuntimePanelOperations(deps: RuntimePanelDeps) {
       }
     },
   };
+}
+
+export function createRuntimePanelOperations(deps: RuntimePanelDeps) {
+  return { ...enablementOperations(deps), ...registryOperations(deps) };
 }
 
 export type RuntimePanelOperations = ReturnType<typeof createRuntimePanelOperations>;

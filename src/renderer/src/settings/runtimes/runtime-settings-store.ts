@@ -59,6 +59,152 @@ function requireApi(api: () => RuntimeApi | undefined): RuntimeApi {
   return runtime;
 }
 
+type SetState = StoreApi<RuntimeSettingsState>["setState"];
+
+interface StoreContext {
+  readonly flights: Flights;
+  readonly api: () => RuntimeApi | undefined;
+  readonly now: () => number;
+  readonly get: () => RuntimeSettingsState;
+  readonly set: SetState;
+}
+
+function loadCounts(context: StoreContext, snapshot: RuntimeSettingsSnapshot, registryGeneration: number): void {
+  const { flights, api, get, set } = context;
+  for (const language of RUNTIME_LANGUAGES) {
+    if (!snapshot.envs[language].some((environment) => environment.runnable)) {
+      set((state) => ({ packageCountsLoaded: { ...state.packageCountsLoaded, [language]: true } }));
+      continue;
+    }
+    if (get().packageCountsLoaded[language] === true || flights.countRequests[language] !== undefined) continue;
+    const countGeneration = flights.countGeneration;
+    const current = () =>
+      flights.registryGeneration === registryGeneration && flights.countGeneration === countGeneration;
+    const request = requireApi(api)
+      .listPackageCounts(language)
+      .then(
+        (counts) => {
+          if (!current()) return;
+          set((state) => ({
+            packageCounts: { ...state.packageCounts, ...counts },
+            packageCountsLoaded: { ...state.packageCountsLoaded, [language]: true },
+          }));
+        },
+        () => {
+          if (current()) set((state) => ({ packageCountsLoaded: { ...state.packageCountsLoaded, [language]: true } }));
+        },
+      )
+      .finally(() => {
+        if (flights.countRequests[language] === request) delete flights.countRequests[language];
+      });
+    flights.countRequests[language] = request;
+  }
+}
+
+/** The single-flight reads of the policy and the registry over one store's state. */
+function createLoaders(context: StoreContext) {
+  const { flights, api, now, get, set } = context;
+  const readPolicy = (): Promise<boolean> => {
+    if (flights.policyRead !== undefined) return flights.policyRead;
+    const read = (async (): Promise<boolean> => {
+      for (;;) {
+        const generation = flights.policyGeneration;
+        let value: boolean;
+        try {
+          value = await requireApi(api).getAgentEnvironmentCreationEnabled();
+        } catch (error) {
+          if (generation !== flights.policyGeneration) continue;
+          if (flights.policyFallback === undefined) flights.policyFallback = { error: get().error };
+          set({ error: LOAD_FAILED });
+          throw error;
+        }
+        if (generation !== flights.policyGeneration) continue;
+        const fallback = flights.policyFallback;
+        flights.policyFallback = undefined;
+        set({ agentEnvironmentCreationEnabled: value, ...(fallback === undefined ? {} : { error: fallback.error }) });
+        return value;
+      }
+    })();
+    flights.policyRead = read;
+    void read.then(
+      () => (flights.policyRead === read ? (flights.policyRead = undefined) : undefined),
+      () => (flights.policyRead === read ? (flights.policyRead = undefined) : undefined),
+    );
+    return read;
+  };
+
+  const refreshPolicy = async (): Promise<boolean> => {
+    flights.policyGeneration += 1;
+    const running = flights.policyRead;
+    if (running !== undefined) await running.catch(() => undefined);
+    return readPolicy();
+  };
+
+  const refresh = (force: boolean): Promise<RuntimeSettingsSnapshot> => {
+    const state = get();
+    if (!force && state.loaded && state.envs !== null) {
+      const envs = state.envs;
+      return readPolicy().then((policy) => ({
+        envs,
+        enablement: get().enablement,
+        agentEnvironmentCreationEnabled: policy,
+      }));
+    }
+    if (flights.registryLoad !== undefined) return flights.registryLoad;
+    flights.policyFallback = undefined;
+    flights.registryGeneration += 1;
+    const generation = flights.registryGeneration;
+    const policyAtStart = flights.policyGeneration;
+    if (force) {
+      flights.countGeneration += 1;
+      flights.countRequests = {};
+    }
+    set({ busy: state.loaded, error: null });
+    const load = (async () => {
+      try {
+        const runtime = requireApi(api);
+        const [[envs, python, r]] = await Promise.all([
+          Promise.all([runtime.listEnvironments(), runtime.getEnablement("python"), runtime.getEnablement("r")]),
+          readPolicy(),
+        ]);
+        const snapshot: RuntimeSettingsSnapshot = {
+          envs,
+          enablement: { python, r },
+          agentEnvironmentCreationEnabled: get().agentEnvironmentCreationEnabled,
+        };
+        if (generation === flights.registryGeneration) {
+          set({
+            envs,
+            enablement: { python, r },
+            loaded: true,
+            checkedAt: now(),
+            busy: false,
+            ...(flights.policyGeneration === policyAtStart ? { error: null } : {}),
+            ...(force ? { packageCounts: {}, packageCountsLoaded: {} } : {}),
+          });
+          loadCounts(context, snapshot, generation);
+        }
+        return snapshot;
+      } catch (error) {
+        if (generation === flights.registryGeneration) {
+          flights.policyFallback = undefined;
+          set({ loaded: true, busy: false, error: LOAD_FAILED });
+        }
+        throw error;
+      }
+    })();
+    flights.registryLoad = load;
+    load.catch(() => undefined);
+    void load.then(
+      () => (flights.registryLoad === load ? (flights.registryLoad = undefined) : undefined),
+      () => (flights.registryLoad === load ? (flights.registryLoad = undefined) : undefined),
+    );
+    return load;
+  };
+
+  return { readPolicy, refreshPolicy, refresh };
+}
+
 /** A store over the page's `runtime` members (a test passes its own). */
 export function createRuntimeSettingsStore(
   api: () => RuntimeApi | undefined = () => pageApi()?.runtime,
@@ -67,136 +213,7 @@ export function createRuntimeSettingsStore(
   const flights: Flights = { registryGeneration: 0, countGeneration: 0, countRequests: {}, policyGeneration: 0 };
 
   return create<RuntimeSettingsState>()((set, get) => {
-    const readPolicy = (): Promise<boolean> => {
-      if (flights.policyRead !== undefined) return flights.policyRead;
-      const read = (async (): Promise<boolean> => {
-        for (;;) {
-          const generation = flights.policyGeneration;
-          let value: boolean;
-          try {
-            value = await requireApi(api).getAgentEnvironmentCreationEnabled();
-          } catch (error) {
-            if (generation !== flights.policyGeneration) continue;
-            if (flights.policyFallback === undefined) flights.policyFallback = { error: get().error };
-            set({ error: LOAD_FAILED });
-            throw error;
-          }
-          if (generation !== flights.policyGeneration) continue;
-          const fallback = flights.policyFallback;
-          flights.policyFallback = undefined;
-          set({ agentEnvironmentCreationEnabled: value, ...(fallback === undefined ? {} : { error: fallback.error }) });
-          return value;
-        }
-      })();
-      flights.policyRead = read;
-      void read.then(
-        () => (flights.policyRead === read ? (flights.policyRead = undefined) : undefined),
-        () => (flights.policyRead === read ? (flights.policyRead = undefined) : undefined),
-      );
-      return read;
-    };
-
-    const refreshPolicy = async (): Promise<boolean> => {
-      flights.policyGeneration += 1;
-      const running = flights.policyRead;
-      if (running !== undefined) await running.catch(() => undefined);
-      return readPolicy();
-    };
-
-    const loadCounts = (snapshot: RuntimeSettingsSnapshot, registryGeneration: number) => {
-      for (const language of RUNTIME_LANGUAGES) {
-        if (!snapshot.envs[language].some((environment) => environment.runnable)) {
-          set((state) => ({ packageCountsLoaded: { ...state.packageCountsLoaded, [language]: true } }));
-          continue;
-        }
-        if (get().packageCountsLoaded[language] === true || flights.countRequests[language] !== undefined) continue;
-        const countGeneration = flights.countGeneration;
-        const current = () =>
-          flights.registryGeneration === registryGeneration && flights.countGeneration === countGeneration;
-        const request = requireApi(api)
-          .listPackageCounts(language)
-          .then(
-            (counts) => {
-              if (!current()) return;
-              set((state) => ({
-                packageCounts: { ...state.packageCounts, ...counts },
-                packageCountsLoaded: { ...state.packageCountsLoaded, [language]: true },
-              }));
-            },
-            () => {
-              if (current())
-                set((state) => ({ packageCountsLoaded: { ...state.packageCountsLoaded, [language]: true } }));
-            },
-          )
-          .finally(() => {
-            if (flights.countRequests[language] === request) delete flights.countRequests[language];
-          });
-        flights.countRequests[language] = request;
-      }
-    };
-
-    const refresh = (force: boolean): Promise<RuntimeSettingsSnapshot> => {
-      const state = get();
-      if (!force && state.loaded && state.envs !== null) {
-        const envs = state.envs;
-        return readPolicy().then((policy) => ({
-          envs,
-          enablement: get().enablement,
-          agentEnvironmentCreationEnabled: policy,
-        }));
-      }
-      if (flights.registryLoad !== undefined) return flights.registryLoad;
-      flights.policyFallback = undefined;
-      flights.registryGeneration += 1;
-      const generation = flights.registryGeneration;
-      const policyAtStart = flights.policyGeneration;
-      if (force) {
-        flights.countGeneration += 1;
-        flights.countRequests = {};
-      }
-      set({ busy: state.loaded, error: null });
-      const load = (async () => {
-        try {
-          const runtime = requireApi(api);
-          const [[envs, python, r]] = await Promise.all([
-            Promise.all([runtime.listEnvironments(), runtime.getEnablement("python"), runtime.getEnablement("r")]),
-            readPolicy(),
-          ]);
-          const snapshot: RuntimeSettingsSnapshot = {
-            envs,
-            enablement: { python, r },
-            agentEnvironmentCreationEnabled: get().agentEnvironmentCreationEnabled,
-          };
-          if (generation === flights.registryGeneration) {
-            set({
-              envs,
-              enablement: { python, r },
-              loaded: true,
-              checkedAt: now(),
-              busy: false,
-              ...(flights.policyGeneration === policyAtStart ? { error: null } : {}),
-              ...(force ? { packageCounts: {}, packageCountsLoaded: {} } : {}),
-            });
-            loadCounts(snapshot, generation);
-          }
-          return snapshot;
-        } catch (error) {
-          if (generation === flights.registryGeneration) {
-            flights.policyFallback = undefined;
-            set({ loaded: true, busy: false, error: LOAD_FAILED });
-          }
-          throw error;
-        }
-      })();
-      flights.registryLoad = load;
-      load.catch(() => undefined);
-      void load.then(
-        () => (flights.registryLoad === load ? (flights.registryLoad = undefined) : undefined),
-        () => (flights.registryLoad === load ? (flights.registryLoad = undefined) : undefined),
-      );
-      return load;
-    };
-
+    const { refreshPolicy, refresh } = createLoaders({ flights, api, now, get, set });
     return {
       envs: null,
       enablement: {},

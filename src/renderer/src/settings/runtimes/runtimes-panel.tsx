@@ -22,6 +22,7 @@ import {
 } from "./runtime-panel-operations";
 import { NotebookNetworkProtectionBanner, NotebookRecoveryNotice } from "./runtime-notices";
 import { RUNTIME_LANGUAGES, useRuntimeSettingsStore } from "./runtime-settings-store";
+import { WslLocalShellSection } from "./wsl/wsl-local-shell-section";
 import "./runtimes-panel.css";
 
 const LANGUAGE_TITLES: Readonly<Record<NotebookLanguage, string>> = { python: "Python", r: "R" };
@@ -272,6 +273,7 @@ export default function RuntimesPanel({ headingAs, title, description }: Runtime
           />
         </SettingsRow>
       </SettingsSection>
+      <WslLocalShellSection platform={pageApi()?.platform ?? "linux"} />
       <DisableImpactDialog panel={panel} operations={operations} />
     </div>
   );
