@@ -1,6 +1,7 @@
 // The WSL2 section's state and actions: one action at a time, each answer replacing the shown
 // snapshot and each failure changing only its state and error code; the dependency install
-// sent only for the operation the user confirmed on, with that status's revision.
+// sent only for the operation the user confirmed on, with that status's revision. After the
+// first check a followed status replaces the shown snapshot, except while a confirmation is open.
 import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type {
@@ -80,7 +81,8 @@ export function useWslSection(enabled: boolean) {
     setState(latest.current);
   };
   useEffect(() => {
-    if (followed?.snapshot !== undefined && !latest.current.awaitingFirstCheck && !latest.current.busy)
+    const { awaitingFirstCheck, busy, confirmingDependencies } = latest.current;
+    if (followed?.snapshot !== undefined && !awaitingFirstCheck && !busy && !confirmingDependencies)
       update({ snapshot: followed.snapshot });
   }, [followed]);
 
