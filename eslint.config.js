@@ -99,7 +99,7 @@ const FEATURE_LAYERS = {
     ["preview"],
     ["projects"],
     ["sessions", "permissions", "memory"],
-    ["agents", "compute", "diagnostics", "host", "search", "usage"],
+    ["agents", "compute", "diagnostics", "host", "runtimes", "search", "usage"],
     ["agent-runtimes", "classification", "notebooks", "notifications", "reviewer", "side-chats", "specialists"],
     // The wiring: the services' context, the process (its service list, the agent runtime's
     // service, the run), the test control, the entry.

@@ -90,10 +90,6 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
     reason: "the session package errors, which show their details in it",
   },
   {
-    path: "src/renderer/src/diagnostics/redaction.ts",
-    reason: "the diagnostic details block (above), which redacts with it",
-  },
-  {
     path: "src/renderer/src/app-frame/project-form-focus.ts",
     reason: "the project form of project creation and renaming",
   },

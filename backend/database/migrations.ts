@@ -647,6 +647,32 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 28,
+    name: "notebook runtime enablement and registered interpreters",
+    up(db) {
+      // Per language and environment: the user's switch (null: the default), whether
+      // packages may be installed into it and, for R, the personal library used for that.
+      // Beside them the interpreters added by hand or made from an environment lock.
+      db.exec(`
+        CREATE TABLE runtime_enablement (
+          language TEXT NOT NULL CHECK (language IN ('python', 'r')),
+          env_id TEXT NOT NULL,
+          enabled INTEGER CHECK (enabled IN (0, 1)),
+          install_authorized INTEGER NOT NULL DEFAULT 0 CHECK (install_authorized IN (0, 1)),
+          library TEXT,
+          PRIMARY KEY (language, env_id)
+        ) STRICT;
+        CREATE TABLE registered_interpreters (
+          env_id TEXT PRIMARY KEY NOT NULL,
+          language TEXT NOT NULL CHECK (language IN ('python', 'r')),
+          path TEXT NOT NULL,
+          provenance TEXT NOT NULL DEFAULT 'user-own',
+          registered_at TEXT NOT NULL
+        ) STRICT;
+      `);
+    },
+  },
 ];
 
 export const MIGRATIONS_TABLE = "schema_migrations";

@@ -3,6 +3,7 @@
 import { contractRow } from "../../src/shared/contract/renderer-api-contract";
 import { eventPublisher } from "../channels/events";
 import { readyDatabase } from "../database/ready-database";
+import { startRuntimeSettings } from "../runtimes/runtime-settings-service";
 import type { BackendService } from "../services/context";
 import { startNotebookEnvironments } from "./environments/environment-service";
 import { createReplSessions } from "./repl/repl-sessions";
@@ -29,6 +30,17 @@ export const notebookService: BackendService = async (context) => {
     publishHeartbeat: eventPublisher(context.hub, contractRow("notebook.onRunHeartbeat")),
     publishChanged,
     now,
+  });
+  startRuntimeSettings(context, {
+    managed: () =>
+      provisioner
+        .status()
+        .environments.flatMap((environment) =>
+          environment.state === "ready" && environment.interpreterPath !== undefined
+            ? [{ language: environment.language, interpreterPath: environment.interpreterPath }]
+            : [],
+        ),
+    users: () => kernels.users(),
   });
   context.onDatabaseReady(() => {
     store.interruptUnfinished(APP_TERMINATED_REASON, now().toISOString());

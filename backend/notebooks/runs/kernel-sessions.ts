@@ -13,7 +13,17 @@ export interface LiveKernel {
   readonly host: KernelHost;
   readonly name: string;
   readonly environment: string;
+  readonly interpreter: string;
   epochId: string;
+  /** Runs that execute in it now. */
+  executing: number;
+}
+
+/** A running kernel as the runtimes settings count it. */
+export interface KernelUser {
+  readonly language: NotebookLanguage;
+  readonly interpreterPath: string;
+  readonly running: boolean;
 }
 
 export interface KernelStartRequest {
@@ -35,6 +45,8 @@ export interface KernelSessions {
   closeAll(): Promise<void>;
   /** How many kernels run now. */
   count(): number;
+  /** Every running kernel with its interpreter and whether a run executes in it. */
+  users(): readonly KernelUser[];
 }
 
 function kernelArgv(language: NotebookLanguage, interpreter: string): string[] {
@@ -105,7 +117,14 @@ export function createKernelSessions(): KernelSessions {
       const host = await hostOf(request.sessionId);
       const name = `${request.language}-${randomUUID()}`;
       await host.start({ kernel: name, argv: kernelArgv(request.language, request.interpreter), cwd: request.cwd });
-      const kernel: LiveKernel = { host, name, environment: request.environment, epochId: randomUUID() };
+      const kernel: LiveKernel = {
+        host,
+        name,
+        environment: request.environment,
+        interpreter: request.interpreter,
+        epochId: randomUUID(),
+        executing: 0,
+      };
       kernels.set(key(request.sessionId, request.language), { kernel });
       touch(request.sessionId, request.language);
       return kernel;
@@ -134,5 +153,11 @@ export function createKernelSessions(): KernelSessions {
       await Promise.all(all.map((host) => host.then((started) => started.close()).catch(() => undefined)));
     },
     count: () => kernels.size,
+    users: () =>
+      [...kernels.entries()].map(([entryKey, entry]) => ({
+        language: entryKey.slice(entryKey.indexOf("\u0000") + 1) as NotebookLanguage,
+        interpreterPath: entry.kernel.interpreter,
+        running: entry.kernel.executing > 0,
+      })),
   };
 }

@@ -99,9 +99,11 @@ export function createNotebookRuntime(options: NotebookRuntimeOptions): Notebook
     };
     Object.assign(entry, { run: started });
     save(context, started, "run-started");
+    kernel.executing += 1;
     try {
       return await kernel.host.execute(kernel.name, started.runId, started.script, collector.kernelMessage);
     } finally {
+      kernel.executing -= 1;
       options.kernels.touch(context.sessionId, language);
     }
   };

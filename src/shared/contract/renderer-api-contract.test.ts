@@ -277,7 +277,7 @@ describe("namespace traits", () => {
 });
 
 describe("codecs of their own", () => {
-  it("are carried by thirteen entries, each with the codecs given for it", () => {
+  it("are carried by eighteen entries, each with the codecs given for it", () => {
     const own = Object.fromEntries(
       paths.flatMap((path) => {
         const read = codecsOf(path);
@@ -291,6 +291,20 @@ describe("codecs of their own", () => {
       "acp.createSession": { desktop: "default-empty-object", web: "default-empty-object-absent-only" },
       "notebookEnv.cancel": { desktop: "optional-argument-slot", web: "positional" },
       "runtime.getEnablement": { desktop: "runtime-language-object", web: "runtime-language-object" },
+      "runtime.describeUsage": {
+        desktop: "runtime-language-environment-object",
+        web: "runtime-language-environment-object",
+      },
+      "runtime.listPackageCounts": { desktop: "runtime-language-object", web: "runtime-language-object" },
+      "runtime.setEnvironmentEnabled": { desktop: "runtime-enablement-object", web: "runtime-enablement-object" },
+      "runtime.setInstallAuthorized": {
+        desktop: "runtime-install-authorization-object",
+        web: "runtime-install-authorization-object",
+      },
+      "runtime.registerInterpreter": {
+        desktop: "runtime-interpreter-path-object",
+        web: "runtime-interpreter-path-object",
+      },
       "sessions.saveSession": { desktop: "session-save-optional-argument", web: "session-save-json" },
       "sessions.importPackage": { desktop: "session-package-import-file", web: "positional" },
       "storage.commitAndRelaunch": storageParent,

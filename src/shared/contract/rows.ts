@@ -4,7 +4,17 @@
 // and takes these types from its signature, never a second channel string.
 import type { RendererContractEntry, RendererContractMetadata, UnsignedContractRow } from "./model";
 import type { ProfileOfMetadata } from "./page-api";
-import type { CLOSE_PANE_EVENT, DESKTOP_EVENT, EVENT, NATIVE_FILE_UPLOAD } from "./metadata";
+import type {
+  CLOSE_PANE_EVENT,
+  DESKTOP_EVENT,
+  EVENT,
+  NATIVE_FILE_UPLOAD,
+  RUNTIME_ENABLEMENT,
+  RUNTIME_INSTALL_AUTHORIZATION,
+  RUNTIME_INTERPRETER_PATH,
+  RUNTIME_LANGUAGE,
+  RUNTIME_LANGUAGE_ENVIRONMENT,
+} from "./metadata";
 
 type EventProfile = typeof EVENT | typeof DESKTOP_EVENT | typeof CLOSE_PANE_EVENT;
 
@@ -50,12 +60,35 @@ export type RequestRow = SignedRow & { readonly metadata?: RendererContractMetad
 
 type CodecOfRow<Row> = MetadataOfRow<Row> extends readonly [string, string, infer Codec, ...unknown[]] ? Codec : null;
 
-/** The arguments as a desktop codec sends them: a native file upload sends its request with the file's path. */
+/** The object codecs of the runtime rows: the fields the arguments fill in order (`?` marks one left out when missing). */
+type ObjectCodecFields = {
+  [RUNTIME_LANGUAGE]: ["language"];
+  [RUNTIME_LANGUAGE_ENVIRONMENT]: ["language", "envId"];
+  [RUNTIME_ENABLEMENT]: ["language", "envId", "enabled", "force"];
+  [RUNTIME_INSTALL_AUTHORIZATION]: ["language", "envId", "authorized", "library"];
+  [RUNTIME_INTERPRETER_PATH]: ["language", "path"];
+};
+
+type FieldsObject<Fields extends readonly string[], Args extends readonly unknown[]> = {
+  [Index in keyof Fields & `${number}` as Fields[Index] & string]: Index extends keyof Args ? Args[Index] : undefined;
+};
+
+/** The fields that may hold undefined become optional. */
+type UndefinedOptional<Record> = {
+  [Key in keyof Record as undefined extends Record[Key] ? never : Key]: Record[Key];
+} & { [Key in keyof Record as undefined extends Record[Key] ? Key : never]?: Record[Key] };
+
+/**
+ * The arguments as a desktop codec sends them: a native file upload sends its request with
+ * the file's path; an object codec sends one object of named fields.
+ */
 type EncodedArguments<Codec, Args extends readonly unknown[]> = [Codec] extends [typeof NATIVE_FILE_UPLOAD]
   ? Args extends readonly [unknown, infer Request, ...unknown[]]
     ? [Request & { sourcePath: string }]
     : never
-  : Args;
+  : Codec extends keyof ObjectCodecFields
+    ? [UndefinedOptional<FieldsObject<ObjectCodecFields[Codec], Args>>]
+    : Args;
 
 /** The arguments a request's channel carries: as the row's signature lists them, through its desktop codec. */
 export type RowArguments<Row> =

@@ -1,5 +1,16 @@
 // The settings panels of this build, registered with the dialog's panel registry.
-import { Archive, Bot, Brain, ChartColumn, Cpu, Globe, MonitorSmartphone, Settings, ShieldCheck } from "lucide-react";
+import {
+  Archive,
+  Bot,
+  Brain,
+  ChartColumn,
+  Cpu,
+  Globe,
+  MonitorSmartphone,
+  Settings,
+  ShieldCheck,
+  SquareTerminal,
+} from "lucide-react";
 import { settingsPanels } from "./dialog/settings-panel-registry";
 
 settingsPanels.register({
@@ -54,6 +65,13 @@ settingsPanels.register({
   label: "Remote control",
   glyph: MonitorSmartphone,
   load: () => import("./remote/remote-control-panel"),
+});
+
+settingsPanels.register({
+  id: "runtimes",
+  label: "Runtimes",
+  glyph: SquareTerminal,
+  load: () => import("./runtimes/runtimes-panel"),
 });
 
 settingsPanels.register({

@@ -8,6 +8,7 @@ import type {
 } from "../../agent-runtime/artifact-requests";
 import type { PreviewReadRequest, PreviewReadResult } from "../../artifacts/preview-read";
 import type { ArtifactVersionDescriptor, VersionDescriptorRequest } from "../../artifacts/version-descriptors";
+import type { EnvironmentLockImportResult } from "../../notebook/runtime-settings";
 
 export const artifactsContracts = defineRendererContractGroup({
   "artifacts.cancelReproducibilityCheck": callable()(
@@ -25,7 +26,7 @@ export const artifactsContracts = defineRendererContractGroup({
     ["artifacts:describe-environment-lock", DESKTOP],
     OPTIONAL_MEMBER,
   ),
-  "artifacts.importEnvironmentLock": callable()(
+  "artifacts.importEnvironmentLock": callable<(request: Record<string, never>) => EnvironmentLockImportResult>()(
     "artifacts",
     ["artifacts:import-environment-lock", DESKTOP],
     OPTIONAL_MEMBER,

@@ -34,6 +34,12 @@ import type { ReasoningEffort } from "@vexa/session-model";
 import type { AgentFrameworkId } from "../../agent-runtime/frameworks";
 import type { Wsl2BashPreviewStatus } from "../../settings/wsl2-bash-preview";
 import type {
+  WslSetupSnapshot,
+  WslSetupStatus,
+  WslShellSwitchResult,
+  WslSupportHandoffResult,
+} from "../../settings/wsl-setup";
+import type {
   EnvironmentCheckProgressEvent,
   EnvironmentCheckResult,
   InstallLogEvent,
@@ -439,23 +445,41 @@ export const settingsSetNetworkProxyContracts = defineRendererContractGroup({
     "settings:get-wsl2-bash-preview-status",
     LOCAL,
   ]),
-  "settings.getWslSetupStatus": callable()("settings", ["settings:get-wsl-setup-status", LOCAL]),
+  "settings.getWslSetupStatus": callable<() => WslSetupStatus>()("settings", ["settings:get-wsl-setup-status", LOCAL]),
   "settings.getLocalShellRuntimePreference": callable()("settings", [
     "settings:get-local-shell-runtime-preference",
     LOCAL,
   ]),
-  "settings.probeWslSetup": callable()("settings", ["settings:probe-wsl-setup", LOCAL]),
-  "settings.installWslPlatform": callable()("settings", ["settings:install-wsl-platform", LOCAL]),
-  "settings.installMissingWslDependencies": callable()("settings", [
-    "settings:install-missing-wsl-dependencies",
+  "settings.probeWslSetup": callable<() => WslSetupStatus>()("settings", ["settings:probe-wsl-setup", LOCAL]),
+  "settings.installWslPlatform": callable<() => { readonly snapshot: WslSetupSnapshot }>()("settings", [
+    "settings:install-wsl-platform",
     LOCAL,
   ]),
-  "settings.createWslSupportHandoff": callable()("settings", ["settings:create-wsl-support-handoff", LOCAL]),
-  "settings.selectWslProfile": callable()("settings", ["settings:select-wsl-profile", LOCAL]),
-  "settings.switchLocalShellToPowerShell": callable()("settings", ["settings:switch-local-shell-to-powershell", LOCAL]),
-  "settings.useWsl2Bash": callable()("settings", ["settings:use-wsl2-bash", LOCAL]),
-  "settings.installRecommendedWslDistro": callable()("settings", ["settings:install-recommended-wsl-distro", LOCAL]),
-  "settings.openWslTerminal": callable()("settings", ["settings:open-wsl-terminal", LOCAL]),
+  "settings.installMissingWslDependencies": callable<(request: { expectedRevision: number }) => WslSetupSnapshot>()(
+    "settings",
+    ["settings:install-missing-wsl-dependencies", LOCAL],
+  ),
+  "settings.createWslSupportHandoff": callable<() => WslSupportHandoffResult>()("settings", [
+    "settings:create-wsl-support-handoff",
+    LOCAL,
+  ]),
+  "settings.selectWslProfile": callable<(request: { distro: string; user: string }) => WslSetupSnapshot>()("settings", [
+    "settings:select-wsl-profile",
+    LOCAL,
+  ]),
+  "settings.switchLocalShellToPowerShell": callable<() => WslShellSwitchResult>()("settings", [
+    "settings:switch-local-shell-to-powershell",
+    LOCAL,
+  ]),
+  "settings.useWsl2Bash": callable<() => WslShellSwitchResult>()("settings", ["settings:use-wsl2-bash", LOCAL]),
+  "settings.installRecommendedWslDistro": callable<(request: { distro: string }) => WslSetupSnapshot>()("settings", [
+    "settings:install-recommended-wsl-distro",
+    LOCAL,
+  ]),
+  "settings.openWslTerminal": callable<(request: { distro: string }) => WslSetupSnapshot>()("settings", [
+    "settings:open-wsl-terminal",
+    LOCAL,
+  ]),
   "settings.installNotebookNetwork": callable<() => NotebookNetworkStatus>()("settings", [
     "settings:install-notebook-network",
     LOCAL,

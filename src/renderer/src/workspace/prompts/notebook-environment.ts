@@ -2,6 +2,7 @@
 // session notebook's own record first, else the enabled environments of the runtimes
 // settings. Both reads may fail; then no name is shown.
 import { useEffect, useState } from "react";
+import { isEnvEnabled } from "../../../../shared/notebook/runtime-settings";
 import { pageApi, type PageApi } from "../../api/page-api";
 
 export interface NotebookLookup {
@@ -31,7 +32,7 @@ export interface EnvironmentSources {
     workspaceCwd?: string;
   }) => Promise<unknown>;
   readonly listEnvironments?: () => Promise<unknown>;
-  readonly getEnablement?: (kind: string) => Promise<unknown>;
+  readonly getEnablement?: (kind: EnvironmentKernelKind) => Promise<unknown>;
 }
 
 export const DEFAULT_PROJECT_ID = "default-project";
@@ -56,15 +57,6 @@ export function environmentFromNotebookState(state: unknown, kind: EnvironmentKe
   return undefined;
 }
 
-/** An explicit enablement of the environment wins; without one, only a user's own environment is off. */
-export function isEnvEnabled(
-  environment: { readonly envId: string; readonly provenance?: string },
-  enablement: Readonly<Record<string, boolean>>,
-): boolean {
-  const explicit = enablement[environment.envId];
-  return typeof explicit === "boolean" ? explicit : environment.provenance !== "user-own";
-}
-
 /** The label of the first enabled app-managed environment, else of the first enabled one. */
 export function environmentFromRuntimes(
   listing: unknown,
@@ -80,7 +72,7 @@ export function environmentFromRuntimes(
     (entry): entry is RuntimeEnvironment =>
       typeof entry === "object" && entry !== null && typeof entry.envId === "string" && typeof entry.label === "string",
   );
-  const enabled = environments.filter((environment) => isEnvEnabled(environment, flags));
+  const enabled = environments.filter((environment) => isEnvEnabled(environment, { enabled: flags }));
   return (enabled.find((environment) => environment.provenance === "app-managed") ?? enabled[0])?.label;
 }
 
