@@ -75,6 +75,7 @@ const FEATURE_LAYERS = {
         "settings",
         "skills",
         "specialists",
+        "tags",
         "transcript",
         "workflows",
         "workspace",
