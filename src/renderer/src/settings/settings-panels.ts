@@ -1,5 +1,5 @@
 // The settings panels of this build, registered with the dialog's panel registry.
-import { Archive, Bot, Brain, ChartColumn, Cpu, Globe, Settings, ShieldCheck } from "lucide-react";
+import { Archive, Bot, Brain, ChartColumn, Cpu, Globe, Settings, ShieldCheck, Tags } from "lucide-react";
 import { settingsPanels } from "./dialog/settings-panel-registry";
 
 settingsPanels.register({
@@ -22,6 +22,15 @@ settingsPanels.register({
   label: "Agent",
   glyph: Bot,
   load: () => import("./agent/agent-panel"),
+});
+
+settingsPanels.register({
+  id: "tags",
+  label: "Tags",
+  glyph: Tags,
+  views: ["list", "edit", "create"],
+  viewLabels: { edit: "Edit Tag", create: "New Tag" },
+  load: () => import("./tags/tags-panel"),
 });
 
 settingsPanels.register({
