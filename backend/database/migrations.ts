@@ -673,6 +673,42 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 29,
+    name: "tags and tag assignments",
+    up(db) {
+      // The user's tags (system tags carry a key and lead the order), what each labels, and
+      // one revision for both that only rises.
+      db.exec(`
+        CREATE TABLE tags (
+          id TEXT PRIMARY KEY NOT NULL,
+          name TEXT,
+          name_key TEXT UNIQUE,
+          icon_key TEXT NOT NULL,
+          color_key TEXT NOT NULL,
+          system_key TEXT UNIQUE,
+          position INTEGER NOT NULL,
+          updated_at INTEGER NOT NULL
+        ) STRICT;
+        CREATE TABLE tag_assignments (
+          tag_id TEXT NOT NULL REFERENCES tags (id) ON DELETE CASCADE,
+          resource_type TEXT NOT NULL,
+          resource_id TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          PRIMARY KEY (tag_id, resource_type, resource_id)
+        ) STRICT;
+        CREATE INDEX tag_assignments_by_resource ON tag_assignments (resource_type, resource_id);
+        CREATE TABLE tag_revision (
+          id INTEGER PRIMARY KEY NOT NULL CHECK (id = 1),
+          revision INTEGER NOT NULL
+        ) STRICT;
+        INSERT INTO tag_revision (id, revision) VALUES (1, 1);
+      `);
+      db.prepare(
+        "INSERT INTO tags (id, name, name_key, icon_key, color_key, system_key, position, updated_at) VALUES (?, NULL, NULL, 'star', 'amber', 'favorite', 0, ?)",
+      ).run(`tag-${randomUUID()}`, Date.now());
+    },
+  },
 ];
 
 export const MIGRATIONS_TABLE = "schema_migrations";

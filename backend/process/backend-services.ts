@@ -28,6 +28,7 @@ import { memoryService } from "../memory/memory-service";
 import { skillsService } from "../skills/skills-service";
 import { specialistsService } from "../specialists/specialists-service";
 import { storageService } from "../storage/storage-service";
+import { tagsService } from "../tags/tags-service";
 import { uploadsService } from "../uploads/uploads-service";
 import { projectFilesService } from "../projects/project-files-service";
 import { literatureService } from "../literature/literature-service";
@@ -68,6 +69,7 @@ export const BACKEND_SERVICES: readonly BackendService[] = [
   artifactChannelsService,
   skillsService,
   specialistsService,
+  tagsService,
   clientIdService,
   runtimeWriterService,
   previewWorkbenchService,

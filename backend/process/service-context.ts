@@ -27,6 +27,7 @@ import { createSettingsStore } from "../settings/settings-store";
 import { createManagedFileFaults } from "../sessions/managed-file-faults";
 import { createSkillLibrary } from "../skills/skill-library";
 import { createSkillWriteFaults } from "../skills/skill-write-faults";
+import { createTagStore } from "../tags/tag-store";
 import { eventPublisher } from "../channels/events";
 import { contractRow } from "../../src/shared/contract/renderer-api-contract";
 import { createPublicationHolds } from "../preview/resources/publication-holds";
@@ -113,6 +114,12 @@ export function createServiceContext(options: {
   const publishSkillChange = eventPublisher(options.hub, contractRow("settings.onSkillCatalogChanged"));
   const network = createBackendNetwork({ settings, clock, env: process.env });
   const ready = () => readyDatabase({ database });
+  const publishTagChange = eventPublisher(options.hub, contractRow("tags.onChanged"));
+  const tags = createTagStore({
+    database: ready,
+    now: () => clock.now(),
+    changed: (revision) => publishTagChange({ revision }),
+  });
   const classification = createClassificationService({
     settings,
     secrets,
@@ -164,7 +171,9 @@ export function createServiceContext(options: {
       faults: createSkillWriteFaults(),
       changed: (changedIds) => publishSkillChange({ changedIds }),
       now: () => clock.now(),
+      tags,
     }),
+    tags,
     diagnosticsTuning: createDiagnosticsTuning(),
     externalEndpoints: createExternalEndpoints(),
     installTuning,

@@ -24,6 +24,7 @@ import type { NotebookEnvironmentTuning } from "../notebooks/environments/enviro
 import type { SessionRecordService } from "../sessions/session-record-service";
 import type { SettingsStore } from "../settings/settings-store";
 import type { SkillLibrary } from "../skills/skill-library";
+import type { TagStore } from "../tags/tag-store";
 import type { UploadHolds } from "../uploads/upload-holds";
 import type { PublicationHolds } from "../preview/resources/publication-holds";
 import type { WebSignIn } from "../web/auth/sign-in";
@@ -91,6 +92,8 @@ export interface BackendServiceContext {
   readonly managedFileFaults: ManagedFileFaults;
   /** The installed skills' folders and their index. */
   readonly skills: SkillLibrary;
+  /** The tags and their assignments; a resource's owner changes its assignments through it. */
+  readonly tags: TagStore;
   /**
    * The path of a local socket of this run, private to the user: in a 0700 folder beside
    * the desktop socket (a named pipe on Windows). The caller listens and sets its mode.

@@ -30,6 +30,7 @@ import {
 } from "./skill-package-store";
 import { checkPackageBudget } from "./skill-package-content";
 import type { SkillWriteFaults } from "./skill-write-faults";
+import type { TagStore } from "../tags/tag-store";
 
 export const SKILL_DOCUMENT = "SKILL.md";
 export const ACTIVATION_KEY = "activation";
@@ -42,6 +43,8 @@ export interface SkillLibraryOptions {
   /** Told after every change, with the ids it concerned. */
   readonly changed: (ids: readonly string[]) => void;
   readonly now: () => number;
+  /** A deleted skill's tag assignments go in the same write as its index row. */
+  readonly tags: Pick<TagStore, "withResourceChange">;
 }
 
 /** An installed skill's folder as read now. */

@@ -118,7 +118,10 @@ export function createSkillLibrary(options: SkillLibraryOptions) {
         const row = skillRow(db(), request.id);
         if (row === undefined) throw missing();
         if (row.source === "featured") throw new ChannelError(FEATURED_SKILL_DELETE_MESSAGE);
-        db().prepare("DELETE FROM installed_skills WHERE id = ?").run(row.id);
+        options.tags.withResourceChange((tags) => {
+          db().prepare("DELETE FROM installed_skills WHERE id = ?").run(row.id);
+          tags.removeResources("catalog.skill", [row.id]);
+        });
         await removeSkillFolder(options.skillsRoot, row.directory_name);
         return change(row.id);
       });

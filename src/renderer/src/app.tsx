@@ -24,6 +24,7 @@ import { NavigationDuties } from "./navigation/navigation-duties";
 import { NotificationDuties } from "./notifications";
 import { startLocalePreferenceSync } from "./i18n/locale-store";
 import { startSettingsSync } from "./settings/store/settings-sync";
+import { useTagStore } from "./tags/tag-store";
 import { ActionMenuProvider } from "./ui/action-menu";
 import { startSessionReviews } from "./workspace/review/review-duties";
 import { SideChatProvider } from "./workspace/side-chat/side-chat-provider";
@@ -58,6 +59,8 @@ export function App() {
   useEffect(() => startSessionReviews(), []);
   // Branch switches and saves of a session wait while a package export of it runs.
   useEffect(() => startPackageOperationSync(), []);
+  // The tags follow the backend's changes for as long as the application is shown.
+  useEffect(() => useTagStore.getState().listen(), []);
   // The close question names running sessions and opens the one the user picks.
   useEffect(
     () =>

@@ -10,6 +10,7 @@ import {
   Settings,
   ShieldCheck,
   SquareTerminal,
+  Tags,
 } from "lucide-react";
 import { settingsPanels } from "./dialog/settings-panel-registry";
 
@@ -33,6 +34,15 @@ settingsPanels.register({
   label: "Agent",
   glyph: Bot,
   load: () => import("./agent/agent-panel"),
+});
+
+settingsPanels.register({
+  id: "tags",
+  label: "Tags",
+  glyph: Tags,
+  views: ["list", "edit", "create"],
+  viewLabels: { edit: "Edit Tag", create: "New Tag" },
+  load: () => import("./tags/tags-panel"),
 });
 
 settingsPanels.register({
