@@ -164,9 +164,10 @@ describe("the generated-file gallery", () => {
 
   it("reads and probes only cards within 240 px of the viewport, marks a missing file, and never reads a pending one", async () => {
     const page = await transcript.open({ viewport: { width: 1000, height: 600 } });
-    const present = file("here", "here.csv");
-    const gone = file("gone", "gone.csv");
-    const pending = file("pend", "pending.csv", { isPublished: false });
+    // Text files: their cards show an excerpt of the bytes read (a table's card shows its columns).
+    const present = file("here", "here.txt");
+    const gone = file("gone", "gone.txt");
+    const pending = file("pend", "pending.txt", { isPublished: false });
     await setFile(page, present.path, "a,b\n1,2\n");
     // The gallery starts 400 px below the viewport's bottom edge.
     await showScene(page, { kind: "gallery", artifacts: [present, gone, pending], spacerPx: 1000 });
@@ -178,11 +179,11 @@ describe("the generated-file gallery", () => {
     await page.mouse.wheel(0, 250);
     await page.locator("[data-artifact-excerpt]").waitFor(WAIT);
     expect(await page.locator("[data-artifact-excerpt]").textContent()).toBe("a,b\n1,2\n");
-    const missing = page.getByRole("button", { name: "Preview generated file gone.csv" });
+    const missing = page.getByRole("button", { name: "Preview generated file gone.txt" });
     await missing.locator("[data-file-missing]").waitFor(WAIT);
     expect(await missing.getByText("Missing").count()).toBe(1);
     expect(await missing.isEnabled()).toBe(true);
-    const pendingCard = page.getByRole("button", { name: "Preview generated file pending.csv" });
+    const pendingCard = page.getByRole("button", { name: "Preview generated file pending.txt" });
     expect(await pendingCard.isDisabled()).toBe(true);
     expect(await pendingCard.locator(".vx-artifact-preview").count()).toBe(0);
     const paths = ((await recordedCalls(page, "artifacts.readPreview")) as { path: string }[]).map((read) => read.path);
@@ -282,7 +283,7 @@ describe("the generated-file gallery's images and excerpts", () => {
 
   it("a card scrolled away before its excerpt arrives never shows that excerpt, and reads again when it comes back", async () => {
     const page = await transcript.open({ viewport: { width: 1000, height: 600 } });
-    const slow = file("slow", "slow.csv");
+    const slow = file("slow", "slow.txt");
     await setFile(page, slow.path, "x,y\n");
     await page.evaluate((path) => window.__transcriptTest!.hold(path), slow.path);
     await showScene(page, { kind: "gallery", artifacts: [slow], spacerPx: 0 });
