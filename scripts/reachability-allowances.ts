@@ -182,6 +182,14 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
     reason: "the library page, which reads its table and selection pages through them",
   },
   {
+    path: "src/renderer/src/library/entries/",
+    reason: "the library page, which loads its views' pages and keeps its table's columns through them",
+  },
+  {
+    path: "src/renderer/src/library/selection/",
+    reason: "the library page's table and the inbox list, whose checkboxes and batch bars follow the selection",
+  },
+  {
     path: "src/shared/literature/literature-identifiers.ts",
     reason: "the reference detail's metadata lookup, which picks the identifier to look up",
   },
