@@ -1,6 +1,7 @@
 // The library page through the whole application: a seeded library paged 50, 50 and 20, a
 // reference asked for by id opening, an unknown one named as gone, the column choice kept
-// over a reload, and a reference moved to the trash listed under "Trash".
+// over a reload, a title edited in another window rendering only its own row again with the
+// selection kept, and a reference moved to the trash listed under "Trash".
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openSessionTestDocuments, type SessionTestDocuments } from "./session-test-documents";
@@ -86,6 +87,38 @@ describe("the library page", () => {
     await desktop.getByTestId("application").waitFor({ state: "visible", timeout: 30_000 });
     await openLibrary(desktop);
     await desktop.locator('th[data-column="rating"]').waitFor({ state: "visible", timeout: 30_000 });
+  });
+
+  it("renders only the edited row again after a title changed in another window, keeping the selection", async () => {
+    await desktop.getByTestId("literature-tab-library").click();
+    await expect.poll(() => rows(desktop).count(), { timeout: 30_000 }).toBe(50);
+    const shown = (await rows(desktop).evaluateAll((list) =>
+      list.map((row) => row.getAttribute("data-item-id")),
+    )) as string[];
+    const [edited, other, selected] = [shown[1]!, shown[2]!, shown[4]!];
+    const renders = (id: string) =>
+      desktop.evaluate((key) => (window as any).__vexaTestHandles.libraryRows.renders(key) as number, id);
+    await desktop.locator(`tr[data-item-id="${selected}"] input[type="checkbox"]`).check();
+    const before = { edited: await renders(edited), other: await renders(other), selected: await renders(selected) };
+    await setup.documents.web.evaluate(async (id) => {
+      const api = (window as any).api.literature;
+      const current = await api.get(id);
+      await api.transact({
+        kind: "update-item",
+        itemId: id,
+        expectedMetadataRevision: current.metadataRevision,
+        item: { ...current.item, title: "Edited elsewhere" },
+      });
+    }, edited);
+    await expect
+      .poll(() => desktop.locator(`tr[data-item-id="${edited}"] .literature-row-title`).textContent(), {
+        timeout: 30_000,
+      })
+      .toBe("Edited elsewhere");
+    expect(await renders(edited)).toBeGreaterThan(before.edited);
+    expect(await renders(other)).toBe(before.other);
+    expect(await renders(selected)).toBe(before.selected);
+    expect(await desktop.locator(`tr[data-item-id="${selected}"] input[type="checkbox"]`).isChecked()).toBe(true);
   });
 
   it("lists a reference moved to the trash under Trash", async () => {

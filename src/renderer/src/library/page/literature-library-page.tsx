@@ -19,6 +19,7 @@ import { LiteratureLibraryViewTabs } from "./literature-library-view-tabs";
 import { LiteratureReferenceSummary } from "./literature-reference-summary";
 import { createLiteratureReferenceOpener } from "./literature-reference-opener";
 import { reconcileLiteraturePage } from "./literature-page-sharing";
+import { LITERATURE_ROW_RENDERS_ENABLED, literatureRowRenders } from "./literature-row-renders";
 import { LiteratureTable, type LiteratureRowActions } from "./literature-table";
 import type { LiteratureSection } from "./literature-view-tabs-state";
 
@@ -149,6 +150,7 @@ export default function LiteratureLibraryPage() {
   const [openMessage, setOpenMessage] = useState<string>();
   const [detail, setDetail] = useState<LiteratureItem>();
   const preferences = useLiteratureTablePreferences();
+  const onRowRender = LITERATURE_ROW_RENDERS_ENABLED ? literatureRowRenders.record : undefined;
 
   const request = useMemo<LiteratureSearchRequest>(
     () => ({
@@ -253,6 +255,7 @@ export default function LiteratureLibraryPage() {
           store={store}
           actions={actions}
           onToggleColumn={preferences.toggleColumn}
+          onRowRender={onRowRender}
         />
       )}
       <PagingBar
