@@ -181,12 +181,16 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
   },
   // The literature library's pages.
   {
-    path: "src/renderer/src/library/literature-changes.ts",
-    reason: "the library page and the reference detail, which reload when the library changes",
+    path: "src/renderer/src/library/page/literature-field-labels.ts",
+    reason: "the metadata completion and merge dialogs of the library page, which label their fields with it",
   },
   {
-    path: "src/renderer/src/library/literature-readers.ts",
-    reason: "the library page, which reads its table and selection pages through them",
+    path: "src/renderer/src/library/page/literature-row-preview.ts",
+    reason: "the library table's attachment preview action, which opens a row's newest PDF over the page",
+  },
+  {
+    path: "src/renderer/src/library/page/literature-selection-ids.ts",
+    reason: "the library's batch actions (lifecycle, export, lookup), which start from the resolved selection",
   },
   {
     path: "src/shared/literature/literature-identifiers.ts",

@@ -1,11 +1,14 @@
 // The main area of the application by the navigation's view: the home pages in the page
 // shell, a project's workspace or the global research draft, and the library.
+import { lazy, Suspense } from "react";
 import { useTranslation } from "react-i18next";
 import { Button } from "../ui/button";
 import { useNavigationStore } from "../navigation/navigation-store";
 import { useVexaNavigationStore, type VexaPage } from "../navigation/page-navigation-store";
 import { VexaPageShell } from "./page-shell";
 import { WorkspacePage } from "../workspace/page/workspace-page";
+
+const LiteratureLibraryPage = lazy(() => import("../library/page/literature-library-page"));
 
 const PAGE_TITLES: Readonly<Record<VexaPage, string>> = {
   projects: "Projects",
@@ -47,7 +50,12 @@ export function ApplicationMainArea() {
   const view = useNavigationStore((state) => state.view);
   const page = useVexaNavigationStore((state) => state.page);
   if (view === "workspace") return <WorkspacePage />;
-  if (view === "library") return <NamedPage testId="library-page" title={t("Library")} />;
+  if (view === "library")
+    return (
+      <Suspense fallback={null}>
+        <LiteratureLibraryPage />
+      </Suspense>
+    );
   return (
     <VexaPageShell scrollResetKey={page}>
       <NamedPage testId={`home-page-${page}`} title={t(PAGE_TITLES[page])} home={false} />

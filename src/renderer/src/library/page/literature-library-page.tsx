@@ -1,0 +1,271 @@
+// The literature library page: the view tabs, the search, the table of the shown view with
+// its paging and selection, and the reference asked for from elsewhere. Changes from other
+// windows and the agent reload the shown page; unchanged rows keep their identity.
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useTranslation } from "react-i18next";
+import type { LiteratureItem } from "../../../../shared/literature/literature-records";
+import type { LiteratureSearchPage, LiteratureSearchRequest } from "../../../../shared/literature/literature-search";
+import { useNavigationStore } from "../../navigation/navigation-store";
+import { Button } from "../../ui/button";
+import { literatureClient, LITERATURE_PAGE_SIZE } from "../entries/literature-client";
+import { EMPTY_LITERATURE_PAGE_LISTS, takeLiteraturePage } from "../entries/literature-page-lists";
+import { useLiteratureTablePreferences } from "../entries/use-literature-table-preferences";
+import { useLiteratureEntries } from "../entries/use-literature-entries";
+import { useLiteratureChanges } from "../literature-changes";
+import { createLiteratureSelectionStore, type LiteratureSelectionStore } from "../selection/literature-selection-store";
+import { LiteratureSelectionBoundary } from "../selection/literature-selection-controls";
+import { LiteratureEmptyState } from "./literature-empty-state";
+import { LiteratureLibraryViewTabs } from "./literature-library-view-tabs";
+import { LiteratureReferenceSummary } from "./literature-reference-summary";
+import { createLiteratureReferenceOpener } from "./literature-reference-opener";
+import { reconcileLiteraturePage } from "./literature-page-sharing";
+import { LITERATURE_ROW_RENDERS_ENABLED, literatureRowRenders } from "./literature-row-renders";
+import { LiteratureTable, type LiteratureRowActions } from "./literature-table";
+import type { LiteratureSection } from "./literature-view-tabs-state";
+
+interface LibraryView {
+  readonly section: LiteratureSection;
+  readonly projectId?: string;
+  readonly collectionId?: string;
+}
+
+function useRequestedView(): [LibraryView, (view: LibraryView) => void] {
+  const pendingProject = useNavigationStore((state) => state.pendingLiteratureProjectId);
+  const pendingCollection = useNavigationStore((state) => state.pendingLiteratureCollectionId);
+  const [view, setView] = useState<LibraryView>({ section: "library" });
+  useEffect(() => {
+    if (pendingProject !== undefined) setView({ section: "library", projectId: pendingProject });
+    else if (pendingCollection !== undefined) setView({ section: "library", collectionId: pendingCollection });
+  }, [pendingProject, pendingCollection]);
+  return [view, setView];
+}
+
+function PagingBar(props: {
+  offset: number;
+  shown: number;
+  total: number;
+  hasNext: boolean;
+  move: (offset: number) => void;
+}) {
+  const { t } = useTranslation();
+  if (props.shown === 0) return null;
+  return (
+    <div className="literature-paging" data-testid="literature-paging">
+      <span>
+        {t("{{from}}–{{to}} of {{total}}", {
+          from: props.offset + 1,
+          to: props.offset + props.shown,
+          total: props.total,
+        })}
+      </span>
+      <Button
+        variant="outline"
+        size="sm"
+        disabled={props.offset === 0}
+        onClick={() => props.move(Math.max(0, props.offset - LITERATURE_PAGE_SIZE))}
+      >
+        {t("Previous page")}
+      </Button>
+      <Button
+        variant="outline"
+        size="sm"
+        disabled={!props.hasNext}
+        onClick={() => props.move(props.offset + LITERATURE_PAGE_SIZE)}
+      >
+        {t("Next page")}
+      </Button>
+    </div>
+  );
+}
+
+function MatchingSelectionBar({
+  store,
+  total,
+  shown,
+}: {
+  store: LiteratureSelectionStore;
+  total: number;
+  shown: number;
+}) {
+  const { t } = useTranslation();
+  return (
+    <LiteratureSelectionBoundary store={store}>
+      {(selection) =>
+        selection.allMatchingSelected ? (
+          <p className="literature-all-matching">
+            {t("All {{count}} matching references are selected.", { count: total })}
+          </p>
+        ) : shown > 0 ? (
+          <Button variant="link" size="sm" onClick={() => store.selectAllMatching()}>
+            {t("Select every matching reference ({{count}})", { count: total })}
+          </Button>
+        ) : null
+      }
+    </LiteratureSelectionBoundary>
+  );
+}
+
+interface ReferenceRequestParts {
+  readonly show: (view: LibraryView) => void;
+  readonly setPageError: (message: string | undefined) => void;
+  readonly setOpenMessage: (message: string | undefined) => void;
+  readonly setDetail: (item: LiteratureItem) => void;
+}
+
+/** Opens the reference the navigation store asks for, each request once. */
+function useReferenceRequests({ show, setPageError, setOpenMessage, setDetail }: ReferenceRequestParts) {
+  const [opener] = useState(() =>
+    createLiteratureReferenceOpener({
+      read: (id) => literatureClient.get(id),
+      prepare: () => {
+        show({ section: "library" });
+        setPageError(undefined);
+        setOpenMessage(undefined);
+      },
+      openDetail: setDetail,
+      showOpenMessage: setOpenMessage,
+      showPageError: setPageError,
+      consume: (id) => {
+        if (useNavigationStore.getState().pendingLiteratureItemId === id)
+          useNavigationStore.setState({ pendingLiteratureItemId: undefined });
+      },
+    }),
+  );
+  const requested = useNavigationStore((state) => state.pendingLiteratureItemId);
+  useEffect(() => {
+    if (requested !== undefined) void opener.open(requested);
+  }, [opener, requested]);
+  useEffect(() => () => opener.close(), [opener]);
+}
+
+export default function LiteratureLibraryPage() {
+  const { t } = useTranslation();
+  const [view, setView] = useRequestedView();
+  const [offset, setOffset] = useState(0);
+  const [query, setQuery] = useState("");
+  const [store] = useState(createLiteratureSelectionStore);
+  const [page, setPage] = useState<LiteratureSearchPage>();
+  const [lists, setLists] = useState(EMPTY_LITERATURE_PAGE_LISTS);
+  const [pageError, setPageError] = useState<string>();
+  const [openMessage, setOpenMessage] = useState<string>();
+  const [detail, setDetail] = useState<LiteratureItem>();
+  const preferences = useLiteratureTablePreferences();
+  const onRowRender = LITERATURE_ROW_RENDERS_ENABLED ? literatureRowRenders.record : undefined;
+
+  const request = useMemo<LiteratureSearchRequest>(
+    () => ({
+      scope: "library",
+      lifecycle: view.section === "trash" ? "trash" : "active",
+      projectId: view.projectId,
+      collectionId: view.collectionId,
+      query: query.trim() === "" ? undefined : query,
+      offset,
+      limit: LITERATURE_PAGE_SIZE,
+    }),
+    [view, query, offset],
+  );
+  const scopeKey = JSON.stringify({ ...request, offset: undefined });
+  const entries = useLiteratureEntries({
+    request,
+    scopeKey,
+    onPage: (next, asked) => {
+      setPage((previous) => reconcileLiteraturePage(previous, next));
+      setLists((current) => takeLiteraturePage(current, next, asked));
+      setPageError(undefined);
+    },
+    onEmptyPage: () => setOffset((current) => Math.max(0, current - LITERATURE_PAGE_SIZE)),
+    onError: () => setPageError(t("Literature could not be loaded.")),
+  });
+  const reload = entries.reload;
+  useLiteratureChanges(() => reload({ force: true, preservePage: true }));
+
+  const show = useCallback(
+    (next: LibraryView) => {
+      store.clear();
+      setOffset(0);
+      setView(next);
+    },
+    [store, setView],
+  );
+  useReferenceRequests({ show, setPageError, setOpenMessage, setDetail });
+  const actions = useRef<LiteratureRowActions["current"]>({ openDetail: setDetail });
+  useEffect(() => {
+    actions.current.openDetail = setDetail;
+  });
+  const shownItems = useMemo(
+    () => (page?.entries ?? []).filter((entry): entry is LiteratureItem => "item" in entry),
+    [page],
+  );
+
+  return (
+    <section className="literature-library-page" data-testid="library-page">
+      <LiteratureLibraryViewTabs
+        view={view}
+        backLabel={t("Back")}
+        onBack={() => useNavigationStore.getState().returnFromLibrary("user")}
+        onTab={{ library: () => show({ section: "library" }), trash: () => show({ section: "trash" }) }}
+      />
+      <input
+        type="search"
+        className="literature-search"
+        aria-label={t("Search the library")}
+        placeholder={t("Search the library")}
+        value={query}
+        onChange={(event) => {
+          setQuery(event.target.value);
+          setOffset(0);
+        }}
+      />
+      {openMessage === undefined ? null : (
+        <p role="status" className="literature-open-message">
+          {t(openMessage)}
+        </p>
+      )}
+      {pageError === undefined ? null : (
+        <div role="alert" className="literature-page-error">
+          {pageError}
+          <Button variant="outline" size="sm" onClick={() => reload({ force: true, preservePage: true })}>
+            {t("Retry")}
+          </Button>
+        </div>
+      )}
+      <MatchingSelectionBar store={store} total={lists.totalCount} shown={shownItems.length} />
+      {page !== undefined && shownItems.length === 0 && !entries.loading ? (
+        view.section === "trash" ? (
+          <LiteratureEmptyState
+            title={t("The trash is empty")}
+            description={t("References moved to the trash appear here.")}
+          />
+        ) : query.trim() !== "" ? (
+          <LiteratureEmptyState
+            title={t("No matching references")}
+            description={t("References you add to the library appear here.")}
+          />
+        ) : (
+          <LiteratureEmptyState
+            title={t("No references yet")}
+            description={t("References you add to the library appear here.")}
+          />
+        )
+      ) : (
+        <LiteratureTable
+          entries={shownItems}
+          order={preferences.order}
+          visible={preferences.visible}
+          store={store}
+          actions={actions}
+          onToggleColumn={preferences.toggleColumn}
+          onRowRender={onRowRender}
+        />
+      )}
+      <PagingBar
+        offset={offset}
+        shown={shownItems.length}
+        total={lists.totalCount}
+        hasNext={lists.nextOffset !== undefined}
+        move={setOffset}
+      />
+      {detail === undefined ? null : <LiteratureReferenceSummary item={detail} onClose={() => setDetail(undefined)} />}
+    </section>
+  );
+}

@@ -1,0 +1,157 @@
+// The library table: the shown references with their checkboxes, the visible columns in the
+// user's order and a control for which columns show. Rows are memoised on their entry, so a
+// reload that kept an entry's identity does not render its row again.
+import { memo, useMemo } from "react";
+import { useTranslation } from "react-i18next";
+import type { LiteratureItem } from "../../../../shared/literature/literature-records";
+import type { LiteratureTableColumn } from "../entries/literature-table-preferences";
+import { literatureTableColumns } from "../entries/literature-table-preferences";
+import { LiteratureSelectionCheckbox, LiteratureSelectPageCheckbox } from "../selection/literature-selection-controls";
+import type { LiteratureSelectionStore } from "../selection/literature-selection-store";
+
+const COLUMN_LABELS: Readonly<Record<LiteratureTableColumn, string>> = {
+  title: "Title",
+  creators: "Creators",
+  year: "Year",
+  container: "Container",
+  added: "Added",
+  updated: "Updated",
+  rating: "Rating",
+  type: "Type",
+  note: "Note",
+};
+
+const isColumn = (id: string): id is LiteratureTableColumn =>
+  (literatureTableColumns as readonly string[]).includes(id);
+const day = (time: number | undefined) => (time === undefined ? "" : new Date(time).toLocaleDateString());
+
+function cellText(entry: LiteratureItem, column: LiteratureTableColumn): string {
+  const item = entry.item;
+  switch (column) {
+    case "title":
+      return item.title;
+    case "creators":
+      return item.creators
+        .map((creator) =>
+          creator.nameMode === "person" ? creator.familyName || creator.givenName : creator.literalName,
+        )
+        .join(", ");
+    case "year":
+      return item.issuedYear === undefined ? "" : String(item.issuedYear);
+    case "container":
+      return item.containerTitle ?? "";
+    case "added":
+      return day(entry.createdAt);
+    case "updated":
+      return day(entry.updatedAt);
+    case "rating":
+      return item.rating === undefined ? "" : "★".repeat(item.rating);
+    case "type":
+      return item.itemType;
+    case "note":
+      return item.personalNote ?? "";
+  }
+}
+
+/** The row callbacks, read through one stable holder so that rows never re-render for them. */
+export interface LiteratureRowActions {
+  current: { openDetail(item: LiteratureItem): void };
+}
+
+interface RowProps {
+  readonly entry: LiteratureItem;
+  readonly columns: readonly LiteratureTableColumn[];
+  readonly store: LiteratureSelectionStore;
+  readonly actions: LiteratureRowActions;
+  readonly onRender?: (id: string) => void;
+}
+
+const LiteratureRow = memo(function LiteratureRow({ entry, columns, store, actions, onRender }: RowProps) {
+  const { t } = useTranslation();
+  onRender?.(entry.id);
+  return (
+    <tr data-testid="literature-row" data-item-id={entry.id}>
+      <td className="literature-table-check">
+        <LiteratureSelectionCheckbox
+          id={entry.id}
+          store={store}
+          label={t("Select reference {{title}}", { title: entry.item.title })}
+        />
+      </td>
+      {columns.map((column) => (
+        <td key={column} data-column={column}>
+          {column === "title" ? (
+            <button type="button" className="literature-row-title" onClick={() => actions.current.openDetail(entry)}>
+              {cellText(entry, column)}
+            </button>
+          ) : (
+            cellText(entry, column)
+          )}
+        </td>
+      ))}
+    </tr>
+  );
+});
+
+export interface LiteratureTableProps {
+  readonly entries: readonly LiteratureItem[];
+  readonly order: readonly string[];
+  readonly visible: readonly string[];
+  readonly store: LiteratureSelectionStore;
+  readonly actions: LiteratureRowActions;
+  readonly onToggleColumn: (column: string) => void;
+  readonly onRowRender?: (id: string) => void;
+}
+
+export function LiteratureTable(props: LiteratureTableProps) {
+  const { t } = useTranslation();
+  const { order, visible } = props;
+  const columns = useMemo(
+    () => order.filter((id): id is LiteratureTableColumn => isColumn(id) && visible.includes(id)),
+    [order, visible],
+  );
+  const pageIds = props.entries.map((entry) => entry.id);
+  return (
+    <div className="literature-table-area">
+      <details className="literature-column-visibility">
+        <summary>{t("Columns")}</summary>
+        {props.order.filter(isColumn).map((column) => (
+          <label key={column}>
+            <input
+              type="checkbox"
+              checked={props.visible.includes(column)}
+              onChange={() => props.onToggleColumn(column)}
+            />
+            {t(COLUMN_LABELS[column])}
+          </label>
+        ))}
+      </details>
+      <table className="literature-table" aria-label={t("Library table")}>
+        <thead>
+          <tr>
+            <th className="literature-table-check">
+              <LiteratureSelectPageCheckbox ids={pageIds} store={props.store} label={t("Select all references")} />
+            </th>
+            {columns.map((column) => (
+              <th key={column} data-column={column}>
+                {t(COLUMN_LABELS[column])}
+              </th>
+            ))}
+          </tr>
+        </thead>
+        <tbody>
+          {props.entries.map((entry) => (
+            <LiteratureRow
+              key={entry.id}
+              entry={entry}
+              columns={columns}
+              store={props.store}
+              actions={props.actions}
+              onRender={props.onRowRender}
+            />
+          ))}
+        </tbody>
+      </table>
+    </div>
+  );
+}
