@@ -3,27 +3,10 @@
 // browser sign-in, the cancelled xAI dialog) and report what to show through `view`.
 import type { ModelProvider } from "../../../../shared/providers/provider-records";
 import type { SubscriptionSignInResult, XaiDeviceCodeSession } from "../../../../shared/settings/subscription-sign-in";
-import type { ProviderAuthSlice } from "../store/provider-auth-slice";
+import type { ProviderAuthSlice, SignInActions } from "../store/provider-auth-slice";
 import { errorDetail, type ProviderAction, type ProviderActionError } from "./model-copy";
 
-export type SignInFlowSlice = Pick<
-  ProviderAuthSlice,
-  | "saveProvider"
-  | "loginIsolatedCodex"
-  | "cancelCodexLogin"
-  | "logoutIsolatedCodex"
-  | "loginSharedClaude"
-  | "cancelSharedClaudeLogin"
-  | "logoutSharedClaude"
-  | "loginIsolatedClaude"
-  | "loginIsolatedClaudeBrowser"
-  | "cancelIsolatedClaudeLogin"
-  | "logoutIsolatedClaude"
-  | "beginXaiOAuthLogin"
-  | "waitXaiOAuthLogin"
-  | "cancelXaiOAuthLogin"
-  | "logoutXaiOAuth"
->;
+export type SignInFlowSlice = Omit<SignInActions, "signInAvailable"> & Pick<ProviderAuthSlice, "saveProvider">;
 
 export interface SignInFlowView {
   setError(error: ProviderActionError | undefined): void;

@@ -127,7 +127,8 @@ async function rereadSettings(context: ProviderAuthContext, commands: () => Sett
   context.reconcileSnapshot(await context.readSnapshot(required(commands()?.getSettings, "getSettings")));
 }
 
-type SignInActions = Pick<
+/** The subscription sign-in members of the slice. */
+export type SignInActions = Pick<
   ProviderAuthSlice,
   | "signInAvailable"
   | "cancelCodexLogin"
