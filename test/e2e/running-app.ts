@@ -37,20 +37,24 @@ export function desktopEnv(run: DesktopRun): NodeJS.ProcessEnv {
   return { ...run.keyringEnv, LUMBRA_CONFIG_ROOT: run.configRoot, XDG_CURRENT_DESKTOP: "GNOME" };
 }
 
-/** Starts the application and waits until its main page shows the application; `dialogs` answers its dialogs by script. */
+/**
+ * Starts the application and waits until its main page shows the application; `dialogs`
+ * answers its dialogs by script, and `display` shows its windows on that X display.
+ */
 export async function startDesktop(
   run: DesktopRun,
   backendEnv: NodeJS.ProcessEnv = {},
-  extra: Pick<ApplicationOptions, "dialogs" | "credentialProbes" | "onShell"> = {},
+  extra: Pick<ApplicationOptions, "dialogs" | "credentialProbes" | "onShell"> & { display?: string } = {},
 ): Promise<{ application: RunningApplication; page: Page }> {
+  const { display, ...options } = extra;
   const application = await runApplication({
     credentialProbes: EMPTY_KEYRING_PROBES,
-    ...extra,
+    ...options,
     root: REPOSITORY,
-    headless: true,
+    headless: display === undefined,
     handleSignals: false,
     paths: { home: run.home },
-    env: desktopEnv(run),
+    env: { ...desktopEnv(run), ...(display === undefined ? {} : { DISPLAY: display }) },
     backendEnv: {
       LUMBRA_TEST_CONTROL: "1",
       LUMBRA_APPLICATION_VERSION: "0.1.0",

@@ -5,27 +5,16 @@ import { promisify } from "node:util";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { MenuItemOptions, ShellMenu } from "../desktop-shell";
 import { hasCommand, startPrivateBus, type PrivateBus } from "../dbus/test-support/private-bus";
-import {
-  DBUS_ERRORS,
-  NAME_PRIMARY_OWNER,
-  PROPERTIES_INTERFACE,
-  callBus,
-  nameHasOwner,
-  requestName,
-  serveObjects,
-  watchNameOwner,
-} from "../dbus/service";
+import { DBUS_ERRORS, PROPERTIES_INTERFACE, callBus, nameHasOwner } from "../dbus/service";
 import { connectDbus, type DbusConnection, type DbusValue } from "../dbus/wire";
 import { createImages } from "../common/images";
 import { createChromiumDesktopShell } from "./chromium-shell";
+import { startFakeWatcher, type FakeWatcher } from "./test-support/status-notifier-host";
 import {
   ITEM_INTERFACE,
   ITEM_PATH,
   MENU_INTERFACE,
   MENU_PATH,
-  WATCHER_INTERFACE,
-  WATCHER_PATH,
-  WATCHER_SERVICE,
   createStatusNotifierTrays,
   type StatusNotifierTray,
   type StatusNotifierTrays,
@@ -35,50 +24,6 @@ const run = promisify(execFile);
 const images = createImages();
 // Two pixels as blue, green, red, alpha: opaque red, half-transparent blue.
 const ICON = images.createFromBitmap(new Uint8Array([0, 0, 255, 255, 255, 0, 0, 128]), { width: 2, height: 1 });
-
-interface FakeWatcher {
-  items: string[];
-  log: string[];
-  stop(): void;
-}
-
-async function startFakeWatcher(address: string): Promise<FakeWatcher> {
-  const connection = await connectDbus(address);
-  const items: string[] = [];
-  const log: string[] = [];
-  const table = serveObjects(connection);
-  table.export(WATCHER_PATH, [
-    {
-      name: WATCHER_INTERFACE,
-      methods: {
-        RegisterStatusNotifierItem: {
-          in: "s",
-          handle: async ([service]) => {
-            const name = String(service);
-            if (items.includes(name)) return;
-            items.push(name);
-            log.push(`registered ${name}`);
-            const stop = await watchNameOwner(connection, name, (owned) => {
-              if (owned) return;
-              stop();
-              items.splice(items.indexOf(name), 1);
-              log.push(`unregistered ${name}`);
-              table.emit(WATCHER_PATH, WATCHER_INTERFACE, "StatusNotifierItemUnregistered", "s", [name]);
-            });
-            table.emit(WATCHER_PATH, WATCHER_INTERFACE, "StatusNotifierItemRegistered", "s", [name]);
-          },
-        },
-      },
-      properties: {
-        RegisteredStatusNotifierItems: { signature: "as", get: () => [...items] },
-        IsStatusNotifierHostRegistered: { signature: "b", get: () => true },
-        ProtocolVersion: { signature: "i", get: () => 0 },
-      },
-    },
-  ]);
-  expect(await requestName(connection, WATCHER_SERVICE)).toBe(NAME_PRIMARY_OWNER);
-  return { items, log, stop: () => connection.close() };
-}
 
 const menuOf = (items: MenuItemOptions[]): ShellMenu => ({
   items,
