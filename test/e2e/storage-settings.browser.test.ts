@@ -1,8 +1,9 @@
 // The storage panel through the whole application: it names the data folder in use, lists the
 // project's workspace folder and opens it through the desktop's file manager hand-off, and
 // the location editor checks a typed folder, offering the move for an empty one and refusing
-// one inside the data folder; a verified copy kept from use is removed again.
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+// one inside the data folder; a verified copy kept from use is removed again. A data folder
+// gone from its place opens the missing folder dialog, which closes once it is back.
+import { mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -108,5 +109,24 @@ describe("the storage panel in the application", () => {
     await modal.waitFor({ state: "detached", ...WAIT });
     expect(readdirSync(elsewhere)).toEqual([]);
     expect(await panel().getByTestId("storage-data-root").textContent()).toBe(dataRoot);
+  });
+
+  it("shows the missing data folder dialog while the folder is gone, and closes it once a retry finds it", async () => {
+    const away = `${dataRoot}-away`;
+    renameSync(dataRoot, away);
+    try {
+      await page.reload();
+      await page.getByTestId("application").waitFor({ state: "visible", timeout: 60_000 });
+      const dialog = page.getByTestId("data-root-missing-dialog");
+      await dialog.waitFor({ state: "visible", ...WAIT });
+      expect(await dialog.locator("code").textContent()).toBe(dataRoot);
+      await dialog.getByRole("button", { name: "Try again" }).click();
+      await dialog.getByText("The folder is still missing.").waitFor({ state: "visible", ...WAIT });
+    } finally {
+      renameSync(away, dataRoot);
+    }
+    const dialog = page.getByTestId("data-root-missing-dialog");
+    await dialog.getByRole("button", { name: "Try again" }).click();
+    await dialog.waitFor({ state: "detached", ...WAIT });
   });
 });
