@@ -33,6 +33,7 @@ import {
 import { handOffDataRoot } from "./storage-handoff";
 import { clearPdfParsingCache } from "./pdf-parsing-cache";
 import { inspectEvidenceIntegrity, repairEvidenceIntegrity, type EvidenceOptions } from "./evidence/evidence-integrity";
+import { relinkFileIndex } from "./file-index-relink";
 import { storageStatus } from "./storage-status";
 import { createUsageCache, type UsageCache } from "./storage-usage";
 
@@ -348,6 +349,8 @@ export const storageService: BackendService = (context) => {
     cleanupPending: false,
   };
   context.onDatabaseReady(() => {
+    const db = database();
+    if (db !== undefined) relinkFileIndex(db, roots.dataRoot);
     void (async () => {
       if (readDataRootMarker(roots.dataRoot) === undefined) await ensureDataRootMarker(roots.dataRoot);
       state.cleanupPending = await cleanUpOldRoot(roots);

@@ -9,7 +9,7 @@ import type {
   UsageCategoryKey,
   UsageChild,
 } from "../../src/shared/storage/storage-records";
-import { USAGE_CATEGORY_KEYS } from "../../src/shared/storage/storage-records";
+import { USAGE_CATEGORY_KEYS, WORKSPACE_FOLDER } from "../../src/shared/storage/storage-records";
 
 /** How old a measurement may be before a request starts a new one in the background. */
 export const USAGE_REFRESH_MS = 30_000;
@@ -82,7 +82,7 @@ export async function measureUsage(options: UsageOptions): Promise<StorageUsage>
   for await (const entry of entries ?? []) {
     const path = join(options.dataRoot, entry.name);
     const key = CATEGORY_OF_ENTRY[entry.name] ?? "other";
-    if (key === "workspaces" && entry.isDirectory()) {
+    if (entry.name === WORKSPACE_FOLDER && entry.isDirectory()) {
       for await (const child of await opendir(path)) {
         if (!child.isDirectory()) continue;
         const size = await measureTree(join(path, child.name));

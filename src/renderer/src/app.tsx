@@ -24,6 +24,7 @@ import { NavigationDuties } from "./navigation/navigation-duties";
 import { NotificationDuties } from "./notifications";
 import { startLocalePreferenceSync } from "./i18n/locale-store";
 import { startSettingsSync } from "./settings/store/settings-sync";
+import { StorageFrameNotices } from "./settings/storage/storage-frame-notices";
 import { useTagStore } from "./tags/tag-store";
 import { ActionMenuProvider } from "./ui/action-menu";
 import { startSessionReviews } from "./workspace/review/review-duties";
@@ -91,6 +92,7 @@ export function App() {
             <SessionCatalogRecoveryAlert recovery={sessions.catalogRecovery} />
             <SessionPersistenceFrameAlerts persistence={sessions} />
             <SessionLifecycleNotices />
+            <StorageFrameNotices />
             <ShellPageDuties />
             <NotificationDuties />
             <ApplicationTitleBarCommands />

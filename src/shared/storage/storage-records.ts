@@ -3,6 +3,9 @@
 import type { StorageErrorCode } from "./storage-errors";
 import type { StorageStatus } from "./storage-status";
 
+/** The data folder's folder of project workspaces; each child is named by its project's id. */
+export const WORKSPACE_FOLDER = "workspace";
+
 export const USAGE_CATEGORY_KEYS = [
   "workspaces",
   "database",
@@ -61,6 +64,14 @@ export interface DataRootInspection {
   targetWasAbsent?: boolean;
   recoveryStatus?: RecoveryStatus;
   error?: StorageErrorCode;
+}
+
+/** What a move into another folder starts from: that folder as an inspection answered it. */
+export interface MigrationTarget {
+  path: string;
+  selection?: string;
+  recoveryStatus?: RecoveryStatus;
+  targetAvailableBytes: number;
 }
 
 export type MigrationPhase = "copying" | "verifying" | "ready";

@@ -6,6 +6,7 @@ import {
   ChartColumn,
   Cpu,
   Globe,
+  HardDrive,
   MonitorSmartphone,
   Settings,
   ShieldCheck,
@@ -97,4 +98,11 @@ settingsPanels.register({
   label: "Usage",
   glyph: ChartColumn,
   load: () => import("./usage/token-usage-panel"),
+});
+
+settingsPanels.register({
+  id: "storage",
+  label: "Storage",
+  glyph: HardDrive,
+  load: () => import("./storage/storage-panel"),
 });

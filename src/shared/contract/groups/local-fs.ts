@@ -22,7 +22,8 @@ export const localFsGetRootsContracts = defineRendererContractGroup({
   "localFs.listDir": callable<(path: string) => LocalDirListing>()("local-fs", ["local-fs:list-dir", LOCAL]),
   "localFs.listDrives": callable<() => LocalDrive[]>()("local-fs", ["local-fs:list-drives", LOCAL]),
   "localFs.listGrantedRoots": callable<() => GrantedRoot[]>()("local-fs", ["local-fs:granted-roots:list", LOCAL]),
-  "localFs.openPath": callable()("local-fs", ["local-fs:open-path", LOCAL]),
+  // Folders only; answers "" once opened, else the sentence why not.
+  "localFs.openPath": callable<(path: string) => string>()("local-fs", ["local-fs:open-path", LOCAL]),
   // At most `maxBytes` bytes of a regular file inside a granted folder.
   "localFs.readPreview": callable<(request: LocalPreviewReadRequest) => LocalPreviewReadResult>()("local-fs", [
     "local-fs:read-preview",
