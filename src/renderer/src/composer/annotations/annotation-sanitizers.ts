@@ -1,5 +1,6 @@
 // The sanitiser every annotation passes when it comes from storage or another part of the
 // application: a fresh record of the known fields, trimmed where the rules say, or nothing.
+import { normalizedQuad } from "../../../../shared/pdf-annotations/record-validators";
 import { sanitizeAcpMessageImage } from "../images/message-images";
 import { resolveManagedProjectFileAnnotationIdentity } from "./annotation-sources";
 import {
@@ -19,9 +20,10 @@ import {
   type TextAnnotationSource,
 } from "./annotation-types";
 
+export { normalizedQuad };
+
 type Fields = Readonly<Record<string, unknown>>;
 
-const QUAD_TOLERANCE = 1.000001;
 const MAX_AFFIX_LENGTH = 256;
 const CHECKSUM = /^[0-9a-f]{64}$/;
 
@@ -119,16 +121,6 @@ export function sanitizeTextSource(value: unknown): TextAnnotationSource | undef
     default:
       return undefined;
   }
-}
-
-export function normalizedQuad(value: unknown): NormalizedQuad | undefined {
-  if (!isFields(value)) return undefined;
-  const [x, y, width, height] = ["x", "y", "width", "height"].map((key) => field(value, key));
-  if (![x, y, width, height].every((number) => typeof number === "number" && Number.isFinite(number))) return undefined;
-  const quad = { x, y, width, height } as NormalizedQuad;
-  if (quad.x < 0 || quad.y < 0 || quad.width <= 0 || quad.height <= 0) return undefined;
-  if (quad.x + quad.width > QUAD_TOLERANCE || quad.y + quad.height > QUAD_TOLERANCE) return undefined;
-  return quad;
 }
 
 function pdfSource(value: unknown): PdfAnnotationSource | undefined {
