@@ -1,6 +1,6 @@
-// Stored PDF annotations through a page's api: stable paging while others create, the
-// update-time guard, events to every page document, refused places and kinds, read-only
-// package sessions, and everything after a restart.
+// Stored PDF annotations and text bookmarks through a page's api: stable paging while others
+// create, the update-time guard, events to every page document, refused places and kinds,
+// read-only package sessions, repeated creates, session deletion and everything after a restart.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createLinearConversationGraph } from "@vexa/session-model";
 import { isRuntimeProcessAlive } from "../../src/main/runtime-directory/index";
@@ -218,5 +218,79 @@ describe("stored PDF annotations", () => {
     await restart();
     expect(await listAll({ projectId: PROJECT }, 200)).toEqual(before);
     expect(before.find((item) => item.id === "copy-note")?.sessionId).toBe("session-1");
+  });
+});
+
+describe("text bookmarks", () => {
+  const bookmarks = () => backend.page.api.bookmarks;
+  const quoteOf = (sessionId: string, changes: Record<string, unknown> = {}) => ({
+    projectId: PROJECT,
+    id: `bookmark-${sessionId}`,
+    target: {
+      kind: "text" as const,
+      quote: "the quoted line",
+      source: { kind: "agent-message", sessionId, messageId: "m-1" },
+      anchor: { position: { start: 4, end: 19 }, prefix: "see " },
+    },
+    note: "",
+    ...changes,
+  });
+
+  it("stores a repeated create once and refuses other content under its id", async () => {
+    const from = backend.page.received.length;
+    const first = await bookmarks().create(quoteOf("session-1"));
+    expect(await bookmarks().create(quoteOf("session-1"))).toEqual(first);
+    await expect(bookmarks().create(quoteOf("session-1", { note: "other" }))).rejects.toThrow("already has this id");
+    expect((await bookmarks().list({ projectId: PROJECT })).map((item) => item.id)).toEqual(["bookmark-session-1"]);
+    await backend.page.event("bookmarks:changed", () => true, { from });
+    const edited = await bookmarks().updateNote({ projectId: PROJECT, id: first.id, note: " remember " });
+    expect(edited).toMatchObject({ note: "remember", createdAt: first.createdAt, sessionId: "session-1" });
+  });
+
+  const foreign = quoteOf("foreign");
+  const refused: readonly [string, Parameters<ReturnType<typeof bookmarks>["create"]>[0]][] = [
+    ["a conversation of another project", foreign],
+    [
+      "another project's file",
+      quoteOf("x", {
+        target: { ...foreign.target, source: { kind: "project-file", projectId: OTHER_PROJECT, path: "a" } },
+      }),
+    ],
+    [
+      "a malformed anchor",
+      quoteOf("session-1", {
+        id: "bad-anchor",
+        target: {
+          ...foreign.target,
+          source: quoteOf("session-1").target.source,
+          anchor: { position: { start: 0, end: 3 } },
+        },
+      }),
+    ],
+    [
+      "a quote over the bound",
+      quoteOf("session-1", {
+        id: "long",
+        target: { ...quoteOf("session-1").target, quote: "q".repeat(20_001), anchor: undefined },
+      }),
+    ],
+  ];
+  it.each(refused)("refuses %s", async (_name, request) => {
+    await expect(bookmarks().create(request)).rejects.toThrow();
+    expect((await bookmarks().list({ projectId: PROJECT })).map((item) => item.id)).not.toContain(request.id);
+  });
+
+  it("keeps bookmarks over a restart and deletes a session's bookmarks with it", async () => {
+    await backend.page.testControl({ command: "seed", sessions: [session("doomed", PROJECT)] });
+    await bookmarks().create(quoteOf("doomed"));
+    await restart();
+    const listed = await bookmarks().list({ projectId: PROJECT });
+    expect(listed.map((item) => item.id)).toEqual(["bookmark-session-1", "bookmark-doomed"]);
+    const from = backend.page.received.length;
+    expect(await backend.page.api.sessions.deleteSession({ projectId: PROJECT, sessionId: "doomed" })).toMatchObject({
+      status: "deleted",
+    });
+    await backend.page.event("bookmarks:changed", () => true, { from });
+    expect((await bookmarks().list({ projectId: PROJECT })).map((item) => item.id)).toEqual(["bookmark-session-1"]);
   });
 });

@@ -30,6 +30,7 @@ import { specialistsService } from "../specialists/specialists-service";
 import { storageService } from "../storage/storage-service";
 import { tagsService } from "../tags/tags-service";
 import { pdfAnnotationsService } from "../pdf-annotations/pdf-annotations-service";
+import { bookmarksService } from "../bookmarks/bookmarks-service";
 import { uploadsService } from "../uploads/uploads-service";
 import { projectFilesService } from "../projects/project-files-service";
 import { literatureService } from "../literature/literature-service";
@@ -72,6 +73,7 @@ export const BACKEND_SERVICES: readonly BackendService[] = [
   specialistsService,
   tagsService,
   pdfAnnotationsService,
+  bookmarksService,
   clientIdService,
   runtimeWriterService,
   previewWorkbenchService,

@@ -7,13 +7,33 @@ import type {
   PdfAnnotationListResult,
   PdfAnnotationsChanged,
   PdfAnnotationUpdateRequest,
-  PdfNativeImportRequest,
-  PdfNativeImportResult,
 } from "../../pdf-annotations/annotation-requests";
 import type { PdfAnnotation } from "../../pdf-annotations/record";
+import type {
+  BookmarksChanged,
+  TextBookmark,
+  TextBookmarkCreateRequest,
+  TextBookmarkNoteRequest,
+  TextBookmarkRef,
+} from "../../bookmarks/text-bookmarks";
 import { callable, defineRendererContractGroup, EVENT, WEB } from "../model";
 
-export const bookmarksResolvePdfSourceContracts = defineRendererContractGroup({});
+export const bookmarksResolvePdfSourceContracts = defineRendererContractGroup({
+  "bookmarks.list": callable<(request: { projectId: string }) => readonly TextBookmark[]>()("bookmarks", [
+    "bookmarks:list",
+    WEB,
+  ]),
+  "bookmarks.create": callable<(request: TextBookmarkCreateRequest) => TextBookmark>()("bookmarks", [
+    "bookmarks:create",
+    WEB,
+  ]),
+  "bookmarks.updateNote": callable<(request: TextBookmarkNoteRequest) => TextBookmark>()("bookmarks", [
+    "bookmarks:update-note",
+    WEB,
+  ]),
+  "bookmarks.delete": callable<(request: TextBookmarkRef) => void>()("bookmarks", ["bookmarks:delete", WEB]),
+  "bookmarks.onChanged": callable<(change: BookmarksChanged) => void>()("bookmarks", ["bookmarks:changed", EVENT]),
+});
 export const pdfAnnotationsListContracts = defineRendererContractGroup({
   "pdfAnnotations.list": callable<(request: PdfAnnotationListRequest) => PdfAnnotationListResult>()("pdf-annotations", [
     "pdf-annotations:list",
@@ -31,10 +51,6 @@ export const pdfAnnotationsListContracts = defineRendererContractGroup({
     "pdf-annotations:delete",
     WEB,
   ]),
-  "pdfAnnotations.importNative": callable<(request: PdfNativeImportRequest) => PdfNativeImportResult>()(
-    "pdf-annotations",
-    ["pdf-annotations:import-native", WEB],
-  ),
   "pdfAnnotations.onChanged": callable<(change: PdfAnnotationsChanged) => void>()("pdf-annotations", [
     "pdf-annotations:changed",
     EVENT,

@@ -4,6 +4,9 @@
 import type { MessageImage } from "../images/message-images";
 import type { PdfTextSelector } from "../../../../shared/pdf-annotations/record";
 import { PDF_QUOTE_LIMIT } from "../../../../shared/pdf-annotations/limits";
+import type { TextAnchor } from "../../../../shared/bookmarks/text-anchor";
+
+export type { TextAnchor };
 
 export { MAX_ACP_MESSAGE_IMAGE_BYTES_PER_MESSAGE, MAX_ACP_MESSAGE_IMAGES_PER_MESSAGE } from "@vexa/session-model";
 
@@ -66,12 +69,6 @@ export type TextAnnotationSource =
     };
 
 export type ProjectFileTextSource = Extract<TextAnnotationSource, { kind: "project-file" }>;
-
-export interface TextAnchor {
-  readonly position: { readonly start: number; readonly end: number };
-  readonly prefix?: string;
-  readonly suffix?: string;
-}
 
 export interface TextAnnotation {
   readonly id: string;
