@@ -28,6 +28,7 @@ import {
   type AnnotationRow,
 } from "./annotation-rows";
 import { checkedCreation, checkedEdit } from "./annotation-checks";
+import { removeScopeRows, removeTagFromRows } from "./annotation-removals";
 import { eventScope, type PdfAnnotationScopes, type ResolvedScope } from "./scope";
 
 export interface PdfAnnotationStoreOptions {
@@ -238,12 +239,15 @@ export function createPdfAnnotationStore(options: PdfAnnotationStoreOptions) {
      * Removes every annotation of a project or literature version inside the caller's
      * transaction; answers the one event to send after it commits, or nothing.
      */
-    removeScopeWithin(handle: Database, scope: ResolvedScope): PdfAnnotationsChanged | undefined {
-      const removed = handle
-        .prepare("DELETE FROM pdf_annotations WHERE scope_kind = ? AND scope_id = ?")
-        .run(scope.kind, scope.id).changes;
-      handle.prepare("DELETE FROM pdf_native_imports WHERE scope_kind = ? AND scope_id = ?").run(scope.kind, scope.id);
-      return removed > 0 ? { scope: eventScope(scope) } : undefined;
+    removeScopeWithin: removeScopeRows,
+
+    /**
+     * Drops a deleted tag's id from every annotation that carries it, inside the tag's
+     * deletion; each scope it changed hears one change once the deletion committed.
+     */
+    removeTagWithin(handle: Database, tagId: string): void {
+      const changes = removeTagFromRows(handle, tagId, options.now());
+      if (changes.length > 0) queueMicrotask(() => changes.forEach((change) => options.changed(change)));
     },
 
     /** Sends an event that `removeScopeWithin` answered. */

@@ -294,3 +294,19 @@ describe("text bookmarks", () => {
     expect((await bookmarks().list({ projectId: PROJECT })).map((item) => item.id)).toEqual(["bookmark-session-1"]);
   });
 });
+
+describe("tags of stored annotations", () => {
+  it("a deleted tag leaves every annotation that carried it, in one change", async () => {
+    const snapshot = await backend.page.api.tags.create({ name: "Kinetics", iconKey: "tag", colorKey: "blue" });
+    const tagId = snapshot.tags.find((tag) => tag.name === "Kinetics")!.id;
+    const tagged = await api().create(creation("tagged", { tagIds: [tagId, "kept"] }));
+    const from = backend.page.received.length;
+    await backend.page.api.tags.delete({ id: tagId });
+    await backend.page.event<PdfAnnotationsChanged>("pdf-annotations:changed", (change) => change.id === undefined, {
+      from,
+    });
+    const [held] = (await api().list({ projectId: PROJECT, id: "tagged" })).items;
+    expect(held!.tagIds).toEqual(["kept"]);
+    expect(held!.updatedAt > tagged.updatedAt).toBe(true);
+  });
+});

@@ -130,6 +130,7 @@ export function createServiceContext(options: {
     tags: () => tags.snapshot().tags,
     changed: publishAnnotationChange,
   });
+  tags.onTagRemoved((handle, tagId) => pdfAnnotations.removeTagWithin(handle, tagId));
   const classification = createClassificationService({
     settings,
     secrets,
