@@ -31,6 +31,9 @@ beforeAll(async () => {
     sessions: [sessionFixture("s1", { projectId: PROJECT })],
   });
   expect(seeded).toMatchObject({ ok: true });
+  // The page lists what was seeded once it starts again.
+  await page.reload();
+  await page.getByTestId("application").waitFor({ state: "visible", timeout: 60_000 });
 }, 240_000);
 
 afterAll(async () => {
@@ -47,13 +50,11 @@ const entry = (id: string) => page.getByTestId("bookmarks-popover").locator(`[da
 
 describe("the bookmarks popover", () => {
   it("lists a stored PDF annotation and a text bookmark and saves their notes where each is kept", async () => {
-    await expect
-      .poll(() => page.evaluate(() => (window as any).__vexaTestHandles?.navigation !== undefined), WAIT)
-      .toBe(true);
     await page.evaluate(
-      (id) => (window as any).__vexaTestHandles.navigation.getState().openProject(id, "user"),
+      (id) => (window as any).__vexaTestHandles.navigation.getState().openProjectDraft(id, "user"),
       PROJECT,
     );
+    await page.getByTestId("workspace-page").waitFor({ state: "visible", timeout: 60_000 });
     await page.getByTestId("bookmarks-trigger").waitFor({ state: "visible", ...WAIT });
     await invoke("pdf-annotations:create", {
       projectId: PROJECT,
