@@ -92,8 +92,8 @@ const FEATURE_LAYERS = {
     // Foundations: the channel registry, the run's options, files and the database.
     ["channels", "options", "startup-status", "storage"],
     ["artifacts", "credential-inventory", "credentials", "database", "desktop", "logs", "settings"],
-    ["cli-launcher", "local-fs", "locale", "tags", "test-commands", "tool-server"],
-    ["lifecycle", "skills", "web"],
+    ["cli-launcher", "local-fs", "locale", "pdf-annotations", "tags", "test-commands", "tool-server"],
+    ["bookmarks", "lifecycle", "skills", "web"],
     // Features, each above what it uses.
     ["literature", "network", "providers", "remote-access", "uploads"],
     // Previews read uploads' versions.

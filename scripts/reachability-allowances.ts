@@ -124,10 +124,6 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
     reason: "the preview's reading-context target of a notebook input, which parses these keys",
   },
   {
-    path: "src/renderer/src/workspace/session-actions/bookmarks-popover.tsx",
-    reason: "the PDF bookmarks of the preview scope in the session actions",
-  },
-  {
     path: "src/renderer/src/workspace/session-actions/session-package-export.ts",
     reason: "session packages: the export of the session menu",
   },

@@ -709,6 +709,56 @@ export const MIGRATIONS: readonly Migration[] = [
       ).run(`tag-${randomUUID()}`, Date.now());
     },
   },
+  {
+    version: 30,
+    name: "stored PDF annotations and bookmarks",
+    up(db) {
+      // Annotations per scope (a project or a literature attachment version), the native
+      // annotations imported once per version, and each project's text bookmarks.
+      db.exec(`
+        CREATE TABLE pdf_annotations (
+          scope_kind TEXT NOT NULL CHECK (scope_kind IN ('project', 'literature')),
+          scope_id TEXT NOT NULL,
+          id TEXT NOT NULL,
+          source_file_id TEXT NOT NULL,
+          version_id TEXT NOT NULL,
+          checksum TEXT NOT NULL,
+          target TEXT NOT NULL,
+          kind TEXT NOT NULL,
+          color TEXT,
+          origin TEXT,
+          external_subtype TEXT,
+          tag_ids TEXT NOT NULL,
+          note TEXT NOT NULL,
+          created_at TEXT NOT NULL,
+          updated_at TEXT NOT NULL,
+          session_id TEXT,
+          PRIMARY KEY (scope_kind, scope_id, id)
+        ) STRICT;
+        CREATE INDEX pdf_annotations_in_order ON pdf_annotations (scope_kind, scope_id, created_at, id);
+        CREATE INDEX pdf_annotations_by_version ON pdf_annotations (scope_kind, scope_id, version_id);
+        CREATE TABLE pdf_native_imports (
+          scope_kind TEXT NOT NULL,
+          scope_id TEXT NOT NULL,
+          version_id TEXT NOT NULL,
+          operation_id TEXT NOT NULL,
+          native_refs TEXT NOT NULL,
+          PRIMARY KEY (scope_kind, scope_id, version_id)
+        ) STRICT;
+        CREATE TABLE text_bookmarks (
+          project_id TEXT NOT NULL,
+          id TEXT NOT NULL,
+          session_id TEXT,
+          target TEXT NOT NULL,
+          note TEXT NOT NULL,
+          created_at TEXT NOT NULL,
+          updated_at TEXT NOT NULL,
+          PRIMARY KEY (project_id, id)
+        ) STRICT;
+        CREATE INDEX text_bookmarks_by_session ON text_bookmarks (session_id);
+      `);
+    },
+  },
 ];
 
 export const MIGRATIONS_TABLE = "schema_migrations";

@@ -29,6 +29,8 @@ import { skillsService } from "../skills/skills-service";
 import { specialistsService } from "../specialists/specialists-service";
 import { storageService } from "../storage/storage-service";
 import { tagsService } from "../tags/tags-service";
+import { pdfAnnotationsService } from "../pdf-annotations/pdf-annotations-service";
+import { bookmarksService } from "../bookmarks/bookmarks-service";
 import { uploadsService } from "../uploads/uploads-service";
 import { projectFilesService } from "../projects/project-files-service";
 import { literatureService } from "../literature/literature-service";
@@ -70,6 +72,8 @@ export const BACKEND_SERVICES: readonly BackendService[] = [
   skillsService,
   specialistsService,
   tagsService,
+  pdfAnnotationsService,
+  bookmarksService,
   clientIdService,
   runtimeWriterService,
   previewWorkbenchService,

@@ -28,6 +28,8 @@ import { createManagedFileFaults } from "../sessions/managed-file-faults";
 import { createSkillLibrary } from "../skills/skill-library";
 import { createSkillWriteFaults } from "../skills/skill-write-faults";
 import { createTagStore } from "../tags/tag-store";
+import { createPdfAnnotationStore } from "../pdf-annotations/annotation-store";
+import { createPdfAnnotationScopes } from "../pdf-annotations/scope";
 import { eventPublisher } from "../channels/events";
 import { contractRow } from "../../src/shared/contract/renderer-api-contract";
 import { createPublicationHolds } from "../preview/resources/publication-holds";
@@ -120,6 +122,15 @@ export function createServiceContext(options: {
     now: () => clock.now(),
     changed: (revision) => publishTagChange({ revision }),
   });
+  const publishAnnotationChange = eventPublisher(options.hub, contractRow("pdfAnnotations.onChanged"));
+  const pdfAnnotations = createPdfAnnotationStore({
+    database: ready,
+    now: () => clock.now(),
+    scopes: createPdfAnnotationScopes(),
+    tags: () => tags.snapshot().tags,
+    changed: publishAnnotationChange,
+  });
+  tags.onTagRemoved((handle, tagId) => pdfAnnotations.removeTagWithin(handle, tagId));
   const classification = createClassificationService({
     settings,
     secrets,
@@ -174,6 +185,7 @@ export function createServiceContext(options: {
       tags,
     }),
     tags,
+    pdfAnnotations,
     diagnosticsTuning: createDiagnosticsTuning(),
     externalEndpoints: createExternalEndpoints(),
     installTuning,

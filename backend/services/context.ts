@@ -25,6 +25,7 @@ import type { SessionRecordService } from "../sessions/session-record-service";
 import type { SettingsStore } from "../settings/settings-store";
 import type { SkillLibrary } from "../skills/skill-library";
 import type { TagStore } from "../tags/tag-store";
+import type { PdfAnnotationStore } from "../pdf-annotations/annotation-store";
 import type { UploadHolds } from "../uploads/upload-holds";
 import type { PublicationHolds } from "../preview/resources/publication-holds";
 import type { WebSignIn } from "../web/auth/sign-in";
@@ -94,6 +95,8 @@ export interface BackendServiceContext {
   readonly skills: SkillLibrary;
   /** The tags and their assignments; a resource's owner changes its assignments through it. */
   readonly tags: TagStore;
+  /** The stored PDF annotations; the literature store registers its version check through it. */
+  readonly pdfAnnotations: PdfAnnotationStore;
   /**
    * The path of a local socket of this run, private to the user: in a 0700 folder beside
    * the desktop socket (a named pipe on Windows). The caller listens and sets its mode.

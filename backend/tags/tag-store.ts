@@ -169,9 +169,17 @@ export function createTagStore(options: TagStoreOptions) {
     commit(work);
     return readSnapshot(db());
   };
+  /** What other stores do inside a tag's deletion, such as dropping its id from what they keep. */
+  const removalHooks = new Set<(handle: Database, tagId: string) => void>();
 
   return {
     snapshot: (): TagSnapshot => readSnapshot(db()),
+
+    /** Adds a hook run inside every tag deletion's transaction; answers its remover. */
+    onTagRemoved(hook: (handle: Database, tagId: string) => void): () => void {
+      removalHooks.add(hook);
+      return () => removalHooks.delete(hook);
+    },
 
     /** The resources of one type that carry the tag. */
     resourcesWithTag(tagId: string, resourceType: TagResourceType): string[] {
@@ -222,6 +230,7 @@ export function createTagStore(options: TagStoreOptions) {
         if (row.system_key !== null) throw new ChannelError("System Tags cannot be deleted.");
         handle.prepare("DELETE FROM tag_assignments WHERE tag_id = ?").run(row.id);
         handle.prepare("DELETE FROM tags WHERE id = ?").run(row.id);
+        for (const hook of removalHooks) hook(handle, row.id);
         return true;
       });
     },

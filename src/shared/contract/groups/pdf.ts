@@ -1,9 +1,61 @@
 // Stored PDF annotations, the cached text structure of PDFs and the sources of PDF bookmarks.
 import type { PdfCacheClearOutcome } from "../../storage/storage-records";
-import { callable, defineRendererContractGroup, WEB } from "../model";
+import type {
+  PdfAnnotationCreateRequest,
+  PdfAnnotationDeleteRequest,
+  PdfAnnotationListRequest,
+  PdfAnnotationListResult,
+  PdfAnnotationsChanged,
+  PdfAnnotationUpdateRequest,
+} from "../../pdf-annotations/annotation-requests";
+import type { PdfAnnotation } from "../../pdf-annotations/record";
+import type {
+  BookmarksChanged,
+  TextBookmark,
+  TextBookmarkCreateRequest,
+  TextBookmarkNoteRequest,
+  TextBookmarkRef,
+} from "../../bookmarks/text-bookmarks";
+import { callable, defineRendererContractGroup, EVENT, WEB } from "../model";
 
-export const bookmarksResolvePdfSourceContracts = defineRendererContractGroup({});
-export const pdfAnnotationsListContracts = defineRendererContractGroup({});
+export const bookmarksResolvePdfSourceContracts = defineRendererContractGroup({
+  "bookmarks.list": callable<(request: { projectId: string }) => readonly TextBookmark[]>()("bookmarks", [
+    "bookmarks:list",
+    WEB,
+  ]),
+  "bookmarks.create": callable<(request: TextBookmarkCreateRequest) => TextBookmark>()("bookmarks", [
+    "bookmarks:create",
+    WEB,
+  ]),
+  "bookmarks.updateNote": callable<(request: TextBookmarkNoteRequest) => TextBookmark>()("bookmarks", [
+    "bookmarks:update-note",
+    WEB,
+  ]),
+  "bookmarks.delete": callable<(request: TextBookmarkRef) => void>()("bookmarks", ["bookmarks:delete", WEB]),
+  "bookmarks.onChanged": callable<(change: BookmarksChanged) => void>()("bookmarks", ["bookmarks:changed", EVENT]),
+});
+export const pdfAnnotationsListContracts = defineRendererContractGroup({
+  "pdfAnnotations.list": callable<(request: PdfAnnotationListRequest) => PdfAnnotationListResult>()("pdf-annotations", [
+    "pdf-annotations:list",
+    WEB,
+  ]),
+  "pdfAnnotations.create": callable<(request: PdfAnnotationCreateRequest) => PdfAnnotation>()("pdf-annotations", [
+    "pdf-annotations:create",
+    WEB,
+  ]),
+  "pdfAnnotations.update": callable<(request: PdfAnnotationUpdateRequest) => PdfAnnotation>()("pdf-annotations", [
+    "pdf-annotations:update",
+    WEB,
+  ]),
+  "pdfAnnotations.delete": callable<(request: PdfAnnotationDeleteRequest) => void>()("pdf-annotations", [
+    "pdf-annotations:delete",
+    WEB,
+  ]),
+  "pdfAnnotations.onChanged": callable<(change: PdfAnnotationsChanged) => void>()("pdf-annotations", [
+    "pdf-annotations:changed",
+    EVENT,
+  ]),
+});
 export const pdfStructureReadCachedContracts = defineRendererContractGroup({
   /** Stops PDF extraction, removes the cached parsing results it recognises and keeps any other file. */
   "pdfStructure.clearCache": callable<() => PdfCacheClearOutcome>()("pdf-structure", [

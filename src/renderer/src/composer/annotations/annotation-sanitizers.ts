@@ -1,5 +1,7 @@
 // The sanitiser every annotation passes when it comes from storage or another part of the
 // application: a fresh record of the known fields, trimmed where the rules say, or nothing.
+import { normalizedQuad } from "../../../../shared/pdf-annotations/record-validators";
+import { anchorAffixes, anchorPosition, sanitizeTextAnchor } from "../../../../shared/bookmarks/text-anchor";
 import { sanitizeAcpMessageImage } from "../images/message-images";
 import { resolveManagedProjectFileAnnotationIdentity } from "./annotation-sources";
 import {
@@ -14,15 +16,14 @@ import {
   type PdfRegionSelector,
   type PdfRotation,
   type PdfTextSelector,
-  type TextAnchor,
   type TextAnnotation,
   type TextAnnotationSource,
 } from "./annotation-types";
 
+export { normalizedQuad, sanitizeTextAnchor };
+
 type Fields = Readonly<Record<string, unknown>>;
 
-const QUAD_TOLERANCE = 1.000001;
-const MAX_AFFIX_LENGTH = 256;
 const CHECKSUM = /^[0-9a-f]{64}$/;
 
 export function isFields(value: unknown): value is Fields {
@@ -38,34 +39,6 @@ export function trimmedText(value: unknown): string | undefined {
   if (typeof value !== "string") return undefined;
   const trimmed = value.trim();
   return trimmed === "" ? undefined : trimmed;
-}
-
-const isAffix = (value: unknown): value is string =>
-  typeof value === "string" && value.length >= 1 && value.length <= MAX_AFFIX_LENGTH;
-const isOffset = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
-
-/** A position {start, end} whose end is start plus the length; nothing otherwise. */
-function position(value: unknown, length: number): { start: number; end: number } | undefined {
-  if (!isFields(value)) return undefined;
-  const start = field(value, "start");
-  const end = field(value, "end");
-  if (!isOffset(start) || !Number.isSafeInteger(end) || end !== start + length) return undefined;
-  return { start, end };
-}
-
-function affixes(record: Fields): { prefix?: string; suffix?: string } | undefined {
-  const prefix = field(record, "prefix");
-  const suffix = field(record, "suffix");
-  if ((prefix !== undefined && !isAffix(prefix)) || (suffix !== undefined && !isAffix(suffix))) return undefined;
-  return { ...(prefix !== undefined ? { prefix } : {}), ...(suffix !== undefined ? { suffix } : {}) };
-}
-
-export function sanitizeTextAnchor(value: unknown, quote: string): TextAnchor | undefined {
-  if (!isFields(value)) return undefined;
-  const span = position(field(value, "position"), quote.length);
-  const around = affixes(value);
-  if (span === undefined || around === undefined) return undefined;
-  return { position: span, ...around };
 }
 
 export function sanitizeTextSource(value: unknown): TextAnnotationSource | undefined {
@@ -119,16 +92,6 @@ export function sanitizeTextSource(value: unknown): TextAnnotationSource | undef
     default:
       return undefined;
   }
-}
-
-export function normalizedQuad(value: unknown): NormalizedQuad | undefined {
-  if (!isFields(value)) return undefined;
-  const [x, y, width, height] = ["x", "y", "width", "height"].map((key) => field(value, key));
-  if (![x, y, width, height].every((number) => typeof number === "number" && Number.isFinite(number))) return undefined;
-  const quad = { x, y, width, height } as NormalizedQuad;
-  if (quad.x < 0 || quad.y < 0 || quad.width <= 0 || quad.height <= 0) return undefined;
-  if (quad.x + quad.width > QUAD_TOLERANCE || quad.y + quad.height > QUAD_TOLERANCE) return undefined;
-  return quad;
 }
 
 function pdfSource(value: unknown): PdfAnnotationSource | undefined {
@@ -185,8 +148,8 @@ function textSelector(value: Fields, pageNumber: number): PdfTextSelector | unde
   if (field(value, "kind") !== "text") return undefined;
   const exact = field(value, "exact");
   if (!isSelectedText(exact)) return undefined;
-  const around = affixes(value);
-  const span = position(field(value, "position"), exact.length);
+  const around = anchorAffixes(value);
+  const span = anchorPosition(field(value, "position"), exact.length);
   const rawQuads = field(value, "quads");
   const extractorVersion = trimmedText(field(value, "extractorVersion"));
   if (

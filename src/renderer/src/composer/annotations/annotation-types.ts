@@ -3,6 +3,10 @@
 // rather than empty. Lengths count UTF-16 code units.
 import type { MessageImage } from "../images/message-images";
 import type { PdfTextSelector } from "../../../../shared/pdf-annotations/record";
+import { PDF_QUOTE_LIMIT } from "../../../../shared/pdf-annotations/limits";
+import type { TextAnchor } from "../../../../shared/bookmarks/text-anchor";
+
+export type { TextAnchor };
 
 export { MAX_ACP_MESSAGE_IMAGE_BYTES_PER_MESSAGE, MAX_ACP_MESSAGE_IMAGES_PER_MESSAGE } from "@vexa/session-model";
 
@@ -10,7 +14,7 @@ export const ANNOTATION_LIMITS = Object.freeze({
   /** Most annotations on one message. */
   count: 10,
   /** Longest text quote, PDF text selection or region text, and side chat quote content. */
-  quote: 20_000,
+  quote: PDF_QUOTE_LIMIT,
   /** Longest note, and side chat item instruction. */
   note: 4_000,
   /** Longest annotation block, and side chat marker with its JSON. */
@@ -65,12 +69,6 @@ export type TextAnnotationSource =
     };
 
 export type ProjectFileTextSource = Extract<TextAnnotationSource, { kind: "project-file" }>;
-
-export interface TextAnchor {
-  readonly position: { readonly start: number; readonly end: number };
-  readonly prefix?: string;
-  readonly suffix?: string;
-}
 
 export interface TextAnnotation {
   readonly id: string;

@@ -82,7 +82,8 @@ describe("rectangles", () => {
     [{ x: -0.1, y: 0, width: 0.5, height: 0.5 }, false],
     [{ x: 0, y: 0, width: Number.NaN, height: 0.5 }, false],
   ])("%j accepted: %s", (quad, accepted) => {
-    expect(normalizedQuad({ ...quad, other: 1 }) !== undefined).toBe(accepted);
+    expect(normalizedQuad(quad) !== undefined).toBe(accepted);
+    expect(normalizedQuad({ ...quad, other: 1 })).toBeUndefined();
   });
 });
 

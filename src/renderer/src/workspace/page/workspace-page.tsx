@@ -34,6 +34,8 @@ import { WorkspaceSidebarContainer } from "../sidebar/workspace-sidebar-containe
 import { SideChatWorkbenchContent } from "../side-chat/side-chat-workbench-content";
 import { useComposerDraftStorageReady } from "./draft-storage";
 import { PageSessionHeaderMenu } from "./page-session-menu";
+import { BookmarksProvider } from "../../preview/bookmarks/bookmarks-context";
+import { ProjectBookmarksPopover } from "../session-actions/project-bookmarks-popover";
 import { useWorkspacePageControllers } from "./page-controllers";
 import "./workspace-page.css";
 import { usePreviewPersistence } from "../../preview/persistence/use-preview-persistence";
@@ -183,8 +185,8 @@ function WorkspaceBody({ scope, uploads }: { scope: WorkspaceScope; uploads: Upl
   );
 }
 
-/** The page's header: the way home and what the page shows. */
-function WorkspacePageHeader({ title }: { title: string }): ReactElement {
+/** The page's header: the way home, what the page shows and, in a project, its bookmarks. */
+function WorkspacePageHeader({ title, bookmarks }: { title: string; bookmarks: boolean }): ReactElement {
   const { t } = useTranslation();
   return (
     <header className="vx-workspace-page__header">
@@ -198,6 +200,7 @@ function WorkspacePageHeader({ title }: { title: string }): ReactElement {
         {t("Home")}
       </Button>
       <h2 className="vx-workspace-page__title">{title}</h2>
+      {bookmarks ? <ProjectBookmarksPopover /> : null}
     </header>
   );
 }
@@ -226,8 +229,13 @@ export function WorkspacePage(): ReactElement | null {
       data-testid={scope.global ? "global-research-draft" : "workspace-page"}
       data-loading={ready && hydrated ? undefined : "true"}
     >
-      <WorkspacePageHeader title={scope.global ? t("New research") : (title ?? t("Untitled project"))} />
-      {!ready || uploads === undefined ? null : <WorkspaceBody scope={scope} uploads={uploads} />}
+      <BookmarksProvider {...(scope.projectId === undefined ? {} : { projectId: scope.projectId })}>
+        <WorkspacePageHeader
+          title={scope.global ? t("New research") : (title ?? t("Untitled project"))}
+          bookmarks={scope.projectId !== undefined}
+        />
+        {!ready || uploads === undefined ? null : <WorkspaceBody scope={scope} uploads={uploads} />}
+      </BookmarksProvider>
     </div>
   );
 }
