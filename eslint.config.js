@@ -90,7 +90,7 @@ const FEATURE_LAYERS = {
   ],
   backend: [
     // Foundations: the channel registry, the run's options, files and the database.
-    ["channels", "options", "startup-status", "storage"],
+    ["channels", "options", "startup-status", "storage", "workers"],
     ["artifacts", "credential-inventory", "credentials", "database", "desktop", "logs", "settings"],
     ["cli-launcher", "local-fs", "locale", "pdf-annotations", "tags", "test-commands", "tool-server"],
     ["bookmarks", "lifecycle", "skills", "web"],

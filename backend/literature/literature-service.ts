@@ -11,6 +11,7 @@ import type { BackendService, BackendServiceContext } from "../services/context"
 import { applyLiteratureChange, broadcastLiteratureChange, type LiteratureAnnounce } from "./literature-changes";
 import { runLiteratureCommand } from "./literature-commands";
 import { exportLiteratureRecord } from "./literature-export";
+import { registerRecordImportChannel } from "./import/record-import-channel";
 import { searchLiterature } from "./literature-search";
 import { listSourceRecords } from "./literature-sources";
 import { createLiteratureStore, type LiteratureStore } from "./literature-store";
@@ -61,4 +62,5 @@ export const literatureService: BackendService = (context) => {
     ([itemId]) => listSourceRecords(store, itemId),
   );
   registerLiteratureMetadataChannels({ context, library });
+  registerRecordImportChannel(context, library);
 };

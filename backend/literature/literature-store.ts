@@ -124,6 +124,8 @@ export interface LiteratureStore {
   writeItem(fields: StoredItemFields): void;
   /** The first reference outside the trash holding one of the keys, oldest first. */
   findByIdentifier(keys: readonly string[]): ItemRow | undefined;
+  /** The ids of every reference outside the trash holding one of the keys, oldest first. */
+  itemsByIdentifier(keys: readonly string[]): string[];
   setDeleted(id: string, deletedAt: number | undefined, updatedAt: number): void;
   collection(id: string): CollectionRow | undefined;
   projectExists(id: string): boolean;
@@ -212,6 +214,17 @@ export function createLiteratureStore(database: () => Database): LiteratureStore
          ORDER BY i.created_at, i.id LIMIT 1`,
         JSON.stringify(keys),
       );
+    },
+    itemsByIdentifier(keys) {
+      if (keys.length === 0) return [];
+      return db()
+        .prepare(
+          `SELECT i.id FROM literature_items i
+           WHERE i.deleted_at IS NULL AND i.id IN (SELECT item_id FROM literature_identifiers WHERE key IN (SELECT value FROM json_each(?)))
+           ORDER BY i.created_at, i.id`,
+        )
+        .pluck()
+        .all(JSON.stringify(keys)) as string[];
     },
     setDeleted(id, deletedAt, updatedAt) {
       db()

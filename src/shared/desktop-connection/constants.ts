@@ -68,6 +68,7 @@ export const RUNTIME_PAYLOAD_UPLOAD_CHANNELS: readonly string[] = [
   "sessions:save-session",
   "settings:create-skill",
   "settings:update-skill",
+  "literature:import-records",
 ];
 /** Channels whose calls go through the payload client (their replies may be descriptors); every upload channel is one. */
 export const RUNTIME_PAYLOAD_CHANNELS: readonly string[] = [

@@ -10,6 +10,7 @@ import type {
 } from "../../literature/literature-metadata";
 import type { LiteratureItem, LiteratureItemInput, LiteratureSourceRecord } from "../../literature/literature-records";
 import type { LiteratureExportRecord } from "../../literature/literature-export";
+import type { LiteratureRecordImportRequest, LiteratureRecordImportResult } from "../../literature/literature-import";
 import type { LiteratureSearchPage, LiteratureSearchRequest } from "../../literature/literature-search";
 import type { LiteratureTransactCommand, LiteratureTransactReceipt } from "../../literature/literature-transact";
 
@@ -102,13 +103,10 @@ export const literatureContracts = defineRendererContractGroup({
     null,
     RUNTIME_VALIDATED,
   ]),
-  "literature.importRecords": callable<OpenRequest>()("literature", [
-    "literature:import-records",
-    WEB,
-    null,
-    null,
-    RUNTIME_VALIDATED,
-  ]),
+  "literature.importRecords": callable<(request: LiteratureRecordImportRequest) => LiteratureRecordImportResult>()(
+    "literature",
+    ["literature:import-records", WEB, null, null, RUNTIME_VALIDATED],
+  ),
   "literature.search": callable<(request: LiteratureSearchRequest) => LiteratureSearchPage>()("literature", [
     "literature:search",
     WEB,

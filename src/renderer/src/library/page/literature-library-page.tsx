@@ -6,11 +6,14 @@ import { useTranslation } from "react-i18next";
 import type { LiteratureItem } from "../../../../shared/literature/literature-records";
 import type { LiteratureSearchPage, LiteratureSearchRequest } from "../../../../shared/literature/literature-search";
 import { useNavigationStore } from "../../navigation/navigation-store";
+import { useProjectStore } from "../../projects/project-store";
 import { Button } from "../../ui/button";
 import { literatureClient, LITERATURE_PAGE_SIZE } from "../entries/literature-client";
 import { EMPTY_LITERATURE_PAGE_LISTS, takeLiteraturePage } from "../entries/literature-page-lists";
 import { useLiteratureTablePreferences } from "../entries/use-literature-table-preferences";
 import { useLiteratureEntries } from "../entries/use-literature-entries";
+import { LiteratureImportControls } from "../import/literature-import-controls";
+import type { LiteratureImportDestination } from "../import/literature-record-import";
 import { useLiteratureChanges } from "../literature-changes";
 import { createLiteratureSelectionStore, type LiteratureSelectionStore } from "../selection/literature-selection-store";
 import { LiteratureSelectionBoundary } from "../selection/literature-selection-controls";
@@ -105,6 +108,17 @@ function MatchingSelectionBar({
   );
 }
 
+/** Where added references go: the shown project, else the shown collection, else the library. */
+function useImportDestination(view: LibraryView): LiteratureImportDestination {
+  const { t } = useTranslation();
+  const projectName = useProjectStore((state) => state.projects.find((project) => project.id === view.projectId)?.name);
+  return useMemo(() => {
+    if (view.projectId !== undefined) return { name: projectName ?? t("Selected project"), projectId: view.projectId };
+    if (view.collectionId !== undefined) return { name: t("Selected collection"), collectionId: view.collectionId };
+    return { name: t("All references") };
+  }, [view.projectId, view.collectionId, projectName, t]);
+}
+
 interface ReferenceRequestParts {
   readonly show: (view: LibraryView) => void;
   readonly setPageError: (message: string | undefined) => void;
@@ -192,6 +206,7 @@ export default function LiteratureLibraryPage() {
   useEffect(() => {
     actions.current.openDetail = setDetail;
   });
+  const destination = useImportDestination(view);
   const shownItems = useMemo(
     () => (page?.entries ?? []).filter((entry): entry is LiteratureItem => "item" in entry),
     [page],
@@ -205,6 +220,13 @@ export default function LiteratureLibraryPage() {
         onBack={() => useNavigationStore.getState().returnFromLibrary("user")}
         onTab={{ library: () => show({ section: "library" }), trash: () => show({ section: "trash" }) }}
       />
+      {view.section === "trash" ? null : (
+        <LiteratureImportControls
+          destination={destination}
+          reload={() => reload({ force: true, preservePage: true })}
+          openDetail={setDetail}
+        />
+      )}
       <input
         type="search"
         className="literature-search"

@@ -1,0 +1,188 @@
+// The record file readers over small fixtures: BibTeX with a byte-order mark, CRLF lines,
+// `@string`, braces, accents, comments and broken entries; RIS with several authors, a
+// DOI, continued lines and an unclosed record; PubMed records with continued fields; and
+// the bounds of a file. Broken records are reported by their place, never dropped unseen.
+import { readFileSync } from "node:fs";
+import { describe, expect, it } from "vitest";
+import { readRecordFile, recordFileFormat } from "./record-files";
+import { latexToText } from "./latex-text";
+import { bibtexNames } from "./bibtex-records";
+
+const fixture = (name: string) =>
+  readFileSync(new URL(`../../../test/fixtures/literature/${name}`, import.meta.url), "utf8");
+
+describe("LaTeX values as text", () => {
+  it.each([
+    [String.raw`M{\"u}ller`, "Müller"],
+    [String.raw`Garc\'{\i}a`, "García"],
+    [String.raw`\c{c}a \v s \ss{} \o{} \AA \o x`, "ça š ß ø Åøx"],
+    [String.raw`a {\&} b \% c \_d \{x\}`, "a & b % c _d {x}"],
+    [String.raw`pages 1--2, and---so`, "pages 1–2, and—so"],
+    [String.raw`\emph{Yeast} and \textbf{{DNA}}`, "Yeast and DNA"],
+    ["multi\n   line\ttext", "multi line text"],
+  ])("%s reads as %s", (value, text) => {
+    expect(latexToText(value)).toBe(text);
+  });
+
+  it("splits names on a free-standing 'and' only", () => {
+    expect(bibtexNames("{Barnes and Noble} and Sand, Andy and Anders Andersen", "author")).toEqual([
+      { nameMode: "organization", creatorType: "author", literalName: "Barnes and Noble" },
+      { nameMode: "person", creatorType: "author", familyName: "Sand", givenName: "Andy" },
+      { nameMode: "person", creatorType: "author", familyName: "Andersen", givenName: "Anders" },
+    ]);
+  });
+});
+
+describe("record formats", () => {
+  it.each([
+    ["references.bib", "bibtex"],
+    ["references.ris", "ris"],
+    ["references.nbib", "nbib"],
+  ])("%s is read as %s", (name, format) => {
+    expect(recordFileFormat(fixture(name))).toBe(format);
+  });
+
+  it("refuses a text of none of the formats, a file over 16 MiB and over 20000 records", () => {
+    expect(() => readRecordFile("just some notes")).toThrow("not a BibTeX, RIS or PubMed file");
+    expect(() => readRecordFile(`@misc{a, title={x}}${" ".repeat(16 * 1024 * 1024)}`)).toThrow("larger than");
+    const many = Array.from({ length: 20_001 }, (_, index) => `@misc{k${index}, title={T${index}}}`).join("\n");
+    expect(() => readRecordFile(many)).toThrow("more than 20000 records");
+    const limit = Array.from({ length: 20_000 }, (_, index) => `@misc{k${index}, title={T${index}}}`).join("\n");
+    expect(readRecordFile(limit).items).toHaveLength(20_000);
+  });
+});
+
+describe("BibTeX", () => {
+  const read = readRecordFile(fixture("references.bib"));
+
+  it("maps an article with its abbreviation, accents, braces, lines and month", () => {
+    expect(read.format).toBe("bibtex");
+    expect(read.items[0]).toEqual({
+      itemType: "journalArticle",
+      title: "The DNA of Yeast: a & b — revisited",
+      abstract: "We read across lines.",
+      containerTitle: "Journal of Cell Biology",
+      issuedText: "2020",
+      issuedYear: 2020,
+      citationKey: "muller2020",
+      extra: "Keywords: yeast; genome",
+      personalNote: "Read twice. Second line.",
+      creators: [
+        { nameMode: "person", creatorType: "author", familyName: "Müller", givenName: "Jörg" },
+        { nameMode: "person", creatorType: "author", familyName: "García Márquez", givenName: "Gabriel" },
+        { nameMode: "organization", creatorType: "author", literalName: "World Health Organization" },
+      ],
+      identifiers: [{ scheme: "doi", value: "10.1000/ABC.123", isPrimary: true }],
+      typeFields: { volume: "12", issue: "3", pages: "45-67" },
+    });
+  });
+
+  it("reads parenthesised entries with quoted values, particles and 'others', and skips comments", () => {
+    const [, conference] = read.items;
+    expect(conference).toMatchObject({
+      itemType: "conferencePaper",
+      title: "Quoted Title with äccents and Ünïcode",
+      containerTitle: "Proceedings of Things",
+      issuedYear: 2019,
+      creators: [
+        { familyName: "Smith", givenName: "Ada" },
+        { familyName: "de la Cruz", givenName: "Pedro" },
+      ],
+    });
+    expect(read.items.map((item) => item.title)).not.toContain("No");
+  });
+
+  it("reports the unclosed entry, the untitled one and the undefined abbreviation, and reads on", () => {
+    expect(read.problems).toEqual([
+      { record: 3, reason: expect.stringContaining("not closed") },
+      { record: 4, reason: "The record has no title." },
+      { record: 5, reason: 'The abbreviation "nowhere" is not defined.' },
+    ]);
+    expect(read.items.at(-1)).toMatchObject({
+      itemType: "preprint",
+      title: "Preprint",
+      identifiers: [{ scheme: "arxiv", value: "2101.00001", isPrimary: true }],
+    });
+    expect(read.items).toHaveLength(3);
+  });
+});
+
+describe("RIS", () => {
+  const read = readRecordFile(fixture("references.ris"));
+
+  it("maps a journal article with several authors, a DOI, pages, keywords and a continued abstract", () => {
+    expect(read.items[0]).toEqual({
+      itemType: "journalArticle",
+      title: "Several authors and a DOI",
+      abstract: "An abstract that runs onto a second line.",
+      containerTitle: "Annals of Physics",
+      issuedText: "1903/06/01",
+      issuedYear: 1903,
+      extra: "Keywords: radium; polonium",
+      personalNote: "A note.",
+      creators: [
+        { nameMode: "person", creatorType: "author", familyName: "Curie", givenName: "Marie" },
+        { nameMode: "person", creatorType: "author", familyName: "Curie", givenName: "Pierre" },
+        { nameMode: "person", creatorType: "author", familyName: "Langevin", givenName: "Paul" },
+      ],
+      identifiers: [{ scheme: "doi", value: "10.5555/ris.1", isPrimary: true }],
+      typeFields: { volume: "7", pages: "10-20" },
+    });
+    expect(read.items[1]).toMatchObject({
+      itemType: "book",
+      identifiers: [{ scheme: "isbn", value: "978-3-16-148410-0" }],
+      typeFields: { publisher: "Press", place: "Paris" },
+    });
+  });
+
+  it("reports text outside records, the untitled record and the unclosed one, keeping what it read", () => {
+    expect(read.items.map((item) => item.title)).toEqual([
+      "Several authors and a DOI",
+      "A book",
+      "Chapter not closed",
+      "After the open one",
+    ]);
+    expect(read.problems).toEqual([
+      { record: 1, reason: "Text before this record is not part of any record." },
+      { record: 3, reason: "The record has no title." },
+      { record: 4, reason: expect.stringContaining('not closed by "ER"') },
+    ]);
+  });
+});
+
+describe("PubMed", () => {
+  const read = readRecordFile(fixture("references.nbib"));
+
+  it("maps a record with continued title and abstract, full names, a group and its identifiers", () => {
+    expect(read.items[0]).toEqual({
+      itemType: "journalArticle",
+      title: "A PubMed record whose title runs across two lines",
+      abstract:
+        "Background: an abstract that is long enough to be read across lines, with a second line and a third line.",
+      containerTitle: "Journal of Vampire Studies",
+      issuedText: "2019 Apr 2",
+      issuedYear: 2019,
+      language: "eng",
+      extra: "Keywords: garlic; Humans",
+      creators: [
+        { nameMode: "person", creatorType: "author", familyName: "van Helsing", givenName: "Abraham" },
+        { nameMode: "person", creatorType: "author", familyName: "Harker", givenName: "Mina" },
+        { nameMode: "organization", creatorType: "author", literalName: "The Study Group" },
+      ],
+      identifiers: [
+        { scheme: "doi", value: "10.1000/nbib.1", isPrimary: true },
+        { scheme: "pmid", value: "31000001", isPrimary: true },
+        { scheme: "pmcid", value: "PMC7000001", isPrimary: true },
+      ],
+      typeFields: { journalAbbreviation: "J Vamp", volume: "3", issue: "1", pages: "1-9" },
+    });
+  });
+
+  it("reads short author names and reports a record without id or title", () => {
+    expect(read.items[1]).toMatchObject({
+      title: "Second record without full names",
+      creators: [{ familyName: "Stoker", givenName: "B" }],
+    });
+    expect(read.problems).toEqual([{ record: 3, reason: "The record has neither a PubMed id nor a title." }]);
+  });
+});

@@ -1,0 +1,33 @@
+// The record file import of the library: "preview" reads the file and answers its records;
+// "commit" reads it again and saves them as one change, answering the saved ids too.
+import { contractRow } from "../../../src/shared/contract/renderer-api-contract";
+import {
+  literatureRecordImportRequestSchema,
+  type LiteratureRecordImportResult,
+} from "../../../src/shared/literature/literature-import";
+import { oneArgument } from "../../channels/arguments";
+import type { BackendServiceContext } from "../../services/context";
+import { applyLiteratureChange } from "../literature-changes";
+import type { LiteratureLibrary } from "../literature-service";
+import { commitRecords } from "./record-import-commit";
+import { readRecordFileInWorker } from "./record-import-reader";
+
+export function registerRecordImportChannel(context: BackendServiceContext, library: LiteratureLibrary): void {
+  const { store, announce } = library;
+  context.registry.row(
+    contractRow("literature.importRecords"),
+    oneArgument(literatureRecordImportRequestSchema, "The reference import request is not valid."),
+    async ([request]): Promise<LiteratureRecordImportResult> => {
+      const read = await readRecordFileInWorker(request.content);
+      const answer = { format: read.format, items: read.items, problems: read.problems };
+      if (request.mode === "preview") return answer;
+      const outcome = applyLiteratureChange(store, announce, () =>
+        commitRecords(
+          { store, now: context.clock.now() },
+          { items: read.items, duplicatePolicy: request.duplicatePolicy, collectionId: request.collectionId },
+        ),
+      );
+      return { ...answer, imported: { itemIds: outcome.itemIds } };
+    },
+  );
+}

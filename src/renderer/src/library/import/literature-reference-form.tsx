@@ -1,0 +1,98 @@
+// The form of a reference typed in by hand: title, authors (one a line), year, publication,
+// DOI, and the duplicate policy. Saving is refused without a title.
+import { useState } from "react";
+import { useTranslation } from "react-i18next";
+import { personName, yearOf } from "../../../../shared/literature/literature-name-parts";
+import type { LiteratureDuplicatePolicy, LiteratureItemInput } from "../../../../shared/literature/literature-records";
+import { Button } from "../../ui/button";
+import { LiteratureDuplicatePolicyField } from "./literature-duplicate-policy-field";
+import { LiteratureImportDialogFrame } from "./literature-import-dialog-frame";
+
+export interface LiteratureReferenceFormProps {
+  readonly destination: string;
+  readonly saving: boolean;
+  readonly error?: string;
+  readonly policy: LiteratureDuplicatePolicy;
+  readonly onPolicy: (policy: LiteratureDuplicatePolicy) => void;
+  readonly onSave: (item: LiteratureItemInput) => void;
+  readonly onClose: () => void;
+}
+
+interface Fields {
+  title: string;
+  authors: string;
+  year: string;
+  container: string;
+  doi: string;
+}
+
+/** The reference the form's texts describe. */
+export function referenceFromFields(fields: Fields): LiteratureItemInput {
+  const doi = fields.doi.trim();
+  const year = yearOf(fields.year);
+  return {
+    itemType: "journalArticle",
+    title: fields.title.trim(),
+    ...(fields.container.trim() === "" ? {} : { containerTitle: fields.container.trim() }),
+    ...(year === undefined ? {} : { issuedYear: year, issuedText: fields.year.trim() }),
+    creators: fields.authors
+      .split("\n")
+      .filter((line) => line.trim() !== "")
+      .map((line) => personName(line, "author")),
+    identifiers: doi === "" ? [] : [{ scheme: "doi", value: doi }],
+    typeFields: {},
+  };
+}
+
+export function LiteratureReferenceForm(props: LiteratureReferenceFormProps) {
+  const { t } = useTranslation();
+  const [fields, setFields] = useState<Fields>({ title: "", authors: "", year: "", container: "", doi: "" });
+  const field = (name: keyof Fields, label: string, multiline = false) => {
+    const common = {
+      id: `literature-form-${name}`,
+      value: fields[name],
+      disabled: props.saving,
+      onChange: (event: { target: { value: string } }) => setFields({ ...fields, [name]: event.target.value }),
+    };
+    return (
+      <div className="literature-import-field">
+        <label htmlFor={common.id}>{t(label)}</label>
+        {multiline ? <textarea rows={3} {...common} /> : <input type="text" {...common} />}
+      </div>
+    );
+  };
+  return (
+    <LiteratureImportDialogFrame
+      title={t("Add reference")}
+      description={t("Destination: {{destination}}", { destination: props.destination })}
+      busy={props.saving}
+      onClose={props.onClose}
+      testId="literature-reference-form"
+      footer={
+        <>
+          <Button variant="outline" disabled={props.saving} onClick={props.onClose}>
+            {t("Cancel")}
+          </Button>
+          <Button
+            disabled={props.saving || fields.title.trim() === ""}
+            onClick={() => props.onSave(referenceFromFields(fields))}
+          >
+            {t("Save")}
+          </Button>
+        </>
+      }
+    >
+      {field("title", "Title")}
+      {field("authors", "Authors (one per line)", true)}
+      {field("year", "Year")}
+      {field("container", "Publication")}
+      {field("doi", "DOI")}
+      <LiteratureDuplicatePolicyField value={props.policy} onChange={props.onPolicy} disabled={props.saving} />
+      {props.error === undefined ? null : (
+        <p role="alert" className="literature-page-error">
+          {props.error}
+        </p>
+      )}
+    </LiteratureImportDialogFrame>
+  );
+}
