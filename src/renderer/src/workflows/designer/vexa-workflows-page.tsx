@@ -1,9 +1,8 @@
 // The workflow designer page: the saved workflows and templates without a draft, the editor
 // with one, and the question before a changed draft is closed.
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useStore } from "zustand";
-import { useNavigationStore } from "../../navigation/navigation-store";
 import { useSettingsStore } from "../../settings/store/settings-store";
 import { ConfirmActionDialog } from "../../ui/confirm-action-dialog";
 import { createBlankWorkflow } from "../workflow-document";
@@ -13,7 +12,7 @@ import { createWorkflowStepCatalog } from "../workflow-step-catalog";
 import { useWorkflowStore } from "../workflow-store";
 import { createCatalogWorkflowTemplates, localizeTemplate } from "../workflow-templates";
 import { moduleKey, workflowCapabilities } from "./workflow-capability-list";
-import { createWorkflowDesignerStore } from "./workflow-designer-store";
+import { workflowDesigner } from "./workflow-designer-instance";
 import { useDesignerKeys } from "./workflow-designer-keys";
 import { WorkflowEditorView } from "./workflow-editor-view";
 import { WorkflowLibrary } from "./workflow-library";
@@ -33,16 +32,7 @@ function useCapabilities() {
 
 export function VexaWorkflowsPage() {
   const { t, i18n } = useTranslation();
-  const translate = useRef(t);
-  translate.current = t;
-  const [store] = useState(() =>
-    createWorkflowDesignerStore({
-      t: () => translate.current,
-      now: () => Date.now(),
-      workflows: () => useWorkflowStore.getState(),
-      startResearch: (doc) => useNavigationStore.getState().startGlobalVexaResearchDraft(doc, "user"),
-    }),
-  );
+  const store = workflowDesigner;
   const state = useStore(store);
   const workflows = useWorkflowStore((entry) => entry.workflows);
   const language = i18n.resolvedLanguage ?? i18n.language;
