@@ -55,6 +55,12 @@ const designer = (): Promise<DesignerSnapshot> =>
 const canvas = () => page.getByTestId("workflow-canvas");
 const stepBox = (id: string) => page.locator(`[data-workflow-node-id="${id}"] .vx-wf-step`);
 
+/** A point of empty canvas near its bottom left corner. */
+async function emptyCanvasPoint(): Promise<{ x: number; y: number }> {
+  const box = (await canvas().boundingBox())!;
+  return { x: box.x + 24, y: box.y + box.height - 24 };
+}
+
 /** The screen position of a canvas point, through the canvas's viewport. */
 async function screenPoint(point: { x: number; y: number }): Promise<{ x: number; y: number }> {
   const box = (await canvas().boundingBox())!;
@@ -95,11 +101,6 @@ async function closeDraft(): Promise<void> {
   await page.getByTestId("workflow-library").waitFor({ state: "visible", ...WAIT });
 }
 
-async function addCatalogSteps(count: number): Promise<void> {
-  const rows = page.locator("[data-catalog-step]");
-  for (let index = 0; index < count; index += 1) await rows.nth(index).click();
-}
-
 beforeAll(async () => {
   setup = await openSessionTestDocuments("workflow-designer");
   page = setup.documents.desktop;
@@ -113,15 +114,16 @@ afterAll(async () => {
 describe("the workflow designer's canvas", () => {
   it("places a catalogue step dropped at canvas point (300, 200) centred on it", { timeout: 120_000 }, async () => {
     await openWorkflowsPage();
+    // Room for the blank workflow's bounds, so that it opens at scale 1.
+    if ((await page.getByTestId("vexa-sidebar").getAttribute("data-collapsed")) === null)
+      await page.getByTestId("sidebar-collapse-toggle").click();
     await page.getByRole("button", { name: "New workflow" }).click();
     await canvas().waitFor({ state: "visible", ...WAIT });
     await expect.poll(() => canvas().getAttribute("data-viewport")).toMatch(/ 1$/);
-    const target = await screenPoint({ x: 300, y: 200 });
-    const box = (await canvas().boundingBox())!;
-    await page
-      .locator("[data-catalog-step]")
-      .first()
-      .dragTo(canvas(), { targetPosition: { x: target.x - box.x, y: target.y - box.y } });
+    // Mouse events carry whole pixels: the pixel whose canvas point rounds to (300, 200).
+    const exact = await screenPoint({ x: 300, y: 200 });
+    const target = { x: Math.ceil(exact.x - 0.5), y: Math.ceil(exact.y - 0.5) };
+    await drag(await centreOf(page.locator("[data-catalog-step]").first()), target);
     await expect.poll(async () => (await designer()).nodes.map(({ x, y }) => ({ x, y }))).toEqual([{ x: 188, y: 154 }]);
     const [step] = (await designer()).nodes;
     expect((await designer()).selection).toEqual({ type: "node", id: step!.id });
@@ -141,13 +143,13 @@ describe("the workflow designer's canvas", () => {
   });
 
   it("connects only when a link is released on another step", { timeout: 60_000 }, async () => {
-    await addCatalogSteps(1);
+    await page.locator("[data-catalog-step]").nth(1).click();
     await expect.poll(async () => (await designer()).nodes.length).toBe(2);
     const [first, second] = (await designer()).nodes as [Step, Step];
+    expect(second.title).not.toBe(first.title);
     const handle = page.getByRole("button", { name: `Connect from ${first.title}` });
     await drag(await centreOf(handle), await centreOf(stepBox(first.id)));
-    const empty = await screenPoint({ x: first.x - 400, y: first.y });
-    await drag(await centreOf(handle), empty);
+    await drag(await centreOf(handle), await emptyCanvasPoint());
     expect((await designer()).edges).toEqual([]);
     expect(await page.locator('[data-slot="workflow-link"]').count()).toBe(0);
     await drag(await centreOf(handle), await centreOf(stepBox(second.id)));
@@ -159,9 +161,9 @@ describe("the workflow designer's canvas", () => {
     await stepBox(first.id).click();
     await expect.poll(async () => (await designer()).selection?.id).toBe(first.id);
     const [x, y, scale] = (await canvas().getAttribute("data-viewport"))!.split(" ").map(Number);
-    const start = await screenPoint({ x: first.x - 300, y: first.y - 40 });
-    await drag(start, { x: start.x + 50, y: start.y + 30 });
-    expect(await canvas().getAttribute("data-viewport")).toBe(`${x! + 50} ${y! + 30} ${scale}`);
+    const start = await emptyCanvasPoint();
+    await drag(start, { x: start.x + 50, y: start.y - 30 });
+    expect(await canvas().getAttribute("data-viewport")).toBe(`${x! + 50} ${y! - 30} ${scale}`);
     expect((await designer()).selection).toBeUndefined();
   });
 
