@@ -79,11 +79,6 @@ export const REACHABILITY_ALLOWANCES: readonly ReachabilityAllowance[] = [
     reason: "the local folders menu of the conversation panel's composer",
   },
   {
-    path: "src/renderer/src/workflows/",
-    reason:
-      "the workflow designer page, which edits the workflows, keeps them in the store and hands one to a new research conversation",
-  },
-  {
     path: "src/renderer/src/projects/project-file-mention-drag.ts",
     reason: "the project files list, whose rows drag into the composer as mentions",
   },

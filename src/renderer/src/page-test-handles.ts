@@ -18,6 +18,7 @@ import { usePreparationPolicy } from "./onboarding/preparation/preparation-polic
 import { registerTestSettingsPanel } from "./settings/dialog/test-settings-panel";
 import { registerTestHandle } from "./test-handles";
 import { useReviewStore } from "./workspace/review/review-store";
+import { workflowDesigner } from "./workflows/designer/workflow-designer-instance";
 
 export function registerPageTestHandles(): void {
   // No test downloads an agent runtime unless it asks for the automatic preparation.
@@ -62,5 +63,9 @@ export function registerPageTestHandles(): void {
   registerTestHandle("searchMessageFocus", {
     getState: useSearchMessageFocusStore.getState,
     subscribe: useSearchMessageFocusStore.subscribe,
+  });
+  registerTestHandle("workflowDesigner", {
+    getState: workflowDesigner.getState,
+    subscribe: workflowDesigner.subscribe,
   });
 }

@@ -9,12 +9,14 @@ import { VexaPageShell } from "./page-shell";
 import { WorkspacePage } from "../workspace/page/workspace-page";
 
 const LiteratureLibraryPage = lazy(() => import("../library/page/literature-library-page"));
+const VexaWorkflowsPage = lazy(() => import("../workflows/designer/vexa-workflows-page"));
 
 const PAGE_TITLES: Readonly<Record<VexaPage, string>> = {
   projects: "Projects",
   skills: "Skills",
   specialists: "Specialists",
   connectors: "Connectors",
+  workflows: "Workflows",
 };
 
 /** A page whose feature is not part of this build yet: its name, and the way home. */
@@ -55,6 +57,14 @@ export function ApplicationMainArea() {
       <Suspense fallback={null}>
         <LiteratureLibraryPage />
       </Suspense>
+    );
+  if (page === "workflows")
+    return (
+      <VexaPageShell scrollResetKey={page}>
+        <Suspense fallback={null}>
+          <VexaWorkflowsPage />
+        </Suspense>
+      </VexaPageShell>
     );
   return (
     <VexaPageShell scrollResetKey={page}>

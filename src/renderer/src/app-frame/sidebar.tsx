@@ -55,6 +55,7 @@ function usePrimaryItems(): {
       onClick: toPage("specialists"),
     },
     { id: "connectors", icon: VEXA_NAVIGATION_ICONS.connectors, label: t("Connectors"), onClick: toPage("connectors") },
+    { id: "workflows", icon: VEXA_NAVIGATION_ICONS.workflows, label: t("Workflows"), onClick: toPage("workflows") },
   ];
   return {
     items,
