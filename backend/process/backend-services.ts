@@ -38,6 +38,7 @@ import { webAuthService } from "../web/auth/web-auth-service";
 import { webPagesService } from "../web/pages/web-pages-service";
 import { webRpcService } from "../web/rpc/web-rpc-service";
 import { runtimeRoutesService } from "../web/runtime-routes";
+import { sessionPackagesService } from "../session-packages/session-packages-service";
 import type { BackendService } from "../services/context";
 
 export const BACKEND_SERVICES: readonly BackendService[] = [
@@ -79,4 +80,5 @@ export const BACKEND_SERVICES: readonly BackendService[] = [
   webRpcService,
   webPagesService,
   remoteAccessService,
+  sessionPackagesService,
 ];

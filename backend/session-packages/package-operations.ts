@@ -80,27 +80,46 @@ export function isActive(snapshot: PackageOperationSnapshot | undefined): boolea
   return snapshot !== undefined && ACTIVE.has(snapshot.state);
 }
 
-export function createPackageOperations(options: PackageOperationsOptions) {
-  let current: Current | undefined;
+/** The packages waiting to be imported after the current operation, bounded. */
+function createImportQueue() {
   let pending: PendingImport[] = [];
-  let queueFull = false;
+  let full = false;
+  return {
+    fields: (): Partial<PackageOperationSnapshot> => ({
+      ...(pending.length === 0 ? {} : { pendingImports: pending.map(({ id, filename }) => ({ id, filename })) }),
+      ...(full ? { importQueueFull: true } : {}),
+    }),
+    /** Adds a package; refused (and marked full) past the bound. */
+    add(item: Omit<PendingImport, "id">): PendingImport | undefined {
+      if (pending.length >= MAX_PENDING_IMPORTS) {
+        full = true;
+        return undefined;
+      }
+      const entry = { ...item, id: `package-import-${randomUUID()}` };
+      pending = [...pending, entry];
+      return entry;
+    },
+    discard(requestId: string): void {
+      pending = pending.filter((item) => item.id !== requestId);
+      full = false;
+    },
+    takeNext(): PendingImport | undefined {
+      const [first, ...rest] = pending;
+      pending = rest;
+      full = false;
+      return first;
+    },
+  };
+}
+
+/** Pushes the snapshot `read` answers, checked, at most every interval unless asked now. */
+function createThrottledPublisher(options: PackageOperationsOptions, read: () => PackageOperationSnapshot | undefined) {
   let lastPublished = 0;
   let timer: NodeJS.Timeout | undefined;
-  let presentationRevision = 0;
-
-  const withQueue = (snapshot: PackageOperationSnapshot): PackageOperationSnapshot => ({
-    ...snapshot,
-    ...(pending.length === 0 ? {} : { pendingImports: pending.map(({ id, filename }) => ({ id, filename })) }),
-    ...(queueFull ? { importQueueFull: true } : {}),
-  });
-
-  const snapshot = (): PackageOperationSnapshot | undefined =>
-    current === undefined ? undefined : withQueue(current.snapshot);
-
-  const publishNow = () => {
+  const now = () => {
     if (timer !== undefined) clearTimeout(timer);
     timer = undefined;
-    const shown = snapshot();
+    const shown = read();
     if (shown === undefined) return;
     const checked = packageOperationSnapshotSchema.safeParse(shown);
     if (!checked.success) {
@@ -110,31 +129,41 @@ export function createPackageOperations(options: PackageOperationsOptions) {
     lastPublished = options.now();
     options.publish(checked.data);
   };
-
-  const publishSoon = () => {
-    if (timer !== undefined) return;
-    const wait = lastPublished + PUBLISH_INTERVAL_MS - options.now();
-    if (wait <= 0) publishNow();
-    else timer = setTimeout(publishNow, wait);
+  return {
+    now,
+    soon(): void {
+      if (timer !== undefined) return;
+      const wait = lastPublished + PUBLISH_INTERVAL_MS - options.now();
+      if (wait <= 0) now();
+      else timer = setTimeout(now, wait);
+    },
+    stop(): void {
+      if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
+    },
   };
+}
 
-  const set = (patch: Partial<PackageOperationSnapshot>, now = false) => {
-    if (current === undefined) return;
-    current.snapshot = { ...current.snapshot, ...patch };
-    if (now) publishNow();
-    else publishSoon();
-  };
+interface HandleHooks {
+  isCurrent(entry: Current): boolean;
+  set(patch: Partial<PackageOperationSnapshot>, now?: boolean): void;
+  publishNow(): void;
+  nextRevision(): number;
+  now(): number;
+}
 
-  const handleFor = (entry: Current): ActiveOperation => ({
+/** What the running work of an operation holds of it. */
+function operationHandle(entry: Current, hooks: HandleHooks): ActiveOperation {
+  return {
     id: entry.snapshot.id,
     kind: entry.snapshot.kind,
     signal: entry.controller.signal,
     update: (patch) => {
-      if (current === entry) set(patch);
+      if (hooks.isCurrent(entry)) hooks.set(patch);
     },
     phase(phase, totals = {}) {
-      if (current !== entry) return;
-      entry.stepStartedAt = options.now();
+      if (!hooks.isCurrent(entry)) return;
+      entry.stepStartedAt = hooks.now();
       const progress: PackageProgress = {
         phase,
         ...(totals.totalBytes === undefined ? {} : { completedBytes: 0, totalBytes: totals.totalBytes }),
@@ -142,37 +171,64 @@ export function createPackageOperations(options: PackageOperationsOptions) {
       };
       const { transferBytesPerSecond: _rate, ioBytesPerSecond: _io, ...rest } = entry.snapshot;
       entry.snapshot = { ...rest, progress };
-      publishNow();
+      hooks.publishNow();
     },
     advance(bytes, files = 0, currentFile) {
-      if (current !== entry) return;
+      if (!hooks.isCurrent(entry)) return;
       const progress = { ...entry.snapshot.progress };
       progress.completedBytes = (progress.completedBytes ?? 0) + bytes;
       if (files > 0 || progress.completedFiles !== undefined)
         progress.completedFiles = (progress.completedFiles ?? 0) + files;
       if (currentFile !== undefined) progress.currentFile = currentFile.slice(0, 4096);
-      const seconds = Math.max(0.001, (options.now() - entry.stepStartedAt) / 1000);
+      const seconds = Math.max(0.001, (hooks.now() - entry.stepStartedAt) / 1000);
       const rate = progress.completedBytes / seconds;
-      set({ progress, transferBytesPerSecond: { bytesPerSecond: rate }, ioBytesPerSecond: rate });
+      hooks.set({ progress, transferBytesPerSecond: { bytesPerSecond: rate }, ioBytesPerSecond: rate });
     },
     cancel() {
       entry.controller.abort(new OperationCancelled());
       throw new OperationCancelled();
     },
     waitFor(...actions) {
-      if (current !== entry) return Promise.reject(new OperationCancelled());
+      if (!hooks.isCurrent(entry)) return Promise.reject(new OperationCancelled());
       entry.controller.signal.throwIfAborted();
-      presentationRevision += 1;
+      const presentationRevision = hooks.nextRevision();
       return new Promise((resolve, reject) => {
         entry.gate = {
           actions: new Set(actions),
           resolve: (answer) => resolve(answer as Extract<Answer, { action: (typeof actions)[number] }>),
           reject,
         };
-        set({ state: "awaiting-selection", presentationRevision }, true);
+        hooks.set({ state: "awaiting-selection", presentationRevision }, true);
       });
     },
-  });
+  };
+}
+
+export function createPackageOperations(options: PackageOperationsOptions) {
+  let current: Current | undefined;
+  let presentationRevision = 0;
+  const queue = createImportQueue();
+
+  const snapshot = (): PackageOperationSnapshot | undefined =>
+    current === undefined ? undefined : { ...current.snapshot, ...queue.fields() };
+  const publisher = createThrottledPublisher(options, snapshot);
+  const publishNow = publisher.now;
+
+  const set = (patch: Partial<PackageOperationSnapshot>, now = false) => {
+    if (current === undefined) return;
+    current.snapshot = { ...current.snapshot, ...patch };
+    if (now) publishNow();
+    else publisher.soon();
+  };
+
+  const handleFor = (entry: Current): ActiveOperation =>
+    operationHandle(entry, {
+      isCurrent: (candidate) => current === candidate,
+      set,
+      publishNow,
+      nextRevision: () => (presentationRevision += 1),
+      now: options.now,
+    });
 
   const finish = (entry: Current, patch: Partial<PackageOperationSnapshot>) => {
     if (current !== entry) return;
@@ -262,29 +318,15 @@ export function createPackageOperations(options: PackageOperationsOptions) {
 
   /** Adds a package to the waiting list; refused (and marked full) past its bound. */
   function enqueue(item: Omit<PendingImport, "id">): PendingImport {
-    if (pending.length >= MAX_PENDING_IMPORTS) {
-      queueFull = true;
-      publishNow();
-      throw new ChannelError(QUEUE_FULL_MESSAGE, { code: "package-queue-full" });
-    }
-    const entry = { ...item, id: `package-import-${randomUUID()}` };
-    pending = [...pending, entry];
+    const entry = queue.add(item);
     publishNow();
+    if (entry === undefined) throw new ChannelError(QUEUE_FULL_MESSAGE, { code: "package-queue-full" });
     return entry;
   }
 
   function discard(requestId: string): void {
-    pending = pending.filter((item) => item.id !== requestId);
-    queueFull = false;
+    queue.discard(requestId);
     publishNow();
-  }
-
-  /** Takes the first waiting package off the list. */
-  function takeNext(): PendingImport | undefined {
-    const [first, ...rest] = pending;
-    pending = rest;
-    queueFull = false;
-    return first;
   }
 
   return {
@@ -293,7 +335,7 @@ export function createPackageOperations(options: PackageOperationsOptions) {
     cancel,
     enqueue,
     discard,
-    takeNext,
+    takeNext: queue.takeNext,
     snapshot,
     /** Shows a final snapshot of an operation that ended before this run (a recovered import). */
     showEnded(ended: Omit<PackageOperationSnapshot, "presentationRevision">): void {
@@ -306,8 +348,7 @@ export function createPackageOperations(options: PackageOperationsOptions) {
     /** Waits for the current operation's work to end (tests and the stop). */
     settled: () => current?.done ?? Promise.resolve(),
     stop(): void {
-      if (timer !== undefined) clearTimeout(timer);
-      timer = undefined;
+      publisher.stop();
       current?.controller.abort(new OperationCancelled());
       current?.gate?.reject(new OperationCancelled());
     },
