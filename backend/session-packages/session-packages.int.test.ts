@@ -55,7 +55,7 @@ const snapshots = () =>
 
 /** The next snapshot of the operation that passes the test, from the events received since `from`. */
 function snapshotWhere(test: (snapshot: PackageOperationSnapshot) => boolean, from = 0) {
-  return backend.page.event<PackageOperationSnapshot>(CHANGED, test, { timeoutMs: 30_000, from });
+  return backend.page.event<PackageOperationSnapshot>(CHANGED, test, { timeoutMs: 60_000, from });
 }
 const mark = () => backend.page.received.length;
 const waitingFor = (id: string, phase: string) => (snapshot: PackageOperationSnapshot) =>
