@@ -67,8 +67,13 @@ function drained(
   stream: NodeJS.WritableStream & { once(event: string, listener: () => void): unknown },
 ): Promise<void> {
   return new Promise((resolve) => {
-    stream.once("drain", resolve);
-    stream.once("close", resolve);
+    const done = () => {
+      stream.removeListener("drain", done);
+      stream.removeListener("close", done);
+      resolve();
+    };
+    stream.once("drain", done);
+    stream.once("close", done);
   });
 }
 

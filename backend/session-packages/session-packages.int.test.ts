@@ -16,7 +16,9 @@ import {
 import { encodeUploadChunk } from "../../src/shared/uploads/upload-limits";
 import { cleanUp } from "../../test/integration/desktop-connection/harness";
 import { startScriptedBackend, type ScriptedBackend } from "../../test/test-support/node-api";
+import BetterSqlite3 from "better-sqlite3";
 import { createArtifactStore } from "../artifacts/artifact-store";
+import { databasePath } from "../database/database";
 import { sessionFixture } from "../test-support/session-fixtures";
 import { openPackageArchive, writePackageArchive, type ArchiveSource } from "./package-archive";
 import { PACKAGE_WORK_FOLDER } from "./package-content";
@@ -229,6 +231,48 @@ describe("importing and forking", () => {
     const versions = createArtifactStore(dataRoot()).sessionVersions(SOURCE, forked.sessionId);
     expect(versions).toHaveLength(3);
     expect(versions.every((version) => !artifactBytes.has(version.versionId))).toBe(true);
+  });
+});
+
+/** Records a package the desktop was asked to open, as the desktop's open request does. */
+function openedBySystem(path: string): void {
+  const db = new BetterSqlite3(databasePath(dataRoot()));
+  try {
+    db.pragma("busy_timeout = 5000");
+    db.prepare("INSERT INTO package_open_requests (path, requested_at) VALUES (?, ?)").run(path, Date.now());
+  } finally {
+    db.close();
+  }
+}
+
+describe("packages the system opened", () => {
+  it("imports one into a new project named by the user, and keeps one opened meanwhile waiting", async () => {
+    const from = mark();
+    openedBySystem(packagePath);
+    const confirming = await snapshotWhere((snapshot) => snapshot.progress.phase === "confirming", from);
+    expect(confirming.importTarget).toBeUndefined();
+    openedBySystem(packagePath);
+    await snapshotWhere((snapshot) => snapshot.id === confirming.id && snapshot.pendingImports?.length === 1, from);
+    await api().packageOperation!({ action: "confirm-import", operationId: confirming.id });
+    await snapshotWhere(waitingFor(confirming.id, "selecting"), from);
+    await api().packageOperation!({
+      action: "submit-destination",
+      operationId: confirming.id,
+      projectName: "From a package",
+    });
+    const done = await snapshotWhere(ended(confirming.id), from);
+    expect(done.state).toBe("succeeded");
+    const project = await backend.page.event<{ project: { id: string; name: string } }>(
+      "projects:updated",
+      (event) => event.project.name === "From a package",
+      { timeoutMs: 60_000, from },
+    );
+    expect(done.result!.imported!.projectId).toBe(project.project.id);
+    const waiting = done.pendingImports![0]!;
+    await api().packageOperation!({ action: "discard-import", operationId: done.id, requestId: waiting.id });
+    expect(
+      ((await api().packageOperation!({ action: "snapshot" })) as PackageOperationSnapshot).pendingImports,
+    ).toBeUndefined();
   });
 });
 
