@@ -45,11 +45,53 @@ function answerNative(request: Record<string, unknown>): unknown {
   throw new Error("Unsupported native operation.");
 }
 
+const RUN = {
+  runId: "run-source-1",
+  cellId: "cell-1",
+  kernelKind: "python",
+  environment: "default",
+  script: "print(1)",
+  status: "completed",
+  createdAt: "2026-01-01T00:00:00.000Z",
+  queuePosition: 0,
+  kernelDispatched: true,
+  outputs: [],
+  text: "1\n",
+  workingFiles: [],
+  source: "agent",
+  inputKind: "cell",
+  kernelEpochId: "epoch-1",
+  artifacts: [],
+  rootFrameId: "frame-1",
+};
+
 let backend: ScriptedBackend;
 let outside: string;
 const artifactBytes = new Map<string, Buffer>();
 
 const api = () => backend.page.api.sessions;
+
+/** Works on the backend's database beside it, as another process would. */
+function withDatabase<T>(work: (db: BetterSqlite3.Database) => T): T {
+  const db = new BetterSqlite3(databasePath(dataRoot()));
+  try {
+    db.pragma("busy_timeout = 5000");
+    return work(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** The scripts of a session's notebook runs and whether they kept the source's run id. */
+const runsOf = (sessionId: string) =>
+  withDatabase((db) =>
+    (
+      db.prepare("SELECT run_id, record FROM notebook_runs WHERE session_id = ?").all(sessionId) as {
+        run_id: string;
+        record: string;
+      }[]
+    ).map((row) => ({ script: (JSON.parse(row.record) as { script: string }).script, kept: row.run_id === RUN.runId })),
+  );
 const dataRoot = () => join(backend.configRoot, "data");
 const workLeft = () => readdirSync(join(dataRoot(), PACKAGE_WORK_FOLDER), { withFileTypes: true }).length;
 const snapshots = () =>
@@ -124,6 +166,11 @@ beforeAll(async () => {
     sessionId: SESSION,
     attachments: staged.map((upload) => ({ id: upload.id })),
   });
+  withDatabase((db) =>
+    db
+      .prepare("INSERT INTO notebook_runs (run_id, session_id, status, record) VALUES (?, ?, ?, ?)")
+      .run(RUN.runId, SESSION, RUN.status, JSON.stringify(RUN)),
+  );
 }, 120_000);
 
 afterAll(async () => {
@@ -218,6 +265,7 @@ describe("importing and forking", () => {
       [...artifactBytes.values()].map((bytes) => bytes.toString()).sort(),
     );
     expect(versions.every((version) => !artifactBytes.has(version.versionId))).toBe(true);
+    expect(runsOf(imported.sessionId)).toEqual([{ script: RUN.script, kept: false }]);
     expect(workLeft()).toBe(0);
   });
 
@@ -230,19 +278,16 @@ describe("importing and forking", () => {
     expect(file.session.packageOrigin).toBeUndefined();
     const versions = createArtifactStore(dataRoot()).sessionVersions(SOURCE, forked.sessionId);
     expect(versions).toHaveLength(3);
+    expect(runsOf(forked.sessionId)).toEqual([{ script: RUN.script, kept: false }]);
     expect(versions.every((version) => !artifactBytes.has(version.versionId))).toBe(true);
   });
 });
 
 /** Records a package the desktop was asked to open, as the desktop's open request does. */
 function openedBySystem(path: string): void {
-  const db = new BetterSqlite3(databasePath(dataRoot()));
-  try {
-    db.pragma("busy_timeout = 5000");
-    db.prepare("INSERT INTO package_open_requests (path, requested_at) VALUES (?, ?)").run(path, Date.now());
-  } finally {
-    db.close();
-  }
+  withDatabase((db) =>
+    db.prepare("INSERT INTO package_open_requests (path, requested_at) VALUES (?, ?)").run(path, Date.now()),
+  );
 }
 
 describe("packages the system opened", () => {
